@@ -1,0 +1,2 @@
+// The front door of the code every process and window shares.
+export {};

@@ -1,0 +1,20 @@
+// Debian packages the application and its tests need on a machine. One list, read by the
+// bootstrap and by anything that wants to tell a user what is missing.
+//   chromium, xvfb, xauth, zenity, xclip: windows, dialogs and the clipboard of the desktop shell
+//   tesseract-ocr(-eng): text recognition
+//   fonts-croscore, fonts-noto-core: shipped fonts (Arimo, Cousine, Tinos, Noto)
+//   qpdf, poppler-utils, mupdf-tools: outside oracles in tests and peers in benchmarks
+export const systemPackages = [
+  { name: 'chromium', probe: ['chromium'] },
+  { name: 'xvfb', probe: ['Xvfb', 'xvfb-run'] },
+  { name: 'xauth', probe: ['xauth'] },
+  { name: 'tesseract-ocr', probe: ['tesseract'] },
+  { name: 'tesseract-ocr-eng', file: '/usr/share/tesseract-ocr/5/tessdata/eng.traineddata' },
+  { name: 'fonts-croscore', file: '/usr/share/fonts/truetype/croscore/Arimo-Regular.ttf' },
+  { name: 'fonts-noto-core', file: '/usr/share/fonts/truetype/noto/NotoSans-Regular.ttf' },
+  { name: 'qpdf', probe: ['qpdf'] },
+  { name: 'poppler-utils', probe: ['pdfinfo', 'pdftoppm'] },
+  { name: 'mupdf-tools', probe: ['mutool'] },
+  { name: 'zenity', probe: ['zenity'] },
+  { name: 'xclip', probe: ['xclip'] },
+];
