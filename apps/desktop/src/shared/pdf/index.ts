@@ -1,2 +1,5 @@
 // The PDF object layer: lenient reading, owned values and the three writers.
 export {};
+export * from './owned-values.js';
+export * from './pdf-writer.js';
+export { Md5, md5 } from './md5.js';

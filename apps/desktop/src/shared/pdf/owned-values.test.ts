@@ -1,0 +1,189 @@
+import { describe, expect, it } from 'vitest';
+import {
+  ByteSink,
+  PdfDict,
+  PdfHexString,
+  PdfLiteralString,
+  PdfNull,
+  PdfStream,
+  array,
+  bool,
+  dict,
+  escapeLiteralString,
+  escapeName,
+  formatPdfNumber,
+  hex,
+  latin1Bytes,
+  name,
+  num,
+  ref,
+  serializeObject,
+  serializeToString,
+  str,
+  stream,
+  textString,
+  utf16HexString,
+} from './owned-values.js';
+
+const text = (bytes: Uint8Array): string => Buffer.from(bytes).toString('latin1');
+
+describe('formatPdfNumber', () => {
+  it.each([
+    [0.5, '0.5'],
+    [100, '100'],
+    [1 / 3, '0.333333333333'],
+    [0.1 + 0.2, '0.3'],
+    [1e-7, '0.0000001'],
+    [-1e-10, '0'],
+    [2.0000000001, '2'],
+    [-0, '0'],
+    [-12.25, '-12.25'],
+    [1e21, '1000000000000000000000'],
+    [-1e22, '-10000000000000000000000'],
+    [2 ** 60, '1152921504606847000'],
+    [123456.7890123, '123456.789012299996'],
+  ])('writes %s as %s', (value, expected) => {
+    expect(formatPdfNumber(value)).toBe(expected);
+  });
+
+  it('never produces an exponent', () => {
+    for (const value of [1e-20, 5e-324, 1.5e20, 9.87654321e15 + 0.5, -3e-8]) {
+      expect(formatPdfNumber(value)).not.toMatch(/e/i);
+    }
+  });
+
+  it.each([NaN, Infinity, -Infinity])('refuses %s', (value) => {
+    expect(() => formatPdfNumber(value)).toThrow(new Error('non-finite PDF number: ' + String(value)));
+  });
+});
+
+describe('escaping', () => {
+  it.each([
+    ['Type', 'Type'],
+    ['A B', 'A#20B'],
+    ['\u00c4', '#C4'],
+    ['\u20ac', '#E2#82#AC'],
+    ['a/b#c(d)', 'a#2Fb#23c#28d#29'],
+    ['', ''],
+    ['\u{1F600}', '#F0#9F#98#80'],
+  ])('name %j is written %s', (input, expected) => {
+    expect(escapeName(input)).toBe(expected);
+  });
+
+  it.each([
+    ['a(b)\\', 'a\\(b\\)\\\\'],
+    ['\n\r\t\b\f', '\\n\\r\\t\\b\\f'],
+    ['\u00e9', '\\351'],
+    ['\u20ac', '\\254'],
+    ['\u0001x\u007f', '\\001x\\177'],
+  ])('literal %j is written %s', (input, expected) => {
+    expect(escapeLiteralString(input)).toBe(expected);
+  });
+});
+
+describe('owned values', () => {
+  it('writes a dictionary with no space after << and one after every value', () => {
+    expect(serializeToString(dict({ Type: name('Page'), Count: num(3) }))).toBe('<</Type /Page /Count 3 >>');
+    expect(serializeToString(dict())).toBe('<<>>');
+    expect(serializeToString(array([]))).toBe('[]');
+  });
+
+  it('writes every kind of value', () => {
+    const value = array([
+      PdfNull.instance,
+      bool(true),
+      bool(false),
+      num(-1.5),
+      name('A B'),
+      str('a(b)'),
+      hex(new Uint8Array([0x0a, 0xff])),
+      new PdfHexString(new Uint8Array([0x0a, 0xff]), '0aff'),
+      new PdfLiteralString('ignored', 'kept\\051'),
+      ref(12),
+      ref(3, 2),
+      dict({ K: array([num(1), num(2)]) }),
+    ]);
+    expect(serializeToString(value)).toBe(
+      '[null true false -1.5 /A#20B (a\\(b\\)) <0AFF> <0aff> (kept\\051) 12 0 R 3 2 R <</K [1 2] >>]',
+    );
+    expect(ref(12).key).toBe('12 0');
+  });
+
+  it('keeps key positions on set and puts new keys last', () => {
+    const d = new PdfDict({ A: num(1), B: num(2) });
+    expect(d.set('A', num(9)).set('C', num(3))).toBe(d);
+    expect([...d.entries.keys()]).toEqual(['A', 'B', 'C']);
+    expect(d.delete('B')).toBe(true);
+    expect(d.has('B')).toBe(false);
+    expect(d.get('A')).toEqual(num(9));
+  });
+
+  it('copies a map it is built from', () => {
+    const source = new Map([['A', num(1)]]);
+    const d = new PdfDict(source);
+    d.set('B', num(2));
+    expect(source.size).toBe(1);
+  });
+
+  it('sets the true Length on a stream, keeping an existing position, and keeps the dictionary instance', () => {
+    const d = dict({ Length: num(999), Filter: name('FlateDecode') });
+    const s = stream(d, latin1Bytes('abcd'));
+    expect(s.dict).toBe(d);
+    expect(serializeToString(s)).toBe('<</Length 4 /Filter /FlateDecode >>\nstream\nabcd\nendstream');
+    const fresh = new PdfStream({ Type: name('XObject') }, new Uint8Array(2));
+    expect([...fresh.dict.entries.keys()]).toEqual(['Type', 'Length']);
+  });
+
+  it('builds text strings as literal ASCII or UTF-16BE hex with a byte-order mark', () => {
+    expect(textString('Plan A\r\n\t')).toBeInstanceOf(PdfLiteralString);
+    expect(serializeToString(textString('Gr\u00fcn \u20ac'))).toBe('<FEFF0047007200FC006E002020AC>');
+    expect(serializeToString(utf16HexString(''))).toBe('<FEFF>');
+  });
+
+  it('masks latin1Bytes to the low byte', () => {
+    expect([...latin1Bytes('A\u00ff\u0141')]).toEqual([0x41, 0xff, 0x41]);
+  });
+});
+
+describe('ByteSink', () => {
+  it('keeps texts across block boundaries intact and in order with byte arrays', () => {
+    const sink = new ByteSink();
+    const long = 'x'.repeat(16380) + 'ABCDEFGHIJ' + 'y'.repeat(20000);
+    const bytes = new Uint8Array([1, 2, 3]);
+    sink.push('head');
+    sink.push(bytes);
+    sink.push(long);
+    sink.push(new Uint8Array([4]));
+    sink.push('tail');
+    const out = sink.toBytes();
+    expect(sink.size).toBe(4 + 3 + long.length + 1 + 4);
+    expect(out.length).toBe(sink.size);
+    const expected = Buffer.concat([
+      Buffer.from('head'),
+      Buffer.from(bytes),
+      Buffer.from(long, 'latin1'),
+      Buffer.from([4]),
+      Buffer.from('tail'),
+    ]);
+    expect(Buffer.from(out).equals(expected)).toBe(true);
+  });
+
+  it('keeps byte arrays by reference and packs text into full blocks', () => {
+    const sink = new ByteSink();
+    const data = new Uint8Array(10);
+    sink.push('ab');
+    sink.push(data);
+    expect(sink.chunks[1]).toBe(data);
+    expect(sink.chunks[0].length).toBe(2);
+    sink.push('z'.repeat(16384 * 2 + 1));
+    expect(sink.chunks.slice(2).map((c) => c.length)).toEqual([16384, 16384]);
+    expect(sink.textBlockUsed).toBe(1);
+    sink.flushTextBlock();
+    expect(sink.textBlock).toBeNull();
+    expect(text(sink.toBytes()).endsWith('zz')).toBe(true);
+  });
+
+  it('serialises through a fresh sink', () => {
+    expect(text(serializeObject(num(7)))).toBe('7');
+  });
+});

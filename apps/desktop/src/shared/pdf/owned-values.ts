@@ -1,0 +1,358 @@
+// Owned PDF values: the small objects every writer builds and serialises into a ByteSink.
+
+const TEXT_BLOCK_SIZE = 16384;
+
+/**
+ * Append-only byte buffer. Texts (one byte per character) are packed into 16384-byte blocks so a
+ * large document does not become one small array per token; byte arrays are kept by reference,
+ * so the caller must not change an array after pushing it.
+ */
+export class ByteSink {
+  chunks: Uint8Array[] = [];
+  length = 0;
+  textBlock: Uint8Array | null = null;
+  textBlockUsed = 0;
+
+  push(input: string | Uint8Array): void {
+    this.length += input.length;
+    if (typeof input !== 'string') {
+      this.flushTextBlock();
+      this.chunks.push(input);
+      return;
+    }
+    let block = this.textBlock;
+    let used = this.textBlockUsed;
+    for (let i = 0; i < input.length; i += 1) {
+      if (block === null) {
+        block = new Uint8Array(TEXT_BLOCK_SIZE);
+        used = 0;
+      }
+      block[used] = input.charCodeAt(i) & 0xff;
+      used += 1;
+      if (used === TEXT_BLOCK_SIZE) {
+        this.chunks.push(block);
+        block = null;
+        used = 0;
+      }
+    }
+    this.textBlock = block;
+    this.textBlockUsed = used;
+  }
+
+  get size(): number {
+    return this.length;
+  }
+
+  /** Commits the filled part of the current text block to the chunks. */
+  flushTextBlock(): void {
+    const block = this.textBlock;
+    if (block === null) return;
+    if (this.textBlockUsed > 0) {
+      this.chunks.push(this.textBlockUsed === block.length ? block : block.slice(0, this.textBlockUsed));
+    }
+    this.textBlock = null;
+    this.textBlockUsed = 0;
+  }
+
+  /** Everything pushed, in order, in one allocation. */
+  toBytes(): Uint8Array {
+    const out = new Uint8Array(this.length);
+    let at = 0;
+    for (const chunk of this.chunks) {
+      out.set(chunk, at);
+      at += chunk.length;
+    }
+    if (this.textBlock !== null && this.textBlockUsed > 0) {
+      out.set(this.textBlock.subarray(0, this.textBlockUsed), at);
+    }
+    return out;
+  }
+}
+
+export class PdfNull {
+  static readonly instance = new PdfNull();
+  private constructor() {}
+  write(sink: ByteSink): void {
+    sink.push('null');
+  }
+}
+
+export class PdfBool {
+  constructor(readonly value: boolean) {}
+  write(sink: ByteSink): void {
+    sink.push(this.value ? 'true' : 'false');
+  }
+}
+
+export class PdfNumber {
+  constructor(readonly value: number) {}
+  write(sink: ByteSink): void {
+    sink.push(formatPdfNumber(this.value));
+  }
+}
+
+export class PdfName {
+  /** `value` is the name without its slash. */
+  constructor(readonly value: string) {}
+  write(sink: ByteSink): void {
+    sink.push('/' + escapeName(this.value));
+  }
+}
+
+export class PdfLiteralString {
+  /** `text` holds one byte per character; `encodedBody` is a body to write verbatim. */
+  constructor(
+    readonly text: string,
+    readonly encodedBody?: string,
+  ) {}
+  write(sink: ByteSink): void {
+    sink.push('(' + (this.encodedBody ?? escapeLiteralString(this.text)) + ')');
+  }
+}
+
+export class PdfHexString {
+  constructor(
+    readonly bytes: Uint8Array,
+    readonly encodedBody?: string,
+  ) {}
+  write(sink: ByteSink): void {
+    sink.push('<' + (this.encodedBody ?? upperHex(this.bytes)) + '>');
+  }
+}
+
+export class PdfRef {
+  constructor(
+    readonly num: number,
+    readonly gen = 0,
+  ) {}
+  /** The number and generation, as used to key objects. */
+  get key(): string {
+    return this.num + ' ' + this.gen;
+  }
+  write(sink: ByteSink): void {
+    sink.push(this.num + ' ' + this.gen + ' R');
+  }
+}
+
+export class PdfArray {
+  constructor(readonly items: PdfObject[]) {}
+  write(sink: ByteSink): void {
+    sink.push('[');
+    for (let i = 0; i < this.items.length; i += 1) {
+      if (i > 0) sink.push(' ');
+      this.items[i].write(sink);
+    }
+    sink.push(']');
+  }
+}
+
+export class PdfDict {
+  readonly entries: Map<string, PdfObject>;
+
+  constructor(entries?: Map<string, PdfObject> | Record<string, PdfObject>) {
+    if (entries instanceof Map) this.entries = new Map(entries);
+    else this.entries = new Map(entries ? Object.entries(entries) : []);
+  }
+
+  /** An existing key keeps its position; a new key goes last. */
+  set(key: string, value: PdfObject): this {
+    this.entries.set(key, value);
+    return this;
+  }
+  get(key: string): PdfObject | undefined {
+    return this.entries.get(key);
+  }
+  delete(key: string): boolean {
+    return this.entries.delete(key);
+  }
+  has(key: string): boolean {
+    return this.entries.has(key);
+  }
+
+  write(sink: ByteSink): void {
+    sink.push('<<');
+    for (const [key, value] of this.entries) {
+      sink.push('/' + escapeName(key) + ' ');
+      value.write(sink);
+      sink.push(' ');
+    }
+    sink.push('>>');
+  }
+}
+
+export class PdfStream {
+  readonly dict: PdfDict;
+
+  /** A given `PdfDict` is kept (not copied) and gets the true `Length`; data is written as given. */
+  constructor(
+    dict: PdfDict | Record<string, PdfObject>,
+    readonly data: Uint8Array,
+  ) {
+    this.dict = dict instanceof PdfDict ? dict : new PdfDict(dict);
+    this.dict.set('Length', new PdfNumber(data.length));
+  }
+
+  write(sink: ByteSink): void {
+    this.dict.write(sink);
+    sink.push('\nstream\n');
+    sink.push(this.data);
+    sink.push('\nendstream');
+  }
+}
+
+/** Any owned PDF value. */
+export type PdfObject =
+  | PdfNull
+  | PdfBool
+  | PdfNumber
+  | PdfName
+  | PdfLiteralString
+  | PdfHexString
+  | PdfRef
+  | PdfArray
+  | PdfDict
+  | PdfStream;
+
+export const name = (text: string): PdfName => new PdfName(text);
+export const num = (value: number): PdfNumber => new PdfNumber(value);
+export const bool = (value: boolean): PdfBool => new PdfBool(value);
+export const str = (text: string): PdfLiteralString => new PdfLiteralString(text);
+export const hex = (bytes: Uint8Array): PdfHexString => new PdfHexString(bytes);
+export const ref = (objectNumber: number, gen = 0): PdfRef => new PdfRef(objectNumber, gen);
+export const array = (items: PdfObject[]): PdfArray => new PdfArray(items);
+export const dict = (entries?: Map<string, PdfObject> | Record<string, PdfObject>): PdfDict => new PdfDict(entries);
+export const stream = (streamDict: PdfDict | Record<string, PdfObject>, data: Uint8Array): PdfStream =>
+  new PdfStream(streamDict, data);
+
+/** A literal string for plain printable ASCII (with tab, CR, LF), else UTF-16BE hex with BOM. */
+export function textString(text: string): PdfLiteralString | PdfHexString {
+  for (let i = 0; i < text.length; i += 1) {
+    const code = text.charCodeAt(i);
+    if ((code < 0x20 || code > 0x7e) && code !== 9 && code !== 10 && code !== 13) return utf16HexString(text);
+  }
+  return new PdfLiteralString(text);
+}
+
+export function utf16HexString(text: string): PdfHexString {
+  const bytes = new Uint8Array(2 + text.length * 2);
+  bytes[0] = 0xfe;
+  bytes[1] = 0xff;
+  for (let i = 0; i < text.length; i += 1) {
+    const unit = text.charCodeAt(i);
+    bytes[2 + i * 2] = unit >> 8;
+    bytes[3 + i * 2] = unit & 0xff;
+  }
+  return new PdfHexString(bytes);
+}
+
+export function serializeObject(value: PdfObject): Uint8Array {
+  const sink = new ByteSink();
+  value.write(sink);
+  return sink.toBytes();
+}
+
+/** The serialised bytes as a text of one character per byte. */
+export function serializeToString(value: PdfObject): string {
+  return latin1Text(serializeObject(value));
+}
+
+/** One byte per character, the character code masked to its low 8 bits. */
+export function latin1Bytes(text: string): Uint8Array {
+  const out = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i += 1) out[i] = text.charCodeAt(i) & 0xff;
+  return out;
+}
+
+/** Bytes as a text of one character per byte, in slices so large arrays do not overflow the stack. */
+function latin1Text(bytes: Uint8Array): string {
+  let text = '';
+  for (let at = 0; at < bytes.length; at += 8192) {
+    text += String.fromCharCode.apply(null, bytes.subarray(at, at + 8192) as unknown as number[]);
+  }
+  return text;
+}
+
+const HEX_UPPER = '0123456789ABCDEF';
+
+function upperHex(bytes: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 1) text += HEX_UPPER[bytes[i] >> 4] + HEX_UPPER[bytes[i] & 15];
+  return text;
+}
+
+/**
+ * A number as PDF writes it: integers in full, other values with 6 decimals (12 when 6 lose more
+ * than 1e-9), trailing zeros dropped, never an exponent and never "-0".
+ */
+export function formatPdfNumber(value: number): string {
+  if (!Number.isFinite(value)) throw new Error('non-finite PDF number: ' + String(value));
+  if (Number.isInteger(value)) {
+    if (value === 0) return '0';
+    // String() switches to exponent form from 1e21 on; BigInt prints every digit.
+    return Math.abs(value) < 1e21 ? String(value) : BigInt(value).toString();
+  }
+  let text = fixedTrimmed(value, 6);
+  if (Math.abs(Number(text) - value) > 1e-9) text = fixedTrimmed(value, 12);
+  return text === '-0' ? '0' : text;
+}
+
+// Non-integers are below 2^53 in magnitude, where toFixed never uses exponent form and rounds
+// from the exact value of the double.
+function fixedTrimmed(value: number, decimals: number): string {
+  let text = value.toFixed(decimals);
+  let end = text.length;
+  while (text.charCodeAt(end - 1) === 48) end -= 1; // '0'
+  if (text.charCodeAt(end - 1) === 46) end -= 1; // '.'
+  text = text.slice(0, end);
+  return text;
+}
+
+const PLAIN_NAME = /^[!"$&'*+,\-.0-9:;=?@A-Z\\^_`a-z|~]*$/;
+const NAME_DELIMITERS = '()<>[]{}/%#';
+
+function hexEscape(byte: number): string {
+  return '#' + HEX_UPPER[byte >> 4] + HEX_UPPER[byte & 15];
+}
+
+/** A name's text as PDF syntax (without the slash): every byte that cannot stand plainly as #XX. */
+export function escapeName(text: string): string {
+  if (PLAIN_NAME.test(text)) return text;
+  let out = '';
+  for (const char of text) {
+    const code = char.codePointAt(0) as number;
+    if (code >= 0x21 && code <= 0x7e && !NAME_DELIMITERS.includes(char)) out += char;
+    else if (code <= 0xff) out += hexEscape(code);
+    else out += utf8Bytes(code).map(hexEscape).join('');
+  }
+  return out;
+}
+
+function utf8Bytes(code: number): number[] {
+  if (code < 0x800) return [0xc0 | (code >> 6), 0x80 | (code & 63)];
+  if (code < 0x10000) return [0xe0 | (code >> 12), 0x80 | ((code >> 6) & 63), 0x80 | (code & 63)];
+  return [0xf0 | (code >> 18), 0x80 | ((code >> 12) & 63), 0x80 | ((code >> 6) & 63), 0x80 | (code & 63)];
+}
+
+const LITERAL_ESCAPES: Record<number, string> = {
+  10: '\\n',
+  13: '\\r',
+  9: '\\t',
+  8: '\\b',
+  12: '\\f',
+  40: '\\(',
+  41: '\\)',
+  92: '\\\\',
+};
+
+/** A literal string's body: delimiters and control characters escaped, other bytes as octal. */
+export function escapeLiteralString(text: string): string {
+  let out = '';
+  for (let i = 0; i < text.length; i += 1) {
+    const unit = text.charCodeAt(i);
+    const escape = LITERAL_ESCAPES[unit];
+    if (escape !== undefined) out += escape;
+    else if (unit < 32 || unit > 126) out += '\\' + (unit & 0xff).toString(8).padStart(3, '0');
+    else out += text[i];
+  }
+  return out;
+}
