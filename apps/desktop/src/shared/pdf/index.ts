@@ -3,3 +3,5 @@ export {};
 export * from './owned-values.js';
 export * from './pdf-writer.js';
 export { Md5, md5 } from './md5.js';
+export * from './fonts/standard-font-widths.js';
+export * from './fonts/standard-metrics.js';
