@@ -5,3 +5,6 @@ export * from './pdf-writer.js';
 export { Md5, md5 } from './md5.js';
 export * from './fonts/standard-font-widths.js';
 export * from './fonts/standard-metrics.js';
+export * from './lenient-values.js';
+export * from './object-parser.js';
+export * from './byte-search.js';

@@ -1,0 +1,169 @@
+// The values the lenient reader produces, the cross-reference entry record, the tokenizer's
+// character classes and the small text helpers every reader module shares.
+
+export interface LenientNull {
+  readonly kind: 'null';
+}
+export interface LenientBool {
+  readonly kind: 'bool';
+  readonly value: boolean;
+}
+export interface LenientNum {
+  readonly kind: 'num';
+  readonly value: number;
+}
+export interface LenientName {
+  readonly kind: 'name';
+  /** Without the slash, `#XX` escapes decoded, one character per byte. */
+  readonly value: string;
+}
+export interface LenientString {
+  readonly kind: 'str';
+  /** The decoded content. */
+  readonly bytes: Uint8Array;
+  /** True when written `( )`, false when written `< >`; absent for strings made by decryption or the scan. */
+  readonly literal?: boolean;
+  /** The body exactly as it stood between the delimiters, escapes undecoded. */
+  readonly source?: Uint8Array;
+}
+export interface LenientArray {
+  readonly kind: 'array';
+  readonly items: readonly LenientValue[];
+}
+/** Keys without the slash, in order of first appearance; a repeated key holds the last value. */
+export type LenientMap = ReadonlyMap<string, LenientValue>;
+export interface LenientDict {
+  readonly kind: 'dict';
+  readonly map: LenientMap;
+}
+export interface LenientStream {
+  readonly kind: 'stream';
+  readonly map: LenientMap;
+  /** The data as stored (still filtered): a view into the file's bytes, not a copy. */
+  readonly raw: Uint8Array;
+}
+export interface LenientRef {
+  readonly kind: 'ref';
+  readonly num: number;
+  readonly gen: number;
+}
+
+export type LenientValue =
+  | LenientNull
+  | LenientBool
+  | LenientNum
+  | LenientName
+  | LenientString
+  | LenientArray
+  | LenientDict
+  | LenientStream
+  | LenientRef;
+
+export type XrefEntry =
+  | { readonly type: 'literal'; readonly offset: number; readonly gen: number }
+  | { readonly type: 'compressed'; readonly streamObj: number; readonly index: number }
+  | { readonly type: 'free' };
+
+/** Object number to entry; maps handed on by the chain reader and the scan hold no `free` entries. */
+export type XrefMap = Map<number, XrefEntry>;
+
+/** Values are never mutated after parsing, so one null record serves everyone. */
+export const LENIENT_NULL: LenientNull = Object.freeze({ kind: 'null' });
+
+export function lenientNum(value: number): LenientNum {
+  return { kind: 'num', value };
+}
+export function lenientName(value: string): LenientName {
+  return { kind: 'name', value };
+}
+export function lenientRef(num: number, gen: number): LenientRef {
+  return { kind: 'ref', num, gen };
+}
+
+// Character classes of the tokenizer, one table lookup per byte.
+const WHITESPACE = 1;
+const DELIMITER = 2;
+const DIGIT = 4;
+const HEX_DIGIT = 8;
+const byteClass = new Uint8Array(256);
+for (const b of [0, 9, 10, 12, 13, 32]) byteClass[b] |= WHITESPACE;
+for (const c of '()<>[]{}/%') byteClass[c.charCodeAt(0)] |= DELIMITER;
+for (let b = 0x30; b <= 0x39; b += 1) byteClass[b] |= DIGIT | HEX_DIGIT;
+for (let b = 0x41; b <= 0x46; b += 1) byteClass[b] |= HEX_DIGIT;
+for (let b = 0x61; b <= 0x66; b += 1) byteClass[b] |= HEX_DIGIT;
+
+export function isWhitespaceByte(b: number): boolean {
+  return (byteClass[b] & WHITESPACE) !== 0;
+}
+export function isDelimiterByte(b: number): boolean {
+  return (byteClass[b] & DELIMITER) !== 0;
+}
+export function isDigitByte(b: number): boolean {
+  return (byteClass[b] & DIGIT) !== 0;
+}
+/** Neither white space nor a delimiter. */
+export function isRegularByte(b: number): boolean {
+  return (byteClass[b] & (WHITESPACE | DELIMITER)) === 0;
+}
+export function isHexDigitByte(b: number): boolean {
+  return (byteClass[b] & HEX_DIGIT) !== 0;
+}
+/** The value of a hex digit byte, or -1. */
+export function hexDigitValue(b: number): number {
+  if (b >= 0x30 && b <= 0x39) return b - 0x30;
+  if (b >= 0x41 && b <= 0x46) return b - 0x37;
+  if (b >= 0x61 && b <= 0x66) return b - 0x57;
+  return -1;
+}
+
+const LATIN1_CHUNK = 8192;
+
+/** The bytes from `start` to `end` as text, one character per byte; positions are clamped. */
+export function latin1(bytes: Uint8Array, start = 0, end = bytes.length): string {
+  const from = Math.max(0, Math.min(start, bytes.length));
+  const to = Math.max(0, Math.min(end, bytes.length));
+  if (to <= from) return '';
+  if (to - from <= 16) {
+    let text = '';
+    for (let i = from; i < to; i += 1) text += String.fromCharCode(bytes[i]);
+    return text;
+  }
+  const parts: string[] = [];
+  for (let i = from; i < to; i += LATIN1_CHUNK) {
+    parts.push(String.fromCharCode.apply(null, bytes.subarray(i, Math.min(to, i + LATIN1_CHUNK)) as unknown as number[]));
+  }
+  return parts.join('');
+}
+
+/** The first position at or after `start` that is not white space (comments are not skipped). */
+export function skipWs(bytes: Uint8Array, start: number): number {
+  let pos = Math.max(0, start);
+  while (pos < bytes.length && (byteClass[bytes[pos]] & WHITESPACE) !== 0) pos += 1;
+  return pos;
+}
+
+/** The number of a `num` value, else nothing. */
+export function numAt(value: LenientValue | undefined): number | undefined {
+  return value !== undefined && value.kind === 'num' ? value.value : undefined;
+}
+
+/** Hex digit text to bytes; an odd length counts as followed by `0`. */
+export function hexTextBytes(text: string): Uint8Array {
+  const padded = text.length % 2 === 1 ? text + '0' : text;
+  const out = new Uint8Array(padded.length / 2);
+  for (let i = 0; i < out.length; i += 1) {
+    const parsed = parseInt(padded.substr(i * 2, 2), 16);
+    out[i] = Number.isNaN(parsed) ? 0 : parsed & 0xff;
+  }
+  return out;
+}
+
+/** The map of a dictionary or of a stream's dictionary, else nothing. */
+export function dictMapOf(value: LenientValue | undefined): LenientMap | undefined {
+  return value !== undefined && (value.kind === 'dict' || value.kind === 'stream') ? value.map : undefined;
+}
+
+/** The text of a `name` value, else nothing. */
+export function nameAt(value: LenientValue | undefined): string | undefined {
+  return value !== undefined && value.kind === 'name' ? value.value : undefined;
+}

@@ -1,0 +1,248 @@
+import { describe, expect, it } from 'vitest';
+import { MAX_NESTING_DEPTH, ObjectParser } from './object-parser.js';
+import { hexTextBytes, latin1, type LenientValue } from './lenient-values.js';
+import { indexOf, lastIndexOf, objectHeaderIndex } from './byte-search.js';
+
+const enc = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));
+const parse = (text: string) => new ObjectParser(enc(text), 0).parseValue();
+
+/** A compact rendering of a value, for readable expectations. */
+function show(value: LenientValue): unknown {
+  switch (value.kind) {
+    case 'null':
+      return null;
+    case 'bool':
+    case 'num':
+      return value.value;
+    case 'name':
+      return '/' + value.value;
+    case 'str':
+      return { str: latin1(value.bytes) };
+    case 'ref':
+      return `${value.num} ${value.gen} R`;
+    case 'array':
+      return value.items.map(show);
+    case 'dict':
+      return Object.fromEntries([...value.map].map(([k, v]) => [k, show(v)]));
+    case 'stream':
+      return { dict: Object.fromEntries([...value.map].map(([k, v]) => [k, show(v)])), data: latin1(value.raw) };
+  }
+}
+
+describe('parsing single values', () => {
+  it.each<[string, unknown]>([
+    ['1 0 R', '1 0 R'],
+    ['12 3 R', '12 3 R'],
+    ['-5', -5],
+    ['+.5', 0.5],
+    ['3.25', 3.25],
+    ['1.5e3', 1500],
+    ['12abc', 12],
+    ['-', null],
+    ['.', null],
+    ['true', true],
+    ['false', false],
+    ['null', null],
+    ['endobj', null],
+    ['obj', null],
+    ['/A#42', '/AB'],
+    ['/A#G1', '/A#G1'],
+    ['/A#4G', '/A\u0004'],
+    ['/A#4', '/A#4'],
+    ['/', '/'],
+    ['/Name#20With', '/Name With'],
+    ['(a(b)c)', { str: 'a(b)c' }],
+    ['(\\101)', { str: 'A' }],
+    ['(\\0053)', { str: '\u00053' }],
+    ['(a\\\nb)', { str: 'ab' }],
+    ['(a\\\r\nb)', { str: 'ab' }],
+    ['(\\n\\r\\t\\b\\f\\(\\)\\\\\\q)', { str: '\n\r\t\b\f()\\q' }],
+    ['(line\r\nend)', { str: 'line\r\nend' }],
+    ['(unterminated', { str: 'unterminated' }],
+    ['<414>', { str: 'A@' }],
+    ['< 41 42 >', { str: 'AB' }],
+    ['<4z>', { str: '\u0004' }],
+    ['<z4>', { str: '\u0000' }],
+    ['<4142', { str: 'AB' }],
+    ['[1 ) 2]', [1, null, 2]],
+    ['[1 [2 3] /x (s)', [1, [2, 3], '/x', { str: 's' }]],
+    ['<< /A 1 /B >>', { A: 1, B: null }],
+    ['<< /A 1 /A 2 /C [1 2 R] >>', { A: 2, C: ['1 2 R'] }],
+    ['<< /A 1 junk 7 /B 2 >>', { A: 1, B: 2 }],
+    ['<< /A % comment\n 5 >>', { A: 5 }],
+  ])('%j', (text, expected) => {
+    expect(show(parse(text))).toEqual(expected);
+  });
+
+  it('keeps the written form and the undecoded body of strings', () => {
+    const lit = parse('(a\\)b)');
+    expect(lit).toMatchObject({ kind: 'str', literal: true });
+    expect(lit.kind === 'str' && latin1(lit.source!)).toBe('a\\)b');
+    const hex = parse('<41 4a>');
+    expect(hex).toMatchObject({ kind: 'str', literal: false });
+    expect(hex.kind === 'str' && latin1(hex.source!)).toBe('41 4a');
+  });
+
+  it('backs off the reference look-ahead and stands behind the first number', () => {
+    const parser = new ObjectParser(enc('1 0 obj << >> endobj'), 0);
+    expect(parser.parseValue()).toEqual({ kind: 'num', value: 1 });
+    expect(parser.pos).toBe(1);
+  });
+
+  it('reads colour operands in content as numbers, not a reference', () => {
+    const parser = new ObjectParser(enc('0 0 0 RG'), 0);
+    const values = [parser.parseValue(), parser.parseValue(), parser.parseValue()];
+    expect(values.map(show)).toEqual([0, 0, 0]);
+    parser.skipWs();
+    expect(parser.keyword()).toBe('RG');
+  });
+
+  it('serves as a content-stream tokenizer through pos, skipWs, peekByte and keyword', () => {
+    const parser = new ObjectParser(enc('q 1 0 0 1 10 20 cm /F1 12 Tf (Hi) Tj Q % end'), 0);
+    const ops: string[] = [];
+    let operands: unknown[] = [];
+    for (;;) {
+      parser.skipWs();
+      const b = parser.peekByte();
+      if (b === undefined) break;
+      const isOperator = b >= 0x61 && b <= 0x7a ? true : b >= 0x41 && b <= 0x5a;
+      if (isOperator) {
+        ops.push(`${parser.keyword()}(${operands.join(',')})`);
+        operands = [];
+      } else operands.push(JSON.stringify(show(parser.parseValue())));
+    }
+    expect(ops).toEqual(['q()', 'cm(1,0,0,1,10,20)', 'Tf("/F1",12)', 'Tj({"str":"Hi"})', 'Q()']);
+    expect(parser.peek()).toBeUndefined();
+  });
+
+  it('returns the empty token at a delimiter without moving', () => {
+    const parser = new ObjectParser(enc('abc)def'), 0);
+    expect(parser.readToken()).toBe('abc');
+    expect(parser.readToken()).toBe('');
+    expect(parser.pos).toBe(3);
+  });
+});
+
+describe('nesting bound', () => {
+  it.each([
+    ['arrays', '['.repeat(100_000) + ']'.repeat(100_000)],
+    ['dictionaries', '<</A '.repeat(100_000) + '>>'.repeat(100_000)],
+  ])('reads %s nested far too deep as null at the bound, without throwing', (_label, text) => {
+    const parser = new ObjectParser(enc(text), 0);
+    expect(() => parser.parseValue()).not.toThrow();
+    expect(parser.depthExceeded).toBe(true);
+  });
+
+  it('accepts nesting up to the bound', () => {
+    const depth = MAX_NESTING_DEPTH;
+    const parser = new ObjectParser(enc('['.repeat(depth) + '1' + ']'.repeat(depth)), 0);
+    let value = parser.parseValue();
+    for (let i = 1; i < depth; i += 1) value = (value as unknown as { items: LenientValue[] }).items[0];
+    expect(show(value)).toEqual([1]);
+    expect(parser.depthExceeded).toBe(false);
+  });
+});
+
+describe('stream capture', () => {
+  const streamAt = (text: string) => {
+    const parser = new ObjectParser(enc(text), 0);
+    const value = parser.parseValue();
+    return { value, rest: text.slice(parser.pos) };
+  };
+
+  it('takes exactly Length bytes when endstream follows', () => {
+    const { value, rest } = streamAt('<< /Length 5 >>\r\nstream\r\nab\ncd\nendstream tail');
+    expect(show(value)).toEqual({ dict: { Length: 5 }, data: 'ab\ncd' });
+    expect(rest).toBe(' tail');
+  });
+
+  it('runs to endstream, less the line end, when Length is too small', () => {
+    const { value } = streamAt('<< /Length 3 >>\nstream\n0123456789abcdefghij\r\nendstream');
+    expect(show(value)).toMatchObject({ data: '0123456789abcdefghij' });
+  });
+
+  it('runs to endstream when Length is too large or not a number', () => {
+    expect(show(streamAt('<< /Length 500 >>stream\nabc\nendstream').value)).toMatchObject({ data: 'abc' });
+    expect(show(streamAt('<< /Length /X >>stream\nabc\rendstream').value)).toMatchObject({ data: 'abc' });
+  });
+
+  it('runs to the end of the data when there is no endstream', () => {
+    expect(show(streamAt('<< >>stream\nabc').value)).toMatchObject({ data: 'abc' });
+  });
+
+  it('keeps the data as a view into the source', () => {
+    const bytes = enc('<< /Length 3 >>stream\nabc\nendstream');
+    const value = new ObjectParser(bytes, 0).parseValue();
+    expect(value.kind === 'stream' && value.raw.buffer).toBe(bytes.buffer);
+  });
+
+  it('takes an indirect Length from the last definition holding a non-negative integer', () => {
+    const file =
+      '7 0 obj 3 endobj\n' +
+      '1 0 obj << /Length 7 0 R >> stream\nabcdef\nendstream endobj\n' +
+      '7 0 obj 6 endobj\n17 0 obj 2 endobj\n7 0 obj -1 endobj\n';
+    const bytes = enc(file);
+    const value = new ObjectParser(bytes, file.indexOf('<<')).parseValue();
+    expect(show(value)).toMatchObject({ data: 'abcdef' });
+  });
+
+  it('does not follow a Length that refers to its own stream', () => {
+    const file = '5 0 obj << /Length 5 0 R >> stream\nxyz\nendstream endobj';
+    const value = new ObjectParser(enc(file), file.indexOf('<<')).parseValue();
+    expect(show(value)).toMatchObject({ data: 'xyz' });
+  });
+
+  it('does not follow two streams whose lengths refer to each other', () => {
+    const file =
+      '5 0 obj << /Length 6 0 R >> stream\nxyz\nendstream endobj\n' +
+      '6 0 obj << /Length 5 0 R >> stream\nuvw\nendstream endobj';
+    const value = new ObjectParser(enc(file), file.indexOf('<<')).parseValue();
+    expect(show(value)).toMatchObject({ data: 'xyz' });
+  });
+});
+
+describe('byte helpers', () => {
+  const bytes = enc('abc obj def obj');
+
+  it('finds texts forwards and backwards', () => {
+    expect(indexOf(bytes, 'obj')).toBe(4);
+    expect(indexOf(bytes, 'obj', 5)).toBe(12);
+    expect(indexOf(bytes, 'obj', 13)).toBe(-1);
+    expect(lastIndexOf(bytes, 'obj')).toBe(12);
+    expect(lastIndexOf(bytes, 'obj', 11)).toBe(4);
+    expect(lastIndexOf(bytes, 'obj', 3)).toBe(-1);
+  });
+
+  it('clamps latin1 ranges and pads odd hex text', () => {
+    expect(latin1(bytes, -5, 3)).toBe('abc');
+    expect(latin1(bytes, 10, 2)).toBe('');
+    expect(latin1(Uint8Array.from([0xe9, 0x80]))).toBe('\u00e9\u0080');
+    expect([...hexTextBytes('414')]).toEqual([0x41, 0x40]);
+  });
+
+  it('indexes object headers like the pattern search, once per byte array', () => {
+    const file = enc('1 0 obj\n%\n12  3\r\nobj 4 0 objx 5 0 endobj x17 0 obj 007 0 obj\n');
+    const index = objectHeaderIndex(file);
+    expect(index.nums).toEqual([1, 12, 17, 7]);
+    expect(index.gens).toEqual([0, 3, 0, 0]);
+    expect(index.offsets).toEqual([0, 10, 42, 51]);
+    // leading zeros are not "7 0 obj" in a text search for that header
+    expect(index.byNum.has(7)).toBe(false);
+    expect(objectHeaderIndex(file)).toBe(index);
+  });
+});
+
+describe('conversion to owned values', () => {
+  it('writes read values back in owned syntax, strings as hex and streams with their true Length', async () => {
+    const { pdfValueToObject } = await import('./object-parser.js');
+    const { serializeToString } = await import('./owned-values.js');
+    const value = parse('<< /Type /Page /S (Hi) /A [1 0 R true null 2.5] /D << /N /x#20y >> >>');
+    expect(serializeToString(pdfValueToObject(value))).toBe(
+      '<</Type /Page /S <4869> /A [1 0 R true null 2.5] /D <</N /x#20y >> >>',
+    );
+    const stream = parse('<< /Length 99 /Filter /FlateDecode >>stream\nabc\nendstream');
+    expect(serializeToString(pdfValueToObject(stream))).toBe(
+      '<</Filter /FlateDecode /Length 3 >>\nstream\nabc\nendstream',
+    );
+  });
+});

@@ -1,0 +1,450 @@
+// The byte-level tokenizer and value parser of the reader. It never throws: stray bytes are
+// skipped, unterminated constructs close at the end of the data, and whatever cannot be read
+// becomes null. Content-stream editors use it directly as their tokenizer.
+import { headerValueStartsNewestFirst, indexOf } from './byte-search.js';
+import {
+  LENIENT_NULL,
+  hexDigitValue,
+  isDigitByte,
+  isRegularByte,
+  isWhitespaceByte,
+  latin1,
+  type LenientDict,
+  type LenientMap,
+  type LenientName,
+  type LenientStream,
+  type LenientString,
+  type LenientValue,
+} from './lenient-values.js';
+import {
+  PdfArray,
+  PdfBool,
+  PdfDict,
+  PdfHexString,
+  PdfName,
+  PdfNull,
+  PdfNumber,
+  PdfRef,
+  PdfStream,
+  type PdfObject,
+} from './owned-values.js';
+
+/**
+ * Arrays and dictionaries nested deeper than this read as null, so hostile input cannot
+ * overflow the stack; `depthExceeded` tells strict callers the value is not trustworthy.
+ */
+export const MAX_NESTING_DEPTH = 256;
+
+/** How far behind the stored `Length` the `endstream` keyword may stand for the length to be trusted. */
+const LENGTH_CHECK_WINDOW = 20;
+
+const PERCENT = 0x25;
+const SLASH = 0x2f;
+const LPAREN = 0x28;
+const RPAREN = 0x29;
+const LT = 0x3c;
+const GT = 0x3e;
+const LBRACKET = 0x5b;
+const RBRACKET = 0x5d;
+const BACKSLASH = 0x5c;
+const HASH = 0x23;
+const LF = 0x0a;
+const CR = 0x0d;
+
+export interface ObjectParserOptions {
+  /**
+   * Whether a reference `Length` is looked up by searching the file for its object header.
+   * The search parses the value it finds with this switched off, so it never follows itself.
+   */
+  resolveIndirectLengths?: boolean;
+}
+
+export class ObjectParser {
+  /** The current position; callers read and write it freely. */
+  pos: number;
+  readonly source: Uint8Array;
+  /** Set once an array or dictionary nested deeper than `MAX_NESTING_DEPTH` was met. */
+  depthExceeded = false;
+  private depth = 0;
+  private readonly resolvesIndirectLengths: boolean;
+
+  constructor(source: Uint8Array, pos = 0, options: ObjectParserOptions = {}) {
+    this.source = source;
+    this.pos = pos;
+    this.resolvesIndirectLengths = options.resolveIndirectLengths ?? true;
+  }
+
+  /** The byte at `pos`, or nothing at the end of the data. */
+  peek(): number | undefined {
+    return this.pos >= 0 && this.pos < this.source.length ? this.source[this.pos] : undefined;
+  }
+
+  peekByte(): number | undefined {
+    return this.peek();
+  }
+
+  /** Skips white space and comments; a comment runs up to, not including, the next LF or CR. */
+  skipWhitespaceAndComments(): void {
+    const src = this.source;
+    const end = src.length;
+    let pos = this.pos;
+    while (pos < end) {
+      const b = src[pos];
+      if (isWhitespaceByte(b)) pos += 1;
+      else if (b === PERCENT) {
+        pos += 1;
+        while (pos < end && src[pos] !== LF && src[pos] !== CR) pos += 1;
+      } else break;
+    }
+    this.pos = pos;
+  }
+
+  skipWs(): void {
+    this.skipWhitespaceAndComments();
+  }
+
+  /** Reads a run of regular characters as text; at white space or a delimiter it returns '' and stays. */
+  readToken(): string {
+    const src = this.source;
+    const start = this.pos;
+    let pos = start;
+    while (pos < src.length && isRegularByte(src[pos])) pos += 1;
+    this.pos = pos;
+    return latin1(src, start, pos);
+  }
+
+  keyword(): string {
+    return this.readToken();
+  }
+
+  /** Skips white space and comments and parses one value. */
+  parseValue(): LenientValue {
+    this.skipWhitespaceAndComments();
+    const b = this.peek();
+    if (b === undefined) return LENIENT_NULL;
+    if (b === SLASH) return this.parseName();
+    if (b === LPAREN) return this.parseLiteralString();
+    if (b === LT) return this.source[this.pos + 1] === LT ? this.parseDictOrStream() : this.parseHexString();
+    if (b === LBRACKET) return this.parseArray();
+    if (isDigitByte(b) || b === 0x2b || b === 0x2d || b === 0x2e) return this.parseNumberOrRef();
+    const token = this.readToken();
+    if (token === 'true') return { kind: 'bool', value: true };
+    if (token === 'false') return { kind: 'bool', value: false };
+    return LENIENT_NULL;
+  }
+
+  /** Entered on the slash. */
+  parseName(): LenientName {
+    const src = this.source;
+    const start = this.pos + 1;
+    let end = start;
+    while (end < src.length && isRegularByte(src[end])) end += 1;
+    this.pos = end;
+    let value = '';
+    for (let i = start; i < end; i += 1) {
+      const b = src[i];
+      // "#XX" needs two more bytes inside the name; a leading hex digit is enough to decode
+      if (b === HASH && i + 2 < end) {
+        const hi = hexDigitValue(src[i + 1]);
+        if (hi >= 0) {
+          const lo = hexDigitValue(src[i + 2]);
+          value += String.fromCharCode(lo >= 0 ? hi * 16 + lo : hi);
+          i += 2;
+          continue;
+        }
+      }
+      value += String.fromCharCode(b);
+    }
+    return { kind: 'name', value };
+  }
+
+  /** Entered on the opening parenthesis. */
+  parseLiteralString(): LenientString {
+    const src = this.source;
+    const end = src.length;
+    const bodyStart = this.pos + 1;
+    const out = new Uint8Array(Math.max(0, end - bodyStart));
+    let n = 0;
+    let depth = 1;
+    let pos = bodyStart;
+    let bodyEnd = end;
+    while (pos < end) {
+      const b = src[pos];
+      if (b === BACKSLASH) {
+        pos += 1;
+        if (pos >= end) break;
+        const e = src[pos];
+        switch (e) {
+          case 0x6e: out[n++] = 10; pos += 1; break; // n
+          case 0x72: out[n++] = 13; pos += 1; break; // r
+          case 0x74: out[n++] = 9; pos += 1; break; // t
+          case 0x62: out[n++] = 8; pos += 1; break; // b
+          case 0x66: out[n++] = 12; pos += 1; break; // f
+          case LF: pos += 1; break;
+          case CR: pos += src[pos + 1] === LF ? 2 : 1; break;
+          default:
+            if (e >= 0x30 && e <= 0x37) {
+              let value = 0;
+              let digits = 0;
+              while (digits < 3 && pos < end && src[pos] >= 0x30 && src[pos] <= 0x37) {
+                value = value * 8 + (src[pos] - 0x30);
+                pos += 1;
+                digits += 1;
+              }
+              out[n++] = value & 0xff;
+            } else {
+              out[n++] = e;
+              pos += 1;
+            }
+        }
+        continue;
+      }
+      if (b === LPAREN) depth += 1;
+      else if (b === RPAREN) {
+        depth -= 1;
+        if (depth === 0) {
+          bodyEnd = pos;
+          pos += 1;
+          break;
+        }
+      }
+      out[n++] = b;
+      pos += 1;
+    }
+    this.pos = pos;
+    return { kind: 'str', bytes: out.slice(0, n), literal: true, source: src.subarray(bodyStart, bodyEnd) };
+  }
+
+  /** Entered on the opening angle bracket. */
+  parseHexString(): LenientString {
+    const src = this.source;
+    const bodyStart = this.pos + 1;
+    let close = src.indexOf(GT, bodyStart);
+    if (close < 0) close = src.length;
+    const digits: number[] = [];
+    for (let i = bodyStart; i < close; i += 1) if (!isWhitespaceByte(src[i])) digits.push(src[i]);
+    if (digits.length % 2 === 1) digits.push(0x30);
+    const out = new Uint8Array(digits.length / 2);
+    for (let i = 0; i < out.length; i += 1) {
+      const hi = hexDigitValue(digits[2 * i]);
+      const lo = hexDigitValue(digits[2 * i + 1]);
+      out[i] = hi < 0 ? 0 : lo < 0 ? hi : hi * 16 + lo;
+    }
+    this.pos = Math.min(src.length, close + 1);
+    return { kind: 'str', bytes: out, literal: false, source: src.subarray(bodyStart, close) };
+  }
+
+  /** Entered on the opening bracket. */
+  parseArray(): LenientValue {
+    if (this.depth >= MAX_NESTING_DEPTH) {
+      this.depthExceeded = true;
+      return LENIENT_NULL;
+    }
+    this.depth += 1;
+    this.pos += 1;
+    const items: LenientValue[] = [];
+    const src = this.source;
+    for (;;) {
+      this.skipWhitespaceAndComments();
+      if (this.pos >= src.length) break;
+      if (src[this.pos] === RBRACKET) {
+        this.pos += 1;
+        break;
+      }
+      const before = this.pos;
+      items.push(this.parseValue());
+      if (this.pos === before) this.pos += 1;
+    }
+    this.depth -= 1;
+    return { kind: 'array', items };
+  }
+
+  /** Entered on the first `<` of `<<`. */
+  parseDictOrStream(): LenientValue {
+    if (this.depth >= MAX_NESTING_DEPTH) {
+      this.depthExceeded = true;
+      return LENIENT_NULL;
+    }
+    this.depth += 1;
+    this.pos += 2;
+    const map = new Map<string, LenientValue>();
+    const src = this.source;
+    for (;;) {
+      this.skipWhitespaceAndComments();
+      if (this.pos >= src.length) break;
+      const b = src[this.pos];
+      if (b === GT && src[this.pos + 1] === GT) {
+        this.pos += 2;
+        break;
+      }
+      if (b !== SLASH) {
+        this.pos += 1;
+        continue;
+      }
+      const key = this.parseName();
+      map.set(key.value, this.parseValue());
+    }
+    this.depth -= 1;
+    const afterDict = this.pos;
+    this.skipWhitespaceAndComments();
+    if (!this.startsWith('stream')) {
+      this.pos = afterDict;
+      return { kind: 'dict', map } satisfies LenientDict;
+    }
+    this.pos += 6;
+    if (src[this.pos] === CR) this.pos += 1;
+    if (src[this.pos] === LF) this.pos += 1;
+    const raw = this.captureStreamData(map, this.pos);
+    return { kind: 'stream', map, raw } satisfies LenientStream;
+  }
+
+  /**
+   * Captures the data of a stream starting at `start` and moves behind its `endstream`. The
+   * stored `Length` is trusted only when `endstream` follows it closely.
+   */
+  captureStreamData(map: ReadonlyMap<string, LenientValue>, start: number): Uint8Array {
+    const src = this.source;
+    const lengthValue = map.get('Length');
+    let length: number | undefined;
+    if (lengthValue?.kind === 'num') length = lengthValue.value;
+    else if (lengthValue?.kind === 'ref' && this.resolvesIndirectLengths) {
+      length = this.resolveIndirectLength(lengthValue.num, lengthValue.gen);
+    }
+    if (length !== undefined && Number.isInteger(length) && length >= 0 && this.endstreamFollows(start + length)) {
+      this.advancePastEndstream(start + length);
+      return src.subarray(start, start + length);
+    }
+    const keyword = indexOf(src, 'endstream', start);
+    let end = keyword < 0 ? src.length : keyword;
+    if (end > start && src[end - 1] === LF) end -= 1;
+    if (end > start && src[end - 1] === CR) end -= 1;
+    this.pos = keyword < 0 ? src.length : keyword + 9;
+    return src.subarray(start, end);
+  }
+
+  /** Moves behind the next `endstream` at or after `from`, or to the end of the data. */
+  advancePastEndstream(from: number): void {
+    const keyword = indexOf(this.source, 'endstream', from);
+    this.pos = keyword < 0 ? this.source.length : keyword + 9;
+  }
+
+  /**
+   * The length of a stream whose `Length` is the reference `num gen R`, found by searching the
+   * file for that object's header; the last definition holding a non-negative integer wins.
+   */
+  resolveIndirectLength(num: number, gen: number): number | undefined {
+    for (const valueStart of headerValueStartsNewestFirst(this.source, num, gen)) {
+      const value = new ObjectParser(this.source, valueStart, { resolveIndirectLengths: false }).parseValue();
+      if (value.kind === 'num' && Number.isInteger(value.value) && value.value >= 0) return value.value;
+    }
+    return undefined;
+  }
+
+  /** Reads a token; when it is all digits returns its value, otherwise returns nothing and stays. */
+  readTokenIfInteger(): number | undefined {
+    const src = this.source;
+    const start = this.pos;
+    let pos = start;
+    let value = 0;
+    while (pos < src.length && isDigitByte(src[pos])) {
+      value = value * 10 + (src[pos] - 0x30);
+      pos += 1;
+    }
+    if (pos === start || (pos < src.length && isRegularByte(src[pos]))) return undefined;
+    this.pos = pos;
+    return value;
+  }
+
+  /** Entered on a digit, sign or point. */
+  parseNumberOrRef(): LenientValue {
+    const start = this.pos;
+    const first = this.readTokenIfInteger();
+    if (first !== undefined) {
+      const afterFirst = this.pos;
+      this.skipWhitespaceAndComments();
+      const second = this.readTokenIfInteger();
+      if (second !== undefined) {
+        this.skipWhitespaceAndComments();
+        const src = this.source;
+        // "R" must stand alone: "0 0 0 RG" in a content stream is three numbers and an operator
+        if (src[this.pos] === 0x52 && (this.pos + 1 >= src.length || !isRegularByte(src[this.pos + 1]))) {
+          this.pos += 1;
+          return { kind: 'ref', num: first, gen: second };
+        }
+      }
+      this.pos = afterFirst;
+      return { kind: 'num', value: first };
+    }
+    const token = this.readToken();
+    const value = leadingNumber(token);
+    if (this.pos === start) this.pos += 1;
+    return value === undefined ? LENIENT_NULL : { kind: 'num', value };
+  }
+
+  private endstreamFollows(at: number): boolean {
+    const src = this.source;
+    if (at > src.length) return false;
+    const windowEnd = Math.min(src.length, at + LENGTH_CHECK_WINDOW);
+    let pos = at;
+    while (pos < windowEnd && isWhitespaceByte(src[pos])) pos += 1;
+    if (pos + 9 > windowEnd) return false;
+    return this.bytesAre(pos, 'endstream');
+  }
+
+  private startsWith(text: string): boolean {
+    return this.bytesAre(this.pos, text);
+  }
+
+  private bytesAre(at: number, text: string): boolean {
+    const src = this.source;
+    if (at < 0 || at + text.length > src.length) return false;
+    for (let i = 0; i < text.length; i += 1) if (src[at + i] !== text.charCodeAt(i)) return false;
+    return true;
+  }
+}
+
+const LEADING_NUMBER = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?/;
+
+/** The longest leading decimal number of a token (exponents and trailing junk tolerated). */
+function leadingNumber(token: string): number | undefined {
+  const match = LEADING_NUMBER.exec(token);
+  if (!match) return undefined;
+  const value = Number(match[0]);
+  return Number.isNaN(value) ? undefined : value;
+}
+
+/**
+ * The owned, writable form of a read value. Strings become hex strings of their bytes whatever
+ * their written form; a stream keeps its filters and raw data, and gets `Length` from the data.
+ */
+export function pdfValueToObject(value: LenientValue): PdfObject {
+  switch (value.kind) {
+    case 'null':
+      return PdfNull.instance;
+    case 'bool':
+      return new PdfBool(value.value);
+    case 'num':
+      return new PdfNumber(value.value);
+    case 'name':
+      return new PdfName(value.value);
+    case 'ref':
+      return new PdfRef(value.num, value.gen);
+    case 'str':
+      return new PdfHexString(value.bytes);
+    case 'array':
+      return new PdfArray(value.items.map(pdfValueToObject));
+    case 'dict':
+      return ownedDict(value.map, false);
+    case 'stream':
+      return new PdfStream(ownedDict(value.map, true), value.raw);
+  }
+}
+
+function ownedDict(map: LenientMap, dropLength: boolean): PdfDict {
+  const entries = new Map<string, PdfObject>();
+  for (const [key, item] of map) {
+    if (dropLength && key === 'Length') continue;
+    entries.set(key, pdfValueToObject(item));
+  }
+  return new PdfDict(entries);
+}
