@@ -1,2 +1,6 @@
 // The front door of the code every process and window shares.
-export {};
+export * from './localization/index.js';
+export * from './message-catalog/index.js';
+export { acceptMessageRef, placeholderNames, type MessageRefIdentityOptions } from './message-identity.js';
+export * from './locales/index.js';
+export { messageModules, pluralModuleTables } from './messages/index.js';
