@@ -8,3 +8,6 @@ export * from './fonts/standard-metrics.js';
 export * from './lenient-values.js';
 export * from './object-parser.js';
 export * from './byte-search.js';
+export * from './stream-filters.js';
+export * from './lenient-document.js';
+export * from './xref.js';

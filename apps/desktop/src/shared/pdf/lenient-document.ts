@@ -1,0 +1,368 @@
+// The read side of every PDF operation: resolves references, reads objects directly or out of
+// object streams, decrypts through a hook, and walks the page tree with the limits that keep
+// damaged or hostile files from looping. It never changes the file and never throws of its own.
+import { ObjectParser } from './object-parser.js';
+import {
+  dictMapOf,
+  nameAt,
+  numAt,
+  type LenientMap,
+  type LenientRef,
+  type LenientValue,
+  type XrefEntry,
+} from './lenient-values.js';
+import { DEFAULT_MAX_DECODED_BYTES, flateDecode, type InflateFacility } from './stream-filters.js';
+
+/**
+ * Decrypts the bytes of one string or stream of object `num gen`. `streamType` is the stream's
+ * `Type` when that is a name ("XRef", "ObjStm", "Metadata", …).
+ */
+export type DecryptHook = (
+  bytes: Uint8Array,
+  num: number,
+  gen: number,
+  kind: 'string' | 'stream',
+  streamType?: string,
+) => Uint8Array;
+
+export interface LenientDocumentOptions {
+  inflate: InflateFacility;
+  decrypt?: DecryptHook;
+  /** Cap on the decoded size of one stream; 256 MiB unless raised. */
+  maxDecodedBytes?: number;
+}
+
+export interface PageRef {
+  num: number;
+  gen: number;
+}
+
+const MAX_REFERENCE_HOPS = 100;
+const MAX_PAGE_TREE_DEPTH = 64;
+
+/** Reading: `Type` "Sig", or "FT" "Sig" together with a `Contents` entry. */
+function isSignatureDict(map: LenientMap): boolean {
+  return nameAt(map.get('Type')) === 'Sig' || (nameAt(map.get('FT')) === 'Sig' && map.has('Contents'));
+}
+
+function pageTreeNodeMap(value: LenientValue | undefined): LenientMap | undefined {
+  return value?.kind === 'dict' ? value.map : undefined;
+}
+
+export class LenientDocument {
+  readonly bytes: Uint8Array;
+  readonly xref: ReadonlyMap<number, XrefEntry>;
+  readonly trailer: LenientMap;
+  readonly inflate: InflateFacility;
+  readonly decrypt: DecryptHook | undefined;
+  readonly maxDecodedBytes: number;
+  readonly maxObjectId: number;
+  readonly pageCount: number;
+
+  private readonly objectCache = new Map<number, LenientValue | undefined>();
+  private readonly objStmCache = new Map<number, (LenientValue | undefined)[]>();
+  private leafCache: { leaves: LenientMap[]; refs: PageRef[] } | undefined;
+
+  constructor(
+    bytes: Uint8Array,
+    xref: ReadonlyMap<number, XrefEntry>,
+    trailer: LenientMap,
+    options: LenientDocumentOptions,
+  ) {
+    this.bytes = bytes;
+    this.xref = xref;
+    this.trailer = trailer;
+    this.inflate = options.inflate;
+    this.decrypt = options.decrypt;
+    this.maxDecodedBytes = options.maxDecodedBytes ?? DEFAULT_MAX_DECODED_BYTES;
+    let max = 0;
+    for (const num of xref.keys()) if (num > max) max = num;
+    this.maxObjectId = max;
+    this.pageCount = this.computePageCount();
+  }
+
+  /** Every object number of the cross-reference map, ascending. */
+  objectNumbers(): number[] {
+    return [...this.xref.keys()].sort((a, b) => a - b);
+  }
+
+  /** The generation of a directly stored object, else 0. */
+  generationOf(num: number): number {
+    const entry = this.xref.get(num);
+    return entry?.type === 'literal' ? entry.gen : 0;
+  }
+
+  /** The trailer's `Root`, resolved: its map when it is a dictionary or stream. */
+  get catalog(): LenientMap | undefined {
+    return dictMapOf(this.resolve(this.trailer.get('Root')));
+  }
+
+  /**
+   * Follows references (at most 100 hops) to the value they stand for. A missing object gives
+   * nothing; after 100 hops the last reference itself comes back.
+   */
+  resolve(value: LenientValue | undefined): LenientValue | undefined {
+    let current = value;
+    for (let hops = 0; current?.kind === 'ref' && hops < MAX_REFERENCE_HOPS; hops += 1) {
+      current = this.getObject(current.num);
+    }
+    return current;
+  }
+
+  getObject(num: number): LenientValue | undefined {
+    if (this.objectCache.has(num)) return this.objectCache.get(num);
+    // cached as missing first, so an object stream listed as stored inside itself ends here
+    this.objectCache.set(num, undefined);
+    const entry = this.xref.get(num);
+    let value: LenientValue | undefined;
+    if (entry?.type === 'literal') {
+      value = this.parseIndirectAt(entry.offset);
+      if (value !== undefined && this.decrypt) value = this.decryptValue(value, num, entry.gen);
+    } else if (entry?.type === 'compressed') {
+      // its object stream was decrypted as a whole
+      value = this.parseCompressed(entry);
+    }
+    this.objectCache.set(num, value);
+    return value;
+  }
+
+  /** The object stored at `offset` ("n g obj" and then the value); nothing when unreadable. */
+  parseIndirectAt(offset: number): LenientValue | undefined {
+    if (!(offset >= 0 && offset < this.bytes.length)) return undefined;
+    const parser = new ObjectParser(this.bytes, offset);
+    parser.parseValue();
+    parser.parseValue();
+    parser.parseValue();
+    const value = parser.parseValue();
+    // nesting past the bound makes the object unreadable rather than silently truncated
+    return parser.depthExceeded ? undefined : value;
+  }
+
+  parseCompressed(entry: { streamObj: number; index: number }): LenientValue | undefined {
+    return this.objStmMembers(entry.streamObj)[entry.index];
+  }
+
+  /** The members of object stream `streamNum`, by index; read once. */
+  objStmMembers(streamNum: number): (LenientValue | undefined)[] {
+    const cached = this.objStmCache.get(streamNum);
+    if (cached) return cached;
+    this.objStmCache.set(streamNum, []);
+    const members: (LenientValue | undefined)[] = [];
+    const stream = this.getObject(streamNum);
+    if (stream?.kind !== 'stream') return members;
+    const count = numAt(stream.map.get('N'));
+    const first = numAt(stream.map.get('First'));
+    if (count === undefined || first === undefined) return members;
+    const data = flateDecode(stream.map, stream.raw, this.inflate, this.maxDecodedBytes);
+    const offsets = readObjStmOffsets(data, count);
+    for (const offset of offsets) {
+      const parser = new ObjectParser(data, first + offset);
+      const value = parser.parseValue();
+      members.push(parser.depthExceeded ? undefined : value);
+    }
+    this.objStmCache.set(streamNum, members);
+    return members;
+  }
+
+  /** A value with its strings and stream data decrypted through the hook. */
+  decryptValue(value: LenientValue, num: number, gen: number): LenientValue {
+    const hook = this.decrypt;
+    if (!hook) return value;
+    switch (value.kind) {
+      case 'str':
+        return { kind: 'str', bytes: hook(value.bytes, num, gen, 'string') };
+      case 'array':
+        return { kind: 'array', items: value.items.map((item) => this.decryptValue(item, num, gen)) };
+      case 'dict': {
+        const keepContents = isSignatureDict(value.map);
+        const map = new Map<string, LenientValue>();
+        for (const [key, item] of value.map) {
+          map.set(key, keepContents && key === 'Contents' ? item : this.decryptValue(item, num, gen));
+        }
+        return { kind: 'dict', map };
+      }
+      case 'stream': {
+        const map = new Map<string, LenientValue>();
+        for (const [key, item] of value.map) map.set(key, this.decryptValue(item, num, gen));
+        const raw = hook(value.raw, num, gen, 'stream', nameAt(value.map.get('Type')));
+        return { kind: 'stream', map, raw };
+      }
+      default:
+        return value;
+    }
+  }
+
+  /** `Count` of the page tree root when above 0, else the pages counted in the tree. */
+  computePageCount(): number {
+    const pages = this.pagesRoot();
+    if (!pages) return this.pageLeaves().length;
+    const count = numAt(this.resolve(pages.map.get('Count')));
+    if (count !== undefined && count > 0) return count;
+    const visited = new Set<number>();
+    const countNode = (node: LenientMap, depth: number): number => {
+      if (depth > MAX_PAGE_TREE_DEPTH) return 0;
+      if (nameAt(node.get('Type')) === 'Page') return 1;
+      const kids = this.resolve(node.get('Kids'));
+      if (kids?.kind !== 'array') return 0;
+      let total = 0;
+      for (const kid of kids.items) {
+        if (kid.kind === 'ref') {
+          if (visited.has(kid.num)) continue;
+          visited.add(kid.num);
+        }
+        const child = pageTreeNodeMap(this.resolve(kid));
+        if (child) total += countNode(child, depth + 1);
+      }
+      return total;
+    };
+    return countNode(pages.map, 0);
+  }
+
+  private pagesRoot(): { map: LenientMap; ref: LenientValue | undefined } | undefined {
+    const catalog = this.catalog;
+    if (!catalog) return undefined;
+    const ref = catalog.get('Pages');
+    const map = pageTreeNodeMap(this.resolve(ref));
+    return map ? { map, ref } : undefined;
+  }
+
+  private walkPageTree(): { leaves: LenientMap[]; refs: PageRef[] } {
+    if (this.leafCache) return this.leafCache;
+    const leaves: LenientMap[] = [];
+    const refs: PageRef[] = [];
+    this.leafCache = { leaves, refs };
+    const root = this.pagesRoot();
+    if (!root) return this.leafCache;
+    const visited = new Set<number>();
+    const visit = (node: LenientMap, via: LenientValue | undefined, depth: number): void => {
+      if (depth > MAX_PAGE_TREE_DEPTH) return;
+      const kids = this.resolve(node.get('Kids'));
+      if (kids?.kind === 'array') {
+        for (const kid of kids.items) {
+          if (kid.kind === 'ref') {
+            if (visited.has(kid.num)) continue;
+            visited.add(kid.num);
+          }
+          const child = pageTreeNodeMap(this.resolve(kid));
+          if (child) visit(child, kid, depth + 1);
+        }
+        return;
+      }
+      leaves.push(node);
+      refs.push(via?.kind === 'ref' ? { num: via.num, gen: via.gen } : { num: 0, gen: 0 });
+    };
+    visit(root.map, root.ref, 0);
+    return this.leafCache;
+  }
+
+  /** The page dictionaries in page order. */
+  pageLeaves(): LenientMap[] {
+    return this.walkPageTree().leaves;
+  }
+
+  /** The reference through which each page was reached, {0, 0} for a direct dictionary. */
+  pageRefs(): PageRef[] {
+    return this.walkPageTree().refs;
+  }
+
+  pageLeafValue(pageIndex: number): LenientValue | undefined {
+    const leaf = this.pageLeaves()[pageIndex];
+    return leaf ? { kind: 'dict', map: leaf } : undefined;
+  }
+
+  /** The value of `key` on the page or its nearest ancestor holding it, resolved. */
+  inheritedAttr(pageIndex: number, key: string): LenientValue | undefined {
+    let node: LenientMap | undefined = this.pageLeaves()[pageIndex];
+    for (let steps = 0; node && steps <= MAX_PAGE_TREE_DEPTH; steps += 1) {
+      if (node.has(key)) return this.resolve(node.get(key));
+      node = pageTreeNodeMap(this.resolve(node.get('Parent')));
+    }
+    return undefined;
+  }
+
+  inheritedPageValue(pageIndex: number, key: string): LenientValue | undefined {
+    return this.inheritedAttr(pageIndex, key);
+  }
+
+  /** Four finite numbers as stored (not reordered), or nothing. */
+  boxAttr(pageIndex: number, key: string): [number, number, number, number] | undefined {
+    const box = this.inheritedAttr(pageIndex, key);
+    if (box?.kind !== 'array' || box.items.length !== 4) return undefined;
+    const numbers: number[] = [];
+    for (const item of box.items) {
+      const value = numAt(this.resolve(item));
+      if (value === undefined || !Number.isFinite(value)) return undefined;
+      numbers.push(value);
+    }
+    return numbers as [number, number, number, number];
+  }
+
+  mediaBox(pageIndex: number): [number, number, number, number] | undefined {
+    return this.boxAttr(pageIndex, 'MediaBox');
+  }
+
+  /** The crop box, else the media box; not clipped to the media box. */
+  cropBox(pageIndex: number): [number, number, number, number] | undefined {
+    return this.boxAttr(pageIndex, 'CropBox') ?? this.mediaBox(pageIndex);
+  }
+
+  /** `Rotate` rounded to the nearest multiple of 90 (halves up), in 0..270. */
+  rotation(pageIndex: number): 0 | 90 | 180 | 270 {
+    const rotate = numAt(this.inheritedAttr(pageIndex, 'Rotate'));
+    if (rotate === undefined || !Number.isFinite(rotate)) return 0;
+    const quarter = Math.floor(rotate / 90 + 0.5);
+    return ((((quarter % 4) + 4) % 4) * 90) as 0 | 90 | 180 | 270;
+  }
+
+  /** The page's content streams, each decoded, in order and not joined. */
+  pageContents(pageIndex: number): Uint8Array[] {
+    const leaf = this.pageLeaves()[pageIndex];
+    if (!leaf) return [];
+    const contents = this.resolve(leaf.get('Contents'));
+    const streams: Uint8Array[] = [];
+    if (contents?.kind === 'stream') streams.push(this.decodeStreamValue(contents));
+    else if (contents?.kind === 'array') {
+      for (const item of contents.items) {
+        const stream = this.resolve(item);
+        if (stream?.kind === 'stream') streams.push(this.decodeStreamValue(stream));
+      }
+    }
+    return streams;
+  }
+
+  /** The decoded data of the stream `value` resolves to, or nothing. */
+  decodeStream(value: LenientValue | undefined): Uint8Array | undefined {
+    const stream = this.resolve(value);
+    return stream?.kind === 'stream' ? this.decodeStreamValue(stream) : undefined;
+  }
+
+  private decodeStreamValue(stream: { map: LenientMap; raw: Uint8Array }): Uint8Array {
+    return flateDecode(stream.map, stream.raw, this.inflate, this.maxDecodedBytes);
+  }
+}
+
+/**
+ * The offsets of the first `count` (object number, offset) pairs at the start of decoded object
+ * stream data; an offset that is not a number counts as 0. A crafted count is bounded by what
+ * the data can hold: pairs beyond the data do not exist.
+ */
+export function readObjStmOffsets(data: Uint8Array, count: number): number[] {
+  return readObjStmPairs(data, count).map((pair) => numAt(pair[1]) ?? 0);
+}
+
+/** The first `count` value pairs at the start of decoded object stream data, as far as they go. */
+export function readObjStmPairs(data: Uint8Array, count: number): [LenientValue, LenientValue][] {
+  const pairs: [LenientValue, LenientValue][] = [];
+  const limit = Math.min(count, data.length);
+  const parser = new ObjectParser(data, 0);
+  for (let i = 0; i < limit; i += 1) {
+    parser.skipWhitespaceAndComments();
+    if (parser.pos >= data.length) break;
+    const before = parser.pos;
+    const objectNumber = parser.parseValue();
+    const offset = parser.parseValue();
+    if (parser.pos === before) break;
+    pairs.push([objectNumber, offset]);
+  }
+  return pairs;
+}
