@@ -1,0 +1,216 @@
+import { constants, deflateSync, inflateSync } from 'node:zlib';
+import { describe, expect, it } from 'vitest';
+import { LenientDocument, type DecryptHook } from './lenient-document.js';
+import { latin1, type LenientValue, type XrefEntry } from './lenient-values.js';
+import { createStandardInflate } from './stream-filters.js';
+import { buildSyntheticPdf, encodeLatin1 } from './test-fixtures/synthetic-pdf.js';
+import { parseLenient } from './xref.js';
+
+const inflate = createStandardInflate(
+  (d) => inflateSync(d),
+  (d) => inflateSync(d, { finishFlush: constants.Z_SYNC_FLUSH }),
+);
+
+/** A document over objects 1.. with catalog 1 unless the objects say otherwise. */
+function open(objects: Record<number, string>, decrypt?: DecryptHook): LenientDocument {
+  const pdf = buildSyntheticPdf([{ objects, trailer: '/Root 1 0 R' }]);
+  const document = parseLenient(pdf.bytes, { inflate, decrypt });
+  if (!document) throw new Error('fixture did not open');
+  return document;
+}
+
+/** Objects stored in an object stream (object 50) beside directly stored ones, with a hand-made map. */
+function withObjectStream(direct: Record<number, string>, members: Record<number, string>, decrypt?: DecryptHook) {
+  let header = '';
+  let body = '';
+  for (const [num, text] of Object.entries(members)) {
+    header += `${num} ${body.length} `;
+    body += text + ' ';
+  }
+  const data = deflateSync(encodeLatin1(header + body));
+  let text = '%PDF-1.7\n';
+  const xref = new Map<number, XrefEntry>();
+  for (const [num, value] of Object.entries(direct)) {
+    xref.set(Number(num), { type: 'literal', offset: text.length, gen: 0 });
+    text += `${num} 0 obj\n${value}\nendobj\n`;
+  }
+  xref.set(50, { type: 'literal', offset: text.length, gen: 0 });
+  const head = `50 0 obj\n<< /Type /ObjStm /N ${Object.keys(members).length} /First ${header.length} /Filter /FlateDecode /Length ${data.length} >>\nstream\n`;
+  const bytes = new Uint8Array([...encodeLatin1(text + head), ...data, ...encodeLatin1('\nendstream\nendobj\n')]);
+  Object.keys(members).forEach((num, index) => xref.set(Number(num), { type: 'compressed', streamObj: 50, index }));
+  return { bytes, xref, document: new LenientDocument(bytes, xref, new Map([['Root', { kind: 'ref', num: 1, gen: 0 }]]), { inflate, decrypt }) };
+}
+
+const strText = (value: LenientValue | undefined) => (value?.kind === 'str' ? latin1(value.bytes) : undefined);
+
+describe('objects', () => {
+  it('reads members of an object stream by index and caches every object', () => {
+    const { document } = withObjectStream(
+      { 1: '<< /Type /Catalog /Pages 2 0 R >>' },
+      { 2: '<< /Type /Pages /Kids [3 0 R] /Count 1 >>', 3: '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 8 9] >>', 4: '(member)' },
+    );
+    expect(document.pageCount).toBe(1);
+    expect(document.mediaBox(0)).toEqual([0, 0, 8, 9]);
+    expect(strText(document.getObject(4))).toBe('member');
+    expect(document.getObject(4)).toBe(document.getObject(4));
+    expect(document.objectNumbers()).toEqual([1, 2, 3, 4, 50]);
+    expect(document.maxObjectId).toBe(50);
+  });
+
+  it('gives nothing for an object stream listed as stored inside itself', () => {
+    const { bytes, xref } = withObjectStream({ 1: '<< /Type /Catalog >>' }, { 2: '(x)' });
+    xref.set(50, { type: 'compressed', streamObj: 50, index: 0 });
+    const document = new LenientDocument(bytes, xref, new Map(), { inflate });
+    expect(document.getObject(50)).toBeUndefined();
+    expect(document.getObject(2)).toBeUndefined();
+  });
+
+  it('follows at most 100 references and then returns the last reference itself', () => {
+    const objects: Record<number, string> = { 1: '<< /Type /Catalog >>' };
+    for (let n = 2; n <= 150; n += 1) objects[n] = `${n + 1} 0 R`;
+    objects[151] = '(end)';
+    const document = open(objects);
+    expect(strText(document.resolve({ kind: 'ref', num: 100, gen: 0 }))).toBe('end');
+    expect(document.resolve({ kind: 'ref', num: 2, gen: 0 })).toEqual({ kind: 'ref', num: 102, gen: 0 });
+    expect(document.resolve({ kind: 'ref', num: 999, gen: 0 })).toBeUndefined();
+    const cycle = open({ 1: '<< /Type /Catalog >>', 2: '3 0 R', 3: '2 0 R' });
+    expect(cycle.resolve({ kind: 'ref', num: 2, gen: 0 })?.kind).toBe('ref');
+  });
+
+  it('reports generations of directly stored objects only', () => {
+    const pdf = buildSyntheticPdf([{ objects: { 1: '<< /Type /Catalog /Pages 2 0 R >>', 2: '<< /Type /Pages /Kids [] >>' }, generations: { 2: 7 }, trailer: '/Root 1 0 R' }]);
+    const document = parseLenient(pdf.bytes, { inflate })!;
+    expect(document.generationOf(2)).toBe(7);
+    expect(document.generationOf(1)).toBe(0);
+    expect(document.generationOf(42)).toBe(0);
+  });
+});
+
+describe('decryption hook', () => {
+  const calls: string[] = [];
+  const hook: DecryptHook = (bytes, num, gen, kind, streamType) => {
+    calls.push(`${num} ${gen} ${kind} ${streamType ?? '-'}`);
+    return Uint8Array.from(bytes, (b) => (b >= 0x61 && b <= 0x7a ? b - 32 : b));
+  };
+
+  it('decrypts strings and streams, but leaves a signature dictionary’s Contents as read', () => {
+    calls.length = 0;
+    const document = open(
+      {
+        1: '<< /Type /Catalog /Pages 2 0 R /S (text) /A [(one)] >>',
+        2: '<< /Type /Pages /Kids [] /Count 0 >>',
+        3: '<< /Type /Sig /Contents <abcd> /Name (signer) >>',
+        4: '<< /FT /Sig /Contents (kept) /T (field) >>',
+        5: '<< /FT /Sig /V (no contents here) >>',
+        6: '<< /Type /Metadata /Length 4 >>\nstream\nmeta\nendstream',
+      },
+      hook,
+    );
+    expect(strText(document.catalog!.get('S'))).toBe('TEXT');
+    expect(document.getObject(1)).toMatchObject({ map: expect.any(Map) });
+    const sig = document.getObject(3) as unknown as { map: Map<string, LenientValue> };
+    expect([...(sig.map.get('Contents') as { bytes: Uint8Array }).bytes]).toEqual([0xab, 0xcd]);
+    expect(strText(sig.map.get('Name'))).toBe('SIGNER');
+    const field = document.getObject(4) as unknown as { map: Map<string, LenientValue> };
+    expect(strText(field.map.get('Contents'))).toBe('kept');
+    expect(strText(field.map.get('T'))).toBe('FIELD');
+    expect(strText((document.getObject(5) as unknown as { map: Map<string, LenientValue> }).map.get('V'))).toBe('NO CONTENTS HERE');
+    const stream = document.getObject(6);
+    expect(stream?.kind === 'stream' && latin1(stream.raw)).toBe('META');
+    expect(calls).toContain('6 0 stream Metadata');
+    // decrypted strings carry their bytes only
+    expect(document.catalog!.get('S')).toEqual({ kind: 'str', bytes: encodeLatin1('TEXT') });
+  });
+
+  it('decrypts an object stream once and its members not again', () => {
+    calls.length = 0;
+    const { document } = withObjectStream({ 1: '<< /Type /Catalog >>' }, { 2: '(inner)' }, (bytes, num, gen, kind, type) => {
+      calls.push(`${num} ${kind} ${type ?? '-'}`);
+      return bytes;
+    });
+    expect(strText(document.getObject(2))).toBe('inner');
+    expect(calls).toEqual(['50 stream ObjStm']);
+  });
+});
+
+describe('page tree', () => {
+  it('lists a page referenced twice once and ends a loop back to an ancestor', () => {
+    const document = open({
+      1: '<< /Type /Catalog /Pages 2 0 R >>',
+      2: '<< /Type /Pages /Kids [3 0 R 3 0 R 4 0 R] >>',
+      3: '<< /Type /Page /MediaBox [0 0 1 1] >>',
+      4: '<< /Type /Pages /Kids [2 0 R 5 0 R << /Type /Page /MediaBox [0 0 3 3] >>] /Parent 2 0 R /MediaBox [0 0 2 2] >>',
+      5: '<< /Type /Page /Parent 4 0 R >>',
+    });
+    expect(document.pageRefs()).toEqual([
+      { num: 3, gen: 0 },
+      { num: 5, gen: 0 },
+      { num: 0, gen: 0 },
+    ]);
+    expect(document.pageCount).toBe(3);
+    expect([0, 1, 2].map((i) => document.mediaBox(i))).toEqual([
+      [0, 0, 1, 1],
+      [0, 0, 2, 2],
+      [0, 0, 3, 3],
+    ]);
+  });
+
+  it('takes a positive Count as the page count even when fewer leaves exist', () => {
+    const document = open({
+      1: '<< /Type /Catalog /Pages 2 0 R >>',
+      2: '<< /Type /Pages /Count 5 /Kids [3 0 R 4 0 R 5 0 R] >>',
+      3: '<< /Type /Page >>',
+      4: '<< /Type /Page >>',
+      5: '<< /Type /Page >>',
+    });
+    expect(document.pageCount).toBe(5);
+    expect(document.pageLeaves()).toHaveLength(3);
+  });
+
+  it('counts the tree when Count is missing, stopping below 64 levels', () => {
+    const objects: Record<number, string> = { 1: '<< /Type /Catalog /Pages 2 0 R >>' };
+    // node n holds a page and node n+1; 70 levels deep
+    for (let n = 2; n < 72; n += 1) objects[n] = `<< /Type /Pages /Kids [<< /Type /Page >> ${n + 1} 0 R] >>`;
+    objects[72] = '<< /Type /Page >>';
+    const document = open(objects);
+    expect(document.pageCount).toBe(64);
+    expect(document.pageLeaves()).toHaveLength(64);
+  });
+
+  it('inherits boxes and rotation from ancestors and keeps boxes as stored', () => {
+    const document = open({
+      1: '<< /Type /Catalog /Pages 2 0 R >>',
+      2: '<< /Type /Pages /Kids [3 0 R 4 0 R 5 0 R 6 0 R 7 0 R] /MediaBox [612 792 0 0] /Rotate -90 >>',
+      3: '<< /Type /Page /Parent 2 0 R >>',
+      4: '<< /Type /Page /Parent 2 0 R /Rotate 45 /CropBox [10 10 9000 9000] >>',
+      5: '<< /Type /Page /Parent 2 0 R /Rotate 135 /MediaBox [0 0 8 9 0 R] >>',
+      6: '<< /Type /Page /Parent 2 0 R /Rotate 450 /MediaBox [0 0 1] >>',
+      7: '<< /Type /Page /Rotate /Ninety >>',
+      9: '7.5',
+    });
+    expect([0, 1, 2, 3, 4].map((i) => document.rotation(i))).toEqual([270, 90, 180, 90, 0]);
+    expect(document.mediaBox(0)).toEqual([612, 792, 0, 0]);
+    expect(document.cropBox(0)).toEqual([612, 792, 0, 0]);
+    expect(document.cropBox(1)).toEqual([10, 10, 9000, 9000]);
+    expect(document.mediaBox(2)).toEqual([0, 0, 8, 7.5]);
+    expect(document.mediaBox(3)).toBeUndefined();
+    expect(document.mediaBox(4)).toBeUndefined();
+    expect(document.inheritedPageValue(3, 'Rotate')).toEqual({ kind: 'num', value: 450 });
+    expect(document.pageLeafValue(9)).toBeUndefined();
+  });
+
+  it('decodes every content stream of a page separately and skips what is not a stream', () => {
+    const one = deflateSync(encodeLatin1('q 1 0 0 1 0 0 cm Q'));
+    const text =
+      '%PDF-1.7\n1 0 obj << /Type /Catalog /Pages 2 0 R >> endobj\n' +
+      '2 0 obj << /Type /Pages /Kids [3 0 R] /Count 1 >> endobj\n' +
+      '3 0 obj << /Type /Page /Parent 2 0 R /Contents [4 0 R 5 0 R 6 0 R] >> endobj\n' +
+      `4 0 obj << /Length ${one.length} /Filter /FlateDecode >> stream\n`;
+    const rest = '\nendstream endobj\n5 0 obj << /Length 9 >> stream\n0 0 m 1 1\nendstream endobj\n6 0 obj << /Length 5 >> endobj\n';
+    const bytes = new Uint8Array([...encodeLatin1(text), ...one, ...encodeLatin1(rest)]);
+    const document = parseLenient(bytes, { inflate })!;
+    expect(document.pageContents(0).map((c) => latin1(c))).toEqual(['q 1 0 0 1 0 0 cm Q', '0 0 m 1 1']);
+    expect(latin1(document.decodeStream({ kind: 'ref', num: 4, gen: 0 })!)).toBe('q 1 0 0 1 0 0 cm Q');
+    expect(document.decodeStream({ kind: 'ref', num: 6, gen: 0 })).toBeUndefined();
+  });
+});
