@@ -11,6 +11,7 @@ export {
 } from './formatter.js';
 export {
   MAX_NESTED_REF_DEPTH,
+  MAX_NESTED_TEXT_LENGTH,
   MAX_NESTED_VALUES,
   formatMessageRef,
   formatRefList,

@@ -57,14 +57,17 @@ export function isPluralMessageRef(ref: MessageRef): ref is PluralMessageRef {
 }
 
 // References can arrive from another process, where structured-clone channels carry cycles and
-// shared sub-records. Depth and the number of nested values rendered for one reference are
-// bounded so such a value cannot recurse without end or fan out exponentially; legitimate
-// references stay far below both bounds.
+// shared sub-records, so a small payload can stand for an endless or exponentially large text.
+// Nesting depth, the number of nested values and the length of their rendered texts are bounded
+// per rendered reference; a nested value past a bound renders as the missing-key marker of its
+// id. Legitimate references stay far below all three bounds.
 export const MAX_NESTED_REF_DEPTH = 32;
 export const MAX_NESTED_VALUES = 1000;
+export const MAX_NESTED_TEXT_LENGTH = 100_000;
 
 interface RenderBudget {
-  remaining: number;
+  values: number;
+  characters: number;
 }
 
 type Rec = Readonly<Record<string, unknown>>;
@@ -80,8 +83,14 @@ function overBudgetMarker(value: Rec): string {
 
 /** One nested value of the four kinds, recognised in the order list, number, date, reference. */
 function renderNestedValue(formatter: RefFormatter, value: Rec, depth: number, budget: RenderBudget): string {
-  budget.remaining -= 1;
-  if (depth > MAX_NESTED_REF_DEPTH || budget.remaining < 0) return overBudgetMarker(value);
+  budget.values -= 1;
+  if (depth > MAX_NESTED_REF_DEPTH || budget.values < 0 || budget.characters < 0) return overBudgetMarker(value);
+  const text = renderValueOfKind(formatter, value, depth, budget);
+  budget.characters -= text.length;
+  return budget.characters < 0 ? overBudgetMarker(value) : text;
+}
+
+function renderValueOfKind(formatter: RefFormatter, value: Rec, depth: number, budget: RenderBudget): string {
   if (Object.hasOwn(value, 'list')) return renderList(formatter, value as unknown as ListParam, depth, budget);
   if (Object.hasOwn(value, 'numberFormat')) {
     return formatter.formatNumber(value.number as number, (value.numberFormat ?? undefined) as Intl.NumberFormatOptions | undefined);
@@ -89,7 +98,7 @@ function renderNestedValue(formatter: RefFormatter, value: Rec, depth: number, b
   if (Object.hasOwn(value, 'dateFormat')) {
     return formatter.formatDate(new Date(value.timestamp as number), (value.dateFormat ?? undefined) as Intl.DateTimeFormatOptions | undefined);
   }
-  return renderRef(formatter, value as unknown as MessageRef, depth + 1, budget);
+  return renderRef(formatter, value as unknown as MessageRef, depth, budget);
 }
 
 function resolveParams(
@@ -104,7 +113,7 @@ function resolveParams(
     const value = params[name];
     if (!isNonDateObject(value)) continue;
     copy ??= { ...params };
-    copy[name] = renderNestedValue(formatter, value, depth, budget);
+    copy[name] = renderNestedValue(formatter, value, depth + 1, budget);
   }
   return copy ?? params;
 }
@@ -132,7 +141,7 @@ function renderRef(formatter: RefFormatter, ref: MessageRef, depth: number, budg
 }
 
 function freshBudget(): RenderBudget {
-  return { remaining: MAX_NESTED_VALUES };
+  return { values: MAX_NESTED_VALUES, characters: MAX_NESTED_TEXT_LENGTH };
 }
 
 /**
