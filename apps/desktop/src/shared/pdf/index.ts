@@ -11,3 +11,5 @@ export * from './byte-search.js';
 export * from './stream-filters.js';
 export * from './lenient-document.js';
 export * from './xref.js';
+export * from './object-views.js';
+export * from './forms/index.js';
