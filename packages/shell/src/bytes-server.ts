@@ -1,0 +1,247 @@
+// The loopback server of the windows: it serves the app's pages and moves large byte arrays
+// between a window and the main process. Every request names its window's token in the path
+// (`/w/<token>/...`); a request without a live token is refused with 403, so no other local
+// process or web page can read or feed a window's data.
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.ttf': 'font/ttf',
+  '.wasm': 'application/wasm',
+  '.pdf': 'application/pdf',
+  '.map': 'application/json; charset=utf-8',
+};
+
+/** Largest single upload; beyond it the request is refused instead of filling memory. */
+const MAX_UPLOAD_BYTES = 2 ** 31 - 1;
+/** Unclaimed uploads and downloads are dropped after this long. */
+const TRANSFER_TTL_MS = 120_000;
+
+interface Transfer {
+  bytes: Uint8Array;
+  timer: NodeJS.Timeout;
+}
+
+interface WindowEntry {
+  root: string | null;
+  blobs: Map<string, Transfer>;
+  uploads: Map<string, Transfer>;
+  uploadWaiters: Map<string, (bytes: Uint8Array | null) => void>;
+}
+
+export function newWindowToken(): string {
+  return randomBytes(24).toString('base64url');
+}
+
+export class BytesServer {
+  private server: http.Server | null = null;
+  private readonly windows = new Map<string, WindowEntry>();
+  private readonly builtinPages = new Map<string, string>();
+  origin = '';
+
+  async listen(): Promise<string> {
+    const server = http.createServer((request, response) => {
+      this.handle(request, response).catch(() => {
+        if (!response.headersSent) response.writeHead(500);
+        response.end();
+      });
+    });
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(0, '127.0.0.1', () => resolve());
+    });
+    this.server = server;
+    this.origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    return this.origin;
+  }
+
+  async close(): Promise<void> {
+    for (const token of [...this.windows.keys()]) this.revoke(token);
+    const server = this.server;
+    this.server = null;
+    this.origin = '';
+    if (!server) return;
+    server.closeAllConnections();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  }
+
+  /** Pages the layer itself serves under every token (message boxes, the blank first page). */
+  setBuiltinPage(name: string, html: string): void {
+    this.builtinPages.set(name, html);
+  }
+
+  register(token: string): void {
+    if (!this.windows.has(token)) {
+      this.windows.set(token, { root: null, blobs: new Map(), uploads: new Map(), uploadWaiters: new Map() });
+    }
+  }
+
+  revoke(token: string): void {
+    const entry = this.windows.get(token);
+    if (!entry) return;
+    this.windows.delete(token);
+    for (const transfer of [...entry.blobs.values(), ...entry.uploads.values()]) clearTimeout(transfer.timer);
+    for (const waiter of entry.uploadWaiters.values()) waiter(null);
+  }
+
+  /** The folder a window's pages come from; `loadFile` points it at the page's folder. */
+  setRoot(token: string, folder: string): void {
+    const entry = this.windows.get(token);
+    if (entry) entry.root = path.resolve(folder);
+  }
+
+  urlFor(token: string, route: string): string {
+    return `${this.origin}/w/${token}/${route}`;
+  }
+
+  /** Offers bytes for one download by the window; answers the single-use id. */
+  offer(token: string, bytes: Uint8Array): string {
+    const entry = this.windows.get(token);
+    if (!entry) throw new Error('The window is gone.');
+    const id = randomBytes(12).toString('base64url');
+    const timer = setTimeout(() => entry.blobs.delete(id), TRANSFER_TTL_MS);
+    timer.unref();
+    entry.blobs.set(id, { bytes, timer });
+    return id;
+  }
+
+  /** Takes an upload of the window by the id the window chose; waits briefly if it is in flight. */
+  takeUpload(token: string, id: string): Promise<Uint8Array | null> {
+    const entry = this.windows.get(token);
+    if (!entry) return Promise.resolve(null);
+    const transfer = entry.uploads.get(id);
+    if (transfer) {
+      entry.uploads.delete(id);
+      clearTimeout(transfer.timer);
+      return Promise.resolve(transfer.bytes);
+    }
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        entry.uploadWaiters.delete(id);
+        resolve(null);
+      }, TRANSFER_TTL_MS);
+      timer.unref();
+      entry.uploadWaiters.set(id, (bytes) => {
+        clearTimeout(timer);
+        resolve(bytes);
+      });
+    });
+  }
+
+  private async handle(request: http.IncomingMessage, response: http.ServerResponse): Promise<void> {
+    const url = new URL(request.url ?? '/', 'http://127.0.0.1');
+    const match = /^\/w\/([A-Za-z0-9_-]{32})\/(.*)$/.exec(url.pathname);
+    const entry = match ? this.windows.get(match[1]) : undefined;
+    if (!match || !entry) {
+      request.resume();
+      respond(response, 403, 'text/plain; charset=utf-8', 'Forbidden');
+      return;
+    }
+    const route = match[2];
+    if (request.method === 'POST' && route.startsWith('upload/')) {
+      await this.receiveUpload(entry, route.slice('upload/'.length), request, response);
+      return;
+    }
+    request.resume();
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
+      respond(response, 405, 'text/plain; charset=utf-8', 'Method not allowed');
+      return;
+    }
+    if (route.startsWith('blob/')) {
+      const id = route.slice('blob/'.length);
+      const transfer = entry.blobs.get(id);
+      if (!transfer) {
+        respond(response, 404, 'text/plain; charset=utf-8', 'Not found');
+        return;
+      }
+      entry.blobs.delete(id);
+      clearTimeout(transfer.timer);
+      respond(response, 200, 'application/octet-stream', transfer.bytes);
+      return;
+    }
+    if (route.startsWith('shell/')) {
+      const page = this.builtinPages.get(route.slice('shell/'.length));
+      if (page === undefined) respond(response, 404, 'text/plain; charset=utf-8', 'Not found');
+      else respond(response, 200, 'text/html; charset=utf-8', page);
+      return;
+    }
+    if (route.startsWith('app/') && entry.root) {
+      await this.serveFile(entry.root, decodeURIComponent(route.slice('app/'.length)), response);
+      return;
+    }
+    respond(response, 404, 'text/plain; charset=utf-8', 'Not found');
+  }
+
+  private async receiveUpload(entry: WindowEntry, id: string, request: http.IncomingMessage, response: http.ServerResponse): Promise<void> {
+    if (!/^[A-Za-z0-9_-]{8,64}$/.test(id)) {
+      request.resume();
+      respond(response, 400, 'text/plain; charset=utf-8', 'Bad upload id');
+      return;
+    }
+    const chunks: Buffer[] = [];
+    let total = 0;
+    for await (const chunk of request as AsyncIterable<Buffer>) {
+      total += chunk.length;
+      if (total > MAX_UPLOAD_BYTES) {
+        respond(response, 413, 'text/plain; charset=utf-8', 'Too large');
+        request.destroy();
+        return;
+      }
+      chunks.push(chunk);
+    }
+    const joined = chunks.length === 1 ? chunks[0] : Buffer.concat(chunks, total);
+    const bytes = new Uint8Array(joined.buffer, joined.byteOffset, joined.byteLength);
+    const waiter = entry.uploadWaiters.get(id);
+    if (waiter) {
+      entry.uploadWaiters.delete(id);
+      waiter(bytes);
+    } else {
+      const timer = setTimeout(() => entry.uploads.delete(id), TRANSFER_TTL_MS);
+      timer.unref();
+      entry.uploads.set(id, { bytes, timer });
+    }
+    respond(response, 204, 'text/plain; charset=utf-8', '');
+  }
+
+  private async serveFile(root: string, relative: string, response: http.ServerResponse): Promise<void> {
+    const file = path.resolve(root, relative || 'index.html');
+    const inside = path.relative(root, file);
+    if (inside.startsWith('..') || path.isAbsolute(inside) || relative.includes('\0')) {
+      respond(response, 404, 'text/plain; charset=utf-8', 'Not found');
+      return;
+    }
+    let body: Buffer;
+    try {
+      body = await fs.promises.readFile(file);
+    } catch {
+      respond(response, 404, 'text/plain; charset=utf-8', 'Not found');
+      return;
+    }
+    respond(response, 200, CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream', body);
+  }
+}
+
+function respond(response: http.ServerResponse, status: number, type: string, body: string | Uint8Array): void {
+  response.writeHead(status, {
+    'Content-Type': type,
+    'Content-Length': typeof body === 'string' ? Buffer.byteLength(body) : body.byteLength,
+    'Cache-Control': 'no-store',
+    'X-Content-Type-Options': 'nosniff',
+  });
+  response.end(body);
+}

@@ -1,0 +1,551 @@
+// The window side of the layer. Its source text is injected into every frame of a window
+// before any page script runs (see `pageRuntimeSource`), so the function below must stay
+// self-contained: it may use only its parameters and the browser's globals.
+import type { WireCodec } from './wire-codec.js';
+
+export interface PageRuntimeConfig {
+  bindingName: string;
+  receiverName: string;
+  /** The window's token: it opens the byte path and proves a delivery came from the main process. */
+  token: string;
+  /** `<origin>/w/<token>/`, the base of the byte path. */
+  base: string;
+  argv: string[];
+  platform: string;
+  bulkThreshold: number;
+}
+
+/** What a preload script receives, in place of the real shell's modules. */
+export interface PreloadIpcRenderer {
+  invoke(channel: string, ...args: unknown[]): Promise<unknown>;
+  send(channel: string, ...args: unknown[]): void;
+  on(channel: string, listener: (event: { sender: PreloadIpcRenderer }, ...args: unknown[]) => void): PreloadIpcRenderer;
+  once(channel: string, listener: (event: { sender: PreloadIpcRenderer }, ...args: unknown[]) => void): PreloadIpcRenderer;
+  removeListener(channel: string, listener: (...args: never[]) => void): PreloadIpcRenderer;
+  removeAllListeners(channel?: string): PreloadIpcRenderer;
+}
+
+export interface PreloadContextBridge {
+  exposeInMainWorld(name: string, api: unknown): void;
+}
+
+export interface PreloadProcess {
+  argv: string[];
+  platform: string;
+}
+
+export type PreloadEntry = (ipcRenderer: PreloadIpcRenderer, contextBridge: PreloadContextBridge, process: PreloadProcess) => void;
+
+interface MenuItemView {
+  id: string;
+  label: string;
+  type: string;
+  enabled: boolean;
+  checked: boolean;
+  accelerator: string;
+  icon: string;
+  submenu: MenuItemView[] | null;
+}
+
+export function installPageRuntime(config: PageRuntimeConfig, codec: WireCodec, preload: PreloadEntry | null): void {
+  const scope = globalThis as unknown as Record<string, unknown>;
+  const rawSend = scope[config.bindingName] as ((text: string) => void) | undefined;
+  // The raw binding stays private to this closure; page scripts only ever see what the
+  // preload exposes.
+  try {
+    delete scope[config.bindingName];
+  } catch {
+    // a non-configurable binding cannot be removed; it is still useless without the token
+  }
+  if (typeof rawSend !== 'function') return;
+  const isTop = window.top === window;
+  let nextCall = 1;
+  const calls = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
+  const listeners = new Map<string, Array<(...args: unknown[]) => void>>();
+  const internal = new Map<string, (payload: unknown) => void>();
+
+  function randomId(): string {
+    const bytes = new Uint8Array(18);
+    crypto.getRandomValues(bytes);
+    return btoa(String.fromCharCode.apply(null, Array.from(bytes))).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+  }
+
+  async function encodeArgs(args: unknown[]): Promise<{ a: unknown; bulk: string[] }> {
+    const bulks: Uint8Array[] = [];
+    const a = codec.encode(args, config.bulkThreshold, bulks);
+    const ids = bulks.map(() => randomId());
+    await Promise.all(
+      bulks.map(async (bytes, index) => {
+        // A Blob body is read by the network stack directly; a typed-array body is copied
+        // through the debugger and is many times slower.
+        const response = await fetch(config.base + 'upload/' + ids[index], { method: 'POST', body: new Blob([bytes as Uint8Array<ArrayBuffer>]) });
+        if (!response.ok) throw new Error('The bytes could not be handed to the main process.');
+      }),
+    );
+    return { a, bulk: ids };
+  }
+
+  async function decodeArgs(tree: unknown, bulk: string[] | undefined): Promise<unknown> {
+    const fetched: Uint8Array[] = [];
+    if (bulk && bulk.length) {
+      await Promise.all(
+        bulk.map(async (id, index) => {
+          const response = await fetch(config.base + 'blob/' + id);
+          if (!response.ok) throw new Error('The bytes from the main process were not available.');
+          fetched[index] = new Uint8Array(await response.arrayBuffer());
+        }),
+      );
+    }
+    return codec.decode(tree, (index) => fetched[index]);
+  }
+
+  function post(message: Record<string, unknown>): void {
+    rawSend!(JSON.stringify(message));
+  }
+
+  function sendInternal(channel: string, payload: unknown): void {
+    post({ k: 'i', c: channel, a: payload });
+  }
+
+  async function deliver(text: string): Promise<void> {
+    const message = JSON.parse(text) as { k: string; id?: number; ok?: boolean; v?: unknown; e?: string; c?: string; a?: unknown; bulk?: string[] };
+    if (message.k === 'reply') {
+      const call = calls.get(message.id ?? -1);
+      if (!call) return;
+      calls.delete(message.id ?? -1);
+      if (!message.ok) {
+        call.reject(new Error(message.e ?? 'The request failed.'));
+        return;
+      }
+      try {
+        call.resolve(await decodeArgs(message.v, message.bulk));
+      } catch (error) {
+        call.reject(error as Error);
+      }
+      return;
+    }
+    if (message.k === 'push') {
+      const args = (await decodeArgs(message.a, message.bulk)) as unknown[];
+      for (const listener of [...(listeners.get(message.c ?? '') ?? [])]) {
+        try {
+          listener({ sender: ipcRenderer }, ...args);
+        } catch (error) {
+          // a failing listener must not stop the others; report it like any page error
+          setTimeout(() => {
+            throw error;
+          });
+        }
+      }
+      return;
+    }
+    if (message.k === 'i') internal.get(message.c ?? '')?.(message.a);
+  }
+
+  Object.defineProperty(window, config.receiverName, {
+    value: (token: string, text: string) => {
+      if (token !== config.token) return;
+      void deliver(text);
+    },
+    enumerable: false,
+    configurable: false,
+    writable: false,
+  });
+
+  const ipcRenderer: PreloadIpcRenderer = {
+    invoke(channel, ...args) {
+      return new Promise((resolve, reject) => {
+        const id = nextCall++;
+        encodeArgs(args).then(
+          ({ a, bulk }) => {
+            calls.set(id, { resolve, reject });
+            post({ k: 'invoke', id, c: String(channel), a, bulk });
+          },
+          (error) => reject(error),
+        );
+      });
+    },
+    send(channel, ...args) {
+      encodeArgs(args).then(
+        ({ a, bulk }) => post({ k: 'send', c: String(channel), a, bulk }),
+        (error) => {
+          setTimeout(() => {
+            throw error;
+          });
+        },
+      );
+    },
+    on(channel, listener) {
+      const list = listeners.get(channel) ?? [];
+      list.push(listener as (...args: unknown[]) => void);
+      listeners.set(channel, list);
+      return ipcRenderer;
+    },
+    once(channel, listener) {
+      const wrapped = (...args: unknown[]) => {
+        ipcRenderer.removeListener(channel, wrapped);
+        (listener as (...args: unknown[]) => void)(...args);
+      };
+      return ipcRenderer.on(channel, wrapped);
+    },
+    removeListener(channel, listener) {
+      const list = listeners.get(channel);
+      if (!list) return ipcRenderer;
+      const index = list.indexOf(listener as (...args: unknown[]) => void);
+      if (index >= 0) list.splice(index, 1);
+      return ipcRenderer;
+    },
+    removeAllListeners(channel) {
+      if (channel === undefined) listeners.clear();
+      else listeners.delete(channel);
+      return ipcRenderer;
+    },
+  };
+
+  function deepFreeze<T>(value: T): T {
+    if (value && typeof value === 'object' && !Object.isFrozen(value)) {
+      Object.freeze(value);
+      for (const key of Object.keys(value)) deepFreeze((value as Record<string, unknown>)[key]);
+    }
+    return value;
+  }
+
+  const contextBridge: PreloadContextBridge = {
+    exposeInMainWorld(name, api) {
+      Object.defineProperty(window, name, { value: deepFreeze(api), enumerable: true, configurable: false, writable: false });
+    },
+  };
+
+  // ---- window behaviour that only the top frame has ----
+  if (isTop) {
+    addEventListener('beforeunload', (event) => {
+      // Lets a window-manager close reach the main process's close guard.
+      event.preventDefault();
+    });
+    addEventListener('focus', () => sendInternal('focus', true));
+    addEventListener('blur', () => sendInternal('focus', false));
+    let resizeTimer = 0;
+    addEventListener('resize', () => {
+      clearTimeout(resizeTimer);
+      resizeTimer = setTimeout(() => sendInternal('resize', { width: outerWidth, height: outerHeight }), 50) as unknown as number;
+    });
+    const reportPointer = (event: MouseEvent) => sendInternal('pointer', { type: event.type, x: event.screenX, y: event.screenY, button: event.button });
+    addEventListener('pointerdown', reportPointer, true);
+    addEventListener('pointerup', reportPointer, true);
+    addEventListener('dragend', reportPointer, true);
+    const darkQuery = matchMedia('(prefers-color-scheme: dark)');
+    darkQuery.addEventListener('change', () => sendInternal('color-scheme', { dark: darkQuery.matches }));
+    const reportScreen = () =>
+      sendInternal('screen', {
+        availWidth: screen.availWidth,
+        availHeight: screen.availHeight,
+        availLeft: (screen as unknown as { availLeft?: number }).availLeft ?? 0,
+        availTop: (screen as unknown as { availTop?: number }).availTop ?? 0,
+        width: screen.width,
+        height: screen.height,
+        scaleFactor: devicePixelRatio,
+        dark: darkQuery.matches,
+      });
+    reportScreen();
+  }
+
+  addEventListener(
+    'contextmenu',
+    (event) => {
+      // As in a desktop program, the browser's own menu never appears; the page's handlers
+      // and the main process decide what to show.
+      event.preventDefault();
+      const target = event.target as HTMLElement | null;
+      const editable = !!target && (target.isContentEditable || (target instanceof HTMLInputElement && !['button', 'checkbox', 'radio', 'submit', 'reset', 'file', 'image', 'range', 'color'].includes(target.type)) || target instanceof HTMLTextAreaElement);
+      const selection = String(getSelection() ?? '');
+      const readOnly = !!target && ((target as HTMLInputElement).readOnly === true || (target as HTMLInputElement).disabled === true);
+      sendInternal('context-menu', {
+        x: event.clientX,
+        y: event.clientY,
+        screenX: event.screenX,
+        screenY: event.screenY,
+        isEditable: editable,
+        selectionText: selection,
+        editFlags: {
+          canUndo: editable && !readOnly,
+          canRedo: editable && !readOnly,
+          canCut: editable && !readOnly && selection.length > 0,
+          canCopy: selection.length > 0,
+          canPaste: editable && !readOnly,
+          canDelete: editable && !readOnly && selection.length > 0,
+          canSelectAll: editable || document.body !== null,
+        },
+      });
+    },
+    true,
+  );
+
+  internal.set('edit', (payload) => {
+    const command = String(payload);
+    if (command === 'delete') document.execCommand('delete');
+    else document.execCommand(command);
+  });
+
+  // ---- accelerators of the application menu ----
+  let accelerators: Array<{ key: string; gen: number; id: string }> = [];
+  let ignoreAccelerators = false;
+  internal.set('accelerators', (payload) => {
+    accelerators = (payload as typeof accelerators) ?? [];
+  });
+  internal.set('ignore-accelerators', (payload) => {
+    ignoreAccelerators = payload === true;
+  });
+  const codeNames: Record<string, string> = {
+    BracketLeft: '[',
+    BracketRight: ']',
+    Minus: '-',
+    Equal: '=',
+    Comma: ',',
+    Period: '.',
+    Slash: '/',
+    Backslash: '\\',
+    Semicolon: ';',
+    Quote: "'",
+    Backquote: '`',
+    ArrowUp: 'Up',
+    ArrowDown: 'Down',
+    ArrowLeft: 'Left',
+    ArrowRight: 'Right',
+    Enter: 'Enter',
+    NumpadEnter: 'Enter',
+    Escape: 'Escape',
+    Space: 'Space',
+    Tab: 'Tab',
+    Backspace: 'Backspace',
+    Delete: 'Delete',
+    Insert: 'Insert',
+    Home: 'Home',
+    End: 'End',
+    PageUp: 'PageUp',
+    PageDown: 'PageDown',
+    NumpadAdd: 'Plus',
+    NumpadSubtract: '-',
+  };
+  function keyName(event: KeyboardEvent): string {
+    const code = event.code;
+    if (/^Key[A-Z]$/.test(code)) return code.slice(3);
+    if (/^(Digit|Numpad)[0-9]$/.test(code)) return code.slice(-1);
+    if (/^F[0-9]{1,2}$/.test(code)) return code;
+    if (codeNames[code]) return codeNames[code];
+    return event.key.length === 1 ? event.key.toUpperCase() : event.key;
+  }
+  if (isTop) {
+    addEventListener(
+      'keydown',
+      (event) => {
+        if (ignoreAccelerators || accelerators.length === 0 || event.repeat) return;
+        const parts: string[] = [];
+        if (event.ctrlKey) parts.push('Ctrl');
+        if (event.altKey) parts.push('Alt');
+        if (event.shiftKey) parts.push('Shift');
+        if (event.metaKey) parts.push('Super');
+        parts.push(keyName(event));
+        const combo = parts.join('+');
+        const hit = accelerators.find((entry) => entry.key === combo);
+        if (!hit) return;
+        event.preventDefault();
+        event.stopPropagation();
+        sendInternal('accelerator', { gen: hit.gen, id: hit.id });
+      },
+      true,
+    );
+  }
+
+  // ---- menus and message boxes drawn in the window ----
+  let host: HTMLElement | null = null;
+  let shadow: ShadowRoot | null = null;
+  function overlayRoot(): ShadowRoot {
+    if (shadow && host && host.isConnected) return shadow;
+    host = document.createElement('vellira-shell-overlay');
+    host.style.cssText = 'all:initial;position:fixed;inset:0;z-index:2147483647;pointer-events:none;';
+    shadow = host.attachShadow({ mode: 'closed' });
+    const style = document.createElement('style');
+    style.textContent = [
+      ':host{font:13px system-ui,sans-serif;color-scheme:light dark}',
+      '.menu{position:fixed;pointer-events:auto;min-width:180px;padding:4px 0;background:Canvas;color:CanvasText;border:1px solid GrayText;border-radius:6px;box-shadow:0 6px 24px rgba(0,0,0,.25)}',
+      '.item{display:flex;align-items:center;gap:8px;padding:4px 12px;white-space:nowrap;cursor:default}',
+      '.item[aria-disabled=true]{opacity:.45}',
+      '.item.active{background:Highlight;color:HighlightText}',
+      '.check{width:14px;text-align:center}.icon{width:16px;height:16px}.label{flex:1}.accel{opacity:.7;padding-left:24px}',
+      '.sep{height:1px;margin:4px 0;background:GrayText;opacity:.4}',
+      '.scrim{position:fixed;inset:0;pointer-events:auto;background:rgba(0,0,0,.3);display:flex;align-items:center;justify-content:center}',
+      '.box{max-width:460px;min-width:300px;padding:18px 20px;background:Canvas;color:CanvasText;border-radius:8px;box-shadow:0 10px 40px rgba(0,0,0,.35)}',
+      '.box h1{font-size:15px;margin:0 0 8px}.box p{margin:0 0 12px;white-space:pre-wrap}.box .buttons{display:flex;gap:8px;justify-content:flex-end;margin-top:12px}',
+      '.box button{min-width:80px;padding:5px 12px}',
+    ].join('\n');
+    shadow.appendChild(style);
+    (document.body ?? document.documentElement).appendChild(host);
+    return shadow;
+  }
+
+  let openMenu: { gen: number; close: (report: boolean) => void } | null = null;
+  internal.set('popup', (payload) => {
+    const request = payload as { gen: number; items: MenuItemView[]; x: number; y: number };
+    openMenu?.close(true);
+    const root = overlayRoot();
+    const panels: HTMLElement[] = [];
+    const layer = document.createElement('div');
+    layer.style.cssText = 'position:fixed;inset:0;pointer-events:auto;';
+    root.appendChild(layer);
+    let closed = false;
+    const close = (report: boolean) => {
+      if (closed) return;
+      closed = true;
+      layer.remove();
+      removeEventListener('keydown', onKey, true);
+      if (openMenu && openMenu.gen === request.gen) openMenu = null;
+      if (report) sendInternal('menu-closed', { gen: request.gen });
+    };
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') {
+        event.preventDefault();
+        event.stopPropagation();
+        close(true);
+      }
+    };
+    addEventListener('keydown', onKey, true);
+    layer.addEventListener('mousedown', (event) => {
+      if (event.target === layer) close(true);
+    });
+    layer.addEventListener('contextmenu', (event) => event.preventDefault());
+    const showPanel = (items: MenuItemView[], x: number, y: number, depth: number) => {
+      while (panels.length > depth) panels.pop()!.remove();
+      const panel = document.createElement('div');
+      panel.className = 'menu';
+      panel.setAttribute('role', 'menu');
+      for (const item of items) {
+        if (item.type === 'separator') {
+          const sep = document.createElement('div');
+          sep.className = 'sep';
+          panel.appendChild(sep);
+          continue;
+        }
+        const row = document.createElement('div');
+        row.className = 'item';
+        row.setAttribute('role', item.type === 'checkbox' ? 'menuitemcheckbox' : item.type === 'radio' ? 'menuitemradio' : 'menuitem');
+        row.setAttribute('aria-disabled', String(!item.enabled));
+        row.dataset.id = item.id;
+        const check = document.createElement('span');
+        check.className = 'check';
+        check.textContent = item.checked ? (item.type === 'radio' ? '•' : '✓') : '';
+        row.appendChild(check);
+        if (item.icon) {
+          const icon = document.createElement('img');
+          icon.className = 'icon';
+          icon.src = item.icon;
+          icon.alt = '';
+          row.appendChild(icon);
+        }
+        const label = document.createElement('span');
+        label.className = 'label';
+        label.textContent = item.label;
+        row.appendChild(label);
+        const accel = document.createElement('span');
+        accel.className = 'accel';
+        accel.textContent = item.submenu ? '›' : item.accelerator;
+        row.appendChild(accel);
+        row.addEventListener('mouseenter', () => {
+          for (const other of Array.from(panel.children)) other.classList.remove('active');
+          if (item.enabled) row.classList.add('active');
+          if (item.submenu && item.enabled) {
+            const rect = row.getBoundingClientRect();
+            showPanel(item.submenu, rect.right, rect.top, depth + 1);
+          } else {
+            while (panels.length > depth + 1) panels.pop()!.remove();
+          }
+        });
+        row.addEventListener('click', () => {
+          if (!item.enabled || item.submenu) return;
+          sendInternal('menu-click', { gen: request.gen, id: item.id });
+          close(true);
+        });
+        panel.appendChild(row);
+      }
+      layer.appendChild(panel);
+      panels.push(panel);
+      const width = panel.offsetWidth;
+      const height = panel.offsetHeight;
+      panel.style.left = Math.max(0, Math.min(x, innerWidth - width)) + 'px';
+      panel.style.top = Math.max(0, Math.min(y, innerHeight - height)) + 'px';
+    };
+    showPanel(request.items, request.x, request.y, 0);
+    openMenu = { gen: request.gen, close };
+  });
+  internal.set('close-popup', (payload) => {
+    if (openMenu && openMenu.gen === (payload as { gen: number }).gen) openMenu.close(true);
+  });
+
+  internal.set('message-box', (payload) => {
+    const box = payload as { id: string; type: string; title: string; message: string; detail: string; buttons: string[]; defaultId: number; cancelId: number };
+    const root = overlayRoot();
+    const scrim = document.createElement('div');
+    scrim.className = 'scrim';
+    const panel = document.createElement('div');
+    panel.className = 'box';
+    panel.setAttribute('role', box.type === 'warning' || box.type === 'error' ? 'alertdialog' : 'dialog');
+    panel.setAttribute('aria-modal', 'true');
+    if (box.title) {
+      const heading = document.createElement('h1');
+      heading.textContent = box.title;
+      panel.appendChild(heading);
+    }
+    const message = document.createElement('p');
+    message.textContent = box.message;
+    panel.appendChild(message);
+    if (box.detail) {
+      const detail = document.createElement('p');
+      detail.textContent = box.detail;
+      panel.appendChild(detail);
+    }
+    const row = document.createElement('div');
+    row.className = 'buttons';
+    const answer = (index: number) => {
+      scrim.remove();
+      removeEventListener('keydown', onKey, true);
+      sendInternal('message-box-answer', { id: box.id, response: index });
+    };
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') answer(box.cancelId);
+      else if (event.key === 'Enter' && !(event.target instanceof HTMLButtonElement)) answer(box.defaultId);
+      else return;
+      event.preventDefault();
+      event.stopPropagation();
+    };
+    box.buttons.forEach((text, index) => {
+      const button = document.createElement('button');
+      button.type = 'button';
+      button.textContent = text;
+      button.dataset.index = String(index);
+      button.addEventListener('click', () => answer(index));
+      row.appendChild(button);
+    });
+    panel.appendChild(row);
+    scrim.appendChild(panel);
+    root.appendChild(scrim);
+    addEventListener('keydown', onKey, true);
+    (row.children[box.defaultId] as HTMLButtonElement | undefined)?.focus();
+  });
+  internal.set('dismiss-message-box', () => {
+    // Programmatic answers leave nothing drawn behind.
+    shadow?.querySelectorAll('.scrim').forEach((node) => node.remove());
+  });
+
+  if (preload) preload(ipcRenderer, contextBridge, { argv: config.argv.slice(), platform: config.platform });
+}
+
+/** The injected text: codec, runtime and the window's preload bundle, run once per document. */
+export function pageRuntimeSource(config: PageRuntimeConfig, createCodecSource: string, preloadSource: string | null): string {
+  const preload = preloadSource === null ? 'null' : `function (ipcRenderer, contextBridge, process) {\n${preloadSource}\n}`;
+  return [
+    '(function () {',
+    // test runners may wrap functions in a name helper that does not exist in the page
+    'var __name = function (target) { return target; };',
+    `var createWireCodec = ${createCodecSource};`,
+    `(${installPageRuntime.toString()})(${JSON.stringify(config)}, createWireCodec(), ${preload});`,
+    '})();',
+  ].join('\n');
+}

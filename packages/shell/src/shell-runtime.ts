@@ -1,0 +1,196 @@
+// The one browser behind every window: its launch, the loopback server and the registry of
+// live page targets. The public objects (`app`, `BrowserWindow`, ...) reach it through here.
+import type { ChildProcess } from 'node:child_process';
+import { EventEmitter } from 'node:events';
+import path from 'node:path';
+import type { CdpConnection, CdpSession } from './cdp-connection.js';
+import { launchChromium } from './chromium-launch.js';
+import { BytesServer, newWindowToken } from './bytes-server.js';
+
+export interface ShellSettings {
+  /** Headless where no display exists, unless set. */
+  headless: boolean;
+  /** Automation runs: timers keep running in hidden windows. */
+  automation: boolean;
+  chromiumPath: string | undefined;
+  extraChromiumArgs: string[];
+  /** A window whose page answers no ping for this long is reported unresponsive. */
+  unresponsiveAfterMs: number;
+  heartbeatIntervalMs: number;
+  /** Byte arrays of at least this size take the loopback byte path. */
+  bulkThreshold: number;
+}
+
+export const settings: ShellSettings = {
+  headless: !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY,
+  automation: false,
+  chromiumPath: undefined,
+  extraChromiumArgs: [],
+  unresponsiveAfterMs: 10_000,
+  heartbeatIntervalMs: 2_000,
+  bulkThreshold: 64 * 1024,
+};
+
+export function configureShell(values: Partial<ShellSettings>): void {
+  Object.assign(settings, values);
+}
+
+export interface TargetInfo {
+  targetId: string;
+  type: string;
+  url: string;
+  title: string;
+  openerId?: string;
+}
+
+const BLANK_PAGE = '<!doctype html><meta charset="utf-8"><title></title>';
+
+/** Events: `target-created`, `target-destroyed`, `target-info`, `target-crashed`, `browser-exit`. */
+class ShellRuntime extends EventEmitter {
+  connection: CdpConnection | null = null;
+  browserProcess: ChildProcess | null = null;
+  readonly server = new BytesServer();
+  private starting: Promise<void> | null = null;
+  private stopping = false;
+  /** The page Chromium opened at launch, waiting for the first window to adopt it. */
+  private spareTarget: string | null = null;
+  private spareToken: string | null = null;
+  private readonly targetWaiters = new Map<string, (info: TargetInfo) => void>();
+  userDataPath = '';
+
+  start(userDataPath: string): Promise<void> {
+    this.userDataPath = userDataPath;
+    if (!this.starting) {
+      this.starting = this.launch().catch((error) => {
+        this.starting = null;
+        throw error;
+      });
+    }
+    return this.starting;
+  }
+
+  get running(): boolean {
+    return !!this.connection && !this.connection.closed;
+  }
+
+  private async launch(): Promise<void> {
+    if (!this.server.origin) {
+      await this.server.listen();
+      this.server.setBuiltinPage('blank', BLANK_PAGE);
+    }
+    this.spareToken = newWindowToken();
+    this.server.register(this.spareToken);
+    const blankUrl = this.server.urlFor(this.spareToken, 'shell/blank');
+    const launched = launchChromium({
+      executablePath: settings.chromiumPath,
+      profileDir: path.join(this.userDataPath, 'Browser Profile'),
+      headless: settings.headless,
+      automation: settings.automation,
+      appUrl: blankUrl,
+      extraArgs: settings.extraChromiumArgs,
+    });
+    this.browserProcess = launched.process;
+    this.connection = launched.connection;
+    const browser = this.connection.browser;
+    const exited = new Promise<never>((_, reject) => {
+      launched.process.once('exit', (code) => reject(new Error(`Chromium exited during start-up (code ${code}).`)));
+      launched.process.once('error', (error) => reject(error));
+    });
+    launched.process.once('exit', () => {
+      this.connection = null;
+      this.browserProcess = null;
+      this.starting = null;
+      this.spareTarget = null;
+      if (!this.stopping) this.emit('browser-exit');
+    });
+    // A popup is announced before its address is known; it is judged once the address arrives.
+    const undecided = new Set<string>();
+    const decide = (targetInfo: TargetInfo) => {
+      const waiter = this.findWaiter(targetInfo.url);
+      if (waiter) waiter(targetInfo);
+      else if (!this.spareTarget && targetInfo.url === blankUrl) this.spareTarget = targetInfo.targetId;
+      else this.emit('target-created', targetInfo);
+    };
+    browser.on('Target.targetCreated', ({ targetInfo }: { targetInfo: TargetInfo }) => {
+      if (targetInfo.type !== 'page') return;
+      if (!targetInfo.url || targetInfo.url === 'about:blank') undecided.add(targetInfo.targetId);
+      else decide(targetInfo);
+    });
+    browser.on('Target.targetInfoChanged', ({ targetInfo }: { targetInfo: TargetInfo }) => {
+      if (undecided.has(targetInfo.targetId) && targetInfo.url && targetInfo.url !== 'about:blank') {
+        undecided.delete(targetInfo.targetId);
+        decide(targetInfo);
+      }
+      this.emit('target-info', targetInfo);
+    });
+    browser.on('Target.targetDestroyed', ({ targetId }: { targetId: string }) => {
+      undecided.delete(targetId);
+      if (targetId === this.spareTarget) this.spareTarget = null;
+      this.emit('target-destroyed', targetId);
+    });
+    browser.on('Target.targetCrashed', (params: { targetId: string; status: string; errorCode: number }) => this.emit('target-crashed', params));
+    await Promise.race([
+      (async () => {
+        await browser.send('Target.setDiscoverTargets', { discover: true });
+        await browser.send('Browser.setDownloadBehavior', { behavior: 'deny' }).catch(() => undefined);
+        if (!this.spareTarget) {
+          const { targetInfos } = await browser.send<{ targetInfos: TargetInfo[] }>('Target.getTargets');
+          this.spareTarget = targetInfos.find((info) => info.type === 'page' && info.url === blankUrl)?.targetId ?? null;
+        }
+      })(),
+      exited,
+    ]);
+  }
+
+  private findWaiter(url: string): ((info: TargetInfo) => void) | undefined {
+    for (const [token, waiter] of this.targetWaiters) {
+      if (url.includes(`/w/${token}/`)) {
+        this.targetWaiters.delete(token);
+        return waiter;
+      }
+    }
+    return undefined;
+  }
+
+  /** Takes the launch page for a new window, if it is still there. */
+  takeSpareTarget(): string | null {
+    const target = this.spareTarget;
+    this.spareTarget = null;
+    if (this.spareToken) this.server.revoke(this.spareToken);
+    this.spareToken = null;
+    return target;
+  }
+
+  /** Waits for the target whose address carries `token` (a window being opened). */
+  waitForTarget(token: string): Promise<TargetInfo> {
+    return new Promise((resolve) => this.targetWaiters.set(token, resolve));
+  }
+
+  async attach(targetId: string): Promise<CdpSession> {
+    const connection = this.requireConnection();
+    const { sessionId } = await connection.browser.send<{ sessionId: string }>('Target.attachToTarget', { targetId, flatten: true });
+    return connection.session(sessionId);
+  }
+
+  requireConnection(): CdpConnection {
+    if (!this.connection || this.connection.closed) throw new Error('The browser is not running.');
+    return this.connection;
+  }
+
+  async stop(): Promise<void> {
+    this.stopping = true;
+    const child = this.browserProcess;
+    const connection = this.connection;
+    if (child && child.exitCode === null) {
+      const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+      await connection?.browser.send('Browser.close').catch(() => undefined);
+      const timer = setTimeout(() => child.kill('SIGKILL'), 3000);
+      await exited;
+      clearTimeout(timer);
+    }
+    await this.server.close();
+    this.stopping = false;
+  }
+}
+
+export const runtime = new ShellRuntime();

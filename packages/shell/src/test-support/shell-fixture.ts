@@ -1,0 +1,41 @@
+// Shared set-up of the window tests: a fresh data folder and the test window's files.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { app } from '../app.js';
+import { configureShell } from '../shell-runtime.js';
+
+export const testWindowFolder = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../test-window');
+export const testPreload = path.join(testWindowFolder, 'preload.js');
+export const testPage = path.join(testWindowFolder, 'index.html');
+
+export function freshDataFolder(prefix = 'vellira-shell-'): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+}
+
+/** Starts the shell headless in a fresh data folder; closing it is the caller's afterAll. */
+export async function startShell(settings: Parameters<typeof configureShell>[0] = {}): Promise<string> {
+  const dataFolder = freshDataFolder();
+  configureShell({ headless: true, ...settings });
+  app.setPath('userData', dataFolder);
+  // The last window closing must not end the test process.
+  app.on('window-all-closed', () => undefined);
+  await app.whenReady();
+  return dataFolder;
+}
+
+export async function stopShell(dataFolder: string): Promise<void> {
+  await app.shutdown();
+  fs.rmSync(dataFolder, { recursive: true, force: true });
+}
+
+/** Polls `check` until it answers true; for events that arrive on their own time. */
+export async function waitFor(check: () => boolean | Promise<boolean>, what: string, limitMs = 20_000): Promise<void> {
+  const end = Date.now() + limitMs;
+  while (Date.now() < end) {
+    if (await check()) return;
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+  throw new Error(`Timed out waiting for ${what}.`);
+}

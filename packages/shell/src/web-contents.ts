@@ -1,0 +1,642 @@
+// The contents of one window: its page target, frames, bridge and events.
+import { randomBytes } from 'node:crypto';
+import { EventEmitter } from 'node:events';
+import path from 'node:path';
+import { pathToFileURL, fileURLToPath } from 'node:url';
+import type { CdpSession } from './cdp-connection.js';
+import { ipcMain, type IpcMainEvent } from './ipc-main.js';
+import { pageRuntimeSource } from './page-runtime.js';
+import { runtime, settings } from './shell-runtime.js';
+import { createWireCodec } from './wire-codec.js';
+
+const codec = createWireCodec();
+const codecSource = createWireCodec.toString();
+
+export interface ShellEvent {
+  sender: WebContents | null;
+  defaultPrevented: boolean;
+  preventDefault(): void;
+}
+
+export function shellEvent(sender: WebContents | null = null): ShellEvent {
+  const event = {
+    sender,
+    defaultPrevented: false,
+    preventDefault() {
+      event.defaultPrevented = true;
+    },
+  };
+  return event;
+}
+
+export interface RenderProcessGoneDetails {
+  reason: 'clean-exit' | 'abnormal-exit' | 'killed' | 'crashed' | 'oom' | 'launch-failed' | 'integrity-failure';
+  exitCode: number;
+}
+
+export interface ContextMenuParams {
+  x: number;
+  y: number;
+  isEditable: boolean;
+  selectionText: string;
+  editFlags: { canUndo: boolean; canRedo: boolean; canCut: boolean; canCopy: boolean; canPaste: boolean; canDelete: boolean; canSelectAll: boolean };
+}
+
+export interface PrintToPDFOptions {
+  landscape?: boolean;
+  displayHeaderFooter?: boolean;
+  printBackground?: boolean;
+  scale?: number;
+  /** A named size or inches. */
+  pageSize?: 'A3' | 'A4' | 'A5' | 'Legal' | 'Letter' | 'Tabloid' | { width: number; height: number };
+  margins?: { top?: number; bottom?: number; left?: number; right?: number };
+  pageRanges?: string;
+  preferCSSPageSize?: boolean;
+}
+
+const PAGE_SIZES: Record<string, [number, number]> = {
+  A3: [11.7, 16.54],
+  A4: [8.27, 11.69],
+  A5: [5.83, 8.27],
+  Legal: [8.5, 14],
+  Letter: [8.5, 11],
+  Tabloid: [11, 17],
+};
+
+/** Chromium's termination status as the reason names of a lost window process. */
+export function renderProcessGoneReason(status: string): RenderProcessGoneDetails['reason'] {
+  switch (status) {
+    case 'crashed':
+    case 'killed':
+    case 'oom':
+    case 'launch-failed':
+    case 'integrity-failure':
+      return status;
+    case 'normal':
+    case 'normal-exit':
+    case 'clean-exit':
+      return 'clean-exit';
+    default:
+      return 'abnormal-exit';
+  }
+}
+
+export class WebFrame {
+  url = '';
+  destroyed = false;
+
+  constructor(
+    private readonly contents: WebContents,
+    readonly frameId: string,
+    readonly parentId: string | null,
+  ) {}
+
+  get origin(): string {
+    try {
+      const parsed = new URL(this.url);
+      return parsed.origin === 'null' ? '' : parsed.origin;
+    } catch {
+      return '';
+    }
+  }
+
+  get isMainFrame(): boolean {
+    return this.parentId === null;
+  }
+
+  get parent(): WebFrame | null {
+    return this.parentId ? (this.contents.frameById(this.parentId) ?? null) : null;
+  }
+
+  get top(): WebFrame | null {
+    return this.contents.mainFrame;
+  }
+
+  get frames(): WebFrame[] {
+    return this.contents.allFrames().filter((frame) => frame.parentId === this.frameId);
+  }
+
+  get framesInSubtree(): WebFrame[] {
+    const out: WebFrame[] = [this];
+    for (const child of this.frames) out.push(...child.framesInSubtree);
+    return out;
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  executeJavaScript(code: string, userGesture = false): Promise<unknown> {
+    return this.contents.evaluateInFrame(this.frameId, code, userGesture);
+  }
+}
+
+interface ContextInfo {
+  frameId: string;
+  isDefault: boolean;
+}
+
+let nextContentsId = 1;
+
+export interface WebContentsOptions {
+  preloadSource: string | null;
+  additionalArguments: string[];
+}
+
+export class WebContents extends EventEmitter {
+  readonly id = nextContentsId++;
+  readonly token: string;
+  session: CdpSession | null = null;
+  targetId = '';
+  /** Events of the layer itself (menus, dialogs, geometry); not part of the public surface. */
+  readonly internal = new EventEmitter();
+  private readonly frames = new Map<string, WebFrame>();
+  private readonly contexts = new Map<number, ContextInfo>();
+  private readonly bindingName = '__vs' + randomBytes(9).toString('hex');
+  private readonly receiverName = '__vr' + randomBytes(9).toString('hex');
+  private destroyed = false;
+  private crashed = false;
+  private loading = false;
+  private title = '';
+  private zoomFactor = 1;
+  private selfNavigation = false;
+  private heartbeat: NodeJS.Timeout | null = null;
+  private pingInFlight = false;
+  unresponsive = false;
+  private windowOpenHandler: ((details: { url: string }) => { action: 'deny' | 'allow' }) | null = null;
+
+  constructor(
+    token: string,
+    private readonly options: WebContentsOptions,
+  ) {
+    super();
+    this.token = token;
+    this.setMaxListeners(0);
+    this.internal.setMaxListeners(0);
+  }
+
+  // ---- set-up ----
+
+  async attach(targetId: string): Promise<void> {
+    this.targetId = targetId;
+    const session = await runtime.attach(targetId);
+    this.session = session;
+    session.on('Runtime.executionContextCreated', ({ context }: { context: { id: number; auxData?: { frameId?: string; isDefault?: boolean } } }) => {
+      if (context.auxData?.frameId) this.contexts.set(context.id, { frameId: context.auxData.frameId, isDefault: !!context.auxData.isDefault });
+    });
+    session.on('Runtime.executionContextDestroyed', ({ executionContextId }: { executionContextId: number }) => this.contexts.delete(executionContextId));
+    session.on('Runtime.executionContextsCleared', () => this.contexts.clear());
+    session.on('Runtime.bindingCalled', (params: { name: string; payload: string; executionContextId: number }) => {
+      if (params.name === this.bindingName) this.receive(params.payload, params.executionContextId);
+    });
+    session.on('Page.frameAttached', ({ frameId, parentFrameId }: { frameId: string; parentFrameId?: string }) => {
+      if (!this.frames.has(frameId)) this.frames.set(frameId, new WebFrame(this, frameId, parentFrameId ?? null));
+    });
+    session.on('Page.frameDetached', ({ frameId, reason }: { frameId: string; reason?: string }) => {
+      if (reason === 'swap') return;
+      const frame = this.frames.get(frameId);
+      if (frame) frame.destroyed = true;
+      this.frames.delete(frameId);
+    });
+    session.on('Page.frameNavigated', ({ frame, type }: { frame: { id: string; parentId?: string; url: string; urlFragment?: string }; type?: string }) => {
+      const known = this.frameFor(frame.id, frame.parentId ?? null);
+      known.url = frame.url + (frame.urlFragment ?? '');
+      if (!frame.parentId && type !== 'BackForwardCacheRestore') {
+        this.loading = true;
+        this.emit('did-navigate', shellEvent(this), known.url);
+      }
+    });
+    session.on('Page.navigatedWithinDocument', ({ frameId, url }: { frameId: string; url: string }) => {
+      const frame = this.frames.get(frameId);
+      if (frame) frame.url = url;
+      if (frame?.isMainFrame) this.emit('did-navigate-in-page', shellEvent(this), url, true);
+    });
+    session.on('Page.domContentEventFired', () => this.emit('dom-ready', shellEvent(this)));
+    session.on('Page.loadEventFired', () => {
+      this.loading = false;
+      this.emit('did-finish-load', shellEvent(this));
+    });
+    session.on('Page.javascriptDialogOpening', (params: { type: string }) => this.onDialog(params.type));
+    session.on('Fetch.requestPaused', (params: { requestId: string; request: { url: string }; frameId: string; resourceType: string }) => this.onDocumentRequest(params));
+    session.on('Runtime.consoleAPICalled', (params: { type: string; args: Array<{ value?: unknown; description?: string }> }) => {
+      const text = params.args.map((arg) => (arg.value !== undefined ? String(arg.value) : (arg.description ?? ''))).join(' ');
+      this.emit('console-message', shellEvent(this), { level: params.type, message: text });
+    });
+    session.on('detached', () => this.markDestroyed());
+
+    const source = pageRuntimeSource(
+      {
+        bindingName: this.bindingName,
+        receiverName: this.receiverName,
+        token: this.token,
+        base: runtime.server.urlFor(this.token, ''),
+        argv: this.options.additionalArguments,
+        platform: process.platform,
+        bulkThreshold: settings.bulkThreshold,
+      },
+      codecSource,
+      this.options.preloadSource,
+    );
+    await Promise.all([
+      session.send('Runtime.addBinding', { name: this.bindingName }),
+      session.send('Page.enable'),
+      session.send('Runtime.enable'),
+      session.send('Page.addScriptToEvaluateOnNewDocument', { source, runImmediately: true }),
+      session.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] }),
+    ]);
+    const { frameTree } = await session.send<{ frameTree: FrameTree }>('Page.getFrameTree');
+    this.learnFrames(frameTree, null);
+    this.startHeartbeat();
+  }
+
+  private learnFrames(tree: FrameTree, parentId: string | null): void {
+    const frame = this.frameFor(tree.frame.id, parentId);
+    frame.url = tree.frame.url;
+    for (const child of tree.childFrames ?? []) this.learnFrames(child, tree.frame.id);
+  }
+
+  private frameFor(frameId: string, parentId: string | null): WebFrame {
+    let frame = this.frames.get(frameId);
+    if (!frame) {
+      frame = new WebFrame(this, frameId, parentId);
+      this.frames.set(frameId, frame);
+    }
+    return frame;
+  }
+
+  frameById(frameId: string): WebFrame | undefined {
+    return this.frames.get(frameId);
+  }
+
+  allFrames(): WebFrame[] {
+    return [...this.frames.values()];
+  }
+
+  get mainFrame(): WebFrame | null {
+    return this.frames.get(this.targetId) ?? this.allFrames().find((frame) => frame.isMainFrame) ?? null;
+  }
+
+  // ---- the bridge ----
+
+  private receive(payload: string, contextId: number): void {
+    let message: { k?: string; id?: number; c?: string; a?: unknown; bulk?: string[] };
+    try {
+      message = JSON.parse(payload);
+    } catch {
+      return; // not from our runtime
+    }
+    const context = this.contexts.get(contextId);
+    const frame = context ? (this.frames.get(context.frameId) ?? null) : null;
+    // Only the page world of a frame speaks for it; other worlds have no bridge.
+    if (!context || !context.isDefault || typeof message.c !== 'string') return;
+    if (message.k === 'i') {
+      if (frame?.isMainFrame) this.internal.emit(message.c, message.a);
+      return;
+    }
+    const baseEvent = { sender: this, senderFrame: frame, frameId: context.frameId, processId: this.id };
+    if (message.k === 'invoke' && typeof message.id === 'number') {
+      const id = message.id;
+      const channel = message.c;
+      this.decodeFromPage(message.a, message.bulk)
+        .then((args) => ipcMain.dispatchInvoke(baseEvent, channel, Array.isArray(args) ? args : []))
+        .then(
+          (value) => this.replyTo(contextId, id, value),
+          (error: unknown) => this.deliver(contextId, { k: 'reply', id, ok: false, e: `Error invoking remote method '${channel}': ${errorText(error)}` }),
+        )
+        .catch(() => undefined); // the frame went away before the answer; nobody waits for it
+      return;
+    }
+    if (message.k === 'send') {
+      const channel = message.c;
+      this.decodeFromPage(message.a, message.bulk).then(
+        (args) => {
+          const event: IpcMainEvent = { ...baseEvent, reply: (replyChannel, ...replyArgs) => this.send(replyChannel, ...replyArgs) };
+          ipcMain.dispatchSend(event, channel, Array.isArray(args) ? args : []);
+        },
+        () => undefined, // bytes that never arrived: the message is dropped, as a torn message would be
+      );
+    }
+  }
+
+  private async decodeFromPage(tree: unknown, bulk: string[] | undefined): Promise<unknown> {
+    const ids = Array.isArray(bulk) ? bulk : [];
+    const bytes = await Promise.all(ids.map((id) => runtime.server.takeUpload(this.token, String(id))));
+    return codec.decode(tree, (index) => {
+      const found = bytes[index];
+      if (!found) throw new Error('Bytes sent by the window did not arrive.');
+      return found;
+    });
+  }
+
+  private async replyTo(contextId: number, id: number, value: unknown): Promise<void> {
+    let encoded: { tree: unknown; bulk: string[] };
+    try {
+      encoded = this.encodeForPage(value);
+    } catch (error) {
+      await this.deliver(contextId, { k: 'reply', id, ok: false, e: errorText(error) });
+      return;
+    }
+    await this.deliver(contextId, { k: 'reply', id, ok: true, v: encoded.tree, bulk: encoded.bulk });
+  }
+
+  private encodeForPage(value: unknown): { tree: unknown; bulk: string[] } {
+    const bulks: Uint8Array[] = [];
+    const tree = codec.encode(value, settings.bulkThreshold, bulks);
+    return { tree, bulk: bulks.map((bytes) => runtime.server.offer(this.token, bytes)) };
+  }
+
+  private async deliver(contextId: number, message: Record<string, unknown>): Promise<void> {
+    if (!this.session || this.destroyed) return;
+    await this.session.send('Runtime.callFunctionOn', {
+      functionDeclaration: `function (token, text) { var receive = window[${JSON.stringify(this.receiverName)}]; if (receive) receive(token, text); }`,
+      executionContextId: contextId,
+      arguments: [{ value: this.token }, { value: JSON.stringify(message) }],
+    });
+  }
+
+  private mainContextId(): number | null {
+    const main = this.mainFrame;
+    if (!main) return null;
+    for (const [id, context] of this.contexts) if (context.frameId === main.frameId && context.isDefault) return id;
+    return null;
+  }
+
+  /** Pushes a message to the page's listeners of `channel`. */
+  send(channel: string, ...args: unknown[]): void {
+    const contextId = this.mainContextId();
+    if (contextId === null) return;
+    const { tree, bulk } = this.encodeForPage(args);
+    this.deliver(contextId, { k: 'push', c: channel, a: tree, bulk }).catch(() => undefined); // a push to a page that is leaving is lost, as in any shell
+  }
+
+  /** Messages of the layer to its own page runtime. */
+  sendInternal(channel: string, payload: unknown): void {
+    const contextId = this.mainContextId();
+    if (contextId === null) return;
+    this.deliver(contextId, { k: 'i', c: channel, a: payload }).catch(() => undefined); // as above
+  }
+
+  // ---- loading and navigation ----
+
+  isAppUrl(url: string): boolean {
+    return url.startsWith(runtime.server.urlFor(this.token, ''));
+  }
+
+  private onDocumentRequest(params: { requestId: string; request: { url: string }; frameId: string }): void {
+    const session = this.session;
+    if (!session) return;
+    const isMain = params.frameId === this.targetId;
+    if (isMain && !this.isAppUrl(params.request.url)) {
+      this.emit('will-navigate', shellEvent(this), params.request.url);
+      session.send('Fetch.failRequest', { requestId: params.requestId, errorReason: 'BlockedByClient' }).catch(() => undefined); // the page already left
+      return;
+    }
+    session.send('Fetch.continueRequest', { requestId: params.requestId }).catch(() => undefined); // as above
+  }
+
+  private onDialog(type: string): void {
+    const session = this.session;
+    if (!session) return;
+    let accept = type === 'alert';
+    if (type === 'beforeunload') {
+      if (this.selfNavigation) accept = true;
+      else {
+        const event = shellEvent(this);
+        this.internal.emit('close-requested', event);
+        accept = !event.defaultPrevented;
+      }
+    }
+    session.send('Page.handleJavaScriptDialog', { accept }).catch(() => undefined); // the dialog closed with its page
+  }
+
+  async loadURL(url: string): Promise<void> {
+    let target = url;
+    if (url.startsWith('file:')) {
+      const file = fileURLToPath(url);
+      runtime.server.setRoot(this.token, path.dirname(file));
+      target = runtime.server.urlFor(this.token, 'app/' + encodeURIComponent(path.basename(file)));
+    }
+    if (!this.isAppUrl(target)) throw new Error(`Only the app's own pages can be loaded (${url}).`);
+    await this.navigate(target);
+  }
+
+  loadFile(file: string): Promise<void> {
+    return this.loadURL(pathToFileURL(path.resolve(file)).href);
+  }
+
+  private async navigate(url: string): Promise<void> {
+    const session = this.requireSession();
+    this.crashed = false;
+    this.selfNavigation = true;
+    const loaded = new Promise<void>((resolve, reject) => {
+      const onLoad = () => {
+        cleanup();
+        resolve();
+      };
+      const onGone = () => {
+        cleanup();
+        reject(new Error('The window closed while loading.'));
+      };
+      const cleanup = () => {
+        this.off('did-finish-load', onLoad);
+        this.off('destroyed', onGone);
+      };
+      this.on('did-finish-load', onLoad);
+      this.on('destroyed', onGone);
+    });
+    try {
+      const result = await session.send<{ errorText?: string }>('Page.navigate', { url });
+      if (result.errorText) {
+        this.emit('did-fail-load', shellEvent(this), -1, result.errorText, url);
+        loaded.catch(() => undefined); // replaced by the load failure below
+        throw new Error(`The page could not be loaded: ${result.errorText}`);
+      }
+      await loaded;
+    } finally {
+      this.selfNavigation = false;
+    }
+  }
+
+  async reload(): Promise<void> {
+    const session = this.requireSession();
+    this.crashed = false;
+    this.selfNavigation = true;
+    try {
+      const loaded = new Promise<void>((resolve) => this.once('did-finish-load', () => resolve()));
+      await session.send('Page.reload', { ignoreCache: false });
+      await loaded;
+    } finally {
+      this.selfNavigation = false;
+    }
+  }
+
+  getURL(): string {
+    return this.mainFrame?.url ?? '';
+  }
+
+  getTitle(): string {
+    return this.title;
+  }
+
+  setTitleFromTarget(title: string): void {
+    if (title === this.title) return;
+    this.title = title;
+    this.emit('page-title-updated', shellEvent(this), title);
+  }
+
+  isLoading(): boolean {
+    return this.loading;
+  }
+
+  isCrashed(): boolean {
+    return this.crashed;
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  setWindowOpenHandler(handler: (details: { url: string }) => { action: 'deny' | 'allow' }): void {
+    this.windowOpenHandler = handler;
+  }
+
+  /** New windows opened by the page are refused; the handler only hears about them. */
+  refuseWindowOpen(url: string): void {
+    this.windowOpenHandler?.({ url });
+  }
+
+  async executeJavaScript(code: string, userGesture = false): Promise<unknown> {
+    const session = this.requireSession();
+    const result = await session.send<{ result: { value?: unknown }; exceptionDetails?: { text: string; exception?: { description?: string } } }>('Runtime.evaluate', {
+      expression: code,
+      awaitPromise: true,
+      returnByValue: true,
+      userGesture,
+    });
+    if (result.exceptionDetails) throw new Error(result.exceptionDetails.exception?.description ?? result.exceptionDetails.text);
+    return result.result.value;
+  }
+
+  async evaluateInFrame(frameId: string, code: string, userGesture: boolean): Promise<unknown> {
+    const session = this.requireSession();
+    let contextId: number | null = null;
+    for (const [id, context] of this.contexts) if (context.frameId === frameId && context.isDefault) contextId = id;
+    if (contextId === null) throw new Error('The frame has no script context.');
+    const result = await session.send<{ result: { value?: unknown }; exceptionDetails?: { text: string; exception?: { description?: string } } }>('Runtime.evaluate', {
+      expression: code,
+      contextId,
+      awaitPromise: true,
+      returnByValue: true,
+      userGesture,
+    });
+    if (result.exceptionDetails) throw new Error(result.exceptionDetails.exception?.description ?? result.exceptionDetails.text);
+    return result.result.value;
+  }
+
+  async printToPDF(options: PrintToPDFOptions = {}): Promise<Buffer> {
+    const session = this.requireSession();
+    const size = typeof options.pageSize === 'string' ? PAGE_SIZES[options.pageSize] : options.pageSize ? [options.pageSize.width, options.pageSize.height] : PAGE_SIZES.Letter;
+    if (!size) throw new Error(`Unknown page size ${String(options.pageSize)}.`);
+    const margins = options.margins ?? {};
+    const { data } = await session.send<{ data: string }>('Page.printToPDF', {
+      landscape: options.landscape ?? false,
+      displayHeaderFooter: options.displayHeaderFooter ?? false,
+      printBackground: options.printBackground ?? false,
+      scale: options.scale ?? 1,
+      paperWidth: size[0],
+      paperHeight: size[1],
+      marginTop: margins.top ?? 0.4,
+      marginBottom: margins.bottom ?? 0.4,
+      marginLeft: margins.left ?? 0.4,
+      marginRight: margins.right ?? 0.4,
+      pageRanges: options.pageRanges ?? '',
+      preferCSSPageSize: options.preferCSSPageSize ?? false,
+    });
+    return Buffer.from(data, 'base64');
+  }
+
+  forcefullyCrashRenderer(): void {
+    // The crash command never answers; the loss arrives as an event.
+    this.session?.send('Page.crash').catch(() => undefined);
+  }
+
+  async setZoomFactor(factor: number): Promise<void> {
+    if (!(factor > 0)) throw new Error('The zoom factor must be above 0.');
+    this.zoomFactor = factor;
+    await this.executeJavaScript(`document.documentElement.style.zoom = ${JSON.stringify(String(factor))}`);
+  }
+
+  getZoomFactor(): number {
+    return this.zoomFactor;
+  }
+
+  async setColorScheme(value: 'light' | 'dark' | ''): Promise<void> {
+    await this.session?.send('Emulation.setEmulatedMedia', { features: [{ name: 'prefers-color-scheme', value }] });
+  }
+
+  focus(): void {
+    this.session?.send('Page.bringToFront').catch(() => undefined); // a closing window cannot take focus
+  }
+
+  // ---- loss, hangs and the end ----
+
+  markCrashed(status: string, errorCode: number): void {
+    this.crashed = true;
+    this.loading = false;
+    this.emit('render-process-gone', shellEvent(this), { reason: renderProcessGoneReason(status), exitCode: errorCode });
+  }
+
+  private startHeartbeat(): void {
+    this.heartbeat = setInterval(() => this.ping(), settings.heartbeatIntervalMs);
+    this.heartbeat.unref();
+  }
+
+  private ping(): void {
+    const session = this.session;
+    if (!session || this.pingInFlight || this.crashed || this.destroyed) return;
+    this.pingInFlight = true;
+    const timer = setTimeout(() => {
+      if (this.unresponsive || this.destroyed) return;
+      this.unresponsive = true;
+      this.emit('unresponsive', shellEvent(this));
+    }, settings.unresponsiveAfterMs);
+    timer.unref();
+    session.send('Runtime.evaluate', { expression: '0', returnByValue: true }).then(
+      () => {
+        clearTimeout(timer);
+        this.pingInFlight = false;
+        if (this.unresponsive && !this.destroyed) {
+          this.unresponsive = false;
+          this.emit('responsive', shellEvent(this));
+        }
+      },
+      () => {
+        clearTimeout(timer);
+        this.pingInFlight = false;
+      },
+    );
+  }
+
+  markDestroyed(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    if (this.heartbeat) clearInterval(this.heartbeat);
+    for (const frame of this.frames.values()) frame.destroyed = true;
+    runtime.server.revoke(this.token);
+    this.emit('destroyed', shellEvent(this));
+  }
+
+  private requireSession(): CdpSession {
+    if (!this.session || this.destroyed) throw new Error('The window is gone.');
+    return this.session;
+  }
+}
+
+interface FrameTree {
+  frame: { id: string; url: string };
+  childFrames?: FrameTree[];
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
