@@ -1,0 +1,54 @@
+import { describe, expect, it } from 'vitest';
+import { canonicalJsonDigest, canonicalJsonValue } from './canonical-json.js';
+import { hashText } from './sha256.js';
+
+const digest = (value: unknown) => hashText(JSON.stringify(canonicalJsonValue(value)));
+
+describe('canonicalJsonValue', () => {
+  it('sorts keys at every depth by code unit, not by locale', () => {
+    const value = { b: 1, a: { d: 2, c: [{ z: 1, y: 2 }] }, B: 0, é: 3, e: 4 };
+    expect(JSON.stringify(canonicalJsonValue(value))).toBe('{"B":0,"a":{"c":[{"y":2,"z":1}],"d":2},"b":1,"e":4,"é":3}');
+  });
+
+  it('drops absent members but keeps null, and keeps array order', () => {
+    expect(canonicalJsonValue({ a: undefined, b: null, c: [3, 1, 2] })).toEqual({ b: null, c: [3, 1, 2] });
+    expect(digest({ b: 1, a: { d: 2, c: undefined } })).toBe(digest({ a: { d: 2 }, b: 1 }));
+    expect(digest([1, 2])).not.toBe(digest([2, 1]));
+    expect(digest({ a: null })).not.toBe(digest({}));
+  });
+
+  it('leaves scalars and the input untouched', () => {
+    for (const scalar of [0, -1.5, 'text', true, false, null]) expect(canonicalJsonValue(scalar)).toBe(scalar);
+    const input = { b: { y: 1, x: 2 }, a: undefined };
+    canonicalJsonValue(input);
+    expect(Object.keys(input)).toEqual(['b', 'a']);
+    expect(Object.keys(input.b)).toEqual(['y', 'x']);
+  });
+
+  it('keeps a stored "__proto__" key as a plain member', () => {
+    const stored = JSON.parse('{"z":1,"__proto__":{"polluted":true}}');
+    const canonical = canonicalJsonValue(stored) as Record<string, unknown>;
+    expect(Object.getPrototypeOf(canonical)).toBe(Object.prototype);
+    expect(JSON.stringify(canonical)).toBe('{"__proto__":{"polluted":true},"z":1}');
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+
+  // Digests of this form are stored inside saved PDFs: these values must never change.
+  it('keeps its golden digests', () => {
+    const record = {
+      id: 'm-1',
+      points: [{ x: 1.5, y: -2 }, { y: 4, x: 3 }],
+      style: { strokeColor: { red: 0.8, green: 0.141, blue: 0.094, alpha: 1 }, fillColor: undefined },
+      label: 'Raum 1 – Küche',
+      tags: [null, true, 0],
+    };
+    expect(JSON.stringify(canonicalJsonValue(record))).toBe(
+      '{"id":"m-1","label":"Raum 1 – Küche","points":[{"x":1.5,"y":-2},{"x":3,"y":4}],' +
+        '"style":{"strokeColor":{"alpha":1,"blue":0.094,"green":0.141,"red":0.8}},"tags":[null,true,0]}',
+    );
+    expect(canonicalJsonDigest(record)).toBe(GOLDEN_RECORD_DIGEST);
+    expect(canonicalJsonDigest({})).toBe('44136fa355b3678a1146ad16f7e8649e94fb4fc21fe77e8310c060f61caaff8a');
+  });
+});
+
+const GOLDEN_RECORD_DIGEST = 'a4ccc89db31399e7ebb162cee5375534e44bc135eab518db997a6f8444aafeb6';

@@ -1,0 +1,61 @@
+// Geometry of curves, cut-outs, multipoint paths, circular measurements and page regions.
+export {
+  copyPoint,
+  curveGeometryMethod,
+  explicitCurveSegments,
+  finite,
+  mapCurveControlRecords,
+  normalizeCurveControlRecords,
+  point,
+  type CubicSegment,
+  type CurveControlRecord,
+  type CurveSegment,
+  type LineSegment,
+  type Point,
+} from './curve-segments.js';
+export { closedPathArea, closedPathSignedArea, cubicBulgeArea } from './cubic-area.js';
+export { controlPolygonLength, cubicArcLength, cubicPathLength, cubicPointAt, cubicTangentAt, splitCubic } from './cubic-length.js';
+export { DEFAULT_FLATTEN_BUDGET, flattenCubicPath, type FlattenedPath } from './flatten.js';
+export {
+  MAX_AREA_CUTOUT_ANCHORS,
+  MAX_AREA_CUTOUT_RINGS,
+  MIN_AREA_CUTOUT_RING_ANCHORS,
+  areaCutoutRingArea,
+  areaCutoutRingOutline,
+  areaCutoutRingSegments,
+  mapAreaCutoutGeometry,
+  nativeCubicCutoutGeometryFingerprint,
+  validateAreaCutoutGeometry,
+  type AreaCutoutGeometry,
+  type AreaCutoutValidation,
+  type CutoutFingerprintSource,
+} from './area-cutouts.js';
+// The multipoint module's single-cubic length works to an absolute tolerance; it goes out under
+// its own name beside the curve module's list `cubicPathLength`.
+export {
+  cubicPathLength as multipointCubicPathLength,
+  multipointCurveSegments,
+  multipointPathLength,
+  multipointPolygonArea,
+  multipointSegmentLengths,
+  type PathSegmentMode,
+  type PathSmoothing,
+} from './multipoint-paths.js';
+export { boundaryPathLength, boundaryPathSegments, boundaryPolygonArea, type BoundaryPathSource } from './boundary-paths.js';
+export {
+  circularMeasurementGeometry,
+  isCircularMeasurementTool,
+  type CircularMeasurementGeometry,
+  type CircularMeasurementTool,
+} from './circular-measurement.js';
+export { annotationCentre, cross, distance, distanceToSegment, perimeter, regionArea, signedRegionArea } from './plane.js';
+export {
+  DEFAULT_REGION_TOLERANCE,
+  isDegenerate,
+  pointInRegion,
+  pointOnRegionBoundary,
+  regionAtPoint,
+  regionContainsRegion,
+  segmentsProperlyCross,
+  type PageRegion,
+} from './regions.js';
