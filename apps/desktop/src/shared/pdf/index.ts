@@ -13,3 +13,5 @@ export * from './lenient-document.js';
 export * from './xref.js';
 export * from './object-views.js';
 export * from './forms/index.js';
+export * from './incremental-update.js';
+export * from './owned-rewrite.js';

@@ -1,16 +1,9 @@
 // MD5 (RFC 1321) computed here, so the writers need no digest facility of the platform.
 // Incremental, so a large object graph can be hashed as it is serialised.
 
-// The integer part of |sin(i + 1)| × 2^32, i = 0..63.
-const K = new Int32Array(64);
-for (let i = 0; i < 64; i += 1) K[i] = Math.floor(Math.abs(Math.sin(i + 1)) * 4294967296) | 0;
-
-const SHIFTS = [7, 12, 17, 22, 5, 9, 14, 20, 4, 11, 16, 23, 6, 10, 15, 21];
-
 export class Md5 {
   private readonly state = new Int32Array([0x67452301, 0xefcdab89 | 0, 0x98badcfe | 0, 0x10325476]);
   private readonly block = new Uint8Array(64);
-  private readonly words = new Int32Array(16);
   private blockUsed = 0;
   private totalBytes = 0;
   private finished = false;
@@ -64,45 +57,156 @@ export class Md5 {
     return out;
   }
 
-  private compress(bytes: Uint8Array, at: number): void {
-    const x = this.words;
-    for (let i = 0; i < 16; i += 1) {
-      const p = at + i * 4;
-      x[i] = bytes[p] | (bytes[p + 1] << 8) | (bytes[p + 2] << 16) | (bytes[p + 3] << 24);
-    }
+  // The 64 steps written out: four rounds of sixteen, each with its own word index, shift and
+  // constant (RFC 1321 table T, the integer part of |sin(i)| × 2^32 as signed 32-bit values).
+  private compress(bytes: Uint8Array, p: number): void {
+    const x0 = word(bytes, p), x1 = word(bytes, p + 4), x2 = word(bytes, p + 8), x3 = word(bytes, p + 12);
+    const x4 = word(bytes, p + 16), x5 = word(bytes, p + 20), x6 = word(bytes, p + 24), x7 = word(bytes, p + 28);
+    const x8 = word(bytes, p + 32), x9 = word(bytes, p + 36), x10 = word(bytes, p + 40), x11 = word(bytes, p + 44);
+    const x12 = word(bytes, p + 48), x13 = word(bytes, p + 52), x14 = word(bytes, p + 56), x15 = word(bytes, p + 60);
     const s = this.state;
     let a = s[0];
     let b = s[1];
     let c = s[2];
     let d = s[3];
-    for (let i = 0; i < 64; i += 1) {
-      let f: number;
-      let g: number;
-      if (i < 16) {
-        f = (b & c) | (~b & d);
-        g = i;
-      } else if (i < 32) {
-        f = (d & b) | (~d & c);
-        g = (5 * i + 1) & 15;
-      } else if (i < 48) {
-        f = b ^ c ^ d;
-        g = (3 * i + 5) & 15;
-      } else {
-        f = c ^ (b | ~d);
-        g = (7 * i) & 15;
-      }
-      const shift = SHIFTS[((i >> 4) << 2) | (i & 3)];
-      const sum = (a + f + K[i] + x[g]) | 0;
-      a = d;
-      d = c;
-      c = b;
-      b = (b + ((sum << shift) | (sum >>> (32 - shift)))) | 0;
-    }
+    let t: number;
+    t = (a + ((b & c) | (~b & d)) + x0 + -680876936) | 0;
+    a = (b + ((t << 7) | (t >>> 25))) | 0;
+    t = (d + ((a & b) | (~a & c)) + x1 + -389564586) | 0;
+    d = (a + ((t << 12) | (t >>> 20))) | 0;
+    t = (c + ((d & a) | (~d & b)) + x2 + 606105819) | 0;
+    c = (d + ((t << 17) | (t >>> 15))) | 0;
+    t = (b + ((c & d) | (~c & a)) + x3 + -1044525330) | 0;
+    b = (c + ((t << 22) | (t >>> 10))) | 0;
+    t = (a + ((b & c) | (~b & d)) + x4 + -176418897) | 0;
+    a = (b + ((t << 7) | (t >>> 25))) | 0;
+    t = (d + ((a & b) | (~a & c)) + x5 + 1200080426) | 0;
+    d = (a + ((t << 12) | (t >>> 20))) | 0;
+    t = (c + ((d & a) | (~d & b)) + x6 + -1473231341) | 0;
+    c = (d + ((t << 17) | (t >>> 15))) | 0;
+    t = (b + ((c & d) | (~c & a)) + x7 + -45705983) | 0;
+    b = (c + ((t << 22) | (t >>> 10))) | 0;
+    t = (a + ((b & c) | (~b & d)) + x8 + 1770035416) | 0;
+    a = (b + ((t << 7) | (t >>> 25))) | 0;
+    t = (d + ((a & b) | (~a & c)) + x9 + -1958414417) | 0;
+    d = (a + ((t << 12) | (t >>> 20))) | 0;
+    t = (c + ((d & a) | (~d & b)) + x10 + -42063) | 0;
+    c = (d + ((t << 17) | (t >>> 15))) | 0;
+    t = (b + ((c & d) | (~c & a)) + x11 + -1990404162) | 0;
+    b = (c + ((t << 22) | (t >>> 10))) | 0;
+    t = (a + ((b & c) | (~b & d)) + x12 + 1804603682) | 0;
+    a = (b + ((t << 7) | (t >>> 25))) | 0;
+    t = (d + ((a & b) | (~a & c)) + x13 + -40341101) | 0;
+    d = (a + ((t << 12) | (t >>> 20))) | 0;
+    t = (c + ((d & a) | (~d & b)) + x14 + -1502002290) | 0;
+    c = (d + ((t << 17) | (t >>> 15))) | 0;
+    t = (b + ((c & d) | (~c & a)) + x15 + 1236535329) | 0;
+    b = (c + ((t << 22) | (t >>> 10))) | 0;
+    t = (a + ((d & b) | (~d & c)) + x1 + -165796510) | 0;
+    a = (b + ((t << 5) | (t >>> 27))) | 0;
+    t = (d + ((c & a) | (~c & b)) + x6 + -1069501632) | 0;
+    d = (a + ((t << 9) | (t >>> 23))) | 0;
+    t = (c + ((b & d) | (~b & a)) + x11 + 643717713) | 0;
+    c = (d + ((t << 14) | (t >>> 18))) | 0;
+    t = (b + ((a & c) | (~a & d)) + x0 + -373897302) | 0;
+    b = (c + ((t << 20) | (t >>> 12))) | 0;
+    t = (a + ((d & b) | (~d & c)) + x5 + -701558691) | 0;
+    a = (b + ((t << 5) | (t >>> 27))) | 0;
+    t = (d + ((c & a) | (~c & b)) + x10 + 38016083) | 0;
+    d = (a + ((t << 9) | (t >>> 23))) | 0;
+    t = (c + ((b & d) | (~b & a)) + x15 + -660478335) | 0;
+    c = (d + ((t << 14) | (t >>> 18))) | 0;
+    t = (b + ((a & c) | (~a & d)) + x4 + -405537848) | 0;
+    b = (c + ((t << 20) | (t >>> 12))) | 0;
+    t = (a + ((d & b) | (~d & c)) + x9 + 568446438) | 0;
+    a = (b + ((t << 5) | (t >>> 27))) | 0;
+    t = (d + ((c & a) | (~c & b)) + x14 + -1019803690) | 0;
+    d = (a + ((t << 9) | (t >>> 23))) | 0;
+    t = (c + ((b & d) | (~b & a)) + x3 + -187363961) | 0;
+    c = (d + ((t << 14) | (t >>> 18))) | 0;
+    t = (b + ((a & c) | (~a & d)) + x8 + 1163531501) | 0;
+    b = (c + ((t << 20) | (t >>> 12))) | 0;
+    t = (a + ((d & b) | (~d & c)) + x13 + -1444681467) | 0;
+    a = (b + ((t << 5) | (t >>> 27))) | 0;
+    t = (d + ((c & a) | (~c & b)) + x2 + -51403784) | 0;
+    d = (a + ((t << 9) | (t >>> 23))) | 0;
+    t = (c + ((b & d) | (~b & a)) + x7 + 1735328473) | 0;
+    c = (d + ((t << 14) | (t >>> 18))) | 0;
+    t = (b + ((a & c) | (~a & d)) + x12 + -1926607734) | 0;
+    b = (c + ((t << 20) | (t >>> 12))) | 0;
+    t = (a + (b ^ c ^ d) + x5 + -378558) | 0;
+    a = (b + ((t << 4) | (t >>> 28))) | 0;
+    t = (d + (a ^ b ^ c) + x8 + -2022574463) | 0;
+    d = (a + ((t << 11) | (t >>> 21))) | 0;
+    t = (c + (d ^ a ^ b) + x11 + 1839030562) | 0;
+    c = (d + ((t << 16) | (t >>> 16))) | 0;
+    t = (b + (c ^ d ^ a) + x14 + -35309556) | 0;
+    b = (c + ((t << 23) | (t >>> 9))) | 0;
+    t = (a + (b ^ c ^ d) + x1 + -1530992060) | 0;
+    a = (b + ((t << 4) | (t >>> 28))) | 0;
+    t = (d + (a ^ b ^ c) + x4 + 1272893353) | 0;
+    d = (a + ((t << 11) | (t >>> 21))) | 0;
+    t = (c + (d ^ a ^ b) + x7 + -155497632) | 0;
+    c = (d + ((t << 16) | (t >>> 16))) | 0;
+    t = (b + (c ^ d ^ a) + x10 + -1094730640) | 0;
+    b = (c + ((t << 23) | (t >>> 9))) | 0;
+    t = (a + (b ^ c ^ d) + x13 + 681279174) | 0;
+    a = (b + ((t << 4) | (t >>> 28))) | 0;
+    t = (d + (a ^ b ^ c) + x0 + -358537222) | 0;
+    d = (a + ((t << 11) | (t >>> 21))) | 0;
+    t = (c + (d ^ a ^ b) + x3 + -722521979) | 0;
+    c = (d + ((t << 16) | (t >>> 16))) | 0;
+    t = (b + (c ^ d ^ a) + x6 + 76029189) | 0;
+    b = (c + ((t << 23) | (t >>> 9))) | 0;
+    t = (a + (b ^ c ^ d) + x9 + -640364487) | 0;
+    a = (b + ((t << 4) | (t >>> 28))) | 0;
+    t = (d + (a ^ b ^ c) + x12 + -421815835) | 0;
+    d = (a + ((t << 11) | (t >>> 21))) | 0;
+    t = (c + (d ^ a ^ b) + x15 + 530742520) | 0;
+    c = (d + ((t << 16) | (t >>> 16))) | 0;
+    t = (b + (c ^ d ^ a) + x2 + -995338651) | 0;
+    b = (c + ((t << 23) | (t >>> 9))) | 0;
+    t = (a + (c ^ (b | ~d)) + x0 + -198630844) | 0;
+    a = (b + ((t << 6) | (t >>> 26))) | 0;
+    t = (d + (b ^ (a | ~c)) + x7 + 1126891415) | 0;
+    d = (a + ((t << 10) | (t >>> 22))) | 0;
+    t = (c + (a ^ (d | ~b)) + x14 + -1416354905) | 0;
+    c = (d + ((t << 15) | (t >>> 17))) | 0;
+    t = (b + (d ^ (c | ~a)) + x5 + -57434055) | 0;
+    b = (c + ((t << 21) | (t >>> 11))) | 0;
+    t = (a + (c ^ (b | ~d)) + x12 + 1700485571) | 0;
+    a = (b + ((t << 6) | (t >>> 26))) | 0;
+    t = (d + (b ^ (a | ~c)) + x3 + -1894986606) | 0;
+    d = (a + ((t << 10) | (t >>> 22))) | 0;
+    t = (c + (a ^ (d | ~b)) + x10 + -1051523) | 0;
+    c = (d + ((t << 15) | (t >>> 17))) | 0;
+    t = (b + (d ^ (c | ~a)) + x1 + -2054922799) | 0;
+    b = (c + ((t << 21) | (t >>> 11))) | 0;
+    t = (a + (c ^ (b | ~d)) + x8 + 1873313359) | 0;
+    a = (b + ((t << 6) | (t >>> 26))) | 0;
+    t = (d + (b ^ (a | ~c)) + x15 + -30611744) | 0;
+    d = (a + ((t << 10) | (t >>> 22))) | 0;
+    t = (c + (a ^ (d | ~b)) + x6 + -1560198380) | 0;
+    c = (d + ((t << 15) | (t >>> 17))) | 0;
+    t = (b + (d ^ (c | ~a)) + x13 + 1309151649) | 0;
+    b = (c + ((t << 21) | (t >>> 11))) | 0;
+    t = (a + (c ^ (b | ~d)) + x4 + -145523070) | 0;
+    a = (b + ((t << 6) | (t >>> 26))) | 0;
+    t = (d + (b ^ (a | ~c)) + x11 + -1120210379) | 0;
+    d = (a + ((t << 10) | (t >>> 22))) | 0;
+    t = (c + (a ^ (d | ~b)) + x2 + 718787259) | 0;
+    c = (d + ((t << 15) | (t >>> 17))) | 0;
+    t = (b + (d ^ (c | ~a)) + x9 + -343485551) | 0;
+    b = (c + ((t << 21) | (t >>> 11))) | 0;
     s[0] = (s[0] + a) | 0;
     s[1] = (s[1] + b) | 0;
     s[2] = (s[2] + c) | 0;
     s[3] = (s[3] + d) | 0;
   }
+}
+
+function word(bytes: Uint8Array, p: number): number {
+  return bytes[p] | (bytes[p + 1] << 8) | (bytes[p + 2] << 16) | (bytes[p + 3] << 24);
 }
 
 /** The MD5 digest of the concatenation of `chunks`. */

@@ -1,0 +1,292 @@
+import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { constants, inflateSync } from 'node:zlib';
+import { afterAll, describe, expect, it } from 'vitest';
+import {
+  appendRevision,
+  appendXrefStreamSection,
+  contiguousRuns,
+  findLastStartxref,
+  refFromValue,
+  refreshedId,
+  xrefSectionIsStream,
+  type AppendRevisionOptions,
+} from './incremental-update.js';
+import type { LenientDocument } from './lenient-document.js';
+import type { LenientValue } from './lenient-values.js';
+import { pdfValueToObject } from './object-parser.js';
+import { createStandardInflate } from './stream-filters.js';
+import { parseLenient } from './xref.js';
+import { ByteSink, PdfDict, PdfRef, array, dict, latin1Bytes, name, num, ref, str, stream, type PdfObject } from './owned-values.js';
+import { buildPdfDocument } from './pdf-writer.js';
+
+const inflate = createStandardInflate(
+  (data) => inflateSync(data),
+  (data) => inflateSync(data, { finishFlush: constants.Z_SYNC_FLUSH }),
+);
+const text = (bytes: Uint8Array): string => Buffer.from(bytes).toString('latin1');
+const tempDirs: string[] = [];
+afterAll(() => tempDirs.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
+function tempDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'vellira-append-'));
+  tempDirs.push(dir);
+  return dir;
+}
+
+/** A one-page classic file; `trailerExtra` is spliced into its trailer line. */
+function classicFile(options: { id?: [Uint8Array, Uint8Array]; trailerExtra?: string } = {}): Uint8Array {
+  const objects = new Map<number, PdfObject>([
+    [1, dict({ Type: name('Catalog'), Pages: ref(2) })],
+    [2, dict({ Type: name('Pages'), Kids: array([ref(3)]), Count: num(1) })],
+    [
+      3,
+      dict({ Type: name('Page'), Parent: ref(2), MediaBox: array([num(0), num(0), num(300), num(200)]), Contents: ref(4) }),
+    ],
+    [4, stream(dict(), latin1Bytes('0 0 1 rg 10 10 80 40 re f'))],
+  ]);
+  const bytes = buildPdfDocument({ objects, rootRef: ref(1), id: options.id });
+  if (!options.trailerExtra) return bytes;
+  return latin1Bytes(text(bytes).replace(' >>\nstartxref', ' ' + options.trailerExtra + ' >>\nstartxref'));
+}
+
+/** The same file through qpdf, with object streams and a cross-reference stream. */
+function xrefStreamFile(source: Uint8Array): Uint8Array {
+  const dir = tempDir();
+  writeFileSync(join(dir, 'in.pdf'), source);
+  const result = spawnSync('qpdf', ['--object-streams=generate', join(dir, 'in.pdf'), join(dir, 'os.pdf')]);
+  expect(result.status).toBe(0);
+  return new Uint8Array(readFileSync(join(dir, 'os.pdf')));
+}
+
+function qpdfCheck(bytes: Uint8Array): string {
+  const file = join(tempDir(), 'out.pdf');
+  writeFileSync(file, bytes);
+  const result = spawnSync('qpdf', ['--check', file], { encoding: 'utf8' });
+  return result.stdout + result.stderr;
+}
+
+const baseOptions = (objects: Map<number, PdfObject>, size = 5): AppendRevisionOptions => ({
+  objects,
+  size,
+  rootRef: ref(1),
+});
+
+function lastSection(out: Uint8Array): string {
+  const body = text(out);
+  return body.slice(body.lastIndexOf('\nxref\n') + 1);
+}
+
+describe('appendRevision after a classic table', () => {
+  it('keeps the existing bytes and adds one line feed only when missing', () => {
+    const withLf = classicFile();
+    const objects = new Map<number, PdfObject>([[3, dict({ Type: name('Page'), Rotate: num(90) })]]);
+    const out = appendRevision(withLf, baseOptions(objects));
+    expect(Buffer.from(out.subarray(0, withLf.length)).equals(Buffer.from(withLf))).toBe(true);
+    expect(text(out.subarray(withLf.length, withLf.length + 7))).toBe('3 0 obj');
+
+    const withoutLf = withLf.subarray(0, withLf.length - 1);
+    const out2 = appendRevision(withoutLf, baseOptions(objects));
+    expect(text(out2.subarray(withoutLf.length - 5, withoutLf.length + 8))).toBe('%%EOF\n3 0 obj');
+  });
+
+  it('writes subsections per run, entries at the objects, and Prev at the old section', () => {
+    const existing = classicFile();
+    const oldStartxref = findLastStartxref(existing) as number;
+    const objects = new Map<number, PdfObject>([
+      [12, num(12)],
+      [5, num(5)],
+      [6, str('six')],
+    ]);
+    const out = appendRevision(existing, baseOptions(objects, 13));
+    const section = lastSection(out);
+    const match = section.match(
+      /^xref\n5 2\n(\d{10}) 00000 n\r\n(\d{10}) 00000 n\r\n12 1\n(\d{10}) 00000 n\r\ntrailer\n(.*)\nstartxref\n(\d+)\n%%EOF\n$/,
+    );
+    expect(match).not.toBeNull();
+    const [, at5, at6, at12, trailer, startxref] = match as RegExpMatchArray;
+    const body = text(out);
+    expect(body.startsWith('5 0 obj\n5\nendobj\n', Number(at5))).toBe(true);
+    expect(body.startsWith('6 0 obj\n(six)\nendobj\n', Number(at6))).toBe(true);
+    expect(body.startsWith('12 0 obj\n12\nendobj\n', Number(at12))).toBe(true);
+    expect(trailer).toBe(`<< /Size 13 /Root 1 0 R /Prev ${oldStartxref} >>`);
+    expect(body.startsWith('xref\n', Number(startxref))).toBe(true);
+    expect(findLastStartxref(out)).toBe(Number(startxref));
+    expect(qpdfCheck(out)).toContain('No syntax or stream encoding errors found');
+  });
+
+  it('carries every trailer key outside the exclusion list, Encrypt and private keys included', () => {
+    const existing = classicFile({
+      trailerExtra: '/Encrypt 9 0 R /VelliraPrivate (keep) /XRefStm 999999 /Filter /Bogus /Info 4 0 R',
+    });
+    const out = appendRevision(existing, baseOptions(new Map([[5, num(1)]]), 6));
+    const trailer = lastSection(out).split('\n')[4];
+    expect(trailer).toBe(
+      `<< /Size 6 /Root 1 0 R /Prev ${findLastStartxref(existing)} /Info 4 0 R /Encrypt 9 0 R /VelliraPrivate <6B656570> >>`,
+    );
+  });
+
+  it('writes each object with its newest generation from the chain, unless generationOf says otherwise', () => {
+    const existing = latin1Bytes(text(classicFile()).replace(/(\d{10}) 00000 n\r\n(\d{10} 00000 n\r\ntrailer)/, '$1 00002 n\r\n$2'));
+    const objects = new Map<number, PdfObject>([
+      [3, num(3)],
+      [4, num(4)],
+    ]);
+    const section = lastSection(appendRevision(existing, baseOptions(objects)));
+    expect(section).toMatch(/^xref\n3 2\n\d{10} 00002 n\r\n\d{10} 00000 n\r\n/);
+    expect(text(appendRevision(existing, baseOptions(objects)))).toContain('\n3 2 obj\n3\nendobj\n');
+    const forced = appendRevision(existing, { ...baseOptions(objects), generationOf: () => 7 });
+    expect(lastSection(forced)).toMatch(/^xref\n3 2\n\d{10} 00007 n\r\n\d{10} 00007 n\r\n/);
+  });
+
+  it('refreshes the second identifier from the old length, the old element and the new objects', () => {
+    const first = new Uint8Array(16).fill(0xaa);
+    const second = new Uint8Array(16).fill(0xbb);
+    const existing = classicFile({ id: [first, second] });
+    const update = (value: number) => appendRevision(existing, baseOptions(new Map([[3, num(value)]])));
+    const out = update(1);
+    const sectionStart = existing.length;
+    const xrefAt = text(out).lastIndexOf('\nxref\n') + 1;
+    const expected = createHash('md5')
+      .update(String(existing.length))
+      .update(second)
+      .update(out.subarray(sectionStart, xrefAt))
+      .digest('hex');
+    expect(lastSection(out)).toContain(`/ID [<${'aa'.repeat(16)}> <${expected}>]`);
+    expect(lastSection(update(2))).not.toContain(expected);
+    expect(lastSection(update(2))).toContain(`/ID [<${'aa'.repeat(16)}> <`);
+  });
+
+  it('writes no identifier when there is none to refresh, and the given one when asked', () => {
+    const existing = classicFile();
+    expect(lastSection(appendRevision(existing, baseOptions(new Map([[3, num(1)]]))))).not.toContain('/ID');
+    const id: [Uint8Array, Uint8Array] = [new Uint8Array([1, 2]), new Uint8Array([0xfe])];
+    expect(lastSection(appendRevision(existing, { ...baseOptions(new Map([[3, num(1)]])), id }))).toContain(
+      '/ID [<0102> <fe>]',
+    );
+  });
+
+  it('refuses a file without a findable startxref, and an empty update', () => {
+    const existing = classicFile();
+    const padded = latin1Bytes(text(existing) + '% trailing junk\n'.repeat(200));
+    expect(() => appendRevision(padded, baseOptions(new Map([[3, num(1)]])))).toThrow(
+      new Error('appendRevision: could not locate the previous startxref in the original document'),
+    );
+    const prevStartxref = findLastStartxref(existing) as number;
+    const out = appendRevision(padded, { ...baseOptions(new Map([[3, num(1)]])), prevStartxref });
+    expect(lastSection(out)).toContain(`/Prev ${prevStartxref} `);
+    expect(() => appendRevision(existing, baseOptions(new Map()))).toThrow(new Error('appendRevision: no objects to write'));
+  });
+});
+
+describe('appendRevision after a cross-reference stream', () => {
+  it('ends in an uncompressed cross-reference stream that lists itself and every written object', () => {
+    const existing = xrefStreamFile(classicFile());
+    const oldStartxref = findLastStartxref(existing) as number;
+    expect(xrefSectionIsStream(existing, oldStartxref)).toBe(true);
+    // qpdf renumbers, so the catalog and the page are found through the reader
+    const document = parseLenient(existing, { inflate }) as LenientDocument;
+    const rootRef = refFromValue(document.trailer.get('Root')) as PdfRef;
+    const pageNum = document.pageRefs()[0].num;
+    const oldSize = document.trailer.get('Size') as { value: number };
+    const page = pdfValueToObject(document.getObject(pageNum) as LenientValue) as PdfDict;
+    page.set('Rotate', num(90));
+    const extra = oldSize.value;
+    const objects = new Map<number, PdfObject>([
+      [pageNum, page],
+      [extra, num(40)],
+    ]);
+    const out = appendRevision(existing, { objects, size: extra + 1, rootRef, generationOf: (n) => (n === extra ? 3 : 0) });
+    const body = text(out);
+    const startxref = findLastStartxref(out) as number;
+    const header = body.slice(startxref).match(/^(\d+) 0 obj\n(<<.*?>>)\nstream\n/s);
+    expect(header).not.toBeNull();
+    const [, own, streamDict] = header as RegExpMatchArray;
+    expect(Number(own)).toBe(extra + 1);
+    expect(streamDict).toMatch(
+      new RegExp(
+        `^<</Type /XRef /Size ${extra + 2} /Root ${rootRef.key} R /Prev ${oldStartxref} /ID \\[<\\w+> <\\w+>\\] ` +
+          `/W \\[1 4 2\\] /Index \\[${pageNum} 1 ${extra} 2\\] /Length 21 >>$`,
+      ),
+    );
+    expect(streamDict).toMatch(/\/ID \[<[0-9A-F]{32}> <[0-9A-F]{32}>\]/);
+    expect(streamDict).not.toMatch(/Filter|DecodeParms|XRefStm/);
+    const dataAt = startxref + (header as RegExpMatchArray)[0].length;
+    const data = out.subarray(dataAt, dataAt + 21);
+    const entry = (i: number) => {
+      const e = data.subarray(i * 7, i * 7 + 7);
+      return { type: e[0], offset: (e[1] << 24) | (e[2] << 16) | (e[3] << 8) | e[4], gen: (e[5] << 8) | e[6] };
+    };
+    expect(entry(0)).toMatchObject({ type: 1, gen: 0 });
+    expect(body.startsWith(`${pageNum} 0 obj\n`, entry(0).offset)).toBe(true);
+    expect(entry(1)).toMatchObject({ type: 1, gen: 3 });
+    expect([...data.subarray(12, 14)]).toEqual([0, 3]);
+    expect(body.startsWith(`${extra} 3 obj\n`, entry(1).offset)).toBe(true);
+    expect(entry(2)).toMatchObject({ type: 1, offset: startxref, gen: 0 });
+    expect(body.slice(-60)).toMatch(/endstream\nendobj\nstartxref\n\d+\n%%EOF\n$/);
+    expect(qpdfCheck(out)).toContain('No syntax or stream encoding errors found');
+    const reread = parseLenient(out, { inflate }) as LenientDocument;
+    expect(reread.rotation(0)).toBe(90);
+    expect(reread.getObject(extra)).toEqual({ kind: 'num', value: 40 });
+  });
+
+  it('refuses an offset beyond the 4-byte field', () => {
+    const sink = new ByteSink();
+    sink.length = 2 ** 32 + 10;
+    const offsets = new Map([[5, 2 ** 32 + 1]]);
+    expect(() =>
+      appendXrefStreamSection(sink, baseOptions(new Map([[5, num(1)]]), 6), [], 100, offsets, new Map([[5, 0]]), undefined, undefined),
+    ).toThrow(new Error('appendRevision: object 5 offset 4294967297 exceeds the 4-byte xref-stream field'));
+  });
+});
+
+describe('placing the update', () => {
+  it.each([
+    ['startxref\n123\n%%EOF\n', 123],
+    ['startxref 1\n%%EOF startxref\r\n456 %%EOF', 456],
+    ['startxref\n12\n', undefined],
+    ['startxref\nabc\n%%EOF', undefined],
+  ])('finds the last startxref in %j', (tail, expected) => {
+    expect(findLastStartxref(latin1Bytes('%PDF-1.7\n' + tail))).toBe(expected);
+  });
+
+  it('only looks at the last 2048 bytes', () => {
+    const tail = 'startxref\n9\n%%EOF\n';
+    expect(findLastStartxref(latin1Bytes(tail + ' '.repeat(2048 - tail.length)))).toBe(9);
+    expect(findLastStartxref(latin1Bytes(tail + ' '.repeat(2049 - tail.length)))).toBeUndefined();
+  });
+
+  it.each([
+    ['\n\0 xref\n0 1', 0, false],
+    ['  12 0 obj <</Type /XRef>>', 0, true],
+    ['12 0 R', 0, false],
+    ['xref', 1.5, false],
+    ['7 0 obj', 99, false],
+    ['7 0 obj', -1, false],
+  ])('tells the section form of %j at %s', (content, offset, expected) => {
+    expect(xrefSectionIsStream(latin1Bytes(content), offset)).toBe(expected);
+  });
+
+  it('groups numbers into runs of consecutive numbers', () => {
+    expect(contiguousRuns([3, 1, 2, 7, 8, 3])).toEqual([
+      { first: 1, members: [1, 2, 3] },
+      { first: 7, members: [7, 8] },
+    ]);
+    expect(contiguousRuns([])).toEqual([]);
+  });
+
+  it('takes only references as references, and only a pair of strings as an identifier', () => {
+    expect(refFromValue({ kind: 'ref', num: 4, gen: 1 })?.key).toBe('4 1');
+    expect(refFromValue({ kind: 'num', value: 4 })).toBeUndefined();
+    const s = (b: number[]) => ({ kind: 'str' as const, bytes: new Uint8Array(b) });
+    expect(refreshedId({ kind: 'array', items: [s([1])] }, new Uint8Array(), 0)).toBeUndefined();
+    expect(refreshedId({ kind: 'array', items: [s([1]), { kind: 'null' }] }, new Uint8Array(), 0)).toBeUndefined();
+    const id = refreshedId({ kind: 'array', items: [s([1]), s([2]), s([3])] }, new Uint8Array([9]), 10);
+    expect(id?.[0]).toEqual(new Uint8Array([1]));
+    expect(Buffer.from(id?.[1] ?? []).toString('hex')).toBe(
+      createHash('md5').update('10').update(Buffer.from([2])).update(Buffer.from([9])).digest('hex'),
+    );
+  });
+});

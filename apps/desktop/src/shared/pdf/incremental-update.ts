@@ -1,0 +1,240 @@
+// Incremental update: the existing bytes unchanged, the changed and new objects appended, and a
+// new cross-reference section (of the previous section's form) whose Prev points back.
+import { latin1, type LenientMap, type LenientValue } from './lenient-values.js';
+import { md5 } from './md5.js';
+import { pdfValueToObject } from './object-parser.js';
+import {
+  ByteSink,
+  PdfArray,
+  PdfDict,
+  PdfHexString,
+  PdfName,
+  PdfNumber,
+  PdfRef,
+  PdfStream,
+  escapeName,
+  latin1Bytes,
+  serializeToString,
+  type PdfObject,
+} from './owned-values.js';
+import { hexBytes, xrefInUse } from './pdf-writer.js';
+import { scanTrailerChainLite } from './xref.js';
+
+export interface AppendRevisionOptions {
+  /** The objects to write (changed or new); at least one. */
+  objects: Map<number, PdfObject>;
+  /** The new trailer Size: one more than the highest object number in use after the update. */
+  size: number;
+  rootRef: PdfRef;
+  infoRef?: PdfRef;
+  id?: readonly [Uint8Array, Uint8Array];
+  generationOf?: (objectNumber: number) => number;
+  /** Byte offset of the previous cross-reference section, when the caller knows it. */
+  prevStartxref?: number;
+}
+
+export interface ContiguousRun {
+  first: number;
+  members: number[];
+}
+
+// Keys the writer sets itself, or that describe the previous section only.
+const UNCARRIED_TRAILER_KEYS = new Set([
+  'Size',
+  'Root',
+  'Prev',
+  'Info',
+  'ID',
+  'XRefStm',
+  'Type',
+  'W',
+  'Index',
+  'Filter',
+  'DecodeParms',
+  'DP',
+  'Length',
+  'DL',
+  'F',
+  'FFilter',
+  'FDecodeParms',
+]);
+
+const MAX_XREF_STREAM_OFFSET = 4294967295;
+
+export function appendRevision(existing: Uint8Array, options: AppendRevisionOptions): Uint8Array {
+  const prevOffset = options.prevStartxref ?? findLastStartxref(existing);
+  if (prevOffset === undefined) {
+    throw new Error('appendRevision: could not locate the previous startxref in the original document');
+  }
+  if (options.objects.size === 0) throw new Error('appendRevision: no objects to write');
+
+  const chain = scanTrailerChainLite(existing);
+  const generationOf = (n: number): number => options.generationOf?.(n) ?? chain.generations.get(n) ?? 0;
+
+  const sink = new ByteSink();
+  sink.push(existing);
+  if (existing.length === 0 || existing[existing.length - 1] !== 0x0a) sink.push('\n');
+  const base = sink.size;
+
+  // The new objects go into a sink of their own so their bytes can feed the identifier.
+  const section = new ByteSink();
+  const numbers = [...options.objects.keys()].sort((a, b) => a - b);
+  const offsets = new Map<number, number>();
+  const generations = new Map<number, number>();
+  for (const n of numbers) {
+    const gen = generationOf(n);
+    offsets.set(n, base + section.size);
+    generations.set(n, gen);
+    section.push(n + ' ' + gen + ' obj\n');
+    (options.objects.get(n) as PdfObject).write(section);
+    section.push('\nendobj\n');
+  }
+  const sectionBytes = section.toBytes();
+  sink.push(sectionBytes);
+
+  const infoRef = options.infoRef ?? refFromValue(chain.trailer.get('Info'));
+  const id = options.id ?? refreshedId(chain.trailer.get('ID'), sectionBytes, existing.length);
+  const carried = carriedTrailerEntries(chain.trailer);
+
+  if (xrefSectionIsStream(existing, prevOffset)) {
+    appendXrefStreamSection(sink, options, carried, prevOffset, offsets, generations, infoRef, id);
+    return sink.toBytes();
+  }
+
+  const xrefOffset = sink.size;
+  sink.push('xref\n');
+  for (const run of contiguousRuns(numbers)) {
+    sink.push(run.first + ' ' + run.members.length + '\n');
+    for (const n of run.members) sink.push(xrefInUse(offsets.get(n) as number, generations.get(n)));
+  }
+  let trailer = '<< /Size ' + options.size + ' /Root ' + options.rootRef.key + ' R /Prev ' + prevOffset;
+  if (infoRef) trailer += ' /Info ' + infoRef.key + ' R';
+  if (id) trailer += ' /ID [<' + hexBytes(id[0]) + '> <' + hexBytes(id[1]) + '>]';
+  for (const [key, value] of carried) trailer += ' /' + escapeName(key) + ' ' + serializeToString(value);
+  sink.push('trailer\n' + trailer + ' >>\n');
+  sink.push('startxref\n' + xrefOffset + '\n%%EOF\n');
+  return sink.toBytes();
+}
+
+/** Every entry of the merged previous trailer that the new section carries, converted. */
+function carriedTrailerEntries(trailer: LenientMap): [string, PdfObject][] {
+  const carried: [string, PdfObject][] = [];
+  for (const [key, value] of trailer) {
+    if (!UNCARRIED_TRAILER_KEYS.has(key)) carried.push([key, pdfValueToObject(value)]);
+  }
+  return carried;
+}
+
+/** Closes the update with an uncompressed cross-reference stream that also lists itself. */
+export function appendXrefStreamSection(
+  sink: ByteSink,
+  options: AppendRevisionOptions,
+  carried: readonly [string, PdfObject][],
+  prevOffset: number,
+  offsets: Map<number, number>,
+  generations: Map<number, number>,
+  infoRef: PdfRef | undefined,
+  id: readonly [Uint8Array, Uint8Array] | undefined,
+): void {
+  const highest = Math.max(...offsets.keys());
+  const ownNumber = Math.max(options.size, highest + 1);
+  const entries = new Map(offsets);
+  entries.set(ownNumber, sink.size);
+  const entryGenerations = new Map(generations);
+  entryGenerations.set(ownNumber, 0);
+
+  const runs = contiguousRuns([...entries.keys()]);
+  const data = new Uint8Array(entries.size * 7);
+  let at = 0;
+  for (const run of runs) {
+    for (const n of run.members) {
+      const offset = entries.get(n) as number;
+      if (offset > MAX_XREF_STREAM_OFFSET) {
+        throw new Error('appendRevision: object ' + n + ' offset ' + offset + " exceeds the 4-byte xref-stream field");
+      }
+      const gen = entryGenerations.get(n) as number;
+      data[at] = 1;
+      data[at + 1] = (offset >>> 24) & 0xff;
+      data[at + 2] = (offset >>> 16) & 0xff;
+      data[at + 3] = (offset >>> 8) & 0xff;
+      data[at + 4] = offset & 0xff;
+      data[at + 5] = (gen >> 8) & 0xff;
+      data[at + 6] = gen & 0xff;
+      at += 7;
+    }
+  }
+
+  const dict = new PdfDict({
+    Type: new PdfName('XRef'),
+    Size: new PdfNumber(ownNumber + 1),
+    Root: options.rootRef,
+    Prev: new PdfNumber(prevOffset),
+  });
+  if (infoRef) dict.set('Info', infoRef);
+  if (id) dict.set('ID', new PdfArray([new PdfHexString(id[0]), new PdfHexString(id[1])]));
+  for (const [key, value] of carried) dict.set(key, value);
+  dict.set('W', new PdfArray([new PdfNumber(1), new PdfNumber(4), new PdfNumber(2)]));
+  dict.set(
+    'Index',
+    new PdfArray(runs.flatMap((run) => [new PdfNumber(run.first), new PdfNumber(run.members.length)])),
+  );
+  const xrefStream = new PdfStream(dict, data);
+
+  const streamOffset = sink.size;
+  sink.push(ownNumber + ' 0 obj\n');
+  xrefStream.write(sink);
+  sink.push('\nendobj\n');
+  sink.push('startxref\n' + streamOffset + '\n%%EOF\n');
+}
+
+const STARTXREF_TAIL = 2048;
+
+/** The offset named by the last "startxref … %%EOF" within the last 2048 bytes, or nothing. */
+export function findLastStartxref(bytes: Uint8Array): number | undefined {
+  const tail = latin1(bytes, Math.max(0, bytes.length - STARTXREF_TAIL), bytes.length);
+  let offset: number | undefined;
+  for (const match of tail.matchAll(/startxref[\0\t\n\f\r ]+(\d+)[\0\t\n\f\r ]*%%EOF/g)) offset = Number(match[1]);
+  return offset;
+}
+
+/** True when the section at `offset` is a cross-reference stream ("n g obj"), not a classic table. */
+export function xrefSectionIsStream(bytes: Uint8Array, offset: number): boolean {
+  if (!Number.isInteger(offset) || offset < 0 || offset >= bytes.length) return false;
+  const head = latin1(bytes, offset, Math.min(bytes.length, offset + 64)).replace(/^[\0\t\n\f\r ]+/, '');
+  if (head.startsWith('xref')) return false;
+  return /^\d+[\0\t\n\f\r ]+\d+[\0\t\n\f\r ]+obj/.test(head);
+}
+
+/** The distinct numbers in rising order, grouped into runs of consecutive numbers. */
+export function contiguousRuns(numbers: Iterable<number>): ContiguousRun[] {
+  const sorted = [...new Set(numbers)].sort((a, b) => a - b);
+  const runs: ContiguousRun[] = [];
+  let current: ContiguousRun | undefined;
+  for (const n of sorted) {
+    if (current && n === current.members[current.members.length - 1] + 1) current.members.push(n);
+    else {
+      current = { first: n, members: [n] };
+      runs.push(current);
+    }
+  }
+  return runs;
+}
+
+export function refFromValue(value: LenientValue | undefined): PdfRef | undefined {
+  return value?.kind === 'ref' ? new PdfRef(value.num, value.gen) : undefined;
+}
+
+/**
+ * The identifier of an update: the first element kept, the second replaced by MD5 of the old
+ * length, the old second element and the new objects' bytes. Nothing when there was no pair.
+ */
+export function refreshedId(
+  trailerId: LenientValue | undefined,
+  sectionBytes: Uint8Array,
+  existingLength: number,
+): [Uint8Array, Uint8Array] | undefined {
+  if (trailerId?.kind !== 'array' || trailerId.items.length < 2) return undefined;
+  const [first, second] = trailerId.items;
+  if (first.kind !== 'str' || second.kind !== 'str') return undefined;
+  return [first.bytes, md5([latin1Bytes(String(existingLength)), second.bytes, sectionBytes])];
+}

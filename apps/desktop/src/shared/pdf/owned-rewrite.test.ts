@@ -1,0 +1,289 @@
+import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { constants, deflateSync, inflateSync } from 'node:zlib';
+import { afterAll, describe, expect, it } from 'vitest';
+import { appendRevision } from './incremental-update.js';
+import {
+  PdfArray,
+  PdfDict,
+  PdfNull,
+  dict,
+  latin1Bytes,
+  name,
+  num,
+  ref,
+  serializeToString,
+  type PdfObject,
+} from './owned-values.js';
+import {
+  IdentifierHashSink,
+  deterministicId,
+  rewriteDocument,
+  sourceId,
+  stringObject,
+  trailerRefNum,
+  parseOrThrow,
+  type RewriteOptions,
+} from './owned-rewrite.js';
+import { createStandardInflate } from './stream-filters.js';
+import { buildSyntheticPdf } from './test-fixtures/synthetic-pdf.js';
+import { parseLenient } from './xref.js';
+
+const inflate = createStandardInflate(
+  (data) => inflateSync(data),
+  (data) => inflateSync(data, { finishFlush: constants.Z_SYNC_FLUSH }),
+);
+const deflate = (data: Uint8Array): Uint8Array => deflateSync(data);
+const text = (bytes: Uint8Array): string => Buffer.from(bytes).toString('latin1');
+const plain: RewriteOptions = { inflate, deflate };
+
+const tempDirs: string[] = [];
+afterAll(() => tempDirs.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
+
+/** A one-revision classic file from object bodies written by hand, so every source byte is known. */
+function handmadePdf(bodies: Record<number, string>, trailer: string, header = '%PDF-1.4'): Uint8Array {
+  const size = Math.max(...Object.keys(bodies).map(Number)) + 1;
+  return buildSyntheticPdf([{ objects: bodies, trailer: `/Size ${size} ${trailer}` }], header + '\n').bytes;
+}
+
+const content = 'BT /F1 12 Tf 10 10 Td (hello) Tj ET\n'.repeat(20);
+const xmp = '<?xpacket begin=""?><x:xmpmeta xmlns:x="adobe:ns:meta/">' + ' '.repeat(200) + '</x:xmpmeta>';
+const packed = deflateSync(Buffer.from('0 0 1 rg 0 0 10 10 re f'));
+
+/** Catalog at 7, an orphan, a missing object, an indirect Length, three kinds of stream. */
+function sampleDocument(extraTrailer = ''): Uint8Array {
+  return handmadePdf(
+    {
+      1: `<< /Type /Page /Parent 8 0 R /MediaBox [0 0 200 300] /Contents [2 0 R 3 0 R] /Annots [12 0 R] >>`,
+      2: `<< /Length 4 0 R /DecodeParms << /Predictor 1 >> >>\nstream\n${content}\nendstream`,
+      3: `<< /Length ${packed.length} /Filter /FlateDecode >>\nstream\n${text(packed)}\nendstream`,
+      4: `${content.length}`,
+      5: `(orphan)`,
+      6: `<< /Type /Metadata /Subtype /XML /Length ${xmp.length} >>\nstream\n${xmp}\nendstream`,
+      7: `<< /Type /Catalog /Pages 8 0 R /Metadata 6 0 R /Version /1.7 >>`,
+      8: `<< /Type /Pages /Kids [1 0 R] /Count 1 >>`,
+      9: `<< /Title (\\101bc\\051 \\351t\\351) /Producer <48690a> >>`,
+    },
+    `/Root 7 0 R /Info 9 0 R ${extraTrailer}`,
+  );
+}
+
+function objectsOf(bytes: Uint8Array): Map<number, string> {
+  const body = text(bytes);
+  const found = new Map<number, string>();
+  for (const match of body.matchAll(/(?<=^|\n)(\d+) 0 obj\n([\s\S]*?)\nendobj\n/g)) found.set(Number(match[1]), match[2]);
+  return found;
+}
+
+describe('rewriteDocument', () => {
+  it('renumbers the reachable objects breadth first from Root then Info and drops the rest', () => {
+    const out = rewriteDocument(sampleDocument(), plain);
+    const objects = objectsOf(out);
+    // 7→1, 9→2 (Info), 8→3, 6→4, 1→5, 2→6, 3→7, 12→8 (missing), 4→9 (indirect Length)
+    expect(objects.size).toBe(9);
+    expect(objects.get(1)).toBe('<</Type /Catalog /Pages 3 0 R /Metadata 4 0 R /Version /1.7 >>');
+    expect(objects.get(3)).toBe('<</Type /Pages /Kids [5 0 R] /Count 1 >>');
+    expect(objects.get(5)).toBe(
+      '<</Type /Page /Parent 3 0 R /MediaBox [0 0 200 300] /Contents [6 0 R 7 0 R] /Annots [8 0 R] >>',
+    );
+    expect(objects.get(8)).toBe('null');
+    expect(objects.get(9)).toBe(String(content.length));
+    expect(text(out)).not.toContain('orphan');
+    expect(text(out)).toMatch(/trailer\n<< \/Size 10 \/Root 1 0 R \/Info 2 0 R \/ID \[<[0-9a-f]{32}> <[0-9a-f]{32}>\] >>\n/);
+  });
+
+  it('deflates only unfiltered non-metadata streams, and copies filtered ones as stored', () => {
+    const objects = objectsOf(rewriteDocument(sampleDocument(), plain));
+    const contentStream = objects.get(6) as string;
+    expect(contentStream).toMatch(/^<<\/Filter \/FlateDecode \/Length \d+ >>\nstream\n/);
+    const data = Buffer.from(contentStream.replace(/^[\s\S]*?\nstream\n/, '').replace(/\nendstream$/, ''), 'latin1');
+    expect(inflateSync(data).toString('latin1')).toBe(content);
+    expect(objects.get(7)).toBe(`<</Filter /FlateDecode /Length ${packed.length} >>\nstream\n${text(packed)}\nendstream`);
+    expect(objects.get(4)).toBe(`<</Type /Metadata /Subtype /XML /Length ${xmp.length} >>\nstream\n${xmp}\nendstream`);
+  });
+
+  it('keeps a stream uncompressed when deflating does not make it shorter', () => {
+    const bytes = handmadePdf(
+      {
+        1: '<< /Type /Catalog /Pages 2 0 R >>',
+        2: '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+        3: '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 10 10] /Contents 4 0 R >>',
+        4: '<< /Length 3 /DecodeParms << /Columns 3 >> >>\nstream\nq Q\nendstream',
+      },
+      '/Root 1 0 R',
+    );
+    expect(objectsOf(rewriteDocument(bytes, plain)).get(4)).toBe('<</DecodeParms <</Columns 3 >> /Length 3 >>\nstream\nq Q\nendstream');
+  });
+
+  it('writes unchanged strings back byte for byte without hooks, and re-encodes them with a decryptor', () => {
+    const preserved = objectsOf(rewriteDocument(sampleDocument(), plain)).get(2);
+    expect(preserved).toBe('<</Title (\\101bc\\051 \\351t\\351) /Producer <48690a> >>');
+    const identity = (bytes: Uint8Array) => bytes;
+    const decrypted = objectsOf(rewriteDocument(sampleDocument(), { ...plain, decrypt: identity })).get(2);
+    expect(decrypted).toBe('<</Title <4162632920E974E9> /Producer (Hi\\n) >>');
+  });
+
+  it('gives each converted object to transform with its new number', () => {
+    const seen: number[] = [];
+    const out = rewriteDocument(sampleDocument(), {
+      ...plain,
+      transform: (n, value) => {
+        seen.push(n);
+        return n === 2 ? dict({ Title: name('Replaced') }) : value;
+      },
+    });
+    expect(seen).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);
+    expect(objectsOf(out).get(2)).toBe('<</Title /Replaced >>');
+  });
+
+  it('adds the encryption dictionary as the next number and raises the header for AES-256', () => {
+    const encryptDict = dict({ Filter: name('Standard'), V: num(5), R: num(6) });
+    const out = rewriteDocument(sampleDocument(), { ...plain, encryptDict });
+    expect(text(out.subarray(0, 9))).toBe('%PDF-2.0\n');
+    expect(objectsOf(out).get(10)).toBe('<</Filter /Standard /V 5 /R 6 >>');
+    expect(text(out)).toContain('/Info 2 0 R /Encrypt 10 0 R /ID [');
+  });
+
+  it.each([
+    ['%PDF-1.4', '/Version /1.7', '1.7'],
+    ['%PDF-1.4', '/Version /1.3', '1.4'],
+    ['%PDF-1.6', '/Version /9.9', '1.6'],
+    ['%PDF-2.0', '/Version /1.7', '2.0'],
+    ['%PDF-x.y', '', '1.7'],
+    ['%PDF-1.2', '', '1.2'],
+  ])('takes the higher of header %s and catalog %j as version %s', (header, version, expected) => {
+    const bytes = handmadePdf(
+      {
+        1: `<< /Type /Catalog /Pages 2 0 R ${version} >>`,
+        2: '<< /Type /Pages /Kids [] /Count 0 >>',
+      },
+      '/Root 1 0 R',
+      header,
+    );
+    expect(text(rewriteDocument(bytes, plain).subarray(0, 9))).toBe(`%PDF-${expected}\n`);
+  });
+
+  it('keeps the source identifier first element and makes the second from the objects', () => {
+    const first = 'ab'.repeat(16);
+    const bytes = sampleDocument(`/ID [<${first}> <${'cd'.repeat(16)}>]`);
+    const out = rewriteDocument(bytes, plain);
+    const id = text(out).match(/\/ID \[<([0-9a-f]+)> <([0-9a-f]+)>\]/) as RegExpMatchArray;
+    expect(id[1]).toBe(first);
+    // the second element is MD5 over each number as text followed by its serialisation
+    const hash = createHash('md5');
+    const objects = objectsOf(out);
+    for (const n of [...objects.keys()].sort((a, b) => a - b)) hash.update(String(n)).update(Buffer.from(objects.get(n) as string, 'latin1'));
+    expect(id[2]).toBe(hash.digest('hex'));
+    const noSourceId = text(rewriteDocument(sampleDocument(), plain)).match(/\/ID \[<([0-9a-f]+)> <([0-9a-f]+)>\]/) as RegExpMatchArray;
+    expect(noSourceId[1]).toBe(noSourceId[2]);
+    const forced = rewriteDocument(bytes, { ...plain, forceId: [new Uint8Array([1]), new Uint8Array([2])] });
+    expect(text(forced)).toContain('/ID [<01> <02>]');
+  });
+
+  it('gives identical bytes for the same input, and drops incremental history', () => {
+    const original = sampleDocument();
+    const updated = appendRevision(original, {
+      objects: new Map<number, PdfObject>([[9, dict({ Title: name('Second') })]]),
+      size: 10,
+      rootRef: ref(7),
+    });
+    const once = rewriteDocument(updated, plain);
+    expect(Buffer.from(rewriteDocument(updated, plain)).equals(Buffer.from(once))).toBe(true);
+    expect(text(once).match(/\nxref\n/g)).toHaveLength(1);
+    expect(objectsOf(once).get(2)).toBe('<</Title /Second >>');
+  });
+
+  it.each([
+    ['not a PDF', latin1Bytes('hello, this is not a PDF at all'), plain, 'owned-rewrite: input is not a loadable PDF'],
+    [
+      'encrypted without decryptor',
+      sampleDocument('/Encrypt 5 0 R'),
+      plain,
+      'owned-rewrite: input is encrypted and no decryptor was supplied',
+    ],
+    [
+      'a direct Root',
+      handmadePdf(
+        { 1: '<< /Type /Pages /Kids [] /Count 0 >>' },
+        '/Root << /Type /Catalog /Pages 1 0 R >>',
+      ),
+      plain,
+      'owned-rewrite: document has no trailer /Root reference',
+    ],
+  ])('refuses %s', (_label, bytes, options, message) => {
+    expect(() => rewriteDocument(bytes, options)).toThrow(new Error(message));
+  });
+
+  it('is accepted by qpdf and renders in pdftoppm', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vellira-rewrite-'));
+    tempDirs.push(dir);
+    const file = join(dir, 'out.pdf');
+    writeFileSync(file, rewriteDocument(sampleDocument(), plain));
+    const check = spawnSync('qpdf', ['--check', file], { encoding: 'utf8' });
+    expect(check.stdout).toContain('No syntax or stream encoding errors found');
+    expect(spawnSync('pdftoppm', ['-r', '10', '-png', file, join(dir, 'page')]).status).toBe(0);
+  });
+});
+
+describe('rewrite helpers', () => {
+  it('reads the trailer references and the source identifier', () => {
+    const document = parseOrThrow(sampleDocument(`/ID [<0102> <0304>]`), undefined, inflate);
+    expect(trailerRefNum(document, 'Root')).toBe(7);
+    expect(trailerRefNum(document, 'Size')).toBeUndefined();
+    expect(sourceId(document)?.map((b) => [...b])).toEqual([
+      [1, 2],
+      [3, 4],
+    ]);
+    expect(sourceId(parseLenient(sampleDocument(), { inflate }) as NonNullable<ReturnType<typeof parseLenient>>)).toBeUndefined();
+  });
+
+  it('hashes without keeping bytes, the same as hashing the serialisation', () => {
+    const sink = new IdentifierHashSink();
+    const big = 'x'.repeat(10_000);
+    sink.push('abc');
+    sink.push(new Uint8Array([1, 2, 3]));
+    sink.push(big);
+    expect(sink.size).toBe(6 + big.length);
+    expect(sink.chunks).toHaveLength(0);
+    const expected = createHash('md5').update('abc').update(Buffer.from([1, 2, 3])).update(big).digest('hex');
+    expect(Buffer.from(sink.digest()).toString('hex')).toBe(expected);
+  });
+
+  it('derives the same identifier from the same objects', () => {
+    const objects = () =>
+      new Map<number, PdfObject>([
+        [1, dict({ A: new PdfArray([num(1), PdfNull.instance]) })],
+        [2, new PdfDict({ B: name('C') })],
+      ]);
+    const [a1, a2] = deterministicId(objects());
+    expect([...a1]).toEqual([...a2]);
+    expect([...deterministicId(objects())[0]]).toEqual([...a1]);
+    const expected = createHash('md5').update('1<</A [1 null] >>2<</B /C >>').digest('hex');
+    expect(Buffer.from(a1).toString('hex')).toBe(expected);
+  });
+
+  it.each([
+    [{ literal: true, source: '\\101bc' }, true, '(\\101bc)'],
+    [{ literal: false, source: '41 42' }, true, '<41 42>'],
+    [{ literal: true, source: 'abc(' }, true, '(Abc\\()'],
+    [{ literal: true, source: 'a\\' }, true, '(Abc\\()'],
+    [{ literal: true, source: '\\101bc' }, false, '(Abc\\()'],
+    [{}, true, '(Abc\\()'],
+  ])('writes a string %j (preserve %s) as %s', (shape, preserve, expected) => {
+    const value = {
+      kind: 'str' as const,
+      bytes: latin1Bytes('Abc('),
+      ...('literal' in shape ? { literal: shape.literal } : {}),
+      ...('source' in shape ? { source: latin1Bytes(shape.source as string) } : {}),
+    };
+    expect(serializeToString(stringObject(value, preserve))).toBe(expected);
+  });
+
+  it('writes unprintable bytes as hex', () => {
+    expect(serializeToString(stringObject({ kind: 'str', bytes: new Uint8Array([0x41, 0x00]) }, false))).toBe('<4100>');
+    expect(serializeToString(stringObject({ kind: 'str', bytes: latin1Bytes('a\tb\r\n') }, false))).toBe('(a\\tb\\r\\n)');
+  });
+});

@@ -1,0 +1,294 @@
+// Owned rewrite: any loadable PDF as a fresh single-revision file of the objects reachable from
+// Root and Info, renumbered in breadth-first order, unfiltered streams compressed.
+import { latin1, type LenientString, type LenientValue } from './lenient-values.js';
+import { LenientDocument, type DecryptHook } from './lenient-document.js';
+import { Md5 } from './md5.js';
+import {
+  ByteSink,
+  PdfArray,
+  PdfBool,
+  PdfDict,
+  PdfHexString,
+  PdfLiteralString,
+  PdfName,
+  PdfNull,
+  PdfNumber,
+  PdfRef,
+  PdfStream,
+  type PdfObject,
+} from './owned-values.js';
+import { buildPdfDocument, encryptionNeedsPdf2 } from './pdf-writer.js';
+import type { InflateFacility } from './stream-filters.js';
+import { parseLenient } from './xref.js';
+
+/** zlib-format (RFC 1950) compression, handed in by the caller (the shared layer has no zlib). */
+export type DeflateFacility = (data: Uint8Array) => Uint8Array;
+
+export interface RewriteOptions {
+  inflate: InflateFacility;
+  deflate: DeflateFacility;
+  /** When given, everything is read decrypted. */
+  decrypt?: DecryptHook;
+  /** Applied to every converted object (the security handler encrypts here). */
+  transform?: (objectNumber: number, value: PdfObject) => PdfObject;
+  encryptDict?: PdfDict;
+  forceId?: readonly [Uint8Array, Uint8Array];
+}
+
+/** A ByteSink that feeds an MD5 digest instead of keeping the bytes, so a graph can be hashed in place. */
+export class IdentifierHashSink extends ByteSink {
+  private readonly hash = new Md5();
+  private readonly scratch = new Uint8Array(4096);
+
+  override push(input: string | Uint8Array): void {
+    this.length += input.length;
+    if (typeof input !== 'string') {
+      this.hash.update(input);
+      return;
+    }
+    const scratch = this.scratch;
+    for (let at = 0; at < input.length; at += scratch.length) {
+      const end = Math.min(input.length, at + scratch.length);
+      for (let i = at; i < end; i += 1) scratch[i - at] = input.charCodeAt(i) & 0xff;
+      this.hash.update(scratch.subarray(0, end - at));
+    }
+  }
+
+  override flushTextBlock(): void {
+    // nothing is buffered
+  }
+
+  override toBytes(): Uint8Array {
+    throw new Error('IdentifierHashSink keeps no bytes; use digest()');
+  }
+
+  digest(): Uint8Array {
+    return this.hash.digest();
+  }
+}
+
+export function rewriteDocument(bytes: Uint8Array, options: RewriteOptions): Uint8Array {
+  const document = parseOrThrow(bytes, options.decrypt, options.inflate);
+  const rootNum = trailerRefNum(document, 'Root');
+  if (rootNum === undefined) throw new Error('owned-rewrite: document has no trailer /Root reference');
+  const infoNum = trailerRefNum(document, 'Info');
+
+  // Breadth first from Root, then Info; an unreadable object still takes its place.
+  const order: number[] = [];
+  const read = new Map<number, LenientValue | undefined>();
+  const seen = new Set<number>();
+  const queue: number[] = [];
+  const enqueue = (n: number): void => {
+    if (!seen.has(n)) {
+      seen.add(n);
+      queue.push(n);
+    }
+  };
+  enqueue(rootNum);
+  if (infoNum !== undefined) enqueue(infoNum);
+  for (let head = 0; head < queue.length; head += 1) {
+    const n = queue[head];
+    order.push(n);
+    const value = document.getObject(n);
+    read.set(n, value);
+    if (value !== undefined) forEachReference(value, enqueue);
+  }
+
+  const renumber = new Map<number, number>();
+  order.forEach((n, i) => renumber.set(n, i + 1));
+
+  const preserve = options.decrypt === undefined && options.transform === undefined;
+  const converter: Converter = { renumber, preserve, deflate: options.deflate };
+  const objects = new Map<number, PdfObject>();
+  order.forEach((n, i) => {
+    const value = read.get(n);
+    let owned = value === undefined ? PdfNull.instance : convertObject(value, converter);
+    if (options.transform) owned = options.transform(i + 1, owned);
+    objects.set(i + 1, owned);
+  });
+
+  let encryptRef: PdfRef | undefined;
+  if (options.encryptDict) {
+    encryptRef = new PdfRef(objects.size + 1);
+    objects.set(encryptRef.num, options.encryptDict);
+  }
+
+  let id = options.forceId;
+  if (id === undefined) {
+    const digest = deterministicId(objects)[0];
+    const source = sourceId(document);
+    id = source ? [source[0], digest] : [digest, digest.slice()];
+  }
+
+  return buildPdfDocument({
+    objects,
+    rootRef: new PdfRef(renumber.get(rootNum) as number),
+    infoRef: infoNum === undefined ? undefined : new PdfRef(renumber.get(infoNum) as number),
+    encryptRef,
+    id,
+    version: rewriteVersion(bytes, document, options.encryptDict),
+  });
+}
+
+/** The lenient parse, refusing what the rewrite cannot work from. */
+export function parseOrThrow(
+  bytes: Uint8Array,
+  decrypt: DecryptHook | undefined,
+  inflate: InflateFacility,
+): LenientDocument {
+  const document = parseLenient(bytes, { inflate, decrypt });
+  if (!document) throw new Error('owned-rewrite: input is not a loadable PDF');
+  if (document.trailer.has('Encrypt') && decrypt === undefined) {
+    throw new Error('owned-rewrite: input is encrypted and no decryptor was supplied');
+  }
+  return document;
+}
+
+/** The object number of a trailer entry that is a reference, else nothing. */
+export function trailerRefNum(document: LenientDocument, key: string): number | undefined {
+  const value = document.trailer.get(key);
+  return value?.kind === 'ref' ? value.num : undefined;
+}
+
+/** The source's trailer ID when it is an array of two strings. */
+export function sourceId(document: LenientDocument): [Uint8Array, Uint8Array] | undefined {
+  const value = document.trailer.get('ID');
+  if (value?.kind !== 'array' || value.items.length < 2) return undefined;
+  const [first, second] = value.items;
+  if (first.kind !== 'str' || second.kind !== 'str') return undefined;
+  return [first.bytes, second.bytes];
+}
+
+/** MD5 over every object number (as text) and serialisation in rising order, as both elements. */
+export function deterministicId(objects: Map<number, PdfObject>): [Uint8Array, Uint8Array] {
+  const sink = new IdentifierHashSink();
+  for (const n of [...objects.keys()].sort((a, b) => a - b)) {
+    sink.push(String(n));
+    (objects.get(n) as PdfObject).write(sink);
+  }
+  const digest = sink.digest();
+  return [digest, digest.slice()];
+}
+
+/**
+ * A lenient string as an owned one. Preserved strings are written back exactly as they stood;
+ * others become literal when every byte is printable (or tab, LF, CR), else hex.
+ */
+export function stringObject(value: LenientString, preserve: boolean): PdfLiteralString | PdfHexString {
+  if (preserve && value.source !== undefined) {
+    if (value.literal === true) {
+      // An unterminated source body would swallow what follows once wrapped in parentheses.
+      if (literalBodyIsClosed(value.source)) return new PdfLiteralString(latin1(value.bytes), latin1(value.source));
+    } else {
+      return new PdfHexString(value.bytes, latin1(value.source));
+    }
+  }
+  for (const b of value.bytes) {
+    if ((b < 32 || b > 126) && b !== 9 && b !== 10 && b !== 13) return new PdfHexString(value.bytes);
+  }
+  return new PdfLiteralString(latin1(value.bytes));
+}
+
+/** True when "(" + body + ")" reads back as exactly this body: balanced, no escape left dangling. */
+function literalBodyIsClosed(body: Uint8Array): boolean {
+  let depth = 1;
+  for (let i = 0; i < body.length; i += 1) {
+    const b = body[i];
+    if (b === 0x5c) {
+      if (i + 1 >= body.length) return false;
+      i += 1;
+    } else if (b === 0x28) depth += 1;
+    else if (b === 0x29) {
+      depth -= 1;
+      if (depth === 0) return false;
+    }
+  }
+  return depth === 1;
+}
+
+interface Converter {
+  renumber: Map<number, number>;
+  preserve: boolean;
+  deflate: DeflateFacility;
+}
+
+function forEachReference(value: LenientValue, visit: (n: number) => void): void {
+  switch (value.kind) {
+    case 'ref':
+      visit(value.num);
+      return;
+    case 'array':
+      for (const item of value.items) forEachReference(item, visit);
+      return;
+    case 'dict':
+    case 'stream':
+      for (const member of value.map.values()) forEachReference(member, visit);
+      return;
+    default:
+      return;
+  }
+}
+
+function convertObject(value: LenientValue, converter: Converter): PdfObject {
+  if (value.kind !== 'stream') return convertValue(value, converter);
+  const dict = new PdfDict();
+  for (const [key, member] of value.map) {
+    if (key !== 'Length') dict.set(key, convertValue(member, converter));
+  }
+  const type = value.map.get('Type');
+  const filter = value.map.get('Filter');
+  const unfiltered = filter === undefined || filter.kind === 'null';
+  const isMetadata = type?.kind === 'name' && type.value === 'Metadata';
+  if (unfiltered && value.raw.length > 0 && !isMetadata) {
+    const deflated = converter.deflate(value.raw);
+    if (deflated.length < value.raw.length) {
+      dict.set('Filter', new PdfName('FlateDecode'));
+      dict.delete('DecodeParms');
+      dict.delete('DP');
+      return new PdfStream(dict, deflated);
+    }
+  }
+  return new PdfStream(dict, value.raw);
+}
+
+function convertValue(value: LenientValue, converter: Converter): PdfObject {
+  switch (value.kind) {
+    case 'null':
+      return PdfNull.instance;
+    case 'bool':
+      return new PdfBool(value.value);
+    case 'num':
+      return new PdfNumber(value.value);
+    case 'name':
+      return new PdfName(value.value);
+    case 'str':
+      return stringObject(value, converter.preserve);
+    case 'ref':
+      return new PdfRef(converter.renumber.get(value.num) as number);
+    case 'array':
+      return new PdfArray(value.items.map((item) => convertValue(item, converter)));
+    case 'dict': {
+      const dict = new PdfDict();
+      for (const [key, member] of value.map) dict.set(key, convertValue(member, converter));
+      return dict;
+    }
+    case 'stream':
+      // A stream can only stand as an indirect object; nested, it is converted as one anyway.
+      return convertObject(value, converter);
+  }
+}
+
+const VERSION_TEXT = /^[12]\.\d$/;
+
+/** The highest of the source header, the catalog Version and 2.0 for AES-256 encryption. */
+function rewriteVersion(bytes: Uint8Array, document: LenientDocument, encryptDict: PdfDict | undefined): string | undefined {
+  const candidates: string[] = [];
+  const header = /%PDF-([12]\.\d)/.exec(latin1(bytes, 0, 1024));
+  if (header) candidates.push(header[1]);
+  const catalogVersion = document.catalog?.get('Version');
+  const resolved = catalogVersion === undefined ? undefined : document.resolve(catalogVersion);
+  if (resolved?.kind === 'name' && VERSION_TEXT.test(resolved.value)) candidates.push(resolved.value);
+  if (encryptDict && encryptionNeedsPdf2(encryptDict)) candidates.push('2.0');
+  if (candidates.length === 0) return undefined;
+  return candidates.reduce((best, next) => (Number(next) > Number(best) ? next : best));
+}
