@@ -1,0 +1,14 @@
+// The front door of the measurement model: scales, number formats, typed lengths, the
+// measurement service and foreign measure formats.
+export * from './measurement-units.js';
+export * from './scale-presets.js';
+export * from './length-parse.js';
+export * from './number-format.js';
+export * from './unit-system.js';
+export * from './measurement-settings.js';
+export * from './measurement-service.js';
+export * from './native-number-format.js';
+export * from './native-scale.js';
+export * from './measure-markup.js';
+export * from './native-kinds.js';
+export * from './native-quantities.js';

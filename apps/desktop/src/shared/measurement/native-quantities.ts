@@ -1,0 +1,360 @@
+// The quantity and metrics of every measurement markup, computed from its geometry and the
+// scale in force when it was made, and re-expressed in a foreign markup's own formats.
+import { areaCutoutRingArea, boundaryPathLength, boundaryPolygonArea, distance } from '../geometry/index.js';
+import type { MeasureMarkup, MeasurementScaleSnapshot, MeasurePoint } from './measure-markup.js';
+import { MeasurementService, convertCalibrationPointsPerUnit, resolvePageScale } from './measurement-service.js';
+import {
+  defaultMeasurementSettings,
+  measurementSettings,
+  type MeasurementSettings,
+  type MeasurementSettingsSource,
+  type PageCalibration,
+} from './measurement-settings.js';
+import { isUsableScale, measurementScaleBaseUnit, measurementScaleUnitMetres, METRES_PER_FOOT } from './measurement-units.js';
+import {
+  isDraftingDimensionWithoutMeasure,
+  isNativeCountMeasurement,
+  nativeDiameterMeasurementPoints,
+  nativeRadiusMeasurementPoints,
+} from './native-kinds.js';
+import { formatNativeMeasurement, formats } from './native-number-format.js';
+import { physicalUnit } from './native-scale.js';
+
+export type MeasurementQuantityKind = 'length' | 'area' | 'volume' | 'angle' | 'count';
+
+export interface MeasurementQuantity {
+  kind: MeasurementQuantityKind;
+  value: number;
+  unit: string;
+  formatted: string;
+}
+
+export interface MeasurementMetrics {
+  perimeter?: MeasurementQuantity;
+  baseArea?: MeasurementQuantity;
+  wallArea?: MeasurementQuantity;
+  volume?: MeasurementQuantity;
+}
+
+const service = new MeasurementService();
+const POINTS_PER_PT_UNIT_METRES = measurementScaleUnitMetres('pt')!;
+
+function isFiniteNumber(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
+}
+
+/** The 0-based page of a markup, from its 1-based `page`. */
+function markupPageIndex(annotation: MeasureMarkup): number {
+  return isFiniteNumber(annotation.page) ? Math.max(0, Math.trunc(annotation.page) - 1) : 0;
+}
+
+function calibrationsOf(settings: MeasurementSettings): PageCalibration[] {
+  return Array.isArray(settings.calibrations) ? settings.calibrations : [];
+}
+
+function pageCalibration(settings: MeasurementSettings, pageIndex: number): PageCalibration | undefined {
+  return calibrationsOf(settings).find((entry) => typeof entry === 'object' && entry !== null && entry.pageIndex === pageIndex);
+}
+
+export function isMultipointLengthTool(tool: unknown): boolean {
+  return tool === 'perimeterMeasurement' || tool === 'pathLengthMeasurement';
+}
+
+export function isDepthCarryingLengthTool(tool: unknown): boolean {
+  return isMultipointLengthTool(tool) || tool === 'linearDimension' || tool === 'lineMeasurement';
+}
+
+export function perimeterAnnotationIsClosed(annotation: MeasureMarkup): boolean {
+  return annotation.tool === 'perimeterMeasurement' && annotation.closedPath === true;
+}
+
+/**
+ * The settings a markup is measured with: its creation scale replaces the page calibration,
+ * and a creation scale of one point per point means it was made uncalibrated.
+ */
+export function settingsForAnnotation(annotation: MeasureMarkup, settings: MeasurementSettings): MeasurementSettings {
+  const scale = annotation.scale;
+  if (!scale || !isUsableScale(scale.pointsPerUnitAtCreation)) return settings;
+  const pageIndex = markupPageIndex(annotation);
+  const others = calibrationsOf(settings).filter(
+    (entry) => !(typeof entry === 'object' && entry !== null && entry.pageIndex === pageIndex),
+  );
+  if (scale.pointsPerUnitAtCreation === 1 && measurementScaleUnitMetres(scale.unitNameAtCreation) === POINTS_PER_PT_UNIT_METRES) {
+    return { ...settings, defaultMeasurementScale: 0, calibrations: others };
+  }
+  const baseUnit = measurementScaleBaseUnit(settings.linearMeasurementFormat);
+  const convert = (value: number) => convertCalibrationPointsPerUnit(value, scale.unitNameAtCreation, baseUnit) ?? value;
+  const calibration: PageCalibration = { pageIndex, pointsPerUnit: convert(scale.pointsPerUnitAtCreation), unitName: baseUnit };
+  if (isFiniteNumber(scale.yPointsPerUnitAtCreation)) calibration.yPointsPerUnit = convert(scale.yPointsPerUnitAtCreation);
+  return { ...settings, calibrations: [...others, calibration] };
+}
+
+export function anisotropicYRatio(calibration: { pointsPerUnit?: unknown; yPointsPerUnit?: unknown } | undefined): number {
+  if (!calibration || !isUsableScale(calibration.pointsPerUnit) || !isUsableScale(calibration.yPointsPerUnit)) return 1;
+  const ratio = calibration.pointsPerUnit / calibration.yPointsPerUnit;
+  return isUsableScale(ratio) ? ratio : 1;
+}
+
+function scaledPoint(point: MeasurePoint, ratio: number): MeasurePoint {
+  return { ...point, y: point.y * ratio };
+}
+
+function scaledControls<T extends { incoming?: MeasurePoint; outgoing?: MeasurePoint }>(controls: T[], ratio: number): T[] {
+  return controls.map((control) => ({
+    ...control,
+    ...(control.incoming ? { incoming: scaledPoint(control.incoming, ratio) } : {}),
+    ...(control.outgoing ? { outgoing: scaledPoint(control.outgoing, ratio) } : {}),
+  }));
+}
+
+/** Geometry stretched vertically so that one horizontal scale measures a page with two scales. */
+export function anisotropicMeasurementGeometry<T extends MeasureMarkup>(annotation: T, settings: MeasurementSettingsSource): T {
+  if (annotation.tool === 'radiusMeasurement' || annotation.tool === 'diameterMeasurement') return annotation;
+  const ratio = anisotropicYRatio(pageCalibration(measurementSettings(settings), markupPageIndex(annotation)));
+  if (ratio === 1) return annotation;
+  const copy: T = { ...annotation };
+  if (isFiniteNumber(annotation.height)) copy.height = annotation.height * ratio;
+  if (Array.isArray(annotation.points)) copy.points = annotation.points.map((point) => scaledPoint(point, ratio));
+  if (Array.isArray(annotation.pathCurveControls)) copy.pathCurveControls = scaledControls(annotation.pathCurveControls, ratio);
+  if (Array.isArray(annotation.areaCutouts)) {
+    copy.areaCutouts = annotation.areaCutouts.map((ring) => (Array.isArray(ring) ? ring.map((point) => scaledPoint(point, ratio)) : ring));
+  }
+  if (Array.isArray(annotation.areaCutoutCurves)) {
+    copy.areaCutoutCurves = annotation.areaCutoutCurves.map((records) =>
+      Array.isArray(records) ? scaledControls(records, ratio) : records,
+    );
+  }
+  return copy;
+}
+
+export function linearMeasurementPoints(annotation: MeasureMarkup): number {
+  const native = nativeDiameterMeasurementPoints(annotation) ?? nativeRadiusMeasurementPoints(annotation);
+  if (native !== undefined) return native;
+  const points = annotation.points ?? [];
+  if (points.length >= 2) return distance(points[0], points[1]);
+  return Number(annotation.width) || 0;
+}
+
+/** The shoelace area, or width x height below three points. */
+export function polygonArea(points: readonly MeasurePoint[] | undefined, width: number, height: number): number {
+  if (!Array.isArray(points) || points.length < 3) return width * height;
+  let twice = 0;
+  for (let i = 0; i < points.length; i += 1) {
+    const a = points[i];
+    const b = points[(i + 1) % points.length];
+    twice += a.x * b.y - b.x * a.y;
+  }
+  return Math.abs(twice) / 2;
+}
+
+/** The boundary area less every cut-out, never below 0. */
+export function netPolygonArea(annotation: MeasureMarkup): number {
+  const width = Number(annotation.width) || 0;
+  const height = Number(annotation.height) || 0;
+  let area = boundaryPolygonArea(annotation, width * height);
+  const curves = annotation.areaCutoutCurves ?? [];
+  (annotation.areaCutouts ?? []).forEach((ring, index) => {
+    const records = curves[index];
+    area -= Array.isArray(records) && records.length > 0 ? areaCutoutRingArea(ring, records) : polygonArea(ring, 0, 0);
+  });
+  return Math.max(0, area);
+}
+
+export function normalizedAngleDelta(from: number, to: number): number {
+  let delta = (to - from) % (2 * Math.PI);
+  if (delta > Math.PI) delta -= 2 * Math.PI;
+  if (delta < -Math.PI) delta += 2 * Math.PI;
+  return delta;
+}
+
+/** The angle at the second point between the directions to the first and the third. */
+export function angleRadians(points: readonly MeasurePoint[] | undefined): number {
+  if (!Array.isArray(points) || points.length < 3) return 0;
+  const [first, vertex, third] = points;
+  const from = Math.atan2(first.y - vertex.y, first.x - vertex.x);
+  const to = Math.atan2(third.y - vertex.y, third.x - vertex.x);
+  return Math.abs(normalizedAngleDelta(from, to));
+}
+
+/** The markup's depth in the base unit of the linear format; none without a positive depth. */
+export function measurementDepthInCurrentBaseUnit(annotation: MeasureMarkup, settings: MeasurementSettingsSource): number | undefined {
+  const depth = annotation.measurementDepth;
+  if (!isFiniteNumber(depth) || depth <= 0) return undefined;
+  const baseUnit = measurementScaleBaseUnit(measurementSettings(settings).linearMeasurementFormat);
+  const depthUnit = annotation.measurementDepthUnit ?? baseUnit;
+  if (depthUnit === baseUnit) return depth;
+  return depthUnit === 'ft' ? depth * METRES_PER_FOOT : depth / METRES_PER_FOOT;
+}
+
+/** A depth that turns the main quantity into an area or volume; auxiliary depths do not. */
+export function promotingMeasurementDepth(annotation: MeasureMarkup, settings: MeasurementSettingsSource): number | undefined {
+  return annotation.measurementDepthScope === 'auxiliary' ? undefined : measurementDepthInCurrentBaseUnit(annotation, settings);
+}
+
+function quantity(kind: MeasurementQuantityKind, measured: { value: number; unit: string; formatted: string }): MeasurementQuantity {
+  return { kind, value: measured.value, unit: measured.unit, formatted: measured.formatted };
+}
+
+function lengthOfPath(geometry: MeasureMarkup): number {
+  const length = isMultipointLengthTool(geometry.tool)
+    ? boundaryPathLength(geometry, perimeterAnnotationIsClosed(geometry), Number(geometry.width) || 0)
+    : linearMeasurementPoints(geometry);
+  return Math.max(0, length);
+}
+
+interface MeasuringContext {
+  settings: MeasurementSettings;
+  geometry: MeasureMarkup;
+  pageIndex: number;
+  pointsPerUnit: number;
+  calibrated: boolean;
+}
+
+function measuringContext(annotation: MeasureMarkup, settings: MeasurementSettingsSource): MeasuringContext {
+  const resolved = settingsForAnnotation(annotation, measurementSettings(settings));
+  const pageIndex = markupPageIndex(annotation);
+  const scale = resolvePageScale(pageIndex, resolved);
+  return {
+    settings: resolved,
+    geometry: anisotropicMeasurementGeometry(annotation, resolved),
+    pageIndex,
+    pointsPerUnit: scale.pointsPerUnit,
+    calibrated: scale.calibrated,
+  };
+}
+
+function length(context: MeasuringContext, points: number): MeasurementQuantity {
+  return quantity('length', service.linearQuantity(points, context.pageIndex, context.settings));
+}
+
+function area(context: MeasuringContext, squarePoints: number): MeasurementQuantity {
+  return quantity('area', service.areaQuantity(squarePoints, context.pageIndex, context.settings));
+}
+
+function volume(context: MeasuringContext, cubicPoints: number): MeasurementQuantity {
+  return quantity('volume', service.volumeQuantity(cubicPoints, context.pageIndex, context.settings));
+}
+
+/** The unscaled main quantity of a markup, before any foreign re-expression. */
+export function baseMeasurementQuantity(annotation: MeasureMarkup, settings?: MeasurementSettingsSource): MeasurementQuantity | undefined {
+  if (annotation.tool === 'count') {
+    const label = typeof annotation.label === 'string' && annotation.label !== '' ? annotation.label : '1';
+    return { kind: 'count', value: 1, unit: 'count', formatted: isNativeCountMeasurement(annotation) ? '1' : label };
+  }
+  if (annotation.kind !== 'measure') return undefined;
+  const context = measuringContext(annotation, settings);
+  const depth = promotingMeasurementDepth(annotation, context.settings);
+  const withDepth = depth !== undefined && context.calibrated;
+  if (annotation.tool === 'areaMeasurement') {
+    const net = netPolygonArea(context.geometry);
+    return withDepth ? volume(context, net * depth * context.pointsPerUnit) : area(context, net);
+  }
+  if (annotation.tool === 'angleMeasurement') {
+    const radians = angleRadians(context.geometry.points);
+    const inRadians = context.settings.angleMeasurementFormat === 'radians';
+    return {
+      kind: 'angle',
+      value: inRadians ? radians : (radians * 180) / Math.PI,
+      unit: inRadians ? 'rad' : 'deg',
+      formatted: service.formattedAngle(radians, context.settings),
+    };
+  }
+  const pathLength = lengthOfPath(context.geometry);
+  return withDepth ? area(context, pathLength * depth * context.pointsPerUnit) : length(context, pathLength);
+}
+
+/** Perimeter, base area, wall area and volume, as far as the markup's tool has them. */
+export function baseMeasurementMetrics(annotation: MeasureMarkup, settings?: MeasurementSettingsSource): MeasurementMetrics {
+  if (annotation.kind !== 'measure' || annotation.tool === 'count' || annotation.tool === 'angleMeasurement') return {};
+  const context = measuringContext(annotation, settings);
+  const depth = measurementDepthInCurrentBaseUnit(annotation, context.settings);
+  const withDepth = depth !== undefined && context.calibrated;
+  const { geometry, pointsPerUnit } = context;
+  if (annotation.tool === 'areaMeasurement') {
+    const net = netPolygonArea(geometry);
+    const width = Number(geometry.width) || 0;
+    const height = Number(geometry.height) || 0;
+    const perimeterPoints = Math.max(0, boundaryPathLength(geometry, true, 2 * (width + height)));
+    const metrics: MeasurementMetrics = { baseArea: area(context, net), perimeter: length(context, perimeterPoints) };
+    if (withDepth) {
+      metrics.wallArea = area(context, perimeterPoints * depth * pointsPerUnit);
+      metrics.volume = volume(context, net * depth * pointsPerUnit);
+    }
+    return metrics;
+  }
+  if (annotation.tool === 'perimeterMeasurement') {
+    const perimeterPoints = lengthOfPath(geometry);
+    const metrics: MeasurementMetrics = { perimeter: length(context, perimeterPoints) };
+    if (withDepth) metrics.wallArea = area(context, perimeterPoints * depth * pointsPerUnit);
+    return metrics;
+  }
+  return withDepth ? { wallArea: area(context, lengthOfPath(geometry) * depth * pointsPerUnit) } : {};
+}
+
+/** The default settings with the formats a foreign markup keeps, when it follows the workspace. */
+export function nativeWorkspaceFormattingFallback(annotation: MeasureMarkup): MeasurementSettings | undefined {
+  const nativeMeasure = annotation.scale?.nativeMeasure;
+  const formatting = nativeMeasure?.workspaceFormatting;
+  if (nativeMeasure?.followsWorkspaceFormatting !== true || typeof formatting !== 'object' || formatting === null) return undefined;
+  return { ...defaultMeasurementSettings(), ...formatting } as MeasurementSettings;
+}
+
+const chainKeyByKind: Partial<Record<MeasurementQuantityKind, { key: string; dimension: 1 | 2 | 3 }>> = {
+  length: { key: 'D', dimension: 1 },
+  area: { key: 'A', dimension: 2 },
+  volume: { key: 'V', dimension: 3 },
+  angle: { key: 'T', dimension: 1 },
+};
+
+/** A quantity in the number formats of the markup's foreign /Measure, or the quantity itself. */
+export function nativeMeasurementQuantity(
+  scale: MeasurementScaleSnapshot | undefined,
+  measured: MeasurementQuantity,
+): MeasurementQuantity {
+  const nativeMeasure = scale?.nativeMeasure;
+  if (!nativeMeasure || nativeMeasure.followsWorkspaceFormatting === true) return measured;
+  if (nativeMeasure.pointsPerUnit !== scale.pointsPerUnitAtCreation || nativeMeasure.unitName !== scale.unitNameAtCreation) {
+    return measured;
+  }
+  const chainKey = chainKeyByKind[measured.kind];
+  if (!chainKey) return measured;
+  const chain = formats(nativeMeasure.dictionary, chainKey.key);
+  if (!chain) return measured;
+  let scaleUnitValue: number;
+  if (measured.kind === 'angle') {
+    scaleUnitValue = measured.unit === 'rad' ? (measured.value * 180) / Math.PI : measured.value;
+  } else {
+    const unit = physicalUnit(measured.unit, chainKey.dimension);
+    const scaleUnitMetres = measurementScaleUnitMetres(nativeMeasure.unitName);
+    if (!unit || scaleUnitMetres === undefined) return measured;
+    scaleUnitValue = (measured.value * unit.factor) / scaleUnitMetres ** chainKey.dimension;
+  }
+  const text = formatNativeMeasurement(scaleUnitValue, nativeMeasure.dictionary, chainKey.key, nativeMeasure.fractionReduction === 'revu');
+  const first = chain[0];
+  const unit =
+    measured.kind === 'angle'
+      ? first.unit === '°'
+        ? 'deg'
+        : first.unit
+      : physicalUnit(first.unit, chainKey.dimension)?.canonical;
+  if (text === undefined || unit === undefined) return measured;
+  return { ...measured, value: scaleUnitValue * first.factor, unit, formatted: text };
+}
+
+/** The quantity every process shows for a measurement markup; none for drafting dimensions. */
+export function measurementQuantity(annotation: MeasureMarkup, settings?: MeasurementSettingsSource): MeasurementQuantity | undefined {
+  if (isDraftingDimensionWithoutMeasure(annotation)) return undefined;
+  const base = baseMeasurementQuantity(annotation, settings ?? nativeWorkspaceFormattingFallback(annotation));
+  return base ? nativeMeasurementQuantity(annotation.scale, base) : undefined;
+}
+
+export function measurementMetrics(annotation: MeasureMarkup, settings?: MeasurementSettingsSource): MeasurementMetrics {
+  if (isDraftingDimensionWithoutMeasure(annotation)) return {};
+  const base = baseMeasurementMetrics(annotation, settings ?? nativeWorkspaceFormattingFallback(annotation));
+  const metrics: MeasurementMetrics = {};
+  for (const name of ['perimeter', 'baseArea', 'wallArea', 'volume'] as const) {
+    const metric = base[name];
+    if (metric) metrics[name] = nativeMeasurementQuantity(annotation.scale, metric);
+  }
+  return metrics;
+}
