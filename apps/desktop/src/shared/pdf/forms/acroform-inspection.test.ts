@@ -336,6 +336,16 @@ describe('files without a form', () => {
     expect((await inspectAcroForm(damaged)).map((r) => r.name)).toEqual(['Choice', 'Agree', 'Total Cost', 'Sum', 'Loop']);
   });
 
+  it('reads an encrypted file without decrypting it: the same fields, their texts as stored', async () => {
+    const plain = join(folder, 'plain.pdf');
+    const locked = join(folder, 'locked.pdf');
+    writeFileSync(plain, mainFixture);
+    qpdf(['--encrypt', 'user', 'owner', '256', '--', plain, locked]);
+    const records = await inspectAcroForm(readFileSync(locked));
+    expect(records.map((r) => r.type)).toEqual(['radio', 'checkbox', 'multilineText', 'text', 'text']);
+    expect(records.map((r) => r.name)).not.toContain('Total Cost');
+  });
+
   it('names the source editor from the producer', async () => {
     const pdf = fixturePdf(
       [
