@@ -37,6 +37,14 @@ export interface PageRef {
   gen: number;
 }
 
+interface ObjStmIndex {
+  data: Uint8Array;
+  first: number;
+  offsets: number[];
+  /** Parsed members by index; null marks one that was read and is unreadable. */
+  members: (LenientValue | null)[];
+}
+
 const MAX_REFERENCE_HOPS = 100;
 const MAX_PAGE_TREE_DEPTH = 64;
 
@@ -60,7 +68,7 @@ export class LenientDocument {
   readonly pageCount: number;
 
   private readonly objectCache = new Map<number, LenientValue | undefined>();
-  private readonly objStmCache = new Map<number, (LenientValue | undefined)[]>();
+  private readonly objStmCache = new Map<number, ObjStmIndex>();
   private leafCache: { leaves: LenientMap[]; refs: PageRef[] } | undefined;
 
   constructor(
@@ -139,29 +147,42 @@ export class LenientDocument {
   }
 
   parseCompressed(entry: { streamObj: number; index: number }): LenientValue | undefined {
-    return this.objStmMembers(entry.streamObj)[entry.index];
+    return this.objStmMember(this.objStmIndex(entry.streamObj), entry.index);
   }
 
-  /** The members of object stream `streamNum`, by index; read once. */
+  /** The members of object stream `streamNum`, by index. */
   objStmMembers(streamNum: number): (LenientValue | undefined)[] {
+    const index = this.objStmIndex(streamNum);
+    return index.offsets.map((_, i) => this.objStmMember(index, i));
+  }
+
+  /** The decoded data and member offsets of an object stream, read once; members parse on demand. */
+  private objStmIndex(streamNum: number): ObjStmIndex {
     const cached = this.objStmCache.get(streamNum);
     if (cached) return cached;
-    this.objStmCache.set(streamNum, []);
-    const members: (LenientValue | undefined)[] = [];
+    // an empty index first, against a stream that is (indirectly) stored inside itself
+    const empty: ObjStmIndex = { data: new Uint8Array(0), first: 0, offsets: [], members: [] };
+    this.objStmCache.set(streamNum, empty);
     const stream = this.getObject(streamNum);
-    if (stream?.kind !== 'stream') return members;
+    if (stream?.kind !== 'stream') return empty;
     const count = numAt(stream.map.get('N'));
     const first = numAt(stream.map.get('First'));
-    if (count === undefined || first === undefined) return members;
+    if (count === undefined || first === undefined) return empty;
     const data = flateDecode(stream.map, stream.raw, this.inflate, this.maxDecodedBytes);
     const offsets = readObjStmOffsets(data, count);
-    for (const offset of offsets) {
-      const parser = new ObjectParser(data, first + offset);
-      const value = parser.parseValue();
-      members.push(parser.depthExceeded ? undefined : value);
-    }
-    this.objStmCache.set(streamNum, members);
-    return members;
+    const index: ObjStmIndex = { data, first, offsets, members: new Array(offsets.length) };
+    this.objStmCache.set(streamNum, index);
+    return index;
+  }
+
+  private objStmMember(index: ObjStmIndex, i: number): LenientValue | undefined {
+    if (!(i >= 0 && i < index.offsets.length)) return undefined;
+    if (i in index.members) return index.members[i] ?? undefined;
+    const parser = new ObjectParser(index.data, index.first + index.offsets[i]);
+    const value = parser.parseValue();
+    const member = parser.depthExceeded ? undefined : value;
+    index.members[i] = member ?? null;
+    return member;
   }
 
   /** A value with its strings and stream data decrypted through the hook. */

@@ -163,56 +163,24 @@ export class ObjectParser {
     const src = this.source;
     const end = src.length;
     const bodyStart = this.pos + 1;
-    const out = new Uint8Array(Math.max(0, end - bodyStart));
-    let n = 0;
+    // first find where the string ends, so the output is sized to the body, not to the file
     let depth = 1;
     let pos = bodyStart;
     let bodyEnd = end;
     while (pos < end) {
       const b = src[pos];
-      if (b === BACKSLASH) {
-        pos += 1;
-        if (pos >= end) break;
-        const e = src[pos];
-        switch (e) {
-          case 0x6e: out[n++] = 10; pos += 1; break; // n
-          case 0x72: out[n++] = 13; pos += 1; break; // r
-          case 0x74: out[n++] = 9; pos += 1; break; // t
-          case 0x62: out[n++] = 8; pos += 1; break; // b
-          case 0x66: out[n++] = 12; pos += 1; break; // f
-          case LF: pos += 1; break;
-          case CR: pos += src[pos + 1] === LF ? 2 : 1; break;
-          default:
-            if (e >= 0x30 && e <= 0x37) {
-              let value = 0;
-              let digits = 0;
-              while (digits < 3 && pos < end && src[pos] >= 0x30 && src[pos] <= 0x37) {
-                value = value * 8 + (src[pos] - 0x30);
-                pos += 1;
-                digits += 1;
-              }
-              out[n++] = value & 0xff;
-            } else {
-              out[n++] = e;
-              pos += 1;
-            }
-        }
-        continue;
-      }
-      if (b === LPAREN) depth += 1;
-      else if (b === RPAREN) {
-        depth -= 1;
-        if (depth === 0) {
+      if (b === BACKSLASH) pos += 2;
+      else {
+        if (b === LPAREN) depth += 1;
+        else if (b === RPAREN && --depth === 0) {
           bodyEnd = pos;
-          pos += 1;
           break;
         }
+        pos += 1;
       }
-      out[n++] = b;
-      pos += 1;
     }
-    this.pos = pos;
-    return { kind: 'str', bytes: out.slice(0, n), literal: true, source: src.subarray(bodyStart, bodyEnd) };
+    this.pos = bodyEnd < end ? bodyEnd + 1 : end;
+    return { kind: 'str', bytes: decodeLiteralBody(src, bodyStart, bodyEnd), literal: true, source: src.subarray(bodyStart, bodyEnd) };
   }
 
   /** Entered on the opening angle bracket. */
@@ -401,6 +369,46 @@ export class ObjectParser {
     for (let i = 0; i < text.length; i += 1) if (src[at + i] !== text.charCodeAt(i)) return false;
     return true;
   }
+}
+
+/** The bytes of a literal string body with its escapes undone; line ends are kept as they are. */
+function decodeLiteralBody(src: Uint8Array, start: number, end: number): Uint8Array {
+  const out = new Uint8Array(end - start);
+  let n = 0;
+  let pos = start;
+  while (pos < end) {
+    const b = src[pos];
+    if (b !== BACKSLASH) {
+      out[n++] = b;
+      pos += 1;
+      continue;
+    }
+    pos += 1;
+    if (pos >= end) break;
+    const e = src[pos];
+    switch (e) {
+      case 0x6e: out[n++] = 10; pos += 1; break; // n
+      case 0x72: out[n++] = 13; pos += 1; break; // r
+      case 0x74: out[n++] = 9; pos += 1; break; // t
+      case 0x62: out[n++] = 8; pos += 1; break; // b
+      case 0x66: out[n++] = 12; pos += 1; break; // f
+      case LF: pos += 1; break;
+      case CR: pos += pos + 1 < end && src[pos + 1] === LF ? 2 : 1; break;
+      default:
+        if (e >= 0x30 && e <= 0x37) {
+          let value = 0;
+          for (let digits = 0; digits < 3 && pos < end && src[pos] >= 0x30 && src[pos] <= 0x37; digits += 1) {
+            value = value * 8 + (src[pos] - 0x30);
+            pos += 1;
+          }
+          out[n++] = value & 0xff;
+        } else {
+          out[n++] = e;
+          pos += 1;
+        }
+    }
+  }
+  return n === out.length ? out : out.slice(0, n);
 }
 
 const LEADING_NUMBER = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?/;
