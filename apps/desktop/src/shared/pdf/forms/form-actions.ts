@@ -137,8 +137,8 @@ function actionSubtype(context: LookupContext, dict: DictView): string | undefin
 export function firstActionType(context: LookupContext, value: PdfView | undefined, depth: number): FormActionType {
   return (
     searchAction(context, value, depth, (dict) => {
-      const type = actionSubtype(context, dict);
-      return type !== undefined && KNOWN_ACTION_TYPES.has(type) ? (type as FormActionType) : undefined;
+      const type = workspaceActionType(actionSubtype(context, dict));
+      return type === 'Unknown' ? undefined : type;
     }) ?? 'Unknown'
   );
 }
