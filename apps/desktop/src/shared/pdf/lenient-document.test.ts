@@ -214,3 +214,15 @@ describe('page tree', () => {
     expect(document.decodeStream({ kind: 'ref', num: 6, gen: 0 })).toBeUndefined();
   });
 });
+
+describe('decoded size cap', () => {
+  it('cuts a stream at the cap, which the caller may raise', () => {
+    const big = deflateSync(new Uint8Array(300_000).fill(0x20));
+    const head =
+      '%PDF-1.7\n1 0 obj << /Type /Catalog /Pages 2 0 R >> endobj\n2 0 obj << /Type /Pages /Kids [3 0 R] /Count 1 >> endobj\n' +
+      `3 0 obj << /Type /Page /Parent 2 0 R /Contents 4 0 R >> endobj\n4 0 obj << /Length ${big.length} /Filter /FlateDecode >> stream\n`;
+    const bytes = new Uint8Array([...encodeLatin1(head), ...big, ...encodeLatin1('\nendstream endobj\n')]);
+    expect(parseLenient(bytes, { inflate, maxDecodedBytes: 1000 })!.pageContents(0)[0].length).toBe(1000);
+    expect(parseLenient(bytes, { inflate })!.pageContents(0)[0].length).toBe(300_000);
+  });
+});
