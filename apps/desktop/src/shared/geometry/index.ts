@@ -4,6 +4,7 @@ export {
   curveGeometryMethod,
   explicitCurveSegments,
   finite,
+  isRecord,
   mapCurveControlRecords,
   normalizeCurveControlRecords,
   point,

@@ -1,0 +1,381 @@
+// The one markup record every process shares, and the rule that turns any stored or received
+// markup into it.
+import {
+  isRecord,
+  normalizeCurveControlRecords,
+  validateAreaCutoutGeometry,
+  type CurveControlRecord,
+  type Point,
+} from '../geometry/index.js';
+import { cloneAnnotationRecord } from './annotation-clone.js';
+import { colorToHex, normalizeWorkspaceAnnotationStyle, type WorkspaceAnnotationStyle } from './annotation-style.js';
+import {
+  DEFAULT_ANNOTATION_TOOL,
+  annotationKindForTool,
+  canonicalToolName,
+  displayNameForTool,
+  isTextAuthoringTool,
+  type WorkspaceAnnotationKind,
+} from './annotation-tools.js';
+import { normalizeEndpointAttachments, type EndpointAttachment } from './endpoint-attachments.js';
+
+export const WORKSPACE_MARKUP_STATUSES = ['none', 'open', 'inProgress', 'completed', 'accepted', 'rejected', 'cancelled', 'reviewed'] as const;
+export type WorkspaceMarkupStatus = (typeof WORKSPACE_MARKUP_STATUSES)[number];
+
+export interface StampRealWorldSize {
+  widthMeters: number;
+  heightMeters: number;
+}
+
+export interface WorkspaceAnnotationBox {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * A markup. Points and handles are page coordinates for linear markups and offsets from the box
+ * origin for all others; cut-out rings and callout leaders are always box offsets. Fields the
+ * normaliser does not check are carried as stored.
+ */
+export interface WorkspaceAnnotation {
+  id: string;
+  kind: WorkspaceAnnotationKind;
+  tool: string;
+  /** 1-based. */
+  page: number;
+  /** 0-based. */
+  pageIndex: number;
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  rotation: number;
+  rotationAngle: number;
+  label: string;
+  title: string;
+  contents: string;
+  strokeColor?: string;
+  fillColor?: string;
+  textColor?: string;
+  hatchColor?: string;
+  hatchScale?: number;
+  strokeOpacity?: number;
+  fillOpacity?: number;
+  isHighlight?: boolean;
+  lineWidth?: number;
+  lineStyle?: string;
+  hatchPattern?: string;
+  autoSizeText?: boolean;
+  fontSize?: number;
+  fontFamily?: string;
+  textAlign?: string;
+  arrowStart?: string;
+  arrowEnd?: string;
+  showsMeasurementLeader?: true;
+  measurementLabelMask?: boolean;
+  showsMeasurementSegments?: boolean;
+  measurementSegmentVisibility?: boolean[];
+  status?: WorkspaceMarkupStatus;
+  customColumns?: Record<string, string>;
+  points: Point[];
+  areaCutouts?: Point[][];
+  areaCutoutCurves?: CurveControlRecord[][];
+  areaCutoutGeometryUnsupportedReason?: string;
+  isLocked?: boolean;
+  stampRealWorldSize?: StampRealWorldSize;
+  endpointAttachments?: EndpointAttachment;
+  pathSegmentModes?: ('curve' | 'straight')[];
+  pathCurveControls?: CurveControlRecord[];
+  cornerRadiusRatio?: number;
+  pathSmoothing?: 'curve' | 'straight';
+  calloutLeaders?: Point[][];
+  measurementDepth?: number;
+  measurementDepthUnit?: 'm' | 'ft';
+  measurementDepthScope?: 'primary' | 'auxiliary';
+  calloutShape?: 'rectangle' | 'rounded' | 'ellipse';
+  style?: WorkspaceAnnotationStyle;
+  [carried: string]: unknown;
+}
+
+function finiteNumber(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
+}
+
+function clamp(value: number, min: number, max: number): number {
+  return Math.min(max, Math.max(min, value));
+}
+
+function numberOrUndefined(value: unknown): number | undefined {
+  return finiteNumber(value) ? value : undefined;
+}
+
+function stringOrUndefined(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
+
+function booleanOrUndefined(value: unknown): boolean | undefined {
+  return typeof value === 'boolean' ? value : undefined;
+}
+
+function pick<T extends string>(value: unknown, allowed: readonly T[]): T | undefined {
+  return (allowed as readonly unknown[]).includes(value) ? (value as T) : undefined;
+}
+
+/** Box of a markup from its stored bounds in any of the shapes this system and its siblings write. */
+export function nativeBounds(bounds: unknown, record: unknown): WorkspaceAnnotationBox {
+  let x: unknown;
+  let y: unknown;
+  let width: unknown;
+  let height: unknown;
+  if (Array.isArray(bounds)) {
+    const origin: unknown[] = Array.isArray(bounds[0]) ? bounds[0] : bounds;
+    const size: unknown[] = Array.isArray(bounds[1]) ? bounds[1] : bounds.slice(2);
+    [x, y] = origin;
+    [width, height] = size;
+  } else if (isRecord(bounds)) {
+    if (isRecord(bounds.origin) || isRecord(bounds.size)) {
+      const origin = isRecord(bounds.origin) ? bounds.origin : {};
+      const size = isRecord(bounds.size) ? bounds.size : {};
+      ({ x, y } = origin);
+      ({ width, height } = size);
+    } else {
+      ({ x, y, width, height } = bounds);
+    }
+  }
+  const own = isRecord(record) ? record : {};
+  const coordinate = (value: unknown, stored: unknown, fallback: number) =>
+    finiteNumber(value) ? value : finiteNumber(stored) ? stored : fallback;
+  return {
+    x: coordinate(x, own.x, 0),
+    y: coordinate(y, own.y, 0),
+    width: Math.max(1, coordinate(width, own.width, 1)),
+    height: Math.max(1, coordinate(height, own.height, 1)),
+  };
+}
+
+function coordinate(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string' && value.trim() !== '') return Number(value);
+  return Number.NaN;
+}
+
+/** `[x, y]` or `{x, y}`, numeric texts converted; nothing when a coordinate is not finite. */
+export function normalizeWorkspacePoint(entry: unknown): Point | undefined {
+  let x: number;
+  let y: number;
+  if (Array.isArray(entry)) {
+    x = coordinate(entry[0]);
+    y = coordinate(entry[1]);
+  } else if (isRecord(entry)) {
+    x = coordinate(entry.x);
+    y = coordinate(entry.y);
+  } else {
+    return undefined;
+  }
+  return Number.isFinite(x) && Number.isFinite(y) ? { x, y } : undefined;
+}
+
+function normalizePointList(value: unknown): Point[] {
+  if (!Array.isArray(value)) return [];
+  const points: Point[] = [];
+  for (const entry of value) {
+    const normalized = normalizeWorkspacePoint(entry);
+    if (normalized) points.push(normalized);
+  }
+  return points;
+}
+
+/** Lists of at least three normalised points; nothing when none remain. */
+function normalizeRingList(value: unknown): Point[][] | undefined {
+  if (!Array.isArray(value)) return undefined;
+  const rings: Point[][] = [];
+  for (const entry of value) {
+    if (!Array.isArray(entry)) continue;
+    const ring = normalizePointList(entry);
+    if (ring.length >= 3) rings.push(ring);
+  }
+  return rings.length > 0 ? rings : undefined;
+}
+
+export function normalizeWorkspaceMarkupStatus(value: unknown): WorkspaceMarkupStatus | undefined {
+  return pick(value, WORKSPACE_MARKUP_STATUSES);
+}
+
+function columnText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
+  return '';
+}
+
+export function normalizeWorkspaceAnnotationCustomColumns(value: unknown): Record<string, string> | undefined {
+  if (!isRecord(value)) return undefined;
+  const prototype = Object.getPrototypeOf(value);
+  if (prototype !== Object.prototype && prototype !== null) return undefined;
+  const pairs: [string, string][] = [];
+  for (const [key, raw] of Object.entries(value)) {
+    const column = key.trim();
+    const text = columnText(raw).trim();
+    if (column !== '' && text !== '') pairs.push([column, text]);
+  }
+  // fromEntries defines own members: a column named "__proto__" stays a column.
+  return pairs.length > 0 ? Object.fromEntries(pairs) : undefined;
+}
+
+export function normalizeStampRealWorldSize(value: unknown): StampRealWorldSize | undefined {
+  if (!isRecord(value)) return undefined;
+  const { widthMeters, heightMeters } = value;
+  if (!finiteNumber(widthMeters) || !finiteNumber(heightMeters) || widthMeters <= 0 || heightMeters <= 0) return undefined;
+  return { widthMeters, heightMeters };
+}
+
+function idText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
+  return '';
+}
+
+function labelFor(source: Record<string, unknown>, tool: string): string {
+  const candidates = [source.label, source.displayTextOverride, source.contents, source.title];
+  if (isTextAuthoringTool(tool)) {
+    const present = candidates.find((value) => typeof value === 'string');
+    return typeof present === 'string' ? present : '';
+  }
+  const filled = candidates.find((value) => typeof value === 'string' && value !== '');
+  return typeof filled === 'string' ? filled : displayNameForTool(tool);
+}
+
+function present(value: unknown): boolean {
+  return value !== undefined && value !== null;
+}
+
+// Fields that normalisation builds afresh, so the copy of the stored record need not copy them.
+const REBUILT_FIELDS: ReadonlySet<string> = new Set([
+  'points',
+  'areaCutouts',
+  'areaCutoutCurves',
+  'calloutLeaders',
+  'pathCurveControls',
+  'pathSegmentModes',
+  'measurementSegmentVisibility',
+  'customColumns',
+  'stampRealWorldSize',
+  'endpointAttachments',
+]);
+
+function setOrRemove(record: Record<string, unknown>, field: string, value: unknown): void {
+  if (value === undefined) delete record[field];
+  else record[field] = value;
+}
+
+/** Turns any stored or received markup into a well-formed record; the input is not changed. */
+export function normalizeWorkspaceAnnotation(stored: unknown): WorkspaceAnnotation {
+  const source: Record<string, unknown> = isRecord(stored) ? stored : {};
+  const storedTool = typeof source.tool === 'string' && source.tool !== '' ? source.tool : DEFAULT_ANNOTATION_TOOL;
+  const tool = canonicalToolName(storedTool);
+  const kind = pick(source.kind, ['text', 'measure', 'shape'] as const) ?? annotationKindForTool(tool);
+  const box = nativeBounds(source.bounds, source);
+  const style = present(source.style) ? normalizeWorkspaceAnnotationStyle(source.style, tool) : undefined;
+
+  const storedPage = source.page;
+  const storedPageIndex = finiteNumber(source.pageIndex) ? source.pageIndex : undefined;
+  const page = finiteNumber(storedPage) ? Math.max(1, Math.trunc(storedPage)) : Math.max(1, Math.trunc(storedPageIndex ?? 0) + 1);
+  const pageIndex = storedPageIndex ?? page - 1;
+
+  const points = normalizePointList(source.points);
+  let areaCutouts = normalizeRingList(source.areaCutouts);
+  let areaCutoutCurves: CurveControlRecord[][] | undefined;
+  let cutoutReason = stringOrUndefined(source.areaCutoutGeometryUnsupportedReason);
+  let isLocked = source.isLocked;
+  if (present(source.areaCutoutCurves)) {
+    const validation = validateAreaCutoutGeometry(source.areaCutouts, source.areaCutoutCurves);
+    if (validation.ok) {
+      areaCutouts = validation.areaCutouts.length > 0 ? validation.areaCutouts : undefined;
+      areaCutoutCurves = validation.areaCutoutCurves;
+    } else {
+      // A shape whose cut-outs cannot be trusted keeps none and is locked against editing.
+      areaCutouts = undefined;
+      cutoutReason = validation.reason;
+      isLocked = true;
+    }
+  }
+
+  const label = labelFor(source, tool);
+  const record = cloneAnnotationRecord(source, REBUILT_FIELDS);
+  delete record.bounds;
+
+  const styleOr = <T>(value: T | undefined, fromStyle: T | undefined) => (value !== undefined ? value : fromStyle);
+  const curveControls = normalizeCurveControlRecords(source.pathCurveControls, points.length);
+  const hatchScale = numberOrUndefined(source.hatchScale);
+  const cornerRadiusRatio = numberOrUndefined(source.cornerRadiusRatio);
+  const depth = numberOrUndefined(source.measurementDepth);
+
+  record.id = idText(source.id);
+  record.kind = kind;
+  record.tool = tool;
+  record.page = page;
+  record.pageIndex = pageIndex;
+  record.x = box.x;
+  record.y = box.y;
+  record.width = box.width;
+  record.height = box.height;
+  record.rotation = numberOrUndefined(source.rotation) ?? numberOrUndefined(source.rotationAngle) ?? 0;
+  record.rotationAngle = numberOrUndefined(source.rotationAngle) ?? numberOrUndefined(source.rotation) ?? 0;
+  record.label = label;
+  record.title = stringOrUndefined(source.title) ?? label;
+  record.contents = stringOrUndefined(source.contents) ?? stringOrUndefined(source.label) ?? '';
+  setOrRemove(record, 'strokeColor', styleOr(stringOrUndefined(source.strokeColor), colorToHex(style?.strokeColor)));
+  setOrRemove(record, 'fillColor', styleOr(stringOrUndefined(source.fillColor), colorToHex(style?.fillColor)));
+  setOrRemove(record, 'textColor', styleOr(stringOrUndefined(source.textColor), colorToHex(style?.textColor)));
+  setOrRemove(record, 'hatchColor', styleOr(stringOrUndefined(source.hatchColor), colorToHex(style?.hatchColor)));
+  setOrRemove(record, 'hatchScale', hatchScale === undefined ? undefined : clamp(hatchScale, 0.25, 4));
+  setOrRemove(record, 'strokeOpacity', styleOr(numberOrUndefined(source.strokeOpacity), style?.strokeOpacity));
+  setOrRemove(record, 'fillOpacity', styleOr(numberOrUndefined(source.fillOpacity), style?.fillOpacity));
+  setOrRemove(record, 'isHighlight', booleanOrUndefined(source.isHighlight));
+  setOrRemove(record, 'lineWidth', styleOr(numberOrUndefined(source.lineWidth), style?.lineWidth));
+  setOrRemove(record, 'lineStyle', styleOr(stringOrUndefined(source.lineStyle), style?.lineType));
+  setOrRemove(record, 'hatchPattern', styleOr(stringOrUndefined(source.hatchPattern), style?.hatchPattern));
+  setOrRemove(record, 'autoSizeText', booleanOrUndefined(source.autoSizeText));
+  setOrRemove(record, 'fontSize', styleOr(numberOrUndefined(source.fontSize), style?.fontSize));
+  setOrRemove(record, 'fontFamily', styleOr(stringOrUndefined(source.fontFamily), style?.fontName));
+  setOrRemove(record, 'textAlign', styleOr(stringOrUndefined(source.textAlign), style?.textAlignment));
+  setOrRemove(record, 'arrowStart', styleOr(stringOrUndefined(source.arrowStart), style?.startArrowEndingType));
+  setOrRemove(record, 'arrowEnd', styleOr(stringOrUndefined(source.arrowEnd), style?.endArrowEndingType));
+  setOrRemove(record, 'showsMeasurementLeader', source.showsMeasurementLeader === true ? true : undefined);
+  setOrRemove(record, 'measurementLabelMask', booleanOrUndefined(source.measurementLabelMask));
+  setOrRemove(record, 'showsMeasurementSegments', booleanOrUndefined(source.showsMeasurementSegments));
+  setOrRemove(
+    record,
+    'measurementSegmentVisibility',
+    Array.isArray(source.measurementSegmentVisibility) ? source.measurementSegmentVisibility.map((entry) => entry !== false) : undefined,
+  );
+  setOrRemove(record, 'status', normalizeWorkspaceMarkupStatus(source.status));
+  setOrRemove(record, 'customColumns', normalizeWorkspaceAnnotationCustomColumns(source.customColumns));
+  record.points = points;
+  setOrRemove(record, 'areaCutouts', areaCutouts);
+  setOrRemove(record, 'areaCutoutCurves', areaCutoutCurves);
+  setOrRemove(record, 'areaCutoutGeometryUnsupportedReason', cutoutReason);
+  setOrRemove(record, 'isLocked', isLocked);
+  setOrRemove(record, 'stampRealWorldSize', normalizeStampRealWorldSize(source.stampRealWorldSize));
+  setOrRemove(record, 'endpointAttachments', normalizeEndpointAttachments(source.endpointAttachments));
+  setOrRemove(
+    record,
+    'pathSegmentModes',
+    Array.isArray(source.pathSegmentModes) ? source.pathSegmentModes.map((mode) => (mode === 'curve' ? 'curve' : 'straight')) : undefined,
+  );
+  setOrRemove(record, 'pathCurveControls', curveControls ?? undefined);
+  setOrRemove(record, 'cornerRadiusRatio', cornerRadiusRatio === undefined ? undefined : clamp(cornerRadiusRatio, 0, 0.5));
+  setOrRemove(record, 'pathSmoothing', pick(source.pathSmoothing, ['curve', 'straight'] as const));
+  setOrRemove(record, 'calloutLeaders', normalizeRingList(source.calloutLeaders));
+  setOrRemove(record, 'measurementDepth', depth !== undefined && depth > 0 ? depth : undefined);
+  setOrRemove(record, 'measurementDepthUnit', pick(source.measurementDepthUnit, ['m', 'ft'] as const));
+  setOrRemove(record, 'measurementDepthScope', pick(source.measurementDepthScope, ['primary', 'auxiliary'] as const));
+  setOrRemove(record, 'calloutShape', pick(source.calloutShape, ['rectangle', 'rounded', 'ellipse'] as const));
+  setOrRemove(record, 'style', style);
+  return record as WorkspaceAnnotation;
+}
+
+export function normalizeWorkspaceAnnotations(list: unknown): WorkspaceAnnotation[] {
+  return Array.isArray(list) ? list.map(normalizeWorkspaceAnnotation) : [];
+}

@@ -1,0 +1,108 @@
+// The markup style record, its per-tool defaults and its normalisation.
+import { isRecord } from '../geometry/index.js';
+
+/** A style colour, channels 0..1. */
+export interface StyleColor {
+  red: number;
+  green: number;
+  blue: number;
+  alpha: number;
+}
+
+export interface WorkspaceAnnotationStyle {
+  strokeColor: StyleColor;
+  fillColor?: StyleColor;
+  textColor: StyleColor;
+  hatchColor: StyleColor;
+  lineWidth: number;
+  fillOpacity: number;
+  strokeOpacity: number;
+  lineType: string;
+  arrowEndingType: string;
+  startArrowEndingType: string;
+  endArrowEndingType: string;
+  fontSize: number;
+  fontName?: string;
+  textAlignment: string;
+  textMargin: number;
+  textLineSpacing: number;
+  hatchPattern: string;
+  countSymbol: string;
+  countScalePercent: number;
+  showsCountLabel: boolean;
+  usesExplicitArrowTerminals: boolean;
+}
+
+const RED: StyleColor = Object.freeze({ red: 0.8, green: 0.141, blue: 0.094, alpha: 1 });
+const DARK: StyleColor = Object.freeze({ red: 0.121, green: 0.121, blue: 0.129, alpha: 1 });
+const YELLOW: StyleColor = Object.freeze({ red: 0.973, green: 0.812, blue: 0.118, alpha: 1 });
+const GREY: StyleColor = Object.freeze({ red: 0.502, green: 0.502, blue: 0.525, alpha: 1 });
+
+function clampUnit(value: number): number {
+  return Math.min(1, Math.max(0, value));
+}
+
+export function defaultWorkspaceAnnotationStyle(tool: string = 'rectangle'): WorkspaceAnnotationStyle {
+  const stroke = tool === 'highlight' ? YELLOW : tool === 'approvalStamp' ? GREY : RED;
+  const text = tool === 'approvalStamp' ? GREY : tool === 'highlight' ? DARK : RED;
+  return {
+    strokeColor: { ...stroke },
+    textColor: { ...text },
+    hatchColor: { ...DARK },
+    lineWidth: tool === 'imageStamp' ? 0 : 1.5,
+    fillOpacity: 1,
+    strokeOpacity: 1,
+    lineType: 'solid',
+    arrowEndingType: 'open',
+    startArrowEndingType: tool === 'arrow' ? 'none' : 'open',
+    endArrowEndingType: 'open',
+    fontSize: 14,
+    textAlignment: 'left',
+    textMargin: 4,
+    textLineSpacing: 1,
+    hatchPattern: 'none',
+    countSymbol: 'circle',
+    countScalePercent: 100,
+    showsCountLabel: true,
+    usesExplicitArrowTerminals: true,
+  };
+}
+
+/** Each finite channel clamped to 0..1; a missing or non-finite one taken from the fallback. */
+export function normalizeColor(colour: unknown, fallback: StyleColor): StyleColor {
+  const source = isRecord(colour) ? colour : {};
+  const channel = (name: keyof StyleColor): number => {
+    const value = source[name];
+    return clampUnit(typeof value === 'number' && Number.isFinite(value) ? value : fallback[name]);
+  };
+  return { red: channel('red'), green: channel('green'), blue: channel('blue'), alpha: channel('alpha') };
+}
+
+function hexChannel(value: unknown): string {
+  const number = typeof value === 'number' && Number.isFinite(value) ? clampUnit(value) : 0;
+  return Math.round(number * 255)
+    .toString(16)
+    .padStart(2, '0');
+}
+
+/** "#rrggbb" of a style colour (alpha dropped), or nothing for no colour. */
+export function colorToHex(colour: unknown): string | undefined {
+  if (!isRecord(colour)) return undefined;
+  return `#${hexChannel(colour.red)}${hexChannel(colour.green)}${hexChannel(colour.blue)}`;
+}
+
+export function normalizeWorkspaceAnnotationStyle(style: unknown, tool: string = 'rectangle'): WorkspaceAnnotationStyle {
+  const defaults = defaultWorkspaceAnnotationStyle(tool);
+  if (!isRecord(style)) return defaults;
+  // Spread, not assignment: a stored "__proto__" member stays a plain member of this copy.
+  const normalized: WorkspaceAnnotationStyle = { ...defaults, ...(style as Partial<WorkspaceAnnotationStyle>) };
+  normalized.strokeColor = normalizeColor(style.strokeColor, defaults.strokeColor);
+  normalized.textColor = normalizeColor(style.textColor, defaults.textColor);
+  normalized.hatchColor = normalizeColor(style.hatchColor, defaults.hatchColor);
+  if (style.fillColor !== undefined && style.fillColor !== null) {
+    normalized.fillColor = normalizeColor(style.fillColor, defaults.fillColor ?? defaults.strokeColor);
+  } else {
+    delete normalized.fillColor;
+  }
+  return normalized;
+}

@@ -1,0 +1,62 @@
+// Tool names of markups, their kinds and the names shown for them.
+
+export type WorkspaceAnnotationKind = 'text' | 'measure' | 'shape';
+
+const TEXT_TOOLS = new Set(['note', 'freeText', 'highlight', 'underline', 'strikethrough']);
+
+const MEASURE_TOOLS = new Set([
+  'linearDimension',
+  'dimension',
+  'lineMeasurement',
+  'areaMeasurement',
+  'perimeterMeasurement',
+  'diameterMeasurement',
+  'radiusMeasurement',
+  'pathLengthMeasurement',
+  'angleMeasurement',
+  'count',
+]);
+
+// Measurements whose points are offsets from the box rather than page coordinates.
+const BOX_FRAMED_MEASURE_TOOLS = new Set([
+  'count',
+  'areaMeasurement',
+  'perimeterMeasurement',
+  'pathLengthMeasurement',
+  'angleMeasurement',
+  'polylengthMeasurement',
+]);
+
+/** An older writer's name of a tool and the current name it stands for. */
+const TOOL_ALIASES: Readonly<Record<string, string>> = Object.freeze({ polylengthMeasurement: 'perimeterMeasurement' });
+
+export const DEFAULT_ANNOTATION_TOOL = 'rectangle';
+
+export function canonicalToolName(tool: string): string {
+  return Object.hasOwn(TOOL_ALIASES, tool) ? TOOL_ALIASES[tool] : tool;
+}
+
+export function annotationKindForTool(tool: unknown): WorkspaceAnnotationKind {
+  if (typeof tool !== 'string') return 'shape';
+  if (TEXT_TOOLS.has(tool)) return 'text';
+  if (MEASURE_TOOLS.has(tool)) return 'measure';
+  return 'shape';
+}
+
+/** "freeText" and "detailBubble": tools whose text the user writes, so an empty label is real. */
+export function isTextAuthoringTool(tool: unknown): boolean {
+  return tool === 'freeText' || tool === 'detailBubble';
+}
+
+/** True when the markup's points and handles are page coordinates rather than box offsets. */
+export function isLinearAnnotation(markup: { tool?: unknown; kind?: unknown }): boolean {
+  const tool = markup.tool;
+  if (tool === 'line' || tool === 'arrow') return true;
+  return markup.kind === 'measure' && !(typeof tool === 'string' && BOX_FRAMED_MEASURE_TOOLS.has(tool));
+}
+
+/** "areaMeasurement" → "Area Measurement". */
+export function displayNameForTool(tool: string): string {
+  const spaced = tool.replace(/([A-Z])/g, ' $1');
+  return (spaced.charAt(0).toUpperCase() + spaced.slice(1)).trim();
+}

@@ -1,0 +1,72 @@
+// The workspace model: the markup record, spaces, scale regions, page furniture settings and
+// the form-field record.
+export {
+  WORKSPACE_MARKUP_STATUSES,
+  nativeBounds,
+  normalizeStampRealWorldSize,
+  normalizeWorkspaceAnnotation,
+  normalizeWorkspaceAnnotationCustomColumns,
+  normalizeWorkspaceAnnotations,
+  normalizeWorkspaceMarkupStatus,
+  normalizeWorkspacePoint,
+  type StampRealWorldSize,
+  type WorkspaceAnnotation,
+  type WorkspaceAnnotationBox,
+  type WorkspaceMarkupStatus,
+} from './annotation-record.js';
+export { cloneAnnotationRecord, cloneAnnotations, deepCopy } from './annotation-clone.js';
+export {
+  colorToHex,
+  defaultWorkspaceAnnotationStyle,
+  normalizeColor,
+  normalizeWorkspaceAnnotationStyle,
+  type StyleColor,
+  type WorkspaceAnnotationStyle,
+} from './annotation-style.js';
+export {
+  DEFAULT_ANNOTATION_TOOL,
+  annotationKindForTool,
+  canonicalToolName,
+  displayNameForTool,
+  isLinearAnnotation,
+  isTextAuthoringTool,
+  type WorkspaceAnnotationKind,
+} from './annotation-tools.js';
+export { normalizeEndpointAttachments, type EndpointAttachment, type EndpointAttachmentEnd } from './endpoint-attachments.js';
+export {
+  SPACE_COLOR_PALETTE,
+  UNASSIGNED_SPACE_ID,
+  UNASSIGNED_SPACE_NAME,
+  automaticSpaceForAnnotation,
+  normalizeSpaceColor,
+  normalizeSpaceLock,
+  resolveAnnotationSpace,
+  sanitizeSpaceColors,
+  sanitizeSpaceIdentities,
+  sanitizeSpaceLocks,
+  type AnnotationSpaceResolution,
+  type AnnotationSpaceSource,
+  type SpaceLocatable,
+  type WorkspaceSpace,
+} from './spaces.js';
+export { isValidScaleRegion, type ScaleRegion } from './scale-regions.js';
+export {
+  HEADER_FOOTER_ZONES,
+  clampNumberInternal,
+  defaultBatesNumberingSettings,
+  defaultHeaderFooterSettings,
+  defaultWatermarkSettings,
+  emptyHeaderFooterFields,
+  normalizeBatesNumberingSettings,
+  normalizeHeaderFooterSettings,
+  normalizeWatermarkSettings,
+  numericOrFallback,
+  type BatesNumberingSettings,
+  type HeaderFooterFields,
+  type HeaderFooterKind,
+  type HeaderFooterSettings,
+  type HeaderFooterZone,
+  type MarginsInches,
+  type WatermarkSettings,
+} from './page-furniture.js';
+export * from './form-field-record.js';
