@@ -118,6 +118,7 @@ export class BrowserWindow extends EventEmitter {
     this.autoHideMenuBar = options.autoHideMenuBar ?? false;
     windows.set(this.id, this);
     this.wireContents();
+    windowRegistry.emit('window-created', this);
     this.opened = this.open(options);
     this.queue = this.opened.catch(() => undefined); // open failures surface through whenReady()
   }
@@ -231,8 +232,9 @@ export class BrowserWindow extends EventEmitter {
     // Headless windows keep the asked state in name only; remember what was asked.
     this.state = state;
     const event = shellEvent(this.webContents);
-    if (state === 'maximized') this.emit('maximize', event);
-    if (before === 'maximized' && state !== 'maximized') this.emit('unmaximize', event);
+    // Full screen passes over the maximised state without leaving it.
+    if (state === 'maximized' && before !== 'fullscreen') this.emit('maximize', event);
+    if (before === 'maximized' && state !== 'maximized' && state !== 'fullscreen') this.emit('unmaximize', event);
     if (state === 'minimized') this.emit('minimize', event);
     if (before === 'minimized' && state !== 'minimized') this.emit('restore', event);
     if (state === 'fullscreen') this.emit('enter-full-screen', event);

@@ -246,6 +246,17 @@ export function installPageRuntime(config: PageRuntimeConfig, codec: WireCodec, 
         dark: darkQuery.matches,
       });
     reportScreen();
+    let lastTitle = '';
+    const reportTitle = () => {
+      if (document.title === lastTitle) return;
+      lastTitle = document.title;
+      sendInternal('title', lastTitle);
+    };
+    addEventListener('DOMContentLoaded', () => {
+      reportTitle();
+      // titles live in the head, which changes rarely; watching only it stays cheap
+      if (document.head) new MutationObserver(reportTitle).observe(document.head, { subtree: true, childList: true, characterData: true });
+    });
   }
 
   addEventListener(

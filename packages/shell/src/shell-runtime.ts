@@ -194,3 +194,8 @@ class ShellRuntime extends EventEmitter {
 }
 
 export const runtime = new ShellRuntime();
+
+/** The origin every app page is served from (the windows' own loopback server). */
+export function appOrigin(): string {
+  return runtime.server.origin;
+}

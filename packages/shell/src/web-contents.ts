@@ -1,9 +1,12 @@
 // The contents of one window: its page target, frames, bridge and events.
 import { randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL, fileURLToPath } from 'node:url';
 import type { CdpSession } from './cdp-connection.js';
+import { listPrinters, printPdfFile, type PrintFileOptions, type PrinterInfo } from './desktop-integration.js';
 import { ipcMain, type IpcMainEvent } from './ipc-main.js';
 import { pageRuntimeSource } from './page-runtime.js';
 import { runtime, settings } from './shell-runtime.js';
@@ -163,6 +166,13 @@ export class WebContents extends EventEmitter {
   private heartbeat: NodeJS.Timeout | null = null;
   private pingInFlight = false;
   unresponsive = false;
+  /** Where the page was last right-clicked; popups open there unless told otherwise. */
+  lastContextPoint = { x: 0, y: 0 };
+  /** While set, the window's menu accelerators reach the page as ordinary keys. */
+  setIgnoreMenuShortcuts(ignore: boolean): void {
+    this.internal.emit('ignore-menu-shortcuts', ignore);
+  }
+
   private windowOpenHandler: ((details: { url: string }) => { action: 'deny' | 'allow' }) | null = null;
 
   constructor(
@@ -173,6 +183,13 @@ export class WebContents extends EventEmitter {
     this.token = token;
     this.setMaxListeners(0);
     this.internal.setMaxListeners(0);
+    this.internal.on('title', (title: unknown) => {
+      if (typeof title === 'string') this.setTitleFromTarget(title);
+    });
+    this.internal.on('context-menu', (params: ContextMenuParams) => {
+      this.lastContextPoint = { x: Math.round(Number(params.x) || 0), y: Math.round(Number(params.y) || 0) };
+      this.emit('context-menu', shellEvent(this), params);
+    });
   }
 
   // ---- set-up ----
@@ -388,7 +405,8 @@ export class WebContents extends EventEmitter {
     const isMain = params.frameId === this.targetId;
     if (isMain && !this.isAppUrl(params.request.url)) {
       this.emit('will-navigate', shellEvent(this), params.request.url);
-      session.send('Fetch.failRequest', { requestId: params.requestId, errorReason: 'BlockedByClient' }).catch(() => undefined); // the page already left
+      // An aborted navigation leaves the current page in place (a blocked one would show an error page).
+      session.send('Fetch.failRequest', { requestId: params.requestId, errorReason: 'Aborted' }).catch(() => undefined); // the page already left
       return;
     }
     session.send('Fetch.continueRequest', { requestId: params.requestId }).catch(() => undefined); // as above
@@ -553,6 +571,36 @@ export class WebContents extends EventEmitter {
       preferCSSPageSize: options.preferCSSPageSize ?? false,
     });
     return Buffer.from(data, 'base64');
+  }
+
+  getPrintersAsync(): Promise<PrinterInfo[]> {
+    return listPrinters();
+  }
+
+  /**
+   * Silent printing sends a PDF of the page to CUPS; otherwise the page opens Chromium's own
+   * print preview, which has no answer to give back.
+   */
+  print(options: PrintFileOptions & { silent?: boolean; printBackground?: boolean } = {}, callback?: (success: boolean, failureReason: string) => void): void {
+    const done = callback ?? (() => undefined);
+    const job = async () => {
+      if (!options.silent) {
+        await this.executeJavaScript('window.print(); 0', true);
+        return;
+      }
+      const folder = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'vellira-print-'));
+      try {
+        const file = path.join(folder, 'print.pdf');
+        await fs.promises.writeFile(file, await this.printToPDF({ landscape: options.landscape, printBackground: options.printBackground ?? true }));
+        await printPdfFile(file, { ...options, landscape: false });
+      } finally {
+        await fs.promises.rm(folder, { recursive: true, force: true });
+      }
+    };
+    job().then(
+      () => done(true, ''),
+      (error: unknown) => done(false, errorText(error)),
+    );
   }
 
   forcefullyCrashRenderer(): void {

@@ -1,0 +1,200 @@
+// Dialogs. File choosers are the desktop's own GTK chooser through `zenity` (an argument
+// vector, never a shell); message boxes are drawn inside the window, or in a fresh small
+// window when the asking window is lost or hung. Automation runs answer every dialog through
+// a responder that sits in front of both.
+import { execFile } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { BrowserWindow } from './browser-window.js';
+import { runtime } from './shell-runtime.js';
+
+export interface FileFilter {
+  name: string;
+  extensions: string[];
+}
+
+export interface OpenDialogOptions {
+  title?: string;
+  defaultPath?: string;
+  buttonLabel?: string;
+  filters?: FileFilter[];
+  properties?: Array<'openFile' | 'openDirectory' | 'multiSelections' | 'showHiddenFiles' | 'createDirectory' | 'promptToCreate' | 'noResolveAliases' | 'treatPackageAsDirectory' | 'dontAddToRecent'>;
+  message?: string;
+}
+
+export interface SaveDialogOptions {
+  title?: string;
+  defaultPath?: string;
+  buttonLabel?: string;
+  filters?: FileFilter[];
+  nameFieldLabel?: string;
+  properties?: Array<'showHiddenFiles' | 'createDirectory' | 'treatPackageAsDirectory' | 'showOverwriteConfirmation' | 'dontAddToRecent'>;
+  message?: string;
+}
+
+export interface MessageBoxOptions {
+  message: string;
+  type?: 'none' | 'info' | 'error' | 'question' | 'warning';
+  buttons?: string[];
+  defaultId?: number;
+  cancelId?: number;
+  title?: string;
+  detail?: string;
+  noLink?: boolean;
+  normalizeAccessKeys?: boolean;
+}
+
+export interface OpenDialogReturnValue {
+  canceled: boolean;
+  filePaths: string[];
+}
+
+export interface SaveDialogReturnValue {
+  canceled: boolean;
+  filePath: string;
+}
+
+export interface MessageBoxReturnValue {
+  response: number;
+  checkboxChecked: boolean;
+}
+
+/** Answers dialogs without showing them (automation runs and tests). A missing member shows the real dialog. */
+export interface DialogResponder {
+  open?(options: OpenDialogOptions): OpenDialogReturnValue | Promise<OpenDialogReturnValue>;
+  save?(options: SaveDialogOptions): SaveDialogReturnValue | Promise<SaveDialogReturnValue>;
+  messageBox?(options: MessageBoxOptions): number | Promise<number>;
+}
+
+/** A filter name may not carry zenity's separator; extensions are plain words or `*`. */
+function filterArgument(filter: FileFilter): string | null {
+  const patterns = filter.extensions
+    .filter((extension) => extension === '*' || /^[A-Za-z0-9_+-]{1,32}$/.test(extension))
+    .flatMap((extension) => (extension === '*' ? ['*'] : [`*.${extension}`, `*.${extension.toUpperCase()}`]));
+  if (patterns.length === 0) return null;
+  const name = filter.name.replace(/[|\n\r]/g, ' ').trim() || 'Files';
+  return `${name} | ${[...new Set(patterns)].join(' ')}`;
+}
+
+/** The zenity argument vector of a file chooser. */
+export function zenityArguments(kind: 'open' | 'save', options: OpenDialogOptions | SaveDialogOptions): string[] {
+  const args = ['--file-selection'];
+  const properties = (options.properties ?? []) as string[];
+  if (options.title) args.push(`--title=${options.title}`);
+  if (options.defaultPath) args.push(`--filename=${options.defaultPath}`);
+  if (kind === 'save') {
+    args.push('--save');
+    if (properties.includes('showOverwriteConfirmation')) args.push('--confirm-overwrite');
+  } else {
+    if (properties.includes('openDirectory')) args.push('--directory');
+    if (properties.includes('multiSelections')) args.push('--multiple', '--separator=\n');
+  }
+  for (const filter of options.filters ?? []) {
+    const argument = filterArgument(filter);
+    if (argument) args.push(`--file-filter=${argument}`);
+  }
+  return args;
+}
+
+function runZenity(args: string[]): Promise<{ canceled: boolean; paths: string[] }> {
+  return new Promise((resolve, reject) => {
+    execFile('zenity', args, { encoding: 'utf8', maxBuffer: 4 * 1024 * 1024 }, (error, stdout, stderr) => {
+      if (!error) {
+        resolve({ canceled: false, paths: stdout.split('\n').filter((line) => line.length > 0) });
+        return;
+      }
+      const code = (error as NodeJS.ErrnoException & { code?: unknown }).code;
+      if (code === 'ENOENT') reject(new Error('The file chooser (zenity) is not installed.'));
+      else if (typeof code === 'number' && code === 1 && !/cannot open display|Gtk-WARNING/i.test(stderr)) resolve({ canceled: true, paths: [] });
+      else reject(new Error(`The file chooser failed: ${stderr.trim() || error.message}`));
+    });
+  });
+}
+
+function defaultCancelId(buttons: string[]): number {
+  const index = buttons.findIndex((label) => /^(cancel|no)$/i.test(label.replace(/&/g, '').trim()));
+  return index >= 0 ? index : 0;
+}
+
+const MESSAGE_BOX_PAGE = '<!doctype html><meta charset="utf-8"><title></title><body style="margin:0"></body>';
+
+class Dialog {
+  private responder: DialogResponder | null = null;
+
+  setAutomationResponder(responder: DialogResponder | null): void {
+    this.responder = responder;
+  }
+
+  showOpenDialog(windowOrOptions: BrowserWindow | OpenDialogOptions, maybeOptions?: OpenDialogOptions): Promise<OpenDialogReturnValue> {
+    const options = (windowOrOptions instanceof BrowserWindow ? maybeOptions : windowOrOptions) ?? {};
+    if (this.responder?.open) return Promise.resolve(this.responder.open(options));
+    return runZenity(zenityArguments('open', options)).then(({ canceled, paths }) => ({ canceled, filePaths: canceled ? [] : paths }));
+  }
+
+  showSaveDialog(windowOrOptions: BrowserWindow | SaveDialogOptions, maybeOptions?: SaveDialogOptions): Promise<SaveDialogReturnValue> {
+    const options = (windowOrOptions instanceof BrowserWindow ? maybeOptions : windowOrOptions) ?? {};
+    if (this.responder?.save) return Promise.resolve(this.responder.save(options));
+    return runZenity(zenityArguments('save', options)).then(({ canceled, paths }) => ({ canceled: canceled || paths.length === 0, filePath: paths[0] ?? '' }));
+  }
+
+  async showMessageBox(windowOrOptions: BrowserWindow | MessageBoxOptions, maybeOptions?: MessageBoxOptions): Promise<MessageBoxReturnValue> {
+    const parent = windowOrOptions instanceof BrowserWindow ? windowOrOptions : null;
+    const options = (windowOrOptions instanceof BrowserWindow ? maybeOptions : windowOrOptions) as MessageBoxOptions;
+    const buttons = options.buttons && options.buttons.length > 0 ? options.buttons.map(String) : ['OK'];
+    const cancelId = options.cancelId ?? defaultCancelId(buttons);
+    const defaultId = Math.min(Math.max(options.defaultId ?? 0, 0), buttons.length - 1);
+    if (this.responder?.messageBox) return { response: await this.responder.messageBox(options), checkboxChecked: false };
+    const box = {
+      id: randomBytes(9).toString('base64url'),
+      type: options.type ?? 'none',
+      title: options.title ?? '',
+      message: String(options.message ?? ''),
+      detail: options.detail ?? '',
+      buttons,
+      defaultId,
+      cancelId,
+    };
+    const owner = parent && !parent.isDestroyed() ? parent : BrowserWindow.getFocusedWindow();
+    const usable = owner && !owner.webContents.isCrashed() && !owner.webContents.unresponsive && owner.webContents.mainFrame !== null;
+    if (usable) return { response: await this.boxInWindow(owner, box), checkboxChecked: false };
+    return { response: await this.boxInFreshWindow(box), checkboxChecked: false };
+  }
+
+  showErrorBox(title: string, content: string): void {
+    this.showMessageBox({ type: 'error', title, message: title, detail: content, buttons: ['OK'] }).catch(() => undefined); // nothing to answer to
+  }
+
+  private boxInWindow(window: BrowserWindow, box: { id: string; cancelId: number }): Promise<number> {
+    return new Promise((resolve) => {
+      const contents = window.webContents;
+      const finish = (response: number) => {
+        contents.internal.off('message-box-answer', onAnswer);
+        contents.off('destroyed', onGone);
+        contents.off('render-process-gone', onGone);
+        resolve(response);
+      };
+      const onAnswer = (answer: { id?: string; response?: unknown }) => {
+        if (answer?.id === box.id && typeof answer.response === 'number') finish(answer.response);
+      };
+      const onGone = () => finish(box.cancelId);
+      contents.internal.on('message-box-answer', onAnswer);
+      contents.once('destroyed', onGone);
+      contents.once('render-process-gone', onGone);
+      contents.sendInternal('message-box', box);
+    });
+  }
+
+  private async boxInFreshWindow(box: { id: string; cancelId: number; title: string }): Promise<number> {
+    if (!runtime.running) throw new Error('The app is not ready; a message box needs a window.');
+    runtime.server.setBuiltinPage('message-box', MESSAGE_BOX_PAGE);
+    const window = new BrowserWindow({ width: 480, height: 280, title: box.title, show: true });
+    try {
+      await window.whenReady();
+      await window.webContents.loadURL(runtime.server.urlFor(window.webContents.token, 'shell/message-box'));
+      return await this.boxInWindow(window, box);
+    } finally {
+      window.destroy();
+    }
+  }
+}
+
+export const dialog = new Dialog();
