@@ -1,0 +1,361 @@
+// Turning a page's characters into positioned text runs in reading order: runs from text
+// object frames, runs from character chains, the reading-order sort, and the coalesced runs
+// of the page-object fallback. Pure functions over plain records.
+import type { EngineTextRun, TopLeftRect } from '../../shared/pdf-engine/engine-protocol.js';
+
+export interface TextFrame {
+  objectId: number;
+  originX: number;
+  originY: number;
+  /** x0 y0 x1 y1 x2 y2 x3 y3: q0 baseline start, q1 baseline end, q2 above q1, q3 above q0. */
+  quad: number[];
+}
+
+export interface PackedChar {
+  code: number;
+  left: number;
+  right: number;
+  bottom: number;
+  top: number;
+  fontSize: number;
+  frame?: TextFrame;
+}
+
+type Point = { x: number; y: number };
+type Quad = [Point, Point, Point, Point];
+
+const MAX_CODE_POINT = 1114111;
+
+/** Six floats per character at the view's own byte offset (copied when it is not aligned). */
+function float64Values(view: ArrayBufferView, count: number): Float64Array {
+  if (view.byteLength < count * 8) throw new Error('packed text block is shorter than its character count');
+  if (view.byteOffset % 8 === 0) return new Float64Array(view.buffer, view.byteOffset, count);
+  return new Float64Array(new Uint8Array(view.buffer, view.byteOffset, count * 8).slice().buffer);
+}
+
+export function decodePackedCharGeometry(chars: ArrayBufferView, charCount: number): PackedChar[] {
+  const values = float64Values(chars, charCount * 6);
+  const decoded: PackedChar[] = [];
+  for (let i = 0; i < charCount; i += 1) {
+    const base = i * 6;
+    const code = values[base];
+    if (!Number.isInteger(code) || code < 0 || code > MAX_CODE_POINT) throw new Error(`invalid character code ${code}`);
+    decoded.push({ code, left: values[base + 1], right: values[base + 2], bottom: values[base + 3], top: values[base + 4], fontSize: values[base + 5] });
+  }
+  return decoded;
+}
+
+/** Attaches every valid frame of an 11-floats-per-character block to its character. */
+export function decodePdfTextObjectFrames(frames: Float64Array, chars: PackedChar[]): void {
+  for (let i = 0; i < chars.length; i += 1) {
+    const v = frames.subarray(i * 11, i * 11 + 11);
+    if (v.length < 11 || !v.every(Number.isFinite) || !Number.isSafeInteger(v[0]) || v[0] <= 0) continue;
+    const q = Array.from(v.subarray(3));
+    if (q.some((n) => Math.abs(n) > 10000000)) continue;
+    const bx = q[2] - q[0];
+    const by = q[3] - q[1];
+    const ux = q[6] - q[0];
+    const uy = q[7] - q[1];
+    if (Math.abs(bx * uy - by * ux) < 0.00000001) continue;
+    // q2 − q1 must equal U: the quad is a parallelogram.
+    if (Math.hypot(q[4] - q[2] - ux, q[5] - q[3] - uy) > 0.01) continue;
+    chars[i].frame = { objectId: v[0], originX: v[1], originY: v[2], quad: q };
+  }
+}
+
+function unitsOf(code: number): number {
+  return code > 0xffff ? 2 : 1;
+}
+
+function charBox(char: PackedChar, pageHeight: number): TopLeftRect {
+  return { x: char.left, y: pageHeight - char.top, width: Math.max(0, char.right - char.left), height: Math.max(0, char.top - char.bottom) };
+}
+
+function objectRunFor(group: PackedChar[], pageHeight: number): EngineTextRun | undefined {
+  const q = (group[0].frame as TextFrame).quad;
+  const [x0, y0] = q;
+  const bx = q[2] - x0;
+  const by = q[3] - y0;
+  const ux = q[6] - x0;
+  const uy = q[7] - y0;
+  const cross = bx * uy - by * ux;
+  const positions = group.map((c) => (((c.frame as TextFrame).originX - x0) * uy - ((c.frame as TextFrame).originY - y0) * ux) / cross);
+  for (let i = 0; i < positions.length; i += 1) {
+    const p = positions[i];
+    if (!Number.isFinite(p) || p < -0.1 || p > 1.1) return undefined;
+    if (i > 0 && p < positions[i - 1] - 0.00001) return undefined;
+  }
+  if (positions.length >= 2 && Math.abs(positions[positions.length - 1] - positions[0]) < 0.000001) return undefined;
+  const corner = (w: number, k: number): Point => {
+    const px = x0 + w * bx;
+    const py = y0 + w * by;
+    const tx = q[6] + w * (q[4] - q[6]);
+    const ty = q[7] + w * (q[5] - q[7]);
+    return { x: px + k * (tx - px), y: pageHeight - (py + k * (ty - py)) };
+  };
+  const charQuads: Quad[] = [];
+  const charRects: TopLeftRect[] = [];
+  let text = '';
+  let fontSize = 0;
+  for (let i = 0; i < group.length; i += 1) {
+    const start = i === 0 ? 0 : Math.min(1, Math.max(0, positions[i]));
+    let end = 1;
+    for (let j = i + 1; j < group.length; j += 1) {
+      if (positions[j] > positions[i] + 0.0000001) {
+        end = positions[j];
+        break;
+      }
+    }
+    end = Math.max(start, Math.min(1, end));
+    const corners: Quad = [corner(start, 1), corner(end, 1), corner(start, 0), corner(end, 0)];
+    const char = group[i];
+    for (let unit = 0; unit < unitsOf(char.code); unit += 1) {
+      charQuads.push(corners.map((p) => ({ ...p })) as Quad);
+      charRects.push(charBox(char, pageHeight));
+    }
+    text += String.fromCodePoint(char.code);
+    if (char.fontSize > fontSize) fontSize = char.fontSize;
+  }
+  const xs = [q[0], q[2], q[4], q[6]];
+  const ys = [q[1], q[3], q[5], q[7]];
+  const minX = Math.min(...xs);
+  const maxY = Math.max(...ys);
+  const run: EngineTextRun = {
+    text,
+    x: minX,
+    y: pageHeight - maxY,
+    width: Math.max(...xs) - minX,
+    height: maxY - Math.min(...ys),
+    charRects,
+    charQuads,
+  };
+  if (fontSize > 0) run.fontSize = fontSize;
+  if (Math.abs(by) > Math.abs(bx)) run.vertical = true;
+  return run;
+}
+
+/** Runs of characters that share a text object frame; `used` marks the characters taken. */
+export function assemblePdfTextObjectRuns(chars: PackedChar[], pageHeight: number, used: boolean[]): EngineTextRun[] {
+  const groups = new Map<string, number[]>();
+  chars.forEach((char, index) => {
+    if (!char.frame || char.code === 10 || char.code === 13 || char.code === 0) return;
+    const key = `${char.frame.objectId}|${char.frame.quad.join(',')}`;
+    const members = groups.get(key);
+    if (members) members.push(index);
+    else groups.set(key, [index]);
+  });
+  const runs: EngineTextRun[] = [];
+  for (const members of groups.values()) {
+    const run = objectRunFor(members.map((i) => chars[i]), pageHeight);
+    if (!run) continue;
+    for (const i of members) used[i] = true;
+    runs.push(run);
+  }
+  return runs;
+}
+
+function buildRun(chars: PackedChar[], sumX: number, sumY: number, pageHeight: number): EngineTextRun | undefined {
+  if (chars.length === 0) return undefined;
+  let left = Infinity;
+  let right = -Infinity;
+  let bottom = Infinity;
+  let top = -Infinity;
+  for (const c of chars) {
+    left = Math.min(left, c.left);
+    right = Math.max(right, c.right);
+    bottom = Math.min(bottom, c.bottom);
+    top = Math.max(top, c.top);
+  }
+  let text = '';
+  const charRects: TopLeftRect[] = [];
+  let fontSize = 0;
+  for (const char of chars) {
+    text += String.fromCodePoint(char.code);
+    for (let unit = 0; unit < unitsOf(char.code); unit += 1) charRects.push(charBox(char, pageHeight));
+    if (char.fontSize > fontSize) fontSize = char.fontSize;
+  }
+  if (!(right - left > 0) || !(top - bottom > 0) || text === '') return undefined;
+  const run: EngineTextRun = { text, x: left, y: pageHeight - top, width: right - left, height: top - bottom, charRects };
+  if (fontSize > 0) run.fontSize = fontSize;
+  if (chars.length > 1 && Math.abs(sumY) > Math.abs(sumX)) run.vertical = true;
+  return run;
+}
+
+/** Runs along chains of neighbouring characters, cut at gaps, turns and backward steps. */
+export function segmentRuns(chars: PackedChar[], pageHeight: number): EngineTextRun[] {
+  const runs: EngineTextRun[] = [];
+  let current: PackedChar[] = [];
+  let sumX = 0;
+  let sumY = 0;
+  const size = (c: PackedChar) => Math.max(Number.isFinite(c.fontSize) ? c.fontSize : 0, Math.abs(c.right - c.left), Math.abs(c.top - c.bottom), 0.5);
+  const close = () => {
+    const run = buildRun(current, sumX, sumY, pageHeight);
+    if (run) runs.push(run);
+    current = [];
+    sumX = 0;
+    sumY = 0;
+  };
+  for (const char of chars) {
+    if (!(char.right > char.left) || !(char.top > char.bottom) || char.code < 1) continue;
+    const previous = current[current.length - 1];
+    if (previous) {
+      const dx = (char.left + char.right) / 2 - (previous.left + previous.right) / 2;
+      const dy = (char.bottom + char.top) / 2 - (previous.bottom + previous.top) / 2;
+      const d = Math.hypot(dx, dy);
+      const p = Math.max(size(previous), size(char));
+      const turns = current.length >= 2 && d > 0.35 * p && Math.abs(dy) > Math.abs(dx) !== Math.abs(sumY) > Math.abs(sumX);
+      const backwards = current.length >= 2 && sumX * dx + sumY * dy < 0 && d > 0.5 * p;
+      if (d > 2.4 * p || turns || backwards) {
+        close();
+      } else {
+        sumX += dx;
+        sumY += dy;
+      }
+    }
+    current.push(char);
+  }
+  close();
+  return runs;
+}
+
+/** Object runs first, then runs of the remaining characters cut at line breaks. */
+export function assemblePdfTextRuns(chars: PackedChar[], pageHeight: number): EngineTextRun[] {
+  const used = new Array<boolean>(chars.length).fill(false);
+  const runs = assemblePdfTextObjectRuns(chars, pageHeight, used);
+  let piece: PackedChar[] = [];
+  const pieces: PackedChar[][] = [];
+  chars.forEach((char, index) => {
+    if (used[index]) return;
+    if (char.code === 10 || char.code === 13) {
+      pieces.push(piece);
+      piece = [];
+    } else {
+      piece.push(char);
+    }
+  });
+  pieces.push(piece);
+  for (const part of pieces) runs.push(...segmentRuns(part, pageHeight));
+  return runs;
+}
+
+/** Runs in the order a reader meets them on the page as displayed. */
+export function sortPdfTextRunsForReadingOrder(runs: EngineTextRun[], pageWidth: number, pageHeight: number, rotationDegrees: number): EngineTextRun[] {
+  if (runs.length < 2) return runs;
+  const rotation = ((((Math.round(Number(rotationDegrees) / 90) || 0) * 90) % 360) + 360) % 360;
+  const shown = runs.map((run, order) => {
+    const { x, y, width: w, height: h } = run;
+    let box = { x, y, w, h };
+    if (rotation === 90) box = { x: pageHeight - y - h, y: x, w: h, h: w };
+    if (rotation === 180) box = { x: pageWidth - x - w, y: pageHeight - y - h, w, h };
+    if (rotation === 270) box = { x: y, y: pageWidth - x - w, w: h, h: w };
+    return { run, order, box, row: 0 };
+  });
+  const byCentre = [...shown].sort((a, b) => a.box.y + a.box.h / 2 - (b.box.y + b.box.h / 2));
+  let row = 0;
+  let rowBottom = byCentre[0].box.y + byCentre[0].box.h;
+  for (let i = 1; i < byCentre.length; i += 1) {
+    const item = byCentre[i];
+    if (item.box.y + item.box.h / 2 > rowBottom) {
+      row += 1;
+      rowBottom = item.box.y + item.box.h;
+    } else {
+      rowBottom = Math.max(rowBottom, item.box.y + item.box.h);
+    }
+    item.row = row;
+  }
+  return shown
+    .sort((a, b) => a.row - b.row || a.box.x - b.box.x || a.box.y - b.box.y || a.order - b.order)
+    .map((item) => item.run);
+}
+
+// ---- the coalesced runs of the page-object fallback --------------------------------------
+
+/** One text object of the fallback: its text, top-left box, size and family. */
+export type TextRecord = Pick<EngineTextRun, 'text' | 'x' | 'y' | 'width' | 'height' | 'fontSize' | 'fontFamily'>;
+
+interface OpenRun extends TextRecord {
+  bounds: Array<{ x: number; width: number }>;
+}
+
+/** Even bounds over the text units of a record, in page coordinates. */
+function characterBoundsForPdfTextRun(record: TextRecord): Array<{ x: number; width: number }> {
+  const units = record.text.length;
+  const each = units > 0 ? record.width / units : 0;
+  return Array.from({ length: units }, (_, i) => ({ x: record.x + i * each, width: each }));
+}
+
+function finishRun(run: OpenRun): EngineTextRun | undefined {
+  if (run.text.trim() === '') return undefined;
+  const { bounds, ...rest } = run;
+  const result: EngineTextRun = { ...rest };
+  if (bounds.length === run.text.length) result.charBounds = bounds.map((b) => ({ x: b.x - run.x, width: b.width }));
+  return result;
+}
+
+function coalescedPdfTextLineRuns(records: TextRecord[]): EngineTextRun[] {
+  const sorted = [...records].sort((a, b) => a.x - b.x);
+  const runs: EngineTextRun[] = [];
+  let run: OpenRun | undefined;
+  const isNumber = (n: unknown): n is number => typeof n === 'number' && Number.isFinite(n);
+  for (const record of sorted) {
+    if (!run) {
+      run = { ...record, bounds: characterBoundsForPdfTextRun(record) };
+      continue;
+    }
+    const right = run.x + run.width;
+    const gap = record.x - right;
+    const sizes = [run.fontSize, record.fontSize].filter(isNumber);
+    const size = sizes.length > 0 ? sizes.reduce((a, b) => a + b, 0) / sizes.length : Math.max(run.height, record.height);
+    if (gap > Math.max(48, 3 * size)) {
+      const finished = finishRun(run);
+      if (finished) runs.push(finished);
+      run = { ...record, bounds: characterBoundsForPdfTextRun(record) };
+      continue;
+    }
+    if (gap > Math.max(8, 1.5 * size) && !/\s$/.test(run.text) && !/^\s/.test(record.text)) {
+      run.text += ' ';
+      run.bounds.push({ x: right, width: Math.max(0, record.x - right) });
+    }
+    run.text += record.text;
+    run.bounds.push(...characterBoundsForPdfTextRun(record));
+    const minX = Math.min(run.x, record.x);
+    const minY = Math.min(run.y, record.y);
+    const maxX = Math.max(right, record.x + record.width);
+    const maxY = Math.max(run.y + run.height, record.y + record.height);
+    Object.assign(run, { x: minX, y: minY, width: maxX - minX, height: maxY - minY });
+    if (isNumber(run.fontSize) && isNumber(record.fontSize)) run.fontSize = (run.fontSize + record.fontSize) / 2;
+    else if (isNumber(record.fontSize)) run.fontSize = record.fontSize;
+    if (run.fontFamily === undefined && record.fontFamily !== undefined) run.fontFamily = record.fontFamily;
+  }
+  if (run) {
+    const finished = finishRun(run);
+    if (finished) runs.push(finished);
+  }
+  return runs;
+}
+
+/** Text object records joined into lines and runs. */
+export function coalescedPdfTextRuns(input: TextRecord[]): EngineTextRun[] {
+  const records = input
+    .filter((r) => r.text !== '' && r.width > 0 && r.height > 0)
+    .sort((a, b) => a.y - b.y || a.x - b.x);
+  if (records.length <= 1) return records.map((r) => ({ ...r }));
+  const lines: Array<{ records: TextRecord[]; top: number; left: number; bottom: number; right: number; centre: number }> = [];
+  for (const record of records) {
+    const centre = record.y + record.height / 2;
+    const tolerance = Math.max(2.5, 0.75 * record.height);
+    const line = lines.find((l) => Math.abs(l.centre - centre) <= Math.max(tolerance, 0.75 * (l.bottom - l.top)));
+    if (line) {
+      line.records.push(record);
+      line.top = Math.min(line.top, record.y);
+      line.left = Math.min(line.left, record.x);
+      line.bottom = Math.max(line.bottom, record.y + record.height);
+      line.right = Math.max(line.right, record.x + record.width);
+      line.centre = line.records.reduce((sum, r) => sum + r.y + r.height / 2, 0) / line.records.length;
+    } else {
+      lines.push({ records: [record], top: record.y, left: record.x, bottom: record.y + record.height, right: record.x + record.width, centre });
+    }
+  }
+  lines.sort((a, b) => a.top - b.top || a.left - b.left);
+  return lines.flatMap((line) => coalescedPdfTextLineRuns(line.records));
+}

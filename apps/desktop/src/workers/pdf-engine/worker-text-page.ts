@@ -1,0 +1,112 @@
+// "getTextPage" and "getTileTextPage": a page's text as runs with per-character geometry,
+// from the tile bridge's packed characters when it can give them, else from page objects.
+import type { EngineTextPage, EngineTextRun } from '../../shared/pdf-engine/engine-protocol.js';
+import type { VelliraPdfiumTileBridge } from '../pdfium/bridge-types.js';
+import {
+  assemblePdfTextRuns,
+  coalescedPdfTextRuns,
+  decodePackedCharGeometry,
+  decodePdfTextObjectFrames,
+  sortPdfTextRunsForReadingOrder,
+  type TextRecord,
+} from './text-runs.js';
+import { ensureClippedTextDocument, requireDocument, topLeftRect, withPage } from './worker-documents.js';
+import { errorMessage, getTileAddon, loadedTileBridge, type WorkerContext } from './worker-context.js';
+
+export interface FastTextRequest {
+  tileBridge: VelliraPdfiumTileBridge | undefined;
+  ensureDocument: () => Promise<boolean> | boolean;
+  documentId: string;
+  pageIndex: number;
+  pageSize: { width: number; height: number };
+  rotationDegrees: number;
+  log: (line: string) => void;
+}
+
+export async function fastTextPageViaTileBridge(request: FastTextRequest): Promise<{ normalizedText: string; runs: EngineTextRun[] } | undefined> {
+  const bridge = request.tileBridge;
+  if (!bridge?.getPageText || !(await request.ensureDocument())) return undefined;
+  try {
+    const packed = bridge.getPageText({ documentId: request.documentId, pageIndex: request.pageIndex });
+    const charCount = packed.charCount;
+    const chars = decodePackedCharGeometry(packed.chars, charCount);
+    const frames = packed.charFrames;
+    if (frames && frames.byteLength === charCount * 11 * 8) {
+      const aligned = new Float64Array(charCount * 11);
+      new Uint8Array(aligned.buffer).set(new Uint8Array(frames.buffer, frames.byteOffset, frames.byteLength));
+      decodePdfTextObjectFrames(aligned, chars);
+    }
+    let normalizedText = '';
+    for (const char of chars) if (char.code >= 1) normalizedText += String.fromCodePoint(char.code);
+    const runs = sortPdfTextRunsForReadingOrder(
+      assemblePdfTextRuns(chars, request.pageSize.height),
+      request.pageSize.width,
+      request.pageSize.height,
+      request.rotationDegrees,
+    );
+    return { normalizedText, runs };
+  } catch (error) {
+    request.log(`PDFium text bridge getPageText failed for page ${request.pageIndex + 1}; falling back to the object loop. ${errorMessage(error)}`);
+    return undefined;
+  }
+}
+
+export async function getTextPage(context: WorkerContext, payload: { documentId: string; pageIndex: unknown }): Promise<EngineTextPage> {
+  const documentId = String(payload.documentId);
+  const core = requireDocument(context, documentId);
+  return withPage(core, payload.pageIndex, async (page) => {
+    const pageIndex = payload.pageIndex as number;
+    const normalizedText = await page.getText();
+    const base = { documentId, pageIndex, width: page.width, height: page.height };
+    const fast = await fastTextPageViaTileBridge({
+      tileBridge: await getTileAddon(context),
+      ensureDocument: () => ensureClippedTextDocument(context, documentId),
+      documentId,
+      pageIndex,
+      pageSize: { width: page.width, height: page.height },
+      rotationDegrees: page.rotation,
+      log: context.deps.log,
+    });
+    if (fast) return { ...base, normalizedText, runs: fast.runs };
+    const records: TextRecord[] = [];
+    for (let index = 0; index < page.objectCount; index += 1) {
+      let object;
+      try {
+        object = await page.getObject(index);
+      } catch {
+        continue;
+      }
+      if (object.type !== 'text' || !object.text || !object.bounds) continue;
+      const rect = topLeftRect(object.bounds, page.height);
+      if (rect.width <= 0 || rect.height <= 0) continue;
+      const fontFamily = object.fontFamily ?? object.fontName;
+      records.push({
+        text: object.text,
+        ...rect,
+        ...(object.fontSize !== undefined ? { fontSize: object.fontSize } : {}),
+        ...(fontFamily !== undefined ? { fontFamily } : {}),
+      });
+    }
+    return { ...base, normalizedText, runs: coalescedPdfTextRuns(records) };
+  });
+}
+
+export async function getTileTextPage(
+  context: WorkerContext,
+  payload: { documentId: string; index: number; width: number; height: number; rotation?: number; rotate?: number },
+): Promise<EngineTextPage | undefined> {
+  const documentId = String(payload.documentId);
+  const pageIndex = Number(payload.index);
+  const width = Number(payload.width);
+  const height = Number(payload.height);
+  const fast = await fastTextPageViaTileBridge({
+    tileBridge: (await getTileAddon(context)) ?? loadedTileBridge(context),
+    ensureDocument: () => context.tileOpen.has(documentId),
+    documentId,
+    pageIndex,
+    pageSize: { width, height },
+    rotationDegrees: Number(payload.rotation ?? payload.rotate ?? 0),
+    log: context.deps.log,
+  });
+  return fast ? { documentId, pageIndex, width, height, normalizedText: fast.normalizedText, runs: fast.runs } : undefined;
+}

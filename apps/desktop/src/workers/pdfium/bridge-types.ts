@@ -1,0 +1,97 @@
+// The interfaces of the two PDFium bridges the engine worker loads: the core bridge with its
+// asynchronous documents and pages, and the tile bridge whose calls are immediate.
+import type { PdfPermissions, TileGeometry, TilePlacement } from '../../shared/pdf-engine/engine-protocol.js';
+import type { NativeAnnotation } from './native-annotations.js';
+import type { FileReadStats } from './native-document.js';
+import type { NativeBounds, NativePageObject } from './native-page.js';
+
+export type { NativeAnnotation, NativeBounds, NativePageObject };
+
+export type PdfPermissionFlags = PdfPermissions;
+
+export interface CorePageRenderOptions {
+  width: number;
+  height: number;
+  format: 'png';
+  /** File the PNG is written to. */
+  output: string;
+  /** Extra clockwise rotation in degrees, a multiple of 90. */
+  rotation: number;
+  transparent: boolean;
+  renderAnnotations: boolean;
+}
+
+export interface CorePage {
+  /** Size in points before rotation. */
+  readonly width: number;
+  readonly height: number;
+  /** The page's rotation in degrees. */
+  readonly rotation: number;
+  readonly label?: string;
+  readonly objectCount: number;
+  close(): void;
+  render(options: CorePageRenderOptions): Promise<void>;
+  getText(): Promise<string>;
+  getObject(index: number): Promise<NativePageObject>;
+  getAnnotations(): Promise<NativeAnnotation[]>;
+}
+
+export interface CoreDocument {
+  readonly pageCount: number;
+  readonly metadata: { permissions: PdfPermissionFlags };
+  getPage(index: number): Promise<CorePage>;
+  destroy(): void;
+}
+
+export interface VelliraPdfiumBridge {
+  loadDocument(source: Uint8Array | string, password?: string): Promise<CoreDocument>;
+  prepareShutdown?(): void;
+}
+
+export interface TileRenderInput extends TileGeometry {
+  documentId: string;
+  pageIndex: number;
+  rotation?: number;
+  annotationMode?: string;
+  transparent?: boolean;
+  displayTone?: string;
+}
+
+export interface TileRenderOutput extends TilePlacement {
+  rgba: Uint8Array;
+  pageCacheHit: boolean;
+}
+
+export interface PreparedPage extends FileReadStats {
+  pageCacheHit: boolean;
+  nativePageLoadMs: number;
+  formSetupMs: number;
+}
+
+export interface PackedTextResult {
+  charCount: number;
+  chars: Float64Array;
+  charFrames?: Float64Array;
+}
+
+export interface PageMetadata {
+  width: number;
+  height: number;
+  label?: string;
+}
+
+export interface PageRef {
+  documentId: string;
+  pageIndex: number;
+}
+
+export interface VelliraPdfiumTileBridge {
+  openDocument(documentId: string, bytes: Uint8Array, password?: string): boolean;
+  openDocumentByPath?(documentId: string, path: string, password?: string): boolean;
+  closeDocument(documentId: string): void;
+  closeAll(): void;
+  renderTile(request: TileRenderInput): TileRenderOutput;
+  preparePage?(request: PageRef): PreparedPage;
+  getPageText?(request: PageRef): PackedTextResult;
+  getPageMetadata?(request: PageRef): PageMetadata;
+}

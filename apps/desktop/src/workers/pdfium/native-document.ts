@@ -1,0 +1,140 @@
+// Opening a PDFium document without copying the file into the engine's heap: PDFium reads
+// blocks through a callback, from a byte array held in JavaScript or from an open file. The
+// heap is capped at 2 GiB and never shrinks, so big drawings must stay outside it.
+import { closeSync, fstatSync, openSync, readSync } from 'node:fs';
+import type { PdfiumRuntime } from './pdfium-runtime.js';
+
+/** Exact texts of the password failures, so the rendering service can tell the two apart. */
+export const PDF_PASSWORD_REQUIRED_MESSAGE = 'PDF document is encrypted and requires a password.';
+export const PDF_PASSWORD_INVALID_MESSAGE = 'Incorrect password for the encrypted PDF document.';
+
+/** The message for PDFium's last error after a failed load. */
+export function pdfiumLoadErrorMessage(code: number, passwordGiven: boolean): string {
+  switch (code) {
+    case 2:
+      return 'PDFium could not open or read the PDF file.';
+    case 3:
+      return 'PDFium could not read the PDF document: the file is not a PDF or is damaged.';
+    case 4:
+      return passwordGiven ? PDF_PASSWORD_INVALID_MESSAGE : PDF_PASSWORD_REQUIRED_MESSAGE;
+    case 5:
+      return 'PDF document uses an unsupported security handler.';
+    case 6:
+      return 'PDFium could not find or read the PDF page.';
+    default:
+      return 'PDFium could not load the PDF document (unknown error).';
+  }
+}
+
+export type NativeDocumentSource = { bytes: Uint8Array } | { path: string };
+
+export interface FileReadStats {
+  fileReadCalls: number;
+  fileReadBytes: number;
+}
+
+export class NativeDocument {
+  private closed = false;
+
+  private constructor(
+    private readonly runtime: PdfiumRuntime,
+    /** Reads made through the callback so far, the load's and every later page's. */
+    readonly stats: FileReadStats,
+    readonly handle: number,
+    private readonly fileAccess: number,
+    private readonly callback: number,
+    private readonly fd: number | undefined,
+  ) {}
+
+  /**
+   * Loads a document from bytes (kept by reference, never copied into the heap) or from a file
+   * path (read through an open descriptor). Throws with a PDFium-derived message on failure.
+   */
+  static open(runtime: PdfiumRuntime, source: NativeDocumentSource, password?: string): NativeDocument {
+    let fd: number | undefined;
+    let length: number;
+    let readBlock: (position: number, target: Uint8Array) => number;
+    if ('bytes' in source) {
+      const bytes = source.bytes;
+      length = bytes.length;
+      readBlock = (position, target) => {
+        target.set(bytes.subarray(position, position + target.length));
+        return target.length;
+      };
+    } else {
+      fd = openSync(source.path, 'r');
+      const descriptor = fd;
+      try {
+        length = fstatSync(descriptor).size;
+      } catch (error) {
+        closeSync(descriptor);
+        throw error;
+      }
+      readBlock = (position, target) => readSync(descriptor, target, 0, target.length, position);
+    }
+    if (length > 0xffffffff) {
+      if (fd !== undefined) closeSync(fd);
+      throw new Error('PDF document is too large for the PDFium engine.');
+    }
+    const stats: FileReadStats = { fileReadCalls: 0, fileReadBytes: 0 };
+    // int GetBlock(void* param, unsigned long position, unsigned char* buffer, unsigned long size)
+    const callback = runtime.addFunction((_param: number, position: number, buffer: number, size: number) => {
+      const start = position >>> 0;
+      const count = size >>> 0;
+      if (start + count > length) return 0;
+      try {
+        const heap = runtime.heapU8();
+        const read = readBlock(start, heap.subarray(buffer, buffer + count));
+        stats.fileReadCalls += 1;
+        stats.fileReadBytes += read;
+        return read === count ? 1 : 0;
+      } catch {
+        // PDFium treats 0 as a read error and fails the load or the page; nothing may escape here.
+        return 0;
+      }
+    }, 'iiiii');
+    // FPDF_FILEACCESS { unsigned long m_FileLen; GetBlock* m_GetBlock; void* m_Param; }
+    const fileAccess = runtime.malloc(12);
+    runtime.writeI32(fileAccess, 0, length | 0);
+    runtime.writeI32(fileAccess, 1, callback);
+    runtime.writeI32(fileAccess, 2, 0);
+    const passwordPtr = runtime.utf8z(password);
+    let handle = 0;
+    try {
+      handle = runtime.call('FPDF_LoadCustomDocument', fileAccess, passwordPtr);
+    } finally {
+      runtime.free(passwordPtr);
+    }
+    if (!handle) {
+      const code = runtime.call('FPDF_GetLastError');
+      runtime.free(fileAccess);
+      runtime.removeFunction(callback);
+      if (fd !== undefined) closeSync(fd);
+      throw new Error(pdfiumLoadErrorMessage(code, password !== undefined));
+    }
+    return new NativeDocument(runtime, stats, handle, fileAccess, callback, fd);
+  }
+
+  get pageCount(): number {
+    return this.closed ? 0 : this.runtime.call('FPDF_GetPageCount', this.handle);
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.runtime.call('FPDF_CloseDocument', this.handle);
+    this.runtime.free(this.fileAccess);
+    this.runtime.removeFunction(this.callback);
+    if (this.fd !== undefined) {
+      try {
+        closeSync(this.fd);
+      } catch {
+        // The descriptor is gone already; nothing is left to release.
+      }
+    }
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+}

@@ -1,0 +1,259 @@
+// Page-level PDFium calls shared by the core and the tile bridge: geometry, rendering into RGBA,
+// text and page objects. Every function takes a loaded page handle and leaves it loaded.
+import type { TileGeometry } from '../../shared/pdf-engine/engine-protocol.js';
+import type { PdfiumRuntime } from './pdfium-runtime.js';
+
+const FPDF_ANNOT = 0x01;
+const FPDF_REVERSE_BYTE_ORDER = 0x10;
+const FPDFBITMAP_BGRA = 4;
+
+export interface PageSize {
+  width: number;
+  height: number;
+}
+
+/** Page size in points before rotation: the crop box clipped to the media box. */
+export function nativePageSize(runtime: PdfiumRuntime, page: number): PageSize {
+  return runtime.withScratch(16, (rect) => {
+    if (!runtime.call('FPDF_GetPageBoundingBox', page, rect)) {
+      // Falls back to the rotated size turned back, which is right for every unrotated page.
+      const w = runtime.call('FPDF_GetPageWidthF', page);
+      const h = runtime.call('FPDF_GetPageHeightF', page);
+      return nativePageRotation(runtime, page) % 180 === 90 ? { width: h, height: w } : { width: w, height: h };
+    }
+    const left = runtime.readF32(rect, 0);
+    const top = runtime.readF32(rect, 1);
+    const right = runtime.readF32(rect, 2);
+    const bottom = runtime.readF32(rect, 3);
+    return { width: Math.abs(right - left), height: Math.abs(top - bottom) };
+  });
+}
+
+/** The page's own rotation in degrees, 0, 90, 180 or 270. */
+export function nativePageRotation(runtime: PdfiumRuntime, page: number): number {
+  const quarter = runtime.call('FPDFPage_GetRotation', page);
+  return (((quarter % 4) + 4) % 4) * 90;
+}
+
+export function nativePageLabel(runtime: PdfiumRuntime, document: number, pageIndex: number): string | undefined {
+  const label = runtime.readUtf16Getter((buffer, length) =>
+    runtime.call('FPDF_GetPageLabel', document, pageIndex, buffer, length),
+  );
+  return label ? label : undefined;
+}
+
+/** A rotation in degrees as quarter turns clockwise, 0 to 3. */
+export function quarterTurns(rotationDegrees: number | undefined): number {
+  const value = Number(rotationDegrees);
+  if (!Number.isFinite(value)) return 0;
+  return ((Math.round(value / 90) % 4) + 4) % 4;
+}
+
+export interface RegionRenderRequest extends TileGeometry {
+  /** Extra clockwise rotation in degrees over the page's own. */
+  rotation?: number;
+  renderAnnotations: boolean;
+  transparent: boolean;
+}
+
+/**
+ * Renders one rectangle of the page as drawn at `pagePixelWidth` × `pagePixelHeight` pixels:
+ * RGBA rows top down, exactly `tileWidth` × `tileHeight`. Only the tile is rasterised, through
+ * a transformation matrix and a clip of the tile.
+ */
+export function renderPageRegion(runtime: PdfiumRuntime, page: number, request: RegionRenderRequest): Uint8Array {
+  const { tileWidth, tileHeight } = request;
+  // Size of the page as PDFium displays it (its own rotation applied), in points.
+  const displayedWidth = runtime.call('FPDF_GetPageWidthF', page);
+  const displayedHeight = runtime.call('FPDF_GetPageHeightF', page);
+  const turns = quarterTurns(request.rotation);
+  const boxWidth = turns % 2 === 1 ? displayedHeight : displayedWidth;
+  const boxHeight = turns % 2 === 1 ? displayedWidth : displayedHeight;
+  // Extra rotation of the displayed page inside its box, y downwards.
+  let [a, b, c, d, e, f] = [1, 0, 0, 1, 0, 0];
+  if (turns === 1) [a, b, c, d, e, f] = [0, 1, -1, 0, displayedHeight, 0];
+  if (turns === 2) [a, b, c, d, e, f] = [-1, 0, 0, -1, displayedWidth, displayedHeight];
+  if (turns === 3) [a, b, c, d, e, f] = [0, -1, 1, 0, 0, displayedWidth];
+  const sx = boxWidth > 0 ? request.pagePixelWidth / boxWidth : 1;
+  const sy = boxHeight > 0 ? request.pagePixelHeight / boxHeight : 1;
+  const matrix = [a * sx, b * sy, c * sx, d * sy, e * sx - request.tileX, f * sy - request.tileY];
+
+  const bitmap = runtime.call('FPDFBitmap_CreateEx', tileWidth, tileHeight, FPDFBITMAP_BGRA, 0, 0);
+  if (!bitmap) throw new Error('PDFium could not allocate the render bitmap.');
+  try {
+    runtime.call('FPDFBitmap_FillRect', bitmap, 0, 0, tileWidth, tileHeight, request.transparent ? 0 : 0xffffffff);
+    const flags = FPDF_REVERSE_BYTE_ORDER | (request.renderAnnotations ? FPDF_ANNOT : 0);
+    runtime.withScratch(24 + 16, (scratch) => {
+      matrix.forEach((value, index) => runtime.writeF32(scratch, index, value));
+      const clip = scratch + 24;
+      runtime.writeF32(clip, 0, 0);
+      runtime.writeF32(clip, 1, 0);
+      runtime.writeF32(clip, 2, tileWidth);
+      runtime.writeF32(clip, 3, tileHeight);
+      runtime.call('FPDF_RenderPageBitmapWithMatrix', bitmap, page, scratch, clip, flags);
+    });
+    const buffer = runtime.call('FPDFBitmap_GetBuffer', bitmap);
+    const stride = runtime.call('FPDFBitmap_GetStride', bitmap);
+    const rowBytes = tileWidth * 4;
+    const rgba = new Uint8Array(rowBytes * tileHeight);
+    const heap = runtime.heapU8();
+    if (stride === rowBytes) {
+      rgba.set(heap.subarray(buffer, buffer + rgba.length));
+    } else {
+      for (let row = 0; row < tileHeight; row += 1) {
+        const from = buffer + row * stride;
+        rgba.set(heap.subarray(from, from + rowBytes), row * rowBytes);
+      }
+    }
+    return rgba;
+  } finally {
+    runtime.call('FPDFBitmap_Destroy', bitmap);
+  }
+}
+
+/** The page's whole text as PDFium extracts it. */
+export function nativePageText(runtime: PdfiumRuntime, page: number): string {
+  const textPage = runtime.call('FPDFText_LoadPage', page);
+  if (!textPage) return '';
+  try {
+    const count = runtime.call('FPDFText_CountChars', textPage);
+    if (!(count > 0)) return '';
+    return runtime.withScratch((count + 1) * 2, (buffer) => {
+      const written = runtime.call('FPDFText_GetText', textPage, 0, count, buffer);
+      return runtime.readUtf16(buffer, Math.max(0, written) * 2);
+    });
+  } finally {
+    runtime.call('FPDFText_ClosePage', textPage);
+  }
+}
+
+export interface PackedPageText {
+  charCount: number;
+  /** 6 × charCount floats: code, left, right, bottom, top, font size (PDF user space). */
+  chars: Float64Array;
+  /** 11 × charCount floats: text object id, origin x, y, quad x0 y0 … x3 y3 (NaN when unknown). */
+  charFrames: Float64Array;
+}
+
+/**
+ * Every character's box in one pass. Object ids are the top-level object's list index + 1;
+ * a frame is the character's origin and its text object's rotated bounds.
+ */
+export function nativePackedPageText(runtime: PdfiumRuntime, page: number): PackedPageText {
+  const textPage = runtime.call('FPDFText_LoadPage', page);
+  if (!textPage) return { charCount: 0, chars: new Float64Array(0), charFrames: new Float64Array(0) };
+  try {
+    const charCount = Math.max(0, runtime.call('FPDFText_CountChars', textPage));
+    const chars = new Float64Array(charCount * 6);
+    const charFrames = new Float64Array(charCount * 11).fill(Number.NaN);
+    const objectIds = new Map<number, number>();
+    const objectQuads = new Map<number, number[] | undefined>();
+    const objectCount = runtime.call('FPDFPage_CountObjects', page);
+    for (let i = 0; i < objectCount; i += 1) objectIds.set(runtime.call('FPDFPage_GetObject', page, i), i + 1);
+    runtime.withScratch(64, (scratch) => {
+      for (let i = 0; i < charCount; i += 1) {
+        const base = i * 6;
+        chars[base] = runtime.call('FPDFText_GetUnicode', textPage, i);
+        if (runtime.call('FPDFText_GetCharBox', textPage, i, scratch, scratch + 8, scratch + 16, scratch + 24)) {
+          chars[base + 1] = runtime.readF64(scratch, 0);
+          chars[base + 2] = runtime.readF64(scratch, 1);
+          chars[base + 3] = runtime.readF64(scratch, 2);
+          chars[base + 4] = runtime.readF64(scratch, 3);
+        }
+        chars[base + 5] = runtime.call('FPDFText_GetFontSize', textPage, i);
+        const object = runtime.call('FPDFText_GetTextObject', textPage, i);
+        const objectId = object ? objectIds.get(object) : undefined;
+        if (objectId === undefined) continue;
+        let quad = objectQuads.get(object);
+        if (!objectQuads.has(object)) {
+          quad = runtime.call('FPDFPageObj_GetRotatedBounds', object, scratch + 32)
+            ? Array.from({ length: 8 }, (_, k) => runtime.readF32(scratch + 32, k))
+            : undefined;
+          objectQuads.set(object, quad);
+        }
+        if (!quad || !runtime.call('FPDFText_GetCharOrigin', textPage, i, scratch, scratch + 8)) continue;
+        const frame = i * 11;
+        charFrames[frame] = objectId;
+        charFrames[frame + 1] = runtime.readF64(scratch, 0);
+        charFrames[frame + 2] = runtime.readF64(scratch, 1);
+        for (let k = 0; k < 8; k += 1) charFrames[frame + 3 + k] = quad[k];
+      }
+    });
+    return { charCount, chars, charFrames };
+  } finally {
+    runtime.call('FPDFText_ClosePage', textPage);
+  }
+}
+
+export interface ColorRgba {
+  r: number;
+  g: number;
+  b: number;
+  a: number;
+}
+
+export interface NativeBounds {
+  left: number;
+  bottom: number;
+  right: number;
+  top: number;
+}
+
+const OBJECT_TYPES: Record<number, string> = { 1: 'text', 2: 'path', 3: 'image', 4: 'shading', 5: 'form' };
+
+export interface NativePageObject {
+  type: string;
+  bounds?: NativeBounds;
+  text?: string;
+  fontSize?: number;
+  fontFamily?: string;
+  fontName?: string;
+  strokeColor?: ColorRgba;
+  fillColor?: ColorRgba;
+}
+
+function readColor(runtime: PdfiumRuntime, name: string, object: number): ColorRgba | undefined {
+  return runtime.withScratch(16, (p) =>
+    runtime.call(name, object, p, p + 4, p + 8, p + 12)
+      ? { r: runtime.readI32(p, 0) >>> 0, g: runtime.readI32(p, 1) >>> 0, b: runtime.readI32(p, 2) >>> 0, a: runtime.readI32(p, 3) >>> 0 }
+      : undefined,
+  );
+}
+
+/**
+ * One top-level page object. Text and paths inside form XObjects are not descended into: the
+ * snap index reads form content itself, and the text fallback only needs top-level runs.
+ */
+export function nativePageObject(runtime: PdfiumRuntime, page: number, index: number, textPage: () => number): NativePageObject | undefined {
+  const object = runtime.call('FPDFPage_GetObject', page, index);
+  if (!object) return undefined;
+  const type = OBJECT_TYPES[runtime.call('FPDFPageObj_GetType', object)] ?? 'unknown';
+  const record: NativePageObject = { type };
+  runtime.withScratch(16, (p) => {
+    if (runtime.call('FPDFPageObj_GetBounds', object, p, p + 4, p + 8, p + 12)) {
+      record.bounds = { left: runtime.readF32(p, 0), bottom: runtime.readF32(p, 1), right: runtime.readF32(p, 2), top: runtime.readF32(p, 3) };
+    }
+  });
+  if (type === 'text') {
+    const tp = textPage();
+    if (tp) {
+      const text = runtime.readUtf16Getter((buffer, length) => runtime.call('FPDFTextObj_GetText', object, tp, buffer, length));
+      if (text !== undefined) record.text = text;
+    }
+    runtime.withScratch(4, (p) => {
+      if (runtime.call('FPDFTextObj_GetFontSize', object, p)) record.fontSize = runtime.readF32(p, 0);
+    });
+    const font = runtime.call('FPDFTextObj_GetFont', object);
+    if (font) {
+      const family = runtime.readUtf8Getter((buffer, length) => runtime.call('FPDFFont_GetFamilyName', font, buffer, length));
+      const base = runtime.readUtf8Getter((buffer, length) => runtime.call('FPDFFont_GetBaseFontName', font, buffer, length));
+      if (family) record.fontFamily = family;
+      if (base) record.fontName = base;
+    }
+  }
+  const stroke = readColor(runtime, 'FPDFPageObj_GetStrokeColor', object);
+  const fill = readColor(runtime, 'FPDFPageObj_GetFillColor', object);
+  if (stroke) record.strokeColor = stroke;
+  if (fill) record.fillColor = fill;
+  return record;
+}

@@ -1,0 +1,135 @@
+// VelliraPdfiumTileBridge: documents kept by id, a small cache of loaded pages, and immediate
+// (synchronous) tile, text and metadata calls over the process's PDFium instance.
+import { performance } from 'node:perf_hooks';
+import type { PageRef, TileRenderInput, TileRenderOutput, VelliraPdfiumTileBridge } from './bridge-types.js';
+import { NativeDocument } from './native-document.js';
+import { nativePackedPageText, nativePageLabel, renderPageRegion } from './native-page.js';
+import type { PdfiumRuntime } from './pdfium-runtime.js';
+
+const DEFAULT_PAGE_CACHE_LIMIT = 8;
+
+/** Page slots from `VELLIRA_NATIVE_PAGE_CACHE_LIMIT`: a whole number of at least 1. */
+export function pageCacheLimitFrom(value: string | undefined): number {
+  const parsed = Number(value);
+  return Number.isFinite(parsed) && parsed >= 1 ? Math.floor(parsed) : DEFAULT_PAGE_CACHE_LIMIT;
+}
+
+interface TileDocument {
+  native: NativeDocument;
+  /** Loaded pages by index, least recently used first. */
+  pages: Map<number, number>;
+}
+
+export function createTileBridge(runtime: PdfiumRuntime, pageCacheLimit = DEFAULT_PAGE_CACHE_LIMIT): VelliraPdfiumTileBridge {
+  const documents = new Map<string, TileDocument>();
+  let cachedPages = 0;
+
+  function closeDocument(documentId: string): void {
+    const entry = documents.get(documentId);
+    if (!entry) return;
+    documents.delete(documentId);
+    for (const page of entry.pages.values()) runtime.call('FPDF_ClosePage', page);
+    cachedPages -= entry.pages.size;
+    entry.native.close();
+  }
+
+  function requireDocument(documentId: string): TileDocument {
+    const entry = documents.get(documentId);
+    if (!entry) throw new Error('PDF document is not open in the tile bridge.');
+    return entry;
+  }
+
+  function evictOldestPage(): void {
+    for (const entry of documents.values()) {
+      for (const [index, page] of entry.pages) {
+        entry.pages.delete(index);
+        runtime.call('FPDF_ClosePage', page);
+        cachedPages -= 1;
+        return;
+      }
+    }
+  }
+
+  /** The loaded page, from the cache or freshly loaded into it. */
+  function loadPage(documentId: string, pageIndex: number): { page: number; hit: boolean; loadMs: number } {
+    const entry = requireDocument(documentId);
+    const cached = entry.pages.get(pageIndex);
+    if (cached) {
+      entry.pages.delete(pageIndex);
+      entry.pages.set(pageIndex, cached);
+      return { page: cached, hit: true, loadMs: 0 };
+    }
+    if (!Number.isInteger(pageIndex) || pageIndex < 0 || pageIndex >= entry.native.pageCount) {
+      throw new Error(`Invalid page index: ${pageIndex}`);
+    }
+    const started = performance.now();
+    const page = runtime.call('FPDF_LoadPage', entry.native.handle, pageIndex);
+    const loadMs = performance.now() - started;
+    if (!page) throw new Error(`PDFium could not load page ${pageIndex + 1}.`);
+    while (cachedPages >= pageCacheLimit && cachedPages > 0) evictOldestPage();
+    entry.pages.set(pageIndex, page);
+    cachedPages += 1;
+    return { page, hit: false, loadMs };
+  }
+
+  function open(documentId: string, source: { bytes: Uint8Array } | { path: string }, password?: string): boolean {
+    closeDocument(documentId);
+    documents.set(documentId, { native: NativeDocument.open(runtime, source, password), pages: new Map() });
+    return true;
+  }
+
+  return {
+    openDocument(documentId, bytes, password) {
+      return open(documentId, { bytes }, password);
+    },
+    openDocumentByPath(documentId, path, password) {
+      return open(documentId, { path }, password);
+    },
+    closeDocument,
+    closeAll() {
+      for (const documentId of [...documents.keys()]) closeDocument(documentId);
+    },
+    renderTile(request: TileRenderInput): TileRenderOutput {
+      const { page, hit } = loadPage(request.documentId, request.pageIndex);
+      const rgba = renderPageRegion(runtime, page, {
+        pagePixelWidth: request.pagePixelWidth,
+        pagePixelHeight: request.pagePixelHeight,
+        tileX: request.tileX,
+        tileY: request.tileY,
+        tileWidth: request.tileWidth,
+        tileHeight: request.tileHeight,
+        rotation: request.rotation,
+        renderAnnotations: request.annotationMode !== 'disable',
+        transparent: request.transparent === true,
+      });
+      return {
+        width: request.tileWidth,
+        height: request.tileHeight,
+        tileX: request.tileX,
+        tileY: request.tileY,
+        pagePixelWidth: request.pagePixelWidth,
+        pagePixelHeight: request.pagePixelHeight,
+        rgba,
+        pageCacheHit: hit,
+      };
+    },
+    preparePage({ documentId, pageIndex }: PageRef) {
+      const { hit, loadMs } = loadPage(documentId, pageIndex);
+      const stats = requireDocument(documentId).native.stats;
+      return { pageCacheHit: hit, nativePageLoadMs: loadMs, formSetupMs: 0, fileReadCalls: stats.fileReadCalls, fileReadBytes: stats.fileReadBytes };
+    },
+    getPageText({ documentId, pageIndex }: PageRef) {
+      return nativePackedPageText(runtime, loadPage(documentId, pageIndex).page);
+    },
+    getPageMetadata({ documentId, pageIndex }: PageRef) {
+      const entry = requireDocument(documentId);
+      return runtime.withScratch(8, (size) => {
+        if (!runtime.call('FPDF_GetPageSizeByIndexF', entry.native.handle, pageIndex, size)) {
+          throw new Error(`PDFium could not read the size of page ${pageIndex + 1}.`);
+        }
+        const label = nativePageLabel(runtime, entry.native.handle, pageIndex);
+        return { width: runtime.readF32(size, 0), height: runtime.readF32(size, 1), ...(label !== undefined ? { label } : {}) };
+      });
+    },
+  };
+}
