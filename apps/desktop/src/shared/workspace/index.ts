@@ -70,3 +70,7 @@ export {
   type WatermarkSettings,
 } from './page-furniture.js';
 export * from './form-field-record.js';
+export * from './display-options.js';
+export * from './markup-list-settings.js';
+export * from './snapshot-migration.js';
+export * from './fingerprints.js';

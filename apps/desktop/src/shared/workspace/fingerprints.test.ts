@@ -1,0 +1,269 @@
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import {
+  cachedWorkspaceImageAssetFingerprint,
+  compactWorkspaceImageAssetForPersistence,
+  nativeAnnotationAppearanceFingerprint,
+  nativeArcTranslationMatchesSource,
+  nativeSourceModelFingerprint,
+  workspaceAppearanceContext,
+  workspaceImageAssetFingerprint,
+  type WorkspaceImageAsset,
+} from './fingerprints.js';
+
+interface GoldenCase {
+  name: string;
+  markup: Record<string, unknown>;
+  workspace: Record<string, unknown>;
+  appearanceFingerprint: string;
+  appearanceFingerprintWithoutWorkspace: string;
+  sourceModelFingerprint: string;
+}
+
+const goldenCases: GoldenCase[] = JSON.parse(
+  readFileSync(new URL('./test/fixtures/appearance-fingerprints.json', import.meta.url), 'utf8'),
+);
+
+/** An independent canonical form: sorted keys, absent members dropped. */
+function sortedJson(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(sortedJson).join(',')}]`;
+  if (typeof value === 'object' && value !== null) {
+    const entries = Object.entries(value).filter(([, member]) => member !== undefined);
+    entries.sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+    return `{${entries.map(([key, member]) => `${JSON.stringify(key)}:${sortedJson(member)}`).join(',')}}`;
+  }
+  return JSON.stringify(value);
+}
+
+const measurement = {
+  defaultMeasurementScale: 0,
+  linearMeasurementFormat: 'decimalFeet',
+  areaMeasurementFormat: 'squareFeet',
+  angleMeasurementFormat: 'degrees',
+  dimensionPrecision: 'quarter',
+  numberLocale: 'de-DE',
+  calibrations: [{ pageIndex: 0, pointsPerUnit: 18, unitName: 'ft', nativeViewportMeasure: { kind: 'dict', entries: [] } }],
+};
+
+const lineMeasure = {
+  id: 'm1',
+  kind: 'measure',
+  tool: 'lineMeasurement',
+  page: 1,
+  pageIndex: 0,
+  x: 0,
+  y: 0,
+  width: 100,
+  height: 1,
+  points: [{ x: 0, y: 0 }, { x: 100, y: 0 }],
+  strokeColor: '#cc2418',
+};
+
+describe('golden fingerprints', () => {
+  it.each(goldenCases.map((entry) => [entry.name, entry] as const))('never changes the digests of the %s', (_, entry) => {
+    expect(nativeAnnotationAppearanceFingerprint(entry.markup, entry.workspace)).toBe(entry.appearanceFingerprint);
+    expect(nativeAnnotationAppearanceFingerprint(entry.markup)).toBe(entry.appearanceFingerprintWithoutWorkspace);
+    expect(nativeSourceModelFingerprint(entry.markup)).toBe(entry.sourceModelFingerprint);
+  });
+
+  it('hashes the reduced markup and its context as one record {annotation, context}', () => {
+    const [entry] = goldenCases;
+    const { id: _id, author: _author, status: _status, createdAt: _c, modifiedAt: _m, nativeAppearanceFingerprint: _f, ...annotation } = entry.markup;
+    const measurement = entry.workspace.measurement as { calibrations: Record<string, unknown>[] };
+    const { nativeViewportMeasure: _v, nativeViewportMeasureEdited: _e, ...calibration } = measurement.calibrations[1];
+    const asset = (entry.workspace.imageAssets as Record<string, unknown>[])[0];
+    const context = {
+      measurement: {
+        calibration,
+        defaultMeasurementScale: 0,
+        linearMeasurementFormat: 'feetAndInchesFractional',
+        areaMeasurementFormat: 'squareFeet',
+        angleMeasurementFormat: 'degrees',
+        dimensionPrecision: 'sixteenth',
+      },
+      imageAsset: createHash('sha256').update(sortedJson(asset), 'utf8').digest('hex'),
+    };
+    const expected = createHash('sha256').update(sortedJson({ annotation, context }), 'utf8').digest('hex');
+    expect(entry.appearanceFingerprint).toBe(expected);
+  });
+});
+
+describe('appearance fingerprints', () => {
+  const base = nativeAnnotationAppearanceFingerprint(lineMeasure, { measurement });
+
+  it('ignores identity, organisation, review state, dates and stored profiles', () => {
+    const outside = {
+      ...lineMeasure,
+      id: 'other',
+      author: 'someone',
+      layerID: 'l2',
+      groupID: 'g',
+      spaceId: 's',
+      status: 'completed',
+      createdAt: '2026-01-01T00:00:00.000Z',
+      modifiedAt: '2026-01-02T00:00:00.000Z',
+      customColumns: { a: '1' },
+      nativeArcHandleProfile: { any: 1 },
+      nativeAppearanceFingerprint: 'x',
+      isLocked: true,
+    };
+    expect(nativeAnnotationAppearanceFingerprint(outside, { measurement })).toBe(base);
+  });
+
+  it('covers geometry, style, texts and hidden state', () => {
+    for (const change of [{ x: 1 }, { strokeColor: '#000000' }, { label: 'L' }, { hidden: true }, { points: [{ x: 100, y: 0 }, { x: 0, y: 0 }] }]) {
+      expect(nativeAnnotationAppearanceFingerprint({ ...lineMeasure, ...change }, { measurement })).not.toBe(base);
+    }
+  });
+
+  it('does not depend on key order or members without a value', () => {
+    const reordered = Object.fromEntries(Object.entries(lineMeasure).reverse());
+    expect(nativeAnnotationAppearanceFingerprint({ ...reordered, label: undefined }, { measurement: { ...measurement } })).toBe(base);
+  });
+
+  it.each([
+    ['page calibration', { calibrations: [{ pageIndex: 0, pointsPerUnit: 36, unitName: 'ft' }] }, true],
+    ['default scale', { defaultMeasurementScale: 72 }, true],
+    ['linear format', { linearMeasurementFormat: 'meters' }, true],
+    ['area format', { areaMeasurementFormat: 'squareMeters' }, true],
+    ['angle format', { angleMeasurementFormat: 'radians' }, true],
+    ['precision', { dimensionPrecision: 'eighth' }, true],
+    ['calibration of another page', { calibrations: [...measurement.calibrations, { pageIndex: 4, pointsPerUnit: 1, unitName: 'ft' }] }, false],
+    ['viewport measure only', { calibrations: [{ ...measurement.calibrations[0], nativeViewportMeasure: 1, nativeViewportMeasureEdited: true }] }, false],
+  ])('an own measurement follows a change of the %s: %s', (_, change, changes) => {
+    const changed = nativeAnnotationAppearanceFingerprint(lineMeasure, { measurement: { ...measurement, ...change } });
+    expect(changed !== base).toBe(changes);
+  });
+
+  it('leaves native counts and arcs outside the measurement context', () => {
+    const count = { ...lineMeasure, tool: 'count', nativeSubtype: 'Polygon', nativeIntent: 'PolygonCount' };
+    const arc = { ...lineMeasure, tool: 'angleMeasurement', nativeSubtype: 'PolyLine', nativeIntent: 'PolyLineAngle' };
+    for (const markup of [count, arc]) {
+      expect(workspaceAppearanceContext(markup, { measurement })).toBeUndefined();
+      expect(nativeAnnotationAppearanceFingerprint(markup, { measurement: { ...measurement, dimensionPrecision: 'whole' } })).toBe(
+        nativeAnnotationAppearanceFingerprint(markup, { measurement }),
+      );
+    }
+    expect(workspaceAppearanceContext(lineMeasure, undefined)).toBeUndefined();
+  });
+
+  it('takes the image asset and the reduced signature record into the context', () => {
+    const asset: WorkspaceImageAsset = { filename: 'stamp.png', mimeType: 'image/png', dataBase64: 'AAAA', pixelWidth: 4, pixelHeight: 4 };
+    const stamp = { id: 's1', kind: 'shape', tool: 'imageStamp', imageFilename: ' stamp.png ' };
+    const context = workspaceAppearanceContext(stamp, { imageAssets: [asset] });
+    expect(context).toEqual({ imageAsset: workspaceImageAssetFingerprint({ imageAssets: [asset] }, 'stamp.png') });
+    expect(workspaceAppearanceContext({ ...stamp, imageFilename: '   ' }, { imageAssets: [asset] })).toBeUndefined();
+    const changedAsset = nativeAnnotationAppearanceFingerprint(stamp, { imageAssets: [{ ...asset, dataBase64: 'BBBB' }] });
+    expect(changedAsset).not.toBe(nativeAnnotationAppearanceFingerprint(stamp, { imageAssets: [asset] }));
+
+    const signature = { id: 'sig', kind: 'shape', tool: 'signature' };
+    const record = { annotationID: 'sig', source: 'own', status: 'valid', fieldName: 'F', signerName: 'A', signedAt: 't', certificate: 'long' };
+    expect(workspaceAppearanceContext(signature, { signatures: [record] })).toEqual({
+      signature: { source: 'own', status: 'valid', fieldName: 'F', signerName: 'A', signedAt: 't' },
+    });
+  });
+});
+
+describe('source-model fingerprints', () => {
+  it('covers identity but not the stored fingerprints or exported name', () => {
+    const markup = { ...lineMeasure, nativeAnnotationName: 'n1' };
+    const base = nativeSourceModelFingerprint(markup);
+    expect(nativeSourceModelFingerprint({ ...markup, nativeExportedName: 'e', nativeAppearanceFingerprint: 'a', nativeSourceModelFingerprint: 's' })).toBe(base);
+    expect(nativeSourceModelFingerprint({ ...markup, nativeAnnotationName: 'n2' })).not.toBe(base);
+  });
+});
+
+describe('image assets', () => {
+  it('reuses the cached fingerprint only while all data fields are unchanged', () => {
+    const asset: WorkspaceImageAsset = { filename: 'a.png', mimeType: 'image/png', dataBase64: 'AAAA', pixelWidth: 2, pixelHeight: 2 };
+    expect(cachedWorkspaceImageAssetFingerprint(asset)).toBeUndefined();
+    const fingerprint = workspaceImageAssetFingerprint({ imageAssets: [asset] }, 'a.png')!;
+    expect(fingerprint).toMatch(/^[0-9a-f]{64}$/);
+    expect(cachedWorkspaceImageAssetFingerprint(asset)).toBe(fingerprint);
+    asset.pixelWidth = 3;
+    expect(cachedWorkspaceImageAssetFingerprint(asset)).toBeUndefined();
+    const recomputed = workspaceImageAssetFingerprint({ imageAssets: [asset] }, 'a.png');
+    expect(recomputed).not.toBe(fingerprint);
+    expect(cachedWorkspaceImageAssetFingerprint(asset)).toBe(recomputed);
+    expect(workspaceImageAssetFingerprint({ imageAssets: [asset] }, 'missing.png')).toBeUndefined();
+  });
+
+  it.each([
+    [
+      'an original equal to the raster copy',
+      { filename: 'a', mimeType: 'image/gif', dataBase64: 'D', originalDataBase64: 'R', rasterDataBase64: 'R' },
+      { filename: 'a', mimeType: 'image/gif', dataBase64: 'D', rasterDataBase64: 'R' },
+    ],
+    [
+      'a PNG raster copy equal to the data',
+      { filename: 'a', mimeType: 'IMAGE/PNG', dataBase64: 'D', rasterDataBase64: 'D' },
+      { filename: 'a', mimeType: 'IMAGE/PNG', dataBase64: 'D' },
+    ],
+    [
+      'a GIF raster copy equal to the data',
+      { filename: 'a', mimeType: 'image/gif', dataBase64: 'D', rasterDataBase64: 'D' },
+      { filename: 'a', mimeType: 'image/gif', dataBase64: 'D', rasterDataBase64: 'D' },
+    ],
+    [
+      'a source equal to the data of the same type',
+      { filename: 'a', mimeType: 'image/png', dataBase64: 'D', sourceDataBase64: 'D', sourceMimeType: '', originalDataBase64: 'D' },
+      { filename: 'a', mimeType: 'image/png', dataBase64: 'D' },
+    ],
+    [
+      'a source of another type',
+      { filename: 'a', mimeType: 'image/png', dataBase64: 'D', sourceDataBase64: 'D', sourceMimeType: 'image/svg+xml' },
+      { filename: 'a', mimeType: 'image/png', dataBase64: 'D', sourceDataBase64: 'D', sourceMimeType: 'image/svg+xml' },
+    ],
+  ])('compacts %s', (_, asset, expected) => {
+    expect(compactWorkspaceImageAssetForPersistence(asset as WorkspaceImageAsset)).toEqual(expected);
+  });
+
+  it('compares the original before the other copies are dropped', () => {
+    const asset: WorkspaceImageAsset = { filename: 'a', mimeType: 'image/png', dataBase64: 'D', originalDataBase64: 'S', sourceDataBase64: 'S', sourceMimeType: 'image/svg+xml' };
+    expect(compactWorkspaceImageAssetForPersistence(asset)).toEqual({ filename: 'a', mimeType: 'image/png', dataBase64: 'D', sourceDataBase64: 'S', sourceMimeType: 'image/svg+xml' });
+    expect(asset.originalDataBase64).toBe('S');
+  });
+});
+
+describe('native arc translation', () => {
+  const source = {
+    id: 'a1',
+    kind: 'measure',
+    tool: 'angleMeasurement',
+    page: 1,
+    pageIndex: 0,
+    x: 10,
+    y: 20,
+    width: 30,
+    height: 30,
+    points: [{ x: 0, y: 0 }, { x: 10, y: 10 }, { x: 20, y: 0 }],
+    nativeSubtype: 'PolyLine',
+    nativeIntent: 'PolyLineAngle',
+    hasNativeAppearance: true,
+    nativeAnnotationName: 'revu-1',
+  };
+  const workspace = { measurement };
+  const origin = {
+    version: 1,
+    page: 1,
+    pageFrameSupported: true,
+    fingerprint: nativeAnnotationAppearanceFingerprint(source, workspace),
+    rect: [10, 20, 40, 50],
+    x: 10,
+    y: 20,
+    vertices: [0, 0, 10, 10, 20, 0],
+  };
+
+  it('matches a markup that was only moved', () => {
+    expect(nativeArcTranslationMatchesSource({ ...source, x: 50, y: 70, nativeArcTranslationOrigin: origin }, workspace)).toBe(true);
+  });
+
+  it('refuses a reshaped markup, another page or an incomplete origin', () => {
+    const moved = { ...source, x: 50, nativeArcTranslationOrigin: origin };
+    expect(nativeArcTranslationMatchesSource({ ...moved, points: [{ x: 0, y: 0 }, { x: 10, y: 12 }, { x: 20, y: 0 }] }, workspace)).toBe(false);
+    expect(nativeArcTranslationMatchesSource({ ...moved, page: 2 }, workspace)).toBe(false);
+    expect(nativeArcTranslationMatchesSource({ ...moved, nativeArcTranslationOrigin: { ...origin, pageFrameSupported: false } }, workspace)).toBe(false);
+    expect(nativeArcTranslationMatchesSource({ ...moved, tool: 'lineMeasurement' }, workspace)).toBe(false);
+  });
+});
