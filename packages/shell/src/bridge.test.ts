@@ -1,42 +1,150 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BrowserWindow } from './browser-window.js';
-import { ipcMain } from './ipc-main.js';
-import { startShell, stopShell, testPage, testPreload } from './test-support/shell-fixture.js';
+import { ipcMain, type IpcMainEvent, type IpcMainInvokeEvent } from './ipc-main.js';
+import { appOrigin } from './shell-runtime.js';
+import { startShell, stopShell, testPage, testPreload, waitFor } from './test-support/shell-fixture.js';
 
 let dataFolder = '';
-let win: BrowserWindow;
+let main: BrowserWindow;
+let second: BrowserWindow;
+const sends: Array<{ event: IpcMainEvent; args: unknown[] }> = [];
+
+/** The kind of sender check a main-window channel makes before its handler runs. */
+function fromMainWindowMainFrame(event: IpcMainInvokeEvent): boolean {
+  return event.sender === main.webContents && event.senderFrame === main.webContents.mainFrame && event.senderFrame?.origin === appOrigin();
+}
+
+async function run<T>(window: BrowserWindow, code: string): Promise<T> {
+  return (await window.webContents.executeJavaScript(code)) as T;
+}
 
 beforeAll(async () => {
   dataFolder = await startShell();
   ipcMain.handle('shell-test:ping', (event) => ({ ok: event.senderFrame === event.sender.mainFrame }));
   ipcMain.handle('echo', (_event, ...args) => args);
-  win = new BrowserWindow({ width: 900, height: 700, webPreferences: { preload: testPreload, additionalArguments: ['--vellira-app-locale=pt-BR'] } });
-  await win.whenReady();
-  await win.webContents.loadFile(testPage);
+  ipcMain.handle('guarded', (event) => (fromMainWindowMainFrame(event) ? { ok: true } : { ok: false, reason: 'refused' }));
+  ipcMain.handle('fail', () => {
+    throw new Error('handler broke');
+  });
+  ipcMain.handle('bytes-of', (_event, length: unknown) => {
+    const bytes = new Uint8Array(Number(length));
+    for (let i = 0; i < bytes.length; i += 4096) bytes[i] = (i / 4096) & 0xff;
+    return bytes;
+  });
+  ipcMain.handle('checksum', (_event, bytes: unknown) => {
+    const view = bytes as Uint8Array;
+    let sum = 0;
+    for (let i = 0; i < view.length; i += 4096) sum = (sum + view[i]) % 65521;
+    return { isBytes: view instanceof Uint8Array, length: view.length, sum };
+  });
+  ipcMain.on('one-way', (event, ...args) => sends.push({ event, args }));
+  main = new BrowserWindow({ webPreferences: { preload: testPreload, additionalArguments: ['--vellira-app-locale=pt-BR'] } });
+  await main.whenReady();
+  await main.webContents.loadFile(testPage);
+  second = new BrowserWindow({ webPreferences: { preload: testPreload } });
+  await second.whenReady();
+  await second.webContents.loadFile(testPage);
 });
 
 afterAll(async () => {
-  ipcMain.removeHandler('shell-test:ping');
-  ipcMain.removeHandler('echo');
+  for (const channel of ['shell-test:ping', 'echo', 'guarded', 'fail', 'bytes-of', 'checksum']) ipcMain.removeHandler(channel);
+  ipcMain.removeAllListeners('one-way');
   await stopShell(dataFolder);
 });
 
 describe('bridge', () => {
   it('proves the bridge from the test page', async () => {
-    const status = await win.webContents.executeJavaScript(
-      `new Promise((resolve) => { const check = () => { const t = document.getElementById('status').textContent; if (t !== 'waiting') resolve(t); else setTimeout(check, 20); }; check(); })`,
-    );
+    const status = await run<string>(main, `new Promise((resolve) => { const check = () => { const t = document.getElementById('status').textContent; if (t !== 'waiting') resolve(t); else setTimeout(check, 20); }; check(); })`);
     expect(status).toBe('connected');
   });
 
-  it('exposes only the vellira object with the launch arguments', async () => {
-    const seen = await win.webContents.executeJavaScript(`({ argv: vellira.argv, platform: vellira.platform, frozen: Object.isFrozen(vellira), ipc: typeof ipcRenderer, bridge: typeof contextBridge })`);
-    expect(seen).toEqual({ argv: ['--vellira-app-locale=pt-BR'], platform: process.platform, frozen: true, ipc: 'undefined', bridge: 'undefined' });
+  it('exposes only the vellira object, frozen, with the launch arguments', async () => {
+    const seen = await run(main, `({ argv: vellira.argv, platform: vellira.platform, frozen: Object.isFrozen(vellira), ipc: typeof ipcRenderer, bridge: typeof contextBridge, writable: (() => { try { vellira.invoke = null; } catch {} return typeof vellira.invoke; })() })`);
+    expect(seen).toEqual({ argv: ['--vellira-app-locale=pt-BR'], platform: process.platform, frozen: true, ipc: 'undefined', bridge: 'undefined', writable: 'function' });
   });
 
-  it('round-trips values through the control channel', async () => {
-    const answer = await win.webContents.executeJavaScript(`vellira.invoke('echo', 'text', 42, true, null, 12345678901234567890n, [1, { a: 2 }], new Uint8Array([1,2,3]), new Float64Array([1.5]), new Uint8Array([9,8,7,6]).buffer, new DataView(new Uint8Array([5,6]).buffer), undefined, NaN, { $v: 'x' })
-      .then((r) => [typeof r[4], String(r[4]), r[6] instanceof Uint8Array, Array.from(r[6]), r[7] instanceof Float64Array, r[7][0], r[8] instanceof ArrayBuffer, r[8].byteLength, r[9] instanceof DataView, r[9].getUint8(1), r[10] === undefined, Number.isNaN(r[11]), r[12].$v, r[0], r[1], r[2], r[3], r[5]])`);
-    expect(answer).toEqual(['bigint', '12345678901234567890', true, [1, 2, 3], true, 1.5, true, 4, true, 6, true, true, 'x', 'text', 42, true, null, [1, { a: 2 }]]);
+  it('round-trips every value kind that may cross', async () => {
+    const answer = await run(main, `vellira.invoke('echo', 'text', 42, true, null, 12345678901234567890n, [1, { a: 2 }], new Uint8Array([1,2,3]), new Float64Array([1.5]), new Uint8Array([9,8,7,6]).buffer, new DataView(new Uint8Array([5,6]).buffer), undefined, NaN, { $v: 'x' }, new BigInt64Array([-5n]), -0)
+      .then((r) => [typeof r[4], String(r[4]), r[6] instanceof Uint8Array, Array.from(r[6]), r[7] instanceof Float64Array, r[7][0], r[8] instanceof ArrayBuffer, r[8].byteLength, r[9] instanceof DataView, r[9].getUint8(1), r[10] === undefined, Number.isNaN(r[11]), r[12].$v, r[13] instanceof BigInt64Array && r[13][0] === -5n, Object.is(r[14], -0), r[0], r[1], r[2], r[3], r[5]])`);
+    expect(answer).toEqual(['bigint', '12345678901234567890', true, [1, 2, 3], true, 1.5, true, 4, true, 6, true, true, 'x', true, true, 'text', 42, true, null, [1, { a: 2 }]]);
+  });
+
+  it.each([
+    ['a Map', 'new Map([[1, 2]])', /type Map cannot be sent/],
+    ['a function', '{ run: () => 1 }', /type function cannot be sent/],
+    ['a class instance', 'new (class Thing {})()', /type Thing cannot be sent/],
+    ['a cycle', '(() => { const a = {}; a.self = a; return a; })()', /contains itself/],
+  ])('refuses %s with a clear error', async (_name, value, message) => {
+    const error = await run<string>(main, `vellira.invoke('echo', ${value}).then(() => 'sent', (e) => e.message)`);
+    expect(error).toMatch(message);
+  });
+
+  it('refuses a Map in a main-process answer too', async () => {
+    ipcMain.handle('map-answer', () => new Map());
+    try {
+      const error = await run<string>(main, `vellira.invoke('map-answer').then(() => 'sent', (e) => e.message)`);
+      expect(error).toMatch(/type Map cannot be sent/);
+    } finally {
+      ipcMain.removeHandler('map-answer');
+    }
+  });
+
+  it('rejects the request when the handler throws or none is registered', async () => {
+    expect(await run<string>(main, `vellira.invoke('fail').then(() => 'ok', (e) => e.message)`)).toBe("Error invoking remote method 'fail': handler broke");
+    expect(await run<string>(main, `vellira.invoke('nobody-here').then(() => 'ok', (e) => e.message)`)).toMatch(/No handler registered for 'nobody-here'/);
+  });
+
+  it('tells the main frame, an iframe and a second window apart', async () => {
+    expect(await run(main, `vellira.invoke('guarded')`)).toEqual({ ok: true });
+    expect(await run(second, `vellira.invoke('guarded')`)).toEqual({ ok: false, reason: 'refused' });
+    await waitFor(async () => (await run<string>(main, `document.getElementById('child').contentDocument?.readyState ?? ''`)) === 'complete', 'the child frame');
+    const fromFrame = await run(main, `document.getElementById('child').contentWindow.vellira.invoke('guarded')`);
+    expect(fromFrame).toEqual({ ok: false, reason: 'refused' });
+    const frames = main.webContents.mainFrame!.frames;
+    expect(frames).toHaveLength(1);
+    expect(frames[0].parent).toBe(main.webContents.mainFrame);
+    expect(frames[0].isMainFrame).toBe(false);
+  });
+
+  it('delivers one-way messages with their sender', async () => {
+    sends.length = 0;
+    await run(second, `vellira.send('one-way', { n: 1 }, new Uint8Array([7])); 0`);
+    await waitFor(() => sends.length === 1, 'the one-way message');
+    expect(sends[0].event.sender).toBe(second.webContents);
+    expect(sends[0].args[0]).toEqual({ n: 1 });
+    expect(Array.from(sends[0].args[1] as Uint8Array)).toEqual([7]);
+  });
+
+  it('pushes to the page and stops after the listener is removed', async () => {
+    await run(main, `window.received = []; window.stop = vellira.on('news', (...args) => window.received.push(args)); 0`);
+    main.webContents.send('news', 'first', { count: 1n });
+    await waitFor(async () => (await run<number>(main, 'window.received.length')) === 1, 'the push');
+    await run(main, `window.stop(); window.stop(); 0`);
+    main.webContents.send('news', 'second');
+    main.webContents.send('other', 'x');
+    await run(main, `new Promise((resolve) => setTimeout(resolve, 100))`);
+    expect(await run(main, `window.received.map((args) => [args[0], typeof args[1].count])`)).toEqual([['first', 'bigint']]);
+  });
+
+  it.each([0, 1, 64 * 1024, 64 * 1024 * 1024])('carries %i bytes intact both ways', async (length) => {
+    const fromMain = await run(main, `vellira.invoke('bytes-of', ${length}).then((bytes) => { let sum = 0; for (let i = 0; i < bytes.length; i += 4096) sum = (sum + bytes[i]) % 65521; return [bytes instanceof Uint8Array, bytes.length, sum]; })`);
+    let expected = 0;
+    for (let i = 0; i < length; i += 4096) expected = (expected + ((i / 4096) & 0xff)) % 65521;
+    expect(fromMain).toEqual([true, length, expected]);
+    const toMain = await run(main, `(() => { const bytes = new Uint8Array(${length}); for (let i = 0; i < bytes.length; i += 4096) bytes[i] = (i / 4096) & 0xff; return vellira.invoke('checksum', bytes); })()`);
+    expect(toMain).toEqual({ isBytes: true, length, sum: expected });
+  });
+
+  it('refuses byte-path requests without the window token', async () => {
+    const origin = appOrigin();
+    const token = main.webContents.token;
+    const statuses = await Promise.all([
+      fetch(`${origin}/blob/anything`).then((r) => r.status),
+      fetch(`${origin}/w/${'A'.repeat(32)}/app/index.html`).then((r) => r.status),
+      fetch(`${origin}/w/${'A'.repeat(32)}/upload/abcdefgh`, { method: 'POST', body: 'x' }).then((r) => r.status),
+      fetch(`${origin}/w/${token}/app/index.html`).then((r) => r.status),
+      fetch(`${origin}/w/${token}/app/..%2F..%2Fpackage.json`).then((r) => r.status),
+    ]);
+    expect(statuses).toEqual([403, 403, 403, 200, 404]);
   });
 });
