@@ -1,6 +1,7 @@
 // Measurement formatting and workspace normalisation at document scale: 100,000 quantities in
-// mixed units and precisions through the measurement service, and the foreign feet-and-inches
-// chain of imported markups. These jobs have no outside peer, so the figures are per item.
+// mixed units and precisions through the measurement service, the foreign feet-and-inches
+// chain of imported markups, and the per-save fingerprint pass over 10,000 markups with one
+// 8 MB image asset. These jobs have no outside peer, so the figures are per item.
 import {
   defaultMeasurementSettings,
   formatNativeMeasurement,
@@ -8,6 +9,11 @@ import {
   type MeasurementSettings,
   type NativeMeasureValue,
 } from '../apps/desktop/src/shared/measurement/index.js';
+import {
+  nativeAnnotationAppearanceFingerprint,
+  type WorkspaceImageAsset,
+} from '../apps/desktop/src/shared/workspace/index.js';
+import { performance } from 'node:perf_hooks';
 import { reportAlone, timeJob, type Timing } from './harness.js';
 
 const MEASUREMENTS = 100_000;
@@ -81,3 +87,64 @@ function perItem(timing: Timing, items: number): string {
 
 reportAlone('format 100,000 measurements, mixed units', perItem(await timeJob(formatMixed), MEASUREMENTS));
 reportAlone('format 100,000 through a foreign ft/in chain', perItem(await timeJob(formatNative), MEASUREMENTS));
+
+// A workspace of 10,000 markups: lines, areas with cut-outs, counts, and 50 stamps that all
+// show one 8 MB image asset.
+const MARKUPS = 10_000;
+const STAMPS = 50;
+
+function fingerprintWorkspace(): { annotations: Record<string, unknown>[]; workspace: Record<string, unknown> } {
+  const asset: WorkspaceImageAsset = {
+    filename: 'site-photo.png',
+    mimeType: 'image/png',
+    dataBase64: 'A'.repeat(8 * 1024 * 1024),
+    pixelWidth: 4096,
+    pixelHeight: 3072,
+  };
+  const annotations: Record<string, unknown>[] = [];
+  for (let i = 0; i < MARKUPS; i += 1) {
+    const page = 1 + (i % 40);
+    const base = { id: `m${i}`, page, pageIndex: page - 1, x: i % 500, y: (i * 7) % 700, width: 120, height: 80, strokeColor: '#cc2418', lineWidth: 1.5 };
+    if (i < STAMPS) {
+      annotations.push({ ...base, kind: 'shape', tool: 'imageStamp', imageFilename: asset.filename });
+    } else if (i % 3 === 0) {
+      annotations.push({ ...base, kind: 'measure', tool: 'lineMeasurement', points: [{ x: 0, y: 0 }, { x: 120 + i, y: 40 }] });
+    } else if (i % 3 === 1) {
+      annotations.push({
+        ...base,
+        kind: 'measure',
+        tool: 'areaMeasurement',
+        points: [{ x: 0, y: 0 }, { x: 120, y: 0 }, { x: 120, y: 80 }, { x: 0, y: 80 }],
+        areaCutouts: [[{ x: 10, y: 10 }, { x: 30, y: 10 }, { x: 30, y: 30 }, { x: 10, y: 30 }]],
+      });
+    } else {
+      annotations.push({ ...base, kind: 'measure', tool: 'count', label: String(i), countSeriesId: `series-${i % 20}` });
+    }
+  }
+  const workspace = {
+    annotations,
+    imageAssets: [asset],
+    measurement: {
+      ...defaultMeasurementSettings(Array.from({ length: 40 }, (_, pageIndex) => ({ pageIndex, pointsPerUnit: 18, unitName: 'ft' }))),
+    },
+  };
+  return { annotations, workspace };
+}
+
+const { annotations: fingerprintMarkups, workspace: fingerprintSnapshot } = fingerprintWorkspace();
+
+function fingerprintPass(): number {
+  let total = 0;
+  for (const markup of fingerprintMarkups) total += nativeAnnotationAppearanceFingerprint(markup, fingerprintSnapshot).length;
+  return total;
+}
+
+// The first pass fills the image-asset cache; the second finds every asset fingerprint cached.
+const firstStart = performance.now();
+fingerprintPass();
+const firstMs = performance.now() - firstStart;
+const secondStart = performance.now();
+fingerprintPass();
+const secondMs = performance.now() - secondStart;
+reportAlone('appearance fingerprints, 10,000 markups, 1st', `${firstMs.toFixed(1)} ms (${((firstMs * 1000) / MARKUPS).toFixed(2)} µs per markup)`);
+reportAlone('appearance fingerprints, 10,000 markups, 2nd', `${secondMs.toFixed(1)} ms (${((secondMs * 1000) / MARKUPS).toFixed(2)} µs per markup)`);
