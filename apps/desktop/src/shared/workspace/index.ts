@@ -74,3 +74,4 @@ export * from './display-options.js';
 export * from './markup-list-settings.js';
 export * from './snapshot-migration.js';
 export * from './fingerprints.js';
+export * from './snapshot.js';
