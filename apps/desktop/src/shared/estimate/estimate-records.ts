@@ -134,56 +134,44 @@ function nonEmptyString(value: unknown): value is string {
   return typeof value === 'string' && value !== '';
 }
 
-function normalizeAssignments(value: unknown): EstimateAssignment[] {
+/** Reads each element of a stored list and keeps the first readable one per key. */
+function firstPerKey<T>(value: unknown, read: (entry: Record<string, unknown>) => T | undefined, keyOf: (item: T) => string): T[] {
   if (!Array.isArray(value)) return [];
   const seen = new Set<string>();
-  const assignments: EstimateAssignment[] = [];
+  const kept: T[] = [];
   for (const entry of value) {
-    if (!isRecord(entry)) continue;
-    const { sourceKind, sourceId, catalogItemId } = entry;
-    if (!isEstimateSourceKind(sourceKind) || !nonEmptyString(sourceId) || !nonEmptyString(catalogItemId)) continue;
-    const key = sourceKey(sourceKind, sourceId);
+    const item = isRecord(entry) ? read(entry) : undefined;
+    if (item === undefined) continue;
+    const key = keyOf(item);
     if (seen.has(key)) continue;
     seen.add(key);
-    assignments.push({ sourceKind, sourceId, catalogItemId });
+    kept.push(item);
   }
-  return assignments;
+  return kept;
 }
 
-function normalizeOverrides(value: unknown): EstimateOverride[] {
-  if (!Array.isArray(value)) return [];
-  const seen = new Set<string>();
-  const overrides: EstimateOverride[] = [];
-  for (const entry of value) {
-    if (!isRecord(entry)) continue;
-    const { sourceKind, sourceId, field } = entry;
-    if (!isEstimateSourceKind(sourceKind) || !nonEmptyString(sourceId) || !isEstimateOverrideField(field) || !isDecimalString(entry.value)) {
-      continue;
-    }
-    const key = `${sourceKey(sourceKind, sourceId)}:${field}`;
-    if (seen.has(key)) continue;
-    seen.add(key);
-    const override: EstimateOverride = { sourceKind, sourceId, field, value: entry.value, reason: readString(entry.reason) };
-    if (typeof entry.createdAt === 'string') override.createdAt = entry.createdAt;
-    overrides.push(override);
+function readAssignment(entry: Record<string, unknown>): EstimateAssignment | undefined {
+  const { sourceKind, sourceId, catalogItemId } = entry;
+  if (!isEstimateSourceKind(sourceKind) || !nonEmptyString(sourceId) || !nonEmptyString(catalogItemId)) return undefined;
+  return { sourceKind, sourceId, catalogItemId };
+}
+
+function readOverride(entry: Record<string, unknown>): EstimateOverride | undefined {
+  const { sourceKind, sourceId, field } = entry;
+  if (!isEstimateSourceKind(sourceKind) || !nonEmptyString(sourceId) || !isEstimateOverrideField(field) || !isDecimalString(entry.value)) {
+    return undefined;
   }
-  return overrides;
+  const override: EstimateOverride = { sourceKind, sourceId, field, value: entry.value, reason: readString(entry.reason) };
+  if (typeof entry.createdAt === 'string') override.createdAt = entry.createdAt;
+  return override;
 }
 
 export function normalizeWorkspaceEstimate(value: unknown): WorkspaceEstimate | undefined {
   if (!isRecord(value)) return undefined;
-  const catalog: CatalogEntry[] = [];
-  const ids = new Set<string>();
-  for (const entry of Array.isArray(value.catalog) ? value.catalog : []) {
-    const normalized = normalizeCatalogEntry(entry);
-    if (!normalized || ids.has(normalized.id)) continue;
-    ids.add(normalized.id);
-    catalog.push(normalized);
-  }
   return {
-    catalog,
-    assignments: normalizeAssignments(value.assignments),
-    overrides: normalizeOverrides(value.overrides),
+    catalog: firstPerKey(value.catalog, normalizeCatalogEntry, (entry) => entry.id),
+    assignments: firstPerKey(value.assignments, readAssignment, (a) => sourceKey(a.sourceKind, a.sourceId)),
+    overrides: firstPerKey(value.overrides, readOverride, (o) => `${sourceKey(o.sourceKind, o.sourceId)}:${o.field}`),
     settings: normalizeEstimateSettings(value.settings),
   };
 }
