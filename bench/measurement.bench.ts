@@ -1,7 +1,7 @@
 // Measurement formatting and workspace normalisation at document scale: 100,000 quantities in
 // mixed units and precisions through the measurement service, the foreign feet-and-inches
-// chain of imported markups, and the per-save fingerprint pass over 10,000 markups with one
-// 8 MB image asset. These jobs have no outside peer, so the figures are per item.
+// chain of imported markups, the normalising merge of a 20,000-markup snapshot, and the per-save
+// fingerprint pass over 10,000 markups with one 8 MB image asset. These jobs have no outside peer, so the figures are per item.
 import {
   defaultMeasurementSettings,
   formatNativeMeasurement,
@@ -10,6 +10,7 @@ import {
   type NativeMeasureValue,
 } from '../apps/desktop/src/shared/measurement/index.js';
 import {
+  mergeWorkspaceSnapshot,
   nativeAnnotationAppearanceFingerprint,
   type WorkspaceImageAsset,
 } from '../apps/desktop/src/shared/workspace/index.js';
@@ -148,3 +149,34 @@ fingerprintPass();
 const secondMs = performance.now() - secondStart;
 reportAlone('appearance fingerprints, 10,000 markups, 1st', `${firstMs.toFixed(1)} ms (${((firstMs * 1000) / MARKUPS).toFixed(2)} µs per markup)`);
 reportAlone('appearance fingerprints, 10,000 markups, 2nd', `${secondMs.toFixed(1)} ms (${((secondMs * 1000) / MARKUPS).toFixed(2)} µs per markup)`);
+
+reportAlone(
+  'merge the 10,000-markup fingerprint workspace',
+  perItem(await timeJob(() => mergeWorkspaceSnapshot(fingerprintSnapshot, fingerprintMarkups)), MARKUPS),
+);
+
+// A stored snapshot of an older writer with 20,000 markups as they come back from a saved file.
+const SNAPSHOT_MARKUPS = 20_000;
+const storedMarkups = Array.from({ length: SNAPSHOT_MARKUPS }, (_, i) => ({
+  id: `a${i}`,
+  tool: ['lineMeasurement', 'areaMeasurement', 'rectangle', 'freeText', 'count'][i % 5],
+  page: 1 + (i % 60),
+  bounds: [[i % 400, (i * 3) % 600], [80, 40]],
+  points: [[0, 0], [80, 0], [80, 40], [0, 40]],
+  style: { strokeColor: { red: 0.8, green: 0.1, blue: 0.1 }, lineWidth: 2 },
+  customColumns: { cost: ` ${i} `, empty: '' },
+  status: i % 7 === 0 ? 'inProgress' : 'draft',
+  hidden: i % 50 === 0,
+}));
+const storedSnapshot = {
+  schemaVersion: 2,
+  activeAnnotationID: 'a1',
+  dimensionPrecision: 3,
+  displayOptions: { showCrosshair: true, showHelperDimensions: true },
+  spaces: Array.from({ length: 200 }, (_, i) => ({ id: i === 0 ? 'vellira:unassigned' : `s${i}`, name: `Room ${i}`, pageIndex: i % 60, points: [], color: '#ABC' })),
+  markupList: { customColumns: [{ name: 'Cost Code (A)' }], savedFilters: [{ name: 'My Filter!' }] },
+};
+reportAlone(
+  'merge a stored 20,000-markup snapshot',
+  perItem(await timeJob(() => mergeWorkspaceSnapshot(storedSnapshot, storedMarkups)), SNAPSHOT_MARKUPS),
+);
