@@ -1,0 +1,100 @@
+import { execFileSync } from 'node:child_process';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { makeTempFolder, meanDifference, mutoolPdf } from '../pdf-engine/worker-test-harness.js';
+import { decodePngRgba } from '../png-codec.js';
+import { bundledPdfiumWasmPath, sharedPdfiumRuntime } from './bridge-files.js';
+import { createCoreBridge } from './core-bridge.js';
+import { PdfiumRuntime } from './pdfium-runtime.js';
+import { createTileBridge } from './tile-bridge.js';
+
+let runtime: PdfiumRuntime;
+let folder: string;
+const page = (rotate: number) =>
+  [`%%MediaBox 0 0 200 150`, `%%Rotate ${rotate}`, '0 0 1 rg 10 10 50 30 re f', '1 0 0 RG 4 w 20 120 m 180 120 l 180 60 l S'].join('\n');
+
+beforeAll(async () => {
+  runtime = await sharedPdfiumRuntime(bundledPdfiumWasmPath());
+  folder = makeTempFolder('vellira-tile-bridge-test-');
+});
+
+describe('PDFium runtime', () => {
+  it('refuses an engine file whose digest differs from the recorded one', async () => {
+    await expect(PdfiumRuntime.load(bundledPdfiumWasmPath(), '0'.repeat(64))).rejects.toThrow('does not match the recorded digest');
+  });
+});
+
+describe('tile bridge', () => {
+  it.each([0, 90, 180, 270])('draws the page turned by a further %i degrees as pdftoppm draws that rotation', async (extra) => {
+    const bridge = createTileBridge(runtime);
+    bridge.openDocument('d', mutoolPdf(folder, `base-${extra}`, [page(90)]));
+    const turned = (90 + extra) % 180 === 90;
+    const [w, h] = turned ? [150, 200] : [200, 150];
+    const tile = bridge.renderTile({ documentId: 'd', pageIndex: 0, pagePixelWidth: w, pagePixelHeight: h, tileX: 0, tileY: 0, tileWidth: w, tileHeight: h, rotation: extra });
+    mutoolPdf(folder, `oracle-${extra}`, [page((90 + extra) % 360)]);
+    execFileSync('pdftoppm', ['-r', '72', '-png', '-singlefile', join(folder, `oracle-${extra}.pdf`), join(folder, `oracle-${extra}`)]);
+    const oracle = await decodePngRgba(readFileSync(join(folder, `oracle-${extra}.png`)));
+    expect([oracle.width, oracle.height]).toEqual([w, h]);
+    expect(meanDifference(tile.rgba, oracle.rgba)).toBeLessThan(3);
+    bridge.closeAll();
+  });
+
+  it('reads a document by path in blocks and counts the reads', () => {
+    const bridge = createTileBridge(runtime);
+    const bytes = mutoolPdf(folder, 'by-path', [page(0)]);
+    const path = join(folder, 'by-path.pdf');
+    expect(bridge.openDocumentByPath?.('p', path)).toBe(true);
+    const prepared = bridge.preparePage?.({ documentId: 'p', pageIndex: 0 });
+    expect(prepared).toMatchObject({ pageCacheHit: false, formSetupMs: 0 });
+    expect(prepared?.fileReadCalls).toBeGreaterThan(0);
+    expect(prepared?.fileReadBytes).toBeGreaterThanOrEqual(bytes.length / 2);
+    expect(bridge.preparePage?.({ documentId: 'p', pageIndex: 0 }).pageCacheHit).toBe(true);
+    expect(() => bridge.openDocumentByPath?.('q', join(folder, 'missing.pdf'))).toThrow();
+    bridge.closeAll();
+  });
+
+  it('answers the rotated size as metadata and the size before rotation through the core bridge', async () => {
+    const bytes = mutoolPdf(folder, 'meta', [page(90)]);
+    const bridge = createTileBridge(runtime);
+    bridge.openDocument('m', bytes);
+    expect(bridge.getPageMetadata?.({ documentId: 'm', pageIndex: 0 })).toEqual({ width: 150, height: 200 });
+    const document = await createCoreBridge(runtime).loadDocument(bytes);
+    const corePage = await document.getPage(0);
+    expect([corePage.width, corePage.height, corePage.rotation]).toEqual([200, 150, 90]);
+    corePage.close();
+    document.destroy();
+    bridge.closeAll();
+  });
+
+  it('keeps only as many loaded pages as its slots allow', () => {
+    const bridge = createTileBridge(runtime, 1);
+    bridge.openDocument('two', mutoolPdf(folder, 'two', [page(0), page(0)]));
+    const tile = { documentId: 'two', pagePixelWidth: 20, pagePixelHeight: 15, tileX: 0, tileY: 0, tileWidth: 4, tileHeight: 4 };
+    expect(bridge.renderTile({ ...tile, pageIndex: 0 }).pageCacheHit).toBe(false);
+    expect(bridge.renderTile({ ...tile, pageIndex: 0 }).pageCacheHit).toBe(true);
+    expect(bridge.renderTile({ ...tile, pageIndex: 1 }).pageCacheHit).toBe(false);
+    expect(bridge.renderTile({ ...tile, pageIndex: 0 }).pageCacheHit).toBe(false);
+    expect(() => bridge.renderTile({ ...tile, pageIndex: 2 })).toThrow('Invalid page index: 2');
+    bridge.closeAll();
+    expect(() => bridge.renderTile({ ...tile, pageIndex: 0 })).toThrow('not open');
+  });
+
+  it('gives every character its box and the frame of its text object', () => {
+    writeFileSync(join(folder, 'text.txt'), '%%MediaBox 0 0 300 200\n%%Font Helv Helvetica\nBT /Helv 20 Tf 1 0 0 1 50 100 Tm (AB) Tj ET\n');
+    execFileSync('mutool', ['create', '-o', join(folder, 'text.pdf'), join(folder, 'text.txt')]);
+    const bridge = createTileBridge(runtime);
+    bridge.openDocument('t', new Uint8Array(readFileSync(join(folder, 'text.pdf'))));
+    const text = bridge.getPageText?.({ documentId: 't', pageIndex: 0 });
+    expect(text?.charCount).toBe(2);
+    expect(Array.from(text!.chars.subarray(0, 6)).map(Math.round)).toEqual([65, 50, 63, 100, 114, 20]);
+    const frame = Array.from(text!.charFrames!.subarray(0, 11));
+    expect(frame[0]).toBe(1);
+    expect(frame.slice(1, 3)).toEqual([50, 100]);
+    // q0 bottom left, q1 bottom right, q2 top right, q3 top left.
+    expect(frame[3]).toBeCloseTo(50, 0);
+    expect(frame[5]).toBeGreaterThan(frame[3]);
+    expect(frame[8]).toBeGreaterThan(frame[4]);
+    bridge.closeAll();
+  });
+});
