@@ -1,0 +1,92 @@
+// Key labels of menu shortcuts, and which shortcuts the window serves itself.
+
+const MAC_KEY_GLYPHS: Readonly<Record<string, string>> = {
+  Backspace: '⌫',
+  Delete: '⌦',
+  Enter: '↩',
+  Space: 'Space',
+  Tab: '⇥',
+  Home: '↖',
+  End: '↘',
+  PageUp: '⇞',
+  PageDown: '⇟',
+  ArrowUp: '↑',
+  ArrowDown: '↓',
+  ArrowLeft: '←',
+  ArrowRight: '→',
+};
+
+const OTHER_KEY_NAMES: Readonly<Record<string, string>> = {
+  PageUp: 'PgUp',
+  PageDown: 'PgDn',
+  ArrowUp: 'Up',
+  ArrowDown: 'Down',
+  ArrowLeft: 'Left',
+  ArrowRight: 'Right',
+};
+
+const PUNCTUATION: Readonly<Record<string, string>> = {
+  Comma: ',',
+  Period: '.',
+  Slash: '/',
+  Semicolon: ';',
+  Quote: "'",
+  BracketLeft: '[',
+  BracketRight: ']',
+  Backslash: '\\',
+  Minus: '-',
+  Equal: '=',
+  Backquote: '`',
+};
+
+export function shortcutKeyLabel(code: string, platform: string): string {
+  if (/^Key[A-Z]$/.test(code)) return code.slice(3);
+  if (/^Digit[0-9]$/.test(code)) return code.slice(5);
+  if (code.startsWith('Numpad')) return `Num ${code.slice(6)}`;
+  const named = platform === 'darwin' ? MAC_KEY_GLYPHS : OTHER_KEY_NAMES;
+  if (Object.hasOwn(named, code)) return named[code];
+  if (Object.hasOwn(PUNCTUATION, code)) return PUNCTUATION[code];
+  return code;
+}
+
+export interface ShortcutCommandDefinition {
+  id: string;
+  command: { type: string; action?: unknown; [field: string]: unknown };
+}
+
+/** Commands whose bare keys the window handles, so the system menu must not take them. */
+const WINDOW_SHORTCUT_IDS = new Set([
+  'general.commandLine',
+  'view.orthoMode',
+  'view.polarTracking',
+  'view.objectSnap',
+  'markup.flipHorizontally',
+  'markup.flipVertically',
+  'markup.autosizeTextBox',
+  'general.search',
+  'general.help',
+  'file.closeTab',
+  'file.save',
+  'edit.delete',
+  'edit.snapshot',
+  'view.presentation',
+  'view.zoomIn',
+  'view.zoomOut',
+  'view.fitPage',
+  'view.fitWidth',
+  'view.fitHeight',
+  'edit.selectAll',
+]);
+const WINDOW_SHORTCUT_PREFIXES = ['edit.cut', 'edit.copy', 'edit.paste'];
+const COMMAND_MODIFIERS = new Set(['Mod', 'Ctrl', 'Alt']);
+
+export function shortcutStaysWithWindow(definition: ShortcutCommandDefinition, shortcut: string | null | undefined): boolean {
+  if (!shortcut) return false;
+  const { id, command } = definition;
+  if (command.type === 'pageNav') return true;
+  if (command.type === 'context' && command.action === 'setMarkupStatus') return true;
+  if (WINDOW_SHORTCUT_IDS.has(id) || WINDOW_SHORTCUT_PREFIXES.some((prefix) => id.startsWith(prefix))) return true;
+  if (command.type !== 'tool') return false;
+  const modifiers = shortcut.split('+').slice(0, -1);
+  return !modifiers.some((modifier) => COMMAND_MODIFIERS.has(modifier));
+}

@@ -1,0 +1,34 @@
+// The value shapes the store registry's checks are made of.
+
+export type JsonRecord = Record<string, unknown>;
+
+/** A JSON object: not an array, not null. */
+export function isRecord(value: unknown): value is JsonRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function isList(value: unknown): value is unknown[] {
+  return Array.isArray(value);
+}
+
+export function isFiniteNumber(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
+}
+
+export function isBoolean(value: unknown): value is boolean {
+  return typeof value === 'boolean';
+}
+
+/** Absolute on any platform: "/", a drive letter with a colon and a slash or backslash, or "\\". */
+export function isAbsoluteStoredPath(value: string): boolean {
+  return value.startsWith('/') || /^[A-Za-z]:[\\/]/.test(value) || value.startsWith('\\\\');
+}
+
+export function isAbsolutePdfPath(value: unknown): value is string {
+  return typeof value === 'string' && isAbsoluteStoredPath(value) && value.toLowerCase().endsWith('.pdf');
+}
+
+/** User shortcut overrides: command id to a shortcut text, or null for "no shortcut". */
+export function isShortcutOverrides(value: unknown): value is Record<string, string | null> {
+  return isRecord(value) && Object.values(value).every((binding) => binding === null || typeof binding === 'string');
+}
