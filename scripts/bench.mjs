@@ -13,6 +13,17 @@ const benchDir = join(root, 'bench');
 const outDir = join(root, 'node_modules', '.cache', 'vellira-bench');
 mkdirSync(outDir, { recursive: true });
 
+// Workspace packages are TypeScript sources and must be bundled; every other package is loaded
+// from node_modules as published (native and WebAssembly parts find their files there).
+const externalOutsidePackages = {
+  name: 'external-outside-packages',
+  setup(pluginBuild) {
+    pluginBuild.onResolve({ filter: /^[^./]/ }, (args) =>
+      args.path.startsWith('@vellira/') ? undefined : { path: args.path, external: true },
+    );
+  },
+};
+
 const filter = process.argv[2] ?? '';
 const files = readdirSync(benchDir)
   .filter((name) => name.endsWith('.bench.ts') && name.includes(filter))
@@ -28,7 +39,7 @@ for (const name of files) {
     platform: 'node',
     target: 'node20',
     conditions: ['vellira-source'],
-    packages: 'external',
+    plugins: [externalOutsidePackages],
     logLevel: 'warning',
   });
   console.log(`\n== ${name}`);
