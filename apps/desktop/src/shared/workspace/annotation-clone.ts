@@ -2,20 +2,6 @@
 import { isRecord } from '../geometry/index.js';
 import type { WorkspaceAnnotation } from './annotation-record.js';
 
-// Opaque profiles and paints of foreign markups: copied whole.
-const WHOLLY_COPIED_FIELDS = [
-  'interactiveStamp',
-  'textMarkupQuads',
-  'nativeTextMarkupPaint',
-  'nativeCountProfile',
-  'nativeCircleArcProfile',
-  'endpointAttachments',
-];
-// Flat records: one level is enough.
-const ONE_LEVEL_FIELDS = ['nativeCircleArcGeometry', 'stampRealWorldSize', 'scale', 'customColumns'];
-const LIST_FIELDS = ['pathSegmentModes', 'measurementSegmentVisibility'];
-const RING_LIST_FIELDS = ['areaCutouts', 'calloutLeaders'];
-
 /** A deep copy of plain data; records that refuse a structured copy fall back to JSON. */
 export function deepCopy<T>(value: T): T {
   if (typeof value !== 'object' || value === null) return value;
@@ -43,6 +29,15 @@ function copyPointList(value: unknown): unknown {
   return Array.isArray(value) ? value.map(copyOneLevel) : value;
 }
 
+function copyRingList(value: unknown): unknown {
+  return Array.isArray(value) ? value.map(copyPointList) : value;
+}
+
+function copyList(value: unknown): unknown {
+  return Array.isArray(value) ? value.slice() : value;
+}
+
+/** Control records keep only their three members, with copied handles. */
 function rebuildControlRecords(value: unknown): unknown {
   if (!Array.isArray(value)) return value;
   return value.map((record: unknown) =>
@@ -52,23 +47,52 @@ function rebuildControlRecords(value: unknown): unknown {
   );
 }
 
-/**
- * A shallow copy of `source` with the nested fields copied deeply. Fields in `rebuilt` are left
- * as shared references because the caller replaces them.
- */
-export function cloneAnnotationRecord(source: Record<string, unknown>, rebuilt?: ReadonlySet<string>): Record<string, unknown> {
+function rebuildControlRings(value: unknown): unknown {
+  return Array.isArray(value) ? value.map(rebuildControlRecords) : value;
+}
+
+// How each nested field of a markup is copied; every other field is shared as it is.
+const FIELD_COPIERS: ReadonlyMap<string, (value: unknown) => unknown> = new Map([
+  // Opaque profiles and paints of foreign markups: copied whole.
+  ['interactiveStamp', deepCopy],
+  ['textMarkupQuads', deepCopy],
+  ['nativeTextMarkupPaint', deepCopy],
+  ['nativeCountProfile', deepCopy],
+  ['nativeCircleArcProfile', deepCopy],
+  ['endpointAttachments', deepCopy],
+  // Flat records: one level is enough.
+  ['nativeCircleArcGeometry', copyOneLevel],
+  ['stampRealWorldSize', copyOneLevel],
+  ['scale', copyOneLevel],
+  ['customColumns', copyOneLevel],
+  ['points', copyPointList],
+  ['pathSegmentModes', copyList],
+  ['measurementSegmentVisibility', copyList],
+  ['areaCutouts', copyRingList],
+  ['calloutLeaders', copyRingList],
+  ['pathCurveControls', rebuildControlRecords],
+  ['areaCutoutCurves', rebuildControlRings],
+]);
+
+/** A field's value copied as `cloneAnnotations` copies it. */
+export function copyAnnotationField(field: string, value: unknown): unknown {
+  const copier = FIELD_COPIERS.get(field);
+  return copier && value !== undefined ? copier(value) : value;
+}
+
+/** Sets a member as an own data property, so that a "__proto__" key stays a plain member. */
+export function setOwnMember(record: Record<string, unknown>, key: string, value: unknown): void {
+  if (key === '__proto__') Object.defineProperty(record, key, { value, enumerable: true, writable: true, configurable: true });
+  else record[key] = value;
+}
+
+/** A shallow copy of a markup with its nested fields copied deeply. */
+export function cloneAnnotationRecord(source: Record<string, unknown>): Record<string, unknown> {
+  // Spread defines own members, so a "__proto__" key is copied as a plain member.
   const copy: Record<string, unknown> = { ...source };
-  const wanted = (field: string) => copy[field] !== undefined && Object.hasOwn(copy, field) && !rebuilt?.has(field);
-  for (const field of WHOLLY_COPIED_FIELDS) if (wanted(field)) copy[field] = deepCopy(copy[field]);
-  for (const field of ONE_LEVEL_FIELDS) if (wanted(field)) copy[field] = copyOneLevel(copy[field]);
-  for (const field of LIST_FIELDS) if (wanted(field) && Array.isArray(copy[field])) copy[field] = (copy[field] as unknown[]).slice();
-  for (const field of RING_LIST_FIELDS) {
-    if (wanted(field) && Array.isArray(copy[field])) copy[field] = (copy[field] as unknown[]).map(copyPointList);
-  }
-  if (wanted('points')) copy.points = copyPointList(copy.points);
-  if (wanted('pathCurveControls')) copy.pathCurveControls = rebuildControlRecords(copy.pathCurveControls);
-  if (wanted('areaCutoutCurves') && Array.isArray(copy.areaCutoutCurves)) {
-    copy.areaCutoutCurves = (copy.areaCutoutCurves as unknown[]).map(rebuildControlRecords);
+  for (const [field, copier] of FIELD_COPIERS) {
+    const value = copy[field];
+    if (value !== undefined && Object.hasOwn(copy, field)) copy[field] = copier(value);
   }
   return copy;
 }

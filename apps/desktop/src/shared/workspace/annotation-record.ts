@@ -7,7 +7,7 @@ import {
   type CurveControlRecord,
   type Point,
 } from '../geometry/index.js';
-import { cloneAnnotationRecord } from './annotation-clone.js';
+import { copyAnnotationField, setOwnMember } from './annotation-clone.js';
 import { colorToHex, normalizeWorkspaceAnnotationStyle, type WorkspaceAnnotationStyle } from './annotation-style.js';
 import {
   DEFAULT_ANNOTATION_TOOL,
@@ -250,24 +250,64 @@ function present(value: unknown): boolean {
   return value !== undefined && value !== null;
 }
 
-// Fields that normalisation builds afresh, so the copy of the stored record need not copy them.
-const REBUILT_FIELDS: ReadonlySet<string> = new Set([
+// Fields that normalisation sets or checks; all others are carried over from the stored record.
+const NORMALIZED_FIELDS: ReadonlySet<string> = new Set([
+  'bounds',
+  'id',
+  'kind',
+  'tool',
+  'page',
+  'pageIndex',
+  'x',
+  'y',
+  'width',
+  'height',
+  'rotation',
+  'rotationAngle',
+  'label',
+  'title',
+  'contents',
+  'strokeColor',
+  'fillColor',
+  'textColor',
+  'hatchColor',
+  'hatchScale',
+  'strokeOpacity',
+  'fillOpacity',
+  'isHighlight',
+  'lineWidth',
+  'lineStyle',
+  'hatchPattern',
+  'autoSizeText',
+  'fontSize',
+  'fontFamily',
+  'textAlign',
+  'arrowStart',
+  'arrowEnd',
+  'showsMeasurementLeader',
+  'measurementLabelMask',
+  'showsMeasurementSegments',
+  'measurementSegmentVisibility',
+  'status',
+  'customColumns',
   'points',
   'areaCutouts',
   'areaCutoutCurves',
-  'calloutLeaders',
-  'pathCurveControls',
-  'pathSegmentModes',
-  'measurementSegmentVisibility',
-  'customColumns',
+  'areaCutoutGeometryUnsupportedReason',
+  'isLocked',
   'stampRealWorldSize',
   'endpointAttachments',
+  'pathSegmentModes',
+  'pathCurveControls',
+  'cornerRadiusRatio',
+  'pathSmoothing',
+  'calloutLeaders',
+  'measurementDepth',
+  'measurementDepthUnit',
+  'measurementDepthScope',
+  'calloutShape',
+  'style',
 ]);
-
-function setOrRemove(record: Record<string, unknown>, field: string, value: unknown): void {
-  if (value === undefined) delete record[field];
-  else record[field] = value;
-}
 
 /** Turns any stored or received markup into a well-formed record; the input is not changed. */
 export function normalizeWorkspaceAnnotation(stored: unknown): WorkspaceAnnotation {
@@ -302,77 +342,82 @@ export function normalizeWorkspaceAnnotation(stored: unknown): WorkspaceAnnotati
   }
 
   const label = labelFor(source, tool);
-  const record = cloneAnnotationRecord(source, REBUILT_FIELDS);
-  delete record.bounds;
-
   const styleOr = <T>(value: T | undefined, fromStyle: T | undefined) => (value !== undefined ? value : fromStyle);
-  const curveControls = normalizeCurveControlRecords(source.pathCurveControls, points.length);
   const hatchScale = numberOrUndefined(source.hatchScale);
   const cornerRadiusRatio = numberOrUndefined(source.cornerRadiusRatio);
   const depth = numberOrUndefined(source.measurementDepth);
+  const optional: [string, unknown][] = [
+    ['strokeColor', styleOr(stringOrUndefined(source.strokeColor), colorToHex(style?.strokeColor))],
+    ['fillColor', styleOr(stringOrUndefined(source.fillColor), colorToHex(style?.fillColor))],
+    ['textColor', styleOr(stringOrUndefined(source.textColor), colorToHex(style?.textColor))],
+    ['hatchColor', styleOr(stringOrUndefined(source.hatchColor), colorToHex(style?.hatchColor))],
+    ['hatchScale', hatchScale === undefined ? undefined : clamp(hatchScale, 0.25, 4)],
+    ['strokeOpacity', styleOr(numberOrUndefined(source.strokeOpacity), style?.strokeOpacity)],
+    ['fillOpacity', styleOr(numberOrUndefined(source.fillOpacity), style?.fillOpacity)],
+    ['isHighlight', booleanOrUndefined(source.isHighlight)],
+    ['lineWidth', styleOr(numberOrUndefined(source.lineWidth), style?.lineWidth)],
+    ['lineStyle', styleOr(stringOrUndefined(source.lineStyle), style?.lineType)],
+    ['hatchPattern', styleOr(stringOrUndefined(source.hatchPattern), style?.hatchPattern)],
+    ['autoSizeText', booleanOrUndefined(source.autoSizeText)],
+    ['fontSize', styleOr(numberOrUndefined(source.fontSize), style?.fontSize)],
+    ['fontFamily', styleOr(stringOrUndefined(source.fontFamily), style?.fontName)],
+    ['textAlign', styleOr(stringOrUndefined(source.textAlign), style?.textAlignment)],
+    ['arrowStart', styleOr(stringOrUndefined(source.arrowStart), style?.startArrowEndingType)],
+    ['arrowEnd', styleOr(stringOrUndefined(source.arrowEnd), style?.endArrowEndingType)],
+    ['showsMeasurementLeader', source.showsMeasurementLeader === true ? true : undefined],
+    ['measurementLabelMask', booleanOrUndefined(source.measurementLabelMask)],
+    ['showsMeasurementSegments', booleanOrUndefined(source.showsMeasurementSegments)],
+    [
+      'measurementSegmentVisibility',
+      Array.isArray(source.measurementSegmentVisibility) ? source.measurementSegmentVisibility.map((entry) => entry !== false) : undefined,
+    ],
+    ['status', normalizeWorkspaceMarkupStatus(source.status)],
+    ['customColumns', normalizeWorkspaceAnnotationCustomColumns(source.customColumns)],
+    ['areaCutouts', areaCutouts],
+    ['areaCutoutCurves', areaCutoutCurves],
+    ['areaCutoutGeometryUnsupportedReason', cutoutReason],
+    ['isLocked', isLocked],
+    ['stampRealWorldSize', normalizeStampRealWorldSize(source.stampRealWorldSize)],
+    ['endpointAttachments', normalizeEndpointAttachments(source.endpointAttachments)],
+    [
+      'pathSegmentModes',
+      Array.isArray(source.pathSegmentModes) ? source.pathSegmentModes.map((mode) => (mode === 'curve' ? 'curve' : 'straight')) : undefined,
+    ],
+    ['pathCurveControls', normalizeCurveControlRecords(source.pathCurveControls, points.length) ?? undefined],
+    ['cornerRadiusRatio', cornerRadiusRatio === undefined ? undefined : clamp(cornerRadiusRatio, 0, 0.5)],
+    ['pathSmoothing', pick(source.pathSmoothing, ['curve', 'straight'] as const)],
+    ['calloutLeaders', normalizeRingList(source.calloutLeaders)],
+    ['measurementDepth', depth !== undefined && depth > 0 ? depth : undefined],
+    ['measurementDepthUnit', pick(source.measurementDepthUnit, ['m', 'ft'] as const)],
+    ['measurementDepthScope', pick(source.measurementDepthScope, ['primary', 'auxiliary'] as const)],
+    ['calloutShape', pick(source.calloutShape, ['rectangle', 'rounded', 'ellipse'] as const)],
+    ['style', style],
+  ];
 
-  record.id = idText(source.id);
-  record.kind = kind;
-  record.tool = tool;
-  record.page = page;
-  record.pageIndex = pageIndex;
-  record.x = box.x;
-  record.y = box.y;
-  record.width = box.width;
-  record.height = box.height;
-  record.rotation = numberOrUndefined(source.rotation) ?? numberOrUndefined(source.rotationAngle) ?? 0;
-  record.rotationAngle = numberOrUndefined(source.rotationAngle) ?? numberOrUndefined(source.rotation) ?? 0;
-  record.label = label;
-  record.title = stringOrUndefined(source.title) ?? label;
-  record.contents = stringOrUndefined(source.contents) ?? stringOrUndefined(source.label) ?? '';
-  setOrRemove(record, 'strokeColor', styleOr(stringOrUndefined(source.strokeColor), colorToHex(style?.strokeColor)));
-  setOrRemove(record, 'fillColor', styleOr(stringOrUndefined(source.fillColor), colorToHex(style?.fillColor)));
-  setOrRemove(record, 'textColor', styleOr(stringOrUndefined(source.textColor), colorToHex(style?.textColor)));
-  setOrRemove(record, 'hatchColor', styleOr(stringOrUndefined(source.hatchColor), colorToHex(style?.hatchColor)));
-  setOrRemove(record, 'hatchScale', hatchScale === undefined ? undefined : clamp(hatchScale, 0.25, 4));
-  setOrRemove(record, 'strokeOpacity', styleOr(numberOrUndefined(source.strokeOpacity), style?.strokeOpacity));
-  setOrRemove(record, 'fillOpacity', styleOr(numberOrUndefined(source.fillOpacity), style?.fillOpacity));
-  setOrRemove(record, 'isHighlight', booleanOrUndefined(source.isHighlight));
-  setOrRemove(record, 'lineWidth', styleOr(numberOrUndefined(source.lineWidth), style?.lineWidth));
-  setOrRemove(record, 'lineStyle', styleOr(stringOrUndefined(source.lineStyle), style?.lineType));
-  setOrRemove(record, 'hatchPattern', styleOr(stringOrUndefined(source.hatchPattern), style?.hatchPattern));
-  setOrRemove(record, 'autoSizeText', booleanOrUndefined(source.autoSizeText));
-  setOrRemove(record, 'fontSize', styleOr(numberOrUndefined(source.fontSize), style?.fontSize));
-  setOrRemove(record, 'fontFamily', styleOr(stringOrUndefined(source.fontFamily), style?.fontName));
-  setOrRemove(record, 'textAlign', styleOr(stringOrUndefined(source.textAlign), style?.textAlignment));
-  setOrRemove(record, 'arrowStart', styleOr(stringOrUndefined(source.arrowStart), style?.startArrowEndingType));
-  setOrRemove(record, 'arrowEnd', styleOr(stringOrUndefined(source.arrowEnd), style?.endArrowEndingType));
-  setOrRemove(record, 'showsMeasurementLeader', source.showsMeasurementLeader === true ? true : undefined);
-  setOrRemove(record, 'measurementLabelMask', booleanOrUndefined(source.measurementLabelMask));
-  setOrRemove(record, 'showsMeasurementSegments', booleanOrUndefined(source.showsMeasurementSegments));
-  setOrRemove(
-    record,
-    'measurementSegmentVisibility',
-    Array.isArray(source.measurementSegmentVisibility) ? source.measurementSegmentVisibility.map((entry) => entry !== false) : undefined,
-  );
-  setOrRemove(record, 'status', normalizeWorkspaceMarkupStatus(source.status));
-  setOrRemove(record, 'customColumns', normalizeWorkspaceAnnotationCustomColumns(source.customColumns));
-  record.points = points;
-  setOrRemove(record, 'areaCutouts', areaCutouts);
-  setOrRemove(record, 'areaCutoutCurves', areaCutoutCurves);
-  setOrRemove(record, 'areaCutoutGeometryUnsupportedReason', cutoutReason);
-  setOrRemove(record, 'isLocked', isLocked);
-  setOrRemove(record, 'stampRealWorldSize', normalizeStampRealWorldSize(source.stampRealWorldSize));
-  setOrRemove(record, 'endpointAttachments', normalizeEndpointAttachments(source.endpointAttachments));
-  setOrRemove(
-    record,
-    'pathSegmentModes',
-    Array.isArray(source.pathSegmentModes) ? source.pathSegmentModes.map((mode) => (mode === 'curve' ? 'curve' : 'straight')) : undefined,
-  );
-  setOrRemove(record, 'pathCurveControls', curveControls ?? undefined);
-  setOrRemove(record, 'cornerRadiusRatio', cornerRadiusRatio === undefined ? undefined : clamp(cornerRadiusRatio, 0, 0.5));
-  setOrRemove(record, 'pathSmoothing', pick(source.pathSmoothing, ['curve', 'straight'] as const));
-  setOrRemove(record, 'calloutLeaders', normalizeRingList(source.calloutLeaders));
-  setOrRemove(record, 'measurementDepth', depth !== undefined && depth > 0 ? depth : undefined);
-  setOrRemove(record, 'measurementDepthUnit', pick(source.measurementDepthUnit, ['m', 'ft'] as const));
-  setOrRemove(record, 'measurementDepthScope', pick(source.measurementDepthScope, ['primary', 'auxiliary'] as const));
-  setOrRemove(record, 'calloutShape', pick(source.calloutShape, ['rectangle', 'rounded', 'ellipse'] as const));
-  setOrRemove(record, 'style', style);
+  // The fixed members first, so that records share one layout, then the optional ones, then
+  // every carried field, copied as cloneAnnotations copies it.
+  const record: Record<string, unknown> = {
+    id: idText(source.id),
+    kind,
+    tool,
+    page,
+    pageIndex,
+    x: box.x,
+    y: box.y,
+    width: box.width,
+    height: box.height,
+    rotation: numberOrUndefined(source.rotation) ?? numberOrUndefined(source.rotationAngle) ?? 0,
+    rotationAngle: numberOrUndefined(source.rotationAngle) ?? numberOrUndefined(source.rotation) ?? 0,
+    label,
+    title: stringOrUndefined(source.title) ?? label,
+    contents: stringOrUndefined(source.contents) ?? stringOrUndefined(source.label) ?? '',
+    points,
+  };
+  for (const [field, value] of optional) if (value !== undefined) record[field] = value;
+  for (const key of Object.keys(source)) {
+    if (NORMALIZED_FIELDS.has(key)) continue;
+    setOwnMember(record, key, copyAnnotationField(key, source[key]));
+  }
   return record as WorkspaceAnnotation;
 }
 
