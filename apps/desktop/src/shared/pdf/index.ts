@@ -15,3 +15,4 @@ export * from './object-views.js';
 export * from './forms/index.js';
 export * from './incremental-update.js';
 export * from './owned-rewrite.js';
+export * from './security/index.js';
