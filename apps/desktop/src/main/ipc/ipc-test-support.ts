@@ -1,0 +1,50 @@
+// A stand-in for the shell's request channels and windows, for handler tests.
+import type { IpcMessageListener, IpcRegistrar, IpcRequestHandler, IpcSenderEvent, SenderCheckWindow } from './ipc-ports.js';
+
+export function createFakeIpc() {
+  const handlers = new Map<string, IpcRequestHandler>();
+  const listeners = new Map<string, IpcMessageListener>();
+  const ipc: IpcRegistrar = {
+    handle(channel, handler) {
+      if (handlers.has(channel)) throw new Error(`second handler for ${channel}`);
+      handlers.set(channel, handler);
+    },
+    on(channel, listener) {
+      listeners.set(channel, listener);
+    },
+  };
+  return {
+    ipc,
+    invoke: async (channel: string, event: IpcSenderEvent, ...args: unknown[]) => {
+      const handler = handlers.get(channel);
+      if (!handler) throw new Error(`no handler for ${channel}`);
+      return await handler(event, ...args);
+    },
+    send: (channel: string, event: IpcSenderEvent, ...args: unknown[]) => {
+      const listener = listeners.get(channel);
+      if (!listener) throw new Error(`no listener for ${channel}`);
+      listener(event, ...args);
+    },
+  };
+}
+
+export function createFakeWindow() {
+  const mainFrame = { isDestroyed: () => false };
+  const childFrame = { isDestroyed: () => false };
+  const webContents: { destroyed: boolean; isDestroyed(): boolean; mainFrame: typeof mainFrame } = {
+    destroyed: false,
+    isDestroyed: () => webContents.destroyed,
+    mainFrame,
+  };
+  const window: SenderCheckWindow & { destroyed: boolean; webContents: typeof webContents } = {
+    destroyed: false,
+    isDestroyed: () => window.destroyed,
+    webContents,
+  };
+  return {
+    window,
+    mainFrameEvent: { sender: webContents, senderFrame: mainFrame } as IpcSenderEvent,
+    childFrameEvent: { sender: webContents, senderFrame: childFrame } as IpcSenderEvent,
+    otherWindowEvent: { sender: { mainFrame }, senderFrame: mainFrame } as IpcSenderEvent,
+  };
+}
