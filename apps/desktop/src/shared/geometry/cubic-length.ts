@@ -31,7 +31,9 @@ export function splitCubic(cubic: CubicSegment): [CubicSegment, CubicSegment] {
 function bracketLength(cubic: CubicSegment, tolerance: number, depth: number): number {
   const chord = distance(cubic.start, cubic.end);
   const polygon = controlPolygonLength(cubic);
-  if (polygon - chord <= tolerance || depth >= MAX_LENGTH_DEPTH) return (polygon + chord) / 2;
+  // Written as a negated test so that non-finite coordinates stop at once instead of splitting
+  // down to the depth limit (2^30 calls).
+  if (!(polygon - chord > tolerance) || depth >= MAX_LENGTH_DEPTH) return (polygon + chord) / 2;
   const [first, second] = splitCubic(cubic);
   return bracketLength(first, tolerance / 2, depth + 1) + bracketLength(second, tolerance / 2, depth + 1);
 }

@@ -127,6 +127,11 @@ describe('lengths, points and tangents', () => {
     expect(cubicPathLength([quarterCircle, { kind: 'line', start: p(0, 1), end: p(0, 4) }])).toBeCloseTo(1.57101669807385 + 3, 11);
   });
 
+  it('gives no finite length for non-finite coordinates, instead of splitting to the depth limit', () => {
+    expect(cubicArcLength(cubic([0, 0], [NaN, 1], [1, 1], [1, 0]))).toBeNaN();
+    expect(Number.isFinite(cubicArcLength(cubic([0, 0], [Infinity, 1], [1, 1], [1, 0])))).toBe(false);
+  });
+
   it('splits a cubic into halves that meet at its midpoint', () => {
     const [first, second] = splitCubic(quarterCircle);
     expect(first.end).toEqual(second.start);

@@ -50,6 +50,7 @@ describe('smoothed multipoint paths', () => {
   it('agrees with the curve module on a single cubic within its absolute tolerance', () => {
     const [segment] = multipointCurveSegments([p(0, 0), p(5, 8), p(9, 1)], false);
     expect(cubicPathLength(segment, 1e-8)).toBeCloseTo(cubicArcLength(segment), 7);
+    expect(cubicPathLength({ ...segment, control1: p(NaN, 0) }, 1e-8)).toBeNaN();
   });
 
   it('computes plain and smoothed areas, with straight modes taken as lines', () => {

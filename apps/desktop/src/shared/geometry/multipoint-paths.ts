@@ -37,7 +37,8 @@ export function multipointCurveSegments(points: readonly Point[], closed: boolea
 export function cubicPathLength(cubic: CubicSegment, tolerance: number, depth = 0): number {
   const chord = distance(cubic.start, cubic.end);
   const polygon = controlPolygonLength(cubic);
-  if (polygon - chord <= tolerance || depth >= MAX_MULTIPOINT_LENGTH_DEPTH) return (polygon + chord) / 2;
+  // Non-finite coordinates stop at once rather than splitting down to the depth limit.
+  if (!(polygon - chord > tolerance) || depth >= MAX_MULTIPOINT_LENGTH_DEPTH) return (polygon + chord) / 2;
   const [first, second] = splitCubic(cubic);
   return cubicPathLength(first, tolerance / 2, depth + 1) + cubicPathLength(second, tolerance / 2, depth + 1);
 }
