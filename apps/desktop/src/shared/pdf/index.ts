@@ -16,3 +16,4 @@ export * from './forms/index.js';
 export * from './incremental-update.js';
 export * from './owned-rewrite.js';
 export * from './security/index.js';
+export * from './file-probes.js';
