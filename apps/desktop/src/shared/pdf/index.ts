@@ -17,3 +17,4 @@ export * from './incremental-update.js';
 export * from './owned-rewrite.js';
 export * from './security/index.js';
 export * from './file-probes.js';
+export * from './page-assembly/index.js';

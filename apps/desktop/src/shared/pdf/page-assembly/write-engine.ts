@@ -1,0 +1,407 @@
+// The one engine through which pages of PDF bytes are rotated, selected, extracted, deleted,
+// cropped, replaced and merged. Page changes are written as an incremental update on the input;
+// operations that must give a clean file then rewrite it. An operation that finds nothing to do
+// returns the very input array, which callers read as "nothing changed".
+import { appendRevision, refFromValue } from '../incremental-update.js';
+import type { LenientDocument } from '../lenient-document.js';
+import { md5 } from '../md5.js';
+import { pdfValueToObject } from '../object-parser.js';
+import {
+  PdfArray,
+  PdfDict,
+  PdfHexString,
+  PdfLiteralString,
+  PdfName,
+  PdfNull,
+  PdfNumber,
+  PdfRef,
+  latin1Bytes,
+  type PdfObject,
+} from '../owned-values.js';
+import { rewriteDocument, sourceId } from '../owned-rewrite.js';
+import { ObjectNumberAllocator, buildPdfDocument } from '../pdf-writer.js';
+import { parseLenient } from '../xref.js';
+import {
+  AcroFormRegistrar,
+  INHERITABLE_PAGE_ATTRIBUTES,
+  copiedPageAnnotRefs,
+  copyForeignPage,
+  deepCopyAnnotationsForDuplicate,
+  fieldNameText,
+  inheritedStoredAttr,
+  newSourceCopyState,
+  ownedDictOf,
+} from './object-copy.js';
+import { applyReindexedPageLabels, readPageLabelRanges } from './page-labels.js';
+import {
+  pruneAcroFormWidgets,
+  pruneDanglingNamedDestinations,
+  pruneDanglingOutlines,
+  pruneUnreferencedOptionalContent,
+  repairDestinationsForRemovedPages,
+} from './pruning.js';
+import {
+  QpdfDocument,
+  ViewUpdate,
+  ownedCopy,
+  withDefaultCodecs,
+  type PageAssemblyCodecs,
+} from './qpdf-document.js';
+
+export interface CropRequest {
+  pageIndex: number;
+  mediaBox?: readonly [number, number, number, number];
+  cropBox?: readonly [number, number, number, number];
+}
+
+export interface ExtractOptions {
+  forExtract?: boolean;
+}
+
+/** Between an annotation name and the page count when the merge makes names unique; ends in no digit. */
+export const ANNOTATION_NAME_SEPARATOR = '~p';
+
+const ID_SAMPLE_BYTES = 1024;
+
+/** The whole numbers from 1, in order, repeats kept. */
+function wholePageNumbers(numbers: readonly number[]): number[] {
+  return numbers.filter((n) => Number.isInteger(n) && n >= 1);
+}
+
+function trailerSize(doc: LenientDocument): number {
+  const size = doc.trailer.get('Size');
+  return size?.kind === 'num' ? size.value : doc.maxObjectId + 1;
+}
+
+/** The text of an annotation name: literal text, UTF-16BE after FE FF, else byte by byte. */
+function annotationNameText(value: PdfObject | undefined): string | undefined {
+  if (value instanceof PdfLiteralString) return value.text;
+  if (value instanceof PdfHexString) return fieldNameText(value.bytes);
+  return undefined;
+}
+
+/** A literal string of a name; one beyond Latin-1 keeps UTF-16BE bytes with their mark. */
+function literalName(text: string): PdfLiteralString {
+  for (let i = 0; i < text.length; i += 1) {
+    if (text.charCodeAt(i) > 0xff) {
+      let bytes = '\u00fe\u00ff';
+      for (let j = 0; j < text.length; j += 1) bytes += String.fromCharCode(text.charCodeAt(j) >> 8, text.charCodeAt(j) & 0xff);
+      return new PdfLiteralString(bytes);
+    }
+  }
+  return new PdfLiteralString(text);
+}
+
+interface PageTreeTarget {
+  rootRef: PdfRef;
+  pagesRef: PdfRef;
+}
+
+export class QpdfWriteEngine {
+  readonly identifier = 'qpdf';
+  private readonly codecs: PageAssemblyCodecs;
+
+  constructor(codecs?: Partial<PageAssemblyCodecs>) {
+    this.codecs = withDefaultCodecs(codecs);
+  }
+
+  private parse(bytes: Uint8Array): LenientDocument | undefined {
+    return parseLenient(bytes, { inflate: this.codecs.inflate });
+  }
+
+  private view(bytes: Uint8Array): QpdfDocument {
+    return QpdfDocument.readSync(bytes, this.codecs);
+  }
+
+  async rotatePages(bytes: Uint8Array, pageNumbers: readonly number[], degrees: number): Promise<Uint8Array> {
+    const quarter = (((Math.floor(degrees / 90 + 0.5) % 4) + 4) % 4) * 90;
+    const numbers = [...new Set(wholePageNumbers(pageNumbers))];
+    if (quarter === 0 || numbers.length === 0 || !Number.isFinite(degrees)) return bytes;
+    const doc = this.parse(bytes);
+    if (!doc) throw new Error('rotatePages: input is not a loadable PDF');
+    if (doc.trailer.has('Encrypt')) throw new Error('rotatePages: input is encrypted');
+    const root = refFromValue(doc.trailer.get('Root'));
+    if (!root) throw new Error('rotatePages: document has no trailer /Root');
+    const refs = doc.pageRefs();
+    const objects = new Map<number, PdfObject>();
+    for (const n of numbers) {
+      const ref = refs[n - 1];
+      if (!ref || ref.num <= 0) continue;
+      const value = doc.getObject(ref.num);
+      if (value?.kind !== 'dict' && value?.kind !== 'stream') continue;
+      const owned = pdfValueToObject(value);
+      ownedDictOf(owned)?.set('Rotate', new PdfNumber((doc.rotation(n - 1) + quarter) % 360));
+      objects.set(ref.num, owned);
+    }
+    if (objects.size === 0) return bytes;
+    return appendRevision(bytes, {
+      objects,
+      size: Math.max(trailerSize(doc), doc.maxObjectId + 1),
+      rootRef: root,
+      infoRef: refFromValue(doc.trailer.get('Info')),
+      id: sourceId(doc),
+    });
+  }
+
+  /** A copy of the page's own dictionary under the tree root, each missing inheritable attribute filled. */
+  private materialise(doc: LenientDocument, pageIndex: number, pagesRef: PdfRef): PdfDict {
+    const leaf = doc.pageLeaves()[pageIndex];
+    const page = pdfValueToObject({ kind: 'dict', map: leaf ?? new Map() }) as PdfDict;
+    page.set('Parent', pagesRef);
+    for (const key of INHERITABLE_PAGE_ATTRIBUTES) {
+      if (page.has(key)) continue;
+      const inherited = inheritedStoredAttr(doc, pageIndex, key);
+      if (inherited !== undefined) page.set(key, pdfValueToObject(inherited));
+    }
+    return page;
+  }
+
+  private pageTree(doc: LenientDocument, message: string): PageTreeTarget {
+    const root = doc.trailer.get('Root');
+    const pages = root?.kind === 'ref' ? doc.catalog?.get('Pages') : undefined;
+    if (root?.kind !== 'ref' || pages?.kind !== 'ref') throw new Error(message);
+    return { rootRef: new PdfRef(root.num, root.gen), pagesRef: new PdfRef(pages.num, pages.gen) };
+  }
+
+  /** Takes source page `index` for the new tree: its own number the first time, a copy after. */
+  private takeSourcePage(
+    doc: LenientDocument,
+    index: number,
+    tree: PageTreeTarget,
+    used: Set<number>,
+    allocator: ObjectNumberAllocator,
+    objects: Map<number, PdfObject>,
+    registrar: AcroFormRegistrar,
+  ): PdfRef {
+    const ref = doc.pageRefs()[index];
+    const page = this.materialise(doc, index, tree.pagesRef);
+    if (ref.num > 0 && !used.has(ref.num)) {
+      used.add(ref.num);
+      objects.set(ref.num, page);
+      return new PdfRef(ref.num, ref.gen);
+    }
+    const copy = new PdfRef(allocator.allocate());
+    if (ref.num > 0) registrar.register(deepCopyAnnotationsForDuplicate(doc, page, copy, ref.num, allocator, objects));
+    objects.set(copy.num, page);
+    return copy;
+  }
+
+  /** Nulls unused pages, repairs destinations, rewrites the flat tree root and appends the update. */
+  private finishPageTree(
+    bytes: Uint8Array,
+    doc: LenientDocument,
+    tree: PageTreeTarget,
+    kids: PdfRef[],
+    used: Set<number>,
+    allocator: ObjectNumberAllocator,
+    objects: Map<number, PdfObject>,
+  ): Uint8Array {
+    const removed = new Set<number>();
+    for (const ref of doc.pageRefs()) {
+      if (ref.num > 0 && !used.has(ref.num)) {
+        removed.add(ref.num);
+        objects.set(ref.num, PdfNull.instance);
+      }
+    }
+    if (removed.size > 0) repairDestinationsForRemovedPages(doc, objects, removed, kids);
+    const oldRoot = doc.getObject(tree.pagesRef.num);
+    const root = oldRoot?.kind === 'dict' ? (pdfValueToObject(oldRoot) as PdfDict) : new PdfDict();
+    root.set('Type', new PdfName('Pages'));
+    root.set('Kids', new PdfArray(kids));
+    root.set('Count', new PdfNumber(kids.length));
+    root.delete('Parent');
+    objects.set(tree.pagesRef.num, root);
+    return appendRevision(bytes, {
+      objects,
+      size: Math.max(trailerSize(doc), allocator.peek()),
+      rootRef: tree.rootRef,
+      infoRef: refFromValue(doc.trailer.get('Info')),
+      generationOf: (n) => doc.generationOf(n),
+    });
+  }
+
+  async selectPages(bytes: Uint8Array, pageNumbers: readonly number[]): Promise<Uint8Array> {
+    const numbers = wholePageNumbers(pageNumbers);
+    if (numbers.length === 0) throw new Error('selectPages: no pages selected');
+    const doc = this.parse(bytes);
+    if (!doc) throw new Error('owned page-ops: input is not a loadable PDF');
+    if (doc.trailer.has('Encrypt')) throw new Error('selectPages: input is encrypted');
+    const tree = this.pageTree(doc, 'selectPages: document has no page tree');
+    const count = doc.pageRefs().length;
+    const indexes = numbers.map((n) => n - 1).filter((i) => i < count);
+    if (indexes.length === 0) throw new Error('selectPages: no pages selected');
+
+    const allocator = new ObjectNumberAllocator(Math.max(doc.maxObjectId, trailerSize(doc) - 1));
+    const objects = new Map<number, PdfObject>();
+    const registrar = new AcroFormRegistrar(objects);
+    registrar.reserveExistingNames(doc);
+    const used = new Set<number>();
+    const kids = indexes.map((i) => this.takeSourcePage(doc, i, tree, used, allocator, objects, registrar));
+    registrar.commit(doc, allocator, tree.rootRef);
+    return this.finishPageTree(bytes, doc, tree, kids, used, allocator, objects);
+  }
+
+  async replacePages(
+    bytes: Uint8Array,
+    replacement: Uint8Array,
+    keptBefore: readonly number[],
+    replacementNumbers: readonly number[],
+    keptAfter: readonly number[],
+  ): Promise<Uint8Array> {
+    if (replacementNumbers.length === 0) throw new Error('replacePages: no replacement pages');
+    const doc = this.parse(bytes);
+    const other = this.parse(replacement);
+    if (!doc || !other) throw new Error('owned page-ops: input is not a loadable PDF');
+    if (other.trailer.has('Encrypt')) throw new Error('replacePages: replacement input is encrypted');
+    if (doc.trailer.has('Encrypt')) throw new Error('replacePages: input is encrypted');
+    const tree = this.pageTree(doc, 'replacePages: source has no page tree');
+
+    const allocator = new ObjectNumberAllocator(Math.max(doc.maxObjectId, trailerSize(doc) - 1));
+    const objects = new Map<number, PdfObject>();
+    const registrar = new AcroFormRegistrar(objects);
+    registrar.reserveExistingNames(doc);
+    const used = new Set<number>();
+    const count = doc.pageRefs().length;
+    const takeKept = (numbers: readonly number[]): PdfRef[] =>
+      wholePageNumbers(numbers)
+        .filter((n) => n <= count)
+        .map((n) => this.takeSourcePage(doc, n - 1, tree, used, allocator, objects, registrar));
+
+    const kids = takeKept(keptBefore);
+    const state = newSourceCopyState();
+    const otherCount = other.pageRefs().length;
+    for (const n of wholePageNumbers(replacementNumbers)) {
+      if (n > otherCount) continue;
+      const copied = copyForeignPage(other, n - 1, tree.pagesRef, allocator, objects, state);
+      registrar.register(copiedPageAnnotRefs(copied, objects));
+      kids.push(copied);
+    }
+    kids.push(...takeKept(keptAfter));
+    registrar.commit(doc, allocator, tree.rootRef);
+    if (kids.length === 0) throw new Error('replacePages: no resulting pages');
+    const updated = this.finishPageTree(bytes, doc, tree, kids, used, allocator, objects);
+    return this.finalize(await this.prunePageSelection(updated));
+  }
+
+  async mergeDocuments(inputs: readonly Uint8Array[]): Promise<Uint8Array> {
+    if (inputs.length === 0) throw new Error('mergeDocuments: no documents');
+    if (inputs.length === 1) return inputs[0];
+    const objects = new Map<number, PdfObject>();
+    const allocator = new ObjectNumberAllocator(2);
+    const pagesRef = new PdfRef(2);
+    const kids: PdfRef[] = [];
+    const usedNames = new Set<string>();
+    inputs.forEach((input, position) => {
+      const doc = this.parse(input);
+      if (!doc) throw new Error('mergeDocuments: input ' + (position + 1) + ' could not be read');
+      if (doc.trailer.has('Encrypt')) throw new Error('mergeDocuments: input ' + (position + 1) + ' is encrypted');
+      const pagesBefore = kids.length;
+      const state = newSourceCopyState();
+      const pageCount = doc.pageRefs().length;
+      for (let i = 0; i < pageCount; i += 1) {
+        const ref = copyForeignPage(doc, i, pagesRef, allocator, objects, state);
+        kids.push(ref);
+        for (const annotRef of copiedPageAnnotRefs(ref, objects)) {
+          const annot = objects.get(annotRef.num);
+          if (!(annot instanceof PdfDict)) continue;
+          const nameText = annotationNameText(annot.get('NM'));
+          if (!nameText) continue;
+          if (!usedNames.has(nameText)) {
+            usedNames.add(nameText);
+            continue;
+          }
+          const base = nameText + ANNOTATION_NAME_SEPARATOR + pagesBefore;
+          let candidate = base;
+          for (let k = 2; usedNames.has(candidate); k += 1) candidate = base + '.' + k;
+          usedNames.add(candidate);
+          annot.set('NM', literalName(candidate));
+        }
+      }
+    });
+    objects.set(1, new PdfDict({ Type: new PdfName('Catalog'), Pages: pagesRef }));
+    objects.set(2, new PdfDict({ Type: new PdfName('Pages'), Kids: new PdfArray(kids), Count: new PdfNumber(kids.length) }));
+    const idParts: Uint8Array[] = [latin1Bytes(String(kids.length))];
+    for (const input of inputs) idParts.push(latin1Bytes(String(input.length)), input.subarray(0, ID_SAMPLE_BYTES));
+    const digest = md5(idParts);
+    return buildPdfDocument({ objects, rootRef: new PdfRef(1), id: [digest, digest.slice()] });
+  }
+
+  async prunePageSelection(bytes: Uint8Array): Promise<Uint8Array> {
+    return pruneAcroFormWidgets(pruneDanglingOutlines(bytes, {}, this.codecs), this.codecs);
+  }
+
+  async extractPages(bytes: Uint8Array, pageNumbers: readonly number[], options: ExtractOptions = {}): Promise<Uint8Array> {
+    const view = this.view(bytes);
+    const count = view.refs.length;
+    const ranges = readPageLabelRanges(view);
+    // labels follow the pages the selection actually takes: numbers past the end are not pages
+    const numbers = wholePageNumbers(pageNumbers).filter((n) => n <= count);
+    let out = await this.selectPages(bytes, numbers);
+    if (options.forExtract) {
+      out = pruneDanglingOutlines(out, { convertDanglingToHeadings: true }, this.codecs);
+      out = pruneDanglingNamedDestinations(out, this.codecs);
+      out = pruneUnreferencedOptionalContent(out, this.codecs);
+      out = pruneAcroFormWidgets(out, this.codecs);
+    } else out = await this.prunePageSelection(out);
+    out = applyReindexedPageLabels(out, ranges, numbers.map((n) => n - 1), this.codecs);
+    if (new Set(numbers).size < count) out = await this.dropStructTree(out);
+    return options.forExtract ? this.finalize(out) : out;
+  }
+
+  async deletePages(bytes: Uint8Array, pageNumbers: readonly number[]): Promise<Uint8Array> {
+    const view = this.view(bytes);
+    const count = view.refs.length;
+    const ranges = readPageLabelRanges(view);
+    const doomed = new Set(wholePageNumbers(pageNumbers));
+    const kept: number[] = [];
+    for (let n = 1; n <= count; n += 1) if (!doomed.has(n)) kept.push(n);
+    if (kept.length === 0) throw new Error('deletePages: cannot delete every page');
+    if (kept.length === count) return bytes;
+    if (view.isEncrypted) throw new Error('deletePages: input is encrypted');
+    const selected = await this.selectPages(bytes, kept);
+    const pruned = await this.prunePageSelection(selected);
+    return applyReindexedPageLabels(pruned, ranges, kept.map((n) => n - 1), this.codecs);
+  }
+
+  async cropPages(bytes: Uint8Array, requests: readonly CropRequest[]): Promise<Uint8Array> {
+    if (requests.length === 0) return bytes;
+    const view = this.view(bytes);
+    if (view.rootRef === undefined) throw new Error('cropPages: document has no trailer /Root');
+    if (view.isEncrypted) throw new Error('cropPages: input is encrypted');
+    const update = new ViewUpdate(view);
+    for (const request of requests) {
+      const index = request.pageIndex;
+      const page = Number.isInteger(index) && index >= 0 ? view.pageDict(index) : undefined;
+      if (!page) throw new Error('cropPages: invalid page index ' + index);
+      const owned = ownedCopy(page);
+      if (request.mediaBox) owned.set('MediaBox', new PdfArray(request.mediaBox.map((v) => new PdfNumber(v))));
+      if (request.cropBox) owned.set('CropBox', new PdfArray(request.cropBox.map((v) => new PdfNumber(v))));
+      update.set(view.refs[index].num, owned);
+    }
+    return update.write(bytes);
+  }
+
+  async dropStructTree(bytes: Uint8Array): Promise<Uint8Array> {
+    const view = this.view(bytes);
+    const catalog = view.catalog();
+    if (!catalog || (catalog['/StructTreeRoot'] === undefined && catalog['/MarkInfo'] === undefined)) return bytes;
+    const owned = ownedCopy(catalog);
+    owned.delete('StructTreeRoot');
+    owned.delete('MarkInfo');
+    const update = new ViewUpdate(view);
+    update.set(QpdfDocument.refNumber(view.rootRef as string), owned);
+    return update.write(bytes);
+  }
+
+  async finalize(bytes: Uint8Array): Promise<Uint8Array> {
+    return rewriteDocument(bytes, { inflate: this.codecs.inflate, deflate: this.codecs.deflate });
+  }
+
+  async normalizeForSigning(bytes: Uint8Array): Promise<Uint8Array> {
+    return this.finalize(bytes);
+  }
+
+  async compact(bytes: Uint8Array): Promise<Uint8Array> {
+    return this.finalize(bytes);
+  }
+}
