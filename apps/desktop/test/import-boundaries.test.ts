@@ -9,6 +9,8 @@ import { describe, expect, it } from 'vitest';
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 const nodeBuiltins = new Set(builtinModules.flatMap((name) => [name, `node:${name}`]));
 
+const testOnlyFolders = new Set(['fixtures', 'test-fixtures', 'test']);
+
 function sourceFiles(dir: string): string[] {
   let found: string[] = [];
   let names: string[];
@@ -19,7 +21,10 @@ function sourceFiles(dir: string): string[] {
   }
   for (const name of names) {
     const path = join(dir, name);
-    if (statSync(path).isDirectory()) found = found.concat(sourceFiles(path));
+    // Test fixtures run only under the test runner in Node, never in a product process.
+    if (statSync(path).isDirectory()) {
+      if (!testOnlyFolders.has(name)) found = found.concat(sourceFiles(path));
+    }
     else if (name.endsWith('.ts') && !name.endsWith('.test.ts')) found.push(path);
   }
   return found;
