@@ -2,7 +2,7 @@
 // Bundles every entry of the application into apps/desktop/dist with esbuild. Entries are
 // listed here by process, so a new window, worker or preload is one line.
 import { build } from 'esbuild';
-import { existsSync, mkdirSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -10,22 +10,30 @@ const root = dirname(dirname(fileURLToPath(import.meta.url)));
 const desktop = join(root, 'apps', 'desktop');
 const dist = join(desktop, 'dist');
 
-// [source relative to apps/desktop/src, platform]
+// [source relative to apps/desktop/src, platform, format (default esm)]
 const entries = [
   ['shared/pdf/index.ts', 'neutral'],
+  ['main/launch/main.ts', 'node'],
+  // a bridge script is injected into each frame as a function body, not loaded as a module
+  ['preload/main-window.ts', 'browser', 'iife'],
+  ['renderer/bootstrap.ts', 'browser'],
+  ['renderer/app.ts', 'browser'],
 ];
+
+// Files a window page loads beside its bundles, copied as they are.
+const staticFiles = ['renderer/index.html'];
 
 rmSync(dist, { recursive: true, force: true });
 mkdirSync(dist, { recursive: true });
 
 const present = entries.filter(([source]) => existsSync(join(desktop, 'src', source)));
 await Promise.all(
-  present.map(([source, platform]) =>
+  present.map(([source, platform, format = 'esm']) =>
     build({
       entryPoints: [join(desktop, 'src', source)],
       outfile: join(dist, source.replace(/\.ts$/, '.js')),
       bundle: true,
-      format: 'esm',
+      format,
       platform,
       target: platform === 'browser' ? 'chrome120' : 'node20',
       conditions: ['vellira-source'],
@@ -35,4 +43,8 @@ await Promise.all(
     }),
   ),
 );
+for (const file of staticFiles.filter((name) => existsSync(join(desktop, 'src', name)))) {
+  mkdirSync(dirname(join(dist, file)), { recursive: true });
+  copyFileSync(join(desktop, 'src', file), join(dist, file));
+}
 console.log(`[build] ${present.length} bundle(s) in ${dist}`);

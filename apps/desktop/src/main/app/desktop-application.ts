@@ -1,0 +1,249 @@
+// The composition root of the main process: builds every service of the frame with the real
+// shell and file system, wires the request channels, and runs the ready sequence.
+import os from 'node:os';
+import path from 'node:path';
+import { app, BrowserWindow, configureShell, dialog, ipcMain, nativeTheme, screen } from '@vellira/shell';
+import { createLocalizationHost, createMainLanguageCandidates } from '@vellira/core';
+import {
+  ATOMIC_WRITE_JOURNAL_FOLDER,
+  createAtomicFileWriter,
+  createAtomicWriteJournal,
+  createReadablePathRegistry,
+  createRecentDocumentsService,
+  createTempFolderRegistry,
+  registerFileAccessHandlers,
+  type ShowMessageBox,
+} from '../files/index.js';
+import { createMainWindowSenderCheck, type IpcRegistrar } from '../ipc/index.js';
+import { createShortcutSettingsStore } from '../shortcuts/index.js';
+import { createStoredJsonFiles } from '../stores/index.js';
+import type { DesktopLaunchResult } from '../launch/desktop-launch.js';
+import { applyDesktopAppIdentity } from '../launch/desktop-launch.js';
+import { createLaunchFileRouter } from '../launch/launch-file-router.js';
+import { readProductConfiguration } from '../launch/product-configuration.js';
+import { recordStartupTiming } from '../launch/startup-timing.js';
+import { MainBrowserWindow } from '../window/main-browser-window.js';
+import { createMainWindowHost } from '../window/main-window.js';
+import { RendererStartupState } from '../window/renderer-startup-state.js';
+import { registerStartupHandshakeHandlers } from '../window/startup-handshake.js';
+import { defaultMeasurementSystemFromEnvironment, mainWindowLaunchArguments, NEW_MEASUREMENT_PROFILE_VARIABLE } from '../window/window-launch-arguments.js';
+import { createDialogText } from './dialog-texts.js';
+import { createDisposerRegistry } from './disposer-registry.js';
+import { absoluteLaunchArguments, launchFilePaths } from './launch-paths.js';
+import { registerLaunchOpenHandlers } from './launch-open-handlers.js';
+import { createQuitController } from './quit-controller.js';
+import { startApplication, type InteropEvidenceHook } from './start-application.js';
+import { createWindowLossHandlers } from './window-loss.js';
+
+export const SMOKE_RUN_FLAG = '--smoke-run';
+const LANGUAGE_SETTINGS_CHANNEL = 'app:language-settings';
+const DIALOG_AUTOMATION_FLAGS = ['--validate-dialogs-functional', '--validate-form-builder', '--capture-dialog-screenshot'];
+
+export interface DesktopApplicationOptions {
+  launch: DesktopLaunchResult;
+  argv: readonly string[];
+  /** The folder of the built bundles (`main/`, `preload/`, `renderer/`). */
+  bundleRoot: string;
+  env?: NodeJS.ProcessEnv;
+}
+
+function logError(label: string, error: unknown): void {
+  console.error(`[${label}]`, error instanceof Error ? (process.env.VELLIRA_DEBUG_STACKS === '1' ? error.stack : error.message) : error);
+}
+
+/** The interop-evidence hook: unpackaged builds only, switched on by its environment variable. */
+export function interopEvidenceHook(env: NodeJS.ProcessEnv, packaged: boolean): InteropEvidenceHook {
+  const value = env.VELLIRA_INTEROP_EVIDENCE?.trim();
+  if (packaged || !value) return { authorized: false, reason: '' };
+  return { authorized: true, reason: `VELLIRA_INTEROP_EVIDENCE=${value}` };
+}
+
+export function runDesktopApplication(options: DesktopApplicationOptions): void {
+  const env = options.env ?? process.env;
+  const { launch } = options;
+  const isAutomation = launch.isAutomation;
+  const argv = options.argv;
+  // Automation runs have no one watching: they run headless and keep timers running.
+  configureShell(isAutomation ? { automation: true, headless: true } : { automation: false });
+
+  const product = readProductConfiguration(env);
+  const dataFolder = app.getPath('userData');
+  const ipc = ipcMain as unknown as IpcRegistrar;
+
+  const journal = createAtomicWriteJournal(path.join(dataFolder, ATOMIC_WRITE_JOURNAL_FOLDER));
+  const write = createAtomicFileWriter({ recovery: journal, onRecoveryError: (error) => logError('atomic write recovery', error) });
+  const stores = createStoredJsonFiles({ dataFolder, write });
+  const readablePaths = createReadablePathRegistry();
+  const tempFolders = createTempFolderRegistry();
+  const disposers = createDisposerRegistry();
+  disposers.register('temporary folders', () => tempFolders.removeRegisteredSync(), { sync: true });
+
+  const localization = createLocalizationHost({
+    candidates: () =>
+      createMainLanguageCandidates({
+        environmentLocale: () => env.VELLIRA_LOCALE,
+        shellReady: () => app.isReady(),
+        preferredSystemLanguages: () => app.getPreferredSystemLanguages(),
+        applicationLocale: () => app.getLocale(),
+        systemLocale: () => app.getSystemLocale(),
+      })(),
+  });
+  const text = createDialogText();
+
+  let windowHost: ReturnType<typeof createMainWindowHost> | null = null;
+  const getMainWindow = () => windowHost?.getMainWindow() ?? null;
+  const isMainWindowSender = createMainWindowSenderCheck(getMainWindow);
+
+  const showMessageBox: ShowMessageBox = async (parent, request) =>
+    parent instanceof BrowserWindow ? await dialog.showMessageBox(parent, request) : await dialog.showMessageBox(request);
+
+  readablePaths.configureFileAccess({
+    isAutomationLaunch: isAutomation,
+    libraryRoot: '',
+    getMainWindow,
+    showMessageBox,
+    format: (key) => localization.t(key),
+  });
+
+  const recents = createRecentDocumentsService({
+    readJson: stores.readJson,
+    writeJson: stores.writeJson,
+    grantPdfPathAwaited: readablePaths.grantPdfPathAwaited,
+    addToSystemRecents: (file) => app.addRecentDocument(file),
+  });
+  const shortcuts = createShortcutSettingsStore({ readJson: stores.readJson, writeJson: stores.writeJson });
+
+  const quitController = createQuitController<BrowserWindow>({
+    getMainWindow,
+    isAutomation,
+    isSmokeRun: argv.includes(SMOKE_RUN_FLAG),
+    showMessageBox,
+    text,
+    disposers,
+    quit: () => app.quit(),
+    exit: (code) => app.exit(code),
+  });
+
+  const windowLoss = createWindowLossHandlers<BrowserWindow>({
+    getMainWindow,
+    isExiting: () => quitController.exiting,
+    showMessageBox,
+    text,
+    productName: () => product.brand.productName,
+    logError: (label, message, detail) => console.error(`[${label}] ${message}`, detail ?? ''),
+  });
+
+  const startupState = new RendererStartupState<BrowserWindow>((error) => logError('renderer startup callback', error));
+
+  const router = createLaunchFileRouter({
+    initialOpenFilePaths: launchFilePaths(argv.slice(2), process.cwd()),
+    authorizePdfReadPath: (file) => readablePaths.grantPdfPath(file),
+    authorizeDrawingSetManifestPath: () => undefined, // drawing-set manifests are authorised by their own service
+    getMainWindow,
+    createWindow: () => windowHost?.createMainWindow(),
+    requestSingleInstanceLock: () => app.requestSingleInstanceLock({ velliraLaunchArgs: [...argv] }),
+    onSecondInstance: (listener) =>
+      app.on('second-instance', (_event: unknown, otherArgv: unknown, workingDirectory: unknown) => {
+        if (!Array.isArray(otherArgv)) return;
+        const folder = typeof workingDirectory === 'string' && path.isAbsolute(workingDirectory) ? workingDirectory : os.homedir();
+        listener(absoluteLaunchArguments(otherArgv.filter((item): item is string => typeof item === 'string'), folder));
+      }),
+    quit: () => app.quit(),
+    onOpenFile: (listener) =>
+      app.on('open-file', (event: { preventDefault?: () => void }, file: unknown) => {
+        event?.preventDefault?.();
+        if (typeof file === 'string') listener(file);
+      }),
+  });
+
+  windowHost = createMainWindowHost({
+    openWindow: (windowOptions) => new MainBrowserWindow(windowOptions),
+    workArea: () => screen.getPrimaryDisplay().workArea,
+    platform: process.platform,
+    isAutomation,
+    preloadPath: path.join(options.bundleRoot, 'preload', 'main-window.js'),
+    pagePath: path.join(options.bundleRoot, 'renderer', 'index.html'),
+    launchArguments: () =>
+      mainWindowLaunchArguments({
+        appLocale: localization.locale(),
+        defaultMeasurementSystem: defaultMeasurementSystemFromEnvironment(env),
+        newMeasurementProfile: env[NEW_MEASUREMENT_PROFILE_VARIABLE] === '1',
+      }),
+    backgroundColor: () => (nativeTheme.shouldUseDarkColors ? '#1e1f22' : '#f5f5f4'),
+    startupState,
+    recordStartupTiming: (stage) => recordStartupTiming(stage, env),
+    startupTimingsEnabled: env.VELLIRA_STARTUP_TIMINGS === '1',
+    resetQuitFlags: () => quitController.resetForNewWindow(),
+    windowInstallers: app.isPackaged ? [] : [forwardWindowConsole],
+    hasPendingPdfOpen: () => router.hasPendingPdfOpen(),
+    registerWindowHandlers: (window) => {
+      window.on('close', (event: { preventDefault(): void }) => quitController.handleWindowClose(event, window));
+      windowLoss.install(window);
+    },
+    log: logError,
+  });
+
+  registerStartupHandshakeHandlers<BrowserWindow>({
+    ipc,
+    state: startupState,
+    startupWindowFor: (event) => (isMainWindowSender(event) ? getMainWindow() : null),
+    onFailure: (error) => logError('renderer startup', error),
+    recordStartupTiming: (stage) => recordStartupTiming(stage, env),
+  });
+  registerFileAccessHandlers({ ipc, isMainWindowSender, readablePaths });
+  registerLaunchOpenHandlers({
+    ipc,
+    isMainWindowSender,
+    takePendingOpenFilePath: () => router.takePendingOpenFilePath(),
+    grantPdfPath: (file) => readablePaths.grantPdfPath(file),
+    setUnsavedState: (unsaved) => quitController.setUnsavedState(unsaved),
+    receiveFlushResult: (result) => quitController.receiveFlushResult(result),
+  });
+
+  // The window's bootstrap asks for its language before the language settings service exists;
+  // until it does, the window gets the negotiated locale and the "system" preference.
+  ipcMain.handle(LANGUAGE_SETTINGS_CHANNEL, (event) => (isMainWindowSender(event) ? { preference: 'system', locale: localization.locale() } : null));
+
+  if (!router.install({ enforceSingleInstance: !isAutomation })) return;
+  app.on('before-quit', (event: { preventDefault(): void }) => quitController.handleBeforeQuit(event));
+
+  app
+    .whenReady()
+    .then(() =>
+      startApplication({
+        recordStartupTiming: (stage) => recordStartupTiming(stage, env),
+        logError,
+        isAutomation,
+        isPackaged: app.isPackaged,
+        isSmokeRun: argv.includes(SMOKE_RUN_FLAG),
+        drivesDialogs: DIALOG_AUTOMATION_FLAGS.some((flag) => argv.includes(flag)),
+        isAnnotationSaveValidation: argv.includes('--validate-annotation-save'),
+        interopEvidence: interopEvidenceHook(env, app.isPackaged),
+        sweepAtomicWriteJournal: () => journal.sweep(),
+        applyAppIdentity: applyDesktopAppIdentity,
+        registerUrlScheme: () => app.setAsDefaultProtocolClient('vellira'),
+        sweepTempFolders: () => tempFolders.sweepStaleTempFolders(),
+        loadShortcutSettings: () => shortcuts.load(),
+        loadRecentDocuments: () => recents.load(),
+        markMainReady: () => startupState.markMainReady(),
+        createMainWindow: () => windowHost?.createMainWindow(),
+        markInitialWindowCreated: () => router.markInitialWindowCreated(),
+        onceMainWindowInitialized: (callback) => {
+          const window = getMainWindow();
+          if (window) startupState.onceInitialized(window, callback);
+        },
+        quit: () => app.quit(),
+      }),
+    )
+    .catch((error: unknown) => {
+      logError('startup', error);
+      app.exit(1);
+    });
+}
+
+/** Unpackaged builds echo the main window's console on the main process's output. */
+function forwardWindowConsole(window: BrowserWindow): void {
+  window.webContents.on('console-message', (_event: unknown, details: { level?: string; message?: string }) => {
+    if (details && typeof details.message === 'string') console.log(`[renderer] ${details.message}`);
+  });
+}

@@ -1,0 +1,42 @@
+// The launch flags that make a run an automation run (validators, captures, stress tests).
+
+export const AUTOMATION_LAUNCH_FLAGS: readonly string[] = [
+  '--visual-capture',
+  '--render-parity-capture',
+  '--validate-annotation-save',
+  '--validate-zoom-drift',
+  '--validate-tabs',
+  '--validate-sidebar-thumbnails',
+  '--validate-page-descriptor-trust',
+  '--validate-viewer-centering',
+  '--validate-document-lifecycle',
+  '--validate-upgrade-journey',
+  '--validate-page-virtualization',
+  '--validate-forms-signatures-lifecycle',
+  '--validate-edit-pdf-live',
+  '--validate-text-annotation-click-away',
+  '--validate-visual-search',
+  '--validate-search-panel',
+  '--validate-form-builder',
+  '--validate-outline-performance',
+  '--validate-outline-keyboard',
+  '--validate-toolchest-scroll',
+  '--validate-scale-region-preset',
+  '--validate-workspaces',
+  '--validate-keyboard-traps',
+  '--validate-estimate-overflow',
+  '--validate-text-selection',
+  '--validate-revision-cloud-preview-cleanup',
+  '--capture-dialog-screenshot',
+  '--validate-dialogs-integrity',
+  '--validate-dialogs-functional',
+  '--revision-package-ui-journey-driver',
+  '--stress-test',
+  '--collaboration-simulation',
+];
+
+const FLAG_SET = new Set(AUTOMATION_LAUNCH_FLAGS);
+
+export function argvRequestsAutomationLaunch(argv: readonly string[]): boolean {
+  return argv.some((argument) => FLAG_SET.has(argument));
+}

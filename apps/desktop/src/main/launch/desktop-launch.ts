@@ -1,0 +1,92 @@
+// Launch preparation: identity, data folder, automation runs, the single-instance lock and the
+// decision whether this process loads the application at all. Every outside effect goes through
+// the port so the order can be tested without a shell.
+import os from 'node:os';
+import path from 'node:path';
+import { app } from '@vellira/shell';
+import { argvRequestsAutomationLaunch } from './automation-launch.js';
+import { clearStaleSingletonLock } from './stale-singleton-lock.js';
+import { recordStartupTiming } from './startup-timing.js';
+import { resolveDesktopUserDataDir, userDataOverrideFrom } from './user-data-dir.js';
+
+export const PRODUCT_IDENTITY = 'Vellira';
+
+export interface DesktopLaunchResult {
+  shouldLoadGui: boolean;
+  isAutomation: boolean;
+  ownsSingleInstance: boolean;
+  /** The shell's data folder as found at start, then the macOS default without any override. */
+  defaultUserDataPaths: [string, string];
+}
+
+export interface DesktopLaunchPort {
+  platform: NodeJS.Platform;
+  packaged: boolean;
+  argv: readonly string[];
+  userDataOverride?: string;
+  homePath: string;
+  tempPath: string;
+  pid: number;
+  applyAppIdentity(): void;
+  getUserDataPath(): string;
+  setUserDataPath(folder: string): void;
+  clearStaleSingletonLock(): void;
+  requestSingleInstanceLock(): boolean;
+  quit(): void;
+}
+
+export function prepareDesktopLaunchWithPort(port: DesktopLaunchPort): DesktopLaunchResult {
+  port.applyAppIdentity();
+  const macDefault = resolveDesktopUserDataDir({ platform: 'darwin', homePath: port.homePath, env: {} });
+  const defaultUserDataPaths: [string, string] = [port.getUserDataPath(), macDefault];
+  const isAutomation = !port.packaged && argvRequestsAutomationLaunch(port.argv);
+  const override = port.userDataOverride?.trim();
+  if (override) port.setUserDataPath(override);
+  else if (isAutomation) port.setUserDataPath(path.join(port.tempPath, `vellira-electron-automation-${port.pid}`));
+  else if (port.platform === 'darwin') port.setUserDataPath(macDefault);
+  port.clearStaleSingletonLock();
+  const ownsSingleInstance = isAutomation ? false : port.requestSingleInstanceLock();
+  const shouldLoadGui = isAutomation || ownsSingleInstance;
+  if (!shouldLoadGui) port.quit();
+  return { shouldLoadGui, isAutomation, ownsSingleInstance, defaultUserDataPaths };
+}
+
+export function applyDesktopAppIdentity(): void {
+  app.setName(PRODUCT_IDENTITY);
+  app.setAboutPanelOptions({ applicationName: PRODUCT_IDENTITY });
+  process.title = PRODUCT_IDENTITY;
+}
+
+/** The port over the real shell and process. */
+export function createShellLaunchPort(argv: readonly string[] = process.argv): DesktopLaunchPort {
+  return {
+    platform: process.platform,
+    packaged: app.isPackaged,
+    argv,
+    userDataOverride: userDataOverrideFrom(process.env),
+    homePath: os.homedir(),
+    tempPath: os.tmpdir(),
+    pid: process.pid,
+    applyAppIdentity: applyDesktopAppIdentity,
+    getUserDataPath: () => app.getPath('userData'),
+    setUserDataPath: (folder) => app.setPath('userData', folder),
+    clearStaleSingletonLock: () => {
+      clearStaleSingletonLock(app.getPath('userData'));
+    },
+    requestSingleInstanceLock: () => app.requestSingleInstanceLock({ velliraLaunchArgs: [...argv] }),
+    quit: () => {
+      recordStartupTiming('desktop-launch-forwarded');
+      app.quit();
+    },
+  };
+}
+
+let prepared: DesktopLaunchResult | null = null;
+
+/** Computed once per process; later calls answer the same result. */
+export function prepareDesktopLaunch(): DesktopLaunchResult {
+  if (prepared) return prepared;
+  prepared = prepareDesktopLaunchWithPort(createShellLaunchPort());
+  if (prepared.shouldLoadGui) recordStartupTiming('desktop-launch-prepared');
+  return prepared;
+}

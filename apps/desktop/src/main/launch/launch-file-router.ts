@@ -1,0 +1,162 @@
+// Files that reach the program from outside (launch arguments, a second instance, the system's
+// open-file requests) either go straight to the live main window or wait in queues until the
+// window, once started, drains them.
+
+export type LaunchFileKind = 'pdf' | 'drawing-set' | 'invitation';
+
+export const OPEN_PDF_PATH_CHANNEL = 'file:open-pdf-path';
+export const DRAWING_SET_OPEN_PATH_CHANNEL = 'drawing-set:open-path';
+export const COLLABORATION_OPEN_INVITATION_PATH_CHANNEL = 'collaboration:open-invitation-path';
+
+const PUSH_CHANNEL: Record<LaunchFileKind, string> = {
+  pdf: OPEN_PDF_PATH_CHANNEL,
+  'drawing-set': DRAWING_SET_OPEN_PATH_CHANNEL,
+  invitation: COLLABORATION_OPEN_INVITATION_PATH_CHANNEL,
+};
+
+export function launchFileKind(file: string): LaunchFileKind | null {
+  if (typeof file !== 'string') return null;
+  const lower = file.toLowerCase();
+  if (lower.endsWith('.pdf')) return 'pdf';
+  if (lower.endsWith('.vellset')) return 'drawing-set';
+  if (lower.endsWith('.vellirainvite')) return 'invitation';
+  return null;
+}
+
+/** Arguments a second instance hands over that may name files to open. */
+const HANDED_OVER_FILE = /[.](?:vellset|vellirainvite)$/i;
+
+export interface LaunchWindow {
+  isDestroyed(): boolean;
+  isMinimized(): boolean;
+  restore(): void;
+  focus(): void;
+  readonly webContents: { send(channel: string, ...args: unknown[]): void };
+}
+
+export interface LaunchFileRouterOptions {
+  initialOpenFilePaths?: readonly string[];
+  authorizePdfReadPath(file: string): void;
+  preparePdfRendering?(): void;
+  authorizeDrawingSetManifestPath(file: string): void;
+  getMainWindow(): LaunchWindow | null | undefined;
+  createWindow(): void;
+  requestSingleInstanceLock(): boolean;
+  onSecondInstance(listener: (argv: readonly string[]) => void): void;
+  quit(): void;
+  onOpenFile(listener: (file: string) => void): void;
+}
+
+export interface LaunchFileRouter {
+  /** Answers whether the application goes on (false: the lock was refused and it quits). */
+  install(options: { enforceSingleInstance: boolean }): boolean;
+  handleOpenFile(file: string): boolean;
+  markInitialWindowCreated(): void;
+  hasPendingPdfOpen(): boolean;
+  takePendingOpenFilePath(): string | null;
+  takePendingDrawingSetPath(): string | null;
+  takePendingInvitationPath(): string | null;
+}
+
+export function createLaunchFileRouter(options: LaunchFileRouterOptions): LaunchFileRouter {
+  let initialWindowCreated = false;
+  let stashing = false;
+  const pendingPdfPaths: string[] = [];
+  const pendingDrawingSetPaths: string[] = [];
+  let pendingInvitationPath: string | null = null;
+
+  for (const file of options.initialOpenFilePaths ?? []) {
+    const kind = launchFileKind(file);
+    if (kind === 'pdf') pendingPdfPaths.push(file);
+    else if (kind === 'drawing-set') pendingDrawingSetPaths.push(file);
+    else if (kind === 'invitation' && pendingInvitationPath === null) pendingInvitationPath = file;
+  }
+
+  const liveWindow = (): LaunchWindow | null => {
+    const window = options.getMainWindow();
+    return window && !window.isDestroyed() ? window : null;
+  };
+
+  const queue = (kind: LaunchFileKind, file: string): void => {
+    if (kind === 'pdf') pendingPdfPaths.push(file);
+    else if (kind === 'drawing-set') pendingDrawingSetPaths.push(file);
+    else pendingInvitationPath = file;
+  };
+
+  const handleOpenFile = (file: string): boolean => {
+    const kind = launchFileKind(file);
+    if (!kind) return false;
+    if (kind === 'pdf') {
+      options.authorizePdfReadPath(file);
+      options.preparePdfRendering?.();
+    } else if (kind === 'drawing-set') {
+      options.authorizeDrawingSetManifestPath(file);
+    }
+    if (stashing) {
+      queue(kind, file);
+      return true;
+    }
+    const window = liveWindow();
+    if (window) {
+      window.webContents.send(PUSH_CHANNEL[kind], file);
+    } else if (initialWindowCreated) {
+      queue(kind, file);
+      stashing = true;
+      options.createWindow();
+    } else {
+      queue(kind, file);
+    }
+    return true;
+  };
+
+  return {
+    install({ enforceSingleInstance }) {
+      if (enforceSingleInstance) {
+        if (!options.requestSingleInstanceLock()) {
+          options.quit();
+          return false;
+        }
+        options.onSecondInstance((argv) => {
+          if (!argv.includes('--combine-pdfs')) {
+            for (const argument of argv) {
+              if (launchFileKind(argument) === 'pdf' || HANDED_OVER_FILE.test(argument)) handleOpenFile(argument);
+            }
+          }
+          const window = liveWindow();
+          if (window) {
+            if (window.isMinimized()) window.restore();
+            window.focus();
+          }
+        });
+      }
+      options.onOpenFile((file) => {
+        handleOpenFile(file);
+      });
+      if (pendingPdfPaths.length > 0) options.preparePdfRendering?.();
+      return true;
+    },
+    handleOpenFile,
+    markInitialWindowCreated() {
+      initialWindowCreated = true;
+      stashing = true;
+    },
+    hasPendingPdfOpen: () => pendingPdfPaths.length > 0,
+    takePendingOpenFilePath() {
+      const next = pendingPdfPaths.shift();
+      if (next !== undefined) return next;
+      if (pendingDrawingSetPaths.length === 0) stashing = false;
+      return null;
+    },
+    takePendingDrawingSetPath() {
+      const next = pendingDrawingSetPaths.shift();
+      if (next !== undefined) return next;
+      if (pendingPdfPaths.length === 0) stashing = false;
+      return null;
+    },
+    takePendingInvitationPath() {
+      const next = pendingInvitationPath;
+      pendingInvitationPath = null;
+      return next;
+    },
+  };
+}

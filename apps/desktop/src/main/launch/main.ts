@@ -1,0 +1,19 @@
+// The executable's entry: the agent broker for `--mcp-stdio`, otherwise launch preparation and,
+// when this process is to run the program, the main application.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { MCP_STDIO_FLAG, processBrokerEntryDeps, runBrokerEntry } from './broker-entry.js';
+import { prepareDesktopLaunch } from './desktop-launch.js';
+
+const entryScript = fileURLToPath(import.meta.url);
+
+if (process.argv.includes(MCP_STDIO_FLAG)) {
+  runBrokerEntry(processBrokerEntryDeps(entryScript));
+} else {
+  const launch = prepareDesktopLaunch();
+  if (launch.shouldLoadGui) {
+    const { runDesktopApplication } = await import('../app/desktop-application.js');
+    // The bundle sits at <bundleRoot>/main/launch/main.js.
+    runDesktopApplication({ launch, argv: process.argv, bundleRoot: path.resolve(path.dirname(entryScript), '..', '..') });
+  }
+}

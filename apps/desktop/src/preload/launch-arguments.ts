@@ -1,0 +1,20 @@
+// Values a window reads from its own launch arguments before any request is answered. The
+// locale parser is the localisation runtime's, shared with the plugin manager's bridge.
+export { appLocaleFromRuntimeArguments } from '@vellira/core';
+
+export type RuntimeMeasurementUnitSystem = 'metric' | 'imperial';
+
+export const DEFAULT_MEASUREMENT_SYSTEM_PREFIX = '--vellira-default-measurement-system=';
+export const NEW_MEASUREMENT_PROFILE_FLAG = '--vellira-new-measurement-profile';
+
+/** Only the first argument with the prefix counts, and only "metric" or "imperial" exactly. */
+export function measurementUnitSystemFromRuntimeArguments(args: readonly string[]): RuntimeMeasurementUnitSystem | undefined {
+  const argument = args.find((candidate) => typeof candidate === 'string' && candidate.startsWith(DEFAULT_MEASUREMENT_SYSTEM_PREFIX));
+  if (argument === undefined) return undefined;
+  const value = argument.slice(DEFAULT_MEASUREMENT_SYSTEM_PREFIX.length);
+  return value === 'metric' || value === 'imperial' ? value : undefined;
+}
+
+export function newMeasurementProfileFromRuntimeArguments(args: readonly string[]): boolean {
+  return args.includes(NEW_MEASUREMENT_PROFILE_FLAG);
+}

@@ -1,0 +1,94 @@
+// The `vellira` object of the main window: every member forwards on one channel and hands back
+// the reply, nothing more. The page never sees the channel layer itself.
+import type { PreloadIpcRenderer, PreloadProcess } from '@vellira/shell';
+import {
+  AUTOMATION_REQUEST,
+  AUTOMATION_RESPONSE,
+  FLUSH_UNSAVED_BEFORE_EXIT,
+  FLUSH_UNSAVED_RESULT,
+  GROUPED_MEMBERS,
+  ONE_WAY_MEMBERS,
+  REQUEST_MEMBERS,
+  SUBSCRIPTION_MEMBERS,
+} from './bridge-channels.js';
+import { appLocaleFromRuntimeArguments, measurementUnitSystemFromRuntimeArguments, newMeasurementProfileFromRuntimeArguments } from './launch-arguments.js';
+
+type Listener = (...args: unknown[]) => void;
+type BridgeRecord = Record<string, unknown>;
+
+export interface ContractChannels {
+  invokeContract(channel: string, ...payload: unknown[]): Promise<unknown>;
+  sendContract(channel: string, ...payload: unknown[]): void;
+  subscribe(channel: string, listener: Listener): () => void;
+}
+
+export function createContractChannels(ipc: PreloadIpcRenderer): ContractChannels {
+  return {
+    invokeContract: (channel, ...payload) => ipc.invoke(channel, ...payload),
+    sendContract: (channel, ...payload) => {
+      ipc.send(channel, ...payload);
+    },
+    subscribe(channel, listener) {
+      const wrapped = (_event: unknown, ...args: unknown[]) => listener(...args);
+      ipc.on(channel, wrapped);
+      let removed = false;
+      return () => {
+        if (removed) return;
+        removed = true;
+        ipc.removeListener(channel, wrapped);
+      };
+    },
+  };
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function addMembers(target: BridgeRecord, channels: ContractChannels, tables: { request?: ReadonlyArray<readonly [string, string]>; oneWay?: ReadonlyArray<readonly [string, string]>; subscription?: ReadonlyArray<readonly [string, string]> }): void {
+  for (const [member, channel] of tables.request ?? []) target[member] = (...args: unknown[]) => channels.invokeContract(channel, ...args);
+  for (const [member, channel] of tables.oneWay ?? []) target[member] = (...args: unknown[]) => channels.sendContract(channel, ...args);
+  for (const [member, channel] of tables.subscription ?? []) target[member] = (listener: Listener) => channels.subscribe(channel, listener);
+}
+
+export function createMainWindowBridge(ipc: PreloadIpcRenderer, runtime: PreloadProcess): BridgeRecord {
+  const channels = createContractChannels(ipc);
+  const args = runtime.argv;
+  const bridge: BridgeRecord = {
+    platform: runtime.platform,
+    appLocale: appLocaleFromRuntimeArguments(args),
+    defaultMeasurementUnitSystem: measurementUnitSystemFromRuntimeArguments(args),
+    isNewMeasurementProfile: newMeasurementProfileFromRuntimeArguments(args),
+  };
+  addMembers(bridge, channels, { request: REQUEST_MEMBERS, oneWay: ONE_WAY_MEMBERS, subscription: SUBSCRIPTION_MEMBERS });
+  for (const [group, tables] of Object.entries(GROUPED_MEMBERS)) {
+    const members: BridgeRecord = {};
+    addMembers(members, channels, tables);
+    bridge[group] = members;
+  }
+
+  // The exit flush: the page saves or discards its dirty documents and the bridge answers.
+  bridge.onFlushUnsavedBeforeExit = (listener: (request: { requestId: number }) => boolean | Promise<boolean>) =>
+    channels.subscribe(FLUSH_UNSAVED_BEFORE_EXIT, (request) => {
+      const requestId = (request as { requestId?: unknown } | null)?.requestId;
+      Promise.resolve()
+        .then(() => listener({ requestId: requestId as number }))
+        .then(
+          (saved) => channels.sendContract(FLUSH_UNSAVED_RESULT, { requestId, saved: saved === true }),
+          () => channels.sendContract(FLUSH_UNSAVED_RESULT, { requestId, saved: false }),
+        );
+    });
+
+  bridge.onAutomationRequest = (listener: (request: unknown) => unknown) =>
+    channels.subscribe(AUTOMATION_REQUEST, (request) => {
+      const requestId = (request as { requestId?: unknown } | null)?.requestId;
+      Promise.resolve()
+        .then(() => listener(request))
+        .then(
+          (result) => channels.sendContract(AUTOMATION_RESPONSE, { requestId, ok: true, result }),
+          (error: unknown) => channels.sendContract(AUTOMATION_RESPONSE, { requestId, ok: false, message: errorText(error) }),
+        );
+    });
+
+  return bridge;
+}
