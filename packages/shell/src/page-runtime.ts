@@ -393,6 +393,15 @@ export function installPageRuntime(config: PageRuntimeConfig, codec: WireCodec, 
     return shadow;
   }
 
+  // The overlay leaves the page as soon as nothing is drawn in it.
+  function releaseOverlay(): void {
+    if (shadow && host && shadow.querySelectorAll('.menu-layer, .scrim').length === 0) {
+      host.remove();
+      host = null;
+      shadow = null;
+    }
+  }
+
   let openMenu: { gen: number; close: (report: boolean) => void } | null = null;
   internal.set('popup', (payload) => {
     const request = payload as { gen: number; items: MenuItemView[]; x: number; y: number };
@@ -400,6 +409,7 @@ export function installPageRuntime(config: PageRuntimeConfig, codec: WireCodec, 
     const root = overlayRoot();
     const panels: HTMLElement[] = [];
     const layer = document.createElement('div');
+    layer.className = 'menu-layer';
     layer.style.cssText = 'position:fixed;inset:0;pointer-events:auto;';
     root.appendChild(layer);
     let closed = false;
@@ -407,6 +417,7 @@ export function installPageRuntime(config: PageRuntimeConfig, codec: WireCodec, 
       if (closed) return;
       closed = true;
       layer.remove();
+      releaseOverlay();
       removeEventListener('keydown', onKey, true);
       if (openMenu && openMenu.gen === request.gen) openMenu = null;
       if (report) sendInternal('menu-closed', { gen: request.gen });
@@ -516,6 +527,7 @@ export function installPageRuntime(config: PageRuntimeConfig, codec: WireCodec, 
     row.className = 'buttons';
     const answer = (index: number) => {
       scrim.remove();
+      releaseOverlay();
       removeEventListener('keydown', onKey, true);
       sendInternal('message-box-answer', { id: box.id, response: index });
     };
@@ -540,11 +552,6 @@ export function installPageRuntime(config: PageRuntimeConfig, codec: WireCodec, 
     addEventListener('keydown', onKey, true);
     (row.children[box.defaultId] as HTMLButtonElement | undefined)?.focus();
   });
-  internal.set('dismiss-message-box', () => {
-    // Programmatic answers leave nothing drawn behind.
-    shadow?.querySelectorAll('.scrim').forEach((node) => node.remove());
-  });
-
   if (preload) preload(ipcRenderer, contextBridge, { argv: config.argv.slice(), platform: config.platform });
 }
 

@@ -154,7 +154,8 @@ export class WebContents extends EventEmitter {
   /** Events of the layer itself (menus, dialogs, geometry); not part of the public surface. */
   readonly internal = new EventEmitter();
   private readonly frames = new Map<string, WebFrame>();
-  private readonly contexts = new Map<number, ContextInfo>();
+  private readonly contexts = new Map<string, ContextInfo>();
+  private readonly contextByNumber = new Map<number, string>();
   private readonly bindingName = '__vs' + randomBytes(9).toString('hex');
   private readonly receiverName = '__vr' + randomBytes(9).toString('hex');
   private destroyed = false;
@@ -198,11 +199,26 @@ export class WebContents extends EventEmitter {
     this.targetId = targetId;
     const session = await runtime.attach(targetId);
     this.session = session;
-    session.on('Runtime.executionContextCreated', ({ context }: { context: { id: number; auxData?: { frameId?: string; isDefault?: boolean } } }) => {
-      if (context.auxData?.frameId) this.contexts.set(context.id, { frameId: context.auxData.frameId, isDefault: !!context.auxData.isDefault });
+    session.on('Runtime.executionContextCreated', ({ context }: { context: { id: number; uniqueId: string; auxData?: { frameId?: string; isDefault?: boolean } } }) => {
+      const frameId = context.auxData?.frameId;
+      if (!frameId) return;
+      const isDefault = !!context.auxData?.isDefault;
+      // A frame has one page world at a time; the old one's end may be announced late.
+      if (isDefault) for (const [key, known] of this.contexts) if (known.frameId === frameId && known.isDefault) this.contexts.delete(key);
+      this.contexts.set(context.uniqueId, { frameId, isDefault });
+      // Numeric ids restart in every renderer process, so only the newest holder of a number counts.
+      this.contextByNumber.set(context.id, context.uniqueId);
     });
-    session.on('Runtime.executionContextDestroyed', ({ executionContextId }: { executionContextId: number }) => this.contexts.delete(executionContextId));
-    session.on('Runtime.executionContextsCleared', () => this.contexts.clear());
+    session.on('Runtime.executionContextDestroyed', ({ executionContextId, executionContextUniqueId }: { executionContextId: number; executionContextUniqueId?: string }) => {
+      const key = executionContextUniqueId ?? this.contextByNumber.get(executionContextId);
+      if (!key) return;
+      this.contexts.delete(key);
+      if (this.contextByNumber.get(executionContextId) === key) this.contextByNumber.delete(executionContextId);
+    });
+    session.on('Runtime.executionContextsCleared', () => {
+      this.contexts.clear();
+      this.contextByNumber.clear();
+    });
     session.on('Runtime.bindingCalled', (params: { name: string; payload: string; executionContextId: number }) => {
       if (params.name === this.bindingName) this.receive(params.payload, params.executionContextId);
     });
@@ -227,6 +243,9 @@ export class WebContents extends EventEmitter {
       const frame = this.frames.get(frameId);
       if (frame) frame.url = url;
       if (frame?.isMainFrame) this.emit('did-navigate-in-page', shellEvent(this), url, true);
+    });
+    session.on('Page.lifecycleEvent', ({ frameId, loaderId, name }: { frameId: string; loaderId: string; name: string }) => {
+      if (name === 'load' && frameId === this.targetId) this.internal.emit('document-loaded', loaderId);
     });
     session.on('Page.domContentEventFired', () => this.emit('dom-ready', shellEvent(this)));
     session.on('Page.loadEventFired', () => {
@@ -256,7 +275,7 @@ export class WebContents extends EventEmitter {
     );
     await Promise.all([
       session.send('Runtime.addBinding', { name: this.bindingName }),
-      session.send('Page.enable'),
+      session.send('Page.enable').then(() => session.send('Page.setLifecycleEventsEnabled', { enabled: true })),
       session.send('Runtime.enable'),
       session.send('Page.addScriptToEvaluateOnNewDocument', { source, runImmediately: true }),
       session.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] }),
@@ -295,17 +314,18 @@ export class WebContents extends EventEmitter {
 
   // ---- the bridge ----
 
-  private receive(payload: string, contextId: number): void {
+  private receive(payload: string, contextNumber: number): void {
     let message: { k?: string; id?: number; c?: string; a?: unknown; bulk?: string[] };
     try {
       message = JSON.parse(payload);
     } catch {
       return; // not from our runtime
     }
-    const context = this.contexts.get(contextId);
+    const contextId = this.contextByNumber.get(contextNumber);
+    const context = contextId ? this.contexts.get(contextId) : undefined;
     const frame = context ? (this.frames.get(context.frameId) ?? null) : null;
     // Only the page world of a frame speaks for it; other worlds have no bridge.
-    if (!context || !context.isDefault || typeof message.c !== 'string') return;
+    if (!contextId || !context || !context.isDefault || typeof message.c !== 'string') return;
     if (message.k === 'i') {
       if (frame?.isMainFrame) this.internal.emit(message.c, message.a);
       return;
@@ -345,7 +365,7 @@ export class WebContents extends EventEmitter {
     });
   }
 
-  private async replyTo(contextId: number, id: number, value: unknown): Promise<void> {
+  private async replyTo(contextId: string, id: number, value: unknown): Promise<void> {
     let encoded: { tree: unknown; bulk: string[] };
     try {
       encoded = this.encodeForPage(value);
@@ -362,16 +382,16 @@ export class WebContents extends EventEmitter {
     return { tree, bulk: bulks.map((bytes) => runtime.server.offer(this.token, bytes)) };
   }
 
-  private async deliver(contextId: number, message: Record<string, unknown>): Promise<void> {
+  private async deliver(contextId: string, message: Record<string, unknown>): Promise<void> {
     if (!this.session || this.destroyed) return;
     await this.session.send('Runtime.callFunctionOn', {
       functionDeclaration: `function (token, text) { var receive = window[${JSON.stringify(this.receiverName)}]; if (receive) receive(token, text); }`,
-      executionContextId: contextId,
+      uniqueContextId: contextId,
       arguments: [{ value: this.token }, { value: JSON.stringify(message) }],
     });
   }
 
-  private mainContextId(): number | null {
+  private mainContextId(): string | null {
     const main = this.mainFrame;
     if (!main) return null;
     for (const [id, context] of this.contexts) if (context.frameId === main.frameId && context.isDefault) return id;
@@ -442,33 +462,60 @@ export class WebContents extends EventEmitter {
     return this.loadURL(pathToFileURL(path.resolve(file)).href);
   }
 
-  private async navigate(url: string): Promise<void> {
-    const session = this.requireSession();
-    this.crashed = false;
-    this.selfNavigation = true;
-    const loaded = new Promise<void>((resolve, reject) => {
-      const onLoad = () => {
-        cleanup();
-        resolve();
+  /** Resolves when the document of `loader` has loaded; a page load that is not ours never counts. */
+  private waitForDocument(loader: Promise<string | undefined>): Promise<void> {
+    const loadedLoaders = new Set<string>();
+    const onLoaded = (loaderId: string) => loadedLoaders.add(loaderId);
+    this.internal.on('document-loaded', onLoaded);
+    return new Promise<void>((resolve, reject) => {
+      const cleanup = () => {
+        this.internal.off('document-loaded', onLoaded);
+        this.internal.off('document-loaded', onMatch);
+        this.off('destroyed', onGone);
+      };
+      let wanted: string | undefined;
+      const onMatch = (loaderId: string) => {
+        if (loaderId === wanted) {
+          cleanup();
+          resolve();
+        }
       };
       const onGone = () => {
         cleanup();
         reject(new Error('The window closed while loading.'));
       };
-      const cleanup = () => {
-        this.off('did-finish-load', onLoad);
-        this.off('destroyed', onGone);
-      };
-      this.on('did-finish-load', onLoad);
-      this.on('destroyed', onGone);
+      this.once('destroyed', onGone);
+      loader.then(
+        (loaderId) => {
+          wanted = loaderId;
+          if (!loaderId || loadedLoaders.has(loaderId)) {
+            cleanup();
+            resolve();
+          } else this.internal.on('document-loaded', onMatch);
+        },
+        (error: unknown) => {
+          cleanup();
+          reject(error);
+        },
+      );
     });
+  }
+
+  private async navigate(url: string): Promise<void> {
+    const session = this.requireSession();
+    this.crashed = false;
+    this.selfNavigation = true;
     try {
-      const result = await session.send<{ errorText?: string }>('Page.navigate', { url });
-      if (result.errorText) {
-        this.emit('did-fail-load', shellEvent(this), -1, result.errorText, url);
-        loaded.catch(() => undefined); // replaced by the load failure below
-        throw new Error(`The page could not be loaded: ${result.errorText}`);
-      }
+      const sent = session.send<{ loaderId?: string; errorText?: string }>('Page.navigate', { url });
+      const loaded = this.waitForDocument(
+        sent.then((result) => {
+          if (result.errorText) {
+            this.emit('did-fail-load', shellEvent(this), -1, result.errorText, url);
+            throw new Error(`The page could not be loaded: ${result.errorText}`);
+          }
+          return result.loaderId;
+        }),
+      );
       await loaded;
     } finally {
       this.selfNavigation = false;
@@ -480,7 +527,16 @@ export class WebContents extends EventEmitter {
     this.crashed = false;
     this.selfNavigation = true;
     try {
-      const loaded = new Promise<void>((resolve) => this.once('did-finish-load', () => resolve()));
+      // the reload's document is the next one the main frame commits
+      const committed = new Promise<string>((resolve) => {
+        const onNavigated = ({ frame }: { frame: { id: string; parentId?: string; loaderId: string } }) => {
+          if (frame.parentId || frame.id !== this.targetId) return;
+          session.off('Page.frameNavigated', onNavigated);
+          resolve(frame.loaderId);
+        };
+        session.on('Page.frameNavigated', onNavigated);
+      });
+      const loaded = this.waitForDocument(committed);
       await session.send('Page.reload', { ignoreCache: false });
       await loaded;
     } finally {
@@ -537,12 +593,12 @@ export class WebContents extends EventEmitter {
 
   async evaluateInFrame(frameId: string, code: string, userGesture: boolean): Promise<unknown> {
     const session = this.requireSession();
-    let contextId: number | null = null;
+    let contextId: string | null = null;
     for (const [id, context] of this.contexts) if (context.frameId === frameId && context.isDefault) contextId = id;
     if (contextId === null) throw new Error('The frame has no script context.');
     const result = await session.send<{ result: { value?: unknown }; exceptionDetails?: { text: string; exception?: { description?: string } } }>('Runtime.evaluate', {
       expression: code,
-      contextId,
+      uniqueContextId: contextId,
       awaitPromise: true,
       returnByValue: true,
       userGesture,
