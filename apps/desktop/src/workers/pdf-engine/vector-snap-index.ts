@@ -17,15 +17,24 @@ const THIN_PATH_THICKNESS = 2.5;
 
 // ---- deduplication and the grid cap -----------------------------------------------------
 
-function halfGrid(value: number): number {
-  return Math.round(value * 2) / 2;
+const KEY_RANGE = 2 ** 21;
+
+/**
+ * The 0.5-grid cell of a point as one number (both half-point indexes packed into 44 bits),
+ * or its text for coordinates too far out to pack; numbers keep dense pages fast.
+ */
+function cellKey(x: number, y: number): number | string {
+  const gx = Math.round(x * 2);
+  const gy = Math.round(y * 2);
+  if (Math.abs(gx) < KEY_RANGE && Math.abs(gy) < KEY_RANGE) return (gx + KEY_RANGE) * KEY_RANGE * 2 + (gy + KEY_RANGE);
+  return `${gx / 2},${gy / 2}`;
 }
 
 /** One point per 0.5 grid cell; a corner replaces an end point; corners are listed first. */
 export function dedupeSnapPoints(points: SnapPoint[]): SnapPoint[] {
-  const byKey = new Map<string, SnapPoint>();
+  const byKey = new Map<number | string, SnapPoint>();
   for (const point of points) {
-    const key = `${halfGrid(point.x)},${halfGrid(point.y)}`;
+    const key = cellKey(point.x, point.y);
     const existing = byKey.get(key);
     if (!existing || point.kind === 'corner') byKey.set(key, point);
   }
@@ -37,9 +46,22 @@ export function dedupeSnapPoints(points: SnapPoint[]): SnapPoint[] {
 
 /** One segment per rounded coordinate quadruple (direction kept); the later one wins in place. */
 export function dedupeSnapSegments(segments: SnapSegment[]): SnapSegment[] {
-  const byKey = new Map<string, SnapSegment>();
-  for (const s of segments) byKey.set(`${halfGrid(s.x1)},${halfGrid(s.y1)},${halfGrid(s.x2)},${halfGrid(s.y2)}`, s);
-  return [...byKey.values()];
+  const kept: SnapSegment[] = [];
+  const byStart = new Map<number | string, Map<number | string, number>>();
+  for (const s of segments) {
+    const startKey = cellKey(s.x1, s.y1);
+    const endKey = cellKey(s.x2, s.y2);
+    let ends = byStart.get(startKey);
+    if (!ends) byStart.set(startKey, (ends = new Map()));
+    const place = ends.get(endKey);
+    if (place === undefined) {
+      ends.set(endKey, kept.length);
+      kept.push(s);
+    } else {
+      kept[place] = s;
+    }
+  }
+  return kept;
 }
 
 function gridCell(pageWidth: number, pageHeight: number, cap: number): number {

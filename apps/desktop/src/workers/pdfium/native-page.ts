@@ -212,12 +212,10 @@ export interface NativePageObject {
   fillColor?: ColorRgba;
 }
 
-function readColor(runtime: PdfiumRuntime, name: string, object: number): ColorRgba | undefined {
-  return runtime.withScratch(16, (p) =>
-    runtime.call(name, object, p, p + 4, p + 8, p + 12)
-      ? { r: runtime.readI32(p, 0) >>> 0, g: runtime.readI32(p, 1) >>> 0, b: runtime.readI32(p, 2) >>> 0, a: runtime.readI32(p, 3) >>> 0 }
-      : undefined,
-  );
+function readColor(runtime: PdfiumRuntime, name: string, object: number, p: number): ColorRgba | undefined {
+  return runtime.call(name, object, p, p + 4, p + 8, p + 12)
+    ? { r: runtime.readI32(p, 0) >>> 0, g: runtime.readI32(p, 1) >>> 0, b: runtime.readI32(p, 2) >>> 0, a: runtime.readI32(p, 3) >>> 0 }
+    : undefined;
 }
 
 /**
@@ -229,10 +227,15 @@ export function nativePageObject(runtime: PdfiumRuntime, page: number, index: nu
   if (!object) return undefined;
   const type = OBJECT_TYPES[runtime.call('FPDFPageObj_GetType', object)] ?? 'unknown';
   const record: NativePageObject = { type };
-  runtime.withScratch(16, (p) => {
+  // One scratch block for the bounds and both colours: dense drawings have 10⁵ objects a page.
+  runtime.withScratch(48, (p) => {
     if (runtime.call('FPDFPageObj_GetBounds', object, p, p + 4, p + 8, p + 12)) {
       record.bounds = { left: runtime.readF32(p, 0), bottom: runtime.readF32(p, 1), right: runtime.readF32(p, 2), top: runtime.readF32(p, 3) };
     }
+    const stroke = readColor(runtime, 'FPDFPageObj_GetStrokeColor', object, p + 16);
+    const fill = readColor(runtime, 'FPDFPageObj_GetFillColor', object, p + 32);
+    if (stroke) record.strokeColor = stroke;
+    if (fill) record.fillColor = fill;
   });
   if (type === 'text') {
     const tp = textPage();
@@ -251,9 +254,5 @@ export function nativePageObject(runtime: PdfiumRuntime, page: number, index: nu
       if (base) record.fontName = base;
     }
   }
-  const stroke = readColor(runtime, 'FPDFPageObj_GetStrokeColor', object);
-  const fill = readColor(runtime, 'FPDFPageObj_GetFillColor', object);
-  if (stroke) record.strokeColor = stroke;
-  if (fill) record.fillColor = fill;
   return record;
 }

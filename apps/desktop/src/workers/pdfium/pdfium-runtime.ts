@@ -6,6 +6,8 @@ import { init } from '@embedpdf/pdfium';
 
 type RawFunction = (...args: number[]) => number;
 
+const SCRATCH_ARENA_BYTES = 64 * 1024;
+
 /** The Emscripten module members the bridges touch; everything else stays unread. */
 interface EmscriptenModuleLike {
   addFunction(fn: (...args: number[]) => number, signature: string): number;
@@ -21,6 +23,8 @@ export class PdfiumRuntime {
   private i32 = new Int32Array(0);
 
   private readonly memory: WebAssembly.Memory;
+  private arena = 0;
+  private arenaTop = 0;
 
   private constructor(private readonly module: EmscriptenModuleLike) {
     const exports = Object.getOwnPropertyDescriptor(module, 'wasmExports')?.value as { memory?: unknown } | undefined;
@@ -96,14 +100,22 @@ export class PdfiumRuntime {
     if (ptr) this.call('free', ptr);
   }
 
-  /** Runs `action` with a zeroed scratch block of `size` bytes, freed afterwards. */
+  /**
+   * Runs `action` with a zeroed scratch block of `size` bytes. Small blocks come from one
+   * persistent arena used as a stack (calls nest, never interleave), sparing a malloc per call.
+   */
   withScratch<T>(size: number, action: (ptr: number) => T): T {
-    const ptr = this.malloc(size);
-    this.heapU8().fill(0, ptr, ptr + size);
+    const aligned = (size + 7) & ~7;
+    if (!this.arena) this.arena = this.malloc(SCRATCH_ARENA_BYTES);
+    const fromArena = this.arenaTop + aligned <= SCRATCH_ARENA_BYTES;
+    const ptr = fromArena ? this.arena + this.arenaTop : this.malloc(aligned);
+    if (fromArena) this.arenaTop += aligned;
+    this.heapU8().fill(0, ptr, ptr + aligned);
     try {
       return action(ptr);
     } finally {
-      this.free(ptr);
+      if (fromArena) this.arenaTop -= aligned;
+      else this.free(ptr);
     }
   }
 
