@@ -14,11 +14,16 @@ function encipher(name: string, key: Uint8Array, iv: Uint8Array | null, data: Ui
   return joined(cipher.update(data), cipher.final());
 }
 
+/** A plain Uint8Array view of a Buffer, so callers see one byte-array type whatever the platform. */
+function plain(buffer: Buffer): Uint8Array {
+  return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.length);
+}
+
 /** One allocation when the final block is empty, as it is without padding. */
 function joined(head: Buffer, tail: Buffer): Uint8Array {
-  if (tail.length === 0) return head;
-  if (head.length === 0) return tail;
-  return Buffer.concat([head, tail]);
+  if (tail.length === 0) return plain(head);
+  if (head.length === 0) return plain(tail);
+  return plain(Buffer.concat([head, tail]));
 }
 
 export function createNodeCryptoFacility(): SecurityCryptoFacility {
@@ -26,10 +31,10 @@ export function createNodeCryptoFacility(): SecurityCryptoFacility {
     md5(...chunks) {
       const hash = createHash('md5');
       for (const chunk of chunks) hash.update(chunk);
-      return hash.digest();
+      return plain(hash.digest());
     },
     sha(bits: ShaBits, data) {
-      return createHash('sha' + bits).update(data).digest();
+      return plain(createHash('sha' + bits).update(data).digest());
     },
     aesCbcNoPadEncrypt: (key, iv, data) => encipher(cbcName(key), key, iv, data, false),
     aesCbcNoPadDecrypt(key, iv, data) {
@@ -49,6 +54,6 @@ export function createNodeCryptoFacility(): SecurityCryptoFacility {
       }
     },
     aesEcbNoPadEncrypt: (key, data) => encipher('aes-256-ecb', key, null, data, false),
-    randomBytes: (length) => randomBytes(length),
+    randomBytes: (length) => plain(randomBytes(length)),
   };
 }
