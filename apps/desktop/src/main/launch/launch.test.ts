@@ -1,0 +1,191 @@
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { argvRequestsAutomationLaunch } from './automation-launch.js';
+import { prepareDesktopLaunchWithPort, type DesktopLaunchPort } from './desktop-launch.js';
+import { readProductConfiguration } from './product-configuration.js';
+import { clearStaleSingletonLock, singletonLockOwner, type StaleLockProbe } from './stale-singleton-lock.js';
+import { resolveDesktopUserDataDir } from './user-data-dir.js';
+
+function fakePort(overrides: Partial<DesktopLaunchPort> & { lockGranted?: boolean } = {}) {
+  const calls: string[] = [];
+  let folder = '/shell/default/Vellira';
+  const port: DesktopLaunchPort = {
+    platform: 'linux',
+    packaged: false,
+    argv: ['node', 'main.js'],
+    homePath: '/home/ann',
+    tempPath: '/tmp',
+    pid: 4242,
+    applyAppIdentity: () => calls.push('identity'),
+    getUserDataPath: () => folder,
+    setUserDataPath: (next) => {
+      calls.push(`data:${next}`);
+      folder = next;
+    },
+    clearStaleSingletonLock: () => calls.push('clear-lock'),
+    requestSingleInstanceLock: () => {
+      calls.push('lock');
+      return overrides.lockGranted ?? true;
+    },
+    quit: () => calls.push('quit'),
+    ...overrides,
+  };
+  return { port, calls };
+}
+
+describe('prepareDesktopLaunchWithPort', () => {
+  it('applies identity, keeps the default folder, clears a stale lock, then takes the lock', () => {
+    const { port, calls } = fakePort();
+    const result = prepareDesktopLaunchWithPort(port);
+    expect(calls).toEqual(['identity', 'clear-lock', 'lock']);
+    expect(result).toEqual({
+      shouldLoadGui: true,
+      isAutomation: false,
+      ownsSingleInstance: true,
+      defaultUserDataPaths: ['/shell/default/Vellira', '/home/ann/Library/Application Support/VelliraMac'],
+    });
+  });
+
+  it('quits without loading the application when another instance holds the lock', () => {
+    const { port, calls } = fakePort({ lockGranted: false });
+    expect(prepareDesktopLaunchWithPort(port).shouldLoadGui).toBe(false);
+    expect(calls.at(-1)).toBe('quit');
+  });
+
+  it.each([
+    ['an override', { userDataOverride: ' /data/override ' }, '/data/override'],
+    ['a blank override on macOS', { userDataOverride: '   ', platform: 'darwin' as const }, '/home/ann/Library/Application Support/VelliraMac'],
+    ['an unpackaged automation run', { argv: ['node', 'main.js', '--stress-test'] }, '/tmp/vellira-electron-automation-4242'],
+  ])('sets the data folder from %s', (_label, overrides, expected) => {
+    const { port, calls } = fakePort(overrides);
+    prepareDesktopLaunchWithPort(port);
+    expect(calls[1]).toBe(`data:${expected}`);
+  });
+
+  it('never takes the lock in an automation run and always loads the application', () => {
+    const { port, calls } = fakePort({ argv: ['node', 'main.js', '--stress-test'], lockGranted: false });
+    const result = prepareDesktopLaunchWithPort(port);
+    expect(result).toMatchObject({ shouldLoadGui: true, isAutomation: true, ownsSingleInstance: false });
+    expect(calls).not.toContain('lock');
+  });
+
+  it('ignores automation flags in a packaged build', () => {
+    const { port, calls } = fakePort({ argv: ['vellira', '--stress-test'], packaged: true });
+    expect(prepareDesktopLaunchWithPort(port).isAutomation).toBe(false);
+    expect(calls).toEqual(['identity', 'clear-lock', 'lock']);
+  });
+});
+
+describe('resolveDesktopUserDataDir', () => {
+  it.each([
+    [{ platform: 'linux' as const, homePath: '/h', env: { VELLIRA_ELECTRON_USER_DATA: ' /x ' } }, '/x'],
+    [{ platform: 'linux' as const, homePath: '/h', env: { VELLIRA_ELECTRON_USER_DATA: '  ' } }, '/h/.config/Vellira'],
+    [{ platform: 'linux' as const, homePath: '/h', env: { XDG_CONFIG_HOME: ' /cfg ' } }, '/cfg/Vellira'],
+    [{ platform: 'darwin' as const, homePath: '/Users/a', env: {} }, '/Users/a/Library/Application Support/VelliraMac'],
+    [{ platform: 'win32' as const, homePath: 'C:\\Users\\a', env: {} }, 'C:\\Users\\a\\AppData\\Roaming\\Vellira'],
+    [{ platform: 'win32' as const, homePath: 'C:\\Users\\a', env: { APPDATA: 'D:\\Roam' } }, 'D:\\Roam\\Vellira'],
+  ])('%j gives %s', (options, expected) => {
+    expect(resolveDesktopUserDataDir(options)).toBe(expected);
+  });
+});
+
+describe('argvRequestsAutomationLaunch', () => {
+  it('matches whole flags only', () => {
+    expect(argvRequestsAutomationLaunch(['--validate-tabs'])).toBe(true);
+    expect(argvRequestsAutomationLaunch(['--validate-tabs=1', '--stress', 'validate-tabs'])).toBe(false);
+  });
+});
+
+describe('readProductConfiguration', () => {
+  it('keeps updates, telemetry and uploads off in the community profile', () => {
+    const config = readProductConfiguration({ VELLIRA_TELEMETRY_ENABLED: '1' }, 'community');
+    expect(config.updates).toEqual({ enabled: false, macFeedURL: '', windowsFeedURL: '' });
+    expect(config.telemetry).toEqual({ enabled: false });
+    expect(config.diagnostics).toEqual({ enabled: false });
+    expect(config.brand.productName).toBe('Vellira');
+  });
+
+  it('lets a present but empty value win over the default', () => {
+    const config = readProductConfiguration({ VELLIRA_SUPPORT_URL: '', VELLIRA_PRODUCT_NAME: '' }, 'studio');
+    expect(config.brand.supportURL).toBe('');
+    expect(config.brand.productName).toBe('');
+    expect(config.brand.allowedExternalHosts).not.toContain('');
+  });
+
+  it('turns telemetry on only for exactly "1" outside the community profile', () => {
+    expect(readProductConfiguration({ VELLIRA_TELEMETRY_ENABLED: '1' }, 'studio').telemetry.enabled).toBe(true);
+    expect(readProductConfiguration({ VELLIRA_TELEMETRY_ENABLED: 'true' }, 'studio').diagnostics.enabled).toBe(false);
+  });
+
+  it('drops the download link and the feeds in the app-store channel', () => {
+    const config = readProductConfiguration({ VELLIRA_DISTRIBUTION_CHANNEL: 'app-store', VELLIRA_DOWNLOADS_URL: 'https://x.example/d' }, 'studio');
+    expect(config.distributionChannel).toBe('app-store');
+    expect(config.brand.downloadsURL).toBe('');
+    expect(config.updates.enabled).toBe(false);
+    expect(readProductConfiguration({ VELLIRA_DISTRIBUTION_CHANNEL: 'App-Store' }, 'studio').distributionChannel).toBe('direct');
+  });
+
+  it('derives the openable hosts from the https brand links', () => {
+    const config = readProductConfiguration(
+      { VELLIRA_SUPPORT_URL: 'https://Help.Example.com/a', VELLIRA_TERMS_URL: 'http://plain.example.com', VELLIRA_PRIVACY_POLICY_URL: 'not a url' },
+      'studio',
+    );
+    expect(config.brand.allowedExternalHosts).toContain('help.example.com');
+    expect(config.brand.allowedExternalHosts).not.toContain('plain.example.com');
+  });
+});
+
+describe('clearStaleSingletonLock', () => {
+  const folders: string[] = [];
+  afterEach(() => {
+    for (const folder of folders.splice(0)) fs.rmSync(folder, { recursive: true, force: true });
+  });
+  const lockIn = (target: string) => {
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'vellira-lock-'));
+    folders.push(folder);
+    fs.symlinkSync(target, path.join(folder, 'SingletonLock'));
+    return folder;
+  };
+  const lockExists = (folder: string) => fs.lstatSync(path.join(folder, 'SingletonLock'), { throwIfNoEntry: false }) !== undefined;
+
+  it('removes the lock of a process that has ended', () => {
+    const ended = spawnSync(process.execPath, ['-e', '0']).pid!;
+    const folder = lockIn(`${os.hostname()}-${ended}`);
+    expect(clearStaleSingletonLock(folder)).toBe(true);
+    expect(lockExists(folder)).toBe(false);
+  });
+
+  it.each([
+    ['a live owner', `${os.hostname()}-${process.pid}`],
+    ['process id 0', 'host-0'],
+    ['a target without digits', 'host-abc'],
+  ])('leaves the lock of %s', (_label, target) => {
+    const folder = lockIn(target);
+    expect(clearStaleSingletonLock(folder)).toBe(false);
+    expect(lockExists(folder)).toBe(true);
+  });
+
+  it('treats a refused probe (another user) as alive', () => {
+    const removed: string[] = [];
+    const probe: StaleLockProbe = {
+      readLink: () => 'host.77',
+      signal: () => {
+        throw Object.assign(new Error('not permitted'), { code: 'EPERM' });
+      },
+      remove: (file) => removed.push(file),
+    };
+    expect(clearStaleSingletonLock('/data', probe)).toBe(false);
+    expect(removed).toEqual([]);
+  });
+
+  it('reads the owner from either separator', () => {
+    expect([singletonLockOwner('h-12'), singletonLockOwner('h.12'), singletonLockOwner('12'), singletonLockOwner('h12')]).toEqual([12, 12, 12, null]);
+  });
+
+  it('does nothing without a lock', () => {
+    expect(clearStaleSingletonLock(path.join(os.tmpdir(), 'vellira-no-such-folder'))).toBe(false);
+  });
+});
