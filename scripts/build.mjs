@@ -18,7 +18,19 @@ const entries = [
   ['preload/main-window.ts', 'browser', 'iife'],
   ['renderer/bootstrap.ts', 'browser'],
   ['renderer/app.ts', 'browser'],
+  ['workers/pdf-engine-worker.ts', 'node'],
 ];
+
+// Node bundles load outside packages from node_modules as published (native and WebAssembly
+// parts find their files there); workspace packages are TypeScript sources and are bundled.
+const externalOutsidePackages = {
+  name: 'external-outside-packages',
+  setup(pluginBuild) {
+    pluginBuild.onResolve({ filter: /^[^./]/ }, (args) =>
+      args.path.startsWith('@vellira/') || args.path.startsWith('node:') ? undefined : { path: args.path, external: true },
+    );
+  },
+};
 
 // Files a window page loads beside its bundles, copied as they are.
 const staticFiles = ['renderer/index.html'];
@@ -38,6 +50,7 @@ await Promise.all(
       target: platform === 'browser' ? 'chrome120' : 'node20',
       conditions: ['vellira-source'],
       mainFields: platform === 'neutral' ? ['module', 'main'] : undefined,
+      plugins: platform === 'node' ? [externalOutsidePackages] : [],
       sourcemap: true,
       logLevel: 'warning',
     }),
