@@ -75,3 +75,8 @@ export * from './markup-list-settings.js';
 export * from './snapshot-migration.js';
 export * from './fingerprints.js';
 export * from './snapshot.js';
+export * from './embedded-payload.js';
+export * from './outline-remap.js';
+export * from './workspace-merge.js';
+export * from './payload-reading.js';
+export * from './optional-content.js';

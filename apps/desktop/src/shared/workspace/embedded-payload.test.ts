@@ -1,0 +1,193 @@
+import { describe, expect, it } from 'vitest';
+import { serializeToString } from '../pdf/index.js';
+import {
+  EMBEDDED_PAYLOAD_TOO_LARGE,
+  MAX_EMBEDDED_PAYLOAD_BASE64_LENGTH,
+  buildEmbeddedWorkspacePayload,
+  chunkPayloadText,
+  decodeBase64,
+  decodeEmbeddedPayloadChunks,
+  encodeBase64,
+  encodeEmbeddedPayloadText,
+  inspectEmbeddedWorkspacePayload,
+  normalizeEmbeddedWorkspacePayload,
+  pdfStringByteSignatures,
+  workspaceCarrierAnnotations,
+  workspaceChunkDictionaries,
+} from './embedded-payload.js';
+import { defaultDocumentWorkspaceSnapshot } from './snapshot.js';
+
+const markup = (id: string, extra: Record<string, unknown> = {}) => ({ id, tool: 'rectangle', page: 1, x: 10, y: 10, width: 20, height: 20, ...extra });
+
+function envelope(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    payloadVersion: 1,
+    source: 'VelliraMac',
+    workspaceSnapshot: { schemaVersion: 2, annotations: [markup('a')] },
+    currentPageIndex: 2,
+    scaleFactor: 1.5,
+    customFields: [{ name: 'Job', value: '12' }],
+    ...overrides,
+  };
+}
+
+describe('building the payload', () => {
+  it.each([
+    [0, 0],
+    [1, 0],
+    [3.7, 2],
+    [-4, 0],
+  ])('current page %s gives page index %s', (currentPage, index) => {
+    expect(buildEmbeddedWorkspacePayload({ annotations: [], currentPage }).currentPageIndex).toBe(index);
+  });
+
+  it.each([0, -2, Number.NaN, Number.POSITIVE_INFINITY])('a zoom of %s is saved as 1', (scale) => {
+    expect(buildEmbeddedWorkspacePayload({ annotations: [], scale }).scaleFactor).toBe(1);
+  });
+
+  it('keeps the base selection only for markups that still exist and stamps the save time', () => {
+    const base = { ...defaultDocumentWorkspaceSnapshot(), selectedAnnotationIds: ['a', 'gone', 'b'] };
+    const payload = buildEmbeddedWorkspacePayload({ base, annotations: [markup('a'), markup('b')], now: '2030-01-01T00:00:00.000Z' });
+    expect(payload.workspaceSnapshot.selectedAnnotationIds).toEqual(['a', 'b']);
+    expect(payload.workspaceSnapshot.modifiedAt).toBe('2030-01-01T00:00:00.000Z');
+    expect(payload).toMatchObject({ payloadVersion: 1, source: 'VelliraMac' });
+    expect('imageAssets' in payload).toBe(false);
+  });
+
+  it('takes the merged selection when the base has none, and the given selected id as active', () => {
+    const payload = buildEmbeddedWorkspacePayload({ annotations: [markup('a'), markup('b')], selectedAnnotationId: 'b' });
+    expect(payload.workspaceSnapshot.selectedAnnotationIds).toEqual(['b']);
+    expect(payload.workspaceSnapshot.activeAnnotationId).toBe('b');
+  });
+
+  it('records the mirroring of own image stamps inside their artwork, never of foreign ones', () => {
+    const artwork = { version: 1 };
+    const payload = buildEmbeddedWorkspacePayload({
+      annotations: [
+        markup('own', { tool: 'imageStamp', nativeArtwork: artwork, mirrorHorizontal: true }),
+        markup('foreign', { tool: 'imageStamp', nativeArtwork: artwork, mirrorHorizontal: true, isForeignAuthored: true }),
+      ],
+    });
+    const [own, foreign] = payload.workspaceSnapshot.annotations;
+    expect(own.nativeArtwork).toEqual({ version: 1, modelMirrorHorizontal: true, modelMirrorVertical: false });
+    expect(foreign.nativeArtwork).toEqual({ version: 1 });
+  });
+
+  it('carries image assets and custom fields', () => {
+    const asset = { filename: 'a.png', mimeType: 'image/png', dataBase64: 'AAAA' };
+    const base = { ...defaultDocumentWorkspaceSnapshot(), imageAssets: [asset], customFields: [{ name: 'x' }] };
+    const payload = buildEmbeddedWorkspacePayload({ base, annotations: [] });
+    expect(payload.imageAssets).toEqual([asset]);
+    expect(payload.customFields).toEqual([{ name: 'x' }]);
+    expect(buildEmbeddedWorkspacePayload({ base, annotations: [], customFields: [] }).customFields).toEqual([]);
+  });
+});
+
+describe('inspecting a payload read from a file', () => {
+  it.each<[string, unknown, Record<string, unknown>]>([
+    ['not an object', [1], { status: 'absent', reason: 'not an object' }],
+    ['another source', envelope({ source: 'Other' }), { status: 'absent', reason: 'not a Vellira workspace payload' }],
+    ['a newer payload version', envelope({ payloadVersion: 2 }), { status: 'unsupported-future', field: 'payloadVersion', foundVersion: 2, supportedVersion: 1 }],
+    ['a text payload version', envelope({ payloadVersion: '1' }), { status: 'absent', reason: 'unrecognised payload version' }],
+    ['payload version 0', envelope({ payloadVersion: 0 }), { status: 'absent', reason: 'unrecognised payload version' }],
+    ['no payload version', envelope({ payloadVersion: undefined }), { status: 'absent', reason: 'unrecognised payload version' }],
+    [
+      'a newer schema',
+      envelope({ workspaceSnapshot: { schemaVersion: 3, annotations: [] } }),
+      { status: 'unsupported-future', field: 'schemaVersion', foundVersion: 3, supportedVersion: 2 },
+    ],
+    ['a snapshot that is no object', envelope({ workspaceSnapshot: 'x' }), { status: 'unreadable', reason: 'snapshot is not an object' }],
+    ['a snapshot without markups', envelope({ workspaceSnapshot: {} }), { status: 'unreadable', reason: 'snapshot has no annotations array' }],
+  ])('%s', (_, value, expected) => {
+    expect(inspectEmbeddedWorkspacePayload(value)).toEqual(expected);
+    expect(normalizeEmbeddedWorkspacePayload(value)).toBeUndefined();
+  });
+
+  it('rebuilds an accepted payload through the normalisers', () => {
+    const inspection = inspectEmbeddedWorkspacePayload(envelope({ currentPageIndex: 4.9, scaleFactor: -1, imageAssets: [] }));
+    expect(inspection.status).toBe('ok');
+    if (inspection.status !== 'ok') return;
+    const { payload } = inspection;
+    expect(payload.currentPageIndex).toBe(4);
+    expect(payload.scaleFactor).toBe(1);
+    expect(payload.imageAssets).toEqual([]);
+    expect(payload.workspaceSnapshot.source).toBe('VelliraElectron');
+    expect(payload.workspaceSnapshot.annotations[0]).toMatchObject({ id: 'a', tool: 'rectangle', page: 1, pageIndex: 0 });
+  });
+
+  it('reads JSON members named __proto__ as plain data', () => {
+    const text = '{"payloadVersion":1,"source":"VelliraMac","__proto__":{"polluted":true},"workspaceSnapshot":{"annotations":[{"id":"a","__proto__":{"x":1}}]}}';
+    const decoded = decodeEmbeddedPayloadChunks([encodeBase64(new TextEncoder().encode(text))]);
+    expect(decoded.ok).toBe(true);
+    if (!decoded.ok) return;
+    const payload = normalizeEmbeddedWorkspacePayload(decoded.value);
+    expect(payload?.workspaceSnapshot.annotations[0].id).toBe('a');
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    expect(Object.getPrototypeOf(payload?.workspaceSnapshot.annotations[0])).toBe(Object.prototype);
+  });
+});
+
+describe('the text form of a payload', () => {
+  it('round-trips Base64 of every length against Node', () => {
+    for (let length = 0; length < 70; length += 1) {
+      const bytes = Uint8Array.from({ length }, (_, i) => (i * 73 + length) & 0xff);
+      const text = encodeBase64(bytes);
+      expect(text).toBe(Buffer.from(bytes).toString('base64'));
+      expect(decodeBase64(text)).toEqual(bytes);
+    }
+  });
+
+  it.each(['AB$C', 'A', 'AAAA=A', 'AA==='])('refuses the Base64 text %j', (text) => {
+    expect(decodeBase64(text)).toBeUndefined();
+  });
+
+  it('carries non-Latin text through UTF-8', () => {
+    const payload = buildEmbeddedWorkspacePayload({ annotations: [markup('a', { contents: 'Raum 3 – Küche ✓ 📐' })] });
+    const decoded = decodeEmbeddedPayloadChunks(chunkPayloadText(encodeEmbeddedPayloadText(payload), 7));
+    expect(decoded.ok && normalizeEmbeddedWorkspacePayload(decoded.value)?.workspaceSnapshot.annotations[0].contents).toBe('Raum 3 – Küche ✓ 📐');
+  });
+
+  it.each([
+    [30000, [30000]],
+    [30001, [30000, 1]],
+    [60000, [30000, 30000]],
+  ])('cuts %s characters into chunks of %j', (length, sizes) => {
+    expect(chunkPayloadText('A'.repeat(length)).map((chunk) => chunk.length)).toEqual(sizes);
+  });
+
+  it.each([
+    [['%%%%'], 'payload is not Base64 text'],
+    [[encodeBase64(Uint8Array.of(0xff, 0xfe, 0x41))], 'payload is not UTF-8 text'],
+    [[encodeBase64(new TextEncoder().encode('{"a":'))], 'payload is not JSON'],
+  ])('says why joined chunks %j do not decode', (chunks, reason) => {
+    expect(decodeEmbeddedPayloadChunks(chunks)).toEqual({ ok: false, reason });
+  });
+
+  it('refuses a payload above the size cap before joining it', () => {
+    const piece = 'A'.repeat(64 * 1024 * 1024);
+    const chunks = [piece, piece, piece, piece, 'AAAA'];
+    expect(chunks.reduce((total, chunk) => total + chunk.length, 0)).toBeGreaterThan(MAX_EMBEDDED_PAYLOAD_BASE64_LENGTH);
+    expect(decodeEmbeddedPayloadChunks(chunks)).toEqual({ ok: false, reason: EMBEDDED_PAYLOAD_TOO_LARGE });
+  });
+});
+
+describe('carrier dictionaries', () => {
+  it('writes carrier annotations with their entries in the fixed order; only chunk 0 names what it supersedes', async () => {
+    const { ref } = await import('../pdf/index.js');
+    const [first, second] = workspaceCarrierAnnotations(['QUJD', 'RA=='], [ref(9)], [{ id: 'layer-1', ref: ref(5) }]);
+    expect(serializeToString(first)).toBe(
+      '<</Type /Annot /Subtype /Square /Rect [-2048 -2048 -2048 -2048] /Contents () /Subj (VelliraMac::__workspace__) /F 34 ' +
+        '/C [0 0 0] /IC [0 0 0] /Border [0 0 0] /VelliraMacWorkspaceData (QUJD) /VelliraMacWorkspaceChunkIndex 0 ' +
+        '/VelliraMacWorkspaceChunkCount 2 /VelliraMacWorkspacePayloadVersion 1 /VelliraMacWorkspaceLayerRefs [<</ID (layer-1) /OC 5 0 R >>] ' +
+        '/VelliraWorkspaceSupersedes [9 0 R] >>',
+    );
+    expect(serializeToString(second)).not.toMatch(/Supersedes|LayerRefs/);
+    expect(serializeToString(workspaceChunkDictionaries(['QUJD'])[0])).toBe(
+      '<</Subj (VelliraMac::__workspace__) /VelliraMacWorkspaceData (QUJD) /VelliraMacWorkspaceChunkIndex 0 /VelliraMacWorkspaceChunkCount 1 /VelliraMacWorkspacePayloadVersion 1 >>',
+    );
+  });
+
+  it('gives the byte signatures of a key', () => {
+    expect(pdfStringByteSignatures('Vz')).toEqual(['Vz', '567A', '567a']);
+  });
+});

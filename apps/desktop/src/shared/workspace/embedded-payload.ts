@@ -1,0 +1,355 @@
+// The envelope that carries a workspace inside a PDF, the private keys it travels under, its
+// text form (JSON, UTF-8, Base64, 30000-character chunks) and the owned dictionaries that hold
+// the chunks. A payload read from a file is accepted only through the inspection below.
+import { PdfDict, array, dict, name, num, str, textString, type PdfObject, type PdfRef } from '../pdf/index.js';
+import type { WorkspaceImageAsset } from './fingerprints.js';
+import { migrateWorkspaceSnapshot, WORKSPACE_SCHEMA_VERSION } from './snapshot-migration.js';
+import { mergeWorkspaceSnapshot, type DocumentWorkspaceSnapshot } from './snapshot.js';
+
+export const EMBEDDED_PAYLOAD_VERSION = 1;
+export const EMBEDDED_PAYLOAD_SOURCE = 'VelliraMac';
+
+export const WORKSPACE_CARRIER_SUBJECT = 'VelliraMac::__workspace__';
+export const WORKSPACE_CHUNK_DATA_KEY = 'VelliraMacWorkspaceData';
+export const WORKSPACE_CHUNK_INDEX_KEY = 'VelliraMacWorkspaceChunkIndex';
+export const WORKSPACE_CHUNK_COUNT_KEY = 'VelliraMacWorkspaceChunkCount';
+export const WORKSPACE_PAYLOAD_VERSION_KEY = 'VelliraMacWorkspacePayloadVersion';
+export const WORKSPACE_LAYER_REFS_KEY = 'VelliraMacWorkspaceLayerRefs';
+export const WORKSPACE_PIECE_INFO_KEY = 'VelliraWorkspace';
+export const WORKSPACE_SUPERSEDES_KEY = 'VelliraWorkspaceSupersedes';
+
+export const FLATTEN_RECOVERY_SUBJECT = 'VelliraMac::__flatten_recovery__';
+export const FLATTEN_RECOVERY_DATA_KEY = 'VelliraMacFlattenRecoveryData';
+export const FLATTEN_RECOVERY_CHUNK_INDEX_KEY = 'VelliraMacFlattenRecoveryChunkIndex';
+export const FLATTEN_RECOVERY_CHUNK_COUNT_KEY = 'VelliraMacFlattenRecoveryChunkCount';
+export const FLATTEN_RECOVERY_PAGE_INDEX_KEY = 'VelliraMacFlattenRecoveryPageIndex';
+export const FLATTEN_RECOVERY_PAYLOAD_VERSION = 1;
+
+/** Characters of Base64 text per chunk; the last chunk may be shorter. */
+export const WORKSPACE_PAYLOAD_CHUNK_LENGTH = 30000;
+
+/**
+ * The joined Base64 text of one payload that a reader accepts. Payloads come from arbitrary
+ * files, and joining and parsing hundreds of megabytes would stall the opening process.
+ */
+export const MAX_EMBEDDED_PAYLOAD_BASE64_LENGTH = 256 * 1024 * 1024;
+export const EMBEDDED_PAYLOAD_TOO_LARGE = 'The embedded workspace is too large to read.';
+
+export interface EmbeddedWorkspacePayload {
+  payloadVersion: typeof EMBEDDED_PAYLOAD_VERSION;
+  source: typeof EMBEDDED_PAYLOAD_SOURCE;
+  workspaceSnapshot: DocumentWorkspaceSnapshot;
+  currentPageIndex: number;
+  scaleFactor: number;
+  customFields: unknown[];
+  imageAssets?: WorkspaceImageAsset[];
+}
+
+export type EmbeddedPayloadInspection =
+  | { status: 'ok'; payload: EmbeddedWorkspacePayload }
+  | { status: 'absent'; reason: string }
+  | { status: 'unsupported-future'; field: 'payloadVersion' | 'schemaVersion'; foundVersion: number; supportedVersion: number }
+  | { status: 'unreadable'; reason: string };
+
+export interface BuildEmbeddedPayloadInput {
+  base?: unknown;
+  annotations: readonly unknown[];
+  selectedAnnotationId?: string;
+  /** 1-based page shown. */
+  currentPage?: number;
+  /** Zoom. */
+  scale?: number;
+  customFields?: unknown[];
+  /** ISO time of the save; the current time when absent. */
+  now?: string;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function finite(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
+}
+
+/** Own image stamps keep the user's mirroring inside their retained artwork record. */
+function withMirroredArtwork(annotation: DocumentWorkspaceSnapshot['annotations'][number]): typeof annotation {
+  if (annotation.tool !== 'imageStamp' || !isRecord(annotation.nativeArtwork)) return annotation;
+  if (annotation.isForeignAuthored === true || annotation.isForeignPassthrough === true) return annotation;
+  return {
+    ...annotation,
+    nativeArtwork: {
+      ...annotation.nativeArtwork,
+      modelMirrorHorizontal: annotation.mirrorHorizontal === true,
+      modelMirrorVertical: annotation.mirrorVertical === true,
+    },
+  };
+}
+
+export function buildEmbeddedWorkspacePayload(input: BuildEmbeddedPayloadInput): EmbeddedWorkspacePayload {
+  const merged = mergeWorkspaceSnapshot(input.base, input.annotations, input.selectedAnnotationId);
+  const annotations = merged.annotations.map(withMirroredArtwork);
+  const existing = new Set(annotations.map((annotation) => annotation.id));
+  const baseSelection = isRecord(input.base) && Array.isArray(input.base.selectedAnnotationIds) ? input.base.selectedAnnotationIds : [];
+  const selection = (baseSelection.length > 0 ? baseSelection : merged.selectedAnnotationIds).filter(
+    (id): id is string => typeof id === 'string' && existing.has(id),
+  );
+  const snapshot: DocumentWorkspaceSnapshot = {
+    ...merged,
+    annotations,
+    selectedAnnotationIds: selection,
+    modifiedAt: input.now ?? new Date().toISOString(),
+  };
+  const activeAnnotationId = input.selectedAnnotationId ?? merged.activeAnnotationId;
+  if (activeAnnotationId === undefined) delete snapshot.activeAnnotationId;
+  else snapshot.activeAnnotationId = activeAnnotationId;
+  const currentPage = finite(input.currentPage) ? input.currentPage : 1;
+  const payload: EmbeddedWorkspacePayload = {
+    payloadVersion: EMBEDDED_PAYLOAD_VERSION,
+    source: EMBEDDED_PAYLOAD_SOURCE,
+    workspaceSnapshot: snapshot,
+    currentPageIndex: Math.max(0, Math.trunc(currentPage - 1)),
+    scaleFactor: finite(input.scale) && input.scale > 0 ? input.scale : 1,
+    customFields: Array.isArray(input.customFields) ? input.customFields : snapshot.customFields,
+  };
+  if (snapshot.imageAssets.length > 0) payload.imageAssets = snapshot.imageAssets;
+  return payload;
+}
+
+/** The payload rebuilt from a raw envelope and its migrated snapshot. */
+export function buildNormalizedPayload(raw: Record<string, unknown>, snapshot: Record<string, unknown>): EmbeddedWorkspacePayload {
+  const selected = typeof snapshot.selectedAnnotationId === 'string' ? snapshot.selectedAnnotationId : undefined;
+  const annotations = Array.isArray(snapshot.annotations) ? snapshot.annotations : [];
+  const payload: EmbeddedWorkspacePayload = {
+    payloadVersion: EMBEDDED_PAYLOAD_VERSION,
+    source: EMBEDDED_PAYLOAD_SOURCE,
+    workspaceSnapshot: mergeWorkspaceSnapshot(snapshot, annotations, selected),
+    currentPageIndex: finite(raw.currentPageIndex) ? Math.max(0, Math.trunc(raw.currentPageIndex)) : 0,
+    scaleFactor: finite(raw.scaleFactor) && raw.scaleFactor > 0 ? raw.scaleFactor : 1,
+    customFields: Array.isArray(raw.customFields) ? raw.customFields : [],
+  };
+  if (Array.isArray(raw.imageAssets)) payload.imageAssets = raw.imageAssets as WorkspaceImageAsset[];
+  return payload;
+}
+
+export function inspectEmbeddedWorkspacePayload(value: unknown): EmbeddedPayloadInspection {
+  if (!isRecord(value)) return { status: 'absent', reason: 'not an object' };
+  if (value.source !== EMBEDDED_PAYLOAD_SOURCE) return { status: 'absent', reason: 'not a Vellira workspace payload' };
+  const version = value.payloadVersion;
+  if (typeof version === 'number' && version > EMBEDDED_PAYLOAD_VERSION) {
+    return { status: 'unsupported-future', field: 'payloadVersion', foundVersion: version, supportedVersion: EMBEDDED_PAYLOAD_VERSION };
+  }
+  if (version !== EMBEDDED_PAYLOAD_VERSION) return { status: 'absent', reason: 'unrecognised payload version' };
+  const migrated = migrateWorkspaceSnapshot(value.workspaceSnapshot);
+  switch (migrated.status) {
+    case 'unsupported-future':
+      return {
+        status: 'unsupported-future',
+        field: 'schemaVersion',
+        foundVersion: migrated.foundVersion,
+        supportedVersion: WORKSPACE_SCHEMA_VERSION,
+      };
+    case 'unreadable':
+      return { status: 'unreadable', reason: migrated.reason };
+    case 'unsupported-legacy':
+      return { status: 'unreadable', reason: 'schema too old to migrate' };
+    default:
+      return { status: 'ok', payload: buildNormalizedPayload(value, migrated.snapshot) };
+  }
+}
+
+export function normalizeEmbeddedWorkspacePayload(value: unknown): EmbeddedWorkspacePayload | undefined {
+  const inspection = inspectEmbeddedWorkspacePayload(value);
+  return inspection.status === 'ok' ? inspection.payload : undefined;
+}
+
+const HEX_UPPER = '0123456789ABCDEF';
+
+/** The key as text, and its character codes as upper- and lower-case two-digit hex. */
+export function pdfStringByteSignatures(key: string): [string, string, string] {
+  let upper = '';
+  for (let i = 0; i < key.length; i += 1) {
+    const code = key.charCodeAt(i) & 0xff;
+    upper += HEX_UPPER[code >> 4] + HEX_UPPER[code & 15];
+  }
+  return [key, upper, upper.toLowerCase()];
+}
+
+// Base64 over bytes: shared code runs where Node's Buffer does not, and btoa/atob work on
+// Latin-1 texts only.
+const BASE64_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const BASE64_CODES = new Uint8Array(BASE64_ALPHABET.length);
+const BASE64_VALUES = new Int16Array(256).fill(-1);
+for (let i = 0; i < BASE64_ALPHABET.length; i += 1) {
+  BASE64_CODES[i] = BASE64_ALPHABET.charCodeAt(i);
+  BASE64_VALUES[BASE64_ALPHABET.charCodeAt(i)] = i;
+}
+const TEXT_SLICE = 8192;
+
+function asciiText(codes: Uint8Array): string {
+  const parts: string[] = [];
+  for (let i = 0; i < codes.length; i += TEXT_SLICE) {
+    parts.push(String.fromCharCode.apply(null, codes.subarray(i, i + TEXT_SLICE) as unknown as number[]));
+  }
+  return parts.join('');
+}
+
+export function encodeBase64(bytes: Uint8Array): string {
+  const out = new Uint8Array(Math.ceil(bytes.length / 3) * 4);
+  let at = 0;
+  let i = 0;
+  for (; i + 2 < bytes.length; i += 3) {
+    const triple = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
+    out[at++] = BASE64_CODES[triple >> 18];
+    out[at++] = BASE64_CODES[(triple >> 12) & 63];
+    out[at++] = BASE64_CODES[(triple >> 6) & 63];
+    out[at++] = BASE64_CODES[triple & 63];
+  }
+  const rest = bytes.length - i;
+  if (rest > 0) {
+    const triple = (bytes[i] << 16) | (rest === 2 ? bytes[i + 1] << 8 : 0);
+    out[at++] = BASE64_CODES[triple >> 18];
+    out[at++] = BASE64_CODES[(triple >> 12) & 63];
+    out[at++] = rest === 2 ? BASE64_CODES[(triple >> 6) & 63] : 61;
+    out[at++] = 61;
+  }
+  return asciiText(out);
+}
+
+function isBase64Whitespace(code: number): boolean {
+  return code === 32 || code === 9 || code === 10 || code === 13 || code === 12;
+}
+
+/** Bytes of a Base64 text (white space ignored, padding optional); nothing for any other character. */
+export function decodeBase64(text: string): Uint8Array | undefined {
+  const out = new Uint8Array(Math.floor((text.length * 3) / 4) + 3);
+  let at = 0;
+  let buffer = 0;
+  let bits = 0;
+  let padding = 0;
+  for (let i = 0; i < text.length; i += 1) {
+    const code = text.charCodeAt(i);
+    if (isBase64Whitespace(code)) continue;
+    if (code === 61) {
+      padding += 1;
+      continue;
+    }
+    const value = code < 256 ? BASE64_VALUES[code] : -1;
+    // data after padding, or a character outside the alphabet
+    if (value < 0 || padding > 0) return undefined;
+    buffer = (buffer << 6) | value;
+    bits += 6;
+    if (bits >= 8) {
+      bits -= 8;
+      out[at++] = (buffer >> bits) & 0xff;
+    }
+  }
+  // a single character of a final group cannot stand for a byte
+  if (bits >= 6 || padding > 2) return undefined;
+  return out.subarray(0, at);
+}
+
+/** The envelope as its Base64 text: JSON, then UTF-8. */
+export function encodeEmbeddedPayloadText(payload: unknown): string {
+  return encodeBase64(new TextEncoder().encode(JSON.stringify(payload)));
+}
+
+/** Base64 text cut from the start into pieces of `length` characters. */
+export function chunkPayloadText(text: string, length = WORKSPACE_PAYLOAD_CHUNK_LENGTH): string[] {
+  const chunks: string[] = [];
+  for (let at = 0; at < text.length; at += length) chunks.push(text.slice(at, at + length));
+  return chunks;
+}
+
+export function workspacePayloadChunks(payload: EmbeddedWorkspacePayload): string[] {
+  return chunkPayloadText(encodeEmbeddedPayloadText(payload));
+}
+
+export type DecodedPayloadText = { ok: true; value: unknown } | { ok: false; reason: string };
+
+/**
+ * Joined chunk texts decoded back to the plain JSON value. The total length is checked before
+ * anything is joined; the JSON is parsed into plain data that only the inspection may accept.
+ */
+export function decodeEmbeddedPayloadChunks(chunks: readonly string[]): DecodedPayloadText {
+  let total = 0;
+  for (const chunk of chunks) total += chunk.length;
+  if (total > MAX_EMBEDDED_PAYLOAD_BASE64_LENGTH) return { ok: false, reason: EMBEDDED_PAYLOAD_TOO_LARGE };
+  const bytes = decodeBase64(chunks.join(''));
+  if (!bytes) return { ok: false, reason: 'payload is not Base64 text' };
+  let text: string;
+  try {
+    text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    // malformed UTF-8 means a damaged payload, never a partly read one
+    return { ok: false, reason: 'payload is not UTF-8 text' };
+  }
+  try {
+    return { ok: true, value: JSON.parse(text) as unknown };
+  } catch {
+    return { ok: false, reason: 'payload is not JSON' };
+  }
+}
+
+export interface WorkspaceLayerReference {
+  id: string;
+  ref: PdfRef;
+}
+
+function chunkEntries(chunk: string, index: number, count: number): [string, PdfObject][] {
+  return [
+    [WORKSPACE_CHUNK_DATA_KEY, str(chunk)],
+    [WORKSPACE_CHUNK_INDEX_KEY, num(index)],
+    [WORKSPACE_CHUNK_COUNT_KEY, num(count)],
+    [WORKSPACE_PAYLOAD_VERSION_KEY, num(EMBEDDED_PAYLOAD_VERSION)],
+  ];
+}
+
+function layerReferencesArray(layers: readonly WorkspaceLayerReference[]): PdfObject {
+  return array(layers.map((layer) => dict({ ID: textString(layer.id), OC: layer.ref })));
+}
+
+/** The chunk dictionaries of a full save, to be stored as indirect objects in chunk order. */
+export function workspaceChunkDictionaries(chunks: readonly string[], layers: readonly WorkspaceLayerReference[] = []): PdfDict[] {
+  return chunks.map((chunk, index) => {
+    const entries = new Map<string, PdfObject>([['Subj', textString(WORKSPACE_CARRIER_SUBJECT)], ...chunkEntries(chunk, index, chunks.length)]);
+    if (index === 0 && layers.length > 0) entries.set(WORKSPACE_LAYER_REFS_KEY, layerReferencesArray(layers));
+    return new PdfDict(entries);
+  });
+}
+
+/** The first page's piece-information entry listing the chunk dictionaries. */
+export function workspacePieceInfoEntry(chunkRefs: readonly PdfRef[], lastModified: string): PdfDict {
+  return dict({ LastModified: str(lastModified), Private: dict({ Chunks: array([...chunkRefs]) }) });
+}
+
+const OFF_PAGE_RECT = (): PdfObject => array([num(-2048), num(-2048), num(-2048), num(-2048)]);
+const BLACK = (): PdfObject => array([num(0), num(0), num(0)]);
+
+/**
+ * The hidden carrier annotations of an append-only save, entries in their fixed order; chunk 0
+ * names the carriers of the previous revision that it replaces.
+ */
+export function workspaceCarrierAnnotations(
+  chunks: readonly string[],
+  supersedes: readonly PdfRef[] = [],
+  layers: readonly WorkspaceLayerReference[] = [],
+): PdfDict[] {
+  return chunks.map((chunk, index) => {
+    const entries = new Map<string, PdfObject>([
+      ['Type', name('Annot')],
+      ['Subtype', name('Square')],
+      ['Rect', OFF_PAGE_RECT()],
+      ['Contents', str('')],
+      ['Subj', textString(WORKSPACE_CARRIER_SUBJECT)],
+      ['F', num(34)],
+      ['C', BLACK()],
+      ['IC', BLACK()],
+      ['Border', BLACK()],
+      ...chunkEntries(chunk, index, chunks.length),
+    ]);
+    if (index === 0 && layers.length > 0) entries.set(WORKSPACE_LAYER_REFS_KEY, layerReferencesArray(layers));
+    if (index === 0 && supersedes.length > 0) entries.set(WORKSPACE_SUPERSEDES_KEY, array([...supersedes]));
+    return new PdfDict(entries);
+  });
+}
