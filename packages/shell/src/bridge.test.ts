@@ -1,7 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BrowserWindow } from './browser-window.js';
-import { ipcMain, type IpcMainEvent, type IpcMainInvokeEvent } from './ipc-main.js';
-import { appOrigin } from './shell-runtime.js';
+import { BrowserWindow, appOrigin, ipcMain, type IpcMainEvent, type IpcMainInvokeEvent } from './index.js';
 import { startShell, stopShell, testPage, testPreload, waitFor } from './test-support/shell-fixture.js';
 
 let dataFolder = '';

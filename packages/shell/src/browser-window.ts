@@ -118,9 +118,9 @@ export class BrowserWindow extends EventEmitter {
     this.autoHideMenuBar = options.autoHideMenuBar ?? false;
     windows.set(this.id, this);
     this.wireContents();
-    windowRegistry.emit('window-created', this);
     this.opened = this.open(options);
     this.queue = this.opened.catch(() => undefined); // open failures surface through whenReady()
+    windowRegistry.emit('window-created', this);
   }
 
   private async open(options: BrowserWindowOptions): Promise<void> {

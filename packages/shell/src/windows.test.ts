@@ -2,6 +2,8 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BrowserWindow } from './browser-window.js';
+import { nativeTheme } from './native-theme.js';
+import { screen } from './screen.js';
 import { appOrigin } from './shell-runtime.js';
 import { startShell, stopShell, testPage, testPreload, waitFor } from './test-support/shell-fixture.js';
 
@@ -169,5 +171,29 @@ describe('windows', () => {
     expect(pdf.subarray(0, 5).toString('latin1')).toBe('%PDF-');
     expect(pdf.length).toBeGreaterThan(500);
     window.destroy();
+  });
+
+  it('applies the theme source to every window and reports the work area', async () => {
+    const window = await openTestWindow();
+    const dark = () => window.webContents.executeJavaScript(`matchMedia('(prefers-color-scheme: dark)').matches`);
+    let updates = 0;
+    nativeTheme.on('updated', () => (updates += 1));
+    nativeTheme.themeSource = 'dark';
+    await waitFor(async () => (await dark()) === true, 'the dark scheme');
+    expect(nativeTheme.shouldUseDarkColors).toBe(true);
+    nativeTheme.themeSource = 'light';
+    await waitFor(async () => (await dark()) === false, 'the light scheme');
+    expect(nativeTheme.shouldUseDarkColors).toBe(false);
+    nativeTheme.themeSource = 'system';
+    expect(updates).toBeGreaterThanOrEqual(3);
+    const later = await openTestWindow();
+    nativeTheme.themeSource = 'dark';
+    await waitFor(async () => (await later.webContents.executeJavaScript(`matchMedia('(prefers-color-scheme: dark)').matches`)) === true, 'the dark scheme in a new window');
+    nativeTheme.themeSource = 'system';
+    const area = screen.getPrimaryDisplay().workArea;
+    const [availWidth, availHeight] = (await window.webContents.executeJavaScript('[screen.availWidth, screen.availHeight]')) as [number, number];
+    expect([area.width, area.height]).toEqual([availWidth, availHeight]);
+    window.destroy();
+    later.destroy();
   });
 });
