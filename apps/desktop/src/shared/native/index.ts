@@ -1,0 +1,6 @@
+// Native markups: the appearance rules of foreign measurements, their edit profiles, count
+// series, retained text-markup paint, retained artwork and cut-out topology.
+export * from './native-appearance.js';
+export * from './cutout-restrictions.js';
+export * from './text-markup-paint.js';
+export * from './artwork-transform.js';
