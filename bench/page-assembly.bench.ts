@@ -1,0 +1,151 @@
+// Page assembly on drawing-set sizes, each beside qpdf doing the same job in the same run:
+// reverse selection and a 10-page extract of the 1,000-page reader file, and binding 300
+// generated one-sheet PDFs (forms, bookmark, tagged structure) into one set.
+import { fork } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { constants, deflateSync, inflateSync } from 'node:zlib';
+import { QpdfWriteEngine, combinePdfsWithStructure, createStandardInflate } from '../apps/desktop/src/shared/pdf/index.js';
+import { generateBigPdf } from './fixtures/big-pdf.js';
+import { report, reportAlone, timeCommand, timeJob } from './harness.js';
+
+const codecs = {
+  inflate: createStandardInflate(
+    (d) => inflateSync(d),
+    (d) => inflateSync(d, { finishFlush: constants.Z_SYNC_FLUSH }),
+  ),
+  deflate: (d: Uint8Array): Uint8Array => deflateSync(d),
+};
+const engine = new QpdfWriteEngine(codecs);
+const latin1 = (text: string): Buffer => Buffer.from(text, 'latin1');
+const peakRssMb = (): number => process.resourceUsage().maxRSS / 1024;
+
+/** About 900 KB of deflated drawing commands (a small xorshift generator, so runs are alike). */
+function sheetContent(): Buffer {
+  let state = 0x2545f491;
+  const next = (): number => {
+    state ^= state << 13;
+    state ^= state >>> 17;
+    state ^= state << 5;
+    return (state >>> 0) / 0x1_0000_0000;
+  };
+  const lines: string[] = [];
+  let data = deflateSync(latin1(''));
+  while (data.length < 900 * 1024) {
+    for (let i = 0; i < 20000; i += 1) lines.push(`${(next() * 2384).toFixed(2)} ${(next() * 1684).toFixed(2)} ${i % 2 ? 'l S' : 'm'}`);
+    data = deflateSync(latin1(lines.join('\n')));
+  }
+  return data;
+}
+
+/** One sheet: the content, 20 annotations of which 2 are widgets of field "Sheet", a bookmark, a tagged structure. */
+function oneSheet(index: number, content: Buffer): Uint8Array {
+  const objects: string[] = [];
+  const annots = Array.from({ length: 20 }, (_, a) => 10 + a);
+  objects[1] = '<< /Type /Catalog /Pages 2 0 R /AcroForm << /Fields [40 0 R] >> /Outlines 50 0 R /StructTreeRoot 60 0 R /MarkInfo << /Marked true >> >>';
+  objects[2] = '<< /Type /Pages /Kids [3 0 R] /Count 1 >>';
+  objects[3] = `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 2384 1684] /Contents 4 0 R /Annots [${annots.map((n) => `${n} 0 R`).join(' ')}] /StructParents 0 >>`;
+  for (const n of annots) {
+    const x = 50 + (n - 10) * 100;
+    objects[n] =
+      n < 12
+        ? `<< /Type /Annot /Subtype /Widget /Parent 40 0 R /Rect [${x} 50 ${x + 90} 80] /P 3 0 R /NM (w${n})${n === 10 ? ' /StructParent 1' : ''} >>`
+        : `<< /Type /Annot /Subtype /Square /Rect [${x} 100 ${x + 90} 190] /P 3 0 R /NM (sq${n}) /Contents (Sheet ${index} note ${n}) >>`;
+  }
+  objects[40] = '<< /FT /Tx /T (Sheet) /Kids [10 0 R 11 0 R] >>';
+  objects[50] = '<< /Type /Outlines /First 51 0 R /Last 51 0 R /Count 1 >>';
+  objects[51] = `<< /Title (Sheet A-${100 + index}) /Parent 50 0 R /Dest [3 0 R /Fit] >>`;
+  objects[60] = '<< /Type /StructTreeRoot /K [61 0 R] /ParentTree 63 0 R /ParentTreeNextKey 2 >>';
+  objects[61] = '<< /S /Document /P 60 0 R /K [62 0 R] >>';
+  objects[62] = '<< /S /Form /P 61 0 R /Pg 3 0 R /K [0 << /Type /OBJR /Obj 10 0 R >>] >>';
+  objects[63] = '<< /Nums [0 [62 0 R] 1 62 0 R] >>';
+
+  const parts: Buffer[] = [latin1('%PDF-1.7\n%\xe2\xe3\xcf\xd3\n')];
+  let size = parts[0].length;
+  const offsets = new Map<number, number>();
+  const push = (part: Buffer): void => {
+    parts.push(part);
+    size += part.length;
+  };
+  for (let n = 1; n < objects.length; n += 1) {
+    if (n === 4) {
+      offsets.set(4, size);
+      push(latin1(`4 0 obj\n<< /Length ${content.length} /Filter /FlateDecode >>\nstream\n`));
+      push(content);
+      push(latin1('\nendstream\nendobj\n'));
+    } else if (objects[n] !== undefined) {
+      offsets.set(n, size);
+      push(latin1(`${n} 0 obj\n${objects[n]}\nendobj\n`));
+    }
+  }
+  const xrefAt = size;
+  let table = `xref\n0 ${objects.length}\n0000000000 65535 f\r\n`;
+  for (let n = 1; n < objects.length; n += 1) {
+    const offset = offsets.get(n);
+    table += offset === undefined ? '0000000000 65535 f\r\n' : `${String(offset).padStart(10, '0')} 00000 n\r\n`;
+  }
+  push(latin1(`${table}trailer\n<< /Size ${objects.length} /Root 1 0 R >>\nstartxref\n${xrefAt}\n%%EOF\n`));
+  return new Uint8Array(Buffer.concat(parts));
+}
+
+// Each section runs in a child process of its own, so its peak memory is its own.
+async function bigFileSection(dir: string): Promise<void> {
+  const big = generateBigPdf();
+  const inPath = join(dir, 'big.pdf');
+  writeFileSync(inPath, big.bytes);
+  reportAlone('generated file', `${big.pageCount} pages, ${(big.bytes.length / 1e6).toFixed(1)} MB`);
+  const reverse = Array.from({ length: big.pageCount }, (_, i) => big.pageCount - i);
+  report(
+    'selectPages in reverse order',
+    await timeJob(() => engine.selectPages(big.bytes, reverse), 3),
+    'qpdf --pages z-1',
+    timeCommand('qpdf', ['--empty', '--pages', inPath, 'z-1', '--', join(dir, 'reverse.pdf')], 3),
+  );
+  const ten = [1, 101, 202, 303, 404, 505, 606, 707, 808, 909];
+  report(
+    'extractPages of 10 pages (forExtract)',
+    await timeJob(() => engine.extractPages(big.bytes, ten, { forExtract: true }), 3),
+    'qpdf --pages (10 pages)',
+    timeCommand('qpdf', ['--empty', '--pages', inPath, ten.join(','), '--', join(dir, 'extract.pdf')], 3),
+  );
+  const mb = big.bytes.length / 1048576;
+  reportAlone('peak RSS of select and extract', `${peakRssMb().toFixed(0)} MB (${(peakRssMb() / mb).toFixed(2)}× the input)`);
+}
+
+async function combineSection(dir: string): Promise<void> {
+  const content = sheetContent();
+  const sheets = Array.from({ length: 300 }, (_, i) => oneSheet(i, content));
+  const total = sheets.reduce((sum, sheet) => sum + sheet.length, 0);
+  const paths = sheets.map((sheet, i) => {
+    const path = join(dir, `sheet-${i}.pdf`);
+    writeFileSync(path, sheet);
+    return path;
+  });
+  reportAlone('generated sheets', `300 sheets, ${(total / 1e6).toFixed(1)} MB in all`);
+  report(
+    'combinePdfsWithStructure of 300 sheets',
+    await timeJob(() => combinePdfsWithStructure(sheets, codecs), 3),
+    'qpdf --empty --pages (300 files)',
+    timeCommand('qpdf', ['--empty', '--pages', ...paths, '--', join(dir, 'combined.pdf')], 3),
+  );
+  reportAlone('peak RSS of the combine', `${peakRssMb().toFixed(0)} MB (${(peakRssMb() / (total / 1048576)).toFixed(2)}× the input)`);
+}
+
+const sections: Record<string, (dir: string) => Promise<void>> = { big: bigFileSection, combine: combineSection };
+const section = process.argv[2];
+if (section !== undefined && sections[section]) {
+  const dir = mkdtempSync(join(tmpdir(), 'vellira-bench-assembly-'));
+  try {
+    await sections[section](dir);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+} else {
+  for (const name of Object.keys(sections)) {
+    await new Promise<void>((resolve, reject) => {
+      const child = fork(process.argv[1], [name], { stdio: 'inherit' });
+      child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`bench section ${name} exited with ${code}`))));
+    });
+  }
+}
