@@ -1,0 +1,46 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BrowserWindow } from './browser-window.js';
+import { ipcMain } from './ipc-main.js';
+import { startShell, stopShell, testPage, testPreload } from './test-support/shell-fixture.js';
+import { startVirtualDisplay, type VirtualDisplay } from './test-support/virtual-display.js';
+
+let display: VirtualDisplay | null = null;
+let dataFolder = '';
+const savedDisplay = process.env.DISPLAY;
+
+beforeAll(async () => {
+  display = await startVirtualDisplay();
+  if (!display) return;
+  process.env.DISPLAY = display.display;
+  dataFolder = await startShell({ headless: false });
+  ipcMain.handle('who', (event) => event.sender.id);
+});
+
+afterAll(async () => {
+  if (dataFolder) await stopShell(dataFolder);
+  display?.stop();
+  if (savedDisplay === undefined) delete process.env.DISPLAY;
+  else process.env.DISPLAY = savedDisplay;
+});
+
+describe('windows on a display', () => {
+  it('opens the first window in app mode and later ones as popups, each with its own bridge', async (context) => {
+    if (!display) context.skip();
+    const first = new BrowserWindow({ width: 1000, height: 700, webPreferences: { preload: testPreload } });
+    await first.whenReady();
+    await first.webContents.loadFile(testPage);
+    const second = new BrowserWindow({ width: 640, height: 480, webPreferences: { preload: testPreload } });
+    await second.whenReady();
+    await second.webContents.loadFile(testPage);
+    expect(await first.webContents.executeJavaScript(`vellira.invoke('who')`)).toBe(first.webContents.id);
+    expect(await second.webContents.executeJavaScript(`vellira.invoke('who')`)).toBe(second.webContents.id);
+    // app-mode and popup windows have no tab strip or address bar: the page fills the window
+    const chrome = (await second.webContents.executeJavaScript('outerHeight - innerHeight')) as number;
+    expect(chrome).toBeLessThan(60);
+    second.setSize(700, 520);
+    await second.whenSettled();
+    expect(second.getSize()).toEqual([700, 520]);
+    second.close();
+    first.close();
+  });
+});
