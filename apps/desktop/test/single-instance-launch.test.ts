@@ -1,0 +1,115 @@
+// Two real `npm start` runs over one data folder: the second hands its file to the first and
+// exits; a first run killed outright leaves a stale lock that the next start clears.
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, describe, expect, it } from 'vitest';
+
+const repository = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
+const dataFolder = fs.mkdtempSync(path.join(os.tmpdir(), 'vellira-launch-'));
+const documents = fs.mkdtempSync(path.join(os.tmpdir(), 'vellira-launch-docs-'));
+const started: ChildProcess[] = [];
+
+interface Run {
+  child: ChildProcess;
+  output(): string;
+  exited: Promise<number | null>;
+}
+
+function npmStart(file: string): Run {
+  let output = '';
+  // Started from the documents' folder, as a user would: the relative file is meant from there.
+  const child = spawn('npm', ['--prefix', repository, 'start', '--', file], {
+    cwd: documents,
+    env: { ...process.env, VELLIRA_ELECTRON_USER_DATA: dataFolder, VELLIRA_STARTUP_TIMINGS: '1' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
+  });
+  started.push(child);
+  child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+  child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  return { child, output: () => output, exited };
+}
+
+async function waitFor(check: () => boolean, what: string, run: Run, limitMs = 40_000): Promise<void> {
+  const end = Date.now() + limitMs;
+  while (Date.now() < end) {
+    if (check()) return;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error(`Timed out waiting for ${what}. Output so far:\n${run.output()}`);
+}
+
+function stages(output: string): string[] {
+  return output
+    .split('\n')
+    .filter((line) => line.startsWith('[startup-timing] '))
+    .map((line) => (JSON.parse(line.slice('[startup-timing] '.length)) as { stage: string }).stage);
+}
+
+function lockOwner(): number {
+  const target = fs.readlinkSync(path.join(dataFolder, 'SingletonLock'));
+  return Number(/(\d+)$/.exec(target)![1]);
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+afterAll(() => {
+  for (const child of started) {
+    try {
+      process.kill(-child.pid!, 'SIGKILL');
+    } catch {
+      // that group has ended already
+    }
+  }
+  fs.rmSync(dataFolder, { recursive: true, force: true });
+  fs.rmSync(documents, { recursive: true, force: true });
+});
+
+describe('npm start with one data folder', () => {
+  it('hands a second start’s file to the first window, and recovers from a killed first run', async () => {
+    for (const name of ['a.pdf', 'b.pdf', 'c.pdf']) fs.writeFileSync(path.join(documents, name), '%PDF-1.4\n%%EOF\n');
+    const a = path.join(documents, 'a.pdf');
+    const b = path.join(documents, 'b.pdf');
+
+    const first = npmStart('a.pdf');
+    await waitFor(() => first.output().includes(`[launch-open] ${a}`) && stages(first.output()).includes('renderer-app-initialized'), 'the first window', first);
+    const owner = lockOwner();
+    expect(alive(owner)).toBe(true);
+
+    const second = npmStart('b.pdf');
+    expect(await second.exited).toBe(0);
+    expect(stages(second.output())).toEqual(['desktop-launch-forwarded']);
+    await waitFor(() => first.output().includes(`[launch-open] ${b}`), 'the handed-over file in the first window', first);
+    expect(lockOwner()).toBe(owner);
+
+    const seen = stages(first.output());
+    expect(seen.slice(0, 2)).toEqual(['desktop-launch-prepared', 'application-ready']);
+    for (const stage of ['window-construction-start', 'window-created']) expect(seen).toContain(stage);
+    const ordered = ['startup-state-ready', 'renderer-startup-wait-released', 'renderer-app-initialized'].map((stage) => seen.indexOf(stage));
+    expect(ordered.every((index) => index >= 0)).toBe(true);
+    expect([...ordered].sort((x, y) => x - y)).toEqual(ordered);
+
+    process.kill(owner, 'SIGKILL');
+    await first.exited;
+    // The killed run could not remove its lock.
+    expect(lockOwner()).toBe(owner);
+
+    const third = npmStart('c.pdf');
+    await waitFor(() => third.output().includes(`[launch-open] ${path.join(documents, 'c.pdf')}`), 'a window after the stale lock', third);
+    expect(lockOwner()).not.toBe(owner);
+    expect(alive(lockOwner())).toBe(true);
+    process.kill(lockOwner(), 'SIGKILL');
+    await third.exited;
+  }, 120_000);
+});
