@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BrowserWindow, appOrigin, ipcMain, type IpcMainEvent, type IpcMainInvokeEvent } from './index.js';
-import { startShell, stopShell, testPage, testPreload, waitFor } from './test-support/shell-fixture.js';
+import { openTestWindow, startShell, stopShell, waitFor } from './test-support/shell-fixture.js';
 
 let dataFolder = '';
 let main: BrowserWindow;
@@ -36,12 +36,8 @@ beforeAll(async () => {
     return { isBytes: view instanceof Uint8Array, length: view.length, sum };
   });
   ipcMain.on('one-way', (event, ...args) => sends.push({ event, args }));
-  main = new BrowserWindow({ webPreferences: { preload: testPreload, additionalArguments: ['--vellira-app-locale=pt-BR'] } });
-  await main.whenReady();
-  await main.webContents.loadFile(testPage);
-  second = new BrowserWindow({ webPreferences: { preload: testPreload } });
-  await second.whenReady();
-  await second.webContents.loadFile(testPage);
+  main = await openTestWindow({ webPreferences: { additionalArguments: ['--vellira-app-locale=pt-BR'] } });
+  second = await openTestWindow();
 });
 
 afterAll(async () => {

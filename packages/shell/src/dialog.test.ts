@@ -1,16 +1,14 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { BrowserWindow } from './browser-window.js';
 import { dialog, zenityArguments } from './dialog.js';
-import { startShell, stopShell, testPage, testPreload, waitFor } from './test-support/shell-fixture.js';
+import { openTestWindow, startShell, stopShell, waitFor } from './test-support/shell-fixture.js';
 
 let dataFolder = '';
 let window: BrowserWindow;
 
 beforeAll(async () => {
   dataFolder = await startShell();
-  window = new BrowserWindow({ webPreferences: { preload: testPreload } });
-  await window.whenReady();
-  await window.webContents.loadFile(testPage);
+  window = await openTestWindow();
 });
 
 afterAll(async () => {
@@ -83,9 +81,7 @@ describe('message boxes', () => {
   });
 
   it('shows the box in a fresh window while the asking window is crashed', async () => {
-    const lost = new BrowserWindow({ webPreferences: { preload: testPreload } });
-    await lost.whenReady();
-    await lost.webContents.loadFile(testPage);
+    const lost = await openTestWindow();
     const gone = new Promise<void>((resolve) => lost.webContents.once('render-process-gone', () => resolve()));
     lost.webContents.forcefullyCrashRenderer();
     await gone;
@@ -101,9 +97,7 @@ describe('message boxes', () => {
   });
 
   it('answers the cancel button when the window closes under the box', async () => {
-    const doomed = new BrowserWindow({ webPreferences: { preload: testPreload } });
-    await doomed.whenReady();
-    await doomed.webContents.loadFile(testPage);
+    const doomed = await openTestWindow();
     const answer = dialog.showMessageBox(doomed, { message: 'x', buttons: ['OK', 'Cancel'] });
     doomed.destroy();
     expect((await answer).response).toBe(1);

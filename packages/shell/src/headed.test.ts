@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BrowserWindow } from './browser-window.js';
 import { ipcMain } from './ipc-main.js';
-import { startShell, stopShell, testPage, testPreload } from './test-support/shell-fixture.js';
+import { openTestWindow, startShell, stopShell } from './test-support/shell-fixture.js';
 import { startVirtualDisplay, type VirtualDisplay } from './test-support/virtual-display.js';
 
 let display: VirtualDisplay | null = null;
@@ -26,12 +25,8 @@ afterAll(async () => {
 describe('windows on a display', () => {
   it('opens the first window in app mode and later ones as popups, each with its own bridge', async (context) => {
     if (!display) context.skip();
-    const first = new BrowserWindow({ width: 1000, height: 700, webPreferences: { preload: testPreload } });
-    await first.whenReady();
-    await first.webContents.loadFile(testPage);
-    const second = new BrowserWindow({ width: 640, height: 480, webPreferences: { preload: testPreload } });
-    await second.whenReady();
-    await second.webContents.loadFile(testPage);
+    const first = await openTestWindow({ width: 1000, height: 700 });
+    const second = await openTestWindow({ width: 640, height: 480 });
     expect(await first.webContents.executeJavaScript(`vellira.invoke('who')`)).toBe(first.webContents.id);
     expect(await second.webContents.executeJavaScript(`vellira.invoke('who')`)).toBe(second.webContents.id);
     // app-mode and popup windows have no tab strip or address bar: the page fills the window

@@ -1,16 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BrowserWindow } from './browser-window.js';
 import { Menu, normalizeAccelerator } from './menu.js';
-import { startShell, stopShell, testPage, testPreload, waitFor } from './test-support/shell-fixture.js';
+import { openTestWindow, startShell, stopShell, waitFor } from './test-support/shell-fixture.js';
 
 let dataFolder = '';
 let window: BrowserWindow;
 
 beforeAll(async () => {
   dataFolder = await startShell();
-  window = new BrowserWindow({ webPreferences: { preload: testPreload } });
-  await window.whenReady();
-  await window.webContents.loadFile(testPage);
+  window = await openTestWindow();
 });
 
 afterAll(async () => {

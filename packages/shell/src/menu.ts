@@ -3,6 +3,7 @@
 // current generation's clicks run, so a late click on a rebuilt menu does nothing.
 import { BrowserWindow, windowRegistry } from './browser-window.js';
 import type { NativeImage } from './native-image.js';
+import type { MenuItemView } from './page-runtime.js';
 import { app } from './app.js';
 import type { WebContents } from './web-contents.js';
 
@@ -237,19 +238,8 @@ export function runRole(role: MenuRole, window: BrowserWindow | undefined, conte
   }
 }
 
-interface ItemView {
-  id: string;
-  label: string;
-  type: string;
-  enabled: boolean;
-  checked: boolean;
-  accelerator: string;
-  icon: string;
-  submenu: ItemView[] | null;
-}
-
 /** The menu as the window draws it; `ids` maps the generation's ids back to items. */
-function viewOf(menu: Menu, ids: Map<string, MenuItem>): ItemView[] {
+function viewOf(menu: Menu, ids: Map<string, MenuItem>): MenuItemView[] {
   return menu.items
     .filter((item) => item.visible)
     .map((item) => {

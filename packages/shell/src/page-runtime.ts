@@ -36,7 +36,8 @@ export interface PreloadProcess {
 
 export type PreloadEntry = (ipcRenderer: PreloadIpcRenderer, contextBridge: PreloadContextBridge, process: PreloadProcess) => void;
 
-interface MenuItemView {
+/** A menu item as the window draws it. */
+export interface MenuItemView {
   id: string;
   label: string;
   type: string;

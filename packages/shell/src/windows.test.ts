@@ -5,7 +5,7 @@ import { BrowserWindow } from './browser-window.js';
 import { nativeTheme } from './native-theme.js';
 import { screen } from './screen.js';
 import { appOrigin } from './shell-runtime.js';
-import { startShell, stopShell, testPage, testPreload, waitFor } from './test-support/shell-fixture.js';
+import { openTestWindow, startShell, stopShell, testPage, testPreload, waitFor } from './test-support/shell-fixture.js';
 
 let dataFolder = '';
 
@@ -16,13 +16,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await stopShell(dataFolder);
 });
-
-async function openTestWindow(options: ConstructorParameters<typeof BrowserWindow>[0] = {}): Promise<BrowserWindow> {
-  const window = new BrowserWindow({ webPreferences: { preload: testPreload }, ...options });
-  await window.whenReady();
-  await window.webContents.loadFile(testPage);
-  return window;
-}
 
 describe('windows', () => {
   it('loads the app page from the loopback origin and reports its loading events', async () => {

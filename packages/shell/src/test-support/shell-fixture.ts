@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { app } from '../app.js';
+import { BrowserWindow, type BrowserWindowOptions } from '../browser-window.js';
 import { configureShell } from '../shell-runtime.js';
 
 export const testWindowFolder = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../test-window');
@@ -38,4 +39,12 @@ export async function waitFor(check: () => boolean | Promise<boolean>, what: str
     await new Promise((resolve) => setTimeout(resolve, 25));
   }
   throw new Error(`Timed out waiting for ${what}.`);
+}
+
+/** A window showing the test page with the test bridge. */
+export async function openTestWindow(options: BrowserWindowOptions = {}): Promise<BrowserWindow> {
+  const window = new BrowserWindow({ ...options, webPreferences: { preload: testPreload, ...options.webPreferences } });
+  await window.whenReady();
+  await window.webContents.loadFile(testPage);
+  return window;
 }
