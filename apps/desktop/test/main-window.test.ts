@@ -144,12 +144,12 @@ describe('main window start-up', () => {
     // A file waiting for the window: only the main frame may take it.
     router.markInitialWindowCreated();
     router.handleOpenFile('/drawings/queued.pdf');
-    const answers = await page(`(async () => {
+    const answers = (await page(`(async () => {
       const child = document.querySelector('iframe').contentWindow.vellira;
       const caught = (promise) => promise.then((value) => ['answered', value], (error) => ['refused', error.message]);
       child.reportRendererStartupFailure({ message: 'from a child frame' });
       return [typeof child, await caught(child.waitForStartupState()), await caught(child.takeLaunchOpenPath())];
-    })()`);
+    })()`)) as [string, [string, unknown], [string, unknown]];
     expect(answers[0]).toBe('object');
     expect(answers[1][0]).toBe('refused');
     expect(answers[2]).toEqual(['answered', null]);
