@@ -1,3 +1,5 @@
+/// <reference lib="dom" />
+/// <reference lib="dom.iterable" />
 // The window side of the layer. Its source text is injected into every frame of a window
 // before any page script runs (see `pageRuntimeSource`), so the function below must stay
 // self-contained: it may use only its parameters and the browser's globals.

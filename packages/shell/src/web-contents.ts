@@ -10,32 +10,17 @@ import { listPrinters, printPdfFile, type PrintFileOptions, type PrinterInfo } f
 import { ipcMain, type IpcMainEvent } from './ipc-main.js';
 import { pageRuntimeSource } from './page-runtime.js';
 import { runtime, settings } from './shell-runtime.js';
+import { printToPdfParameters, type PrintToPDFOptions } from './print-options.js';
+import { renderProcessGoneReason, shellEvent } from './shell-event.js';
+import { WebFrame } from './web-frame.js';
 import { createWireCodec } from './wire-codec.js';
+
+export { WebFrame } from './web-frame.js';
+export { shellEvent, renderProcessGoneReason, type ShellEvent, type RenderProcessGoneDetails } from './shell-event.js';
+export type { PrintToPDFOptions } from './print-options.js';
 
 const codec = createWireCodec();
 const codecSource = createWireCodec.toString();
-
-export interface ShellEvent {
-  sender: WebContents | null;
-  defaultPrevented: boolean;
-  preventDefault(): void;
-}
-
-export function shellEvent(sender: WebContents | null = null): ShellEvent {
-  const event = {
-    sender,
-    defaultPrevented: false,
-    preventDefault() {
-      event.defaultPrevented = true;
-    },
-  };
-  return event;
-}
-
-export interface RenderProcessGoneDetails {
-  reason: 'clean-exit' | 'abnormal-exit' | 'killed' | 'crashed' | 'oom' | 'launch-failed' | 'integrity-failure';
-  exitCode: number;
-}
 
 export interface ContextMenuParams {
   x: number;
@@ -43,95 +28,6 @@ export interface ContextMenuParams {
   isEditable: boolean;
   selectionText: string;
   editFlags: { canUndo: boolean; canRedo: boolean; canCut: boolean; canCopy: boolean; canPaste: boolean; canDelete: boolean; canSelectAll: boolean };
-}
-
-export interface PrintToPDFOptions {
-  landscape?: boolean;
-  displayHeaderFooter?: boolean;
-  printBackground?: boolean;
-  scale?: number;
-  /** A named size or inches. */
-  pageSize?: 'A3' | 'A4' | 'A5' | 'Legal' | 'Letter' | 'Tabloid' | { width: number; height: number };
-  margins?: { top?: number; bottom?: number; left?: number; right?: number };
-  pageRanges?: string;
-  preferCSSPageSize?: boolean;
-}
-
-const PAGE_SIZES: Record<string, [number, number]> = {
-  A3: [11.7, 16.54],
-  A4: [8.27, 11.69],
-  A5: [5.83, 8.27],
-  Legal: [8.5, 14],
-  Letter: [8.5, 11],
-  Tabloid: [11, 17],
-};
-
-/** Chromium's termination status as the reason names of a lost window process. */
-export function renderProcessGoneReason(status: string): RenderProcessGoneDetails['reason'] {
-  switch (status) {
-    case 'crashed':
-    case 'killed':
-    case 'oom':
-    case 'launch-failed':
-    case 'integrity-failure':
-      return status;
-    case 'normal':
-    case 'normal-exit':
-    case 'clean-exit':
-      return 'clean-exit';
-    default:
-      return 'abnormal-exit';
-  }
-}
-
-export class WebFrame {
-  url = '';
-  destroyed = false;
-
-  constructor(
-    private readonly contents: WebContents,
-    readonly frameId: string,
-    readonly parentId: string | null,
-  ) {}
-
-  get origin(): string {
-    try {
-      const parsed = new URL(this.url);
-      return parsed.origin === 'null' ? '' : parsed.origin;
-    } catch {
-      return '';
-    }
-  }
-
-  get isMainFrame(): boolean {
-    return this.parentId === null;
-  }
-
-  get parent(): WebFrame | null {
-    return this.parentId ? (this.contents.frameById(this.parentId) ?? null) : null;
-  }
-
-  get top(): WebFrame | null {
-    return this.contents.mainFrame;
-  }
-
-  get frames(): WebFrame[] {
-    return this.contents.allFrames().filter((frame) => frame.parentId === this.frameId);
-  }
-
-  get framesInSubtree(): WebFrame[] {
-    const out: WebFrame[] = [this];
-    for (const child of this.frames) out.push(...child.framesInSubtree);
-    return out;
-  }
-
-  isDestroyed(): boolean {
-    return this.destroyed;
-  }
-
-  executeJavaScript(code: string, userGesture = false): Promise<unknown> {
-    return this.contents.evaluateInFrame(this.frameId, code, userGesture);
-  }
 }
 
 interface ContextInfo {
@@ -609,23 +505,7 @@ export class WebContents extends EventEmitter {
 
   async printToPDF(options: PrintToPDFOptions = {}): Promise<Buffer> {
     const session = this.requireSession();
-    const size = typeof options.pageSize === 'string' ? PAGE_SIZES[options.pageSize] : options.pageSize ? [options.pageSize.width, options.pageSize.height] : PAGE_SIZES.Letter;
-    if (!size) throw new Error(`Unknown page size ${String(options.pageSize)}.`);
-    const margins = options.margins ?? {};
-    const { data } = await session.send<{ data: string }>('Page.printToPDF', {
-      landscape: options.landscape ?? false,
-      displayHeaderFooter: options.displayHeaderFooter ?? false,
-      printBackground: options.printBackground ?? false,
-      scale: options.scale ?? 1,
-      paperWidth: size[0],
-      paperHeight: size[1],
-      marginTop: margins.top ?? 0.4,
-      marginBottom: margins.bottom ?? 0.4,
-      marginLeft: margins.left ?? 0.4,
-      marginRight: margins.right ?? 0.4,
-      pageRanges: options.pageRanges ?? '',
-      preferCSSPageSize: options.preferCSSPageSize ?? false,
-    });
+    const { data } = await session.send<{ data: string }>('Page.printToPDF', printToPdfParameters(options));
     return Buffer.from(data, 'base64');
   }
 

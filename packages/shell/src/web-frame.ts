@@ -1,0 +1,52 @@
+// One frame of a window's page: the identity that sender checks compare.
+import type { WebContents } from './web-contents.js';
+
+export class WebFrame {
+  url = '';
+  destroyed = false;
+
+  constructor(
+    private readonly contents: WebContents,
+    readonly frameId: string,
+    readonly parentId: string | null,
+  ) {}
+
+  get origin(): string {
+    try {
+      const parsed = new URL(this.url);
+      return parsed.origin === 'null' ? '' : parsed.origin;
+    } catch {
+      return '';
+    }
+  }
+
+  get isMainFrame(): boolean {
+    return this.parentId === null;
+  }
+
+  get parent(): WebFrame | null {
+    return this.parentId ? (this.contents.frameById(this.parentId) ?? null) : null;
+  }
+
+  get top(): WebFrame | null {
+    return this.contents.mainFrame;
+  }
+
+  get frames(): WebFrame[] {
+    return this.contents.allFrames().filter((frame) => frame.parentId === this.frameId);
+  }
+
+  get framesInSubtree(): WebFrame[] {
+    const out: WebFrame[] = [this];
+    for (const child of this.frames) out.push(...child.framesInSubtree);
+    return out;
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  executeJavaScript(code: string, userGesture = false): Promise<unknown> {
+    return this.contents.evaluateInFrame(this.frameId, code, userGesture);
+  }
+}
