@@ -4,12 +4,11 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { app, configureShell, ipcMain, screen, type BrowserWindow } from '@vellira/shell';
+import { app, BrowserWindow, configureShell, ipcMain, screen } from '@vellira/shell';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { registerLaunchOpenHandlers } from '../src/main/app/launch-open-handlers.js';
 import { createMainWindowSenderCheck, type IpcRegistrar } from '../src/main/ipc/index.js';
 import { createLaunchFileRouter } from '../src/main/launch/launch-file-router.js';
-import { MainBrowserWindow } from '../src/main/window/main-browser-window.js';
 import { createMainWindowHost } from '../src/main/window/main-window.js';
 import { RendererStartupState } from '../src/main/window/renderer-startup-state.js';
 import { registerStartupHandshakeHandlers } from '../src/main/window/startup-handshake.js';
@@ -80,7 +79,7 @@ beforeAll(async () => {
 
   host = createMainWindowHost({
     openWindow: (options) => {
-      const created = new MainBrowserWindow(options);
+      const created = new BrowserWindow(options);
       const send = created.webContents.send.bind(created.webContents);
       created.webContents.send = (channel: string, ...args: unknown[]) => {
         sent.push(channel);

@@ -22,7 +22,6 @@ import { applyDesktopAppIdentity } from '../launch/desktop-launch.js';
 import { createLaunchFileRouter } from '../launch/launch-file-router.js';
 import { readProductConfiguration } from '../launch/product-configuration.js';
 import { recordStartupTiming } from '../launch/startup-timing.js';
-import { MainBrowserWindow } from '../window/main-browser-window.js';
 import { createMainWindowHost } from '../window/main-window.js';
 import { RendererStartupState } from '../window/renderer-startup-state.js';
 import { registerStartupHandshakeHandlers } from '../window/startup-handshake.js';
@@ -157,7 +156,7 @@ export function runDesktopApplication(options: DesktopApplicationOptions): void 
   });
 
   windowHost = createMainWindowHost({
-    openWindow: (windowOptions) => new MainBrowserWindow(windowOptions),
+    openWindow: (windowOptions) => new BrowserWindow(windowOptions),
     workArea: () => screen.getPrimaryDisplay().workArea,
     platform: process.platform,
     isAutomation,
