@@ -109,6 +109,26 @@ describe('bridge', () => {
     expect(Array.from(sends[0].args[1] as Uint8Array)).toEqual([7]);
   });
 
+  it('keeps serving after a main-process listener throws', async () => {
+    let calls = 0;
+    const errors: unknown[] = [];
+    const originalError = console.error;
+    console.error = (...args: unknown[]) => errors.push(args);
+    ipcMain.on('explode', () => {
+      calls += 1;
+      throw new Error('listener broke');
+    });
+    try {
+      await run(main, `vellira.send('explode'); vellira.send('explode'); 0`);
+      await waitFor(() => calls === 2, 'both messages');
+      expect(await run(main, `vellira.invoke('echo', 'still here')`)).toEqual(['still here']);
+      expect(errors).toHaveLength(2);
+    } finally {
+      ipcMain.removeAllListeners('explode');
+      console.error = originalError;
+    }
+  });
+
   it('pushes to the page and stops after the listener is removed', async () => {
     await run(main, `window.received = []; window.stop = vellira.on('news', (...args) => window.received.push(args)); 0`);
     main.webContents.send('news', 'first', { count: 1n });

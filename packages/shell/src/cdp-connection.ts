@@ -135,6 +135,12 @@ export class CdpConnection {
         detached.emit('detached');
       }
     }
-    session.emit(message.method, message.params ?? {});
+    try {
+      session.emit(message.method, message.params ?? {});
+    } catch (error) {
+      // A failing listener is the program's fault, not the browser's: report it and keep
+      // reading, or every later message of this chunk would be lost.
+      console.error(`[shell] a listener of ${message.method} failed:`, error);
+    }
   }
 }

@@ -244,7 +244,11 @@ export class WebContents extends EventEmitter {
       this.decodeFromPage(message.a, message.bulk).then(
         (args) => {
           const event: IpcMainEvent = { ...baseEvent, reply: (replyChannel, ...replyArgs) => this.send(replyChannel, ...replyArgs) };
-          ipcMain.dispatchSend(event, channel, Array.isArray(args) ? args : []);
+          try {
+            ipcMain.dispatchSend(event, channel, Array.isArray(args) ? args : []);
+          } catch (error) {
+            console.error(`[shell] a listener of '${channel}' failed:`, error);
+          }
         },
         () => undefined, // bytes that never arrived: the message is dropped, as a torn message would be
       );
