@@ -1,0 +1,422 @@
+// The channels through which the main window gets documents: open dialogs and pickers, opening a
+// path, reading bytes, the quick-start sample, outline, named destinations and metadata. Every
+// path a window names must be authorised; every path the user chooses in a dialog is granted.
+import { readFile, stat } from 'node:fs/promises';
+import path from 'node:path';
+import type { IpcFailure } from '../../shared/ipc/index.js';
+import type { AtomicFileWrite, ConflictOpenResult, FileInUseProbe, ReadablePathRegistry } from '../files/index.js';
+import type { IpcRegistrar, IpcSenderEvent, MainWindowSenderCheck } from '../ipc/index.js';
+import { IMPORTABLE_IMAGE_EXTENSIONS, importableImageFormat, isPdfFilePath } from '../images/importable-images.js';
+import { readDocumentMetadata, readOutline, resolveNamedDestination } from './document-metadata.js';
+import type { ReadOpenedDocumentSource } from './document-runtime.js';
+import { textFailure, type DocumentText } from './document-texts.js';
+import { chooseFiles, type FileDialogs } from './file-dialogs.js';
+import type { PdfPathReader, ReadPdfResult } from './read-pdf-at-path.js';
+
+export const MIN_COMBINE_FILES = 2;
+export const MAX_COMBINE_FILES = 1000;
+/** Combining holds every input in memory at once; past this the request is refused. */
+export const MAX_COMBINE_TOTAL_BYTES = 2 * 1024 * 1024 * 1024;
+export const MAX_DESTINATION_NAME_LENGTH = 1024;
+export const QUICK_START_SAMPLE_FILE = 'Vellira-Quick-Start.pdf';
+const ENGLISH_SAMPLE_LOCALES = new Set(['en-US', 'en-XA']);
+
+const PICKABLE_IMAGES: Record<string, string> = {
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  gif: 'image/gif',
+  bmp: 'image/bmp',
+  webp: 'image/webp',
+  svg: 'image/svg+xml',
+};
+
+export type OpenImageAsPdf = (imagePath: string) => Promise<ReadPdfResult | IpcFailure>;
+
+export interface DocumentOpenHandlerDeps {
+  ipc: IpcRegistrar;
+  isMainWindowSender: MainWindowSenderCheck;
+  getMainWindow: () => unknown;
+  dialogs: FileDialogs;
+  text: DocumentText;
+  readablePaths: Pick<ReadablePathRegistry, 'isPdfPathAuthorized' | 'grantPdfPath' | 'grantPdfPathAwaited' | 'grantFolder'>;
+  reader: PdfPathReader;
+  readPdfWithConflictCheck: (
+    filePath: string,
+    read: (filePath: string, options: { includeBytes: boolean }) => Promise<ReadPdfResult>,
+  ) => Promise<ConflictOpenResult>;
+  probeFileInUse: FileInUseProbe;
+  recordFileFingerprint: (filePath: string) => Promise<void>;
+  rememberSecurityScopedBookmark?: (filePath: string, bookmark: string | undefined) => Promise<void>;
+  securityScopedBookmarks?: boolean;
+  readOpenedDocumentSource?: ReadOpenedDocumentSource;
+  openImageAsPdf?: OpenImageAsPdf;
+  combinePdfs: (sources: Uint8Array[]) => Promise<Uint8Array>;
+  readEmbeddedWorkspace: (bytes: Uint8Array) => unknown;
+  createTempFolder: (purpose: string) => Promise<string>;
+  write: AtomicFileWrite;
+  showItemInFolder: (filePath: string) => void;
+  /** The application's "assets/samples" folder. */
+  samplesFolder: () => string;
+  locale: () => string;
+  readFile?: (filePath: string) => Promise<Uint8Array>;
+  maxCombineTotalBytes?: number;
+  now?: () => Date;
+}
+
+export const DOCUMENT_OPEN_CHANNELS = [
+  'dialog:open-pdf',
+  'dialog:pick-pdf',
+  'dialog:pick-pdfs',
+  'dialog:pick-folder',
+  'dialog:pick-image',
+  'dialog:combine-pdfs',
+  'file:open-pdf-path',
+  'file:read-pdf-bytes',
+  'file:get-document-outline',
+  'file:resolve-outline-destination',
+  'file:get-document-metadata',
+  'file:open-quick-start-sample',
+  'file:windows-pdf-edit-conflict',
+  'file:reveal-pdf-in-folder',
+] as const;
+
+const errorText = (error: unknown): string | undefined =>
+  error instanceof Error && error.message.trim() !== '' ? error.message : typeof error === 'string' && error !== '' ? error : undefined;
+
+/** Bytes the window sent: a typed array or a raw buffer, non-empty. */
+function sentBytes(value: unknown): Uint8Array | undefined {
+  if (value instanceof Uint8Array) return value.byteLength > 0 ? value : undefined;
+  if (value instanceof ArrayBuffer) return value.byteLength > 0 ? new Uint8Array(value) : undefined;
+  return undefined;
+}
+
+const isText = (value: unknown): value is string => typeof value === 'string' && value !== '';
+
+function dialogTitle(request: unknown, fallback: string): string {
+  const title = (request as { title?: unknown } | null | undefined)?.title;
+  return typeof title === 'string' && title.trim() !== '' ? title : fallback;
+}
+
+export function combinedFileName(now: Date): string {
+  return `Combined-${now.toISOString().slice(0, 10)}.pdf`;
+}
+
+export function registerDocumentOpenHandlers(deps: DocumentOpenHandlerDeps): void {
+  const { ipc, text, readablePaths, reader } = deps;
+  const read = deps.readFile ?? ((filePath: string) => readFile(filePath));
+  const now = deps.now ?? (() => new Date());
+  const maxCombineBytes = deps.maxCombineTotalBytes ?? MAX_COMBINE_TOTAL_BYTES;
+  const parent = () => deps.getMainWindow() ?? null;
+  const pdfFilter = () => ({ name: text('fileDialog.filter.pdf'), extensions: ['pdf'] });
+  const bookmarks = deps.securityScopedBookmarks === true;
+  const readFailed = (key: Parameters<typeof textFailure>[2]) => textFailure(text, 'read-failed', key);
+  const untrusted = () => readFailed('error.untrustedPdfSource');
+
+  const keepBookmark = async (filePath: string, bookmark?: string): Promise<void> => {
+    await deps.rememberSecurityScopedBookmark?.(filePath, bookmark);
+  };
+
+  /** An authorised path ending in ".pdf" (any case). */
+  const authorisedPdf = async (filePath: unknown): Promise<string | undefined> =>
+    isText(filePath) && isPdfFilePath(filePath) && (await readablePaths.isPdfPathAuthorized(filePath)) ? filePath : undefined;
+
+  const openPdf = (filePath: string) =>
+    deps.readPdfWithConflictCheck(filePath, (file) => reader.readPdfAtPath(file, { includeBytes: true }));
+
+  const openChosen = async (filePath: string) => {
+    if (importableImageFormat(filePath)) {
+      if (!deps.openImageAsPdf) return readFailed('error.onlyPdfCanBeOpened');
+      return await deps.openImageAsPdf(filePath);
+    }
+    return await openPdf(filePath);
+  };
+
+  /** Main-window channels answer other senders with the channel's refusal. */
+  const fromMainWindow =
+    <Reply>(refusal: () => IpcFailure, handler: (...args: unknown[]) => Promise<Reply>) =>
+    async (event: IpcSenderEvent, ...args: unknown[]): Promise<Reply | IpcFailure> => {
+      if (!deps.isMainWindowSender(event)) return refusal();
+      return await handler(...args);
+    };
+
+  ipc.handle(
+    'dialog:open-pdf',
+    fromMainWindow(untrusted, async () => {
+      try {
+        const chosen = await chooseFiles(deps.dialogs, parent(), {
+          title: text('fileDialog.openPdf'),
+          filters: [{ name: text('fileDialog.openPdf'), extensions: ['pdf', ...IMPORTABLE_IMAGE_EXTENSIONS] }],
+          properties: ['openFile'],
+          securityScopedBookmarks: bookmarks,
+        });
+        if (!chosen) return { ok: false, reason: 'cancelled' } as const;
+        const [file] = chosen;
+        await keepBookmark(file.path, file.bookmark);
+        readablePaths.grantPdfPath(file.path);
+        return await openChosen(file.path);
+      } catch (error) {
+        return { ok: false, reason: 'read-failed', message: errorText(error) ?? text('error.unableToReadPdf') };
+      }
+    }),
+  );
+
+  ipc.handle(
+    'dialog:pick-pdf',
+    fromMainWindow(untrusted, async (request?: unknown) => {
+      try {
+        const chosen = await chooseFiles(deps.dialogs, parent(), {
+          title: dialogTitle(request, text('fileDialog.choosePdf')),
+          filters: [pdfFilter()],
+          properties: ['openFile'],
+          securityScopedBookmarks: bookmarks,
+        });
+        if (!chosen) return { ok: false, reason: 'cancelled' } as const;
+        const [file] = chosen;
+        await keepBookmark(file.path, file.bookmark);
+        await readablePaths.grantPdfPathAwaited(file.path);
+        const bytes = await read(file.path);
+        await deps.recordFileFingerprint(file.path);
+        return { ok: true, name: path.basename(file.path), path: file.path, bytes } as const;
+      } catch (error) {
+        return { ok: false, reason: 'read-failed', message: errorText(error) ?? text('error.unableToReadPdf') };
+      }
+    }),
+  );
+
+  ipc.handle(
+    'dialog:pick-pdfs',
+    fromMainWindow(untrusted, async (request?: unknown) => {
+      try {
+        const chosen = await chooseFiles(deps.dialogs, parent(), {
+          title: dialogTitle(request, text('fileDialog.choosePdfs')),
+          filters: [pdfFilter()],
+          properties: ['openFile', 'multiSelections'],
+          securityScopedBookmarks: bookmarks,
+        });
+        if (!chosen) return { ok: false, reason: 'cancelled' } as const;
+        for (const file of chosen) {
+          await keepBookmark(file.path, file.bookmark);
+          readablePaths.grantPdfPath(file.path);
+        }
+        return { ok: true, files: chosen.map((file) => ({ name: path.basename(file.path), path: file.path })) } as const;
+      } catch (error) {
+        return { ok: false, reason: 'read-failed', message: errorText(error) ?? text('error.unableToReadPdf') };
+      }
+    }),
+  );
+
+  ipc.handle(
+    'dialog:pick-folder',
+    fromMainWindow(untrusted, async (request?: unknown) => {
+      try {
+        const chosen = await chooseFiles(deps.dialogs, parent(), {
+          title: dialogTitle(request, text('fileDialog.chooseFolder')),
+          properties: ['openDirectory', 'createDirectory'],
+          securityScopedBookmarks: bookmarks,
+        });
+        if (!chosen) return { ok: false, reason: 'cancelled' } as const;
+        const [folder] = chosen;
+        await keepBookmark(folder.path, folder.bookmark);
+        await readablePaths.grantFolder(folder.path);
+        return { ok: true, name: path.basename(folder.path), path: folder.path } as const;
+      } catch (error) {
+        return { ok: false, reason: 'read-failed', message: errorText(error) ?? text('error.unableToReadPdf') };
+      }
+    }),
+  );
+
+  ipc.handle(
+    'dialog:pick-image',
+    fromMainWindow(untrusted, async (request?: unknown) => {
+      try {
+        const chosen = await chooseFiles(deps.dialogs, parent(), {
+          title: dialogTitle(request, text('fileDialog.chooseImage')),
+          filters: [{ name: text('fileDialog.filter.images'), extensions: Object.keys(PICKABLE_IMAGES) }],
+          properties: ['openFile'],
+          securityScopedBookmarks: bookmarks,
+        });
+        if (!chosen) return { ok: false, reason: 'cancelled' } as const;
+        const [file] = chosen;
+        const extension = path.extname(file.path).slice(1).toLowerCase();
+        const mimeType = PICKABLE_IMAGES[extension] ?? 'application/octet-stream';
+        await keepBookmark(file.path, file.bookmark);
+        const bytes = await read(file.path);
+        return { ok: true, name: path.basename(file.path), path: file.path, mimeType, bytes } as const;
+      } catch (error) {
+        return { ok: false, reason: 'read-failed', message: errorText(error) ?? text('error.unableToReadPdf') };
+      }
+    }),
+  );
+
+  const combineNeedsTwo = () => textFailure(text, 'merge-failed', 'error.combineNeedsTwo');
+
+  ipc.handle(
+    'dialog:combine-pdfs',
+    fromMainWindow(combineNeedsTwo, async (given?: unknown) => {
+      try {
+        let paths: string[];
+        if (given === undefined || given === null) {
+          const chosen = await chooseFiles(deps.dialogs, parent(), {
+            title: text('fileDialog.combinePdfs'),
+            filters: [pdfFilter()],
+            properties: ['openFile', 'multiSelections'],
+            securityScopedBookmarks: bookmarks,
+          });
+          if (!chosen) return { ok: false, reason: 'cancelled' } as const;
+          if (chosen.length < MIN_COMBINE_FILES || chosen.length > MAX_COMBINE_FILES) return combineNeedsTwo();
+          for (const file of chosen) {
+            await keepBookmark(file.path, file.bookmark);
+            await readablePaths.grantPdfPathAwaited(file.path);
+          }
+          paths = chosen.map((file) => file.path);
+        } else {
+          if (!Array.isArray(given) || given.length < MIN_COMBINE_FILES || given.length > MAX_COMBINE_FILES) return combineNeedsTwo();
+          if (!given.every(isText)) return combineNeedsTwo();
+          for (const entry of given) if (!(await readablePaths.isPdfPathAuthorized(entry))) return combineNeedsTwo();
+          paths = given;
+        }
+        // one file at a time, so a set too large to hold is refused before it fills the memory
+        const sources: Uint8Array[] = [];
+        let total = 0;
+        for (const entry of paths) {
+          const size = (await stat(entry)).size;
+          if (total + size > maxCombineBytes) return textFailure(text, 'merge-failed', 'error.combineTooLarge');
+          const bytes = await read(entry);
+          total += bytes.byteLength;
+          if (total > maxCombineBytes) return textFailure(text, 'merge-failed', 'error.combineTooLarge');
+          sources.push(bytes);
+        }
+        const bytes = await deps.combinePdfs(sources);
+        const folder = await deps.createTempFolder('combine');
+        const name = combinedFileName(now());
+        const target = path.join(folder, name);
+        await deps.write(target, bytes);
+        await readablePaths.grantPdfPathAwaited(target);
+        let workspace: unknown;
+        try {
+          workspace = deps.readEmbeddedWorkspace(bytes) ?? undefined;
+        } catch {
+          workspace = undefined; // the combined pages open without a workspace
+        }
+        return workspace === undefined ? { ok: true, name, path: target, bytes } : { ok: true, name, path: target, bytes, workspace };
+      } catch (error) {
+        return { ok: false, reason: 'merge-failed', message: errorText(error) ?? text('error.combineNeedsTwo') };
+      }
+    }),
+  );
+
+  ipc.handle(
+    'file:open-pdf-path',
+    fromMainWindow(untrusted, async (filePath?: unknown) => {
+      try {
+        if (!isText(filePath) || (!isPdfFilePath(filePath) && !importableImageFormat(filePath))) {
+          return readFailed('error.onlyPdfCanBeOpened');
+        }
+        if (!(await readablePaths.isPdfPathAuthorized(filePath))) return untrusted();
+        return await openChosen(filePath);
+      } catch (error) {
+        return { ok: false, reason: 'read-failed', message: errorText(error) ?? text('error.unableToReadPdf') };
+      }
+    }),
+  );
+
+  ipc.handle('file:read-pdf-bytes', async (event, filePath?: unknown, documentId?: unknown) => {
+    try {
+      if (!isText(filePath) || !isPdfFilePath(filePath)) return readFailed('error.onlyPdfCanBeRead');
+      if (isText(documentId)) {
+        if (!deps.isMainWindowSender(event) || !deps.readOpenedDocumentSource) return untrusted();
+        const bytes = await deps.readOpenedDocumentSource(documentId, filePath);
+        return { ok: true, path: filePath, bytes };
+      }
+      if (!deps.isMainWindowSender(event)) return untrusted();
+      if (!(await readablePaths.isPdfPathAuthorized(filePath))) return untrusted();
+      const bytes = await read(filePath);
+      await deps.recordFileFingerprint(filePath);
+      return { ok: true, path: filePath, bytes };
+    } catch (error) {
+      return { ok: false, reason: 'read-failed', message: errorText(error) ?? text('error.unableToReadPdf') };
+    }
+  });
+
+  /** The bytes the window sent when non-empty, else the authorised document's file. */
+  const documentBytes = async (filePath: unknown, bytes: unknown): Promise<Uint8Array | undefined> => {
+    const given = sentBytes(bytes);
+    if (given) return given;
+    const authorised = await authorisedPdf(filePath);
+    return authorised === undefined ? undefined : await read(authorised);
+  };
+
+  ipc.handle('file:get-document-outline', async (event, filePath?: unknown, bytes?: unknown) => {
+    if (!deps.isMainWindowSender(event)) return { ok: false };
+    try {
+      const source = await documentBytes(filePath, bytes);
+      if (!source) return { ok: false };
+      return { ok: true, outline: readOutline(source) };
+    } catch {
+      return { ok: false };
+    }
+  });
+
+  ipc.handle('file:resolve-outline-destination', async (event, filePath?: unknown, destination?: unknown, bytes?: unknown) => {
+    if (!deps.isMainWindowSender(event)) return undefined;
+    try {
+      if (typeof destination !== 'object' || destination === null) return undefined;
+      const { kind, name, form } = destination as { kind?: unknown; name?: unknown; form?: unknown };
+      if (kind !== 'named' || typeof name !== 'string' || name.length > MAX_DESTINATION_NAME_LENGTH) return undefined;
+      if (form !== undefined && form !== 'name' && form !== 'string') return undefined;
+      const source = await documentBytes(filePath, bytes);
+      if (!source) return undefined;
+      return resolveNamedDestination(source, { name, form }) ?? undefined;
+    } catch {
+      return undefined; // the window only learns that the destination did not resolve
+    }
+  });
+
+  ipc.handle('file:get-document-metadata', async (event, filePath?: unknown) => {
+    if (!deps.isMainWindowSender(event)) return { ok: false };
+    try {
+      const authorised = await authorisedPdf(filePath);
+      if (authorised === undefined) return { ok: false };
+      return { ok: true, ...readDocumentMetadata(await read(authorised)) };
+    } catch {
+      return { ok: false };
+    }
+  });
+
+  ipc.handle(
+    'file:open-quick-start-sample',
+    fromMainWindow(untrusted, async () => {
+      try {
+        const locale = deps.locale();
+        const folder = ENGLISH_SAMPLE_LOCALES.has(locale) ? deps.samplesFolder() : path.join(deps.samplesFolder(), locale);
+        const bytes = await read(path.join(folder, QUICK_START_SAMPLE_FILE));
+        return { ok: true, name: text('file.quickStartSampleName'), path: '', bytes } as const;
+      } catch (error) {
+        return { ok: false, reason: 'read-failed', message: errorText(error) ?? text('error.unableToReadPdf') };
+      }
+    }),
+  );
+
+  ipc.handle('file:windows-pdf-edit-conflict', async (event, filePath?: unknown) => {
+    if (!deps.isMainWindowSender(event)) return false;
+    try {
+      const authorised = await authorisedPdf(filePath);
+      return authorised !== undefined && (await deps.probeFileInUse(authorised)) === 'conflict';
+    } catch {
+      return false;
+    }
+  });
+
+  ipc.handle('file:reveal-pdf-in-folder', async (event, filePath?: unknown) => {
+    if (!deps.isMainWindowSender(event)) return { ok: false };
+    try {
+      const authorised = await authorisedPdf(filePath);
+      if (authorised === undefined) return { ok: false };
+      deps.showItemInFolder(authorised);
+      return { ok: true };
+    } catch {
+      return { ok: false };
+    }
+  });
+}

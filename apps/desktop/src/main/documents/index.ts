@@ -1,0 +1,70 @@
+// Documents in and out of the main process: reading a PDF at a path, the safe writer, the open
+// and save channels and the texts they answer with.
+export { createPathLocks, type PathLocks } from './path-locks.js';
+export { normalizeOcrMetadata, readOcrMetadataFromCatalog, type OcrMetadata } from './ocr-metadata.js';
+export {
+  BACKUP_FOLDER_NAME,
+  BACKUP_MAX_AGE_MS,
+  BACKUP_MAX_COUNT,
+  PdfIntegrityError,
+  createSafePdfWriter,
+  type SafePdfWriter,
+  type SafePdfWriterDeps,
+  type WritePdfOptions,
+} from './safe-pdf-writer.js';
+export {
+  createPdfPathReader,
+  scanPdfMarkers,
+  type DocumentWorkspaceReader,
+  type OpenTimings,
+  type OpenedPdfFile,
+  type PdfMarkerScan,
+  type PdfPathReader,
+  type PdfPathReaderDeps,
+  type ReadPdfResult,
+} from './read-pdf-at-path.js';
+export type {
+  AnnotationWriter,
+  PdfSecurityInfo,
+  ProtectedChangeDecision,
+  ProtectedDocumentHelpers,
+  ReadOpenedDocumentSource,
+  SaveAnnotatedPdfRequest,
+  SigningRules,
+  WorkspaceLayerReference,
+} from './document-runtime.js';
+export { createProtectedDocumentHelpers } from './protected-document-helpers.js';
+export { unverifiedSigningRules } from './unverified-signing-rules.js';
+export {
+  DOCUMENT_TEXTS,
+  createDocumentText,
+  textFailure,
+  type DocumentText,
+  type DocumentTextKey,
+  type DocumentTranslator,
+} from './document-texts.js';
+export { chooseFiles, chooseSaveFile, type ChosenFile, type FileDialogs, type OpenDialogRequest, type SaveDialogRequest } from './file-dialogs.js';
+export { parsePdfDateString, readDocumentMetadata, readOutline, resolveNamedDestination, type DocumentMetadata } from './document-metadata.js';
+export {
+  DOCUMENT_OPEN_CHANNELS,
+  MAX_COMBINE_FILES,
+  MAX_COMBINE_TOTAL_BYTES,
+  QUICK_START_SAMPLE_FILE,
+  combinedFileName,
+  registerDocumentOpenHandlers,
+  type DocumentOpenHandlerDeps,
+  type OpenImageAsPdf,
+} from './document-open-handlers.js';
+export {
+  SAVE_ANNOTATED_PDF_CHANNEL,
+  SAVE_ANNOTATED_PDF_PROGRESS_CHANNEL,
+  SAVE_PROGRESS_STAGES,
+  createAnnotatedPdfSaver,
+  sanitizeAutomationName,
+  type AnnotatedPdfSaverDeps,
+  type SaveAnnotatedPdfResult,
+  type SaveProgress,
+} from './save-annotated-pdf.js';
+export { parseSaveAnnotatedPdfRequest, saveAnnotatedPdfRequestSchema } from './save-request.js';
+export { registerSaveHandlers, type SaveHandlerDeps } from './save-handlers.js';
+export { pushToSender } from './sender-push.js';

@@ -1,0 +1,176 @@
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { parseLenient, quickFirstPageSize, viewInflate, viewerPrintPreferencesFromLenient } from '../../shared/pdf/index.js';
+import { normalizeOcrMetadata } from './ocr-metadata.js';
+import { createPathLocks } from './path-locks.js';
+import { createPdfPathReader, type PdfPathReaderDeps } from './read-pdf-at-path.js';
+import { pdfWithPages } from './test-fixtures/pdf-files.js';
+
+let root: string;
+beforeEach(async () => {
+  root = await mkdtemp(path.join(os.tmpdir(), 'read-pdf-'));
+});
+afterEach(async () => {
+  await rm(root, { recursive: true, force: true });
+});
+
+const WORKSPACE_MARKER = 'TestWorkspaceData';
+
+function readerDeps(overrides: Partial<PdfPathReaderDeps> = {}) {
+  const parse = vi.fn((bytes: Uint8Array) => parseLenient(bytes, { inflate: viewInflate }));
+  const deps: PdfPathReaderDeps = {
+    readFile: async (file) => new Uint8Array(await readFile(file)),
+    locks: createPathLocks(),
+    recordFileFingerprint: vi.fn(async () => undefined),
+    addRecentDocument: vi.fn(async () => undefined),
+    parse,
+    viewerWindowTitle: (document) => {
+      const preferences = viewerPrintPreferencesFromLenient(document);
+      return preferences.displayDocTitle ? preferences.documentTitle : undefined;
+    },
+    workspace: {
+      workspaceMarker: WORKSPACE_MARKER,
+      flattenRecoveryMarker: 'TestFlattenRecovery',
+      readEmbeddedWorkspace: () => ({ embedded: true }),
+      countFlattenRecoveryPayloads: () => 1,
+    },
+    probeEncryption: () => undefined,
+    readSecurityPermissions: () => undefined,
+    firstPageDescriptorHint: (bytes) => quickFirstPageSize(bytes),
+    warn: vi.fn(),
+    ...overrides,
+  };
+  return { deps, parse };
+}
+
+async function pdfFile(name: string, bytes: Uint8Array): Promise<string> {
+  const file = path.join(root, name);
+  await writeFile(file, bytes);
+  return file;
+}
+
+describe('readPdfAtPath', () => {
+  it('reads a document without markers without parsing it, and takes the workspace beside it', async () => {
+    const file = await pdfFile('plain.pdf', pdfWithPages(2));
+    const beside = vi.fn(async () => ({ beside: true }));
+    const { deps, parse } = readerDeps();
+    deps.workspace.readWorkspaceBesideDocument = beside;
+    const result = await createPdfPathReader(deps).readPdfAtPath(file, { includeBytes: true });
+
+    expect(parse).not.toHaveBeenCalled();
+    expect(result).toMatchObject({
+      ok: true,
+      name: 'plain.pdf',
+      path: file,
+      workspace: { beside: true },
+      hasFlattenRecovery: false,
+      isSecured: false,
+      initialPageDescriptorHint: { width: 612, height: 792, rotate: 0 },
+    });
+    if (!result.ok) throw new Error('read failed');
+    expect(result.bytes?.byteLength).toBe((await readFile(file)).byteLength);
+    expect(Object.keys(result.openTimings).sort()).toEqual(
+      ['firstPageDescriptorHintMs', 'metadataScanMs', 'readFileMs', 'recentDocumentPersistenceMs', 'totalReadPdfAtPathMs', 'workspaceInspectionMs'].sort(),
+    );
+    expect(Object.values(result.openTimings).every((value) => Number.isFinite(value) && value >= 0)).toBe(true);
+    expect(deps.recordFileFingerprint).toHaveBeenCalledWith(file);
+    expect(deps.addRecentDocument).toHaveBeenCalledWith(file);
+  });
+
+  it('answers without bytes unless asked, and without waiting for the recent list', async () => {
+    const file = await pdfFile('a.pdf', pdfWithPages(1));
+    const { deps } = readerDeps({ addRecentDocument: () => new Promise(() => undefined) });
+    const result = await createPdfPathReader(deps).readPdfAtPath(file);
+    expect(result.ok).toBe(true);
+    expect('bytes' in result).toBe(false);
+  });
+
+  it('keeps only the known OCR fields of the catalog entry, truncating counts', async () => {
+    const json = '{"processedPageCount": 3.7, "ocrEngine": "other"}';
+    const file = await pdfFile('ocr.pdf', pdfWithPages(1, { catalogExtra: `/VelliraOCR (${json})` }));
+    const { deps, parse } = readerDeps();
+    const result = await createPdfPathReader(deps).readPdfAtPath(file);
+    expect(parse).toHaveBeenCalledTimes(1);
+    expect(result).toMatchObject({ ok: true, ocrMetadata: { processedPageCount: 3 } });
+    if (result.ok) expect(result.ocrMetadata).toEqual({ processedPageCount: 3 });
+  });
+
+  it.each([
+    ['a name, not a string', '/VelliraOCR /Scanned'],
+    ['a JSON list', '/VelliraOCR ([1, 2])'],
+    ['no known field', '/VelliraOCR ({"pages": 2})'],
+  ])('gives no OCR metadata for %s', async (_case, entry) => {
+    const file = await pdfFile('ocr.pdf', pdfWithPages(1, { catalogExtra: entry }));
+    const result = await createPdfPathReader(readerDeps().deps).readPdfAtPath(file);
+    expect(result.ok && result.ocrMetadata).toBeFalsy();
+  });
+
+  it('remembers the title a document asks the viewer to show, and forgets it when the file no longer asks', async () => {
+    const file = await pdfFile('titled.pdf', pdfWithPages(1, {
+      catalogExtra: '/ViewerPreferences << /DisplayDocTitle true >>',
+      trailerExtra: '/Info 9 0 R',
+      extraObjects: { 9: '<< /Title (North Elevation) >>' },
+    }));
+    const reader = createPdfPathReader(readerDeps().deps);
+    await reader.readPdfAtPath(file);
+    expect(reader.displayTitleFor(file)).toBe('North Elevation');
+    await writeFile(file, pdfWithPages(1));
+    await reader.readPdfAtPath(file);
+    expect(reader.displayTitleFor(file)).toBeUndefined();
+  });
+
+  it('reads the embedded workspace only when its marker is there, and swaps in the signed workspace for a signature', async () => {
+    const file = await pdfFile('signed.pdf', pdfWithPages(1, { catalogExtra: `/Note (${WORKSPACE_MARKER}) /Sig << /ByteRange [0 1 2 3] >>` }));
+    const { deps } = readerDeps({ readSignatureWorkspace: async (_bytes, workspace) => ({ signed: workspace }) });
+    const result = await createPdfPathReader(deps).readPdfAtPath(file);
+    expect(result).toMatchObject({ ok: true, workspace: { signed: { embedded: true } } });
+  });
+
+  it('opens a document whose embedded workspace is damaged, without a workspace', async () => {
+    const file = await pdfFile('damaged.pdf', pdfWithPages(1, { catalogExtra: `/Note (${WORKSPACE_MARKER})` }));
+    const { deps } = readerDeps();
+    deps.workspace.readEmbeddedWorkspace = () => {
+      throw new Error('bad chunk');
+    };
+    const result = await createPdfPathReader(deps).readPdfAtPath(file);
+    expect(result.ok).toBe(true);
+    expect(result.ok && result.workspace).toBeUndefined();
+  });
+
+  it('tells encryption by the trailer when the document parses, and by the probe when it does not', async () => {
+    const encrypted = await pdfFile('enc.pdf', pdfWithPages(1, { trailerExtra: '/Encrypt 9 0 R', extraObjects: { 9: '<< /Filter /Standard /V 2 /R 3 /P -4 >>' } }));
+    const permissions = { annotate: false } as never;
+    const { deps } = readerDeps({ readSecurityPermissions: () => permissions, probeEncryption: () => false });
+    expect(await createPdfPathReader(deps).readPdfAtPath(encrypted)).toMatchObject({ ok: true, isSecured: true, securityPermissions: permissions });
+
+    const unparsable = await pdfFile('broken.pdf', new TextEncoder().encode('%PDF-1.7\n/Encrypt garbage only\n'));
+    const cannotTell = readerDeps({ parse: () => undefined }).deps;
+    expect(await createPdfPathReader(cannotTell).readPdfAtPath(unparsable)).toMatchObject({ ok: true, isSecured: true });
+    const saysPlain = readerDeps({ parse: () => undefined, probeEncryption: () => false }).deps;
+    expect(await createPdfPathReader(saysPlain).readPdfAtPath(unparsable)).toMatchObject({ ok: true, isSecured: false });
+  });
+
+  it('answers one read-failed record for a file that cannot be read', async () => {
+    const result = await createPdfPathReader(readerDeps().deps).readPdfAtPath(path.join(root, 'missing.pdf'));
+    expect(result).toMatchObject({ ok: false, reason: 'read-failed', message: expect.stringContaining('ENOENT') });
+  });
+
+  it('only logs a recent-list failure', async () => {
+    const file = await pdfFile('a.pdf', pdfWithPages(1));
+    const warn = vi.fn();
+    const { deps } = readerDeps({ addRecentDocument: async () => Promise.reject(new Error('disk full')), warn });
+    expect((await createPdfPathReader(deps).readPdfAtPath(file)).ok).toBe(true);
+    await vi.waitFor(() => expect(warn).toHaveBeenCalledWith(`Unable to remember recent PDF ${file}: disk full`));
+  });
+});
+
+describe('normalizeOcrMetadata', () => {
+  it('keeps the known fields only, with whole non-negative counts', () => {
+    expect(
+      normalizeOcrMetadata({ source: 'scan', textLayerCount: -1, recognizedPageCount: 2.9, ocrEngine: 'embedded-text', generatedAt: 'x', extra: 1 }),
+    ).toEqual({ source: 'scan', recognizedPageCount: 2, ocrEngine: 'embedded-text', generatedAt: 'x' });
+    expect(normalizeOcrMetadata({ processedPageCount: Number.POSITIVE_INFINITY })).toBeUndefined();
+  });
+});

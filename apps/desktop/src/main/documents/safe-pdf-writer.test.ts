@@ -1,0 +1,107 @@
+import { mkdir, mkdtemp, readFile, readdir, rm, utimes, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { validatePdfBytes } from '../../shared/pdf/index.js';
+import { createAtomicFileWriter } from '../files/index.js';
+import { createPathLocks } from './path-locks.js';
+import { createSafePdfWriter, type SafePdfWriterDeps } from './safe-pdf-writer.js';
+import { pdfWithPages, pdfinfoPages, qpdfCheck } from './test-fixtures/pdf-files.js';
+
+let root: string;
+beforeEach(async () => {
+  root = await mkdtemp(path.join(os.tmpdir(), 'safe-writer-'));
+});
+afterEach(async () => {
+  await rm(root, { recursive: true, force: true });
+});
+
+function writer(overrides: Partial<SafePdfWriterDeps> = {}) {
+  return createSafePdfWriter({
+    write: createAtomicFileWriter(),
+    locks: createPathLocks(),
+    validatePdfBytes,
+    backupFolder: path.join(root, 'backups'),
+    warn: () => undefined,
+    ...overrides,
+  });
+}
+
+describe('writePdfFileSafely', () => {
+  it('replaces the file, keeps the previous version as a backup, and the result passes qpdf', async () => {
+    const target = path.join(root, 'plan.pdf');
+    const previous = pdfWithPages(2);
+    await writeFile(target, previous);
+    const phases: string[] = [];
+    await writer().writePdfFileSafely(target, pdfWithPages(3), { observeTiming: (phase) => phases.push(phase.stage) });
+
+    expect(pdfinfoPages(target)).toBe(3);
+    qpdfCheck(target);
+    const backups = await readdir(path.join(root, 'backups'));
+    expect(backups).toHaveLength(1);
+    expect(backups[0]).toMatch(/^plan\..+\.pdf$/);
+    expect(Buffer.compare(await readFile(path.join(root, 'backups', backups[0])), previous)).toBe(0);
+    expect(phases.slice(0, 2)).toEqual(['validation', 'recovery-backup']);
+    expect(phases).toContain('replacement');
+  });
+
+  it('leaves the existing file byte for byte unchanged when the page count is wrong', async () => {
+    const target = path.join(root, 'plan.pdf');
+    const previous = pdfWithPages(2);
+    await writeFile(target, previous);
+    const promise = writer().writePdfFileSafely(target, pdfWithPages(1), { expectedPageCount: 2, requireLoadable: true });
+    await expect(promise).rejects.toThrow(
+      'Save aborted: the generated PDF failed an integrity check (page count changed during save (2 → 1) — a page may have been dropped or duplicated). Your existing file was left unchanged.',
+    );
+    expect(Buffer.compare(await readFile(target), previous)).toBe(0);
+    await expect(readdir(path.join(root, 'backups'))).rejects.toThrow(); // nothing was touched, not even the backup folder
+  });
+
+  it('says "unknown" when the check gives no detail', async () => {
+    const promise = writer({ validatePdfBytes: async () => ({ ok: false }) }).writePdfFileSafely(path.join(root, 'x.pdf'), pdfWithPages(1));
+    await expect(promise).rejects.toThrow('integrity check (unknown).');
+  });
+
+  it('goes on with the save when the backup cannot be made, and only logs it', async () => {
+    const target = path.join(root, 'plan.pdf');
+    await writeFile(target, pdfWithPages(1));
+    await writeFile(path.join(root, 'blocked'), 'a file where the backup folder would be');
+    const warn = vi.fn();
+    await writer({ backupFolder: path.join(root, 'blocked', 'backups'), warn }).writePdfFileSafely(target, pdfWithPages(2));
+    expect(pdfinfoPages(target)).toBe(2);
+    expect(warn).toHaveBeenCalledWith(expect.stringMatching(/^\[save\] could not back up previous version of plan\.pdf: /));
+  });
+
+  it('makes no backup when asked not to, nor of a file that does not exist yet', async () => {
+    const target = path.join(root, 'plan.pdf');
+    await writer().writePdfFileSafely(target, pdfWithPages(1));
+    await writeFile(target, pdfWithPages(1));
+    await writer().writePdfFileSafely(target, pdfWithPages(2), { backup: false });
+    await expect(readdir(path.join(root, 'backups'))).rejects.toThrow();
+  });
+
+  it('refuses a target that is not an absolute path', async () => {
+    await expect(writer().writePdfFileSafely('relative.pdf', pdfWithPages(1))).rejects.toThrow('not an absolute file path');
+  });
+});
+
+describe('pruneFileBackups', () => {
+  it('deletes backups past the age limit first, then the oldest beyond the count', async () => {
+    const folder = path.join(root, 'backups');
+    await mkdir(folder);
+    const now = Date.parse('2030-01-15T00:00:00Z');
+    const ages = { 'ancient.pdf': 40, 'a.pdf': 5, 'b.pdf': 4, 'c.pdf': 3, 'd.pdf': 2 };
+    for (const [name, days] of Object.entries(ages)) {
+      const file = path.join(folder, name);
+      await writeFile(file, 'x');
+      const time = new Date(now - days * 86_400_000);
+      await utimes(file, time, time);
+    }
+    await writer({ now: () => now, maxBackupAgeMs: 30 * 86_400_000, maxBackupCount: 3 }).pruneFileBackups(folder);
+    expect((await readdir(folder)).sort()).toEqual(['b.pdf', 'c.pdf', 'd.pdf']);
+  });
+
+  it('ignores a folder that does not exist', async () => {
+    await expect(writer().pruneFileBackups(path.join(root, 'missing'))).resolves.toBeUndefined();
+  });
+});

@@ -1,0 +1,283 @@
+// `file:save-annotated-pdf`: the one way the main window writes an edited document back to disk.
+// Every refusal happens before anything is written; the target is replaced only by the safe
+// writer, whose load check proves the new bytes before the old file is touched.
+import path from 'node:path';
+import type { IpcFailure } from '../../shared/ipc/index.js';
+import type { DiskChangedChoice, SavePhase, SavePhaseTimings, SaveTargetResult } from '../files/index.js';
+import type {
+  AnnotationWriter,
+  ProtectedDocumentHelpers,
+  SaveAnnotatedPdfRequest,
+  SigningRules,
+  WorkspaceLayerReference,
+} from './document-runtime.js';
+import { textFailure, type DocumentText, type DocumentTextKey } from './document-texts.js';
+import type { WritePdfOptions } from './safe-pdf-writer.js';
+
+export const SAVE_ANNOTATED_PDF_CHANNEL = 'file:save-annotated-pdf';
+export const SAVE_ANNOTATED_PDF_PROGRESS_CHANNEL = 'file:save-annotated-pdf:progress';
+
+export const SAVE_PROGRESS_STAGES = [
+  { stage: 'preparing', percent: 12, label: 'save.progress.preparing' },
+  { stage: 'writing', percent: 35, label: 'save.progress.writing' },
+  { stage: 'saving', percent: 82, label: 'save.progress.saving' },
+  { stage: 'finalizing', percent: 96, label: 'save.progress.finalizing' },
+] as const;
+
+export type SaveProgressStage = (typeof SAVE_PROGRESS_STAGES)[number]['stage'];
+export interface SaveProgress {
+  stage: SaveProgressStage;
+  percent: number;
+  label: string;
+}
+
+export interface SaveAnnotatedPdfSuccess {
+  ok: true;
+  name: string;
+  path: string;
+  bytes: Uint8Array;
+  annotationCount: number;
+  workspaceLayerReferences?: WorkspaceLayerReference[];
+}
+
+export type SaveAnnotatedPdfResult = SaveAnnotatedPdfSuccess | IpcFailure;
+
+export interface SaveDialogRequest {
+  title: string;
+  defaultPath: string;
+}
+
+export interface AnnotatedPdfSaverDeps {
+  text: DocumentText;
+  productName: () => string;
+  isPdfPathAuthorized: (filePath: string) => Promise<boolean>;
+  grantPdfPathAwaited: (filePath: string) => Promise<void>;
+  /** The save dialog; the chosen path, or nothing when cancelled. */
+  chooseSaveTarget: (request: SaveDialogRequest) => Promise<string | null>;
+  /** A target an automation run supplies for a name and category, else nothing. */
+  automationSaveTarget?: (name: string, category: 'save-dialogs' | 'exports') => string | undefined;
+  resolveDiskChangedSave: (filePath: string) => Promise<DiskChangedChoice>;
+  resolveSaveTargetConflict: (targetPath: string, chooseSaveTarget: (suggestedPath: string) => Promise<string | null>) => Promise<SaveTargetResult>;
+  loadSigningRules: () => Promise<SigningRules>;
+  protectedDocuments: ProtectedDocumentHelpers;
+  annotationWriter: AnnotationWriter;
+  pageCount: (bytes: Uint8Array) => number | undefined;
+  writePdfFileSafely: (targetPath: string, bytes: Uint8Array, options: WritePdfOptions) => Promise<void>;
+  recordFileFingerprint: (filePath: string) => Promise<void>;
+  addRecentDocument: (filePath: string) => Promise<unknown>;
+  timings?: SavePhaseTimings;
+  warn?: (message: string) => void;
+}
+
+/** A refusal that ends the save with its own reply. */
+class SaveRefusal extends Error {
+  constructor(readonly reply: IpcFailure) {
+    super(reply.message ?? reply.reason);
+  }
+}
+
+const CANCELLED: IpcFailure = { ok: false, reason: 'cancelled' };
+
+/** The automation target's name: the document name without characters a file name cannot hold. */
+export function sanitizeAutomationName(name: string): string {
+  const base = path.basename(name.replace(/\\/g, '/'));
+  const clean = base.replace(/[\\/:*?"<>|\u0000-\u001f]/g, '-').trim();
+  return clean === '' || clean === '.' || clean === '..' ? 'Document.pdf' : clean;
+}
+
+function formsChanged(workspace: unknown): boolean {
+  const snapshot = (workspace as { workspaceSnapshot?: { forms?: unknown } } | undefined)?.workspaceSnapshot;
+  const forms = snapshot?.forms;
+  if (!Array.isArray(forms)) return false;
+  return forms.some((form) => {
+    const record = form as { modifiedAt?: unknown; isFlattened?: unknown } | null;
+    return !!record && record.modifiedAt !== undefined && record.modifiedAt !== null && record.modifiedAt !== '' && record.isFlattened !== true;
+  });
+}
+
+export function createAnnotatedPdfSaver(deps: AnnotatedPdfSaverDeps) {
+  const warn = deps.warn ?? ((message: string) => console.warn(message));
+  const { text } = deps;
+  const refuse = (key: DocumentTextKey, params?: Record<string, string>): never => {
+    throw new SaveRefusal(textFailure(text, 'write-failed', key, params));
+  };
+
+  async function saveAnnotatedPdf(request: SaveAnnotatedPdfRequest, push: (progress: SaveProgress) => void): Promise<SaveAnnotatedPdfResult> {
+    const timing = deps.timings?.begin(request.mode, request.bytes.byteLength);
+    const progress = (stage: SaveProgressStage): void => {
+      const entry = SAVE_PROGRESS_STAGES.find((candidate) => candidate.stage === stage);
+      if (entry) push({ stage: entry.stage, percent: entry.percent, label: text(entry.label) });
+    };
+    const timed = async <T>(stage: string, run: () => Promise<T>): Promise<T> => {
+      const done = timing?.startPhase(stage);
+      try {
+        const result = await run();
+        done?.();
+        return result;
+      } catch (error) {
+        done?.('failed');
+        throw error;
+      }
+    };
+    const documentName = request.name.trim() === '' ? 'Document.pdf' : request.name;
+    const dialogRequest = (suggested?: string): SaveDialogRequest => ({
+      title: request.dialogOptions?.title ?? text('fileDialog.savePdf'),
+      defaultPath:
+        suggested ??
+        request.dialogOptions?.defaultPath ??
+        (request.path !== '' ? path.join(path.dirname(request.path), documentName) : documentName),
+    });
+    const askForTarget = async (suggested?: string): Promise<string | null> => {
+      const chosen = await deps.chooseSaveTarget(dialogRequest(suggested));
+      return chosen && chosen !== '' ? chosen : null;
+    };
+
+    try {
+      // 1. target
+      const preflight = timing?.startPhase('preflight');
+      let target: string | null = request.path;
+      const authorised = request.path !== '' && (await timed('authorization', () => deps.isPdfPathAuthorized(request.path)));
+      const askedForTarget = request.mode === 'saveAs' || !authorised;
+      if (askedForTarget) {
+        target = deps.automationSaveTarget?.(`save-as-${sanitizeAutomationName(documentName)}`, 'save-dialogs') ?? (await askForTarget());
+        if (!target) return finishCancelled();
+      }
+      // 2. disk change: only a plain save over the document's own file
+      if (request.mode === 'save' && !askedForTarget) {
+        const choice = await deps.resolveDiskChangedSave(target);
+        if (choice === 'cancel') return finishCancelled();
+        if (choice === 'save-as') {
+          target = await askForTarget();
+          if (!target) return finishCancelled();
+        }
+      }
+      // 3. file in use
+      const free = await deps.resolveSaveTargetConflict(target, (suggested) => askForTarget(suggested));
+      if (!free.ok) return finishCancelled();
+      target = free.path;
+      preflight?.();
+
+      const generation = timing?.startPhase('annotation-generation');
+      // 4. signed documents
+      const rules = await deps.loadSigningRules();
+      if (await rules.shouldBlockSignedPdfRewrite(request)) refuse('error.signedPdfRewriteBlocked');
+
+      // 5. protected documents
+      const password = request.password ?? '';
+      let protectedSource: Uint8Array | undefined;
+      let securityInfoReads = false;
+      let securityInfo;
+      try {
+        securityInfo = deps.protectedDocuments.readSecurityInfo(request.bytes, password);
+        securityInfoReads = true;
+      } catch {
+        securityInfo = undefined;
+      }
+      if (securityInfoReads || deps.protectedDocuments.hasEncryption(request.bytes)) {
+        if (!securityInfo) refuse('error.encryptedSavePermissionsUnreadable', { productName: deps.productName() });
+        const decision = deps.protectedDocuments.permitsChanges(securityInfo!, {
+          annotations: request.annotations.length > 0,
+          forms: formsChanged(request.workspace),
+        });
+        if (!decision.allowed) {
+          if (decision.blockedBy === 'annotations') refuse('error.encryptedSaveAnnotationsNotPermitted');
+          if (decision.blockedBy === 'forms') refuse('error.encryptedSaveFormFillNotPermitted');
+          refuse('error.encryptedSavePermissionsUnreadable', { productName: deps.productName() });
+        }
+        try {
+          protectedSource = await deps.protectedDocuments.decrypt(request.bytes, password);
+        } catch {
+          refuse('error.encryptedSaveWrongPassword');
+        }
+      }
+
+      // 6.
+      progress('preparing');
+      // 7. append-only signed update
+      let appended: Uint8Array | undefined;
+      const preserveSigned = await rules.shouldPreserveSignedPdfBytes(request);
+      if (!preserveSigned && (await rules.appendOnlySignedUpdateAllowed(request))) {
+        appended = await rules.appendOnlySignedUpdate(request);
+        if (!appended || appended.byteLength === 0) refuse('error.signedPdfAppendFailed', { productName: deps.productName() });
+      }
+
+      // 8. output bytes
+      progress('writing');
+      let output: Uint8Array;
+      let workspaceLayerReferences: WorkspaceLayerReference[] | undefined;
+      if (preserveSigned) {
+        output = request.bytes;
+      } else if (appended) {
+        output = appended;
+      } else if (protectedSource) {
+        const annotated = await deps.annotationWriter.writeAnnotationsForProtectedCopy({
+          bytes: protectedSource,
+          annotations: request.annotations,
+          workspace: request.workspace,
+        });
+        try {
+          output = await deps.protectedDocuments.encryptAgain(annotated, request.bytes, password);
+        } catch (error) {
+          refuse('error.encryptedSaveReEncryptFailed', { detail: error instanceof Error ? error.message : String(error) });
+        }
+        if (!deps.protectedDocuments.hasEncryption(output!) || !(await deps.protectedDocuments.opensWithPassword(output!, password))) {
+          refuse('error.encryptedSaveProtectionLost');
+        }
+      } else {
+        const written = await deps.annotationWriter.writeNativeAnnotationsForSave({
+          bytes: request.bytes,
+          annotations: request.annotations,
+          workspace: request.workspace,
+        });
+        output = written.bytes;
+        workspaceLayerReferences = written.workspaceLayerReferences;
+      }
+      generation?.();
+      timing?.outputBytes(output!.byteLength);
+
+      // 9. expected page count (none for a protected document: its pages cannot be counted unlocked)
+      const expectedPageCount = protectedSource ? undefined : await timed('source-page-count', async () => deps.pageCount(request.bytes));
+
+      // 10. verified commit
+      progress('saving');
+      await deps.writePdfFileSafely(target, output!, {
+        expectedPageCount,
+        requireLoadable: expectedPageCount !== undefined,
+        observeTiming: (phase: SavePhase) => timing?.observe(phase),
+      });
+
+      // 11. bookkeeping
+      progress('finalizing');
+      const savedTarget = target;
+      await timed('bookkeeping', async () => {
+        await deps.grantPdfPathAwaited(savedTarget);
+        await timed('fingerprint', () => deps.recordFileFingerprint(savedTarget));
+      });
+      deps.addRecentDocument(savedTarget).catch(() => {
+        warn('[save] Recent Documents update failed after a completed PDF save; see local save timings.');
+      });
+
+      timing?.finish('success');
+      const reply: SaveAnnotatedPdfSuccess = {
+        ok: true,
+        name: path.basename(savedTarget),
+        path: savedTarget,
+        bytes: output!,
+        annotationCount: request.annotations.length,
+      };
+      if (workspaceLayerReferences) reply.workspaceLayerReferences = workspaceLayerReferences;
+      return reply;
+    } catch (error) {
+      timing?.finish();
+      if (error instanceof SaveRefusal) return error.reply;
+      return { ok: false, reason: 'write-failed', message: error instanceof Error && error.message !== '' ? error.message : String(error) };
+    }
+
+    function finishCancelled(): IpcFailure {
+      timing?.finish('cancelled');
+      return { ...CANCELLED };
+    }
+  }
+
+  return { saveAnnotatedPdf };
+}

@@ -1,0 +1,114 @@
+import { describe, expect, it } from 'vitest';
+import { normalizeWorkspaceAnnotation } from '../workspace/index.js';
+import {
+  annotationSubjectMessage,
+  annotationTypeMessage,
+  authoredAnnotationSubject,
+  generatedSubjectProvenance,
+  measurementDepthScopeAfterEdit,
+  nativeAnnotationSubject,
+  nativeSubjectIsUnchangedDefault,
+  normalizePageLayoutMode,
+  toolNameMessage,
+} from './subjects.js';
+
+describe('type names', () => {
+  it.each([
+    [{ tool: 'imageStamp', isForeignPassthrough: true, nativeSubtype: 'Stamp', nativeIntent: 'StampSnapshot' }, { id: 'annotationType.nativeSnapshot' }],
+    [{ tool: 'imageStamp', nativeArtwork: {}, nativeSubtype: ' Stamp ' }, { id: 'annotationType.nativeStamp' }],
+    [{ tool: 'imageStamp', nativeArtworkUnsupportedReason: 'x', nativeSubtype: 'Redact' }, { id: 'annotationType.nativeRedact' }],
+    [{ tool: 'imageStamp', isForeignPassthrough: true, nativeSubtype: 'FileAttachment' }, 'FileAttachment'],
+    [{ tool: 'imageStamp', isForeignPassthrough: true, nativeSubtype: '' }, { id: 'toolName.imageStamp' }],
+    [{ tool: 'mystery', kind: 'measure' }, { id: 'annotationType.measure' }],
+    [{ tool: 'mystery', nativeSubtype: 'Sound', kind: 'shape' }, 'Sound'],
+    [{}, { id: 'annotationType.markup' }],
+    [{ tool: 'typewriter' }, { id: 'tool.typewriter' }],
+  ])('%o is typed %o', (markup, expected) => {
+    expect(annotationTypeMessage(markup)).toEqual(expected);
+  });
+
+  it('has no message for an unknown tool', () => {
+    expect(toolNameMessage('mystery')).toBeUndefined();
+    expect(toolNameMessage('ellipse')).toEqual({ id: 'toolName.ellipse' });
+  });
+});
+
+describe('subjects', () => {
+  const rectangle = normalizeWorkspaceAnnotation({ tool: 'rectangle' });
+
+  it('treats a generated label and title as no authored subject and shows the tool', () => {
+    expect(rectangle.label).toBe('Rectangle');
+    expect(authoredAnnotationSubject(rectangle)).toBe('');
+    expect(annotationSubjectMessage(rectangle)).toEqual({ id: 'toolName.rectangle' });
+    expect(authoredAnnotationSubject({ ...rectangle, title: 'Room 101' })).toBe('Room 101');
+    expect(annotationSubjectMessage({ ...rectangle, title: 'Room 101' })).toBe('Room 101');
+  });
+
+  it('counts the normaliser labels of measurements as generated', () => {
+    const area = normalizeWorkspaceAnnotation({ tool: 'areaMeasurement' });
+    expect(area.label).toBe('Area Measurement');
+    expect(authoredAnnotationSubject(area)).toBe('');
+    expect(annotationSubjectMessage({ tool: 'ellipse', kind: 'shape', label: 'Circle', title: 'Circle' })).toEqual({ id: 'toolName.ellipse' });
+    expect(annotationSubjectMessage({ ...area, label: 'Ellipse', title: 'Ellipse' })).toBe('Ellipse');
+  });
+
+  it.each([
+    [{ kind: 'measure', tool: 'areaMeasurement', label: 'Area', title: '', measurementDepth: 2.5, measurementDepthScope: 'primary' }, 'Volume Measurement'],
+    [{ kind: 'measure', tool: 'areaMeasurement', label: 'Area', title: '', measurementDepth: 2.5, measurementDepthScope: 'auxiliary' }, 'Area Measurement'],
+    [{ kind: 'measure', tool: 'areaMeasurement', label: 'Area', title: '', nativeIntent: 'PolygonVolume' }, 'Volume Measurement'],
+    [{ kind: 'measure', tool: 'areaMeasurement', label: 'Area', title: '', measurementDepth: 2, nativeIntent: 'PolygonCount' }, 'Area Measurement'],
+    [{ kind: 'measure', tool: 'lineMeasurement', label: 'Length', title: '' }, 'Length Measurement'],
+    [{ kind: 'measure', tool: 'pathLengthMeasurement', label: '', title: '' }, 'Polylength Measurement'],
+    [{ kind: 'measure', tool: 'lineMeasurement', label: 'Wall A', title: '' }, 'Wall A'],
+    [{ kind: 'text', tool: 'detailBubble', label: 'See note', title: '' }, 'Callout'],
+    [{ kind: 'shape', tool: 'polygon', label: '', title: '', nativeSubject: ' Zone ' }, 'Zone'],
+    [{ kind: 'shape', tool: 'polygon', label: '', title: '' }, 'fallback'],
+  ])('%o is written with the subject %s', (markup, subject) => {
+    expect(nativeAnnotationSubject(markup, 'fallback')).toBe(subject);
+  });
+
+  it('asks the preset lookup after the title', () => {
+    const markup = { kind: 'shape', tool: 'cloud', label: '', title: '' };
+    expect(nativeAnnotationSubject(markup, 'x', { presetSubject: () => 'Revision' })).toBe('Revision');
+  });
+});
+
+describe('unchanged generated subjects', () => {
+  const own = normalizeWorkspaceAnnotation({ tool: 'rectangle', title: '' });
+
+  it('recognises a generated subject by provenance or by recomputing it', () => {
+    const written = nativeAnnotationSubject(own, 'Square');
+    const provenance = generatedSubjectProvenance(own, written);
+    expect(provenance).toEqual({ version: 1, value: written });
+    expect(nativeSubjectIsUnchangedDefault(own, written, 'Square', provenance)).toBe(true);
+    expect(nativeSubjectIsUnchangedDefault(own, written, 'Square')).toBe(true);
+    expect(nativeSubjectIsUnchangedDefault(own, 'Edited', 'Square', provenance)).toBe(false);
+  });
+
+  it('is false for foreign markups, for a provenance of version 2 and without a subject', () => {
+    const written = nativeAnnotationSubject(own, 'Square');
+    expect(nativeSubjectIsUnchangedDefault({ ...own, isForeignAuthored: true }, written, 'Square')).toBe(false);
+    expect(nativeSubjectIsUnchangedDefault(own, written, 'Square', { version: 2, value: written })).toBe(false);
+    expect(nativeSubjectIsUnchangedDefault(own, '', 'Square')).toBe(false);
+    expect(generatedSubjectProvenance({ ...own, title: 'Room 101' }, 'Room 101')).toBeUndefined();
+  });
+
+  it('keeps foreign depths auxiliary after an edit', () => {
+    expect(measurementDepthScopeAfterEdit({ nativeIntent: 'PolygonVolume', isForeignAuthored: true })).toBe('primary');
+    expect(measurementDepthScopeAfterEdit({ isForeignAuthored: true, measurementDepthScope: 'primary' })).toBe('auxiliary');
+    expect(measurementDepthScopeAfterEdit({ measurementDepthScope: 'primary' })).toBe('primary');
+  });
+});
+
+describe('page layout modes', () => {
+  it.each([
+    ['single', 'single'],
+    ['continuous', 'continuous'],
+    ['sideBySide', 'sideBySide'],
+    ['continuousSideBySide', 'sideBySide'],
+    ['facing', undefined],
+    [3, undefined],
+  ])('%s becomes %s', (value, mode) => {
+    expect(normalizePageLayoutMode(value)).toBe(mode);
+  });
+});
