@@ -4,7 +4,7 @@
 import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { IpcFailure } from '../../shared/ipc/index.js';
-import type { AtomicFileWrite, ConflictOpenResult, FileInUseProbe, ReadablePathRegistry } from '../files/index.js';
+import type { AtomicFileWrite, FileInUseProbe, FileInUseService, ReadablePathRegistry } from '../files/index.js';
 import type { IpcRegistrar, IpcSenderEvent, MainWindowSenderCheck } from '../ipc/index.js';
 import { IMPORTABLE_IMAGE_EXTENSIONS, importableImageFormat, isPdfFilePath } from '../images/importable-images.js';
 import { readDocumentMetadata, readOutline, resolveNamedDestination } from './document-metadata.js';
@@ -41,10 +41,7 @@ export interface DocumentOpenHandlerDeps {
   text: DocumentText;
   readablePaths: Pick<ReadablePathRegistry, 'isPdfPathAuthorized' | 'grantPdfPath' | 'grantPdfPathAwaited' | 'grantFolder'>;
   reader: PdfPathReader;
-  readPdfWithConflictCheck: (
-    filePath: string,
-    read: (filePath: string, options: { includeBytes: boolean }) => Promise<ReadPdfResult>,
-  ) => Promise<ConflictOpenResult>;
+  readPdfWithConflictCheck: FileInUseService['readPdfWithConflictCheck'];
   probeFileInUse: FileInUseProbe;
   recordFileFingerprint: (filePath: string) => Promise<void>;
   rememberSecurityScopedBookmark?: (filePath: string, bookmark: string | undefined) => Promise<void>;
@@ -140,112 +137,104 @@ export function registerDocumentOpenHandlers(deps: DocumentOpenHandlerDeps): voi
       return await handler(...args);
     };
 
+  const readFailure = (error: unknown): IpcFailure => ({ ok: false, reason: 'read-failed', message: errorText(error) ?? text('error.unableToReadPdf') });
+
+  /** A main-window channel whose exceptions answer "read-failed". */
+  const readChannel = <Reply>(handler: (...args: unknown[]) => Promise<Reply>) =>
+    fromMainWindow(untrusted, async (...args: unknown[]) => {
+      try {
+        return await handler(...args);
+      } catch (error) {
+        return readFailure(error);
+      }
+    });
+
   ipc.handle(
     'dialog:open-pdf',
-    fromMainWindow(untrusted, async () => {
-      try {
-        const chosen = await chooseFiles(deps.dialogs, parent(), {
-          title: text('fileDialog.openPdf'),
-          filters: [{ name: text('fileDialog.openPdf'), extensions: ['pdf', ...IMPORTABLE_IMAGE_EXTENSIONS] }],
-          properties: ['openFile'],
-          securityScopedBookmarks: bookmarks,
-        });
-        if (!chosen) return { ok: false, reason: 'cancelled' } as const;
-        const [file] = chosen;
-        await keepBookmark(file.path, file.bookmark);
-        readablePaths.grantPdfPath(file.path);
-        return await openChosen(file.path);
-      } catch (error) {
-        return { ok: false, reason: 'read-failed', message: errorText(error) ?? text('error.unableToReadPdf') };
-      }
+    readChannel(async () => {
+      const chosen = await chooseFiles(deps.dialogs, parent(), {
+        title: text('fileDialog.openPdf'),
+        filters: [{ name: text('fileDialog.openPdf'), extensions: ['pdf', ...IMPORTABLE_IMAGE_EXTENSIONS] }],
+        properties: ['openFile'],
+        securityScopedBookmarks: bookmarks,
+      });
+      if (!chosen) return { ok: false, reason: 'cancelled' } as const;
+      const [file] = chosen;
+      await keepBookmark(file.path, file.bookmark);
+      readablePaths.grantPdfPath(file.path);
+      return await openChosen(file.path);
     }),
   );
 
   ipc.handle(
     'dialog:pick-pdf',
-    fromMainWindow(untrusted, async (request?: unknown) => {
-      try {
-        const chosen = await chooseFiles(deps.dialogs, parent(), {
-          title: dialogTitle(request, text('fileDialog.choosePdf')),
-          filters: [pdfFilter()],
-          properties: ['openFile'],
-          securityScopedBookmarks: bookmarks,
-        });
-        if (!chosen) return { ok: false, reason: 'cancelled' } as const;
-        const [file] = chosen;
-        await keepBookmark(file.path, file.bookmark);
-        await readablePaths.grantPdfPathAwaited(file.path);
-        const bytes = await read(file.path);
-        await deps.recordFileFingerprint(file.path);
-        return { ok: true, name: path.basename(file.path), path: file.path, bytes } as const;
-      } catch (error) {
-        return { ok: false, reason: 'read-failed', message: errorText(error) ?? text('error.unableToReadPdf') };
-      }
+    readChannel(async (request?: unknown) => {
+      const chosen = await chooseFiles(deps.dialogs, parent(), {
+        title: dialogTitle(request, text('fileDialog.choosePdf')),
+        filters: [pdfFilter()],
+        properties: ['openFile'],
+        securityScopedBookmarks: bookmarks,
+      });
+      if (!chosen) return { ok: false, reason: 'cancelled' } as const;
+      const [file] = chosen;
+      await keepBookmark(file.path, file.bookmark);
+      await readablePaths.grantPdfPathAwaited(file.path);
+      const bytes = await read(file.path);
+      await deps.recordFileFingerprint(file.path);
+      return { ok: true, name: path.basename(file.path), path: file.path, bytes } as const;
     }),
   );
 
   ipc.handle(
     'dialog:pick-pdfs',
-    fromMainWindow(untrusted, async (request?: unknown) => {
-      try {
-        const chosen = await chooseFiles(deps.dialogs, parent(), {
-          title: dialogTitle(request, text('fileDialog.choosePdfs')),
-          filters: [pdfFilter()],
-          properties: ['openFile', 'multiSelections'],
-          securityScopedBookmarks: bookmarks,
-        });
-        if (!chosen) return { ok: false, reason: 'cancelled' } as const;
-        for (const file of chosen) {
-          await keepBookmark(file.path, file.bookmark);
-          readablePaths.grantPdfPath(file.path);
-        }
-        return { ok: true, files: chosen.map((file) => ({ name: path.basename(file.path), path: file.path })) } as const;
-      } catch (error) {
-        return { ok: false, reason: 'read-failed', message: errorText(error) ?? text('error.unableToReadPdf') };
+    readChannel(async (request?: unknown) => {
+      const chosen = await chooseFiles(deps.dialogs, parent(), {
+        title: dialogTitle(request, text('fileDialog.choosePdfs')),
+        filters: [pdfFilter()],
+        properties: ['openFile', 'multiSelections'],
+        securityScopedBookmarks: bookmarks,
+      });
+      if (!chosen) return { ok: false, reason: 'cancelled' } as const;
+      for (const file of chosen) {
+        await keepBookmark(file.path, file.bookmark);
+        readablePaths.grantPdfPath(file.path);
       }
+      return { ok: true, files: chosen.map((file) => ({ name: path.basename(file.path), path: file.path })) } as const;
     }),
   );
 
   ipc.handle(
     'dialog:pick-folder',
-    fromMainWindow(untrusted, async (request?: unknown) => {
-      try {
-        const chosen = await chooseFiles(deps.dialogs, parent(), {
-          title: dialogTitle(request, text('fileDialog.chooseFolder')),
-          properties: ['openDirectory', 'createDirectory'],
-          securityScopedBookmarks: bookmarks,
-        });
-        if (!chosen) return { ok: false, reason: 'cancelled' } as const;
-        const [folder] = chosen;
-        await keepBookmark(folder.path, folder.bookmark);
-        await readablePaths.grantFolder(folder.path);
-        return { ok: true, name: path.basename(folder.path), path: folder.path } as const;
-      } catch (error) {
-        return { ok: false, reason: 'read-failed', message: errorText(error) ?? text('error.unableToReadPdf') };
-      }
+    readChannel(async (request?: unknown) => {
+      const chosen = await chooseFiles(deps.dialogs, parent(), {
+        title: dialogTitle(request, text('fileDialog.chooseFolder')),
+        properties: ['openDirectory', 'createDirectory'],
+        securityScopedBookmarks: bookmarks,
+      });
+      if (!chosen) return { ok: false, reason: 'cancelled' } as const;
+      const [folder] = chosen;
+      await keepBookmark(folder.path, folder.bookmark);
+      await readablePaths.grantFolder(folder.path);
+      return { ok: true, name: path.basename(folder.path), path: folder.path } as const;
     }),
   );
 
   ipc.handle(
     'dialog:pick-image',
-    fromMainWindow(untrusted, async (request?: unknown) => {
-      try {
-        const chosen = await chooseFiles(deps.dialogs, parent(), {
-          title: dialogTitle(request, text('fileDialog.chooseImage')),
-          filters: [{ name: text('fileDialog.filter.images'), extensions: Object.keys(PICKABLE_IMAGES) }],
-          properties: ['openFile'],
-          securityScopedBookmarks: bookmarks,
-        });
-        if (!chosen) return { ok: false, reason: 'cancelled' } as const;
-        const [file] = chosen;
-        const extension = path.extname(file.path).slice(1).toLowerCase();
-        const mimeType = PICKABLE_IMAGES[extension] ?? 'application/octet-stream';
-        await keepBookmark(file.path, file.bookmark);
-        const bytes = await read(file.path);
-        return { ok: true, name: path.basename(file.path), path: file.path, mimeType, bytes } as const;
-      } catch (error) {
-        return { ok: false, reason: 'read-failed', message: errorText(error) ?? text('error.unableToReadPdf') };
-      }
+    readChannel(async (request?: unknown) => {
+      const chosen = await chooseFiles(deps.dialogs, parent(), {
+        title: dialogTitle(request, text('fileDialog.chooseImage')),
+        filters: [{ name: text('fileDialog.filter.images'), extensions: Object.keys(PICKABLE_IMAGES) }],
+        properties: ['openFile'],
+        securityScopedBookmarks: bookmarks,
+      });
+      if (!chosen) return { ok: false, reason: 'cancelled' } as const;
+      const [file] = chosen;
+      const extension = path.extname(file.path).slice(1).toLowerCase();
+      const mimeType = PICKABLE_IMAGES[extension] ?? 'application/octet-stream';
+      await keepBookmark(file.path, file.bookmark);
+      const bytes = await read(file.path);
+      return { ok: true, name: path.basename(file.path), path: file.path, mimeType, bytes } as const;
     }),
   );
 
@@ -308,16 +297,12 @@ export function registerDocumentOpenHandlers(deps: DocumentOpenHandlerDeps): voi
 
   ipc.handle(
     'file:open-pdf-path',
-    fromMainWindow(untrusted, async (filePath?: unknown) => {
-      try {
-        if (!isText(filePath) || (!isPdfFilePath(filePath) && !importableImageFormat(filePath))) {
-          return readFailed('error.onlyPdfCanBeOpened');
-        }
-        if (!(await readablePaths.isPdfPathAuthorized(filePath))) return untrusted();
-        return await openChosen(filePath);
-      } catch (error) {
-        return { ok: false, reason: 'read-failed', message: errorText(error) ?? text('error.unableToReadPdf') };
+    readChannel(async (filePath?: unknown) => {
+      if (!isText(filePath) || (!isPdfFilePath(filePath) && !importableImageFormat(filePath))) {
+        return readFailed('error.onlyPdfCanBeOpened');
       }
+      if (!(await readablePaths.isPdfPathAuthorized(filePath))) return untrusted();
+      return await openChosen(filePath);
     }),
   );
 
@@ -335,7 +320,7 @@ export function registerDocumentOpenHandlers(deps: DocumentOpenHandlerDeps): voi
       await deps.recordFileFingerprint(filePath);
       return { ok: true, path: filePath, bytes };
     } catch (error) {
-      return { ok: false, reason: 'read-failed', message: errorText(error) ?? text('error.unableToReadPdf') };
+      return readFailure(error);
     }
   });
 
@@ -386,15 +371,11 @@ export function registerDocumentOpenHandlers(deps: DocumentOpenHandlerDeps): voi
 
   ipc.handle(
     'file:open-quick-start-sample',
-    fromMainWindow(untrusted, async () => {
-      try {
-        const locale = deps.locale();
-        const folder = ENGLISH_SAMPLE_LOCALES.has(locale) ? deps.samplesFolder() : path.join(deps.samplesFolder(), locale);
-        const bytes = await read(path.join(folder, QUICK_START_SAMPLE_FILE));
-        return { ok: true, name: text('file.quickStartSampleName'), path: '', bytes } as const;
-      } catch (error) {
-        return { ok: false, reason: 'read-failed', message: errorText(error) ?? text('error.unableToReadPdf') };
-      }
+    readChannel(async () => {
+      const locale = deps.locale();
+      const folder = ENGLISH_SAMPLE_LOCALES.has(locale) ? deps.samplesFolder() : path.join(deps.samplesFolder(), locale);
+      const bytes = await read(path.join(folder, QUICK_START_SAMPLE_FILE));
+      return { ok: true, name: text('file.quickStartSampleName'), path: '', bytes } as const;
     }),
   );
 

@@ -16,7 +16,8 @@ export interface OpenTimings {
   totalReadPdfAtPathMs: number;
 }
 
-export interface OpenedPdfFile {
+// a type, not an interface, so it fits the file-in-use service's open record
+export type OpenedPdfFile = {
   ok: true;
   name: string;
   path: string;
@@ -29,7 +30,7 @@ export interface OpenedPdfFile {
   openMode?: 'protected-source';
   openTimings: OpenTimings;
   initialPageDescriptorHint?: FirstPageSize;
-}
+};
 
 export type ReadPdfResult = OpenedPdfFile | { ok: false; reason: 'read-failed'; message: string };
 

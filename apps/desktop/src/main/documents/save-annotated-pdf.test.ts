@@ -1,0 +1,340 @@
+import { execFileSync } from 'node:child_process';
+import { appendFile, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { parseLenient, validatePdfBytes, viewInflate } from '../../shared/pdf/index.js';
+import {
+  createAtomicFileWriter,
+  createFileInUseService,
+  createReadablePathRegistry,
+  createSavePhaseTimings,
+  type FileInUseState,
+} from '../files/index.js';
+import { createFakeIpc, createFakeWindow } from '../ipc/ipc-test-support.js';
+import { createMainWindowSenderCheck } from '../ipc/index.js';
+import { createDiskChangeFingerprints, type DiskChangeFingerprints } from '../recovery/index.js';
+import type { AnnotationWriter, SigningRules } from './document-runtime.js';
+import { createDocumentText } from './document-texts.js';
+import { createPathLocks } from './path-locks.js';
+import { createProtectedDocumentHelpers } from './protected-document-helpers.js';
+import { createSafePdfWriter } from './safe-pdf-writer.js';
+import { createAnnotatedPdfSaver, type AnnotatedPdfSaverDeps, type SaveProgress } from './save-annotated-pdf.js';
+import { registerSaveHandlers } from './save-handlers.js';
+import { unverifiedSigningRules } from './unverified-signing-rules.js';
+import { pdfWithPages, pdfinfoPages, qpdfCheck, sha256File } from './test-fixtures/pdf-files.js';
+
+let root: string;
+beforeEach(async () => {
+  root = await mkdtemp(path.join(os.tmpdir(), 'save-annotated-'));
+});
+afterEach(async () => {
+  await rm(root, { recursive: true, force: true });
+});
+
+const text = createDocumentText();
+const identityWriter = (): AnnotationWriter => ({
+  writeNativeAnnotationsForSave: vi.fn(async (request) => ({ bytes: request.bytes, workspaceLayerReferences: [{ id: 'layer-1', pdfRef: '12 0 R' }] })),
+  writeAnnotationsForProtectedCopy: vi.fn(async (request) => request.bytes),
+});
+
+function setup(options: { diskAnswer?: number; saveDialog?: (string | null)[]; overrides?: Partial<AnnotatedPdfSaverDeps>; probe?: FileInUseState[] } = {}) {
+  const registry = createReadablePathRegistry();
+  const showMessageBox = vi.fn(async () => ({ response: options.diskAnswer ?? 2 }));
+  const tracker = registry.configureFileAccess<DiskChangeFingerprints>({
+    isAutomationLaunch: false,
+    libraryRoot: '',
+    getMainWindow: () => null,
+    showMessageBox,
+    format: (key) => key,
+    createDiskChangeTracker: createDiskChangeFingerprints,
+  })!;
+  const probes = [...(options.probe ?? [])];
+  const fileInUse = createFileInUseService({
+    probe: async () => probes.shift() ?? 'editable',
+    showMessageBox,
+    format: (key) => key,
+    getMainWindow: () => null,
+  });
+  const backupFolder = path.join(root, 'backups');
+  const writer = createSafePdfWriter({ write: createAtomicFileWriter(), locks: createPathLocks(), validatePdfBytes, backupFolder, warn: () => undefined });
+  const dialogAnswers = [...(options.saveDialog ?? [])];
+  const chooseSaveTarget = vi.fn(async () => dialogAnswers.shift() ?? null);
+  const timings = createSavePhaseTimings();
+  const annotationWriter = identityWriter();
+  const deps: AnnotatedPdfSaverDeps = {
+    text,
+    productName: () => 'Vellira',
+    isPdfPathAuthorized: registry.isPdfPathAuthorized,
+    grantPdfPathAwaited: registry.grantPdfPathAwaited,
+    chooseSaveTarget,
+    resolveDiskChangedSave: tracker.resolveDiskChangedSave,
+    resolveSaveTargetConflict: fileInUse.resolveSaveTargetConflict,
+    loadSigningRules: async () => unverifiedSigningRules,
+    protectedDocuments: createProtectedDocumentHelpers(),
+    annotationWriter,
+    pageCount: (bytes) => parseLenient(bytes, { inflate: viewInflate })?.pageCount,
+    writePdfFileSafely: writer.writePdfFileSafely,
+    recordFileFingerprint: tracker.recordFileFingerprint,
+    addRecentDocument: vi.fn(async () => undefined),
+    timings,
+    warn: vi.fn(),
+    ...options.overrides,
+  };
+  const progress: SaveProgress[] = [];
+  const saver = createAnnotatedPdfSaver(deps);
+  return {
+    registry,
+    tracker,
+    showMessageBox,
+    chooseSaveTarget,
+    timings,
+    annotationWriter,
+    deps,
+    progress,
+    backupFolder,
+    save: (request: Partial<Parameters<typeof saver.saveAnnotatedPdf>[0]>) =>
+      saver.saveAnnotatedPdf(
+        { mode: 'save', path: '', name: 'plan.pdf', bytes: pdfWithPages(2), annotations: [{ id: 'a1' }], ...request },
+        (entry) => progress.push(entry),
+      ),
+  };
+}
+
+/** A document the user opened: on disk, granted and fingerprinted. */
+async function openedDocument(context: ReturnType<typeof setup>, pages = 2): Promise<{ file: string; bytes: Uint8Array }> {
+  const file = path.join(root, 'plan.pdf');
+  const bytes = pdfWithPages(pages);
+  await writeFile(file, bytes);
+  await context.registry.grantPdfPathAwaited(file);
+  await context.tracker.recordFileFingerprint(file);
+  return { file, bytes };
+}
+
+describe('saving an annotated document', () => {
+  it('saves an unchanged file without a prompt, with progress in order, a backup and the source page count', async () => {
+    const context = setup();
+    const { file, bytes } = await openedDocument(context, 3);
+    const reply = await context.save({ path: file, bytes });
+
+    expect(reply).toMatchObject({ ok: true, name: 'plan.pdf', path: file, annotationCount: 1, workspaceLayerReferences: [{ id: 'layer-1', pdfRef: '12 0 R' }] });
+    expect(context.showMessageBox).not.toHaveBeenCalled();
+    expect(context.progress).toEqual([
+      { stage: 'preparing', percent: 12, label: 'Preparing document…' },
+      { stage: 'writing', percent: 35, label: 'Writing annotations…' },
+      { stage: 'saving', percent: 82, label: 'Saving to disk…' },
+      { stage: 'finalizing', percent: 96, label: 'Finalizing…' },
+    ]);
+    expect(pdfinfoPages(file)).toBe(3);
+    expect(await readdir(context.backupFolder)).toHaveLength(1);
+    expect(context.deps.addRecentDocument).toHaveBeenCalledWith(file);
+    const [record] = context.timings.snapshot();
+    expect(record.outcome).toBe('success');
+    expect(record.phases.map((phase) => phase.stage)).toEqual(
+      expect.arrayContaining(['preflight', 'annotation-generation', 'source-page-count', 'authorization', 'fingerprint', 'bookkeeping', 'validation']),
+    );
+  });
+
+  it('asks when another program changed the file: "Cancel" leaves it as it was, "Overwrite" saves', async () => {
+    const cancelling = setup({ diskAnswer: 2 });
+    const { file, bytes } = await openedDocument(cancelling);
+    await appendFile(file, ' ');
+    const before = sha256File(file);
+    expect(await cancelling.save({ path: file, bytes })).toEqual({ ok: false, reason: 'cancelled' });
+    expect(cancelling.showMessageBox).toHaveBeenCalledTimes(1);
+    expect(sha256File(file)).toBe(before);
+    expect(cancelling.progress).toEqual([]);
+
+    const overwriting = setup({ diskAnswer: 0 });
+    const opened = await openedDocument(overwriting);
+    await appendFile(opened.file, ' ');
+    const reply = await overwriting.save({ path: opened.file, bytes: opened.bytes });
+    expect(reply.ok).toBe(true);
+    expect(pdfinfoPages(opened.file)).toBe(2);
+    const backups = await readdir(overwriting.backupFolder);
+    expect(backups).toHaveLength(1);
+    expect((await readFile(path.join(overwriting.backupFolder, backups[0]))).toString('latin1').endsWith('%%EOF\n ')).toBe(true);
+  });
+
+  it('takes the save dialog\'s file when the prompt asks for a copy, and records the new fingerprint', async () => {
+    const copy = path.join(root, 'copy.pdf');
+    const context = setup({ diskAnswer: 1, saveDialog: [copy] });
+    const { file, bytes } = await openedDocument(context);
+    await appendFile(file, ' ');
+    const reply = await context.save({ path: file, bytes });
+    expect(reply).toMatchObject({ ok: true, path: copy, name: 'copy.pdf' });
+    expect(await context.registry.isPdfPathAuthorized(copy)).toBe(true);
+    expect(await context.tracker.fingerprintBaselineFor(copy)).toBeDefined();
+  });
+
+  it.each([
+    ['a document without a path, also in mode "save"', { mode: 'save' as const, path: '' }],
+    ['"Save As"', { mode: 'saveAs' as const }],
+    ['a path that was never authorised', { mode: 'save' as const, path: '/never/granted.pdf' }],
+  ])('opens the save dialog for %s and answers a cancel with no message and no write', async (_case, request) => {
+    const context = setup({ saveDialog: [null] });
+    const reply = await context.save(request);
+    expect(reply).toEqual({ ok: false, reason: 'cancelled' });
+    expect(context.chooseSaveTarget).toHaveBeenCalledTimes(1);
+    expect(context.chooseSaveTarget).toHaveBeenCalledWith(expect.objectContaining({ title: 'Save PDF' }));
+    expect(context.timings.snapshot()[0].outcome).toBe('cancelled');
+    expect(context.annotationWriter.writeNativeAnnotationsForSave).not.toHaveBeenCalled();
+  });
+
+  it('asks again while another program holds the target, and answers "cancelled" when the user gives up', async () => {
+    const context = setup({ probe: ['conflict', 'conflict'], diskAnswer: 0 });
+    const { file, bytes } = await openedDocument(context);
+    context.showMessageBox.mockResolvedValueOnce({ response: 0 }).mockResolvedValueOnce({ response: 2 });
+    const before = sha256File(file);
+    expect(await context.save({ path: file, bytes })).toEqual({ ok: false, reason: 'cancelled' });
+    expect(context.showMessageBox).toHaveBeenCalledTimes(2);
+    expect(sha256File(file)).toBe(before);
+  });
+
+  it('keeps the existing file intact when the written document fails the load check', async () => {
+    const context = setup({
+      overrides: {
+        annotationWriter: { ...identityWriter(), writeNativeAnnotationsForSave: async () => ({ bytes: pdfWithPages(1), workspaceLayerReferences: [] }) },
+      },
+    });
+    const { file, bytes } = await openedDocument(context, 2);
+    const before = sha256File(file);
+    const reply = await context.save({ path: file, bytes });
+    expect(reply).toEqual({
+      ok: false,
+      reason: 'write-failed',
+      message:
+        'Save aborted: the generated PDF failed an integrity check (page count changed during save (2 → 1) — a page may have been dropped or duplicated). Your existing file was left unchanged.',
+    });
+    expect(sha256File(file)).toBe(before);
+    expect(context.progress.map((entry) => entry.stage)).toEqual(['preparing', 'writing', 'saving']);
+  });
+
+  it('refuses to rewrite a signed document before anything is written', async () => {
+    const context = setup();
+    const file = path.join(root, 'signed.pdf');
+    const bytes = pdfWithPages(1, { catalogExtra: '/Sig << /Type /Sig /ByteRange [0 10 20 30] >>' });
+    await writeFile(file, bytes);
+    await context.registry.grantPdfPathAwaited(file);
+    const reply = await context.save({ path: file, bytes });
+    expect(reply).toMatchObject({ ok: false, reason: 'write-failed', messageRef: { id: 'error.signedPdfRewriteBlocked' } });
+    expect(reply.ok === false && reply.message).toBe(
+      'This PDF contains a valid digital signature. Save a copy without changing signed revisions, or clear/flatten unsupported changes before rewriting.',
+    );
+    expect(context.progress).toEqual([]);
+  });
+
+  it('writes the append-only update, or refuses when none could be built', async () => {
+    const appended = pdfWithPages(2);
+    const rules = (update: Uint8Array | undefined): SigningRules => ({
+      shouldBlockSignedPdfRewrite: () => false,
+      appendOnlySignedUpdateAllowed: () => true,
+      appendOnlySignedUpdate: () => update,
+      shouldPreserveSignedPdfBytes: () => false,
+    });
+    const building = setup({ overrides: { loadSigningRules: async () => rules(appended) } });
+    const opened = await openedDocument(building);
+    expect(await building.save({ path: opened.file, bytes: opened.bytes })).toMatchObject({ ok: true, bytes: appended });
+    expect(building.annotationWriter.writeNativeAnnotationsForSave).not.toHaveBeenCalled();
+
+    const failing = setup({ overrides: { loadSigningRules: async () => rules(undefined) } });
+    const other = await openedDocument(failing);
+    expect(await failing.save({ path: other.file, bytes: other.bytes })).toMatchObject({
+      ok: false,
+      reason: 'write-failed',
+      messageRef: { id: 'error.signedPdfAppendFailed', params: { productName: 'Vellira' } },
+    });
+  });
+});
+
+describe('saving a protected document', () => {
+  async function protectedPdf(permissions: string[]): Promise<{ file: string; bytes: Uint8Array }> {
+    const plain = path.join(root, 'plain.pdf');
+    await writeFile(plain, pdfWithPages(2));
+    const file = path.join(root, 'protected.pdf');
+    execFileSync('qpdf', ['--encrypt', 'user', 'owner', '256', ...permissions, '--', plain, file]);
+    return { file, bytes: new Uint8Array(await readFile(file)) };
+  }
+
+  async function grantedSetup(file: string) {
+    const context = setup();
+    await context.registry.grantPdfPathAwaited(file);
+    await context.tracker.recordFileFingerprint(file);
+    return context;
+  }
+
+  it('re-encrypts the annotated copy so it opens with the same password, without a page-count check', async () => {
+    const { file, bytes } = await protectedPdf([]);
+    const context = await grantedSetup(file);
+    const reply = await context.save({ path: file, bytes, password: 'user' });
+    expect(reply.ok).toBe(true);
+    expect(context.annotationWriter.writeAnnotationsForProtectedCopy).toHaveBeenCalledTimes(1);
+    expect(new TextDecoder('latin1').decode(await readFile(file))).toContain('/Encrypt');
+    qpdfCheck(file, 'user');
+    expect(pdfinfoPages(file, 'user')).toBe(2);
+  });
+
+  it.each([
+    ['markups are forbidden and markups exist', ['--annotate=n', '--form=n'], { annotations: [{ id: 'a' }] }, 'error.encryptedSaveAnnotationsNotPermitted'],
+    [
+      'form filling is forbidden and a changed form exists',
+      ['--annotate=n', '--form=n'],
+      { annotations: [], workspace: { workspaceSnapshot: { forms: [{ modifiedAt: '2030-01-01', isFlattened: false }] } } },
+      'error.encryptedSaveFormFillNotPermitted',
+    ],
+    ['the password is wrong', [], { password: 'guess' }, 'error.encryptedSaveWrongPassword'],
+  ])('refuses when %s', async (_case, permissions, request, key) => {
+    const { file, bytes } = await protectedPdf(permissions);
+    const context = await grantedSetup(file);
+    const before = sha256File(file);
+    const reply = await context.save({ path: file, bytes, password: 'user', ...request });
+    expect(reply).toMatchObject({ ok: false, reason: 'write-failed', messageRef: { id: key } });
+    expect(sha256File(file)).toBe(before);
+  });
+
+  it('saves when only the forbidden kind of change is absent', async () => {
+    const { file, bytes } = await protectedPdf(['--annotate=n', '--form=n']);
+    const context = await grantedSetup(file);
+    const flattenedForm = { workspaceSnapshot: { forms: [{ modifiedAt: '2030-01-01', isFlattened: true }] } };
+    expect((await context.save({ path: file, bytes, password: 'user', annotations: [], workspace: flattenedForm })).ok).toBe(true);
+  });
+
+  it('refuses a copy that lost its protection', async () => {
+    const { file, bytes } = await protectedPdf([]);
+    const context = await grantedSetup(file);
+    const helpers = createProtectedDocumentHelpers();
+    context.deps.protectedDocuments = { ...helpers, encryptAgain: async (annotated) => annotated };
+    const reply = await createAnnotatedPdfSaver(context.deps).saveAnnotatedPdf(
+      { mode: 'save', path: file, name: 'protected.pdf', bytes, annotations: [], password: 'user' },
+      () => undefined,
+    );
+    expect(reply).toMatchObject({ ok: false, messageRef: { id: 'error.encryptedSaveProtectionLost' } });
+  });
+});
+
+describe('save channel', () => {
+  it('pushes progress to the requesting window and refuses other senders and malformed requests', async () => {
+    const context = setup();
+    const { file, bytes } = await openedDocument(context);
+    const { ipc, invoke } = createFakeIpc();
+    const fake = createFakeWindow();
+    const sent: unknown[][] = [];
+    Object.assign(fake.window.webContents, { send: (...args: unknown[]) => sent.push(args) });
+    registerSaveHandlers({ ipc, isMainWindowSender: createMainWindowSenderCheck(() => fake.window), saver: createAnnotatedPdfSaver(context.deps) });
+
+    const reply = await invoke('file:save-annotated-pdf', fake.mainFrameEvent, { mode: 'save', path: file, name: 'plan.pdf', bytes, annotations: [] });
+    expect(reply).toMatchObject({ ok: true, annotationCount: 0 });
+    expect(sent.map(([channel, progress]) => [channel, (progress as SaveProgress).percent])).toEqual([
+      ['file:save-annotated-pdf:progress', 12],
+      ['file:save-annotated-pdf:progress', 35],
+      ['file:save-annotated-pdf:progress', 82],
+      ['file:save-annotated-pdf:progress', 96],
+    ]);
+    expect(await invoke('file:save-annotated-pdf', fake.childFrameEvent, { mode: 'save', path: file, bytes })).toMatchObject({ ok: false, reason: 'write-failed' });
+    expect(await invoke('file:save-annotated-pdf', fake.mainFrameEvent, { mode: 'overwrite', bytes })).toMatchObject({
+      ok: false,
+      reason: 'write-failed',
+      message: expect.stringContaining('Malformed save request'),
+    });
+  });
+});
