@@ -1,0 +1,197 @@
+// What the app-data stores keep: toolchests, tool style defaults with recent colours, and e-mail
+// templates, each normalised both when read and when given.
+import { randomUUID } from 'node:crypto';
+import { isRecord } from '../stores/index.js';
+
+export const MAX_EMAIL_TEMPLATES = 24;
+export const MAX_RECENT_COLORS = 8;
+export const MAX_TOOL_DEFAULT_ENTRIES = 64;
+export const MAX_TOOL_KEY_LENGTH = 64;
+export const CUSTOM_STAMPS_FOLDER_TOOLCHEST_ID = 'custom-stamps-folder';
+const EXCLUDED_TOOL_KEYS = new Set(['hyperlink', 'approvalStamp']);
+const TOOL_RENAMES: Record<string, string> = { polylengthMeasurement: 'perimeterMeasurement' };
+
+export interface NormalizeContext {
+  now: () => Date;
+  random: () => number;
+}
+
+export const defaultNormalizeContext: NormalizeContext = { now: () => new Date(), random: Math.random };
+
+/** A prefix, the current time in base 36 and six random base-36 characters. */
+export function randomIdentifier(prefix: string, context: NormalizeContext = defaultNormalizeContext): string {
+  let random = '';
+  while (random.length < 6) random += Math.floor(context.random() * 36).toString(36);
+  return `${prefix}-${context.now().getTime().toString(36)}-${random}`;
+}
+
+const trimmedText = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
+const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+const renamedTool = (tool: unknown): unknown => (typeof tool === 'string' && Object.hasOwn(TOOL_RENAMES, tool) ? TOOL_RENAMES[tool] : tool);
+
+function deepCopy<T>(value: T): T {
+  return structuredClone(value);
+}
+
+export function normalizeAnnotationTemplate(value: unknown, context: NormalizeContext = defaultNormalizeContext): Record<string, unknown> {
+  const template = isRecord(value) ? deepCopy(value) : {};
+  const bounds = isRecord(template.bounds) ? template.bounds : {};
+  template.bounds = {
+    x: finite(bounds.x) ? bounds.x : 0,
+    y: finite(bounds.y) ? bounds.y : 0,
+    width: finite(bounds.width) ? Math.max(1, bounds.width) : 1,
+    height: finite(bounds.height) ? Math.max(1, bounds.height) : 1,
+  };
+  template.grouped = template.grouped === true;
+  template.members = (Array.isArray(template.members) ? template.members : []).filter(isRecord).map((member) => {
+    const next: Record<string, unknown> = { ...member };
+    if (typeof next.id !== 'string' || next.id === '') next.id = randomIdentifier('member', context);
+    if (isRecord(next.payload) && next.payload.type === 'tool') next.payload = { ...next.payload, tool: renamedTool(next.payload.tool) };
+    return next;
+  });
+  if (Array.isArray(template.annotations)) {
+    template.annotations = template.annotations.map((annotation) =>
+      isRecord(annotation) ? { ...annotation, tool: renamedTool(annotation.tool) } : annotation,
+    );
+  }
+  return template;
+}
+
+function pixelSize(...candidates: unknown[]): number {
+  const found = candidates.find(finite);
+  return found === undefined ? 64 : Math.max(1, Math.trunc(found));
+}
+
+export function normalizeToolchestItem(value: unknown, context: NormalizeContext = defaultNormalizeContext): Record<string, unknown> {
+  const item: Record<string, unknown> = isRecord(value) ? deepCopy(value) : {};
+  const asset = isRecord(item.asset) ? item.asset : {};
+  const hasTemplate = isRecord(item.annotationTemplate);
+  const template = hasTemplate ? normalizeAnnotationTemplate(item.annotationTemplate, context) : undefined;
+  const templateBounds = isRecord(template?.bounds) ? template.bounds : {};
+  const nowText = context.now().toISOString();
+  const name = trimmedText(item.name);
+  const imageFilename = typeof item.imageFilename === 'string' ? item.imageFilename : typeof asset.filename === 'string' ? asset.filename : '';
+  const normalized: Record<string, unknown> = {
+    ...item,
+    id: typeof item.id === 'string' && item.id !== '' ? item.id : randomIdentifier('toolchest-item', context),
+    name: name === '' ? 'Reusable Markup' : name,
+    imageFilename,
+    pixelWidth: pixelSize(item.pixelWidth, asset.pixelWidth, templateBounds.width),
+    pixelHeight: pixelSize(item.pixelHeight, asset.pixelHeight, templateBounds.height),
+    kind: typeof item.kind === 'string' && item.kind !== '' ? item.kind : hasTemplate ? 'annotationTemplate' : 'image',
+    createdAt: typeof item.createdAt === 'string' && item.createdAt !== '' ? item.createdAt : nowText,
+    modifiedAt: typeof item.modifiedAt === 'string' && item.modifiedAt !== '' ? item.modifiedAt : nowText,
+  };
+  if (template) normalized.annotationTemplate = template;
+  return normalized;
+}
+
+export function normalizeToolchests(value: unknown, context: NormalizeContext = defaultNormalizeContext): Record<string, unknown>[] {
+  if (!Array.isArray(value)) return [];
+  return value.filter(isRecord).map((chest, index) => {
+    const name = trimmedText(chest.name);
+    return {
+      ...deepCopy(chest),
+      id: typeof chest.id === 'string' && chest.id !== '' ? chest.id : randomIdentifier('toolchest', context),
+      name: name === '' ? `Toolchest ${index + 1}` : name,
+      items: (Array.isArray(chest.items) ? chest.items : []).map((item) => normalizeToolchestItem(item, context)),
+    };
+  });
+}
+
+export interface ToolDefaults {
+  version: 1;
+  tools: Record<string, Record<string, unknown>>;
+  recentColors: string[];
+}
+
+const BOOLEAN_KEYS = ['isHighlight', 'autoSizeText', 'showsMeasurementLeader', 'showsCountLabel'] as const;
+const TEXT_KEYS = ['strokeColor', 'fillColor', 'textColor', 'hatchColor', 'lineStyle', 'hatchPattern', 'fontFamily', 'textAlign', 'arrowStart', 'arrowEnd'] as const;
+const CHOICES: Record<string, readonly string[]> = {
+  calloutShape: ['rectangle', 'rounded', 'ellipse'],
+  countSymbol: ['circle', 'check', 'triangle', 'rectangle', 'diamond'],
+};
+const RANGES: Record<string, readonly [number, number]> = {
+  strokeOpacity: [0, 1],
+  fillOpacity: [0, 1],
+  hatchOpacity: [0, 1],
+  hatchScale: [0.25, 4],
+  lineWidth: [0, 12],
+  fontSize: [1, 72],
+  cloudIntensity: [0, 2],
+};
+
+export function normalizeRecentColor(value: unknown): string | undefined {
+  if (typeof value !== 'string') return undefined;
+  let color = value.trim().toLowerCase();
+  const short = /^#([0-9a-f])([0-9a-f])([0-9a-f])$/.exec(color);
+  if (short) color = `#${short[1]}${short[1]}${short[2]}${short[2]}${short[3]}${short[3]}`;
+  return /^#[0-9a-f]{6}$/.test(color) ? color : undefined;
+}
+
+function normalizeToolEntry(value: unknown): Record<string, unknown> | undefined {
+  if (!isRecord(value)) return undefined;
+  const entry: Record<string, unknown> = {};
+  for (const key of BOOLEAN_KEYS) if (typeof value[key] === 'boolean') entry[key] = value[key];
+  for (const key of TEXT_KEYS) {
+    const text = value[key];
+    if (typeof text === 'string' && text.length >= 1 && text.length <= 64) entry[key] = text;
+  }
+  for (const [key, choices] of Object.entries(CHOICES)) {
+    const choice = value[key];
+    if (typeof choice === 'string' && choices.includes(choice)) entry[key] = choice;
+  }
+  for (const [key, [min, max]] of Object.entries(RANGES)) {
+    const number = value[key];
+    if (finite(number)) entry[key] = Math.min(max, Math.max(min, number));
+  }
+  return Object.keys(entry).length > 0 ? entry : undefined;
+}
+
+export function normalizeToolDefaults(value: unknown): ToolDefaults {
+  const defaults: ToolDefaults = { version: 1, tools: {}, recentColors: [] };
+  if (!isRecord(value)) return defaults;
+  for (const color of Array.isArray(value.recentColors) ? value.recentColors : []) {
+    const normalized = normalizeRecentColor(color);
+    if (normalized && !defaults.recentColors.includes(normalized)) defaults.recentColors.push(normalized);
+    if (defaults.recentColors.length >= MAX_RECENT_COLORS) break;
+  }
+  if (isRecord(value.tools)) {
+    for (const [key, entry] of Object.entries(value.tools)) {
+      if (Object.keys(defaults.tools).length >= MAX_TOOL_DEFAULT_ENTRIES) break;
+      if (key === '' || key.length > MAX_TOOL_KEY_LENGTH || EXCLUDED_TOOL_KEYS.has(key)) continue;
+      const normalized = normalizeToolEntry(entry);
+      if (normalized) defaults.tools[key] = normalized;
+    }
+  }
+  return defaults;
+}
+
+export interface EmailTemplate {
+  id: string;
+  name: string;
+  subject: string;
+  body: string;
+}
+
+export function normalizeEmailTemplates(value: unknown, newId: () => string = randomUUID): EmailTemplate[] {
+  if (!Array.isArray(value)) return [];
+  const kept: EmailTemplate[] = [];
+  const ids = new Set<string>();
+  for (const entry of value) {
+    if (kept.length >= MAX_EMAIL_TEMPLATES) break;
+    if (!isRecord(entry)) continue;
+    const name = trimmedText(entry.name);
+    if (name === '') continue;
+    const id = trimmedText(entry.id) || newId();
+    if (ids.has(id)) continue;
+    ids.add(id);
+    kept.push({
+      id,
+      name,
+      subject: typeof entry.subject === 'string' ? entry.subject : '',
+      body: typeof entry.body === 'string' ? entry.body : '',
+    });
+  }
+  return kept;
+}
