@@ -66,11 +66,27 @@ describe('bridge', () => {
   it.each([
     ['a Map', 'new Map([[1, 2]])', /type Map cannot be sent/],
     ['a function', '{ run: () => 1 }', /type function cannot be sent/],
-    ['a class instance', 'new (class Thing {})()', /type Thing cannot be sent/],
     ['a cycle', '(() => { const a = {}; a.self = a; return a; })()', /contains itself/],
   ])('refuses %s with a clear error', async (_name, value, message) => {
     const error = await run<string>(main, `vellira.invoke('echo', ${value}).then(() => 'sent', (e) => e.message)`);
     expect(error).toMatch(message);
+  });
+
+  it('hands a class instance over as a plain record of its fields, as an isolated bridge does', async () => {
+    expect(await run(main, `vellira.invoke('echo', new (class Thing { constructor() { this.a = 1; } })())`)).toEqual([{ a: 1 }]);
+  });
+
+  it('keeps working when page scripts tamper with the built-ins', async () => {
+    const answer = await run(main, `(async () => {
+      const saved = [JSON.stringify, Array.prototype.map, Reflect.apply];
+      JSON.stringify = () => 'forged';
+      Array.prototype.map = function () { return ['forged']; };
+      Reflect.apply = () => 'forged';
+      try { return await vellira.invoke('echo', [1, 2]); } finally { [JSON.stringify, Array.prototype.map, Reflect.apply] = saved; }
+    })()`);
+    expect(answer).toEqual([[1, 2]]);
+    const leaked = await run(main, `Object.getOwnPropertyNames(window).filter((name) => name.startsWith('__v'))`);
+    expect(leaked).toEqual([]);
   });
 
   it('refuses a Map in a main-process answer too', async () => {

@@ -126,9 +126,12 @@ describe('menus in the window', () => {
     await key('g', 'KeyG', 2, 71);
     await waitFor(() => checked !== undefined, 'the checkbox');
     expect(checked).toBe(true);
+    // a page round trip after each switch lets the page hear it before the next key
     window.webContents.setIgnoreMenuShortcuts(true);
+    await window.webContents.executeJavaScript('0');
     await key('S', 'KeyS', 2 | 8, 83);
     window.webContents.setIgnoreMenuShortcuts(false);
+    await window.webContents.executeJavaScript('0');
     await key('S', 'KeyS', 2 | 8, 83);
     await waitFor(() => runs.length === 2, 'the second accelerator');
     expect(runs).toEqual(['saveAs', 'saveAs']);

@@ -8,6 +8,8 @@ import type { WireCodec } from './wire-codec.js';
 export interface PageRuntimeConfig {
   bindingName: string;
   receiverName: string;
+  /** Names the DOM events that carry calls between the page's world and the bridge's world. */
+  eventPrefix: string;
   /** The window's token: it opens the byte path and proves a delivery came from the main process. */
   token: string;
   /** `<origin>/w/<token>/`, the base of the byte path. */
@@ -204,17 +206,83 @@ export function installPageRuntime(config: PageRuntimeConfig, codec: WireCodec, 
     },
   };
 
-  function deepFreeze<T>(value: T): T {
-    if (value && typeof value === 'object' && !Object.isFrozen(value)) {
-      Object.freeze(value);
-      for (const key of Object.keys(value)) deepFreeze((value as Record<string, unknown>)[key]);
-    }
-    return value;
+  // ---- the membrane to the page's world ----
+  // The bridge runs in its own world; the page sees only what the preload exposes, through
+  // DOM events that both worlds share. Values cross by structured clone; functions cross as
+  // numbered handles that call back into the world that owns them.
+  const ownFunctions = new Map<number, (...args: unknown[]) => unknown>();
+  let nextFunction = 1;
+  const exposed: Array<{ name: string; tree: unknown }> = [];
+  const dispatch = (type: string, detail: unknown) => document.dispatchEvent(new CustomEvent(config.eventPrefix + type, { detail }));
+
+  function handleOf(fn: (...args: unknown[]) => unknown): { $wfn: number } {
+    const id = nextFunction++;
+    ownFunctions.set(id, fn);
+    return { $wfn: id };
   }
+
+  function outward(value: unknown, seen = new Set<object>()): unknown {
+    if (typeof value === 'function') return handleOf(value as (...args: unknown[]) => unknown);
+    if (!value || typeof value !== 'object' || ArrayBuffer.isView(value) || value instanceof ArrayBuffer) return value;
+    if (seen.has(value)) return value;
+    seen.add(value);
+    if (Array.isArray(value)) return value.map((item) => outward(item, seen));
+    if (Object.getPrototypeOf(value) !== Object.prototype) return value;
+    const out: Record<string, unknown> = {};
+    for (const key of Object.keys(value)) out[key] = outward((value as Record<string, unknown>)[key], seen);
+    return out;
+  }
+
+  function inward(value: unknown, seen = new Set<object>()): unknown {
+    if (!value || typeof value !== 'object' || ArrayBuffer.isView(value) || value instanceof ArrayBuffer) return value;
+    // a cycle is left as it came; the value encoding refuses it with its own message
+    if (seen.has(value)) return value;
+    seen.add(value);
+    if (Array.isArray(value)) return value.map((item) => inward(item, seen));
+    const record = value as Record<string, unknown>;
+    if (typeof record.$pfn === 'number') {
+      const id = record.$pfn;
+      // a function of the page: calling it asks the page's world to run it
+      return (...args: unknown[]) => dispatch('callback', { id, args: outward(args) });
+    }
+    if (Object.getPrototypeOf(value) !== Object.prototype) return value;
+    const out: Record<string, unknown> = {};
+    for (const key of Object.keys(record)) out[key] = inward(record[key], seen);
+    return out;
+  }
+
+  document.addEventListener(config.eventPrefix + 'call', (event) => {
+    const { call, id, args } = ((event as CustomEvent).detail ?? {}) as { call: number; id: number; args: unknown[] };
+    const fn = ownFunctions.get(id);
+    const answer = (ok: boolean, value: unknown, pending: boolean) => dispatch('answer', { call, ok, value: ok ? outward(value) : String((value as Error)?.message ?? value), pending });
+    if (!fn) {
+      answer(false, new Error('The bridge member is gone.'), false);
+      return;
+    }
+    let result: unknown;
+    try {
+      result = fn(...((inward(args) as unknown[]) ?? []));
+    } catch (error) {
+      answer(false, error, false);
+      return;
+    }
+    if (result && typeof (result as Promise<unknown>).then === 'function') {
+      answer(true, undefined, true);
+      (result as Promise<unknown>).then(
+        (value) => answer(true, value, false),
+        (error: unknown) => answer(false, error, false),
+      );
+    } else answer(true, result, false);
+  });
+  document.addEventListener(config.eventPrefix + 'hello', () => {
+    for (const entry of exposed) dispatch('expose', entry);
+  });
 
   const contextBridge: PreloadContextBridge = {
     exposeInMainWorld(name, api) {
-      Object.defineProperty(window, name, { value: deepFreeze(api), enumerable: true, configurable: false, writable: false });
+      const entry = { name: String(name), tree: outward(api) };
+      exposed.push(entry);
+      dispatch('expose', entry);
     },
   };
 
@@ -558,6 +626,131 @@ export function installPageRuntime(config: PageRuntimeConfig, codec: WireCodec, 
   if (preload) preload(ipcRenderer, contextBridge, { argv: config.argv.slice(), platform: config.platform });
 }
 
+/**
+ * The page world's half of the membrane: it turns what the bridge exposes into plain objects.
+ * Page scripts run in this world and may replace any built-in later, so everything it needs is
+ * taken once at the start and nothing goes through a prototype the page could change.
+ */
+export function installMainWorldStub(eventPrefix: string): void {
+  const apply = Reflect.apply;
+  const doc = document;
+  const dispatchEvent = doc.dispatchEvent;
+  const addEventListener = doc.addEventListener;
+  const Custom = CustomEvent;
+  const PromiseCtor = Promise;
+  const ErrorCtor = Error;
+  const isArray = Array.isArray;
+  const keys = Object.keys;
+  const prototypeOf = Object.getPrototypeOf;
+  const ObjectPrototype = Object.prototype;
+  const defineProperty = Object.defineProperty;
+  const freeze = Object.freeze;
+  const hasOwn = Object.prototype.hasOwnProperty;
+  const detailOf = Object.getOwnPropertyDescriptor(CustomEvent.prototype, 'detail')!.get!;
+  const setTimer = setTimeout;
+  const ownFunctions: Record<number, (...args: unknown[]) => unknown> = Object.create(null);
+  const answers: Record<number, { ok: boolean; value: unknown; pending: boolean }> = Object.create(null);
+  const waiting: Record<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }> = Object.create(null);
+  let nextCall = 1;
+  let nextFunction = 1;
+  const send = (type: string, detail: unknown) => apply(dispatchEvent, doc, [new Custom(eventPrefix + type, { detail })]);
+  const listen = (type: string, handler: (detail: unknown) => void) => apply(addEventListener, doc, [eventPrefix + type, (event: Event) => handler(apply(detailOf, event, []))]);
+
+  function isPlain(value: object): boolean {
+    return prototypeOf(value) === ObjectPrototype;
+  }
+
+  function outward(value: unknown, seen: unknown[]): unknown {
+    if (typeof value === 'function') {
+      const id = nextFunction++;
+      ownFunctions[id] = value as (...args: unknown[]) => unknown;
+      return { $pfn: id };
+    }
+    if (!value || typeof value !== 'object') return value;
+    for (let i = 0; i < seen.length; i += 1) if (seen[i] === value) return value;
+    seen[seen.length] = value;
+    if (isArray(value)) {
+      const out: unknown[] = [];
+      for (let i = 0; i < value.length; i += 1) out[i] = outward(value[i], seen);
+      return out;
+    }
+    // typed arrays, buffers and the like cross as they are
+    if (!isPlain(value)) return value;
+    const out: Record<string, unknown> = {};
+    const names = keys(value);
+    for (let i = 0; i < names.length; i += 1) out[names[i]] = outward((value as Record<string, unknown>)[names[i]], seen);
+    return out;
+  }
+
+  function callBridge(id: number, args: unknown[]): unknown {
+    const call = nextCall++;
+    send('call', { call, id, args: outward(args, []) });
+    const answer = answers[call];
+    delete answers[call];
+    if (!answer) throw new ErrorCtor('The bridge did not answer.');
+    if (!answer.pending) {
+      if (!answer.ok) throw new ErrorCtor(String(answer.value));
+      return answer.value;
+    }
+    return new PromiseCtor((resolve, reject) => {
+      waiting[call] = { resolve, reject };
+    });
+  }
+
+  function inward(value: unknown, seen: unknown[]): unknown {
+    if (!value || typeof value !== 'object') return value;
+    for (let i = 0; i < seen.length; i += 1) if (seen[i] === value) return value;
+    seen[seen.length] = value;
+    if (isArray(value)) {
+      const out: unknown[] = [];
+      for (let i = 0; i < value.length; i += 1) out[i] = inward(value[i], seen);
+      return out;
+    }
+    if (!isPlain(value)) return value;
+    const record = value as Record<string, unknown>;
+    if (typeof record.$wfn === 'number') {
+      const id = record.$wfn;
+      return (...args: unknown[]) => callBridge(id, args);
+    }
+    const out: Record<string, unknown> = {};
+    const names = keys(record);
+    for (let i = 0; i < names.length; i += 1) out[names[i]] = inward(record[names[i]], seen);
+    return freeze(out);
+  }
+
+  listen('answer', (detail) => {
+    const answer = detail as { call: number; ok: boolean; value: unknown; pending: boolean };
+    const waiter = waiting[answer.call];
+    if (!waiter) {
+      answers[answer.call] = { ok: answer.ok, value: inward(answer.value, []), pending: answer.pending };
+      return;
+    }
+    if (answer.pending) return;
+    delete waiting[answer.call];
+    if (answer.ok) waiter.resolve(inward(answer.value, []));
+    else waiter.reject(new ErrorCtor(String(answer.value)));
+  });
+  listen('callback', (detail) => {
+    const { id, args } = detail as { id: number; args: unknown[] };
+    const fn = ownFunctions[id];
+    if (!fn) return;
+    try {
+      apply(fn, undefined, inward(args, []) as unknown[]);
+    } catch (error) {
+      // a failing page listener is the page's own error, reported like any other
+      setTimer(() => {
+        throw error;
+      });
+    }
+  });
+  listen('expose', (detail) => {
+    const { name, tree } = detail as { name: string; tree: unknown };
+    if (apply(hasOwn, window, [name])) return;
+    defineProperty(window, name, { value: inward(tree, []), enumerable: true, configurable: false, writable: false });
+  });
+  send('hello', null);
+}
+
 /** The injected text: codec, runtime and the window's preload bundle, run once per document. */
 export function pageRuntimeSource(config: PageRuntimeConfig, createCodecSource: string, preloadSource: string | null): string {
   const preload = preloadSource === null ? 'null' : `function (ipcRenderer, contextBridge, process) {\n${preloadSource}\n}`;
@@ -569,4 +762,9 @@ export function pageRuntimeSource(config: PageRuntimeConfig, createCodecSource: 
     `(${installPageRuntime.toString()})(${JSON.stringify(config)}, createWireCodec(), ${preload});`,
     '})();',
   ].join('\n');
+}
+
+/** The page world's injected text. */
+export function mainWorldStubSource(eventPrefix: string): string {
+  return `(function () { var __name = function (target) { return target; }; (${installMainWorldStub.toString()})(${JSON.stringify(eventPrefix)}); })();`;
 }

@@ -8,7 +8,7 @@ import { pathToFileURL, fileURLToPath } from 'node:url';
 import type { CdpSession } from './cdp-connection.js';
 import { listPrinters, printPdfFile, type PrintFileOptions, type PrinterInfo } from './desktop-integration.js';
 import { ipcMain, type IpcMainEvent } from './ipc-main.js';
-import { pageRuntimeSource } from './page-runtime.js';
+import { mainWorldStubSource, pageRuntimeSource } from './page-runtime.js';
 import { runtime, settings } from './shell-runtime.js';
 import { printToPdfParameters, type PrintToPDFOptions } from './print-options.js';
 import { renderProcessGoneReason, shellEvent } from './shell-event.js';
@@ -32,8 +32,11 @@ export interface ContextMenuParams {
 
 interface ContextInfo {
   frameId: string;
-  isDefault: boolean;
+  /** The page's own world, or the bridge's isolated world. */
+  world: 'page' | 'bridge';
 }
+
+const BRIDGE_WORLD = 'vellira-bridge';
 
 let nextContentsId = 1;
 
@@ -54,6 +57,7 @@ export class WebContents extends EventEmitter {
   private readonly contextByNumber = new Map<number, string>();
   private readonly bindingName = '__vs' + randomBytes(9).toString('hex');
   private readonly receiverName = '__vr' + randomBytes(9).toString('hex');
+  private readonly eventPrefix = 'vellira-' + randomBytes(6).toString('hex') + '-';
   private destroyed = false;
   private crashed = false;
   private loading = false;
@@ -95,13 +99,13 @@ export class WebContents extends EventEmitter {
     this.targetId = targetId;
     const session = await runtime.attach(targetId);
     this.session = session;
-    session.on('Runtime.executionContextCreated', ({ context }: { context: { id: number; uniqueId: string; auxData?: { frameId?: string; isDefault?: boolean } } }) => {
+    session.on('Runtime.executionContextCreated', ({ context }: { context: { id: number; uniqueId: string; name: string; auxData?: { frameId?: string; isDefault?: boolean } } }) => {
       const frameId = context.auxData?.frameId;
-      if (!frameId) return;
-      const isDefault = !!context.auxData?.isDefault;
-      // A frame has one page world at a time; the old one's end may be announced late.
-      if (isDefault) for (const [key, known] of this.contexts) if (known.frameId === frameId && known.isDefault) this.contexts.delete(key);
-      this.contexts.set(context.uniqueId, { frameId, isDefault });
+      const world = context.auxData?.isDefault ? 'page' : context.name === BRIDGE_WORLD ? 'bridge' : null;
+      if (!frameId || !world) return;
+      // A frame has one world of each kind at a time; the old one's end may be announced late.
+      for (const [key, known] of this.contexts) if (known.frameId === frameId && known.world === world) this.contexts.delete(key);
+      this.contexts.set(context.uniqueId, { frameId, world });
       // Numeric ids restart in every renderer process, so only the newest holder of a number counts.
       this.contextByNumber.set(context.id, context.uniqueId);
     });
@@ -160,6 +164,7 @@ export class WebContents extends EventEmitter {
       {
         bindingName: this.bindingName,
         receiverName: this.receiverName,
+        eventPrefix: this.eventPrefix,
         token: this.token,
         base: runtime.server.urlFor(this.token, ''),
         argv: this.options.additionalArguments,
@@ -170,10 +175,12 @@ export class WebContents extends EventEmitter {
       this.options.preloadSource,
     );
     await Promise.all([
-      session.send('Runtime.addBinding', { name: this.bindingName }),
+      // the binding exists only in the bridge's world, out of the page scripts' reach
+      session.send('Runtime.addBinding', { name: this.bindingName, executionContextName: BRIDGE_WORLD }),
       session.send('Page.enable').then(() => session.send('Page.setLifecycleEventsEnabled', { enabled: true })),
       session.send('Runtime.enable'),
-      session.send('Page.addScriptToEvaluateOnNewDocument', { source, runImmediately: true }),
+      session.send('Page.addScriptToEvaluateOnNewDocument', { source: mainWorldStubSource(this.eventPrefix), runImmediately: true }),
+      session.send('Page.addScriptToEvaluateOnNewDocument', { source, worldName: BRIDGE_WORLD, runImmediately: true }),
       session.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] }),
     ]);
     const { frameTree } = await session.send<{ frameTree: FrameTree }>('Page.getFrameTree');
@@ -220,8 +227,8 @@ export class WebContents extends EventEmitter {
     const contextId = this.contextByNumber.get(contextNumber);
     const context = contextId ? this.contexts.get(contextId) : undefined;
     const frame = context ? (this.frames.get(context.frameId) ?? null) : null;
-    // Only the page world of a frame speaks for it; other worlds have no bridge.
-    if (!contextId || !context || !context.isDefault || typeof message.c !== 'string') return;
+    // Only the bridge's world holds the binding; anything else calling it is not our runtime.
+    if (!contextId || !context || context.world !== 'bridge' || typeof message.c !== 'string') return;
     if (message.k === 'i') {
       if (frame?.isMainFrame) this.internal.emit(message.c, message.a);
       return;
@@ -294,7 +301,7 @@ export class WebContents extends EventEmitter {
   private mainContextId(): string | null {
     const main = this.mainFrame;
     if (!main) return null;
-    for (const [id, context] of this.contexts) if (context.frameId === main.frameId && context.isDefault) return id;
+    for (const [id, context] of this.contexts) if (context.frameId === main.frameId && context.world === 'bridge') return id;
     return null;
   }
 
@@ -494,7 +501,7 @@ export class WebContents extends EventEmitter {
   async evaluateInFrame(frameId: string, code: string, userGesture: boolean): Promise<unknown> {
     const session = this.requireSession();
     let contextId: string | null = null;
-    for (const [id, context] of this.contexts) if (context.frameId === frameId && context.isDefault) contextId = id;
+    for (const [id, context] of this.contexts) if (context.frameId === frameId && context.world === 'page') contextId = id;
     if (contextId === null) throw new Error('The frame has no script context.');
     const result = await session.send<{ result: { value?: unknown }; exceptionDetails?: { text: string; exception?: { description?: string } } }>('Runtime.evaluate', {
       expression: code,
