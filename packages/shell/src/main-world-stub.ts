@@ -1,0 +1,133 @@
+/// <reference lib="dom" />
+// The page's side of the bridge. Its source text is injected into every frame's own world,
+// beside the bridge's isolated world (see `page-runtime.ts`), so it must stay self-contained.
+
+/**
+ * The page world's half of the membrane: it turns what the bridge exposes into plain objects.
+ * Page scripts run in this world and may replace any built-in later, so everything it needs is
+ * taken once at the start and nothing goes through a prototype the page could change.
+ */
+export function installMainWorldStub(eventPrefix: string): void {
+  const apply = Reflect.apply;
+  const doc = document;
+  const dispatchEvent = doc.dispatchEvent;
+  const addEventListener = doc.addEventListener;
+  const Custom = CustomEvent;
+  const PromiseCtor = Promise;
+  const ErrorCtor = Error;
+  const isArray = Array.isArray;
+  const keys = Object.keys;
+  const prototypeOf = Object.getPrototypeOf;
+  const ObjectPrototype = Object.prototype;
+  const defineProperty = Object.defineProperty;
+  const freeze = Object.freeze;
+  const hasOwn = Object.prototype.hasOwnProperty;
+  const detailOf = Object.getOwnPropertyDescriptor(CustomEvent.prototype, 'detail')!.get!;
+  const setTimer = setTimeout;
+  const ownFunctions: Record<number, (...args: unknown[]) => unknown> = Object.create(null);
+  const answers: Record<number, { ok: boolean; value: unknown; pending: boolean }> = Object.create(null);
+  const waiting: Record<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }> = Object.create(null);
+  let nextCall = 1;
+  let nextFunction = 1;
+  const send = (type: string, detail: unknown) => apply(dispatchEvent, doc, [new Custom(eventPrefix + type, { detail })]);
+  const listen = (type: string, handler: (detail: unknown) => void) => apply(addEventListener, doc, [eventPrefix + type, (event: Event) => handler(apply(detailOf, event, []))]);
+
+  function isPlain(value: object): boolean {
+    return prototypeOf(value) === ObjectPrototype;
+  }
+
+  function outward(value: unknown, seen: unknown[]): unknown {
+    if (typeof value === 'function') {
+      const id = nextFunction++;
+      ownFunctions[id] = value as (...args: unknown[]) => unknown;
+      return { $pfn: id };
+    }
+    if (!value || typeof value !== 'object') return value;
+    for (let i = 0; i < seen.length; i += 1) if (seen[i] === value) return value;
+    seen[seen.length] = value;
+    if (isArray(value)) {
+      const out: unknown[] = [];
+      for (let i = 0; i < value.length; i += 1) out[i] = outward(value[i], seen);
+      return out;
+    }
+    // typed arrays, buffers and the like cross as they are
+    if (!isPlain(value)) return value;
+    const out: Record<string, unknown> = {};
+    const names = keys(value);
+    for (let i = 0; i < names.length; i += 1) out[names[i]] = outward((value as Record<string, unknown>)[names[i]], seen);
+    return out;
+  }
+
+  function callBridge(id: number, args: unknown[]): unknown {
+    const call = nextCall++;
+    send('call', { call, id, args: outward(args, []) });
+    const answer = answers[call];
+    delete answers[call];
+    if (!answer) throw new ErrorCtor('The bridge did not answer.');
+    if (!answer.pending) {
+      if (!answer.ok) throw new ErrorCtor(String(answer.value));
+      return answer.value;
+    }
+    return new PromiseCtor((resolve, reject) => {
+      waiting[call] = { resolve, reject };
+    });
+  }
+
+  function inward(value: unknown, seen: unknown[]): unknown {
+    if (!value || typeof value !== 'object') return value;
+    for (let i = 0; i < seen.length; i += 1) if (seen[i] === value) return value;
+    seen[seen.length] = value;
+    if (isArray(value)) {
+      const out: unknown[] = [];
+      for (let i = 0; i < value.length; i += 1) out[i] = inward(value[i], seen);
+      return out;
+    }
+    if (!isPlain(value)) return value;
+    const record = value as Record<string, unknown>;
+    if (typeof record.$wfn === 'number') {
+      const id = record.$wfn;
+      return (...args: unknown[]) => callBridge(id, args);
+    }
+    const out: Record<string, unknown> = {};
+    const names = keys(record);
+    for (let i = 0; i < names.length; i += 1) out[names[i]] = inward(record[names[i]], seen);
+    return freeze(out);
+  }
+
+  listen('answer', (detail) => {
+    const answer = detail as { call: number; ok: boolean; value: unknown; pending: boolean };
+    const waiter = waiting[answer.call];
+    if (!waiter) {
+      answers[answer.call] = { ok: answer.ok, value: inward(answer.value, []), pending: answer.pending };
+      return;
+    }
+    if (answer.pending) return;
+    delete waiting[answer.call];
+    if (answer.ok) waiter.resolve(inward(answer.value, []));
+    else waiter.reject(new ErrorCtor(String(answer.value)));
+  });
+  listen('callback', (detail) => {
+    const { id, args } = detail as { id: number; args: unknown[] };
+    const fn = ownFunctions[id];
+    if (!fn) return;
+    try {
+      apply(fn, undefined, inward(args, []) as unknown[]);
+    } catch (error) {
+      // a failing page listener is the page's own error, reported like any other
+      setTimer(() => {
+        throw error;
+      });
+    }
+  });
+  listen('expose', (detail) => {
+    const { name, tree } = detail as { name: string; tree: unknown };
+    if (apply(hasOwn, window, [name])) return;
+    defineProperty(window, name, { value: inward(tree, []), enumerable: true, configurable: false, writable: false });
+  });
+  send('hello', null);
+}
+
+/** The page world's injected text. */
+export function mainWorldStubSource(eventPrefix: string): string {
+  return `(function () { var __name = function (target) { return target; }; (${installMainWorldStub.toString()})(${JSON.stringify(eventPrefix)}); })();`;
+}
