@@ -4,3 +4,5 @@ export * from './native-appearance.js';
 export * from './cutout-restrictions.js';
 export * from './text-markup-paint.js';
 export * from './artwork-transform.js';
+export * from './edit-profiles.js';
+export * from './count-series.js';
