@@ -4,3 +4,4 @@ export * from './payload-size.js';
 export * from './contract.js';
 export * from './contracts.js';
 export * from './channels.js';
+export * from './app-contracts.js';

@@ -1,0 +1,296 @@
+import { nativeImage } from '@vellira/shell';
+import sharp from 'sharp';
+import { describe, expect, it, vi } from 'vitest';
+import { createFakeIpc, createFakeWindow } from '../ipc/ipc-test-support.js';
+import { createMainWindowSenderCheck } from '../ipc/index.js';
+import { registerAppHandlers, type AppHandlerDeps, type ControlledWindow } from './app-handlers.js';
+import { readAcknowledgements, readMutcdSigns } from './bundled-texts.js';
+import { sha1Hex, type ClipboardAccess, type ClipboardImage } from './clipboard-access.js';
+import { writeSnapshotImage } from './clipboard-snapshot.js';
+import { createDocumentStateUpdater } from './document-state.js';
+import { allowedExternalUrl, hyperlinkDecision } from './external-links.js';
+import { checkSpelling, type ExecFileText } from './spelling.js';
+
+describe('links leaving the program', () => {
+  const hosts = ['vellira.example'];
+  it.each([
+    ['https://vellira.example/help', true],
+    ['https://VELLIRA.example/help', true],
+    ['http://vellira.example/help', false],
+    ['https://elsewhere.example/', false],
+    ['https://user:pw@vellira.example/', false],
+    ['mailto:support@vellira.example?subject=Hi', true],
+    ['mailto:not-an-address', false],
+    ['file:///etc/passwd', false],
+    ['javascript:alert(1)', false],
+    ['', false],
+    ['https://vellira.example/' + 'a'.repeat(4096), false],
+  ])('open-external case %#', (url, allowed) => {
+    expect(allowedExternalUrl(url, hosts) !== undefined).toBe(allowed);
+  });
+
+  it.each([
+    ['ftp://files.example/a.pdf', 'Only http, https, and mailto hyperlinks can be opened.'],
+    ['not a url', 'Invalid hyperlink URL.'],
+    [42, 'Invalid hyperlink URL.'],
+    ['mailto:someone', 'Invalid email hyperlink.'],
+    ['file:///C:/Windows/system32/calc.exe', 'Only http, https, and mailto hyperlinks can be opened.'],
+  ])('document hyperlink %s is refused with its message', (url, message) => {
+    expect(hyperlinkDecision(url)).toEqual({ ok: false, message });
+  });
+
+  it('passes http, https and mail links from documents', () => {
+    for (const url of ['http://a.example/x', 'https://a.example', 'mailto:a@b.example']) expect(hyperlinkDecision(url).ok).toBe(true);
+  });
+});
+
+describe('spelling', () => {
+  function recorder(stdout: string | Error) {
+    const calls: { file: string; args: readonly string[] }[] = [];
+    const execFile: ExecFileText = async (file, args) => {
+      calls.push({ file, args });
+      if (stdout instanceof Error) throw stdout;
+      return { stdout };
+    };
+    return { calls, execFile };
+  }
+
+  it('is unavailable away from macOS', async () => {
+    expect(await checkSpelling({ platform: 'linux', execFile: recorder('').execFile }, { text: 'teh' })).toEqual({
+      ok: false,
+      reason: 'unavailable',
+      message: 'System spelling services are only available on macOS.',
+    });
+  });
+
+  it('passes the text and the clamped offset as arguments, never inside the script', async () => {
+    const text = `"); do shell script "rm -rf ~" --`;
+    const { calls, execFile } = recorder('{"found": true, "location": 3.6, "length": 2}');
+    const reply = await checkSpelling({ platform: 'darwin', execFile }, { text, startOffset: 999 });
+    expect(calls[0].file).toBe('/usr/bin/osascript');
+    expect(calls[0].args.slice(-2)).toEqual([text, String(text.length)]);
+    expect(calls[0].args.slice(0, -3).join(' ')).not.toContain(text);
+    expect(reply).toEqual({ ok: true, found: true, location: 3, length: 2, word: text.slice(3, 5) });
+  });
+
+  it.each([
+    ['blank text', { text: '   ' }, '', { ok: true, found: false }],
+    ['not found', { text: 'fine', startOffset: -4 }, '{"found": false}', { ok: true, found: false }],
+  ])('answers %s without a misspelling', async (_case, request, stdout, expected) => {
+    expect(await checkSpelling({ platform: 'darwin', execFile: recorder(stdout).execFile }, request)).toEqual(expected);
+  });
+
+  it('answers a failed check as "check-failed"', async () => {
+    const reply = await checkSpelling({ platform: 'darwin', execFile: recorder(new Error('timed out')).execFile }, { text: 'x' });
+    expect(reply).toEqual({ ok: false, reason: 'check-failed', message: 'timed out' });
+  });
+});
+
+/** An in-memory clipboard over the shell's images; `mangle` changes what is read back. */
+function memoryClipboard(options: { mangle?: (image: ClipboardImage) => ClipboardImage; text?: string } = {}): ClipboardAccess {
+  let stored: ClipboardImage = nativeImage.createEmpty();
+  return {
+    readImage: () => (options.mangle ? options.mangle(stored) : stored),
+    writeImage: (image) => {
+      stored = image;
+    },
+    readText: () => options.text ?? '',
+    imageFromPng: (bytes) => nativeImage.createFromBuffer(bytes),
+  };
+}
+
+async function png(width: number, height: number): Promise<Buffer> {
+  return await sharp({ create: { width, height, channels: 4, background: { r: 200, g: 10, b: 30, alpha: 1 } } }).png().toBuffer();
+}
+
+describe('clipboard snapshot write', () => {
+  it('writes the image, reads it back and signs the read-back PNG', async () => {
+    const clipboard = memoryClipboard();
+    const base64 = (await png(3, 2)).toString('base64');
+    const reply = writeSnapshotImage(clipboard, base64);
+    expect(reply).toEqual({ ok: true, signature: `image:${sha1Hex(Buffer.from(clipboard.readImage().toPNG()).toString('base64'))}` });
+  });
+
+  it('refuses a read-back whose bitmap differs', async () => {
+    const changed = nativeImage.createFromBuffer(await png(3, 2).then((bytes) => sharp(bytes).negate().png().toBuffer()));
+    const reply = writeSnapshotImage(memoryClipboard({ mangle: () => changed }), (await png(3, 2)).toString('base64'));
+    expect(reply).toEqual({ ok: false, message: 'The snapshot could not be verified on the system clipboard.' });
+  });
+
+  it.each([
+    ['empty text', () => '', 'The snapshot image is invalid or too large.'],
+    ['text that is not base64', () => 'ab!d', 'The snapshot image is invalid or too large.'],
+    ['a JPEG', async () => (await sharp({ create: { width: 2, height: 2, channels: 3, background: 'white' } }).jpeg().toBuffer()).toString('base64'), 'The snapshot must be a PNG image.'],
+    [
+      'a header claiming 9000 pixels of width',
+      async () => {
+        const bytes = await png(2, 2);
+        bytes.writeUInt32BE(9000, 16);
+        return bytes.toString('base64');
+      },
+      'The snapshot image is too large.',
+    ],
+    [
+      'a PNG whose data is damaged',
+      async () => {
+        const bytes = await png(2, 2);
+        return Buffer.concat([bytes.subarray(0, 33), Buffer.alloc(20, 7)]).toString('base64').padEnd(Math.ceil(53 / 3) * 4, '=');
+      },
+      'The snapshot image could not be decoded.',
+    ],
+  ])('refuses %s', async (_case, make, message) => {
+    expect(writeSnapshotImage(memoryClipboard(), await make())).toEqual({ ok: false, message });
+  });
+});
+
+describe('bundled texts', () => {
+  const files: Record<string, string> = {
+    '/app/resources/ACKNOWLEDGEMENTS.md': '   \n',
+    '/app/ACKNOWLEDGEMENTS.md': 'Thanks\r\nto all  \r\n',
+    '/app/dist/assets/mutcd/warning.json': '{"signs": []}',
+  };
+  const folders = { resourcesPath: '/app/resources', appPath: '/app/bundle', readText: async (file: string) => files[file] ?? Promise.reject(new Error('ENOENT')) };
+
+  it('takes the first non-blank acknowledgements file in order', async () => {
+    expect(await readAcknowledgements(folders)).toBe('Thanks\nto all\n');
+    expect(await readAcknowledgements({ ...folders, readText: async () => '' })).toBe('Third-party license information is unavailable in this build.');
+  });
+
+  it('reads a known sign series and refuses an unknown one', async () => {
+    expect(await readMutcdSigns({ ...folders, appPath: '/app' }, 'warning')).toEqual({ ok: true, json: '{"signs": []}' });
+    expect(await readMutcdSigns(folders, 'school')).toEqual({ ok: false, message: 'The MUTCD sign artwork is missing from this build.' });
+    expect(await readMutcdSigns(folders, '../secrets')).toEqual({ ok: false, message: 'Unknown MUTCD sign series.' });
+  });
+});
+
+describe('document state', () => {
+  it('sets the title only when it differs and reinstalls the menu only when a menu input changed', () => {
+    let title = 'Vellira';
+    const setTitle = vi.fn((next: string) => (title = next));
+    const installMenu = vi.fn();
+    const updater = createDocumentStateUpdater({
+      getMainWindow: () => ({ isDestroyed: () => false, getTitle: () => title, setTitle }),
+      displayTitleFor: (file) => (file === '/plans/a.pdf' ? 'North Elevation' : undefined),
+      defaultTitle: () => 'Vellira',
+      isMenuInstalled: () => true,
+      installMenu,
+    });
+    updater.updateDocumentState({ documentPath: '/plans/b.pdf' });
+    expect(setTitle).not.toHaveBeenCalled();
+    expect(installMenu).toHaveBeenCalledTimes(1); // isPdfDocument became true
+    updater.updateDocumentState({ documentPath: '/plans/a.PDF', signed: 'yes' });
+    updater.updateDocumentState({ documentPath: '/plans/a.pdf' });
+    expect(setTitle).toHaveBeenCalledWith('North Elevation');
+    expect(installMenu).toHaveBeenCalledTimes(1);
+    updater.updateDocumentState({ documentPath: '/plans/a.pdf', printAllowed: false });
+    expect(installMenu).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('application channels', () => {
+  function setup(overrides: Partial<AppHandlerDeps> = {}) {
+    const { ipc, invoke, send } = createFakeIpc();
+    const fake = createFakeWindow();
+    let maximized = false;
+    const window: ControlledWindow = {
+      isDestroyed: () => false,
+      minimize: vi.fn(),
+      maximize: vi.fn(() => (maximized = true)),
+      unmaximize: vi.fn(() => (maximized = false)),
+      isMaximized: () => maximized,
+    };
+    Object.assign(fake.window, window);
+    const deps: AppHandlerDeps = {
+      ipc,
+      isMainWindowSender: createMainWindowSenderCheck(() => fake.window),
+      settingsInfo: () => ({ version: '1.0' }),
+      updateSigningSettings: (value) => ({ ok: true, value }),
+      updateShortcutSettings: () => ({ ok: true }),
+      updateTelemetrySettings: (value) => ({ ok: true, settings: value }),
+      getMainWindow: () => fake.window as unknown as ControlledWindow,
+      isWindows: false,
+      allowedExternalHosts: ['vellira.example'],
+      openExternal: vi.fn(async () => undefined),
+      applyAppearance: vi.fn(),
+      installMenu: vi.fn(),
+      updateDocumentState: vi.fn(),
+      loadAnnotationFonts: () => [],
+      setPresentationMode: vi.fn(),
+      windowOfSender: () => null,
+      showContextMenu: vi.fn(),
+      spelling: { platform: 'linux', execFile: async () => ({ stdout: '' }) },
+      bundled: { resourcesPath: '/nowhere', appPath: '/nowhere/app' },
+      clipboard: memoryClipboard({ text: 'copied words' }),
+      readClipboardPdf: () => ({}),
+      writeClipboardPdf: vi.fn(() => ({ ok: true })),
+      platform: 'linux',
+      ...overrides,
+    };
+    registerAppHandlers(deps);
+    return { invoke, send, fake, deps, window: fake.window as unknown as ControlledWindow };
+  }
+
+  it('opens only allowed external links and lets the interceptor take them first', async () => {
+    const interceptExternalURL = vi.fn(() => false);
+    const { invoke, fake, deps } = setup({ interceptExternalURL });
+    await invoke('app:open-external', fake.mainFrameEvent, 'http://vellira.example/');
+    await invoke('app:open-external', fake.mainFrameEvent, 'https://vellira.example/news');
+    expect(deps.openExternal).toHaveBeenCalledTimes(1);
+    expect(deps.openExternal).toHaveBeenCalledWith('https://vellira.example/news');
+    expect(interceptExternalURL).toHaveBeenCalledTimes(1);
+  });
+
+  it('checks the contracts of appearance, window control and telemetry settings', async () => {
+    const { invoke, fake, deps, window } = setup();
+    expect(await invoke('app:set-appearance', fake.mainFrameEvent, 'sepia')).toMatchObject({ ok: false, reason: 'invalid' });
+    await invoke('app:set-appearance', fake.mainFrameEvent, 'dark');
+    expect(deps.applyAppearance).toHaveBeenCalledWith('dark');
+    expect(deps.installMenu).toHaveBeenCalledTimes(1);
+    await invoke('app:window-control', fake.mainFrameEvent, 'zoom');
+    await invoke('app:window-control', fake.mainFrameEvent, 'zoom');
+    await invoke('app:window-control', fake.mainFrameEvent, 'minimize');
+    expect([window.maximize, window.unmaximize, window.minimize].map((spy) => (spy as ReturnType<typeof vi.fn>).mock.calls.length)).toEqual([1, 1, 1]);
+    expect(await invoke('app:update-telemetry-settings', fake.mainFrameEvent, { isUsageAnalyticsEnabled: 'yes' })).toEqual({
+      ok: false,
+      reason: 'write-failed',
+      message: 'Malformed settings.',
+    });
+    expect(await invoke('app:update-telemetry-settings', fake.mainFrameEvent, { isUsageAnalyticsEnabled: true })).toEqual({
+      ok: true,
+      settings: { isUsageAnalyticsEnabled: true },
+    });
+  });
+
+  it('enters presentation mode only for the main window and a boolean', async () => {
+    const { invoke, fake, deps } = setup();
+    expect(await invoke('app:set-presentation-mode', fake.childFrameEvent, true)).toBe(false);
+    expect(await invoke('app:set-presentation-mode', fake.mainFrameEvent, 'yes')).toBe(false);
+    expect(await invoke('app:set-presentation-mode', fake.mainFrameEvent, true)).toBe(true);
+    expect(deps.setPresentationMode).toHaveBeenCalledTimes(1);
+  });
+
+  it('reads the clipboard with a stable signature, and refuses other senders', async () => {
+    const { invoke, fake } = setup();
+    const first = await invoke('clipboard:read', fake.mainFrameEvent);
+    const second = await invoke('clipboard:read', fake.mainFrameEvent);
+    expect(first).toMatchObject({ ok: true, signature: `text:${sha1Hex('copied words')}`, text: 'copied words' });
+    expect(second).toEqual(first);
+    expect(await invoke('clipboard:read', fake.childFrameEvent)).toEqual({ ok: false, message: 'Clipboard access was refused.' });
+    expect(await invoke('clipboard:write-image', fake.mainFrameEvent, 7)).toEqual({ ok: false, message: 'The snapshot image is invalid.' });
+  });
+
+  it('signs a clipboard PDF before anything else, and reports one that is too large', async () => {
+    const pdf = { dataBase64: 'JVBERi0=', sourceFormat: 'application/pdf' };
+    expect(await setup({ readClipboardPdf: () => ({ pdf }) }).invoke('clipboard:read', createFakeWindow().mainFrameEvent)).toMatchObject({ ok: false });
+    const context = setup({ readClipboardPdf: () => ({ pdf }) });
+    expect(await context.invoke('clipboard:read', context.fake.mainFrameEvent)).toMatchObject({ signature: `pdf:${sha1Hex(pdf.dataBase64)}`, pdf });
+    const large = setup({ readClipboardPdf: () => ({ tooLarge: { sourceFormat: 'application/pdf', byteLength: 99, pdfRejected: true } }) });
+    expect(await large.invoke('clipboard:read', large.fake.mainFrameEvent)).toEqual({ ok: true, signature: 'pdf-too-large:application/pdf:99', pdfRejected: true });
+  });
+
+  it('writes clipboard PDFs in the platform\'s format', async () => {
+    const { invoke, fake, deps } = setup();
+    await invoke('clipboard:write-pdf', fake.mainFrameEvent, { bytes: 1 });
+    expect(deps.writeClipboardPdf).toHaveBeenCalledWith({ bytes: 1 }, 'application/pdf');
+  });
+});

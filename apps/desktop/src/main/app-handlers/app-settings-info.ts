@@ -1,0 +1,58 @@
+// The settings facts the window shows: who the user is, the build, its appearance and
+// capabilities, and the stored signing, telemetry, shortcut and agent-bridge settings.
+import { isRecord } from '../stores/index.js';
+
+export const DEFAULT_TIMESTAMP_AUTHORITY_URL = 'https://freetsa.org/tsr';
+
+export interface TimestampAuthoritySettings {
+  isTimestampingEnabled: boolean;
+  onlineVerificationEnabled: boolean;
+  defaultTimestampAuthorityURLString: string;
+  [field: string]: unknown;
+}
+
+export function normalizeTimestampAuthoritySettings(value: unknown): TimestampAuthoritySettings {
+  const record = isRecord(value) ? value : {};
+  const url = typeof record.defaultTimestampAuthorityURLString === 'string' ? record.defaultTimestampAuthorityURLString.trim() : '';
+  return {
+    ...record,
+    isTimestampingEnabled: record.isTimestampingEnabled !== false,
+    onlineVerificationEnabled: record.onlineVerificationEnabled !== false,
+    defaultTimestampAuthorityURLString: url === '' ? DEFAULT_TIMESTAMP_AUTHORITY_URL : url,
+  };
+}
+
+export interface AppSettingsSources {
+  userDisplayName: () => string;
+  renderPolicy: string;
+  version: string;
+  build: string;
+  appearance: () => string;
+  capabilities: Record<string, unknown>;
+  signingSettings: () => Promise<unknown>;
+  telemetryUploadAvailable: boolean;
+  usageAnalyticsAvailable: boolean;
+  /** The stored telemetry settings, normalised by the telemetry settings. */
+  telemetrySettings: () => Promise<Record<string, unknown>>;
+  shortcutOverrides: () => Record<string, string | null>;
+  mcpEnabled: () => Promise<boolean>;
+}
+
+export async function readAppSettingsInfo(sources: AppSettingsSources) {
+  const telemetrySettings = { ...(await sources.telemetrySettings()) };
+  if (!sources.usageAnalyticsAvailable) telemetrySettings.isUsageAnalyticsEnabled = false;
+  return {
+    userDisplayName: sources.userDisplayName(),
+    renderPolicy: sources.renderPolicy,
+    version: sources.version,
+    build: sources.build,
+    appearance: sources.appearance(),
+    capabilities: sources.capabilities,
+    signatureSigningSettings: normalizeTimestampAuthoritySettings(await sources.signingSettings()),
+    telemetryUploadAvailable: sources.telemetryUploadAvailable,
+    usageAnalyticsAvailable: sources.usageAnalyticsAvailable,
+    telemetrySettings,
+    shortcutOverrides: sources.shortcutOverrides(),
+    mcpEnabled: await sources.mcpEnabled(),
+  };
+}
