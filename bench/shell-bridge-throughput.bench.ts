@@ -7,13 +7,13 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { fileURLToPath } from 'node:url';
-import { app, BrowserWindow, configureShell, ipcMain } from '../src/index.js';
+import { app, BrowserWindow, configureShell, ipcMain } from '../packages/shell/src/index.js';
 
 const MIB = 1024 * 1024;
 const BULK = 100 * MIB;
 const SMALL_REQUESTS = 10_000;
-const here = path.dirname(fileURLToPath(import.meta.url));
+// The bench runner starts every benchmark in the repository root.
+const testWindow = path.join(process.cwd(), 'packages', 'shell', 'test-window');
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -75,9 +75,9 @@ async function bridge(): Promise<{ upMBps: number; downMBps: number; requestsPer
   ipcMain.handle('bench:sink', (_event, bytes) => (bytes as Uint8Array).length);
   ipcMain.handle('bench:source', () => bulk);
   ipcMain.handle('bench:small', () => ({ ok: true }));
-  const window = new BrowserWindow({ webPreferences: { preload: path.join(here, '../test-window/preload.js') } });
+  const window = new BrowserWindow({ webPreferences: { preload: path.join(testWindow, 'preload.js') } });
   await window.whenReady();
-  await window.webContents.loadFile(path.join(here, '../test-window/index.html'));
+  await window.webContents.loadFile(path.join(testWindow, 'index.html'));
   const run = (code: string) => window.webContents.executeJavaScript(code) as Promise<number>;
   await run(`window.bulk = new Uint8Array(${BULK}).fill(7); vellira.invoke('bench:sink', window.bulk)`);
   const upMs = await run(`(async () => { const t = performance.now(); await vellira.invoke('bench:sink', window.bulk); return performance.now() - t; })()`);

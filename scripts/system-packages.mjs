@@ -1,6 +1,7 @@
 // Debian packages the application and its tests need on a machine. One list, read by the
 // bootstrap and by anything that wants to tell a user what is missing.
 //   chromium, xvfb, xauth, zenity, xclip: windows, dialogs and the clipboard of the desktop shell
+//   xdg-utils, libglib2.0-bin, cups-client: opening files and links, the trash, printing
 //   tesseract-ocr(-eng): text recognition
 //   fonts-croscore, fonts-noto-core: shipped fonts (Arimo, Cousine, Tinos, Noto)
 //   qpdf, poppler-utils, mupdf-tools: outside oracles in tests and peers in benchmarks
@@ -17,4 +18,8 @@ export const systemPackages = [
   { name: 'mupdf-tools', probe: ['mutool'] },
   { name: 'zenity', probe: ['zenity'] },
   { name: 'xclip', probe: ['xclip'] },
+  { name: 'xdg-utils', probe: ['xdg-open', 'xdg-email'] },
+  { name: 'libglib2.0-bin', probe: ['gio'] },
+  { name: 'cups-client', probe: ['lp', 'lpstat'] },
+  { name: 'xdg-user-dirs', probe: ['xdg-user-dir'] },
 ];
