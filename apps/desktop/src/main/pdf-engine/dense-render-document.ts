@@ -1,0 +1,80 @@
+// The dense-document judgement: a large file with a page whose content streams (its own and
+// those of the form XObjects it draws) reach the byte budget is rendered serially, one page at a
+// time. The walk lets the event loop through every few milliseconds; the answers are the same.
+import { performance } from 'node:perf_hooks';
+import { dictMapOf, nameAt, type LenientDocument, type LenientValue } from '../../shared/pdf/index.js';
+import { parseServicePdf, yieldToEventLoop } from './service-pdf-reader.js';
+
+/** The one budget: minimum file size, and per-page content bytes, of a dense document. */
+export const DENSE_RENDER_BYTE_BUDGET = 32 * 1024 * 1024;
+const MAX_DENSE_WALK_PAGES = 10000;
+const MAX_DENSE_WALK_STEPS = 10000;
+const WALK_SLICE_MS = 8;
+
+/** Whether one page's content reaches the budget, or its walk runs past the step cap. */
+function pageIsDense(document: LenientDocument, pageIndex: number, budget: number): boolean {
+  const visitedContent = new Set<LenientValue>();
+  const visitedResources = new Set<LenientValue>();
+  let contentSum = 0;
+  let steps = 0;
+  const overSteps = () => {
+    steps += 1;
+    return steps > MAX_DENSE_WALK_STEPS;
+  };
+  const contentWalk = (value: LenientValue | undefined): boolean => {
+    if (overSteps()) return true;
+    const resolved = document.resolve(value);
+    if (!resolved || visitedContent.has(resolved)) return false;
+    visitedContent.add(resolved);
+    if (resolved.kind === 'array') {
+      for (const item of resolved.items) if (contentWalk(item)) return true;
+      return false;
+    }
+    if (resolved.kind !== 'stream') return false;
+    contentSum += resolved.raw.length;
+    if (contentSum >= budget) return true;
+    return resourcesWalk(resolved.map.get('Resources'));
+  };
+  const resourcesWalk = (value: LenientValue | undefined): boolean => {
+    if (overSteps()) return true;
+    const resolved = document.resolve(value);
+    if (!resolved || visitedResources.has(resolved)) return false;
+    visitedResources.add(resolved);
+    if (resolved.kind !== 'dict') return false;
+    const xobjects = dictMapOf(document.resolve(resolved.map.get('XObject')));
+    if (!xobjects) return false;
+    for (const entry of xobjects.values()) {
+      const xobject = document.resolve(entry);
+      if (xobject?.kind === 'stream' && nameAt(document.resolve(xobject.map.get('Subtype'))) === 'Form' && contentWalk(entry)) return true;
+    }
+    return false;
+  };
+  const leaf = dictMapOf(document.pageLeafValue(pageIndex));
+  return contentWalk(leaf?.get('Contents')) || resourcesWalk(document.inheritedPageValue(pageIndex, 'Resources'));
+}
+
+/**
+ * Whether `bytes` is a dense document under `budget`: never when the file is smaller than the
+ * budget; always when it cannot be parsed, has 10000 pages or more, or a page walk passes 10000
+ * steps; otherwise when some page's content reaches the budget.
+ */
+export async function isDenseRenderDocument(bytes: Uint8Array, budget: number = DENSE_RENDER_BYTE_BUDGET): Promise<boolean> {
+  if (bytes.length < budget) return false;
+  const document = parseServicePdf(bytes);
+  if (!document) return true;
+  let sliceStarted = performance.now();
+  try {
+    for (let pageIndex = 0; pageIndex < document.pageCount; pageIndex += 1) {
+      if (pageIndex >= MAX_DENSE_WALK_PAGES) return true;
+      if (pageIsDense(document, pageIndex, budget)) return true;
+      if (performance.now() - sliceStarted >= WALK_SLICE_MS) {
+        await yieldToEventLoop();
+        sliceStarted = performance.now();
+      }
+    }
+  } catch {
+    // A page tree the reader fails on is as unreadable as a file it cannot parse.
+    return true;
+  }
+  return false;
+}

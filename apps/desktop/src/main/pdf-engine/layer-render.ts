@@ -1,0 +1,121 @@
+// Layer render documents: an open document rendered with other layer states than its own is
+// rendered on a second engine document whose bytes carry those states. One per base document;
+// a new layer state retires the old one, which is closed once its last render has finished.
+import { DOCUMENT_CLOSED_MESSAGE, type EngineContext } from './engine-context.js';
+import { layerRenderPdfBytes, layerStateKey, type DecryptPdfBytes, type OptionalContentLayerState } from './layer-visibility.js';
+
+export interface LayerRenderDocument {
+  key: string;
+  /** The engine document to render on: the base document itself when the file needs no change. */
+  documentId: Promise<string>;
+  users: number;
+  retired: boolean;
+  released?: true;
+}
+
+export interface LayeredRequest {
+  documentId: string;
+  optionalContent?: OptionalContentLayerState[];
+}
+
+const LAYER_CANCELLED_MESSAGE = 'PDF layer render cancelled.';
+
+let decryptLoading: Promise<DecryptPdfBytes> | undefined;
+
+/** The decryption of the PDF layer, loaded into the main process on first use. */
+function loadDecrypt(): Promise<DecryptPdfBytes> {
+  decryptLoading ??= import('../pdf-runtime/security/index.js').then(
+    (security) => security.decryptPdfBytesSync,
+    (error: unknown) => {
+      decryptLoading = undefined;
+      throw error;
+    },
+  );
+  return decryptLoading;
+}
+
+export class LayerRenderDocuments {
+  readonly layerRenderDocuments = new Map<string, LayerRenderDocument>();
+
+  constructor(private readonly context: EngineContext) {}
+
+  /** Takes the base document's layer render document out of the map. */
+  take(baseDocumentId: string): LayerRenderDocument | undefined {
+    const entry = this.layerRenderDocuments.get(baseDocumentId);
+    this.layerRenderDocuments.delete(baseDocumentId);
+    return entry;
+  }
+
+  clear(): void {
+    this.layerRenderDocuments.clear();
+  }
+
+  async withLayerRenderDocument<R extends LayeredRequest, T>(request: R, render: (layered: Omit<R, 'optionalContent'>) => Promise<T>): Promise<T> {
+    const baseId = request.documentId;
+    const { documents } = this.context;
+    const base = documents.openedDocuments.get(baseId);
+    if (!base) throw new Error('PDF document is not open.');
+    const layers = request.optionalContent ?? [];
+    const key = layerStateKey(layers);
+    let entry = this.layerRenderDocuments.get(baseId);
+    if (!entry || entry.key !== key) {
+      const previous = entry;
+      if (previous) {
+        previous.retired = true;
+        void this.releaseLayerRenderDocument(baseId, previous);
+      }
+      const created: LayerRenderDocument = { key, documentId: Promise.resolve(baseId), users: 0, retired: false };
+      this.layerRenderDocuments.set(baseId, created);
+      created.documentId = (async () => {
+        if (previous) await previous.documentId.catch(() => undefined);
+        if (this.layerRenderDocuments.get(baseId) !== created) throw new Error(LAYER_CANCELLED_MESSAGE);
+        const bytes = await documents.bytesForOpenedDocument(base);
+        const password = base.password ?? '';
+        const layered = layerRenderPdfBytes(bytes, layers, password, await loadDecrypt());
+        if (layered === bytes) return baseId;
+        if (documents.openedDocuments.get(baseId) !== base) throw new Error(DOCUMENT_CLOSED_MESSAGE);
+        const opened = await documents.openDocument({
+          bytes: new Uint8Array(layered),
+          ...(base.password !== undefined ? { password: base.password } : {}),
+          pageDescriptorMode: 'lazy',
+        });
+        if (!opened.ok) throw new Error(opened.message || 'Cannot prepare PDF layer visibility.');
+        return opened.document.id;
+      })();
+      // Retired entries may never be awaited by a render; their failure is nobody's error.
+      created.documentId.catch(() => undefined);
+      entry = created;
+    }
+    const current = entry;
+    current.users += 1;
+    try {
+      const documentId = await current.documentId;
+      if (!documents.openedDocuments.has(baseId)) throw new Error(DOCUMENT_CLOSED_MESSAGE);
+      if (current.retired) throw new Error(LAYER_CANCELLED_MESSAGE);
+      const { optionalContent: _layers, ...rest } = request;
+      return await render({ ...rest, documentId });
+    } catch (error) {
+      current.retired = true;
+      if (this.layerRenderDocuments.get(baseId) === current) this.layerRenderDocuments.delete(baseId);
+      throw error;
+    } finally {
+      current.users -= 1;
+      void this.releaseLayerRenderDocument(baseId, current);
+    }
+  }
+
+  /** Closes a retired entry's own engine document once no render uses it. */
+  async releaseLayerRenderDocument(baseDocumentId: string, entry: LayerRenderDocument): Promise<void> {
+    if (!entry.retired || entry.users > 0 || entry.released) return;
+    entry.released = true;
+    let documentId: string;
+    try {
+      documentId = await entry.documentId;
+    } catch {
+      return;
+    }
+    if (documentId !== baseDocumentId && this.context.documents.openedDocuments.has(documentId)) {
+      await this.context.documents.closeDocument(documentId);
+    }
+  }
+}

@@ -1,0 +1,213 @@
+// Writing wanted layer (optional-content group) states into a PDF as one incremental update:
+// each changed group's `Usage`, the default configuration's `ON` and `OFF` lists and, for
+// rendering, the Hidden flag of annotations that the wanted states hide.
+import {
+  appendRevision,
+  dictMapOf,
+  numAt,
+  PdfArray,
+  PdfDict,
+  PdfName,
+  PdfNumber,
+  PdfRef,
+  pdfValueToObject,
+  type LenientDocument,
+  type LenientRef,
+  type LenientValue,
+  type PdfObject,
+} from '../../shared/pdf/index.js';
+import {
+  evaluateOptionalContentVisibility,
+  optionalContentGroupVisible,
+  optionalContentKey,
+} from '../../shared/workspace/optional-content.js';
+import { parseServicePdf } from './service-pdf-reader.js';
+
+export interface OptionalContentLayerState {
+  obj: number;
+  gen: number;
+  visible: boolean;
+}
+
+export interface OptionalContentVisibilityOptions {
+  /** Also the print states and the Hidden flag of hidden annotations, as a render needs. */
+  rendering?: boolean;
+}
+
+export type DecryptPdfBytes = (bytes: Uint8Array, password: string) => Uint8Array;
+
+const HIDDEN_ANNOTATION_FLAG = 2;
+
+/** The failure that tells `layerRenderPdfBytes` to decrypt first. */
+export class LayerViewRequiresDecryptionError extends Error {
+  constructor() {
+    super('PDF layer view requires decryption.');
+    this.name = 'LayerViewRequiresDecryptionError';
+  }
+}
+
+/** A canonical text of a layer state list: equal for lists that want the same states. */
+export function layerStateKey(layers: readonly OptionalContentLayerState[]): string {
+  const wanted = new Map<string, OptionalContentLayerState>();
+  for (const layer of layers) wanted.set(optionalContentKey(layer.obj, layer.gen), layer);
+  return [...wanted.values()]
+    .sort((a, b) => a.obj - b.obj || a.gen - b.gen)
+    .map((layer) => `${layer.obj} ${layer.gen} ${layer.visible ? 'on' : 'off'}`)
+    .join(',');
+}
+
+function groupRefs(document: LenientDocument): LenientRef[] {
+  const properties = dictMapOf(document.resolve(document.catalog?.get('OCProperties')));
+  const list = document.resolve(properties?.get('OCGs'));
+  if (list?.kind !== 'array') return [];
+  return list.items.filter((item): item is LenientRef => item.kind === 'ref');
+}
+
+/** An owned copy of a resolved dictionary, or a fresh empty one. */
+function ownedDict(document: LenientDocument, value: LenientValue | undefined): PdfDict {
+  const resolved = document.resolve(value);
+  if (resolved?.kind === 'dict') return pdfValueToObject(resolved) as PdfDict;
+  return new PdfDict();
+}
+
+/** `ON` or `OFF` rebuilt: entries not named by the list stay, then the wanted groups in order. */
+function rebuiltStateList(document: LenientDocument, existing: LenientValue | undefined, wanted: Map<string, boolean>, groups: LenientRef[], on: boolean): PdfArray {
+  const items: PdfObject[] = [];
+  const list = document.resolve(existing);
+  if (list?.kind === 'array') {
+    for (const item of list.items) {
+      if (item.kind === 'ref' && wanted.has(optionalContentKey(item.num, item.gen))) continue;
+      items.push(pdfValueToObject(item));
+    }
+  }
+  for (const group of groups) {
+    if (wanted.get(optionalContentKey(group.num, group.gen)) === on) items.push(new PdfRef(group.num, group.gen));
+  }
+  return new PdfArray(items);
+}
+
+/**
+ * `bytes` with the wanted layer states written in as an incremental update, or the very same
+ * bytes when nothing needs to change. Fails with "Cannot read PDF layer configuration." for an
+ * unreadable file and with `LayerViewRequiresDecryptionError` for an encrypted one that needs a
+ * change.
+ */
+export function pdfWithOptionalContentVisibility(bytes: Uint8Array, layers: readonly OptionalContentLayerState[], options: OptionalContentVisibilityOptions = {}): Uint8Array {
+  if (layers.length === 0) return bytes;
+  const document = parseServicePdf(bytes);
+  const rootValue = document?.trailer.get('Root');
+  const catalog = document?.catalog;
+  if (!document || !catalog || rootValue?.kind !== 'ref') throw new Error('Cannot read PDF layer configuration.');
+  const propertiesValue = catalog.get('OCProperties');
+  const properties = dictMapOf(document.resolve(propertiesValue));
+  if (!properties) return bytes;
+  const rendering = options.rendering === true;
+
+  const wanted = new Map<string, boolean>();
+  for (const layer of layers) wanted.set(optionalContentKey(layer.obj, layer.gen), layer.visible === true);
+  const groups = groupRefs(document);
+  const changedGroups = groups.filter((group) => {
+    const visible = wanted.get(optionalContentKey(group.num, group.gen));
+    if (visible === undefined) return false;
+    if (optionalContentGroupVisible(document, group.num, group.gen, 'View') !== visible) return true;
+    return rendering && optionalContentGroupVisible(document, group.num, group.gen, 'Print') !== visible;
+  });
+
+  const objects = new Map<number, PdfObject>();
+  const generations = new Map<number, number>();
+  let hidAnnotation = false;
+  if (rendering) {
+    for (let pageIndex = 0; pageIndex < document.pageCount; pageIndex += 1) {
+      const annots = document.resolve(dictMapOf(document.pageLeafValue(pageIndex))?.get('Annots'));
+      if (annots?.kind !== 'array') continue;
+      for (const item of annots.items) {
+        if (item.kind !== 'ref' || objects.has(item.num)) continue;
+        const annotation = document.resolve(item);
+        if (annotation?.kind !== 'dict') continue;
+        const optionalContent = annotation.map.get('OC');
+        if (optionalContent === undefined || evaluateOptionalContentVisibility(document, optionalContent, wanted)) continue;
+        const flags = numAt(document.resolve(annotation.map.get('F'))) ?? 0;
+        if ((flags & HIDDEN_ANNOTATION_FLAG) !== 0) continue;
+        const copy = pdfValueToObject(annotation) as PdfDict;
+        copy.set('F', new PdfNumber(flags | HIDDEN_ANNOTATION_FLAG));
+        objects.set(item.num, copy);
+        generations.set(item.num, item.gen);
+        hidAnnotation = true;
+      }
+    }
+  }
+  if (changedGroups.length === 0 && !hidAnnotation) return bytes;
+  if (document.trailer.has('Encrypt')) throw new LayerViewRequiresDecryptionError();
+
+  for (const group of changedGroups) {
+    const visible = wanted.get(optionalContentKey(group.num, group.gen)) === true;
+    const state = new PdfName(visible ? 'ON' : 'OFF');
+    const groupValue = document.resolve(group);
+    const copy = ownedDict(document, group);
+    const usageValue = dictMapOf(groupValue)?.get('Usage');
+    const usage = ownedDict(document, usageValue);
+    const usageMap = dictMapOf(document.resolve(usageValue));
+    const view = ownedDict(document, usageMap?.get('View'));
+    view.set('ViewState', state);
+    usage.set('View', view);
+    if (rendering) {
+      const print = ownedDict(document, usageMap?.get('Print'));
+      print.set('PrintState', state);
+      usage.set('Print', print);
+    }
+    copy.set('Usage', usage);
+    objects.set(group.num, copy);
+    generations.set(group.num, group.gen);
+  }
+
+  const defaultsValue = properties.get('D');
+  const defaults = ownedDict(document, defaultsValue);
+  const defaultsMap = dictMapOf(document.resolve(defaultsValue));
+  defaults.set('ON', rebuiltStateList(document, defaultsMap?.get('ON'), wanted, groups, true));
+  defaults.set('OFF', rebuiltStateList(document, defaultsMap?.get('OFF'), wanted, groups, false));
+  const newProperties = ownedDict(document, propertiesValue);
+  newProperties.set('D', defaults);
+  if (propertiesValue?.kind === 'ref') {
+    objects.set(propertiesValue.num, newProperties);
+    generations.set(propertiesValue.num, propertiesValue.gen);
+  } else {
+    const newCatalog = ownedDict(document, rootValue);
+    newCatalog.set('OCProperties', newProperties);
+    objects.set(rootValue.num, newCatalog);
+    generations.set(rootValue.num, rootValue.gen);
+  }
+
+  const declaredSize = numAt(document.resolve(document.trailer.get('Size'))) ?? 0;
+  const highest = Math.max(document.maxObjectId, declaredSize - 1, ...objects.keys());
+  return appendRevision(bytes, {
+    objects,
+    size: highest + 1,
+    rootRef: new PdfRef(rootValue.num, rootValue.gen),
+    generationOf: (objectNumber) => generations.get(objectNumber) ?? document.generationOf(objectNumber),
+  });
+}
+
+/**
+ * The bytes a layer render document opens: the visibility rewrite with `rendering`, and for an
+ * encrypted file the same on its decrypted copy, each wanted group mapped by its position in
+ * the group list (decryption renumbers the objects).
+ */
+export function layerRenderPdfBytes(bytes: Uint8Array, layers: readonly OptionalContentLayerState[], password: string, decrypt: DecryptPdfBytes): Uint8Array {
+  try {
+    return pdfWithOptionalContentVisibility(bytes, layers, { rendering: true });
+  } catch (error) {
+    if (!(error instanceof LayerViewRequiresDecryptionError)) throw error;
+  }
+  const encrypted = parseServicePdf(bytes);
+  const before = encrypted ? groupRefs(encrypted) : [];
+  const decrypted = decrypt(bytes, password);
+  const plain = parseServicePdf(decrypted);
+  const after = plain ? groupRefs(plain) : [];
+  if (before.length !== after.length) throw new Error('PDF layer references changed during decryption.');
+  const mapped: OptionalContentLayerState[] = [];
+  for (const layer of layers) {
+    const position = before.findIndex((group) => group.num === layer.obj && group.gen === layer.gen);
+    if (position >= 0) mapped.push({ obj: after[position].num, gen: after[position].gen, visible: layer.visible });
+  }
+  return pdfWithOptionalContentVisibility(decrypted, mapped, { rendering: true });
+}

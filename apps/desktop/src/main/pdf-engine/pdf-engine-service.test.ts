@@ -1,0 +1,233 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { EngineWorkerFault } from './engine-processes.js';
+import { PdfEngineService, type PdfEngineServiceOptions } from './pdf-engine-service.js';
+import type { RenderedTile, TileAnswer } from './tile-queue.js';
+import {
+  buildWorker,
+  encryptedWithQpdf,
+  engineProcesses,
+  eventually,
+  meanDifference,
+  pagesPdf,
+  pngPixels,
+  processIsGone,
+  type BuiltWorker,
+} from './test/service-fixtures.js';
+
+let built: BuiltWorker;
+let folder: string;
+let threePages: Uint8Array;
+const services: PdfEngineService[] = [];
+
+function service(options: PdfEngineServiceOptions = {}): PdfEngineService {
+  const created = new PdfEngineService(built.bridgeRoot, built.script, { idleWorkerTimeoutMs: 0, tileWorkerCount: 1, ...options });
+  services.push(created);
+  return created;
+}
+
+async function openedId(engine: PdfEngineService, request: Parameters<PdfEngineService['openDocument']>[0]): Promise<string> {
+  const opened = await engine.openDocument(request);
+  if (!opened.ok) throw new Error(`open failed: ${opened.reason} ${opened.message}`);
+  return opened.document.id;
+}
+
+function rendered(answer: TileAnswer): RenderedTile {
+  if (!answer.ok || !('queueWaitMs' in answer.diagnostics)) throw new Error(`tile not rendered: ${JSON.stringify(answer).slice(0, 200)}`);
+  return answer as RenderedTile;
+}
+
+function quarter(documentId: string, column: number, row: number, extra: Record<string, unknown> = {}) {
+  return { documentId, pageIndex: 0, pagePixelWidth: 612, pagePixelHeight: 792, tileX: column * 306, tileY: row * 396, tileWidth: 306, tileHeight: 396, ...extra };
+}
+
+beforeAll(async () => {
+  built = await buildWorker();
+  folder = mkdtempSync(join(tmpdir(), 'vellira-engine-service-'));
+  threePages = pagesPdf(3);
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+
+afterEach(async () => {
+  await Promise.all(services.splice(0).map((engine) => engine.destroy()));
+});
+
+afterAll(() => {
+  built?.cleanup();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+describe('pages and tiles', () => {
+  it('renders a page, its four quarter tiles stitch to the same picture, and a killed control process is re-opened unseen', async () => {
+    const faults: EngineWorkerFault[] = [];
+    const engine = service({ onWorkerFault: (fault) => faults.push(fault) });
+    const id = await openedId(engine, { bytes: threePages });
+
+    const page = await engine.renderPage({ documentId: id, pageIndex: 0, pixelWidth: 612, pixelHeight: 792 });
+    if (!page.ok) throw new Error(page.message);
+    const whole = await pngPixels(page.pngBase64);
+    expect([whole.width, whole.height]).toEqual([612, 792]);
+
+    const tiles = await Promise.all([0, 1].flatMap((row) => [0, 1].map((column) => engine.renderPageTile(quarter(id, column, row)))));
+    const stitched = new Uint8Array(612 * 792 * 4);
+    for (const answer of tiles.map(rendered)) {
+      expect([answer.width, answer.height]).toEqual([306, 396]);
+      const rgba = answer.rgba as Uint8Array;
+      for (let y = 0; y < answer.height; y += 1) stitched.set(rgba.subarray(y * 306 * 4, (y + 1) * 306 * 4), ((answer.tileY + y) * 612 + answer.tileX) * 4);
+    }
+    expect(meanDifference(stitched, whole.rgba)).toBeLessThan(2);
+
+    const control = engineProcesses(built.script).find((entry) => entry.role === 'control');
+    expect(control).toBeDefined();
+    process.kill(control!.pid, 'SIGKILL');
+    await eventually(() => processIsGone(control!.pid) && engineProcesses(built.script).every((entry) => entry.pid !== control!.pid));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const again = await engine.renderPage({ documentId: id, pageIndex: 0, pixelWidth: 612, pixelHeight: 792 });
+    expect(again).toMatchObject({ ok: true, width: 612, height: 792 });
+    // Nothing was pending when it died, so nothing is reported.
+    expect(faults).toEqual([]);
+  });
+
+  it('reports the exit of a control process that dies with a request pending, and the next request works', async () => {
+    const faults: EngineWorkerFault[] = [];
+    const engine = service({ onWorkerFault: (fault) => faults.push(fault) });
+    const id = await openedId(engine, { bytes: threePages });
+    const control = engineProcesses(built.script).find((entry) => entry.role === 'control')!;
+    const pending = engine.renderPage({ documentId: id, pageIndex: 1, pixelWidth: 2400, pixelHeight: 3100 });
+    process.kill(control.pid, 'SIGKILL');
+    expect(await pending).toEqual({ ok: false, reason: 'render-failed', message: 'PDFium engine exited with signal SIGKILL.' });
+    expect(faults).toHaveLength(1);
+    expect(faults[0]).toMatchObject({ worker: 'pdfium' });
+    expect(faults[0].error.message).toBe('PDFium engine exited with signal SIGKILL.');
+    expect(await engine.getPageBoxes(id, 2)).toMatchObject({ ok: true, pageIndex: 2, mediaBox: { width: 612, height: 792 } });
+  });
+
+  it('drops stale generations at once and renders two queued requests with one tile key once', async () => {
+    const engine = service();
+    const id = await openedId(engine, { bytes: threePages, suppressTileWorkers: true });
+    // Hold the one tile process busy so the next requests wait in the queue together.
+    const busy = engine.renderPageTile({ ...quarter(id, 0, 0), pagePixelWidth: 4000, pagePixelHeight: 5000, tileWidth: 4000, tileHeight: 5000, generation: 6 });
+    expect(await engine.renderPageTile({ ...quarter(id, 1, 1), generation: 5 })).toEqual({ ok: false, reason: 'cancelled', message: 'PDF tile render cancelled.' });
+    const first = engine.renderPageTile({ ...quarter(id, 1, 0), generation: 6, tileKey: 'r0c1', priority: 3 });
+    const second = engine.renderPageTile({ ...quarter(id, 1, 0), generation: 6, tileKey: 'r0c1', priority: 1 });
+    const [a, b] = (await Promise.all([first, second])).map(rendered);
+    expect(a).toBe(b);
+    expect(a.diagnostics.coalescedTileWaiters).toBe(2);
+    expect(a.diagnostics).toMatchObject({ workerId: 1, workerCount: 1, staleTileDrops: 1 });
+    expect(rendered(await busy).width).toBe(4000);
+  });
+
+  it('answers a queued tile of an older generation "cancelled" when a newer generation arrives', async () => {
+    const engine = service();
+    const id = await openedId(engine, { bytes: threePages, suppressTileWorkers: true });
+    const busy = engine.renderPageTile({ ...quarter(id, 0, 0), pagePixelWidth: 4000, pagePixelHeight: 5000, tileWidth: 4000, tileHeight: 5000 });
+    const old = engine.renderPageTile({ ...quarter(id, 0, 1), generation: 1, tileKey: 'a' });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    const fresh = engine.renderPageTile({ ...quarter(id, 0, 1), generation: 2, tileKey: 'a' });
+    expect(await old).toEqual({ ok: false, reason: 'cancelled', message: 'PDF tile render cancelled.' });
+    expect(rendered(await fresh).diagnostics.staleTileDrops).toBe(1);
+    await busy;
+  });
+
+  it('re-seeds a document that a tile process lost after a failed render', async () => {
+    const engine = service();
+    const id = await openedId(engine, { bytes: threePages, suppressTileWorkers: true });
+    // An out-of-range page makes the process's clipped render throw and forget the document.
+    const bad = await engine.renderPageTile({ ...quarter(id, 0, 0), pageIndex: 9 });
+    expect(bad).toMatchObject({ ok: false });
+    const good = rendered(await engine.renderPageTile(quarter(id, 1, 1)));
+    expect([good.width, good.height, good.tileX, good.tileY]).toEqual([306, 396, 306, 396]);
+  });
+
+  it('refuses a tile of a document the service does not hold', async () => {
+    const engine = service();
+    expect(await engine.renderPageTile(quarter('nobody', 0, 0))).toEqual({ ok: false, reason: 'render-failed', message: 'PDF document is not open.' });
+  });
+});
+
+describe('documents', () => {
+  it('opens lazily by path, hands the retained source back, and shares one descriptor request per page', async () => {
+    const path = join(folder, 'lazy.pdf');
+    writeFileSync(path, threePages);
+    const engine = service();
+    const opened = await engine.openDocument({ path, pageDescriptorMode: 'lazy' });
+    if (!opened.ok) throw new Error(opened.message);
+    expect(opened.pages.map((page) => page.estimated === true)).toEqual([false, true, true]);
+    const id = opened.document.id;
+    const [one, two] = await Promise.all([engine.getPageDescriptor(id, 2), engine.getPageDescriptor(id, 2)]);
+    expect(one).toBe(two);
+    expect(one).toMatchObject({ ok: true, page: { index: 2, width: 612, height: 792 } });
+    // Now known exactly, the page is answered from the stored descriptor.
+    const stored = await engine.getPageDescriptor(id, 2);
+    expect(stored.ok && one.ok && stored.page === one.page).toBe(true);
+
+    expect(await engine.readOpenedDocumentSource(id, path)).toEqual(new Uint8Array(readFileSync(path)));
+    await expect(engine.readOpenedDocumentSource(id, `${path}.other`)).rejects.toThrow('The open PDF source is no longer available.');
+  });
+
+  it('reads through the sandboxed reader so that no path reaches an engine process', async () => {
+    const reads: string[] = [];
+    const engine = service({
+      readSandboxedPdf: async (path) => {
+        reads.push(path);
+        return threePages;
+      },
+    });
+    // The path exists nowhere: only bytes sent by the service can open it.
+    const id = await openedId(engine, { path: '/nowhere/in/the/sandbox.pdf', pageDescriptorMode: 'lazy' });
+    expect(reads).toEqual(['/nowhere/in/the/sandbox.pdf']);
+    expect(rendered(await engine.renderPageTile(quarter(id, 0, 0))).width).toBe(306);
+  });
+
+  it.each([
+    ['no bytes and no path', {}, 'open-failed', 'PDF open request did not include bytes or a readable path.'],
+    ['an empty buffer', { bytes: new Uint8Array(0) }, 'open-failed', 'PDF open request did not include bytes or a readable path.'],
+  ])('answers an open with %s as a failure record', async (_label, request, reason, message) => {
+    expect(await service().openDocument(request)).toEqual({ ok: false, reason, message });
+  });
+
+  it('classes password failures apart', async () => {
+    const encrypted = encryptedWithQpdf(folder, 'locked', threePages, 'secret');
+    const engine = service();
+    expect(await engine.openDocument({ bytes: encrypted })).toMatchObject({ ok: false, reason: 'password-required' });
+    expect(await engine.openDocument({ bytes: encrypted, password: 'wrong' })).toMatchObject({ ok: false, reason: 'invalid-password' });
+    expect(await engine.openDocument({ bytes: encrypted, password: 'secret' })).toMatchObject({ ok: true, document: { pageCount: 3 } });
+  });
+
+  it('serves a dense document on tile process 1 only, marks its descriptors and has no snap geometry', async () => {
+    const engine = service({ tileWorkerCount: 2, denseRenderBudgetBytes: 64 });
+    const opened = await engine.openDocument({ bytes: threePages });
+    if (!opened.ok) throw new Error(opened.message);
+    const id = opened.document.id;
+    expect(opened.pages.every((page) => page.serialRendering === true)).toBe(true);
+    expect(await engine.getPageObjects(id, 0)).toEqual({ documentId: id, pageIndex: 0, points: [], segments: [], circles: [], unavailableReason: 'dense-page' });
+
+    const tiles = (await Promise.all([0, 1].flatMap((row) => [0, 1].map((column) => engine.renderPageTile(quarter(id, column, row)))))).map(rendered);
+    expect(tiles.map((tile) => tile.diagnostics.workerId)).toEqual([1, 1, 1, 1]);
+    expect(tiles[0].diagnostics.workerCount).toBe(1);
+
+    const page = await engine.renderPage({ documentId: id, pageIndex: 1, pixelWidth: 306, pixelHeight: 396 });
+    expect(page).toMatchObject({ ok: true, width: 306, height: 396 });
+    const text = await engine.getTextPage(id, 0);
+    expect(text).toMatchObject({ documentId: id, pageIndex: 0 });
+  });
+
+  it('answers everything with the shutting-down result after destroy', async () => {
+    const engine = service();
+    const id = await openedId(engine, { bytes: threePages });
+    await engine.destroy();
+    const shuttingDown = 'PDF engine is shutting down.';
+    expect(await engine.openDocument({ bytes: threePages })).toEqual({ ok: false, reason: 'open-failed', message: shuttingDown });
+    expect(await engine.renderPage({ documentId: id, pageIndex: 0, pixelWidth: 10, pixelHeight: 10 })).toEqual({ ok: false, reason: 'render-failed', message: shuttingDown });
+    expect(await engine.renderPageTile(quarter(id, 0, 0))).toEqual({ ok: false, reason: 'cancelled', message: shuttingDown });
+    expect(await engine.getPageDescriptor(id, 0)).toEqual({ ok: false, reason: 'not-found', message: shuttingDown });
+    expect(await engine.getPageBoxes(id, 0)).toEqual({ ok: false, reason: 'not-found', message: shuttingDown });
+    expect(await engine.renderPageFromBytes({ bytes: threePages, pixelWidth: 10 })).toEqual({ ok: false, reason: 'render-failed', message: shuttingDown });
+    await expect(engine.getTextPage(id, 0)).rejects.toThrow(shuttingDown);
+    await engine.waitForWarmUp();
+    expect(engineProcesses(built.script)).toEqual([]);
+  });
+});
