@@ -421,11 +421,18 @@ function leadingNumber(token: string): number | undefined {
   return Number.isNaN(value) ? undefined : value;
 }
 
+/** How a conversion writes references: copies into another document renumber them. */
+export interface ValueConversionHooks {
+  ref(num: number, gen: number): PdfObject;
+}
+
+const keepReferences: ValueConversionHooks = { ref: (num, gen) => new PdfRef(num, gen) };
+
 /**
  * The owned, writable form of a read value. Strings become hex strings of their bytes whatever
  * their written form; a stream keeps its filters and raw data, and gets `Length` from the data.
  */
-export function pdfValueToObject(value: LenientValue): PdfObject {
+export function pdfValueToObject(value: LenientValue, hooks: ValueConversionHooks = keepReferences): PdfObject {
   switch (value.kind) {
     case 'null':
       return PdfNull.instance;
@@ -436,23 +443,25 @@ export function pdfValueToObject(value: LenientValue): PdfObject {
     case 'name':
       return new PdfName(value.value);
     case 'ref':
-      return new PdfRef(value.num, value.gen);
+      return hooks.ref(value.num, value.gen);
     case 'str':
       return new PdfHexString(value.bytes);
     case 'array':
-      return new PdfArray(value.items.map(pdfValueToObject));
+      return new PdfArray(value.items.map((item) => pdfValueToObject(item, hooks)));
     case 'dict':
-      return ownedDict(value.map, false);
+      return ownedDict(value.map, false, hooks);
     case 'stream':
-      return new PdfStream(ownedDict(value.map, true), value.raw);
+      return new PdfStream(ownedDict(value.map, true, hooks), value.raw);
+    default:
+      return PdfNull.instance;
   }
 }
 
-function ownedDict(map: LenientMap, dropLength: boolean): PdfDict {
+function ownedDict(map: LenientMap, dropLength: boolean, hooks: ValueConversionHooks): PdfDict {
   const entries = new Map<string, PdfObject>();
   for (const [key, item] of map) {
     if (dropLength && key === 'Length') continue;
-    entries.set(key, pdfValueToObject(item));
+    entries.set(key, pdfValueToObject(item, hooks));
   }
   return new PdfDict(entries);
 }

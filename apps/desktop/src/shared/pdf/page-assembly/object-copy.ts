@@ -3,7 +3,7 @@
 // long chain cannot exhaust the stack); the independent copy never enters a page or page tree.
 import type { LenientDocument } from '../lenient-document.js';
 import { latin1, type LenientMap, type LenientValue } from '../lenient-values.js';
-import { pdfValueToObject } from '../object-parser.js';
+import { pdfValueToObject, type ValueConversionHooks } from '../object-parser.js';
 import {
   PdfArray,
   PdfBool,
@@ -69,35 +69,10 @@ class GraphCopier {
     return new PdfRef(fresh);
   }
 
-  convert(value: LenientValue): PdfObject {
-    switch (value.kind) {
-      case 'null':
-        return PdfNull.instance;
-      case 'bool':
-        return new PdfBool(value.value);
-      case 'num':
-        return new PdfNumber(value.value);
-      case 'name':
-        return new PdfName(value.value);
-      case 'str':
-        return new PdfHexString(value.bytes);
-      case 'ref':
-        return this.refFor(value.num);
-      case 'array':
-        return new PdfArray(value.items.map((item) => this.convert(item)));
-      case 'dict':
-        return this.convertMap(value.map, false);
-      case 'stream':
-        return new PdfStream(this.convertMap(value.map, true), value.raw);
-      default:
-        return PdfNull.instance;
-    }
-  }
+  private readonly renumbered: ValueConversionHooks = { ref: (num) => this.refFor(num) };
 
-  private convertMap(map: LenientMap, dropLength: boolean): PdfDict {
-    const out = new PdfDict();
-    for (const [key, item] of map) if (!(dropLength && key === 'Length')) out.set(key, this.convert(item));
-    return out;
+  convert(value: LenientValue): PdfObject {
+    return pdfValueToObject(value, this.renumbered);
   }
 
   /** Converts every queued object into the objects map. */
@@ -374,7 +349,7 @@ export class AcroFormRegistrar {
       if (old instanceof PdfArray) oldItems = old.items;
       else if (old instanceof PdfRef) {
         const held = doc.resolve({ kind: 'ref', num: old.num, gen: old.gen });
-        if (held?.kind === 'array') oldItems = held.items.map(pdfValueToObject);
+        if (held?.kind === 'array') oldItems = held.items.map((item) => pdfValueToObject(item));
       }
       copy.set('Fields', new PdfArray([...oldItems, ...this.registered]));
       return copy;
