@@ -137,7 +137,12 @@ describe('the text form of a payload', () => {
     }
   });
 
-  it.each(['AB$C', 'A', 'AAAA=A', 'AA==='])('refuses the Base64 text %j', (text) => {
+  it('reads Base64 wrapped over lines or without padding', () => {
+    expect(decodeBase64('QUJD\r\nRA')).toEqual(new TextEncoder().encode('ABCD'));
+    expect(decodeBase64('QUJDRA==')).toEqual(new TextEncoder().encode('ABCD'));
+  });
+
+  it.each(['AB$C', 'A', 'AAAA=A', 'AA===', 'AA==AAAA', 'QUJ\u0100'])('refuses the Base64 text %j', (text) => {
     expect(decodeBase64(text)).toBeUndefined();
   });
 

@@ -220,8 +220,51 @@ function isBase64Whitespace(code: number): boolean {
   return code === 32 || code === 9 || code === 10 || code === 13 || code === 12;
 }
 
+/** Whole groups of four alphabet characters, as the payload writer cuts them; else nothing. */
+function decodeBase64Groups(text: string): Uint8Array | undefined {
+  let end = text.length;
+  if (end % 4 !== 0) return undefined;
+  let padding = 0;
+  while (padding < 2 && end > 0 && text.charCodeAt(end - 1) === 61) {
+    end -= 1;
+    padding += 1;
+  }
+  const whole = end - (end % 4);
+  const out = new Uint8Array((text.length / 4) * 3 - padding);
+  let at = 0;
+  for (let i = 0; i < whole; i += 4) {
+    const a = BASE64_VALUES[text.charCodeAt(i) & 0xff];
+    const b = BASE64_VALUES[text.charCodeAt(i + 1) & 0xff];
+    const c = BASE64_VALUES[text.charCodeAt(i + 2) & 0xff];
+    const d = BASE64_VALUES[text.charCodeAt(i + 3) & 0xff];
+    if ((a | b | c | d) < 0 || text.charCodeAt(i) > 255 || text.charCodeAt(i + 1) > 255 || text.charCodeAt(i + 2) > 255 || text.charCodeAt(i + 3) > 255) {
+      return undefined;
+    }
+    const triple = (a << 18) | (b << 12) | (c << 6) | d;
+    out[at++] = triple >> 16;
+    out[at++] = (triple >> 8) & 0xff;
+    out[at++] = triple & 0xff;
+  }
+  const rest = end - whole;
+  if (rest === 0) return out;
+  if (rest === 1) return undefined;
+  let tail = 0;
+  for (let i = whole; i < end; i += 1) {
+    const code = text.charCodeAt(i);
+    const value = code < 256 ? BASE64_VALUES[code] : -1;
+    if (value < 0) return undefined;
+    tail = (tail << 6) | value;
+  }
+  tail <<= 6 * (4 - rest);
+  out[at++] = tail >> 16;
+  if (rest === 3) out[at++] = (tail >> 8) & 0xff;
+  return out;
+}
+
 /** Bytes of a Base64 text (white space ignored, padding optional); nothing for any other character. */
 export function decodeBase64(text: string): Uint8Array | undefined {
+  const fast = decodeBase64Groups(text);
+  if (fast) return fast;
   const out = new Uint8Array(Math.floor((text.length * 3) / 4) + 3);
   let at = 0;
   let buffer = 0;
