@@ -75,6 +75,9 @@ describe('geometry helpers', () => {
   it('grows a circular measurement box by at least 16 points', () => {
     const bounds = nativeAppearanceBounds({ tool: 'radiusMeasurement', kind: 'measure', lineWidth: 1, points: [{ x: 100, y: 100 }, { x: 130, y: 100 }] }, services);
     expect(bounds).toEqual({ x: 54, y: 54, width: 92, height: 92 });
+    const line = { tool: 'lineMeasurement', kind: 'measure', lineWidth: 1, points: [{ x: 0, y: 0 }, { x: 100, y: 0 }] };
+    // the dimension line stands 32 off the points and its extension tips 4 further
+    expect(nativeAppearanceBounds(line, services)).toEqual({ x: -16, y: -16, width: 132, height: 68 });
     const diameter = { tool: 'diameterMeasurement', nativeSubtype: 'Circle', nativeIntent: 'CircleDimension', nativeDiameterResizeProfile: {}, x: 1, y: 2, width: 3, height: 4 };
     expect(nativeAppearanceBounds(diameter, services)).toEqual({ x: 1, y: 2, width: 3, height: 4 });
   });

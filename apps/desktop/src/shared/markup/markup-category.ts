@@ -11,6 +11,14 @@ import {
   type CurveSegment,
   type Point,
 } from '../geometry/index.js';
+import {
+  linearDimensionLabelMetrics,
+  measurementLineLeaderGeometry,
+  nativeMeasurementCaptionAnchor,
+  type LabelledMarkup,
+  type LeaderLineMarkup,
+  type NativeLeaderGeometry,
+} from '../measurement/index.js';
 import { circleThroughThreePoints } from '../native/index.js';
 import type { FormFieldRecord } from '../workspace/index.js';
 
@@ -77,17 +85,8 @@ const STYLE_FIELDS = [
 export type EffectiveStyleField = (typeof STYLE_FIELDS)[number];
 export type EffectiveAnnotationStyle = Partial<Record<EffectiveStyleField, unknown>>;
 
-export interface DimensionGeometry {
-  start: Point;
-  end: Point;
-  normal: Point;
-  extensionLength: number;
-  dimensionStart: Point;
-  dimensionEnd: Point;
-  startExtensionTip: Point;
-  endExtensionTip: Point;
-  centerHandle: Point;
-}
+/** The dimension line of a measurement; circular measurements have no extension bases. */
+export type DimensionGeometry = Omit<NativeLeaderGeometry, 'startExtensionBase' | 'endExtensionBase'>;
 
 export interface LabelTextContext {
   text: string;
@@ -102,14 +101,15 @@ export interface MarkupRenderingServices {
   drawsInToolStrokeColor(markup: RenderedMarkup): boolean;
   /** A measurement's caption style: text colour, font size and family. */
   measurementCaptionStyle(markup: RenderedMarkup): { textColor?: unknown; fontSize?: unknown; fontFamily?: unknown } | undefined;
-  /** The dimension line of a dimension-style markup. */
+  /** The dimension line of a dimension-style markup; by default its leader-line geometry. */
   dimensionGeometry?(markup: RenderedMarkup): DimensionGeometry | undefined;
   /** How far a markup's dimension is drawn off its measured line, along the normal. */
   dimensionLineOffset?(markup: RenderedMarkup): number;
   /** How far a markup's end markers reach beyond its line ends. */
   endMarkerReach?(markup: RenderedMarkup): number;
-  /** Where a native caption's baseline goes, in the markup's coordinates. */
+  /** Where a native caption's baseline goes, in the markup's coordinates; by default the measurement model's anchor. */
   nativeCaptionAnchor?(markup: RenderedMarkup): Point | undefined;
+  /** The label box; by default the measurement model's label metrics. */
   labelBoxSize?(text: string, fontSize: number): { width: number; height: number };
   /** Moves a label centre off the dimension line. */
   labelClearance?(center: Point, half: { width: number; height: number }, geometry: DimensionGeometry, rotation: number): Point;
@@ -396,6 +396,12 @@ export interface NativeAppearanceBoundsOptions {
   drawsRetainedImage?: boolean;
 }
 
+function dimensionGeometryOf(markup: RenderedMarkup, services: MarkupRenderingServices, lineWidth: number): DimensionGeometry | undefined {
+  if (services.dimensionGeometry) return services.dimensionGeometry(markup);
+  const points = pointList(markup.points);
+  return points.length >= 2 ? measurementLineLeaderGeometry(markup as LeaderLineMarkup, points[0], points[1], lineWidth) : undefined;
+}
+
 /** The box in which a retained native appearance is drawn. */
 export function nativeAppearanceBounds(
   markup: RenderedMarkup,
@@ -431,7 +437,7 @@ export function nativeAppearanceBounds(
     }
     return grownBounds(points, Math.max(16, 6 * lineWidth));
   }
-  const dimension = typeof markup.tool === 'string' && DIMENSION_STYLE_TOOLS.has(markup.tool) ? services.dimensionGeometry?.(markup) : undefined;
+  const dimension = typeof markup.tool === 'string' && DIMENSION_STYLE_TOOLS.has(markup.tool) ? dimensionGeometryOf(markup, services, lineWidth) : undefined;
   if (dimension) {
     const points = [
       dimension.start,
@@ -502,7 +508,7 @@ export function measurementLabelPosition(
   });
   const placement = markup.nativeMeasurementCaptionPlacement;
   if (isRecord(placement) && placement.version === 1 && placement.frame === 'line') {
-    const anchor = services.nativeCaptionAnchor?.(markup);
+    const anchor = services.nativeCaptionAnchor ? services.nativeCaptionAnchor(markup) : nativeMeasurementCaptionAnchor(markup as LabelledMarkup);
     if (anchor) {
       const theta = (numberOr(placement.rotation, 0) * Math.PI) / 180;
       const lift = 0.27 * fontSize;
@@ -525,8 +531,9 @@ export function measurementLabelPosition(
     x: geometry.centerHandle.x + shift.x + Math.sin(theta) * gap,
     y: geometry.centerHandle.y + shift.y - Math.cos(theta) * gap,
   };
-  const size = services.labelBoxSize?.(text.text, fontSize);
-  if (size && services.labelClearance) {
+  const metrics = linearDimensionLabelMetrics(text.text, fontSize);
+  const size = services.labelBoxSize?.(text.text, fontSize) ?? { width: 2 * metrics.halfWidth, height: 2 * metrics.halfHeight };
+  if (services.labelClearance) {
     center = services.labelClearance(center, { width: size.width / 2, height: size.height / 2 }, geometry, rotation);
   }
   return toScreen(center, rotation);

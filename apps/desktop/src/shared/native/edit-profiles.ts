@@ -6,11 +6,13 @@ import type { Point } from '../geometry/index.js';
 import {
   formats,
   isNativeDraftingDimension,
-  measurementQuantity,
+  measurementDisplayLabel,
   nativeArcTranslationSourceModel,
   nativeDiameterMeasurementPoints,
+  type LabelledMarkup,
   type MeasureMarkup,
   type MeasurementScaleSnapshot,
+  type MeasurementSettingsSource,
 } from '../measurement/index.js';
 import {
   nativeAnnotationAppearanceFingerprint,
@@ -516,10 +518,10 @@ export function resizedNativeDiameterModel(
   const width = markup.width as number;
   const height = markup.height as number;
   const center = { x: x + rd[0] + (width - rd[0] - rd[2]) / 2, y: y + rd[3] + (height - rd[1] - rd[3]) / 2 };
-  // The caption is the quantity of the resized circle, formatted as the import computed it.
-  const resized = { ...markup, width: diameter + rd[0] + rd[2], height: diameter + rd[1] + rd[3] } as MeasureMarkup;
-  const caption = measurementQuantity(resized, workspace as { measurement?: unknown } | undefined)?.formatted;
-  if (typeof caption !== 'string') return undefined;
+  // The caption is the one the resized circle shows.
+  const resized = { ...markup, width: diameter + rd[0] + rd[2], height: diameter + rd[1] + rd[3] } as LabelledMarkup;
+  const caption = measurementDisplayLabel(resized, workspace as MeasurementSettingsSource);
+  if (typeof caption !== 'string' || caption === '') return undefined;
   const plan = nativeDiameterAppearanceCommands(profile, { centerPdf: { x: 0, y: 0 }, diameterPoints: diameter, caption });
   if (!plan) return undefined;
   const sourceDiameter = profile.sourceDiameterPoints;
