@@ -4,4 +4,6 @@ export * from './payload-size.js';
 export * from './contract.js';
 export * from './contracts.js';
 export * from './channels.js';
+export * from './menu-channels.js';
 export * from './app-contracts.js';
+export * from './usage-events.js';

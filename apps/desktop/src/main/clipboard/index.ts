@@ -1,0 +1,23 @@
+// PDF data on the system clipboard.
+export {
+  CLIPBOARD_NOT_PDF_MESSAGE,
+  CLIPBOARD_PDF_FAILED_MESSAGE,
+  CLIPBOARD_PDF_INVALID_MESSAGE,
+  CLIPBOARD_PDF_LIMIT_BYTES,
+  CLIPBOARD_PDF_UNVERIFIED_MESSAGE,
+  CLIPBOARD_REFUSED_MESSAGE,
+  FILE_REFERENCE_FORMATS,
+  PDF_CLIPBOARD_FORMATS,
+  clipboardTextPdfPath,
+  createClipboardPdfService,
+  looksLikePdf,
+  pdfClipboardSignature,
+  readBoundedRegularFile,
+  type ClipboardPdfData,
+  type ClipboardPdfDeps,
+  type ClipboardPdfRead,
+  type ClipboardPdfRejection,
+  type ClipboardPdfService,
+  type ClipboardPdfWriteResult,
+  type PdfClipboard,
+} from './clipboard-pdf.js';
