@@ -1,0 +1,29 @@
+// Document-operation channels of the main process: forwarding to the operation workers, OCR runs,
+// extraction and splitting into chosen folders, annotation writing for other callers.
+export {
+  bytesOf,
+  createWindowOnlyRegistrar,
+  isRecord,
+  ownedCopy,
+  untrustedSenderReply,
+  wholeBuffer,
+  UNTRUSTED_SENDER_MESSAGE,
+  type PdfOpOptions,
+  type PdfOpResult,
+  type RunPdfOp,
+  type WindowOnlyHandler,
+} from './pdf-op-runner.js';
+export { FORWARDED_OPERATIONS, type ForwardedOperation, type HandOver } from './forwarded-operations.js';
+export { registerPdfCoreOperationHandlers, writtenBytes, type AnnotationWriteRequest, type NativeAnnotationWriters } from './annotation-writing.js';
+export {
+  FLATTEN_RECOVERY_MARKER,
+  batchNeedsMainProcess,
+  extractedDefaultName,
+  registerPdfOperationHandlers,
+  type MainPdfRuntime,
+  type PdfOperationHandlerDeps,
+  type RunCompareDocuments,
+} from './pdf-operation-handlers.js';
+export { OCR_IMAGES_GONE_MESSAGE, runOcrRequest, type OcrPageImageSession, type OcrScratchFolders, type PageImageSessionSource } from './ocr-request.js';
+export { MAX_SAFE_FILE_NAME_LENGTH, freeFilePath, pathExists, pathInsideFolder, safePdfFileName, type PathExists } from './safe-file-names.js';
+export { NOT_A_FILE_MESSAGE, writeScopedPdfFile } from './scoped-pdf-write.js';

@@ -1,0 +1,56 @@
+// What the document-operation channels need of the operation workers, and the window-only guard
+// every document channel passes before it runs.
+import type { IpcFailure } from '../../shared/ipc/index.js';
+import type { IpcRegistrar, IpcSenderEvent, MainWindowSenderCheck } from '../ipc/index.js';
+
+export interface PdfOpOptions {
+  timeoutMs?: number;
+  onProgress?: (progress: unknown) => void;
+}
+
+/**
+ * Runs a named operation in the operation workers. The buffers in `transfer` are moved to the
+ * worker: after the call the caller no longer reads them.
+ */
+export type RunPdfOp = (operation: string, payload: unknown, transfer: readonly Uint8Array[], options?: PdfOpOptions) => Promise<unknown>;
+
+export type PdfOpResult = Record<string, unknown> & { ok?: unknown };
+
+export const UNTRUSTED_SENDER_MESSAGE = 'This request did not come from the Vellira window.';
+
+export function untrustedSenderReply(): IpcFailure {
+  return { ok: false, reason: 'untrusted', message: UNTRUSTED_SENDER_MESSAGE };
+}
+
+export type WindowOnlyHandler = (event: IpcSenderEvent, ...args: unknown[]) => unknown;
+
+/**
+ * Registers channels that answer only the main window's main frame; any other frame or window
+ * gets the refusal (default: the untrusted-sender record) and the handler never runs.
+ */
+export function createWindowOnlyRegistrar(ipc: IpcRegistrar, isMainWindowSender: MainWindowSenderCheck) {
+  return (channel: string, handler: WindowOnlyHandler, refusal: () => unknown = untrustedSenderReply): void => {
+    ipc.handle(channel, async (event, ...args) => (isMainWindowSender(event) ? await handler(event, ...args) : refusal()));
+  };
+}
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The record's `bytes` when it is a byte buffer. */
+export function bytesOf(request: unknown, key = 'bytes'): Uint8Array | undefined {
+  if (!isRecord(request)) return undefined;
+  const value = request[key];
+  return value instanceof Uint8Array ? value : undefined;
+}
+
+/** A buffer of exactly these bytes and no more, so that handing it over moves nothing else. */
+export function ownedCopy(bytes: Uint8Array): Uint8Array {
+  return new Uint8Array(bytes);
+}
+
+/** `bytes` itself when it spans its whole buffer, else a copy that does. */
+export function wholeBuffer(bytes: Uint8Array): Uint8Array {
+  return bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : new Uint8Array(bytes);
+}

@@ -1,0 +1,350 @@
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createMainWindowSenderCheck } from '../ipc/index.js';
+import { createFakeIpc, createFakeWindow } from '../ipc/ipc-test-support.js';
+import { FORWARDED_OPERATIONS } from './forwarded-operations.js';
+import { FLATTEN_RECOVERY_MARKER, LINKED_EXTRACT_EXISTS_MESSAGE, registerPdfOperationHandlers, type PdfOperationHandlerDeps } from './pdf-operation-handlers.js';
+import { OCR_IMAGES_GONE_MESSAGE } from './ocr-request.js';
+import type { PdfOpOptions } from './pdf-op-runner.js';
+
+interface OpCall {
+  operation: string;
+  payload: unknown;
+  transfer: readonly Uint8Array[];
+  options?: PdfOpOptions;
+}
+
+let folder: string;
+beforeEach(() => {
+  folder = mkdtempSync(path.join(os.tmpdir(), 'vellira-ops-test-'));
+});
+afterEach(() => rmSync(folder, { recursive: true, force: true }));
+
+function setUp(options: { answer?: (call: OpCall) => unknown; folderChoice?: string | null; savePath?: string | null; thumbnail?: boolean; overrides?: Partial<PdfOperationHandlerDeps> } = {}) {
+  const { ipc, invoke } = createFakeIpc();
+  const fake = createFakeWindow();
+  const pushes: Array<[string, unknown]> = [];
+  Object.assign(fake.window.webContents, { send: (channel: string, payload: unknown) => pushes.push([channel, payload]) });
+  const calls: OpCall[] = [];
+  const dialogs: string[] = [];
+  const revealed: string[] = [];
+  const opened: string[] = [];
+  const mainRuntimeCalls: string[] = [];
+  const discarded: string[] = [];
+  const sessions = new Map<string, { directory: string; files: unknown[] }>();
+  const deps: PdfOperationHandlerDeps = {
+    ipc,
+    isMainWindowSender: createMainWindowSenderCheck(() => fake.window),
+    runPdfOp: async (operation, payload, transfer, opOptions) => {
+      const call = { operation, payload, transfer, options: opOptions };
+      calls.push(call);
+      opOptions?.onProgress?.({ stage: 'working' });
+      return options.answer ? options.answer(call) : { ok: true, echoed: operation };
+    },
+    pdfEngine: { engine: true },
+    getMainWindow: () => fake.window,
+    takePageImageSession: (id) => {
+      const session = sessions.get(id);
+      sessions.delete(id);
+      return session;
+    },
+    discardPageImageSessionDirectory: async (session) => void discarded.push(session.directory),
+    ocrScratch: { begin: async () => '/tmp/scratch-1', discard: async (scratch) => void discarded.push(String(scratch)) },
+    bufferIncludesAscii: (bytes, marker) => Buffer.from(bytes).includes(marker),
+    commitPdfSafely: (target, bytes) => writeFile(target, bytes),
+    isThumbnailValidation: () => options.thumbnail ?? false,
+    dialogs: {
+      showOpenDialog: async (_parent, request) => {
+        dialogs.push(`open:${request.title}:${request.buttonLabel ?? ''}:${(request.properties ?? []).join(',')}`);
+        return options.folderChoice === null ? { canceled: true, filePaths: [] } : { canceled: false, filePaths: [options.folderChoice ?? folder] };
+      },
+      showSaveDialog: async (_parent, request) => {
+        dialogs.push(`save:${request.title}:${request.defaultPath}:${JSON.stringify(request.filters)}`);
+        return options.savePath === null ? { canceled: true } : { canceled: false, filePath: options.savePath ?? path.join(folder, 'chosen.pdf') };
+      },
+    },
+    showItemInFolder: (file) => void revealed.push(file),
+    openPath: async (file) => {
+      opened.push(file);
+      return '';
+    },
+    runCompareDocuments: async (request, context) => {
+      context.onProgress({ compared: 1 });
+      return { ok: true, compared: request, engine: context.pdfEngine };
+    },
+    loadMainPdfRuntime: async () => ({
+      batchProcessPdfFiles: async () => {
+        mainRuntimeCalls.push('batch');
+        return { ok: true, where: 'main' };
+      },
+      reducePdfFileSize: async (_request, onProgress) => {
+        mainRuntimeCalls.push('reduce');
+        onProgress({ percent: 50 });
+        return { ok: true, where: 'main' };
+      },
+      bakeExportableAnnotations: async (request, write) => ({ bytes: await write(request as never), baked: 2 }),
+    }),
+    ...options.overrides,
+  };
+  registerPdfOperationHandlers(deps);
+  return {
+    invoke: (channel: string, ...args: unknown[]) => invoke(channel, fake.mainFrameEvent, ...args),
+    invokeAs: invoke,
+    fake,
+    calls,
+    pushes,
+    dialogs,
+    revealed,
+    opened,
+    mainRuntimeCalls,
+    sessions,
+    discarded,
+  };
+}
+
+const pdf = (text = '%PDF-1.7 test') => new Uint8Array(Buffer.from(text));
+
+describe('forwarding channels', () => {
+  it('forward every table channel by name with the named buffers handed over and the result unchanged', async () => {
+    const { invoke, calls } = setUp({ answer: (call) => ({ ok: true, op: call.operation }) });
+    for (const entry of FORWARDED_OPERATIONS) {
+      const bytes = pdf();
+      const request = entry.channel === 'pdf:create-blank' ? undefined : { bytes, other: 1 };
+      expect(await invoke(entry.channel, request)).toEqual({ ok: true, op: entry.operation });
+      const call = calls.at(-1)!;
+      expect(call.operation).toBe(entry.operation);
+      expect(call.payload).toBe(request ?? call.payload);
+      expect(call.transfer).toEqual(entry.handOver === 'none' ? [] : [bytes]);
+      expect(call.options?.timeoutMs).toBe(entry.channel === 'pdf:decrypt-for-annotations' ? 120_000 : undefined);
+    }
+    expect(calls.find((call) => call.operation === 'createBlankPdfDocument')!.payload).toEqual({});
+  });
+
+  it('hands over the inserted document too, once when it shares the document buffer', async () => {
+    const { invoke, calls } = setUp();
+    const bytes = pdf();
+    const insertBytes = pdf('%PDF other');
+    await invoke('pdf:insert-pages', { bytes, insertBytes });
+    expect(calls[0].transfer).toEqual([bytes, insertBytes]);
+    const shared = new Uint8Array(64);
+    await invoke('pdf:insert-pages', { bytes: shared.subarray(0, 32), insertBytes: shared.subarray(32) });
+    expect(calls[1].transfer).toHaveLength(1);
+  });
+
+  it('checks the accessibility contracts before any worker runs', async () => {
+    const { invoke, calls } = setUp();
+    expect(await invoke('pdf:accessibility-analyze', { bytes: pdf(), extra: true })).toEqual({ ok: false, reason: 'invalid-input', message: 'Malformed accessibility analysis request.' });
+    expect(await invoke('pdf:accessibility-read-structure', {})).toEqual({ ok: false, reason: 'invalid-input', message: 'Malformed structure read request.' });
+    expect(await invoke('pdf:accessibility-export-copy', { bytes: pdf(), metadata: { title: 5 } })).toEqual({ ok: false, reason: 'invalid-input', message: 'Malformed accessible-copy request.' });
+    expect(calls).toEqual([]);
+    const request = { bytes: pdf(), draft: { owned: true, tags: [] }, metadata: { title: 'Plan', lang: 'en' } };
+    await invoke('pdf:accessibility-export-copy', request);
+    expect(calls[0]).toMatchObject({ operation: 'exportAccessibleCopy', options: { timeoutMs: 600_000 } });
+    expect(calls[0].transfer).toEqual([request.bytes]);
+  });
+
+  it('refuses other frames on every channel', async () => {
+    const { invokeAs, fake, calls } = setUp();
+    for (const channel of ['pdf:security', 'pdf:extract-pages', 'pdf:ocr', 'pdf:apply-annotations', 'pdf:security-capability']) {
+      expect(await invokeAs(channel, fake.childFrameEvent, { bytes: pdf() })).toMatchObject({ ok: false, reason: 'untrusted' });
+    }
+    expect(calls).toEqual([]);
+  });
+});
+
+describe('channels with their own steps', () => {
+  it('answers a rotation as the appended tail only when its offset lies inside the bytes', async () => {
+    const written = pdf('BASEBYTES+TAIL');
+    let from = 9;
+    const { invoke } = setUp({ answer: () => ({ ok: true, bytes: written, rotatedPageCount: 1, pages: [1], appendedFromLength: from }) });
+    const answer = (await invoke('pdf:rotate-pages', { bytes: pdf() })) as { append: { baseLength: number; tail: Uint8Array } };
+    expect(answer).toMatchObject({ ok: true, rotatedPageCount: 1, pages: [1], append: { baseLength: 9 } });
+    expect(Buffer.from(answer.append.tail).toString()).toBe('+TAIL');
+    expect(answer.append.tail.buffer.byteLength).toBe(5);
+    from = written.byteLength + 1;
+    expect(await invoke('pdf:rotate-pages', { bytes: pdf() })).toEqual({ ok: true, bytes: written, rotatedPageCount: 1, pages: [1], appendedFromLength: from });
+  });
+
+  it('runs image-optimising reductions and batches in the main process, the rest in workers', async () => {
+    const { invoke, calls, pushes, mainRuntimeCalls } = setUp();
+    expect(await invoke('pdf:reduce-file-size', { bytes: pdf(), options: { downsampleImages: true } })).toEqual({ ok: true, where: 'main' });
+    expect(pushes).toEqual([['pdf:reduce-file-size:progress', { percent: 50 }]]);
+    await invoke('pdf:reduce-file-size', { bytes: pdf(), options: { removeMetadata: true } });
+    expect(calls[0]).toMatchObject({ operation: 'reducePdfFileSize', options: { timeoutMs: 300_000 } });
+    expect(pushes[1]).toEqual(['pdf:reduce-file-size:progress', { stage: 'working' }]);
+
+    await invoke('pdf:batch-process', { inputPaths: ['/a.pdf'], outputDir: '/out', operations: [{ type: 'sanitize' }, { type: 'reduceFileSize' }] });
+    await invoke('pdf:batch-process', { inputPaths: ['/a.pdf'], outputDir: '/out', operations: [{ type: 'reduceFileSize', options: { recompressJpegImages: false } }] });
+    expect(mainRuntimeCalls).toEqual(['reduce', 'batch']);
+    expect(calls[1]).toMatchObject({ operation: 'batchProcessPdfFiles', transfer: [] });
+  });
+
+  it('pushes compare progress to the asking window', async () => {
+    const { invoke, pushes } = setUp();
+    expect(await invoke('pdf:compare-documents', { left: 1 })).toEqual({ ok: true, compared: { left: 1 }, engine: { engine: true } });
+    expect(pushes).toEqual([['pdf:compare-documents:progress', { compared: 1 }]]);
+  });
+
+  it('asks no worker about flatten recovery without the marker, and answers false on failure', async () => {
+    let fail = false;
+    const { invoke, calls } = setUp({
+      answer: () => {
+        if (fail) throw new Error('worker died');
+        return true;
+      },
+    });
+    expect(await invoke('pdf:flatten-recovery-state', { bytes: pdf() })).toEqual({ hasFlattenRecovery: false });
+    expect(calls).toEqual([]);
+    const marked = pdf(`%PDF /Subj (${FLATTEN_RECOVERY_MARKER})`);
+    expect(await invoke('pdf:flatten-recovery-state', { bytes: marked })).toEqual({ hasFlattenRecovery: true });
+    expect(calls[0]).toMatchObject({ operation: 'flattenRecoveryHasPayloads', payload: { bytes: marked }, transfer: [marked] });
+    fail = true;
+    expect(await invoke('pdf:flatten-recovery-state', { bytes: marked })).toEqual({ hasFlattenRecovery: false });
+  });
+
+  it('writes annotations on a copy, so the caller keeps its buffer, and answers bytes of their own length', async () => {
+    const pool = new Uint8Array(100);
+    const { invoke, calls } = setUp({ answer: () => ({ bytes: pool.subarray(10, 20) }) });
+    const bytes = pdf();
+    const answer = (await invoke('pdf:apply-annotations', { bytes, annotations: [{}, {}, {}] })) as { bytes: Uint8Array; annotationCount: number };
+    expect(answer.annotationCount).toBe(3);
+    expect(answer.bytes.byteLength).toBe(10);
+    expect(answer.bytes.buffer.byteLength).toBe(10);
+    expect(calls[0].transfer[0]).not.toBe(bytes);
+    expect(calls[0].payload).toMatchObject({ compactOutput: true });
+    expect(Buffer.from(bytes).toString()).toBe('%PDF-1.7 test');
+  });
+
+  it('answers annotation and bake failures as write failures', async () => {
+    const { invoke } = setUp({ answer: () => ({ nothing: true }) });
+    expect(await invoke('pdf:apply-annotations', { bytes: pdf(), annotations: [] })).toEqual({ ok: false, reason: 'write-failed', message: 'The annotation writer produced no PDF.' });
+    expect(await invoke('pdf:bake-annotations', { annotations: [] })).toEqual({ ok: false, reason: 'write-failed', message: 'The annotation request has no PDF bytes.' });
+  });
+
+  it('bakes through the main-process runtime with the off-main writer', async () => {
+    const { invoke, calls } = setUp({ answer: () => pdf('%PDF baked') });
+    const answer = (await invoke('pdf:bake-annotations', { bytes: pdf(), annotations: [] })) as { ok: true; bytes: Uint8Array; baked: number };
+    expect(answer.baked).toBe(2);
+    expect(Buffer.from(answer.bytes).toString()).toBe('%PDF baked');
+    expect(calls[0].operation).toBe('writeNativeAnnotations');
+  });
+
+  it('reports the built-in security tool', async () => {
+    const { invoke } = setUp();
+    expect(await invoke('pdf:security-capability')).toMatchObject({ ok: true, tool: 'vellira', path: 'builtin' });
+  });
+});
+
+describe('pdf:extract-pages', () => {
+  const files = (...names: string[]) => names.map((name, index) => ({ name, bytes: pdf(`%PDF file ${index}`) }));
+
+  it('never opens a dialog for a bytes-only request', async () => {
+    const result = { ok: true, files: files('a.pdf', 'b.pdf') };
+    const { invoke, dialogs } = setUp({ answer: () => result });
+    expect(await invoke('pdf:extract-pages', { bytes: pdf(), pages: [1, 2], returnBytesOnly: true })).toBe(result);
+    expect(dialogs).toEqual([]);
+  });
+
+  it('keeps worker-proposed names inside the chosen folder and never overwrites without leave', async () => {
+    writeFileSync(path.join(folder, 'Sheet A.pdf'), 'old');
+    const { invoke, dialogs, revealed } = setUp({ answer: () => ({ ok: true, files: files('Sheet A.pdf', '../x.pdf', 'a/b.pdf', ''), extractedPageCount: 4, linksUpdated: 0 }) });
+    const answer = (await invoke('pdf:extract-pages', { bytes: pdf(), pages: [1, 2, 3, 4], openAfterExtract: true })) as { outputPaths: string[] };
+    expect(dialogs).toEqual(['open:Choose Folder for Extracted PDFs:Extract:openDirectory,createDirectory']);
+    expect(answer).toMatchObject({ ok: true, extractedPageCount: 4, linksUpdated: 0 });
+    expect(answer.outputPaths.map((file) => path.relative(folder, file))).toEqual(['Sheet A (2).pdf', 'x.pdf', 'b.pdf', 'extracted.pdf']);
+    expect(readFileSync(path.join(folder, 'Sheet A.pdf'), 'utf8')).toBe('old');
+    expect(readdirSync(path.dirname(folder)).filter((name) => name === 'x.pdf')).toEqual([]);
+    expect(revealed).toEqual([answer.outputPaths[0]]);
+  });
+
+  it('stops relative-link extraction at the first existing target and keeps what it wrote', async () => {
+    writeFileSync(path.join(folder, 'two.pdf'), 'old');
+    const { invoke } = setUp({ answer: () => ({ ok: true, files: files('one.pdf', 'two.pdf', 'three.pdf') }) });
+    expect(await invoke('pdf:extract-pages', { bytes: pdf(), updateHyperlinksToRelativePaths: true })).toEqual({
+      ok: false,
+      reason: 'write-failed',
+      message: LINKED_EXTRACT_EXISTS_MESSAGE,
+    });
+    expect(readdirSync(folder).sort()).toEqual(['one.pdf', 'two.pdf']);
+    expect(readFileSync(path.join(folder, 'two.pdf'), 'utf8')).toBe('old');
+
+    const again = setUp({ answer: () => ({ ok: true, files: files('one.pdf', 'two.pdf') }) });
+    const answer = (await again.invoke('pdf:extract-pages', { bytes: pdf(), updateHyperlinksToRelativePaths: true, overwriteExisting: true })) as { outputPaths: string[] };
+    expect(answer.outputPaths.map((file) => path.basename(file))).toEqual(['one.pdf', 'two.pdf']);
+    expect(readFileSync(path.join(folder, 'two.pdf'), 'utf8')).toBe('%PDF file 1');
+  });
+
+  it('saves one output under the suggested name and opens it when asked', async () => {
+    const { invoke, dialogs, opened } = setUp({ answer: () => ({ ok: true, bytes: pdf('%PDF one'), extractedPageCount: 1 }) });
+    const answer = await invoke('pdf:extract-pages', { bytes: pdf(), pages: [2], sourceName: 'Plan.PDF', openAfterExtract: true });
+    const target = path.join(folder, 'chosen.pdf');
+    expect(answer).toMatchObject({ ok: true, extractedPageCount: 1, path: target });
+    expect(dialogs).toEqual([`save:Extract Pages:Plan extracted.pdf:${JSON.stringify([{ name: 'PDF Documents', extensions: ['pdf'] }])}`]);
+    expect(readFileSync(target, 'utf8')).toBe('%PDF one');
+    expect(opened).toEqual([target]);
+  });
+
+  it.each([
+    ['several files', { ok: true, files: [{ name: 'a.pdf', bytes: new Uint8Array([1]) }] }, 'Thumbnail validation intercepted Extract Pages destination dialog.'],
+    ['one file', { ok: true, bytes: new Uint8Array([1]) }, 'Thumbnail validation intercepted Extract Pages save dialog.'],
+  ])('answers the thumbnail run with a cancellation for %s', async (_name, result, message) => {
+    const { invoke, dialogs } = setUp({ answer: () => result, thumbnail: true });
+    expect(await invoke('pdf:extract-pages', { bytes: pdf() })).toEqual({ ok: false, reason: 'cancelled', message });
+    expect(dialogs).toEqual([]);
+  });
+
+  it('answers cancelled dialogs and a missing output', async () => {
+    expect(await setUp({ answer: () => ({ ok: true }) }).invoke('pdf:extract-pages', { bytes: pdf() })).toEqual({ ok: false, reason: 'write-failed', message: 'Extract Pages did not produce a PDF.' });
+    expect(await setUp({ answer: () => ({ ok: true, bytes: pdf() }), savePath: null }).invoke('pdf:extract-pages', { bytes: pdf() })).toEqual({ ok: false, reason: 'cancelled' });
+    expect(await setUp({ answer: () => ({ ok: true, files: files('a.pdf') }), folderChoice: null }).invoke('pdf:extract-pages', { bytes: pdf() })).toEqual({ ok: false, reason: 'cancelled' });
+    const failed = { ok: false, reason: 'invalid-pages', message: 'No pages.' };
+    expect(await setUp({ answer: () => failed }).invoke('pdf:extract-pages', { bytes: pdf() })).toBe(failed);
+  });
+});
+
+describe('pdf:split-document', () => {
+  it('writes every part to a free name and counts them', async () => {
+    mkdirSync(path.join(folder, 'sub'));
+    writeFileSync(path.join(folder, 'Part 1.pdf'), 'old');
+    const { invoke, dialogs } = setUp({ answer: () => ({ ok: true, files: [1, 2, 3].map((n) => ({ name: n === 3 ? 'Part 1.pdf' : `Part ${n}.pdf`, bytes: pdf(`%PDF ${n}`) })) }) });
+    const answer = (await invoke('pdf:split-document', { bytes: pdf() })) as { outputPaths: string[]; splitCount: number };
+    expect(dialogs).toEqual(['open:Choose Folder for Split PDFs::openDirectory,createDirectory']);
+    expect(answer.splitCount).toBe(3);
+    expect(answer.outputPaths.map((file) => path.basename(file))).toEqual(['Part 1 (2).pdf', 'Part 2.pdf', 'Part 1 (3).pdf']);
+    expect(readFileSync(path.join(folder, 'Part 1.pdf'), 'utf8')).toBe('old');
+  });
+});
+
+describe('pdf:ocr', () => {
+  it('hands the session images and a scratch folder to one run, then removes both folders', async () => {
+    const { invoke, calls, sessions, discarded, pushes } = setUp();
+    sessions.set('s1', { directory: '/tmp/vellira-page-images-1', files: [{ pageIndex: 0, path: '/tmp/vellira-page-images-1/page-000001-image-000001.png' }] });
+    const bytes = pdf();
+    await invoke('pdf:ocr', { bytes, pageImageSessionId: 's1', language: 'eng' });
+    expect(calls[0]).toMatchObject({
+      operation: 'ocrPdfDocument',
+      payload: { language: 'eng', scratchDirectory: '/tmp/scratch-1', pageImageFiles: [{ pageIndex: 0 }] },
+      options: { timeoutMs: 600_000 },
+    });
+    expect(calls[0].transfer).toEqual([bytes]);
+    expect(pushes).toEqual([['pdf:ocr:progress', { stage: 'working' }]]);
+    expect(discarded).toEqual(['/tmp/vellira-page-images-1', '/tmp/scratch-1']);
+    // a session serves one run
+    expect(await invoke('pdf:ocr', { bytes: pdf(), pageImageSessionId: 's1' })).toEqual({ ok: false, reason: 'invalid-input', message: OCR_IMAGES_GONE_MESSAGE });
+    expect(calls).toHaveLength(1);
+  });
+
+  it('removes both folders when the worker fails', async () => {
+    const { invoke, sessions, discarded } = setUp({
+      answer: () => {
+        throw new Error('engine crashed');
+      },
+    });
+    sessions.set('s2', { directory: '/tmp/vellira-page-images-2', files: [] });
+    await expect(invoke('pdf:ocr', { bytes: pdf(), pageImageSessionId: 's2' })).rejects.toThrow('engine crashed');
+    expect(discarded).toEqual(['/tmp/vellira-page-images-2', '/tmp/scratch-1']);
+  });
+});

@@ -1,0 +1,302 @@
+// The document-operation channels: each forwards the window's request to a named operation of the
+// workers with the document's buffer handed over, pushes its progress to the asking window, and
+// answers its result. Extraction and splitting also write their files into a chosen place.
+import path from 'node:path';
+import { ipcCancelled, type IpcFailure } from '../../shared/ipc/index.js';
+import {
+  MALFORMED_ACCESSIBILITY_ANALYSIS_REQUEST,
+  MALFORMED_ACCESSIBLE_COPY_REQUEST,
+  MALFORMED_STRUCTURE_READ_REQUEST,
+  pdfAccessibilityAnalyzeContract,
+  pdfAccessibilityExportCopyContract,
+  pdfAccessibilityReadStructureContract,
+} from '../../shared/ipc/pdf-operation-contracts.js';
+import { errorMessage, handleWithContractReply, type IpcRegistrar, type IpcSenderEvent, type MainWindowSenderCheck } from '../ipc/index.js';
+import { pushToSender, type FileDialogs } from '../documents/index.js';
+import { registerPdfCoreOperationHandlers, writtenBytes, type AnnotationWriteRequest } from './annotation-writing.js';
+import { ACCESSIBLE_COPY_TIMEOUT_MS, FORWARDED_OPERATIONS, WORKER_REDUCE_TIMEOUT_MS, type HandOver } from './forwarded-operations.js';
+import { runOcrRequest, type OcrScratchFolders, type PageImageSessionSource } from './ocr-request.js';
+import { bytesOf, createWindowOnlyRegistrar, isRecord, type PdfOpOptions, type RunPdfOp } from './pdf-op-runner.js';
+import { freeFilePath, pathExists, pathInsideFolder, safePdfFileName, type PathExists } from './safe-file-names.js';
+
+/** The subject of the flatten-recovery carrier annotations; without it no payload can be present. */
+export const FLATTEN_RECOVERY_MARKER = 'VelliraMac::__flatten_recovery__';
+export const SECURITY_TOOL_VERSION = '1.0';
+
+export const EXTRACT_FOLDER_TITLE = 'Choose Folder for Extracted PDFs';
+export const SPLIT_FOLDER_TITLE = 'Choose Folder for Split PDFs';
+export const LINKED_EXTRACT_EXISTS_MESSAGE =
+  'A linked extracted PDF already exists. Enable overwrite or choose an empty folder so relative links stay valid.';
+export const EXTRACT_NO_PDF_MESSAGE = 'Extract Pages did not produce a PDF.';
+export const THUMBNAIL_FOLDER_INTERCEPT = 'Thumbnail validation intercepted Extract Pages destination dialog.';
+export const THUMBNAIL_SAVE_INTERCEPT = 'Thumbnail validation intercepted Extract Pages save dialog.';
+
+/** The PDF runtime loaded into the main process, for steps that need native image decoding. */
+export interface MainPdfRuntime {
+  batchProcessPdfFiles(request: unknown): Promise<unknown>;
+  reducePdfFileSize(request: unknown, onProgress: (progress: unknown) => void): Promise<unknown>;
+  bakeExportableAnnotations(request: unknown, writeAnnotations: (request: AnnotationWriteRequest) => Promise<Uint8Array>): Promise<{ bytes: Uint8Array; baked: unknown }>;
+}
+
+export type RunCompareDocuments = (
+  request: unknown,
+  context: { pdfEngine: unknown; runOp: RunPdfOp; onProgress: (progress: unknown) => void; presentation: unknown },
+) => Promise<unknown>;
+
+export interface PdfOperationHandlerDeps {
+  ipc: IpcRegistrar;
+  isMainWindowSender: MainWindowSenderCheck;
+  runPdfOp: RunPdfOp;
+  pdfEngine: unknown;
+  getMainWindow(): unknown;
+  takePageImageSession: PageImageSessionSource['take'];
+  discardPageImageSessionDirectory: PageImageSessionSource['discardDirectory'];
+  ocrScratch?: OcrScratchFolders;
+  bufferIncludesAscii(bytes: Uint8Array, marker: string): boolean;
+  commitPdfSafely(targetPath: string, bytes: Uint8Array): Promise<void>;
+  isThumbnailValidation(): boolean;
+  dialogs: FileDialogs;
+  showItemInFolder(file: string): void;
+  /** Answers an error text, empty on success. */
+  openPath(file: string): Promise<string>;
+  runCompareDocuments: RunCompareDocuments;
+  comparePresentation?: () => unknown;
+  /** Loads the main-process PDF runtime once, on first use. */
+  loadMainPdfRuntime(): Promise<MainPdfRuntime>;
+  exists?: PathExists;
+  securityVersion?: string;
+}
+
+function wantsImageOptimisation(options: unknown): boolean {
+  return isRecord(options) && (options.recompressJpegImages === true || options.downsampleImages === true);
+}
+
+/** A batch with a size-reduction step that may touch images (no options, or image options). */
+export function batchNeedsMainProcess(request: unknown): boolean {
+  const operations = isRecord(request) ? request.operations : undefined;
+  if (!Array.isArray(operations)) return false;
+  return operations.some(
+    (operation) => isRecord(operation) && operation.type === 'reduceFileSize' && (operation.options == null || wantsImageOptimisation(operation.options)),
+  );
+}
+
+function handOverList(request: unknown, handOver: HandOver): Uint8Array[] {
+  if (handOver === 'none') return [];
+  const list: Uint8Array[] = [];
+  const bytes = bytesOf(request);
+  if (bytes) list.push(bytes);
+  const insert = handOver === 'bytes-and-insert' ? bytesOf(request, 'insertBytes') : undefined;
+  if (insert && insert.buffer !== bytes?.buffer) list.push(insert);
+  return list;
+}
+
+function writeFailed(error: unknown): IpcFailure {
+  return { ok: false, reason: 'write-failed', message: errorMessage(error, 'The PDF could not be written.') };
+}
+
+interface OutputFile {
+  name: unknown;
+  bytes: Uint8Array;
+}
+
+function outputFiles(value: unknown): OutputFile[] | undefined {
+  if (!Array.isArray(value)) return undefined;
+  return value.filter((file): file is OutputFile => isRecord(file) && file.bytes instanceof Uint8Array);
+}
+
+/** "Plan.pdf" → "Plan extracted.pdf". */
+export function extractedDefaultName(sourceName: unknown): string {
+  const base = typeof sourceName === 'string' ? path.basename(sourceName.replace(/\\/g, '/')).replace(/\.pdf$/i, '') : '';
+  return safePdfFileName(`${base || 'Document'} extracted.pdf`);
+}
+
+export function registerPdfOperationHandlers(deps: PdfOperationHandlerDeps) {
+  const exists = deps.exists ?? pathExists;
+  const windowOnly = createWindowOnlyRegistrar(deps.ipc, deps.isMainWindowSender);
+  const writers = registerPdfCoreOperationHandlers({ runPdfOp: deps.runPdfOp });
+  const parent = () => deps.getMainWindow() ?? undefined;
+  const progressTo = (event: IpcSenderEvent, channel: string) => (progress: unknown) => pushToSender(event, `${channel}:progress`, progress);
+
+  const run = (operation: string, request: unknown, handOver: HandOver, options?: PdfOpOptions) =>
+    deps.runPdfOp(operation, request, handOverList(request, handOver), options);
+
+  for (const entry of FORWARDED_OPERATIONS) {
+    windowOnly(entry.channel, async (_event, request) => {
+      const payload = request === undefined && entry.defaultsToEmpty ? {} : request;
+      return await run(entry.operation, payload, entry.handOver, entry.timeoutMs !== undefined ? { timeoutMs: entry.timeoutMs } : undefined);
+    });
+  }
+  windowOnly('pdf:ocr-capability', async () => await deps.runPdfOp('ocrEngineCapability', {}, []));
+
+  const contractChannels = [
+    { contract: pdfAccessibilityAnalyzeContract, operation: 'analyzePdfAccessibility', message: MALFORMED_ACCESSIBILITY_ANALYSIS_REQUEST },
+    { contract: pdfAccessibilityReadStructureContract, operation: 'readPdfA11yStructure', message: MALFORMED_STRUCTURE_READ_REQUEST },
+    {
+      contract: pdfAccessibilityExportCopyContract,
+      operation: 'exportAccessibleCopy',
+      message: MALFORMED_ACCESSIBLE_COPY_REQUEST,
+      timeoutMs: ACCESSIBLE_COPY_TIMEOUT_MS,
+    },
+  ];
+  for (const { contract, operation, message, timeoutMs } of contractChannels) {
+    const checked = handleWithContractReply(contract, { ok: false, reason: 'invalid-input', message }, async ([request]) =>
+      run(operation, request, 'bytes', timeoutMs !== undefined ? { timeoutMs } : undefined),
+    );
+    windowOnly(contract.channel, (event, ...args) => checked(event, args));
+  }
+
+  windowOnly('pdf:compare-documents', async (event, request) =>
+    deps.runCompareDocuments(request, {
+      pdfEngine: deps.pdfEngine,
+      runOp: deps.runPdfOp,
+      onProgress: progressTo(event, 'pdf:compare-documents'),
+      presentation: deps.comparePresentation?.(),
+    }),
+  );
+
+  windowOnly('pdf:batch-process', async (_event, request) => {
+    if (batchNeedsMainProcess(request)) return (await deps.loadMainPdfRuntime()).batchProcessPdfFiles(request);
+    return await deps.runPdfOp('batchProcessPdfFiles', request, []);
+  });
+
+  windowOnly('pdf:reduce-file-size', async (event, request) => {
+    const onProgress = progressTo(event, 'pdf:reduce-file-size');
+    if (isRecord(request) && wantsImageOptimisation(request.options)) {
+      return (await deps.loadMainPdfRuntime()).reducePdfFileSize(request, onProgress);
+    }
+    return await run('reducePdfFileSize', request, 'bytes', { onProgress, timeoutMs: WORKER_REDUCE_TIMEOUT_MS });
+  });
+
+  windowOnly('pdf:rotate-pages', async (_event, request) => {
+    const result = await run('rotatePdfPages', request, 'bytes');
+    if (!isRecord(result) || result.ok !== true) return result;
+    const bytes = result.bytes;
+    const from = result.appendedFromLength;
+    if (!(bytes instanceof Uint8Array) || typeof from !== 'number' || !Number.isSafeInteger(from) || from < 0 || from > bytes.byteLength) return result;
+    // Only the appended update travels back; the window already holds the unchanged earlier bytes.
+    return { ok: true, rotatedPageCount: result.rotatedPageCount, pages: result.pages, append: { baseLength: from, tail: bytes.slice(from) } };
+  });
+
+  windowOnly('pdf:flatten-recovery-state', async (_event, request) => {
+    const bytes = bytesOf(request);
+    try {
+      if (!bytes || !deps.bufferIncludesAscii(bytes, FLATTEN_RECOVERY_MARKER)) return { hasFlattenRecovery: false };
+      const result = await deps.runPdfOp('flattenRecoveryHasPayloads', { bytes }, [bytes]);
+      return { hasFlattenRecovery: result === true };
+    } catch {
+      // the state only offers an undo of flattening; an unreadable document simply has none
+      return { hasFlattenRecovery: false };
+    }
+  });
+
+  windowOnly('pdf:apply-annotations', async (_event, request) => {
+    try {
+      const written = await writers.writeNativeAnnotationsOffMain(request as AnnotationWriteRequest);
+      const annotations = isRecord(request) && Array.isArray(request.annotations) ? request.annotations.length : 0;
+      const bytes = written.byteOffset === 0 && written.byteLength === written.buffer.byteLength ? written : written.slice();
+      return { ok: true, bytes, annotationCount: annotations };
+    } catch (error) {
+      return writeFailed(error);
+    }
+  });
+
+  windowOnly('pdf:bake-annotations', async (_event, request) => {
+    try {
+      const runtime = await deps.loadMainPdfRuntime();
+      const { bytes, baked } = await runtime.bakeExportableAnnotations(request, writers.writeNativeAnnotationsOffMain);
+      return { ok: true, bytes: writtenBytes(bytes), baked };
+    } catch (error) {
+      return writeFailed(error);
+    }
+  });
+
+  windowOnly('pdf:security-capability', async () => ({ ok: true, tool: 'vellira', path: 'builtin', version: deps.securityVersion ?? SECURITY_TOOL_VERSION }));
+
+  windowOnly('pdf:ocr', async (event, request) =>
+    runOcrRequest(request, {
+      runPdfOp: deps.runPdfOp,
+      sessions: { take: deps.takePageImageSession, discardDirectory: deps.discardPageImageSessionDirectory },
+      scratch: deps.ocrScratch,
+      onProgress: progressTo(event, 'pdf:ocr'),
+    }),
+  );
+
+  async function chooseFolder(title: string, buttonLabel?: string): Promise<string | undefined> {
+    const chosen = await deps.dialogs.showOpenDialog(parent(), {
+      title,
+      properties: ['openDirectory', 'createDirectory'],
+      ...(buttonLabel ? { buttonLabel } : {}),
+    });
+    const folder = chosen.canceled ? undefined : chosen.filePaths[0];
+    return folder && folder.trim() !== '' ? folder : undefined;
+  }
+
+  windowOnly('pdf:extract-pages', async (_event, request) => {
+    const result = await run('extractPdfPages', request, 'bytes');
+    const options = isRecord(request) ? request : {};
+    if (!isRecord(result) || result.ok !== true || options.returnBytesOnly === true) return result;
+
+    const files = outputFiles(result.files);
+    if (files && files.length > 0) {
+      if (deps.isThumbnailValidation()) return { ok: false, reason: 'cancelled', message: THUMBNAIL_FOLDER_INTERCEPT };
+      const folder = await chooseFolder(EXTRACT_FOLDER_TITLE, 'Extract');
+      if (!folder) return ipcCancelled();
+      const outputPaths: string[] = [];
+      try {
+        for (const file of files) {
+          const target = pathInsideFolder(folder, safePdfFileName(file.name, 'extracted.pdf'));
+          if (options.updateHyperlinksToRelativePaths === true && options.overwriteExisting !== true && (await exists(target))) {
+            return { ok: false, reason: 'write-failed', message: LINKED_EXTRACT_EXISTS_MESSAGE };
+          }
+          const destination = options.overwriteExisting === true ? target : await freeFilePath(target, exists, new Set(outputPaths));
+          await deps.commitPdfSafely(destination, file.bytes);
+          outputPaths.push(destination);
+        }
+      } catch (error) {
+        return writeFailed(error);
+      }
+      if (options.openAfterExtract === true && outputPaths.length > 0) deps.showItemInFolder(outputPaths[0]);
+      return { ok: true, outputPaths, extractedPageCount: result.extractedPageCount, linksUpdated: result.linksUpdated };
+    }
+
+    const bytes = result.bytes;
+    if (!(bytes instanceof Uint8Array)) return { ok: false, reason: 'write-failed', message: EXTRACT_NO_PDF_MESSAGE };
+    if (deps.isThumbnailValidation()) return { ok: false, reason: 'cancelled', message: THUMBNAIL_SAVE_INTERCEPT };
+    const chosen = await deps.dialogs.showSaveDialog(parent(), {
+      title: 'Extract Pages',
+      defaultPath: extractedDefaultName(options.sourceName),
+      filters: [{ name: 'PDF Documents', extensions: ['pdf'] }],
+    });
+    if (chosen.canceled || !chosen.filePath) return ipcCancelled();
+    try {
+      await deps.commitPdfSafely(chosen.filePath, bytes);
+    } catch (error) {
+      return writeFailed(error);
+    }
+    if (options.openAfterExtract === true) await deps.openPath(chosen.filePath);
+    return { ...result, path: chosen.filePath };
+  });
+
+  windowOnly('pdf:split-document', async (_event, request) => {
+    const result = await run('splitPdfDocument', request, 'bytes');
+    if (!isRecord(result) || result.ok !== true) return result;
+    const files = outputFiles(result.files);
+    if (!files) return result;
+    const folder = await chooseFolder(SPLIT_FOLDER_TITLE);
+    if (!folder) return ipcCancelled();
+    const outputPaths: string[] = [];
+    try {
+      for (const file of files) {
+        const target = pathInsideFolder(folder, safePdfFileName(file.name, 'split.pdf'));
+        const destination = await freeFilePath(target, exists, new Set(outputPaths));
+        await deps.commitPdfSafely(destination, file.bytes);
+        outputPaths.push(destination);
+      }
+    } catch (error) {
+      return writeFailed(error);
+    }
+    return { ok: true, outputPaths, splitCount: outputPaths.length };
+  });
+
+  return writers;
+}

@@ -1,0 +1,127 @@
+import { describe, expect, it } from 'vitest';
+import { createMainWindowSenderCheck } from '../ipc/index.js';
+import { createFakeIpc, createFakeWindow } from '../ipc/ipc-test-support.js';
+import { registerPdfEngineHandlers, textPageDelayMs, UNTRUSTED_OPEN_MESSAGE } from './pdf-engine-handlers.js';
+
+function setUp(options: { authorized?: string[]; textSelection?: boolean; delay?: string } = {}) {
+  const { ipc, invoke } = createFakeIpc();
+  const fake = createFakeWindow();
+  const calls: Array<[string, unknown[]]> = [];
+  const answer = (name: string) => async (...args: unknown[]) => {
+    calls.push([name, args]);
+    return { ok: true, from: name };
+  };
+  const pdfEngine = {
+    openDocument: answer('openDocument'),
+    closeDocument: async (id: string) => void calls.push(['closeDocument', [id]]),
+    renderPage: answer('renderPage'),
+    renderPageTile: answer('renderPageTile'),
+    renderPageFromBytes: answer('renderPageFromBytes'),
+    getPageDescriptor: answer('getPageDescriptor'),
+    getTextPage: answer('getTextPage'),
+    getAnnotations: answer('getAnnotations'),
+    getPageObjects: answer('getPageObjects'),
+    getPageBoxes: answer('getPageBoxes'),
+  };
+  const sleeps: number[] = [];
+  registerPdfEngineHandlers({
+    ipc,
+    isMainWindowSender: createMainWindowSenderCheck(() => fake.window),
+    pdfEngine,
+    isPdfReadPathAuthorized: (file) => (options.authorized ?? []).includes(file),
+    isTextSelectionValidation: options.textSelection ?? false,
+    env: { VELLIRA_VALIDATE_TEXT_PAGE_DELAY_MS: options.delay },
+    sleep: async (ms) => void sleeps.push(ms),
+  });
+  return { invoke: (channel: string, ...args: unknown[]) => invoke(channel, fake.mainFrameEvent, ...args), invokeAs: invoke, fake, calls, sleeps };
+}
+
+describe('pdf-engine:open-document', () => {
+  it('opens from bytes whatever the path, and refuses an unauthorised path without bytes', async () => {
+    const { invoke, calls } = setUp({ authorized: ['/granted.pdf'] });
+    const bytes = new Uint8Array([37, 80, 68, 70]);
+    expect(await invoke('pdf-engine:open-document', { documentId: 'a', bytes, path: '/elsewhere.pdf' })).toEqual({ ok: true, from: 'openDocument' });
+    expect(await invoke('pdf-engine:open-document', { documentId: 'b', path: '/elsewhere.pdf', bytes: new Uint8Array(0) })).toEqual({
+      ok: false,
+      reason: 'open-failed',
+      message: UNTRUSTED_OPEN_MESSAGE,
+    });
+    expect(await invoke('pdf-engine:open-document', { documentId: 'c', path: '/granted.pdf' })).toMatchObject({ ok: true });
+    // an empty path is the service's to refuse
+    expect(await invoke('pdf-engine:open-document', { documentId: 'd', path: '' })).toMatchObject({ ok: true });
+    expect(calls.map(([, [request]]) => (request as { documentId: string }).documentId)).toEqual(['a', 'c', 'd']);
+  });
+
+  it('answers no frame but the main window main frame', async () => {
+    const { invokeAs, fake, calls } = setUp();
+    for (const event of [fake.childFrameEvent, fake.otherWindowEvent]) {
+      expect(await invokeAs('pdf-engine:open-document', event, { documentId: 'x', bytes: new Uint8Array([1]) })).toMatchObject({ ok: false, reason: 'untrusted' });
+      expect(await invokeAs('pdf-engine:render-page', event, { documentId: 'x', pageIndex: 0, pixelWidth: 10, pixelHeight: 10 })).toMatchObject({ ok: false });
+    }
+    expect(calls).toEqual([]);
+  });
+});
+
+describe('contract channels', () => {
+  it.each([
+    ['pdf-engine:render-page', { documentId: 'd', pageIndex: 0, pixelWidth: 0, pixelHeight: 10 }],
+    ['pdf-engine:render-page', { documentId: 'd', pageIndex: 0, pixelWidth: 10, pixelHeight: 10, extra: 1 }],
+    ['pdf-engine:render-page-tile', { documentId: 'd', pageIndex: -1, pagePixelWidth: 10, pagePixelHeight: 10, tileX: 0, tileY: 0, tileWidth: 5, tileHeight: 5 }],
+    ['pdf-engine:render-page-from-bytes', { bytes: new Uint8Array(0), pixelWidth: 10 }],
+    ['pdf-engine:render-page-from-bytes', 'not a record'],
+  ])('%s refuses a malformed request with the engine sentence', async (channel, request) => {
+    const { invoke, calls } = setUp();
+    expect(await invoke(channel, request)).toEqual({ ok: false, reason: 'invalid-input', message: 'Malformed PDF engine request.' });
+    expect(calls).toEqual([]);
+  });
+
+  it('passes well-formed requests to the service and page queries with both arguments', async () => {
+    const { invoke, calls } = setUp();
+    const tile = { documentId: 'd', pageIndex: 1, pagePixelWidth: 200, pagePixelHeight: 100, tileX: 0, tileY: 0, tileWidth: 100, tileHeight: 100, priority: 2 };
+    expect(await invoke('pdf-engine:render-page-tile', tile)).toEqual({ ok: true, from: 'renderPageTile' });
+    expect(await invoke('pdf-engine:render-page-from-bytes', { bytes: new Uint8Array([1, 2]), pixelWidth: 300, transparent: false })).toMatchObject({ ok: true });
+    for (const channel of ['get-page-descriptor', 'get-text-page', 'get-annotations', 'get-page-objects', 'get-page-boxes']) {
+      expect(await invoke(`pdf-engine:${channel}`, 'doc-1', 3)).toMatchObject({ ok: true });
+    }
+    expect(await invoke('pdf-engine:close-document', 'doc-1')).toEqual({ ok: true });
+    expect(calls[0]).toEqual(['renderPageTile', [tile]]);
+    expect(calls.slice(2, 7).map(([name, args]) => [name, args])).toEqual([
+      ['getPageDescriptor', ['doc-1', 3]],
+      ['getTextPage', ['doc-1', 3]],
+      ['getAnnotations', ['doc-1', 3]],
+      ['getPageObjects', ['doc-1', 3]],
+      ['getPageBoxes', ['doc-1', 3]],
+    ]);
+    expect(calls[7]).toEqual(['closeDocument', ['doc-1']]);
+  });
+
+  it('answers other malformed requests with the contract refusal', async () => {
+    const { invoke, calls } = setUp();
+    expect(await invoke('pdf-engine:get-text-page', 'doc', 1.5)).toMatchObject({ ok: false, reason: 'invalid' });
+    expect(await invoke('pdf-engine:close-document', 'x'.repeat(300))).toMatchObject({ ok: false, reason: 'invalid' });
+    expect(calls).toEqual([]);
+  });
+});
+
+describe('text page delay', () => {
+  it.each([
+    [undefined, 0],
+    ['', 0],
+    ['abc', 0],
+    ['-5', 0],
+    ['250', 250],
+    ['9000', 5000],
+    ['12ms', 12],
+  ])('reads %j as %d ms', (value, expected) => {
+    expect(textPageDelayMs(value)).toBe(expected);
+  });
+
+  it('waits only during the text-selection run', async () => {
+    const inside = setUp({ textSelection: true, delay: '9000' });
+    await inside.invoke('pdf-engine:get-text-page', 'doc', 0);
+    expect(inside.sleeps).toEqual([5000]);
+    const outside = setUp({ textSelection: false, delay: '9000' });
+    await outside.invoke('pdf-engine:get-text-page', 'doc', 0);
+    expect(outside.sleeps).toEqual([]);
+  });
+});
