@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -9,6 +9,7 @@ import {
   buildWorker,
   encryptedWithQpdf,
   engineProcesses,
+  layeredPdf,
   eventually,
   meanDifference,
   pagesPdf,
@@ -229,5 +230,56 @@ describe('documents', () => {
     await expect(engine.getTextPage(id, 0)).rejects.toThrow(shuttingDown);
     await engine.waitForWarmUp();
     expect(engineProcesses(built.script)).toEqual([]);
+  });
+});
+
+describe('layers and the disk cache', () => {
+  const openCount = (engine: PdfEngineService) => (engine as unknown as { context: { documents: { openedDocuments: Map<string, unknown> } } }).context.documents.openedDocuments.size;
+  const pixelAt = (pixels: { rgba: Uint8Array; width: number }, x: number, y: number) => [...pixels.rgba.subarray((y * pixels.width + x) * 4, (y * pixels.width + x) * 4 + 3)];
+
+  it('renders with other layer states on a layer render document, and on the base document when nothing changes', async () => {
+    const engine = service();
+    const id = await openedId(engine, { bytes: layeredPdf(), suppressTileWorkers: true });
+    const render = async (optionalContent?: { obj: number; gen: number; visible: boolean }[]) => {
+      const page = await engine.renderPage({ documentId: id, pageIndex: 0, pixelWidth: 200, pixelHeight: 200, annotationMode: 'disable', ...(optionalContent ? { optionalContent } : {}) });
+      if (!page.ok) throw new Error(page.message);
+      return pngPixels(page.pngBase64);
+    };
+    expect(pixelAt(await render(), 60, 140)).toEqual([255, 0, 0]);
+    expect(pixelAt(await render([{ obj: 5, gen: 0, visible: true }]), 60, 140)).toEqual([255, 0, 0]);
+    expect(openCount(engine)).toBe(1);
+
+    const hidden = await render([{ obj: 5, gen: 0, visible: false }]);
+    expect(pixelAt(hidden, 60, 140)).toEqual([255, 255, 255]);
+    expect(pixelAt(hidden, 140, 60)).toEqual([0, 0, 255]);
+    expect(openCount(engine)).toBe(2);
+
+    const tile = rendered(await engine.renderPageTile({ documentId: id, pageIndex: 0, pagePixelWidth: 200, pagePixelHeight: 200, tileX: 100, tileY: 0, tileWidth: 100, tileHeight: 100, optionalContent: [{ obj: 6, gen: 0, visible: false }] }));
+    expect([...(tile.rgba as Uint8Array).subarray((60 * 100 + 40) * 4, (60 * 100 + 40) * 4 + 3)]).toEqual([255, 255, 255]);
+    // The newer state retired the older layer document, which is closed once unused.
+    await eventually(() => openCount(engine) === 2);
+    await engine.closeDocument(id);
+    await eventually(() => openCount(engine) === 0);
+  });
+
+  it('answers a dense whole-page render from the disk cache once it was stored, but never for an encrypted document', async () => {
+    const cacheFolder = mkdtempSync(join(folder, 'raster-cache-'));
+    const whole = (documentId: string) => ({ documentId, pageIndex: 0, pagePixelWidth: 306, pagePixelHeight: 396, tileX: 0, tileY: 0, tileWidth: 306, tileHeight: 396 });
+    const engine = service({ rasterCacheDirectory: cacheFolder, denseRenderBudgetBytes: 64 });
+    const id = await openedId(engine, { bytes: threePages, suppressTileWorkers: true });
+    const first = rendered(await engine.renderPageTile(whole(id)));
+    expect(first.rgba).toBeInstanceOf(Uint8Array);
+    await eventually(() => readdirSync(cacheFolder).some((name) => name.endsWith('.raster')));
+    const hit = await engine.renderPageTile(whole(id));
+    expect(hit).toMatchObject({ ok: true, width: 306, height: 396, diagnostics: { diskRasterCacheHit: true } });
+    const again = await pngPixels((hit as { pngBase64: string }).pngBase64);
+    expect(meanDifference(again.rgba, first.rgba as Uint8Array)).toBe(0);
+
+    const locked = encryptedWithQpdf(folder, 'dense-locked', pagesPdf(1), 'pw');
+    const lockedId = await openedId(engine, { bytes: locked, password: 'pw', suppressTileWorkers: true });
+    const before = readdirSync(cacheFolder).length;
+    rendered(await engine.renderPageTile(whole(lockedId)));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(readdirSync(cacheFolder).length).toBe(before);
   });
 });

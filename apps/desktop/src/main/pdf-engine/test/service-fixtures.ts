@@ -20,6 +20,26 @@ export function pagesPdf(count: number): Uint8Array {
   return handMadePdf(objects);
 }
 
+/**
+ * Groups 5 (walls), 6 (notes) and 7 (not in the list the tests send); `D` has 7 in `ON` and a
+ * direct `Order`. Annotation 9 is under group 6, annotation 10 under 6 and already hidden.
+ */
+export function layeredPdf(options: { propertiesInline?: boolean } = {}): Uint8Array {
+  const properties = '<< /OCGs [5 0 R 6 0 R 7 0 R] /D << /Order [5 0 R 6 0 R] /ON [7 0 R] /OFF [] >> >>';
+  return handMadePdf([
+    `<< /Type /Catalog /Pages 2 0 R /OCProperties ${options.propertiesInline ? properties : '8 0 R'} >>`,
+    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 200 200] /Resources << /Properties << /W 5 0 R /N 6 0 R >> >> /Contents 4 0 R /Annots [9 0 R 10 0 R] >>',
+    streamBody('/OC /W BDC 1 0 0 rg 20 20 80 80 re f EMC /OC /N BDC 0 0 1 rg 110 110 60 60 re f EMC'),
+    '<< /Type /OCG /Name (Walls) /Usage << /CreatorInfo << /Creator (CAD) >> >> >>',
+    '<< /Type /OCG /Name (Notes) >>',
+    '<< /Type /OCG /Name (Grid) >>',
+    properties,
+    '<< /Type /Annot /Subtype /Square /Rect [10 10 50 50] /OC 6 0 R /F 4 >>',
+    '<< /Type /Annot /Subtype /Square /Rect [60 60 90 90] /OC 6 0 R /F 2 >>',
+  ]);
+}
+
 /** RGBA pixels of a PNG given as Base64. */
 export async function pngPixels(pngBase64: string): Promise<{ rgba: Uint8Array; width: number; height: number }> {
   const { data, info } = await sharp(Buffer.from(pngBase64, 'base64')).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
@@ -93,7 +113,7 @@ process.on('message', (request) => {
   } else if (step.value !== undefined) {
     value = step.value;
   } else {
-    value = { ok: true, width: 1, height: 1, pngBase64: 'stub' };
+    value = { ok: true, width: 1, height: 1, pngBase64: 'call-' + calls[method] };
   }
   if (value && typeof value === 'object' && !Array.isArray(value)) value = { ...value, requestId: request.id, calls: calls[method] };
   const reply = step.error ? { id: request.id, ok: false, error: step.error } : { id: request.id, ok: true, value };
