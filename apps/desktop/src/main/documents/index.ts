@@ -68,3 +68,4 @@ export {
 export { parseSaveAnnotatedPdfRequest, saveAnnotatedPdfRequestSchema } from './save-request.js';
 export { registerSaveHandlers, type SaveHandlerDeps } from './save-handlers.js';
 export { pushToSender } from './sender-push.js';
+export { createEmbeddedWorkspaceReader } from './embedded-workspace-reader.js';

@@ -3,6 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { parseLenient, quickFirstPageSize, viewInflate, viewerPrintPreferencesFromLenient } from '../../shared/pdf/index.js';
+import { buildEmbeddedWorkspacePayload, workspacePayloadChunks } from '../../shared/workspace/index.js';
+import { buildCarrierPdf } from '../../shared/workspace/test/payload-pdf.js';
+import { createEmbeddedWorkspaceReader } from './embedded-workspace-reader.js';
 import { normalizeOcrMetadata } from './ocr-metadata.js';
 import { createPathLocks } from './path-locks.js';
 import { createPdfPathReader, type PdfPathReaderDeps } from './read-pdf-at-path.js';
@@ -172,5 +175,16 @@ describe('normalizeOcrMetadata', () => {
       normalizeOcrMetadata({ source: 'scan', textLayerCount: -1, recognizedPageCount: 2.9, ocrEngine: 'embedded-text', generatedAt: 'x', extra: 1 }),
     ).toEqual({ source: 'scan', recognizedPageCount: 2, ocrEngine: 'embedded-text', generatedAt: 'x' });
     expect(normalizeOcrMetadata({ processedPageCount: Number.POSITIVE_INFINITY })).toBeUndefined();
+  });
+});
+
+describe('the embedded workspace reader', () => {
+  it('finds the program\'s workspace by its marker and reads it back merged', async () => {
+    const payload = buildEmbeddedWorkspacePayload({ annotations: [], currentPage: 2, now: '2030-01-01T00:00:00.000Z' });
+    const { bytes } = buildCarrierPdf([{ annotations: { chunks: workspacePayloadChunks(payload) } }, {}]);
+    const file = await pdfFile('carrier.pdf', bytes);
+    const { deps } = readerDeps({ workspace: createEmbeddedWorkspaceReader({ inflate: viewInflate }) });
+    const result = await createPdfPathReader(deps).readPdfAtPath(file);
+    expect(result).toMatchObject({ ok: true, hasFlattenRecovery: false, workspace: { payloadVersion: 1, currentPageIndex: payload.currentPageIndex } });
   });
 });
