@@ -7,7 +7,8 @@ import { app, BrowserWindow, configureShell } from '@vellira/shell';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createContextMenuPopup, createContextMenus } from '../context-menus/index.js';
 import { createShellMenus } from './shell-menus.js';
-import { menuFixture } from './test-fixtures/menu-service-fixture.js';
+import type { MenuShell } from './application-menu-service.js';
+import { menuFixture, type FakeWindow } from './test-fixtures/menu-service-fixture.js';
 
 let dataFolder = '';
 let window: BrowserWindow;
@@ -49,7 +50,8 @@ afterAll(async () => {
 
 describe('menus drawn in the window', () => {
   it('opens the Help menu under its title-bar label and sends the clicked command', async () => {
-    const shell = createShellMenus();
+    // the fixture's main window records pushes; the popups go to the real window
+    const shell = createShellMenus() as unknown as MenuShell<FakeWindow>;
     const closed: string[] = [];
     const fixture = menuFixture({
       extra: {
@@ -59,7 +61,7 @@ describe('menus drawn in the window', () => {
         },
       },
     });
-    fixture.service.showTitleBarMenu(window, { label: 'Help', bar: [{ label: 'Help', x: 20, y: 0, width: 60, height: 24 }], x: 0, y: 0 });
+    fixture.service.showTitleBarMenu(window as unknown as FakeWindow, { label: 'Help', bar: [{ label: 'Help', x: 20, y: 0, width: 60, height: 24 }], x: 0, y: 0 });
     await waitFor(overlayShown, 'the Help menu');
     await click(60, 24 + 16);
     await waitFor(() => fixture.window.sent.length > 0, 'the menu command');
