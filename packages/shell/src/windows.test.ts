@@ -86,11 +86,16 @@ describe('windows', () => {
 
   it('runs the close guard when the window is closed from outside', async () => {
     const window = await openTestWindow();
-    // An unload prompt needs a user gesture in the page first.
+    // An unload prompt needs a user gesture in the page first; on a loaded machine the first
+    // click can land before the page takes input, so click until the page has seen one.
     await window.webContents.executeJavaScript('0', true);
     const session = window.webContents.session!;
-    await session.send('Input.dispatchMouseEvent', { type: 'mousePressed', x: 5, y: 5, button: 'left', clickCount: 1 });
-    await session.send('Input.dispatchMouseEvent', { type: 'mouseReleased', x: 5, y: 5, button: 'left', clickCount: 1 });
+    for (let attempt = 0; attempt < 50; attempt += 1) {
+      await session.send('Input.dispatchMouseEvent', { type: 'mousePressed', x: 5, y: 5, button: 'left', clickCount: 1 });
+      await session.send('Input.dispatchMouseEvent', { type: 'mouseReleased', x: 5, y: 5, button: 'left', clickCount: 1 });
+      if (await window.webContents.executeJavaScript('navigator.userActivation.hasBeenActive')) break;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
     let asked = 0;
     window.on('close', (event) => {
       asked += 1;
