@@ -6,7 +6,7 @@ import path from 'node:path';
 import { createHash } from 'node:crypto';
 import { clipboard } from '@vellira/shell';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { clipboardTextPdfPath, createClipboardPdfService, looksLikePdf, readBoundedRegularFile } from './clipboard-pdf.js';
+import { clipboardReadForHandler, clipboardTextAfterPdf, clipboardTextPdfPath, createClipboardPdfService, looksLikePdf, readBoundedRegularFile } from './clipboard-pdf.js';
 
 const FAKE_XCLIP = `#!/bin/sh
 dir="$VELLIRA_FAKE_CLIPBOARD"
@@ -100,6 +100,8 @@ describe('reading a PDF', () => {
     const limit = pdf.length - 1;
     expect(await service(limit).clipboardPdf()).toEqual({ pdfRejected: { reason: 'too-large', sourceFormat: 'application/pdf', byteLength: pdf.length, maxByteLength: limit } });
     expect(calls().some((call) => call.endsWith('UTF8_STRING'))).toBe(false);
+    const rejected = await service(limit).clipboardPdf();
+    expect(clipboardReadForHandler(rejected)).toEqual({ tooLarge: { sourceFormat: 'application/pdf', byteLength: pdf.length, pdfRejected: rejected.pdfRejected } });
   });
 
   it('reads the PDF a copied file reference names', async () => {
@@ -110,6 +112,7 @@ describe('reading a PDF', () => {
       textPathConsumed: true,
       pdf: { dataBase64: pdf.toString('base64'), mimeType: 'application/pdf', sourceFormat: 'text/uri-list', byteLength: pdf.length },
     });
+    expect(clipboardTextAfterPdf(file, await service().clipboardPdf())).toBe('');
   });
 
   it('ignores plain text that is not marked as a file reference, and a named file that is not a PDF', async () => {

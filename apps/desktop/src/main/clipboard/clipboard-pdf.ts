@@ -189,3 +189,18 @@ export function createClipboardPdfService(deps: ClipboardPdfDeps): ClipboardPdfS
 
   return { clipboardPdf, writeClipboardPdf };
 }
+
+/** The read in the form the `clipboard:read` handler takes: a rejection travels as `tooLarge`. */
+export function clipboardReadForHandler(read: ClipboardPdfRead): {
+  pdf?: ClipboardPdfData;
+  tooLarge?: { sourceFormat: string; byteLength: number; pdfRejected: ClipboardPdfRejection };
+  textPathConsumed?: true;
+} {
+  if (read.pdfRejected) return { tooLarge: { sourceFormat: read.pdfRejected.sourceFormat, byteLength: read.pdfRejected.byteLength, pdfRejected: read.pdfRejected } };
+  return { ...read };
+}
+
+/** The clipboard text after the PDF rules: a file reference that yielded the PDF is not also text. */
+export function clipboardTextAfterPdf(text: string, read: { textPathConsumed?: boolean }): string {
+  return read.textPathConsumed ? '' : text;
+}

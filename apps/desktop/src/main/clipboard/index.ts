@@ -8,6 +8,8 @@ export {
   CLIPBOARD_REFUSED_MESSAGE,
   FILE_REFERENCE_FORMATS,
   PDF_CLIPBOARD_FORMATS,
+  clipboardReadForHandler,
+  clipboardTextAfterPdf,
   clipboardTextPdfPath,
   createClipboardPdfService,
   looksLikePdf,
