@@ -261,6 +261,19 @@ describe('application channels', () => {
     });
   });
 
+  it('shows the title-bar menu off macOS, for the main window only', async () => {
+    const showAppMenu = vi.fn();
+    const request = { label: 'File', x: 10, y: 20 };
+    const linux = setup({ showAppMenu, isAppMenuLabel: () => true });
+    await linux.invoke('app-menu:show', linux.fake.childFrameEvent, request);
+    expect(showAppMenu).not.toHaveBeenCalled();
+    await linux.invoke('app-menu:show', linux.fake.mainFrameEvent, request);
+    expect(showAppMenu).toHaveBeenCalledWith({ label: 'File', signed: false, bar: undefined, x: 10, y: 20 });
+    const mac = setup({ showAppMenu: vi.fn(), isAppMenuLabel: () => true, platform: 'darwin' });
+    await mac.invoke('app-menu:show', mac.fake.mainFrameEvent, request);
+    expect(mac.deps.showAppMenu).not.toHaveBeenCalled();
+  });
+
   it('enters presentation mode only for the main window and a boolean', async () => {
     const { invoke, fake, deps } = setup();
     expect(await invoke('app:set-presentation-mode', fake.childFrameEvent, true)).toBe(false);

@@ -88,8 +88,9 @@ export function registerAppHandlers<Window extends ControlledWindow>(deps: AppHa
     }
   });
 
-  ipc.handle('app-menu:show', async (_event, request) => {
-    if (!deps.isWindows || !deps.showAppMenu) return;
+  // The in-window title-bar menu serves every platform but macOS, whose menu bar is the system's.
+  ipc.handle('app-menu:show', async (event, request) => {
+    if (deps.platform === 'darwin' || !deps.showAppMenu || !isMainWindowSender(event)) return;
     const record = typeof request === 'object' && request !== null ? (request as Record<string, unknown>) : {};
     const { label, x, y } = record;
     if (typeof label !== 'string' || !(deps.isAppMenuLabel?.(label) ?? false)) return;
