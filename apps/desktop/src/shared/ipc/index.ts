@@ -7,3 +7,4 @@ export * from './channels.js';
 export * from './menu-channels.js';
 export * from './app-contracts.js';
 export * from './usage-events.js';
+export * from './office-export-contracts.js';

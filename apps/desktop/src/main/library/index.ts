@@ -1,0 +1,36 @@
+// The document library under the user's Documents folder.
+export {
+  LIBRARY_LISTING_LIMIT,
+  LIBRARY_WALK_DEPTH,
+  LIBRARY_WALK_FILE_LIMIT,
+  createLibraryService,
+  shapeLibraryListing,
+  type BlankPdfAnswer,
+  type LibraryChange,
+  type LibraryEntry,
+  type LibraryEntryKind,
+  type LibraryFailure,
+  type LibraryOpenDialogRequest,
+  type LibraryPdfItem,
+  type LibraryRevealAnswer,
+  type LibraryService,
+  type LibraryServiceDeps,
+  type LibrarySummary,
+  type LibrarySummaryAnswer,
+} from './library-service.js';
+export {
+  LIBRARY_NAME_LIMIT,
+  LibraryError,
+  UNIQUE_PATH_CANDIDATES,
+  assertRealPathInsideLibrary,
+  libraryPathRelation,
+  resolveLibraryContainerPath,
+  resolveLibraryPath,
+  sanitizeLibraryDocumentName,
+  sanitizeLibraryFolderName,
+  uniqueLibraryPath,
+  velliraLibraryRoot,
+  type LibraryContainment,
+  type LibraryPathRelation,
+} from './library-paths.js';
+export { LIBRARY_IMPORTED_FORMS, LIBRARY_TEXTS, createLibraryText, type LibraryText, type LibraryTextKey } from './library-texts.js';
