@@ -1,0 +1,185 @@
+// Page-image sessions: the window uploads the rendered page images of one OCR run in chunks, each
+// written at once into a private temporary folder; the run then names the session and the
+// workers read the files. Appends to one session are serialised so two of them never pick the
+// same file position.
+import { randomUUID } from 'node:crypto';
+import { rmSync } from 'node:fs';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import type { IpcRegistrar, MainWindowSenderCheck } from '../ipc/index.js';
+import { createWindowOnlyRegistrar, isRecord, type OcrPageImageSession } from '../pdf-operations/index.js';
+
+export const MAX_PAGE_IMAGE_CHUNK_BYTES = 64 * 1024 * 1024;
+export const MAX_PAGE_IMAGE_FILES = 50_000;
+/** Past this a session could fill the disk; a chunk beyond it is refused like an oversized one. */
+export const MAX_PAGE_IMAGE_SESSION_BYTES = 4 * 1024 * 1024 * 1024;
+
+export const SESSION_GONE = 'Page-image session is no longer available.';
+export const INVALID_CHUNK = 'Invalid page image chunk.';
+export const PAGE_LIMIT_EXCEEDED = 'Page-image session exceeded its page limit.';
+
+/** The OCR planner's fields, copied from the chunk into the file record unread. */
+const PASSED_THROUGH_FIELDS = [
+  'width',
+  'height',
+  'renderRotation',
+  'pointWidth',
+  'pointHeight',
+  'regionId',
+  'sourceRect',
+  'regionKind',
+  'recognitionPass',
+  'pixelsPerPoint',
+  'rowBoundaries',
+  'columnBoundaries',
+] as const;
+
+export interface PageImageFile {
+  pageIndex: number;
+  mimeType: 'image/png';
+  path: string;
+  [field: string]: unknown;
+}
+
+export interface PageImageSession extends OcrPageImageSession {
+  sessionId: string;
+  directory: string;
+  files: PageImageFile[];
+  byteCount: number;
+  /** The tail of this session's append chain. */
+  appending: Promise<unknown>;
+}
+
+export interface PageImageSessionRegistry {
+  get(sessionId: string): PageImageSession | undefined;
+  set(sessionId: string, session: PageImageSession): void;
+  take(sessionId: string): PageImageSession | undefined;
+  discardAll(): Promise<void>;
+  discardAllSync(): void;
+}
+
+function removeQuietly(folder: string): Promise<void> {
+  return rm(folder, { recursive: true, force: true }).catch(() => undefined); // removal never fails a request
+}
+
+export function createPageImageSessionRegistry(): PageImageSessionRegistry {
+  const sessions = new Map<string, PageImageSession>();
+  return {
+    get: (id) => sessions.get(id),
+    set: (id, session) => void sessions.set(id, session),
+    take(id) {
+      const session = sessions.get(id);
+      sessions.delete(id);
+      return session;
+    },
+    async discardAll() {
+      const all = [...sessions.values()];
+      sessions.clear();
+      await Promise.all(all.map((session) => removeQuietly(session.directory)));
+    },
+    discardAllSync() {
+      const all = [...sessions.values()];
+      sessions.clear();
+      for (const session of all) {
+        try {
+          rmSync(session.directory, { recursive: true, force: true });
+        } catch {
+          // shutdown goes on; the start-up sweep removes what is left
+        }
+      }
+    },
+  };
+}
+
+/** "page-000012-image-000003.png": the 1-based page, then the file's 1-based position in the session. */
+export function pageImageFileName(pageIndex: number, position: number): string {
+  return `page-${String(pageIndex + 1).padStart(6, '0')}-image-${String(position).padStart(6, '0')}.png`;
+}
+
+function validChunk(chunk: unknown): chunk is Record<string, unknown> & { pageIndex: number; data: Uint8Array } {
+  if (!isRecord(chunk) || chunk.mimeType !== 'image/png') return false;
+  if (!Number.isSafeInteger(chunk.pageIndex) || (chunk.pageIndex as number) < 0) return false;
+  const data = chunk.data;
+  return data instanceof Uint8Array && data.byteLength >= 1 && data.byteLength <= MAX_PAGE_IMAGE_CHUNK_BYTES;
+}
+
+export interface PageImageSessionServiceDeps {
+  ipc: IpcRegistrar;
+  isMainWindowSender: MainWindowSenderCheck;
+  registerEphemeralTempDir(folder: string): void;
+  registry?: PageImageSessionRegistry;
+  tempRoot?: string;
+  maxSessionBytes?: number;
+}
+
+export function createPageImageSessionService(deps: PageImageSessionServiceDeps) {
+  const registry = deps.registry ?? createPageImageSessionRegistry();
+  const maxSessionBytes = deps.maxSessionBytes ?? MAX_PAGE_IMAGE_SESSION_BYTES;
+  const windowOnly = createWindowOnlyRegistrar(deps.ipc, deps.isMainWindowSender);
+
+  async function appendChunks(session: PageImageSession, images: unknown): Promise<{ ok: true } | { ok: false; message: string }> {
+    // OCR or a discard may have taken the session while this append waited its turn
+    if (registry.get(session.sessionId) !== session) return { ok: false, message: SESSION_GONE };
+    const chunks = Array.isArray(images) ? images : [];
+    for (const chunk of chunks) {
+      if (!validChunk(chunk)) return { ok: false, message: INVALID_CHUNK };
+      if (session.files.length >= MAX_PAGE_IMAGE_FILES) return { ok: false, message: PAGE_LIMIT_EXCEEDED };
+      if (session.byteCount + chunk.data.byteLength > maxSessionBytes) return { ok: false, message: INVALID_CHUNK };
+      const file = path.join(session.directory, pageImageFileName(chunk.pageIndex, session.files.length + 1));
+      try {
+        await writeFile(file, chunk.data, { flag: 'wx', mode: 0o600 });
+      } catch (error) {
+        return { ok: false, message: error instanceof Error ? error.message : String(error) };
+      }
+      const record: PageImageFile = { pageIndex: chunk.pageIndex, mimeType: 'image/png', path: file };
+      for (const field of PASSED_THROUGH_FIELDS) if (chunk[field] !== undefined) record[field] = chunk[field];
+      session.files.push(record);
+      session.byteCount += chunk.data.byteLength;
+    }
+    return { ok: true };
+  }
+
+  windowOnly('pdf:page-images:begin', async () => {
+    try {
+      const directory = await mkdtemp(path.join(deps.tempRoot ?? os.tmpdir(), 'vellira-page-images-'));
+      deps.registerEphemeralTempDir(directory);
+      const sessionId = randomUUID();
+      registry.set(sessionId, { sessionId, directory, files: [], byteCount: 0, appending: Promise.resolve() });
+      return { ok: true, sessionId };
+    } catch (error) {
+      return { ok: false, message: error instanceof Error ? error.message : String(error) };
+    }
+  });
+
+  windowOnly('pdf:page-images:append', async (_event, request) => {
+    const sessionId = isRecord(request) ? request.sessionId : undefined;
+    const session = typeof sessionId === 'string' ? registry.get(sessionId) : undefined;
+    if (!session) return { ok: false, message: SESSION_GONE };
+    const images = isRecord(request) ? request.images : undefined;
+    const turn = session.appending.then(() => appendChunks(session, images));
+    session.appending = turn.catch(() => undefined);
+    return await turn;
+  });
+
+  const discardDirectory = async (session: OcrPageImageSession) => removeQuietly(session.directory);
+  const discard = async (sessionId: unknown) => {
+    const session = typeof sessionId === 'string' ? registry.take(sessionId) : undefined;
+    if (session) await discardDirectory(session);
+  };
+
+  windowOnly('pdf:page-images:discard', async (_event, sessionId) => {
+    await discard(sessionId);
+    return { ok: true };
+  });
+
+  return {
+    take: (sessionId: string) => registry.take(sessionId),
+    discard,
+    discardDirectory,
+    discardAll: () => registry.discardAll(),
+    discardAllSync: () => registry.discardAllSync(),
+  };
+}
+
+export type PageImageSessionService = ReturnType<typeof createPageImageSessionService>;
