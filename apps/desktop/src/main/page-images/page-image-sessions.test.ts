@@ -144,6 +144,6 @@ describe('thumbnail-drag:await-release', () => {
     const run = drag(overrides);
     expect(await run.call()).toEqual(expected);
     expect(run.recorded()).toBe(1);
-    expect(run.waits).toEqual(overrides.validation ? [650] : []);
+    expect(run.waits).toEqual('validation' in overrides ? [650] : []);
   });
 });
