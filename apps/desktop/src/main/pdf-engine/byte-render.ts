@@ -1,7 +1,8 @@
 // Renders of one page of given PDF bytes (previews, comparisons), cached in memory under a key
 // holding the bytes' length and SHA-256, with identical requests in flight sharing one render,
 // and the insert preview's optional synthesis of missing annotation appearances.
-import { copyOfBytes, failure, messageOf, type EngineContext, type EngineFailure } from './engine-context.js';
+import { failure, messageOf, type EngineContext, type EngineFailure } from './engine-context.js';
+import { copyOfBytesInSlices } from './event-loop-slices.js';
 import { SHUTTING_DOWN_MESSAGE } from './engine-processes.js';
 import { sha256Hex } from './source-digest.js';
 
@@ -237,7 +238,7 @@ export class ByteRenders {
   async renderPageFromBytes(request: ByteRenderRequest): Promise<ByteRenderAnswer> {
     if (this.context.processes.isDestroyed) return failure('render-failed', SHUTTING_DOWN_MESSAGE);
     try {
-      const bytes = copyOfBytes(request.bytes);
+      const bytes = await copyOfBytesInSlices(request.bytes);
       const key = renderFromBytesCacheKey(request, bytes.length, await sha256Hex(bytes));
       const cached = this.cache.lookup(key);
       if (cached) return cached;

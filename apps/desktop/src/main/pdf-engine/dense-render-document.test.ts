@@ -34,6 +34,19 @@ describe('dense judgement', () => {
     expect(await isDenseRenderDocument(bytes, BUDGET)).toBe(dense);
   });
 
+  it('takes the stored length of a content stream whose Length is an indirect object', async () => {
+    const content = filler(BUDGET);
+    const bytes = handMadePdf([
+      '<< /Type /Catalog /Pages 2 0 R >>',
+      '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+      '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 10 10] /Contents 4 0 R >>',
+      `<< /Length 5 0 R >>\nstream\n${content}\nendstream`,
+      String(Buffer.byteLength(content)),
+    ]);
+    expect(await isDenseRenderDocument(bytes, BUDGET)).toBe(true);
+    expect(await isDenseRenderDocument(bytes, BUDGET + 20)).toBe(false);
+  });
+
   it('walks each page with its own visited set: a shared form counts on every page, not across pages', async () => {
     const pages = [3, 4];
     const bytes = handMadePdf([

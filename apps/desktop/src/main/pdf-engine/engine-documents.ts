@@ -14,7 +14,6 @@ import {
 } from '../../shared/pdf-engine/engine-protocol.js';
 import { isDenseRenderDocument } from './dense-render-document.js';
 import {
-  copyOfBytes,
   DOCUMENT_CLOSED_MESSAGE,
   failure,
   messageOf,
@@ -22,6 +21,7 @@ import {
   type EngineFailure,
 } from './engine-context.js';
 import { SHUTTING_DOWN_MESSAGE } from './engine-processes.js';
+import { copyOfBytesInSlices } from './event-loop-slices.js';
 import type { OptionalContentLayerState } from './layer-visibility.js';
 
 export interface PdfOpenRequest {
@@ -70,6 +70,12 @@ export interface OpenedDocumentRecord {
 }
 
 const WARM_UP_WAIT_MS = 200;
+
+/** A file's bytes; the buffer read is ours alone, so it is used as it is, without a copy. */
+async function readWholeFile(path: string): Promise<Uint8Array> {
+  const buffer = await readFile(path);
+  return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+}
 
 /**
  * The reason of an open failure. The engine words a missing and a wrong password apart; other
@@ -127,12 +133,12 @@ export class EngineDocuments {
   // ---- bytes --------------------------------------------------------------------------------
 
   async bytesForOpenRequest(request: PdfOpenRequest): Promise<Uint8Array> {
-    const bytes = copyOfBytes(request.bytes);
+    const bytes = await copyOfBytesInSlices(request.bytes);
     if (bytes.length > 0) return bytes;
     if (typeof request.path === 'string' && request.path !== '') {
       const reader = this.context.settings.readSandboxedPdf;
-      if (reader) return copyOfBytes(await reader(request.path));
-      return new Uint8Array(await readFile(request.path));
+      if (reader) return copyOfBytesInSlices(await reader(request.path));
+      return readWholeFile(request.path);
     }
     throw new Error(ENGINE_MESSAGES.openWithoutSource);
   }
@@ -146,7 +152,7 @@ export class EngineDocuments {
       return bytes;
     }
     if (record.path) {
-      const bytes = new Uint8Array(await readFile(record.path));
+      const bytes = await readWholeFile(record.path);
       record.bytes = bytes;
       return bytes;
     }

@@ -16,8 +16,3 @@ export function parseServicePdf(bytes: Uint8Array): LenientDocument | undefined 
     return undefined;
   }
 }
-
-/** Lets the main event loop run queued work before a long computation goes on. */
-export function yieldToEventLoop(): Promise<void> {
-  return new Promise((resolve) => setImmediate(resolve));
-}

@@ -1,7 +1,6 @@
-// SHA-256 of whole PDF files, hashed in slices with the event loop let through between them, so
-// a drawing of a few hundred megabytes does not stall every window request while it is hashed.
+// SHA-256 of whole PDF files, hashed in slices with the event loop let through between them.
 import { createHash } from 'node:crypto';
-import { yieldToEventLoop } from './service-pdf-reader.js';
+import { yieldToEventLoop } from './event-loop-slices.js';
 
 const SLICE_BYTES = 4 * 1024 * 1024;
 
