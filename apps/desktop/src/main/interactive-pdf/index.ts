@@ -1,0 +1,13 @@
+// The interactive-PDF channels of the main window.
+export {
+  INTERACTIVE_PDF_TEXTS,
+  MAX_INTERACTIVE_PDF_BYTES,
+  openInteractiveRequestSchema,
+  registerInteractivePdfHandlers,
+  syncInteractiveRequestSchema,
+  type GameDigests,
+  type InteractivePdfHandlerDeps,
+  type InteractiveViews,
+  type OpenInteractiveRequest,
+  type SyncInteractiveRequest,
+} from './interactive-pdf-handlers.js';

@@ -1,0 +1,76 @@
+import { createHash } from 'node:crypto';
+import { describe, expect, it } from 'vitest';
+import { createFakeIpc, createFakeWindow } from '../ipc/ipc-test-support.js';
+import { registerInteractivePdfHandlers } from './interactive-pdf-handlers.js';
+
+const kartBytes = new Uint8Array(Buffer.from('%PDF kart game'));
+const engineBytes = new Uint8Array(Buffer.from('%PDF engine game'));
+const sha = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+
+function setUp(options: { extractDoom?: (bytes: Uint8Array) => Promise<unknown>; openFails?: Error } = {}) {
+  const { ipc, invoke } = createFakeIpc();
+  const fake = createFakeWindow();
+  const opened: string[] = [];
+  const synced: unknown[] = [];
+  let refreshed = 0;
+  registerInteractivePdfHandlers({
+    ipc,
+    getMainWindow: () => fake.window,
+    refreshMenu: () => void (refreshed += 1),
+    views: {
+      openInteractivePdfView: async (request, _window, refresh) => {
+        if (options.openFails) throw options.openFails;
+        opened.push(request.documentId);
+        refresh();
+      },
+      syncInteractivePdfViews: (request) => void synced.push(request),
+    },
+    extractDoom: options.extractDoom,
+    gameDigests: { kart: sha(kartBytes), engine: ['0'.repeat(64), sha(engineBytes)] },
+  });
+  return { call: (channel: string, payload: unknown, event = fake.mainFrameEvent) => invoke(channel, event, payload), fake, opened, synced, refreshed: () => refreshed };
+}
+
+const request = (bytes: Uint8Array, extra: Record<string, unknown> = {}) => ({ documentId: 'doc-1', name: 'Form.pdf', bytes, ...extra });
+
+describe('pdf:open-interactive', () => {
+  it('opens a view for an ordinary document and refreshes the menu', async () => {
+    const run = setUp();
+    expect(await run.call('pdf:open-interactive', request(new Uint8Array(Buffer.from('%PDF form'))))).toEqual({ ok: true });
+    expect(run.opened).toEqual(['doc-1']);
+    expect(run.refreshed()).toBe(1);
+  });
+
+  it('refuses child frames, unknown fields and empty bytes', async () => {
+    const run = setUp();
+    expect(await run.call('pdf:open-interactive', request(kartBytes), run.fake.childFrameEvent)).toEqual({ ok: false, message: 'Interactive PDFs can only be opened from the Vellira editor.' });
+    expect(await run.call('pdf:open-interactive', request(kartBytes, { path: '/x.pdf' }))).toEqual({ ok: false, message: 'Choose a valid PDF smaller than 256 MB.' });
+    expect(await run.call('pdf:open-interactive', request(new Uint8Array(0)))).toEqual({ ok: false, message: 'Choose a valid PDF smaller than 256 MB.' });
+    expect(await run.call('pdf:sync-interactive', { activeDocumentId: null }, run.fake.otherWindowEvent)).toEqual({ ok: false, message: 'Interactive PDFs can only be opened from the Vellira editor.' });
+    expect(run.opened).toEqual([]);
+  });
+
+  it('answers the games by digest without a view', async () => {
+    const run = setUp({ extractDoom: async () => ({ script: 'engine', data: [1] }) });
+    expect(await run.call('pdf:open-interactive', request(kartBytes))).toEqual({ ok: true, zudirizadi: true });
+    expect(await run.call('pdf:open-interactive', request(engineBytes))).toEqual({ ok: true, doom: { script: 'engine', data: [1] } });
+    expect(await setUp({ extractDoom: async () => undefined }).call('pdf:open-interactive', request(engineBytes))).toEqual({ ok: false, message: 'The interactive PDF could not be opened.' });
+    expect(await setUp().call('pdf:open-interactive', request(engineBytes))).toEqual({ ok: false, message: 'The interactive PDF could not be opened.' });
+    expect(run.opened).toEqual([]);
+  });
+
+  it('turns view failures into the failure answer', async () => {
+    expect(await setUp({ openFails: new Error('disk full') }).call('pdf:open-interactive', request(new Uint8Array([1])))).toEqual({ ok: false, message: 'The interactive PDF could not be opened.' });
+    expect(await setUp({ openFails: new Error('interactivePdf.windowLimit') }).call('pdf:open-interactive', request(new Uint8Array([1])))).toEqual({ ok: false, message: 'interactivePdf.windowLimit' });
+  });
+});
+
+describe('pdf:sync-interactive', () => {
+  it('applies a layout record and refuses one with unknown fields', async () => {
+    const run = setUp();
+    const layout = { activeDocumentId: 'doc-1', retainedDocumentIds: ['doc-1'], bounds: { x: 0, y: 40, width: 800, height: 600 } };
+    expect(await run.call('pdf:sync-interactive', layout)).toEqual({ ok: true });
+    expect(run.synced).toEqual([layout]);
+    expect(await run.call('pdf:sync-interactive', { ...layout, extra: 1 })).toEqual({ ok: false, message: 'Choose a valid PDF smaller than 256 MB.' });
+  });
+});
