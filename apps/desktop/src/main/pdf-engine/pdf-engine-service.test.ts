@@ -9,6 +9,8 @@ import {
   buildWorker,
   encryptedWithQpdf,
   engineProcesses,
+  handMadePdf,
+  streamBody,
   layeredPdf,
   eventually,
   meanDifference,
@@ -281,5 +283,57 @@ describe('layers and the disk cache', () => {
     rendered(await engine.renderPageTile(whole(lockedId)));
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(readdirSync(cacheFolder).length).toBe(before);
+  });
+});
+
+describe('tile processes and retention', () => {
+  const BUDGET = 4000;
+  const densePdf = () =>
+    handMadePdf([
+      '<< /Type /Catalog /Pages 2 0 R >>',
+      '<< /Type /Pages /Kids [3 0 R 5 0 R] /Count 2 >>',
+      '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Contents 4 0 R >>',
+      streamBody(`0 0 1 rg 100 100 300 300 re f\n% ${'x'.repeat(BUDGET)}`),
+      '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Contents 4 0 R >>',
+    ]);
+  const held = (engine: PdfEngineService) =>
+    engine
+      .tileDocumentRetentionSnapshot()
+      .entries.map((entry) => `${entry.workerId}:${entry.documentId}`)
+      .sort();
+
+  it('keeps a dense page on process 1 and gives other documents to the other processes', async () => {
+    const engine = service({ tileWorkerCount: 2, denseRenderBudgetBytes: BUDGET });
+    const dense = await openedId(engine, { bytes: densePdf(), suppressTileWorkers: true });
+    const plain = await openedId(engine, { bytes: threePages, suppressTileWorkers: true });
+    expect(rendered(await engine.renderPageTile(quarter(dense, 0, 0))).diagnostics.workerId).toBe(1);
+    const others = (await Promise.all([0, 1, 2, 3].map((n) => engine.renderPageTile(quarter(plain, n % 2, Math.floor(n / 2)))))).map(rendered);
+    expect(new Set(others.map((tile) => tile.diagnostics.workerId))).toEqual(new Set([2]));
+    expect(held(engine)).toEqual([`1:${dense}`, `2:${plain}`]);
+    // Another dense page: the process closes the first page's document and opens it afresh.
+    expect(rendered(await engine.renderPageTile({ ...quarter(dense, 0, 0), pageIndex: 1 })).diagnostics.workerId).toBe(1);
+    expect(held(engine)).toEqual([`1:${dense}`, `2:${plain}`]);
+  });
+
+  it('with one tile process renders an ordinary tile beside the held dense page', async () => {
+    const engine = service({ tileWorkerCount: 1, denseRenderBudgetBytes: BUDGET });
+    const dense = await openedId(engine, { bytes: densePdf(), suppressTileWorkers: true });
+    const plain = await openedId(engine, { bytes: threePages, suppressTileWorkers: true });
+    rendered(await engine.renderPageTile(quarter(dense, 0, 0)));
+    rendered(await engine.renderPageTile(quarter(plain, 1, 1)));
+    expect(held(engine)).toEqual([`1:${dense}`, `1:${plain}`].sort());
+  });
+
+  it('with a budget of 0 closes every document but the most recent one after each job', async () => {
+    const engine = service({ tileWorkerCount: 1, tileDocumentRetentionBytes: 0 });
+    const first = await openedId(engine, { bytes: threePages, suppressTileWorkers: true });
+    const second = await openedId(engine, { bytes: pagesPdf(2), suppressTileWorkers: true });
+    rendered(await engine.renderPageTile(quarter(first, 0, 0)));
+    rendered(await engine.renderPageTile(quarter(second, 0, 0)));
+    const report = engine.tileDocumentRetentionSnapshot();
+    expect(report.entries.map((entry) => [entry.documentId, entry.protected])).toEqual([[second, true]]);
+    expect(report.protectedOverageBytes).toBeGreaterThan(0);
+    // The closed document is simply opened again on its next tile.
+    rendered(await engine.renderPageTile(quarter(first, 1, 0)));
   });
 });
