@@ -7,3 +7,33 @@ export {
   type SigningService,
   type TrustService,
 } from './signing-handlers.js';
+export {
+  BUNDLED_TRUSTED_AT,
+  MAX_CONCURRENT_VERIFICATIONS,
+  MAX_VERIFICATION_CACHE_ENTRIES,
+  MAX_VERIFY_BYTES,
+  TRUSTED_CERTIFICATES_STORE,
+  TRUST_PURPOSES,
+  VERIFICATION_CACHE_MS,
+  builtInTrustAnchors,
+  createTrustService,
+  exportFileStem,
+  type DigitalIdentitySummary,
+  type FullTrustService,
+  type IdentityMaterial,
+  type IdentityStore,
+  type SignatureReport,
+  type TrustAnchor,
+  type TrustPurpose,
+  type TrustRuntime,
+  type TrustServiceDeps,
+  type VerificationSuccess,
+} from './trust-service.js';
+export {
+  MAX_CERTIFICATE_FILE_BYTES,
+  certificateFileAsPem,
+  parsePublicCertificate,
+  publicCertificateDetails,
+  type CertificateDetails,
+} from './public-certificate.js';
+export { BACKUP_PASSWORD_REQUIRED, TRUST_TEXTS, createTrustText, type TrustText, type TrustTextKey } from './trust-texts.js';
