@@ -15,9 +15,10 @@ export interface SaveAnnotatedPdfRequest {
   dialogOptions?: { title?: string; defaultPath?: string };
 }
 
+/** A workspace layer as written: the optional-content group it is bound to, when any. */
 export interface WorkspaceLayerReference {
   id: string;
-  pdfRef: string;
+  pdfRef?: { obj: number; gen: number };
 }
 
 /** The annotation writers: the save operation on an operation worker, and the protected-copy writer. */

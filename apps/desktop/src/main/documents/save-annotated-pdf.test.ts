@@ -34,7 +34,7 @@ afterEach(async () => {
 
 const text = createDocumentText();
 const identityWriter = (): AnnotationWriter => ({
-  writeNativeAnnotationsForSave: vi.fn(async (request) => ({ bytes: request.bytes, workspaceLayerReferences: [{ id: 'layer-1', pdfRef: '12 0 R' }] })),
+  writeNativeAnnotationsForSave: vi.fn(async (request) => ({ bytes: request.bytes, workspaceLayerReferences: [{ id: 'layer-1', pdfRef: { obj: 12, gen: 0 } }] })),
   writeAnnotationsForProtectedCopy: vi.fn(async (request) => request.bytes),
 });
 
@@ -117,7 +117,7 @@ describe('saving an annotated document', () => {
     const { file, bytes } = await openedDocument(context, 3);
     const reply = await context.save({ path: file, bytes });
 
-    expect(reply).toMatchObject({ ok: true, name: 'plan.pdf', path: file, annotationCount: 1, workspaceLayerReferences: [{ id: 'layer-1', pdfRef: '12 0 R' }] });
+    expect(reply).toMatchObject({ ok: true, name: 'plan.pdf', path: file, annotationCount: 1, workspaceLayerReferences: [{ id: 'layer-1', pdfRef: { obj: 12, gen: 0 } }] });
     expect(context.showMessageBox).not.toHaveBeenCalled();
     expect(context.progress).toEqual([
       { stage: 'preparing', percent: 12, label: 'Preparing document…' },

@@ -1,0 +1,13 @@
+// Writing markups and the workspace into a document for saving.
+export {
+  CARRIER_PAGE_NOT_REWRITABLE,
+  SAVED_WORKSPACE_UNVERIFIED,
+  SOURCE_ENCRYPTED,
+  SOURCE_UNPARSABLE,
+  pdfDate,
+  writeNativeAnnotationsForSave,
+  type NativeSaveRequest,
+  type NativeSaveResult,
+  type SavedLayerReference,
+  type WorkspaceSaveOptions,
+} from './workspace-save-writer.js';
