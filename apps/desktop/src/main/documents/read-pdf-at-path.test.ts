@@ -187,4 +187,23 @@ describe('the embedded workspace reader', () => {
     const result = await createPdfPathReader(deps).readPdfAtPath(file);
     expect(result).toMatchObject({ ok: true, hasFlattenRecovery: false, workspace: { payloadVersion: 1, currentPageIndex: payload.currentPageIndex } });
   });
+
+  it('opens carriers that do not assemble as an empty workspace whose reason blocks saving', async () => {
+    const payload = buildEmbeddedWorkspacePayload({ annotations: [{ id: 'a', tool: 'rectangle', page: 1 }] });
+    const chunks = workspacePayloadChunks(payload);
+    const damaged = [chunks[0].slice(0, -8)];
+    const { bytes } = buildCarrierPdf([{ pieceInfo: damaged }]);
+    const file = await pdfFile('damaged.pdf', bytes);
+    const { deps } = readerDeps({ workspace: createEmbeddedWorkspaceReader({ inflate: viewInflate }) });
+    const result = await createPdfPathReader(deps).readPdfAtPath(file);
+    expect(result).toMatchObject({
+      ok: true,
+      workspace: {
+        workspaceSnapshot: {
+          annotations: [],
+          annotationImportIncomplete: 'The workspace saved in this PDF could not be read. Saving is blocked so that it is not lost.',
+        },
+      },
+    });
+  });
 });
