@@ -109,5 +109,4 @@ describe('waitForPrimaryMouseRelease', () => {
     expect(await waitForPrimaryMouseRelease({ platform: 'linux' })).toBe(false);
     expect(await waitForPrimaryMouseRelease({ platform: 'darwin', swiftTool: undefined })).toBe(false);
   });
-
 });

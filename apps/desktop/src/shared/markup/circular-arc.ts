@@ -1,0 +1,74 @@
+// The circle through the three points of an arc markup (start, a point on the arc, end).
+import type { Point } from '../geometry/index.js';
+
+const EPSILON = 1e-9;
+const TWO_PI = 2 * Math.PI;
+
+export interface CircularArcGeometry {
+  center: Point;
+  radius: number;
+  start: Point;
+  through: Point;
+  end: Point;
+  startAngle: number;
+  endAngle: number;
+  /** 0 < sweep < 2π. */
+  sweepAngle: number;
+  /** 1 when the arc runs from start through the middle point to the end with growing angle. */
+  sweepFlag: 0 | 1;
+  largeArcFlag: 0 | 1;
+  /** The middle point's share of the sweep, 0..1. */
+  throughFraction: number;
+}
+
+const turn = (angle: number): number => ((angle % TWO_PI) + TWO_PI) % TWO_PI;
+
+function finitePoint(p: Point | undefined): p is Point {
+  return p !== undefined && p !== null && Number.isFinite(p.x) && Number.isFinite(p.y);
+}
+
+/** Nothing for missing, non-finite, coinciding or collinear points. */
+export function circularArcGeometry(points: readonly Point[]): CircularArcGeometry | undefined {
+  const [start, through, end] = points;
+  if (!finitePoint(start) || !finitePoint(through) || !finitePoint(end)) return undefined;
+  const v1 = { x: through.x - start.x, y: through.y - start.y };
+  const v2 = { x: end.x - start.x, y: end.y - start.y };
+  const leg1 = Math.hypot(v1.x, v1.y);
+  const leg2 = Math.hypot(v2.x, v2.y);
+  if (!(leg1 > EPSILON) || !(leg2 > EPSILON) || !(Math.hypot(end.x - through.x, end.y - through.y) > EPSILON)) return undefined;
+  const d = v1.x * v2.y - v1.y * v2.x;
+  if (!(Math.abs(d) > EPSILON * Math.max(1, leg1 * leg2))) return undefined;
+  const m = leg1 * leg1;
+  const p = leg2 * leg2;
+  const center = { x: start.x + (m * v2.y - p * v1.y) / (2 * d), y: start.y + (p * v1.x - m * v2.x) / (2 * d) };
+  const radius = Math.hypot(start.x - center.x, start.y - center.y);
+  if (!Number.isFinite(radius) || !(radius > EPSILON)) return undefined;
+  const startAngle = Math.atan2(start.y - center.y, start.x - center.x);
+  const throughAngle = Math.atan2(through.y - center.y, through.x - center.x);
+  const endAngle = Math.atan2(end.y - center.y, end.x - center.x);
+  const positiveSweep = turn(endAngle - startAngle);
+  if (!(positiveSweep > EPSILON) || Math.abs(positiveSweep - TWO_PI) <= EPSILON) return undefined;
+  const positiveThrough = turn(throughAngle - startAngle);
+  const sweepFlag: 0 | 1 = positiveThrough <= positiveSweep + EPSILON ? 1 : 0;
+  const sweepAngle = sweepFlag === 1 ? positiveSweep : TWO_PI - positiveSweep;
+  const throughDistance = sweepFlag === 1 ? positiveThrough : turn(startAngle - throughAngle);
+  return {
+    center,
+    radius,
+    start: { x: start.x, y: start.y },
+    through: { x: through.x, y: through.y },
+    end: { x: end.x, y: end.y },
+    startAngle,
+    endAngle,
+    sweepAngle,
+    sweepFlag,
+    largeArcFlag: sweepAngle > Math.PI + EPSILON ? 1 : 0,
+    throughFraction: Math.min(1, Math.max(0, throughDistance / sweepAngle)),
+  };
+}
+
+/** The point at fraction `f` of the arc's sweep. */
+export function circularArcPointAt(arc: CircularArcGeometry, fraction: number): Point {
+  const angle = arc.startAngle + (arc.sweepFlag === 1 ? 1 : -1) * arc.sweepAngle * fraction;
+  return { x: arc.center.x + arc.radius * Math.cos(angle), y: arc.center.y + arc.radius * Math.sin(angle) };
+}

@@ -1,0 +1,126 @@
+// Moving the glued ends of lines and callout tips to where their target markups now are.
+import type { Point } from '../geometry/index.js';
+import type { EndpointAttachment, EndpointAttachmentEnd, WorkspaceAnnotation } from '../workspace/index.js';
+import { attachmentPointOf, markupRotationDegrees, nearestOutlineAttachment } from './cloud-callout.js';
+import { hasPageCoordinatePoints } from './markup-transforms.js';
+
+const MOVE_TOLERANCE = 1e-8;
+const MIN_LINE_BOX = 2;
+
+function hasAttachments(markup: WorkspaceAnnotation): boolean {
+  const attachments = markup.endpointAttachments;
+  return attachments !== undefined && attachments !== null && (attachments.start !== undefined || attachments.end !== undefined);
+}
+
+function moved(a: Point, b: Point): boolean {
+  return Math.hypot(a.x - b.x, a.y - b.y) > MOVE_TOLERANCE;
+}
+
+function followCallout(callout: WorkspaceAnnotation, byId: ReadonlyMap<string, WorkspaceAnnotation>, guard?: (markup: WorkspaceAnnotation) => boolean): void {
+  const attached = callout.endpointAttachments?.start;
+  const points = Array.isArray(callout.points) ? callout.points : [];
+  if (!attached || points.length === 0) return;
+  const target = byId.get(attached.annotationId);
+  if (!target || target.page !== callout.page || hasAttachments(target)) {
+    if (guard?.(callout) !== false) delete callout.endpointAttachments;
+    return;
+  }
+  const reattach =
+    markupRotationDegrees(callout) % 360 === 0 && (target.tool === 'cloud' || target.tool === 'revisionCloud')
+      ? nearestOutlineAttachment(target, { x: callout.x, y: callout.y, width: callout.width, height: callout.height })
+      : undefined;
+  const tip = reattach ? reattach.point : attachmentPointOf(target, attached.xRatio, attached.yRatio);
+  const current = { x: callout.x + points[0].x, y: callout.y + points[0].y };
+  const ratiosChanged =
+    reattach !== undefined &&
+    (Math.abs(reattach.xRatio - attached.xRatio) > MOVE_TOLERANCE || Math.abs(reattach.yRatio - attached.yRatio) > MOVE_TOLERANCE);
+  if (!moved(current, tip) && !ratiosChanged) return;
+  if (guard?.(callout) === false) return;
+  callout.points = [{ ...points[0], x: tip.x - callout.x, y: tip.y - callout.y }, ...points.slice(1)];
+  if (reattach) {
+    callout.endpointAttachments = {
+      ...callout.endpointAttachments,
+      start: { annotationId: attached.annotationId, xRatio: reattach.xRatio, yRatio: reattach.yRatio },
+    };
+  }
+}
+
+/** Points of a markup in page coordinates: box offsets turned with the markup about its centre. */
+function pagePoints(markup: WorkspaceAnnotation): Point[] {
+  const points = Array.isArray(markup.points) ? markup.points : [];
+  if (hasPageCoordinatePoints(markup)) return points.map((p) => ({ x: p.x, y: p.y }));
+  const radians = (markupRotationDegrees(markup) * Math.PI) / 180;
+  const cos = Math.cos(radians);
+  const sin = Math.sin(radians);
+  const cx = markup.x + markup.width / 2;
+  const cy = markup.y + markup.height / 2;
+  return points.map((p) => {
+    const dx = markup.x + p.x - cx;
+    const dy = markup.y + p.y - cy;
+    return { x: cx + dx * cos - dy * sin, y: cy + dx * sin + dy * cos };
+  });
+}
+
+function followLine(markup: WorkspaceAnnotation, byId: ReadonlyMap<string, WorkspaceAnnotation>, guard?: (markup: WorkspaceAnnotation) => boolean): void {
+  const attachments = markup.endpointAttachments as EndpointAttachment;
+  const points = pagePoints(markup);
+  if (points.length === 0) return;
+  const kept: EndpointAttachment = {};
+  let changed = false;
+  for (const end of ['start', 'end'] as const) {
+    const attached: EndpointAttachmentEnd | undefined = attachments[end];
+    if (!attached) continue;
+    const target = byId.get(attached.annotationId);
+    if (!target || target === markup || target.page !== markup.page || hasAttachments(target)) {
+      changed = true;
+      continue;
+    }
+    kept[end] = attached;
+    const index = end === 'start' ? 0 : points.length - 1;
+    const next = attachmentPointOf(target, attached.xRatio, attached.yRatio);
+    if (moved(points[index], next)) {
+      points[index] = next;
+      changed = true;
+    }
+  }
+  if (!changed || guard?.(markup) === false) return;
+  let minX = Infinity;
+  let minY = Infinity;
+  let maxX = -Infinity;
+  let maxY = -Infinity;
+  for (const p of points) {
+    minX = Math.min(minX, p.x);
+    minY = Math.min(minY, p.y);
+    maxX = Math.max(maxX, p.x);
+    maxY = Math.max(maxY, p.y);
+  }
+  // A straight horizontal or vertical line keeps a box it can still be picked by, centred on it.
+  const width = Math.max(MIN_LINE_BOX, maxX - minX);
+  const height = Math.max(MIN_LINE_BOX, maxY - minY);
+  markup.x = (minX + maxX) / 2 - width / 2;
+  markup.y = (minY + maxY) / 2 - height / 2;
+  markup.width = width;
+  markup.height = height;
+  markup.rotation = 0;
+  markup.points = hasPageCoordinatePoints(markup) ? points : points.map((p) => ({ x: p.x - markup.x, y: p.y - markup.y }));
+  if (kept.start || kept.end) markup.endpointAttachments = kept;
+  else delete markup.endpointAttachments;
+  delete markup.measurementLabel;
+}
+
+/**
+ * One pass over all markups that moves every glued end to its target, looked up in the same list
+ * (a target moved earlier in the pass counts with its new geometry). Ends whose target is gone,
+ * on another page or glued itself let go. Edits the markups in place; the guard may refuse any.
+ */
+export function followEndpointAttachments(markups: WorkspaceAnnotation[], guard?: (markup: WorkspaceAnnotation) => boolean): void {
+  const byId = new Map<string, WorkspaceAnnotation>();
+  for (const markup of markups) {
+    if (markup && typeof markup.id === 'string' && !byId.has(markup.id)) byId.set(markup.id, markup);
+  }
+  for (const markup of markups) {
+    if (!markup || !hasAttachments(markup) || markup.isLocked === true || markup.isForeignPassthrough === true) continue;
+    if (markup.tool === 'detailBubble') followCallout(markup, byId, guard);
+    else followLine(markup, byId, guard);
+  }
+}
