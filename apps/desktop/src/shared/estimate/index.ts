@@ -79,3 +79,6 @@ export {
   type OverrideDraft,
   type Validation,
 } from './estimate-validators.js';
+export * from './computed-column-formula.js';
+export * from './catalog-csv.js';
+export * from './custom-column-values.js';
