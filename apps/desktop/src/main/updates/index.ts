@@ -18,3 +18,4 @@ export {
 export { compareVersions, isUpdateNewer, parseLatestYmlVersion } from './versions.js';
 export { PROGRESS_INTERVAL_MS, createProgressGate, formatTransferSize, type DownloadProgress } from './progress-gate.js';
 export { UPDATE_TEXTS, createUpdateText, type UpdateText, type UpdateTextKey } from './update-texts.js';
+export { UPDATER_CHECK_CHANNEL, UPDATER_STATUS_CHANNEL, registerUpdateHandlers, type UpdateHandlerDeps } from './update-handlers.js';

@@ -1,6 +1,8 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createMainWindowSenderCheck } from '../ipc/index.js';
+import { createFakeIpc, createFakeWindow } from '../ipc/ipc-test-support.js';
 import {
   compareVersions,
   createProgressGate,
@@ -10,6 +12,7 @@ import {
   type UpdateProgress,
   type UpdateServiceDeps,
   type WindowsUpdater,
+  registerUpdateHandlers,
 } from './index.js';
 
 describe('versions', () => {
@@ -145,6 +148,18 @@ describe('portable notifier', () => {
     expect(loaded).toEqual([]);
     expect(shown).toEqual([['Check for Updates', 'Updates are disabled for this build profile.']]);
     expect(updates.status()).toMatchObject({ available: false, canCheck: false, feedURL: '' });
+  });
+
+  it('answers the main window on the update channels and refuses other frames', async () => {
+    const { updates, shown } = service({ showMessage: undefined });
+    const fake = createFakeWindow();
+    const ipc = createFakeIpc();
+    registerUpdateHandlers({ ipc: ipc.ipc, isMainWindowSender: createMainWindowSenderCheck(() => fake.window), getUpdateService: () => updates });
+    expect(await ipc.invoke('updater:status', fake.mainFrameEvent)).toMatchObject({ available: true, started: false });
+    expect(await ipc.invoke('updater:check-for-updates', fake.childFrameEvent)).toMatchObject({ ok: false, reason: 'unavailable' });
+    expect(requested).toEqual([]);
+    expect(await ipc.invoke('updater:check-for-updates', fake.mainFrameEvent)).toMatchObject({ started: true, updateVersion: '1.5.0' });
+    expect(shown).toEqual([]);
   });
 
   it('notifies on Linux in "auto" mode, where no updater package exists', () => {
