@@ -87,7 +87,7 @@ export interface PrintDispatchPorts {
 export function cupsMedia(paperId: string | undefined): string | undefined {
   if (!paperId || paperId === 'default') return undefined;
   const size = printPaperDimensions(paperId);
-  if (!size) throw new Error(`Missing physical dimensions for ${paperId}`);
+  if (!size) throw new Error(`Missing physical dimensions for ${paperId}.`);
   if (!paperId.startsWith('ARCH_')) return paperId;
   const inches = (value: number) => String(Math.round(value * 1000) / 1000);
   return `Custom.${inches(size.widthInches)}x${inches(size.heightInches)}in`;

@@ -54,7 +54,7 @@ describe('paper sizes', () => {
     expect(printPaperDimensions('default')).toBeUndefined();
     expect(printPageSize('A4')).toBe('A4');
     expect(printPageSize('ARCH_E1')).toEqual({ width: 762000, height: 1066800 });
-    expect(() => printPageSize('ARCH_Z')).toThrow('Missing physical dimensions for ARCH_Z');
+    expect(() => printPageSize('ARCH_Z')).toThrow('Missing physical dimensions for ARCH_Z.');
   });
 });
 

@@ -1,6 +1,9 @@
 // The print options of the window's print dialog, the paper table and the pure rules over them:
 // page selection, majority orientation and the macOS print-dialog settings.
 import { parseLenient, viewInflate } from '../../shared/pdf/index.js';
+import { printPaperDimensions, printSystemPageSizeForSelection } from '../../shared/print/index.js';
+
+export { printPaperDimensions, type PaperDimensions } from '../../shared/print/index.js';
 
 export type PrintOrientation = 'portrait' | 'landscape';
 export type DuplexMode = 'simplex' | 'longEdge' | 'shortEdge';
@@ -35,43 +38,8 @@ export interface PrintOptions {
 export const NO_PRINTABLE_PAGES = 'The PDF has no printable pages.';
 export const RANGE_OUTSIDE_DOCUMENT = 'The print page range is outside this document.';
 
-export interface PaperDimensions {
-  widthInches: number;
-  heightInches: number;
-  widthPoints: number;
-  heightPoints: number;
-}
-
-const PAPER_INCHES: Record<string, readonly [number, number]> = {
-  Letter: [8.5, 11],
-  Legal: [8.5, 14],
-  Tabloid: [11, 17],
-  A3: [11.692913385826772, 16.535433070866144],
-  A4: [8.267716535433072, 11.692913385826772],
-  ARCH_A: [9, 12],
-  ARCH_B: [12, 18],
-  ARCH_C: [18, 24],
-  ARCH_D: [24, 36],
-  ARCH_E: [36, 48],
-  ARCH_E1: [30, 42],
-  ARCH_E2: [26, 38],
-  ARCH_E3: [27, 39],
-};
-
-/** The size of a paper id; nothing for "default" and for ids outside the table. */
-export function printPaperDimensions(paperId: string | undefined): PaperDimensions | undefined {
-  if (!paperId || !Object.hasOwn(PAPER_INCHES, paperId)) return undefined;
-  const [widthInches, heightInches] = PAPER_INCHES[paperId];
-  return { widthInches, heightInches, widthPoints: widthInches * 72, heightPoints: heightInches * 72 };
-}
-
-/** The print system's page size: ARCH_ papers in micrometres, other ids unchanged. */
-export function printPageSize(paperId: string): string | { width: number; height: number } {
-  if (!paperId.startsWith('ARCH_')) return paperId;
-  const size = printPaperDimensions(paperId);
-  if (!size) throw new Error(`Missing physical dimensions for ${paperId}`);
-  return { width: Math.round(size.widthInches * 25400), height: Math.round(size.heightInches * 25400) };
-}
+/** The print system's page size of a paper id: ARCH_ papers in micrometres, other ids unchanged. */
+export const printPageSize = printSystemPageSizeForSelection;
 
 /** 1-based page numbers of the ranges, or nothing when they cover the whole document. */
 export function selectedPrintPages(ranges: readonly PrintPageRange[] | undefined, pageCount: number): number[] | undefined {
@@ -145,7 +113,7 @@ export interface MacPrintDialogSettings {
 }
 
 export function macPrintDialogSettings(options: PrintOptions, majority: PrintOrientation, printerDisplayName?: string): MacPrintDialogSettings {
-  const paper = printPaperDimensions(options.pageSize);
+  const paper = options.pageSize ? printPaperDimensions(options.pageSize) : undefined;
   const percent = typeof options.scalePercent === 'number' && Number.isFinite(options.scalePercent) ? options.scalePercent : 100;
   return {
     ...(printerDisplayName !== undefined ? { printerDisplayName } : {}),
