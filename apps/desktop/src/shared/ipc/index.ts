@@ -10,3 +10,4 @@ export * from './usage-events.js';
 export * from './office-export-contracts.js';
 export * from './pdf-engine-contracts.js';
 export * from './pdf-operation-contracts.js';
+export * from './export-contracts.js';

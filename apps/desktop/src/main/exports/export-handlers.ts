@@ -1,0 +1,342 @@
+// The channels that write new files rather than saving the open document: raw PDF bytes,
+// processed pages, recognised text, the e-mail copy, the published copy and exported images,
+// selections and texts. Every target is one the user chose in a dialog (or the automation run
+// supplied); names the window sends are reduced to base names inside that choice.
+import { mkdir, rm, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { z } from 'zod';
+import {
+  exportImageContract,
+  exportImagesContract,
+  exportSelectionContract,
+  exportTextContract,
+  parseContractRequest,
+  saveOcrTextContract,
+  savePdfBytesContract,
+  saveProcessedPagesPdfContract,
+  type ContractRequest,
+  type IpcContract,
+  type IpcFailure,
+} from '../../shared/ipc/index.js';
+import {
+  saveAnnotatedPdfRequestSchema,
+  textFailure,
+  type DocumentText,
+  type DocumentTextKey,
+  type FileDialogs,
+  type SaveAnnotatedPdfRequest,
+  type WritePdfOptions,
+} from '../documents/index.js';
+import type { AtomicFileWrite } from '../files/index.js';
+import type { IpcRegistrar, IpcSenderEvent, MainWindowSenderCheck } from '../ipc/index.js';
+import type { PageImageFile, PageImageSession } from '../page-images/index.js';
+import { buildEmlDraft, mailtoLink } from './eml-draft.js';
+import {
+  documentStem,
+  exportFileIn,
+  imageExportFilter,
+  ocrTextFilter,
+  sanitizeExportFileName,
+  selectionExportFilter,
+  textExportFilter,
+  type ExportFilter,
+} from './export-names.js';
+import type { ComposeMail } from './mail-compose.js';
+
+export type AnnotatedCopyRefusal =
+  | 'signed-rewrite'
+  | 'signed-append'
+  | 'annotations-not-permitted'
+  | 'forms-not-permitted'
+  | 'permissions-unreadable'
+  | 'wrong-password'
+  | 're-encryption-failed'
+  | 'protection-lost';
+
+export type AnnotatedCopyResult = { ok: true; bytes: Uint8Array } | { ok: false; reason: AnnotatedCopyRefusal | string; detail?: string };
+
+/** The document runtime's writer of an annotated copy (the annotation writer, signing and protection rules). */
+export type WriteAnnotatedPdfCopy = (request: SaveAnnotatedPdfRequest) => Promise<AnnotatedCopyResult>;
+
+export interface ExportHandlerDeps {
+  ipc: IpcRegistrar;
+  isMainWindowSender: MainWindowSenderCheck;
+  getMainWindow: () => { isDestroyed(): boolean } | null | undefined;
+  dialogs: FileDialogs;
+  text: DocumentText;
+  productName: () => string;
+  write: AtomicFileWrite;
+  writePdfFileSafely: (targetPath: string, bytes: Uint8Array, options?: WritePdfOptions) => Promise<void>;
+  grantPdfPathAwaited: (filePath: string) => Promise<void>;
+  showItemInFolder: (filePath: string) => void;
+  /** Opens a file with its default application; answers an error text, empty on success. */
+  openPath: (filePath: string) => Promise<string>;
+  openExternal: (url: string) => Promise<void>;
+  pageImageSessions: { take(sessionId: string): PageImageSession | undefined };
+  assembleProcessedPageImagesPdf: (files: PageImageFile[]) => Promise<Uint8Array>;
+  writeAnnotatedPdfCopy: WriteAnnotatedPdfCopy;
+  pageCount: (bytes: Uint8Array) => number | undefined;
+  createTempFolder: (purpose: string) => Promise<string>;
+  composeMail: ComposeMail;
+  automationSaveTarget?: (name: string, category: 'save-dialogs' | 'exports') => string | undefined;
+  /** The automation run's output folder, for image exports. */
+  automationOutputFolder?: () => string | undefined;
+  env?: () => NodeJS.ProcessEnv;
+}
+
+export const EXPORT_CHANNELS = [
+  'file:save-pdf-bytes',
+  'file:save-processed-pages-pdf',
+  'file:save-ocr-text',
+  'file:email-annotated-pdf',
+  'file:publish-pdf',
+  'dialog:export-image',
+  'dialog:export-images',
+  'dialog:export-selection',
+  'dialog:export-text',
+] as const;
+
+export const EMAIL_COMPOSE_DRY_RUN_ENV = 'VELLIRA_EMAIL_COMPOSE_DRY_RUN';
+
+const emailRequestSchema = saveAnnotatedPdfRequestSchema.extend({
+  emailSubject: z.string().max(1024).optional(),
+  emailBody: z.string().max(100_000).optional(),
+});
+
+const CANCELLED: IpcFailure = { ok: false, reason: 'cancelled' };
+
+/** A refusal with its own reply, raised inside a handler. */
+class ExportRefusal extends Error {
+  constructor(readonly reply: IpcFailure) {
+    super(reply.message ?? reply.reason);
+  }
+}
+
+const errorText = (error: unknown): string =>
+  error instanceof Error && error.message.trim() !== '' ? error.message : typeof error === 'string' && error !== '' ? error : 'The file could not be written.';
+
+export function registerExportHandlers(deps: ExportHandlerDeps) {
+  const { text } = deps;
+  const env = deps.env ?? (() => process.env);
+  const parent = () => deps.getMainWindow() ?? null;
+  const refuse = (key: DocumentTextKey, params?: Record<string, string>): never => {
+    throw new ExportRefusal(textFailure(text, 'write-failed', key, params));
+  };
+
+  /** Main-window only; the contract is checked; exceptions answer "write-failed" with their text. */
+  function channel<Contract extends IpcContract>(contract: Contract, handler: (request: ContractRequest<Contract>) => Promise<unknown>): void {
+    deps.ipc.handle(contract.channel, async (event: IpcSenderEvent, payload: unknown) => {
+      if (!deps.isMainWindowSender(event)) return { ok: false, reason: 'write-failed', message: 'Exports are accepted only from the main window.' };
+      const check = parseContractRequest(contract, payload);
+      if (!check.ok) return { ok: false, reason: 'write-failed', message: check.failure.message };
+      return await answer(() => handler(check.value));
+    });
+  }
+
+  async function answer(run: () => Promise<unknown>): Promise<unknown> {
+    try {
+      return await run();
+    } catch (error) {
+      if (error instanceof ExportRefusal) return error.reply;
+      return { ok: false, reason: 'write-failed', message: errorText(error) };
+    }
+  }
+
+  async function chooseTarget(options: { title?: string; defaultPath?: string; filters: ExportFilter[]; automationName: string; category: 'save-dialogs' | 'exports' }) {
+    const automated = deps.automationSaveTarget?.(options.automationName, options.category);
+    if (automated) return automated;
+    const result = await deps.dialogs.showSaveDialog(parent(), {
+      ...(options.title !== undefined ? { title: options.title } : {}),
+      ...(options.defaultPath !== undefined ? { defaultPath: options.defaultPath } : {}),
+      filters: options.filters,
+    });
+    return result.canceled || !result.filePath ? null : result.filePath;
+  }
+
+  async function savePdfBytes(bytes: Uint8Array, request: { title?: string; defaultPath?: string; reveal?: boolean }) {
+    const defaultPath = request.defaultPath;
+    const target = await chooseTarget({
+      title: request.title ?? text('fileDialog.savePdf'),
+      defaultPath,
+      filters: [{ name: text('fileDialog.filter.pdf'), extensions: ['pdf'] }],
+      automationName: sanitizeExportFileName(defaultPath ?? 'Document.pdf'),
+      category: 'save-dialogs',
+    });
+    if (!target) return { ...CANCELLED };
+    await deps.writePdfFileSafely(target, bytes, { requireLoadable: false });
+    await deps.grantPdfPathAwaited(target);
+    if (request.reveal) deps.showItemInFolder(target);
+    return { ok: true, path: target };
+  }
+
+  channel(savePdfBytesContract, async (request) => savePdfBytes(request.bytes, request));
+
+  channel(saveProcessedPagesPdfContract, async (request) => {
+    const session = deps.pageImageSessions.take(request.sessionId);
+    if (!session) return textFailure(text, 'write-failed', 'error.processedPagesExpired');
+    try {
+      if (session.files.length === 0) return textFailure(text, 'write-failed', 'error.noProcessedPages');
+      const bytes = await deps.assembleProcessedPageImagesPdf(session.files);
+      return await savePdfBytes(bytes, request);
+    } finally {
+      await rm(session.directory, { recursive: true, force: true }).catch(() => undefined); // the start-up sweep removes what is left
+    }
+  });
+
+  channel(saveOcrTextContract, async (request) => {
+    if (request.text.trim() === '') return textFailure(text, 'write-failed', 'error.noRecognizedText');
+    const target = await chooseTarget({
+      title: request.title ?? text('fileDialog.exportRecognizedText'),
+      defaultPath: request.defaultPath ?? 'recognized-text.txt',
+      filters: [ocrTextFilter(request.format, text)],
+      automationName: sanitizeExportFileName(request.defaultPath ?? 'recognized-text.txt'),
+      category: 'exports',
+    });
+    if (!target) return { ...CANCELLED };
+    await deps.write(target, request.text);
+    return { ok: true, path: target };
+  });
+
+  /** The annotated copy's bytes, or the refusal's sentence. */
+  async function annotatedCopy(request: SaveAnnotatedPdfRequest): Promise<Uint8Array> {
+    const copy = await deps.writeAnnotatedPdfCopy(request);
+    if (copy.ok) return copy.bytes;
+    const productName = deps.productName();
+    switch (copy.reason) {
+      case 'signed-rewrite':
+        return refuse('error.signedPdfRewriteBlocked');
+      case 'signed-append':
+        return refuse('error.signedPdfAppendFailed', { productName });
+      case 'annotations-not-permitted':
+        return refuse('error.encryptedSaveAnnotationsNotPermitted');
+      case 'forms-not-permitted':
+        return refuse('error.encryptedSaveFormFillNotPermitted');
+      case 'permissions-unreadable':
+        return refuse('error.encryptedSavePermissionsUnreadable', { productName });
+      case 'wrong-password':
+        return refuse('error.encryptedSaveWrongPassword');
+      case 're-encryption-failed':
+        return refuse('error.encryptedSaveReEncryptFailed', { detail: copy.detail ?? 'unknown' });
+      case 'protection-lost':
+        return refuse('error.encryptedSaveProtectionLost');
+      default:
+        throw new Error(copy.detail ?? copy.reason);
+    }
+  }
+
+  const parseSaveRequest = (payload: unknown) => {
+    const parsed = emailRequestSchema.safeParse(payload);
+    if (!parsed.success) {
+      const detail = parsed.error.issues.map((issue) => `${issue.path.join('.') || '(request)'} ${issue.message}`).join('; ');
+      throw new ExportRefusal({ ok: false, reason: 'write-failed', message: `Malformed save request: ${detail}` });
+    }
+    return parsed.data;
+  };
+
+  deps.ipc.handle('file:email-annotated-pdf', async (event, payload) => {
+    if (!deps.isMainWindowSender(event)) return { ok: false, reason: 'write-failed', message: 'Exports are accepted only from the main window.' };
+    return await answer(async () => {
+      const request = parseSaveRequest(payload);
+      const name = pdfFileName(request.name);
+      const bytes = await annotatedCopy(request as SaveAnnotatedPdfRequest);
+      const folder = await deps.createTempFolder('email');
+      const copyPath = path.join(folder, name);
+      await writeFile(copyPath, bytes, { mode: 0o600, flag: 'wx' });
+      const subject = request.emailSubject ?? documentStem(name);
+      const body = request.emailBody ?? '';
+      if (env()[EMAIL_COMPOSE_DRY_RUN_ENV] === '1') return { ok: true, method: 'dry-run', subject, body, path: copyPath };
+      try {
+        await deps.composeMail(copyPath, subject, body);
+        return { ok: true, method: 'mail', path: copyPath };
+      } catch {
+        // no Mail here, or it refused: the draft file is the next way
+      }
+      try {
+        const draftPath = path.join(folder, `${documentStem(name)}.eml`);
+        await writeFile(draftPath, buildEmlDraft({ subject, body, fileName: name, attachment: bytes }), { mode: 0o600, flag: 'wx' });
+        if ((await deps.openPath(draftPath)) === '') return { ok: true, method: 'eml', path: copyPath };
+      } catch {
+        // no program takes drafts: the mail link is the last way
+      }
+      await deps.openExternal(mailtoLink(subject, body));
+      deps.showItemInFolder(copyPath);
+      return { ok: true, method: 'mailto', path: copyPath };
+    });
+  });
+
+  deps.ipc.handle('file:publish-pdf', async (event, payload) => {
+    if (!deps.isMainWindowSender(event)) return { ok: false, reason: 'write-failed', message: 'Exports are accepted only from the main window.' };
+    return await answer(async () => {
+      const request = parseSaveRequest(payload) as SaveAnnotatedPdfRequest;
+      const publishedName = `${documentStem(pdfFileName(request.name))} Published.pdf`;
+      const target = await chooseTarget({
+        title: text('fileDialog.publishPdf'),
+        defaultPath: request.path !== '' ? path.join(path.dirname(request.path), publishedName) : publishedName,
+        filters: [{ name: text('fileDialog.filter.pdf'), extensions: ['pdf'] }],
+        automationName: sanitizeExportFileName(publishedName),
+        category: 'save-dialogs',
+      });
+      if (!target) return { ...CANCELLED };
+      const bytes = await annotatedCopy(request);
+      const expectedPageCount = deps.pageCount(request.bytes);
+      await deps.writePdfFileSafely(target, bytes, { expectedPageCount, requireLoadable: expectedPageCount !== undefined });
+      deps.showItemInFolder(target);
+      return { ok: true, path: target };
+    });
+  });
+
+  async function exportOne(request: { filename: string; format: string }, data: string | Uint8Array, filter: ExportFilter, title?: string) {
+    const name = sanitizeExportFileName(request.filename);
+    const target = await chooseTarget({ title, defaultPath: name, filters: [filter], automationName: name, category: 'exports' });
+    if (!target) return { ...CANCELLED };
+    await deps.write(target, data);
+    return { ok: true, path: target };
+  }
+
+  const decodeBase64 = (data: string): Uint8Array => Buffer.from(data.replace(/^data:[^,]*,/, ''), 'base64');
+
+  channel(exportImageContract, async (request) => {
+    const window = deps.getMainWindow();
+    if (!window || window.isDestroyed()) return textFailure(text, 'write-failed', 'error.noWindow');
+    return await exportOne(request, decodeBase64(request.dataBase64), imageExportFilter(request.format, text));
+  });
+
+  channel(exportImagesContract, async (request) => {
+    const outputFolder = deps.automationOutputFolder?.();
+    let folder: string;
+    if (outputFolder) {
+      folder = path.join(outputFolder, 'exports', request.format);
+    } else {
+      const result = await deps.dialogs.showOpenDialog(parent(), {
+        buttonLabel: text('fileDialog.exportButton'),
+        properties: ['openDirectory', 'createDirectory'],
+      });
+      const chosen = result.canceled ? undefined : result.filePaths[0];
+      if (!chosen) return { ...CANCELLED };
+      folder = chosen;
+    }
+    // Every name is checked before the first file is written, so a refusal leaves nothing behind.
+    const targets = request.files.map((file) => exportFileIn(folder, file.filename) ?? refuse('error.invalidExportFilename'));
+    await mkdir(folder, { recursive: true });
+    const paths: string[] = [];
+    for (const [index, file] of request.files.entries()) {
+      await deps.write(targets[index]!, decodeBase64(file.dataBase64));
+      paths.push(targets[index]!);
+    }
+    return { ok: true, paths, directoryPath: folder };
+  });
+
+  channel(exportSelectionContract, async (request) => {
+    const data = decodeBase64(request.dataBase64);
+    if (data.byteLength === 0) return textFailure(text, 'write-failed', 'error.emptySelectionExport');
+    return await exportOne(request, data, selectionExportFilter(request.format, text), text('fileDialog.exportSelection'));
+  });
+
+  channel(exportTextContract, async (request) => exportOne(request, request.data, textExportFilter(request.format, text)));
+}
+
+/** The document's file name, ending in ".pdf". */
+function pdfFileName(name: string): string {
+  const clean = sanitizeExportFileName(name.trim() === '' ? 'Document.pdf' : name);
+  return /\.pdf$/i.test(clean) ? clean : `${clean}.pdf`;
+}

@@ -1,0 +1,14 @@
+// Document outputs other than saving the open document: PDF bytes, processed pages, recognised
+// text, the e-mail copy, the published copy and the image, selection and text exports.
+export {
+  EMAIL_COMPOSE_DRY_RUN_ENV,
+  EXPORT_CHANNELS,
+  registerExportHandlers,
+  type AnnotatedCopyRefusal,
+  type AnnotatedCopyResult,
+  type ExportHandlerDeps,
+  type WriteAnnotatedPdfCopy,
+} from './export-handlers.js';
+export { buildEmlDraft, emlBoundary, headerSafe, mailtoLink, wrapBase64 } from './eml-draft.js';
+export { documentStem, exportFileIn, sanitizeExportFileName } from './export-names.js';
+export { MAIL_COMPOSE_SCRIPT, createMailComposer, type ComposeMail, type ExecFileRun } from './mail-compose.js';
