@@ -19,6 +19,7 @@ const entries = [
   ['renderer/bootstrap.ts', 'browser'],
   ['renderer/app.ts', 'browser'],
   ['workers/pdf-engine-worker.ts', 'node'],
+  ['workers/image-conversion/image-conversion-worker.ts', 'node'],
 ];
 
 // Node bundles load outside packages from node_modules as published (native and WebAssembly

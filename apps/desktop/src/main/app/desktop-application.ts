@@ -2,21 +2,56 @@
 // shell and file system, wires the request channels, and runs the ready sequence.
 import os from 'node:os';
 import path from 'node:path';
-import { app, BrowserWindow, configureShell, dialog, ipcMain, nativeTheme, screen } from '@vellira/shell';
+import { app, BrowserWindow, configureShell, dialog, ipcMain, nativeTheme, screen, shell, utilityProcess } from '@vellira/shell';
 import { createLocalizationHost, createMainLanguageCandidates } from '@vellira/core';
+import { readFile, rm, stat } from 'node:fs/promises';
+import {
+  combinePdfsWithStructure,
+  parseLenient,
+  pdfTrailerChainEncryptionVerdict,
+  quickFirstPageSize,
+  validatePdfBytes,
+  viewerPrintPreferencesFromLenient,
+  viewInflate,
+} from '../../shared/pdf/index.js';
+import { normalizeEmbeddedWorkspacePayload } from '../../shared/workspace/index.js';
+import { createAppDataService, registerAppDataHandlers } from '../app-data/index.js';
+import {
+  BACKUP_FOLDER_NAME,
+  createAnnotatedPdfSaver,
+  createDocumentText,
+  createEmbeddedWorkspaceReader,
+  createPathLocks,
+  createPdfPathReader,
+  createProtectedDocumentHelpers,
+  createSafePdfWriter,
+  registerDocumentOpenHandlers,
+  registerSaveHandlers,
+  unverifiedSigningRules,
+  type AnnotationWriter,
+  type FileDialogs,
+} from '../documents/index.js';
 import {
   ATOMIC_WRITE_JOURNAL_FOLDER,
   createAtomicFileWriter,
   createAtomicWriteJournal,
+  createFileInUseProbe,
+  createFileInUseService,
   createReadablePathRegistry,
   createRecentDocumentsService,
+  createSavePhaseTimings,
   createTempFolderRegistry,
   registerFileAccessHandlers,
   type ShowMessageBox,
 } from '../files/index.js';
+import { convertImageInCodecProcess, openImageAsPdf } from '../images/index.js';
+import { writeNativeAnnotationsForSave } from '../pdf-runtime/annotations/index.js';
+import { imageFilePdf } from '../pdf-runtime/images/index.js';
+import { readPdfSecurityPermissions } from '../pdf-runtime/security/index.js';
+import { createDiskChangeFingerprints, createRecoveryService, registerRecoveryHandlers } from '../recovery/index.js';
 import { createMainWindowSenderCheck, type IpcRegistrar } from '../ipc/index.js';
 import { createShortcutSettingsStore } from '../shortcuts/index.js';
-import { createStoredJsonFiles } from '../stores/index.js';
+import { createStoredJsonFiles, requireAppDataStore } from '../stores/index.js';
 import type { DesktopLaunchResult } from '../launch/desktop-launch.js';
 import { applyDesktopAppIdentity } from '../launch/desktop-launch.js';
 import { createLaunchFileRouter } from '../launch/launch-file-router.js';
@@ -95,14 +130,22 @@ export function runDesktopApplication(options: DesktopApplicationOptions): void 
 
   const showMessageBox: ShowMessageBox = async (parent, request) =>
     parent instanceof BrowserWindow ? await dialog.showMessageBox(parent, request) : await dialog.showMessageBox(request);
+  const fileDialogs: FileDialogs = {
+    showOpenDialog: async (parent, request) =>
+      parent instanceof BrowserWindow ? await dialog.showOpenDialog(parent, request) : await dialog.showOpenDialog(request),
+    showSaveDialog: async (parent, request) =>
+      parent instanceof BrowserWindow ? await dialog.showSaveDialog(parent, request) : await dialog.showSaveDialog(request),
+  };
+  const format = (key: string, params?: Record<string, unknown>) => localization.t(key, params);
 
-  readablePaths.configureFileAccess({
+  const fingerprints = readablePaths.configureFileAccess({
     isAutomationLaunch: isAutomation,
     libraryRoot: '',
     getMainWindow,
     showMessageBox,
-    format: (key) => localization.t(key),
-  });
+    format,
+    createDiskChangeTracker: createDiskChangeFingerprints,
+  })!;
 
   const recents = createRecentDocumentsService({
     readJson: stores.readJson,
@@ -111,6 +154,7 @@ export function runDesktopApplication(options: DesktopApplicationOptions): void 
     addToSystemRecents: (file) => app.addRecentDocument(file),
   });
   const shortcuts = createShortcutSettingsStore({ readJson: stores.readJson, writeJson: stores.writeJson });
+  const addRecentDocument = (file: string) => recents.addRecentDocument(file);
 
   const quitController = createQuitController<BrowserWindow>({
     getMainWindow,
@@ -199,6 +243,26 @@ export function runDesktopApplication(options: DesktopApplicationOptions): void 
     receiveFlushResult: (result) => quitController.receiveFlushResult(result),
   });
 
+  registerDocumentChannels({
+    ipc,
+    isMainWindowSender,
+    getMainWindow,
+    isAutomation,
+    bundleRoot: options.bundleRoot,
+    dataFolder,
+    productName: () => product.brand.productName,
+    locale: () => localization.locale(),
+    format,
+    readablePaths,
+    fingerprints,
+    write,
+    stores,
+    tempFolders,
+    fileDialogs,
+    showMessageBox,
+    addRecentDocument,
+  });
+
   // The window's bootstrap asks for its language before the language settings service exists;
   // until it does, the window gets the negotiated locale and the "system" preference.
   ipcMain.handle(LANGUAGE_SETTINGS_CHANNEL, (event) => (isMainWindowSender(event) ? { preference: 'system', locale: localization.locale() } : null));
@@ -238,6 +302,164 @@ export function runDesktopApplication(options: DesktopApplicationOptions): void 
       logError('startup', error);
       app.exit(1);
     });
+}
+
+/** The markups travel inside the embedded workspace until the annotation writers exist. */
+const workspaceAnnotationWriter: AnnotationWriter = {
+  writeNativeAnnotationsForSave: async (request) => writeNativeAnnotationsForSave(request),
+  writeAnnotationsForProtectedCopy: async (request) => writeNativeAnnotationsForSave(request).bytes,
+};
+
+interface DocumentChannelDeps {
+  ipc: IpcRegistrar;
+  isMainWindowSender: ReturnType<typeof createMainWindowSenderCheck>;
+  getMainWindow: () => BrowserWindow | null;
+  isAutomation: boolean;
+  bundleRoot: string;
+  dataFolder: string;
+  productName: () => string;
+  locale: () => string;
+  format: (key: string, params?: Record<string, unknown>) => string;
+  readablePaths: ReturnType<typeof createReadablePathRegistry>;
+  fingerprints: ReturnType<typeof createDiskChangeFingerprints>;
+  write: ReturnType<typeof createAtomicFileWriter>;
+  stores: ReturnType<typeof createStoredJsonFiles>;
+  tempFolders: ReturnType<typeof createTempFolderRegistry>;
+  fileDialogs: FileDialogs;
+  showMessageBox: ShowMessageBox;
+  addRecentDocument: (file: string) => Promise<unknown>;
+}
+
+/** The road of a document: opening, saving, crash recovery and the app-data stores. */
+function registerDocumentChannels(deps: DocumentChannelDeps): void {
+  const { ipc, isMainWindowSender, getMainWindow, readablePaths, fingerprints } = deps;
+  const text = createDocumentText((key, params) => deps.format(key, params));
+  const parse = (bytes: Uint8Array) => parseLenient(bytes, { inflate: viewInflate });
+  const readBytes = async (file: string) => new Uint8Array(await readFile(file));
+  const recordFileFingerprint = (file: string) => fingerprints.recordFileFingerprint(file);
+  const locks = createPathLocks();
+  const workspace = createEmbeddedWorkspaceReader({ inflate: viewInflate });
+
+  const reader = createPdfPathReader({
+    readFile: readBytes,
+    locks,
+    recordFileFingerprint,
+    addRecentDocument: deps.addRecentDocument,
+    parse,
+    viewerWindowTitle: (document) => {
+      const preferences = viewerPrintPreferencesFromLenient(document);
+      return preferences.displayDocTitle ? preferences.documentTitle : undefined;
+    },
+    workspace,
+    probeEncryption: pdfTrailerChainEncryptionVerdict,
+    readSecurityPermissions: (bytes) => readPdfSecurityPermissions(bytes) ?? undefined,
+    firstPageDescriptorHint: (bytes) => quickFirstPageSize(bytes),
+  });
+  const safeWriter = createSafePdfWriter({
+    write: deps.write,
+    locks,
+    validatePdfBytes: (bytes, options) => validatePdfBytes(bytes, options),
+    backupFolder: path.join(deps.dataFolder, BACKUP_FOLDER_NAME),
+  });
+  const probeFileInUse = createFileInUseProbe();
+  const fileInUse = createFileInUseService({ probe: probeFileInUse, showMessageBox: deps.showMessageBox, format: deps.format, getMainWindow });
+
+  const saver = createAnnotatedPdfSaver({
+    text,
+    productName: deps.productName,
+    isPdfPathAuthorized: (file) => readablePaths.isPdfPathAuthorized(file),
+    grantPdfPathAwaited: (file) => readablePaths.grantPdfPathAwaited(file),
+    chooseSaveTarget: async (request) => {
+      const parent = getMainWindow();
+      const options = { title: request.title, defaultPath: request.defaultPath, filters: [{ name: text('fileDialog.filter.pdf'), extensions: ['pdf'] }] };
+      const chosen = await deps.fileDialogs.showSaveDialog(parent, options);
+      return chosen.canceled || !chosen.filePath ? null : chosen.filePath;
+    },
+    resolveDiskChangedSave: (file) => fingerprints.resolveDiskChangedSave(file),
+    resolveSaveTargetConflict: (target, choose) => fileInUse.resolveSaveTargetConflict(target, choose),
+    loadSigningRules: async () => unverifiedSigningRules,
+    protectedDocuments: createProtectedDocumentHelpers(),
+    annotationWriter: workspaceAnnotationWriter,
+    pageCount: (bytes) => parse(bytes)?.pageCount,
+    writePdfFileSafely: (target, bytes, options) => safeWriter.writePdfFileSafely(target, bytes, options),
+    recordFileFingerprint,
+    addRecentDocument: deps.addRecentDocument,
+    timings: createSavePhaseTimings(),
+  });
+
+  registerDocumentOpenHandlers({
+    ipc,
+    isMainWindowSender,
+    getMainWindow,
+    dialogs: deps.fileDialogs,
+    text,
+    readablePaths,
+    reader,
+    readPdfWithConflictCheck: (file, read) => fileInUse.readPdfWithConflictCheck(file, read),
+    probeFileInUse,
+    recordFileFingerprint,
+    openImageAsPdf: (imagePath) =>
+      openImageAsPdf(
+        {
+          dialogs: deps.fileDialogs,
+          getMainWindow,
+          text,
+          imageFilePdf,
+          convertInCodecProcess: (bytes, imageFormat, extension) =>
+            convertImageInCodecProcess(
+              {
+                fork: (modulePath, args, options) => utilityProcess.fork(modulePath, args, options),
+                workerPath: path.join(deps.bundleRoot, 'workers', 'image-conversion', 'image-conversion-worker.js'),
+                couldNotRead: () => text('open.couldNotReadPdf'),
+              },
+              bytes,
+              imageFormat,
+              extension,
+            ),
+          writePdfFileSafely: (target, bytes, options) => safeWriter.writePdfFileSafely(target, bytes, options),
+          grantPdfPathAwaited: (file) => readablePaths.grantPdfPathAwaited(file),
+          readPdfAtPath: (file, options) => reader.readPdfAtPath(file, options),
+        },
+        imagePath,
+      ),
+    combinePdfs: (sources) => combinePdfsWithStructure(sources),
+    readEmbeddedWorkspace: (bytes) => workspace.readEmbeddedWorkspace(bytes, undefined),
+    createTempFolder: (purpose) => deps.tempFolders.createTempFolder(purpose),
+    write: deps.write,
+    showItemInFolder: (file) => shell.showItemInFolder(file),
+    samplesFolder: () => path.join(deps.bundleRoot, 'assets', 'samples'),
+    locale: deps.locale,
+  });
+  registerSaveHandlers({ ipc, isMainWindowSender, saver });
+
+  const recoveryService = createRecoveryService({
+    readJson: deps.stores.readJson,
+    writeJson: deps.stores.writeJson,
+    deleteFile: (store) => rm(path.join(deps.dataFolder, requireAppDataStore(store).location), { force: true }),
+    readSourceFingerprint: async (file) => {
+      const status = await stat(file).catch(() => undefined);
+      return status ? { mtimeMs: status.mtimeMs, size: status.size } : undefined;
+    },
+    normalizeWorkspacePayload: normalizeEmbeddedWorkspacePayload,
+  });
+  registerRecoveryHandlers({
+    ipc,
+    isMainWindowSender,
+    recoveryService,
+    isAutomationLaunch: deps.isAutomation,
+    fingerprintBaselineFor: (file) => fingerprints.fingerprintBaselineFor(file),
+    readJson: deps.stores.readJson,
+    writeJson: deps.stores.writeJson,
+    isPdfPathAuthorized: (file) => readablePaths.isPdfPathAuthorized(file),
+    grantPdfPathAwaited: (file) => readablePaths.grantPdfPathAwaited(file),
+    logError,
+  });
+  registerAppDataHandlers({
+    ipc,
+    isMainWindowSender,
+    appDataService: createAppDataService({ readJson: deps.stores.readJson, writeJson: deps.stores.writeJson }),
+    getMainWindow,
+  });
 }
 
 /** Unpackaged builds echo the main window's console on the main process's output. */
