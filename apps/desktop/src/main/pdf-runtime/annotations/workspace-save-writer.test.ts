@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { afterAll, describe, expect, it } from 'vitest';
 import { array, buildPdfDocument, dict, name, num, parseLenient, ref, str, textString, viewInflate, type PdfObject } from '../../../shared/pdf/index.js';
 import { ToolFolder } from '../../../shared/pdf/page-assembly/fixtures/tools.js';
@@ -9,6 +10,7 @@ import {
   type EmbeddedWorkspacePayload,
 } from '../../../shared/workspace/index.js';
 import { buildCarrierPdf } from '../../../shared/workspace/test/payload-pdf.js';
+import { copyEncryptionOntoBytes, decryptPdfBytes } from '../security/index.js';
 import { SAVED_WORKSPACE_UNVERIFIED, SOURCE_ENCRYPTED, writeNativeAnnotationsForSave } from './workspace-save-writer.js';
 
 const tools = new ToolFolder();
@@ -128,5 +130,18 @@ describe('writeNativeAnnotationsForSave', () => {
     });
     const written = writeNativeAnnotationsForSave({ bytes: source, annotations: [], workspace });
     expect(written.workspaceLayerReferences).toEqual([{ id: 'layer-e', pdfRef: { obj: 4, gen: 0 } }, { id: 'layer-p' }, { id: 'layer-n' }]);
+  });
+});
+
+describe('the protected-document road', () => {
+  it('writes into the decrypted bytes, which encrypt again as their source was and still read back', async () => {
+    const protectedSource = tools.qpdf(tools.mutool([PAGE, PAGE]), ['--encrypt', 'open-me', 'owner', '256', '--']);
+    const decrypted = await decryptPdfBytes(protectedSource, 'open-me');
+    const written = writeNativeAnnotationsForSave({ bytes: decrypted, annotations: [], workspace: workspaceWith('kept') });
+    const again = await copyEncryptionOntoBytes(written.bytes, protectedSource, 'open-me');
+
+    expect(parseLenient(again, { inflate: viewInflate })?.trailer.has('Encrypt')).toBe(true);
+    expect(execFileSync('qpdf', ['--check', '--password=open-me', tools.write(again)], { encoding: 'utf8' })).toMatch(/No syntax or stream encoding errors found/);
+    expect(markupIds(await decryptPdfBytes(again, 'open-me'))).toEqual(['kept']);
   });
 });
