@@ -33,7 +33,7 @@ function stateOf(annotations: WorkspaceAnnotation[]): MarkupTableDocumentState {
 const services: MarkupTableServices = {
   effectiveColumnType: (column) => column.type ?? 'text',
   storedColumnValue: (m, column) => m.customColumns?.[column.id] ?? '',
-  measurementVariables: (m) => (m.kind === 'measure' ? { area: 12 } : {}),
+  measurementVariables: (m): Record<string, number> => (m.kind === 'measure' ? { area: 12 } : {}),
   measurementText: () => '12 sf',
   formatColumnNumber: (value, precision) => value.toFixed(precision ?? 2),
   builtInColumnText: (m, key) => (key === 'type' ? (m.tool === 'rectangle' ? 'Rectangle' : 'Box') : key === 'author' ? String(m.author ?? '') : ''),
