@@ -1,0 +1,286 @@
+// Interactive document views: a document whose own scripts and forms must run is shown in a view
+// over the main window, in a private profile of its own that can reach nothing but the document.
+// This keeps each window's views: opening, placing, locking down and closing them.
+import { rm, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { FileDialogs } from '../documents/index.js';
+import { documentAddressOf, interactiveBootstrapSource } from './interactive-bootstrap.js';
+import type { InteractiveContents, InteractiveHostWindow, InteractiveProfile, InteractiveView, Unhook, ViewBounds } from './interactive-view-host.js';
+import type { InteractiveViewHost } from './interactive-view-host.js';
+
+export const MAX_INTERACTIVE_VIEWS_PER_WINDOW = 4;
+export const INTERACTIVE_CLOSED_CHANNEL = 'pdf:interactive-closed';
+export const VIEWER_PARAMETERS = '#view=Fit&navpanes=0';
+
+export const INTERACTIVE_TEXTS = {
+  'interactivePdf.closed': 'The interactive PDF was closed before it could be shown.',
+  'interactivePdf.windowLimit': 'Close an interactive PDF before opening another one: a window shows at most four.',
+  'interactivePdf.saveCopy': 'Save Interactive PDF Copy',
+} as const;
+
+export type InteractiveTextKey = keyof typeof INTERACTIVE_TEXTS;
+
+/** A refusal of the views, carrying its catalogue key. */
+export class InteractiveViewError extends Error {
+  constructor(
+    readonly key: InteractiveTextKey,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'InteractiveViewError';
+  }
+}
+
+export interface InteractiveLayout {
+  activeDocumentId: string | null;
+  retainedDocumentIds: string[];
+  bounds: ViewBounds | null;
+}
+
+export interface OpenInteractiveRequest {
+  documentId: string;
+  name: string;
+  bytes: Uint8Array;
+}
+
+interface ViewEntry {
+  cancelled: boolean;
+  view: InteractiveView | null;
+  dispose: () => Promise<void>;
+}
+
+interface WindowViews {
+  entries: Map<string, ViewEntry>;
+  layout: InteractiveLayout;
+  refreshMenu: () => void;
+  unhooks: Unhook[];
+}
+
+export interface InteractiveViewsDeps {
+  host: InteractiveViewHost;
+  dialogs: FileDialogs;
+  /** A fresh private folder registered as ephemeral; `release` unregisters it once removed. */
+  createTempFolder: (purpose: string) => Promise<string>;
+  releaseTempFolder?: (folder: string) => void;
+  downloadsFolder: () => string;
+  text?: (key: InteractiveTextKey) => string;
+  warn?: (message: string) => void;
+}
+
+/** The document's file name: a base name without characters a file system refuses, ending in ".pdf". */
+export function interactiveFileName(name: string): string {
+  const base = path.basename(name.replace(/\\/g, '/')).replace(/[\\/:*?"<>|\u0000-\u001f]/g, '-').trim();
+  const clean = base === '' || base === '.' || base === '..' ? 'Document.pdf' : base;
+  return /\.pdf$/i.test(clean) ? clean : `${clean}.pdf`;
+}
+
+/** Bounds in window units scaled by the zoom factor, rounded and clipped to the content size. */
+export function scaledViewBounds(bounds: ViewBounds, zoomFactor: number, contentSize: [number, number]): ViewBounds {
+  const [contentWidth, contentHeight] = contentSize.map((value) => Math.max(0, Math.floor(value))) as [number, number];
+  const zoom = Number.isFinite(zoomFactor) && zoomFactor > 0 ? zoomFactor : 1;
+  const x = Math.min(contentWidth, Math.max(0, Math.round(bounds.x * zoom)));
+  const y = Math.min(contentHeight, Math.max(0, Math.round(bounds.y * zoom)));
+  const right = Math.min(contentWidth, Math.max(x, Math.round((bounds.x + bounds.width) * zoom)));
+  const bottom = Math.min(contentHeight, Math.max(y, Math.round((bounds.y + bounds.height) * zoom)));
+  return { x, y, width: right - x, height: bottom - y };
+}
+
+export function createInteractivePdfViews(deps: InteractiveViewsDeps) {
+  const text = deps.text ?? ((key: InteractiveTextKey) => INTERACTIVE_TEXTS[key]);
+  const warn = deps.warn ?? ((message: string) => console.warn(message));
+  const windows = new Map<InteractiveHostWindow, WindowViews>();
+  const fail = (key: InteractiveTextKey): never => {
+    throw new InteractiveViewError(key, text(key));
+  };
+
+  function viewsOf(window: InteractiveHostWindow, refreshMenu: () => void): WindowViews {
+    let state = windows.get(window);
+    if (!state) {
+      const created: WindowViews = { entries: new Map(), layout: { activeDocumentId: null, retainedDocumentIds: [], bounds: null }, refreshMenu, unhooks: [] };
+      created.unhooks.push(
+        window.onClosed(() => {
+          void closeAll(window).finally(() => forget(window));
+        }),
+        window.onNavigation((inPage) => {
+          if (inPage) return;
+          created.layout.activeDocumentId = null;
+          void closeAll(window);
+        }),
+      );
+      windows.set(window, created);
+      state = created;
+    }
+    state.refreshMenu = refreshMenu;
+    return state;
+  }
+
+  function forget(window: InteractiveHostWindow): void {
+    const state = windows.get(window);
+    if (!state) return;
+    windows.delete(window);
+    for (const unhook of state.unhooks) unhook();
+  }
+
+  function layoutInteractivePdfViews(window: InteractiveHostWindow): void {
+    const state = windows.get(window);
+    if (!state || window.isDestroyed()) return;
+    const { activeDocumentId, bounds } = state.layout;
+    for (const [documentId, entry] of state.entries) {
+      if (!entry.view) continue;
+      const visible = documentId === activeDocumentId && bounds !== null && !entry.cancelled;
+      if (visible) entry.view.setBounds(scaledViewBounds(bounds!, window.getZoomFactor(), window.getContentSize()));
+      entry.view.setVisible(visible);
+    }
+  }
+
+  /** Applies the window's layout record; views of documents no longer retained close. */
+  async function syncInteractivePdfViews(window: InteractiveHostWindow, layout: InteractiveLayout, refreshMenu: () => void): Promise<void> {
+    const state = viewsOf(window, refreshMenu);
+    state.layout = { activeDocumentId: layout.activeDocumentId, retainedDocumentIds: [...layout.retainedDocumentIds], bounds: layout.bounds ? { ...layout.bounds } : null };
+    const retained = new Set(state.layout.retainedDocumentIds);
+    const closing = [...state.entries].filter(([documentId]) => !retained.has(documentId));
+    for (const [documentId, entry] of closing) {
+      state.entries.delete(documentId);
+      await entry.dispose();
+    }
+    layoutInteractivePdfViews(window);
+    if (closing.length > 0) refreshMenu();
+  }
+
+  async function closeAll(window: InteractiveHostWindow): Promise<void> {
+    const state = windows.get(window);
+    if (!state) return;
+    const entries = [...state.entries.values()];
+    state.entries.clear();
+    await Promise.all(entries.map((entry) => entry.dispose()));
+  }
+
+  function lockDownContents(contents: InteractiveContents, documentAddress: string): Unhook[] {
+    const foreign = (url: string) => documentAddressOf(url) !== documentAddress;
+    contents.setWindowOpenHandler(() => ({ action: 'deny' }));
+    return [
+      contents.onWillNavigate((url, prevent) => {
+        if (foreign(url)) prevent();
+      }),
+      contents.onWillFrameNavigate((url, prevent) => {
+        if (foreign(url)) prevent();
+      }),
+      contents.onWillAttachWebview((prevent) => prevent()),
+    ];
+  }
+
+  async function openInteractivePdfView(request: OpenInteractiveRequest, window: InteractiveHostWindow, refreshMenu: () => void): Promise<void> {
+    const state = viewsOf(window, refreshMenu);
+    if (!state.layout.retainedDocumentIds.includes(request.documentId)) fail('interactivePdf.closed');
+    if (state.entries.has(request.documentId)) {
+      layoutInteractivePdfViews(window);
+      refreshMenu();
+      return;
+    }
+    if (state.entries.size >= MAX_INTERACTIVE_VIEWS_PER_WINDOW) fail('interactivePdf.windowLimit');
+
+    const unhooks: Unhook[] = [];
+    let folder: string | undefined;
+    let profile: InteractiveProfile | undefined;
+    let disposing: Promise<void> | undefined;
+    const entry: ViewEntry = {
+      cancelled: false,
+      view: null,
+      dispose: () => (disposing ??= dispose()),
+    };
+    async function dispose(): Promise<void> {
+      entry.cancelled = true;
+      for (const unhook of unhooks.splice(0)) unhook();
+      const view = entry.view;
+      if (view) {
+        if (!window.isDestroyed()) window.removeChildView(view);
+        if (!view.contents.isDestroyed()) view.contents.close();
+      }
+      try {
+        await profile?.clearStorageAndCache();
+      } catch (error) {
+        warn(`[interactive] could not clear a closed view's profile: ${error instanceof Error ? error.message : String(error)}`);
+      }
+      if (folder) {
+        await rm(folder, { recursive: true, force: true }).catch(() => undefined); // the start-up sweep takes what is left
+        deps.releaseTempFolder?.(folder);
+      }
+    }
+    const stillCurrent = () => {
+      if (entry.cancelled || window.isDestroyed() || state.entries.get(request.documentId) !== entry) fail('interactivePdf.closed');
+    };
+    state.entries.set(request.documentId, entry);
+
+    try {
+      folder = await deps.createTempFolder('interactive');
+      stillCurrent();
+      const fileName = interactiveFileName(request.name);
+      const documentPath = path.join(folder, fileName);
+      const preloadPath = path.join(folder, 'frame-bootstrap.js');
+      const documentAddress = pathToFileURL(documentPath).href;
+      await writeFile(documentPath, request.bytes, { mode: 0o600, flag: 'wx' });
+      await writeFile(preloadPath, interactiveBootstrapSource(documentAddress), { mode: 0o600, flag: 'wx' });
+      stillCurrent();
+
+      profile = await deps.host.createPrivateProfile({ storageFolder: path.join(folder, 'profile'), preloadPath });
+      stillCurrent();
+      profile.setDevicePermissionHandler(() => false);
+      // The document needs no camera, location, notifications or clipboard: nothing is granted.
+      profile.setPermissionRequestHandler(() => false);
+      profile.setPermissionCheckHandler(() => false);
+      unhooks.push(profile.onBeforeRequest((url) => (documentAddressOf(url) === documentAddress ? 'allow' : 'cancel')));
+      unhooks.push(
+        profile.onDownload(async (download) => {
+          if (documentAddressOf(download.url) !== documentAddress || !/^application\/(x-)?pdf$/i.test(download.mimeType)) {
+            download.cancel();
+            return;
+          }
+          const result = await deps.dialogs.showSaveDialog(window, {
+            title: text('interactivePdf.saveCopy'),
+            defaultPath: path.join(deps.downloadsFolder(), `${fileName.replace(/\.pdf$/i, '')} - Interactive.pdf`),
+            filters: [{ name: 'PDF', extensions: ['pdf'] }],
+            properties: ['showOverwriteConfirmation', 'createDirectory'],
+          });
+          if (result.canceled || !result.filePath) download.cancel();
+          else download.setSavePath(result.filePath);
+        }),
+      );
+      unhooks.push(profile.onContentsCreated((contents) => unhooks.push(...lockDownContents(contents, documentAddress))));
+
+      const view = profile.createView();
+      entry.view = view;
+      view.setVisible(false);
+      unhooks.push(
+        view.contents.onRenderProcessGone(() => {
+          if (state.entries.get(request.documentId) === entry) state.entries.delete(request.documentId);
+          void entry.dispose();
+          if (!window.isDestroyed()) window.send(INTERACTIVE_CLOSED_CHANNEL, { documentId: request.documentId });
+          state.refreshMenu();
+        }),
+      );
+      stillCurrent();
+      window.addChildView(view);
+      stillCurrent();
+      await view.contents.loadURL(`${documentAddress}${VIEWER_PARAMETERS}`);
+      stillCurrent();
+      layoutInteractivePdfViews(window);
+      refreshMenu();
+    } catch (error) {
+      if (state.entries.get(request.documentId) === entry) state.entries.delete(request.documentId);
+      await entry.dispose();
+      throw error;
+    }
+  }
+
+  return {
+    openInteractivePdfView,
+    syncInteractivePdfViews,
+    layoutInteractivePdfViews,
+    closeAllInteractivePdfViews: closeAll,
+    /** The document ids with a view in a window, for the menu. */
+    openDocumentIds: (window: InteractiveHostWindow): string[] => [...(windows.get(window)?.entries.keys() ?? [])],
+  };
+}
+
+export type InteractivePdfViews = ReturnType<typeof createInteractivePdfViews>;
