@@ -114,12 +114,23 @@ function followLine(markup: WorkspaceAnnotation, byId: ReadonlyMap<string, Works
  * on another page or glued itself let go. Edits the markups in place; the guard may refuse any.
  */
 export function followEndpointAttachments(markups: WorkspaceAnnotation[], guard?: (markup: WorkspaceAnnotation) => boolean): void {
+  // Only the ids that glued ends name are indexed: the pass runs after every markup update.
+  const attached: WorkspaceAnnotation[] = [];
+  const wanted = new Set<string>();
+  for (const markup of markups) {
+    if (!markup || !hasAttachments(markup)) continue;
+    attached.push(markup);
+    const { start, end } = markup.endpointAttachments as EndpointAttachment;
+    if (start) wanted.add(start.annotationId);
+    if (end) wanted.add(end.annotationId);
+  }
+  if (attached.length === 0) return;
   const byId = new Map<string, WorkspaceAnnotation>();
   for (const markup of markups) {
-    if (markup && typeof markup.id === 'string' && !byId.has(markup.id)) byId.set(markup.id, markup);
+    if (markup && wanted.has(markup.id) && !byId.has(markup.id)) byId.set(markup.id, markup);
   }
-  for (const markup of markups) {
-    if (!markup || !hasAttachments(markup) || markup.isLocked === true || markup.isForeignPassthrough === true) continue;
+  for (const markup of attached) {
+    if (!hasAttachments(markup) || markup.isLocked === true || markup.isForeignPassthrough === true) continue;
     if (markup.tool === 'detailBubble') followCallout(markup, byId, guard);
     else followLine(markup, byId, guard);
   }
