@@ -3,7 +3,7 @@
 // first page's layout hint) and how long each step took. Parsing is skipped for the common
 // document that carries none of the program's markers.
 import path from 'node:path';
-import { indexOf, type FirstPageSize, type LenientDocument, type PdfPermissions } from '../../shared/pdf/index.js';
+import { type FirstPageSize, type LenientDocument, type PdfPermissions } from '../../shared/pdf/index.js';
 import { readOcrMetadataFromCatalog, type OcrMetadata } from './ocr-metadata.js';
 import type { PathLocks } from './path-locks.js';
 
@@ -83,7 +83,10 @@ export interface PdfMarkerScan {
 }
 
 export function scanPdfMarkers(bytes: Uint8Array, reader: Pick<DocumentWorkspaceReader, 'workspaceMarker' | 'flattenRecoveryMarker'>): PdfMarkerScan {
-  const has = (text: string): boolean => text !== '' && indexOf(bytes, text) >= 0;
+  // The main process can use Node's native search, several times faster than a byte loop on
+  // a drawing set of a few hundred megabytes.
+  const view = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const has = (text: string): boolean => text !== '' && view.indexOf(text, 0, 'latin1') >= 0;
   return {
     workspace: has(reader.workspaceMarker),
     flattenRecovery: has(reader.flattenRecoveryMarker),
