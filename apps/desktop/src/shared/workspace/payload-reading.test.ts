@@ -1,4 +1,5 @@
 import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -256,5 +257,34 @@ describe('legacy snapshots', () => {
     expect(payload?.customFields).toEqual([{ a: 1 }]);
     expect(embeddedPayloadFromLegacySnapshot({ selectedAnnotationIDs: ['z'] })).toBeUndefined();
     expect(embeddedPayloadFromLegacySnapshot({ annotations: [markup('z')], selectedAnnotationIDs: ['z'] })?.workspaceSnapshot.selectedAnnotationIds).toEqual(['z']);
+  });
+});
+
+describe('the saved bytes of an embedded workspace', () => {
+  // A fixed creation time keeps the payload, and so every saved byte, the same from run to run.
+  const fixedBase = { ...defaultDocumentWorkspaceSnapshot(), createdAt: '2024-01-01T00:00:00.000Z' };
+  const manyMarkups = Array.from({ length: 400 }, (_, i) =>
+    markup(`m-${i}`, 1 + (i % 3), { contents: `Prüfmaß ${i} — Küche`, points: [{ x: i, y: i / 3 }], label: `(${i}) \\ €` }),
+  );
+  const payload = buildEmbeddedWorkspacePayload({ base: fixedBase, annotations: manyMarkups, now: '2024-01-01T00:00:00.000Z' });
+
+  function documentWithId(): Uint8Array {
+    const objects = new Map<number, PdfObject>([
+      [1, dict({ Type: name('Catalog'), Pages: ref(2) })],
+      [2, dict({ Type: name('Pages'), Count: num(1), Kids: array([ref(3)]) })],
+      [3, dict({ Type: name('Page'), Parent: ref(2), MediaBox: array([num(0), num(0), num(612), num(792)]) })],
+    ]);
+    const id = new Uint8Array(16).map((_, i) => i * 17);
+    return buildPdfDocument({ objects, rootRef: ref(1), id: [id, id.slice().reverse()] });
+  }
+
+  it.each([
+    ['a file with an identifier', documentWithId, 'f6042909fa73956960c6d7eca6f85f6ef613dadf0526a340cd1f83dacd59e43e'],
+    ['a file without one', () => buildCarrierPdf([{}, {}]).bytes, '3ba78955196c11eb053f490fff4e4a5a3a78950d0e378e4c0529a825bfc15f51'],
+  ])('writes the same bytes into %s', (_, base, digest) => {
+    const saved = appendPayloadRevision(base(), payload, inflate);
+    expect(workspacePayloadChunks(payload).length).toBeGreaterThan(2);
+    expect(createHash('sha256').update(saved).digest('hex')).toBe(digest);
+    expect(readMacWorkspacePayload(collectMacWorkspaceChunks(open(saved)))).toEqual({ status: 'ok', payload: expect.anything() });
   });
 });
