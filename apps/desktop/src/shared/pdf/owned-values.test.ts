@@ -183,6 +183,24 @@ describe('ByteSink', () => {
     expect(text(sink.toBytes()).endsWith('zz')).toBe(true);
   });
 
+  it('masks every character of a long text to its low byte, also across block boundaries', () => {
+    const sink = new ByteSink();
+    const long = 'a'.repeat(16370) + 'é€\u{1F600}x' + 'b'.repeat(100) + '\ud800' + 'c'.repeat(16384);
+    sink.push('(');
+    sink.push(long);
+    sink.push(')');
+    expect(sink.size).toBe(long.length + 2);
+    expect(Buffer.from(sink.toBytes()).equals(Buffer.from(latin1Bytes('(' + long + ')')))).toBe(true);
+    expect(sink.chunks.map((chunk) => chunk.length)).toEqual([16384, 16384]);
+  });
+
+  it('writes long literal strings with and without escapes as the character rules say', () => {
+    const plain = 'QUJD'.repeat(5000);
+    const mixed = plain + '(\\)\n\u00e9' + plain;
+    expect(text(serializeObject(str(plain)))).toBe('(' + plain + ')');
+    expect(text(serializeObject(str(mixed)))).toBe('(' + plain + '\\(\\\\\\)\\n\\351' + plain + ')');
+  });
+
   it('serialises through a fresh sink', () => {
     expect(text(serializeObject(num(7)))).toBe('7');
   });

@@ -1,6 +1,9 @@
 // Owned PDF values: the small objects every writer builds and serialises into a ByteSink.
 
 const TEXT_BLOCK_SIZE = 16384;
+/** From this length on, a text is copied into the blocks natively rather than character by character. */
+const NATIVE_COPY_MIN_LENGTH = 64;
+const asciiEncoder = new TextEncoder();
 
 /**
  * Append-only byte buffer. Texts (one byte per character) are packed into 16384-byte blocks so a
@@ -20,6 +23,10 @@ export class ByteSink {
       this.chunks.push(input);
       return;
     }
+    if (input.length >= NATIVE_COPY_MIN_LENGTH) {
+      this.pushLongText(input);
+      return;
+    }
     let block = this.textBlock;
     let used = this.textBlockUsed;
     for (let i = 0; i < input.length; i += 1) {
@@ -37,6 +44,36 @@ export class ByteSink {
     }
     this.textBlock = block;
     this.textBlockUsed = used;
+  }
+
+  /**
+   * The same block filling for long texts, each piece copied natively: ASCII is its own UTF-8,
+   * so the encoder writes exactly one byte per character; a piece holding any other character
+   * does not fit its room, and is copied character by character instead.
+   */
+  private pushLongText(text: string): void {
+    let at = 0;
+    while (at < text.length) {
+      let block = this.textBlock;
+      if (block === null) {
+        block = new Uint8Array(TEXT_BLOCK_SIZE);
+        this.textBlock = block;
+        this.textBlockUsed = 0;
+      }
+      const used = this.textBlockUsed;
+      const take = Math.min(TEXT_BLOCK_SIZE - used, text.length - at);
+      const piece = take === text.length ? text : text.slice(at, at + take);
+      if (asciiEncoder.encodeInto(piece, block.subarray(used, used + take)).read !== take) {
+        for (let i = 0; i < take; i += 1) block[used + i] = piece.charCodeAt(i) & 0xff;
+      }
+      at += take;
+      this.textBlockUsed = used + take;
+      if (this.textBlockUsed === TEXT_BLOCK_SIZE) {
+        this.chunks.push(block);
+        this.textBlock = null;
+        this.textBlockUsed = 0;
+      }
+    }
   }
 
   get size(): number {
@@ -106,7 +143,10 @@ export class PdfLiteralString {
     readonly encodedBody?: string,
   ) {}
   write(sink: ByteSink): void {
-    sink.push('(' + (this.encodedBody ?? escapeLiteralString(this.text)) + ')');
+    // pushed in three parts, so a long body is not copied into a joined text first
+    sink.push('(');
+    sink.push(this.encodedBody ?? escapeLiteralString(this.text));
+    sink.push(')');
   }
 }
 
@@ -344,8 +384,12 @@ const LITERAL_ESCAPES: Record<number, string> = {
   92: '\\\\',
 };
 
+// Any character that the loop below would not keep as it is.
+const NEEDS_LITERAL_ESCAPE = /[^\x20-\x27\x2a-\x5b\x5d-\x7e]/;
+
 /** A literal string's body: delimiters and control characters escaped, other bytes as octal. */
 export function escapeLiteralString(text: string): string {
+  if (!NEEDS_LITERAL_ESCAPE.test(text)) return text;
   let out = '';
   for (let i = 0; i < text.length; i += 1) {
     const unit = text.charCodeAt(i);
