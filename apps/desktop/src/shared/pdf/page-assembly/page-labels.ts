@@ -3,6 +3,7 @@
 import { PdfArray, PdfDict, PdfName, PdfNumber, PdfRef, textString, type PdfObject } from '../owned-values.js';
 import {
   QpdfDocument,
+  ViewReuse,
   ViewUpdate,
   asArray,
   asDict,
@@ -102,9 +103,10 @@ export function applyReindexedPageLabels(
   ranges: readonly PageLabelRange[],
   oldIndexes: readonly (number | undefined)[],
   codecs?: Partial<PageAssemblyCodecs>,
+  views?: ViewReuse,
 ): Uint8Array {
   if (ranges.length === 0) return bytes;
-  const view = QpdfDocument.readSync(bytes, codecs);
+  const view = views ? views.read(bytes) : QpdfDocument.readSync(bytes, codecs);
   const catalog = view.catalog();
   if (!catalog) return bytes;
   const labels = new PdfDict({ Nums: buildNums(oldIndexes.map((index) => labelForOldIndex(ranges, index))) });

@@ -17,6 +17,7 @@ import {
 import { ownedDictOf } from './object-copy.js';
 import {
   QpdfDocument,
+  ViewReuse,
   ViewUpdate,
   asArray,
   asDict,
@@ -113,12 +114,16 @@ function rewriteCatalog(update: ViewUpdate, view: QpdfDocument, catalog: QpdfObj
   update.set(QpdfDocument.refNumber(root), owned);
 }
 
-function readView(bytes: Uint8Array, codecs?: Partial<PageAssemblyCodecs>): QpdfDocument {
-  return QpdfDocument.readSync(bytes, codecs);
+function readView(bytes: Uint8Array, codecs?: Partial<PageAssemblyCodecs>, views?: ViewReuse): QpdfDocument {
+  return views ? views.read(bytes) : QpdfDocument.readSync(bytes, codecs);
 }
 
-export function pruneDanglingNamedDestinations(bytes: Uint8Array, codecs?: Partial<PageAssemblyCodecs>): Uint8Array {
-  const view = readView(bytes, codecs);
+export function pruneDanglingNamedDestinations(
+  bytes: Uint8Array,
+  codecs?: Partial<PageAssemblyCodecs>,
+  views?: ViewReuse,
+): Uint8Array {
+  const view = readView(bytes, codecs, views);
   const catalog = view.catalog();
   if (!catalog) return bytes;
   const update = new ViewUpdate(view);
@@ -251,8 +256,12 @@ function filterOrder(view: QpdfDocument, value: QpdfValue, used: ReadonlySet<str
   return new PdfArray(out);
 }
 
-export function pruneUnreferencedOptionalContent(bytes: Uint8Array, codecs?: Partial<PageAssemblyCodecs>): Uint8Array {
-  const view = readView(bytes, codecs);
+export function pruneUnreferencedOptionalContent(
+  bytes: Uint8Array,
+  codecs?: Partial<PageAssemblyCodecs>,
+  views?: ViewReuse,
+): Uint8Array {
+  const view = readView(bytes, codecs, views);
   const catalog = view.catalog();
   const properties = catalog ? asDict(view.resolve(catalog['/OCProperties'])) : undefined;
   const groups = properties ? asArray(view.resolve(properties['/OCGs'])) : undefined;
@@ -432,8 +441,9 @@ export function pruneDanglingOutlines(
   bytes: Uint8Array,
   options: { convertDanglingToHeadings?: boolean } = {},
   codecs?: Partial<PageAssemblyCodecs>,
+  views?: ViewReuse,
 ): Uint8Array {
-  const view = readView(bytes, codecs);
+  const view = readView(bytes, codecs, views);
   const catalog = view.catalog();
   const rootRef = refOf(catalog?.['/Outlines']);
   const root = rootRef === undefined ? undefined : asDict(view.resolve(rootRef));
@@ -473,8 +483,8 @@ function offeredStates(view: QpdfDocument, widget: QpdfObject): Set<string> {
   return states;
 }
 
-export function pruneAcroFormWidgets(bytes: Uint8Array, codecs?: Partial<PageAssemblyCodecs>): Uint8Array {
-  const view = readView(bytes, codecs);
+export function pruneAcroFormWidgets(bytes: Uint8Array, codecs?: Partial<PageAssemblyCodecs>, views?: ViewReuse): Uint8Array {
+  const view = readView(bytes, codecs, views);
   const catalog = view.catalog();
   const formRef = refOf(catalog?.['/AcroForm']);
   const form = formRef === undefined ? undefined : asDict(view.resolve(formRef));

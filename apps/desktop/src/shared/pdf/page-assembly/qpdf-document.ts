@@ -416,6 +416,28 @@ export class QpdfDocument {
 }
 
 /**
+ * The view of the last byte array read. A step that finds nothing to do hands on its very input,
+ * so the steps of one page operation parse each array once instead of once per step.
+ */
+export class ViewReuse {
+  private bytes: Uint8Array | undefined;
+  private view: QpdfDocument | undefined;
+
+  constructor(private readonly codecs?: Partial<PageAssemblyCodecs>) {}
+
+  read(bytes: Uint8Array): QpdfDocument {
+    if (this.view !== undefined && bytes === this.bytes) return this.view;
+    // the earlier parse is let go before the next one is made
+    this.view = undefined;
+    this.bytes = undefined;
+    const view = QpdfDocument.readSync(bytes, this.codecs);
+    this.view = view;
+    this.bytes = bytes;
+    return view;
+  }
+}
+
+/**
  * The objects of one incremental update decided through a view: new numbers from
  * max(`maxObjectId`, size - 1) + 1 upward, written with the trailer's Root and Info.
  */

@@ -2,8 +2,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseLenient } from '../xref.js';
 import { documentOf, pagesDocument } from './fixtures/documents.js';
 import { CHECK_OK, DISTINCT_PAGES, ToolFolder, nodeCodecs, text } from './fixtures/tools.js';
-import { readPageLabelRanges } from './page-labels.js';
-import { QpdfDocument } from './qpdf-document.js';
+import { applyReindexedPageLabels, readPageLabelRanges } from './page-labels.js';
+import {
+  pruneAcroFormWidgets,
+  pruneDanglingNamedDestinations,
+  pruneDanglingOutlines,
+  pruneUnreferencedOptionalContent,
+} from './pruning.js';
+import { QpdfDocument, ViewReuse } from './qpdf-document.js';
 import { ANNOTATION_NAME_SEPARATOR, QpdfWriteEngine } from './write-engine.js';
 import { md5 } from '../md5.js';
 
@@ -199,6 +205,72 @@ describe('extractPages', () => {
     const { bytes } = pagesDocument(3, { catalogExtra: '/PageLabels << /Nums [0 << /S /A >>] >>' });
     const out = await engine.extractPages(bytes, [3, 9, 1], { forExtract: true });
     expect(view(out).root.pages.map((p) => p.label)).toEqual(['C', 'A']);
+  });
+});
+
+describe('page operations made of several steps', () => {
+  // every step of an extract of pages 1 and 3 has something to change (the names are unsorted)
+  const busy = (): Uint8Array =>
+    pagesDocument(3, {
+      pageExtras: ['/Resources << /Properties << /oc1 60 0 R >> >>', '/Annots [51 0 R]'],
+      catalogExtra:
+        '/Outlines 20 0 R /Names << /Dests 30 0 R >> /PageLabels << /Nums [0 << /S /r >>] >> ' +
+        '/StructTreeRoot 40 0 R /MarkInfo << /Marked true >> /AcroForm 50 0 R ' +
+        '/OCProperties << /OCGs [60 0 R 61 0 R] /D << /ON [60 0 R 61 0 R] >> >>',
+      objects: {
+        20: '<< /Type /Outlines /First 21 0 R /Last 21 0 R /Count 1 >>',
+        21: '<< /Title (Gone) /Parent 20 0 R /Dest [4 0 R /Fit] >>',
+        30: '<< /Names [(b) [3 0 R /Fit] (a) [5 0 R /Fit]] >>',
+        40: '<< /Type /StructTreeRoot /K [] >>',
+        50: '<< /Fields [51 0 R] >>',
+        51: '<< /Type /Annot /Subtype /Widget /FT /Tx /T (f) /P 4 0 R /Rect [0 0 10 10] >>',
+        60: '<< /Type /OCG /Name (kept) >>',
+        61: '<< /Type /OCG /Name (unused) >>',
+      },
+    }).bytes;
+
+  /** Runs one step, checks that it changed its input, and hands on the result. */
+  const changed = async (input: Uint8Array, step: (bytes: Uint8Array) => Uint8Array | Promise<Uint8Array>): Promise<Uint8Array> => {
+    const out = await step(input);
+    expect(out).not.toBe(input);
+    return out;
+  };
+
+  it('extract gives the bytes of its steps run one after another, each reading afresh', async () => {
+    const bytes = busy();
+    const ranges = readPageLabelRanges(view(bytes));
+    let steps = await changed(bytes, (b) => engine.selectPages(b, [1, 3]));
+    steps = await changed(steps, (b) => pruneDanglingOutlines(b, { convertDanglingToHeadings: true }, nodeCodecs));
+    steps = await changed(steps, (b) => pruneDanglingNamedDestinations(b, nodeCodecs));
+    steps = await changed(steps, (b) => pruneUnreferencedOptionalContent(b, nodeCodecs));
+    steps = await changed(steps, (b) => pruneAcroFormWidgets(b, nodeCodecs));
+    steps = await changed(steps, (b) => applyReindexedPageLabels(b, ranges, [0, 2], nodeCodecs));
+    steps = await changed(steps, (b) => engine.dropStructTree(b));
+    const expected = await engine.finalize(steps);
+    expect(Buffer.from(await engine.extractPages(bytes, [1, 3], { forExtract: true })).equals(Buffer.from(expected))).toBe(true);
+  });
+
+  it('extract without forExtract and delete give the bytes of their steps run one after another', async () => {
+    const bytes = busy();
+    const ranges = readPageLabelRanges(view(bytes));
+    let steps = await changed(bytes, (b) => engine.selectPages(b, [1, 3]));
+    steps = await changed(steps, (b) => engine.prunePageSelection(b));
+    steps = await changed(steps, (b) => applyReindexedPageLabels(b, ranges, [0, 2], nodeCodecs));
+    expect(Buffer.from(await engine.deletePages(bytes, [2])).equals(Buffer.from(steps))).toBe(true);
+    const extracted = await changed(steps, (b) => engine.dropStructTree(b));
+    expect(Buffer.from(await engine.extractPages(bytes, [1, 3])).equals(Buffer.from(extracted))).toBe(true);
+  });
+
+  it('reads an array once and a different array afresh', () => {
+    const views = new ViewReuse(nodeCodecs);
+    const first = busy();
+    const again = views.read(first);
+    expect(views.read(first)).toBe(again);
+    const other = first.slice();
+    const fresh = views.read(other);
+    expect(fresh).not.toBe(again);
+    expect(fresh.doc.bytes).toBe(other);
+    expect(() => views.read(new Uint8Array(4))).toThrow('owned reader could not parse the document');
   });
 });
 

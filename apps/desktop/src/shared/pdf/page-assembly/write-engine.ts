@@ -42,6 +42,7 @@ import {
 } from './pruning.js';
 import {
   QpdfDocument,
+  ViewReuse,
   ViewUpdate,
   ownedCopy,
   withDefaultCodecs,
@@ -221,9 +222,14 @@ export class QpdfWriteEngine {
   }
 
   async selectPages(bytes: Uint8Array, pageNumbers: readonly number[]): Promise<Uint8Array> {
+    return this.selectFrom(bytes, undefined, pageNumbers);
+  }
+
+  /** Select over `doc` when the caller has already parsed `bytes`, else over a fresh parse. */
+  private selectFrom(bytes: Uint8Array, parsed: LenientDocument | undefined, pageNumbers: readonly number[]): Uint8Array {
     const numbers = wholePageNumbers(pageNumbers);
     if (numbers.length === 0) throw new Error('selectPages: no pages selected');
-    const doc = this.parse(bytes);
+    const doc = parsed ?? this.parse(bytes);
     if (!doc) throw new Error('owned page-ops: input is not a loadable PDF');
     if (doc.trailer.has('Encrypt')) throw new Error('selectPages: input is encrypted');
     const tree = this.pageTree(doc, 'selectPages: document has no page tree');
@@ -327,29 +333,36 @@ export class QpdfWriteEngine {
   }
 
   async prunePageSelection(bytes: Uint8Array): Promise<Uint8Array> {
-    return pruneAcroFormWidgets(pruneDanglingOutlines(bytes, {}, this.codecs), this.codecs);
+    return this.pruneSelection(bytes, new ViewReuse(this.codecs));
+  }
+
+  private pruneSelection(bytes: Uint8Array, views: ViewReuse): Uint8Array {
+    return pruneAcroFormWidgets(pruneDanglingOutlines(bytes, {}, this.codecs, views), this.codecs, views);
   }
 
   async extractPages(bytes: Uint8Array, pageNumbers: readonly number[], options: ExtractOptions = {}): Promise<Uint8Array> {
-    const view = this.view(bytes);
+    // each step reads its input through one shared view, parsed once per distinct array
+    const views = new ViewReuse(this.codecs);
+    const view = views.read(bytes);
     const count = view.refs.length;
     const ranges = readPageLabelRanges(view);
     // labels follow the pages the selection actually takes: numbers past the end are not pages
     const numbers = wholePageNumbers(pageNumbers).filter((n) => n <= count);
-    let out = await this.selectPages(bytes, numbers);
+    let out = this.selectFrom(bytes, view.doc, numbers);
     if (options.forExtract) {
-      out = pruneDanglingOutlines(out, { convertDanglingToHeadings: true }, this.codecs);
-      out = pruneDanglingNamedDestinations(out, this.codecs);
-      out = pruneUnreferencedOptionalContent(out, this.codecs);
-      out = pruneAcroFormWidgets(out, this.codecs);
-    } else out = await this.prunePageSelection(out);
-    out = applyReindexedPageLabels(out, ranges, numbers.map((n) => n - 1), this.codecs);
-    if (new Set(numbers).size < count) out = await this.dropStructTree(out);
+      out = pruneDanglingOutlines(out, { convertDanglingToHeadings: true }, this.codecs, views);
+      out = pruneDanglingNamedDestinations(out, this.codecs, views);
+      out = pruneUnreferencedOptionalContent(out, this.codecs, views);
+      out = pruneAcroFormWidgets(out, this.codecs, views);
+    } else out = this.pruneSelection(out, views);
+    out = applyReindexedPageLabels(out, ranges, numbers.map((n) => n - 1), this.codecs, views);
+    if (new Set(numbers).size < count) out = this.dropStructTreeOf(out, views);
     return options.forExtract ? this.finalize(out) : out;
   }
 
   async deletePages(bytes: Uint8Array, pageNumbers: readonly number[]): Promise<Uint8Array> {
-    const view = this.view(bytes);
+    const views = new ViewReuse(this.codecs);
+    const view = views.read(bytes);
     const count = view.refs.length;
     const ranges = readPageLabelRanges(view);
     const doomed = new Set(wholePageNumbers(pageNumbers));
@@ -358,9 +371,9 @@ export class QpdfWriteEngine {
     if (kept.length === 0) throw new Error('deletePages: cannot delete every page');
     if (kept.length === count) return bytes;
     if (view.isEncrypted) throw new Error('deletePages: input is encrypted');
-    const selected = await this.selectPages(bytes, kept);
-    const pruned = await this.prunePageSelection(selected);
-    return applyReindexedPageLabels(pruned, ranges, kept.map((n) => n - 1), this.codecs);
+    const selected = this.selectFrom(bytes, view.doc, kept);
+    const pruned = this.pruneSelection(selected, views);
+    return applyReindexedPageLabels(pruned, ranges, kept.map((n) => n - 1), this.codecs, views);
   }
 
   async cropPages(bytes: Uint8Array, requests: readonly CropRequest[]): Promise<Uint8Array> {
@@ -382,7 +395,11 @@ export class QpdfWriteEngine {
   }
 
   async dropStructTree(bytes: Uint8Array): Promise<Uint8Array> {
-    const view = this.view(bytes);
+    return this.dropStructTreeOf(bytes, new ViewReuse(this.codecs));
+  }
+
+  private dropStructTreeOf(bytes: Uint8Array, views: ViewReuse): Uint8Array {
+    const view = views.read(bytes);
     const catalog = view.catalog();
     if (!catalog || (catalog['/StructTreeRoot'] === undefined && catalog['/MarkInfo'] === undefined)) return bytes;
     const owned = ownedCopy(catalog);
