@@ -2,7 +2,7 @@
 // reverse selection and a 10-page extract of the 1,000-page reader file, and binding 300
 // generated one-sheet PDFs (forms, bookmark, tagged structure) into one set.
 import { fork } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { constants, deflateSync, inflateSync } from 'node:zlib';
@@ -20,6 +20,41 @@ const codecs = {
 const engine = new QpdfWriteEngine(codecs);
 const latin1 = (text: string): Buffer => Buffer.from(text, 'latin1');
 const peakRssMb = (): number => process.resourceUsage().maxRSS / 1024;
+const TEN_PAGES = [1, 101, 202, 303, 404, 505, 606, 707, 808, 909];
+const reversed = (count: number): number[] => Array.from({ length: count }, (_, i) => count - i);
+
+// Peak memory is measured on one run in a fresh process that reads its inputs from files and
+// collects garbage first, so neither the generator nor earlier timed runs count towards it.
+const peakJobs: Record<string, (inputs: Uint8Array[], pageCount: number) => Promise<unknown>> = {
+  select: ([bytes], pageCount) => engine.selectPages(bytes, reversed(pageCount)),
+  extract: ([bytes]) => engine.extractPages(bytes, TEN_PAGES, { forExtract: true }),
+  combine: (inputs) => combinePdfsWithStructure(inputs, codecs),
+};
+
+async function peakChild(job: string, pageCount: number, paths: string[]): Promise<void> {
+  const inputs = paths.map((path) => {
+    const read = readFileSync(path);
+    return new Uint8Array(read.buffer, read.byteOffset, read.length);
+  });
+  (globalThis as { gc?: () => void }).gc?.();
+  await peakJobs[job](inputs, pageCount);
+  process.send?.(peakRssMb());
+}
+
+/** Peak RSS in MB of one run of `job` in a fresh process over the files at `paths`. */
+function freshPeakMb(job: string, pageCount: number, paths: string[]): Promise<number> {
+  return new Promise((resolve, reject) => {
+    let peak: number | undefined;
+    const child = fork(process.argv[1], ['peak', job, String(pageCount), ...paths], { stdio: 'inherit' });
+    child.on('message', (message) => (peak = Number(message)));
+    child.on('exit', (code) => (code === 0 && peak !== undefined ? resolve(peak) : reject(new Error(`peak run ${job} exited with ${code}`))));
+  });
+}
+
+/** The peak as MB and as a multiple of the input's size. */
+function peakText(peakMb: number, inputBytes: number): string {
+  return `${peakMb.toFixed(0)} MB (${(peakMb / (inputBytes / 1048576)).toFixed(2)}× the input)`;
+}
 
 /** About 900 KB of deflated drawing commands (a small xorshift generator, so runs are alike). */
 function sheetContent(): Buffer {
@@ -95,22 +130,26 @@ async function bigFileSection(dir: string): Promise<void> {
   const inPath = join(dir, 'big.pdf');
   writeFileSync(inPath, big.bytes);
   reportAlone('generated file', `${big.pageCount} pages, ${(big.bytes.length / 1e6).toFixed(1)} MB`);
-  const reverse = Array.from({ length: big.pageCount }, (_, i) => big.pageCount - i);
+  const reverse = reversed(big.pageCount);
   report(
     'selectPages in reverse order',
     await timeJob(() => engine.selectPages(big.bytes, reverse), 3),
     'qpdf --pages z-1',
     timeCommand('qpdf', ['--empty', '--pages', inPath, 'z-1', '--', join(dir, 'reverse.pdf')], 3),
   );
-  const ten = [1, 101, 202, 303, 404, 505, 606, 707, 808, 909];
+  const ten = TEN_PAGES;
   report(
     'extractPages of 10 pages (forExtract)',
     await timeJob(() => engine.extractPages(big.bytes, ten, { forExtract: true }), 3),
     'qpdf --pages (10 pages)',
     timeCommand('qpdf', ['--empty', '--pages', inPath, ten.join(','), '--', join(dir, 'extract.pdf')], 3),
   );
-  const mb = big.bytes.length / 1048576;
-  reportAlone('peak RSS of select and extract', `${peakRssMb().toFixed(0)} MB (${(peakRssMb() / mb).toFixed(2)}× the input)`);
+  const select = await freshPeakMb('select', big.pageCount, [inPath]);
+  const extract = await freshPeakMb('extract', big.pageCount, [inPath]);
+  reportAlone(
+    'peak RSS of select and extract',
+    `${peakText(Math.max(select, extract), big.bytes.length)}; select ${select.toFixed(0)} MB, extract ${extract.toFixed(0)} MB`,
+  );
 }
 
 async function combineSection(dir: string): Promise<void> {
@@ -129,12 +168,14 @@ async function combineSection(dir: string): Promise<void> {
     'qpdf --empty --pages (300 files)',
     timeCommand('qpdf', ['--empty', '--pages', ...paths, '--', join(dir, 'combined.pdf')], 3),
   );
-  reportAlone('peak RSS of the combine', `${peakRssMb().toFixed(0)} MB (${(peakRssMb() / (total / 1048576)).toFixed(2)}× the input)`);
+  reportAlone('peak RSS of the combine', peakText(await freshPeakMb('combine', 0, paths), total));
 }
 
 const sections: Record<string, (dir: string) => Promise<void>> = { big: bigFileSection, combine: combineSection };
 const section = process.argv[2];
-if (section !== undefined && sections[section]) {
+if (section === 'peak') {
+  await peakChild(process.argv[3], Number(process.argv[4]), process.argv.slice(5));
+} else if (section !== undefined && sections[section]) {
   const dir = mkdtempSync(join(tmpdir(), 'vellira-bench-assembly-'));
   try {
     await sections[section](dir);
