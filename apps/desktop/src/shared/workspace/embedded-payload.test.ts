@@ -9,11 +9,13 @@ import {
   decodeEmbeddedPayloadChunks,
   encodeBase64,
   encodeEmbeddedPayloadText,
+  inspectDecodedWorkspacePayload,
   inspectEmbeddedWorkspacePayload,
   normalizeEmbeddedWorkspacePayload,
   pdfStringByteSignatures,
   workspaceCarrierAnnotations,
   workspaceChunkDictionaries,
+  workspacePayloadChunks,
 } from './embedded-payload.js';
 import { defaultDocumentWorkspaceSnapshot } from './snapshot.js';
 
@@ -127,6 +129,35 @@ describe('inspecting a payload read from a file', () => {
   });
 });
 
+describe('inspecting a payload that was just decoded', () => {
+  const at = '2024-01-01T00:00:00.000Z';
+  const snapshotText = (fields: string) =>
+    `{"createdAt":"${at}","modifiedAt":"${at}","annotations":[{"id":"a","tool":"rectangle","page":2,"points":[{"x":1,"y":2}]}]${fields}}`;
+  const envelopeText = (snapshot: string) => `{"payloadVersion":1,"source":"VelliraMac","currentPageIndex":1,"workspaceSnapshot":${snapshot}}`;
+  const nested = (levels: number) => '['.repeat(levels) + ']'.repeat(levels);
+
+  it.each([
+    ['the current schema', envelopeText(snapshotText(',"schemaVersion":2,"layers":[{"id":"L","name":"Layer"}]'))],
+    ['schema 1 with bookmarks', envelopeText(snapshotText(',"schemaVersion":1,"bookmarks":[{"title":"A","pageIndex":2}]'))],
+    ['an unusable schema version', envelopeText(snapshotText(',"schemaVersion":"2"'))],
+    ['a newer schema', envelopeText(snapshotText(',"schemaVersion":3'))],
+    ['nesting that a copy survives', envelopeText(snapshotText(`,"schemaVersion":2,"extra":${nested(300)}`))],
+    ['nesting that no copy survives', envelopeText(snapshotText(`,"schemaVersion":2,"extra":${nested(100_000)}`))],
+    ['a snapshot without markups', envelopeText('{"schemaVersion":2}')],
+    ['no object', '[1]'],
+  ])('gives what the copying inspection gives for %s', (_, text) => {
+    expect(inspectDecodedWorkspacePayload(JSON.parse(text))).toEqual(inspectEmbeddedWorkspacePayload(JSON.parse(text)));
+  });
+
+  it('accepts a current snapshot and leaves the decoded value as it was', () => {
+    const text = envelopeText(snapshotText(',"schemaVersion":2'));
+    const value = JSON.parse(text) as unknown;
+    const inspection = inspectDecodedWorkspacePayload(value);
+    expect(inspection.status === 'ok' && inspection.payload.workspaceSnapshot.annotations.map((a) => [a.id, a.pageIndex])).toEqual([['a', 1]]);
+    expect(value).toEqual(JSON.parse(text));
+  });
+});
+
 describe('the text form of a payload', () => {
   it('round-trips Base64 of every length against Node', () => {
     for (let length = 0; length < 70; length += 1) {
@@ -166,6 +197,35 @@ describe('the text form of a payload', () => {
     [[encodeBase64(new TextEncoder().encode('{"a":'))], 'payload is not JSON'],
   ])('says why joined chunks %j do not decode', (chunks, reason) => {
     expect(decodeEmbeddedPayloadChunks(chunks)).toEqual({ ok: false, reason });
+  });
+
+  it.each([
+    ['whole groups', ['eyJh', 'Ijox', 'fQ==']],
+    ['an empty last chunk', ['eyJhIjox', 'fQ==', '']],
+    ['groups cut across chunks', ['eyJ', 'hIjoxfQ', '==']],
+    ['padding inside a middle chunk', ['eyJhIjox', 'fQ==', 'fQ==']],
+    ['a character outside the alphabet', ['eyJh', 'Ij\u00e9x', 'fQ==']],
+    ['a character beyond Latin-1', ['eyJh', 'Ij\u0178x', 'fQ==']],
+    ['white space', ['eyJh', 'Ijox\n', 'fQ']],
+  ])('reads chunks with %s as their joined text', (_, chunks) => {
+    expect(decodeEmbeddedPayloadChunks(chunks)).toEqual(decodeEmbeddedPayloadChunks([chunks.join('')]));
+  });
+
+  it('reads the chunks of a real payload with every cut length', () => {
+    const payload = buildEmbeddedWorkspacePayload({ annotations: [markup('a', { contents: 'Küche ✓' })], now: '2024-01-01T00:00:00.000Z' });
+    const text = encodeEmbeddedPayloadText(payload);
+    expect(text.length).toBeGreaterThan(300);
+    const joined = decodeEmbeddedPayloadChunks([text]);
+    expect(joined.ok).toBe(true);
+    for (const length of [4, 5, 8, 100, 300, text.length]) expect(decodeEmbeddedPayloadChunks(chunkPayloadText(text, length))).toEqual(joined);
+  });
+
+  it('cuts the chunks of a save exactly as the text form is cut', () => {
+    const annotations = Array.from({ length: 300 }, (_, i) => markup(`m-${i}`, { contents: `Küche ${i}` }));
+    const payload = buildEmbeddedWorkspacePayload({ annotations, now: '2024-01-01T00:00:00.000Z' });
+    const chunks = workspacePayloadChunks(payload);
+    expect(chunks.length).toBeGreaterThan(1);
+    expect(chunks).toEqual(chunkPayloadText(encodeEmbeddedPayloadText(payload)));
   });
 
   it('refuses a payload above the size cap before joining it', () => {

@@ -3,7 +3,7 @@
 // the chunks. A payload read from a file is accepted only through the inspection below.
 import { PdfDict, array, dict, name, num, str, textString, type PdfObject, type PdfRef } from '../pdf/index.js';
 import type { WorkspaceImageAsset } from './fingerprints.js';
-import { migrateWorkspaceSnapshot, WORKSPACE_SCHEMA_VERSION } from './snapshot-migration.js';
+import { migrateWorkspaceSnapshot, WORKSPACE_SCHEMA_VERSION, type WorkspaceMigrationResult } from './snapshot-migration.js';
 import { mergeWorkspaceSnapshot, type DocumentWorkspaceSnapshot } from './snapshot.js';
 
 export const EMBEDDED_PAYLOAD_VERSION = 1;
@@ -133,6 +133,19 @@ export function buildNormalizedPayload(raw: Record<string, unknown>, snapshot: R
 }
 
 export function inspectEmbeddedWorkspacePayload(value: unknown): EmbeddedPayloadInspection {
+  return inspectWith(value, migrateWorkspaceSnapshot);
+}
+
+/**
+ * The same inspection of a value that nobody else holds, such as one just parsed from a file's
+ * JSON: a snapshot already of the current schema needs no migration step, so it is normalised
+ * as it is instead of being deep-copied first.
+ */
+export function inspectDecodedWorkspacePayload(value: unknown): EmbeddedPayloadInspection {
+  return inspectWith(value, migrateOwnedSnapshot);
+}
+
+function inspectWith(value: unknown, migrate: (snapshot: unknown) => WorkspaceMigrationResult): EmbeddedPayloadInspection {
   if (!isRecord(value)) return { status: 'absent', reason: 'not an object' };
   if (value.source !== EMBEDDED_PAYLOAD_SOURCE) return { status: 'absent', reason: 'not a Vellira workspace payload' };
   const version = value.payloadVersion;
@@ -140,7 +153,7 @@ export function inspectEmbeddedWorkspacePayload(value: unknown): EmbeddedPayload
     return { status: 'unsupported-future', field: 'payloadVersion', foundVersion: version, supportedVersion: EMBEDDED_PAYLOAD_VERSION };
   }
   if (version !== EMBEDDED_PAYLOAD_VERSION) return { status: 'absent', reason: 'unrecognised payload version' };
-  const migrated = migrateWorkspaceSnapshot(value.workspaceSnapshot);
+  const migrated = migrate(value.workspaceSnapshot);
   switch (migrated.status) {
     case 'unsupported-future':
       return {
@@ -156,6 +169,43 @@ export function inspectEmbeddedWorkspacePayload(value: unknown): EmbeddedPayload
     default:
       return { status: 'ok', payload: buildNormalizedPayload(value, migrated.snapshot) };
   }
+}
+
+/**
+ * Nesting up to which a copy of the snapshot cannot run out of stack. Deeper values still go
+ * through the copying migration, which refuses them as it always did.
+ */
+const OWNED_SNAPSHOT_MAX_DEPTH = 256;
+
+/** What the migration gives for an owned snapshot, without its copy when the schema is current. */
+function migrateOwnedSnapshot(value: unknown): WorkspaceMigrationResult {
+  if (
+    isRecord(value) &&
+    Array.isArray(value.annotations) &&
+    value.schemaVersion === WORKSPACE_SCHEMA_VERSION &&
+    nestingWithin(value, OWNED_SNAPSHOT_MAX_DEPTH)
+  ) {
+    return { status: 'migrated', snapshot: value, fromVersion: WORKSPACE_SCHEMA_VERSION, toVersion: WORKSPACE_SCHEMA_VERSION, applied: [], coercedVersion: false };
+  }
+  return migrateWorkspaceSnapshot(value);
+}
+
+/** Whether no list or object lies deeper than `limit` levels inside `value`; walked without recursion. */
+function nestingWithin(value: object, limit: number): boolean {
+  const pending: object[] = [value];
+  const depths: number[] = [1];
+  while (pending.length > 0) {
+    const node = pending.pop() as Record<string, unknown>;
+    const depth = depths.pop() as number;
+    for (const key in node) {
+      const child = node[key];
+      if (typeof child !== 'object' || child === null) continue;
+      if (depth >= limit) return false;
+      pending.push(child);
+      depths.push(depth + 1);
+    }
+  }
+  return true;
 }
 
 export function normalizeEmbeddedWorkspacePayload(value: unknown): EmbeddedWorkspacePayload | undefined {
@@ -184,17 +234,12 @@ for (let i = 0; i < BASE64_ALPHABET.length; i += 1) {
   BASE64_CODES[i] = BASE64_ALPHABET.charCodeAt(i);
   BASE64_VALUES[BASE64_ALPHABET.charCodeAt(i)] = i;
 }
-const TEXT_SLICE = 8192;
+// Base64 codes are ASCII, which is its own UTF-8: the decoder makes their text in one native step.
+const utf8Decoder = new TextDecoder();
+const utf8Encoder = new TextEncoder();
 
-function asciiText(codes: Uint8Array): string {
-  const parts: string[] = [];
-  for (let i = 0; i < codes.length; i += TEXT_SLICE) {
-    parts.push(String.fromCharCode.apply(null, codes.subarray(i, i + TEXT_SLICE) as unknown as number[]));
-  }
-  return parts.join('');
-}
-
-export function encodeBase64(bytes: Uint8Array): string {
+/** The Base64 characters of `bytes`, as their ASCII codes. */
+function encodeBase64Codes(bytes: Uint8Array): Uint8Array {
   const out = new Uint8Array(Math.ceil(bytes.length / 3) * 4);
   let at = 0;
   let i = 0;
@@ -213,57 +258,107 @@ export function encodeBase64(bytes: Uint8Array): string {
     out[at++] = rest === 2 ? BASE64_CODES[(triple >> 6) & 63] : 61;
     out[at++] = 61;
   }
-  return asciiText(out);
+  return out;
 }
 
-function isBase64Whitespace(code: number): boolean {
-  return code === 32 || code === 9 || code === 10 || code === 13 || code === 12;
+export function encodeBase64(bytes: Uint8Array): string {
+  return utf8Decoder.decode(encodeBase64Codes(bytes));
 }
 
-/** Whole groups of four alphabet characters, as the payload writer cuts them; else nothing. */
-function decodeBase64Groups(text: string): Uint8Array | undefined {
-  let end = text.length;
-  if (end % 4 !== 0) return undefined;
-  let padding = 0;
-  while (padding < 2 && end > 0 && text.charCodeAt(end - 1) === 61) {
-    end -= 1;
-    padding += 1;
+/** The character codes of a text that is all ASCII, in `scratch` when it is large enough; else nothing. */
+function asciiCodes(text: string, scratch?: Uint8Array): Uint8Array | undefined {
+  const codes = scratch && scratch.length >= text.length ? scratch.subarray(0, text.length) : new Uint8Array(text.length);
+  // any other character needs more than one UTF-8 byte and so does not fit
+  return utf8Encoder.encodeInto(text, codes).read === text.length ? codes : undefined;
+}
+
+/**
+ * Decodes the `length` codes as whole groups of four alphabet characters into `out` from `at`,
+ * the last group padded with up to two "=" when `final`; the new position, or -1.
+ */
+function decodeGroupCodes(codes: Uint8Array, length: number, final: boolean, out: Uint8Array, at: number): number {
+  let end = length;
+  if (final) {
+    let padding = 0;
+    while (padding < 2 && end > 0 && codes[end - 1] === 61) {
+      end -= 1;
+      padding += 1;
+    }
   }
   const whole = end - (end % 4);
-  const out = new Uint8Array((text.length / 4) * 3 - padding);
-  let at = 0;
   for (let i = 0; i < whole; i += 4) {
-    const a = BASE64_VALUES[text.charCodeAt(i) & 0xff];
-    const b = BASE64_VALUES[text.charCodeAt(i + 1) & 0xff];
-    const c = BASE64_VALUES[text.charCodeAt(i + 2) & 0xff];
-    const d = BASE64_VALUES[text.charCodeAt(i + 3) & 0xff];
-    if ((a | b | c | d) < 0 || text.charCodeAt(i) > 255 || text.charCodeAt(i + 1) > 255 || text.charCodeAt(i + 2) > 255 || text.charCodeAt(i + 3) > 255) {
-      return undefined;
-    }
+    const a = BASE64_VALUES[codes[i]];
+    const b = BASE64_VALUES[codes[i + 1]];
+    const c = BASE64_VALUES[codes[i + 2]];
+    const d = BASE64_VALUES[codes[i + 3]];
+    if ((a | b | c | d) < 0) return -1;
     const triple = (a << 18) | (b << 12) | (c << 6) | d;
     out[at++] = triple >> 16;
     out[at++] = (triple >> 8) & 0xff;
     out[at++] = triple & 0xff;
   }
   const rest = end - whole;
-  if (rest === 0) return out;
-  if (rest === 1) return undefined;
+  if (rest === 0) return at;
+  if (rest === 1) return -1;
   let tail = 0;
   for (let i = whole; i < end; i += 1) {
-    const code = text.charCodeAt(i);
-    const value = code < 256 ? BASE64_VALUES[code] : -1;
-    if (value < 0) return undefined;
+    const value = BASE64_VALUES[codes[i]];
+    if (value < 0) return -1;
     tail = (tail << 6) | value;
   }
   tail <<= 6 * (4 - rest);
   out[at++] = tail >> 16;
   if (rest === 3) out[at++] = (tail >> 8) & 0xff;
+  return at;
+}
+
+/** The number of "=" (at most two) that end the texts, the last non-empty text holding them. */
+function trailingPadding(texts: readonly string[]): number {
+  for (let k = texts.length - 1; k >= 0; k -= 1) {
+    const text = texts[k];
+    if (text.length === 0) continue;
+    let padding = 0;
+    while (padding < 2 && padding < text.length && text.charCodeAt(text.length - 1 - padding) === 61) padding += 1;
+    return padding;
+  }
+  return 0;
+}
+
+/**
+ * The bytes of texts that join into whole groups of four alphabet characters, as the payload
+ * writer cuts them, decoded text by text without joining them; else nothing. Each text must
+ * itself be whole groups, so that no group straddles two texts.
+ */
+function decodeBase64GroupTexts(texts: readonly string[]): Uint8Array | undefined {
+  let total = 0;
+  let longest = 0;
+  let last = -1;
+  for (let k = 0; k < texts.length; k += 1) {
+    const length = texts[k].length;
+    if (length % 4 !== 0) return undefined;
+    total += length;
+    if (length > longest) longest = length;
+    if (length > 0) last = k;
+  }
+  const out = new Uint8Array((total / 4) * 3 - trailingPadding(texts));
+  const scratch = new Uint8Array(longest);
+  let at = 0;
+  for (let k = 0; k <= last; k += 1) {
+    const codes = asciiCodes(texts[k], scratch);
+    if (!codes) return undefined;
+    at = decodeGroupCodes(codes, codes.length, k === last, out, at);
+    if (at < 0) return undefined;
+  }
   return out;
+}
+
+function isBase64Whitespace(code: number): boolean {
+  return code === 32 || code === 9 || code === 10 || code === 13 || code === 12;
 }
 
 /** Bytes of a Base64 text (white space ignored, padding optional); nothing for any other character. */
 export function decodeBase64(text: string): Uint8Array | undefined {
-  const fast = decodeBase64Groups(text);
+  const fast = decodeBase64GroupTexts([text]);
   if (fast) return fast;
   const out = new Uint8Array(Math.floor((text.length * 3) / 4) + 3);
   let at = 0;
@@ -292,9 +387,14 @@ export function decodeBase64(text: string): Uint8Array | undefined {
   return out.subarray(0, at);
 }
 
+/** The Base64 codes of the envelope: JSON, then UTF-8. */
+function payloadBase64Codes(payload: unknown): Uint8Array {
+  return encodeBase64Codes(utf8Encoder.encode(JSON.stringify(payload)));
+}
+
 /** The envelope as its Base64 text: JSON, then UTF-8. */
 export function encodeEmbeddedPayloadText(payload: unknown): string {
-  return encodeBase64(new TextEncoder().encode(JSON.stringify(payload)));
+  return utf8Decoder.decode(payloadBase64Codes(payload));
 }
 
 /** Base64 text cut from the start into pieces of `length` characters. */
@@ -304,8 +404,14 @@ export function chunkPayloadText(text: string, length = WORKSPACE_PAYLOAD_CHUNK_
   return chunks;
 }
 
+/** The chunks of `chunkPayloadText(encodeEmbeddedPayloadText(payload))`, each made from its own codes. */
 export function workspacePayloadChunks(payload: EmbeddedWorkspacePayload): string[] {
-  return chunkPayloadText(encodeEmbeddedPayloadText(payload));
+  const codes = payloadBase64Codes(payload);
+  const chunks: string[] = [];
+  for (let at = 0; at < codes.length; at += WORKSPACE_PAYLOAD_CHUNK_LENGTH) {
+    chunks.push(utf8Decoder.decode(codes.subarray(at, at + WORKSPACE_PAYLOAD_CHUNK_LENGTH)));
+  }
+  return chunks;
 }
 
 export type DecodedPayloadText = { ok: true; value: unknown } | { ok: false; reason: string };
@@ -318,7 +424,7 @@ export function decodeEmbeddedPayloadChunks(chunks: readonly string[]): DecodedP
   let total = 0;
   for (const chunk of chunks) total += chunk.length;
   if (total > MAX_EMBEDDED_PAYLOAD_BASE64_LENGTH) return { ok: false, reason: EMBEDDED_PAYLOAD_TOO_LARGE };
-  const bytes = decodeBase64(chunks.join(''));
+  const bytes = decodeBase64GroupTexts(chunks) ?? decodeBase64(chunks.join(''));
   if (!bytes) return { ok: false, reason: 'payload is not Base64 text' };
   let text: string;
   try {
