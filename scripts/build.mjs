@@ -16,6 +16,8 @@ const entries = [
   ['main/launch/main.ts', 'node'],
   // a bridge script is injected into each frame as a function body, not loaded as a module
   ['preload/main-window.ts', 'browser', 'iife'],
+  ['preload/comparison-preload.ts', 'browser', 'iife'],
+  ['comparison/comparison.ts', 'browser'],
   ['renderer/bootstrap.ts', 'browser'],
   ['renderer/app.ts', 'browser'],
   ['workers/pdf-engine-worker.ts', 'node'],
@@ -34,7 +36,7 @@ const externalOutsidePackages = {
 };
 
 // Files a window page loads beside its bundles, copied as they are.
-const staticFiles = ['renderer/index.html'];
+const staticFiles = ['renderer/index.html', 'comparison/index.html'];
 
 rmSync(dist, { recursive: true, force: true });
 mkdirSync(dist, { recursive: true });

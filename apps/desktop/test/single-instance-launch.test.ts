@@ -93,7 +93,8 @@ describe('npm start with one data folder', () => {
     await waitFor(() => first.output().includes(`[launch-open] ${b}`), 'the handed-over file in the first window', first);
     expect(lockOwner()).toBe(owner);
 
-    const seen = stages(first.output());
+    // the rendering engine's processes record their own stages beside the frame's
+    const seen = stages(first.output()).filter((stage) => !stage.startsWith('pdfium-'));
     expect(seen.slice(0, 2)).toEqual(['desktop-launch-prepared', 'application-ready']);
     for (const stage of ['window-construction-start', 'window-created']) expect(seen).toContain(stage);
     const ordered = ['startup-state-ready', 'renderer-startup-wait-released', 'renderer-app-initialized'].map((stage) => seen.indexOf(stage));

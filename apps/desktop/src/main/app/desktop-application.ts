@@ -45,13 +45,17 @@ import {
   type ShowMessageBox,
 } from '../files/index.js';
 import { convertImageInCodecProcess, openImageAsPdf } from '../images/index.js';
+import { readWebsiteLanguage } from '../language/index.js';
+import type { BlankPdfAnswer } from '../library/index.js';
 import { writeNativeAnnotationsForSave } from '../pdf-runtime/annotations/index.js';
 import { imageFilePdf } from '../pdf-runtime/images/index.js';
 import { readPdfSecurityPermissions } from '../pdf-runtime/security/index.js';
+import { loadNativeAnnotationFonts } from '../probes/index.js';
 import { createDiskChangeFingerprints, createRecoveryService, registerRecoveryHandlers } from '../recovery/index.js';
 import { createMainWindowSenderCheck, type IpcRegistrar } from '../ipc/index.js';
 import { createShortcutSettingsStore } from '../shortcuts/index.js';
 import { createStoredJsonFiles, requireAppDataStore } from '../stores/index.js';
+import type { UpdateService } from '../updates/index.js';
 import type { DesktopLaunchResult } from '../launch/desktop-launch.js';
 import { applyDesktopAppIdentity } from '../launch/desktop-launch.js';
 import { createLaunchFileRouter } from '../launch/launch-file-router.js';
@@ -68,9 +72,12 @@ import { registerLaunchOpenHandlers } from './launch-open-handlers.js';
 import { createQuitController } from './quit-controller.js';
 import { startApplication, type InteropEvidenceHook } from './start-application.js';
 import { createWindowLossHandlers } from './window-loss.js';
+import { createPdfOperationRunner } from './pdf-operation-runner.js';
+import { wireApplicationMenus } from './wire-application-menus.js';
+import { wireDocumentServices, type DocumentServices } from './wire-document-services.js';
+import { createSupportServices } from './wire-support-services.js';
 
 export const SMOKE_RUN_FLAG = '--smoke-run';
-const LANGUAGE_SETTINGS_CHANNEL = 'app:language-settings';
 const DIALOG_AUTOMATION_FLAGS = ['--validate-dialogs-functional', '--validate-form-builder', '--capture-dialog-screenshot'];
 
 export interface DesktopApplicationOptions {
@@ -112,16 +119,14 @@ export function runDesktopApplication(options: DesktopApplicationOptions): void 
   const disposers = createDisposerRegistry();
   disposers.register('temporary folders', () => tempFolders.removeRegisteredSync(), { sync: true });
 
-  const localization = createLocalizationHost({
-    candidates: () =>
-      createMainLanguageCandidates({
-        environmentLocale: () => env.VELLIRA_LOCALE,
-        shellReady: () => app.isReady(),
-        preferredSystemLanguages: () => app.getPreferredSystemLanguages(),
-        applicationLocale: () => app.getLocale(),
-        systemLocale: () => app.getSystemLocale(),
-      })(),
-  });
+  const languageSources = {
+    environmentLocale: () => env.VELLIRA_LOCALE,
+    shellReady: () => app.isReady(),
+    preferredSystemLanguages: () => app.getPreferredSystemLanguages(),
+    applicationLocale: () => app.getLocale(),
+    systemLocale: () => app.getSystemLocale(),
+  };
+  const localization = createLocalizationHost({ candidates: () => createMainLanguageCandidates(languageSources)() });
   const text = createDialogText();
 
   let windowHost: ReturnType<typeof createMainWindowHost> | null = null;
@@ -154,7 +159,79 @@ export function runDesktopApplication(options: DesktopApplicationOptions): void 
     addToSystemRecents: (file) => app.addRecentDocument(file),
   });
   const shortcuts = createShortcutSettingsStore({ readJson: stores.readJson, writeJson: stores.writeJson });
-  const addRecentDocument = (file: string) => recents.addRecentDocument(file);
+
+  // Filled in as the services below are built; the closures that read them run later.
+  let documentRoad: DocumentRoad | null = null;
+  let documentServices: DocumentServices | null = null;
+  let launchRouter: ReturnType<typeof createLaunchFileRouter> | null = null;
+  const runPdfOp = createPdfOperationRunner({
+    writeNativeAnnotationsForSave: (payload) => writeNativeAnnotationsForSave(payload as Parameters<typeof writeNativeAnnotationsForSave>[0]),
+  });
+
+  const support = createSupportServices({
+    ipc,
+    isMainWindowSender,
+    getMainWindow,
+    isAutomation,
+    isPackaged: app.isPackaged,
+    platform: process.platform,
+    env,
+    dataFolder,
+    product,
+    appVersion: app.getVersion(),
+    buildNumber: app.getBuild(),
+    resourcesPath: app.resourcesPath,
+    appPath: app.getAppPath(),
+    readJson: stores.readJson,
+    writeJson: stores.writeJson,
+    createTempFolder: (purpose) => tempFolders.createTempFolder(purpose),
+    shell,
+    dialogs: fileDialogs,
+    getDocumentsPath: () => app.getPath('documents'),
+    createBlankPdfDocument: async (payload) => (await runPdfOp('createBlankPdfDocument', payload, [])) as BlankPdfAnswer,
+    setConsentPromptPending: () => windowHost?.setConsentPromptPending(),
+    logError,
+  });
+  disposers.register('usage events and office exports', () => support.shutdown());
+
+  const menus = wireApplicationMenus({
+    ipc,
+    isMainWindowSender,
+    getMainWindow,
+    platform: process.platform,
+    isPackaged: app.isPackaged,
+    productName: product.brand.productName,
+    supportAddress: product.brand.supportURL,
+    allowedExternalHosts: product.brand.allowedExternalHosts,
+    appVersion: app.getVersion(),
+    buildNumber: app.getBuild(),
+    localization,
+    mainLanguageCandidates: createMainLanguageCandidates(languageSources),
+    readLanguageHint: () => readWebsiteLanguage({ packaged: app.isPackaged, platform: process.platform, execPath: process.execPath, resourcesPath: app.resourcesPath }),
+    stores,
+    shortcuts,
+    recents,
+    openRecentDocument: async (file) => {
+      if (!launchRouter?.handleOpenFile(file)) throw new Error('The recent document cannot be opened.');
+    },
+    checkForUpdates: () => support.updates.checkForUpdates({ userInitiated: true }),
+    telemetry: support.telemetry,
+    telemetryUploadAvailable: product.diagnostics.enabled,
+    usageAnalyticsAvailable: product.telemetry.enabled,
+    displayTitleFor: (file) => documentRoad?.displayTitleFor(file),
+    artworkFolder: path.join(options.bundleRoot, 'main', 'assets', 'sf-symbols'),
+    bundled: { resourcesPath: app.resourcesPath, appPath: app.getAppPath() },
+    loadAnnotationFonts: () => loadNativeAnnotationFonts(),
+    logError,
+  });
+  const addRecentDocument = async (file: string) => {
+    const list = await recents.addRecentDocument(file);
+    menus.menu.rebuildMenu();
+    return list;
+  };
+  const closeAllEngineDocuments = () => {
+    documentServices?.engine.closeAllDocuments().catch((error: unknown) => logError('close engine documents', error));
+  };
 
   const quitController = createQuitController<BrowserWindow>({
     getMainWindow,
@@ -165,6 +242,7 @@ export function runDesktopApplication(options: DesktopApplicationOptions): void 
     disposers,
     quit: () => app.quit(),
     exit: (code) => app.exit(code),
+    installUpdateOnExit: () => void support.updates.installDownloadedUpdateOnExit(),
   });
 
   const windowLoss = createWindowLossHandlers<BrowserWindow>({
@@ -173,7 +251,14 @@ export function runDesktopApplication(options: DesktopApplicationOptions): void 
     showMessageBox,
     text,
     productName: () => product.brand.productName,
-    logError: (label, message, detail) => console.error(`[${label}] ${message}`, detail ?? ''),
+    logError: (label, message, detail) => {
+      console.error(`[${label}] ${message}`, detail ?? '');
+      support.diagnostics.captureError('main', label, new Error(message), detail);
+    },
+    recordProcessGone: (kind, reason, exitCode) => support.diagnostics.recordProcessGone(kind, { reason, exitCode }),
+    closeAllDocuments: closeAllEngineDocuments,
+    discardPageImageSessions: () => void documentServices?.pageImages.discardAll(),
+    composeProblemReport: async () => void (await support.composeProblemReport({ redact: true })),
   });
 
   const startupState = new RendererStartupState<BrowserWindow>((error) => logError('renderer startup callback', error));
@@ -182,6 +267,7 @@ export function runDesktopApplication(options: DesktopApplicationOptions): void 
     initialOpenFilePaths: launchFilePaths(argv.slice(2), process.cwd()),
     authorizePdfReadPath: (file) => readablePaths.grantPdfPath(file),
     authorizeDrawingSetManifestPath: () => undefined, // drawing-set manifests are authorised by their own service
+    preparePdfRendering: () => documentServices?.engine.warmUp(),
     getMainWindow,
     createWindow: () => windowHost?.createMainWindow(),
     requestSingleInstanceLock: () => app.requestSingleInstanceLock({ velliraLaunchArgs: [...argv] }),
@@ -198,6 +284,8 @@ export function runDesktopApplication(options: DesktopApplicationOptions): void 
         if (typeof file === 'string') listener(file);
       }),
   });
+
+  launchRouter = router;
 
   windowHost = createMainWindowHost({
     openWindow: (windowOptions) => new BrowserWindow(windowOptions),
@@ -217,10 +305,12 @@ export function runDesktopApplication(options: DesktopApplicationOptions): void 
     recordStartupTiming: (stage) => recordStartupTiming(stage, env),
     startupTimingsEnabled: env.VELLIRA_STARTUP_TIMINGS === '1',
     resetQuitFlags: () => quitController.resetForNewWindow(),
-    windowInstallers: app.isPackaged ? [] : [forwardWindowConsole],
+    windowInstallers: [...(app.isPackaged ? [] : [forwardWindowConsole]), ...menus.windowInstallers],
     hasPendingPdfOpen: () => router.hasPendingPdfOpen(),
+    preparePdfRendering: () => documentServices?.engine.warmUp(),
     registerWindowHandlers: (window) => {
       window.on('close', (event: { preventDefault(): void }) => quitController.handleWindowClose(event, window));
+      window.on('closed', closeAllEngineDocuments);
       windowLoss.install(window);
     },
     log: logError,
@@ -243,7 +333,7 @@ export function runDesktopApplication(options: DesktopApplicationOptions): void 
     receiveFlushResult: (result) => quitController.receiveFlushResult(result),
   });
 
-  registerDocumentChannels({
+  documentRoad = registerDocumentChannels({
     ipc,
     isMainWindowSender,
     getMainWindow,
@@ -263,9 +353,29 @@ export function runDesktopApplication(options: DesktopApplicationOptions): void 
     addRecentDocument,
   });
 
-  // The window's bootstrap asks for its language before the language settings service exists;
-  // until it does, the window gets the negotiated locale and the "system" preference.
-  ipcMain.handle(LANGUAGE_SETTINGS_CHANNEL, (event) => (isMainWindowSender(event) ? { preference: 'system', locale: localization.locale() } : null));
+  const road = documentRoad;
+  documentServices = wireDocumentServices({
+    ipc,
+    isMainWindowSender,
+    getMainWindow,
+    bundleRoot: options.bundleRoot,
+    platform: process.platform,
+    env,
+    argv,
+    runPdfOp,
+    isPdfReadPathAuthorized: (file) => readablePaths.isPdfPathAuthorized(file),
+    registerEphemeralTempDir: (folder) => tempFolders.registerEphemeralTempDir(folder),
+    dialogs: fileDialogs,
+    commitPdfSafely: (target, bytes) => road.writePdfFileSafely(target, bytes),
+    onWorkerFault: (fault) => support.diagnostics.captureError('main', `pdf-engine:${fault.worker}`, fault.error, fault.method ? { method: fault.method } : undefined),
+    logError,
+  });
+  const engine = documentServices.engine;
+  // Engine processes end with the program; open documents are closed first so nothing is left half-read.
+  disposers.register('pdf engine', async () => {
+    await engine.closeAllDocuments().catch(() => undefined);
+    await engine.destroy();
+  });
 
   if (!router.install({ enforceSingleInstance: !isAutomation })) return;
   app.on('before-quit', (event: { preventDefault(): void }) => quitController.handleBeforeQuit(event));
@@ -286,8 +396,10 @@ export function runDesktopApplication(options: DesktopApplicationOptions): void 
         applyAppIdentity: applyDesktopAppIdentity,
         registerUrlScheme: () => app.setAsDefaultProtocolClient('vellira'),
         sweepTempFolders: () => tempFolders.sweepStaleTempFolders(),
-        loadShortcutSettings: () => shortcuts.load(),
-        loadRecentDocuments: () => recents.load(),
+        loadShortcutSettings: () => shortcuts.load().then(() => menus.menu.rebuildMenu()),
+        loadRecentDocuments: () => recents.load().then(() => menus.menu.rebuildMenu()),
+        loadLanguageSettings: () => menus.language.loadLanguageSettings(),
+        ensureUsageConsentId: () => support.ensureUsageConsentId(),
         markMainReady: () => startupState.markMainReady(),
         createMainWindow: () => windowHost?.createMainWindow(),
         markInitialWindowCreated: () => router.markInitialWindowCreated(),
@@ -295,6 +407,9 @@ export function runDesktopApplication(options: DesktopApplicationOptions): void 
           const window = getMainWindow();
           if (window) startupState.onceInitialized(window, callback);
         },
+        installApplicationMenu: () => menus.menu.installMenu(),
+        warmUpEngine: () => engine.warmUp(),
+        startUpdater: () => startUpdater(support.updates, logError),
         quit: () => app.quit(),
       }),
     )
@@ -330,8 +445,14 @@ interface DocumentChannelDeps {
   addRecentDocument: (file: string) => Promise<unknown>;
 }
 
+/** What the rest of the frame uses of the document road. */
+interface DocumentRoad {
+  displayTitleFor(file: string): string | undefined;
+  writePdfFileSafely(target: string, bytes: Uint8Array): Promise<void>;
+}
+
 /** The road of a document: opening, saving, crash recovery and the app-data stores. */
-function registerDocumentChannels(deps: DocumentChannelDeps): void {
+function registerDocumentChannels(deps: DocumentChannelDeps): DocumentRoad {
   const { ipc, isMainWindowSender, getMainWindow, readablePaths, fingerprints } = deps;
   const text = createDocumentText((key, params) => deps.format(key, params));
   const parse = (bytes: Uint8Array) => parseLenient(bytes, { inflate: viewInflate });
@@ -460,6 +581,17 @@ function registerDocumentChannels(deps: DocumentChannelDeps): void {
     appDataService: createAppDataService({ readJson: deps.stores.readJson, writeJson: deps.stores.writeJson }),
     getMainWindow,
   });
+  return {
+    displayTitleFor: (file) => reader.displayTitleFor(file),
+    writePdfFileSafely: (target, bytes) => safeWriter.writePdfFileSafely(target, bytes),
+  };
+}
+
+/** The updater this platform and build call for, if any. */
+function startUpdater(updates: UpdateService, log: (label: string, error: unknown) => void): void {
+  if (updates.shouldUseSparkleUpdater()) updates.startSparkleUpdater();
+  else if (updates.shouldUseWindowsUpdater()) updates.configureWindowsUpdater();
+  else if (updates.shouldUsePortableNotifier()) updates.checkForUpdatesInBackground().catch((error: unknown) => log('update check', error));
 }
 
 /** Unpackaged builds echo the main window's console on the main process's output. */

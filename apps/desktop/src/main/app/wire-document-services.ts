@@ -1,0 +1,150 @@
+// The document services behind the window: the rendering service and its channels, document
+// operations, printing, page-image sessions, the comparison windows, the thumbnail drag-out and
+// the Windows shell integration. One function builds them over the real shell and registers
+// their channels; the composition root owns their lifetime through what it returns.
+import path from 'node:path';
+import { app, BrowserWindow, listPrinters, screen, shell } from '@vellira/shell';
+import { registerComparisonHost } from '../comparison/index.js';
+import type { FileDialogs } from '../documents/index.js';
+import type { IpcRegistrar, MainWindowSenderCheck } from '../ipc/index.js';
+import { createOcrScratchSession, createPageImageSessionService, pointOutsideBounds, registerThumbnailDragHandlers, type PageImageSessionService } from '../page-images/index.js';
+import { PdfEngineService, type EngineWorkerFault } from '../pdf-engine/index.js';
+import { registerPdfOperationHandlers, safePdfFileName, type MainPdfRuntime, type RunPdfOp } from '../pdf-operations/index.js';
+import { createChromiumPrintPreview, registerPrintHandlers, runLp } from '../printing/index.js';
+import { waitForPrimaryMouseRelease } from '../probes/index.js';
+import { registerWindowsIntegrationHandlers } from '../platform-integration/index.js';
+import { registerPdfEngineHandlers } from '../rendering-handlers/index.js';
+
+const PRINT_PREPARATION_UNAVAILABLE = 'Print preparation is not available in this build.';
+const MAIN_RUNTIME_UNAVAILABLE = 'Document processing is not available in this build.';
+
+export interface DocumentServicesDeps {
+  ipc: IpcRegistrar;
+  isMainWindowSender: MainWindowSenderCheck;
+  getMainWindow(): BrowserWindow | null;
+  /** The folder of the built bundles (`main/`, `preload/`, `workers/`, `comparison/`). */
+  bundleRoot: string;
+  platform: NodeJS.Platform;
+  env: Readonly<Record<string, string | undefined>>;
+  argv: readonly string[];
+  runPdfOp: RunPdfOp;
+  isPdfReadPathAuthorized(file: string): boolean | Promise<boolean>;
+  registerEphemeralTempDir(folder: string): void;
+  dialogs: FileDialogs;
+  commitPdfSafely(targetPath: string, bytes: Uint8Array): Promise<void>;
+  onWorkerFault(fault: EngineWorkerFault): void;
+  logError(label: string, error: unknown): void;
+}
+
+export interface DocumentServices {
+  engine: PdfEngineService;
+  pageImages: PageImageSessionService;
+}
+
+/** Whether the bytes hold an ASCII marker, searched natively over the whole buffer. */
+function bufferIncludesAscii(bytes: Uint8Array, marker: string): boolean {
+  return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).includes(marker, 0, 'latin1');
+}
+
+const unavailable = (message: string) => ({ ok: false, reason: 'unavailable', message });
+
+/** The main-process side of batch processing and image size reduction, not built yet. */
+const unavailableMainRuntime: MainPdfRuntime = {
+  batchProcessPdfFiles: async () => unavailable(MAIN_RUNTIME_UNAVAILABLE),
+  reducePdfFileSize: async () => unavailable(MAIN_RUNTIME_UNAVAILABLE),
+  bakeExportableAnnotations: async () => {
+    throw new Error(MAIN_RUNTIME_UNAVAILABLE);
+  },
+};
+
+export function wireDocumentServices(deps: DocumentServicesDeps): DocumentServices {
+  const { ipc, isMainWindowSender, getMainWindow, bundleRoot, runPdfOp } = deps;
+  const liveMainWindow = () => {
+    const window = getMainWindow();
+    return window && !window.isDestroyed() ? window : null;
+  };
+
+  // An empty bridge root makes the engine worker load the PDFium build it was bundled with.
+  const engine = new PdfEngineService(deps.env.VELLIRA_PDFIUM_BRIDGE_ROOT ?? '', path.join(bundleRoot, 'workers', 'pdf-engine-worker.js'), {
+    onWorkerFault: deps.onWorkerFault,
+  });
+  registerPdfEngineHandlers({
+    ipc,
+    isMainWindowSender,
+    pdfEngine: engine,
+    isPdfReadPathAuthorized: deps.isPdfReadPathAuthorized,
+    isTextSelectionValidation: deps.argv.includes('--validate-text-selection'),
+    env: deps.env,
+  });
+
+  const pageImages = createPageImageSessionService({ ipc, isMainWindowSender, registerEphemeralTempDir: deps.registerEphemeralTempDir });
+  const ocrScratch = createOcrScratchSession(deps.registerEphemeralTempDir);
+  registerPdfOperationHandlers({
+    ipc,
+    isMainWindowSender,
+    runPdfOp,
+    pdfEngine: engine,
+    getMainWindow: liveMainWindow,
+    takePageImageSession: (sessionId) => pageImages.take(sessionId),
+    discardPageImageSessionDirectory: (session) => pageImages.discardDirectory(session),
+    ocrScratch,
+    bufferIncludesAscii,
+    commitPdfSafely: deps.commitPdfSafely,
+    isThumbnailValidation: () => deps.argv.includes('--validate-sidebar-thumbnails'),
+    dialogs: deps.dialogs,
+    showItemInFolder: (file) => shell.showItemInFolder(file),
+    openPath: (file) => shell.openPath(file),
+    runCompareDocuments: (request) => runPdfOp('runCompareDocuments', request, []),
+    loadMainPdfRuntime: async () => unavailableMainRuntime,
+  });
+
+  registerPrintHandlers({
+    ipc,
+    isMainWindowSender,
+    getMainWindow: liveMainWindow,
+    registerEphemeralTempDir: deps.registerEphemeralTempDir,
+    safePdfFileName,
+    platformCapabilities: { inAppPrint: false },
+    runPdfOp,
+    isDocumentLifecycleValidation: () => deps.argv.includes('--validate-document-lifecycle'),
+    // the signature and current-view preparation of the print copy is not built yet
+    loadPrintRuntime: () => Promise.reject(new Error(PRINT_PREPARATION_UNAVAILABLE)),
+    listPrinters: () => listPrinters(),
+    dispatch: {
+      platform: deps.platform,
+      openPath: (file) => shell.openPath(file),
+      runLp,
+      showPrintPreview: createChromiumPrintPreview((options) => new BrowserWindow(options)),
+      focusMainWindow: () => liveMainWindow()?.focus(),
+    },
+    env: deps.env,
+  });
+
+  registerComparisonHost({
+    ipc,
+    isMainWindowSender,
+    getMainWindow: liveMainWindow,
+    createWindow: (options) => new BrowserWindow(options),
+    renderPageFromBytes: (request) => engine.renderPageFromBytes(request),
+    preloadPath: path.join(bundleRoot, 'preload', 'comparison-preload.js'),
+    pagePath: path.join(bundleRoot, 'comparison', 'index.html'),
+  });
+
+  registerThumbnailDragHandlers({
+    ipc,
+    isMainWindowSender,
+    recordRelease: () => undefined,
+    isValidation: () => deps.argv.includes('--validate-sidebar-thumbnails'),
+    wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    // the page reports no pointer release yet, so on Linux the drop point is unknown
+    waitForPrimaryMouseRelease: () => waitForPrimaryMouseRelease({ platform: deps.platform }),
+    getCursorPoint: () => screen.getCursorScreenPoint(),
+    pointIsOutsideWindow: (point, window) => pointOutsideBounds(point, window instanceof BrowserWindow && !window.isDestroyed() ? window.getBounds() : undefined),
+    getMainWindow: liveMainWindow,
+    suggestedDirectory: (_point, outside) => (outside ? app.getPath('desktop') : undefined),
+  });
+
+  registerWindowsIntegrationHandlers({ ipc, isMainWindowSender });
+
+  return { engine, pageImages };
+}
