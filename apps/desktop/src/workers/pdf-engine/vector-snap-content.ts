@@ -37,6 +37,89 @@ export interface VectorSnapGeometry {
   circles: SnapCircle[];
 }
 
+function grown(array: Float64Array<ArrayBuffer>, needed: number): Float64Array<ArrayBuffer> {
+  if (needed <= array.length) return array;
+  const larger = new Float64Array(Math.max(needed, array.length * 2));
+  larger.set(array);
+  return larger;
+}
+
+/**
+ * Points and segments in growing typed arrays instead of one object each: a dense sheet has
+ * 10⁵ of both, and only the few that survive dedupe and the cap become objects.
+ */
+export class PackedSnapGeometry {
+  pointCount = 0;
+  /** x, y, and 1 for a corner or 0 for an end point, per point. */
+  points = new Float64Array(3 * 64);
+  segmentCount = 0;
+  /** x1, y1, x2, y2 per segment. */
+  segments = new Float64Array(4 * 64);
+  circles: SnapCircle[] = [];
+
+  static from(geometry: VectorSnapGeometry): PackedSnapGeometry {
+    const packed = new PackedSnapGeometry();
+    for (const p of geometry.points) packed.addPoint(p.x, p.y, p.kind === 'corner');
+    for (const s of geometry.segments) packed.addSegment(s.x1, s.y1, s.x2, s.y2);
+    packed.circles = geometry.circles;
+    return packed;
+  }
+
+  addPoint(x: number, y: number, corner: boolean): void {
+    const at = this.pointCount * 3;
+    if (at + 3 > this.points.length) this.points = grown(this.points, at + 3);
+    this.points[at] = x;
+    this.points[at + 1] = y;
+    this.points[at + 2] = corner ? 1 : 0;
+    this.pointCount += 1;
+  }
+
+  addSegment(x1: number, y1: number, x2: number, y2: number): void {
+    const at = this.segmentCount * 4;
+    if (at + 4 > this.segments.length) this.segments = grown(this.segments, at + 4);
+    this.segments[at] = x1;
+    this.segments[at + 1] = y1;
+    this.segments[at + 2] = x2;
+    this.segments[at + 3] = y2;
+    this.segmentCount += 1;
+  }
+
+  /** Appends every point and segment of `other`. */
+  append(other: PackedSnapGeometry): void {
+    const pointValues = other.pointCount * 3;
+    const segmentValues = other.segmentCount * 4;
+    this.points = grown(this.points, this.pointCount * 3 + pointValues);
+    this.points.set(other.points.subarray(0, pointValues), this.pointCount * 3);
+    this.pointCount += other.pointCount;
+    this.segments = grown(this.segments, this.segmentCount * 4 + segmentValues);
+    this.segments.set(other.segments.subarray(0, segmentValues), this.segmentCount * 4);
+    this.segmentCount += other.segmentCount;
+  }
+
+  clear(): void {
+    this.pointCount = 0;
+    this.segmentCount = 0;
+  }
+
+  point(index: number): SnapPoint {
+    const at = index * 3;
+    return { x: this.points[at], y: this.points[at + 1], kind: this.points[at + 2] === 1 ? 'corner' : 'endpoint' };
+  }
+
+  segment(index: number): SnapSegment {
+    const at = index * 4;
+    return { x1: this.segments[at], y1: this.segments[at + 1], x2: this.segments[at + 2], y2: this.segments[at + 3] };
+  }
+
+  toGeometry(): VectorSnapGeometry {
+    const points: SnapPoint[] = new Array(this.pointCount);
+    for (let i = 0; i < this.pointCount; i += 1) points[i] = this.point(i);
+    const segments: SnapSegment[] = new Array(this.segmentCount);
+    for (let i = 0; i < this.segmentCount; i += 1) segments[i] = this.segment(i);
+    return { points, segments, circles: this.circles };
+  }
+}
+
 interface Box {
   minX: number;
   minY: number;
@@ -63,7 +146,7 @@ interface GraphicsState {
 interface Walk {
   width: number;
   height: number;
-  out: VectorSnapGeometry;
+  out: PackedSnapGeometry;
   invocations: number;
   openForms: Set<string>;
 }
@@ -92,15 +175,17 @@ function component(value: number): number {
   return Number.isFinite(value) ? Math.min(1, Math.max(0, value)) : 0;
 }
 
-function colorFrom(numbers: number[]): Rgb | undefined {
-  if (numbers.length === 1) {
-    const g = component(numbers[0]);
+/** The colour of the `count` numbers ending at `end` (1 gray, 3 RGB, 4 CMYK). */
+function colorFrom(numbers: Float64Array, end: number, count: number): Rgb | undefined {
+  const at = end - count;
+  if (count === 1) {
+    const g = component(numbers[at]);
     return { r: g, g, b: g };
   }
-  if (numbers.length === 3) return { r: component(numbers[0]), g: component(numbers[1]), b: component(numbers[2]) };
-  if (numbers.length === 4) {
-    const [c, m, y, k] = numbers.map(component);
-    return { r: 1 - Math.min(1, c + k), g: 1 - Math.min(1, m + k), b: 1 - Math.min(1, y + k) };
+  if (count === 3) return { r: component(numbers[at]), g: component(numbers[at + 1]), b: component(numbers[at + 2]) };
+  if (count === 4) {
+    const k = component(numbers[at + 3]);
+    return { r: 1 - Math.min(1, component(numbers[at]) + k), g: 1 - Math.min(1, component(numbers[at + 1]) + k), b: 1 - Math.min(1, component(numbers[at + 2]) + k) };
   }
   return undefined;
 }
@@ -165,13 +250,30 @@ function skipInlineImage(data: Uint8Array, from: number): number {
   return n;
 }
 
+// Operators the interpreter acts on, by their bytes packed into one number: recognising a
+// token then costs no string.
+const KNOWN_OPERATORS = ['q', 'Q', 'BT', 'ET', 'gs', 'cm', 'w', 'RG', 'rg', 'G', 'g', 'K', 'k', 'CS', 'cs', 'SC', 'SCN', 'sc', 'scn', 'm', 'l', 'c', 'v', 'y', 're', 'h', 'S', 's', 'f', 'F', 'f*', 'B', 'B*', 'b', 'b*', 'W', 'W*', 'n', 'Do', 'BI'];
+const operatorByCode = new Map<number, string>();
+for (const op of KNOWN_OPERATORS) {
+  let code = 0;
+  for (let k = 0; k < op.length; k += 1) code |= op.charCodeAt(k) << (8 * k);
+  operatorByCode.set(code, op);
+}
+
+/** The known operator spelt by `data[start..end)`, or '' for any other (ignored) one. */
+function operatorAt(data: Uint8Array, start: number, end: number): string {
+  if (end - start > 3) return '';
+  let code = 0;
+  for (let k = start; k < end; k += 1) code |= data[k] << (8 * (k - start));
+  return operatorByCode.get(code) ?? '';
+}
+
 class ContentInterpreter {
   private state: GraphicsState;
   private readonly stack: GraphicsState[] = [];
   private textDepth: number;
   // The pending path.
-  private points: SnapPoint[] = [];
-  private segments: SnapSegment[] = [];
+  private readonly pending = new PackedSnapGeometry();
   private curveCount = 0;
   private curveEnds: Array<{ x: number; y: number }> = [];
   private straightCount = 0;
@@ -181,6 +283,9 @@ class ContentInterpreter {
   private startY = Number.NaN;
   private bounds: Box | undefined;
   private clipPending = false;
+  // The last accepted point, in page space.
+  private acceptedX = 0;
+  private acceptedY = 0;
 
   constructor(
     private readonly walk: Walk,
@@ -195,7 +300,9 @@ class ContentInterpreter {
   }
 
   run(data: Uint8Array): void {
-    const numbers: number[] = [];
+    const kept = SNAP_LIMITS.operandsKept;
+    const numbers = new Float64Array(kept);
+    let count = 0;
     let pendingName: string | undefined;
     const n = data.length;
     let i = 0;
@@ -215,7 +322,7 @@ class ContentInterpreter {
           let j = i + 1;
           while (j < n && byteClass[data[j]] === 0) j += 1;
           pendingName = String.fromCharCode(...data.subarray(i + 1, Math.min(j, i + 1 + 127)));
-          numbers.length = 0;
+          count = 0;
           i = j;
           continue;
         }
@@ -240,33 +347,35 @@ class ContentInterpreter {
         } else {
           i += 1;
         }
-        numbers.length = 0;
+        count = 0;
         continue;
       }
       let j = i + 1;
       while (j < n && byteClass[data[j]] === 0) j += 1;
       const value = parseNumber(data, i, j);
       if (!Number.isNaN(value)) {
-        numbers.push(value);
-        if (numbers.length > SNAP_LIMITS.operandsKept) numbers.shift();
+        if (count === kept) numbers.copyWithin(0, 1);
+        else count += 1;
+        numbers[count - 1] = value;
         i = j;
         continue;
       }
-      const operator = j - i <= 3 ? String.fromCharCode(...data.subarray(i, j)) : '';
+      const operator = operatorAt(data, i, j);
       i = operator === 'BI' ? skipInlineImage(data, j) : j;
-      this.operate(operator, numbers, pendingName);
-      numbers.length = 0;
+      this.operate(operator, numbers, count, pendingName);
+      count = 0;
       pendingName = undefined;
     }
   }
 
-  private accept(x: number, y: number): { x: number; y: number } | undefined {
-    const [a, b, c, d, e, f] = this.state.matrix;
-    const px = a * x + c * y + e;
-    const py = this.walk.height - (b * x + d * y + f);
+  /** Whether the operand point lands on the page; when it does, it is `acceptedX`, `acceptedY`. */
+  private accept(x: number, y: number): boolean {
+    const m = this.state.matrix;
+    const px = m[0] * x + m[2] * y + m[4];
+    const py = this.walk.height - (m[1] * x + m[3] * y + m[5]);
     const margin = SNAP_LIMITS.pageMargin;
-    if (!Number.isFinite(px) || !Number.isFinite(py)) return undefined;
-    if (px < -margin || py < -margin || px > this.walk.width + margin || py > this.walk.height + margin) return undefined;
+    if (!Number.isFinite(px) || !Number.isFinite(py)) return false;
+    if (px < -margin || py < -margin || px > this.walk.width + margin || py > this.walk.height + margin) return false;
     const box = this.bounds;
     if (box) {
       if (px < box.minX) box.minX = px;
@@ -276,7 +385,9 @@ class ContentInterpreter {
     } else {
       this.bounds = { minX: px, minY: py, maxX: px, maxY: py };
     }
-    return { x: px, y: py };
+    this.acceptedX = px;
+    this.acceptedY = py;
+    return true;
   }
 
   private visible(x: number, y: number): boolean {
@@ -290,29 +401,31 @@ class ContentInterpreter {
   }
 
   /** Keeps a segment of at least 12 points with its two ends. */
-  private offer(x1: number, y1: number, x2: number, y2: number, kind: SnapPoint['kind']): void {
+  private offer(x1: number, y1: number, x2: number, y2: number, corner: boolean): void {
     const dx = x2 - x1;
     const dy = y2 - y1;
     if (dx * dx + dy * dy < SNAP_LIMITS.shortestSegmentSquared) return;
-    this.points.push({ x: x1, y: y1, kind }, { x: x2, y: y2, kind });
-    this.segments.push({ x1, y1, x2, y2 });
+    this.pending.addPoint(x1, y1, corner);
+    this.pending.addPoint(x2, y2, corner);
+    this.pending.addSegment(x1, y1, x2, y2);
   }
 
   private lineTo(x: number, y: number): void {
-    const p = this.accept(x, y);
-    if (!p) return;
-    if (this.hasCurrent() && this.visible(this.currentX, this.currentY) && this.visible(p.x, p.y)) {
-      this.offer(this.currentX, this.currentY, p.x, p.y, 'endpoint');
+    if (!this.accept(x, y)) return;
+    const px = this.acceptedX;
+    const py = this.acceptedY;
+    if (this.hasCurrent() && this.visible(this.currentX, this.currentY) && this.visible(px, py)) {
+      this.offer(this.currentX, this.currentY, px, py, false);
       this.straightCount += 1;
     }
-    this.currentX = p.x;
-    this.currentY = p.y;
+    this.currentX = px;
+    this.currentY = py;
   }
 
   private closePath(): void {
     if (!this.hasCurrent() || Number.isNaN(this.startX)) return;
     if (this.visible(this.currentX, this.currentY) && this.visible(this.startX, this.startY)) {
-      this.offer(this.currentX, this.currentY, this.startX, this.startY, 'endpoint');
+      this.offer(this.currentX, this.currentY, this.startX, this.startY, false);
       const dx = this.startX - this.currentX;
       const dy = this.startY - this.currentY;
       if (dx * dx + dy * dy > 0.01) this.straightCount += 1;
@@ -322,8 +435,8 @@ class ContentInterpreter {
   }
 
   private curveTo(x: number, y: number): void {
-    const p = this.accept(x, y);
-    if (!p) return;
+    if (!this.accept(x, y)) return;
+    const p = { x: this.acceptedX, y: this.acceptedY };
     this.curveCount += 1;
     if (this.curveCount === 1 && this.hasCurrent()) this.curveEnds.push({ x: this.currentX, y: this.currentY });
     this.curveEnds.push(p);
@@ -331,7 +444,8 @@ class ContentInterpreter {
       const dx = p.x - this.currentX;
       const dy = p.y - this.currentY;
       if (dx * dx + dy * dy >= SNAP_LIMITS.shortestSegmentSquared) {
-        this.points.push({ x: this.currentX, y: this.currentY, kind: 'endpoint' }, { x: p.x, y: p.y, kind: 'endpoint' });
+        this.pending.addPoint(this.currentX, this.currentY, false);
+        this.pending.addPoint(p.x, p.y, false);
       }
     }
     this.currentX = p.x;
@@ -339,36 +453,48 @@ class ContentInterpreter {
   }
 
   private rectangle(x: number, y: number, w: number, h: number): void {
-    const corners = [this.accept(x, y), this.accept(x + w, y), this.accept(x + w, y + h), this.accept(x, y + h)];
-    if (corners.some((c) => c === undefined)) return;
-    const c = corners as Array<{ x: number; y: number }>;
-    for (let k = 0; k < 4; k += 1) {
-      const from = c[k];
-      const to = c[(k + 1) % 4];
-      if (this.visible(from.x, from.y) && this.visible(to.x, to.y)) this.offer(from.x, from.y, to.x, to.y, 'corner');
+    // Every corner is tried, so accepted ones widen the bounds even when another is rejected.
+    const operands = [x, y, x + w, y, x + w, y + h, x, y + h];
+    const c = [0, 0, 0, 0, 0, 0, 0, 0];
+    let all = true;
+    for (let k = 0; k < 8; k += 2) {
+      if (this.accept(operands[k], operands[k + 1])) {
+        c[k] = this.acceptedX;
+        c[k + 1] = this.acceptedY;
+      } else {
+        all = false;
+      }
     }
-    this.currentX = this.startX = c[0].x;
-    this.currentY = this.startY = c[0].y;
+    if (!all) return;
+    for (let k = 0; k < 8; k += 2) {
+      const next = (k + 2) % 8;
+      if (this.visible(c[k], c[k + 1]) && this.visible(c[next], c[next + 1])) this.offer(c[k], c[k + 1], c[next], c[next + 1], true);
+    }
+    this.currentX = this.startX = c[0];
+    this.currentY = this.startY = c[1];
   }
 
   private filledPathIncluded(): boolean {
-    if (this.segments.length === 0) return false;
+    const pending = this.pending;
+    if (pending.segmentCount === 0) return false;
     let minX = Infinity;
     let minY = Infinity;
     let maxX = -Infinity;
     let maxY = -Infinity;
-    for (const p of this.points) {
-      if (!Number.isFinite(p.x) || !Number.isFinite(p.y)) continue;
-      minX = Math.min(minX, p.x);
-      minY = Math.min(minY, p.y);
-      maxX = Math.max(maxX, p.x);
-      maxY = Math.max(maxY, p.y);
+    for (let at = 0; at < pending.pointCount * 3; at += 3) {
+      const x = pending.points[at];
+      const y = pending.points[at + 1];
+      if (!Number.isFinite(x) || !Number.isFinite(y)) continue;
+      minX = Math.min(minX, x);
+      minY = Math.min(minY, y);
+      maxX = Math.max(maxX, x);
+      maxY = Math.max(maxY, y);
     }
     if (minX > maxX) return false;
     const long = Math.max(maxX - minX, maxY - minY);
     const short = Math.min(maxX - minX, maxY - minY);
     const area = (maxX - minX) * (maxY - minY);
-    const count = this.segments.length;
+    const count = pending.segmentCount;
     if (short <= 36 && (this.curveCount > 0 || count > 12)) return false;
     if (short <= 10 && long >= 24 && count <= 8) return true;
     return short >= 18 && area >= 1600 && count <= 24;
@@ -409,8 +535,7 @@ class ContentInterpreter {
   }
 
   private clearPath(): void {
-    this.points = [];
-    this.segments = [];
+    this.pending.clear();
     this.curveCount = 0;
     this.curveEnds = [];
     this.straightCount = 0;
@@ -425,8 +550,7 @@ class ContentInterpreter {
     const filled = fill && s.fillAlpha >= SNAP_LIMITS.leastVisibleAlpha && !s.fillIsPattern && !nearWhite(s.fillColor) && this.filledPathIncluded();
     if (this.textDepth === 0 && (stroked || filled)) {
       const out = this.walk.out;
-      for (const p of this.points) out.points.push(p);
-      for (const segment of this.segments) out.segments.push(segment);
+      out.append(this.pending);
       if (stroked) {
         const found = this.circle();
         if (found && this.curveEnds.every((p) => this.visible(p.x, p.y))) out.circles.push(found);
@@ -447,9 +571,8 @@ class ContentInterpreter {
     }
   }
 
-  private operate(op: string, numbers: number[], name: string | undefined): void {
-    const n = numbers.length;
-    const last = (count: number): number[] | undefined => (n >= count ? numbers.slice(n - count) : undefined);
+  /** Acts on `op` with the `n` numbers before it; an operator short of numbers does nothing. */
+  private operate(op: string, v: Float64Array, n: number, name: string | undefined): void {
     switch (op) {
       case 'q':
         this.stack.push(copyState(this.state));
@@ -470,31 +593,26 @@ class ContentInterpreter {
         return;
       }
       case 'cm': {
-        const m = last(6);
-        if (m) this.state.matrix = multiply(m, this.state.matrix);
+        if (n >= 6) this.state.matrix = multiply(Array.from(v.subarray(n - 6, n)), this.state.matrix);
         return;
       }
       case 'w': {
-        const v = last(1);
-        if (v) this.state.lineWidth = Math.max(0, v[0]);
+        if (n >= 1) this.state.lineWidth = Math.max(0, v[n - 1]);
         return;
       }
       case 'RG':
       case 'rg': {
-        const v = last(3);
-        if (v) this.setColor(op === 'RG' ? 'stroke' : 'fill', colorFrom(v));
+        if (n >= 3) this.setColor(op === 'RG' ? 'stroke' : 'fill', colorFrom(v, n, 3));
         return;
       }
       case 'G':
       case 'g': {
-        const v = last(1);
-        if (v) this.setColor(op === 'G' ? 'stroke' : 'fill', colorFrom(v));
+        if (n >= 1) this.setColor(op === 'G' ? 'stroke' : 'fill', colorFrom(v, n, 1));
         return;
       }
       case 'K':
       case 'k': {
-        const v = last(4);
-        if (v) this.setColor(op === 'K' ? 'stroke' : 'fill', colorFrom(v));
+        if (n >= 4) this.setColor(op === 'K' ? 'stroke' : 'fill', colorFrom(v, n, 4));
         return;
       }
       case 'CS':
@@ -518,38 +636,31 @@ class ContentInterpreter {
           if (stroke) this.state.strokeIsPattern = true;
           else this.state.fillIsPattern = true;
         } else {
-          this.setColor(stroke ? 'stroke' : 'fill', colorFrom(numbers));
+          this.setColor(stroke ? 'stroke' : 'fill', colorFrom(v, n, n));
         }
         return;
       }
       case 'm': {
-        const v = last(2);
-        if (!v) return;
-        const p = this.accept(v[0], v[1]);
-        if (!p) return;
-        this.currentX = this.startX = p.x;
-        this.currentY = this.startY = p.y;
+        if (n < 2 || !this.accept(v[n - 2], v[n - 1])) return;
+        this.currentX = this.startX = this.acceptedX;
+        this.currentY = this.startY = this.acceptedY;
         return;
       }
       case 'l': {
-        const v = last(2);
-        if (v) this.lineTo(v[0], v[1]);
+        if (n >= 2) this.lineTo(v[n - 2], v[n - 1]);
         return;
       }
       case 'c': {
-        const v = last(6);
-        if (v) this.curveTo(v[4], v[5]);
+        if (n >= 6) this.curveTo(v[n - 2], v[n - 1]);
         return;
       }
       case 'v':
       case 'y': {
-        const v = last(4);
-        if (v) this.curveTo(v[2], v[3]);
+        if (n >= 4) this.curveTo(v[n - 2], v[n - 1]);
         return;
       }
       case 're': {
-        const v = last(4);
-        if (v) this.rectangle(v[0], v[1], v[2], v[3]);
+        if (n >= 4) this.rectangle(v[n - 4], v[n - 3], v[n - 2], v[n - 1]);
         return;
       }
       case 'h':
@@ -645,7 +756,17 @@ export function parsePdfVectorContent(
   alphaMap: AlphaMap,
   resolver: FormResolver | undefined,
 ): VectorSnapGeometry {
-  const walk: Walk = { width: pageSize.width, height: pageSize.height, out: { points: [], segments: [], circles: [] }, invocations: 0, openForms: new Set() };
+  return walkVectorContent(content, pageSize, alphaMap, resolver).toGeometry();
+}
+
+/** The same walk with its points and segments left packed. */
+export function walkVectorContent(
+  content: Uint8Array,
+  pageSize: { width: number; height: number },
+  alphaMap: AlphaMap,
+  resolver: FormResolver | undefined,
+): PackedSnapGeometry {
+  const walk: Walk = { width: pageSize.width, height: pageSize.height, out: new PackedSnapGeometry(), invocations: 0, openForms: new Set() };
   new ContentInterpreter(walk, initialState(), 0, alphaMap, resolver, 0).run(content);
   return walk.out;
 }

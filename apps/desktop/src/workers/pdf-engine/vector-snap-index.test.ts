@@ -1,6 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parsePdfVectorContent, type FormRecord } from './vector-snap-content.js';
-import { dedupeSnapPoints, dedupeSnapSegments, filterSnapIndexAgainstTextExclusions, limitSnapPointsByGrid, textSnapExclusionRect } from './vector-snap-index.js';
+import {
+  dedupeSnapPoints,
+  dedupeSnapSegments,
+  filterSnapIndexAgainstTextExclusions,
+  limitSnapPointsByGrid,
+  limitSnapSegmentsByGrid,
+  textSnapExclusionRect,
+} from './vector-snap-index.js';
 import { buildWorker, onePagePdf, startWorker, streamBody, valueOf, type BuiltWorker, type WorkerClient } from './worker-test-harness.js';
 
 const PAGE = { width: 600, height: 800 };
@@ -91,6 +98,41 @@ describe('answer shaping', () => {
     expect(dedupeSnapSegments([one, back, { ...one }])).toHaveLength(2);
   });
 
+  it('dedupes coordinates too far out for the packed grid by the same half-point rule', () => {
+    const far = 3e6;
+    const points = dedupeSnapPoints([
+      { x: far, y: 1, kind: 'endpoint' },
+      { x: 10, y: 10, kind: 'endpoint' },
+      { x: far + 0.1, y: 1.1, kind: 'endpoint' },
+      { x: Number.NaN, y: 1, kind: 'endpoint' },
+      { x: Number.NaN, y: 1, kind: 'corner' },
+      { x: 10.2, y: 10, kind: 'corner' },
+    ]);
+    expect(points).toEqual([
+      { x: 10.2, y: 10, kind: 'corner' },
+      { x: Number.NaN, y: 1, kind: 'corner' },
+      { x: far, y: 1, kind: 'endpoint' },
+    ]);
+    const segments = dedupeSnapSegments([
+      { x1: far, y1: 0, x2: 0, y2: 0 },
+      { x1: 0, y1: 0, x2: 20, y2: 0 },
+      { x1: far + 0.1, y1: 0, x2: 0, y2: 0.1 },
+    ]);
+    expect(segments).toEqual([
+      { x1: far + 0.1, y1: 0, x2: 0, y2: 0.1 },
+      { x1: 0, y1: 0, x2: 20, y2: 0 },
+    ]);
+  });
+
+  it('takes the first item of every cell before the second of any', () => {
+    // Cells of 12 points: three items in the first cell, one in the third.
+    const segments = [0, 1, 2, 30].map((x) => ({ x1: x, y1: 0, x2: x, y2: 2 }));
+    expect(limitSnapSegmentsByGrid(segments, 12, 12, 3).map((s) => s.x1)).toEqual([0, 30, 1]);
+    // Positions too far out for packed cells keep the same order.
+    const far = segments.map((s) => ({ ...s, x1: s.x1 + 1e15, x2: s.x2 + 1e15 }));
+    expect(limitSnapSegmentsByGrid(far, 12, 12, 3).map((s) => s.x1 - 1e15)).toEqual([0, 30, 1]);
+  });
+
   it('caps a dense list round robin over the page cells', () => {
     const points = Array.from({ length: 200000 }, (_, i) => ({ x: (i % 2000) * 1.5, y: Math.floor(i / 2000) * 14, kind: 'endpoint' as const }));
     const capped = limitSnapPointsByGrid(points, 3000, 1400);
@@ -158,4 +200,24 @@ describe('getPageObjects in the worker', () => {
     // inside the label box would go.
     expect(index.points).toContainEqual({ x: 280, y: 387, kind: 'endpoint' });
   });
+
+  it('answers a dense page exactly as deduplicating and capping the walked lists would', async () => {
+    // 160,000 distinct lines, every tenth drawn twice and every hundredth back again.
+    const lines: string[] = [];
+    for (let i = 0; i < 160000; i += 1) {
+      const x = 10 + (i % 400) * 1.4;
+      const y = 10 + Math.floor(i / 400) * 1.9;
+      const line = `${x} ${y} m ${x + 12 + (i % 7)} ${y + (i % 5)} l`;
+      lines.push(`${line} S`);
+      if (i % 10 === 0) lines.push(`${line} S`);
+      if (i % 100 === 0) lines.push(`${x + 12 + (i % 7)} ${y + (i % 5)} m ${x} ${y} l S`);
+    }
+    const content = lines.join('\n');
+    valueOf(await client.request('openDocument', { documentId: 'dense', bytes: onePagePdf(content, { mediaBox: '0 0 600 800' }) }));
+    const index = valueOf<{ points: unknown[]; segments: unknown[] }>(await client.request('getPageObjects', { documentId: 'dense', pageIndex: 0 }));
+    const walked = walk(content);
+    expect(index.segments).toEqual(limitSnapSegmentsByGrid(dedupeSnapSegments(walked.segments), PAGE.width, PAGE.height));
+    expect(index.points).toEqual(limitSnapPointsByGrid(dedupeSnapPoints(walked.points), PAGE.width, PAGE.height));
+    expect(index.segments).toHaveLength(150000);
+  }, 60000);
 });
