@@ -59,6 +59,9 @@ describe('parsing single values', () => {
     ['(\\n\\r\\t\\b\\f\\(\\)\\\\\\q)', { str: '\n\r\t\b\f()\\q' }],
     ['(line\r\nend)', { str: 'line\r\nend' }],
     ['(unterminated', { str: 'unterminated' }],
+    ['(a(b) c', { str: 'a(b) c' }],
+    ['(a\\) b) c)', { str: 'a) b' }],
+    ['() x)', { str: '' }],
     ['<414>', { str: 'A@' }],
     ['< 41 42 >', { str: 'AB' }],
     ['<4z>', { str: '\u0004' }],
@@ -81,6 +84,16 @@ describe('parsing single values', () => {
     const hex = parse('<41 4a>');
     expect(hex).toMatchObject({ kind: 'str', literal: false });
     expect(hex.kind === 'str' && latin1(hex.source!)).toBe('41 4a');
+  });
+
+  it('reads plain literal strings as copies of their bodies and stands behind each', () => {
+    const source = enc('(first)(sec(o)nd) (third)');
+    const parser = new ObjectParser(source, 0);
+    const values = [parser.parseValue(), parser.parseValue(), parser.parseValue()];
+    expect(values.map(show)).toEqual([{ str: 'first' }, { str: 'sec(o)nd' }, { str: 'third' }]);
+    expect(parser.pos).toBe(source.length);
+    source[1] = 0x5a;
+    expect(show(values[0])).toEqual({ str: 'first' });
   });
 
   it('backs off the reference look-ahead and stands behind the first number', () => {

@@ -163,6 +163,16 @@ export class ObjectParser {
     const src = this.source;
     const end = src.length;
     const bodyStart = this.pos + 1;
+    // Most strings hold neither an escape nor a nested parenthesis: then the first ")" ends the
+    // body, which is its own bytes; the native searches find that much faster than the loop.
+    const close = src.indexOf(RPAREN, bodyStart);
+    if (close >= 0) {
+      const body = src.subarray(bodyStart, close);
+      if (body.indexOf(BACKSLASH) < 0 && body.indexOf(LPAREN) < 0) {
+        this.pos = close + 1;
+        return { kind: 'str', bytes: body.slice(), literal: true, source: body };
+      }
+    }
     // first find where the string ends, so the output is sized to the body, not to the file
     let depth = 1;
     let pos = bodyStart;

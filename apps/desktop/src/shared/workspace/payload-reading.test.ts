@@ -13,6 +13,7 @@ import {
   ref,
   str,
   textString,
+  utf16HexString,
   type PdfObject,
 } from '../pdf/index.js';
 import {
@@ -118,6 +119,33 @@ describe('the workspace in a saved PDF', () => {
     const chunks = workspacePayloadChunks(payloadOf([]));
     const bytes = buildCarrierPdf([{ pieceInfo: chunks, layers: [{ id: 'layer-1', ref: ref(7) }] }]).bytes;
     expect(collectMacWorkspaceChunks(open(bytes))[0].layerReferences).toEqual([{ id: 'layer-1', ref: { obj: 7, gen: 0 } }]);
+  });
+});
+
+describe('chunk texts in other string forms', () => {
+  const carrier = (data: PdfObject) =>
+    dict({
+      Subj: textString('VelliraMac::__workspace__'),
+      VelliraMacWorkspaceData: data,
+      VelliraMacWorkspaceChunkIndex: num(0),
+      VelliraMacWorkspaceChunkCount: num(1),
+    });
+  const text = encodeEmbeddedPayloadText(payloadOf([markup('a', 1, { contents: 'Küche' })]));
+
+  it.each([
+    ['a literal string', str(text), text],
+    ['UTF-16 with a byte-order mark', utf16HexString(text), text],
+    ['bytes beyond ASCII', str('QUJD\u00e9\u00ff'), 'QUJD\u00e9\u00ff'],
+    ['UTF-8 bytes', str('QUJD\u00c3\u00a9'), 'QUJD\u00c3\u00a9'],
+    ['a UTF-8 byte-order mark', str('\u00ef\u00bb\u00bfQUJD'), '\u00ef\u00bb\u00bfQUJD'],
+  ])('reads the chunk of %s as PDF text', (_, data, expected) => {
+    const bytes = buildCarrierPdf([{ extraAnnotations: [carrier(data)] }]).bytes;
+    expect(collectMacWorkspaceChunks(open(bytes)).map((chunk) => chunk.chunk)).toEqual([expected]);
+  });
+
+  it('reads the workspace from UTF-16 chunk texts', () => {
+    const bytes = buildCarrierPdf([{ extraAnnotations: [carrier(utf16HexString(text))] }]).bytes;
+    expect(assembleMacPagePayloads(collectMacWorkspaceChunks(open(bytes)))?.workspaceSnapshot.annotations[0].contents).toBe('Küche');
   });
 });
 

@@ -68,6 +68,26 @@ function textOf(document: LenientDocument, value: LenientValue | undefined): str
   return resolved?.kind === 'str' ? decodePdfText(resolved.bytes) : undefined;
 }
 
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+
+/**
+ * The text of a chunk string, as `textOf` gives it. Chunks are Base64, and ASCII bytes are their
+ * own UTF-8, which the decoder reads in one native step; only when that did not give one
+ * character per byte (other bytes, a byte-order mark) does the PDF text decoding run.
+ */
+function chunkTextOf(document: LenientDocument, value: LenientValue | undefined): string | undefined {
+  const resolved = document.resolve(value);
+  if (resolved?.kind !== 'str') return undefined;
+  const bytes = resolved.bytes;
+  try {
+    const text = strictUtf8.decode(bytes);
+    if (text.length === bytes.length) return text;
+  } catch {
+    // not UTF-8, so not ASCII either: the PDF text decoding below reads it
+  }
+  return decodePdfText(bytes);
+}
+
 function integerOf(document: LenientDocument, value: LenientValue | undefined): number | undefined {
   const number = numAt(document.resolve(value));
   return number !== undefined && Number.isInteger(number) ? number : undefined;
@@ -132,7 +152,7 @@ export function collectMacWorkspaceChunks(document: LenientDocument): WorkspaceC
   pages.forEach((_, pageIndex) => {
     for (const carrier of [...annotationCarriers[pageIndex], ...pieceCarriers[pageIndex]]) {
       if (carrier.key !== undefined && superseded.has(carrier.key)) continue;
-      const data = textOf(document, carrier.map.get(WORKSPACE_CHUNK_DATA_KEY));
+      const data = chunkTextOf(document, carrier.map.get(WORKSPACE_CHUNK_DATA_KEY));
       if (data === undefined) continue;
       chunks.push({
         chunk: data,
@@ -283,7 +303,7 @@ export function readFlattenRecoveryChunks(document: LenientDocument): FlattenRec
   const byPage = new Map<number, RecoveryChunk[]>();
   walkPageTree(document).forEach((page, carrierPageIndex) => {
     for (const carrier of carriersIn(document, arrayItems(document, page.get('Annots')), isRecoveryCarrier(document))) {
-      const data = textOf(document, carrier.map.get(FLATTEN_RECOVERY_DATA_KEY));
+      const data = chunkTextOf(document, carrier.map.get(FLATTEN_RECOVERY_DATA_KEY));
       if (data === undefined) continue;
       const pageIndex = integerOf(document, carrier.map.get(FLATTEN_RECOVERY_PAGE_INDEX_KEY)) ?? carrierPageIndex;
       const chunk: RecoveryChunk = {
