@@ -1,21 +1,17 @@
 // The road of one document through the real application: started as its own process on a PDF
 // made by mutool, opened and saved through the window's `vellira` bridge, checked by qpdf and
 // pdfinfo, reopened with its markup, and refused when the file changed behind the program's back.
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build, type Plugin } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseLenient, viewInflate } from '../src/shared/pdf/index.js';
 import { buildEmbeddedWorkspacePayload, workspacePayloadChunks } from '../src/shared/workspace/index.js';
 import { buildCarrierPdf } from '../src/shared/workspace/test/payload-pdf.js';
-import { buildWindowBundles } from './window-bundles.js';
+import { buildApplication, runApplication, type RunningApplication } from './application-driver.js';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-const repository = path.resolve(here, '../../..');
 const PAGE = '%%MediaBox 0 0 612 792\n0 0.4 0.8 rg 72 72 300 200 re f\n';
 const BLOCKED = 'The workspace saved in this PDF could not be read. Saving is blocked so that it is not lost.';
 
@@ -25,70 +21,9 @@ let documents = '';
 let drawing = '';
 let damaged = '';
 let stranger = '';
-let child: ChildProcess | undefined;
-let output = '';
-const replies = new Map<number, (reply: { ok: boolean; value?: unknown; message?: string }) => void>();
-let nextRequest = 1;
-
-// The application's own entry, with a way for the test to run script in the main window's page.
-const DRIVER = `
-import { BrowserWindow } from '@vellira/shell';
-process.on('message', async ({ id, code }) => {
-  try {
-    const window = BrowserWindow.getAllWindows()[0];
-    if (!window) throw new Error('no window yet');
-    process.send({ id, ok: true, value: await window.webContents.executeJavaScript(code) });
-  } catch (error) {
-    process.send({ id, ok: false, message: error instanceof Error ? error.message : String(error) });
-  }
-});
-await import(${JSON.stringify(path.join(here, '../src/main/launch/main.ts'))});
-`;
-
-// Node bundles load outside packages from node_modules; workspace packages are bundled as source.
-const externalOutsidePackages: Plugin = {
-  name: 'external-outside-packages',
-  setup(pluginBuild) {
-    pluginBuild.onResolve({ filter: /^[^./]/ }, (args) =>
-      args.path.startsWith('@vellira/') || args.path.startsWith('node:') ? undefined : { path: args.path, external: true },
-    );
-  },
-};
-
-async function buildApplication(): Promise<string> {
-  const folder = await buildWindowBundles();
-  await build({
-    stdin: { contents: DRIVER, resolveDir: here, sourcefile: 'driver.ts', loader: 'ts' },
-    outfile: path.join(folder, 'main', 'launch', 'main.js'),
-    bundle: true,
-    format: 'esm',
-    platform: 'node',
-    target: 'node20',
-    conditions: ['vellira-source'],
-    plugins: [externalOutsidePackages],
-    logLevel: 'warning',
-  });
-  fs.writeFileSync(path.join(folder, 'package.json'), '{"type":"module"}\n');
-  fs.symlinkSync(path.join(repository, 'node_modules'), path.join(folder, 'node_modules'));
-  return folder;
-}
-
-function page<T = unknown>(code: string): Promise<T> {
-  const id = nextRequest++;
-  return new Promise((resolve, reject) => {
-    replies.set(id, (reply) => (reply.ok ? resolve(reply.value as T) : reject(new Error(reply.message))));
-    child!.send({ id, code });
-  });
-}
-
-async function waitFor(check: () => Promise<boolean>, what: string): Promise<void> {
-  const end = Date.now() + 40_000;
-  while (Date.now() < end) {
-    if (await check().catch(() => false)) return;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  throw new Error(`Timed out waiting for ${what}. Output so far:\n${output}`);
-}
+let application: RunningApplication;
+const page = <T = unknown>(code: string) => application.page<T>(code);
+const waitFor = (check: () => Promise<boolean>, what: string) => application.waitFor(check, what);
 
 const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 const markup = { id: 'm1', tool: 'rectangle', page: 1, x: 100, y: 120, width: 80, height: 40, comment: 'Check this opening' };
@@ -141,31 +76,12 @@ beforeAll(async () => {
   stranger = path.join(documents, 'stranger.pdf');
   fs.copyFileSync(drawing, stranger);
 
-  const env: NodeJS.ProcessEnv = { ...process.env, VELLIRA_ELECTRON_USER_DATA: dataFolder };
-  // no display: the window runs headless, as on the machines that run the tests
-  delete env.DISPLAY;
-  delete env.WAYLAND_DISPLAY;
-  child = spawn(process.execPath, [path.join(bundles, 'main', 'launch', 'main.js'), drawing, damaged], {
-    cwd: documents,
-    env,
-    stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
-    detached: true,
-  });
-  child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
-  child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
-  child.on('message', (reply: { id: number; ok: boolean; value?: unknown; message?: string }) => {
-    replies.get(reply.id)?.(reply);
-    replies.delete(reply.id);
-  });
+  application = runApplication(bundles, [drawing, damaged], { VELLIRA_ELECTRON_USER_DATA: dataFolder }, documents);
   await waitFor(async () => (await page('document.documentElement.dataset.appReady ?? null')) === 'true', 'the main window');
 }, 120_000);
 
 afterAll(() => {
-  try {
-    if (child?.pid) process.kill(-child.pid, 'SIGKILL');
-  } catch {
-    // the application has ended already
-  }
+  application?.kill();
   for (const folder of [bundles, dataFolder, documents]) if (folder) fs.rmSync(folder, { recursive: true, force: true });
 });
 

@@ -1,0 +1,123 @@
+// The real application as a child process, built into a fresh folder with a small driver in
+// front of its own entry: the test runs script in the main window's page and clicks into it
+// through the same input path a user's mouse takes.
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build, type BuildOptions, type Plugin } from 'esbuild';
+import { buildWindowBundles } from './window-bundles.js';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const repository = path.resolve(here, '../../..');
+const source = path.join(here, '../src');
+
+const DRIVER = `
+import { BrowserWindow } from '@vellira/shell';
+process.on('message', async ({ id, code, click }) => {
+  try {
+    const window = BrowserWindow.getAllWindows()[0];
+    if (!window) throw new Error('no window yet');
+    if (click) {
+      for (const type of ['mousePressed', 'mouseReleased']) {
+        await window.webContents.session.send('Input.dispatchMouseEvent', { type, x: click.x, y: click.y, button: 'left', clickCount: 1 });
+      }
+      process.send({ id, ok: true, value: null });
+      return;
+    }
+    process.send({ id, ok: true, value: await window.webContents.executeJavaScript(code) });
+  } catch (error) {
+    process.send({ id, ok: false, message: error instanceof Error ? error.message : String(error) });
+  }
+});
+await import(${JSON.stringify(path.join(source, 'main/launch/main.ts'))});
+`;
+
+// Node bundles load outside packages from node_modules; workspace packages are bundled as source.
+const externalOutsidePackages: Plugin = {
+  name: 'external-outside-packages',
+  setup(pluginBuild) {
+    pluginBuild.onResolve({ filter: /^[^./]/ }, (args) =>
+      args.path.startsWith('@vellira/') || args.path.startsWith('node:') ? undefined : { path: args.path, external: true },
+    );
+  },
+};
+
+const nodeBundle: BuildOptions = { bundle: true, format: 'esm', platform: 'node', target: 'node20', conditions: ['vellira-source'], plugins: [externalOutsidePackages], logLevel: 'warning' };
+
+export interface ApplicationBuild {
+  /** A bridge script to use in place of the main window's own, as a file under `test/`. */
+  preloadEntry?: string;
+}
+
+/** The window bundles, the engine worker and the driven main entry, in a fresh folder. */
+export async function buildApplication(options: ApplicationBuild = {}): Promise<string> {
+  const folder = await buildWindowBundles();
+  await Promise.all([
+    build({ ...nodeBundle, stdin: { contents: DRIVER, resolveDir: here, sourcefile: 'driver.ts', loader: 'ts' }, outfile: path.join(folder, 'main', 'launch', 'main.js') }),
+    build({ ...nodeBundle, entryPoints: [path.join(source, 'workers/pdf-engine-worker.ts')], outfile: path.join(folder, 'workers', 'pdf-engine-worker.js') }),
+    options.preloadEntry
+      ? build({ entryPoints: [path.join(here, options.preloadEntry)], outfile: path.join(folder, 'preload', 'main-window.js'), bundle: true, format: 'iife', platform: 'browser', target: 'chrome120', conditions: ['vellira-source'], logLevel: 'warning' })
+      : Promise.resolve(),
+  ]);
+  fs.writeFileSync(path.join(folder, 'package.json'), '{"type":"module"}\n');
+  fs.symlinkSync(path.join(repository, 'node_modules'), path.join(folder, 'node_modules'));
+  return folder;
+}
+
+export interface RunningApplication {
+  readonly child: ChildProcess;
+  output(): string;
+  page<T = unknown>(code: string): Promise<T>;
+  /** A left click at a point of the main window's page, through the browser's input. */
+  click(x: number, y: number): Promise<void>;
+  waitFor(check: () => Promise<boolean> | boolean, what: string): Promise<void>;
+  /** Kills the application's whole process group. */
+  kill(): void;
+}
+
+/** Starts the built application headless on `args`, with `env` over this process's environment. */
+export function runApplication(bundles: string, args: readonly string[], env: NodeJS.ProcessEnv, cwd: string): RunningApplication {
+  const childEnv: NodeJS.ProcessEnv = { ...process.env, ...env };
+  for (const [name, value] of Object.entries(env)) if (value === undefined) delete childEnv[name];
+  // no display: the window runs headless, as on the machines that run the tests
+  delete childEnv.DISPLAY;
+  delete childEnv.WAYLAND_DISPLAY;
+  const child = spawn(process.execPath, [path.join(bundles, 'main', 'launch', 'main.js'), ...args], { cwd, env: childEnv, stdio: ['ignore', 'pipe', 'pipe', 'ipc'], detached: true });
+  let output = '';
+  const replies = new Map<number, (reply: { ok: boolean; value?: unknown; message?: string }) => void>();
+  let nextRequest = 1;
+  child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+  child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+  child.on('message', (reply: { id: number; ok: boolean; value?: unknown; message?: string }) => {
+    replies.get(reply.id)?.(reply);
+    replies.delete(reply.id);
+  });
+  const request = <T>(message: Record<string, unknown>) =>
+    new Promise<T>((resolve, reject) => {
+      const id = nextRequest++;
+      replies.set(id, (reply) => (reply.ok ? resolve(reply.value as T) : reject(new Error(reply.message))));
+      child.send({ id, ...message });
+    });
+  return {
+    child,
+    output: () => output,
+    page: (code) => request({ code }),
+    click: (x, y) => request({ click: { x, y } }),
+    async waitFor(check, what) {
+      const end = Date.now() + 40_000;
+      while (Date.now() < end) {
+        if (await Promise.resolve().then(check).catch(() => false)) return;
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      throw new Error(`Timed out waiting for ${what}. Output so far:\n${output}`);
+    },
+    kill() {
+      try {
+        if (child.pid) process.kill(-child.pid, 'SIGKILL');
+      } catch {
+        // the application has ended already
+      }
+    },
+  };
+}
