@@ -492,8 +492,14 @@ export async function getPageObjects(context: WorkerContext, payload: { document
     const pageIndex = payload.pageIndex as number;
     const size = { width: page.width, height: page.height };
     const objects: Array<NativePageObject | undefined> = [];
-    for (let index = 0; index < page.objectCount; index += 1) {
-      objects.push(await page.getObject(index).catch(() => undefined));
+    const objectCount = page.objectCount;
+    for (let index = 0; index < objectCount; index += 1) {
+      try {
+        objects.push(await page.getObject(index));
+      } catch {
+        // An object that fails to load is skipped, as the answer leaves it out.
+        objects.push(undefined);
+      }
     }
     const exclusions: TopLeftRect[] = [];
     for (const object of objects) {

@@ -212,10 +212,37 @@ export interface NativePageObject {
   fillColor?: ColorRgba;
 }
 
-function readColor(runtime: PdfiumRuntime, name: string, object: number, p: number): ColorRgba | undefined {
-  return runtime.call(name, object, p, p + 4, p + 8, p + 12)
-    ? { r: runtime.readI32(p, 0) >>> 0, g: runtime.readI32(p, 1) >>> 0, b: runtime.readI32(p, 2) >>> 0, a: runtime.readI32(p, 3) >>> 0 }
-    : undefined;
+type RawCall = (...args: number[]) => number;
+
+/** The exports read for every page object, looked up once per runtime. */
+interface ObjectCalls {
+  getObject: RawCall;
+  getType: RawCall;
+  getBounds: RawCall;
+  getStrokeColor: RawCall;
+  getFillColor: RawCall;
+}
+
+const objectCallsByRuntime = new WeakMap<PdfiumRuntime, ObjectCalls>();
+
+function objectCalls(runtime: PdfiumRuntime): ObjectCalls {
+  let calls = objectCallsByRuntime.get(runtime);
+  if (!calls) {
+    calls = {
+      getObject: runtime.fn('FPDFPage_GetObject'),
+      getType: runtime.fn('FPDFPageObj_GetType'),
+      getBounds: runtime.fn('FPDFPageObj_GetBounds'),
+      getStrokeColor: runtime.fn('FPDFPageObj_GetStrokeColor'),
+      getFillColor: runtime.fn('FPDFPageObj_GetFillColor'),
+    };
+    objectCallsByRuntime.set(runtime, calls);
+  }
+  return calls;
+}
+
+function colorAt(i32: Int32Array, p: number): ColorRgba {
+  const at = p >> 2;
+  return { r: i32[at] >>> 0, g: i32[at + 1] >>> 0, b: i32[at + 2] >>> 0, a: i32[at + 3] >>> 0 };
 }
 
 /**
@@ -223,19 +250,25 @@ function readColor(runtime: PdfiumRuntime, name: string, object: number, p: numb
  * snap index reads form content itself, and the text fallback only needs top-level runs.
  */
 export function nativePageObject(runtime: PdfiumRuntime, page: number, index: number, textPage: () => number): NativePageObject | undefined {
-  const object = runtime.call('FPDFPage_GetObject', page, index);
+  const calls = objectCalls(runtime);
+  const object = calls.getObject(page, index);
   if (!object) return undefined;
-  const type = OBJECT_TYPES[runtime.call('FPDFPageObj_GetType', object)] ?? 'unknown';
+  const type = OBJECT_TYPES[calls.getType(object)] ?? 'unknown';
   const record: NativePageObject = { type };
-  // One scratch block for the bounds and both colours: dense drawings have 10⁵ objects a page.
+  // One scratch block for the bounds and both colours, read after the three calls through one
+  // view of the heap: dense drawings have 10⁵ objects a page.
   runtime.withScratch(48, (p) => {
-    if (runtime.call('FPDFPageObj_GetBounds', object, p, p + 4, p + 8, p + 12)) {
-      record.bounds = { left: runtime.readF32(p, 0), bottom: runtime.readF32(p, 1), right: runtime.readF32(p, 2), top: runtime.readF32(p, 3) };
+    const hasBounds = calls.getBounds(object, p, p + 4, p + 8, p + 12);
+    const hasStroke = calls.getStrokeColor(object, p + 16, p + 20, p + 24, p + 28);
+    const hasFill = calls.getFillColor(object, p + 32, p + 36, p + 40, p + 44);
+    if (hasBounds) {
+      const f32 = runtime.heapF32();
+      const at = p >> 2;
+      record.bounds = { left: f32[at], bottom: f32[at + 1], right: f32[at + 2], top: f32[at + 3] };
     }
-    const stroke = readColor(runtime, 'FPDFPageObj_GetStrokeColor', object, p + 16);
-    const fill = readColor(runtime, 'FPDFPageObj_GetFillColor', object, p + 32);
-    if (stroke) record.strokeColor = stroke;
-    if (fill) record.fillColor = fill;
+    const i32 = runtime.heapI32();
+    if (hasStroke) record.strokeColor = colorAt(i32, p + 16);
+    if (hasFill) record.fillColor = colorAt(i32, p + 32);
   });
   if (type === 'text') {
     const tp = textPage();

@@ -90,6 +90,18 @@ export class PdfiumRuntime {
     return this.u8;
   }
 
+  /** The heap as 32-bit floats, fetched afresh like `heapU8`; index it by byte address >> 2. */
+  heapF32(): Float32Array {
+    this.refreshViews();
+    return this.f32;
+  }
+
+  /** The heap as 32-bit integers, fetched afresh like `heapU8`; index it by byte address >> 2. */
+  heapI32(): Int32Array {
+    this.refreshViews();
+    return this.i32;
+  }
+
   malloc(size: number): number {
     const ptr = this.call('malloc', Math.max(1, size));
     if (!ptr) throw new Error('PDFium ran out of memory.');
