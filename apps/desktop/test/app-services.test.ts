@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { unavailableOperationMessage } from '../src/main/app/pdf-operation-runner.js';
 import { DIAGNOSTICS_FOLDER, ERROR_LOG_FILE } from '../src/main/diagnostics/index.js';
 import { buildApplication, runApplication, type RunningApplication } from './application-driver.js';
 
@@ -75,7 +76,7 @@ describe('services of the running application', () => {
     expect(pixel(150, 50)).toEqual([255, 255, 255]);
   });
 
-  it('answers the language, update and settings channels, and stores a language change', async () => {
+  it('answers the language, update, settings and document-operation channels, and stores a language change', async () => {
     const answers = await application.page<Record<string, unknown>>(`(async () => {
       window.pushedLanguages = [];
       vellira.onLanguageChanged((settings) => window.pushedLanguages.push(settings));
@@ -85,7 +86,8 @@ describe('services of the running application', () => {
       const after = await vellira.getLanguageSettings();
       const update = await vellira.getUpdateStatus();
       const settings = await vellira.getAppSettingsInfo();
-      return { before, changed, refused, after, update, settings: { version: settings.version, shortcutOverrides: settings.shortcutOverrides, telemetry: settings.telemetrySettings.isUsageAnalyticsEnabled } };
+      const blank = await vellira.createBlankPdf();
+      return { before, changed, refused, after, update, blank, settings: { version: settings.version, shortcutOverrides: settings.shortcutOverrides, telemetry: settings.telemetrySettings.isUsageAnalyticsEnabled } };
     })()`);
     expect(answers).toMatchObject({
       before: { preference: 'system', locale: expect.any(String) },
@@ -93,6 +95,8 @@ describe('services of the running application', () => {
       refused: { ok: false, reason: 'invalid-language' },
       after: { preference: 'de-DE', locale: 'de-DE' },
       update: { available: false, updateAvailable: false },
+      // no operation workers in this build: a refusal, never a made-up document
+      blank: { ok: false, reason: 'unavailable', message: unavailableOperationMessage('createBlankPdfDocument') },
       settings: { version: expect.any(String), shortcutOverrides: {}, telemetry: false },
     });
     await application.waitFor(async () => (await application.page<number>('window.pushedLanguages.length')) > 0, 'the language push');

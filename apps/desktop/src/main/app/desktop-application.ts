@@ -75,6 +75,7 @@ import { createWindowLossHandlers } from './window-loss.js';
 import { createPdfOperationRunner } from './pdf-operation-runner.js';
 import { wireApplicationMenus } from './wire-application-menus.js';
 import { wireDocumentServices, type DocumentServices } from './wire-document-services.js';
+import { wireExports } from './wire-exports.js';
 import { createSupportServices } from './wire-support-services.js';
 
 export const SMOKE_RUN_FLAG = '--smoke-run';
@@ -371,6 +372,26 @@ export function runDesktopApplication(options: DesktopApplicationOptions): void 
     logError,
   });
   const engine = documentServices.engine;
+  const pageImages = documentServices.pageImages;
+  wireExports({
+    ipc,
+    isMainWindowSender,
+    getMainWindow,
+    dialogs: fileDialogs,
+    text: road.text,
+    productName: () => product.brand.productName,
+    write,
+    writePdfFileSafely: road.writePdfFileSafely,
+    grantPdfPathAwaited: (file) => readablePaths.grantPdfPathAwaited(file),
+    showItemInFolder: (file) => shell.showItemInFolder(file),
+    openPath: (file) => shell.openPath(file),
+    openExternal: (url) => shell.openExternal(url),
+    pageImageSessions: { take: (sessionId) => pageImages.take(sessionId) },
+    pageCount: road.pageCount,
+    createTempFolder: (purpose) => tempFolders.createTempFolder(purpose),
+    platform: process.platform,
+    env: () => env,
+  });
   // Engine processes end with the program; open documents are closed first so nothing is left half-read.
   disposers.register('pdf engine', async () => {
     await engine.closeAllDocuments().catch(() => undefined);
@@ -447,8 +468,10 @@ interface DocumentChannelDeps {
 
 /** What the rest of the frame uses of the document road. */
 interface DocumentRoad {
+  text: ReturnType<typeof createDocumentText>;
   displayTitleFor(file: string): string | undefined;
-  writePdfFileSafely(target: string, bytes: Uint8Array): Promise<void>;
+  writePdfFileSafely: ReturnType<typeof createSafePdfWriter>['writePdfFileSafely'];
+  pageCount(bytes: Uint8Array): number | undefined;
 }
 
 /** The road of a document: opening, saving, crash recovery and the app-data stores. */
@@ -582,8 +605,10 @@ function registerDocumentChannels(deps: DocumentChannelDeps): DocumentRoad {
     getMainWindow,
   });
   return {
+    text,
     displayTitleFor: (file) => reader.displayTitleFor(file),
-    writePdfFileSafely: (target, bytes) => safeWriter.writePdfFileSafely(target, bytes),
+    writePdfFileSafely: (target, bytes, options) => safeWriter.writePdfFileSafely(target, bytes, options),
+    pageCount: (bytes) => parse(bytes)?.pageCount,
   };
 }
 
