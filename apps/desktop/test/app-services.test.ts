@@ -115,4 +115,26 @@ describe('services of the running application', () => {
     expect(report.text).toContain('renderer/renderer:error: tile render failed for');
     expect(report.text).not.toContain('plan.pdf');
   });
+
+  it('ends its engine processes when it quits, and exits cleanly', async () => {
+    await application.page(`vellira.pdfEngine.openDocument({ path: ${JSON.stringify(drawing)} })`);
+    const engines = childProcesses(application.child.pid!, 'pdf-engine-worker');
+    expect(engines.length).toBeGreaterThan(0);
+    expect(await application.quit()).toBe(0);
+    await application.waitFor(() => engines.every((pid) => !fs.existsSync(`/proc/${pid}`)), 'the engine processes to end');
+  });
 });
+
+/** Processes whose parent is `parent` and whose command line names `script`. */
+function childProcesses(parent: number, script: string): number[] {
+  return fs.readdirSync('/proc').filter((entry) => {
+    if (!/^\d+$/.test(entry)) return false;
+    try {
+      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      return ppid === parent && fs.readFileSync(`/proc/${entry}/cmdline`, 'utf8').includes(script);
+    } catch {
+      return false; // the process ended while being read
+    }
+  }).map(Number);
+}

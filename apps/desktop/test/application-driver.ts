@@ -13,9 +13,14 @@ const repository = path.resolve(here, '../../..');
 const source = path.join(here, '../src');
 
 const DRIVER = `
-import { BrowserWindow } from '@vellira/shell';
-process.on('message', async ({ id, code, click }) => {
+import { app, BrowserWindow } from '@vellira/shell';
+process.on('message', async ({ id, code, click, quit }) => {
   try {
+    if (quit) {
+      process.send({ id, ok: true, value: null });
+      app.quit();
+      return;
+    }
     const window = BrowserWindow.getAllWindows()[0];
     if (!window) throw new Error('no window yet');
     if (click) {
@@ -71,6 +76,8 @@ export interface RunningApplication {
   page<T = unknown>(code: string): Promise<T>;
   /** A left click at a point of the main window's page, through the browser's input. */
   click(x: number, y: number): Promise<void>;
+  /** Asks the application to quit, as its Quit item would; answers the exit code. */
+  quit(): Promise<number | null>;
   waitFor(check: () => Promise<boolean> | boolean, what: string): Promise<void>;
   /** Kills the application's whole process group. */
   kill(): void;
@@ -87,6 +94,7 @@ export function runApplication(bundles: string, args: readonly string[], env: No
   let output = '';
   const replies = new Map<number, (reply: { ok: boolean; value?: unknown; message?: string }) => void>();
   let nextRequest = 1;
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
   child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
   child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
   child.on('message', (reply: { id: number; ok: boolean; value?: unknown; message?: string }) => {
@@ -104,6 +112,10 @@ export function runApplication(bundles: string, args: readonly string[], env: No
     output: () => output,
     page: (code) => request({ code }),
     click: (x, y) => request({ click: { x, y } }),
+    quit: async () => {
+      await request({ quit: true });
+      return await exited;
+    },
     async waitFor(check, what) {
       const end = Date.now() + 40_000;
       while (Date.now() < end) {
