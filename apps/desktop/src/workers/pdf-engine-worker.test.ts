@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { decodePngRgba } from './png-codec.js';
 import {
   buildWorker,
@@ -47,6 +47,7 @@ afterAll(() => {
   built?.cleanup();
 });
 
+// stderr and the replies travel on different pipes, so a log line can land after its answer.
 describe('tile role', () => {
   it('renders a clipped tile that matches pdftoppm on the same region', async () => {
     const client = worker({ VELLIRA_PDFIUM_WORKER_ROLE: 'tile' });
@@ -91,7 +92,7 @@ describe('tile role', () => {
   it('loads the tile bridge before the first request and has no core documents', async () => {
     const client = worker({ VELLIRA_PDFIUM_WORKER_ROLE: 'tile' });
     await client.request('ready');
-    expect(client.stderr()).toContain('[pdfium-worker] stage: tile bridge loaded');
+    await vi.waitFor(() => expect(client.stderr()).toContain('[pdfium-worker] stage: tile bridge loaded'));
     valueOf(await client.request('openTileDocument', { documentId: 'd', bytes: drawing }));
     // A tile process cannot fall back: the document is open only in the tile bridge.
     expect(valueOf(await client.request('renderPageTile', { documentId: 'd', pageIndex: 7, pagePixelWidth: 612, pagePixelHeight: 792, tileX: 0, tileY: 0, tileWidth: 8, tileHeight: 8 }))).toEqual({
@@ -99,7 +100,7 @@ describe('tile role', () => {
       reason: 'not-found',
       message: 'PDF document is not open.',
     });
-    expect(client.stderr()).toContain('PDFium clipped tile render failed; falling back to cropped page raster. ');
+    await vi.waitFor(() => expect(client.stderr()).toContain('PDFium clipped tile render failed; falling back to cropped page raster. '));
     // The failed render unmarked the document; its later tiles take the same path.
     expect(valueOf(await client.request('renderPageTile', { documentId: 'd', pageIndex: 0, pagePixelWidth: 612, pagePixelHeight: 792, tileX: 0, tileY: 0, tileWidth: 8, tileHeight: 8 }))).toMatchObject({
       ok: false,
@@ -119,7 +120,7 @@ describe('control role', () => {
     valueOf(await client.request('openDocument', { documentId: 'd', bytes: hello, pageDescriptorMode: 'lazy' }));
     expect(client.stderr()).not.toContain('tile bridge');
     await client.request('getTextPage', { documentId: 'd', pageIndex: 0 });
-    expect(client.stderr()).toContain('[pdfium-worker] stage: tile bridge loaded');
+    await vi.waitFor(() => expect(client.stderr()).toContain('[pdfium-worker] stage: tile bridge loaded'));
   });
 
   it('answers the text of a page with one character rectangle per text unit', async () => {
@@ -184,6 +185,6 @@ describe('control role', () => {
     client.send(1, 'ready');
     expect(await client.exit()).not.toBe(0);
     expect(answered).toEqual([]);
-    expect(client.stderr()).toContain('does not match the recorded digest');
+    await vi.waitFor(() => expect(client.stderr()).toContain('does not match the recorded digest'));
   });
 });
