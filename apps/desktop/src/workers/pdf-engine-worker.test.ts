@@ -162,7 +162,7 @@ describe('control role', () => {
     const client = worker();
     expect(valueOf(await client.request('warmUp'))).toEqual({ ok: true });
     expect(valueOf(await client.request('warmUp'))).toEqual({ ok: true });
-    expect(client.stderr().match(/warmup: loadDocument/g)).toHaveLength(1);
+    await vi.waitFor(() => expect(client.stderr().match(/warmup: loadDocument/g)).toHaveLength(1));
     expect(valueOf(await client.request('closeDocument', 'never-opened'))).toEqual({ ok: true });
     valueOf(await client.request('openDocument', { documentId: 'd', bytes: hello }));
     expect(valueOf(await client.request('shutdown'))).toEqual({ ok: true });
