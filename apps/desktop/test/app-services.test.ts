@@ -19,6 +19,8 @@ let dataFolder = '';
 let documents = '';
 let drawing = '';
 let stranger = '';
+let home = '';
+let libraryDrawing = '';
 let application: RunningApplication;
 
 const overlayShown = () => application.page<boolean>(`!!document.querySelector('vellira-shell-overlay')`);
@@ -33,14 +35,22 @@ beforeAll(async () => {
   execFileSync('mutool', ['create', '-o', drawing, content]);
   stranger = path.join(documents, 'stranger.pdf');
   fs.copyFileSync(drawing, stranger);
+  // a home of its own, whose Documents folder holds the document library
+  home = fs.mkdtempSync(path.join(os.tmpdir(), 'vellira-app-services-home-'));
+  fs.mkdirSync(path.join(home, '.config'));
+  fs.writeFileSync(path.join(home, '.config', 'user-dirs.dirs'), 'XDG_DOCUMENTS_DIR="$HOME/Documents"\n');
+  const sheets = path.join(home, 'Documents', 'VelliraMac Library', 'Sheets');
+  fs.mkdirSync(sheets, { recursive: true });
+  libraryDrawing = path.join(sheets, 'A-101.pdf');
+  fs.copyFileSync(drawing, libraryDrawing);
   // the language negotiated from the system, not from a locale the test machine forces
-  application = runApplication(bundles, [drawing], { VELLIRA_ELECTRON_USER_DATA: dataFolder, VELLIRA_LOCALE: undefined }, documents);
+  application = runApplication(bundles, [drawing], { VELLIRA_ELECTRON_USER_DATA: dataFolder, VELLIRA_LOCALE: undefined, HOME: home, XDG_CONFIG_HOME: undefined }, documents);
   await application.waitFor(async () => (await application.page('document.documentElement.dataset.appReady ?? null')) === 'true', 'the main window');
 }, 120_000);
 
 afterAll(() => {
   application?.kill();
-  for (const folder of [bundles, dataFolder, documents]) if (folder) fs.rmSync(folder, { recursive: true, force: true });
+  for (const folder of [bundles, dataFolder, documents, home]) if (folder) fs.rmSync(folder, { recursive: true, force: true });
 });
 
 describe('services of the running application', () => {
@@ -102,6 +112,19 @@ describe('services of the running application', () => {
     await application.waitFor(async () => (await application.page<number>('window.pushedLanguages.length')) > 0, 'the language push');
     expect(await application.page('window.pushedLanguages')).toEqual([{ preference: 'de-DE', locale: 'de-DE' }]);
     expect(JSON.parse(fs.readFileSync(path.join(dataFolder, 'language-settings.json'), 'utf8'))).toMatchObject({ store: 'language-settings', data: { preference: 'de-DE' } });
+  });
+
+  it('lists the document library in the Documents folder and opens a library document without a dialog', async () => {
+    const answers = await application.page<{ root: Record<string, unknown>; sheets: Record<string, unknown>; opened: Record<string, unknown> }>(`(async () => {
+      const root = await vellira.getLibrarySummary();
+      const sheets = await vellira.getLibrarySummary(root.entries[0].path);
+      const opened = await vellira.openPdfPath(${JSON.stringify(libraryDrawing)});
+      return { root, sheets, opened: { ok: opened.ok, path: opened.path, byteLength: opened.bytes?.length } };
+    })()`);
+    const library = path.join(home, 'Documents', 'VelliraMac Library');
+    expect(answers.root).toMatchObject({ ok: true, rootPath: library, entries: [{ name: 'Sheets', kind: 'folder' }] });
+    expect(answers.sheets).toMatchObject({ ok: true, entries: [{ name: 'A-101.pdf', path: libraryDrawing }] });
+    expect(answers.opened).toEqual({ ok: true, path: libraryDrawing, byteLength: fs.statSync(libraryDrawing).size });
   });
 
   it('writes an error reported by the window to the error log, and answers it redacted in the report', async () => {

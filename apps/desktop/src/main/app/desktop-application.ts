@@ -46,7 +46,7 @@ import {
 } from '../files/index.js';
 import { convertImageInCodecProcess, openImageAsPdf } from '../images/index.js';
 import { readWebsiteLanguage } from '../language/index.js';
-import type { BlankPdfAnswer } from '../library/index.js';
+import { velliraLibraryRoot, type BlankPdfAnswer } from '../library/index.js';
 import { writeNativeAnnotationsForSave } from '../pdf-runtime/annotations/index.js';
 import { imageFilePdf } from '../pdf-runtime/images/index.js';
 import { readPdfSecurityPermissions } from '../pdf-runtime/security/index.js';
@@ -146,7 +146,8 @@ export function runDesktopApplication(options: DesktopApplicationOptions): void 
 
   const fingerprints = readablePaths.configureFileAccess({
     isAutomationLaunch: isAutomation,
-    libraryRoot: '',
+    // documents inside the library open without a dialog, as the library lists them
+    libraryRoot: velliraLibraryRoot(app.getPath('documents'), process.platform),
     getMainWindow,
     showMessageBox,
     format,
