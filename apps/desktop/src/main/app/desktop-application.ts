@@ -189,6 +189,7 @@ export function runDesktopApplication(options: DesktopApplicationOptions): void 
     createTempFolder: (purpose) => tempFolders.createTempFolder(purpose),
     shell,
     dialogs: fileDialogs,
+    showMessageBox,
     getDocumentsPath: () => app.getPath('documents'),
     createBlankPdfDocument: async (payload) => (await runPdfOp('createBlankPdfDocument', payload, [])) as BlankPdfAnswer,
     setConsentPromptPending: () => windowHost?.setConsentPromptPending(),
@@ -261,6 +262,7 @@ export function runDesktopApplication(options: DesktopApplicationOptions): void 
     closeAllDocuments: closeAllEngineDocuments,
     discardPageImageSessions: () => void documentServices?.pageImages.discardAll(),
     composeProblemReport: async () => void (await support.composeProblemReport({ redact: true })),
+    offerRecoveryAgain: () => documentRoad?.resetRecoveryOffer(),
   });
 
   const startupState = new RendererStartupState<BrowserWindow>((error) => logError('renderer startup callback', error));
@@ -473,6 +475,8 @@ interface DocumentRoad {
   displayTitleFor(file: string): string | undefined;
   writePdfFileSafely: ReturnType<typeof createSafePdfWriter>['writePdfFileSafely'];
   pageCount(bytes: Uint8Array): number | undefined;
+  /** After the page reloads, the crash-recovery store may offer recovery once more. */
+  resetRecoveryOffer(): void;
 }
 
 /** The road of a document: opening, saving, crash recovery and the app-data stores. */
@@ -610,6 +614,7 @@ function registerDocumentChannels(deps: DocumentChannelDeps): DocumentRoad {
     displayTitleFor: (file) => reader.displayTitleFor(file),
     writePdfFileSafely: (target, bytes, options) => safeWriter.writePdfFileSafely(target, bytes, options),
     pageCount: (bytes) => parse(bytes)?.pageCount,
+    resetRecoveryOffer: () => recoveryService.resetOfferForReload(),
   };
 }
 

@@ -6,6 +6,7 @@ import type { OfficeExportBeginRequest } from '../../shared/ipc/index.js';
 import { registerLibraryHandlers } from '../app-data/index.js';
 import { anonymizedMachineHash, createDiagnosticsService, createProblemReportComposer, readMachineIdentifier, type DiagnosticsService } from '../diagnostics/index.js';
 import type { FileDialogs } from '../documents/index.js';
+import type { ShowMessageBox } from '../files/index.js';
 import { registerDiagnosticsHandlers, type IpcRegistrar, type MainWindowSenderCheck } from '../ipc/index.js';
 import type { ProductConfiguration } from '../launch/product-configuration.js';
 import { createLibraryService, type BlankPdfAnswer, type LibraryService } from '../library/index.js';
@@ -60,6 +61,7 @@ export interface SupportServicesDeps {
   createTempFolder(purpose: string): Promise<string>;
   shell: SupportShell;
   dialogs: FileDialogs;
+  showMessageBox: ShowMessageBox;
   getDocumentsPath(): string;
   createBlankPdfDocument(payload: unknown): Promise<BlankPdfAnswer>;
   /** Sets the main window's pending consent prompt, sent once the window is initialised. */
@@ -158,6 +160,8 @@ export function createSupportServices(deps: SupportServicesDeps): SupportService
     env: deps.env,
     resourcesPath: deps.resourcesPath,
     appPath: deps.appPath,
+    // the shell gives a box without buttons its single OK button
+    showMessage: (title, text) => deps.showMessageBox(deps.getMainWindow(), { type: 'info', title, message: text, buttons: [] }),
     logError: deps.logError,
   });
   registerUpdateHandlers({ ipc: deps.ipc, isMainWindowSender: deps.isMainWindowSender, getUpdateService: () => updates });
