@@ -338,6 +338,11 @@ export class EngineProcesses {
       }
       const failSend = (error: unknown) => {
         if (!pending.has(id)) return;
+        // A process killed under the request breaks the channel before its exit is seen; the exit
+        // answers the request with the reason the process ended.
+        const code = (error as { code?: unknown } | undefined)?.code;
+        const channelBroken = code === 'EPIPE' || code === 'ECONNRESET' || code === 'ERR_IPC_CHANNEL_CLOSED';
+        if (channelBroken && child.exitCode === null && child.signalCode === null) return;
         disarm();
         pending.delete(id);
         reject(errorOf(error));
