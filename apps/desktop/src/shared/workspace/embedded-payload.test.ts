@@ -9,7 +9,6 @@ import {
   decodeEmbeddedPayloadChunks,
   encodeBase64,
   encodeEmbeddedPayloadText,
-  inspectDecodedWorkspacePayload,
   inspectEmbeddedWorkspacePayload,
   normalizeEmbeddedWorkspacePayload,
   pdfStringByteSignatures,
@@ -132,9 +131,14 @@ describe('inspecting a payload read from a file', () => {
 describe('inspecting a payload that was just decoded', () => {
   const at = '2024-01-01T00:00:00.000Z';
   const snapshotText = (fields: string) =>
-    `{"createdAt":"${at}","modifiedAt":"${at}","annotations":[{"id":"a","tool":"rectangle","page":2,"points":[{"x":1,"y":2}]}]${fields}}`;
+    `{"createdAt":"${at}","modifiedAt":"${at}","annotations":[{"id":"a","tool":"rectangle","page":2,"contents":"Küche","points":[{"x":1,"y":2}]}]${fields}}`;
   const envelopeText = (snapshot: string) => `{"payloadVersion":1,"source":"VelliraMac","currentPageIndex":1,"workspaceSnapshot":${snapshot}}`;
   const nested = (levels: number) => '['.repeat(levels) + ']'.repeat(levels);
+  const decodedValue = (text: string): unknown => {
+    const decoded = decodeEmbeddedPayloadChunks([encodeBase64(new TextEncoder().encode(text))]);
+    if (!decoded.ok) throw new Error(decoded.reason);
+    return decoded.value;
+  };
 
   it.each([
     ['the current schema', envelopeText(snapshotText(',"schemaVersion":2,"layers":[{"id":"L","name":"Layer"}]'))],
@@ -145,16 +149,56 @@ describe('inspecting a payload that was just decoded', () => {
     ['nesting that no copy survives', envelopeText(snapshotText(`,"schemaVersion":2,"extra":${nested(100_000)}`))],
     ['a snapshot without markups', envelopeText('{"schemaVersion":2}')],
     ['no object', '[1]'],
-  ])('gives what the copying inspection gives for %s', (_, text) => {
-    expect(inspectDecodedWorkspacePayload(JSON.parse(text))).toEqual(inspectEmbeddedWorkspacePayload(JSON.parse(text)));
+  ])('gives for %s what the inspection of any other value gives', (_, text) => {
+    expect(inspectEmbeddedWorkspacePayload(decodedValue(text))).toEqual(inspectEmbeddedWorkspacePayload(JSON.parse(text)));
   });
 
-  it('accepts a current snapshot and leaves the decoded value as it was', () => {
+  it('leaves the decoded value as it was and inspects it again alike', () => {
     const text = envelopeText(snapshotText(',"schemaVersion":2'));
-    const value = JSON.parse(text) as unknown;
-    const inspection = inspectDecodedWorkspacePayload(value);
-    expect(inspection.status === 'ok' && inspection.payload.workspaceSnapshot.annotations.map((a) => [a.id, a.pageIndex])).toEqual([['a', 1]]);
+    const value = decodedValue(text);
+    const first = inspectEmbeddedWorkspacePayload(value);
+    expect(first.status === 'ok' && first.payload.workspaceSnapshot.annotations.map((a) => [a.id, a.pageIndex])).toEqual([['a', 1]]);
     expect(value).toEqual(JSON.parse(text));
+    expect(inspectEmbeddedWorkspacePayload(value)).toEqual(first);
+  });
+});
+
+describe('the JSON of a decoded payload', () => {
+  // what a strict UTF-8 decoding followed by JSON.parse gives
+  function reference(bytes: Uint8Array) {
+    let text: string;
+    try {
+      text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    } catch {
+      return { ok: false, reason: 'payload is not UTF-8 text' };
+    }
+    try {
+      return { ok: true, value: JSON.parse(text) as unknown };
+    } catch {
+      return { ok: false, reason: 'payload is not JSON' };
+    }
+  }
+  const utf8 = (text: string) => new TextEncoder().encode(text);
+
+  it.each<[string, Uint8Array]>([
+    ['plain ASCII', utf8('{"a":[1,"x"]}')],
+    ['characters of every UTF-8 length in values and keys', utf8('{"Küche":"Raum – 3 ✓ 📐 \\u00e9","ü":["ß€𝄞"]}')],
+    ['a character behind an escaped backslash', utf8('{"a":"\\\\ü"}')],
+    ['a character behind a lone backslash', utf8('{"a":"\\ü"}')],
+    ['a character inside a unicode escape', utf8('{"a":"\\u00ü0"}')],
+    ['a character outside any string', utf8('{"a":1\u00a0}')],
+    ['a character as a key without quotes', utf8('{ü:1}')],
+    ['a leading byte-order mark', Uint8Array.of(0xef, 0xbb, 0xbf, ...utf8('{"a":"ü"}'))],
+    ['a byte-order mark inside a string', utf8('{"a":"\ufeffü"}')],
+    ['an overlong form', Uint8Array.of(0x22, 0xc0, 0x80, 0x22)],
+    ['an encoded surrogate', Uint8Array.of(0x22, 0xed, 0xa0, 0x80, 0x22)],
+    ['a code point past U+10FFFF', Uint8Array.of(0x22, 0xf4, 0x90, 0x80, 0x80, 0x22)],
+    ['an overlong three-byte form', Uint8Array.of(0x22, 0xe0, 0x80, 0x80, 0x22)],
+    ['a truncated sequence', Uint8Array.of(0x22, 0xe2, 0x82)],
+    ['a lone continuation byte', Uint8Array.of(0x22, 0x80, 0x22)],
+    ['the highest code point', Uint8Array.of(0x22, 0xf4, 0x8f, 0xbf, 0xbf, 0x22)],
+  ])('reads %s as a strict decoding would', (_, bytes) => {
+    expect(decodeEmbeddedPayloadChunks([encodeBase64(bytes)])).toEqual(reference(bytes));
   });
 });
 

@@ -132,17 +132,14 @@ export function buildNormalizedPayload(raw: Record<string, unknown>, snapshot: R
   return payload;
 }
 
-export function inspectEmbeddedWorkspacePayload(value: unknown): EmbeddedPayloadInspection {
-  return inspectWith(value, migrateWorkspaceSnapshot);
-}
-
 /**
- * The same inspection of a value that nobody else holds, such as one just parsed from a file's
- * JSON: a snapshot already of the current schema needs no migration step, so it is normalised
- * as it is instead of being deep-copied first.
+ * A value just parsed by `decodeEmbeddedPayloadChunks` is taken over at its first inspection: a
+ * snapshot already of the current schema needs no migration step, so it is normalised as it is
+ * instead of being deep-copied first. Any other value is copied, as the migration does.
  */
-export function inspectDecodedWorkspacePayload(value: unknown): EmbeddedPayloadInspection {
-  return inspectWith(value, migrateOwnedSnapshot);
+export function inspectEmbeddedWorkspacePayload(value: unknown): EmbeddedPayloadInspection {
+  const decoded = typeof value === 'object' && value !== null && decodedValues.delete(value);
+  return inspectWith(value, decoded ? migrateOwnedSnapshot : migrateWorkspaceSnapshot);
 }
 
 function inspectWith(value: unknown, migrate: (snapshot: unknown) => WorkspaceMigrationResult): EmbeddedPayloadInspection {
@@ -416,9 +413,13 @@ export function workspacePayloadChunks(payload: EmbeddedWorkspacePayload): strin
 
 export type DecodedPayloadText = { ok: true; value: unknown } | { ok: false; reason: string };
 
+/** Values parsed by `decodeEmbeddedPayloadChunks` that the inspection has not taken over yet. */
+const decodedValues = new WeakSet<object>();
+
 /**
  * Joined chunk texts decoded back to the plain JSON value. The total length is checked before
  * anything is joined; the JSON is parsed into plain data that only the inspection may accept.
+ * The value is made for that inspection, which takes it over instead of copying it.
  */
 export function decodeEmbeddedPayloadChunks(chunks: readonly string[]): DecodedPayloadText {
   let total = 0;
@@ -426,18 +427,121 @@ export function decodeEmbeddedPayloadChunks(chunks: readonly string[]): DecodedP
   if (total > MAX_EMBEDDED_PAYLOAD_BASE64_LENGTH) return { ok: false, reason: EMBEDDED_PAYLOAD_TOO_LARGE };
   const bytes = decodeBase64GroupTexts(chunks) ?? decodeBase64(chunks.join(''));
   if (!bytes) return { ok: false, reason: 'payload is not Base64 text' };
-  let text: string;
-  try {
-    text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-  } catch {
-    // malformed UTF-8 means a damaged payload, never a partly read one
-    return { ok: false, reason: 'payload is not UTF-8 text' };
+  let text = asciiJsonText(bytes);
+  if (text === undefined) {
+    try {
+      text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    } catch {
+      // malformed UTF-8 means a damaged payload, never a partly read one
+      return { ok: false, reason: 'payload is not UTF-8 text' };
+    }
   }
+  let value: unknown;
   try {
-    return { ok: true, value: JSON.parse(text) as unknown };
+    value = JSON.parse(text) as unknown;
   } catch {
     return { ok: false, reason: 'payload is not JSON' };
   }
+  if (typeof value === 'object' && value !== null) decodedValues.add(value);
+  return { ok: true, value };
+}
+
+const BACKSLASH = 0x5c;
+const HEX_LOWER = '0123456789abcdef';
+
+/**
+ * The length of the well-formed UTF-8 sequence that starts with the byte ≥ 0x80 at `at`, as
+ * the strict decoder accepts it (no overlong forms, surrogates or code points past U+10FFFF);
+ * 0 for any other bytes.
+ */
+function utf8SequenceLength(bytes: Uint8Array, at: number): number {
+  const lead = bytes[at];
+  const second = bytes[at + 1];
+  const continues = (offset: number) => at + offset < bytes.length && (bytes[at + offset] & 0xc0) === 0x80;
+  if (lead >= 0xc2 && lead <= 0xdf) return continues(1) ? 2 : 0;
+  if (lead >= 0xe0 && lead <= 0xef) {
+    if (!continues(1) || !continues(2)) return 0;
+    if ((lead === 0xe0 && second < 0xa0) || (lead === 0xed && second > 0x9f)) return 0;
+    return 3;
+  }
+  if (lead >= 0xf0 && lead <= 0xf4) {
+    if (!continues(1) || !continues(2) || !continues(3)) return 0;
+    if ((lead === 0xf0 && second < 0x90) || (lead === 0xf4 && second > 0x8f)) return 0;
+    return 4;
+  }
+  return 0;
+}
+
+function utf8CodePoint(bytes: Uint8Array, at: number, length: number): number {
+  if (length === 2) return ((bytes[at] & 0x1f) << 6) | (bytes[at + 1] & 0x3f);
+  if (length === 3) return ((bytes[at] & 0x0f) << 12) | ((bytes[at + 1] & 0x3f) << 6) | (bytes[at + 2] & 0x3f);
+  return ((bytes[at] & 0x07) << 18) | ((bytes[at + 1] & 0x3f) << 12) | ((bytes[at + 2] & 0x3f) << 6) | (bytes[at + 3] & 0x3f);
+}
+
+function writeUnitEscape(out: Uint8Array, at: number, unit: number): void {
+  out[at] = BACKSLASH;
+  out[at + 1] = 0x75; // u
+  for (let i = 0; i < 4; i += 1) out[at + 2 + i] = HEX_LOWER.charCodeAt((unit >> (12 - 4 * i)) & 15);
+}
+
+/**
+ * The JSON text of UTF-8 `bytes` with every character beyond ASCII written as its \u escape.
+ * Such characters can only stand inside JSON strings, where the escape reads back as the same
+ * character, so JSON.parse gives the same value, while the text takes one byte per character
+ * instead of two. Nothing when the bytes are not well-formed UTF-8, begin with a byte-order
+ * mark, or hold such a character right behind a backslash (where an escape would read as
+ * something else): the strict decoder then reads them as usual.
+ */
+function asciiJsonText(bytes: Uint8Array): string | undefined {
+  const words = bytes.byteOffset % 4 === 0 ? new Uint32Array(bytes.buffer, bytes.byteOffset, bytes.length >> 2) : new Uint32Array(0);
+  const first = nextNonAscii(bytes, words, 0);
+  if (first === bytes.length) return utf8Decoder.decode(bytes);
+  if (first === 0 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) return undefined;
+  let size = bytes.length;
+  for (let at = first; at < bytes.length; at = nextNonAscii(bytes, words, at)) {
+    const length = utf8SequenceLength(bytes, at);
+    if (length === 0) return undefined;
+    let backslashes = 0;
+    while (at - backslashes > 0 && bytes[at - backslashes - 1] === BACKSLASH) backslashes += 1;
+    if (backslashes % 2 === 1) return undefined;
+    size += (length === 4 ? 12 : 6) - length;
+    at += length;
+  }
+  const out = new Uint8Array(size);
+  let written = 0;
+  let runStart = 0;
+  for (let at = first; at < bytes.length; at = nextNonAscii(bytes, words, at)) {
+    out.set(bytes.subarray(runStart, at), written);
+    written += at - runStart;
+    const length = utf8SequenceLength(bytes, at);
+    const code = utf8CodePoint(bytes, at, length);
+    if (code < 0x10000) {
+      writeUnitEscape(out, written, code);
+      written += 6;
+    } else {
+      writeUnitEscape(out, written, 0xd800 + ((code - 0x10000) >> 10));
+      writeUnitEscape(out, written + 6, 0xdc00 + ((code - 0x10000) & 0x3ff));
+      written += 12;
+    }
+    at += length;
+    runStart = at;
+  }
+  out.set(bytes.subarray(runStart), written);
+  return utf8Decoder.decode(out);
+}
+
+/**
+ * The position of the first byte at or after `from` that is not ASCII, else the length; runs
+ * of ASCII are skipped four bytes at a time through `words`, the same bytes as 32-bit words.
+ */
+function nextNonAscii(bytes: Uint8Array, words: Uint32Array, from: number): number {
+  const end = bytes.length;
+  let at = from;
+  for (; at < end && (at & 3) !== 0; at += 1) if (bytes[at] >= 0x80) return at;
+  let word = at >> 2;
+  while (word < words.length && (words[word] & 0x80808080) === 0) word += 1;
+  for (at = Math.max(at, word << 2); at < end; at += 1) if (bytes[at] >= 0x80) return at;
+  return end;
 }
 
 export interface WorkspaceLayerReference {

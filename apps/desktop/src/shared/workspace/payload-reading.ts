@@ -20,7 +20,7 @@ import {
   WORKSPACE_SUPERSEDES_KEY,
   buildEmbeddedWorkspacePayload,
   decodeEmbeddedPayloadChunks,
-  inspectDecodedWorkspacePayload,
+  inspectEmbeddedWorkspacePayload,
   type EmbeddedPayloadInspection,
   type EmbeddedWorkspacePayload,
 } from './embedded-payload.js';
@@ -191,8 +191,7 @@ export function decodeWorkspaceChunkGroup(chunks: readonly PayloadChunk[]): Embe
   if (!texts) return { status: 'unreadable', reason: 'payload chunks are incomplete' };
   const decoded = decodeEmbeddedPayloadChunks(texts);
   if (!decoded.ok) return { status: 'unreadable', reason: decoded.reason };
-  // the value was parsed here and is held by nobody else
-  return inspectDecodedWorkspacePayload(decoded.value);
+  return inspectEmbeddedWorkspacePayload(decoded.value);
 }
 
 export const EMBEDDED_WORKSPACE_UNREADABLE = 'The workspace saved in this PDF could not be read.';
