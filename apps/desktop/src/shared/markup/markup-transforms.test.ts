@@ -8,27 +8,9 @@ import {
   rotateAnnotationGroup,
   transformBoundsForAnnotation,
 } from './markup-transforms.js';
+import { testMarkup } from './test-markups.js';
 
-function markup(fields: Partial<WorkspaceAnnotation>): WorkspaceAnnotation {
-  return {
-    id: 'm1',
-    kind: 'shape',
-    tool: 'rectangle',
-    page: 1,
-    pageIndex: 0,
-    x: 100,
-    y: 100,
-    width: 40,
-    height: 20,
-    rotation: 0,
-    rotationAngle: 0,
-    label: '',
-    title: '',
-    contents: '',
-    points: [],
-    ...fields,
-  };
-}
+const markup = testMarkup;
 
 const pivot = { x: 0, y: 0 };
 
