@@ -90,10 +90,47 @@ export function setOwnMember(record: Record<string, unknown>, key: string, value
 export function cloneAnnotationRecord(source: Record<string, unknown>): Record<string, unknown> {
   // Spread defines own members, so a "__proto__" key is copied as a plain member.
   const copy: Record<string, unknown> = { ...source };
-  for (const [field, copier] of FIELD_COPIERS) {
-    const value = copy[field];
-    if (value !== undefined && Object.hasOwn(copy, field)) copy[field] = copier(value);
+  // Each field of FIELD_COPIERS read by name: reads under computed keys cost far more on records
+  // of many layouts. The fields are independent of each other, so their order does not matter.
+  const own = (value: unknown, field: string) => value !== undefined && Object.hasOwn(copy, field);
+  const {
+    interactiveStamp,
+    textMarkupQuads,
+    nativeTextMarkupPaint,
+    nativeCountProfile,
+    nativeCircleArcProfile,
+    endpointAttachments,
+    nativeCircleArcGeometry,
+    stampRealWorldSize,
+    scale,
+    customColumns,
+    points,
+    pathSegmentModes,
+    measurementSegmentVisibility,
+    areaCutouts,
+    calloutLeaders,
+    pathCurveControls,
+    areaCutoutCurves,
+  } = copy;
+  if (own(interactiveStamp, 'interactiveStamp')) copy.interactiveStamp = deepCopy(interactiveStamp);
+  if (own(textMarkupQuads, 'textMarkupQuads')) copy.textMarkupQuads = deepCopy(textMarkupQuads);
+  if (own(nativeTextMarkupPaint, 'nativeTextMarkupPaint')) copy.nativeTextMarkupPaint = deepCopy(nativeTextMarkupPaint);
+  if (own(nativeCountProfile, 'nativeCountProfile')) copy.nativeCountProfile = deepCopy(nativeCountProfile);
+  if (own(nativeCircleArcProfile, 'nativeCircleArcProfile')) copy.nativeCircleArcProfile = deepCopy(nativeCircleArcProfile);
+  if (own(endpointAttachments, 'endpointAttachments')) copy.endpointAttachments = deepCopy(endpointAttachments);
+  if (own(nativeCircleArcGeometry, 'nativeCircleArcGeometry')) copy.nativeCircleArcGeometry = copyOneLevel(nativeCircleArcGeometry);
+  if (own(stampRealWorldSize, 'stampRealWorldSize')) copy.stampRealWorldSize = copyOneLevel(stampRealWorldSize);
+  if (own(scale, 'scale')) copy.scale = copyOneLevel(scale);
+  if (own(customColumns, 'customColumns')) copy.customColumns = copyOneLevel(customColumns);
+  if (own(points, 'points')) copy.points = copyPointList(points);
+  if (own(pathSegmentModes, 'pathSegmentModes')) copy.pathSegmentModes = copyList(pathSegmentModes);
+  if (own(measurementSegmentVisibility, 'measurementSegmentVisibility')) {
+    copy.measurementSegmentVisibility = copyList(measurementSegmentVisibility);
   }
+  if (own(areaCutouts, 'areaCutouts')) copy.areaCutouts = copyRingList(areaCutouts);
+  if (own(calloutLeaders, 'calloutLeaders')) copy.calloutLeaders = copyRingList(calloutLeaders);
+  if (own(pathCurveControls, 'pathCurveControls')) copy.pathCurveControls = rebuildControlRecords(pathCurveControls);
+  if (own(areaCutoutCurves, 'areaCutoutCurves')) copy.areaCutoutCurves = rebuildControlRings(areaCutoutCurves);
   return copy;
 }
 

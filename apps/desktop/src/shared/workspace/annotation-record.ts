@@ -213,14 +213,16 @@ export function normalizeWorkspaceAnnotationCustomColumns(value: unknown): Recor
   if (!isRecord(value)) return undefined;
   const prototype = Object.getPrototypeOf(value);
   if (prototype !== Object.prototype && prototype !== null) return undefined;
-  const pairs: [string, string][] = [];
-  for (const [key, raw] of Object.entries(value)) {
+  let columns: Record<string, string> | undefined;
+  for (const key of Object.keys(value)) {
     const column = key.trim();
-    const text = columnText(raw).trim();
-    if (column !== '' && text !== '') pairs.push([column, text]);
+    const text = columnText(value[key]).trim();
+    if (column === '' || text === '') continue;
+    columns ??= {};
+    // A column named "__proto__" stays a column.
+    setOwnMember(columns, column, text);
   }
-  // fromEntries defines own members: a column named "__proto__" stays a column.
-  return pairs.length > 0 ? Object.fromEntries(pairs) : undefined;
+  return columns;
 }
 
 export function normalizeStampRealWorldSize(value: unknown): StampRealWorldSize | undefined {
@@ -237,14 +239,25 @@ function idText(value: unknown): string {
 }
 
 function labelFor(source: Record<string, unknown>, tool: string): string {
-  const candidates = [source.label, source.displayTextOverride, source.contents, source.title];
+  const { label, displayTextOverride, contents, title } = source;
   if (isTextAuthoringTool(tool)) {
-    const present = candidates.find((value) => typeof value === 'string');
-    return typeof present === 'string' ? present : '';
+    if (typeof label === 'string') return label;
+    if (typeof displayTextOverride === 'string') return displayTextOverride;
+    if (typeof contents === 'string') return contents;
+    return typeof title === 'string' ? title : '';
   }
-  const filled = candidates.find((value) => typeof value === 'string' && value !== '');
-  return typeof filled === 'string' ? filled : displayNameForTool(tool);
+  if (typeof label === 'string' && label !== '') return label;
+  if (typeof displayTextOverride === 'string' && displayTextOverride !== '') return displayTextOverride;
+  if (typeof contents === 'string' && contents !== '') return contents;
+  if (typeof title === 'string' && title !== '') return title;
+  return displayNameForTool(tool);
 }
+
+const KINDS = ['text', 'measure', 'shape'] as const;
+const PATH_SMOOTHINGS = ['curve', 'straight'] as const;
+const DEPTH_UNITS = ['m', 'ft'] as const;
+const DEPTH_SCOPES = ['primary', 'auxiliary'] as const;
+const CALLOUT_SHAPES = ['rectangle', 'rounded', 'ellipse'] as const;
 
 function present(value: unknown): boolean {
   return value !== undefined && value !== null;
@@ -309,12 +322,15 @@ const NORMALIZED_FIELDS: ReadonlySet<string> = new Set([
   'style',
 ]);
 
+// One descriptor for every carried member, refilled per member rather than allocated.
+const CARRIED_MEMBER: PropertyDescriptor = { value: undefined, enumerable: true, writable: true, configurable: true };
+
 /** Turns any stored or received markup into a well-formed record; the input is not changed. */
 export function normalizeWorkspaceAnnotation(stored: unknown): WorkspaceAnnotation {
   const source: Record<string, unknown> = isRecord(stored) ? stored : {};
   const storedTool = typeof source.tool === 'string' && source.tool !== '' ? source.tool : DEFAULT_ANNOTATION_TOOL;
   const tool = canonicalToolName(storedTool);
-  const kind = pick(source.kind, ['text', 'measure', 'shape'] as const) ?? annotationKindForTool(tool);
+  const kind = pick(source.kind, KINDS) ?? annotationKindForTool(tool);
   const box = nativeBounds(source.bounds, source);
   const style = present(source.style) ? normalizeWorkspaceAnnotationStyle(source.style, tool) : undefined;
 
@@ -342,60 +358,11 @@ export function normalizeWorkspaceAnnotation(stored: unknown): WorkspaceAnnotati
   }
 
   const label = labelFor(source, tool);
-  const styleOr = <T>(value: T | undefined, fromStyle: T | undefined) => (value !== undefined ? value : fromStyle);
-  const hatchScale = numberOrUndefined(source.hatchScale);
-  const cornerRadiusRatio = numberOrUndefined(source.cornerRadiusRatio);
-  const depth = numberOrUndefined(source.measurementDepth);
-  const optional: [string, unknown][] = [
-    ['strokeColor', styleOr(stringOrUndefined(source.strokeColor), colorToHex(style?.strokeColor))],
-    ['fillColor', styleOr(stringOrUndefined(source.fillColor), colorToHex(style?.fillColor))],
-    ['textColor', styleOr(stringOrUndefined(source.textColor), colorToHex(style?.textColor))],
-    ['hatchColor', styleOr(stringOrUndefined(source.hatchColor), colorToHex(style?.hatchColor))],
-    ['hatchScale', hatchScale === undefined ? undefined : clamp(hatchScale, 0.25, 4)],
-    ['strokeOpacity', styleOr(numberOrUndefined(source.strokeOpacity), style?.strokeOpacity)],
-    ['fillOpacity', styleOr(numberOrUndefined(source.fillOpacity), style?.fillOpacity)],
-    ['isHighlight', booleanOrUndefined(source.isHighlight)],
-    ['lineWidth', styleOr(numberOrUndefined(source.lineWidth), style?.lineWidth)],
-    ['lineStyle', styleOr(stringOrUndefined(source.lineStyle), style?.lineType)],
-    ['hatchPattern', styleOr(stringOrUndefined(source.hatchPattern), style?.hatchPattern)],
-    ['autoSizeText', booleanOrUndefined(source.autoSizeText)],
-    ['fontSize', styleOr(numberOrUndefined(source.fontSize), style?.fontSize)],
-    ['fontFamily', styleOr(stringOrUndefined(source.fontFamily), style?.fontName)],
-    ['textAlign', styleOr(stringOrUndefined(source.textAlign), style?.textAlignment)],
-    ['arrowStart', styleOr(stringOrUndefined(source.arrowStart), style?.startArrowEndingType)],
-    ['arrowEnd', styleOr(stringOrUndefined(source.arrowEnd), style?.endArrowEndingType)],
-    ['showsMeasurementLeader', source.showsMeasurementLeader === true ? true : undefined],
-    ['measurementLabelMask', booleanOrUndefined(source.measurementLabelMask)],
-    ['showsMeasurementSegments', booleanOrUndefined(source.showsMeasurementSegments)],
-    [
-      'measurementSegmentVisibility',
-      Array.isArray(source.measurementSegmentVisibility) ? source.measurementSegmentVisibility.map((entry) => entry !== false) : undefined,
-    ],
-    ['status', normalizeWorkspaceMarkupStatus(source.status)],
-    ['customColumns', normalizeWorkspaceAnnotationCustomColumns(source.customColumns)],
-    ['areaCutouts', areaCutouts],
-    ['areaCutoutCurves', areaCutoutCurves],
-    ['areaCutoutGeometryUnsupportedReason', cutoutReason],
-    ['isLocked', isLocked],
-    ['stampRealWorldSize', normalizeStampRealWorldSize(source.stampRealWorldSize)],
-    ['endpointAttachments', normalizeEndpointAttachments(source.endpointAttachments)],
-    [
-      'pathSegmentModes',
-      Array.isArray(source.pathSegmentModes) ? source.pathSegmentModes.map((mode) => (mode === 'curve' ? 'curve' : 'straight')) : undefined,
-    ],
-    ['pathCurveControls', normalizeCurveControlRecords(source.pathCurveControls, points.length) ?? undefined],
-    ['cornerRadiusRatio', cornerRadiusRatio === undefined ? undefined : clamp(cornerRadiusRatio, 0, 0.5)],
-    ['pathSmoothing', pick(source.pathSmoothing, ['curve', 'straight'] as const)],
-    ['calloutLeaders', normalizeRingList(source.calloutLeaders)],
-    ['measurementDepth', depth !== undefined && depth > 0 ? depth : undefined],
-    ['measurementDepthUnit', pick(source.measurementDepthUnit, ['m', 'ft'] as const)],
-    ['measurementDepthScope', pick(source.measurementDepthScope, ['primary', 'auxiliary'] as const)],
-    ['calloutShape', pick(source.calloutShape, ['rectangle', 'rounded', 'ellipse'] as const)],
-    ['style', style],
-  ];
-
   // The fixed members first, so that records share one layout, then the optional ones, then
-  // every carried field, copied as cloneAnnotations copies it.
+  // every carried field, copied as cloneAnnotations copies it. Members are set by name, one
+  // statement each, so that the engine keeps the record's layout fast and shared.
+  const rotation = numberOrUndefined(source.rotation);
+  const rotationAngle = numberOrUndefined(source.rotationAngle);
   const record: Record<string, unknown> = {
     id: idText(source.id),
     kind,
@@ -406,18 +373,95 @@ export function normalizeWorkspaceAnnotation(stored: unknown): WorkspaceAnnotati
     y: box.y,
     width: box.width,
     height: box.height,
-    rotation: numberOrUndefined(source.rotation) ?? numberOrUndefined(source.rotationAngle) ?? 0,
-    rotationAngle: numberOrUndefined(source.rotationAngle) ?? numberOrUndefined(source.rotation) ?? 0,
+    rotation: rotation ?? rotationAngle ?? 0,
+    rotationAngle: rotationAngle ?? rotation ?? 0,
     label,
     title: stringOrUndefined(source.title) ?? label,
     contents: stringOrUndefined(source.contents) ?? stringOrUndefined(source.label) ?? '',
     points,
   };
-  for (const [field, value] of optional) if (value !== undefined) record[field] = value;
+  const strokeColor = stringOrUndefined(source.strokeColor) ?? colorToHex(style?.strokeColor);
+  if (strokeColor !== undefined) record.strokeColor = strokeColor;
+  const fillColor = stringOrUndefined(source.fillColor) ?? colorToHex(style?.fillColor);
+  if (fillColor !== undefined) record.fillColor = fillColor;
+  const textColor = stringOrUndefined(source.textColor) ?? colorToHex(style?.textColor);
+  if (textColor !== undefined) record.textColor = textColor;
+  const hatchColor = stringOrUndefined(source.hatchColor) ?? colorToHex(style?.hatchColor);
+  if (hatchColor !== undefined) record.hatchColor = hatchColor;
+  const hatchScale = numberOrUndefined(source.hatchScale);
+  if (hatchScale !== undefined) record.hatchScale = clamp(hatchScale, 0.25, 4);
+  const strokeOpacity = numberOrUndefined(source.strokeOpacity) ?? style?.strokeOpacity;
+  if (strokeOpacity !== undefined) record.strokeOpacity = strokeOpacity;
+  const fillOpacity = numberOrUndefined(source.fillOpacity) ?? style?.fillOpacity;
+  if (fillOpacity !== undefined) record.fillOpacity = fillOpacity;
+  const isHighlight = booleanOrUndefined(source.isHighlight);
+  if (isHighlight !== undefined) record.isHighlight = isHighlight;
+  const lineWidth = numberOrUndefined(source.lineWidth) ?? style?.lineWidth;
+  if (lineWidth !== undefined) record.lineWidth = lineWidth;
+  const lineStyle = stringOrUndefined(source.lineStyle) ?? style?.lineType;
+  if (lineStyle !== undefined) record.lineStyle = lineStyle;
+  const hatchPattern = stringOrUndefined(source.hatchPattern) ?? style?.hatchPattern;
+  if (hatchPattern !== undefined) record.hatchPattern = hatchPattern;
+  const autoSizeText = booleanOrUndefined(source.autoSizeText);
+  if (autoSizeText !== undefined) record.autoSizeText = autoSizeText;
+  const fontSize = numberOrUndefined(source.fontSize) ?? style?.fontSize;
+  if (fontSize !== undefined) record.fontSize = fontSize;
+  const fontFamily = stringOrUndefined(source.fontFamily) ?? style?.fontName;
+  if (fontFamily !== undefined) record.fontFamily = fontFamily;
+  const textAlign = stringOrUndefined(source.textAlign) ?? style?.textAlignment;
+  if (textAlign !== undefined) record.textAlign = textAlign;
+  const arrowStart = stringOrUndefined(source.arrowStart) ?? style?.startArrowEndingType;
+  if (arrowStart !== undefined) record.arrowStart = arrowStart;
+  const arrowEnd = stringOrUndefined(source.arrowEnd) ?? style?.endArrowEndingType;
+  if (arrowEnd !== undefined) record.arrowEnd = arrowEnd;
+  if (source.showsMeasurementLeader === true) record.showsMeasurementLeader = true;
+  const measurementLabelMask = booleanOrUndefined(source.measurementLabelMask);
+  if (measurementLabelMask !== undefined) record.measurementLabelMask = measurementLabelMask;
+  const showsMeasurementSegments = booleanOrUndefined(source.showsMeasurementSegments);
+  if (showsMeasurementSegments !== undefined) record.showsMeasurementSegments = showsMeasurementSegments;
+  if (Array.isArray(source.measurementSegmentVisibility)) {
+    record.measurementSegmentVisibility = source.measurementSegmentVisibility.map((entry) => entry !== false);
+  }
+  const status = normalizeWorkspaceMarkupStatus(source.status);
+  if (status !== undefined) record.status = status;
+  const customColumns = normalizeWorkspaceAnnotationCustomColumns(source.customColumns);
+  if (customColumns !== undefined) record.customColumns = customColumns;
+  if (areaCutouts !== undefined) record.areaCutouts = areaCutouts;
+  if (areaCutoutCurves !== undefined) record.areaCutoutCurves = areaCutoutCurves;
+  if (cutoutReason !== undefined) record.areaCutoutGeometryUnsupportedReason = cutoutReason;
+  if (isLocked !== undefined) record.isLocked = isLocked;
+  const stampRealWorldSize = normalizeStampRealWorldSize(source.stampRealWorldSize);
+  if (stampRealWorldSize !== undefined) record.stampRealWorldSize = stampRealWorldSize;
+  const endpointAttachments = normalizeEndpointAttachments(source.endpointAttachments);
+  if (endpointAttachments !== undefined) record.endpointAttachments = endpointAttachments;
+  if (Array.isArray(source.pathSegmentModes)) {
+    record.pathSegmentModes = source.pathSegmentModes.map((mode) => (mode === 'curve' ? 'curve' : 'straight'));
+  }
+  const pathCurveControls = normalizeCurveControlRecords(source.pathCurveControls, points.length);
+  if (pathCurveControls) record.pathCurveControls = pathCurveControls;
+  const cornerRadiusRatio = numberOrUndefined(source.cornerRadiusRatio);
+  if (cornerRadiusRatio !== undefined) record.cornerRadiusRatio = clamp(cornerRadiusRatio, 0, 0.5);
+  const pathSmoothing = pick(source.pathSmoothing, PATH_SMOOTHINGS);
+  if (pathSmoothing !== undefined) record.pathSmoothing = pathSmoothing;
+  const calloutLeaders = normalizeRingList(source.calloutLeaders);
+  if (calloutLeaders !== undefined) record.calloutLeaders = calloutLeaders;
+  const depth = numberOrUndefined(source.measurementDepth);
+  if (depth !== undefined && depth > 0) record.measurementDepth = depth;
+  const measurementDepthUnit = pick(source.measurementDepthUnit, DEPTH_UNITS);
+  if (measurementDepthUnit !== undefined) record.measurementDepthUnit = measurementDepthUnit;
+  const measurementDepthScope = pick(source.measurementDepthScope, DEPTH_SCOPES);
+  if (measurementDepthScope !== undefined) record.measurementDepthScope = measurementDepthScope;
+  const calloutShape = pick(source.calloutShape, CALLOUT_SHAPES);
+  if (calloutShape !== undefined) record.calloutShape = calloutShape;
+  if (style !== undefined) record.style = style;
   for (const key of Object.keys(source)) {
     if (NORMALIZED_FIELDS.has(key)) continue;
-    setOwnMember(record, key, copyAnnotationField(key, source[key]));
+    // Defined, not assigned: members added under computed keys past a few dozen would turn
+    // the record into a slow hash table, which every later read and copy of it pays for.
+    CARRIED_MEMBER.value = copyAnnotationField(key, source[key]);
+    Object.defineProperty(record, key, CARRIED_MEMBER);
   }
+  CARRIED_MEMBER.value = undefined;
   return record as WorkspaceAnnotation;
 }
 

@@ -70,19 +70,25 @@ export function defaultWorkspaceAnnotationStyle(tool: string = 'rectangle'): Wor
 
 /** Each finite channel clamped to 0..1; a missing or non-finite one taken from the fallback. */
 export function normalizeColor(colour: unknown, fallback: StyleColor): StyleColor {
-  const source = isRecord(colour) ? colour : {};
-  const channel = (name: keyof StyleColor): number => {
-    const value = source[name];
-    return clampUnit(typeof value === 'number' && Number.isFinite(value) ? value : fallback[name]);
+  const source = isRecord(colour) ? colour : undefined;
+  const red = source?.red;
+  const green = source?.green;
+  const blue = source?.blue;
+  const alpha = source?.alpha;
+  return {
+    red: clampUnit(typeof red === 'number' && Number.isFinite(red) ? red : fallback.red),
+    green: clampUnit(typeof green === 'number' && Number.isFinite(green) ? green : fallback.green),
+    blue: clampUnit(typeof blue === 'number' && Number.isFinite(blue) ? blue : fallback.blue),
+    alpha: clampUnit(typeof alpha === 'number' && Number.isFinite(alpha) ? alpha : fallback.alpha),
   };
-  return { red: channel('red'), green: channel('green'), blue: channel('blue'), alpha: channel('alpha') };
 }
+
+// "00" to "ff" by channel value, so that a colour's text is looked up rather than formatted.
+const HEX_BYTES: readonly string[] = Array.from({ length: 256 }, (_, value) => value.toString(16).padStart(2, '0'));
 
 function hexChannel(value: unknown): string {
   const number = typeof value === 'number' && Number.isFinite(value) ? clampUnit(value) : 0;
-  return Math.round(number * 255)
-    .toString(16)
-    .padStart(2, '0');
+  return HEX_BYTES[Math.round(number * 255)];
 }
 
 /** "#rrggbb" of a style colour (alpha dropped), or nothing for no colour. */
@@ -91,10 +97,26 @@ export function colorToHex(colour: unknown): string | undefined {
   return `#${hexChannel(colour.red)}${hexChannel(colour.green)}${hexChannel(colour.blue)}`;
 }
 
+// The defaults only differ for these tools; every other tool shares the "rectangle" defaults.
+const TOOLS_WITH_OWN_DEFAULTS: ReadonlySet<string> = new Set(['highlight', 'approvalStamp', 'imageStamp', 'arrow']);
+const defaultsTemplates = new Map<string, WorkspaceAnnotationStyle>();
+
+/** The tool's defaults, built once and never handed out: callers copy them. */
+function defaultsTemplate(tool: string): WorkspaceAnnotationStyle {
+  const key = TOOLS_WITH_OWN_DEFAULTS.has(tool) ? tool : 'rectangle';
+  let template = defaultsTemplates.get(key);
+  if (!template) {
+    template = defaultWorkspaceAnnotationStyle(key);
+    defaultsTemplates.set(key, template);
+  }
+  return template;
+}
+
 export function normalizeWorkspaceAnnotationStyle(style: unknown, tool: string = 'rectangle'): WorkspaceAnnotationStyle {
-  const defaults = defaultWorkspaceAnnotationStyle(tool);
-  if (!isRecord(style)) return defaults;
-  // Spread, not assignment: a stored "__proto__" member stays a plain member of this copy.
+  if (!isRecord(style)) return defaultWorkspaceAnnotationStyle(tool);
+  const defaults = defaultsTemplate(tool);
+  // Spread, not assignment: a stored "__proto__" member stays a plain member of this copy. The
+  // template's colours are shared only until the lines below replace them with fresh ones.
   const normalized: WorkspaceAnnotationStyle = { ...defaults, ...(style as Partial<WorkspaceAnnotationStyle>) };
   normalized.strokeColor = normalizeColor(style.strokeColor, defaults.strokeColor);
   normalized.textColor = normalizeColor(style.textColor, defaults.textColor);

@@ -55,8 +55,16 @@ export function isLinearAnnotation(markup: { tool?: unknown; kind?: unknown }): 
   return markup.kind === 'measure' && !(typeof tool === 'string' && BOX_FRAMED_MEASURE_TOOLS.has(tool));
 }
 
+// Names of the tools met so far; bounded, since stored records may name any tool at all.
+const displayNames = new Map<string, string>();
+const DISPLAY_NAMES_KEPT = 256;
+
 /** "areaMeasurement" → "Area Measurement". */
 export function displayNameForTool(tool: string): string {
+  const known = displayNames.get(tool);
+  if (known !== undefined) return known;
   const spaced = tool.replace(/([A-Z])/g, ' $1');
-  return (spaced.charAt(0).toUpperCase() + spaced.slice(1)).trim();
+  const name = (spaced.charAt(0).toUpperCase() + spaced.slice(1)).trim();
+  if (displayNames.size < DISPLAY_NAMES_KEPT) displayNames.set(tool, name);
+  return name;
 }
