@@ -289,4 +289,13 @@ describe('placing the update', () => {
       createHash('md5').update('10').update(Buffer.from([2])).update(Buffer.from([9])).digest('hex'),
     );
   });
+
+  it('gives the same identifier for the new objects whole or in pieces', () => {
+    const previous = { kind: 'array' as const, items: [{ kind: 'str' as const, bytes: new Uint8Array([1]) }, { kind: 'str' as const, bytes: new Uint8Array([2]) }] };
+    const whole = Uint8Array.from({ length: 70_000 }, (_, i) => (i * 13) & 0xff);
+    const pieces = [whole.subarray(0, 3), whole.subarray(3, 16_387), whole.subarray(16_387, 16_387), whole.subarray(16_387)];
+    const expected = createHash('md5').update('123').update(Buffer.from([2])).update(whole).digest('hex');
+    expect(Buffer.from(refreshedId(previous, whole, 123)?.[1] ?? []).toString('hex')).toBe(expected);
+    expect(Buffer.from(refreshedId(previous, pieces, 123)?.[1] ?? []).toString('hex')).toBe(expected);
+  });
 });

@@ -89,11 +89,12 @@ export function appendRevision(existing: Uint8Array, options: AppendRevisionOpti
     (options.objects.get(n) as PdfObject).write(section);
     section.push('\nendobj\n');
   }
-  const sectionBytes = section.toBytes();
-  sink.push(sectionBytes);
+  // the section's blocks are appended and hashed as they are, not joined into one copy first
+  section.flushTextBlock();
+  for (const chunk of section.chunks) sink.push(chunk);
 
   const infoRef = options.infoRef ?? refFromValue(chain.trailer.get('Info'));
-  const id = options.id ?? refreshedId(chain.trailer.get('ID'), sectionBytes, existing.length);
+  const id = options.id ?? refreshedId(chain.trailer.get('ID'), section.chunks, existing.length);
   const carried = carriedTrailerEntries(chain.trailer);
 
   if (xrefSectionIsStream(existing, prevOffset)) {
@@ -226,15 +227,17 @@ export function refFromValue(value: LenientValue | undefined): PdfRef | undefine
 
 /**
  * The identifier of an update: the first element kept, the second replaced by MD5 of the old
- * length, the old second element and the new objects' bytes. Nothing when there was no pair.
+ * length, the old second element and the new objects' bytes (one array, or its pieces in
+ * order). Nothing when there was no pair.
  */
 export function refreshedId(
   trailerId: LenientValue | undefined,
-  sectionBytes: Uint8Array,
+  sectionBytes: Uint8Array | readonly Uint8Array[],
   existingLength: number,
 ): [Uint8Array, Uint8Array] | undefined {
   if (trailerId?.kind !== 'array' || trailerId.items.length < 2) return undefined;
   const [first, second] = trailerId.items;
   if (first.kind !== 'str' || second.kind !== 'str') return undefined;
-  return [first.bytes, md5([latin1Bytes(String(existingLength)), second.bytes, sectionBytes])];
+  const section = sectionBytes instanceof Uint8Array ? [sectionBytes] : sectionBytes;
+  return [first.bytes, md5([latin1Bytes(String(existingLength)), second.bytes, ...section])];
 }

@@ -37,6 +37,15 @@ describe('md5', () => {
     expect(hexOf(hash.digest())).toBe(expected);
   });
 
+  it('agrees with node:crypto over runs longer than its scratch copy, at any alignment', () => {
+    const bytes = randomBytes(300_001);
+    for (const offset of [0, 1, 2, 3, 5]) {
+      const run = bytes.subarray(offset);
+      expect(hexOf(md5([run]))).toBe(oracle(run));
+      expect(hexOf(md5([bytes.subarray(0, offset), run]))).toBe(oracle(bytes));
+    }
+  });
+
   it('refuses updates after the digest', () => {
     const hash = new Md5();
     hash.digest();

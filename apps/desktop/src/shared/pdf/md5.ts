@@ -1,6 +1,13 @@
 // MD5 (RFC 1321) computed here, so the writers need no digest facility of the platform.
 // Incremental, so a large object graph can be hashed as it is serialised.
 
+const SCRATCH_BLOCKS = 1024;
+const NATIVE_COPY_MIN_BLOCKS = 8;
+// Shared by every hash: a block run is copied in and compressed before any other hash runs.
+const scratchBytes = new Uint8Array(SCRATCH_BLOCKS * 64);
+const scratchWords = new Int32Array(scratchBytes.buffer);
+const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+
 export class Md5 {
   private readonly state = new Int32Array([0x67452301, 0xefcdab89 | 0, 0x98badcfe | 0, 0x10325476]);
   private readonly block = new Uint8Array(64);
@@ -18,10 +25,14 @@ export class Md5 {
       this.blockUsed += take;
       at = take;
       if (this.blockUsed < 64) return this;
-      this.compress(this.block, 0);
+      this.compressBlocks(this.block, 0, 1);
       this.blockUsed = 0;
     }
-    for (; at + 64 <= bytes.length; at += 64) this.compress(bytes, at);
+    while (at + 64 <= bytes.length) {
+      const count = Math.min(SCRATCH_BLOCKS, (bytes.length - at) >> 6);
+      this.compressBlocks(bytes, at, count);
+      at += count * 64;
+    }
     if (at < bytes.length) {
       this.block.set(bytes.subarray(at), 0);
       this.blockUsed = bytes.length - at;
@@ -57,13 +68,22 @@ export class Md5 {
     return out;
   }
 
+  /**
+   * Compresses `count` blocks of `bytes` from `at`, read as words of a scratch copy. A long run
+   * is copied natively, its words then whole 32-bit loads, which a little-endian machine gives
+   * in MD5's order; a few blocks, or any other machine, assemble the words byte by byte.
+   */
+  private compressBlocks(bytes: Uint8Array, at: number, count: number): void {
+    if (LITTLE_ENDIAN && count >= NATIVE_COPY_MIN_BLOCKS) scratchBytes.set(bytes.subarray(at, at + count * 64));
+    else for (let i = 0; i < count * 16; i += 1) scratchWords[i] = word(bytes, at + 4 * i);
+    for (let q = 0; q < count * 16; q += 16) this.compress(scratchWords, q);
+  }
+
   // The 64 steps written out: four rounds of sixteen, each with its own word index, shift and
   // constant (RFC 1321 table T, the integer part of |sin(i)| × 2^32 as signed 32-bit values).
-  private compress(bytes: Uint8Array, p: number): void {
-    const x0 = word(bytes, p), x1 = word(bytes, p + 4), x2 = word(bytes, p + 8), x3 = word(bytes, p + 12);
-    const x4 = word(bytes, p + 16), x5 = word(bytes, p + 20), x6 = word(bytes, p + 24), x7 = word(bytes, p + 28);
-    const x8 = word(bytes, p + 32), x9 = word(bytes, p + 36), x10 = word(bytes, p + 40), x11 = word(bytes, p + 44);
-    const x12 = word(bytes, p + 48), x13 = word(bytes, p + 52), x14 = word(bytes, p + 56), x15 = word(bytes, p + 60);
+  private compress(w: Int32Array, q: number): void {
+    const x0 = w[q], x1 = w[q + 1], x2 = w[q + 2], x3 = w[q + 3], x4 = w[q + 4], x5 = w[q + 5], x6 = w[q + 6], x7 = w[q + 7];
+    const x8 = w[q + 8], x9 = w[q + 9], x10 = w[q + 10], x11 = w[q + 11], x12 = w[q + 12], x13 = w[q + 13], x14 = w[q + 14], x15 = w[q + 15];
     const s = this.state;
     let a = s[0];
     let b = s[1];
