@@ -55,6 +55,34 @@ describe('measureContractPayload', () => {
     expect(measureContractPayload(nested, 1e9)).toEqual({ over: false, sizable: true });
   });
 
+  it('tells a cycle from a shared sub-record however deep below the payload either lies', () => {
+    const chain = (levels: number, leaf: unknown): unknown[] => {
+      const top: unknown[] = [];
+      let inner = top;
+      for (let level = 1; level < levels; level += 1) {
+        const next: unknown[] = [];
+        inner.push(next);
+        inner = next;
+      }
+      inner.push(leaf);
+      return top;
+    };
+    const shared = chain(100, 'x');
+    const deepShared = chain(80, { first: shared, second: [shared] });
+    expect(measureContractPayload(deepShared, 1e9)).toEqual({ over: false, sizable: true });
+
+    const top = chain(90, 'x');
+    let bottom = top;
+    while (Array.isArray(bottom[0])) bottom = bottom[0] as unknown[];
+    bottom.push({ back: top });
+    expect(measureContractPayload(top, 1e9)).toEqual({ over: false, sizable: false });
+    const middle = chain(60, 'x');
+    let end = middle;
+    while (Array.isArray(end[0])) end = end[0] as unknown[];
+    end.push(middle);
+    expect(measureContractPayload(chain(50, middle), 1e9)).toEqual({ over: false, sizable: false });
+  });
+
   it('stops at the budget on payloads that repeat one sub-record exponentially', () => {
     let record: unknown = { leaf: 'x' };
     for (let level = 0; level < 64; level += 1) record = { a: record, b: record };

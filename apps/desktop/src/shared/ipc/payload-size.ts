@@ -37,29 +37,32 @@ function binaryLength(value: object): number | undefined {
   return undefined;
 }
 
-// A marker that closes an object's walk, so that meeting it again afterwards (a shared,
-// non-cyclic reference) is counted again while meeting it inside itself is a cycle.
-interface WalkExit {
-  readonly exit: object;
-}
+// Ancestors this deep are compared one by one; deeper ones are also kept in a set, so that a
+// deeply nested payload does not cost a scan of its whole path per value.
+const PATH_SCAN_DEPTH = 32;
+
+const NOT_SIZABLE: PayloadMeasure = Object.freeze({ over: false, sizable: false });
+const OVER: PayloadMeasure = Object.freeze({ over: true, sizable: true });
+const WITHIN: PayloadMeasure = Object.freeze({ over: false, sizable: true });
 
 /**
  * Walks the payload iteratively (deeply nested payloads must not exhaust the call stack) and
- * answers whether its size exceeds `budget` and whether it could be sized at all.
+ * answers whether its size exceeds `budget` and whether it could be sized at all. Values are
+ * visited depth first in payload order, and the budget is checked after every value, so that
+ * an oversized payload is refused at the same point however it is walked.
  */
 export function measureContractPayload(payload: unknown, budget: number): PayloadMeasure {
   let total = 0;
-  const open = new Set<object>();
-  const pending: Array<unknown | WalkExit> = [payload];
-  const exits = new WeakSet<WalkExit>();
+  // The objects being walked, from the payload down: a cycle is an object met again here.
+  const path: object[] = [];
+  // Per open object: its keys (undefined for an array) and the next position to visit.
+  const pathKeys: (string[] | undefined)[] = [];
+  const pathNext: number[] = [];
+  const deepPath = new Set<object>();
+  let depth = 0;
+  let value: unknown = payload;
 
-  while (pending.length > 0) {
-    const item = pending.pop();
-    if (typeof item === 'object' && item !== null && exits.has(item as WalkExit)) {
-      open.delete((item as WalkExit).exit);
-      continue;
-    }
-    const value = item;
+  for (;;) {
     switch (typeof value) {
       case 'string':
         total += utf8ByteLength(value);
@@ -72,37 +75,62 @@ export function measureContractPayload(payload: unknown, budget: number): Payloa
         break;
       case 'function':
       case 'symbol':
-        return { over: false, sizable: false };
+        return { ...NOT_SIZABLE };
       case 'object': {
         if (value === null) {
           total += SCALAR_COST;
           break;
         }
-        const binary = binaryLength(value);
+        const isArray = Array.isArray(value);
+        const binary = isArray ? undefined : binaryLength(value);
         if (binary !== undefined) {
           total += binary;
           break;
         }
-        if (open.has(value)) return { over: false, sizable: false };
-        open.add(value);
-        const exit: WalkExit = { exit: value };
-        exits.add(exit);
-        pending.push(exit);
-        if (Array.isArray(value)) {
-          total += value.length * ENTRY_COST;
-          for (let index = value.length - 1; index >= 0; index -= 1) pending.push(value[index]);
+        const scanned = depth < PATH_SCAN_DEPTH ? depth : PATH_SCAN_DEPTH;
+        for (let index = 0; index < scanned; index += 1) if (path[index] === value) return { ...NOT_SIZABLE };
+        if (depth > PATH_SCAN_DEPTH && deepPath.has(value)) return { ...NOT_SIZABLE };
+        let keys: string[] | undefined;
+        if (isArray) {
+          total += (value as unknown[]).length * ENTRY_COST;
         } else {
-          const record = value as Record<string, unknown>;
-          const keys = Object.keys(record);
-          for (let index = keys.length - 1; index >= 0; index -= 1) {
-            total += utf8ByteLength(keys[index]) + ENTRY_COST;
-            pending.push(record[keys[index]]);
-          }
+          keys = Object.keys(value);
+          for (let index = 0; index < keys.length; index += 1) total += utf8ByteLength(keys[index]) + ENTRY_COST;
         }
+        if (depth >= PATH_SCAN_DEPTH) deepPath.add(value);
+        path[depth] = value;
+        pathKeys[depth] = keys;
+        pathNext[depth] = 0;
+        depth += 1;
         break;
       }
     }
-    if (total > budget) return { over: true, sizable: true };
+    if (total > budget) return { ...OVER };
+
+    // The next value: the next member of the innermost open object that has one left.
+    let found = false;
+    while (depth > 0) {
+      const top = depth - 1;
+      const container = path[top];
+      const keys = pathKeys[top];
+      const next = pathNext[top];
+      if (keys === undefined) {
+        const array = container as unknown[];
+        if (next < array.length) {
+          pathNext[top] = next + 1;
+          value = array[next];
+          found = true;
+          break;
+        }
+      } else if (next < keys.length) {
+        pathNext[top] = next + 1;
+        value = (container as Record<string, unknown>)[keys[next]];
+        found = true;
+        break;
+      }
+      if (top >= PATH_SCAN_DEPTH) deepPath.delete(container);
+      depth = top;
+    }
+    if (!found) return { ...WITHIN };
   }
-  return { over: false, sizable: true };
 }
