@@ -192,10 +192,11 @@ function nestingWithin(value: object, limit: number): boolean {
   const pending: object[] = [value];
   const depths: number[] = [1];
   while (pending.length > 0) {
-    const node = pending.pop() as Record<string, unknown>;
+    const node = pending.pop() as object;
     const depth = depths.pop() as number;
-    for (const key in node) {
-      const child = node[key];
+    const children: readonly unknown[] = Array.isArray(node) ? node : Object.values(node);
+    for (let i = 0; i < children.length; i += 1) {
+      const child = children[i];
       if (typeof child !== 'object' || child === null) continue;
       if (depth >= limit) return false;
       pending.push(child);
