@@ -52,3 +52,33 @@ describe('canonicalJsonValue', () => {
 });
 
 const GOLDEN_RECORD_DIGEST = 'a4ccc89db31399e7ebb162cee5375534e44bc135eab518db997a6f8444aafeb6';
+
+describe('canonicalJsonDigest', () => {
+  class Box {
+    width = 2;
+    height = 1;
+  }
+  const withProtoKey = JSON.parse('{"__proto__": {"b": 1, "a": 2}, "x": 1}') as unknown;
+  const nullPrototype = Object.assign(Object.create(null) as object, { b: 1, a: 2 });
+
+  it.each([
+    ['array-index keys, which a canonical object holds first', { b: 1, 10: 'ten', 2: 'two', a: 0, '01': 'text key' }],
+    ['texts that JSON escapes', { quote: 'a"b', slash: 'a\\b', control: '\n\t\u0001', line: '\u2028', lone: '\ud800x', pair: '😀', 'k"ey': 1 }],
+    ['numbers JSON writes as null or in exponent form', [Number.NaN, Number.POSITIVE_INFINITY, -0, 1e21, 1e-7, 0.1]],
+    ['absent values in arrays and holes', [undefined, 1, , 3]],
+    ['functions and symbols inside objects and arrays', { f: () => 1, s: Symbol('s'), list: [() => 1, Symbol('t')], kept: true }],
+    ['values with their own JSON form', { date: new Date(0), box: new Box(), map: new Map([[1, 2]]), bytes: new Uint8Array([1, 2]) }],
+    ['a toJSON member', { toJSON: () => ({ replaced: true }), a: 1 }],
+    ['a toJSON member that is not a function', { toJSON: 5, a: 1 }],
+    ['a "__proto__" member', withProtoKey],
+    ['a null-prototype object', nullPrototype],
+    ['nothing at all', undefined],
+    ['a bare function', () => 1],
+  ])('hashes %s exactly as the JSON text of the canonical value', (_name, value) => {
+    expect(canonicalJsonDigest(value)).toBe(hashText(JSON.stringify(canonicalJsonValue(value)) ?? 'null'));
+  });
+
+  it('refuses big integers as JSON does', () => {
+    expect(() => canonicalJsonDigest({ a: 1n })).toThrow(TypeError);
+  });
+});
