@@ -264,6 +264,35 @@ describe('the text form of a payload', () => {
     for (const length of [4, 5, 8, 100, 300, text.length]) expect(decodeEmbeddedPayloadChunks(chunkPayloadText(text, length))).toEqual(joined);
   });
 
+  it.each<[string, () => unknown]>([
+    ['a built payload', () => buildEmbeddedWorkspacePayload({ annotations: [markup('a', { contents: 'Küche 📐' }), markup('b')], now: '2024-01-01T00:00:00.000Z' })],
+    ['members that JSON leaves out or writes as null', () => ({ a: undefined, b: () => 1, c: Symbol('s'), d: [undefined, () => 1, Symbol('t'), , 4], e: { f: undefined, g: [1, , 3] } })],
+    ['toJSON at every level, given its key', () => ({ a: { toJSON: (key: string) => `a:${key}` }, b: [{ toJSON: (key: string) => `b:${key}` }, 7], c: { d: [{ e: { toJSON: (key: string) => ({ key, toJSON: () => 'never' }) } }] } })],
+    ['toJSON on the value itself', () => ({ toJSON: () => ({ replaced: true }) })],
+    [
+      'toJSON in long lists, given the member index',
+      () => ({ c: { d: Array.from({ length: 150 }, (_, i) => (i % 70 === 3 ? { toJSON: (key: string) => `d:${key}` } : i % 9 === 0 ? undefined : { i })) } }),
+    ],
+    ['holes and functions in long lists', () => ({ c: { d: Object.assign(new Array(130), { 5: 1, 100: () => 2, 129: 'end' }) } })],
+    ['dates, wrappers, maps and class instances', () => ({ at: new Date(0), n: Object(5) as unknown, s: Object('x') as unknown, m: new Map([[1, 2]]), k: new (class Box { v = 1 })() })],
+    ['an object without prototype', () => Object.assign(Object.create(null) as object, { a: [1, { b: 2 }], c: 'ü' })],
+    ['a getter', () => ({ a: 1, get b() { return [2, 3]; } })],
+    ['a list on top', () => [{ a: 1 }, [2, [3, [4]]], 'ü']],
+    ['a text on top', () => 'just text'],
+    ['nothing', () => undefined],
+    ['keys that need escaping and keys that are numbers', () => ({ 'a"b\\c': 1, '2': { '\u2028': 'x' }, '1': [{ '\ud800': 'lone' }] })],
+  ])('writes the text of %s as JSON.stringify does', (_, make) => {
+    const value = make();
+    expect(encodeEmbeddedPayloadText(value)).toBe(encodeBase64(new TextEncoder().encode(JSON.stringify(value))));
+  });
+
+  it('refuses a cyclic payload as JSON.stringify does', () => {
+    const payload: Record<string, unknown> = { a: [1] };
+    payload.self = { back: payload };
+    expect(() => JSON.stringify(payload)).toThrow(TypeError);
+    expect(() => encodeEmbeddedPayloadText(payload)).toThrow(TypeError);
+  });
+
   it('cuts the chunks of a save exactly as the text form is cut', () => {
     const annotations = Array.from({ length: 300 }, (_, i) => markup(`m-${i}`, { contents: `Küche ${i}` }));
     const payload = buildEmbeddedWorkspacePayload({ annotations, now: '2024-01-01T00:00:00.000Z' });
