@@ -2,6 +2,7 @@
 // bootstrap and by anything that wants to tell a user what is missing.
 //   chromium, xvfb, xauth, zenity, xclip: windows, dialogs and the clipboard of the desktop shell
 //   xdg-utils, libglib2.0-bin, cups-client: opening files and links, the trash, printing
+//   fontconfig, openssl: installed fonts, and certificates made by the trust tests
 //   tesseract-ocr(-eng): text recognition
 //   fonts-croscore, fonts-noto-core: shipped fonts (Arimo, Cousine, Tinos, Noto)
 //   qpdf, poppler-utils, mupdf-tools: outside oracles in tests and peers in benchmarks
@@ -22,4 +23,6 @@ export const systemPackages = [
   { name: 'libglib2.0-bin', probe: ['gio'] },
   { name: 'cups-client', probe: ['lp', 'lpstat'] },
   { name: 'xdg-user-dirs', probe: ['xdg-user-dir'] },
+  { name: 'fontconfig', probe: ['fc-list'] },
+  { name: 'openssl', probe: ['openssl'] },
 ];
