@@ -136,8 +136,18 @@ export function wireDocumentServices(deps: DocumentServicesDeps): DocumentServic
     recordRelease: () => undefined,
     isValidation: () => deps.argv.includes('--validate-sidebar-thumbnails'),
     wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
-    // the page reports no pointer release yet, so on Linux the drop point is unknown
-    waitForPrimaryMouseRelease: () => waitForPrimaryMouseRelease({ platform: deps.platform }),
+    // The window's page reports its pointer-up and drag-end, which end a drag begun inside it.
+    waitForPrimaryMouseRelease: () =>
+      waitForPrimaryMouseRelease({
+        platform: deps.platform,
+        pointerReports: (listener) => {
+          const window = liveMainWindow();
+          if (!(window instanceof BrowserWindow)) return () => undefined;
+          const contents = window.webContents;
+          contents.internal.on('pointer', listener);
+          return () => contents.internal.off('pointer', listener);
+        },
+      }),
     getCursorPoint: () => screen.getCursorScreenPoint(),
     pointIsOutsideWindow: (point, window) => pointOutsideBounds(point, window instanceof BrowserWindow && !window.isDestroyed() ? window.getBounds() : undefined),
     getMainWindow: liveMainWindow,
