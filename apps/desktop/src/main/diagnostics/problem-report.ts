@@ -3,6 +3,7 @@
 // link (and the report shown in its folder) when that cannot be done.
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { wrapBase64 } from '../exports/index.js';
 import { errorMessage } from '../ipc/index.js';
 import { createDiagnosticsText, type DiagnosticsText } from './diagnostics-texts.js';
 import type { DiagnosticsReportResult } from './diagnostics-service.js';
@@ -14,7 +15,6 @@ export const MAILTO_BODY_LIMIT = 1800;
 export const PROBLEM_REPORT_BODY =
   'Please describe what you were doing when the problem happened. The diagnostics report is attached.\n\n\n';
 
-const BASE64_LINE = 76;
 /** UTF-8 bytes per encoded word: 45 bytes are 60 Base64 characters, inside the 75-character limit. */
 const ENCODED_WORD_BYTES = 45;
 
@@ -22,13 +22,6 @@ export type ProblemReportAnswer = { ok: true; method: 'eml' | 'mailto' } | { ok:
 
 export function problemReportSubject(version: string, build: string): string {
   return `Vellira problem report — v${version} (build ${build})`;
-}
-
-function wrapBase64(bytes: Uint8Array): string[] {
-  const encoded = Buffer.from(bytes).toString('base64');
-  const lines: string[] = [];
-  for (let start = 0; start < encoded.length; start += BASE64_LINE) lines.push(encoded.slice(start, start + BASE64_LINE));
-  return lines;
 }
 
 /** Header text cannot carry a line break: one would start a header of the caller's choosing. */
