@@ -33,7 +33,7 @@ export const DOCUMENT_TEXTS = {
   'save.progress.saving': 'Saving to disk…',
   'save.progress.finalizing': 'Finalizing…',
   'file.quickStartSampleName': 'Quick Start.pdf',
-  'open.couldNotReadPdf': 'The file could not be read.',
+  'open.couldNotReadPdf': 'Could not read the selected PDF.',
   'fileDialog.openPdf': 'Open PDF',
   'fileDialog.choosePdf': 'Choose a PDF',
   'fileDialog.choosePdfs': 'Choose PDFs',

@@ -102,7 +102,7 @@ describe('the image-codec process', () => {
         return child;
       },
     });
-    await expect(convertImageInCodecProcess(deps, new Uint8Array([1]), 'PNG', 'png')).rejects.toThrow('The file could not be read.');
+    await expect(convertImageInCodecProcess(deps, new Uint8Array([1]), 'PNG', 'png')).rejects.toThrow('Could not read the selected PDF.');
     expect(kill).toHaveBeenCalled();
   });
 });
