@@ -1,8 +1,9 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { baseMessageCatalog, basePluralCatalog } from '@vellira/core';
+import { baseMessageCatalog, basePluralCatalog, renderInSourceLocale } from '@vellira/core';
 import { describe, expect, it } from 'vitest';
+import { CURRENCY_OPTIONS, PROJECT_CURRENCY_LABEL, PROJECT_CURRENCY_MESSAGE } from '../src/shared/estimate/currencies.js';
 
 // Every message key the code names at a message call site, in a `*_TEXTS` table of English
 // copies or under a key-prefix constant must stand in the English catalogue, and every English
@@ -15,7 +16,7 @@ const skippedFolders = new Set(['node_modules', 'fixtures', 'test-fixtures', 'te
 /** First segments whose keys the catalogue must already hold. */
 const FAMILIES = [
   'status', 'open', 'history', 'markups', 'recovery', 'libraryDialog', 'forms', 'signatures', 'tools', 'toolset',
-  'annotations', 'layers', 'attachments', 'hyperlink', 'imageExport', 'preflight', 'batch',
+  'annotations', 'layers', 'attachments', 'hyperlink', 'imageExport', 'preflight', 'batch', 'command', 'colorProcessing',
 ];
 
 // Keys of these families that the markup table and the tool menus own; they arrive with those
@@ -97,5 +98,14 @@ describe('message keys named by the code', () => {
       .filter(({ key, english }) => baseMessageCatalog[key] !== english)
       .map(({ key, english, where }) => `${key} (${where}): ${JSON.stringify(english)} against ${JSON.stringify(baseMessageCatalog[key])}`);
     expect(differing).toEqual([]);
+  });
+
+  it('name every estimate currency, with English labels equal to the catalogue text', () => {
+    const labels = CURRENCY_OPTIONS.map(({ code, labelRef, label }) => [code, labelRef.id, label]);
+    expect(labels.map(([, id]) => id)).toEqual(labels.map(([code]) => `command.currency.${code}`));
+    expect(labels.filter(([, id, label]) => renderInSourceLocale({ id }) !== label)).toEqual([]);
+    expect(renderInSourceLocale({ id: PROJECT_CURRENCY_MESSAGE })).toBe(PROJECT_CURRENCY_LABEL);
+    const catalogued = Object.keys(baseMessageCatalog).filter((key) => key.startsWith('command.currency.'));
+    expect(catalogued).toEqual([...labels.map(([, id]) => id), PROJECT_CURRENCY_MESSAGE]);
   });
 });

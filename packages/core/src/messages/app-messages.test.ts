@@ -1,30 +1,27 @@
 import { describe, expect, it } from 'vitest';
-import { basePluralCatalog } from '../message-catalog/index.js';
 import { createFormatter } from '../localization/formatter.js';
 import { formatMessageRef, msg, msgPlural, type MessageRef } from '../localization/message-ref.js';
 import { appMessages } from './app-messages.js';
 import { APP_KEYS, APP_PLACEHOLDERS, APP_PLURAL_PLACEHOLDERS, APP_PLURALS } from './fixtures/app-message-tables.js';
-import {
-  actualPlaceholderSets,
-  actualPluralPlaceholderSets,
-  countByFirstSegment,
-  expandKeyGroups,
-  expectedPlaceholderSets,
-} from './fixtures/module-tables.js';
-import { messageModules } from './index.js';
+import { itMatchesItsTables } from './fixtures/module-checks.js';
+import { countByFirstSegment } from './fixtures/module-tables.js';
 
 const en = createFormatter('en-US');
 const render = (ref: MessageRef) => formatMessageRef(en, ref);
 const appKeys = Object.keys(appMessages);
-const pluralKeys = expandKeyGroups(APP_PLURALS);
 
 describe('the main window message module', () => {
-  it('holds exactly the listed keys in module order', () => {
-    expect(appKeys).toEqual(expandKeyGroups(APP_KEYS));
-    expect(appKeys).toHaveLength(1176);
+  itMatchesItsTables({
+    name: 'appMessages',
+    module: appMessages,
+    keys: APP_KEYS,
+    placeholders: APP_PLACEHOLDERS,
+    plurals: APP_PLURALS,
+    pluralPlaceholders: APP_PLURAL_PLACEHOLDERS,
   });
 
   it('holds the stated number of entries under each first segment', () => {
+    expect(appKeys).toHaveLength(1176);
     expect(countByFirstSegment(appKeys)).toEqual({
       // 225 status texts and the three of the busy, added-value and secured-quit notices.
       status: 228,
@@ -40,25 +37,6 @@ describe('the main window message module', () => {
       headerFooter: 4, error: 3, ocr: 2, crop: 2, security: 2, watermark: 2, redact: 2, nativeImport: 2, pageSetup: 1,
       reduceFileSize: 1,
     });
-  });
-
-  it('gives each key exactly its placeholders', () => {
-    expect(actualPlaceholderSets(appMessages)).toEqual(expectedPlaceholderSets(appKeys, APP_PLACEHOLDERS));
-  });
-
-  it('is registered once and shares no key with another module', () => {
-    for (const [name, module] of Object.entries(messageModules)) {
-      if (name === 'appMessages' || !module) continue;
-      expect([name, appKeys.filter((key) => Object.hasOwn(module, key))]).toEqual([name, []]);
-    }
-    expect(messageModules.appMessages).toBe(appMessages);
-  });
-
-  it('leaves its counted texts to the plural catalogue, where each one stands with its placeholders', () => {
-    expect(pluralKeys.filter((key) => Object.hasOwn(appMessages, key))).toEqual([]);
-    expect(actualPluralPlaceholderSets(basePluralCatalog, pluralKeys)).toEqual(
-      expectedPlaceholderSets(pluralKeys, APP_PLURAL_PLACEHOLDERS, '|'),
-    );
   });
 
   it.each([
