@@ -48,7 +48,7 @@ describe('native image tests', () => {
   it.each([
     [{ recompressJpegImages: true }, true],
     [{ downsampleImages: true }, true],
-    [{ removeMetadata: true }, false],
+    [{ removeMetadata: true } as { recompressJpegImages?: boolean }, false],
     [undefined, false],
   ])('reduce options %j need the native codec: %s', (options, needed) => {
     expect(reduceOptionsNeedNativeImage(options)).toBe(needed);
