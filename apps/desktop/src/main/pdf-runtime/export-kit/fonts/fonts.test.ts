@@ -2,9 +2,9 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { standardMetrics, type StandardFontMetrics } from '../../../../shared/pdf/index.js';
+import { desktopResources } from '../test-fixtures/resources.js';
 import { allocateNotdefCarrier, buildCidToGidMap, unicodeEncode, unicodeEncodeWithNotdefCarriers } from './cid-encoding.js';
 import {
   STANDARD_FONT_DESCRIPTORS,
@@ -32,7 +32,6 @@ import {
   type UnicodeFontState,
 } from './unicode-font.js';
 
-export const desktopResources = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../../../resources');
 const committedFont = path.join(desktopResources, 'native', 'fonts', 'NotoSans-Regular.ttf');
 const debianFont = '/usr/share/fonts/truetype/noto/NotoSans-Regular.ttf';
 const PINNED_SHA256 = '89c3c497f618fdaa0b2d1e98fef93582f28c71debd2c4a8cdf41f190ced2909d';
