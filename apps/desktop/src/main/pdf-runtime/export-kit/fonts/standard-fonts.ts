@@ -85,11 +85,15 @@ export function standardEncodedGlyphs(metrics: StandardFontMetrics, text: string
 }
 
 function advanceSum(metrics: StandardFontMetrics, text: string, size: number, kerning: boolean): number {
-  const glyphs = standardEncodedGlyphs(metrics, text);
+  // walked in place: line breaking measures every token, so no glyph list is built
   let total = 0;
-  for (let i = 0; i < glyphs.length; i += 1) {
-    total += metrics.widths[glyphs[i].name] ?? MISSING_GLYPH_WIDTH;
-    if (kerning && i + 1 < glyphs.length) total += metrics.kerns[glyphs[i].name + ' ' + glyphs[i + 1].name] ?? 0;
+  let previous: string | undefined;
+  for (const char of text) {
+    const glyph = metrics.encoding[char.codePointAt(0) as number];
+    if (glyph === undefined) continue;
+    if (kerning && previous !== undefined) total += metrics.kerns[previous + ' ' + glyph.name] ?? 0;
+    total += metrics.widths[glyph.name] ?? MISSING_GLYPH_WIDTH;
+    previous = glyph.name;
   }
   return (total * size) / 1000;
 }
