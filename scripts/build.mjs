@@ -2,7 +2,7 @@
 // Bundles every entry of the application into apps/desktop/dist with esbuild. Entries are
 // listed here by process, so a new window, worker or preload is one line.
 import { build } from 'esbuild';
-import { copyFileSync, existsSync, mkdirSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -62,5 +62,11 @@ await Promise.all(
 for (const file of staticFiles.filter((name) => existsSync(join(desktop, 'src', name)))) {
   mkdirSync(dirname(join(dist, file)), { recursive: true });
   copyFileSync(join(desktop, 'src', file), join(dist, file));
+}
+// Shipped fonts, where the document runtime looks for them when no resources folder is given.
+const fonts = join(desktop, 'resources', 'native', 'fonts');
+if (existsSync(fonts)) {
+  mkdirSync(join(dist, 'native', 'fonts'), { recursive: true });
+  for (const file of readdirSync(fonts)) copyFileSync(join(fonts, file), join(dist, 'native', 'fonts', file));
 }
 console.log(`[build] ${present.length} bundle(s) in ${dist}`);

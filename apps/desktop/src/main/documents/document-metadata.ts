@@ -5,12 +5,15 @@ import {
   decodePdfText,
   latin1,
   parseLenient,
+  parsePdfDateString,
   readDocumentOutline,
   resolveNamedDestinationRequest,
   viewInflate,
   type OutlinePageTarget,
   type WorkspaceOutline,
 } from '../../shared/pdf/index.js';
+
+export { parsePdfDateString };
 
 export interface DocumentMetadata {
   pdfVersion?: string;
@@ -22,23 +25,6 @@ export interface DocumentMetadata {
   producer?: string;
   creationDate?: string;
   modificationDate?: string;
-}
-
-const PDF_DATE = /^D:(\d{4})(\d{2})?(\d{2})?(\d{2})?(\d{2})?(\d{2})?/;
-
-/** A PDF date as ISO-8601 (read as UTC); any other text is parsed as a general date. */
-export function parsePdfDateString(value: string): string | undefined {
-  const text = value.trim();
-  const match = PDF_DATE.exec(text);
-  let date: Date;
-  if (match) {
-    const part = (index: number, fallback: number): number => (match[index] === undefined ? fallback : Number(match[index]));
-    date = new Date(Date.UTC(part(1, 0), part(2, 1) - 1, part(3, 1), part(4, 0), part(5, 0), part(6, 0)));
-  } else {
-    if (text === '') return undefined;
-    date = new Date(text);
-  }
-  return Number.isNaN(date.getTime()) ? undefined : date.toISOString();
 }
 
 const INFO_TEXTS = [

@@ -17,4 +17,5 @@ export * from './incremental-update.js';
 export * from './owned-rewrite.js';
 export * from './security/index.js';
 export * from './file-probes.js';
+export * from './pdf-date.js';
 export * from './page-assembly/index.js';

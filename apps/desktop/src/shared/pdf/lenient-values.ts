@@ -118,6 +118,11 @@ export function hexDigitValue(b: number): number {
 
 const LATIN1_CHUNK = 8192;
 
+/** Every byte as the character with the same code (the trailer probes read their text this way). */
+export function latin1StringFromBytes(bytes: Uint8Array): string {
+  return latin1(bytes);
+}
+
 /** The bytes from `start` to `end` as text, one character per byte; positions are clamped. */
 export function latin1(bytes: Uint8Array, start = 0, end = bytes.length): string {
   const from = Math.max(0, Math.min(start, bytes.length));

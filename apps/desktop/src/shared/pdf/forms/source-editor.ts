@@ -2,22 +2,13 @@
 // searched as bytes, never turned into one string: a JavaScript string tops out near 512 MiB.
 import type { FormSourceEditor } from '../../workspace/form-field-record.js';
 import { indexOf } from '../byte-search.js';
-import { hexDigitValue, isWhitespaceByte } from '../lenient-values.js';
+import { hexDigitValue, isWhitespaceByte, latin1StringFromBytes } from '../lenient-values.js';
 
 const LEFT_PAREN = 0x28;
 const RIGHT_PAREN = 0x29;
 const BACKSLASH = 0x5c;
 const LESS_THAN = 0x3c;
 const GREATER_THAN = 0x3e;
-
-/** Bytes as text, one character per byte. */
-export function latin1StringFromBytes(bytes: Uint8Array): string {
-  let text = '';
-  for (let i = 0; i < bytes.length; i += 4096) {
-    text += String.fromCharCode.apply(null, bytes.subarray(i, i + 4096) as unknown as number[]);
-  }
-  return text;
-}
 
 /** Hex digit text to bytes; a pair with a character that is not a hex digit counts that digit 0. */
 export function bytesFromHex(hex: string): Uint8Array {
