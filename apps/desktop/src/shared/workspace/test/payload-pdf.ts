@@ -2,7 +2,7 @@
 // existing file through the incremental writer, for the payload tests and the benchmark.
 import { constants, inflateSync } from 'node:zlib';
 import {
-  appendRevision,
+  RevisionUpdate,
   createStandardInflate,
   array,
   buildPdfDocument,
@@ -121,17 +121,11 @@ export function appendPayloadRevision(
   const pageRef = document.pageRefs()[pageIndex];
   const pageValue = pageRef ? document.getObject(pageRef.num) : undefined;
   if (!pageRef || !pageValue) throw new Error('no such page');
-  const sizeValue = document.trailer.get('Size');
-  let next = Math.max(sizeValue?.kind === 'num' ? sizeValue.value : 0, document.maxObjectId + 1);
-  const objects = new Map<number, PdfObject>();
-  const chunkRefs = workspaceChunkDictionaries(workspacePayloadChunks(payload)).map((chunk) => {
-    const at = next++;
-    objects.set(at, chunk);
-    return ref(at);
-  });
+  const update = RevisionUpdate.onDocument(document);
+  const chunkRefs = workspaceChunkDictionaries(workspacePayloadChunks(payload)).map((chunk) => update.add(chunk));
   const page = pdfValueToObject(pageValue) as PdfDict;
   page.set('PieceInfo', dict({ VelliraWorkspace: workspacePieceInfoEntry(chunkRefs, lastModified) }));
   page.set('LastModified', str(lastModified));
-  objects.set(pageRef.num, page);
-  return appendRevision(bytes, { objects, size: next, rootRef: refFromValue(document.trailer.get('Root')) as PdfRef });
+  update.replace(pageRef, page);
+  return update.write(bytes);
 }
