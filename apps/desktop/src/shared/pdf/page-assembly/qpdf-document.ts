@@ -1,9 +1,10 @@
 // A read-only view of one parsed PDF in which every value is a plain JSON value in the shape of
 // qpdf's JSON (version 2): keys with their slash, names as "/Foo", references as "12 0 R",
 // strings as "u:text" or "b:hex". Page assembly decides on these values and writes owned ones.
-import { unzlibSync, zlibSync } from 'fflate';
+import { zlibSync } from 'fflate';
 import type { LenientDocument } from '../lenient-document.js';
 import type { LenientValue } from '../lenient-values.js';
+import { viewInflate } from '../object-views.js';
 import { latin1 } from '../lenient-values.js';
 import {
   PdfArray,
@@ -36,14 +37,7 @@ export interface PageAssemblyCodecs {
 
 /** Pure-JavaScript zlib, used when a caller hands in nothing (the shared layer has no Node zlib). */
 export const defaultPageAssemblyCodecs: PageAssemblyCodecs = {
-  inflate: (data) => {
-    try {
-      return unzlibSync(data);
-    } catch {
-      // damaged data: the reader takes the stored bytes as the result
-      return data;
-    }
-  },
+  inflate: viewInflate,
   deflate: (data) => zlibSync(data),
 };
 

@@ -1,9 +1,7 @@
 // Builds PDFs that carry workspace payloads in both carrier forms, and writes a payload into an
 // existing file through the incremental writer, for the payload tests and the benchmark.
-import { constants, inflateSync } from 'node:zlib';
 import {
   RevisionUpdate,
-  createStandardInflate,
   array,
   buildPdfDocument,
   dict,
@@ -20,6 +18,7 @@ import {
   type PdfObject,
   type PdfRef,
 } from '../../pdf/index.js';
+import { nodeInflate } from '../../../main/pdf-runtime/zlib/index.js';
 import {
   workspaceCarrierAnnotations,
   workspaceChunkDictionaries,
@@ -47,10 +46,7 @@ export interface CarrierPdf {
   chunkDictionaryNumbers: number[][];
 }
 
-export const testInflate: InflateFacility = createStandardInflate(
-  (data) => inflateSync(data),
-  (data) => inflateSync(data, { finishFlush: constants.Z_SYNC_FLUSH }),
-);
+export const testInflate: InflateFacility = nodeInflate;
 
 export function openPdf(bytes: Uint8Array): LenientDocument {
   const document = parseLenient(bytes, { inflate: testInflate });
