@@ -6,15 +6,12 @@ import { join } from 'node:path';
 import { constants, deflateSync, inflateSync } from 'node:zlib';
 import {
   PdfDict,
-  appendRevision,
+  RevisionUpdate,
   createStandardInflate,
   num,
   parseLenient,
   pdfValueToObject,
-  refFromValue,
   rewriteDocument,
-  type PdfObject,
-  type PdfRef,
 } from '../apps/desktop/src/shared/pdf/index.js';
 import { generateBigPdf } from './fixtures/big-pdf.js';
 import { report, reportAlone, timeCommand, timeJob } from './harness.js';
@@ -30,17 +27,14 @@ const document = parseLenient(big.bytes, { inflate });
 if (!document) throw new Error('the benchmark file did not open');
 
 // Ten rotated pages, prepared once: the figure is the writer's, not the reader's.
-const objects = new Map<number, PdfObject>();
+const update = RevisionUpdate.onDocument(document);
 for (const page of document.pageRefs().slice(0, 10)) {
   const value = document.getObject(page.num);
   if (!value) throw new Error('page object missing');
   const owned = pdfValueToObject(value) as PdfDict;
   owned.set('Rotate', num(90));
-  objects.set(page.num, owned);
+  update.replace(page, owned);
 }
-const sizeValue = document.trailer.get('Size');
-const size = Math.max(sizeValue?.kind === 'num' ? sizeValue.value : 0, document.maxObjectId + 1);
-const rootRef = refFromValue(document.trailer.get('Root')) as PdfRef;
 
 const dir = mkdtempSync(join(tmpdir(), 'vellira-bench-writers-'));
 try {
@@ -49,8 +43,8 @@ try {
   reportAlone('generated file', `${big.pageCount} pages, ${(big.bytes.length / 1e6).toFixed(1)} MB`);
 
   report(
-    'appendRevision of 10 objects',
-    await timeJob(() => appendRevision(big.bytes, { objects, size, rootRef })),
+    'revision update of 10 objects',
+    await timeJob(() => update.write(big.bytes)),
     'qpdf in.pdf out.pdf',
     timeCommand('qpdf', [inPath, join(dir, 'qpdf-out.pdf')], 3),
   );

@@ -2,7 +2,6 @@
 // each changed group's `Usage`, the default configuration's `ON` and `OFF` lists and, for
 // rendering, the Hidden flag of annotations that the wanted states hide.
 import {
-  appendRevision,
   dictMapOf,
   numAt,
   PdfArray,
@@ -10,6 +9,7 @@ import {
   PdfName,
   PdfNumber,
   PdfRef,
+  RevisionUpdate,
   pdfValueToObject,
   type LenientDocument,
   type LenientRef,
@@ -113,15 +113,14 @@ export function pdfWithOptionalContentVisibility(bytes: Uint8Array, layers: read
     return rendering && optionalContentGroupVisible(document, group.num, group.gen, 'Print') !== visible;
   });
 
-  const objects = new Map<number, PdfObject>();
-  const generations = new Map<number, number>();
+  const update = RevisionUpdate.onDocument(document);
   let hidAnnotation = false;
   if (rendering) {
     for (let pageIndex = 0; pageIndex < document.pageCount; pageIndex += 1) {
       const annots = document.resolve(dictMapOf(document.pageLeafValue(pageIndex))?.get('Annots'));
       if (annots?.kind !== 'array') continue;
       for (const item of annots.items) {
-        if (item.kind !== 'ref' || objects.has(item.num)) continue;
+        if (item.kind !== 'ref' || update.objects.has(item.num)) continue;
         const annotation = document.resolve(item);
         if (annotation?.kind !== 'dict') continue;
         const optionalContent = annotation.map.get('OC');
@@ -130,8 +129,7 @@ export function pdfWithOptionalContentVisibility(bytes: Uint8Array, layers: read
         if ((flags & HIDDEN_ANNOTATION_FLAG) !== 0) continue;
         const copy = pdfValueToObject(annotation) as PdfDict;
         copy.set('F', new PdfNumber(flags | HIDDEN_ANNOTATION_FLAG));
-        objects.set(item.num, copy);
-        generations.set(item.num, item.gen);
+        update.replace(item, copy);
         hidAnnotation = true;
       }
     }
@@ -156,8 +154,7 @@ export function pdfWithOptionalContentVisibility(bytes: Uint8Array, layers: read
       usage.set('Print', print);
     }
     copy.set('Usage', usage);
-    objects.set(group.num, copy);
-    generations.set(group.num, group.gen);
+    update.replace(group, copy);
   }
 
   const defaultsValue = properties.get('D');
@@ -168,23 +165,14 @@ export function pdfWithOptionalContentVisibility(bytes: Uint8Array, layers: read
   const newProperties = ownedDict(document, propertiesValue);
   newProperties.set('D', defaults);
   if (propertiesValue?.kind === 'ref') {
-    objects.set(propertiesValue.num, newProperties);
-    generations.set(propertiesValue.num, propertiesValue.gen);
+    update.replace(propertiesValue, newProperties);
   } else {
     const newCatalog = ownedDict(document, rootValue);
     newCatalog.set('OCProperties', newProperties);
-    objects.set(rootValue.num, newCatalog);
-    generations.set(rootValue.num, rootValue.gen);
+    update.replace(rootValue, newCatalog);
   }
 
-  const declaredSize = numAt(document.resolve(document.trailer.get('Size'))) ?? 0;
-  const highest = Math.max(document.maxObjectId, declaredSize - 1, ...objects.keys());
-  return appendRevision(bytes, {
-    objects,
-    size: highest + 1,
-    rootRef: new PdfRef(rootValue.num, rootValue.gen),
-    generationOf: (objectNumber) => generations.get(objectNumber) ?? document.generationOf(objectNumber),
-  });
+  return update.write(bytes);
 }
 
 /**

@@ -3,6 +3,7 @@
 // edits a profile admits, and the geometry of arc-handle drags, diameter resizes and circle-arc
 // angle drags. Every test is total: false or nothing for missing, mistyped or out-of-range input.
 import type { Point } from '../geometry/index.js';
+import { escapeLiteralString } from '../pdf/index.js';
 import {
   formats,
   isNativeDraftingDimension,
@@ -421,16 +422,12 @@ function arcNumber(value: number): string {
 }
 
 function arcCaptionLiteral(caption: string): string {
-  let literal = '';
   for (const character of caption) {
     const code = character.charCodeAt(0);
-    if (character === '\u00b0') literal += '\\260';
-    else if (character === '\\' || character === '(' || character === ')') literal += '\\' + character;
-    else if (code >= 32 && code <= 126) literal += character;
     // Bytes the caption font has no width for would be drawn as something else.
-    else throw new Error('Unsupported native arc caption character.');
+    if (character !== '\u00b0' && (code < 32 || code > 126)) throw new Error('Unsupported native arc caption character.');
   }
-  return literal;
+  return escapeLiteralString(caption);
 }
 
 /** The appearance content of a native angle or radius from its profile and an arc plan. */

@@ -4,6 +4,7 @@
 // operator here is part of a contract with files other programs wrote. Coordinates are PDF user
 // space (y upwards); every function answers nothing when a guard fails and never throws.
 import type { Point } from '../geometry/index.js';
+import { escapeLiteralString, latin1Bytes } from '../pdf/index.js';
 
 export type RgbTriple = readonly [number, number, number];
 
@@ -389,17 +390,6 @@ export function nativeDiameterAppearanceCommands(
   };
 }
 
-/** Backslash and both parentheses preceded by a backslash, as a PDF literal string needs. */
-export function escapePdfLiteral(text: string): string {
-  return text.replace(/[\\()]/g, (character) => '\\' + character);
-}
-
-function latin1Bytes(text: string): Uint8Array {
-  const bytes = new Uint8Array(text.length);
-  for (let i = 0; i < text.length; i += 1) bytes[i] = text.charCodeAt(i) & 0xff;
-  return bytes;
-}
-
 /** The diameter geometry plus its content stream, in the operator order the import verifies. */
 export function nativeDiameterAppearanceContent(
   profile: NativeDiameterProfile,
@@ -435,7 +425,7 @@ export function nativeDiameterAppearanceContent(
     'Tf 1 0 0 1',
     n(plan.captionBaseline.x),
     n(plan.center.y),
-    'Tm (' + escapePdfLiteral(plan.caption) + ') Tj ET Q',
+    'Tm (' + escapeLiteralString(plan.caption) + ') Tj ET Q',
   ];
   return { ...plan, bytes: latin1Bytes(items.join(' ') + ' ') };
 }

@@ -13,7 +13,20 @@ export * from './lenient-document.js';
 export * from './xref.js';
 export * from './object-views.js';
 export * from './forms/index.js';
-export * from './incremental-update.js';
+// appending goes through the builder only; the section writer itself stays inside
+export {
+  RevisionUpdate,
+  contiguousRuns,
+  findLastStartxref,
+  refFromValue,
+  refreshedId,
+  revisionBaseOf,
+  xrefSectionIsStream,
+  type ContiguousRun,
+  type RevisionBase,
+  type RevisionValue,
+  type RevisionWriteOptions,
+} from './revision-update.js';
 export * from './owned-rewrite.js';
 export * from './security/index.js';
 export * from './file-probes.js';

@@ -11,7 +11,7 @@ import {
   type LenientValue,
   type XrefEntry,
 } from './lenient-values.js';
-import { DEFAULT_MAX_DECODED_BYTES, flateDecode, type InflateFacility } from './stream-filters.js';
+import { DEFAULT_MAX_DECODED_BYTES, MAX_STRUCTURE_STREAM_BYTES, flateDecode, type InflateFacility } from './stream-filters.js';
 
 /**
  * Decrypts the bytes of one string or stream of object `num gen`. `streamType` is the stream's
@@ -168,7 +168,7 @@ export class LenientDocument {
     const count = numAt(stream.map.get('N'));
     const first = numAt(stream.map.get('First'));
     if (count === undefined || first === undefined) return empty;
-    const data = flateDecode(stream.map, stream.raw, this.inflate, this.maxDecodedBytes);
+    const data = flateDecode(stream.map, stream.raw, this.inflate, Math.min(this.maxDecodedBytes, MAX_STRUCTURE_STREAM_BYTES));
     const offsets = readObjStmOffsets(data, count);
     const index: ObjStmIndex = { data, first, offsets, members: new Array(offsets.length) };
     this.objStmCache.set(streamNum, index);

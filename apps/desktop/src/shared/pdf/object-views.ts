@@ -1,9 +1,9 @@
 // Read-only typed views over lenient values and a lenient document. A view never copies data and
 // never changes the document; references stay references until a caller looks them up, so a
 // walk decides for itself which links it follows.
-import { unzlibSync } from 'fflate';
 import type { LenientDocument } from './lenient-document.js';
 import type { LenientMap, LenientRef, LenientValue } from './lenient-values.js';
+import { DEFAULT_MAX_DECODED_BYTES, inflateZlibCapped } from './stream-filters.js';
 
 export class NameView {
   readonly kind = 'name';
@@ -309,13 +309,14 @@ export function pdfNumber(view: PdfView | undefined): number | undefined {
 
 /**
  * The inflate facility of the views: zlib data to its inflated bytes, or the input unchanged on
- * any failure. Synchronous and free of Node, so the window's import worker can use it too.
+ * any failure, output past the cap included. Synchronous and free of Node, so the window's import
+ * worker can use it too.
  */
-export function viewInflate(data: Uint8Array): Uint8Array {
+export function viewInflate(data: Uint8Array, maxOutputLength = DEFAULT_MAX_DECODED_BYTES): Uint8Array {
   try {
-    return unzlibSync(data);
+    return inflateZlibCapped(data, maxOutputLength);
   } catch {
-    // damaged data: callers take the stored bytes as the result
+    // damaged or oversized data: callers take the stored bytes as the result
     return data;
   }
 }

@@ -5,7 +5,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { constants, deflateSync, inflateSync } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
-import { appendRevision } from './incremental-update.js';
 import {
   PdfArray,
   PdfDict,
@@ -28,6 +27,7 @@ import {
   parseOrThrow,
   type RewriteOptions,
 } from './owned-rewrite.js';
+import { RevisionUpdate } from './revision-update.js';
 import { createStandardInflate } from './stream-filters.js';
 import { buildSyntheticPdf } from './test-fixtures/synthetic-pdf.js';
 import { parseLenient } from './xref.js';
@@ -185,11 +185,9 @@ describe('rewriteDocument', () => {
 
   it('gives identical bytes for the same input, and drops incremental history', () => {
     const original = sampleDocument();
-    const updated = appendRevision(original, {
-      objects: new Map<number, PdfObject>([[9, dict({ Title: name('Second') })]]),
-      size: 10,
-      rootRef: ref(7),
-    });
+    const update = new RevisionUpdate({ maxObjectId: 9, rootRef: ref(7) });
+    update.set(9, dict({ Title: name('Second') }));
+    const updated = update.write(original);
     const once = rewriteDocument(updated, plain);
     expect(Buffer.from(rewriteDocument(updated, plain)).equals(Buffer.from(once))).toBe(true);
     expect(text(once).match(/\nxref\n/g)).toHaveLength(1);

@@ -9,6 +9,9 @@ import {
   createStandardInflate,
   decodeParmsDict,
   flateDecode,
+  inflateZlibCapped,
+  InflateLimitError,
+  MAX_STRUCTURE_STREAM_BYTES,
   paeth,
   runLengthDecode,
   type InflateFacility,
@@ -201,5 +204,68 @@ describe('text and run-length decoders', () => {
     expect([...runLengthDecode(bytes(2, 1, 2, 3, 254, 7, 128, 0, 9))]).toEqual([1, 2, 3, 7, 7, 7]);
     expect([...runLengthDecode(bytes(4, 1, 2))]).toEqual([1, 2]);
     expect([...runLengthDecode(bytes(0, 5, 200))]).toEqual([5]);
+  });
+});
+
+describe('capped inflate', () => {
+  // letters from a small generator: data that deflate cannot shrink to almost nothing
+  let seed = 1;
+  const text = Uint8Array.from({ length: 100_000 }, () => {
+    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+    return 97 + ((seed >> 16) % 20);
+  });
+  const zeros = deflateSync(new Uint8Array(8 * 1024 * 1024));
+
+  it('inflates whole data, and up to the damage only when asked', () => {
+    expect(plain(inflateZlibCapped(deflateSync(text)))).toEqual(plain(text));
+    const stored = deflateSync(text);
+    const truncated = stored.subarray(0, stored.length >> 1);
+    expect(() => inflateZlibCapped(truncated)).toThrow();
+    const recovered = inflateZlibCapped(truncated, undefined, true);
+    expect(recovered.length).toBeGreaterThan(0);
+    expect(plain(recovered)).toEqual(plain(text.subarray(0, recovered.length)));
+    expect(() => inflateZlibCapped(enc('not zlib at all'), undefined, true)).toThrow();
+  });
+
+  it.each([
+    ['whole', false],
+    ['up to the damage', true],
+  ])('stops soon after the cap and says so (%s)', (_label, upToDamage) => {
+    let error: unknown;
+    try {
+      inflateZlibCapped(zeros, 64 * 1024, upToDamage);
+    } catch (caught) {
+      error = caught;
+    }
+    expect(error).toBeInstanceOf(InflateLimitError);
+    expect(inflateZlibCapped(zeros, 8 * 1024 * 1024).length).toBe(8 * 1024 * 1024);
+  });
+
+  it('gives the input back at once past the cap, without a second pass', () => {
+    let passes = 0;
+    const counted = (upToDamage: boolean): InflateFacility => (data, max) => {
+      passes += 1;
+      return inflateZlibCapped(data, max, upToDamage);
+    };
+    const standard = createStandardInflate(counted(false), counted(true));
+    expect(standard(zeros, 1000)).toBe(zeros);
+    expect(passes).toBe(1);
+    // damage gets its second pass
+    const stored = deflateSync(text);
+    const truncated = stored.subarray(0, stored.length >> 1);
+    expect(standard(truncated, 1_000_000).length).toBeGreaterThan(0);
+    expect(passes).toBe(3);
+  });
+
+  it('reads an object stream past the structure cap as damaged', () => {
+    const objects = enc('1 0 << /A 1 >>');
+    const dict = dictOf('<< /Filter [/FlateDecode /FlateDecode] >>');
+    const padded = new Uint8Array(MAX_STRUCTURE_STREAM_BYTES + 1);
+    padded.set(objects);
+    const twice = deflateSync(deflateSync(padded));
+    const standard = createStandardInflate(inflateZlibCapped, (data, max) => inflateZlibCapped(data, max, true));
+    const once = standard(twice, MAX_STRUCTURE_STREAM_BYTES);
+    // the first pass fits, the second passes the cap and stays as stored
+    expect(plain(flateDecode(dict, twice, standard, MAX_STRUCTURE_STREAM_BYTES))).toEqual(plain(once));
   });
 });

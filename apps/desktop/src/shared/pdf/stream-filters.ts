@@ -1,12 +1,13 @@
 // Undoing the general-purpose filter chain of a stream (Flate with predictors, ASCII85,
 // ASCIIHex, RunLength). Image and other special codecs are not decoded: the chain stops in
 // front of them, so a caller gets the bytes such a decoder would take as input.
+import { Unzlib } from 'fflate';
 import { hexDigitValue, isWhitespaceByte, type LenientMap, type LenientValue } from './lenient-values.js';
 
 /**
- * zlib-format (RFC 1950) inflate, handed in by each caller: Node's zlib in Node processes, a
- * synchronous JavaScript inflater in the window. `maxOutputLength` is a hint; the reader cuts
- * longer output itself.
+ * zlib-format (RFC 1950) inflate, handed in by each caller: Node's zlib in Node processes, the
+ * capped JavaScript inflater below elsewhere. `maxOutputLength` is the stream's cap; the reader
+ * also cuts longer output itself.
  */
 export type InflateFacility = (data: Uint8Array, maxOutputLength?: number) => Uint8Array;
 
@@ -14,17 +15,33 @@ export type InflateFacility = (data: Uint8Array, maxOutputLength?: number) => Ui
 export const DEFAULT_MAX_DECODED_BYTES = 256 * 1024 * 1024;
 
 /**
+ * The cap on a decoded object stream or cross-reference stream: objects and their offsets take
+ * megabytes even in very large files, so more is a bomb rather than a document.
+ */
+export const MAX_STRUCTURE_STREAM_BYTES = 32 * 1024 * 1024;
+
+/** Thrown by an inflater whose output would pass the cap; the stream then counts as damaged. */
+export class InflateLimitError extends Error {
+  constructor(readonly limit: number) {
+    super('inflated data exceeds ' + limit + ' bytes');
+    this.name = 'InflateLimitError';
+  }
+}
+
+/**
  * The standard facility over a platform inflater: inflate; on damaged data inflate again with a
  * sync flush, which yields the output up to the damage; when that fails too, the input unchanged.
+ * Output past the cap is damage that a second pass would only repeat: the input comes back at once.
  */
 export function createStandardInflate(
   inflateWhole: InflateFacility,
   inflateWithSyncFlush: InflateFacility,
 ): InflateFacility {
-  return (data, maxOutputLength) => {
+  return (data, maxOutputLength = DEFAULT_MAX_DECODED_BYTES) => {
     try {
       return inflateWhole(data, maxOutputLength);
-    } catch {
+    } catch (error) {
+      if (error instanceof InflateLimitError) return data;
       // damaged or truncated data: take what a sync flush recovers
     }
     try {
@@ -33,6 +50,50 @@ export function createStandardInflate(
       return data;
     }
   };
+}
+
+// Input is fed in slices small enough that even the densest deflate data (about 1032 bytes out
+// per byte in) cannot run far past the cap within one slice.
+const MAX_DEFLATE_RATIO = 1032;
+const MIN_INPUT_SLICE = 1024;
+const MAX_INPUT_SLICE = 64 * 1024;
+
+/**
+ * The one JavaScript inflater of the application (where no Node zlib runs): zlib data to its
+ * bytes, stopping with `InflateLimitError` as soon as the output passes `maxOutputLength`.
+ * Damaged or truncated data throws, unless `upToDamage` asks for the output decoded before the
+ * damage (the sync-flush behaviour), which throws only when there is none.
+ */
+export function inflateZlibCapped(data: Uint8Array, maxOutputLength = DEFAULT_MAX_DECODED_BYTES, upToDamage = false): Uint8Array {
+  const limit = Math.max(0, maxOutputLength);
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  const inflater = new Unzlib((chunk) => {
+    total += chunk.length;
+    if (total > limit) throw new InflateLimitError(limit);
+    if (chunk.length > 0) chunks.push(chunk);
+  });
+  try {
+    let at = 0;
+    do {
+      const slice = Math.min(MAX_INPUT_SLICE, Math.max(MIN_INPUT_SLICE, Math.floor((limit - total) / MAX_DEFLATE_RATIO)));
+      const end = Math.min(data.length, at + slice);
+      // up to the damage, the end is never announced: every slice's output arrives before a fault
+      inflater.push(data.subarray(at, end), !upToDamage && end === data.length);
+      at = end;
+    } while (at < data.length);
+    if (upToDamage) inflater.push(new Uint8Array(0), true);
+  } catch (error) {
+    if (error instanceof InflateLimitError || !upToDamage || chunks.length === 0) throw error;
+  }
+  if (chunks.length === 1) return chunks[0];
+  const out = new Uint8Array(chunks.reduce((sum, chunk) => sum + chunk.length, 0));
+  let offset = 0;
+  for (const chunk of chunks) {
+    out.set(chunk, offset);
+    offset += chunk.length;
+  }
+  return out;
 }
 
 /** Runs a caller's inflate so that it never throws: a failure gives the input unchanged. */

@@ -6,12 +6,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { constants, deflateSync, inflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appendRevision, refFromValue } from './incremental-update.js';
 import type { LenientDocument } from './lenient-document.js';
 import type { LenientValue } from './lenient-values.js';
 import { pdfValueToObject } from './object-parser.js';
 import { rewriteDocument } from './owned-rewrite.js';
 import { PdfDict, PdfRef, num, type PdfObject } from './owned-values.js';
+import { RevisionUpdate } from './revision-update.js';
 import { createStandardInflate } from './stream-filters.js';
 import { parseLenient } from './xref.js';
 
@@ -48,12 +48,9 @@ function rotateFirstPage(bytes: Uint8Array): Uint8Array {
   const pageNum = document.pageRefs()[0].num;
   const page = pdfValueToObject(document.getObject(pageNum) as LenientValue) as PdfDict;
   page.set('Rotate', num(90));
-  const size = document.trailer.get('Size');
-  return appendRevision(bytes, {
-    objects: new Map<number, PdfObject>([[pageNum, page]]),
-    size: Math.max(size?.kind === 'num' ? size.value : 0, document.maxObjectId + 1),
-    rootRef: refFromValue(document.trailer.get('Root')) as PdfRef,
-  });
+  const update = RevisionUpdate.onDocument(document);
+  update.set(pageNum, page);
+  return update.write(bytes);
 }
 
 function pngSize(file: string): { width: number; height: number } {

@@ -17,7 +17,7 @@ import {
   type XrefEntry,
   type XrefMap,
 } from './lenient-values.js';
-import { flateDecode, type InflateFacility } from './stream-filters.js';
+import { DEFAULT_MAX_DECODED_BYTES, MAX_STRUCTURE_STREAM_BYTES, flateDecode, type InflateFacility } from './stream-filters.js';
 
 /** The entries and trailer of one classic table or one cross-reference stream. */
 export interface XrefSection {
@@ -220,7 +220,9 @@ export function parseXrefStream(bytes: Uint8Array, offset: number, inflate: Infl
   let total = 0;
   for (const [, count] of pairs) total += count;
   if (!Number.isSafeInteger(total) || total < 0) return undefined;
-  const data = flateDecode(stream.map, stream.raw, inflate);
+  // the entries need total × width bytes (a predictor adds a byte per row); more is not a table
+  const cap = Math.min(DEFAULT_MAX_DECODED_BYTES, Math.max(MAX_STRUCTURE_STREAM_BYTES, 2 * total * (entryWidth + 1)));
+  const data = flateDecode(stream.map, stream.raw, inflate, cap);
   // data shorter than the counts demand means the stream cannot be trusted at all
   if (data.length < total * entryWidth) return undefined;
   const entries = new Map<number, XrefEntry>();
@@ -354,7 +356,7 @@ export function recoverByScan(bytes: Uint8Array, inflate: InflateFacility): Xref
     const type = nameAt(map.get('Type'));
     if (type === 'Catalog') catalogNum = num;
     else if (type === 'ObjStm') {
-      const data = value?.kind === 'stream' ? flateDecode(map, value.raw, inflate) : new Uint8Array(0);
+      const data = value?.kind === 'stream' ? flateDecode(map, value.raw, inflate, MAX_STRUCTURE_STREAM_BYTES) : new Uint8Array(0);
       const pairs = readObjStmPairs(data, numAt(map.get('N')) ?? 0);
       pairs.forEach(([member], index) => {
         if (member.kind === 'num' && !xref.has(member.value)) {

@@ -1,7 +1,7 @@
 // The image-codec process's one job: decode an image of any importable format and answer a PDF
 // with one page per frame (TIFF), the largest image (icons), or the first image (the rest).
-import { gunzipSync } from 'node:zlib';
 import sharp from 'sharp';
+import { gunzipWithinCap } from '../../main/pdf-runtime/zlib/index.js';
 import { rasterPageFromImage, rasterPagesPdf, type RasterPage } from '../../main/pdf-runtime/images/index.js';
 import { decodeBmp, dibToBmp, iconEntries, largestIconEntry } from './bitmap-decoding.js';
 
@@ -31,7 +31,7 @@ const open = (bytes: Uint8Array, options: sharp.SharpOptions = {}) =>
 async function svgPage(request: ConvertRequest): Promise<RasterPage> {
   let svg = request.bytes;
   if (request.extension.toLowerCase() === 'svgz') {
-    svg = gunzipSync(svg, { maxOutputLength: MAX_SVGZ_OUTPUT_BYTES });
+    svg = gunzipWithinCap(svg, MAX_SVGZ_OUTPUT_BYTES);
   }
   const metadata = await sharp(svg, { limitInputPixels: false }).metadata();
   const width = metadata.width ?? 0;

@@ -5,20 +5,18 @@
 // only; standard annotation dictionaries with appearances are not written here.
 import {
   PdfDict,
-  appendRevision,
+  RevisionUpdate,
   array,
   decodePdfText,
   dictMapOf,
   parseLenient,
   pdfValueToObject,
   ref,
-  refFromValue,
   str,
   viewInflate,
   type LenientDocument,
   type LenientMap,
   type LenientValue,
-  type PdfObject,
   type PdfRef,
 } from '../../../shared/pdf/index.js';
 import {
@@ -119,22 +117,6 @@ function pieceInfoOf(document: LenientDocument, page: LenientMap): LenientMap | 
   return dictMapOf(document.resolve(page.get('PieceInfo')));
 }
 
-/** The document's objects to write, numbered from `firstFree`. */
-class UpdateObjects {
-  readonly objects = new Map<number, PdfObject>();
-  constructor(public next: number) {}
-  add(value: PdfObject): PdfRef {
-    const at = this.next++;
-    this.objects.set(at, value);
-    return ref(at);
-  }
-}
-
-function nextFreeObject(document: LenientDocument): number {
-  const size = document.trailer.get('Size');
-  return Math.max(size?.kind === 'num' && Number.isInteger(size.value) ? size.value : 0, document.maxObjectId + 1);
-}
-
 /**
  * Page `index` without the program's earlier carriers and, on page 1, with the new ones listed
  * under its piece information; nothing when the page needs no new version.
@@ -142,7 +124,7 @@ function nextFreeObject(document: LenientDocument): number {
 function rewrittenPage(
   document: LenientDocument,
   page: LenientMap,
-  update: UpdateObjects,
+  update: RevisionUpdate,
   newCarriers: { chunkRefs: PdfRef[]; lastModified: string } | undefined,
 ): PdfDict | undefined {
   const items = annotationItems(document, page);
@@ -192,7 +174,7 @@ export function writeNativeAnnotationsForSave(request: NativeSaveRequest, option
 
   const pages = document.pageLeaves();
   const pageRefs = document.pageRefs();
-  const update = new UpdateObjects(nextFreeObject(document));
+  const update = RevisionUpdate.onDocument(document);
   let newCarriers: { chunkRefs: PdfRef[]; lastModified: string } | undefined;
   if (payload && pages.length > 0) {
     const layers = workspaceLayerReferences(document, layersOf(payload)).map((layer) => ({ id: layer.id, ref: ref(layer.ref.obj, layer.ref.gen) }));
@@ -205,14 +187,13 @@ export function writeNativeAnnotationsForSave(request: NativeSaveRequest, option
     if (!rewritten) return;
     const pageRef = pageRefs[index];
     if (!pageRef || pageRef.num === 0) throw new Error(CARRIER_PAGE_NOT_REWRITABLE);
-    update.objects.set(pageRef.num, rewritten);
+    update.replace(pageRef, rewritten);
   });
 
   let bytes = request.bytes;
-  if (update.objects.size > 0) {
-    const rootRef = refFromValue(document.trailer.get('Root'));
-    if (!rootRef) throw new Error(SOURCE_UNPARSABLE);
-    bytes = appendRevision(request.bytes, { objects: update.objects, size: update.next, rootRef });
+  if (!update.isEmpty) {
+    if (!update.base.rootRef) throw new Error(SOURCE_UNPARSABLE);
+    bytes = update.write(request.bytes);
   }
 
   const written = readBack(bytes);

@@ -1,22 +1,14 @@
 // The security handler and document protection bound to Node: node:crypto for the primitives,
 // node:zlib for the streams. The main process and the operation workers import from here.
-import { constants, deflateSync, inflateSync } from 'node:zlib';
-import {
-  createDocumentEncryption,
-  createStandardInflate,
-  type DeflateFacility,
-  type InflateFacility,
-} from '../../../shared/pdf/index.js';
+import { deflateSync } from 'node:zlib';
+import { createDocumentEncryption, type DeflateFacility } from '../../../shared/pdf/index.js';
+import { nodeInflate as inflate } from '../zlib/index.js';
 import { createNodeCryptoFacility } from './node-crypto-facility.js';
 
 export { createNodeCryptoFacility } from './node-crypto-facility.js';
 
 export const nodeCryptoFacility = createNodeCryptoFacility();
 
-const inflate: InflateFacility = createStandardInflate(
-  (data) => inflateSync(data),
-  (data) => inflateSync(data, { finishFlush: constants.Z_SYNC_FLUSH }),
-);
 const deflate: DeflateFacility = (data) => deflateSync(data);
 
 export const nodeDocumentEncryption = createDocumentEncryption({ crypto: nodeCryptoFacility, inflate, deflate });

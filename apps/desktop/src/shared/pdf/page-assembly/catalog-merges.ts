@@ -17,7 +17,8 @@ import {
   utf16HexString,
   type PdfObject,
 } from '../owned-values.js';
-import type { ObjectBuilder, SourceView } from './combine.js';
+import type { RevisionUpdate } from '../revision-update.js';
+import type { SourceView } from './combine.js';
 import { copyIndependentValue, fieldNameText } from './object-copy.js';
 
 const MAX_NAME_TREE_DEPTH = 64;
@@ -82,7 +83,7 @@ export function collectTopFields(view: SourceView): number[] {
 
 export function retargetFieldWidgets(
   view: SourceView,
-  builder: ObjectBuilder,
+  builder: RevisionUpdate,
   fieldNumber: number,
   numberMap: ReadonlyMap<number, number>,
   widgetsByPage: Map<number, PdfRef[]>,
@@ -137,7 +138,7 @@ export interface AcroFormMergeResult {
 
 export function mergeAcroForm(
   views: readonly SourceView[],
-  builder: ObjectBuilder,
+  builder: RevisionUpdate,
   widgetsByPage: Map<number, PdfRef[]>,
 ): AcroFormMergeResult | undefined {
   const contributing: { view: SourceView; form: LenientMap; tops: number[] }[] = [];
@@ -240,7 +241,7 @@ export function remapDestinationArray(view: SourceView, items: readonly LenientV
   return new PdfArray(out);
 }
 
-export function applyOutlineDestination(view: SourceView, builder: ObjectBuilder, item: LenientMap, copy: PdfDict): void {
+export function applyOutlineDestination(view: SourceView, builder: RevisionUpdate, item: LenientMap, copy: PdfDict): void {
   const doc = view.doc;
   const dest = item.get('Dest');
   if (dest !== undefined) {
@@ -268,7 +269,7 @@ export function applyOutlineDestination(view: SourceView, builder: ObjectBuilder
 
 export function copyOutlineSiblings(
   view: SourceView,
-  builder: ObjectBuilder,
+  builder: RevisionUpdate,
   firstNumber: number,
   parent: PdfRef,
   visited: Set<number>,
@@ -312,7 +313,7 @@ export function copyOutlineSiblings(
   return first && previous ? { first, last: previous.ref } : undefined;
 }
 
-export function mergeOutlines(views: readonly SourceView[], builder: ObjectBuilder): PdfRef | undefined {
+export function mergeOutlines(views: readonly SourceView[], builder: RevisionUpdate): PdfRef | undefined {
   const rootRef = builder.reserveRef();
   let first: PdfRef | undefined;
   let last: PdfRef | undefined;
@@ -366,7 +367,7 @@ export function collectNameTreeDestinations(
   }
 }
 
-export function mergeNamedDestinations(views: readonly SourceView[], builder: ObjectBuilder): PdfRef | undefined {
+export function mergeNamedDestinations(views: readonly SourceView[], builder: RevisionUpdate): PdfRef | undefined {
   const kept = new Map<string, PdfArray>();
   for (const view of views) {
     const names = dictOf(view.doc, view.doc.catalog?.get('Names'));
@@ -480,7 +481,7 @@ export function remapOcgTree(doc: LenientDocument, value: LenientValue, map: Rea
 
 export function mergeOptionalContent(
   views: readonly SourceView[],
-  builder: ObjectBuilder,
+  builder: RevisionUpdate,
   merged: LenientDocument,
 ): PdfRef | undefined {
   const ocgs: PdfRef[] = [];

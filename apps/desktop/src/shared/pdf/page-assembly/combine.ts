@@ -4,16 +4,15 @@
 // simply left out.
 import type { LenientDocument } from '../lenient-document.js';
 import type { LenientValue } from '../lenient-values.js';
-import { appendRevision } from '../incremental-update.js';
 import { pdfValueToObject } from '../object-parser.js';
 import { PdfArray, PdfDict, PdfRef, type PdfObject } from '../owned-values.js';
+import { RevisionUpdate } from '../revision-update.js';
 import { parseLenient } from '../xref.js';
 import { mergeAcroForm, mergeNamedDestinations, mergeOptionalContent, mergeOutlines } from './catalog-merges.js';
 import {
   QpdfDocument,
   asArray,
   asDict,
-  makeRef,
   qpdfMergedValueToObject,
   refOf,
   withDefaultCodecs,
@@ -27,36 +26,6 @@ export interface SourceView {
   pageOffset: number;
   sourcePageNums: number[];
   pageRefByNum: Map<number, PdfRef>;
-}
-
-/** The objects of the combine's update and the numbers it hands out. */
-export class ObjectBuilder {
-  readonly objects = new Map<number, PdfObject>();
-  private next: number;
-
-  constructor(start: number) {
-    this.next = Math.max(1, start + 1);
-  }
-
-  allocate(): number {
-    const allocated = this.next;
-    this.next += 1;
-    return allocated;
-  }
-
-  reserveRef(): PdfRef {
-    return new PdfRef(this.allocate());
-  }
-
-  set(objectNumber: number, value: PdfObject): void {
-    this.objects.set(objectNumber, value);
-  }
-
-  emittedSize(floor: number): number {
-    let highest = 0;
-    for (const n of this.objects.keys()) if (n > highest) highest = n;
-    return Math.max(floor - 1, highest) + 1;
-  }
 }
 
 const MAX_PAGE_TREE_DEPTH = 64;
@@ -124,7 +93,7 @@ export async function combinePdfsWithStructure(
 
   const mergedPageRefs = view.refs.map((ref) => new PdfRef(ref.num, ref.gen));
   const views = buildSourceViews(docs, mergedPageRefs);
-  const builder = new ObjectBuilder(Math.max(view.maxObjectId, view.size - 1));
+  const builder = RevisionUpdate.onDocument(mergedDoc);
   const pageRewrites = new Map<number, PdfDict>();
   const additions = new Map<string, PdfObject>();
   const rewriteOf = (pageNumber: number, rewrites: Map<number, PdfDict> = pageRewrites): PdfDict | undefined => {
@@ -211,11 +180,5 @@ export async function combinePdfsWithStructure(
   const newCatalog = qpdfMergedValueToObject(catalog) as PdfDict;
   for (const [key, value] of additions) newCatalog.set(key, value);
   builder.set(QpdfDocument.refNumber(rootRef), newCatalog);
-  const info = view.infoRef;
-  return appendRevision(merged, {
-    objects: builder.objects,
-    size: builder.emittedSize(view.maxObjectId + 1),
-    rootRef: makeRef(rootRef),
-    infoRef: info === undefined ? undefined : makeRef(info),
-  });
+  return builder.write(merged);
 }

@@ -14,7 +14,7 @@ import {
 } from '../owned-values.js';
 import { ObjectNumberAllocator } from '../pdf-writer.js';
 import { parseLenient } from '../xref.js';
-import { ObjectBuilder } from './combine.js';
+import { RevisionUpdate } from '../revision-update.js';
 import { documentOf, pagesDocument } from './fixtures/documents.js';
 import { nodeCodecs } from './fixtures/tools.js';
 import {
@@ -77,7 +77,7 @@ describe('independent copy', () => {
   );
 
   it('leaves out page references and keeps the field graph with its cycle', () => {
-    const builder = new ObjectBuilder(500);
+    const builder = new RevisionUpdate({ maxObjectId: 500 });
     const numbers = new Map<number, number>();
     const copy = copyIndependentValue(doc, builder, doc.getObject(20), numbers) as PdfDict;
     expect(copy.has('P')).toBe(false);
@@ -90,7 +90,7 @@ describe('independent copy', () => {
   });
 
   it('loses what lies deeper than 64 levels', () => {
-    const builder = new ObjectBuilder(500);
+    const builder = new RevisionUpdate({ maxObjectId: 500 });
     copyIndependentValue(doc, builder, doc.getObject(20), new Map());
     const texts = [...builder.objects.values()].map((v) => serializeToString(v));
     expect(texts.some((t) => t.includes('<626F74746F6D>'))).toBe(false);

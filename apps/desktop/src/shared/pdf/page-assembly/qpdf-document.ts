@@ -1,9 +1,10 @@
 // A read-only view of one parsed PDF in which every value is a plain JSON value in the shape of
 // qpdf's JSON (version 2): keys with their slash, names as "/Foo", references as "12 0 R",
 // strings as "u:text" or "b:hex". Page assembly decides on these values and writes owned ones.
-import { unzlibSync, zlibSync } from 'fflate';
+import { zlibSync } from 'fflate';
 import type { LenientDocument } from '../lenient-document.js';
 import type { LenientValue } from '../lenient-values.js';
+import { viewInflate } from '../object-views.js';
 import { latin1 } from '../lenient-values.js';
 import {
   PdfArray,
@@ -18,7 +19,7 @@ import {
   utf16HexString,
   type PdfObject,
 } from '../owned-values.js';
-import { appendRevision } from '../incremental-update.js';
+import { RevisionUpdate, revisionBaseOf } from '../revision-update.js';
 import type { DeflateFacility } from '../owned-rewrite.js';
 import type { InflateFacility } from '../stream-filters.js';
 import { parseLenient } from '../xref.js';
@@ -36,14 +37,7 @@ export interface PageAssemblyCodecs {
 
 /** Pure-JavaScript zlib, used when a caller hands in nothing (the shared layer has no Node zlib). */
 export const defaultPageAssemblyCodecs: PageAssemblyCodecs = {
-  inflate: (data) => {
-    try {
-      return unzlibSync(data);
-    } catch {
-      // damaged data: the reader takes the stored bytes as the result
-      return data;
-    }
-  },
+  inflate: viewInflate,
   deflate: (data) => zlibSync(data),
 };
 
@@ -437,45 +431,16 @@ export class ViewReuse {
   }
 }
 
-/**
- * The objects of one incremental update decided through a view: new numbers from
- * max(`maxObjectId`, size - 1) + 1 upward, written with the trailer's Root and Info.
- */
-export class ViewUpdate {
-  readonly objects = new Map<number, PdfObject>();
-  next: number;
-
+/** The incremental update of a step decided through a view, over the view's document. */
+export class ViewUpdate extends RevisionUpdate {
   constructor(readonly view: QpdfDocument) {
-    this.next = Math.max(view.maxObjectId, view.size - 1) + 1;
+    super(revisionBaseOf(view.doc));
   }
 
-  allocate(): number {
-    const allocated = this.next;
-    this.next += 1;
-    return allocated;
-  }
-
-  set(objectNumber: number, value: PdfObject): void {
-    this.objects.set(objectNumber, value);
-  }
-
-  get isEmpty(): boolean {
-    return this.objects.size === 0;
-  }
-
-  /** Appends the update to `bytes`; the size covers the view's size and every number written. */
-  write(bytes: Uint8Array): Uint8Array {
-    const root = this.view.rootRef;
-    if (root === undefined) throw new Error('page assembly: document has no trailer /Root');
-    let highest = 0;
-    for (const n of this.objects.keys()) if (n > highest) highest = n;
-    const info = this.view.infoRef;
-    return appendRevision(bytes, {
-      objects: this.objects,
-      size: Math.max(this.view.size, this.view.maxObjectId + 1, highest + 1),
-      rootRef: makeRef(root),
-      infoRef: info === undefined ? undefined : makeRef(info),
-    });
+  /** Appends the update to `bytes`, the bytes the view was read from. */
+  override write(bytes: Uint8Array): Uint8Array {
+    if (this.view.rootRef === undefined) throw new Error('page assembly: document has no trailer /Root');
+    return super.write(bytes);
   }
 }
 

@@ -6,7 +6,8 @@ import { latin1, type LenientMap, type LenientValue } from '../lenient-values.js
 import { pdfValueToObject } from '../object-parser.js';
 import { decodePdfText } from '../object-views.js';
 import { PdfArray, PdfDict, PdfHexString, PdfName, PdfNull, PdfNumber, PdfRef, utf16HexString, type PdfObject } from '../owned-values.js';
-import type { ObjectBuilder, SourceView } from './combine.js';
+import type { RevisionUpdate } from '../revision-update.js';
+import type { SourceView } from './combine.js';
 import { pageAnnotRefs } from './catalog-merges.js';
 import { copyIndependentValue, inlineValueToObject } from './object-copy.js';
 
@@ -70,7 +71,7 @@ class SourceStructCopy {
 
   constructor(
     readonly view: SourceView,
-    readonly builder: ObjectBuilder,
+    readonly builder: RevisionUpdate,
     readonly annotMap: ReadonlyMap<number, PdfRef>,
     readonly usedIds: Set<string>,
   ) {}
@@ -242,7 +243,7 @@ function raiseNumber(dict: PdfDict, key: string, offset: number): void {
  */
 export function mergeStructTrees(
   views: readonly SourceView[],
-  builder: ObjectBuilder,
+  builder: RevisionUpdate,
   pageRewrites: Map<number, PdfDict>,
   merged: LenientDocument | undefined,
   annotationReplacements: ReadonlyMap<number, PdfRef> = new Map(),

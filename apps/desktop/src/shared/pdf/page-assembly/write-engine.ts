@@ -2,7 +2,6 @@
 // cropped, replaced and merged. Page changes are written as an incremental update on the input;
 // operations that must give a clean file then rewrite it. An operation that finds nothing to do
 // returns the very input array, which callers read as "nothing changed".
-import { appendRevision, refFromValue } from '../incremental-update.js';
 import type { LenientDocument } from '../lenient-document.js';
 import { md5 } from '../md5.js';
 import { pdfValueToObject } from '../object-parser.js';
@@ -18,8 +17,9 @@ import {
   latin1Bytes,
   type PdfObject,
 } from '../owned-values.js';
-import { rewriteDocument, sourceId } from '../owned-rewrite.js';
+import { rewriteDocument } from '../owned-rewrite.js';
 import { ObjectNumberAllocator, buildPdfDocument } from '../pdf-writer.js';
+import { RevisionUpdate, refFromValue } from '../revision-update.js';
 import { parseLenient } from '../xref.js';
 import {
   AcroFormRegistrar,
@@ -67,11 +67,6 @@ const ID_SAMPLE_BYTES = 1024;
 /** The whole numbers from 1, in order, repeats kept. */
 function wholePageNumbers(numbers: readonly number[]): number[] {
   return numbers.filter((n) => Number.isInteger(n) && n >= 1);
-}
-
-function trailerSize(doc: LenientDocument): number {
-  const size = doc.trailer.get('Size');
-  return size?.kind === 'num' ? size.value : doc.maxObjectId + 1;
 }
 
 /** The text of an annotation name: literal text, UTF-16BE after FE FF, else byte by byte. */
@@ -124,7 +119,7 @@ export class QpdfWriteEngine {
     const root = refFromValue(doc.trailer.get('Root'));
     if (!root) throw new Error('rotatePages: document has no trailer /Root');
     const refs = doc.pageRefs();
-    const objects = new Map<number, PdfObject>();
+    const update = RevisionUpdate.onDocument(doc);
     for (const n of numbers) {
       const ref = refs[n - 1];
       if (!ref || ref.num <= 0) continue;
@@ -132,16 +127,10 @@ export class QpdfWriteEngine {
       if (value?.kind !== 'dict' && value?.kind !== 'stream') continue;
       const owned = pdfValueToObject(value);
       ownedDictOf(owned)?.set('Rotate', new PdfNumber((doc.rotation(n - 1) + quarter) % 360));
-      objects.set(ref.num, owned);
+      update.replace(ref, owned);
     }
-    if (objects.size === 0) return bytes;
-    return appendRevision(bytes, {
-      objects,
-      size: Math.max(trailerSize(doc), doc.maxObjectId + 1),
-      rootRef: root,
-      infoRef: refFromValue(doc.trailer.get('Info')),
-      id: sourceId(doc),
-    });
+    if (update.isEmpty) return bytes;
+    return update.write(bytes, { identifier: 'kept' });
   }
 
   /** A copy of the page's own dictionary under the tree root, each missing inheritable attribute filled. */
@@ -194,9 +183,9 @@ export class QpdfWriteEngine {
     tree: PageTreeTarget,
     kids: PdfRef[],
     used: Set<number>,
-    allocator: ObjectNumberAllocator,
-    objects: Map<number, PdfObject>,
+    update: RevisionUpdate,
   ): Uint8Array {
+    const objects = update.objects;
     const removed = new Set<number>();
     for (const ref of doc.pageRefs()) {
       if (ref.num > 0 && !used.has(ref.num)) {
@@ -212,13 +201,7 @@ export class QpdfWriteEngine {
     root.set('Count', new PdfNumber(kids.length));
     root.delete('Parent');
     objects.set(tree.pagesRef.num, root);
-    return appendRevision(bytes, {
-      objects,
-      size: Math.max(trailerSize(doc), allocator.peek()),
-      rootRef: tree.rootRef,
-      infoRef: refFromValue(doc.trailer.get('Info')),
-      generationOf: (n) => doc.generationOf(n),
-    });
+    return update.write(bytes);
   }
 
   async selectPages(bytes: Uint8Array, pageNumbers: readonly number[]): Promise<Uint8Array> {
@@ -237,14 +220,13 @@ export class QpdfWriteEngine {
     const indexes = numbers.map((n) => n - 1).filter((i) => i < count);
     if (indexes.length === 0) throw new Error('selectPages: no pages selected');
 
-    const allocator = new ObjectNumberAllocator(Math.max(doc.maxObjectId, trailerSize(doc) - 1));
-    const objects = new Map<number, PdfObject>();
-    const registrar = new AcroFormRegistrar(objects);
+    const update = RevisionUpdate.onDocument(doc);
+    const registrar = new AcroFormRegistrar(update.objects);
     registrar.reserveExistingNames(doc);
     const used = new Set<number>();
-    const kids = indexes.map((i) => this.takeSourcePage(doc, i, tree, used, allocator, objects, registrar));
-    registrar.commit(doc, allocator, tree.rootRef);
-    return this.finishPageTree(bytes, doc, tree, kids, used, allocator, objects);
+    const kids = indexes.map((i) => this.takeSourcePage(doc, i, tree, used, update, update.objects, registrar));
+    registrar.commit(doc, update, tree.rootRef);
+    return this.finishPageTree(bytes, doc, tree, kids, used, update);
   }
 
   async replacePages(
@@ -262,8 +244,8 @@ export class QpdfWriteEngine {
     if (doc.trailer.has('Encrypt')) throw new Error('replacePages: input is encrypted');
     const tree = this.pageTree(doc, 'replacePages: source has no page tree');
 
-    const allocator = new ObjectNumberAllocator(Math.max(doc.maxObjectId, trailerSize(doc) - 1));
-    const objects = new Map<number, PdfObject>();
+    const update = RevisionUpdate.onDocument(doc);
+    const objects = update.objects;
     const registrar = new AcroFormRegistrar(objects);
     registrar.reserveExistingNames(doc);
     const used = new Set<number>();
@@ -271,21 +253,21 @@ export class QpdfWriteEngine {
     const takeKept = (numbers: readonly number[]): PdfRef[] =>
       wholePageNumbers(numbers)
         .filter((n) => n <= count)
-        .map((n) => this.takeSourcePage(doc, n - 1, tree, used, allocator, objects, registrar));
+        .map((n) => this.takeSourcePage(doc, n - 1, tree, used, update, objects, registrar));
 
     const kids = takeKept(keptBefore);
     const state = newSourceCopyState();
     const otherCount = other.pageRefs().length;
     for (const n of wholePageNumbers(replacementNumbers)) {
       if (n > otherCount) continue;
-      const copied = copyForeignPage(other, n - 1, tree.pagesRef, allocator, objects, state);
+      const copied = copyForeignPage(other, n - 1, tree.pagesRef, update, objects, state);
       registrar.register(copiedPageAnnotRefs(copied, objects));
       kids.push(copied);
     }
     kids.push(...takeKept(keptAfter));
-    registrar.commit(doc, allocator, tree.rootRef);
+    registrar.commit(doc, update, tree.rootRef);
     if (kids.length === 0) throw new Error('replacePages: no resulting pages');
-    const updated = this.finishPageTree(bytes, doc, tree, kids, used, allocator, objects);
+    const updated = this.finishPageTree(bytes, doc, tree, kids, used, update);
     return this.finalize(await this.prunePageSelection(updated));
   }
 

@@ -6,10 +6,10 @@ import { fileURLToPath } from 'node:url';
 import { constants, deflateSync, inflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createNodeCryptoFacility } from '../../../main/pdf-runtime/security/node-crypto-facility.js';
-import { appendRevision } from '../incremental-update.js';
 import type { LenientDocument } from '../lenient-document.js';
 import { latin1 } from '../lenient-values.js';
 import { PdfDict, PdfRef, type PdfObject } from '../owned-values.js';
+import { RevisionUpdate } from '../revision-update.js';
 import { createStandardInflate } from '../stream-filters.js';
 import { buildSyntheticPdf, encodeLatin1, simplePageObjects } from '../test-fixtures/synthetic-pdf.js';
 import { parseLenient } from '../xref.js';
@@ -250,14 +250,10 @@ describe('copyEncryptionOntoBytesSync', () => {
     const encrypt = rebuildEncryptDict(document) as PdfDict;
     const cf = encrypt.get('CF') as PdfObject;
     encrypt.set('CF', new PdfRef(11));
-    const moved = appendRevision(source, {
-      objects: new Map<number, PdfObject>([
-        [encryptNum, encrypt],
-        [11, cf],
-      ]),
-      size: 12,
-      rootRef: new PdfRef((document.trailer.get('Root') as { num: number }).num),
-    });
+    const update = new RevisionUpdate({ maxObjectId: 11, rootRef: new PdfRef((document.trailer.get('Root') as { num: number }).num) });
+    update.set(encryptNum, encrypt);
+    update.set(11, cf);
+    const moved = update.write(source);
     expect(contentOf(decryptPdfBytesSync(moved, 'u'))).toEqual(plainContent);
     const out = copyEncryptionOntoBytesSync(decryptPdfBytesSync(moved, 'u'), moved, 'u');
     expect(contentOf(out, 'u')).toEqual(plainContent);

@@ -1,9 +1,7 @@
 // Builds PDFs that carry workspace payloads in both carrier forms, and writes a payload into an
 // existing file through the incremental writer, for the payload tests and the benchmark.
-import { constants, inflateSync } from 'node:zlib';
 import {
-  appendRevision,
-  createStandardInflate,
+  RevisionUpdate,
   array,
   buildPdfDocument,
   dict,
@@ -20,6 +18,7 @@ import {
   type PdfObject,
   type PdfRef,
 } from '../../pdf/index.js';
+import { nodeInflate } from '../../../main/pdf-runtime/zlib/index.js';
 import {
   workspaceCarrierAnnotations,
   workspaceChunkDictionaries,
@@ -47,10 +46,7 @@ export interface CarrierPdf {
   chunkDictionaryNumbers: number[][];
 }
 
-export const testInflate: InflateFacility = createStandardInflate(
-  (data) => inflateSync(data),
-  (data) => inflateSync(data, { finishFlush: constants.Z_SYNC_FLUSH }),
-);
+export const testInflate: InflateFacility = nodeInflate;
 
 export function openPdf(bytes: Uint8Array): LenientDocument {
   const document = parseLenient(bytes, { inflate: testInflate });
@@ -121,17 +117,11 @@ export function appendPayloadRevision(
   const pageRef = document.pageRefs()[pageIndex];
   const pageValue = pageRef ? document.getObject(pageRef.num) : undefined;
   if (!pageRef || !pageValue) throw new Error('no such page');
-  const sizeValue = document.trailer.get('Size');
-  let next = Math.max(sizeValue?.kind === 'num' ? sizeValue.value : 0, document.maxObjectId + 1);
-  const objects = new Map<number, PdfObject>();
-  const chunkRefs = workspaceChunkDictionaries(workspacePayloadChunks(payload)).map((chunk) => {
-    const at = next++;
-    objects.set(at, chunk);
-    return ref(at);
-  });
+  const update = RevisionUpdate.onDocument(document);
+  const chunkRefs = workspaceChunkDictionaries(workspacePayloadChunks(payload)).map((chunk) => update.add(chunk));
   const page = pdfValueToObject(pageValue) as PdfDict;
   page.set('PieceInfo', dict({ VelliraWorkspace: workspacePieceInfoEntry(chunkRefs, lastModified) }));
   page.set('LastModified', str(lastModified));
-  objects.set(pageRef.num, page);
-  return appendRevision(bytes, { objects, size: next, rootRef: refFromValue(document.trailer.get('Root')) as PdfRef });
+  update.replace(pageRef, page);
+  return update.write(bytes);
 }

@@ -1,5 +1,9 @@
 // Incremental update: the existing bytes unchanged, the changed and new objects appended, and a
-// new cross-reference section (of the previous section's form) whose Prev points back.
+// new cross-reference section (of the previous section's form) whose Prev points back. Every
+// writer that appends a revision goes through `RevisionUpdate`: it numbers the new objects,
+// keeps the generations of replaced ones and decides the trailer, so a writer only hands it
+// objects.
+import type { LenientDocument } from './lenient-document.js';
 import { latin1, type LenientMap, type LenientValue } from './lenient-values.js';
 import { md5 } from './md5.js';
 import { pdfValueToObject } from './object-parser.js';
@@ -17,7 +21,8 @@ import {
   serializeToString,
   type PdfObject,
 } from './owned-values.js';
-import { hexBytes, xrefInUse } from './pdf-writer.js';
+import { sourceId } from './owned-rewrite.js';
+import { ObjectNumberAllocator, hexBytes, xrefInUse } from './pdf-writer.js';
 import { scanTrailerChainLite } from './xref.js';
 
 export interface AppendRevisionOptions {
@@ -28,9 +33,119 @@ export interface AppendRevisionOptions {
   rootRef: PdfRef;
   infoRef?: PdfRef;
   id?: readonly [Uint8Array, Uint8Array];
-  generationOf?: (objectNumber: number) => number;
+  /** The generation to write an object under; without one, the chain's, else 0. */
+  generationOf?: (objectNumber: number) => number | undefined;
   /** Byte offset of the previous cross-reference section, when the caller knows it. */
   prevStartxref?: number;
+}
+
+/** What a revision needs to know of the document it extends. */
+export interface RevisionBase {
+  /** The trailer's `Size` when it is a whole number. */
+  declaredSize?: number;
+  /** The highest object number the cross-reference map lists. */
+  maxObjectId: number;
+  rootRef?: PdfRef;
+  infoRef?: PdfRef;
+  /** The trailer's `ID` pair as stored. */
+  id?: readonly [Uint8Array, Uint8Array];
+  /** The generation under which the document stores an object, when it knows one. */
+  generationOf?: (objectNumber: number) => number | undefined;
+}
+
+export interface RevisionWriteOptions {
+  /** "refreshed" (the default): the second identifier is recomputed; "kept": the pair stays as stored. */
+  identifier?: 'refreshed' | 'kept';
+}
+
+/** A value to write: an owned one, or one copied from the document as read. */
+export type RevisionValue = PdfObject | LenientValue;
+
+function ownedValue(value: RevisionValue): PdfObject {
+  return 'write' in value ? value : pdfValueToObject(value);
+}
+
+/** The trailer facts of a parsed document, as a revision over its bytes needs them. */
+export function revisionBaseOf(document: LenientDocument): RevisionBase {
+  const size = document.trailer.get('Size');
+  return {
+    declaredSize: size?.kind === 'num' && Number.isSafeInteger(size.value) && size.value > 0 ? size.value : undefined,
+    maxObjectId: document.maxObjectId,
+    rootRef: refFromValue(document.trailer.get('Root')),
+    infoRef: refFromValue(document.trailer.get('Info')),
+    id: sourceId(document),
+    generationOf: (n) => {
+      const entry = document.xref.get(n);
+      return entry?.type === 'literal' ? entry.gen : undefined;
+    },
+  };
+}
+
+/**
+ * The objects of one incremental update. New objects take numbers from the first one free after
+ * the document's (the trailer `Size`, or past the highest number listed); replaced objects keep
+ * their generation; `write` appends them with the trailer the rules give.
+ */
+export class RevisionUpdate extends ObjectNumberAllocator {
+  readonly objects = new Map<number, PdfObject>();
+  private readonly generations = new Map<number, number>();
+
+  constructor(readonly base: RevisionBase) {
+    super(Math.max(base.maxObjectId, (base.declaredSize ?? 0) - 1));
+  }
+
+  static onDocument(document: LenientDocument): RevisionUpdate {
+    return new RevisionUpdate(revisionBaseOf(document));
+  }
+
+  /** A new object; its reference. */
+  add(value: RevisionValue): PdfRef {
+    const ref = this.reserveRef();
+    this.objects.set(ref.num, ownedValue(value));
+    return ref;
+  }
+
+  /** A number for an object that is set later (one that refers to itself, say). */
+  reserveRef(): PdfRef {
+    return new PdfRef(this.allocate());
+  }
+
+  /** Object `objectNumber`, new or replaced, under the generation the document stores it with. */
+  set(objectNumber: number, value: RevisionValue): void {
+    this.objects.set(objectNumber, ownedValue(value));
+  }
+
+  /** Replaces the object behind `target`, written under the reference's own generation. */
+  replace(target: { num: number; gen: number }, value: RevisionValue): void {
+    this.objects.set(target.num, ownedValue(value));
+    this.generations.set(target.num, target.gen);
+  }
+
+  get isEmpty(): boolean {
+    return this.objects.size === 0;
+  }
+
+  /** The new trailer `Size`: past the document's numbers and every number written. */
+  get size(): number {
+    let highest = 0;
+    for (const n of this.objects.keys()) if (n > highest) highest = n;
+    return Math.max(this.base.declaredSize ?? 0, this.base.maxObjectId + 1, highest + 1);
+  }
+
+  /** `existing` (the bytes the base was read from) with the update appended. */
+  write(existing: Uint8Array, options: RevisionWriteOptions = {}): Uint8Array {
+    const rootRef = this.base.rootRef;
+    if (!rootRef) throw new Error('revision update: document has no trailer /Root');
+    const known = this.base.generationOf;
+    return appendRevision(existing, {
+      objects: this.objects,
+      size: this.size,
+      rootRef,
+      infoRef: this.base.infoRef,
+      id: options.identifier === 'kept' ? this.base.id : undefined,
+      generationOf: (n) => this.generations.get(n) ?? known?.(n),
+    });
+  }
 }
 
 export interface ContiguousRun {

@@ -12,9 +12,10 @@ import {
   findLastStartxref,
   refFromValue,
   refreshedId,
+  RevisionUpdate,
   xrefSectionIsStream,
   type AppendRevisionOptions,
-} from './incremental-update.js';
+} from './revision-update.js';
 import type { LenientDocument } from './lenient-document.js';
 import type { LenientValue } from './lenient-values.js';
 import { pdfValueToObject } from './object-parser.js';
@@ -298,4 +299,66 @@ describe('placing the update', () => {
     expect(Buffer.from(refreshedId(previous, whole, 123)?.[1] ?? []).toString('hex')).toBe(expected);
     expect(Buffer.from(refreshedId(previous, pieces, 123)?.[1] ?? []).toString('hex')).toBe(expected);
   });
+});
+
+describe('RevisionUpdate', () => {
+  const parse = (bytes: Uint8Array) => parseLenient(bytes, { inflate }) as LenientDocument;
+  const withSize = (bytes: Uint8Array, size: number) => latin1Bytes(text(bytes).replace('/Size 5 ', `/Size ${size} `));
+
+  it('numbers new objects past the trailer Size and the highest object, and sizes the trailer past every one', () => {
+    const cases: [number, number][] = [
+      [5, 5], // Size one past the highest object
+      [9, 9], // Size beyond it: the numbers below Size stay free
+      [2, 5], // a Size too small: past the highest object listed
+    ];
+    for (const [size, first] of cases) {
+      const source = withSize(classicFile(), size);
+      const document = parse(source);
+      const update = RevisionUpdate.onDocument(document);
+      const added = update.add(num(7));
+      // a value copied as read is taken as it is
+      update.replace(document.pageRefs()[0], document.getObject(3) as LenientValue);
+      expect(added.num).toBe(first);
+      const out = update.write(source);
+      expect(lastSection(out)).toContain(`/Size ${first + 1} /Root 1 0 R /Prev `);
+      const reread = parse(out);
+      expect(reread.getObject(first)).toEqual({ kind: 'num', value: 7 });
+      expect(reread.getObject(3)).toEqual(document.getObject(3));
+    }
+  });
+
+  it('keeps the identifier pair when asked, else refreshes its second half', () => {
+    const id: [Uint8Array, Uint8Array] = [new Uint8Array([1, 2]), new Uint8Array([3, 4])];
+    const source = classicFile({ id });
+    const update = RevisionUpdate.onDocument(parse(source));
+    update.set(4, num(1));
+    expect(lastSection(update.write(source, { identifier: 'kept' }))).toContain('/ID [<0102> <0304>]');
+    const refreshed = lastSection(update.write(source));
+    expect(refreshed).toContain('/ID [<0102> <');
+    expect(refreshed).not.toContain('<0304>');
+  });
+
+  it('refuses to write without a trailer Root', () => {
+    const update = new RevisionUpdate({ maxObjectId: 4 });
+    update.set(4, num(1));
+    expect(() => update.write(classicFile())).toThrow(new Error('revision update: document has no trailer /Root'));
+  });
+
+  it.skipIf(spawnSync('qpdf', ['--version']).status !== 0)(
+    'writes a replaced object under the generation a cross-reference stream stores it with',
+    () => {
+      const existing = xrefStreamFile(classicFile());
+      const document = parse(existing);
+      const extra = document.maxObjectId + 1;
+      const rootRef = refFromValue(document.trailer.get('Root')) as PdfRef;
+      // an object stored under generation 3, listed only by a cross-reference stream
+      const stored = appendRevision(existing, { objects: new Map([[extra, num(40)]]), size: extra + 1, rootRef, generationOf: () => 3 });
+      const update = RevisionUpdate.onDocument(parse(stored));
+      update.set(extra, num(41));
+      const out = update.write(stored);
+      expect(text(out).slice(stored.length)).toMatch(new RegExp(`^${extra} 3 obj\n41\nendobj\n`));
+      expect(parse(out).getObject(extra)).toEqual({ kind: 'num', value: 41 });
+      expect(qpdfCheck(out)).toContain('No syntax or stream encoding errors found');
+    },
+  );
 });
