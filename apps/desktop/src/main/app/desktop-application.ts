@@ -2,7 +2,7 @@
 // shell and file system, wires the request channels, and runs the ready sequence.
 import os from 'node:os';
 import path from 'node:path';
-import { app, BrowserWindow, configureShell, dialog, ipcMain, nativeTheme, screen, shell, utilityProcess } from '@vellira/shell';
+import { app, BrowserWindow, configureShell, dialog, ipcMain, nativeTheme, screen, shell, utilityProcess, WebContents } from '@vellira/shell';
 import { createLocalizationHost, createMainLanguageCandidates } from '@vellira/core';
 import { readFile, rm, stat } from 'node:fs/promises';
 import {
@@ -52,7 +52,7 @@ import { imageFilePdf } from '../pdf-runtime/images/index.js';
 import { readPdfSecurityPermissions } from '../pdf-runtime/security/index.js';
 import { loadNativeAnnotationFonts } from '../probes/index.js';
 import { createDiskChangeFingerprints, createRecoveryService, registerRecoveryHandlers } from '../recovery/index.js';
-import { createMainWindowSenderCheck, type IpcRegistrar } from '../ipc/index.js';
+import { createMainWindowSenderCheck, createWindowChannelServer, isProgramMainFrame, serveUnbuiltChannels, type IpcRegistrar, type IpcSenderEvent } from '../ipc/index.js';
 import { createShortcutSettingsStore } from '../shortcuts/index.js';
 import { createStoredJsonFiles, requireAppDataStore } from '../stores/index.js';
 import type { UpdateService } from '../updates/index.js';
@@ -110,7 +110,6 @@ export function runDesktopApplication(options: DesktopApplicationOptions): void 
 
   const product = readProductConfiguration(env);
   const dataFolder = app.getPath('userData');
-  const ipc = ipcMain as unknown as IpcRegistrar;
 
   const journal = createAtomicWriteJournal(path.join(dataFolder, ATOMIC_WRITE_JOURNAL_FOLDER));
   const write = createAtomicFileWriter({ recovery: journal, onRecoveryError: (error) => logError('atomic write recovery', error) });
@@ -133,6 +132,14 @@ export function runDesktopApplication(options: DesktopApplicationOptions): void 
   let windowHost: ReturnType<typeof createMainWindowHost> | null = null;
   const getMainWindow = () => windowHost?.getMainWindow() ?? null;
   const isMainWindowSender = createMainWindowSenderCheck(getMainWindow);
+  const isProgramWindowSender = (event: IpcSenderEvent) =>
+    isProgramMainFrame(event) && event.sender instanceof WebContents && BrowserWindow.fromWebContents(event.sender) !== null;
+  const windowChannels = createWindowChannelServer({
+    ipc: ipcMain,
+    senderRules: { 'main-window': isMainWindowSender, 'comparison-window': isProgramWindowSender, 'program-window': isProgramWindowSender },
+    logError,
+  });
+  const ipc = windowChannels.registrar;
 
   const showMessageBox: ShowMessageBox = async (parent, request) =>
     parent instanceof BrowserWindow ? await dialog.showMessageBox(parent, request) : await dialog.showMessageBox(request);
@@ -400,6 +407,8 @@ export function runDesktopApplication(options: DesktopApplicationOptions): void 
     await engine.closeAllDocuments().catch(() => undefined);
     await engine.destroy();
   });
+
+  serveUnbuiltChannels(windowChannels);
 
   if (!router.install({ enforceSingleInstance: !isAutomation })) return;
   app.on('before-quit', (event: { preventDefault(): void }) => quitController.handleBeforeQuit(event));
