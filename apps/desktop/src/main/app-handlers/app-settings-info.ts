@@ -22,6 +22,16 @@ export function normalizeTimestampAuthoritySettings(value: unknown): TimestampAu
   };
 }
 
+/** The signing settings the window reads, without anything else a stored file may hold. */
+export function signingSettingsInfo(value: unknown): Pick<TimestampAuthoritySettings, 'isTimestampingEnabled' | 'onlineVerificationEnabled' | 'defaultTimestampAuthorityURLString'> {
+  const settings = normalizeTimestampAuthoritySettings(value);
+  return {
+    isTimestampingEnabled: settings.isTimestampingEnabled,
+    onlineVerificationEnabled: settings.onlineVerificationEnabled,
+    defaultTimestampAuthorityURLString: settings.defaultTimestampAuthorityURLString,
+  };
+}
+
 export interface AppSettingsSources {
   userDisplayName: () => string;
   renderPolicy: string;
@@ -48,7 +58,7 @@ export async function readAppSettingsInfo(sources: AppSettingsSources) {
     build: sources.build,
     appearance: sources.appearance(),
     capabilities: sources.capabilities,
-    signatureSigningSettings: normalizeTimestampAuthoritySettings(await sources.signingSettings()),
+    signatureSigningSettings: signingSettingsInfo(await sources.signingSettings()),
     telemetryUploadAvailable: sources.telemetryUploadAvailable,
     usageAnalyticsAvailable: sources.usageAnalyticsAvailable,
     telemetrySettings,
