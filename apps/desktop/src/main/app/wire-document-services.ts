@@ -143,9 +143,7 @@ export function wireDocumentServices(deps: DocumentServicesDeps): DocumentServic
         pointerReports: (listener) => {
           const window = liveMainWindow();
           if (!(window instanceof BrowserWindow)) return () => undefined;
-          const contents = window.webContents;
-          contents.internal.on('pointer', listener);
-          return () => contents.internal.off('pointer', listener);
+          return window.webContents.onPointerReport(listener);
         },
       }),
     getCursorPoint: () => screen.getCursorScreenPoint(),
