@@ -1,6 +1,6 @@
 // The settings facts the window shows: who the user is, the build, its appearance and
 // capabilities, and the stored signing, telemetry, shortcut and agent-bridge settings.
-import { isRecord } from '../stores/index.js';
+import { isRecord } from '../../shared/guards/index.js';
 
 export const DEFAULT_TIMESTAMP_AUTHORITY_URL = 'https://freetsa.org/tsr';
 

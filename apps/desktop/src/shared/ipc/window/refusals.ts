@@ -1,5 +1,7 @@
 // The fixed replies a channel gives a sender its rule refuses, or a request its schema refuses,
 // where the channel answered so before it had a contract.
+import { isRecord } from '../../guards/index.js';
+
 export const APP_DATA_REFUSED = Object.freeze({ ok: false, message: 'App data is served only to the main window.' });
 export const LIBRARY_REFUSED = Object.freeze({ ok: false, message: 'The document library is served only to the main window.' });
 export const SIGNING_REFUSED = Object.freeze({ ok: false, message: 'Signing requests are accepted only from the main window.' });
@@ -23,7 +25,7 @@ export function rejection(message: string): Rejection {
 }
 
 export function isRejection(value: unknown): value is Rejection {
-  return typeof value === 'object' && value !== null && typeof (value as { rejection?: unknown }).rejection === 'string';
+  return isRecord(value) && typeof value.rejection === 'string';
 }
 
 export const STARTUP_REFUSED = rejection('The startup request did not come from the application window.');
