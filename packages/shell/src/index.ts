@@ -1,7 +1,7 @@
 // The desktop shell layer: the main-process API of a desktop shell over Chromium.
 export { app, type AppPathName, type AppInfo } from './app.js';
 export { BrowserWindow, type BrowserWindowOptions, type WebPreferences, type Rectangle } from './browser-window.js';
-export { WebContents, WebFrame, type ShellEvent, type RenderProcessGoneDetails, type ContextMenuParams, type PrintToPDFOptions } from './web-contents.js';
+export { WebContents, WebFrame, type ShellEvent, type RenderProcessGoneDetails, type ContextMenuParams, type PrintToPDFOptions, type PointerReport } from './web-contents.js';
 export { ipcMain, type IpcMainEvent, type IpcMainInvokeEvent, type IpcHandler } from './ipc-main.js';
 export { dialog, type DialogResponder, type OpenDialogOptions, type SaveDialogOptions, type MessageBoxOptions, type OpenDialogReturnValue, type SaveDialogReturnValue, type MessageBoxReturnValue, type FileFilter } from './dialog.js';
 export { Menu, MenuItem, normalizeAccelerator, type MenuItemConstructorOptions, type MenuRole, type PopupOptions } from './menu.js';

@@ -46,6 +46,13 @@ export interface WebContentsOptions {
   additionalArguments: string[];
 }
 
+export interface PointerReport {
+  type: string;
+  x: number;
+  y: number;
+  button: number;
+}
+
 export class WebContents extends EventEmitter {
   readonly id = nextContentsId++;
   readonly token: string;
@@ -73,6 +80,12 @@ export class WebContents extends EventEmitter {
   /** While set, the window's menu accelerators reach the page as ordinary keys. */
   setIgnoreMenuShortcuts(ignore: boolean): void {
     this.internal.emit('ignore-menu-shortcuts', ignore);
+  }
+
+  /** The page's pointer reports (moves, presses, releases, drag ends) in screen points; answers the remover. */
+  onPointerReport(listener: (report: PointerReport) => void): () => void {
+    this.internal.on('pointer', listener);
+    return () => void this.internal.off('pointer', listener);
   }
 
   private windowOpenHandler: ((details: { url: string }) => { action: 'deny' | 'allow' }) | null = null;

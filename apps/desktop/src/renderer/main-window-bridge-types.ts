@@ -1,21 +1,17 @@
-// The members of the `vellira` bridge that the window's own scripts call.
+// The `vellira` bridge that the window's own scripts call: its members are those the window
+// contracts name, beside the launch facts the bridge script reads from its arguments.
+import type { MainWindowBridgeMembers, Unsubscribe } from '../shared/ipc/window/index.js';
 
-export type Unsubscribe = () => void;
+export type { Unsubscribe };
 
-export interface VelliraBridge {
+export interface VelliraBridgeFacts {
   platform: string;
   appLocale?: string;
   defaultMeasurementUnitSystem?: 'metric' | 'imperial';
   isNewMeasurementProfile: boolean;
-  waitForStartupState(): Promise<number>;
-  rendererInitialized(token: number): Promise<unknown>;
-  reportRendererStartupFailure(report: { token?: number; message: string }): void;
-  getLanguageSettings?(): Promise<{ locale?: string } | null | undefined>;
-  takeLaunchOpenPath(): Promise<string | null>;
-  onOpenPdfPath(listener: (path: string) => void): Unsubscribe;
-  setUnsavedState(unsaved: boolean): void;
-  onFlushUnsavedBeforeExit(listener: (request: { requestId: number }) => boolean | Promise<boolean>): Unsubscribe;
 }
+
+export type VelliraBridge = VelliraBridgeFacts & MainWindowBridgeMembers;
 
 export function velliraBridge(): VelliraBridge {
   const bridge = (globalThis as { vellira?: VelliraBridge }).vellira;

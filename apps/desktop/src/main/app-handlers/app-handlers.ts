@@ -8,6 +8,7 @@ import {
   type Appearance,
 } from '../../shared/ipc/index.js';
 import { handleWithContract, handleWithContractReply, type IpcRegistrar, type IpcSenderEvent, type MainWindowSenderCheck } from '../ipc/index.js';
+import { isRecord } from '../../shared/guards/index.js';
 import { readAcknowledgements, readMutcdSigns, type BundledFolders } from './bundled-texts.js';
 import type { ClipboardAccess } from './clipboard-access.js';
 import { readClipboardSnapshot, type ClipboardReadDeps } from './clipboard-read.js';
@@ -91,7 +92,7 @@ export function registerAppHandlers<Window extends ControlledWindow>(deps: AppHa
   // The in-window title-bar menu serves every platform but macOS, whose menu bar is the system's.
   ipc.handle('app-menu:show', async (event, request) => {
     if (deps.platform === 'darwin' || !deps.showAppMenu || !isMainWindowSender(event)) return;
-    const record = typeof request === 'object' && request !== null ? (request as Record<string, unknown>) : {};
+    const record = isRecord(request) ? request : {};
     const { label, x, y } = record;
     if (typeof label !== 'string' || !(deps.isAppMenuLabel?.(label) ?? false)) return;
     if (typeof x !== 'number' || typeof y !== 'number' || !Number.isFinite(x) || !Number.isFinite(y)) return;

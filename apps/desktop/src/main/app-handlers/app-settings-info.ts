@@ -1,6 +1,6 @@
 // The settings facts the window shows: who the user is, the build, its appearance and
 // capabilities, and the stored signing, telemetry, shortcut and agent-bridge settings.
-import { isRecord } from '../stores/index.js';
+import { isRecord } from '../../shared/guards/index.js';
 
 export const DEFAULT_TIMESTAMP_AUTHORITY_URL = 'https://freetsa.org/tsr';
 
@@ -19,6 +19,16 @@ export function normalizeTimestampAuthoritySettings(value: unknown): TimestampAu
     isTimestampingEnabled: record.isTimestampingEnabled !== false,
     onlineVerificationEnabled: record.onlineVerificationEnabled !== false,
     defaultTimestampAuthorityURLString: url === '' ? DEFAULT_TIMESTAMP_AUTHORITY_URL : url,
+  };
+}
+
+/** The signing settings the window reads, without anything else a stored file may hold. */
+export function signingSettingsInfo(value: unknown): Pick<TimestampAuthoritySettings, 'isTimestampingEnabled' | 'onlineVerificationEnabled' | 'defaultTimestampAuthorityURLString'> {
+  const settings = normalizeTimestampAuthoritySettings(value);
+  return {
+    isTimestampingEnabled: settings.isTimestampingEnabled,
+    onlineVerificationEnabled: settings.onlineVerificationEnabled,
+    defaultTimestampAuthorityURLString: settings.defaultTimestampAuthorityURLString,
   };
 }
 
@@ -48,7 +58,7 @@ export async function readAppSettingsInfo(sources: AppSettingsSources) {
     build: sources.build,
     appearance: sources.appearance(),
     capabilities: sources.capabilities,
-    signatureSigningSettings: normalizeTimestampAuthoritySettings(await sources.signingSettings()),
+    signatureSigningSettings: signingSettingsInfo(await sources.signingSettings()),
     telemetryUploadAvailable: sources.telemetryUploadAvailable,
     usageAnalyticsAvailable: sources.usageAnalyticsAvailable,
     telemetrySettings,

@@ -2,59 +2,26 @@
 // shell and file system, wires the request channels, and runs the ready sequence.
 import os from 'node:os';
 import path from 'node:path';
-import { app, BrowserWindow, configureShell, dialog, ipcMain, nativeTheme, screen, shell, utilityProcess } from '@vellira/shell';
+import { app, BrowserWindow, configureShell, dialog, ipcMain, nativeTheme, screen, shell, WebContents } from '@vellira/shell';
 import { createLocalizationHost, createMainLanguageCandidates } from '@vellira/core';
-import { readFile, rm, stat } from 'node:fs/promises';
-import {
-  combinePdfsWithStructure,
-  parseLenient,
-  pdfTrailerChainEncryptionVerdict,
-  quickFirstPageSize,
-  validatePdfBytes,
-  viewerPrintPreferencesFromLenient,
-  viewInflate,
-} from '../../shared/pdf/index.js';
-import { normalizeEmbeddedWorkspacePayload } from '../../shared/workspace/index.js';
-import { createAppDataService, registerAppDataHandlers } from '../app-data/index.js';
-import {
-  BACKUP_FOLDER_NAME,
-  createAnnotatedPdfSaver,
-  createDocumentText,
-  createEmbeddedWorkspaceReader,
-  createPathLocks,
-  createPdfPathReader,
-  createProtectedDocumentHelpers,
-  createSafePdfWriter,
-  registerDocumentOpenHandlers,
-  registerSaveHandlers,
-  unverifiedSigningRules,
-  type AnnotationWriter,
-  type FileDialogs,
-} from '../documents/index.js';
+import type { FileDialogs } from '../documents/index.js';
 import {
   ATOMIC_WRITE_JOURNAL_FOLDER,
   createAtomicFileWriter,
   createAtomicWriteJournal,
-  createFileInUseProbe,
-  createFileInUseService,
   createReadablePathRegistry,
   createRecentDocumentsService,
-  createSavePhaseTimings,
   createTempFolderRegistry,
   registerFileAccessHandlers,
   type ShowMessageBox,
 } from '../files/index.js';
-import { convertImageInCodecProcess, openImageAsPdf } from '../images/index.js';
 import { readWebsiteLanguage } from '../language/index.js';
 import { velliraLibraryRoot, type BlankPdfAnswer } from '../library/index.js';
-import { writeNativeAnnotationsForSave } from '../pdf-runtime/annotations/index.js';
-import { imageFilePdf } from '../pdf-runtime/images/index.js';
-import { readPdfSecurityPermissions } from '../pdf-runtime/security/index.js';
 import { loadNativeAnnotationFonts } from '../probes/index.js';
-import { createDiskChangeFingerprints, createRecoveryService, registerRecoveryHandlers } from '../recovery/index.js';
-import { createMainWindowSenderCheck, type IpcRegistrar } from '../ipc/index.js';
+import { createDiskChangeFingerprints } from '../recovery/index.js';
+import { createMainWindowSenderCheck, createWindowChannelServer, isProgramMainFrame, serveUnbuiltChannels, type IpcSenderEvent } from '../ipc/index.js';
 import { createShortcutSettingsStore } from '../shortcuts/index.js';
-import { createStoredJsonFiles, requireAppDataStore } from '../stores/index.js';
+import { createStoredJsonFiles } from '../stores/index.js';
 import type { UpdateService } from '../updates/index.js';
 import type { DesktopLaunchResult } from '../launch/desktop-launch.js';
 import { applyDesktopAppIdentity } from '../launch/desktop-launch.js';
@@ -72,7 +39,8 @@ import { registerLaunchOpenHandlers } from './launch-open-handlers.js';
 import { createQuitController } from './quit-controller.js';
 import { startApplication, type InteropEvidenceHook } from './start-application.js';
 import { createWindowLossHandlers } from './window-loss.js';
-import { createPdfOperationRunner } from './pdf-operation-runner.js';
+import { createStandIns } from './stand-ins.js';
+import { registerDocumentChannels, type DocumentRoad } from './wire-document-road.js';
 import { wireApplicationMenus } from './wire-application-menus.js';
 import { wireDocumentServices, type DocumentServices } from './wire-document-services.js';
 import { wireExports } from './wire-exports.js';
@@ -110,7 +78,6 @@ export function runDesktopApplication(options: DesktopApplicationOptions): void 
 
   const product = readProductConfiguration(env);
   const dataFolder = app.getPath('userData');
-  const ipc = ipcMain as unknown as IpcRegistrar;
 
   const journal = createAtomicWriteJournal(path.join(dataFolder, ATOMIC_WRITE_JOURNAL_FOLDER));
   const write = createAtomicFileWriter({ recovery: journal, onRecoveryError: (error) => logError('atomic write recovery', error) });
@@ -133,6 +100,14 @@ export function runDesktopApplication(options: DesktopApplicationOptions): void 
   let windowHost: ReturnType<typeof createMainWindowHost> | null = null;
   const getMainWindow = () => windowHost?.getMainWindow() ?? null;
   const isMainWindowSender = createMainWindowSenderCheck(getMainWindow);
+  const isProgramWindowSender = (event: IpcSenderEvent) =>
+    isProgramMainFrame(event) && event.sender instanceof WebContents && BrowserWindow.fromWebContents(event.sender) !== null;
+  const windowChannels = createWindowChannelServer({
+    ipc: ipcMain,
+    senderRules: { 'main-window': isMainWindowSender, 'comparison-window': isProgramWindowSender, 'program-window': isProgramWindowSender },
+    logError,
+  });
+  const ipc = windowChannels.registrar;
 
   const showMessageBox: ShowMessageBox = async (parent, request) =>
     parent instanceof BrowserWindow ? await dialog.showMessageBox(parent, request) : await dialog.showMessageBox(request);
@@ -166,9 +141,8 @@ export function runDesktopApplication(options: DesktopApplicationOptions): void 
   let documentRoad: DocumentRoad | null = null;
   let documentServices: DocumentServices | null = null;
   let launchRouter: ReturnType<typeof createLaunchFileRouter> | null = null;
-  const runPdfOp = createPdfOperationRunner({
-    writeNativeAnnotationsForSave: (payload) => writeNativeAnnotationsForSave(payload as Parameters<typeof writeNativeAnnotationsForSave>[0]),
-  });
+  const standIns = createStandIns();
+  const runPdfOp = standIns.runPdfOp;
 
   const support = createSupportServices({
     ipc,
@@ -355,6 +329,8 @@ export function runDesktopApplication(options: DesktopApplicationOptions): void 
     fileDialogs,
     showMessageBox,
     addRecentDocument,
+    annotationWriter: standIns.annotationWriter,
+    logError,
   });
 
   const road = documentRoad;
@@ -367,6 +343,7 @@ export function runDesktopApplication(options: DesktopApplicationOptions): void 
     env,
     argv,
     runPdfOp,
+    mainPdfRuntime: standIns.mainPdfRuntime,
     isPdfReadPathAuthorized: (file) => readablePaths.isPdfPathAuthorized(file),
     registerEphemeralTempDir: (folder) => tempFolders.registerEphemeralTempDir(folder),
     dialogs: fileDialogs,
@@ -400,6 +377,8 @@ export function runDesktopApplication(options: DesktopApplicationOptions): void 
     await engine.closeAllDocuments().catch(() => undefined);
     await engine.destroy();
   });
+
+  serveUnbuiltChannels(windowChannels);
 
   if (!router.install({ enforceSingleInstance: !isAutomation })) return;
   app.on('before-quit', (event: { preventDefault(): void }) => quitController.handleBeforeQuit(event));
@@ -441,181 +420,6 @@ export function runDesktopApplication(options: DesktopApplicationOptions): void 
       logError('startup', error);
       app.exit(1);
     });
-}
-
-/** The markups travel inside the embedded workspace until the annotation writers exist. */
-const workspaceAnnotationWriter: AnnotationWriter = {
-  writeNativeAnnotationsForSave: async (request) => writeNativeAnnotationsForSave(request),
-  writeAnnotationsForProtectedCopy: async (request) => writeNativeAnnotationsForSave(request).bytes,
-};
-
-interface DocumentChannelDeps {
-  ipc: IpcRegistrar;
-  isMainWindowSender: ReturnType<typeof createMainWindowSenderCheck>;
-  getMainWindow: () => BrowserWindow | null;
-  isAutomation: boolean;
-  bundleRoot: string;
-  dataFolder: string;
-  productName: () => string;
-  locale: () => string;
-  format: (key: string, params?: Record<string, unknown>) => string;
-  readablePaths: ReturnType<typeof createReadablePathRegistry>;
-  fingerprints: ReturnType<typeof createDiskChangeFingerprints>;
-  write: ReturnType<typeof createAtomicFileWriter>;
-  stores: ReturnType<typeof createStoredJsonFiles>;
-  tempFolders: ReturnType<typeof createTempFolderRegistry>;
-  fileDialogs: FileDialogs;
-  showMessageBox: ShowMessageBox;
-  addRecentDocument: (file: string) => Promise<unknown>;
-}
-
-/** What the rest of the frame uses of the document road. */
-interface DocumentRoad {
-  text: ReturnType<typeof createDocumentText>;
-  displayTitleFor(file: string): string | undefined;
-  writePdfFileSafely: ReturnType<typeof createSafePdfWriter>['writePdfFileSafely'];
-  pageCount(bytes: Uint8Array): number | undefined;
-  /** After the page reloads, the crash-recovery store may offer recovery once more. */
-  resetRecoveryOffer(): void;
-}
-
-/** The road of a document: opening, saving, crash recovery and the app-data stores. */
-function registerDocumentChannels(deps: DocumentChannelDeps): DocumentRoad {
-  const { ipc, isMainWindowSender, getMainWindow, readablePaths, fingerprints } = deps;
-  const text = createDocumentText((key, params) => deps.format(key, params));
-  const parse = (bytes: Uint8Array) => parseLenient(bytes, { inflate: viewInflate });
-  const readBytes = async (file: string) => new Uint8Array(await readFile(file));
-  const recordFileFingerprint = (file: string) => fingerprints.recordFileFingerprint(file);
-  const locks = createPathLocks();
-  const workspace = createEmbeddedWorkspaceReader({ inflate: viewInflate });
-
-  const reader = createPdfPathReader({
-    readFile: readBytes,
-    locks,
-    recordFileFingerprint,
-    addRecentDocument: deps.addRecentDocument,
-    parse,
-    viewerWindowTitle: (document) => {
-      const preferences = viewerPrintPreferencesFromLenient(document);
-      return preferences.displayDocTitle ? preferences.documentTitle : undefined;
-    },
-    workspace,
-    probeEncryption: pdfTrailerChainEncryptionVerdict,
-    readSecurityPermissions: (bytes) => readPdfSecurityPermissions(bytes) ?? undefined,
-    firstPageDescriptorHint: (bytes) => quickFirstPageSize(bytes),
-  });
-  const safeWriter = createSafePdfWriter({
-    write: deps.write,
-    locks,
-    validatePdfBytes: (bytes, options) => validatePdfBytes(bytes, options),
-    backupFolder: path.join(deps.dataFolder, BACKUP_FOLDER_NAME),
-  });
-  const probeFileInUse = createFileInUseProbe();
-  const fileInUse = createFileInUseService({ probe: probeFileInUse, showMessageBox: deps.showMessageBox, format: deps.format, getMainWindow });
-
-  const saver = createAnnotatedPdfSaver({
-    text,
-    productName: deps.productName,
-    isPdfPathAuthorized: (file) => readablePaths.isPdfPathAuthorized(file),
-    grantPdfPathAwaited: (file) => readablePaths.grantPdfPathAwaited(file),
-    chooseSaveTarget: async (request) => {
-      const parent = getMainWindow();
-      const options = { title: request.title, defaultPath: request.defaultPath, filters: [{ name: text('fileDialog.filter.pdf'), extensions: ['pdf'] }] };
-      const chosen = await deps.fileDialogs.showSaveDialog(parent, options);
-      return chosen.canceled || !chosen.filePath ? null : chosen.filePath;
-    },
-    resolveDiskChangedSave: (file) => fingerprints.resolveDiskChangedSave(file),
-    resolveSaveTargetConflict: (target, choose) => fileInUse.resolveSaveTargetConflict(target, choose),
-    loadSigningRules: async () => unverifiedSigningRules,
-    protectedDocuments: createProtectedDocumentHelpers(),
-    annotationWriter: workspaceAnnotationWriter,
-    pageCount: (bytes) => parse(bytes)?.pageCount,
-    writePdfFileSafely: (target, bytes, options) => safeWriter.writePdfFileSafely(target, bytes, options),
-    recordFileFingerprint,
-    addRecentDocument: deps.addRecentDocument,
-    timings: createSavePhaseTimings(),
-  });
-
-  registerDocumentOpenHandlers({
-    ipc,
-    isMainWindowSender,
-    getMainWindow,
-    dialogs: deps.fileDialogs,
-    text,
-    readablePaths,
-    reader,
-    readPdfWithConflictCheck: (file, read) => fileInUse.readPdfWithConflictCheck(file, read),
-    probeFileInUse,
-    recordFileFingerprint,
-    openImageAsPdf: (imagePath) =>
-      openImageAsPdf(
-        {
-          dialogs: deps.fileDialogs,
-          getMainWindow,
-          text,
-          imageFilePdf,
-          convertInCodecProcess: (bytes, imageFormat, extension) =>
-            convertImageInCodecProcess(
-              {
-                fork: (modulePath, args, options) => utilityProcess.fork(modulePath, args, options),
-                workerPath: path.join(deps.bundleRoot, 'workers', 'image-conversion', 'image-conversion-worker.js'),
-                couldNotRead: () => text('open.couldNotReadPdf'),
-              },
-              bytes,
-              imageFormat,
-              extension,
-            ),
-          writePdfFileSafely: (target, bytes, options) => safeWriter.writePdfFileSafely(target, bytes, options),
-          grantPdfPathAwaited: (file) => readablePaths.grantPdfPathAwaited(file),
-          readPdfAtPath: (file, options) => reader.readPdfAtPath(file, options),
-        },
-        imagePath,
-      ),
-    combinePdfs: (sources) => combinePdfsWithStructure(sources),
-    readEmbeddedWorkspace: (bytes) => workspace.readEmbeddedWorkspace(bytes, undefined),
-    createTempFolder: (purpose) => deps.tempFolders.createTempFolder(purpose),
-    write: deps.write,
-    showItemInFolder: (file) => shell.showItemInFolder(file),
-    samplesFolder: () => path.join(deps.bundleRoot, 'assets', 'samples'),
-    locale: deps.locale,
-  });
-  registerSaveHandlers({ ipc, isMainWindowSender, saver });
-
-  const recoveryService = createRecoveryService({
-    readJson: deps.stores.readJson,
-    writeJson: deps.stores.writeJson,
-    deleteFile: (store) => rm(path.join(deps.dataFolder, requireAppDataStore(store).location), { force: true }),
-    readSourceFingerprint: async (file) => {
-      const status = await stat(file).catch(() => undefined);
-      return status ? { mtimeMs: status.mtimeMs, size: status.size } : undefined;
-    },
-    normalizeWorkspacePayload: normalizeEmbeddedWorkspacePayload,
-  });
-  registerRecoveryHandlers({
-    ipc,
-    isMainWindowSender,
-    recoveryService,
-    isAutomationLaunch: deps.isAutomation,
-    fingerprintBaselineFor: (file) => fingerprints.fingerprintBaselineFor(file),
-    readJson: deps.stores.readJson,
-    writeJson: deps.stores.writeJson,
-    isPdfPathAuthorized: (file) => readablePaths.isPdfPathAuthorized(file),
-    grantPdfPathAwaited: (file) => readablePaths.grantPdfPathAwaited(file),
-    logError,
-  });
-  registerAppDataHandlers({
-    ipc,
-    isMainWindowSender,
-    appDataService: createAppDataService({ readJson: deps.stores.readJson, writeJson: deps.stores.writeJson }),
-    getMainWindow,
-  });
-  return {
-    text,
-    displayTitleFor: (file) => reader.displayTitleFor(file),
-    writePdfFileSafely: (target, bytes, options) => safeWriter.writePdfFileSafely(target, bytes, options),
-    pageCount: (bytes) => parse(bytes)?.pageCount,
-    resetRecoveryOffer: () => recoveryService.resetOfferForReload(),
-  };
 }
 
 /** The updater this platform and build call for, if any. */

@@ -16,7 +16,6 @@ import { registerWindowsIntegrationHandlers } from '../platform-integration/inde
 import { registerPdfEngineHandlers } from '../rendering-handlers/index.js';
 
 const PRINT_PREPARATION_UNAVAILABLE = 'Print preparation is not available in this build.';
-const MAIN_RUNTIME_UNAVAILABLE = 'Document processing is not available in this build.';
 
 export interface DocumentServicesDeps {
   ipc: IpcRegistrar;
@@ -28,6 +27,7 @@ export interface DocumentServicesDeps {
   env: Readonly<Record<string, string | undefined>>;
   argv: readonly string[];
   runPdfOp: RunPdfOp;
+  mainPdfRuntime: MainPdfRuntime;
   isPdfReadPathAuthorized(file: string): boolean | Promise<boolean>;
   registerEphemeralTempDir(folder: string): void;
   dialogs: FileDialogs;
@@ -45,17 +45,6 @@ export interface DocumentServices {
 function bufferIncludesAscii(bytes: Uint8Array, marker: string): boolean {
   return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).includes(marker, 0, 'latin1');
 }
-
-const unavailable = (message: string) => ({ ok: false, reason: 'unavailable', message });
-
-/** The main-process side of batch processing and image size reduction, not built yet. */
-const unavailableMainRuntime: MainPdfRuntime = {
-  batchProcessPdfFiles: async () => unavailable(MAIN_RUNTIME_UNAVAILABLE),
-  reducePdfFileSize: async () => unavailable(MAIN_RUNTIME_UNAVAILABLE),
-  bakeExportableAnnotations: async () => {
-    throw new Error(MAIN_RUNTIME_UNAVAILABLE);
-  },
-};
 
 export function wireDocumentServices(deps: DocumentServicesDeps): DocumentServices {
   const { ipc, isMainWindowSender, getMainWindow, bundleRoot, runPdfOp } = deps;
@@ -95,7 +84,7 @@ export function wireDocumentServices(deps: DocumentServicesDeps): DocumentServic
     showItemInFolder: (file) => shell.showItemInFolder(file),
     openPath: (file) => shell.openPath(file),
     runCompareDocuments: (request) => runPdfOp('runCompareDocuments', request, []),
-    loadMainPdfRuntime: async () => unavailableMainRuntime,
+    loadMainPdfRuntime: async () => deps.mainPdfRuntime,
   });
 
   registerPrintHandlers({
@@ -143,9 +132,7 @@ export function wireDocumentServices(deps: DocumentServicesDeps): DocumentServic
         pointerReports: (listener) => {
           const window = liveMainWindow();
           if (!(window instanceof BrowserWindow)) return () => undefined;
-          const contents = window.webContents;
-          contents.internal.on('pointer', listener);
-          return () => contents.internal.off('pointer', listener);
+          return window.webContents.onPointerReport(listener);
         },
       }),
     getCursorPoint: () => screen.getCursorScreenPoint(),

@@ -1,7 +1,19 @@
 // Request channels of the main process: sender checks, contract wrappers, reference checks and
 // the diagnostics channels.
 export type { IpcMessageListener, IpcRegistrar, IpcRequestHandler, IpcSenderEvent, SenderCheckWindow } from './ipc-ports.js';
-export { createMainWindowSenderCheck, type MainWindowSenderCheck } from './sender-check.js';
+export { createMainWindowSenderCheck, frameShowsAppPage, isProgramMainFrame, type MainWindowSenderCheck } from './sender-check.js';
+export {
+  createWindowChannelServer,
+  untrustedSenderReply,
+  REQUEST_FAILED_MESSAGE,
+  UNTRUSTED_SENDER_MESSAGE,
+  type SenderRules,
+  type ServedRequest,
+  type ShellChannels,
+  type WindowChannelHandler,
+  type WindowChannelServer,
+} from './window-channel-server.js';
+export { serveUnbuiltChannels, UNBUILT_CHANNEL_MESSAGE } from './unbuilt-channels.js';
 export {
   contractFailureReply,
   errorMessage,

@@ -11,12 +11,32 @@ function isLiveFrame(frame: unknown): boolean {
   return typeof probe !== 'function' || probe.call(frame) !== true;
 }
 
+/**
+ * Whether the frame shows one of the application's own pages. The shell's contents know their
+ * pages' address; a frame that navigated to `about:blank` or elsewhere has lost the window's rights.
+ */
+export function frameShowsAppPage(contents: unknown, frame: unknown): boolean {
+  const isAppUrl = (contents as { isAppUrl?: unknown } | null)?.isAppUrl;
+  if (typeof isAppUrl !== 'function') return true; // a stand-in window without pages
+  const url = (frame as { url?: unknown }).url;
+  return typeof url === 'string' && isAppUrl.call(contents, url) === true;
+}
+
+/** The main frame of a window of the program, alive and on an application page. */
+export function isProgramMainFrame(event: IpcSenderEvent): boolean {
+  const contents = event.sender as { isDestroyed?: () => boolean; mainFrame?: unknown } | null;
+  if (typeof contents !== 'object' || contents === null || contents.isDestroyed?.() === true) return false;
+  const frame = event.senderFrame;
+  return frame != null && frame === contents.mainFrame && isLiveFrame(frame) && frameShowsAppPage(contents, frame);
+}
+
 export function createMainWindowSenderCheck(getMainWindow: () => SenderCheckWindow | null | undefined): MainWindowSenderCheck {
   return (event) => {
     const window = getMainWindow();
     if (!window || window.isDestroyed()) return false;
     const contents = window.webContents;
     if (contents.isDestroyed() || event.sender !== contents) return false;
-    return event.senderFrame != null && event.senderFrame === contents.mainFrame && isLiveFrame(event.senderFrame);
+    const frame = event.senderFrame;
+    return frame != null && frame === contents.mainFrame && isLiveFrame(frame) && frameShowsAppPage(contents, frame);
   };
 }

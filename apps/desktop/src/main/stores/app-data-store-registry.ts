@@ -25,6 +25,8 @@ export interface AppDataStoreEntry {
   medium: StoreMedium;
   validate: (value: unknown) => boolean;
   migrations?: readonly StoreMigration[];
+  /** A stored file larger than this is not read: it is set aside and the defaults are used. */
+  maxBytes?: number;
 }
 
 export const MAX_SESSION_READ_PATHS = 200;
@@ -34,6 +36,15 @@ const dataFile = (id: string, validate: (value: unknown) => boolean): AppDataSto
   location: `${id}.json`,
   medium: 'userData-json',
   validate,
+});
+
+/** Settings records are small; a settings file past this was not written by the program's own channels. */
+export const MAX_SETTINGS_FILE_BYTES = 1_048_576;
+export const MAX_EMAIL_TEMPLATES_FILE_BYTES = 8_388_608;
+
+const settingsFile = (id: string, validate: (value: unknown) => boolean, maxBytes = MAX_SETTINGS_FILE_BYTES): AppDataStoreEntry => ({
+  ...dataFile(id, validate),
+  maxBytes,
 });
 
 const windowKey = (id: string, validate: (value: unknown) => boolean): AppDataStoreEntry => ({
@@ -58,24 +69,24 @@ export const appDataStoreRegistry: readonly AppDataStoreEntry[] = Object.freeze(
   dataFile('collaboration-settings-v2', isRecord),
   dataFile('trusted-public-certificates', isList),
   dataFile('digital-identities', isList),
-  dataFile('email-templates', isList),
+  settingsFile('email-templates', isList, MAX_EMAIL_TEMPLATES_FILE_BYTES),
   dataFile('mas-file-bookmarks', recordWith((value) => Object.values(value).every((entry) => typeof entry === 'string'))),
   dataFile('mcp-activity-log', isList),
   dataFile('mcp-drafts', isRecord),
-  dataFile('mcp-settings', recordWith((value) => isBoolean(value.enabled))),
+  settingsFile('mcp-settings', recordWith((value) => isBoolean(value.enabled))),
   dataFile('plugin-profiles', isList),
   dataFile('recent-documents', isList),
   dataFile('recovery-snapshot', recordWith((value) => isList(value.documents))),
   dataFile('saved-visual-signatures', isList),
-  dataFile('shortcut-settings', isShortcutOverrides),
-  dataFile('signature-signing-settings', isRecord),
-  dataFile('telemetry-settings', isRecord),
-  dataFile('language-settings', recordWith((value) => typeof value.preference === 'string')),
+  settingsFile('shortcut-settings', isShortcutOverrides),
+  settingsFile('signature-signing-settings', isRecord),
+  settingsFile('telemetry-settings', isRecord),
+  settingsFile('language-settings', recordWith((value) => typeof value.preference === 'string')),
   dataFile(
     'stamp-folder',
     recordWith((value) => value.version === 1 && (value.path === null || (typeof value.path === 'string' && value.path !== ''))),
   ),
-  dataFile('tool-style-defaults', isRecord),
+  settingsFile('tool-style-defaults', isRecord),
   dataFile('toolchests', isList),
   dataFile('upgrade-notice', recordWith((value) => typeof value.decidedAt === 'string' && isBoolean(value.upgraded))),
   windowKey('vellira.appearance', (value) => value === 'light' || value === 'dark' || value === 'system'),

@@ -1,11 +1,14 @@
 // Reading and writing the data-folder stores: every read goes through the envelope decoder, every
 // write through the envelope encoder and the atomic writer, with private modes.
 import { createHash } from 'node:crypto';
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { AtomicFileWrite } from '../files/atomic-write.js';
 import { requireAppDataStore } from './app-data-store-registry.js';
 import { decodeStoredValue, encodeStoredEnvelope, type StoredDecodeRefusal } from './stored-envelope.js';
+
+/** A file past its store's size bound is refused unread, beside what the decoder refuses. */
+export type StoredReadRefusal = StoredDecodeRefusal | 'oversized';
 
 export type StoredReadState = 'loaded' | 'migrated' | 'missing' | 'recovered' | 'refused';
 
@@ -13,7 +16,7 @@ export interface StoredRead<Value> {
   value: Value;
   state: StoredReadState;
   /** Why the stored content was refused (state "refused"). */
-  reason?: StoredDecodeRefusal;
+  reason?: StoredReadRefusal;
   futureVersion?: number;
 }
 
@@ -50,6 +53,11 @@ export function createStoredJsonFiles(deps: StoredJsonFilesDeps): StoredJsonFile
     });
   }
 
+  // Too large to read at every start: the file itself is moved aside, so the defaults hold from now on.
+  async function setAsideOversized(file: string): Promise<void> {
+    await rename(file, `${file}.oversized-${Date.now()}.bak`);
+  }
+
   async function writeStoredJsonFile(store: string, value: unknown): Promise<void> {
     const entry = requireAppDataStore(store);
     if (entry.medium !== 'userData-json') throw new Error(`Store ${entry.id} is kept in the window, not in the data folder.`);
@@ -59,8 +67,15 @@ export function createStoredJsonFiles(deps: StoredJsonFilesDeps): StoredJsonFile
 
   async function readStoredJsonFile<Value>(store: string, fallback: Value): Promise<StoredRead<Value>> {
     const file = fileOf(store);
+    const maxBytes = requireAppDataStore(store).maxBytes;
     let text: string;
     try {
+      if (maxBytes !== undefined && (await stat(file)).size > maxBytes) {
+        await setAsideOversized(file).catch((error: unknown) => {
+          warn(`[stores] Could not set aside the oversized ${path.basename(file)}: ${String(error)}`);
+        });
+        return { value: fallback, state: 'refused', reason: 'oversized' };
+      }
       text = await readFile(file, 'utf8');
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') return { value: fallback, state: 'missing' };

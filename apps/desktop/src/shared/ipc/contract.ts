@@ -2,15 +2,16 @@
 // process, and the check a request passes before its handler sees it.
 import { z } from 'zod';
 import { measureContractPayload } from './payload-size.js';
+import { DEFAULT_REQUEST_BUDGET, MAX_IDENTIFIER_LENGTH, MAX_PATH_LENGTH } from './window/schema-parts.js';
+
+export { MAX_IDENTIFIER_LENGTH, MAX_PATH_LENGTH };
 
 /** The budget of a contract that names none. */
-export const DEFAULT_MAX_REQUEST_BYTES = 1_048_576;
+export const DEFAULT_MAX_REQUEST_BYTES = DEFAULT_REQUEST_BUDGET;
 /** Budgets of the drawing-set channels that carry manifests, id lists or decisions. */
 export const MANIFEST_MAX_REQUEST_BYTES = 8_388_608;
 export const LARGE_MANIFEST_MAX_REQUEST_BYTES = 16_777_216;
 
-export const MAX_IDENTIFIER_LENGTH = 256;
-export const MAX_PATH_LENGTH = 4096;
 
 export interface IpcContract<Schema extends z.ZodType = z.ZodType> {
   readonly channel: string;

@@ -1,37 +1,14 @@
-// Contracts of the channels served by the main-process frame. Each feature area keeps its own
-// contracts beside its channels; these are the frame's.
+// Contracts of the channels served by the main-process frame, with the window contracts' schemas.
 import { z } from 'zod';
-import { MAX_IDENTIFIER_LENGTH, defineContract, pathText } from './contract.js';
+import { defineContract } from './contract.js';
+import { canonicalPathsRequest, flushUnsavedResultRequest, usageEventRequest } from './window/index.js';
 
-/** More paths than any window holds open or restores from a session. */
-export const MAX_CANONICAL_PATHS = 2048;
+export { MAX_CANONICAL_PATHS } from './window/index.js';
 
-export const canonicalPathsContract = defineContract({
-  channel: 'file:canonical-paths',
-  request: z.array(pathText()).max(MAX_CANONICAL_PATHS),
-});
+export const canonicalPathsContract = defineContract({ channel: 'file:canonical-paths', request: canonicalPathsRequest(z) });
 
 /** The window's answer to a flush request sent before the application exits. */
-export const flushUnsavedResultContract = defineContract({
-  channel: 'app:flush-unsaved-result',
-  request: z.strictObject({
-    requestId: z.number().int().positive(),
-    saved: z.boolean(),
-  }),
-});
-
-const usageValue = z.string().max(MAX_IDENTIFIER_LENGTH);
+export const flushUnsavedResultContract = defineContract({ channel: 'app:flush-unsaved-result', request: flushUnsavedResultRequest(z) });
 
 // The usage-analytics queue applies the fixed event table; the contract bounds the shape.
-export const usageEventContract = defineContract({
-  channel: 'diagnostics:usage-event',
-  request: z.strictObject({
-    eventName: usageValue,
-    commandId: usageValue.optional(),
-    source: usageValue.optional(),
-    outcome: usageValue.optional(),
-    durationBucket: usageValue.optional(),
-    workflowId: usageValue.optional(),
-    purpose: usageValue.nullable().optional(),
-  }),
-});
+export const usageEventContract = defineContract({ channel: 'diagnostics:usage-event', request: usageEventRequest(z) });

@@ -1,0 +1,218 @@
+// The road of a document in the main process: opening, saving, crash recovery and the app-data
+// stores, built over the real file system and registered on the window channels.
+import path from 'node:path';
+import { readFile, rm, stat } from 'node:fs/promises';
+import { BrowserWindow, shell, utilityProcess } from '@vellira/shell';
+import {
+  combinePdfsWithStructure,
+  parseLenient,
+  pdfTrailerChainEncryptionVerdict,
+  quickFirstPageSize,
+  validatePdfBytes,
+  viewerPrintPreferencesFromLenient,
+  viewInflate,
+} from '../../shared/pdf/index.js';
+import { normalizeEmbeddedWorkspacePayload } from '../../shared/workspace/index.js';
+import { createAppDataService, registerAppDataHandlers } from '../app-data/index.js';
+import {
+  BACKUP_FOLDER_NAME,
+  createAnnotatedPdfSaver,
+  createDocumentText,
+  createEmbeddedWorkspaceReader,
+  createPathLocks,
+  createPdfPathReader,
+  createProtectedDocumentHelpers,
+  createSafePdfWriter,
+  registerDocumentOpenHandlers,
+  registerSaveHandlers,
+  unverifiedSigningRules,
+  type AnnotationWriter,
+  type FileDialogs,
+} from '../documents/index.js';
+import {
+  createAtomicFileWriter,
+  createFileInUseProbe,
+  createFileInUseService,
+  createReadablePathRegistry,
+  createSavePhaseTimings,
+  createTempFolderRegistry,
+  type ShowMessageBox,
+} from '../files/index.js';
+import { convertImageInCodecProcess, openImageAsPdf } from '../images/index.js';
+import type { IpcRegistrar, MainWindowSenderCheck } from '../ipc/index.js';
+import { imageFilePdf } from '../pdf-runtime/images/index.js';
+import { readPdfSecurityPermissions } from '../pdf-runtime/security/index.js';
+import { createDiskChangeFingerprints, createRecoveryService, registerRecoveryHandlers } from '../recovery/index.js';
+import { createStoredJsonFiles, requireAppDataStore } from '../stores/index.js';
+
+export interface DocumentChannelDeps {
+  ipc: IpcRegistrar;
+  isMainWindowSender: MainWindowSenderCheck;
+  getMainWindow: () => BrowserWindow | null;
+  isAutomation: boolean;
+  bundleRoot: string;
+  dataFolder: string;
+  productName: () => string;
+  locale: () => string;
+  format: (key: string, params?: Record<string, unknown>) => string;
+  readablePaths: ReturnType<typeof createReadablePathRegistry>;
+  fingerprints: ReturnType<typeof createDiskChangeFingerprints>;
+  write: ReturnType<typeof createAtomicFileWriter>;
+  stores: ReturnType<typeof createStoredJsonFiles>;
+  tempFolders: ReturnType<typeof createTempFolderRegistry>;
+  fileDialogs: FileDialogs;
+  showMessageBox: ShowMessageBox;
+  addRecentDocument: (file: string) => Promise<unknown>;
+  /** Writes the markups of a save; a stand-in until the annotation writers exist. */
+  annotationWriter: AnnotationWriter;
+  logError: (label: string, error: unknown) => void;
+}
+
+/** What the rest of the frame uses of the document road. */
+export interface DocumentRoad {
+  text: ReturnType<typeof createDocumentText>;
+  displayTitleFor(file: string): string | undefined;
+  writePdfFileSafely: ReturnType<typeof createSafePdfWriter>['writePdfFileSafely'];
+  pageCount(bytes: Uint8Array): number | undefined;
+  /** After the page reloads, the crash-recovery store may offer recovery once more. */
+  resetRecoveryOffer(): void;
+}
+
+/** The road of a document: opening, saving, crash recovery and the app-data stores. */
+export function registerDocumentChannels(deps: DocumentChannelDeps): DocumentRoad {
+  const { ipc, isMainWindowSender, getMainWindow, readablePaths, fingerprints } = deps;
+  const text = createDocumentText((key, params) => deps.format(key, params));
+  const parse = (bytes: Uint8Array) => parseLenient(bytes, { inflate: viewInflate });
+  const readBytes = async (file: string) => new Uint8Array(await readFile(file));
+  const recordFileFingerprint = (file: string) => fingerprints.recordFileFingerprint(file);
+  const locks = createPathLocks();
+  const workspace = createEmbeddedWorkspaceReader({ inflate: viewInflate });
+
+  const reader = createPdfPathReader({
+    readFile: readBytes,
+    locks,
+    recordFileFingerprint,
+    addRecentDocument: deps.addRecentDocument,
+    parse,
+    viewerWindowTitle: (document) => {
+      const preferences = viewerPrintPreferencesFromLenient(document);
+      return preferences.displayDocTitle ? preferences.documentTitle : undefined;
+    },
+    workspace,
+    probeEncryption: pdfTrailerChainEncryptionVerdict,
+    readSecurityPermissions: (bytes) => readPdfSecurityPermissions(bytes) ?? undefined,
+    firstPageDescriptorHint: (bytes) => quickFirstPageSize(bytes),
+  });
+  const safeWriter = createSafePdfWriter({
+    write: deps.write,
+    locks,
+    validatePdfBytes: (bytes, options) => validatePdfBytes(bytes, options),
+    backupFolder: path.join(deps.dataFolder, BACKUP_FOLDER_NAME),
+  });
+  const probeFileInUse = createFileInUseProbe();
+  const fileInUse = createFileInUseService({ probe: probeFileInUse, showMessageBox: deps.showMessageBox, format: deps.format, getMainWindow });
+
+  const saver = createAnnotatedPdfSaver({
+    text,
+    productName: deps.productName,
+    isPdfPathAuthorized: (file) => readablePaths.isPdfPathAuthorized(file),
+    grantPdfPathAwaited: (file) => readablePaths.grantPdfPathAwaited(file),
+    chooseSaveTarget: async (request) => {
+      const parent = getMainWindow();
+      const options = { title: request.title, defaultPath: request.defaultPath, filters: [{ name: text('fileDialog.filter.pdf'), extensions: ['pdf'] }] };
+      const chosen = await deps.fileDialogs.showSaveDialog(parent, options);
+      return chosen.canceled || !chosen.filePath ? null : chosen.filePath;
+    },
+    resolveDiskChangedSave: (file) => fingerprints.resolveDiskChangedSave(file),
+    resolveSaveTargetConflict: (target, choose) => fileInUse.resolveSaveTargetConflict(target, choose),
+    loadSigningRules: async () => unverifiedSigningRules,
+    protectedDocuments: createProtectedDocumentHelpers(),
+    annotationWriter: deps.annotationWriter,
+    pageCount: (bytes) => parse(bytes)?.pageCount,
+    writePdfFileSafely: (target, bytes, options) => safeWriter.writePdfFileSafely(target, bytes, options),
+    recordFileFingerprint,
+    addRecentDocument: deps.addRecentDocument,
+    timings: createSavePhaseTimings(),
+  });
+
+  registerDocumentOpenHandlers({
+    ipc,
+    isMainWindowSender,
+    getMainWindow,
+    dialogs: deps.fileDialogs,
+    text,
+    readablePaths,
+    reader,
+    readPdfWithConflictCheck: (file, read) => fileInUse.readPdfWithConflictCheck(file, read),
+    probeFileInUse,
+    recordFileFingerprint,
+    openImageAsPdf: (imagePath) =>
+      openImageAsPdf(
+        {
+          dialogs: deps.fileDialogs,
+          getMainWindow,
+          text,
+          imageFilePdf,
+          convertInCodecProcess: (bytes, imageFormat, extension) =>
+            convertImageInCodecProcess(
+              {
+                fork: (modulePath, args, options) => utilityProcess.fork(modulePath, args, options),
+                workerPath: path.join(deps.bundleRoot, 'workers', 'image-conversion', 'image-conversion-worker.js'),
+                couldNotRead: () => text('open.couldNotReadPdf'),
+              },
+              bytes,
+              imageFormat,
+              extension,
+            ),
+          writePdfFileSafely: (target, bytes, options) => safeWriter.writePdfFileSafely(target, bytes, options),
+          grantPdfPathAwaited: (file) => readablePaths.grantPdfPathAwaited(file),
+          readPdfAtPath: (file, options) => reader.readPdfAtPath(file, options),
+        },
+        imagePath,
+      ),
+    combinePdfs: (sources) => combinePdfsWithStructure(sources),
+    readEmbeddedWorkspace: (bytes) => workspace.readEmbeddedWorkspace(bytes, undefined),
+    createTempFolder: (purpose) => deps.tempFolders.createTempFolder(purpose),
+    write: deps.write,
+    showItemInFolder: (file) => shell.showItemInFolder(file),
+    samplesFolder: () => path.join(deps.bundleRoot, 'assets', 'samples'),
+    locale: deps.locale,
+  });
+  registerSaveHandlers({ ipc, isMainWindowSender, saver });
+
+  const recoveryService = createRecoveryService({
+    readJson: deps.stores.readJson,
+    writeJson: deps.stores.writeJson,
+    deleteFile: (store) => rm(path.join(deps.dataFolder, requireAppDataStore(store).location), { force: true }),
+    readSourceFingerprint: async (file) => {
+      const status = await stat(file).catch(() => undefined);
+      return status ? { mtimeMs: status.mtimeMs, size: status.size } : undefined;
+    },
+    normalizeWorkspacePayload: normalizeEmbeddedWorkspacePayload,
+  });
+  registerRecoveryHandlers({
+    ipc,
+    isMainWindowSender,
+    recoveryService,
+    isAutomationLaunch: deps.isAutomation,
+    fingerprintBaselineFor: (file) => fingerprints.fingerprintBaselineFor(file),
+    readJson: deps.stores.readJson,
+    writeJson: deps.stores.writeJson,
+    isPdfPathAuthorized: (file) => readablePaths.isPdfPathAuthorized(file),
+    grantPdfPathAwaited: (file) => readablePaths.grantPdfPathAwaited(file),
+    logError: deps.logError,
+  });
+  registerAppDataHandlers({
+    ipc,
+    isMainWindowSender,
+    appDataService: createAppDataService({ readJson: deps.stores.readJson, writeJson: deps.stores.writeJson }),
+    getMainWindow,
+  });
+  return {
+    text,
+    displayTitleFor: (file) => reader.displayTitleFor(file),
+    writePdfFileSafely: (target, bytes, options) => safeWriter.writePdfFileSafely(target, bytes, options),
+    pageCount: (bytes) => parse(bytes)?.pageCount,
+    resetRecoveryOffer: () => recoveryService.resetOfferForReload(),
+  };
+}

@@ -1,0 +1,112 @@
+import { describe, expect, it, vi } from 'vitest';
+import { MAIN_WINDOW_CONTRACTS, WINDOW_CONTRACTS, findWindowContract, type AnyWindowContract } from '../../shared/ipc/window/index.js';
+import { createMainWindowBridge } from '../../preload/main-window-bridge.js';
+import { createFakeIpc, createFakeWindow } from './ipc-test-support.js';
+import { createMainWindowSenderCheck } from './sender-check.js';
+import { serveUnbuiltChannels, UNBUILT_CHANNEL_MESSAGE } from './unbuilt-channels.js';
+import { createWindowChannelServer, UNTRUSTED_SENDER_MESSAGE } from './window-channel-server.js';
+
+function setUp() {
+  const fakeIpc = createFakeIpc();
+  const fake = createFakeWindow();
+  const mainWindow = createMainWindowSenderCheck(() => fake.window);
+  const logged: string[] = [];
+  const server = createWindowChannelServer({
+    ipc: fakeIpc.ipc,
+    senderRules: { 'main-window': mainWindow, 'comparison-window': mainWindow, 'program-window': mainWindow },
+    logError: (label) => void logged.push(label),
+  });
+  return { ...fakeIpc, ...fake, server, logged };
+}
+
+const contract = (channel: string, kind: 'request' | 'one-way' = 'request'): AnyWindowContract => {
+  const found = findWindowContract(channel, kind);
+  if (!found) throw new Error(channel);
+  return found;
+};
+
+describe('window channel server', () => {
+  it('runs the handler only for the main frame, with the parsed request', async () => {
+    const t = setUp();
+    const handler = vi.fn((appearance: unknown) => ({ ok: true, appearance }));
+    t.server.serveWindowChannel(contract('app:set-appearance'), handler);
+    expect(await t.invoke('app:set-appearance', t.mainFrameEvent, 'dark')).toEqual({ ok: true, appearance: 'dark' });
+    expect(await t.invoke('app:set-appearance', t.childFrameEvent, 'dark')).toEqual({ ok: false, reason: 'untrusted', message: UNTRUSTED_SENDER_MESSAGE });
+    expect(await t.invoke('app:set-appearance', t.mainFrameEvent, 'purple')).toMatchObject({ ok: false, reason: 'invalid' });
+    expect(handler).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a refused sender', 'childFrameEvent', { theme: 1 }, { ok: false, message: 'Clipboard access was refused.' }],
+    ['a request past its budget', 'mainFrameEvent', { text: 'x'.repeat(3_000_000) }, { ok: false, reason: 'write-failed', message: 'Malformed settings.' }],
+  ] as const)('answers the contract’s fixed reply to %s', async (_name, sender, payload, reply) => {
+    const t = setUp();
+    const channel = sender === 'childFrameEvent' ? 'clipboard:read' : 'app:update-signing-settings';
+    t.server.serveWindowChannel(contract(channel), () => ({ ok: true }));
+    expect(await t.invoke(channel, t[sender], payload)).toEqual(reply);
+  });
+
+  it('turns a thrown error into the failure record, or a rejection where the callers wait on one', async () => {
+    const t = setUp();
+    t.server.serveWindowChannel(contract('app:settings-info'), () => {
+      throw new Error('The disk is gone.');
+    });
+    t.server.serveWindowChannel(contract('app:wait-for-startup'), () => {
+      throw new Error('Stale.');
+    });
+    expect(await t.invoke('app:settings-info', t.mainFrameEvent)).toEqual({ ok: false, reason: 'failed', message: 'The disk is gone.' });
+    expect(t.logged).toEqual(['app:settings-info']);
+    await expect(t.invoke('app:wait-for-startup', t.mainFrameEvent)).rejects.toThrow('Stale.');
+    await expect(t.invoke('app:wait-for-startup', t.childFrameEvent)).rejects.toThrow('did not come from the application window');
+  });
+
+  it('drops a one-way message from a refused sender or with a refused request', async () => {
+    const t = setUp();
+    const received: unknown[] = [];
+    t.server.registrar.on('app:set-unsaved-state', (_event, unsaved) => void received.push(unsaved));
+    t.send('app:set-unsaved-state', t.childFrameEvent, true);
+    t.send('app:set-unsaved-state', t.mainFrameEvent, 'yes');
+    t.send('app:set-unsaved-state', t.mainFrameEvent, false);
+    await Promise.resolve();
+    expect(received).toEqual([false]);
+  });
+
+  it('refuses a handler without a contract and a second handler for a channel', () => {
+    const t = setUp();
+    expect(() => t.server.registrar.handle('app:no-such-channel', () => undefined)).toThrow('No contract for the request channel app:no-such-channel');
+    t.server.registrar.handle('app:settings-info', () => undefined);
+    expect(() => t.server.registrar.handle('app:settings-info', () => undefined)).toThrow('A second handler');
+  });
+
+  it('gives pdfEngine.openDocument() without a request the contract’s refusal', async () => {
+    const t = setUp();
+    t.server.registrar.handle('pdf-engine:open-document', (_event, request) => (request as { path?: string }).path ?? 'opened');
+    expect(await t.invoke('pdf-engine:open-document', t.mainFrameEvent)).toEqual({ ok: false, reason: 'invalid-input', message: 'Malformed PDF engine request.' });
+  });
+});
+
+describe('the contract walk', () => {
+  it('serves every contract exactly once once the unbuilt channels are filled in', async () => {
+    const t = setUp();
+    t.server.registrar.handle('app:settings-info', () => ({ ok: true }));
+    serveUnbuiltChannels(t.server);
+    const served = t.server.served();
+    const expected = WINDOW_CONTRACTS.filter((entry) => entry.kind !== 'subscription');
+    expect(new Set(served)).toEqual(new Set(expected));
+    expect(served).toHaveLength(expected.length);
+    expect(await t.invoke('app:get-mcp-status', t.mainFrameEvent)).toEqual({ ok: false, reason: 'unavailable', message: UNBUILT_CHANNEL_MESSAGE });
+  });
+
+  it('names one contract per channel and kind, and a contract for every bridge member', () => {
+    const keys = WINDOW_CONTRACTS.map((entry) => `${entry.bridge} ${entry.kind} ${entry.channel}`);
+    expect(new Set(keys).size).toBe(keys.length);
+    const members = new Set(MAIN_WINDOW_CONTRACTS.flatMap((entry) => (entry.member === null ? [] : [entry.member])));
+    const ipc = { invoke: async () => undefined, send: () => undefined, on: () => undefined, removeListener: () => undefined };
+    const bridge = createMainWindowBridge(ipc as never, { platform: 'linux', argv: [] } as never);
+    const facts = new Set(['platform', 'appLocale', 'defaultMeasurementUnitSystem', 'isNewMeasurementProfile']);
+    const bridgeMembers = Object.entries(bridge).flatMap(([name, value]) =>
+      facts.has(name) ? [] : typeof value === 'function' ? [name] : Object.keys(value as object).map((inner) => `${name}.${inner}`),
+    );
+    expect(new Set(bridgeMembers)).toEqual(members);
+  });
+});

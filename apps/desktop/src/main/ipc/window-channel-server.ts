@@ -1,0 +1,140 @@
+// The one registrar of window channels: every handler is served under its contract, which decides
+// who may send, what the request may hold and what a refusal answers, before the handler runs.
+import { z } from 'zod';
+import { parseContractRequest, type IpcFailure } from '../../shared/ipc/index.js';
+import {
+  DEFAULT_REQUEST_BUDGET,
+  LOOSE_MAX_REQUEST_BYTES,
+  findWindowContract,
+  isRejection,
+  type AnyWindowContract,
+  type SchemaBuilder,
+  type SenderRule,
+} from '../../shared/ipc/window/index.js';
+import { contractFailureReply, errorMessage } from './contract-handlers.js';
+import type { IpcMessageListener, IpcRegistrar, IpcRequestHandler, IpcSenderEvent } from './ipc-ports.js';
+
+export const UNTRUSTED_SENDER_MESSAGE = 'This request did not come from the Vellira window.';
+export const REQUEST_FAILED_MESSAGE = 'The request could not be completed.';
+
+export function untrustedSenderReply(): IpcFailure {
+  return { ok: false, reason: 'untrusted', message: UNTRUSTED_SENDER_MESSAGE };
+}
+
+export type SenderRules = Readonly<Record<SenderRule, (event: IpcSenderEvent) => boolean>>;
+
+/** What a handler receives: the parsed request, or the argument list of a channel that narrows its own. */
+export type ServedRequest<Contract> = Contract extends { request: infer Schema extends SchemaBuilder }
+  ? z.output<ReturnType<Schema>>
+  : readonly unknown[];
+
+export type WindowChannelHandler<Contract> = (request: ServedRequest<Contract>, event: IpcSenderEvent) => unknown;
+
+/** The shell's request channels as the server uses them. */
+export interface ShellChannels {
+  handle(channel: string, handler: (event: IpcSenderEvent, ...args: unknown[]) => unknown): void;
+  on(channel: string, listener: (event: IpcSenderEvent, ...args: unknown[]) => void): unknown;
+}
+
+export interface WindowChannelServerDeps {
+  ipc: ShellChannels;
+  senderRules: SenderRules;
+  logError: (label: string, error: unknown) => void;
+}
+
+export interface WindowChannelServer {
+  serveWindowChannel<Contract extends AnyWindowContract>(contract: Contract, handler: WindowChannelHandler<Contract>): void;
+  /**
+   * The same registrar in the shape of the shell's channels, for handlers that take their
+   * arguments as the window sent them: each channel is served under its contract, and a channel
+   * without one cannot be registered at all.
+   */
+  readonly registrar: IpcRegistrar;
+  /** Every contract served so far, in the order served. */
+  served(): readonly AnyWindowContract[];
+}
+
+type Check = { ok: true; value: unknown } | { ok: false; reply: unknown };
+
+function requestChecker(contract: AnyWindowContract): (args: unknown[]) => Check {
+  const schema = contract.request ? contract.request(z) : z.unknown();
+  const checked = {
+    channel: contract.channel,
+    request: schema,
+    maxRequestBytes: contract.maxRequestBytes ?? (contract.request ? DEFAULT_REQUEST_BUDGET : LOOSE_MAX_REQUEST_BYTES),
+  };
+  const invalid = (failure: Parameters<typeof contractFailureReply>[0]): unknown =>
+    Object.hasOwn(contract, 'invalid') ? structuredClone(contract.invalid) : contractFailureReply(failure);
+  return (args) => {
+    const payload = contract.request && !contract.spread ? args[0] : args;
+    const check = parseContractRequest(checked, payload);
+    return check.ok ? { ok: true, value: check.value } : { ok: false, reply: invalid(check.failure) };
+  };
+}
+
+function refusalOf(contract: AnyWindowContract): unknown {
+  const refusal = Object.hasOwn(contract, 'refusal') ? contract.refusal : untrustedSenderReply();
+  if (isRejection(refusal)) throw new Error(refusal.rejection);
+  return structuredClone(refusal);
+}
+
+export function createWindowChannelServer(deps: WindowChannelServerDeps): WindowChannelServer {
+  const served: AnyWindowContract[] = [];
+
+  function serveWindowChannel<Contract extends AnyWindowContract>(contract: Contract, handler: WindowChannelHandler<Contract>): void {
+    if (contract.kind === 'subscription') throw new Error(`${contract.channel} is pushed to the window, not served`);
+    if (served.includes(contract)) throw new Error(`A second handler for ${contract.channel}`);
+    const senderAllowed = deps.senderRules[contract.sender];
+    const check = requestChecker(contract);
+    const run = handler as (request: unknown, event: IpcSenderEvent) => unknown;
+    served.push(contract);
+
+    if (contract.kind === 'one-way') {
+      deps.ipc.on(contract.channel, (event, ...args) => {
+        if (!senderAllowed(event)) return;
+        const checked = check(args);
+        if (!checked.ok) return;
+        Promise.resolve()
+          .then(() => run(checked.value, event))
+          .catch((error: unknown) => deps.logError(contract.channel, error)); // a message has nobody to answer
+      });
+      return;
+    }
+
+    deps.ipc.handle(contract.channel, async (event, ...args) => {
+      if (!senderAllowed(event)) return refusalOf(contract);
+      const checked = check(args);
+      if (!checked.ok) return checked.reply;
+      try {
+        return await run(checked.value, event);
+      } catch (error) {
+        if (contract.rejectsOnError) throw error;
+        deps.logError(contract.channel, error);
+        return { ok: false, reason: 'failed', message: errorMessage(error, REQUEST_FAILED_MESSAGE) } satisfies IpcFailure;
+      }
+    });
+  }
+
+  // The parsed request stands in for the arguments it was parsed from.
+  const argumentsOf = (contract: AnyWindowContract, request: unknown): unknown[] =>
+    !contract.request ? [...(request as unknown[])] : contract.spread ? [...(request as unknown[])] : [request];
+
+  function contractOf(channel: string, kind: 'request' | 'one-way'): AnyWindowContract {
+    const contract = findWindowContract(channel, kind);
+    if (!contract) throw new Error(`No contract for the ${kind} channel ${channel}`);
+    return contract;
+  }
+
+  const registrar: IpcRegistrar = {
+    handle(channel: string, handler: IpcRequestHandler) {
+      const contract = contractOf(channel, 'request');
+      serveWindowChannel(contract, (request, event) => handler(event, ...argumentsOf(contract, request)));
+    },
+    on(channel: string, listener: IpcMessageListener) {
+      const contract = contractOf(channel, 'one-way');
+      serveWindowChannel(contract, (request, event) => listener(event, ...argumentsOf(contract, request)));
+    },
+  };
+
+  return { serveWindowChannel, registrar, served: () => [...served] };
+}

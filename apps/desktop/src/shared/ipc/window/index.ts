@@ -1,0 +1,40 @@
+// The window channels: one contract per channel, and the bridges derived from them. Nothing here
+// loads the schema library, so each window's bridge script can build from it.
+import { APP_WINDOW_CONTRACTS } from './app-window-contracts.js';
+import { DOCUMENT_OPERATION_CONTRACTS } from './document-operation-contracts.js';
+import { ENGINE_CONTRACTS } from './engine-contracts.js';
+import { COMPARISON_WINDOW_CONTRACTS, FEATURE_WINDOW_CONTRACTS } from './feature-window-contracts.js';
+import { FILE_CONTRACTS } from './file-contracts.js';
+import { IDENTITY_AND_DATA_CONTRACTS } from './identity-and-data-contracts.js';
+import { PUSH_CONTRACTS } from './push-contracts.js';
+import type { BridgeMembersOf } from './bridge-shape.js';
+
+/** The main window's contracts. */
+export const MAIN_WINDOW_CONTRACTS = [
+  ...APP_WINDOW_CONTRACTS,
+  ...FILE_CONTRACTS,
+  ...DOCUMENT_OPERATION_CONTRACTS,
+  ...IDENTITY_AND_DATA_CONTRACTS,
+  ...ENGINE_CONTRACTS,
+  ...FEATURE_WINDOW_CONTRACTS,
+  ...PUSH_CONTRACTS,
+] as const;
+
+export { COMPARISON_WINDOW_CONTRACTS };
+
+/** Every window channel of the program. */
+export const WINDOW_CONTRACTS = [...MAIN_WINDOW_CONTRACTS, ...COMPARISON_WINDOW_CONTRACTS] as const;
+
+export type MainWindowBridgeMembers = BridgeMembersOf<(typeof MAIN_WINDOW_CONTRACTS)[number]>;
+export type ComparisonBridgeMembers = BridgeMembersOf<(typeof COMPARISON_WINDOW_CONTRACTS)[number]>;
+
+/** The contract served on a channel for a kind of message, if any. */
+export function findWindowContract(channel: string, kind: 'request' | 'one-way' | 'subscription') {
+  return WINDOW_CONTRACTS.find((contract) => contract.channel === channel && contract.kind === kind);
+}
+
+export * from './window-contract.js';
+export * from './bridge-shape.js';
+export * from './refusals.js';
+export * from './request-schemas.js';
+export * from './schema-parts.js';

@@ -1,0 +1,99 @@
+// The request schemas of the contracts that check more than the size budget.
+import { identifierText, MAX_IDENTIFIER_LENGTH, pathText } from './schema-parts.js';
+import type { Zod } from './window-contract.js';
+
+/** Stored settings are small records; a request past this is not a setting. */
+export const SETTINGS_MAX_REQUEST_BYTES = 262_144;
+export const EMAIL_TEMPLATES_MAX_REQUEST_BYTES = 4_194_304;
+/** Tool chests carry their tools' appearance, stamps included. */
+export const TOOLCHESTS_MAX_REQUEST_BYTES = 33_554_432;
+/** More paths than any window holds open or restores from a session. */
+export const MAX_CANONICAL_PATHS = 2048;
+/** Base64 characters per chunk; the window cuts its document into chunks of at most this. */
+export const MAX_OFFICE_EXPORT_CHUNK_CHARS = 8 * 1024 * 1024;
+export const MAX_EMAIL_TEMPLATE_LIST = 1000;
+export const MAX_SHORTCUT_ENTRIES = 2048;
+
+export const APPEARANCES = ['light', 'dark', 'system'] as const;
+export type Appearance = (typeof APPEARANCES)[number];
+export const OFFICE_EXPORT_FORMATS = ['wordDocument', 'excelWorkbook', 'powerPointPresentation'] as const;
+export const OFFICE_EXPORT_MODES = ['editableText', 'visualFidelity'] as const;
+
+export const appearanceRequest = (z: Zod) => z.enum(APPEARANCES);
+/** "minimize", or anything else for maximise-or-restore. */
+export const windowControlRequest = (z: Zod) => z.string().max(32);
+export const unsavedStateRequest = (z: Zod) => z.boolean();
+
+export const canonicalPathsRequest = (z: Zod) => z.array(pathText(z)).max(MAX_CANONICAL_PATHS);
+
+/** The window's answer to a flush request sent before the application exits. */
+export const flushUnsavedResultRequest = (z: Zod) => z.strictObject({ requestId: z.number().int().positive(), saved: z.boolean() });
+
+// The usage-analytics queue applies the fixed event table; the contract bounds the shape.
+export const usageEventRequest = (z: Zod) => {
+  const value = z.string().max(MAX_IDENTIFIER_LENGTH);
+  return z.strictObject({
+    eventName: value,
+    commandId: value.optional(),
+    source: value.optional(),
+    outcome: value.optional(),
+    durationBucket: value.optional(),
+    workflowId: value.optional(),
+    purpose: value.nullable().optional(),
+  });
+};
+
+export const telemetrySettingsRequest = (z: Zod) =>
+  z.strictObject({
+    isErrorReportingEnabled: z.boolean().optional(),
+    isUsageAnalyticsEnabled: z.boolean().optional(),
+    usagePurpose: z.string().max(64).nullable().optional(),
+    consentPromptShownAt: z.string().max(64).optional(),
+  });
+
+// The window's own fields beside these are kept as they come, within the settings budget.
+export const signingSettingsRequest = (z: Zod) =>
+  z.looseObject({
+    isTimestampingEnabled: z.boolean().optional(),
+    onlineVerificationEnabled: z.boolean().optional(),
+    defaultTimestampAuthorityURLString: z.string().max(2048).optional(),
+  });
+
+/** Command id to a shortcut text or null; the store keeps the well-formed ones. */
+export const shortcutSettingsRequest = (z: Zod) =>
+  z
+    .record(z.string().max(MAX_IDENTIFIER_LENGTH), z.union([z.string().max(256), z.null()]))
+    .refine((overrides) => Object.keys(overrides).length <= MAX_SHORTCUT_ENTRIES, `at most ${MAX_SHORTCUT_ENTRIES} shortcuts`);
+
+export const emailTemplatesRequest = (z: Zod) =>
+  z
+    .array(
+      z.looseObject({
+        id: z.string().max(MAX_IDENTIFIER_LENGTH).optional(),
+        name: z.string().max(1024).optional(),
+        subject: z.string().max(16_384).optional(),
+        body: z.string().max(262_144).optional(),
+      }),
+    )
+    .max(MAX_EMAIL_TEMPLATE_LIST);
+
+export const appMenuRequest = (z: Zod) =>
+  z.looseObject({
+    label: z.string().max(MAX_IDENTIFIER_LENGTH),
+    signed: z.unknown().optional(),
+    bar: z.unknown().optional(),
+    x: z.number().refine(Number.isFinite),
+    y: z.number().refine(Number.isFinite),
+  });
+
+/** The engine reads the rest of the record itself; a call without one is refused here. */
+export const openDocumentRequest = (z: Zod) => z.looseObject({});
+
+export const startupFailureRequest = (z: Zod) =>
+  z.looseObject({ token: z.unknown().optional(), message: z.string() });
+
+export const officeExportBeginRequest = (z: Zod) =>
+  z.strictObject({ format: z.enum(OFFICE_EXPORT_FORMATS), mode: z.enum(OFFICE_EXPORT_MODES), filename: z.string().max(255) });
+export const officeExportChunkRequest = (z: Zod) =>
+  z.strictObject({ sessionId: identifierText(z), chunkBase64: z.string().max(MAX_OFFICE_EXPORT_CHUNK_CHARS) });
+export const officeExportFinishRequest = (z: Zod) => z.strictObject({ sessionId: identifierText(z), disposition: z.string().max(32) });

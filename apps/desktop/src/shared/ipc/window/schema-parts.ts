@@ -1,0 +1,16 @@
+// Pieces the contracts' schemas are built from. Each takes the schema library, like the
+// contracts' own builders, so that nothing here runs outside the main process.
+import type { Zod } from './window-contract.js';
+
+export const MAX_IDENTIFIER_LENGTH = 256;
+export const MAX_PATH_LENGTH = 4096;
+/** The budget of a contract with a schema that names none. */
+export const DEFAULT_REQUEST_BUDGET = 1_048_576;
+/**
+ * The budget of a channel whose handler narrows what it reads itself: document bytes and
+ * recovery snapshots travel there, so only a request past anything the window sends is refused.
+ */
+export const LOOSE_MAX_REQUEST_BYTES = 2_147_483_648;
+
+export const identifierText = (z: Zod) => z.string().max(MAX_IDENTIFIER_LENGTH);
+export const pathText = (z: Zod) => z.string().max(MAX_PATH_LENGTH);

@@ -1,0 +1,126 @@
+// One record per window channel: its channel name, the bridge member that reaches it, its kind,
+// the schema of what it carries, the reply and the rule for who may send on it. The bridge of
+// each window, the bridge's type and the main process's handlers are all derived from these.
+//
+// Schemas are written as builders that receive the schema library, so that this catalogue costs
+// the window's bridge script nothing: only the main process builds and runs them.
+import type { z } from 'zod';
+
+export type Zod = typeof z;
+export type SchemaBuilder = (zod: Zod) => z.ZodType;
+
+export type ChannelKind = 'request' | 'one-way' | 'subscription';
+
+/**
+ * Who may send on a channel. `main-window`: the main window's live main frame showing the
+ * application's own page. `comparison-window`: a comparison window of the program (each channel
+ * then finds its own window from the sender). `program-window`: the main frame of any window of
+ * the program showing an application page.
+ */
+export type SenderRule = 'main-window' | 'comparison-window' | 'program-window';
+
+/** The bridge a member belongs to. */
+export type BridgeName = 'main' | 'comparison';
+
+export interface WindowContract<
+  Member extends string | null = string | null,
+  Kind extends ChannelKind = ChannelKind,
+  Request extends SchemaBuilder | undefined = SchemaBuilder | undefined,
+  Reply = unknown,
+> {
+  readonly channel: string;
+  /** The bridge path (`pdfEngine.openDocument` for a grouped member), or null when no bridge member reaches it. */
+  readonly member: Member;
+  readonly kind: Kind;
+  readonly bridge: BridgeName;
+  readonly sender: SenderRule;
+  /**
+   * The schema of the request. With `spread`, it describes the whole argument list (a tuple);
+   * otherwise the first argument. Absent: the channel carries nothing it reads, or its handler
+   * narrows what it reads itself (it then still passes the size budget).
+   */
+  readonly request: Request;
+  readonly spread: boolean;
+  readonly maxRequestBytes?: number;
+  /** The reply to a sender the rule refuses (default: the untrusted-sender failure); a `Rejection` rejects the call. */
+  readonly refusal?: unknown;
+  /** The reply to a request its schema refuses (default: the check's own failure record). */
+  readonly invalid?: unknown;
+  /** Thrown errors reach the window as a rejection (its callers wait on one), not as the failure record. */
+  readonly rejectsOnError: boolean;
+  /** Type only: what the reply (or, for a subscription, each push) carries. */
+  readonly reply?: Reply;
+}
+
+export type AnyWindowContract = WindowContract<string | null, ChannelKind, SchemaBuilder | undefined, unknown>;
+
+interface ContractOptions<Request extends SchemaBuilder | undefined, Reply> {
+  request?: Request;
+  spread?: boolean;
+  maxRequestBytes?: number;
+  refusal?: unknown;
+  invalid?: unknown;
+  sender?: SenderRule;
+  bridge?: BridgeName;
+  rejectsOnError?: boolean;
+  reply?: Reply;
+}
+
+const CHANNEL_NAME = /^[a-z0-9]+(?:-[a-z0-9]+)*:[a-z0-9]+(?:-[a-z0-9]+)*(?::[a-z0-9]+(?:-[a-z0-9]+)*)?$/;
+const MEMBER_PATH = /^[a-zA-Z][a-zA-Z0-9]*(?:\.[a-zA-Z][a-zA-Z0-9]*)?$/;
+
+function windowContract<const Member extends string | null, Kind extends ChannelKind, Request extends SchemaBuilder | undefined, Reply>(
+  kind: Kind,
+  member: Member,
+  channel: string,
+  options: ContractOptions<Request, Reply>,
+): WindowContract<Member, Kind, Request, Reply> {
+  if (!CHANNEL_NAME.test(channel)) throw new Error(`Invalid channel name: ${channel}`);
+  if (member !== null && !MEMBER_PATH.test(member)) throw new Error(`Invalid bridge member: ${member}`);
+  return Object.freeze({
+    channel,
+    member,
+    kind,
+    bridge: options.bridge ?? 'main',
+    sender: options.sender ?? 'main-window',
+    request: options.request as Request,
+    spread: options.spread === true,
+    ...(options.maxRequestBytes !== undefined ? { maxRequestBytes: options.maxRequestBytes } : {}),
+    // a refusal or invalid reply named as `undefined` is the reply nothing
+    ...(Object.hasOwn(options, 'refusal') ? { refusal: options.refusal } : {}),
+    ...(Object.hasOwn(options, 'invalid') ? { invalid: options.invalid } : {}),
+    rejectsOnError: options.rejectsOnError === true,
+  });
+}
+
+/** A member that asks and waits for the main process's reply. */
+export function requestContract<const Member extends string | null, Request extends SchemaBuilder | undefined = undefined, Reply = unknown>(
+  member: Member,
+  channel: string,
+  options: ContractOptions<Request, Reply> = {},
+): WindowContract<Member, 'request', Request, Reply> {
+  return windowContract('request', member, channel, options);
+}
+
+/** A member that tells the main process something and expects no reply. */
+export function oneWayContract<const Member extends string | null, Request extends SchemaBuilder | undefined = undefined>(
+  member: Member,
+  channel: string,
+  options: ContractOptions<Request, never> = {},
+): WindowContract<Member, 'one-way', Request, void> {
+  return windowContract('one-way', member, channel, options) as WindowContract<Member, 'one-way', Request, void>;
+}
+
+/** A member that listens to pushes of the main process; `Push` is what each push carries. */
+export function subscriptionContract<const Member extends string | null, Push = unknown>(
+  member: Member,
+  channel: string,
+  options: Pick<ContractOptions<undefined, Push>, 'bridge' | 'reply'> = {},
+): WindowContract<Member, 'subscription', undefined, Push> {
+  return windowContract('subscription', member, channel, options);
+}
+
+/** Type only: names the reply type of a contract (`reply: replyOf<LanguageSettings>()`). */
+export function replyOf<Reply>(): Reply {
+  return undefined as Reply;
+}
