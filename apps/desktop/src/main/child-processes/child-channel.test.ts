@@ -129,7 +129,8 @@ describe('the child side', () => {
     ['an unknown method', 'nope', {}, { reason: 'invalid-input', message: 'No such method: nope' }],
   ])('sends %s across with its reason code', async (_label, method, request, expected) => {
     const { channel } = started();
-    const call = (channel.call as (method: string, request: unknown) => Promise<unknown>)(method, request);
+    // Any name and request, as a caller without the types could send.
+    const call = (channel.call as (name: string, request: object) => Promise<unknown>)(method, request);
     expect(await failureOf(call)).toEqual(expected);
     // The child goes on answering after a failure.
     expect(await channel.call('echo', { text: 'after' })).toMatchObject({ text: 'after' });

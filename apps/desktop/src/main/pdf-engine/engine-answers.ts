@@ -1,31 +1,6 @@
-// The parts of the rendering service and the settings they share. Each part reaches the others
-// through this record, built once by the service, so every part can be read on its own.
-import type { ByteRenders } from './byte-render.js';
-import type { DenseRasterDiskCache } from './dense-raster-disk-cache.js';
-import type { EngineDocuments } from './engine-documents.js';
-import type { EngineProcesses } from './engine-processes.js';
-import type { LayerRenderDocuments } from './layer-render.js';
-import type { RenderSlots } from './render-slots.js';
-import type { TileQueue } from './tile-queue.js';
-
-export interface EngineSettings {
-  tileRenderTimeoutMs: number;
-  denseTileRenderTimeoutMs: number;
-  tileDocumentRetentionBytes: number;
-  denseRenderBudgetBytes: number;
-  readSandboxedPdf: ((path: string) => Promise<Uint8Array | ArrayBuffer | ArrayBufferView>) | undefined;
-}
-
-export interface EngineContext {
-  settings: EngineSettings;
-  processes: EngineProcesses;
-  slots: RenderSlots;
-  documents: EngineDocuments;
-  tiles: TileQueue;
-  byteRenders: ByteRenders;
-  layers: LayerRenderDocuments;
-  diskCacheReady: Promise<DenseRasterDiskCache | undefined>;
-}
+// The answers the rendering service gives: its failure records and their fixed texts, and the
+// private copies of byte input it works on.
+import { FaultError } from '../../shared/process-channel/index.js';
 
 /** An engine failure answer: `ok: false` with the reason and the sentence. */
 export interface EngineFailure<Reason extends string = string> {
@@ -50,5 +25,14 @@ export function copyOfBytes(value: unknown): Uint8Array {
   return new Uint8Array(0);
 }
 
+const TRANSPORT_REASONS: ReadonlySet<string> = new Set(['timed-out', 'process-exited', 'disconnected', 'shutting-down']);
+
+/** A failure that the engine process itself answered, as opposed to its time limit or its end. */
+export function failedInProcess(error: unknown): boolean {
+  return error instanceof FaultError && !TRANSPORT_REASONS.has(error.reason);
+}
+
 export const DOCUMENT_CLOSED_MESSAGE = 'PDF document was closed.';
 export const TILE_CANCELLED_MESSAGE = 'PDF tile render cancelled.';
+export const LAYER_CANCELLED_MESSAGE = 'PDF layer render cancelled.';
+export const UNTRUSTED_PDF_PATH_MESSAGE = 'That PDF was not opened through a trusted source.';

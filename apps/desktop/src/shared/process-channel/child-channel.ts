@@ -75,7 +75,7 @@ export type ChildHandlers<Methods> = {
 
 export interface ChildChannelOptions {
   /** The failure of a call to a method the child does not have. */
-  unknownMethodMessage(method: string): string;
+  unknownMethodMessage(name: string): string;
   /** The reason of an error thrown without one (never read from its message). */
   fallbackReason?: FaultReason;
 }

@@ -27,6 +27,6 @@ const channel = testChannel.child(
     exit: ({ code }) => process.exit(code),
   },
   (answer) => process.send?.(answer),
-  { unknownMethodMessage: (method) => `No such method: ${method}` },
+  { unknownMethodMessage: (name) => `No such method: ${name}` },
 );
 if (process.send) process.on('message', (message) => channel.receive(message));
