@@ -221,6 +221,24 @@ describe('documents', () => {
     expect(text).toMatchObject({ documentId: id, pageIndex: 0 });
   });
 
+  it.each([
+    ['starts the control process afresh when its memory stays above the ceiling', 1, true],
+    ['keeps the control process when its memory is below the ceiling', undefined, false],
+  ])('after a refused document %s', async (_label, ceiling, replaced) => {
+    const engine = service(ceiling === undefined ? {} : { engineMemoryCeilingBytes: ceiling });
+    const kept = await openedId(engine, { bytes: threePages });
+    const control = () => engineProcesses(built.script).filter((entry) => entry.role === 'control').map((entry) => entry.pid);
+    const [before] = control();
+    expect(await engine.openDocument({ bytes: new Uint8Array(Buffer.from('%PDF-1.7 not really')) })).toMatchObject({ ok: false, reason: 'open-failed' });
+    if (replaced) await eventually(() => processIsGone(before));
+    else await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(processIsGone(before)).toBe(replaced);
+    // The document opened before is opened again in the fresh process; new ones open too.
+    expect(await engine.renderPage({ documentId: kept, pageIndex: 0, pixelWidth: 61, pixelHeight: 79 })).toMatchObject({ ok: true, width: 61 });
+    expect(await engine.openDocument({ bytes: pagesPdf(1) })).toMatchObject({ ok: true });
+    expect(control()).toHaveLength(1);
+  });
+
   it('answers everything with the shutting-down result after destroy', async () => {
     const engine = service();
     const id = await openedId(engine, { bytes: threePages });
