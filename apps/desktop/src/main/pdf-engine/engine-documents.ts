@@ -110,7 +110,7 @@ export class EngineDocuments {
    * path. A path that cannot be resolved or is not authorised gets one refusal, so that the answer
    * tells nothing about the file.
    */
-  async authorisedPath(path: unknown): Promise<string | undefined> {
+  private async authorisedPath(path: unknown): Promise<string | undefined> {
     if (typeof path !== 'string' || path === '') return undefined;
     const check = this.deps.isPdfPathAuthorized;
     const real = await realpath(resolve(path)).catch(() => undefined);
