@@ -17,7 +17,7 @@ import {
   limitSnapSegmentsByGrid,
 } from '../apps/desktop/src/workers/pdf-engine/vector-snap-index.js';
 import { createWorkerContext } from '../apps/desktop/src/workers/pdf-engine/worker-context.js';
-import { workerMethods } from '../apps/desktop/src/workers/pdf-engine/worker-methods.js';
+import { engineWorkerHandlers } from '../apps/desktop/src/workers/pdf-engine/worker-methods.js';
 import { bundledPdfiumWasmPath, sharedPdfiumRuntime } from '../apps/desktop/src/workers/pdfium/bridge-files.js';
 import { createCoreBridge } from '../apps/desktop/src/workers/pdfium/core-bridge.js';
 import { createTileBridge } from '../apps/desktop/src/workers/pdfium/tile-bridge.js';
@@ -145,11 +145,13 @@ try {
     timings: createStartupTimings(() => undefined),
     log: () => undefined,
     tmpdir,
+    residentBytes: () => process.memoryUsage.rss(),
   });
-  await workerMethods.openDocument(context, { documentId: 's', bytes: snap, pageDescriptorMode: 'lazy' } as never);
+  const handlers = engineWorkerHandlers(context);
+  await handlers.openDocument({ documentId: 's', bytes: snap, pageDescriptorMode: 'lazy' });
   let answer: { points: unknown[]; segments: unknown[] } = { points: [], segments: [] };
   const started = performance.now();
-  answer = (await workerMethods.getPageObjects(context, { documentId: 's', pageIndex: 0 } as never)) as typeof answer;
+  answer = await handlers.getPageObjects({ documentId: 's', pageIndex: 0 });
   const whole = performance.now() - started;
   reportAlone('getPageObjects, 200k lines + 20 forms', `${whole.toFixed(1)} ms, ${answer.segments.length} segments, ${answer.points.length} points (target ≤ 2000 ms)`);
 } finally {

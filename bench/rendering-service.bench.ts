@@ -3,7 +3,7 @@
 // stale-generation drops and coalescing under a zoom; and how long the main event loop stalls
 // while a 150 MB drawing set opens.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
@@ -194,7 +194,7 @@ try {
     const big = generateBigPdf({ pages: 1000, contentBytes: 150 * 1024 });
     const bigPath = join(folder, 'set.pdf');
     writeFileSync(bigPath, big.bytes);
-    const engine = new PdfEngineService(bridgeRoot, script, { tileWorkerCount: 1, idleWorkerTimeoutMs: 0 });
+    const engine = new PdfEngineService(bridgeRoot, script, { tileWorkerCount: 1, idleWorkerTimeoutMs: 0, isPdfPathAuthorized: (real) => real === realpathSync(bigPath) });
     engine.warmUp();
     await engine.waitForWarmUp();
     const measure = async (label: string, job: () => Promise<unknown>) => {

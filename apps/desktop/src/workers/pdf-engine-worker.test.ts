@@ -85,7 +85,7 @@ describe('tile role', () => {
 
   it('answers an unknown method with its name and keeps serving', async () => {
     const client = worker({ VELLIRA_PDFIUM_WORKER_ROLE: 'tile' });
-    expect(await client.request('nope')).toMatchObject({ ok: false, error: 'Unknown PDFium worker method: nope' });
+    expect(await client.request('nope')).toMatchObject({ ok: false, reason: 'invalid-input', message: 'Unknown PDFium worker method: nope' });
     expect(await client.request('ready')).toMatchObject({ ok: true });
   });
 
@@ -153,8 +153,8 @@ describe('control role', () => {
     const client = worker();
     valueOf(await client.request('openDocument', { documentId: 'a', bytes: hello }));
     expect(await client.request('openDocument', { documentId: 'b', bytes: new Uint8Array([37, 80, 68, 70]) })).toMatchObject({ ok: false });
-    expect(await client.request('getTextPage', { documentId: 'a', pageIndex: 3 })).toEqual({ id: expect.any(Number), ok: false, error: 'Invalid page index: 3' });
-    expect(await client.request('getTextPage', { documentId: 'zzz', pageIndex: 0 })).toMatchObject({ ok: false, error: 'PDF document is not open.' });
+    expect(await client.request('getTextPage', { documentId: 'a', pageIndex: 3 })).toEqual({ id: expect.any(Number), ok: false, reason: 'failed', message: 'Invalid page index: 3' });
+    expect(await client.request('getTextPage', { documentId: 'zzz', pageIndex: 0 })).toMatchObject({ ok: false, message: 'PDF document is not open.' });
     expect(valueOf<{ normalizedText: string }>(await client.request('getTextPage', { documentId: 'a', pageIndex: 0 })).normalizedText).toContain('Hello');
   });
 
@@ -166,7 +166,7 @@ describe('control role', () => {
     expect(valueOf(await client.request('closeDocument', 'never-opened'))).toEqual({ ok: true });
     valueOf(await client.request('openDocument', { documentId: 'd', bytes: hello }));
     expect(valueOf(await client.request('shutdown'))).toEqual({ ok: true });
-    expect(await client.request('getTextPage', { documentId: 'd', pageIndex: 0 })).toMatchObject({ ok: false, error: 'PDF document is not open.' });
+    expect(await client.request('getTextPage', { documentId: 'd', pageIndex: 0 })).toMatchObject({ ok: false, message: 'PDF document is not open.' });
     const reopened = valueOf<{ pages: unknown[] }>(await client.request('openDocument', { documentId: 'd', bytes: hello }));
     expect(reopened.pages).toHaveLength(1);
     expect(valueOf(await client.request('closeAll'))).toEqual({ ok: true });

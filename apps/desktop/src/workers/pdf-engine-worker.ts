@@ -1,9 +1,9 @@
 // The engine worker: the program of every engine process, forked by the rendering service with
-// a structured message channel. It loads the PDFium bridges and answers numbered requests
-// strictly one after the other.
+// a structured message channel. It loads the PDFium bridges and answers the engine's typed
+// channel strictly one call after the other.
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { EngineReply } from '../shared/pdf-engine/engine-protocol.js';
+import type { EngineAnswer } from '../shared/pdf-engine/engine-methods.js';
 import { parseEnginePdf } from './pdf-engine/lenient-reader.js';
 import { createStartupTimings } from './pdf-engine/startup-timing.js';
 import { createWorkerContext, fallbackRasterBudgetFrom, getTileAddon, errorMessage } from './pdf-engine/worker-context.js';
@@ -80,14 +80,16 @@ async function startEngineWorker(): Promise<void> {
     timings,
     log: writeLine,
     tmpdir,
+    residentBytes: () => process.memoryUsage.rss(),
   });
   if (process.env.VELLIRA_PDFIUM_WORKER_ROLE !== 'control') await getTileAddon(context);
   installFatalHandlers(key);
 
-  const post = (reply: EngineReply) => {
-    if (process.send && process.connected) process.send(reply);
+  const post = (answer: EngineAnswer) => {
+    if (process.send && process.connected) process.send(answer);
   };
-  deliver = createRequestLoop(context, post);
+  const loop = createRequestLoop(context, post);
+  deliver = (message) => loop.receive(message);
   for (const message of early.splice(0)) deliver(message);
 }
 

@@ -56,6 +56,7 @@ export function wireDocumentServices(deps: DocumentServicesDeps): DocumentServic
   // An empty bridge root makes the engine worker load the PDFium build it was bundled with.
   const engine = new PdfEngineService(deps.env.VELLIRA_PDFIUM_BRIDGE_ROOT ?? '', path.join(bundleRoot, 'workers', 'pdf-engine-worker.js'), {
     onWorkerFault: deps.onWorkerFault,
+    isPdfPathAuthorized: deps.isPdfReadPathAuthorized,
   });
   registerPdfEngineHandlers({
     ipc,

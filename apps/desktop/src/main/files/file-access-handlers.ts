@@ -10,14 +10,16 @@ import type { ReadablePathRegistry } from './readable-paths.js';
 export interface FileAccessHandlerDeps {
   ipc: IpcRegistrar;
   isMainWindowSender: MainWindowSenderCheck;
-  readablePaths: Pick<ReadablePathRegistry, 'grantPdfPath'>;
+  readablePaths: Pick<ReadablePathRegistry, 'grantPdfPath' | 'isPdfPathAuthorized'>;
 }
 
-export async function canonicalizePaths(paths: readonly string[]): Promise<string[]> {
+/** Real paths of authorised files only; any other path is just resolved, so nothing is revealed. */
+export async function canonicalizePaths(paths: readonly string[], isAuthorized: (realPath: string) => Promise<boolean>): Promise<string[]> {
   return await Promise.all(
     paths.map(async (entry) => {
       if (entry === '') return '';
-      return await realpath(entry).catch(() => path.resolve(entry));
+      const real = await realpath(entry).catch(() => undefined);
+      return real !== undefined && (await isAuthorized(real)) ? real : path.resolve(entry);
     }),
   );
 }
@@ -33,6 +35,6 @@ export function registerFileAccessHandlers(deps: FileAccessHandlerDeps): void {
     if (!deps.isMainWindowSender(event)) return [];
     const check = parseContractRequest(canonicalPathsContract, payload);
     if (!check.ok) return [];
-    return await canonicalizePaths(check.value);
+    return await canonicalizePaths(check.value, (real) => deps.readablePaths.isPdfPathAuthorized(real));
   });
 }

@@ -143,6 +143,12 @@ describe('readable-path registry', () => {
       '',
       path.join(root, 'missing.pdf'),
     ]);
+    // A link to a file the window was never given is only resolved: where it points stays unknown.
+    await symlink(fromChild, path.join(root, 'stranger-link.pdf'));
+    expect(await fakeIpc.invoke('file:canonical-paths', fake.mainFrameEvent, [path.join(root, 'stranger-link.pdf'), fromChild])).toEqual([
+      path.join(root, 'stranger-link.pdf'),
+      fromChild,
+    ]);
     expect(await fakeIpc.invoke('file:canonical-paths', fake.mainFrameEvent, { paths: [] })).toEqual([]);
     expect(await fakeIpc.invoke('file:canonical-paths', fake.childFrameEvent, [fromMain])).toEqual([]);
   });

@@ -1,9 +1,10 @@
 // Renders of one page of given PDF bytes (previews, comparisons), cached in memory under a key
 // holding the bytes' length and SHA-256, with identical requests in flight sharing one render,
 // and the insert preview's optional synthesis of missing annotation appearances.
-import { failure, messageOf, type EngineContext, type EngineFailure } from './engine-context.js';
+import { failedInProcess, failure, messageOf, type EngineFailure } from './engine-answers.js';
 import { copyOfBytesInSlices } from './event-loop-slices.js';
-import { SHUTTING_DOWN_MESSAGE } from './engine-processes.js';
+import { SHUTTING_DOWN_MESSAGE, type EngineProcesses } from './engine-processes.js';
+import type { RenderSlots } from './render-slots.js';
 import { sha256Hex } from './source-digest.js';
 
 export interface ByteRenderRequest {
@@ -226,33 +227,40 @@ export function createInsertPreviewRuntime(loadRuntime: () => Promise<PdfAnnotat
   };
 }
 
+export interface ByteRenderDeps {
+  processes: Pick<EngineProcesses, 'isDestroyed' | 'request' | 'reportFault' | 'recycleAfterFailure'>;
+  slots: Pick<RenderSlots, 'withRenderSlot'>;
+  insertPreviewRuntime: InsertPreviewRuntime;
+}
+
 export class ByteRenders {
   readonly cache = new ByteRenderCache();
-  readonly renderPageFromBytesInFlight = new Map<string, Promise<ByteRenderAnswer>>();
+  private readonly inFlight = new Map<string, Promise<ByteRenderAnswer>>();
 
-  constructor(
-    private readonly context: EngineContext,
-    private readonly insertPreviewRuntime: InsertPreviewRuntime,
-  ) {}
+  constructor(private readonly deps: ByteRenderDeps) {}
+
+  get busy(): boolean {
+    return this.inFlight.size > 0;
+  }
 
   async renderPageFromBytes(request: ByteRenderRequest): Promise<ByteRenderAnswer> {
-    if (this.context.processes.isDestroyed) return failure('render-failed', SHUTTING_DOWN_MESSAGE);
+    if (this.deps.processes.isDestroyed) return failure('render-failed', SHUTTING_DOWN_MESSAGE);
     try {
       const bytes = await copyOfBytesInSlices(request.bytes);
       const key = renderFromBytesCacheKey(request, bytes.length, await sha256Hex(bytes));
       const cached = this.cache.lookup(key);
       if (cached) return cached;
-      const inFlight = this.renderPageFromBytesInFlight.get(key);
+      const inFlight = this.inFlight.get(key);
       if (inFlight) return copyOfAnswer(await inFlight);
-      if (this.renderPageFromBytesInFlight.size >= MAX_BYTE_RENDERS_IN_FLIGHT) {
+      if (this.inFlight.size >= MAX_BYTE_RENDERS_IN_FLIGHT) {
         return failure('render-failed', 'Too many PDF byte-render requests are already pending.');
       }
       const render = this.renderPageFromBytesUncached(request, bytes, key);
-      this.renderPageFromBytesInFlight.set(key, render);
+      this.inFlight.set(key, render);
       try {
         return copyOfAnswer(await render);
       } finally {
-        if (this.renderPageFromBytesInFlight.get(key) === render) this.renderPageFromBytesInFlight.delete(key);
+        if (this.inFlight.get(key) === render) this.inFlight.delete(key);
       }
     } catch (error) {
       return failure('render-failed', messageOf(error));
@@ -264,10 +272,10 @@ export class ByteRenders {
     let sent: Omit<ByteRenderRequest, 'synthesizeMissingAnnotationAppearances'> & { bytes: Uint8Array } = { ...plain, bytes };
     if (synthesize === true) {
       try {
-        sent = await withSynthesizedAnnotationAppearances({ ...request, bytes }, this.insertPreviewRuntime);
+        sent = await withSynthesizedAnnotationAppearances({ ...request, bytes }, this.deps.insertPreviewRuntime);
       } catch (error) {
         // Without synthesis the page still renders, with the appearances it has.
-        this.context.processes.reportFault({
+        this.deps.processes.reportFault({
           worker: 'insert-preview-annotation-appearance',
           method: 'renderPageFromBytes',
           error: error instanceof Error ? error : new Error(String(error)),
@@ -275,13 +283,15 @@ export class ByteRenders {
       }
     }
     try {
-      const value = await this.context.slots.withRenderSlot(() => this.context.processes.request<ByteRenderSuccess | EngineFailure>('renderPageFromBytes', sent), 0);
+      const { processes, slots } = this.deps;
+      const value = await slots.withRenderSlot(() => processes.request('renderPageFromBytes', sent), 0);
       if (value?.ok === true) {
         this.cache.remember(key, value);
         return copyOfResult(value);
       }
       return failure('render-failed', value?.message ?? 'PDFium render failed.');
     } catch (error) {
+      if (failedInProcess(error)) void this.deps.processes.recycleAfterFailure('control');
       return failure('render-failed', messageOf(error));
     }
   }
@@ -292,7 +302,7 @@ export class ByteRenders {
 
   /** Shutdown forgets the renders in flight; their callers still get their own answers. */
   forgetInFlight(): void {
-    this.renderPageFromBytesInFlight.clear();
+    this.inFlight.clear();
   }
 }
 

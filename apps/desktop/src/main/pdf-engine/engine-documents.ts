@@ -1,28 +1,32 @@
-// The document side of the rendering service: opening and closing engine documents, their
-// retained bytes and page descriptors, the dense judgement, re-opening in a restarted control
-// process, whole-page renders in the render slots, and the page queries.
+// The document side of the rendering service: opening and closing engine documents (a path is
+// read only once it is authorised, whatever else the request carries), their retained bytes and
+// page descriptors, the dense judgement, whole-page renders in the render slots, and the page
+// queries.
 import { randomUUID } from 'node:crypto';
-import { readFile } from 'node:fs/promises';
+import { realpath } from 'node:fs/promises';
+import { resolve } from 'node:path';
 import {
   ENGINE_MESSAGES,
   type EngineAnnotation,
   type EngineTextPage,
   type OpenDocumentResult,
   type PdfPageBoxesResult,
-  type PdfPageDescriptor,
   type VectorSnapIndex,
 } from '../../shared/pdf-engine/engine-protocol.js';
+import { FaultError, faultReasonOf } from '../../shared/process-channel/index.js';
+import { settledWithin } from '../../shared/time-limit/index.js';
+import type { ControlDocuments } from './control-documents.js';
 import { isDenseRenderDocument } from './dense-render-document.js';
-import {
-  DOCUMENT_CLOSED_MESSAGE,
-  failure,
-  messageOf,
-  type EngineContext,
-  type EngineFailure,
-} from './engine-context.js';
-import { SHUTTING_DOWN_MESSAGE } from './engine-processes.js';
+import { readWholeFile, type DocumentTable, type OpenedDocumentRecord, type PageDescriptorAnswer } from './document-table.js';
+import { DOCUMENT_CLOSED_MESSAGE, failedInProcess, failure, messageOf, UNTRUSTED_PDF_PATH_MESSAGE, type EngineFailure } from './engine-answers.js';
+import { SHUTTING_DOWN_MESSAGE, type EngineProcesses } from './engine-processes.js';
 import { copyOfBytesInSlices } from './event-loop-slices.js';
 import type { OptionalContentLayerState } from './layer-visibility.js';
+import type { RenderSlots } from './render-slots.js';
+import type { TileQueue } from './tile-queue.js';
+import type { TileResidency } from './tile-residency.js';
+
+export type { PageDescriptorAnswer } from './document-table.js';
 
 export interface PdfOpenRequest {
   bytes?: Uint8Array | ArrayBuffer | ArrayBufferView;
@@ -52,40 +56,28 @@ export interface PageRenderRequest {
 }
 
 export type PageRenderAnswer = { ok: true; width: number; height: number; pngBase64: string } | EngineFailure;
-export type PageDescriptorAnswer = { ok: true; page: PdfPageDescriptor } | EngineFailure;
 export type PageObjectsAnswer = VectorSnapIndex & { unavailableReason?: 'dense-page' };
-
-export interface OpenedDocumentRecord {
-  path?: string;
-  password?: string;
-  bytes?: Uint8Array;
-  bytesPromise?: Promise<Uint8Array>;
-  encrypted: boolean;
-  pageDescriptors: Map<number, PdfPageDescriptor>;
-  renderPolicyReady: Promise<void>;
-  serialTiles: boolean;
-  descriptorRequests: Map<number, Promise<PageDescriptorAnswer>>;
-  diskCacheAllowed?: boolean;
-  sourceSha256?: Promise<string>;
-}
 
 const WARM_UP_WAIT_MS = 200;
 
-/** A file's bytes; the buffer read is ours alone, so it is used as it is, without a copy. */
-async function readWholeFile(path: string): Promise<Uint8Array> {
-  const buffer = await readFile(path);
-  return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+/** The reasons of an open failure the engine decided; every other failure is "open-failed". */
+function openFailureReason(error: unknown): OpenFailureReason {
+  const reason = faultReasonOf(error);
+  return reason === 'password-required' || reason === 'invalid-password' ? reason : 'open-failed';
 }
 
-/**
- * The reason of an open failure. The engine words a missing and a wrong password apart; other
- * password failures are told apart by whether a password was given.
- */
-export function openFailureReason(message: string, password: string | undefined): OpenFailureReason {
-  if (/requires a password/i.test(message)) return 'password-required';
-  if (/(incorrect|invalid|wrong) password/i.test(message)) return 'invalid-password';
-  if (/password/i.test(message)) return password ? 'invalid-password' : 'password-required';
-  return 'open-failed';
+export interface EngineDocumentsDeps {
+  processes: Pick<EngineProcesses, 'isDestroyed' | 'request' | 'warmup' | 'clearIdleWorkerTimer' | 'scheduleIdleWorkerRelease' | 'recycleAfterFailure'>;
+  table: DocumentTable;
+  control: ControlDocuments;
+  slots: Pick<RenderSlots, 'withRenderSlot'>;
+  tiles: Pick<TileQueue, 'renderPageTile' | 'queueTextPage' | 'scheduleTileWorkerPreparation' | 'forgetDocument'>;
+  residency: Pick<TileResidency, 'updateSourceSize' | 'trim'>;
+  denseRenderBudgetBytes: number;
+  /** When given, engine processes never get paths: every file is read through it. */
+  readSandboxedPdf: ((path: string) => Promise<Uint8Array | ArrayBuffer | ArrayBufferView>) | undefined;
+  /** Whether the window may have this file read; asked with the file's real path. */
+  isPdfPathAuthorized: ((realPath: string) => Promise<boolean> | boolean) | undefined;
 }
 
 export function hasLayerStates(value: unknown): value is OptionalContentLayerState[] {
@@ -97,100 +89,81 @@ function withoutLayerStates<T extends { optionalContent?: unknown; priority?: un
   return rest;
 }
 
-async function waitAtMost(promise: Promise<unknown>, ms: number): Promise<void> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  await Promise.race([
-    promise.catch(() => undefined),
-    new Promise<void>((resolve) => {
-      timer = setTimeout(resolve, ms);
-      timer.unref();
-    }),
-  ]);
-  clearTimeout(timer);
-}
-
 export class EngineDocuments {
-  readonly openedDocuments = new Map<string, OpenedDocumentRecord>();
-  readonly controlOpenedDocuments = new Set<string>();
-  readonly controlOpeningDocuments = new Map<string, Promise<void>>();
+  /** Opens under way, which hold the processes back from idle release. */
+  private openingCount = 0;
 
-  constructor(private readonly context: EngineContext) {}
+  constructor(private readonly deps: EngineDocumentsDeps) {}
 
   private get destroyed(): boolean {
-    return this.context.processes.isDestroyed;
+    return this.deps.processes.isDestroyed;
   }
 
-  forgetControlDocuments(): void {
-    this.controlOpenedDocuments.clear();
-    this.controlOpeningDocuments.clear();
+  get busy(): boolean {
+    return this.openingCount > 0;
   }
 
-  /** The document's dense judgement, once it is known (false for documents the service lacks). */
-  isSerialDocument(documentId: string): boolean {
-    return this.openedDocuments.get(documentId)?.serialTiles === true;
+  // ---- paths and bytes ----------------------------------------------------------------------
+
+  /**
+   * The real path of a requested path once it is authorised; nothing when the request names no
+   * path. A path that cannot be resolved or is not authorised gets one refusal, so that the answer
+   * tells nothing about the file.
+   */
+  private async authorisedPath(path: unknown): Promise<string | undefined> {
+    if (typeof path !== 'string' || path === '') return undefined;
+    const check = this.deps.isPdfPathAuthorized;
+    const real = await realpath(resolve(path)).catch(() => undefined);
+    if (real === undefined || !check || !(await check(real))) throw new FaultError('untrusted-path', UNTRUSTED_PDF_PATH_MESSAGE);
+    return real;
   }
 
-  // ---- bytes --------------------------------------------------------------------------------
-
-  async bytesForOpenRequest(request: PdfOpenRequest): Promise<Uint8Array> {
+  private async bytesForOpenRequest(request: PdfOpenRequest, readPath: string | undefined): Promise<Uint8Array> {
     const bytes = await copyOfBytesInSlices(request.bytes);
     if (bytes.length > 0) return bytes;
-    if (typeof request.path === 'string' && request.path !== '') {
-      const reader = this.context.settings.readSandboxedPdf;
-      if (reader) return copyOfBytesInSlices(await reader(request.path));
-      return readWholeFile(request.path);
+    if (readPath !== undefined) {
+      const reader = this.deps.readSandboxedPdf;
+      if (reader) return copyOfBytesInSlices(await reader(readPath));
+      return readWholeFile(readPath);
     }
     throw new Error(ENGINE_MESSAGES.openWithoutSource);
-  }
-
-  async bytesForOpenedDocument(record: OpenedDocumentRecord): Promise<Uint8Array> {
-    if (record.bytes) return record.bytes;
-    if (record.bytesPromise) {
-      const bytes = await record.bytesPromise;
-      record.bytes = bytes;
-      record.bytesPromise = undefined;
-      return bytes;
-    }
-    if (record.path) {
-      const bytes = await readWholeFile(record.path);
-      record.bytes = bytes;
-      return bytes;
-    }
-    throw new Error('PDF document bytes are unavailable.');
   }
 
   // ---- open and close -----------------------------------------------------------------------
 
   async openDocument(request: PdfOpenRequest): Promise<PdfOpenResult> {
     if (this.destroyed) return failure('open-failed', SHUTTING_DOWN_MESSAGE);
-    const { processes } = this.context;
+    const { processes, table } = this.deps;
     const documentId = randomUUID();
     processes.clearIdleWorkerTimer();
-    processes.openingDocumentCount += 1;
+    this.openingCount += 1;
+    let sent = false;
     try {
-      if (processes.warmupPromise) await waitAtMost(processes.warmupPromise, WARM_UP_WAIT_MS);
-      const sandboxed = this.context.settings.readSandboxedPdf !== undefined;
-      const lazyPath = request.pageDescriptorMode === 'lazy' && typeof request.path === 'string' && request.path !== '' && !sandboxed;
+      const readPath = await this.authorisedPath(request.path);
+      if (processes.warmup) await settledWithin(processes.warmup, WARM_UP_WAIT_MS);
+      const sandboxed = this.deps.readSandboxedPdf !== undefined;
+      const lazyPath = request.pageDescriptorMode === 'lazy' && readPath !== undefined && !sandboxed;
       let bytes: Uint8Array | undefined;
       let bytesPromise: Promise<Uint8Array> | undefined;
       if (lazyPath) {
-        bytesPromise = this.bytesForOpenRequest(request);
+        bytesPromise = this.bytesForOpenRequest(request, readPath);
         // Failures are seen by whoever waits for the bytes (the dense judgement at the least).
         bytesPromise.catch(() => undefined);
       } else {
-        bytes = await this.bytesForOpenRequest(request);
+        bytes = await this.bytesForOpenRequest(request, readPath);
       }
       const { bytes: _given, path: _path, suppressTileWorkers: _suppress, ...rest } = request;
-      const payload = {
+      sent = true;
+      const reply = await processes.request('openDocument', {
         ...rest,
-        ...(!sandboxed && typeof request.path === 'string' ? { path: request.path } : {}),
+        // The engine reads only the real path that was authorised above.
+        ...(!sandboxed && readPath !== undefined ? { path: readPath } : {}),
         documentId,
         bytes: bytes ?? new Uint8Array(0),
-      };
-      const reply = await processes.request<OpenDocumentResult>('openDocument', payload);
+      });
       if (reply?.ok === true) {
         const record: OpenedDocumentRecord = {
-          ...(lazyPath ? { path: request.path } : {}),
+          ...(lazyPath ? { path: request.path, readPath } : {}),
           ...(request.password !== undefined ? { password: request.password } : {}),
           ...(bytes ? { bytes } : { bytesPromise }),
           encrypted: request.isEncrypted === true || (typeof request.password === 'string' && request.password !== '') || reply.document?.isEncrypted === true,
@@ -200,19 +173,20 @@ export class EngineDocuments {
           descriptorRequests: new Map(),
         };
         record.renderPolicyReady = this.decideRenderPolicy(record, bytes, bytesPromise);
-        this.openedDocuments.set(documentId, record);
-        this.controlOpenedDocuments.add(documentId);
+        table.set(documentId, record);
+        this.deps.control.opens(documentId);
         await record.renderPolicyReady;
         if (record.serialTiles) for (const page of reply.pages ?? []) page.serialRendering = true;
         if (bytesPromise) this.keepBackgroundBytes(documentId, record, bytesPromise);
-        if (!request.suppressTileWorkers) this.context.tiles.scheduleTileWorkerPreparation(documentId);
+        if (!request.suppressTileWorkers) this.deps.tiles.scheduleTileWorkerPreparation(documentId);
       }
       return reply;
     } catch (error) {
-      const message = messageOf(error);
-      return failure(openFailureReason(message, request.password), message);
+      // A refused document may have left the engine's heap grown for good.
+      if (sent && failedInProcess(error)) void processes.recycleAfterFailure('control');
+      return failure(openFailureReason(error), messageOf(error));
     } finally {
-      processes.openingDocumentCount -= 1;
+      this.openingCount -= 1;
       processes.scheduleIdleWorkerRelease();
     }
   }
@@ -220,7 +194,7 @@ export class EngineDocuments {
   private async decideRenderPolicy(record: OpenedDocumentRecord, bytes: Uint8Array | undefined, bytesPromise: Promise<Uint8Array> | undefined): Promise<void> {
     try {
       const source = bytes ?? (await (bytesPromise as Promise<Uint8Array>));
-      record.serialTiles = await isDenseRenderDocument(source, this.context.settings.denseRenderBudgetBytes);
+      record.serialTiles = await isDenseRenderDocument(source, this.deps.denseRenderBudgetBytes);
     } catch {
       // Bytes that cannot be read cannot be judged; rendering them serially is the safe side.
       record.serialTiles = true;
@@ -230,96 +204,46 @@ export class EngineDocuments {
   private keepBackgroundBytes(documentId: string, record: OpenedDocumentRecord, bytesPromise: Promise<Uint8Array>): void {
     bytesPromise.then(
       (bytes) => {
-        if (this.openedDocuments.get(documentId) !== record) return;
+        if (this.deps.table.get(documentId) !== record) return;
         record.bytes = bytes;
         record.bytesPromise = undefined;
-        this.context.tiles.updateDocumentSourceSize(documentId, bytes.length);
-        this.context.tiles.trimTileDocumentRetention();
+        this.deps.residency.updateSourceSize(documentId, bytes.length);
+        this.deps.residency.trim();
       },
       () => undefined,
     );
   }
 
+  /** Closes an engine document; the service releases its layer render document first. */
   async closeDocument(documentId: string): Promise<void> {
     if (this.destroyed) return;
-    const { layers, tiles, processes } = this.context;
-    const layer = layers.take(documentId);
-    if (layer) {
-      layer.retired = true;
-      await layers.releaseLayerRenderDocument(documentId, layer);
-    }
-    this.openedDocuments.delete(documentId);
-    this.controlOpenedDocuments.delete(documentId);
-    this.controlOpeningDocuments.delete(documentId);
-    tiles.forgetDocument(documentId);
-    const closes: Promise<unknown>[] = [processes.request('closeDocument', documentId).catch(() => undefined)];
-    for (const record of processes.tileWorkers) {
-      tiles.forgetTileWorkerDocument(record, documentId);
-      record.openingDocuments.delete(documentId);
-      if (record.child?.connected) closes.push(processes.requestOnTileWorker(record, 'closeDocument', documentId).catch(() => undefined));
-    }
+    const { table, control, tiles, processes } = this.deps;
+    table.delete(documentId);
+    control.closes(documentId);
+    const closes = tiles.forgetDocument(documentId);
+    closes.unshift(processes.request('closeDocument', documentId).catch(() => undefined));
     await Promise.all(closes);
   }
 
-  async closeAllDocuments(): Promise<void> {
-    if (this.destroyed) return;
-    await Promise.all([...this.openedDocuments.keys()].map((documentId) => this.closeDocument(documentId)));
-  }
-
   async readOpenedDocumentSource(documentId: string, path: string): Promise<Uint8Array> {
-    const record = this.openedDocuments.get(documentId);
+    const { table } = this.deps;
+    const record = table.get(documentId);
     if (this.destroyed || !record || record.path !== path) throw new Error('The open PDF source is no longer available.');
-    const bytes = await this.bytesForOpenedDocument(record);
-    if (this.destroyed || this.openedDocuments.get(documentId) !== record) throw new Error('The PDF was closed while its source was being read.');
+    const bytes = await table.bytesFor(record);
+    if (this.destroyed || table.get(documentId) !== record) throw new Error('The PDF was closed while its source was being read.');
     if (bytes.length === 0) throw new Error('The open PDF has no retained source bytes.');
     return new Uint8Array(bytes);
   }
 
-  /** Opens the document again in a control process that does not hold it, under its old id. */
-  async ensureControlDocument(documentId: string): Promise<void> {
-    if (this.destroyed || this.controlOpenedDocuments.has(documentId)) return;
-    const inFlight = this.controlOpeningDocuments.get(documentId);
-    if (inFlight) {
-      await inFlight;
-      return;
-    }
-    const record = this.openedDocuments.get(documentId);
-    if (!record) return;
-    const reopen = (async () => {
-      const bytes = await this.bytesForOpenedDocument(record);
-      await this.context.processes.request('openDocument', {
-        documentId,
-        bytes,
-        ...(record.password !== undefined ? { password: record.password } : {}),
-        pageDescriptorMode: 'lazy',
-      });
-      if (this.openedDocuments.get(documentId) === record) this.controlOpenedDocuments.add(documentId);
-    })();
-    this.controlOpeningDocuments.set(documentId, reopen);
-    try {
-      await reopen;
-    } finally {
-      if (this.controlOpeningDocuments.get(documentId) === reopen) this.controlOpeningDocuments.delete(documentId);
-    }
-  }
-
-  /** A control request about a document the control process must hold. */
-  private async controlRequest<T>(method: string, payload: { documentId: string; [field: string]: unknown }): Promise<T> {
-    await this.ensureControlDocument(payload.documentId);
-    return this.context.processes.request<T>(method, payload);
-  }
-
   // ---- renders ------------------------------------------------------------------------------
 
-  async renderPage(request: PageRenderRequest): Promise<PageRenderAnswer> {
+  /** A whole page of a document on its own layer states (the service resolves other layer states first). */
+  async renderPage(request: Omit<PageRenderRequest, 'optionalContent'>): Promise<PageRenderAnswer> {
     try {
-      if (hasLayerStates(request.optionalContent)) {
-        return await this.context.layers.withLayerRenderDocument(request, (layered) => this.renderPage(layered));
-      }
-      const record = this.openedDocuments.get(request.documentId);
+      const record = this.deps.table.get(request.documentId);
       if (record) await record.renderPolicyReady;
       if (record?.serialTiles) {
-        const tile = await this.context.tiles.renderPageTile({
+        const tile = await this.deps.tiles.renderPageTile({
           documentId: request.documentId,
           pageIndex: request.pageIndex,
           pagePixelWidth: request.pixelWidth,
@@ -339,8 +263,9 @@ export class EngineDocuments {
         return { ok: true, width: tile.width, height: tile.height, pngBase64: tile.pngBase64 };
       }
       const payload = withoutLayerStates(request);
-      return await this.context.slots.withRenderSlot(() => this.controlRequest<PageRenderAnswer>('renderPage', payload), request.priority ?? 0);
+      return await this.deps.slots.withRenderSlot(() => this.deps.control.request('renderPage', payload), request.priority ?? 0);
     } catch (error) {
+      if (failedInProcess(error)) void this.deps.processes.recycleAfterFailure('control');
       return failure('render-failed', messageOf(error));
     }
   }
@@ -349,10 +274,10 @@ export class EngineDocuments {
 
   async getPageDescriptor(documentId: string, pageIndex: number): Promise<PageDescriptorAnswer> {
     if (this.destroyed) return failure('not-found', SHUTTING_DOWN_MESSAGE);
-    const record = this.openedDocuments.get(documentId);
+    const record = this.deps.table.get(documentId);
     if (record) {
       await record.renderPolicyReady;
-      if (this.destroyed || this.openedDocuments.get(documentId) !== record) return failure('not-found', DOCUMENT_CLOSED_MESSAGE);
+      if (this.destroyed || this.deps.table.get(documentId) !== record) return failure('not-found', DOCUMENT_CLOSED_MESSAGE);
       const stored = record.pageDescriptors.get(pageIndex);
       if (stored && !stored.estimated) return { ok: true, page: stored };
       const inFlight = record.descriptorRequests.get(pageIndex);
@@ -360,8 +285,8 @@ export class EngineDocuments {
     }
     const fetch = (async (): Promise<PageDescriptorAnswer> => {
       try {
-        const reply = await this.controlRequest<PageDescriptorAnswer>('getPageDescriptor', { documentId, pageIndex });
-        if (this.destroyed || this.openedDocuments.get(documentId) !== record) return failure('not-found', DOCUMENT_CLOSED_MESSAGE);
+        const reply = await this.deps.control.request('getPageDescriptor', { documentId, pageIndex });
+        if (this.destroyed || this.deps.table.get(documentId) !== record) return failure('not-found', DOCUMENT_CLOSED_MESSAGE);
         if (reply?.ok === true && record) {
           if (record.serialTiles) reply.page.serialRendering = true;
           record.pageDescriptors.set(pageIndex, reply.page);
@@ -381,7 +306,7 @@ export class EngineDocuments {
   }
 
   async getTextPage(documentId: string, pageIndex: number): Promise<EngineTextPage> {
-    const record = this.openedDocuments.get(documentId);
+    const record = this.deps.table.get(documentId);
     if (record) await record.renderPolicyReady;
     if (record?.serialTiles) {
       let page = record.pageDescriptors.get(pageIndex);
@@ -390,27 +315,27 @@ export class EngineDocuments {
         if (!answer.ok) throw new Error(answer.message);
         page = answer.page;
       }
-      if (this.destroyed || this.openedDocuments.get(documentId) !== record) throw new Error(DOCUMENT_CLOSED_MESSAGE);
-      return this.context.tiles.queueTextPage(page);
+      if (this.destroyed || this.deps.table.get(documentId) !== record) throw new Error(DOCUMENT_CLOSED_MESSAGE);
+      return this.deps.tiles.queueTextPage(page);
     }
-    return this.controlRequest<EngineTextPage>('getTextPage', { documentId, pageIndex });
+    return this.deps.control.request('getTextPage', { documentId, pageIndex });
   }
 
   getAnnotations(documentId: string, pageIndex: number): Promise<EngineAnnotation[]> {
-    return this.controlRequest<EngineAnnotation[]>('getAnnotations', { documentId, pageIndex });
+    return this.deps.control.request('getAnnotations', { documentId, pageIndex });
   }
 
   async getPageObjects(documentId: string, pageIndex: number): Promise<PageObjectsAnswer> {
-    const record = this.openedDocuments.get(documentId);
+    const record = this.deps.table.get(documentId);
     if (record) await record.renderPolicyReady;
     if (record?.serialTiles) return { documentId, pageIndex, points: [], segments: [], circles: [], unavailableReason: 'dense-page' };
-    return this.controlRequest<PageObjectsAnswer>('getPageObjects', { documentId, pageIndex });
+    return this.deps.control.request('getPageObjects', { documentId, pageIndex });
   }
 
   async getPageBoxes(documentId: string, pageIndex: number): Promise<PdfPageBoxesResult | EngineFailure<'not-found'>> {
     if (this.destroyed) return failure('not-found', SHUTTING_DOWN_MESSAGE);
     try {
-      return await this.controlRequest<PdfPageBoxesResult>('getPageBoxes', { documentId, pageIndex });
+      return await this.deps.control.request('getPageBoxes', { documentId, pageIndex });
     } catch (error) {
       return failure('not-found', messageOf(error));
     }

@@ -1,46 +1,21 @@
 // The engine processes of the rendering service: one control process and a fixed number of tile
-// processes, all forked from the engine worker script, with numbered requests, per-request
-// watchdogs, exit handling, warm-up, idle release and shutdown.
+// processes, all forked from the engine worker script and each reached through the engine's
+// typed channel; warm-up, idle release, a fresh start after a failure that left a process
+// holding too much memory, and shutdown. The rest of the service watches them for the loss of
+// a process and tells them what keeps them busy.
 import { fork, type ChildProcess } from 'node:child_process';
 import { ENGINE_ENV } from '../../shared/pdf-engine/engine-protocol.js';
+import { engineChannel, type EngineMethod, type EngineMethods } from '../../shared/pdf-engine/engine-methods.js';
+import { FaultError, type ChildExit, type ParentChannel, type ReplyOf, type RequestOf } from '../../shared/process-channel/index.js';
+import { settledWithin } from '../../shared/time-limit/index.js';
+import { forkedChildPort, hasExited, killQuietly } from '../child-processes/index.js';
 import { recordStartupTiming } from '../launch/startup-timing.js';
-import type { QueuedTextPage, QueuedTileRender } from './tile-queue.js';
 
-/** Told about engine faults: watchdog expiries and exits with requests pending. */
+/** Told about engine faults: time limits that expired and exits with requests pending. */
 export interface EngineWorkerFault {
   worker: string;
   method?: string;
   error: Error;
-}
-
-export interface PendingRequest {
-  resolve(value: unknown): void;
-  reject(error: Error): void;
-}
-
-export type PendingRequests = Map<number, PendingRequest>;
-
-export interface TilePageMark {
-  documentId: string;
-  pageIndex: number;
-}
-
-export interface TileWorkerRecord {
-  id: number;
-  child: ChildProcess | undefined;
-  pendingRequests: PendingRequests;
-  openedDocuments: Set<string>;
-  openingDocuments: Map<string, Promise<void>>;
-  closingDocuments: Map<string, Promise<void>>;
-  documentSourceBytes: Map<string, number>;
-  documentLastUsed: Map<string, number>;
-  active: boolean;
-  activeRender: QueuedTileRender | undefined;
-  activeText: QueuedTextPage | undefined;
-  serialPage: TilePageMark | undefined;
-  transientPage: TilePageMark | undefined;
-  /** Documents re-seeded once after this process answered "not-found" for them. */
-  reseededDocuments: Set<string>;
 }
 
 export interface WorkerRetentionBudget {
@@ -48,16 +23,18 @@ export interface WorkerRetentionBudget {
   fallbackRasterBytes: number;
 }
 
-/** What the processes need from the rest of the service. */
-export interface EngineProcessHooks {
-  anyDocumentOpen(): boolean;
-  /** Open, render-slot, queue, byte-render and re-open work still in progress. */
-  serviceWorkInProgress(): boolean;
-  forgetControlDocuments(): void;
-  clearTileWorkerRetention(record: TileWorkerRecord): void;
-  drainTileRenderQueue(): void;
-  /** Idle release and shutdown empty the byte-render cache. */
-  releaseCaches(): void;
+/** What a part of the service wants to hear from the processes, and what it holds them busy with. */
+export interface EngineProcessWatcher {
+  /** The control process ended or was let go: the documents it held are gone. */
+  controlLost?(): void;
+  /** Tile process `id` ended or was let go. */
+  tileLost?(id: number): void;
+  /** Work still in progress keeps idle release back. */
+  busy?(): boolean;
+  /** Open documents keep idle release back. */
+  holdsDocuments?(): boolean;
+  /** Idle release and shutdown drop what the watcher caches. */
+  released?(): void;
 }
 
 export interface EngineProcessSettings {
@@ -67,11 +44,21 @@ export interface EngineProcessSettings {
   retention: WorkerRetentionBudget;
   requestTimeoutMs: number;
   idleWorkerTimeoutMs: number;
+  /** After a failure, a process holding more resident memory than this is started afresh. */
+  memoryCeilingBytes: number;
   onWorkerFault: ((fault: EngineWorkerFault) => void) | undefined;
+}
+
+type EngineChannel = ParentChannel<EngineMethods>;
+
+interface EngineProcess {
+  child: ChildProcess;
+  channel: EngineChannel;
 }
 
 export const SHUTTING_DOWN_MESSAGE = 'PDF engine is shutting down.';
 const DESTROY_WAIT_MS = 2000;
+const MEMORY_QUERY_TIMEOUT_MS = 2000;
 const GIB = 1024 * 1024 * 1024;
 const MIB = 1024 * 1024;
 
@@ -109,66 +96,45 @@ export function defaultIdleWorkerTimeoutMs(totalMemoryBytes: number): number {
   return totalMemoryBytes < 8 * GIB ? 30_000 : 120_000;
 }
 
-function errorOf(value: unknown): Error {
-  return value instanceof Error ? value : new Error(String(value));
-}
+/** PDFium's heap never shrinks: a process above this after a failure is started afresh. */
+export const DEFAULT_ENGINE_MEMORY_CEILING_BYTES = GIB;
 
-function rejectAll(pending: PendingRequests, error: Error): void {
-  const settles = [...pending.values()];
-  pending.clear();
-  for (const settle of settles) settle.reject(error);
-}
-
-function exitSentence(prefix: string, code: number | null, signal: NodeJS.Signals | null): string {
-  return signal ? `${prefix} exited with signal ${signal}.` : `${prefix} exited with code ${code ?? 'unknown'}.`;
-}
-
-function hasExited(child: ChildProcess): boolean {
-  return child.exitCode !== null || child.signalCode !== null;
-}
-
-function killQuietly(child: ChildProcess | undefined): void {
-  try {
-    child?.kill('SIGKILL');
-  } catch {
-    // A process that is already gone needs no kill.
-  }
-}
-
-export function newTileWorkerRecord(id: number): TileWorkerRecord {
-  return {
-    id,
-    child: undefined,
-    pendingRequests: new Map(),
-    openedDocuments: new Set(),
-    openingDocuments: new Map(),
-    closingDocuments: new Map(),
-    documentSourceBytes: new Map(),
-    documentLastUsed: new Map(),
-    active: false,
-    activeRender: undefined,
-    activeText: undefined,
-    serialPage: undefined,
-    transientPage: undefined,
-    reseededDocuments: new Set(),
-  };
+function exitSentence(prefix: string, exit: ChildExit): string {
+  return exit.signal ? `${prefix} exited with signal ${exit.signal}.` : `${prefix} exited with code ${exit.code ?? 'unknown'}.`;
 }
 
 export class EngineProcesses {
-  child: ChildProcess | undefined;
-  readonly pendingRequests: PendingRequests = new Map();
-  readonly tileWorkers: TileWorkerRecord[] = [];
-  nextRequestId = 1;
-  isDestroyed = false;
-  openingDocumentCount = 0;
-  warmupPromise: Promise<void> | undefined;
-  tileWarmupPromise: Promise<void> | undefined;
+  private control: EngineProcess | undefined;
+  private readonly tiles = new Map<number, EngineProcess>();
+  /** How often each tile process was started: a change tells a caller its process was replaced. */
+  private readonly tileStarts = new Map<number, number>();
+  /** Processes let go that still answer the calls they were given. */
+  private readonly retiring = new Set<EngineProcess>();
+  private readonly watchers: EngineProcessWatcher[] = [];
+  private nextRequestId = 1;
+  private destroyed = false;
+  private warmupPromise: Promise<void> | undefined;
+  private tileWarmupPromise: Promise<void> | undefined;
   private idleWorkerTimer: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(
-    readonly settings: EngineProcessSettings,
-    private readonly hooks: EngineProcessHooks,
-  ) {}
+  constructor(readonly settings: EngineProcessSettings) {}
+
+  watch(watcher: EngineProcessWatcher): void {
+    this.watchers.push(watcher);
+  }
+
+  get isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  get tileWorkerCount(): number {
+    return this.settings.tileWorkerCount;
+  }
+
+  /** The warm-up of the control process while it runs. */
+  get warmup(): Promise<void> | undefined {
+    return this.warmupPromise;
+  }
 
   reportFault(fault: EngineWorkerFault): void {
     try {
@@ -177,6 +143,10 @@ export class EngineProcesses {
       // The owner's callback failing must not disturb the request that reported it.
       console.error('PDF engine fault callback failed.', error);
     }
+  }
+
+  private tell(event: (watcher: EngineProcessWatcher) => void): void {
+    for (const watcher of this.watchers) event(watcher);
   }
 
   private environmentFor(role: 'control' | 'tile'): NodeJS.ProcessEnv {
@@ -190,204 +160,185 @@ export class EngineProcesses {
     };
   }
 
-  /** Forks one engine process with its console prefix; `onExit` runs on its exit or spawn failure. */
-  forkWorkerProcess(label: string, role: 'control' | 'tile', prefix: string, onExit: (child: ChildProcess, code: number | null, signal: NodeJS.Signals | null) => void): ChildProcess {
+  /** Forks one engine process with its console prefix; `onExit` hears its end if it is still current. */
+  private startProcess(label: string, role: 'control' | 'tile', exitPrefix: string, onExit: (process: EngineProcess, error: FaultError, pendingAtExit: number) => void): EngineProcess {
+    const prefix = role === 'control' ? '[pdfium] ' : `[pdfium:${label}] `;
     recordStartupTiming(`pdfium-${label}-fork-start`);
     const child = forkEngineWorker(this.settings.workerScriptPath, this.environmentFor(role));
     recordStartupTiming(`pdfium-${label}-fork-returned`);
     child.stdout?.on('data', (chunk: Buffer) => console.log(`${prefix}${chunk.toString().trimEnd()}`));
     child.stderr?.on('data', (chunk: Buffer) => console.error(`${prefix}${chunk.toString().trimEnd()}`));
-    let ended = false;
-    const end = (code: number | null, signal: NodeJS.Signals | null) => {
-      if (ended) return;
-      ended = true;
-      onExit(child, code, signal);
-    };
-    child.on('exit', end);
-    child.on('error', (error) => {
-      console.error(`${prefix}engine process error: ${error.message}`);
-      // A process that never started sends no exit event of its own.
-      if (child.pid === undefined) end(null, null);
+    const port = forkedChildPort(child, (error) => console.error(`${prefix}engine process error: ${error.message}`));
+    const started: { process?: EngineProcess } = {};
+    const channel = engineChannel.parent(port, {
+      timeoutMs: this.settings.requestTimeoutMs,
+      nextId: () => this.nextRequestId++,
+      timeoutMessage: (method, ms) => `PDFium worker request '${method}' timed out after ${ms}ms.`,
+      exitMessage: (exit) => exitSentence(exitPrefix, exit),
+      failureMessage: role === 'control' ? 'PDFium engine request failed.' : 'PDFium tile worker request failed.',
+      onTimeout: (method, ms, error) => {
+        console.error(`PDFium worker did not respond to '${method}' within ${ms}ms; terminating it to recover.`);
+        this.reportFault({ worker: 'pdfium', method, error });
+      },
+      onExit: (error, pendingAtExit) => {
+        if (started.process) onExit(started.process, error, pendingAtExit);
+      },
     });
-    return child;
+    started.process = { child, channel };
+    return started.process;
   }
 
   // ---- control process --------------------------------------------------------------------
 
-  ensureChild(): ChildProcess {
-    if (this.child?.connected) return this.child;
-    if (this.child) {
-      rejectAll(this.pendingRequests, new Error('PDFium engine disconnected.'));
-      this.hooks.forgetControlDocuments();
-      const stale = this.child;
-      this.child = undefined;
-      killQuietly(stale);
+  private ensureControl(): EngineProcess {
+    if (this.control?.child.connected) return this.control;
+    if (this.control) {
+      const stale = this.control;
+      this.control = undefined;
+      stale.channel.failAll(new FaultError('disconnected', 'PDFium engine disconnected.'));
+      this.tell((watcher) => watcher.controlLost?.());
+      killQuietly(stale.child);
     }
-    const child = this.forkWorkerProcess('control', 'control', '[pdfium] ', (exited, code, signal) => {
-      if (this.child !== exited) return;
-      this.child = undefined;
-      this.hooks.forgetControlDocuments();
-      const error = new Error(exitSentence('PDFium engine', code, signal));
-      if (this.pendingRequests.size > 0) this.reportFault({ worker: 'pdfium', error });
-      rejectAll(this.pendingRequests, error);
+    const started = this.startProcess('control', 'control', 'PDFium engine', (exited, error, pendingAtExit) => {
+      this.retiring.delete(exited);
+      if (this.control !== exited) return;
+      this.control = undefined;
+      this.tell((watcher) => watcher.controlLost?.());
+      if (pendingAtExit > 0) this.reportFault({ worker: 'pdfium', error });
     });
-    child.on('message', (message) => {
-      if (this.child === child) this.settleReply(this.pendingRequests, message, 'PDFium engine request failed.');
-    });
-    this.child = child;
-    return child;
+    this.control = started;
+    return started;
   }
 
   /** A request to the control process. */
-  request<T = unknown>(method: string, payload?: unknown, timeoutMs = this.settings.requestTimeoutMs): Promise<T> {
-    if (this.isDestroyed) return Promise.reject(new Error(SHUTTING_DOWN_MESSAGE));
-    let child: ChildProcess;
+  request<Method extends EngineMethod>(method: Method, request: RequestOf<EngineMethods, Method>, timeoutMs?: number): Promise<ReplyOf<EngineMethods, Method>> {
+    if (this.destroyed) return Promise.reject(new FaultError('shutting-down', SHUTTING_DOWN_MESSAGE));
+    let target: EngineProcess;
     try {
-      child = this.ensureChild();
+      target = this.ensureControl();
     } catch (error) {
-      return Promise.reject(errorOf(error));
+      return Promise.reject(error);
     }
-    return this.requestOnChild<T>(child, this.pendingRequests, method, payload, timeoutMs);
+    return this.send(target, method, request, timeoutMs);
   }
 
   // ---- tile processes -----------------------------------------------------------------------
 
-  ensureTileWorkers(): TileWorkerRecord[] {
-    if (this.tileWorkers.length === 0) {
-      for (let id = 1; id <= this.settings.tileWorkerCount; id += 1) this.tileWorkers.push(newTileWorkerRecord(id));
+  /** The ids of the tile processes, 1 to the count, each started if it is not running. */
+  ensureTileWorkers(): number[] {
+    const ids: number[] = [];
+    for (let id = 1; id <= this.settings.tileWorkerCount; id += 1) {
+      this.ensureTile(id);
+      ids.push(id);
     }
-    for (const record of this.tileWorkers) this.ensureTileWorkerChild(record);
-    return this.tileWorkers;
+    return ids;
   }
 
-  ensureTileWorkerChild(record: TileWorkerRecord): ChildProcess {
-    if (record.child?.connected) return record.child;
-    if (record.child) {
-      rejectAll(record.pendingRequests, new Error('PDFium tile worker disconnected.'));
-      this.hooks.clearTileWorkerRetention(record);
-      record.openingDocuments.clear();
-      const stale = record.child;
-      record.child = undefined;
-      killQuietly(stale);
+  /** Starts tile process `id` when it is not running; answers how often it was started. */
+  ensureTile(id: number): number {
+    const current = this.tiles.get(id);
+    if (current?.child.connected) return this.tileStarts.get(id) ?? 0;
+    if (current) {
+      this.tiles.delete(id);
+      current.channel.failAll(new FaultError('disconnected', 'PDFium tile worker disconnected.'));
+      this.tell((watcher) => watcher.tileLost?.(id));
+      killQuietly(current.child);
     }
-    const label = `tile-${record.id}`;
-    const child = this.forkWorkerProcess(label, 'tile', `[pdfium:${label}] `, (exited, code, signal) => {
-      if (record.child !== exited) return;
-      record.child = undefined;
-      record.active = false;
-      record.activeRender = undefined;
-      record.activeText = undefined;
-      this.hooks.clearTileWorkerRetention(record);
-      record.openingDocuments.clear();
-      const error = new Error(exitSentence(`PDFium tile worker ${record.id}`, code, signal));
-      if (record.pendingRequests.size > 0) this.reportFault({ worker: label, error });
-      rejectAll(record.pendingRequests, error);
-      this.hooks.drainTileRenderQueue();
+    const label = `tile-${id}`;
+    const started = this.startProcess(label, 'tile', `PDFium tile worker ${id}`, (exited, error, pendingAtExit) => {
+      this.retiring.delete(exited);
+      if (this.tiles.get(id) !== exited) return;
+      this.tiles.delete(id);
+      if (pendingAtExit > 0) this.reportFault({ worker: label, error });
+      this.tell((watcher) => watcher.tileLost?.(id));
     });
-    child.on('message', (message) => {
-      if (record.child === child) this.settleReply(record.pendingRequests, message, 'PDFium tile worker request failed.');
-    });
-    record.child = child;
-    return child;
+    this.tiles.set(id, started);
+    const starts = (this.tileStarts.get(id) ?? 0) + 1;
+    this.tileStarts.set(id, starts);
+    return starts;
   }
 
-  requestOnTileWorker<T = unknown>(record: TileWorkerRecord, method: string, payload?: unknown, timeoutMs = this.settings.requestTimeoutMs): Promise<T> {
-    if (this.isDestroyed) return Promise.reject(new Error(SHUTTING_DOWN_MESSAGE));
-    let child: ChildProcess;
+  tileStartCount(id: number): number {
+    return this.tileStarts.get(id) ?? 0;
+  }
+
+  isTileRunning(id: number): boolean {
+    return this.tiles.get(id)?.child.connected === true;
+  }
+
+  /** A request to tile process `id`, started when it is not running. */
+  requestOnTile<Method extends EngineMethod>(id: number, method: Method, request: RequestOf<EngineMethods, Method>, timeoutMs?: number): Promise<ReplyOf<EngineMethods, Method>> {
+    if (this.destroyed) return Promise.reject(new FaultError('shutting-down', SHUTTING_DOWN_MESSAGE));
     try {
-      child = this.ensureTileWorkerChild(record);
+      this.ensureTile(id);
     } catch (error) {
-      return Promise.reject(errorOf(error));
+      return Promise.reject(error);
     }
-    return this.requestOnChild<T>(child, record.pendingRequests, method, payload, timeoutMs);
+    return this.send(this.tiles.get(id) as EngineProcess, method, request, timeoutMs);
   }
 
   // ---- requests -----------------------------------------------------------------------------
 
-  requestOnChild<T = unknown>(child: ChildProcess, pending: PendingRequests, method: string, payload: unknown, timeoutMs = this.settings.requestTimeoutMs): Promise<T> {
-    const sent = new Promise<T>((resolve, reject) => {
-      this.clearIdleWorkerTimer();
-      const id = this.nextRequestId;
-      this.nextRequestId += 1;
-      let watchdog: ReturnType<typeof setTimeout> | undefined;
-      const disarm = () => {
-        if (watchdog) clearTimeout(watchdog);
-        watchdog = undefined;
-      };
-      pending.set(id, {
-        resolve: (value) => {
-          disarm();
-          resolve(value as T);
-        },
-        reject: (error) => {
-          disarm();
-          reject(error);
-        },
-      });
-      if (timeoutMs > 0) {
-        watchdog = setTimeout(() => {
-          watchdog = undefined;
-          if (!pending.has(id)) return;
-          pending.delete(id);
-          this.terminateUnresponsiveWorker(child, method, timeoutMs);
-          const error = new Error(`PDFium worker request '${method}' timed out after ${timeoutMs}ms.`);
-          this.reportFault({ worker: 'pdfium', method, error });
-          reject(error);
-        }, timeoutMs);
-        watchdog.unref();
-      }
-      const failSend = (error: unknown) => {
-        if (!pending.has(id)) return;
-        // A process killed under the request breaks the channel before its exit is seen; the exit
-        // answers the request with the reason the process ended.
-        const code = (error as { code?: unknown } | undefined)?.code;
-        const channelBroken = code === 'EPIPE' || code === 'ECONNRESET' || code === 'ERR_IPC_CHANNEL_CLOSED';
-        if (channelBroken && child.exitCode === null && child.signalCode === null) return;
-        disarm();
-        pending.delete(id);
-        reject(errorOf(error));
-      };
-      try {
-        child.send({ id, method, payload }, (error) => {
-          if (error) failSend(error);
-        });
-      } catch (error) {
-        failSend(error);
-      }
+  private send<Method extends EngineMethod>(target: EngineProcess, method: Method, request: RequestOf<EngineMethods, Method>, timeoutMs: number | undefined): Promise<ReplyOf<EngineMethods, Method>> {
+    this.clearIdleWorkerTimer();
+    const sent = target.channel.call(method, request, timeoutMs === undefined ? {} : { timeoutMs });
+    return sent.finally(() => this.scheduleIdleWorkerRelease());
+  }
+
+  private get pendingCount(): number {
+    let count = this.control?.channel.pendingCount ?? 0;
+    for (const tile of this.tiles.values()) count += tile.channel.pendingCount;
+    return count;
+  }
+
+  // ---- a fresh start after a failure --------------------------------------------------------
+
+  /**
+   * After a failed request: a process whose memory stayed above the ceiling is let go (PDFium's
+   * heap never shrinks), so its memory returns; the next request starts a fresh one. The old one
+   * answers what it was already given before it is stopped.
+   */
+  async recycleAfterFailure(target: 'control' | number): Promise<boolean> {
+    const current = target === 'control' ? this.control : this.tiles.get(target);
+    if (this.destroyed || !current?.child.connected) return false;
+    let usage: { rssBytes: number };
+    try {
+      usage = await current.channel.call('memoryUsage', {}, { timeoutMs: MEMORY_QUERY_TIMEOUT_MS });
+    } catch {
+      // A process that cannot say is left to its own exit or time limit.
+      return false;
+    }
+    if (!(usage.rssBytes > this.settings.memoryCeilingBytes)) return false;
+    if (target === 'control') {
+      if (this.control !== current) return false;
+      this.control = undefined;
+      this.tell((watcher) => watcher.controlLost?.());
+    } else {
+      if (this.tiles.get(target) !== current) return false;
+      this.tiles.delete(target);
+      this.tell((watcher) => watcher.tileLost?.(target));
+    }
+    console.error(`PDFium engine process kept ${Math.round(usage.rssBytes / MIB)} MiB after a failure; starting a fresh one.`);
+    this.retiring.add(current);
+    void current.channel.whenIdle().then(() => {
+      this.retiring.delete(current);
+      killQuietly(current.child);
     });
-    const settled = sent.finally(() => this.scheduleIdleWorkerRelease());
-    return settled;
-  }
-
-  private settleReply(pending: PendingRequests, message: unknown, defaultError: string): void {
-    if (!message || typeof message !== 'object') return;
-    const reply = message as { id?: unknown; ok?: unknown; value?: unknown; error?: unknown };
-    if (typeof reply.id !== 'number') return;
-    const settle = pending.get(reply.id);
-    // A reply after its watchdog fired, or for a request already failed, is ignored.
-    if (!settle) return;
-    pending.delete(reply.id);
-    if (reply.ok === true) settle.resolve(reply.value);
-    else settle.reject(new Error(typeof reply.error === 'string' && reply.error !== '' ? reply.error : defaultError));
-  }
-
-  terminateUnresponsiveWorker(child: ChildProcess, method: string, timeoutMs: number): void {
-    console.error(`PDFium worker did not respond to '${method}' within ${timeoutMs}ms; terminating it to recover.`);
-    killQuietly(child);
+    return true;
   }
 
   // ---- warm-up ------------------------------------------------------------------------------
 
   warmUp(): void {
-    if (this.isDestroyed) return;
+    if (this.destroyed) return;
     try {
-      this.ensureChild();
+      this.ensureControl();
     } catch (error) {
       console.warn('Unable to warm up PDFium engine.', error);
       return;
     }
     if (this.warmupPromise) return;
-    const warmup: Promise<void> = this.request('ready').then(
+    const warmup: Promise<void> = this.request('ready', {}).then(
       () => recordStartupTiming('pdfium-control-ready-observed'),
       (error: unknown) => console.warn('Unable to warm up PDFium control worker.', error),
     );
@@ -398,23 +349,20 @@ export class EngineProcesses {
   }
 
   warmUpForInteractiveOpen(): void {
-    if (this.isDestroyed || this.tileWarmupPromise) return;
-    if (this.tileWorkers.length > 0 && this.tileWorkers.every((record) => record.child?.connected)) return;
+    if (this.destroyed || this.tileWarmupPromise) return;
+    const count = this.settings.tileWorkerCount;
+    if (this.tiles.size === count && [...this.tiles.values()].every((tile) => tile.child.connected)) return;
     this.warmUp();
     this.clearIdleWorkerTimer();
-    let records: TileWorkerRecord[];
+    let ids: number[];
     try {
-      records = this.ensureTileWorkers();
+      ids = this.ensureTileWorkers();
     } catch (error) {
       console.warn('Unable to warm up PDFium tile workers.', error);
       this.scheduleIdleWorkerRelease();
       return;
     }
-    const warmup = Promise.allSettled(
-      records.map((record) =>
-        this.requestOnTileWorker(record, 'ready').then(() => recordStartupTiming(`pdfium-tile-${record.id}-ready-observed`)),
-      ),
-    ).then(() => {
+    const warmup = Promise.allSettled(ids.map((id) => this.requestOnTile(id, 'ready', {}).then(() => recordStartupTiming(`pdfium-tile-${id}-ready-observed`)))).then(() => {
       if (this.tileWarmupPromise === warmup) this.tileWarmupPromise = undefined;
       this.scheduleIdleWorkerRelease();
     });
@@ -422,17 +370,11 @@ export class EngineProcesses {
   }
 
   async waitForWarmUp(timeoutMs = 8000): Promise<void> {
-    if (this.isDestroyed) return;
+    if (this.destroyed) return;
     this.warmUp();
     const warmup = this.warmupPromise;
     if (!warmup) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const expired = new Promise<void>((resolve) => {
-      timer = setTimeout(resolve, Math.max(0, timeoutMs));
-      timer.unref();
-    });
-    await Promise.race([warmup, expired]);
-    clearTimeout(timer);
+    await settledWithin(warmup, Math.max(0, timeoutMs));
   }
 
   // ---- idle release -------------------------------------------------------------------------
@@ -446,12 +388,16 @@ export class EngineProcesses {
     return this.idleWorkerTimer !== undefined;
   }
 
+  private holdsDocuments(): boolean {
+    return this.watchers.some((watcher) => watcher.holdsDocuments?.() === true);
+  }
+
   scheduleIdleWorkerRelease(): void {
     this.clearIdleWorkerTimer();
-    if (this.isDestroyed || this.hooks.anyDocumentOpen() || this.settings.idleWorkerTimeoutMs <= 0) return;
+    if (this.destroyed || this.holdsDocuments() || this.settings.idleWorkerTimeoutMs <= 0) return;
     const timer = setTimeout(() => {
       this.idleWorkerTimer = undefined;
-      if (this.isDestroyed || this.hooks.anyDocumentOpen()) return;
+      if (this.destroyed || this.holdsDocuments()) return;
       if (this.workInProgress()) {
         this.scheduleIdleWorkerRelease();
         return;
@@ -463,54 +409,46 @@ export class EngineProcesses {
   }
 
   private workInProgress(): boolean {
-    if (this.openingDocumentCount > 0 || this.pendingRequests.size > 0 || this.hooks.serviceWorkInProgress()) return true;
-    return this.tileWorkers.some((record) => record.active || record.pendingRequests.size > 0 || record.openingDocuments.size > 0);
+    return this.pendingCount > 0 || this.watchers.some((watcher) => watcher.busy?.() === true);
   }
 
   /** Kills every process without fault reports: their exits are no longer current. */
   private releaseIdleWorkers(): void {
-    const control = this.child;
-    this.child = undefined;
-    this.hooks.forgetControlDocuments();
-    killQuietly(control);
-    for (const record of this.tileWorkers) {
-      const child = record.child;
-      record.child = undefined;
-      this.hooks.clearTileWorkerRetention(record);
-      killQuietly(child);
+    const control = this.control;
+    this.control = undefined;
+    this.tell((watcher) => watcher.controlLost?.());
+    killQuietly(control?.child);
+    for (const [id, tile] of [...this.tiles]) {
+      this.tiles.delete(id);
+      this.tell((watcher) => watcher.tileLost?.(id));
+      killQuietly(tile.child);
     }
-    this.hooks.releaseCaches();
+    this.tell((watcher) => watcher.released?.());
   }
 
   // ---- shutdown -----------------------------------------------------------------------------
 
-  /** Kills everything synchronously; the parts of the service reject their own waiters first. */
+  /** Kills everything synchronously; the watchers have rejected their own waiters first. */
   prepareForProcessExit(): void {
-    this.isDestroyed = true;
+    this.destroyed = true;
     this.clearIdleWorkerTimer();
-    const shuttingDown = new Error(SHUTTING_DOWN_MESSAGE);
-    rejectAll(this.pendingRequests, shuttingDown);
-    this.hooks.releaseCaches();
-    const control = this.child;
-    this.child = undefined;
-    this.hooks.forgetControlDocuments();
-    killQuietly(control);
-    for (const record of this.tileWorkers) {
-      rejectAll(record.pendingRequests, shuttingDown);
-      const child = record.child;
-      record.child = undefined;
-      killQuietly(child);
-      this.hooks.clearTileWorkerRetention(record);
-      record.openingDocuments.clear();
-      record.active = false;
-      record.activeRender = undefined;
-      record.activeText = undefined;
+    const shuttingDown = new FaultError('shutting-down', SHUTTING_DOWN_MESSAGE);
+    const everyone = [...(this.control ? [this.control] : []), ...this.tiles.values(), ...this.retiring];
+    for (const engine of everyone) engine.channel.failAll(shuttingDown);
+    this.tell((watcher) => watcher.released?.());
+    this.control = undefined;
+    this.tell((watcher) => watcher.controlLost?.());
+    for (const id of [...this.tiles.keys()]) {
+      this.tiles.delete(id);
+      this.tell((watcher) => watcher.tileLost?.(id));
     }
+    this.retiring.clear();
+    for (const engine of everyone) killQuietly(engine.child);
   }
 
   /** Waits for each existing process's exit, at most 2000 ms each, around `shutdown`. */
   async destroy(shutdown: () => void): Promise<void> {
-    const children = [this.child, ...this.tileWorkers.map((record) => record.child)].filter((child): child is ChildProcess => child !== undefined);
+    const children = [...(this.control ? [this.control] : []), ...this.tiles.values(), ...this.retiring].map((engine) => engine.child);
     const exits = children.map(
       (child) =>
         new Promise<void>((resolve) => {

@@ -1,6 +1,6 @@
 // Whole-file work on the main event loop done in slices, with the loop let through between
 // them, so a drawing of a few hundred megabytes does not stall every window request.
-import { copyOfBytes } from './engine-context.js';
+import { copyOfBytes } from './engine-answers.js';
 
 const COPY_SLICE_BYTES = 8 * 1024 * 1024;
 

@@ -1,7 +1,7 @@
 // The rendering service of the main process: the engine processes, documents, tiles, byte
 // renders, layer render documents and the dense raster disk cache, behind one service.
 export { PdfEngineService, type PdfEngineServiceOptions } from './pdf-engine-service.js';
-export type { EngineWorkerFault, TileWorkerRecord, WorkerRetentionBudget } from './engine-processes.js';
+export type { EngineWorkerFault, WorkerRetentionBudget } from './engine-processes.js';
 export { forkEngineWorker, SHUTTING_DOWN_MESSAGE } from './engine-processes.js';
 export type {
   OpenFailureReason,
@@ -15,7 +15,7 @@ export type {
 export type { PageTileRequest, RenderedTile, TileAnswer, TileServiceDiagnostics } from './tile-queue.js';
 export type { TileRetentionEntry, TileRetentionReport } from './tile-retention.js';
 export type { ByteRenderAnswer, ByteRenderRequest, PdfAnnotationRuntime, InsertPreviewRuntime } from './byte-render.js';
-export type { EngineFailure } from './engine-context.js';
+export { UNTRUSTED_PDF_PATH_MESSAGE, type EngineFailure } from './engine-answers.js';
 export { DenseRasterDiskCache, rendererIdentityFor, type DenseRasterCacheHit } from './dense-raster-disk-cache.js';
 export { isDenseRenderDocument, DENSE_RENDER_BYTE_BUDGET } from './dense-render-document.js';
 export {

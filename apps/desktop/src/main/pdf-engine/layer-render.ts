@@ -1,7 +1,9 @@
 // Layer render documents: an open document rendered with other layer states than its own is
 // rendered on a second engine document whose bytes carry those states. One per base document;
 // a new layer state retires the old one, which is closed once its last render has finished.
-import { DOCUMENT_CLOSED_MESSAGE, type EngineContext } from './engine-context.js';
+import { FaultError } from '../../shared/process-channel/index.js';
+import type { DocumentTable } from './document-table.js';
+import { DOCUMENT_CLOSED_MESSAGE, LAYER_CANCELLED_MESSAGE, type EngineFailure } from './engine-answers.js';
 import { layerRenderPdfBytes, layerStateKey, type DecryptPdfBytes, type OptionalContentLayerState } from './layer-visibility.js';
 
 export interface LayerRenderDocument {
@@ -18,7 +20,14 @@ export interface LayeredRequest {
   optionalContent?: OptionalContentLayerState[];
 }
 
-const LAYER_CANCELLED_MESSAGE = 'PDF layer render cancelled.';
+/** What the layer render documents need of the document side: its table, opening and closing. */
+export interface LayerRenderDeps {
+  table: DocumentTable;
+  openDocument(request: { bytes: Uint8Array; password?: string; pageDescriptorMode: 'lazy' }): Promise<{ ok: true; document: { id: string } } | EngineFailure>;
+  closeDocument(documentId: string): Promise<void>;
+}
+
+const layerCancelled = () => new FaultError('cancelled', LAYER_CANCELLED_MESSAGE);
 
 let decryptLoading: Promise<DecryptPdfBytes> | undefined;
 
@@ -37,7 +46,7 @@ function loadDecrypt(): Promise<DecryptPdfBytes> {
 export class LayerRenderDocuments {
   readonly layerRenderDocuments = new Map<string, LayerRenderDocument>();
 
-  constructor(private readonly context: EngineContext) {}
+  constructor(private readonly deps: LayerRenderDeps) {}
 
   /** Takes the base document's layer render document out of the map. */
   take(baseDocumentId: string): LayerRenderDocument | undefined {
@@ -52,8 +61,8 @@ export class LayerRenderDocuments {
 
   async withLayerRenderDocument<R extends LayeredRequest, T>(request: R, render: (layered: Omit<R, 'optionalContent'>) => Promise<T>): Promise<T> {
     const baseId = request.documentId;
-    const { documents } = this.context;
-    const base = documents.openedDocuments.get(baseId);
+    const { table } = this.deps;
+    const base = table.get(baseId);
     if (!base) throw new Error('PDF document is not open.');
     const layers = request.optionalContent ?? [];
     const key = layerStateKey(layers);
@@ -68,13 +77,13 @@ export class LayerRenderDocuments {
       this.layerRenderDocuments.set(baseId, created);
       created.documentId = (async () => {
         if (previous) await previous.documentId.catch(() => undefined);
-        if (this.layerRenderDocuments.get(baseId) !== created) throw new Error(LAYER_CANCELLED_MESSAGE);
-        const bytes = await documents.bytesForOpenedDocument(base);
+        if (this.layerRenderDocuments.get(baseId) !== created) throw layerCancelled();
+        const bytes = await table.bytesFor(base);
         const password = base.password ?? '';
         const layered = layerRenderPdfBytes(bytes, layers, password, await loadDecrypt());
         if (layered === bytes) return baseId;
-        if (documents.openedDocuments.get(baseId) !== base) throw new Error(DOCUMENT_CLOSED_MESSAGE);
-        const opened = await documents.openDocument({
+        if (table.get(baseId) !== base) throw new Error(DOCUMENT_CLOSED_MESSAGE);
+        const opened = await this.deps.openDocument({
           bytes: new Uint8Array(layered),
           ...(base.password !== undefined ? { password: base.password } : {}),
           pageDescriptorMode: 'lazy',
@@ -90,8 +99,8 @@ export class LayerRenderDocuments {
     current.users += 1;
     try {
       const documentId = await current.documentId;
-      if (!documents.openedDocuments.has(baseId)) throw new Error(DOCUMENT_CLOSED_MESSAGE);
-      if (current.retired) throw new Error(LAYER_CANCELLED_MESSAGE);
+      if (!table.has(baseId)) throw new Error(DOCUMENT_CLOSED_MESSAGE);
+      if (current.retired) throw layerCancelled();
       const { optionalContent: _layers, ...rest } = request;
       return await render({ ...rest, documentId });
     } catch (error) {
@@ -114,8 +123,8 @@ export class LayerRenderDocuments {
     } catch {
       return;
     }
-    if (documentId !== baseDocumentId && this.context.documents.openedDocuments.has(documentId)) {
-      await this.context.documents.closeDocument(documentId);
+    if (documentId !== baseDocumentId && this.deps.table.has(documentId)) {
+      await this.deps.closeDocument(documentId);
     }
   }
 }

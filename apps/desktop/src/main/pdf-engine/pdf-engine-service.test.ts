@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -155,7 +155,7 @@ describe('documents', () => {
   it('opens lazily by path, hands the retained source back, and shares one descriptor request per page', async () => {
     const path = join(folder, 'lazy.pdf');
     writeFileSync(path, threePages);
-    const engine = service();
+    const engine = service({ isPdfPathAuthorized: (real) => real === realpathSync(path) });
     const opened = await engine.openDocument({ path, pageDescriptorMode: 'lazy' });
     if (!opened.ok) throw new Error(opened.message);
     expect(opened.pages.map((page) => page.estimated === true)).toEqual([false, true, true]);
@@ -173,15 +173,18 @@ describe('documents', () => {
 
   it('reads through the sandboxed reader so that no path reaches an engine process', async () => {
     const reads: string[] = [];
+    // The file on disk is no PDF: only the bytes the reader gives can open it.
+    const path = realpathSync(folder) + '/sandboxed.pdf';
+    writeFileSync(path, 'not a PDF');
     const engine = service({
-      readSandboxedPdf: async (path) => {
-        reads.push(path);
+      readSandboxedPdf: async (given) => {
+        reads.push(given);
         return threePages;
       },
+      isPdfPathAuthorized: () => true,
     });
-    // The path exists nowhere: only bytes sent by the service can open it.
-    const id = await openedId(engine, { path: '/nowhere/in/the/sandbox.pdf', pageDescriptorMode: 'lazy' });
-    expect(reads).toEqual(['/nowhere/in/the/sandbox.pdf']);
+    const id = await openedId(engine, { path, pageDescriptorMode: 'lazy' });
+    expect(reads).toEqual([path]);
     expect(rendered(await engine.renderPageTile(quarter(id, 0, 0))).width).toBe(306);
   });
 
@@ -218,6 +221,24 @@ describe('documents', () => {
     expect(text).toMatchObject({ documentId: id, pageIndex: 0 });
   });
 
+  it.each([
+    ['starts the control process afresh when its memory stays above the ceiling', 1, true],
+    ['keeps the control process when its memory is below the ceiling', undefined, false],
+  ])('after a refused document %s', async (_label, ceiling, replaced) => {
+    const engine = service(ceiling === undefined ? {} : { engineMemoryCeilingBytes: ceiling });
+    const kept = await openedId(engine, { bytes: threePages });
+    const control = () => engineProcesses(built.script).filter((entry) => entry.role === 'control').map((entry) => entry.pid);
+    const [before] = control();
+    expect(await engine.openDocument({ bytes: new Uint8Array(Buffer.from('%PDF-1.7 not really')) })).toMatchObject({ ok: false, reason: 'open-failed' });
+    if (replaced) await eventually(() => processIsGone(before));
+    else await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(processIsGone(before)).toBe(replaced);
+    // The document opened before is opened again in the fresh process; new ones open too.
+    expect(await engine.renderPage({ documentId: kept, pageIndex: 0, pixelWidth: 61, pixelHeight: 79 })).toMatchObject({ ok: true, width: 61 });
+    expect(await engine.openDocument({ bytes: pagesPdf(1) })).toMatchObject({ ok: true });
+    expect(control()).toHaveLength(1);
+  });
+
   it('answers everything with the shutting-down result after destroy', async () => {
     const engine = service();
     const id = await openedId(engine, { bytes: threePages });
@@ -236,7 +257,7 @@ describe('documents', () => {
 });
 
 describe('layers and the disk cache', () => {
-  const openCount = (engine: PdfEngineService) => (engine as unknown as { context: { documents: { openedDocuments: Map<string, unknown> } } }).context.documents.openedDocuments.size;
+  const openCount = (engine: PdfEngineService) => (engine as unknown as { table: { size: number } }).table.size;
   const pixelAt = (pixels: { rgba: Uint8Array; width: number }, x: number, y: number) => [...pixels.rgba.subarray((y * pixels.width + x) * 4, (y * pixels.width + x) * 4 + 3)];
 
   it('renders with other layer states on a layer render document, and on the base document when nothing changes', async () => {

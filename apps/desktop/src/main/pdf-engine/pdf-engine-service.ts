@@ -3,12 +3,16 @@
 // page-object and page-box request through them.
 import { availableParallelism, totalmem } from 'node:os';
 import type { EngineAnnotation, EngineTextPage, PdfPageBoxesResult } from '../../shared/pdf-engine/engine-protocol.js';
+import { faultReasonOf } from '../../shared/process-channel/index.js';
 import { ByteRenders, createInsertPreviewRuntime, annotationRuntimeUnavailable, type ByteRenderAnswer, type ByteRenderRequest, type PdfAnnotationRuntime } from './byte-render.js';
+import { ControlDocuments } from './control-documents.js';
 import { DenseRasterDiskCache, rendererIdentityFor } from './dense-raster-disk-cache.js';
 import { DENSE_RENDER_BYTE_BUDGET } from './dense-render-document.js';
-import type { EngineContext, EngineFailure } from './engine-context.js';
+import { DocumentTable } from './document-table.js';
+import { failure, messageOf, type EngineFailure } from './engine-answers.js';
 import {
   EngineDocuments,
+  hasLayerStates,
   type PageDescriptorAnswer,
   type PageObjectsAnswer,
   type PageRenderAnswer,
@@ -17,6 +21,7 @@ import {
   type PdfOpenResult,
 } from './engine-documents.js';
 import {
+  DEFAULT_ENGINE_MEMORY_CEILING_BYTES,
   defaultIdleWorkerTimeoutMs,
   defaultTileDocumentRetentionBytes,
   EngineProcesses,
@@ -28,12 +33,20 @@ import {
 import { LayerRenderDocuments } from './layer-render.js';
 import { RenderSlots } from './render-slots.js';
 import { TileQueue, type PageTileRequest, type TileAnswer } from './tile-queue.js';
+import { TileResidency } from './tile-residency.js';
 import type { TileRetentionReport } from './tile-retention.js';
 
 export interface PdfEngineServiceOptions {
   onWorkerFault?: (fault: EngineWorkerFault) => void;
   /** When given, engine processes never get paths: every file is read through it. */
   readSandboxedPdf?: (path: string) => Promise<Uint8Array | ArrayBuffer | ArrayBufferView>;
+  /**
+   * Whether a file named in an open request may be read, asked with its real path. Without it
+   * every request that names a path is refused.
+   */
+  isPdfPathAuthorized?: (realPath: string) => Promise<boolean> | boolean;
+  /** After a failure, an engine process holding more resident memory than this is started afresh. */
+  engineMemoryCeilingBytes?: number;
   /** Turns on the dense raster disk cache in this folder. */
   rasterCacheDirectory?: string;
   tileDocumentRetentionBytes?: number;
@@ -70,7 +83,13 @@ export class PdfEngineService {
   readonly requestTimeoutMs: number;
   readonly tileRenderTimeoutMs: number;
   readonly denseTileRenderTimeoutMs: number;
-  private readonly context: EngineContext;
+  private readonly processes: EngineProcesses;
+  private readonly slots: RenderSlots;
+  private readonly table = new DocumentTable();
+  private readonly documents: EngineDocuments;
+  private readonly tiles: TileQueue;
+  private readonly layers: LayerRenderDocuments;
+  private readonly byteRenders: ByteRenders;
 
   constructor(bridgeRoot: string, workerScriptPath: string, options: PdfEngineServiceOptions = {}) {
     this.bridgeRoot = bridgeRoot;
@@ -89,45 +108,69 @@ export class PdfEngineService {
     this.tileRenderTimeoutMs = tileTimeout ?? DEFAULT_TILE_RENDER_TIMEOUT_MS;
     this.denseTileRenderTimeoutMs = tileTimeout ?? DEFAULT_DENSE_TILE_RENDER_TIMEOUT_MS;
 
-    const context = {
-      settings: {
-        tileRenderTimeoutMs: this.tileRenderTimeoutMs,
-        denseTileRenderTimeoutMs: this.denseTileRenderTimeoutMs,
-        tileDocumentRetentionBytes: this.tileDocumentRetentionBytes,
-        denseRenderBudgetBytes: Math.max(1, finiteOption(options.denseRenderBudgetBytes) ?? DENSE_RENDER_BYTE_BUDGET),
-        readSandboxedPdf: options.readSandboxedPdf,
-      },
+    // Each part gets only what it uses; the parts that come later watch the processes.
+    const processes = new EngineProcesses({
+      bridgeRoot,
+      workerScriptPath,
+      tileWorkerCount: this.tileWorkerCount,
+      retention: this.workerRetentionBudget,
+      requestTimeoutMs: this.requestTimeoutMs,
+      idleWorkerTimeoutMs: this.idleWorkerTimeoutMs,
+      memoryCeilingBytes: finiteOption(options.engineMemoryCeilingBytes) ?? DEFAULT_ENGINE_MEMORY_CEILING_BYTES,
+      onWorkerFault: options.onWorkerFault,
+    });
+    const table = this.table;
+    const slots = new RenderSlots(() => processes.isDestroyed);
+    const control = new ControlDocuments({ processes, table });
+    const residency = new TileResidency({
+      processes,
+      table,
+      tileDocumentRetentionBytes: this.tileDocumentRetentionBytes,
+      sendsPaths: options.readSandboxedPdf === undefined,
+    });
+    const tiles = new TileQueue({
+      processes,
+      table,
+      residency,
+      controlTextPage: (documentId, pageIndex) => control.request('getTextPage', { documentId, pageIndex }),
       diskCacheReady: this.diskCacheFor(options.rasterCacheDirectory),
-    } as EngineContext;
-    context.processes = new EngineProcesses(
-      {
-        bridgeRoot,
-        workerScriptPath,
-        tileWorkerCount: this.tileWorkerCount,
-        retention: this.workerRetentionBudget,
-        requestTimeoutMs: this.requestTimeoutMs,
-        idleWorkerTimeoutMs: this.idleWorkerTimeoutMs,
-        onWorkerFault: options.onWorkerFault,
-      },
-      {
-        anyDocumentOpen: () => context.documents.openedDocuments.size > 0,
-        serviceWorkInProgress: () =>
-          context.slots.busy ||
-          context.tiles.busy ||
-          context.byteRenders.renderPageFromBytesInFlight.size > 0 ||
-          context.documents.controlOpeningDocuments.size > 0,
-        forgetControlDocuments: () => context.documents.forgetControlDocuments(),
-        clearTileWorkerRetention: (record) => context.tiles.clearTileWorkerRetention(record),
-        drainTileRenderQueue: () => context.tiles.drainTileRenderQueue(),
-        releaseCaches: () => context.byteRenders.clear(),
-      },
-    );
-    context.slots = new RenderSlots(() => context.processes.isDestroyed);
-    context.documents = new EngineDocuments(context);
-    context.tiles = new TileQueue(context);
-    context.layers = new LayerRenderDocuments(context);
-    context.byteRenders = new ByteRenders(context, createInsertPreviewRuntime(options.loadPdfAnnotationRuntime ?? annotationRuntimeUnavailable));
-    this.context = context;
+      tileRenderTimeoutMs: this.tileRenderTimeoutMs,
+      denseTileRenderTimeoutMs: this.denseTileRenderTimeoutMs,
+    });
+    const documents = new EngineDocuments({
+      processes,
+      table,
+      control,
+      slots,
+      tiles,
+      residency,
+      denseRenderBudgetBytes: Math.max(1, finiteOption(options.denseRenderBudgetBytes) ?? DENSE_RENDER_BYTE_BUDGET),
+      readSandboxedPdf: options.readSandboxedPdf,
+      isPdfPathAuthorized: options.isPdfPathAuthorized,
+    });
+    const layers = new LayerRenderDocuments({
+      table,
+      openDocument: (request) => documents.openDocument(request),
+      closeDocument: (documentId) => this.closeDocument(documentId),
+    });
+    const byteRenders = new ByteRenders({
+      processes,
+      slots,
+      insertPreviewRuntime: createInsertPreviewRuntime(options.loadPdfAnnotationRuntime ?? annotationRuntimeUnavailable),
+    });
+    processes.watch({
+      controlLost: () => control.forget(),
+      tileLost: (id) => tiles.processLost(id),
+      busy: () => slots.busy || tiles.busy || residency.busy || byteRenders.busy || control.busy || documents.busy,
+      holdsDocuments: () => table.size > 0,
+      released: () => byteRenders.clear(),
+    });
+    this.processes = processes;
+    this.slots = slots;
+    this.documents = documents;
+    this.tiles = tiles;
+    this.layers = layers;
+    this.byteRenders = byteRenders;
   }
 
   /** The disk cache once the renderer identity is known; nothing when it cannot be worked out. */
@@ -137,93 +180,111 @@ export class PdfEngineService {
   }
 
   get isDestroyed(): boolean {
-    return this.context.processes.isDestroyed;
+    return this.processes.isDestroyed;
   }
 
   // ---- processes ----------------------------------------------------------------------------
 
   warmUp(): void {
-    this.context.processes.warmUp();
+    this.processes.warmUp();
   }
 
   warmUpForInteractiveOpen(): void {
-    this.context.processes.warmUpForInteractiveOpen();
+    this.processes.warmUpForInteractiveOpen();
   }
 
   waitForWarmUp(timeoutMs = 8000): Promise<void> {
-    return this.context.processes.waitForWarmUp(timeoutMs);
+    return this.processes.waitForWarmUp(timeoutMs);
   }
 
   prepareForProcessExit(): void {
-    const { processes, slots, tiles, layers, byteRenders } = this.context;
     const shuttingDown = new Error(SHUTTING_DOWN_MESSAGE);
-    processes.isDestroyed = true;
-    layers.clear();
-    processes.clearIdleWorkerTimer();
-    slots.rejectWaiters(shuttingDown);
-    tiles.rejectAllQueued();
-    byteRenders.forgetInFlight();
-    processes.prepareForProcessExit();
+    this.layers.clear();
+    this.processes.clearIdleWorkerTimer();
+    this.slots.rejectWaiters(shuttingDown);
+    this.tiles.rejectAllQueued();
+    this.byteRenders.forgetInFlight();
+    this.processes.prepareForProcessExit();
   }
 
   destroy(): Promise<void> {
-    return this.context.processes.destroy(() => this.prepareForProcessExit());
+    return this.processes.destroy(() => this.prepareForProcessExit());
   }
 
   // ---- documents ----------------------------------------------------------------------------
 
   openDocument(request: PdfOpenRequest): Promise<PdfOpenResult> {
-    return this.context.documents.openDocument(request);
+    return this.documents.openDocument(request);
   }
 
-  closeDocument(documentId: string): Promise<void> {
-    return this.context.documents.closeDocument(documentId);
+  async closeDocument(documentId: string): Promise<void> {
+    if (this.processes.isDestroyed) return;
+    const layer = this.layers.take(documentId);
+    if (layer) {
+      layer.retired = true;
+      await this.layers.releaseLayerRenderDocument(documentId, layer);
+    }
+    await this.documents.closeDocument(documentId);
   }
 
-  closeAllDocuments(): Promise<void> {
-    return this.context.documents.closeAllDocuments();
+  async closeAllDocuments(): Promise<void> {
+    if (this.processes.isDestroyed) return;
+    await Promise.all(this.table.ids().map((documentId) => this.closeDocument(documentId)));
   }
 
   readOpenedDocumentSource(documentId: string, path: string): Promise<Uint8Array> {
-    return this.context.documents.readOpenedDocumentSource(documentId, path);
+    return this.documents.readOpenedDocumentSource(documentId, path);
   }
 
-  renderPage(request: PageRenderRequest): Promise<PageRenderAnswer> {
-    return this.context.documents.renderPage(request);
+  async renderPage(request: PageRenderRequest): Promise<PageRenderAnswer> {
+    if (!hasLayerStates(request.optionalContent)) return this.documents.renderPage(request);
+    try {
+      return await this.layers.withLayerRenderDocument(request, (layered) => this.documents.renderPage(layered));
+    } catch (error) {
+      return failure('render-failed', messageOf(error));
+    }
   }
 
   getPageDescriptor(documentId: string, pageIndex: number): Promise<PageDescriptorAnswer> {
-    return this.context.documents.getPageDescriptor(documentId, pageIndex);
+    return this.documents.getPageDescriptor(documentId, pageIndex);
   }
 
   getTextPage(documentId: string, pageIndex: number): Promise<EngineTextPage> {
-    return this.context.documents.getTextPage(documentId, pageIndex);
+    return this.documents.getTextPage(documentId, pageIndex);
   }
 
   getAnnotations(documentId: string, pageIndex: number): Promise<EngineAnnotation[]> {
-    return this.context.documents.getAnnotations(documentId, pageIndex);
+    return this.documents.getAnnotations(documentId, pageIndex);
   }
 
   getPageObjects(documentId: string, pageIndex: number): Promise<PageObjectsAnswer> {
-    return this.context.documents.getPageObjects(documentId, pageIndex);
+    return this.documents.getPageObjects(documentId, pageIndex);
   }
 
   getPageBoxes(documentId: string, pageIndex: number): Promise<PdfPageBoxesResult | EngineFailure<'not-found'>> {
-    return this.context.documents.getPageBoxes(documentId, pageIndex);
+    return this.documents.getPageBoxes(documentId, pageIndex);
   }
 
   // ---- tiles and byte renders ---------------------------------------------------------------
 
-  renderPageTile(request: PageTileRequest): Promise<TileAnswer> {
-    return this.context.tiles.renderPageTile(request);
+  async renderPageTile(request: PageTileRequest): Promise<TileAnswer> {
+    if (!hasLayerStates(request.optionalContent)) return this.tiles.renderPageTile(request);
+    // Shutdown and stale generations are answered before any layer work is done.
+    const refused = this.tiles.admit(request);
+    if (refused) return refused;
+    try {
+      return await this.layers.withLayerRenderDocument(request, (layered) => this.tiles.renderPageTile(layered));
+    } catch (error) {
+      return failure(faultReasonOf(error) === 'cancelled' ? 'cancelled' : 'render-failed', messageOf(error));
+    }
   }
 
   renderPageFromBytes(request: ByteRenderRequest): Promise<ByteRenderAnswer> {
-    return this.context.byteRenders.renderPageFromBytes(request);
+    return this.byteRenders.renderPageFromBytes(request);
   }
 
   /** The documents held open across the tile processes against their budget. */
   tileDocumentRetentionSnapshot(): TileRetentionReport {
-    return this.context.tiles.tileDocumentRetentionSnapshot();
+    return this.tiles.retentionSnapshot();
   }
 }

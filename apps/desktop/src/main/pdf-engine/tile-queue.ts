@@ -1,25 +1,29 @@
-// Tiles: the queue of clipped tile renders with stale-generation drops, coalescing of equal
-// requests and priorities; the drain onto the tile processes (dense documents only on process 1,
-// which also serves their text pages); the documents each tile process holds, its page rules and
-// the source-byte budget over all of them.
+// Tiles: the queue of clipped tile renders and dense text pages, kept in the order the schedule
+// decides (generations, merging, priorities), drained onto the tile processes, with the dense
+// raster disk cache in front and the documents each process holds behind.
 import { performance } from 'node:perf_hooks';
+import type { TilePagePreparation } from '../../shared/pdf-engine/engine-methods.js';
 import type { EngineTextPage, PdfPageDescriptor, TileRenderRequest, TileRenderResult } from '../../shared/pdf-engine/engine-protocol.js';
 import { createPageGeometryReader } from '../../shared/pdf-engine/page-geometry.js';
 import type { DenseRasterCacheHit, DenseRasterDiskCache } from './dense-raster-disk-cache.js';
-import {
-  DOCUMENT_CLOSED_MESSAGE,
-  failure,
-  messageOf,
-  TILE_CANCELLED_MESSAGE,
-  type EngineContext,
-  type EngineFailure,
-} from './engine-context.js';
-import { hasLayerStates, type OpenedDocumentRecord } from './engine-documents.js';
-import { SHUTTING_DOWN_MESSAGE, type TileWorkerRecord } from './engine-processes.js';
+import type { DocumentTable, OpenedDocumentRecord } from './document-table.js';
+import { DOCUMENT_CLOSED_MESSAGE, failedInProcess, failure, messageOf, TILE_CANCELLED_MESSAGE, type EngineFailure } from './engine-answers.js';
+import { SHUTTING_DOWN_MESSAGE, type EngineProcesses } from './engine-processes.js';
 import type { OptionalContentLayerState } from './layer-visibility.js';
 import { parseServicePdf } from './service-pdf-reader.js';
 import { sha256Hex } from './source-digest.js';
-import { tileDocumentRetentionEvictions, type TileRetentionEntry, type TileRetentionReport } from './tile-retention.js';
+import type { TileResidency } from './tile-residency.js';
+import type { TileRetentionReport } from './tile-retention.js';
+import {
+  isStaleGeneration,
+  latestGenerationAfter,
+  planTileDrain,
+  queueWithArrival,
+  tilePriority,
+  tileRenderCoalescingKey,
+  withoutStaleJobs,
+  type ScheduledTile,
+} from './tile-schedule.js';
 
 export interface PageTileRequest extends TileRenderRequest {
   optionalContent?: OptionalContentLayerState[];
@@ -54,121 +58,96 @@ interface TileListener {
   reject(error: Error): void;
 }
 
-export interface QueuedTileRender {
+interface QueuedTileRender extends ScheduledTile {
   request: PageTileRequest;
   diskCache: DenseRasterDiskCache | undefined;
   diskCacheKey: string | undefined;
-  coalescingKey: string | undefined;
   queuedAt: number;
-  priority: number;
-  sequence: number;
   listeners: TileListener[];
 }
 
-export interface QueuedTextPage {
+interface QueuedTextPage {
   page: PdfPageDescriptor;
   resolve(page: EngineTextPage): void;
   reject(error: Error): void;
   queuedAt: number;
 }
 
-interface PagePreparation {
-  pageCacheHit?: boolean;
-  nativePageLoadMs?: number;
-  formSetupMs?: number;
-  fileReadCalls?: number;
-  fileReadBytes?: number;
+type TileJob = { render: QueuedTileRender } | { text: QueuedTextPage };
+
+export interface TileQueueDeps {
+  processes: Pick<EngineProcesses, 'isDestroyed' | 'tileWorkerCount' | 'ensureTileWorkers' | 'requestOnTile' | 'recycleAfterFailure'>;
+  table: DocumentTable;
+  residency: TileResidency;
+  /** The page's text from the control process, for a tile process whose bridge cannot give it. */
+  controlTextPage(documentId: string, pageIndex: number): Promise<EngineTextPage>;
+  diskCacheReady: Promise<DenseRasterDiskCache | undefined>;
+  tileRenderTimeoutMs: number;
+  denseTileRenderTimeoutMs: number;
 }
 
-const TEXT_REQUEST_PRIORITY_AFTER_MS = 2000;
 const TILE_PREPARATION_DELAY_MS = 650;
 
 const cancelledTile = (): EngineFailure<'cancelled'> => failure('cancelled', TILE_CANCELLED_MESSAGE);
-
-/** The merge key of a request that names its tile. */
-export function tileRenderCoalescingKey(request: PageTileRequest): string {
-  return [
-    request.documentId,
-    typeof request.generation === 'number' ? request.generation : 'live',
-    request.pageIndex,
-    request.outputFormat ?? 'rgba',
-    request.pagePixelWidth,
-    request.pagePixelHeight,
-    request.rotation ?? 0,
-    request.tileKey,
-  ].join(':');
-}
-
-function generationOf(request: PageTileRequest): number {
-  return typeof request.generation === 'number' ? request.generation : 0;
-}
-
-function byQueueOrder(a: QueuedTileRender, b: QueuedTileRender): number {
-  return a.priority - b.priority || generationOf(a.request) - generationOf(b.request) || a.sequence - b.sequence;
-}
 
 function isNotFoundRecord(value: unknown): boolean {
   return typeof value === 'object' && value !== null && (value as { ok?: unknown }).ok === false && (value as { reason?: unknown }).reason === 'not-found';
 }
 
-export class TileQueue {
-  readonly tileRenderQueue: QueuedTileRender[] = [];
-  readonly tileTextQueue: QueuedTextPage[] = [];
-  private tileQueueSequence = 1;
-  readonly latestTileGenerationByDocument = new Map<string, number>();
-  staleTileDropCount = 0;
-  private tileDocumentUseSequence = 0;
-  private readonly tileWorkerPreparationTimers = new Map<string, ReturnType<typeof setTimeout>>();
+function mergeJobs(queued: QueuedTileRender, arrival: QueuedTileRender): QueuedTileRender {
+  return { ...queued, priority: Math.min(queued.priority, arrival.priority), listeners: [...queued.listeners, ...arrival.listeners] };
+}
 
-  constructor(private readonly context: EngineContext) {}
+export class TileQueue {
+  private renderQueue: QueuedTileRender[] = [];
+  private readonly textQueue: QueuedTextPage[] = [];
+  private queueSequence = 1;
+  private readonly latestGenerations = new Map<string, number>();
+  private staleTileDropCount = 0;
+  /** The job each tile process runs now. */
+  private readonly running = new Map<number, TileJob>();
+  private readonly preparationTimers = new Map<string, ReturnType<typeof setTimeout>>();
+
+  constructor(private readonly deps: TileQueueDeps) {}
 
   private get destroyed(): boolean {
-    return this.context.processes.isDestroyed;
+    return this.deps.processes.isDestroyed;
   }
 
   get busy(): boolean {
-    return this.tileRenderQueue.length > 0 || this.tileTextQueue.length > 0;
-  }
-
-  private nextUse(): number {
-    this.tileDocumentUseSequence += 1;
-    return this.tileDocumentUseSequence;
+    return this.renderQueue.length > 0 || this.textQueue.length > 0 || this.running.size > 0;
   }
 
   // ---- generations --------------------------------------------------------------------------
 
-  rememberLatestTileGeneration(request: PageTileRequest): void {
-    if (typeof request.generation !== 'number') return;
-    const latest = this.latestTileGenerationByDocument.get(request.documentId);
-    if (latest === undefined || request.generation > latest) this.latestTileGenerationByDocument.set(request.documentId, request.generation);
+  private isStale(request: PageTileRequest): boolean {
+    return isStaleGeneration(this.latestGenerations.get(request.documentId), request.generation);
   }
 
-  isStaleTileRequest(request: PageTileRequest): boolean {
-    if (typeof request.generation !== 'number') return false;
-    const latest = this.latestTileGenerationByDocument.get(request.documentId);
-    return latest !== undefined && latest > request.generation;
+  /**
+   * The first step of every tile request, before any work is done for it: shutdown, and the
+   * generation it brings, which makes it or older ones stale.
+   */
+  admit(request: PageTileRequest): EngineFailure | undefined {
+    if (this.destroyed) return failure('cancelled', SHUTTING_DOWN_MESSAGE);
+    const latest = latestGenerationAfter(this.latestGenerations.get(request.documentId), request.generation);
+    if (latest !== undefined) this.latestGenerations.set(request.documentId, latest);
+    if (this.isStale(request)) {
+      this.staleTileDropCount += 1;
+      return cancelledTile();
+    }
+    return undefined;
   }
 
   // ---- requests -----------------------------------------------------------------------------
 
+  /** A tile of a document on its own layer states (the service resolves other layer states first). */
   async renderPageTile(request: PageTileRequest): Promise<TileAnswer> {
-    if (this.destroyed) return failure('cancelled', SHUTTING_DOWN_MESSAGE);
-    this.rememberLatestTileGeneration(request);
-    if (this.isStaleTileRequest(request)) {
-      this.staleTileDropCount += 1;
-      return cancelledTile();
-    }
-    if (hasLayerStates(request.optionalContent)) {
-      try {
-        return await this.context.layers.withLayerRenderDocument(request, (layered) => this.renderPageTile(layered));
-      } catch (error) {
-        const message = messageOf(error);
-        return failure(/cancelled/i.test(message) ? 'cancelled' : 'render-failed', message);
-      }
-    }
-    const { documents } = this.context;
-    const record = documents.openedDocuments.get(request.documentId);
-    const unchanged = () => !this.destroyed && documents.openedDocuments.get(request.documentId) === record;
+    const refused = this.admit(request);
+    if (refused) return refused;
+    const { table } = this.deps;
+    const record = table.get(request.documentId);
+    const unchanged = () => !this.destroyed && table.get(request.documentId) === record;
     if (record) {
       await record.renderPolicyReady;
       if (!unchanged()) return cancelledTile();
@@ -176,51 +155,44 @@ export class TileQueue {
     let diskCache: DenseRasterDiskCache | undefined;
     let diskCacheKey: string | undefined;
     if (record?.serialTiles && !record.encrypted) {
-      const cache = await this.context.diskCacheReady;
+      const cache = await this.deps.diskCacheReady;
       if (cache && cache.key('', request) !== undefined && unchanged()) {
         const key = await this.diskCacheKeyFor(cache, record, request);
         if (key) {
           diskCache = cache;
           diskCacheKey = key;
           const hit = await cache.get(key, request);
-          if (!unchanged() || this.isStaleTileRequest(request)) return cancelledTile();
+          if (!unchanged() || this.isStale(request)) return cancelledTile();
           if (hit) return hit;
         }
       }
     }
     if (record && !unchanged()) return cancelledTile();
-    if (this.isStaleTileRequest(request)) return cancelledTile();
+    if (this.isStale(request)) return cancelledTile();
     return new Promise<TileAnswer>((resolve, reject) => {
-      const listener = { resolve, reject };
-      const coalescingKey = typeof request.tileKey === 'string' ? tileRenderCoalescingKey(request) : undefined;
-      const priority = typeof request.priority === 'number' && Number.isFinite(request.priority) ? request.priority : 0;
-      const queued = coalescingKey === undefined ? undefined : this.tileRenderQueue.find((entry) => entry.coalescingKey === coalescingKey);
-      if (queued) {
-        queued.listeners.push(listener);
-        queued.priority = Math.min(queued.priority, priority);
-      } else {
-        this.tileRenderQueue.push({
-          request,
-          diskCache,
-          diskCacheKey,
-          coalescingKey,
-          queuedAt: performance.now(),
-          priority,
-          sequence: this.tileQueueSequence,
-          listeners: [listener],
-        });
-        this.tileQueueSequence += 1;
-      }
-      this.tileRenderQueue.sort(byQueueOrder);
-      this.dropStaleQueuedTileRenders();
-      this.drainTileRenderQueue();
+      const arrival: QueuedTileRender = {
+        request,
+        documentId: request.documentId,
+        generation: typeof request.generation === 'number' ? request.generation : undefined,
+        diskCache,
+        diskCacheKey,
+        coalescingKey: tileRenderCoalescingKey(request),
+        queuedAt: performance.now(),
+        priority: tilePriority(request.priority),
+        sequence: this.queueSequence,
+        listeners: [{ resolve, reject }],
+      };
+      const { queue, merged } = queueWithArrival(this.renderQueue, arrival, mergeJobs);
+      if (!merged) this.queueSequence += 1;
+      this.renderQueue = queue;
+      this.drain();
     }).catch((error: unknown) => failure('render-failed', messageOf(error)));
   }
 
   /** The disk-cache key of a request, when the document passes the cache's document test. */
   private async diskCacheKeyFor(cache: DenseRasterDiskCache, record: OpenedDocumentRecord, request: PageTileRequest): Promise<string | undefined> {
     try {
-      const bytes = await this.context.documents.bytesForOpenedDocument(record);
+      const bytes = await this.deps.table.bytesFor(record);
       if (record.diskCacheAllowed === undefined) {
         record.diskCacheAllowed = createPageGeometryReader(bytes, record.pageDescriptors.size, parseServicePdf) !== undefined;
       }
@@ -235,118 +207,131 @@ export class TileQueue {
 
   queueTextPage(page: PdfPageDescriptor): Promise<EngineTextPage> {
     return new Promise<EngineTextPage>((resolve, reject) => {
-      this.tileTextQueue.push({ page, resolve, reject, queuedAt: performance.now() });
-      this.drainTileRenderQueue();
+      this.textQueue.push({ page, resolve, reject, queuedAt: performance.now() });
+      this.drain();
     });
   }
 
-  private answerListeners(entry: QueuedTileRender, answer: TileAnswer): void {
+  private answer(entry: QueuedTileRender, answer: TileAnswer): void {
     for (const listener of entry.listeners) listener.resolve(answer);
   }
 
-  dropStaleQueuedTileRenders(): void {
-    for (let index = this.tileRenderQueue.length - 1; index >= 0; index -= 1) {
-      const entry = this.tileRenderQueue[index];
-      if (!this.isStaleTileRequest(entry.request)) continue;
-      this.tileRenderQueue.splice(index, 1);
-      this.staleTileDropCount += 1;
-      this.answerListeners(entry, cancelledTile());
-    }
+  private dropStaleJobs(): void {
+    const { live, stale } = withoutStaleJobs(this.renderQueue, (documentId) => this.latestGenerations.get(documentId));
+    if (stale.length === 0) return;
+    this.renderQueue = live;
+    this.staleTileDropCount += stale.length;
+    for (const entry of stale) this.answer(entry, cancelledTile());
   }
 
-  dropQueuedTileRendersForDocument(documentId: string): void {
-    for (let index = this.tileRenderQueue.length - 1; index >= 0; index -= 1) {
-      const entry = this.tileRenderQueue[index];
-      if (entry.request.documentId !== documentId) continue;
-      this.tileRenderQueue.splice(index, 1);
-      this.answerListeners(entry, cancelledTile());
-    }
-    for (let index = this.tileTextQueue.length - 1; index >= 0; index -= 1) {
-      const entry = this.tileTextQueue[index];
+  /** What closing a document forgets of its tiles; answers the closes sent to the tile processes. */
+  forgetDocument(documentId: string): Promise<unknown>[] {
+    this.latestGenerations.delete(documentId);
+    this.clearPreparation(documentId);
+    const dropped = this.renderQueue.filter((entry) => entry.documentId === documentId);
+    this.renderQueue = this.renderQueue.filter((entry) => entry.documentId !== documentId);
+    for (const entry of dropped) this.answer(entry, cancelledTile());
+    for (let index = this.textQueue.length - 1; index >= 0; index -= 1) {
+      const entry = this.textQueue[index];
       if (entry.page.documentId !== documentId) continue;
-      this.tileTextQueue.splice(index, 1);
+      this.textQueue.splice(index, 1);
       entry.reject(new Error(DOCUMENT_CLOSED_MESSAGE));
     }
+    return this.deps.residency.closeEverywhere(documentId);
   }
 
-  /** What closing a document forgets of its tiles. */
-  forgetDocument(documentId: string): void {
-    this.latestTileGenerationByDocument.delete(documentId);
-    this.clearTileWorkerPreparation(documentId);
-    this.dropQueuedTileRendersForDocument(documentId);
+  /** Tile process `id` ended: its job is over, and the queue goes on with a fresh process. */
+  processLost(id: number): void {
+    this.running.delete(id);
+    this.deps.residency.processLost(id);
+    this.drain();
   }
 
   // ---- drain --------------------------------------------------------------------------------
 
-  private mayTake(record: TileWorkerRecord, entry: QueuedTileRender, workerCount: number): boolean {
-    if (this.context.documents.isSerialDocument(entry.request.documentId)) return record.id === 1;
-    return record.id !== 1 || record.serialPage === undefined || workerCount === 1;
-  }
-
-  drainTileRenderQueue(): void {
+  drain(): void {
     if (this.destroyed) return;
-    this.dropStaleQueuedTileRenders();
-    if (this.tileRenderQueue.length === 0 && this.tileTextQueue.length === 0) return;
-    const workers = this.context.processes.ensureTileWorkers();
-    for (const record of workers) {
-      if (record.active) continue;
-      const index = this.tileRenderQueue.findIndex((entry) => this.mayTake(record, entry, workers.length));
-      if (record.id === 1) {
-        const text = this.tileTextQueue[0];
-        if (text && (index < 0 || performance.now() - text.queuedAt >= TEXT_REQUEST_PRIORITY_AFTER_MS)) {
-          this.tileTextQueue.shift();
-          record.active = true;
-          record.activeText = text;
-          void this.runTextOnTileWorker(record, text);
-          continue;
-        }
+    this.dropStaleJobs();
+    if (this.renderQueue.length === 0 && this.textQueue.length === 0) return;
+    const { residency, table } = this.deps;
+    const workers = this.deps.processes.ensureTileWorkers().map((id) => ({ id, idle: !this.running.has(id), holdsDensePage: residency.holdsDensePage(id) }));
+    const plan = planTileDrain(
+      workers,
+      this.renderQueue.map((entry) => ({ dense: table.isSerialDocument(entry.documentId) })),
+      this.textQueue[0]?.queuedAt,
+      performance.now(),
+    );
+    const taken = new Set<number>();
+    for (const assignment of plan) {
+      if (assignment.job === 'text') {
+        const text = this.textQueue.shift() as QueuedTextPage;
+        this.start(assignment.workerId, { text });
+        void this.runText(assignment.workerId, text);
+      } else {
+        const entry = this.renderQueue[assignment.queueIndex];
+        taken.add(assignment.queueIndex);
+        this.start(assignment.workerId, { render: entry });
+        void this.runRender(assignment.workerId, entry);
       }
-      if (index < 0) continue;
-      const [entry] = this.tileRenderQueue.splice(index, 1);
-      record.active = true;
-      record.activeRender = entry;
-      void this.runTileRenderOnWorker(record, entry);
     }
+    if (taken.size > 0) this.renderQueue = this.renderQueue.filter((_entry, index) => !taken.has(index));
   }
 
-  private async runTileRenderOnWorker(record: TileWorkerRecord, entry: QueuedTileRender): Promise<void> {
+  private start(id: number, job: TileJob): void {
+    this.running.set(id, job);
+    this.deps.residency.setInUse(id, 'render' in job ? job.render.documentId : job.text.page.documentId);
+  }
+
+  /** The end of a job: the process is free unless it was lost and given another job meanwhile. */
+  private finish(id: number, job: TileJob, documentId: string): void {
+    if (this.running.get(id) === job) {
+      this.deps.residency.markUsed(id, documentId);
+      this.running.delete(id);
+      this.deps.residency.setInUse(id, undefined);
+    }
+    this.deps.residency.trim();
+    this.drain();
+  }
+
+  private async runRender(id: number, entry: QueuedTileRender): Promise<void> {
+    const job = this.running.get(id) as TileJob;
     const { request } = entry;
     const { documentId, pageIndex } = request;
-    const { processes, documents, settings } = this.context;
+    const { processes, residency, table } = this.deps;
     try {
-      if (this.isStaleTileRequest(request)) {
+      if (this.isStale(request)) {
         this.staleTileDropCount += 1;
-        this.answerListeners(entry, cancelledTile());
+        this.answer(entry, cancelledTile());
         return;
       }
       const queueWaitMs = performance.now() - entry.queuedAt;
-      const dense = documents.isSerialDocument(documentId);
-      await this.prepareTilePageRetention(record, documentId, pageIndex);
-      await this.ensureTileWorkerDocument(record, documentId);
-      let preparation: PagePreparation | undefined;
+      const dense = table.isSerialDocument(documentId);
+      await residency.preparePage(id, documentId, pageIndex);
+      await residency.ensureDocument(id, documentId);
+      let preparation: TilePagePreparation | undefined;
       let pageLoadMs: number | undefined;
       if (dense) {
         const started = performance.now();
-        preparation = (await processes.requestOnTileWorker<PagePreparation | undefined>(record, 'prepareTilePage', { documentId, pageIndex })) ?? {};
+        preparation = (await processes.requestOnTile(id, 'prepareTilePage', { documentId, pageIndex })) ?? {};
         pageLoadMs = performance.now() - started;
       }
-      if (this.isStaleTileRequest(request)) {
-        this.answerListeners(entry, cancelledTile());
+      if (this.isStale(request)) {
+        this.answer(entry, cancelledTile());
         return;
       }
-      const timeoutMs = dense ? settings.denseTileRenderTimeoutMs : settings.tileRenderTimeoutMs;
+      const timeoutMs = dense ? this.deps.denseTileRenderTimeoutMs : this.deps.tileRenderTimeoutMs;
       const sentAt = performance.now();
-      let value = await processes.requestOnTileWorker<TileRenderResult | EngineFailure>(record, 'renderPageTile', request, timeoutMs);
-      if (isNotFoundRecord(value) && documents.openedDocuments.has(documentId)) {
+      let value = await processes.requestOnTile(id, 'renderPageTile', request, timeoutMs);
+      if (isNotFoundRecord(value) && table.has(documentId)) {
         // The process lost the document (a failed render unmarks it there) while the service
         // still holds it: forget it in this process, seed it again, and try once more.
-        await this.closeRetainedTileDocument(record, documentId);
-        await this.ensureTileWorkerDocument(record, documentId);
+        await residency.closeDocument(id, documentId);
+        await residency.ensureDocument(id, documentId);
         if (dense) {
-          record.serialPage = { documentId, pageIndex };
-          await processes.requestOnTileWorker(record, 'prepareTilePage', { documentId, pageIndex });
+          residency.holdDensePage(id, documentId, pageIndex);
+          await processes.requestOnTile(id, 'prepareTilePage', { documentId, pageIndex });
         }
-        value = await processes.requestOnTileWorker<TileRenderResult | EngineFailure>(record, 'renderPageTile', request, timeoutMs);
+        value = await processes.requestOnTile(id, 'renderPageTile', request, timeoutMs);
       }
       const ipcRoundTripMs = performance.now() - sentAt;
       if (value?.ok === true) {
@@ -354,10 +339,10 @@ export class TileQueue {
           ...value.diagnostics,
           queueWaitMs,
           ipcRoundTripMs,
-          workerId: record.id,
-          workerCount: dense ? 1 : processes.tileWorkers.length,
+          workerId: id,
+          workerCount: dense ? 1 : processes.tileWorkerCount,
           staleTileDrops: this.staleTileDropCount,
-          queueDepth: this.tileRenderQueue.length,
+          queueDepth: this.renderQueue.length,
           coalescedTileWaiters: entry.listeners.length,
           ...(dense
             ? {
@@ -371,248 +356,86 @@ export class TileQueue {
             : {}),
         };
         const rendered: RenderedTile = { ...value, diagnostics };
-        if (entry.diskCache && entry.diskCacheKey && documents.openedDocuments.has(documentId)) void entry.diskCache.put(entry.diskCacheKey, rendered);
-        this.answerListeners(entry, rendered);
+        if (entry.diskCache && entry.diskCacheKey && table.has(documentId)) void entry.diskCache.put(entry.diskCacheKey, rendered);
+        this.answer(entry, rendered);
       } else {
-        this.answerListeners(entry, value);
+        this.answer(entry, value);
       }
     } catch (error) {
+      if (failedInProcess(error)) void processes.recycleAfterFailure(id);
       const reason = error instanceof Error ? error : new Error(String(error));
       for (const listener of entry.listeners) listener.reject(reason);
     } finally {
-      if (record.activeRender === entry) {
-        if (record.openedDocuments.has(documentId)) record.documentLastUsed.set(documentId, this.nextUse());
-        record.activeRender = undefined;
-        record.active = false;
-      }
-      this.trimTileDocumentRetention();
-      this.drainTileRenderQueue();
+      this.finish(id, job, documentId);
     }
   }
 
-  private async runTextOnTileWorker(record: TileWorkerRecord, entry: QueuedTextPage): Promise<void> {
+  private async runText(id: number, entry: QueuedTextPage): Promise<void> {
+    const job = this.running.get(id) as TileJob;
     const { documentId, index: pageIndex } = entry.page;
-    const { processes, documents } = this.context;
+    const { processes, residency, table } = this.deps;
     try {
-      const opened = documents.openedDocuments.get(documentId);
+      const opened = table.get(documentId);
       if (!opened) throw new Error(DOCUMENT_CLOSED_MESSAGE);
-      await this.prepareTilePageRetention(record, documentId, pageIndex);
-      await this.ensureTileWorkerDocument(record, documentId);
-      let text = await processes.requestOnTileWorker<EngineTextPage | undefined | null>(record, 'getTileTextPage', entry.page);
+      await residency.preparePage(id, documentId, pageIndex);
+      await residency.ensureDocument(id, documentId);
+      let text = await processes.requestOnTile(id, 'getTileTextPage', entry.page);
       if (text === undefined || text === null) {
         // This process's tile bridge cannot give text: the control process answers instead.
-        await this.closeRetainedTileDocument(record, documentId);
-        await documents.ensureControlDocument(documentId);
-        text = await processes.request<EngineTextPage>('getTextPage', { documentId, pageIndex });
+        await residency.closeDocument(id, documentId);
+        text = await this.deps.controlTextPage(documentId, pageIndex);
       }
-      if (this.destroyed || documents.openedDocuments.get(documentId) !== opened) throw new Error(DOCUMENT_CLOSED_MESSAGE);
+      if (this.destroyed || table.get(documentId) !== opened) throw new Error(DOCUMENT_CLOSED_MESSAGE);
       entry.resolve(text);
     } catch (error) {
       entry.reject(error instanceof Error ? error : new Error(String(error)));
     } finally {
-      if (record.activeText === entry) {
-        if (record.openedDocuments.has(documentId)) record.documentLastUsed.set(documentId, this.nextUse());
-        record.activeText = undefined;
-        record.active = false;
-      }
-      this.trimTileDocumentRetention();
-      this.drainTileRenderQueue();
+      this.finish(id, job, documentId);
     }
   }
 
-  // ---- documents in tile processes ----------------------------------------------------------
+  // ---- retention ----------------------------------------------------------------------------
 
-  async ensureTileWorkerDocument(record: TileWorkerRecord, documentId: string): Promise<void> {
-    const closing = record.closingDocuments.get(documentId);
-    if (closing) await closing;
-    if (record.openedDocuments.has(documentId)) {
-      record.documentLastUsed.set(documentId, this.nextUse());
-      return;
-    }
-    const opening = record.openingDocuments.get(documentId);
-    if (opening) {
-      await opening;
-      return;
-    }
-    const { documents, processes, settings } = this.context;
-    const document = documents.openedDocuments.get(documentId);
-    if (!document) throw new Error('PDF document is not open.');
-    const child = processes.ensureTileWorkerChild(record);
-    const open = (async () => {
-      await this.seedTileWorkerDocument(record, documentId, document);
-      if (this.destroyed || record.child !== child || documents.openedDocuments.get(documentId) !== document) {
-        throw new Error('PDF document changed while preparing its render worker.');
-      }
-      record.openedDocuments.add(documentId);
-      // A document whose bytes are still being read counts above the budget, so it goes first.
-      record.documentSourceBytes.set(documentId, document.bytes ? document.bytes.length : settings.tileDocumentRetentionBytes + 1);
-      record.documentLastUsed.set(documentId, this.nextUse());
-    })();
-    record.openingDocuments.set(documentId, open);
-    try {
-      await open;
-    } finally {
-      if (record.openingDocuments.get(documentId) === open) record.openingDocuments.delete(documentId);
-      this.trimTileDocumentRetention();
-    }
-  }
-
-  private async seedTileWorkerDocument(record: TileWorkerRecord, documentId: string, document: OpenedDocumentRecord): Promise<void> {
-    const { processes, documents, settings } = this.context;
-    const password = document.password !== undefined ? { password: document.password } : {};
-    if (document.path && !settings.readSandboxedPdf) {
-      const answer = await processes.requestOnTileWorker<{ needsBytes?: boolean } | undefined>(record, 'openTileDocument', { documentId, path: document.path, ...password });
-      if (answer?.needsBytes !== true) return;
-    }
-    const bytes = await documents.bytesForOpenedDocument(document);
-    await processes.requestOnTileWorker(record, 'openTileDocument', { documentId, bytes, ...password });
-  }
-
-  forgetTileWorkerDocument(record: TileWorkerRecord, documentId: string): void {
-    record.openedDocuments.delete(documentId);
-    record.documentSourceBytes.delete(documentId);
-    record.documentLastUsed.delete(documentId);
-    if (record.serialPage?.documentId === documentId) record.serialPage = undefined;
-    if (record.transientPage?.documentId === documentId) record.transientPage = undefined;
-  }
-
-  clearTileWorkerRetention(record: TileWorkerRecord): void {
-    record.openedDocuments.clear();
-    record.documentSourceBytes.clear();
-    record.documentLastUsed.clear();
-    record.serialPage = undefined;
-    record.transientPage = undefined;
-  }
-
-  private sendTileClose(record: TileWorkerRecord, documentId: string): Promise<void> {
-    const close = this.context.processes.requestOnTileWorker(record, 'closeDocument', documentId).then(
-      () => undefined,
-      () => undefined,
-    );
-    record.closingDocuments.set(documentId, close);
-    void close.then(() => {
-      if (record.closingDocuments.get(documentId) === close) record.closingDocuments.delete(documentId);
-    });
-    return close;
-  }
-
-  async closeRetainedTileDocument(record: TileWorkerRecord, documentId: string): Promise<void> {
-    await record.openingDocuments.get(documentId)?.catch(() => undefined);
-    await record.closingDocuments.get(documentId);
-    if (!record.openedDocuments.has(documentId)) return;
-    this.forgetTileWorkerDocument(record, documentId);
-    if (!record.child?.connected) return;
-    await this.sendTileClose(record, documentId);
-  }
-
-  /** The page rules applied before every job: one dense page per process at a time. */
-  async prepareTilePageRetention(record: TileWorkerRecord, documentId: string, pageIndex: number): Promise<void> {
-    const { documents, processes } = this.context;
-    const dense = documents.isSerialDocument(documentId);
-    const serial = record.serialPage;
-    if (serial && !dense && processes.tileWorkers.length === 1 && processes.settings.retention.nativePageSlots >= 2) {
-      const transient = record.transientPage;
-      if (transient && (transient.documentId !== documentId || transient.pageIndex !== pageIndex)) {
-        await this.closeRetainedTileDocument(record, transient.documentId);
-      }
-      record.transientPage = { documentId, pageIndex };
-      return;
-    }
-    if (serial && (!dense || serial.documentId !== documentId || serial.pageIndex !== pageIndex)) {
-      await this.closeRetainedTileDocument(record, serial.documentId);
-    }
-    if (dense) {
-      for (const other of [...record.openedDocuments]) if (other !== documentId) await this.closeRetainedTileDocument(record, other);
-      record.serialPage = { documentId, pageIndex };
-    }
-  }
-
-  updateDocumentSourceSize(documentId: string, sourceBytes: number): void {
-    for (const record of this.context.processes.tileWorkers) {
-      if (record.openedDocuments.has(documentId)) record.documentSourceBytes.set(documentId, sourceBytes);
-    }
-  }
-
-  // ---- retention budget ---------------------------------------------------------------------
-
-  tileDocumentRetentionSnapshot(): TileRetentionReport {
-    const entries: TileRetentionEntry[] = [];
-    let pendingCloses = 0;
-    for (const record of this.context.processes.tileWorkers) {
-      pendingCloses += record.closingDocuments.size;
-      let mostRecent: string | undefined;
-      let mostRecentUse = -1;
-      for (const documentId of record.openedDocuments) {
-        const used = record.documentLastUsed.get(documentId) ?? 0;
-        if (used > mostRecentUse) {
-          mostRecentUse = used;
-          mostRecent = documentId;
-        }
-      }
-      for (const documentId of record.openedDocuments) {
-        entries.push({
-          workerId: record.id,
-          documentId,
-          sourceBytes: record.documentSourceBytes.get(documentId) ?? 0,
-          lastUsed: record.documentLastUsed.get(documentId) ?? 0,
-          protected:
-            documentId === mostRecent ||
-            record.serialPage?.documentId === documentId ||
-            record.activeRender?.request.documentId === documentId ||
-            record.activeText?.page.documentId === documentId ||
-            record.openingDocuments.has(documentId),
-        });
-      }
-    }
-    return tileDocumentRetentionEvictions(entries, this.context.settings.tileDocumentRetentionBytes, pendingCloses);
-  }
-
-  trimTileDocumentRetention(): void {
-    if (this.destroyed) return;
-    const { tileWorkers } = this.context.processes;
-    for (const eviction of this.tileDocumentRetentionSnapshot().evictions) {
-      const record = tileWorkers.find((candidate) => candidate.id === eviction.workerId);
-      if (!record?.child?.connected) continue;
-      this.forgetTileWorkerDocument(record, eviction.documentId);
-      void this.sendTileClose(record, eviction.documentId);
-    }
+  /** The documents held open across the tile processes against their budget. */
+  retentionSnapshot(): TileRetentionReport {
+    return this.deps.residency.snapshot();
   }
 
   // ---- preparation after an open ------------------------------------------------------------
 
   scheduleTileWorkerPreparation(documentId: string): void {
-    this.clearTileWorkerPreparation(documentId);
+    this.clearPreparation(documentId);
     const timer = setTimeout(() => {
-      this.tileWorkerPreparationTimers.delete(documentId);
+      this.preparationTimers.delete(documentId);
       void this.prepareTileWorkers(documentId);
     }, TILE_PREPARATION_DELAY_MS);
     timer.unref();
-    this.tileWorkerPreparationTimers.set(documentId, timer);
+    this.preparationTimers.set(documentId, timer);
   }
 
   private async prepareTileWorkers(documentId: string): Promise<void> {
-    const { documents, processes } = this.context;
-    const document = documents.openedDocuments.get(documentId);
+    const { table, processes, residency } = this.deps;
+    const document = table.get(documentId);
     if (!document || this.destroyed) return;
     await document.renderPolicyReady;
-    if (this.destroyed || documents.openedDocuments.get(documentId) !== document) return;
-    const workers = processes.ensureTileWorkers();
-    const targets = document.serialTiles ? workers.slice(0, 1) : workers;
-    await Promise.allSettled(targets.map((record) => this.ensureTileWorkerDocument(record, documentId)));
+    if (this.destroyed || table.get(documentId) !== document) return;
+    const ids = processes.ensureTileWorkers();
+    const targets = document.serialTiles ? ids.slice(0, 1) : ids;
+    await Promise.allSettled(targets.map((id) => residency.ensureDocument(id, documentId)));
   }
 
-  clearTileWorkerPreparation(documentId: string): void {
-    const timer = this.tileWorkerPreparationTimers.get(documentId);
+  private clearPreparation(documentId: string): void {
+    const timer = this.preparationTimers.get(documentId);
     if (timer) clearTimeout(timer);
-    this.tileWorkerPreparationTimers.delete(documentId);
+    this.preparationTimers.delete(documentId);
   }
 
   /** Shutdown: every queued caller is told, every timer cancelled. */
   rejectAllQueued(): void {
     const shuttingDown = new Error(SHUTTING_DOWN_MESSAGE);
-    for (const entry of this.tileRenderQueue.splice(0)) for (const listener of entry.listeners) listener.reject(shuttingDown);
-    for (const entry of this.tileTextQueue.splice(0)) entry.reject(shuttingDown);
-    for (const timer of this.tileWorkerPreparationTimers.values()) clearTimeout(timer);
-    this.tileWorkerPreparationTimers.clear();
+    for (const entry of this.renderQueue.splice(0)) for (const listener of entry.listeners) listener.reject(shuttingDown);
+    for (const entry of this.textQueue.splice(0)) entry.reject(shuttingDown);
+    for (const timer of this.preparationTimers.values()) clearTimeout(timer);
+    this.preparationTimers.clear();
   }
 }

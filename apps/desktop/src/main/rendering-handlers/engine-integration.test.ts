@@ -28,14 +28,17 @@ describe('rendering channels over the rendering service', () => {
     registerPdfEngineHandlers({ ipc, isMainWindowSender: createMainWindowSenderCheck(() => fake.window), pdfEngine: engine, isPdfReadPathAuthorized: () => false, isTextSelectionValidation: false });
     const call = (channel: string, ...args: unknown[]) => invoke(channel, fake.mainFrameEvent, ...args) as Promise<Record<string, unknown>>;
 
-    const opened = (await call('pdf-engine:open-document', { bytes: pagesPdf(2), path: '/not/granted.pdf' })) as { ok: boolean; document: { id: string; pageCount: number } };
+    const opened = (await call('pdf-engine:open-document', { bytes: pagesPdf(2) })) as { ok: boolean; document: { id: string; pageCount: number } };
     expect(opened.ok).toBe(true);
     expect(opened.document.pageCount).toBe(2);
     const page = (await call('pdf-engine:render-page', { documentId: opened.document.id, pageIndex: 1, pixelWidth: 306, pixelHeight: 396 })) as { ok: boolean; pngBase64: string };
     expect(page.ok).toBe(true);
     expect(await pngPixels(page.pngBase64)).toMatchObject({ width: 306, height: 396 });
     expect(await call('pdf-engine:get-page-descriptor', opened.document.id, 1)).toMatchObject({ ok: true });
-    expect(await call('pdf-engine:open-document', { path: '/not/granted.pdf' })).toEqual({ ok: false, reason: 'open-failed', message: 'That PDF was not opened through a trusted source.' });
+    // A path that was never granted is refused whether or not bytes come with it.
+    for (const request of [{ path: '/not/granted.pdf' }, { bytes: pagesPdf(2), path: '/not/granted.pdf' }]) {
+      expect(await call('pdf-engine:open-document', request)).toEqual({ ok: false, reason: 'open-failed', message: 'That PDF was not opened through a trusted source.' });
+    }
     expect(await call('pdf-engine:close-document', opened.document.id)).toEqual({ ok: true });
   });
 

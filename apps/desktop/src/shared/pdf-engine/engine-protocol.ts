@@ -1,15 +1,5 @@
-// The engine worker's message protocol and the records it answers, shared by the worker and
-// the main process's rendering service.
-
-/** Parent to worker: one record per request. */
-export interface EngineRequest {
-  id: number;
-  method: string;
-  payload?: unknown;
-}
-
-/** Worker to parent: exactly one per request. */
-export type EngineReply = { id: number; ok: true; value?: unknown } | { id: number; ok: false; error: string };
+// The records the engine worker answers and the texts and settings both sides share; its method
+// interface is in engine-methods.ts.
 
 /** A handler's own refusal, travelling as an `ok: true` reply value. */
 export interface EngineFailureRecord {
@@ -17,27 +7,6 @@ export interface EngineFailureRecord {
   reason: 'invalid-input' | 'not-found' | 'read-failed';
   message: string;
 }
-
-export const ENGINE_WORKER_METHODS = [
-  'ready',
-  'warmUp',
-  'openDocument',
-  'openTileDocument',
-  'closeDocument',
-  'renderPage',
-  'prepareTilePage',
-  'renderPageTile',
-  'renderPageFromBytes',
-  'getPageDescriptor',
-  'getTileTextPage',
-  'getTextPage',
-  'getAnnotations',
-  'getPageObjects',
-  'getPageBoxes',
-  'closeAll',
-  'shutdown',
-] as const;
-export type EngineWorkerMethod = (typeof ENGINE_WORKER_METHODS)[number];
 
 export const ENGINE_MESSAGES = {
   documentNotOpen: 'PDF document is not open.',

@@ -1,5 +1,6 @@
-// What the engine worker and the rendering service share: the message protocol, its records,
+// What the engine worker and the rendering service share: the method interface, its records,
 // and the page-tree readers both processes use.
+export * from './engine-methods.js';
 export * from './engine-protocol.js';
 export * from './lenient-pdf.js';
 export * from './page-boxes.js';

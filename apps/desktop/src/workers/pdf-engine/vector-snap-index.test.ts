@@ -183,7 +183,7 @@ describe('getPageObjects in the worker', () => {
     expect(index.segments).toHaveLength(4);
     valueOf(await client.request('openDocument', { documentId: 'white', bytes: onePagePdf('1 1 1 rg 100 100 20 20 re f') }));
     expect(valueOf(await client.request('getPageObjects', { documentId: 'white', pageIndex: 0 }))).toEqual({ documentId: 'white', pageIndex: 0, points: [], segments: [], circles: [] });
-    expect(await client.request('getPageObjects', { documentId: 'white', pageIndex: 2 })).toMatchObject({ ok: false, error: 'Invalid page index: 2' });
+    expect(await client.request('getPageObjects', { documentId: 'white', pageIndex: 2 })).toMatchObject({ ok: false, message: 'Invalid page index: 2' });
   });
 
   it('reads line work inside form XObjects and leaves out points under small labels', async () => {

@@ -25,6 +25,8 @@ export interface WorkerDeps {
   log: (line: string) => void;
   /** The system's temporary folder. */
   tmpdir: () => string;
+  /** The process's resident memory in bytes. */
+  residentBytes: () => number;
 }
 
 export interface WorkerDocument {

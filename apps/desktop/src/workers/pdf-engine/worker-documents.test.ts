@@ -86,7 +86,7 @@ describe('openDocument', () => {
     expect(valueOf(await client.request('getPageBoxes', { documentId: 'p', pageIndex: 0 }))).toMatchObject({ ok: true, mediaBox: { width: 612 } });
     expect(await client.request('openDocument', { documentId: 'q' })).toMatchObject({
       ok: false,
-      error: 'PDF open request did not include bytes or a readable path.',
+      message: 'PDF open request did not include bytes or a readable path.',
     });
   });
 
@@ -94,8 +94,8 @@ describe('openDocument', () => {
     writeFileSync(join(folder, 'plain.pdf'), hello);
     execFileSync('qpdf', ['--encrypt', 'user', 'owner', '256', '--', join(folder, 'plain.pdf'), join(folder, 'locked.pdf')]);
     const locked = new Uint8Array(readFileSync(join(folder, 'locked.pdf')));
-    expect(await client.request('openDocument', { documentId: 'x', bytes: locked })).toMatchObject({ ok: false, error: PDF_PASSWORD_REQUIRED_MESSAGE });
-    expect(await client.request('openDocument', { documentId: 'x', bytes: locked, password: 'nope' })).toMatchObject({ ok: false, error: PDF_PASSWORD_INVALID_MESSAGE });
+    expect(await client.request('openDocument', { documentId: 'x', bytes: locked })).toMatchObject({ ok: false, reason: 'password-required', message: PDF_PASSWORD_REQUIRED_MESSAGE });
+    expect(await client.request('openDocument', { documentId: 'x', bytes: locked, password: 'nope' })).toMatchObject({ ok: false, reason: 'invalid-password', message: PDF_PASSWORD_INVALID_MESSAGE });
     const opened = await open('x', locked, { password: 'user', isEncrypted: true });
     expect(opened.document.isEncrypted).toBe(true);
   });
@@ -195,7 +195,7 @@ describe('renders', () => {
     expect([result.width, result.height]).toEqual([150, 200]);
     const turned = valueOf<{ width: number; height: number }>(await client.request('renderPageFromBytes', { bytes: rotated, pixelWidth: 200, rotation: 90 }));
     expect([turned.width, turned.height]).toEqual([200, 150]);
-    expect(await client.request('renderPageFromBytes', { bytes: rotated, pageIndex: 5, pixelWidth: 10 })).toMatchObject({ ok: false, error: 'Invalid page index: 5' });
+    expect(await client.request('renderPageFromBytes', { bytes: rotated, pageIndex: 5, pixelWidth: 10 })).toMatchObject({ ok: false, message: 'Invalid page index: 5' });
   });
 
   it.each([

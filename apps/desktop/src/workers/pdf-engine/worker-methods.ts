@@ -1,8 +1,10 @@
-// The engine worker's method table and its strictly ordered request loop.
-import type { EngineReply, EngineRequest } from '../../shared/pdf-engine/engine-protocol.js';
+// The engine worker's side of its channel: one handler per method of the engine's interface,
+// answered strictly in arrival order.
+import { engineChannel, UNKNOWN_ENGINE_METHOD, type EngineAnswer, type EngineMethods } from '../../shared/pdf-engine/engine-methods.js';
+import type { ChildChannel, ChildHandlers } from '../../shared/process-channel/index.js';
 import { minimalPdfBytes } from './minimal-pdf.js';
 import { getPageObjects } from './vector-snap-index.js';
-import { errorMessage, type WorkerContext } from './worker-context.js';
+import type { WorkerContext } from './worker-context.js';
 import {
   closeAllDocuments,
   closeDocument,
@@ -14,8 +16,6 @@ import {
 } from './worker-documents.js';
 import { prepareTilePage, renderPage, renderPageFromBytes, renderPageTile } from './worker-renders.js';
 import { getTextPage, getTileTextPage } from './worker-text-page.js';
-
-type Handler = (context: WorkerContext, payload: never) => unknown;
 
 /** Runs the warm-up once; every later call answers the first outcome, a failure included. */
 function warmUpPdfium(context: WorkerContext): Promise<{ ok: true }> {
@@ -37,61 +37,42 @@ function warmUpPdfium(context: WorkerContext): Promise<{ ok: true }> {
   return context.warmUp;
 }
 
-export const workerMethods: Record<string, Handler> = {
-  ready: (context) => {
-    context.deps.timings.recordOnce('pdfium-worker-ready-request');
-    return { ok: true };
-  },
-  warmUp: (context) => warmUpPdfium(context),
-  openDocument,
-  openTileDocument,
-  closeDocument: (context, payload: unknown) => closeDocument(context, payload),
-  renderPage,
-  prepareTilePage,
-  renderPageTile,
-  renderPageFromBytes,
-  getPageDescriptor,
-  getTileTextPage,
-  getTextPage,
-  getAnnotations,
-  getPageObjects,
-  getPageBoxes,
-  closeAll: (context) => closeAllDocuments(context),
-  shutdown: (context) => {
-    closeAllDocuments(context);
-    context.deps.coreBridge.prepareShutdown?.();
-    return { ok: true };
-  },
-};
-
-/** Looks the method up and runs it; unknown methods fail with their name. */
-export async function dispatch(context: WorkerContext, request: EngineRequest): Promise<unknown> {
-  const method = typeof request?.method === 'string' ? request.method : String(request?.method);
-  const handler = Object.prototype.hasOwnProperty.call(workerMethods, method) ? workerMethods[method] : undefined;
-  if (!handler) throw new Error(`Unknown PDFium worker method: ${method}`);
-  // "closeDocument" takes the bare id; every other method a record, absent ones read as empty.
-  const payload = method === 'closeDocument' ? request.payload : (request.payload ?? {});
-  return handler(context, payload as never);
+/** A request record as sent; an absent one reads as empty. */
+function recordOf<T>(request: T): T {
+  return (request ?? {}) as T;
 }
 
-export async function handleRequest(context: WorkerContext, request: EngineRequest): Promise<EngineReply> {
-  try {
-    return { id: request.id, ok: true, value: await dispatch(context, request) };
-  } catch (error) {
-    return { id: request.id, ok: false, error: errorMessage(error) };
-  }
-}
-
-/**
- * The request loop: each message is handled only after the previous reply was posted, so
- * requests never overlap, however long a handler awaits.
- */
-export function createRequestLoop(context: WorkerContext, post: (reply: EngineReply) => void): (message: unknown) => void {
-  let chain: Promise<void> = Promise.resolve();
-  return (message) => {
-    chain = chain.then(async () => {
-      const reply = await handleRequest(context, message as EngineRequest);
-      post(reply);
-    });
+export function engineWorkerHandlers(context: WorkerContext): ChildHandlers<EngineMethods> {
+  return {
+    ready: () => {
+      context.deps.timings.recordOnce('pdfium-worker-ready-request');
+      return { ok: true };
+    },
+    warmUp: () => warmUpPdfium(context),
+    openDocument: (request) => openDocument(context, recordOf(request)),
+    openTileDocument: (request) => openTileDocument(context, recordOf(request)),
+    closeDocument: (documentId) => closeDocument(context, documentId),
+    renderPage: (request) => renderPage(context, recordOf(request)),
+    prepareTilePage: (request) => prepareTilePage(context, recordOf(request)),
+    renderPageTile: (request) => renderPageTile(context, recordOf(request)),
+    renderPageFromBytes: (request) => renderPageFromBytes(context, recordOf(request)),
+    getPageDescriptor: (request) => getPageDescriptor(context, recordOf(request)),
+    getTileTextPage: (request) => getTileTextPage(context, recordOf(request)),
+    getTextPage: (request) => getTextPage(context, recordOf(request)),
+    getAnnotations: (request) => getAnnotations(context, recordOf(request)),
+    getPageObjects: (request) => getPageObjects(context, recordOf(request)),
+    getPageBoxes: (request) => getPageBoxes(context, recordOf(request)),
+    memoryUsage: () => ({ rssBytes: context.deps.residentBytes() }),
+    closeAll: () => closeAllDocuments(context),
+    shutdown: () => {
+      closeAllDocuments(context);
+      context.deps.coreBridge.prepareShutdown?.();
+      return { ok: true };
+    },
   };
+}
+
+/** The worker's request loop: each message is handled only after the previous answer was posted. */
+export function createRequestLoop(context: WorkerContext, post: (answer: EngineAnswer) => void): ChildChannel {
+  return engineChannel.child(engineWorkerHandlers(context), post, { unknownMethodMessage: UNKNOWN_ENGINE_METHOD });
 }

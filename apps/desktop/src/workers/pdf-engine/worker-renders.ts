@@ -25,7 +25,7 @@ export function normalizedRotation(rotation: unknown): number {
 
 export interface PageRenderOptions {
   pixelWidth: unknown;
-  pixelHeight: unknown;
+  pixelHeight?: unknown;
   rotation?: unknown;
   annotationMode?: unknown;
   transparent?: unknown;

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
-import type { EngineReply } from '../../shared/pdf-engine/engine-protocol.js';
+import type { EngineAnswer, EngineMethod } from '../../shared/pdf-engine/engine-methods.js';
 import { layPdfiumBridgeFolder } from '../pdfium/bridge-files.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -50,10 +50,11 @@ export async function buildWorker(): Promise<BuiltWorker> {
 
 export interface WorkerClient {
   child: ChildProcess;
-  request(method: string, payload?: unknown): Promise<EngineReply>;
+  /** Any method name and request, so tests can also send what the worker must refuse. */
+  request(method: EngineMethod | (string & {}), payload?: object | string): Promise<EngineAnswer>;
   /** Sends without waiting; the reply comes through `reply(id)`. */
-  send(id: number, method: string, payload?: unknown): void;
-  reply(id: number): Promise<EngineReply>;
+  send(id: number, method: EngineMethod | (string & {}), payload?: object | string): void;
+  reply(id: number): Promise<EngineAnswer>;
   stderr(): string;
   exit(): Promise<number | null>;
   kill(): void;
@@ -70,10 +71,10 @@ export function startWorker(built: BuiltWorker, env: Record<string, string | und
     errors += chunk.toString();
   });
   child.stdout?.on('data', () => undefined);
-  const waiting = new Map<number, (reply: EngineReply) => void>();
-  const arrived = new Map<number, EngineReply>();
+  const waiting = new Map<number, (reply: EngineAnswer) => void>();
+  const arrived = new Map<number, EngineAnswer>();
   child.on('message', (message) => {
-    const reply = message as EngineReply;
+    const reply = message as EngineAnswer;
     const resolve = waiting.get(reply.id);
     if (resolve) {
       waiting.delete(reply.id);
@@ -85,7 +86,7 @@ export function startWorker(built: BuiltWorker, env: Record<string, string | und
   const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
   let nextId = 1000;
   const reply = (id: number) =>
-    new Promise<EngineReply>((resolve) => {
+    new Promise<EngineAnswer>((resolve) => {
       const ready = arrived.get(id);
       if (ready) {
         arrived.delete(id);
@@ -114,8 +115,8 @@ export function startWorker(built: BuiltWorker, env: Record<string, string | und
 }
 
 /** The reply's value, failing the test with the worker's error when it is not ok. */
-export function valueOf<T = Record<string, unknown>>(reply: EngineReply): T {
-  if (!reply.ok) throw new Error(`worker failed: ${reply.error}`);
+export function valueOf<T = Record<string, unknown>>(reply: EngineAnswer): T {
+  if (!reply.ok) throw new Error(`worker failed: ${reply.message}`);
   return reply.value as T;
 }
 

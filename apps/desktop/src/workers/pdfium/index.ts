@@ -13,5 +13,5 @@ export {
 } from './bridge-files.js';
 export { createCoreBridge } from './core-bridge.js';
 export { createTileBridge, pageCacheLimitFrom } from './tile-bridge.js';
-export { PDF_PASSWORD_INVALID_MESSAGE, PDF_PASSWORD_REQUIRED_MESSAGE, pdfiumLoadErrorMessage } from './native-document.js';
+export { PDF_PASSWORD_INVALID_MESSAGE, PDF_PASSWORD_REQUIRED_MESSAGE, pdfiumLoadErrorMessage, pdfiumLoadErrorReason } from './native-document.js';
 export { PdfiumRuntime } from './pdfium-runtime.js';

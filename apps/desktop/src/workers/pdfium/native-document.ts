@@ -2,9 +2,10 @@
 // blocks through a callback, from a byte array held in JavaScript or from an open file. The
 // heap is capped at 2 GiB and never shrinks, so big drawings must stay outside it.
 import { closeSync, fstatSync, openSync, readSync } from 'node:fs';
+import { FaultError, type FaultReason } from '../../shared/process-channel/index.js';
 import type { PdfiumRuntime } from './pdfium-runtime.js';
 
-/** Exact texts of the password failures, so the rendering service can tell the two apart. */
+/** Exact texts of the password failures. */
 export const PDF_PASSWORD_REQUIRED_MESSAGE = 'PDF document is encrypted and requires a password.';
 export const PDF_PASSWORD_INVALID_MESSAGE = 'Incorrect password for the encrypted PDF document.';
 
@@ -24,6 +25,12 @@ export function pdfiumLoadErrorMessage(code: number, passwordGiven: boolean): st
     default:
       return 'PDFium could not load the PDF document (unknown error).';
   }
+}
+
+/** The reason of a failed load, from PDFium's last error: only its password error is told apart. */
+export function pdfiumLoadErrorReason(code: number, passwordGiven: boolean): FaultReason {
+  if (code !== 4) return 'open-failed';
+  return passwordGiven ? 'invalid-password' : 'password-required';
 }
 
 export type NativeDocumentSource = { bytes: Uint8Array } | { path: string };
@@ -110,7 +117,8 @@ export class NativeDocument {
       runtime.free(fileAccess);
       runtime.removeFunction(callback);
       if (fd !== undefined) closeSync(fd);
-      throw new Error(pdfiumLoadErrorMessage(code, password !== undefined));
+      const passwordGiven = password !== undefined;
+      throw new FaultError(pdfiumLoadErrorReason(code, passwordGiven), pdfiumLoadErrorMessage(code, passwordGiven));
     }
     return new NativeDocument(runtime, stats, handle, fileAccess, callback, fd);
   }

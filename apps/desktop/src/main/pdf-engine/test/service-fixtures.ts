@@ -116,7 +116,7 @@ process.on('message', (request) => {
     value = { ok: true, width: 1, height: 1, pngBase64: 'call-' + calls[method] };
   }
   if (value && typeof value === 'object' && !Array.isArray(value)) value = { ...value, requestId: request.id, calls: calls[method] };
-  const reply = step.error ? { id: request.id, ok: false, error: step.error } : { id: request.id, ok: true, value };
+  const reply = step.error ? { id: request.id, ok: false, reason: 'failed', message: step.error } : { id: request.id, ok: true, value };
   setTimeout(() => { if (process.connected) process.send(reply); }, step.delayMs || 0);
 });
 `;

@@ -1,0 +1,2 @@
+// Time limits for every wait in every process.
+export * from './time-limit.js';
