@@ -562,45 +562,31 @@ export class WebContents extends EventEmitter {
     this.windowOpenHandler?.({ url });
   }
 
-  async executeJavaScript(code: string, userGesture = false): Promise<unknown> {
-    const session = this.requireSession();
-    const result = await session.send<{ result: { value?: unknown }; exceptionDetails?: { text: string; exception?: { description?: string } } }>('Runtime.evaluate', {
-      expression: code,
-      awaitPromise: true,
-      returnByValue: true,
-      userGesture,
-    }, PAGE_SCRIPT_LIMIT_MS);
-    if (result.exceptionDetails) throw new Error(result.exceptionDetails.exception?.description ?? result.exceptionDetails.text);
-    return result.result.value;
+  executeJavaScript(code: string, userGesture = false): Promise<unknown> {
+    return this.evaluate({ expression: code, awaitPromise: true, userGesture });
   }
 
   /** Runs script in the bridge's own world of the main frame, out of the page scripts' reach. */
-  async executeInBridgeWorld(code: string, userGesture = false): Promise<unknown> {
-    const session = this.requireSession();
+  executeInBridgeWorld(code: string, userGesture = false): Promise<unknown> {
     const contextId = this.mainContextId();
-    if (contextId === null) throw new Error('The window has no bridge.');
-    const result = await session.send<{ result: { value?: unknown }; exceptionDetails?: { text: string; exception?: { description?: string } } }>('Runtime.evaluate', {
-      expression: code,
-      uniqueContextId: contextId,
-      returnByValue: true,
-      userGesture,
-    });
-    if (result.exceptionDetails) throw new Error(result.exceptionDetails.exception?.description ?? result.exceptionDetails.text);
-    return result.result.value;
+    if (contextId === null) return Promise.reject(new Error('The window has no bridge.'));
+    return this.evaluate({ expression: code, uniqueContextId: contextId, userGesture });
   }
 
-  async evaluateInFrame(frameId: string, code: string, userGesture: boolean): Promise<unknown> {
-    const session = this.requireSession();
+  evaluateInFrame(frameId: string, code: string, userGesture: boolean): Promise<unknown> {
     let contextId: string | null = null;
     for (const [id, context] of this.contexts) if (context.frameId === frameId && context.world === 'page') contextId = id;
-    if (contextId === null) throw new Error('The frame has no script context.');
-    const result = await session.send<{ result: { value?: unknown }; exceptionDetails?: { text: string; exception?: { description?: string } } }>('Runtime.evaluate', {
-      expression: code,
-      uniqueContextId: contextId,
-      awaitPromise: true,
-      returnByValue: true,
-      userGesture,
-    }, PAGE_SCRIPT_LIMIT_MS);
+    if (contextId === null) return Promise.reject(new Error('The frame has no script context.'));
+    return this.evaluate({ expression: code, uniqueContextId: contextId, awaitPromise: true, userGesture });
+  }
+
+  private async evaluate(params: { expression: string; uniqueContextId?: string; awaitPromise?: boolean; userGesture: boolean }): Promise<unknown> {
+    const session = this.requireSession();
+    const result = await session.send<{ result: { value?: unknown }; exceptionDetails?: { text: string; exception?: { description?: string } } }>(
+      'Runtime.evaluate',
+      { ...params, returnByValue: true },
+      PAGE_SCRIPT_LIMIT_MS,
+    );
     if (result.exceptionDetails) throw new Error(result.exceptionDetails.exception?.description ?? result.exceptionDetails.text);
     return result.result.value;
   }
