@@ -138,20 +138,12 @@ describe('main window start-up', () => {
     expect(sent.filter((channel) => channel === 'app:upgrade-notice')).toHaveLength(1);
   });
 
-  it('refuses a child frame on every window-only channel, though its bridge exists', async () => {
+  it('gives a child frame no bridge, so window-only channels stay with the main frame', async () => {
     await page(`new Promise((resolve) => { const frame = document.createElement('iframe'); frame.src = 'child.html'; frame.onload = () => resolve(0); document.body.appendChild(frame); })`);
     // A file waiting for the window: only the main frame may take it.
     router.markInitialWindowCreated();
     router.handleOpenFile('/drawings/queued.pdf');
-    const answers = (await page(`(async () => {
-      const child = document.querySelector('iframe').contentWindow.vellira;
-      const caught = (promise) => promise.then((value) => ['answered', value], (error) => ['refused', error.message]);
-      child.reportRendererStartupFailure({ message: 'from a child frame' });
-      return [typeof child, await caught(child.waitForStartupState()), await caught(child.takeLaunchOpenPath())];
-    })()`)) as [string, [string, unknown], [string, unknown]];
-    expect(answers[0]).toBe('object');
-    expect(answers[1][0]).toBe('refused');
-    expect(answers[2]).toEqual(['answered', null]);
+    expect(await page(`typeof document.querySelector('iframe').contentWindow.vellira`)).toBe('undefined');
     expect(await page('vellira.takeLaunchOpenPath()')).toBe('/drawings/queued.pdf');
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(failures).toEqual([]);

@@ -108,8 +108,8 @@ describe('bridge', () => {
     expect(await run(main, `vellira.invoke('guarded')`)).toEqual({ ok: true });
     expect(await run(second, `vellira.invoke('guarded')`)).toEqual({ ok: false, reason: 'refused' });
     await waitFor(async () => (await run<string>(main, `document.getElementById('child').contentDocument?.readyState ?? ''`)) === 'complete', 'the child frame');
-    const fromFrame = await run(main, `document.getElementById('child').contentWindow.vellira.invoke('guarded')`);
-    expect(fromFrame).toEqual({ ok: false, reason: 'refused' });
+    // a child frame gets no bridge of its own at all
+    expect(await run(main, `typeof document.getElementById('child').contentWindow.vellira`)).toBe('undefined');
     const frames = main.webContents.mainFrame!.frames;
     expect(frames).toHaveLength(1);
     expect(frames[0].parent).toBe(main.webContents.mainFrame);

@@ -119,7 +119,8 @@ export class BrowserWindow extends EventEmitter {
     windows.set(this.id, this);
     this.wireContents();
     this.opened = this.open(options);
-    this.queue = this.opened.catch(() => undefined); // open failures surface through whenReady()
+    // open failures surface through whenReady(); a window that never opened is gone
+    this.queue = this.opened.catch(() => this.abandon());
     windowRegistry.emit('window-created', this);
   }
 
@@ -133,9 +134,10 @@ export class BrowserWindow extends EventEmitter {
       const created = runtime.waitForTarget(token);
       const opener = settings.headless ? null : BrowserWindow.getAllWindows().find((window) => window !== this && window.windowId && !window.webContents.isDestroyed());
       if (opener) {
-        // A popup from a live window opens as a plain app window (a new target would get a tab strip).
+        // A popup from a live window opens as a plain app window (a new target would get a tab
+        // strip); it is opened from the bridge's world, where page scripts cannot see its address.
         const features = `popup,noopener,width=${this.bounds.width},height=${this.bounds.height}`;
-        await opener.webContents.executeJavaScript(`window.open(${JSON.stringify(url)}, '_blank', ${JSON.stringify(features)}); 0`, true);
+        await opener.webContents.executeInBridgeWorld(`window.open(${JSON.stringify(url)}, '_blank', ${JSON.stringify(features)}); 0`, true);
       } else {
         await runtime.requireConnection().browser.send('Target.createTarget', { url, newWindow: true, width: this.bounds.width, height: this.bounds.height });
       }
@@ -155,6 +157,13 @@ export class BrowserWindow extends EventEmitter {
     if (options.title) await this.applyTitle(options.title);
     if (!this.visible) await this.setCdpBounds({ windowState: 'minimized' }).catch(() => undefined); // headless has no minimised state; hidden is a flag there
     if (options.fullscreen) await this.applyState('fullscreen');
+  }
+
+  /** A window that could not be opened is closed on both sides. */
+  private abandon(): void {
+    const targetId = this.webContents.targetId;
+    if (targetId) runtime.connection?.browser.send('Target.closeTarget', { targetId }).catch(() => undefined); // it may be gone already
+    this.webContents.markDestroyed();
   }
 
   /** Resolves once the window exists; rejects when it could not be opened. */

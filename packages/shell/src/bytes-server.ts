@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { withTimeLimit } from './time-limit.js';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -27,14 +28,28 @@ const CONTENT_TYPES: Record<string, string> = {
   '.map': 'application/json; charset=utf-8',
 };
 
-/** Largest single upload; beyond it the request is refused instead of filling memory. */
-const MAX_UPLOAD_BYTES = 2 ** 31 - 1;
-/** Unclaimed uploads and downloads are dropped after this long. */
-const TRANSFER_TTL_MS = 120_000;
+/** Largest single upload (a combine input); beyond it the request is refused instead of filling memory. */
+export const MAX_UPLOAD_BYTES = 2 ** 31 - 1;
+/** What one window may hold in uploads at a time, arriving and unclaimed together. */
+export const MAX_HELD_UPLOAD_BYTES = 2 ** 31;
+/** Uploads one window may send at once; its page runtime keeps to it. */
+export const MAX_PARALLEL_UPLOADS = 4;
+/** An upload is claimed by the request that names it right after it arrives; later it is litter. */
+const UPLOAD_TTL_MS = 30_000;
+/** Unfetched downloads are dropped after this long. */
+const DOWNLOAD_TTL_MS = 120_000;
 
 interface Transfer {
   bytes: Uint8Array;
   timer: NodeJS.Timeout;
+}
+
+/** An upload whose body is still arriving, with the bytes it has counted against the window. */
+interface ArrivingUpload {
+  id: string;
+  request: http.IncomingMessage;
+  counted: number;
+  dropped: boolean;
 }
 
 interface WindowEntry {
@@ -42,6 +57,9 @@ interface WindowEntry {
   blobs: Map<string, Transfer>;
   uploads: Map<string, Transfer>;
   uploadWaiters: Map<string, (bytes: Uint8Array | null) => void>;
+  arriving: Set<ArrivingUpload>;
+  /** Bytes of unclaimed uploads plus those counted by arriving ones. */
+  heldBytes: number;
 }
 
 export function newWindowToken(): string {
@@ -87,16 +105,37 @@ export class BytesServer {
 
   register(token: string): void {
     if (!this.windows.has(token)) {
-      this.windows.set(token, { root: null, blobs: new Map(), uploads: new Map(), uploadWaiters: new Map() });
+      this.windows.set(token, { root: null, blobs: new Map(), uploads: new Map(), uploadWaiters: new Map(), arriving: new Set(), heldBytes: 0 });
     }
   }
 
   revoke(token: string): void {
+    if (!this.windows.has(token)) return;
+    this.dropTransfers(token);
+    this.windows.delete(token);
+  }
+
+  /** Drops every transfer of a window (its page reloaded or went away); the token stays valid. */
+  dropTransfers(token: string): void {
     const entry = this.windows.get(token);
     if (!entry) return;
-    this.windows.delete(token);
     for (const transfer of [...entry.blobs.values(), ...entry.uploads.values()]) clearTimeout(transfer.timer);
-    for (const waiter of entry.uploadWaiters.values()) waiter(null);
+    entry.blobs.clear();
+    entry.uploads.clear();
+    for (const upload of entry.arriving) {
+      upload.dropped = true;
+      upload.request.destroy();
+    }
+    entry.arriving.clear();
+    entry.heldBytes = 0;
+    const waiters = [...entry.uploadWaiters.values()];
+    entry.uploadWaiters.clear();
+    for (const waiter of waiters) waiter(null);
+  }
+
+  /** Bytes a window holds in uploads (arriving and unclaimed). */
+  heldUploadBytes(token: string): number {
+    return this.windows.get(token)?.heldBytes ?? 0;
   }
 
   /** The folder a window's pages come from; `loadFile` points it at the page's folder. */
@@ -109,38 +148,33 @@ export class BytesServer {
     return `${this.origin}/w/${token}/${route}`;
   }
 
-  /** Offers bytes for one download by the window; answers the single-use id. */
-  offer(token: string, bytes: Uint8Array): string {
+  /** Offers bytes for one download by the window under a single-use id (a fresh one unless given). */
+  offer(token: string, bytes: Uint8Array, id = randomBytes(12).toString('base64url')): string {
     const entry = this.windows.get(token);
     if (!entry) throw new Error('The window is gone.');
-    const id = randomBytes(12).toString('base64url');
-    const timer = setTimeout(() => entry.blobs.delete(id), TRANSFER_TTL_MS);
+    const timer = setTimeout(() => entry.blobs.delete(id), DOWNLOAD_TTL_MS);
     timer.unref();
     entry.blobs.set(id, { bytes, timer });
     return id;
   }
 
-  /** Takes an upload of the window by the id the window chose; waits briefly if it is in flight. */
+  /** Takes an upload of the window by the id the window chose; waits while it is still arriving. */
   takeUpload(token: string, id: string): Promise<Uint8Array | null> {
     const entry = this.windows.get(token);
     if (!entry) return Promise.resolve(null);
     const transfer = entry.uploads.get(id);
     if (transfer) {
       entry.uploads.delete(id);
+      entry.heldBytes -= transfer.bytes.byteLength;
       clearTimeout(transfer.timer);
       return Promise.resolve(transfer.bytes);
     }
-    return new Promise((resolve) => {
-      const timer = setTimeout(() => {
-        entry.uploadWaiters.delete(id);
-        resolve(null);
-      }, TRANSFER_TTL_MS);
-      timer.unref();
-      entry.uploadWaiters.set(id, (bytes) => {
-        clearTimeout(timer);
-        resolve(bytes);
-      });
-    });
+    if (![...entry.arriving].some((upload) => upload.id === id)) return Promise.resolve(null);
+    const arrived = new Promise<Uint8Array | null>((resolve) => entry.uploadWaiters.set(id, resolve));
+    return withTimeLimit(arrived, UPLOAD_TTL_MS, () => {
+      entry.uploadWaiters.delete(id);
+      return new Error('Bytes sent by the window did not arrive.');
+    }).catch(() => null);
   }
 
   private async handle(request: http.IncomingMessage, response: http.ServerResponse): Promise<void> {
@@ -181,7 +215,14 @@ export class BytesServer {
       return;
     }
     if (route.startsWith('app/') && entry.root) {
-      await this.serveFile(entry.root, decodeURIComponent(route.slice('app/'.length)), response);
+      let relative: string;
+      try {
+        relative = decodeURIComponent(route.slice('app/'.length));
+      } catch {
+        respond(response, 400, 'text/plain; charset=utf-8', 'Bad address');
+        return;
+      }
+      await this.serveFile(entry.root, relative, response);
       return;
     }
     respond(response, 404, 'text/plain; charset=utf-8', 'Not found');
@@ -189,33 +230,70 @@ export class BytesServer {
 
   private async receiveUpload(entry: WindowEntry, id: string, request: http.IncomingMessage, response: http.ServerResponse): Promise<void> {
     if (!/^[A-Za-z0-9_-]{8,64}$/.test(id)) {
-      request.resume();
-      respond(response, 400, 'text/plain; charset=utf-8', 'Bad upload id');
+      refuseUpload(request, response, 400, 'Bad upload id');
       return;
     }
+    if (entry.arriving.size >= MAX_PARALLEL_UPLOADS) {
+      refuseUpload(request, response, 413, 'Too many uploads at once');
+      return;
+    }
+    // A declared length is counted at once, so uploads arriving side by side cannot pass the total together.
+    const declared = Number(request.headers['content-length']);
+    const counted = Number.isSafeInteger(declared) && declared >= 0 ? declared : 0;
+    if (counted > MAX_UPLOAD_BYTES || entry.heldBytes + counted > MAX_HELD_UPLOAD_BYTES) {
+      refuseUpload(request, response, 413, 'Too large');
+      return;
+    }
+    const upload: ArrivingUpload = { id, request, counted, dropped: false };
+    entry.arriving.add(upload);
+    entry.heldBytes += counted;
     const chunks: Buffer[] = [];
     let total = 0;
-    for await (const chunk of request as AsyncIterable<Buffer>) {
-      total += chunk.length;
-      if (total > MAX_UPLOAD_BYTES) {
-        respond(response, 413, 'text/plain; charset=utf-8', 'Too large');
-        request.destroy();
-        return;
+    let kept = false;
+    try {
+      for await (const chunk of request as AsyncIterable<Buffer>) {
+        if (upload.dropped) return;
+        total += chunk.length;
+        if (total > upload.counted) {
+          entry.heldBytes += total - upload.counted;
+          upload.counted = total;
+        }
+        if (total > MAX_UPLOAD_BYTES || entry.heldBytes > MAX_HELD_UPLOAD_BYTES) {
+          refuseUpload(request, response, 413, 'Too large');
+          return;
+        }
+        chunks.push(chunk);
       }
-      chunks.push(chunk);
+      if (upload.dropped || !request.complete) return; // dropped, or the window gave up half way
+      const joined = chunks.length === 1 ? chunks[0] : Buffer.concat(chunks, total);
+      const bytes = new Uint8Array(joined.buffer, joined.byteOffset, joined.byteLength);
+      kept = true;
+      entry.heldBytes += total - upload.counted; // a declared length the body fell short of
+      const waiter = entry.uploadWaiters.get(id);
+      if (waiter) {
+        entry.uploadWaiters.delete(id);
+        entry.heldBytes -= total;
+        waiter(bytes);
+      } else {
+        const previous = entry.uploads.get(id);
+        if (previous) {
+          clearTimeout(previous.timer);
+          entry.heldBytes -= previous.bytes.byteLength;
+        }
+        const timer = setTimeout(() => {
+          if (entry.uploads.get(id)?.bytes !== bytes) return;
+          entry.uploads.delete(id);
+          entry.heldBytes -= total;
+        }, UPLOAD_TTL_MS);
+        timer.unref();
+        entry.uploads.set(id, { bytes, timer });
+      }
+      respond(response, 204, 'text/plain; charset=utf-8', '');
+    } finally {
+      entry.arriving.delete(upload);
+      // a dropped upload was already taken off the window's count
+      if (!kept && !upload.dropped) entry.heldBytes -= upload.counted;
     }
-    const joined = chunks.length === 1 ? chunks[0] : Buffer.concat(chunks, total);
-    const bytes = new Uint8Array(joined.buffer, joined.byteOffset, joined.byteLength);
-    const waiter = entry.uploadWaiters.get(id);
-    if (waiter) {
-      entry.uploadWaiters.delete(id);
-      waiter(bytes);
-    } else {
-      const timer = setTimeout(() => entry.uploads.delete(id), TRANSFER_TTL_MS);
-      timer.unref();
-      entry.uploads.set(id, { bytes, timer });
-    }
-    respond(response, 204, 'text/plain; charset=utf-8', '');
   }
 
   private async serveFile(root: string, relative: string, response: http.ServerResponse): Promise<void> {
@@ -244,4 +322,15 @@ function respond(response: http.ServerResponse, status: number, type: string, bo
     'X-Content-Type-Options': 'nosniff',
   });
   response.end(body);
+}
+
+/** Refuses an upload without reading its body: the connection closes once the answer is out. */
+function refuseUpload(request: http.IncomingMessage, response: http.ServerResponse, status: number, text: string): void {
+  if (response.headersSent) {
+    request.destroy();
+    return;
+  }
+  response.setHeader('Connection', 'close');
+  response.once('finish', () => request.destroy());
+  respond(response, status, 'text/plain; charset=utf-8', text);
 }

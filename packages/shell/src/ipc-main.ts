@@ -1,7 +1,10 @@
 // Requests and one-way messages from windows. Every event names the exact contents and frame
 // that sent it, so handlers can refuse anything but the frame they expect before doing work.
 import { EventEmitter } from 'node:events';
+import type { ControlFailure } from './control-limits.js';
 import type { WebContents, WebFrame } from './web-contents.js';
+
+export const UNTRUSTED_FRAME_MESSAGE = "Requests are accepted only from the main frame of the application's own page.";
 
 export interface IpcMainInvokeEvent {
   sender: WebContents;
@@ -41,14 +44,25 @@ class IpcMain extends EventEmitter {
     this.handlers.delete(channel);
   }
 
-  /** The layer's entry for a request; rejects when no handler is registered. */
+  /**
+   * The layer's entry for a request; rejects when no handler is registered. A child frame, or a
+   * main frame that left the application's page, is refused before any handler hears of it.
+   */
   async dispatchInvoke(event: IpcMainInvokeEvent, channel: string, args: unknown[]): Promise<unknown> {
+    if (!event.senderFrame?.isLiveAppMainFrame) {
+      const refusal: ControlFailure = { ok: false, reason: 'untrusted', message: UNTRUSTED_FRAME_MESSAGE };
+      return refusal;
+    }
     const handler = this.handlers.get(channel);
     if (!handler) throw new Error(`No handler registered for '${channel}'`);
     return await handler(event, ...args);
   }
 
   dispatchSend(event: IpcMainEvent, channel: string, args: unknown[]): void {
+    if (!event.senderFrame?.isLiveAppMainFrame) {
+      console.error(`[shell] a message on '${channel}' was dropped: ${UNTRUSTED_FRAME_MESSAGE}`);
+      return;
+    }
     this.emit(channel, event, ...args);
   }
 }

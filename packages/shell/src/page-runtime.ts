@@ -18,6 +18,12 @@ export interface PageRuntimeConfig {
   argv: string[];
   platform: string;
   bulkThreshold: number;
+  /** The largest message this runtime sends, in UTF-8 bytes of its JSON text. */
+  maxMessageBytes: number;
+  /** Uploads of the byte path this runtime runs at once (the server refuses more). */
+  maxParallelUploads: number;
+  /** The answer of a request over the size limit. */
+  requestTooLarge: { ok: false; reason: string; message: string };
 }
 
 /** What a preload script receives, in place of the real shell's modules. */
@@ -64,7 +70,13 @@ export function installPageRuntime(config: PageRuntimeConfig, codec: WireCodec, 
     // a non-configurable binding cannot be removed; it is still useless without the token
   }
   if (typeof rawSend !== 'function') return;
-  const isTop = window.top === window;
+  // Only the top frame of one of the window's own pages is the window: a child frame, or a main
+  // frame that went to about:blank or any other address, gets no bridge at all.
+  if (window.top !== window || !location.href.startsWith(config.base)) {
+    // the browser's own menu still never appears there
+    addEventListener('contextmenu', (event) => event.preventDefault(), true);
+    return;
+  }
   let nextCall = 1;
   const calls = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
   const listeners = new Map<string, Array<(...args: unknown[]) => void>>();
@@ -76,19 +88,76 @@ export function installPageRuntime(config: PageRuntimeConfig, codec: WireCodec, 
     return btoa(String.fromCharCode.apply(null, Array.from(bytes))).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
   }
 
-  async function encodeArgs(args: unknown[]): Promise<{ a: unknown; bulk: string[] }> {
+  /** UTF-8 length of a text, counted only as far as `limit`. */
+  function utf8Length(text: string, limit: number): number {
+    if (text.length * 3 <= limit) return text.length;
+    let bytes = 0;
+    for (let i = 0; i < text.length && bytes <= limit; i += 1) {
+      const code = text.charCodeAt(i);
+      bytes += code < 0x80 ? 1 : code < 0x800 || (code >= 0xd800 && code <= 0xdfff) ? 2 : 3; // a surrogate pair is four
+    }
+    return bytes;
+  }
+
+  /** Whether an encoded tree is sure to pass `limit` as JSON (a character per value at least): a cheap refusal before quoting it. */
+  function textsExceed(tree: unknown, limit: number): boolean {
+    let total = 0;
+    const stack: unknown[] = [tree];
+    while (stack.length > 0) {
+      const item = stack.pop();
+      total += 1;
+      if (typeof item === 'string') total += item.length;
+      else if (item && typeof item === 'object') {
+        if (Array.isArray(item)) for (const entry of item) stack.push(entry);
+        else
+          for (const key of Object.keys(item)) {
+            total += key.length;
+            stack.push((item as Record<string, unknown>)[key]);
+          }
+      }
+      if (total > limit) return true;
+    }
+    return false;
+  }
+
+  /** The message's text, or null when it is over the limit. */
+  function messageText(message: Record<string, unknown>): string | null {
+    if (textsExceed(message, config.maxMessageBytes)) return null;
+    let text: string;
+    try {
+      text = JSON.stringify(message);
+    } catch {
+      return null; // longer than a text can be
+    }
+    return utf8Length(text, config.maxMessageBytes) > config.maxMessageBytes ? null : text;
+  }
+
+  // Uploads run a few at a time, so the window's own traffic never meets the server's limit.
+  let uploading = 0;
+  const queuedUploads: Array<() => void> = [];
+  async function upload(id: string, bytes: Uint8Array): Promise<void> {
+    while (uploading >= config.maxParallelUploads) await new Promise<void>((resolve) => queuedUploads.push(resolve));
+    uploading += 1;
+    try {
+      // A Blob body is read by the network stack directly; a typed-array body is copied
+      // through the debugger and is many times slower.
+      const response = await fetch(config.base + 'upload/' + id, { method: 'POST', body: new Blob([bytes as Uint8Array<ArrayBuffer>]) });
+      if (!response.ok) throw new Error('The bytes could not be handed to the main process.');
+    } finally {
+      uploading -= 1;
+      queuedUploads.shift()?.();
+    }
+  }
+
+  /** Encodes a request or one-way message; null when it is too large to send. */
+  async function prepare(head: Record<string, unknown>, args: unknown[]): Promise<string | null> {
     const bulks: Uint8Array[] = [];
     const a = codec.encode(args, config.bulkThreshold, bulks);
     const ids = bulks.map(() => randomId());
-    await Promise.all(
-      bulks.map(async (bytes, index) => {
-        // A Blob body is read by the network stack directly; a typed-array body is copied
-        // through the debugger and is many times slower.
-        const response = await fetch(config.base + 'upload/' + ids[index], { method: 'POST', body: new Blob([bytes as Uint8Array<ArrayBuffer>]) });
-        if (!response.ok) throw new Error('The bytes could not be handed to the main process.');
-      }),
-    );
-    return { a, bulk: ids };
+    const text = messageText({ ...head, a, bulk: ids });
+    if (text === null) return null;
+    await Promise.all(bulks.map((bytes, index) => upload(ids[index], bytes)));
+    return text;
   }
 
   async function decodeArgs(tree: unknown, bulk: string[] | undefined): Promise<unknown> {
@@ -106,7 +175,8 @@ export function installPageRuntime(config: PageRuntimeConfig, codec: WireCodec, 
   }
 
   function post(message: Record<string, unknown>): void {
-    rawSend!(JSON.stringify(message));
+    const text = messageText(message);
+    if (text !== null) rawSend!(text);
   }
 
   function sendInternal(channel: string, payload: unknown): void {
@@ -161,24 +231,28 @@ export function installPageRuntime(config: PageRuntimeConfig, codec: WireCodec, 
     invoke(channel, ...args) {
       return new Promise((resolve, reject) => {
         const id = nextCall++;
-        encodeArgs(args).then(
-          ({ a, bulk }) => {
-            calls.set(id, { resolve, reject });
-            post({ k: 'invoke', id, c: String(channel), a, bulk });
-          },
-          (error) => reject(error),
-        );
+        prepare({ k: 'invoke', id, c: String(channel) }, args).then((text) => {
+          // the one failure shape of every request: a record, not an exception
+          if (text === null) {
+            resolve({ ...config.requestTooLarge });
+            return;
+          }
+          calls.set(id, { resolve, reject });
+          rawSend!(text);
+        }, reject);
       });
     },
     send(channel, ...args) {
-      encodeArgs(args).then(
-        ({ a, bulk }) => post({ k: 'send', c: String(channel), a, bulk }),
-        (error) => {
-          setTimeout(() => {
-            throw error;
-          });
+      prepare({ k: 'send', c: String(channel) }, args).then(
+        (text) => {
+          if (text === null) throw new Error(config.requestTooLarge.message);
+          rawSend!(text);
         },
-      );
+      ).catch((error: unknown) => {
+        setTimeout(() => {
+          throw error;
+        });
+      });
     },
     on(channel, listener) {
       const list = listeners.get(channel) ?? [];
@@ -287,49 +361,47 @@ export function installPageRuntime(config: PageRuntimeConfig, codec: WireCodec, 
     },
   };
 
-  // ---- window behaviour that only the top frame has ----
-  if (isTop) {
-    addEventListener('beforeunload', (event) => {
-      // Lets a window-manager close reach the main process's close guard.
-      event.preventDefault();
+  // ---- window behaviour ----
+  addEventListener('beforeunload', (event) => {
+    // Lets a window-manager close reach the main process's close guard.
+    event.preventDefault();
+  });
+  addEventListener('focus', () => sendInternal('focus', true));
+  addEventListener('blur', () => sendInternal('focus', false));
+  let resizeTimer = 0;
+  addEventListener('resize', () => {
+    clearTimeout(resizeTimer);
+    resizeTimer = setTimeout(() => sendInternal('resize', { width: outerWidth, height: outerHeight }), 50) as unknown as number;
+  });
+  const reportPointer = (event: MouseEvent) => sendInternal('pointer', { type: event.type, x: event.screenX, y: event.screenY, button: event.button });
+  addEventListener('pointerdown', reportPointer, true);
+  addEventListener('pointerup', reportPointer, true);
+  addEventListener('dragend', reportPointer, true);
+  const darkQuery = matchMedia('(prefers-color-scheme: dark)');
+  darkQuery.addEventListener('change', () => sendInternal('color-scheme', { dark: darkQuery.matches }));
+  const reportScreen = () =>
+    sendInternal('screen', {
+      availWidth: screen.availWidth,
+      availHeight: screen.availHeight,
+      availLeft: (screen as unknown as { availLeft?: number }).availLeft ?? 0,
+      availTop: (screen as unknown as { availTop?: number }).availTop ?? 0,
+      width: screen.width,
+      height: screen.height,
+      scaleFactor: devicePixelRatio,
+      dark: darkQuery.matches,
     });
-    addEventListener('focus', () => sendInternal('focus', true));
-    addEventListener('blur', () => sendInternal('focus', false));
-    let resizeTimer = 0;
-    addEventListener('resize', () => {
-      clearTimeout(resizeTimer);
-      resizeTimer = setTimeout(() => sendInternal('resize', { width: outerWidth, height: outerHeight }), 50) as unknown as number;
-    });
-    const reportPointer = (event: MouseEvent) => sendInternal('pointer', { type: event.type, x: event.screenX, y: event.screenY, button: event.button });
-    addEventListener('pointerdown', reportPointer, true);
-    addEventListener('pointerup', reportPointer, true);
-    addEventListener('dragend', reportPointer, true);
-    const darkQuery = matchMedia('(prefers-color-scheme: dark)');
-    darkQuery.addEventListener('change', () => sendInternal('color-scheme', { dark: darkQuery.matches }));
-    const reportScreen = () =>
-      sendInternal('screen', {
-        availWidth: screen.availWidth,
-        availHeight: screen.availHeight,
-        availLeft: (screen as unknown as { availLeft?: number }).availLeft ?? 0,
-        availTop: (screen as unknown as { availTop?: number }).availTop ?? 0,
-        width: screen.width,
-        height: screen.height,
-        scaleFactor: devicePixelRatio,
-        dark: darkQuery.matches,
-      });
-    reportScreen();
-    let lastTitle = '';
-    const reportTitle = () => {
-      if (document.title === lastTitle) return;
-      lastTitle = document.title;
-      sendInternal('title', lastTitle);
-    };
-    addEventListener('DOMContentLoaded', () => {
-      reportTitle();
-      // titles live in the head, which changes rarely; watching only it stays cheap
-      if (document.head) new MutationObserver(reportTitle).observe(document.head, { subtree: true, childList: true, characterData: true });
-    });
-  }
+  reportScreen();
+  let lastTitle = '';
+  const reportTitle = () => {
+    if (document.title === lastTitle) return;
+    lastTitle = document.title;
+    sendInternal('title', lastTitle);
+  };
+  addEventListener('DOMContentLoaded', () => {
+    reportTitle();
+    // titles live in the head, which changes rarely; watching only it stays cheap
+    if (document.head) new MutationObserver(reportTitle).observe(document.head, { subtree: true, childList: true, characterData: true });
+  });
 
   addEventListener(
     'contextmenu',
@@ -416,27 +488,25 @@ export function installPageRuntime(config: PageRuntimeConfig, codec: WireCodec, 
     if (codeNames[code]) return codeNames[code];
     return event.key.length === 1 ? event.key.toUpperCase() : event.key;
   }
-  if (isTop) {
-    addEventListener(
-      'keydown',
-      (event) => {
-        if (ignoreAccelerators || accelerators.length === 0 || event.repeat) return;
-        const parts: string[] = [];
-        if (event.ctrlKey) parts.push('Ctrl');
-        if (event.altKey) parts.push('Alt');
-        if (event.shiftKey) parts.push('Shift');
-        if (event.metaKey) parts.push('Super');
-        parts.push(keyName(event));
-        const combo = parts.join('+');
-        const hit = accelerators.find((entry) => entry.key === combo);
-        if (!hit) return;
-        event.preventDefault();
-        event.stopPropagation();
-        sendInternal('accelerator', { gen: hit.gen, id: hit.id });
-      },
-      true,
-    );
-  }
+  addEventListener(
+    'keydown',
+    (event) => {
+      if (ignoreAccelerators || accelerators.length === 0 || event.repeat) return;
+      const parts: string[] = [];
+      if (event.ctrlKey) parts.push('Ctrl');
+      if (event.altKey) parts.push('Alt');
+      if (event.shiftKey) parts.push('Shift');
+      if (event.metaKey) parts.push('Super');
+      parts.push(keyName(event));
+      const combo = parts.join('+');
+      const hit = accelerators.find((entry) => entry.key === combo);
+      if (!hit) return;
+      event.preventDefault();
+      event.stopPropagation();
+      sendInternal('accelerator', { gen: hit.gen, id: hit.id });
+    },
+    true,
+  );
 
   // ---- menus and message boxes drawn in the window ----
   let host: HTMLElement | null = null;

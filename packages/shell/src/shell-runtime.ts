@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { CdpConnection, CdpSession } from './cdp-connection.js';
 import { launchChromium } from './chromium-launch.js';
 import { BytesServer, newWindowToken } from './bytes-server.js';
+import { describeLimit, withTimeLimit } from './time-limit.js';
 
 export interface ShellSettings {
   /** Headless where no display exists, unless set. */
@@ -19,6 +20,8 @@ export interface ShellSettings {
   heartbeatIntervalMs: number;
   /** Byte arrays of at least this size take the loopback byte path. */
   bulkThreshold: number;
+  /** How long a window being opened may take to appear as a page of the browser. */
+  windowOpenLimitMs: number;
 }
 
 export const settings: ShellSettings = {
@@ -29,6 +32,7 @@ export const settings: ShellSettings = {
   unresponsiveAfterMs: 10_000,
   heartbeatIntervalMs: 2_000,
   bulkThreshold: 64 * 1024,
+  windowOpenLimitMs: 15_000,
 };
 
 export function configureShell(values: Partial<ShellSettings>): void {
@@ -41,6 +45,8 @@ export interface TargetInfo {
   url: string;
   title: string;
   openerId?: string;
+  /** The opener can script it: a popup of a page, never a window the application opened. */
+  canAccessOpener?: boolean;
 }
 
 const BLANK_PAGE = '<!doctype html><meta charset="utf-8"><title></title>';
@@ -104,27 +110,42 @@ class ShellRuntime extends EventEmitter {
       if (!this.stopping) this.emit('browser-exit');
     });
     // A popup is announced before its address is known; it is judged once the address arrives.
-    const undecided = new Set<string>();
+    // Only windows the application asked for are kept: a page's own popup (`about:blank`
+    // included) goes at once, and so does one that never shows an address of ours.
+    const undecided = new Map<string, NodeJS.Timeout>();
     const decide = (targetInfo: TargetInfo) => {
-      const waiter = this.findWaiter(targetInfo.url);
+      const waiter = targetInfo.canAccessOpener ? undefined : this.findWaiter(targetInfo.url);
       if (waiter) waiter(targetInfo);
       else if (!this.spareTarget && targetInfo.url === blankUrl) this.spareTarget = targetInfo.targetId;
       else this.emit('target-created', targetInfo);
     };
+    const settle = (targetId: string) => {
+      clearTimeout(undecided.get(targetId));
+      undecided.delete(targetId);
+    };
     browser.on('Target.targetCreated', ({ targetInfo }: { targetInfo: TargetInfo }) => {
       if (targetInfo.type !== 'page') return;
-      if (!targetInfo.url || targetInfo.url === 'about:blank') undecided.add(targetInfo.targetId);
-      else decide(targetInfo);
+      const pagePopup = !!targetInfo.openerId && (targetInfo.canAccessOpener || this.targetWaiters.size === 0);
+      if (pagePopup || (targetInfo.url && targetInfo.url !== 'about:blank')) {
+        decide(targetInfo);
+        return;
+      }
+      const timer = setTimeout(() => {
+        undecided.delete(targetInfo.targetId);
+        if (targetInfo.openerId) this.emit('target-created', targetInfo);
+      }, settings.windowOpenLimitMs);
+      timer.unref();
+      undecided.set(targetInfo.targetId, timer);
     });
     browser.on('Target.targetInfoChanged', ({ targetInfo }: { targetInfo: TargetInfo }) => {
       if (undecided.has(targetInfo.targetId) && targetInfo.url && targetInfo.url !== 'about:blank') {
-        undecided.delete(targetInfo.targetId);
+        settle(targetInfo.targetId);
         decide(targetInfo);
       }
       this.emit('target-info', targetInfo);
     });
     browser.on('Target.targetDestroyed', ({ targetId }: { targetId: string }) => {
-      undecided.delete(targetId);
+      settle(targetId);
       if (targetId === this.spareTarget) this.spareTarget = null;
       this.emit('target-destroyed', targetId);
     });
@@ -161,9 +182,14 @@ class ShellRuntime extends EventEmitter {
     return target;
   }
 
-  /** Waits for the target whose address carries `token` (a window being opened). */
-  waitForTarget(token: string): Promise<TargetInfo> {
-    return new Promise((resolve) => this.targetWaiters.set(token, resolve));
+  /** Waits for the target whose address carries `token` (a window being opened), within a limit. */
+  waitForTarget(token: string, limitMs = settings.windowOpenLimitMs): Promise<TargetInfo> {
+    const appeared = new Promise<TargetInfo>((resolve) => this.targetWaiters.set(token, resolve));
+    return withTimeLimit(appeared, limitMs, () => {
+      // a target that turns up later is nobody's and is closed like any stray popup
+      this.targetWaiters.delete(token);
+      return new Error(`The window did not appear within ${describeLimit(limitMs)}.`);
+    });
   }
 
   async attach(targetId: string): Promise<CdpSession> {

@@ -5,7 +5,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL, fileURLToPath } from 'node:url';
-import type { CdpSession } from './cdp-connection.js';
+import type { CdpSession, DroppedMessage } from './cdp-connection.js';
+import { ANSWER_TOO_LARGE, MAX_CONTROL_MESSAGE_BYTES, REQUEST_TOO_LARGE, oversizedFailure } from './control-limits.js';
+import { MAX_PARALLEL_UPLOADS } from './bytes-server.js';
 import { listPrinters, printPdfFile, type PrintFileOptions, type PrinterInfo } from './desktop-integration.js';
 import { ipcMain, type IpcMainEvent } from './ipc-main.js';
 import { mainWorldStubSource } from './main-world-stub.js';
@@ -38,6 +40,9 @@ interface ContextInfo {
 }
 
 const BRIDGE_WORLD = 'vellira-bridge';
+
+/** Page scripts the main process runs may wait on the page's own work (a print, a long job). */
+const PAGE_SCRIPT_LIMIT_MS = 600_000;
 
 let nextContentsId = 1;
 
@@ -136,6 +141,7 @@ export class WebContents extends EventEmitter {
     session.on('Runtime.bindingCalled', (params: { name: string; payload: string; executionContextId: number }) => {
       if (params.name === this.bindingName) this.receive(params.payload, params.executionContextId);
     });
+    session.on('message-dropped', (dropped: DroppedMessage) => this.onDroppedMessage(dropped));
     session.on('Page.frameAttached', ({ frameId, parentFrameId }: { frameId: string; parentFrameId?: string }) => {
       if (!this.frames.has(frameId)) this.frames.set(frameId, new WebFrame(this, frameId, parentFrameId ?? null));
     });
@@ -149,6 +155,8 @@ export class WebContents extends EventEmitter {
       const known = this.frameFor(frame.id, frame.parentId ?? null);
       known.url = frame.url + (frame.urlFragment ?? '');
       if (!frame.parentId && type !== 'BackForwardCacheRestore') {
+        // bytes in transit belonged to the page that just went away
+        runtime.server.dropTransfers(this.token);
         this.loading = true;
         this.emit('did-navigate', shellEvent(this), known.url);
       }
@@ -184,6 +192,9 @@ export class WebContents extends EventEmitter {
         argv: this.options.additionalArguments,
         platform: process.platform,
         bulkThreshold: settings.bulkThreshold,
+        maxMessageBytes: MAX_CONTROL_MESSAGE_BYTES,
+        maxParallelUploads: MAX_PARALLEL_UPLOADS,
+        requestTooLarge: oversizedFailure(REQUEST_TOO_LARGE),
       },
       codecSource,
       this.options.preloadSource,
@@ -232,19 +243,25 @@ export class WebContents extends EventEmitter {
   // ---- the bridge ----
 
   private receive(payload: string, contextNumber: number): void {
+    const contextId = this.contextByNumber.get(contextNumber);
+    const context = contextId ? this.contexts.get(contextId) : undefined;
+    // Only the bridge's world holds the binding; anything else calling it is not our runtime.
+    if (!contextId || !context || context.world !== 'bridge') return;
+    if (overControlLimit(payload)) {
+      // the page's runtime refuses these itself; one that did not is answered all the same
+      this.refuseOversized(contextId, payload.slice(0, 256));
+      return;
+    }
     let message: { k?: string; id?: number; c?: string; a?: unknown; bulk?: string[] };
     try {
       message = JSON.parse(payload);
     } catch {
       return; // not from our runtime
     }
-    const contextId = this.contextByNumber.get(contextNumber);
-    const context = contextId ? this.contexts.get(contextId) : undefined;
-    const frame = context ? (this.frames.get(context.frameId) ?? null) : null;
-    // Only the bridge's world holds the binding; anything else calling it is not our runtime.
-    if (!contextId || !context || context.world !== 'bridge' || typeof message.c !== 'string') return;
+    const frame = this.frames.get(context.frameId) ?? null;
+    if (typeof message.c !== 'string') return;
     if (message.k === 'i') {
-      if (frame?.isMainFrame) this.internal.emit(message.c, message.a);
+      if (frame?.isLiveAppMainFrame) this.internal.emit(message.c, message.a);
       return;
     }
     const baseEvent = { sender: this, senderFrame: frame, frameId: context.frameId, processId: this.id };
@@ -254,8 +271,8 @@ export class WebContents extends EventEmitter {
       this.decodeFromPage(message.a, message.bulk)
         .then((args) => ipcMain.dispatchInvoke(baseEvent, channel, Array.isArray(args) ? args : []))
         .then(
-          (value) => this.replyTo(contextId, id, value),
-          (error: unknown) => this.deliver(contextId, { k: 'reply', id, ok: false, e: `Error invoking remote method '${channel}': ${errorText(error)}` }),
+          (value) => this.replyTo(contextId, id, channel, value),
+          (error: unknown) => this.rejectCall(contextId, id, channel, `Error invoking remote method '${channel}': ${errorText(error)}`),
         )
         .catch(() => undefined); // the frame went away before the answer; nobody waits for it
       return;
@@ -276,6 +293,28 @@ export class WebContents extends EventEmitter {
     }
   }
 
+  /** A request too large to read: the page hears the refusal of that one call. */
+  private refuseOversized(contextId: string, head: string): void {
+    const call = /^\{"k":"(invoke|send)"(?:,"id":(\d+))?/.exec(head);
+    const channel = /"c":"([^"\\]{0,200})"/.exec(head)?.[1] ?? 'unknown';
+    console.error(`[shell] a message of the window on '${channel}' was refused: over the ${MAX_CONTROL_MESSAGE_BYTES}-byte limit of the control channel.`);
+    if (call?.[1] !== 'invoke' || call[2] === undefined) return;
+    this.deliver(contextId, { k: 'reply', id: Number(call[2]), ok: true, v: oversizedFailure(REQUEST_TOO_LARGE) }).catch(() => undefined); // the page is gone
+  }
+
+  /** The browser dropped a message too large to read; if it carried a request, that request fails. */
+  private onDroppedMessage({ method, head, tail }: DroppedMessage): void {
+    if (method !== 'Runtime.bindingCalled' || !head.includes(`"name":"${this.bindingName}"`)) return;
+    const contextNumber = /"executionContextId":(\d+)\}/.exec(tail)?.[1];
+    const contextId = contextNumber ? this.contextByNumber.get(Number(contextNumber)) : undefined;
+    const context = contextId ? this.contexts.get(contextId) : undefined;
+    if (!contextId || context?.world !== 'bridge') return;
+    // inside the event the request's own text is quoted once more
+    const start = head.indexOf('"payload":"');
+    const quoted = start < 0 ? '' : head.slice(start + '"payload":"'.length);
+    this.refuseOversized(contextId, quoted.replace(/\\"/g, '"'));
+  }
+
   private async decodeFromPage(tree: unknown, bulk: string[] | undefined): Promise<unknown> {
     const ids = Array.isArray(bulk) ? bulk : [];
     const bytes = await Promise.all(ids.map((id) => runtime.server.takeUpload(this.token, String(id))));
@@ -286,29 +325,61 @@ export class WebContents extends EventEmitter {
     });
   }
 
-  private async replyTo(contextId: string, id: number, value: unknown): Promise<void> {
-    let encoded: { tree: unknown; bulk: string[] };
+  private async replyTo(contextId: string, id: number, channel: string, value: unknown): Promise<void> {
+    let encoded: { tree: unknown; bulks: Uint8Array[] };
     try {
       encoded = this.encodeForPage(value);
     } catch (error) {
-      await this.deliver(contextId, { k: 'reply', id, ok: false, e: errorText(error) });
+      await this.rejectCall(contextId, id, channel, errorText(error));
       return;
     }
-    await this.deliver(contextId, { k: 'reply', id, ok: true, v: encoded.tree, bulk: encoded.bulk });
+    const sent = await this.deliverEncoded(contextId, { k: 'reply', id, ok: true }, 'v', encoded);
+    if (sent) return;
+    await this.answerTooLarge(contextId, id, channel);
   }
 
-  private encodeForPage(value: unknown): { tree: unknown; bulk: string[] } {
+  /** The request fails with `text`, as a thrown handler error does. */
+  private async rejectCall(contextId: string, id: number, channel: string, text: string): Promise<void> {
+    if (overControlLimit(text)) await this.answerTooLarge(contextId, id, channel);
+    else await this.deliver(contextId, { k: 'reply', id, ok: false, e: text });
+  }
+
+  private async answerTooLarge(contextId: string, id: number, channel: string): Promise<void> {
+    console.error(`[shell] the answer on '${channel}' was not sent: over the ${MAX_CONTROL_MESSAGE_BYTES}-byte limit of the control channel.`);
+    await this.deliver(contextId, { k: 'reply', id, ok: true, v: oversizedFailure(ANSWER_TOO_LARGE) });
+  }
+
+  private encodeForPage(value: unknown): { tree: unknown; bulks: Uint8Array[] } {
     const bulks: Uint8Array[] = [];
     const tree = codec.encode(value, settings.bulkThreshold, bulks);
-    return { tree, bulk: bulks.map((bytes) => runtime.server.offer(this.token, bytes)) };
+    return { tree, bulks };
+  }
+
+  /**
+   * Delivers a message whose `field` is an encoded value, its bytes offered on the byte path;
+   * answers false, offering nothing, when the message is over the control limit.
+   */
+  private async deliverEncoded(contextId: string, head: Record<string, unknown>, field: string, encoded: { tree: unknown; bulks: Uint8Array[] }): Promise<boolean> {
+    const ids = encoded.bulks.map(() => newTransferId());
+    const text = controlText({ ...head, [field]: encoded.tree, bulk: ids });
+    if (text === null) return false;
+    encoded.bulks.forEach((bytes, index) => runtime.server.offer(this.token, bytes, ids[index]));
+    await this.deliverText(contextId, text);
+    return true;
   }
 
   private async deliver(contextId: string, message: Record<string, unknown>): Promise<void> {
+    const text = controlText(message);
+    if (text === null) throw new Error(ANSWER_TOO_LARGE);
+    await this.deliverText(contextId, text);
+  }
+
+  private async deliverText(contextId: string, text: string): Promise<void> {
     if (!this.session || this.destroyed) return;
     await this.session.send('Runtime.callFunctionOn', {
       functionDeclaration: `function (token, text) { var receive = window[${JSON.stringify(this.receiverName)}]; if (receive) receive(token, text); }`,
       uniqueContextId: contextId,
-      arguments: [{ value: this.token }, { value: JSON.stringify(message) }],
+      arguments: [{ value: this.token }, { value: text }],
     });
   }
 
@@ -323,8 +394,12 @@ export class WebContents extends EventEmitter {
   send(channel: string, ...args: unknown[]): void {
     const contextId = this.mainContextId();
     if (contextId === null) return;
-    const { tree, bulk } = this.encodeForPage(args);
-    this.deliver(contextId, { k: 'push', c: channel, a: tree, bulk }).catch(() => undefined); // a push to a page that is leaving is lost, as in any shell
+    this.deliverEncoded(contextId, { k: 'push', c: channel }, 'a', this.encodeForPage(args)).then(
+      (sent) => {
+        if (!sent) console.error(`[shell] the message on '${channel}' was not sent: over the ${MAX_CONTROL_MESSAGE_BYTES}-byte limit of the control channel.`);
+      },
+      () => undefined, // a push to a page that is leaving is lost, as in any shell
+    );
   }
 
   /** Messages of the layer to its own page runtime. */
@@ -500,37 +575,38 @@ export class WebContents extends EventEmitter {
     this.windowOpenHandler?.({ url });
   }
 
-  async executeJavaScript(code: string, userGesture = false): Promise<unknown> {
-    const session = this.requireSession();
-    const result = await session.send<{ result: { value?: unknown }; exceptionDetails?: { text: string; exception?: { description?: string } } }>('Runtime.evaluate', {
-      expression: code,
-      awaitPromise: true,
-      returnByValue: true,
-      userGesture,
-    });
-    if (result.exceptionDetails) throw new Error(result.exceptionDetails.exception?.description ?? result.exceptionDetails.text);
-    return result.result.value;
+  executeJavaScript(code: string, userGesture = false): Promise<unknown> {
+    return this.evaluate({ expression: code, awaitPromise: true, userGesture });
   }
 
-  async evaluateInFrame(frameId: string, code: string, userGesture: boolean): Promise<unknown> {
-    const session = this.requireSession();
+  /** Runs script in the bridge's own world of the main frame, out of the page scripts' reach. */
+  executeInBridgeWorld(code: string, userGesture = false): Promise<unknown> {
+    const contextId = this.mainContextId();
+    if (contextId === null) return Promise.reject(new Error('The window has no bridge.'));
+    return this.evaluate({ expression: code, uniqueContextId: contextId, userGesture });
+  }
+
+  evaluateInFrame(frameId: string, code: string, userGesture: boolean): Promise<unknown> {
     let contextId: string | null = null;
     for (const [id, context] of this.contexts) if (context.frameId === frameId && context.world === 'page') contextId = id;
-    if (contextId === null) throw new Error('The frame has no script context.');
-    const result = await session.send<{ result: { value?: unknown }; exceptionDetails?: { text: string; exception?: { description?: string } } }>('Runtime.evaluate', {
-      expression: code,
-      uniqueContextId: contextId,
-      awaitPromise: true,
-      returnByValue: true,
-      userGesture,
-    });
+    if (contextId === null) return Promise.reject(new Error('The frame has no script context.'));
+    return this.evaluate({ expression: code, uniqueContextId: contextId, awaitPromise: true, userGesture });
+  }
+
+  private async evaluate(params: { expression: string; uniqueContextId?: string; awaitPromise?: boolean; userGesture: boolean }): Promise<unknown> {
+    const session = this.requireSession();
+    const result = await session.send<{ result: { value?: unknown }; exceptionDetails?: { text: string; exception?: { description?: string } } }>(
+      'Runtime.evaluate',
+      { ...params, returnByValue: true },
+      PAGE_SCRIPT_LIMIT_MS,
+    );
     if (result.exceptionDetails) throw new Error(result.exceptionDetails.exception?.description ?? result.exceptionDetails.text);
     return result.result.value;
   }
 
   async printToPDF(options: PrintToPDFOptions = {}): Promise<Buffer> {
     const session = this.requireSession();
-    const { data } = await session.send<{ data: string }>('Page.printToPDF', printToPdfParameters(options));
+    const { data } = await session.send<{ data: string }>('Page.printToPDF', printToPdfParameters(options), PAGE_SCRIPT_LIMIT_MS);
     return Buffer.from(data, 'base64');
   }
 
@@ -644,6 +720,26 @@ export class WebContents extends EventEmitter {
 interface FrameTree {
   frame: { id: string; url: string };
   childFrames?: FrameTree[];
+}
+
+function overControlLimit(text: string): boolean {
+  if (text.length * 3 <= MAX_CONTROL_MESSAGE_BYTES) return false;
+  return text.length > MAX_CONTROL_MESSAGE_BYTES || Buffer.byteLength(text) > MAX_CONTROL_MESSAGE_BYTES;
+}
+
+/** A message's text for the page, or null when it cannot cross the control channel. */
+function controlText(message: Record<string, unknown>): string | null {
+  let text: string;
+  try {
+    text = JSON.stringify(message);
+  } catch {
+    return null; // longer than a text can be
+  }
+  return overControlLimit(text) ? null : text;
+}
+
+function newTransferId(): string {
+  return randomBytes(12).toString('base64url');
 }
 
 function errorText(error: unknown): string {

@@ -24,6 +24,16 @@ export class WebFrame {
     return this.parentId === null;
   }
 
+  /** Whether the frame shows one of its window's own pages, not about:blank, a data address or another site. */
+  get isAppPage(): boolean {
+    return this.contents.isAppUrl(this.url);
+  }
+
+  /** The window's live main frame on one of its own pages: the only frame that speaks for the window. */
+  get isLiveAppMainFrame(): boolean {
+    return this.isMainFrame && !this.destroyed && this.contents.mainFrame === this && this.isAppPage;
+  }
+
   get parent(): WebFrame | null {
     return this.parentId ? (this.contents.frameById(this.parentId) ?? null) : null;
   }
