@@ -12,26 +12,32 @@ const FOCUSABLE = [
   '[contenteditable]:not([contenteditable="false"])',
 ].join(',');
 
-/** Hidden from assistive technology, inside a hidden element, or inside a closed disclosure. */
-function excluded(element: HTMLElement, container: Element): boolean {
-  for (let node: Element | null = element; node; node = node.parentElement) {
-    if (node.getAttribute('aria-hidden') === 'true') return true;
-    if (node !== element && (node.hasAttribute('hidden') || node.classList.contains('hidden'))) return true;
-    const parent: Element | null = node.parentElement;
-    // a closed disclosure hides everything but its own summary
-    if (parent instanceof HTMLDetailsElement && !parent.open && !(node.tagName === 'SUMMARY' && parent.querySelector(':scope > summary') === node)) return true;
-    if (node === container) break;
-  }
-  return false;
+// `checkVisibility` answers from the computed style without building rectangle lists.
+function hasLayoutBox(element: HTMLElement): boolean {
+  if (typeof element.checkVisibility === 'function') return element.checkVisibility();
+  return element.getClientRects().length > 0;
 }
 
-/** The visible focusable elements of a container, in document order. */
+/**
+ * The visible focusable elements of a container, in document order. One walk over the tree
+ * skips whole subtrees that are hidden from assistive technology, hidden, or inside a closed
+ * disclosure (its summary excepted), so a dialog with many collapsed groups stays cheap.
+ */
 export function focusableDialogElements(container: Element): HTMLElement[] {
   const found: HTMLElement[] = [];
-  for (const element of container.querySelectorAll<HTMLElement>(FOCUSABLE)) {
-    if (element.tabIndex < 0) continue;
-    if (excluded(element, container)) continue;
-    if (element.getClientRects().length === 0) continue;
+  const walker = document.createTreeWalker(container, NodeFilter.SHOW_ELEMENT, {
+    acceptNode(node) {
+      const element = node as Element;
+      if (element.getAttribute('aria-hidden') === 'true') return NodeFilter.FILTER_REJECT;
+      if (element !== container && (element.hasAttribute('hidden') || element.classList.contains('hidden'))) return NodeFilter.FILTER_REJECT;
+      const parent = element.parentElement;
+      if (parent instanceof HTMLDetailsElement && !parent.open && !(element.tagName === 'SUMMARY' && parent.querySelector(':scope > summary') === element)) return NodeFilter.FILTER_REJECT;
+      return NodeFilter.FILTER_ACCEPT;
+    },
+  });
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const element = node as HTMLElement;
+    if (!element.matches(FOCUSABLE) || element.tabIndex < 0 || !hasLayoutBox(element)) continue;
     found.push(element);
   }
   return found;

@@ -36,16 +36,20 @@ function fakeElements() {
 
 class FakeTimers {
   private next = 1;
-  readonly pending = new Map<number, { callback: () => void; ms: number }>();
+  clock = 0;
+  now = () => this.clock;
+  readonly pending = new Map<number, { callback: () => void; ms: number; at: number }>();
   setTimeout = (callback: () => void, ms: number) => {
     const id = this.next++;
-    this.pending.set(id, { callback, ms });
+    this.pending.set(id, { callback, ms, at: this.clock + ms });
     return id;
   };
   clearTimeout = (handle: unknown) => void this.pending.delete(handle as number);
+  /** Runs the pending timers in turn, moving the clock to each one's time. */
   runAll(): void {
-    for (const [id, { callback }] of [...this.pending]) {
+    for (const [id, { callback, at }] of [...this.pending]) {
       this.pending.delete(id);
+      this.clock = Math.max(this.clock, at);
       callback();
     }
   }
@@ -59,7 +63,7 @@ beforeEach(() => {
   fake = fakeElements();
   timers = new FakeTimers();
   importIncomplete = false;
-  configureFooterStatus({ elements: () => fake.elements as unknown as FooterStatusElements, setTimeout: timers.setTimeout, clearTimeout: timers.clearTimeout, annotationImportIncomplete: () => importIncomplete });
+  configureFooterStatus({ elements: () => fake.elements as unknown as FooterStatusElements, setTimeout: timers.setTimeout, clearTimeout: timers.clearTimeout, now: timers.now, annotationImportIncomplete: () => importIncomplete });
 });
 
 afterEach(() => configureFooterStatus());
@@ -89,8 +93,14 @@ describe('footer status', () => {
 
   it('fades a live status and then clears it, holding only the latest timer pair', () => {
     setStatus('One');
+    timers.clock += 5000;
     setStatus('Two', 'error');
-    expect([...timers.pending.values()].map((timer) => timer.ms)).toEqual([15_000]);
+    // one timer is held; it fires at the first due time and waits out the rest of the latest
+    expect([...timers.pending.values()].map((timer) => timer.ms)).toEqual([6000]);
+    timers.runAll();
+    expect(fake.elements.slot.dataset.fading).toBeUndefined();
+    expect([...timers.pending.values()].map((timer) => timer.ms)).toEqual([14_000]);
+    expect(timers.pending.size).toBe(1);
     timers.runAll();
     expect(fake.elements.slot.dataset.fading).toBe('true');
     expect([...timers.pending.values()].map((timer) => timer.ms)).toEqual([STATUS_FADE_MS]);

@@ -39,14 +39,19 @@ export interface FooterStatusDeps {
   annotationImportIncomplete(): boolean;
   setTimeout(callback: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
+  now(): number;
 }
 
+let foundElements: FooterStatusElements | undefined;
+
+// Looked up again only when the footer was redrawn; a status must not query the page.
 function pageElements(): FooterStatusElements | undefined {
   if (typeof document === 'undefined') return undefined;
+  if (foundElements && foundElements.text.isConnected && foundElements.slot.isConnected) return foundElements;
   const text = document.getElementById('footer-status');
   const slot = document.getElementById('footer-status-slot');
-  if (!text || !slot) return undefined;
-  return { slot, text, dismiss: slot.querySelector<HTMLElement>('[data-footer-action="dismiss-status"]') };
+  foundElements = text && slot ? { slot, text, dismiss: slot.querySelector<HTMLElement>('[data-footer-action="dismiss-status"]') } : undefined;
+  return foundElements;
 }
 
 const defaultDeps: FooterStatusDeps = {
@@ -57,6 +62,7 @@ const defaultDeps: FooterStatusDeps = {
   },
   setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
   clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
+  now: () => (typeof performance !== 'undefined' ? performance.now() : Date.now()),
 };
 
 let deps: FooterStatusDeps = defaultDeps;
@@ -67,12 +73,16 @@ const status = {
   pinned: false,
   renderKey: undefined as string | undefined,
   fadeTimer: undefined as unknown,
+  /** When the fade is due, and when the held fade timer fires (it may fire early and re-arm). */
+  fadeDueAt: 0,
+  fadeTimerAt: 0,
   dismissTimer: undefined as unknown,
   record: [] as StatusRecordEntry[],
 };
 
 /** Replaces the status line's edges (elements, timers, import state), for tests. */
 export function configureFooterStatus(next: Partial<FooterStatusDeps> = {}): void {
+  clearFadeTimers();
   deps = { ...defaultDeps, ...next };
   status.renderKey = undefined;
 }
@@ -83,7 +93,7 @@ export function footerStatusSeverity(): StatusSeverity {
 
 /** The statuses shown, oldest first (the latest hundred). */
 export function footerStatusRecord(): readonly StatusRecordEntry[] {
-  return status.record;
+  return status.record.slice(-STATUS_RECORD_LIMIT);
 }
 
 function clearFadeTimers(): void {
@@ -102,7 +112,7 @@ export function setStatus(message: string | MessageRef, severity: StatusSeverity
   status.severity = severity;
   status.pinned = pinned;
   status.record.push(status.ref ? { text, ref: status.ref, severity, pinned } : { text, severity, pinned });
-  if (status.record.length > STATUS_RECORD_LIMIT) status.record.splice(0, status.record.length - STATUS_RECORD_LIMIT);
+  if (status.record.length > 2 * STATUS_RECORD_LIMIT) status.record.splice(0, status.record.length - STATUS_RECORD_LIMIT);
   const elements = deps.elements();
   if (elements && elements.slot.dataset.fading !== undefined) delete elements.slot.dataset.fading;
   renderFooterStatus();
@@ -129,30 +139,57 @@ export function renderFooterStatus(): void {
   if (key === status.renderKey && elements.text.textContent === message) return;
   status.renderKey = key;
   const { slot, text, dismiss } = elements;
-  slot.dataset.severity = status.severity;
-  slot.dataset.pinned = status.pinned ? 'true' : 'false';
+  // only what changed is written: the status line is the most written text of the window
+  const pinned = status.pinned ? 'true' : 'false';
+  if (slot.dataset.severity !== status.severity) slot.dataset.severity = status.severity;
+  if (slot.dataset.pinned !== pinned) slot.dataset.pinned = pinned;
   const importIncomplete = deps.annotationImportIncomplete();
-  if (importIncomplete) delete slot.dataset.fading;
-  if (dismiss) dismiss.hidden = !status.pinned || importIncomplete;
+  if (importIncomplete && slot.dataset.fading !== undefined) delete slot.dataset.fading;
+  const dismissHidden = !status.pinned || importIncomplete;
+  if (dismiss && dismiss.hidden !== dismissHidden) dismiss.hidden = dismissHidden;
   if (message) text.title = message;
   else text.removeAttribute('title');
   text.textContent = message;
 }
 
-/** Starts the fade of a live status; only the latest timer pair is held. */
-export function scheduleFooterStatusFade(delay: number): void {
-  clearFadeTimers();
+function fadeNow(): void {
+  status.fadeTimer = undefined;
   if (deps.annotationImportIncomplete()) return;
+  const elements = deps.elements();
+  if (elements) elements.slot.dataset.fading = 'true';
+  status.dismissTimer = deps.setTimeout(() => {
+    status.dismissTimer = undefined;
+    dismissFooterStatus();
+  }, STATUS_FADE_MS);
+}
+
+function armFadeTimer(delay: number): void {
+  status.fadeTimerAt = deps.now() + delay;
   status.fadeTimer = deps.setTimeout(() => {
     status.fadeTimer = undefined;
-    if (deps.annotationImportIncomplete()) return;
-    const elements = deps.elements();
-    if (elements) elements.slot.dataset.fading = 'true';
-    status.dismissTimer = deps.setTimeout(() => {
-      status.dismissTimer = undefined;
-      dismissFooterStatus();
-    }, STATUS_FADE_MS);
+    // a later status moved the fade on: wait for the rest of its delay
+    const remaining = status.fadeDueAt - deps.now();
+    if (remaining > 1) armFadeTimer(remaining);
+    else fadeNow();
   }, delay);
+}
+
+/**
+ * Starts the fade of a live status. Only the latest fade is held: a new status or fade moves the
+ * one held timer on instead of adding one, so a burst of statuses costs no timer churn.
+ */
+export function scheduleFooterStatusFade(delay: number): void {
+  if (status.dismissTimer !== undefined) deps.clearTimeout(status.dismissTimer);
+  status.dismissTimer = undefined;
+  if (deps.annotationImportIncomplete()) {
+    clearFadeTimers();
+    return;
+  }
+  status.fadeDueAt = deps.now() + delay;
+  // the held timer fires no later than the new due time and re-arms itself for the rest
+  if (status.fadeTimer !== undefined && status.fadeTimerAt <= status.fadeDueAt) return;
+  if (status.fadeTimer !== undefined) deps.clearTimeout(status.fadeTimer);
+  armFadeTimer(delay);
 }
 
 /** Ends the pinned notice and the shown status (the slot's dismiss button, the end of a fade). */
