@@ -1,0 +1,43 @@
+// A headless window for the window benchmarks: the shell's test page with a bundle of window
+// modules evaluated into it, so a benchmark measures the window's own code in real Chromium.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { build } from 'esbuild';
+import { app, BrowserWindow, configureShell } from '../packages/shell/src/index.js';
+
+const testWindow = path.join(process.cwd(), 'packages', 'shell', 'test-window');
+const renderer = path.join(process.cwd(), 'apps', 'desktop', 'src', 'renderer');
+
+export interface BenchPage {
+  run<T>(code: string): Promise<T>;
+  press(key: 'Tab'): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** Opens the page with `modules` (export name → renderer module path) on `globalThis.bench`. */
+export async function openBenchPage(modules: Record<string, string>): Promise<BenchPage> {
+  const source = Object.entries(modules)
+    .map(([name, file]) => `export * as ${name} from ${JSON.stringify(path.join(renderer, file))};`)
+    .join('\n');
+  const bundle = await build({ stdin: { contents: source, resolveDir: renderer, loader: 'ts' }, bundle: true, write: false, format: 'iife', globalName: 'bench', platform: 'browser', target: 'chrome120', conditions: ['vellira-source'], logLevel: 'warning' });
+  const dataFolder = fs.mkdtempSync(path.join(os.tmpdir(), 'vellira-bench-window-'));
+  configureShell({ headless: true });
+  app.setPath('userData', dataFolder);
+  app.on('window-all-closed', () => undefined);
+  await app.whenReady();
+  const window = new BrowserWindow({ webPreferences: { preload: path.join(testWindow, 'preload.js') } });
+  await window.whenReady();
+  await window.webContents.loadFile(path.join(testWindow, 'index.html'));
+  await window.webContents.executeJavaScript(bundle.outputFiles[0]!.text);
+  return {
+    run: (code) => window.webContents.executeJavaScript(code) as Promise<never>,
+    async press(key) {
+      for (const type of ['keyDown', 'keyUp']) await window.webContents.session!.send('Input.dispatchKeyEvent', { type, key, code: key, windowsVirtualKeyCode: 9, nativeVirtualKeyCode: 9 });
+    },
+    async close() {
+      await app.shutdown();
+      fs.rmSync(dataFolder, { recursive: true, force: true });
+    },
+  };
+}
