@@ -21,7 +21,7 @@ const FAMILIES = [
 
 // Keys of these families that the markup table and the tool menus own; they arrive with those
 // modules, never with the main window's.
-const OWNED_ELSEWHERE = [/^markups\.goToPage$/, /^markups\.filter\./, /^tools\.action\./];
+const OWNED_ELSEWHERE = [/^markups\.goToPage$/, /^markups\.filter\./, /^tools\.action\./, /^tools\.palette\./];
 
 const PLURAL_CALLS = new Set(['tPlural', 'msgPlural', 'formatPlural']);
 const CALL_SITE = /\b(t|tPlural|tRef|msg|msgPlural|text|format|formatPlural|catalogRef|catalogFailure|textFailure)\(((?:\s*(?:[\w.$]+|'[^'\n]*'|"[^"\n]*")\s*,)*\s*(?:'[^'\n]*'|"[^"\n]*"))/g;

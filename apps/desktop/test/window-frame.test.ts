@@ -87,7 +87,7 @@ describe('the window frame', () => {
     await application.click(view.x + 40, top + 5 + 2 * plain + icon + 9 + 3 * icon + icon / 2);
     await application.waitFor(async () => (await lastStatus())?.ref?.id === 'status.actualSize', 'the dispatcher status');
     expect(await lastStatus()).toMatchObject({ severity: 'info' });
-    expect(await shownStatus()).toEqual({ text: '\u26A0status.actualSize\u26A0', severity: 'info' });
+    expect(await shownStatus()).toEqual({ text: 'Actual Size', severity: 'info' });
     expect(await overlayShown()).toBe(false);
   });
 

@@ -76,9 +76,9 @@ describe('footer status', () => {
     setStatus(msg('status.sidebarHidden'), 'info');
     expect(fake.counts.textWrites).toBe(2);
     expect(fake.elements.slot.dataset).toMatchObject({ severity: 'info', pinned: 'false' });
-    expect(fake.elements.text.textContent).toBe('\u26A0status.sidebarHidden\u26A0');
-    expect(fake.attributes.get('title')).toBe('\u26A0status.sidebarHidden\u26A0');
-    expect(footerStatusRecord().at(-1)).toEqual({ text: '\u26A0status.sidebarHidden\u26A0', ref: { id: 'status.sidebarHidden' }, severity: 'info', pinned: false });
+    expect(fake.elements.text.textContent).toBe('Sidebar hidden');
+    expect(fake.attributes.get('title')).toBe('Sidebar hidden');
+    expect(footerStatusRecord().at(-1)).toEqual({ text: 'Sidebar hidden', ref: { id: 'status.sidebarHidden' }, severity: 'info', pinned: false });
   });
 
   it('writes again when only the severity changes, or when the element lost its text', () => {
