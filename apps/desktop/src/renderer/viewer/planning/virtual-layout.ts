@@ -73,18 +73,20 @@ export function isValidPageNumber(page: unknown, count: unknown): boolean {
   return Number.isInteger(page) && (page as number) >= 1 && (page as number) <= finiteOr(count);
 }
 
+const numberOr0 = (value: unknown) => (typeof value === 'number' && value - value === 0 ? value : 0);
+
 function copyEntry(entry: VirtualPageEntry): VirtualPageEntry {
   return {
     pageNumber: entry.pageNumber,
-    row: finiteOr(entry.row),
-    column: finiteOr(entry.column),
-    rotation: finiteOr(entry.rotation),
-    unscaledWidth: finiteOr(entry.unscaledWidth),
-    unscaledHeight: finiteOr(entry.unscaledHeight),
-    width: finiteOr(entry.width),
-    height: finiteOr(entry.height),
-    x: finiteOr(entry.x),
-    y: finiteOr(entry.y),
+    row: numberOr0(entry.row),
+    column: numberOr0(entry.column),
+    rotation: numberOr0(entry.rotation),
+    unscaledWidth: numberOr0(entry.unscaledWidth),
+    unscaledHeight: numberOr0(entry.unscaledHeight),
+    width: numberOr0(entry.width),
+    height: numberOr0(entry.height),
+    x: numberOr0(entry.x),
+    y: numberOr0(entry.y),
   };
 }
 
@@ -239,10 +241,21 @@ function plainPoint(point: Partial<LayoutPoint> | undefined): LayoutPoint {
   return { x: finiteOr(point?.x), y: finiteOr(point?.y) };
 }
 
+function ascendingUnique(values: Iterable<number>): number[] {
+  const sorted = Array.isArray(values) ? values.slice() : Array.from(values);
+  let ordered = true;
+  for (let i = 1; i < sorted.length && ordered; i += 1) ordered = sorted[i - 1] < sorted[i];
+  if (ordered) return sorted;
+  sorted.sort((a, b) => a - b);
+  let kept = 0;
+  for (let i = 0; i < sorted.length; i += 1) if (i === 0 || sorted[i] !== sorted[kept - 1]) sorted[kept++] = sorted[i];
+  sorted.length = kept;
+  return sorted;
+}
+
 /** Three ascending lists without duplicates. */
 export function sortedSelection(all: Iterable<number>, visible: Iterable<number>, overscan: Iterable<number>): VirtualizedPageSet {
-  const sorted = (values: Iterable<number>) => [...new Set(values)].sort((a, b) => a - b);
-  return { pageNumbers: sorted(all), visiblePageNumbers: sorted(visible), overscanPageNumbers: sorted(overscan) };
+  return { pageNumbers: ascendingUnique(all), visiblePageNumbers: ascendingUnique(visible), overscanPageNumbers: ascendingUnique(overscan) };
 }
 
 export function virtualizationBuffersForViewport(input: { viewportRect?: Partial<LayoutRect>; scrolling?: boolean; idleVerticalBufferViewports?: number }): { horizontalBuffer: number; verticalBuffer: number } {
@@ -332,35 +345,43 @@ export interface VirtualizedPageSetInput {
 export function computeVirtualizedPageSet(input: VirtualizedPageSetInput): VirtualizedPageSet {
   const count = Math.max(1, Math.trunc(finiteOr(input.pageCount, 1)));
   const current = clampPageNumber(input.currentPage, count);
-  const pages = new Set<number>([current]);
-  for (const page of input.materializedPages ?? []) if (isValidPageNumber(page, count)) pages.add(page);
+  const pages: number[] = [current];
+  for (const page of input.materializedPages ?? []) if (isValidPageNumber(page, count)) pages.push(page);
   const entries = input.entries ?? [];
   if (entries.length === 0) return sortedSelection(pages, [], []);
   if (input.mode === 'single') {
-    for (const entry of entries) pages.add(entry.pageNumber);
+    for (const entry of entries) pages.push(entry.pageNumber);
     return sortedSelection(pages, entries.map((entry) => entry.pageNumber), []);
   }
   const viewport = plainRect(input.viewportRect);
   if (viewport.width <= 0 || viewport.height <= 0) {
-    pages.add(clampPageNumber(current - 1, count));
-    pages.add(clampPageNumber(current + 1, count));
+    pages.push(clampPageNumber(current - 1, count));
+    pages.push(clampPageNumber(current + 1, count));
     return sortedSelection(pages, [], []);
   }
   const buffers = virtualizationBuffersForViewport({ viewportRect: viewport, scrolling: input.scrolling, idleVerticalBufferViewports: input.idleVerticalBufferViewports });
   const horizontal = isFiniteNumber(input.horizontalBuffer) ? input.horizontalBuffer : buffers.horizontalBuffer;
   const vertical = isFiniteNumber(input.verticalBuffer) ? input.verticalBuffer : buffers.verticalBuffer;
-  const origin = plainPoint(input.containerOrigin);
-  const window = inflateRect(viewport, horizontal, vertical);
+  const originX = finiteOr(input.containerOrigin?.x);
+  const originY = finiteOr(input.containerOrigin?.y);
+  // viewport and buffered window edges in container coordinates, closed
+  const left = viewport.x - originX;
+  const top = viewport.y - originY;
+  const right = left + viewport.width;
+  const bottom = top + viewport.height;
   const visible: number[] = [];
   const overscan: number[] = [];
-  const [from, to] = entriesInBand(entries, window.y - origin.y, window.y + window.height - origin.y);
-  for (let i = from; i < to; i += 1) {
+  const range = entriesInBand(entries, top - vertical, bottom + vertical);
+  for (let i = range[0]; i < range[1]; i += 1) {
     const entry = entries[i];
-    const rect = { x: finiteOr(entry.x) + origin.x, y: finiteOr(entry.y) + origin.y, width: finiteOr(entry.width), height: finiteOr(entry.height) };
-    if (rectsIntersect(rect, viewport)) visible.push(entry.pageNumber);
-    else if (rectsIntersect(rect, window)) overscan.push(entry.pageNumber);
+    const x = finiteOr(entry.x);
+    const y = finiteOr(entry.y);
+    const entryRight = x + finiteOr(entry.width);
+    const entryBottom = y + finiteOr(entry.height);
+    if (x <= right && left <= entryRight && y <= bottom && top <= entryBottom) visible.push(entry.pageNumber);
+    else if (x <= right + horizontal && left - horizontal <= entryRight && y <= bottom + vertical && top - vertical <= entryBottom) overscan.push(entry.pageNumber);
     else continue;
-    pages.add(entry.pageNumber);
+    pages.push(entry.pageNumber);
   }
   return sortedSelection(pages, visible, overscan);
 }
