@@ -37,7 +37,7 @@ export interface MenuState {
   showEmojiPanel?: () => void;
 }
 
-export const TOP_LEVEL_MENU_IDS = ['File', 'Edit', 'View', 'Document', 'Tools', 'Window', 'Help'] as const;
+export { TOP_LEVEL_MENU_IDS } from '../../shared/ipc/menu-channels.js';
 
 /** Keeps macOS from adding its own dictation and emoji entries to a menu titled exactly "Edit". */
 export const EDIT_MENU_TITLE_SUFFIX = '\u200b';

@@ -1,0 +1,174 @@
+// The window's one status line: every module reports an outcome through `setStatus`; the footer
+// shows the latest message, fades a live one out after a while and keeps a pinned notice until
+// the user dismisses it. A status change touches only the slot's own elements, never the footer.
+import type { MessageRef } from '@vellira/core';
+import { chromeState, documentsState } from '../state/window-state.js';
+import { html, type SafeHtml } from './html.js';
+import { renderMessage } from './localization.js';
+
+export type StatusSeverity = 'info' | 'success' | 'warning' | 'error';
+
+export interface StatusOptions {
+  /** The message stays, with a dismiss button, until the user dismisses it. */
+  pinned?: boolean;
+}
+
+/** One shown status, as the automation harness reads it. */
+export interface StatusRecordEntry {
+  text: string;
+  ref?: MessageRef;
+  severity: StatusSeverity;
+  pinned: boolean;
+}
+
+/** How long a live status stays before it fades, by severity (ms); errors stay longest. */
+export const STATUS_FADE_DELAY_MS: Readonly<Record<StatusSeverity, number>> = { info: 6000, success: 6000, warning: 10_000, error: 15_000 };
+/** Length of the fade itself; the styles' transition matches it. */
+export const STATUS_FADE_MS = 400;
+const STATUS_RECORD_LIMIT = 100;
+
+export interface FooterStatusElements {
+  slot: HTMLElement;
+  text: HTMLElement;
+  dismiss: HTMLElement | null;
+}
+
+export interface FooterStatusDeps {
+  elements(): FooterStatusElements | undefined;
+  /** The active document's markup import is incomplete: nothing fades, no dismiss. */
+  annotationImportIncomplete(): boolean;
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+function pageElements(): FooterStatusElements | undefined {
+  const text = document.getElementById('footer-status');
+  const slot = document.getElementById('footer-status-slot');
+  if (!text || !slot) return undefined;
+  return { slot, text, dismiss: slot.querySelector<HTMLElement>('[data-footer-action="dismiss-status"]') };
+}
+
+const defaultDeps: FooterStatusDeps = {
+  elements: pageElements,
+  annotationImportIncomplete: () => {
+    const message = documentsState.documentState?.workspace?.annotationImportIncomplete;
+    return typeof message === 'string' && message !== '';
+  },
+  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
+  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+let deps: FooterStatusDeps = defaultDeps;
+
+const status = {
+  ref: undefined as MessageRef | undefined,
+  severity: 'info' as StatusSeverity,
+  pinned: false,
+  renderKey: undefined as string | undefined,
+  fadeTimer: undefined as unknown,
+  dismissTimer: undefined as unknown,
+  record: [] as StatusRecordEntry[],
+};
+
+/** Replaces the status line's edges (elements, timers, import state), for tests. */
+export function configureFooterStatus(next: Partial<FooterStatusDeps> = {}): void {
+  deps = { ...defaultDeps, ...next };
+  status.renderKey = undefined;
+}
+
+export function footerStatusSeverity(): StatusSeverity {
+  return status.severity;
+}
+
+/** The statuses shown, oldest first (the latest hundred). */
+export function footerStatusRecord(): readonly StatusRecordEntry[] {
+  return status.record;
+}
+
+function clearFadeTimers(): void {
+  if (status.fadeTimer !== undefined) deps.clearTimeout(status.fadeTimer);
+  if (status.dismissTimer !== undefined) deps.clearTimeout(status.dismissTimer);
+  status.fadeTimer = undefined;
+  status.dismissTimer = undefined;
+}
+
+/** Shows a status: plain text, or a message reference rendered in the window's locale. */
+export function setStatus(message: string | MessageRef, severity: StatusSeverity = 'info', options: StatusOptions = {}): void {
+  const text = renderMessage(message);
+  const pinned = options.pinned === true;
+  chromeState.footerStatusMessage = text;
+  status.ref = typeof message === 'string' ? undefined : message;
+  status.severity = severity;
+  status.pinned = pinned;
+  status.record.push(status.ref ? { text, ref: status.ref, severity, pinned } : { text, severity, pinned });
+  if (status.record.length > STATUS_RECORD_LIMIT) status.record.splice(0, status.record.length - STATUS_RECORD_LIMIT);
+  const elements = deps.elements();
+  if (elements && elements.slot.dataset.fading !== undefined) delete elements.slot.dataset.fading;
+  renderFooterStatus();
+  if (pinned) clearFadeTimers();
+  else scheduleFooterStatusFade(STATUS_FADE_DELAY_MS[severity]);
+}
+
+/** Markup of the status slot, placed by the footer renderer. */
+export function footerStatusMarkup(dismissTitle: string): SafeHtml {
+  const message = chromeState.footerStatusMessage;
+  const dismissHidden = !status.pinned || deps.annotationImportIncomplete();
+  return html`<div id="footer-status-slot" class="footer-status-slot" data-severity="${status.severity}" data-pinned="${status.pinned ? 'true' : 'false'}"><span class="footer-status-mark" aria-hidden="true"></span><span id="footer-status" class="footer-status" role="status" aria-live="polite" aria-atomic="true"${message ? html` title="${message}"` : ''}>${message}</span><button type="button" class="footer-status-dismiss" data-footer-action="dismiss-status" title="${dismissTitle}" aria-label="${dismissTitle}"${dismissHidden ? html` hidden` : ''}>×</button></div>`;
+}
+
+/** Brings the slot up to date; nothing is written when the shown status did not change. */
+export function renderFooterStatus(): void {
+  const elements = deps.elements();
+  if (!elements) {
+    status.renderKey = undefined;
+    return;
+  }
+  const message = chromeState.footerStatusMessage;
+  const key = `${status.pinned ? 'pinned' : 'live'}\u0000${status.severity}\u0000${message}`;
+  if (key === status.renderKey && elements.text.textContent === message) return;
+  status.renderKey = key;
+  const { slot, text, dismiss } = elements;
+  slot.dataset.severity = status.severity;
+  slot.dataset.pinned = status.pinned ? 'true' : 'false';
+  const importIncomplete = deps.annotationImportIncomplete();
+  if (importIncomplete) delete slot.dataset.fading;
+  if (dismiss) dismiss.hidden = !status.pinned || importIncomplete;
+  if (message) text.title = message;
+  else text.removeAttribute('title');
+  text.textContent = message;
+}
+
+/** Starts the fade of a live status; only the latest timer pair is held. */
+export function scheduleFooterStatusFade(delay: number): void {
+  clearFadeTimers();
+  if (deps.annotationImportIncomplete()) return;
+  status.fadeTimer = deps.setTimeout(() => {
+    status.fadeTimer = undefined;
+    if (deps.annotationImportIncomplete()) return;
+    const elements = deps.elements();
+    if (elements) elements.slot.dataset.fading = 'true';
+    status.dismissTimer = deps.setTimeout(() => {
+      status.dismissTimer = undefined;
+      dismissFooterStatus();
+    }, STATUS_FADE_MS);
+  }, delay);
+}
+
+/** Ends the pinned notice and the shown status (the slot's dismiss button, the end of a fade). */
+export function dismissFooterStatus(): void {
+  clearFadeTimers();
+  status.pinned = false;
+  status.ref = undefined;
+  status.severity = 'info';
+  chromeState.footerStatusMessage = '';
+  const elements = deps.elements();
+  if (elements) delete elements.slot.dataset.fading;
+  renderFooterStatus();
+}
+
+/** Renders the shown status again in the window's new locale. */
+export function refreshFooterStatusLocale(): void {
+  if (!status.ref) return;
+  chromeState.footerStatusMessage = renderMessage(status.ref);
+  renderFooterStatus();
+}

@@ -1,0 +1,677 @@
+// The window's global state: a fixed set of plain records, created once when the window script
+// loads and never replaced, only changed field by field, so a module that holds a record keeps
+// seeing the live values. Per-document state lives in each document's state and session; these
+// records hold what is window-wide, which documents and panes are current, and the transient
+// state of gestures, renders and dialogs. Nothing here notifies: a module that changes a field
+// runs the render or sync it needs itself.
+import { platformFromBridge } from '../shell/bridge.js';
+import type {
+  AppearanceMode,
+  DocumentChromeState,
+  DocumentCommandService,
+  DocumentSession,
+  DocumentState,
+  InteractivePdfController,
+  PageLayoutMode,
+  PaneName,
+  PaneViewState,
+  SplitMode,
+  ViewOptions,
+} from './document-types.js';
+
+export type * from './document-types.js';
+
+const now = (): number => (typeof performance !== 'undefined' ? performance.now() : Date.now());
+
+// ---- documents ----
+
+export interface DocumentsState {
+  documentState: DocumentState | undefined;
+  activeDocumentSession: DocumentSession | undefined;
+  openDocuments: DocumentSession[];
+  primaryPaneSession: DocumentSession | undefined;
+  secondaryPaneSession: DocumentSession | undefined;
+  documentIdSequence: number;
+  loadPdfChain: Promise<unknown>;
+  documentOpenInFlightCount: number;
+  saveInFlight: boolean;
+  /** A document operation of the active document (open, save, revert, close, markup import) runs. */
+  busy: boolean;
+}
+
+export const documentsState: DocumentsState = {
+  documentState: undefined,
+  activeDocumentSession: undefined,
+  openDocuments: [],
+  primaryPaneSession: undefined,
+  secondaryPaneSession: undefined,
+  documentIdSequence: 0,
+  loadPdfChain: Promise.resolve(),
+  documentOpenInFlightCount: 0,
+  saveInFlight: false,
+  busy: false,
+};
+
+/** Document states whose engine document was opened from its file path rather than from bytes. */
+export const pathOpenedDocumentStates = new WeakSet<DocumentState>();
+
+// ---- renders ----
+
+/** The render policy record of the "balanced" profile. */
+export interface RenderPolicy {
+  profile: string;
+  engine: string;
+  interactionMode: 'iterativeDraw' | 'waitForCompletion' | 'preview';
+  previewDuringInteraction: boolean;
+  maxDpi: number;
+  tileSize: number;
+  memoryBudgetMb: number;
+  thinLineMode: string;
+  blendMode: string;
+}
+
+export interface RenderPolicyRuntimeSettings {
+  tileCssSize: number;
+  tileOverscanCss: number;
+  currentPagePanTileOverscanCss: number;
+  tileRenderMaxScale: number;
+  tileRenderMaxPixels: number;
+  coarseBackingMaxPixels: number;
+  tileBitmapCacheMaxBytes: number;
+  coarseBackingCacheMaxBytes: number;
+}
+
+const MIB = 1_048_576;
+
+export interface RenderState {
+  activePdfRenderCount: number;
+  renderGeneration: number;
+  pdfTileViewportGeneration: number;
+  pdfStaleRenderJobsDropped: number;
+  pdfLastScheduledRenderQueueDepth: number;
+  virtualPageUpdateFrame: number | undefined;
+  pdfTileCanvasUploadSequence: number;
+  pdfTileCanvasUploadFrame: number | undefined;
+  renderDiagnosticsPublishFrame: number | undefined;
+  renderDiagnosticsLastCollectedAt: number;
+  viewportSnapshotGeneration: number;
+  deferThumbnailRenderingUntilFirstPage: boolean;
+  deferredThumbnailUpdatePending: boolean;
+  deferredNativeAnnotationImport: (() => void) | undefined;
+  deferredAnnotationLayerRender: (() => void) | undefined;
+  deferredAnnotationLayerRenderFrame: number | undefined;
+  refitFrameHandle: number | undefined;
+  shouldCenterPrimaryScrollerOnRender: boolean;
+  headerFooterPreviewRenderSerial: number;
+  cropPreviewRenderSerial: number;
+  resizeCenterTimer: ReturnType<typeof setTimeout> | undefined;
+  rulerRenderFrame: number | undefined;
+  activeRenderPolicy: RenderPolicy;
+  activeRenderPolicyRuntime: RenderPolicyRuntimeSettings;
+}
+
+export const renderState: RenderState = {
+  activePdfRenderCount: 0,
+  renderGeneration: 0,
+  pdfTileViewportGeneration: 0,
+  pdfStaleRenderJobsDropped: 0,
+  pdfLastScheduledRenderQueueDepth: 0,
+  virtualPageUpdateFrame: undefined,
+  pdfTileCanvasUploadSequence: 1,
+  pdfTileCanvasUploadFrame: undefined,
+  renderDiagnosticsPublishFrame: undefined,
+  renderDiagnosticsLastCollectedAt: now(),
+  viewportSnapshotGeneration: 0,
+  deferThumbnailRenderingUntilFirstPage: false,
+  deferredThumbnailUpdatePending: false,
+  deferredNativeAnnotationImport: undefined,
+  deferredAnnotationLayerRender: undefined,
+  deferredAnnotationLayerRenderFrame: undefined,
+  refitFrameHandle: undefined,
+  shouldCenterPrimaryScrollerOnRender: false,
+  headerFooterPreviewRenderSerial: 0,
+  cropPreviewRenderSerial: 0,
+  resizeCenterTimer: undefined,
+  rulerRenderFrame: undefined,
+  // The "balanced" policy and its runtime settings, until the render policy resolver supplies them.
+  activeRenderPolicy: {
+    profile: 'balanced',
+    engine: 'pdfium',
+    interactionMode: 'iterativeDraw',
+    previewDuringInteraction: true,
+    maxDpi: 216,
+    tileSize: 512,
+    memoryBudgetMb: 128,
+    thinLineMode: 'pdf',
+    blendMode: 'normal',
+  },
+  activeRenderPolicyRuntime: {
+    tileCssSize: 512,
+    tileOverscanCss: 192,
+    currentPagePanTileOverscanCss: 512,
+    tileRenderMaxScale: 3,
+    tileRenderMaxPixels: 3_000_000,
+    coarseBackingMaxPixels: 180_000,
+    tileBitmapCacheMaxBytes: 128 * MIB,
+    coarseBackingCacheMaxBytes: 32 * MIB,
+  },
+};
+
+// ---- dialogs ----
+
+export interface DialogState {
+  activeDialogCancel: (() => void) | undefined;
+  activeDialogRestoreFocus: Element | undefined;
+  errorDialogRecovery: { canRevert: boolean; canClose: boolean; documentId?: string };
+}
+
+export const dialogState: DialogState = {
+  activeDialogCancel: undefined,
+  activeDialogRestoreFocus: undefined,
+  errorDialogRecovery: { canRevert: false, canClose: false },
+};
+
+// ---- chrome ----
+
+export interface ChromeState {
+  footerStatusMessage: string;
+  activePanel: string;
+  propertiesView: string;
+  isSidebarOpen: boolean;
+  upgradeNoticeShown: boolean;
+  menuShortcutsIgnored: boolean;
+  builtinToolchestCollapseDefaultApplied: boolean;
+  zoomWithScrollWheel: boolean;
+  zoomWithScrollWheelMultipage: boolean;
+  doubleClickDragZoomSingle: boolean;
+  doubleClickDragZoomMultipage: boolean;
+}
+
+export const chromeState: ChromeState = {
+  footerStatusMessage: 'Ready',
+  activePanel: 'thumbnails',
+  propertiesView: 'selection',
+  isSidebarOpen: false,
+  upgradeNoticeShown: false,
+  menuShortcutsIgnored: false,
+  builtinToolchestCollapseDefaultApplied: false,
+  zoomWithScrollWheel: true,
+  zoomWithScrollWheelMultipage: false,
+  doubleClickDragZoomSingle: true,
+  doubleClickDragZoomMultipage: true,
+};
+
+export interface NotifiedHelperDimensions {
+  auto: boolean;
+  annotation: boolean;
+}
+
+export interface UiState {
+  interactivePdfController: InteractivePdfController | undefined;
+  annotationFontChoices: string[];
+  annotationFontsRequested: boolean;
+  annotationToolbarMarkup: string;
+  footerChromeMarkupKey: string;
+  certMeasureCanvas: HTMLCanvasElement | undefined;
+  activeNoteCommentPopup: HTMLElement | undefined;
+  lastNotifiedSignedState: boolean | undefined;
+  lastNotifiedPrintAllowed: boolean | undefined;
+  lastNotifiedDocumentPath: string | undefined;
+  lastNotifiedHelperDimensions: NotifiedHelperDimensions | undefined;
+  lastNotifiedInvertColors: boolean | undefined;
+}
+
+export const uiState: UiState = {
+  interactivePdfController: undefined,
+  annotationFontChoices: [],
+  annotationFontsRequested: false,
+  annotationToolbarMarkup: '',
+  footerChromeMarkupKey: '',
+  certMeasureCanvas: undefined,
+  activeNoteCommentPopup: undefined,
+  lastNotifiedSignedState: undefined,
+  lastNotifiedPrintAllowed: undefined,
+  lastNotifiedDocumentPath: undefined,
+  lastNotifiedHelperDimensions: undefined,
+  lastNotifiedInvertColors: undefined,
+};
+
+// ---- per-user data ----
+
+/** What the window may rely on of the platform it runs on. */
+export interface AppPlatformCapabilities {
+  platform: string;
+  /** The top-level menus are drawn in the window's title bar (every platform but macOS). */
+  inWindowMenuBar: boolean;
+  /** How shortcuts are written: macOS symbols, or Ctrl/Alt/Shift words. */
+  shortcutNotation: 'symbols' | 'words';
+  /** Image OCR is available; only the start-up load knows, so it starts false. */
+  imageOcr: boolean;
+}
+
+export function platformCapabilitiesFor(platform: string): AppPlatformCapabilities {
+  const mac = platform === 'darwin';
+  return { platform, inWindowMenuBar: !mac, shortcutNotation: mac ? 'symbols' : 'words', imageOcr: false };
+}
+
+export interface AppDataState {
+  appUpdateStatus: Record<string, unknown> | undefined;
+  documentSecurityCapabilityState: Record<string, unknown> | undefined;
+  appCurrentUserDisplayName: string;
+  appDigitalIdentities: unknown[];
+  appSavedSignatures: unknown[];
+  appToolchests: unknown[];
+  appEmailTemplates: unknown[];
+  appEmailTemplatesLoadError: string | undefined;
+  appPlatformCapabilities: AppPlatformCapabilities;
+}
+
+let platformCapabilities: AppPlatformCapabilities | undefined;
+
+export const appDataState: AppDataState = {
+  appUpdateStatus: undefined,
+  documentSecurityCapabilityState: undefined,
+  appCurrentUserDisplayName: 'User',
+  appDigitalIdentities: [],
+  appSavedSignatures: [],
+  appToolchests: [],
+  appEmailTemplates: [],
+  appEmailTemplatesLoadError: undefined,
+  // Derived from the bridge's platform on the first read and kept; the start-up load assigns
+  // the capabilities the main process reports.
+  get appPlatformCapabilities(): AppPlatformCapabilities {
+    return (platformCapabilities ??= platformCapabilitiesFor(platformFromBridge()));
+  },
+  set appPlatformCapabilities(value: AppPlatformCapabilities) {
+    platformCapabilities = value;
+  },
+};
+
+export function setAppCurrentUserDisplayName(name: string): void {
+  appDataState.appCurrentUserDisplayName = name;
+}
+
+// ---- tools and view ----
+
+export const toolState: { selectedTool: string; cloudCalloutDocumentId: string | undefined } = {
+  selectedTool: 'select',
+  cloudCalloutDocumentId: undefined,
+};
+
+export interface ViewState {
+  viewRotation: number;
+  splitMode: SplitMode;
+  pageLayoutMode: PageLayoutMode;
+  focusedPane: PaneName;
+  appearanceMode: AppearanceMode;
+  paneFocusSwitchSeq: number;
+}
+
+export const viewState: ViewState = {
+  viewRotation: 0,
+  splitMode: 'none',
+  pageLayoutMode: 'continuous',
+  focusedPane: 'primary',
+  appearanceMode: 'system',
+  paneFocusSwitchSeq: 0,
+};
+
+type Handle = ReturnType<typeof setTimeout> | number | undefined;
+
+export const zoomState: {
+  renderedDocumentScale: number;
+  liveZoomRenderTimer: Handle;
+  liveZoomAnchor: unknown;
+  liveZoomInputMode: string | undefined;
+  liveZoomProjectionFrame: number | undefined;
+  pendingLiveZoomProjection: unknown;
+  retainedZoomAnchor: unknown;
+  retainedZoomAnchorTimer: Handle;
+  zoomHandoffSequence: number;
+  zoomHandoffReleaseFrame: number | undefined;
+  zoomHandoffReleaseTimer: Handle;
+} = {
+  renderedDocumentScale: 1,
+  liveZoomRenderTimer: undefined,
+  liveZoomAnchor: undefined,
+  liveZoomInputMode: undefined,
+  liveZoomProjectionFrame: undefined,
+  pendingLiveZoomProjection: undefined,
+  retainedZoomAnchor: undefined,
+  retainedZoomAnchorTimer: undefined,
+  zoomHandoffSequence: 0,
+  zoomHandoffReleaseFrame: undefined,
+  zoomHandoffReleaseTimer: undefined,
+};
+
+export interface MarkupTableState {
+  height: number;
+  activeSavedFilterId: string | undefined;
+  isVisible: boolean;
+  columnHiddenValues: Map<string, Set<string>>;
+  filterDropdownKey: string | undefined;
+  filterDropdownSearch: string;
+  filterDropdownEl: HTMLElement | undefined;
+  viewStateDocId: string | undefined;
+  sortKey: string | undefined;
+  sortDirection: 'asc' | 'desc';
+  isExportMenuOpen: boolean;
+  pendingRowFocusId: string | undefined;
+  selectionAnchorId: string | undefined;
+  renderFrame: number | undefined;
+  lastWindow: unknown;
+  filterDebounceTimer: Handle;
+  filterBase?: unknown;
+  columnValueFormat?: unknown;
+}
+
+export const markupTableState: MarkupTableState = {
+  height: 220,
+  activeSavedFilterId: undefined,
+  isVisible: false,
+  columnHiddenValues: new Map(),
+  filterDropdownKey: undefined,
+  filterDropdownSearch: '',
+  filterDropdownEl: undefined,
+  viewStateDocId: undefined,
+  sortKey: undefined,
+  sortDirection: 'asc',
+  isExportMenuOpen: false,
+  pendingRowFocusId: undefined,
+  selectionAnchorId: undefined,
+  renderFrame: undefined,
+  lastWindow: undefined,
+  filterDebounceTimer: undefined,
+};
+
+export const thumbnailsState = {
+  renderGeneration: 0,
+  updateFrame: undefined as number | undefined,
+  eventDelegationAttached: false,
+  dragPreparation: undefined as unknown,
+  pointerDragState: undefined as unknown,
+  suppressNextClick: false,
+  dragBakedExport: undefined as unknown,
+};
+
+export const recoverySnapshotState = {
+  snapshotTimer: undefined as Handle,
+  snapshotInFlight: false,
+  snapshotRerunRequested: false,
+  lastSnapshotWasEmpty: true,
+  restoreInProgress: false,
+  deferredSnapshots: [] as unknown[],
+  markBootDocumentOpenSettled: undefined as (() => void) | undefined,
+  markExplorerStartupSettled: undefined as (() => void) | undefined,
+  lastPersistAt: 0,
+};
+
+// ---- gestures (each returns to none when its gesture ends or the document changes) ----
+
+export const dragState = {
+  annotationDragState: undefined as unknown,
+  groupDrillInAnnotationId: undefined as string | undefined,
+  groupSelectionAtPointerDown: undefined as unknown,
+  groupResizeDragState: undefined as unknown,
+  groupRotationDragState: undefined as unknown,
+  calloutLeaderDragState: undefined as unknown,
+  vertexDragState: undefined as unknown,
+  areaCutoutSelection: undefined as unknown,
+  areaCutoutDragState: undefined as unknown,
+  panDragState: undefined as unknown,
+};
+
+export const drawingState = {
+  multipointDrawingState: undefined as unknown,
+  twoPointDrawingState: undefined as unknown,
+  inkDrawingState: undefined as unknown,
+  snapshotCaptureState: undefined as unknown,
+  snapshotPolygonCaptureState: undefined as unknown,
+  annotationMarqueeSelectionState: undefined as unknown,
+  countSelectionMode: undefined as unknown,
+  activeCountSeriesId: undefined as string | undefined,
+  activeCountStyle: undefined as unknown,
+  autoMeasureHoverFit: undefined as unknown,
+  stickyDrawnAnnotationId: undefined as string | undefined,
+  multipointCloseTargetHover: false,
+  snapshotContentOnlyMode: false,
+  activeCountSubject: '',
+};
+
+export const pointerState = {
+  suppressNextAnnotationClick: undefined as unknown,
+  lastAnnotationClick: undefined as unknown,
+  lastTextAnnotationPointerDown: undefined as unknown,
+  lastDimensionAnnotationPointerDown: undefined as unknown,
+  pendingHyperlinkActivation: undefined as unknown,
+  pendingTextAnnotationSelect: undefined as unknown,
+  lastPointerClientPosition: undefined as { x: number; y: number } | undefined,
+  lastPagePointerPosition: undefined as unknown,
+  suppressNextOverlayClick: false,
+  crosshairWasActive: false,
+};
+
+export const textSelectionState = {
+  pdfTextSelectionDragState: undefined as unknown,
+  pdfTextSelectionHighlightFrame: undefined as number | undefined,
+  hyperlinkTextSelectionState: undefined as unknown,
+};
+
+export const calibrationState = {
+  isMeasurementCalibrationActive: false,
+  measurementCalibrationState: undefined as unknown,
+};
+
+export const layoutSizeState = {
+  sidebarWidth: 0,
+  sidebarResizeDrag: undefined as unknown,
+  splitVerticalRatio: 0,
+  splitHorizontalRatio: 0,
+  splitDividerDrag: undefined as unknown,
+  markupResizeDrag: undefined as unknown,
+  markupColumnResizeState: undefined as unknown,
+};
+
+export const pdfTextEditState = {
+  activeEditor: undefined as unknown,
+  modeSession: undefined as unknown,
+  modeButtonsBound: false,
+  modeCancelInFlight: false,
+};
+
+export const approvalStampPresetState = {
+  customPresets: [] as unknown[],
+  selectedId: '',
+  dropdown: undefined as HTMLElement | undefined,
+  dropdownAnchor: undefined as HTMLElement | undefined,
+  interactiveId: undefined as string | undefined,
+  interactiveDraft: undefined as unknown,
+};
+
+export const formatPainterState = {
+  source: undefined as { annotationId: string; label: string; [field: string]: unknown } | undefined,
+  waitingForSource: false,
+};
+
+export const annotationClipboardState = {
+  annotations: [] as unknown[],
+  assets: [] as unknown[],
+  pageRotations: new Map<number, number>(),
+  revision: 0,
+  systemSignature: undefined as string | undefined,
+};
+
+export const formBuilderState = {
+  selectedFormFieldId: undefined as string | undefined,
+  drag: undefined as unknown,
+  paletteDragType: undefined as string | undefined,
+  paletteType: undefined as string | undefined,
+};
+
+export const toolDefaultsState = {
+  loaded: false,
+  defaults: { version: 1, tools: new Map<string, unknown>(), recentColors: [] as string[] },
+};
+
+export const printDialogState = {
+  settings: {
+    color: true,
+    orientation: 'auto',
+    scaling: 'fit',
+    scalePercent: 100,
+    pageSize: 'default',
+    copies: 1,
+    collate: true,
+    duplexMode: 'simplex',
+    pagesPerSheet: 1,
+    includeMarkups: true,
+  },
+  pageMode: 'all',
+  customRange: '',
+  previewPage: 1,
+  previewGeneration: 0,
+  systemDialogRequested: false,
+};
+
+export const documentOpenTimingState = {
+  activeRecord: undefined as { name: string; path?: string; durations: Record<string, number> } | undefined,
+};
+
+export const tooltipState = {
+  element: undefined as HTMLElement | undefined,
+  target: undefined as Element | undefined,
+  timer: undefined as Handle,
+};
+
+/** The active document's view options; the preferences module fills in the user's defaults. */
+export const viewOptions: ViewOptions = {
+  coverPage: false,
+  invertColors: false,
+  synchronizePage: false,
+  rulers: false,
+  crosshair: false,
+  grid: false,
+  guidelines: false,
+  snapGrid: false,
+  snapMarkup: true,
+  snapContent: true,
+  helperDimensions: false,
+  autoHelperDimensions: false,
+  annotationHelperDimensions: false,
+};
+
+/** Every state record of the window, by name. */
+export const windowState = {
+  documentsState,
+  pathOpenedDocumentStates,
+  renderState,
+  dialogState,
+  chromeState,
+  uiState,
+  appDataState,
+  toolState,
+  viewState,
+  zoomState,
+  markupTableState,
+  thumbnailsState,
+  recoverySnapshotState,
+  dragState,
+  drawingState,
+  pointerState,
+  textSelectionState,
+  calibrationState,
+  layoutSizeState,
+  pdfTextEditState,
+  approvalStampPresetState,
+  formatPainterState,
+  annotationClipboardState,
+  formBuilderState,
+  toolDefaultsState,
+  printDialogState,
+  documentOpenTimingState,
+  tooltipState,
+  viewOptions,
+} as const;
+
+// ---- accessors of the active document ----
+
+/** The operations of later modules that the accessors reach; each is optional until it lands. */
+export interface WindowStateServices {
+  /** Builds the command service over a session. */
+  createDocumentCommandService?: (session: DocumentSession) => DocumentCommandService;
+  /** The pane's own view of a document; without it a pane keeps the document's current page. */
+  paneViewStateFor?: (state: DocumentState, pane: PaneName) => PaneViewState;
+}
+
+let services: WindowStateServices = {};
+
+export function configureWindowState(next: WindowStateServices): void {
+  services = { ...next };
+}
+
+export function sessionForState(state: DocumentState | undefined = documentsState.documentState): DocumentSession | undefined {
+  if (!state) return undefined;
+  if (documentsState.activeDocumentSession?.state === state) return documentsState.activeDocumentSession;
+  return documentsState.openDocuments.find((session) => session.state === state);
+}
+
+/** A new command service over the state's session on every call, or none without a session. */
+export function commandServiceForState(state: DocumentState | undefined = documentsState.documentState): DocumentCommandService | undefined {
+  const session = sessionForState(state);
+  if (!session) return undefined;
+  const create = services.createDocumentCommandService;
+  if (!create) throw new Error('commandServiceForState needs configureWindowState({ createDocumentCommandService }) first.');
+  return create(session);
+}
+
+export function paneSessionFor(pane: PaneName): DocumentSession | undefined {
+  return pane === 'secondary' ? documentsState.secondaryPaneSession : documentsState.primaryPaneSession;
+}
+
+export function setPaneSessionRef(pane: PaneName, session: DocumentSession | undefined): void {
+  if (pane === 'secondary') documentsState.secondaryPaneSession = session;
+  else documentsState.primaryPaneSession = session;
+}
+
+/** Makes the focused pane's document the active one; an empty pane leaves no active document. */
+export function syncActiveFromFocusedPane(): void {
+  const pane = viewState.focusedPane;
+  const session = paneSessionFor(pane);
+  documentsState.activeDocumentSession = session;
+  const state = session?.state;
+  documentsState.documentState = state;
+  if (state && services.paneViewStateFor) state.currentPage = services.paneViewStateFor(state, pane).page;
+  uiState.interactivePdfController?.sync?.();
+}
+
+/** Stores the window chrome with the active session, so switching back restores it. */
+export function syncDocumentChromeStateToSession(): void {
+  const session = documentsState.activeDocumentSession;
+  if (!session) return;
+  const chrome: DocumentChromeState = {
+    activeSidebarPanel: chromeState.activePanel,
+    isSidebarOpen: chromeState.isSidebarOpen,
+    isMarkupTableVisible: markupTableState.isVisible,
+    selectedTool: toolState.selectedTool,
+    pageLayoutMode: viewState.pageLayoutMode,
+    viewRotation: viewState.viewRotation,
+    splitMode: viewState.splitMode,
+    viewOptions: { ...viewOptions },
+  };
+  session.applyChromeState(chrome, { syncAnnotations: false });
+}
+
+export function currentDocumentName(): string {
+  const name = documentsState.documentState?.name;
+  return typeof name === 'string' && name !== '' ? name : 'Untitled.pdf';
+}
+
+export function currentPageNumber(): number {
+  const page = documentsState.documentState?.currentPage;
+  return typeof page === 'number' && Number.isFinite(page) ? page : 1;
+}
+
+export function pageCount(): number {
+  const count = documentsState.documentState?.pdf?.numPages;
+  return typeof count === 'number' && Number.isFinite(count) ? Math.max(1, Math.trunc(count)) : 1;
+}
