@@ -14,7 +14,7 @@ const source = path.join(here, '../src');
 
 const DRIVER = `
 import { app, BrowserWindow } from '@vellira/shell';
-process.on('message', async ({ id, code, click, quit }) => {
+process.on('message', async ({ id, code, click, quit, screenshot }) => {
   try {
     if (quit) {
       process.send({ id, ok: true, value: null });
@@ -23,6 +23,11 @@ process.on('message', async ({ id, code, click, quit }) => {
     }
     const window = BrowserWindow.getAllWindows()[0];
     if (!window) throw new Error('no window yet');
+    if (screenshot) {
+      const shot = await window.webContents.session.send('Page.captureScreenshot', { format: 'png' });
+      process.send({ id, ok: true, value: shot.data });
+      return;
+    }
     if (click) {
       for (const type of ['mousePressed', 'mouseReleased']) {
         await window.webContents.session.send('Input.dispatchMouseEvent', { type, x: click.x, y: click.y, button: 'left', clickCount: 1 });
@@ -76,6 +81,8 @@ export interface RunningApplication {
   page<T = unknown>(code: string): Promise<T>;
   /** A left click at a point of the main window's page, through the browser's input. */
   click(x: number, y: number): Promise<void>;
+  /** The main window's page as the browser paints it: PNG bytes at device pixels. */
+  screenshot(): Promise<Buffer>;
   /** Asks the application to quit, as its Quit item would; answers the exit code. */
   quit(): Promise<number | null>;
   waitFor(check: () => Promise<boolean> | boolean, what: string): Promise<void>;
@@ -112,6 +119,7 @@ export function runApplication(bundles: string, args: readonly string[], env: No
     output: () => output,
     page: (code) => request({ code }),
     click: (x, y) => request({ click: { x, y } }),
+    screenshot: async () => Buffer.from(await request<string>({ screenshot: true }), 'base64'),
     quit: async () => {
       await request({ quit: true });
       return await exited;

@@ -1,6 +1,16 @@
 // The members of the `vellira` bridge that the window's own scripts call.
+import type { OpenDocumentResult } from '../shared/pdf-engine/engine-protocol.js';
 
 export type Unsubscribe = () => void;
+
+export type EngineFailureAnswer = { ok: false; reason?: string; message?: string };
+
+/** The rendering channels, as far as the window's viewer uses them. */
+export interface PdfEngineBridge {
+  openDocument(request: { path?: string; bytes?: Uint8Array; password?: string }): Promise<OpenDocumentResult | EngineFailureAnswer>;
+  renderPage(request: { documentId: string; pageIndex: number; pixelWidth: number; pixelHeight: number; rotation?: number; annotationMode?: string; transparent?: boolean; priority?: number; optionalContent?: unknown[] }): Promise<{ ok: true; width: number; height: number; pngBase64: string } | EngineFailureAnswer>;
+  closeDocument(documentId: string): Promise<unknown>;
+}
 
 export interface VelliraBridge {
   platform: string;
@@ -13,6 +23,10 @@ export interface VelliraBridge {
   getLanguageSettings?(): Promise<{ locale?: string } | null | undefined>;
   takeLaunchOpenPath(): Promise<string | null>;
   onOpenPdfPath(listener: (path: string) => void): Unsubscribe;
+  onMenuOpenPdf?(listener: () => void): Unsubscribe;
+  /** The open dialog; the chosen path is granted by the main process. */
+  openPdf?(): Promise<{ ok: true; path?: string } | EngineFailureAnswer>;
+  pdfEngine?: PdfEngineBridge;
   setUnsavedState(unsaved: boolean): void;
   onFlushUnsavedBeforeExit(listener: (request: { requestId: number }) => boolean | Promise<boolean>): Unsubscribe;
 }
