@@ -117,6 +117,41 @@ describe.skipIf(missing.length > 0)(`first pages on screen${missing.length ? ` (
     expect(await application.page<string | null>(`document.querySelector('${shellSelector(3)}').dataset.surfaceError ?? null`)).toBeNull();
   });
 
+  it('lays the pages out again at fit width when the viewer narrows, keeping the old raster until the new one is in', async () => {
+    const application = start([check]);
+    await application.waitFor(completed(application, 1), 'page 1 to render');
+    const before = await canvasBox(application, 1);
+    // every frame from the resize on, the shell must show a painted canvas
+    await application.page(`(() => {
+      window.blankFrames = 0;
+      const shell = document.querySelector('${shellSelector(1)}');
+      const watch = () => {
+        if (shell.querySelectorAll('canvas.pdf-page-canvas:not(.pdf-page-canvas-pending)').length !== 1) window.blankFrames += 1;
+        if (!window.stopWatching) requestAnimationFrame(watch);
+      };
+      requestAnimationFrame(watch);
+      document.getElementById('canvas-scroller').style.right = '200px';
+    })()`);
+    await application.waitFor(async () => (await canvasBox(application, 1)).width < before.width - 100 && (await completed(application, 1)()), 'page 1 at the new scale');
+    await application.page('window.stopWatching = true');
+    expect(await application.page<number>('window.blankFrames')).toBe(0);
+    const after = await canvasBox(application, 1);
+    expect(after.width).toBeCloseTo(before.width - 200, 0);
+    expect(after.pixelWidth).toBe(Math.floor(after.width * after.ratio));
+  });
+
+  it('renders a page of the largest size the format allows within the raster limit', async () => {
+    const content = path.join(folder, 'huge.txt');
+    fs.writeFileSync(content, '%%MediaBox 0 0 14400 14400\n0 0 0 rg 7000 7000 400 400 re f\n');
+    const huge = path.join(folder, 'huge.pdf');
+    execFileSync('mutool', ['create', '-o', huge, content]);
+    const application = start([huge]);
+    await application.waitFor(completed(application, 1), 'the huge page');
+    const box = await canvasBox(application, 1);
+    expect(Math.max(box.pixelWidth, box.pixelHeight)).toBeLessThanOrEqual(32_768);
+    expect(box.pixelWidth).toBe(Math.floor(box.width * box.ratio));
+  });
+
   it('opens a 5,000-page set with only the pages near the view materialised, within the raster limit', async () => {
     const big = path.join(folder, 'big.pdf');
     execFileSync('qpdf', ['--empty', '--pages', ...Array.from({ length: 5000 }, () => check), '--', big]);

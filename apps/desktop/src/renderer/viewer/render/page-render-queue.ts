@@ -170,7 +170,8 @@ export function tileWorkItemForPageRenderJob(job: PageRenderJob): TileWorkItem {
     generation: job.generation,
     tileGeneration: job.tileGeneration,
     latestGeneration,
-    currentPage: state ? state.currentPage : job.pageNumber,
+    // Without a state the page is nobody's current page, so it waits behind the pages that have one.
+    currentPage: state?.currentPage,
     priority: state ? queue.pageRenderPriority(job, state) : NO_STATE_PRIORITY,
     visibleCoverage: surface?.visibleCoverage ?? 0,
   });
