@@ -4,11 +4,10 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { build, type BuildOptions, type Plugin } from 'esbuild';
-import { buildWindowBundles } from './window-bundles.js';
+import { buildWindowBundles, desktopTestFolder } from './window-bundles.js';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
+const here = desktopTestFolder;
 const repository = path.resolve(here, '../../..');
 const source = path.join(here, '../src');
 
