@@ -13,7 +13,7 @@ const source = path.join(here, '../src');
 
 const DRIVER = `
 import { app, BrowserWindow } from '@vellira/shell';
-process.on('message', async ({ id, code, click, quit, screenshot }) => {
+process.on('message', async ({ id, code, click, key, quit, push, screenshot }) => {
   try {
     if (quit) {
       process.send({ id, ok: true, value: null });
@@ -22,9 +22,22 @@ process.on('message', async ({ id, code, click, quit, screenshot }) => {
     }
     const window = BrowserWindow.getAllWindows()[0];
     if (!window) throw new Error('no window yet');
+    if (push) {
+      window.webContents.send(push.channel, ...push.args);
+      process.send({ id, ok: true, value: null });
+      return;
+    }
     if (screenshot) {
-      const shot = await window.webContents.session.send('Page.captureScreenshot', { format: 'png' });
+      const clip = screenshot.clip ? { ...screenshot.clip, scale: 1 } : undefined;
+      const shot = await window.webContents.session.send('Page.captureScreenshot', clip ? { format: 'png', clip, captureBeyondViewport: true } : { format: 'png' });
       process.send({ id, ok: true, value: shot.data });
+      return;
+    }
+    if (key) {
+      for (const type of ['keyDown', 'keyUp']) {
+        await window.webContents.session.send('Input.dispatchKeyEvent', { type, key: key.key, code: key.code, windowsVirtualKeyCode: key.keyCode, nativeVirtualKeyCode: key.keyCode });
+      }
+      process.send({ id, ok: true, value: null });
       return;
     }
     if (click) {
@@ -74,14 +87,20 @@ export async function buildApplication(options: ApplicationBuild = {}): Promise<
   return folder;
 }
 
+const KEY_CODES = { Enter: 13, Escape: 27, Tab: 9 } as const;
+
 export interface RunningApplication {
   readonly child: ChildProcess;
   output(): string;
   page<T = unknown>(code: string): Promise<T>;
   /** A left click at a point of the main window's page, through the browser's input. */
   click(x: number, y: number): Promise<void>;
-  /** The main window's page as the browser paints it: PNG bytes at device pixels. */
-  screenshot(): Promise<Buffer>;
+  /** A key press (down and up) through the browser's input: "Enter", "Escape" or "Tab". */
+  press(key: 'Enter' | 'Escape' | 'Tab'): Promise<void>;
+  /** Sends a push on `channel` to the main window, as the main process's own code would. */
+  push(channel: string, ...args: unknown[]): Promise<void>;
+  /** The main window's page as PNG bytes; with a clip, that rectangle (CSS px), also where it lies beyond the window. */
+  screenshot(clip?: { x: number; y: number; width: number; height: number }): Promise<Buffer>;
   /** Asks the application to quit, as its Quit item would; answers the exit code. */
   quit(): Promise<number | null>;
   waitFor(check: () => Promise<boolean> | boolean, what: string): Promise<void>;
@@ -118,7 +137,9 @@ export function runApplication(bundles: string, args: readonly string[], env: No
     output: () => output,
     page: (code) => request({ code }),
     click: (x, y) => request({ click: { x, y } }),
-    screenshot: async () => Buffer.from(await request<string>({ screenshot: true }), 'base64'),
+    press: (key) => request({ key: { key, code: key, keyCode: KEY_CODES[key] } }),
+    push: (channel, ...args) => request({ push: { channel, args } }),
+    screenshot: async (clip) => Buffer.from(await request<string>({ screenshot: clip ? { clip } : true }), 'base64'),
     quit: async () => {
       await request({ quit: true });
       return await exited;

@@ -78,31 +78,39 @@ describe.skipIf(missing.length > 0)(`first pages on screen${missing.length ? ` (
     expect(box.width).toBeCloseTo(viewer.width - 32, 0);
     expect(box.pixelWidth).toBe(Math.floor(box.width * box.ratio));
 
-    // A page at fit width is taller than the window: the part on screen is compared.
-    const shot = await application.screenshot();
-    const screen = await sharp(shot).metadata();
+    // A page at fit width is taller than the viewer: the page's middle is scrolled into view
+    // and the part of the page on screen is compared.
+    await application.page(`(() => { const scroller = document.getElementById('canvas-scroller'); const canvas = document.querySelector('${shellSelector(1)} canvas'); const page = canvas.getBoundingClientRect(); const view = scroller.getBoundingClientRect(); scroller.scrollTop += page.top + page.height / 2 - (view.top + view.height / 2); })()`);
+    const shown = await canvasBox(application, 1);
+    const view = await application.page<{ left: number; top: number; right: number; bottom: number }>(`(() => { const scroller = document.getElementById('canvas-scroller'); const rect = scroller.getBoundingClientRect(); return { left: rect.left, top: rect.top, right: rect.left + scroller.clientWidth, bottom: rect.top + scroller.clientHeight }; })()`);
+    const ratio = shown.ratio;
+    const visibleTop = Math.ceil(Math.max(shown.top, view.top));
+    const visibleBottom = Math.floor(Math.min(shown.top + shown.height, view.bottom));
+    // The frame may be wider than the headless window, so the page's rectangle is captured as such.
+    const shot = await application.screenshot({ x: shown.left, y: visibleTop, width: shown.width, height: visibleBottom - visibleTop });
     if (process.env.VELLIRA_FIRST_PAGE_SHOT) fs.writeFileSync(process.env.VELLIRA_FIRST_PAGE_SHOT, shot);
-    const left = Math.round(box.left * box.ratio);
-    const top = Math.round(box.top * box.ratio);
-    const width = Math.min(box.pixelWidth, screen.width! - left);
-    const height = Math.min(box.pixelHeight, screen.height! - top);
-    expect(height).toBeGreaterThan(box.pixelHeight / 2);
-    const ours = await sharp(shot).extract({ left, top, width, height }).removeAlpha().raw().toBuffer();
+    const width = box.pixelWidth;
+    const height = Math.round((visibleBottom - visibleTop) * ratio);
+    const pageTop = Math.round((visibleTop - shown.top) * ratio);
+    expect(height).toBeGreaterThan(100);
+    const ours = await sharp(shot).resize(width, height, { fit: 'fill', kernel: 'nearest' }).removeAlpha().raw().toBuffer();
     const reference = path.join(folder, 'ref');
     execFileSync('pdftoppm', ['-png', '-singlefile', '-scale-to-x', String(box.pixelWidth), '-scale-to-y', String(box.pixelHeight), check, reference]);
-    const theirs = await sharp(`${reference}.png`).extract({ left: 0, top: 0, width, height }).removeAlpha().raw().toBuffer();
+    const theirs = await sharp(`${reference}.png`).extract({ left: 0, top: pageTop, width, height }).removeAlpha().raw().toBuffer();
     expect(theirs.length).toBe(ours.length);
     let difference = 0;
     for (let i = 0; i < ours.length; i += 1) difference += Math.abs(ours[i] - theirs[i]);
-    console.info(`page 1 on screen: ${width}x${height}+${left}+${top} of a ${box.pixelWidth}x${box.pixelHeight} canvas, mean difference ${(difference / ours.length).toFixed(3)} of 255`);
+    console.info(`page 1 on screen: rows ${pageTop}..${pageTop + height} of a ${box.pixelWidth}x${box.pixelHeight} canvas; mean difference ${(difference / ours.length).toFixed(3)} of 255`);
     expect(difference / ours.length).toBeLessThanOrEqual(8);
     const pixel = (data: Buffer, x: number, y: number) => [...data.subarray((y * width + x) * 3, (y * width + x) * 3 + 3)];
-    // the filled square's centre (306, 396 pt) is dark and the page corner white, in both renders
-    const centre = [Math.round(box.pixelWidth * (306 / 612)), Math.round(box.pixelHeight * (396 / 792))] as const;
+    // the filled square's centre (306, 396 pt) is dark and the page's margin white, in both renders
+    const centre = [Math.round(box.pixelWidth * (306 / 612)), Math.round(box.pixelHeight * (396 / 792)) - pageTop] as const;
+    expect(centre[1]).toBeGreaterThan(0);
     expect(centre[1]).toBeLessThan(height);
     for (const data of [ours, theirs]) {
       expect(Math.max(...pixel(data, ...centre))).toBeLessThan(40);
       expect(Math.min(...pixel(data, 2, 2))).toBeGreaterThan(240);
+      expect(Math.min(...pixel(data, 2, height - 3))).toBeGreaterThan(240);
     }
   });
 
@@ -130,7 +138,7 @@ describe.skipIf(missing.length > 0)(`first pages on screen${missing.length ? ` (
         if (!window.stopWatching) requestAnimationFrame(watch);
       };
       requestAnimationFrame(watch);
-      document.getElementById('canvas-scroller').style.right = '200px';
+      const scroller = document.getElementById('canvas-scroller'); scroller.style.maxWidth = (scroller.clientWidth - 200) + 'px';
     })()`);
     await application.waitFor(async () => (await canvasBox(application, 1)).width < before.width - 100 && (await completed(application, 1)()), 'page 1 at the new scale');
     await application.page('window.stopWatching = true');

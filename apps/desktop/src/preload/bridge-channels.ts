@@ -26,6 +26,7 @@ export const REQUEST_MEMBERS: MemberTable = [
   ['waitForStartupState', 'app:wait-for-startup'],
   ['checkSpelling', 'text:check-spelling'],
   ['showContextMenu', 'context-menu:show'],
+  ['showAppMenu', 'app-menu:show'],
   ['readMutcdSigns', 'mutcd:read-signs'],
   ['readClipboard', 'clipboard:read'],
   ['writeClipboardImage', 'clipboard:write-image'],

@@ -1,20 +1,71 @@
-// The main window's application script, as far as the frame and the first pages need it: it
-// opens the documents named at launch (and those handed over or chosen later) in the rendering
-// engine, shows the last one in the viewer, and answers the exit flush.
+// The main window's application script: it wires the window frame (state, element registry,
+// title-bar menus, status line, dialog kit and command dispatcher), then takes the documents
+// named at launch (and those handed over or chosen later), shows the last one's pages in the
+// viewer and answers the exit flush.
+import { configureDispatcher, dispatchMenuCommand } from './commands/dispatcher.js';
+import { showConfirmDialog } from './dialogs/dialog-kit.js';
 import { velliraBridge } from './main-window-bridge-types.js';
-import { setStatus } from './shell/footer-status.js';
-import { windowElements } from './shell/element-registry.js';
+import { installAppMenuButtons, refreshAppMenuButtons } from './shell/app-menu-buttons.js';
+import { shellBridge } from './shell/bridge.js';
+import { installWindowElements, windowElements } from './shell/element-registry.js';
+import { dismissFooterStatus, footerStatusMarkup, footerStatusRecord, refreshFooterStatusLocale, renderFooterStatus, setStatus } from './shell/footer-status.js';
+import { setMarkup } from './shell/html.js';
+import { installWindowLocalization, onWindowLanguageChanged, t } from './shell/localization.js';
+import { chromeState, viewState, type PaneName } from './state/window-state.js';
 import { createLaunchDocumentRoad } from './viewer/launch-document.js';
 import { renderDocumentPages } from './viewer/page-shells.js';
+import { clampViewerScale } from './viewer/planning/viewer-constants.js';
 import { configureViewer } from './viewer/viewer-root.js';
 
 const bridge = velliraBridge();
-if (!bridge.pdfEngine) throw new Error('The window bridge has no rendering channels.');
-configureViewer({ scroller: windowElements.primaryScroller, container: windowElements.pages }, bridge.pdfEngine);
+const elements = installWindowElements();
+const pdfEngine = bridge.pdfEngine;
+if (!pdfEngine) throw new Error('The window bridge has no rendering channels.');
 
+// The panes' scales, kept here until the viewer owns them and draws at them.
+const paneScales: Record<PaneName, number> = { primary: 1, secondary: 1 };
+
+function renderSidebar(): void {
+  windowElements.sidebar.hidden = !chromeState.isSidebarOpen;
+}
+
+function installFooter(): void {
+  chromeState.footerStatusMessage = t('status.ready');
+  const left = document.getElementById('footer-left') ?? elements.footer;
+  setMarkup(left, footerStatusMarkup(t('footer.status.dismiss')));
+  elements.footer.addEventListener('click', (event) => {
+    if ((event.target as Element | null)?.closest?.('[data-footer-action="dismiss-status"]')) dismissFooterStatus();
+  });
+  renderFooterStatus();
+}
+
+configureDispatcher({
+  focusedPaneScale: () => paneScales[viewState.focusedPane],
+  setFocusedPaneScale: (scale) => {
+    paneScales[viewState.focusedPane] = clampViewerScale(scale);
+  },
+  renderSidebar,
+});
+
+installAppMenuButtons(elements.windowMenu);
+installFooter();
+renderSidebar();
+onWindowLanguageChanged(() => {
+  refreshAppMenuButtons(elements.windowMenu);
+  refreshFooterStatusLocale();
+});
+void installWindowLocalization();
+shellBridge().onMenuCommand?.((command) => dispatchMenuCommand(command, 'menu'));
+
+// What the in-window automation harness reads and drives: the status record and the dialogs.
+Object.defineProperty(globalThis, 'velliraHarness', {
+  value: Object.freeze({ statusRecord: () => structuredClone(footerStatusRecord()), showConfirmDialog }),
+});
+
+configureViewer({ scroller: elements.primaryScroller, container: elements.pages }, pdfEngine);
 const road = createLaunchDocumentRoad({
   bridge,
-  pdfEngine: bridge.pdfEngine,
+  pdfEngine,
   showDocument: renderDocumentPages,
   setStatus: (message, severity) => setStatus(message, severity),
   // Unpackaged builds echo the window's console on the main process's output.

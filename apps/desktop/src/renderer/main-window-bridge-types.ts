@@ -21,6 +21,7 @@ export interface VelliraBridge {
   rendererInitialized(token: number): Promise<unknown>;
   reportRendererStartupFailure(report: { token?: number; message: string }): void;
   getLanguageSettings?(): Promise<{ locale?: string } | null | undefined>;
+  showAppMenu?(request: { label: string; signed: boolean; bar: { label: string; x: number; y: number; width: number; height: number }[]; x: number; y: number }): Promise<unknown>;
   takeLaunchOpenPath(): Promise<string | null>;
   onOpenPdfPath(listener: (path: string) => void): Unsubscribe;
   onMenuOpenPdf?(listener: () => void): Unsubscribe;

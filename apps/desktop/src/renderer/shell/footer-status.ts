@@ -42,6 +42,7 @@ export interface FooterStatusDeps {
 }
 
 function pageElements(): FooterStatusElements | undefined {
+  if (typeof document === 'undefined') return undefined;
   const text = document.getElementById('footer-status');
   const slot = document.getElementById('footer-status-slot');
   if (!text || !slot) return undefined;

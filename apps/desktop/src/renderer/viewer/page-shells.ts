@@ -342,9 +342,11 @@ export function renderDocumentPages(document: ShownDocument): void {
   cancelPageRenderQueue();
   renderState.renderGeneration += 1;
   for (const shell of shells.values()) releaseCanvases(shell);
+  for (const shell of shells.values()) shell.remove();
   shells.clear();
   materialized.clear();
-  container.replaceChildren();
+  // Only the shells are the viewer's: the container's other children (the empty state) stay.
+  container.classList.add('virtual-pages');
   shown = document;
   scroller.scrollTop = 0;
   scroller.scrollLeft = 0;

@@ -1,0 +1,563 @@
+// One dispatcher runs every named action of the window: menu and context-menu items (pushed on
+// `menu:command`), shortcuts, the command line, plugins and automation. It owns four rules that
+// cut across all commands (usage analytics, the interactive-PDF gate, presentation and
+// full-screen editing, the dispatch guard) and otherwise hands each command to the feature that
+// carries it out. Features reach it through one dependency record; an operation whose feature
+// is not part of this build reports so in the status line instead of doing nothing.
+import { msg } from '@vellira/core';
+import type { MenuCommand } from '../../shared/ipc/menu-channels.js';
+import { activeDialogId } from '../dialogs/dialog-kit.js';
+import { shellBridge, type StampFolderAnswer } from '../shell/bridge.js';
+import { setStatus } from '../shell/footer-status.js';
+import { formatPercent, t } from '../shell/localization.js';
+import { chromeState, currentPageNumber, documentsState, pageCount, uiState } from '../state/window-state.js';
+import { clampViewerScale } from '../viewer/planning/viewer-constants.js';
+
+export type DispatchSource = 'menu' | 'toolbar' | 'shortcut' | 'command_line' | 'plugin' | 'workspace' | 'system' | 'unknown';
+
+type Op<Args extends unknown[] = []> = (...args: Args) => unknown;
+
+/** A mode that excludes the other one; its controller serialises its own transitions. */
+export interface ModeController {
+  isActive(): boolean;
+  toggle(): Promise<unknown> | unknown;
+  leave(): Promise<unknown> | unknown;
+}
+
+export interface PresentationController extends ModeController {
+  fitPage?(): void;
+  refreshControls?(): void;
+}
+
+export interface SaveAsCallbacks {
+  commitEdits(): Promise<unknown> | unknown;
+  activate(): Promise<unknown> | unknown;
+  save(): Promise<unknown> | unknown;
+}
+
+/** What the rows call, each an operation of the feature that owns it; absent until it lands. */
+export interface DispatcherDeps {
+  recordInvocation?: Op<[command: MenuCommand, source: DispatchSource]>;
+  presentation?: PresentationController;
+  fullScreenEditing?: ModeController;
+  /** The error report dialog is open (the guard drops the guarded commands while it is). */
+  errorReportOpen?: () => boolean;
+  drawingSetAction?: Op<[action: string]>;
+  openInteractiveStampBuilder?: Op;
+  revealStampFolder?: () => Promise<StampFolderAnswer | unknown>;
+  setSelectedTool?: Op<[tool: string]>;
+  showTemplateChooser?: Op;
+  showNewPdfDialog?: Op<[template: string]>;
+  showLibraryDialog?: Op;
+  openPluginManager?: Op;
+  showSettingsDialog?: Op;
+  runCommandLineAction?: Op<[action: string | undefined, argument: unknown]>;
+  toggleObjectSnap?: Op;
+  toggleDraftingAid?: Op<[aid: 'ortho' | 'polar']>;
+  runPluginCommand?: (pluginId: string, commandId: string, context: { renderAnnotationMutation?: Op; commandLineArguments: unknown }) => Promise<unknown> | unknown;
+  renderAnnotationMutation?: Op;
+  openSearchPanel?: Op;
+  setActivePanel?: Op<[panel: string]>;
+  openAppDialog?: Op<[dialog: string]>;
+  handleEditCommand?: Op<[command: string]>;
+  openDocumentDialog?: Op<[dialog: string]>;
+  duplicateCurrentPage?: Op;
+  rotateCurrentPage?: Op<[command: 'rotateCurrentPageLeft' | 'rotateCurrentPageRight']>;
+  startPlaceSignatureField?: Op;
+  startApplySignature?: Op;
+  startDigitalIdImport?: Op;
+  applyAddSelectionToToolchestCommand?: Op;
+  /** Answers true when it took the command (toggled the current page's bookmark). */
+  toggleCurrentPageBookmark?: () => boolean;
+  runDocumentCommand?: Op<[id: string]>;
+  commitNativeMeasurementFormat?: Op<[field: 'pageMeasurementPrecision' | 'nativeMeasurementUnits' | 'nativeMeasurementPrecision', value: unknown, annotationId: string | undefined]>;
+  commitMeasurementDepthCommand?: Op<[depth: number, annotationId: string | undefined]>;
+  toggleMarkupTable?: Op;
+  saveAllOpenDocuments?: Op;
+  saveDocumentAs?: Op<[documentId: string, pane: unknown, callbacks: SaveAsCallbacks]>;
+  finishActiveTextEdit?: Op;
+  commitOpenEditor?: Op;
+  activateDocument?: Op<[documentId: string, pane: unknown]>;
+  saveAnnotatedPdf?: Op<[mode: 'save' | 'saveAs']>;
+  openComparisonView?: Op<[documentId: string | undefined]>;
+  copyDocumentPath?: Op<[documentId: string | undefined]>;
+  openContainingFolder?: Op<[documentId: string | undefined]>;
+  printAnnotatedPdf?: Op;
+  emailAnnotatedPdf?: Op;
+  publishAnnotatedPdf?: Op;
+  showEmailTemplatesDialog?: Op;
+  createLibraryFolderFromDialog?: Op;
+  exportDocumentImages?: Op<[format: string]>;
+  exportDocumentText?: Op<[format: string]>;
+  exportOfficeDocument?: Op<[format: string, mode: string | undefined]>;
+  exportAccessibleCopy?: Op;
+  combinePdfFiles?: Op;
+  revertToSavedPdf?: Op;
+  closeActiveDocumentTab?: Op;
+  closeAllDocumentTabs?: Op;
+  /** Redraws the sidebar after its open state changed. */
+  renderSidebar?: Op;
+  applySplitViewCommand?: Op<[mode: string]>;
+  fitFocusedPane?: Op<[mode: 'fitPage' | 'fitWidth' | 'fitHeight']>;
+  /** The focused pane's document scale (scale 1 shows 100 %). */
+  focusedPaneScale?: () => number;
+  setFocusedPaneScale?: Op<[scale: number]>;
+  applyPageLayoutMode?: Op<[mode: string]>;
+  rotateView?: Op<[direction: 'left' | 'right']>;
+  toggleViewOptionCommand?: Op<[option: string]>;
+  applyAppearanceMode?: Op<[mode: 'system' | 'light' | 'dark']>;
+  setCurrentPage?: Op<[page: number]>;
+  handleMarkupContextAction?: Op<[command: MenuCommand]>;
+  handleThumbnailPageAction?: Op<[command: MenuCommand]>;
+}
+
+let deps: DispatcherDeps = {};
+
+export function configureDispatcher(next: DispatcherDeps): void {
+  deps = { ...next };
+}
+
+/** The reason shown when a command's feature is not part of this build. */
+export const UNAVAILABLE_REASON = 'not available in this build';
+
+function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  try {
+    return String(error);
+  } catch {
+    return 'unknown error';
+  }
+}
+
+/** Reports a failure of asynchronous command work in the status line; nobody waits for it. */
+export function voidMenuCommand(work: PromiseLike<unknown> | unknown, label: string): void {
+  if (!work || typeof (work as PromiseLike<unknown>).then !== 'function') return;
+  (work as PromiseLike<unknown>).then(undefined, (error: unknown) => {
+    setStatus(msg('status.actionFailed', { action: label, reason: errorText(error) }), 'error');
+  });
+}
+
+/** Runs an operation; a missing one, a throw or a rejection shows "…failed" with the label. */
+function run<Args extends unknown[]>(label: () => string, op: Op<Args> | undefined, ...args: Args): void {
+  if (!op) {
+    voidMenuCommand(Promise.reject(new Error(UNAVAILABLE_REASON)), label());
+    return;
+  }
+  try {
+    voidMenuCommand(op(...args), label());
+  } catch (error) {
+    voidMenuCommand(Promise.reject(error), label());
+  }
+}
+
+/** The guard in front of the guarded commands: true while their document state does not allow them. */
+export function dispatchGuardBlocks(_command?: MenuCommand): boolean {
+  const errorReportOpen = deps.errorReportOpen ? deps.errorReportOpen() : activeDialogId() === 'errorReport';
+  return documentsState.busy || errorReportOpen;
+}
+
+/** A guarded command meets the guard; a blocked one says why, never disappears silently. */
+function blocked(command?: MenuCommand): boolean {
+  if (!dispatchGuardBlocks(command)) return false;
+  setStatus(msg('status.commandBlockedBusy'), 'warning');
+  return true;
+}
+
+const text = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
+const label = (key: string) => () => t(key);
+const typeLabel = (command: MenuCommand) => () => command.type;
+
+const FIT_MODES = new Set(['fitPage', 'fitWidth', 'fitHeight']);
+const APPEARANCES = new Set(['system', 'light', 'dark']);
+const DRAFTING = new Set(['ortho', 'polar']);
+
+function modeTransition(leave: ModeController | undefined, enter: ModeController | undefined, key: string): void {
+  if (!enter) {
+    run(label(key), undefined);
+    return;
+  }
+  const work = (async () => {
+    if (leave?.isActive()) await leave.leave();
+    await enter.toggle();
+  })();
+  voidMenuCommand(work, t(key));
+}
+
+/** Runs a command record; never throws for a refused, malformed or unknown command. */
+export function dispatchMenuCommand(command: MenuCommand, source: DispatchSource = 'workspace', skipRecord = false): void {
+  if (typeof command !== 'object' || command === null || typeof command.type !== 'string') return;
+  // 1. counted as invoked before any gate can drop it
+  if (!skipRecord) {
+    try {
+      deps.recordInvocation?.(command, source);
+    } catch {
+      // analytics must never stand between the user and the command
+    }
+  }
+  // 2. an interactive PDF tab allows only its own commands, silently
+  const controller = uiState.interactivePdfController;
+  if (controller && !controller.allowsCommand(command.type)) return;
+  // 3. and 4. the two exclusive modes
+  if (command.type === 'fullScreenEditing') {
+    if (!blocked(command)) modeTransition(deps.presentation, deps.fullScreenEditing, 'menu.view.fullScreenEditing');
+    return;
+  }
+  if (command.type === 'presentation') {
+    modeTransition(deps.fullScreenEditing, deps.presentation, 'menu.view.presentation');
+    return;
+  }
+  // 5. any other command first leaves presentation mode, then runs once it has left
+  const presentation = deps.presentation;
+  if (presentation?.isActive() && command.type !== 'pageNav') {
+    Promise.resolve()
+      .then(() => presentation.leave())
+      .then(
+        () => {
+          if (!presentation.isActive()) dispatchMenuCommand(command, source, true);
+        },
+        // the presentation controller reports its own failed transition
+        () => undefined,
+      );
+    return;
+  }
+  // 6.
+  try {
+    runRow(command);
+  } catch (error) {
+    setStatus(msg('status.actionFailed', { action: command.type, reason: errorText(error) }), 'error');
+  }
+}
+
+function runRow(command: MenuCommand): void {
+  switch (command.type) {
+    case 'drawingSet':
+      if (!blocked(command)) run(label('menu.file.title'), deps.drawingSetAction, text(command.action) ?? '');
+      return;
+    case 'stampAction':
+      if (!blocked(command)) stampAction(command);
+      return;
+    case 'tool': {
+      const tool = text(command.tool);
+      if (tool) run(typeLabel(command), deps.setSelectedTool, tool);
+      return;
+    }
+    case 'create': {
+      if (blocked(command)) return;
+      const template = text(command.template) ?? 'blank';
+      if (template === 'chooser') run(label('menu.file.newFromTemplate'), deps.showTemplateChooser);
+      else run(label('menu.file.newPdf'), deps.showNewPdfDialog, template);
+      return;
+    }
+    case 'appAction': {
+      if (blocked(command)) return;
+      const action = text(command.action);
+      if (action === 'showLibrary') run(label('menu.app.showLibrary'), deps.showLibraryDialog);
+      else if (action === 'showPluginManager') run(label('menu.tools.pluginsManager'), deps.openPluginManager);
+      else run(label('menu.app.settings'), deps.showSettingsDialog);
+      return;
+    }
+    case 'commandLine':
+      run(label('menu.view.commandLine'), deps.runCommandLineAction, text(command.action), command.argument);
+      return;
+    case 'drafting': {
+      const toggle = text(command.toggle);
+      if (toggle === 'osnap') run(label('menu.view.objectSnap'), deps.toggleObjectSnap);
+      else if (toggle && DRAFTING.has(toggle)) run(label(toggle === 'ortho' ? 'menu.view.orthoMode' : 'menu.view.polarTracking'), deps.toggleDraftingAid, toggle as 'ortho' | 'polar');
+      return;
+    }
+    case 'pluginCommand': {
+      if (blocked(command)) return;
+      const pluginId = text(command.pluginId);
+      const commandId = text(command.commandId);
+      if (pluginId && commandId) {
+        run(label('menu.tools.plugins'), deps.runPluginCommand, pluginId, commandId, { renderAnnotationMutation: deps.renderAnnotationMutation, commandLineArguments: command.arguments });
+      }
+      return;
+    }
+    case 'panel': {
+      const panel = text(command.panel);
+      if (panel === 'search') run(label('menu.panel.search'), deps.openSearchPanel);
+      else if (panel) run(typeLabel(command), deps.setActivePanel, panel);
+      return;
+    }
+    case 'appDialog': {
+      const dialog = text(command.dialog);
+      if (!blocked(command) && dialog) run(typeLabel(command), deps.openAppDialog, dialog);
+      return;
+    }
+    case 'edit': {
+      const edit = text(command.command);
+      if (!edit) return;
+      if ((edit === 'undoHistory' || edit === 'colorProcessing') && blocked()) return;
+      run(label('menu.edit.title'), deps.handleEditCommand, edit);
+      return;
+    }
+    case 'documentDialog': {
+      const dialog = text(command.dialog);
+      if (!blocked(command) && dialog) run(label('menu.document.title'), deps.openDocumentDialog, dialog);
+      return;
+    }
+    case 'documentCommand':
+      documentCommand(command);
+      return;
+    case 'measurementFormat':
+      measurementFormat(command);
+      return;
+    case 'toggleMarkupTable':
+      run(label('menu.panel.markupTable'), deps.toggleMarkupTable);
+      return;
+    case 'save':
+      save(command);
+      return;
+    case 'openComparisonView':
+      run(label('menu.file.openComparisonView'), deps.openComparisonView, text(command.documentId));
+      return;
+    case 'copyDocumentPath':
+      run(label('menu.file.copyPath'), deps.copyDocumentPath, text(command.documentId));
+      return;
+    case 'openContainingFolder':
+      run(label('menu.file.openContainingFolder'), deps.openContainingFolder, text(command.documentId));
+      return;
+    case 'print':
+      if (!blocked(command)) run(label('action.print'), deps.printAnnotatedPdf);
+      return;
+    case 'interactivePdf': {
+      if (blocked(command)) return;
+      const open = uiState.interactivePdfController?.open;
+      run(label('menu.document.interactivePdf'), open ? () => open.call(uiState.interactivePdfController) : undefined);
+      return;
+    }
+    case 'email':
+      if (!blocked(command)) run(label('action.email'), deps.emailAnnotatedPdf);
+      return;
+    case 'publish':
+      if (!blocked(command)) run(label('action.publish'), deps.publishAnnotatedPdf);
+      return;
+    case 'manageEmailTemplates':
+      if (!blocked(command)) run(label('action.emailTemplates'), deps.showEmailTemplatesDialog);
+      return;
+    case 'createFolder':
+      if (!blocked(command)) run(label('action.createFolder'), deps.createLibraryFolderFromDialog);
+      return;
+    case 'export': {
+      const format = text(command.format);
+      if (format) run(label('action.export'), deps.exportDocumentImages, format);
+      return;
+    }
+    case 'exportText': {
+      const format = text(command.format);
+      if (format) run(label('action.exportText'), deps.exportDocumentText, format);
+      return;
+    }
+    case 'exportOffice': {
+      const format = text(command.format);
+      if (format) run(label('action.export'), deps.exportOfficeDocument, format, text(command.mode));
+      return;
+    }
+    case 'exportAccessibleCopy':
+      run(label('action.exportAccessibleCopy'), deps.exportAccessibleCopy);
+      return;
+    case 'combine':
+      run(label('action.combine'), deps.combinePdfFiles);
+      return;
+    case 'revert':
+      if (!blocked(command)) run(label('menu.file.revert'), deps.revertToSavedPdf);
+      return;
+    case 'closeTab':
+      if (!blocked(command)) run(label('menu.file.closeWindow'), deps.closeActiveDocumentTab);
+      return;
+    case 'closeAll':
+      if (!blocked(command)) run(label('menu.file.closeAll'), deps.closeAllDocumentTabs);
+      return;
+    case 'closeSidebar':
+      chromeState.isSidebarOpen = false;
+      deps.renderSidebar?.();
+      setStatus(msg('status.sidebarHidden'), 'info');
+      return;
+    case 'splitView': {
+      const mode = text(command.mode);
+      if (mode) run(typeLabel(command), deps.applySplitViewCommand, mode);
+      return;
+    }
+    case 'viewZoom': {
+      const mode = text(command.mode);
+      if (mode && FIT_MODES.has(mode)) {
+        run(label(`menu.view.${mode}`), deps.fitFocusedPane, mode as 'fitPage' | 'fitWidth' | 'fitHeight');
+      } else if (deps.setFocusedPaneScale) {
+        deps.setFocusedPaneScale(1);
+        setStatus(msg('status.actualSize'), 'info');
+      } else {
+        run(label('menu.view.actualSize'), undefined);
+      }
+      return;
+    }
+    case 'zoomPreset':
+      zoomPreset(command);
+      return;
+    case 'pageLayout': {
+      const mode = text(command.mode);
+      if (mode) run(typeLabel(command), deps.applyPageLayoutMode, mode);
+      return;
+    }
+    case 'rotateView': {
+      const direction = text(command.direction);
+      if (direction === 'left' || direction === 'right') run(label('menu.view.rotateView'), deps.rotateView, direction);
+      return;
+    }
+    case 'viewOption': {
+      const option = text(command.option);
+      if (option) run(typeLabel(command), deps.toggleViewOptionCommand, option);
+      return;
+    }
+    case 'appearance': {
+      const mode = text(command.mode);
+      if (mode && APPEARANCES.has(mode)) run(label('menu.view.appearance'), deps.applyAppearanceMode, mode as 'system' | 'light' | 'dark');
+      return;
+    }
+    case 'zoomIn':
+    case 'zoomOut': {
+      const current = documentsState.documentState && deps.focusedPaneScale ? deps.focusedPaneScale() : 1;
+      const step = command.type === 'zoomIn' ? 0.1 : -0.1;
+      run(label(`menu.view.${command.type}`), deps.setFocusedPaneScale, current + step);
+      return;
+    }
+    case 'pageNav':
+      pageNav(command);
+      return;
+    case 'context':
+      run(typeLabel(command), deps.handleMarkupContextAction, command);
+      return;
+    case 'thumbnailPageAction':
+      run(typeLabel(command), deps.handleThumbnailPageAction, command);
+      return;
+    default:
+      // unknown types, the records the main process runs itself and analytics-only records
+      return;
+  }
+}
+
+function stampAction(command: MenuCommand): void {
+  if (command.action === 'createInteractive') {
+    run(label('menu.tools.stamp'), deps.openInteractiveStampBuilder);
+    return;
+  }
+  const unavailable = () => setStatus(msg('interactiveStamp.folderUnavailable'), 'error');
+  const reveal = deps.revealStampFolder ?? shellBridge().revealStampFolder;
+  if (!reveal) {
+    unavailable();
+    return;
+  }
+  Promise.resolve()
+    .then(() => reveal())
+    .then((answer) => {
+      if (typeof answer !== 'object' || answer === null) return unavailable();
+      const record = answer as { ok?: unknown; message?: unknown };
+      if (record.ok === true) return;
+      if (typeof record.message === 'string' && record.message !== '') setStatus(record.message, 'error');
+      else unavailable();
+    }, unavailable);
+}
+
+function documentCommand(command: MenuCommand): void {
+  const id = text(command.command);
+  if (!id) return;
+  switch (id) {
+    case 'duplicatePage':
+      run(label('menu.document.duplicatePage'), deps.duplicateCurrentPage);
+      return;
+    case 'rotateCurrentPageLeft':
+    case 'rotateCurrentPageRight':
+      run(label(`menu.document.${id}`), deps.rotateCurrentPage, id);
+      return;
+    case 'placeSignatureField':
+      run(typeLabel(command), deps.startPlaceSignatureField);
+      return;
+    case 'applySignature':
+      if (!blocked(command)) run(label('menu.tools.applySignature'), deps.startApplySignature);
+      return;
+    case 'importDigitalID':
+      if (!blocked(command)) run(label('menu.tools.importDigitalId'), deps.startDigitalIdImport);
+      return;
+    case 'addSelectionToToolchest':
+      run(typeLabel(command), deps.applyAddSelectionToToolchestCommand);
+      return;
+    case 'bookmarkCurrentPage':
+      if (deps.toggleCurrentPageBookmark?.()) return;
+      run(label('menu.document.bookmarkCurrentPage'), deps.runDocumentCommand, id);
+      return;
+    default:
+      run(label('menu.document.title'), deps.runDocumentCommand, id);
+  }
+}
+
+function measurementFormat(command: MenuCommand): void {
+  const annotationId = text(command.annotationId);
+  const commit = deps.commitNativeMeasurementFormat;
+  const labelOf = label('menu.tools.measure');
+  if (command.target === 'page') {
+    if (command.precision !== undefined) run(labelOf, commit, 'pageMeasurementPrecision', command.precision, annotationId);
+    return;
+  }
+  if (command.unit !== undefined) run(labelOf, commit, 'nativeMeasurementUnits', command.unit, annotationId);
+  if (command.precision !== undefined) run(labelOf, commit, 'nativeMeasurementPrecision', command.precision, annotationId);
+  // a depth of 0 is a value to commit, not an absent one
+  if (typeof command.depth === 'number' && Number.isFinite(command.depth)) run(labelOf, deps.commitMeasurementDepthCommand, command.depth, annotationId);
+}
+
+function save(command: MenuCommand): void {
+  const mode = text(command.mode);
+  if (mode === 'saveAll') {
+    run(label('action.saveAll'), deps.saveAllOpenDocuments);
+    return;
+  }
+  const documentId = text(command.documentId);
+  if (mode === 'saveAs' && documentId) {
+    const pane = command.pane;
+    const callbacks: SaveAsCallbacks = {
+      commitEdits: async () => {
+        await deps.finishActiveTextEdit?.();
+        await deps.commitOpenEditor?.();
+      },
+      activate: () => deps.activateDocument?.(documentId, pane),
+      save: () => deps.saveAnnotatedPdf?.('saveAs'),
+    };
+    run(label('menu.file.saveAs'), deps.saveDocumentAs, documentId, pane, callbacks);
+    return;
+  }
+  const saveMode = mode === 'saveAs' ? 'saveAs' : 'save';
+  if (!deps.saveAnnotatedPdf) {
+    run(label(saveMode === 'saveAs' ? 'menu.file.saveAs' : 'menu.file.save'), undefined);
+    return;
+  }
+  // the save flow reports its own outcome; it is not wrapped
+  void Promise.resolve()
+    .then(() => deps.saveAnnotatedPdf?.(saveMode))
+    .catch((error: unknown) => setStatus(msg('status.actionFailed', { action: t(saveMode === 'saveAs' ? 'menu.file.saveAs' : 'menu.file.save'), reason: errorText(error) }), 'error'));
+}
+
+function zoomPreset(command: MenuCommand): void {
+  // a non-finite factor is ignored: clamping it would jump to a limit of the range
+  if (typeof command.scale !== 'number' || !Number.isFinite(command.scale)) return;
+  const scale = clampViewerScale(command.scale);
+  if (!deps.setFocusedPaneScale) {
+    run(label('menu.view.zoomIn'), undefined);
+    return;
+  }
+  deps.setFocusedPaneScale(scale);
+  setStatus(msg('status.zoomLevel', { percent: formatPercent(scale) }), 'info');
+}
+
+function pageNav(command: MenuCommand): void {
+  const hasDocument = documentsState.documentState !== undefined;
+  const current = currentPageNumber();
+  const count = hasDocument ? pageCount() : 0;
+  const targets: Record<string, number> = { first: 1, previous: current - 1, next: current + 1, last: count };
+  const nav = text(command.nav);
+  if (!nav || !Object.hasOwn(targets, nav)) return;
+  run(label(`menu.view.${nav === 'previous' ? 'previousPage' : `${nav}Page`}`), deps.setCurrentPage, targets[nav]!);
+  const presentation = deps.presentation;
+  if (presentation?.isActive()) {
+    presentation.fitPage?.();
+    presentation.refreshControls?.();
+  }
+}
