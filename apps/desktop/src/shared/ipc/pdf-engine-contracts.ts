@@ -2,11 +2,12 @@
 // the main process's rendering service. Opening a document carries no contract of its own.
 import { z } from 'zod';
 import { defineContract, identifierText } from './contract.js';
+import { MAX_RENDER_PIXELS_PER_SIDE } from './pdf-engine-limits.js';
+
+export { MAX_RENDER_PIXELS_PER_SIDE };
 
 /** Whole PDF documents travel on the byte-render channel; past this the request is refused. */
 export const PDF_BYTES_MAX_REQUEST_BYTES = 1_073_741_824;
-/** No page is drawn wider or higher than this many pixels. */
-export const MAX_RENDER_PIXELS_PER_SIDE = 32_768;
 
 export const PDF_ENGINE_OPEN_DOCUMENT_CHANNEL = 'pdf-engine:open-document';
 export const MALFORMED_PDF_ENGINE_REQUEST = 'Malformed PDF engine request.';

@@ -25,7 +25,7 @@ export const FILE_CONTRACTS = [
   requestContract('exportImages', 'dialog:export-images', { refusal: EXPORT_REFUSED }),
   requestContract('exportSelection', 'dialog:export-selection', { refusal: EXPORT_REFUSED }),
   requestContract('exportText', 'dialog:export-text', { refusal: EXPORT_REFUSED }),
-  requestContract('openPdf', 'dialog:open-pdf'),
+  requestContract('openPdf', 'dialog:open-pdf', { reply: replyOf<{ ok: true; path?: string } | { ok: false; reason?: string; message?: string }>() }),
   requestContract('pickFolder', 'dialog:pick-folder'),
   requestContract('pickImage', 'dialog:pick-image'),
   requestContract('pickPdf', 'dialog:pick-pdf'),
