@@ -63,8 +63,10 @@ function requestChecker(contract: AnyWindowContract): (args: unknown[]) => Check
     request: schema,
     maxRequestBytes: contract.maxRequestBytes ?? (contract.request ? DEFAULT_REQUEST_BUDGET : LOOSE_MAX_REQUEST_BYTES),
   };
-  const invalid = (failure: Parameters<typeof contractFailureReply>[0]): unknown =>
-    Object.hasOwn(contract, 'invalid') ? structuredClone(contract.invalid) : contractFailureReply(failure);
+  const invalid = (failure: Parameters<typeof contractFailureReply>[0]): unknown => {
+    if (contract.invalidReply) return contract.invalidReply(failure);
+    return Object.hasOwn(contract, 'invalid') ? structuredClone(contract.invalid) : contractFailureReply(failure);
+  };
   return (args) => {
     const payload = contract.request && !contract.spread ? args[0] : args;
     const check = parseContractRequest(checked, payload);

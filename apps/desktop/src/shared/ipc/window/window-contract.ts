@@ -46,11 +46,23 @@ export interface WindowContract<
   readonly refusal?: unknown;
   /** The reply to a request its schema refuses (default: the check's own failure record). */
   readonly invalid?: unknown;
+  /** Builds the reply to a refused request, where it carries why. */
+  readonly invalidReply?: InvalidReply;
   /** Thrown errors reach the window as a rejection (its callers wait on one), not as the failure record. */
   readonly rejectsOnError: boolean;
   /** Type only: what the reply (or, for a subscription, each push) carries. */
   readonly reply?: Reply;
 }
+
+/** Why a request was refused before its handler ran; `issues` names each field a schema refused. */
+export interface RequestRefusal {
+  readonly reason: string;
+  readonly message: string;
+  readonly issues?: ReadonlyArray<{ readonly path: string; readonly message: string }>;
+}
+
+/** The reply to a refused request, built from why it was refused. */
+export type InvalidReply = (refusal: RequestRefusal) => unknown;
 
 export type AnyWindowContract = WindowContract<string | null, ChannelKind, SchemaBuilder | undefined, unknown>;
 
@@ -60,6 +72,7 @@ interface ContractOptions<Request extends SchemaBuilder | undefined, Reply> {
   maxRequestBytes?: number;
   refusal?: unknown;
   invalid?: unknown;
+  invalidReply?: InvalidReply;
   sender?: SenderRule;
   bridge?: BridgeName;
   rejectsOnError?: boolean;
@@ -89,6 +102,7 @@ function windowContract<const Member extends string | null, Kind extends Channel
     // a refusal or invalid reply named as `undefined` is the reply nothing
     ...(Object.hasOwn(options, 'refusal') ? { refusal: options.refusal } : {}),
     ...(Object.hasOwn(options, 'invalid') ? { invalid: options.invalid } : {}),
+    ...(options.invalidReply ? { invalidReply: options.invalidReply } : {}),
     rejectsOnError: options.rejectsOnError === true,
   });
 }
