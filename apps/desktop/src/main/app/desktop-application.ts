@@ -312,6 +312,7 @@ export function runDesktopApplication(options: DesktopApplicationOptions): void 
   });
 
   documentRoad = registerDocumentChannels({
+    channels: windowChannels,
     ipc,
     isMainWindowSender,
     getMainWindow,
@@ -335,6 +336,7 @@ export function runDesktopApplication(options: DesktopApplicationOptions): void 
 
   const road = documentRoad;
   documentServices = wireDocumentServices({
+    channels: windowChannels,
     ipc,
     isMainWindowSender,
     getMainWindow,
@@ -354,8 +356,7 @@ export function runDesktopApplication(options: DesktopApplicationOptions): void 
   const engine = documentServices.engine;
   const pageImages = documentServices.pageImages;
   wireExports({
-    ipc,
-    isMainWindowSender,
+    channels: windowChannels,
     getMainWindow,
     dialogs: fileDialogs,
     text: road.text,

@@ -93,7 +93,7 @@ describe('bounded stored settings and document requests', () => {
     ['saved-signature:save', [], many(65, (index) => ({ id: `s${index}` })), { ok: false, message: 'The saved signatures are malformed.' }],
     ['toolchest:save', [{ id: 'c', name: 'Chest', items: [{ id: 'i', kind: 'image' }] }], [{ name: huge }], { ok: false, reason: 'write-failed', message: 'The toolchests are malformed.' }],
     ['toolchest:save', [], [{ items: many(4097, () => ({})) }], { ok: false, reason: 'write-failed', message: 'The toolchests are malformed.' }],
-    ['tool-defaults:save', { tools: { arrow: { strokeColor: '#ff0000' } }, recentColors: ['#00ff00'] }, { tools: Object.fromEntries(many(1025, (index) => [`t${index}`, {}])) }, { ok: false, reason: 'write-failed', message: 'Malformed settings.' }],
+    ['tool-defaults:save', { tools: { arrow: { strokeColor: '#ff0000' } }, recentColors: ['#00ff00'] }, { tools: Object.fromEntries(many(1025, (index) => [`t${index}`, {}]) as [string, unknown][]) }, { ok: false, reason: 'write-failed', message: 'Malformed settings.' }],
     ['toolset:export', { toolchests: [], name: 'Site', destination: 'save' }, { toolchests: [], name: 'Site', destination: 'save', extra: 1 }, { ok: false, reason: 'invalid' }],
     ['toolset:import', undefined, 'x'.repeat(5000), { ok: false, reason: 'read-failed' }],
     ['stamp-folder:choose', undefined, 'x'.repeat(5000), { ok: false, reason: 'oversized' }],
