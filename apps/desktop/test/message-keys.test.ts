@@ -17,6 +17,8 @@ const skippedFolders = new Set(['node_modules', 'fixtures', 'test-fixtures', 'te
 const FAMILIES = [
   'status', 'open', 'history', 'markups', 'recovery', 'libraryDialog', 'forms', 'signatures', 'tools', 'toolset',
   'annotations', 'layers', 'attachments', 'hyperlink', 'imageExport', 'preflight', 'batch', 'command', 'colorProcessing',
+  'app', 'common', 'error', 'file', 'save', 'fileDialog', 'dialog', 'diagnostics', 'library', 'interaction', 'drawingSet',
+  'estimate', 'takeoffGrid', 'flatten', 'help', 'emailTemplates', 'document', 'export',
 ];
 
 // Keys of these families that the markup table and the tool menus own; they arrive with those

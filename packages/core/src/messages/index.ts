@@ -4,10 +4,38 @@ import type { MessageModules, PluralModuleTables } from '../message-catalog/asse
 import { appMessages } from './app-messages.js';
 import { colorProcessingMessages } from './color-processing-messages.js';
 import { commandMessages } from './command-messages.js';
+import { coreMessages } from './core-messages.js';
+import { diagnosticsMessages } from './diagnostics-messages.js';
+import { dialogMessages } from './dialog-messages.js';
+import { documentDialogMessages } from './document-dialog-messages.js';
+import { drawingSetMessages } from './drawing-set-messages.js';
+import { emailTemplatesMessages } from './email-templates-messages.js';
+import { estimateMessages } from './estimate-messages.js';
+import { fileDialogMessages } from './file-dialog-messages.js';
+import { fileMessages } from './file-messages.js';
+import { flattenMessages } from './flatten-messages.js';
+import { helpMessages } from './help-messages.js';
+import { interactionMessages } from './interaction-messages.js';
+import { libraryMessages } from './library-messages.js';
+import { securityWorkflowMessages } from './security-workflow-messages.js';
 
 export const messageModules: MessageModules = {
+  coreMessages,
   colorProcessingMessages,
+  dialogMessages,
+  fileDialogMessages,
+  fileMessages,
+  securityWorkflowMessages,
+  libraryMessages,
+  emailTemplatesMessages,
   appMessages,
+  diagnosticsMessages,
+  drawingSetMessages,
+  interactionMessages,
+  helpMessages,
+  flattenMessages,
+  estimateMessages,
+  documentDialogMessages,
   commandMessages,
 };
 

@@ -1,0 +1,12 @@
+// English texts of digital IDs, trust decisions, signature evidence and document protection.
+import type { MessageCatalog } from '../message-catalog/types.js';
+
+export const securityWorkflowMessages: MessageCatalog = {
+  // Signing guidance; the help topic on signatures shows the same paragraphs.
+  'securityWorkflow.helpFirst': 'First signature: choose Draw or type a signature for an appearance, or Sign with a Digital ID for cryptographic verification. Create or import an ID, place the field, select approval or certification, sign, then save. Reopen the saved PDF and review each verification result.',
+  'securityWorkflow.helpRecipient': 'Verify someone else’s signature: open the original signed PDF and use the Signatures panel. Check signed bytes, recipient trust, time evidence, certificate status and later revisions separately. For a self-signed ID, obtain its public certificate and independently confirm the fingerprint before adding signer trust. Another device has its own trust decisions.',
+  'securityWorkflow.helpBackup': 'Share only the public .cer certificate. A .p12/.pfx backup contains your private key and must stay private and password protected. Restore it with Import or restore on a new device. Vellira cannot recover a forgotten backup password. A non-exportable system key requires the issuer’s replacement process.',
+  'securityWorkflow.helpReplace': 'Renewal: create or obtain a replacement ID and keep old public certificates for verification. Renewal does not update existing signatures. If a key is compromised, stop using it, contact its issuer about revocation, replace it, and notify recipients through a trusted channel. For self-signed IDs, recipients must remove their trust explicitly; local removal is not revocation.',
+  'securityWorkflow.helpOriginals': 'Preserve the original signed PDF. Printing, flattening and many exports create derivatives that lose digital signature verification. Share the original for verification and label derivative copies clearly. Adding a signature can preserve earlier signed bytes, but later revisions and certification permissions still need review.',
+  'securityWorkflow.helpProtection': 'Password protection controls opening; reader-enforced print and copy restrictions are not a confidentiality guarantee. Use a separate permissions password for restrictions. Redaction removes supported content from the saved result; it is not whole-document sanitization. Review attachments, metadata and other pages separately.',
+};
