@@ -1,8 +1,11 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { baseMessageCatalog, basePluralCatalog, renderInSourceLocale } from '@vellira/core';
+import { baseMessageCatalog, basePluralCatalog, createLocalizationHost, renderInSourceLocale } from '@vellira/core';
 import { describe, expect, it } from 'vitest';
+import { createContextMenus } from '../src/main/context-menus/index.js';
+import type { Appearance, MenuTemplateItem } from '../src/main/menus/index.js';
+import { menuFixture } from '../src/main/menus/test-fixtures/menu-service-fixture.js';
 import { CURRENCY_OPTIONS, PROJECT_CURRENCY_LABEL, PROJECT_CURRENCY_MESSAGE } from '../src/shared/estimate/currencies.js';
 
 // Every message key the code names at a message call site, in a `*_TEXTS` table of English
@@ -19,11 +22,10 @@ const FAMILIES = [
   'annotations', 'layers', 'attachments', 'hyperlink', 'imageExport', 'preflight', 'batch', 'command', 'colorProcessing',
   'app', 'common', 'error', 'file', 'save', 'fileDialog', 'dialog', 'diagnostics', 'library', 'interaction', 'drawingSet',
   'estimate', 'takeoffGrid', 'flatten', 'help', 'emailTemplates', 'document', 'export',
+  'menu', 'context', 'tool', 'interactivePdf', 'doom', 'zudirizadi', 'presentation', 'documentPath', 'folderReveal',
+  'marqueeZoom', 'measure', 'scaleRegions', 'scaleRegionDialog', 'spaces', 'spaceDialog', 'arrowEnding', 'countSymbol',
+  'cloudSize', 'report', 'stamp', 'symbolLetter', 'session', 'visualSearch',
 ];
-
-// Keys of these families that the markup table and the tool menus own; they arrive with those
-// modules, never with the main window's.
-const OWNED_ELSEWHERE = [/^markups\.goToPage$/, /^markups\.filter\./, /^tools\.action\./];
 
 const PLURAL_CALLS = new Set(['tPlural', 'msgPlural', 'formatPlural']);
 const CALL_SITE = /\b(t|tPlural|tRef|msg|msgPlural|text|format|formatPlural|catalogRef|catalogFailure|textFailure)\(((?:\s*(?:[\w.$]+|'[^'\n]*'|"[^"\n]*")\s*,)*\s*(?:'[^'\n]*'|"[^"\n]*"))/g;
@@ -53,7 +55,6 @@ function sourceFiles(dir: string): string[] {
 }
 
 const inFamilies = (key: string) => FAMILIES.includes(key.slice(0, key.indexOf('.')));
-const ownedElsewhere = (key: string) => OWNED_ELSEWHERE.some((pattern) => pattern.test(key));
 const unescape = (text: string) => text.replace(/\\(.)/g, '$1');
 
 const files = roots.flatMap(sourceFiles).map((path) => ({ where: relative(repo, path), text: readFileSync(path, 'utf8') }));
@@ -89,7 +90,6 @@ describe('message keys named by the code', () => {
 
   it('stand in the English catalogue', () => {
     const missing = named
-      .filter(({ key }) => !ownedElsewhere(key))
       .filter(({ key, plural }) => !Object.hasOwn(plural ? basePluralCatalog : baseMessageCatalog, key))
       .map(({ key, where }) => `${key} (${where})`);
     expect(missing).toEqual([]);
@@ -109,5 +109,79 @@ describe('message keys named by the code', () => {
     expect(renderInSourceLocale({ id: PROJECT_CURRENCY_MESSAGE })).toBe(PROJECT_CURRENCY_LABEL);
     const catalogued = Object.keys(baseMessageCatalog).filter((key) => key.startsWith('command.currency.'));
     expect(catalogued).toEqual([...labels.map(([, id]) => id), PROJECT_CURRENCY_MESSAGE]);
+  });
+});
+
+// Every menu the main process builds, on each platform and in each state that changes its items,
+// rendered by a recording translator over the real catalogue.
+const CONTEXT_REQUESTS = [
+  { kind: 'annotation', annotationId: 'a1', canPaste: true, canSetMarkupStatus: true, canSetExtendedMarkupStatus: true, canFitToText: true,
+    canAddToTools: true, canMirror: true, canUngroup: true, selectionIncludesGroup: true, canMoveOntoPage: true, isHyperlink: true,
+    canAddCalloutLeader: true, calloutLeaderCount: 3, canAddAreaCutout: true, canHideAnnotations: true, canShowAnnotations: true,
+    canDeleteAnnotations: true, hasRetainedArtwork: true, canReorder: true, layers: [{ id: 'l1', name: 'Walls' }], annotationLayerId: 'l1' },
+  { kind: 'annotation', annotationId: 'a1', isLocked: true, layers: [] },
+  { kind: 'annotation', hasSelection: true, selectionCount: 2 },
+  { kind: 'annotation', annotationId: 's1', isSignatureField: true, canClearSignature: true, canDeleteSignatureField: true },
+  { kind: 'markupRow', annotationId: 'a1' },
+  { kind: 'documentTab', documentId: 'd1', hasFilePath: true },
+  { kind: 'thumbnail', page: 1, isSigned: false },
+  { kind: 'thumbnail', page: 1, isSigned: true },
+  { kind: 'sidebar', panel: 'markups' },
+  { kind: 'toolPicker', selectedTool: 'line' },
+  { kind: 'zoom', scale: 1.5 },
+  { kind: 'toolchestItem', toolchestId: 't1', itemId: 'i1', itemName: 'Door' },
+  { kind: 'toolchest', toolchestId: 't1', toolchestName: 'Doors' },
+  { kind: 'page', canPaste: true },
+  { kind: 'space', spaceId: 's1', spaceName: 'Level 1' },
+  { kind: 'space', spaceId: 's1', spaceName: 'Level 1', isLocked: true },
+  { kind: 'bookmark', nodeId: 'b1', nodeTitle: 'Plans', hasChildren: true },
+  { kind: 'bookmark', nodeId: 'b1', nodeTitle: 'Plans' },
+];
+
+function menuLabels(items: readonly MenuTemplateItem[]): string[] {
+  return items.flatMap((entry) => [...(entry.label === undefined ? [] : [entry.label]), ...menuLabels(entry.submenu ?? [])]);
+}
+
+function renderEveryMenu(): { asked: Set<string>; labels: Map<string, string> } {
+  const host = createLocalizationHost({ candidates: () => ['en-US'] });
+  const asked = new Set<string>();
+  const labels = new Map<string, string>();
+  const t = (key: string, params?: Record<string, unknown>) => {
+    asked.add(key);
+    const label = host.t(key, params as never);
+    labels.set(key, label);
+    return label;
+  };
+  for (const platform of ['darwin', 'win32', 'linux']) {
+    for (const signed of [false, true]) {
+      for (const appearance of ['system', 'light', 'dark'] as Appearance[]) {
+        const { service } = menuFixture({
+          platform,
+          document: { signed },
+          recents: [{ name: 'A-101.pdf', path: '/plans/A-101.pdf' }],
+          plugins: [{ pluginId: 'p', commandId: 'c', title: 'Export takeoff' }],
+          extra: { t, appearance: () => appearance },
+        });
+        menuLabels([service.menus.applicationMenu(), ...service.menus.topLevelDocumentMenus(signed)]);
+        const menus = createContextMenus({ builders: service.builders, formatPercent: (fraction) => host.formatter().formatPercent(fraction), printAllowed: () => !signed });
+        for (const request of CONTEXT_REQUESTS) menuLabels(menus.contextMenuForRequest(request));
+      }
+    }
+    menuLabels(menuFixture({ platform, recents: [], plugins: null, extra: { t } }).service.menus.topLevelDocumentMenus());
+  }
+  return { asked, labels };
+}
+
+describe('the menus the main process builds', () => {
+  const { asked, labels } = renderEveryMenu();
+
+  it('ask for menu texts to check', () => {
+    expect(asked.has('menu.file.title')).toBe(true);
+    expect(asked.has('context.annotation.setStatus')).toBe(true);
+  });
+
+  it('render every key of these families from the catalogue, with no missing-key marker', () => {
+    const missing = [...asked].filter((key) => inFamilies(key) && (!Object.hasOwn(baseMessageCatalog, key) || labels.get(key)!.includes('\u26a0')));
+    expect(missing).toEqual([]);
   });
 });

@@ -17,24 +17,42 @@ import { flattenMessages } from './flatten-messages.js';
 import { helpMessages } from './help-messages.js';
 import { interactionMessages } from './interaction-messages.js';
 import { libraryMessages } from './library-messages.js';
+import { markupsMessages } from './markups-messages.js';
+import { measurementsMessages } from './measurements-messages.js';
+import { menuMessages } from './menu-messages.js';
+import { scaleRegionDialogMessages } from './scale-region-dialog-messages.js';
+import { scaleRegionsMessages } from './scale-regions-messages.js';
 import { securityWorkflowMessages } from './security-workflow-messages.js';
+import { spaceDialogMessages } from './space-dialog-messages.js';
+import { spacesMessages } from './spaces-messages.js';
+import { toolsMessages } from './tools-messages.js';
+import { visualSearchMessages } from './visual-search-messages.js';
 
 export const messageModules: MessageModules = {
   coreMessages,
   colorProcessingMessages,
+  menuMessages,
   dialogMessages,
   fileDialogMessages,
   fileMessages,
+  scaleRegionsMessages,
   securityWorkflowMessages,
   libraryMessages,
+  spaceDialogMessages,
+  scaleRegionDialogMessages,
   emailTemplatesMessages,
   appMessages,
+  toolsMessages,
   diagnosticsMessages,
   drawingSetMessages,
   interactionMessages,
   helpMessages,
+  spacesMessages,
+  measurementsMessages,
+  markupsMessages,
   flattenMessages,
   estimateMessages,
+  visualSearchMessages,
   documentDialogMessages,
   commandMessages,
 };
