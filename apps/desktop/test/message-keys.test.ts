@@ -25,6 +25,9 @@ const FAMILIES = [
   'menu', 'context', 'tool', 'interactivePdf', 'doom', 'zudirizadi', 'presentation', 'documentPath', 'folderReveal',
   'marqueeZoom', 'measure', 'scaleRegions', 'scaleRegionDialog', 'spaces', 'spaceDialog', 'arrowEnding', 'countSymbol',
   'cloudSize', 'report', 'stamp', 'symbolLetter', 'session', 'visualSearch',
+  'ocr', 'ocrDialog', 'maps', 'pageDialog', 'batchProcess', 'printDialog', 'settings', 'update', 'renderer', 'commandLine',
+  'shell', 'objectSnap', 'firstValue', 'textSelection', 'editPdf', 'sidebar', 'panel', 'pluginPanel', 'pluginGenerator',
+  'signaturePlacement', 'signing', 'acknowledgements', 'errorReport', 'undoHistory', 'toolsetPackage',
 ];
 
 const PLURAL_CALLS = new Set(['tPlural', 'msgPlural', 'formatPlural']);
@@ -86,6 +89,14 @@ for (const { where, text } of files) {
 describe('message keys named by the code', () => {
   it('finds call sites to check', () => {
     expect(named.some(({ key }) => key === 'open.couldNotReadPdf')).toBe(true);
+    expect(copies.some(({ key }) => key.startsWith('update.'))).toBe(true);
+    expect(copies.some(({ key }) => key.startsWith('interactivePdf.'))).toBe(true);
+  });
+
+  it('include every key the window pages name in their localisation attributes', () => {
+    const pages = ['renderer', 'comparison'].map((name) => join(repo, 'apps', 'desktop', 'src', name, 'index.html'));
+    const attributeKeys = pages.flatMap((path) => Array.from(readFileSync(path, 'utf8').matchAll(/data-l10n-(?:text|aria-label)="([^"]+)"/g), (match) => match[1]));
+    expect(attributeKeys.filter((key) => !Object.hasOwn(baseMessageCatalog, key))).toEqual([]);
   });
 
   it('stand in the English catalogue', () => {
