@@ -9,26 +9,17 @@ import { menuFixture } from '../src/main/menus/test-fixtures/menu-service-fixtur
 import { CURRENCY_OPTIONS, PROJECT_CURRENCY_LABEL, PROJECT_CURRENCY_MESSAGE } from '../src/shared/estimate/currencies.js';
 
 // Every message key the code names at a message call site, in a `*_TEXTS` table of English
-// copies or under a key-prefix constant must stand in the English catalogue, and every English
-// copy must equal the catalogue's text: a window re-renders a main-process sentence only when
-// both agree.
+// copies, under a key-prefix constant or in a menu the main process builds must stand in the
+// English catalogue, and every English copy must equal the catalogue's text: a window re-renders
+// a main-process sentence only when both agree.
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 const roots = ['apps', 'packages'].flatMap((top) => readdirSync(join(repo, top)).map((name) => join(repo, top, name, 'src')));
 const skippedFolders = new Set(['node_modules', 'fixtures', 'test-fixtures', 'test']);
 
-/** First segments whose keys the catalogue must already hold. */
-const FAMILIES = [
-  'status', 'open', 'history', 'markups', 'recovery', 'libraryDialog', 'forms', 'signatures', 'tools', 'toolset',
-  'annotations', 'layers', 'attachments', 'hyperlink', 'imageExport', 'preflight', 'batch', 'command', 'colorProcessing',
-  'app', 'common', 'error', 'file', 'save', 'fileDialog', 'dialog', 'diagnostics', 'library', 'interaction', 'drawingSet',
-  'estimate', 'takeoffGrid', 'flatten', 'help', 'emailTemplates', 'document', 'export',
-  'menu', 'context', 'tool', 'interactivePdf', 'doom', 'zudirizadi', 'presentation', 'documentPath', 'folderReveal',
-  'marqueeZoom', 'measure', 'scaleRegions', 'scaleRegionDialog', 'spaces', 'spaceDialog', 'arrowEnding', 'countSymbol',
-  'cloudSize', 'report', 'stamp', 'symbolLetter', 'session', 'visualSearch',
-  'ocr', 'ocrDialog', 'maps', 'pageDialog', 'batchProcess', 'printDialog', 'settings', 'update', 'renderer', 'commandLine',
-  'shell', 'objectSnap', 'firstValue', 'textSelection', 'editPdf', 'sidebar', 'panel', 'pluginPanel', 'pluginGenerator',
-  'signaturePlacement', 'signing', 'acknowledgements', 'errorReport', 'undoHistory', 'toolsetPackage',
-];
+
+// Symbol names the menu builders' local helpers take beside their keys; the menu walk below
+// checks those menus' labels.
+const MENU_SYMBOLS = new Set(['square.on.circle', 'doc.plaintext', 'doc.richtext']);
 
 const PLURAL_CALLS = new Set(['tPlural', 'msgPlural', 'formatPlural']);
 const CALL_SITE = /\b(t|tPlural|tRef|msg|msgPlural|text|format|formatPlural|catalogRef|catalogFailure|textFailure)\(((?:\s*(?:[\w.$]+|'[^'\n]*'|"[^"\n]*")\s*,)*\s*(?:'[^'\n]*'|"[^"\n]*"))/g;
@@ -57,7 +48,6 @@ function sourceFiles(dir: string): string[] {
   });
 }
 
-const inFamilies = (key: string) => FAMILIES.includes(key.slice(0, key.indexOf('.')));
 const unescape = (text: string) => text.replace(/\\(.)/g, '$1');
 
 const files = roots.flatMap(sourceFiles).map((path) => ({ where: relative(repo, path), text: readFileSync(path, 'utf8') }));
@@ -68,18 +58,16 @@ for (const { where, text } of files) {
   for (const call of text.matchAll(CALL_SITE)) {
     for (const literal of call[2].matchAll(LITERAL)) {
       const key = literal[1] ?? literal[2];
-      if (inFamilies(key)) named.push({ key, plural: PLURAL_CALLS.has(call[1]), where });
+      if (key.includes('.') && !MENU_SYMBOLS.has(key)) named.push({ key, plural: PLURAL_CALLS.has(call[1]), where });
     }
   }
   for (const table of text.matchAll(TEXT_TABLE)) {
     for (const entry of table[1].matchAll(TABLE_ENTRY)) {
-      if (!inFamilies(entry[1])) continue;
       named.push({ key: entry[1], plural: false, where });
       copies.push({ key: entry[1], english: unescape(entry[2] ?? entry[3]), where });
     }
   }
   for (const constant of text.matchAll(PREFIX_CONSTANT)) {
-    if (!inFamilies(constant[2])) continue;
     for (const use of text.matchAll(new RegExp(`\\$\\{${constant[1]}\\}([\\w.]+)`, 'g'))) {
       named.push({ key: constant[2] + use[1], plural: false, where });
     }
@@ -111,6 +99,13 @@ describe('message keys named by the code', () => {
       .filter(({ key, english }) => baseMessageCatalog[key] !== english)
       .map(({ key, english, where }) => `${key} (${where}): ${JSON.stringify(english)} against ${JSON.stringify(baseMessageCatalog[key])}`);
     expect(differing).toEqual([]);
+  });
+
+  it('name every tool with its catalogue text', () => {
+    const table = readFileSync(join(repo, 'apps', 'desktop', 'src', 'shared', 'markup', 'subjects.ts'), 'utf8');
+    const tools = Array.from(table.matchAll(/\['(\w+)', '((?:toolName|tool)\.\w+)', '([^']*)'\]/g), ([, tool, key, english]) => ({ tool, key, english }));
+    expect(tools.length).toBeGreaterThan(30);
+    expect(tools.filter(({ key, english }) => baseMessageCatalog[key] !== english)).toEqual([]);
   });
 
   it('name every estimate currency, with English labels equal to the catalogue text', () => {
@@ -191,8 +186,8 @@ describe('the menus the main process builds', () => {
     expect(asked.has('context.annotation.setStatus')).toBe(true);
   });
 
-  it('render every key of these families from the catalogue, with no missing-key marker', () => {
-    const missing = [...asked].filter((key) => inFamilies(key) && (!Object.hasOwn(baseMessageCatalog, key) || labels.get(key)!.includes('\u26a0')));
+  it('render every key from the catalogue, with no missing-key marker', () => {
+    const missing = [...asked].filter((key) => (!Object.hasOwn(baseMessageCatalog, key) || labels.get(key)!.includes('\u26a0')));
     expect(missing).toEqual([]);
   });
 });
