@@ -1,27 +1,25 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { baseMessageCatalog, basePluralCatalog, renderInSourceLocale } from '@vellira/core';
+import { baseMessageCatalog, basePluralCatalog, createLocalizationHost, renderInSourceLocale } from '@vellira/core';
 import { describe, expect, it } from 'vitest';
+import { createContextMenus } from '../src/main/context-menus/index.js';
+import type { Appearance, MenuTemplateItem } from '../src/main/menus/index.js';
+import { menuFixture } from '../src/main/menus/test-fixtures/menu-service-fixture.js';
 import { CURRENCY_OPTIONS, PROJECT_CURRENCY_LABEL, PROJECT_CURRENCY_MESSAGE } from '../src/shared/estimate/currencies.js';
 
 // Every message key the code names at a message call site, in a `*_TEXTS` table of English
-// copies or under a key-prefix constant must stand in the English catalogue, and every English
-// copy must equal the catalogue's text: a window re-renders a main-process sentence only when
-// both agree.
+// copies, under a key-prefix constant or in a menu the main process builds must stand in the
+// English catalogue, and every English copy must equal the catalogue's text: a window re-renders
+// a main-process sentence only when both agree.
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 const roots = ['apps', 'packages'].flatMap((top) => readdirSync(join(repo, top)).map((name) => join(repo, top, name, 'src')));
 const skippedFolders = new Set(['node_modules', 'fixtures', 'test-fixtures', 'test']);
 
-/** First segments whose keys the catalogue must already hold. */
-const FAMILIES = [
-  'status', 'open', 'history', 'markups', 'recovery', 'libraryDialog', 'forms', 'signatures', 'tools', 'toolset',
-  'annotations', 'layers', 'attachments', 'hyperlink', 'imageExport', 'preflight', 'batch', 'command', 'colorProcessing',
-];
 
-// Keys of these families that the markup table and the tool menus own; they arrive with those
-// modules, never with the main window's.
-const OWNED_ELSEWHERE = [/^markups\.goToPage$/, /^markups\.filter\./, /^tools\.action\./, /^tools\.palette\./];
+// Symbol names the menu builders' local helpers take beside their keys; the menu walk below
+// checks those menus' labels.
+const MENU_SYMBOLS = new Set(['square.on.circle', 'doc.plaintext', 'doc.richtext']);
 
 const PLURAL_CALLS = new Set(['tPlural', 'msgPlural', 'formatPlural']);
 const CALL_SITE = /\b(t|tPlural|tRef|msg|msgPlural|text|format|formatPlural|catalogRef|catalogFailure|textFailure)\(((?:\s*(?:[\w.$]+|'[^'\n]*'|"[^"\n]*")\s*,)*\s*(?:'[^'\n]*'|"[^"\n]*"))/g;
@@ -50,8 +48,6 @@ function sourceFiles(dir: string): string[] {
   });
 }
 
-const inFamilies = (key: string) => FAMILIES.includes(key.slice(0, key.indexOf('.')));
-const ownedElsewhere = (key: string) => OWNED_ELSEWHERE.some((pattern) => pattern.test(key));
 const unescape = (text: string) => text.replace(/\\(.)/g, '$1');
 
 const files = roots.flatMap(sourceFiles).map((path) => ({ where: relative(repo, path), text: readFileSync(path, 'utf8') }));
@@ -62,18 +58,16 @@ for (const { where, text } of files) {
   for (const call of text.matchAll(CALL_SITE)) {
     for (const literal of call[2].matchAll(LITERAL)) {
       const key = literal[1] ?? literal[2];
-      if (inFamilies(key)) named.push({ key, plural: PLURAL_CALLS.has(call[1]), where });
+      if (key.includes('.') && !MENU_SYMBOLS.has(key)) named.push({ key, plural: PLURAL_CALLS.has(call[1]), where });
     }
   }
   for (const table of text.matchAll(TEXT_TABLE)) {
     for (const entry of table[1].matchAll(TABLE_ENTRY)) {
-      if (!inFamilies(entry[1])) continue;
       named.push({ key: entry[1], plural: false, where });
       copies.push({ key: entry[1], english: unescape(entry[2] ?? entry[3]), where });
     }
   }
   for (const constant of text.matchAll(PREFIX_CONSTANT)) {
-    if (!inFamilies(constant[2])) continue;
     for (const use of text.matchAll(new RegExp(`\\$\\{${constant[1]}\\}([\\w.]+)`, 'g'))) {
       named.push({ key: constant[2] + use[1], plural: false, where });
     }
@@ -83,11 +77,18 @@ for (const { where, text } of files) {
 describe('message keys named by the code', () => {
   it('finds call sites to check', () => {
     expect(named.some(({ key }) => key === 'open.couldNotReadPdf')).toBe(true);
+    expect(copies.some(({ key }) => key.startsWith('update.'))).toBe(true);
+    expect(copies.some(({ key }) => key.startsWith('interactivePdf.'))).toBe(true);
+  });
+
+  it('include every key the window pages name in their localisation attributes', () => {
+    const pages = ['renderer', 'comparison'].map((name) => join(repo, 'apps', 'desktop', 'src', name, 'index.html'));
+    const attributeKeys = pages.flatMap((path) => Array.from(readFileSync(path, 'utf8').matchAll(/data-l10n-(?:text|aria-label)="([^"]+)"/g), (match) => match[1]));
+    expect(attributeKeys.filter((key) => !Object.hasOwn(baseMessageCatalog, key))).toEqual([]);
   });
 
   it('stand in the English catalogue', () => {
     const missing = named
-      .filter(({ key }) => !ownedElsewhere(key))
       .filter(({ key, plural }) => !Object.hasOwn(plural ? basePluralCatalog : baseMessageCatalog, key))
       .map(({ key, where }) => `${key} (${where})`);
     expect(missing).toEqual([]);
@@ -100,6 +101,13 @@ describe('message keys named by the code', () => {
     expect(differing).toEqual([]);
   });
 
+  it('name every tool with its catalogue text', () => {
+    const table = readFileSync(join(repo, 'apps', 'desktop', 'src', 'shared', 'markup', 'subjects.ts'), 'utf8');
+    const tools = Array.from(table.matchAll(/\['(\w+)', '((?:toolName|tool)\.\w+)', '([^']*)'\]/g), ([, tool, key, english]) => ({ tool, key, english }));
+    expect(tools.length).toBeGreaterThan(30);
+    expect(tools.filter(({ key, english }) => baseMessageCatalog[key] !== english)).toEqual([]);
+  });
+
   it('name every estimate currency, with English labels equal to the catalogue text', () => {
     const labels = CURRENCY_OPTIONS.map(({ code, labelRef, label }) => [code, labelRef.id, label]);
     expect(labels.map(([, id]) => id)).toEqual(labels.map(([code]) => `command.currency.${code}`));
@@ -107,5 +115,79 @@ describe('message keys named by the code', () => {
     expect(renderInSourceLocale({ id: PROJECT_CURRENCY_MESSAGE })).toBe(PROJECT_CURRENCY_LABEL);
     const catalogued = Object.keys(baseMessageCatalog).filter((key) => key.startsWith('command.currency.'));
     expect(catalogued).toEqual([...labels.map(([, id]) => id), PROJECT_CURRENCY_MESSAGE]);
+  });
+});
+
+// Every menu the main process builds, on each platform and in each state that changes its items,
+// rendered by a recording translator over the real catalogue.
+const CONTEXT_REQUESTS = [
+  { kind: 'annotation', annotationId: 'a1', canPaste: true, canSetMarkupStatus: true, canSetExtendedMarkupStatus: true, canFitToText: true,
+    canAddToTools: true, canMirror: true, canUngroup: true, selectionIncludesGroup: true, canMoveOntoPage: true, isHyperlink: true,
+    canAddCalloutLeader: true, calloutLeaderCount: 3, canAddAreaCutout: true, canHideAnnotations: true, canShowAnnotations: true,
+    canDeleteAnnotations: true, hasRetainedArtwork: true, canReorder: true, layers: [{ id: 'l1', name: 'Walls' }], annotationLayerId: 'l1' },
+  { kind: 'annotation', annotationId: 'a1', isLocked: true, layers: [] },
+  { kind: 'annotation', hasSelection: true, selectionCount: 2 },
+  { kind: 'annotation', annotationId: 's1', isSignatureField: true, canClearSignature: true, canDeleteSignatureField: true },
+  { kind: 'markupRow', annotationId: 'a1' },
+  { kind: 'documentTab', documentId: 'd1', hasFilePath: true },
+  { kind: 'thumbnail', page: 1, isSigned: false },
+  { kind: 'thumbnail', page: 1, isSigned: true },
+  { kind: 'sidebar', panel: 'markups' },
+  { kind: 'toolPicker', selectedTool: 'line' },
+  { kind: 'zoom', scale: 1.5 },
+  { kind: 'toolchestItem', toolchestId: 't1', itemId: 'i1', itemName: 'Door' },
+  { kind: 'toolchest', toolchestId: 't1', toolchestName: 'Doors' },
+  { kind: 'page', canPaste: true },
+  { kind: 'space', spaceId: 's1', spaceName: 'Level 1' },
+  { kind: 'space', spaceId: 's1', spaceName: 'Level 1', isLocked: true },
+  { kind: 'bookmark', nodeId: 'b1', nodeTitle: 'Plans', hasChildren: true },
+  { kind: 'bookmark', nodeId: 'b1', nodeTitle: 'Plans' },
+];
+
+function menuLabels(items: readonly MenuTemplateItem[]): string[] {
+  return items.flatMap((entry) => [...(entry.label === undefined ? [] : [entry.label]), ...menuLabels(entry.submenu ?? [])]);
+}
+
+function renderEveryMenu(): { asked: Set<string>; labels: Map<string, string> } {
+  const host = createLocalizationHost({ candidates: () => ['en-US'] });
+  const asked = new Set<string>();
+  const labels = new Map<string, string>();
+  const t = (key: string, params?: Record<string, unknown>) => {
+    asked.add(key);
+    const label = host.t(key, params as never);
+    labels.set(key, label);
+    return label;
+  };
+  for (const platform of ['darwin', 'win32', 'linux']) {
+    for (const signed of [false, true]) {
+      for (const appearance of ['system', 'light', 'dark'] as Appearance[]) {
+        const { service } = menuFixture({
+          platform,
+          document: { signed },
+          recents: [{ name: 'A-101.pdf', path: '/plans/A-101.pdf' }],
+          plugins: [{ pluginId: 'p', commandId: 'c', title: 'Export takeoff' }],
+          extra: { t, appearance: () => appearance },
+        });
+        menuLabels([service.menus.applicationMenu(), ...service.menus.topLevelDocumentMenus(signed)]);
+        const menus = createContextMenus({ builders: service.builders, formatPercent: (fraction) => host.formatter().formatPercent(fraction), printAllowed: () => !signed });
+        for (const request of CONTEXT_REQUESTS) menuLabels(menus.contextMenuForRequest(request));
+      }
+    }
+    menuLabels(menuFixture({ platform, recents: [], plugins: null, extra: { t } }).service.menus.topLevelDocumentMenus());
+  }
+  return { asked, labels };
+}
+
+describe('the menus the main process builds', () => {
+  const { asked, labels } = renderEveryMenu();
+
+  it('ask for menu texts to check', () => {
+    expect(asked.has('menu.file.title')).toBe(true);
+    expect(asked.has('context.annotation.setStatus')).toBe(true);
+  });
+
+  it('render every key from the catalogue, with no missing-key marker', () => {
+    const missing = [...asked].filter((key) => (!Object.hasOwn(baseMessageCatalog, key) || labels.get(key)!.includes('\u26a0')));
+    expect(missing).toEqual([]);
   });
 });

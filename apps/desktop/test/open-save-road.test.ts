@@ -93,7 +93,7 @@ describe('open and save in the running application', () => {
     expect(sha256(bytes)).toBe(sha256(fs.readFileSync(drawing)));
     expect(parseLenient(bytes, { inflate: viewInflate })?.pageCount).toBe(2);
 
-    expect(await page<OpenReply>(OPEN(stranger))).toMatchObject({ ok: false, reason: 'read-failed', message: expect.stringContaining('not opened through the application') });
+    expect(await page<OpenReply>(OPEN(stranger))).toMatchObject({ ok: false, reason: 'read-failed', message: expect.stringContaining('not opened through a trusted source') });
   });
 
   it('saves a markup with the progress pushes, into a file qpdf and pdfinfo accept, and gets it back on reopening', async () => {

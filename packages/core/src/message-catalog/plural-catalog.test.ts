@@ -6,10 +6,11 @@ const entries = Object.entries(basePluralCatalog);
 const showsCount = (form: string) => form.includes('{count}');
 
 describe('the English plural catalogue', () => {
-  it('holds its 204 own entries, image export first and the scale-region entry last', () => {
+  it('holds its 204 own entries and the 18 of the message modules, image export first and the scale-region entry last', () => {
     const keys = Object.keys(basePluralCatalog);
-    expect(keys).toHaveLength(204);
-    expect(keys.slice(0, 3)).toEqual(['imageExport.allPages', 'imageExport.outputPreview', 'markups.selected']);
+    expect(keys).toHaveLength(222);
+    expect(keys.slice(0, 3)).toEqual(['imageExport.allPages', 'imageExport.outputPreview', 'collaborationPanel.pendingChanges']);
+    expect(keys.slice(19, 21)).toEqual(['a11y.structure.panel.limitedCount', 'markups.selected']);
     expect(keys.at(-1)).toBe('command.scaleRegionMeasurementsRetargeted');
     expect(Object.isFrozen(basePluralCatalog)).toBe(true);
   });
@@ -22,7 +23,7 @@ describe('the English plural catalogue', () => {
     const both = entries.filter(([, forms]) => showsCount(forms.one ?? '') && showsCount(forms.other));
     const otherOnly = entries.filter(([, forms]) => !showsCount(forms.one ?? '') && showsCount(forms.other)).map(([key]) => key);
     const neither = entries.filter(([, forms]) => !showsCount(forms.one ?? '') && !showsCount(forms.other));
-    expect(both).toHaveLength(185);
+    expect(both).toHaveLength(203);
     expect(otherOnly).toEqual([
       'recovery.unsavedChanges',
       'spaces.assignSelection',
@@ -33,7 +34,7 @@ describe('the English plural catalogue', () => {
       'command.spaceOffPageMarkups',
     ]);
     expect(neither).toHaveLength(12);
-    expect(entries.filter(([, forms]) => forms.one === forms.other)).toHaveLength(17);
+    expect(entries.filter(([, forms]) => forms.one === forms.other)).toHaveLength(18);
   });
 
   it('keeps the typography exactly', () => {

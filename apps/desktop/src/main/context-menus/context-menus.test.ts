@@ -123,7 +123,7 @@ describe('other kinds', () => {
   it('gives a signature field its own menu', () => {
     const { menus } = contextFixture();
     expect(menus.contextMenuForRequest({ kind: 'annotation', annotationId: 's1', isSignatureField: true, canClearSignature: true }).map(keyOf)).toEqual([
-      'Clear Signature',
+      'signatures.action.clearSignature',
       'context.annotation.properties',
     ]);
   });

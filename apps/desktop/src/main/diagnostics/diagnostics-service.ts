@@ -312,11 +312,11 @@ export function createDiagnosticsService(deps: DiagnosticsServiceDeps): Diagnost
     if (environment?.userDataPath) headerLines.push(text('diagnostics.report.userData', { path: shownPath(environment.userDataPath) }));
     if (environment?.libraryPath) headerLines.push(text('diagnostics.report.library', { path: shownPath(environment.libraryPath) }));
     headerLines.push(text('diagnostics.report.generated', { generatedAt: header.generatedAt }));
-    headerLines.push(text('diagnostics.report.recentErrors', { count: records.length }));
+    headerLines.push(text('diagnostics.report.errorCount', { count: records.length }));
 
     const body =
       records.length === 0
-        ? text('diagnostics.report.noErrors')
+        ? text('diagnostics.report.empty')
         : records
             .map((entry) => {
               const line = `[${entry.timestamp}] ${entry.source}/${entry.context}: ${entry.message}`;

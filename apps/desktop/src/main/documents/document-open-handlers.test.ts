@@ -91,7 +91,7 @@ describe('opening documents', () => {
     expect(await context.call('file:open-pdf-path', file)).toMatchObject({
       ok: false,
       reason: 'read-failed',
-      message: 'This file was not opened through the application. Choose it in the Open dialog first.',
+      message: 'That PDF was not opened through a trusted source.',
       messageRef: { id: 'error.untrustedPdfSource' },
     });
 

@@ -224,14 +224,14 @@ describe('recognised text and exports', () => {
       path: target,
     });
     expect([...(await readFile(target))]).toEqual([0xff, 0xd8]);
-    expect(dialogs.showSaveDialog.mock.calls[0]![1]).toMatchObject({ defaultPath: 'one.jpg', filters: [{ name: 'JPEG Image', extensions: ['jpg', 'jpeg'] }] });
+    expect(dialogs.showSaveDialog.mock.calls[0]![1]).toMatchObject({ defaultPath: 'one.jpg', filters: [{ name: 'JPEG', extensions: ['jpg', 'jpeg'] }] });
     expect(await call('dialog:export-image', { format: 'webp', filename: 'a', dataBase64: 'AA==' })).toMatchObject({ ok: false, reason: 'write-failed' });
     mainWindow.current = null;
     expect(await call('dialog:export-image', { format: 'png', filename: 'a.png', dataBase64: 'AA==' })).toMatchObject({ ok: false, message: DOCUMENT_TEXTS['error.noWindow'] });
   });
 
   it.each([
-    ['rtf', 'Rich Text', ['rtf']],
+    ['rtf', 'Rich Text Format', ['rtf']],
     ['html', 'HTML', ['html', 'htm']],
     ['csv', 'CSV', ['csv']],
     ['markdown', 'Text', ['txt']],
@@ -269,9 +269,9 @@ describe('published and e-mailed copies', () => {
 
   it.each([
     ['signed-rewrite', undefined, DOCUMENT_TEXTS['error.signedPdfRewriteBlocked']],
-    ['signed-append', undefined, 'Vellira could not add your changes after the digital signature. Save a copy instead.'],
+    ['signed-append', undefined, 'This signed PDF allows append-only form, markup, and signature updates, but Vellira could not create a safe incremental update for these changes.'],
     ['wrong-password', undefined, DOCUMENT_TEXTS['error.encryptedSaveWrongPassword']],
-    ['re-encryption-failed', 'AES key missing', 'The protected PDF could not be encrypted again (AES key missing). Your existing file was left unchanged.'],
+    ['re-encryption-failed', 'AES key missing', "The changes were written, but this PDF's protection could not be re-applied, so nothing was saved: AES key missing"],
     ['protection-lost', undefined, DOCUMENT_TEXTS['error.encryptedSaveProtectionLost']],
   ])('answers the copy writer refusal %s with its sentence', async (reason, detail, expected) => {
     const { call, saveTargets, copyResult } = setup();

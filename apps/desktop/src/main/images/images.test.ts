@@ -197,7 +197,7 @@ describe('opening an image as a PDF', () => {
     const { deps, granted } = openDeps(target);
     const reply = await openImageAsPdf(deps, image);
     expect(reply).toMatchObject({ ok: true, path: target });
-    expect(deps.dialogs.showSaveDialog).toHaveBeenCalledWith(null, expect.objectContaining({ defaultPath: target, title: 'Save Image as PDF', properties: ['showOverwriteConfirmation'] }));
+    expect(deps.dialogs.showSaveDialog).toHaveBeenCalledWith(null, expect.objectContaining({ defaultPath: target, title: 'Save image as PDF', properties: ['showOverwriteConfirmation'] }));
     expect(deps.convertInCodecProcess).not.toHaveBeenCalled();
     expect(granted).toEqual([target]);
     qpdfCheck(target);

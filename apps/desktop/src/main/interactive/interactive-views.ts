@@ -14,8 +14,8 @@ export const INTERACTIVE_CLOSED_CHANNEL = 'pdf:interactive-closed';
 export const VIEWER_PARAMETERS = '#view=Fit&navpanes=0';
 
 export const INTERACTIVE_TEXTS = {
-  'interactivePdf.closed': 'The interactive PDF was closed before it could be shown.',
-  'interactivePdf.windowLimit': 'Close an interactive PDF before opening another one: a window shows at most four.',
+  'interactivePdf.closed': 'The document window was closed.',
+  'interactivePdf.windowLimit': 'Close a scripted document tab before starting another (maximum four).',
   'interactivePdf.saveCopy': 'Save Interactive PDF Copy',
 } as const;
 

@@ -1,5 +1,5 @@
 // A menu service over fakes: a recording main window, a recording shell and manual timers.
-import { createFormatter, createLocalizationHost } from '@vellira/core';
+import { createFormatter, missingKeyMarker } from '@vellira/core';
 import type { MenuCommand } from '../../../shared/ipc/index.js';
 import type { ShortcutOverrides } from '../../shortcuts/index.js';
 import type { DocumentMenuValues, PluginMenuCommand } from '../application-menus.js';
@@ -45,13 +45,13 @@ export function menuFixture(options: MenuFixtureOptions = {}) {
   let pointer: { x: number; y: number } | undefined;
   let appearance: 'system' | 'light' | 'dark' = 'system';
   const failures: Array<{ label: string; error: unknown }> = [];
-  const host = createLocalizationHost({ candidates: () => ['en-US'] });
   const document: DocumentMenuValues = { signed: false, printAllowed: true, helperDimensions: false, invertColors: false, isPdfDocument: true, ...options.document };
   const state = { overrides: options.overrides ?? {}, restricted: options.restricted ?? null, recents: options.recents ?? [] };
   const service = createApplicationMenuService<FakeWindow>({
     platform: options.platform ?? 'linux',
     productName: 'Vellira',
-    t: (key, params) => host.t(key, params),
+    // Labels name their keys, so the tests read the menus' structure; the key walk checks the English.
+    t: (key) => missingKeyMarker(key),
     shortcutOverrides: () => state.overrides,
     restrictedCommandTypes: () => state.restricted,
     document: () => document,
@@ -107,7 +107,6 @@ export function menuFixture(options: MenuFixtureOptions = {}) {
     popups,
     intervals,
     failures,
-    host,
     document,
     state,
     setPointer: (point: { x: number; y: number } | undefined) => (pointer = point),

@@ -1,0 +1,33 @@
+// English texts of agent drafts prepared over the local bridge.
+import type { MessageCatalog } from '../message-catalog/types.js';
+
+export const mcpDraftMessages: MessageCatalog = {
+  'mcpDraft.notePage': 'Skipped issue note: page {page} is out of range (1..{pageCount}).',
+  'mcpDraft.noteEmpty': 'Skipped issue note: empty contents.',
+  'mcpDraft.noteRect': 'Skipped issue note: invalid rect (need numeric x, y, w, h in PDF points).',
+  'mcpDraft.cloudPage': 'Skipped revision cloud: page {page} is out of range (1..{pageCount}).',
+  'mcpDraft.cloudRect': 'Skipped revision cloud: invalid rect (need positive numeric x, y, w, h in PDF points).',
+  'mcpDraft.statusTarget': 'Skipped status change: markup {target} not found in this document.',
+  'mcpDraft.statusInvalid': 'Skipped status change: "{status}" is not a valid markup status.',
+  'mcpDraft.columnTarget': 'Skipped custom-column change: markup {target} not found in this document.',
+  'mcpDraft.columnUnknown': 'Skipped custom-column change: column "{column}" not found. Known columns: {known}.',
+  'mcpDraft.columnUnknownEmpty': 'Skipped custom-column change: column "{column}" not found. Known columns: none defined.',
+  'mcpDraft.columnValue': 'Skipped custom-column change: value must be a string.',
+  'mcpDraft.countSubject': 'Skipped count series: a non-empty subject is required (it names the Takeoff row).',
+  'mcpDraft.countRects': 'Skipped count series: rects must be a non-empty array of {entryFormat}.',
+  'mcpDraft.countLimit': 'Skipped count series: {count} rects exceeds the {limit}-per-draft cap (split into batches).',
+  'mcpDraft.countRect': 'Skipped one count rect: needs page 1..{pageCount} and numeric rect {rectFormat}.',
+  'mcpDraft.countEmpty': 'Skipped count series: no valid rects remained.',
+  'mcpDraft.highlightPage': 'Skipped highlight: page {page} is out of range (1..{pageCount}).',
+  'mcpDraft.highlightRect': 'Skipped highlight: invalid rect (need positive numeric x, y, w, h in PDF points).',
+  'mcpDraft.highlightColor': 'Skipped highlight: color must be "#rrggbb".',
+  'mcpDraft.highlightOpacity': 'Skipped highlight: opacity must be in {interval}.',
+  'mcpDraft.areaPage': 'Skipped area measurement: page {page} is out of range (1..{pageCount}).',
+  'mcpDraft.areaPoints': 'Skipped area measurement: points must be {minimum}..{maximum} numeric {pointFormat} polygon vertices.',
+  'mcpDraft.calibrationPage': 'Skipped page calibration: page {page} is out of range (1..{pageCount}).',
+  'mcpDraft.calibrationScale': 'Skipped page calibration: pointsPerUnit must be a positive number (e.g. 9 for 1/8" = 1\'-0").',
+  'mcpDraft.calibrationUnit': 'Skipped page calibration: unitName must be a short unit string (e.g. "ft").',
+  'mcpDraft.unsupported': 'Skipped unsupported draft op kind: {kind}.',
+  'mcpDraft.countExclusive': 'A countSeries draft is exclusive: other ops in this draft were skipped (send them as a separate draft).',
+  'mcpDraft.protected': 'SIGNED_OR_SECURED: skipped {kind} — content/page changes are not allowed on a signed or secured PDF.',
+};
