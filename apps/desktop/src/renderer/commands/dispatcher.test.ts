@@ -207,8 +207,8 @@ describe('rows', () => {
 
   it.each([
     [{ ok: false, message: 'The drive is offline.' }, 'The drive is offline.', undefined],
-    [{ ok: false }, '\u26A0interactiveStamp.folderUnavailable\u26A0', 'interactiveStamp.folderUnavailable'],
-    ['reject', '\u26A0interactiveStamp.folderUnavailable\u26A0', 'interactiveStamp.folderUnavailable'],
+    [{ ok: false }, 'The stamp folder is unavailable. Reconnect the drive or choose another folder.', 'interactiveStamp.folderUnavailable'],
+    ['reject', 'The stamp folder is unavailable. Reconnect the drive or choose another folder.', 'interactiveStamp.folderUnavailable'],
   ])('reveals the stamp folder; the answer %j shows %s', async (answer, text, id) => {
     configure({ revealStampFolder: () => (answer === 'reject' ? Promise.reject(new Error('no handler')) : Promise.resolve(answer)) });
     dispatchMenuCommand({ type: 'stampAction', action: 'reveal' });
@@ -221,7 +221,7 @@ describe('rows', () => {
     configure({ runPluginCommand: () => Promise.reject('quota exceeded') });
     dispatchMenuCommand({ type: 'pluginCommand', pluginId: 'p', commandId: 'c', arguments: ['x'] });
     await settle();
-    expect(lastStatus()).toMatchObject({ ref: { id: 'status.actionFailed', params: { action: '\u26A0menu.tools.plugins\u26A0', reason: 'quota exceeded' } }, severity: 'error' });
+    expect(lastStatus()).toMatchObject({ ref: { id: 'status.actionFailed', params: { action: 'Plugins', reason: 'quota exceeded' } }, severity: 'error' });
   });
 });
 

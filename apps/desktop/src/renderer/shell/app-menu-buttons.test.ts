@@ -9,11 +9,11 @@ afterEach(() => {
 });
 
 describe('title-bar menu buttons', () => {
-  it('draws the seven menus in bar order with their untranslated labels', () => {
+  it('draws the seven menus in bar order with their labels in the window’s language', () => {
     appDataState.appPlatformCapabilities = platformCapabilitiesFor('linux');
     const markup = renderAppMenuButtons().markup;
     expect([...markup.matchAll(/data-app-menu-label="([^"]+)"/g)].map((match) => match[1])).toEqual(['File', 'Edit', 'View', 'Document', 'Tools', 'Window', 'Help']);
-    expect(markup).toContain('<button type="button" class="app-menu-button" role="menuitem" aria-haspopup="menu" data-app-menu-label="View">\u26A0menu.view.title\u26A0</button>');
+    expect(markup).toContain('<button type="button" class="app-menu-button" role="menuitem" aria-haspopup="menu" data-app-menu-label="View">View</button>');
   });
 
   it('draws nothing where the platform has its own menu bar', () => {
