@@ -609,6 +609,11 @@ export class ExportDocument {
     const objects = new Map<number, PdfObject>();
     for (const [objectNumber, value] of this.context.objects) objects.set(objectNumber, (value as FacadeItem | OwnedValueAdapter).toOwned());
     if (this.created) {
+      // a number handed out and never filled is a gap, refused as the whole-file writer refuses one
+      const count = this.context.largestObjectNumber;
+      for (let n = 1; n <= count; n += 1) {
+        if (!objects.has(n)) throw new Error('buildPdfDocument requires contiguous object numbers 1..' + count + '; missing ' + n);
+      }
       return buildPdfDocument({
         objects,
         rootRef: new PdfRef(this.rootRefNumber, this.rootRefGeneration),
