@@ -100,6 +100,18 @@ export function addXObjectResource(xObjects: PDFDict, prefix: string, ref: PDFRe
   return name;
 }
 
+/**
+ * The array a /Contents reference holds, found without materialising a content stream: a
+ * stream read only to learn it is not an array would be rewritten by the update for nothing.
+ */
+function referencedContentsArray(doc: ExportDocument, contents: FacadeItem | undefined): PDFArray | undefined {
+  if (!(contents instanceof PDFRef)) return undefined;
+  const held = doc.context.objects.get(contents.objectNumber);
+  if (held === undefined && doc.lenient?.resolve({ kind: 'ref', num: contents.objectNumber, gen: contents.generationNumber })?.kind !== 'array') return undefined;
+  const resolved = doc.context.lookup(contents);
+  return resolved instanceof PDFArray ? resolved : undefined;
+}
+
 /** A new Flate stream of the text added to the page's contents; existing content is not wrapped. */
 export function appendPageContent(doc: ExportDocument, page: ExportPage, content: string, dict?: PlainValue): void {
   const ref = doc.context.register(doc.context.flateStream(content, dict));
@@ -107,8 +119,8 @@ export function appendPageContent(doc: ExportDocument, page: ExportPage, content
   if (contents instanceof PDFArray) contents.push(ref);
   else if (contents === undefined) page.node.set(CONTENTS, new PDFArray([ref], doc.context));
   else {
-    const held = contents instanceof PDFRef ? doc.context.lookup(contents) : undefined;
-    if (held instanceof PDFArray) held.push(ref);
+    const held = referencedContentsArray(doc, contents);
+    if (held !== undefined) held.push(ref);
     else page.node.set(CONTENTS, new PDFArray([contents, ref], doc.context));
   }
 }
@@ -118,8 +130,8 @@ export function pageNormalizedEntries(doc: ExportDocument, page: ExportPage): { 
   let contents: PDFArray;
   if (current instanceof PDFArray) contents = current;
   else {
-    const held = current instanceof PDFRef ? doc.context.lookup(current) : undefined;
-    if (held instanceof PDFArray) contents = held;
+    const held = referencedContentsArray(doc, current);
+    if (held !== undefined) contents = held;
     else {
       contents = new PDFArray(current === undefined ? [] : [current], doc.context);
       page.node.set(CONTENTS, contents);
