@@ -127,6 +127,15 @@ describe('the object table', () => {
     expect(appendedObjects(source, doc.save())).toEqual(['1 0', '3 0', '4 3', '5 0']);
   });
 
+  it('materialises what the legacy-geometry repairs changed, so the update writes it', () => {
+    const source = pagesPdf([PAGE], [{ num: 5, body: '<< /Subtype /Link >>' }]);
+    const repairs = { repairLegacyCropBoxGeometry: () => [5], repairLegacyLinkAppearances: () => [5, 40] };
+    const doc = ExportDocument.parse(source, true, { repairs }) as ExportDocument;
+    expect([...doc.repairedCropAnnotationObjectNumbers]).toEqual([5, 40]);
+    expect(appendedObjects(source, doc.save())).toEqual(['1 0', '3 0', '5 0']);
+    expect(ExportDocument.parse(source, false, { repairs })?.repairedCropAnnotationObjectNumbers.size).toBe(0);
+  });
+
   it('records a missing object as absent and reads it once', () => {
     const doc = parse(pagesPdf([PAGE]));
     expect(doc.materialize(40)).toBeUndefined();
