@@ -300,15 +300,15 @@ export function streamFilterNames(dict: PDFDict): string[] | undefined {
 /**
  * The stream's data with every filter undone, or nothing when a filter is not one of the four
  * general ones or fails. /DecodeParms is not read: predicted Flate data comes back inflated
- * but still predicted.
+ * but still predicted. Each filter's output is capped (256 MiB unless a smaller cap is given).
  */
-export function fullyDecodeRawStreamBytes(stream: PDFRawStream): Uint8Array | undefined {
+export function fullyDecodeRawStreamBytes(stream: PDFRawStream, maxOutputLength?: number): Uint8Array | undefined {
   const names = streamFilterNames(stream.dict);
   if (names === undefined) return undefined;
   let data = stream.contents;
   try {
     for (const name of names) {
-      const decoded = decodeFilter(name, data);
+      const decoded = decodeFilter(name, data, maxOutputLength);
       if (decoded === undefined) return undefined;
       data = decoded;
     }

@@ -125,20 +125,20 @@ export function runLengthDecode(data: Uint8Array, maxOutputLength = DEFAULT_MAX_
 }
 
 /** One named filter undone, or nothing when the kit does not decode that filter. */
-export function decodeFilter(name: string, data: Uint8Array): Uint8Array | undefined {
+export function decodeFilter(name: string, data: Uint8Array, maxOutputLength = DEFAULT_MAX_DECODED_BYTES): Uint8Array | undefined {
   switch (name) {
     case 'FlateDecode':
     case 'Fl':
-      return inflateStrict(data);
+      return inflateStrict(data, maxOutputLength);
     case 'ASCII85Decode':
     case 'A85':
-      return ascii85Decode(data);
+      return ascii85Decode(data, maxOutputLength);
     case 'ASCIIHexDecode':
     case 'AHx':
-      return asciiHexDecode(data);
+      return asciiHexDecode(data, maxOutputLength);
     case 'RunLengthDecode':
     case 'RL':
-      return runLengthDecode(data);
+      return runLengthDecode(data, maxOutputLength);
     default:
       return undefined;
   }

@@ -14,10 +14,20 @@ import {
   unicodeEncodeWithNotdefCarriers,
   unicodeFont,
   unicodeWidth,
+  winAnsiSupportsCodePoint,
   type UnicodeFontState,
 } from '../export-kit/index.js';
 import { buildStandardFont, type FontObjectSink, type FontRecord } from './standard-fonts.js';
 import { buildToUnicodeCMap } from './to-unicode-cmap.js';
+
+function needsUnicodeFont(text: string): boolean {
+  if (!textNeedsUnicodeFont(text)) return false;
+  for (const char of text) {
+    const codePoint = char.codePointAt(0) as number;
+    if (codePoint > 255 && !winAnsiSupportsCodePoint(codePoint)) return true;
+  }
+  return false;
+}
 
 interface UnicodeFontEntry {
   readonly record: FontRecord;
@@ -52,8 +62,9 @@ export class FontSession {
     return this.unicodeEntry()?.invisible;
   }
 
+  /** The Unicode font only for text WinAnsi cannot carry ("€" is in WinAnsi, "Ł" is not). */
   fontForText(text: string, standardName: string): FontRecord {
-    return (textNeedsUnicodeFont(text) ? this.unicodeFont() : undefined) ?? this.standardFont(standardName);
+    return (needsUnicodeFont(text) ? this.unicodeFont() : undefined) ?? this.standardFont(standardName);
   }
 
   /** Writes the deferred objects once; text encoded afterwards no longer reaches the subset. */

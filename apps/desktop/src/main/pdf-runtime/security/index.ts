@@ -15,6 +15,7 @@ export const nodeDocumentEncryption = createDocumentEncryption({ crypto: nodeCry
 
 export const {
   buildDecryptor,
+  buildEncryptor,
   decryptPdfBytesSync,
   decryptPdfBytes,
   encryptPdfBytesSync,

@@ -14,8 +14,8 @@ import {
   type PdfObject,
 } from '../owned-values.js';
 
-/** Enciphers the bytes of one string or stream of the object numbered `objectNumber`. */
-export type ObjectCipher = (data: Uint8Array, objectNumber: number, isStream: boolean) => Uint8Array;
+/** Enciphers the bytes of one string or stream of the object numbered `objectNumber` (generation 0 unless given). */
+export type ObjectCipher = (data: Uint8Array, objectNumber: number, isStream: boolean, generation?: number) => Uint8Array;
 
 function ownedNameAt(value: PdfObject | undefined): string | undefined {
   return value instanceof PdfName ? value.value : undefined;

@@ -30,9 +30,17 @@ export interface EncryptWithFlagsOptions extends PermissionOptions {
   ownerPassword: string;
 }
 
+/** Enciphers new objects of a revision with the document's own key, as its readers expect. */
+export interface SourceEncryptor {
+  cipher: ObjectCipher;
+  encryptMetadata: boolean;
+}
+
 export interface DocumentEncryption {
   handler: StandardSecurityHandler;
   buildDecryptor(document: LenientDocument, password: string): DecryptHook | undefined;
+  /** The cipher of the document's own key; nothing for a wrong password or no Standard handler. */
+  buildEncryptor(document: LenientDocument, password: string): SourceEncryptor | undefined;
   decryptPdfBytesSync(bytes: Uint8Array, password: string): Uint8Array;
   decryptPdfBytes(bytes: Uint8Array, password: string): Promise<Uint8Array>;
   encryptPdfBytesSync(bytes: Uint8Array, options: EncryptOptions): Uint8Array;
@@ -141,15 +149,23 @@ export function createDocumentEncryption(platform: PdfSecurityPlatform): Documen
     });
   };
 
+  // The rewrite writes every object with generation 0, which is the generation keyed unless given.
   const sourceCipher = (params: EncryptParams, fileKey: Uint8Array): ObjectCipher => {
     if (params.v >= 5) return (data) => handler.aesCbcEncryptWithIv(fileKey, data);
-    // The rewrite writes every object with generation 0, so that is the generation keyed here.
-    return (data, objectNumber, isStream) => {
+    return (data, objectNumber, isStream, generation = 0) => {
       const method = isStream ? params.stmf : params.strf;
       if (method === 'Identity') return data;
-      if (method === 'AESV2') return handler.aesCbcEncryptWithIv(handler.objectKey(fileKey, objectNumber, 0, true), data);
-      return rc4(handler.objectKey(fileKey, objectNumber, 0, false), data);
+      if (method === 'AESV2') return handler.aesCbcEncryptWithIv(handler.objectKey(fileKey, objectNumber, generation, true), data);
+      return rc4(handler.objectKey(fileKey, objectNumber, generation, false), data);
     };
+  };
+
+  const buildEncryptor = (document: LenientDocument, password: string): SourceEncryptor | undefined => {
+    const read = paramsQuietly(document);
+    if (!read) return undefined;
+    const fileKey = handler.computeFileKey(read.params, read.id0, password);
+    if (!fileKey) return undefined;
+    return { cipher: sourceCipher(read.params, fileKey), encryptMetadata: read.params.encryptMetadata };
   };
 
   const copyEncryptionOntoBytesSync = (target: Uint8Array, source: Uint8Array, password: string): Uint8Array => {
@@ -189,6 +205,7 @@ export function createDocumentEncryption(platform: PdfSecurityPlatform): Documen
   return {
     handler,
     buildDecryptor,
+    buildEncryptor,
     decryptPdfBytesSync,
     decryptPdfBytes: async (bytes, password) => decryptPdfBytesSync(bytes, password),
     encryptPdfBytesSync,

@@ -209,4 +209,22 @@ describe('finding the font file', () => {
       process.chdir(cwd);
     }
   });
+
+  it('finds the committed font when the resources folder or the working folder is the repository root', async () => {
+    vi.resetModules();
+    const fresh = await import('./unicode-font.js');
+    const repository = path.resolve(desktopResources, '../../..');
+    const empty = mkdtempSync(path.join(tmpdir(), 'vellira-cwd-'));
+    const cwd = process.cwd();
+    try {
+      process.chdir(empty);
+      fresh.setRuntimeResourcesPath(repository);
+      expect(fresh.bundledFontPath('NotoSans-Regular.ttf')).toBe(committedFont);
+      process.chdir(repository);
+      fresh.setRuntimeResourcesPath(undefined);
+      expect(fresh.bundledFontPath('NotoSans-Regular.ttf')).toBe(committedFont);
+    } finally {
+      process.chdir(cwd);
+    }
+  });
 });

@@ -45,8 +45,7 @@ let resourcesPath: string | undefined;
 
 /**
  * The application's resources folder, handed to the process at start (the main process from its
- * shell, an operation worker in its start record); a process without one searches only the
- * working folder's two places.
+ * shell, an operation worker in its start record); without one the working folder stands in.
  */
 export function setRuntimeResourcesPath(folder: string | undefined): void {
   resourcesPath = folder;
@@ -60,12 +59,25 @@ function isFile(file: string): boolean {
   }
 }
 
-/** The first existing file among the three shipped-font places, or nothing. */
+/**
+ * The first existing file among the shipped-font places: the resources folder's native/fonts
+ * (the working folder standing in, as it does for the shell, when none was given), the working
+ * folder's assets/fonts and dist/native/fonts; then the desktop application's resources and
+ * build output inside either folder, since the unpackaged shell runs with both at the
+ * repository root. Every place is a fixed relative path.
+ */
 export function bundledFontPath(fileName: string): string | undefined {
-  const candidates: string[] = [];
-  if (resourcesPath !== undefined) candidates.push(path.join(resourcesPath, 'native', 'fonts', fileName));
-  candidates.push(path.join(process.cwd(), 'assets', 'fonts', fileName));
-  candidates.push(path.join(process.cwd(), 'dist', 'native', 'fonts', fileName));
+  const cwd = process.cwd();
+  const resources = resourcesPath ?? cwd;
+  const candidates = [
+    path.join(resources, 'native', 'fonts', fileName),
+    path.join(cwd, 'assets', 'fonts', fileName),
+    path.join(cwd, 'dist', 'native', 'fonts', fileName),
+  ];
+  for (const root of new Set([resources, cwd])) {
+    candidates.push(path.join(root, 'apps', 'desktop', 'resources', 'native', 'fonts', fileName));
+    candidates.push(path.join(root, 'apps', 'desktop', 'dist', 'native', 'fonts', fileName));
+  }
   return candidates.find(isFile);
 }
 
