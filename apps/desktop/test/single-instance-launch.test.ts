@@ -72,7 +72,9 @@ afterAll(() => {
       // that group has ended already
     }
   }
-  fs.rmSync(dataFolder, { recursive: true, force: true });
+  // The application runs in a process group of its own: after its owner was killed, its browser
+  // may write into the profile for a moment before it notices and ends.
+  fs.rmSync(dataFolder, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
   fs.rmSync(documents, { recursive: true, force: true });
 });
 

@@ -24,6 +24,8 @@ export interface LaunchedChromium {
   executablePath: string;
 }
 
+export const WINDOW_CLASS = 'Vellira';
+
 const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome'];
 
 export function findChromium(env: NodeJS.ProcessEnv = process.env, explicit?: string): string {
@@ -64,6 +66,8 @@ export function chromiumArguments(options: ChromiumLaunchOptions): string[] {
     '--disable-quic',
     '--password-store=basic',
     '--disable-features=Translate,MediaRouter',
+    // The windows' X11 class, so a taskbar groups them as this program and not as the browser.
+    `--class=${WINDOW_CLASS}`,
   ];
   // The sandbox cannot start as root; everywhere else it stays on.
   if (process.getuid?.() === 0) args.push('--no-sandbox');
