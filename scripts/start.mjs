@@ -3,7 +3,7 @@
 // than the bundles, and runs the application with the given files. Without a display the
 // windows run on a virtual display (xvfb-run), or headless when that is missing too.
 import { spawn, spawnSync } from 'node:child_process';
-import { accessSync, constants, existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { accessSync, constants, existsSync, readdirSync, readFileSync, realpathSync, statSync } from 'node:fs';
 import { delimiter, dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -68,6 +68,8 @@ if (!hasDisplay && onPath('xvfb-run')) {
   console.log('[start] no display and no xvfb-run: running the windows headless');
 }
 
+const nodeExecutable = realpathSync(process.execPath);
+
 /** The application's own process: the child itself, or the one xvfb-run started for it. */
 function applicationProcess(child) {
   if (command !== 'xvfb-run') return child.pid;
@@ -76,7 +78,8 @@ function applicationProcess(child) {
     try {
       const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
       const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      if (parent === child.pid && readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0').includes(mainBundle)) return Number(entry);
+      // the application renames itself, so it is known by its executable, not its command line
+      if (parent === child.pid && realpathSync(`/proc/${entry}/exe`) === nodeExecutable) return Number(entry);
     } catch {
       // that process ended meanwhile
     }
