@@ -66,8 +66,6 @@ export function chromiumArguments(options: ChromiumLaunchOptions): string[] {
     '--disable-quic',
     '--password-store=basic',
     '--disable-features=Translate,MediaRouter',
-    // The windows' X11 class, so a taskbar groups them as this program and not as the browser.
-    `--class=${WINDOW_CLASS}`,
   ];
   // The sandbox cannot start as root; everywhere else it stays on.
   if (process.getuid?.() === 0) args.push('--no-sandbox');
@@ -79,6 +77,9 @@ export function chromiumArguments(options: ChromiumLaunchOptions): string[] {
     );
   }
   if (options.headless) args.push('--headless', '--hide-scrollbars', '--mute-audio');
+  // The windows' X11 class, so a taskbar groups them as this program and not as the browser.
+  // Headless windows have none; there the switch only changes how the headless shell behaves.
+  else args.push(`--class=${WINDOW_CLASS}`);
   args.push(...(options.extraArgs ?? []));
   args.push(`--app=${options.appUrl}`);
   return args;
