@@ -3,7 +3,7 @@
 // npm packages when node_modules is missing or older than the lock, and the Debian packages
 // of system-packages.mjs when running as root (else it names them and stops).
 import { spawnSync } from 'node:child_process';
-import { accessSync, constants, existsSync, statSync } from 'node:fs';
+import { accessSync, constants, existsSync, readFileSync, statSync } from 'node:fs';
 import { delimiter, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { systemPackages } from './system-packages.mjs';
@@ -36,6 +36,67 @@ function run(command, args, options = {}) {
   }
 }
 
+// Another apt-get or dpkg (an unattended upgrade right after boot) may hold the package lock:
+// apt waits for it rather than failing at once.
+const LOCK_TIMEOUT_SECONDS = 600;
+const DPKG_LOCKS = ['/var/lib/dpkg/lock-frontend', '/var/lib/dpkg/lock', '/var/lib/apt/lists/lock', '/var/cache/apt/archives/lock'];
+
+/** The process holding one of the package locks, as the kernel's lock table names it, or null. */
+function packageLockHolder() {
+  let table;
+  try {
+    table = readFileSync('/proc/locks', 'utf8');
+  } catch {
+    return null;
+  }
+  for (const lock of DPKG_LOCKS) {
+    let stat;
+    try {
+      stat = statSync(lock);
+    } catch {
+      continue;
+    }
+    // "1: POSIX  ADVISORY  WRITE 1234 08:01:393219 0 EOF": pid, then major:minor:inode in hex.
+    for (const line of table.split('\n')) {
+      const match = /^\d+:\s+\S+\s+\S+\s+\S+\s+(\d+)\s+([0-9a-f]+):([0-9a-f]+):(\d+)\s/.exec(line);
+      if (!match || Number(match[4]) !== stat.ino) continue;
+      const pid = Number(match[1]);
+      let name = '';
+      try {
+        name = readFileSync(`/proc/${pid}/comm`, 'utf8').trim();
+      } catch {
+        // ended meanwhile, or not ours to read
+      }
+      return { pid, name, lock };
+    }
+  }
+  return null;
+}
+
+function sayIfLocked() {
+  const holder = packageLockHolder();
+  if (!holder) return;
+  const who = holder.name ? `${holder.name}, pid ${holder.pid}` : `pid ${holder.pid}`;
+  console.log(`[bootstrap] waiting for the package lock ${holder.lock}, held by ${who} (up to ${LOCK_TIMEOUT_SECONDS / 60} minutes)`);
+}
+
+/** Runs one apt-get step that waits for the package lock; a failure names the packages and apt's error. */
+function runApt(args, packages, env) {
+  sayIfLocked();
+  const result = spawnSync('apt-get', ['-o', `DPkg::Lock::Timeout=${LOCK_TIMEOUT_SECONDS}`, ...args], {
+    cwd: root,
+    env,
+    stdio: ['ignore', 'inherit', 'pipe'],
+    encoding: 'utf8',
+  });
+  if (result.stderr) process.stderr.write(result.stderr);
+  if (result.status === 0) return;
+  const errorLines = (result.stderr ?? '').split('\n').filter((line) => /^E:/.test(line.trim()));
+  const reason = errorLines.at(-1)?.trim() ?? (result.error ? result.error.message : `exit ${result.status ?? result.signal}`);
+  console.error(`[bootstrap] could not install the Debian packages ${packages.join(' ')}: apt-get ${args[0]} failed: ${reason}`);
+  process.exit(result.status || 1);
+}
+
 function ensureSystemPackages() {
   if (process.platform !== 'linux' || !existsSync('/etc/debian_version')) return;
   if (process.env.VELLIRA_SKIP_SYSTEM_PACKAGES === '1') return;
@@ -50,8 +111,8 @@ function ensureSystemPackages() {
   }
   console.log(`[bootstrap] installing Debian packages: ${missing.join(' ')}`);
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  run('apt-get', ['update', '-qq'], { env });
-  run('apt-get', ['install', '-y', '-qq', ...missing], { env });
+  runApt(['update', '-qq'], missing, env);
+  runApt(['install', '-y', '-qq', ...missing], missing, env);
 }
 
 function ensureNodeModules() {

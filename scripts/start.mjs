@@ -3,7 +3,7 @@
 // than the bundles, and runs the application with the given files. Without a display the
 // windows run on a virtual display (xvfb-run), or headless when that is missing too.
 import { spawn, spawnSync } from 'node:child_process';
-import { accessSync, constants, existsSync, readdirSync, statSync } from 'node:fs';
+import { accessSync, constants, existsSync, readdirSync, readFileSync, realpathSync, statSync } from 'node:fs';
 import { delimiter, dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -68,6 +68,44 @@ if (!hasDisplay && onPath('xvfb-run')) {
   console.log('[start] no display and no xvfb-run: running the windows headless');
 }
 
-const child = spawn(command, args, { stdio: 'inherit', cwd: root, env: process.env });
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
+const nodeExecutable = realpathSync(process.execPath);
+
+/** The application's own process: the child itself, or the one xvfb-run started for it. */
+function applicationProcess(child) {
+  if (command !== 'xvfb-run') return child.pid;
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      // the application renames itself, so it is known by its executable, not its command line
+      if (parent === child.pid && realpathSync(`/proc/${entry}/exe`) === nodeExecutable) return Number(entry);
+    } catch {
+      // that process ended meanwhile
+    }
+  }
+  return null;
+}
+
+// The application runs in its own process group, so Ctrl+C does not reach its browser, its
+// engine processes or the virtual display before it has quit in order; this script hands the
+// signal to the application alone. One Ctrl+C arrives here twice (from the terminal and again
+// from npm), so a repeat within a moment is the same request; a later one forces the quit.
+const SAME_REQUEST_MS = 500;
+const child = spawn(command, args, { stdio: ['ignore', 'inherit', 'inherit'], cwd: root, env: process.env, detached: true });
+const lastForwarded = new Map();
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => {
+    const now = Date.now();
+    if (now - (lastForwarded.get(signal) ?? -Infinity) < SAME_REQUEST_MS) return;
+    lastForwarded.set(signal, now);
+    const target = applicationProcess(child);
+    try {
+      if (target !== null) process.kill(target, signal);
+      else process.kill(-child.pid, signal); // not started yet: the group has nothing to lose
+    } catch {
+      // it has ended already
+    }
+  });
+}
 child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

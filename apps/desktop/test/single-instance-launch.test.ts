@@ -64,6 +64,17 @@ function alive(pid: number): boolean {
   }
 }
 
+/**
+ * Kills the application with everything of its process group (its browser, engine processes and
+ * virtual display), as a crash of the whole session would, and waits until they are gone.
+ */
+async function killApplication(pid: number): Promise<void> {
+  const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+  const group = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[2]);
+  process.kill(-group, 'SIGKILL');
+  for (let waited = 0; waited < 20_000 && alive(-group); waited += 50) await new Promise((resolve) => setTimeout(resolve, 50));
+}
+
 afterAll(() => {
   for (const child of started) {
     try {
@@ -101,7 +112,7 @@ describe('npm start with one data folder', () => {
     expect(ordered.every((index) => index >= 0)).toBe(true);
     expect([...ordered].sort((x, y) => x - y)).toEqual(ordered);
 
-    process.kill(owner, 'SIGKILL');
+    await killApplication(owner);
     await first.exited;
     // The killed run could not remove its lock.
     expect(lockOwner()).toBe(owner);
@@ -110,7 +121,7 @@ describe('npm start with one data folder', () => {
     await waitFor(() => third.output().includes(`[launch-open] ${path.join(documents, 'c.pdf')}`), 'a window after the stale lock', third);
     expect(lockOwner()).not.toBe(owner);
     expect(alive(lockOwner())).toBe(true);
-    process.kill(lockOwner(), 'SIGKILL');
+    await killApplication(lockOwner());
     await third.exited;
   }, 120_000);
 });

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { BrowserWindow, trackTargets, windowRegistry } from './browser-window.js';
 import { runtime } from './shell-runtime.js';
-import { SingleInstanceLock, type SecondInstanceMessage } from './single-instance-lock.js';
+import { SingleInstanceLock, type HandoverOutcome, type SecondInstanceMessage } from './single-instance-lock.js';
 import { shellEvent, type ShellEvent } from './web-contents.js';
 
 export type AppPathName = 'home' | 'appData' | 'userData' | 'sessionData' | 'temp' | 'exe' | 'desktop' | 'documents' | 'downloads' | 'music' | 'pictures' | 'videos' | 'logs' | 'crashDumps';
@@ -222,6 +222,11 @@ class App extends EventEmitter {
     this.lock?.release();
   }
 
+  /** After a refused lock: whether the running instance took this one's arguments. */
+  singleInstanceHandover(): Promise<HandoverOutcome> | null {
+    return this.lock?.handover ?? null;
+  }
+
   // ---- operating-system integration without a Linux counterpart at run time ----
 
   setAsDefaultProtocolClient(scheme: string): boolean {
@@ -283,6 +288,25 @@ class App extends EventEmitter {
         this.emit('quit', shellEvent(), code);
         process.exit(code);
       });
+  }
+
+  /**
+   * Ends now, without the quit sequence: kills the browser, drops the lock and its socket, and
+   * exits with `code`. For a user who asked twice; nothing asynchronous runs any more.
+   */
+  exitNow(code: number): never {
+    this.exiting = true;
+    try {
+      runtime.browserProcess?.kill('SIGKILL');
+    } catch {
+      // gone already
+    }
+    try {
+      this.lock?.release();
+    } catch {
+      // the next start clears a lock whose owner is gone
+    }
+    process.exit(code);
   }
 
   /** Closes the browser and the server and drops the lock, without exiting the process. */

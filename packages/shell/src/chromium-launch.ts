@@ -24,6 +24,8 @@ export interface LaunchedChromium {
   executablePath: string;
 }
 
+export const WINDOW_CLASS = 'Vellira';
+
 const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome'];
 
 export function findChromium(env: NodeJS.ProcessEnv = process.env, explicit?: string): string {
@@ -75,6 +77,9 @@ export function chromiumArguments(options: ChromiumLaunchOptions): string[] {
     );
   }
   if (options.headless) args.push('--headless', '--hide-scrollbars', '--mute-audio');
+  // The windows' X11 class, so a taskbar groups them as this program and not as the browser.
+  // Headless windows have none; there the switch only changes how the headless shell behaves.
+  else args.push(`--class=${WINDOW_CLASS}`);
   args.push(...(options.extraArgs ?? []));
   args.push(`--app=${options.appUrl}`);
   return args;

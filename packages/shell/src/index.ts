@@ -13,4 +13,5 @@ export { screen, type Display } from './screen.js';
 export { safeStorage } from './safe-storage.js';
 export { utilityProcess, UtilityProcess, parentPort, type ForkOptions } from './utility-process.js';
 export { configureShell, appOrigin, type ShellSettings } from './shell-runtime.js';
+export { handoverSocketPath, type HandoverOutcome } from './single-instance-lock.js';
 export type { PreloadIpcRenderer, PreloadContextBridge, PreloadProcess } from './page-runtime.js';

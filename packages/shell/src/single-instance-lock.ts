@@ -1,11 +1,20 @@
 // One running instance per data folder. The lock is a symbolic link `SingletonLock` in the data
 // folder whose target ends in the owner's process id; a later instance hands its arguments to
-// the owner over a Unix socket that only this user can reach (folder 0700, socket 0600).
+// the owner over a Unix socket that only this user can reach (folder 0700, socket 0600). The
+// socket's folder also names its owner's process id, so folders left by ended owners of any data
+// folder can be told apart from live ones and swept.
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+
+export interface HandoverOutcome {
+  /** Whether the running instance took the arguments. */
+  delivered: boolean;
+  /** The lock holder's process id, from its lock. */
+  ownerPid: number | null;
+}
 
 export interface SecondInstanceMessage {
   argv: string[];
@@ -17,6 +26,10 @@ const LOCK_NAME = 'SingletonLock';
 const HANDOVER_ATTEMPTS = 25;
 const HANDOVER_RETRY_MS = 200;
 const MAX_MESSAGE_BYTES = 4 * 1024 * 1024;
+const INSTANCE_FOLDER_PREFIX = 'vellira-instance-';
+const OWNER_FILE = 'owner';
+/** A folder without an owner this young may belong to an instance that is still starting. */
+const UNOWNED_FOLDER_GRACE_MS = 60_000;
 
 /** The owner's process id from a lock target, or null when the target names none. */
 export function lockOwnerPid(target: string): number | null {
@@ -36,11 +49,72 @@ export function processExists(pid: number): boolean {
   }
 }
 
+function userId(): number {
+  return process.getuid?.() ?? 0;
+}
+
 /** The socket lives in a short private folder: socket paths are limited to about 100 bytes. */
-export function handoverSocketPath(userDataPath: string): string {
+export function handoverSocketPath(userDataPath: string, tempFolder = os.tmpdir()): string {
   const digest = createHash('sha256').update(path.resolve(userDataPath)).digest('hex').slice(0, 16);
-  const uid = process.getuid?.() ?? 0;
-  return path.join(os.tmpdir(), `vellira-instance-${uid}-${digest}`, 'socket');
+  return path.join(tempFolder, `${INSTANCE_FOLDER_PREFIX}${userId()}-${digest}`, 'socket');
+}
+
+/**
+ * Removes this user's instance folders whose owner has ended: the owner file names a process
+ * that no longer exists, or (a folder of an older build, which names no owner) no process listens
+ * on its socket and the folder is not new. Other users' folders, links and anything in doubt
+ * stay. Answers the folders removed.
+ */
+export function sweepStaleInstanceFolders(tempFolder = os.tmpdir(), now = Date.now()): string[] {
+  const prefix = `${INSTANCE_FOLDER_PREFIX}${userId()}-`;
+  const removed: string[] = [];
+  const bound = boundSocketPaths();
+  let names: string[];
+  try {
+    names = fs.readdirSync(tempFolder);
+  } catch {
+    return removed; // no temporary folder to sweep
+  }
+  for (const name of names) {
+    if (!name.startsWith(prefix)) continue;
+    const folder = path.join(tempFolder, name);
+    try {
+      const stat = fs.lstatSync(folder);
+      if (!stat.isDirectory() || stat.uid !== userId()) continue;
+      const owner = readOwnerPid(folder);
+      const stale = owner !== null ? !processExists(owner) : now - stat.mtimeMs > UNOWNED_FOLDER_GRACE_MS && !socketIsBound(path.join(folder, 'socket'), bound);
+      if (!stale) continue;
+      fs.rmSync(folder, { recursive: true, force: true });
+      removed.push(folder);
+    } catch {
+      // vanished or unreadable meanwhile: leave it for a later start
+    }
+  }
+  return removed;
+}
+
+/** Paths of the Unix sockets some process listens on, or null when the system does not say. */
+function boundSocketPaths(): Set<string> | null {
+  try {
+    const lines = fs.readFileSync('/proc/net/unix', 'utf8').split('\n').slice(1);
+    return new Set(lines.map((line) => line.trim().split(/\s+/)[7]).filter((file): file is string => !!file));
+  } catch {
+    return null;
+  }
+}
+
+/** A folder left by an older build names no owner: its socket, if any, tells whether one listens. */
+function socketIsBound(socketPath: string, bound: Set<string> | null): boolean {
+  if (!fs.existsSync(socketPath)) return false;
+  return bound === null || bound.has(socketPath);
+}
+
+function readOwnerPid(folder: string): number | null {
+  try {
+    return lockOwnerPid(fs.readFileSync(path.join(folder, OWNER_FILE), 'utf8').trim());
+  } catch {
+    return null;
+  }
 }
 
 function ensurePrivateFolder(folder: string): void {
@@ -57,6 +131,8 @@ export class SingleInstanceLock {
   private held = false;
   /** Hand-overs still being written; the process waits for them before it exits. */
   readonly pendingHandovers = new Set<Promise<void>>();
+  /** The last hand-over to the running instance, once one was started. */
+  handover: Promise<HandoverOutcome> | null = null;
 
   constructor(
     private readonly userDataPath: string,
@@ -79,8 +155,7 @@ export class SingleInstanceLock {
     for (let attempt = 0; attempt < 2; attempt += 1) {
       try {
         fs.symlinkSync(target, this.lockPath);
-        this.held = true;
-        this.listen();
+        this.take();
         return true;
       } catch (error) {
         if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
@@ -93,15 +168,14 @@ export class SingleInstanceLock {
       }
       const owner = lockOwnerPid(existing);
       if (owner === process.pid) {
-        this.held = true;
-        this.listen();
+        this.take();
         return true;
       }
       if (owner !== null && !processExists(owner)) {
         fs.rmSync(this.lockPath, { force: true });
         continue;
       }
-      this.handOver({ argv, workingDirectory: process.cwd(), additionalData });
+      this.handOver({ argv, workingDirectory: process.cwd(), additionalData }, owner);
       return false;
     }
     return false;
@@ -117,12 +191,24 @@ export class SingleInstanceLock {
     } catch {
       // already gone
     }
-    fs.rmSync(handoverSocketPath(this.userDataPath), { force: true });
+    try {
+      // The folder holds only the socket and its owner file; it goes with them.
+      fs.rmSync(path.dirname(handoverSocketPath(this.userDataPath)), { recursive: true, force: true });
+    } catch {
+      // left for the next start's sweep
+    }
+  }
+
+  private take(): void {
+    this.held = true;
+    sweepStaleInstanceFolders();
+    this.listen();
   }
 
   private listen(): void {
     const socketPath = handoverSocketPath(this.userDataPath);
     ensurePrivateFolder(path.dirname(socketPath));
+    fs.writeFileSync(path.join(path.dirname(socketPath), OWNER_FILE), `${os.hostname()}-${process.pid}\n`, { mode: 0o600 });
     fs.rmSync(socketPath, { force: true });
     const server = net.createServer((socket) => {
       const chunks: Buffer[] = [];
@@ -165,22 +251,25 @@ export class SingleInstanceLock {
     this.server = server;
   }
 
-  private handOver(message: SecondInstanceMessage): void {
+  private handOver(message: SecondInstanceMessage, ownerPid: number | null): void {
     const socketPath = handoverSocketPath(this.userDataPath);
     const body = JSON.stringify(message);
-    const attempt = (left: number): Promise<void> =>
-      new Promise<void>((resolve) => {
+    // The owner may still be starting and not listen yet: try again for a few seconds.
+    const attempt = (left: number): Promise<boolean> =>
+      new Promise<boolean>((resolve) => {
         const socket = net.createConnection(socketPath);
         socket.on('connect', () => socket.end(body));
         socket.on('close', (hadError) => {
-          if (!hadError) resolve();
+          if (!hadError) resolve(true);
         });
         socket.on('error', () => {
-          if (left <= 0) resolve();
+          if (left <= 0) resolve(false);
           else setTimeout(() => attempt(left - 1).then(resolve), HANDOVER_RETRY_MS);
         });
       });
-    const pending = attempt(HANDOVER_ATTEMPTS).finally(() => this.pendingHandovers.delete(pending));
+    const outcome = attempt(HANDOVER_ATTEMPTS).then((delivered) => ({ delivered, ownerPid }));
+    const pending = outcome.then(() => undefined).finally(() => this.pendingHandovers.delete(pending));
     this.pendingHandovers.add(pending);
+    this.handover = outcome;
   }
 }

@@ -13,9 +13,11 @@ async function main(): Promise<void> {
     const owns = app.requestSingleInstanceLock({ velliraLaunchArgs: rest });
     say({ event: 'lock', owns, pid: process.pid });
     if (!owns) {
+      say({ event: 'handover', ...(await app.singleInstanceHandover()) });
       app.quit();
       return;
     }
+    process.on('SIGTERM', () => app.exit(0));
     app.on('second-instance', (_event, argv: string[], _cwd: string, data: unknown) => say({ event: 'second-instance', argv: argv.slice(2), data }));
     setInterval(() => undefined, 1000);
     return;

@@ -36,7 +36,7 @@ import { createDialogText } from './dialog-texts.js';
 import { createDisposerRegistry } from './disposer-registry.js';
 import { absoluteLaunchArguments, launchFilePaths } from './launch-paths.js';
 import { registerLaunchOpenHandlers } from './launch-open-handlers.js';
-import { createQuitController } from './quit-controller.js';
+import { createQuitController, installQuitSignals } from './quit-controller.js';
 import { startApplication, type InteropEvidenceHook } from './start-application.js';
 import { createWindowLossHandlers } from './window-loss.js';
 import { createStandIns } from './stand-ins.js';
@@ -426,6 +426,7 @@ function startServices(services: ApplicationServices): void {
   const { env, argv, isAutomation, router, quitController, startupState, menus, support, engine, windowHost, getMainWindow } = services;
   if (!router.install({ enforceSingleInstance: !isAutomation })) return;
   app.on('before-quit', (event: { preventDefault(): void }) => quitController.handleBeforeQuit(event));
+  installQuitSignals({ onSignal: (signal, listener) => process.on(signal, listener), quit: () => app.quit(), exitNow: (code) => app.exitNow(code) });
 
   app
     .whenReady()

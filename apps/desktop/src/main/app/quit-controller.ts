@@ -185,3 +185,34 @@ export function createQuitController<Window extends QuitWindow>(deps: QuitContro
     },
   };
 }
+
+export type QuitSignal = 'SIGINT' | 'SIGTERM';
+
+/** The exit code of a process ended by a signal, as shells report it. */
+export const FORCED_EXIT_CODE: Record<QuitSignal, number> = { SIGINT: 130, SIGTERM: 143 };
+
+export interface QuitSignalDeps {
+  onSignal(signal: QuitSignal, listener: () => void): void;
+  /** The quit a user's Quit command starts. */
+  quit(): void;
+  /** Ends at once, without the quit sequence. */
+  exitNow(code: number): void;
+}
+
+/**
+ * Ctrl+C in the terminal and SIGTERM (logout, `kill`) quit as the Quit command does, with the
+ * unsaved-changes prompt and every disposer. A second signal means the user will not wait.
+ */
+export function installQuitSignals(deps: QuitSignalDeps): void {
+  let asked = false;
+  for (const signal of Object.keys(FORCED_EXIT_CODE) as QuitSignal[]) {
+    deps.onSignal(signal, () => {
+      if (asked) {
+        deps.exitNow(FORCED_EXIT_CODE[signal]);
+        return;
+      }
+      asked = true;
+      deps.quit();
+    });
+  }
+}

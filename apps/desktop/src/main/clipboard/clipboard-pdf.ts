@@ -5,11 +5,10 @@ import { constants as fsConstants } from 'node:fs';
 import { open } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { hasPdfHeader } from '../../shared/pdf/index.js';
 
 /** The window's copy names the same limit. */
 export const CLIPBOARD_PDF_LIMIT_BYTES = 32 * 1024 * 1024;
-/** Where a PDF's header may start. */
-const PDF_HEADER_WINDOW = 1024;
 /** PDF formats, most specific first; matched case-insensitively among the offered formats. */
 export const PDF_CLIPBOARD_FORMATS: readonly string[] = Object.freeze(['application/pdf', 'application/x-pdf', 'com.adobe.pdf', 'public.pdf']);
 /** Formats that mark the clipboard text as a reference to a file. */
@@ -65,8 +64,7 @@ export interface ClipboardPdfService {
 }
 
 export function looksLikePdf(bytes: Uint8Array): boolean {
-  const head = Buffer.from(bytes.buffer, bytes.byteOffset, Math.min(bytes.byteLength, PDF_HEADER_WINDOW));
-  return head.includes('%PDF-', 0, 'latin1');
+  return hasPdfHeader(bytes);
 }
 
 export function pdfClipboardSignature(dataBase64: string): string {

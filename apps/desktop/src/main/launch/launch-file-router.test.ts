@@ -52,11 +52,12 @@ function setUp(initialOpenFilePaths: string[] = [], lock = true) {
 
 describe('launch file router', () => {
   it('seeds its queues from the launch arguments and hands them out oldest first', () => {
+    // a file of no known kind is meant as a PDF: its bytes decide, and the window reports a failed open
     const { router, events } = setUp(['/a.pdf', '/set.VELLSET', '/x.txt', '/b.PDF', '/one.vellirainvite', '/two.vellirainvite']);
     expect(router.install({ enforceSingleInstance: true })).toBe(true);
     expect(events).toEqual(['prepare']);
     expect(router.hasPendingPdfOpen()).toBe(true);
-    expect([router.takePendingOpenFilePath(), router.takePendingOpenFilePath(), router.takePendingOpenFilePath()]).toEqual(['/a.pdf', '/b.PDF', null]);
+    expect([router.takePendingOpenFilePath(), router.takePendingOpenFilePath(), router.takePendingOpenFilePath(), router.takePendingOpenFilePath()]).toEqual(['/a.pdf', '/x.txt', '/b.PDF', null]);
     expect(router.takePendingDrawingSetPath()).toBe('/set.VELLSET');
     expect([router.takePendingInvitationPath(), router.takePendingInvitationPath()]).toEqual(['/one.vellirainvite', null]);
   });
@@ -131,8 +132,13 @@ describe('launch file router', () => {
     setup.openWindow()!.minimized = true;
     setup.router.markInitialWindowCreated();
     setup.router.takePendingOpenFilePath();
-    setup.secondInstance(['/usr/bin/node', '/app/main.js', '/b.pdf', '--flag', '/c.Vellset', '/i.vellirainvite']);
-    expect(setup.sent.map(([, file]) => file)).toEqual(['/b.pdf', '/c.Vellset', '/i.vellirainvite']);
+    setup.secondInstance(['/usr/bin/node', '/app/main.js', '/b.pdf', '--flag', '/c.Vellset', '/notes.txt', 'vellira://open?x', '/i.vellirainvite']);
+    expect(setup.sent).toEqual([
+      ['file:open-pdf-path', '/b.pdf'],
+      ['drawing-set:open-path', '/c.Vellset'],
+      ['file:open-pdf-path', '/notes.txt'],
+      ['collaboration:open-invitation-path', '/i.vellirainvite'],
+    ]);
     expect(setup.events.slice(-2)).toEqual(['restore', 'focus']);
   });
 
@@ -147,10 +153,12 @@ describe('launch file router', () => {
     expect(setup.events.at(-1)).toBe('focus');
   });
 
-  it('routes the operating system’s open-file requests', () => {
+  it('routes the operating system’s open-file requests, by extension only', () => {
     const setup = setUp();
     setup.router.install({ enforceSingleInstance: false });
     setup.openFile('/sys.pdf');
-    expect(setup.router.takePendingOpenFilePath()).toBe('/sys.pdf');
+    setup.openFile('/sys.txt');
+    expect(setup.router.handleOpenFile('/recent.txt')).toBe(false);
+    expect([setup.router.takePendingOpenFilePath(), setup.router.takePendingOpenFilePath()]).toEqual(['/sys.pdf', null]);
   });
 });

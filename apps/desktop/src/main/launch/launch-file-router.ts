@@ -23,8 +23,23 @@ export function launchFileKind(file: string): LaunchFileKind | null {
   return null;
 }
 
-/** Arguments a second instance hands over that may name files to open. */
-const HANDED_OVER_FILE = /[.](?:vellset|vellirainvite)$/i;
+/** The arguments after the program and its script (`node main.js …`). */
+export function programArguments(argv: readonly string[]): string[] {
+  return argv.slice(2).filter((argument): argument is string => typeof argument === 'string');
+}
+
+/** A link the program is asked to follow (its URL scheme), not a file. */
+const URL_ARGUMENT = /^[a-z][a-z0-9+.-]*:\/\//i;
+
+/**
+ * The kind of a file named on the command line. Sets and invitations are known by their
+ * extension; any other file is meant as a PDF, whatever its name: whether it is one is decided
+ * from its bytes, and one that is not reaches the window as a failed open rather than vanishing.
+ */
+export function launchArgumentKind(argument: string): LaunchFileKind | null {
+  if (typeof argument !== 'string' || argument === '' || argument.startsWith('-') || URL_ARGUMENT.test(argument)) return null;
+  return launchFileKind(argument) ?? 'pdf';
+}
 
 export interface LaunchWindow {
   isDestroyed(): boolean;
@@ -66,7 +81,7 @@ export function createLaunchFileRouter(options: LaunchFileRouterOptions): Launch
   let pendingInvitationPath: string | null = null;
 
   for (const file of options.initialOpenFilePaths ?? []) {
-    const kind = launchFileKind(file);
+    const kind = launchArgumentKind(file);
     if (kind === 'pdf') pendingPdfPaths.push(file);
     else if (kind === 'drawing-set') pendingDrawingSetPaths.push(file);
     else if (kind === 'invitation' && pendingInvitationPath === null) pendingInvitationPath = file;
@@ -83,8 +98,7 @@ export function createLaunchFileRouter(options: LaunchFileRouterOptions): Launch
     else pendingInvitationPath = file;
   };
 
-  const handleOpenFile = (file: string): boolean => {
-    const kind = launchFileKind(file);
+  const route = (file: string, kind: LaunchFileKind | null): boolean => {
     if (!kind) return false;
     if (kind === 'pdf') {
       options.authorizePdfReadPath(file);
@@ -108,6 +122,7 @@ export function createLaunchFileRouter(options: LaunchFileRouterOptions): Launch
     }
     return true;
   };
+  const handleOpenFile = (file: string): boolean => route(file, launchFileKind(file));
 
   return {
     install({ enforceSingleInstance }) {
@@ -118,9 +133,7 @@ export function createLaunchFileRouter(options: LaunchFileRouterOptions): Launch
         }
         options.onSecondInstance((argv) => {
           if (!argv.includes('--combine-pdfs')) {
-            for (const argument of argv) {
-              if (launchFileKind(argument) === 'pdf' || HANDED_OVER_FILE.test(argument)) handleOpenFile(argument);
-            }
+            for (const argument of programArguments(argv)) route(argument, launchArgumentKind(argument));
           }
           const window = liveWindow();
           if (window) {

@@ -4,12 +4,20 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { MCP_STDIO_FLAG, processBrokerEntryDeps, runBrokerEntry } from './broker-entry.js';
 import { prepareDesktopLaunch } from './desktop-launch.js';
+import { reportUnopenableLaunchFiles } from './launch-arguments.js';
 
 const entryScript = fileURLToPath(import.meta.url);
 
 if (process.argv.includes(MCP_STDIO_FLAG)) {
   runBrokerEntry(processBrokerEntryDeps(entryScript));
 } else {
+  // Said in the terminal the user started from, whether this start runs the window or hands over.
+  reportUnopenableLaunchFiles({
+    argv: process.argv,
+    workingDirectory: process.cwd(),
+    startFolder: process.env.INIT_CWD || process.cwd(),
+    writeLine: (text) => console.error(text),
+  });
   const launch = prepareDesktopLaunch();
   if (launch.shouldLoadGui) {
     const { runDesktopApplication } = await import('../app/desktop-application.js');

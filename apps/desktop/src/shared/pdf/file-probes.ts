@@ -188,6 +188,14 @@ export function newestXrefSectionClassicOnStreamDetail(bytes: Uint8Array): strin
 
 const hasText = (bytes: Uint8Array, text: string): boolean => indexOf(bytes, text) >= 0;
 
+/** How far into a file its "%PDF-" header may start: readers accept leading junk up to here. */
+export const PDF_HEADER_WINDOW = 1024;
+
+/** Whether "%PDF-" occurs within the first `PDF_HEADER_WINDOW` bytes. */
+export function hasPdfHeader(bytes: Uint8Array): boolean {
+  return indexOf(bytes.subarray(0, PDF_HEADER_WINDOW), '%PDF-') >= 0;
+}
+
 /** Whether bytes the system has just written are a sound PDF, with the first reason they are not. */
 export async function validatePdfBytes(
   bytes: Uint8Array | undefined,
@@ -198,7 +206,7 @@ export async function validatePdfBytes(
   if (!bytes || length < 67) {
     return { ok: false, detail: `output is implausibly small (${length} bytes) \u2014 likely a truncated or empty buffer` };
   }
-  if (indexOf(bytes.subarray(0, 1024), '%PDF-') < 0) {
+  if (!hasPdfHeader(bytes)) {
     return { ok: false, detail: 'missing %PDF- header in the first 1024 bytes' };
   }
   if (lastIndexOf(bytes.subarray(Math.max(0, length - 4096)), '%%EOF') < 0) {
