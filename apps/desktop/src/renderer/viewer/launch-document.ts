@@ -36,11 +36,10 @@ export interface LaunchDocumentRoad {
 }
 
 export function createLaunchDocumentRoad(deps: LaunchDocumentDeps): LaunchDocumentRoad {
-  let openSequence = 0;
   let shownDocumentId: string | undefined;
   let chain: Promise<void> = Promise.resolve();
 
-  async function open(path: string, sequence: number): Promise<void> {
+  async function open(path: string): Promise<void> {
     let answer: unknown;
     try {
       answer = await deps.pdfEngine.openDocument({ path });
@@ -51,11 +50,8 @@ export function createLaunchDocumentRoad(deps: LaunchDocumentDeps): LaunchDocume
       deps.setStatus(failureText(answer), 'error');
       return;
     }
-    // A newer open has taken over: this document is not shown, so the engine can let it go.
-    if (sequence !== openSequence) {
-      void deps.pdfEngine.closeDocument(answer.document.id).catch(() => undefined);
-      return;
-    }
+    // Opens run one after another and each opened document is shown in turn: a later open
+    // replaces it only once that one has opened, so a failed one leaves the last good one shown.
     const previous = shownDocumentId;
     shownDocumentId = answer.document.id;
     deps.showDocument({ documentId: answer.document.id, path, pages: answer.pages, currentPage: 1, scale: 1 });
@@ -64,8 +60,7 @@ export function createLaunchDocumentRoad(deps: LaunchDocumentDeps): LaunchDocume
 
   function openPath(path: string): Promise<void> {
     deps.log(`[launch-open] ${path}`);
-    const sequence = (openSequence += 1);
-    chain = chain.then(() => open(path, sequence));
+    chain = chain.then(() => open(path));
     return chain;
   }
 
