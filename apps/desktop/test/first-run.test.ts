@@ -11,7 +11,10 @@ import { buildApplication, runApplication, type RunningApplication } from './app
 let bundles = '';
 const folders: string[] = [];
 const running: RunningApplication[] = [];
-const minimalPdf = '%PDF-1.4\n1 0 obj << /Type /Catalog >> endobj\n%%EOF\n';
+// One blank page, without a cross-reference table: readers rebuild it, as they do for damaged files.
+const minimalPdf =
+  '%PDF-1.4\n1 0 obj << /Type /Catalog /Pages 2 0 R >> endobj\n2 0 obj << /Type /Pages /Kids [3 0 R] /Count 1 >> endobj\n' +
+  '3 0 obj << /Type /Page /Parent 2 0 R /MediaBox [0 0 200 200] >> endobj\ntrailer << /Root 1 0 R >>\n%%EOF\n';
 
 beforeAll(async () => {
   bundles = await buildApplication();
@@ -77,9 +80,12 @@ describe('launch arguments and the second start', () => {
     await appReady(first);
     const lines = first.output().split('\n').filter((line) => line.startsWith('vellira: '));
     expect(lines).toEqual(['vellira: cannot open missing.pdf: no such file', 'vellira: cannot open notes.txt: not a PDF file', 'vellira: cannot open bad.pdf: not a PDF file']);
-    // the window is handed the failed opens too, to report them where it shows documents
-    const handed = await first.page<string[]>(`[...document.querySelectorAll('#launch-documents li')].map((item) => item.textContent)`);
-    expect(handed).toEqual(['missing.pdf', 'notes.txt', 'bad.pdf', 'good.pdf'].map((name) => path.join(documents, name)));
+    // the window is handed the failed opens too, tries each and reports its failure in its
+    // status line; the one good file stays on screen
+    for (const name of ['missing.pdf', 'notes.txt', 'bad.pdf', 'good.pdf']) {
+      await first.waitFor(() => first.output().includes(`[launch-open] ${path.join(documents, name)}`), `the window's open of ${name}`);
+    }
+    await first.waitFor(async () => (await first.page<number>(`document.querySelectorAll('section.page-shell[data-render-complete="true"]').length`)) > 0, 'the good file on screen');
 
     const second = start(['other.pdf', 'gone.pdf'], dataFolder, documents);
     expect(await exitOf(second)).toBe(0);
