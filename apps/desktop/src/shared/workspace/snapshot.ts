@@ -9,7 +9,8 @@ import { defaultWorkspaceDisplayOptions, normalizeWorkspaceDisplayOptions, type 
 import type { WorkspaceImageAsset } from './fingerprints.js';
 import { defaultMarkupListSettings, normalizeWorkspaceMarkupListSettings, type MarkupListSettings } from './markup-list-settings.js';
 import { WORKSPACE_SCHEMA_VERSION } from './snapshot-migration.js';
-import { normalizeWorkspaceAnnotations, type WorkspaceAnnotation } from './annotation-record.js';
+import { normalizeWorkspaceAnnotations } from './annotation-record.js';
+import type { WorkspaceAnnotation } from './workspace-annotation.js';
 import { defaultWorkspaceAnnotationStyle, normalizeWorkspaceAnnotationStyle, type WorkspaceAnnotationStyle } from './annotation-style.js';
 import { canonicalToolName } from './annotation-tools.js';
 import type { ScaleRegion } from './scale-regions.js';

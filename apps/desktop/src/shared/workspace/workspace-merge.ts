@@ -1,7 +1,7 @@
 // Merging the workspace of an inserted document into another one: page indexes move by the
 // insertion point, ids that clash get fresh ones (and every reference follows them), image
 // assets are merged by filename, and the page-ordered lists are sorted again.
-import type { WorkspaceAnnotation } from './annotation-record.js';
+import type { WorkspaceAnnotation } from './workspace-annotation.js';
 import type { WorkspaceImageAsset } from './fingerprints.js';
 import { flattenOutline, remapOutlinePages, type OutlineNode } from './outline-remap.js';
 import type { DocumentWorkspaceSnapshot } from './snapshot.js';
