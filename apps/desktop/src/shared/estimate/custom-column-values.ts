@@ -7,6 +7,7 @@ import type { Formatter } from '@vellira/core';
 import type { CustomColumnDefinition, CustomColumnType } from '../workspace/markup-list-settings.js';
 import type { WorkspaceAnnotation } from '../workspace/workspace-annotation.js';
 import { evaluateMarkupComputedColumn } from './computed-column-formula.js';
+import { isRecord } from '../guards/index.js';
 
 export interface CustomColumnCell {
   text: string;
@@ -116,10 +117,6 @@ export function customColumnCellValues<State extends MarkupTableDocumentState>(
     }
   }
   return cells;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The comments column: a link's target, a measurement's text, else the contents or label. */

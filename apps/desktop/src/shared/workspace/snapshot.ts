@@ -24,6 +24,7 @@ import {
   type HeaderFooterSettings,
   type WatermarkSettings,
 } from './page-furniture.js';
+import { isRecord } from '../guards/index.js';
 
 export const WORKSPACE_SOURCE = 'VelliraElectron';
 
@@ -120,10 +121,6 @@ export const toolStylePresetTools = [
   'lineMeasurement', 'areaMeasurement', 'perimeterMeasurement', 'diameterMeasurement', 'radiusMeasurement',
   'pathLengthMeasurement', 'angleMeasurement', 'count', 'hyperlink',
 ] as const;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** Present means neither absent nor null. */
 function present(value: unknown): boolean {

@@ -6,14 +6,11 @@ import type { WorkspaceImageAsset } from './fingerprints.js';
 import { flattenOutline, remapOutlinePages, type OutlineNode } from './outline-remap.js';
 import type { DocumentWorkspaceSnapshot } from './snapshot.js';
 import { UNASSIGNED_SPACE_ID } from './spaces.js';
+import { isRecord } from '../guards/index.js';
 
 type Snapshot = DocumentWorkspaceSnapshot;
 type PlainRecord = Record<string, unknown>;
 export type WorkspacePageMap = (pageIndex: number) => number | undefined;
-
-function isRecord(value: unknown): value is PlainRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function listOf(value: unknown): unknown[] {
   return Array.isArray(value) ? value : [];
