@@ -162,6 +162,8 @@ function deepImports(graph: Map<string, string[]>): string[] {
   const found: string[] = [];
   for (const [file, targets] of graph) {
     for (const target of targets) {
+      // Test fixtures are for tests and their harnesses, not part of any room's door.
+      if (relative(repo, target).split(sep).some((folder) => testOnlyFolders.has(folder))) continue;
       const room = roomOf(target);
       if (room === undefined || file.startsWith(room + sep) || target === join(room, 'index.ts')) continue;
       found.push(`${relative(repo, file)} -> ${relative(repo, target)}`);
