@@ -4,7 +4,7 @@
 import { parseCatalogCsv } from '../apps/desktop/src/shared/estimate/catalog-csv.js';
 import { followEndpointAttachments } from '../apps/desktop/src/shared/markup/endpoint-attachment-following.js';
 import { rotateAnnotationGroup } from '../apps/desktop/src/shared/markup/markup-transforms.js';
-import type { WorkspaceAnnotation } from '../apps/desktop/src/shared/workspace/annotation-record.js';
+import type { WorkspaceAnnotation } from '../apps/desktop/src/shared/workspace/workspace-annotation.js';
 import { report, reportAlone, timeJob } from './harness.js';
 
 let seed = 20260212;

@@ -3,13 +3,13 @@
 // and settings channels, and a window error that lands in the error log.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { unavailableOperationMessage } from '../src/main/app/pdf-operation-runner.js';
 import { DIAGNOSTICS_FOLDER, ERROR_LOG_FILE } from '../src/main/diagnostics/index.js';
 import { buildApplication, runApplication, type RunningApplication } from './application-driver.js';
+import { makeTempFolder } from './fixtures/temp-folder.js';
 
 // A 200 x 100 pt page whose left half is blue.
 const PAGE = '%%MediaBox 0 0 200 100\n0 0 1 rg 0 0 100 100 re f\n';
@@ -27,8 +27,8 @@ const overlayShown = () => application.page<boolean>(`!!document.querySelector('
 
 beforeAll(async () => {
   bundles = await buildApplication({ preloadEntry: 'fixtures/channel-probe-preload.ts' });
-  dataFolder = fs.mkdtempSync(path.join(os.tmpdir(), 'vellira-app-services-data-'));
-  documents = fs.mkdtempSync(path.join(os.tmpdir(), 'vellira-app-services-docs-'));
+  dataFolder = makeTempFolder('vellira-app-services-data-');
+  documents = makeTempFolder('vellira-app-services-docs-');
   const content = path.join(documents, 'page.txt');
   fs.writeFileSync(content, PAGE);
   drawing = path.join(documents, 'plan.pdf');
@@ -36,7 +36,7 @@ beforeAll(async () => {
   stranger = path.join(documents, 'stranger.pdf');
   fs.copyFileSync(drawing, stranger);
   // a home of its own, whose Documents folder holds the document library
-  home = fs.mkdtempSync(path.join(os.tmpdir(), 'vellira-app-services-home-'));
+  home = makeTempFolder('vellira-app-services-home-');
   fs.mkdirSync(path.join(home, '.config'));
   fs.writeFileSync(path.join(home, '.config', 'user-dirs.dirs'), 'XDG_DOCUMENTS_DIR="$HOME/Documents"\n');
   const sheets = path.join(home, 'Documents', 'VelliraMac Library', 'Sheets');

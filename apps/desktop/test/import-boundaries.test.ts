@@ -1,15 +1,17 @@
-import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { dirname, join, relative } from 'node:path';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { builtinModules } from 'node:module';
 import { describe, expect, it } from 'vitest';
+import { ROOM_DOOR_EXCEPTIONS } from './room-door-exceptions.js';
 
 // Code shared by every process and window must run everywhere: no Node built-ins, no DOM,
-// and the window never reaches into the main process.
+// and the window never reaches into the main process. Each room is entered through its door,
+// and no source file depends on itself through others, so each can be read on its own.
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 const nodeBuiltins = new Set(builtinModules.flatMap((name) => [name, `node:${name}`]));
 
-const testOnlyFolders = new Set(['fixtures', 'test-fixtures', 'test']);
+const testOnlyFolders = new Set(['fixtures', 'test-fixtures', 'test', 'test-support']);
 
 function sourceFiles(dir: string): string[] {
   let found: string[] = [];
@@ -25,16 +27,17 @@ function sourceFiles(dir: string): string[] {
     if (statSync(path).isDirectory()) {
       if (!testOnlyFolders.has(name)) found = found.concat(sourceFiles(path));
     }
-    else if (name.endsWith('.ts') && !name.endsWith('.test.ts')) found.push(path);
+    else if (name.endsWith('.ts') && !name.endsWith('.test.ts') && !name.endsWith('.d.ts')) found.push(path);
   }
   return found;
 }
 
+/** Every module a file names: imports and re-exports (type-only ones too), bare and dynamic imports. */
 function importsOf(file: string): string[] {
   const text = readFileSync(file, 'utf8');
   const specifiers: string[] = [];
-  const pattern = /(?:^|\n)\s*(?:import|export)\s[^'";]*?from\s*['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g;
-  for (const match of text.matchAll(pattern)) specifiers.push(match[1] ?? match[2]);
+  const pattern = /(?:^|\n)\s*(?:import|export)\s[^'";]*?from\s*['"]([^'"]+)['"]|(?:^|\n)\s*import\s*['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g;
+  for (const match of text.matchAll(pattern)) specifiers.push(match[1] ?? match[2] ?? match[3]);
   return specifiers;
 }
 
@@ -46,6 +49,9 @@ const rooms = [
   },
   { room: 'apps/desktop/src/renderer', forbid: (spec: string) => nodeBuiltins.has(spec) || /\/main\//.test(spec) },
   { room: 'apps/desktop/src/main', forbid: (spec: string) => /\/renderer\//.test(spec) },
+  // Workers share the document runtime with the main process, and nothing else of it.
+  { room: 'apps/desktop/src/workers', forbid: (spec: string) => /\/(renderer|preload)\//.test(spec) || (/\/main\//.test(spec) && !/\/main\/pdf-runtime\//.test(spec)) },
+  { room: 'apps/desktop/src/preload', forbid: (spec: string) => nodeBuiltins.has(spec) || /\/(main|renderer|workers)\//.test(spec) },
 ];
 
 describe('import direction', () => {
@@ -57,5 +63,137 @@ describe('import direction', () => {
       }
     }
     expect(offences).toEqual([]);
+  });
+});
+
+// The folders whose files run in one environment; the rooms are the folders inside them.
+const environments = [
+  'packages/core/src',
+  'packages/shell/src',
+  'apps/desktop/src/shared',
+  'apps/desktop/src/main',
+  'apps/desktop/src/workers',
+  'apps/desktop/src/preload',
+  'apps/desktop/src/renderer',
+  'apps/desktop/src/comparison',
+  'apps/desktop/src/plugin-manager',
+].map((folder) => join(repo, folder));
+
+const packageDoors: Record<string, string> = {
+  '@vellira/core': join(repo, 'packages/core/src/index.ts'),
+  '@vellira/shell': join(repo, 'packages/shell/src/index.ts'),
+};
+
+/** The source file an import names, or nothing for outside packages. */
+function resolveImport(from: string, spec: string): string | undefined {
+  if (packageDoors[spec]) return packageDoors[spec];
+  if (!spec.startsWith('.')) return undefined;
+  const named = resolve(dirname(from), spec);
+  const candidates = [named.replace(/\.js$/, '.ts'), `${named}.ts`, join(named, 'index.ts')];
+  return candidates.find((path) => existsSync(path) && statSync(path).isFile());
+}
+
+function importGraph(): Map<string, string[]> {
+  const graph = new Map<string, string[]>();
+  for (const file of environments.flatMap(sourceFiles)) {
+    graph.set(
+      file,
+      importsOf(file)
+        .map((spec) => resolveImport(file, spec))
+        .filter((target): target is string => target !== undefined),
+    );
+  }
+  return graph;
+}
+
+/** Groups of files that import each other, directly or through others (strongly connected parts). */
+function importCycles(graph: Map<string, string[]>): string[][] {
+  const order = new Map<string, number>();
+  const lowest = new Map<string, number>();
+  const stack: string[] = [];
+  const onStack = new Set<string>();
+  const cycles: string[][] = [];
+  let next = 0;
+  const visit = (file: string): void => {
+    order.set(file, next);
+    lowest.set(file, next);
+    next += 1;
+    stack.push(file);
+    onStack.add(file);
+    for (const target of graph.get(file) ?? []) {
+      if (!graph.has(target)) continue;
+      if (!order.has(target)) {
+        visit(target);
+        lowest.set(file, Math.min(lowest.get(file)!, lowest.get(target)!));
+      } else if (onStack.has(target)) lowest.set(file, Math.min(lowest.get(file)!, order.get(target)!));
+    }
+    if (lowest.get(file) !== order.get(file)) return;
+    const group: string[] = [];
+    let member: string;
+    do {
+      member = stack.pop()!;
+      onStack.delete(member);
+      group.push(member);
+    } while (member !== file);
+    if (group.length > 1 || graph.get(file)!.includes(file)) cycles.push(group.map((path) => relative(repo, path)).sort());
+  };
+  for (const file of graph.keys()) if (!order.has(file)) visit(file);
+  return cycles;
+}
+
+/**
+ * The room a file belongs to: its nearest folder with a door (`index.ts`), else the outermost
+ * folder inside its environment; files at an environment's top belong to no room.
+ */
+function roomOf(file: string): string | undefined {
+  const environment = environments.find((folder) => file.startsWith(folder + sep));
+  let folder = dirname(file);
+  let outermost: string | undefined;
+  while (environment !== undefined && folder !== environment) {
+    if (existsSync(join(folder, 'index.ts'))) return folder;
+    outermost = folder;
+    folder = dirname(folder);
+  }
+  return outermost;
+}
+
+/** Imports that enter another room anywhere but through its door. */
+function deepImports(graph: Map<string, string[]>): string[] {
+  const found: string[] = [];
+  for (const [file, targets] of graph) {
+    for (const target of targets) {
+      // Test fixtures are for tests and their harnesses, not part of any room's door.
+      if (relative(repo, target).split(sep).some((folder) => testOnlyFolders.has(folder))) continue;
+      const room = roomOf(target);
+      if (room === undefined || file.startsWith(room + sep) || target === join(room, 'index.ts')) continue;
+      found.push(`${relative(repo, file)} -> ${relative(repo, target)}`);
+    }
+  }
+  return found;
+}
+
+describe('rooms and doors', () => {
+  const graph = importGraph();
+
+  it('has no import cycle among source files, type-only imports included', () => {
+    expect(importCycles(graph)).toEqual([]);
+  });
+
+  it('enters another room only through its index.ts (the older deep imports are listed apart)', () => {
+    const allowed = new Set(ROOM_DOOR_EXCEPTIONS);
+    expect(deepImports(graph).filter((edge) => !allowed.has(edge))).toEqual([]);
+  });
+
+  it('finds a cycle and a deep import when there is one', () => {
+    const a = join(repo, 'apps/desktop/src/shared/workspace/a.ts');
+    const b = join(repo, 'apps/desktop/src/shared/workspace/b.ts');
+    const outside = join(repo, 'apps/desktop/src/main/pdf-engine/c.ts');
+    const made = new Map([
+      [a, [b]],
+      [b, [a]],
+      [outside, [b]],
+    ]);
+    expect(importCycles(made)).toEqual([['apps/desktop/src/shared/workspace/a.ts', 'apps/desktop/src/shared/workspace/b.ts']]);
+    expect(deepImports(made)).toEqual(['apps/desktop/src/main/pdf-engine/c.ts -> apps/desktop/src/shared/workspace/b.ts']);
   });
 });

@@ -2,7 +2,6 @@
 // held until the page is initialised, stale tokens after a reload, and frames that are not the
 // main window's main frame refused on every window-only channel.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { app, BrowserWindow, configureShell, ipcMain, screen } from '@vellira/shell';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -13,6 +12,7 @@ import { createMainWindowHost } from '../src/main/window/main-window.js';
 import { RendererStartupState } from '../src/main/window/renderer-startup-state.js';
 import { registerStartupHandshakeHandlers } from '../src/main/window/startup-handshake.js';
 import { buildWindowBundles } from './window-bundles.js';
+import { makeTempFolder } from './fixtures/temp-folder.js';
 
 const CHILD_FRAME = '<!doctype html><meta charset="utf-8"><title>child</title><p>child</p>';
 
@@ -40,7 +40,7 @@ const page = (code: string) => window.webContents.executeJavaScript(code);
 
 beforeAll(async () => {
   bundles = await buildWindowBundles({ 'child.html': CHILD_FRAME });
-  dataFolder = fs.mkdtempSync(path.join(os.tmpdir(), 'vellira-main-window-'));
+  dataFolder = makeTempFolder('vellira-main-window-');
   configureShell({ headless: true });
   app.setPath('userData', dataFolder);
   app.on('window-all-closed', () => undefined);

@@ -4,13 +4,13 @@
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseLenient, viewInflate } from '../src/shared/pdf/index.js';
 import { buildEmbeddedWorkspacePayload, workspacePayloadChunks } from '../src/shared/workspace/index.js';
 import { buildCarrierPdf } from '../src/shared/workspace/test/payload-pdf.js';
 import { buildApplication, runApplication, type RunningApplication } from './application-driver.js';
+import { makeTempFolder } from './fixtures/temp-folder.js';
 
 const PAGE = '%%MediaBox 0 0 612 792\n0 0.4 0.8 rg 72 72 300 200 re f\n';
 const BLOCKED = 'The workspace saved in this PDF could not be read. Saving is blocked so that it is not lost.';
@@ -62,8 +62,8 @@ const workspace = buildEmbeddedWorkspacePayload({ annotations: [markup], now: '2
 
 beforeAll(async () => {
   bundles = await buildApplication();
-  dataFolder = fs.mkdtempSync(path.join(os.tmpdir(), 'vellira-open-save-data-'));
-  documents = fs.mkdtempSync(path.join(os.tmpdir(), 'vellira-open-save-docs-'));
+  dataFolder = makeTempFolder('vellira-open-save-data-');
+  documents = makeTempFolder('vellira-open-save-docs-');
   drawing = path.join(documents, 'plan.pdf');
   const pages = [1, 2].map((n) => {
     const file = path.join(documents, `page-${n}.txt`);

@@ -2,14 +2,14 @@
 // exits; a first run killed outright leaves a stale lock that the next start clears.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
+import { makeTempFolder } from './fixtures/temp-folder.js';
 
 const repository = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
-const dataFolder = fs.mkdtempSync(path.join(os.tmpdir(), 'vellira-launch-'));
-const documents = fs.mkdtempSync(path.join(os.tmpdir(), 'vellira-launch-docs-'));
+const dataFolder = makeTempFolder('vellira-launch-');
+const documents = makeTempFolder('vellira-launch-docs-');
 const started: ChildProcess[] = [];
 
 interface Run {

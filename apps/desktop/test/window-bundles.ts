@@ -1,10 +1,10 @@
 // Builds the main window's bridge and page into a fresh folder for window tests, so they never
 // depend on (or race with) the application's own build output.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
+import { makeTempFolder } from './fixtures/temp-folder.js';
 
 // This folder, also when a benchmark bundles this file elsewhere and runs from the repository.
 const beside = path.dirname(fileURLToPath(import.meta.url));
@@ -12,7 +12,7 @@ export const desktopTestFolder = fs.existsSync(path.join(beside, '../src/rendere
 const source = path.resolve(desktopTestFolder, '../src');
 
 export async function buildWindowBundles(extraFiles: Record<string, string> = {}): Promise<string> {
-  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'vellira-window-bundles-'));
+  const folder = makeTempFolder('vellira-window-bundles-');
   const bundle = (entry: string, platform: 'browser', format: 'esm' | 'iife') =>
     build({ entryPoints: [path.join(source, entry)], outfile: path.join(folder, entry.replace(/\.ts$/, '.js')), bundle: true, format, platform, target: 'chrome120', conditions: ['vellira-source'], logLevel: 'warning' });
   await Promise.all([bundle('preload/main-window.ts', 'browser', 'iife'), bundle('renderer/bootstrap.ts', 'browser', 'esm'), bundle('renderer/app.ts', 'browser', 'esm')]);

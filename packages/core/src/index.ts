@@ -4,3 +4,4 @@ export * from './message-catalog/index.js';
 export { acceptMessageRef, placeholderNames, type MessageRefIdentityOptions } from './message-identity.js';
 export * from './locales/index.js';
 export { messageModules, pluralModuleTables } from './messages/index.js';
+export * from './time-limit/index.js';

@@ -3,6 +3,7 @@
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import { newWindowToken } from './bytes-server.js';
+import { ipcMain } from './ipc-main.js';
 import { screen, type ScreenReport } from './screen.js';
 import { runtime, settings, type TargetInfo } from './shell-runtime.js';
 import { WebContents, shellEvent, type ShellEvent } from './web-contents.js';
@@ -106,6 +107,7 @@ export class BrowserWindow extends EventEmitter {
     this.webContents = new WebContents(newWindowToken(), {
       preloadSource,
       additionalArguments: preferences.additionalArguments ?? [],
+      messages: ipcMain,
     });
     this.minimumSize = [options.minWidth ?? 0, options.minHeight ?? 0];
     this.bounds = {

@@ -2,25 +2,13 @@
 // that sent it, so handlers can refuse anything but the frame they expect before doing work.
 import { EventEmitter } from 'node:events';
 import type { ControlFailure } from './control-limits.js';
-import type { WebContents, WebFrame } from './web-contents.js';
+import type { IpcHandler, IpcMainEvent, IpcMainInvokeEvent, WindowMessageDispatcher } from './web-contents.js';
+
+export type { IpcHandler, IpcMainEvent, IpcMainInvokeEvent } from './web-contents.js';
 
 export const UNTRUSTED_FRAME_MESSAGE = "Requests are accepted only from the main frame of the application's own page.";
 
-export interface IpcMainInvokeEvent {
-  sender: WebContents;
-  senderFrame: WebFrame | null;
-  frameId: string;
-  processId: number;
-}
-
-export interface IpcMainEvent extends IpcMainInvokeEvent {
-  /** Answers on a push channel of the sending window. */
-  reply(channel: string, ...args: unknown[]): void;
-}
-
-export type IpcHandler = (event: IpcMainInvokeEvent, ...args: unknown[]) => unknown;
-
-class IpcMain extends EventEmitter {
+class IpcMain extends EventEmitter implements WindowMessageDispatcher {
   private readonly handlers = new Map<string, IpcHandler>();
 
   constructor() {

@@ -1,13 +1,13 @@
 // The event record handed to listeners, and the reasons of a lost window process.
-import type { WebContents } from './web-contents.js';
 
-export interface ShellEvent {
-  sender: WebContents | null;
+/** An event record raised by `Sender` (the window contents, named where it is defined). */
+export interface ShellEventOf<Sender> {
+  sender: Sender | null;
   defaultPrevented: boolean;
   preventDefault(): void;
 }
 
-export function shellEvent(sender: WebContents | null = null): ShellEvent {
+export function shellEvent<Sender>(sender: Sender | null = null): ShellEventOf<Sender> {
   const event = {
     sender,
     defaultPrevented: false,

@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { CdpConnection, CdpSession } from './cdp-connection.js';
 import { launchChromium } from './chromium-launch.js';
 import { BytesServer, newWindowToken } from './bytes-server.js';
-import { describeLimit, withTimeLimit } from './time-limit.js';
+import { describeLimit, withTimeLimit } from '@vellira/core';
 
 export interface ShellSettings {
   /** Headless where no display exists, unless set. */

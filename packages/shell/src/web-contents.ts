@@ -9,17 +9,39 @@ import type { CdpSession, DroppedMessage } from './cdp-connection.js';
 import { ANSWER_TOO_LARGE, MAX_CONTROL_MESSAGE_BYTES, REQUEST_TOO_LARGE, oversizedFailure } from './control-limits.js';
 import { MAX_PARALLEL_UPLOADS } from './bytes-server.js';
 import { listPrinters, printPdfFile, type PrintFileOptions, type PrinterInfo } from './desktop-integration.js';
-import { ipcMain, type IpcMainEvent } from './ipc-main.js';
 import { mainWorldStubSource } from './main-world-stub.js';
 import { pageRuntimeSource } from './page-runtime.js';
 import { runtime, settings } from './shell-runtime.js';
 import { printToPdfParameters, type PrintToPDFOptions } from './print-options.js';
-import { renderProcessGoneReason, shellEvent } from './shell-event.js';
+import { renderProcessGoneReason, shellEvent, type ShellEventOf } from './shell-event.js';
 import { WebFrame } from './web-frame.js';
 import { createWireCodec } from './wire-codec.js';
 
 export { WebFrame } from './web-frame.js';
-export { shellEvent, renderProcessGoneReason, type ShellEvent, type RenderProcessGoneDetails } from './shell-event.js';
+export { shellEvent, renderProcessGoneReason, type RenderProcessGoneDetails } from './shell-event.js';
+
+/** The event record handed to listeners of a window. */
+export type ShellEvent = ShellEventOf<WebContents>;
+
+export interface IpcMainInvokeEvent {
+  sender: WebContents;
+  senderFrame: WebFrame | null;
+  frameId: string;
+  processId: number;
+}
+
+export interface IpcMainEvent extends IpcMainInvokeEvent {
+  /** Answers on a push channel of the sending window. */
+  reply(channel: string, ...args: unknown[]): void;
+}
+
+export type IpcHandler = (event: IpcMainInvokeEvent, ...args: unknown[]) => unknown;
+
+/** Where a window's requests and one-way messages go (the layer's `ipcMain`). */
+export interface WindowMessageDispatcher {
+  dispatchInvoke(event: IpcMainInvokeEvent, channel: string, args: unknown[]): Promise<unknown>;
+  dispatchSend(event: IpcMainEvent, channel: string, args: unknown[]): void;
+}
 export type { PrintToPDFOptions } from './print-options.js';
 
 const codec = createWireCodec();
@@ -49,6 +71,7 @@ let nextContentsId = 1;
 export interface WebContentsOptions {
   preloadSource: string | null;
   additionalArguments: string[];
+  messages: WindowMessageDispatcher;
 }
 
 export interface PointerReport {
@@ -269,7 +292,7 @@ export class WebContents extends EventEmitter {
       const id = message.id;
       const channel = message.c;
       this.decodeFromPage(message.a, message.bulk)
-        .then((args) => ipcMain.dispatchInvoke(baseEvent, channel, Array.isArray(args) ? args : []))
+        .then((args) => this.options.messages.dispatchInvoke(baseEvent, channel, Array.isArray(args) ? args : []))
         .then(
           (value) => this.replyTo(contextId, id, channel, value),
           (error: unknown) => this.rejectCall(contextId, id, channel, `Error invoking remote method '${channel}': ${errorText(error)}`),
@@ -283,7 +306,7 @@ export class WebContents extends EventEmitter {
         (args) => {
           const event: IpcMainEvent = { ...baseEvent, reply: (replyChannel, ...replyArgs) => this.send(replyChannel, ...replyArgs) };
           try {
-            ipcMain.dispatchSend(event, channel, Array.isArray(args) ? args : []);
+            this.options.messages.dispatchSend(event, channel, Array.isArray(args) ? args : []);
           } catch (error) {
             console.error(`[shell] a listener of '${channel}' failed:`, error);
           }

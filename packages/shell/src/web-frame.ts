@@ -1,12 +1,20 @@
 // One frame of a window's page: the identity that sender checks compare.
-import type { WebContents } from './web-contents.js';
+
+/** What a frame asks of the window contents it belongs to. */
+export interface FrameOwner {
+  readonly mainFrame: WebFrame | null;
+  isAppUrl(url: string): boolean;
+  frameById(frameId: string): WebFrame | undefined;
+  allFrames(): WebFrame[];
+  evaluateInFrame(frameId: string, code: string, userGesture: boolean): Promise<unknown>;
+}
 
 export class WebFrame {
   url = '';
   destroyed = false;
 
   constructor(
-    private readonly contents: WebContents,
+    private readonly contents: FrameOwner,
     readonly frameId: string,
     readonly parentId: string | null,
   ) {}

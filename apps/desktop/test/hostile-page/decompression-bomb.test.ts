@@ -3,11 +3,11 @@
 // document's outline reads.
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { objectStreamBombPdf } from '../../src/shared/pdf/test-fixtures/decompression-bomb.js';
 import { buildApplication, runApplication, type RunningApplication } from '../application-driver.js';
+import { makeTempFolder } from '../fixtures/temp-folder.js';
 
 const hasTools = spawnSync('mutool', ['-v']).status === 0 && spawnSync('chromium', ['--version']).status === 0;
 const MAX_MAIN_RSS_KB = 400 * 1024;
@@ -30,8 +30,8 @@ describe.skipIf(!hasTools)('a decompression bomb sent from the page', () => {
   beforeAll(async () => {
     bomb = (await objectStreamBombPdf()).bytes;
     bundles = await buildApplication();
-    dataFolder = fs.mkdtempSync(path.join(os.tmpdir(), 'vellira-bomb-data-'));
-    documents = fs.mkdtempSync(path.join(os.tmpdir(), 'vellira-bomb-docs-'));
+    dataFolder = makeTempFolder('vellira-bomb-data-');
+    documents = makeTempFolder('vellira-bomb-docs-');
     drawing = path.join(documents, 'plan.pdf');
     const pageFile = path.join(documents, 'page.txt');
     fs.writeFileSync(pageFile, '%%MediaBox 0 0 612 792\n0 0.4 0.8 rg 72 72 300 200 re f\n');

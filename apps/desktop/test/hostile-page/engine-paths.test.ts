@@ -3,10 +3,10 @@
 // that it tells nothing about the file. A file the program was given still opens lazily.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApplication, runApplication, type RunningApplication } from '../application-driver.js';
+import { makeTempFolder } from '../fixtures/temp-folder.js';
 
 const REFUSED = { ok: false, reason: 'open-failed', message: 'That PDF was not opened through a trusted source.' };
 const PAGE = '%%MediaBox 0 0 612 792\n%%Font Helv Helvetica\nBT /Helv 24 Tf 72 700 Td (Confidential) Tj ET\n';
@@ -39,9 +39,9 @@ function pdfAt(file: string): void {
 beforeAll(async () => {
   if (!hasMutool) return;
   bundles = await buildApplication();
-  dataFolder = fs.mkdtempSync(path.join(os.tmpdir(), 'vellira-hostile-data-'));
-  documents = fs.mkdtempSync(path.join(os.tmpdir(), 'vellira-hostile-docs-'));
-  elsewhere = fs.mkdtempSync(path.join(os.tmpdir(), 'vellira-hostile-elsewhere-'));
+  dataFolder = makeTempFolder('vellira-hostile-data-');
+  documents = makeTempFolder('vellira-hostile-docs-');
+  elsewhere = makeTempFolder('vellira-hostile-elsewhere-');
   drawing = path.join(documents, 'plan.pdf');
   pdfAt(drawing);
   pdfAt(path.join(elsewhere, 'secret.pdf'));

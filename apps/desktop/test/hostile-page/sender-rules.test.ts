@@ -3,12 +3,11 @@
 // Every request member of the main window's contracts is called there and must get its contract's
 // refusal from the main process before any handler runs.
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { UNTRUSTED_SENDER_MESSAGE } from '../../src/main/ipc/index.js';
 import { MAIN_WINDOW_CONTRACTS, isRejection } from '../../src/shared/ipc/window/index.js';
 import { buildApplication, runApplication, type RunningApplication } from '../application-driver.js';
+import { makeTempFolder } from '../fixtures/temp-folder.js';
 
 let bundles = '';
 let dataFolder = '';
@@ -80,7 +79,7 @@ async function addChildFrame(attributes: string): Promise<void> {
 
 beforeAll(async () => {
   bundles = await buildApplication();
-  dataFolder = fs.mkdtempSync(path.join(os.tmpdir(), 'vellira-sender-rules-'));
+  dataFolder = makeTempFolder('vellira-sender-rules-');
   application = runApplication(bundles, [], { VELLIRA_ELECTRON_USER_DATA: dataFolder }, dataFolder);
   await application.waitFor(async () => (await application.page('document.documentElement.dataset.appReady ?? null')) === 'true', 'the main window');
 }, 120_000);

@@ -1,10 +1,9 @@
 // The shell's limits in the real application, from a compromised main-window page: a request
 // too large for the control channel, and a flood of small ones.
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApplication, runApplication, type RunningApplication } from '../application-driver.js';
+import { makeTempFolder } from '../fixtures/temp-folder.js';
 
 let bundles = '';
 let dataFolder = '';
@@ -19,7 +18,7 @@ function mainProcessMemory(): number {
 
 beforeAll(async () => {
   bundles = await buildApplication();
-  dataFolder = fs.mkdtempSync(path.join(os.tmpdir(), 'vellira-shell-limits-'));
+  dataFolder = makeTempFolder('vellira-shell-limits-');
   application = runApplication(bundles, [], { VELLIRA_ELECTRON_USER_DATA: dataFolder }, dataFolder);
   await application.waitFor(async () => (await page('document.documentElement.dataset.appReady ?? null')) === 'true', 'the main window');
 }, 120_000);

@@ -2,10 +2,10 @@
 // large to read planted in the data folder: the values are refused, the file is set aside at the
 // next start and the defaults hold.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApplication, runApplication, type RunningApplication } from '../application-driver.js';
+import { makeTempFolder } from '../fixtures/temp-folder.js';
 
 const running: RunningApplication[] = [];
 const folders: string[] = [];
@@ -20,7 +20,7 @@ async function start(dataFolder: string): Promise<RunningApplication> {
 }
 
 function dataFolderOf(): string {
-  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'vellira-stored-settings-'));
+  const folder = makeTempFolder('vellira-stored-settings-');
   folders.push(folder);
   return folder;
 }

@@ -1,5 +1,4 @@
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import os from 'node:os';
+import { readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createAtomicFileWriter } from '../files/index.js';
@@ -9,10 +8,11 @@ import { createStoredJsonFiles } from '../stores/index.js';
 import { registerAppDataHandlers } from './app-data-handlers.js';
 import { normalizeEmailTemplates, normalizeToolDefaults, normalizeToolchests, randomIdentifier } from './app-data-normalizers.js';
 import { createAppDataService } from './app-data-service.js';
+import { makeTempFolder } from '../../../test/fixtures/temp-folder.js';
 
 let root: string;
 beforeEach(async () => {
-  root = await mkdtemp(path.join(os.tmpdir(), 'app-data-'));
+  root = makeTempFolder('app-data-');
 });
 afterEach(async () => {
   await rm(root, { recursive: true, force: true });

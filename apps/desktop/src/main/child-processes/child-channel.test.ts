@@ -1,8 +1,7 @@
 // The typed child channel against a real forked child: call ids, the time limit of a call,
 // the answers given when the child ends, strict arrival order and reason codes.
 import { fork, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
@@ -10,6 +9,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { FaultError, type ChildExit, type ParentChannel, type ParentChannelOptions } from '../../shared/process-channel/index.js';
 import { forkedChildPort, hasExited } from './forked-port.js';
 import { testChannel, type TestMethods } from './test/channel-child.js';
+import { makeTempFolder } from '../../../test/fixtures/temp-folder.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
 let folder: string;
@@ -42,7 +42,7 @@ async function failureOf(promise: Promise<unknown>): Promise<{ reason: string; m
 }
 
 beforeAll(async () => {
-  folder = mkdtempSync(join(tmpdir(), 'vellira-channel-'));
+  folder = makeTempFolder('vellira-channel-');
   script = join(folder, 'channel-child.mjs');
   await build({ entryPoints: [join(here, 'test', 'channel-child.ts')], outfile: script, bundle: true, format: 'esm', platform: 'node', target: 'node20', logLevel: 'warning' });
 });

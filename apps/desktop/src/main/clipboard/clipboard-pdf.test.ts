@@ -1,12 +1,12 @@
 // The PDF clipboard over the shell's real clipboard, which runs `xclip` with an argument vector;
 // a stand-in `xclip` on PATH keeps each target in a file and logs every call.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { createHash } from 'node:crypto';
 import { clipboard } from '@vellira/shell';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { clipboardReadForHandler, clipboardTextAfterPdf, clipboardTextPdfPath, createClipboardPdfService, looksLikePdf, readBoundedRegularFile } from './clipboard-pdf.js';
+import { makeTempFolder } from '../../../test/fixtures/temp-folder.js';
 
 const FAKE_XCLIP = `#!/bin/sh
 dir="$VELLIRA_FAKE_CLIPBOARD"
@@ -25,7 +25,7 @@ fi
 cat "$dir/target.$name"
 `;
 
-const root = fs.mkdtempSync(path.join(os.tmpdir(), 'vellira-clipboard-'));
+const root = makeTempFolder('vellira-clipboard-');
 const bin = path.join(root, 'bin');
 const store = path.join(root, 'store');
 const saved = { PATH: process.env.PATH, DISPLAY: process.env.DISPLAY, WAYLAND_DISPLAY: process.env.WAYLAND_DISPLAY, store: process.env.VELLIRA_FAKE_CLIPBOARD };

@@ -1,17 +1,16 @@
 // The frame's diagnostics channels served by the real services: the window's errors land in the
 // log, the report comes back redacted, and usage events reach the queue's own check.
-import { mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
+import { rm } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createMainWindowSenderCheck, registerDiagnosticsHandlers } from '../ipc/index.js';
 import { createFakeIpc, createFakeWindow } from '../ipc/ipc-test-support.js';
 import { createUsageAnalytics, createUsageQueueStore } from '../usage/index.js';
 import { createDiagnosticsService, createProblemReportComposer } from './index.js';
+import { makeTempFolder } from '../../../test/fixtures/temp-folder.js';
 
 let folder: string;
 beforeEach(async () => {
-  folder = await mkdtemp(path.join(os.tmpdir(), 'diagnostics-channels-'));
+  folder = makeTempFolder('diagnostics-channels-');
 });
 afterEach(async () => {
   await rm(folder, { recursive: true, force: true });

@@ -4,6 +4,7 @@ import { appendFileSync, mkdirSync, renameSync, statSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { startTimeLimit } from '@vellira/core';
 import { createDiagnosticsText, type DiagnosticsText } from './diagnostics-texts.js';
 import { redactRecord, redactReportPaths } from './redaction.js';
 
@@ -232,8 +233,7 @@ export function createDiagnosticsService(deps: DiagnosticsServiceDeps): Diagnost
     const machineHash = deps.getAnonymizedMachineHash?.();
     if (typeof machineHash === 'string' && machineHash !== '') body.machineHash = machineHash;
     const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), uploadTimeoutMs);
-    timer.unref?.();
+    const limit = startTimeLimit(uploadTimeoutMs, () => controller.abort());
     let sending: Promise<unknown>;
     try {
       sending = postJson(url, {
@@ -246,7 +246,7 @@ export function createDiagnosticsService(deps: DiagnosticsServiceDeps): Diagnost
       sending = Promise.reject(error);
     }
     // Fire and forget: an upload that fails is not retried and never reaches the caller.
-    sending.catch(() => undefined).finally(() => clearTimeout(timer));
+    sending.catch(() => undefined).finally(() => limit.cancel());
   }
 
   function record(source: string, context: string, error: unknown, extra?: Record<string, unknown>, uploadIt = true): void {

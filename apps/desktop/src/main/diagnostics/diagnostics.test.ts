@@ -1,7 +1,6 @@
-import { mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import { readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
@@ -12,11 +11,12 @@ import {
   type DiagnosticsFetch,
   type DiagnosticsServiceDeps,
 } from './index.js';
+import { makeTempFolder } from '../../../test/fixtures/temp-folder.js';
 
 let dataFolder: string;
 
 beforeEach(async () => {
-  dataFolder = await mkdtemp(path.join(os.tmpdir(), 'diagnostics-test-'));
+  dataFolder = makeTempFolder('diagnostics-test-');
 });
 afterEach(async () => {
   await rm(dataFolder, { recursive: true, force: true });

@@ -1,5 +1,4 @@
-import { chmod, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import os from 'node:os';
+import { chmod, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { shell } from '@vellira/shell';
@@ -14,6 +13,7 @@ import {
   encodeHeaderWord,
   type DiagnosticsService,
 } from './index.js';
+import { makeTempFolder } from '../../../test/fixtures/temp-folder.js';
 
 let scratch: string;
 let bin: string;
@@ -56,7 +56,7 @@ async function recordedCalls(): Promise<string[][]> {
 }
 
 beforeEach(async () => {
-  scratch = await mkdtemp(path.join(os.tmpdir(), 'problem-report-test-'));
+  scratch = makeTempFolder('problem-report-test-');
   bin = path.join(scratch, 'bin');
   calls = path.join(scratch, 'calls.txt');
   await mkdir(bin);

@@ -1,5 +1,4 @@
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import os from 'node:os';
+import { readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { parseLenient, quickFirstPageSize, viewInflate, viewerPrintPreferencesFromLenient } from '../../shared/pdf/index.js';
@@ -10,10 +9,11 @@ import { normalizeOcrMetadata } from './ocr-metadata.js';
 import { createPathLocks } from './path-locks.js';
 import { createPdfPathReader, type PdfPathReaderDeps } from './read-pdf-at-path.js';
 import { pdfWithPages } from './test-fixtures/pdf-files.js';
+import { makeTempFolder } from '../../../test/fixtures/temp-folder.js';
 
 let root: string;
 beforeEach(async () => {
-  root = await mkdtemp(path.join(os.tmpdir(), 'read-pdf-'));
+  root = makeTempFolder('read-pdf-');
 });
 afterEach(async () => {
   await rm(root, { recursive: true, force: true });

@@ -1,5 +1,4 @@
-import { mkdir, mkdtemp, readFile, readdir, rm, utimes, writeFile } from 'node:fs/promises';
-import os from 'node:os';
+import { mkdir, readFile, readdir, rm, utimes, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { validatePdfBytes } from '../../shared/pdf/index.js';
@@ -7,10 +6,11 @@ import { createAtomicFileWriter } from '../files/index.js';
 import { createPathLocks } from './path-locks.js';
 import { createSafePdfWriter, type SafePdfWriterDeps } from './safe-pdf-writer.js';
 import { pdfWithPages, pdfinfoPages, qpdfCheck } from './test-fixtures/pdf-files.js';
+import { makeTempFolder } from '../../../test/fixtures/temp-folder.js';
 
 let root: string;
 beforeEach(async () => {
-  root = await mkdtemp(path.join(os.tmpdir(), 'safe-writer-'));
+  root = makeTempFolder('safe-writer-');
 });
 afterEach(async () => {
   await rm(root, { recursive: true, force: true });

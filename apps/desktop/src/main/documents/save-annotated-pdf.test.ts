@@ -1,6 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { appendFile, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
-import os from 'node:os';
+import { appendFile, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { parseLenient, validatePdfBytes, viewInflate } from '../../shared/pdf/index.js';
@@ -23,10 +22,11 @@ import { createAnnotatedPdfSaver, type AnnotatedPdfSaverDeps, type SaveProgress 
 import { registerSaveHandlers } from './save-handlers.js';
 import { unverifiedSigningRules } from './unverified-signing-rules.js';
 import { pdfWithPages, pdfinfoPages, qpdfCheck, sha256File } from './test-fixtures/pdf-files.js';
+import { makeTempFolder } from '../../../test/fixtures/temp-folder.js';
 
 let root: string;
 beforeEach(async () => {
-  root = await mkdtemp(path.join(os.tmpdir(), 'save-annotated-'));
+  root = makeTempFolder('save-annotated-');
 });
 afterEach(async () => {
   await rm(root, { recursive: true, force: true });

@@ -1,7 +1,7 @@
-import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
-import os from 'node:os';
+import { readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { makeTempFolder } from '../../../test/fixtures/temp-folder.js';
 
 // A fixed token makes the writer pick a temporary name that a test can occupy first.
 const TOKEN = '00000000-0000-4000-8000-000000000000';
@@ -12,7 +12,7 @@ const { createAtomicWriteJournal } = await import('./atomic-write-journal.js');
 
 let folder: string;
 beforeEach(async () => {
-  folder = await mkdtemp(path.join(os.tmpdir(), 'atomic-exclusive-'));
+  folder = makeTempFolder('atomic-exclusive-');
 });
 afterEach(async () => {
   await rm(folder, { recursive: true, force: true });

@@ -1,6 +1,5 @@
 import { spawnSync } from 'node:child_process';
 import { lstat, mkdir, mkdtemp, readFile, readdir, rename, rm, stat, symlink, writeFile } from 'node:fs/promises';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
@@ -8,6 +7,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createAtomicFileWriter } from './atomic-write.js';
 import { atomicTempPath, createAtomicWriteJournal } from './atomic-write-journal.js';
 import type { SavePhase } from './save-phase-timings.js';
+import { makeTempFolder } from '../../../test/fixtures/temp-folder.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 let root: string;
@@ -16,7 +16,7 @@ let journalFolder: string;
 let crashWriter: string;
 
 beforeAll(async () => {
-  root = await mkdtemp(path.join(os.tmpdir(), 'atomic-write-test-'));
+  root = makeTempFolder('atomic-write-test-');
   crashWriter = path.join(root, 'crash-writer.mjs');
   await build({
     entryPoints: [path.join(here, 'test-fixtures', 'crash-writer.ts')],

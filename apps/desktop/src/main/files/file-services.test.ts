@@ -1,5 +1,4 @@
-import { mkdir, mkdtemp, readFile, rm, stat, symlink, utimes, writeFile } from 'node:fs/promises';
-import os from 'node:os';
+import { mkdir, readFile, rm, stat, symlink, utimes, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeIpc, createFakeWindow } from '../ipc/ipc-test-support.js';
@@ -13,10 +12,11 @@ import { createRecentDocumentsService, normalizeRecentDocuments } from './recent
 import { createSecurityScopedBookmarks } from './security-scoped-bookmarks.js';
 import { createTempFolderRegistry } from './temp-folders.js';
 import { createStoredJsonFiles } from '../stores/stored-json-file.js';
+import { makeTempFolder } from '../../../test/fixtures/temp-folder.js';
 
 let root: string;
 beforeEach(async () => {
-  root = await mkdtemp(path.join(os.tmpdir(), 'file-services-'));
+  root = makeTempFolder('file-services-');
 });
 afterEach(async () => {
   await rm(root, { recursive: true, force: true });

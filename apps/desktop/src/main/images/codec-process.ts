@@ -1,5 +1,6 @@
 // The image-codec process: one short-lived child per image, so codec memory and malformed input
 // never touch the main process. The child is killed after its reply or after two minutes.
+import { startTimeLimit } from '@vellira/core';
 
 export const CODEC_SERVICE_NAME = 'fileDialog.saveImageAsPdf';
 export const CODEC_TIMEOUT_MS = 120_000;
@@ -30,11 +31,11 @@ export function convertImageInCodecProcess(deps: CodecProcessDeps, bytes: Uint8A
     const finish = (outcome: () => void): void => {
       if (settled) return;
       settled = true;
-      clearTimeout(timer);
+      limit.cancel();
       child.kill();
       outcome();
     };
-    const timer = setTimeout(() => finish(() => reject(new Error(deps.couldNotRead()))), deps.timeoutMs ?? CODEC_TIMEOUT_MS);
+    const limit = startTimeLimit(deps.timeoutMs ?? CODEC_TIMEOUT_MS, () => finish(() => reject(new Error(deps.couldNotRead()))));
     child.on('spawn', () => child.postMessage({ bytes, format, extension }));
     child.on('message', (message) => {
       const reply = (message ?? {}) as { pdf?: unknown; error?: unknown };

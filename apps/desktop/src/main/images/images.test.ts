@@ -1,6 +1,5 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import os from 'node:os';
+import { readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
@@ -20,6 +19,7 @@ import { pdfinfoPages, qpdfCheck } from '../documents/test-fixtures/pdf-files.js
 import { imageFilePdf } from '../pdf-runtime/images/index.js';
 import { convertImageInCodecProcess, type CodecProcessDeps } from './codec-process.js';
 import { openImageAsPdf, type OpenImageDeps } from './open-image-as-pdf.js';
+import { makeTempFolder } from '../../../test/fixtures/temp-folder.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const repositoryRoot = path.join(here, '..', '..', '..', '..', '..');
@@ -49,7 +49,7 @@ afterAll(() => rmSync(workerFolder, { recursive: true, force: true }));
 
 let root: string;
 beforeEach(async () => {
-  root = await mkdtemp(path.join(os.tmpdir(), 'images-'));
+  root = makeTempFolder('images-');
 });
 afterEach(async () => {
   await rm(root, { recursive: true, force: true });

@@ -1,5 +1,4 @@
 import { mkdtemp, readFile, readdir, rm, stat } from 'node:fs/promises';
-import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import vm from 'node:vm';
@@ -7,10 +6,11 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { PDF_VIEWER_ORIGIN, interactiveBootstrapSource } from './interactive-bootstrap.js';
 import type { InteractiveContents, InteractiveDownload, InteractiveHostWindow, InteractiveProfile, InteractiveView } from './interactive-view-host.js';
 import { INTERACTIVE_TEXTS, createInteractivePdfViews, scaledViewBounds } from './interactive-views.js';
+import { makeTempFolder } from '../../../test/fixtures/temp-folder.js';
 
 let root: string;
 beforeEach(async () => {
-  root = await mkdtemp(path.join(os.tmpdir(), 'interactive-'));
+  root = makeTempFolder('interactive-');
   return () => rm(root, { recursive: true, force: true });
 });
 

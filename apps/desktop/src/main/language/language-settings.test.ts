@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { createLocalizationHost } from '@vellira/core';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -8,12 +7,13 @@ import type { IpcRequestHandler, IpcSenderEvent } from '../ipc/index.js';
 import { createStoredJsonFiles } from '../stores/index.js';
 import { createLanguageSettingsService, languagePreferenceWriter, storedLanguageReader } from './language-settings.js';
 import { readWebsiteLanguage, websiteLanguage } from './website-language.js';
+import { makeTempFolder } from '../../../test/fixtures/temp-folder.js';
 
 const folders: string[] = [];
 afterEach(() => folders.splice(0).forEach((folder) => fs.rmSync(folder, { recursive: true, force: true })));
 
 function tempFolder(): string {
-  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'vellira-language-'));
+  const folder = makeTempFolder('vellira-language-');
   folders.push(folder);
   return folder;
 }

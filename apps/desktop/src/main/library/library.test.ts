@@ -1,5 +1,4 @@
-import { mkdir, mkdtemp, readFile, readdir, rm, stat, symlink, writeFile } from 'node:fs/promises';
-import os from 'node:os';
+import { mkdir, readFile, readdir, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
@@ -12,14 +11,15 @@ import {
   type LibraryEntry,
   type LibraryServiceDeps,
 } from './index.js';
+import { makeTempFolder } from '../../../test/fixtures/temp-folder.js';
 
 let documents: string;
 let outside: string;
 let root: string;
 
 beforeEach(async () => {
-  documents = await mkdtemp(path.join(os.tmpdir(), 'library-docs-'));
-  outside = await mkdtemp(path.join(os.tmpdir(), 'library-outside-'));
+  documents = makeTempFolder('library-docs-');
+  outside = makeTempFolder('library-outside-');
   root = path.join(documents, 'VelliraMac Library');
 });
 afterEach(async () => {

@@ -1,11 +1,11 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { nativeImage } from '@vellira/shell';
 import { afterAll, describe, expect, it } from 'vitest';
 import { TEMPLATE_ICON_CACHE_LIMIT, createMenuIcons, escapeSvg, glyphSvgDataUrl, parseHexRgbColor } from './menu-icons.js';
+import { makeTempFolder } from '../../../test/fixtures/temp-folder.js';
 
-const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'vellira-menu-icons-'));
+const folder = makeTempFolder('vellira-menu-icons-');
 afterAll(() => fs.rmSync(folder, { recursive: true, force: true }));
 
 /** A 32 x 32 artwork PNG: opaque grey left half, transparent right half (blue, green, red, alpha). */

@@ -1,7 +1,6 @@
 // The title-bar menu and a context menu drawn in a real (headless) Chromium window: a click on
 // a drawn row comes back as that row's id and reaches the main window as its `MenuCommand`.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { app, BrowserWindow, configureShell } from '@vellira/shell';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -9,6 +8,7 @@ import { createContextMenuPopup, createContextMenus } from '../context-menus/ind
 import { createShellMenus } from './shell-menus.js';
 import type { MenuShell } from './application-menu-service.js';
 import { menuFixture, type FakeWindow } from './test-fixtures/menu-service-fixture.js';
+import { makeTempFolder } from '../../../test/fixtures/temp-folder.js';
 
 let dataFolder = '';
 let window: BrowserWindow;
@@ -31,7 +31,7 @@ async function click(x: number, y: number): Promise<void> {
 }
 
 beforeAll(async () => {
-  dataFolder = fs.mkdtempSync(path.join(os.tmpdir(), 'vellira-shell-menus-'));
+  dataFolder = makeTempFolder('vellira-shell-menus-');
   configureShell({ headless: true });
   app.setPath('userData', dataFolder);
   app.on('window-all-closed', () => undefined);

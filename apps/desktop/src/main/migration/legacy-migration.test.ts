@@ -1,8 +1,8 @@
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import os from 'node:os';
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nativeEmailTemplatesFromBlob, parseDefaultsDataDump, runLegacyMigration, type LegacyMigrationDeps } from './legacy-migration.js';
+import { makeTempFolder } from '../../../test/fixtures/temp-folder.js';
 
 const hexDump = (text: string, spaced = true): string => {
   const hex = Buffer.from(text, 'utf8').toString('hex');
@@ -40,7 +40,7 @@ describe('runLegacyMigration', () => {
   let deps: LegacyMigrationDeps;
   let written: unknown[];
   beforeEach(async () => {
-    root = await mkdtemp(path.join(os.tmpdir(), 'migration-'));
+    root = makeTempFolder('migration-');
     written = [];
     deps = {
       platform: 'darwin',

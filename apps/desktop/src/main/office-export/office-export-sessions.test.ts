@@ -1,16 +1,16 @@
-import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
-import os from 'node:os';
+import { readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createMainWindowSenderCheck } from '../ipc/index.js';
 import { createFakeIpc, createFakeWindow } from '../ipc/ipc-test-support.js';
 import { createOfficeExportSessions, decodeBase64Strict, registerOfficeExportHandlers, type OfficeExportSessionsDeps } from './index.js';
+import { makeTempFolder } from '../../../test/fixtures/temp-folder.js';
 
 let folder: string;
 let destination: string;
 
 beforeEach(async () => {
-  folder = await mkdtemp(path.join(os.tmpdir(), 'office-export-'));
+  folder = makeTempFolder('office-export-');
   destination = path.join(folder, 'Takeoff.xlsx');
 });
 afterEach(async () => {

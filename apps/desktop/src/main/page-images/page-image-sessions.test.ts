@@ -1,5 +1,4 @@
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import os from 'node:os';
+import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createMainWindowSenderCheck } from '../ipc/index.js';
@@ -7,10 +6,11 @@ import { createFakeIpc, createFakeWindow } from '../ipc/ipc-test-support.js';
 import { createOcrScratchSession } from './ocr-scratch.js';
 import { INVALID_CHUNK, MAX_PAGE_IMAGE_CHUNK_BYTES, SESSION_GONE, createPageImageSessionService, pageImageFileName } from './page-image-sessions.js';
 import { RELEASE_UNAVAILABLE, pointOutsideBounds, registerThumbnailDragHandlers } from './thumbnail-drag.js';
+import { makeTempFolder } from '../../../test/fixtures/temp-folder.js';
 
 let root: string;
 beforeEach(() => {
-  root = mkdtempSync(path.join(os.tmpdir(), 'vellira-page-images-test-'));
+  root = makeTempFolder('vellira-page-images-test-');
 });
 afterEach(() => rmSync(root, { recursive: true, force: true }));
 

@@ -1,10 +1,10 @@
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TileRenderResult } from '../../shared/pdf-engine/engine-protocol.js';
 import { DenseRasterDiskCache, rendererIdentityFor, type CacheableTileRequest } from './dense-raster-disk-cache.js';
+import { makeTempFolder } from '../../../test/fixtures/temp-folder.js';
 
 let folder: string;
 const IDENTITY = 'a'.repeat(64);
@@ -20,7 +20,7 @@ async function pngResult(width: number, height: number, rgb = 200): Promise<Tile
 }
 
 beforeEach(() => {
-  folder = mkdtempSync(join(tmpdir(), 'vellira-raster-cache-'));
+  folder = makeTempFolder('vellira-raster-cache-');
 });
 
 afterEach(() => rmSync(folder, { recursive: true, force: true }));

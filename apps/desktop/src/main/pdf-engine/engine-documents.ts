@@ -14,7 +14,7 @@ import {
   type VectorSnapIndex,
 } from '../../shared/pdf-engine/engine-protocol.js';
 import { FaultError, faultReasonOf } from '../../shared/process-channel/index.js';
-import { settledWithin } from '../../shared/time-limit/index.js';
+import { settledWithin } from '@vellira/core';
 import type { ControlDocuments } from './control-documents.js';
 import { isDenseRenderDocument } from './dense-render-document.js';
 import { readWholeFile, type DocumentTable, type OpenedDocumentRecord, type PageDescriptorAnswer } from './document-table.js';

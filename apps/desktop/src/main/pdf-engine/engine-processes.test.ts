@@ -1,12 +1,12 @@
 // The process spine against a stand-in engine worker whose answers each test plans: watchdogs,
 // late replies, exits, idle release, warm-up, and the byte-render cache over real requests.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { EngineWorkerFault } from './engine-processes.js';
 import { PdfEngineService, type PdfEngineServiceOptions } from './pdf-engine-service.js';
 import { engineProcesses, eventually, processIsGone, STUB_WORKER_SOURCE } from './test/service-fixtures.js';
+import { makeTempFolder } from '../../../test/fixtures/temp-folder.js';
 
 let folder: string;
 let script: string;
@@ -32,7 +32,7 @@ const bytesOf = (text: string) => new Uint8Array(Buffer.from(`%PDF-1.7 ${text}`)
 const controlPids = () => engineProcesses(script).filter((entry) => entry.role === 'control').map((entry) => entry.pid);
 
 beforeAll(() => {
-  folder = mkdtempSync(join(tmpdir(), 'vellira-engine-stub-'));
+  folder = makeTempFolder('vellira-engine-stub-');
   script = join(folder, 'stub-engine-worker.mjs');
   writeFileSync(script, STUB_WORKER_SOURCE);
   vi.spyOn(console, 'log').mockImplementation(() => undefined);

@@ -7,7 +7,7 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { ENGINE_ENV } from '../../shared/pdf-engine/engine-protocol.js';
 import { engineChannel, type EngineMethod, type EngineMethods } from '../../shared/pdf-engine/engine-methods.js';
 import { FaultError, type ChildExit, type ParentChannel, type ReplyOf, type RequestOf } from '../../shared/process-channel/index.js';
-import { settledWithin } from '../../shared/time-limit/index.js';
+import { settledWithin } from '@vellira/core';
 import { forkedChildPort, hasExited, killQuietly } from '../child-processes/index.js';
 import { recordStartupTiming } from '../launch/startup-timing.js';
 
@@ -449,20 +449,8 @@ export class EngineProcesses {
   /** Waits for each existing process's exit, at most 2000 ms each, around `shutdown`. */
   async destroy(shutdown: () => void): Promise<void> {
     const children = [...(this.control ? [this.control] : []), ...this.tiles.values(), ...this.retiring].map((engine) => engine.child);
-    const exits = children.map(
-      (child) =>
-        new Promise<void>((resolve) => {
-          if (hasExited(child)) {
-            resolve();
-            return;
-          }
-          const timer = setTimeout(resolve, DESTROY_WAIT_MS);
-          timer.unref();
-          child.once('exit', () => {
-            clearTimeout(timer);
-            resolve();
-          });
-        }),
+    const exits = children.map((child) =>
+      hasExited(child) ? Promise.resolve() : settledWithin(new Promise<void>((resolve) => child.once('exit', () => resolve())), DESTROY_WAIT_MS),
     );
     shutdown();
     await Promise.all(exits);

@@ -1,6 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decryptPdfBytesSync } from '../pdf-runtime/security/index.js';
@@ -9,6 +8,7 @@ import { optionalContentGroupVisible } from '../../shared/workspace/optional-con
 import { layerRenderPdfBytes, layerStateKey, LayerViewRequiresDecryptionError, pdfWithOptionalContentVisibility } from './layer-visibility.js';
 import { parseServicePdf } from './service-pdf-reader.js';
 import { encryptedWithQpdf, handMadePdf, layeredPdf } from './test/service-fixtures.js';
+import { makeTempFolder } from '../../../test/fixtures/temp-folder.js';
 
 let folder: string;
 
@@ -34,7 +34,7 @@ function qpdfCheck(bytes: Uint8Array): void {
 }
 
 beforeAll(() => {
-  folder = mkdtempSync(join(tmpdir(), 'vellira-layer-visibility-'));
+  folder = makeTempFolder('vellira-layer-visibility-');
 });
 
 afterAll(() => rmSync(folder, { recursive: true, force: true }));

@@ -1,5 +1,4 @@
 import { mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { EngineWorkerFault } from './engine-processes.js';
@@ -19,6 +18,7 @@ import {
   processIsGone,
   type BuiltWorker,
 } from './test/service-fixtures.js';
+import { makeTempFolder } from '../../../test/fixtures/temp-folder.js';
 
 let built: BuiltWorker;
 let folder: string;
@@ -48,7 +48,7 @@ function quarter(documentId: string, column: number, row: number, extra: Record<
 
 beforeAll(async () => {
   built = await buildWorker();
-  folder = mkdtempSync(join(tmpdir(), 'vellira-engine-service-'));
+  folder = makeTempFolder('vellira-engine-service-');
   threePages = pagesPdf(3);
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   vi.spyOn(console, 'error').mockImplementation(() => undefined);

@@ -2,6 +2,10 @@
 // every document channel passes before it runs.
 import type { IpcFailure } from '../../shared/ipc/index.js';
 import type { IpcRegistrar, IpcSenderEvent, MainWindowSenderCheck } from '../ipc/index.js';
+import { isRecord } from '../../shared/guards/index.js';
+
+// The request handlers of this room narrow with the one record guard through here.
+export { isRecord };
 
 export interface PdfOpOptions {
   timeoutMs?: number;
@@ -32,10 +36,6 @@ export function createWindowOnlyRegistrar(ipc: IpcRegistrar, isMainWindowSender:
   return (channel: string, handler: WindowOnlyHandler, refusal: () => unknown = untrustedSenderReply): void => {
     ipc.handle(channel, async (event, ...args) => (isMainWindowSender(event) ? await handler(event, ...args) : refusal()));
   };
-}
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The record's `bytes` when it is a byte buffer. */

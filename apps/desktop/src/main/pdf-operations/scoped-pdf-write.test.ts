@@ -1,12 +1,12 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
-import os from 'node:os';
+import { mkdirSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NOT_A_FILE_MESSAGE, writeScopedPdfFile } from './scoped-pdf-write.js';
+import { makeTempFolder } from '../../../test/fixtures/temp-folder.js';
 
 let folder: string;
 beforeEach(() => {
-  folder = mkdtempSync(path.join(os.tmpdir(), 'vellira-scoped-test-'));
+  folder = makeTempFolder('vellira-scoped-test-');
 });
 afterEach(() => rmSync(folder, { recursive: true, force: true }));
 

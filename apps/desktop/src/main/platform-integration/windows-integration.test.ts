@@ -1,16 +1,16 @@
 import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createMainWindowSenderCheck } from '../ipc/index.js';
 import { createFakeIpc, createFakeWindow } from '../ipc/ipc-test-support.js';
 import { EXPLORER_UNREADABLE, registerWindowsIntegrationHandlers, runExplorerScript, runPrinterScript } from './windows-integration.js';
+import { makeTempFolder } from '../../../test/fixtures/temp-folder.js';
 
 let folder: string;
 let powershell: string;
 
 beforeAll(() => {
-  folder = mkdtempSync(path.join(os.tmpdir(), 'vellira-windows-integration-'));
+  folder = makeTempFolder('vellira-windows-integration-');
   powershell = path.join(folder, 'powershell');
   // a stand-in for powershell.exe: takes the same arguments and runs the "-File" script with sh
   writeFileSync(powershell, '#!/bin/sh\nwhile [ "$1" != "-File" ]; do shift; done\nshift\nscript="$1"\nshift\nexec sh "$script" "$@"\n');

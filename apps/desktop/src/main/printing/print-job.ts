@@ -1,6 +1,8 @@
 // Bounded print jobs: every job settles exactly once (its own result, its target stopping, or the
 // time-out), and its target is always disposed of; and the readiness wait of the built-in viewer.
 
+import { startTimeLimit, type TimeLimit } from '@vellira/core';
+
 export class PrintCancelledError extends Error {
   constructor() {
     super('Printing was canceled.');
@@ -39,13 +41,13 @@ export function runBoundedPrintJob<Result>(
   return new Promise<Result>((resolve, reject) => {
     let settled = false;
     let settledFailure: Error | undefined;
-    let timer: NodeJS.Timeout | undefined;
+    let limit: TimeLimit | undefined;
     let unwatch: () => void = () => undefined;
 
     const settle = (outcome: { value: Result } | { failure: Error }) => {
       if (settled) return;
       settled = true;
-      if (timer) clearTimeout(timer);
+      limit?.cancel();
       try {
         unwatch();
       } finally {
@@ -63,7 +65,7 @@ export function runBoundedPrintJob<Result>(
     };
 
     unwatch = target.watchStop((failure) => settle({ failure }));
-    if (timeoutMs !== undefined) timer = setTimeout(() => settle({ failure: new Error(JOB_TIMED_OUT) }), timeoutMs);
+    if (timeoutMs !== undefined) limit = startTimeLimit(timeoutMs, () => settle({ failure: new Error(JOB_TIMED_OUT) }));
 
     setImmediate(() => {
       try {

@@ -1,6 +1,7 @@
 // The installed font families annotations may use, and the primary button's release after a
 // thumbnail drag-out. macOS asks `swift`; Linux asks fontconfig and the page's drag end.
 import { existsSync } from 'node:fs';
+import { startTimeLimit } from '@vellira/core';
 import { runSwiftProbe, runToolProbe } from './tool-probe.js';
 
 export interface FontChoice {
@@ -144,12 +145,11 @@ export async function waitForPrimaryMouseRelease(deps: MouseReleaseDeps = {}): P
     const finish = (released: boolean) => {
       if (done) return;
       done = true;
-      clearTimeout(timer);
+      limit.cancel();
       unsubscribe?.();
       resolve(released);
     };
-    const timer = setTimeout(() => finish(false), deps.deadlineMs ?? MOUSE_RELEASE_DEADLINE_MS);
-    timer.unref();
+    const limit = startTimeLimit(deps.deadlineMs ?? MOUSE_RELEASE_DEADLINE_MS, () => finish(false));
     const stop = reports((report) => {
       if (report.type === 'dragend' || report.type === 'pointerup') finish(true);
     });

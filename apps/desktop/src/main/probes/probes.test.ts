@@ -1,16 +1,16 @@
 import { execFileSync } from 'node:child_process';
-import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, rmSync, writeFileSync } from 'node:fs';
 import { EventEmitter } from 'node:events';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fontChoicesFromFontconfig, loadNativeAnnotationFonts, normalizeFontChoices, waitForPrimaryMouseRelease, type PointerReport } from './desktop-probes.js';
 import { liveProbeProcesses, runSwiftProbe } from './tool-probe.js';
+import { makeTempFolder } from '../../../test/fixtures/temp-folder.js';
 
 let folder: string;
 let swift: string;
 beforeAll(() => {
-  folder = mkdtempSync(path.join(os.tmpdir(), 'vellira-probes-'));
+  folder = makeTempFolder('vellira-probes-');
   swift = path.join(folder, 'swift');
   // a stand-in for `swift -e <script>` that runs the script text with sh
   writeFileSync(swift, '#!/bin/sh\n[ "$1" = "-e" ] || exit 64\neval "$2"\n');

@@ -1,6 +1,7 @@
 // Short probes of the desktop run as a child process each: bounded in time and in output, killed
 // with their whole process tree, and tracked while they run so quit-time clean-up can find them.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { startTimeLimit } from '@vellira/core';
 
 export const DEFAULT_PROBE_MAX_BUFFER = 1_048_576;
 
@@ -49,7 +50,7 @@ export function runToolProbe(label: string, tool: string, args: readonly string[
     const settle = (outcome: { text: string } | { error: Error }) => {
       if (settled) return;
       settled = true;
-      clearTimeout(timer);
+      limit.cancel();
       liveProbes.delete(child);
       if ('error' in outcome) reject(outcome.error);
       else resolve(outcome.text);
@@ -71,11 +72,10 @@ export function runToolProbe(label: string, tool: string, args: readonly string[
       if (code === 0) settle({ text: output });
       else settle({ error: new Error(`${label} exited with code ${code === null ? 'null' : code} (${signal ?? 'no signal'}): ${errors}`) });
     });
-    const timer = setTimeout(() => {
+    const limit = startTimeLimit(options.timeoutMs, () => {
       killTree(child);
       settle({ error: new Error(`${label} timed out after ${options.timeoutMs}ms.`) });
-    }, options.timeoutMs);
-    timer.unref();
+    });
   });
 }
 

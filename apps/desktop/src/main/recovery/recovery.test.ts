@@ -1,5 +1,4 @@
-import { appendFile, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
-import os from 'node:os';
+import { appendFile, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createAtomicFileWriter, createReadablePathRegistry, type FileAccessDeps } from '../files/index.js';
@@ -9,10 +8,11 @@ import { createStoredJsonFiles } from '../stores/index.js';
 import { createDiskChangeFingerprints, type DiskChangeFingerprints } from './disk-change-fingerprints.js';
 import { registerRecoveryHandlers } from './recovery-handlers.js';
 import { RECOVERY_RECORD_SOURCE, RECOVERY_RECORD_VERSION, createRecoveryService, type RecoveryServiceDeps } from './recovery-service.js';
+import { makeTempFolder } from '../../../test/fixtures/temp-folder.js';
 
 let root: string;
 beforeEach(async () => {
-  root = await mkdtemp(path.join(os.tmpdir(), 'recovery-'));
+  root = makeTempFolder('recovery-');
 });
 afterEach(async () => {
   await rm(root, { recursive: true, force: true });

@@ -1,11 +1,11 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
+import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createAtomicFileWriter } from '../files/atomic-write.js';
 import { createStoredJsonFiles } from '../stores/stored-json-file.js';
 import { shortcutKeyLabel, shortcutStaysWithWindow } from './shortcut-key-label.js';
 import { createShortcutSettingsStore, normalizeShortcutOverrides } from './shortcut-settings-store.js';
+import { makeTempFolder } from '../../../test/fixtures/temp-folder.js';
 
 describe('shortcutKeyLabel', () => {
   it.each([
@@ -62,7 +62,7 @@ describe('shortcutStaysWithWindow', () => {
 describe('shortcut settings store', () => {
   let dataFolder: string;
   beforeEach(async () => {
-    dataFolder = path.join(await mkdtemp(path.join(os.tmpdir(), 'shortcuts-')), 'data');
+    dataFolder = path.join(makeTempFolder('shortcuts-'), 'data');
   });
   afterEach(async () => {
     await rm(path.dirname(dataFolder), { recursive: true, force: true });

@@ -1,19 +1,14 @@
 // The value shapes the store registry's checks are made of.
+import { isFiniteNumber, isRecord } from '../../shared/guards/index.js';
+
+export { isFiniteNumber, isRecord };
 
 export type JsonRecord = Record<string, unknown>;
-
-/** A JSON object: not an array, not null. */
-export function isRecord(value: unknown): value is JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 export function isList(value: unknown): value is unknown[] {
   return Array.isArray(value);
 }
 
-export function isFiniteNumber(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
-}
 
 export function isBoolean(value: unknown): value is boolean {
   return typeof value === 'boolean';

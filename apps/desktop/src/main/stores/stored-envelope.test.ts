@@ -1,11 +1,11 @@
-import { mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
-import os from 'node:os';
+import { readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createAtomicFileWriter } from '../files/atomic-write.js';
 import { appDataStoreRegistry, findAppDataStore } from './app-data-store-registry.js';
 import { decodeStoredValue, encodeStoredEnvelope } from './stored-envelope.js';
 import { createStoredJsonFiles } from './stored-json-file.js';
+import { makeTempFolder } from '../../../test/fixtures/temp-folder.js';
 
 const envelope = (store: string, schemaVersion: unknown, data: unknown): string => JSON.stringify({ store, schemaVersion, data });
 
@@ -101,7 +101,7 @@ describe('registry checks', () => {
 describe('data-folder store files', () => {
   let dataFolder: string;
   beforeEach(async () => {
-    dataFolder = path.join(await mkdtemp(path.join(os.tmpdir(), 'stores-')), 'data');
+    dataFolder = path.join(makeTempFolder('stores-'), 'data');
   });
   afterEach(async () => {
     await rm(path.dirname(dataFolder), { recursive: true, force: true });

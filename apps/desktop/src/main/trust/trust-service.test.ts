@@ -1,6 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
-import os from 'node:os';
+import { readFile, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createAtomicFileWriter } from '../files/index.js';
@@ -8,6 +7,7 @@ import { createStoredJsonFiles, encodeStoredEnvelope } from '../stores/index.js'
 import { NOT_A_PUBLIC_CERTIFICATE, publicCertificateDetails } from './public-certificate.js';
 import { createTrustService, MAX_VERIFY_BYTES, type IdentityStore, type SignatureReport, type TrustRuntime } from './trust-service.js';
 import { BACKUP_PASSWORD_REQUIRED, TRUST_TEXTS, createTrustText } from './trust-texts.js';
+import { makeTempFolder } from '../../../test/fixtures/temp-folder.js';
 
 let certs: string;
 const pem: Record<'ca' | 'leaf' | 'other', string> = { ca: '', leaf: '', other: '' };
@@ -17,7 +17,7 @@ function openssl(...args: string[]): void {
 }
 
 beforeAll(async () => {
-  certs = await mkdtemp(path.join(os.tmpdir(), 'trust-certs-'));
+  certs = makeTempFolder('trust-certs-');
   openssl('req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', 'ca.key', '-out', 'ca.pem', '-days', '365', '-subj', '/CN=Site Plans Root CA', '-addext', 'basicConstraints=critical,CA:TRUE');
   openssl('req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', 'leaf.key', '-out', 'leaf.pem', '-days', '365', '-subj', '/CN=Alex Estimator', '-addext', 'basicConstraints=critical,CA:FALSE');
   openssl('req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', 'other.key', '-out', 'other.pem', '-days', '365', '-subj', '/O=No Common Name');
@@ -34,7 +34,7 @@ afterAll(async () => {
 
 let data: string;
 beforeEach(async () => {
-  data = await mkdtemp(path.join(os.tmpdir(), 'trust-data-'));
+  data = makeTempFolder('trust-data-');
   return () => rm(data, { recursive: true, force: true });
 });
 

@@ -1,8 +1,7 @@
 import { randomUUID } from 'node:crypto';
-import { mkdtemp, readFile, readdir, rm, stat, symlink, writeFile } from 'node:fs/promises';
+import { readFile, readdir, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { USAGE_COMMAND_IDS, isUsageEventShapeValid } from '../../shared/ipc/index.js';
@@ -16,6 +15,7 @@ import {
   type UsageAnalyticsDeps,
   type UsageQueueFile,
 } from './index.js';
+import { makeTempFolder } from '../../../test/fixtures/temp-folder.js';
 
 describe('usage event shapes', () => {
   it('lists 164 distinct command identifiers, including the near-twins', () => {
@@ -111,7 +111,7 @@ let folder: string;
 let endpoint: Endpoint;
 
 beforeEach(async () => {
-  folder = await mkdtemp(path.join(os.tmpdir(), 'usage-test-'));
+  folder = makeTempFolder('usage-test-');
   endpoint = await startEndpoint();
 });
 afterEach(async () => {

@@ -1,14 +1,14 @@
 // The queue over real TLS: a loopback https endpoint with a certificate made for the test, trusted
 // by a child Node process through NODE_EXTRA_CA_CERTS (the only way to extend fetch's trust store).
 import { execFileSync, spawn } from 'node:child_process';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeTempFolder } from '../../../test/fixtures/temp-folder.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 let folder: string;
@@ -17,7 +17,7 @@ let port: number;
 let mode: 'accept' | 'foreign' = 'accept';
 
 beforeAll(async () => {
-  folder = await mkdtemp(path.join(os.tmpdir(), 'usage-https-'));
+  folder = makeTempFolder('usage-https-');
   execFileSync('openssl', [
     'req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=127.0.0.1',
     '-addext', 'subjectAltName=IP:127.0.0.1',

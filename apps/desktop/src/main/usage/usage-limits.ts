@@ -1,4 +1,7 @@
 // Bounds of the usage-analytics queue and its uploads, and the checks of the values it keeps.
+import { isPlainObject as isPlainRecord } from '../../shared/guards/index.js';
+
+export { isPlainRecord };
 
 export const USAGE_QUEUE_FILE = 'usage-analytics-queue.json';
 export const BASE_FLUSH_DELAY_MS = 30_000;
@@ -40,12 +43,6 @@ export function isUsagePlatform(value: unknown): value is UsagePlatform {
 /** The delay before the next attempt at a back-off level: doubling, capped at an hour, never below the base. */
 export function flushDelayMs(level: number, baseMs: number = BASE_FLUSH_DELAY_MS): number {
   return Math.max(baseMs, Math.min(MAX_FLUSH_DELAY_MS, baseMs * 2 ** level));
-}
-
-export function isPlainRecord(value: unknown): value is Record<string, unknown> {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  const prototype = Object.getPrototypeOf(value) as unknown;
-  return prototype === Object.prototype || prototype === null;
 }
 
 export function hasExactlyKeys(value: Record<string, unknown>, keys: readonly string[]): boolean {

@@ -3,8 +3,11 @@
 // (effective column types, stored values, measurement variables and texts, the built-in column
 // texts and filter identities) come in through a services record so this stays pure.
 import type { Formatter } from '@vellira/core';
-import type { CustomColumnDefinition, CustomColumnType, WorkspaceAnnotation } from '../workspace/index.js';
+// Straight to the type files: the workspace's door leads back here through the snapshot's estimate.
+import type { CustomColumnDefinition, CustomColumnType } from '../workspace/markup-list-settings.js';
+import type { WorkspaceAnnotation } from '../workspace/workspace-annotation.js';
 import { evaluateMarkupComputedColumn } from './computed-column-formula.js';
+import { isRecord } from '../guards/index.js';
 
 export interface CustomColumnCell {
   text: string;
@@ -114,10 +117,6 @@ export function customColumnCellValues<State extends MarkupTableDocumentState>(
     }
   }
   return cells;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The comments column: a link's target, a measurement's text, else the contents or label. */

@@ -1,6 +1,7 @@
 // The stored records of a workspace estimate, their readers and normalisers. Stored money,
 // percentages and quantities are decimal strings; invalid parts are dropped or defaulted.
 import { MAX_DECIMAL_SCALE, ROUNDING_MODES, isDecimalString, type RoundingMode } from './exact-decimal.js';
+import { isRecord } from '../guards/index.js';
 
 export const ESTIMATE_SOURCE_KINDS = ['toolchest-item', 'takeoff-group', 'annotation'] as const;
 export type EstimateSourceKind = (typeof ESTIMATE_SOURCE_KINDS)[number];
@@ -51,10 +52,6 @@ export interface WorkspaceEstimate {
   assignments: EstimateAssignment[];
   overrides: EstimateOverride[];
   settings: EstimateSettings;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export function isEstimateSourceKind(value: unknown): value is EstimateSourceKind {

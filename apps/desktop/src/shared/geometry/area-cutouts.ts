@@ -1,12 +1,12 @@
 // Area cut-outs (holes, possibly curved) of area shapes: the one gate that admits their geometry,
 // their outlines and areas, mapping them through transforms, and their fingerprint.
 import { hashText } from '../digest/index.js';
+import { isRecord } from '../guards/index.js';
 import { closedPathArea } from './cubic-area.js';
 import {
   copyPoint,
   curveGeometryMethod,
   explicitCurveSegments,
-  isRecord,
   point,
   type CurveControlRecord,
   type CurveSegment,

@@ -1,5 +1,6 @@
 // Path records of explicit cubic curves: segments built from points and per-vertex handles,
 // and the strict reading of stored control records.
+import { isRecord } from '../guards/index.js';
 
 export interface Point {
   x: number;
@@ -52,9 +53,6 @@ export function copyPoint(value: Point): Point {
   return { x: value.x, y: value.y };
 }
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /**
  * Segments of a path with optional handles. Records that do not fit are skipped and a later

@@ -1,10 +1,11 @@
 // Geometry of curves, cut-outs, multipoint paths, circular measurements and page regions.
+// The record guard is re-exported for the many geometry readers that narrow with it.
+export { isRecord } from '../guards/index.js';
 export {
   copyPoint,
   curveGeometryMethod,
   explicitCurveSegments,
   finite,
-  isRecord,
   mapCurveControlRecords,
   normalizeCurveControlRecords,
   point,

@@ -1,2 +1,2 @@
 // Type guards shared by every process.
-export { isFiniteNumber, isNonEmptyString, isRecord } from './type-guards.js';
+export { isFiniteNumber, isNonEmptyString, isPlainObject, isRecord } from './type-guards.js';

@@ -1,6 +1,7 @@
 // The usage-event schema (version 1): the fixed lists each field draws from and the table of which
 // fields each event carries. The window produces events against it and the main process checks
 // every event against it before anything is queued; no document content can fit in it.
+import { isPlainObject } from '../guards/index.js';
 
 export const USAGE_EVENT_SCHEMA_VERSION = 1;
 
@@ -108,12 +109,6 @@ const PURPOSE_SET: ReadonlySet<string> = new Set(USAGE_PURPOSES);
 
 export function isUsagePurpose(value: unknown): value is UsagePurpose {
   return typeof value === 'string' && PURPOSE_SET.has(value);
-}
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  const prototype = Object.getPrototypeOf(value) as unknown;
-  return prototype === Object.prototype || prototype === null;
 }
 
 function fieldValueAllowed(key: string, value: unknown): boolean {

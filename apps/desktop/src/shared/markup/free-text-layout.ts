@@ -4,6 +4,7 @@
 // a box while typing and the "autosize" fit to text.
 import { standardFontWidthTables } from '../pdf/index.js';
 import type { Point } from '../geometry/index.js';
+import { isFiniteNumber, isRecord } from '../guards/index.js';
 
 export type TextFamily = 'sans' | 'serif' | 'mono';
 
@@ -122,14 +123,6 @@ const SANS_BOLD = standardFontWidthTables['Helvetica-Bold'];
 const SERIF = standardFontWidthTables['Times-Bold'].map((width, index) => SERIF_OVERRIDES[String.fromCharCode(index + 32)] ?? width);
 const MONO = standardFontWidthTables.Courier;
 const N_INDEX = 'n'.charCodeAt(0) - 32;
-
-function isFiniteNumber(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function positive(value: unknown): value is number {
   return isFiniteNumber(value) && value > 0;

@@ -21,6 +21,7 @@ import {
 } from '../measurement/index.js';
 import { circleThroughThreePoints } from '../native/index.js';
 import type { FormFieldRecord } from '../workspace/index.js';
+import { isFiniteNumber, isRecord } from '../guards/index.js';
 
 export type MarkupCategory =
   | 'snapshot'
@@ -113,14 +114,6 @@ export interface MarkupRenderingServices {
   labelBoxSize?(text: string, fontSize: number): { width: number; height: number };
   /** Moves a label centre off the dimension line. */
   labelClearance?(center: Point, half: { width: number; height: number }, geometry: DimensionGeometry, rotation: number): Point;
-}
-
-function isFiniteNumber(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function present(value: unknown): boolean {

@@ -1,11 +1,11 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { array, buildPdfDocument, dict, name, num, ref, serializeToString, str, type PdfObject } from '../pdf/index.js';
 import { calibrationMeasureDictionary, nativeMeasurePrecision, pdfTextStringValue } from './measure-dictionary.js';
 import type { NativeMeasureValue } from './native-number-format.js';
+import { makeTempFolder } from '../../../test/fixtures/temp-folder.js';
 
 const hexOf = (text: string) => Buffer.from(text, 'latin1').toString('hex').toUpperCase();
 const serialized = (...args: Parameters<typeof calibrationMeasureDictionary>) => serializeToString(calibrationMeasureDictionary(...args));
@@ -86,7 +86,7 @@ describe('owned /Measure dictionaries', () => {
         }),
       ],
     ]);
-    const dir = mkdtempSync(join(tmpdir(), 'vellira-measure-'));
+    const dir = makeTempFolder('vellira-measure-');
     dirs.push(dir);
     const path = join(dir, 'viewport.pdf');
     writeFileSync(path, buildPdfDocument({ objects, rootRef: ref(1) }));

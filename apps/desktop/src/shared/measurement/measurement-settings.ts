@@ -2,6 +2,7 @@
 import type { NativeMeasureValue } from './native-number-format.js';
 import { normalizedMeasurementNumberLocale } from './number-format.js';
 import { isUsableScale } from './measurement-units.js';
+import { isRecord } from '../guards/index.js';
 
 export const linearMeasurementFormats = [
   'feetAndInchesFractional',
@@ -42,10 +43,6 @@ export interface MeasurementSettings {
 
 /** Operations that take settings also take a whole workspace snapshot (its `measurement` member). */
 export type MeasurementSettingsSource = MeasurementSettings | { measurement?: unknown } | null | undefined;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 export function defaultMeasurementSettings(calibrations: readonly PageCalibration[] = []): MeasurementSettings {
   return {

@@ -2,10 +2,7 @@
 // and small geometric facts that several writers share.
 import { circularMeasurementGeometry, distance, nativeCubicCutoutGeometryFingerprint } from '../geometry/index.js';
 import type { MeasureMarkup, MeasurePoint } from './measure-markup.js';
-
-function isFiniteNumber(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
-}
+import { isFiniteNumber } from '../guards/index.js';
 
 function nonEmptyText(value: unknown): value is string {
   return typeof value === 'string' && value !== '';

@@ -19,6 +19,7 @@ import {
 } from './native-kinds.js';
 import { formatNativeMeasurement, formats } from './native-number-format.js';
 import { physicalUnit } from './native-scale.js';
+import { isFiniteNumber } from '../guards/index.js';
 
 export type MeasurementQuantityKind = 'length' | 'area' | 'volume' | 'angle' | 'count';
 
@@ -38,10 +39,6 @@ export interface MeasurementMetrics {
 
 const service = new MeasurementService();
 const POINTS_PER_PT_UNIT_METRES = measurementScaleUnitMetres('pt')!;
-
-function isFiniteNumber(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
-}
 
 /** The 0-based page of a markup, from its 1-based `page`. */
 function markupPageIndex(annotation: MeasureMarkup): number {

@@ -3,6 +3,7 @@
 // keep the source Form XObject unchanged. Matrices are [a b c d e f] as in PDF; the product
 // applies its right-hand matrix first.
 import type { Point } from '../geometry/index.js';
+import { isFiniteNumber } from '../guards/index.js';
 
 export type ArtworkMatrix = [number, number, number, number, number, number];
 export type ArtworkRect = [number, number, number, number];
@@ -41,10 +42,6 @@ export interface NativeArtworkPlan {
 }
 
 export const artworkIdentity: Readonly<ArtworkMatrix> = Object.freeze([1, 0, 0, 1, 0, 0]) as Readonly<ArtworkMatrix>;
-
-function isFiniteNumber(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
-}
 
 /** A list of exactly `count` finite numbers. */
 export function validNumbers(list: unknown, count: number): list is number[] {

@@ -4,6 +4,7 @@
 import type { Point } from '../geometry/index.js';
 import { isNativeCountMeasurement, type MeasureMarkup } from '../measurement/index.js';
 import { nativeAnnotationAppearanceFingerprint, type AppearanceWorkspace } from '../workspace/index.js';
+import { isFiniteNumber, isRecord } from '../guards/index.js';
 
 type CountMarkup = Record<string, unknown>;
 
@@ -20,14 +21,6 @@ export interface CountMarkerSources {
 
 const MODEL_BOUND = 1e9;
 const SERIES_PREFIX = 'revu-count:';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function isFiniteNumber(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
-}
 
 function isModelNumber(value: unknown): value is number {
   return isFiniteNumber(value) && Math.abs(value) < MODEL_BOUND;

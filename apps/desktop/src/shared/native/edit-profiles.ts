@@ -31,6 +31,7 @@ import {
   type NativeArcProfile,
   type NativeDiameterProfile,
 } from './native-appearance.js';
+import { isFiniteNumber, isRecord } from '../guards/index.js';
 
 /** A markup record as these tests read it; fields are checked where they are used. */
 export type NativeMarkup = Record<string, unknown>;
@@ -44,14 +45,6 @@ const GEOMETRY_FIELDS = ['x', 'y', 'width', 'height', 'points'] as const;
 const DIAMETER_PATCH_FIELDS = ['x', 'y', 'width', 'height', 'rectDifferences'] as const;
 const BOX_FIELDS = ['x', 'y', 'width', 'height'] as const;
 const HEX_COLOR = /^#[0-9a-f]{6}$/i;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function isFiniteNumber(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
-}
 
 function isModelNumber(value: unknown): value is number {
   return isFiniteNumber(value) && Math.abs(value) < MODEL_BOUND;

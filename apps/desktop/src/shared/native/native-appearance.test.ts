@@ -1,6 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { buildPdfDocument } from '../pdf/pdf-writer.js';
@@ -17,6 +16,7 @@ import {
   type NativeArcProfile,
   type NativeDiameterProfile,
 } from './native-appearance.js';
+import { makeTempFolder } from '../../../test/fixtures/temp-folder.js';
 
 const helvetica = standardFontWidthTables.Helvetica;
 
@@ -118,7 +118,7 @@ describe('native diameter content', () => {
   });
 
   it('renders as a circle with a rule and a caption', () => {
-    const dir = mkdtempSync(join(tmpdir(), 'vellira-diameter-'));
+    const dir = makeTempFolder('vellira-diameter-');
     try {
       const plan = nativeDiameterAppearanceContent(diameterProfile, { centerPdf: { x: 100, y: 100 }, diameterPoints: 50, caption: '50' })!;
       const font = dict({ Type: name('Font'), Subtype: name('Type1'), BaseFont: name('Helvetica'), Encoding: name('WinAnsiEncoding') });

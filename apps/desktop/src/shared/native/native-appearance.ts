@@ -5,6 +5,7 @@
 // space (y upwards); every function answers nothing when a guard fails and never throws.
 import type { Point } from '../geometry/index.js';
 import { escapeLiteralString, latin1Bytes } from '../pdf/index.js';
+import { isFiniteNumber } from '../guards/index.js';
 
 export type RgbTriple = readonly [number, number, number];
 
@@ -114,10 +115,6 @@ const DEGREE_SIGN_WIDTH = 400;
 export function nativeContentNumber(value: number): string {
   const text = value.toFixed(9).replace(/0+$/, '').replace(/\.$/, '');
   return text === '' ? '0' : text;
-}
-
-function isFiniteNumber(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
 }
 
 export function isBoundedNumber(value: unknown): value is number {

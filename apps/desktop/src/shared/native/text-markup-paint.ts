@@ -3,6 +3,7 @@
 // markup keeps while its quads stay as they were. The raising functions guard a save: the
 // window's drawing catches them so that one bad foreign markup cannot break a page's overlay.
 import type { Point } from '../geometry/index.js';
+import { isFiniteNumber, isRecord } from '../guards/index.js';
 
 /** Top-left, top-right, bottom-left, bottom-right, in the markup's own frame (y downwards). */
 export type TextMarkupQuad = readonly Point[];
@@ -48,14 +49,6 @@ const MAX_PAINT_COMMANDS = 10000;
 const MAX_PAINT_COORDINATE = 1e12;
 const MAX_SQUIGGLE_STEPS = 100000;
 const DEFAULT_FLOOR = 0.8;
-
-function isFiniteNumber(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function paintPoint(value: unknown): value is Point {
   if (!isRecord(value)) return false;

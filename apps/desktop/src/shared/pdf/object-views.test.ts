@@ -1,6 +1,6 @@
 import { zlibSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
-import { fixturePdf } from './forms/test/fixture-pdf.js';
+import { fixturePdf } from './test-fixtures/fixture-pdf.js';
 import type { LenientValue } from './lenient-values.js';
 import {
   ArrayView,

@@ -1,7 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { constants, deflateSync, inflateSync } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -31,6 +30,7 @@ import { RevisionUpdate } from './revision-update.js';
 import { createStandardInflate } from './stream-filters.js';
 import { buildSyntheticPdf } from './test-fixtures/synthetic-pdf.js';
 import { parseLenient } from './xref.js';
+import { makeTempFolder } from '../../../test/fixtures/temp-folder.js';
 
 const inflate = createStandardInflate(
   (data) => inflateSync(data),
@@ -216,7 +216,7 @@ describe('rewriteDocument', () => {
   });
 
   it('is accepted by qpdf and renders in pdftoppm', () => {
-    const dir = mkdtempSync(join(tmpdir(), 'vellira-rewrite-'));
+    const dir = makeTempFolder('vellira-rewrite-');
     tempDirs.push(dir);
     const file = join(dir, 'out.pdf');
     writeFileSync(file, rewriteDocument(sampleDocument(), plain));

@@ -1,10 +1,10 @@
 import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { array, dict, hex, latin1Bytes, name, num, ref, stream, type PdfObject } from './owned-values.js';
 import { ObjectNumberAllocator, buildPdfDocument, hexBytes, headerVersion, xrefInUse } from './pdf-writer.js';
+import { makeTempFolder } from '../../../test/fixtures/temp-folder.js';
 
 const text = (bytes: Uint8Array): string => Buffer.from(bytes).toString('latin1');
 
@@ -86,7 +86,7 @@ describe('buildPdfDocument', () => {
   });
 
   it('makes a file that qpdf, pdfinfo and pdftoppm accept', () => {
-    const dir = mkdtempSync(join(tmpdir(), 'vellira-writer-'));
+    const dir = makeTempFolder('vellira-writer-');
     tempDirs.push(dir);
     const file = join(dir, 'out.pdf');
     writeFileSync(file, buildPdfDocument({ objects: threeObjectDocument(), rootRef: ref(1) }));

@@ -1,7 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { constants, inflateSync } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -23,6 +22,7 @@ import { createStandardInflate } from './stream-filters.js';
 import { parseLenient } from './xref.js';
 import { ByteSink, PdfDict, PdfRef, array, dict, latin1Bytes, name, num, ref, str, stream, type PdfObject } from './owned-values.js';
 import { buildPdfDocument } from './pdf-writer.js';
+import { makeTempFolder } from '../../../test/fixtures/temp-folder.js';
 
 const inflate = createStandardInflate(
   (data) => inflateSync(data),
@@ -32,7 +32,7 @@ const text = (bytes: Uint8Array): string => Buffer.from(bytes).toString('latin1'
 const tempDirs: string[] = [];
 afterAll(() => tempDirs.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
 function tempDir(): string {
-  const dir = mkdtempSync(join(tmpdir(), 'vellira-append-'));
+  const dir = makeTempFolder('vellira-append-');
   tempDirs.push(dir);
   return dir;
 }

@@ -1,8 +1,7 @@
 // The writers' output checked by outside tools: qpdf validates the syntax, pdfinfo counts pages,
 // pdftoppm renders; the inputs are made by mutool and qpdf.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { constants, deflateSync, inflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -14,6 +13,7 @@ import { PdfDict, PdfRef, num, type PdfObject } from './owned-values.js';
 import { RevisionUpdate } from './revision-update.js';
 import { createStandardInflate } from './stream-filters.js';
 import { parseLenient } from './xref.js';
+import { makeTempFolder } from '../../../test/fixtures/temp-folder.js';
 
 const inflate = createStandardInflate(
   (data) => inflateSync(data),
@@ -25,7 +25,7 @@ let dir: string;
 const inputs: Record<'classic' | 'xrefStream', Uint8Array> = {} as never;
 
 beforeAll(() => {
-  dir = mkdtempSync(join(tmpdir(), 'vellira-oracles-'));
+  dir = makeTempFolder('vellira-oracles-');
   // three portrait pages, so a rotated page 1 renders landscape
   const pages = [
     '%%MediaBox 0 0 200 300\n%%Font Helv Helvetica\nBT /Helv 18 Tf 20 250 Td (Sheet A-101) Tj ET\n0 0 1 rg 20 20 100 60 re f\n',

@@ -1,6 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { constants, deflateSync, inflateSync } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -15,6 +14,7 @@ import {
   recoverByScan,
   scanTrailerChainLite,
 } from './xref.js';
+import { makeTempFolder } from '../../../test/fixtures/temp-folder.js';
 
 const inflate = createStandardInflate(
   (d) => inflateSync(d),
@@ -227,7 +227,7 @@ describe('recovery scan', () => {
 });
 
 describe('files made by outside tools', () => {
-  const dir = mkdtempSync(join(tmpdir(), 'vellira-xref-'));
+  const dir = makeTempFolder('vellira-xref-');
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
   const pageTexts = [

@@ -2,7 +2,7 @@
 // interface (method name → request → reply). The parent side numbers its calls, limits each in
 // time and answers every pending call with the reason when the child ends; the child side
 // answers calls strictly in the order they arrived. Failures cross as a reason and a message.
-import { startTimeLimit, type TimeLimit } from '../time-limit/index.js';
+import { startTimeLimit, type TimeLimit } from '@vellira/core';
 import { FaultError, isFaultReason, type FaultReason } from './fault.js';
 
 /** A method interface: each method's request and reply. */

@@ -1,6 +1,6 @@
 // Copies of markup records that share no nested geometry or profile with their sources.
 import { isRecord } from '../geometry/index.js';
-import type { WorkspaceAnnotation } from './annotation-record.js';
+import type { WorkspaceAnnotation } from './workspace-annotation.js';
 
 /** A deep copy of plain data; records that refuse a structured copy fall back to JSON. */
 export function deepCopy<T>(value: T): T {

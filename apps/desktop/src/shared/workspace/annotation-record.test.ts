@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { cloneAnnotations } from './annotation-clone.js';
-import { nativeBounds, normalizeWorkspaceAnnotation, normalizeWorkspaceAnnotations, type WorkspaceAnnotation } from './annotation-record.js';
+import { nativeBounds, normalizeWorkspaceAnnotation, normalizeWorkspaceAnnotations } from './annotation-record.js';
+import type { WorkspaceAnnotation } from './workspace-annotation.js';
 import { annotationKindForTool, displayNameForTool, isLinearAnnotation } from './annotation-tools.js';
 
 const p = (x: number, y: number) => ({ x, y });

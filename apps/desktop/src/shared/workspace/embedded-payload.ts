@@ -6,6 +6,7 @@ import type { WorkspaceImageAsset } from './fingerprints.js';
 import { migrateWorkspaceSnapshot, WORKSPACE_SCHEMA_VERSION, type WorkspaceMigrationResult } from './snapshot-migration.js';
 import { mergeWorkspaceSnapshot, type DocumentWorkspaceSnapshot } from './snapshot.js';
 import { decodeBase64, decodeBase64GroupTexts, encodeBase64Codes } from './base64.js';
+import { isRecord } from '../guards/index.js';
 
 export { decodeBase64, encodeBase64 } from './base64.js';
 
@@ -65,10 +66,6 @@ export interface BuildEmbeddedPayloadInput {
   customFields?: unknown[];
   /** ISO time of the save; the current time when absent. */
   now?: string;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function finite(value: unknown): value is number {
@@ -225,7 +222,6 @@ export function pdfStringByteSignatures(key: string): [string, string, string] {
   }
   return [key, upper, upper.toLowerCase()];
 }
-
 
 const utf8Decoder = new TextDecoder();
 const utf8Encoder = new TextEncoder();

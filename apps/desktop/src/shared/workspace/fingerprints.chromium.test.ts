@@ -1,8 +1,7 @@
 // Fingerprints are compared across processes and stored in saved files: the same bundle must
 // compute the same digests in Node and in the window's Chromium.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { runInNewContext } from 'node:vm';
@@ -14,7 +13,7 @@ const cases: { appearanceFingerprint: string }[] = JSON.parse(readFileSync(fixtu
 const chromium = ['chromium', 'chromium-browser', 'google-chrome'].find(
   (command) => spawnSync('which', [command], { stdio: 'ignore' }).status === 0,
 );
-const folder = mkdtempSync(join(tmpdir(), 'vellira-fingerprints-'));
+const folder = makeTempFolder('vellira-fingerprints-');
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
 // Computes the fixture's fingerprints; the result goes to the page body in a window and to a
@@ -60,3 +59,5 @@ describe('fingerprints across runtimes', () => {
     expect(inChromium).toEqual(inNode);
   });
 });
+
+import { makeTempFolder } from '../../../test/fixtures/temp-folder.js';

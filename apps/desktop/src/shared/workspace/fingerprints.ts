@@ -3,6 +3,7 @@
 // compared in other processes, so the hashed form must never change.
 import { canonicalJsonDigest } from '../digest/index.js';
 import { isNativeArcMeasurement, isNativeCountMeasurement, nativeArcTranslationSourceModel } from '../measurement/index.js';
+import { isRecord } from '../guards/index.js';
 
 /** Identity, grouping, layer, review state, dates, provenance and stored profiles are outside. */
 const appearanceExcludedFields: ReadonlySet<string> = new Set([
@@ -90,10 +91,6 @@ export interface WorkspaceAppearanceContext {
 }
 
 type MarkupRecord = object;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function withoutFields(record: MarkupRecord, excluded: ReadonlySet<string>): Record<string, unknown> {
   const reduced: Record<string, unknown> = {};

@@ -2,6 +2,12 @@
 // the form-field record.
 export {
   WORKSPACE_MARKUP_STATUSES,
+  type StampRealWorldSize,
+  type WorkspaceAnnotation,
+  type WorkspaceAnnotationBox,
+  type WorkspaceMarkupStatus,
+} from './workspace-annotation.js';
+export {
   nativeBounds,
   normalizeStampRealWorldSize,
   normalizeWorkspaceAnnotation,
@@ -9,10 +15,6 @@ export {
   normalizeWorkspaceAnnotations,
   normalizeWorkspaceMarkupStatus,
   normalizeWorkspacePoint,
-  type StampRealWorldSize,
-  type WorkspaceAnnotation,
-  type WorkspaceAnnotationBox,
-  type WorkspaceMarkupStatus,
 } from './annotation-record.js';
 export { cloneAnnotationRecord, cloneAnnotations, deepCopy } from './annotation-clone.js';
 export {

@@ -1,6 +1,7 @@
 // Settings of the markup table: custom columns, saved filters and the column layouts of the
 // table and the takeoff grid.
 import { normalizeWorkspaceMarkupStatus } from './annotation-record.js';
+import { isRecord } from '../guards/index.js';
 
 export type CustomColumnType = 'text' | 'choice' | 'number' | 'computed' | 'date';
 
@@ -63,10 +64,6 @@ export interface MarkupListSettings {
 
 const customColumnTypes: readonly string[] = ['text', 'choice', 'number', 'computed', 'date'];
 const nativeRevuSubtypes: readonly string[] = ['Text', 'Number', 'Date', 'Formula'];
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function trimmedText(value: unknown): string | undefined {
   if (typeof value !== 'string') return undefined;

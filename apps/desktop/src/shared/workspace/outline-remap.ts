@@ -1,5 +1,6 @@
 // The document outline as the workspace keeps it, and the remapping that makes every bookmark
 // follow its page when pages are deleted, moved, inserted or combined from several documents.
+import { isRecord } from '../guards/index.js';
 
 export interface OutlinePageTarget {
   kind: 'page';
@@ -71,10 +72,6 @@ export function flattenOutline(outline: Pick<WorkspaceOutline, 'roots'>): { node
     for (let i = children.length - 1; i >= 0; i -= 1) stack.push({ node: children[i], depth: entry.depth + 1 });
   }
   return flat;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function isPageTarget(target: unknown): target is OutlinePageTarget {

@@ -1,7 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import {
@@ -38,13 +37,14 @@ import {
 } from './payload-reading.js';
 import { defaultDocumentWorkspaceSnapshot } from './snapshot.js';
 import { appendPayloadRevision, buildCarrierPdf, openPdf, testInflate } from './test/payload-pdf.js';
+import { makeTempFolder } from '../../../test/fixtures/temp-folder.js';
 
 const inflate = testInflate;
 const open = openPdf;
 const dirs: string[] = [];
 afterAll(() => dirs.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
 function writeTemp(bytes: Uint8Array): string {
-  const dir = mkdtempSync(join(tmpdir(), 'vellira-payload-'));
+  const dir = makeTempFolder('vellira-payload-');
   dirs.push(dir);
   const path = join(dir, 'out.pdf');
   writeFileSync(path, bytes);

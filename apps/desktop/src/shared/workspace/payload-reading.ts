@@ -26,6 +26,7 @@ import {
 } from './embedded-payload.js';
 import { mergeWorkspaceSnapshot } from './snapshot.js';
 import { mergeInsertedWorkspace, shiftWorkspacePageIndexes } from './workspace-merge.js';
+import { isRecord } from '../guards/index.js';
 
 export interface PayloadChunk {
   /** Base64 text. */
@@ -52,10 +53,6 @@ export interface FlattenRecoveryPayload {
   pageSnapshotData: string;
   annotations: unknown[];
   signatureRecords?: unknown[];
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The page dictionaries in document order: seen kids skipped, nothing below 64 levels. */

@@ -1,5 +1,6 @@
 // Schema migration of stored workspace snapshots. A snapshot of a newer schema is reported,
 // never downgraded or partly read.
+import { isRecord } from '../guards/index.js';
 
 export const WORKSPACE_SCHEMA_VERSION = 2;
 
@@ -20,10 +21,6 @@ interface MigrationStep {
   from: number;
   description: string;
   apply(snapshot: Record<string, unknown>): void;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Flat bookmarks of schema 1 become outline nodes owned by this program. */

@@ -9,7 +9,8 @@ import { defaultWorkspaceDisplayOptions, normalizeWorkspaceDisplayOptions, type 
 import type { WorkspaceImageAsset } from './fingerprints.js';
 import { defaultMarkupListSettings, normalizeWorkspaceMarkupListSettings, type MarkupListSettings } from './markup-list-settings.js';
 import { WORKSPACE_SCHEMA_VERSION } from './snapshot-migration.js';
-import { normalizeWorkspaceAnnotations, type WorkspaceAnnotation } from './annotation-record.js';
+import { normalizeWorkspaceAnnotations } from './annotation-record.js';
+import type { WorkspaceAnnotation } from './workspace-annotation.js';
 import { defaultWorkspaceAnnotationStyle, normalizeWorkspaceAnnotationStyle, type WorkspaceAnnotationStyle } from './annotation-style.js';
 import { canonicalToolName } from './annotation-tools.js';
 import type { ScaleRegion } from './scale-regions.js';
@@ -23,6 +24,7 @@ import {
   type HeaderFooterSettings,
   type WatermarkSettings,
 } from './page-furniture.js';
+import { isRecord } from '../guards/index.js';
 
 export const WORKSPACE_SOURCE = 'VelliraElectron';
 
@@ -119,10 +121,6 @@ export const toolStylePresetTools = [
   'lineMeasurement', 'areaMeasurement', 'perimeterMeasurement', 'diameterMeasurement', 'radiusMeasurement',
   'pathLengthMeasurement', 'angleMeasurement', 'count', 'hyperlink',
 ] as const;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** Present means neither absent nor null. */
 function present(value: unknown): boolean {

@@ -1,19 +1,16 @@
 // Merging the workspace of an inserted document into another one: page indexes move by the
 // insertion point, ids that clash get fresh ones (and every reference follows them), image
 // assets are merged by filename, and the page-ordered lists are sorted again.
-import type { WorkspaceAnnotation } from './annotation-record.js';
+import type { WorkspaceAnnotation } from './workspace-annotation.js';
 import type { WorkspaceImageAsset } from './fingerprints.js';
 import { flattenOutline, remapOutlinePages, type OutlineNode } from './outline-remap.js';
 import type { DocumentWorkspaceSnapshot } from './snapshot.js';
 import { UNASSIGNED_SPACE_ID } from './spaces.js';
+import { isRecord } from '../guards/index.js';
 
 type Snapshot = DocumentWorkspaceSnapshot;
 type PlainRecord = Record<string, unknown>;
 export type WorkspacePageMap = (pageIndex: number) => number | undefined;
-
-function isRecord(value: unknown): value is PlainRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function listOf(value: unknown): unknown[] {
   return Array.isArray(value) ? value : [];

@@ -2,12 +2,13 @@
 // a bridge folder laid in a temporary directory, and PDFs made by outside tools.
 import { execFileSync, fork, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import type { EngineAnswer, EngineMethod } from '../../shared/pdf-engine/engine-methods.js';
 import { layPdfiumBridgeFolder } from '../pdfium/bridge-files.js';
+import { makeTempFolder } from '../../../test/fixtures/temp-folder.js';
+import { handMadePdf, streamBody } from '../../shared/pdf/test-fixtures/fixture-pdf.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const repositoryRoot = join(here, '..', '..', '..', '..', '..');
@@ -36,7 +37,7 @@ export async function buildWorker(): Promise<BuiltWorker> {
     banner: { js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);" },
     logLevel: 'warning',
   });
-  const bridgeRoot = mkdtempSync(join(tmpdir(), 'vellira-bridge-root-'));
+  const bridgeRoot = makeTempFolder('vellira-bridge-root-');
   layPdfiumBridgeFolder(bridgeRoot);
   return {
     script,
@@ -132,32 +133,7 @@ export function mutoolPdf(folder: string, name: string, pages: string[], extra: 
   return new Uint8Array(readFileSync(output));
 }
 
-export function makeTempFolder(prefix: string): string {
-  return mkdtempSync(join(tmpdir(), prefix));
-}
-
-/**
- * A PDF from numbered object bodies (object 1 is the catalog), with a correct cross-reference
- * table; stream bodies are given whole, `stream … endstream` included.
- */
-export function handMadePdf(objects: string[], trailerExtra = ''): Uint8Array {
-  let text = '%PDF-1.7\n';
-  const offsets: number[] = [];
-  objects.forEach((body, index) => {
-    offsets.push(Buffer.byteLength(text, 'latin1'));
-    text += `${index + 1} 0 obj\n${body}\nendobj\n`;
-  });
-  const xref = Buffer.byteLength(text, 'latin1');
-  text += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
-  for (const offset of offsets) text += `${String(offset).padStart(10, '0')} 00000 n \n`;
-  text += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R ${trailerExtra}>>\nstartxref\n${xref}\n%%EOF\n`;
-  return new Uint8Array(Buffer.from(text, 'latin1'));
-}
-
-/** A stream object body with its `Length`. */
-export function streamBody(content: string, dictionary = ''): string {
-  return `<< /Length ${Buffer.byteLength(content, 'latin1')} ${dictionary}>>\nstream\n${content}\nendstream`;
-}
+export { handMadePdf, makeTempFolder, streamBody };
 
 /** A one-page document: `content` on a page of `mediaBox`, with page dictionary extras. */
 export function onePagePdf(content: string, options: { mediaBox?: string; pageExtra?: string; resources?: string; extraObjects?: string[] } = {}): Uint8Array {

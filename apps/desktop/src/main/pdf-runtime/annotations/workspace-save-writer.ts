@@ -33,6 +33,7 @@ import {
   workspacePieceInfoEntry,
   type WorkspaceLayer,
 } from '../../../shared/workspace/index.js';
+import { isRecord } from '../../../shared/guards/index.js';
 
 export const SAVED_WORKSPACE_UNVERIFIED = 'The saved workspace could not be verified.';
 export const SOURCE_UNPARSABLE = 'writeNativeAnnotations: could not parse the source PDF';
@@ -58,10 +59,6 @@ export interface NativeSaveResult {
 
 export interface WorkspaceSaveOptions {
   now?: () => Date;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** "D:YYYYMMDDHHmmSSZ" in UTC. */

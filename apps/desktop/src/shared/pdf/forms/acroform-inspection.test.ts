@@ -1,13 +1,13 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { FormFieldRecord } from '../../workspace/form-field-record.js';
 import { inspectAcroForm } from './acroform-inspection.js';
-import { fixturePdf, fixtureWithPages, type FixtureObject } from './test/fixture-pdf.js';
+import { fixturePdf, fixtureWithPages, type FixtureObject } from '../test-fixtures/fixture-pdf.js';
+import { makeTempFolder } from '../../../../test/fixtures/temp-folder.js';
 
-const folder = mkdtempSync(join(tmpdir(), 'vellira-forms-'));
+const folder = makeTempFolder('vellira-forms-');
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
 function qpdf(args: string[]): string {

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { DictView, DocumentView, viewInflate } from '../object-views.js';
 import { parseLenient } from '../xref.js';
 import { actionSummary, collectActionInfo, safeJavaScriptAction } from './form-actions.js';
-import { fixturePdf, type FixtureObject } from './test/fixture-pdf.js';
+import { fixturePdf, type FixtureObject } from '../test-fixtures/fixture-pdf.js';
 
 /** A document whose catalog entry /Act holds object 3, the first of `objects`. */
 function actionContext(objects: FixtureObject[]) {

@@ -18,7 +18,7 @@ import {
   type PdfObject,
 } from '../owned-values.js';
 import type { RevisionUpdate } from '../revision-update.js';
-import type { SourceView } from './combine.js';
+import type { SourceView } from './source-view.js';
 import { copyIndependentValue, fieldNameText } from './object-copy.js';
 
 const MAX_NAME_TREE_DEPTH = 64;

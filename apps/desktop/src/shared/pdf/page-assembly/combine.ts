@@ -18,15 +18,9 @@ import {
   withDefaultCodecs,
   type PageAssemblyCodecs,
 } from './qpdf-document.js';
+import type { SourceView } from './source-view.js';
 import { buildSourceAnnotToMergedMap, mergeStructTrees } from './structure-merge.js';
 import { QpdfWriteEngine } from './write-engine.js';
-
-export interface SourceView {
-  doc: LenientDocument;
-  pageOffset: number;
-  sourcePageNums: number[];
-  pageRefByNum: Map<number, PdfRef>;
-}
 
 const MAX_PAGE_TREE_DEPTH = 64;
 

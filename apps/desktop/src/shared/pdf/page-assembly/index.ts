@@ -9,3 +9,4 @@ export * from './write-engine.js';
 export * from './structure-merge.js';
 export * from './catalog-merges.js';
 export * from './combine.js';
+export type { SourceView } from './source-view.js';

@@ -7,7 +7,7 @@ import { pdfValueToObject } from '../object-parser.js';
 import { decodePdfText } from '../object-views.js';
 import { PdfArray, PdfDict, PdfHexString, PdfName, PdfNull, PdfNumber, PdfRef, utf16HexString, type PdfObject } from '../owned-values.js';
 import type { RevisionUpdate } from '../revision-update.js';
-import type { SourceView } from './combine.js';
+import type { SourceView } from './source-view.js';
 import { pageAnnotRefs } from './catalog-merges.js';
 import { copyIndependentValue, inlineValueToObject } from './object-copy.js';
 

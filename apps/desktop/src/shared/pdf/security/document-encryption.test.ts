@@ -1,6 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { constants, deflateSync, inflateSync } from 'node:zlib';
@@ -16,6 +15,7 @@ import { parseLenient } from '../xref.js';
 import { createDocumentEncryption } from './document-encryption.js';
 import { rebuildEncryptDict } from './encrypt-dictionary.js';
 import { readEncryptParams } from './encrypt-params.js';
+import { makeTempFolder } from '../../../../test/fixtures/temp-folder.js';
 
 const inflate = createStandardInflate(
   (data) => inflateSync(data),
@@ -33,7 +33,7 @@ const hasPoppler = has('pdftotext') && has('pdfinfo');
 
 let dir: string;
 beforeAll(() => {
-  dir = mkdtempSync(join(tmpdir(), 'vellira-security-'));
+  dir = makeTempFolder('vellira-security-');
 });
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 

@@ -1,5 +1,6 @@
-// Small PDFs for tests, written by hand: object bodies in, a file with a correct
+// The PDF fixture builder of every test: object bodies in, a file with a correct
 // cross-reference table out. Object i of the list is object number i + 1; object 1 is the catalog.
+// Files whose cross-reference chain itself is under test are shaped by `synthetic-pdf.ts`.
 
 export interface FixtureStream {
   dict: string;
@@ -14,8 +15,27 @@ function latin1Bytes(text: string): Uint8Array {
   return out;
 }
 
+const BINARY_HEADER = '%PDF-1.7\n%\xe2\xe3\xcf\xd3\n';
+
 /** A whole PDF file of the given objects; `trailer` adds entries to the trailer dictionary. */
 export function fixturePdf(objects: readonly FixtureObject[], trailer = ''): Uint8Array {
+  return writePdf(objects, BINARY_HEADER, `${trailer} `);
+}
+
+/**
+ * The same file with a plain header, stream bodies given whole (`stream … endstream` included,
+ * see `streamBody`), and `trailerExtra` written just before the trailer's closing `>>`.
+ */
+export function handMadePdf(objects: readonly string[], trailerExtra = ''): Uint8Array {
+  return writePdf(objects, '%PDF-1.7\n', trailerExtra);
+}
+
+/** A stream object body with its `Length`. */
+export function streamBody(content: string, dictionary = ''): string {
+  return `<< /Length ${latin1Bytes(content).length} ${dictionary}>>\nstream\n${content}\nendstream`;
+}
+
+function writePdf(objects: readonly FixtureObject[], header: string, trailerTail: string): Uint8Array {
   const parts: Uint8Array[] = [];
   let length = 0;
   const push = (part: string | Uint8Array) => {
@@ -23,7 +43,7 @@ export function fixturePdf(objects: readonly FixtureObject[], trailer = ''): Uin
     parts.push(bytes);
     length += bytes.length;
   };
-  push('%PDF-1.7\n%\xe2\xe3\xcf\xd3\n');
+  push(header);
   const offsets: number[] = [];
   objects.forEach((object, i) => {
     offsets.push(length);
@@ -40,7 +60,7 @@ export function fixturePdf(objects: readonly FixtureObject[], trailer = ''): Uin
   let xref = `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
   for (const offset of offsets) xref += `${String(offset).padStart(10, '0')} 00000 n \n`;
   push(xref);
-  push(`trailer\n<< /Size ${objects.length + 1} /Root 1 0 R ${trailer} >>\nstartxref\n${xrefAt}\n%%EOF\n`);
+  push(`trailer\n<< /Size ${objects.length + 1} /Root 1 0 R ${trailerTail}>>\nstartxref\n${xrefAt}\n%%EOF\n`);
   const out = new Uint8Array(length);
   let at = 0;
   for (const part of parts) {
