@@ -5,9 +5,10 @@ import { constants as fsConstants } from 'node:fs';
 import { open } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { CLIPBOARD_PDF_LIMIT_BYTES } from '../../shared/ipc/menu-channels.js';
 
-/** The window's copy names the same limit. */
-export const CLIPBOARD_PDF_LIMIT_BYTES = 32 * 1024 * 1024;
+export { CLIPBOARD_PDF_LIMIT_BYTES };
+
 /** Where a PDF's header may start. */
 const PDF_HEADER_WINDOW = 1024;
 /** PDF formats, most specific first; matched case-insensitively among the offered formats. */

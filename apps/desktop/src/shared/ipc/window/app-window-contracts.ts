@@ -47,5 +47,5 @@ export const APP_WINDOW_CONTRACTS = [
   requestContract(null, 'app:open-external'),
   oneWayContract(null, 'app:flush-unsaved-result', { request: flushUnsavedResultRequest }),
   oneWayContract(null, 'diagnostics:report-error'),
-  requestContract(null, 'diagnostics:usage-event', { refusal: { accepted: false }, invalid: { accepted: false }, request: usageEventRequest }),
+  requestContract('reportUsageEvent', 'diagnostics:usage-event', { refusal: { accepted: false }, invalid: { accepted: false }, request: usageEventRequest }),
 ] as const;
