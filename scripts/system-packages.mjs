@@ -6,6 +6,7 @@
 //   tesseract-ocr(-eng): text recognition
 //   fonts-croscore, fonts-noto-core: shipped fonts (Arimo, Cousine, Tinos, Noto)
 //   qpdf, poppler-utils, mupdf-tools: outside oracles in tests and peers in benchmarks
+//   imagemagick: window screenshots taken and compared by hand (import, compare, convert)
 export const systemPackages = [
   { name: 'chromium', probe: ['chromium'] },
   { name: 'xvfb', probe: ['Xvfb', 'xvfb-run'] },
@@ -17,6 +18,7 @@ export const systemPackages = [
   { name: 'qpdf', probe: ['qpdf'] },
   { name: 'poppler-utils', probe: ['pdfinfo', 'pdftoppm'] },
   { name: 'mupdf-tools', probe: ['mutool'] },
+  { name: 'imagemagick', probe: ['import', 'compare'] },
   { name: 'zenity', probe: ['zenity'] },
   { name: 'xclip', probe: ['xclip'] },
   { name: 'xdg-utils', probe: ['xdg-open', 'xdg-email'] },

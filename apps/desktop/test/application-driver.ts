@@ -4,11 +4,10 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { build, type BuildOptions, type Plugin } from 'esbuild';
-import { buildWindowBundles } from './window-bundles.js';
+import { buildWindowBundles, desktopTestFolder } from './window-bundles.js';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
+const here = desktopTestFolder;
 const repository = path.resolve(here, '../../..');
 const source = path.join(here, '../src');
 
@@ -29,7 +28,8 @@ process.on('message', async ({ id, code, click, key, quit, push, screenshot }) =
       return;
     }
     if (screenshot) {
-      const shot = await window.webContents.session.send('Page.captureScreenshot', { format: 'png' });
+      const clip = screenshot.clip ? { ...screenshot.clip, scale: 1 } : undefined;
+      const shot = await window.webContents.session.send('Page.captureScreenshot', clip ? { format: 'png', clip, captureBeyondViewport: true } : { format: 'png' });
       process.send({ id, ok: true, value: shot.data });
       return;
     }
@@ -99,8 +99,8 @@ export interface RunningApplication {
   press(key: 'Enter' | 'Escape' | 'Tab'): Promise<void>;
   /** Sends a push on `channel` to the main window, as the main process's own code would. */
   push(channel: string, ...args: unknown[]): Promise<void>;
-  /** The main window's page as PNG bytes. */
-  screenshot(): Promise<Buffer>;
+  /** The main window's page as PNG bytes; with a clip, that rectangle (CSS px), also where it lies beyond the window. */
+  screenshot(clip?: { x: number; y: number; width: number; height: number }): Promise<Buffer>;
   /** Asks the application to quit, as its Quit item would; answers the exit code. */
   quit(): Promise<number | null>;
   waitFor(check: () => Promise<boolean> | boolean, what: string): Promise<void>;
@@ -139,7 +139,7 @@ export function runApplication(bundles: string, args: readonly string[], env: No
     click: (x, y) => request({ click: { x, y } }),
     press: (key) => request({ key: { key, code: key, keyCode: KEY_CODES[key] } }),
     push: (channel, ...args) => request({ push: { channel, args } }),
-    screenshot: async () => Buffer.from(await request<string>({ screenshot: true }), 'base64'),
+    screenshot: async (clip) => Buffer.from(await request<string>({ screenshot: clip ? { clip } : true }), 'base64'),
     quit: async () => {
       await request({ quit: true });
       return await exited;

@@ -121,7 +121,7 @@ describe('main window start-up', () => {
     expect(sent).toEqual([]);
     startupState.markMainReady();
     await waitFor(async () => (await page('document.documentElement.dataset.appReady ?? null')) === 'true', 'the app script');
-    expect(await page('[document.documentElement.dataset.appLocale, [...document.querySelectorAll("#launch-documents li")].map((item) => item.textContent)]')).toEqual(['de-DE', ['/drawings/a.pdf']]);
+    expect(await page('document.documentElement.dataset.appLocale')).toBe('de-DE');
     expect(granted).toEqual(['/drawings/a.pdf']);
     await waitFor(() => sent.includes('app:upgrade-notice'), 'the held upgrade notice');
     expect(await page('[vellira.appLocale, vellira.defaultMeasurementUnitSystem, vellira.isNewMeasurementProfile, typeof vellira.invokeContract]')).toEqual(['de-DE', 'metric', false, 'undefined']);

@@ -6,7 +6,10 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 
-const source = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../src');
+// This folder, also when a benchmark bundles this file elsewhere and runs from the repository.
+const beside = path.dirname(fileURLToPath(import.meta.url));
+export const desktopTestFolder = fs.existsSync(path.join(beside, '../src/renderer')) ? beside : path.resolve('apps/desktop/test');
+const source = path.resolve(desktopTestFolder, '../src');
 
 export async function buildWindowBundles(extraFiles: Record<string, string> = {}): Promise<string> {
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'vellira-window-bundles-'));

@@ -59,7 +59,8 @@ beforeAll(async () => {
   fs.copyFileSync(drawing, hostile);
   application = runApplication(bundles, [drawing, hostile], { VELLIRA_ELECTRON_USER_DATA: dataFolder, VELLIRA_LOCALE: 'en-US' }, documents);
   await application.waitFor(async () => (await application.page('document.documentElement.dataset.appReady ?? null')) === 'true', 'the main window');
-  await application.waitFor(async () => (await application.page<number>(`document.querySelectorAll('#launch-documents li').length`)) === 2, 'the launch documents');
+  // the last launch document is shown: its first page renders
+  await application.waitFor(async () => (await application.page<number>(`document.querySelectorAll('section.page-shell[data-render-complete="true"]').length`)) > 0, 'the launch document');
   await application.page(`(() => {
     window.pageErrors = [];
     addEventListener('error', (event) => pageErrors.push(String(event.message)));
@@ -129,9 +130,9 @@ describe('the window frame', () => {
     expect(await application.page(`document.getElementById('document-dialog-root').classList.contains('hidden')`)).toBe(true);
   });
 
-  it('shows a file name that looks like markup as its literal text, with no element made from it', async () => {
-    const names = await application.page<string[]>(`[...document.querySelectorAll('#launch-documents li')].map((item) => item.textContent)`);
-    expect(names).toEqual([drawing, hostile]);
+  it('opens a file whose name looks like markup, with no element made from the name', async () => {
+    expect(application.output()).toContain(`[launch-open] ${hostile}`);
+    expect(await application.page<number>(`document.querySelectorAll('section.page-shell').length`)).toBeGreaterThan(0);
     expect(await application.page<number>(`document.querySelectorAll('img').length`)).toBe(0);
     expect(await application.page('pageErrors')).toEqual([]);
   });

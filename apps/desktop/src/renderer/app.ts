@@ -1,22 +1,26 @@
 // The main window's application script: it wires the window frame (state, element registry,
 // title-bar menus, status line, dialog kit and command dispatcher), then takes the documents
-// named at launch, follows later open requests and answers the exit flush. Until the viewer
-// draws pages, the viewer area lists the documents it was handed.
+// named at launch (and those handed over or chosen later), shows the last one's pages in the
+// viewer and answers the exit flush.
 import { configureDispatcher, dispatchMenuCommand } from './commands/dispatcher.js';
 import { showConfirmDialog } from './dialogs/dialog-kit.js';
 import { velliraBridge } from './main-window-bridge-types.js';
 import { installAppMenuButtons, refreshAppMenuButtons } from './shell/app-menu-buttons.js';
 import { shellBridge } from './shell/bridge.js';
 import { installWindowElements, windowElements } from './shell/element-registry.js';
-import { dismissFooterStatus, footerStatusMarkup, footerStatusRecord, refreshFooterStatusLocale, renderFooterStatus } from './shell/footer-status.js';
+import { dismissFooterStatus, footerStatusMarkup, footerStatusRecord, refreshFooterStatusLocale, renderFooterStatus, setStatus } from './shell/footer-status.js';
 import { setMarkup } from './shell/html.js';
 import { installWindowLocalization, onWindowLanguageChanged, t } from './shell/localization.js';
 import { chromeState, viewState, type PaneName } from './state/window-state.js';
+import { createLaunchDocumentRoad } from './viewer/launch-document.js';
+import { renderDocumentPages } from './viewer/page-shells.js';
 import { clampViewerScale } from './viewer/planning/viewer-constants.js';
+import { configureViewer } from './viewer/viewer-root.js';
 
 const bridge = velliraBridge();
 const elements = installWindowElements();
-const list = document.getElementById('launch-documents');
+const pdfEngine = bridge.pdfEngine;
+if (!pdfEngine) throw new Error('The window bridge has no rendering channels.');
 
 // The panes' scales, kept here until the viewer owns them and draws at them.
 const paneScales: Record<PaneName, number> = { primary: 1, secondary: 1 };
@@ -58,28 +62,18 @@ Object.defineProperty(globalThis, 'velliraHarness', {
   value: Object.freeze({ statusRecord: () => structuredClone(footerStatusRecord()), showConfirmDialog }),
 });
 
-function showDocument(path: string): void {
+configureViewer({ scroller: elements.primaryScroller, container: elements.pages }, pdfEngine);
+const road = createLaunchDocumentRoad({
+  bridge,
+  pdfEngine,
+  showDocument: renderDocumentPages,
+  setStatus: (message, severity) => setStatus(message, severity),
   // Unpackaged builds echo the window's console on the main process's output.
-  console.info(`[launch-open] ${path}`);
-  const item = document.createElement('li');
-  // a file name is text, never markup
-  item.textContent = path;
-  list?.appendChild(item);
-}
-
-async function drainLaunchOpens(): Promise<void> {
-  for (;;) {
-    const path = await bridge.takeLaunchOpenPath();
-    if (typeof path !== 'string') return;
-    showDocument(path);
-  }
-}
-
-bridge.onOpenPdfPath((path) => {
-  if (typeof path === 'string') showDocument(path);
+  log: (line) => console.info(line),
 });
+
 // Nothing here holds unsaved work yet, so the exit flush has nothing to save.
 bridge.onFlushUnsavedBeforeExit(() => true);
 bridge.setUnsavedState(false);
-await drainLaunchOpens();
+await road.takeLaunchOpens();
 document.documentElement.dataset.appReady = 'true';

@@ -18,3 +18,6 @@ export function velliraBridge(): VelliraBridge {
   if (!bridge) throw new Error('The window bridge is missing.');
   return bridge;
 }
+
+/** The rendering channels, as the window's viewer calls them. */
+export type PdfEngineBridge = VelliraBridge['pdfEngine'];

@@ -1,5 +1,5 @@
 // The composition root of the main process: builds every service of the frame with the real
-// shell and file system, wires the request channels, and runs the ready sequence.
+// shell and file system, registers the request channels, and runs the ready sequence.
 import os from 'node:os';
 import path from 'node:path';
 import { app, BrowserWindow, configureShell, dialog, ipcMain, nativeTheme, screen, shell, WebContents } from '@vellira/shell';
@@ -19,7 +19,7 @@ import { readWebsiteLanguage } from '../language/index.js';
 import { velliraLibraryRoot, type BlankPdfAnswer } from '../library/index.js';
 import { loadNativeAnnotationFonts } from '../probes/index.js';
 import { createDiskChangeFingerprints } from '../recovery/index.js';
-import { createMainWindowSenderCheck, createWindowChannelServer, isProgramMainFrame, serveUnbuiltChannels, type IpcSenderEvent } from '../ipc/index.js';
+import { createMainWindowSenderCheck, createWindowChannelServer, isProgramMainFrame, serveUnbuiltChannels, type IpcRegistrar, type IpcSenderEvent } from '../ipc/index.js';
 import { createShortcutSettingsStore } from '../shortcuts/index.js';
 import { createStoredJsonFiles } from '../stores/index.js';
 import type { UpdateService } from '../updates/index.js';
@@ -28,7 +28,7 @@ import { applyDesktopAppIdentity } from '../launch/desktop-launch.js';
 import { createLaunchFileRouter } from '../launch/launch-file-router.js';
 import { readProductConfiguration } from '../launch/product-configuration.js';
 import { recordStartupTiming } from '../launch/startup-timing.js';
-import { createMainWindowHost } from '../window/main-window.js';
+import { createMainWindowHost, type MainWindowHost } from '../window/main-window.js';
 import { RendererStartupState } from '../window/renderer-startup-state.js';
 import { registerStartupHandshakeHandlers } from '../window/startup-handshake.js';
 import { defaultMeasurementSystemFromEnvironment, mainWindowLaunchArguments, NEW_MEASUREMENT_PROFILE_VARIABLE } from '../window/window-launch-arguments.js';
@@ -40,9 +40,10 @@ import { createQuitController } from './quit-controller.js';
 import { startApplication, type InteropEvidenceHook } from './start-application.js';
 import { createWindowLossHandlers } from './window-loss.js';
 import { createStandIns } from './stand-ins.js';
-import { registerDocumentChannels, type DocumentRoad } from './wire-document-road.js';
-import { wireApplicationMenus } from './wire-application-menus.js';
-import { wireDocumentServices, type DocumentServices } from './wire-document-services.js';
+import { createPendingChannels, late, type PendingChannels } from './start-up-phases.js';
+import { registerDocumentChannels } from './wire-document-road.js';
+import { wireApplicationMenus, type ApplicationMenus } from './wire-application-menus.js';
+import { wireDocumentServices } from './wire-document-services.js';
 import { wireExports } from './wire-exports.js';
 import { createSupportServices } from './wire-support-services.js';
 
@@ -68,7 +69,21 @@ export function interopEvidenceHook(env: NodeJS.ProcessEnv, packaged: boolean): 
   return { authorized: true, reason: `VELLIRA_INTEROP_EVIDENCE=${value}` };
 }
 
+/**
+ * The start-up, in three phases: every service is built from its dependency record, every
+ * channel is registered, then the program starts. No channel answers before all of them are
+ * served, and nothing starts before both.
+ */
 export function runDesktopApplication(options: DesktopApplicationOptions): void {
+  const channels = createPendingChannels();
+  const services = buildServices(options, channels);
+  registerChannels(services, channels);
+  startServices(services);
+}
+
+type ApplicationServices = ReturnType<typeof buildServices>;
+
+function buildServices(options: DesktopApplicationOptions, channels: PendingChannels) {
   const env = options.env ?? process.env;
   const { launch } = options;
   const isAutomation = launch.isAutomation;
@@ -97,8 +112,11 @@ export function runDesktopApplication(options: DesktopApplicationOptions): void 
   const localization = createLocalizationHost({ candidates: () => createMainLanguageCandidates(languageSources)() });
   const text = createDialogText();
 
-  let windowHost: ReturnType<typeof createMainWindowHost> | null = null;
-  const getMainWindow = () => windowHost?.getMainWindow() ?? null;
+  // The window host opens the windows, so it is built last; the services before it ask for the
+  // main window only once one can exist. The menus are rebuilt by the document road they read.
+  const windowHost = late<MainWindowHost>('The main window host');
+  const menusLate = late<ApplicationMenus>('The application menus');
+  const getMainWindow = () => windowHost.get().getMainWindow();
   const isMainWindowSender = createMainWindowSenderCheck(getMainWindow);
   const isProgramWindowSender = (event: IpcSenderEvent) =>
     isProgramMainFrame(event) && event.sender instanceof WebContents && BrowserWindow.fromWebContents(event.sender) !== null;
@@ -107,7 +125,7 @@ export function runDesktopApplication(options: DesktopApplicationOptions): void 
     senderRules: { 'main-window': isMainWindowSender, 'comparison-window': isProgramWindowSender, 'program-window': isProgramWindowSender },
     logError,
   });
-  const ipc = windowChannels.registrar;
+  const ipc: IpcRegistrar = channels;
 
   const showMessageBox: ShowMessageBox = async (parent, request) =>
     parent instanceof BrowserWindow ? await dialog.showMessageBox(parent, request) : await dialog.showMessageBox(request);
@@ -137,10 +155,6 @@ export function runDesktopApplication(options: DesktopApplicationOptions): void 
   });
   const shortcuts = createShortcutSettingsStore({ readJson: stores.readJson, writeJson: stores.writeJson });
 
-  // Filled in as the services below are built; the closures that read them run later.
-  let documentRoad: DocumentRoad | null = null;
-  let documentServices: DocumentServices | null = null;
-  let launchRouter: ReturnType<typeof createLaunchFileRouter> | null = null;
   const standIns = createStandIns();
   const runPdfOp = standIns.runPdfOp;
 
@@ -166,49 +180,139 @@ export function runDesktopApplication(options: DesktopApplicationOptions): void 
     showMessageBox,
     getDocumentsPath: () => app.getPath('documents'),
     createBlankPdfDocument: async (payload) => (await runPdfOp('createBlankPdfDocument', payload, [])) as BlankPdfAnswer,
-    setConsentPromptPending: () => windowHost?.setConsentPromptPending(),
+    setConsentPromptPending: () => windowHost.get().setConsentPromptPending(),
     logError,
   });
   disposers.register('usage events and office exports', () => support.shutdown());
 
-  const menus = wireApplicationMenus({
+  const addRecentDocument = async (file: string) => {
+    const list = await recents.addRecentDocument(file);
+    menusLate.get().menu.rebuildMenu();
+    return list;
+  };
+  const documentRoad = registerDocumentChannels({
+    channels,
     ipc,
     isMainWindowSender,
     getMainWindow,
-    platform: process.platform,
-    isPackaged: app.isPackaged,
-    productName: product.brand.productName,
-    supportAddress: product.brand.supportURL,
-    allowedExternalHosts: product.brand.allowedExternalHosts,
-    appVersion: app.getVersion(),
-    buildNumber: app.getBuild(),
-    localization,
-    mainLanguageCandidates: createMainLanguageCandidates(languageSources),
-    readLanguageHint: () => readWebsiteLanguage({ packaged: app.isPackaged, platform: process.platform, execPath: process.execPath, resourcesPath: app.resourcesPath }),
+    isAutomation,
+    bundleRoot: options.bundleRoot,
+    dataFolder,
+    productName: () => product.brand.productName,
+    locale: () => localization.locale(),
+    format,
+    readablePaths,
+    fingerprints,
+    write,
     stores,
-    shortcuts,
-    recents,
-    openRecentDocument: async (file) => {
-      if (!launchRouter?.handleOpenFile(file)) throw new Error('The recent document cannot be opened.');
-    },
-    checkForUpdates: () => support.updates.checkForUpdates({ userInitiated: true }),
-    telemetry: support.telemetry,
-    telemetryUploadAvailable: product.diagnostics.enabled,
-    usageAnalyticsAvailable: product.telemetry.enabled,
-    displayTitleFor: (file) => documentRoad?.displayTitleFor(file),
-    artworkFolder: path.join(options.bundleRoot, 'main', 'assets', 'sf-symbols'),
-    bundled: { resourcesPath: app.resourcesPath, appPath: app.getAppPath() },
-    loadAnnotationFonts: () => loadNativeAnnotationFonts(),
+    tempFolders,
+    fileDialogs,
+    showMessageBox,
+    addRecentDocument,
+    annotationWriter: standIns.annotationWriter,
     logError,
   });
-  const addRecentDocument = async (file: string) => {
-    const list = await recents.addRecentDocument(file);
-    menus.menu.rebuildMenu();
-    return list;
-  };
+
+  const documentServices = wireDocumentServices({
+    channels,
+    ipc,
+    isMainWindowSender,
+    getMainWindow,
+    bundleRoot: options.bundleRoot,
+    platform: process.platform,
+    env,
+    argv,
+    runPdfOp,
+    mainPdfRuntime: standIns.mainPdfRuntime,
+    isPdfReadPathAuthorized: (file) => readablePaths.isPdfPathAuthorized(file),
+    registerEphemeralTempDir: (folder) => tempFolders.registerEphemeralTempDir(folder),
+    dialogs: fileDialogs,
+    commitPdfSafely: (target, bytes) => documentRoad.writePdfFileSafely(target, bytes),
+    onWorkerFault: (fault) => support.diagnostics.captureError('main', `pdf-engine:${fault.worker}`, fault.error, fault.method ? { method: fault.method } : undefined),
+    logError,
+  });
+  const { engine, pageImages } = documentServices;
+  wireExports({
+    channels,
+    getMainWindow,
+    dialogs: fileDialogs,
+    text: documentRoad.text,
+    productName: () => product.brand.productName,
+    write,
+    writePdfFileSafely: documentRoad.writePdfFileSafely,
+    grantPdfPathAwaited: (file) => readablePaths.grantPdfPathAwaited(file),
+    showItemInFolder: (file) => shell.showItemInFolder(file),
+    openPath: (file) => shell.openPath(file),
+    openExternal: (url) => shell.openExternal(url),
+    pageImageSessions: { take: (sessionId) => pageImages.take(sessionId) },
+    pageCount: documentRoad.pageCount,
+    createTempFolder: (purpose) => tempFolders.createTempFolder(purpose),
+    platform: process.platform,
+    env: () => env,
+  });
+  // Engine processes end with the program; open documents are closed first so nothing is left half-read.
+  disposers.register('pdf engine', async () => {
+    await engine.closeAllDocuments().catch(() => undefined);
+    await engine.destroy();
+  });
   const closeAllEngineDocuments = () => {
-    documentServices?.engine.closeAllDocuments().catch((error: unknown) => logError('close engine documents', error));
+    engine.closeAllDocuments().catch((error: unknown) => logError('close engine documents', error));
   };
+
+  const router = createLaunchFileRouter({
+    initialOpenFilePaths: launchFilePaths(argv.slice(2), process.cwd()),
+    authorizePdfReadPath: (file) => readablePaths.grantPdfPath(file),
+    authorizeDrawingSetManifestPath: () => undefined, // drawing-set manifests are authorised by their own service
+    preparePdfRendering: () => engine.warmUp(),
+    getMainWindow,
+    createWindow: () => windowHost.get().createMainWindow(),
+    requestSingleInstanceLock: () => app.requestSingleInstanceLock({ velliraLaunchArgs: [...argv] }),
+    onSecondInstance: (listener) =>
+      app.on('second-instance', (_event: unknown, otherArgv: unknown, workingDirectory: unknown) => {
+        if (!Array.isArray(otherArgv)) return;
+        const folder = typeof workingDirectory === 'string' && path.isAbsolute(workingDirectory) ? workingDirectory : os.homedir();
+        listener(absoluteLaunchArguments(otherArgv.filter((item): item is string => typeof item === 'string'), folder));
+      }),
+    quit: () => app.quit(),
+    onOpenFile: (listener) =>
+      app.on('open-file', (event: { preventDefault?: () => void }, file: unknown) => {
+        event?.preventDefault?.();
+        if (typeof file === 'string') listener(file);
+      }),
+  });
+
+  const menus = menusLate.bind(
+    wireApplicationMenus({
+      ipc,
+      isMainWindowSender,
+      getMainWindow,
+      platform: process.platform,
+      isPackaged: app.isPackaged,
+      productName: product.brand.productName,
+      supportAddress: product.brand.supportURL,
+      allowedExternalHosts: product.brand.allowedExternalHosts,
+      appVersion: app.getVersion(),
+      buildNumber: app.getBuild(),
+      localization,
+      mainLanguageCandidates: createMainLanguageCandidates(languageSources),
+      readLanguageHint: () => readWebsiteLanguage({ packaged: app.isPackaged, platform: process.platform, execPath: process.execPath, resourcesPath: app.resourcesPath }),
+      stores,
+      shortcuts,
+      recents,
+      openRecentDocument: async (file) => {
+        if (!router.handleOpenFile(file)) throw new Error('The recent document cannot be opened.');
+      },
+      checkForUpdates: () => support.updates.checkForUpdates({ userInitiated: true }),
+      telemetry: support.telemetry,
+      telemetryUploadAvailable: product.diagnostics.enabled,
+      usageAnalyticsAvailable: product.telemetry.enabled,
+      displayTitleFor: (file) => documentRoad.displayTitleFor(file),
+      artworkFolder: path.join(options.bundleRoot, 'main', 'assets', 'sf-symbols'),
+      bundled: { resourcesPath: app.resourcesPath, appPath: app.getAppPath() },
+      loadAnnotationFonts: () => loadNativeAnnotationFonts(),
+      logError,
+    }),
+  );
 
   const quitController = createQuitController<BrowserWindow>({
     getMainWindow,
@@ -234,152 +338,92 @@ export function runDesktopApplication(options: DesktopApplicationOptions): void 
     },
     recordProcessGone: (kind, reason, exitCode) => support.diagnostics.recordProcessGone(kind, { reason, exitCode }),
     closeAllDocuments: closeAllEngineDocuments,
-    discardPageImageSessions: () => void documentServices?.pageImages.discardAll(),
+    discardPageImageSessions: () => void pageImages.discardAll(),
     composeProblemReport: async () => void (await support.composeProblemReport({ redact: true })),
-    offerRecoveryAgain: () => documentRoad?.resetRecoveryOffer(),
+    offerRecoveryAgain: () => documentRoad.resetRecoveryOffer(),
   });
 
   const startupState = new RendererStartupState<BrowserWindow>((error) => logError('renderer startup callback', error));
 
-  const router = createLaunchFileRouter({
-    initialOpenFilePaths: launchFilePaths(argv.slice(2), process.cwd()),
-    authorizePdfReadPath: (file) => readablePaths.grantPdfPath(file),
-    authorizeDrawingSetManifestPath: () => undefined, // drawing-set manifests are authorised by their own service
-    preparePdfRendering: () => documentServices?.engine.warmUp(),
-    getMainWindow,
-    createWindow: () => windowHost?.createMainWindow(),
-    requestSingleInstanceLock: () => app.requestSingleInstanceLock({ velliraLaunchArgs: [...argv] }),
-    onSecondInstance: (listener) =>
-      app.on('second-instance', (_event: unknown, otherArgv: unknown, workingDirectory: unknown) => {
-        if (!Array.isArray(otherArgv)) return;
-        const folder = typeof workingDirectory === 'string' && path.isAbsolute(workingDirectory) ? workingDirectory : os.homedir();
-        listener(absoluteLaunchArguments(otherArgv.filter((item): item is string => typeof item === 'string'), folder));
-      }),
-    quit: () => app.quit(),
-    onOpenFile: (listener) =>
-      app.on('open-file', (event: { preventDefault?: () => void }, file: unknown) => {
-        event?.preventDefault?.();
-        if (typeof file === 'string') listener(file);
-      }),
-  });
+  windowHost.bind(
+    createMainWindowHost({
+      openWindow: (windowOptions) => new BrowserWindow(windowOptions),
+      workArea: () => screen.getPrimaryDisplay().workArea,
+      platform: process.platform,
+      isAutomation,
+      preloadPath: path.join(options.bundleRoot, 'preload', 'main-window.js'),
+      pagePath: path.join(options.bundleRoot, 'renderer', 'index.html'),
+      launchArguments: () =>
+        mainWindowLaunchArguments({
+          appLocale: localization.locale(),
+          defaultMeasurementSystem: defaultMeasurementSystemFromEnvironment(env),
+          newMeasurementProfile: env[NEW_MEASUREMENT_PROFILE_VARIABLE] === '1',
+        }),
+      backgroundColor: () => (nativeTheme.shouldUseDarkColors ? '#1e1f22' : '#f5f5f4'),
+      startupState,
+      recordStartupTiming: (stage) => recordStartupTiming(stage, env),
+      startupTimingsEnabled: env.VELLIRA_STARTUP_TIMINGS === '1',
+      resetQuitFlags: () => quitController.resetForNewWindow(),
+      windowInstallers: [...(app.isPackaged ? [] : [forwardWindowConsole]), ...menus.windowInstallers],
+      hasPendingPdfOpen: () => router.hasPendingPdfOpen(),
+      preparePdfRendering: () => engine.warmUp(),
+      registerWindowHandlers: (window) => {
+        window.on('close', (event: { preventDefault(): void }) => quitController.handleWindowClose(event, window));
+        window.on('closed', closeAllEngineDocuments);
+        windowLoss.install(window);
+      },
+      log: logError,
+    }),
+  );
 
-  launchRouter = router;
-
-  windowHost = createMainWindowHost({
-    openWindow: (windowOptions) => new BrowserWindow(windowOptions),
-    workArea: () => screen.getPrimaryDisplay().workArea,
-    platform: process.platform,
+  return {
+    env,
+    argv,
     isAutomation,
-    preloadPath: path.join(options.bundleRoot, 'preload', 'main-window.js'),
-    pagePath: path.join(options.bundleRoot, 'renderer', 'index.html'),
-    launchArguments: () =>
-      mainWindowLaunchArguments({
-        appLocale: localization.locale(),
-        defaultMeasurementSystem: defaultMeasurementSystemFromEnvironment(env),
-        newMeasurementProfile: env[NEW_MEASUREMENT_PROFILE_VARIABLE] === '1',
-      }),
-    backgroundColor: () => (nativeTheme.shouldUseDarkColors ? '#1e1f22' : '#f5f5f4'),
+    windowChannels,
+    windowHost: windowHost.get(),
+    getMainWindow,
+    isMainWindowSender,
+    readablePaths,
+    journal,
+    tempFolders,
+    shortcuts,
+    recents,
+    support,
+    menus,
+    engine,
+    router,
+    quitController,
     startupState,
-    recordStartupTiming: (stage) => recordStartupTiming(stage, env),
-    startupTimingsEnabled: env.VELLIRA_STARTUP_TIMINGS === '1',
-    resetQuitFlags: () => quitController.resetForNewWindow(),
-    windowInstallers: [...(app.isPackaged ? [] : [forwardWindowConsole]), ...menus.windowInstallers],
-    hasPendingPdfOpen: () => router.hasPendingPdfOpen(),
-    preparePdfRendering: () => documentServices?.engine.warmUp(),
-    registerWindowHandlers: (window) => {
-      window.on('close', (event: { preventDefault(): void }) => quitController.handleWindowClose(event, window));
-      window.on('closed', closeAllEngineDocuments);
-      windowLoss.install(window);
-    },
-    log: logError,
-  });
+  };
+}
 
+/** Every channel of the program, served under its contract; the ones not built yet answer so. */
+function registerChannels(services: ApplicationServices, channels: PendingChannels): void {
+  const { env, isMainWindowSender, getMainWindow, readablePaths, router, quitController } = services;
   registerStartupHandshakeHandlers<BrowserWindow>({
-    ipc,
-    state: startupState,
+    ipc: channels,
+    state: services.startupState,
     startupWindowFor: (event) => (isMainWindowSender(event) ? getMainWindow() : null),
     onFailure: (error) => logError('renderer startup', error),
     recordStartupTiming: (stage) => recordStartupTiming(stage, env),
   });
-  registerFileAccessHandlers({ ipc, isMainWindowSender, readablePaths });
+  registerFileAccessHandlers({ ipc: channels, isMainWindowSender, readablePaths });
   registerLaunchOpenHandlers({
-    ipc,
+    ipc: channels,
     isMainWindowSender,
     takePendingOpenFilePath: () => router.takePendingOpenFilePath(),
     grantPdfPath: (file) => readablePaths.grantPdfPath(file),
     setUnsavedState: (unsaved) => quitController.setUnsavedState(unsaved),
     receiveFlushResult: (result) => quitController.receiveFlushResult(result),
   });
+  channels.registerInto(services.windowChannels);
+  serveUnbuiltChannels(services.windowChannels);
+}
 
-  documentRoad = registerDocumentChannels({
-    ipc,
-    isMainWindowSender,
-    getMainWindow,
-    isAutomation,
-    bundleRoot: options.bundleRoot,
-    dataFolder,
-    productName: () => product.brand.productName,
-    locale: () => localization.locale(),
-    format,
-    readablePaths,
-    fingerprints,
-    write,
-    stores,
-    tempFolders,
-    fileDialogs,
-    showMessageBox,
-    addRecentDocument,
-    annotationWriter: standIns.annotationWriter,
-    logError,
-  });
-
-  const road = documentRoad;
-  documentServices = wireDocumentServices({
-    ipc,
-    isMainWindowSender,
-    getMainWindow,
-    bundleRoot: options.bundleRoot,
-    platform: process.platform,
-    env,
-    argv,
-    runPdfOp,
-    mainPdfRuntime: standIns.mainPdfRuntime,
-    isPdfReadPathAuthorized: (file) => readablePaths.isPdfPathAuthorized(file),
-    registerEphemeralTempDir: (folder) => tempFolders.registerEphemeralTempDir(folder),
-    dialogs: fileDialogs,
-    commitPdfSafely: (target, bytes) => road.writePdfFileSafely(target, bytes),
-    onWorkerFault: (fault) => support.diagnostics.captureError('main', `pdf-engine:${fault.worker}`, fault.error, fault.method ? { method: fault.method } : undefined),
-    logError,
-  });
-  const engine = documentServices.engine;
-  const pageImages = documentServices.pageImages;
-  wireExports({
-    ipc,
-    isMainWindowSender,
-    getMainWindow,
-    dialogs: fileDialogs,
-    text: road.text,
-    productName: () => product.brand.productName,
-    write,
-    writePdfFileSafely: road.writePdfFileSafely,
-    grantPdfPathAwaited: (file) => readablePaths.grantPdfPathAwaited(file),
-    showItemInFolder: (file) => shell.showItemInFolder(file),
-    openPath: (file) => shell.openPath(file),
-    openExternal: (url) => shell.openExternal(url),
-    pageImageSessions: { take: (sessionId) => pageImages.take(sessionId) },
-    pageCount: road.pageCount,
-    createTempFolder: (purpose) => tempFolders.createTempFolder(purpose),
-    platform: process.platform,
-    env: () => env,
-  });
-  // Engine processes end with the program; open documents are closed first so nothing is left half-read.
-  disposers.register('pdf engine', async () => {
-    await engine.closeAllDocuments().catch(() => undefined);
-    await engine.destroy();
-  });
-
-  serveUnbuiltChannels(windowChannels);
-
+/** Launch routing, the quit rules and the ready sequence. */
+function startServices(services: ApplicationServices): void {
+  const { env, argv, isAutomation, router, quitController, startupState, menus, support, engine, windowHost, getMainWindow } = services;
   if (!router.install({ enforceSingleInstance: !isAutomation })) return;
   app.on('before-quit', (event: { preventDefault(): void }) => quitController.handleBeforeQuit(event));
 
@@ -395,16 +439,16 @@ export function runDesktopApplication(options: DesktopApplicationOptions): void 
         drivesDialogs: DIALOG_AUTOMATION_FLAGS.some((flag) => argv.includes(flag)),
         isAnnotationSaveValidation: argv.includes('--validate-annotation-save'),
         interopEvidence: interopEvidenceHook(env, app.isPackaged),
-        sweepAtomicWriteJournal: () => journal.sweep(),
+        sweepAtomicWriteJournal: () => services.journal.sweep(),
         applyAppIdentity: applyDesktopAppIdentity,
         registerUrlScheme: () => app.setAsDefaultProtocolClient('vellira'),
-        sweepTempFolders: () => tempFolders.sweepStaleTempFolders(),
-        loadShortcutSettings: () => shortcuts.load().then(() => menus.menu.rebuildMenu()),
-        loadRecentDocuments: () => recents.load().then(() => menus.menu.rebuildMenu()),
+        sweepTempFolders: () => services.tempFolders.sweepStaleTempFolders(),
+        loadShortcutSettings: () => services.shortcuts.load().then(() => menus.menu.rebuildMenu()),
+        loadRecentDocuments: () => services.recents.load().then(() => menus.menu.rebuildMenu()),
         loadLanguageSettings: () => menus.language.loadLanguageSettings(),
         ensureUsageConsentId: () => support.ensureUsageConsentId(),
         markMainReady: () => startupState.markMainReady(),
-        createMainWindow: () => windowHost?.createMainWindow(),
+        createMainWindow: () => windowHost.createMainWindow(),
         markInitialWindowCreated: () => router.markInitialWindowCreated(),
         onceMainWindowInitialized: (callback) => {
           const window = getMainWindow();

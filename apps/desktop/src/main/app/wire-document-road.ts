@@ -39,13 +39,14 @@ import {
   type ShowMessageBox,
 } from '../files/index.js';
 import { convertImageInCodecProcess, openImageAsPdf } from '../images/index.js';
-import type { IpcRegistrar, MainWindowSenderCheck } from '../ipc/index.js';
+import type { WindowChannels, IpcRegistrar, MainWindowSenderCheck } from '../ipc/index.js';
 import { imageFilePdf } from '../pdf-runtime/images/index.js';
 import { readPdfSecurityPermissions } from '../pdf-runtime/security/index.js';
 import { createDiskChangeFingerprints, createRecoveryService, registerRecoveryHandlers } from '../recovery/index.js';
 import { createStoredJsonFiles, requireAppDataStore } from '../stores/index.js';
 
 export interface DocumentChannelDeps {
+  channels: WindowChannels;
   ipc: IpcRegistrar;
   isMainWindowSender: MainWindowSenderCheck;
   getMainWindow: () => BrowserWindow | null;
@@ -178,7 +179,7 @@ export function registerDocumentChannels(deps: DocumentChannelDeps): DocumentRoa
     samplesFolder: () => path.join(deps.bundleRoot, 'assets', 'samples'),
     locale: deps.locale,
   });
-  registerSaveHandlers({ ipc, isMainWindowSender, saver });
+  registerSaveHandlers({ channels: deps.channels, saver });
 
   const recoveryService = createRecoveryService({
     readJson: deps.stores.readJson,

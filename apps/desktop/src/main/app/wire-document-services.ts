@@ -6,7 +6,7 @@ import path from 'node:path';
 import { app, BrowserWindow, listPrinters, screen, shell } from '@vellira/shell';
 import { registerComparisonHost } from '../comparison/index.js';
 import type { FileDialogs } from '../documents/index.js';
-import type { IpcRegistrar, MainWindowSenderCheck } from '../ipc/index.js';
+import type { IpcRegistrar, MainWindowSenderCheck, WindowChannels } from '../ipc/index.js';
 import { createOcrScratchSession, createPageImageSessionService, pointOutsideBounds, registerThumbnailDragHandlers, type PageImageSessionService } from '../page-images/index.js';
 import { PdfEngineService, type EngineWorkerFault } from '../pdf-engine/index.js';
 import { registerPdfOperationHandlers, safePdfFileName, type MainPdfRuntime, type RunPdfOp } from '../pdf-operations/index.js';
@@ -18,6 +18,7 @@ import { registerPdfEngineHandlers } from '../rendering-handlers/index.js';
 const PRINT_PREPARATION_UNAVAILABLE = 'Print preparation is not available in this build.';
 
 export interface DocumentServicesDeps {
+  channels: WindowChannels;
   ipc: IpcRegistrar;
   isMainWindowSender: MainWindowSenderCheck;
   getMainWindow(): BrowserWindow | null;
@@ -59,8 +60,7 @@ export function wireDocumentServices(deps: DocumentServicesDeps): DocumentServic
     isPdfPathAuthorized: deps.isPdfReadPathAuthorized,
   });
   registerPdfEngineHandlers({
-    ipc,
-    isMainWindowSender,
+    channels: deps.channels,
     pdfEngine: engine,
     isPdfReadPathAuthorized: deps.isPdfReadPathAuthorized,
     isTextSelectionValidation: deps.argv.includes('--validate-text-selection'),
@@ -70,8 +70,7 @@ export function wireDocumentServices(deps: DocumentServicesDeps): DocumentServic
   const pageImages = createPageImageSessionService({ ipc, isMainWindowSender, registerEphemeralTempDir: deps.registerEphemeralTempDir });
   const ocrScratch = createOcrScratchSession(deps.registerEphemeralTempDir);
   registerPdfOperationHandlers({
-    ipc,
-    isMainWindowSender,
+    channels: deps.channels,
     runPdfOp,
     pdfEngine: engine,
     getMainWindow: liveMainWindow,

@@ -65,7 +65,6 @@ export {
   type SaveAnnotatedPdfResult,
   type SaveProgress,
 } from './save-annotated-pdf.js';
-export { parseSaveAnnotatedPdfRequest, saveAnnotatedPdfRequestSchema } from './save-request.js';
 export { registerSaveHandlers, type SaveHandlerDeps } from './save-handlers.js';
 export { pushToSender } from './sender-push.js';
 export { createEmbeddedWorkspaceReader } from './embedded-workspace-reader.js';

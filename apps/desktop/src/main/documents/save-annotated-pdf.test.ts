@@ -11,7 +11,7 @@ import {
   createSavePhaseTimings,
   type FileInUseState,
 } from '../files/index.js';
-import { createFakeIpc, createFakeWindow } from '../ipc/ipc-test-support.js';
+import { createFakeIpc, createFakeWindow, fakeWindowChannels } from '../ipc/ipc-test-support.js';
 import { createMainWindowSenderCheck } from '../ipc/index.js';
 import { createDiskChangeFingerprints, type DiskChangeFingerprints } from '../recovery/index.js';
 import type { AnnotationWriter, SigningRules } from './document-runtime.js';
@@ -320,7 +320,7 @@ describe('save channel', () => {
     const fake = createFakeWindow();
     const sent: unknown[][] = [];
     Object.assign(fake.window.webContents, { send: (...args: unknown[]) => sent.push(args) });
-    registerSaveHandlers({ ipc, isMainWindowSender: createMainWindowSenderCheck(() => fake.window), saver: createAnnotatedPdfSaver(context.deps) });
+    registerSaveHandlers({ channels: fakeWindowChannels(ipc, createMainWindowSenderCheck(() => fake.window)), saver: createAnnotatedPdfSaver(context.deps) });
 
     const reply = await invoke('file:save-annotated-pdf', fake.mainFrameEvent, { mode: 'save', path: file, name: 'plan.pdf', bytes, annotations: [] });
     expect(reply).toMatchObject({ ok: true, annotationCount: 0 });

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DOCUMENT_TEXTS, createDocumentText, createPathLocks, createSafePdfWriter } from '../documents/index.js';
 import { createAtomicFileWriter } from '../files/index.js';
-import { createFakeIpc, createFakeWindow } from '../ipc/ipc-test-support.js';
+import { createFakeIpc, createFakeWindow, fakeWindowChannels } from '../ipc/ipc-test-support.js';
 import { createMainWindowSenderCheck } from '../ipc/index.js';
 import type { PageImageSession } from '../page-images/index.js';
 import { buildEmlDraft, headerSafe, mailtoLink } from './eml-draft.js';
@@ -51,8 +51,7 @@ function setup(options: { env?: NodeJS.ProcessEnv; automationOutputFolder?: stri
   const sessions = new Map<string, PageImageSession>();
   const copyResult: { next: AnnotatedCopyResult } = { next: { ok: true, bytes: pdfWithPages(2) } };
   const deps = {
-    ipc,
-    isMainWindowSender: createMainWindowSenderCheck(() => fake.window),
+    channels: fakeWindowChannels(ipc, createMainWindowSenderCheck(() => fake.window)),
     getMainWindow: () => mainWindow.current,
     dialogs,
     text,

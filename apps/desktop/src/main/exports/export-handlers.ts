@@ -4,22 +4,9 @@
 // supplied); names the window sends are reduced to base names inside that choice.
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { z } from 'zod';
+import type { IpcFailure } from '../../shared/ipc/index.js';
+import { fileChannels, type AnyWindowContract, type SchemaBuilder } from '../../shared/ipc/window/index.js';
 import {
-  exportImageContract,
-  exportImagesContract,
-  exportSelectionContract,
-  exportTextContract,
-  parseContractRequest,
-  saveOcrTextContract,
-  savePdfBytesContract,
-  saveProcessedPagesPdfContract,
-  type ContractRequest,
-  type IpcContract,
-  type IpcFailure,
-} from '../../shared/ipc/index.js';
-import {
-  saveAnnotatedPdfRequestSchema,
   textFailure,
   type DocumentText,
   type DocumentTextKey,
@@ -28,7 +15,7 @@ import {
   type WritePdfOptions,
 } from '../documents/index.js';
 import type { AtomicFileWrite } from '../files/index.js';
-import type { IpcRegistrar, IpcSenderEvent, MainWindowSenderCheck } from '../ipc/index.js';
+import type { ServedRequest, WindowChannels } from '../ipc/index.js';
 import type { PageImageFile, PageImageSession } from '../page-images/index.js';
 import { buildEmlDraft, mailtoLink } from './eml-draft.js';
 import {
@@ -59,8 +46,7 @@ export type AnnotatedCopyResult = { ok: true; bytes: Uint8Array } | { ok: false;
 export type WriteAnnotatedPdfCopy = (request: SaveAnnotatedPdfRequest) => Promise<AnnotatedCopyResult>;
 
 export interface ExportHandlerDeps {
-  ipc: IpcRegistrar;
-  isMainWindowSender: MainWindowSenderCheck;
+  channels: WindowChannels;
   getMainWindow: () => { isDestroyed(): boolean } | null | undefined;
   dialogs: FileDialogs;
   text: DocumentText;
@@ -98,11 +84,6 @@ export const EXPORT_CHANNELS = [
 
 export const EMAIL_COMPOSE_DRY_RUN_ENV = 'VELLIRA_EMAIL_COMPOSE_DRY_RUN';
 
-const emailRequestSchema = saveAnnotatedPdfRequestSchema.extend({
-  emailSubject: z.string().max(1024).optional(),
-  emailBody: z.string().max(100_000).optional(),
-});
-
 const CANCELLED: IpcFailure = { ok: false, reason: 'cancelled' };
 
 /** A refusal with its own reply, raised inside a handler. */
@@ -123,14 +104,12 @@ export function registerExportHandlers(deps: ExportHandlerDeps) {
     throw new ExportRefusal(textFailure(text, 'write-failed', key, params));
   };
 
-  /** Main-window only; the contract is checked; exceptions answer "write-failed" with their text. */
-  function channel<Contract extends IpcContract>(contract: Contract, handler: (request: ContractRequest<Contract>) => Promise<unknown>): void {
-    deps.ipc.handle(contract.channel, async (event: IpcSenderEvent, payload: unknown) => {
-      if (!deps.isMainWindowSender(event)) return { ok: false, reason: 'write-failed', message: 'Exports are accepted only from the main window.' };
-      const check = parseContractRequest(contract, payload);
-      if (!check.ok) return { ok: false, reason: 'write-failed', message: check.failure.message };
-      return await answer(() => handler(check.value));
-    });
+  /** Served under its contract (sender and request checked there); exceptions answer "write-failed" with their text. */
+  function channel<Contract extends AnyWindowContract & { request: SchemaBuilder }>(
+    contract: Contract,
+    handler: (request: ServedRequest<Contract>) => Promise<unknown>,
+  ): void {
+    deps.channels.serveWindowChannel(contract, async (request) => await answer(() => handler(request)));
   }
 
   async function answer(run: () => Promise<unknown>): Promise<unknown> {
@@ -169,9 +148,9 @@ export function registerExportHandlers(deps: ExportHandlerDeps) {
     return { ok: true, path: target };
   }
 
-  channel(savePdfBytesContract, async (request) => savePdfBytes(request.bytes, request));
+  channel(fileChannels.savePdfFile, async (request) => savePdfBytes(request.bytes, request));
 
-  channel(saveProcessedPagesPdfContract, async (request) => {
+  channel(fileChannels.fileSaveProcessedPagesPdf, async (request) => {
     const session = deps.pageImageSessions.take(request.sessionId);
     if (!session) return textFailure(text, 'write-failed', 'error.processedPagesExpired');
     try {
@@ -183,7 +162,7 @@ export function registerExportHandlers(deps: ExportHandlerDeps) {
     }
   });
 
-  channel(saveOcrTextContract, async (request) => {
+  channel(fileChannels.saveOcrText, async (request) => {
     if (request.text.trim() === '') return textFailure(text, 'write-failed', 'error.noRecognizedText');
     const target = await chooseTarget({
       title: request.title ?? text('fileDialog.exportRecognizedText'),
@@ -224,19 +203,7 @@ export function registerExportHandlers(deps: ExportHandlerDeps) {
     }
   }
 
-  const parseSaveRequest = (payload: unknown) => {
-    const parsed = emailRequestSchema.safeParse(payload);
-    if (!parsed.success) {
-      const detail = parsed.error.issues.map((issue) => `${issue.path.join('.') || '(request)'} ${issue.message}`).join('; ');
-      throw new ExportRefusal({ ok: false, reason: 'write-failed', message: `Malformed save request: ${detail}` });
-    }
-    return parsed.data;
-  };
-
-  deps.ipc.handle('file:email-annotated-pdf', async (event, payload) => {
-    if (!deps.isMainWindowSender(event)) return { ok: false, reason: 'write-failed', message: 'Exports are accepted only from the main window.' };
-    return await answer(async () => {
-      const request = parseSaveRequest(payload);
+  channel(fileChannels.emailAnnotatedPdf, async (request) => {
       const name = pdfFileName(request.name);
       const bytes = await annotatedCopy(request as SaveAnnotatedPdfRequest);
       const folder = await deps.createTempFolder('email');
@@ -261,13 +228,10 @@ export function registerExportHandlers(deps: ExportHandlerDeps) {
       await deps.openExternal(mailtoLink(subject, body));
       deps.showItemInFolder(copyPath);
       return { ok: true, method: 'mailto', path: copyPath };
-    });
   });
 
-  deps.ipc.handle('file:publish-pdf', async (event, payload) => {
-    if (!deps.isMainWindowSender(event)) return { ok: false, reason: 'write-failed', message: 'Exports are accepted only from the main window.' };
-    return await answer(async () => {
-      const request = parseSaveRequest(payload) as SaveAnnotatedPdfRequest;
+  channel(fileChannels.publishPdf, async (parsed) => {
+      const request = parsed as SaveAnnotatedPdfRequest;
       const publishedName = `${documentStem(pdfFileName(request.name))} Published.pdf`;
       const target = await chooseTarget({
         title: text('fileDialog.publishPdf'),
@@ -282,7 +246,6 @@ export function registerExportHandlers(deps: ExportHandlerDeps) {
       await deps.writePdfFileSafely(target, bytes, { expectedPageCount, requireLoadable: expectedPageCount !== undefined });
       deps.showItemInFolder(target);
       return { ok: true, path: target };
-    });
   });
 
   async function exportOne(request: { filename: string; format: string }, data: string | Uint8Array, filter: ExportFilter, title?: string) {
@@ -295,13 +258,13 @@ export function registerExportHandlers(deps: ExportHandlerDeps) {
 
   const decodeBase64 = (data: string): Uint8Array => Buffer.from(data.replace(/^data:[^,]*,/, ''), 'base64');
 
-  channel(exportImageContract, async (request) => {
+  channel(fileChannels.exportImage, async (request) => {
     const window = deps.getMainWindow();
     if (!window || window.isDestroyed()) return textFailure(text, 'write-failed', 'error.noWindow');
     return await exportOne(request, decodeBase64(request.dataBase64), imageExportFilter(request.format, text));
   });
 
-  channel(exportImagesContract, async (request) => {
+  channel(fileChannels.exportImages, async (request) => {
     const outputFolder = deps.automationOutputFolder?.();
     let folder: string;
     if (outputFolder) {
@@ -326,13 +289,13 @@ export function registerExportHandlers(deps: ExportHandlerDeps) {
     return { ok: true, paths, directoryPath: folder };
   });
 
-  channel(exportSelectionContract, async (request) => {
+  channel(fileChannels.exportSelection, async (request) => {
     const data = decodeBase64(request.dataBase64);
     if (data.byteLength === 0) return textFailure(text, 'write-failed', 'error.emptySelectionExport');
     return await exportOne(request, data, selectionExportFilter(request.format, text), text('fileDialog.exportSelection'));
   });
 
-  channel(exportTextContract, async (request) => exportOne(request, request.data, textExportFilter(request.format, text)));
+  channel(fileChannels.exportText, async (request) => exportOne(request, request.data, textExportFilter(request.format, text)));
 }
 
 /** The document's file name, ending in ".pdf". */

@@ -4,6 +4,7 @@ export type { IpcMessageListener, IpcRegistrar, IpcRequestHandler, IpcSenderEven
 export { createMainWindowSenderCheck, frameShowsAppPage, isProgramMainFrame, type MainWindowSenderCheck } from './sender-check.js';
 export {
   createWindowChannelServer,
+  serveArguments,
   untrustedSenderReply,
   REQUEST_FAILED_MESSAGE,
   UNTRUSTED_SENDER_MESSAGE,
@@ -12,6 +13,7 @@ export {
   type ShellChannels,
   type WindowChannelHandler,
   type WindowChannelServer,
+  type WindowChannels,
 } from './window-channel-server.js';
 export { serveUnbuiltChannels, UNBUILT_CHANNEL_MESSAGE } from './unbuilt-channels.js';
 export {

@@ -1,5 +1,15 @@
 // A stand-in for the shell's request channels and windows, for handler tests.
 import type { IpcMessageListener, IpcRegistrar, IpcRequestHandler, IpcSenderEvent, SenderCheckWindow } from './ipc-ports.js';
+import { createWindowChannelServer, type WindowChannels } from './window-channel-server.js';
+
+/** The window channel server over a fake's channels, every sender rule being `isAllowed`. */
+export function fakeWindowChannels(ipc: IpcRegistrar, isAllowed: (event: IpcSenderEvent) => boolean = () => true): WindowChannels {
+  return createWindowChannelServer({
+    ipc,
+    senderRules: { 'main-window': isAllowed, 'comparison-window': isAllowed, 'program-window': isAllowed },
+    logError: () => undefined,
+  });
+}
 
 export function createFakeIpc() {
   const handlers = new Map<string, IpcRequestHandler>();

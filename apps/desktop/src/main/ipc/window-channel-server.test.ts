@@ -85,6 +85,47 @@ describe('window channel server', () => {
   });
 });
 
+describe('bounded stored settings and document requests', () => {
+  const huge = 'x'.repeat(40 * 1024 * 1024);
+  const many = (count: number, make: (index: number) => unknown) => Array.from({ length: count }, (_, index) => make(index));
+  it.each([
+    ['saved-signature:save', [{ id: 's1', name: 'Initials', image: 'data:image/png;base64,AAAA' }], [{ image: huge }], { ok: false, message: 'The saved signatures are malformed.' }],
+    ['saved-signature:save', [], many(65, (index) => ({ id: `s${index}` })), { ok: false, message: 'The saved signatures are malformed.' }],
+    ['toolchest:save', [{ id: 'c', name: 'Chest', items: [{ id: 'i', kind: 'image' }] }], [{ name: huge }], { ok: false, reason: 'write-failed', message: 'The toolchests are malformed.' }],
+    ['toolchest:save', [], [{ items: many(4097, () => ({})) }], { ok: false, reason: 'write-failed', message: 'The toolchests are malformed.' }],
+    ['tool-defaults:save', { tools: { arrow: { strokeColor: '#ff0000' } }, recentColors: ['#00ff00'] }, { tools: Object.fromEntries(many(1025, (index) => [`t${index}`, {}]) as [string, unknown][]) }, { ok: false, reason: 'write-failed', message: 'Malformed settings.' }],
+    ['toolset:export', { toolchests: [], name: 'Site', destination: 'save' }, { toolchests: [], name: 'Site', destination: 'save', extra: 1 }, { ok: false, reason: 'invalid' }],
+    ['toolset:import', undefined, 'x'.repeat(5000), { ok: false, reason: 'read-failed' }],
+    ['stamp-folder:choose', undefined, 'x'.repeat(5000), { ok: false, reason: 'oversized' }],
+  ] as const)('%s takes an ordinary request and refuses one past its bounds', async (channel, ordinary, hostile, refusal) => {
+    const t = setUp();
+    const handler = vi.fn(() => ({ ok: true }));
+    t.server.serveWindowChannel(contract(channel), handler);
+    expect(await t.invoke(channel, t.mainFrameEvent, ordinary)).toEqual({ ok: true });
+    expect(await t.invoke(channel, t.mainFrameEvent, hostile)).toMatchObject(refusal);
+    expect(handler).toHaveBeenCalledTimes(1);
+  });
+
+  it('words a refused save request field by field, and an export refusal as a failed write', async () => {
+    const t = setUp();
+    t.server.serveWindowChannel(contract('file:save-annotated-pdf'), (request) => request);
+    t.server.serveWindowChannel(contract('dialog:export-text'), () => ({ ok: true }));
+    expect(await t.invoke('file:save-annotated-pdf', t.mainFrameEvent, { mode: 'keep', bytes: 'nope' })).toEqual({
+      ok: false,
+      reason: 'write-failed',
+      message: expect.stringMatching(/^Malformed save request: mode .+; bytes expected PDF bytes$/),
+    });
+    const saved = await t.invoke('file:save-annotated-pdf', t.mainFrameEvent, { mode: 'save', bytes: new Uint8Array([37]).buffer });
+    expect(saved).toMatchObject({ mode: 'save', path: '', name: '', annotations: [] });
+    expect((saved as { bytes: unknown }).bytes).toBeInstanceOf(Uint8Array);
+    expect(await t.invoke('dialog:export-text', t.mainFrameEvent, { format: 'txt', filename: 'a.txt' })).toEqual({
+      ok: false,
+      reason: 'write-failed',
+      message: expect.stringContaining('data:'),
+    });
+  });
+});
+
 describe('the contract walk', () => {
   it('serves every contract exactly once once the unbuilt channels are filled in', async () => {
     const t = setUp();

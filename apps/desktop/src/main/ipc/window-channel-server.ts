@@ -54,6 +54,23 @@ export interface WindowChannelServer {
   served(): readonly AnyWindowContract[];
 }
 
+/** What a handler module needs of the server: serving its channels under their contracts. */
+export type WindowChannels = Pick<WindowChannelServer, 'serveWindowChannel'>;
+
+/**
+ * Serves a channel whose handler takes the window's arguments as they were sent: a contract
+ * without a schema of its own (its size budget and sender rule still apply), or a spread one.
+ */
+export function serveArguments(
+  channels: WindowChannels,
+  contract: AnyWindowContract,
+  handler: (event: IpcSenderEvent, ...args: unknown[]) => unknown,
+): void {
+  channels.serveWindowChannel(contract, (request, event) =>
+    handler(event, ...(!contract.request || contract.spread ? (request as unknown[]) : [request])),
+  );
+}
+
 type Check = { ok: true; value: unknown } | { ok: false; reply: unknown };
 
 function requestChecker(contract: AnyWindowContract): (args: unknown[]) => Check {
@@ -63,8 +80,10 @@ function requestChecker(contract: AnyWindowContract): (args: unknown[]) => Check
     request: schema,
     maxRequestBytes: contract.maxRequestBytes ?? (contract.request ? DEFAULT_REQUEST_BUDGET : LOOSE_MAX_REQUEST_BYTES),
   };
-  const invalid = (failure: Parameters<typeof contractFailureReply>[0]): unknown =>
-    Object.hasOwn(contract, 'invalid') ? structuredClone(contract.invalid) : contractFailureReply(failure);
+  const invalid = (failure: Parameters<typeof contractFailureReply>[0]): unknown => {
+    if (contract.invalidReply) return contract.invalidReply(failure);
+    return Object.hasOwn(contract, 'invalid') ? structuredClone(contract.invalid) : contractFailureReply(failure);
+  };
   return (args) => {
     const payload = contract.request && !contract.spread ? args[0] : args;
     const check = parseContractRequest(checked, payload);
@@ -115,24 +134,19 @@ export function createWindowChannelServer(deps: WindowChannelServerDeps): Window
     });
   }
 
-  // The parsed request stands in for the arguments it was parsed from.
-  const argumentsOf = (contract: AnyWindowContract, request: unknown): unknown[] =>
-    !contract.request ? [...(request as unknown[])] : contract.spread ? [...(request as unknown[])] : [request];
-
   function contractOf(channel: string, kind: 'request' | 'one-way'): AnyWindowContract {
     const contract = findWindowContract(channel, kind);
     if (!contract) throw new Error(`No contract for the ${kind} channel ${channel}`);
     return contract;
   }
 
+  const server = { serveWindowChannel };
   const registrar: IpcRegistrar = {
     handle(channel: string, handler: IpcRequestHandler) {
-      const contract = contractOf(channel, 'request');
-      serveWindowChannel(contract, (request, event) => handler(event, ...argumentsOf(contract, request)));
+      serveArguments(server, contractOf(channel, 'request'), handler);
     },
     on(channel: string, listener: IpcMessageListener) {
-      const contract = contractOf(channel, 'one-way');
-      serveWindowChannel(contract, (request, event) => listener(event, ...argumentsOf(contract, request)));
+      serveArguments(server, contractOf(channel, 'one-way'), listener);
     },
   };
 

@@ -1,10 +1,11 @@
 // The document-operation channels that forward the window's request unchanged to a named
 // operation of the workers and answer its result unchanged.
+import { documentOperationChannels, type AnyWindowContract } from '../../shared/ipc/window/index.js';
 
 export type HandOver = 'none' | 'bytes' | 'bytes-and-insert';
 
 export interface ForwardedOperation {
-  channel: string;
+  contract: AnyWindowContract;
   operation: string;
   handOver: HandOver;
   timeoutMs?: number;
@@ -17,35 +18,35 @@ export const ACCESSIBLE_COPY_TIMEOUT_MS = 600_000;
 export const WORKER_REDUCE_TIMEOUT_MS = 300_000;
 
 export const FORWARDED_OPERATIONS: readonly ForwardedOperation[] = [
-  { channel: 'pdf:security', operation: 'securePdfDocument', handOver: 'bytes' },
-  { channel: 'pdf:decrypt-for-annotations', operation: 'decryptPdfDocument', handOver: 'bytes', timeoutMs: DECRYPT_TIMEOUT_MS },
-  { channel: 'pdf:edit-text', operation: 'editPdfText', handOver: 'bytes' },
-  { channel: 'pdf:coordination', operation: 'coordinationPdf', handOver: 'none' },
-  { channel: 'pdf:overlay-pages', operation: 'overlayPdfPages', handOver: 'bytes' },
-  { channel: 'pdf:overlay-snapshots', operation: 'buildOverlayPageSnapshots', handOver: 'bytes' },
-  { channel: 'pdf:takeoff-summary', operation: 'buildTakeoffSummaryPdf', handOver: 'none' },
-  { channel: 'pdf:markup-summary', operation: 'buildMarkupSummaryPdf', handOver: 'none' },
-  { channel: 'pdf:vector-snapshot', operation: 'buildVectorSnapshotPdf', handOver: 'bytes' },
-  { channel: 'pdf:watermark-pages', operation: 'watermarkPdfPages', handOver: 'bytes' },
-  { channel: 'pdf:header-footer-pages', operation: 'headerFooterPdfPages', handOver: 'bytes' },
-  { channel: 'pdf:preflight-assessment', operation: 'assessPdfPreflight', handOver: 'bytes' },
-  { channel: 'pdf:redact-regions', operation: 'redactPdfRegions', handOver: 'bytes' },
-  { channel: 'pdf:delete-signature-field', operation: 'deleteSignatureField', handOver: 'bytes' },
-  { channel: 'pdf:clear-signature-field', operation: 'clearSignatureField', handOver: 'bytes' },
-  { channel: 'pdf:archive-pdfa', operation: 'archivePdfA', handOver: 'bytes' },
-  { channel: 'pdf:replace-pages', operation: 'replacePdfPages', handOver: 'bytes' },
-  { channel: 'pdf:flatten-markups', operation: 'flattenPdfMarkups', handOver: 'bytes' },
-  { channel: 'pdf:unflatten-markups', operation: 'unflattenPdfMarkups', handOver: 'bytes' },
-  { channel: 'pdf:insert-pages', operation: 'insertPdfPages', handOver: 'bytes-and-insert' },
-  { channel: 'pdf:create-blank', operation: 'createBlankPdfDocument', handOver: 'none', defaultsToEmpty: true },
-  { channel: 'pdf:insert-blank-page', operation: 'insertBlankPdfPage', handOver: 'bytes' },
-  { channel: 'pdf:delete-pages', operation: 'deletePdfPages', handOver: 'bytes' },
-  { channel: 'pdf:duplicate-pages', operation: 'duplicatePdfPages', handOver: 'bytes' },
-  { channel: 'pdf:move-pages', operation: 'movePdfPages', handOver: 'bytes' },
-  { channel: 'pdf:crop-pages', operation: 'cropPdfPages', handOver: 'bytes' },
-  { channel: 'pdf:reset-crop-boxes', operation: 'resetPdfCropBoxes', handOver: 'bytes' },
-  { channel: 'pdf:clear-form-readonly', operation: 'clearFormFieldReadOnly', handOver: 'bytes' },
-  { channel: 'pdf:color-process-pages', operation: 'colorProcessPdfPages', handOver: 'bytes' },
-  { channel: 'pdf:scan-page-colors', operation: 'scanPdfPageColors', handOver: 'bytes' },
-  { channel: 'pdf:page-setup', operation: 'applyPdfPageSetup', handOver: 'bytes' },
+  { contract: documentOperationChannels.securePdf, operation: 'securePdfDocument', handOver: 'bytes' },
+  { contract: documentOperationChannels.decryptPdfForAnnotations, operation: 'decryptPdfDocument', handOver: 'bytes', timeoutMs: DECRYPT_TIMEOUT_MS },
+  { contract: documentOperationChannels.editPdfText, operation: 'editPdfText', handOver: 'bytes' },
+  { contract: documentOperationChannels.coordinationPdf, operation: 'coordinationPdf', handOver: 'none' },
+  { contract: documentOperationChannels.overlayPagesPdf, operation: 'overlayPdfPages', handOver: 'bytes' },
+  { contract: documentOperationChannels.overlaySnapshots, operation: 'buildOverlayPageSnapshots', handOver: 'bytes' },
+  { contract: documentOperationChannels.takeoffSummaryPdf, operation: 'buildTakeoffSummaryPdf', handOver: 'none' },
+  { contract: documentOperationChannels.markupSummaryPdf, operation: 'buildMarkupSummaryPdf', handOver: 'none' },
+  { contract: documentOperationChannels.vectorSnapshotPdf, operation: 'buildVectorSnapshotPdf', handOver: 'bytes' },
+  { contract: documentOperationChannels.watermarkPdf, operation: 'watermarkPdfPages', handOver: 'bytes' },
+  { contract: documentOperationChannels.applyHeaderFooterPages, operation: 'headerFooterPdfPages', handOver: 'bytes' },
+  { contract: documentOperationChannels.assessPreflight, operation: 'assessPdfPreflight', handOver: 'bytes' },
+  { contract: documentOperationChannels.redactRegions, operation: 'redactPdfRegions', handOver: 'bytes' },
+  { contract: documentOperationChannels.deleteSignatureField, operation: 'deleteSignatureField', handOver: 'bytes' },
+  { contract: documentOperationChannels.clearSignatureField, operation: 'clearSignatureField', handOver: 'bytes' },
+  { contract: documentOperationChannels.archivePdfA, operation: 'archivePdfA', handOver: 'bytes' },
+  { contract: documentOperationChannels.replacePages, operation: 'replacePdfPages', handOver: 'bytes' },
+  { contract: documentOperationChannels.flattenMarkups, operation: 'flattenPdfMarkups', handOver: 'bytes' },
+  { contract: documentOperationChannels.unflattenMarkups, operation: 'unflattenPdfMarkups', handOver: 'bytes' },
+  { contract: documentOperationChannels.insertPages, operation: 'insertPdfPages', handOver: 'bytes-and-insert' },
+  { contract: documentOperationChannels.createBlankPdf, operation: 'createBlankPdfDocument', handOver: 'none', defaultsToEmpty: true },
+  { contract: documentOperationChannels.insertBlankPage, operation: 'insertBlankPdfPage', handOver: 'bytes' },
+  { contract: documentOperationChannels.deletePages, operation: 'deletePdfPages', handOver: 'bytes' },
+  { contract: documentOperationChannels.duplicatePages, operation: 'duplicatePdfPages', handOver: 'bytes' },
+  { contract: documentOperationChannels.movePages, operation: 'movePdfPages', handOver: 'bytes' },
+  { contract: documentOperationChannels.cropPages, operation: 'cropPdfPages', handOver: 'bytes' },
+  { contract: documentOperationChannels.resetCropBoxes, operation: 'resetPdfCropBoxes', handOver: 'bytes' },
+  { contract: documentOperationChannels.clearFormReadOnly, operation: 'clearFormFieldReadOnly', handOver: 'bytes' },
+  { contract: documentOperationChannels.colorProcessPages, operation: 'colorProcessPdfPages', handOver: 'bytes' },
+  { contract: documentOperationChannels.scanPageColors, operation: 'scanPdfPageColors', handOver: 'bytes' },
+  { contract: documentOperationChannels.pageSetup, operation: 'applyPdfPageSetup', handOver: 'bytes' },
 ];

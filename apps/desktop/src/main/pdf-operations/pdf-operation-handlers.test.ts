@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createMainWindowSenderCheck } from '../ipc/index.js';
-import { createFakeIpc, createFakeWindow } from '../ipc/ipc-test-support.js';
+import { createFakeIpc, createFakeWindow, fakeWindowChannels } from '../ipc/ipc-test-support.js';
 import { FORWARDED_OPERATIONS } from './forwarded-operations.js';
 import { FLATTEN_RECOVERY_MARKER, LINKED_EXTRACT_EXISTS_MESSAGE, registerPdfOperationHandlers, type PdfOperationHandlerDeps } from './pdf-operation-handlers.js';
 import { OCR_IMAGES_GONE_MESSAGE } from './ocr-request.js';
@@ -36,8 +36,7 @@ function setUp(options: { answer?: (call: OpCall) => unknown; folderChoice?: str
   const discarded: string[] = [];
   const sessions = new Map<string, { directory: string; files: unknown[] }>();
   const deps: PdfOperationHandlerDeps = {
-    ipc,
-    isMainWindowSender: createMainWindowSenderCheck(() => fake.window),
+    channels: fakeWindowChannels(ipc, createMainWindowSenderCheck(() => fake.window)),
     runPdfOp: async (operation, payload, transfer, opOptions) => {
       const call = { operation, payload, transfer, options: opOptions };
       calls.push(call);
@@ -112,13 +111,13 @@ describe('forwarding channels', () => {
     const { invoke, calls } = setUp({ answer: (call) => ({ ok: true, op: call.operation }) });
     for (const entry of FORWARDED_OPERATIONS) {
       const bytes = pdf();
-      const request = entry.channel === 'pdf:create-blank' ? undefined : { bytes, other: 1 };
-      expect(await invoke(entry.channel, request)).toEqual({ ok: true, op: entry.operation });
+      const request = entry.contract.channel === 'pdf:create-blank' ? undefined : { bytes, other: 1 };
+      expect(await invoke(entry.contract.channel, request)).toEqual({ ok: true, op: entry.operation });
       const call = calls.at(-1)!;
       expect(call.operation).toBe(entry.operation);
       expect(call.payload).toBe(request ?? call.payload);
       expect(call.transfer).toEqual(entry.handOver === 'none' ? [] : [bytes]);
-      expect(call.options?.timeoutMs).toBe(entry.channel === 'pdf:decrypt-for-annotations' ? 120_000 : undefined);
+      expect(call.options?.timeoutMs).toBe(entry.contract.channel === 'pdf:decrypt-for-annotations' ? 120_000 : undefined);
     }
     expect(calls.find((call) => call.operation === 'createBlankPdfDocument')!.payload).toEqual({});
   });
@@ -344,7 +343,8 @@ describe('pdf:ocr', () => {
       },
     });
     sessions.set('s2', { directory: '/tmp/vellira-page-images-2', files: [] });
-    await expect(invoke('pdf:ocr', { bytes: pdf(), pageImageSessionId: 's2' })).rejects.toThrow('engine crashed');
+    // the channel server turns the thrown error into the one failure record, as the window sees it
+    expect(await invoke('pdf:ocr', { bytes: pdf(), pageImageSessionId: 's2' })).toEqual({ ok: false, reason: 'failed', message: 'engine crashed' });
     expect(discarded).toEqual(['/tmp/vellira-page-images-2', '/tmp/scratch-1']);
   });
 });

@@ -3,20 +3,13 @@
 // answers its result. Extraction and splitting also write their files into a chosen place.
 import path from 'node:path';
 import { ipcCancelled, type IpcFailure } from '../../shared/ipc/index.js';
-import {
-  MALFORMED_ACCESSIBILITY_ANALYSIS_REQUEST,
-  MALFORMED_ACCESSIBLE_COPY_REQUEST,
-  MALFORMED_STRUCTURE_READ_REQUEST,
-  pdfAccessibilityAnalyzeContract,
-  pdfAccessibilityExportCopyContract,
-  pdfAccessibilityReadStructureContract,
-} from '../../shared/ipc/pdf-operation-contracts.js';
-import { errorMessage, handleWithContractReply, type IpcRegistrar, type IpcSenderEvent, type MainWindowSenderCheck } from '../ipc/index.js';
+import { documentOperationChannels, type AnyWindowContract } from '../../shared/ipc/window/index.js';
+import { errorMessage, serveArguments, type IpcSenderEvent, type WindowChannels, type WindowChannelHandler } from '../ipc/index.js';
 import { pushToSender, type FileDialogs } from '../documents/index.js';
 import { registerPdfCoreOperationHandlers, writtenBytes, type AnnotationWriteRequest } from './annotation-writing.js';
 import { ACCESSIBLE_COPY_TIMEOUT_MS, FORWARDED_OPERATIONS, WORKER_REDUCE_TIMEOUT_MS, type HandOver } from './forwarded-operations.js';
 import { runOcrRequest, type OcrScratchFolders, type PageImageSessionSource } from './ocr-request.js';
-import { bytesOf, createWindowOnlyRegistrar, isRecord, type PdfOpOptions, type RunPdfOp } from './pdf-op-runner.js';
+import { bytesOf, isRecord, type PdfOpOptions, type RunPdfOp } from './pdf-op-runner.js';
 import { freeFilePath, pathExists, pathInsideFolder, safePdfFileName, type PathExists } from './safe-file-names.js';
 
 /** The subject of the flatten-recovery carrier annotations; without it no payload can be present. */
@@ -44,8 +37,7 @@ export type RunCompareDocuments = (
 ) => Promise<unknown>;
 
 export interface PdfOperationHandlerDeps {
-  ipc: IpcRegistrar;
-  isMainWindowSender: MainWindowSenderCheck;
+  channels: WindowChannels;
   runPdfOp: RunPdfOp;
   pdfEngine: unknown;
   getMainWindow(): unknown;
@@ -112,7 +104,8 @@ export function extractedDefaultName(sourceName: unknown): string {
 
 export function registerPdfOperationHandlers(deps: PdfOperationHandlerDeps) {
   const exists = deps.exists ?? pathExists;
-  const windowOnly = createWindowOnlyRegistrar(deps.ipc, deps.isMainWindowSender);
+  const ops = documentOperationChannels;
+  const windowOnly = (contract: AnyWindowContract, handler: (event: IpcSenderEvent, ...args: unknown[]) => unknown) => serveArguments(deps.channels, contract, handler);
   const writers = registerPdfCoreOperationHandlers({ runPdfOp: deps.runPdfOp });
   const parent = () => deps.getMainWindow() ?? undefined;
   const progressTo = (event: IpcSenderEvent, channel: string) => (progress: unknown) => pushToSender(event, `${channel}:progress`, progress);
@@ -121,31 +114,23 @@ export function registerPdfOperationHandlers(deps: PdfOperationHandlerDeps) {
     deps.runPdfOp(operation, request, handOverList(request, handOver), options);
 
   for (const entry of FORWARDED_OPERATIONS) {
-    windowOnly(entry.channel, async (_event, request) => {
+    windowOnly(entry.contract, async (_event, request) => {
       const payload = request === undefined && entry.defaultsToEmpty ? {} : request;
       return await run(entry.operation, payload, entry.handOver, entry.timeoutMs !== undefined ? { timeoutMs: entry.timeoutMs } : undefined);
     });
   }
-  windowOnly('pdf:ocr-capability', async () => await deps.runPdfOp('ocrEngineCapability', {}, []));
+  windowOnly(ops.ocrCapability, async () => await deps.runPdfOp('ocrEngineCapability', {}, []));
 
-  const contractChannels = [
-    { contract: pdfAccessibilityAnalyzeContract, operation: 'analyzePdfAccessibility', message: MALFORMED_ACCESSIBILITY_ANALYSIS_REQUEST },
-    { contract: pdfAccessibilityReadStructureContract, operation: 'readPdfA11yStructure', message: MALFORMED_STRUCTURE_READ_REQUEST },
-    {
-      contract: pdfAccessibilityExportCopyContract,
-      operation: 'exportAccessibleCopy',
-      message: MALFORMED_ACCESSIBLE_COPY_REQUEST,
-      timeoutMs: ACCESSIBLE_COPY_TIMEOUT_MS,
-    },
-  ];
-  for (const { contract, operation, message, timeoutMs } of contractChannels) {
-    const checked = handleWithContractReply(contract, { ok: false, reason: 'invalid-input', message }, async ([request]) =>
-      run(operation, request, 'bytes', timeoutMs !== undefined ? { timeoutMs } : undefined),
-    );
-    windowOnly(contract.channel, (event, ...args) => checked(event, args));
-  }
+  // the accessibility channels' contracts check the document bytes before the worker runs
+  const accessibility = (contract: typeof ops.exportAccessibleCopy | typeof ops.pdfAccessibilityAnalyze | typeof ops.pdfAccessibilityReadStructure, operation: string, timeoutMs?: number) => {
+    const handler: WindowChannelHandler<typeof contract> = async ([request]) => run(operation, request, 'bytes', timeoutMs !== undefined ? { timeoutMs } : undefined);
+    deps.channels.serveWindowChannel(contract, handler);
+  };
+  accessibility(ops.pdfAccessibilityAnalyze, 'analyzePdfAccessibility');
+  accessibility(ops.pdfAccessibilityReadStructure, 'readPdfA11yStructure');
+  accessibility(ops.exportAccessibleCopy, 'exportAccessibleCopy', ACCESSIBLE_COPY_TIMEOUT_MS);
 
-  windowOnly('pdf:compare-documents', async (event, request) =>
+  windowOnly(ops.compareDocumentsPdf, async (event, request) =>
     deps.runCompareDocuments(request, {
       pdfEngine: deps.pdfEngine,
       runOp: deps.runPdfOp,
@@ -154,12 +139,12 @@ export function registerPdfOperationHandlers(deps: PdfOperationHandlerDeps) {
     }),
   );
 
-  windowOnly('pdf:batch-process', async (_event, request) => {
+  windowOnly(ops.batchProcessPdfs, async (_event, request) => {
     if (batchNeedsMainProcess(request)) return (await deps.loadMainPdfRuntime()).batchProcessPdfFiles(request);
     return await deps.runPdfOp('batchProcessPdfFiles', request, []);
   });
 
-  windowOnly('pdf:reduce-file-size', async (event, request) => {
+  windowOnly(ops.reduceFileSize, async (event, request) => {
     const onProgress = progressTo(event, 'pdf:reduce-file-size');
     if (isRecord(request) && wantsImageOptimisation(request.options)) {
       return (await deps.loadMainPdfRuntime()).reducePdfFileSize(request, onProgress);
@@ -167,7 +152,7 @@ export function registerPdfOperationHandlers(deps: PdfOperationHandlerDeps) {
     return await run('reducePdfFileSize', request, 'bytes', { onProgress, timeoutMs: WORKER_REDUCE_TIMEOUT_MS });
   });
 
-  windowOnly('pdf:rotate-pages', async (_event, request) => {
+  windowOnly(ops.rotatePages, async (_event, request) => {
     const result = await run('rotatePdfPages', request, 'bytes');
     if (!isRecord(result) || result.ok !== true) return result;
     const bytes = result.bytes;
@@ -177,7 +162,7 @@ export function registerPdfOperationHandlers(deps: PdfOperationHandlerDeps) {
     return { ok: true, rotatedPageCount: result.rotatedPageCount, pages: result.pages, append: { baseLength: from, tail: bytes.slice(from) } };
   });
 
-  windowOnly('pdf:flatten-recovery-state', async (_event, request) => {
+  windowOnly(ops.flattenRecoveryState, async (_event, request) => {
     const bytes = bytesOf(request);
     try {
       if (!bytes || !deps.bufferIncludesAscii(bytes, FLATTEN_RECOVERY_MARKER)) return { hasFlattenRecovery: false };
@@ -189,7 +174,7 @@ export function registerPdfOperationHandlers(deps: PdfOperationHandlerDeps) {
     }
   });
 
-  windowOnly('pdf:apply-annotations', async (_event, request) => {
+  windowOnly(ops.applyAnnotations, async (_event, request) => {
     try {
       const written = await writers.writeNativeAnnotationsOffMain(request as AnnotationWriteRequest);
       const annotations = isRecord(request) && Array.isArray(request.annotations) ? request.annotations.length : 0;
@@ -200,7 +185,7 @@ export function registerPdfOperationHandlers(deps: PdfOperationHandlerDeps) {
     }
   });
 
-  windowOnly('pdf:bake-annotations', async (_event, request) => {
+  windowOnly(ops.bakeAnnotations, async (_event, request) => {
     try {
       const runtime = await deps.loadMainPdfRuntime();
       const { bytes, baked } = await runtime.bakeExportableAnnotations(request, writers.writeNativeAnnotationsOffMain);
@@ -210,9 +195,9 @@ export function registerPdfOperationHandlers(deps: PdfOperationHandlerDeps) {
     }
   });
 
-  windowOnly('pdf:security-capability', async () => ({ ok: true, tool: 'vellira', path: 'builtin', version: deps.securityVersion ?? SECURITY_TOOL_VERSION }));
+  windowOnly(ops.documentSecurityCapability, async () => ({ ok: true, tool: 'vellira', path: 'builtin', version: deps.securityVersion ?? SECURITY_TOOL_VERSION }));
 
-  windowOnly('pdf:ocr', async (event, request) =>
+  windowOnly(ops.ocrPdf, async (event, request) =>
     runOcrRequest(request, {
       runPdfOp: deps.runPdfOp,
       sessions: { take: deps.takePageImageSession, discardDirectory: deps.discardPageImageSessionDirectory },
@@ -231,7 +216,7 @@ export function registerPdfOperationHandlers(deps: PdfOperationHandlerDeps) {
     return folder && folder.trim() !== '' ? folder : undefined;
   }
 
-  windowOnly('pdf:extract-pages', async (_event, request) => {
+  windowOnly(ops.extractPages, async (_event, request) => {
     const result = await run('extractPdfPages', request, 'bytes');
     const options = isRecord(request) ? request : {};
     if (!isRecord(result) || result.ok !== true || options.returnBytesOnly === true) return result;
@@ -277,7 +262,7 @@ export function registerPdfOperationHandlers(deps: PdfOperationHandlerDeps) {
     return { ...result, path: chosen.filePath };
   });
 
-  windowOnly('pdf:split-document', async (_event, request) => {
+  windowOnly(ops.splitDocument, async (_event, request) => {
     const result = await run('splitPdfDocument', request, 'bytes');
     if (!isRecord(result) || result.ok !== true) return result;
     const files = outputFiles(result.files);

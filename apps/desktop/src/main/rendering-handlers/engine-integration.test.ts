@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { registerComparisonHost } from '../comparison/index.js';
 import { createMainWindowSenderCheck } from '../ipc/index.js';
-import { createFakeIpc, createFakeWindow } from '../ipc/ipc-test-support.js';
+import { createFakeIpc, createFakeWindow, fakeWindowChannels } from '../ipc/ipc-test-support.js';
 import { PdfEngineService } from '../pdf-engine/index.js';
 import { buildWorker, handMadePdf, pagesPdf, pngPixels, type BuiltWorker } from '../pdf-engine/test/service-fixtures.js';
 import { registerPdfEngineHandlers } from './pdf-engine-handlers.js';
@@ -25,7 +25,7 @@ describe('rendering channels over the rendering service', () => {
   it('opens from bytes, renders a page and refuses an untrusted path without starting an open', async () => {
     const { ipc, invoke } = createFakeIpc();
     const fake = createFakeWindow();
-    registerPdfEngineHandlers({ ipc, isMainWindowSender: createMainWindowSenderCheck(() => fake.window), pdfEngine: engine, isPdfReadPathAuthorized: () => false, isTextSelectionValidation: false });
+    registerPdfEngineHandlers({ channels: fakeWindowChannels(ipc, createMainWindowSenderCheck(() => fake.window)), pdfEngine: engine, isPdfReadPathAuthorized: () => false, isTextSelectionValidation: false });
     const call = (channel: string, ...args: unknown[]) => invoke(channel, fake.mainFrameEvent, ...args) as Promise<Record<string, unknown>>;
 
     const opened = (await call('pdf-engine:open-document', { bytes: pagesPdf(2) })) as { ok: boolean; document: { id: string; pageCount: number } };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createMainWindowSenderCheck } from '../ipc/index.js';
-import { createFakeIpc, createFakeWindow } from '../ipc/ipc-test-support.js';
+import { createFakeIpc, createFakeWindow, fakeWindowChannels } from '../ipc/ipc-test-support.js';
 import { registerPdfEngineHandlers, textPageDelayMs, UNTRUSTED_OPEN_MESSAGE } from './pdf-engine-handlers.js';
 
 function setUp(options: { authorized?: string[]; textSelection?: boolean; delay?: string } = {}) {
@@ -25,8 +25,7 @@ function setUp(options: { authorized?: string[]; textSelection?: boolean; delay?
   };
   const sleeps: number[] = [];
   registerPdfEngineHandlers({
-    ipc,
-    isMainWindowSender: createMainWindowSenderCheck(() => fake.window),
+    channels: fakeWindowChannels(ipc, createMainWindowSenderCheck(() => fake.window)),
     pdfEngine,
     isPdfReadPathAuthorized: (file) => (options.authorized ?? []).includes(file),
     isTextSelectionValidation: options.textSelection ?? false,

@@ -41,6 +41,9 @@ const dataFile = (id: string, validate: (value: unknown) => boolean): AppDataSto
 /** Settings records are small; a settings file past this was not written by the program's own channels. */
 export const MAX_SETTINGS_FILE_BYTES = 1_048_576;
 export const MAX_EMAIL_TEMPLATES_FILE_BYTES = 8_388_608;
+/** Saved signatures and toolchests hold images; each file stays well under what one reply can carry. */
+export const MAX_SAVED_SIGNATURES_FILE_BYTES = 33_554_432;
+export const MAX_TOOLCHESTS_FILE_BYTES = 67_108_864;
 
 const settingsFile = (id: string, validate: (value: unknown) => boolean, maxBytes = MAX_SETTINGS_FILE_BYTES): AppDataStoreEntry => ({
   ...dataFile(id, validate),
@@ -77,17 +80,17 @@ export const appDataStoreRegistry: readonly AppDataStoreEntry[] = Object.freeze(
   dataFile('plugin-profiles', isList),
   dataFile('recent-documents', isList),
   dataFile('recovery-snapshot', recordWith((value) => isList(value.documents))),
-  dataFile('saved-visual-signatures', isList),
+  settingsFile('saved-visual-signatures', isList, MAX_SAVED_SIGNATURES_FILE_BYTES),
   settingsFile('shortcut-settings', isShortcutOverrides),
   settingsFile('signature-signing-settings', isRecord),
   settingsFile('telemetry-settings', isRecord),
   settingsFile('language-settings', recordWith((value) => typeof value.preference === 'string')),
-  dataFile(
+  settingsFile(
     'stamp-folder',
     recordWith((value) => value.version === 1 && (value.path === null || (typeof value.path === 'string' && value.path !== ''))),
   ),
   settingsFile('tool-style-defaults', isRecord),
-  dataFile('toolchests', isList),
+  settingsFile('toolchests', isList, MAX_TOOLCHESTS_FILE_BYTES),
   dataFile('upgrade-notice', recordWith((value) => typeof value.decidedAt === 'string' && isBoolean(value.upgraded))),
   windowKey('vellira.appearance', (value) => value === 'light' || value === 'dark' || value === 'system'),
   windowKey('vellira.viewPreferences', isRecord),

@@ -5,6 +5,7 @@
 // state of gestures, renders and dialogs. Nothing here notifies: a module that changes a field
 // runs the render or sync it needs itself.
 import { platformFromBridge } from '../shell/bridge.js';
+import { renderPolicyRuntimeSettings, resolveRenderPolicy } from '../viewer/planning/render-policy.js';
 import type {
   AppearanceMode,
   DocumentChromeState,
@@ -81,8 +82,6 @@ export interface RenderPolicyRuntimeSettings {
   coarseBackingCacheMaxBytes: number;
 }
 
-const MIB = 1_048_576;
-
 export interface RenderState {
   activePdfRenderCount: number;
   renderGeneration: number;
@@ -133,28 +132,9 @@ export const renderState: RenderState = {
   cropPreviewRenderSerial: 0,
   resizeCenterTimer: undefined,
   rulerRenderFrame: undefined,
-  // The "balanced" policy and its runtime settings, until the render policy resolver supplies them.
-  activeRenderPolicy: {
-    profile: 'balanced',
-    engine: 'pdfium',
-    interactionMode: 'iterativeDraw',
-    previewDuringInteraction: true,
-    maxDpi: 216,
-    tileSize: 512,
-    memoryBudgetMb: 128,
-    thinLineMode: 'pdf',
-    blendMode: 'normal',
-  },
-  activeRenderPolicyRuntime: {
-    tileCssSize: 512,
-    tileOverscanCss: 192,
-    currentPagePanTileOverscanCss: 512,
-    tileRenderMaxScale: 3,
-    tileRenderMaxPixels: 3_000_000,
-    coarseBackingMaxPixels: 180_000,
-    tileBitmapCacheMaxBytes: 128 * MIB,
-    coarseBackingCacheMaxBytes: 32 * MIB,
-  },
+  // Computed once, from the "balanced" profile, without the Windows budgets.
+  activeRenderPolicy: resolveRenderPolicy(),
+  activeRenderPolicyRuntime: renderPolicyRuntimeSettings(resolveRenderPolicy()),
 };
 
 // ---- dialogs ----

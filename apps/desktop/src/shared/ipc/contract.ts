@@ -28,6 +28,8 @@ export interface ContractFailure {
   channel: string;
   reason: ContractFailureReason;
   message: string;
+  /** Each field the schema refused (its dotted path, empty for the request itself) and why. */
+  issues?: { path: string; message: string }[];
 }
 
 export type ContractCheck<Value> = { ok: true; value: Value } | { ok: false; failure: ContractFailure };
@@ -77,5 +79,6 @@ export function parseContractRequest<Contract extends IpcContract>(
   if (parsed.success) return { ok: true, value: parsed.data as ContractRequest<Contract> };
   const issues = parsed.error.issues;
   const reason = issues.some((issue) => issue.code === 'unrecognized_keys') ? 'unknown-field' : 'invalid';
-  return { ok: false, failure: { channel, reason, message: describeIssues(issues) } };
+  const fields = issues.map((issue) => ({ path: issue.path.map(String).join('.'), message: issue.message }));
+  return { ok: false, failure: { channel, reason, message: describeIssues(issues), issues: fields } };
 }

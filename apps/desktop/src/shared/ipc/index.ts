@@ -8,6 +8,3 @@ export * from './menu-channels.js';
 export * from './app-contracts.js';
 export * from './usage-events.js';
 export * from './office-export-contracts.js';
-export * from './pdf-engine-contracts.js';
-export * from './pdf-operation-contracts.js';
-export * from './export-contracts.js';

@@ -1,17 +1,45 @@
 // The rendering channels of the main window (the bridge group pdfEngine).
-import { requestContract } from './window-contract.js';
+import type { OpenDocumentResult } from '../../pdf-engine/engine-protocol.js';
+import { replyOf, requestContract } from './window-contract.js';
 import { MALFORMED_ENGINE_REQUEST } from './refusals.js';
-import { openDocumentRequest } from './request-schemas.js';
+import {
+  PDF_BYTES_MAX_REQUEST_BYTES,
+  closeDocumentRequest,
+  openDocumentRequest,
+  pageQueryRequest,
+  renderPageFromBytesRequest,
+  renderPageRequest,
+  renderPageTileRequest,
+} from './document-schemas.js';
 
-export const ENGINE_CONTRACTS = [
-  requestContract('pdfEngine.closeDocument', 'pdf-engine:close-document'),
-  requestContract('pdfEngine.getAnnotations', 'pdf-engine:get-annotations'),
-  requestContract('pdfEngine.getPageBoxes', 'pdf-engine:get-page-boxes'),
-  requestContract('pdfEngine.getPageDescriptor', 'pdf-engine:get-page-descriptor'),
-  requestContract('pdfEngine.getPageObjects', 'pdf-engine:get-page-objects'),
-  requestContract('pdfEngine.getTextPage', 'pdf-engine:get-text-page'),
-  requestContract('pdfEngine.openDocument', 'pdf-engine:open-document', { request: openDocumentRequest, invalid: MALFORMED_ENGINE_REQUEST }),
-  requestContract('pdfEngine.renderPage', 'pdf-engine:render-page'),
-  requestContract('pdfEngine.renderPageFromBytes', 'pdf-engine:render-page-from-bytes'),
-  requestContract('pdfEngine.renderPageTile', 'pdf-engine:render-page-tile'),
-] as const;
+const pageQuery = { request: pageQueryRequest, spread: true } as const;
+const render = { spread: true, invalid: MALFORMED_ENGINE_REQUEST } as const;
+
+/** A refused or failed engine request, as the window receives it. */
+export type EngineFailureAnswer = { ok: false; reason?: string; message?: string };
+export type PageRenderReply = { ok: true; width: number; height: number; pngBase64: string } | EngineFailureAnswer;
+
+export const engineChannels = {
+  pdfEngineCloseDocument: requestContract('pdfEngine.closeDocument', 'pdf-engine:close-document', { request: closeDocumentRequest, spread: true }),
+  pdfEngineGetAnnotations: requestContract('pdfEngine.getAnnotations', 'pdf-engine:get-annotations', pageQuery),
+  pdfEngineGetPageBoxes: requestContract('pdfEngine.getPageBoxes', 'pdf-engine:get-page-boxes', pageQuery),
+  pdfEngineGetPageDescriptor: requestContract('pdfEngine.getPageDescriptor', 'pdf-engine:get-page-descriptor', pageQuery),
+  pdfEngineGetPageObjects: requestContract('pdfEngine.getPageObjects', 'pdf-engine:get-page-objects', pageQuery),
+  pdfEngineGetTextPage: requestContract('pdfEngine.getTextPage', 'pdf-engine:get-text-page', pageQuery),
+  pdfEngineOpenDocument: requestContract('pdfEngine.openDocument', 'pdf-engine:open-document', {
+    request: openDocumentRequest,
+    invalid: MALFORMED_ENGINE_REQUEST,
+    // a document opened from its bytes carries them whole
+    maxRequestBytes: PDF_BYTES_MAX_REQUEST_BYTES,
+    reply: replyOf<OpenDocumentResult | EngineFailureAnswer>(),
+  }),
+  pdfEngineRenderPage: requestContract('pdfEngine.renderPage', 'pdf-engine:render-page', { ...render, request: renderPageRequest, reply: replyOf<PageRenderReply>() }),
+  pdfEngineRenderPageFromBytes: requestContract('pdfEngine.renderPageFromBytes', 'pdf-engine:render-page-from-bytes', {
+    ...render,
+    request: renderPageFromBytesRequest,
+    maxRequestBytes: PDF_BYTES_MAX_REQUEST_BYTES,
+  }),
+  pdfEngineRenderPageTile: requestContract('pdfEngine.renderPageTile', 'pdf-engine:render-page-tile', { ...render, request: renderPageTileRequest }),
+} as const;
+
+export const ENGINE_CONTRACTS = Object.values(engineChannels);

@@ -21,6 +21,13 @@ export const MAIN_WINDOW_CONTRACTS = [
 ] as const;
 
 export { COMPARISON_WINDOW_CONTRACTS };
+export { appWindowChannels } from './app-window-contracts.js';
+export { documentOperationChannels } from './document-operation-contracts.js';
+export { engineChannels } from './engine-contracts.js';
+export { comparisonWindowChannels, featureWindowChannels } from './feature-window-contracts.js';
+export { fileChannels } from './file-contracts.js';
+export { identityAndDataChannels } from './identity-and-data-contracts.js';
+export { pushChannels } from './push-contracts.js';
 
 /** Every window channel of the program. */
 export const WINDOW_CONTRACTS = [...MAIN_WINDOW_CONTRACTS, ...COMPARISON_WINDOW_CONTRACTS] as const;
@@ -37,4 +44,5 @@ export * from './window-contract.js';
 export * from './bridge-shape.js';
 export * from './refusals.js';
 export * from './request-schemas.js';
+export * from './document-schemas.js';
 export * from './schema-parts.js';

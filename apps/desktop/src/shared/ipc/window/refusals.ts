@@ -1,6 +1,7 @@
 // The fixed replies a channel gives a sender its rule refuses, or a request its schema refuses,
 // where the channel answered so before it had a contract.
 import { isRecord } from '../../guards/index.js';
+import type { InvalidReply } from './window-contract.js';
 
 export const APP_DATA_REFUSED = Object.freeze({ ok: false, message: 'App data is served only to the main window.' });
 export const LIBRARY_REFUSED = Object.freeze({ ok: false, message: 'The document library is served only to the main window.' });
@@ -12,8 +13,29 @@ export const SAVE_REFUSED = Object.freeze({ ok: false, reason: 'write-failed', m
 export const EXPORT_REFUSED = Object.freeze({ ok: false, reason: 'write-failed', message: 'Exports are accepted only from the main window.' });
 export const OFFICE_EXPORT_REFUSED = Object.freeze({ ok: false, reason: 'write-failed', message: 'Office exports are served only to the main window.' });
 export const MALFORMED_SETTINGS = Object.freeze({ ok: false, reason: 'write-failed', message: 'Malformed settings.' });
+export const MALFORMED_TOOLCHESTS = Object.freeze({ ok: false, reason: 'write-failed', message: 'The toolchests are malformed.' });
+export const MALFORMED_SAVED_SIGNATURES = Object.freeze({ ok: false, message: 'The saved signatures are malformed.' });
 export const MALFORMED_EMAIL_TEMPLATES = Object.freeze({ ok: false, message: 'The email templates are malformed.' });
-export const MALFORMED_ENGINE_REQUEST = Object.freeze({ ok: false, reason: 'invalid-input', message: 'Malformed PDF engine request.' });
+export const MALFORMED_PDF_ENGINE_REQUEST = 'Malformed PDF engine request.';
+export const MALFORMED_ACCESSIBILITY_ANALYSIS_REQUEST = 'Malformed accessibility analysis request.';
+export const MALFORMED_STRUCTURE_READ_REQUEST = 'Malformed structure read request.';
+export const MALFORMED_ACCESSIBLE_COPY_REQUEST = 'Malformed accessible-copy request.';
+const invalidInput = (message: string) => Object.freeze({ ok: false, reason: 'invalid-input', message });
+export const MALFORMED_ENGINE_REQUEST = invalidInput(MALFORMED_PDF_ENGINE_REQUEST);
+export const MALFORMED_ACCESSIBILITY_ANALYSIS = invalidInput(MALFORMED_ACCESSIBILITY_ANALYSIS_REQUEST);
+export const MALFORMED_STRUCTURE_READ = invalidInput(MALFORMED_STRUCTURE_READ_REQUEST);
+export const MALFORMED_ACCESSIBLE_COPY = invalidInput(MALFORMED_ACCESSIBLE_COPY_REQUEST);
+
+/** The check's own text under a fixed reason: `{ok: false, reason, message}`. */
+export function refusedAs(reason: string): InvalidReply {
+  return (refusal) => ({ ok: false, reason, message: refusal.message });
+}
+
+/** A save request its schema refused names each refused field; a payload that cannot be measured keeps the check's own record. */
+export const malformedSaveRequest: InvalidReply = (refusal) =>
+  refusal.issues
+    ? { ok: false, reason: 'write-failed', message: `Malformed save request: ${refusal.issues.map((issue) => `${issue.path || '(request)'} ${issue.message}`).join('; ')}` }
+    : { ok: false, reason: refusal.reason, message: refusal.message };
 
 /** A refusal that reaches the window as a rejected call, for callers that wait on one. */
 export interface Rejection {

@@ -13,6 +13,16 @@ export const MAX_CANONICAL_PATHS = 2048;
 export const MAX_OFFICE_EXPORT_CHUNK_CHARS = 8 * 1024 * 1024;
 export const MAX_EMAIL_TEMPLATE_LIST = 1000;
 export const MAX_SHORTCUT_ENTRIES = 2048;
+/** A channel that reads nothing of its request refuses one past this. */
+export const NO_REQUEST_MAX_BYTES = 4096;
+/** Saved signatures carry their drawn or imported images. */
+export const SAVED_SIGNATURES_MAX_REQUEST_BYTES = 16_777_216;
+export const MAX_SAVED_SIGNATURES = 64;
+export const MAX_TOOLCHESTS = 256;
+export const MAX_TOOLCHEST_ITEMS = 4096;
+export const MAX_TOOL_DEFAULT_TOOLS = 1024;
+export const MAX_RECENT_COLOR_LIST = 256;
+export const MAX_TOOLSET_IMAGE_ASSETS = 4096;
 
 export const APPEARANCES = ['light', 'dark', 'system'] as const;
 export type Appearance = (typeof APPEARANCES)[number];
@@ -63,7 +73,7 @@ export const signingSettingsRequest = (z: Zod) =>
 export const shortcutSettingsRequest = (z: Zod) =>
   z
     .record(z.string().max(MAX_IDENTIFIER_LENGTH), z.union([z.string().max(256), z.null()]))
-    .refine((overrides) => Object.keys(overrides).length <= MAX_SHORTCUT_ENTRIES, `at most ${MAX_SHORTCUT_ENTRIES} shortcuts`);
+    .refine(entryCount(MAX_SHORTCUT_ENTRIES), `at most ${MAX_SHORTCUT_ENTRIES} shortcuts`);
 
 export const emailTemplatesRequest = (z: Zod) =>
   z
@@ -86,9 +96,6 @@ export const appMenuRequest = (z: Zod) =>
     y: z.number().refine(Number.isFinite),
   });
 
-/** The engine reads the rest of the record itself; a call without one is refused here. */
-export const openDocumentRequest = (z: Zod) => z.looseObject({});
-
 export const startupFailureRequest = (z: Zod) =>
   z.looseObject({ token: z.unknown().optional(), message: z.string() });
 
@@ -97,3 +104,37 @@ export const officeExportBeginRequest = (z: Zod) =>
 export const officeExportChunkRequest = (z: Zod) =>
   z.strictObject({ sessionId: identifierText(z), chunkBase64: z.string().max(MAX_OFFICE_EXPORT_CHUNK_CHARS) });
 export const officeExportFinishRequest = (z: Zod) => z.strictObject({ sessionId: identifierText(z), disposition: z.string().max(32) });
+
+const nameText = (z: Zod) => z.string().max(1024);
+const entryCount = (max: number) => (entries: Record<string, unknown>) => Object.keys(entries).length <= max;
+
+// The window's own fields beside the named ones are kept as they come, within the channel's budget.
+export const savedSignaturesRequest = (z: Zod) =>
+  z.array(z.looseObject({ id: identifierText(z).optional(), name: nameText(z).optional() })).max(MAX_SAVED_SIGNATURES);
+
+const toolchestItem = (z: Zod) =>
+  z.looseObject({ id: identifierText(z).optional(), name: nameText(z).optional(), imageFilename: nameText(z).optional(), kind: z.string().max(64).optional() });
+
+const toolchestRecord = (z: Zod) =>
+  z.looseObject({ id: identifierText(z).optional(), name: nameText(z).optional(), items: z.array(toolchestItem(z)).max(MAX_TOOLCHEST_ITEMS).optional() });
+
+export const toolchestsRequest = (z: Zod) => z.array(toolchestRecord(z)).max(MAX_TOOLCHESTS);
+
+/** Tool key to its style entry, and the recent colours; the store keeps the well-formed ones. */
+export const toolDefaultsRequest = (z: Zod) =>
+  z.looseObject({
+    recentColors: z.array(z.unknown()).max(MAX_RECENT_COLOR_LIST).optional(),
+    tools: z
+      .record(z.string().max(MAX_IDENTIFIER_LENGTH), z.unknown())
+      .refine(entryCount(MAX_TOOL_DEFAULT_TOOLS), `at most ${MAX_TOOL_DEFAULT_TOOLS} tools`)
+      .optional(),
+  });
+
+export const toolsetExportRequest = (z: Zod) =>
+  z.strictObject({
+    toolchests: toolchestsRequest(z),
+    imageAssets: z.array(z.looseObject({ filename: nameText(z).optional() })).max(MAX_TOOLSET_IMAGE_ASSETS).optional(),
+    name: nameText(z),
+    description: z.string().max(16_384).optional(),
+    destination: z.string().max(32),
+  });

@@ -46,11 +46,23 @@ export interface WindowContract<
   readonly refusal?: unknown;
   /** The reply to a request its schema refuses (default: the check's own failure record). */
   readonly invalid?: unknown;
+  /** Builds the reply to a refused request, where it carries why. */
+  readonly invalidReply?: InvalidReply;
   /** Thrown errors reach the window as a rejection (its callers wait on one), not as the failure record. */
   readonly rejectsOnError: boolean;
   /** Type only: what the reply (or, for a subscription, each push) carries. */
   readonly reply?: Reply;
 }
+
+/** Why a request was refused before its handler ran; `issues` names each field a schema refused. */
+export interface RequestRefusal {
+  readonly reason: string;
+  readonly message: string;
+  readonly issues?: ReadonlyArray<{ readonly path: string; readonly message: string }>;
+}
+
+/** The reply to a refused request, built from why it was refused. */
+export type InvalidReply = (refusal: RequestRefusal) => unknown;
 
 export type AnyWindowContract = WindowContract<string | null, ChannelKind, SchemaBuilder | undefined, unknown>;
 
@@ -60,6 +72,7 @@ interface ContractOptions<Request extends SchemaBuilder | undefined, Reply> {
   maxRequestBytes?: number;
   refusal?: unknown;
   invalid?: unknown;
+  invalidReply?: InvalidReply;
   sender?: SenderRule;
   bridge?: BridgeName;
   rejectsOnError?: boolean;
@@ -89,26 +102,30 @@ function windowContract<const Member extends string | null, Kind extends Channel
     // a refusal or invalid reply named as `undefined` is the reply nothing
     ...(Object.hasOwn(options, 'refusal') ? { refusal: options.refusal } : {}),
     ...(Object.hasOwn(options, 'invalid') ? { invalid: options.invalid } : {}),
+    ...(options.invalidReply ? { invalidReply: options.invalidReply } : {}),
     rejectsOnError: options.rejectsOnError === true,
   });
 }
 
+/** Type only: whether the schema describes the whole argument list, so the bridge type spreads it. */
+type SpreadMark<Spread extends boolean> = { readonly spread: Spread };
+
 /** A member that asks and waits for the main process's reply. */
-export function requestContract<const Member extends string | null, Request extends SchemaBuilder | undefined = undefined, Reply = unknown>(
+export function requestContract<const Member extends string | null, Request extends SchemaBuilder | undefined = undefined, Reply = unknown, const Spread extends boolean = false>(
   member: Member,
   channel: string,
-  options: ContractOptions<Request, Reply> = {},
-): WindowContract<Member, 'request', Request, Reply> {
-  return windowContract('request', member, channel, options);
+  options: ContractOptions<Request, Reply> & { spread?: Spread } = {},
+): WindowContract<Member, 'request', Request, Reply> & SpreadMark<Spread> {
+  return windowContract('request', member, channel, options) as WindowContract<Member, 'request', Request, Reply> & SpreadMark<Spread>;
 }
 
 /** A member that tells the main process something and expects no reply. */
-export function oneWayContract<const Member extends string | null, Request extends SchemaBuilder | undefined = undefined>(
+export function oneWayContract<const Member extends string | null, Request extends SchemaBuilder | undefined = undefined, const Spread extends boolean = false>(
   member: Member,
   channel: string,
-  options: ContractOptions<Request, never> = {},
-): WindowContract<Member, 'one-way', Request, void> {
-  return windowContract('one-way', member, channel, options) as WindowContract<Member, 'one-way', Request, void>;
+  options: ContractOptions<Request, never> & { spread?: Spread } = {},
+): WindowContract<Member, 'one-way', Request, void> & SpreadMark<Spread> {
+  return windowContract('one-way', member, channel, options) as WindowContract<Member, 'one-way', Request, void> & SpreadMark<Spread>;
 }
 
 /** A member that listens to pushes of the main process; `Push` is what each push carries. */

@@ -1,0 +1,94 @@
+// Finished rasters wait here to be put into their canvases on animation frames, lower priority
+// numbers first and then in arrival order, a frame's worth at a time, so a burst of tile answers
+// never stalls a frame. Cancelling drops what waits for a document or a shell.
+
+export interface CanvasUpload {
+  priority: number;
+  documentId?: string;
+  shell?: Element;
+  /** Puts the pixels into the canvas. */
+  upload(): void;
+}
+
+export interface CanvasUploadQueueDeps {
+  requestAnimationFrame(callback: () => void): void;
+  now(): number;
+  /** Time one frame may spend on uploads (at least one upload runs per frame). */
+  frameBudgetMs?: number;
+  /** An upload that throws is reported here; the others still run. */
+  onUploadError?(error: unknown): void;
+}
+
+interface QueuedUpload extends CanvasUpload {
+  sequence: number;
+}
+
+const DEFAULT_FRAME_BUDGET_MS = 6;
+
+let deps: CanvasUploadQueueDeps | undefined;
+let waiting: QueuedUpload[] = [];
+let sequence = 0;
+let frameBooked = false;
+
+export function configureCanvasUploadQueue(next: CanvasUploadQueueDeps): void {
+  deps = next;
+}
+
+function configured(): CanvasUploadQueueDeps {
+  if (!deps) throw new Error('The canvas upload queue is used before configureCanvasUploadQueue.');
+  return deps;
+}
+
+function insertionIndex(upload: QueuedUpload): number {
+  let low = 0;
+  let high = waiting.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    const held = waiting[middle];
+    if (held.priority < upload.priority || (held.priority === upload.priority && held.sequence < upload.sequence)) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
+export function scheduleCanvasUpload(upload: CanvasUpload): void {
+  const queued: QueuedUpload = { ...upload, priority: Number.isFinite(upload.priority) ? upload.priority : Number.MAX_VALUE, sequence: (sequence += 1) };
+  waiting.splice(insertionIndex(queued), 0, queued);
+  bookFrame();
+}
+
+function bookFrame(): void {
+  if (frameBooked || waiting.length === 0) return;
+  frameBooked = true;
+  configured().requestAnimationFrame(drainFrame);
+}
+
+function drainFrame(): void {
+  frameBooked = false;
+  const queue = configured();
+  const budget = queue.frameBudgetMs ?? DEFAULT_FRAME_BUDGET_MS;
+  const start = queue.now();
+  do {
+    const next = waiting.shift();
+    if (!next) break;
+    try {
+      next.upload();
+    } catch (error) {
+      queue.onUploadError?.(error);
+    }
+  } while (queue.now() - start < budget);
+  bookFrame();
+}
+
+/** Drops waiting uploads: all of them, or those of one document or one shell. */
+export function cancelPendingTileCanvasUploads(filter: { documentId?: string; shell?: Element } = {}): void {
+  if (filter.documentId === undefined && filter.shell === undefined) {
+    waiting = [];
+    return;
+  }
+  waiting = waiting.filter((upload) => !((filter.documentId === undefined || upload.documentId === filter.documentId) && (filter.shell === undefined || upload.shell === filter.shell)));
+}
+
+export function pendingCanvasUploadCount(): number {
+  return waiting.length;
+}

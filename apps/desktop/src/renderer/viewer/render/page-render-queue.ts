@@ -1,0 +1,336 @@
+// The page render queue: jobs of materialised page shells wait here, stale ones are dropped, the
+// rest run visible and current pages first, as tile renders into the shell's tile layer or as
+// one whole-page render into the job's canvas. A finished job marks its shell complete; a
+// failed one marks only its shell and says why in the status line.
+import { scheduleTileWorkItems, pageRenderTileWorkItem, type TileDiagnosticsSnapshot, type TileWorkItem, type ViewerPane } from '../planning/tile-work.js';
+import type { RenderContext, RenderPageOptions } from './render-result-decoding.js';
+
+export interface PageRenderJobPage {
+  index: number;
+  rotation?: number;
+}
+
+export interface PageViewport {
+  width: number;
+  height: number;
+  rotation: number;
+  scale: number;
+}
+
+export interface PageRenderJob {
+  page: PageRenderJobPage;
+  pageNumber: number;
+  documentPath: string;
+  documentId: string;
+  documentScale: number;
+  shell: HTMLElement;
+  context: RenderContext;
+  viewport: PageViewport;
+  generation: number;
+  tileGeneration?: number;
+  materializeEpoch?: number;
+  pane: ViewerPane;
+}
+
+/** The state record of a document as the queue reads it. */
+export interface RenderQueueDocumentState {
+  currentPage?: number;
+}
+
+export interface RenderQueueRenderState {
+  activePdfRenderCount: number;
+  renderGeneration: number;
+  pdfTileViewportGeneration: number;
+  pdfStaleRenderJobsDropped: number;
+  pdfLastScheduledRenderQueueDepth: number;
+}
+
+/** Thrown (or recognised) when a render was superseded: never shown as an error. */
+export class PageRenderCancelledError extends Error {
+  constructor(message = 'Page render cancelled.') {
+    super(message);
+    this.name = 'PageRenderCancelledError';
+  }
+}
+
+export interface PageRenderQueueDeps<State extends RenderQueueDocumentState = RenderQueueDocumentState> {
+  renderState: RenderQueueRenderState;
+  setStatus(message: string, severity: 'error'): void;
+  activeDocumentState(): State | undefined;
+  splitViewActive(): boolean;
+  cancelPendingTileCanvasUploads(): void;
+  tileViewportSignaturePresent(pane: ViewerPane): boolean;
+  collectPageSurfaceStates(): unknown[];
+  collectViewportCameraSnapshots(): unknown[];
+  commitRenderedPageCanvas(job: PageRenderJob): void;
+  destroyPageTileLayer(layer: HTMLElement): void;
+  pageRenderPriority(job: PageRenderJob, state: State): number;
+  pageSurfaceStateForShell(shell: HTMLElement, state: State | undefined, pane: ViewerPane, generation: number): { visibleCoverage?: number } | undefined;
+  pageTileLayerForShell(shell: HTMLElement): HTMLElement | undefined;
+  renderPdfPageTilesForJob(job: PageRenderJob, isCancelled: () => boolean): Promise<void>;
+  renderPdfPageToCanvas(documentId: string, page: PageRenderJobPage, canvas: HTMLCanvasElement | OffscreenCanvas, context: RenderContext, options: RenderPageOptions): Promise<void>;
+  roundLayoutPx(value: number): number;
+  scheduleProgrammaticPageRevealRefresh(scroller: HTMLElement): void;
+  scheduleRenderDiagnosticsPublish(): void;
+  scheduleZoomHandoffOverlayReleaseCheck(): void;
+  scrollerForPane(pane: ViewerPane): HTMLElement | undefined;
+  shouldUsePageTileRendering(state: State): boolean;
+  stateForRenderedPageShell(shell: HTMLElement): State | undefined;
+  syncPageSurfaceState(shell: HTMLElement, state?: State, pane?: ViewerPane, generation?: number): void;
+  visibleCoverageForPane(pane: ViewerPane): number;
+  requestAnimationFrame(callback: () => void): void;
+  /** Renders running at once; the engine answers one request at a time per process. */
+  maxConcurrentRenders?: number;
+  isCancellationError?(error: unknown): boolean;
+}
+
+interface ActivePageRender {
+  job: PageRenderJob;
+  promise: Promise<void>;
+  cancel(): void;
+}
+
+const DEFAULT_MAX_CONCURRENT_RENDERS = 2;
+const NO_STATE_PRIORITY = 10_000;
+
+let deps: PageRenderQueueDeps<never> | undefined;
+let pendingPageRenderJobs: PageRenderJob[] = [];
+const activePageRenders = new Set<ActivePageRender>();
+const pendingRevealRefreshScrollers = new Set<HTMLElement>();
+let pumpBooked = false;
+
+export function configurePageRenderQueue<State extends RenderQueueDocumentState>(next: PageRenderQueueDeps<State>): void {
+  deps = next as unknown as PageRenderQueueDeps<never>;
+}
+
+function configured<State extends RenderQueueDocumentState>(): PageRenderQueueDeps<State> {
+  if (!deps) throw new Error('The page render queue is used before configurePageRenderQueue.');
+  return deps as unknown as PageRenderQueueDeps<State>;
+}
+
+function defaultIsCancellation(error: unknown): boolean {
+  if (error instanceof PageRenderCancelledError) return true;
+  if (error && typeof error === 'object') {
+    const record = error as { name?: unknown; reason?: unknown };
+    return record.name === 'PageRenderCancelledError' || record.name === 'AbortError' || record.reason === 'cancelled';
+  }
+  return false;
+}
+
+// ---- the four tests of a job ----
+
+/** The job belongs to the current layout (and, for a tile job, the current tile viewport). */
+function isJobCurrent(job: PageRenderJob): boolean {
+  const { renderState } = configured();
+  if (job.generation !== renderState.renderGeneration) return false;
+  return job.tileGeneration === undefined || job.tileGeneration === renderState.pdfTileViewportGeneration;
+}
+
+function shellEpochMatches(job: PageRenderJob): boolean {
+  return job.materializeEpoch === undefined || job.shell.dataset.materializeEpoch === String(job.materializeEpoch);
+}
+
+/** The shell can take the job's pixels: still in the document, materialised, not re-materialised. */
+function shellCanTakeResult(job: PageRenderJob): boolean {
+  return job.shell.isConnected && job.shell.dataset.materialized === 'true' && shellEpochMatches(job);
+}
+
+function isJobObsolete(job: PageRenderJob): boolean {
+  return !isJobCurrent(job) || !shellCanTakeResult(job);
+}
+
+// ---- the painted canvas of a shell ----
+
+function canvasIsPainted(canvas: HTMLCanvasElement): boolean {
+  const data = canvas.dataset;
+  if (data.pendingRaster === 'true') return false;
+  if (data.coarseBacking === 'true' && data.coarseBackingReady !== 'true') return false;
+  if (data.tilePending === 'true' || data.tileWarming === 'true') return false;
+  if (canvas.closest('.pdf-page-tile-layer-pending')) return false;
+  return !canvas.classList.contains('pdf-page-canvas-pending') && !canvas.classList.contains('pdf-page-tile-pending') && !canvas.classList.contains('pdf-page-tile-warming');
+}
+
+/** The first page canvas of the shell that shows finished pixels. */
+export function paintedPageCanvas(shell: Element): HTMLCanvasElement | undefined {
+  for (const canvas of shell.querySelectorAll<HTMLCanvasElement>('.pdf-page-canvas')) if (canvasIsPainted(canvas)) return canvas;
+  return undefined;
+}
+
+// ---- ordering ----
+
+export function tileWorkItemForPageRenderJob(job: PageRenderJob): TileWorkItem {
+  const queue = configured<RenderQueueDocumentState>();
+  const state = queue.stateForRenderedPageShell(job.shell) ?? queue.activeDocumentState();
+  const surface = queue.pageSurfaceStateForShell(job.shell, state, job.pane, job.generation);
+  const latestGeneration = job.tileGeneration === undefined ? queue.renderState.renderGeneration : queue.renderState.pdfTileViewportGeneration;
+  return pageRenderTileWorkItem({
+    documentId: job.documentId,
+    pane: job.pane,
+    pageNumber: job.pageNumber,
+    generation: job.generation,
+    tileGeneration: job.tileGeneration,
+    latestGeneration,
+    // Without a state the page is nobody's current page, so it waits behind the pages that have one.
+    currentPage: state?.currentPage,
+    priority: state ? queue.pageRenderPriority(job, state) : NO_STATE_PRIORITY,
+    visibleCoverage: surface?.visibleCoverage ?? 0,
+  });
+}
+
+export function schedulePageRenderQueue(): { jobs: PageRenderJob[]; staleJobsDropped: number; diagnostics: TileDiagnosticsSnapshot } {
+  const queue = configured();
+  let staleDrops = 0;
+  const entries: (TileWorkItem & { job: PageRenderJob })[] = [];
+  for (const job of pendingPageRenderJobs) {
+    if (!isJobCurrent(job)) {
+      staleDrops += 1;
+      abandonPageRenderJob(job);
+      continue;
+    }
+    entries.push({ ...tileWorkItemForPageRenderJob(job), job });
+  }
+  const primary = queue.visibleCoverageForPane('primary');
+  const coverage = queue.roundLayoutPx(queue.splitViewActive() ? Math.max(primary, queue.visibleCoverageForPane('secondary')) : primary);
+  const generationOf = (pane: ViewerPane) => (queue.tileViewportSignaturePresent(pane) ? queue.renderState.pdfTileViewportGeneration : 0);
+  const scheduled = scheduleTileWorkItems({
+    items: entries,
+    staleJobsDropped: staleDrops,
+    visibleCoverage: coverage,
+    tileGenerations: { primary: generationOf('primary'), secondary: generationOf('secondary') },
+    viewportSnapshots: queue.collectViewportCameraSnapshots(),
+    surfaceStates: queue.collectPageSurfaceStates(),
+  });
+  return { jobs: scheduled.items.map((item) => item.job), staleJobsDropped: scheduled.staleJobsDropped, diagnostics: scheduled.diagnostics };
+}
+
+// ---- the pump ----
+
+export function enqueuePageRenderJob(job: PageRenderJob): void {
+  pendingPageRenderJobs.push(job);
+  bookPump();
+}
+
+function bookPump(): void {
+  if (pumpBooked) return;
+  pumpBooked = true;
+  // Jobs enqueued by one materialisation pass are ordered together.
+  queueMicrotask(() => {
+    pumpBooked = false;
+    pumpPageRenderQueue();
+  });
+}
+
+function pumpPageRenderQueue(): void {
+  const queue = configured();
+  if (pendingPageRenderJobs.length === 0) return;
+  const limit = Math.max(1, queue.maxConcurrentRenders ?? DEFAULT_MAX_CONCURRENT_RENDERS);
+  if (activePageRenders.size >= limit) return;
+  const { jobs, staleJobsDropped } = schedulePageRenderQueue();
+  queue.renderState.pdfStaleRenderJobsDropped += staleJobsDropped;
+  queue.renderState.pdfLastScheduledRenderQueueDepth = jobs.length;
+  pendingPageRenderJobs = jobs;
+  while (activePageRenders.size < limit && pendingPageRenderJobs.length > 0) runPageRenderJob(pendingPageRenderJobs.shift()!);
+  queue.scheduleRenderDiagnosticsPublish();
+}
+
+/** Jobs waiting and renders running, for the render diagnostics. */
+export function pageRenderQueueCounts(): { pending: number; running: number } {
+  return { pending: pendingPageRenderJobs.length, running: activePageRenders.size };
+}
+
+// ---- running one job ----
+
+export function runPageRenderJob(job: PageRenderJob): void {
+  const queue = configured<RenderQueueDocumentState>();
+  queue.renderState.activePdfRenderCount += 1;
+  let cancelled = false;
+  const isCancelled = () => cancelled;
+  const isCancellation = queue.isCancellationError ?? defaultIsCancellation;
+  delete job.shell.dataset.surfaceError;
+  const state = queue.stateForRenderedPageShell(job.shell);
+  queue.syncPageSurfaceState(job.shell, state, job.pane, job.generation);
+  const tileLayer = queue.pageTileLayerForShell(job.shell);
+  const tileMode = tileLayer !== undefined && state !== undefined && queue.shouldUsePageTileRendering(state);
+  const entry = {} as ActivePageRender;
+  const render = async (): Promise<void> => {
+    if (tileMode) return await queue.renderPdfPageTilesForJob(job, isCancelled);
+    const canvas = job.context.canvas;
+    // Markups are drawn as overlays, so the raster leaves annotations out.
+    await queue.renderPdfPageToCanvas(job.documentId, job.page, canvas, job.context, { rotation: job.viewport.rotation, annotationMode: 'disable', isStillCurrent: () => !cancelled && isJobCurrent(job) });
+  };
+  const settle = async (): Promise<void> => {
+    try {
+      await render();
+      if (cancelled || isJobObsolete(job)) {
+        abandonPageRenderJob(job, tileLayer);
+        return;
+      }
+      if (!tileMode) queue.commitRenderedPageCanvas(job);
+      if (!shellCanTakeResult(job)) {
+        abandonPageRenderJob(job, tileLayer);
+        return;
+      }
+      job.shell.dataset.renderComplete = 'true';
+      queue.syncPageSurfaceState(job.shell, state, job.pane, job.generation);
+      queue.scheduleZoomHandoffOverlayReleaseCheck();
+    } catch (error) {
+      if (isJobObsolete(job)) {
+        abandonPageRenderJob(job, tileLayer);
+      } else if (cancelled || isCancellation(error)) {
+        if (tileMode) settleCancelledTileJob(job);
+      } else {
+        job.shell.dataset.surfaceError = 'true';
+        queue.syncPageSurfaceState(job.shell, state, job.pane, job.generation);
+        queue.setStatus(error instanceof Error ? error.message : String(error), 'error');
+      }
+    } finally {
+      if (activePageRenders.delete(entry)) queue.renderState.activePdfRenderCount = Math.max(0, queue.renderState.activePdfRenderCount - 1);
+      bookPump();
+    }
+  };
+  entry.job = job;
+  entry.cancel = () => {
+    cancelled = true;
+  };
+  activePageRenders.add(entry);
+  entry.promise = settle();
+}
+
+/** A superseded tile job leaves no half-empty pending layer behind and has its tiles planned again. */
+export function settleCancelledTileJob(job: PageRenderJob): void {
+  const queue = configured<RenderQueueDocumentState>();
+  if (isJobObsolete(job) || !job.shell.isConnected) return;
+  const pending = job.shell.querySelector<HTMLElement>('.pdf-page-tile-layer-pending');
+  if (pending && !pending.querySelector('.pdf-page-tile-painted, canvas[data-tile-painted="true"]')) queue.destroyPageTileLayer(pending);
+  const state = queue.stateForRenderedPageShell(job.shell);
+  queue.syncPageSurfaceState(job.shell, state, job.pane, job.generation);
+  if (isJobCurrent(job)) {
+    const scroller = queue.scrollerForPane(job.pane);
+    if (scroller) queue.scheduleProgrammaticPageRevealRefresh(scroller);
+  }
+}
+
+/** An obsolete job's clean-up: never writes into a shell re-materialised or re-laid out since. */
+export function abandonPageRenderJob(job: PageRenderJob, tileLayer?: HTMLElement): void {
+  const queue = configured<RenderQueueDocumentState>();
+  if (!isJobObsolete(job) || !job.shell.isConnected) return;
+  if (tileLayer && tileLayer.parentElement === job.shell && tileLayer.classList.contains('pdf-page-tile-layer-pending')) queue.destroyPageTileLayer(tileLayer);
+  queue.syncPageSurfaceState(job.shell, queue.stateForRenderedPageShell(job.shell), job.pane, job.generation);
+  if (job.generation !== queue.renderState.renderGeneration || !shellEpochMatches(job) || job.shell.dataset.materialized !== 'true') return;
+  const scroller = queue.scrollerForPane(job.pane);
+  if (!scroller || pendingRevealRefreshScrollers.has(scroller)) return;
+  pendingRevealRefreshScrollers.add(scroller);
+  const generation = job.generation;
+  queue.requestAnimationFrame(() => {
+    pendingRevealRefreshScrollers.delete(scroller);
+    if (generation === queue.renderState.renderGeneration && job.shell.isConnected) queue.scheduleProgrammaticPageRevealRefresh(scroller);
+  });
+}
+
+/** Drops the waiting jobs and cancels the running renders (a document render or a viewer reset). */
+export function cancelPageRenderQueue(): void {
+  const queue = configured();
+  pendingPageRenderJobs = [];
+  for (const render of activePageRenders) render.cancel();
+  queue.cancelPendingTileCanvasUploads();
+}

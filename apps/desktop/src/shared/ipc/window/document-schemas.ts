@@ -1,0 +1,144 @@
+// The request schemas of the rendering, accessibility, save and export channels: what each
+// handler reads of the document request the window sends.
+import { identifierText, MAX_IDENTIFIER_LENGTH, MAX_PATH_LENGTH } from './schema-parts.js';
+import type { Zod } from './window-contract.js';
+import { MAX_RENDER_PIXELS_PER_SIDE } from '../pdf-engine-limits.js';
+
+/** Whole PDF documents travel on the byte channels; past this the request is refused. */
+export const PDF_BYTES_MAX_REQUEST_BYTES = 1_073_741_824;
+// No page is drawn wider or higher than this many pixels (its own file keeps zod out of the window).
+export { MAX_RENDER_PIXELS_PER_SIDE };
+/** Exported images, selections and texts arrive as Base64 or text; a large page image fits. */
+export const EXPORT_DATA_MAX_REQUEST_BYTES = 268_435_456;
+export const MAX_EXPORT_FILES = 10_000;
+export const MAX_EXPORT_FILENAME_LENGTH = 1024;
+/** More annotation records than any drawing set carries. */
+export const MAX_SAVE_ANNOTATIONS = 500_000;
+
+export const EXPORT_IMAGE_FORMATS = ['png', 'jpeg', 'gif', 'bmp', 'tiff'] as const;
+export const EXPORT_SELECTION_FORMATS = ['svg', 'png', 'jpeg', 'dxf'] as const;
+
+const pageIndex = (z: Zod) => z.number().int().min(0);
+const pixels = (z: Zod) => z.number().int().min(1).max(MAX_RENDER_PIXELS_PER_SIDE);
+const pdfBytes = (z: Zod) => z.custom<Uint8Array>((value) => value instanceof Uint8Array && value.byteLength > 0, 'expected PDF bytes');
+/** An ArrayBuffer is read as the bytes it holds. */
+const anyPdfBytes = (z: Zod) =>
+  z.preprocess((value) => (value instanceof ArrayBuffer ? new Uint8Array(value) : value), z.custom<Uint8Array>((value) => value instanceof Uint8Array, 'expected PDF bytes'));
+/** Layer visibility records are read by the rendering service; the contract bounds their number. */
+const optionalContent = (z: Zod) => z.array(z.unknown()).max(4096);
+const annotationMode = (z: Zod) => z.string().max(64);
+
+export const closeDocumentRequest = (z: Zod) => z.tuple([identifierText(z)]);
+/** A document id and a page index. */
+export const pageQueryRequest = (z: Zod) => z.tuple([identifierText(z), pageIndex(z)]);
+
+export const renderPageRequest = (z: Zod) =>
+  z.tuple([
+    z.strictObject({
+      documentId: identifierText(z),
+      pageIndex: pageIndex(z),
+      pixelWidth: pixels(z),
+      pixelHeight: pixels(z),
+      rotation: z.number().optional(),
+      annotationMode: annotationMode(z).optional(),
+      transparent: z.boolean().optional(),
+      priority: z.number().optional(),
+      optionalContent: optionalContent(z).optional(),
+    }),
+  ]);
+
+export const renderPageTileRequest = (z: Zod) =>
+  z.tuple([
+    z.strictObject({
+      documentId: identifierText(z),
+      pageIndex: pageIndex(z),
+      pagePixelWidth: pixels(z),
+      pagePixelHeight: pixels(z),
+      tileX: z.number().int().min(0),
+      tileY: z.number().int().min(0),
+      tileWidth: pixels(z),
+      tileHeight: pixels(z),
+      rotation: z.number().optional(),
+      annotationMode: annotationMode(z).optional(),
+      transparent: z.boolean().optional(),
+      displayTone: z.string().max(64).optional(),
+      outputFormat: z.literal('png').optional(),
+      optionalContent: optionalContent(z).optional(),
+      priority: z.number().optional(),
+      generation: z.number().optional(),
+      tileKey: z.string().max(1024).optional(),
+    }),
+  ]);
+
+export const renderPageFromBytesRequest = (z: Zod) =>
+  z.tuple([
+    z.strictObject({
+      bytes: pdfBytes(z),
+      pageIndex: pageIndex(z).optional(),
+      pixelWidth: pixels(z),
+      pixelHeight: pixels(z).optional(),
+      rotation: z.number().optional(),
+      annotationMode: annotationMode(z).optional(),
+      transparent: z.boolean().optional(),
+      synthesizeMissingAnnotationAppearances: z.boolean().optional(),
+    }),
+  ]);
+
+/** The rendering service reads the rest of the record itself; a call without one is refused here. */
+export const openDocumentRequest = (z: Zod) => z.looseObject({});
+
+export const accessibilityBytesRequest = (z: Zod) => z.tuple([z.strictObject({ bytes: pdfBytes(z) })]);
+
+// The draft and the metadata carry the accessibility editor's own fields, read by the operation.
+export const accessibleCopyRequest = (z: Zod) =>
+  z.tuple([
+    z.strictObject({
+      bytes: pdfBytes(z),
+      draft: z.looseObject({ owned: z.boolean().optional() }).optional(),
+      metadata: z
+        .looseObject({ title: z.string().max(4096).optional(), lang: z.string().max(256).optional(), displayDocTitle: z.boolean().optional() })
+        .optional(),
+    }),
+  ]);
+
+export const saveAnnotatedPdfRequest = (z: Zod) =>
+  z.object({
+    mode: z.enum(['save', 'saveAs']),
+    path: z.string().max(MAX_PATH_LENGTH).default(''),
+    name: z.string().max(1024).default(''),
+    bytes: anyPdfBytes(z),
+    annotations: z.array(z.unknown()).max(MAX_SAVE_ANNOTATIONS).default([]),
+    workspace: z.unknown().optional(),
+    password: z.string().max(4096).optional(),
+    dialogOptions: z.object({ title: z.string().max(1024).optional(), defaultPath: z.string().max(MAX_PATH_LENGTH).optional() }).optional(),
+  });
+
+/** The e-mailed and published copies are written from the same request as a save. */
+export const emailAnnotatedPdfRequest = (z: Zod) =>
+  saveAnnotatedPdfRequest(z).extend({ emailSubject: z.string().max(1024).optional(), emailBody: z.string().max(100_000).optional() });
+
+const dialogTitle = (z: Zod) => z.string().max(1024).optional();
+const dialogDefaultPath = (z: Zod) => z.string().max(MAX_PATH_LENGTH).optional();
+const exportFilename = (z: Zod) => z.string().max(MAX_EXPORT_FILENAME_LENGTH);
+
+export const savePdfBytesRequest = (z: Zod) =>
+  z.strictObject({ title: dialogTitle(z), defaultPath: dialogDefaultPath(z), bytes: anyPdfBytes(z), reveal: z.boolean().optional() });
+
+export const saveProcessedPagesPdfRequest = (z: Zod) =>
+  z.strictObject({ sessionId: z.string().min(1).max(MAX_IDENTIFIER_LENGTH), title: dialogTitle(z), defaultPath: dialogDefaultPath(z), reveal: z.boolean().optional() });
+
+export const saveOcrTextRequest = (z: Zod) =>
+  z.strictObject({ text: z.string(), format: z.string().max(32).optional(), title: dialogTitle(z), defaultPath: dialogDefaultPath(z) });
+
+export const exportImageRequest = (z: Zod) => z.strictObject({ format: z.enum(EXPORT_IMAGE_FORMATS), filename: exportFilename(z), dataBase64: z.string() });
+
+export const exportImagesRequest = (z: Zod) =>
+  z.strictObject({
+    format: z.enum(EXPORT_IMAGE_FORMATS),
+    files: z.array(z.strictObject({ filename: exportFilename(z), dataBase64: z.string() })).max(MAX_EXPORT_FILES),
+  });
+
+export const exportSelectionRequest = (z: Zod) =>
+  z.strictObject({ format: z.enum(EXPORT_SELECTION_FORMATS), filename: exportFilename(z), dataBase64: z.string() });
+
+export const exportTextRequest = (z: Zod) => z.strictObject({ format: z.string().max(32), filename: exportFilename(z), data: z.string() });

@@ -1,0 +1,68 @@
+// The first page on screen: the real application, headless, launched on a generated ARCH D
+// sheet of 50,000 stroked lines, timed from launch to its start-up (`appReady`) and to page 1
+// painted at fit width; beside pdftoppm rendering that page at the same pixel size in the run.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { buildApplication, runApplication } from '../apps/desktop/test/application-driver.js';
+import { report, reportAlone, timeCommand, type Timing } from './harness.js';
+
+function random(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state * 1664525 + 1013904223) >>> 0;
+    return state / 4294967296;
+  };
+}
+
+const folder = mkdtempSync(join(tmpdir(), 'vellira-first-page-bench-'));
+// ARCH D: 36 × 24 in
+const lines: string[] = ['%%MediaBox 0 0 2592 1728', '0 0 0 RG 0.5 w'];
+const next = random(20260301);
+for (let i = 0; i < 50_000; i += 1) lines.push(`${(next() * 2592).toFixed(1)} ${(next() * 1728).toFixed(1)} m ${(next() * 2592).toFixed(1)} ${(next() * 1728).toFixed(1)} l S`);
+writeFileSync(join(folder, 'sheet.txt'), lines.join('\n') + '\n');
+const sheet = join(folder, 'sheet.pdf');
+execFileSync('mutool', ['create', '-o', sheet, join(folder, 'sheet.txt')]);
+
+const bundles = await buildApplication();
+const startUp: number[] = [];
+const firstPage: number[] = [];
+let pixelSize = { width: 0, height: 0 };
+const runs = 5;
+for (let run = 0; run <= runs; run += 1) {
+  const data = mkdtempSync(join(folder, 'data-'));
+  const started = performance.now();
+  const application = runApplication(bundles, [sheet], { VELLIRA_ELECTRON_USER_DATA: data }, folder);
+  try {
+    let readyAt = 0;
+    await application.waitFor(async () => {
+      const state = await application.page<{ ready: boolean; complete: boolean }>(`({ ready: document.documentElement.dataset.appReady === 'true', complete: !!document.querySelector('section.page-shell[data-page-number="1"][data-render-complete="true"]') })`);
+      if (state.ready && readyAt === 0) readyAt = performance.now();
+      return state.complete;
+    }, 'page 1');
+    const doneAt = performance.now();
+    pixelSize = await application.page<{ width: number; height: number }>(`(() => { const canvas = document.querySelector('section.page-shell[data-page-number="1"] canvas.pdf-page-canvas'); return { width: canvas.width, height: canvas.height }; })()`);
+    // the first run warms the disk cache and the browser's profile
+    if (run > 0) {
+      startUp.push(readyAt - started);
+      firstPage.push(doneAt - started);
+    }
+  } finally {
+    application.kill();
+  }
+}
+
+const timing = (samples: number[]): Timing => {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return { medianMs: sorted[Math.floor(sorted.length / 2)], minMs: sorted[0], runs: sorted.length };
+};
+const ready = timing(startUp);
+const painted = timing(firstPage);
+const peer = timeCommand('pdftoppm', ['-png', '-singlefile', '-scale-to-x', String(pixelSize.width), '-scale-to-y', String(pixelSize.height), sheet, join(folder, 'peer')]);
+reportAlone('start-up (launch → appReady)', `${ready.medianMs.toFixed(1)} ms`);
+report(`first page after start-up (${pixelSize.width}×${pixelSize.height})`, timing(firstPage.map((value, index) => value - startUp[index])), 'pdftoppm', peer);
+reportAlone('launch → page 1 painted', `${painted.medianMs.toFixed(1)} ms (target ≤ 2× pdftoppm + start-up)`);
+rmSync(folder, { recursive: true, force: true });
+rmSync(bundles, { recursive: true, force: true });
