@@ -48,14 +48,14 @@ describe('the two global key handlers', () => {
     expect(painter.calls).toEqual(['tool:select']);
   });
 
-  it.each([
+  it.each<[string, Partial<GlobalKeyDeps>, string]>([
     ['the stamp drop-down first', { stampDropdownOpen: () => true, markupTableFilterOpen: () => true, closeDropdownMenus: () => undefined }, 'stampDropdown'],
     ['then the table filter', { markupTableFilterOpen: () => true, closeMarkupTableFilter: () => undefined, autoMeasureHoverFitShown: () => true }, 'tableFilter'],
     ['then the hover fit', { autoMeasureHoverFitShown: () => true, clearAutoMeasureHoverFit: () => undefined, selectedTool: () => 'editPDF' }, 'clearHoverFit'],
     ['then PDF editing', { selectedTool: () => 'editPDF', endPdfTextEditing: () => undefined }, 'editPdf'],
     ['then the drawing tools', { handleDrawingToolKey: () => true }, 'drawingTool'],
-  ] as const)('take Escape: %s', (_name, over, expected) => {
-    expect(secondGlobalKeyHandler(key({ key: 'Escape' }), deps(over as Partial<GlobalKeyDeps>))).toBe(expected);
+  ])('take Escape: %s', (_name, over, expected) => {
+    expect(secondGlobalKeyHandler(key({ key: 'Escape' }), deps(over))).toBe(expected);
   });
 
   it('copy selected PDF text on Ctrl+C outside a text field only', () => {
