@@ -88,7 +88,7 @@ export function pasteDropPlacementFromPointer(): PastePlacement | undefined {
   if (shellDocument !== undefined && shellDocument !== String(state.pdf?.id ?? state.id ?? '')) return undefined;
   const pageNumber = Number(shell.dataset.pageNumber);
   if (!Number.isInteger(pageNumber) || pageNumber < 1 || pageNumber > pageCount()) return undefined;
-  const overlay = shell.querySelector('.annotation-layer, .markup-overlay');
+  const overlay = shell.querySelector('.overlay-layer, .annotation-layer');
   const convert = editDeps().pagePointFromClient;
   const geometry = editDeps().pageGeometry?.(state, pageNumber);
   if (!overlay || !convert || !geometry) return undefined;

@@ -23,7 +23,7 @@ export function configurePointerTracking(next: PointerTrackingDeps): void {
   deps = { ...next };
 }
 
-const overlayOf = (shell: Element) => deps.overlayOf?.(shell) ?? shell.querySelector('.annotation-layer, .markup-overlay');
+const overlayOf = (shell: Element) => deps.overlayOf?.(shell) ?? shell.querySelector('.overlay-layer, .annotation-layer');
 
 function activeDocumentId(): string | undefined {
   const state = documentsState.documentState;
