@@ -13,6 +13,8 @@ const source = path.join(here, '../src');
 
 const DRIVER = `
 import { app, BrowserWindow } from '@vellira/shell';
+// The shell chose headless when it loaded; a display given for the clipboard tools comes after.
+if (process.env.VELLIRA_TEST_DISPLAY) process.env.DISPLAY = process.env.VELLIRA_TEST_DISPLAY;
 process.on('message', async ({ id, code, click, key, quit, push, screenshot }) => {
   try {
     if (quit) {
@@ -35,7 +37,7 @@ process.on('message', async ({ id, code, click, key, quit, push, screenshot }) =
     }
     if (key) {
       for (const type of ['keyDown', 'keyUp']) {
-        await window.webContents.session.send('Input.dispatchKeyEvent', { type, key: key.key, code: key.code, windowsVirtualKeyCode: key.keyCode, nativeVirtualKeyCode: key.keyCode });
+        await window.webContents.session.send('Input.dispatchKeyEvent', { type: type === 'keyDown' && key.modifiers ? 'rawKeyDown' : type, key: key.key, code: key.code, modifiers: key.modifiers ?? 0, windowsVirtualKeyCode: key.keyCode, nativeVirtualKeyCode: key.keyCode });
       }
       process.send({ id, ok: true, value: null });
       return;
@@ -97,6 +99,8 @@ export interface RunningApplication {
   click(x: number, y: number): Promise<void>;
   /** A key press (down and up) through the browser's input: "Enter", "Escape" or "Tab". */
   press(key: 'Enter' | 'Escape' | 'Tab'): Promise<void>;
+  /** A key press with modifiers (CDP bits: Alt 1, Ctrl 2, Meta 4, Shift 8), e.g. Ctrl+V as ('v', 'KeyV', 86, 2). */
+  pressChord(key: string, code: string, keyCode: number, modifiers: number): Promise<void>;
   /** Sends a push on `channel` to the main window, as the main process's own code would. */
   push(channel: string, ...args: unknown[]): Promise<void>;
   /** The main window's page as PNG bytes; with a clip, that rectangle (CSS px), also where it lies beyond the window. */
@@ -138,6 +142,7 @@ export function runApplication(bundles: string, args: readonly string[], env: No
     page: (code) => request({ code }),
     click: (x, y) => request({ click: { x, y } }),
     press: (key) => request({ key: { key, code: key, keyCode: KEY_CODES[key] } }),
+    pressChord: (key, code, keyCode, modifiers) => request({ key: { key, code, keyCode, modifiers } }),
     push: (channel, ...args) => request({ push: { channel, args } }),
     screenshot: async (clip) => Buffer.from(await request<string>({ screenshot: clip ? { clip } : true }), 'base64'),
     quit: async () => {

@@ -149,6 +149,9 @@ export class BrowserWindow extends EventEmitter {
     // An adopted launch page loaded before the bridge existed; load it again with the bridge.
     await this.webContents.loadURL(url);
     const connection = runtime.requireConnection();
+    // The page may write text to the clipboard after its user activation has passed (a copy that
+    // awaited the main process); only the application's own loopback origin gets that right.
+    await connection.browser.send('Browser.grantPermissions', { origin: new URL(url).origin, permissions: ['clipboardSanitizedWrite'] }).catch(() => undefined); // an older browser without the permission still copies through the document's command
     const { windowId } = await connection.browser.send<{ windowId: number }>('Browser.getWindowForTarget', { targetId });
     this.windowId = windowId;
     const place: Partial<CdpBounds> = { width: this.bounds.width, height: this.bounds.height };

@@ -16,6 +16,10 @@ import { createLaunchDocumentRoad } from './viewer/launch-document.js';
 import { renderDocumentPages } from './viewer/page-shells.js';
 import { clampViewerScale } from './viewer/planning/viewer-constants.js';
 import { configureViewer } from './viewer/viewer-root.js';
+import { installEditAndKeyboard } from './edit/install-edit.js';
+import { handleEditCommand } from './edit/edit-commands.js';
+import { documentsState } from './state/window-state.js';
+import type { ShownDocument } from './viewer/page-shells.js';
 
 const bridge = velliraBridge();
 const elements = installWindowElements();
@@ -39,7 +43,26 @@ function installFooter(): void {
   renderFooterStatus();
 }
 
+// The shown document stands as the active one until document sessions own it.
+let shown: ShownDocument | undefined;
+function showAsActiveDocument(next: ShownDocument): void {
+  shown = next;
+  documentsState.documentState = { id: next.documentId, path: next.path, name: next.path.split(/[\\/]/).pop(), pdf: { id: next.documentId, numPages: next.pages.length }, currentPage: next.currentPage };
+  renderDocumentPages(next);
+}
+const edit = installEditAndKeyboard(
+  bridge,
+  (state, pageNumber) => {
+    const page = shown && state.pdf?.id === shown.documentId ? shown.pages[pageNumber - 1] : undefined;
+    return page ? { width: page.width, height: page.height, rotation: page.rotation } : undefined;
+  },
+  new AbortController().signal,
+);
+
 configureDispatcher({
+  recordInvocation: edit.recordInvocation,
+  handleEditCommand,
+  applyAppearanceMode: edit.applyAppearance,
   focusedPaneScale: () => paneScales[viewState.focusedPane],
   setFocusedPaneScale: (scale) => {
     paneScales[viewState.focusedPane] = clampViewerScale(scale);
@@ -59,14 +82,14 @@ shellBridge().onMenuCommand?.((command) => dispatchMenuCommand(command, 'menu'))
 
 // What the in-window automation harness reads and drives: the status record and the dialogs.
 Object.defineProperty(globalThis, 'velliraHarness', {
-  value: Object.freeze({ statusRecord: () => structuredClone(footerStatusRecord()), showConfirmDialog }),
+  value: Object.freeze({ statusRecord: () => structuredClone(footerStatusRecord()), showConfirmDialog, commandRecord: edit.commandRecord, extendEditDependencies: edit.extendEditDependencies }),
 });
 
 configureViewer({ scroller: elements.primaryScroller, container: elements.pages }, pdfEngine);
 const road = createLaunchDocumentRoad({
   bridge,
   pdfEngine,
-  showDocument: renderDocumentPages,
+  showDocument: showAsActiveDocument,
   setStatus: (message, severity) => setStatus(message, severity),
   // Unpackaged builds echo the window's console on the main process's output.
   log: (line) => console.info(line),

@@ -5,7 +5,8 @@ import path from 'node:path';
 import { createHash } from 'node:crypto';
 import { clipboard } from '@vellira/shell';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { clipboardReadForHandler, clipboardTextAfterPdf, clipboardTextPdfPath, createClipboardPdfService, looksLikePdf, readBoundedRegularFile } from './clipboard-pdf.js';
+import { CLIPBOARD_PDF_LIMIT_BYTES as SHARED_LIMIT } from '../../shared/ipc/menu-channels.js';
+import { CLIPBOARD_PDF_LIMIT_BYTES, clipboardReadForHandler, clipboardTextAfterPdf, clipboardTextPdfPath, createClipboardPdfService, looksLikePdf, readBoundedRegularFile } from './clipboard-pdf.js';
 import { makeTempFolder } from '../../../test/fixtures/temp-folder.js';
 
 const FAKE_XCLIP = `#!/bin/sh
@@ -60,6 +61,13 @@ afterAll(() => {
 beforeEach(() => fs.writeFileSync(path.join(store, 'calls.log'), ''));
 
 const service = (limitBytes?: number) => createClipboardPdfService({ clipboard, platform: 'linux', limitBytes });
+
+describe('the clipboard PDF limit', () => {
+  it('is the one value the window pastes under', () => {
+    expect(CLIPBOARD_PDF_LIMIT_BYTES).toBe(SHARED_LIMIT);
+    expect(SHARED_LIMIT).toBe(32 * 1024 * 1024);
+  });
+});
 
 describe('writing a PDF', () => {
   it('writes application/pdf, reads it back and signs the Base64 text', () => {

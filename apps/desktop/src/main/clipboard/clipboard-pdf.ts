@@ -6,9 +6,9 @@ import { open } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { hasPdfHeader } from '../../shared/pdf/index.js';
+import { CLIPBOARD_PDF_LIMIT_BYTES } from '../../shared/ipc/menu-channels.js';
 
-/** The window's copy names the same limit. */
-export const CLIPBOARD_PDF_LIMIT_BYTES = 32 * 1024 * 1024;
+export { CLIPBOARD_PDF_LIMIT_BYTES };
 /** PDF formats, most specific first; matched case-insensitively among the offered formats. */
 export const PDF_CLIPBOARD_FORMATS: readonly string[] = Object.freeze(['application/pdf', 'application/x-pdf', 'com.adobe.pdf', 'public.pdf']);
 /** Formats that mark the clipboard text as a reference to a file. */

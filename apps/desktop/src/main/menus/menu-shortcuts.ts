@@ -2,6 +2,7 @@
 // default bindings, the user's overrides, and bindings written as menu accelerator text.
 // Bindings are modifier tokens and one key code joined by "+" ("Mod+Shift+KeyS"); "Mod" is
 // Command on macOS and Control elsewhere, "Ctrl" is the Control key everywhere.
+import { parseShortcutBinding } from '../../shared/commands/shortcut-binding.js';
 import { COMMAND_DEFINITIONS, type CommandDefinition } from '../../shared/commands/command-definitions.js';
 import type { MenuCommand } from '../../shared/ipc/index.js';
 import { shortcutKeyLabel, type ShortcutOverrides } from '../shortcuts/index.js';
@@ -70,8 +71,9 @@ const MODIFIER_TEXT: Readonly<Record<string, { darwin: string; other: string }>>
 
 /** "Mod+Shift+KeyS" as accelerator text: "Command+Shift+S" on macOS, "Ctrl+Shift+S" elsewhere. */
 export function bindingToAccelerator(binding: string, platform: ShortcutPlatform): string {
-  const parts = binding.split('+');
-  const key = parts.pop() ?? '';
+  const parsed = parseShortcutBinding(binding);
+  const parts: string[] = parsed ? [...parsed.modifiers] : binding.split('+');
+  const key = parsed ? parsed.key : (parts.pop() ?? '');
   const side = platform === 'darwin' ? 'darwin' : 'other';
   const modifiers = parts.map((token) => MODIFIER_TEXT[token]?.[side] ?? token);
   // accelerators spell the page keys out and name numpad digits as digits

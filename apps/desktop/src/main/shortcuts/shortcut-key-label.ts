@@ -1,4 +1,5 @@
 // Key labels of menu shortcuts, and which shortcuts the window serves itself.
+import { commandAcceptsBareKey, parseShortcutBinding } from '../../shared/commands/shortcut-binding.js';
 
 const MAC_KEY_GLYPHS: Readonly<Record<string, string>> = {
   Backspace: '⌫',
@@ -55,38 +56,9 @@ export interface ShortcutCommandDefinition {
 }
 
 /** Commands whose bare keys the window handles, so the system menu must not take them. */
-const WINDOW_SHORTCUT_IDS = new Set([
-  'general.commandLine',
-  'view.orthoMode',
-  'view.polarTracking',
-  'view.objectSnap',
-  'markup.flipHorizontally',
-  'markup.flipVertically',
-  'markup.autosizeTextBox',
-  'general.search',
-  'general.help',
-  'file.closeTab',
-  'file.save',
-  'edit.delete',
-  'edit.snapshot',
-  'view.presentation',
-  'view.zoomIn',
-  'view.zoomOut',
-  'view.fitPage',
-  'view.fitWidth',
-  'view.fitHeight',
-  'edit.selectAll',
-]);
-const WINDOW_SHORTCUT_PREFIXES = ['edit.cut', 'edit.copy', 'edit.paste'];
-const COMMAND_MODIFIERS = new Set(['Mod', 'Ctrl', 'Alt']);
-
 export function shortcutStaysWithWindow(definition: ShortcutCommandDefinition, shortcut: string | null | undefined): boolean {
   if (!shortcut) return false;
-  const { id, command } = definition;
-  if (command.type === 'pageNav') return true;
-  if (command.type === 'context' && command.action === 'setMarkupStatus') return true;
-  if (WINDOW_SHORTCUT_IDS.has(id) || WINDOW_SHORTCUT_PREFIXES.some((prefix) => id.startsWith(prefix))) return true;
-  if (command.type !== 'tool') return false;
-  const modifiers = shortcut.split('+').slice(0, -1);
-  return !modifiers.some((modifier) => COMMAND_MODIFIERS.has(modifier));
+  if (definition.command.type !== 'tool') return commandAcceptsBareKey(definition);
+  const modifiers = parseShortcutBinding(shortcut)?.modifiers ?? shortcut.split('+').slice(0, -1);
+  return !modifiers.some((modifier) => modifier === 'Mod' || modifier === 'Ctrl' || modifier === 'Alt');
 }

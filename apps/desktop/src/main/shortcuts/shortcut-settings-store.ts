@@ -1,4 +1,5 @@
 // The user's keyboard-shortcut overrides: command id to a shortcut text, or null for none.
+import { parseShortcutBinding } from '../../shared/commands/shortcut-binding.js';
 import { MAX_IDENTIFIER_LENGTH } from '../../shared/ipc/index.js';
 import { createSerialQueue } from '../stores/serial-queue.js';
 import { errorMessage } from '../ipc/contract-handlers.js';
@@ -11,7 +12,6 @@ export const MAX_SHORTCUT_BINDING_LENGTH = 64;
 export const MAX_SHORTCUT_OVERRIDES = 512;
 
 const COMMAND_ID = /^[A-Za-z0-9]+(?:[._-][A-Za-z0-9]+)*$/;
-const BINDING = /^[A-Za-z0-9]+(?:\+[A-Za-z0-9]+)*$/;
 
 /** Keeps overrides whose id is a command id and whose value is null or a well-formed binding. */
 export function normalizeShortcutOverrides(value: unknown): ShortcutOverrides {
@@ -24,7 +24,7 @@ export function normalizeShortcutOverrides(value: unknown): ShortcutOverrides {
     if (binding === null) normalized[id] = null;
     else if (typeof binding === 'string') {
       const trimmed = binding.trim();
-      if (trimmed === '' || trimmed.length > MAX_SHORTCUT_BINDING_LENGTH || !BINDING.test(trimmed)) continue;
+      if (trimmed === '' || trimmed.length > MAX_SHORTCUT_BINDING_LENGTH || !parseShortcutBinding(trimmed)) continue;
       normalized[id] = trimmed;
     } else continue;
     kept += 1;

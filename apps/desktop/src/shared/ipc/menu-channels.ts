@@ -5,6 +5,8 @@ export const CONTEXT_MENU_SHOW_CHANNEL = 'context-menu:show';
 export const APP_MENU_SHOW_CHANNEL = 'app-menu:show';
 export const CLIPBOARD_READ_CHANNEL = 'clipboard:read';
 export const CLIPBOARD_WRITE_PDF_CHANNEL = 'clipboard:write-pdf';
+/** The largest PDF the clipboard carries between the main process and the window, either way. */
+export const CLIPBOARD_PDF_LIMIT_BYTES = 32 * 1024 * 1024;
 export const APP_LANGUAGE_SETTINGS_CHANNEL = 'app:language-settings';
 export const APP_SET_LANGUAGE_CHANNEL = 'app:set-language';
 export const APP_LANGUAGE_CHANGED_CHANNEL = 'app:language-changed';

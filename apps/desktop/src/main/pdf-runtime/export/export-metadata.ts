@@ -17,7 +17,14 @@ import {
   updateXmpProperties,
   type XmpKey,
 } from '../export-kit/index.js';
-import type { ExportDocument } from './export-document.js';
+import type { ExportContext } from './export-context.js';
+
+/** What metadata reads and writes of its export document. */
+export interface MetadataOwner {
+  readonly context: ExportContext;
+  catalog: PDFDict;
+  infoDict(create: boolean): PDFDict | undefined;
+}
 
 const METADATA = PDFName.of('Metadata');
 const PIECE_INFO = PDFName.of('PieceInfo');
@@ -27,7 +34,7 @@ const DROPPED_METADATA_KEYS = ['Filter', 'DecodeParms', 'DP', 'Length'].map((key
 export const MAX_METADATA_PACKET_BYTES = MAX_STRUCTURE_STREAM_BYTES;
 
 /** The Info entry's text, or nothing. */
-export function infoString(doc: ExportDocument, key: string): string | undefined {
+export function infoString(doc: MetadataOwner, key: string): string | undefined {
   const value = doc.context.lookup(doc.infoDict(false)?.get(PDFName.of(key)));
   if (value instanceof PDFHexString) return value.rawHexDigits() === '' ? value.decodeText() : decodePdfText(value.toOwned().bytes);
   if (value instanceof PDFString) return decodePdfText(latin1Bytes(value.text));
@@ -35,7 +42,7 @@ export function infoString(doc: ExportDocument, key: string): string | undefined
 }
 
 /** A literal string when every code is ASCII, else UTF-16BE hex with the byte-order mark. */
-export function setInfoString(doc: ExportDocument, key: string, text: string): void {
+export function setInfoString(doc: MetadataOwner, key: string, text: string): void {
   const info = doc.infoDict(true) as PDFDict;
   let ascii = true;
   for (let i = 0; i < text.length && ascii; i += 1) ascii = text.charCodeAt(i) <= 127;
@@ -43,7 +50,7 @@ export function setInfoString(doc: ExportDocument, key: string, text: string): v
 }
 
 /** Updates the XMP packet (when readable) and returns the PDF/A part it declares. */
-function updateXmp(doc: ExportDocument, xmpKey: XmpKey, value: string | Date): string | undefined {
+function updateXmp(doc: MetadataOwner, xmpKey: XmpKey, value: string | Date): string | undefined {
   const held = doc.catalog.get(METADATA);
   const stream = doc.context.lookup(held);
   if (!(stream instanceof PDFRawStream)) return undefined;
@@ -66,7 +73,7 @@ function updateXmp(doc: ExportDocument, xmpKey: XmpKey, value: string | Date): s
   }
 }
 
-export function setMetadataField(doc: ExportDocument, xmpKey: XmpKey, infoKey: string, value: string | Date): void {
+export function setMetadataField(doc: MetadataOwner, xmpKey: XmpKey, infoKey: string, value: string | Date): void {
   const part = updateXmp(doc, xmpKey, value);
   if (part === '4' && !(infoKey === 'ModDate' && doc.catalog.has(PIECE_INFO))) return;
   setInfoString(doc, infoKey, value instanceof Date ? formatPdfDate(value) : value);

@@ -12,10 +12,25 @@ import {
   type PDFDict,
 } from '../export-kit/index.js';
 import type { LenientValue } from '../../../shared/pdf/index.js';
-import type { ExportDocument } from './export-document.js';
 import type { PDFFont } from './pdf-font.js';
 
 export type Box4 = readonly [number, number, number, number];
+
+/** What a page needs of the document that owns it (the export document; named here so the page does not import it). */
+export interface PageOwner {
+  readonly created: boolean;
+  readonly pages: readonly ExportPage[];
+  readonly sourceBytes: Uint8Array;
+  pageBox(page: ExportPage, key: 'MediaBox' | 'CropBox'): Box4 | undefined;
+  drawTextOnPage(page: ExportPage, text: string, options: DrawTextOptions): void;
+  drawLineOnPage(page: ExportPage, options: DrawLineOptions): void;
+  drawRectangleOnPage(page: ExportPage, options: DrawRectangleOptions): void;
+  drawCircleOnPage(page: ExportPage, options: DrawCircleOptions): void;
+  drawImageOnPage(page: ExportPage, ref: PDFRef, options: DrawImageOptions, isPage: boolean): void;
+  pageNormalizedEntries(page: ExportPage): { Contents: PDFArray; Font: PDFDict; ExtGState: PDFDict };
+  addXObjectResource(xObjects: PDFDict, prefix: string, ref: PDFRef): string;
+  scalePageAnnotations(page: ExportPage, horizontal: number, vertical: number): void;
+}
 
 export interface PageRect {
   x: number;
@@ -105,7 +120,7 @@ export class ExportPage {
     public widthValue: number,
     public heightValue: number,
     public rotationAngle: 0 | 90 | 180 | 270,
-    readonly owner: ExportDocument | undefined,
+    readonly owner: PageOwner | undefined,
     /** What a parsed page inherits from its page tree as the source file has it. */
     readonly source: InheritedPageValues = {},
   ) {}
@@ -114,7 +129,7 @@ export class ExportPage {
     return PDFRef.of(this.objectNumber, 0);
   }
 
-  private get doc(): ExportDocument {
+  private get doc(): PageOwner {
     return requireOwner(this);
   }
 

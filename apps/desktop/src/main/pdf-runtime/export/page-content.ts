@@ -15,9 +15,18 @@ import {
 } from '../export-kit/index.js';
 import { drawCircleFragment, drawImageFragment, drawLineFragment, drawPageFragment, drawRectangleFragment, drawTextFragment } from './drawing-fragments.js';
 import type { PlainValue } from './export-context.js';
-import type { ExportDocument } from './export-document.js';
+import type { ExportContext } from './export-context.js';
+import type { PDFFont } from './pdf-font.js';
+import type { LenientDocument } from '../../../shared/pdf/index.js';
 import { lenientToFacade } from './facade-convert.js';
 import type { DrawCircleOptions, DrawImageOptions, DrawLineOptions, DrawRectangleOptions, DrawTextOptions, ExportPage } from './export-page.js';
+
+/** What page content needs of its export document. */
+export interface ContentOwner {
+  readonly context: ExportContext;
+  readonly lenient: LenientDocument | undefined;
+  standardFont(name: string): PDFFont;
+}
 
 const RESOURCES = PDFName.of('Resources');
 const CONTENTS = PDFName.of('Contents');
@@ -38,7 +47,7 @@ function cloneDirect(value: FacadeItem): FacadeItem {
 }
 
 /** The page's own resource dictionary; a page that inherits its resources gets its own copy of them. */
-function pageResources(doc: ExportDocument, page: ExportPage): PDFDict {
+function pageResources(doc: ContentOwner, page: ExportPage): PDFDict {
   const own = page.node.get(RESOURCES);
   if (own !== undefined) {
     const resolved = doc.context.lookup(own);
@@ -54,7 +63,7 @@ function pageResources(doc: ExportDocument, page: ExportPage): PDFDict {
   return resources;
 }
 
-export function pageResourceSubdict(doc: ExportDocument, page: ExportPage, name: string): PDFDict {
+export function pageResourceSubdict(doc: ContentOwner, page: ExportPage, name: string): PDFDict {
   const resources = pageResources(doc, page);
   const key = PDFName.of(name);
   const current = resources.get(key);
@@ -67,7 +76,7 @@ export function pageResourceSubdict(doc: ExportDocument, page: ExportPage, name:
   return created;
 }
 
-export function registerFontResource(doc: ExportDocument, page: ExportPage, name: string, ref: PDFRef): void {
+export function registerFontResource(doc: ContentOwner, page: ExportPage, name: string, ref: PDFRef): void {
   const fonts = pageResourceSubdict(doc, page, 'Font');
   const key = PDFName.of(name);
   if (!fonts.has(key)) fonts.set(key, ref);
@@ -78,7 +87,7 @@ function firstFreeName(dict: PDFDict, prefix: string): string {
 }
 
 /** An existing graphics state with the same fill opacity, else a new one. */
-export function registerOpacityExtGState(doc: ExportDocument, page: ExportPage, opacity: number): string {
+export function registerOpacityExtGState(doc: ContentOwner, page: ExportPage, opacity: number): string {
   const states = pageResourceSubdict(doc, page, 'ExtGState');
   for (const [key, item] of states.entries()) {
     const state = doc.context.lookup(item);
@@ -90,7 +99,7 @@ export function registerOpacityExtGState(doc: ExportDocument, page: ExportPage, 
   return name;
 }
 
-export function maybeOpacityState(doc: ExportDocument, page: ExportPage, opacity: number | undefined): string | undefined {
+export function maybeOpacityState(doc: ContentOwner, page: ExportPage, opacity: number | undefined): string | undefined {
   return opacity !== undefined && opacity < 1 ? registerOpacityExtGState(doc, page, opacity) : undefined;
 }
 
@@ -104,7 +113,7 @@ export function addXObjectResource(xObjects: PDFDict, prefix: string, ref: PDFRe
  * The array a /Contents reference holds, found without materialising a content stream: a
  * stream read only to learn it is not an array would be rewritten by the update for nothing.
  */
-function referencedContentsArray(doc: ExportDocument, contents: FacadeItem | undefined): PDFArray | undefined {
+function referencedContentsArray(doc: ContentOwner, contents: FacadeItem | undefined): PDFArray | undefined {
   if (!(contents instanceof PDFRef)) return undefined;
   const held = doc.context.objects.get(contents.objectNumber);
   if (held === undefined && doc.lenient?.resolve({ kind: 'ref', num: contents.objectNumber, gen: contents.generationNumber })?.kind !== 'array') return undefined;
@@ -113,7 +122,7 @@ function referencedContentsArray(doc: ExportDocument, contents: FacadeItem | und
 }
 
 /** A new Flate stream of the text added to the page's contents; existing content is not wrapped. */
-export function appendPageContent(doc: ExportDocument, page: ExportPage, content: string, dict?: PlainValue): void {
+export function appendPageContent(doc: ContentOwner, page: ExportPage, content: string, dict?: PlainValue): void {
   const ref = doc.context.register(doc.context.flateStream(content, dict));
   const contents = page.node.get(CONTENTS);
   if (contents instanceof PDFArray) contents.push(ref);
@@ -125,7 +134,7 @@ export function appendPageContent(doc: ExportDocument, page: ExportPage, content
   }
 }
 
-export function pageNormalizedEntries(doc: ExportDocument, page: ExportPage): { Contents: PDFArray; Font: PDFDict; ExtGState: PDFDict } {
+export function pageNormalizedEntries(doc: ContentOwner, page: ExportPage): { Contents: PDFArray; Font: PDFDict; ExtGState: PDFDict } {
   const current = page.node.get(CONTENTS);
   let contents: PDFArray;
   if (current instanceof PDFArray) contents = current;
@@ -140,7 +149,7 @@ export function pageNormalizedEntries(doc: ExportDocument, page: ExportPage): { 
   return { Contents: contents, Font: pageResourceSubdict(doc, page, 'Font'), ExtGState: pageResourceSubdict(doc, page, 'ExtGState') };
 }
 
-function scalePairs(doc: ExportDocument, array: PDFArray, horizontal: number, vertical: number): void {
+function scalePairs(doc: ContentOwner, array: PDFArray, horizontal: number, vertical: number): void {
   for (let i = 0; i + 1 < array.length; i += 2) {
     const x = doc.context.lookup(array.get(i));
     const y = doc.context.lookup(array.get(i + 1));
@@ -150,7 +159,7 @@ function scalePairs(doc: ExportDocument, array: PDFArray, horizontal: number, ve
   }
 }
 
-export function scalePageAnnotations(doc: ExportDocument, page: ExportPage, horizontal: number, vertical: number): void {
+export function scalePageAnnotations(doc: ContentOwner, page: ExportPage, horizontal: number, vertical: number): void {
   const annots = doc.context.lookup(page.node.get(ANNOTS));
   if (!(annots instanceof PDFArray)) return;
   for (let i = 0; i < annots.length; i += 1) {
@@ -174,7 +183,7 @@ function angleOf(options: { readonly rotate?: { readonly angle: number }; readon
   return normalizeRotateDegrees(options.rotate, options.rotateDegrees) ?? 0;
 }
 
-export function drawTextOnPage(doc: ExportDocument, page: ExportPage, text: string, options: DrawTextOptions): void {
+export function drawTextOnPage(doc: ContentOwner, page: ExportPage, text: string, options: DrawTextOptions): void {
   const font = options.font ?? doc.standardFont('Helvetica');
   registerFontResource(doc, page, font.resourceName, font.ref);
   const size = options.size ?? 12;
@@ -192,7 +201,7 @@ export function drawTextOnPage(doc: ExportDocument, page: ExportPage, text: stri
   appendPageContent(doc, page, fragment);
 }
 
-export function drawLineOnPage(doc: ExportDocument, page: ExportPage, options: DrawLineOptions): void {
+export function drawLineOnPage(doc: ContentOwner, page: ExportPage, options: DrawLineOptions): void {
   const fragment = drawLineFragment({
     start: options.start,
     end: options.end,
@@ -206,7 +215,7 @@ export function drawLineOnPage(doc: ExportDocument, page: ExportPage, options: D
 }
 
 /** The paint options rectangles and circles share, colours normalised. */
-function paintOptions(doc: ExportDocument, page: ExportPage, options: DrawRectangleOptions | DrawCircleOptions) {
+function paintOptions(doc: ContentOwner, page: ExportPage, options: DrawRectangleOptions | DrawCircleOptions) {
   return {
     x: options.x ?? 0,
     y: options.y ?? 0,
@@ -219,7 +228,7 @@ function paintOptions(doc: ExportDocument, page: ExportPage, options: DrawRectan
   };
 }
 
-export function drawRectangleOnPage(doc: ExportDocument, page: ExportPage, options: DrawRectangleOptions): void {
+export function drawRectangleOnPage(doc: ContentOwner, page: ExportPage, options: DrawRectangleOptions): void {
   const fragment = drawRectangleFragment({
     ...paintOptions(doc, page, options),
     width: options.width ?? 150,
@@ -229,12 +238,12 @@ export function drawRectangleOnPage(doc: ExportDocument, page: ExportPage, optio
   appendPageContent(doc, page, fragment);
 }
 
-export function drawCircleOnPage(doc: ExportDocument, page: ExportPage, options: DrawCircleOptions): void {
+export function drawCircleOnPage(doc: ContentOwner, page: ExportPage, options: DrawCircleOptions): void {
   appendPageContent(doc, page, drawCircleFragment({ ...paintOptions(doc, page, options), size: options.size ?? 100 }));
 }
 
 /** An image drawn at its given size in points; an embedded page scaled by factors of its own units. */
-export function drawImageOnPage(doc: ExportDocument, page: ExportPage, ref: PDFRef, options: DrawImageOptions, isPage: boolean): void {
+export function drawImageOnPage(doc: ContentOwner, page: ExportPage, ref: PDFRef, options: DrawImageOptions, isPage: boolean): void {
   const name = addXObjectResource(pageResourceSubdict(doc, page, 'XObject'), isPage ? 'EmbeddedPdfPage' : 'Image', ref);
   const graphicsStateName = maybeOpacityState(doc, page, options.opacity);
   const placement = { name, x: options.x ?? 0, y: options.y ?? 0, rotateDegrees: angleOf(options), graphicsStateName };

@@ -47,7 +47,7 @@ export const appWindowChannels = {
   appOpenExternal: requestContract(null, 'app:open-external'),
   appFlushUnsavedResult: oneWayContract(null, 'app:flush-unsaved-result', { request: flushUnsavedResultRequest }),
   diagnosticsReportError: oneWayContract(null, 'diagnostics:report-error'),
-  diagnosticsUsageEvent: requestContract(null, 'diagnostics:usage-event', { refusal: { accepted: false }, invalid: { accepted: false }, request: usageEventRequest }),
+  diagnosticsUsageEvent: requestContract('reportUsageEvent', 'diagnostics:usage-event', { refusal: { accepted: false }, invalid: { accepted: false }, request: usageEventRequest }),
 } as const;
 
 export const APP_WINDOW_CONTRACTS = Object.values(appWindowChannels);

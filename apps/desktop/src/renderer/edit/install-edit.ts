@@ -1,0 +1,117 @@
+// Wires the Edit commands, outside paste, snapshots, usage analytics, the appearance and the
+// keyboard layer into the window at start-up. The owners of document sessions and markups fill
+// in their members of the edit dependency record when they land; until then those commands say
+// they are not available in this build.
+import { msg } from '@vellira/core';
+import { dispatchMenuCommand, type DispatchSource } from '../commands/dispatcher.js';
+import { activeDialogId } from '../dialogs/dialog-kit.js';
+import type { VelliraBridge } from '../main-window-bridge-types.js';
+import { RendererUsageAnalytics, usageCommandIdForCommand, type RendererUsageEvent } from '../analytics/renderer-usage-analytics.js';
+import { applyAppearanceMode, changeAppearanceMode } from '../preferences/appearance.js';
+import { readStoredViewPreferences } from '../preferences/view-preferences.js';
+import { setStatus } from '../shell/footer-status.js';
+import { documentsState, drawingState, markupTableState, toolState, type DocumentState } from '../state/window-state.js';
+import type { AppearanceMode } from '../state/document-types.js';
+import { installGlobalKeyHandlers } from '../keys/global-key-handlers.js';
+import { configurePointerTracking, trackLastPagePointer } from '../keys/pointer-tracking.js';
+import { installWindowShortcutHandler } from '../keys/window-shortcut-handler.js';
+import type { MenuCommand } from '../../shared/ipc/menu-channels.js';
+import { configureEditCommands, editDeps, type EditBridge, type EditDeps, type PageGeometry } from './edit-deps.js';
+import { handleEditCommand } from './edit-commands.js';
+import { isEditableTarget } from './editable-control.js';
+import { copySelectedPdfText, selectedPdfTextForCopy } from './text-copy.js';
+
+/** The page point of a client position over a page's overlay, undoing the page's quarter turns. */
+export function overlayPointFromClient(overlay: Element, clientX: number, clientY: number): { x: number; y: number } | undefined {
+  const element = overlay as HTMLElement;
+  const width = Number(element.dataset.unrotatedWidth);
+  const height = Number(element.dataset.unrotatedHeight);
+  const rect = element.getBoundingClientRect();
+  if (!(width > 0 && height > 0 && rect.width > 0 && rect.height > 0)) return undefined;
+  const turn = ((Math.round(Number(element.dataset.rotation ?? 0) / 90) * 90) % 360 + 360) % 360;
+  const u = (clientX - rect.left) / rect.width;
+  const v = (clientY - rect.top) / rect.height;
+  if (turn === 90) return { x: v * width, y: (1 - u) * height };
+  if (turn === 180) return { x: (1 - u) * width, y: (1 - v) * height };
+  if (turn === 270) return { x: (1 - v) * width, y: u * height };
+  return { x: u * width, y: v * height };
+}
+
+export interface EditInstallation {
+  analytics: RendererUsageAnalytics<DocumentState>;
+  /** Commands dispatched, newest last, with their sources (bounded), for the automation harness. */
+  commandRecord(): { command: MenuCommand; source: DispatchSource }[];
+  /** Adds or replaces members of the edit dependency record (owners that land later, automation fakes). */
+  extendEditDependencies(members: Partial<EditDeps>): void;
+  recordInvocation(command: MenuCommand, source: DispatchSource): void;
+  applyAppearance(mode: AppearanceMode): Promise<void>;
+}
+
+const COMMAND_RECORD_LIMIT = 50;
+
+export function installEditAndKeyboard(bridge: VelliraBridge, pageGeometry: (state: DocumentState, pageNumber: number) => PageGeometry | undefined, signal: AbortSignal): EditInstallation {
+  const record: { command: MenuCommand; source: DispatchSource }[] = [];
+  const analytics = new RendererUsageAnalytics<DocumentState>((event: RendererUsageEvent) => bridge.reportUsageEvent?.(event));
+  configureEditCommands({ bridge: bridge as unknown as EditBridge, pageGeometry, pagePointFromClient: overlayPointFromClient });
+  configurePointerTracking({ pagePointFromClient: overlayPointFromClient });
+
+  const storage = globalThis.localStorage;
+  applyAppearanceMode(readStoredViewPreferences(storage).appearance);
+
+  let overrides: Readonly<Record<string, string | null>> = {};
+  void Promise.resolve()
+    .then(() => bridge.getAppSettingsInfo?.())
+    .then((info) => {
+      const settings = info as { shortcutOverrides?: unknown; telemetrySettings?: { isUsageAnalyticsEnabled?: unknown } } | undefined;
+      if (settings?.shortcutOverrides && typeof settings.shortcutOverrides === 'object') overrides = settings.shortcutOverrides as Record<string, string | null>;
+      analytics.setEnabled(settings?.telemetrySettings?.isUsageAnalyticsEnabled === true);
+    })
+    .catch(() => undefined); // without the settings the defaults serve and analytics stays off
+
+  const dialogShowing = () => activeDialogId() !== undefined || !!document.querySelector('dialog[open]');
+  installGlobalKeyHandlers(
+    {
+      isPageSurfaceTarget: (target) => !isEditableTarget(target) && !(target instanceof Element && target.closest('dialog, [role="dialog"], button, select, input, textarea')),
+      isEditableTarget,
+      dialogShowing,
+      selectedTool: () => toolState.selectedTool,
+      markupTableExportMenuOpen: () => markupTableState.isExportMenuOpen,
+      closeMarkupTableExportMenu: () => void (markupTableState.isExportMenuOpen = false),
+      selectedPdfTextForCopy: () => selectedPdfTextForCopy(),
+      copySelectedPdfText,
+      autoMeasureHoverFitShown: () => drawingState.autoMeasureHoverFit !== undefined,
+      clearAutoMeasureHoverFit: () => void (drawingState.autoMeasureHoverFit = undefined),
+      setSelectedTool: (tool) => (editDeps().setSelectedTool ? editDeps().setSelectedTool!(tool) : void (toolState.selectedTool = tool)),
+      endPdfTextEditing: () => editDeps().endPdfTextEditing?.(),
+    },
+    signal,
+  );
+  installWindowShortcutHandler(
+    {
+      platform: () => bridge.platform,
+      overrides: () => overrides,
+      dialogOpen: dialogShowing,
+      textEditing: isEditableTarget,
+      dispatch: (command) => dispatchMenuCommand(command, 'shortcut'),
+    },
+    signal,
+  );
+  for (const type of ['pointermove', 'pointerdown'] as const) window.addEventListener(type, trackLastPagePointer, { capture: true, passive: true, signal });
+
+  return {
+    analytics,
+    commandRecord: () => record.map((entry) => structuredClone(entry)),
+    extendEditDependencies: (members) => configureEditCommands({ ...editDeps(), ...members }),
+    recordInvocation: (command, source) => {
+      record.push({ command: { ...command }, source });
+      if (record.length > COMMAND_RECORD_LIMIT) record.shift();
+      analytics.invoke(usageCommandIdForCommand(command), source);
+    },
+    applyAppearance: (mode) =>
+      changeAppearanceMode(mode, { storage, setAppearance: (next) => bridge.setAppearance?.(next) }).catch((error: unknown) => {
+        setStatus(msg('status.actionFailed', { action: 'Appearance', reason: error instanceof Error ? error.message : String(error) }), 'error');
+      }),
+  };
+}
+
+export { handleEditCommand };

@@ -1,0 +1,130 @@
+// The window's own markup clipboard: copies of markups with their image assets and the rotation
+// of their pages, and the signature of the system clipboard read just after the copy, so a later
+// paste can tell whether another program put something newer there.
+import { msg, type MessageRef } from '@vellira/core';
+import { deepCopy } from '../../shared/workspace/annotation-clone.js';
+import type { WorkspaceAnnotation } from '../../shared/workspace/index.js';
+import { setStatus } from '../shell/footer-status.js';
+import { annotationClipboardState, currentPageNumber, documentsState, dragState, pageCount, pointerState, type DocumentState } from '../state/window-state.js';
+import { editBridge, editDeps, need, nowMs, randomBytes, type ImageAsset } from './edit-deps.js';
+import { identitySource, preparePastedAnnotations, type PastePlacement } from './paste-geometry.js';
+
+export const NATIVE_ARTWORK_COPY_UNAVAILABLE = 'tools.nativeArtwork.copyUnavailable';
+
+export function isNativeArtwork(annotation: WorkspaceAnnotation): boolean {
+  return annotation.nativeArtwork !== undefined && annotation.nativeArtwork !== null && annotation.nativeArtwork !== false
+    ? true
+    : typeof annotation.nativeArtworkUnsupportedReason === 'string' && annotation.nativeArtworkUnsupportedReason !== '';
+}
+
+export function isReadOnlyAnnotation(annotation: WorkspaceAnnotation): boolean {
+  return annotation.isLocked === true || annotation.isImported === true || annotation.readOnly === true;
+}
+
+function groupOf(annotation: WorkspaceAnnotation): string | undefined {
+  const group = annotation.groupID ?? annotation.groupId;
+  return typeof group === 'string' && group !== '' ? group : undefined;
+}
+
+/** The markups a clipboard or group operation acts on: a lone selection brings its whole group. */
+export function annotationsForClipboardOperation(state: DocumentState | undefined = documentsState.documentState): WorkspaceAnnotation[] {
+  if (!state) return [];
+  const selected = need('selectedAnnotations')();
+  if (selected.length === 0) return [];
+  const all = need('documentAnnotations')(state);
+  if (selected.length >= 2) {
+    const ids = new Set(selected.map((annotation) => annotation.id));
+    return all.filter((annotation) => ids.has(annotation.id));
+  }
+  const only = selected[0]!;
+  const group = groupOf(only);
+  if (!group || dragState.groupDrillInAnnotationId === only.id) return [only];
+  return all.filter((annotation) => groupOf(annotation) === group);
+}
+
+function assetsOf(annotations: readonly WorkspaceAnnotation[], available: readonly ImageAsset[]): ImageAsset[] {
+  const names = new Set(annotations.map((annotation) => annotation.imageFilename).filter((name): name is string => typeof name === 'string'));
+  const byName = new Map<string, ImageAsset>();
+  for (const asset of available) if (names.has(asset.filename)) byName.set(asset.filename, asset);
+  return [...byName.values()];
+}
+
+/** Stores copies in the markup clipboard, then notes the system clipboard's signature unless a newer copy came first. */
+export function writeAnnotationsToClipboard(annotations: readonly WorkspaceAnnotation[], assets: readonly ImageAsset[] = [], pageRotation?: (page: number) => number | undefined): void {
+  annotationClipboardState.revision += 1;
+  annotationClipboardState.systemSignature = undefined;
+  const revision = annotationClipboardState.revision;
+  annotationClipboardState.annotations = annotations.map((annotation) => deepCopy(annotation));
+  annotationClipboardState.assets = assetsOf(annotations, assets).map((asset) => deepCopy(asset));
+  annotationClipboardState.pageRotations = new Map();
+  for (const annotation of annotations) {
+    const rotation = pageRotation?.(annotation.page);
+    if (typeof rotation === 'number') annotationClipboardState.pageRotations.set(annotation.page, rotation);
+  }
+  const read = editBridge().readClipboard;
+  if (read) {
+    Promise.resolve()
+      .then(() => read())
+      .then(
+        (answer) => {
+          if (annotationClipboardState.revision === revision && answer?.ok === true && typeof answer.signature === 'string') annotationClipboardState.systemSignature = answer.signature;
+        },
+        // a lost read only leaves the signature empty, so the next paste prefers these markups
+        () => undefined,
+      );
+  }
+  editDeps().renderToolbar?.();
+}
+
+/** The page point under the last pointer position, when it is over a page of the active document. */
+export function pasteDropPlacementFromPointer(): PastePlacement | undefined {
+  const state = documentsState.documentState;
+  const client = pointerState.lastPointerClientPosition;
+  if (!state || !client || typeof document === 'undefined') return undefined;
+  const hit = document.elementFromPoint(client.x, client.y);
+  const shell = hit?.closest<HTMLElement>('[data-page-number]');
+  if (!shell) return undefined;
+  const shellDocument = shell.dataset.documentId;
+  if (shellDocument !== undefined && shellDocument !== String(state.pdf?.id ?? state.id ?? '')) return undefined;
+  const pageNumber = Number(shell.dataset.pageNumber);
+  if (!Number.isInteger(pageNumber) || pageNumber < 1 || pageNumber > pageCount()) return undefined;
+  const overlay = shell.querySelector('.overlay-layer, .annotation-layer');
+  const convert = editDeps().pagePointFromClient;
+  const geometry = editDeps().pageGeometry?.(state, pageNumber);
+  if (!overlay || !convert || !geometry) return undefined;
+  const point = convert(overlay, client.x, client.y);
+  if (!point) return undefined;
+  return { pageNumber, pageX: Math.min(Math.max(point.x, 0), geometry.width), pageY: Math.min(Math.max(point.y, 0), geometry.height) };
+}
+
+/** Pastes the markup clipboard onto the active document. */
+export async function pasteAnnotation(inPlace: boolean): Promise<void> {
+  const clipboard = annotationClipboardState.annotations as WorkspaceAnnotation[];
+  if (clipboard.some(isNativeArtwork)) {
+    setStatus(msg(NATIVE_ARTWORK_COPY_UNAVAILABLE), 'warning');
+    return;
+  }
+  const state = documentsState.documentState;
+  if (!state || clipboard.length === 0) {
+    setStatus(msg('status.nothingToPaste'), 'info');
+    return;
+  }
+  const placement = inPlace ? undefined : pasteDropPlacementFromPointer();
+  const pageNumber = placement?.pageNumber ?? currentPageNumber();
+  const geometry = need('pageGeometry')(state, pageNumber);
+  if (!geometry) {
+    setStatus(msg('status.nothingToPaste'), 'info');
+    return;
+  }
+  const pasted = preparePastedAnnotations(clipboard, annotationClipboardState.pageRotations, { pageNumber, page: geometry, rotation: geometry.rotation }, placement, inPlace, identitySource(nowMs(), randomBytes));
+  const label: MessageRef = inPlace ? msg('annotations.pasteInPlace') : msg('action.paste');
+  const result = await need('addAnnotationsToDocument')(state, pasted, { historyLabel: label, assets: annotationClipboardState.assets as ImageAsset[] });
+  if (!result.ok) {
+    if (result.messageRef || result.message) setStatus(result.messageRef ?? result.message!, 'error');
+    return;
+  }
+  if (documentsState.documentState !== state) return;
+  need('selectAnnotationsTogether')(pasted.map((annotation) => annotation.id));
+  editDeps().renderAnnotationMutation?.([pageNumber]);
+  setStatus(msg(inPlace ? 'annotations.pastedInPlace' : 'annotations.pasted'), 'success');
+}

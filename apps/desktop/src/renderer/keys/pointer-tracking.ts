@@ -1,0 +1,57 @@
+// The last pointer position over a page: where Paste lands and where auto-measure re-evaluates.
+import { documentsState, pageCount, pointerState, toolState } from '../state/window-state.js';
+
+export interface LastPagePointerPosition {
+  documentId: string;
+  pageNumber: number;
+  point: { x: number; y: number };
+  overlayElement: Element;
+  clientX: number;
+  clientY: number;
+}
+
+export interface PointerTrackingDeps {
+  pagePointFromClient?: (overlay: Element, clientX: number, clientY: number) => { x: number; y: number } | undefined;
+  overlayOf?: (shell: Element) => Element | null;
+  toolSupportsAutoMeasure?: (tool: string) => boolean;
+  evaluateAutoMeasureHoverFit?: (overlay: Element, point: { x: number; y: number }, pageNumber: number) => void;
+}
+
+let deps: PointerTrackingDeps = {};
+
+export function configurePointerTracking(next: PointerTrackingDeps): void {
+  deps = { ...next };
+}
+
+const overlayOf = (shell: Element) => deps.overlayOf?.(shell) ?? shell.querySelector('.overlay-layer, .annotation-layer');
+
+function activeDocumentId(): string | undefined {
+  const state = documentsState.documentState;
+  const id = state?.pdf?.id ?? state?.id;
+  return id === undefined ? undefined : String(id);
+}
+
+export function trackLastPagePointer(event: PointerEvent | MouseEvent): void {
+  pointerState.lastPointerClientPosition = { x: event.clientX, y: event.clientY };
+  const target = event.target instanceof Element ? event.target : null;
+  const shell = target?.closest<HTMLElement>('[data-page-number]');
+  if (!shell) return;
+  const overlay = overlayOf(shell);
+  const documentId = shell.dataset.documentId ?? activeDocumentId();
+  const pageNumber = Number(shell.dataset.pageNumber);
+  if (!overlay || documentId === undefined || !Number.isInteger(pageNumber) || pageNumber < 1 || pageNumber > pageCount()) return;
+  const point = deps.pagePointFromClient?.(overlay, event.clientX, event.clientY);
+  if (!point) return;
+  pointerState.lastPagePointerPosition = { documentId, pageNumber, point, overlayElement: overlay, clientX: event.clientX, clientY: event.clientY } satisfies LastPagePointerPosition;
+}
+
+export function refreshAutoMeasureHoverFitAtLastPointer(): void {
+  const recorded = pointerState.lastPagePointerPosition as LastPagePointerPosition | undefined;
+  if (!recorded || recorded.documentId !== activeDocumentId() || !deps.toolSupportsAutoMeasure?.(toolState.selectedTool)) return;
+  let overlay: Element | null = recorded.overlayElement.isConnected ? recorded.overlayElement : null;
+  if (!overlay) {
+    const shell = document.querySelector(`[data-page-number="${recorded.pageNumber}"][data-document-id="${CSS.escape(recorded.documentId)}"]`);
+    overlay = shell ? overlayOf(shell) : null;
+  }
+  if (overlay) deps.evaluateAutoMeasureHoverFit?.(overlay, recorded.point, recorded.pageNumber);
+}

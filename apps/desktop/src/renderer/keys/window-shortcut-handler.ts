@@ -1,0 +1,63 @@
+// The window's own shortcuts: key presses matched against the effective bindings of the command
+// definitions (the user's override, else the platform default) and dispatched as commands. The
+// application menu serves the accelerators it registers; this serves the ones it leaves to the
+// window (cut, copy, paste, select all, delete, save, page navigation, markup status...).
+import { COMMAND_DEFINITIONS, type CommandDefinition } from '../../shared/commands/command-definitions.js';
+import { bindingFromKeyEvent, normalizeShortcutBinding } from '../../shared/commands/shortcut-binding.js';
+import type { MenuCommand } from '../../shared/ipc/menu-channels.js';
+import type { KeyEventLike } from './global-key-handlers.js';
+
+export interface WindowShortcutDeps {
+  platform(): string;
+  overrides(): Readonly<Record<string, string | null>>;
+  dialogOpen(): boolean;
+  textEditing(target: EventTarget | null): boolean;
+  /** A focused tree (outline, structure, thumbnails) keeps its own navigation keys. */
+  focusedTree?(target: EventTarget | null): boolean;
+  dispatch(command: MenuCommand): void;
+  definitions?: readonly CommandDefinition[];
+}
+
+const DIALOG_TEXT_EDITS = new Set(['cut', 'copy', 'paste', 'pasteInPlace', 'selectAll']);
+const TEXT_REFUSED_CONTEXT = new Set(['setMarkupStatus', 'mirrorHorizontal', 'mirrorVertical', 'fitToText']);
+
+function effectiveBinding(definition: CommandDefinition, overrides: Readonly<Record<string, string | null>>, platform: string): string | undefined {
+  const binding = Object.hasOwn(overrides, definition.id) ? overrides[definition.id] : platform === 'darwin' ? definition.defaults.darwin : definition.defaults.other;
+  return binding ? normalizeShortcutBinding(binding, platform) : undefined;
+}
+
+/** The command a key press stands for, with the rules of dialogs, text editing and trees; or nothing. */
+export function windowShortcutCommand(event: KeyEventLike, deps: WindowShortcutDeps): MenuCommand | undefined {
+  if (event.defaultPrevented) return undefined;
+  const platform = deps.platform();
+  const pressed = bindingFromKeyEvent(event, platform);
+  if (!pressed) return undefined;
+  const overrides = deps.overrides();
+  const definition = (deps.definitions ?? COMMAND_DEFINITIONS).find((candidate) => candidate.command.type !== 'open' && effectiveBinding(candidate, overrides, platform) === pressed);
+  if (!definition) return undefined;
+  const { command } = definition;
+  const editing = deps.textEditing(event.target);
+  const editCommand = command.type === 'edit' ? String(command.command) : undefined;
+  if (deps.dialogOpen() && !(editing && editCommand !== undefined && DIALOG_TEXT_EDITS.has(editCommand))) return undefined;
+  if (editing) {
+    if (command.type === 'pageNav' || command.type === 'tool' || command.type === 'commandLine') return undefined;
+    if (command.type === 'context' && TEXT_REFUSED_CONTEXT.has(String(command.action))) return undefined;
+    if (editCommand === 'delete') return undefined;
+  }
+  if ((command.type === 'tool' || command.type === 'commandLine' || command.type === 'pageNav') && deps.focusedTree?.(event.target)) return undefined;
+  return command;
+}
+
+export function installWindowShortcutHandler(deps: WindowShortcutDeps, signal: AbortSignal, target: Pick<Window, 'addEventListener'> = window): void {
+  target.addEventListener(
+    'keydown',
+    (event) => {
+      const command = windowShortcutCommand(event as KeyboardEvent, deps);
+      if (!command) return;
+      event.preventDefault();
+      event.stopPropagation();
+      deps.dispatch({ ...command });
+    },
+    { signal },
+  );
+}

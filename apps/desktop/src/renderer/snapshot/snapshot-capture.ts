@@ -1,0 +1,288 @@
+// The snapshot tool's captures: a rectangle or polygon of a rendered page copied as a PNG to the
+// system clipboard and, at the same time, into the window's markup clipboard as one ready image
+// stamp, so Paste in the window places it. A rectangle also tries to carry the region as a small
+// vector PDF, with the raster as its preview.
+import { msg } from '@vellira/core';
+import type { WorkspaceAnnotation } from '../../shared/workspace/index.js';
+import { encodeBase64 } from '../../shared/workspace/base64.js';
+import { setStatus } from '../shell/footer-status.js';
+import { annotationClipboardState, documentsState, drawingState, toolState, type DocumentState } from '../state/window-state.js';
+import { editBridge, editDeps, nowMs, randomBytes, type ImageAsset } from '../edit/edit-deps.js';
+import { quarterTurn } from '../edit/image-placement.js';
+import { randomBase36 } from '../edit/paste-geometry.js';
+
+/** Dots per inch of a vector snapshot's preview size, and the largest side it may take. */
+export const VECTOR_SNAPSHOT_DPI = 144;
+export const VECTOR_SNAPSHOT_PIXEL_LIMIT = 4096;
+/** A side shorter than this many points cancels the capture. */
+export const MIN_SNAPSHOT_SIDE = 4;
+
+export interface PagePoint {
+  x: number;
+  y: number;
+}
+
+export interface SnapshotCaptureState {
+  page: number;
+  pointerId?: number;
+  start: PagePoint;
+  current: PagePoint;
+  contentOnly: boolean;
+  [field: string]: unknown;
+}
+
+export interface SnapshotPolygonCaptureState {
+  page: number;
+  points: PagePoint[];
+  contentOnly: boolean;
+  hover?: PagePoint;
+}
+
+export interface Region {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+const clamp = (value: number, min: number, max: number) => Math.min(Math.max(value, min), Math.max(min, max));
+
+/** The dragged rectangle inside the page. */
+export function clampedRegion(start: PagePoint, end: PagePoint, pageWidth: number, pageHeight: number): Region {
+  const x = clamp(Math.min(start.x, end.x), 0, pageWidth);
+  const y = clamp(Math.min(start.y, end.y), 0, pageHeight);
+  return { x, y, width: clamp(Math.abs(end.x - start.x), 0, pageWidth - x), height: clamp(Math.abs(end.y - start.y), 0, pageHeight - y) };
+}
+
+/** A point in unrotated page points as a pixel of a canvas that shows the page turned by `rotation`. */
+export function pagePointToCanvas(point: PagePoint, page: { width: number; height: number }, rotation: number, canvas: { width: number; height: number }): PagePoint {
+  const turn = quarterTurn(rotation);
+  const [rx, ry, rw, rh] =
+    turn === 90 ? [page.height - point.y, point.x, page.height, page.width]
+    : turn === 180 ? [page.width - point.x, page.height - point.y, page.width, page.height]
+    : turn === 270 ? [point.y, page.width - point.x, page.height, page.width]
+    : [point.x, point.y, page.width, page.height];
+  return { x: (rx * canvas.width) / rw, y: (ry * canvas.height) / rh };
+}
+
+/** The canvas pixel rectangle of a page region: origin rounded, each side at least one pixel. */
+export function regionToCanvasPixels(region: Region, page: { width: number; height: number }, rotation: number, canvas: { width: number; height: number }): Region {
+  const corners = [
+    { x: region.x, y: region.y },
+    { x: region.x + region.width, y: region.y + region.height },
+  ].map((corner) => pagePointToCanvas(corner, page, rotation, canvas));
+  const left = Math.round(Math.min(corners[0]!.x, corners[1]!.x));
+  const top = Math.round(Math.min(corners[0]!.y, corners[1]!.y));
+  return {
+    x: left,
+    y: top,
+    width: Math.max(1, Math.round(Math.abs(corners[1]!.x - corners[0]!.x))),
+    height: Math.max(1, Math.round(Math.abs(corners[1]!.y - corners[0]!.y))),
+  };
+}
+
+export function vectorPixelSize(region: Region): { pixelWidth: number; pixelHeight: number } {
+  const side = (points: number) => clamp(Math.round((points * VECTOR_SNAPSHOT_DPI) / 72), 1, VECTOR_SNAPSHOT_PIXEL_LIMIT);
+  return { pixelWidth: side(region.width), pixelHeight: side(region.height) };
+}
+
+function stamp(prefix: string): string {
+  return `${prefix}-${Math.floor(nowMs()).toString(36)}-${randomBase36(randomBytes)}`;
+}
+
+export function snapshotMarkup(page: number, region: Region, asset: ImageAsset, contentOnly: boolean): WorkspaceAnnotation {
+  return {
+    ...(editDeps().baseAnnotationStyle?.('imageStamp') ?? {}),
+    id: stamp('snapshot'),
+    kind: 'text',
+    tool: 'imageStamp',
+    page,
+    pageIndex: page - 1,
+    ...region,
+    rotation: 0,
+    rotationAngle: 0,
+    points: [],
+    title: '',
+    contents: '',
+    // the content-only label is a message; the other one is a fixed name
+    label: contentOnly ? 'Snapshot Content' : 'Snapshot',
+    ...(contentOnly ? { labelRef: msg('snapshot.content') } : {}),
+    imageFilename: asset.filename,
+    pixelWidth: asset.pixelWidth as number,
+    pixelHeight: asset.pixelHeight as number,
+    isOverlaySnapshot: !contentOnly,
+    imageProcessing: 'Normal',
+    fillOpacity: 0,
+  } as WorkspaceAnnotation;
+}
+
+function rasterAsset(pngBase64: string, pixelWidth: number, pixelHeight: number): ImageAsset {
+  return { filename: `${stamp('snapshot')}.png`, mimeType: 'image/png', dataBase64: pngBase64, originalDataBase64: pngBase64, sourceMimeType: 'image/png', sourceDataBase64: pngBase64, rasterDataBase64: pngBase64, pixelWidth, pixelHeight };
+}
+
+export async function vectorSnapshotAssetForSelection(
+  state: DocumentState,
+  pageNumber: number,
+  selection: Region,
+  options: { pixelWidth: number; pixelHeight: number; previewRasterBase64: string; rotationDeg: number },
+): Promise<ImageAsset | undefined> {
+  try {
+    const bytes = await editDeps().ensureOriginalBytesForState?.(state);
+    const ask = editBridge().vectorSnapshotPdf;
+    if (!bytes || bytes.byteLength === 0 || !ask) return undefined;
+    const answer = (await ask({ bytes: bytes.slice(), pageIndex: pageNumber - 1, selection, rotationDeg: options.rotationDeg })) as { ok?: unknown; bytes?: unknown; rotationDeg?: unknown } | undefined;
+    if (!answer || answer.ok !== true || !(answer.bytes instanceof Uint8Array) || answer.bytes.byteLength === 0) return undefined;
+    const turn = quarterTurn(typeof answer.rotationDeg === 'number' ? answer.rotationDeg : options.rotationDeg);
+    const swap = turn === 90 || turn === 270;
+    const data = encodeBase64(answer.bytes);
+    return {
+      filename: `${stamp('snapshot')}.pdf`,
+      mimeType: 'application/pdf',
+      dataBase64: data,
+      sourceMimeType: 'application/pdf',
+      sourceDataBase64: data,
+      rasterDataBase64: options.previewRasterBase64,
+      pixelWidth: swap ? options.pixelHeight : options.pixelWidth,
+      pixelHeight: swap ? options.pixelWidth : options.pixelHeight,
+    };
+  } catch {
+    return undefined; // the caller takes the raster asset
+  }
+}
+
+export function beginSnapshotSelection(contentOnly: boolean): void {
+  if (!documentsState.documentState) {
+    setStatus(msg('status.openPdfBeforeSnapshot'), 'info');
+    return;
+  }
+  drawingState.snapshotContentOnlyMode = contentOnly;
+  const select = editDeps().setSelectedTool;
+  if (select) select('snapshot');
+  else toolState.selectedTool = 'snapshot';
+  drawingState.snapshotCaptureState = undefined;
+  drawingState.snapshotPolygonCaptureState = undefined;
+  editDeps().renderAnnotationMutation?.();
+  setStatus(msg(contentOnly ? 'snapshot.contentDragHint' : 'snapshot.dragHint'), 'info');
+}
+
+function backToSelection(): void {
+  const select = editDeps().setSelectedTool;
+  if (select) select('select');
+  else toolState.selectedTool = 'select';
+}
+
+function pageCanvasBeside(overlay: Element): HTMLCanvasElement | undefined {
+  const shell = overlay.closest('.page-shell') ?? overlay.parentElement;
+  return shell?.querySelector<HTMLCanvasElement>('canvas.pdf-page-canvas') ?? undefined;
+}
+
+async function canvasPngBase64(canvas: HTMLCanvasElement): Promise<string> {
+  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
+  if (!blob) throw new Error('The snapshot could not be encoded.');
+  return encodeBase64(new Uint8Array(await blob.arrayBuffer()));
+}
+
+/** Writes the image to the system clipboard while the asset is prepared; stores the one markup unless a newer copy came first. */
+export async function copyImageToClipboard(options: {
+  pngBase64: string;
+  page: number;
+  rotation: number;
+  prepareAsset: () => Promise<ImageAsset>;
+  buildMarkup: (asset: ImageAsset) => WorkspaceAnnotation;
+}): Promise<{ ok: boolean } | undefined> {
+  annotationClipboardState.revision += 1;
+  annotationClipboardState.systemSignature = undefined;
+  const revision = annotationClipboardState.revision;
+  const write = editBridge().writeClipboardImage;
+  const [written, asset] = await Promise.all([
+    (write ? write(options.pngBase64) : Promise.resolve({ ok: false })).catch(() => ({ ok: false, signature: undefined })),
+    options.prepareAsset(),
+  ]);
+  if (annotationClipboardState.revision !== revision) return undefined;
+  annotationClipboardState.annotations = [options.buildMarkup(asset)];
+  annotationClipboardState.assets = [asset];
+  annotationClipboardState.pageRotations = new Map([[options.page, options.rotation]]);
+  const signature = (written as { signature?: unknown }).signature;
+  annotationClipboardState.systemSignature = written.ok && typeof signature === 'string' ? signature : undefined;
+  return { ok: written.ok === true };
+}
+
+async function capture(overlay: Element, pageWidth: number, pageHeight: number, page: number, region: Region, contentOnly: boolean, polygon: PagePoint[] | undefined): Promise<void> {
+  const state = documentsState.documentState!;
+  const source = pageCanvasBeside(overlay);
+  if (!source) {
+    backToSelection();
+    editDeps().renderAnnotationMutation?.([page]);
+    setStatus(msg('status.snapshotNoCanvas'), 'error');
+    return;
+  }
+  const rotation = editDeps().pageGeometry?.(state, page)?.rotation ?? Number((overlay.closest('.page-shell') as HTMLElement | null)?.dataset.rotation ?? 0);
+  const pagebox = { width: pageWidth, height: pageHeight };
+  const pixels = regionToCanvasPixels(region, pagebox, rotation, source);
+  const target = document.createElement('canvas');
+  target.width = pixels.width;
+  target.height = pixels.height;
+  const context = target.getContext('2d');
+  if (!context) {
+    backToSelection();
+    editDeps().renderAnnotationMutation?.([page]);
+    setStatus(msg('status.snapshotNoImageContext'), 'error');
+    return;
+  }
+  if (polygon) {
+    context.beginPath();
+    polygon.forEach((point, index) => {
+      const at = pagePointToCanvas(point, pagebox, rotation, source);
+      if (index === 0) context.moveTo(at.x - pixels.x, at.y - pixels.y);
+      else context.lineTo(at.x - pixels.x, at.y - pixels.y);
+    });
+    context.closePath();
+    context.clip();
+  }
+  context.drawImage(source, pixels.x, pixels.y, pixels.width, pixels.height, 0, 0, pixels.width, pixels.height);
+  const png = await canvasPngBase64(target);
+  const raster = () => rasterAsset(png, pixels.width, pixels.height);
+  const answer = await copyImageToClipboard({
+    pngBase64: png,
+    page,
+    rotation,
+    prepareAsset: async () => (polygon ? raster() : ((await vectorSnapshotAssetForSelection(state, page, region, { ...vectorPixelSize(region), previewRasterBase64: png, rotationDeg: rotation })) ?? raster())),
+    buildMarkup: (asset) => snapshotMarkup(page, region, asset, contentOnly),
+  });
+  if (!answer) return;
+  backToSelection();
+  editDeps().renderToolbar?.();
+  if (answer.ok) setStatus(msg('status.snapshotCopied'), 'success');
+  else setStatus(msg('status.snapshotSystemClipboardFailed'), 'warning');
+}
+
+export async function commitSnapshotCapture(overlay: Element, pageWidth: number, pageHeight: number, end?: PagePoint): Promise<void> {
+  const drag = drawingState.snapshotCaptureState as SnapshotCaptureState | undefined;
+  if (!documentsState.documentState || !drag) return;
+  drawingState.snapshotCaptureState = undefined;
+  drawingState.snapshotPolygonCaptureState = undefined;
+  overlay.querySelectorAll('.snapshot-capture-preview').forEach((preview) => preview.remove());
+  const region = clampedRegion(drag.start, end ?? drag.current, pageWidth, pageHeight);
+  if (region.width < MIN_SNAPSHOT_SIDE || region.height < MIN_SNAPSHOT_SIDE) {
+    backToSelection();
+    editDeps().renderAnnotationMutation?.([drag.page]);
+    setStatus(msg('status.snapshotCancelled'), 'info');
+    return;
+  }
+  await capture(overlay, pageWidth, pageHeight, drag.page, region, drag.contentOnly, undefined);
+}
+
+export async function commitSnapshotPolygonCapture(overlay: Element, pageWidth: number, pageHeight: number): Promise<void> {
+  const polygon = drawingState.snapshotPolygonCaptureState as SnapshotPolygonCaptureState | undefined;
+  if (!documentsState.documentState || !polygon || polygon.points.length < 3) return;
+  drawingState.snapshotPolygonCaptureState = undefined;
+  overlay.querySelectorAll('.snapshot-capture-preview').forEach((preview) => preview.remove());
+  const xs = polygon.points.map((point) => clamp(point.x, 0, pageWidth));
+  const ys = polygon.points.map((point) => clamp(point.y, 0, pageHeight));
+  const region = { x: Math.min(...xs), y: Math.min(...ys), width: Math.max(...xs) - Math.min(...xs), height: Math.max(...ys) - Math.min(...ys) };
+  if (region.width < MIN_SNAPSHOT_SIDE || region.height < MIN_SNAPSHOT_SIDE) {
+    setStatus(msg('status.snapshotCancelled'), 'info');
+    return;
+  }
+  await capture(overlay, pageWidth, pageHeight, polygon.page, region, polygon.contentOnly, polygon.points);
+}
