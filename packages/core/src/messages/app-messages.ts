@@ -991,7 +991,6 @@ export const appMessages: MessageCatalog = {
   'tools.expandToolset': 'Expand {name}',
   'tools.collapseToolset': 'Collapse {name}',
   'tools.placeItem': 'Place {name}',
-  'tools.nativeArtwork.copyUnavailable': 'This artwork cannot be copied or pasted yet because its original PDF resources must stay attached.',
 
   'toolset.deleteEmpty': 'This toolset will be removed. This can’t be undone.',
 
