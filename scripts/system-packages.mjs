@@ -6,6 +6,7 @@
 //   tesseract-ocr(-eng): text recognition
 //   fonts-croscore, fonts-noto-core: shipped fonts (Arimo, Cousine, Tinos, Noto)
 //   qpdf, poppler-utils, mupdf-tools: outside oracles in tests and peers in benchmarks
+//   zip, unzip: oracles of the toolset package archives and peers in their benchmark
 export const systemPackages = [
   { name: 'chromium', probe: ['chromium'] },
   { name: 'xvfb', probe: ['Xvfb', 'xvfb-run'] },
@@ -17,6 +18,8 @@ export const systemPackages = [
   { name: 'qpdf', probe: ['qpdf'] },
   { name: 'poppler-utils', probe: ['pdfinfo', 'pdftoppm'] },
   { name: 'mupdf-tools', probe: ['mutool'] },
+  { name: 'zip', probe: ['zip'] },
+  { name: 'unzip', probe: ['unzip'] },
   { name: 'zenity', probe: ['zenity'] },
   { name: 'xclip', probe: ['xclip'] },
   { name: 'xdg-utils', probe: ['xdg-open', 'xdg-email'] },

@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import * as zlib from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
 import { nodeToolsetArchiveCodec } from '../../main/toolsets/index.js';
 import {
@@ -17,6 +18,17 @@ import {
 } from './index.js';
 
 const folder = mkdtempSync(join(tmpdir(), 'vellira-zip-'));
+// Node's own CRC-32 (from 20.15) as the oracle, else a bytewise one written from the definition
+const zlibCrc32 =
+  (zlib as { crc32?: (data: Uint8Array) => number }).crc32 ??
+  ((data: Uint8Array) => {
+    let crc = 0xffffffff;
+    for (const byte of data) {
+      crc ^= byte;
+      for (let k = 0; k < 8; k += 1) crc = crc & 1 ? (crc >>> 1) ^ 0xedb88320 : crc >>> 1;
+    }
+    return (crc ^ 0xffffffff) >>> 0;
+  });
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
 const hasTool = (tool: string) => spawnSync(tool, ['-v'], { stdio: 'ignore' }).status === 0;
@@ -56,6 +68,12 @@ describe('crc32', () => {
   it('gives the check value of the ZIP polynomial', () => {
     expect(crc32(text('123456789'))).toBe(0xcbf43926);
     expect(crc32(new Uint8Array(0))).toBe(0);
+  });
+
+  it('agrees with zlib over every length around its eight-byte steps', () => {
+    const bytes = new Uint8Array(randomBytes(1000));
+    for (let length = 0; length < 40; length += 1) expect(crc32(bytes.subarray(3, 3 + length))).toBe(zlibCrc32(bytes.subarray(3, 3 + length)));
+    expect(crc32(bytes)).toBe(zlibCrc32(bytes));
   });
 });
 
