@@ -224,6 +224,11 @@ describe('readToolsetPackageArchive', () => {
     ['a local name differing in case', () => patched((_view, _at, bytes) => (bytes[30] = 'T'.charCodeAt(0))), { reason: 'archive-name-mismatch', centralPath: 'toolchests.json', localPath: 'Toolchests.json' }],
     ['entry data past the file', () => patched((view, { directory }) => view.setUint32(directory + 20, 50_000, true)), { reason: 'archive-unreadable', message: 'entry data for "toolchests.json" runs past the file' }],
     ['a declared size above the content', () => patched((view, { directory }) => view.setUint32(directory + 24, 851, true)), { reason: 'archive-size-mismatch', path: 'toolchests.json', declared: 851, actual: 850 }],
+    [
+      'a stored entry declaring another size',
+      () => patched((view, { directory }) => view.setUint32(directory + 24, 5, true), writeZipArchive([{ path: 'noise', bytes: new Uint8Array(randomBytes(64)) }])),
+      { reason: 'archive-size-mismatch', path: 'noise', declared: 5, actual: 64 },
+    ],
     ['a changed CRC-32', () => patched((view, { directory }) => view.setUint32(directory + 16, 1234, true)), { reason: 'archive-checksum-mismatch', path: 'toolchests.json' }],
   ])('refuses %s', (_name, build, failure, limits) => {
     expect(failureOf(build(), limits)).toEqual(failure);

@@ -295,6 +295,8 @@ function readEntry(bytes: Uint8Array, entry: ListedEntry, codec: ToolsetArchiveC
   const data = bytes.subarray(dataStart, dataEnd);
   let content: Uint8Array;
   if (entry.method === METHOD_STORED) {
+    // a stored entry's length is known before its bytes are copied
+    if (entry.storedSize !== entry.size) return { reason: 'archive-size-mismatch', path, declared: entry.size, actual: entry.storedSize };
     content = data.slice();
   } else {
     try {
