@@ -7,6 +7,7 @@
 //   fonts-croscore, fonts-noto-core: shipped fonts (Arimo, Cousine, Tinos, Noto)
 //   qpdf, poppler-utils, mupdf-tools: outside oracles in tests and peers in benchmarks
 //   imagemagick: window screenshots taken and compared by hand (import, compare, convert)
+//   zip, unzip: oracles of the toolset package archives and peers in their benchmark
 export const systemPackages = [
   { name: 'chromium', probe: ['chromium'] },
   { name: 'xvfb', probe: ['Xvfb', 'xvfb-run'] },
@@ -19,6 +20,8 @@ export const systemPackages = [
   { name: 'poppler-utils', probe: ['pdfinfo', 'pdftoppm'] },
   { name: 'mupdf-tools', probe: ['mutool'] },
   { name: 'imagemagick', probe: ['import', 'compare'] },
+  { name: 'zip', probe: ['zip'] },
+  { name: 'unzip', probe: ['unzip'] },
   { name: 'zenity', probe: ['zenity'] },
   { name: 'xclip', probe: ['xclip'] },
   { name: 'xdg-utils', probe: ['xdg-open', 'xdg-email'] },

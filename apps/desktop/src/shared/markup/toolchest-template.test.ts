@@ -142,7 +142,7 @@ describe('scaleToolchestStampItem', () => {
     imageFilename: '',
     pixelWidth: 1,
     pixelHeight: 1,
-    kind: 'annotationTemplate',
+    kind: 'annotationTemplate' as const,
     annotationTemplate: { bounds: { x: 0, y: 0, width: 1, height: 1 }, grouped: false, members: [], annotations },
   });
   const stamp = testMarkup({ tool: 'imageStamp', stampRealWorldSize: { widthMeters: 0.5, heightMeters: 0.25 } });
@@ -158,6 +158,6 @@ describe('scaleToolchestStampItem', () => {
     expect(scaleToolchestStampItem(itemOf([stamp]), 0, { calibrated: [] }, perMetre)).toBeUndefined();
     const sized = scaleToolchestStampItem(itemOf([stamp]), 2, { calibrated: [2] }, perMetre)!;
     expect(sized.annotationTemplate!.bounds).toMatchObject({ width: 50, height: 25 });
-    expect(sized.annotationTemplate!.annotations[0]).toMatchObject({ width: 50, height: 25 });
+    expect(sized.annotationTemplate!.annotations![0]).toMatchObject({ width: 50, height: 25 });
   });
 });

@@ -2,33 +2,18 @@
 // markups, turned to suit a rotated page.
 import { mapAreaCutoutGeometry, mapCurveControlRecords, type CurveControlRecord, type Point } from '../geometry/index.js';
 import { cloneAnnotationRecord, type WorkspaceAnnotation } from '../workspace/index.js';
+import type { ToolchestAnnotationTemplate, ToolchestItem, ToolchestMemberPayload } from '../toolsets/index.js';
 import { hasPageCoordinatePoints, type MarkupBox } from './markup-transforms.js';
 
-export type ToolchestMemberPayload = { type: 'stamp'; stamp: string } | { type: 'tool'; tool: string };
+export type { ToolchestItem, ToolchestMemberPayload, ToolchestTemplateMember } from '../toolsets/index.js';
 
-export interface ToolchestTemplateMember {
-  id: string;
-  payload: ToolchestMemberPayload;
-}
-
-export interface AnnotationTemplate {
-  bounds: MarkupBox;
-  grouped: boolean;
-  members: ToolchestTemplateMember[];
+/** A template made from markups: it always holds them. */
+export interface AnnotationTemplate extends ToolchestAnnotationTemplate {
   annotations: WorkspaceAnnotation[];
 }
 
-export interface ToolchestItem {
-  id: string;
-  name: string;
-  imageFilename: string;
-  pixelWidth: number;
-  pixelHeight: number;
-  kind: string;
+export interface ToolchestTemplateItem extends ToolchestItem {
   annotationTemplate?: AnnotationTemplate;
-  interactiveStamp?: unknown;
-  asset?: unknown;
-  [field: string]: unknown;
 }
 
 export interface PageRotationRecord {
@@ -47,7 +32,7 @@ export interface ToolchestTemplateDeps {
   newId: (prefix: string) => string;
   /** ISO-8601 time in UTC. */
   now: () => string;
-  normalizeToolchestItem?: (item: ToolchestItem) => ToolchestItem;
+  normalizeToolchestItem?: (item: ToolchestTemplateItem) => ToolchestTemplateItem;
   templateMemberForm?: (markup: WorkspaceAnnotation) => WorkspaceAnnotation;
   freshAnnotationFromTemplate?: (annotation: WorkspaceAnnotation) => WorkspaceAnnotation;
   carryTemplateReferences?: (placed: WorkspaceAnnotation[], newIdFor: ReadonlyMap<string, string>) => void;
@@ -125,14 +110,14 @@ export function toolchestTemplateFromSelection(
   markups: readonly (WorkspaceAnnotation | null | undefined)[],
   name: string | undefined,
   deps: ToolchestTemplateDeps,
-): ToolchestItem | undefined {
+): ToolchestTemplateItem | undefined {
   const memberForm = deps.templateMemberForm ?? plainTemplateForm;
   const annotations = markups.filter(isMarkupRecord).map((markup) => memberForm(markup));
   if (annotations.length === 0) return undefined;
   const bounds = unionBox(annotations.map(templateBoundsForAnnotation));
   const members = annotations.map((markup) => ({ id: deps.newId('member'), payload: memberPayload(markup) }));
   const givenName = typeof name === 'string' ? name.trim() : '';
-  const item: ToolchestItem = {
+  const item: ToolchestTemplateItem = {
     id: deps.newId('toolchest-item'),
     name: givenName || nonEmptyText(annotations[0].label) || 'Selection',
     imageFilename: annotations.map((markup) => nonEmptyText(markup.imageFilename)).find((file) => file !== undefined) ?? '',

@@ -1,7 +1,7 @@
 // Undoing the general-purpose filter chain of a stream (Flate with predictors, ASCII85,
 // ASCIIHex, RunLength). Image and other special codecs are not decoded: the chain stops in
 // front of them, so a caller gets the bytes such a decoder would take as input.
-import { Unzlib } from 'fflate';
+import { Inflate, Unzlib } from 'fflate';
 import { hexDigitValue, isWhitespaceByte, type LenientMap, type LenientValue } from './lenient-values.js';
 
 /**
@@ -58,17 +58,20 @@ const MAX_DEFLATE_RATIO = 1032;
 const MIN_INPUT_SLICE = 1024;
 const MAX_INPUT_SLICE = 64 * 1024;
 
+/** The streaming inflaters of fflate: raw DEFLATE (RFC 1951) or its zlib wrapping (RFC 1950). */
+type StreamingInflater = new (ondata: (chunk: Uint8Array, final: boolean) => void) => { push(data: Uint8Array, final?: boolean): void };
+
 /**
- * The one JavaScript inflater of the application (where no Node zlib runs): zlib data to its
- * bytes, stopping with `InflateLimitError` as soon as the output passes `maxOutputLength`.
+ * The one JavaScript inflater of the application (where no Node zlib runs): compressed data to
+ * its bytes, stopping with `InflateLimitError` as soon as the output passes `maxOutputLength`.
  * Damaged or truncated data throws, unless `upToDamage` asks for the output decoded before the
  * damage (the sync-flush behaviour), which throws only when there is none.
  */
-export function inflateZlibCapped(data: Uint8Array, maxOutputLength = DEFAULT_MAX_DECODED_BYTES, upToDamage = false): Uint8Array {
+function inflateCapped(Inflater: StreamingInflater, data: Uint8Array, maxOutputLength: number, upToDamage: boolean): Uint8Array {
   const limit = Math.max(0, maxOutputLength);
   const chunks: Uint8Array[] = [];
   let total = 0;
-  const inflater = new Unzlib((chunk) => {
+  const inflater = new Inflater((chunk) => {
     total += chunk.length;
     if (total > limit) throw new InflateLimitError(limit);
     if (chunk.length > 0) chunks.push(chunk);
@@ -94,6 +97,16 @@ export function inflateZlibCapped(data: Uint8Array, maxOutputLength = DEFAULT_MA
     offset += chunk.length;
   }
   return out;
+}
+
+/** zlib data (PDF Flate streams) through the capped inflater. */
+export function inflateZlibCapped(data: Uint8Array, maxOutputLength = DEFAULT_MAX_DECODED_BYTES, upToDamage = false): Uint8Array {
+  return inflateCapped(Unzlib, data, maxOutputLength, upToDamage);
+}
+
+/** Raw DEFLATE data (ZIP entries) through the capped inflater; damage always throws. */
+export function inflateRawCapped(data: Uint8Array, maxOutputLength = DEFAULT_MAX_DECODED_BYTES): Uint8Array {
+  return inflateCapped(Inflate, data, maxOutputLength, false);
 }
 
 /** Runs a caller's inflate so that it never throws: a failure gives the input unchanged. */

@@ -11,18 +11,28 @@ for (let i = 0; i < BASE64_ALPHABET.length; i += 1) {
 const utf8Decoder = new TextDecoder();
 const utf8Encoder = new TextEncoder();
 
+// Two characters for every 12 bits, stored as the one 16-bit unit that holds them in memory
+// order, so that the encoder writes half as often.
+const LITTLE_ENDIAN = new Uint8Array(Uint16Array.of(1).buffer)[0] === 1;
+const BASE64_PAIRS = new Uint16Array(4096);
+for (let i = 0; i < 4096; i += 1) {
+  const first = BASE64_CODES[i >> 6];
+  const second = BASE64_CODES[i & 63];
+  BASE64_PAIRS[i] = LITTLE_ENDIAN ? first | (second << 8) : (first << 8) | second;
+}
+
 /** The Base64 characters of `bytes`, as their ASCII codes. */
 export function encodeBase64Codes(bytes: Uint8Array): Uint8Array {
   const out = new Uint8Array(Math.ceil(bytes.length / 3) * 4);
-  let at = 0;
+  const pairs = new Uint16Array(out.buffer, 0, out.length / 2);
+  let pair = 0;
   let i = 0;
   for (; i + 2 < bytes.length; i += 3) {
     const triple = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
-    out[at++] = BASE64_CODES[triple >> 18];
-    out[at++] = BASE64_CODES[(triple >> 12) & 63];
-    out[at++] = BASE64_CODES[(triple >> 6) & 63];
-    out[at++] = BASE64_CODES[triple & 63];
+    pairs[pair++] = BASE64_PAIRS[triple >> 12];
+    pairs[pair++] = BASE64_PAIRS[triple & 4095];
   }
+  let at = pair * 2;
   const rest = bytes.length - i;
   if (rest > 0) {
     const triple = (bytes[i] << 16) | (rest === 2 ? bytes[i + 1] << 8 : 0);

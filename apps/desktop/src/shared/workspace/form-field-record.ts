@@ -82,6 +82,8 @@ export interface FormFieldRecord {
   alternateName?: string;
   mappingName?: string;
   type: FormFieldType;
+  /** The field's widgets were flattened into page content; it can no longer be filled. */
+  isFlattened?: boolean;
   pdfFieldType?: string;
   value?: FormFieldValue;
   defaultValue?: FormFieldValue;
