@@ -5,7 +5,7 @@
 // state of gestures, renders and dialogs. Nothing here notifies: a module that changes a field
 // runs the render or sync it needs itself.
 import { platformFromBridge } from '../shell/bridge.js';
-import { renderPolicyRuntimeSettings, resolveRenderPolicy } from '../viewer/planning/render-policy.js';
+import { renderPolicyRuntimeSettings, resolveRenderPolicy, type RenderPolicyRuntimeSettings } from '../viewer/planning/render-policy.js';
 import type {
   AppearanceMode,
   DocumentChromeState,
@@ -71,16 +71,7 @@ export interface RenderPolicy {
   blendMode: string;
 }
 
-export interface RenderPolicyRuntimeSettings {
-  tileCssSize: number;
-  tileOverscanCss: number;
-  currentPagePanTileOverscanCss: number;
-  tileRenderMaxScale: number;
-  tileRenderMaxPixels: number;
-  coarseBackingMaxPixels: number;
-  tileBitmapCacheMaxBytes: number;
-  coarseBackingCacheMaxBytes: number;
-}
+export type { RenderPolicyRuntimeSettings };
 
 export interface RenderState {
   activePdfRenderCount: number;
