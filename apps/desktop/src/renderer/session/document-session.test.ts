@@ -107,9 +107,9 @@ describe('bytes and history', () => {
     const session = stubSession({ importedAnnotations: [markup('a')] });
     session.recordHistory(moveLabel);
     session.updateAnnotation('a', { x: 50 });
-    expect(session.state.undoStack[0].label).toBe('history.move');
+    expect(session.state.undoStack[0].label).toBe('command.title.movePage');
     expect(session.state.undoStack[0].labelRef).toEqual(moveLabel);
-    expect(session.undo()?.label).toBe('history.move');
+    expect(session.undo()?.label).toBe('command.title.movePage');
     expect(session.state.annotations[0].x).toBe(10);
     expect(session.state.isDirty).toBe(false);
     session.redo();

@@ -260,7 +260,8 @@ export class DocumentSession {
       return { ...(record as object), pageIndex: markupPageIndex(markup), bounds: { x: markup.x, y: markup.y, width: markup.width, height: markup.height } };
     });
     const hiddenAnnotationIds = state.workspace.hiddenAnnotationIds.filter((id) => byId.has(id));
-    const store = new DocumentWorkspaceStore(this.env, { ...state.workspace, signatures, hiddenAnnotationIds });
+    // The markups are normalised once, by setAnnotations; the constructor need not see them.
+    const store = new DocumentWorkspaceStore(this.env, { ...state.workspace, annotations: [], signatures, hiddenAnnotationIds });
     store.setAnnotations(state.annotations, state.selectedAnnotationId);
     store.activate(state.selectedTool);
     this.workspaceStore = store;

@@ -24,4 +24,4 @@ export function stubSession(fields: Partial<LoadedDocumentInput> = {}): Document
   );
 }
 
-export const moveLabel = msg('history.move');
+export const moveLabel = msg('command.title.movePage');
