@@ -18,3 +18,4 @@ export * from './page-viewports.js';
 export * from './scale-resolution.js';
 export * from './line-leader-geometry.js';
 export * from './measurement-labels.js';
+export * from './unit-system-patch.js';

@@ -6,3 +6,4 @@ export * from './text-markup-paint.js';
 export * from './artwork-transform.js';
 export * from './edit-profiles.js';
 export * from './count-series.js';
+export * from './markup-restrictions.js';

@@ -82,3 +82,8 @@ export * from './outline-remap.js';
 export * from './workspace-merge.js';
 export * from './payload-reading.js';
 export * from './optional-content.js';
+export * from './snapshot-clone.js';
+export * from './markup-locks.js';
+export * from './loaded-annotations.js';
+export * from './page-edits.js';
+export * from './form-values.js';

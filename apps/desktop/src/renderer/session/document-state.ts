@@ -1,0 +1,114 @@
+// The mutable state of one open document, as its session owns it, and the records a session is
+// built from.
+import type { MessageRef } from '@vellira/core';
+import type { DocumentWorkspaceSnapshot, EmbeddedWorkspacePayload, WorkspaceAnnotation } from '../../shared/workspace/index.js';
+import type { MeasurementUnitSystem } from '../../shared/measurement/index.js';
+import type { PageLayoutMode, SplitMode, ViewOptions } from '../state/document-types.js';
+import type { HistorySnapshot } from './history-snapshot.js';
+
+export type { PageLayoutMode, SplitMode, ViewOptions };
+
+export interface EngineDocument {
+  id: string;
+  numPages: number;
+  permissions?: unknown;
+  [field: string]: unknown;
+}
+
+export interface PageDescriptor {
+  width?: number;
+  height?: number;
+  rotate?: number;
+  [field: string]: unknown;
+}
+
+export interface DocumentState {
+  id: string;
+  name: string;
+  path: string;
+  originalBytes: Uint8Array;
+  pdf: EngineDocument;
+  pages: PageDescriptor[];
+  textByPage: string[];
+  textByPageLoaded: boolean[];
+  textRunsByPage?: unknown[][];
+  ocrMetadata?: unknown;
+  ocrPageAnalysis?: unknown;
+  ocrStructuredAnalysis?: unknown;
+  scale: number;
+  currentPage: number;
+  selectedTool: string;
+  splitMode: SplitMode;
+  pageLayoutMode: PageLayoutMode;
+  viewRotation: number;
+  viewOptions: ViewOptions;
+  annotations: WorkspaceAnnotation[];
+  workspace: DocumentWorkspaceSnapshot;
+  selectedAnnotationId?: string;
+  selectedThumbnailPages: number[];
+  thumbnailSelectionAnchor?: number;
+  activeSidebarPanel: string;
+  isSidebarOpen: boolean;
+  isMarkupTableVisible: boolean;
+  isDirty: boolean;
+  hasStructuralEdits: boolean;
+  hasFlattenRecovery: boolean;
+  isSecured: boolean;
+  securityPermissions?: unknown;
+  requiresSaveAs?: boolean;
+  saveAsDefaultPath?: string;
+  undoStack: HistorySnapshot[];
+  redoStack: HistorySnapshot[];
+  [field: string]: unknown;
+}
+
+export interface LoadedDocumentInput {
+  id: string;
+  name: string;
+  path: string;
+  bytes?: Uint8Array;
+  pdf: EngineDocument;
+  pages?: PageDescriptor[];
+  textByPage?: string[];
+  textByPageLoaded?: boolean[];
+  embeddedWorkspace?: EmbeddedWorkspacePayload;
+  importedAnnotations?: WorkspaceAnnotation[];
+  importedWorkspace?: Partial<DocumentWorkspaceSnapshot>;
+  measurementUnitSystem?: MeasurementUnitSystem;
+  measurementNumberLocale?: string;
+  activeSidebarPanel?: string;
+  isSidebarOpen?: boolean;
+  isMarkupTableVisible?: boolean;
+  selectedTool?: string;
+  ocrMetadata?: unknown;
+  splitMode?: SplitMode;
+  pageLayoutMode?: string;
+  viewRotation?: number;
+  viewOptions?: Partial<ViewOptions>;
+  hasFlattenRecovery?: boolean;
+  isSecured?: boolean;
+  securityPermissions?: unknown;
+}
+
+/** Options of the members that change a document. */
+export interface MutationOptions {
+  markDirty?: boolean;
+  syncWorkspace?: boolean;
+}
+
+/** A history label: display text, or a catalogue reference. */
+export type HistoryLabel = string | MessageRef;
+
+/** The path of the automation fixture document: no file, no history, no structural edits. */
+export const VISUAL_FIXTURE_PATH = 'visual-fixture';
+
+export function isVisualFixture(state: { path?: unknown }): boolean {
+  return state.path === VISUAL_FIXTURE_PATH;
+}
+
+/** Where a session takes the time and new ids from; tests pass fixed ones. */
+export interface SessionEnvironment {
+  now(): string;
+  newId(prefix: string): string;
+  labelText(label: MessageRef): string;
+}

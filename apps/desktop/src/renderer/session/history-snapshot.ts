@@ -1,0 +1,91 @@
+// Undo and redo entries: a copy of what an edit is about to change, taken before the change,
+// numbered from one counter shared by every document so the memory budget can find the oldest.
+import type { MessageRef } from '@vellira/core';
+import { cloneAnnotations, cloneWorkspaceSnapshot, type DocumentWorkspaceSnapshot, type WorkspaceAnnotation } from '../../shared/workspace/index.js';
+import type { DocumentState } from './document-state.js';
+import type { PdfByteRevision } from './pdf-byte-revision.js';
+
+export interface PdfRotationRestore {
+  engineDocumentId: string;
+  pages: number[];
+  degrees: number;
+}
+
+export interface HistorySnapshot {
+  label: string;
+  labelRef?: MessageRef;
+  annotations: WorkspaceAnnotation[];
+  workspace?: DocumentWorkspaceSnapshot;
+  originalBytes?: Uint8Array;
+  pdfByteRevision?: PdfByteRevision;
+  pdfRotationRestore?: PdfRotationRestore;
+  selectedAnnotationId?: string;
+  currentPage: number;
+  isDirty: boolean;
+}
+
+export interface HistorySnapshotInput {
+  label: string | MessageRef;
+  /** Display text of a referenced label. */
+  labelText?: string;
+  annotations: readonly WorkspaceAnnotation[];
+  workspace?: DocumentWorkspaceSnapshot;
+  originalBytes?: Uint8Array;
+  pdfByteRevision?: PdfByteRevision;
+  pdfRotationRestore?: PdfRotationRestore;
+  selectedAnnotationId?: string;
+  currentPage: number;
+  isDirty: boolean;
+}
+
+/** Creation order of every snapshot of every document; lower is older. */
+export const historySequence = new WeakMap<HistorySnapshot, number>();
+let nextSequence = 0;
+
+export function numberHistorySnapshot(snapshot: HistorySnapshot): HistorySnapshot {
+  historySequence.set(snapshot, nextSequence);
+  nextSequence += 1;
+  return snapshot;
+}
+
+export function createHistorySnapshot(input: HistorySnapshotInput): HistorySnapshot {
+  const snapshot: HistorySnapshot = {
+    label: typeof input.label === 'string' ? input.label : (input.labelText ?? ''),
+    annotations: cloneAnnotations(input.annotations),
+    currentPage: input.currentPage,
+    isDirty: input.isDirty,
+  };
+  if (typeof input.label !== 'string') snapshot.labelRef = input.label;
+  if (input.workspace) snapshot.workspace = cloneWorkspaceSnapshot(input.workspace);
+  // The revision is immutable and shared; a plain byte copy is made only without one.
+  if (input.pdfByteRevision) snapshot.pdfByteRevision = input.pdfByteRevision;
+  else if (input.originalBytes) snapshot.originalBytes = input.originalBytes.slice();
+  if (input.pdfRotationRestore) snapshot.pdfRotationRestore = { ...input.pdfRotationRestore, pages: [...input.pdfRotationRestore.pages] };
+  if (input.selectedAnnotationId !== undefined) snapshot.selectedAnnotationId = input.selectedAnnotationId;
+  return numberHistorySnapshot(snapshot);
+}
+
+/** Writes the entry back into the state. The restored bytes are not registered with a revision. */
+export function restoreHistorySnapshot(state: DocumentState, snapshot: HistorySnapshot): void {
+  state.annotations = cloneAnnotations(snapshot.annotations);
+  if (snapshot.workspace) state.workspace = cloneWorkspaceSnapshot(snapshot.workspace);
+  if (snapshot.pdfByteRevision) state.originalBytes = snapshot.pdfByteRevision.materialize();
+  else if (snapshot.originalBytes) state.originalBytes = snapshot.originalBytes.slice();
+  state.selectedAnnotationId = snapshot.selectedAnnotationId;
+  state.currentPage = snapshot.currentPage;
+  state.isDirty = snapshot.isDirty;
+}
+
+/** The PDF bytes a set of entries keeps alive; a segment shared by several counts once. */
+export function retainedHistoryBytes(entries: Iterable<HistorySnapshot>): number {
+  const retained = new Map<object, number>();
+  for (const entry of entries) accountHistoryEntry(entry, retained);
+  let total = 0;
+  for (const length of retained.values()) total += length;
+  return total;
+}
+
+export function accountHistoryEntry(entry: HistorySnapshot, retained: Map<object, number>): void {
+  if (entry.pdfByteRevision) entry.pdfByteRevision.accountRetainedBytes(retained);
+  else if (entry.originalBytes) retained.set(entry.originalBytes, entry.originalBytes.length);
+}

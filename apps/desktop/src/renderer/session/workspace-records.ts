@@ -1,0 +1,291 @@
+// The session's changes of workspace records other than markup geometry and style: the whole
+// markup list, measurement settings and calibrations, layers, attachments, custom fields,
+// signature records, the outline and the page-scoped state after page moves.
+import {
+  convertMeasurementSettingsForFormatChange,
+  convertPointsPerUnit,
+  measurementLabelText,
+  measurementScaleBaseUnit,
+  type MeasurementSettings,
+  type PageCalibration,
+} from '../../shared/measurement/index.js';
+import {
+  cloneAnnotations,
+  mergeWorkspaceSnapshot,
+  normalizeAttachments,
+  signatureRecordKey,
+  type DocumentWorkspaceSnapshot,
+  type WorkspaceAnnotation,
+  type WorkspaceLayer,
+} from '../../shared/workspace/index.js';
+import type { DocumentSession } from './document-session.js';
+import type { MutationOptions } from './document-state.js';
+import { withSelectionFields } from './selection.js';
+import { DocumentWorkspaceStore } from './workspace-store.js';
+
+type PlainRecord = Record<string, unknown>;
+
+function isRecord(value: unknown): value is PlainRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function finite(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
+}
+
+export function replaceAnnotations(
+  session: DocumentSession,
+  markups: readonly WorkspaceAnnotation[],
+  selectedId: string | undefined,
+  options: MutationOptions & { nativeSourceBaseline?: boolean } = {},
+): void {
+  const state = session.state;
+  state.annotations = cloneAnnotations(markups);
+  state.selectedAnnotationId = selectedId;
+  const workspace = withSelectionFields({ ...state.workspace, annotations: state.annotations }, selectedId === undefined ? [] : [selectedId], selectedId);
+  session.commitWorkspace(workspace, options, false, true);
+  if (options.nativeSourceBaseline) session.adoptNativeSourceBaselines();
+}
+
+const FALLBACK_TO_METRES = 3.280839895013123;
+const FALLBACK_TO_FEET = 0.3048;
+
+function convertScale(value: number, unitName: unknown, target: 'ft' | 'm'): number {
+  return convertPointsPerUnit(value, unitName, target) ?? value * (target === 'm' ? FALLBACK_TO_METRES : FALLBACK_TO_FEET);
+}
+
+/** Every page counts when a format changed; otherwise the pages whose calibration came, went or changed. */
+export function changedCalibrationPages(previous: MeasurementSettings, next: MeasurementSettings): 'all' | Set<number> {
+  const { calibrations: oldCalibrations, ...oldRest } = previous;
+  const { calibrations: newCalibrations, ...newRest } = next;
+  if (JSON.stringify(oldRest) !== JSON.stringify(newRest)) return 'all';
+  const pages = new Set<number>();
+  const byPage = (list: readonly PageCalibration[]) => new Map(list.map((entry) => [entry.pageIndex, JSON.stringify(entry)]));
+  const before = byPage(oldCalibrations);
+  const after = byPage(newCalibrations);
+  for (const page of new Set([...before.keys(), ...after.keys()])) if (before.get(page) !== after.get(page)) pages.add(page);
+  return pages;
+}
+
+export function updateMeasurementSettings(session: DocumentSession, patch: PlainRecord, options: MutationOptions = {}): MeasurementSettings {
+  const state = session.state;
+  const current = state.workspace.measurement;
+  const converted = convertMeasurementSettingsForFormatChange(current, patch as Partial<MeasurementSettings>);
+  const oldBase = measurementScaleBaseUnit(current.linearMeasurementFormat);
+  const newBase = measurementScaleBaseUnit(converted.linearMeasurementFormat ?? current.linearMeasurementFormat);
+  let scaleRegions = state.workspace.scaleRegions;
+  if (oldBase !== newBase) {
+    scaleRegions = scaleRegions.map((region) => {
+      const next = { ...region, pointsPerUnit: convertScale(region.pointsPerUnit, region.unitName, newBase), unitName: newBase };
+      if (finite(region.yPointsPerUnit)) next.yPointsPerUnit = convertScale(region.yPointsPerUnit, region.unitName, newBase);
+      return next;
+    });
+    for (const markup of state.annotations) {
+      const scale = markup.scale;
+      if (isRecord(scale) && finite(scale.pointsPerUnitAtCreation) && !(scale.pointsPerUnitAtCreation === 1 && scale.unitNameAtCreation === 'pt')) {
+        const unit = scale.unitNameAtCreation;
+        const next: PlainRecord = { ...scale, pointsPerUnitAtCreation: convertScale(scale.pointsPerUnitAtCreation, unit, newBase), unitNameAtCreation: newBase };
+        if (finite(scale.yPointsPerUnitAtCreation)) next.yPointsPerUnitAtCreation = convertScale(scale.yPointsPerUnitAtCreation, unit, newBase);
+        markup.scale = next;
+      }
+      if (markup.measurementDepth !== undefined && markup.measurementDepthUnit === undefined) markup.measurementDepthUnit = oldBase;
+    }
+  }
+  const settings: MeasurementSettings = { ...current, ...converted, calibrations: [...(converted.calibrations ?? current.calibrations)].map((entry) => ({ ...entry })) };
+  if (converted.calibrations) settings.calibrations.sort((a, b) => a.pageIndex - b.pageIndex);
+  const changed = changedCalibrationPages(current, settings);
+  const now = session.env.now();
+  const context = { ...state.workspace, measurement: settings, scaleRegions };
+  for (const markup of state.annotations) {
+    if (markup.kind !== 'measure' || markup.tool === 'count' || markup.tool === 'dimension') continue;
+    if (changed !== 'all' && !changed.has(markup.pageIndex)) continue;
+    if (isRecord(markup.scale) && markup.scale.followsWorkspaceFormatting === false) continue;
+    const label = measurementLabelText(markup, context);
+    if (label !== markup.measurementLabel) {
+      markup.measurementLabel = label;
+      markup.modifiedAt = now;
+    }
+  }
+  session.commitWorkspace({ ...state.workspace, annotations: state.annotations, measurement: settings, scaleRegions }, options, true);
+  return { ...settings, calibrations: settings.calibrations.map((entry) => ({ ...entry })) };
+}
+
+export interface CalibrationInput {
+  pageIndex: number;
+  pointsPerUnit?: number;
+  unitName?: string;
+  nativeViewportCalibration?: PageCalibration['nativeViewportCalibration'];
+  nativeViewportMeasure?: PageCalibration['nativeViewportMeasure'];
+  nativeViewportMeasureEdited?: boolean;
+}
+
+export type StoredCalibration = PageCalibration;
+
+export function setPageCalibration(session: DocumentSession, input: CalibrationInput, options: MutationOptions = {}): StoredCalibration {
+  const given = input.pointsPerUnit;
+  const points = typeof given !== 'number' || Number.isNaN(given) || given === 0 ? 1 : given;
+  const unit = typeof input.unitName === 'string' ? input.unitName.trim() : '';
+  const calibration: PageCalibration = {
+    pageIndex: finite(input.pageIndex) ? Math.max(0, Math.trunc(input.pageIndex)) : 0,
+    // An infinite scale would put an infinity into the saved measure dictionary.
+    pointsPerUnit: Number.isFinite(points) ? Math.max(0.0001, points) : 1,
+    unitName: unit !== '' ? unit : 'in',
+  };
+  if (input.nativeViewportCalibration !== undefined) calibration.nativeViewportCalibration = input.nativeViewportCalibration;
+  if (input.nativeViewportMeasure !== undefined) calibration.nativeViewportMeasure = input.nativeViewportMeasure;
+  if (input.nativeViewportMeasureEdited !== undefined) calibration.nativeViewportMeasureEdited = input.nativeViewportMeasureEdited;
+  const calibrations = [...session.state.workspace.measurement.calibrations.filter((entry) => entry.pageIndex !== calibration.pageIndex), calibration];
+  calibrations.sort((a, b) => a.pageIndex - b.pageIndex);
+  updateMeasurementSettings(session, { calibrations }, options);
+  return { ...calibration };
+}
+
+export function addLayer(session: DocumentSession, name: string | undefined, options: MutationOptions = {}): WorkspaceLayer {
+  const layers = session.state.workspace.layers;
+  const trimmed = (name ?? '').trim();
+  const layer: WorkspaceLayer = { id: session.env.newId('layer'), name: trimmed !== '' ? trimmed : `Layer ${layers.length + 1}`, isVisible: true };
+  session.commitWorkspace({ ...session.state.workspace, layers: [...layers.filter((entry) => entry.id !== layer.id), layer] }, options, true);
+  return { ...layer };
+}
+
+export function updateLayer(session: DocumentSession, id: string, patch: { name?: string; isVisible?: boolean }, options: MutationOptions = {}): WorkspaceLayer | undefined {
+  const layers = session.state.workspace.layers;
+  const layer = layers.find((entry) => entry.id === id);
+  if (!layer) return undefined;
+  const next: WorkspaceLayer = { ...layer };
+  const name = typeof patch.name === 'string' ? patch.name.trim() : '';
+  if (name !== '') next.name = name;
+  if (typeof patch.isVisible === 'boolean') next.isVisible = patch.isVisible;
+  const turnedOn = patch.isVisible === true;
+  const groups = new Set(layer.radioGroupIds ?? []);
+  const updated = layers.map((entry) => {
+    if (entry.id === id) return next;
+    if (turnedOn && (entry.radioGroupIds ?? []).some((group) => groups.has(group))) return { ...entry, isVisible: false };
+    return entry;
+  });
+  session.commitWorkspace({ ...session.state.workspace, layers: updated }, options, true);
+  return { ...next };
+}
+
+export function removeLayer(session: DocumentSession, id: string, options: MutationOptions = {}): WorkspaceLayer | undefined {
+  const state = session.state;
+  const layer = state.workspace.layers.find((entry) => entry.id === id);
+  if (!layer) return undefined;
+  state.annotations = state.annotations.map((markup) => {
+    if ((markup.layerID ?? markup.layerId) !== id) return markup;
+    const next = { ...markup };
+    delete next.layerID;
+    delete next.layerId;
+    return next;
+  });
+  session.commitWorkspace({ ...state.workspace, annotations: state.annotations, layers: state.workspace.layers.filter((entry) => entry.id !== id) }, options, true);
+  return { ...layer };
+}
+
+export function upsertSignatureRecord(session: DocumentSession, record: PlainRecord, options: MutationOptions = {}): PlainRecord | undefined {
+  const key = typeof record.annotationId === 'string' && record.annotationId !== '' ? record.annotationId : typeof record.annotationID === 'string' && record.annotationID !== '' ? record.annotationID : undefined;
+  if (key === undefined) return undefined;
+  const stored = { ...record, annotationId: key, annotationID: typeof record.annotationID === 'string' ? record.annotationID : key };
+  const signatures = session.state.workspace.signatures.filter((entry) => !(isRecord(entry) && (entry.annotationId === key || entry.annotationID === key)));
+  session.commitWorkspace({ ...session.state.workspace, signatures: [...signatures, stored] }, options, true);
+  return { ...stored };
+}
+
+export function removeSignatureRecord(session: DocumentSession, keyOrId: string, options: MutationOptions = {}): PlainRecord | undefined {
+  const signatures = session.state.workspace.signatures;
+  const matches = (entry: unknown) => signatureRecordKey(entry) === keyOrId || (isRecord(entry) && entry.id === keyOrId);
+  const removed = signatures.find(matches);
+  if (!isRecord(removed)) return undefined;
+  session.commitWorkspace({ ...session.state.workspace, signatures: signatures.filter((entry) => !matches(entry)) }, options, true);
+  return { ...removed };
+}
+
+export function addAttachment(session: DocumentSession, attachment: PlainRecord, options: MutationOptions = {}): PlainRecord {
+  const filename = typeof attachment.filename === 'string' ? attachment.filename.trim() : '';
+  const byteLength = finite(attachment.byteLength) ? Math.max(0, Math.trunc(attachment.byteLength)) : 0;
+  const [stored] = normalizeAttachments([
+    {
+      ...attachment,
+      id: typeof attachment.id === 'string' && attachment.id !== '' ? attachment.id : session.env.newId('attachment'),
+      filename: filename !== '' ? filename : 'Untitled Attachment',
+      mimeType: typeof attachment.mimeType === 'string' && attachment.mimeType !== '' ? attachment.mimeType : 'application/octet-stream',
+      byteLength,
+      createdAt: attachment.createdAt ?? session.env.now(),
+    },
+  ]);
+  const attachments = [...session.state.workspace.attachments.filter((entry) => entry.id !== stored.id), stored].sort((a, b) => a.filename.localeCompare(b.filename));
+  session.commitWorkspace({ ...session.state.workspace, attachments }, options, true);
+  return { ...stored };
+}
+
+export function setCustomFields(session: DocumentSession, fields: readonly { id?: string; name: string; value: unknown }[], options: MutationOptions = {}) {
+  const stored = fields
+    .map((field) => ({ id: typeof field.id === 'string' && field.id !== '' ? field.id : session.env.newId('field'), name: typeof field.name === 'string' ? field.name.trim() : '', value: field.value }))
+    .filter((field) => field.name !== '');
+  session.commitWorkspace({ ...session.state.workspace, customFields: stored }, options, true);
+  return stored.map((field) => ({ ...field }));
+}
+
+export function setOutline(session: DocumentSession, roots: readonly unknown[], options: MutationOptions = {}): void {
+  session.commitWorkspace({ ...session.state.workspace, outline: structuredOutlineCopy(roots) }, options, true);
+}
+
+function structuredOutlineCopy(roots: readonly unknown[]): unknown[] {
+  return roots.map((node) => (isRecord(node) ? { ...node, target: isRecord(node.target) ? { ...node.target } : node.target, children: Array.isArray(node.children) ? structuredOutlineCopy(node.children) : [] } : node));
+}
+
+function adoptStore(session: DocumentSession, store: DocumentWorkspaceStore): { annotations: WorkspaceAnnotation[]; workspace: DocumentWorkspaceSnapshot } {
+  const state = session.state;
+  state.annotations = store.annotations;
+  state.workspace = { ...store.state, annotations: state.annotations };
+  session.workspaceStore = store;
+  return { annotations: cloneAnnotations(state.annotations), workspace: mergeWorkspaceSnapshot(state.workspace, state.annotations, state.selectedAnnotationId) };
+}
+
+function moveItem<T>(list: T[] | undefined, from: number, to: number, fill: T): void {
+  if (!list) return;
+  while (list.length <= from) list.push(fill);
+  const [item] = list.splice(from, 1);
+  list.splice(to, 0, item);
+}
+
+export function applyMovedPage(session: DocumentSession, source: number, destination: number) {
+  session.syncWorkspace();
+  const store = session.workspaceStore;
+  store.movePageScopedState(source, destination);
+  const result = adoptStore(session, store);
+  const state = session.state;
+  const count = state.pages.length;
+  if (source !== destination && source >= 0 && destination >= 0 && source < count && destination < count) {
+    moveItem(state.pages, source, destination, {});
+    moveItem(state.textByPage, source, destination, '');
+    moveItem(state.textByPageLoaded, source, destination, false);
+    moveItem(state.textRunsByPage, source, destination, []);
+    delete state.ocrPageAnalysis;
+    delete state.ocrStructuredAnalysis;
+  }
+  return result;
+}
+
+export function applyReplacedPages(session: DocumentSession, pageNumbers: readonly number[], insertedCount: number) {
+  session.syncWorkspace();
+  const store = session.workspaceStore;
+  store.deletePages(pageNumbers);
+  const first = Math.max(0, Math.min(...pageNumbers.filter(finite)) - 1);
+  store.insertPages(Number.isFinite(first) ? first : 0, insertedCount);
+  return adoptStore(session, store);
+}
+
+/** Assets keyed by filename: a known one is replaced in its place, a new one appended. */
+export function upsertImageAssets(session: DocumentSession, assets: readonly PlainRecord[], options: MutationOptions = {}): PlainRecord[] {
+  const current = session.state.workspace.imageAssets as unknown as PlainRecord[];
+  if (assets.length === 0) return current.map((asset) => ({ ...asset }));
+  const next = [...current];
+  for (const asset of assets) {
+    const index = next.findIndex((entry) => entry.filename === asset.filename);
+    if (index >= 0) next[index] = { ...asset };
+    else next.push({ ...asset });
+  }
+  session.commitWorkspace({ ...session.state.workspace, imageAssets: next as unknown as DocumentWorkspaceSnapshot['imageAssets'] }, options, false, true);
+  return next.map((asset) => ({ ...asset }));
+}
