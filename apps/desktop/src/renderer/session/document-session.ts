@@ -24,7 +24,7 @@ import {
   type WorkspaceAnnotation,
   type WorkspaceLayer,
 } from '../../shared/workspace/index.js';
-import type { DocumentChromeState } from '../state/document-types.js';
+import type { DocumentChromeState } from '../state/index.js';
 import {
   isVisualFixture,
   type DocumentState,
@@ -36,6 +36,7 @@ import {
   type SplitMode,
   type ViewOptions,
 } from './document-state.js';
+import type { ReleasedGroupIdentity, SessionCore } from './session-core.js';
 import {
   advanceMutationRevision,
   advanceSaveGeneration,
@@ -105,10 +106,7 @@ export interface WorkspaceLayerReferenceRecord {
   pdfRef?: { obj: number; gen: number };
 }
 
-export interface ReleasedGroupIdentity {
-  groupId: string;
-  members: Map<string, { replyToAnnotationId?: unknown; replyType?: unknown }>;
-}
+export type { ReleasedGroupIdentity };
 
 /** Which documents' stacks share the history budget; the window names its open documents. */
 let historyBudgetScope: ((own: DocumentState) => Iterable<HistoryStacks>) | undefined;
@@ -155,7 +153,7 @@ function rebindLayers(layers: readonly WorkspaceLayer[], references: readonly Wo
   });
 }
 
-export class DocumentSession {
+export class DocumentSession implements SessionCore {
   state: DocumentState;
   workspaceStore: DocumentWorkspaceStore;
   readonly releasedGroupIdentities = new Map<string, ReleasedGroupIdentity>();

@@ -3,8 +3,8 @@
 import type { MessageRef } from '@vellira/core';
 import type { DocumentWorkspaceSnapshot, EmbeddedWorkspacePayload, WorkspaceAnnotation } from '../../shared/workspace/index.js';
 import type { MeasurementUnitSystem } from '../../shared/measurement/index.js';
-import type { PageLayoutMode, SplitMode, ViewOptions } from '../state/document-types.js';
-import type { HistorySnapshot } from './history-snapshot.js';
+import type { PageLayoutMode, SplitMode, ViewOptions } from '../state/index.js';
+import type { PdfByteRevision } from './pdf-byte-revision.js';
 
 export type { PageLayoutMode, SplitMode, ViewOptions };
 
@@ -111,4 +111,25 @@ export interface SessionEnvironment {
   now(): string;
   newId(prefix: string): string;
   labelText(label: MessageRef): string;
+}
+
+// One undo or redo entry (kept here, beside the state it restores, so the history module and the
+// state share it without importing each other).
+export interface PdfRotationRestore {
+  engineDocumentId: string;
+  pages: number[];
+  degrees: number;
+}
+
+export interface HistorySnapshot {
+  label: string;
+  labelRef?: MessageRef;
+  annotations: WorkspaceAnnotation[];
+  workspace?: DocumentWorkspaceSnapshot;
+  originalBytes?: Uint8Array;
+  pdfByteRevision?: PdfByteRevision;
+  pdfRotationRestore?: PdfRotationRestore;
+  selectedAnnotationId?: string;
+  currentPage: number;
+  isDirty: boolean;
 }

@@ -2,27 +2,10 @@
 // numbered from one counter shared by every document so the memory budget can find the oldest.
 import type { MessageRef } from '@vellira/core';
 import { cloneAnnotations, cloneWorkspaceSnapshot, type DocumentWorkspaceSnapshot, type WorkspaceAnnotation } from '../../shared/workspace/index.js';
-import type { DocumentState } from './document-state.js';
+import type { DocumentState, HistorySnapshot, PdfRotationRestore } from './document-state.js';
 import type { PdfByteRevision } from './pdf-byte-revision.js';
 
-export interface PdfRotationRestore {
-  engineDocumentId: string;
-  pages: number[];
-  degrees: number;
-}
-
-export interface HistorySnapshot {
-  label: string;
-  labelRef?: MessageRef;
-  annotations: WorkspaceAnnotation[];
-  workspace?: DocumentWorkspaceSnapshot;
-  originalBytes?: Uint8Array;
-  pdfByteRevision?: PdfByteRevision;
-  pdfRotationRestore?: PdfRotationRestore;
-  selectedAnnotationId?: string;
-  currentPage: number;
-  isDirty: boolean;
-}
+export type { HistorySnapshot, PdfRotationRestore } from './document-state.js';
 
 export interface HistorySnapshotInput {
   label: string | MessageRef;

@@ -24,7 +24,7 @@ import {
   isMarkupLocked,
   type WorkspaceAnnotation,
 } from '../../shared/workspace/index.js';
-import type { DocumentSession } from './document-session.js';
+import type { SessionCore } from './session-core.js';
 import type { DocumentState, MutationOptions } from './document-state.js';
 import { saveGeneration } from './document-revisions.js';
 import { resolveAnnotationIds, selectionIds } from './selection.js';
@@ -128,16 +128,16 @@ export function nativeMarkupPatchAllowed(markup: Markup, patch: Patch): boolean 
   return fields.every((field) => ARTWORK_EDITABLE_FIELDS.has(field) || json(patch[field]) === json(markup[field]));
 }
 
-function signatures(session: DocumentSession): readonly unknown[] {
+function signatures(session: SessionCore): readonly unknown[] {
   return session.state.workspace.signatures;
 }
 
-function locked(session: DocumentSession, markup: Markup): boolean {
+function locked(session: SessionCore, markup: Markup): boolean {
   return isMarkupLocked(markup, signatures(session));
 }
 
 /** A patch one of the foreign patch rules accepts, on a markup that is no applied signature. */
-function allowedForeignEdit(session: DocumentSession, markup: Markup, patch: Patch): boolean {
+function allowedForeignEdit(session: SessionCore, markup: Markup, patch: Patch): boolean {
   if (isAppliedSignatureMarkup(markup, signatures(session))) return false;
   const workspace = session.state.workspace;
   if (isNativeCountMarker(markup) && isVerifiedNativeCountSeries(session.state.annotations, markup.id, workspace) && nativeTranslationKeepsSource(markup, patch, workspace)) return true;
@@ -191,12 +191,12 @@ export function repointGeometryPreviews(state: DocumentState, replaced: Readonly
   }
 }
 
-function finish(session: DocumentSession, options: MutationOptions, defaultDirty = true): void {
+function finish(session: SessionCore, options: MutationOptions, defaultDirty = true): void {
   session.recordChange(options.markDirty, defaultDirty);
   if (options.syncWorkspace ?? true) session.syncWorkspace();
 }
 
-export function updateAnnotation(session: DocumentSession, id: string, givenPatch: Patch, options: MutationOptions = {}): Markup | undefined {
+export function updateAnnotation(session: SessionCore, id: string, givenPatch: Patch, options: MutationOptions = {}): Markup | undefined {
   const state = session.state;
   const markup = state.annotations.find((entry) => entry.id === id);
   if (!markup) return undefined;
@@ -256,7 +256,7 @@ export function updateAnnotation(session: DocumentSession, id: string, givenPatc
   return markup;
 }
 
-export function finishAnnotationGeometryPreview(session: DocumentSession, options: MutationOptions & { cancel?: boolean } = {}): Markup[] {
+export function finishAnnotationGeometryPreview(session: SessionCore, options: MutationOptions & { cancel?: boolean } = {}): Markup[] {
   const state = session.state;
   const table = previews.get(state);
   previews.delete(state);
@@ -298,13 +298,13 @@ function groupOf(markup: Markup): string | undefined {
   return typeof group === 'string' && group !== '' ? group : undefined;
 }
 
-export function selectedAnnotationsIncludingGroups(session: DocumentSession): Markup[] {
+export function selectedAnnotationsIncludingGroups(session: SessionCore): Markup[] {
   const selected = new Set(selectionIds(session.state));
   const groups = new Set(session.state.annotations.filter((markup) => selected.has(markup.id)).map(groupOf).filter((group) => group !== undefined));
   return session.state.annotations.filter((markup) => selected.has(markup.id) || (groupOf(markup) !== undefined && groups.has(groupOf(markup) as string)));
 }
 
-export function addAnnotations(session: DocumentSession, markups: readonly Markup[], options: MutationOptions = {}): Markup[] {
+export function addAnnotations(session: SessionCore, markups: readonly Markup[], options: MutationOptions = {}): Markup[] {
   const copies = markups.map((markup) => cloneAnnotationRecord(markup) as Markup);
   session.state.annotations = [...session.state.annotations, ...copies];
   finish(session, options);
@@ -317,7 +317,7 @@ function appendOnce(list: readonly string[] | undefined, values: readonly string
   return next;
 }
 
-export function deleteAnnotations(session: DocumentSession, ids: readonly string[]): Markup[] {
+export function deleteAnnotations(session: SessionCore, ids: readonly string[]): Markup[] {
   const state = session.state;
   const resolved = resolveAnnotationIds(state, ids);
   if (resolved.length === 0) return [];
@@ -370,7 +370,7 @@ export function deleteAnnotations(session: DocumentSession, ids: readonly string
   return deletable;
 }
 
-export function setAnnotationsHidden(session: DocumentSession, ids: readonly string[], hidden: boolean): Markup[] {
+export function setAnnotationsHidden(session: SessionCore, ids: readonly string[], hidden: boolean): Markup[] {
   const state = session.state;
   const targets = ids.map((id) => state.annotations.find((markup) => markup.id === id));
   if (targets.some((markup) => !markup || locked(session, markup))) return [];
@@ -398,7 +398,7 @@ function memberKey(ids: readonly string[]): string {
   return [...new Set(ids)].sort().join('\u0000');
 }
 
-export function groupAnnotations(session: DocumentSession, ids: readonly string[], givenGroupId?: string): string | undefined {
+export function groupAnnotations(session: SessionCore, ids: readonly string[], givenGroupId?: string): string | undefined {
   const state = session.state;
   const wanted = new Set(ids);
   const members = state.annotations.filter((markup) => wanted.has(markup.id) && !locked(session, markup) && (markup.nativeArtwork === undefined || markup.nativeArtwork === null));
@@ -426,7 +426,7 @@ export function groupAnnotations(session: DocumentSession, ids: readonly string[
   return groupId;
 }
 
-export function groupSelectedAnnotations(session: DocumentSession): string | undefined {
+export function groupSelectedAnnotations(session: SessionCore): string | undefined {
   const targets = selectedAnnotationsIncludingGroups(session);
   const lockedGroups = new Set(targets.filter((markup) => locked(session, markup)).map(groupOf).filter((group) => group !== undefined));
   if (lockedGroups.size > 1) return undefined;
@@ -435,7 +435,7 @@ export function groupSelectedAnnotations(session: DocumentSession): string | und
   return groupAnnotations(session, targets.map((markup) => markup.id), groupId);
 }
 
-export function ungroupSelectedAnnotation(session: DocumentSession): boolean {
+export function ungroupSelectedAnnotation(session: SessionCore): boolean {
   const state = session.state;
   const selected = session.selectedAnnotation();
   const group = selected ? groupOf(selected) : undefined;
@@ -469,7 +469,7 @@ export function ungroupSelectedAnnotation(session: DocumentSession): boolean {
   return true;
 }
 
-export function setSelectedAnnotationsLocked(session: DocumentSession, lockedState: boolean): Markup[] {
+export function setSelectedAnnotationsLocked(session: SessionCore, lockedState: boolean): Markup[] {
   const state = session.state;
   const selected = new Set(selectionIds(state));
   if (selected.size === 0) return [];
@@ -502,7 +502,7 @@ function copyLabel(label: unknown, suffix: string): string {
   return typeof label === 'string' && label !== '' ? label + suffix : '';
 }
 
-function appendCopies(session: DocumentSession, copies: Markup[]): Markup[] {
+function appendCopies(session: SessionCore, copies: Markup[]): Markup[] {
   if (copies.length === 0) return [];
   session.state.annotations = [...session.state.annotations, ...copies.map((copy) => cloneAnnotationRecord(copy) as Markup)];
   const ids = copies.map((copy) => copy.id);
@@ -517,7 +517,7 @@ function appendCopies(session: DocumentSession, copies: Markup[]): Markup[] {
   return session.state.annotations.filter((markup) => ids.includes(markup.id));
 }
 
-function copyRound(session: DocumentSession, originals: readonly Markup[], offset: number, suffix: (markup: Markup) => string): Markup[] {
+function copyRound(session: SessionCore, originals: readonly Markup[], offset: number, suffix: (markup: Markup) => string): Markup[] {
   const groups = new Map<string, string>();
   const ids = new Map<string, string>();
   const now = session.env.now();
@@ -532,14 +532,14 @@ function copyRound(session: DocumentSession, originals: readonly Markup[], offse
   return copies;
 }
 
-export function duplicateAnnotations(session: DocumentSession, ids: readonly string[], offset = 12): Markup[] {
+export function duplicateAnnotations(session: SessionCore, ids: readonly string[], offset = 12): Markup[] {
   const wanted = new Set(resolveAnnotationIds(session.state, ids));
   const originals = session.state.annotations.filter((markup) => wanted.has(markup.id) && duplicable(markup));
   if (originals.length === 0) return [];
   return appendCopies(session, copyRound(session, originals, offset, () => ' Copy'));
 }
 
-export function multiplySelectedAnnotations(session: DocumentSession, count = 3, step = 16): Markup[] {
+export function multiplySelectedAnnotations(session: SessionCore, count = 3, step = 16): Markup[] {
   const rounds = Number.isFinite(count) ? Math.max(0, Math.trunc(count)) : 0;
   const originals = session
     .selectedAnnotations()
@@ -555,7 +555,7 @@ export function multiplySelectedAnnotations(session: DocumentSession, count = 3,
   return appendCopies(session, copies);
 }
 
-export function offsetSelectedAnnotations(session: DocumentSession, dx = 12, dy = 12): Markup[] {
+export function offsetSelectedAnnotations(session: SessionCore, dx = 12, dy = 12): Markup[] {
   const selected = session.selectedAnnotations();
   if (selected.length === 0 || (dx === 0 && dy === 0) || !Number.isFinite(dx) || !Number.isFinite(dy)) return [];
   for (const markup of selected) {
@@ -586,14 +586,14 @@ export function reorderAnnotations(list: readonly Markup[], ids: ReadonlySet<str
   return order;
 }
 
-export function canReorderSelectedAnnotations(session: DocumentSession, direction: ReorderDirection): boolean {
+export function canReorderSelectedAnnotations(session: SessionCore, direction: ReorderDirection): boolean {
   const ids = new Set(selectionIds(session.state));
   if (ids.size === 0) return false;
   const next = reorderAnnotations(session.state.annotations, ids, direction);
   return next.some((markup, index) => markup !== session.state.annotations[index]);
 }
 
-export function reorderSelectedAnnotation(session: DocumentSession, direction: ReorderDirection): boolean {
+export function reorderSelectedAnnotation(session: SessionCore, direction: ReorderDirection): boolean {
   if (!canReorderSelectedAnnotations(session, direction)) return false;
   session.state.annotations = reorderAnnotations(session.state.annotations, new Set(selectionIds(session.state)), direction);
   session.markDirty();

@@ -18,7 +18,7 @@ import {
   type WorkspaceAnnotation,
   type WorkspaceLayer,
 } from '../../shared/workspace/index.js';
-import type { DocumentSession } from './document-session.js';
+import type { SessionCore } from './session-core.js';
 import type { MutationOptions } from './document-state.js';
 import { withSelectionFields } from './selection.js';
 import { DocumentWorkspaceStore } from './workspace-store.js';
@@ -34,7 +34,7 @@ function finite(value: unknown): value is number {
 }
 
 export function replaceAnnotations(
-  session: DocumentSession,
+  session: SessionCore,
   markups: readonly WorkspaceAnnotation[],
   selectedId: string | undefined,
   options: MutationOptions & { nativeSourceBaseline?: boolean } = {},
@@ -67,7 +67,7 @@ export function changedCalibrationPages(previous: MeasurementSettings, next: Mea
   return pages;
 }
 
-export function updateMeasurementSettings(session: DocumentSession, patch: PlainRecord, options: MutationOptions = {}): MeasurementSettings {
+export function updateMeasurementSettings(session: SessionCore, patch: PlainRecord, options: MutationOptions = {}): MeasurementSettings {
   const state = session.state;
   const current = state.workspace.measurement;
   const converted = convertMeasurementSettingsForFormatChange(current, patch as Partial<MeasurementSettings>);
@@ -121,7 +121,7 @@ export interface CalibrationInput {
 
 export type StoredCalibration = PageCalibration;
 
-export function setPageCalibration(session: DocumentSession, input: CalibrationInput, options: MutationOptions = {}): StoredCalibration {
+export function setPageCalibration(session: SessionCore, input: CalibrationInput, options: MutationOptions = {}): StoredCalibration {
   const given = input.pointsPerUnit;
   const points = typeof given !== 'number' || Number.isNaN(given) || given === 0 ? 1 : given;
   const unit = typeof input.unitName === 'string' ? input.unitName.trim() : '';
@@ -140,7 +140,7 @@ export function setPageCalibration(session: DocumentSession, input: CalibrationI
   return { ...calibration };
 }
 
-export function addLayer(session: DocumentSession, name: string | undefined, options: MutationOptions = {}): WorkspaceLayer {
+export function addLayer(session: SessionCore, name: string | undefined, options: MutationOptions = {}): WorkspaceLayer {
   const layers = session.state.workspace.layers;
   const trimmed = (name ?? '').trim();
   const layer: WorkspaceLayer = { id: session.env.newId('layer'), name: trimmed !== '' ? trimmed : `Layer ${layers.length + 1}`, isVisible: true };
@@ -148,7 +148,7 @@ export function addLayer(session: DocumentSession, name: string | undefined, opt
   return { ...layer };
 }
 
-export function updateLayer(session: DocumentSession, id: string, patch: { name?: string; isVisible?: boolean }, options: MutationOptions = {}): WorkspaceLayer | undefined {
+export function updateLayer(session: SessionCore, id: string, patch: { name?: string; isVisible?: boolean }, options: MutationOptions = {}): WorkspaceLayer | undefined {
   const layers = session.state.workspace.layers;
   const layer = layers.find((entry) => entry.id === id);
   if (!layer) return undefined;
@@ -167,7 +167,7 @@ export function updateLayer(session: DocumentSession, id: string, patch: { name?
   return { ...next };
 }
 
-export function removeLayer(session: DocumentSession, id: string, options: MutationOptions = {}): WorkspaceLayer | undefined {
+export function removeLayer(session: SessionCore, id: string, options: MutationOptions = {}): WorkspaceLayer | undefined {
   const state = session.state;
   const layer = state.workspace.layers.find((entry) => entry.id === id);
   if (!layer) return undefined;
@@ -182,7 +182,7 @@ export function removeLayer(session: DocumentSession, id: string, options: Mutat
   return { ...layer };
 }
 
-export function upsertSignatureRecord(session: DocumentSession, record: PlainRecord, options: MutationOptions = {}): PlainRecord | undefined {
+export function upsertSignatureRecord(session: SessionCore, record: PlainRecord, options: MutationOptions = {}): PlainRecord | undefined {
   const key = typeof record.annotationId === 'string' && record.annotationId !== '' ? record.annotationId : typeof record.annotationID === 'string' && record.annotationID !== '' ? record.annotationID : undefined;
   if (key === undefined) return undefined;
   const stored = { ...record, annotationId: key, annotationID: typeof record.annotationID === 'string' ? record.annotationID : key };
@@ -191,7 +191,7 @@ export function upsertSignatureRecord(session: DocumentSession, record: PlainRec
   return { ...stored };
 }
 
-export function removeSignatureRecord(session: DocumentSession, keyOrId: string, options: MutationOptions = {}): PlainRecord | undefined {
+export function removeSignatureRecord(session: SessionCore, keyOrId: string, options: MutationOptions = {}): PlainRecord | undefined {
   const signatures = session.state.workspace.signatures;
   const matches = (entry: unknown) => signatureRecordKey(entry) === keyOrId || (isRecord(entry) && entry.id === keyOrId);
   const removed = signatures.find(matches);
@@ -200,7 +200,7 @@ export function removeSignatureRecord(session: DocumentSession, keyOrId: string,
   return { ...removed };
 }
 
-export function addAttachment(session: DocumentSession, attachment: PlainRecord, options: MutationOptions = {}): PlainRecord {
+export function addAttachment(session: SessionCore, attachment: PlainRecord, options: MutationOptions = {}): PlainRecord {
   const filename = typeof attachment.filename === 'string' ? attachment.filename.trim() : '';
   const byteLength = finite(attachment.byteLength) ? Math.max(0, Math.trunc(attachment.byteLength)) : 0;
   const [stored] = normalizeAttachments([
@@ -218,7 +218,7 @@ export function addAttachment(session: DocumentSession, attachment: PlainRecord,
   return { ...stored };
 }
 
-export function setCustomFields(session: DocumentSession, fields: readonly { id?: string; name: string; value: unknown }[], options: MutationOptions = {}) {
+export function setCustomFields(session: SessionCore, fields: readonly { id?: string; name: string; value: unknown }[], options: MutationOptions = {}) {
   const stored = fields
     .map((field) => ({ id: typeof field.id === 'string' && field.id !== '' ? field.id : session.env.newId('field'), name: typeof field.name === 'string' ? field.name.trim() : '', value: field.value }))
     .filter((field) => field.name !== '');
@@ -226,7 +226,7 @@ export function setCustomFields(session: DocumentSession, fields: readonly { id?
   return stored.map((field) => ({ ...field }));
 }
 
-export function setOutline(session: DocumentSession, roots: readonly unknown[], options: MutationOptions = {}): void {
+export function setOutline(session: SessionCore, roots: readonly unknown[], options: MutationOptions = {}): void {
   session.commitWorkspace({ ...session.state.workspace, outline: structuredOutlineCopy(roots) }, options, true);
 }
 
@@ -234,7 +234,7 @@ function structuredOutlineCopy(roots: readonly unknown[]): unknown[] {
   return roots.map((node) => (isRecord(node) ? { ...node, target: isRecord(node.target) ? { ...node.target } : node.target, children: Array.isArray(node.children) ? structuredOutlineCopy(node.children) : [] } : node));
 }
 
-function adoptStore(session: DocumentSession, store: DocumentWorkspaceStore): { annotations: WorkspaceAnnotation[]; workspace: DocumentWorkspaceSnapshot } {
+function adoptStore(session: SessionCore, store: DocumentWorkspaceStore): { annotations: WorkspaceAnnotation[]; workspace: DocumentWorkspaceSnapshot } {
   const state = session.state;
   state.annotations = store.annotations;
   state.workspace = { ...store.state, annotations: state.annotations };
@@ -249,7 +249,7 @@ function moveItem<T>(list: T[] | undefined, from: number, to: number, fill: T): 
   list.splice(to, 0, item);
 }
 
-export function applyMovedPage(session: DocumentSession, source: number, destination: number) {
+export function applyMovedPage(session: SessionCore, source: number, destination: number) {
   session.syncWorkspace();
   const store = session.workspaceStore;
   store.movePageScopedState(source, destination);
@@ -267,7 +267,7 @@ export function applyMovedPage(session: DocumentSession, source: number, destina
   return result;
 }
 
-export function applyReplacedPages(session: DocumentSession, pageNumbers: readonly number[], insertedCount: number) {
+export function applyReplacedPages(session: SessionCore, pageNumbers: readonly number[], insertedCount: number) {
   session.syncWorkspace();
   const store = session.workspaceStore;
   store.deletePages(pageNumbers);
@@ -277,7 +277,7 @@ export function applyReplacedPages(session: DocumentSession, pageNumbers: readon
 }
 
 /** Assets keyed by filename: a known one is replaced in its place, a new one appended. */
-export function upsertImageAssets(session: DocumentSession, assets: readonly PlainRecord[], options: MutationOptions = {}): PlainRecord[] {
+export function upsertImageAssets(session: SessionCore, assets: readonly PlainRecord[], options: MutationOptions = {}): PlainRecord[] {
   const current = session.state.workspace.imageAssets as unknown as PlainRecord[];
   if (assets.length === 0) return current.map((asset) => ({ ...asset }));
   const next = [...current];

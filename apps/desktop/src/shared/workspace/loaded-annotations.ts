@@ -1,6 +1,7 @@
 // Markups as a session keeps them: prepared when a document is built, their foreign-source
 // fingerprints refreshed after a save or reset when the saved file no longer holds them.
-import { normalizeWorkspaceAnnotation, type WorkspaceAnnotation } from './annotation-record.js';
+import { normalizeWorkspaceAnnotation } from './annotation-record.js';
+import type { WorkspaceAnnotation } from './workspace-annotation.js';
 import { nativeSourceModelFingerprint } from './fingerprints.js';
 
 /** A normalised markup with its creation and change times filled from `now` where absent. */

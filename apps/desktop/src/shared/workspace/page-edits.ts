@@ -1,6 +1,6 @@
 // The workspace after pages are inserted into or deleted from its document: the state of
 // deleted pages goes, and every later page index follows.
-import type { WorkspaceAnnotation } from './annotation-record.js';
+import type { WorkspaceAnnotation } from './workspace-annotation.js';
 import type { DocumentWorkspaceSnapshot } from './snapshot.js';
 import { remapWorkspacePages, shiftWorkspacePageIndexes, sortWorkspacePageLists, type WorkspacePageMap } from './workspace-merge.js';
 

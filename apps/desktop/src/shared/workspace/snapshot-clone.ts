@@ -1,7 +1,7 @@
 // An independent copy of a workspace snapshot, made field by field: markups by their own copy
 // rule, every other list and record of plain data copied to its leaves.
 import { cloneAnnotations } from './annotation-clone.js';
-import type { WorkspaceAnnotation } from './annotation-record.js';
+import type { WorkspaceAnnotation } from './workspace-annotation.js';
 import type { DocumentWorkspaceSnapshot } from './snapshot.js';
 
 /** Plain data (records, arrays, scalars) copied down to its leaves; other objects are shared. */
