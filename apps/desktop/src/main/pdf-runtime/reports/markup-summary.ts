@@ -159,7 +159,7 @@ export async function buildMarkupSummaryPdf(request: MarkupSummaryRequest): Prom
         if (preview !== undefined) {
           const scale = Math.min(column.width / preview.width, PREVIEW_MAX_HEIGHT / preview.height);
           const drawnHeight = preview.height * scale;
-          layout.page.drawImage(preview.image, { x, y: layout.y + 8 - drawnHeight, width: preview.width * scale, height: drawnHeight });
+          layout.drawImage(preview.image, { x, y: layout.y + 8 - drawnHeight, width: preview.width * scale, height: drawnHeight });
         }
       } else if (column.key === SOURCE) {
         layout.draw(sourceLinkText(presentation, uri !== undefined), x, layout.y, {
@@ -175,5 +175,6 @@ export async function buildMarkupSummaryPdf(request: MarkupSummaryRequest): Prom
     layout.y -= height;
   });
 
+  layout.flush();
   return document.save();
 }

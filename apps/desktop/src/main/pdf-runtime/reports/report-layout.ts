@@ -12,6 +12,7 @@ import {
   type ExportPage,
   type PDFFont,
 } from '../export/index.js';
+import { drawTextFragment, type EmbeddedImageHandle } from '../export/index.js';
 import { rgbColor, type DrawColor } from '../export-kit/index.js';
 import { asciiUriValue } from '../annotations/index.js';
 import type { ReportPresentation } from './report-requests.js';
@@ -61,6 +62,9 @@ export interface ReportLayout {
   ensureSpace(height: number): boolean;
   drawRule(): void;
   rule(thickness: number): void;
+  drawImage(image: EmbeddedImageHandle, placement: { x: number; y: number; width: number; height: number }): void;
+  /** Writes the text drawn since the last flush as one content stream of the current page. */
+  flush(): void;
 }
 
 /** Every character outside printable ASCII becomes "?". */
@@ -107,6 +111,8 @@ function presentedText(document: ExportDocument, text: string, font: PDFFont): {
 export function createReportLayout(document: ExportDocument, regular: PDFFont, bold: PDFFont, presentation?: ReportPresentation): ReportLayout {
   const pageSize = reportPageSize(presentation);
   const [width, height] = pageSize;
+  // a report draws thousands of cells: each page's text goes out as one stream, not one per cell
+  let pending: string[] = [];
   const layout: ReportLayout = {
     document,
     regular,
@@ -124,10 +130,21 @@ export function createReportLayout(document: ExportDocument, regular: PDFFont, b
       }
       const fitted = fitPdfText(prepared.text, prepared.font, size, maxWidth);
       if (fitted === '') return;
-      layout.page.drawText(fitted, { x, y, size, font: prepared.font, color: options.color ?? REPORT_COLOURS.text, lineHeight: LINE_HEIGHT });
+      document.registerFontResource(layout.page, prepared.font.resourceName, prepared.font.ref);
+      pending.push(drawTextFragment(fitted, { x, y, size, font: prepared.font.record, color: options.color ?? REPORT_COLOURS.text, lineHeight: LINE_HEIGHT }));
+    },
+    flush() {
+      if (pending.length === 0) return;
+      document.appendPageContent(layout.page, pending.join('\n'));
+      pending = [];
+    },
+    drawImage(image, placement) {
+      layout.flush();
+      layout.page.drawImage(image, placement);
     },
     ensureSpace(needed) {
       if (layout.y - needed >= REPORT_MARGIN) return false;
+      layout.flush();
       layout.page = document.addPage(pageSize);
       layout.y = height - REPORT_MARGIN;
       return true;
@@ -137,6 +154,7 @@ export function createReportLayout(document: ExportDocument, regular: PDFFont, b
       layout.y -= 14;
     },
     rule(thickness) {
+      layout.flush();
       layout.page.drawLine({
         start: { x: REPORT_MARGIN, y: layout.y },
         end: { x: width - REPORT_MARGIN, y: layout.y },

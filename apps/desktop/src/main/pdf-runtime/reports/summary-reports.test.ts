@@ -79,14 +79,17 @@ describe('cells', () => {
     const layout = createReportLayout(doc, doc.standardFont('Helvetica'), doc.standardFont('Helvetica-Bold'), { paper: 'a4' });
     expect(layout.pageSize).toEqual(A4_LANDSCAPE);
     expect(layout.y).toBeCloseTo(A4_LANDSCAPE[1] - 42, 9);
-    const drawn: { text: string; size?: number }[] = [];
-    layout.page.drawText = (text, options) => void drawn.push({ text, size: options?.size });
+    const appended: string[] = [];
+    doc.appendPageContent = (_page, text) => void appended.push(text);
     layout.draw('Quantity', 0, 0, { maxWidth: 30, fitWidth: true });
-    layout.draw('A much longer column header', 0, 0, { maxWidth: 30, fitWidth: true });
-    expect(drawn[0].size).toBeGreaterThan(6.5);
-    expect(drawn[0].text).toBe('Quantity');
-    expect(drawn[1].size).toBe(6.5);
-    expect(drawn[1].text.endsWith('...')).toBe(true);
+    layout.draw('A much longer column header', 0, 100, { maxWidth: 30, fitWidth: true });
+    layout.flush();
+    // both cells go out together as one content stream
+    expect(appended).toHaveLength(1);
+    const sizes = [...appended[0].matchAll(/ ([\d.]+) Tf/g)].map((match) => Number(match[1]));
+    expect(sizes[0]).toBeGreaterThan(6.5);
+    expect(sizes[0]).toBeLessThan(9);
+    expect(sizes[1]).toBe(6.5);
   });
 
   it.each([

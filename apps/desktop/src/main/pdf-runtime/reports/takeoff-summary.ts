@@ -153,5 +153,6 @@ export async function buildTakeoffSummaryPdf(request: TakeoffSummaryRequest): Pr
     layout.y -= 15;
   });
 
+  layout.flush();
   return document.save();
 }
