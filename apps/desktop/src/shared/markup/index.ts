@@ -15,3 +15,4 @@ export * from './callout-leaders.js';
 export * from './endpoint-attachment-following.js';
 export * from './tool-registry.js';
 export * from './markup-copy.js';
+export * from './shape-border-geometry.js';

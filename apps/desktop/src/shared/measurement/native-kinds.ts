@@ -42,6 +42,17 @@ export function isNativeDraftingDimension(annotation: MeasureMarkup): boolean {
   );
 }
 
+/** A foreign drafting dimension whose source draws no caption: the dimension line alone. */
+export function isCaptionlessNativeDraftingDimension(annotation: MeasureMarkup & { contents?: unknown }): boolean {
+  return (
+    annotation.isForeignAuthored === true &&
+    annotation.kind === 'measure' &&
+    annotation.tool === 'dimension' &&
+    annotation.nativeIntent === 'LineDimension' &&
+    (typeof annotation.contents !== 'string' || annotation.contents.trim() === '')
+  );
+}
+
 /** Drafting dimensions without a measure dictionary have no quantity. */
 export function isDraftingDimensionWithoutMeasure(annotation: MeasureMarkup): boolean {
   if (isNativeDraftingDimension(annotation)) return true;

@@ -11,3 +11,5 @@ export {
   type SavedLayerReference,
   type WorkspaceSaveOptions,
 } from './workspace-save-writer.js';
+export * from './appearance-frames.js';
+export * from './annotation-texts.js';

@@ -165,6 +165,7 @@ describe('carriers and tags by the numbers', () => {
       notdefCarrierBase: 1000,
       notdefCarriers: new Map(),
       notdefWidth: 500,
+      layouts: new Map(),
     };
   }
 

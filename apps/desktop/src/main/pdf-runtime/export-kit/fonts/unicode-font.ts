@@ -198,6 +198,20 @@ export interface UnicodeFontState {
   readonly notdefCarrierBase: number;
   readonly notdefCarriers: Map<number, number>;
   readonly notdefWidth: number;
+  /** Recent layouts by text: a cell is measured, fitted and then encoded, and reports repeat their texts. */
+  readonly layouts: Map<string, readonly FontGlyph[]>;
+}
+
+const KEPT_LAYOUTS = 1024;
+
+/** The text's glyphs as the font lays them out, remembered for the texts seen last. */
+export function layoutGlyphs(state: UnicodeFontState, text: string): readonly FontGlyph[] {
+  const known = state.layouts.get(text);
+  if (known !== undefined) return known;
+  const glyphs = state.font.layout(text).glyphs;
+  if (state.layouts.size >= KEPT_LAYOUTS) state.layouts.clear();
+  state.layouts.set(text, glyphs);
+  return glyphs;
 }
 
 export function createUnicodeFontState(font: UnicodeFontProgram): UnicodeFontState {
@@ -213,6 +227,7 @@ export function createUnicodeFontState(font: UnicodeFontProgram): UnicodeFontSta
     notdefCarrierBase: Math.max(1, font.numGlyphs),
     notdefCarriers: new Map(),
     notdefWidth: notdefAdvanceWidth(font) * scale,
+    layouts: new Map(),
   };
 }
 
@@ -223,7 +238,7 @@ export function createUnicodeFontState(font: UnicodeFontProgram): UnicodeFontSta
 export function includeText(state: UnicodeFontState, text: string): number[] {
   const cids: number[] = [];
   let firstReach: Map<number, number[]> | undefined;
-  for (const glyph of state.font.layout(text).glyphs) {
+  for (const glyph of layoutGlyphs(state, text)) {
     if (glyph.id === 0) continue;
     const cid = state.subset.includeGlyph(glyph.id);
     if (!(cid > 0)) continue;
@@ -245,6 +260,6 @@ export function includeText(state: UnicodeFontState, text: string): number[] {
 /** The laid-out glyphs' advances (notdef included) in text space at the size. */
 export function unicodeWidth(state: UnicodeFontState, text: string, size: number): number {
   let total = 0;
-  for (const glyph of state.font.layout(text).glyphs) total += glyph.advanceWidth;
+  for (const glyph of layoutGlyphs(state, text)) total += glyph.advanceWidth;
   return (total * state.scale * size) / 1000;
 }
