@@ -39,6 +39,32 @@ describe('links leaving the program', () => {
     expect(hyperlinkDecision(url)).toEqual({ ok: false, message });
   });
 
+  it.each([
+    ['mailto:a@b.example?subject=Plan%20A&body=See%20sheet%203', 'mailto:a@b.example?subject=Plan%20A&body=See%20sheet%203'],
+    ['mailto:a@b.example?attach=/etc/passwd&cc=c@d.example&bcc=e@f.example&subject=Hi', 'mailto:a@b.example?subject=Hi'],
+    ['mailto:a@b.example?Attachment=~/.ssh/id_rsa&BODY=x&in-reply-to=%3Cid%3E', 'mailto:a@b.example?body=x'],
+    ['mailto:a@b.example?subject=first&subject=second', 'mailto:a@b.example?subject=first'],
+    ['mailto:a@b.example,c@d.example', 'mailto:a@b.example,c@d.example'],
+    ['mailto:a@b.example?body=1+1%3D2%20%26%20more', 'mailto:a@b.example?body=1%2B1%3D2%20%26%20more'],
+  ])('hands the mail client only the address, subject and body of %s', (link, handed) => {
+    const decision = hyperlinkDecision(link);
+    expect(decision.ok && decision.url.href).toBe(handed);
+    expect(allowedExternalUrl(link, [])?.href).toBe(handed);
+  });
+
+  it.each([
+    'mailto:a@b.example?subject=Hi%0D%0ABcc:%20e@f.example',
+    'mailto:a@b.example?body=line%0aline',
+    'mailto:a@b.example?subject=Hi\r\nBcc: e@f.example',
+    'mailto:a@b.example%0A?subject=Hi',
+    'mailto:a@b.example?x%0A=1',
+    'mailto:a@b.example?attach=x%0d',
+    'mailto:a@b.example?subject=%ZZ',
+  ])('refuses a mail link with a line break or a broken escape anywhere: %s', (link) => {
+    expect(hyperlinkDecision(link)).toEqual({ ok: false, message: 'Invalid email hyperlink.' });
+    expect(allowedExternalUrl(link, [])).toBeUndefined();
+  });
+
   it('passes http, https and mail links from documents', () => {
     for (const url of ['http://a.example/x', 'https://a.example', 'mailto:a@b.example']) expect(hyperlinkDecision(url).ok).toBe(true);
   });
@@ -198,7 +224,10 @@ describe('application channels', () => {
       maximize: vi.fn(() => (maximized = true)),
       unmaximize: vi.fn(() => (maximized = false)),
       isMaximized: () => maximized,
+      isVisible: () => visible,
     };
+    let visible = true;
+    let clock = 0;
     Object.assign(fake.window, window);
     const deps: AppHandlerDeps = {
       ipc,
@@ -224,10 +253,15 @@ describe('application channels', () => {
       readClipboardPdf: () => ({}),
       writeClipboardPdf: vi.fn(() => ({ ok: true })),
       platform: 'linux',
+      now: () => clock,
       ...overrides,
     };
     registerAppHandlers(deps);
-    return { invoke, send, fake, deps, window: fake.window as unknown as ControlledWindow };
+    const controls = {
+      hide: (hidden: boolean) => void (visible = !hidden),
+      advance: (ms: number) => void (clock += ms),
+    };
+    return { invoke, send, fake, deps, window: fake.window as unknown as ControlledWindow, ...controls };
   }
 
   it('opens only allowed external links and lets the interceptor take them first', async () => {
@@ -238,6 +272,35 @@ describe('application channels', () => {
     expect(deps.openExternal).toHaveBeenCalledTimes(1);
     expect(deps.openExternal).toHaveBeenCalledWith('https://vellira.example/news');
     expect(interceptExternalURL).toHaveBeenCalledTimes(1);
+  });
+
+  it('opens at most one link per 500 ms and none while the window is hidden', async () => {
+    const { invoke, fake, deps, hide, advance } = setup();
+    const open = (url: string) => invoke('app:open-hyperlink', fake.mainFrameEvent, url);
+    const answers = [];
+    for (let index = 0; index < 200; index += 1) answers.push(await open(`https://a.example/${index}`));
+    expect(answers[0]).toEqual({ ok: true });
+    expect(new Set(answers.slice(1).map((answer) => JSON.stringify(answer)))).toEqual(
+      new Set([JSON.stringify({ ok: false, reason: 'too-soon', message: 'A link was opened a moment ago. Try again shortly.' })]),
+    );
+    // a refused link does not count: only the accepted one starts a program
+    expect(await open('ftp://a.example/')).toMatchObject({ ok: false });
+    advance(499);
+    expect(await open('https://a.example/late')).toMatchObject({ ok: false, reason: 'too-soon' });
+    advance(1);
+    expect(await open('https://a.example/next')).toEqual({ ok: true });
+    advance(500);
+    hide(true);
+    expect(await open('https://a.example/hidden')).toEqual({ ok: false, reason: 'window-hidden', message: 'Links are not opened while the window is hidden.' });
+    await invoke('app:open-external', fake.mainFrameEvent, 'https://vellira.example/hidden');
+    hide(false);
+    await invoke('app:open-external', fake.mainFrameEvent, 'https://vellira.example/shown');
+    expect(await open('https://a.example/after')).toMatchObject({ reason: 'too-soon' });
+    expect((deps.openExternal as ReturnType<typeof vi.fn>).mock.calls.map(([url]) => url)).toEqual([
+      'https://a.example/0',
+      'https://a.example/next',
+      'https://vellira.example/shown',
+    ]);
   });
 
   it('checks the contracts of appearance, window control and telemetry settings', async () => {

@@ -14,6 +14,7 @@ import type { ClipboardAccess } from './clipboard-access.js';
 import { readClipboardSnapshot, type ClipboardReadDeps } from './clipboard-read.js';
 import { writeSnapshotImage } from './clipboard-snapshot.js';
 import { allowedExternalUrl, hyperlinkDecision } from './external-links.js';
+import { createExternalOpenGate } from './external-open-gate.js';
 import { checkSpelling, type SpellingDeps } from './spelling.js';
 
 export interface ControlledWindow {
@@ -22,6 +23,7 @@ export interface ControlledWindow {
   maximize(): void;
   unmaximize(): void;
   isMaximized(): boolean;
+  isVisible(): boolean;
 }
 
 export interface AppHandlerDeps<Window extends ControlledWindow = ControlledWindow> {
@@ -56,6 +58,8 @@ export interface AppHandlerDeps<Window extends ControlledWindow = ControlledWind
   /** Channels registered first: site maps, Windows shell integration, the virtual printer. */
   registerLeadingHandlers?: Array<() => void>;
   logError?: (label: string, error: unknown) => void;
+  /** The clock of the external-open interval (tests move it). */
+  now?: () => number;
 }
 
 const CLIPBOARD_REFUSED = { ok: false, message: 'Clipboard access was refused.' } as const;
@@ -68,6 +72,7 @@ export function registerAppHandlers<Window extends ControlledWindow>(deps: AppHa
     const window = deps.getMainWindow();
     return window && !window.isDestroyed() ? window : undefined;
   };
+  const externalOpens = createExternalOpenGate({ isWindowVisible: () => liveMainWindow()?.isVisible() === true, now: deps.now });
 
   ipc.handle('app:settings-info', async () => await deps.settingsInfo());
   ipc.handle('app:update-signing-settings', async (_event, value) => await deps.updateSigningSettings(value));
@@ -103,12 +108,16 @@ export function registerAppHandlers<Window extends ControlledWindow>(deps: AppHa
     const url = allowedExternalUrl(value, deps.allowedExternalHosts);
     if (!url) return;
     if (deps.interceptExternalURL?.(url.href)) return;
+    const admitted = externalOpens.admit();
+    if (!admitted.ok) return logError('open external', admitted.message);
     await deps.openExternal(url.href).catch((error: unknown) => logError('open external', error));
   });
 
   ipc.handle('app:open-hyperlink', async (_event, value) => {
     const decision = hyperlinkDecision(value);
     if (!decision.ok) return decision;
+    const admitted = externalOpens.admit();
+    if (!admitted.ok) return admitted;
     try {
       await deps.openExternal(decision.url.href);
       return { ok: true };

@@ -15,6 +15,10 @@ export const MAX_PAGE_IMAGE_FILES = 50_000;
 /** Past this a session could fill the disk; a chunk beyond it is refused like an oversized one. */
 export const MAX_PAGE_IMAGE_SESSION_BYTES = 4 * 1024 * 1024 * 1024;
 
+/** One OCR run holds one session; more open at once than this is not the window's own work. */
+export const MAX_OPEN_PAGE_IMAGE_SESSIONS = 16;
+
+export const TOO_MANY_SESSIONS = 'Too many page-image sessions are open.';
 export const SESSION_GONE = 'Page-image session is no longer available.';
 export const INVALID_CHUNK = 'Invalid page image chunk.';
 export const PAGE_LIMIT_EXCEEDED = 'Page-image session exceeded its page limit.';
@@ -53,6 +57,8 @@ export interface PageImageSession extends OcrPageImageSession {
 
 export interface PageImageSessionRegistry {
   get(sessionId: string): PageImageSession | undefined;
+  /** How many sessions are open (begun, neither taken nor discarded). */
+  size(): number;
   set(sessionId: string, session: PageImageSession): void;
   take(sessionId: string): PageImageSession | undefined;
   discardAll(): Promise<void>;
@@ -67,6 +73,7 @@ export function createPageImageSessionRegistry(): PageImageSessionRegistry {
   const sessions = new Map<string, PageImageSession>();
   return {
     get: (id) => sessions.get(id),
+    size: () => sessions.size,
     set: (id, session) => void sessions.set(id, session),
     take(id) {
       const session = sessions.get(id);
@@ -140,7 +147,12 @@ export function createPageImageSessionService(deps: PageImageSessionServiceDeps)
     return { ok: true };
   }
 
+  // Only the main window begins sessions, so the registry's count is that window's. A slot is
+  // held while the folder is being made, so a burst of begins cannot pass the limit together.
+  let beginning = 0;
   windowOnly('pdf:page-images:begin', async () => {
+    if (registry.size() + beginning >= MAX_OPEN_PAGE_IMAGE_SESSIONS) return { ok: false, message: TOO_MANY_SESSIONS };
+    beginning += 1;
     try {
       const directory = await mkdtemp(path.join(deps.tempRoot ?? os.tmpdir(), 'vellira-page-images-'));
       deps.registerEphemeralTempDir(directory);
@@ -149,6 +161,8 @@ export function createPageImageSessionService(deps: PageImageSessionServiceDeps)
       return { ok: true, sessionId };
     } catch (error) {
       return { ok: false, message: error instanceof Error ? error.message : String(error) };
+    } finally {
+      beginning -= 1;
     }
   });
 
