@@ -1,7 +1,7 @@
 import { nativeImage } from '@vellira/shell';
 import sharp from 'sharp';
 import { describe, expect, it, vi } from 'vitest';
-import { createFakeIpc, createFakeWindow } from '../ipc/ipc-test-support.js';
+import { createFakeIpc, createFakeWindow, fakeWindowChannels } from '../ipc/ipc-test-support.js';
 import { createMainWindowSenderCheck } from '../ipc/index.js';
 import { registerAppHandlers, type AppHandlerDeps, type ControlledWindow } from './app-handlers.js';
 import { readAcknowledgements, readMutcdSigns } from './bundled-texts.js';
@@ -230,8 +230,7 @@ describe('application channels', () => {
     let clock = 0;
     Object.assign(fake.window, window);
     const deps: AppHandlerDeps = {
-      ipc,
-      isMainWindowSender: createMainWindowSenderCheck(() => fake.window),
+      channels: fakeWindowChannels(ipc, createMainWindowSenderCheck(() => fake.window)),
       settingsInfo: () => ({ version: '1.0' }),
       updateSigningSettings: (value) => ({ ok: true, value }),
       updateShortcutSettings: () => ({ ok: true }),
@@ -337,6 +336,24 @@ describe('application channels', () => {
     expect(mac.deps.showAppMenu).not.toHaveBeenCalled();
   });
 
+  it('reads what the lenient channels read, and answers refused links as their handlers did', async () => {
+    const { invoke, send, fake, deps } = setup({ spelling: { platform: 'darwin', execFile: async () => ({ stdout: '{"found": false}' }) } });
+    for (const request of [7, null, ['text'], { text: 3 }]) expect(await invoke('text:check-spelling', fake.mainFrameEvent, request)).toEqual({ ok: true, found: false });
+    send('app:document-signed-state', fake.mainFrameEvent, { signed: true, documentPath: '/a.pdf', extra: 1 });
+    send('app:document-signed-state', fake.mainFrameEvent, 'not a record');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect((deps.updateDocumentState as ReturnType<typeof vi.fn>).mock.calls.map(([state]) => state)).toEqual([
+      { signed: true, printAllowed: true, helperDimensions: false, invertColors: false, documentPath: '/a.pdf' },
+      { signed: false, printAllowed: true, helperDimensions: false, invertColors: false, documentPath: null },
+    ]);
+    for (const link of [42, '', 'https://a.example/' + 'a'.repeat(5000)]) {
+      expect(await invoke('app:open-hyperlink', fake.mainFrameEvent, link)).toEqual({ ok: false, message: 'Invalid hyperlink URL.' });
+      expect(await invoke('app:open-external', fake.mainFrameEvent, link)).toBeUndefined();
+    }
+    expect(await invoke('mutcd:read-signs', fake.mainFrameEvent, { series: 'warning' })).toEqual({ ok: false, message: 'Unknown MUTCD sign series.' });
+    expect(deps.openExternal).not.toHaveBeenCalled();
+  });
+
   it('enters presentation mode only for the main window and a boolean', async () => {
     const { invoke, fake, deps } = setup();
     expect(await invoke('app:set-presentation-mode', fake.childFrameEvent, true)).toBe(false);
@@ -366,7 +383,11 @@ describe('application channels', () => {
 
   it('writes clipboard PDFs in the platform\'s format', async () => {
     const { invoke, fake, deps } = setup();
-    await invoke('clipboard:write-pdf', fake.mainFrameEvent, { bytes: 1 });
-    expect(deps.writeClipboardPdf).toHaveBeenCalledWith({ bytes: 1 }, 'application/pdf');
+    const bytes = new TextEncoder().encode('%PDF-1.7');
+    await invoke('clipboard:write-pdf', fake.mainFrameEvent, bytes);
+    expect(deps.writeClipboardPdf).toHaveBeenCalledWith(bytes, 'application/pdf');
+    // what is not bytes gets the writer's own answer from the contract
+    expect(await invoke('clipboard:write-pdf', fake.mainFrameEvent, { bytes: 1 })).toEqual({ ok: false, message: 'The copied PDF is invalid or exceeds the clipboard size limit.' });
+    expect(deps.writeClipboardPdf).toHaveBeenCalledTimes(1);
   });
 });

@@ -2,7 +2,9 @@
 // web hosts or to a mail address; links inside documents are the document's, so only http, https
 // and mail links pass, each checked before it is handed to the system.
 
-export const MAX_LINK_LENGTH = 4096;
+import { MAX_LINK_LENGTH } from '../../shared/ipc/window/index.js';
+
+export { MAX_LINK_LENGTH };
 
 /** A single plain address: local part, "@", a dotted domain; no spaces, angle brackets or commas. */
 const MAIL_ADDRESS = /^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)+$/;

@@ -284,6 +284,7 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
   const menus = menusLate.bind(
     wireApplicationMenus({
       ipc,
+      channels,
       isMainWindowSender,
       getMainWindow,
       platform: process.platform,

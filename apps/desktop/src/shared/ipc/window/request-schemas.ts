@@ -24,6 +24,13 @@ export const MAX_TOOL_DEFAULT_TOOLS = 1024;
 export const MAX_RECENT_COLOR_LIST = 256;
 export const MAX_TOOLSET_IMAGE_ASSETS = 4096;
 
+/** Links the window asks to open; a longer one is no link a user follows. */
+export const MAX_LINK_LENGTH = 4096;
+/** A context menu, a document's menu state or a spelling request is a small record. */
+export const SMALL_RECORD_MAX_REQUEST_BYTES = 65_536;
+/** Snapshots arrive as Base64 text (the clipboard takes at most 64 MiB of PNG). */
+export const CLIPBOARD_IMAGE_MAX_REQUEST_BYTES = 96 * 1024 * 1024;
+
 export const APPEARANCES = ['light', 'dark', 'system'] as const;
 export type Appearance = (typeof APPEARANCES)[number];
 export const OFFICE_EXPORT_FORMATS = ['wordDocument', 'excelWorkbook', 'powerPointPresentation'] as const;
@@ -33,6 +40,44 @@ export const appearanceRequest = (z: Zod) => z.enum(APPEARANCES);
 /** "minimize", or anything else for maximise-or-restore. */
 export const windowControlRequest = (z: Zod) => z.string().max(32);
 export const unsavedStateRequest = (z: Zod) => z.boolean();
+
+export const linkRequest = (z: Zod) => z.string().min(1).max(MAX_LINK_LENGTH);
+export const presentationModeRequest = (z: Zod) => z.boolean();
+export const ignoreMenuShortcutsRequest = (z: Zod) => z.boolean();
+export const clipboardImageRequest = (z: Zod) => z.string();
+/** PDF bytes for the clipboard; an ArrayBuffer is read as the bytes it holds. The writer checks size and header. */
+export const clipboardPdfRequest = (z: Zod) =>
+  z.preprocess((value) => (value instanceof ArrayBuffer ? new Uint8Array(value) : value), z.custom<Uint8Array>((value) => value instanceof Uint8Array));
+/** Any value: the series is checked against the bundled ones, and an unknown one is answered so. */
+export const signSeriesRequest = (z: Zod) => z.unknown();
+/** Any value: the menu is built from the fields it knows, and a request without them gets the plain menu. */
+export const contextMenuRequest = (z: Zod) => z.unknown();
+
+/** A request read as a record; anything else reads as a record without fields. */
+const fieldsOf = (value: unknown): Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+const textOrUndefined = (value: unknown) => (typeof value === 'string' ? value : undefined);
+
+/** The text to check and where to start; a request without text checks nothing. */
+export const spellingRequest = (z: Zod) =>
+  z.unknown().transform((value) => {
+    const fields = fieldsOf(value);
+    return { text: textOrUndefined(fields.text), startOffset: typeof fields.startOffset === 'number' ? fields.startOffset : undefined };
+  });
+
+/** The document state the menus and the title follow; fields not sent read as their defaults. */
+export const documentSignedStateRequest = (z: Zod) =>
+  z.unknown().transform((value) => {
+    const fields = fieldsOf(value);
+    return {
+      signed: fields.signed === true,
+      // printing stays allowed unless the window says otherwise
+      printAllowed: fields.printAllowed !== false,
+      helperDimensions: fields.helperDimensions === true,
+      invertColors: fields.invertColors === true,
+      documentPath: textOrUndefined(fields.documentPath) ?? null,
+    };
+  });
 
 export const canonicalPathsRequest = (z: Zod) => z.array(pathText(z)).max(MAX_CANONICAL_PATHS);
 
