@@ -192,8 +192,7 @@ export function registerDocumentChannels(deps: DocumentChannelDeps): DocumentRoa
     normalizeWorkspacePayload: normalizeEmbeddedWorkspacePayload,
   });
   registerRecoveryHandlers({
-    ipc,
-    isMainWindowSender,
+    channels: deps.channels,
     recoveryService,
     isAutomationLaunch: deps.isAutomation,
     fingerprintBaselineFor: (file) => fingerprints.fingerprintBaselineFor(file),

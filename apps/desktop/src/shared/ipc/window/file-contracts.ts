@@ -1,7 +1,7 @@
 // The file, dialog, printing, session, recovery and library channels of the main window.
 import { oneWayContract, replyOf, requestContract } from './window-contract.js';
 import { EXPORT_REFUSED, LIBRARY_REFUSED, SAVE_REFUSED } from './refusals.js';
-import { canonicalPathsRequest } from './request-schemas.js';
+import { NO_REQUEST_MAX_BYTES, canonicalPathsRequest, recoveryDecisionRequest, recoverySnapshotRequest, sessionReadPathsRequest } from './request-schemas.js';
 import { malformedSaveRequest, refusedAs } from './refusals.js';
 import {
   EXPORT_DATA_MAX_REQUEST_BYTES,
@@ -23,6 +23,8 @@ const exported = { refusal: EXPORT_REFUSED, invalidReply: refusedAs('write-faile
 const exportedData = { ...exported, maxRequestBytes: EXPORT_DATA_MAX_REQUEST_BYTES } as const;
 // Documents travel whole in a save request; its budget stays that of any document the window holds.
 const saveRequest = { invalidReply: malformedSaveRequest, maxRequestBytes: LOOSE_MAX_REQUEST_BYTES } as const;
+
+const readsNothing = { maxRequestBytes: NO_REQUEST_MAX_BYTES } as const;
 
 export const fileChannels = {
   canonicalizePaths: requestContract('canonicalizePaths', 'file:canonical-paths', { refusal: [], invalid: [], request: canonicalPathsRequest }),
@@ -51,12 +53,17 @@ export const fileChannels = {
   pickImage: requestContract('pickImage', 'dialog:pick-image'),
   pickPdf: requestContract('pickPdf', 'dialog:pick-pdf'),
   pickPdfs: requestContract('pickPdfs', 'dialog:pick-pdfs'),
-  canRestoreSession: requestContract('canRestoreSession', 'session:restore-enabled', { refusal: false }),
-  saveSessionReadPaths: requestContract('saveSessionReadPaths', 'session:save-read-paths', { refusal: undefined }),
-  clearRecoverySnapshot: requestContract('clearRecoverySnapshot', 'recovery:clear', { refusal: { ok: true } }),
-  loadRecoverySnapshot: requestContract('loadRecoverySnapshot', 'recovery:load-snapshot', { refusal: { ok: true, restorable: false } }),
-  resolveRecoveryDecision: requestContract('resolveRecoveryDecision', 'recovery:resolve-decision', { refusal: { ok: true } }),
-  saveRecoverySnapshot: requestContract('saveRecoverySnapshot', 'recovery:save-snapshot', { refusal: { ok: false, message: 'Recovery snapshots are accepted only from the main window.' } }),
+  canRestoreSession: requestContract('canRestoreSession', 'session:restore-enabled', { ...readsNothing, refusal: false }),
+  saveSessionReadPaths: requestContract('saveSessionReadPaths', 'session:save-read-paths', { refusal: undefined, invalid: undefined, request: sessionReadPathsRequest }),
+  clearRecoverySnapshot: requestContract('clearRecoverySnapshot', 'recovery:clear', { ...readsNothing, refusal: { ok: true } }),
+  loadRecoverySnapshot: requestContract('loadRecoverySnapshot', 'recovery:load-snapshot', { ...readsNothing, refusal: { ok: true, restorable: false } }),
+  resolveRecoveryDecision: requestContract('resolveRecoveryDecision', 'recovery:resolve-decision', { ...readsNothing, refusal: { ok: true }, invalid: { ok: true }, request: recoveryDecisionRequest }),
+  // a snapshot carries every open document's workspace, so it keeps the budget of a whole document
+  saveRecoverySnapshot: requestContract('saveRecoverySnapshot', 'recovery:save-snapshot', {
+    refusal: { ok: false, message: 'Recovery snapshots are accepted only from the main window.' },
+    request: recoverySnapshotRequest,
+    maxRequestBytes: LOOSE_MAX_REQUEST_BYTES,
+  }),
   createLibraryDocument: requestContract('createLibraryDocument', 'library:create-document', { refusal: LIBRARY_REFUSED }),
   createLibraryFolder: requestContract('createLibraryFolder', 'library:create-folder', { refusal: LIBRARY_REFUSED }),
   deleteLibraryEntry: requestContract('deleteLibraryEntry', 'library:delete-entry', { refusal: LIBRARY_REFUSED }),

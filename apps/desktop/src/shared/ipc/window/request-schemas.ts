@@ -79,6 +79,14 @@ export const documentSignedStateRequest = (z: Zod) =>
     };
   });
 
+/** The documents of a recovery snapshot; anything but a list saves none. The service checks each entry. */
+export const recoverySnapshotRequest = (z: Zod) => z.unknown().transform((value): unknown[] => (Array.isArray(value) ? value : []));
+/** "restore", or anything else for "later". */
+export const recoveryDecisionRequest = (z: Zod) => z.unknown().transform((value) => (value === 'restore' ? 'restore' : 'later'));
+/** The read paths a restored session grants again; the store keeps the absolute PDF paths among them. */
+export const MAX_SESSION_READ_PATHS = 200;
+export const sessionReadPathsRequest = (z: Zod) => z.array(z.unknown()).max(MAX_SESSION_READ_PATHS);
+
 export const canonicalPathsRequest = (z: Zod) => z.array(pathText(z)).max(MAX_CANONICAL_PATHS);
 
 /** The window's answer to a flush request sent before the application exits. */
