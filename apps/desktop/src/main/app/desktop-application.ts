@@ -160,6 +160,7 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
 
   const support = createSupportServices({
     ipc,
+    channels,
     isMainWindowSender,
     getMainWindow,
     isAutomation,

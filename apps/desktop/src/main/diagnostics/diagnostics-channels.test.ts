@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createMainWindowSenderCheck, registerDiagnosticsHandlers } from '../ipc/index.js';
-import { createFakeIpc, createFakeWindow } from '../ipc/ipc-test-support.js';
+import { createFakeIpc, createFakeWindow, fakeWindowChannels } from '../ipc/ipc-test-support.js';
 import { createUsageAnalytics, createUsageQueueStore } from '../usage/index.js';
 import { createDiagnosticsService, createProblemReportComposer } from './index.js';
 
@@ -47,8 +47,7 @@ describe('diagnostics channels with the real services', () => {
     const ipc = createFakeIpc();
     const fake = createFakeWindow();
     registerDiagnosticsHandlers({
-      ipc: ipc.ipc,
-      isMainWindowSender: createMainWindowSenderCheck(() => fake.window),
+      channels: fakeWindowChannels(ipc.ipc, createMainWindowSenderCheck(() => fake.window)),
       isAutomationLaunch: () => false,
       getDiagnostics: () => diagnostics,
       getUsageAnalytics: () => usage,
@@ -64,6 +63,7 @@ describe('diagnostics channels with the real services', () => {
       }),
     });
     ipc.send('diagnostics:report-error', fake.mainFrameEvent, { message: 'render failed for /home/alice/A-1.pdf', source: 'app.js', line: 4, column: 2 });
+    await Promise.resolve(); // a one-way message is handled after it is taken
     expect(await ipc.invoke('diagnostics:get-report', fake.mainFrameEvent)).toMatchObject({
       ok: true,
       recordCount: 1,

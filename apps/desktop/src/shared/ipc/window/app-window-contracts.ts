@@ -13,6 +13,8 @@ import {
   ignoreMenuShortcutsRequest,
   linkRequest,
   presentationModeRequest,
+  redactionRequest,
+  rendererErrorRequest,
   signSeriesRequest,
   spellingRequest,
 } from './request-schemas.js';
@@ -48,8 +50,8 @@ export const appWindowChannels = {
   writeClipboardImage: requestContract('writeClipboardImage', 'clipboard:write-image', { refusal: CLIPBOARD_REFUSED, request: clipboardImageRequest, invalid: { ok: false, message: 'The snapshot image is invalid.' }, maxRequestBytes: CLIPBOARD_IMAGE_MAX_REQUEST_BYTES }),
   writeClipboardPdf: requestContract('writeClipboardPdf', 'clipboard:write-pdf', { refusal: CLIPBOARD_REFUSED, request: clipboardPdfRequest, invalid: { ok: false, message: 'The copied PDF is invalid or exceeds the clipboard size limit.' }, maxRequestBytes: PDF_BYTES_MAX_REQUEST_BYTES }),
   visualStateReady: requestContract('visualStateReady', 'visual:state-ready'),
-  emailDiagnosticsReport: requestContract('emailDiagnosticsReport', 'support:email-report', { refusal: DIAGNOSTICS_UNAVAILABLE }),
-  getDiagnosticsReport: requestContract('getDiagnosticsReport', 'diagnostics:get-report', { refusal: DIAGNOSTICS_UNAVAILABLE }),
+  emailDiagnosticsReport: requestContract('emailDiagnosticsReport', 'support:email-report', { ...readsNothing, refusal: DIAGNOSTICS_UNAVAILABLE, request: redactionRequest }),
+  getDiagnosticsReport: requestContract('getDiagnosticsReport', 'diagnostics:get-report', { ...readsNothing, refusal: DIAGNOSTICS_UNAVAILABLE, request: redactionRequest }),
   awaitThumbnailDragRelease: requestContract('awaitThumbnailDragRelease', 'thumbnail-drag:await-release'),
   checkForUpdates: requestContract('checkForUpdates', 'updater:check-for-updates', { refusal: UPDATER_UNAVAILABLE }),
   getUpdateStatus: requestContract('getUpdateStatus', 'updater:status', { refusal: UPDATER_UNAVAILABLE }),
@@ -64,7 +66,7 @@ export const appWindowChannels = {
   appAnnotationFonts: requestContract(null, 'app:annotation-fonts', readsNothing),
   appOpenExternal: requestContract(null, 'app:open-external', { request: linkRequest, invalid: undefined }),
   appFlushUnsavedResult: oneWayContract(null, 'app:flush-unsaved-result', { request: flushUnsavedResultRequest }),
-  diagnosticsReportError: oneWayContract(null, 'diagnostics:report-error'),
+  diagnosticsReportError: oneWayContract(null, 'diagnostics:report-error', { request: rendererErrorRequest }),
   diagnosticsUsageEvent: requestContract(null, 'diagnostics:usage-event', { refusal: { accepted: false }, invalid: { accepted: false }, request: usageEventRequest }),
 } as const;
 

@@ -87,6 +87,11 @@ export const recoveryDecisionRequest = (z: Zod) => z.unknown().transform((value)
 export const MAX_SESSION_READ_PATHS = 200;
 export const sessionReadPathsRequest = (z: Zod) => z.array(z.unknown()).max(MAX_SESSION_READ_PATHS);
 
+/** Redaction stays on unless the request says `redact: false`. */
+export const redactionRequest = (z: Zod) => z.unknown().transform((value) => fieldsOf(value).redact !== false);
+/** A renderer error is a record of what the window caught; the error log reads the fields it knows. */
+export const rendererErrorRequest = (z: Zod) => z.custom<object>((value) => typeof value === 'object' && value !== null);
+
 export const canonicalPathsRequest = (z: Zod) => z.array(pathText(z)).max(MAX_CANONICAL_PATHS);
 
 /** The window's answer to a flush request sent before the application exits. */
