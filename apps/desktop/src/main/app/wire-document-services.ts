@@ -88,8 +88,7 @@ export function wireDocumentServices(deps: DocumentServicesDeps): DocumentServic
   });
 
   registerPrintHandlers({
-    ipc,
-    isMainWindowSender,
+    channels: deps.channels,
     getMainWindow: liveMainWindow,
     registerEphemeralTempDir: deps.registerEphemeralTempDir,
     safePdfFileName,

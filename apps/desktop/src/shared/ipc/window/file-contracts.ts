@@ -1,7 +1,7 @@
 // The file, dialog, printing, session, recovery and library channels of the main window.
 import { oneWayContract, replyOf, requestContract } from './window-contract.js';
-import { EXPORT_REFUSED, LIBRARY_REFUSED, SAVE_REFUSED } from './refusals.js';
-import { NO_REQUEST_MAX_BYTES, canonicalPathsRequest, recoveryDecisionRequest, recoverySnapshotRequest, sessionReadPathsRequest } from './request-schemas.js';
+import { EXPORT_REFUSED, LIBRARY_REFUSED, PREVIEW_REQUEST_REFUSED, PRINT_REQUEST_REFUSED, SAVE_REFUSED } from './refusals.js';
+import { NO_REQUEST_MAX_BYTES, canonicalPathsRequest, printRequest, recoveryDecisionRequest, recoverySnapshotRequest, sessionReadPathsRequest } from './request-schemas.js';
 import { malformedSaveRequest, refusedAs } from './refusals.js';
 import {
   EXPORT_DATA_MAX_REQUEST_BYTES,
@@ -25,16 +25,18 @@ const exportedData = { ...exported, maxRequestBytes: EXPORT_DATA_MAX_REQUEST_BYT
 const saveRequest = { invalidReply: malformedSaveRequest, maxRequestBytes: LOOSE_MAX_REQUEST_BYTES } as const;
 
 const readsNothing = { maxRequestBytes: NO_REQUEST_MAX_BYTES } as const;
+// a print request carries the whole document
+const printed = { maxRequestBytes: PDF_BYTES_MAX_REQUEST_BYTES } as const;
 
 export const fileChannels = {
   canonicalizePaths: requestContract('canonicalizePaths', 'file:canonical-paths', { refusal: [], invalid: [], request: canonicalPathsRequest }),
   emailAnnotatedPdf: requestContract('emailAnnotatedPdf', 'file:email-annotated-pdf', { refusal: EXPORT_REFUSED, request: emailAnnotatedPdfRequest, ...saveRequest }),
   getDocumentMetadata: requestContract('getDocumentMetadata', 'file:get-document-metadata', { refusal: { ok: false } }),
   getDocumentOutline: requestContract('getDocumentOutline', 'file:get-document-outline', { refusal: { ok: false } }),
-  listPrinters: requestContract('listPrinters', 'file:list-printers'),
+  listPrinters: requestContract('listPrinters', 'file:list-printers', readsNothing),
   openPdfPath: requestContract('openPdfPath', 'file:open-pdf-path'),
-  previewPrintedPdf: requestContract('previewPrintedPdf', 'file:print-preview'),
-  printAnnotatedPdf: requestContract('printAnnotatedPdf', 'file:print-annotated-pdf'),
+  previewPrintedPdf: requestContract('previewPrintedPdf', 'file:print-preview', { ...printed, request: printRequest, invalid: PREVIEW_REQUEST_REFUSED }),
+  printAnnotatedPdf: requestContract('printAnnotatedPdf', 'file:print-annotated-pdf', { ...printed, request: printRequest, invalid: PRINT_REQUEST_REFUSED }),
   publishPdf: requestContract('publishPdf', 'file:publish-pdf', { refusal: EXPORT_REFUSED, request: emailAnnotatedPdfRequest, ...saveRequest }),
   readPdfBytes: requestContract('readPdfBytes', 'file:read-pdf-bytes'),
   resolveOutlineDestination: requestContract('resolveOutlineDestination', 'file:resolve-outline-destination', { refusal: undefined }),

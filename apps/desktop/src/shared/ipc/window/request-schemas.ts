@@ -92,6 +92,16 @@ export const redactionRequest = (z: Zod) => z.unknown().transform((value) => fie
 /** A renderer error is a record of what the window caught; the error log reads the fields it knows. */
 export const rendererErrorRequest = (z: Zod) => z.custom<object>((value) => typeof value === 'object' && value !== null);
 
+/**
+ * A print or preview request: the document's bytes (an ArrayBuffer is read as them); its name,
+ * markups, workspace, print options and preview page are read by the print flow, which refuses
+ * what it cannot use.
+ */
+export const printRequest = (z: Zod) =>
+  z.looseObject({
+    bytes: z.preprocess((value) => (value instanceof ArrayBuffer ? new Uint8Array(value) : value), z.custom<Uint8Array>((value) => value instanceof Uint8Array)),
+  });
+
 export const canonicalPathsRequest = (z: Zod) => z.array(pathText(z)).max(MAX_CANONICAL_PATHS);
 
 /** The window's answer to a flush request sent before the application exits. */
