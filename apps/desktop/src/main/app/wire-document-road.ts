@@ -203,8 +203,7 @@ export function registerDocumentChannels(deps: DocumentChannelDeps): DocumentRoa
     logError: deps.logError,
   });
   registerAppDataHandlers({
-    ipc,
-    isMainWindowSender,
+    channels: deps.channels,
     appDataService: createAppDataService({ readJson: deps.stores.readJson, writeJson: deps.stores.writeJson }),
     getMainWindow,
   });

@@ -177,7 +177,7 @@ export function createSupportServices(deps: SupportServicesDeps): SupportService
     showItemInFolder: (file) => deps.shell.showItemInFolder(file),
     openPath: (folder) => deps.shell.openPath(folder),
   });
-  registerLibraryHandlers({ ipc: deps.ipc, isMainWindowSender: deps.isMainWindowSender, libraryService: library });
+  registerLibraryHandlers({ channels: deps.channels, libraryService: library });
 
   const officeExports = createOfficeExportSessions<OfficeExportBeginRequest>({
     chooseDestination: async (request) => {

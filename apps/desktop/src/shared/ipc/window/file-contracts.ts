@@ -1,7 +1,17 @@
 // The file, dialog, printing, session, recovery and library channels of the main window.
 import { oneWayContract, replyOf, requestContract } from './window-contract.js';
 import { EXPORT_REFUSED, LIBRARY_REFUSED, PREVIEW_REQUEST_REFUSED, PRINT_REQUEST_REFUSED, SAVE_REFUSED } from './refusals.js';
-import { NO_REQUEST_MAX_BYTES, canonicalPathsRequest, printRequest, recoveryDecisionRequest, recoverySnapshotRequest, sessionReadPathsRequest } from './request-schemas.js';
+import {
+  NO_REQUEST_MAX_BYTES,
+  SMALL_RECORD_MAX_REQUEST_BYTES,
+  libraryDocumentRequest,
+  libraryFolderPathRequest,
+  libraryFolderRequest,
+  libraryItemRequest,
+  libraryRenameRequest,
+  librarySummaryRequest,
+  canonicalPathsRequest,
+  printRequest, recoveryDecisionRequest, recoverySnapshotRequest, sessionReadPathsRequest } from './request-schemas.js';
 import { malformedSaveRequest, refusedAs } from './refusals.js';
 import {
   EXPORT_DATA_MAX_REQUEST_BYTES,
@@ -25,6 +35,8 @@ const exportedData = { ...exported, maxRequestBytes: EXPORT_DATA_MAX_REQUEST_BYT
 const saveRequest = { invalidReply: malformedSaveRequest, maxRequestBytes: LOOSE_MAX_REQUEST_BYTES } as const;
 
 const readsNothing = { maxRequestBytes: NO_REQUEST_MAX_BYTES } as const;
+// a library request names an item, a folder or a name
+const library = { refusal: LIBRARY_REFUSED, maxRequestBytes: SMALL_RECORD_MAX_REQUEST_BYTES } as const;
 // a print request carries the whole document
 const printed = { maxRequestBytes: PDF_BYTES_MAX_REQUEST_BYTES } as const;
 
@@ -66,11 +78,11 @@ export const fileChannels = {
     request: recoverySnapshotRequest,
     maxRequestBytes: LOOSE_MAX_REQUEST_BYTES,
   }),
-  createLibraryDocument: requestContract('createLibraryDocument', 'library:create-document', { refusal: LIBRARY_REFUSED }),
-  createLibraryFolder: requestContract('createLibraryFolder', 'library:create-folder', { refusal: LIBRARY_REFUSED }),
-  deleteLibraryEntry: requestContract('deleteLibraryEntry', 'library:delete-entry', { refusal: LIBRARY_REFUSED }),
-  getLibrarySummary: requestContract('getLibrarySummary', 'library:summary', { refusal: LIBRARY_REFUSED }),
-  renameLibraryEntry: requestContract('renameLibraryEntry', 'library:rename-entry', { refusal: LIBRARY_REFUSED }),
+  createLibraryDocument: requestContract('createLibraryDocument', 'library:create-document', { ...library, request: libraryDocumentRequest }),
+  createLibraryFolder: requestContract('createLibraryFolder', 'library:create-folder', { ...library, request: libraryFolderRequest }),
+  deleteLibraryEntry: requestContract('deleteLibraryEntry', 'library:delete-entry', { ...library, request: libraryItemRequest }),
+  getLibrarySummary: requestContract('getLibrarySummary', 'library:summary', { ...library, request: librarySummaryRequest, spread: true }),
+  renameLibraryEntry: requestContract('renameLibraryEntry', 'library:rename-entry', { ...library, request: libraryRenameRequest }),
   getPrinterSetupStatus: requestContract('getPrinterSetupStatus', 'printer:status'),
   installVelliraPrinter: requestContract('installVelliraPrinter', 'printer:install'),
   removeVelliraPrinter: requestContract('removeVelliraPrinter', 'printer:remove'),
@@ -81,8 +93,8 @@ export const fileChannels = {
   fileOpenQuickStartSample: requestContract(null, 'file:open-quick-start-sample'),
   fileRevealPdfInFolder: requestContract(null, 'file:reveal-pdf-in-folder', { refusal: { ok: false } }),
   fileSaveProcessedPagesPdf: requestContract(null, 'file:save-processed-pages-pdf', { ...exported, request: saveProcessedPagesPdfRequest }),
-  libraryImportDocuments: requestContract(null, 'library:import-documents', { refusal: LIBRARY_REFUSED }),
-  libraryRevealPath: requestContract(null, 'library:reveal-path', { refusal: LIBRARY_REFUSED }),
+  libraryImportDocuments: requestContract(null, 'library:import-documents', { ...library, request: libraryFolderPathRequest }),
+  libraryRevealPath: requestContract(null, 'library:reveal-path', { ...library, request: libraryItemRequest }),
 } as const;
 
 export const FILE_CONTRACTS = Object.values(fileChannels);

@@ -102,6 +102,31 @@ export const printRequest = (z: Zod) =>
     bytes: z.preprocess((value) => (value instanceof ArrayBuffer ? new Uint8Array(value) : value), z.custom<Uint8Array>((value) => value instanceof Uint8Array)),
   });
 
+// The library's requests are read as the library reads them: a field that is no text reads as
+// absent, and an item path of any value is checked by the library, which answers why it refused.
+/** The folder to list and the search text, as its two arguments. */
+export const librarySummaryRequest = (z: Zod) =>
+  z.array(z.unknown()).transform((args) => ({ folderPath: textOrUndefined(args[0]), query: textOrUndefined(args[1]) }));
+/** A folder name (the name alone, or with the folder to make it in). */
+export const libraryFolderRequest = (z: Zod) =>
+  z.unknown().transform((value) => {
+    const fields = typeof value === 'string' ? { name: value } : fieldsOf(value);
+    return { name: textOrUndefined(fields.name), folderPath: textOrUndefined((fields as Record<string, unknown>).folderPath) };
+  });
+/** The folder to make a blank document in, and the blank document's settings. */
+export const libraryDocumentRequest = (z: Zod) =>
+  z.unknown().transform((value) => {
+    const fields = fieldsOf(value);
+    return { folderPath: textOrUndefined(fields.folderPath), payload: fields.payload };
+  });
+export const libraryFolderPathRequest = (z: Zod) => z.unknown().transform(textOrUndefined);
+export const libraryRenameRequest = (z: Zod) =>
+  z.unknown().transform((value) => {
+    const fields = fieldsOf(value);
+    return { path: fields.path, name: textOrUndefined(fields.name) };
+  });
+export const libraryItemRequest = (z: Zod) => z.unknown();
+
 export const canonicalPathsRequest = (z: Zod) => z.array(pathText(z)).max(MAX_CANONICAL_PATHS);
 
 /** The window's answer to a flush request sent before the application exits. */
