@@ -137,8 +137,7 @@ export function registerDocumentChannels(deps: DocumentChannelDeps): DocumentRoa
   });
 
   registerDocumentOpenHandlers({
-    ipc,
-    isMainWindowSender,
+    channels: deps.channels,
     getMainWindow,
     dialogs: deps.fileDialogs,
     text,

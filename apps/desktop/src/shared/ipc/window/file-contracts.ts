@@ -10,8 +10,15 @@ import {
   libraryItemRequest,
   libraryRenameRequest,
   librarySummaryRequest,
+  COMBINE_MAX_REQUEST_BYTES,
   canonicalPathsRequest,
-  printRequest, recoveryDecisionRequest, recoverySnapshotRequest, sessionReadPathsRequest } from './request-schemas.js';
+  combinePdfsRequest,
+  dialogTitleRequest,
+  documentOutlineRequest,
+  documentPathRequest,
+  outlineDestinationRequest,
+  printRequest,
+  readPdfBytesRequest, recoveryDecisionRequest, recoverySnapshotRequest, sessionReadPathsRequest } from './request-schemas.js';
 import { malformedSaveRequest, refusedAs } from './refusals.js';
 import {
   EXPORT_DATA_MAX_REQUEST_BYTES,
@@ -35,6 +42,10 @@ const exportedData = { ...exported, maxRequestBytes: EXPORT_DATA_MAX_REQUEST_BYT
 const saveRequest = { invalidReply: malformedSaveRequest, maxRequestBytes: LOOSE_MAX_REQUEST_BYTES } as const;
 
 const readsNothing = { maxRequestBytes: NO_REQUEST_MAX_BYTES } as const;
+// a document channel names a path, or carries the document the window holds
+const namesPath = { maxRequestBytes: SMALL_RECORD_MAX_REQUEST_BYTES, request: documentPathRequest } as const;
+const carriesDocument = { maxRequestBytes: PDF_BYTES_MAX_REQUEST_BYTES } as const;
+const titled = { maxRequestBytes: SMALL_RECORD_MAX_REQUEST_BYTES, request: dialogTitleRequest } as const;
 // a library request names an item, a folder or a name
 const library = { refusal: LIBRARY_REFUSED, maxRequestBytes: SMALL_RECORD_MAX_REQUEST_BYTES } as const;
 // a print request carries the whole document
@@ -43,30 +54,31 @@ const printed = { maxRequestBytes: PDF_BYTES_MAX_REQUEST_BYTES } as const;
 export const fileChannels = {
   canonicalizePaths: requestContract('canonicalizePaths', 'file:canonical-paths', { refusal: [], invalid: [], request: canonicalPathsRequest }),
   emailAnnotatedPdf: requestContract('emailAnnotatedPdf', 'file:email-annotated-pdf', { refusal: EXPORT_REFUSED, request: emailAnnotatedPdfRequest, ...saveRequest }),
-  getDocumentMetadata: requestContract('getDocumentMetadata', 'file:get-document-metadata', { refusal: { ok: false } }),
-  getDocumentOutline: requestContract('getDocumentOutline', 'file:get-document-outline', { refusal: { ok: false } }),
+  getDocumentMetadata: requestContract('getDocumentMetadata', 'file:get-document-metadata', { ...namesPath, refusal: { ok: false } }),
+  getDocumentOutline: requestContract('getDocumentOutline', 'file:get-document-outline', { ...carriesDocument, refusal: { ok: false }, request: documentOutlineRequest, spread: true }),
   listPrinters: requestContract('listPrinters', 'file:list-printers', readsNothing),
-  openPdfPath: requestContract('openPdfPath', 'file:open-pdf-path'),
+  openPdfPath: requestContract('openPdfPath', 'file:open-pdf-path', namesPath),
   previewPrintedPdf: requestContract('previewPrintedPdf', 'file:print-preview', { ...printed, request: printRequest, invalid: PREVIEW_REQUEST_REFUSED }),
   printAnnotatedPdf: requestContract('printAnnotatedPdf', 'file:print-annotated-pdf', { ...printed, request: printRequest, invalid: PRINT_REQUEST_REFUSED }),
   publishPdf: requestContract('publishPdf', 'file:publish-pdf', { refusal: EXPORT_REFUSED, request: emailAnnotatedPdfRequest, ...saveRequest }),
-  readPdfBytes: requestContract('readPdfBytes', 'file:read-pdf-bytes'),
-  resolveOutlineDestination: requestContract('resolveOutlineDestination', 'file:resolve-outline-destination', { refusal: undefined }),
+  readPdfBytes: requestContract('readPdfBytes', 'file:read-pdf-bytes', { maxRequestBytes: SMALL_RECORD_MAX_REQUEST_BYTES, request: readPdfBytesRequest, spread: true }),
+  resolveOutlineDestination: requestContract('resolveOutlineDestination', 'file:resolve-outline-destination', { ...carriesDocument, refusal: undefined, invalid: undefined, request: outlineDestinationRequest, spread: true }),
   saveAnnotatedPdf: requestContract('saveAnnotatedPdf', 'file:save-annotated-pdf', { refusal: SAVE_REFUSED, request: saveAnnotatedPdfRequest, ...saveRequest }),
   saveOcrText: requestContract('saveOcrText', 'file:save-ocr-text', { ...exportedData, request: saveOcrTextRequest }),
   savePdfFile: requestContract('savePdfFile', 'file:save-pdf-bytes', { ...exported, request: savePdfBytesRequest, maxRequestBytes: PDF_BYTES_MAX_REQUEST_BYTES }),
   takeLaunchOpenPath: requestContract('takeLaunchOpenPath', 'file:take-launch-open', { refusal: null, reply: replyOf<string | null>() }),
-  windowsPdfEditConflict: requestContract('windowsPdfEditConflict', 'file:windows-pdf-edit-conflict', { refusal: false }),
-  combinePdfs: requestContract('combinePdfs', 'dialog:combine-pdfs'),
+  windowsPdfEditConflict: requestContract('windowsPdfEditConflict', 'file:windows-pdf-edit-conflict', { ...namesPath, refusal: false, invalid: false }),
+  combinePdfs: requestContract('combinePdfs', 'dialog:combine-pdfs', { request: combinePdfsRequest, maxRequestBytes: COMBINE_MAX_REQUEST_BYTES }),
   exportImage: requestContract('exportImage', 'dialog:export-image', { ...exportedData, request: exportImageRequest }),
   exportImages: requestContract('exportImages', 'dialog:export-images', { ...exported, request: exportImagesRequest, maxRequestBytes: PDF_BYTES_MAX_REQUEST_BYTES }),
   exportSelection: requestContract('exportSelection', 'dialog:export-selection', { ...exportedData, request: exportSelectionRequest }),
   exportText: requestContract('exportText', 'dialog:export-text', { ...exportedData, request: exportTextRequest }),
-  openPdf: requestContract('openPdf', 'dialog:open-pdf', { reply: replyOf<{ ok: true; path?: string } | { ok: false; reason?: string; message?: string }>() }),
-  pickFolder: requestContract('pickFolder', 'dialog:pick-folder'),
-  pickImage: requestContract('pickImage', 'dialog:pick-image'),
-  pickPdf: requestContract('pickPdf', 'dialog:pick-pdf'),
-  pickPdfs: requestContract('pickPdfs', 'dialog:pick-pdfs'),
+  openPdf: requestContract('openPdf', 'dialog:open-pdf', {
+    ...readsNothing, reply: replyOf<{ ok: true; path?: string } | { ok: false; reason?: string; message?: string }>() }),
+  pickFolder: requestContract('pickFolder', 'dialog:pick-folder', titled),
+  pickImage: requestContract('pickImage', 'dialog:pick-image', titled),
+  pickPdf: requestContract('pickPdf', 'dialog:pick-pdf', titled),
+  pickPdfs: requestContract('pickPdfs', 'dialog:pick-pdfs', titled),
   canRestoreSession: requestContract('canRestoreSession', 'session:restore-enabled', { ...readsNothing, refusal: false }),
   saveSessionReadPaths: requestContract('saveSessionReadPaths', 'session:save-read-paths', { refusal: undefined, invalid: undefined, request: sessionReadPathsRequest }),
   clearRecoverySnapshot: requestContract('clearRecoverySnapshot', 'recovery:clear', { ...readsNothing, refusal: { ok: true } }),
@@ -90,8 +102,8 @@ export const fileChannels = {
   enableExplorerCombine: requestContract('enableExplorerCombine', 'explorer:enable'),
   getExplorerIntegrationStatus: requestContract('getExplorerIntegrationStatus', 'explorer:status'),
   fileAuthorizePdfPath: oneWayContract(null, 'file:authorize-pdf-path'),
-  fileOpenQuickStartSample: requestContract(null, 'file:open-quick-start-sample'),
-  fileRevealPdfInFolder: requestContract(null, 'file:reveal-pdf-in-folder', { refusal: { ok: false } }),
+  fileOpenQuickStartSample: requestContract(null, 'file:open-quick-start-sample', readsNothing),
+  fileRevealPdfInFolder: requestContract(null, 'file:reveal-pdf-in-folder', { ...namesPath, refusal: { ok: false } }),
   fileSaveProcessedPagesPdf: requestContract(null, 'file:save-processed-pages-pdf', { ...exported, request: saveProcessedPagesPdfRequest }),
   libraryImportDocuments: requestContract(null, 'library:import-documents', { ...library, request: libraryFolderPathRequest }),
   libraryRevealPath: requestContract(null, 'library:reveal-path', { ...library, request: libraryItemRequest }),

@@ -1,5 +1,5 @@
 // The request schemas of the contracts that check more than the size budget.
-import { identifierText, MAX_IDENTIFIER_LENGTH, pathText } from './schema-parts.js';
+import { identifierText, MAX_IDENTIFIER_LENGTH, MAX_PATH_LENGTH, pathText } from './schema-parts.js';
 import type { Zod } from './window-contract.js';
 
 /** Stored settings are small records; a request past this is not a setting. */
@@ -126,6 +126,51 @@ export const libraryRenameRequest = (z: Zod) =>
     return { path: fields.path, name: textOrUndefined(fields.name) };
   });
 export const libraryItemRequest = (z: Zod) => z.unknown();
+
+// The document channels read a path or bytes leniently: what is not a non-empty text or non-empty
+// bytes reads as absent, and the handler answers with its own (translated) refusal.
+const nonEmptyText = (value: unknown) => (typeof value === 'string' && value !== '' ? value : undefined);
+const nonEmptyBytes = (value: unknown) =>
+  value instanceof Uint8Array ? (value.byteLength > 0 ? value : undefined) : value instanceof ArrayBuffer && value.byteLength > 0 ? new Uint8Array(value) : undefined;
+
+/** A dialog's title, when the request names a non-blank one. */
+export const dialogTitleRequest = (z: Zod) =>
+  z.unknown().transform((value) => {
+    const title = fieldsOf(value).title;
+    return typeof title === 'string' && title.trim() !== '' ? title : undefined;
+  });
+export const documentPathRequest = (z: Zod) => z.unknown().transform(nonEmptyText);
+/** The path to read and, for an opened document, its identifier, as the two arguments. */
+export const readPdfBytesRequest = (z: Zod) =>
+  z.array(z.unknown()).transform((args) => ({ filePath: nonEmptyText(args[0]), documentId: nonEmptyText(args[1]) }));
+/** The document's path and, when the window holds them, its bytes, as the two arguments. */
+export const documentOutlineRequest = (z: Zod) =>
+  z.array(z.unknown()).transform((args) => ({ filePath: args[0], bytes: nonEmptyBytes(args[1]) }));
+
+export const MAX_DESTINATION_NAME_LENGTH = 1024;
+/** A named destination `{kind: "named", name, form?}`; anything else reads as none. */
+const namedDestination = (value: unknown): { name: string; form?: 'name' | 'string' } | undefined => {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const { kind, name, form } = value as { kind?: unknown; name?: unknown; form?: unknown };
+  if (kind !== 'named' || typeof name !== 'string' || name.length > MAX_DESTINATION_NAME_LENGTH) return undefined;
+  if (form !== undefined && form !== 'name' && form !== 'string') return undefined;
+  return { name, form };
+};
+/** The document's path, the destination and the document's bytes, as the three arguments. */
+export const outlineDestinationRequest = (z: Zod) =>
+  z.array(z.unknown()).transform((args) => ({ filePath: args[0], destination: namedDestination(args[1]), bytes: nonEmptyBytes(args[2]) }));
+
+export const MIN_COMBINE_FILES = 2;
+export const MAX_COMBINE_FILES = 1000;
+/** Nothing (the user chooses the files), or 2 to 1000 paths; anything else is refused as too few. */
+export const combinePdfsRequest = (z: Zod) =>
+  z.unknown().transform((value): { choose: true } | { paths: string[] } | { refused: true } => {
+    if (value === undefined || value === null) return { choose: true };
+    if (!Array.isArray(value) || value.length < MIN_COMBINE_FILES || value.length > MAX_COMBINE_FILES) return { refused: true };
+    return value.every((entry) => nonEmptyText(entry) !== undefined) ? { paths: value as string[] } : { refused: true };
+  });
+/** A combine request names at most 1000 paths of at most 4096 characters. */
+export const COMBINE_MAX_REQUEST_BYTES = MAX_COMBINE_FILES * (MAX_PATH_LENGTH * 3 + 16);
 
 export const canonicalPathsRequest = (z: Zod) => z.array(pathText(z)).max(MAX_CANONICAL_PATHS);
 
