@@ -1,16 +1,18 @@
 // The lower-risk faults in the real application, from a compromised main-window page: mail links
 // that carry attachments, extra recipients or header breaks, a flood of link opens, and a flood of
-// page-image sessions.
+// page-image sessions; and exports larger than the control channel carries.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { MAX_CONTROL_TEXT_BYTES } from '../../src/shared/ipc/window/index.js';
 import { buildApplication, runApplication, type RunningApplication } from '../application-driver.js';
 
 let bundles = '';
 let dataFolder = '';
 let tempFolder = '';
 let openedLog = '';
+let exportTarget = '';
 let application: RunningApplication;
 const page = <T = unknown>(code: string) => application.page<T>(code);
 
@@ -32,6 +34,9 @@ beforeAll(async () => {
   fs.mkdirSync(tempFolder);
   // the system's opener, replaced by one that only notes what it was asked to open
   fs.writeFileSync(path.join(tools, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$1" >> ${JSON.stringify(openedLog)}\n`, { mode: 0o755 });
+  // the file chooser, replaced by one that always chooses the same export target
+  exportTarget = path.join(dataFolder, 'exported.png');
+  fs.writeFileSync(path.join(tools, 'zenity'), `#!/bin/sh\nprintf '%s\\n' ${JSON.stringify(exportTarget)}\n`, { mode: 0o755 });
   application = runApplication(
     bundles,
     [],
@@ -91,6 +96,26 @@ describe('floods from the page', () => {
     })()`);
     expect(report).toEqual({ begun: 16, refused: ['Too many page-image sessions are open.'] });
     expect(folders()).toHaveLength(16);
+    expect(application.child.exitCode).toBeNull();
+  });
+});
+
+describe('large exports from the page', () => {
+  const exported = (content: string) =>
+    page<{ ok: boolean; reason?: string; message?: string }>(`vellira.exportImage({ format: 'png', filename: 'sheet.png', ${content} })`);
+  const written = () => fs.readFileSync(exportTarget);
+
+  it('carries 60 MiB of image bytes over the byte path into the exported file', async () => {
+    expect(await exported('bytes: new Uint8Array(60 * 1024 * 1024).fill(7)')).toEqual({ ok: true, path: exportTarget });
+    const file = written();
+    expect(file.byteLength).toBe(60 * 1024 * 1024);
+    expect(file.every((byte) => byte === 7)).toBe(true);
+  });
+
+  it('carries Base64 up to the contract limit, and refuses more before it is sent', async () => {
+    expect(await exported(`dataBase64: 'A'.repeat(${MAX_CONTROL_TEXT_BYTES})`)).toEqual({ ok: true, path: exportTarget });
+    expect(written().byteLength).toBe((MAX_CONTROL_TEXT_BYTES / 4) * 3);
+    expect(await exported(`dataBase64: 'A'.repeat(60 * 1024 * 1024)`)).toEqual({ ok: false, reason: 'oversized', message: 'This request is too large.' });
     expect(application.child.exitCode).toBeNull();
   });
 });

@@ -22,6 +22,7 @@ import {
 import { malformedSaveRequest, refusedAs } from './refusals.js';
 import {
   EXPORT_DATA_MAX_REQUEST_BYTES,
+  OCR_TEXT_MAX_REQUEST_BYTES,
   PDF_BYTES_MAX_REQUEST_BYTES,
   emailAnnotatedPdfRequest,
   exportImageRequest,
@@ -64,7 +65,7 @@ export const fileChannels = {
   readPdfBytes: requestContract('readPdfBytes', 'file:read-pdf-bytes', { maxRequestBytes: SMALL_RECORD_MAX_REQUEST_BYTES, request: readPdfBytesRequest, spread: true }),
   resolveOutlineDestination: requestContract('resolveOutlineDestination', 'file:resolve-outline-destination', { ...carriesDocument, refusal: undefined, invalid: undefined, request: outlineDestinationRequest, spread: true }),
   saveAnnotatedPdf: requestContract('saveAnnotatedPdf', 'file:save-annotated-pdf', { refusal: SAVE_REFUSED, request: saveAnnotatedPdfRequest, ...saveRequest }),
-  saveOcrText: requestContract('saveOcrText', 'file:save-ocr-text', { ...exportedData, request: saveOcrTextRequest }),
+  saveOcrText: requestContract('saveOcrText', 'file:save-ocr-text', { ...exported, request: saveOcrTextRequest, maxRequestBytes: OCR_TEXT_MAX_REQUEST_BYTES }),
   savePdfFile: requestContract('savePdfFile', 'file:save-pdf-bytes', { ...exported, request: savePdfBytesRequest, maxRequestBytes: PDF_BYTES_MAX_REQUEST_BYTES }),
   takeLaunchOpenPath: requestContract('takeLaunchOpenPath', 'file:take-launch-open', { refusal: null, reply: replyOf<string | null>() }),
   windowsPdfEditConflict: requestContract('windowsPdfEditConflict', 'file:windows-pdf-edit-conflict', { ...namesPath, refusal: false, invalid: false }),
