@@ -410,7 +410,7 @@ function registerChannels(services: ApplicationServices, channels: PendingChanne
     onFailure: (error) => logError('renderer startup', error),
     recordStartupTiming: (stage) => recordStartupTiming(stage, env),
   });
-  registerFileAccessHandlers({ ipc: channels, isMainWindowSender, readablePaths });
+  registerFileAccessHandlers({ channels, readablePaths });
   registerLaunchOpenHandlers({
     ipc: channels,
     isMainWindowSender,

@@ -164,7 +164,7 @@ export function createSupportServices(deps: SupportServicesDeps): SupportService
     showMessage: (title, text) => deps.showMessageBox(deps.getMainWindow(), { type: 'info', title, message: text, buttons: [] }),
     logError: deps.logError,
   });
-  registerUpdateHandlers({ ipc: deps.ipc, isMainWindowSender: deps.isMainWindowSender, getUpdateService: () => updates });
+  registerUpdateHandlers({ channels: deps.channels, getUpdateService: () => updates });
 
   const library = createLibraryService({
     getDocumentsPath: deps.getDocumentsPath,
@@ -190,7 +190,7 @@ export function createSupportServices(deps: SupportServicesDeps): SupportService
       return chosen.canceled || !chosen.filePath ? null : chosen.filePath;
     },
   });
-  registerOfficeExportHandlers({ ipc: deps.ipc, isMainWindowSender: deps.isMainWindowSender, sessions: officeExports });
+  registerOfficeExportHandlers({ channels: deps.channels, sessions: officeExports });
 
   return {
     diagnostics,

@@ -17,6 +17,7 @@ import {
   documentOutlineRequest,
   documentPathRequest,
   outlineDestinationRequest,
+  pathRequest,
   printRequest,
   readPdfBytesRequest, recoveryDecisionRequest, recoverySnapshotRequest, sessionReadPathsRequest } from './request-schemas.js';
 import { malformedSaveRequest, refusedAs } from './refusals.js';
@@ -102,7 +103,7 @@ export const fileChannels = {
   disableExplorerCombine: requestContract('disableExplorerCombine', 'explorer:disable'),
   enableExplorerCombine: requestContract('enableExplorerCombine', 'explorer:enable'),
   getExplorerIntegrationStatus: requestContract('getExplorerIntegrationStatus', 'explorer:status'),
-  fileAuthorizePdfPath: oneWayContract(null, 'file:authorize-pdf-path'),
+  fileAuthorizePdfPath: oneWayContract(null, 'file:authorize-pdf-path', { maxRequestBytes: SMALL_RECORD_MAX_REQUEST_BYTES, request: pathRequest }),
   fileOpenQuickStartSample: requestContract(null, 'file:open-quick-start-sample', readsNothing),
   fileRevealPdfInFolder: requestContract(null, 'file:reveal-pdf-in-folder', { ...namesPath, refusal: { ok: false } }),
   fileSaveProcessedPagesPdf: requestContract(null, 'file:save-processed-pages-pdf', { ...exported, request: saveProcessedPagesPdfRequest }),

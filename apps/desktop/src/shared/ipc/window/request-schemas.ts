@@ -172,6 +172,8 @@ export const combinePdfsRequest = (z: Zod) =>
 /** A combine request names at most 1000 paths of at most 4096 characters. */
 export const COMBINE_MAX_REQUEST_BYTES = MAX_COMBINE_FILES * (MAX_PATH_LENGTH * 3 + 16);
 
+export const pathRequest = (z: Zod) => pathText(z);
+
 export const canonicalPathsRequest = (z: Zod) => z.array(pathText(z)).max(MAX_CANONICAL_PATHS);
 
 /** The window's answer to a flush request sent before the application exits. */
