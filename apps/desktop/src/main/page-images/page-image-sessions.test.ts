@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createMainWindowSenderCheck } from '../ipc/index.js';
-import { createFakeIpc, createFakeWindow } from '../ipc/ipc-test-support.js';
+import { createFakeIpc, createFakeWindow, fakeWindowChannels } from '../ipc/ipc-test-support.js';
 import { createOcrScratchSession } from './ocr-scratch.js';
 import { INVALID_CHUNK, MAX_OPEN_PAGE_IMAGE_SESSIONS, MAX_PAGE_IMAGE_CHUNK_BYTES, SESSION_GONE, TOO_MANY_SESSIONS, createPageImageSessionService, pageImageFileName } from './page-image-sessions.js';
 import { RELEASE_UNAVAILABLE, pointOutsideBounds, registerThumbnailDragHandlers } from './thumbnail-drag.js';
@@ -19,8 +19,7 @@ function setUp(maxSessionBytes?: number) {
   const fake = createFakeWindow();
   const registered: string[] = [];
   const service = createPageImageSessionService({
-    ipc,
-    isMainWindowSender: createMainWindowSenderCheck(() => fake.window),
+    channels: fakeWindowChannels(ipc, createMainWindowSenderCheck(() => fake.window)),
     registerEphemeralTempDir: (folder) => void registered.push(folder),
     tempRoot: root,
     maxSessionBytes,
@@ -135,8 +134,7 @@ describe('thumbnail-drag:await-release', () => {
     const waits: number[] = [];
     let recorded = 0;
     registerThumbnailDragHandlers({
-      ipc,
-      isMainWindowSender: createMainWindowSenderCheck(() => fake.window),
+      channels: fakeWindowChannels(ipc, createMainWindowSenderCheck(() => fake.window)),
       recordRelease: () => void (recorded += 1),
       isValidation: () => overrides.validation ?? false,
       wait: async (ms) => void waits.push(ms),

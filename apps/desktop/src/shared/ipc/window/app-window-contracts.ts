@@ -52,7 +52,7 @@ export const appWindowChannels = {
   visualStateReady: requestContract('visualStateReady', 'visual:state-ready'),
   emailDiagnosticsReport: requestContract('emailDiagnosticsReport', 'support:email-report', { ...readsNothing, refusal: DIAGNOSTICS_UNAVAILABLE, request: redactionRequest }),
   getDiagnosticsReport: requestContract('getDiagnosticsReport', 'diagnostics:get-report', { ...readsNothing, refusal: DIAGNOSTICS_UNAVAILABLE, request: redactionRequest }),
-  awaitThumbnailDragRelease: requestContract('awaitThumbnailDragRelease', 'thumbnail-drag:await-release'),
+  awaitThumbnailDragRelease: requestContract('awaitThumbnailDragRelease', 'thumbnail-drag:await-release', readsNothing),
   checkForUpdates: requestContract('checkForUpdates', 'updater:check-for-updates', { ...readsNothing, refusal: UPDATER_UNAVAILABLE }),
   getUpdateStatus: requestContract('getUpdateStatus', 'updater:status', { ...readsNothing, refusal: UPDATER_UNAVAILABLE }),
   automationCaptureWindow: requestContract('automationCaptureWindow', 'automation:capture-window'),

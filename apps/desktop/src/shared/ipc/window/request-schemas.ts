@@ -174,6 +174,14 @@ export const COMBINE_MAX_REQUEST_BYTES = MAX_COMBINE_FILES * (MAX_PATH_LENGTH * 
 
 export const pathRequest = (z: Zod) => pathText(z);
 
+/** Page images to append to a session; a session that is not named reads as one that is gone, each image is checked as it is written. */
+export const pageImagesAppendRequest = (z: Zod) =>
+  z.unknown().transform((value) => {
+    const fields = fieldsOf(value);
+    return { sessionId: textOrUndefined(fields.sessionId), images: Array.isArray(fields.images) ? (fields.images as unknown[]) : [] };
+  });
+export const pageImagesSessionRequest = (z: Zod) => z.unknown().transform(textOrUndefined);
+
 export const canonicalPathsRequest = (z: Zod) => z.array(pathText(z)).max(MAX_CANONICAL_PATHS);
 
 /** The window's answer to a flush request sent before the application exits. */
