@@ -20,6 +20,35 @@ export const MAX_EXPORT_FILENAME_LENGTH = 1024;
 /** More annotation records than any drawing set carries. */
 export const MAX_SAVE_ANNOTATIONS = 500_000;
 
+/** The refusal sentence of an interactive document names 256 MB. */
+export const MAX_INTERACTIVE_PDF_BYTES = 256 * 1024 * 1024;
+export const MAX_INTERACTIVE_VIEWS_RETAINED = 256;
+const interactiveDocumentId = (z: Zod) => z.string().min(1).max(256);
+
+/** A document to open in its interactive view; a request that is not one reads as null (the handler answers why). */
+export const openInteractiveRequest = (z: Zod) =>
+  z
+    .strictObject({
+      documentId: interactiveDocumentId(z),
+      name: z.string().max(4096),
+      bytes: z.custom<Uint8Array>((value) => value instanceof Uint8Array && value.byteLength > 0 && value.byteLength <= MAX_INTERACTIVE_PDF_BYTES),
+    })
+    .nullable()
+    .catch(null);
+
+/** The interactive views to keep and where the active one lies; a request that is not one reads as null. */
+export const syncInteractiveRequest = (z: Zod) => {
+  const finite = z.number().finite();
+  return z
+    .strictObject({
+      activeDocumentId: interactiveDocumentId(z).nullable(),
+      retainedDocumentIds: z.array(interactiveDocumentId(z)).max(MAX_INTERACTIVE_VIEWS_RETAINED),
+      bounds: z.strictObject({ x: finite, y: finite, width: finite.min(0), height: finite.min(0) }).nullable(),
+    })
+    .nullable()
+    .catch(null);
+};
+
 export const EXPORT_IMAGE_FORMATS = ['png', 'jpeg', 'gif', 'bmp', 'tiff'] as const;
 export const EXPORT_SELECTION_FORMATS = ['svg', 'png', 'jpeg', 'dxf'] as const;
 

@@ -19,6 +19,7 @@ export const MALFORMED_EMAIL_TEMPLATES = Object.freeze({ ok: false, message: 'Th
 export const PDF_NOT_PREPARED_FOR_PRINTING = 'The PDF could not be prepared for printing.';
 export const PRINT_REQUEST_REFUSED = Object.freeze({ ok: false, reason: 'print-failed', message: PDF_NOT_PREPARED_FOR_PRINTING });
 export const PREVIEW_REQUEST_REFUSED = Object.freeze({ ok: false, message: PDF_NOT_PREPARED_FOR_PRINTING });
+export const INTERACTIVE_PDF_REFUSED = Object.freeze({ ok: false, message: 'Interactive PDFs can only be opened from the Vellira editor.' });
 export const MALFORMED_PDF_ENGINE_REQUEST = 'Malformed PDF engine request.';
 export const MALFORMED_ACCESSIBILITY_ANALYSIS_REQUEST = 'Malformed accessibility analysis request.';
 export const MALFORMED_STRUCTURE_READ_REQUEST = 'Malformed structure read request.';
