@@ -156,8 +156,7 @@ export function wireApplicationMenus(deps: ApplicationMenuWiringDeps): Applicati
     readStored: storedLanguageReader(deps.stores),
     readHint: deps.readLanguageHint,
     writePreference: languagePreferenceWriter(deps.stores),
-    ipc,
-    isTrustedSender: (event) => isMainWindowSender(event),
+    channels: deps.channels,
     allWindows: () => BrowserWindow.getAllWindows(),
     logError,
   });

@@ -41,6 +41,7 @@ export const appearanceRequest = (z: Zod) => z.enum(APPEARANCES);
 export const windowControlRequest = (z: Zod) => z.string().max(32);
 export const unsavedStateRequest = (z: Zod) => z.boolean();
 
+export const languageTagRequest = (z: Zod) => z.string().max(64);
 export const linkRequest = (z: Zod) => z.string().min(1).max(MAX_LINK_LENGTH);
 export const presentationModeRequest = (z: Zod) => z.boolean();
 export const ignoreMenuShortcutsRequest = (z: Zod) => z.boolean();
