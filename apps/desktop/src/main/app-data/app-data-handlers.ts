@@ -1,10 +1,11 @@
-// The app-data and document-library channels: each answers what its service answers.
-import type { IpcRegistrar, MainWindowSenderCheck } from '../ipc/index.js';
+// The app-data and document-library channels: each answers what its service answers. Their
+// contracts refuse other senders and read each request before the service sees it.
+import { fileChannels, identityAndDataChannels as data } from '../../shared/ipc/window/index.js';
+import type { WindowChannels } from '../ipc/index.js';
 import type { AppDataService } from './app-data-service.js';
 
 export interface AppDataHandlerDeps {
-  ipc: IpcRegistrar;
-  isMainWindowSender: MainWindowSenderCheck;
+  channels: WindowChannels;
   appDataService: AppDataService;
   getMainWindow: () => unknown;
   /** The tool-set package and stamp-folder channels of the toolchest feature. */
@@ -12,18 +13,15 @@ export interface AppDataHandlerDeps {
   registerStampFolderHandlers?: () => void;
 }
 
-const refused = { ok: false, message: 'App data is served only to the main window.' } as const;
-
 export function registerAppDataHandlers(deps: AppDataHandlerDeps): void {
-  const { ipc, appDataService: service } = deps;
-  const bind = (channel: string, run: (value: unknown) => Promise<unknown>) =>
-    ipc.handle(channel, async (event, value) => (deps.isMainWindowSender(event) ? await run(value) : refused));
-  bind('email-template:list', () => service.listEmailTemplates());
-  bind('email-template:save', (templates) => service.saveEmailTemplates(templates));
-  bind('toolchest:list', () => service.listToolchests());
-  bind('toolchest:save', (toolchests) => service.saveToolchests(toolchests));
-  bind('tool-defaults:list', () => service.listToolDefaults());
-  bind('tool-defaults:save', (defaults) => service.saveToolDefaults(defaults));
+  const { appDataService: service } = deps;
+  const serve = deps.channels.serveWindowChannel;
+  serve(data.listEmailTemplates, () => service.listEmailTemplates());
+  serve(data.saveEmailTemplates, (templates) => service.saveEmailTemplates(templates));
+  serve(data.toolchestList, () => service.listToolchests());
+  serve(data.saveToolchests, (toolchests) => service.saveToolchests(toolchests));
+  serve(data.toolDefaultsList, () => service.listToolDefaults());
+  serve(data.toolDefaultsSave, (defaults) => service.saveToolDefaults(defaults));
   deps.registerToolsetPackageHandlers?.();
   deps.registerStampFolderHandlers?.();
 }
@@ -40,27 +38,18 @@ export interface LibraryService {
 }
 
 export interface LibraryHandlerDeps {
-  ipc: IpcRegistrar;
-  isMainWindowSender: MainWindowSenderCheck;
+  channels: WindowChannels;
   libraryService: LibraryService;
 }
 
-const libraryRefused = { ok: false, message: 'The document library is served only to the main window.' } as const;
-
 export function registerLibraryHandlers(deps: LibraryHandlerDeps): void {
-  const { ipc, libraryService: library } = deps;
-  const single: [string, (request: unknown) => unknown][] = [
-    ['library:create-folder', (request) => library.createFolder(request)],
-    ['library:create-document', (request) => library.createDocument(request)],
-    ['library:import-documents', (request) => library.importDocuments(request)],
-    ['library:rename-entry', (request) => library.renameEntry(request)],
-    ['library:delete-entry', (request) => library.deleteEntry(request)],
-    ['library:reveal-path', (request) => library.revealPath(request)],
-  ];
-  for (const [channel, run] of single) {
-    ipc.handle(channel, async (event, request) => (deps.isMainWindowSender(event) ? await run(request) : libraryRefused));
-  }
-  ipc.handle('library:summary', async (event, first, second) =>
-    deps.isMainWindowSender(event) ? await library.summary(first, second) : libraryRefused,
-  );
+  const { libraryService: library } = deps;
+  const serve = deps.channels.serveWindowChannel;
+  serve(fileChannels.createLibraryFolder, (request) => library.createFolder(request));
+  serve(fileChannels.createLibraryDocument, (request) => library.createDocument(request));
+  serve(fileChannels.libraryImportDocuments, (folderPath) => library.importDocuments(folderPath));
+  serve(fileChannels.renameLibraryEntry, (request) => library.renameEntry(request));
+  serve(fileChannels.deleteLibraryEntry, (itemPath) => library.deleteEntry(itemPath));
+  serve(fileChannels.libraryRevealPath, (itemPath) => library.revealPath(itemPath));
+  serve(fileChannels.getLibrarySummary, ({ folderPath, query }) => library.summary(folderPath, query));
 }

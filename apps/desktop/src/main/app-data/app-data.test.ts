@@ -2,10 +2,10 @@ import { readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createAtomicFileWriter } from '../files/index.js';
-import { createFakeIpc, createFakeWindow } from '../ipc/ipc-test-support.js';
+import { createFakeIpc, createFakeWindow, fakeWindowChannels } from '../ipc/ipc-test-support.js';
 import { createMainWindowSenderCheck } from '../ipc/index.js';
 import { createStoredJsonFiles } from '../stores/index.js';
-import { registerAppDataHandlers } from './app-data-handlers.js';
+import { registerAppDataHandlers, registerLibraryHandlers, type LibraryService } from './app-data-handlers.js';
 import { normalizeEmailTemplates, normalizeToolDefaults, normalizeToolchests, randomIdentifier } from './app-data-normalizers.js';
 import { createAppDataService } from './app-data-service.js';
 import { makeTempFolder } from '../../../test/fixtures/temp-folder.js';
@@ -135,8 +135,58 @@ describe('app-data channels', () => {
   it('answer the main window with the service and refuse other frames', async () => {
     const { ipc, invoke } = createFakeIpc();
     const fake = createFakeWindow();
-    registerAppDataHandlers({ ipc, isMainWindowSender: createMainWindowSenderCheck(() => fake.window), appDataService: service(), getMainWindow: () => fake.window });
+    registerAppDataHandlers({ channels: fakeWindowChannels(ipc, createMainWindowSenderCheck(() => fake.window)), appDataService: service(), getMainWindow: () => fake.window });
     expect(await invoke('email-template:list', fake.mainFrameEvent)).toEqual({ ok: true, templates: [] });
-    expect(await invoke('toolchest:save', fake.childFrameEvent, [])).toMatchObject({ ok: false });
+    expect(await invoke('toolchest:save', fake.childFrameEvent, [])).toEqual({ ok: false, message: 'App data is served only to the main window.' });
+  });
+});
+
+describe('library channels', () => {
+  function setUp() {
+    const { ipc, invoke } = createFakeIpc();
+    const fake = createFakeWindow();
+    const calls: unknown[][] = [];
+    const record = (name: string) => (...args: unknown[]) => (calls.push([name, ...args]), { ok: true });
+    const library: LibraryService = {
+      createFolder: record('createFolder'),
+      createDocument: record('createDocument'),
+      importDocuments: record('importDocuments'),
+      renameEntry: record('renameEntry'),
+      deleteEntry: record('deleteEntry'),
+      revealPath: record('revealPath'),
+      summary: record('summary'),
+    };
+    registerLibraryHandlers({ channels: fakeWindowChannels(ipc, createMainWindowSenderCheck(() => fake.window)), libraryService: library });
+    return { call: (channel: string, ...args: unknown[]) => invoke(channel, fake.mainFrameEvent, ...args), invoke, fake, calls };
+  }
+
+  it('hands the library the fields it reads, a field that is no text as absent', async () => {
+    const { call, calls } = setUp();
+    await call('library:summary', '/lib/Plans', 'north');
+    await call('library:summary', 7);
+    await call('library:create-folder', 'Sheets');
+    await call('library:create-folder', { name: 3, folderPath: '/lib/Plans', extra: true });
+    await call('library:create-document', { folderPath: '/lib', payload: { name: 'A.pdf' } });
+    await call('library:rename-entry', { path: 42, name: 'B.pdf' });
+    await call('library:import-documents', ['not text']);
+    await call('library:delete-entry', { odd: 'item' });
+    expect(calls).toEqual([
+      ['summary', '/lib/Plans', 'north'],
+      ['summary', undefined, undefined],
+      ['createFolder', { name: 'Sheets', folderPath: undefined }],
+      ['createFolder', { name: undefined, folderPath: '/lib/Plans' }],
+      ['createDocument', { folderPath: '/lib', payload: { name: 'A.pdf' } }],
+      // the item path of any value goes on: the library answers why it refuses it
+      ['renameEntry', { path: 42, name: 'B.pdf' }],
+      ['importDocuments', undefined],
+      ['deleteEntry', { odd: 'item' }],
+    ]);
+  });
+
+  it('refuses other frames and a request past its budget before the library sees them', async () => {
+    const { invoke, fake, calls } = setUp();
+    expect(await invoke('library:delete-entry', fake.childFrameEvent, '/lib/A.pdf')).toEqual({ ok: false, message: 'The document library is served only to the main window.' });
+    expect(await invoke('library:create-folder', fake.mainFrameEvent, 'x'.repeat(100_000))).toMatchObject({ ok: false, reason: 'oversized' });
+    expect(calls).toEqual([]);
   });
 });

@@ -1,7 +1,7 @@
 import { nativeImage } from '@vellira/shell';
 import sharp from 'sharp';
 import { describe, expect, it, vi } from 'vitest';
-import { createFakeIpc, createFakeWindow } from '../ipc/ipc-test-support.js';
+import { createFakeIpc, createFakeWindow, fakeWindowChannels } from '../ipc/ipc-test-support.js';
 import { createMainWindowSenderCheck } from '../ipc/index.js';
 import { registerAppHandlers, type AppHandlerDeps, type ControlledWindow } from './app-handlers.js';
 import { readAcknowledgements, readMutcdSigns } from './bundled-texts.js';
@@ -37,6 +37,32 @@ describe('links leaving the program', () => {
     ['file:///C:/Windows/system32/calc.exe', 'Only http, https, and mailto hyperlinks can be opened.'],
   ])('document hyperlink %s is refused with its message', (url, message) => {
     expect(hyperlinkDecision(url)).toEqual({ ok: false, message });
+  });
+
+  it.each([
+    ['mailto:a@b.example?subject=Plan%20A&body=See%20sheet%203', 'mailto:a@b.example?subject=Plan%20A&body=See%20sheet%203'],
+    ['mailto:a@b.example?attach=/etc/passwd&cc=c@d.example&bcc=e@f.example&subject=Hi', 'mailto:a@b.example?subject=Hi'],
+    ['mailto:a@b.example?Attachment=~/.ssh/id_rsa&BODY=x&in-reply-to=%3Cid%3E', 'mailto:a@b.example?body=x'],
+    ['mailto:a@b.example?subject=first&subject=second', 'mailto:a@b.example?subject=first'],
+    ['mailto:a@b.example,c@d.example', 'mailto:a@b.example,c@d.example'],
+    ['mailto:a@b.example?body=1+1%3D2%20%26%20more', 'mailto:a@b.example?body=1%2B1%3D2%20%26%20more'],
+  ])('hands the mail client only the address, subject and body of %s', (link, handed) => {
+    const decision = hyperlinkDecision(link);
+    expect(decision.ok && decision.url.href).toBe(handed);
+    expect(allowedExternalUrl(link, [])?.href).toBe(handed);
+  });
+
+  it.each([
+    'mailto:a@b.example?subject=Hi%0D%0ABcc:%20e@f.example',
+    'mailto:a@b.example?body=line%0aline',
+    'mailto:a@b.example?subject=Hi\r\nBcc: e@f.example',
+    'mailto:a@b.example%0A?subject=Hi',
+    'mailto:a@b.example?x%0A=1',
+    'mailto:a@b.example?attach=x%0d',
+    'mailto:a@b.example?subject=%ZZ',
+  ])('refuses a mail link with a line break or a broken escape anywhere: %s', (link) => {
+    expect(hyperlinkDecision(link)).toEqual({ ok: false, message: 'Invalid email hyperlink.' });
+    expect(allowedExternalUrl(link, [])).toBeUndefined();
   });
 
   it('passes http, https and mail links from documents', () => {
@@ -198,11 +224,13 @@ describe('application channels', () => {
       maximize: vi.fn(() => (maximized = true)),
       unmaximize: vi.fn(() => (maximized = false)),
       isMaximized: () => maximized,
+      isVisible: () => visible,
     };
+    let visible = true;
+    let clock = 0;
     Object.assign(fake.window, window);
     const deps: AppHandlerDeps = {
-      ipc,
-      isMainWindowSender: createMainWindowSenderCheck(() => fake.window),
+      channels: fakeWindowChannels(ipc, createMainWindowSenderCheck(() => fake.window)),
       settingsInfo: () => ({ version: '1.0' }),
       updateSigningSettings: (value) => ({ ok: true, value }),
       updateShortcutSettings: () => ({ ok: true }),
@@ -224,10 +252,15 @@ describe('application channels', () => {
       readClipboardPdf: () => ({}),
       writeClipboardPdf: vi.fn(() => ({ ok: true })),
       platform: 'linux',
+      now: () => clock,
       ...overrides,
     };
     registerAppHandlers(deps);
-    return { invoke, send, fake, deps, window: fake.window as unknown as ControlledWindow };
+    const controls = {
+      hide: (hidden: boolean) => void (visible = !hidden),
+      advance: (ms: number) => void (clock += ms),
+    };
+    return { invoke, send, fake, deps, window: fake.window as unknown as ControlledWindow, ...controls };
   }
 
   it('opens only allowed external links and lets the interceptor take them first', async () => {
@@ -238,6 +271,35 @@ describe('application channels', () => {
     expect(deps.openExternal).toHaveBeenCalledTimes(1);
     expect(deps.openExternal).toHaveBeenCalledWith('https://vellira.example/news');
     expect(interceptExternalURL).toHaveBeenCalledTimes(1);
+  });
+
+  it('opens at most one link per 500 ms and none while the window is hidden', async () => {
+    const { invoke, fake, deps, hide, advance } = setup();
+    const open = (url: string) => invoke('app:open-hyperlink', fake.mainFrameEvent, url);
+    const answers = [];
+    for (let index = 0; index < 200; index += 1) answers.push(await open(`https://a.example/${index}`));
+    expect(answers[0]).toEqual({ ok: true });
+    expect(new Set(answers.slice(1).map((answer) => JSON.stringify(answer)))).toEqual(
+      new Set([JSON.stringify({ ok: false, reason: 'too-soon', message: 'A link was opened a moment ago. Try again shortly.' })]),
+    );
+    // a refused link does not count: only the accepted one starts a program
+    expect(await open('ftp://a.example/')).toMatchObject({ ok: false });
+    advance(499);
+    expect(await open('https://a.example/late')).toMatchObject({ ok: false, reason: 'too-soon' });
+    advance(1);
+    expect(await open('https://a.example/next')).toEqual({ ok: true });
+    advance(500);
+    hide(true);
+    expect(await open('https://a.example/hidden')).toEqual({ ok: false, reason: 'window-hidden', message: 'Links are not opened while the window is hidden.' });
+    await invoke('app:open-external', fake.mainFrameEvent, 'https://vellira.example/hidden');
+    hide(false);
+    await invoke('app:open-external', fake.mainFrameEvent, 'https://vellira.example/shown');
+    expect(await open('https://a.example/after')).toMatchObject({ reason: 'too-soon' });
+    expect((deps.openExternal as ReturnType<typeof vi.fn>).mock.calls.map(([url]) => url)).toEqual([
+      'https://a.example/0',
+      'https://a.example/next',
+      'https://vellira.example/shown',
+    ]);
   });
 
   it('checks the contracts of appearance, window control and telemetry settings', async () => {
@@ -274,6 +336,24 @@ describe('application channels', () => {
     expect(mac.deps.showAppMenu).not.toHaveBeenCalled();
   });
 
+  it('reads what the lenient channels read, and answers refused links as their handlers did', async () => {
+    const { invoke, send, fake, deps } = setup({ spelling: { platform: 'darwin', execFile: async () => ({ stdout: '{"found": false}' }) } });
+    for (const request of [7, null, ['text'], { text: 3 }]) expect(await invoke('text:check-spelling', fake.mainFrameEvent, request)).toEqual({ ok: true, found: false });
+    send('app:document-signed-state', fake.mainFrameEvent, { signed: true, documentPath: '/a.pdf', extra: 1 });
+    send('app:document-signed-state', fake.mainFrameEvent, 'not a record');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect((deps.updateDocumentState as ReturnType<typeof vi.fn>).mock.calls.map(([state]) => state)).toEqual([
+      { signed: true, printAllowed: true, helperDimensions: false, invertColors: false, documentPath: '/a.pdf' },
+      { signed: false, printAllowed: true, helperDimensions: false, invertColors: false, documentPath: null },
+    ]);
+    for (const link of [42, '', 'https://a.example/' + 'a'.repeat(5000)]) {
+      expect(await invoke('app:open-hyperlink', fake.mainFrameEvent, link)).toEqual({ ok: false, message: 'Invalid hyperlink URL.' });
+      expect(await invoke('app:open-external', fake.mainFrameEvent, link)).toBeUndefined();
+    }
+    expect(await invoke('mutcd:read-signs', fake.mainFrameEvent, { series: 'warning' })).toEqual({ ok: false, message: 'Unknown MUTCD sign series.' });
+    expect(deps.openExternal).not.toHaveBeenCalled();
+  });
+
   it('enters presentation mode only for the main window and a boolean', async () => {
     const { invoke, fake, deps } = setup();
     expect(await invoke('app:set-presentation-mode', fake.childFrameEvent, true)).toBe(false);
@@ -303,7 +383,11 @@ describe('application channels', () => {
 
   it('writes clipboard PDFs in the platform\'s format', async () => {
     const { invoke, fake, deps } = setup();
-    await invoke('clipboard:write-pdf', fake.mainFrameEvent, { bytes: 1 });
-    expect(deps.writeClipboardPdf).toHaveBeenCalledWith({ bytes: 1 }, 'application/pdf');
+    const bytes = new TextEncoder().encode('%PDF-1.7');
+    await invoke('clipboard:write-pdf', fake.mainFrameEvent, bytes);
+    expect(deps.writeClipboardPdf).toHaveBeenCalledWith(bytes, 'application/pdf');
+    // what is not bytes gets the writer's own answer from the contract
+    expect(await invoke('clipboard:write-pdf', fake.mainFrameEvent, { bytes: 1 })).toEqual({ ok: false, message: 'The copied PDF is invalid or exceeds the clipboard size limit.' });
+    expect(deps.writeClipboardPdf).toHaveBeenCalledTimes(1);
   });
 });

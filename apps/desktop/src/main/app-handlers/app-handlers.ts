@@ -1,19 +1,15 @@
 // The application-level channels of the main window: settings, appearance, window control,
 // presentation mode, menu shortcuts, document state, spelling, menus, links, bundled texts and
 // the clipboard.
-import {
-  setAppearanceContract,
-  telemetrySettingsContract,
-  windowControlContract,
-  type Appearance,
-} from '../../shared/ipc/index.js';
-import { handleWithContract, handleWithContractReply, type IpcRegistrar, type IpcSenderEvent, type MainWindowSenderCheck } from '../ipc/index.js';
-import { isRecord } from '../../shared/guards/index.js';
+import type { Appearance } from '../../shared/ipc/index.js';
+import { appWindowChannels as app } from '../../shared/ipc/window/index.js';
+import type { IpcSenderEvent, WindowChannels } from '../ipc/index.js';
 import { readAcknowledgements, readMutcdSigns, type BundledFolders } from './bundled-texts.js';
 import type { ClipboardAccess } from './clipboard-access.js';
 import { readClipboardSnapshot, type ClipboardReadDeps } from './clipboard-read.js';
 import { writeSnapshotImage } from './clipboard-snapshot.js';
 import { allowedExternalUrl, hyperlinkDecision } from './external-links.js';
+import { createExternalOpenGate } from './external-open-gate.js';
 import { checkSpelling, type SpellingDeps } from './spelling.js';
 
 export interface ControlledWindow {
@@ -22,11 +18,12 @@ export interface ControlledWindow {
   maximize(): void;
   unmaximize(): void;
   isMaximized(): boolean;
+  isVisible(): boolean;
 }
 
 export interface AppHandlerDeps<Window extends ControlledWindow = ControlledWindow> {
-  ipc: IpcRegistrar;
-  isMainWindowSender: MainWindowSenderCheck;
+  /** Each channel is served under its contract, which checks the sender and the request first. */
+  channels: WindowChannels;
   settingsInfo: () => Promise<unknown> | unknown;
   updateSigningSettings: (value: unknown) => Promise<unknown> | unknown;
   updateShortcutSettings: (value: unknown) => Promise<unknown> | unknown;
@@ -56,32 +53,28 @@ export interface AppHandlerDeps<Window extends ControlledWindow = ControlledWind
   /** Channels registered first: site maps, Windows shell integration, the virtual printer. */
   registerLeadingHandlers?: Array<() => void>;
   logError?: (label: string, error: unknown) => void;
+  /** The clock of the external-open interval (tests move it). */
+  now?: () => number;
 }
 
-const CLIPBOARD_REFUSED = { ok: false, message: 'Clipboard access was refused.' } as const;
-
 export function registerAppHandlers<Window extends ControlledWindow>(deps: AppHandlerDeps<Window>): void {
-  const { ipc, isMainWindowSender } = deps;
+  const serve = deps.channels.serveWindowChannel;
   const logError = deps.logError ?? ((label: string, error: unknown) => console.error(`[${label}]`, error));
   for (const register of deps.registerLeadingHandlers ?? []) register();
   const liveMainWindow = (): Window | undefined => {
     const window = deps.getMainWindow();
     return window && !window.isDestroyed() ? window : undefined;
   };
+  const externalOpens = createExternalOpenGate({ isWindowVisible: () => liveMainWindow()?.isVisible() === true, now: deps.now });
 
-  ipc.handle('app:settings-info', async () => await deps.settingsInfo());
-  ipc.handle('app:update-signing-settings', async (_event, value) => await deps.updateSigningSettings(value));
-  ipc.handle('app:update-shortcut-settings', async (_event, value) => await deps.updateShortcutSettings(value));
-  ipc.handle(
-    telemetrySettingsContract.channel,
-    handleWithContractReply(telemetrySettingsContract, { ok: false, reason: 'write-failed', message: 'Malformed settings.' }, async (value) =>
-      deps.updateTelemetrySettings(value),
-    ),
-  );
+  serve(app.getAppSettingsInfo, async () => await deps.settingsInfo());
+  serve(app.updateSignatureSigningSettings, async (value) => await deps.updateSigningSettings(value));
+  serve(app.updateShortcutSettings, async (value) => await deps.updateShortcutSettings(value));
+  serve(app.updateTelemetrySettings, async (value) => await deps.updateTelemetrySettings(value));
 
-  ipc.handle('text:check-spelling', async (_event, request) => await checkSpelling(deps.spelling, request));
+  serve(app.checkSpelling, async (request) => await checkSpelling(deps.spelling, request));
 
-  ipc.handle('context-menu:show', async (event, request) => {
+  serve(app.showContextMenu, async (request, event) => {
     try {
       await deps.showContextMenu(request, event);
     } catch (error) {
@@ -90,25 +83,27 @@ export function registerAppHandlers<Window extends ControlledWindow>(deps: AppHa
   });
 
   // The in-window title-bar menu serves every platform but macOS, whose menu bar is the system's.
-  ipc.handle('app-menu:show', async (event, request) => {
-    if (deps.platform === 'darwin' || !deps.showAppMenu || !isMainWindowSender(event)) return;
-    const record = isRecord(request) ? request : {};
-    const { label, x, y } = record;
-    if (typeof label !== 'string' || !(deps.isAppMenuLabel?.(label) ?? false)) return;
-    if (typeof x !== 'number' || typeof y !== 'number' || !Number.isFinite(x) || !Number.isFinite(y)) return;
-    deps.showAppMenu({ label, signed: record.signed === true, bar: record.bar, x, y });
+  serve(app.showAppMenu, async (request) => {
+    if (deps.platform === 'darwin' || !deps.showAppMenu) return;
+    const { label, x, y } = request;
+    if (!(deps.isAppMenuLabel?.(label) ?? false)) return;
+    deps.showAppMenu({ label, signed: request.signed === true, bar: request.bar, x, y });
   });
 
-  ipc.handle('app:open-external', async (_event, value) => {
-    const url = allowedExternalUrl(value, deps.allowedExternalHosts);
+  serve(app.appOpenExternal, async (link) => {
+    const url = allowedExternalUrl(link, deps.allowedExternalHosts);
     if (!url) return;
     if (deps.interceptExternalURL?.(url.href)) return;
+    const admitted = externalOpens.admit();
+    if (!admitted.ok) return logError('open external', admitted.message);
     await deps.openExternal(url.href).catch((error: unknown) => logError('open external', error));
   });
 
-  ipc.handle('app:open-hyperlink', async (_event, value) => {
-    const decision = hyperlinkDecision(value);
+  serve(app.openHyperlink, async (link) => {
+    const decision = hyperlinkDecision(link);
     if (!decision.ok) return decision;
+    const admitted = externalOpens.admit();
+    if (!admitted.ok) return admitted;
     try {
       await deps.openExternal(decision.url.href);
       return { ok: true };
@@ -117,60 +112,43 @@ export function registerAppHandlers<Window extends ControlledWindow>(deps: AppHa
     }
   });
 
-  ipc.handle('app:read-acknowledgements', async () => await readAcknowledgements(deps.bundled));
-  ipc.handle('mutcd:read-signs', async (_event, series) => await readMutcdSigns(deps.bundled, series));
+  serve(app.readAcknowledgements, async () => await readAcknowledgements(deps.bundled));
+  serve(app.readMutcdSigns, async (series) => await readMutcdSigns(deps.bundled, series));
 
-  ipc.handle(
-    setAppearanceContract.channel,
-    handleWithContract(setAppearanceContract, (appearance) => {
-      deps.applyAppearance(appearance);
-      deps.installMenu();
-    }),
-  );
+  serve(app.setAppearance, (appearance) => {
+    deps.applyAppearance(appearance);
+    deps.installMenu();
+  });
 
-  ipc.handle(
-    windowControlContract.channel,
-    handleWithContract(windowControlContract, (action) => {
-      const window = liveMainWindow();
-      if (!window) return;
-      if (action === 'minimize') window.minimize();
-      else if (window.isMaximized()) window.unmaximize();
-      else window.maximize();
-    }),
-  );
-
-  ipc.handle('app:set-presentation-mode', (event, enabled) => {
+  serve(app.controlWindow, (action) => {
     const window = liveMainWindow();
-    if (!isMainWindowSender(event) || !window || typeof enabled !== 'boolean') return false;
+    if (!window) return;
+    if (action === 'minimize') window.minimize();
+    else if (window.isMaximized()) window.unmaximize();
+    else window.maximize();
+  });
+
+  serve(app.setPresentationMode, (enabled) => {
+    const window = liveMainWindow();
+    if (!window) return false;
     deps.setPresentationMode(window, enabled);
     return true;
   });
 
-  ipc.on('app:set-ignore-menu-shortcuts', (event, ignore) => {
-    if (typeof ignore !== 'boolean') return;
+  serve(app.setIgnoreMenuShortcuts, (ignore, event) => {
     const window = deps.windowOfSender(event) ?? (liveMainWindow() as unknown as { setIgnoreMenuShortcuts(ignore: boolean): void } | undefined);
     window?.setIgnoreMenuShortcuts(ignore);
   });
 
-  ipc.on('app:document-signed-state', (event, state) => {
-    if (isMainWindowSender(event)) deps.updateDocumentState(state);
-  });
+  serve(app.notifyDocumentSignedState, (state) => deps.updateDocumentState(state));
 
-  ipc.handle('app:annotation-fonts', async () => await deps.loadAnnotationFonts());
+  serve(app.appAnnotationFonts, async () => await deps.loadAnnotationFonts());
 
-  ipc.handle('clipboard:write-image', (event, base64) => {
-    if (!isMainWindowSender(event)) return CLIPBOARD_REFUSED;
-    if (typeof base64 !== 'string') return { ok: false, message: 'The snapshot image is invalid.' };
-    return writeSnapshotImage(deps.clipboard, base64);
-  });
+  serve(app.writeClipboardImage, (base64) => writeSnapshotImage(deps.clipboard, base64));
 
-  ipc.handle('clipboard:write-pdf', async (event, payload) => {
-    if (!isMainWindowSender(event)) return CLIPBOARD_REFUSED;
-    return await deps.writeClipboardPdf(payload, deps.platform === 'darwin' ? 'public.pdf' : 'application/pdf');
-  });
+  serve(app.writeClipboardPdf, async (bytes) => await deps.writeClipboardPdf(bytes, deps.platform === 'darwin' ? 'public.pdf' : 'application/pdf'));
 
-  ipc.handle('clipboard:read', async (event) => {
-    if (!isMainWindowSender(event)) return CLIPBOARD_REFUSED;
-    return await readClipboardSnapshot({ clipboard: deps.clipboard, readPdf: deps.readClipboardPdf, adjustText: deps.adjustClipboardText });
-  });
+  serve(app.readClipboard, async () =>
+    await readClipboardSnapshot({ clipboard: deps.clipboard, readPdf: deps.readClipboardPdf, adjustText: deps.adjustClipboardText }),
+  );
 }

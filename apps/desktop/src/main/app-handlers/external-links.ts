@@ -2,7 +2,9 @@
 // web hosts or to a mail address; links inside documents are the document's, so only http, https
 // and mail links pass, each checked before it is handed to the system.
 
-export const MAX_LINK_LENGTH = 4096;
+import { MAX_LINK_LENGTH } from '../../shared/ipc/window/index.js';
+
+export { MAX_LINK_LENGTH };
 
 /** A single plain address: local part, "@", a dotted domain; no spaces, angle brackets or commas. */
 const MAIL_ADDRESS = /^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)+$/;
@@ -18,6 +20,39 @@ export function isValidMailtoUrl(url: URL): boolean {
   }
   const addresses = recipients.split(',').map((entry) => entry.trim());
   return addresses.length > 0 && addresses.every((address) => address.length <= 254 && MAIL_ADDRESS.test(address));
+}
+
+/** The fields of a mail link the mail client may be handed; `attach`, `cc`, `bcc` and the rest are dropped. */
+const MAIL_FIELDS = ['subject', 'body'] as const;
+/** A line break, as itself or percent-encoded: in a mail link it could add headers of its own. */
+const LINE_BREAK = /[\r\n]|%0[ad]/i;
+
+function decodedComponent(text: string): string | undefined {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The mail link rebuilt from its addresses and only its subject and body (the first of each), or
+ * nothing when it is no plain mail link or carries a line break anywhere. `raw` is the text as
+ * the window sent it: the URL parser drops raw line breaks, so they are looked for there.
+ */
+export function safeMailtoUrl(url: URL, raw: string = url.href): URL | undefined {
+  if (!isValidMailtoUrl(url) || LINE_BREAK.test(raw) || LINE_BREAK.test(url.href)) return undefined;
+  const kept = new Map<string, string>();
+  for (const field of url.search.replace(/^\?/, '').split('&')) {
+    if (field === '') continue;
+    const equals = field.indexOf('=');
+    const name = decodedComponent(equals < 0 ? field : field.slice(0, equals))?.toLowerCase();
+    const value = decodedComponent(equals < 0 ? '' : field.slice(equals + 1));
+    if (name === undefined || value === undefined || LINE_BREAK.test(value)) return undefined;
+    if ((MAIL_FIELDS as readonly string[]).includes(name) && !kept.has(name)) kept.set(name, value);
+  }
+  const query = MAIL_FIELDS.filter((name) => kept.has(name)).map((name) => `${name}=${encodeURIComponent(kept.get(name)!)}`);
+  return new URL(`mailto:${url.pathname}${query.length > 0 ? `?${query.join('&')}` : ''}`);
 }
 
 function parsedLink(value: unknown): URL | undefined {
@@ -37,7 +72,7 @@ export function allowedExternalUrl(value: unknown, allowedHosts: readonly string
     const host = url.hostname.toLowerCase();
     return url.username === '' && url.password === '' && allowedHosts.some((allowed) => allowed.toLowerCase() === host) ? url : undefined;
   }
-  return url.protocol === 'mailto:' && isValidMailtoUrl(url) ? url : undefined;
+  return url.protocol === 'mailto:' ? safeMailtoUrl(url, value as string) : undefined;
 }
 
 export type HyperlinkDecision = { ok: true; url: URL } | { ok: false; message: string };
@@ -48,6 +83,9 @@ export function hyperlinkDecision(value: unknown): HyperlinkDecision {
   if (url.protocol !== 'http:' && url.protocol !== 'https:' && url.protocol !== 'mailto:') {
     return { ok: false, message: 'Only http, https, and mailto hyperlinks can be opened.' };
   }
-  if (url.protocol === 'mailto:') return isValidMailtoUrl(url) ? { ok: true, url } : { ok: false, message: 'Invalid email hyperlink.' };
+  if (url.protocol === 'mailto:') {
+    const mail = safeMailtoUrl(url, value as string);
+    return mail ? { ok: true, url: mail } : { ok: false, message: 'Invalid email hyperlink.' };
+  }
   return url.hostname === '' ? { ok: false, message: 'Invalid hyperlink URL.' } : { ok: true, url };
 }

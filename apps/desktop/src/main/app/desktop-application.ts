@@ -160,6 +160,7 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
 
   const support = createSupportServices({
     ipc,
+    channels,
     isMainWindowSender,
     getMainWindow,
     isAutomation,
@@ -284,6 +285,7 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
   const menus = menusLate.bind(
     wireApplicationMenus({
       ipc,
+      channels,
       isMainWindowSender,
       getMainWindow,
       platform: process.platform,
@@ -408,7 +410,7 @@ function registerChannels(services: ApplicationServices, channels: PendingChanne
     onFailure: (error) => logError('renderer startup', error),
     recordStartupTiming: (stage) => recordStartupTiming(stage, env),
   });
-  registerFileAccessHandlers({ ipc: channels, isMainWindowSender, readablePaths });
+  registerFileAccessHandlers({ channels, readablePaths });
   registerLaunchOpenHandlers({
     ipc: channels,
     isMainWindowSender,

@@ -19,7 +19,7 @@ import {
 import { clipboardReadForHandler, clipboardTextAfterPdf, createClipboardPdfService } from '../clipboard/index.js';
 import { createContextMenuPopup, createContextMenus, installEditableTextContextMenu } from '../context-menus/index.js';
 import type { RecentDocumentsService } from '../files/index.js';
-import type { IpcRegistrar, IpcSenderEvent, MainWindowSenderCheck } from '../ipc/index.js';
+import type { IpcRegistrar, IpcSenderEvent, MainWindowSenderCheck, WindowChannels } from '../ipc/index.js';
 import { createLanguageSettingsService, languagePreferenceWriter, storedLanguageReader, type LanguageSettingsService } from '../language/index.js';
 import { createMenuIcons } from '../menu-icons/index.js';
 import { createApplicationMenuService, createShellMenus, TOP_LEVEL_MENU_IDS, type ApplicationMenuService, type MenuTemplateItem } from '../menus/index.js';
@@ -34,6 +34,7 @@ const RENDER_POLICY = 'balanced';
 
 export interface ApplicationMenuWiringDeps {
   ipc: IpcRegistrar;
+  channels: WindowChannels;
   isMainWindowSender: MainWindowSenderCheck;
   getMainWindow(): BrowserWindow | null;
   platform: NodeJS.Platform;
@@ -155,8 +156,7 @@ export function wireApplicationMenus(deps: ApplicationMenuWiringDeps): Applicati
     readStored: storedLanguageReader(deps.stores),
     readHint: deps.readLanguageHint,
     writePreference: languagePreferenceWriter(deps.stores),
-    ipc,
-    isTrustedSender: (event) => isMainWindowSender(event),
+    channels: deps.channels,
     allWindows: () => BrowserWindow.getAllWindows(),
     logError,
   });
@@ -164,8 +164,7 @@ export function wireApplicationMenus(deps: ApplicationMenuWiringDeps): Applicati
 
   const presentation = createPresentationController(deps.platform);
   registerAppHandlers<BrowserWindow>({
-    ipc,
-    isMainWindowSender,
+    channels: deps.channels,
     settingsInfo: () =>
       readAppSettingsInfo({
         userDisplayName: () => os.userInfo().username,

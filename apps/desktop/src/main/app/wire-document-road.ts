@@ -137,8 +137,7 @@ export function registerDocumentChannels(deps: DocumentChannelDeps): DocumentRoa
   });
 
   registerDocumentOpenHandlers({
-    ipc,
-    isMainWindowSender,
+    channels: deps.channels,
     getMainWindow,
     dialogs: deps.fileDialogs,
     text,
@@ -192,8 +191,7 @@ export function registerDocumentChannels(deps: DocumentChannelDeps): DocumentRoa
     normalizeWorkspacePayload: normalizeEmbeddedWorkspacePayload,
   });
   registerRecoveryHandlers({
-    ipc,
-    isMainWindowSender,
+    channels: deps.channels,
     recoveryService,
     isAutomationLaunch: deps.isAutomation,
     fingerprintBaselineFor: (file) => fingerprints.fingerprintBaselineFor(file),
@@ -204,8 +202,7 @@ export function registerDocumentChannels(deps: DocumentChannelDeps): DocumentRoa
     logError: deps.logError,
   });
   registerAppDataHandlers({
-    ipc,
-    isMainWindowSender,
+    channels: deps.channels,
     appDataService: createAppDataService({ readJson: deps.stores.readJson, writeJson: deps.stores.writeJson }),
     getMainWindow,
   });

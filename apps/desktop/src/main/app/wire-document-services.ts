@@ -67,7 +67,7 @@ export function wireDocumentServices(deps: DocumentServicesDeps): DocumentServic
     env: deps.env,
   });
 
-  const pageImages = createPageImageSessionService({ ipc, isMainWindowSender, registerEphemeralTempDir: deps.registerEphemeralTempDir });
+  const pageImages = createPageImageSessionService({ channels: deps.channels, registerEphemeralTempDir: deps.registerEphemeralTempDir });
   const ocrScratch = createOcrScratchSession(deps.registerEphemeralTempDir);
   registerPdfOperationHandlers({
     channels: deps.channels,
@@ -88,8 +88,7 @@ export function wireDocumentServices(deps: DocumentServicesDeps): DocumentServic
   });
 
   registerPrintHandlers({
-    ipc,
-    isMainWindowSender,
+    channels: deps.channels,
     getMainWindow: liveMainWindow,
     registerEphemeralTempDir: deps.registerEphemeralTempDir,
     safePdfFileName,
@@ -120,8 +119,7 @@ export function wireDocumentServices(deps: DocumentServicesDeps): DocumentServic
   });
 
   registerThumbnailDragHandlers({
-    ipc,
-    isMainWindowSender,
+    channels: deps.channels,
     recordRelease: () => undefined,
     isValidation: () => deps.argv.includes('--validate-sidebar-thumbnails'),
     wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),

@@ -7,7 +7,7 @@ import { registerLibraryHandlers } from '../app-data/index.js';
 import { anonymizedMachineHash, createDiagnosticsService, createProblemReportComposer, readMachineIdentifier, type DiagnosticsService } from '../diagnostics/index.js';
 import type { FileDialogs } from '../documents/index.js';
 import type { ShowMessageBox } from '../files/index.js';
-import { registerDiagnosticsHandlers, type IpcRegistrar, type MainWindowSenderCheck } from '../ipc/index.js';
+import { registerDiagnosticsHandlers, type IpcRegistrar, type MainWindowSenderCheck, type WindowChannels } from '../ipc/index.js';
 import type { ProductConfiguration } from '../launch/product-configuration.js';
 import { createLibraryService, type BlankPdfAnswer, type LibraryService } from '../library/index.js';
 import { createOfficeExportSessions, registerOfficeExportHandlers, type OfficeExportSessions } from '../office-export/index.js';
@@ -43,6 +43,7 @@ export interface SupportShell {
 
 export interface SupportServicesDeps {
   ipc: IpcRegistrar;
+  channels: WindowChannels;
   isMainWindowSender: MainWindowSenderCheck;
   getMainWindow(): unknown;
   isAutomation: boolean;
@@ -141,8 +142,7 @@ export function createSupportServices(deps: SupportServicesDeps): SupportService
     showItemInFolder: (file) => deps.shell.showItemInFolder(file),
   });
   registerDiagnosticsHandlers({
-    ipc: deps.ipc,
-    isMainWindowSender: deps.isMainWindowSender,
+    channels: deps.channels,
     isAutomationLaunch: () => deps.isAutomation,
     getDiagnostics: () => diagnostics,
     getUsageAnalytics: () => usage,
@@ -164,7 +164,7 @@ export function createSupportServices(deps: SupportServicesDeps): SupportService
     showMessage: (title, text) => deps.showMessageBox(deps.getMainWindow(), { type: 'info', title, message: text, buttons: [] }),
     logError: deps.logError,
   });
-  registerUpdateHandlers({ ipc: deps.ipc, isMainWindowSender: deps.isMainWindowSender, getUpdateService: () => updates });
+  registerUpdateHandlers({ channels: deps.channels, getUpdateService: () => updates });
 
   const library = createLibraryService({
     getDocumentsPath: deps.getDocumentsPath,
@@ -177,7 +177,7 @@ export function createSupportServices(deps: SupportServicesDeps): SupportService
     showItemInFolder: (file) => deps.shell.showItemInFolder(file),
     openPath: (folder) => deps.shell.openPath(folder),
   });
-  registerLibraryHandlers({ ipc: deps.ipc, isMainWindowSender: deps.isMainWindowSender, libraryService: library });
+  registerLibraryHandlers({ channels: deps.channels, libraryService: library });
 
   const officeExports = createOfficeExportSessions<OfficeExportBeginRequest>({
     chooseDestination: async (request) => {
@@ -190,7 +190,7 @@ export function createSupportServices(deps: SupportServicesDeps): SupportService
       return chosen.canceled || !chosen.filePath ? null : chosen.filePath;
     },
   });
-  registerOfficeExportHandlers({ ipc: deps.ipc, isMainWindowSender: deps.isMainWindowSender, sessions: officeExports });
+  registerOfficeExportHandlers({ channels: deps.channels, sessions: officeExports });
 
   return {
     diagnostics,

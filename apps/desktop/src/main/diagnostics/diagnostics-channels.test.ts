@@ -3,7 +3,7 @@
 import { rm } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createMainWindowSenderCheck, registerDiagnosticsHandlers } from '../ipc/index.js';
-import { createFakeIpc, createFakeWindow } from '../ipc/ipc-test-support.js';
+import { createFakeIpc, createFakeWindow, fakeWindowChannels } from '../ipc/ipc-test-support.js';
 import { createUsageAnalytics, createUsageQueueStore } from '../usage/index.js';
 import { createDiagnosticsService, createProblemReportComposer } from './index.js';
 import { makeTempFolder } from '../../../test/fixtures/temp-folder.js';
@@ -46,8 +46,7 @@ describe('diagnostics channels with the real services', () => {
     const ipc = createFakeIpc();
     const fake = createFakeWindow();
     registerDiagnosticsHandlers({
-      ipc: ipc.ipc,
-      isMainWindowSender: createMainWindowSenderCheck(() => fake.window),
+      channels: fakeWindowChannels(ipc.ipc, createMainWindowSenderCheck(() => fake.window)),
       isAutomationLaunch: () => false,
       getDiagnostics: () => diagnostics,
       getUsageAnalytics: () => usage,
@@ -63,6 +62,7 @@ describe('diagnostics channels with the real services', () => {
       }),
     });
     ipc.send('diagnostics:report-error', fake.mainFrameEvent, { message: 'render failed for /home/alice/A-1.pdf', source: 'app.js', line: 4, column: 2 });
+    await Promise.resolve(); // a one-way message is handled after it is taken
     expect(await ipc.invoke('diagnostics:get-report', fake.mainFrameEvent)).toMatchObject({
       ok: true,
       recordCount: 1,

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { combinePdfsWithStructure, parseLenient, quickFirstPageSize, viewInflate } from '../../shared/pdf/index.js';
 import { createAtomicFileWriter, createFileInUseService, createReadablePathRegistry, createTempFolderRegistry } from '../files/index.js';
-import { createFakeIpc, createFakeWindow } from '../ipc/ipc-test-support.js';
+import { createFakeIpc, createFakeWindow, fakeWindowChannels } from '../ipc/ipc-test-support.js';
 import { createMainWindowSenderCheck } from '../ipc/index.js';
 import { registerDocumentOpenHandlers, type DocumentOpenHandlerDeps } from './document-open-handlers.js';
 import { createDocumentText } from './document-texts.js';
@@ -52,8 +52,7 @@ function setup(overrides: Partial<DocumentOpenHandlerDeps> = {}) {
   let locale = 'en-US';
   const showItemInFolder = vi.fn();
   registerDocumentOpenHandlers({
-    ipc,
-    isMainWindowSender: createMainWindowSenderCheck(() => fake.window),
+    channels: fakeWindowChannels(ipc, createMainWindowSenderCheck(() => fake.window)),
     getMainWindow: () => null,
     dialogs,
     text: createDocumentText(),
@@ -121,8 +120,9 @@ describe('opening documents', () => {
     const context = setup();
     const file = await pdfFile('x.pdf');
     await context.registry.grantPdfPathAwaited(file);
-    expect(await context.invoke('file:open-pdf-path', context.fake.childFrameEvent, file)).toMatchObject({ ok: false, reason: 'read-failed' });
-    expect(await context.invoke('file:read-pdf-bytes', context.fake.otherWindowEvent, file)).toMatchObject({ ok: false, reason: 'read-failed' });
+    // the contracts' sender rule answers first, with the untrusted-sender refusal
+    expect(await context.invoke('file:open-pdf-path', context.fake.childFrameEvent, file)).toMatchObject({ ok: false, reason: 'untrusted' });
+    expect(await context.invoke('file:read-pdf-bytes', context.fake.otherWindowEvent, file)).toMatchObject({ ok: false, reason: 'untrusted' });
   });
 });
 

@@ -5,7 +5,9 @@ import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { IpcFailure } from '../../shared/ipc/index.js';
 import type { AtomicFileWrite, FileInUseProbe, FileInUseService, ReadablePathRegistry } from '../files/index.js';
-import type { IpcRegistrar, IpcSenderEvent, MainWindowSenderCheck } from '../ipc/index.js';
+import { fileChannels as file } from '../../shared/ipc/window/index.js';
+import { MAX_COMBINE_FILES, MAX_DESTINATION_NAME_LENGTH, MIN_COMBINE_FILES } from '../../shared/ipc/window/index.js';
+import type { WindowChannels } from '../ipc/index.js';
 import { IMPORTABLE_IMAGE_EXTENSIONS, importableImageFormat, isPdfFilePath } from '../images/importable-images.js';
 import { readDocumentMetadata, readOutline, resolveNamedDestination } from './document-metadata.js';
 import type { ReadOpenedDocumentSource } from './document-runtime.js';
@@ -13,11 +15,9 @@ import { textFailure, type DocumentText } from './document-texts.js';
 import { chooseFiles, type FileDialogs } from './file-dialogs.js';
 import type { PdfPathReader, ReadPdfResult } from './read-pdf-at-path.js';
 
-export const MIN_COMBINE_FILES = 2;
-export const MAX_COMBINE_FILES = 1000;
+export { MAX_COMBINE_FILES, MAX_DESTINATION_NAME_LENGTH, MIN_COMBINE_FILES };
 /** Combining holds every input in memory at once; past this the request is refused. */
 export const MAX_COMBINE_TOTAL_BYTES = 2 * 1024 * 1024 * 1024;
-export const MAX_DESTINATION_NAME_LENGTH = 1024;
 export const QUICK_START_SAMPLE_FILE = 'Vellira-Quick-Start.pdf';
 const ENGLISH_SAMPLE_LOCALES = new Set(['en-US', 'en-XA']);
 
@@ -34,8 +34,8 @@ const PICKABLE_IMAGES: Record<string, string> = {
 export type OpenImageAsPdf = (imagePath: string) => Promise<ReadPdfResult | IpcFailure>;
 
 export interface DocumentOpenHandlerDeps {
-  ipc: IpcRegistrar;
-  isMainWindowSender: MainWindowSenderCheck;
+  /** The channels are served under their contracts, which refuse other senders and read each request first. */
+  channels: WindowChannels;
   getMainWindow: () => unknown;
   dialogs: FileDialogs;
   text: DocumentText;
@@ -61,46 +61,18 @@ export interface DocumentOpenHandlerDeps {
   now?: () => Date;
 }
 
-export const DOCUMENT_OPEN_CHANNELS = [
-  'dialog:open-pdf',
-  'dialog:pick-pdf',
-  'dialog:pick-pdfs',
-  'dialog:pick-folder',
-  'dialog:pick-image',
-  'dialog:combine-pdfs',
-  'file:open-pdf-path',
-  'file:read-pdf-bytes',
-  'file:get-document-outline',
-  'file:resolve-outline-destination',
-  'file:get-document-metadata',
-  'file:open-quick-start-sample',
-  'file:windows-pdf-edit-conflict',
-  'file:reveal-pdf-in-folder',
-] as const;
-
 const errorText = (error: unknown): string | undefined =>
   error instanceof Error && error.message.trim() !== '' ? error.message : typeof error === 'string' && error !== '' ? error : undefined;
 
-/** Bytes the window sent: a typed array or a raw buffer, non-empty. */
-function sentBytes(value: unknown): Uint8Array | undefined {
-  if (value instanceof Uint8Array) return value.byteLength > 0 ? value : undefined;
-  if (value instanceof ArrayBuffer) return value.byteLength > 0 ? new Uint8Array(value) : undefined;
-  return undefined;
-}
-
 const isText = (value: unknown): value is string => typeof value === 'string' && value !== '';
-
-function dialogTitle(request: unknown, fallback: string): string {
-  const title = (request as { title?: unknown } | null | undefined)?.title;
-  return typeof title === 'string' && title.trim() !== '' ? title : fallback;
-}
 
 export function combinedFileName(now: Date): string {
   return `Combined-${now.toISOString().slice(0, 10)}.pdf`;
 }
 
 export function registerDocumentOpenHandlers(deps: DocumentOpenHandlerDeps): void {
-  const { ipc, text, readablePaths, reader } = deps;
+  const { text, readablePaths, reader } = deps;
+  const serve = deps.channels.serveWindowChannel;
   const read = deps.readFile ?? ((filePath: string) => readFile(filePath));
   const now = deps.now ?? (() => new Date());
   const maxCombineBytes = deps.maxCombineTotalBytes ?? MAX_COMBINE_TOTAL_BYTES;
@@ -129,28 +101,21 @@ export function registerDocumentOpenHandlers(deps: DocumentOpenHandlerDeps): voi
     return await openPdf(filePath);
   };
 
-  /** Main-window channels answer other senders with the channel's refusal. */
-  const fromMainWindow =
-    <Reply>(refusal: () => IpcFailure, handler: (...args: unknown[]) => Promise<Reply>) =>
-    async (event: IpcSenderEvent, ...args: unknown[]): Promise<Reply | IpcFailure> => {
-      if (!deps.isMainWindowSender(event)) return refusal();
-      return await handler(...args);
-    };
-
   const readFailure = (error: unknown): IpcFailure => ({ ok: false, reason: 'read-failed', message: errorText(error) ?? text('error.unableToReadPdf') });
 
-  /** A main-window channel whose exceptions answer "read-failed". */
-  const readChannel = <Reply>(handler: (...args: unknown[]) => Promise<Reply>) =>
-    fromMainWindow(untrusted, async (...args: unknown[]) => {
+  /** A channel whose exceptions answer "read-failed". */
+  const readChannel =
+    <Request, Reply>(handler: (request: Request) => Promise<Reply>) =>
+    async (request: Request): Promise<Reply | IpcFailure> => {
       try {
-        return await handler(...args);
+        return await handler(request);
       } catch (error) {
         return readFailure(error);
       }
-    });
+    };
 
-  ipc.handle(
-    'dialog:open-pdf',
+  serve(
+    file.openPdf,
     readChannel(async () => {
       const chosen = await chooseFiles(deps.dialogs, parent(), {
         title: text('fileDialog.openPdf'),
@@ -166,11 +131,11 @@ export function registerDocumentOpenHandlers(deps: DocumentOpenHandlerDeps): voi
     }),
   );
 
-  ipc.handle(
-    'dialog:pick-pdf',
-    readChannel(async (request?: unknown) => {
+  serve(
+    file.pickPdf,
+    readChannel(async (title: string | undefined) => {
       const chosen = await chooseFiles(deps.dialogs, parent(), {
-        title: dialogTitle(request, text('fileDialog.choosePdf')),
+        title: title ?? text('fileDialog.choosePdf'),
         filters: [pdfFilter()],
         properties: ['openFile'],
         securityScopedBookmarks: bookmarks,
@@ -185,11 +150,11 @@ export function registerDocumentOpenHandlers(deps: DocumentOpenHandlerDeps): voi
     }),
   );
 
-  ipc.handle(
-    'dialog:pick-pdfs',
-    readChannel(async (request?: unknown) => {
+  serve(
+    file.pickPdfs,
+    readChannel(async (title: string | undefined) => {
       const chosen = await chooseFiles(deps.dialogs, parent(), {
-        title: dialogTitle(request, text('fileDialog.choosePdfs')),
+        title: title ?? text('fileDialog.choosePdfs'),
         filters: [pdfFilter()],
         properties: ['openFile', 'multiSelections'],
         securityScopedBookmarks: bookmarks,
@@ -203,11 +168,11 @@ export function registerDocumentOpenHandlers(deps: DocumentOpenHandlerDeps): voi
     }),
   );
 
-  ipc.handle(
-    'dialog:pick-folder',
-    readChannel(async (request?: unknown) => {
+  serve(
+    file.pickFolder,
+    readChannel(async (title: string | undefined) => {
       const chosen = await chooseFiles(deps.dialogs, parent(), {
-        title: dialogTitle(request, text('fileDialog.chooseFolder')),
+        title: title ?? text('fileDialog.chooseFolder'),
         properties: ['openDirectory', 'createDirectory'],
         securityScopedBookmarks: bookmarks,
       });
@@ -219,11 +184,11 @@ export function registerDocumentOpenHandlers(deps: DocumentOpenHandlerDeps): voi
     }),
   );
 
-  ipc.handle(
-    'dialog:pick-image',
-    readChannel(async (request?: unknown) => {
+  serve(
+    file.pickImage,
+    readChannel(async (title: string | undefined) => {
       const chosen = await chooseFiles(deps.dialogs, parent(), {
-        title: dialogTitle(request, text('fileDialog.chooseImage')),
+        title: title ?? text('fileDialog.chooseImage'),
         filters: [{ name: text('fileDialog.filter.images'), extensions: Object.keys(PICKABLE_IMAGES) }],
         properties: ['openFile'],
         securityScopedBookmarks: bookmarks,
@@ -240,12 +205,11 @@ export function registerDocumentOpenHandlers(deps: DocumentOpenHandlerDeps): voi
 
   const combineNeedsTwo = () => textFailure(text, 'merge-failed', 'error.combineNeedsTwo');
 
-  ipc.handle(
-    'dialog:combine-pdfs',
-    fromMainWindow(combineNeedsTwo, async (given?: unknown) => {
+  serve(file.combinePdfs, async (given) => {
       try {
         let paths: string[];
-        if (given === undefined || given === null) {
+        if ('refused' in given) return combineNeedsTwo();
+        if ('choose' in given) {
           const chosen = await chooseFiles(deps.dialogs, parent(), {
             title: text('fileDialog.combinePdfs'),
             filters: [pdfFilter()],
@@ -260,10 +224,8 @@ export function registerDocumentOpenHandlers(deps: DocumentOpenHandlerDeps): voi
           }
           paths = chosen.map((file) => file.path);
         } else {
-          if (!Array.isArray(given) || given.length < MIN_COMBINE_FILES || given.length > MAX_COMBINE_FILES) return combineNeedsTwo();
-          if (!given.every(isText)) return combineNeedsTwo();
-          for (const entry of given) if (!(await readablePaths.isPdfPathAuthorized(entry))) return combineNeedsTwo();
-          paths = given;
+          for (const entry of given.paths) if (!(await readablePaths.isPdfPathAuthorized(entry))) return combineNeedsTwo();
+          paths = given.paths;
         }
         // one file at a time, so a set too large to hold is refused before it fills the memory
         const sources: Uint8Array[] = [];
@@ -292,12 +254,11 @@ export function registerDocumentOpenHandlers(deps: DocumentOpenHandlerDeps): voi
       } catch (error) {
         return { ok: false, reason: 'merge-failed', message: errorText(error) ?? text('error.combineNeedsTwo') };
       }
-    }),
-  );
+  });
 
-  ipc.handle(
-    'file:open-pdf-path',
-    readChannel(async (filePath?: unknown) => {
+  serve(
+    file.openPdfPath,
+    readChannel(async (filePath: string | undefined) => {
       if (!isText(filePath) || (!isPdfFilePath(filePath) && !importableImageFormat(filePath))) {
         return readFailed('error.onlyPdfCanBeOpened');
       }
@@ -306,15 +267,14 @@ export function registerDocumentOpenHandlers(deps: DocumentOpenHandlerDeps): voi
     }),
   );
 
-  ipc.handle('file:read-pdf-bytes', async (event, filePath?: unknown, documentId?: unknown) => {
+  serve(file.readPdfBytes, async ({ filePath, documentId }) => {
     try {
       if (!isText(filePath) || !isPdfFilePath(filePath)) return readFailed('error.onlyPdfCanBeRead');
       if (isText(documentId)) {
-        if (!deps.isMainWindowSender(event) || !deps.readOpenedDocumentSource) return untrusted();
+        if (!deps.readOpenedDocumentSource) return untrusted();
         const bytes = await deps.readOpenedDocumentSource(documentId, filePath);
         return { ok: true, path: filePath, bytes };
       }
-      if (!deps.isMainWindowSender(event)) return untrusted();
       if (!(await readablePaths.isPdfPathAuthorized(filePath))) return untrusted();
       const bytes = await read(filePath);
       await deps.recordFileFingerprint(filePath);
@@ -325,15 +285,13 @@ export function registerDocumentOpenHandlers(deps: DocumentOpenHandlerDeps): voi
   });
 
   /** The bytes the window sent when non-empty, else the authorised document's file. */
-  const documentBytes = async (filePath: unknown, bytes: unknown): Promise<Uint8Array | undefined> => {
-    const given = sentBytes(bytes);
+  const documentBytes = async (filePath: unknown, given: Uint8Array | undefined): Promise<Uint8Array | undefined> => {
     if (given) return given;
     const authorised = await authorisedPdf(filePath);
     return authorised === undefined ? undefined : await read(authorised);
   };
 
-  ipc.handle('file:get-document-outline', async (event, filePath?: unknown, bytes?: unknown) => {
-    if (!deps.isMainWindowSender(event)) return { ok: false };
+  serve(file.getDocumentOutline, async ({ filePath, bytes }) => {
     try {
       const source = await documentBytes(filePath, bytes);
       if (!source) return { ok: false };
@@ -343,23 +301,18 @@ export function registerDocumentOpenHandlers(deps: DocumentOpenHandlerDeps): voi
     }
   });
 
-  ipc.handle('file:resolve-outline-destination', async (event, filePath?: unknown, destination?: unknown, bytes?: unknown) => {
-    if (!deps.isMainWindowSender(event)) return undefined;
+  serve(file.resolveOutlineDestination, async ({ filePath, destination, bytes }) => {
     try {
-      if (typeof destination !== 'object' || destination === null) return undefined;
-      const { kind, name, form } = destination as { kind?: unknown; name?: unknown; form?: unknown };
-      if (kind !== 'named' || typeof name !== 'string' || name.length > MAX_DESTINATION_NAME_LENGTH) return undefined;
-      if (form !== undefined && form !== 'name' && form !== 'string') return undefined;
+      if (!destination) return undefined;
       const source = await documentBytes(filePath, bytes);
       if (!source) return undefined;
-      return resolveNamedDestination(source, { name, form }) ?? undefined;
+      return resolveNamedDestination(source, destination) ?? undefined;
     } catch {
       return undefined; // the window only learns that the destination did not resolve
     }
   });
 
-  ipc.handle('file:get-document-metadata', async (event, filePath?: unknown) => {
-    if (!deps.isMainWindowSender(event)) return { ok: false };
+  serve(file.getDocumentMetadata, async (filePath) => {
     try {
       const authorised = await authorisedPdf(filePath);
       if (authorised === undefined) return { ok: false };
@@ -369,8 +322,8 @@ export function registerDocumentOpenHandlers(deps: DocumentOpenHandlerDeps): voi
     }
   });
 
-  ipc.handle(
-    'file:open-quick-start-sample',
+  serve(
+    file.fileOpenQuickStartSample,
     readChannel(async () => {
       const locale = deps.locale();
       const folder = ENGLISH_SAMPLE_LOCALES.has(locale) ? deps.samplesFolder() : path.join(deps.samplesFolder(), locale);
@@ -379,8 +332,7 @@ export function registerDocumentOpenHandlers(deps: DocumentOpenHandlerDeps): voi
     }),
   );
 
-  ipc.handle('file:windows-pdf-edit-conflict', async (event, filePath?: unknown) => {
-    if (!deps.isMainWindowSender(event)) return false;
+  serve(file.windowsPdfEditConflict, async (filePath) => {
     try {
       const authorised = await authorisedPdf(filePath);
       return authorised !== undefined && (await deps.probeFileInUse(authorised)) === 'conflict';
@@ -389,8 +341,7 @@ export function registerDocumentOpenHandlers(deps: DocumentOpenHandlerDeps): voi
     }
   });
 
-  ipc.handle('file:reveal-pdf-in-folder', async (event, filePath?: unknown) => {
-    if (!deps.isMainWindowSender(event)) return { ok: false };
+  serve(file.fileRevealPdfInFolder, async (filePath) => {
     try {
       const authorised = await authorisedPdf(filePath);
       if (authorised === undefined) return { ok: false };

@@ -46,7 +46,6 @@ export {
 export { chooseFiles, chooseSaveFile, type ChosenFile, type FileDialogs, type OpenDialogRequest, type SaveDialogRequest } from './file-dialogs.js';
 export { parsePdfDateString, readDocumentMetadata, readOutline, resolveNamedDestination, type DocumentMetadata } from './document-metadata.js';
 export {
-  DOCUMENT_OPEN_CHANNELS,
   MAX_COMBINE_FILES,
   MAX_COMBINE_TOTAL_BYTES,
   QUICK_START_SAMPLE_FILE,

@@ -2,6 +2,7 @@ import { mkdir, mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/
 import os from 'node:os';
 import path from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { MAX_CONTROL_TEXT_BYTES } from '../../shared/ipc/window/index.js';
 import { DOCUMENT_TEXTS, createDocumentText, createPathLocks, createSafePdfWriter } from '../documents/index.js';
 import { createAtomicFileWriter } from '../files/index.js';
 import { createFakeIpc, createFakeWindow, fakeWindowChannels } from '../ipc/ipc-test-support.js';
@@ -228,6 +229,40 @@ describe('recognised text and exports', () => {
     expect(await call('dialog:export-image', { format: 'webp', filename: 'a', dataBase64: 'AA==' })).toMatchObject({ ok: false, reason: 'write-failed' });
     mainWindow.current = null;
     expect(await call('dialog:export-image', { format: 'png', filename: 'a.png', dataBase64: 'AA==' })).toMatchObject({ ok: false, message: DOCUMENT_TEXTS['error.noWindow'] });
+  });
+
+  it('takes exported content as bytes (the road of large exports) or as Base64, never both or neither', async () => {
+    const { call, saveTargets, folderTargets } = setup();
+    const one = path.join(root, 'big.png');
+    const selection = path.join(root, 'sel.png');
+    const text = path.join(root, 'quantities.csv');
+    saveTargets.push(one, selection, text);
+    const large = new Uint8Array(3 * 1024 * 1024).fill(7);
+    expect(await call('dialog:export-image', { format: 'png', filename: 'big.png', bytes: large })).toEqual({ ok: true, path: one });
+    expect((await readFile(one)).equals(Buffer.from(large))).toBe(true);
+    expect(await call('dialog:export-selection', { format: 'png', filename: 'sel.png', bytes: new Uint8Array([1, 2]) })).toEqual({ ok: true, path: selection });
+    expect(await call('dialog:export-text', { format: 'csv', filename: 'quantities', data: new TextEncoder().encode('Ø,600') })).toEqual({ ok: true, path: text });
+    expect(await readFile(text, 'utf8')).toBe('Ø,600');
+    const folder = path.join(root, 'mixed');
+    folderTargets.push(folder);
+    const reply = await call('dialog:export-images', { format: 'png', files: [{ filename: 'a.png', bytes: new Uint8Array([9]) }, { filename: 'b.png', dataBase64: 'Cg==' }] });
+    expect(reply).toMatchObject({ ok: true, directoryPath: folder });
+    expect([...(await readFile(path.join(folder, 'a.png')))]).toEqual([9]);
+    for (const content of [{}, { bytes: new Uint8Array([1]), dataBase64: 'AQ==' }]) {
+      expect(await call('dialog:export-image', { format: 'png', filename: 'x.png', ...content })).toMatchObject({ ok: false, reason: 'write-failed', message: expect.stringContaining('send either bytes or dataBase64') });
+    }
+  });
+
+  it('refuses Base64 and text past what the control channel carries, and points large content to bytes', async () => {
+    const { call } = setup();
+    const tooLong = 'A'.repeat(MAX_CONTROL_TEXT_BYTES + 4);
+    expect(await call('dialog:export-image', { format: 'png', filename: 'x.png', dataBase64: tooLong })).toMatchObject({ ok: false, reason: 'write-failed' });
+    expect(await call('file:save-ocr-text', { text: tooLong })).toMatchObject({ ok: false, reason: 'write-failed', message: expect.stringContaining('budget') });
+    const half = 'A'.repeat(MAX_CONTROL_TEXT_BYTES / 2 + 4);
+    expect(await call('dialog:export-images', { format: 'png', files: [{ filename: 'a.png', dataBase64: half }, { filename: 'b.png', dataBase64: half }] })).toMatchObject({
+      ok: false,
+      message: expect.stringContaining('send them as bytes'),
+    });
   });
 
   it.each([

@@ -257,11 +257,13 @@ export function registerExportHandlers(deps: ExportHandlerDeps) {
   }
 
   const decodeBase64 = (data: string): Uint8Array => Buffer.from(data.replace(/^data:[^,]*,/, ''), 'base64');
+  /** An exported file's content: its bytes, or its Base64 text decoded (the contract lets exactly one through). */
+  const contentOf = (file: { dataBase64?: string; bytes?: Uint8Array }): Uint8Array => file.bytes ?? decodeBase64(file.dataBase64 ?? '');
 
   channel(fileChannels.exportImage, async (request) => {
     const window = deps.getMainWindow();
     if (!window || window.isDestroyed()) return textFailure(text, 'write-failed', 'error.noWindow');
-    return await exportOne(request, decodeBase64(request.dataBase64), imageExportFilter(request.format, text));
+    return await exportOne(request, contentOf(request), imageExportFilter(request.format, text));
   });
 
   channel(fileChannels.exportImages, async (request) => {
@@ -283,14 +285,14 @@ export function registerExportHandlers(deps: ExportHandlerDeps) {
     await mkdir(folder, { recursive: true });
     const paths: string[] = [];
     for (const [index, file] of request.files.entries()) {
-      await deps.write(targets[index]!, decodeBase64(file.dataBase64));
+      await deps.write(targets[index]!, contentOf(file));
       paths.push(targets[index]!);
     }
     return { ok: true, paths, directoryPath: folder };
   });
 
   channel(fileChannels.exportSelection, async (request) => {
-    const data = decodeBase64(request.dataBase64);
+    const data = contentOf(request);
     if (data.byteLength === 0) return textFailure(text, 'write-failed', 'error.emptySelectionExport');
     return await exportOne(request, data, selectionExportFilter(request.format, text), text('fileDialog.exportSelection'));
   });

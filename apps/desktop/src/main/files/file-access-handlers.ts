@@ -2,14 +2,13 @@
 // form of paths it holds.
 import { realpath } from 'node:fs/promises';
 import path from 'node:path';
-import { FILE_AUTHORIZE_PDF_PATH_CHANNEL, canonicalPathsContract, parseContractRequest } from '../../shared/ipc/index.js';
-import type { IpcRegistrar } from '../ipc/ipc-ports.js';
-import type { MainWindowSenderCheck } from '../ipc/sender-check.js';
+import { fileChannels } from '../../shared/ipc/window/index.js';
+import type { WindowChannels } from '../ipc/window-channel-server.js';
 import type { ReadablePathRegistry } from './readable-paths.js';
 
 export interface FileAccessHandlerDeps {
-  ipc: IpcRegistrar;
-  isMainWindowSender: MainWindowSenderCheck;
+  /** The channels are served under their contracts, which refuse other senders and read each request first. */
+  channels: WindowChannels;
   readablePaths: Pick<ReadablePathRegistry, 'grantPdfPath' | 'isPdfPathAuthorized'>;
 }
 
@@ -25,16 +24,12 @@ export async function canonicalizePaths(paths: readonly string[], isAuthorized: 
 }
 
 export function registerFileAccessHandlers(deps: FileAccessHandlerDeps): void {
-  deps.ipc.on(FILE_AUTHORIZE_PDF_PATH_CHANNEL, (event, filePath) => {
-    if (!deps.isMainWindowSender(event)) return;
-    if (typeof filePath !== 'string' || !path.isAbsolute(filePath) || !filePath.toLowerCase().endsWith('.pdf')) return;
+  deps.channels.serveWindowChannel(fileChannels.fileAuthorizePdfPath, (filePath) => {
+    if (!path.isAbsolute(filePath) || !filePath.toLowerCase().endsWith('.pdf')) return;
     deps.readablePaths.grantPdfPath(filePath);
   });
 
-  deps.ipc.handle(canonicalPathsContract.channel, async (event, payload) => {
-    if (!deps.isMainWindowSender(event)) return [];
-    const check = parseContractRequest(canonicalPathsContract, payload);
-    if (!check.ok) return [];
-    return await canonicalizePaths(check.value, (real) => deps.readablePaths.isPdfPathAuthorized(real));
-  });
+  deps.channels.serveWindowChannel(fileChannels.canonicalizePaths, async (paths) =>
+    await canonicalizePaths(paths, (real) => deps.readablePaths.isPdfPathAuthorized(real)),
+  );
 }

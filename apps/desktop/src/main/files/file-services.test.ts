@@ -1,7 +1,7 @@
 import { mkdir, readFile, rm, stat, symlink, utimes, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeIpc, createFakeWindow } from '../ipc/ipc-test-support.js';
+import { createFakeIpc, createFakeWindow, fakeWindowChannels } from '../ipc/ipc-test-support.js';
 import { createMainWindowSenderCheck } from '../ipc/sender-check.js';
 import { createAtomicFileWriter } from './atomic-write.js';
 import { registerFileAccessHandlers } from './file-access-handlers.js';
@@ -125,7 +125,7 @@ describe('readable-path registry', () => {
     registry.configureFileAccess(accessDeps());
     const fakeIpc = createFakeIpc();
     const fake = createFakeWindow();
-    registerFileAccessHandlers({ ipc: fakeIpc.ipc, isMainWindowSender: createMainWindowSenderCheck(() => fake.window), readablePaths: registry });
+    registerFileAccessHandlers({ channels: fakeWindowChannels(fakeIpc.ipc, createMainWindowSenderCheck(() => fake.window)), readablePaths: registry });
     const fromChild = await touch(path.join(root, 'child.pdf'));
     const fromMain = await touch(path.join(root, 'main.pdf'));
     const notPdf = await touch(path.join(root, 'notes.txt'));
@@ -133,6 +133,7 @@ describe('readable-path registry', () => {
     fakeIpc.send('file:authorize-pdf-path', fake.mainFrameEvent, fromMain);
     fakeIpc.send('file:authorize-pdf-path', fake.mainFrameEvent, notPdf);
     fakeIpc.send('file:authorize-pdf-path', fake.mainFrameEvent, 'relative.pdf');
+    await Promise.resolve(); // a one-way message is handled after it is taken
     expect(await registry.isPdfPathAuthorized(fromChild)).toBe(false);
     expect(await registry.isPdfPathAuthorized(fromMain)).toBe(true);
     expect(await registry.isPdfPathAuthorized(notPdf)).toBe(false);

@@ -2,9 +2,7 @@
 export {
   INTERACTIVE_PDF_TEXTS,
   MAX_INTERACTIVE_PDF_BYTES,
-  openInteractiveRequestSchema,
   registerInteractivePdfHandlers,
-  syncInteractiveRequestSchema,
   type GameDigests,
   type InteractivePdfHandlerDeps,
   type InteractiveViews,

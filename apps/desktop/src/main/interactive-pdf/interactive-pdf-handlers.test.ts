@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { createFakeIpc, createFakeWindow } from '../ipc/ipc-test-support.js';
+import { createMainWindowSenderCheck } from '../ipc/index.js';
+import { createFakeIpc, createFakeWindow, fakeWindowChannels } from '../ipc/ipc-test-support.js';
 import { registerInteractivePdfHandlers } from './interactive-pdf-handlers.js';
 
 const kartBytes = new Uint8Array(Buffer.from('%PDF kart game'));
@@ -14,7 +15,7 @@ function setUp(options: { extractDoom?: (bytes: Uint8Array) => Promise<unknown>;
   const synced: unknown[] = [];
   let refreshed = 0;
   registerInteractivePdfHandlers({
-    ipc,
+    channels: fakeWindowChannels(ipc, createMainWindowSenderCheck(() => fake.window)),
     getMainWindow: () => fake.window,
     refreshMenu: () => void (refreshed += 1),
     views: {

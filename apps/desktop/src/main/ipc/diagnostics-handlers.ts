@@ -1,15 +1,8 @@
 // The diagnostics channels. All of them serve the main window only and are refused quietly during
 // an automation launch, so automated runs never fill the error log or the usage queue.
-import {
-  DIAGNOSTICS_GET_REPORT_CHANNEL,
-  DIAGNOSTICS_REPORT_ERROR_CHANNEL,
-  SUPPORT_EMAIL_REPORT_CHANNEL,
-  parseContractRequest,
-  usageEventContract,
-} from '../../shared/ipc/index.js';
+import { DIAGNOSTICS_UNAVAILABLE, appWindowChannels as app } from '../../shared/ipc/window/index.js';
 import { errorMessage } from './contract-handlers.js';
-import type { IpcRegistrar } from './ipc-ports.js';
-import type { MainWindowSenderCheck } from './sender-check.js';
+import type { WindowChannels } from './window-channel-server.js';
 
 export interface DiagnosticsReport {
   text: string;
@@ -31,62 +24,52 @@ export interface UsageEventSink {
 export type ProblemReportComposer = (options: { redact: boolean }) => Promise<unknown>;
 
 export interface DiagnosticsHandlerDeps {
-  ipc: IpcRegistrar;
-  isMainWindowSender: MainWindowSenderCheck;
+  /** The channels are served under their contracts, which refuse other senders first. */
+  channels: WindowChannels;
   isAutomationLaunch: () => boolean;
   getDiagnostics: () => DiagnosticsReportSource | null | undefined;
   getUsageAnalytics: () => UsageEventSink | null | undefined;
   composeProblemReport: ProblemReportComposer;
 }
 
-const DIAGNOSTICS_UNAVAILABLE = { ok: false, message: 'Diagnostics are unavailable.' } as const;
-
-/** Redaction stays on unless the request says `redact: false`. */
-function wantsRedaction(request: unknown): boolean {
-  return !(typeof request === 'object' && request !== null && (request as { redact?: unknown }).redact === false);
-}
-
 export function registerDiagnosticsHandlers(deps: DiagnosticsHandlerDeps): void {
-  const { ipc, isMainWindowSender, isAutomationLaunch } = deps;
-  const refused = (event: Parameters<MainWindowSenderCheck>[0]): boolean => isAutomationLaunch() || !isMainWindowSender(event);
+  const { isAutomationLaunch } = deps;
+  const serve = deps.channels.serveWindowChannel;
 
-  ipc.handle(usageEventContract.channel, (event, payload) => {
-    if (refused(event)) return { accepted: false };
-    const check = parseContractRequest(usageEventContract, payload);
+  serve(app.diagnosticsUsageEvent, (usageEvent) => {
     const analytics = deps.getUsageAnalytics();
-    if (!check.ok || !analytics) return { accepted: false };
+    if (isAutomationLaunch() || !analytics) return { accepted: false };
     try {
-      return { accepted: analytics.report(check.value) === true };
+      return { accepted: analytics.report(usageEvent) === true };
     } catch {
       return { accepted: false }; // the window ignores the answer; a failing queue only loses this event
     }
   });
 
-  ipc.on(DIAGNOSTICS_REPORT_ERROR_CHANNEL, (event, payload) => {
-    if (refused(event)) return;
+  serve(app.diagnosticsReportError, (report) => {
+    if (isAutomationLaunch()) return;
     try {
-      deps.getDiagnostics()?.captureRendererError(payload);
+      deps.getDiagnostics()?.captureRendererError(report);
     } catch {
       // the error log never fails its callers; a lost renderer record is all that can happen
     }
   });
 
-  ipc.handle(DIAGNOSTICS_GET_REPORT_CHANNEL, async (event, request) => {
-    if (refused(event)) return DIAGNOSTICS_UNAVAILABLE;
+  serve(app.getDiagnosticsReport, async (redact) => {
     const diagnostics = deps.getDiagnostics();
-    if (!diagnostics) return DIAGNOSTICS_UNAVAILABLE;
+    if (isAutomationLaunch() || !diagnostics) return structuredClone(DIAGNOSTICS_UNAVAILABLE);
     try {
-      const report = await diagnostics.getReport({ redact: wantsRedaction(request) });
+      const report = await diagnostics.getReport({ redact });
       return { ok: true, text: report.text, recordCount: report.records.length, redacted: report.redacted };
     } catch (error) {
       return { ok: false, message: errorMessage(error, 'Could not read the error log.') };
     }
   });
 
-  ipc.handle(SUPPORT_EMAIL_REPORT_CHANNEL, async (event, request) => {
-    if (refused(event)) return DIAGNOSTICS_UNAVAILABLE;
+  serve(app.emailDiagnosticsReport, async (redact) => {
+    if (isAutomationLaunch()) return structuredClone(DIAGNOSTICS_UNAVAILABLE);
     try {
-      return await deps.composeProblemReport({ redact: wantsRedaction(request) });
+      return await deps.composeProblemReport({ redact });
     } catch (error) {
       return { ok: false, message: errorMessage(error, 'Could not open a mail draft.') };
     }

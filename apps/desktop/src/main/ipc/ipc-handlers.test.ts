@@ -3,7 +3,7 @@ import { z } from 'zod';
 import { defineContract } from '../../shared/ipc/index.js';
 import { handleWithContract, handleWithContractReply } from './contract-handlers.js';
 import { registerDiagnosticsHandlers, type DiagnosticsHandlerDeps } from './diagnostics-handlers.js';
-import { createFakeIpc, createFakeWindow } from './ipc-test-support.js';
+import { createFakeIpc, createFakeWindow, fakeWindowChannels } from './ipc-test-support.js';
 import { parseMessageRefForText } from './message-ref-check.js';
 import { createMainWindowSenderCheck } from './sender-check.js';
 
@@ -82,8 +82,7 @@ describe('diagnostics channels', () => {
     const reported: unknown[] = [];
     const getReport = vi.fn(async ({ redact }: { redact: boolean }) => ({ text: `report redact=${redact}`, records: [{}, {}], redacted: redact }));
     registerDiagnosticsHandlers({
-      ipc: fakeIpc.ipc,
-      isMainWindowSender: createMainWindowSenderCheck(() => fake.window),
+      channels: fakeWindowChannels(fakeIpc.ipc, createMainWindowSenderCheck(() => fake.window)),
       isAutomationLaunch: () => false,
       getDiagnostics: () => ({ captureRendererError: (payload) => void captured.push(payload), getReport }),
       getUsageAnalytics: () => ({ report: (event) => (reported.push(event), true) }),
@@ -98,6 +97,7 @@ describe('diagnostics channels', () => {
     expect(await t.invoke('diagnostics:usage-event', t.mainFrameEvent, { eventName: 'command_invoked', commandId: 'file.open' })).toEqual({ accepted: true });
     expect(t.reported).toEqual([{ eventName: 'command_invoked', commandId: 'file.open' }]);
     t.send('diagnostics:report-error', t.mainFrameEvent, { message: 'boom' });
+    await Promise.resolve(); // a one-way message is handled after it is taken
     expect(t.captured).toEqual([{ message: 'boom' }]);
     expect(await t.invoke('diagnostics:get-report', t.mainFrameEvent)).toEqual({ ok: true, text: 'report redact=true', recordCount: 2, redacted: true });
     expect(await t.invoke('diagnostics:get-report', t.mainFrameEvent, { redact: false })).toMatchObject({ redacted: false });

@@ -4,6 +4,7 @@ import { createLocalizationHost } from '@vellira/core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createAtomicFileWriter } from '../files/index.js';
 import type { IpcRequestHandler, IpcSenderEvent } from '../ipc/index.js';
+import { fakeWindowChannels } from '../ipc/ipc-test-support.js';
 import { createStoredJsonFiles } from '../stores/index.js';
 import { createLanguageSettingsService, languagePreferenceWriter, storedLanguageReader } from './language-settings.js';
 import { readWebsiteLanguage, websiteLanguage } from './website-language.js';
@@ -42,8 +43,7 @@ function setup(options: { hint?: string; stored?: string; failWrites?: () => boo
       if (options.failWrites?.()) throw new Error('disk full');
       await write(preference);
     },
-    ipc: { handle: (channel, handler) => handlers.set(channel, handler), on: () => undefined },
-    isTrustedSender: (event) => event.sender === 'main',
+    channels: fakeWindowChannels({ handle: (channel, handler) => handlers.set(channel, handler), on: () => undefined }, (event) => event.sender === 'main'),
     allWindows: () => [window('main'), window('closed', true), window('plugins')],
   });
   service.registerLanguageSettings(() => {
@@ -95,7 +95,7 @@ describe('app:set-language', () => {
     expect(changed).toEqual(['de-DE']);
     expect(pushes.map((push) => push.window)).toEqual(['main', 'plugins']);
     expect(storedPreference()).toBe('de-DE');
-    expect(await invoke('app:language-settings', 'other')).toEqual({ preference: 'de-DE', locale: 'de-DE' });
+    expect(await invoke('app:language-settings', 'main')).toEqual({ preference: 'de-DE', locale: 'de-DE' });
   });
 
   it('follows the operating system for "system"', async () => {

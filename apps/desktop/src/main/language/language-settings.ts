@@ -2,14 +2,9 @@
 // push to every window after a change. The main process's localisation host follows the
 // preference; windows take the negotiated locale.
 import { normalizeLanguagePreference, selectableLocales, type LocalizationHost } from '@vellira/core';
-import {
-  APP_LANGUAGE_CHANGED_CHANNEL,
-  APP_LANGUAGE_SETTINGS_CHANNEL,
-  APP_SET_LANGUAGE_CHANNEL,
-  type LanguageSettings,
-  type SetLanguageResult,
-} from '../../shared/ipc/index.js';
-import type { IpcRegistrar, IpcSenderEvent } from '../ipc/index.js';
+import { APP_LANGUAGE_CHANGED_CHANNEL, type LanguageSettings, type SetLanguageResult } from '../../shared/ipc/index.js';
+import { appWindowChannels as app } from '../../shared/ipc/window/index.js';
+import type { WindowChannels } from '../ipc/index.js';
 import { createSerialQueue, type StoredJsonFiles } from '../stores/index.js';
 import { websiteLanguage } from './website-language.js';
 
@@ -80,9 +75,8 @@ export interface LanguageSettingsDeps {
   readStored: () => Promise<StoredLanguageRecord>;
   readHint: () => Promise<string | undefined>;
   writePreference: (preference: string) => Promise<void>;
-  ipc: IpcRegistrar;
-  /** The sender is one of the application's windows and passes its sender check. */
-  isTrustedSender: (event: IpcSenderEvent) => boolean;
+  /** The channels are served under their contracts, which refuse other senders and malformed tags first. */
+  channels: WindowChannels;
   allWindows: () => readonly LanguageWindow[];
   /** Main-process state rendered in the old language (beyond the menu's `onChanged`). */
   refreshLocalizedState?: () => void;
@@ -152,13 +146,11 @@ export function createLanguageSettingsService(deps: LanguageSettingsDeps): Langu
 
   function registerLanguageSettings(changed?: () => void | Promise<void>): void {
     onChanged = changed;
-    deps.ipc.handle(APP_LANGUAGE_SETTINGS_CHANNEL, () => currentLanguageSettings());
-    deps.ipc.handle(APP_SET_LANGUAGE_CHANNEL, (event, value) => {
-      // both checks run on arrival, before any queued change
-      if (!deps.isTrustedSender(event)) return Promise.resolve({ ok: false, reason: 'untrusted' });
-      if (!isLanguagePreference(value)) return Promise.resolve({ ok: false, reason: 'invalid-language' });
-      return applyChange(value);
-    });
+    deps.channels.serveWindowChannel(app.getLanguageSettings, () => currentLanguageSettings());
+    // the sender and the tag are checked on arrival, before any queued change
+    deps.channels.serveWindowChannel(app.setLanguage, (value) =>
+      isLanguagePreference(value) ? applyChange(value) : Promise.resolve({ ok: false, reason: 'invalid-language' }),
+    );
   }
 
   return { loadLanguageSettings, configureLanguage, currentLanguageSettings, registerLanguageSettings, setLanguage };

@@ -1,27 +1,18 @@
-// The Office-export channels of the main window, each answering what the sessions answer.
-import {
-  officeExportBeginContract,
-  officeExportChunkContract,
-  officeExportFinishContract,
-  type OfficeExportBeginRequest,
-} from '../../shared/ipc/index.js';
-import { handleWithContract, type IpcRegistrar, type MainWindowSenderCheck } from '../ipc/index.js';
+// The Office-export channels of the main window, each answering what the sessions answer. Their
+// contracts refuse other senders and malformed requests first.
+import type { OfficeExportBeginRequest } from '../../shared/ipc/index.js';
+import { identityAndDataChannels as data } from '../../shared/ipc/window/index.js';
+import type { WindowChannels } from '../ipc/index.js';
 import type { OfficeExportSessions } from './office-export-sessions.js';
 
 export interface OfficeExportHandlerDeps {
-  ipc: IpcRegistrar;
-  isMainWindowSender: MainWindowSenderCheck;
+  channels: WindowChannels;
   sessions: OfficeExportSessions<OfficeExportBeginRequest>;
 }
 
-const refused = { ok: false, reason: 'write-failed', message: 'Office exports are served only to the main window.' } as const;
-
 export function registerOfficeExportHandlers(deps: OfficeExportHandlerDeps): void {
-  const { ipc, isMainWindowSender, sessions } = deps;
-  const begin = handleWithContract(officeExportBeginContract, (request) => sessions.begin(request));
-  const chunk = handleWithContract(officeExportChunkContract, (request) => sessions.writeChunk(request));
-  const finish = handleWithContract(officeExportFinishContract, (request) => sessions.finish(request));
-  ipc.handle(officeExportBeginContract.channel, (event, payload) => (isMainWindowSender(event) ? begin(event, payload) : refused));
-  ipc.handle(officeExportChunkContract.channel, (event, payload) => (isMainWindowSender(event) ? chunk(event, payload) : refused));
-  ipc.handle(officeExportFinishContract.channel, (event, payload) => (isMainWindowSender(event) ? finish(event, payload) : refused));
+  const { sessions } = deps;
+  deps.channels.serveWindowChannel(data.beginOfficeExport, (request) => sessions.begin(request));
+  deps.channels.serveWindowChannel(data.writeOfficeExportChunk, (request) => sessions.writeChunk(request));
+  deps.channels.serveWindowChannel(data.finishOfficeExport, (request) => sessions.finish(request));
 }

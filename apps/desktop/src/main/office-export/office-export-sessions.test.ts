@@ -2,7 +2,7 @@ import { readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createMainWindowSenderCheck } from '../ipc/index.js';
-import { createFakeIpc, createFakeWindow } from '../ipc/ipc-test-support.js';
+import { createFakeIpc, createFakeWindow, fakeWindowChannels } from '../ipc/ipc-test-support.js';
 import { createOfficeExportSessions, decodeBase64Strict, registerOfficeExportHandlers, type OfficeExportSessionsDeps } from './index.js';
 import { makeTempFolder } from '../../../test/fixtures/temp-folder.js';
 
@@ -112,7 +112,7 @@ describe('office export sessions', () => {
   it('serves the channels to the main window only, with the request checked first', async () => {
     const fake = createFakeWindow();
     const t = { ...createFakeIpc(), ...fake };
-    registerOfficeExportHandlers({ ipc: t.ipc, isMainWindowSender: createMainWindowSenderCheck(() => fake.window), sessions: sessions() });
+    registerOfficeExportHandlers({ channels: fakeWindowChannels(t.ipc, createMainWindowSenderCheck(() => fake.window)), sessions: sessions() });
     const begun = (await t.invoke('office-export:begin', t.mainFrameEvent, { format: 'wordDocument', mode: 'editableText', filename: 'A.docx' })) as {
       sessionId: string;
     };

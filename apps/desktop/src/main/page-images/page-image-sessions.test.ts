@@ -2,9 +2,9 @@ import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createMainWindowSenderCheck } from '../ipc/index.js';
-import { createFakeIpc, createFakeWindow } from '../ipc/ipc-test-support.js';
+import { createFakeIpc, createFakeWindow, fakeWindowChannels } from '../ipc/ipc-test-support.js';
 import { createOcrScratchSession } from './ocr-scratch.js';
-import { INVALID_CHUNK, MAX_PAGE_IMAGE_CHUNK_BYTES, SESSION_GONE, createPageImageSessionService, pageImageFileName } from './page-image-sessions.js';
+import { INVALID_CHUNK, MAX_OPEN_PAGE_IMAGE_SESSIONS, MAX_PAGE_IMAGE_CHUNK_BYTES, SESSION_GONE, TOO_MANY_SESSIONS, createPageImageSessionService, pageImageFileName } from './page-image-sessions.js';
 import { RELEASE_UNAVAILABLE, pointOutsideBounds, registerThumbnailDragHandlers } from './thumbnail-drag.js';
 import { makeTempFolder } from '../../../test/fixtures/temp-folder.js';
 
@@ -19,8 +19,7 @@ function setUp(maxSessionBytes?: number) {
   const fake = createFakeWindow();
   const registered: string[] = [];
   const service = createPageImageSessionService({
-    ipc,
-    isMainWindowSender: createMainWindowSenderCheck(() => fake.window),
+    channels: fakeWindowChannels(ipc, createMainWindowSenderCheck(() => fake.window)),
     registerEphemeralTempDir: (folder) => void registered.push(folder),
     tempRoot: root,
     maxSessionBytes,
@@ -44,6 +43,20 @@ describe('page-image sessions', () => {
     expect(session.files[0]).toEqual({ pageIndex: 11, mimeType: 'image/png', path: path.join(registered[0], 'page-000012-image-000001.png'), width: 30, regionKind: 'table' });
     // a session serves one run
     expect(await call('pdf:page-images:append', { sessionId, images: [] })).toEqual({ ok: false, message: SESSION_GONE });
+  });
+
+  it('keeps at most 16 sessions open, even for a burst of begins, and frees a slot on discard or take', async () => {
+    const { service, call } = setUp();
+    const answers = await Promise.all(Array.from({ length: 200 }, () => call('pdf:page-images:begin')));
+    const begun = answers.filter((answer) => answer.ok === true);
+    expect(begun).toHaveLength(MAX_OPEN_PAGE_IMAGE_SESSIONS);
+    expect(answers.find((answer) => answer.ok !== true)).toEqual({ ok: false, message: TOO_MANY_SESSIONS });
+    expect(readdirSync(root)).toHaveLength(MAX_OPEN_PAGE_IMAGE_SESSIONS);
+    await call('pdf:page-images:discard', begun[0].sessionId);
+    service.take(begun[1].sessionId as string);
+    expect((await call('pdf:page-images:begin')).ok).toBe(true);
+    expect((await call('pdf:page-images:begin')).ok).toBe(true);
+    expect(await call('pdf:page-images:begin')).toEqual({ ok: false, message: TOO_MANY_SESSIONS });
   });
 
   it('serialises interleaved appends, so no page overwrites another', async () => {
@@ -121,8 +134,7 @@ describe('thumbnail-drag:await-release', () => {
     const waits: number[] = [];
     let recorded = 0;
     registerThumbnailDragHandlers({
-      ipc,
-      isMainWindowSender: createMainWindowSenderCheck(() => fake.window),
+      channels: fakeWindowChannels(ipc, createMainWindowSenderCheck(() => fake.window)),
       recordRelease: () => void (recorded += 1),
       isValidation: () => overrides.validation ?? false,
       wait: async (ms) => void waits.push(ms),

@@ -7,14 +7,19 @@ import { rmSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import type { IpcRegistrar, MainWindowSenderCheck } from '../ipc/index.js';
-import { createWindowOnlyRegistrar, isRecord, type OcrPageImageSession } from '../pdf-operations/index.js';
+import { featureWindowChannels as features } from '../../shared/ipc/window/index.js';
+import type { WindowChannels } from '../ipc/index.js';
+import { isRecord, type OcrPageImageSession } from '../pdf-operations/index.js';
 
 export const MAX_PAGE_IMAGE_CHUNK_BYTES = 64 * 1024 * 1024;
 export const MAX_PAGE_IMAGE_FILES = 50_000;
 /** Past this a session could fill the disk; a chunk beyond it is refused like an oversized one. */
 export const MAX_PAGE_IMAGE_SESSION_BYTES = 4 * 1024 * 1024 * 1024;
 
+/** One OCR run holds one session; more open at once than this is not the window's own work. */
+export const MAX_OPEN_PAGE_IMAGE_SESSIONS = 16;
+
+export const TOO_MANY_SESSIONS = 'Too many page-image sessions are open.';
 export const SESSION_GONE = 'Page-image session is no longer available.';
 export const INVALID_CHUNK = 'Invalid page image chunk.';
 export const PAGE_LIMIT_EXCEEDED = 'Page-image session exceeded its page limit.';
@@ -53,6 +58,8 @@ export interface PageImageSession extends OcrPageImageSession {
 
 export interface PageImageSessionRegistry {
   get(sessionId: string): PageImageSession | undefined;
+  /** How many sessions are open (begun, neither taken nor discarded). */
+  size(): number;
   set(sessionId: string, session: PageImageSession): void;
   take(sessionId: string): PageImageSession | undefined;
   discardAll(): Promise<void>;
@@ -67,6 +74,7 @@ export function createPageImageSessionRegistry(): PageImageSessionRegistry {
   const sessions = new Map<string, PageImageSession>();
   return {
     get: (id) => sessions.get(id),
+    size: () => sessions.size,
     set: (id, session) => void sessions.set(id, session),
     take(id) {
       const session = sessions.get(id);
@@ -105,8 +113,8 @@ function validChunk(chunk: unknown): chunk is Record<string, unknown> & { pageIn
 }
 
 export interface PageImageSessionServiceDeps {
-  ipc: IpcRegistrar;
-  isMainWindowSender: MainWindowSenderCheck;
+  /** The channels are served under their contracts, which refuse other senders and read each request first. */
+  channels: WindowChannels;
   registerEphemeralTempDir(folder: string): void;
   registry?: PageImageSessionRegistry;
   tempRoot?: string;
@@ -116,12 +124,11 @@ export interface PageImageSessionServiceDeps {
 export function createPageImageSessionService(deps: PageImageSessionServiceDeps) {
   const registry = deps.registry ?? createPageImageSessionRegistry();
   const maxSessionBytes = deps.maxSessionBytes ?? MAX_PAGE_IMAGE_SESSION_BYTES;
-  const windowOnly = createWindowOnlyRegistrar(deps.ipc, deps.isMainWindowSender);
+  const serve = deps.channels.serveWindowChannel;
 
-  async function appendChunks(session: PageImageSession, images: unknown): Promise<{ ok: true } | { ok: false; message: string }> {
+  async function appendChunks(session: PageImageSession, chunks: readonly unknown[]): Promise<{ ok: true } | { ok: false; message: string }> {
     // OCR or a discard may have taken the session while this append waited its turn
     if (registry.get(session.sessionId) !== session) return { ok: false, message: SESSION_GONE };
-    const chunks = Array.isArray(images) ? images : [];
     for (const chunk of chunks) {
       if (!validChunk(chunk)) return { ok: false, message: INVALID_CHUNK };
       if (session.files.length >= MAX_PAGE_IMAGE_FILES) return { ok: false, message: PAGE_LIMIT_EXCEEDED };
@@ -140,7 +147,12 @@ export function createPageImageSessionService(deps: PageImageSessionServiceDeps)
     return { ok: true };
   }
 
-  windowOnly('pdf:page-images:begin', async () => {
+  // Only the main window begins sessions, so the registry's count is that window's. A slot is
+  // held while the folder is being made, so a burst of begins cannot pass the limit together.
+  let beginning = 0;
+  serve(features.pageImagesBegin, async () => {
+    if (registry.size() + beginning >= MAX_OPEN_PAGE_IMAGE_SESSIONS) return { ok: false, message: TOO_MANY_SESSIONS };
+    beginning += 1;
     try {
       const directory = await mkdtemp(path.join(deps.tempRoot ?? os.tmpdir(), 'vellira-page-images-'));
       deps.registerEphemeralTempDir(directory);
@@ -149,14 +161,14 @@ export function createPageImageSessionService(deps: PageImageSessionServiceDeps)
       return { ok: true, sessionId };
     } catch (error) {
       return { ok: false, message: error instanceof Error ? error.message : String(error) };
+    } finally {
+      beginning -= 1;
     }
   });
 
-  windowOnly('pdf:page-images:append', async (_event, request) => {
-    const sessionId = isRecord(request) ? request.sessionId : undefined;
-    const session = typeof sessionId === 'string' ? registry.get(sessionId) : undefined;
+  serve(features.pdfPageImagesAppend, async ({ sessionId, images }) => {
+    const session = sessionId === undefined ? undefined : registry.get(sessionId);
     if (!session) return { ok: false, message: SESSION_GONE };
-    const images = isRecord(request) ? request.images : undefined;
     const turn = session.appending.then(() => appendChunks(session, images));
     session.appending = turn.catch(() => undefined);
     return await turn;
@@ -168,7 +180,7 @@ export function createPageImageSessionService(deps: PageImageSessionServiceDeps)
     if (session) await discardDirectory(session);
   };
 
-  windowOnly('pdf:page-images:discard', async (_event, sessionId) => {
+  serve(features.pageImagesDiscard, async (sessionId) => {
     await discard(sessionId);
     return { ok: true };
   });

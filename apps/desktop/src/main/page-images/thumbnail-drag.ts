@@ -1,7 +1,7 @@
 // Dragging page thumbnails out of the window: wait for the primary button's release, then tell
 // the window whether the drop landed outside it and which folder lies there.
-import type { IpcRegistrar, MainWindowSenderCheck } from '../ipc/index.js';
-import { createWindowOnlyRegistrar } from '../pdf-operations/index.js';
+import { appWindowChannels as app } from '../../shared/ipc/window/index.js';
+import type { WindowChannels } from '../ipc/index.js';
 
 export const RELEASE_UNAVAILABLE = 'Native mouse-release observation is unavailable.';
 export const VALIDATION_RELEASE_WAIT_MS = 650;
@@ -12,8 +12,8 @@ export interface ScreenPoint {
 }
 
 export interface ThumbnailDragHandlerDeps {
-  ipc: IpcRegistrar;
-  isMainWindowSender: MainWindowSenderCheck;
+  /** The channel is served under its contract, which refuses other senders first. */
+  channels: WindowChannels;
   recordRelease(): void;
   isValidation(): boolean;
   wait(ms: number): Promise<void>;
@@ -25,8 +25,7 @@ export interface ThumbnailDragHandlerDeps {
 }
 
 export function registerThumbnailDragHandlers(deps: ThumbnailDragHandlerDeps): void {
-  const windowOnly = createWindowOnlyRegistrar(deps.ipc, deps.isMainWindowSender);
-  windowOnly('thumbnail-drag:await-release', async () => {
+  deps.channels.serveWindowChannel(app.awaitThumbnailDragRelease, async () => {
     try {
       deps.recordRelease();
       if (deps.isValidation()) {

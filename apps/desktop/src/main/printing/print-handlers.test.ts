@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pdfinfoPages } from '../documents/test-fixtures/pdf-files.js';
 import { createMainWindowSenderCheck } from '../ipc/index.js';
-import { createFakeIpc, createFakeWindow } from '../ipc/ipc-test-support.js';
+import { createFakeIpc, createFakeWindow, fakeWindowChannels } from '../ipc/ipc-test-support.js';
 import { safePdfFileName, type PdfOpOptions } from '../pdf-operations/index.js';
 import { pdfWithPageShapes } from './print-options.test.js';
 import { JOB_NOT_SENT, PrintCancelledError } from './print-job.js';
@@ -64,8 +64,7 @@ function setUp(options: Setup = {}) {
   const views: unknown[] = [];
   let focused = 0;
   const ports: PrintPorts = {
-    ipc,
-    isMainWindowSender: createMainWindowSenderCheck(() => fake.window),
+    channels: fakeWindowChannels(ipc, createMainWindowSenderCheck(() => fake.window)),
     getMainWindow: () => (options.window === false ? null : fake.window),
     registerEphemeralTempDir: (folder) => void registeredFolders.push(folder),
     safePdfFileName: (name) => safePdfFileName(name),
@@ -120,6 +119,15 @@ function printCopies(tempRoot: string): string[] {
 }
 
 describe('file:print-annotated-pdf', () => {
+  it.each([undefined, 'Plan.pdf', { name: 'Plan.pdf' }, { bytes: [37, 80] }])('refuses a request without document bytes (%j) before preparing anything', async (request) => {
+    const run = setUp({ env: { VELLIRA_PRINT_DRY_RUN: '1' } });
+    const message = 'The PDF could not be prepared for printing.';
+    expect(await run.invoke('file:print-annotated-pdf', request)).toEqual({ ok: false, reason: 'print-failed', message });
+    expect(await run.invoke('file:print-preview', request)).toEqual({ ok: false, message });
+    expect(run.ops).toEqual([]);
+    expect(printCopies(run.tempRoot)).toEqual([]);
+  });
+
   it('writes the whole-document copy in a dry run and reads the majority as landscape', async () => {
     const run = setUp({ env: { VELLIRA_PRINT_DRY_RUN: '1' } });
     const answer = await run.invoke('file:print-annotated-pdf', { bytes: fixture(), name: 'Plan.PDF', annotations: [], printOptions: { pageRanges: [{ from: 0, to: 3 }] } });

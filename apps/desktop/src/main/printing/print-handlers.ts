@@ -6,8 +6,9 @@ import { mkdtemp, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { parseViewerPrintPreferences } from '../../shared/pdf/index.js';
-import { errorMessage, type IpcRegistrar, type MainWindowSenderCheck } from '../ipc/index.js';
-import { bytesOf, createWindowOnlyRegistrar, isRecord, wholeBuffer, writtenBytes, type RunPdfOp } from '../pdf-operations/index.js';
+import { fileChannels } from '../../shared/ipc/window/index.js';
+import { errorMessage, type WindowChannels } from '../ipc/index.js';
+import { isRecord, wholeBuffer, writtenBytes, type RunPdfOp } from '../pdf-operations/index.js';
 import { printPdfAtPath, type PrintDispatchPorts, type PrinterRecord } from './print-dispatch.js';
 import { PDF_NOT_PREPARED, PrintCancelledError } from './print-job.js';
 import { RANGE_OUTSIDE_DOCUMENT, pdfMajorityPrintOrientation, readPdfPageCount, selectedPrintPages, type CurrentPrintView, type PrintOptions } from './print-options.js';
@@ -26,8 +27,8 @@ export interface PrintRuntime {
 }
 
 export interface PrintPorts {
-  ipc: IpcRegistrar;
-  isMainWindowSender: MainWindowSenderCheck;
+  /** The channels are served under their contracts, which refuse other senders and requests without bytes. */
+  channels: WindowChannels;
   getMainWindow(): unknown;
   registerEphemeralTempDir(folder: string): void;
   safePdfFileName(name: string): string;
@@ -57,12 +58,6 @@ let registered: PrintPorts | undefined;
 function requirePorts(): PrintPorts {
   if (!registered) throw new Error(PORTS_MISSING);
   return registered;
-}
-
-function printRequestOf(value: unknown): PrintRequest {
-  const bytes = bytesOf(value);
-  if (!isRecord(value) || !bytes) throw new Error(PDF_NOT_PREPARED);
-  return value as unknown as PrintRequest;
 }
 
 async function extractPages(ports: PrintPorts, bytes: Uint8Array, pages: number[], sourceName: unknown, workspace?: unknown): Promise<Uint8Array> {
@@ -115,10 +110,10 @@ export function printFailureReason(error: unknown): 'cancelled' | 'print-failed'
 
 export function registerPrintHandlers(ports: PrintPorts): void {
   registered = ports;
-  const windowOnly = createWindowOnlyRegistrar(ports.ipc, ports.isMainWindowSender);
+  const serve = ports.channels.serveWindowChannel;
   const platform = ports.dispatch.platform;
 
-  windowOnly('file:list-printers', async () => {
+  serve(fileChannels.listPrinters, async () => {
     try {
       if (!ports.getMainWindow()) return { ok: false, message: NO_WINDOW };
       const [printers, defaultName] = await Promise.all([
@@ -140,9 +135,9 @@ export function registerPrintHandlers(ports: PrintPorts): void {
     }
   });
 
-  windowOnly('file:print-preview', async (_event, value) => {
+  serve(fileChannels.previewPrintedPdf, async (value) => {
     try {
-      const request = printRequestOf(value);
+      const request = value as PrintRequest;
       const index = request.pageIndex;
       if (!Number.isSafeInteger(index) || (index as number) < 0) return { ok: false, message: PREVIEW_OUTSIDE };
       const copy = await preparePrintBytes(request, [(index as number) + 1]);
@@ -152,10 +147,10 @@ export function registerPrintHandlers(ports: PrintPorts): void {
     }
   });
 
-  windowOnly('file:print-annotated-pdf', async (_event, value) => {
+  serve(fileChannels.printAnnotatedPdf, async (value) => {
     if (!ports.getMainWindow()) return { ok: false, reason: 'no-window', message: NO_WINDOW_FOR_PRINTING };
     try {
-      const request = printRequestOf(value);
+      const request = value as PrintRequest;
       const preferences = parseViewerPrintPreferences(request.bytes);
       let options: PrintOptions | undefined = isRecord(request.printOptions) ? (request.printOptions as PrintOptions) : undefined;
       let pages: number[] | undefined;

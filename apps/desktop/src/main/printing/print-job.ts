@@ -1,5 +1,6 @@
 // Bounded print jobs: every job settles exactly once (its own result, its target stopping, or the
 // time-out), and its target is always disposed of; and the readiness wait of the built-in viewer.
+import { PDF_NOT_PREPARED_FOR_PRINTING } from '../../shared/ipc/window/index.js';
 
 import { startTimeLimit, type TimeLimit } from '@vellira/core';
 
@@ -13,7 +14,7 @@ export class PrintCancelledError extends Error {
 export const JOB_NOT_SENT = 'The print job could not be sent. Check the printer queue before trying again.';
 export const JOB_STOPPED = 'The print job stopped before it finished. Check the printer queue before trying again.';
 export const JOB_TIMED_OUT = 'The print job did not finish in time. Check the printer queue before trying again.';
-export const PDF_NOT_PREPARED = 'The PDF could not be prepared for printing.';
+export const PDF_NOT_PREPARED = PDF_NOT_PREPARED_FOR_PRINTING;
 
 /** Something a print job runs on (a hidden window, a print process) that can stop under it. */
 export interface StoppablePrintTarget {

@@ -18,4 +18,4 @@ export {
   type RecoveryService,
   type RecoveryServiceDeps,
 } from './recovery-service.js';
-export { RECOVERY_CHANNELS, registerRecoveryHandlers, type RecoveryHandlerDeps } from './recovery-handlers.js';
+export { registerRecoveryHandlers, type RecoveryHandlerDeps } from './recovery-handlers.js';

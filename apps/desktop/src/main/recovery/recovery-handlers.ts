@@ -1,24 +1,16 @@
 // The recovery and session channels of the main window. Automation runs leave no recovery record
 // and restore no session, so every channel is inert there.
-import { isAbsolutePdfPath, isRecord, MAX_SESSION_READ_PATHS, createSerialQueue } from '../stores/index.js';
-import type { IpcRegistrar, MainWindowSenderCheck } from '../ipc/index.js';
+import { fileChannels } from '../../shared/ipc/window/index.js';
+import { isAbsolutePdfPath, isRecord, createSerialQueue } from '../stores/index.js';
+import type { WindowChannels } from '../ipc/index.js';
 import type { FileFingerprint } from './disk-change-fingerprints.js';
 import type { RecoveryService } from './recovery-service.js';
-
-export const RECOVERY_CHANNELS = {
-  saveSnapshot: 'recovery:save-snapshot',
-  loadSnapshot: 'recovery:load-snapshot',
-  clear: 'recovery:clear',
-  resolveDecision: 'recovery:resolve-decision',
-  restoreEnabled: 'session:restore-enabled',
-  saveReadPaths: 'session:save-read-paths',
-} as const;
 
 const SESSION_READ_PATHS_STORE = 'session-read-paths';
 
 export interface RecoveryHandlerDeps {
-  ipc: IpcRegistrar;
-  isMainWindowSender: MainWindowSenderCheck;
+  /** The channels are served under their contracts, which refuse other senders first. */
+  channels: WindowChannels;
   recoveryService: RecoveryService;
   isAutomationLaunch: boolean;
   fingerprintBaselineFor: (filePath: string) => Promise<FileFingerprint | undefined>;
@@ -30,18 +22,17 @@ export interface RecoveryHandlerDeps {
 }
 
 export function registerRecoveryHandlers(deps: RecoveryHandlerDeps): void {
-  const { ipc, isMainWindowSender, recoveryService, isAutomationLaunch } = deps;
+  const { recoveryService, isAutomationLaunch } = deps;
+  const serve = deps.channels.serveWindowChannel;
   const logError = deps.logError ?? ((label: string, error: unknown) => console.error(`[${label}]`, error));
   const sessionWrites = createSerialQueue();
   let pendingSessionWrite: Promise<unknown> = Promise.resolve();
   let lastWrittenSession: string | null = null;
 
-  ipc.handle(RECOVERY_CHANNELS.saveSnapshot, async (event, documents) => {
+  serve(fileChannels.saveRecoverySnapshot, async (documents) => {
     if (isAutomationLaunch) return { ok: true };
-    if (!isMainWindowSender(event)) return { ok: false, message: 'Recovery snapshots are accepted only from the main window.' };
-    const list = Array.isArray(documents) ? documents : [];
     const stamped = await Promise.all(
-      list.map(async (entry) => {
+      documents.map(async (entry) => {
         if (!isRecord(entry) || typeof entry.path !== 'string' || entry.path === '') return entry;
         const baseline = await deps.fingerprintBaselineFor(entry.path).catch(() => undefined);
         const { sourceFingerprint: _sent, ...rest } = entry;
@@ -51,25 +42,25 @@ export function registerRecoveryHandlers(deps: RecoveryHandlerDeps): void {
     return await recoveryService.saveSnapshot(stamped);
   });
 
-  ipc.handle(RECOVERY_CHANNELS.loadSnapshot, async (event) => {
-    if (isAutomationLaunch || !isMainWindowSender(event)) return { ok: true, restorable: false };
+  serve(fileChannels.loadRecoverySnapshot, async () => {
+    if (isAutomationLaunch) return { ok: true, restorable: false };
     return await recoveryService.loadSnapshot();
   });
 
-  ipc.handle(RECOVERY_CHANNELS.clear, async (event) => {
-    if (isAutomationLaunch || !isMainWindowSender(event)) return { ok: true };
+  serve(fileChannels.clearRecoverySnapshot, async () => {
+    if (isAutomationLaunch) return { ok: true };
     await recoveryService.clear();
     return { ok: true };
   });
 
-  ipc.handle(RECOVERY_CHANNELS.resolveDecision, async (event, decision) => {
-    if (isAutomationLaunch || !isMainWindowSender(event)) return { ok: true };
-    await recoveryService.resolveRestoreDecision(decision === 'restore' ? 'restore' : 'later');
+  serve(fileChannels.resolveRecoveryDecision, async (decision) => {
+    if (isAutomationLaunch) return { ok: true };
+    await recoveryService.resolveRestoreDecision(decision);
     return { ok: true };
   });
 
-  ipc.handle(RECOVERY_CHANNELS.restoreEnabled, async (event) => {
-    if (isAutomationLaunch || !isMainWindowSender(event)) return false;
+  serve(fileChannels.canRestoreSession, async () => {
+    if (isAutomationLaunch) return false;
     await pendingSessionWrite.catch(() => undefined);
     const stored = await deps.readJson<unknown>(SESSION_READ_PATHS_STORE, []);
     const paths = Array.isArray(stored) ? stored.filter(isAbsolutePdfPath) : [];
@@ -77,9 +68,8 @@ export function registerRecoveryHandlers(deps: RecoveryHandlerDeps): void {
     return true;
   });
 
-  ipc.handle(RECOVERY_CHANNELS.saveReadPaths, async (event, paths) => {
-    if (isAutomationLaunch || !isMainWindowSender(event)) return;
-    if (!Array.isArray(paths) || paths.length > MAX_SESSION_READ_PATHS) return;
+  serve(fileChannels.saveSessionReadPaths, async (paths) => {
+    if (isAutomationLaunch) return;
     const distinct = [...new Set(paths.filter(isAbsolutePdfPath))];
     const authorised: string[] = [];
     for (const entry of distinct) if (await deps.isPdfPathAuthorized(entry)) authorised.push(entry);

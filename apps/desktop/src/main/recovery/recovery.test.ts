@@ -2,7 +2,7 @@ import { appendFile, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createAtomicFileWriter, createReadablePathRegistry, type FileAccessDeps } from '../files/index.js';
-import { createFakeIpc, createFakeWindow } from '../ipc/ipc-test-support.js';
+import { createFakeIpc, createFakeWindow, fakeWindowChannels } from '../ipc/ipc-test-support.js';
 import { createMainWindowSenderCheck } from '../ipc/index.js';
 import { createStoredJsonFiles } from '../stores/index.js';
 import { createDiskChangeFingerprints, type DiskChangeFingerprints } from './disk-change-fingerprints.js';
@@ -176,8 +176,7 @@ describe('recovery handlers', () => {
     const baselines = new Map([[path.join(root, 'plan.pdf'), { mtimeMs: 5, size: 9 }]]);
     const writeJson = vi.fn(async () => undefined);
     registerRecoveryHandlers({
-      ipc,
-      isMainWindowSender: createMainWindowSenderCheck(() => fake.window),
+      channels: fakeWindowChannels(ipc, createMainWindowSenderCheck(() => fake.window)),
       recoveryService,
       isAutomationLaunch,
       fingerprintBaselineFor: async (file) => baselines.get(file),
@@ -214,6 +213,16 @@ describe('recovery handlers', () => {
     expect(writeJson).toHaveBeenCalledTimes(1);
     expect(writeJson).toHaveBeenCalledWith('session-read-paths', [granted]);
     await invoke('session:save-read-paths', fake.mainFrameEvent, Array.from({ length: 201 }, () => granted));
+    expect(await invoke('session:save-read-paths', fake.mainFrameEvent, 'not a list')).toBeUndefined();
     expect(writeJson).toHaveBeenCalledTimes(1);
+  });
+
+  it('reads a snapshot that is no list as none, and any decision but "restore" as "later"', async () => {
+    const { invoke, fake, recoveryService } = setup();
+    const decisions: string[] = [];
+    recoveryService.resolveRestoreDecision = async (decision) => void decisions.push(decision);
+    for (const decision of ['restore', 'RESTORE', 7, undefined]) expect(await invoke('recovery:resolve-decision', fake.mainFrameEvent, decision)).toEqual({ ok: true });
+    expect(decisions).toEqual(['restore', 'later', 'later', 'later']);
+    expect(await invoke('recovery:save-snapshot', fake.childFrameEvent, [])).toEqual({ ok: false, message: 'Recovery snapshots are accepted only from the main window.' });
   });
 });

@@ -9,6 +9,7 @@ import {
   isShortcutOverrides,
   type JsonRecord,
 } from './store-shapes.js';
+import { MAX_SESSION_READ_PATHS } from '../../shared/ipc/window/index.js';
 
 export type StoreMedium = 'userData-json' | 'renderer-localstorage';
 
@@ -29,7 +30,8 @@ export interface AppDataStoreEntry {
   maxBytes?: number;
 }
 
-export const MAX_SESSION_READ_PATHS = 200;
+/** The window sends at most this many read paths of a session; the stored list keeps the same bound. */
+export { MAX_SESSION_READ_PATHS };
 
 const dataFile = (id: string, validate: (value: unknown) => boolean): AppDataStoreEntry => ({
   id,

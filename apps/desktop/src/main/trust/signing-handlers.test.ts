@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createFakeIpc, createFakeWindow } from '../ipc/ipc-test-support.js';
+import { createFakeIpc, createFakeWindow, fakeWindowChannels } from '../ipc/ipc-test-support.js';
 import { createMainWindowSenderCheck } from '../ipc/index.js';
 import { registerSigningHandlers, type SigningService, type TrustService } from './signing-handlers.js';
 
@@ -14,7 +14,7 @@ describe('signing channels', () => {
       }),
     } as unknown as TrustService;
     const logError = vi.fn();
-    registerSigningHandlers({ ipc, isMainWindowSender: createMainWindowSenderCheck(() => fake.window), signingService, management, logError });
+    registerSigningHandlers({ channels: fakeWindowChannels(ipc, createMainWindowSenderCheck(() => fake.window)), signingService, management, logError });
     return { invoke, fake, signingService, management, logError };
   }
 
@@ -29,7 +29,7 @@ describe('signing channels', () => {
     const { invoke, fake, logError, signingService } = setup();
     expect(await invoke('pdf:verify-signatures', fake.mainFrameEvent, new Uint8Array(1), true)).toEqual({ ok: false, message: 'PDF verification failed.' });
     expect(logError).toHaveBeenCalledWith('pdf:verify-signatures', expect.any(Error));
-    expect(await invoke('digital-id:list', fake.childFrameEvent)).toMatchObject({ ok: false });
+    expect(await invoke('digital-id:list', fake.childFrameEvent)).toEqual({ ok: false, message: 'Signing requests are accepted only from the main window.' });
     expect(signingService.listDigitalIdentities).not.toHaveBeenCalled();
   });
 });

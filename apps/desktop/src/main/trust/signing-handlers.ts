@@ -1,6 +1,8 @@
 // The signing, digital-ID and trust channels: each runs inside the shared handler wrapper under
-// its own channel name and answers what its service answers.
-import type { IpcRegistrar, MainWindowSenderCheck } from '../ipc/index.js';
+// its own channel name and answers what its service answers. Their contracts refuse other
+// senders first; the services read the rest of each request.
+import { documentOperationChannels as operations, identityAndDataChannels as identity, type AnyWindowContract } from '../../shared/ipc/window/index.js';
+import { serveArguments, type WindowChannels } from '../ipc/index.js';
 
 /** The signing service of the document runtime's signing rules. */
 export interface SigningService {
@@ -41,8 +43,7 @@ export function createSharedHandlerWrapper(logError: (label: string, error: unkn
 }
 
 export interface SigningHandlerDeps {
-  ipc: IpcRegistrar;
-  isMainWindowSender: MainWindowSenderCheck;
+  channels: WindowChannels;
   signingService: SigningService;
   management: TrustService;
   wrap?: SharedHandlerWrapper;
@@ -53,27 +54,25 @@ export function registerSigningHandlers(deps: SigningHandlerDeps): void {
   const logError = deps.logError ?? ((label: string, error: unknown) => console.error(`[${label}]`, error));
   const wrap = deps.wrap ?? createSharedHandlerWrapper(logError);
   const { signingService: signing, management: trust } = deps;
-  const channels: [string, (...args: unknown[]) => unknown][] = [
-    ['digital-id:list', () => signing.listDigitalIdentities()],
-    ['digital-id:select-import-file', () => signing.selectImportFile()],
-    ['digital-id:import-with-password', (request) => signing.importWithPassword(request)],
-    ['digital-id:import', () => signing.importViaDialog()],
-    ['digital-id:remove', (id) => signing.removeDigitalIdentity(id)],
-    ['saved-signature:list', () => signing.listSavedSignatures()],
-    ['saved-signature:save', (list) => signing.saveSavedSignatures(list)],
-    ['pdf:sign-field', (request) => signing.signField(request)],
-    ['digital-id:create', (request) => trust.createIdentity(request)],
-    ['digital-id:export', (request) => trust.exportIdentity(request)],
-    ['certificate:list-trusted', () => trust.listTrustedCertificates()],
-    ['certificate:preview-trust', () => trust.previewTrustCertificate()],
-    ['certificate:trust', (request) => trust.trustCertificate(request)],
-    ['certificate:remove-trust', (fingerprint) => trust.removeTrust(fingerprint)],
-    ['pdf:verify-signatures', (bytes, force) => trust.verifySignatures(bytes, force === true)],
+  const served: [AnyWindowContract, (...args: unknown[]) => unknown][] = [
+    [identity.listDigitalIDs, () => signing.listDigitalIdentities()],
+    [identity.selectDigitalIDForImport, () => signing.selectImportFile()],
+    [identity.importDigitalIDWithPassword, (request) => signing.importWithPassword(request)],
+    [identity.digitalIdImport, () => signing.importViaDialog()],
+    [identity.removeDigitalID, (id) => signing.removeDigitalIdentity(id)],
+    [identity.listSavedSignatures, () => signing.listSavedSignatures()],
+    [identity.saveSavedSignatures, (list) => signing.saveSavedSignatures(list)],
+    [operations.signField, (request) => signing.signField(request)],
+    [identity.createDigitalID, (request) => trust.createIdentity(request)],
+    [identity.exportDigitalID, (request) => trust.exportIdentity(request)],
+    [identity.listTrustedCertificates, () => trust.listTrustedCertificates()],
+    [identity.previewTrustCertificate, () => trust.previewTrustCertificate()],
+    [identity.trustCertificate, (request) => trust.trustCertificate(request)],
+    [identity.removeCertificateTrust, (fingerprint) => trust.removeTrust(fingerprint)],
+    [operations.verifySignatures, (bytes, force) => trust.verifySignatures(bytes, force === true)],
   ];
-  for (const [channel, run] of channels) {
-    const wrapped = wrap(channel, run);
-    deps.ipc.handle(channel, async (event, ...args) =>
-      deps.isMainWindowSender(event) ? await wrapped(...args) : { ok: false, message: 'Signing requests are accepted only from the main window.' },
-    );
+  for (const [contract, run] of served) {
+    const wrapped = wrap(contract.channel, run);
+    serveArguments(deps.channels, contract, (_event, ...args) => wrapped(...args));
   }
 }

@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createMainWindowSenderCheck } from '../ipc/index.js';
-import { createFakeIpc, createFakeWindow } from '../ipc/ipc-test-support.js';
+import { createFakeIpc, createFakeWindow, fakeWindowChannels } from '../ipc/ipc-test-support.js';
 import {
   compareVersions,
   createProgressGate,
@@ -154,7 +154,7 @@ describe('portable notifier', () => {
     const { updates, shown } = service({ showMessage: undefined });
     const fake = createFakeWindow();
     const ipc = createFakeIpc();
-    registerUpdateHandlers({ ipc: ipc.ipc, isMainWindowSender: createMainWindowSenderCheck(() => fake.window), getUpdateService: () => updates });
+    registerUpdateHandlers({ channels: fakeWindowChannels(ipc.ipc, createMainWindowSenderCheck(() => fake.window)), getUpdateService: () => updates });
     expect(await ipc.invoke('updater:status', fake.mainFrameEvent)).toMatchObject({ available: true, started: false });
     expect(await ipc.invoke('updater:check-for-updates', fake.childFrameEvent)).toMatchObject({ ok: false, reason: 'unavailable' });
     expect(requested).toEqual([]);

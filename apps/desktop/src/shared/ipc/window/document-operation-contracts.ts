@@ -1,7 +1,8 @@
 // The document-operation channels of the main window: each runs a named operation on the document it carries.
 import { requestContract } from './window-contract.js';
-import { MALFORMED_ACCESSIBILITY_ANALYSIS, MALFORMED_ACCESSIBLE_COPY, MALFORMED_STRUCTURE_READ, SIGNING_REFUSED } from './refusals.js';
-import { PDF_BYTES_MAX_REQUEST_BYTES, accessibilityBytesRequest, accessibleCopyRequest } from './document-schemas.js';
+import { INTERACTIVE_PDF_REFUSED, MALFORMED_ACCESSIBILITY_ANALYSIS, MALFORMED_ACCESSIBLE_COPY, MALFORMED_STRUCTURE_READ, SIGNING_REFUSED } from './refusals.js';
+import { PDF_BYTES_MAX_REQUEST_BYTES, accessibilityBytesRequest, accessibleCopyRequest, openInteractiveRequest, syncInteractiveRequest } from './document-schemas.js';
+import { SMALL_RECORD_MAX_REQUEST_BYTES } from './request-schemas.js';
 
 const documentBytes = { spread: true, maxRequestBytes: PDF_BYTES_MAX_REQUEST_BYTES } as const;
 
@@ -35,7 +36,8 @@ export const documentOperationChannels = {
   movePages: requestContract('movePages', 'pdf:move-pages'),
   ocrCapability: requestContract('ocrCapability', 'pdf:ocr-capability'),
   ocrPdf: requestContract('ocrPdf', 'pdf:ocr'),
-  openInteractivePdf: requestContract('openInteractivePdf', 'pdf:open-interactive'),
+  // the schema refuses a document past 256 MiB with the handler's own sentence, so the budget is the byte channels'
+  openInteractivePdf: requestContract('openInteractivePdf', 'pdf:open-interactive', { refusal: INTERACTIVE_PDF_REFUSED, request: openInteractiveRequest, maxRequestBytes: PDF_BYTES_MAX_REQUEST_BYTES }),
   overlayPagesPdf: requestContract('overlayPagesPdf', 'pdf:overlay-pages'),
   overlaySnapshots: requestContract('overlaySnapshots', 'pdf:overlay-snapshots'),
   pageSetup: requestContract('pageSetup', 'pdf:page-setup'),
@@ -48,7 +50,7 @@ export const documentOperationChannels = {
   securePdf: requestContract('securePdf', 'pdf:security'),
   signField: requestContract('signField', 'pdf:sign-field', { refusal: SIGNING_REFUSED }),
   splitDocument: requestContract('splitDocument', 'pdf:split-document'),
-  syncInteractivePdf: requestContract('syncInteractivePdf', 'pdf:sync-interactive'),
+  syncInteractivePdf: requestContract('syncInteractivePdf', 'pdf:sync-interactive', { refusal: INTERACTIVE_PDF_REFUSED, request: syncInteractiveRequest, maxRequestBytes: SMALL_RECORD_MAX_REQUEST_BYTES }),
   takeoffSummaryPdf: requestContract('takeoffSummaryPdf', 'pdf:takeoff-summary'),
   unflattenMarkups: requestContract('unflattenMarkups', 'pdf:unflatten-markups'),
   vectorSnapshotPdf: requestContract('vectorSnapshotPdf', 'pdf:vector-snapshot'),

@@ -1,6 +1,6 @@
 // The request schemas of the rendering, accessibility, save and export channels: what each
 // handler reads of the document request the window sends.
-import { identifierText, MAX_IDENTIFIER_LENGTH, MAX_PATH_LENGTH } from './schema-parts.js';
+import { identifierText, MAX_CONTROL_TEXT_BYTES, MAX_IDENTIFIER_LENGTH, MAX_PATH_LENGTH } from './schema-parts.js';
 import type { Zod } from './window-contract.js';
 import { MAX_RENDER_PIXELS_PER_SIDE } from '../pdf-engine-limits.js';
 
@@ -8,12 +8,46 @@ import { MAX_RENDER_PIXELS_PER_SIDE } from '../pdf-engine-limits.js';
 export const PDF_BYTES_MAX_REQUEST_BYTES = 1_073_741_824;
 // No page is drawn wider or higher than this many pixels (its own file keeps zod out of the window).
 export { MAX_RENDER_PIXELS_PER_SIDE };
-/** Exported images, selections and texts arrive as Base64 or text; a large page image fits. */
+/**
+ * Exported images, selections and texts: as bytes (over the byte path) up to this; as Base64 or
+ * text only as much as the control channel carries.
+ */
 export const EXPORT_DATA_MAX_REQUEST_BYTES = 268_435_456;
+/** Recognised text is read as text, so it is bounded by what the control channel carries. */
+export const OCR_TEXT_MAX_REQUEST_BYTES = MAX_CONTROL_TEXT_BYTES;
 export const MAX_EXPORT_FILES = 10_000;
 export const MAX_EXPORT_FILENAME_LENGTH = 1024;
 /** More annotation records than any drawing set carries. */
 export const MAX_SAVE_ANNOTATIONS = 500_000;
+
+/** The refusal sentence of an interactive document names 256 MB. */
+export const MAX_INTERACTIVE_PDF_BYTES = 256 * 1024 * 1024;
+export const MAX_INTERACTIVE_VIEWS_RETAINED = 256;
+const interactiveDocumentId = (z: Zod) => z.string().min(1).max(256);
+
+/** A document to open in its interactive view; a request that is not one reads as null (the handler answers why). */
+export const openInteractiveRequest = (z: Zod) =>
+  z
+    .strictObject({
+      documentId: interactiveDocumentId(z),
+      name: z.string().max(4096),
+      bytes: z.custom<Uint8Array>((value) => value instanceof Uint8Array && value.byteLength > 0 && value.byteLength <= MAX_INTERACTIVE_PDF_BYTES),
+    })
+    .nullable()
+    .catch(null);
+
+/** The interactive views to keep and where the active one lies; a request that is not one reads as null. */
+export const syncInteractiveRequest = (z: Zod) => {
+  const finite = z.number().finite();
+  return z
+    .strictObject({
+      activeDocumentId: interactiveDocumentId(z).nullable(),
+      retainedDocumentIds: z.array(interactiveDocumentId(z)).max(MAX_INTERACTIVE_VIEWS_RETAINED),
+      bounds: z.strictObject({ x: finite, y: finite, width: finite.min(0), height: finite.min(0) }).nullable(),
+    })
+    .nullable()
+    .catch(null);
+};
 
 export const EXPORT_IMAGE_FORMATS = ['png', 'jpeg', 'gif', 'bmp', 'tiff'] as const;
 export const EXPORT_SELECTION_FORMATS = ['svg', 'png', 'jpeg', 'dxf'] as const;
@@ -130,15 +164,38 @@ export const saveProcessedPagesPdfRequest = (z: Zod) =>
 export const saveOcrTextRequest = (z: Zod) =>
   z.strictObject({ text: z.string(), format: z.string().max(32).optional(), title: dialogTitle(z), defaultPath: dialogDefaultPath(z) });
 
-export const exportImageRequest = (z: Zod) => z.strictObject({ format: z.enum(EXPORT_IMAGE_FORMATS), filename: exportFilename(z), dataBase64: z.string() });
+/**
+ * An exported file's content: `bytes` (large content crosses on the byte path) or `dataBase64`
+ * (a data URL's prefix is ignored), which the control channel carries only up to its limit.
+ */
+const exportedContent = (z: Zod) => ({
+  dataBase64: z.string().max(MAX_CONTROL_TEXT_BYTES).optional(),
+  bytes: z.custom<Uint8Array>((value) => value instanceof Uint8Array, 'expected bytes').optional(),
+});
+const oneContent = (file: { dataBase64?: string; bytes?: Uint8Array }) => (file.dataBase64 === undefined) !== (file.bytes === undefined);
+const ONE_CONTENT = 'send either bytes or dataBase64';
+
+export const exportImageRequest = (z: Zod) =>
+  z.strictObject({ format: z.enum(EXPORT_IMAGE_FORMATS), filename: exportFilename(z), ...exportedContent(z) }).refine(oneContent, ONE_CONTENT);
 
 export const exportImagesRequest = (z: Zod) =>
-  z.strictObject({
-    format: z.enum(EXPORT_IMAGE_FORMATS),
-    files: z.array(z.strictObject({ filename: exportFilename(z), dataBase64: z.string() })).max(MAX_EXPORT_FILES),
-  });
+  z
+    .strictObject({
+      format: z.enum(EXPORT_IMAGE_FORMATS),
+      files: z.array(z.strictObject({ filename: exportFilename(z), ...exportedContent(z) }).refine(oneContent, ONE_CONTENT)).max(MAX_EXPORT_FILES),
+    })
+    .refine(
+      (request) => request.files.reduce((total, file) => total + (file.dataBase64?.length ?? 0), 0) <= MAX_CONTROL_TEXT_BYTES,
+      'the Base64 files together are too large for one request; send them as bytes',
+    );
 
 export const exportSelectionRequest = (z: Zod) =>
-  z.strictObject({ format: z.enum(EXPORT_SELECTION_FORMATS), filename: exportFilename(z), dataBase64: z.string() });
+  z.strictObject({ format: z.enum(EXPORT_SELECTION_FORMATS), filename: exportFilename(z), ...exportedContent(z) }).refine(oneContent, ONE_CONTENT);
 
-export const exportTextRequest = (z: Zod) => z.strictObject({ format: z.string().max(32), filename: exportFilename(z), data: z.string() });
+/** The text to write, as text or (for large text, over the byte path) as its UTF-8 bytes. */
+export const exportTextRequest = (z: Zod) =>
+  z.strictObject({
+    format: z.string().max(32),
+    filename: exportFilename(z),
+    data: z.union([z.string().max(MAX_CONTROL_TEXT_BYTES), z.custom<Uint8Array>((value) => value instanceof Uint8Array, 'expected text or bytes')]),
+  });

@@ -1,10 +1,29 @@
 // The file, dialog, printing, session, recovery and library channels of the main window.
 import { oneWayContract, replyOf, requestContract } from './window-contract.js';
-import { EXPORT_REFUSED, LIBRARY_REFUSED, SAVE_REFUSED } from './refusals.js';
-import { canonicalPathsRequest } from './request-schemas.js';
+import { EXPORT_REFUSED, LIBRARY_REFUSED, PREVIEW_REQUEST_REFUSED, PRINT_REQUEST_REFUSED, SAVE_REFUSED } from './refusals.js';
+import {
+  NO_REQUEST_MAX_BYTES,
+  SMALL_RECORD_MAX_REQUEST_BYTES,
+  libraryDocumentRequest,
+  libraryFolderPathRequest,
+  libraryFolderRequest,
+  libraryItemRequest,
+  libraryRenameRequest,
+  librarySummaryRequest,
+  COMBINE_MAX_REQUEST_BYTES,
+  canonicalPathsRequest,
+  combinePdfsRequest,
+  dialogTitleRequest,
+  documentOutlineRequest,
+  documentPathRequest,
+  outlineDestinationRequest,
+  pathRequest,
+  printRequest,
+  readPdfBytesRequest, recoveryDecisionRequest, recoverySnapshotRequest, sessionReadPathsRequest } from './request-schemas.js';
 import { malformedSaveRequest, refusedAs } from './refusals.js';
 import {
   EXPORT_DATA_MAX_REQUEST_BYTES,
+  OCR_TEXT_MAX_REQUEST_BYTES,
   PDF_BYTES_MAX_REQUEST_BYTES,
   emailAnnotatedPdfRequest,
   exportImageRequest,
@@ -24,56 +43,72 @@ const exportedData = { ...exported, maxRequestBytes: EXPORT_DATA_MAX_REQUEST_BYT
 // Documents travel whole in a save request; its budget stays that of any document the window holds.
 const saveRequest = { invalidReply: malformedSaveRequest, maxRequestBytes: LOOSE_MAX_REQUEST_BYTES } as const;
 
+const readsNothing = { maxRequestBytes: NO_REQUEST_MAX_BYTES } as const;
+// a document channel names a path, or carries the document the window holds
+const namesPath = { maxRequestBytes: SMALL_RECORD_MAX_REQUEST_BYTES, request: documentPathRequest } as const;
+const carriesDocument = { maxRequestBytes: PDF_BYTES_MAX_REQUEST_BYTES } as const;
+const titled = { maxRequestBytes: SMALL_RECORD_MAX_REQUEST_BYTES, request: dialogTitleRequest } as const;
+// a library request names an item, a folder or a name
+const library = { refusal: LIBRARY_REFUSED, maxRequestBytes: SMALL_RECORD_MAX_REQUEST_BYTES } as const;
+// a print request carries the whole document
+const printed = { maxRequestBytes: PDF_BYTES_MAX_REQUEST_BYTES } as const;
+
 export const fileChannels = {
   canonicalizePaths: requestContract('canonicalizePaths', 'file:canonical-paths', { refusal: [], invalid: [], request: canonicalPathsRequest }),
   emailAnnotatedPdf: requestContract('emailAnnotatedPdf', 'file:email-annotated-pdf', { refusal: EXPORT_REFUSED, request: emailAnnotatedPdfRequest, ...saveRequest }),
-  getDocumentMetadata: requestContract('getDocumentMetadata', 'file:get-document-metadata', { refusal: { ok: false } }),
-  getDocumentOutline: requestContract('getDocumentOutline', 'file:get-document-outline', { refusal: { ok: false } }),
-  listPrinters: requestContract('listPrinters', 'file:list-printers'),
-  openPdfPath: requestContract('openPdfPath', 'file:open-pdf-path'),
-  previewPrintedPdf: requestContract('previewPrintedPdf', 'file:print-preview'),
-  printAnnotatedPdf: requestContract('printAnnotatedPdf', 'file:print-annotated-pdf'),
+  getDocumentMetadata: requestContract('getDocumentMetadata', 'file:get-document-metadata', { ...namesPath, refusal: { ok: false } }),
+  getDocumentOutline: requestContract('getDocumentOutline', 'file:get-document-outline', { ...carriesDocument, refusal: { ok: false }, request: documentOutlineRequest, spread: true }),
+  listPrinters: requestContract('listPrinters', 'file:list-printers', readsNothing),
+  openPdfPath: requestContract('openPdfPath', 'file:open-pdf-path', namesPath),
+  previewPrintedPdf: requestContract('previewPrintedPdf', 'file:print-preview', { ...printed, request: printRequest, invalid: PREVIEW_REQUEST_REFUSED }),
+  printAnnotatedPdf: requestContract('printAnnotatedPdf', 'file:print-annotated-pdf', { ...printed, request: printRequest, invalid: PRINT_REQUEST_REFUSED }),
   publishPdf: requestContract('publishPdf', 'file:publish-pdf', { refusal: EXPORT_REFUSED, request: emailAnnotatedPdfRequest, ...saveRequest }),
-  readPdfBytes: requestContract('readPdfBytes', 'file:read-pdf-bytes'),
-  resolveOutlineDestination: requestContract('resolveOutlineDestination', 'file:resolve-outline-destination', { refusal: undefined }),
+  readPdfBytes: requestContract('readPdfBytes', 'file:read-pdf-bytes', { maxRequestBytes: SMALL_RECORD_MAX_REQUEST_BYTES, request: readPdfBytesRequest, spread: true }),
+  resolveOutlineDestination: requestContract('resolveOutlineDestination', 'file:resolve-outline-destination', { ...carriesDocument, refusal: undefined, invalid: undefined, request: outlineDestinationRequest, spread: true }),
   saveAnnotatedPdf: requestContract('saveAnnotatedPdf', 'file:save-annotated-pdf', { refusal: SAVE_REFUSED, request: saveAnnotatedPdfRequest, ...saveRequest }),
-  saveOcrText: requestContract('saveOcrText', 'file:save-ocr-text', { ...exportedData, request: saveOcrTextRequest }),
+  saveOcrText: requestContract('saveOcrText', 'file:save-ocr-text', { ...exported, request: saveOcrTextRequest, maxRequestBytes: OCR_TEXT_MAX_REQUEST_BYTES }),
   savePdfFile: requestContract('savePdfFile', 'file:save-pdf-bytes', { ...exported, request: savePdfBytesRequest, maxRequestBytes: PDF_BYTES_MAX_REQUEST_BYTES }),
   takeLaunchOpenPath: requestContract('takeLaunchOpenPath', 'file:take-launch-open', { refusal: null, reply: replyOf<string | null>() }),
-  windowsPdfEditConflict: requestContract('windowsPdfEditConflict', 'file:windows-pdf-edit-conflict', { refusal: false }),
-  combinePdfs: requestContract('combinePdfs', 'dialog:combine-pdfs'),
+  windowsPdfEditConflict: requestContract('windowsPdfEditConflict', 'file:windows-pdf-edit-conflict', { ...namesPath, refusal: false, invalid: false }),
+  combinePdfs: requestContract('combinePdfs', 'dialog:combine-pdfs', { request: combinePdfsRequest, maxRequestBytes: COMBINE_MAX_REQUEST_BYTES }),
   exportImage: requestContract('exportImage', 'dialog:export-image', { ...exportedData, request: exportImageRequest }),
   exportImages: requestContract('exportImages', 'dialog:export-images', { ...exported, request: exportImagesRequest, maxRequestBytes: PDF_BYTES_MAX_REQUEST_BYTES }),
   exportSelection: requestContract('exportSelection', 'dialog:export-selection', { ...exportedData, request: exportSelectionRequest }),
   exportText: requestContract('exportText', 'dialog:export-text', { ...exportedData, request: exportTextRequest }),
-  openPdf: requestContract('openPdf', 'dialog:open-pdf', { reply: replyOf<{ ok: true; path?: string } | { ok: false; reason?: string; message?: string }>() }),
-  pickFolder: requestContract('pickFolder', 'dialog:pick-folder'),
-  pickImage: requestContract('pickImage', 'dialog:pick-image'),
-  pickPdf: requestContract('pickPdf', 'dialog:pick-pdf'),
-  pickPdfs: requestContract('pickPdfs', 'dialog:pick-pdfs'),
-  canRestoreSession: requestContract('canRestoreSession', 'session:restore-enabled', { refusal: false }),
-  saveSessionReadPaths: requestContract('saveSessionReadPaths', 'session:save-read-paths', { refusal: undefined }),
-  clearRecoverySnapshot: requestContract('clearRecoverySnapshot', 'recovery:clear', { refusal: { ok: true } }),
-  loadRecoverySnapshot: requestContract('loadRecoverySnapshot', 'recovery:load-snapshot', { refusal: { ok: true, restorable: false } }),
-  resolveRecoveryDecision: requestContract('resolveRecoveryDecision', 'recovery:resolve-decision', { refusal: { ok: true } }),
-  saveRecoverySnapshot: requestContract('saveRecoverySnapshot', 'recovery:save-snapshot', { refusal: { ok: false, message: 'Recovery snapshots are accepted only from the main window.' } }),
-  createLibraryDocument: requestContract('createLibraryDocument', 'library:create-document', { refusal: LIBRARY_REFUSED }),
-  createLibraryFolder: requestContract('createLibraryFolder', 'library:create-folder', { refusal: LIBRARY_REFUSED }),
-  deleteLibraryEntry: requestContract('deleteLibraryEntry', 'library:delete-entry', { refusal: LIBRARY_REFUSED }),
-  getLibrarySummary: requestContract('getLibrarySummary', 'library:summary', { refusal: LIBRARY_REFUSED }),
-  renameLibraryEntry: requestContract('renameLibraryEntry', 'library:rename-entry', { refusal: LIBRARY_REFUSED }),
+  openPdf: requestContract('openPdf', 'dialog:open-pdf', {
+    ...readsNothing, reply: replyOf<{ ok: true; path?: string } | { ok: false; reason?: string; message?: string }>() }),
+  pickFolder: requestContract('pickFolder', 'dialog:pick-folder', titled),
+  pickImage: requestContract('pickImage', 'dialog:pick-image', titled),
+  pickPdf: requestContract('pickPdf', 'dialog:pick-pdf', titled),
+  pickPdfs: requestContract('pickPdfs', 'dialog:pick-pdfs', titled),
+  canRestoreSession: requestContract('canRestoreSession', 'session:restore-enabled', { ...readsNothing, refusal: false }),
+  saveSessionReadPaths: requestContract('saveSessionReadPaths', 'session:save-read-paths', { refusal: undefined, invalid: undefined, request: sessionReadPathsRequest }),
+  clearRecoverySnapshot: requestContract('clearRecoverySnapshot', 'recovery:clear', { ...readsNothing, refusal: { ok: true } }),
+  loadRecoverySnapshot: requestContract('loadRecoverySnapshot', 'recovery:load-snapshot', { ...readsNothing, refusal: { ok: true, restorable: false } }),
+  resolveRecoveryDecision: requestContract('resolveRecoveryDecision', 'recovery:resolve-decision', { ...readsNothing, refusal: { ok: true }, invalid: { ok: true }, request: recoveryDecisionRequest }),
+  // a snapshot carries every open document's workspace, so it keeps the budget of a whole document
+  saveRecoverySnapshot: requestContract('saveRecoverySnapshot', 'recovery:save-snapshot', {
+    refusal: { ok: false, message: 'Recovery snapshots are accepted only from the main window.' },
+    request: recoverySnapshotRequest,
+    maxRequestBytes: LOOSE_MAX_REQUEST_BYTES,
+  }),
+  createLibraryDocument: requestContract('createLibraryDocument', 'library:create-document', { ...library, request: libraryDocumentRequest }),
+  createLibraryFolder: requestContract('createLibraryFolder', 'library:create-folder', { ...library, request: libraryFolderRequest }),
+  deleteLibraryEntry: requestContract('deleteLibraryEntry', 'library:delete-entry', { ...library, request: libraryItemRequest }),
+  getLibrarySummary: requestContract('getLibrarySummary', 'library:summary', { ...library, request: librarySummaryRequest, spread: true }),
+  renameLibraryEntry: requestContract('renameLibraryEntry', 'library:rename-entry', { ...library, request: libraryRenameRequest }),
   getPrinterSetupStatus: requestContract('getPrinterSetupStatus', 'printer:status'),
   installVelliraPrinter: requestContract('installVelliraPrinter', 'printer:install'),
   removeVelliraPrinter: requestContract('removeVelliraPrinter', 'printer:remove'),
   disableExplorerCombine: requestContract('disableExplorerCombine', 'explorer:disable'),
   enableExplorerCombine: requestContract('enableExplorerCombine', 'explorer:enable'),
   getExplorerIntegrationStatus: requestContract('getExplorerIntegrationStatus', 'explorer:status'),
-  fileAuthorizePdfPath: oneWayContract(null, 'file:authorize-pdf-path'),
-  fileOpenQuickStartSample: requestContract(null, 'file:open-quick-start-sample'),
-  fileRevealPdfInFolder: requestContract(null, 'file:reveal-pdf-in-folder', { refusal: { ok: false } }),
+  fileAuthorizePdfPath: oneWayContract(null, 'file:authorize-pdf-path', { maxRequestBytes: SMALL_RECORD_MAX_REQUEST_BYTES, request: pathRequest }),
+  fileOpenQuickStartSample: requestContract(null, 'file:open-quick-start-sample', readsNothing),
+  fileRevealPdfInFolder: requestContract(null, 'file:reveal-pdf-in-folder', { ...namesPath, refusal: { ok: false } }),
   fileSaveProcessedPagesPdf: requestContract(null, 'file:save-processed-pages-pdf', { ...exported, request: saveProcessedPagesPdfRequest }),
-  libraryImportDocuments: requestContract(null, 'library:import-documents', { refusal: LIBRARY_REFUSED }),
-  libraryRevealPath: requestContract(null, 'library:reveal-path', { refusal: LIBRARY_REFUSED }),
+  libraryImportDocuments: requestContract(null, 'library:import-documents', { ...library, request: libraryFolderPathRequest }),
+  libraryRevealPath: requestContract(null, 'library:reveal-path', { ...library, request: libraryItemRequest }),
 } as const;
 
 export const FILE_CONTRACTS = Object.values(fileChannels);

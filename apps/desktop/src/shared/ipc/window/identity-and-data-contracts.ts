@@ -18,7 +18,7 @@ export const identityAndDataChannels = {
   trustCertificate: requestContract('trustCertificate', 'certificate:trust', { refusal: SIGNING_REFUSED }),
   listSavedSignatures: requestContract('listSavedSignatures', 'saved-signature:list', { refusal: SIGNING_REFUSED }),
   saveSavedSignatures: requestContract('saveSavedSignatures', 'saved-signature:save', { refusal: SIGNING_REFUSED, request: savedSignaturesRequest, invalid: MALFORMED_SAVED_SIGNATURES, maxRequestBytes: SAVED_SIGNATURES_MAX_REQUEST_BYTES }),
-  listEmailTemplates: requestContract('listEmailTemplates', 'email-template:list', { refusal: APP_DATA_REFUSED }),
+  listEmailTemplates: requestContract('listEmailTemplates', 'email-template:list', { ...readsNothing, refusal: APP_DATA_REFUSED }),
   saveEmailTemplates: requestContract('saveEmailTemplates', 'email-template:save', { refusal: APP_DATA_REFUSED, request: emailTemplatesRequest, invalid: MALFORMED_EMAIL_TEMPLATES, maxRequestBytes: EMAIL_TEMPLATES_MAX_REQUEST_BYTES }),
   saveToolchests: requestContract('saveToolchests', 'toolchest:save', { refusal: APP_DATA_REFUSED, request: toolchestsRequest, invalid: MALFORMED_TOOLCHESTS, maxRequestBytes: TOOLCHESTS_MAX_REQUEST_BYTES }),
   exportToolset: requestContract('exportToolset', 'toolset:export', { request: toolsetExportRequest, invalidReply: refusedAs('invalid'), maxRequestBytes: TOOLCHESTS_MAX_REQUEST_BYTES }),
@@ -30,9 +30,9 @@ export const identityAndDataChannels = {
   writeOfficeExportChunk: requestContract('writeOfficeExportChunk', 'office-export:write-chunk', { refusal: OFFICE_EXPORT_REFUSED, request: officeExportChunkRequest, maxRequestBytes: MAX_OFFICE_EXPORT_CHUNK_CHARS + 4096 }),
   finishOfficeExport: requestContract('finishOfficeExport', 'office-export:finish', { refusal: OFFICE_EXPORT_REFUSED, request: officeExportFinishRequest }),
   digitalIdImport: requestContract(null, 'digital-id:import', { refusal: SIGNING_REFUSED }),
-  toolDefaultsList: requestContract(null, 'tool-defaults:list', { refusal: APP_DATA_REFUSED }),
+  toolDefaultsList: requestContract(null, 'tool-defaults:list', { ...readsNothing, refusal: APP_DATA_REFUSED }),
   toolDefaultsSave: requestContract(null, 'tool-defaults:save', { refusal: APP_DATA_REFUSED, request: toolDefaultsRequest, invalid: MALFORMED_SETTINGS, maxRequestBytes: SETTINGS_MAX_REQUEST_BYTES }),
-  toolchestList: requestContract(null, 'toolchest:list', { refusal: APP_DATA_REFUSED }),
+  toolchestList: requestContract(null, 'toolchest:list', { ...readsNothing, refusal: APP_DATA_REFUSED }),
 } as const;
 
 export const IDENTITY_AND_DATA_CONTRACTS = Object.values(identityAndDataChannels);

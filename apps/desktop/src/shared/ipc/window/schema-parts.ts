@@ -12,5 +12,12 @@ export const DEFAULT_REQUEST_BUDGET = 1_048_576;
  */
 export const LOOSE_MAX_REQUEST_BYTES = 2_147_483_648;
 
+/**
+ * The most text one request can carry: the shell's control channel takes at most 48 MiB of JSON
+ * per message, and this leaves room for the rest of the request. Bulk bytes take the byte path
+ * (a `Uint8Array` anywhere in a request), which has limits of its own.
+ */
+export const MAX_CONTROL_TEXT_BYTES = 48 * 1024 * 1024 - 64 * 1024;
+
 export const identifierText = (z: Zod) => z.string().max(MAX_IDENTIFIER_LENGTH);
 export const pathText = (z: Zod) => z.string().max(MAX_PATH_LENGTH);
