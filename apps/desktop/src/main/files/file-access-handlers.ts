@@ -3,7 +3,7 @@
 import { realpath } from 'node:fs/promises';
 import path from 'node:path';
 import { fileChannels } from '../../shared/ipc/window/index.js';
-import type { WindowChannels } from '../ipc/window-channel-server.js';
+import type { WindowChannels } from '../ipc/index.js';
 import type { ReadablePathRegistry } from './readable-paths.js';
 
 export interface FileAccessHandlerDeps {
