@@ -1,5 +1,6 @@
 // A compromised page (any script running in it) against the layer's limits: oversized messages,
 // floods, uploads, child frames, a page that navigated away and popups it opens itself.
+import { once } from 'node:events';
 import http from 'node:http';
 import v8 from 'node:v8';
 import vm from 'node:vm';
@@ -13,6 +14,14 @@ import { openTestWindow, startShell, stopShell, testPage, waitFor } from './test
 
 v8.setFlagsFromString('--expose-gc');
 const collectGarbage = vm.runInNewContext('gc') as () => void;
+
+/** Array buffer memory of this process once the collector has freed what nothing holds. */
+function retainedArrayBufferBytes(): number {
+  // array buffers are freed on a helper thread after a collection; the next collection waits for that
+  collectGarbage();
+  collectGarbage();
+  return process.memoryUsage().arrayBuffers;
+}
 
 let dataFolder = '';
 let main: BrowserWindow;
@@ -202,20 +211,22 @@ describe('the byte path under a hostile page', () => {
 
   it('drops the uploads of a window that reloads, and its memory returns', async () => {
     const token = main.webContents.token;
-    collectGarbage();
-    const before = process.memoryUsage().arrayBuffers;
+    const before = retainedArrayBufferBytes();
     const size = 256 * 2 ** 20;
     const held = startUpload(token, 'reloaded', size);
-    held.request.end(Buffer.alloc(size, 7));
+    // The body goes out as one reused piece, so the only copy of it in this process is the server's.
+    const piece = Buffer.alloc(2 ** 20, 7);
+    for (let sent = 0; sent < size; sent += piece.length) if (!held.request.write(piece)) await once(held.request, 'drain');
+    held.request.end();
     expect(await held.status).toBe(204);
     expect(runtime.server.heldUploadBytes(token)).toBe(size);
-    collectGarbage();
-    expect(process.memoryUsage().arrayBuffers - before).toBeGreaterThan(size - 2 ** 20);
+    expect(retainedArrayBufferBytes() - before).toBeGreaterThan(size - 2 ** 20);
     await main.webContents.reload();
     expect(runtime.server.heldUploadBytes(token)).toBe(0);
     expect(await runtime.server.takeUpload(token, 'reloaded')).toBeNull();
-    collectGarbage();
-    expect(process.memoryUsage().arrayBuffers - before).toBeLessThan(64 * 2 ** 20);
+    // Freed memory is given back on the collector's time; well inside the uploads' own expiry,
+    // so bytes that stayed held until then still fail here.
+    await waitFor(() => retainedArrayBufferBytes() - before < 64 * 2 ** 20, 'the upload memory to return', 10_000);
   });
 
   it('sends many large byte arrays of one request without meeting the upload limit', async () => {

@@ -459,8 +459,15 @@ export class WebContents extends EventEmitter {
       if (this.selfNavigation) accept = true;
       else {
         const event = shellEvent(this);
-        this.internal.emit('close-requested', event);
-        accept = !event.defaultPrevented;
+        try {
+          this.internal.emit('close-requested', event);
+          accept = !event.defaultPrevented;
+        } catch (error) {
+          // An unanswered prompt would freeze the page and swallow every later close; a guard
+          // that failed keeps the window, and with it whatever the guard was protecting.
+          console.error('[shell] a close listener failed; the window stays open:', error);
+          accept = false;
+        }
       }
     }
     session.send('Page.handleJavaScriptDialog', { accept }).catch(() => undefined); // the dialog closed with its page

@@ -1,11 +1,13 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { withTimeLimit } from '@vellira/core';
+import type { CdpSession } from './cdp-connection.js';
 import { BrowserWindow } from './browser-window.js';
 import { nativeTheme } from './native-theme.js';
 import { screen } from './screen.js';
 import { appOrigin } from './shell-runtime.js';
-import { openTestWindow, startShell, stopShell, testPage, testPreload, waitFor } from './test-support/shell-fixture.js';
+import { destroyLeftoverWindows, openTestWindow, startShell, stopShell, testPage, testPreload, waitFor } from './test-support/shell-fixture.js';
 
 let dataFolder = '';
 
@@ -13,9 +15,41 @@ beforeAll(async () => {
   dataFolder = await startShell({ unresponsiveAfterMs: 600, heartbeatIntervalMs: 200 });
 });
 
+afterEach(async () => {
+  await destroyLeftoverWindows();
+});
+
 afterAll(async () => {
   await stopShell(dataFolder);
 });
+
+/** An unload prompt needs a user gesture in the page; on a loaded machine a click can land before the page takes input. */
+async function giveUserGesture(window: BrowserWindow): Promise<void> {
+  const session = window.webContents.session!;
+  await waitFor(async () => {
+    await session.send('Input.dispatchMouseEvent', { type: 'mousePressed', x: 5, y: 5, button: 'left', clickCount: 1 });
+    await session.send('Input.dispatchMouseEvent', { type: 'mouseReleased', x: 5, y: 5, button: 'left', clickCount: 1 });
+    return (await window.webContents.executeJavaScript('navigator.userActivation.hasBeenActive')) === true;
+  }, 'the page to take a click');
+}
+
+/**
+ * Closes the window from outside, as its window manager would, until the close guard has been
+ * asked `times` in all. Chromium folds a close that arrives while the last one's unload prompt
+ * is still being settled into that one, so a close sent right after a veto can vanish: like a
+ * user, press close again. An extra close during a pending prompt is folded in the same way.
+ */
+async function closeFromOutside(session: CdpSession, asked: () => number, times: number): Promise<void> {
+  await waitFor(
+    async () => {
+      if (asked() >= times) return true;
+      await session.send('Page.close');
+      await waitFor(() => asked() >= times, 'the close guard', 500).catch(() => undefined);
+      return asked() >= times;
+    },
+    `close request ${times} to reach the close guard`,
+  );
+}
 
 describe('windows', () => {
   it('loads the app page from the loopback origin and reports its loading events', async () => {
@@ -79,34 +113,40 @@ describe('windows', () => {
     expect(await window.webContents.executeJavaScript('1 + 1')).toBe(2);
     allow = true;
     window.close();
-    await closed;
+    await withTimeLimit(closed, 20_000, () => new Error('The window did not close once its listener let it.'));
     expect(window.isDestroyed()).toBe(true);
     expect(BrowserWindow.getAllWindows()).not.toContain(window);
   });
 
-  it('runs the close guard when the window is closed from outside', async () => {
+  it.each([
+    ['cancels it', (event: { preventDefault(): void }) => event.preventDefault()],
+    [
+      'fails',
+      () => {
+        throw new Error('the guard failed');
+      },
+    ],
+  ])('runs the close guard when the window is closed from outside, and keeps the window when the guard %s', async (_name, firstAnswer) => {
     const window = await openTestWindow();
-    // An unload prompt needs a user gesture in the page first; on a loaded machine the first
-    // click can land before the page takes input, so click until the page has seen one.
-    await window.webContents.executeJavaScript('0', true);
     const session = window.webContents.session!;
-    for (let attempt = 0; attempt < 50; attempt += 1) {
-      await session.send('Input.dispatchMouseEvent', { type: 'mousePressed', x: 5, y: 5, button: 'left', clickCount: 1 });
-      await session.send('Input.dispatchMouseEvent', { type: 'mouseReleased', x: 5, y: 5, button: 'left', clickCount: 1 });
-      if (await window.webContents.executeJavaScript('navigator.userActivation.hasBeenActive')) break;
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
+    await giveUserGesture(window);
     let asked = 0;
     window.on('close', (event) => {
       asked += 1;
-      if (asked === 1) event.preventDefault();
+      if (asked === 1) firstAnswer(event);
     });
     const closed = new Promise<void>((resolve) => window.once('closed', () => resolve()));
-    await session.send('Page.close');
-    await waitFor(() => asked === 1, 'the first close request');
+    const failed = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      await closeFromOutside(session, () => asked, 1);
+    } finally {
+      failed.mockRestore();
+    }
+    // the prompt was answered: the page still runs scripts and the window is still there
+    expect(await withTimeLimit(window.webContents.executeJavaScript('1 + 1'), 10_000, () => new Error('The page froze after its close guard ran.'))).toBe(2);
     expect(window.isDestroyed()).toBe(false);
-    await session.send('Page.close');
-    await closed;
+    await closeFromOutside(session, () => asked, 2);
+    await withTimeLimit(closed, 20_000, () => new Error('The window did not close once its guard let it.'));
     expect(asked).toBe(2);
   });
 

@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { app } from '../app.js';
 import { BrowserWindow, type BrowserWindowOptions } from '../browser-window.js';
 import { configureShell } from '../shell-runtime.js';
+import { describeLimit, withTimeLimit } from '@vellira/core';
 
 export const testWindowFolder = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../test-window');
 export const testPreload = path.join(testWindowFolder, 'preload.js');
@@ -34,17 +35,29 @@ export async function stopShell(dataFolder: string): Promise<void> {
 /** Polls `check` until it answers true; for events that arrive on their own time. */
 export async function waitFor(check: () => boolean | Promise<boolean>, what: string, limitMs = 20_000): Promise<void> {
   const end = Date.now() + limitMs;
+  const timedOut = () => new Error(`Timed out waiting for ${what}.`);
   while (Date.now() < end) {
-    if (await check()) return;
+    // a check that never answers (a page that froze) counts against the same limit
+    if (await withTimeLimit(Promise.resolve(check()), end - Date.now(), timedOut)) return;
     await new Promise((resolve) => setTimeout(resolve, 25));
   }
-  throw new Error(`Timed out waiting for ${what}.`);
+  throw timedOut();
 }
+
+const OPEN_LIMIT_MS = 30_000;
 
 /** A window showing the test page with the test bridge. */
 export async function openTestWindow(options: BrowserWindowOptions = {}): Promise<BrowserWindow> {
   const window = new BrowserWindow({ ...options, webPreferences: { preload: testPreload, ...options.webPreferences } });
-  await window.whenReady();
-  await window.webContents.loadFile(testPage);
+  const shown = window.whenReady().then(() => window.webContents.loadFile(testPage));
+  await withTimeLimit(shown, OPEN_LIMIT_MS, () => new Error(`The test window did not show its page within ${describeLimit(OPEN_LIMIT_MS)}.`));
   return window;
+}
+
+/** Destroys every window a test left open (a failed test leaves its own) and waits, within a limit, until they are gone. */
+export async function destroyLeftoverWindows(limitMs = 10_000): Promise<void> {
+  const left = BrowserWindow.getAllWindows();
+  const gone = Promise.all(left.map((window) => new Promise<void>((resolve) => window.once('closed', () => resolve()))));
+  for (const window of left) window.destroy();
+  await withTimeLimit(gone, limitMs, () => new Error(`${left.length} window(s) left open did not close within ${describeLimit(limitMs)}.`));
 }
