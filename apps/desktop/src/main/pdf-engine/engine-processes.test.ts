@@ -50,14 +50,14 @@ afterAll(() => rmSync(folder, { recursive: true, force: true }));
 describe('watchdogs', () => {
   it('kills a process whose request outlives its time-out; its other request fails with the exit sentence; ids keep counting', async () => {
     // The time-out also covers forking the next process, so it leaves room for a loaded machine.
-    const { engine, faults } = stubService({ renderPageFromBytes: { delayMs: 4000 } }, { requestTimeoutMs: 1500 });
+    const { engine, faults } = stubService({ renderPageFromBytes: { delayMs: 9000 } }, { requestTimeoutMs: 3000 });
     const first = engine.renderPageFromBytes({ bytes: bytesOf('a'), pixelWidth: 10 });
     await new Promise((resolve) => setTimeout(resolve, 600));
     const second = engine.renderPageFromBytes({ bytes: bytesOf('b'), pixelWidth: 10 });
-    expect(await first).toEqual({ ok: false, reason: 'render-failed', message: "PDFium worker request 'renderPageFromBytes' timed out after 1500ms." });
+    expect(await first).toEqual({ ok: false, reason: 'render-failed', message: "PDFium worker request 'renderPageFromBytes' timed out after 3000ms." });
     expect(await second).toEqual({ ok: false, reason: 'render-failed', message: 'PDFium engine exited with signal SIGKILL.' });
     expect(faults.map((fault) => [fault.worker, fault.method, fault.error.message])).toEqual([
-      ['pdfium', 'renderPageFromBytes', "PDFium worker request 'renderPageFromBytes' timed out after 1500ms."],
+      ['pdfium', 'renderPageFromBytes', "PDFium worker request 'renderPageFromBytes' timed out after 3000ms."],
       ['pdfium', undefined, 'PDFium engine exited with signal SIGKILL.'],
     ]);
 
