@@ -13,3 +13,4 @@ export * from './stamp-sizing.js';
 export * from './cloud-callout.js';
 export * from './callout-leaders.js';
 export * from './endpoint-attachment-following.js';
+export * from './render-helpers.js';
