@@ -372,7 +372,7 @@ export function snapBorderWidthToDevicePixels(width: number, devicePixelRatio: n
 }
 
 /** The dash of a line style (or explicit dash array) as an SVG dash list; empty for solid lines. */
-export function lineStyleDash(markup: Pick<WorkspaceAnnotation, 'lineStyle' | 'dashArray'>, width: number): string {
+export function lineStyleDash(markup: { lineStyle?: unknown; dashArray?: unknown }, width: number): string {
   const explicit = Array.isArray(markup.dashArray) ? markup.dashArray.filter((d): d is number => typeof d === 'number' && Number.isFinite(d) && d >= 0) : [];
   const dash = explicit.length > 0 ? explicit : lineStyleDashArray(markup.lineStyle, width) ?? [];
   return dash.every((d) => d === 0) ? '' : dash.map((d) => String(Math.round(d * 1000) / 1000)).join(' ');
