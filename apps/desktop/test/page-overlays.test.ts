@@ -155,6 +155,51 @@ describe.skipIf(missing.length > 0)(`page overlays${missing.length ? ` (needs ${
     expect(menu).toMatchObject({ kind: 'annotation', annotationId: 'm.1', annotationLabel: 'Red arrow', canDeleteAnnotations: true, isSigned: true, hasSelection: true });
   });
 
+  it('draws the other kinds: clouds, cut-outs, ink, text markups, notes, callouts, stamps and signatures', async () => {
+    const application = start(check);
+    await opened(application);
+    const png = (await sharp({ create: { width: 4, height: 4, channels: 3, background: { r: 0, g: 160, b: 0 } } }).png().toBuffer()).toString('base64');
+    const kinds = [
+      { id: 'cloud', tool: 'cloud', kind: 'shape', page: 1, x: 80, y: 80, width: 140, height: 80, strokeColor: '#d32f2f', lineWidth: 1.5 },
+      { id: 'ellipse', tool: 'ellipse', kind: 'shape', page: 1, x: 250, y: 80, width: 120, height: 80, strokeColor: '#1565c0', fillColor: '#bbdefb', lineWidth: 2 },
+      { id: 'poly', tool: 'polygon', kind: 'shape', page: 1, x: 400, y: 80, width: 120, height: 100, points: [{ x: 0, y: 0 }, { x: 120, y: 0 }, { x: 120, y: 100 }, { x: 0, y: 100 }], areaCutouts: [[{ x: 40, y: 30 }, { x: 80, y: 30 }, { x: 60, y: 70 }]], fillColor: '#ffcc80', strokeColor: '#e65100', lineWidth: 2 },
+      { id: 'line', tool: 'polyline', kind: 'shape', page: 1, x: 80, y: 200, width: 200, height: 60, points: [{ x: 0, y: 60 }, { x: 100, y: 0 }, { x: 200, y: 60 }], arrowEnd: 'ClosedArrow', strokeColor: '#6a1b9a', lineWidth: 2, lineStyle: 'Dashed' },
+      { id: 'ink', tool: 'ink', kind: 'shape', page: 1, x: 320, y: 200, width: 120, height: 60, points: [{ x: 0, y: 30 }, { x: 30, y: 0 }, { x: 60, y: 60 }, { x: 90, y: 0 }, { x: 120, y: 30 }], strokeColor: '#2e7d32', lineWidth: 3 },
+      { id: 'hl', tool: 'highlight', kind: 'text', page: 1, x: 180, y: 85, width: 140, height: 30, strokeColor: '#ffeb3b', label: 'highlight' },
+      { id: 'under', tool: 'underline', kind: 'text', page: 1, x: 80, y: 300, width: 150, height: 20, strokeColor: '#f57f17', lineWidth: 2 },
+      { id: 'squiggle', tool: 'squiggly', kind: 'text', page: 1, x: 260, y: 300, width: 150, height: 20, strokeColor: '#c62828', lineWidth: 1 },
+      { id: 'note', tool: 'note', kind: 'text', page: 1, x: 420, y: 330, width: 24, height: 24, contents: 'Check this', author: 'Ada' },
+      { id: 'bubble', tool: 'detailBubble', kind: 'text', page: 1, x: 300, y: 380, width: 160, height: 50, label: 'Callout', calloutShape: 'rounded', calloutLeaders: [[{ x: -80, y: 60 }, { x: -40, y: 25 }, { x: 0, y: 25 }]], strokeColor: '#d32f2f', lineWidth: 1, fontSize: 14 },
+      { id: 'stamp', tool: 'imageStamp', kind: 'shape', page: 1, x: 80, y: 460, width: 60, height: 60, imageFilename: 'green.png', lineWidth: 2, strokeColor: '#000000', label: 'Stamp' },
+      { id: 'sig', tool: 'signature', kind: 'shape', page: 1, x: 200, y: 460, width: 240, height: 70, label: 'Signature' },
+      { id: 'rounded', tool: 'rectangle', kind: 'shape', page: 1, x: 80, y: 560, width: 80, height: 60, cornerRadiusRatio: 0.8, strokeColor: '#00838f', lineWidth: 2, isHighlight: true, fillColor: '#80deea' },
+    ];
+    const workspace = { imageAssets: [{ filename: 'green.png', mimeType: 'image/png', dataBase64: png }], signatures: [{ annotationId: 'sig', status: 'signed', details: { kind: 'certificate', identityDisplayName: 'CN=Ada Lovelace, O=Analytical' }, signedAt: '2024-03-05T14:07:00Z' }] };
+    await application.page(`velliraHarness.overlay.showOverlayWorkspace({ annotations: ${JSON.stringify(kinds)}, workspace: ${JSON.stringify(workspace)} })`);
+    const drawn = await application.page<Record<string, string>>(`Object.fromEntries([...document.querySelectorAll('${shell(1)} .annotation-box')].map((b) => [b.dataset.annotationId, [...b.children].map((c) => c.getAttribute('class')).join(' ')]))`);
+    expect(Object.keys(drawn)).toHaveLength(kinds.length);
+    expect(drawn.cloud).toContain('cloud-border');
+    expect(drawn.poly).toContain('multipoint-svg');
+    expect(drawn.line).toContain('multipoint-svg');
+    expect(drawn.ink).toContain('ink-svg');
+    expect(drawn.hl).toContain('text-markup-svg');
+    expect(drawn.squiggle).toContain('text-markup-svg');
+    expect(drawn.note).toContain('annotation-note-glyph');
+    expect(drawn.bubble).toContain('callout-leader');
+    expect(drawn.bubble).toContain('shape-border-overlay');
+    expect(drawn.stamp).toContain('snapshot-image');
+    expect(drawn.stamp).toContain('stamp-border-overlay');
+    expect(drawn.sig).toContain('certificate-signature-card');
+    expect(await application.page<string>(`document.querySelector('${shell(1)} .certificate-signature-line').textContent`)).toBe('Digitally signed by Ada Lovelace');
+    expect(await application.page<number>(`document.querySelectorAll('${shell(1)} .annotation-box[data-annotation-id="poly"] path[fill-rule="evenodd"]').length`)).toBe(1);
+    expect(await application.page<string>(`document.querySelector('${shell(1)} .annotation-box[data-annotation-id="rounded"] svg').style.backdropFilter`)).toMatch(/^url\("?#annotation-multiply-\d+"?\)$/);
+    for (const top of [0, 400, 800]) {
+      await application.page(`(() => { const scroller = document.getElementById('canvas-scroller'); const page = document.querySelector('${shell(1)}'); scroller.scrollTop += page.getBoundingClientRect().top - scroller.getBoundingClientRect().top + ${top}; })()`);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      if (process.env.VELLIRA_OVERLAY_SHOT) fs.writeFileSync(`${process.env.VELLIRA_OVERLAY_SHOT}-kinds-${top}.png`, await application.screenshot());
+    }
+  });
+
   it('keeps text from the file out of the markup: labels and form values show literally', async () => {
     const application = start(check);
     await opened(application);

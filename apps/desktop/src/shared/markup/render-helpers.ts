@@ -85,7 +85,20 @@ function textOr(value: unknown, fallback: string): string {
   return typeof value === 'string' && value !== '' ? value : fallback;
 }
 
+const STYLE_INPUTS = ['tool', 'kind', 'strokeColor', 'fillColor', 'textColor', 'hatchColor', 'hatchOpacity', 'hatchScale', 'strokeOpacity', 'fillOpacity', 'lineWidth', 'lineStyle', 'hatchPattern', 'fontSize', 'fontFamily'] as const;
+// One overlay pass resolves a markup's style many times; a cached style stands while none of
+// the fields it was resolved from changed (markups are edited in place during drags).
+const resolvedStyles = new WeakMap<object, { inputs: unknown[]; style: ResolvedMarkupStyle }>();
+
 export function resolvedMarkupStyle(markup: WorkspaceAnnotation): ResolvedMarkupStyle {
+  const cached = resolvedStyles.get(markup);
+  if (cached && STYLE_INPUTS.every((field, index) => markup[field] === cached.inputs[index])) return { ...cached.style };
+  const style = resolveMarkupStyle(markup);
+  resolvedStyles.set(markup, { inputs: STYLE_INPUTS.map((field) => markup[field]), style: { ...style } });
+  return style;
+}
+
+function resolveMarkupStyle(markup: WorkspaceAnnotation): ResolvedMarkupStyle {
   const defaults = toolDefaultStyle(markup.tool);
   const style = effectiveAnnotationStyle(markup, markupRenderingServices);
   const fill = safeMarkupColor(style.fillColor);

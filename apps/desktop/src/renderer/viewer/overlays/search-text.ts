@@ -39,22 +39,37 @@ const SNIPPET_CONTEXT = 40;
 
 interface FoldedText {
   folded: string;
-  /** For every code unit of `folded`, the index of the code unit of the original it came from. */
-  origin: number[];
+  /** For every code unit of `folded`, the index of the code unit of the original it came from; none for the identity. */
+  origin?: number[];
 }
 
+const ASCII = /^[\x00-\x7f]*$/;
+const NON_ASCII = /[^\x00-\x7f]/g;
+
 export function foldSearchText(text: string): FoldedText {
-  let folded = '';
+  // ASCII lower-cases one unit for one unit, so the map back is the identity.
+  if (ASCII.test(text)) return { folded: text.toLowerCase() };
+  // ASCII stretches in one go, every other character on its own (its lower case may be longer).
+  const parts: string[] = [];
   const origin: number[] = [];
-  for (let index = 0; index < text.length; ) {
-    const codePoint = text.codePointAt(index)!;
-    const width = codePoint > 0xffff ? 2 : 1;
+  let from = 0;
+  const ascii = (end: number) => {
+    if (end <= from) return;
+    parts.push(text.slice(from, end).toLowerCase());
+    for (let k = from; k < end; k += 1) origin.push(k);
+  };
+  for (const found of text.matchAll(NON_ASCII)) {
+    const index = found.index;
+    if (index < from) continue; // the low half of a pair already taken
+    ascii(index);
+    const width = (text.codePointAt(index) ?? 0) > 0xffff ? 2 : 1;
     const lower = text.slice(index, index + width).toLowerCase();
-    folded += lower;
+    parts.push(lower);
     for (let k = 0; k < lower.length; k += 1) origin.push(index);
-    index += width;
+    from = index + width;
   }
-  return { folded, origin };
+  ascii(text.length);
+  return { folded: parts.join(''), origin };
 }
 
 /** Non-overlapping matches of an already folded query, as [start, end) of the original text. */
@@ -66,8 +81,8 @@ function foldedMatches(text: FoldedText, query: string, source: string, limit: n
     if (at < 0) return { ranges, more: false };
     if (ranges.length >= limit) return { ranges, more: true };
     const last = at + query.length - 1;
-    const start = text.origin[at];
-    const endUnit = text.origin[last];
+    const start = text.origin ? text.origin[at] : at;
+    const endUnit = text.origin ? text.origin[last] : last;
     const end = endUnit + (source.codePointAt(endUnit)! > 0xffff ? 2 : 1);
     ranges.push([start, end]);
     from = at + query.length;

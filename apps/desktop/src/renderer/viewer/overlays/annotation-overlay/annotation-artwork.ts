@@ -146,7 +146,8 @@ export function renderAnnotationArtwork(box: HTMLElement, markup: WorkspaceAnnot
     if (layer) box.appendChild(layer);
   }
   let artwork: SVGSVGElement | undefined;
-  if (markup.kind === 'shape' && !isMultipointMarkup(markup) && !isLineLikeMarkup(markup)) {
+  const boxShape = (markup.kind === 'shape' && !isMultipointMarkup(markup) && !isLineLikeMarkup(markup)) || markup.tool === 'detailBubble' || markup.tool === 'freeText';
+  if (boxShape && markup.nativeAppearanceAsset === undefined) {
     if (needsHatchOverlay(markup)) {
       const hatch = renderHatchOverlaySvg(markup);
       if (hatch) box.appendChild(hatch);
