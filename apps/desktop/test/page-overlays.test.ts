@@ -178,18 +178,21 @@ describe.skipIf(missing.length > 0)(`page overlays${missing.length ? ` (needs ${
     await application.page(`velliraHarness.overlay.showOverlayWorkspace({ annotations: ${JSON.stringify(kinds)}, workspace: ${JSON.stringify(workspace)} })`);
     const drawn = await application.page<Record<string, string>>(`Object.fromEntries([...document.querySelectorAll('${shell(1)} .annotation-box')].map((b) => [b.dataset.annotationId, [...b.children].map((c) => c.getAttribute('class')).join(' ')]))`);
     expect(Object.keys(drawn)).toHaveLength(kinds.length);
-    expect(drawn.cloud).toContain('cloud-border');
-    expect(drawn.poly).toContain('multipoint-svg');
-    expect(drawn.line).toContain('multipoint-svg');
-    expect(drawn.ink).toContain('ink-svg');
-    expect(drawn.hl).toContain('text-markup-svg');
-    expect(drawn.squiggle).toContain('text-markup-svg');
-    expect(drawn.note).toContain('annotation-note-glyph');
-    expect(drawn.bubble).toContain('callout-leader');
-    expect(drawn.bubble).toContain('shape-border-overlay');
-    expect(drawn.stamp).toContain('snapshot-image');
-    expect(drawn.stamp).toContain('stamp-border-overlay');
-    expect(drawn.sig).toContain('certificate-signature-card');
+    const expected: [string, string][] = [
+      ['cloud', 'cloud-border'],
+      ['poly', 'multipoint-svg'],
+      ['line', 'multipoint-svg'],
+      ['ink', 'ink-svg'],
+      ['hl', 'text-markup-svg'],
+      ['squiggle', 'text-markup-svg'],
+      ['note', 'annotation-note-glyph'],
+      ['bubble', 'callout-leader'],
+      ['bubble', 'shape-border-overlay'],
+      ['stamp', 'snapshot-image'],
+      ['stamp', 'stamp-border-overlay'],
+      ['sig', 'certificate-signature-card'],
+    ];
+    for (const [id, part] of expected) expect(drawn[id], id).toContain(part);
     expect(await application.page<string>(`document.querySelector('${shell(1)} .certificate-signature-line').textContent`)).toBe('Digitally signed by Ada Lovelace');
     expect(await application.page<number>(`document.querySelectorAll('${shell(1)} .annotation-box[data-annotation-id="poly"] path[fill-rule="evenodd"]').length`)).toBe(1);
     expect(await application.page<string>(`document.querySelector('${shell(1)} .annotation-box[data-annotation-id="rounded"] svg').style.backdropFilter`)).toMatch(/^url\("?#annotation-multiply-\d+"?\)$/);
