@@ -19,9 +19,10 @@ const FAMILIES = [
   'annotations', 'layers', 'attachments', 'hyperlink', 'imageExport', 'preflight', 'batch', 'command', 'colorProcessing',
 ];
 
-// Keys of these families that the markup table and the tool menus own; they arrive with those
+// Keys of these families that the markup table, the tool menus and the style toolbar own (the
+// toolbar's control captions, also shown by the area inspector); they arrive with those
 // modules, never with the main window's.
-const OWNED_ELSEWHERE = [/^markups\.goToPage$/, /^markups\.filter\./, /^tools\.action\./, /^tools\.palette\./];
+const OWNED_ELSEWHERE = [/^markups\.goToPage$/, /^markups\.filter\./, /^tools\.action\./, /^tools\.palette\./, /^tools\.control\./, /^tools\.value\./];
 
 const PLURAL_CALLS = new Set(['tPlural', 'msgPlural', 'formatPlural']);
 const CALL_SITE = /\b(t|tPlural|tRef|msg|msgPlural|text|format|formatPlural|catalogRef|catalogFailure|textFailure)\(((?:\s*(?:[\w.$]+|'[^'\n]*'|"[^"\n]*")\s*,)*\s*(?:'[^'\n]*'|"[^"\n]*"))/g;
