@@ -13,7 +13,8 @@ import { setMarkup } from './shell/html.js';
 import { installWindowLocalization, onWindowLanguageChanged, t } from './shell/localization.js';
 import { chromeState, viewState, type PaneName } from './state/window-state.js';
 import { createLaunchDocumentRoad } from './viewer/launch-document.js';
-import { renderDocumentPages } from './viewer/page-shells.js';
+import { overlayTestSeam, configureOverlaySource, renderOverlayForShell } from './viewer/overlays/overlay-source.js';
+import { renderDocumentPages, scrollPageIntoView, shownDocument, trackedPageShells } from './viewer/page-shells.js';
 import { clampViewerScale } from './viewer/planning/viewer-constants.js';
 import { configureViewer } from './viewer/viewer-root.js';
 import { installEditAndKeyboard } from './edit/install-edit.js';
@@ -82,10 +83,11 @@ shellBridge().onMenuCommand?.((command) => dispatchMenuCommand(command, 'menu'))
 
 // What the in-window automation harness reads and drives: the status record and the dialogs.
 Object.defineProperty(globalThis, 'velliraHarness', {
-  value: Object.freeze({ statusRecord: () => structuredClone(footerStatusRecord()), showConfirmDialog, commandRecord: edit.commandRecord, extendEditDependencies: edit.extendEditDependencies }),
+  value: Object.freeze({ statusRecord: () => structuredClone(footerStatusRecord()), showConfirmDialog, commandRecord: edit.commandRecord, extendEditDependencies: edit.extendEditDependencies, overlay: overlayTestSeam }),
 });
 
-configureViewer({ scroller: elements.primaryScroller, container: elements.pages }, pdfEngine);
+const viewer = configureViewer({ scroller: elements.primaryScroller, container: elements.pages }, pdfEngine, { onSurfaceReady: (shell, surface) => void renderOverlayForShell(shell, surface) });
+configureOverlaySource({ bridge, scroller: elements.primaryScroller, markupTable: elements.markupTable, shownDocument, trackedPageShells, pageSurfaceStateForShell: viewer.surfaceStateForShell, scrollToPage: scrollPageIntoView });
 const road = createLaunchDocumentRoad({
   bridge,
   pdfEngine,

@@ -370,3 +370,12 @@ export function materializedPageNumbers(): ReadonlySet<number> {
 export function pageLayout(): VirtualDocumentLayout | undefined {
   return layout;
 }
+
+/** Scrolls a page's top into view, whether or not its shell exists yet. */
+export function scrollPageIntoView(pageNumber: number): void {
+  const entry = layout?.entriesByPage.get(pageNumber);
+  if (!entry || !deps) return;
+  deps.scroller.scrollTop = Math.max(0, entry.y + containerOrigin().y - virtualPageGapPx);
+  if (shown) shown.currentPage = pageNumber;
+  scheduleVirtualPageUpdate();
+}

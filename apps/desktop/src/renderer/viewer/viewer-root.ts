@@ -32,7 +32,16 @@ function viewportOf(scroller: HTMLElement) {
   return { x: scroller.scrollLeft, y: scroller.scrollTop, width: scroller.clientWidth, height: scroller.clientHeight };
 }
 
-export function configureViewer(elements: ViewerElements, pdfEngine: PdfEngineBridge): void {
+export interface ViewerHooks {
+  /** A page surface entered a presentation its overlay may be drawn on. */
+  onSurfaceReady?(shell: HTMLElement, surface: PageSurfaceState): void;
+}
+
+export interface ViewerRoot {
+  surfaceStateForShell(shell: HTMLElement): PageSurfaceState | undefined;
+}
+
+export function configureViewer(elements: ViewerElements, pdfEngine: PdfEngineBridge, hooks: ViewerHooks = {}): ViewerRoot {
   const { scroller, container } = elements;
   const frame = (callback: () => void) => void window.requestAnimationFrame(() => callback());
   const origin = () => ({ x: container.offsetLeft, y: container.offsetTop });
@@ -86,10 +95,16 @@ export function configureViewer(elements: ViewerElements, pdfEngine: PdfEngineBr
         delete shell.dataset.surfaceBacking;
         return;
       }
+      const entered = shell.dataset.surfaceState !== surface.state || shell.dataset.overlayGeneration !== String(renderState.renderGeneration);
       shell.dataset.surfaceState = surface.state;
       shell.dataset.surfaceBacking = surface.backingKind;
+      if (entered && (surface.state === 'tilesReady' || surface.state === 'presenting')) {
+        shell.dataset.overlayGeneration = String(renderState.renderGeneration);
+        hooks.onSurfaceReady?.(shell, surface);
+      }
     },
     visibleCoverageForPane: () => coverageOfPages(materializedPageNumbers()),
     requestAnimationFrame: frame,
   });
+  return { surfaceStateForShell: (shell) => surfaceStateForShell(shell) };
 }

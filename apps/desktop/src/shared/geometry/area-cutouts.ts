@@ -167,3 +167,32 @@ export function nativeCubicCutoutGeometryFingerprint(markup: CutoutFingerprintSo
   };
   return hashText(JSON.stringify(record));
 }
+
+function finitePoint(p: Point): boolean {
+  return Number.isFinite(p.x) && Number.isFinite(p.y);
+}
+
+/**
+ * SVG path data of cut-out rings: each ring of three or more points closed on its own, curved
+ * where it has control records; rings with a non-finite number are left out.
+ */
+export function areaCutoutPathData(rings: readonly (readonly Point[])[] | undefined, curves?: readonly unknown[]): string {
+  const parts: string[] = [];
+  (rings ?? []).forEach((ring, index) => {
+    if (!Array.isArray(ring) || ring.length < MIN_AREA_CUTOUT_RING_ANCHORS || !ring.every(finitePoint)) return;
+    const records = curves?.[index];
+    const segments = Array.isArray(records) && records.length > 0 ? explicitCurveSegments(ring, records, true) : [];
+    if (segments.length > 0) {
+      const text = [`M ${segments[0].start.x} ${segments[0].start.y}`];
+      for (const segment of segments) {
+        if (segment.kind === 'cubic') text.push(`C ${segment.control1.x} ${segment.control1.y} ${segment.control2.x} ${segment.control2.y} ${segment.end.x} ${segment.end.y}`);
+        else text.push(`L ${segment.end.x} ${segment.end.y}`);
+      }
+      text.push('Z');
+      if (!text.join(' ').includes('NaN')) parts.push(text.join(' '));
+      return;
+    }
+    parts.push([`M ${ring[0].x} ${ring[0].y}`, ...ring.slice(1).map((p) => `L ${p.x} ${p.y}`), 'Z'].join(' '));
+  });
+  return parts.join(' ');
+}

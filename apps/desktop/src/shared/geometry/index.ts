@@ -22,6 +22,7 @@ export {
   MAX_AREA_CUTOUT_ANCHORS,
   MAX_AREA_CUTOUT_RINGS,
   MIN_AREA_CUTOUT_RING_ANCHORS,
+  areaCutoutPathData,
   areaCutoutRingArea,
   areaCutoutRingOutline,
   areaCutoutRingSegments,

@@ -16,3 +16,4 @@ export * from './endpoint-attachment-following.js';
 export * from './tool-registry.js';
 export * from './markup-copy.js';
 export * from './shape-border-geometry.js';
+export * from './render-helpers.js';

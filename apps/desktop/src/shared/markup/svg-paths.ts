@@ -4,7 +4,7 @@ import {
   CLOUD_ARC_OVERLAP,
   cloudLargeArcFlag,
   cloudScallopRadius,
-  computeCloudCircles,
+  cloudCircleChain,
   isCloudLineStyle,
   isSymbolLineStyle,
   lineEndingEnvelopePadding,
@@ -79,8 +79,8 @@ function arcCommands(cx: number, cy: number, r: number, begin: number, end: numb
  * 15 degrees past its end so neighbouring scallops overlap at the cusps.
  */
 export function cloudArcSvgPath(points: readonly Point[], radius: number, closed: boolean): CloudSvgPaths {
-  const r = Number.isFinite(radius) ? Math.max(2, radius) : 2;
-  const circles = computeCloudCircles(points, r, CLOUD_ARC_OVERLAP, closed);
+  const chain = cloudCircleChain(points, Number.isFinite(radius) ? Math.max(2, radius) : 2, CLOUD_ARC_OVERLAP, closed);
+  const { circles, radius: r } = chain;
   if (circles.length === 0) {
     const straight = pointsToSvgPath(points, closed, 'straight');
     return { fill: straight, stroke: straight };
@@ -249,4 +249,56 @@ export function shapeArtworkBounds(markup: WorkspaceAnnotation): ArtworkBounds {
     }
   }
   return bounds;
+}
+
+/** A point of a path, as its shortest round-trip decimals. */
+function pointText(p: Point): string {
+  return `${p.x} ${p.y}`;
+}
+
+function catmullRomControls(points: readonly Point[], i: number): [Point, Point] {
+  const before = points[i - 1] ?? points[i];
+  const start = points[i];
+  const end = points[i + 1];
+  const after = points[i + 2] ?? end;
+  return [
+    { x: start.x + (end.x - before.x) / 6, y: start.y + (end.y - before.y) / 6 },
+    { x: end.x - (after.x - start.x) / 6, y: end.y - (after.y - start.y) / 6 },
+  ];
+}
+
+/** A uniform Catmull-Rom spline through the points, as cubic Bézier segments. */
+export function smoothSvgPathData(points: readonly Point[]): string {
+  if (points.length === 0) return '';
+  if (!points.every((p) => Number.isFinite(p.x) && Number.isFinite(p.y))) return '';
+  if (points.length === 1) return `M ${pointText(points[0])}`;
+  if (points.length === 2) return `M ${pointText(points[0])} L ${pointText(points[1])}`;
+  const parts = [`M ${pointText(points[0])}`];
+  for (let i = 0; i + 1 < points.length; i += 1) {
+    const [c1, c2] = catmullRomControls(points, i);
+    parts.push(`C ${pointText(c1)} ${pointText(c2)} ${pointText(points[i + 1])}`);
+  }
+  return parts.join(' ');
+}
+
+/** The smooth path of `smoothSvgPathData` sampled at `samples` points per segment. */
+export function sampleSmoothPathPoints(points: readonly Point[], samples = 8): Point[] {
+  if (points.length <= 2) return points.map((p) => ({ x: p.x, y: p.y }));
+  const n = Math.max(1, Math.trunc(Number.isFinite(samples) ? samples : 8));
+  const out: Point[] = [{ x: points[0].x, y: points[0].y }];
+  for (let i = 0; i + 1 < points.length; i += 1) {
+    const p0 = points[i];
+    const p3 = points[i + 1];
+    const [p1, p2] = catmullRomControls(points, i);
+    for (let k = 1; k <= n; k += 1) {
+      const t = k / n;
+      const u = 1 - t;
+      const a = u * u * u;
+      const b = 3 * u * u * t;
+      const c = 3 * u * t * t;
+      const d = t * t * t;
+      out.push(k === n ? { x: p3.x, y: p3.y } : { x: a * p0.x + b * p1.x + c * p2.x + d * p3.x, y: a * p0.y + b * p1.y + c * p2.y + d * p3.y });
+    }
+  }
+  return out;
 }

@@ -75,6 +75,8 @@ export interface WorkspaceImageAsset {
   rasterDataBase64?: string;
   pixelWidth?: number;
   pixelHeight?: number;
+  /** Keep the white page background of a PDF asset when it is drawn; absent means false. */
+  preserveWhite?: boolean;
 }
 
 /** The parts of a workspace snapshot that a markup's appearance depends on. */

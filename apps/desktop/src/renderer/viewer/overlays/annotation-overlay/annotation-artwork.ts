@@ -1,0 +1,170 @@
+// What a markup box shows: its geometry and style, and the content its renderer draws (vector
+// artwork, label, note icon, image, signature, measurement parts). The drag steps of the
+// markup tools call this too, so a box looks the same while it is moved or resized.
+import { hasStampBorder, isInkLikeMarkup, isLineLikeMarkup, isMultipointMarkup, isTextMarkupDecoration, lineStyleDash, needsHatchOverlay, colorPaint, resolvedMarkupStyle, shapeNeedsSvgArtwork, isHollowShape } from '../../../../shared/markup/index.js';
+import type { WorkspaceAnnotation, WorkspaceImageAsset } from '../../../../shared/workspace/index.js';
+import { renderCalloutLeaderSvg } from '../markup-svg/callout-leaders.js';
+import { renderHatchOverlaySvg } from '../markup-svg/hatch.js';
+import { renderShapeHitOverlay } from '../markup-svg/hit-overlay.js';
+import { renderInkSvg } from '../markup-svg/ink.js';
+import { renderLinearSvg } from '../markup-svg/linear.js';
+import { renderMultipointSvg } from '../markup-svg/multipoint.js';
+import { renderShapeSvg } from '../markup-svg/shape.js';
+import { renderTextMarkupRectsSvg, renderTextMarkupSvg } from '../markup-svg/text-markup.js';
+import { applyBoxGeometry } from '../markup-box/box-geometry.js';
+import { applyBoxStyle } from '../markup-box/box-style.js';
+import { renderLabel } from '../markup-box/styled-text.js';
+import type { OverlayDocumentState } from '../overlay-document.js';
+import { imageSourceRecords, renderImageStampContent } from '../snapshot-images/snapshot-canvas.js';
+import { htmlElement, svgElement } from '../svg-dom.js';
+import { annotationLayerDeps } from './annotation-layer-deps.js';
+import { attachNoteCommentPopup, renderNoteIcon } from './note-popups.js';
+import { renderSignatureContent } from './signature-box.js';
+
+const NON_LINEAR_MEASUREMENTS = new Set(['areaMeasurement', 'perimeterMeasurement', 'count', 'angleMeasurement', 'pathLengthMeasurement']);
+
+export interface ArtworkOptions {
+  state: OverlayDocumentState;
+  scale: number;
+  pageRotation: number;
+  /** A kept "snapshot-image" child showing the same asset, to reuse. */
+  keptImage?: Element;
+  /** Aborted when the box is rebuilt, ending the listeners added for its content. */
+  signal: AbortSignal;
+}
+
+export interface ArtworkResult {
+  hasNoteCommentPopup: boolean;
+}
+
+/** Turns a content element for the markup's base rotation (0, 90, 180 or 270). */
+export function applyAnnotationBoxRotation(element: HTMLElement, markup: WorkspaceAnnotation, pageRotation: number, scale: number): void {
+  const raw = typeof markup.baseRotation === 'number' ? markup.baseRotation : pageRotation;
+  const rotation = ((Math.round((Number.isFinite(raw) ? raw : 0) / 90) * 90) % 360 + 360) % 360;
+  const mirror = markup.tool === 'imageStamp' ? `${markup.mirrorHorizontal === true ? ' scaleX(-1)' : ''}${markup.mirrorVertical === true ? ' scaleY(-1)' : ''}` : '';
+  if (rotation === 0) {
+    element.style.transform = mirror.trim();
+    return;
+  }
+  const loose = markup.tool === 'imageStamp' || markup.tool === 'freeText';
+  const width = Math.max(loose ? 0 : 1, markup.width * scale);
+  const height = Math.max(loose ? 0 : 16, markup.height * scale);
+  const quarter = rotation === 90 || rotation === 270;
+  Object.assign(element.style, {
+    position: 'absolute',
+    left: '50%',
+    top: '50%',
+    width: `${quarter ? height : width}px`,
+    height: `${quarter ? width : height}px`,
+    transform: `translate(-50%, -50%) rotate(${-rotation}deg)${mirror}`,
+  });
+}
+
+function commentText(markup: WorkspaceAnnotation, state: OverlayDocumentState): string {
+  const deps = annotationLayerDeps();
+  return deps.markupCommentText?.(markup, state) ?? (markup.contents || (typeof markup.measurementLabel === 'string' ? markup.measurementLabel : ''));
+}
+
+function stampBorder(markup: WorkspaceAnnotation): SVGSVGElement {
+  const style = resolvedMarkupStyle(markup);
+  const svg = svgElement('svg', { class: 'stamp-border-overlay', viewBox: `0 0 ${Math.max(1, markup.width)} ${Math.max(1, markup.height)}`, preserveAspectRatio: 'none', 'aria-hidden': 'true' });
+  svg.appendChild(svgElement('rect', { x: 0, y: 0, width: Math.max(1, markup.width), height: Math.max(1, markup.height), fill: 'none', stroke: colorPaint(style.strokeColor, style.strokeOpacity), 'stroke-width': style.lineWidth, 'stroke-dasharray': lineStyleDash(markup, style.lineWidth) || undefined, 'vector-effect': 'non-scaling-stroke' }));
+  return svg;
+}
+
+function imageContent(markup: WorkspaceAnnotation, options: ArtworkOptions, asset: WorkspaceImageAsset | undefined, keepWhite: boolean): HTMLElement | undefined {
+  const kept = options.keptImage;
+  if (kept instanceof HTMLElement && asset && imageSourceRecords.get(kept) === asset) return kept;
+  return renderImageStampContent(markup, options.state, asset, keepWhite);
+}
+
+export function renderAnnotationArtwork(box: HTMLElement, markup: WorkspaceAnnotation, options: ArtworkOptions): ArtworkResult {
+  const deps = annotationLayerDeps();
+  const { state, scale, pageRotation, signal } = options;
+  let hasNoteCommentPopup = false;
+  if (isLineLikeMarkup(markup)) box.appendChild(renderLinearSvg(markup));
+  applyBoxGeometry(box, markup, scale);
+  applyBoxStyle(box, markup, scale);
+  if (markup.tool === 'detailBubble') {
+    const leaders = renderCalloutLeaderSvg(markup, scale);
+    if (leaders) box.appendChild(leaders);
+  }
+  if (markup.kind === 'measure') {
+    if (NON_LINEAR_MEASUREMENTS.has(markup.tool)) {
+      const drawing = deps.renderNonLinearMeasurementSvg(markup);
+      const label = deps.renderNonLinearMeasurementLabel(markup, scale);
+      if (drawing) box.appendChild(drawing);
+      if (label) box.appendChild(label);
+    } else {
+      box.append(...deps.renderMeasurementParts(markup, scale));
+    }
+  } else if (markup.tool === 'imageStamp') {
+    const asset = options.state.workspace.imageAssets?.find((a) => a.filename === markup.imageFilename);
+    const content = imageContent(markup, options, asset, false);
+    if (content) {
+      applyAnnotationBoxRotation(content, markup, pageRotation, scale);
+      box.appendChild(content);
+    } else {
+      const label = htmlElement('span', 'annotation-label', markup.label);
+      applyAnnotationBoxRotation(label, markup, pageRotation, scale);
+      box.appendChild(label);
+    }
+    if (hasStampBorder(markup)) box.appendChild(stampBorder(markup));
+    if (commentText(markup, state) !== '') {
+      attachNoteCommentPopup(box, markup, signal);
+      hasNoteCommentPopup = true;
+    }
+  } else if (markup.tool === 'signature') {
+    const content = renderSignatureContent(box, markup, state, deps.t('signatures.title.unsignedField'));
+    applyAnnotationBoxRotation(content, markup, pageRotation, scale);
+    box.appendChild(content);
+  } else if (isInkLikeMarkup(markup)) {
+    box.classList.add('ink');
+    box.appendChild(renderInkSvg(markup));
+  } else if (isTextMarkupDecoration(markup.tool)) {
+    box.classList.add('text-markup');
+    box.appendChild(renderTextMarkupRectsSvg(markup));
+  } else if (markup.kind === 'text' && markup.tool === 'highlight') {
+    box.setAttribute('aria-label', markup.label);
+    box.appendChild(renderTextMarkupSvg(markup));
+  } else if (markup.kind === 'text' && markup.tool === 'note') {
+    renderNoteIcon(box, markup, scale, signal);
+    hasNoteCommentPopup = true;
+  } else if (markup.kind === 'text' || markup.tool === 'freeText' || markup.tool === 'detailBubble') {
+    const label = htmlElement('span', 'annotation-label');
+    renderLabel(label, markup, scale, pageRotation);
+    if (markup.tool === 'freeText' && typeof markup.baseRotation === 'number' && markup.baseRotation % 360 !== 0) applyAnnotationBoxRotation(label, markup, pageRotation, scale);
+    box.appendChild(label);
+  } else if (isMultipointMarkup(markup)) {
+    box.classList.add('multipoint');
+    box.appendChild(renderMultipointSvg(markup));
+  }
+
+  // Extras.
+  if (deps.isTextHyperlinkAnnotation(markup)) {
+    const layer = deps.renderTextHyperlinkAppearance(markup);
+    if (layer) box.appendChild(layer);
+  }
+  let artwork: SVGSVGElement | undefined;
+  const boxShape = (markup.kind === 'shape' && !isMultipointMarkup(markup) && !isLineLikeMarkup(markup)) || markup.tool === 'detailBubble' || markup.tool === 'freeText';
+  if (boxShape && markup.nativeAppearanceAsset === undefined) {
+    if (needsHatchOverlay(markup)) {
+      const hatch = renderHatchOverlaySvg(markup);
+      if (hatch) box.appendChild(hatch);
+    }
+    if (shapeNeedsSvgArtwork(markup)) {
+      artwork = renderShapeSvg(markup);
+      if (artwork) {
+        box.appendChild(artwork);
+        box.classList.add('has-svg-border');
+      }
+    }
+  }
+  if (isHollowShape(markup)) {
+    box.classList.add('hollow-shape');
+    const multipoint = (markup.tool === 'polygon' || markup.tool === 'revisionCloud') && markup.points.length > 0 ? box.querySelector<SVGSVGElement>(':scope > .multipoint-svg') ?? undefined : undefined;
+    const inset = artwork || multipoint || markup.points.length > 0 ? 0 : resolvedMarkupStyle(markup).lineWidth;
+    box.appendChild(renderShapeHitOverlay(markup, scale, multipoint ?? artwork, inset));
+  }
+  return { hasNoteCommentPopup };
+}

@@ -1,0 +1,132 @@
+// The outside operations of the markup overlay, handed over once by the composition root. The
+// markup tools, measurements, hyperlinks and stamps that serve most of them arrive later; until
+// then each member has a stand-in that draws or does nothing, so the overlay already shows
+// every markup and its tests can fake any member.
+import type { WorkspaceAnnotation } from '../../../../shared/workspace/index.js';
+import type { PageSurfaceState } from '../../planning/page-surface.js';
+import { overlayLifecycleUpdate } from '../../planning/page-surface.js';
+import type { OverlayDocumentState } from '../overlay-document.js';
+
+export interface AnnotationContextMenuRequest {
+  kind: 'annotation';
+  annotationId: string;
+  annotationLabel: string;
+  [field: string]: unknown;
+}
+
+export interface AnnotationLayerDeps {
+  hasProtectedPdfSignature(state: OverlayDocumentState): boolean;
+  beginTextAnnotationEdit(box: HTMLElement, id: string): void;
+  openStampAnnotationEditor?(markup: WorkspaceAnnotation): void;
+  beginDimensionAnnotationTextEdit(box: HTMLElement, id: string): void;
+  isEditableTextAnnotation(markup: WorkspaceAnnotation): boolean;
+  isEditableDimensionAnnotation(markup: WorkspaceAnnotation): boolean;
+  beginAnnotationMoveDrag(event: PointerEvent, markup: WorkspaceAnnotation, scale: number): void;
+  handleAnnotationClick(event: MouseEvent, box: HTMLElement, markup: WorkspaceAnnotation): void;
+  shouldSuppressAnnotationClick(event: MouseEvent, id: string): boolean;
+  selectAnnotationForContext(id: string): void;
+  renderSelectionHandles(box: HTMLElement, markup: WorkspaceAnnotation, scale: number, pageRotation: number): void;
+  renderCountSelectionHandle(box: HTMLElement, markup: WorkspaceAnnotation, scale: number, active: boolean): void;
+  renderGroupSelectionBoxes(frame: HTMLElement, state: OverlayDocumentState, page: number, groupIds: readonly string[], scale: number): void;
+  canInteractWithAnnotationForCurrentTool(): boolean;
+  shouldShowAnnotationSelectionChrome(): boolean;
+  renderMeasurementParts(markup: WorkspaceAnnotation, scale: number): Element[];
+  renderNonLinearMeasurementSvg(markup: WorkspaceAnnotation): Element | undefined;
+  renderNonLinearMeasurementLabel(markup: WorkspaceAnnotation, scale: number): Element | undefined;
+  commitMeasurementDepth(id: string, text: string): void;
+  isTextHyperlinkAnnotation(markup: WorkspaceAnnotation): boolean;
+  isBoxHyperlinkAnnotation(markup: WorkspaceAnnotation): boolean;
+  isBorderHyperlinkAnnotation(markup: WorkspaceAnnotation): boolean;
+  renderTextHyperlinkAppearance(markup: WorkspaceAnnotation): Element | undefined;
+  editHyperlinkAnnotationTarget(id: string): void;
+  approvalStampPresetForAnnotation(markup: WorkspaceAnnotation): unknown;
+  approvalStampClassNames(preset: unknown): string[];
+  base64ToUint8Array(text: string): Uint8Array;
+  removeSnapshotPageBackground(pixels: ImageData): void;
+  pageSurfaceStateForShell(shell: HTMLElement, state: OverlayDocumentState, pane: string, generation: number): PageSurfaceState | undefined;
+  overlayLifecycleUpdate: typeof overlayLifecycleUpdate;
+  deferAnnotationLayerRender(request: { state: OverlayDocumentState; pageNumber: number }): void;
+  renderTwoPointPreview(frame: HTMLElement, scale: number, page: number): void;
+  renderMultipointPreview(frame: HTMLElement, scale: number, page: number): void;
+  renderSnapshotPreview(frame: HTMLElement, scale: number, page: number): void;
+  renderPdfSnapDebugPoints(frame: HTMLElement, state: OverlayDocumentState, page: number): void;
+  ensureSearchHighlightPage(page: number): void;
+  /** Of `documentActionsContext`. */
+  stateForRenderedPageShell(shell: HTMLElement): OverlayDocumentState | undefined;
+  showContextMenu(request: AnnotationContextMenuRequest): void;
+  signatureAnnotationId?(record: unknown): string | undefined;
+  /** The context-menu flags of a signature markup and its record. */
+  signatureContextMenuFields?(markup: WorkspaceAnnotation, record: unknown): Record<string, unknown>;
+  canSetMarkupStatus?(state: OverlayDocumentState, markups: readonly WorkspaceAnnotation[], extended: boolean): boolean;
+  canMirrorSelection?(markups: readonly WorkspaceAnnotation[]): boolean;
+  canAddToTools?(markup: WorkspaceAnnotation): boolean;
+  canReorderSelection?(state: OverlayDocumentState, ids: readonly string[]): boolean;
+  groupIdOf?(markup: WorkspaceAnnotation): string | undefined;
+  isLockedAgainstEdits?(markup: WorkspaceAnnotation): boolean;
+  markupCommentText?(markup: WorkspaceAnnotation, state: OverlayDocumentState): string;
+  markupAuthorText?(markup: WorkspaceAnnotation): string;
+  markupDatesText?(markup: WorkspaceAnnotation): string;
+  countSelectionMode?(): string | undefined;
+  /** The markup the text editor is creating on a document, not yet committed. */
+  pendingTextMarkupForState?(state: OverlayDocumentState): WorkspaceAnnotation | undefined;
+  groupDrillInAnnotationId?(): string | undefined;
+  t(key: string, params?: Record<string, unknown>): string;
+  /** Logs a markup that could not be drawn. */
+  log(line: string): void;
+  devicePixelRatio(): number;
+  renderGeneration(): number;
+}
+
+const none = () => undefined;
+const no = () => false;
+
+/** Stand-ins of the members whose owners have not arrived yet. */
+export const annotationLayerStandIns: Omit<AnnotationLayerDeps, 'pageSurfaceStateForShell' | 'stateForRenderedPageShell' | 'showContextMenu' | 't' | 'renderGeneration'> = {
+  hasProtectedPdfSignature: no,
+  beginTextAnnotationEdit: none,
+  beginDimensionAnnotationTextEdit: none,
+  isEditableTextAnnotation: (markup) => markup.tool === 'freeText' || markup.tool === 'detailBubble',
+  isEditableDimensionAnnotation: no,
+  beginAnnotationMoveDrag: none,
+  handleAnnotationClick: none,
+  shouldSuppressAnnotationClick: no,
+  selectAnnotationForContext: none,
+  renderSelectionHandles: none,
+  renderCountSelectionHandle: none,
+  renderGroupSelectionBoxes: none,
+  canInteractWithAnnotationForCurrentTool: () => true,
+  shouldShowAnnotationSelectionChrome: () => true,
+  renderMeasurementParts: () => [],
+  renderNonLinearMeasurementSvg: none,
+  renderNonLinearMeasurementLabel: none,
+  commitMeasurementDepth: none,
+  isTextHyperlinkAnnotation: (markup) => markup.tool === 'hyperlink' && markup.hyperlinkDisplayMode === 'text',
+  isBoxHyperlinkAnnotation: (markup) => markup.tool === 'hyperlink' && markup.hyperlinkDisplayMode === 'box',
+  isBorderHyperlinkAnnotation: (markup) => markup.tool === 'hyperlink' && markup.hyperlinkDisplayMode === 'border',
+  renderTextHyperlinkAppearance: none,
+  editHyperlinkAnnotationTarget: none,
+  approvalStampPresetForAnnotation: none,
+  approvalStampClassNames: () => [],
+  base64ToUint8Array: (text) => Uint8Array.from(atob(text), (c) => c.charCodeAt(0)),
+  removeSnapshotPageBackground: none,
+  overlayLifecycleUpdate,
+  deferAnnotationLayerRender: none,
+  renderTwoPointPreview: none,
+  renderMultipointPreview: none,
+  renderSnapshotPreview: none,
+  renderPdfSnapDebugPoints: none,
+  ensureSearchHighlightPage: none,
+  log: (line) => console.warn(line),
+  devicePixelRatio: () => globalThis.devicePixelRatio || 1,
+};
+
+let deps: AnnotationLayerDeps | undefined;
+
+export function configureAnnotationLayer(next: AnnotationLayerDeps): void {
+  deps = next;
+}
+
+export function annotationLayerDeps(): AnnotationLayerDeps {
+  if (!deps) throw new Error('The markup overlay is used before configureAnnotationLayer.');
+  return deps;
+}

@@ -1,0 +1,205 @@
+// One page's markup boxes: built or updated in workspace order, kept across passes (only their
+// children are replaced, so focus and handlers stay), with a fast path for passes where only
+// the selection changed.
+import { isMarkupVisibleOnPage, nonFiniteGeometryReason, isLineLikeMarkup } from '../../../../shared/markup/index.js';
+import type { WorkspaceAnnotation } from '../../../../shared/workspace/index.js';
+import { renderFormWidgetLayer } from '../form-widgets/form-widget-layer.js';
+import type { OverlayDocumentState } from '../overlay-document.js';
+import { imageSourceRecords } from '../snapshot-images/snapshot-canvas.js';
+import { annotationLayerDeps } from './annotation-layer-deps.js';
+import { renderAnnotationArtwork } from './annotation-artwork.js';
+import { annotationContextMenuRequest, selectedMarkups } from './markup-context-menu.js';
+
+export interface BoxRenderRecord {
+  markup: WorkspaceAnnotation;
+  state: OverlayDocumentState;
+  generation: number;
+  scale: number;
+  rotation: number;
+  selected: boolean;
+}
+
+const boxRecords = new WeakMap<HTMLElement, BoxRenderRecord>();
+const boxListeners = new WeakMap<HTMLElement, AbortController>();
+
+export function boxRenderRecord(box: HTMLElement): BoxRenderRecord | undefined {
+  return boxRecords.get(box);
+}
+
+function groupIdOf(markup: WorkspaceAnnotation): string | undefined {
+  const deps = annotationLayerDeps();
+  return deps.groupIdOf?.(markup) ?? (typeof markup.groupId === 'string' && markup.groupId !== '' ? markup.groupId : undefined);
+}
+
+function isUnsignedOwnSignatureWidget(markup: WorkspaceAnnotation, state: OverlayDocumentState): boolean {
+  if (markup.tool !== 'signature' || markup.nativeSubtype !== 'Widget') return false;
+  const record = state.workspace.signatures?.find((r) => r.annotationId === markup.id);
+  if (record && record.status !== 'unsigned') return false;
+  return (state.workspace.formFields ?? []).some((field) => field.type === 'signature' && field.widgets.some((widget) => widget.ref !== undefined && widget.ref === markup.nativeAnnotationRef));
+}
+
+function boxClasses(markup: WorkspaceAnnotation, selected: boolean): string[] {
+  const deps = annotationLayerDeps();
+  const classes = ['annotation-box', markup.kind];
+  if (markup.tool) classes.push(markup.tool);
+  if (markup.tool === 'approvalStamp') classes.push(...deps.approvalStampClassNames(deps.approvalStampPresetForAnnotation(markup)));
+  if (isLineLikeMarkup(markup)) classes.push('linear');
+  if (markup.tool === 'detailBubble') classes.push('callout');
+  if (deps.isTextHyperlinkAnnotation(markup)) classes.push('text-link');
+  if (markup.hyperlinkDisplayMode === 'box') classes.push('hyperlink-box');
+  if (typeof markup.curveBulge === 'number' && markup.curveBulge > 0) classes.push('curved-path');
+  if (selected) classes.push('selected');
+  return classes.filter((c): c is string => typeof c === 'string' && c !== '' && !/\s/.test(c));
+}
+
+function tooltipText(markup: WorkspaceAnnotation): string {
+  for (const value of [markup.hoverText, markup.nativeReadOnlyReason, markup.nativeMeasurementUnsupportedReason]) if (typeof value === 'string' && value !== '') return value;
+  return markup.label;
+}
+
+function wireBox(box: HTMLElement, markup: WorkspaceAnnotation, state: OverlayDocumentState, scale: number, signal: AbortSignal): void {
+  const deps = annotationLayerDeps();
+  box.addEventListener('pointerdown', (event) => {
+    if (!deps.canInteractWithAnnotationForCurrentTool()) return;
+    deps.beginAnnotationMoveDrag(event, markup, scale);
+  }, { signal });
+  box.addEventListener('click', (event) => {
+    if (!deps.canInteractWithAnnotationForCurrentTool()) return;
+    event.stopPropagation();
+    if (box.classList.contains('editing') || deps.shouldSuppressAnnotationClick(event, markup.id)) return;
+    deps.handleAnnotationClick(event, box, markup);
+  }, { signal });
+  box.addEventListener('dblclick', (event) => {
+    if (!deps.canInteractWithAnnotationForCurrentTool()) return;
+    event.stopPropagation();
+    event.preventDefault();
+    if (markup.tool === 'hyperlink') {
+      deps.editHyperlinkAnnotationTarget(markup.id);
+      return;
+    }
+    if (markup.tool === 'imageStamp' && markup.interactiveStamp !== undefined && deps.openStampAnnotationEditor) {
+      deps.openStampAnnotationEditor(markup);
+      return;
+    }
+    if (deps.isEditableDimensionAnnotation(markup)) {
+      deps.beginDimensionAnnotationTextEdit(box, markup.id);
+      return;
+    }
+    if (deps.isEditableTextAnnotation(markup) && !box.classList.contains('editing')) deps.beginTextAnnotationEdit(box, markup.id);
+  }, { signal });
+  box.addEventListener('contextmenu', (event) => {
+    if (!deps.canInteractWithAnnotationForCurrentTool()) return;
+    event.stopPropagation();
+    event.preventDefault();
+    deps.selectAnnotationForContext(markup.id);
+    const leader = (event.target as Element | null)?.closest?.('[data-callout-leader]')?.getAttribute('data-callout-leader');
+    const index = leader !== null && leader !== undefined && /^\d+$/.test(leader) ? Number(leader) : undefined;
+    deps.showContextMenu(annotationContextMenuRequest(state, markup, index, deps));
+  }, { signal });
+}
+
+function drawSelectionChrome(box: HTMLElement, markup: WorkspaceAnnotation, state: OverlayDocumentState, scale: number, rotation: number): void {
+  const deps = annotationLayerDeps();
+  if (markup.tool === 'count') {
+    for (const handle of box.querySelectorAll(':scope > .count-marker-handle')) handle.remove();
+    deps.renderCountSelectionHandle(box, markup, scale, deps.countSelectionMode?.() === 'marquee' || state.selectedAnnotationId === markup.id);
+    return;
+  }
+  deps.renderSelectionHandles(box, markup, scale, rotation);
+}
+
+export function renderPageAnnotations(frame: HTMLElement, state: OverlayDocumentState, pageNumber: number, options: { selectionOnly?: boolean; overlay?: HTMLElement } = {}): void {
+  const deps = annotationLayerDeps();
+  const selectedIds = new Set(selectedMarkups(state).map((m) => m.id));
+  const selectedGroups = new Set(selectedMarkups(state).map(groupIdOf).filter((id): id is string => id !== undefined));
+  renderFormWidgetLayer(options.overlay ?? frame, state, pageNumber);
+  const candidates = state.annotations.filter((markup) => isMarkupVisibleOnPage(markup, pageNumber, state.workspace.layers) && !isUnsignedOwnSignatureWidget(markup, state));
+  const pending = deps.pendingTextMarkupForState?.(state);
+  if (pending && pending.page === pageNumber && !candidates.includes(pending)) candidates.push(pending);
+  const chrome = deps.shouldShowAnnotationSelectionChrome();
+  const drillIn = deps.groupDrillInAnnotationId?.();
+  const existing = new Map<string, HTMLElement>();
+  for (const box of frame.querySelectorAll<HTMLElement>(':scope > .annotation-box')) if (box.dataset.annotationId !== undefined) existing.set(box.dataset.annotationId, box);
+  const rendered = new Set<string>();
+  const kept: HTMLElement[] = [];
+  const generation = state.workspaceGeneration ?? 0;
+  for (const markup of candidates) {
+    rendered.add(markup.id);
+    let box = existing.get(markup.id);
+    if (box?.classList.contains('editing')) {
+      kept.push(box);
+      continue;
+    }
+    const reason = nonFiniteGeometryReason(markup);
+    if (reason) {
+      deps.log(reason);
+      rendered.delete(markup.id);
+      continue;
+    }
+    const group = groupIdOf(markup);
+    const selected = chrome && (selectedIds.has(markup.id) || (group !== undefined && selectedGroups.has(group) && drillIn === undefined));
+    const rotation = state.pages[markup.page - 1]?.rotation ?? 0;
+    const record = box ? boxRecords.get(box) : undefined;
+    if (box && record && options.selectionOnly && record.markup === markup && record.state === state && record.generation === generation && record.scale === state.scale && record.rotation === rotation) {
+      if (markup.tool === 'count') {
+        box.classList.toggle('selected', selected);
+        if (record.selected || selected) for (const handle of box.querySelectorAll(':scope > .count-marker-handle')) handle.remove();
+        if (selected) drawSelectionChrome(box, markup, state, state.scale, rotation);
+        record.selected = selected;
+      } else if (record.selected || selected) {
+        box.classList.toggle('selected', selected);
+        for (const handle of box.querySelectorAll(':scope > .annotation-handle')) handle.remove();
+        if (selected) drawSelectionChrome(box, markup, state, state.scale, rotation);
+        record.selected = selected;
+      }
+      kept.push(box);
+      continue;
+    }
+    const keptImage = box?.querySelector(':scope > .snapshot-image') ?? undefined;
+    box ??= document.createElement('div');
+    boxListeners.get(box)?.abort();
+    const controller = new AbortController();
+    boxListeners.set(box, controller);
+    box.replaceChildren();
+    box.removeAttribute('style');
+    box.removeAttribute('aria-label');
+    box.setAttribute('role', 'button');
+    box.tabIndex = 0;
+    box.dataset.annotationId = markup.id;
+    box.className = boxClasses(markup, selected).join(' ');
+    const bulge = typeof markup.curveBulge === 'number' ? markup.curveBulge : 0;
+    box.style.setProperty('--curved-selection-overflow', `${bulge * state.scale}px`);
+    try {
+      const keep = keptImage && imageSourceRecords.has(keptImage) ? keptImage : undefined;
+      const artwork = renderAnnotationArtwork(box, markup, { state, scale: state.scale, pageRotation: rotation, keptImage: keep, signal: controller.signal });
+      const tooltip = tooltipText(markup);
+      if (artwork.hasNoteCommentPopup) {
+        box.setAttribute('aria-label', tooltip);
+        box.title = '';
+      } else {
+        box.title = tooltip;
+      }
+    } catch (error) {
+      // One markup that cannot be drawn leaves the rest of the page drawn.
+      deps.log(`Markup ${markup.id} could not be drawn: ${error instanceof Error ? error.message : String(error)}`);
+    }
+    wireBox(box, markup, state, state.scale, controller.signal);
+    if (selected) drawSelectionChrome(box, markup, state, state.scale, rotation);
+    if (box.parentElement !== frame) frame.appendChild(box);
+    boxRecords.set(box, { markup, state, generation, scale: state.scale, rotation, selected });
+    kept.push(box);
+  }
+  // Workspace order is stacking order.
+  let previous: Element | null = null;
+  for (const box of kept) {
+    const expected: Element | null = previous ? previous.nextElementSibling : frame.querySelector(':scope > .annotation-box');
+    if (expected !== box) frame.insertBefore(box, previous ? previous.nextSibling : frame.querySelector(':scope > .annotation-box'));
+    previous = box;
+  }
+  deps.renderGroupSelectionBoxes(frame, state, pageNumber, [...selectedGroups], state.scale);
+  for (const [id, box] of existing) {
+    if (rendered.has(id) || box.classList.contains('editing')) continue;
+    boxListeners.get(box)?.abort();
+    box.remove();
+  }
+}

@@ -1,0 +1,359 @@
+// Form fields filled in place: one live control per widget of a field on the page, in tab
+// order, reconciled on every overlay pass without ever replacing or removing the control that
+// has the keyboard focus. Field names, values and options from the PDF enter as text only.
+import type { MessageRef } from '@vellira/core';
+import type { FormFieldRecord, FormFieldValue, FormFieldWidget } from '../../../../shared/workspace/index.js';
+import { formBuilderState } from '../../../state/window-state.js';
+import type { OverlayDocumentState } from '../overlay-document.js';
+import { htmlElement, svgElement } from '../svg-dom.js';
+
+export interface FormWidgetDeps {
+  isReadOnlyFormEditingEnabled(state: OverlayDocumentState): boolean;
+  unsupportedFormFeatureMessage(field: FormFieldRecord): string;
+  signSignatureFormField(field: FormFieldRecord): void;
+  updateChrome(): void;
+  optionElement(value: string, label: string, selected: boolean): HTMLOptionElement;
+  /** The session's value update; answers the updated field or nothing when refused. */
+  updateFormFieldValue(state: OverlayDocumentState, name: string, value: FormFieldValue): FormFieldRecord | undefined;
+  recordUndo(state: OverlayDocumentState, label: MessageRef, options: { includeWorkspace: boolean }): void;
+  markDirty(state: OverlayDocumentState): void;
+  refreshView(state: OverlayDocumentState): void;
+  setStatus(message: MessageRef, severity: 'success'): void;
+  showAnnotationContextMenu(request: Record<string, unknown>): void;
+  signatureAnnotationForField(state: OverlayDocumentState, fieldName: string): { annotationId: string; menuFields?: Record<string, unknown> } | undefined;
+  excludedFields?(state: OverlayDocumentState): ReadonlySet<string>;
+  t(key: string, params?: Record<string, unknown>): string;
+  msg(key: string, params?: Record<string, unknown>): MessageRef;
+}
+
+let deps: FormWidgetDeps | undefined;
+
+export function configureFormWidgets(next: FormWidgetDeps): void {
+  deps = next;
+}
+
+function configured(): FormWidgetDeps {
+  if (!deps) throw new Error('Form widgets are used before configureFormWidgets.');
+  return deps;
+}
+
+export const MIN_WIDGET_SIZE = 8;
+
+const RESIZE_HANDLES = [
+  ['nw', 'top-left'],
+  ['n', 'top'],
+  ['ne', 'top-right'],
+  ['e', 'right'],
+  ['se', 'bottom-right'],
+  ['s', 'bottom'],
+  ['sw', 'bottom-left'],
+  ['w', 'left'],
+] as const;
+
+interface WidgetEntry {
+  field: FormFieldRecord;
+  widget: FormFieldWidget;
+  key: string;
+}
+
+function valueText(value: FormFieldValue | undefined): string {
+  if (Array.isArray(value)) return value.join(', ');
+  if (typeof value === 'boolean') return value ? 'true' : '';
+  return value ?? '';
+}
+
+function isEmpty(value: FormFieldValue | undefined): boolean {
+  return value === undefined || value === '' || value === false || (Array.isArray(value) && value.length === 0);
+}
+
+function isReadOnly(field: FormFieldRecord, state: OverlayDocumentState): boolean {
+  return field.flags.includes('readOnly') || configured().isReadOnlyFormEditingEnabled(state);
+}
+
+/** Widgets of the page in tab order, then by name. */
+export function orderedPageWidgets(fields: readonly FormFieldRecord[], pageNumber: number, excluded: ReadonlySet<string> = new Set()): WidgetEntry[] {
+  const entries: Omit<WidgetEntry, 'key'>[] = [];
+  for (const field of fields) {
+    if ((field as { isFlattened?: boolean }).isFlattened === true || excluded.has(field.id)) continue;
+    for (const widget of field.widgets ?? []) if (widget.pageIndex === pageNumber - 1 && !widget.isHidden) entries.push({ field, widget });
+  }
+  entries.sort((a, b) => (a.widget.tabOrder ?? 0) - (b.widget.tabOrder ?? 0) || a.field.name.localeCompare(b.field.name));
+  // Stable for one widget of one field across passes.
+  return entries.map((entry) => ({ ...entry, key: `${entry.field.id}|${entry.widget.ref ?? `#${entry.field.widgets.indexOf(entry.widget)}`}` }));
+}
+
+function fontSizeFor(field: FormFieldRecord, widget: FormFieldWidget, scale: number): number {
+  const fromAppearance = /(\d+(?:\.\d+)?)\s+Tf/.exec(field.defaultAppearance ?? '');
+  const size = fromAppearance && Number(fromAppearance[1]) > 0 ? Number(fromAppearance[1]) : Math.min(12, Math.max(6, widget.bounds.height * 0.6));
+  return size * scale;
+}
+
+function commonSetup(control: HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement, field: FormFieldRecord, widget: FormFieldWidget, state: OverlayDocumentState): void {
+  const d = configured();
+  control.dataset.formFieldName = field.name;
+  control.dataset.formFieldType = field.type;
+  control.disabled = isReadOnly(field, state);
+  const required = field.flags.includes('required');
+  control.required = required;
+  control.setAttribute('aria-required', required ? 'true' : 'false');
+  const missing = required && isEmpty(field.value);
+  control.setAttribute('aria-invalid', missing ? 'true' : 'false');
+  control.setCustomValidity(missing ? d.t('forms.requiredFieldEmpty') : '');
+  const scale = state.scale;
+  control.style.fontSize = `${fontSizeFor(field, widget, scale)}px`;
+  control.style.padding = `${Math.round(Math.max(1, 2 * scale))}px ${Math.round(Math.max(2, 4 * scale))}px`;
+  control.style.textAlign = field.quadding ?? 'left';
+  if (field.unsupportedFeatures && field.unsupportedFeatures.length > 0) control.setAttribute('aria-description', d.unsupportedFormFeatureMessage(field));
+  else control.removeAttribute('aria-description');
+}
+
+function radioValue(field: FormFieldRecord, widget: FormFieldWidget): string {
+  const position = field.widgets.findIndex((w) => (w.ref !== undefined && w.ref === widget.ref) || w === widget);
+  const option = position >= 0 ? field.options?.[position] : undefined;
+  if (option) return option.value;
+  if (widget.appearanceState && widget.appearanceState !== 'Off') return widget.appearanceState;
+  return valueText(field.value);
+}
+
+function readValue(control: HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement, field: FormFieldRecord): FormFieldValue {
+  if (control instanceof HTMLSelectElement) {
+    const selected = [...control.selectedOptions].map((option) => option.value);
+    return control.multiple ? selected : (selected[0] ?? '');
+  }
+  if (control instanceof HTMLInputElement && control.type === 'checkbox') return control.checked;
+  if (control instanceof HTMLInputElement && control.type === 'radio') return control.checked ? control.value : valueText(field.value);
+  return control.value;
+}
+
+function wireControl(control: HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement, field: FormFieldRecord, state: OverlayDocumentState): void {
+  control.addEventListener('pointerdown', (event) => {
+    event.stopPropagation();
+    if (formBuilderState.selectedFormFieldId && formBuilderState.selectedFormFieldId !== field.id) formBuilderState.selectedFormFieldId = undefined;
+  });
+  control.addEventListener('click', (event) => event.stopPropagation());
+  control.addEventListener('change', () => commitFormFieldValue(state, field.name, readValue(control, field)));
+}
+
+function showValue(control: HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement, field: FormFieldRecord, widget: FormFieldWidget): void {
+  if (control instanceof HTMLSelectElement) {
+    const values = Array.isArray(field.value) ? field.value : [valueText(field.value)];
+    for (const option of control.options) option.selected = values.includes(option.value);
+  } else if (control instanceof HTMLInputElement && control.type === 'checkbox') {
+    control.checked = field.value === true;
+  } else if (control instanceof HTMLInputElement && control.type === 'radio') {
+    control.value = radioValue(field, widget);
+    control.checked = control.value !== '' && control.value === valueText(field.value);
+  } else {
+    control.value = valueText(field.value);
+  }
+}
+
+function signatureIcon(): SVGSVGElement {
+  return svgElement(
+    'svg',
+    { viewBox: '0 0 24 24', width: 24, height: 24, fill: 'none', stroke: 'currentColor', 'stroke-width': 2, 'stroke-linecap': 'round', 'stroke-linejoin': 'round', 'aria-hidden': 'true' },
+    svgElement('path', { d: 'M3 20h18' }),
+    svgElement('path', { d: 'M14.5 4.5l3 3L8 17H5v-3z' }),
+  );
+}
+
+export function createSignatureWidgetButton(field: FormFieldRecord, state: OverlayDocumentState): HTMLButtonElement {
+  const d = configured();
+  const button = htmlElement('button', 'pdf-form-signature-placeholder');
+  button.type = 'button';
+  button.dataset.formFieldName = field.name;
+  button.dataset.formFieldType = field.type;
+  button.append(signatureIcon(), htmlElement('span', 'pdf-form-signature-label', d.t('signatures.title.unsignedField')));
+  refreshButton(button, field, state);
+  button.addEventListener('pointerdown', (event) => event.stopPropagation());
+  button.addEventListener('click', (event) => {
+    event.stopPropagation();
+    if (!button.disabled) d.signSignatureFormField(field);
+  });
+  button.addEventListener('contextmenu', (event) => {
+    // The browser's own menu never opens over a signature field, found or not.
+    event.preventDefault();
+    event.stopPropagation();
+    const found = d.signatureAnnotationForField(state, field.name);
+    if (found) d.showAnnotationContextMenu({ kind: 'annotation', annotationId: found.annotationId, ...(found.menuFields ?? {}) });
+  });
+  return button;
+}
+
+function refreshButton(button: HTMLButtonElement, field: FormFieldRecord, state: OverlayDocumentState): void {
+  const d = configured();
+  button.disabled = isReadOnly(field, state);
+  if (field.type === 'signature') {
+    const label = button.querySelector('.pdf-form-signature-label');
+    if (label) label.textContent = d.t('signatures.title.unsignedField');
+    button.setAttribute('aria-label', d.t('forms.signFieldAccessibleName', { name: field.alternateName || field.name }));
+  } else {
+    button.textContent = field.alternateName || field.name;
+  }
+  if (field.unsupportedFeatures && field.unsupportedFeatures.length > 0) button.setAttribute('aria-description', d.unsupportedFormFeatureMessage(field));
+}
+
+export function createPushButtonWidget(field: FormFieldRecord, state: OverlayDocumentState): HTMLButtonElement {
+  const button = htmlElement('button', 'pdf-form-push-button');
+  button.type = 'button';
+  button.dataset.formFieldName = field.name;
+  button.dataset.formFieldType = field.type;
+  refreshButton(button, field, state);
+  for (const type of ['pointerdown', 'click']) button.addEventListener(type, (event) => event.stopPropagation());
+  return button;
+}
+
+export function createFormWidgetControl(field: FormFieldRecord, widget: FormFieldWidget, state: OverlayDocumentState): HTMLElement {
+  const d = configured();
+  let control: HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
+  switch (field.type) {
+    case 'signature':
+      return createSignatureWidgetButton(field, state);
+    case 'button':
+      return createPushButtonWidget(field, state);
+    case 'checkbox': {
+      const input = htmlElement('input', 'pdf-form-checkbox');
+      input.type = 'checkbox';
+      control = input;
+      break;
+    }
+    case 'radio': {
+      const input = htmlElement('input', 'pdf-form-radio');
+      input.type = 'radio';
+      input.name = `pdf-form-${field.id}`;
+      control = input;
+      break;
+    }
+    case 'comboBox':
+    case 'listBox': {
+      const select = htmlElement('select', 'pdf-form-select');
+      select.multiple = field.type === 'listBox' && field.flags.includes('multiSelect');
+      const values = Array.isArray(field.value) ? field.value : [valueText(field.value)];
+      if (field.options && field.options.length > 0) {
+        for (const option of field.options) select.appendChild(d.optionElement(option.value, option.label, values.includes(option.value) || option.isSelected === true));
+      } else {
+        select.appendChild(d.optionElement(valueText(field.value), valueText(field.value), true));
+      }
+      control = select;
+      break;
+    }
+    case 'multilineText': {
+      const area = htmlElement('textarea', 'pdf-form-textarea');
+      if (field.maxLength !== undefined) area.maxLength = field.maxLength;
+      control = area;
+      break;
+    }
+    default: {
+      const input = htmlElement('input', 'pdf-form-input');
+      input.type = field.flags.includes('password') ? 'password' : 'text';
+      if (field.maxLength !== undefined) input.maxLength = field.maxLength;
+      control = input;
+    }
+  }
+  commonSetup(control, field, widget, state);
+  if (!(control instanceof HTMLSelectElement)) showValue(control, field, widget);
+  wireControl(control, field, state);
+  return control;
+}
+
+export function updateFormWidgetControl(element: HTMLElement, field: FormFieldRecord, widget: FormFieldWidget, state: OverlayDocumentState): void {
+  const button = element.querySelector<HTMLButtonElement>(':scope > button');
+  if (button && (field.type === 'signature' || field.type === 'button')) {
+    refreshButton(button, field, state);
+    return;
+  }
+  const control = element.querySelector<HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement>(':scope > input, :scope > select, :scope > textarea');
+  if (!control) {
+    element.replaceChildren(createFormWidgetControl(field, widget, state));
+    return;
+  }
+  commonSetup(control, field, widget, state);
+  if (document.activeElement !== control) showValue(control, field, widget);
+}
+
+export function applyFormWidgetState(element: HTMLElement, field: FormFieldRecord, widget: FormFieldWidget, state: OverlayDocumentState): void {
+  const classes = ['pdf-form-field', field.type];
+  if (field.hasJavaScriptActions) classes.push('preserves-actions');
+  if (field.flags.includes('required') && isEmpty(field.value)) classes.push('required-missing');
+  if (field.sourceEditor === 'Vellira' && isEmpty(field.value)) classes.push('form-field-placeholder');
+  if (formBuilderState.selectedFormFieldId === field.id) classes.push('selected');
+  if ((formBuilderState.drag as { fieldId?: string } | undefined)?.fieldId === field.id) classes.push('form-field-dragging');
+  element.className = classes.join(' ');
+  element.dataset.formFieldName = field.name;
+  element.dataset.formFieldId = field.id;
+  element.title = field.alternateName || field.name;
+  const s = state.scale;
+  element.style.left = `${widget.bounds.x * s}px`;
+  element.style.top = `${widget.bounds.y * s}px`;
+  element.style.width = `${Math.max(MIN_WIDGET_SIZE, widget.bounds.width * s)}px`;
+  element.style.height = `${Math.max(MIN_WIDGET_SIZE, widget.bounds.height * s)}px`;
+  for (const handle of element.querySelectorAll(':scope > .box-resize-handle, :scope > .form-field-move-handle')) handle.remove();
+  if (formBuilderState.selectedFormFieldId === field.id) {
+    const move = htmlElement('span', 'annotation-handle form-field-move-handle');
+    move.dataset.formFieldId = field.id;
+    element.appendChild(move);
+    for (const [position, name] of RESIZE_HANDLES) {
+      const handle = htmlElement('span', `annotation-handle box-resize-handle ${name}`);
+      handle.dataset.formFieldResize = position;
+      handle.dataset.formFieldId = field.id;
+      element.appendChild(handle);
+    }
+  }
+}
+
+export function renderFormWidgetLayer(layer: HTMLElement, state: OverlayDocumentState, pageNumber: number): void {
+  const d = configured();
+  const fields = state.workspace.formFields ?? [];
+  const entries = orderedPageWidgets(fields, pageNumber, d.excludedFields?.(state));
+  const focused = document.activeElement;
+  const existing = new Map<string, HTMLElement>();
+  for (const element of layer.querySelectorAll<HTMLElement>(':scope > .pdf-form-field')) if (element.dataset.formWidgetKey) existing.set(element.dataset.formWidgetKey, element);
+  const nextWidget = (from: Element | null): HTMLElement | null => {
+    let node = from;
+    while (node && !(node instanceof HTMLElement && node.classList.contains('pdf-form-field') && node.dataset.formWidgetKey)) node = node.nextElementSibling;
+    return node as HTMLElement | null;
+  };
+  let cursor = nextWidget(layer.firstElementChild);
+  const keys = new Set<string>();
+  for (const entry of entries) {
+    keys.add(entry.key);
+    let element = existing.get(entry.key);
+    if (element) {
+      const holdsFocus = focused !== null && element.contains(focused);
+      const control = element.querySelector<HTMLElement>('[data-form-field-type]');
+      if (!holdsFocus && control && control.dataset.formFieldType !== entry.field.type) element.replaceChildren(createFormWidgetControl(entry.field, entry.widget, state));
+      else updateFormWidgetControl(element, entry.field, entry.widget, state);
+    } else {
+      element = htmlElement('div', 'pdf-form-field');
+      element.dataset.formWidgetKey = entry.key;
+      element.appendChild(createFormWidgetControl(entry.field, entry.widget, state));
+    }
+    applyFormWidgetState(element, entry.field, entry.widget, state);
+    if (element === cursor) cursor = nextWidget(cursor.nextElementSibling);
+    else layer.insertBefore(element, cursor);
+  }
+  for (const [key, element] of existing) {
+    if (keys.has(key) || (focused !== null && element.contains(focused))) continue;
+    element.remove();
+  }
+}
+
+function equalValues(a: FormFieldValue | undefined, b: FormFieldValue | undefined): boolean {
+  if (Array.isArray(a) || Array.isArray(b)) return Array.isArray(a) && Array.isArray(b) && a.length === b.length && a.every((value, index) => value === b[index]);
+  return (a ?? '') === (b ?? '');
+}
+
+export function commitFormFieldValue(state: OverlayDocumentState, nameOrId: string, value: FormFieldValue): boolean {
+  const d = configured();
+  const fields = state.workspace.formFields ?? [];
+  const field = fields.find((f) => f.name === nameOrId) ?? fields.find((f) => f.id === nameOrId);
+  if (!field || equalValues(field.value, value)) return false;
+  d.recordUndo(state, d.msg('history.editFormFieldValue'), { includeWorkspace: true });
+  const updated = d.updateFormFieldValue(state, field.name, value);
+  if (!updated) return false;
+  d.markDirty(state);
+  d.refreshView(state);
+  d.updateChrome();
+  d.setStatus(d.msg('status.formFieldUpdated', { name: field.alternateName || field.name }), 'success');
+  return true;
+}

@@ -1,0 +1,57 @@
+// Hatch patterns as SVG patterns, and the hatch overlay of shapes whose box background cannot
+// draw their pattern.
+import { hatchPatternTile, type HatchPatternTile } from '../../../../shared/appearance/index.js';
+import { colorPaint, markupHatchPattern, resolvedMarkupStyle } from '../../../../shared/markup/index.js';
+import type { WorkspaceAnnotation } from '../../../../shared/workspace/index.js';
+import { boxDrawing, svgElement } from '../svg-dom.js';
+import { drawingElementId, nextDrawingInstance } from './safe-id.js';
+
+const HATCH_LINE_WIDTH = 0.65;
+
+export function hatchPatternSvg(markup: WorkspaceAnnotation, tile: HatchPatternTile, id: string, background = 'none', origin?: { x: number; y: number }): SVGPatternElement {
+  const style = resolvedMarkupStyle(markup);
+  const paint = colorPaint(style.hatchColor, style.hatchOpacity);
+  const pattern = svgElement('pattern', {
+    id,
+    patternUnits: 'userSpaceOnUse',
+    width: tile.width,
+    height: tile.height,
+    x: origin?.x,
+    y: origin?.y,
+    patternTransform: tile.rotate !== 0 ? `rotate(${tile.rotate})` : undefined,
+  });
+  if (background !== 'none') pattern.appendChild(svgElement('rect', { x: 0, y: 0, width: tile.width, height: tile.height, fill: background }));
+  for (const line of tile.lines) {
+    pattern.appendChild(svgElement('line', { x1: line.x1, y1: line.y1, x2: line.x2, y2: line.y2, stroke: paint, 'stroke-width': HATCH_LINE_WIDTH, 'stroke-linecap': 'square', 'stroke-dasharray': line.dash && line.dash.length > 0 ? line.dash.join(' ') : undefined }));
+  }
+  for (const dot of tile.dots) pattern.appendChild(svgElement('circle', { cx: dot.cx, cy: dot.cy, r: dot.r, fill: paint }));
+  return pattern;
+}
+
+/**
+ * The paint of a filled area: the markup's hatch registered in `defs` as a pattern over its
+ * fill colour, else the fill paint itself.
+ */
+export function hatchOrFillPaint(defs: Element, markup: WorkspaceAnnotation, instance: number): string {
+  const style = resolvedMarkupStyle(markup);
+  const fill = style.fillColor ? colorPaint(style.fillColor, style.fillOpacity) : 'none';
+  const tile = markupHatchPattern(markup) ? hatchPatternTile(markup.hatchPattern ?? style.hatchPattern, style.hatchScale) : undefined;
+  if (!tile) return fill;
+  const id = drawingElementId('hatchfill-', instance, markup.id);
+  defs.appendChild(hatchPatternSvg(markup, tile, id, fill));
+  return `url(#${id})`;
+}
+
+export function renderHatchOverlaySvg(markup: WorkspaceAnnotation): SVGSVGElement | undefined {
+  const style = resolvedMarkupStyle(markup);
+  const tile = markupHatchPattern(markup) ? hatchPatternTile(markup.hatchPattern ?? style.hatchPattern, style.hatchScale) : undefined;
+  if (!tile) return undefined;
+  const width = Math.max(1, markup.width);
+  const height = Math.max(1, markup.height);
+  const svg = boxDrawing('hatch-overlay-svg', width, height);
+  const id = drawingElementId('hatchfill-', nextDrawingInstance(), markup.id);
+  svg.appendChild(svgElement('defs', {}, hatchPatternSvg(markup, tile, id)));
+  const fill = `url(#${id})`;
+  svg.appendChild(markup.tool === 'ellipse' ? svgElement('ellipse', { cx: width / 2, cy: height / 2, rx: width / 2, ry: height / 2, fill }) : svgElement('rect', { x: 0, y: 0, width, height, fill }));
+  return svg;
+}

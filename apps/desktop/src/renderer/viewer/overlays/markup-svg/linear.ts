@@ -1,0 +1,59 @@
+// Lines and arrows, drawn in page coordinates: the view box is the markup's bounds on the page.
+import { cloudScallopRadius, isCloudLineStyle, rawLineEndingName } from '../../../../shared/appearance/index.js';
+import { colorPaint, endingFillPaint, lineStyleDash, markupBounds, resolvedMarkupStyle, usesSymbolLineStyle } from '../../../../shared/markup/index.js';
+import { openCloudSvgPath } from '../../../../shared/markup/svg-paths.js';
+import type { WorkspaceAnnotation } from '../../../../shared/workspace/index.js';
+import { renderHighlightArtwork } from '../markup-box/highlight-artwork.js';
+import { svgElement } from '../svg-dom.js';
+import { renderLineEndingMarker } from './line-endings.js';
+import { drawingElementId, nextDrawingInstance } from './safe-id.js';
+import { styledLineSvg } from './styled-line.js';
+
+export function linearEndings(markup: WorkspaceAnnotation): { start: string; end: string } {
+  const start = rawLineEndingName(markup.arrowStart);
+  let end = rawLineEndingName(markup.arrowEnd);
+  if (markup.tool === 'arrow' && end === 'None' && (markup.arrowEnd === undefined || markup.arrowEnd === 'Arrow')) end = 'OpenArrow';
+  return { start, end };
+}
+
+export function renderLinearSvg(markup: WorkspaceAnnotation): SVGSVGElement {
+  const style = resolvedMarkupStyle(markup);
+  const bounds = markupBounds(markup);
+  const width = Math.max(1, bounds.width);
+  const height = Math.max(1, bounds.height);
+  const svg = svgElement('svg', { class: 'linear-svg', viewBox: `${bounds.x} ${bounds.y} ${width} ${height}`, preserveAspectRatio: 'none', 'shape-rendering': 'geometricPrecision', overflow: 'visible', 'aria-hidden': 'true' });
+  const points = markup.points;
+  if (points.length < 2) return svg;
+  const a = points[0];
+  const b = points[points.length - 1];
+  const paint = colorPaint(style.strokeColor, style.strokeOpacity);
+  const lineWidth = Math.max(0.5, style.lineWidth);
+  const instance = nextDrawingInstance();
+  const defs = svgElement('defs');
+  svg.appendChild(defs);
+  const { start, end } = linearEndings(markup);
+  const fill = endingFillPaint(markup);
+  const startId = drawingElementId('le-start-', instance, markup.id);
+  const endId = drawingElementId('le-end-', instance, markup.id);
+  if (start !== 'None') renderLineEndingMarker(defs, startId, start, paint, fill, lineWidth, true);
+  if (end !== 'None') renderLineEndingMarker(defs, endId, end, paint, fill, lineWidth, false);
+  const symbol = usesSymbolLineStyle(markup);
+  const dash = lineStyleDash(markup, lineWidth) || undefined;
+  const common = {
+    fill: 'none',
+    stroke: symbol ? 'none' : paint,
+    'stroke-width': lineWidth,
+    'stroke-linecap': 'butt',
+    'stroke-dasharray': symbol ? undefined : dash,
+    'marker-start': start !== 'None' ? `url(#${startId})` : undefined,
+    'marker-end': end !== 'None' ? `url(#${endId})` : undefined,
+    class: 'linear-line',
+  };
+  if (isCloudLineStyle(markup.lineStyle)) {
+    svg.appendChild(svgElement('path', { ...common, d: openCloudSvgPath([a, b], cloudScallopRadius(style.lineWidth, markup.cloudIntensity)), 'stroke-dasharray': undefined, 'stroke-linejoin': 'round' }));
+  } else {
+    svg.appendChild(svgElement('line', { ...common, x1: a.x, y1: a.y, x2: b.x, y2: b.y }));
+  }
+  if (symbol) svg.appendChild(styledLineSvg([a, b], lineWidth, markup.lineStyle, paint, false));
+  return renderHighlightArtwork(svg, markup, 2 * (style.lineWidth || 1));
+}

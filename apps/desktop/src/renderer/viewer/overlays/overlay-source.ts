@@ -1,0 +1,212 @@
+// Wires the page overlays of the main window: their dependency records, the document state
+// they draw (the shown document with the workspace handed to it) and the pass that draws every
+// materialised page's overlay. The document session model will hand workspaces over; until it
+// arrives a workspace is given through `showOverlayWorkspace` (the window's test seam).
+import { msg } from '@vellira/core';
+import { normalizeWorkspaceAnnotations, type FormFieldRecord, type FormFieldValue } from '../../../shared/workspace/index.js';
+import type { VelliraBridge } from '../../main-window-bridge-types.js';
+import { setStatus } from '../../shell/footer-status.js';
+import { formatPercent, t } from '../../shell/localization.js';
+import { renderState } from '../../state/window-state.js';
+import type { ShownDocument } from '../page-shells.js';
+import type { PageSurfaceState } from '../planning/page-surface.js';
+import { annotationLayerStandIns, configureAnnotationLayer, type AnnotationLayerDeps } from './annotation-overlay/annotation-layer-deps.js';
+import { renderAnnotationOverlayLayer } from './annotation-overlay/annotation-overlay-layer.js';
+import { configureFormWidgets, type FormWidgetDeps } from './form-widgets/form-widget-layer.js';
+import { configureBoxStyle } from './markup-box/box-style.js';
+import type { OverlayDocumentState, OverlayWorkspace } from './overlay-document.js';
+import { configureSearchHighlights, ensureSearchHighlightPage, revealSearchMatch, type SearchHighlightDeps } from './search-highlights.js';
+import { configureSnapshotImages } from './snapshot-images/snapshot-canvas.js';
+
+export interface OverlaySourceDeps {
+  bridge: VelliraBridge;
+  scroller: HTMLElement;
+  markupTable: HTMLElement;
+  shownDocument(): ShownDocument | undefined;
+  trackedPageShells(): HTMLElement[];
+  pageSurfaceStateForShell(shell: HTMLElement): PageSurfaceState | undefined;
+  scrollToPage(page: number): void;
+}
+
+interface GivenWorkspace {
+  documentId?: string;
+  annotations: unknown[];
+  workspace?: OverlayWorkspace;
+  selectedAnnotationIds?: string[];
+}
+
+let source: OverlaySourceDeps | undefined;
+let given: GivenWorkspace | undefined;
+let overrides: Partial<AnnotationLayerDeps> = {};
+let formOverrides: Partial<FormWidgetDeps> = {};
+let generation = 0;
+let current: OverlayDocumentState | undefined;
+const panOffsets = new WeakMap<HTMLElement, { x: number; y: number }>();
+
+function configured(): OverlaySourceDeps {
+  if (!source) throw new Error('The page overlays are used before configureOverlaySource.');
+  return source;
+}
+
+/** The overlay state of the shown document; the same object while document and workspace stay. */
+export function overlayDocumentState(): OverlayDocumentState | undefined {
+  const shown = configured().shownDocument();
+  if (!shown) return undefined;
+  if (current && current.id === shown.documentId) {
+    current.scale = shown.scale;
+    return current;
+  }
+  const workspace = given && (given.documentId === undefined || given.documentId === shown.documentId) ? given : undefined;
+  current = {
+    id: shown.documentId,
+    path: shown.path,
+    pdf: { id: shown.documentId, numPages: shown.pages.length },
+    scale: shown.scale,
+    pages: shown.pages.map((page) => ({ width: page.width, height: page.height, rotation: page.rotation })),
+    annotations: normalizeWorkspaceAnnotations(workspace?.annotations ?? []),
+    workspace: workspace?.workspace ?? {},
+    selectedAnnotationIds: workspace?.selectedAnnotationIds ?? [],
+    workspaceGeneration: generation,
+    revision: 0,
+  };
+  return current;
+}
+
+function stateForShell(shell: HTMLElement): OverlayDocumentState | undefined {
+  const state = overlayDocumentState();
+  return state && shell.dataset.documentId === state.id ? state : undefined;
+}
+
+function layerDeps(): AnnotationLayerDeps {
+  const d = configured();
+  return {
+    ...annotationLayerStandIns,
+    pageSurfaceStateForShell: (shell) => d.pageSurfaceStateForShell(shell),
+    stateForRenderedPageShell: stateForShell,
+    showContextMenu: () => undefined,
+    t: (key, params) => t(key, params as never),
+    renderGeneration: () => renderState.renderGeneration,
+    ensureSearchHighlightPage,
+    ...overrides,
+  };
+}
+
+function formDeps(): FormWidgetDeps {
+  return {
+    isReadOnlyFormEditingEnabled: () => false,
+    unsupportedFormFeatureMessage: (field) => (field.unsupportedFeatures ?? []).join(', '),
+    signSignatureFormField: () => undefined,
+    updateChrome: () => undefined,
+    optionElement: (value, label, selected) => {
+      const option = document.createElement('option');
+      option.value = value;
+      option.textContent = label;
+      option.selected = selected;
+      return option;
+    },
+    // Until the document session arrives the value is applied to the shown workspace itself.
+    updateFormFieldValue: (state, name, value: FormFieldValue) => {
+      const field = (state.workspace.formFields ?? []).find((f: FormFieldRecord) => f.name === name);
+      if (!field) return undefined;
+      field.value = value;
+      return field;
+    },
+    recordUndo: (state, label) => {
+      state.undoStack ??= [];
+      state.undoStack.push({ label: 'id' in label ? t(label.id) : '', labelRef: label });
+    },
+    markDirty: (state) => {
+      state.dirty = true;
+    },
+    refreshView: () => renderAnnotationLayers(),
+    setStatus: (message, severity) => setStatus(message, severity),
+    showAnnotationContextMenu: () => undefined,
+    signatureAnnotationForField: (state, fieldName) => {
+      const record = state.workspace.signatures?.find((r) => r.fieldName === fieldName);
+      return record?.annotationId ? { annotationId: record.annotationId } : undefined;
+    },
+    t: (key, params) => t(key, params as never),
+    msg: (key, params) => msg(key, params as never),
+    ...formOverrides,
+  };
+}
+
+function reconfigure(): void {
+  configureAnnotationLayer(layerDeps());
+  configureFormWidgets(formDeps());
+}
+
+export function configureOverlaySource(next: OverlaySourceDeps): void {
+  source = next;
+  const bridge = next.bridge as unknown as Record<string, unknown> & { pdfEngine: Record<string, (...args: unknown[]) => Promise<unknown>> };
+  reconfigure();
+  configureBoxStyle({ devicePixelRatio: globalThis.devicePixelRatio || 1 });
+  configureSnapshotImages({
+    renderPageFromBytes: (request) => bridge.pdfEngine.renderPageFromBytes(request),
+    vectorSnapshotPdf: (request) => (typeof bridge.vectorSnapshotPdf === 'function' ? (bridge.vectorSnapshotPdf as (r: unknown) => Promise<unknown>)(request) : Promise.resolve(undefined)),
+    base64ToUint8Array: (text) => Uint8Array.from(atob(text), (c) => c.charCodeAt(0)),
+    removeSnapshotPageBackground: (pixels) => layerDeps().removeSnapshotPageBackground(pixels),
+    devicePixelRatio: () => globalThis.devicePixelRatio || 1,
+  });
+  const searchDeps: SearchHighlightDeps = {
+    activeDocumentState: overlayDocumentState,
+    getTextPage: (documentId, pageIndex) => bridge.pdfEngine.getTextPage(documentId, pageIndex),
+    focusedPane: () => 'primary',
+    scrollerForPane: () => next.scroller,
+    markupTable: () => next.markupTable,
+    setCurrentPage: (page) => next.scrollToPage(page),
+    getPanOffset: (scroller) => panOffsets.get(scroller) ?? { x: 0, y: 0 },
+    setPanOffset: (scroller, x, y) => void panOffsets.set(scroller, { x, y }),
+    applyPanTransform: (scroller) => {
+      const offset = panOffsets.get(scroller) ?? { x: 0, y: 0 };
+      const container = scroller.querySelector<HTMLElement>('.pages');
+      if (container) container.style.translate = offset.x === 0 && offset.y === 0 ? '' : `${-offset.x}px ${-offset.y}px`;
+    },
+    redrawSearchHighlights: (state, page) => renderAnnotationLayers({ pageNumber: page, state }),
+    requestAnimationFrame: (callback) => void requestAnimationFrame(() => callback()),
+    formatPercent,
+    t: (key) => t(key),
+  };
+  configureSearchHighlights(searchDeps);
+}
+
+/** Draws the overlay of one shell when its surface allows it. */
+export function renderOverlayForShell(shell: HTMLElement, surface?: PageSurfaceState, options: { selectionOnly?: boolean } = {}): boolean {
+  const state = stateForShell(shell);
+  const overlay = shell.querySelector<HTMLElement>(':scope > .overlay-layer');
+  const page = Number(shell.dataset.pageNumber);
+  if (!state || !overlay || !Number.isInteger(page)) return false;
+  return renderAnnotationOverlayLayer(overlay, state, page, { surface, selectionOnly: options.selectionOnly });
+}
+
+export function renderAnnotationLayers(options: { pageNumber?: number; state?: OverlayDocumentState; selectionOnly?: boolean } = {}): void {
+  for (const shell of configured().trackedPageShells()) {
+    if (options.pageNumber !== undefined && Number(shell.dataset.pageNumber) !== options.pageNumber) continue;
+    if (shell.dataset.materialized !== 'true') continue;
+    renderOverlayForShell(shell, undefined, { selectionOnly: options.selectionOnly });
+  }
+}
+
+/**
+ * The test seam of the window: gives the shown document a workspace and fakes of the overlay's
+ * outside operations, as the document session and the markup tools will.
+ */
+export const overlayTestSeam = Object.freeze({
+  showOverlayWorkspace(workspace: GivenWorkspace, layerFakes: Partial<AnnotationLayerDeps> = {}, formFakes: Partial<FormWidgetDeps> = {}): void {
+    given = workspace;
+    overrides = layerFakes;
+    formOverrides = formFakes;
+    generation += 1;
+    current = undefined;
+    reconfigure();
+    renderAnnotationLayers();
+  },
+  select(ids: string[]): void {
+    const state = overlayDocumentState();
+    if (!state) return;
+    state.selectedAnnotationIds = ids;
+    renderAnnotationLayers({ selectionOnly: true });
+  },
+  revealSearchMatch,
+  overlayState: () => overlayDocumentState(),
+});

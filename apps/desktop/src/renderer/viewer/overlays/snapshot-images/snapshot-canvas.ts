@@ -1,0 +1,149 @@
+// The content of image stamps, snapshots and overlaid drawings: a one-page PDF asset rendered
+// into a canvas by the engine (through the window's scheduler), or a raster or SVG asset shown
+// as an image. Only assets of an image type become data URLs, and SVG assets go through `img`
+// (never inlined), so an asset from a file cannot run script or reach outside the page.
+import type { WorkspaceAnnotation, WorkspaceImageAsset } from '../../../../shared/workspace/index.js';
+import { paintPngBase64ToCanvas } from '../../render/render-result-decoding.js';
+import { imageAssetNamed, type OverlayDocumentState } from '../overlay-document.js';
+import { htmlElement } from '../svg-dom.js';
+import { createOverlayPreviewElement } from './overlay-detail-preview.js';
+import { createSnapshotViewportScheduler, type SnapshotViewportScheduler } from './snapshot-viewport-scheduler.js';
+
+export const SNAPSHOT_RENDER_FAILED = 'Snapshot render failed';
+export const SNAPSHOT_CONTEXT_UNAVAILABLE = 'Snapshot canvas context is unavailable';
+
+export interface SnapshotImageDeps {
+  renderPageFromBytes(request: { bytes: Uint8Array; pageIndex: number; pixelWidth: number; pixelHeight: number; transparent: boolean }): Promise<unknown>;
+  vectorSnapshotPdf(request: { bytes: Uint8Array; pageIndex: number; selection: { x: number; y: number; width: number; height: number }; selectionUnits: 'fraction'; selectionFrame: 'display'; stampArtwork: true }): Promise<unknown>;
+  base64ToUint8Array(text: string): Uint8Array;
+  removeSnapshotPageBackground(pixels: ImageData): void;
+  devicePixelRatio(): number;
+}
+
+let deps: SnapshotImageDeps | undefined;
+let scheduler: SnapshotViewportScheduler | undefined;
+
+export function configureSnapshotImages(next: SnapshotImageDeps, budgetBytes?: number): void {
+  deps = next;
+  scheduler = createSnapshotViewportScheduler(budgetBytes);
+}
+
+export function snapshotImageDeps(): SnapshotImageDeps {
+  if (!deps) throw new Error('Snapshot images are used before configureSnapshotImages.');
+  return deps;
+}
+
+function windowScheduler(): SnapshotViewportScheduler {
+  snapshotImageDeps();
+  return scheduler!;
+}
+
+const IMAGE_MIME = /^image\/(png|jpeg|gif|webp|bmp|svg\+xml)$/i;
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+
+/** A data URL of an image asset; nothing unless its type is an image type and its data Base64. */
+export function imageDataUrl(asset: { mimeType?: unknown; dataBase64?: unknown }): string | undefined {
+  const mime = typeof asset.mimeType === 'string' ? asset.mimeType.trim() : '';
+  const data = typeof asset.dataBase64 === 'string' ? asset.dataBase64.replace(/\s+/g, '') : '';
+  if (!IMAGE_MIME.test(mime) || data === '' || !BASE64.test(data)) return undefined;
+  return `data:${mime.toLowerCase()};base64,${data}`;
+}
+
+export type SnapshotDisplaySource = { kind: 'image'; mimeType: string; dataBase64: string } | { kind: 'pdfCanvas'; mimeType: 'application/pdf'; dataBase64: string };
+
+export function snapshotDisplaySource(asset: WorkspaceImageAsset): SnapshotDisplaySource {
+  if (asset.mimeType === 'image/svg+xml') return { kind: 'image', mimeType: 'image/svg+xml', dataBase64: asset.dataBase64 };
+  if ((asset.mimeType === 'image/png' || asset.mimeType === 'application/pdf') && asset.sourceMimeType === 'image/svg+xml' && asset.sourceDataBase64) {
+    return { kind: 'image', mimeType: 'image/svg+xml', dataBase64: asset.sourceDataBase64 };
+  }
+  if (asset.mimeType === 'application/pdf') return { kind: 'pdfCanvas', mimeType: 'application/pdf', dataBase64: asset.dataBase64 };
+  return { kind: 'image', mimeType: asset.mimeType, dataBase64: asset.dataBase64 };
+}
+
+/** Which asset each rendered element shows, so a rebuilt box can keep it. */
+export const imageSourceRecords = new WeakMap<Element, WorkspaceImageAsset>();
+
+function emptyCanvas(canvas: HTMLCanvasElement): void {
+  canvas.width = 1;
+  canvas.height = 1;
+  canvas.dataset.renderComplete = 'false';
+}
+
+function pixelSize(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? Math.max(1, Math.round(value)) : 1;
+}
+
+export function answerMessage(answer: unknown, fallback: string): string {
+  const message = (answer as { message?: unknown } | undefined)?.message;
+  return typeof message === 'string' && message !== '' ? message : fallback;
+}
+
+/** Renders a one-page PDF asset into a canvas through the window's scheduler; never throws. */
+export function renderPdfSnapshotCanvas(asset: WorkspaceImageAsset, canvas: HTMLCanvasElement, keepWhite = false): Promise<void> {
+  if (canvas.dataset.renderComplete !== 'true') emptyCanvas(canvas);
+  canvas.style.aspectRatio = `${pixelSize(asset.pixelWidth)} / ${pixelSize(asset.pixelHeight)}`;
+  const d = snapshotImageDeps();
+  return windowScheduler()
+    .run(
+      canvas,
+      async (isCurrent) => {
+        delete canvas.dataset.renderError;
+        const bytes = d.base64ToUint8Array(asset.dataBase64);
+        const answer = (await d.renderPageFromBytes({ bytes, pageIndex: 0, pixelWidth: pixelSize(asset.pixelWidth), pixelHeight: pixelSize(asset.pixelHeight), transparent: true })) as { ok?: boolean; pngBase64?: string; width?: number; height?: number } | undefined;
+        if (!isCurrent()) return;
+        if (answer?.ok !== true || typeof answer.pngBase64 !== 'string') throw new Error(answerMessage(answer, SNAPSHOT_RENDER_FAILED));
+        const context = canvas.getContext('2d');
+        if (!context) throw new Error(SNAPSHOT_CONTEXT_UNAVAILABLE);
+        await paintPngBase64ToCanvas(context, canvas, answer.pngBase64, { transparent: true, width: pixelSize(answer.width), height: pixelSize(answer.height), isStillCurrent: isCurrent });
+        if (!isCurrent()) return;
+        if (!keepWhite && asset.preserveWhite !== true) {
+          const pixels = context.getImageData(0, 0, canvas.width, canvas.height);
+          d.removeSnapshotPageBackground(pixels);
+          context.putImageData(pixels, 0, 0);
+        }
+        canvas.dataset.renderComplete = 'true';
+      },
+      {
+        byteSize: () => canvas.width * canvas.height * 4,
+        evict: () => emptyCanvas(canvas),
+        onError: (error) => {
+          canvas.dataset.renderError = error instanceof Error && error.message !== '' ? error.message : SNAPSHOT_RENDER_FAILED;
+        },
+      },
+    )
+    .catch(() => undefined); // recorded on the canvas by onError
+}
+
+/** The placeholder of an image stamp without an asset. */
+function placeholderFor(markup: WorkspaceAnnotation, scale: number): HTMLElement {
+  const placeholder = htmlElement('div', 'snapshot-image snapshot-image-placeholder', markup.label);
+  placeholder.style.fontSize = `${Math.max(8, 10 * scale)}px`;
+  return placeholder;
+}
+
+export function renderImageStampContent(markup: WorkspaceAnnotation, state: OverlayDocumentState, asset: WorkspaceImageAsset | undefined = imageAssetNamed(state, markup.imageFilename), keepWhite = false): HTMLElement | undefined {
+  if (!asset) return placeholderFor(markup, state.scale);
+  const source = snapshotDisplaySource(asset);
+  let element: HTMLElement | undefined;
+  if (source.kind === 'pdfCanvas') {
+    if (markup.isOverlaySnapshot === true) {
+      element = createOverlayPreviewElement(asset, keepWhite);
+    } else {
+      const canvas = htmlElement('canvas', 'snapshot-image');
+      canvas.dataset.renderComplete = 'false';
+      element = canvas;
+      // The canvas must be in the document before the scheduler's microtask looks at it.
+      queueMicrotask(() => void renderPdfSnapshotCanvas(asset, canvas, keepWhite));
+    }
+  } else {
+    const url = imageDataUrl(source);
+    if (!url) return undefined;
+    const image = htmlElement('img', 'snapshot-image');
+    image.alt = markup.label;
+    image.draggable = false;
+    image.src = url;
+    element = image;
+  }
+  imageSourceRecords.set(element, asset);
+  return element;
+}

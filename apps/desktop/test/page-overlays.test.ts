@@ -1,0 +1,303 @@
+// Page overlays in the running application: markups of every kind drawn over a real page (and
+// looked at in a screenshot), PDF text kept out of the markup, double-click and context menu
+// through the overlay's dependency record, text-search hits with the case fold that keeps
+// indexes, form fields filled in place, and the detail preview's failure while the vector crop
+// is unavailable.
+import { execFileSync, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApplication, runApplication, type RunningApplication } from './application-driver.js';
+
+const hasTool = (tool: string) => spawnSync(tool, ['-v'], { stdio: 'ignore' }).error === undefined;
+const missing = ['mutool'].filter((tool) => !hasTool(tool));
+const ARIMO = '/usr/share/fonts/truetype/croscore/Arimo-Regular.ttf';
+
+const PAGE = ['%%MediaBox 0 0 612 792', '%%Font F1 Helvetica', '0 0 0 RG 1 w 50 50 512 692 re S', 'BT /F1 24 Tf 72 700 Td (Door door <b>x</b>) Tj ET', ''].join('\n');
+const XSS = '<img src=x onerror=window.hit=1>';
+
+// An AcroForm text field and a Unicode text line (drawn with an embedded font, so "İ" is real text).
+const FORM_SCRIPT = `
+var doc = new PDFDocument();
+var font = new Font(${JSON.stringify(ARIMO)});
+var f = doc.addFont(font);
+var text = "İstanbul";
+var hex = "";
+for (var i = 0; i < text.length; i++) { var g = font.encodeCharacter(text.charCodeAt(i)); hex += ("0000" + g.toString(16)).slice(-4); }
+var resources = doc.addObject({ Font: { F1: f } });
+var content = "BT /F1 24 Tf 72 600 Td <" + hex + "> Tj ET";
+var page = doc.addPage([0, 0, 612, 792], 0, resources, content);
+doc.insertPage(-1, page);
+var pageObj = doc.findPage(0);
+var field = doc.addObject({ Type: "Annot", Subtype: "Widget", FT: "Tx", T: "qty", V: "", Rect: [72, 700, 272, 724], F: 4, P: pageObj, DA: "/Helv 12 Tf 0 g" });
+pageObj.Annots = [field];
+doc.getTrailer().Root.AcroForm = doc.addObject({ Fields: [field], DA: "/Helv 12 Tf 0 g" });
+doc.save(${'OUT'});
+`;
+
+let bundles = '';
+let folder = '';
+let check = '';
+let unicode = '';
+const running: RunningApplication[] = [];
+
+function start(file: string): RunningApplication {
+  const data = fs.mkdtempSync(path.join(folder, 'data-'));
+  const application = runApplication(bundles, [file], { VELLIRA_ELECTRON_USER_DATA: data }, folder);
+  running.push(application);
+  return application;
+}
+
+const shell = (page: number) => `section.page-shell[data-page-number="${page}"]`;
+async function opened(application: RunningApplication): Promise<void> {
+  await application.waitFor(async () => (await application.page<boolean>(`!!document.querySelector('${shell(1)}[data-render-complete="true"]')`)) === true, 'page 1 to render');
+}
+
+const MARKUPS = [
+  { id: 'm.1', tool: 'arrow', kind: 'shape', page: 1, x: 100, y: 200, width: 200, height: 1, points: [{ x: 100, y: 200 }, { x: 300, y: 200 }], strokeColor: '#ff0000', lineWidth: 2, label: 'Red arrow' },
+  { id: 'm 1', tool: 'arrow', kind: 'shape', page: 1, x: 100, y: 300, width: 200, height: 1, points: [{ x: 100, y: 300 }, { x: 300, y: 300 }], strokeColor: '#0000ff', lineWidth: 2, label: 'Blue arrow' },
+  { id: 'rect', tool: 'rectangle', kind: 'shape', page: 1, x: 100, y: 400, width: 200, height: 120, strokeColor: '#008000', lineWidth: 2, hatchPattern: 'ansi31', hatchColor: '#008000', label: 'Hatched' },
+  { id: 'text', tool: 'freeText', kind: 'text', page: 1, x: 350, y: 400, width: 200, height: 60, label: 'Bold and plain', contents: 'Bold and plain', textStyleRuns: [{ rangeLocation: 0, rangeLength: 4, bold: true }], strokeColor: '#000000', lineWidth: 1, fontSize: 14 },
+];
+
+// Fakes of the markup tools, recording their calls on the window.
+const FAKES = `({
+  isEditableTextAnnotation: () => true,
+  beginTextAnnotationEdit: (box, id) => { (window.calls ??= []).push(['edit', id]); },
+  showContextMenu: (request) => { window.menuRequest = request; },
+  hasProtectedPdfSignature: () => true,
+  selectAnnotationForContext: (id) => { (window.calls ??= []).push(['select', id]); },
+})`;
+
+beforeAll(async () => {
+  if (missing.length > 0) return;
+  bundles = await buildApplication();
+  folder = fs.mkdtempSync(path.join(os.tmpdir(), 'vellira-overlays-'));
+  fs.writeFileSync(path.join(folder, 'page.txt'), PAGE);
+  check = path.join(folder, 'check.pdf');
+  execFileSync('mutool', ['create', '-o', check, path.join(folder, 'page.txt')]);
+  if (fs.existsSync(ARIMO)) {
+    unicode = path.join(folder, 'form.pdf');
+    fs.writeFileSync(path.join(folder, 'form.js'), FORM_SCRIPT.replace('OUT', JSON.stringify(unicode)));
+    execFileSync('mutool', ['run', path.join(folder, 'form.js')]);
+  }
+}, 120_000);
+
+afterAll(() => {
+  for (const application of running) application.kill();
+  for (const created of [bundles, folder]) if (created) fs.rmSync(created, { recursive: true, force: true });
+});
+
+describe.skipIf(missing.length > 0)(`page overlays${missing.length ? ` (needs ${missing.join(', ')})` : ''}`, () => {
+  it('draws markups of every kind over the page, with distinct markers and the arrows in their colours', async () => {
+    const application = start(check);
+    await opened(application);
+    await application.page(`velliraHarness.overlay.showOverlayWorkspace({ annotations: ${JSON.stringify(MARKUPS)} }, ${FAKES})`);
+    const boxes = await application.page<string[]>(`[...document.querySelectorAll('${shell(1)} .annotation-frame > .annotation-box')].map((b) => b.dataset.annotationId)`);
+    expect(boxes).toEqual(['m.1', 'm 1', 'rect', 'text']);
+    const markers = await application.page<string[]>(`[...document.querySelectorAll('${shell(1)} .annotation-box.arrow marker')].map((m) => m.id)`);
+    expect(markers).toHaveLength(2);
+    expect(new Set(markers).size).toBe(2);
+    expect(markers.every((id) => /^le-end-\d+-m-1$/.test(id))).toBe(true);
+
+    // Scrolls a page point to the middle of the viewer and takes a screenshot; answers the
+    // colour at page points (the shell's position and the document scale map them to pixels).
+    const shotAround = async (pageY: number) => {
+      const frame = await application.page<{ left: number; top: number; scale: number; width: number }>(`(() => {
+        const scroller = document.getElementById('canvas-scroller');
+        const page = document.querySelector('${shell(1)}');
+        const scale = velliraHarness.overlay.overlayState().scale;
+        const view = scroller.getBoundingClientRect();
+        scroller.scrollTop += page.getBoundingClientRect().top + ${pageY} * scale - (view.top + scroller.clientHeight / 2);
+        const rect = page.getBoundingClientRect();
+        return { left: rect.left, top: rect.top, scale, width: window.innerWidth };
+      })()`);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      const shot = await application.screenshot();
+      if (process.env.VELLIRA_OVERLAY_SHOT) fs.writeFileSync(`${process.env.VELLIRA_OVERLAY_SHOT}-${pageY}.png`, shot);
+      const { data, info } = await sharp(shot).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+      const ratio = info.width / frame.width;
+      return (x: number, y: number) => {
+        const px = Math.round((frame.left + x * frame.scale) * ratio);
+        const py = Math.round((frame.top + y * frame.scale) * ratio);
+        const at = (py * info.width + px) * 3;
+        return [data[at], data[at + 1], data[at + 2]];
+      };
+    };
+    // one page point back from each tip, inside the arrowhead
+    const arrows = await shotAround(250);
+    const [r1, g1, b1] = arrows(299, 200);
+    expect(r1).toBeGreaterThan(180);
+    expect(g1).toBeLessThan(90);
+    expect(b1).toBeLessThan(90);
+    const [r2, g2, b2] = arrows(299, 300);
+    expect(b2).toBeGreaterThan(180);
+    expect(r2).toBeLessThan(90);
+    expect(g2).toBeLessThan(90);
+    // the hatch paints green lines inside the rectangle, so some of its pixels are green
+    const hatched = await shotAround(460);
+    let green = 0;
+    for (let y = 410; y < 510; y += 1) {
+      const [r, g, b] = hatched(200, y);
+      if (g > 90 && r < 150 && b < 150) green += 1;
+    }
+    expect(green).toBeGreaterThan(3);
+
+    const weight = await application.page<string>(`getComputedStyle(document.querySelector('${shell(1)} .annotation-box[data-annotation-id="text"] .annotation-label span')).fontWeight`);
+    expect(weight).toBe('700');
+
+    await application.page(`document.querySelector('${shell(1)} .annotation-box[data-annotation-id="rect"]').dispatchEvent(new MouseEvent('dblclick', { bubbles: true, cancelable: true }))`);
+    expect(await application.page<unknown[]>('window.calls')).toEqual([['edit', 'rect']]);
+    await application.page(`document.querySelector('${shell(1)} .annotation-box[data-annotation-id="m.1"]').dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }))`);
+    const menu = await application.page<Record<string, unknown>>('window.menuRequest');
+    expect(menu).toMatchObject({ kind: 'annotation', annotationId: 'm.1', annotationLabel: 'Red arrow', canDeleteAnnotations: true, isSigned: true, hasSelection: true });
+  });
+
+  it('draws the other kinds: clouds, cut-outs, ink, text markups, notes, callouts, stamps and signatures', async () => {
+    const application = start(check);
+    await opened(application);
+    const png = (await sharp({ create: { width: 4, height: 4, channels: 3, background: { r: 0, g: 160, b: 0 } } }).png().toBuffer()).toString('base64');
+    const kinds = [
+      { id: 'cloud', tool: 'cloud', kind: 'shape', page: 1, x: 80, y: 80, width: 140, height: 80, strokeColor: '#d32f2f', lineWidth: 1.5 },
+      { id: 'ellipse', tool: 'ellipse', kind: 'shape', page: 1, x: 250, y: 80, width: 120, height: 80, strokeColor: '#1565c0', fillColor: '#bbdefb', lineWidth: 2 },
+      { id: 'poly', tool: 'polygon', kind: 'shape', page: 1, x: 400, y: 80, width: 120, height: 100, points: [{ x: 0, y: 0 }, { x: 120, y: 0 }, { x: 120, y: 100 }, { x: 0, y: 100 }], areaCutouts: [[{ x: 40, y: 30 }, { x: 80, y: 30 }, { x: 60, y: 70 }]], fillColor: '#ffcc80', strokeColor: '#e65100', lineWidth: 2 },
+      { id: 'line', tool: 'polyline', kind: 'shape', page: 1, x: 80, y: 200, width: 200, height: 60, points: [{ x: 0, y: 60 }, { x: 100, y: 0 }, { x: 200, y: 60 }], arrowEnd: 'ClosedArrow', strokeColor: '#6a1b9a', lineWidth: 2, lineStyle: 'Dashed' },
+      { id: 'ink', tool: 'ink', kind: 'shape', page: 1, x: 320, y: 200, width: 120, height: 60, points: [{ x: 0, y: 30 }, { x: 30, y: 0 }, { x: 60, y: 60 }, { x: 90, y: 0 }, { x: 120, y: 30 }], strokeColor: '#2e7d32', lineWidth: 3 },
+      { id: 'hl', tool: 'highlight', kind: 'text', page: 1, x: 180, y: 85, width: 140, height: 30, strokeColor: '#ffeb3b', label: 'highlight' },
+      { id: 'under', tool: 'underline', kind: 'text', page: 1, x: 80, y: 300, width: 150, height: 20, strokeColor: '#f57f17', lineWidth: 2 },
+      { id: 'squiggle', tool: 'squiggly', kind: 'text', page: 1, x: 260, y: 300, width: 150, height: 20, strokeColor: '#c62828', lineWidth: 1 },
+      { id: 'note', tool: 'note', kind: 'text', page: 1, x: 420, y: 330, width: 24, height: 24, contents: 'Check this', author: 'Ada' },
+      { id: 'bubble', tool: 'detailBubble', kind: 'text', page: 1, x: 300, y: 380, width: 160, height: 50, label: 'Callout', calloutShape: 'rounded', calloutLeaders: [[{ x: -80, y: 60 }, { x: -40, y: 25 }, { x: 0, y: 25 }]], strokeColor: '#d32f2f', lineWidth: 1, fontSize: 14 },
+      { id: 'stamp', tool: 'imageStamp', kind: 'shape', page: 1, x: 80, y: 460, width: 60, height: 60, imageFilename: 'green.png', lineWidth: 2, strokeColor: '#000000', label: 'Stamp' },
+      { id: 'sig', tool: 'signature', kind: 'shape', page: 1, x: 200, y: 460, width: 240, height: 70, label: 'Signature' },
+      { id: 'rounded', tool: 'rectangle', kind: 'shape', page: 1, x: 80, y: 560, width: 80, height: 60, cornerRadiusRatio: 0.8, strokeColor: '#00838f', lineWidth: 2, isHighlight: true, fillColor: '#80deea' },
+    ];
+    const workspace = { imageAssets: [{ filename: 'green.png', mimeType: 'image/png', dataBase64: png }], signatures: [{ annotationId: 'sig', status: 'signed', details: { kind: 'certificate', identityDisplayName: 'CN=Ada Lovelace, O=Analytical' }, signedAt: '2024-03-05T14:07:00Z' }] };
+    await application.page(`velliraHarness.overlay.showOverlayWorkspace({ annotations: ${JSON.stringify(kinds)}, workspace: ${JSON.stringify(workspace)} })`);
+    const drawn = await application.page<Record<string, string>>(`Object.fromEntries([...document.querySelectorAll('${shell(1)} .annotation-box')].map((b) => [b.dataset.annotationId, [...b.children].map((c) => c.getAttribute('class')).join(' ')]))`);
+    expect(Object.keys(drawn)).toHaveLength(kinds.length);
+    const expected: [string, string][] = [
+      ['cloud', 'cloud-border'],
+      ['poly', 'multipoint-svg'],
+      ['line', 'multipoint-svg'],
+      ['ink', 'ink-svg'],
+      ['hl', 'text-markup-svg'],
+      ['squiggle', 'text-markup-svg'],
+      ['note', 'annotation-note-glyph'],
+      ['bubble', 'callout-leader'],
+      ['bubble', 'shape-border-overlay'],
+      ['stamp', 'snapshot-image'],
+      ['stamp', 'stamp-border-overlay'],
+      ['sig', 'certificate-signature-card'],
+    ];
+    for (const [id, part] of expected) expect(drawn[id], id).toContain(part);
+    expect(await application.page<string>(`document.querySelector('${shell(1)} .certificate-signature-line').textContent`)).toBe('Digitally signed by Ada Lovelace');
+    expect(await application.page<number>(`document.querySelectorAll('${shell(1)} .annotation-box[data-annotation-id="poly"] path[fill-rule="evenodd"]').length`)).toBe(1);
+    expect(await application.page<string>(`document.querySelector('${shell(1)} .annotation-box[data-annotation-id="rounded"] svg').style.backdropFilter`)).toMatch(/^url\("?#annotation-multiply-\d+"?\)$/);
+    for (const top of [0, 400, 800]) {
+      await application.page(`(() => { const scroller = document.getElementById('canvas-scroller'); const page = document.querySelector('${shell(1)}'); scroller.scrollTop += page.getBoundingClientRect().top - scroller.getBoundingClientRect().top + ${top}; })()`);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      if (process.env.VELLIRA_OVERLAY_SHOT) fs.writeFileSync(`${process.env.VELLIRA_OVERLAY_SHOT}-kinds-${top}.png`, await application.screenshot());
+    }
+  });
+
+  it('keeps text from the file out of the markup: labels and form values show literally', async () => {
+    const application = start(check);
+    await opened(application);
+    const hostile = { id: 'x', tool: 'freeText', kind: 'text', page: 1, x: 100, y: 100, width: 300, height: 40, label: XSS, contents: XSS, author: XSS };
+    const note = { id: 'n', tool: 'note', kind: 'text', page: 1, x: 450, y: 100, width: 20, height: 20, label: XSS, contents: XSS, author: XSS };
+    const field = { id: 'f', name: XSS, type: 'text', value: XSS, flags: [], rawFlags: 0, hasJavaScriptActions: false, actionNames: [], widgets: [{ pageIndex: 0, bounds: { x: 100, y: 600, width: 200, height: 24 }, isHidden: false, hasAppearance: false, hasNormalAppearance: false, hasRolloverAppearance: false, hasDownAppearance: false, isPrintable: true, rawAnnotationFlags: 4, hasJavaScriptActions: false, actionNames: [] }] };
+    await application.page(`velliraHarness.overlay.showOverlayWorkspace({ annotations: ${JSON.stringify([hostile, note])}, workspace: { formFields: [${JSON.stringify(field)}] } })`);
+    await application.page(`document.querySelector('${shell(1)} .annotation-box[data-annotation-id="n"]').dispatchEvent(new PointerEvent('pointerenter'))`);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const seen = await application.page<{ label: string; value: string; popup: string; images: number; hit: unknown }>(`({
+      label: document.querySelector('${shell(1)} .annotation-box[data-annotation-id="x"] .annotation-label').textContent,
+      value: document.querySelector('${shell(1)} .pdf-form-field input').value,
+      popup: document.querySelector('.note-comment-popup')?.textContent ?? '',
+      images: document.querySelectorAll('img').length,
+      hit: window.hit ?? null,
+    })`);
+    expect(seen.label).toBe(XSS);
+    expect(seen.value).toBe(XSS);
+    expect(seen.popup).toContain(XSS);
+    expect(seen.images).toBe(0);
+    expect(seen.hit).toBeNull();
+  });
+
+  it('highlights the hits of a search on the page, the chosen one selected and in view', async () => {
+    const application = start(check);
+    await opened(application);
+    await application.page(`velliraHarness.overlay.showOverlayWorkspace({ annotations: [] })`);
+    await application.page(`document.getElementById('canvas-scroller').scrollTop = 100000`);
+    await application.page(`velliraHarness.overlay.revealSearchMatch(1, 'door', 0)`);
+    await application.waitFor(async () => (await application.page<number>(`document.querySelectorAll('${shell(1)} .search-hit-rect').length`)) === 2, 'two search hits');
+    await application.waitFor(async () => {
+      const box = await application.page<{ top: number; bottom: number; viewTop: number; viewBottom: number; selected: number }>(`(() => {
+        const hit = document.querySelector('${shell(1)} .search-hit-rect.selected').getBoundingClientRect();
+        const view = document.getElementById('canvas-scroller').getBoundingClientRect();
+        return { top: hit.top, bottom: hit.bottom, viewTop: view.top, viewBottom: view.bottom, selected: document.querySelectorAll('.search-hit-rect.selected').length };
+      })()`);
+      return box.selected === 1 && box.top >= box.viewTop && box.bottom <= box.viewBottom;
+    }, 'the selected hit in view');
+  });
+
+  it.skipIf(!fs.existsSync(ARIMO))('highlights "stanbul" in "İstanbul" over exactly its letters', async () => {
+    const application = start(unicode);
+    await opened(application);
+    await application.page(`velliraHarness.overlay.showOverlayWorkspace({ annotations: [] })`);
+    await application.page(`velliraHarness.overlay.revealSearchMatch(1, 'stanbul', 0)`);
+    await application.waitFor(async () => (await application.page<number>(`document.querySelectorAll('${shell(1)} .search-hit-rect').length`)) === 1, 'the hit');
+    const text = await application.page<{ runs: { text: string; charRects?: { x: number; width: number }[] }[] }>(`vellira.pdfEngine.getTextPage(velliraHarness.overlay.overlayState().pdf.id, 0)`);
+    const rects = text.runs.flatMap((run) => (run.charRects ?? []).map((rect, index) => ({ ...rect, character: run.text[index] })));
+    const s = rects.find((rect) => rect.character === 's')!;
+    const l = rects.filter((rect) => rect.character === 'l').pop()!;
+    const hit = await application.page<{ left: number; width: number; scale: number }>(`(() => { const el = document.querySelector('${shell(1)} .search-hit-rect'); return { left: parseFloat(el.style.left), width: parseFloat(el.style.width), scale: velliraHarness.overlay.overlayState().scale }; })()`);
+    expect(hit.left / hit.scale).toBeCloseTo(s.x, 1);
+    expect((hit.left + hit.width) / hit.scale).toBeCloseTo(l.x + l.width, 1);
+  });
+
+  it.skipIf(!fs.existsSync(ARIMO))('fills a form field in place and commits a changed value once, with its undo label and status', async () => {
+    const application = start(unicode);
+    await opened(application);
+    const field = { id: 'qty', name: 'qty', type: 'text', value: '', flags: [], rawFlags: 0, hasJavaScriptActions: false, actionNames: [], widgets: [{ pageIndex: 0, bounds: { x: 72, y: 68, width: 200, height: 24 }, isHidden: false, hasAppearance: false, hasNormalAppearance: false, hasRolloverAppearance: false, hasDownAppearance: false, isPrintable: true, rawAnnotationFlags: 4, hasJavaScriptActions: false, actionNames: [] }] };
+    await application.page(`velliraHarness.overlay.showOverlayWorkspace({ annotations: [], workspace: { formFields: [${JSON.stringify(field)}] } }, {}, {
+      updateFormFieldValue: (state, name, value) => { (window.updates ??= []).push([name, value]); const f = state.workspace.formFields.find((x) => x.name === name); f.value = value; return f; },
+      recordUndo: (state, label) => { (window.undos ??= []).push(label.id); },
+    })`);
+    const place = await application.page<{ x: number; y: number }>(`(() => {
+      const input = document.querySelector('${shell(1)} .pdf-form-field input');
+      input.scrollIntoView({ block: 'center' });
+      const rect = input.getBoundingClientRect();
+      return { x: rect.left + rect.width / 2, y: rect.top + rect.height / 2 };
+    })()`);
+    await application.click(place.x, place.y);
+    await application.page(`document.execCommand('insertText', false, '42')`);
+    await application.press('Tab');
+    await application.waitFor(async () => (await application.page<unknown>('window.updates?.length ?? 0')) === 1, 'the commit');
+    expect(await application.page<unknown>('window.updates')).toEqual([['qty', '42']]);
+    expect(await application.page<unknown>('window.undos')).toEqual(['history.editFormFieldValue']);
+    const status = await application.page<unknown[]>('velliraHarness.statusRecord()');
+    expect(status.at(-1)).toMatchObject({ ref: { id: 'status.formFieldUpdated', params: { name: 'qty' } }, severity: 'success' });
+    // typing the same value again records nothing
+    await application.click(place.x, place.y);
+    await application.page(`(() => { const input = document.querySelector('${shell(1)} .pdf-form-field input'); input.select(); document.execCommand('insertText', false, '42'); })()`);
+    await application.press('Tab');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await application.page<unknown>('window.undos')).toEqual(['history.editFormFieldValue']);
+  });
+
+  it('keeps the base canvas of an overlaid drawing when its vector crop is unavailable', async () => {
+    const application = start(check);
+    await opened(application);
+    const bytes = fs.readFileSync(check).toString('base64');
+    const overlay = { id: 'o', tool: 'imageStamp', kind: 'shape', page: 1, x: 100, y: 100, width: 300, height: 388, imageFilename: 'drawing.pdf', isOverlaySnapshot: true, label: 'Overlay' };
+    // a tiny raster size, so the view's density is above the base canvas's and a detail is wanted
+    await application.page(`velliraHarness.overlay.showOverlayWorkspace({ annotations: [${JSON.stringify(overlay)}], workspace: { imageAssets: [{ filename: 'drawing.pdf', mimeType: 'application/pdf', dataBase64: '${bytes}', pixelWidth: 40, pixelHeight: 52 }] } })`);
+    await application.waitFor(async () => (await application.page<string | null>(`document.querySelector('.pdf-overlay-preview')?.dataset.detailRenderError ?? null`)) === 'Overlay detail crop could not be created', 'the detail failure');
+    const base = await application.page<{ complete: string | undefined; width: number }>(`(() => { const c = document.querySelector('.pdf-overlay-base'); return { complete: c.dataset.renderComplete, width: c.width }; })()`);
+    expect(base.complete).toBe('true');
+    expect(base.width).toBe(40);
+  });
+});

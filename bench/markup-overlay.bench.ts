@@ -1,0 +1,60 @@
+// One page of 1,000 markups (400 hatched rectangles, 200 arrows, 200 polylines with cut-outs,
+// 100 clouds, 100 free texts with three runs) drawn by the markup overlay at scale 1.5 in
+// headless Chromium, beside plain positioned divs with one SVG path each in the same run; then
+// a selection-only pass after selecting one rectangle, counting box elements replaced.
+import { openBenchPage } from './window-bench-page.js';
+
+const page = await openBenchPage({
+  layer: 'viewer/overlays/annotation-overlay/annotation-layer-deps.ts',
+  pass: 'viewer/overlays/annotation-overlay/markup-box-pass.ts',
+  forms: 'viewer/overlays/form-widgets/form-widget-layer.ts',
+  model: '../shared/workspace/index.ts',
+});
+const result = await page.run<Record<'full' | 'fullLaidOut' | 'baseline' | 'baselineLaidOut' | 'selection' | 'selectionLaidOut' | 'replaced', number>>(`(async () => {
+  const { configureAnnotationLayer, annotationLayerStandIns } = bench.layer;
+  configureAnnotationLayer({ ...annotationLayerStandIns, pageSurfaceStateForShell: () => undefined, stateForRenderedPageShell: () => undefined, showContextMenu: () => undefined, t: (k) => k, renderGeneration: () => 0 });
+  bench.forms.configureFormWidgets({ isReadOnlyFormEditingEnabled: () => false, t: (k) => k, msg: (k) => ({ id: k }) });
+  const markups = [];
+  for (let i = 0; i < 400; i += 1) markups.push({ id: 'r' + i, tool: 'rectangle', kind: 'shape', page: 1, x: (i % 20) * 30, y: Math.floor(i / 20) * 30, width: 25, height: 25, hatchPattern: i % 2 ? 'brick' : 'diagonalUp', strokeColor: '#ff0000', lineWidth: 1 });
+  for (let i = 0; i < 200; i += 1) markups.push({ id: 'a' + i, tool: 'arrow', kind: 'shape', page: 1, points: [{ x: i * 3, y: 10 }, { x: i * 3 + 40, y: 60 }], strokeColor: '#0000ff', lineWidth: 2 });
+  for (let i = 0; i < 200; i += 1) markups.push({ id: 'p' + i, tool: 'polygon', kind: 'shape', page: 1, x: i * 3, y: 300, width: 60, height: 60, points: [{ x: 0, y: 0 }, { x: 60, y: 0 }, { x: 60, y: 60 }, { x: 0, y: 60 }], areaCutouts: [[{ x: 20, y: 20 }, { x: 40, y: 20 }, { x: 40, y: 40 }]], strokeColor: '#008000', lineWidth: 1 });
+  for (let i = 0; i < 100; i += 1) markups.push({ id: 'c' + i, tool: 'cloud', kind: 'shape', page: 1, x: i * 5, y: 500, width: 80, height: 50, strokeColor: '#ff00ff', lineWidth: 1 });
+  for (let i = 0; i < 100; i += 1) markups.push({ id: 't' + i, tool: 'freeText', kind: 'text', page: 1, x: i * 5, y: 600, width: 120, height: 30, label: 'Bold italic plain', textStyleRuns: [{ rangeLocation: 0, rangeLength: 4, bold: true }, { rangeLocation: 5, rangeLength: 6, italic: true }, { rangeLocation: 12, rangeLength: 5, underline: true }] });
+  const state = { id: 'bench', pdf: { id: 'bench' }, scale: 1.5, pages: [{ width: 612, height: 792 }], annotations: bench.model.normalizeWorkspaceAnnotations(markups), workspace: {}, selectedAnnotationIds: [], workspaceGeneration: 1 };
+  const frame = document.createElement('div');
+  frame.style.cssText = 'position:relative;width:918px;height:1188px';
+  document.body.append(frame);
+  // The pass alone, and the pass with the style and layout work it causes.
+  const time = (job) => { const t = performance.now(); job(); const pass = performance.now() - t; document.body.getBoundingClientRect(); return [pass, performance.now() - t]; };
+  // warm-up, then a fresh frame for the measured pass
+  bench.pass.renderPageAnnotations(frame, state, 1);
+  frame.replaceChildren();
+  const [full, fullLaidOut] = time(() => bench.pass.renderPageAnnotations(frame, state, 1));
+  const plain = document.createElement('div');
+  document.body.append(plain);
+  const [baseline, baselineLaidOut] = time(() => {
+    for (const m of state.annotations) {
+      const box = document.createElement('div');
+      box.style.cssText = 'position:absolute;left:' + m.x * 1.5 + 'px;top:' + m.y * 1.5 + 'px;width:' + m.width * 1.5 + 'px;height:' + m.height * 1.5 + 'px';
+      const svg = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
+      const path = document.createElementNS('http://www.w3.org/2000/svg', 'path');
+      path.setAttribute('d', 'M 0 0 L 10 10');
+      svg.append(path);
+      box.append(svg);
+      plain.append(box);
+    }
+  });
+  let replaced = 0;
+  const observer = new MutationObserver((records) => { for (const r of records) for (const n of r.removedNodes) if (n.classList?.contains('annotation-box')) replaced += 1; });
+  observer.observe(frame, { childList: true });
+  state.selectedAnnotationIds = ['r1'];
+  const [selection, selectionLaidOut] = time(() => bench.pass.renderPageAnnotations(frame, state, 1, { selectionOnly: true }));
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  observer.disconnect();
+  return { full, fullLaidOut, baseline, baselineLaidOut, selection, selectionLaidOut, replaced };
+})()`);
+await page.close();
+const row = (label: string, ours: number, peerLabel: string, peer: number) => console.log(`${label.padEnd(44)} ours ${ours.toFixed(1).padStart(8)} ms   ${peerLabel} ${peer.toFixed(1).padStart(8)} ms   ratio ${(ours / peer).toFixed(2)}×`);
+row('1,000 markups, overlay pass', result.full, 'plain divs with one path', result.baseline);
+row('1,000 markups, pass with style and layout', result.fullLaidOut, 'plain divs with one path', result.baselineLaidOut);
+console.log(`${'selection-only pass after selecting one'.padEnd(44)} ours ${result.selection.toFixed(1).padStart(8)} ms   with style and layout ${result.selectionLaidOut.toFixed(1)} ms   boxes replaced ${result.replaced}`);
