@@ -139,9 +139,12 @@ describe.skipIf(missing.length > 0)(`page overlays${missing.length ? ` (needs ${
     // the hatch paints green lines inside the rectangle, so some of its pixels are green
     const hatched = await shotAround(460);
     let green = 0;
+    // thin anti-aliased lines come out pale, so count pixels that lean clearly to green
     for (let y = 410; y < 510; y += 1) {
-      const [r, g, b] = hatched(200, y);
-      if (g > 90 && r < 150 && b < 150) green += 1;
+      for (let x = 195; x <= 205; x += 1) {
+        const [r, g, b] = hatched(x, y);
+        if (g > r + 25 && g > b + 25) green += 1;
+      }
     }
     expect(green).toBeGreaterThan(3);
 

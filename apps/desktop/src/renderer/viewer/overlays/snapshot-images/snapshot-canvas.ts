@@ -2,11 +2,9 @@
 // into a canvas by the engine (through the window's scheduler), or a raster or SVG asset shown
 // as an image. Only assets of an image type become data URLs, and SVG assets go through `img`
 // (never inlined), so an asset from a file cannot run script or reach outside the page.
-import type { WorkspaceAnnotation, WorkspaceImageAsset } from '../../../../shared/workspace/index.js';
+import type { WorkspaceImageAsset } from '../../../../shared/workspace/index.js';
 import { paintPngBase64ToCanvas } from '../../render/render-result-decoding.js';
-import { imageAssetNamed, type OverlayDocumentState } from '../overlay-document.js';
 import { htmlElement } from '../svg-dom.js';
-import { createOverlayPreviewElement } from './overlay-detail-preview.js';
 import { createSnapshotViewportScheduler, type SnapshotViewportScheduler } from './snapshot-viewport-scheduler.js';
 
 export const SNAPSHOT_RENDER_FAILED = 'Snapshot render failed';
@@ -112,38 +110,4 @@ export function renderPdfSnapshotCanvas(asset: WorkspaceImageAsset, canvas: HTML
       },
     )
     .catch(() => undefined); // recorded on the canvas by onError
-}
-
-/** The placeholder of an image stamp without an asset. */
-function placeholderFor(markup: WorkspaceAnnotation, scale: number): HTMLElement {
-  const placeholder = htmlElement('div', 'snapshot-image snapshot-image-placeholder', markup.label);
-  placeholder.style.fontSize = `${Math.max(8, 10 * scale)}px`;
-  return placeholder;
-}
-
-export function renderImageStampContent(markup: WorkspaceAnnotation, state: OverlayDocumentState, asset: WorkspaceImageAsset | undefined = imageAssetNamed(state, markup.imageFilename), keepWhite = false): HTMLElement | undefined {
-  if (!asset) return placeholderFor(markup, state.scale);
-  const source = snapshotDisplaySource(asset);
-  let element: HTMLElement | undefined;
-  if (source.kind === 'pdfCanvas') {
-    if (markup.isOverlaySnapshot === true) {
-      element = createOverlayPreviewElement(asset, keepWhite);
-    } else {
-      const canvas = htmlElement('canvas', 'snapshot-image');
-      canvas.dataset.renderComplete = 'false';
-      element = canvas;
-      // The canvas must be in the document before the scheduler's microtask looks at it.
-      queueMicrotask(() => void renderPdfSnapshotCanvas(asset, canvas, keepWhite));
-    }
-  } else {
-    const url = imageDataUrl(source);
-    if (!url) return undefined;
-    const image = htmlElement('img', 'snapshot-image');
-    image.alt = markup.label;
-    image.draggable = false;
-    image.src = url;
-    element = image;
-  }
-  imageSourceRecords.set(element, asset);
-  return element;
 }
