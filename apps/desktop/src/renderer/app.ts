@@ -20,6 +20,7 @@ import { installEditAndKeyboard } from './edit/install-edit.js';
 import { handleEditCommand } from './edit/edit-commands.js';
 import { documentsState } from './state/window-state.js';
 import type { ShownDocument } from './viewer/page-shells.js';
+import { configurePdfContentSnap, windowPdfContentSnapDeps } from './markup/snap/index.js';
 
 const bridge = velliraBridge();
 const elements = installWindowElements();
@@ -86,6 +87,14 @@ Object.defineProperty(globalThis, 'velliraHarness', {
 });
 
 configureViewer({ scroller: elements.primaryScroller, container: elements.pages }, pdfEngine);
+// Snapping reads the active document's page content through the rendering channels.
+configurePdfContentSnap(
+  windowPdfContentSnapDeps(pdfEngine, {
+    activeDocumentState: () => documentsState.documentState,
+    setStatus: (message, tone) => setStatus(message, tone),
+    pageSize: (state, pageNumber) => (shown && state.pdf?.id === shown.documentId ? shown.pages[pageNumber - 1] : undefined),
+  }),
+);
 const road = createLaunchDocumentRoad({
   bridge,
   pdfEngine,

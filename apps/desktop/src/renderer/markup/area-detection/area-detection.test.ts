@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Point } from '../../../shared/geometry/index.js';
-import type { SnapLine } from '../snap/snap-types.js';
+import type { SnapLine } from '../snap/index.js';
 import {
   areaConfidence,
   buildOccupancyRaster,

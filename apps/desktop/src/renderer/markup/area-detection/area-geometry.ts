@@ -1,6 +1,6 @@
 // Plane geometry of rings and lines that area detection needs, in page points.
 import { pointBounds, regionArea, type Point } from '../../../shared/geometry/index.js';
-import type { SnapLine } from '../snap/snap-types.js';
+import type { SnapLine } from '../snap/index.js';
 
 export { regionArea as ringArea };
 

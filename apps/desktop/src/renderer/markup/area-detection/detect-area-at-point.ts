@@ -1,7 +1,7 @@
 // The room under the pointer: the free region around the point in each tier's raster, its
 // outline straightened onto the drawing's lines, and the best-scoring candidate of all tiers.
 import type { Point } from '../../../shared/geometry/index.js';
-import type { PdfContentSnapIndex } from '../snap/content-snap-index.js';
+import type { PdfContentSnapIndex } from '../snap/index.js';
 import { ringContainsPoint } from './area-geometry.js';
 import { areaConfidence, scoreAreaCandidate } from './area-score.js';
 import type { AreaSuggestion } from './area-suggestion.js';

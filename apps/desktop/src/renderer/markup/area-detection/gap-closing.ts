@@ -2,7 +2,7 @@
 // occupancy raster closes it. Two ends pair up when each points at the other within about 20°
 // and their lines run against each other; the pairs come shortest first.
 import type { Point } from '../../../shared/geometry/index.js';
-import type { SnapLine } from '../snap/snap-types.js';
+import type { SnapLine } from '../snap/index.js';
 
 export interface GapEndpoint extends Point {
   /** Position of the end among all ends: segment × 2, then 0 for the start and 1 for the end. */
@@ -60,7 +60,12 @@ function packEnds(segments: readonly SnapLine[]): PackedEnds {
 function facingGap(ends: PackedEnds, p: number, q: number, minGap: number, limit: number): number {
   const dx = ends.x[q] - ends.x[p];
   const dy = ends.y[q] - ends.y[p];
-  const t = Math.sqrt(dx * dx + dy * dy);
+  const squared = dx * dx + dy * dy;
+  // Cheap rejections with room for rounding; the exact tests below decide.
+  if (squared > limit * limit * (1 + 1e-9) || squared < minGap * minGap * (1 - 1e-9)) return -1;
+  const along = ends.outwardX[p] * dx + ends.outwardY[p] * dy;
+  if (along <= 0 || along * along < FACING * FACING * squared * (1 - 1e-9)) return -1;
+  const t = Math.sqrt(squared);
   if (!(t >= minGap && t <= limit) || t === 0) return -1;
   const ux = dx / t;
   const uy = dy / t;

@@ -1,8 +1,7 @@
 // Coarse occupancy rasters of a page's line work, one per strictness tier: the lines a tier keeps
 // block cells, gaps such as door openings are closed, and the free regions left are the rooms.
 import type { Point } from '../../../shared/geometry/index.js';
-import { clipSegmentToBox, type PdfContentSnapIndex } from '../snap/content-snap-index.js';
-import type { SnapLine } from '../snap/snap-types.js';
+import { clipSegmentToBox, type PdfContentSnapIndex, type SnapLine } from '../snap/index.js';
 import { gapClosingPairs } from './gap-closing.js';
 import { contentSegmentsForFloor, detectWallBands, pageDiagonal, type PageSize, type WallBand } from './wall-bands.js';
 

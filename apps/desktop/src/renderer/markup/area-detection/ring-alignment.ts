@@ -1,7 +1,7 @@
 // Straightening a traced room outline onto the drawing's own lines: each edge moves onto a
 // parallel content line close beside it, and each corner becomes the meeting point of its edges.
 import type { Point } from '../../../shared/geometry/index.js';
-import type { SnapLine } from '../snap/snap-types.js';
+import type { SnapLine } from '../snap/index.js';
 import { footOnLine, lineIntersection, ringArea, ringContainsPoint } from './area-geometry.js';
 import type { AreaSuggestion } from './area-suggestion.js';
 import type { OccupancyRaster } from './occupancy-raster.js';

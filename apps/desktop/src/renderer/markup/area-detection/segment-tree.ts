@@ -1,7 +1,7 @@
 // A static R-tree over a segment list with each segment's frame, built once per list: the
 // index's segments and a raster's alignment segments are never changed after they are made.
 import Flatbush from 'flatbush';
-import type { SnapLine } from '../snap/snap-types.js';
+import type { SnapLine } from '../snap/index.js';
 import { segmentLength } from './area-geometry.js';
 
 /** A segment's start, length and unit direction (zero for a zero-length segment). */

@@ -1,5 +1,5 @@
 // Floor plans drawn as content lines, for the tests and benchmarks of area detection.
-import type { SnapLine } from '../snap/snap-types.js';
+import type { SnapLine } from '../snap/index.js';
 
 export interface DoubleWallRoom {
   /** The inner wall lines: the room itself. */

@@ -1,7 +1,7 @@
 // Walls drawn as two parallel lines a few points apart, and the floor filter that decides which
 // content lines a strictness tier draws.
 import type { Point } from '../../../shared/geometry/index.js';
-import type { SnapLine } from '../snap/snap-types.js';
+import type { SnapLine } from '../snap/index.js';
 import { offAxisAngle, pointSegmentDistance } from './area-geometry.js';
 import { absCos, frameOf, offsetAcross, projectionAlong, segmentTree, type SegmentTree } from './segment-tree.js';
 

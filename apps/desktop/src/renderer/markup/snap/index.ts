@@ -2,7 +2,9 @@
 // its queries, the snap features of markups and the choice among snap candidates.
 export type { SnapAnchor, SnapCandidate, SnapFeaturePoint, SnapFeatures, SnapLine, SnapPointType, SnapType } from './snap-types.js';
 export {
+  clipSegmentToBox,
   collectContentSnapFeatures,
+  contentSnapIndexFromAnswer,
   contentSnapRadius,
   dedupeSnapPoints,
   dedupeSnapSegments,
@@ -10,7 +12,7 @@ export {
   snapCellsAlongSegment,
   type PdfContentSnapIndex,
 } from './content-snap-index.js';
-export { CONTENT_SNAP_CACHE_CAP, createPdfContentSnapCache, type PdfContentSnapDeps, type PdfContentSnapEntry } from './content-snap-cache.js';
+export { CONTENT_SNAP_CACHE_CAP, createPdfContentSnapCache, type PdfContentSnapDeps, type PdfContentSnapEntry, type SnapDocumentState } from './content-snap-cache.js';
 export {
   configurePdfContentSnap,
   ensurePdfContentSnapIndex,
@@ -18,6 +20,7 @@ export {
   peekPdfContentSnapIndex,
   prunePdfContentSnapCache,
   windowPdfContentSnapDeps,
+  type WindowContentSnapServices,
 } from './pdf-content-snap.js';
 export {
   OBJECT_SNAP_CONSTANTS,

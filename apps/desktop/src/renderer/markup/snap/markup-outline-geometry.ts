@@ -7,9 +7,8 @@ import {
   type CurveSegment,
   type Point,
 } from '../../../shared/geometry/index.js';
-import { circularArcGeometry, circularArcPointAt } from '../../../shared/markup/circular-arc.js';
-import { offsetDimensionLineGeometry } from '../../../shared/markup/markup-category.js';
-import { measurementLineLeaderGeometry, type LeaderLineMarkup } from '../../../shared/measurement/line-leader-geometry.js';
+import { circularArcGeometry, circularArcPointAt, offsetDimensionLineGeometry } from '../../../shared/markup/index.js';
+import { measurementLineLeaderGeometry, type LeaderLineMarkup } from '../../../shared/measurement/index.js';
 import { isLinearAnnotation, type WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import type { SnapLine } from './snap-types.js';
 

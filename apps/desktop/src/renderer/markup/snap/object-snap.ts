@@ -1,8 +1,8 @@
 // Object snap: the snap features of markups, the anchors of a markup being moved, and the
 // choice of one snap point among the candidates near the pointer.
 import type { Point } from '../../../shared/geometry/index.js';
-import { circularArcGeometry } from '../../../shared/markup/circular-arc.js';
-import { measurementLineLeaderGeometry } from '../../../shared/measurement/line-leader-geometry.js';
+import { circularArcGeometry } from '../../../shared/markup/index.js';
+import { measurementLineLeaderGeometry } from '../../../shared/measurement/index.js';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import {
   absolutePoints,
