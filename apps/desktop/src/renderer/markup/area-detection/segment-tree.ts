@@ -16,8 +16,6 @@ export interface SegmentFrame {
 export interface SegmentTree {
   tree: Flatbush | undefined;
   frames: SegmentFrame[];
-  /** Per-segment answers of the floor filter's tests, by test and parameter: 0 unknown, 1 false, 2 true. */
-  answers: Map<string, Int8Array>;
 }
 
 export function frameOf(segment: SnapLine): SegmentFrame {
@@ -49,7 +47,7 @@ export function segmentTree(segments: readonly SnapLine[]): SegmentTree {
     for (const s of segments) tree.add(Math.min(s.x1, s.x2), Math.min(s.y1, s.y2), Math.max(s.x1, s.x2), Math.max(s.y1, s.y2));
     tree.finish();
   }
-  known = { tree, frames: segments.map(frameOf), answers: new Map() };
+  known = { tree, frames: segments.map(frameOf) };
   trees.set(segments, known);
   return known;
 }

@@ -93,41 +93,35 @@ export function segmentEndMeetsCrossingSegment(segment: SnapLine, segments: read
   return endMeetsCrossingAt(segmentTree(segments), segments, segment, positionOf(segments, segment), tolerance);
 }
 
-function memoised(index: SegmentTree, key: string, count: number, i: number, test: () => boolean): boolean {
-  let answers = index.answers.get(key);
-  if (!answers) {
-    answers = new Int8Array(count);
-    index.answers.set(key, answers);
-  }
-  if (answers[i] === 0) answers[i] = test() ? 2 : 1;
-  return answers[i] === 2;
-}
+const floorLines = new WeakMap<readonly SnapLine[], Map<string, SnapLine[]>>();
 
 /**
  * The content lines a tier with this length floor draws: every line at least as long as the
- * floor, and a shorter piece when it runs beside another line (one side of a thin wall) or ends
- * on a crossing line (a wall stub between two others). Loose short strokes (hatching, symbols,
- * text-like marks) stay out. Each piece is tested once per segment list.
+ * floor, and a shorter piece when it runs beside one of those lines (the other side of a thin
+ * wall) or ends on a crossing one (a wall stub). Loose short strokes (hatching, furniture,
+ * symbols) stay out even where they touch each other. Kept per segment list and floor, since
+ * the "all" and "wallBands" tiers of a floor draw the same lines.
  */
 export function contentSegmentsForFloor(segments: readonly SnapLine[], pageSize: PageSize, floor: number): SnapLine[] {
   const width = wallBandWidthLimit(pageSize);
-  const index = segmentTree(segments);
+  const key = `${floor}:${width}`;
+  let byFloor = floorLines.get(segments);
+  if (!byFloor) {
+    byFloor = new Map();
+    floorLines.set(segments, byFloor);
+  }
+  const known = byFloor.get(key);
+  if (known) return known;
+  const frames = segmentTree(segments).frames;
+  const long = segments.filter((_, i) => frames[i].length >= floor);
+  const longTree = segmentTree(long);
   const kept: SnapLine[] = [];
   for (let i = 0; i < segments.length; i += 1) {
-    const segment = segments[i];
-    const length = index.frames[i].length;
-    if (length >= floor) {
-      kept.push(segment);
-      continue;
-    }
-    if (!(length > 0)) continue;
-    if (
-      memoised(index, `parallel:${width}`, segments.length, i, () => parallelNeighbourAt(index, segments, segment, i, width)) ||
-      memoised(index, `crossing:${CROSSING_TOLERANCE}`, segments.length, i, () => endMeetsCrossingAt(index, segments, segment, i, CROSSING_TOLERANCE))
-    ) {
-      kept.push(segment);
-    }
+    const length = frames[i].length;
+    if (length >= floor) kept.push(segments[i]);
+    else if (length > 0 && (parallelNeighbourAt(longTree, long, segments[i], -1, width) || endMeetsCrossingAt(longTree, long, segments[i], -1, CROSSING_TOLERANCE))) kept.push(segments[i]);
   }
+  byFloor.set(key, kept);
   return kept;
 }
 
