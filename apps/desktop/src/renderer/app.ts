@@ -21,6 +21,7 @@ import { installEditAndKeyboard } from './edit/install-edit.js';
 import { handleEditCommand } from './edit/edit-commands.js';
 import { documentsState } from './state/window-state.js';
 import type { ShownDocument } from './viewer/page-shells.js';
+import { configurePdfContentSnap, windowPdfContentSnapDeps } from './markup/snap/index.js';
 
 const bridge = velliraBridge();
 const elements = installWindowElements();
@@ -88,6 +89,14 @@ Object.defineProperty(globalThis, 'velliraHarness', {
 
 const viewer = configureViewer({ scroller: elements.primaryScroller, container: elements.pages }, pdfEngine, { onSurfaceReady: (shell, surface) => void renderOverlayForShell(shell, surface) });
 configureOverlaySource({ bridge, scroller: elements.primaryScroller, markupTable: elements.markupTable, shownDocument, trackedPageShells, pageSurfaceStateForShell: viewer.surfaceStateForShell, scrollToPage: scrollPageIntoView });
+// Snapping reads the active document's page content through the rendering channels.
+configurePdfContentSnap(
+  windowPdfContentSnapDeps(pdfEngine, {
+    activeDocumentState: () => documentsState.documentState,
+    setStatus: (message, tone) => setStatus(message, tone),
+    pageSize: (state, pageNumber) => (shown && state.pdf?.id === shown.documentId ? shown.pages[pageNumber - 1] : undefined),
+  }),
+);
 const road = createLaunchDocumentRoad({
   bridge,
   pdfEngine,

@@ -51,7 +51,7 @@ export {
   type CircularMeasurementGeometry,
   type CircularMeasurementTool,
 } from './circular-measurement.js';
-export { annotationCentre, cross, distance, distanceToSegment, perimeter, regionArea, signedRegionArea } from './plane.js';
+export { annotationCentre, cross, distance, distanceToSegment, perimeter, pointBounds, regionArea, signedRegionArea } from './plane.js';
 export {
   DEFAULT_REGION_TOLERANCE,
   isDegenerate,

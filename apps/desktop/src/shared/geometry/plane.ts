@@ -43,3 +43,18 @@ export function regionArea(ring: readonly Point[]): number {
 export function annotationCentre(annotation: { x: number; y: number; width: number; height: number }): Point {
   return { x: annotation.x + annotation.width / 2, y: annotation.y + annotation.height / 2 };
 }
+
+/** The axis-aligned bounds of points; infinite (empty) bounds for no points. */
+export function pointBounds(points: readonly Point[]): { minX: number; minY: number; maxX: number; maxY: number } {
+  let minX = Infinity;
+  let minY = Infinity;
+  let maxX = -Infinity;
+  let maxY = -Infinity;
+  for (const p of points) {
+    minX = Math.min(minX, p.x);
+    minY = Math.min(minY, p.y);
+    maxX = Math.max(maxX, p.x);
+    maxY = Math.max(maxY, p.y);
+  }
+  return { minX, minY, maxX, maxY };
+}

@@ -8,6 +8,7 @@ import {
   explicitCurveSegments,
   flattenCubicPath,
   multipointCurveSegments,
+  pointBounds,
   type CurveSegment,
   type Point,
 } from '../geometry/index.js';
@@ -202,20 +203,6 @@ export function offsetDimensionLineGeometry(
   };
 }
 
-function bounds(points: readonly Point[]): { minX: number; minY: number; maxX: number; maxY: number } {
-  let minX = Infinity;
-  let minY = Infinity;
-  let maxX = -Infinity;
-  let maxY = -Infinity;
-  for (const entry of points) {
-    minX = Math.min(minX, entry.x);
-    minY = Math.min(minY, entry.y);
-    maxX = Math.max(maxX, entry.x);
-    maxY = Math.max(maxY, entry.y);
-  }
-  return { minX, minY, maxX, maxY };
-}
-
 /** Bounds of the circular arc from the first point through the second to the third. */
 function arcPoints(points: readonly Point[]): Point[] {
   if (points.length !== 3) return [...points];
@@ -247,7 +234,7 @@ export function rotateAnnotationPoints(markup: RenderedMarkup, degrees: number):
   if (points.length === 0 || !isFiniteNumber(degrees)) return undefined;
   const x = numberOr(markup.x, 0);
   const y = numberOr(markup.y, 0);
-  const box = bounds(tool === 'arc' ? arcPoints(points) : points);
+  const box = pointBounds(tool === 'arc' ? arcPoints(points) : points);
   const center = { x: (box.minX + box.maxX) / 2, y: (box.minY + box.maxY) / 2 };
   const radians = (degrees * Math.PI) / 180;
   const cos = Math.cos(radians);
@@ -257,7 +244,7 @@ export function rotateAnnotationPoints(markup: RenderedMarkup, degrees: number):
     const dy = entry.y - center.y;
     return { x: x + center.x + dx * cos - dy * sin, y: y + center.y + dx * sin + dy * cos };
   });
-  const next = bounds(tool === 'arc' ? arcPoints(rotated) : rotated);
+  const next = pointBounds(tool === 'arc' ? arcPoints(rotated) : rotated);
   return {
     x: next.minX,
     y: next.minY,
@@ -295,7 +282,7 @@ export function pointAnnotationPathBounds(markup: RenderedMarkup, pointsArePageC
     if (segments.length > 0) drawn = flattenCubicPath(segments).points;
   }
   const half = Math.max(0, numberOr(markup.lineWidth, 1)) / 2;
-  const box = bounds(drawn);
+  const box = pointBounds(drawn);
   const dx = pointsArePageCoordinates ? 0 : numberOr(markup.x, 0);
   const dy = pointsArePageCoordinates ? 0 : numberOr(markup.y, 0);
   return {
@@ -362,7 +349,7 @@ function markupBox(markup: RenderedMarkup): PageBox {
 }
 
 function grownBounds(points: readonly Point[], grow: number): PageBox {
-  const box = bounds(points);
+  const box = pointBounds(points);
   return {
     x: box.minX - grow,
     y: box.minY - grow,
@@ -467,7 +454,7 @@ export function nativeAppearanceBoundsOffset(markup: RenderedMarkup, services: M
   if (markup.kind !== 'measure' && (present(markup.nativeShapeTranslationProfile) || markup.nativeSubtype === 'Line')) {
     const points = pointList(markup.points);
     if (markup.nativeSubtype === 'Line' && points.length > 0) {
-      const extent = bounds(points);
+      const extent = pointBounds(points);
       return fromCorner({ x: extent.minX, y: extent.minY });
     }
     const path = pointAnnotationPathBounds(markup);

@@ -1,0 +1,259 @@
+import { describe, expect, it } from 'vitest';
+import type { Point } from '../../../shared/geometry/index.js';
+import type { SnapLine } from '../snap/index.js';
+import {
+  areaConfidence,
+  buildOccupancyRaster,
+  componentAtCell,
+  dedupeRingPoints,
+  detectAreaAtPoint,
+  detectWallBands,
+  freeCellNear,
+  gapClosingPairs,
+  largestRectangleInRingAt,
+  tierParameters,
+} from './index.js';
+import { gapClosingPairsPairwise } from './gap-closing.js';
+import { doubleWallRoom, fillerStrokes, seededRandom } from './test-floor-plans.js';
+
+const LETTER = { width: 612, height: 792 };
+
+function index(segments: SnapLine[]) {
+  return { page: 1, points: [], segments };
+}
+
+function nearLine(point: Point, ring: Point[]): boolean {
+  return ring.some((p) => Math.hypot(p.x - point.x, p.y - point.y) <= 1);
+}
+
+describe('tiers', () => {
+  it.each([
+    [612, 792, [12, 18, 30, 90], 52.05],
+    [1728, 2592, [12, 19, 37, 140], 160],
+    [2592, 3456, [12, 26, 52, 160], 160],
+  ])('a %s × %s page gets floors %j and gap limit %s', (width, height, floors, gapLimit) => {
+    const tiers = tierParameters({ width, height });
+    expect(tiers.floors).toEqual(floors);
+    expect(tiers.gapLimit).toBeCloseTo(gapLimit, 2);
+  });
+});
+
+describe('gap closing', () => {
+  const wall = (gap: number): SnapLine[] => [
+    { x1: 100, y1: 300, x2: 200, y2: 300 },
+    { x1: 200 + gap, y1: 300, x2: 300 + gap, y2: 300 },
+  ];
+
+  it.each([
+    [40, 1],
+    [52, 1],
+    [60, 0],
+  ])('joins collinear walls facing across %s points: %s pairs at the letter page limit', (gap, pairs) => {
+    expect(gapClosingPairs(wall(gap), tierParameters(LETTER).gapLimit)).toHaveLength(pairs);
+  });
+
+  it('never joins two line ends that meet at a right angle, nor ends closer than the minimum gap', () => {
+    const corner: SnapLine[] = [
+      { x1: 0, y1: 100, x2: 100, y2: 100 },
+      { x1: 130, y1: 130, x2: 130, y2: 230 },
+    ];
+    expect(gapClosingPairs(corner, 52)).toEqual([]);
+    expect(gapClosingPairs(wall(10), 52, 12, true)).toEqual([]);
+  });
+
+  it('joins an end at most once, to its nearest partner, unless every pair is asked for', () => {
+    const ends: SnapLine[] = [
+      { x1: 0, y1: 0, x2: 100, y2: 0 },
+      { x1: 130, y1: 0, x2: 200, y2: 0 },
+      { x1: 120, y1: 0.5, x2: 220, y2: 0.5 },
+    ];
+    const greedy = gapClosingPairs(ends, 52);
+    expect(greedy.map((pair) => [pair.p.index, pair.q.index])).toEqual([[1, 4]]);
+    expect(gapClosingPairs(ends, 52, 12, true).map((pair) => [pair.p.index, pair.q.index])).toEqual([
+      [1, 4],
+      [1, 2],
+    ]);
+  });
+
+  it('gives exactly the pairs of the plain bucket scan, in its order, on 200 random plans', () => {
+    let compared = 0;
+    for (let seed = 1; seed <= 200; seed += 1) {
+      const random = seededRandom(seed);
+      const segments = fillerStrokes(60 + Math.floor(random() * 80), 400, 400, random);
+      // Grid-aligned repeats give equal distances, so the order of ties is compared too.
+      for (let k = 0; k < 10; k += 1) segments.push({ x1: 20 * k, y1: 50, x2: 20 * k + 10, y2: 50 }, { x1: 20 * k + 10, y1: 90, x2: 20 * k, y2: 90 });
+      const limit = 20 + random() * 60;
+      const all = random() < 0.5;
+      const grid = gapClosingPairs(segments, limit, 1, all);
+      expect(grid).toEqual(gapClosingPairsPairwise(segments, limit, 1, all));
+      compared += grid.length;
+    }
+    expect(compared).toBeGreaterThan(2000);
+  });
+});
+
+describe('wall bands', () => {
+  const pair = (apart: number, angle = 0): SnapLine[] => {
+    const c = Math.cos((angle * Math.PI) / 180);
+    const s = Math.sin((angle * Math.PI) / 180);
+    return [
+      { x1: 100, y1: 100, x2: 100 + 100 * c, y2: 100 + 100 * s },
+      { x1: 100 - apart * s, y1: 100 + apart * c, x2: 100 + 100 * c - apart * s, y2: 100 + 100 * s + apart * c },
+    ];
+  };
+
+  it.each([
+    [6, 0, 1],
+    [9, 0, 0],
+    [1, 0, 0],
+    [6, 10, 0],
+  ])('two parallel 100-point lines %s points apart at %s° make %s bands on a letter page', (apart, angle, count) => {
+    const found = detectWallBands(pair(apart, angle), LETTER, 12);
+    expect(found.bands).toHaveLength(count);
+    if (count) {
+      expect(found.segments).toHaveLength(2);
+      expect(found.bands[0].secondStart.y - found.bands[0].firstStart.y).toBeCloseTo(apart, 6);
+    }
+  });
+});
+
+describe('rasters and rooms', () => {
+  it.each([
+    [40, false],
+    [60, true],
+  ])('a door opening of %s points leaks the room out to the page edge: %s', (door, leaks) => {
+    const raster = buildOccupancyRaster(doubleWallRoom({ x: 150, y: 200, width: 300, height: 200 }, 6, door), LETTER, 12, tierParameters(LETTER).gapLimit, 'all');
+    const cell = freeCellNear(raster, { x: 300, y: 300 });
+    expect(cell).toBeDefined();
+    expect(componentAtCell(raster, cell!).touchesEdge).toBe(leaks);
+  });
+
+  it('proposes a double-walled room as a 4-point ring on its inner wall lines with full confidence', () => {
+    const room = { x: 150, y: 200, width: 300, height: 200 };
+    const suggestion = detectAreaAtPoint(index(doubleWallRoom(room)), LETTER, { x: 300, y: 300 });
+    expect(suggestion?.points).toHaveLength(4);
+    for (const corner of [
+      { x: 150, y: 200 },
+      { x: 450, y: 200 },
+      { x: 450, y: 400 },
+      { x: 150, y: 400 },
+    ]) {
+      expect(nearLine(corner, suggestion!.points)).toBe(true);
+    }
+    expect(suggestion!.area).toBeCloseTo(60000, -2);
+    expect(suggestion!.confidence).toBeGreaterThanOrEqual(0.9);
+  });
+
+  it('finds the same room again from a second point, also on a page with furniture strokes', () => {
+    const random = seededRandom(7);
+    const room = { x: 150, y: 200, width: 300, height: 200 };
+    const segments = [...doubleWallRoom(room), ...fillerStrokes(40, 612, 792, random).filter((s) => s.y1 > 500 && s.y2 > 500)];
+    const detected = index(segments);
+    const first = detectAreaAtPoint(detected, LETTER, { x: 300, y: 300 });
+    const second = detectAreaAtPoint(detected, LETTER, { x: 200, y: 250 });
+    expect(second?.points).toEqual(first?.points);
+  });
+
+  it('never proposes a rectangle that reaches the outermost cells of the raster', () => {
+    const frame: SnapLine[] = [
+      { x1: 0, y1: 0, x2: 612, y2: 0 },
+      { x1: 612, y1: 0, x2: 612, y2: 792 },
+      { x1: 612, y1: 792, x2: 0, y2: 792 },
+      { x1: 0, y1: 792, x2: 0, y2: 0 },
+    ];
+    expect(detectAreaAtPoint(index(frame), LETTER, { x: 300, y: 300 })).toBeUndefined();
+  });
+
+  it.each([
+    ['two segments', index(doubleWallRoom({ x: 150, y: 200, width: 300, height: 200 }).slice(0, 2)), LETTER, { x: 300, y: 300 }],
+    ['a page of width 0', index(doubleWallRoom({ x: 150, y: 200, width: 300, height: 200 })), { width: 0, height: 792 }, { x: 300, y: 300 }],
+    ['a page of unknown size', index(doubleWallRoom({ x: 150, y: 200, width: 300, height: 200 })), { width: Number.NaN, height: 792 }, { x: 300, y: 300 }],
+    ['a point left of the page', index(doubleWallRoom({ x: 150, y: 200, width: 300, height: 200 })), LETTER, { x: -0.1, y: 300 }],
+    ['a point below the page', index(doubleWallRoom({ x: 150, y: 200, width: 300, height: 200 })), LETTER, { x: 300, y: 792.1 }],
+  ])('answers nothing for %s', (_name, detected, page, point) => {
+    expect(detectAreaAtPoint(detected, page, point)).toBeUndefined();
+  });
+
+  it('examines a point on the page border itself', () => {
+    const segments = doubleWallRoom({ x: 312, y: 200, width: 294, height: 200 }, 6, 0);
+    expect(() => detectAreaAtPoint(index(segments), LETTER, { x: 612, y: 300 })).not.toThrow();
+  });
+
+  it('does not propose a room with a long slanted wall on a large page with many lines', () => {
+    const page = { width: 1728, height: 2592 };
+    const slanted: SnapLine[] = [
+      { x1: 400, y1: 400, x2: 900, y2: 400 },
+      { x1: 900, y1: 400, x2: 1100, y2: 800 },
+      { x1: 1100, y1: 800, x2: 400, y2: 800 },
+      { x1: 400, y1: 800, x2: 400, y2: 400 },
+    ];
+    const random = seededRandom(3);
+    const filler = fillerStrokes(120, 1728, 2592, random).map((s) => ({ ...s, y1: s.y1 / 3 + 1700, y2: s.y2 / 3 + 1700 }));
+    expect(detectAreaAtPoint(index([...slanted, ...filler]), page, { x: 700, y: 600 })).toBeUndefined();
+  });
+
+  it('skips a point inside a small symbol on the floor in favour of the room around it', () => {
+    const room = { x: 150, y: 200, width: 300, height: 200 };
+    const symbol: SnapLine[] = [
+      { x1: 290, y1: 290, x2: 310, y2: 290 },
+      { x1: 310, y1: 290, x2: 310, y2: 310 },
+      { x1: 310, y1: 310, x2: 290, y2: 310 },
+      { x1: 290, y1: 310, x2: 290, y2: 290 },
+    ];
+    const suggestion = detectAreaAtPoint(index([...doubleWallRoom(room), ...symbol]), LETTER, { x: 300, y: 300 });
+    expect(suggestion).toBeDefined();
+    expect(suggestion!.area / (612 * 792)).toBeGreaterThanOrEqual(0.002);
+  });
+});
+
+describe('rings', () => {
+  it('finds the largest rectangle of an L-shaped ring that holds the point', () => {
+    const ell = [
+      { x: 0, y: 0 },
+      { x: 100, y: 0 },
+      { x: 100, y: 40 },
+      { x: 40, y: 40 },
+      { x: 40, y: 100 },
+      { x: 0, y: 100 },
+    ];
+    expect(largestRectangleInRingAt(ell, { x: 20, y: 80 })).toEqual({
+      points: [
+        { x: 0, y: 0 },
+        { x: 40, y: 0 },
+        { x: 40, y: 100 },
+        { x: 0, y: 100 },
+      ],
+      area: 4000,
+    });
+    expect(largestRectangleInRingAt(ell, { x: 80, y: 20 })?.area).toBe(4000);
+  });
+
+  it('drops repeated and collinear ring points but keeps a triangle', () => {
+    expect(
+      dedupeRingPoints([
+        { x: 0, y: 0 },
+        { x: 0, y: 0 },
+        { x: 50, y: 0 },
+        { x: 100, y: 0 },
+        { x: 100, y: 100 },
+        { x: 0, y: 100 },
+        { x: 0, y: 0 },
+      ]),
+    ).toEqual([
+      { x: 0, y: 0 },
+      { x: 100, y: 0 },
+      { x: 100, y: 100 },
+      { x: 0, y: 100 },
+    ]);
+  });
+
+  it.each([
+    [1.5, 1],
+    [2, 1],
+    [0.35, 0],
+    [0, 0],
+    [0.925, 0.5],
+  ])('a score of %s gives confidence %s', (score, confidence) => {
+    expect(areaConfidence(score)).toBeCloseTo(confidence, 9);
+  });
+});

@@ -1,0 +1,95 @@
+// Straightening a traced room outline onto the drawing's own lines: each edge moves onto a
+// parallel content line close beside it, and each corner becomes the meeting point of its edges.
+import type { Point } from '../../../shared/geometry/index.js';
+import type { SnapLine } from '../snap/index.js';
+import { footOnLine, lineIntersection, ringArea, ringContainsPoint } from './area-geometry.js';
+import type { AreaSuggestion } from './area-suggestion.js';
+import type { OccupancyRaster } from './occupancy-raster.js';
+import { absCos, frameOf, offsetAcross, projectionAlong, segmentsInBox, segmentTree } from './segment-tree.js';
+import type { PageSize } from './wall-bands.js';
+
+export interface SnappedEdge {
+  point: Point;
+  direction: Point;
+  matched: boolean;
+}
+
+/** The edge's line moved onto the nearest parallel segment within `tolerance`, or left where it is. */
+export function snapRingEdgeToSegment(start: Point, end: Point, segments: readonly SnapLine[], tolerance: number): SnappedEdge {
+  const edge = frameOf({ x1: start.x, y1: start.y, x2: end.x, y2: end.y });
+  if (!(edge.length > 0)) return { point: start, direction: { x: 1, y: 0 }, matched: false };
+  const direction = { x: edge.dx, y: edge.dy };
+  const frames = segmentTree(segments).frames;
+  let best: { offset: number; overlap: number } | undefined;
+  const near = segmentsInBox(segments, Math.min(start.x, end.x) - tolerance, Math.min(start.y, end.y) - tolerance, Math.max(start.x, end.x) + tolerance, Math.max(start.y, end.y) + tolerance);
+  for (const i of near) {
+    const frame = frames[i];
+    if (!(frame.length > 0) || absCos(edge, frame) < 0.992) continue;
+    const s = segments[i];
+    const o1 = offsetAcross(edge, s.x1, s.y1);
+    const o2 = offsetAcross(edge, s.x2, s.y2);
+    const mean = (o1 + o2) / 2;
+    if (Math.abs(mean) > tolerance || Math.abs(o1 - o2) > 0.35 * tolerance + 0.5) continue;
+    const p1 = projectionAlong(edge, s.x1, s.y1);
+    const p2 = projectionAlong(edge, s.x2, s.y2);
+    const overlap = Math.min(edge.length, Math.max(p1, p2)) - Math.max(0, Math.min(p1, p2));
+    if (overlap < Math.min(24, Math.max(6, 0.2 * Math.min(edge.length, frame.length)))) continue;
+    if (!best || Math.abs(mean) < Math.abs(best.offset) - 0.25 || (Math.abs(Math.abs(mean) - Math.abs(best.offset)) <= 0.25 && overlap > best.overlap)) best = { offset: mean, overlap };
+  }
+  if (!best) return { point: start, direction, matched: false };
+  return { point: { x: start.x - edge.dy * best.offset, y: start.y + edge.dx * best.offset }, direction, matched: true };
+}
+
+const SAME_POINT = 1e-6;
+const COLLINEAR = 1e-8;
+
+/** Drops repeated points and then, pass by pass, vertices that lie on the line of their neighbours. */
+export function dedupeRingPoints(points: readonly Point[]): Point[] {
+  const kept: Point[] = [];
+  for (const p of points) {
+    const last = kept[kept.length - 1];
+    if (!last || Math.hypot(p.x - last.x, p.y - last.y) > SAME_POINT) kept.push(p);
+  }
+  if (kept.length > 1 && Math.hypot(kept[0].x - kept[kept.length - 1].x, kept[0].y - kept[kept.length - 1].y) <= SAME_POINT) kept.pop();
+  if (kept.length <= 3) return kept;
+  let removed = true;
+  while (kept.length > 3 && removed) {
+    removed = false;
+    for (let i = kept.length - 1; i >= 0 && kept.length > 3; i -= 1) {
+      const previous = kept[(i - 1 + kept.length) % kept.length];
+      const vertex = kept[i];
+      const next = kept[(i + 1) % kept.length];
+      const cross = (vertex.x - previous.x) * (next.y - vertex.y) - (vertex.y - previous.y) * (next.x - vertex.x);
+      if (Math.abs(cross) <= COLLINEAR) {
+        kept.splice(i, 1);
+        removed = true;
+      }
+    }
+  }
+  return kept;
+}
+
+export function alignRingToContentSegments(suggestion: AreaSuggestion, raster: OccupancyRaster, pageSize: PageSize, point: Point): AreaSuggestion {
+  const ring = suggestion.points;
+  const segments = raster.alignmentSegments;
+  if (ring.length < 3 || segments.length === 0) return suggestion;
+  const cell = Math.max(1 / raster.scaleX, 1 / raster.scaleY);
+  const tolerance = Math.max(3, 3.4 * cell);
+  const edges = ring.map((start, i) => snapRingEdgeToSegment(start, ring[(i + 1) % ring.length], segments, tolerance));
+  if (edges.filter((edge) => edge.matched).length < 2) return suggestion;
+  const moved = ring.map((vertex, i) => {
+    const incoming = edges[(i - 1 + ring.length) % ring.length];
+    const outgoing = edges[i];
+    let next: Point | undefined;
+    if (incoming.matched && outgoing.matched) next = lineIntersection(incoming.point, incoming.direction, outgoing.point, outgoing.direction);
+    else if (incoming.matched) next = footOnLine(vertex, incoming.point, incoming.direction);
+    else if (outgoing.matched) next = footOnLine(vertex, outgoing.point, outgoing.direction);
+    else next = vertex;
+    if (!next || Math.hypot(next.x - vertex.x, next.y - vertex.y) > 1.75 * tolerance) return vertex;
+    return { x: Math.min(pageSize.width, Math.max(0, next.x)), y: Math.min(pageSize.height, Math.max(0, next.y)) };
+  });
+  const points = dedupeRingPoints(moved);
+  const area = ringArea(points);
+  if (points.length < 3 || !(area > 0) || area < 0.72 * suggestion.area || area > 1.32 * suggestion.area || !ringContainsPoint(points, point)) return suggestion;
+  return { ...suggestion, points, area };
+}

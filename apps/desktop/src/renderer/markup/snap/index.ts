@@ -1,0 +1,38 @@
+// Snapping to page content and markups: the window's content snap cache, the content index and
+// its queries, the snap features of markups and the choice among snap candidates.
+export type { SnapAnchor, SnapCandidate, SnapFeaturePoint, SnapFeatures, SnapLine, SnapPointType, SnapType } from './snap-types.js';
+export {
+  clipSegmentToBox,
+  collectContentSnapFeatures,
+  contentSnapIndexFromAnswer,
+  contentSnapRadius,
+  dedupeSnapPoints,
+  dedupeSnapSegments,
+  nearestContentSnap,
+  snapCellsAlongSegment,
+  type PdfContentSnapIndex,
+} from './content-snap-index.js';
+export { CONTENT_SNAP_CACHE_CAP, createPdfContentSnapCache, type PdfContentSnapDeps, type PdfContentSnapEntry, type SnapDocumentState } from './content-snap-cache.js';
+export {
+  configurePdfContentSnap,
+  ensurePdfContentSnapIndex,
+  pdfContentSnapCacheSnapshot,
+  peekPdfContentSnapIndex,
+  prunePdfContentSnapCache,
+  windowPdfContentSnapDeps,
+  type WindowContentSnapServices,
+} from './pdf-content-snap.js';
+export {
+  OBJECT_SNAP_CONSTANTS,
+  boxSnapAnchors,
+  handOverCloseness,
+  markupSnapFeatures,
+  markupVertexPoints,
+  moveSnapAnchors,
+  pickObjectSnapPoint,
+  preferredSnapCandidate,
+  snapFeatureDistance,
+  type MoveSnapStart,
+  type ObjectSnapRequest,
+} from './object-snap.js';
+export { appendPathGeometry, markupOutlineGeometry, type OutlineGeometry } from './markup-outline-geometry.js';

@@ -1,0 +1,101 @@
+// Content snapping and room detection on a generated floor plan of one 2592 × 3456 pt page:
+// 40 rooms with double-line walls 6 pt apart and 36-pt door gaps, plus short 12–40-pt strokes
+// (furniture), at 20,000 and 150,000 segments. Peers in the same run: structuredClone of the
+// engine answer for the index post-processing, and the plain bucket scan of gap closing (the
+// form whose cost grows with the square of the local density) on the same line ends.
+import { performance } from 'node:perf_hooks';
+import { detectAreaAtPoint } from '../apps/desktop/src/renderer/markup/area-detection/detect-area-at-point.js';
+import { gapClosingPairs, gapClosingPairsPairwise } from '../apps/desktop/src/renderer/markup/area-detection/gap-closing.js';
+import { tierParameters } from '../apps/desktop/src/renderer/markup/area-detection/occupancy-raster.js';
+import { doubleWallRoom, fillerStrokes, seededRandom } from '../apps/desktop/src/renderer/markup/area-detection/test-floor-plans.js';
+import { contentSegmentsForFloor } from '../apps/desktop/src/renderer/markup/area-detection/wall-bands.js';
+import { contentSnapCells, contentSnapIndexFromAnswer, nearestContentSnap, setContentSnapPageSize } from '../apps/desktop/src/renderer/markup/snap/content-snap-index.js';
+import { report, reportAlone, timeJob, type Timing } from './harness.js';
+
+const PAGE = { width: 2592, height: 3456 };
+const COLUMNS = 5;
+const ROWS = 8;
+
+function floorPlan(total: number, seed: number) {
+  const random = seededRandom(seed);
+  const rooms: Array<{ x: number; y: number; width: number; height: number }> = [];
+  const cellWidth = (PAGE.width - 200) / COLUMNS;
+  const cellHeight = (PAGE.height - 200) / ROWS;
+  for (let row = 0; row < ROWS; row += 1) {
+    for (let column = 0; column < COLUMNS; column += 1) rooms.push({ x: 100 + column * cellWidth + 30, y: 100 + row * cellHeight + 30, width: cellWidth - 60, height: cellHeight - 60 });
+  }
+  const segments = rooms.flatMap((room) => doubleWallRoom(room, 6, 36));
+  for (const stroke of fillerStrokes(total - segments.length, PAGE.width, PAGE.height, random)) segments.push(stroke);
+  const points = segments.flatMap((s) => [
+    { x: s.x1, y: s.y1, kind: 'corner' as const },
+    { x: s.x2, y: s.y2, kind: 'endpoint' as const },
+  ]);
+  return { rooms, answer: { documentId: 'bench', pageIndex: 0, points, segments, circles: [] } };
+}
+
+function once<T>(job: () => T): { value: T; ms: number } {
+  const start = performance.now();
+  const value = job();
+  return { value, ms: performance.now() - start };
+}
+
+function timing(ms: number): Timing {
+  return { medianMs: ms, minMs: ms, runs: 1 };
+}
+
+function onInnerWalls(points: Array<{ x: number; y: number }>, room: { x: number; y: number; width: number; height: number }): boolean {
+  if (points.length !== 4) return false;
+  const xs = [room.x, room.x + room.width];
+  const ys = [room.y, room.y + room.height];
+  return points.every((p) => xs.some((x) => Math.abs(p.x - x) <= 1) && ys.some((y) => Math.abs(p.y - y) <= 1));
+}
+
+const SIZES = process.env.AREA_BENCH_SIZES ? process.env.AREA_BENCH_SIZES.split(",").map(Number) : [20_000, 150_000];
+for (const total of SIZES) {
+  const label = `${total.toLocaleString('en')} segments`;
+  const { rooms, answer } = floorPlan(total, total);
+
+  // (a) the index post-processing of a ready answer
+  const build = () => {
+    const index = contentSnapIndexFromAnswer(1, answer);
+    setContentSnapPageSize(index, PAGE);
+    contentSnapCells(index);
+    return index;
+  };
+  report(`index build (${label})`, await timeJob(build, 5), 'structuredClone', await timeJob(() => structuredClone(answer), 5));
+
+  // Gap closing of the finest "all" tier, beside the bucket scan on the same ends.
+  const { gapLimit, floors } = tierParameters(PAGE);
+  const ends = contentSegmentsForFloor(answer.segments, PAGE, floors[0]);
+  const grid = once(() => gapClosingPairs(ends, gapLimit));
+  const pairwise = once(() => gapClosingPairsPairwise(ends, gapLimit));
+  const same = JSON.stringify(grid.value) === JSON.stringify(pairwise.value);
+  report(`gap closing (${label})`, timing(grid.ms), 'bucket scan', timing(pairwise.ms));
+  reportAlone('  pair lists identical', `${same} (${grid.value.length} pairs)`);
+
+  // (b) the first detection builds every tier
+  const index = build();
+  const centre = (room: (typeof rooms)[number]) => ({ x: room.x + room.width / 2, y: room.y + room.height / 2 });
+  const first = once(() => detectAreaAtPoint(index, PAGE, centre(rooms[0])));
+  reportAlone(`first detection, all tiers (${label})`, `${first.ms.toFixed(1)} ms`);
+
+  // (c) warm detections at room centres
+  const samples: number[] = [];
+  let onWalls = 0;
+  for (let i = 0; i < 200; i += 1) {
+    const room = rooms[i % rooms.length];
+    const run = once(() => detectAreaAtPoint(index, PAGE, centre(room)));
+    samples.push(run.ms);
+    if (run.value && onInnerWalls(run.value.points, room)) onWalls += 1;
+  }
+  samples.sort((a, b) => a - b);
+  reportAlone(`warm detection median (${label})`, `${samples[100].toFixed(2)} ms, ${onWalls}/200 rings on the inner walls`);
+
+  // (d) nearest content snap at random points
+  const random = seededRandom(99);
+  const queries = Array.from({ length: 10_000 }, () => ({ x: random() * PAGE.width, y: random() * PAGE.height }));
+  const nearest = await timeJob(() => {
+    for (const q of queries) nearestContentSnap(index, q.x, q.y, 1);
+  }, 5);
+  reportAlone(`nearestContentSnap per query (${label})`, `${((nearest.medianMs * 1000) / queries.length).toFixed(2)} µs`);
+}
