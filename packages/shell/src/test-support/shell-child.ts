@@ -11,13 +11,14 @@ app.setPath('userData', dataFolder);
 async function main(): Promise<void> {
   if (mode === 'lock') {
     const owns = app.requestSingleInstanceLock({ velliraLaunchArgs: rest });
+    // Listen before answering: the parent may signal as soon as it reads the answer.
+    if (owns) process.on('SIGTERM', () => app.exit(0));
     say({ event: 'lock', owns, pid: process.pid });
     if (!owns) {
       say({ event: 'handover', ...(await app.singleInstanceHandover()) });
       app.quit();
       return;
     }
-    process.on('SIGTERM', () => app.exit(0));
     app.on('second-instance', (_event, argv: string[], _cwd: string, data: unknown) => say({ event: 'second-instance', argv: argv.slice(2), data }));
     setInterval(() => undefined, 1000);
     return;
