@@ -148,5 +148,4 @@ describe('the child side', () => {
     await next;
     expect(other).toEqual([{ step: 1, of: 1 }]);
   });
-
 });
