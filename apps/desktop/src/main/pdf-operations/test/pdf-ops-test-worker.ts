@@ -26,6 +26,7 @@ const table: Record<string, (payload: never, onProgress: (progress: unknown) => 
     for (let index = 0; index < view.length; index += 1) view[index] += 1;
     return { ok: true, bytes: view, received: bytes.byteLength };
   },
+  passBack: ({ bytes }: { bytes: ArrayBuffer }) => ({ ok: true, bytes }),
   hold: () => new Promise(() => undefined),
   crash: () => {
     setTimeout(() => {
