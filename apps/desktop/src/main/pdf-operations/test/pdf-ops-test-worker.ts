@@ -3,7 +3,7 @@
 import { isMainThread, parentPort as threadPort, threadId } from 'node:worker_threads';
 import { parentPort as utilityPort } from '@vellira/shell/utility-process';
 import type { PdfOpsTable } from '../../pdf-runtime/operations/index.js';
-import { createPdfOpsRequestLoop } from '../../../workers/pdf-operations/pdf-ops-worker-loop.js';
+import { createPdfOpsRequestLoop } from '../../../workers/pdf-operations/index.js';
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const where = () => ({ pid: process.pid, threadId });
