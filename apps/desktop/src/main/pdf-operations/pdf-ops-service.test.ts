@@ -174,10 +174,14 @@ describe.each(kinds)('the service over %s', (_kind, createWorker) => {
     const { service } = serviceOver(createWorker);
     const heard: unknown[] = [];
     const seen: unknown[] = [];
-    // five reports 300 ms apart outlast the 1 s limit only because each report restarts it
-    const reports = [{ page: 1, totalPages: 10 }, { page: 3, totalPages: 10 }, { completed: 'x' }, { page: 4, totalPages: 10 }, { page: 5, totalPages: 10 }];
-    const running = service.request('progress', { reports, ms: 300 }, [], {
-      timeoutMs: 1000,
+    // the worker started first, so the limit measures only the reports: eight reports 400 ms
+    // apart outlast the 2 s limit only because each report restarts it
+    await service.request('echo', {});
+    await service.request('echo', {});
+    const pages = [4, 5, 6, 7, 8].map((page) => ({ page, totalPages: 10 }));
+    const reports = [{ page: 1, totalPages: 10 }, { page: 3, totalPages: 10 }, { completed: 'x' }, ...pages];
+    const running = service.request('progress', { reports, ms: 400 }, [], {
+      timeoutMs: 2000,
       onProgress: (progress) => {
         heard.push(progress);
         seen.push(service.jobSnapshots()[0]?.progress);
@@ -189,8 +193,7 @@ describe.each(kinds)('the service over %s', (_kind, createWorker) => {
       { completed: 1, total: 10 },
       { completed: 3, total: 10 },
       { completed: 3, total: 10 },
-      { completed: 4, total: 10 },
-      { completed: 5, total: 10 },
+      ...pages.map((report) => ({ completed: report.page, total: 10 })),
     ]);
   });
 
