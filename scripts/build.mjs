@@ -21,6 +21,7 @@ const entries = [
   ['renderer/bootstrap.ts', 'browser'],
   ['renderer/app.ts', 'browser'],
   ['workers/pdf-engine-worker.ts', 'node'],
+  ['workers/pdf-ops-worker.ts', 'node'],
   ['workers/image-conversion/image-conversion-worker.ts', 'node'],
 ];
 

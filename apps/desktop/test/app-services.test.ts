@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { unavailableOperationMessage } from '../src/main/app/pdf-operation-runner.js';
+import { unavailableOperationMessage } from '../src/main/pdf-runtime/operations/index.js';
 import { DIAGNOSTICS_FOLDER, ERROR_LOG_FILE } from '../src/main/diagnostics/index.js';
 import { buildApplication, runApplication, type RunningApplication } from './application-driver.js';
 import { makeTempFolder } from './fixtures/temp-folder.js';
@@ -105,13 +105,29 @@ describe('services of the running application', () => {
       refused: { ok: false, reason: 'invalid-language' },
       after: { preference: 'de-DE', locale: 'de-DE' },
       update: { available: false, updateAvailable: false },
-      // no operation workers in this build: a refusal, never a made-up document
+      // the operation worker answers an operation not in this build with a refusal, never a made-up document
       blank: { ok: false, reason: 'unavailable', message: unavailableOperationMessage('createBlankPdfDocument') },
       settings: { version: expect.any(String), shortcutOverrides: {}, telemetry: false },
     });
     await application.waitFor(async () => (await application.page<number>('window.pushedLanguages.length')) > 0, 'the language push');
     expect(await application.page('window.pushedLanguages')).toEqual([{ preference: 'de-DE', locale: 'de-DE' }]);
     expect(JSON.parse(fs.readFileSync(path.join(dataFolder, 'language-settings.json'), 'utf8'))).toMatchObject({ store: 'language-settings', data: { preference: 'de-DE' } });
+  });
+
+  it('runs document operations in the operation workers: a refusal for one not built yet, and no path the user never opened', async () => {
+    const answers = await application.page<Record<string, unknown>>(`(async () => {
+      const opened = await vellira.openPdfPath(${JSON.stringify(drawing)});
+      const rotated = await vellira.rotatePages({ bytes: opened.bytes, pages: [1], degrees: 90 });
+      const malformed = await vellira.rotatePages({ bytes: opened.bytes, pages: [], degrees: 90 });
+      const inserted = await vellira.insertPages({ bytes: opened.bytes, insertPath: ${JSON.stringify(stranger)}, afterPage: 1 });
+      return { rotated, malformed, inserted };
+    })()`);
+    expect(answers).toEqual({
+      rotated: { ok: false, reason: 'unavailable', message: unavailableOperationMessage('rotatePdfPages') },
+      malformed: { ok: false, reason: 'invalid-input', message: 'Malformed request payload.' },
+      inserted: { ok: false, reason: 'invalid-input', message: 'That PDF was not opened through a trusted source.' },
+    });
+    expect(application.output()).toContain('[ipc] refused rotatePdfPages (malformed payload): pages: too_small');
   });
 
   it('lists the document library in the Documents folder and opens a library document without a dialog', async () => {

@@ -80,6 +80,7 @@ export async function buildApplication(options: ApplicationBuild = {}): Promise<
   await Promise.all([
     build({ ...nodeBundle, stdin: { contents: DRIVER, resolveDir: here, sourcefile: 'driver.ts', loader: 'ts' }, outfile: path.join(folder, 'main', 'launch', 'main.js') }),
     build({ ...nodeBundle, entryPoints: [path.join(source, 'workers/pdf-engine-worker.ts')], outfile: path.join(folder, 'workers', 'pdf-engine-worker.js') }),
+    build({ ...nodeBundle, entryPoints: [path.join(source, 'workers/pdf-ops-worker.ts')], outfile: path.join(folder, 'workers', 'pdf-ops-worker.js') }),
     options.preloadEntry
       ? build({ entryPoints: [path.join(here, options.preloadEntry)], outfile: path.join(folder, 'preload', 'main-window.js'), bundle: true, format: 'iife', platform: 'browser', target: 'chrome120', conditions: ['vellira-source'], logLevel: 'warning' })
       : Promise.resolve(),

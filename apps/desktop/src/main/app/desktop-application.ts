@@ -19,6 +19,7 @@ import { readWebsiteLanguage } from '../language/index.js';
 import { velliraLibraryRoot, type BlankPdfAnswer } from '../library/index.js';
 import { loadNativeAnnotationFonts } from '../probes/index.js';
 import { createDiskChangeFingerprints } from '../recovery/index.js';
+import { PdfOpsService, createPdfOpsUtilityHost, createRunPdfOp } from '../pdf-operations/index.js';
 import { createMainWindowSenderCheck, createWindowChannelServer, isProgramMainFrame, serveUnbuiltChannels, type IpcRegistrar, type IpcSenderEvent } from '../ipc/index.js';
 import { createShortcutSettingsStore } from '../shortcuts/index.js';
 import { createStoredJsonFiles } from '../stores/index.js';
@@ -156,7 +157,23 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
   const shortcuts = createShortcutSettingsStore({ readJson: stores.readJson, writeJson: stores.writeJson });
 
   const standIns = createStandIns();
-  const runPdfOp = standIns.runPdfOp;
+  // Document operations run in two operation utility processes beside the main script, started
+  // on first use and released after half a minute without work.
+  const pdfOps = new PdfOpsService(path.join(options.bundleRoot, 'workers', 'pdf-ops-worker.js'), {
+    poolSize: 2,
+    idleTimeoutMs: 30_000,
+    runtime: 'main-worker-thread',
+    createWorker: (file) => createPdfOpsUtilityHost(file, { resourcesPath: app.resourcesPath, env }),
+    onWorkerFault: (fault) => support.diagnostics.captureError('main', 'pdf-ops', fault.error, fault.method ? { method: fault.method } : undefined),
+    env,
+  });
+  disposers.register('pdf operations', () => pdfOps.destroy());
+  const runPdfOp = createRunPdfOp({
+    service: pdfOps,
+    isPdfPathAuthorized: (file) => readablePaths.isPdfPathAuthorized(file),
+    // the folder dialog grants the folder it returned, and only that dialog grants folders
+    isChosenFolder: (folder) => readablePaths.isPdfPathAuthorized(folder),
+  });
 
   const support = createSupportServices({
     ipc,

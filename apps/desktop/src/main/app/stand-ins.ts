@@ -2,17 +2,14 @@
 // honestly answer today ("not available in this build", or the markups carried in the embedded
 // workspace), never a pretended success. A later part replaces its field and nothing else.
 import type { AnnotationWriter } from '../documents/index.js';
-import type { MainPdfRuntime, RunPdfOp } from '../pdf-operations/index.js';
+import type { MainPdfRuntime } from '../pdf-operations/index.js';
 import { writeNativeAnnotationsForSave } from '../pdf-runtime/annotations/index.js';
-import { createPdfOperationRunner } from './pdf-operation-runner.js';
 
 export const MAIN_RUNTIME_UNAVAILABLE = 'Document processing is not available in this build.';
 
 export interface StandIns {
   /** Writes the markups of a save: they travel inside the embedded workspace until the annotation writers exist. */
   annotationWriter: AnnotationWriter;
-  /** The operation workers: only the operations built so far run, the rest answer "unavailable". */
-  runPdfOp: RunPdfOp;
   /** The main-process side of batch processing and image size reduction. */
   mainPdfRuntime: MainPdfRuntime;
 }
@@ -25,9 +22,6 @@ export function createStandIns(): StandIns {
       writeNativeAnnotationsForSave: async (request) => writeNativeAnnotationsForSave(request),
       writeAnnotationsForProtectedCopy: async (request) => writeNativeAnnotationsForSave(request).bytes,
     },
-    runPdfOp: createPdfOperationRunner({
-      writeNativeAnnotationsForSave: (payload) => writeNativeAnnotationsForSave(payload as Parameters<typeof writeNativeAnnotationsForSave>[0]),
-    }),
     mainPdfRuntime: {
       batchProcessPdfFiles: async () => unavailable(MAIN_RUNTIME_UNAVAILABLE),
       reducePdfFileSize: async () => unavailable(MAIN_RUNTIME_UNAVAILABLE),

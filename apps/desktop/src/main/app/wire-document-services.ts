@@ -11,6 +11,7 @@ import { createOcrScratchSession, createPageImageSessionService, pointOutsideBou
 import { PdfEngineService, type EngineWorkerFault } from '../pdf-engine/index.js';
 import { registerPdfOperationHandlers, safePdfFileName, type MainPdfRuntime, type RunPdfOp } from '../pdf-operations/index.js';
 import { createChromiumPrintPreview, registerPrintHandlers, runLp } from '../printing/index.js';
+import { unavailableOperation } from '../pdf-runtime/operations/index.js';
 import { waitForPrimaryMouseRelease } from '../probes/index.js';
 import { registerWindowsIntegrationHandlers } from '../platform-integration/index.js';
 import { registerPdfEngineHandlers } from '../rendering-handlers/index.js';
@@ -83,7 +84,8 @@ export function wireDocumentServices(deps: DocumentServicesDeps): DocumentServic
     dialogs: deps.dialogs,
     showItemInFolder: (file) => shell.showItemInFolder(file),
     openPath: (file) => shell.openPath(file),
-    runCompareDocuments: (request) => runPdfOp('runCompareDocuments', request, []),
+    // the compare orchestration is not in this build
+    runCompareDocuments: async () => unavailableOperation('runCompareDocuments'),
     loadMainPdfRuntime: async () => deps.mainPdfRuntime,
   });
 

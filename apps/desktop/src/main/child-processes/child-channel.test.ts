@@ -135,4 +135,17 @@ describe('the child side', () => {
     // The child goes on answering after a failure.
     expect(await channel.call('echo', { text: 'after' })).toMatchObject({ text: 'after' });
   });
+
+  it.each([false, true])('reports progress before the answer, to the one call it belongs to (failing at the end: %s)', async (failAtEnd) => {
+    const { channel } = started();
+    const heard: unknown[] = [];
+    const other: unknown[] = [];
+    const counting = channel.call('count', { to: 3, failAtEnd }, { onProgress: (progress) => heard.push(progress) });
+    const next = channel.call('count', { to: 1 }, { onProgress: (progress) => other.push(progress) });
+    if (failAtEnd) expect(await failureOf(counting)).toEqual({ reason: 'failed', message: 'failed after 3 steps' });
+    else await expect(counting).resolves.toEqual({ counted: 3 });
+    expect(heard).toEqual([1, 2, 3].map((step) => ({ step, of: 3 })));
+    await next;
+    expect(other).toEqual([{ step: 1, of: 1 }]);
+  });
 });

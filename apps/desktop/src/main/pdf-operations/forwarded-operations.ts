@@ -11,6 +11,8 @@ export interface ForwardedOperation {
   timeoutMs?: number;
   /** A missing request becomes an empty record. */
   defaultsToEmpty?: boolean;
+  /** The caller waits for a rejection rather than a failure record. */
+  rejects?: boolean;
 }
 
 export const DECRYPT_TIMEOUT_MS = 120_000;
@@ -23,9 +25,9 @@ export const FORWARDED_OPERATIONS: readonly ForwardedOperation[] = [
   { contract: documentOperationChannels.editPdfText, operation: 'editPdfText', handOver: 'bytes' },
   { contract: documentOperationChannels.coordinationPdf, operation: 'coordinationPdf', handOver: 'none' },
   { contract: documentOperationChannels.overlayPagesPdf, operation: 'overlayPdfPages', handOver: 'bytes' },
-  { contract: documentOperationChannels.overlaySnapshots, operation: 'buildOverlayPageSnapshots', handOver: 'bytes' },
-  { contract: documentOperationChannels.takeoffSummaryPdf, operation: 'buildTakeoffSummaryPdf', handOver: 'none' },
-  { contract: documentOperationChannels.markupSummaryPdf, operation: 'buildMarkupSummaryPdf', handOver: 'none' },
+  { contract: documentOperationChannels.overlaySnapshots, operation: 'buildOverlayPageSnapshots', handOver: 'bytes', rejects: true },
+  { contract: documentOperationChannels.takeoffSummaryPdf, operation: 'buildTakeoffSummaryPdf', handOver: 'none', rejects: true },
+  { contract: documentOperationChannels.markupSummaryPdf, operation: 'buildMarkupSummaryPdf', handOver: 'none', rejects: true },
   { contract: documentOperationChannels.vectorSnapshotPdf, operation: 'buildVectorSnapshotPdf', handOver: 'bytes' },
   { contract: documentOperationChannels.watermarkPdf, operation: 'watermarkPdfPages', handOver: 'bytes' },
   { contract: documentOperationChannels.applyHeaderFooterPages, operation: 'headerFooterPdfPages', handOver: 'bytes' },

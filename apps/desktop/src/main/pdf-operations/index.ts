@@ -27,3 +27,18 @@ export {
 export { OCR_IMAGES_GONE_MESSAGE, runOcrRequest, type OcrPageImageSession, type OcrScratchFolders, type PageImageSessionSource } from './ocr-request.js';
 export { MAX_SAFE_FILE_NAME_LENGTH, freeFilePath, pathExists, pathInsideFolder, safePdfFileName, type PathExists } from './safe-file-names.js';
 export { NOT_A_FILE_MESSAGE, writeScopedPdfFile } from './scoped-pdf-write.js';
+export {
+  DEFAULT_PDF_OPS_IDLE_MS,
+  PDF_OPS_TIMEOUT_ENV,
+  PdfOpsRequestEndedError,
+  PdfOpsService,
+  PdfOpsSpawnError,
+  cancellationError,
+  progressForJob,
+  resolveTimeoutMs,
+  type PdfOpsFault,
+  type PdfOpsRequestOptions,
+  type PdfOpsServiceOptions,
+} from './pdf-ops-service.js';
+export { PdfOpsUtilityHost, createPdfOpsUtilityHost, createPdfOpsWorkerThread, type CreatePdfOpsWorker, type PdfOpsWorker } from './pdf-ops-worker-kinds.js';
+export { createRunPdfOp, recordOfRejection, type PdfOpsForwardingDeps } from './pdf-ops-forwarding.js';

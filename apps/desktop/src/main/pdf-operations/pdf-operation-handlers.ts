@@ -10,6 +10,7 @@ import { registerPdfCoreOperationHandlers, writtenBytes, type AnnotationWriteReq
 import { ACCESSIBLE_COPY_TIMEOUT_MS, FORWARDED_OPERATIONS, WORKER_REDUCE_TIMEOUT_MS, type HandOver } from './forwarded-operations.js';
 import { runOcrRequest, type OcrScratchFolders, type PageImageSessionSource } from './ocr-request.js';
 import { bytesOf, isRecord, type PdfOpOptions, type RunPdfOp } from './pdf-op-runner.js';
+import { recordOfRejection } from './pdf-ops-forwarding.js';
 import { freeFilePath, pathExists, pathInsideFolder, safePdfFileName, type PathExists } from './safe-file-names.js';
 
 /** The subject of the flatten-recovery carrier annotations; without it no payload can be present. */
@@ -110,16 +111,18 @@ export function registerPdfOperationHandlers(deps: PdfOperationHandlerDeps) {
   const parent = () => deps.getMainWindow() ?? undefined;
   const progressTo = (event: IpcSenderEvent, channel: string) => (progress: unknown) => pushToSender(event, `${channel}:progress`, progress);
 
-  const run = (operation: string, request: unknown, handOver: HandOver, options?: PdfOpOptions) =>
+  const post = (operation: string, request: unknown, handOver: HandOver, options?: PdfOpOptions) =>
     deps.runPdfOp(operation, request, handOverList(request, handOver), options);
+  // The window hears a rejected request as a record; the callers waiting for a rejection use `post`.
+  const run = (operation: string, request: unknown, handOver: HandOver, options?: PdfOpOptions) => post(operation, request, handOver, options).catch(recordOfRejection);
 
   for (const entry of FORWARDED_OPERATIONS) {
     windowOnly(entry.contract, async (_event, request) => {
       const payload = request === undefined && entry.defaultsToEmpty ? {} : request;
-      return await run(entry.operation, payload, entry.handOver, entry.timeoutMs !== undefined ? { timeoutMs: entry.timeoutMs } : undefined);
+      return await (entry.rejects ? post : run)(entry.operation, payload, entry.handOver, entry.timeoutMs !== undefined ? { timeoutMs: entry.timeoutMs } : undefined);
     });
   }
-  windowOnly(ops.ocrCapability, async () => await deps.runPdfOp('ocrEngineCapability', {}, []));
+  windowOnly(ops.ocrCapability, async () => await run('ocrEngineCapability', {}, 'none'));
 
   // the accessibility channels' contracts check the document bytes before the worker runs
   const accessibility = (contract: typeof ops.exportAccessibleCopy | typeof ops.pdfAccessibilityAnalyze | typeof ops.pdfAccessibilityReadStructure, operation: string, timeoutMs?: number) => {
@@ -141,7 +144,7 @@ export function registerPdfOperationHandlers(deps: PdfOperationHandlerDeps) {
 
   windowOnly(ops.batchProcessPdfs, async (_event, request) => {
     if (batchNeedsMainProcess(request)) return (await deps.loadMainPdfRuntime()).batchProcessPdfFiles(request);
-    return await deps.runPdfOp('batchProcessPdfFiles', request, []);
+    return await run('batchProcessPdfFiles', request, 'none');
   });
 
   windowOnly(ops.reduceFileSize, async (event, request) => {

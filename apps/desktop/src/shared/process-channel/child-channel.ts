@@ -2,6 +2,8 @@
 // interface (method name → request → reply). The parent side numbers its calls, limits each in
 // time and answers every pending call with the reason when the child ends; the child side
 // answers calls strictly in the order they arrived. Failures cross as a reason and a message.
+// A call may report progress before its answer, and byte buffers may be moved, not copied, both
+// ways where the port can move them.
 import { startTimeLimit, type TimeLimit } from '@vellira/core';
 import { FaultError, isFaultReason, type FaultReason } from './fault.js';
 
@@ -22,6 +24,13 @@ export type ChannelAnswer<Methods> =
   | { [Method in MethodName<Methods>]: { id: number; ok: true; value: ReplyOf<Methods, Method> } }[MethodName<Methods>]
   | { id: number; ok: false; reason: FaultReason; message: string };
 
+/** Child to parent: any number before a call's answer, while it runs. */
+export interface ChannelProgress {
+  id: number;
+  kind: 'progress';
+  progress: unknown;
+}
+
 /** How a child ended: its exit code, or the signal that ended it. */
 export interface ChildExit {
   code: number | null;
@@ -30,7 +39,8 @@ export interface ChildExit {
 
 /** What the parent side needs of the process it talks to. */
 export interface ParentPort {
-  send(message: unknown, sent: (error: Error | null) => void): void;
+  /** `transfer` lists buffers of the message to move rather than copy, where the port can. */
+  send(message: unknown, sent: (error: Error | null) => void, transfer?: readonly ArrayBuffer[]): void;
   /** Still running: a broken send then waits for the exit, which names the reason. */
   isRunning(): boolean;
   terminate(): void;
@@ -55,6 +65,12 @@ export interface ParentChannelOptions<Methods> {
 
 export interface CallOptions {
   timeoutMs?: number;
+  /** The call's id, when the caller numbered it already; else the channel's counter gives one. */
+  id?: number;
+  /** Buffers of the request that are moved to the child; the caller no longer reads them. */
+  transfer?: readonly ArrayBuffer[];
+  /** Hears every progress report of the call, as the child sent it. */
+  onProgress?: (progress: unknown) => void;
 }
 
 export interface ParentChannel<Methods> {
@@ -69,8 +85,18 @@ export interface ParentChannel<Methods> {
   whenIdle(): Promise<void>;
 }
 
+/** What a handler may do besides answering. */
+export interface ChildCallContext {
+  /** Sends one progress report of this call to the parent; a failure to send is swallowed. */
+  progress(progress: unknown): void;
+}
+
 export type ChildHandlers<Methods> = {
-  [Method in MethodName<Methods>]: (request: RequestOf<Methods, Method>) => ReplyOf<Methods, Method> | Promise<ReplyOf<Methods, Method>>;
+  [Method in MethodName<Methods>]: (
+    request: RequestOf<Methods, Method>,
+    /** Always given by the channel; optional so a handler can be called directly. */
+    context?: ChildCallContext,
+  ) => ReplyOf<Methods, Method> | Promise<ReplyOf<Methods, Method>>;
 };
 
 export interface ChildChannelOptions {
@@ -78,6 +104,10 @@ export interface ChildChannelOptions {
   unknownMethodMessage(name: string): string;
   /** The reason of an error thrown without one (never read from its message). */
   fallbackReason?: FaultReason;
+  /** The buffers of a reply to move with its answer (default none: the answer is copied). */
+  transferOf?: (reply: unknown) => ArrayBuffer[];
+  /** Where progress reports go; without it they are dropped. */
+  postProgress?: (progress: ChannelProgress) => void;
 }
 
 export interface ChildChannel {
@@ -88,6 +118,7 @@ export interface ChildChannel {
 interface PendingCall {
   resolve(value: unknown): void;
   reject(error: Error): void;
+  onProgress?: (progress: unknown) => void;
 }
 
 function errorOf(value: unknown): Error {
@@ -124,11 +155,15 @@ function parentSide<Methods extends MethodTable<Methods>>(port: ParentPort, opti
 
   port.onMessage((message) => {
     if (!message || typeof message !== 'object') return;
-    const answer = message as { id?: unknown; ok?: unknown; value?: unknown; reason?: unknown; message?: unknown };
+    const answer = message as { id?: unknown; ok?: unknown; kind?: unknown; progress?: unknown; value?: unknown; reason?: unknown; message?: unknown };
     if (typeof answer.id !== 'number') return;
     const call = pending.get(answer.id);
     // An answer after its time limit, or to a call already failed, is ignored.
     if (!call) return;
+    if (answer.kind === 'progress') {
+      call.onProgress?.(answer.progress);
+      return;
+    }
     settled(answer.id);
     if (answer.ok === true) {
       call.resolve(answer.value);
@@ -148,7 +183,7 @@ function parentSide<Methods extends MethodTable<Methods>>(port: ParentPort, opti
 
   const call = <Method extends MethodName<Methods>>(method: Method, request: RequestOf<Methods, Method>, callOptions: CallOptions = {}) =>
     new Promise<ReplyOf<Methods, Method>>((resolve, reject) => {
-      const id = nextId();
+      const id = callOptions.id ?? nextId();
       const timeoutMs = callOptions.timeoutMs ?? options.timeoutMs;
       let limit: TimeLimit | undefined;
       pending.set(id, {
@@ -160,6 +195,7 @@ function parentSide<Methods extends MethodTable<Methods>>(port: ParentPort, opti
           limit?.cancel();
           reject(error);
         },
+        onProgress: callOptions.onProgress,
       });
       limit = startTimeLimit(timeoutMs, () => {
         if (!pending.has(id)) return;
@@ -179,9 +215,13 @@ function parentSide<Methods extends MethodTable<Methods>>(port: ParentPort, opti
         waiting.reject(errorOf(error));
       };
       try {
-        port.send({ id, method, payload: request }, (error) => {
-          if (error) failSend(error);
-        });
+        port.send(
+          { id, method, payload: request },
+          (error) => {
+            if (error) failSend(error);
+          },
+          callOptions.transfer,
+        );
       } catch (error) {
         failSend(error);
       }
@@ -202,20 +242,34 @@ function parentSide<Methods extends MethodTable<Methods>>(port: ParentPort, opti
 
 function childSide<Methods extends MethodTable<Methods>>(
   handlers: ChildHandlers<Methods>,
-  post: (answer: ChannelAnswer<Methods>) => void,
+  post: (answer: ChannelAnswer<Methods>, transfer: ArrayBuffer[]) => void,
   options: ChildChannelOptions,
 ): ChildChannel {
+  const failureOf = (id: number, error: unknown): ChannelAnswer<Methods> => {
+    const reason = error instanceof FaultError ? error.reason : (options.fallbackReason ?? 'failed');
+    return { id, ok: false, reason, message: error instanceof Error ? error.message : String(error) };
+  };
   const answer = async (message: unknown): Promise<ChannelAnswer<Methods>> => {
     const call = (message ?? {}) as { id?: unknown; method?: unknown; payload?: unknown };
     const id = typeof call.id === 'number' ? call.id : -1;
     try {
       const method = String(call.method);
-      const handler = Object.prototype.hasOwnProperty.call(handlers, method) ? (handlers as Record<string, (request: unknown) => unknown>)[method] : undefined;
+      const handler = Object.prototype.hasOwnProperty.call(handlers, method)
+        ? (handlers as Record<string, (request: unknown, context: ChildCallContext) => unknown>)[method]
+        : undefined;
       if (!handler) throw new FaultError('invalid-input', options.unknownMethodMessage(method));
-      return { id, ok: true, value: await handler(call.payload) } as ChannelAnswer<Methods>;
+      const context: ChildCallContext = {
+        progress(progress) {
+          try {
+            options.postProgress?.({ id, kind: 'progress', progress });
+          } catch {
+            // A report that cannot be sent is only a missed sign of life; the work goes on.
+          }
+        },
+      };
+      return { id, ok: true, value: await handler(call.payload, context) } as ChannelAnswer<Methods>;
     } catch (error) {
-      const reason = error instanceof FaultError ? error.reason : (options.fallbackReason ?? 'failed');
-      return { id, ok: false, reason, message: error instanceof Error ? error.message : String(error) };
+      return failureOf(id, error);
     }
   };
   let chain: Promise<void> = Promise.resolve();
@@ -225,9 +279,16 @@ function childSide<Methods extends MethodTable<Methods>>(
       chain = chain.then(async () => {
         const reply = await answer(message);
         try {
-          post(reply);
-        } catch {
-          // A parent that went away takes no answers; the next call still gets its turn.
+          post(reply, reply.ok && options.transferOf ? options.transferOf(reply.value) : []);
+        } catch (error) {
+          // A reply that cannot be sent (a buffer that cannot move, say) is answered as a failure;
+          // a parent that went away takes no answers, and the next call still gets its turn.
+          if (!reply.ok) return;
+          try {
+            post(failureOf(reply.id, error), []);
+          } catch {
+            // nobody is listening any more
+          }
         }
       });
     },
@@ -237,7 +298,7 @@ function childSide<Methods extends MethodTable<Methods>>(
 /** The two sides of one method interface's channel. */
 export interface ChildChannelPair<Methods extends MethodTable<Methods>> {
   parent(port: ParentPort, options: ParentChannelOptions<Methods>): ParentChannel<Methods>;
-  child(handlers: ChildHandlers<Methods>, post: (answer: ChannelAnswer<Methods>) => void, options: ChildChannelOptions): ChildChannel;
+  child(handlers: ChildHandlers<Methods>, post: (answer: ChannelAnswer<Methods>, transfer: ArrayBuffer[]) => void, options: ChildChannelOptions): ChildChannel;
 }
 
 export function createChildChannel<Methods extends MethodTable<Methods>>(): ChildChannelPair<Methods> {

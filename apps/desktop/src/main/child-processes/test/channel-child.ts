@@ -7,6 +7,7 @@ export interface TestMethods {
   refuse: { request: { reason: 'password-required' | 'not-found' }; reply: never };
   crash: { request: Record<string, never>; reply: never };
   exit: { request: { code: number }; reply: never };
+  count: { request: { to: number; failAtEnd?: boolean }; reply: { counted: number } };
 }
 
 export const testChannel = createChildChannel<TestMethods>();
@@ -25,8 +26,16 @@ const channel = testChannel.child(
       throw new Error('a plain error with password and cancelled in its words');
     },
     exit: ({ code }) => process.exit(code),
+    count: async ({ to, failAtEnd }, context) => {
+      for (let step = 1; step <= to; step += 1) {
+        context?.progress({ step, of: to });
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+      if (failAtEnd) throw new Error(`failed after ${to} steps`);
+      return { counted: to };
+    },
   },
   (answer) => process.send?.(answer),
-  { unknownMethodMessage: (name) => `No such method: ${name}` },
+  { unknownMethodMessage: (name) => `No such method: ${name}`, postProgress: (progress) => process.send?.(progress) },
 );
 if (process.send) process.on('message', (message) => channel.receive(message));

@@ -1,0 +1,122 @@
+// The forwarding layer between the request handlers and the operation service: paths checked
+// before posting, raw buffers, the batch's time, spawn failures and rejections as records.
+import { describe, expect, it } from 'vitest';
+import { PdfOpsSpawnError, cancellationError } from './pdf-ops-service.js';
+import { batchTimeoutMs, createRunPdfOp, recordOfRejection, withRawBuffers, type PdfOpsRequester } from './pdf-ops-forwarding.js';
+
+interface Posted {
+  method: string;
+  payload: unknown;
+  transfer: readonly ArrayBuffer[];
+  timeoutMs?: number;
+}
+
+function recordingService(answer: () => Promise<unknown> = async () => ({ ok: true })) {
+  const posted: Posted[] = [];
+  const service: PdfOpsRequester = {
+    request: async (method, payload, transfer = [], options = {}) => {
+      posted.push({ method, payload, transfer, timeoutMs: options.timeoutMs });
+      return await answer();
+    },
+  };
+  return { service, posted };
+}
+
+const trusted = new Set(['/plans/opened.pdf', '/plans/batch-1.pdf', '/plans/batch-2.pdf']);
+const chosenFolders = new Set(['/exports']);
+
+function forwarding(answer?: () => Promise<unknown>) {
+  const recorded = recordingService(answer);
+  const runPdfOp = createRunPdfOp({
+    service: recorded.service,
+    isPdfPathAuthorized: async (file) => trusted.has(file),
+    isChosenFolder: (folder) => chosenFolders.has(folder),
+  });
+  return { runPdfOp, posted: recorded.posted };
+}
+
+describe('forwarding to the operation service', () => {
+  it.each([
+    ['insertPdfPages', { insertPath: '/elsewhere/never-opened.pdf' }],
+    ['replacePdfPages', { replacementPath: '/etc/passwd' }],
+    ['overlayPdfPages', { overlayPath: '../secret.pdf' }],
+    ['comparePdfDocuments', { comparisonPath: '/tmp/other.pdf' }],
+    ['batchProcessPdfFiles', { inputPaths: ['/plans/batch-1.pdf', '/home/someone/private.pdf'], outputDir: '/exports' }],
+  ])('refuses %s naming a path the user never opened, before anything is posted', async (operation, fields) => {
+    const { runPdfOp, posted } = forwarding();
+    await expect(runPdfOp(operation, { bytes: new Uint8Array(4), ...fields }, [])).resolves.toEqual({
+      ok: false,
+      reason: 'invalid-input',
+      message: 'That PDF was not opened through a trusted source.',
+    });
+    expect(posted).toEqual([]);
+  });
+
+  it('asks for the output folder again when the batch names one the folder dialog never returned', async () => {
+    const { runPdfOp, posted } = forwarding();
+    const request = { inputPaths: ['/plans/batch-1.pdf'], outputDir: '/somewhere', operations: [{ type: 'flatten' }] };
+    await expect(runPdfOp('batchProcessPdfFiles', request, [])).resolves.toEqual({ ok: false, reason: 'invalid-input', message: 'Choose the output folder again.' });
+    expect(posted).toEqual([]);
+  });
+
+  it('gives a batch two minutes per input and at least ten, and forwards trusted paths', async () => {
+    const { runPdfOp, posted } = forwarding();
+    const inputs = ['/plans/batch-1.pdf', '/plans/batch-2.pdf'];
+    await runPdfOp('batchProcessPdfFiles', { inputPaths: inputs, outputDir: '/exports', operations: [{}] }, []);
+    await runPdfOp('insertPdfPages', { bytes: new Uint8Array(2), insertPath: '/plans/opened.pdf', afterPage: 1 }, []);
+    expect(posted.map((entry) => [entry.method, entry.timeoutMs])).toEqual([
+      ['batchProcessPdfFiles', 600_000],
+      ['insertPdfPages', undefined],
+    ]);
+    expect(batchTimeoutMs({ inputPaths: new Array(12).fill('/a.pdf') })).toBe(1_440_000);
+  });
+
+  it('moves a view’s own buffer when it spans it whole, and copies one that shows part of a larger buffer', () => {
+    const whole = new Uint8Array([1, 2, 3, 4]);
+    const backing = new Uint8Array([9, 9, 5, 6, 7, 9]);
+    const part = backing.subarray(2, 5);
+    const { payload, transfer } = withRawBuffers({ bytes: part, insertBytes: whole, sourceName: 'A-101.pdf' }, [part, whole]);
+    const posted = payload as { bytes: ArrayBuffer; insertBytes: ArrayBuffer; sourceName: string };
+    expect(posted.insertBytes).toBe(whole.buffer);
+    expect(posted.bytes).not.toBe(backing.buffer);
+    expect([...new Uint8Array(posted.bytes)]).toEqual([5, 6, 7]);
+    expect(posted.sourceName).toBe('A-101.pdf');
+    expect(transfer).toEqual([posted.bytes, whole.buffer]);
+    // moving the copy leaves the caller's larger buffer whole
+    structuredClone(transfer, { transfer });
+    expect(backing.byteLength).toBe(6);
+    expect(whole.byteLength).toBe(0);
+  });
+
+  it('lists a buffer once even when two fields share it', () => {
+    const shared = new Uint8Array(8);
+    const { payload, transfer } = withRawBuffers({ bytes: shared, insertBytes: shared }, [shared, shared]);
+    expect(transfer).toEqual([shared.buffer]);
+    expect((payload as { insertBytes: ArrayBuffer }).insertBytes).toBe(shared.buffer);
+  });
+
+  it('answers a worker that cannot start as unavailable, and lets other rejections through', async () => {
+    const spawn = forwarding(async () => {
+      throw new PdfOpsSpawnError('pdf-ops worker script not found at /dist/workers/pdf-ops-worker.js');
+    });
+    await expect(spawn.runPdfOp('createBlankPdfDocument', {}, [])).resolves.toEqual({
+      ok: false,
+      reason: 'unavailable',
+      message: 'Document operations could not start: pdf-ops worker script not found at /dist/workers/pdf-ops-worker.js',
+    });
+    const failing = forwarding(async () => {
+      throw new Error('The saved workspace could not be verified.');
+    });
+    await expect(failing.runPdfOp('writeNativeAnnotationsForSave', { bytes: new Uint8Array(2) }, [])).rejects.toThrow('The saved workspace could not be verified.');
+  });
+
+  it.each([
+    [cancellationError('rotatePdfPages', 'cancelled', 0), 'cancelled'],
+    [cancellationError('rotatePdfPages', 'document-closed', 0), 'cancelled'],
+    [cancellationError('rotatePdfPages', 'stale-revision', 0), 'conflict'],
+    [cancellationError('rotatePdfPages', 'timed-out', 60_000), 'write-failed'],
+    [new Error('pdf-ops worker exited with code 1.'), 'write-failed'],
+  ])('turns the rejection "%s" into a %s record', (error, reason) => {
+    expect(recordOfRejection(error)).toEqual({ ok: false, reason, message: error.message });
+  });
+});

@@ -1,0 +1,338 @@
+// The operation service with real workers of both kinds (worker threads and forked utility
+// processes): slots and the least-busy choice, lazy start, request ids, the watchdog, cancellation,
+// worker deaths, stale results, idle release, refusals before posting and spawn failures.
+import { rmSync, symlinkSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { makeTempFolder } from '../../../test/fixtures/temp-folder.js';
+import { unavailableOperationMessage } from '../pdf-runtime/operations/index.js';
+import { createRunPdfOp } from './pdf-ops-forwarding.js';
+import { PdfOpsService, poolSizeOf, progressForJob, resolveTimeoutMs, type PdfOpsServiceOptions } from './pdf-ops-service.js';
+import { createPdfOpsUtilityHost, createPdfOpsWorkerThread, type CreatePdfOpsWorker, type PdfOpsUtilityHost } from './pdf-ops-worker-kinds.js';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const source = join(here, '..', '..');
+let folder = '';
+let testWorker = '';
+let realWorker = '';
+const services: PdfOpsService[] = [];
+
+interface Where {
+  pid: number;
+  threadId: number;
+}
+
+// Outside packages load from node_modules as published; the workspace's own are bundled.
+const outsidePackagesExternal = {
+  name: 'outside-packages-external',
+  setup(pluginBuild: { onResolve(options: { filter: RegExp }, callback: (args: { path: string }) => { path: string; external: boolean } | undefined): void }) {
+    pluginBuild.onResolve({ filter: /^[^./]/ }, (args) => (args.path.startsWith('@vellira/') || args.path.startsWith('node:') ? undefined : { path: args.path, external: true }));
+  },
+};
+const bundle = (entry: string, outfile: string) =>
+  build({ entryPoints: [entry], outfile, bundle: true, format: 'esm', platform: 'node', target: 'node20', conditions: ['vellira-source'], plugins: [outsidePackagesExternal], logLevel: 'warning' });
+
+beforeAll(async () => {
+  folder = makeTempFolder('vellira-pdf-ops-');
+  // the bundles load their outside packages from the repository's node_modules
+  symlinkSync(join(source, '..', '..', '..', 'node_modules'), join(folder, 'node_modules'));
+  testWorker = join(folder, 'pdf-ops-test-worker.mjs');
+  realWorker = join(folder, 'pdf-ops-worker.mjs');
+  await Promise.all([bundle(join(here, 'test', 'pdf-ops-test-worker.ts'), testWorker), bundle(join(source, 'workers', 'pdf-ops-worker.ts'), realWorker)]);
+}, 60_000);
+
+afterEach(async () => {
+  for (const service of services.splice(0)) await service.destroy();
+  vi.restoreAllMocks();
+});
+
+afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+const hosts: PdfOpsUtilityHost[] = [];
+const kinds: [string, CreatePdfOpsWorker][] = [
+  ['worker threads', (file) => createPdfOpsWorkerThread(file)],
+  [
+    'utility processes',
+    (file) => {
+      const host = createPdfOpsUtilityHost(file);
+      hosts.push(host);
+      return host;
+    },
+  ],
+];
+
+function serviceOver(createWorker: CreatePdfOpsWorker, options: PdfOpsServiceOptions = {}, script = testWorker) {
+  const started = { count: 0 };
+  const service = new PdfOpsService(script, {
+    createWorker: (file) => {
+      started.count += 1;
+      return createWorker(file);
+    },
+    ...options,
+  });
+  services.push(service);
+  return { service, started };
+}
+
+async function rejection(promise: Promise<unknown>): Promise<Error> {
+  try {
+    await promise;
+  } catch (error) {
+    return error as Error;
+  }
+  throw new Error('the request did not fail');
+}
+
+const whereOf = (result: unknown) => result as Where;
+const sameWorker = (a: Where, b: Where) => a.pid === b.pid && a.threadId === b.threadId;
+
+describe('the settings of the service', () => {
+  it.each([
+    [undefined, 60_000],
+    ['', 60_000],
+    ['abc', 60_000],
+    ['-5', 60_000],
+    ['0', 60_000],
+    ['0.5', 0],
+    ['2500.9', 2500],
+  ])('reads VELLIRA_PDF_OPS_TIMEOUT_MS %j as %i ms', (value, expected) => {
+    expect(resolveTimeoutMs(value)).toBe(expected);
+    expect(new PdfOpsService(testWorker, { env: { VELLIRA_PDF_OPS_TIMEOUT_MS: value } }).requestTimeoutMs).toBe(expected);
+  });
+
+  it.each([
+    [0, 1],
+    [-3, 1],
+    [20, 8],
+    [2.7, 2],
+    [undefined, 2],
+  ])('makes %s slots into %i', (poolSize, slots) => {
+    expect(poolSizeOf(poolSize ?? 2)).toBe(slots);
+    expect(new PdfOpsService(testWorker, { poolSize }).pool).toHaveLength(slots);
+  });
+
+  it.each([
+    [{ page: 3, totalPages: 10 }, { completed: 3, total: 10 }],
+    [{ completedPages: 2, total: 4, label: 'Page 2' }, { completed: 2, total: 4, label: 'Page 2' }],
+    [{ completed: 'x', total: 3 }, undefined],
+    [{ completed: 1 }, undefined],
+    ['half', undefined],
+  ])('turns the report %j into job progress %j', (report, expected) => {
+    expect(progressForJob(report)).toEqual(expected);
+  });
+});
+
+describe.each(kinds)('the service over %s', (_kind, createWorker) => {
+  it('starts workers only when asked, spreads three requests over two slots as 1, 2, 1, and numbers them across slots', async () => {
+    const { service, started } = serviceOver(createWorker);
+    expect(started.count).toBe(0);
+    expect(service.pool.every((slot) => slot.worker === undefined)).toBe(true);
+    const answers = await Promise.all([service.request('sleep', { ms: 80 }), service.request('sleep', { ms: 80 }), service.request('sleep', { ms: 10 })]);
+    const [first, second, third] = answers.map(whereOf);
+    expect(started.count).toBe(2);
+    expect(sameWorker(first, third)).toBe(true);
+    expect(sameWorker(first, second)).toBe(false);
+    expect(service.nextRequestId).toBe(4);
+    expect(service.jobSnapshots()).toEqual([]);
+  });
+
+  it('moves the request bytes to the worker and the result bytes back', async () => {
+    const { service } = serviceOver(createWorker);
+    const bytes = new Uint8Array(1 << 20).fill(7);
+    const result = (await service.request('increment', { bytes: bytes.buffer }, [bytes.buffer])) as { bytes: Uint8Array; received: number };
+    expect(bytes.buffer.byteLength).toBe(0);
+    expect(result.received).toBe(1 << 20);
+    expect(result.bytes.byteLength).toBe(1 << 20);
+    expect(result.bytes.every((byte) => byte === 8)).toBe(true);
+  });
+
+  it('fails a request whose payload cannot be posted, and keeps the worker for the next', async () => {
+    const { service, started } = serviceOver(createWorker, { poolSize: 1 });
+    const first = whereOf(await service.request('echo', {}));
+    expect((await rejection(service.request('echo', { callback: () => 1 }))).name).toBe('DataCloneError');
+    expect(sameWorker(whereOf(await service.request('echo', {})), first)).toBe(true);
+    expect(started.count).toBe(1);
+    expect(service.jobSnapshots()).toEqual([]);
+  });
+
+  it('times out a request waiting behind a long one, failing both with the waiting one’s message, and starts afresh', async () => {
+    const faults: unknown[] = [];
+    const { service, started } = serviceOver(createWorker, { poolSize: 1, onWorkerFault: (fault) => faults.push(fault) });
+    const long = service.request('sleep', { ms: 5000 });
+    const waiting = service.request('echo', {}, [], { timeoutMs: 150 });
+    const message = "pdf-ops request 'echo' timed out after 150ms.";
+    expect((await rejection(waiting)).message).toBe(message);
+    expect((await rejection(long)).message).toBe(message);
+    expect(faults).toEqual([{ method: 'echo', error: expect.objectContaining({ message }) }]);
+    await service.request('echo', {});
+    expect(started.count).toBe(2);
+  });
+
+  it('restarts the time-out at each progress report, and relays progress to the job and the caller', async () => {
+    const { service } = serviceOver(createWorker);
+    const heard: unknown[] = [];
+    const seen: unknown[] = [];
+    // the worker started first, so the limit measures only the reports: eight reports 400 ms
+    // apart outlast the 2 s limit only because each report restarts it
+    await service.request('echo', {});
+    await service.request('echo', {});
+    const pages = [4, 5, 6, 7, 8].map((page) => ({ page, totalPages: 10 }));
+    const reports = [{ page: 1, totalPages: 10 }, { page: 3, totalPages: 10 }, { completed: 'x' }, ...pages];
+    const running = service.request('progress', { reports, ms: 400 }, [], {
+      timeoutMs: 2000,
+      onProgress: (progress) => {
+        heard.push(progress);
+        seen.push(service.jobSnapshots()[0]?.progress);
+      },
+    });
+    await expect(running).resolves.toMatchObject({ ok: true });
+    expect(heard).toEqual(reports);
+    expect(seen).toEqual([
+      { completed: 1, total: 10 },
+      { completed: 3, total: 10 },
+      { completed: 3, total: 10 },
+      ...pages.map((report) => ({ completed: report.page, total: 10 })),
+    ]);
+  });
+
+  it('cancels a request whose signal has already aborted, stopping its worker', async () => {
+    const { service, started } = serviceOver(createWorker, { poolSize: 1 });
+    const first = whereOf(await service.request('echo', {}));
+    const error = await rejection(service.request('echo', {}, [], { signal: AbortSignal.abort() }));
+    expect(error.message).toBe("pdf-ops request 'echo' was cancelled.");
+    expect(service.pool[0].worker).toBeUndefined();
+    expect(sameWorker(whereOf(await service.request('echo', {})), first)).toBe(false);
+    expect(started.count).toBe(2);
+  });
+
+  it('cancels a running request when its signal aborts, taking the others of its worker along', async () => {
+    const { service } = serviceOver(createWorker, { poolSize: 1 });
+    const controller = new AbortController();
+    const held = service.request('hold', {}, [], { signal: controller.signal });
+    const behind = service.request('echo', {});
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    controller.abort();
+    expect((await rejection(held)).message).toBe("pdf-ops request 'hold' was cancelled.");
+    expect((await rejection(behind)).message).toBe("pdf-ops request 'hold' was cancelled.");
+    expect(service.jobSnapshots()).toEqual([]);
+  });
+
+  it('refuses a result for a document that moved on, and keeps the worker', async () => {
+    const { service, started } = serviceOver(createWorker, { poolSize: 1 });
+    const revision = { documentId: 'plan', byteRevision: 1, workspaceRevision: 0 };
+    let current = revision;
+    const answer = service.request('sleep', { ms: 60 }, [], { revision, currentRevision: () => current });
+    current = { ...revision, byteRevision: 2 };
+    expect((await rejection(answer)).message).toBe('pdf-ops result refused because its document revision changed.');
+    await expect(service.request('echo', {}, [], { revision, currentRevision: () => revision })).resolves.toMatchObject({ ok: true });
+    expect(started.count).toBe(1);
+  });
+
+  it('releases an idle worker after the idle time and starts a new one for the next request', async () => {
+    const { service, started } = serviceOver(createWorker, { poolSize: 1, idleTimeoutMs: 50 });
+    const first = whereOf(await service.request('echo', {}));
+    await vi.waitFor(() => expect(service.pool[0].worker).toBeUndefined(), { timeout: 3000 });
+    const second = whereOf(await service.request('echo', {}));
+    expect(sameWorker(first, second)).toBe(false);
+    expect(started.count).toBe(2);
+  });
+
+  it('checks the payload before choosing a slot: a refusal posts nothing, starts nothing and takes no id', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { service, started } = serviceOver(createWorker);
+    const refused = await service.request('rotatePdfPages', { bytes: new ArrayBuffer(4), pages: [], degrees: 90 });
+    expect(refused).toEqual({ ok: false, reason: 'invalid-input', message: 'Malformed request payload.' });
+    expect(warn).toHaveBeenCalledWith('[ipc] refused rotatePdfPages (malformed payload): pages: too_small');
+    expect(service.nextRequestId).toBe(1);
+    expect(started.count).toBe(0);
+    expect(service.jobSnapshots()).toEqual([]);
+    // the payload posted is the caller's own object: fields the schema does not name arrive too
+    await expect(service.request('createBlankPdfDocument', { pageCount: 2, extra: { kept: true } })).resolves.toEqual({
+      ok: true,
+      payload: { pageCount: 2, extra: { kept: true } },
+    });
+  });
+
+  it('fails every request after destroy, and cancels those still running', async () => {
+    const { service } = serviceOver(createWorker);
+    const running = rejection(service.request('hold', {}));
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    await service.destroy();
+    expect((await running).message).toBe("pdf-ops request 'hold' was cancelled.");
+    expect((await rejection(service.request('echo', {}))).message).toBe('PdfOpsService has been destroyed.');
+  });
+
+  it('answers with the real worker: unknown methods, unavailable operations and the worker’s refusals', async () => {
+    const { service } = serviceOver(createWorker, {}, realWorker);
+    expect((await rejection(service.request('noSuchOperation', {}))).message).toBe('Unknown pdf-ops method: noSuchOperation');
+    await expect(service.request('rotatePdfPages', { bytes: new ArrayBuffer(4), pages: [1], degrees: 90 })).resolves.toEqual({
+      ok: false,
+      reason: 'unavailable',
+      message: unavailableOperationMessage('rotatePdfPages'),
+    });
+    const reduce = (options: Record<string, boolean>) => service.request('reducePdfFileSize', { bytes: new ArrayBuffer(4), options });
+    expect((await rejection(reduce({ downsampleImages: true }))).message).toBe(
+      'reduce-file-size with image optimization must run on the main thread (nativeImage is unavailable in a worker).',
+    );
+    await expect(reduce({ downsampleImages: false, recompressJpegImages: false })).resolves.toMatchObject({ reason: 'unavailable' });
+    const batch = (operations: unknown[]) => service.request('batchProcessPdfFiles', { inputPaths: ['/a.pdf'], outputDir: '/out', operations });
+    expect((await rejection(batch([{ type: 'reduceFileSize' }]))).message).toBe(
+      'batch-process with image optimization must run on the main thread (nativeImage is unavailable in a worker).',
+    );
+    await expect(batch([{ type: 'reduceFileSize', options: { downsampleImages: false } }])).resolves.toMatchObject({ reason: 'unavailable' });
+  });
+});
+
+describe('worker deaths', () => {
+  it('answers every request of a utility worker killed with -9, and the next request starts a new process', async () => {
+    const faults: unknown[] = [];
+    const { service } = serviceOver((file) => createPdfOpsUtilityHost(file), { poolSize: 1, onWorkerFault: (fault) => faults.push(fault) });
+    const first = whereOf(await service.request('echo', {}));
+    const running = service.request('hold', {});
+    const behind = service.request('echo', {});
+    process.kill(first.pid, 'SIGKILL');
+    const error = await rejection(running);
+    expect(error.message).toMatch(/^pdf-ops worker exited with code \d+\.$/);
+    expect((await rejection(behind)).message).toBe(error.message);
+    expect(faults).toEqual([{ error }]);
+    expect(whereOf(await service.request('echo', {})).pid).not.toBe(first.pid);
+  });
+
+  it('fails the requests of a worker thread whose code throws, with that error', async () => {
+    const faults: unknown[] = [];
+    const { service, started } = serviceOver((file) => createPdfOpsWorkerThread(file), { poolSize: 1, onWorkerFault: (fault) => faults.push(fault) });
+    expect((await rejection(service.request('crash', {}))).message).toBe('the worker blew up');
+    expect(faults).toHaveLength(1);
+    await expect(service.request('echo', {})).resolves.toMatchObject({ ok: true });
+    expect(started.count).toBe(2);
+  });
+
+  it('forgets a worker that exits with nothing pending, without a fault', async () => {
+    const faults: unknown[] = [];
+    const { service } = serviceOver((file) => createPdfOpsUtilityHost(file), { poolSize: 1, onWorkerFault: (fault) => faults.push(fault) });
+    const first = whereOf(await service.request('echo', {}));
+    process.kill(first.pid, 'SIGKILL');
+    await vi.waitFor(() => expect(service.pool[0].worker).toBeUndefined(), { timeout: 3000 });
+    expect(faults).toEqual([]);
+  });
+});
+
+describe('starting workers', () => {
+  it.each([
+    ['a worker that cannot be created', () => {
+      throw new Error('no more processes');
+    }, 'Document operations could not start: no more processes', undefined],
+    ['a missing worker script', (file: string) => createPdfOpsWorkerThread(file), 'Document operations could not start: pdf-ops worker script not found at /nowhere/pdf-ops-worker.js', '/nowhere/pdf-ops-worker.js'],
+  ])('answers %s as unavailable', async (_label, createWorker, message, script) => {
+    const { service } = serviceOver(createWorker as CreatePdfOpsWorker, {}, script ?? testWorker);
+    const runPdfOp = createRunPdfOp({ service, isPdfPathAuthorized: () => true, isChosenFolder: () => true });
+    await expect(runPdfOp('echo', {}, [])).resolves.toEqual({ ok: false, reason: 'unavailable', message });
+    expect((await rejection(service.request('echo', {}))).name).toBe('PdfOpsSpawnError');
+  });
+});
+
+afterAll(async () => {
+  for (const host of hosts) await host.terminate();
+});

@@ -1,0 +1,12 @@
+// The document operations runtime: the operation table with its request schemas, the worker
+// protocol, and the helpers the operations share.
+export * from './request-schemas.js';
+export * from './coordination-schema.js';
+export * from './pdf-ops-table.js';
+export * from './pdf-ops-methods.js';
+export * from './operation-helpers.js';
+export * from './parsed-document-cache.js';
+export { loadBundledFont } from './bundled-fonts.js';
+export { applyStableExtractTrailerId, stableSourceIdHex } from './stable-extract-id.js';
+export { bundledFontPath } from '../export-kit/index.js';
+export { sha256Hex } from '../../../shared/digest/index.js';

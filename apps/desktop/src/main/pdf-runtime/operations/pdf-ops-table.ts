@@ -1,0 +1,110 @@
+// The one list of named document operations. Each entry takes one request and answers one
+// result; the operation worker dispatches to it by name and the main process can run it too.
+// An operation whose code is not in this build answers a plain "unavailable" record, never a
+// pretended success.
+import { writeNativeAnnotationsForSave as writeWorkspaceForSave, type NativeSaveResult } from '../annotations/index.js';
+import type { PdfOpName, PdfOpRequestOf } from './request-schemas.js';
+
+export type PdfOpProgress = (progress: unknown) => void;
+
+export interface UnavailableOperation {
+  ok: false;
+  reason: 'unavailable';
+  message: string;
+}
+
+export function unavailableOperationMessage(operation: string): string {
+  return `The document operation "${operation}" is not available in this build.`;
+}
+
+export function unavailableOperation(operation: string): UnavailableOperation {
+  return { ok: false, reason: 'unavailable', message: unavailableOperationMessage(operation) };
+}
+
+export const WORKER_REDUCE_IMAGES_MESSAGE = 'reduce-file-size with image optimization must run on the main thread (nativeImage is unavailable in a worker).';
+export const WORKER_BATCH_IMAGES_MESSAGE = 'batch-process with image optimization must run on the main thread (nativeImage is unavailable in a worker).';
+
+type Operation<Name extends PdfOpName> = (payload: PdfOpRequestOf<Name>, onProgress: PdfOpProgress) => unknown;
+export type PdfOpsTable = { readonly [Name in PdfOpName]: Operation<Name> };
+
+function asksForImageOptimisation(options: unknown): boolean {
+  if (!options || typeof options !== 'object') return false;
+  const record = options as { recompressJpegImages?: unknown; downsampleImages?: unknown };
+  return record.recompressJpegImages === true || record.downsampleImages === true;
+}
+
+/** A document's bytes as the operations read them: the request carries the raw buffer. */
+function viewOf(buffer: ArrayBuffer | Uint8Array): Uint8Array {
+  return buffer instanceof Uint8Array ? buffer : new Uint8Array(buffer);
+}
+
+/** Writes the markups for a save and reads the embedded workspace back before anyone keeps the bytes. */
+export function writeNativeAnnotationsForSave(payload: PdfOpRequestOf<'writeNativeAnnotationsForSave'>): NativeSaveResult {
+  return writeWorkspaceForSave({ bytes: viewOf(payload.bytes), annotations: payload.annotations, workspace: payload.workspace });
+}
+
+const unavailable =
+  <Name extends PdfOpName>(name: Name): Operation<Name> =>
+  () =>
+    unavailableOperation(name);
+
+export const PDF_OPS: PdfOpsTable = {
+  extractDoomPdf: unavailable('extractDoomPdf'),
+  writeNativeAnnotations: unavailable('writeNativeAnnotations'),
+  writeNativeAnnotationsForSave: (payload) => writeNativeAnnotationsForSave(payload),
+  rotatePdfPages: unavailable('rotatePdfPages'),
+  headerFooterPdfPages: unavailable('headerFooterPdfPages'),
+  redactPdfRegions: unavailable('redactPdfRegions'),
+  deleteSignatureField: unavailable('deleteSignatureField'),
+  clearSignatureField: unavailable('clearSignatureField'),
+  archivePdfA: unavailable('archivePdfA'),
+  flattenPdfMarkups: unavailable('flattenPdfMarkups'),
+  unflattenPdfMarkups: unavailable('unflattenPdfMarkups'),
+  insertPdfPages: unavailable('insertPdfPages'),
+  insertBlankPdfPage: unavailable('insertBlankPdfPage'),
+  deletePdfPages: unavailable('deletePdfPages'),
+  duplicatePdfPages: unavailable('duplicatePdfPages'),
+  movePdfPages: unavailable('movePdfPages'),
+  cropPdfPages: unavailable('cropPdfPages'),
+  resetPdfCropBoxes: unavailable('resetPdfCropBoxes'),
+  clearFormFieldReadOnly: unavailable('clearFormFieldReadOnly'),
+  colorProcessPdfPages: unavailable('colorProcessPdfPages'),
+  scanPdfPageColors: unavailable('scanPdfPageColors'),
+  applyPdfPageSetup: unavailable('applyPdfPageSetup'),
+  comparePdfDocuments: unavailable('comparePdfDocuments'),
+  compareDocumentPlan: unavailable('compareDocumentPlan'),
+  bakeCompareClouds: unavailable('bakeCompareClouds'),
+  diffComparePages: unavailable('diffComparePages'),
+  coordinationPdf: unavailable('coordinationPdf'),
+  overlayPdfPages: unavailable('overlayPdfPages'),
+  buildOverlayPageSnapshots: unavailable('buildOverlayPageSnapshots'),
+  buildTakeoffSummaryPdf: unavailable('buildTakeoffSummaryPdf'),
+  buildMarkupSummaryPdf: unavailable('buildMarkupSummaryPdf'),
+  buildVectorSnapshotPdf: unavailable('buildVectorSnapshotPdf'),
+  watermarkPdfPages: unavailable('watermarkPdfPages'),
+  replacePdfPages: unavailable('replacePdfPages'),
+  createBlankPdfDocument: unavailable('createBlankPdfDocument'),
+  assessPdfPreflight: unavailable('assessPdfPreflight'),
+  analyzePdfAccessibility: unavailable('analyzePdfAccessibility'),
+  readPdfA11yStructure: unavailable('readPdfA11yStructure'),
+  exportAccessibleCopy: unavailable('exportAccessibleCopy'),
+  flattenRecoveryHasPayloads: unavailable('flattenRecoveryHasPayloads'),
+  securePdfDocument: unavailable('securePdfDocument'),
+  decryptPdfDocument: unavailable('decryptPdfDocument'),
+  editPdfText: unavailable('editPdfText'),
+  extractPdfPages: unavailable('extractPdfPages'),
+  splitPdfDocument: unavailable('splitPdfDocument'),
+  ocrPdfDocument: unavailable('ocrPdfDocument'),
+  ocrEngineCapability: unavailable('ocrEngineCapability'),
+  reducePdfFileSize: (payload) => {
+    // the platform's image codec exists only in the main process
+    if (asksForImageOptimisation(payload.options)) throw new Error(WORKER_REDUCE_IMAGES_MESSAGE);
+    return unavailableOperation('reducePdfFileSize');
+  },
+  batchProcessPdfFiles: (payload) => {
+    const touchesImages = payload.operations.some((operation) => operation.type === 'reduceFileSize' && (operation.options == null || asksForImageOptimisation(operation.options)));
+    if (touchesImages) throw new Error(WORKER_BATCH_IMAGES_MESSAGE);
+    return unavailableOperation('batchProcessPdfFiles');
+  },
+};
+

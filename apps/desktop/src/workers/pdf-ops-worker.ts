@@ -1,0 +1,22 @@
+// The operation worker script. It runs as a worker thread or as a forked utility process and
+// serves the operation table on whichever parent port it has; it posts nothing before the first
+// request.
+import { isMainThread, parentPort as threadPort, workerData } from 'node:worker_threads';
+import { parentPort as utilityPort } from '@vellira/shell/utility-process';
+import { PDF_OPS_RESOURCES_ENV } from '../main/pdf-runtime/operations/index.js';
+import { setRuntimeResourcesPath } from '../main/pdf-runtime/export/index.js';
+import { createPdfOpsRequestLoop } from './pdf-operations/index.js';
+
+const given = (workerData as Record<string, unknown> | null | undefined)?.[PDF_OPS_RESOURCES_ENV] ?? process.env[PDF_OPS_RESOURCES_ENV];
+if (typeof given === 'string' && given !== '') setRuntimeResourcesPath(given);
+
+if (!isMainThread && threadPort) {
+  const port = threadPort;
+  const loop = createPdfOpsRequestLoop((message, transfer) => port.postMessage(message, transfer));
+  port.on('message', (request) => loop.receive(request));
+} else {
+  // A forked child copies what it sends; cloning with the transfer list first detaches the moved
+  // buffers here, as a worker thread's post would.
+  const loop = createPdfOpsRequestLoop((message, transfer) => utilityPort.postMessage(structuredClone(message, { transfer })));
+  utilityPort.on('message', (event) => loop.receive(event.data));
+}

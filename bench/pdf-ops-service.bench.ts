@@ -1,0 +1,102 @@
+// The operation service's own costs, beside a plain worker-thread echo in the same run: a 100 MB
+// document through one request moved both ways against the same request copied, many small
+// requests over two slots with the main loop's largest delay, and the cold start of an operation
+// utility process beside `node -e 0`.
+import { mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
+import { Worker } from 'node:worker_threads';
+import { build } from 'esbuild';
+import { report, reportAlone, timeCommand, timeJob } from './harness.js';
+import { PdfOpsService, createPdfOpsUtilityHost, createPdfOpsWorkerThread } from '../apps/desktop/src/main/pdf-operations/index.js';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const folder = mkdtempSync(join(tmpdir(), 'vellira-pdf-ops-bench-'));
+const MB = 1024 * 1024;
+
+function findRepository(start: string): string {
+  let at = start;
+  while (!at.endsWith('node_modules') && dirname(at) !== at) at = dirname(at);
+  return at.endsWith('node_modules') ? dirname(at) : start;
+}
+
+const ECHO = `const { parentPort } = require('node:worker_threads');
+parentPort.on('message', (message) => parentPort.postMessage(message, message.bytes ? [message.bytes] : []));`;
+
+function plainEcho() {
+  const worker = new Worker(ECHO, { eval: true });
+  const ask = (message: { bytes?: ArrayBuffer }, transfer: ArrayBuffer[] = []) =>
+    new Promise<{ bytes?: ArrayBuffer }>((resolve) => {
+      worker.once('message', resolve);
+      worker.postMessage(message, transfer);
+    });
+  return { ask, stop: () => worker.terminate() };
+}
+
+try {
+  const repository = findRepository(here);
+  symlinkSync(join(repository, 'node_modules'), join(folder, 'node_modules'));
+  const script = join(folder, 'pdf-ops-test-worker.mjs');
+  await build({
+    entryPoints: [join(repository, 'apps', 'desktop', 'src', 'main', 'pdf-operations', 'test', 'pdf-ops-test-worker.ts')],
+    outfile: script,
+    bundle: true,
+    format: 'esm',
+    platform: 'node',
+    target: 'node20',
+    conditions: ['vellira-source'],
+    logLevel: 'warning',
+    plugins: [
+      {
+        name: 'outside-packages-external',
+        setup(pluginBuild) {
+          pluginBuild.onResolve({ filter: /^[^./]/ }, (args) => (args.path.startsWith('@vellira/') || args.path.startsWith('node:') ? undefined : { path: args.path, external: true }));
+        },
+      },
+    ],
+  });
+
+  const service = new PdfOpsService(script, { poolSize: 2, createWorker: (file) => createPdfOpsWorkerThread(file) });
+  const echo = plainEcho();
+  const moved = await timeJob(async () => {
+    const bytes = new ArrayBuffer(100 * MB);
+    await service.request('passBack', { bytes }, [bytes]);
+  });
+  const copied = await timeJob(async () => {
+    await service.request('passBack', { bytes: new ArrayBuffer(100 * MB) });
+  });
+  const peerMoved = await timeJob(async () => {
+    const bytes = new ArrayBuffer(100 * MB);
+    await echo.ask({ bytes }, [bytes]);
+  });
+  report('100 MB round trip, moved', moved, 'worker echo, moved', peerMoved);
+  report('100 MB round trip, moved vs copied', moved, 'service, copied', copied);
+  reportAlone('  moved / copied', `${(moved.medianMs / copied.medianMs).toFixed(2)}× (target ≤ 0.30×)`);
+
+  // both slots' workers started already, so only the requests are timed
+  await Promise.all([service.request('echo', {}), service.request('echo', {})]);
+  const delay = monitorEventLoopDelay({ resolution: 1 });
+  delay.enable();
+  const manyStart = performance.now();
+  await Promise.all(Array.from({ length: 200 }, () => service.request('echo', {})));
+  const manyMs = performance.now() - manyStart;
+  delay.disable();
+  const peerStart = performance.now();
+  for (let index = 0; index < 200; index += 1) await echo.ask({});
+  const peerMs = performance.now() - peerStart;
+  reportAlone('200 small requests over 2 slots', `${((200 * 1000) / manyMs).toFixed(0)} req/s; worker echo one by one ${((200 * 1000) / peerMs).toFixed(0)} req/s`);
+  reportAlone('  largest main-loop delay', `${(delay.max / 1e6).toFixed(1)} ms (target < 20 ms)`);
+  await service.destroy();
+  await echo.stop();
+
+  const cold = await timeJob(async () => {
+    const utility = new PdfOpsService(script, { poolSize: 1, createWorker: (file) => createPdfOpsUtilityHost(file) });
+    await utility.request('echo', {});
+    await utility.destroy();
+  });
+  report('utility worker cold start to first answer', cold, 'node -e 0', timeCommand(process.execPath, ['-e', '0']));
+} finally {
+  rmSync(folder, { recursive: true, force: true });
+}
