@@ -299,6 +299,8 @@ describe.skipIf(missing.length > 0)(`page overlays${missing.length ? ` (needs ${
     // a tiny raster size, so the view's density is above the base canvas's and a detail is wanted
     await application.page(`velliraHarness.overlay.showOverlayWorkspace({ annotations: [${JSON.stringify(overlay)}], workspace: { imageAssets: [{ filename: 'drawing.pdf', mimeType: 'application/pdf', dataBase64: '${bytes}', pixelWidth: 40, pixelHeight: 52 }] } })`);
     await application.waitFor(async () => (await application.page<string | null>(`document.querySelector('.pdf-overlay-preview')?.dataset.detailRenderError ?? null`)) === 'Overlay detail crop could not be created', 'the detail failure');
+    // the base canvas renders on its own; the detail's failure may be known first
+    await application.waitFor(async () => (await application.page<string | undefined>(`document.querySelector('.pdf-overlay-base')?.dataset.renderComplete`)) === 'true', 'the base canvas');
     const base = await application.page<{ complete: string | undefined; width: number }>(`(() => { const c = document.querySelector('.pdf-overlay-base'); return { complete: c.dataset.renderComplete, width: c.width }; })()`);
     expect(base.complete).toBe('true');
     expect(base.width).toBe(40);
