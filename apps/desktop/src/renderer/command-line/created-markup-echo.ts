@@ -88,6 +88,8 @@ export interface CreatedMarkupCheck {
   baseline: AnnotationBaseline | undefined;
   /** The markups that are new since the baseline and were drawn (not merely appeared). */
   created: WorkspaceAnnotation[];
+  /** New markups joined the baseline (drawn or not): the draft mark is used up. */
+  grew: boolean;
 }
 
 /**
@@ -95,15 +97,15 @@ export interface CreatedMarkupCheck {
  * baseline re-take it silently; new markups join it and are reported when a figure was drawn.
  */
 export function checkCreatedMarkups(baseline: AnnotationBaseline | undefined, documentId: string | undefined, annotations: readonly WorkspaceAnnotation[], draftSeen: boolean): CreatedMarkupCheck {
-  if (documentId === undefined) return { baseline: undefined, created: [] };
+  if (documentId === undefined) return { baseline: undefined, created: [], grew: false };
   if (!baseline || baseline.documentId !== documentId || annotations.length < baseline.count) {
-    return { baseline: { documentId, count: annotations.length, ids: new Set(annotations.map((annotation) => annotation.id)) }, created: [] };
+    return { baseline: { documentId, count: annotations.length, ids: new Set(annotations.map((annotation) => annotation.id)) }, created: [], grew: false };
   }
-  if (annotations.length === baseline.count) return { baseline, created: [] };
+  if (annotations.length === baseline.count) return { baseline, created: [], grew: false };
   const fresh = annotations.filter((annotation) => !baseline.ids.has(annotation.id));
   for (const annotation of fresh) baseline.ids.add(annotation.id);
   baseline.count = annotations.length;
-  return { baseline, created: draftSeen ? fresh : [] };
+  return { baseline, created: draftSeen ? fresh : [], grew: true };
 }
 
 /** The echo of one created markup of the selected tool. */
