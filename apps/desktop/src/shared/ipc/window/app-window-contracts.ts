@@ -46,7 +46,7 @@ export const appWindowChannels = {
   appAnnotationFonts: requestContract(null, 'app:annotation-fonts'),
   appOpenExternal: requestContract(null, 'app:open-external'),
   appFlushUnsavedResult: oneWayContract(null, 'app:flush-unsaved-result', { request: flushUnsavedResultRequest }),
-  diagnosticsReportError: oneWayContract(null, 'diagnostics:report-error'),
+  diagnosticsReportError: oneWayContract('reportRendererError', 'diagnostics:report-error'),
   diagnosticsUsageEvent: requestContract('reportUsageEvent', 'diagnostics:usage-event', { refusal: { accepted: false }, invalid: { accepted: false }, request: usageEventRequest }),
 } as const;
 
