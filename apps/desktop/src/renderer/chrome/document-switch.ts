@@ -16,7 +16,7 @@ import {
   type DocumentChromeState,
   type DocumentSession,
   type DocumentState,
-} from '../state/window-state.js';
+} from '../state/index.js';
 
 export interface DocumentSwitchDeps {
   /** A session made for a state that has none yet (the document sessions own how). */

@@ -3,11 +3,11 @@
 // without the live parts (status slot, pointer readout) is its cache key: a status change or a
 // pointer move never rebuilds it.
 import { msg } from '@vellira/core';
-import { footerStatusMarkup, renderFooterStatus } from '../shell/footer-status.js';
-import { html, setMarkup, type SafeHtml } from '../shell/html.js';
-import { symbolIcon } from '../shell/icons.js';
-import { renderMessage, t } from '../shell/localization.js';
-import { documentsState, markupTableState, toolState, uiState, viewOptions, viewState } from '../state/window-state.js';
+import { footerStatusMarkup, renderFooterStatus } from '../shell/index.js';
+import { html, setMarkup, type SafeHtml } from '../shell/index.js';
+import { symbolIcon } from '../shell/index.js';
+import { renderMessage, t } from '../shell/index.js';
+import { documentsState, markupTableState, toolState, uiState, viewOptions, viewState } from '../state/index.js';
 import { platformShortcutLabel } from './toolbar.js';
 import { layoutFooterOverflow, type FooterOverflowOptions } from './footer-overflow.js';
 

@@ -1,9 +1,9 @@
 // The rail beside the sidebar: one button per panel, the pinned plugin commands, and Settings.
 // A panel button is pressed exactly while the sidebar shows its panel.
-import { html, setMarkup, type SafeHtml } from '../shell/html.js';
-import { symbolIcon } from '../shell/icons.js';
-import { t } from '../shell/localization.js';
-import { chromeState } from '../state/window-state.js';
+import { html, setMarkup, type SafeHtml } from '../shell/index.js';
+import { symbolIcon } from '../shell/index.js';
+import { t } from '../shell/index.js';
+import { chromeState } from '../state/index.js';
 
 export interface RailPanel {
   panel: string;

@@ -2,12 +2,12 @@
 // button. Its markup is compared with the last one drawn, so a selection-only update that
 // changes nothing keeps the buttons and their handlers.
 import { msg } from '@vellira/core';
-import { html, setMarkup, type SafeHtml } from '../shell/html.js';
-import { symbolIcon } from '../shell/icons.js';
-import { renderMessage, t } from '../shell/localization.js';
-import { appDataState, documentsState, toolState, uiState } from '../state/window-state.js';
-import type { MenuCommand } from '../../shared/ipc/menu-channels.js';
-import { commandForToolbarAction } from '../analytics/renderer-usage-analytics.js';
+import { html, setMarkup, type SafeHtml } from '../shell/index.js';
+import { symbolIcon } from '../shell/index.js';
+import { renderMessage, t } from '../shell/index.js';
+import { appDataState, documentsState, toolState, uiState } from '../state/index.js';
+import type { MenuCommand } from '../../shared/ipc/index.js';
+import { commandForToolbarAction } from '../analytics/index.js';
 
 export interface ToolbarItem {
   id: string;

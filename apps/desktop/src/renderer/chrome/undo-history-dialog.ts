@@ -1,11 +1,11 @@
 // The undo history: the newest entries of the active document's undo stack, newest first.
 import { clampedHistoryEntries } from './undo-history.js';
-import { closeDocumentDialog, showDocumentDialog } from '../dialogs/dialog-kit.js';
-import { dialogFooter } from '../dialogs/dialog-markup.js';
-import { html } from '../shell/html.js';
-import { symbolIcon } from '../shell/icons.js';
-import { renderMessage, t } from '../shell/localization.js';
-import { documentsState } from '../state/window-state.js';
+import { closeDocumentDialog, showDocumentDialog } from '../dialogs/index.js';
+import { dialogFooter } from '../dialogs/index.js';
+import { html } from '../shell/index.js';
+import { symbolIcon } from '../shell/index.js';
+import { renderMessage, t } from '../shell/index.js';
+import { documentsState } from '../state/index.js';
 
 export function showUndoHistoryDialog(): void {
   const entries = clampedHistoryEntries(documentsState.documentState?.undoStack ?? []);

@@ -1,5 +1,5 @@
 // Which undo entries the history dialog lists: the newest twelve, newest first.
-import type { HistoryEntry } from '../state/window-state.js';
+import type { HistoryEntry } from '../state/index.js';
 
 export const UNDO_HISTORY_SHOWN = 12;
 

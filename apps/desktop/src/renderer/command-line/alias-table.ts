@@ -1,5 +1,6 @@
 // The command words of the command line: one row per command definition, its first word being
 // the command's name, and the search words that the ranking also matches (lower case).
+import type { MenuCommand } from '../../shared/ipc/index.js';
 
 export interface CommandAliasRow {
   definitionId: string;
@@ -111,3 +112,36 @@ export const commandLineKeywordTable: Readonly<Record<string, readonly string[]>
   'general.search': ['search', 'look up'],
   'general.settings': ['preferences', 'settings'],
 });
+
+export interface WordDefinition {
+  id: string;
+  titleId: string;
+  command: MenuCommand;
+}
+
+const toolWord = (name: string, titleId = `tool.${name}`): WordDefinition => ({ id: `tool.${name}`, titleId, command: { type: 'tool', tool: name } });
+
+/**
+ * Commands the command line reaches by word that have no entry among the customisable command
+ * definitions (tools, drafting aids, panels): they join the registry after those definitions.
+ */
+export const commandLineWordDefinitions: readonly WordDefinition[] = Object.freeze([
+  ...['line', 'polyline', 'polygon', 'rectangle', 'ellipse', 'arc', 'arrow', 'revisionCloud', 'ink', 'freeText', 'note', 'highlight', 'detailBubble', 'imageStamp', 'approvalStamp', 'hyperlink', 'snapshot', 'redact', 'lineMeasurement', 'linearDimension', 'areaMeasurement', 'perimeterMeasurement', 'pathLengthMeasurement', 'angleMeasurement', 'count', 'pan', 'select', 'marqueeZoom', 'formatPainter'].map((name) => toolWord(name)),
+  toolWord('cloud', 'toolbar.cloud'),
+  { id: 'view.grid', titleId: 'view.grid', command: { type: 'viewOption', option: 'grid' } },
+  { id: 'view.snapGrid', titleId: 'view.snapGrid', command: { type: 'viewOption', option: 'snapGrid' } },
+  { id: 'view.snapContent', titleId: 'menu.view.objectSnap', command: { type: 'drafting', toggle: 'osnap' } },
+  { id: 'view.snapMarkup', titleId: 'view.snapMarkup', command: { type: 'viewOption', option: 'snapMarkup' } },
+  { id: 'view.orthoMode', titleId: 'menu.view.orthoMode', command: { type: 'drafting', toggle: 'ortho' } },
+  { id: 'view.polarTracking', titleId: 'menu.view.polarTracking', command: { type: 'drafting', toggle: 'polar' } },
+  { id: 'file.new', titleId: 'menu.file.newPdf', command: { type: 'create', template: 'blank' } },
+  { id: 'file.saveAs', titleId: 'menu.file.saveAs', command: { type: 'save', mode: 'saveAs' } },
+  { id: 'general.settings', titleId: 'menu.app.settings', command: { type: 'appAction', action: 'settings' } },
+  { id: 'general.help', titleId: 'menu.help.title', command: { type: 'help' } },
+  { id: 'general.plugins', titleId: 'menu.tools.pluginsManager', command: { type: 'appAction', action: 'showPluginManager' } },
+  { id: 'panel.layers', titleId: 'menu.panel.layers', command: { type: 'panel', panel: 'layers' } },
+  { id: 'panel.markupTable', titleId: 'menu.panel.markupTable', command: { type: 'toggleMarkupTable' } },
+  { id: 'panel.measurements', titleId: 'menu.panel.measurements', command: { type: 'panel', panel: 'measurements' } },
+  { id: 'panel.plugins', titleId: 'menu.panel.plugins', command: { type: 'panel', panel: 'plugins' } },
+  { id: 'panel.toolchests', titleId: 'menu.panel.toolchests', command: { type: 'panel', panel: 'toolchests' } },
+]);

@@ -1,10 +1,10 @@
 // The command line's one state record and the configuration record it receives once. Nothing is
 // drawn or refreshed before `deps` is set.
 import type { MessageRef } from '@vellira/core';
-import type { MenuCommand } from '../../shared/ipc/menu-channels.js';
+import type { MenuCommand } from '../../shared/ipc/index.js';
 import type { MeasurementUnitSystem } from '../../shared/measurement/index.js';
-import type { WorkspaceAnnotation } from '../../shared/workspace/workspace-annotation.js';
-import type { DocumentState } from '../state/window-state.js';
+import type { WorkspaceAnnotation } from '../../shared/workspace/index.js';
+import type { DocumentState } from '../state/index.js';
 import type { CommandRegistry, PluginCommandRecord } from './command-registry.js';
 import type { AnnotationBaseline } from './created-markup-echo.js';
 import type { SnapOverride } from './invocation.js';

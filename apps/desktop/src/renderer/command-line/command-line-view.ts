@@ -2,11 +2,11 @@
 // prompt, input and drafting toggles, with the keys of the input and the keys typed on the page.
 // Every text typed or echoed enters the page as text.
 import { msg } from '@vellira/core';
-import { readStoredViewPreferences, storeViewPreferences } from '../preferences/view-preferences.js';
-import { windowElements } from '../shell/element-registry.js';
-import { renderMessage, t } from '../shell/localization.js';
-import { toolState } from '../state/window-state.js';
-import { isEditableTarget } from '../edit/editable-control.js';
+import { readStoredViewPreferences, storeViewPreferences } from '../preferences/index.js';
+import { windowElements } from '../shell/index.js';
+import { renderMessage, t } from '../shell/index.js';
+import { toolState } from '../state/index.js';
+import { isEditableTarget } from '../edit/index.js';
 import { checkCreatedMarkups, createdMarkupMessage } from './created-markup-echo.js';
 import { commandLineState as state, snapOverrideState } from './command-line-state.js';
 import { echoCommandLine } from './echo-history.js';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { COMMAND_DEFINITIONS } from '../../shared/commands/command-definitions.js';
-import { commandLineAliasTable, commandLineKeywordTable } from './alias-table.js';
+import { COMMAND_DEFINITIONS } from '../../shared/commands/index.js';
+import { commandLineAliasTable, commandLineKeywordTable, commandLineWordDefinitions } from './alias-table.js';
 import { buildCommandRegistry, type PluginCommandRecord, type RegistryDefinition } from './command-registry.js';
 import { interpretCommandLine, type ToolStepPrompt } from './interpret.js';
 import { resolveCommandInvocation } from './invocation.js';
@@ -8,7 +8,7 @@ import { parseTypedPointText } from './point-text.js';
 import { commandPromptForToolStep, type DrawingRules } from './prompts.js';
 import { boundedEditDistance, commandSuggestions } from './suggestions.js';
 
-const definitions: RegistryDefinition[] = COMMAND_DEFINITIONS.filter((definition) => definition.command.type !== 'open').map((definition) => ({ id: definition.id, title: definition.titleId.split('.').pop()!, command: definition.command }));
+const definitions: RegistryDefinition[] = [...COMMAND_DEFINITIONS.filter((definition) => definition.command.type !== 'open'), ...commandLineWordDefinitions].map((definition) => ({ id: definition.id, title: definition.titleId.split('.').pop()!, command: definition.command }));
 const titled = (id: string, title: string) => definitions.find((definition) => definition.id === id)!.title = title;
 titled('view.fitPage', 'Fit Page');
 titled('tool.polyline', 'Polyline');

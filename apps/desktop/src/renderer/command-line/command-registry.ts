@@ -1,7 +1,7 @@
 // The registry of command-line words: every command definition and plugin command as one entry
 // with its name, its aliases and its title, and the word → entry map that the interpreter and
 // the ranking read. Built words are upper case; the first entry to claim a word keeps it.
-import type { MenuCommand } from '../../shared/ipc/menu-channels.js';
+import type { MenuCommand } from '../../shared/ipc/index.js';
 import type { CommandAliasRow } from './alias-table.js';
 
 export type CommandRegistrySource = 'tool' | 'action' | 'plugin';

@@ -3,11 +3,11 @@
 // "focus", "id", "calibrate", "scale") and the wiring call that configures it together with the
 // other workspace-command modules.
 import { msg } from '@vellira/core';
-import { COMMAND_DEFINITIONS } from '../../shared/commands/command-definitions.js';
-import type { MenuCommand } from '../../shared/ipc/menu-channels.js';
-import { readStoredViewPreferences } from '../preferences/view-preferences.js';
-import { renderMessage, t } from '../shell/localization.js';
-import { commandLineAliasTable, commandLineKeywordTable, type CommandAliasRow } from './alias-table.js';
+import { COMMAND_DEFINITIONS } from '../../shared/commands/index.js';
+import type { MenuCommand } from '../../shared/ipc/index.js';
+import { readStoredViewPreferences } from '../preferences/index.js';
+import { renderMessage, t } from '../shell/index.js';
+import { commandLineAliasTable, commandLineKeywordTable, commandLineWordDefinitions, type CommandAliasRow } from './alias-table.js';
 import { buildCommandRegistry, type CommandRegistry, type PluginCommandRecord } from './command-registry.js';
 import { commandLineState as state, snapOverrideState, type CommandLineDeps, type PluginListEntry } from './command-line-state.js';
 import { capturePageKey, refreshCommandLineReadout, setCommandLineVisible, syncDraftingButtons, updateSuggestions } from './command-line-view.js';
@@ -22,7 +22,9 @@ export const commandLineOnlyCommands = Object.freeze([
 ]);
 
 export function refreshCommandRegistry(): CommandRegistry {
-  const definitions = COMMAND_DEFINITIONS.filter((definition) => definition.command.type !== 'open' && definition.command.type !== 'commandLine').map((definition) => ({
+  const defined = COMMAND_DEFINITIONS.filter((definition) => definition.command.type !== 'open' && definition.command.type !== 'commandLine');
+  const known = new Set(defined.map((definition) => definition.id));
+  const definitions = [...defined, ...commandLineWordDefinitions.filter((definition) => !known.has(definition.id))].map((definition) => ({
     id: definition.id,
     title: t(definition.titleId).replace(/…$/, ''),
     command: definition.command,

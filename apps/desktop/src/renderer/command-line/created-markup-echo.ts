@@ -2,9 +2,9 @@
 // its length, or its size with area and perimeter, in the page's drawing scale or on paper.
 import { msg, type MessageRef } from '@vellira/core';
 import { MeasurementService, resolvePageScale, type MeasurementSettingsSource, type MeasurementUnitSystem } from '../../shared/measurement/index.js';
-import { isLinearAnnotation } from '../../shared/workspace/annotation-tools.js';
-import type { WorkspaceAnnotation } from '../../shared/workspace/workspace-annotation.js';
-import { renderMessage } from '../shell/localization.js';
+import { isLinearAnnotation } from '../../shared/workspace/index.js';
+import type { WorkspaceAnnotation } from '../../shared/workspace/index.js';
+import { renderMessage } from '../shell/index.js';
 import { paperAreaText, paperLengthText } from './measurement-context.js';
 import type { PagePoint } from './point-text.js';
 

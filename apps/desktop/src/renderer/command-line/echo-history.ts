@@ -1,6 +1,6 @@
 // The echo history above the command line's input: what ran and what went wrong, the same line
 // twice counted instead of repeated, the newest few drawn as text in a polite live region.
-import { renderMessage } from '../shell/localization.js';
+import { renderMessage } from '../shell/index.js';
 import { commandLineState as state, type EchoKind, type EchoMessage } from './command-line-state.js';
 
 const ECHO_LIMIT = 50;

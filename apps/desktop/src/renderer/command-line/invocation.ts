@@ -2,7 +2,7 @@
 // them to its argument fields (or refuses, running nothing), a command-line command that takes
 // an argument gets them joined, and every other command runs without them, saying so.
 import { msg, type MessageRef } from '@vellira/core';
-import type { MenuCommand } from '../../shared/ipc/menu-channels.js';
+import type { MenuCommand } from '../../shared/ipc/index.js';
 import type { CommandRegistryEntry } from './command-registry.js';
 import type { TypedPointInput } from './point-text.js';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { WorkspaceAnnotation } from '../../shared/workspace/workspace-annotation.js';
-import type { DocumentState } from '../state/window-state.js';
+import type { WorkspaceAnnotation } from '../../shared/workspace/index.js';
+import type { DocumentState } from '../state/index.js';
 import { checkCreatedMarkups, describeCreatedAnnotation, ellipsePerimeter } from './created-markup-echo.js';
 import { directionPoint, formatCommandLineLength, measurementContextAtPoint, typedLengthToPoints } from './measurement-context.js';
 import { resolveTypedPoint } from './point-text.js';

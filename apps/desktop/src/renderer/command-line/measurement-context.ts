@@ -2,8 +2,8 @@
 // region ("scaled"), paper units when the page has no drawing scale, or none at all inside a
 // region whose horizontal and vertical scales differ.
 import { MeasurementService, measurementSettings, parseArchitecturalFeetAndInches, resolveMeasurementScaleRegion, resolvePageScale, scaleRegionAxisRatio, type MeasurementSettingsSource, type MeasurementUnitSystem } from '../../shared/measurement/index.js';
-import type { ScaleRegion } from '../../shared/workspace/scale-regions.js';
-import type { DocumentState } from '../state/window-state.js';
+import type { ScaleRegion } from '../../shared/workspace/index.js';
+import type { DocumentState } from '../state/index.js';
 import type { PagePoint } from './point-text.js';
 
 export type MeasurementContext = { kind: 'anisotropic' } | { kind: 'scaled'; pointsPerUnit: number } | { kind: 'paper'; system: MeasurementUnitSystem };

@@ -2,8 +2,8 @@
 // drawing scale (or on paper), and the length and angle from the figure's last point.
 import { msg } from '@vellira/core';
 import type { MeasurementUnitSystem } from '../../shared/measurement/index.js';
-import { renderMessage } from '../shell/localization.js';
-import type { DocumentState } from '../state/window-state.js';
+import { renderMessage } from '../shell/index.js';
+import type { DocumentState } from '../state/index.js';
 import { formatCommandLineLength, measurementContextAtPoint } from './measurement-context.js';
 import type { PagePoint } from './point-text.js';
 

@@ -1,13 +1,13 @@
 // A typed point on its way to the figure: the angle lock, the target page, the scale at the
 // anchor, the direction and length conversion, the resolver's answer, and the echo.
 import { msg } from '@vellira/core';
-import type { DocumentState } from '../state/window-state.js';
+import type { DocumentState } from '../state/index.js';
 import { commandLineState as state, snapOverrideState, type TypedPointTarget } from './command-line-state.js';
 import { echoCommandLine } from './echo-history.js';
 import { directionPoint, formatCommandLineLength, measurementContextAtPoint, typedLengthToPoints } from './measurement-context.js';
 import type { PagePoint, TypedPointInput } from './point-text.js';
-import { pointerState } from '../state/window-state.js';
-import type { LastPagePointerPosition } from '../keys/pointer-tracking.js';
+import { pointerState } from '../state/index.js';
+import type { LastPagePointerPosition } from '../keys/index.js';
 
 /** The point from the page's lower-left corner, in the page's scale or on paper. */
 function displayedPoint(documentState: DocumentState, pageIndex: number, height: number, point: PagePoint): { x: string; y: string; paper: boolean } {

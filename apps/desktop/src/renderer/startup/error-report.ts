@@ -2,12 +2,11 @@
 // recovery buttons for the active document and a diagnostics excerpt, redacted unless the user
 // asks for full details. Every text here (stack traces, file paths) enters the dialog as text.
 import { msg, type MessageRef } from '@vellira/core';
-import { activeDialogId, closeDocumentDialog, dialogConfirmInFlight, showDocumentDialog } from '../dialogs/dialog-kit.js';
-import { dialogCard, dialogButton } from '../dialogs/dialog-markup.js';
-import { html } from '../shell/html.js';
-import { renderMessage, t } from '../shell/localization.js';
-import { dialogState, documentsState } from '../state/window-state.js';
-import { VISUAL_FIXTURE_PATH } from '../wiring/window-operations.js';
+import { activeDialogId, closeDocumentDialog, dialogConfirmInFlight, showDocumentDialog } from '../dialogs/index.js';
+import { dialogCard, dialogButton } from '../dialogs/index.js';
+import { html } from '../shell/index.js';
+import { renderMessage, t } from '../shell/index.js';
+import { dialogState, documentsState, VISUAL_FIXTURE_PATH } from '../state/index.js';
 
 export interface ErrorReportDeps {
   getDiagnosticsReport(request: { redact: boolean }): Promise<unknown>;

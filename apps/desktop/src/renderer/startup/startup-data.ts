@@ -1,6 +1,6 @@
 // The data the window loads from the main process before the user works. Each step stands on
 // its own: a failed request leaves its field at the fallback and the next step still runs.
-import { appDataState, platformCapabilitiesFor, setAppCurrentUserDisplayName, type AppPlatformCapabilities } from '../state/window-state.js';
+import { appDataState, platformCapabilitiesFor, setAppCurrentUserDisplayName, type AppPlatformCapabilities } from '../state/index.js';
 
 type Ask<T = unknown> = (() => Promise<T>) | undefined;
 

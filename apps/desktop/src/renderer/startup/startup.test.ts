@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { appDataState } from '../state/window-state.js';
+import { appDataState } from '../state/index.js';
 import { openLaunchDocuments, type LaunchOpenDeps } from './launch-opens.js';
 import { loadStartupAppData, type StartupDataDeps } from './startup-data.js';
 

@@ -53,6 +53,9 @@ export const documentsState: DocumentsState = {
   busy: false,
 };
 
+/** The automation harness's placeholder document: it has no file and is drawn without the engine. */
+export const VISUAL_FIXTURE_PATH = 'visual-fixture';
+
 /** Document states whose engine document was opened from its file path rather than from bytes. */
 export const pathOpenedDocumentStates = new WeakSet<DocumentState>();
 

@@ -1,6 +1,6 @@
 // Which tab strips list each open document: a document id maps to the panes ("primary",
 // "secondary") whose strip shows its tab. Removing a document's last pane forgets it.
-import type { PaneName } from '../state/window-state.js';
+import type { PaneName } from '../state/index.js';
 
 const memberships = new Map<string, Set<PaneName>>();
 

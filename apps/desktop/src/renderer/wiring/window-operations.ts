@@ -2,12 +2,9 @@
 // the name offered for extracted pages, which documents open in the engine by path, page
 // descriptors with a viewport, the armed interactive stamp and the overlay destination pick.
 import { msg } from '@vellira/core';
-import type { PdfPageDescriptor } from '../../shared/pdf-engine/engine-protocol.js';
-import { renderMessage } from '../shell/localization.js';
-import { currentDocumentName, currentPageNumber, documentsState, pageCount, type DocumentState } from '../state/window-state.js';
-
-/** The automation harness's placeholder document: it has no file and is drawn without the engine. */
-export const VISUAL_FIXTURE_PATH = 'visual-fixture';
+import type { PdfPageDescriptor } from '../../shared/pdf-engine/index.js';
+import { renderMessage } from '../shell/index.js';
+import { currentDocumentName, currentPageNumber, documentsState, pageCount, VISUAL_FIXTURE_PATH, type DocumentState } from '../state/index.js';
 
 export function canOpenPdfEngineFromPath(path: unknown): boolean {
   return typeof path === 'string' && path !== '' && path !== VISUAL_FIXTURE_PATH;

@@ -28,8 +28,6 @@ const define = (id: string, titleId: string, category: CommandCategory, command:
   defaults: both(binding),
 });
 
-const tool = (name: string, titleId = `tool.${name}`): CommandDefinition => define(`tool.${name}`, titleId, 'markup', { type: 'tool', tool: name }, null);
-
 const dialog = (name: string, binding: string): CommandDefinition =>
   define(`document.${name}`, `menu.document.${name}`, 'document', { type: 'documentDialog', dialog: name }, binding);
 
@@ -78,25 +76,6 @@ export const COMMAND_DEFINITIONS: readonly CommandDefinition[] = Object.freeze([
   define('markup.flipHorizontally', 'context.annotation.flipHorizontally', 'markup', { type: 'context', action: 'mirrorHorizontal' }, null),
   define('markup.flipVertically', 'context.annotation.flipVertically', 'markup', { type: 'context', action: 'mirrorVertical' }, null),
   define('markup.autosizeTextBox', 'context.annotation.fitToText', 'markup', { type: 'context', action: 'fitToText' }, null),
-  // Commands without a default key: the command line reaches them by word, the shortcut settings can bind them.
-  ...['line', 'polyline', 'polygon', 'rectangle', 'ellipse', 'arc', 'arrow', 'revisionCloud', 'ink', 'freeText', 'note', 'highlight', 'detailBubble', 'imageStamp', 'approvalStamp', 'hyperlink', 'snapshot', 'redact', 'lineMeasurement', 'linearDimension', 'areaMeasurement', 'perimeterMeasurement', 'pathLengthMeasurement', 'angleMeasurement', 'count', 'pan', 'select', 'marqueeZoom', 'formatPainter'].map((name) => tool(name)),
-  tool('cloud', 'toolbar.cloud'),
-  define('view.grid', 'view.grid', 'view', { type: 'viewOption', option: 'grid' }, null),
-  define('view.snapGrid', 'view.snapGrid', 'view', { type: 'viewOption', option: 'snapGrid' }, null),
-  define('view.snapContent', 'menu.view.objectSnap', 'view', { type: 'drafting', toggle: 'osnap' }, null),
-  define('view.snapMarkup', 'view.snapMarkup', 'view', { type: 'viewOption', option: 'snapMarkup' }, null),
-  define('view.orthoMode', 'menu.view.orthoMode', 'view', { type: 'drafting', toggle: 'ortho' }, null),
-  define('view.polarTracking', 'menu.view.polarTracking', 'view', { type: 'drafting', toggle: 'polar' }, null),
-  define('file.new', 'menu.file.newPdf', 'file', { type: 'create', template: 'blank' }, null),
-  define('file.saveAs', 'menu.file.saveAs', 'file', { type: 'save', mode: 'saveAs' }, null),
-  define('general.settings', 'menu.app.settings', 'general', { type: 'appAction', action: 'settings' }, null),
-  define('general.help', 'menu.help.title', 'general', { type: 'help' }, null),
-  define('general.plugins', 'menu.tools.pluginsManager', 'general', { type: 'appAction', action: 'showPluginManager' }, null),
-  define('panel.layers', 'menu.panel.layers', 'panels', { type: 'panel', panel: 'layers' }, null),
-  define('panel.markupTable', 'menu.panel.markupTable', 'panels', { type: 'toggleMarkupTable' }, null),
-  define('panel.measurements', 'menu.panel.measurements', 'panels', { type: 'panel', panel: 'measurements' }, null),
-  define('panel.plugins', 'menu.panel.plugins', 'panels', { type: 'panel', panel: 'plugins' }, null),
-  define('panel.toolchests', 'menu.panel.toolchests', 'panels', { type: 'panel', panel: 'toolchests' }, null),
 ]);
 
 export function commandDefinition(id: string): CommandDefinition | undefined {
