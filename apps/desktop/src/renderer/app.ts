@@ -10,6 +10,7 @@ import { recoverySnapshotState } from './state/index.js';
 import { reportUnexpectedError, unexpectedProblemSummary } from './startup/index.js';
 import { openLaunchDocuments } from './startup/index.js';
 import { loadStartupAppData } from './startup/index.js';
+import { extendCommandLineDependencies } from './command-line/index.js';
 import { composeWindow } from './wiring/index.js';
 import { notWired } from './wiring/index.js';
 
@@ -39,6 +40,7 @@ Object.defineProperty(globalThis, 'velliraHarness', {
     showConfirmDialog,
     commandRecord: runtime.edit.commandRecord,
     extendEditDependencies: runtime.edit.extendEditDependencies,
+    extendCommandLineDependencies,
   }),
 });
 
@@ -64,6 +66,7 @@ await openLaunchDocuments({
   takeLaunchOpenPath: () => bridge.takeLaunchOpenPath(),
   openPdfFromPath: runtime.openPdfFromPath,
   markBootDocumentOpenSettled: () => recoverySnapshotState.markBootDocumentOpenSettled?.(),
+  // Document sessions own these; until they land there is no previous session or snapshot to offer.
   restoreWindowSession: async () => undefined,
   restoreRecoverySnapshot: async () => undefined,
   setStatus: (message, severity) => setStatus(message, severity),

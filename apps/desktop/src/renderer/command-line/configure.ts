@@ -206,3 +206,10 @@ export function configureCommandLine(configuration: CommandLineConfiguration): v
   state.cadKeyboard = preferences?.commandLineKeyboard ?? true;
   if (preferences?.commandLine) setCommandLineVisible(true, { focus: false, persist: false });
 }
+
+/** Replaces members of the configuration record (owners that land later, automation fakes) and reloads the plugin words. */
+export function extendCommandLineDependencies(members: Partial<CommandLineDeps>): Promise<void> {
+  if (!state.deps) throw new Error('extendCommandLineDependencies needs configureCommandLine first.');
+  state.deps = { ...state.deps, ...members };
+  return loadPluginCommandsForCommandLine();
+}
