@@ -1,22 +1,6 @@
 // Two operations of a document switch: the chrome state goes into the document's session, and
 // every gesture, drawing and pending overlay of the previous document is dropped.
-import {
-  chromeState,
-  documentsState,
-  dragState,
-  drawingState,
-  markupTableState,
-  pointerState,
-  sessionForState,
-  textSelectionState,
-  toolState,
-  viewOptions,
-  viewState,
-  renderState,
-  type DocumentChromeState,
-  type DocumentSession,
-  type DocumentState,
-} from '../state/index.js';
+import { documentChromeState, documentsState, dragState, drawingState, pointerState, renderState, sessionForState, textSelectionState, type DocumentSession, type DocumentState } from '../state/index.js';
 
 export interface DocumentSwitchDeps {
   /** A session made for a state that has none yet (the document sessions own how). */
@@ -35,17 +19,7 @@ export function syncWorkspaceStateForRenderer(state: DocumentState | undefined =
   if (!state) return;
   const session = sessionForState(state) ?? deps.sessionFromState?.(state);
   if (!session) return;
-  const chrome: DocumentChromeState = {
-    activeSidebarPanel: chromeState.activePanel,
-    isSidebarOpen: chromeState.isSidebarOpen,
-    isMarkupTableVisible: markupTableState.isVisible,
-    selectedTool: toolState.selectedTool,
-    pageLayoutMode: viewState.pageLayoutMode,
-    viewRotation: viewState.viewRotation,
-    splitMode: viewState.splitMode,
-    viewOptions: { ...viewOptions },
-  };
-  session.applyChromeState(chrome, { syncAnnotations: false });
+  session.applyChromeState(documentChromeState(), { syncAnnotations: false });
 }
 
 export function resetTransientDocumentInteraction(options: { preserveRendering?: boolean } = {}): void {

@@ -631,7 +631,12 @@ export function syncActiveFromFocusedPane(): void {
 export function syncDocumentChromeStateToSession(): void {
   const session = documentsState.activeDocumentSession;
   if (!session) return;
-  const chrome: DocumentChromeState = {
+  session.applyChromeState(documentChromeState(), { syncAnnotations: false });
+}
+
+/** The window chrome a session keeps for its document, as it stands now (view options copied). */
+export function documentChromeState(): DocumentChromeState {
+  return {
     activeSidebarPanel: chromeState.activePanel,
     isSidebarOpen: chromeState.isSidebarOpen,
     isMarkupTableVisible: markupTableState.isVisible,
@@ -641,7 +646,6 @@ export function syncDocumentChromeStateToSession(): void {
     splitMode: viewState.splitMode,
     viewOptions: { ...viewOptions },
   };
-  session.applyChromeState(chrome, { syncAnnotations: false });
 }
 
 export function currentDocumentName(): string {
