@@ -1,7 +1,7 @@
 // The command-line region docked over the bottom of the viewer: echo history, suggestion list,
 // prompt, input and drafting toggles, with the keys of the input and the keys typed on the page.
 // Every text typed or echoed enters the page as text.
-import { msg } from '@vellira/core';
+import { msg, msgPlural } from '@vellira/core';
 import { readStoredViewPreferences, storeViewPreferences } from '../preferences/index.js';
 import { windowElements } from '../shell/index.js';
 import { renderMessage, t } from '../shell/index.js';
@@ -322,7 +322,7 @@ function settleFigureBeforeCommand(): void {
     deps.finishMultipointDrawing();
     return;
   }
-  if (deps.cancelActiveAnnotationDrawing()) echoCommandLine('info', msg('commandLine.discarded', { tool: deps.toolDisplayName(figure.tool), count: figure.points }));
+  if (deps.cancelActiveAnnotationDrawing()) echoCommandLine('info', msgPlural('commandLine.discarded', figure.points, { tool: deps.toolDisplayName(figure.tool), count: figure.points }));
 }
 
 export function applyResult(result: CommandLineResult, line: string): void {
