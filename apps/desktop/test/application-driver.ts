@@ -15,7 +15,7 @@ const DRIVER = `
 import { app, BrowserWindow } from '@vellira/shell';
 // The shell chose headless when it loaded; a display given for the clipboard tools comes after.
 if (process.env.VELLIRA_TEST_DISPLAY) process.env.DISPLAY = process.env.VELLIRA_TEST_DISPLAY;
-process.on('message', async ({ id, code, click, key, quit, push, screenshot }) => {
+process.on('message', async ({ id, code, click, key, quit, push, screenshot, bounds, text }) => {
   try {
     if (quit) {
       process.send({ id, ok: true, value: null });
@@ -26,6 +26,19 @@ process.on('message', async ({ id, code, click, key, quit, push, screenshot }) =
     if (!window) throw new Error('no window yet');
     if (push) {
       window.webContents.send(push.channel, ...push.args);
+      process.send({ id, ok: true, value: null });
+      return;
+    }
+    if (bounds) {
+      window.setBounds(bounds);
+      // the bounds change is queued (and held to the window's minimum); the page's size says when it landed
+      const end = Date.now() + 2_000;
+      while (Date.now() < end && (await window.webContents.executeJavaScript('window.outerWidth')) !== Math.max(bounds.width, window.getMinimumSize?.()[0] ?? 0)) await new Promise((resolve) => setTimeout(resolve, 25));
+      process.send({ id, ok: true, value: await window.webContents.executeJavaScript('({ width: window.innerWidth, height: window.innerHeight })') });
+      return;
+    }
+    if (typeof text === 'string') {
+      await window.webContents.session.send('Input.insertText', { text });
       process.send({ id, ok: true, value: null });
       return;
     }
@@ -90,7 +103,7 @@ export async function buildApplication(options: ApplicationBuild = {}): Promise<
   return folder;
 }
 
-const KEY_CODES = { Enter: 13, Escape: 27, Tab: 9 } as const;
+const KEY_CODES = { Enter: 13, Escape: 27, Tab: 9, ArrowUp: 38, ArrowDown: 40 } as const;
 
 export interface RunningApplication {
   readonly child: ChildProcess;
@@ -98,10 +111,14 @@ export interface RunningApplication {
   page<T = unknown>(code: string): Promise<T>;
   /** A left click at a point of the main window's page, through the browser's input. */
   click(x: number, y: number): Promise<void>;
-  /** A key press (down and up) through the browser's input: "Enter", "Escape" or "Tab". */
-  press(key: 'Enter' | 'Escape' | 'Tab'): Promise<void>;
+  /** A key press (down and up) through the browser's input. */
+  press(key: keyof typeof KEY_CODES): Promise<void>;
   /** A key press with modifiers (CDP bits: Alt 1, Ctrl 2, Meta 4, Shift 8), e.g. Ctrl+V as ('v', 'KeyV', 86, 2). */
   pressChord(key: string, code: string, keyCode: number, modifiers: number): Promise<void>;
+  /** Types text into the focused element through the browser's input, as an input method would. */
+  type(text: string): Promise<void>;
+  /** Resizes the main window (CSS px, as the window reports them); answers the page's new inner size. */
+  setBounds(width: number, height: number): Promise<{ width: number; height: number }>;
   /** Sends a push on `channel` to the main window, as the main process's own code would. */
   push(channel: string, ...args: unknown[]): Promise<void>;
   /** The main window's page as PNG bytes; with a clip, that rectangle (CSS px), also where it lies beyond the window. */
@@ -145,6 +162,8 @@ export function runApplication(bundles: string, args: readonly string[], env: No
     press: (key) => request({ key: { key, code: key, keyCode: KEY_CODES[key] } }),
     pressChord: (key, code, keyCode, modifiers) => request({ key: { key, code, keyCode, modifiers } }),
     push: (channel, ...args) => request({ push: { channel, args } }),
+    type: (text) => request({ text }),
+    setBounds: (width, height) => request({ bounds: { width, height } }),
     screenshot: async (clip) => Buffer.from(await request<string>({ screenshot: clip ? { clip } : true }), 'base64'),
     quit: async () => {
       await request({ quit: true });

@@ -1,113 +1,76 @@
-// The main window's application script: it wires the window frame (state, element registry,
-// title-bar menus, status line, dialog kit and command dispatcher), then takes the documents
-// named at launch (and those handed over or chosen later), shows the last one's pages in the
-// viewer and answers the exit flush.
-import { configureDispatcher, dispatchMenuCommand } from './commands/dispatcher.js';
-import { showConfirmDialog } from './dialogs/dialog-kit.js';
+// The main window's application script: the composition root wires every module once, then the
+// start-up sequence loads the window's data, opens the launch documents in order, restores the
+// session and offers crash recovery. Unexpected failures become the error report.
+import { showConfirmDialog } from './dialogs/index.js';
 import { velliraBridge } from './main-window-bridge-types.js';
-import { installAppMenuButtons, refreshAppMenuButtons } from './shell/app-menu-buttons.js';
-import { shellBridge } from './shell/bridge.js';
-import { installWindowElements, windowElements } from './shell/element-registry.js';
-import { dismissFooterStatus, footerStatusMarkup, footerStatusRecord, refreshFooterStatusLocale, renderFooterStatus, setStatus } from './shell/footer-status.js';
-import { setMarkup } from './shell/html.js';
-import { installWindowLocalization, onWindowLanguageChanged, t } from './shell/localization.js';
-import { chromeState, viewState, type PaneName } from './state/window-state.js';
-import { createLaunchDocumentRoad } from './viewer/launch-document.js';
-import { overlayTestSeam, configureOverlaySource, renderOverlayForShell } from './viewer/overlays/overlay-source.js';
-import { renderDocumentPages, scrollPageIntoView, shownDocument, trackedPageShells } from './viewer/page-shells.js';
-import { clampViewerScale } from './viewer/planning/viewer-constants.js';
-import { configureViewer } from './viewer/viewer-root.js';
-import { installEditAndKeyboard } from './edit/install-edit.js';
-import { handleEditCommand } from './edit/edit-commands.js';
-import { documentsState } from './state/window-state.js';
-import type { ShownDocument } from './viewer/page-shells.js';
-import { configurePdfContentSnap, windowPdfContentSnapDeps } from './markup/snap/index.js';
+import { installWindowElements } from './shell/index.js';
+import { footerStatusRecord, setStatus } from './shell/index.js';
+import { installWindowLocalization } from './shell/index.js';
+import { recoverySnapshotState } from './state/index.js';
+import { reportUnexpectedError, unexpectedProblemSummary } from './startup/index.js';
+import { openLaunchDocuments } from './startup/index.js';
+import { loadStartupAppData } from './startup/index.js';
+import { extendCommandLineDependencies } from './command-line/index.js';
+import { composeWindow } from './wiring/index.js';
+import { notWired } from './wiring/index.js';
+import { overlayTestSeam } from './viewer/index.js';
 
 const bridge = velliraBridge();
-const elements = installWindowElements();
-const pdfEngine = bridge.pdfEngine;
-if (!pdfEngine) throw new Error('The window bridge has no rendering channels.');
-
-// The panes' scales, kept here until the viewer owns them and draws at them.
-const paneScales: Record<PaneName, number> = { primary: 1, secondary: 1 };
-
-function renderSidebar(): void {
-  windowElements.sidebar.hidden = !chromeState.isSidebarOpen;
-}
-
-function installFooter(): void {
-  chromeState.footerStatusMessage = t('status.ready');
-  const left = document.getElementById('footer-left') ?? elements.footer;
-  setMarkup(left, footerStatusMarkup(t('footer.status.dismiss')));
-  elements.footer.addEventListener('click', (event) => {
-    if ((event.target as Element | null)?.closest?.('[data-footer-action="dismiss-status"]')) dismissFooterStatus();
-  });
-  renderFooterStatus();
-}
-
-// The shown document stands as the active one until document sessions own it.
-let shown: ShownDocument | undefined;
-function showAsActiveDocument(next: ShownDocument): void {
-  shown = next;
-  documentsState.documentState = { id: next.documentId, path: next.path, name: next.path.split(/[\\/]/).pop(), pdf: { id: next.documentId, numPages: next.pages.length }, currentPage: next.currentPage };
-  renderDocumentPages(next);
-}
-const edit = installEditAndKeyboard(
-  bridge,
-  (state, pageNumber) => {
-    const page = shown && state.pdf?.id === shown.documentId ? shown.pages[pageNumber - 1] : undefined;
-    return page ? { width: page.width, height: page.height, rotation: page.rotation } : undefined;
-  },
-  new AbortController().signal,
-);
-
-configureDispatcher({
-  recordInvocation: edit.recordInvocation,
-  handleEditCommand,
-  applyAppearanceMode: edit.applyAppearance,
-  focusedPaneScale: () => paneScales[viewState.focusedPane],
-  setFocusedPaneScale: (scale) => {
-    paneScales[viewState.focusedPane] = clampViewerScale(scale);
-  },
-  renderSidebar,
-});
-
-installAppMenuButtons(elements.windowMenu);
-installFooter();
-renderSidebar();
-onWindowLanguageChanged(() => {
-  refreshAppMenuButtons(elements.windowMenu);
-  refreshFooterStatusLocale();
-});
+installWindowElements();
+const lifetime = new AbortController();
+const runtime = composeWindow(bridge, lifetime.signal);
 void installWindowLocalization();
-shellBridge().onMenuCommand?.((command) => dispatchMenuCommand(command, 'menu'));
 
-// What the in-window automation harness reads and drives: the status record and the dialogs.
+// Failures nobody caught: recorded by the main process (redacted there) and shown to the user.
+function reportWindowFailure(kind: 'error' | 'unhandledrejection', failure: unknown, where?: { source?: string; line?: number; column?: number }): void {
+  const error = failure instanceof Error ? failure : undefined;
+  try {
+    bridge.reportRendererError?.({ kind, message: error?.message ?? String(failure), ...(error?.stack ? { stack: error.stack } : {}), ...where });
+  } catch {
+    // the diagnostics channel is best effort; the dialog below still tells the user
+  }
+  reportUnexpectedError(unexpectedProblemSummary(), failure);
+}
+window.addEventListener('error', (event) => reportWindowFailure('error', event.error ?? event.message, { source: event.filename, line: event.lineno, column: event.colno }), { signal: lifetime.signal });
+window.addEventListener('unhandledrejection', (event) => reportWindowFailure('unhandledrejection', event.reason), { signal: lifetime.signal });
+
+// What the in-window automation harness reads and drives: the status record, the dialogs, commands.
 Object.defineProperty(globalThis, 'velliraHarness', {
-  value: Object.freeze({ statusRecord: () => structuredClone(footerStatusRecord()), showConfirmDialog, commandRecord: edit.commandRecord, extendEditDependencies: edit.extendEditDependencies, overlay: overlayTestSeam }),
-});
-
-const viewer = configureViewer({ scroller: elements.primaryScroller, container: elements.pages }, pdfEngine, { onSurfaceReady: (shell, surface) => void renderOverlayForShell(shell, surface) });
-configureOverlaySource({ bridge, scroller: elements.primaryScroller, markupTable: elements.markupTable, shownDocument, trackedPageShells, pageSurfaceStateForShell: viewer.surfaceStateForShell, scrollToPage: scrollPageIntoView });
-// Snapping reads the active document's page content through the rendering channels.
-configurePdfContentSnap(
-  windowPdfContentSnapDeps(pdfEngine, {
-    activeDocumentState: () => documentsState.documentState,
-    setStatus: (message, tone) => setStatus(message, tone),
-    pageSize: (state, pageNumber) => (shown && state.pdf?.id === shown.documentId ? shown.pages[pageNumber - 1] : undefined),
+  value: Object.freeze({
+    statusRecord: () => structuredClone(footerStatusRecord()),
+    showConfirmDialog,
+    commandRecord: runtime.edit.commandRecord,
+    extendEditDependencies: runtime.edit.extendEditDependencies,
+    extendCommandLineDependencies,
+    overlay: overlayTestSeam,
   }),
-);
-const road = createLaunchDocumentRoad({
-  bridge,
-  pdfEngine,
-  showDocument: showAsActiveDocument,
-  setStatus: (message, severity) => setStatus(message, severity),
-  // Unpackaged builds echo the window's console on the main process's output.
-  log: (line) => console.info(line),
 });
 
 // Nothing here holds unsaved work yet, so the exit flush has nothing to save.
 bridge.onFlushUnsavedBeforeExit(() => true);
 bridge.setUnsavedState(false);
-await road.takeLaunchOpens();
+
+await loadStartupAppData({
+  getAppSettingsInfo: bridge.getAppSettingsInfo ? () => bridge.getAppSettingsInfo() : undefined,
+  getUpdateStatus: bridge.getUpdateStatus ? () => bridge.getUpdateStatus() : undefined,
+  listDigitalIDs: bridge.listDigitalIDs ? () => bridge.listDigitalIDs() : undefined,
+  listSavedSignatures: bridge.listSavedSignatures ? () => bridge.listSavedSignatures() : undefined,
+  applyRenderPolicy: () => undefined,
+  applyShortcutOverrides: () => undefined,
+  loadPlugins: notWired('loadPlugins'),
+  loadToolchests: notWired('loadToolchests'),
+  refreshEmailTemplates: notWired('refreshEmailTemplates'),
+  afterToolchestsLoaded: () => runtime.updateChrome(),
+  renderToolbar: () => runtime.updateChrome(),
+  renderSidebar: () => runtime.updateChrome(),
+});
+await openLaunchDocuments({
+  takeLaunchOpenPath: () => bridge.takeLaunchOpenPath(),
+  openPdfFromPath: runtime.openPdfFromPath,
+  markBootDocumentOpenSettled: () => recoverySnapshotState.markBootDocumentOpenSettled?.(),
+  // Document sessions own these; until they land there is no previous session or snapshot to offer.
+  restoreWindowSession: async () => undefined,
+  restoreRecoverySnapshot: async () => undefined,
+  setStatus: (message, severity) => setStatus(message, severity),
+});
 document.documentElement.dataset.appReady = 'true';

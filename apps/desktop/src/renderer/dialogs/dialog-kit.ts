@@ -49,6 +49,11 @@ export function activeDialogId(): string | undefined {
   return openDialogId;
 }
 
+/** The open dialog's confirm action is still running. */
+export function dialogConfirmInFlight(): boolean {
+  return confirmInFlight;
+}
+
 function dialogSection(root: HTMLElement): HTMLElement | null {
   return root.querySelector<HTMLElement>(':scope > section[role="dialog"]');
 }

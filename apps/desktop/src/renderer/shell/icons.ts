@@ -80,6 +80,16 @@ export const SYMBOL_ICONS: Readonly<Record<string, string>> = Object.freeze({
   'fit.width': '<path d="M3 12h18M6 9l-3 3 3 3M18 9l3 3-3 3M3 5v14M21 5v14"/>',
   'fit.height': '<path d="M12 3v18M9 6l3-3 3 3M9 18l3 3 3-3M5 3h14M5 21h14"/>',
   'fit.page': '<rect x="6" y="4" width="12" height="16" rx="1"/><path d="M3 8V3h5M16 3h5v5M21 16v5h-5M8 21H3v-5"/>',
+  'square.grid.2x2': '<rect x="4" y="4" width="7" height="7" rx="1"/><rect x="13" y="4" width="7" height="7" rx="1"/><rect x="4" y="13" width="7" height="7" rx="1"/><rect x="13" y="13" width="7" height="7" rx="1"/>',
+  bookmark: '<path d="M7 3h10v18l-5-4-5 4z"/>',
+  'list.bullet.rectangle': '<rect x="3" y="4" width="18" height="16" rx="2"/><path d="M10 9h7M10 15h7M7 9h.01M7 15h.01"/>',
+  signature: '<path d="M3 17c3-6 5-9 6-8s-2 8 0 8 3-5 5-5 1 4 3 4 2-2 4-2"/><path d="M3 21h18"/>',
+  'square.3.layers': '<path d="M12 3l9 5-9 5-9-5z"/><path d="M3 13l9 5 9-5"/>',
+  'info.circle': '<circle cx="12" cy="12" r="9"/><path d="M12 11v6M12 7.5v.01"/>',
+  'pencil.tip': '<path d="M4 20l4-1 11-11-3-3L5 16z"/><path d="M14 6l3 3"/>',
+  'arrow.left.and.right': '<path d="M3 12h18M7 8l-4 4 4 4M17 8l4 4-4 4"/>',
+  'photo.on.rectangle': '<rect x="3" y="5" width="18" height="14" rx="2"/><circle cx="9" cy="10" r="1.5"/><path d="M3 17l5-5 4 4 3-3 6 6"/>',
+  'camera.viewfinder': '<path d="M3 8V4h4M17 4h4v4M21 16v4h-4M7 20H3v-4"/><circle cx="12" cy="12" r="3.5"/>',
 });
 
 /** Inline icon markup for a symbol; a name the table lacks (or inherits) gives a dot. */

@@ -1,3 +1,3 @@
-// The window's state records and the document types they hold.
+// The window's state records, their accessors and the document types they hold.
 export * from './window-state.js';
 export * from './document-types.js';

@@ -53,6 +53,9 @@ export const documentsState: DocumentsState = {
   busy: false,
 };
 
+/** The automation harness's placeholder document: it has no file and is drawn without the engine. */
+export const VISUAL_FIXTURE_PATH = 'visual-fixture';
+
 /** Document states whose engine document was opened from its file path rather than from bytes. */
 export const pathOpenedDocumentStates = new WeakSet<DocumentState>();
 
@@ -619,7 +622,12 @@ export function syncActiveFromFocusedPane(): void {
 export function syncDocumentChromeStateToSession(): void {
   const session = documentsState.activeDocumentSession;
   if (!session) return;
-  const chrome: DocumentChromeState = {
+  session.applyChromeState(documentChromeState(), { syncAnnotations: false });
+}
+
+/** The window chrome a session keeps for its document, as it stands now (view options copied). */
+export function documentChromeState(): DocumentChromeState {
+  return {
     activeSidebarPanel: chromeState.activePanel,
     isSidebarOpen: chromeState.isSidebarOpen,
     isMarkupTableVisible: markupTableState.isVisible,
@@ -629,7 +637,6 @@ export function syncDocumentChromeStateToSession(): void {
     splitMode: viewState.splitMode,
     viewOptions: { ...viewOptions },
   };
-  session.applyChromeState(chrome, { syncAnnotations: false });
 }
 
 export function currentDocumentName(): string {

@@ -423,3 +423,10 @@ export function measurementDepthText(annotation: MeasureMarkup, workspace: Measu
   const value = (Math.round(depth * factor * 1e4) / 1e4).toFixed(4).replace(/\.?0+$/, '');
   return `${value.replace('.', measurementDecimalSeparator(settings.numberLocale))} ${unit}`;
 }
+
+/** A region's horizontal over vertical points per unit; 1 for a region with one scale both ways. */
+export function scaleRegionAxisRatio(region: Pick<ScaleRegion, 'pointsPerUnit' | 'yPointsPerUnit'>): number {
+  const y = region.yPointsPerUnit;
+  if (!isUsableScale(region.pointsPerUnit) || y === undefined || !isUsableScale(y)) return 1;
+  return region.pointsPerUnit / y;
+}

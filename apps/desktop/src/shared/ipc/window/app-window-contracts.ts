@@ -68,7 +68,7 @@ export const appWindowChannels = {
   appAnnotationFonts: requestContract(null, 'app:annotation-fonts', readsNothing),
   appOpenExternal: requestContract(null, 'app:open-external', { request: linkRequest, invalid: undefined }),
   appFlushUnsavedResult: oneWayContract(null, 'app:flush-unsaved-result', { request: flushUnsavedResultRequest }),
-  diagnosticsReportError: oneWayContract(null, 'diagnostics:report-error', { request: rendererErrorRequest }),
+  diagnosticsReportError: oneWayContract('reportRendererError', 'diagnostics:report-error', { request: rendererErrorRequest }),
   diagnosticsUsageEvent: requestContract('reportUsageEvent', 'diagnostics:usage-event', { refusal: { accepted: false }, invalid: { accepted: false }, request: usageEventRequest }),
 } as const;
 

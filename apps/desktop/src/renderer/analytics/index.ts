@@ -1,0 +1,2 @@
+// The door of the window's usage analytics.
+export * from './renderer-usage-analytics.js';

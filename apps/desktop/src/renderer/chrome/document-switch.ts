@@ -1,0 +1,44 @@
+// Two operations of a document switch: the chrome state goes into the document's session, and
+// every gesture, drawing and pending overlay of the previous document is dropped.
+import { documentChromeState, documentsState, dragState, drawingState, pointerState, renderState, sessionForState, textSelectionState, type DocumentSession, type DocumentState } from '../state/index.js';
+
+export interface DocumentSwitchDeps {
+  /** A session made for a state that has none yet (the document sessions own how). */
+  sessionFromState?(state: DocumentState): DocumentSession | undefined;
+  clearPageRenderCaches?(): void;
+  cancelPluginGeneratorDialog?(): void;
+}
+
+let deps: DocumentSwitchDeps = {};
+
+export function configureDocumentSwitch(next: DocumentSwitchDeps): void {
+  deps = { ...next };
+}
+
+export function syncWorkspaceStateForRenderer(state: DocumentState | undefined = documentsState.documentState): void {
+  if (!state) return;
+  const session = sessionForState(state) ?? deps.sessionFromState?.(state);
+  if (!session) return;
+  session.applyChromeState(documentChromeState(), { syncAnnotations: false });
+}
+
+export function resetTransientDocumentInteraction(options: { preserveRendering?: boolean } = {}): void {
+  renderState.activePdfRenderCount = 0;
+  renderState.deferredAnnotationLayerRender = undefined;
+  renderState.deferredNativeAnnotationImport = undefined;
+  if (!options.preserveRendering) deps.clearPageRenderCaches?.();
+  drawingState.multipointDrawingState = undefined;
+  drawingState.multipointCloseTargetHover = false;
+  drawingState.twoPointDrawingState = undefined;
+  drawingState.inkDrawingState = undefined;
+  textSelectionState.pdfTextSelectionDragState = undefined;
+  dragState.annotationDragState = undefined;
+  dragState.calloutLeaderDragState = undefined;
+  dragState.vertexDragState = undefined;
+  pointerState.suppressNextAnnotationClick = undefined;
+  pointerState.suppressNextOverlayClick = false;
+  pointerState.lastAnnotationClick = undefined;
+  pointerState.lastTextAnnotationPointerDown = undefined;
+  pointerState.lastDimensionAnnotationPointerDown = undefined;
+  deps.cancelPluginGeneratorDialog?.();
+}

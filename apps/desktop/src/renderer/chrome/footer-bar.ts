@@ -1,0 +1,158 @@
+// The footer bar: view and tool controls with the status slot on the left, page navigation in
+// the centre, drawing aids, fit and zoom controls and the readouts on the right. Its markup
+// without the live parts (status slot, pointer readout) is its cache key: a status change or a
+// pointer move never rebuilds it.
+import { msg } from '@vellira/core';
+import { footerStatusMarkup, renderFooterStatus } from '../shell/index.js';
+import { html, setMarkup, type SafeHtml } from '../shell/index.js';
+import { symbolIcon } from '../shell/index.js';
+import { renderMessage, t } from '../shell/index.js';
+import { documentsState, markupTableState, toolState, uiState, viewOptions, viewState } from '../state/index.js';
+import { platformShortcutLabel } from './toolbar.js';
+import { layoutFooterOverflow, type FooterOverflowOptions } from './footer-overflow.js';
+
+export interface FooterDeps {
+  platform(): string;
+  /** The focused pane's scale (1 shows 100 %). */
+  focusedPaneScale(): number;
+  /** Unrotated size in points of the current page, if known. */
+  currentPageSize(): { width: number; height: number } | undefined;
+  pageLabel(page: number): string | undefined;
+  unitSystem(): 'metric' | 'imperial';
+  /** Whether the operation behind a footer action is a placeholder (its control is disabled). */
+  isPlaceholder(action: string): boolean;
+  handleFooterAction(action: string, anchor: HTMLElement): void;
+  goToPage(page: number): void;
+  overflow: Omit<FooterOverflowOptions, 'labels'>;
+}
+
+let deps: FooterDeps | undefined;
+
+export function configureFooterBar(next: FooterDeps): void {
+  deps = next;
+}
+
+function configured(): FooterDeps {
+  if (!deps) throw new Error('renderFooterBar needs configureFooterBar first.');
+  return deps;
+}
+
+interface FooterButton {
+  action: string;
+  title: string;
+  symbol: string;
+  shortcut?: string;
+  active?: boolean;
+  pressed?: 'true' | 'false' | 'mixed';
+  disabled?: boolean;
+  label?: string;
+  menu?: boolean;
+}
+
+function footerButton(button: FooterButton): SafeHtml {
+  const platform = configured().platform();
+  const title = button.shortcut ? `${button.title} (${platformShortcutLabel(button.shortcut, platform)})` : button.title;
+  const fullTitle = button.menu ? `${title} — ${t('settings.view.scrollZoom.options')}` : title;
+  const disabled = button.disabled === true || configured().isPlaceholder(button.action);
+  return html`<button type="button" class="footer-button${button.active ? ' active' : ''}" data-footer-action="${button.action}" title="${fullTitle}" aria-label="${title}"${
+    button.pressed ? html` aria-pressed="${button.pressed}"` : ''
+  }${button.menu ? html` aria-haspopup="menu"` : ''}${disabled ? html` disabled` : ''}>${symbolIcon(button.symbol)}${button.label ? html`<span class="footer-button-label">${button.label}</span>` : ''}</button>`;
+}
+
+const pressed = (on: boolean): 'true' | 'false' => (on ? 'true' : 'false');
+const triState = (a: boolean, b: boolean): 'true' | 'false' | 'mixed' => (a && b ? 'true' : a || b ? 'mixed' : 'false');
+
+function paperSize(size: { width: number; height: number } | undefined, system: 'metric' | 'imperial'): string {
+  if (!size) return '--';
+  if (system === 'metric') return `${Math.round((size.width / 72) * 25.4)} × ${Math.round((size.height / 72) * 25.4)} mm`;
+  return `${(size.width / 72).toFixed(2)} × ${(size.height / 72).toFixed(2)} in`;
+}
+
+/** The footer's markup with the live parts left out, and the parts that go into their places. */
+export function footerMarkup(): { key: SafeHtml; withLive(status: SafeHtml): SafeHtml } {
+  const d = configured();
+  const state = documentsState.documentState;
+  const hasDocument = state !== undefined;
+  const page = typeof state?.currentPage === 'number' ? state.currentPage : 1;
+  const total = typeof state?.pdf?.numPages === 'number' ? state.pdf.numPages : 0;
+  const layout = viewState.pageLayoutMode;
+  const snapping = triState(viewOptions.snapMarkup, viewOptions.snapContent);
+  const helpers = triState(viewOptions.autoHelperDimensions, viewOptions.annotationHelperDimensions);
+  const snappingTitle = t(snapping === 'true' ? 'footer.snappingOn' : snapping === 'mixed' ? 'footer.snappingPartial' : 'footer.snappingOff');
+  const helperTitle = t(helpers === 'true' ? 'footer.helperDimensionsOn' : helpers === 'mixed' ? 'footer.helperDimensionsPartial' : 'footer.helperDimensionsOff');
+  const zoomPercent = `${Math.round(d.focusedPaneScale() * 100)}%`;
+  const label = hasDocument ? d.pageLabel(page) : undefined;
+  const counter =
+    hasDocument && total > 0
+      ? html`<span class="footer-page-counter"${label ? html` title="${renderMessage(msg('footer.pageTooltip', { label, page, total }))}"` : ''}>${label ? html`<span class="footer-page-label">${label}</span>` : ''}<input type="text" inputmode="numeric" class="footer-page-input" aria-label="${t('footer.goToPage')}" value="${page}"${d.isPlaceholder('go-to-page') ? html` disabled` : ''}><span>/${total}</span></span>`
+      : html`<span class="footer-page-counter">0/0</span>`;
+  const left = (status: SafeHtml) =>
+    html`<div class="footer-cluster" role="group" aria-label="${t('footer.viewControls')}" data-overflow-priority="2">${footerButton({ action: 'toggle-markup-table', title: t(markupTableState.isVisible ? 'footer.hideMarkupTable' : 'footer.showMarkupTable'), symbol: markupTableState.isVisible ? 'tablecells.fill' : 'tablecells', active: markupTableState.isVisible, pressed: pressed(markupTableState.isVisible) })}${footerButton({ action: 'split-vertical', title: t('footer.splitVertical'), symbol: 'square.split.2x1', shortcut: '⌃2', active: viewState.splitMode === 'vertical', pressed: pressed(viewState.splitMode === 'vertical') })}${footerButton({ action: 'split-horizontal', title: t('footer.splitHorizontal'), symbol: 'rectangle.split.1x2', shortcut: '⌃H', active: viewState.splitMode === 'horizontal', pressed: pressed(viewState.splitMode === 'horizontal') })}${footerButton({ action: 'single-page', title: t('footer.singlePage'), symbol: 'doc', shortcut: '⌃4', active: layout === 'single', pressed: pressed(layout === 'single'), disabled: !hasDocument, menu: true })}${footerButton({ action: 'continuous-scroll', title: t('footer.continuousScroll'), symbol: 'doc.on.doc', shortcut: '⌃5', active: layout === 'continuous', pressed: pressed(layout === 'continuous'), disabled: !hasDocument, menu: true })}${footerButton({ action: 'side-by-side', title: t('footer.sideBySide'), symbol: 'square.split.2x1', shortcut: '⌃6', active: layout === 'sideBySide', pressed: pressed(layout === 'sideBySide'), disabled: !hasDocument, menu: true })}${footerButton({ action: 'text-selection', title: t('footer.textSelection'), symbol: 'text.cursor', active: toolState.selectedTool === 'textSelect', pressed: pressed(toolState.selectedTool === 'textSelect'), disabled: !hasDocument })}${footerButton({ action: 'tool-menu', title: t('footer.currentTool'), symbol: 'chevron.up', label: t(`tool.${toolState.selectedTool}`), disabled: !hasDocument })}</div>${status}`;
+  const centre = html`${footerButton({ action: 'first-page', title: t('footer.firstPage'), symbol: 'backward.end', shortcut: '⌘Home', disabled: !hasDocument || page <= 1 })}${footerButton({ action: 'previous-page', title: t('footer.previousPage'), symbol: 'chevron.left', shortcut: 'PgUp', disabled: !hasDocument || page <= 1 })}${counter}${footerButton({ action: 'next-page', title: t('footer.nextPage'), symbol: 'chevron.right', shortcut: 'PgDn', disabled: !hasDocument || page >= total })}${footerButton({ action: 'last-page', title: t('footer.lastPage'), symbol: 'forward.end', shortcut: '⌘End', disabled: !hasDocument || page >= total })}`;
+  const right = (readout: SafeHtml) =>
+    html`<div class="footer-cluster" role="group" aria-label="${t('footer.drawingAids')}" data-overflow-priority="3">${footerButton({ action: 'toggle-snapping', title: snappingTitle, symbol: 'magnet', pressed: snapping, active: snapping !== 'false', disabled: !hasDocument })}${footerButton({ action: 'toggle-guidelines', title: t(viewOptions.guidelines ? 'footer.guidelinesOn' : 'footer.guidelinesOff'), symbol: 'guidelines', pressed: pressed(viewOptions.guidelines), active: viewOptions.guidelines, disabled: !hasDocument })}${footerButton({ action: 'toggle-helper-dimensions', title: helperTitle, symbol: 'helper.dimensions', pressed: helpers, active: helpers !== 'false', disabled: !hasDocument })}${footerButton({ action: 'toggle-command-line', title: t('menu.view.commandLine'), symbol: 'text.cursor', pressed: pressed(document.body.classList.contains('view-command-line')) })}</div><div class="footer-cluster" role="group" aria-label="${t('footer.fitControls')}" data-overflow-priority="1">${footerButton({ action: 'fit-width', title: t('footer.fitWidth'), symbol: 'fit.width', shortcut: '⌃0', disabled: !hasDocument })}${footerButton({ action: 'fit-height', title: t('footer.fitHeight'), symbol: 'fit.height', shortcut: '⌃1', disabled: !hasDocument })}${footerButton({ action: 'fit-page', title: t('footer.fitPage'), symbol: 'fit.page', shortcut: '⌃9', disabled: !hasDocument })}</div>${footerButton({ action: 'zoom-menu', title: t('footer.zoom'), symbol: 'chevron.up', label: zoomPercent, disabled: !hasDocument })}${footerButton({ action: 'zoom-out', title: t('footer.zoomOut'), symbol: 'minus.magnifyingglass', shortcut: '⌘-', disabled: !hasDocument })}${footerButton({ action: 'zoom-in', title: t('footer.zoomIn'), symbol: 'plus.magnifyingglass', shortcut: '⌘=', disabled: !hasDocument })}<span id="zoom-label" hidden>${zoomPercent}</span>${
+      hasDocument ? html`<div class="footer-cluster footer-cursor" role="group" aria-label="${t('commandLine.readout.label')}" data-overflow-priority="4">${readout}</div>` : ''
+    }<div class="footer-cluster footer-page-information" role="group" aria-label="${t('footer.pageInformation')}" data-overflow-priority="0"><span class="footer-readout footer-page-metrics">${hasDocument ? paperSize(d.currentPageSize(), d.unitSystem()) : '--'}</span>${footerButton({ action: 'page-scale', title: t('pageScale.key'), symbol: 'ruler', label: hasDocument ? t('pageScale.notSet') : t('pageScale.noDocument'), disabled: !hasDocument })}</div>`;
+  const zones = (status: SafeHtml, readout: SafeHtml) =>
+    html`<div class="footer-zone footer-zone--left" id="footer-left">${left(status)}</div><div class="footer-zone footer-zone--centre" id="footer-centre">${centre}</div><div class="footer-zone footer-zone--right" id="footer-right">${right(readout)}</div>`;
+  return {
+    key: zones(html`<span data-live="status"></span>`, html`<span data-live="readout"></span>`),
+    withLive: (status) => zones(status, html`<span id="footer-cursor-readout" class="footer-readout footer-cursor-readout" aria-live="off"></span>`),
+  };
+}
+
+const OVERFLOW_LABELS = (): FooterOverflowOptions['labels'] => ({
+  more: t('footer.more'),
+  moreTitle: t('footer.moreControls'),
+  items: { 'toggle-snapping': t('footer.snapping'), 'toggle-guidelines': t('view.guidelines'), 'toggle-helper-dimensions': t('view.helperDimensions'), 'toggle-command-line': t('menu.view.commandLine') },
+  extras: {
+    'single-page': t('settings.view.scrollZoom.options'),
+    'continuous-scroll': t('settings.view.scrollZoom.options'),
+    'side-by-side': t('settings.view.scrollZoom.options'),
+    'toggle-snapping': t('footer.snappingOptions'),
+    'toggle-helper-dimensions': t('footer.helperDimensionsOptions'),
+  },
+});
+
+/** Draws the footer; unchanged markup keeps its elements, refreshing only the status slot. */
+export function renderFooterBar(footer: HTMLElement): void {
+  const d = configured();
+  const markup = footerMarkup();
+  if (markup.key.markup === uiState.footerChromeMarkupKey && footer.childElementCount > 0) {
+    renderFooterStatus();
+    return;
+  }
+  const readout = document.getElementById('footer-cursor-readout')?.textContent ?? '';
+  uiState.footerChromeMarkupKey = markup.key.markup;
+  setMarkup(footer, markup.withLive(footerStatusMarkup(t('footer.status.dismiss'))));
+  const cursor = document.getElementById('footer-cursor-readout');
+  if (cursor) cursor.textContent = readout;
+  layoutFooterOverflow(footer, { ...d.overflow, labels: OVERFLOW_LABELS() });
+  renderFooterStatus();
+}
+
+/** One listener for every footer control: they are redrawn, the footer is not. */
+export function bindFooterBar(footer: HTMLElement, dismissStatus: () => void, signal: AbortSignal): void {
+  footer.addEventListener(
+    'click',
+    (event) => {
+      const control = (event.target as Element | null)?.closest<HTMLElement>('[data-footer-action]');
+      if (!control || !footer.contains(control) || (control as HTMLButtonElement).disabled) return;
+      const action = control.dataset.footerAction!;
+      if (action === 'dismiss-status') dismissStatus();
+      else if (action !== 'more-controls') configured().handleFooterAction(action, control);
+    },
+    { signal },
+  );
+  footer.addEventListener(
+    'keydown',
+    (event) => {
+      const input = event.target;
+      if (!(input instanceof HTMLInputElement) || !input.classList.contains('footer-page-input') || event.key !== 'Enter') return;
+      const page = Math.trunc(Number(input.value));
+      if (Number.isFinite(page) && page >= 1) configured().goToPage(page);
+    },
+    { signal },
+  );
+}
+

@@ -1,0 +1,99 @@
+// The rail beside the sidebar: one button per panel, the pinned plugin commands, and Settings.
+// A panel button is pressed exactly while the sidebar shows its panel.
+import { html, setMarkup, type SafeHtml } from '../shell/index.js';
+import { symbolIcon } from '../shell/index.js';
+import { t } from '../shell/index.js';
+import { chromeState } from '../state/index.js';
+
+export interface RailPanel {
+  panel: string;
+  titleId: string;
+  symbol: string;
+}
+
+export const railPanels: readonly RailPanel[] = Object.freeze([
+  { panel: 'thumbnails', titleId: 'rail.thumbnails', symbol: 'square.grid.2x2' },
+  { panel: 'search', titleId: 'rail.search', symbol: 'magnifyingglass' },
+  { panel: 'bookmarks', titleId: 'rail.bookmarks', symbol: 'bookmark' },
+  { panel: 'forms', titleId: 'rail.forms', symbol: 'list.bullet.rectangle' },
+  { panel: 'signatures', titleId: 'rail.signatures', symbol: 'signature' },
+  { panel: 'measurements', titleId: 'rail.measurements', symbol: 'ruler' },
+  { panel: 'scaleRegions', titleId: 'rail.scaleRegions', symbol: 'selection.dashed' },
+  { panel: 'spaces', titleId: 'rail.spaces', symbol: 'square.stack.3d.down.forward' },
+  { panel: 'layers', titleId: 'rail.layers', symbol: 'square.3.layers' },
+  { panel: 'attachments', titleId: 'rail.attachments', symbol: 'paperclip' },
+  { panel: 'toolchests', titleId: 'rail.tools', symbol: 'paintbrush' },
+  { panel: 'plugins', titleId: 'rail.plugins', symbol: 'puzzlepiece' },
+  { panel: 'properties', titleId: 'rail.properties', symbol: 'info.circle' },
+]);
+
+/** A pinned plugin command on the rail; its title is plugin text and is escaped like any other. */
+export interface RailPluginButton {
+  key: string;
+  title: string;
+  symbol: string;
+}
+
+export interface RailDeps {
+  /** The drawing-sets module's contextual button, when a drawing set offers one. */
+  drawingSetButton(): { title: string; symbol: string } | undefined;
+  pinnedPluginButtons(): readonly RailPluginButton[];
+  /** Hands a panel id to the sidebar's rail handler. */
+  openPanel(panel: string): boolean | void;
+  showSidebarContextMenu(panel: string): void;
+  runPluginButton(key: string): void;
+  openSettings(): void;
+  dispatchGuardBlocks(): boolean;
+  /** Whether an operation is a placeholder: its buttons are disabled. */
+  isPlaceholder(operation: 'openPanel' | 'openSettings' | 'runPluginButton'): boolean;
+}
+
+let deps: RailDeps | undefined;
+
+export function configureRail(next: RailDeps): void {
+  deps = next;
+}
+
+function railButton(attributes: SafeHtml, title: string, symbol: string, active: boolean, disabled: boolean): SafeHtml {
+  return html`<button type="button" class="rail-button${active ? ' active' : ''}" ${attributes} title="${title}" aria-label="${title}"${active ? html` aria-pressed="true"` : ''}${disabled ? html` disabled` : ''}>${symbolIcon(symbol)}</button>`;
+}
+
+export function railMarkup(): SafeHtml {
+  const d = deps;
+  if (!d) throw new Error('renderRailButtons needs configureRail first.');
+  const panelsDisabled = d.isPlaceholder('openPanel');
+  const open = (panel: string) => chromeState.isSidebarOpen && chromeState.activePanel === panel;
+  const drawingSet = d.drawingSetButton();
+  return html`${drawingSet ? railButton(html`data-rail-panel="drawingSets" aria-pressed="${open('drawingSets') ? 'true' : 'false'}"`, drawingSet.title, drawingSet.symbol, open('drawingSets'), panelsDisabled) : ''}${railPanels.map((panel) =>
+    railButton(html`data-rail-panel="${panel.panel}"`, t(panel.titleId), panel.symbol, open(panel.panel), panelsDisabled),
+  )}${d.pinnedPluginButtons().map((button) => railButton(html`data-rail-plugin="${button.key}"`, button.title, button.symbol, false, d.isPlaceholder('runPluginButton')))}<span class="rail-spacer"></span>${railButton(
+    html`data-rail-settings="true" aria-haspopup="dialog"`,
+    t('rail.settings'),
+    'gearshape.fill',
+    false,
+    d.isPlaceholder('openSettings'),
+  )}`;
+}
+
+let bound: HTMLElement | undefined;
+
+export function renderRailButtons(rail: HTMLElement): void {
+  setMarkup(rail, railMarkup());
+  if (bound === rail || !deps) return;
+  bound = rail;
+  rail.addEventListener('click', (event) => {
+    const button = (event.target as Element | null)?.closest<HTMLButtonElement>('button');
+    if (!button || button.disabled || !deps) return;
+    if (button.dataset.railPanel) deps.openPanel(button.dataset.railPanel);
+    else if (button.dataset.railPlugin) deps.runPluginButton(button.dataset.railPlugin);
+    else if (button.dataset.railSettings && !deps.dispatchGuardBlocks()) deps.openSettings();
+  });
+  rail.addEventListener('contextmenu', (event) => {
+    const button = (event.target as Element | null)?.closest<HTMLButtonElement>('button[data-rail-panel]');
+    if (!button || button.disabled || !deps) return;
+    event.preventDefault();
+    const panel = button.dataset.railPanel!;
+    if (deps.openPanel(panel) === false) return;
+    deps.showSidebarContextMenu(chromeState.activePanel);
+  });
+}

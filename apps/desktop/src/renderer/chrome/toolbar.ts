@@ -1,0 +1,222 @@
+// The toolbar across the top: four groups of action and tool buttons and a trailing update
+// button. Its markup is compared with the last one drawn, so a selection-only update that
+// changes nothing keeps the buttons and their handlers.
+import { msg } from '@vellira/core';
+import { html, setMarkup, type SafeHtml } from '../shell/index.js';
+import { symbolIcon } from '../shell/index.js';
+import { renderMessage, t } from '../shell/index.js';
+import { appDataState, documentsState, toolState, uiState } from '../state/index.js';
+import type { MenuCommand } from '../../shared/ipc/index.js';
+import { commandForToolbarAction } from '../analytics/index.js';
+
+export interface ToolbarItem {
+  id: string;
+  titleId: string;
+  symbol: string;
+  tool?: string;
+  action?: string;
+  shortcut?: string;
+}
+
+const item = (id: string, titleId: string, symbol: string, target: { tool: string } | { action: string }, shortcut?: string): ToolbarItem => Object.freeze({ id, titleId, symbol, ...target, ...(shortcut ? { shortcut } : {}) });
+const action = (name: string) => ({ action: name });
+const tool = (name: string) => ({ tool: name });
+
+export const toolbarButtonTable: readonly (readonly ToolbarItem[])[] = Object.freeze([
+  [
+    item('undo', 'toolbar.undo', 'arrow.uturn.backward', action('undo'), '⌘Z'),
+    item('redo', 'toolbar.redo', 'arrow.uturn.forward', action('redo'), '⇧⌘Z'),
+    item('new', 'toolbar.newPdf', 'doc.badge.plus', action('newPdf'), '⌘N'),
+    item('open', 'toolbar.open', 'folder', action('open'), '⌘O'),
+    item('save', 'toolbar.save', 'square.and.arrow.down', action('save'), '⌘S'),
+    item('print', 'toolbar.print', 'printer', action('print'), '⌘P'),
+    item('email', 'toolbar.emailPdf', 'envelope', action('email'), '⇧⌘E'),
+    item('rotate-left', 'toolbar.rotateLeft', 'rotate.left', action('rotateCurrentPageLeft')),
+    item('rotate-right', 'toolbar.rotateRight', 'rotate.right', action('rotateCurrentPageRight')),
+  ],
+  [
+    item('cut', 'toolbar.cut', 'scissors', action('cut'), '⌘X'),
+    item('copy', 'toolbar.copy', 'doc.on.doc', action('copy'), '⌘C'),
+    item('paste', 'toolbar.paste', 'doc.on.clipboard', action('paste'), '⌘V'),
+    item('format-painter', 'toolbar.formatPainter', 'paintbrush', tool('formatPainter'), 'F'),
+    item('delete', 'toolbar.delete', 'trash', action('delete'), '⌫'),
+    item('hyperlink', 'toolbar.hyperlink', 'link', tool('hyperlink'), 'I'),
+    item('flatten', 'toolbar.flatten', 'square.stack.3d.down.forward', action('flatten')),
+    item('marquee-zoom', 'tool.marqueeZoom', 'plus.magnifyingglass', tool('marqueeZoom'), 'Z'),
+    item('snapshot', 'toolbar.snapshot', 'selection.dashed', tool('snapshot'), '⌃G'),
+    item('redact', 'toolbar.redact', 'redact.box', tool('redact')),
+  ],
+  [
+    item('rectangle', 'toolbar.rectangle', 'rectangle', tool('rectangle'), 'R'),
+    item('ellipse', 'toolbar.circle', 'circle', tool('ellipse'), 'O'),
+    item('arc', 'toolbar.arc', 'point.topleft.down.curvedto.point.bottomright.up', tool('arc'), '⇧O'),
+    item('cloud', 'toolbar.cloud', 'cloud.scallop', tool('cloud'), 'C'),
+    item('arrow', 'toolbar.arrow', 'arrow.up.right', tool('arrow'), 'A'),
+    item('line', 'toolbar.line', 'line.diagonal', tool('line'), 'L'),
+    item('polyline', 'toolbar.polyline', 'line.zigzag', tool('polyline'), 'Y'),
+    item('polygon', 'toolbar.polygon', 'pentagon', tool('polygon'), 'P'),
+    item('ink', 'toolbar.pen', 'pencil.tip', tool('ink'), 'N'),
+    item('highlight', 'toolbar.highlight', 'highlighter', tool('highlight'), 'H'),
+    item('free-text', 'toolbar.text', 'text.box', tool('freeText'), 'T'),
+    item('typewriter', 'tool.typewriter', 'text.cursor', tool('typewriter')),
+    item('detail-bubble', 'toolbar.callout', 'callout.leader', tool('detailBubble'), 'Q'),
+    item('dimension', 'toolbar.dimension', 'arrow.left.and.right', tool('dimension'), 'D'),
+    item('stamp', 'toolbar.stamp', 'stamp.seal', tool('approvalStamp'), 'K'),
+    item('add-image', 'toolbar.addImage', 'photo.on.rectangle', action('addImage')),
+  ],
+  [
+    item('linear-dimension', 'toolbar.linearDimension', 'ruler', tool('linearDimension'), '⇧L'),
+    item('area-measurement', 'toolbar.area', 'area.measurement', tool('areaMeasurement'), '⇧A'),
+    item('perimeter-measurement', 'toolbar.perimeter', 'perimeter.measurement', tool('perimeterMeasurement'), '⇧E'),
+    item('diameter-measurement', 'toolbar.diameter', 'diameter.measurement', tool('diameterMeasurement')),
+    item('radius-measurement', 'toolbar.radius', 'radius.measurement', tool('radiusMeasurement')),
+    item('path-length-measurement', 'toolbar.pathLength', 'point.topleft.down.curvedto.point.bottomright.up', tool('pathLengthMeasurement'), '⇧Y'),
+    item('angle-measurement', 'toolbar.angle', 'angle.measurement', tool('angleMeasurement'), '⇧Q'),
+    item('count', 'toolbar.count', 'count.measurement', tool('count'), '⇧K'),
+    item('visual-search', 'toolbar.visualSearch', 'camera.viewfinder', tool('visualSearch')),
+    item('measurement-settings', 'toolbar.measurementSettings', 'calibrate', action('measurementSettings')),
+  ],
+].map((group) => Object.freeze(group)));
+
+/** What the toolbar runs; a member whose owner has not landed is a placeholder (the button is disabled). */
+export interface ToolbarDeps {
+  platform(): string;
+  normalizeTool(tool: string): string;
+  hasSelection(): boolean;
+  /** The usage record of a toolbar command: begun with the source "toolbar", then finished. */
+  beginUsage(command: MenuCommand | undefined): { finish(outcome: 'success' | 'refused'): void };
+  setSelectedTool(tool: string): void;
+  leaveContentOnlySnapshotMode(): void;
+  handleEditCommand(command: string): void;
+  runAction: Readonly<Record<string, (() => unknown) | undefined>>;
+  /** Whether the operation behind an item is a placeholder. */
+  isPlaceholder(item: ToolbarItem): boolean;
+  voidMenuCommand(work: unknown, label: string): void;
+  setStatus(message: ReturnType<typeof msg>, severity: 'info' | 'warning'): void;
+  closeStampPresetDropdown(): void;
+  runUpdateAction(status: Record<string, unknown>): void;
+}
+
+let deps: ToolbarDeps | undefined;
+
+export function configureToolbar(next: ToolbarDeps): void {
+  deps = next;
+}
+
+function configured(): ToolbarDeps {
+  if (!deps) throw new Error('renderToolbar needs configureToolbar first.');
+  return deps;
+}
+
+/** macOS shortcut notation in the platform's own words elsewhere. */
+export function platformShortcutLabel(shortcut: string, platform: string): string {
+  if (platform === 'darwin') return shortcut;
+  const words: [string, string][] = [['⌃', 'Ctrl+'], ['⇧', 'Shift+'], ['⌥', 'Alt+'], ['⌘', 'Ctrl+'], ['⌫', 'Backspace']];
+  let text = shortcut;
+  for (const [symbol, word] of words) text = text.split(symbol).join(word);
+  return text.replace('Ctrl+Ctrl+', 'Ctrl+');
+}
+
+function labelWithShortcut(entry: ToolbarItem, platform: string): string {
+  const title = t(entry.titleId);
+  return entry.shortcut ? `${title} (${platformShortcutLabel(entry.shortcut, platform)})` : title;
+}
+
+const SIGNED_BLOCKED_ACTIONS = new Set(['flatten', 'rotateCurrentPageLeft', 'rotateCurrentPageRight']);
+const SELECTION_ACTIONS = new Set(['cut', 'copy', 'delete']);
+const DOCUMENT_ACTIONS = new Set(['paste', 'rotateCurrentPageLeft', 'rotateCurrentPageRight', 'flatten', 'addImage', 'measurementSettings']);
+
+export function isToolbarActionDisabled(entry: ToolbarItem, context: { hasSelection: boolean } = { hasSelection: configured().hasSelection() }): boolean {
+  const state = documentsState.documentState;
+  if (state && state.signed === true && (entry.tool === 'redact' || SIGNED_BLOCKED_ACTIONS.has(entry.action ?? ''))) return true;
+  if (entry.action === 'undo') return !state || !(state.undoStack?.length ?? 0);
+  if (entry.action === 'redo') return !state || !(state.redoStack?.length ?? 0);
+  if (entry.action === 'email') return !state || state.path === 'visual-fixture';
+  if (SELECTION_ACTIONS.has(entry.action ?? '')) return !context.hasSelection;
+  if (DOCUMENT_ACTIONS.has(entry.action ?? '')) return !state;
+  return false;
+}
+
+const FLOW_LABELS: Readonly<Record<string, string>> = { open: 'Open', print: 'Print', email: 'Email', rotateCurrentPageLeft: 'Rotate', rotateCurrentPageRight: 'Rotate', addImage: 'Add Image' };
+
+export function runToolbarAction(entry: ToolbarItem): void {
+  const deps = configured();
+  const usage = deps.beginUsage(commandForToolbarAction(entry));
+  if (isToolbarActionDisabled(entry) || deps.isPlaceholder(entry)) {
+    usage.finish('refused');
+    return;
+  }
+  usage.finish('success');
+  if (entry.tool) {
+    if (entry.tool === 'snapshot') deps.leaveContentOnlySnapshotMode();
+    deps.setSelectedTool(entry.tool);
+    return;
+  }
+  const name = entry.action ?? '';
+  if (['undo', 'redo', 'cut', 'copy', 'paste', 'delete'].includes(name)) {
+    deps.handleEditCommand(name);
+    return;
+  }
+  const run = Object.hasOwn(deps.runAction, name) ? deps.runAction[name] : undefined;
+  if (!run) {
+    deps.setStatus(msg('status.toolbarItemUnavailable', { item: t(entry.titleId) }), 'warning');
+    return;
+  }
+  try {
+    deps.voidMenuCommand(run(), FLOW_LABELS[name] ?? t(entry.titleId));
+  } catch (error) {
+    deps.voidMenuCommand(Promise.reject(error), FLOW_LABELS[name] ?? t(entry.titleId));
+  }
+}
+
+function updateButton(): SafeHtml {
+  const status = appDataState.appUpdateStatus;
+  if (!status || status.available !== true) return html``;
+  const version = typeof status.version === 'string' && status.version !== '' ? status.version : undefined;
+  const label = status.downloaded === true && version ? renderMessage(msg('toolbar.updateReadyToInstall', { version })) : version ? renderMessage(msg('toolbar.updateVersionAvailable', { version })) : t('toolbar.updateAvailable');
+  return html`<div class="toolbar-trailing"><button type="button" class="toolbar-button toolbar-update" data-trailing-action="update" title="${label}" aria-label="${label}">${symbolIcon(typeof status.icon === 'string' ? status.icon : 'arrow.down')}<span>${label}</span></button></div>`;
+}
+
+export function toolbarMarkup(context: { hasSelection: boolean; platform: string; normalizeTool(tool: string): string; isPlaceholder(item: ToolbarItem): boolean }): SafeHtml {
+  const selected = context.normalizeTool(toolState.selectedTool);
+  const groups = toolbarButtonTable.map((group) =>
+    html`<div class="toolbar-group" role="group">${group.map((entry) => {
+      const label = labelWithShortcut(entry, context.platform);
+      const disabled = isToolbarActionDisabled(entry, context) || context.isPlaceholder(entry);
+      const active = entry.tool !== undefined && context.normalizeTool(entry.tool) === selected;
+      const target = entry.tool ? html` data-tool="${entry.tool}" aria-pressed="${active ? 'true' : 'false'}"` : html` data-action="${entry.action ?? ''}"`;
+      return html`<button type="button" class="toolbar-button${active ? ' active' : ''}" data-toolbar-id="${entry.id}"${target} title="${label}" aria-label="${label}" data-label="${label}"${disabled ? html` disabled` : ''}>${symbolIcon(entry.symbol)}</button>`;
+    })}</div>`,
+  );
+  const separated: SafeHtml[] = [];
+  groups.forEach((group, index) => {
+    if (index > 0) separated.push(html`<span class="toolbar-separator" aria-hidden="true"></span>`);
+    separated.push(group);
+  });
+  return html`${separated}${updateButton()}`;
+}
+
+let bound: HTMLElement | undefined;
+
+export function renderToolbar(element: HTMLElement, options: { selectionOnly?: boolean } = {}): void {
+  const deps = configured();
+  deps.closeStampPresetDropdown();
+  const markup = toolbarMarkup({ hasSelection: deps.hasSelection(), platform: deps.platform(), normalizeTool: deps.normalizeTool, isPlaceholder: deps.isPlaceholder });
+  if (markup.markup === uiState.annotationToolbarMarkup && element.childElementCount > 0 && (options.selectionOnly || bound === element)) return;
+  uiState.annotationToolbarMarkup = markup.markup;
+  setMarkup(element, markup);
+  if (bound === element) return;
+  bound = element;
+  element.addEventListener('click', (event) => {
+    const button = (event.target as Element | null)?.closest<HTMLButtonElement>('button');
+    if (!button || !element.contains(button)) return;
+    if (button.dataset.trailingAction === 'update') {
+      const status = appDataState.appUpdateStatus;
+      if (status) configured().runUpdateAction(status);
+      return;
+    }
+    const id = button.dataset.toolbarId;
+    const entry = toolbarButtonTable.flat().find((candidate) => candidate.id === id);
+    if (entry) runToolbarAction(entry);
+  });
+}

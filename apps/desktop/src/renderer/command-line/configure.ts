@@ -1,0 +1,215 @@
+// The command line's configuration: its registry of words (command definitions, its own
+// commands, plugin commands), the document listeners it needs, its own commands ("toggle",
+// "focus", "id", "calibrate", "scale") and the wiring call that configures it together with the
+// other workspace-command modules.
+import { msg } from '@vellira/core';
+import { COMMAND_DEFINITIONS } from '../../shared/commands/index.js';
+import type { MenuCommand } from '../../shared/ipc/index.js';
+import { readStoredViewPreferences } from '../preferences/index.js';
+import { renderMessage, t } from '../shell/index.js';
+import { commandLineAliasTable, commandLineKeywordTable, commandLineWordDefinitions, type CommandAliasRow } from './alias-table.js';
+import { buildCommandRegistry, type CommandRegistry, type PluginCommandRecord } from './command-registry.js';
+import { commandLineState as state, snapOverrideState, type CommandLineDeps, type PluginListEntry } from './command-line-state.js';
+import { capturePageKey, refreshCommandLineReadout, setCommandLineVisible, syncDraftingButtons, updateSuggestions } from './command-line-view.js';
+import { echoCommandLine } from './echo-history.js';
+import { echoIdentifiedPoint } from './typed-points.js';
+
+/** The command line's own commands: definition id, title key, action and words. */
+export const commandLineOnlyCommands = Object.freeze([
+  { id: 'commandLine.id', titleId: 'commandLine.id.title', action: 'id', names: ['ID'] },
+  { id: 'commandLine.calibrate', titleId: 'commandLine.calibrate.title', action: 'calibrate', names: ['CAL', 'CALIBRATE'] },
+  { id: 'commandLine.scale', titleId: 'commandLine.scale.title', action: 'scale', names: ['SCALE', 'DRAWINGSCALE'] },
+]);
+
+export function refreshCommandRegistry(): CommandRegistry {
+  const defined = COMMAND_DEFINITIONS.filter((definition) => definition.command.type !== 'open' && definition.command.type !== 'commandLine');
+  const known = new Set(defined.map((definition) => definition.id));
+  const definitions = [...defined, ...commandLineWordDefinitions.filter((definition) => !known.has(definition.id))].map((definition) => ({
+    id: definition.id,
+    title: t(definition.titleId).replace(/…$/, ''),
+    command: definition.command,
+  }));
+  const own = commandLineOnlyCommands.map((row) => ({ id: row.id, title: t(row.titleId), command: { type: 'commandLine', action: row.action } as MenuCommand }));
+  const aliases: CommandAliasRow[] = [...commandLineAliasTable, ...commandLineOnlyCommands.map((row) => ({ definitionId: row.id, names: row.names }))];
+  state.registry = buildCommandRegistry({ definitions: [...definitions, ...own], aliases, plugins: state.plugins, keywords: commandLineKeywordTable });
+  return state.registry;
+}
+
+/** Plugin commands of the enabled plugins; a plugin's texts stay data, never markup. */
+export function pluginCommandRecords(plugins: readonly PluginListEntry[]): PluginCommandRecord[] {
+  const records: PluginCommandRecord[] = [];
+  for (const plugin of plugins) {
+    if (plugin.enabled === false || typeof plugin.id !== 'string') continue;
+    for (const command of plugin.commands ?? []) {
+      if (typeof command?.id !== 'string' || typeof command.title !== 'string') continue;
+      const alias = command.commandLine?.alias;
+      const args = command.commandLine?.args?.filter((name): name is string => typeof name === 'string');
+      records.push({
+        pluginId: plugin.id,
+        pluginName: typeof plugin.name === 'string' ? plugin.name : plugin.id,
+        publisherVerified: plugin.publisherVerified === true,
+        publisher: typeof plugin.publisher === 'string' ? plugin.publisher : '',
+        commandId: command.id,
+        title: command.title,
+        sourceTitle: command.title,
+        ...(typeof alias === 'string' && alias !== '' ? { alias } : {}),
+        ...(args && args.length > 0 ? { args } : {}),
+      });
+    }
+  }
+  return records;
+}
+
+export async function loadPluginCommandsForCommandLine(): Promise<void> {
+  const deps = state.deps;
+  if (!deps) return;
+  let plugins: readonly PluginListEntry[] = [];
+  try {
+    plugins = await deps.listPlugins();
+  } catch {
+    plugins = []; // without the plugin list the built-in commands still serve
+  }
+  state.plugins = pluginCommandRecords(Array.isArray(plugins) ? plugins : []);
+  refreshCommandRegistry();
+  if (state.ui && state.ui.input.value.trim() !== '') updateSuggestions();
+}
+
+export function runCommandLineAction(action: string | undefined, argument?: unknown): void {
+  const deps = state.deps;
+  if (!deps) throw new Error('runCommandLineAction needs configureCommandLine first.');
+  switch (action) {
+    case 'toggle':
+      setCommandLineVisible(!state.visible, { focus: !state.visible });
+      return;
+    case 'focus':
+      setCommandLineVisible(true, { focus: true });
+      return;
+    case 'id':
+      setCommandLineVisible(true, { focus: true });
+      state.idPending = true;
+      refreshCommandLineReadout({ force: true });
+      return;
+    case 'calibrate':
+      deps.beginCalibration();
+      return;
+    case 'scale': {
+      const wanted = typeof argument === 'string' ? argument.trim() : '';
+      if (wanted === '') {
+        deps.showPageScaleMenu();
+        return;
+      }
+      const normal = (text: string) => text.replace(/\s+/g, '').toLowerCase();
+      const preset = deps.pageScalePresets().find((candidate) => normal(candidate.label) === normal(wanted));
+      if (!preset) {
+        echoCommandLine('error', msg('commandLine.scale.unknown', { scale: wanted }));
+        return;
+      }
+      preset.apply();
+      echoCommandLine('info', msg('commandLine.scale.applied', { scale: preset.label }));
+      return;
+    }
+    default:
+      return;
+  }
+}
+
+const TIP_STORAGE_KEY = 'vellira.commandLineTip';
+
+/** The tip about "/" once per profile, on the first click while the command line is hidden. */
+function offerTip(setStatusInfo: (text: string) => void): void {
+  if (state.tipChecked || state.visible) return;
+  state.tipChecked = true;
+  requestAnimationFrame(() => {
+    try {
+      const stored = JSON.parse(localStorage.getItem(TIP_STORAGE_KEY) ?? '{}') as { shown?: unknown };
+      if (stored?.shown === true) return;
+      localStorage.setItem(TIP_STORAGE_KEY, JSON.stringify({ shown: true }));
+    } catch {
+      return; // without storage the tip would show on every start; better not at all
+    }
+    setStatusInfo(renderMessage(msg('commandLine.tip', { key: '/' })));
+  });
+}
+
+function onPageOverlay(event: Event): boolean {
+  return event.target instanceof Element && event.target.closest('.overlay-layer, .annotation-layer') !== null;
+}
+
+export interface CommandLineConfiguration {
+  deps: CommandLineDeps;
+  signal: AbortSignal;
+  /** Shows the command-line tip in the status line. */
+  showTip(text: string): void;
+}
+
+export function configureCommandLine(configuration: CommandLineConfiguration): void {
+  const { deps, signal } = configuration;
+  state.deps = deps;
+  refreshCommandRegistry();
+  deps.onPluginsChanged(() => void loadPluginCommandsForCommandLine());
+  void loadPluginCommandsForCommandLine();
+  const options = { capture: true, signal } as const;
+  const afterEvent = (event: Event) => {
+    if (!state.visible) return;
+    refreshCommandLineReadout();
+    syncDraftingButtons();
+    const onPage = onPageOverlay(event) || (event.target instanceof Element && event.target.closest('.page-shell') !== null);
+    if (event.type === 'pointerup' && onPage) state.draftSeen = true;
+    if (state.engaged && event.type === 'pointerup' && onPage) {
+      requestAnimationFrame(() => {
+        const prompt = state.promptKey !== 'idle';
+        const active = document.activeElement;
+        const editing = active instanceof HTMLInputElement || active instanceof HTMLTextAreaElement || (active instanceof HTMLElement && active.isContentEditable);
+        if (prompt && !editing) state.ui?.input.focus();
+      });
+    }
+  };
+  for (const type of ['pointerup', 'keyup', 'click'] as const) document.addEventListener(type, afterEvent, { ...options, passive: true });
+  document.addEventListener('keydown', capturePageKey, options);
+  document.addEventListener(
+    'pointerdown',
+    (event) => {
+      if (!state.idPending || event.button !== 0 || !onPageOverlay(event)) return;
+      const picked = deps.pagePointForPointer(event);
+      if (!picked) return;
+      event.preventDefault();
+      event.stopImmediatePropagation();
+      state.swallowNextClick = true;
+      echoIdentifiedPoint(picked.state, picked.pageIndex, picked.height, picked.point);
+      refreshCommandLineReadout({ force: true });
+    },
+    options,
+  );
+  document.addEventListener(
+    'click',
+    (event) => {
+      if (state.swallowNextClick) {
+        state.swallowNextClick = false;
+        event.preventDefault();
+        event.stopImmediatePropagation();
+        return;
+      }
+      if (snapOverrideState.override !== undefined && onPageOverlay(event)) {
+        snapOverrideState.override = undefined;
+        refreshCommandLineReadout();
+      }
+      offerTip(configuration.showTip);
+    },
+    options,
+  );
+  let preferences;
+  try {
+    preferences = readStoredViewPreferences(globalThis.localStorage);
+  } catch {
+    preferences = undefined; // unreadable preferences leave the command line hidden with CAD keys on
+  }
+  state.cadKeyboard = preferences?.commandLineKeyboard ?? true;
+  if (preferences?.commandLine) setCommandLineVisible(true, { focus: false, persist: false });
+}
+
+/** Replaces members of the configuration record (owners that land later, automation fakes) and reloads the plugin words. */
+export function extendCommandLineDependencies(members: Partial<CommandLineDeps>): Promise<void> {
+  if (!state.deps) throw new Error('extendCommandLineDependencies needs configureCommandLine first.');
+  state.deps = { ...state.deps, ...members };
+  return loadPluginCommandsForCommandLine();
+}

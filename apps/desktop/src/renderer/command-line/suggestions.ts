@@ -1,0 +1,169 @@
+// Ranked suggestions for the typed head of a command line: exact and prefix words first, then
+// titles and search words, then misspellings within a small edit distance, then loose matches.
+// A rule is tried only while it could still raise the entry's score.
+import type { CommandRegistry, CommandRegistryEntry } from './command-registry.js';
+
+export interface CommandSuggestion extends CommandRegistryEntry {
+  matchedAlias?: string;
+  fuzzy?: boolean;
+}
+
+/**
+ * Restricted Damerau–Levenshtein distance (insert, delete, substitute, swap adjacent), stopping
+ * with `bound + 1` as soon as the answer must exceed the bound.
+ */
+export function boundedEditDistance(a: string, b: string, bound: number): number {
+  if (Math.abs(a.length - b.length) > bound) return bound + 1;
+  if (a === b) return 0;
+  let before: number[] = [];
+  let previous = Array.from({ length: b.length + 1 }, (_, index) => index);
+  for (let i = 1; i <= a.length; i += 1) {
+    const current = [i];
+    let rowBest = i;
+    for (let j = 1; j <= b.length; j += 1) {
+      const cost = a[i - 1] === b[j - 1] ? 0 : 1;
+      let value = Math.min(previous[j]! + 1, current[j - 1]! + 1, previous[j - 1]! + cost);
+      if (i > 1 && j > 1 && a[i - 1] === b[j - 2] && a[i - 2] === b[j - 1]) value = Math.min(value, before[j - 2]! + 1);
+      current.push(value);
+      if (value < rowBest) rowBest = value;
+    }
+    if (rowBest > bound) return bound + 1;
+    before = previous;
+    previous = current;
+  }
+  return Math.min(previous[b.length]!, bound + 1);
+}
+
+/** How many edits a head of this length may carry and still be suggested. */
+export function allowedEditDistance(head: string): number {
+  if (head.length <= 3) return 0;
+  return head.length <= 6 ? 1 : 2;
+}
+
+function normalisedTitle(title: string): string {
+  return title.toLowerCase().replace(/["']/g, '').replace(/\s+/g, ' ').trim();
+}
+
+function titleWords(title: string): string[] {
+  return normalisedTitle(title).split(/[^\p{L}\p{N}]+/u).filter((word) => word !== '');
+}
+
+/** The letters of `needle` appear in `word` in order, starting with its first letter. */
+function looselyMatches(needle: string, word: string): boolean {
+  if (needle.length < 2 || word[0] !== needle[0]) return false;
+  let at = 0;
+  for (const letter of word) if (letter === needle[at]) at += 1;
+  return at >= needle.length;
+}
+
+const TITLE_BOUNDARY = new Set([' ', '/', '▸', '(', '-']);
+
+function occursAtWordStart(query: string, title: string): boolean {
+  let from = title.indexOf(query);
+  while (from >= 0) {
+    if (from === 0 || TITLE_BOUNDARY.has(title[from - 1]!)) return true;
+    from = title.indexOf(query, from + 1);
+  }
+  return false;
+}
+
+const FUZZY_SCORES = new Set([480, 400, 380, 360]);
+const DROPPED_WHEN_STRONG = new Set([400, 380, 360]);
+
+interface Scored {
+  entry: CommandRegistryEntry;
+  score: number;
+  word: string | undefined;
+  order: number;
+}
+
+function scoreEntry(entry: CommandRegistryEntry, head: string, lowerHead: string, query: string, distance: number): { score: number; word: string | undefined } {
+  let score = 0;
+  let word: string | undefined;
+  for (const candidate of entry.aliases) {
+    if (candidate === head) {
+      score = 1000;
+      word = candidate;
+      break;
+    }
+    if (candidate.startsWith(head)) {
+      const value = 800 - Math.min(candidate.length, 99);
+      if (value > score) {
+        score = value;
+        word = candidate;
+      }
+    }
+  }
+  const title = normalisedTitle(entry.title);
+  const words = titleWords(entry.title);
+  if (score < 500 && words.some((part) => (query !== '' && part.startsWith(query)) || part.startsWith(lowerHead))) {
+    score = query !== '' && title.startsWith(query) ? 520 : 500;
+    word = undefined;
+  }
+  const keywords = entry.keywords ?? [];
+  if (score < 480 && lowerHead.length >= 2 && keywords.some((keyword) => keyword.startsWith(lowerHead))) {
+    score = 480;
+    word = undefined;
+  }
+  if (score < 400 && distance > 0) {
+    const close = entry.aliases.find((candidate) => !candidate.includes('@') && candidate.length >= 4 && boundedEditDistance(head, candidate, distance) <= distance);
+    if (close) {
+      score = 400;
+      word = close;
+    } else if (words.some((part) => part.length >= 4 && boundedEditDistance(lowerHead, part, distance) <= distance)) {
+      score = 380;
+      word = undefined;
+    } else if (score < 360 && keywords.some((keyword) => boundedEditDistance(lowerHead, keyword, distance) <= distance)) {
+      score = 360;
+      word = undefined;
+    }
+  }
+  if (score < 300 && query.length >= 2 && occursAtWordStart(query, title)) {
+    score = 300;
+    word = undefined;
+  }
+  if (score < 120 && words.some((part) => looselyMatches(lowerHead, part))) {
+    score = 120;
+    word = undefined;
+  }
+  if (score < 100 && head.length >= 2) {
+    const loose = entry.aliases.find((candidate) => candidate[0] === head[0] && candidate.length <= head.length + 3 && looselyMatches(head, candidate));
+    if (loose) {
+      score = 100;
+      word = loose;
+    }
+  }
+  return { score, word };
+}
+
+/** The head of a line: its first blank-separated word. */
+export function commandLineHead(text: string): string {
+  return text.trim().split(/\s+/, 1)[0] ?? '';
+}
+
+export function commandSuggestions(registry: CommandRegistry, text: string, limit = 8): CommandSuggestion[] {
+  const typedHead = commandLineHead(text);
+  if (typedHead === '') return [];
+  const head = typedHead.toUpperCase();
+  const lowerHead = typedHead.toLowerCase();
+  const query = text.trim().toLowerCase().replace(/["']/g, '');
+  const distance = allowedEditDistance(lowerHead);
+  const scored: Scored[] = [];
+  registry.entries.forEach((entry, order) => {
+    const { score, word } = scoreEntry(entry, head, lowerHead, query, distance);
+    if (score > 0) scored.push({ entry, score, word, order });
+  });
+  scored.sort((a, b) => b.score - a.score || a.order - b.order);
+  const strong = scored.some((item) => item.score >= 500);
+  const kept = strong ? scored.filter((item) => !DROPPED_WHEN_STRONG.has(item.score)) : scored;
+  return kept.slice(0, Math.max(0, limit)).map(({ entry, score, word }) => ({
+    ...entry,
+    ...(word !== undefined && word !== entry.name ? { matchedAlias: word } : {}),
+    ...(FUZZY_SCORES.has(score) ? { fuzzy: true } : {}),
+  }));
+}
+
+/** The word a suggestion row shows first: the alias it matched through, else its name. */
+export function suggestionDisplayWord(suggestion: CommandSuggestion): string {
+  return suggestion.matchedAlias ?? suggestion.name;
+}

@@ -1,0 +1,2 @@
+// The door of the window's key handling and pointer tracking.
+export type { LastPagePointerPosition } from './pointer-tracking.js';

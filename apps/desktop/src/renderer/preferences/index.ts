@@ -1,0 +1,2 @@
+// The door of the view preferences and the appearance.
+export * from './view-preferences.js';

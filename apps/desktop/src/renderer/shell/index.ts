@@ -1,0 +1,9 @@
+// The window shell's door: bridge, element registry, status line, markup escaping, icons,
+// localisation and the in-window menu buttons.
+export * from './bridge.js';
+export * from './element-registry.js';
+export * from './footer-status.js';
+export * from './html.js';
+export * from './icons.js';
+export * from './localization.js';
+export * from './app-menu-buttons.js';

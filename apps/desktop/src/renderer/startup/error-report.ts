@@ -1,0 +1,138 @@
+// An unexpected failure becomes the "Something went wrong" dialog: the summary, the detail, the
+// recovery buttons for the active document and a diagnostics excerpt, redacted unless the user
+// asks for full details. Every text here (stack traces, file paths) enters the dialog as text.
+import { msg, type MessageRef } from '@vellira/core';
+import { activeDialogId, closeDocumentDialog, dialogConfirmInFlight, showDocumentDialog } from '../dialogs/index.js';
+import { dialogCard, dialogButton } from '../dialogs/index.js';
+import { html } from '../shell/index.js';
+import { renderMessage, t } from '../shell/index.js';
+import { dialogState, documentsState, VISUAL_FIXTURE_PATH } from '../state/index.js';
+
+export interface ErrorReportDeps {
+  getDiagnosticsReport(request: { redact: boolean }): Promise<unknown>;
+  emailDiagnosticsReport(request: { redact: boolean }): Promise<unknown>;
+  revertToSavedPdf(): unknown;
+  closeDocumentTab(documentId: string): unknown;
+  setStatus(message: MessageRef, severity: 'info' | 'success' | 'error'): void;
+  writeClipboardText(text: string): Promise<unknown>;
+}
+
+let deps: ErrorReportDeps | undefined;
+
+export function configureErrorReport(next: ErrorReportDeps): void {
+  deps = next;
+}
+
+function detailOf(failure: unknown): string {
+  if (failure instanceof Error) return failure.stack || failure.message || String(failure);
+  try {
+    return typeof failure === 'string' ? failure : JSON.stringify(failure) ?? String(failure);
+  } catch {
+    return String(failure);
+  }
+}
+
+/** The dialog's markup: summary, detail, recovery card and the diagnostics card. */
+export function errorReportDialogBody(summary: string, detail: string, recovery: { canRevert: boolean; canClose: boolean }) {
+  const recover =
+    recovery.canRevert || recovery.canClose
+      ? dialogCard(
+          t('documentDialog.errorReport.recoverCard'),
+          html`<div class="error-report-recover">${recovery.canRevert ? dialogButton(t('documentDialog.errorReport.revert'), 'secondary', html`data-error-report="revert"`) : ''}${
+            recovery.canClose ? dialogButton(t('documentDialog.errorReport.closeDocument'), 'secondary', html`data-error-report="close"`) : ''
+          }</div><p class="app-dialog-help">${t(recovery.canRevert ? 'documentDialog.errorReport.recoveryHelpWithRevert' : 'documentDialog.errorReport.recoveryHelp')}</p>`,
+        )
+      : html``;
+  const diagnostics = dialogCard(
+    t('documentDialog.errorReport.diagnosticsCard'),
+    html`<textarea class="error-report-log" data-error-report="log" rows="4" readonly spellcheck="false"></textarea><div class="error-report-diagnostics-row">${dialogButton(t('menu.edit.copy'), 'secondary', html`data-error-report="copy"`)}<label class="error-report-full"><input type="checkbox" data-error-report="full"> ${t('documentDialog.errorReport.includeFullDetails')}</label></div>`,
+  );
+  return html`<div class="app-dialog-status error-report-summary" data-tone="danger" role="alert">${summary}</div><p class="error-report-detail">${detail}</p>${recover}${diagnostics}`;
+}
+
+export function reportUnexpectedError(summary: string, failure: unknown): void {
+  try {
+    if (document.body.classList.contains('visual-capture')) return;
+    if (documentsState.documentState?.path === VISUAL_FIXTURE_PATH) return;
+    if (activeDialogId() === 'errorReport') return;
+    const state = documentsState.documentState;
+    const recovery = {
+      canClose: state !== undefined,
+      canRevert: state !== undefined && typeof state.path === 'string' && state.path !== '' && state.path !== VISUAL_FIXTURE_PATH,
+      ...(state?.id !== undefined || state?.pdf?.id !== undefined ? { documentId: String(state.id ?? state.pdf?.id) } : {}),
+    };
+    dialogState.errorDialogRecovery = recovery;
+    const report = () => {
+      const full = document.querySelector<HTMLInputElement>('#document-dialog-root [data-error-report="full"]')?.checked === true;
+      deps?.setStatus(msg('errorReport.opening'), 'info');
+      void Promise.resolve(deps?.emailDiagnosticsReport({ redact: !full })).then(
+        (answer) => {
+          const record = answer as { ok?: unknown; message?: unknown } | undefined;
+          if (record?.ok === true) deps?.setStatus(msg('errorReport.opened'), 'success');
+          else deps?.setStatus(typeof record?.message === 'string' && record.message !== '' ? msg('errorReport.failedWithReason', { reason: record.message }) : msg('errorReport.failed'), 'error');
+        },
+        () => deps?.setStatus(msg('errorReport.failed'), 'error'),
+      );
+    };
+    showDocumentDialog({
+      id: 'errorReport',
+      title: t('documentDialog.errorReport.title'),
+      width: 560,
+      body: errorReportDialogBody(summary, detailOf(failure), recovery),
+      confirmTitle: t('documentDialog.errorReport.confirm'),
+      onBind: bindErrorReportDialog,
+      onConfirm: report,
+    });
+  } catch {
+    // the error reporter must never become the next error
+  }
+}
+
+export function bindErrorReportDialog(root: HTMLElement): void {
+  const log = root.querySelector<HTMLTextAreaElement>('[data-error-report="log"]');
+  const full = root.querySelector<HTMLInputElement>('[data-error-report="full"]');
+  root.querySelector('[data-error-report="revert"]')?.addEventListener('click', () => {
+    if (dialogConfirmInFlight()) return;
+    closeDocumentDialog();
+    void Promise.resolve()
+      .then(() => deps?.revertToSavedPdf())
+      .catch(() => undefined); // the revert flow reports its own failure
+  });
+  root.querySelector('[data-error-report="close"]')?.addEventListener('click', () => {
+    if (dialogConfirmInFlight()) return;
+    const documentId = dialogState.errorDialogRecovery.documentId;
+    closeDocumentDialog();
+    if (documentId)
+      void Promise.resolve()
+        .then(() => deps?.closeDocumentTab(documentId))
+        .catch(() => undefined);
+  });
+  root.querySelector('[data-error-report="copy"]')?.addEventListener('click', () => {
+    if (log) void deps?.writeClipboardText(log.value).catch(() => undefined);
+  });
+  const refresh = () => {
+    if (!log || !full) return;
+    const requested = full.checked;
+    log.value = t('error.loadingDiagnostics');
+    const stillAsked = () => log.isConnected && full.checked === requested;
+    Promise.resolve(deps?.getDiagnosticsReport({ redact: !requested })).then(
+      (answer) => {
+        if (!stillAsked()) return;
+        const record = answer as { ok?: unknown; text?: unknown; message?: unknown } | undefined;
+        if (record?.ok === true && typeof record.text === 'string' && record.text !== '') log.value = record.text;
+        else if (typeof record?.message === 'string' && record.message !== '') log.value = record.message;
+        else log.value = t('error.diagnosticsUnavailable');
+      },
+      () => {
+        if (log.isConnected) log.value = t('error.diagnosticsUnavailable');
+      },
+    );
+  };
+  full?.addEventListener('change', refresh);
+  refresh();
+}
+
+/** The summary the window's own reporter uses for an uncaught failure. */
+export function unexpectedProblemSummary(): string {
+  return renderMessage(msg('error.unexpectedProblem'));
+}

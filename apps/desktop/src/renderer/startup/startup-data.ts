@@ -1,0 +1,95 @@
+// The data the window loads from the main process before the user works. Each step stands on
+// its own: a failed request leaves its field at the fallback and the next step still runs.
+import { appDataState, platformCapabilitiesFor, setAppCurrentUserDisplayName, type AppPlatformCapabilities } from '../state/index.js';
+
+type Ask<T = unknown> = (() => Promise<T>) | undefined;
+
+export interface StartupDataDeps {
+  getAppSettingsInfo: Ask;
+  getUpdateStatus: Ask;
+  listDigitalIDs: Ask;
+  listSavedSignatures: Ask;
+  applyRenderPolicy(profile: string): void;
+  applyShortcutOverrides(overrides: Readonly<Record<string, string | null>>): void;
+  loadPlugins(): Promise<unknown>;
+  loadToolchests(onLoaded: () => void): Promise<unknown> | unknown;
+  refreshEmailTemplates(): Promise<unknown>;
+  /** Redraws after the toolchests arrive; reopens the stamp menu when it was open. */
+  afterToolchestsLoaded(): void;
+  renderToolbar(): void;
+  renderSidebar(): void;
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+async function ask(request: Ask): Promise<{ ok: true; value: unknown } | { ok: false }> {
+  if (!request) return { ok: false };
+  try {
+    return { ok: true, value: await request() };
+  } catch {
+    return { ok: false };
+  }
+}
+
+function capabilitiesFrom(value: unknown, fallback: AppPlatformCapabilities): AppPlatformCapabilities {
+  if (!isRecord(value)) return fallback;
+  const base = typeof value.platform === 'string' ? platformCapabilitiesFor(value.platform) : fallback;
+  return {
+    platform: base.platform,
+    inWindowMenuBar: typeof value.inWindowMenuBar === 'boolean' ? value.inWindowMenuBar : base.inWindowMenuBar,
+    shortcutNotation: value.shortcutNotation === 'symbols' || value.shortcutNotation === 'words' ? value.shortcutNotation : base.shortcutNotation,
+    imageOcr: value.imageOcr === true,
+  };
+}
+
+/** A list of an ok answer; a failed request an empty list; an answer that is not ok nothing. */
+function listOf(answer: { ok: true; value: unknown } | { ok: false }, field: string): unknown[] | undefined {
+  if (!answer.ok) return [];
+  const value = answer.value;
+  if (!isRecord(value) || value.ok !== true) return undefined;
+  return Array.isArray(value[field]) ? (value[field] as unknown[]) : [];
+}
+
+async function step(work: () => Promise<unknown> | unknown): Promise<void> {
+  try {
+    await work();
+  } catch {
+    // one failed load must not keep the window from the rest of its data
+  }
+}
+
+export async function loadStartupAppData(deps: StartupDataDeps): Promise<void> {
+  await step(async () => {
+    const settings = await ask(deps.getAppSettingsInfo);
+    const info = settings.ok && isRecord(settings.value) ? settings.value : undefined;
+    if (!info) {
+      setAppCurrentUserDisplayName('User');
+      return;
+    }
+    setAppCurrentUserDisplayName(typeof info.userDisplayName === 'string' && info.userDisplayName.trim() !== '' ? info.userDisplayName : 'User');
+    if (typeof info.renderPolicy === 'string') deps.applyRenderPolicy(info.renderPolicy);
+    if (isRecord(info.shortcutOverrides)) deps.applyShortcutOverrides(info.shortcutOverrides as Record<string, string | null>);
+    if (info.capabilities !== undefined) appDataState.appPlatformCapabilities = capabilitiesFrom(info.capabilities, appDataState.appPlatformCapabilities);
+  });
+  await step(async () => {
+    const status = await ask(deps.getUpdateStatus);
+    appDataState.appUpdateStatus = status.ok && isRecord(status.value) ? status.value : undefined;
+  });
+  await step(async () => {
+    const identities = listOf(await ask(deps.listDigitalIDs), 'identities');
+    if (identities) appDataState.appDigitalIdentities = identities;
+  });
+  await step(async () => {
+    const signatures = listOf(await ask(deps.listSavedSignatures), 'signatures');
+    if (signatures) appDataState.appSavedSignatures = signatures;
+  });
+  await step(() => deps.loadPlugins());
+  await step(() => deps.loadToolchests(() => deps.afterToolchestsLoaded()));
+  await step(async () => {
+    await deps.refreshEmailTemplates();
+  });
+  await step(() => {
+    deps.renderToolbar();
+    deps.renderSidebar();
+  });
+}

@@ -1,0 +1,104 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { appDataState } from '../state/index.js';
+import { openLaunchDocuments, type LaunchOpenDeps } from './launch-opens.js';
+import { loadStartupAppData, type StartupDataDeps } from './startup-data.js';
+
+function dataDeps(overrides: Partial<StartupDataDeps> = {}): StartupDataDeps & { calls: string[] } {
+  const calls: string[] = [];
+  return {
+    calls,
+    getAppSettingsInfo: async () => ({ userDisplayName: 'Ana', renderPolicy: 'quality', shortcutOverrides: { 'file.print': null } }),
+    getUpdateStatus: async () => ({ available: true, version: '2.0' }),
+    listDigitalIDs: async () => ({ ok: true, identities: [{ id: 'a' }] }),
+    listSavedSignatures: async () => ({ ok: true, signatures: [{ id: 's' }] }),
+    applyRenderPolicy: (profile) => calls.push(`policy ${profile}`),
+    applyShortcutOverrides: () => calls.push('overrides'),
+    loadPlugins: async () => calls.push('plugins'),
+    loadToolchests: (loaded) => {
+      calls.push('toolchests');
+      loaded();
+    },
+    refreshEmailTemplates: async () => calls.push('templates'),
+    afterToolchestsLoaded: () => calls.push('toolchests loaded'),
+    renderToolbar: () => calls.push('toolbar'),
+    renderSidebar: () => calls.push('sidebar'),
+    ...overrides,
+  };
+}
+
+describe('the start-up data load', () => {
+  beforeEach(() => {
+    appDataState.appDigitalIdentities = ['old'];
+    appDataState.appSavedSignatures = ['old'];
+    appDataState.appUpdateStatus = undefined;
+  });
+
+  it('loads every field in order and redraws at the end', async () => {
+    const deps = dataDeps();
+    await loadStartupAppData(deps);
+    expect(appDataState.appCurrentUserDisplayName).toBe('Ana');
+    expect(appDataState.appUpdateStatus).toEqual({ available: true, version: '2.0' });
+    expect(appDataState.appDigitalIdentities).toEqual([{ id: 'a' }]);
+    expect(deps.calls).toEqual(['policy quality', 'overrides', 'plugins', 'toolchests', 'toolchests loaded', 'templates', 'toolbar', 'sidebar']);
+  });
+
+  it('keeps going past a failed settings request, keeps lists on a refusal and empties them on a failure', async () => {
+    const deps = dataDeps({
+      getAppSettingsInfo: async () => Promise.reject(new Error('gone')),
+      listDigitalIDs: async () => ({ ok: false, reason: 'untrusted' }),
+      listSavedSignatures: async () => Promise.reject(new Error('gone')),
+      loadPlugins: async () => Promise.reject(new Error('plugins broke')),
+    });
+    await loadStartupAppData(deps);
+    expect(appDataState.appCurrentUserDisplayName).toBe('User');
+    expect(appDataState.appUpdateStatus).toEqual({ available: true, version: '2.0' });
+    expect(appDataState.appDigitalIdentities).toEqual(['old']);
+    expect(appDataState.appSavedSignatures).toEqual([]);
+    expect(deps.calls).toContain('templates');
+  });
+});
+
+describe('launch opens', () => {
+  function launchDeps(paths: unknown[], overrides: Partial<LaunchOpenDeps> = {}): LaunchOpenDeps & { log: string[] } {
+    const log: string[] = [];
+    const queue = [...paths];
+    return {
+      log,
+      takeLaunchOpenPath: async () => queue.shift() ?? null,
+      openPdfFromPath: async (path) => {
+        log.push(`open ${path}`);
+        if (path.includes('broken')) throw new Error('damaged');
+      },
+      markBootDocumentOpenSettled: () => log.push('settled'),
+      restoreWindowSession: async () => log.push('session'),
+      restoreRecoverySnapshot: async () => log.push('recovery'),
+      setStatus: (message) => log.push(`status ${(message as { id: string }).id}`),
+      ...overrides,
+    };
+  }
+
+  it('opens in order past a damaged file, then settles, restores the session and offers recovery', async () => {
+    const deps = launchDeps(['/a.pdf', '/broken.pdf', '/c.pdf']);
+    await openLaunchDocuments(deps);
+    expect(deps.log).toEqual(['open /a.pdf', 'open /broken.pdf', 'open /c.pdf', 'settled', 'session', 'recovery']);
+  });
+
+  it('waits for each open before taking the next path', async () => {
+    let releases: (() => void)[] = [];
+    const deps = launchDeps(['/a.pdf', '/b.pdf'], { openPdfFromPath: (path) => new Promise<void>((resolve) => releases.push(() => { deps.log.push(`opened ${path}`); resolve(); })) });
+    const done = openLaunchDocuments(deps);
+    await vi.waitFor(() => expect(releases.length).toBe(1));
+    releases[0]!();
+    await vi.waitFor(() => expect(releases.length).toBe(2));
+    releases[1]!();
+    await done;
+    expect(deps.log.slice(0, 2)).toEqual(['opened /a.pdf', 'opened /b.pdf']);
+    releases = [];
+  });
+
+  it('ends on a failed take, shows a failed session restore and still offers recovery', async () => {
+    const deps = launchDeps([], { takeLaunchOpenPath: async () => Promise.reject(new Error('no')), restoreWindowSession: async () => Promise.reject(new Error('bad session')) });
+    await openLaunchDocuments(deps);
+    expect(deps.log).toEqual(['settled', 'status session.restoreFailed', 'recovery']);
+  });
+});

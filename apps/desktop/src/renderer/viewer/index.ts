@@ -1,0 +1,6 @@
+// The page viewer's door: the viewer wiring, the page shells, the least open road and the zoom constants.
+export { configureViewer, type ViewerElements } from './viewer-root.js';
+export { renderDocumentPages, scrollPageIntoView, shownDocument, trackedPageShells, type ShownDocument } from './page-shells.js';
+export { configureOverlaySource, overlayTestSeam, renderOverlayForShell } from './overlays/overlay-source.js';
+export { createLaunchDocumentRoad, type LaunchDocumentRoad } from './launch-document.js';
+export { clampViewerScale, maxViewerScale, minViewerScale, viewerMaxScale, viewerMinScale, wheelZoomSensitivity, pinchZoomStepFactor } from './planning/index.js';

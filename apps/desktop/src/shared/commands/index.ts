@@ -1,0 +1,3 @@
+// The named commands and their shortcut bindings.
+export * from './command-definitions.js';
+export * from './shortcut-binding.js';
