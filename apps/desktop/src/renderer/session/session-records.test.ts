@@ -262,6 +262,7 @@ describe('workspace records by contract', () => {
     session.setOutline([{ id: 'n1', title: 'One', children: [] }], { markDirty: false });
     const roots = session.updateOutline((current) => [...current, { id: 'n2', title: 'Two', children: [] }]);
     expect(roots.map((node) => (node as { id: string }).id)).toEqual(['n1', 'n2']);
+    expect(session.updateOutline(() => undefined as never)).toHaveLength(2);
     expect(session.state.workspace.outlineOwned).toBeUndefined();
     session.claimOutlineOwnership({ markDirty: false });
     expect([session.state.workspace.outlineOwned, session.state.isDirty]).toEqual([true, true]);

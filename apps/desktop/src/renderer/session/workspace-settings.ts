@@ -178,7 +178,9 @@ export function setOutline(session: SessionCore, roots: readonly unknown[], opti
 
 export function updateOutline(session: SessionCore, update: (roots: unknown[]) => readonly unknown[], options: MutationOptions = {}): unknown[] {
   const roots = update(clonePlainData(session.state.workspace.outline));
-  setOutline(session, Array.isArray(roots) ? roots : [], options);
+  // An updater that answers no list leaves the outline as it is rather than emptying it.
+  if (!Array.isArray(roots)) return clonePlainData(session.state.workspace.outline);
+  setOutline(session, roots, options);
   return clonePlainData(session.state.workspace.outline);
 }
 
