@@ -19,7 +19,9 @@ export {
   type GeometryPreviewEntry,
   type ReorderDirection,
 } from './markup-edits.js';
-export { changedCalibrationPages, type CalibrationInput } from './workspace-records.js';
+export { changedCalibrationPages, isSignableSignatureWidget, type CalibrationInput } from './workspace-records.js';
+export { cloneMarkupListSettings } from './workspace-settings.js';
+export * from './original-bytes-action.js';
 export * from './outline-edits.js';
 export * from './undo-memory-budget.js';
 export * from './interaction-history-preparation.js';

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { defaultDocumentWorkspaceSnapshot, nativeAnnotationAppearanceFingerprint, normalizeWorkspaceAnnotation, type WorkspaceAnnotation } from '../../shared/workspace/index.js';
+import { defaultDocumentWorkspaceSnapshot } from '../../shared/workspace/index.js';
 import { createHistorySnapshot } from './history-snapshot.js';
 import { InteractionHistoryPreparation } from './interaction-history-preparation.js';
 import { reorderAnnotations } from './markup-edits.js';
 import { addOutlineNode, moveOutlineNode, outdentOutlineNode, type OutlineNode } from './outline-edits.js';
 import { PdfByteRevision } from './pdf-byte-revision.js';
-import { markup, stubSession, testEnvironment } from './test-session.js';
+import { foreignCountMarker, markup, stubSession, testEnvironment } from './test-session.js';
 import { undoMemoryBudget } from './undo-memory-budget.js';
 import { DocumentWorkspaceStore } from './workspace-store.js';
 
@@ -47,24 +47,7 @@ describe('undo memory budget', () => {
 });
 
 describe('deleting foreign markups', () => {
-  // A verified foreign count series of two checkmarks, fingerprinted as the session keeps them.
-  const members = ['C1', 'C2'];
-  const series = (id: string, name: string, index: number) => {
-    const imported = normalizeWorkspaceAnnotation({
-      id, kind: 'measure', tool: 'count', page: 1, x: 10 + index * 40, y: 10, width: 27, height: 22.4752, contents: '2',
-      nativeSubtype: 'Polygon', nativeIntent: 'PolygonCount', nativeAnnotationName: name, nativeAnnotationRef: `${index + 5} 0 R`,
-      countSeriesId: 'revu-count:C1', nativeMeasurementProperties: { CountStyle: { value: 'Checkmark' }, NumCounts: 2 },
-      createdAt: 'then', modifiedAt: 'then',
-    });
-    return {
-      ...imported,
-      nativeCountProfile: {
-        version: 1, symbol: 'Checkmark', identity: name, series: { leader: 'C1', members, page: 1 },
-        model: { x: imported.x, y: 10, width: 27, height: 22.4752, contents: '2', total: 2 },
-        fingerprint: nativeAnnotationAppearanceFingerprint(imported),
-      },
-    } as WorkspaceAnnotation;
-  };
+  const series = (id: string, name: string, index: number) => foreignCountMarker(id, name, index, ['C1', 'C2']);
 
   it.each([
     ['a retained foreign markup', markup('f', { nativeArtwork: {}, isForeignPassthrough: true, nativeAnnotationName: 'N1', nativeAnnotationSource: { source: 'sha', id: 'N1' } }), ['native-source:{"source":"sha","id":"N1"}']],

@@ -11,16 +11,22 @@ import {
 } from '../../shared/measurement/index.js';
 import {
   cloneAnnotations,
+  formFieldLockedForSigning,
+  isVisualOnlySignatureRecord,
   mergeWorkspaceSnapshot,
   normalizeAttachments,
+  normalizeWorkspaceAnnotationCustomColumns,
+  normalizeWorkspaceMarkupStatus,
   signatureRecordKey,
+  type FormFieldRecord,
   type DocumentWorkspaceSnapshot,
   type WorkspaceAnnotation,
   type WorkspaceLayer,
 } from '../../shared/workspace/index.js';
 import type { SessionCore } from './session-core.js';
-import type { MutationOptions } from './document-state.js';
-import { withSelectionFields } from './selection.js';
+import type { DocumentState, MutationOptions } from './document-state.js';
+import { updateAnnotation } from './markup-edits.js';
+import { selectionIds, withSelectionFields } from './selection.js';
 import { DocumentWorkspaceStore } from './workspace-store.js';
 
 type PlainRecord = Record<string, unknown>;
@@ -182,6 +188,110 @@ export function removeLayer(session: SessionCore, id: string, options: MutationO
   return { ...layer };
 }
 
+/** Exactly the listed layers are shown. */
+export function setVisibleLayers(session: SessionCore, ids: readonly string[], options: MutationOptions = {}): WorkspaceLayer[] {
+  const shown = new Set(ids);
+  const layers = session.state.workspace.layers.map((layer) => ({ ...layer, isVisible: shown.has(layer.id) }));
+  session.commitWorkspace({ ...session.state.workspace, layers }, options, true);
+  return layers.map((layer) => ({ ...layer }));
+}
+
+/** Moves the selected markups onto the layer; an id that names no layer takes them off every layer. */
+export function setSelectedAnnotationsLayer(session: SessionCore, layerId: string | undefined): WorkspaceAnnotation[] {
+  const state = session.state;
+  const selected = new Set(selectionIds(state));
+  if (selected.size === 0) return [];
+  const target = layerId !== undefined && state.workspace.layers.some((layer) => layer.id === layerId) ? layerId : undefined;
+  const now = session.env.now();
+  let moved = false;
+  state.annotations = state.annotations.map((markup) => {
+    if (!selected.has(markup.id) || (markup.layerID ?? markup.layerId) === target) return markup;
+    moved = true;
+    const next: WorkspaceAnnotation = { ...markup, modifiedAt: now };
+    if (target === undefined) {
+      delete next.layerID;
+      delete next.layerId;
+    } else {
+      next.layerID = target;
+      next.layerId = target;
+    }
+    return next;
+  });
+  if (!moved) return [];
+  session.markDirty();
+  session.syncWorkspace();
+  return session.selectedAnnotations();
+}
+
+function replaceMarkup(session: SessionCore, id: string, change: (copy: WorkspaceAnnotation) => void, options: MutationOptions): WorkspaceAnnotation | undefined {
+  const state = session.state;
+  const index = state.annotations.findIndex((markup) => markup.id === id);
+  if (index < 0) return undefined;
+  const copy = { ...state.annotations[index] };
+  change(copy);
+  if (JSON.stringify(copy) === JSON.stringify(state.annotations[index])) return undefined;
+  copy.modifiedAt = session.env.now();
+  state.annotations = state.annotations.map((markup, position) => (position === index ? copy : markup));
+  session.recordChange(options.markDirty);
+  if (options.syncWorkspace ?? true) session.syncWorkspace();
+  return copy;
+}
+
+/** A space id, the unassigned marker, or none for the automatic space. */
+export function setAnnotationSpace(session: SessionCore, id: string, spaceId: string | undefined, options: MutationOptions = {}): WorkspaceAnnotation | undefined {
+  return replaceMarkup(session, id, (copy) => {
+    if (typeof spaceId === 'string' && spaceId !== '') copy.spaceId = spaceId;
+    else delete copy.spaceId;
+  }, options);
+}
+
+/** An empty value removes the column's value. */
+export function setMarkupCustomColumnValue(session: SessionCore, id: string, columnId: string, value: unknown, options: MutationOptions = {}): WorkspaceAnnotation | undefined {
+  const column = columnId.trim();
+  if (column === '') return undefined;
+  return replaceMarkup(session, id, (copy) => {
+    const columns: PlainRecord = { ...(copy.customColumns ?? {}) };
+    Object.defineProperty(columns, column, { value, enumerable: true, writable: true, configurable: true });
+    const normalized = normalizeWorkspaceAnnotationCustomColumns(columns);
+    if (normalized) copy.customColumns = normalized;
+    else delete copy.customColumns;
+  }, options);
+}
+
+/** Through the markup patch rules, so locked and foreign markups keep the status they may keep. */
+export function setMarkupStatus(session: SessionCore, id: string, status: string, options: MutationOptions = {}): WorkspaceAnnotation | undefined {
+  const normalized = normalizeWorkspaceMarkupStatus(status);
+  const markup = session.state.annotations.find((entry) => entry.id === id);
+  if (normalized === undefined || !markup || markup.status === normalized) return undefined;
+  const updated = updateAnnotation(session, id, { status: normalized }, options);
+  return updated?.status === normalized ? updated : undefined;
+}
+
+/** A signature record's widget reference as "12R"; "12 0 R" and "12R" name the same object. */
+function normalizedObjectReference(value: unknown): string | undefined {
+  if (typeof value !== 'string') return undefined;
+  const match = /^\s*(\d+)\s*(?:\d+\s*)?R\s*$/.exec(value);
+  return match ? `${Number(match[1])}R` : undefined;
+}
+
+/** An unsigned signature widget of a fillable signature field: the form-widget layer draws it, not the overlay. */
+export function isSignableSignatureWidget(markup: WorkspaceAnnotation, state: DocumentState): boolean {
+  if (markup.tool !== 'signature' || markup.nativeSubtype !== 'Widget') return false;
+  const record = state.workspace.signatures.find((entry) => signatureRecordKey(entry) === markup.id);
+  if (record !== undefined && (!isRecord(record) || record.status !== 'unsigned' || isVisualOnlySignatureRecord(record))) return false;
+  const reference = normalizedObjectReference(markup.nativeAnnotationRef);
+  if (reference === undefined) return false;
+  return (state.workspace.forms as FormFieldRecord[]).some(
+    (field) =>
+      isRecord(field) &&
+      field.type === 'signature' &&
+      field.isFlattened !== true &&
+      Array.isArray(field.widgets) &&
+      field.widgets.some((widget) => normalizedObjectReference(widget?.ref) === reference) &&
+      !formFieldLockedForSigning(field, state),
+  );
+}
+
 export function upsertSignatureRecord(session: SessionCore, record: PlainRecord, options: MutationOptions = {}): PlainRecord | undefined {
   const key = typeof record.annotationId === 'string' && record.annotationId !== '' ? record.annotationId : typeof record.annotationID === 'string' && record.annotationID !== '' ? record.annotationID : undefined;
   if (key === undefined) return undefined;
@@ -218,20 +328,31 @@ export function addAttachment(session: SessionCore, attachment: PlainRecord, opt
   return { ...stored };
 }
 
+export function removeAttachment(session: SessionCore, id: string, options: MutationOptions = {}): PlainRecord | undefined {
+  const attachments = session.state.workspace.attachments;
+  const removed = attachments.find((entry) => entry.id === id);
+  if (!removed) return undefined;
+  session.commitWorkspace({ ...session.state.workspace, attachments: attachments.filter((entry) => entry.id !== id) }, options, true);
+  return { ...removed };
+}
+
+function storedCustomField(session: SessionCore, field: { id?: string; name: string; value: unknown }) {
+  return { id: typeof field.id === 'string' && field.id !== '' ? field.id : session.env.newId('field'), name: typeof field.name === 'string' ? field.name.trim() : '', value: field.value };
+}
+
+/** Appends one field (replacing the field with its id); a field without a name is not stored. */
+export function addCustomField(session: SessionCore, field: { id?: string; name: string; value: unknown }, options: MutationOptions = {}) {
+  const stored = storedCustomField(session, field);
+  if (stored.name === '') return undefined;
+  const fields = session.state.workspace.customFields.filter((entry) => !(isRecord(entry) && entry.id === stored.id));
+  session.commitWorkspace({ ...session.state.workspace, customFields: [...fields, stored] }, options, true);
+  return { ...stored };
+}
+
 export function setCustomFields(session: SessionCore, fields: readonly { id?: string; name: string; value: unknown }[], options: MutationOptions = {}) {
-  const stored = fields
-    .map((field) => ({ id: typeof field.id === 'string' && field.id !== '' ? field.id : session.env.newId('field'), name: typeof field.name === 'string' ? field.name.trim() : '', value: field.value }))
-    .filter((field) => field.name !== '');
+  const stored = fields.map((field) => storedCustomField(session, field)).filter((field) => field.name !== '');
   session.commitWorkspace({ ...session.state.workspace, customFields: stored }, options, true);
   return stored.map((field) => ({ ...field }));
-}
-
-export function setOutline(session: SessionCore, roots: readonly unknown[], options: MutationOptions = {}): void {
-  session.commitWorkspace({ ...session.state.workspace, outline: structuredOutlineCopy(roots) }, options, true);
-}
-
-function structuredOutlineCopy(roots: readonly unknown[]): unknown[] {
-  return roots.map((node) => (isRecord(node) ? { ...node, target: isRecord(node.target) ? { ...node.target } : node.target, children: Array.isArray(node.children) ? structuredOutlineCopy(node.children) : [] } : node));
 }
 
 function adoptStore(session: SessionCore, store: DocumentWorkspaceStore): { annotations: WorkspaceAnnotation[]; workspace: DocumentWorkspaceSnapshot } {

@@ -1,0 +1,565 @@
+// The part of a document session every caller relies on: the state it owns, workspace sync and
+// payloads, counters, bytes and save bookkeeping, view and chrome state, selection and undo
+// history. The session's edits of markups and workspace records build on it.
+import { renderInSourceLocale } from '@vellira/core';
+import { normalizePageLayoutMode, normalizeTool } from '../../shared/markup/index.js';
+import {
+  buildEmbeddedWorkspacePayload,
+  cloneAnnotations,
+  isVisualOnlySignatureRecord,
+  mergeWorkspaceSnapshot,
+  nativeAnnotationAppearanceFingerprint,
+  signatureRecordKey,
+  type DocumentWorkspaceSnapshot,
+  type EmbeddedWorkspacePayload,
+  type WorkspaceAnnotation,
+} from '../../shared/workspace/index.js';
+import type { DocumentChromeState } from '../state/index.js';
+import {
+  isVisualFixture,
+  type DocumentState,
+  type MutationOptions,
+  type PageDescriptor,
+  type SessionEnvironment,
+  type SplitMode,
+  type ViewOptions,
+} from './document-state.js';
+import type { ReleasedGroupIdentity, SessionCore } from './session-core.js';
+import {
+  advanceMutationRevision,
+  advanceSaveGeneration,
+  advanceWorkspaceRevision,
+  mutationRevision,
+  saveGeneration,
+  workspaceChangeListeners,
+} from './document-revisions.js';
+import type { PdfRotationRestore } from './history-snapshot.js';
+import { dropGeometryPreviews } from './markup-edits.js';
+import { PdfByteRevision, registerByteRevision, registeredByteRevision } from './pdf-byte-revision.js';
+import { rebaseMarkupsOnSavedFile, rebindLayers, type WorkspaceLayerReferenceRecord } from './save-rebase.js';
+import { annotationsInPaintOrder, marqueeSelectable, markupHitByRect, normalizedRect, resolveAnnotationIds, selectionIds, withSelectionFields, type PageRect } from './selection.js';
+import { DEFAULT_HISTORY_BUDGET_BYTES, undoMemoryBudget, type HistoryStacks } from './undo-memory-budget.js';
+import {
+  applyDisplayOptionsPatch,
+  applyViewOption,
+  clampPage,
+  isUsableScale,
+  normalizeScale,
+  normalizeSplitMode,
+  normalizeViewOptions,
+  normalizeViewRotation,
+  workspaceWithViewState,
+} from './view-state.js';
+import { DocumentWorkspaceStore } from './workspace-store.js';
+
+export type { WorkspaceLayerReferenceRecord };
+
+export const defaultSessionEnvironment: SessionEnvironment = {
+  now: () => new Date().toISOString(),
+  newId: (prefix) => `${prefix}-${crypto.randomUUID()}`,
+  labelText: (label) => renderInSourceLocale(label),
+};
+
+export interface CaptureOptions {
+  includeWorkspace?: boolean;
+  includePdfBytes?: boolean;
+  pdfRotationRestore?: PdfRotationRestore;
+}
+
+export interface ReloadPdfInput {
+  bytes: Uint8Array;
+  pdf: DocumentState['pdf'];
+  pages: PageDescriptor[];
+  textByPage?: string[];
+  textByPageLoaded?: boolean[];
+  annotations: readonly WorkspaceAnnotation[];
+  currentPage?: number;
+  selectedAnnotationId?: string;
+  workspace?: DocumentWorkspaceSnapshot;
+  structural?: boolean;
+  nativeSourceBaseline?: boolean;
+}
+
+export interface SavePayload {
+  mode: 'save' | 'saveAs';
+  name: string;
+  path: string;
+  bytes: Uint8Array;
+  annotations: WorkspaceAnnotation[];
+  workspace: EmbeddedWorkspacePayload;
+}
+
+/** Which documents' stacks share the history budget; the window names its open documents. */
+let historyBudgetScope: ((own: DocumentState) => Iterable<HistoryStacks>) | undefined;
+let historyBudgetBytes = DEFAULT_HISTORY_BUDGET_BYTES;
+
+export function configureHistoryBudget(scope: (own: DocumentState) => Iterable<HistoryStacks>, budgetBytes = DEFAULT_HISTORY_BUDGET_BYTES): void {
+  historyBudgetScope = scope;
+  historyBudgetBytes = budgetBytes;
+}
+
+export function fitted<T>(list: readonly T[] | undefined, count: number, fill: T): T[] {
+  const source = Array.isArray(list) ? list : [];
+  return Array.from({ length: Math.max(0, count) }, (_, index) => (index < source.length ? source[index] : fill));
+}
+
+export function pageCountOf(pdf: { numPages?: unknown }): number {
+  return typeof pdf.numPages === 'number' && Number.isFinite(pdf.numPages) ? Math.max(0, Math.trunc(pdf.numPages)) : 0;
+}
+
+function markupPageIndex(markup: WorkspaceAnnotation): number {
+  return Number.isFinite(markup.pageIndex) ? markup.pageIndex : markup.page - 1;
+}
+
+export abstract class DocumentSessionBase implements SessionCore {
+  state: DocumentState;
+  workspaceStore: DocumentWorkspaceStore;
+  readonly releasedGroupIdentities = new Map<string, ReleasedGroupIdentity>();
+  readonly env: SessionEnvironment;
+
+  constructor(state: DocumentState, env: SessionEnvironment = defaultSessionEnvironment) {
+    this.state = state;
+    this.env = env;
+    this.workspaceStore = new DocumentWorkspaceStore(env, state.workspace);
+  }
+
+
+  // ---- workspace sync and payloads ----
+
+  private viewState(tool?: string) {
+    const state = this.state;
+    return {
+      viewOptions: state.viewOptions,
+      selectedTool: tool !== undefined ? normalizeTool(tool) : state.selectedTool,
+      splitMode: state.splitMode,
+      currentPage: state.currentPage,
+      scale: state.scale,
+      viewRotation: state.viewRotation,
+    };
+  }
+
+  syncWorkspace(tool?: string): DocumentWorkspaceSnapshot {
+    const state = this.state;
+    const revision = advanceWorkspaceRevision(state);
+    state.selectedTool = normalizeTool(tool ?? state.selectedTool);
+    const byId = new Map(state.annotations.map((markup) => [markup.id, markup]));
+    const signatures = state.workspace.signatures.map((record) => {
+      if (!isVisualOnlySignatureRecord(record)) return record;
+      const markup = byId.get(signatureRecordKey(record) ?? '');
+      if (!markup || markup.tool !== 'signature') return record;
+      return { ...(record as object), pageIndex: markupPageIndex(markup), bounds: { x: markup.x, y: markup.y, width: markup.width, height: markup.height } };
+    });
+    const hiddenAnnotationIds = state.workspace.hiddenAnnotationIds.filter((id) => byId.has(id));
+    // The markups are normalised once, by setAnnotations; the constructor need not see them.
+    const store = new DocumentWorkspaceStore(this.env, { ...state.workspace, annotations: [], signatures, hiddenAnnotationIds });
+    store.setAnnotations(state.annotations, state.selectedAnnotationId);
+    store.activate(state.selectedTool);
+    this.workspaceStore = store;
+    const selected = selectionIds(state).filter((id) => byId.has(id));
+    const snapshot = withSelectionFields(store.state, selected, state.selectedAnnotationId);
+    // The store's markups are copies; the workspace keeps the live list, so no markup is copied twice.
+    state.workspace = { ...workspaceWithViewState(snapshot, this.viewState()), annotations: state.annotations };
+    for (const listener of workspaceChangeListeners) listener(state, revision);
+    return state.workspace;
+  }
+
+  syncWorkspaceViewStateOnly(): void {
+    const state = this.state;
+    const workspace = withSelectionFields(state.workspace, selectionIds(state), state.selectedAnnotationId);
+    state.workspace = workspaceWithViewState(workspace, this.viewState());
+  }
+
+  workspacePayload(tool?: string): EmbeddedWorkspacePayload {
+    this.syncWorkspace(tool);
+    const state = this.state;
+    const payload = buildEmbeddedWorkspacePayload({
+      base: state.workspace,
+      annotations: state.annotations,
+      selectedAnnotationId: state.selectedAnnotationId,
+      currentPage: state.currentPage,
+      scale: state.scale,
+      now: this.env.now(),
+    });
+    state.workspace = payload.workspaceSnapshot;
+    this.workspaceStore = new DocumentWorkspaceStore(this.env, payload.workspaceSnapshot);
+    return payload;
+  }
+
+  private selectedIdAmong(annotations: readonly WorkspaceAnnotation[]): string | undefined {
+    const id = this.state.selectedAnnotationId;
+    return id !== undefined && annotations.some((markup) => markup.id === id) ? id : undefined;
+  }
+
+  private payloadFor(base: DocumentWorkspaceSnapshot, annotations: readonly WorkspaceAnnotation[], tool?: string): EmbeddedWorkspacePayload {
+    const view = workspaceWithViewState(base, this.viewState(tool));
+    const selectedAnnotationId = this.selectedIdAmong(annotations);
+    const present = new Set(annotations.map((markup) => markup.id));
+    // A selected markup that is not written must not stay selected through the base either.
+    const written = withSelectionFields(view, view.selectedAnnotationIds.filter((id) => present.has(id)), selectedAnnotationId);
+    return buildEmbeddedWorkspacePayload({
+      base: written,
+      annotations,
+      selectedAnnotationId,
+      currentPage: this.state.currentPage,
+      scale: this.state.scale,
+      now: this.env.now(),
+    });
+  }
+
+  workspacePayloadForAnnotations(annotations: readonly WorkspaceAnnotation[], tool?: string): EmbeddedWorkspacePayload {
+    return this.payloadFor(this.state.workspace, annotations, tool);
+  }
+
+  workspacePayloadForSave(tool?: string): EmbeddedWorkspacePayload {
+    const incomplete = this.state.workspace.annotationImportIncomplete;
+    if (typeof incomplete === 'string' && incomplete !== '') throw new Error(incomplete);
+    this.syncWorkspace(tool);
+    const saved = this.exportableAnnotations();
+    const usedBySaved = new Set(saved.map((markup) => markup.imageFilename));
+    const passthroughOnly = new Set(
+      this.state.annotations
+        .filter((markup) => markup.isForeignPassthrough === true && typeof markup.imageFilename === 'string' && !usedBySaved.has(markup.imageFilename))
+        .map((markup) => markup.imageFilename),
+    );
+    const base = { ...this.state.workspace, imageAssets: this.state.workspace.imageAssets.filter((asset) => !passthroughOnly.has(asset.filename)) };
+    return this.payloadFor(base, saved, tool);
+  }
+
+  /** The markups written into the PDF: foreign pass-through markups stay as the file holds them. */
+  exportableAnnotations(): WorkspaceAnnotation[] {
+    return this.state.annotations.filter((markup) => markup.isForeignPassthrough !== true);
+  }
+
+  savePayload(mode: 'save' | 'saveAs', tool?: string): SavePayload {
+    const workspace = this.workspacePayloadForSave(tool);
+    return { mode, name: this.state.name, path: this.state.path, bytes: this.state.originalBytes, annotations: cloneAnnotations(this.exportableAnnotations()), workspace };
+  }
+
+  // ---- dirty state and counters ----
+
+  markDirty(): void {
+    this.state.isDirty = true;
+    advanceMutationRevision(this.state);
+  }
+
+  noteDocumentMutation(): void {
+    advanceMutationRevision(this.state);
+  }
+
+  /** Marks dirty, or only counts the change when the caller asked for a clean change. */
+  recordChange(markDirty: boolean | undefined, defaultDirty = true): void {
+    if (markDirty ?? defaultDirty) this.markDirty();
+    else this.noteDocumentMutation();
+  }
+
+  clearDirty(): void {
+    this.state.isDirty = false;
+  }
+
+  mutationRevision(): number {
+    return mutationRevision(this.state);
+  }
+
+  saveGeneration(): number {
+    return saveGeneration(this.state);
+  }
+
+  markStructuralEdits(): void {
+    if (!isVisualFixture(this.state)) this.state.hasStructuralEdits = true;
+  }
+
+  markRequiresSaveAs(): void {
+    this.state.requiresSaveAs = true;
+  }
+
+  requireSaveAsForEdits(defaultPath?: string): void {
+    this.state.requiresSaveAs = true;
+    if (defaultPath !== undefined) this.state.saveAsDefaultPath = defaultPath;
+  }
+
+  setFlattenRecovery(flag: boolean): void {
+    this.state.hasFlattenRecovery = flag;
+  }
+
+  // ---- bytes and save ----
+
+  appendOriginalBytes(expectedSourceLength: number, update: Uint8Array, options: { mutationAlreadyRecorded?: boolean } = {}): void {
+    const bytes = this.state.originalBytes;
+    const revision = registeredByteRevision(bytes) ?? PdfByteRevision.capture(bytes);
+    // Throws before anything changes when the update was made from other bytes.
+    const next = revision.append(expectedSourceLength, update);
+    const materialized = next === revision && registeredByteRevision(bytes) === revision ? bytes : next.materialize();
+    this.state.originalBytes = materialized;
+    registerByteRevision(materialized, next);
+    if (!options.mutationAlreadyRecorded) this.markDirty();
+    this.markStructuralEdits();
+  }
+
+  replaceOriginalBytes(bytes: Uint8Array, options: { mutationAlreadyRecorded?: boolean } = {}): void {
+    this.state.originalBytes = bytes.slice();
+    if (!options.mutationAlreadyRecorded) this.markDirty();
+  }
+
+  /** The bytes stay held while an action needs them; nothing to do while they are in memory. */
+  retainOriginalBytesForAction(): void {}
+
+  updateAfterSave(name: string, path: string, bytes: Uint8Array, layerReferences?: readonly WorkspaceLayerReferenceRecord[]): void {
+    const state = this.state;
+    state.workspace = { ...state.workspace, layers: rebindLayers(state.workspace.layers, layerReferences) };
+    state.name = name;
+    state.path = path;
+    state.originalBytes = bytes.slice();
+    state.requiresSaveAs = false;
+    delete state.saveAsDefaultPath;
+    this.clearDirty();
+    advanceSaveGeneration(state);
+    this.syncWorkspace();
+    rebaseMarkupsOnSavedFile(state, layerReferences);
+    this.syncWorkspace();
+    this.enforceHistoryBudget();
+  }
+
+  recordSaveDestination(name: string, path: string): void {
+    this.state.name = name;
+    this.state.path = path;
+    advanceSaveGeneration(this.state);
+  }
+
+  reloadPdf(input: ReloadPdfInput): void {
+    const state = this.state;
+    const numPages = pageCountOf(input.pdf);
+    state.originalBytes = input.bytes.slice();
+    state.pdf = input.pdf;
+    state.pages = input.pages;
+    state.textByPage = fitted(input.textByPage, numPages, '');
+    state.textByPageLoaded = fitted(input.textByPageLoaded, numPages, false);
+    state.textRunsByPage = Array.from({ length: numPages }, () => []);
+    delete state.ocrPageAnalysis;
+    delete state.ocrStructuredAnalysis;
+    state.annotations = cloneAnnotations(input.annotations);
+    const page = clampPage(input.currentPage ?? state.currentPage, numPages);
+    state.currentPage = page;
+    state.selectedThumbnailPages = [page];
+    state.thumbnailSelectionAnchor = page;
+    const id = input.selectedAnnotationId;
+    state.selectedAnnotationId = id;
+    const merged = withSelectionFields(mergeWorkspaceSnapshot(input.workspace ?? state.workspace, state.annotations, id), id === undefined ? [] : [id], id);
+    state.workspace = { ...merged, annotations: state.annotations };
+    this.workspaceStore = new DocumentWorkspaceStore(this.env, merged);
+    if (input.structural) this.markStructuralEdits();
+    this.syncWorkspace();
+    if (input.nativeSourceBaseline) this.adoptNativeSourceBaselines();
+  }
+
+  /** Foreign markups as loaded are the baseline their appearance is compared with. */
+  adoptNativeSourceBaselines(): void {
+    const workspace = this.state.workspace;
+    for (const markup of this.state.annotations) {
+      const foreign = typeof markup.nativeAnnotationName === 'string' || markup.nativeAnnotationRef !== undefined;
+      if (foreign && typeof markup.nativeAppearanceFingerprint !== 'string') {
+        markup.nativeAppearanceFingerprint = nativeAnnotationAppearanceFingerprint(markup, workspace);
+      }
+    }
+  }
+
+  invalidateNativeAppearanceBaselinesForPages(pageIndexes: readonly number[]): void {
+    const pages = new Set(pageIndexes);
+    for (const markup of this.state.annotations) if (pages.has(markupPageIndex(markup))) delete markup.nativeAppearanceFingerprint;
+  }
+
+  // ---- view and chrome ----
+
+  setCurrentPage(page: number): void {
+    this.state.currentPage = clampPage(page, pageCountOf(this.state.pdf));
+  }
+
+  setScale(scale: number): void {
+    this.state.scale = normalizeScale(scale);
+  }
+
+  setSelectedTool(tool: string): string {
+    this.state.selectedTool = normalizeTool(tool);
+    return this.state.selectedTool;
+  }
+
+  setPageLayoutMode(mode: unknown): DocumentState['pageLayoutMode'] | undefined {
+    const normalized = normalizePageLayoutMode(mode);
+    if (normalized !== undefined) this.state.pageLayoutMode = normalized;
+    return normalized;
+  }
+
+  setSplitMode(mode: SplitMode | 'toggle' | 'switch'): SplitMode {
+    const current = this.state.splitMode;
+    if (mode === 'toggle') this.state.splitMode = current === 'none' ? 'vertical' : 'none';
+    else if (mode === 'switch') this.state.splitMode = current === 'vertical' ? 'horizontal' : 'vertical';
+    else this.state.splitMode = normalizeSplitMode(mode) ?? current;
+    return this.state.splitMode;
+  }
+
+  applyChromeState(chrome: Partial<DocumentChromeState> & { currentPage?: number; scale?: number }, options: { syncAnnotations?: boolean } = {}): void {
+    const state = this.state;
+    if (chrome.isMarkupTableVisible !== undefined) state.isMarkupTableVisible = chrome.isMarkupTableVisible;
+    if (chrome.selectedTool !== undefined) state.selectedTool = normalizeTool(chrome.selectedTool);
+    if (chrome.splitMode !== undefined) state.splitMode = normalizeSplitMode(chrome.splitMode) ?? state.splitMode;
+    if (chrome.pageLayoutMode !== undefined) this.setPageLayoutMode(chrome.pageLayoutMode);
+    if (chrome.viewRotation !== undefined) state.viewRotation = normalizeViewRotation(chrome.viewRotation);
+    if (chrome.viewOptions !== undefined) state.viewOptions = normalizeViewOptions(chrome.viewOptions);
+    if (chrome.currentPage !== undefined) this.setCurrentPage(chrome.currentPage);
+    if (chrome.activeSidebarPanel !== undefined || chrome.isSidebarOpen !== undefined) {
+      this.setSidebar(chrome.activeSidebarPanel ?? state.activeSidebarPanel, chrome.isSidebarOpen ?? state.isSidebarOpen);
+    }
+    if (isUsableScale(chrome.scale)) state.scale = normalizeScale(chrome.scale);
+    if (options.syncAnnotations === false) this.syncWorkspaceViewStateOnly();
+    else this.syncWorkspace();
+  }
+
+  setViewOption(name: string, value: boolean): boolean {
+    const state = this.state;
+    if (name === 'invertColors') {
+      state.viewOptions.invertColors = value;
+      return value;
+    }
+    const view = { options: state.viewOptions, splitMode: state.splitMode };
+    applyViewOption(view, name, value);
+    state.splitMode = view.splitMode;
+    this.syncWorkspace();
+    return state.viewOptions[name] ?? false;
+  }
+
+  toggleViewOption(name: string): boolean {
+    return this.setViewOption(name, !(this.state.viewOptions[name] ?? false));
+  }
+
+  updateDisplayOptions(patch: Partial<ViewOptions>): void {
+    const view = { options: this.state.viewOptions, splitMode: this.state.splitMode };
+    applyDisplayOptionsPatch(view, patch);
+    this.state.splitMode = view.splitMode;
+    this.syncWorkspace();
+  }
+
+  setSidebar(panel: string, open: boolean): void {
+    const state = this.state;
+    const openingThumbnails = panel === 'thumbnails' && open && (!state.isSidebarOpen || state.activeSidebarPanel !== 'thumbnails');
+    state.activeSidebarPanel = panel;
+    state.isSidebarOpen = open;
+    if (openingThumbnails) {
+      state.selectedThumbnailPages = [state.currentPage];
+      state.thumbnailSelectionAnchor = state.currentPage;
+      this.normalizeThumbnailSelection();
+    }
+  }
+
+  normalizeThumbnailSelection(): void {
+    const state = this.state;
+    const numPages = pageCountOf(state.pdf);
+    if (numPages === 0) {
+      state.selectedThumbnailPages = [];
+      delete state.thumbnailSelectionAnchor;
+      return;
+    }
+    const pages = state.selectedThumbnailPages.length > 0 ? state.selectedThumbnailPages : [state.currentPage];
+    const selected = [...new Set(pages.map((page) => clampPage(page, numPages)))].sort((a, b) => a - b);
+    state.selectedThumbnailPages = selected;
+    const anchor = state.thumbnailSelectionAnchor !== undefined ? clampPage(state.thumbnailSelectionAnchor, numPages) : undefined;
+    state.thumbnailSelectionAnchor = anchor !== undefined && selected.includes(anchor) ? anchor : selected[0];
+  }
+
+  preserveCurrentPageInThumbnailSelection(): void {
+    if (!this.state.selectedThumbnailPages.includes(this.state.currentPage)) {
+      this.state.selectedThumbnailPages = [this.state.currentPage];
+      this.state.thumbnailSelectionAnchor = this.state.currentPage;
+    }
+    this.normalizeThumbnailSelection();
+  }
+
+  // ---- selection ----
+
+  private writeSelection(ids: readonly string[], primary: string | undefined): void {
+    const state = this.state;
+    state.selectedAnnotationId = primary;
+    state.workspace = { ...withSelectionFields(state.workspace, ids, primary), modifiedAt: this.env.now() };
+  }
+
+  clearSelectedAnnotation(): void {
+    this.writeSelection([], undefined);
+    this.syncWorkspaceViewStateOnly();
+  }
+
+  selectAnnotation(id?: string): WorkspaceAnnotation | undefined {
+    if (id === undefined) {
+      this.clearSelectedAnnotation();
+      return undefined;
+    }
+    const markup = this.state.annotations.find((entry) => entry.id === id);
+    if (!markup) return undefined;
+    this.writeSelection([id], id);
+    this.setCurrentPage(markup.page);
+    this.syncWorkspaceViewStateOnly();
+    return markup;
+  }
+
+  selectAnnotations(ids: readonly string[], primaryId?: string): WorkspaceAnnotation[] {
+    const resolved = resolveAnnotationIds(this.state, ids);
+    if (resolved.length === 0) {
+      this.clearSelectedAnnotation();
+      return [];
+    }
+    const primary = primaryId !== undefined && resolved.includes(primaryId) ? primaryId : resolved[resolved.length - 1];
+    this.writeSelection(resolved, primary);
+    const markup = this.state.annotations.find((entry) => entry.id === primary);
+    if (markup) this.setCurrentPage(markup.page);
+    this.syncWorkspaceViewStateOnly();
+    return this.selectedAnnotations();
+  }
+
+  selectAnnotationsInPageRect(page: number, rect: PageRect, options: { additive?: boolean; mode?: 'contained' | 'intersect' } = {}): WorkspaceAnnotation[] {
+    const pageNumber = Math.trunc(page);
+    const area = normalizedRect(rect);
+    const usable = Number.isFinite(pageNumber) && area.width > 0 && area.height > 0 && Number.isFinite(area.width + area.height + area.x + area.y);
+    if (!usable) {
+      if (!options.additive) this.clearSelectedAnnotation();
+      return this.selectedAnnotations();
+    }
+    const previous = options.additive ? selectionIds(this.state) : [];
+    const hits = this.state.annotations
+      .filter((markup) => markup.page === pageNumber && marqueeSelectable(this.state, markup) && markupHitByRect(markup, area, options.mode ?? 'intersect'))
+      .map((markup) => markup.id);
+    const all = resolveAnnotationIds(this.state, [...previous, ...hits]);
+    if (all.length === 0) {
+      this.writeSelection([], undefined);
+      this.setCurrentPage(pageNumber);
+      this.syncWorkspaceViewStateOnly();
+      return [];
+    }
+    return this.selectAnnotations(all, hits[hits.length - 1] ?? previous[previous.length - 1]);
+  }
+
+  selectedAnnotation(): WorkspaceAnnotation | undefined {
+    const id = this.state.selectedAnnotationId;
+    return id === undefined ? undefined : this.state.annotations.find((markup) => markup.id === id);
+  }
+
+  selectedAnnotations(): WorkspaceAnnotation[] {
+    return annotationsInPaintOrder(this.state, selectionIds(this.state));
+  }
+
+  enforceHistoryBudget(): void {
+    undoMemoryBudget(historyBudgetScope ? historyBudgetScope(this.state) : [this.state], historyBudgetBytes);
+  }
+
+  // ---- end of life ----
+
+  async destroy(): Promise<void> {
+    dropGeometryPreviews(this.state);
+    this.releasedGroupIdentities.clear();
+    this.state.undoStack.length = 0;
+    this.state.redoStack.length = 0;
+  }
+  /** Replaces `state.workspace` by an updated copy, stamped, and finishes the change per the options. */
+  commitWorkspace(next: DocumentWorkspaceSnapshot, options: MutationOptions, defaultDirty: boolean, countsWhenClean = false): void {
+    this.state.workspace = { ...next, modifiedAt: this.env.now() };
+    if (options.markDirty ?? defaultDirty) this.markDirty();
+    else if (countsWhenClean) this.noteDocumentMutation();
+    if (options.syncWorkspace ?? true) this.syncWorkspace();
+  }
+}

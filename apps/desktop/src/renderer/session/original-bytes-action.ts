@@ -1,0 +1,49 @@
+// The window's guard before every action that needs a document's PDF bytes: the fixture document
+// has none to give, pending page rotations are written first, and bytes that are not in memory yet
+// are prepared or loaded. What it waits for and shows comes in through a dependency record.
+import { msg, type MessageRef } from '@vellira/core';
+import { isVisualFixture, type DocumentState } from './document-state.js';
+
+export type StatusTone = 'success' | 'info' | 'warning' | 'error';
+
+export interface OriginalBytesActionDependencies {
+  setStatus(message: MessageRef, tone?: StatusTone): void;
+  /** The session of the state, so it can hold its bytes while the action runs. */
+  sessionForState(state: DocumentState): { retainOriginalBytesForAction(): void } | undefined;
+  flushPageRotations(state: DocumentState): void | Promise<void>;
+  /** The document's preparation after opening, while it is still running. */
+  pendingPreparation(state: DocumentState): Promise<unknown> | undefined;
+  /** Reads the bytes into `state.originalBytes`. */
+  loadOriginalBytes(state: DocumentState): Promise<void>;
+}
+
+export interface OriginalBytesActionOptions {
+  flushPageRotations?: boolean;
+}
+
+export type EnsureOriginalBytesForDocumentAction = (state: DocumentState, message: MessageRef, options?: OriginalBytesActionOptions) => Promise<boolean>;
+
+export function createEnsureOriginalBytesForDocumentAction(deps: OriginalBytesActionDependencies): EnsureOriginalBytesForDocumentAction {
+  return async function ensureOriginalBytesForDocumentAction(state, message, options = {}) {
+    if (isVisualFixture(state)) {
+      deps.setStatus(message);
+      return false;
+    }
+    deps.sessionForState(state)?.retainOriginalBytesForAction();
+    if (options.flushPageRotations !== false) await deps.flushPageRotations(state);
+    await deps.pendingPreparation(state);
+    if (state.originalBytes.byteLength === 0) {
+      deps.setStatus(msg('status.preparingPdfData'));
+      try {
+        await deps.loadOriginalBytes(state);
+      } catch {
+        // A failed read leaves the bytes empty, which is reported just below.
+      }
+    }
+    if (state.originalBytes.byteLength === 0) {
+      deps.setStatus(msg('status.pdfDataUnavailable'), 'error');
+      return false;
+    }
+    return true;
+  };
+}
