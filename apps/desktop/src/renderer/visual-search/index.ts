@@ -1,0 +1,6 @@
+// Symbol search by example: the matcher and its worker protocol, the engine that captures a
+// sample and runs label or raster searches over pages, and the review's pure decisions.
+export * from './search-records.js';
+export * from './matcher.js';
+export * from './worker-protocol.js';
+export * from './worker-dispatch.js';
