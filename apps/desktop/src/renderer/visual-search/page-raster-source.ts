@@ -1,7 +1,7 @@
 // Page rasters for the symbol search, rendered by the PDF engine without markups, with the page's
 // own rotation and the document's current layer visibility, in clipped tiles where the engine
 // can clip them.
-import type { PdfPageDescriptor } from '../../shared/pdf-engine/index.js';
+import type { PdfPageDescriptor, TileGeometry } from '../../shared/pdf-engine/index.js';
 import type { PageRaster } from './search-records.js';
 import type { PixelRect } from './tiles.js';
 
@@ -9,20 +9,7 @@ export type EngineAnswer = { ok: true; width?: number; height?: number; rgba?: u
 
 /** The engine members the source calls (the window's `vellira.pdfEngine`, or the service in Node). */
 export interface RasterEngine {
-  renderPageTile(request: {
-    documentId: string;
-    pageIndex: number;
-    pagePixelWidth: number;
-    pagePixelHeight: number;
-    tileX: number;
-    tileY: number;
-    tileWidth: number;
-    tileHeight: number;
-    rotation: number;
-    annotationMode: 'disable';
-    priority: number;
-    optionalContent?: unknown[];
-  }): Promise<unknown>;
+  renderPageTile(request: TileGeometry & { documentId: string; pageIndex: number; rotation: number; annotationMode: 'disable'; priority: number; optionalContent?: unknown[] }): Promise<unknown>;
   renderPage(request: { documentId: string; pageIndex: number; pixelWidth: number; pixelHeight: number; rotation: number; annotationMode: 'disable'; priority: number; optionalContent?: unknown[] }): Promise<unknown>;
 }
 
