@@ -10,3 +10,5 @@ export * from './tiles.js';
 export * from './text-hint.js';
 export * from './page-raster-source.js';
 export * from './runs.js';
+export * from './visual-search-state.js';
+export * from './engine.js';
