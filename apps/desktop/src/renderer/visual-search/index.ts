@@ -12,3 +12,5 @@ export * from './page-raster-source.js';
 export * from './runs.js';
 export * from './visual-search-state.js';
 export * from './engine.js';
+export * from './decisions.js';
+export * from './results.js';
