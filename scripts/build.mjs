@@ -20,6 +20,8 @@ const entries = [
   ['comparison/comparison.ts', 'browser'],
   ['renderer/bootstrap.ts', 'browser'],
   ['renderer/app.ts', 'browser'],
+  // the symbol-search matcher, loaded by the window as a module worker
+  ['renderer/visual-search-worker.ts', 'browser'],
   ['workers/pdf-engine-worker.ts', 'node'],
   ['workers/pdf-ops-worker.ts', 'node'],
   ['workers/image-conversion/image-conversion-worker.ts', 'node'],
