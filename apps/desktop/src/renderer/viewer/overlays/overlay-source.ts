@@ -3,6 +3,7 @@
 // materialised page's overlay. The document session model will hand workspaces over; until it
 // arrives a workspace is given through `showOverlayWorkspace` (the window's test seam).
 import { msg } from '@vellira/core';
+import { annotationSubjectMessage } from '../../../shared/markup/index.js';
 import { normalizeWorkspaceAnnotations, type FormFieldRecord, type FormFieldValue } from '../../../shared/workspace/index.js';
 import type { VelliraBridge } from '../../main-window-bridge-types.js';
 import { setStatus } from '../../shell/footer-status.js';
@@ -12,6 +13,7 @@ import type { ShownDocument } from '../page-shells.js';
 import type { PageSurfaceState } from '../planning/page-surface.js';
 import { annotationLayerStandIns, configureAnnotationLayer, type AnnotationLayerDeps } from './annotation-overlay/annotation-layer-deps.js';
 import { renderAnnotationOverlayLayer } from './annotation-overlay/annotation-overlay-layer.js';
+import { createDocumentWorkspaceFeed, type FedWorkspace } from './document-workspace-feed.js';
 import { configureFormWidgets, type FormWidgetDeps } from './form-widgets/form-widget-layer.js';
 import { configureBoxStyle } from './markup-box/box-style.js';
 import type { OverlayDocumentState, OverlayWorkspace } from './overlay-document.js';
@@ -41,6 +43,8 @@ let overrides: Partial<AnnotationLayerDeps> = {};
 let formOverrides: Partial<FormWidgetDeps> = {};
 let generation = 0;
 let current: OverlayDocumentState | undefined;
+const fedWorkspaces = new Map<string, FedWorkspace>();
+let workspaceFeed: ReturnType<typeof createDocumentWorkspaceFeed> | undefined;
 const panOffsets = new WeakMap<HTMLElement, { x: number; y: number }>();
 
 function configured(): OverlaySourceDeps {
@@ -56,7 +60,8 @@ export function overlayDocumentState(): OverlayDocumentState | undefined {
     current.scale = shown.scale;
     return current;
   }
-  const workspace = given && (given.documentId === undefined || given.documentId === shown.documentId) ? given : undefined;
+  workspaceFeed?.documentShown({ documentId: shown.documentId, path: shown.path, pageCount: shown.pages.length });
+  const workspace = given && (given.documentId === undefined || given.documentId === shown.documentId) ? given : fedWorkspaces.get(shown.documentId);
   current = {
     id: shown.documentId,
     path: shown.path,
@@ -87,6 +92,10 @@ function layerDeps(): AnnotationLayerDeps {
     t: (key, params) => t(key, params as never),
     renderGeneration: () => renderState.renderGeneration,
     ensureSearchHighlightPage,
+    markupSubjectText: (markup) => {
+      const subject = annotationSubjectMessage(markup);
+      return typeof subject === 'string' ? subject : t(subject.id, subject.params as never);
+    },
     ...overrides,
   };
 }
@@ -140,6 +149,17 @@ export function configureOverlaySource(next: OverlaySourceDeps): void {
   source = next;
   const bridge = next.bridge as unknown as Record<string, unknown> & { pdfEngine: Record<string, (...args: unknown[]) => Promise<unknown>> };
   reconfigure();
+  workspaceFeed = createDocumentWorkspaceFeed({
+    openPdfPath: (path) => next.bridge.openPdfPath(path),
+    onWorkspace: (documentId, workspace) => {
+      fedWorkspaces.set(documentId, workspace);
+      if (current?.id !== documentId) return;
+      generation += 1;
+      current = undefined;
+      renderAnnotationLayers();
+    },
+    log: (line) => console.warn(line),
+  });
   configureBoxStyle({ devicePixelRatio: globalThis.devicePixelRatio || 1 });
   configureSnapshotImages({
     renderPageFromBytes: (request) => bridge.pdfEngine.renderPageFromBytes(request),
