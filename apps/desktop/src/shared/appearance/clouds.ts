@@ -11,6 +11,11 @@ export const CLOUD_STROKE_OVERSHOOT = Math.PI / 12;
 /** Spacing ratio of open and arc-drawn clouds. */
 export const CLOUD_ARC_OVERLAP = 0.8333;
 export const DEFAULT_CLOUD_INTENSITY = 1;
+/**
+ * The most scallops one cloud path draws. A larger outline gets wider scallops instead, so a
+ * polygon of a million points cannot make a path of a million arcs.
+ */
+export const MAX_CLOUD_SCALLOPS = 20_000;
 
 const TWO_PI = 2 * Math.PI;
 const HALF_PI = Math.PI / 2;
@@ -104,7 +109,7 @@ export function polygonCloudArcs(points: readonly Point[], radius: number, flipY
   const perimeter = edges.reduce((sum, e) => sum + e, 0);
   if (!(perimeter > 1e-6)) return undefined;
   const wanted = Number.isFinite(radius) ? Math.max(1e-6, radius) : 1e-6;
-  const n = Math.max(3, Math.floor(perimeter / (wanted / CLOUD_RADIUS_RATIO) + 1e-9));
+  const n = Math.min(MAX_CLOUD_SCALLOPS, Math.max(3, Math.floor(perimeter / (wanted / CLOUD_RADIUS_RATIO) + 1e-9)));
   const d = perimeter / n;
   const f = CLOUD_RADIUS_RATIO * d;
   let centers: Point[] = [];
@@ -165,18 +170,8 @@ export interface CloudCircle {
   end: number;
 }
 
-/** The scallop circles of a chain placed every 2 × radius × overlap along each segment. */
-export function computeCloudCircles(points: readonly Point[], radius: number, overlap: number, closed: boolean): CloudCircle[] {
-  let path = points.map((p) => ({ x: p.x, y: p.y }));
-  if (closed && path.length > 0) {
-    const first = path[0];
-    const last = path[path.length - 1];
-    if (first.x !== last.x || first.y !== last.y) path.push({ ...first });
-  }
-  if (path.length < 2) return [];
-  if (closed && cloudSignedPolygonArea(path.slice(0, -1)) < 0) path = path.reverse();
-  const spacing = Math.max(2 * radius * overlap, 1e-4);
-  if (!Number.isFinite(spacing)) return [];
+/** Scallop centres every `spacing` along each segment, each segment starting afresh. */
+function circlesPerSegment(path: readonly Point[], spacing: number): CloudCircle[] {
   const circles: CloudCircle[] = [];
   for (let i = 0; i + 1 < path.length; i += 1) {
     const a = path[i];
@@ -186,18 +181,79 @@ export function computeCloudCircles(points: readonly Point[], radius: number, ov
     for (let position = 0; position + 0.1 * spacing < length; position += spacing) {
       const t = position / length;
       circles.push({ cx: a.x + (b.x - a.x) * t, cy: a.y + (b.y - a.y) * t, begin: 0, end: 0 });
+      if (circles.length > MAX_CLOUD_SCALLOPS) return circles;
     }
   }
-  if (circles.length === 0) return [];
+  return circles;
+}
+
+/** Exactly `count` centres spread evenly over the whole chain's length. */
+function circlesAlongChain(path: readonly Point[], count: number): CloudCircle[] {
+  const lengths: number[] = [];
+  let total = 0;
+  for (let i = 0; i + 1 < path.length; i += 1) {
+    const length = Math.hypot(path[i + 1].x - path[i].x, path[i + 1].y - path[i].y);
+    lengths.push(Number.isFinite(length) ? length : 0);
+    total += lengths[i];
+  }
+  if (!(total > 0) || !Number.isFinite(total)) return [];
+  const step = total / count;
+  const circles: CloudCircle[] = [];
+  let segment = 0;
+  let segmentStart = 0;
+  for (let k = 0; k < count; k += 1) {
+    const s = k * step;
+    while (segment < lengths.length - 1 && s > segmentStart + lengths[segment]) {
+      segmentStart += lengths[segment];
+      segment += 1;
+    }
+    const a = path[segment];
+    const b = path[segment + 1];
+    const t = lengths[segment] > 0 ? Math.min(1, Math.max(0, (s - segmentStart) / lengths[segment])) : 0;
+    circles.push({ cx: a.x + (b.x - a.x) * t, cy: a.y + (b.y - a.y) * t, begin: 0, end: 0 });
+  }
+  return circles;
+}
+
+export interface CloudCircleChain {
+  /** The scallop radius drawn: the one asked for, or wider when the chain hit the bound. */
+  radius: number;
+  circles: CloudCircle[];
+}
+
+/**
+ * The scallop circles of a chain placed every 2 × radius × overlap along each segment. Past
+ * the bound the scallops are widened and spread over the whole chain until their count fits,
+ * which also bounds a chain of many tiny segments (each of those would start a scallop).
+ */
+export function cloudCircleChain(points: readonly Point[], radius: number, overlap: number, closed: boolean): CloudCircleChain {
+  let path = points.map((p) => ({ x: p.x, y: p.y }));
+  if (closed && path.length > 0) {
+    const first = path[0];
+    const last = path[path.length - 1];
+    if (first.x !== last.x || first.y !== last.y) path.push({ ...first });
+  }
+  if (path.length < 2) return { radius, circles: [] };
+  if (closed && cloudSignedPolygonArea(path.slice(0, -1)) < 0) path = path.reverse();
+  const spacing = Math.max(2 * radius * overlap, 1e-4);
+  if (!Number.isFinite(spacing)) return { radius, circles: [] };
+  let drawn = radius;
+  let circles = circlesPerSegment(path, spacing);
+  if (circles.length > MAX_CLOUD_SCALLOPS) {
+    circles = circlesAlongChain(path, MAX_CLOUD_SCALLOPS);
+    const step = circles.length > 1 ? Math.hypot(circles[1].cx - circles[0].cx, circles[1].cy - circles[0].cy) : spacing;
+    drawn = Math.max(radius, step / (2 * Math.max(overlap, 1e-6)));
+  }
+  if (circles.length === 0) return { radius: drawn, circles };
   if (circles.length === 1) {
     circles[0].end = TWO_PI;
-    return circles;
+    return { radius: drawn, circles };
   }
   const pairs = closed ? circles.length : circles.length - 1;
   for (let i = 0; i < pairs; i += 1) {
     const a = circles[i];
     const b = circles[(i + 1) % circles.length];
-    const [end, begin] = cloudIntersectionAngles(a.cx, a.cy, b.cx, b.cy, radius);
+    const [end, begin] = cloudIntersectionAngles(a.cx, a.cy, b.cx, b.cy, drawn);
     a.end = end;
     b.begin = begin;
   }
@@ -206,5 +262,10 @@ export function computeCloudCircles(points: readonly Point[], radius: number, ov
     const last = circles[circles.length - 1];
     last.end = last.begin + Math.PI;
   }
-  return circles;
+  return { radius: drawn, circles };
+}
+
+/** The scallop circles of a chain (see `cloudCircleChain`). */
+export function computeCloudCircles(points: readonly Point[], radius: number, overlap: number, closed: boolean): CloudCircle[] {
+  return cloudCircleChain(points, radius, overlap, closed).circles;
 }

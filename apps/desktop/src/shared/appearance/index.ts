@@ -4,3 +4,5 @@ export * from './clouds.js';
 export * from './line-styles.js';
 export * from './path-sampling.js';
 export * from './line-endings.js';
+export * from './hatch-patterns.js';
+export * from './annotation-flags.js';
