@@ -175,6 +175,7 @@ export function hatchAppearanceContent(
   box: HatchBox,
   clipPath: readonly string[],
   evenOdd: boolean,
+  maxCellContentBytes = MAX_HATCH_CELL_CONTENT_BYTES,
 ): HatchContent | undefined {
   if (canonicalHatchPattern(markup.hatchPattern) === 'none' || !(box.width > 0) || !(box.height > 0) || clipPath.length === 0) return undefined;
   const tile = hatchPatternTile(markup.hatchPattern, clampedHatchScale(markup.hatchScale));
@@ -183,7 +184,7 @@ export function hatchAppearanceContent(
   const colour = colourOperand(pdfColor(typeof markup.hatchColor === 'string' ? markup.hatchColor : undefined, DEFAULT_HATCH_COLOUR));
   const extGState = { GS1: { Type: 'ExtGState', CA: roundPdfNumber(opacity), ca: roundPdfNumber(opacity) } as PlainValue };
   const ops = ['q', '/GS1 gs', ...clipPath, evenOdd ? 'W* n' : 'W n'];
-  if (hatchTileStreamSize(tile, box.width, box.height, colour, HATCH_LINE_WIDTH) <= MAX_HATCH_CELL_CONTENT_BYTES) {
+  if (hatchTileStreamSize(tile, box.width, box.height, colour, HATCH_LINE_WIDTH) <= maxCellContentBytes) {
     const moved = box.x !== 0 || box.y !== 0;
     if (moved) ops.push('q', pdfOperands(1, 0, 0, 1, box.x, box.y) + ' cm');
     ops.push(...buildHatchTileStream(tile, box.width, box.height, colour, HATCH_LINE_WIDTH));
