@@ -11,21 +11,14 @@ import { generatedSubjectProvenance, nativeAnnotationSubject } from '../../../sh
 import { nativeAnnotationAppearanceFingerprint, type AppearanceWorkspace, type WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import { PDFArray, PDFDict, PDFName, PDFNumber } from '../export-kit/index.js';
 import { LATER_BUILDERS } from './later-builders.js';
+import { snapshotOf, type SaveWorkspacePayload } from './save-workspace.js';
 
-/** The save's workspace payload as far as the annotation writer reads it. */
-export interface SaveWorkspacePayload {
-  readonly workspaceSnapshot?: unknown;
-  readonly imageAssets?: unknown;
-}
+export { snapshotOf, type SaveWorkspacePayload } from './save-workspace.js';
 
 const PRECISION_VALUES: Readonly<Record<string, number>> = { whole: 0, half: 1, quarter: 2, eighth: 3, sixteenth: 4, hundredth: 5 };
 
 export function dimensionPrecisionValue(name: unknown): number {
   return typeof name === 'string' && Object.hasOwn(PRECISION_VALUES, name) ? PRECISION_VALUES[name] : 2;
-}
-
-export function snapshotOf(workspace: SaveWorkspacePayload | undefined): Record<string, unknown> | undefined {
-  return isRecord(workspace?.workspaceSnapshot) ? workspace.workspaceSnapshot : undefined;
 }
 
 function measurementSettingsOf(workspace: SaveWorkspacePayload | undefined): Record<string, unknown> {

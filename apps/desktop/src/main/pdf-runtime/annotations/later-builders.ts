@@ -15,7 +15,7 @@ import {
   polyVertices,
   type Rect4,
 } from '../appearance/index.js';
-import type { SaveWorkspacePayload } from './annotation-payload.js';
+import type { SaveWorkspacePayload } from './save-workspace.js';
 
 export interface DictionaryInput {
   readonly document: ExportDocument;
