@@ -13,3 +13,10 @@ export {
 } from './workspace-save-writer.js';
 export * from './appearance-frames.js';
 export * from './annotation-texts.js';
+export * from './annotation-dictionary.js';
+export * from './annotation-payload.js';
+export * from './native-contract.js';
+export * from './image-asset-contract.js';
+export * from './native-json-value.js';
+export * from './note-icon.js';
+export { LATER_BUILDERS, commonDictionary, type DictionaryInput, type LaterBuilders } from './later-builders.js';
