@@ -34,7 +34,7 @@ export {
 } from './ocr-quality.js';
 export { fuseOcrRecognitionPasses, ocrRetryLineWins } from './ocr-fusion.js';
 export { mergeOcrTileResults, ocrImageTiles, type OcrTileResult, type PixelRect } from './ocr-tiles.js';
-export { contrastStretchedPencilRgba, cropRgba, type RgbaRaster } from './ocr-pixels.js';
+export { contrastStretchedPencilPng, cropRgba, type RgbaRaster } from './ocr-pixels.js';
 export {
   boundaryAgreement,
   percentileLuminance,

@@ -18,7 +18,7 @@ function greyPercentile(histogram: readonly number[], count: number, q: number):
 }
 
 /** Faint pencil stretched to full contrast: grey levels between the 2 % and 99 % points spread to 0..255. */
-export function contrastStretchedPencilRgba(image: RgbaRaster): RgbaRaster {
+export function contrastStretchedPencilPng(image: RgbaRaster): RgbaRaster {
   const { width, height, rgba } = image;
   const pixels = width * height;
   const histogram = new Array<number>(256).fill(0);

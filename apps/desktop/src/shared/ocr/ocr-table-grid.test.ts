@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { boundaryAgreement, percentileLuminance, projectedRuleAxes, refineOcrTableGridBoundaries } from './ocr-table-grid.js';
-import { contrastStretchedPencilRgba } from './ocr-pixels.js';
+import { contrastStretchedPencilPng } from './ocr-pixels.js';
 
 /** A white table image with black rules (3 px thick) at the given pixel rows and columns. */
 function ruledImage(width: number, height: number, rows: number[], columns: number[], fill = 255) {
@@ -76,7 +76,7 @@ describe('the pencil contrast stretch', () => {
       rgba.set([grey, grey, grey, i === 0 ? 0 : 255], i * 4);
     }
     rgba.set([10, 10, 10, 8], 4); // transparent: left out of the histogram, still rewritten
-    const out = contrastStretchedPencilRgba({ width: pixels, height: 1, rgba }).rgba;
+    const out = contrastStretchedPencilPng({ width: pixels, height: 1, rgba }).rgba;
     expect([...out.subarray(0, 4)]).toEqual([0, 0, 0, 0]);
     expect([...out.subarray(4, 8)]).toEqual([0, 0, 0, 8]);
     expect([...out.subarray(400, 404)]).toEqual([255, 255, 255, 255]);

@@ -1,11 +1,11 @@
 // The Linux recognition engine: Debian's tesseract as a child process, one process per batch of
 // images through a list file, TSV on standard output. Each call is bounded by a ceiling that
 // coreutils `timeout` enforces even when this process dies first, and by the same limit here.
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import os from 'node:os';
+import { rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { emptyOcrPageText, type OcrEngineProbe, type OcrPageText, type OcrRecognitionMode } from '../../../../shared/ocr/index.js';
 import { decodeOcrPng, pngPixelSize } from '../png-io.js';
+import { withScratchFolder } from '../scratch-files.js';
 import { mapOcrEnginePages } from './engine-pages.js';
 import { findExecutableOnPath, OCR_ENGINE_MAX_OUTPUT_BYTES, runOcrEngineProcess, type OcrProcessRunner } from './engine-process.js';
 import { parseTesseractTsv } from './tesseract-tsv.js';
@@ -141,9 +141,7 @@ export async function recognizeTesseractPages(
   const results: OcrPageText[] = paths.map(() => emptyOcrPageText());
   // A path with a line break would split the list file; it is never written there.
   let pending = paths.map((_, index) => index).filter((index) => !/[\r\n]/.test(paths[index]));
-  const ownFolder = scratchDirectory ? undefined : await mkdtemp(path.join(os.tmpdir(), 'vellira-ocr-'));
-  const folder = scratchDirectory ?? (ownFolder as string);
-  try {
+  return withScratchFolder(scratchDirectory, async (folder) => {
     while (pending.length > 0) {
       listCounter += 1;
       const listFile = path.join(folder, `tesseract-${process.pid}-${listCounter}.txt`);
@@ -186,8 +184,6 @@ export async function recognizeTesseractPages(
       }
       pending = pending.slice(stopped + 1);
     }
-  } finally {
-    if (ownFolder) await rm(ownFolder, { recursive: true, force: true }).catch(() => undefined);
-  }
-  return results;
+    return results;
+  });
 }

@@ -49,6 +49,11 @@ export function drawnPng(folder: string, name: string, page: DrawnPage, dpi = 20
   return join(folder, `${name}.png`);
 }
 
+/** The tag of schedule row i; the letters vary so no glyph stem lines up down the whole column. */
+export function scheduleTag(row: number): string {
+  return `${'DSW'[row % 3]}-${100 + row}`;
+}
+
 /** A ruled schedule: `rows` rows of tag, dimension and description under a header. */
 export function schedulePage(rows: number, options: { rowHeight?: number; emptyRows?: ReadonlySet<number> } = {}): DrawnPage {
   const rowHeight = options.rowHeight ?? 24;
@@ -66,7 +71,7 @@ export function schedulePage(rows: number, options: { rowHeight?: number; emptyR
   for (let i = 1; i <= rows; i += 1) {
     if (options.emptyRows?.has(i)) continue;
     const y = top + (i + 1) * rowHeight - 7;
-    texts.push({ text: `D-${100 + i}`, x: columns[0] + 6, y, size: 12 });
+    texts.push({ text: scheduleTag(i), x: columns[0] + 6, y, size: 12 });
     texts.push({ text: `${2 + (i % 2)}'-${i % 12}"`, x: columns[1] + 6, y, size: 12 });
     texts.push({ text: i % 2 ? 'HOLLOW METAL FRAME' : 'SOLID CORE WOOD', x: columns[2] + 6, y, size: 12 });
   }
