@@ -121,7 +121,7 @@ function read(bytes: Uint8Array, options: BtxReadOptions): BtxReadResult {
   const unsupported = new Map<string, number>();
   const skippedInOrder: string[] = [];
   const retained: RetainedItem[] = [];
-  const work = { operators: 0 };
+  const work = { steps: 0 };
   let resourceTotal = 0;
   let annotationTotal = 0;
   let importedAnnotations = 0;
@@ -214,7 +214,7 @@ function stampPrimitives(
   resources: ReadonlyMap<string, Uint8Array>,
   limits: BtxLimits,
   budget: InflationBudget,
-  work: { operators: number },
+  work: { steps: number },
 ): BtxPrimitive[] {
   const rect = recordRect(record);
   const appearance = nameValue(record, 'N');

@@ -1,7 +1,7 @@
 // The look of an outside stamp: a small tree of PDF forms (a dictionary and a content stream
 // each) run by a content-stream interpreter into editable vector drawings. What cannot become
 // editable vectors (raster images, other compression, dictionaries inside content) is refused.
-// Every loop is bounded: nesting depth, invocations, operators executed and points drawn.
+// Every loop is bounded: nesting depth, invocations, content steps and points drawn.
 import { indexOf, isDelimiterByte, isWhitespaceByte, lastIndexOf, latin1 } from '../../../shared/pdf/index.js';
 import { DEFAULT_COLOR, color, type BtxPoint, type BtxPrimitive } from './btx-primitive.js';
 import { NUMBER_SOURCE, literalStringAt } from './btx-record-values.js';
@@ -21,9 +21,12 @@ export type ContentToken = number | string | ContentName | ContentText | Content
 
 /** Arrays in content nest at most this deep; deeper content is not an appearance anyone drew. */
 export const MAX_CONTENT_ARRAY_DEPTH = 64;
-/** Operators one stamp may execute, and one file over all its stamps. */
-export const MAX_OPERATORS_PER_STAMP = 2_000_000;
-export const MAX_OPERATORS_PER_FILE = 20_000_000;
+/**
+ * Content tokens (operands and operators) one stamp may step through, and one file over all its
+ * stamps: invocations reuse a resource's tokens, so work is counted per step, not per byte.
+ */
+export const MAX_CONTENT_STEPS_PER_STAMP = 8_000_000;
+export const MAX_CONTENT_STEPS_PER_FILE = 80_000_000;
 
 const UNREADABLE_TOKEN = 'A BTX stamp appearance contains an unreadable token.';
 const TOO_COMPLEX = 'A BTX stamp appearance is too complex to import.';
@@ -244,8 +247,8 @@ export interface StampAppearanceInput {
   maxPoints: number;
   /** Inflates a zlib stream and charges it to the reader's budget; raises on failure. */
   inflateStream: (data: Uint8Array) => Uint8Array;
-  /** Operators executed so far over the whole file; shared by every stamp of one read. */
-  work?: { operators: number };
+  /** Content steps taken so far over the whole file; shared by every stamp of one read. */
+  work?: { steps: number };
 }
 
 interface GraphicsState {
@@ -277,9 +280,9 @@ const isName = (token: ContentToken | undefined): token is ContentName => typeof
 export function readBluebeamStampAppearance(input: StampAppearanceInput): BtxPrimitive[] {
   const primitives: BtxPrimitive[] = [];
   const cache = new Map<string, ParsedResource>();
-  const work = input.work ?? { operators: 0 };
+  const work = input.work ?? { steps: 0 };
   let invocations = 0;
-  let operators = 0;
+  let steps = 0;
   let points = 0;
 
   const addDrawing = (drawing: BtxPrimitive) => {
@@ -570,13 +573,13 @@ export function readBluebeamStampAppearance(input: StampAppearanceInput): BtxPri
     };
 
     for (const token of resource.tokens ?? []) {
+      steps += 1;
+      work.steps += 1;
+      if (steps > MAX_CONTENT_STEPS_PER_STAMP || work.steps > MAX_CONTENT_STEPS_PER_FILE) refuse(TOO_COMPLEX);
       if (typeof token !== 'string') {
         stack.push(token);
         continue;
       }
-      operators += 1;
-      work.operators += 1;
-      if (operators > MAX_OPERATORS_PER_STAMP || work.operators > MAX_OPERATORS_PER_FILE) refuse(TOO_COMPLEX);
       execute(token);
       stack.length = 0;
     }
