@@ -3,7 +3,8 @@
 // and the hexadecimal zlib fields that share one inflation budget.
 import { InflateLimitError } from '../../../shared/pdf/index.js';
 import { inflateZlibWithinCap } from '../../pdf-runtime/zlib/index.js';
-import { BtxError, megabytes } from './btx-error.js';
+import { wholeMegabytes } from '../../../shared/toolsets/index.js';
+import { BtxError } from './btx-error.js';
 
 /** Where one element's body lies in the searched text. */
 export interface ElementRange {
@@ -104,7 +105,7 @@ export function inflateLimited(bytes: Uint8Array, limit: number): Uint8Array {
   try {
     return inflateZlibWithinCap(bytes, limit);
   } catch (error) {
-    if (error instanceof InflateLimitError) throw new BtxError(`A BTX record expands beyond the ${megabytes(limit)} MB safety limit.`);
+    if (error instanceof InflateLimitError) throw new BtxError(`A BTX record expands beyond the ${wholeMegabytes(limit)} MB safety limit.`);
     const reason = error instanceof Error && error.message !== '' ? error.message : String(error);
     throw new BtxError(`A compressed BTX record is damaged (${reason}).`);
   }
@@ -131,7 +132,7 @@ export function hexFieldBytes(hexText: string, maxBytes: number): Uint8Array {
     digits += 1;
   }
   if (digits < 2 || digits % 2 !== 0) throw new BtxError('A BTX compressed field is not valid hexadecimal data.');
-  if (digits / 2 > maxBytes) throw new BtxError(`A compressed BTX record is larger than the ${megabytes(maxBytes)} MB limit.`);
+  if (digits / 2 > maxBytes) throw new BtxError(`A compressed BTX record is larger than the ${wholeMegabytes(maxBytes)} MB limit.`);
   const bytes = new Uint8Array(digits / 2);
   let high = -1;
   let at = 0;

@@ -13,7 +13,8 @@ import {
   type ElementRange,
   type InflationBudget,
 } from './btx-elements.js';
-import { BtxError, megabytes } from './btx-error.js';
+import { wholeMegabytes } from '../../../shared/toolsets/index.js';
+import { BtxError } from './btx-error.js';
 import { buildItem, itemLabel, safeId, type RetainedItem } from './btx-items.js';
 import type { BtxPrimitive } from './btx-primitive.js';
 import { recordPrimitive, recordRect } from './btx-primitives.js';
@@ -104,7 +105,7 @@ function offsetValue(text: string, name: string, part: ElementRange, itemNumber:
 function read(bytes: Uint8Array, options: BtxReadOptions): BtxReadResult {
   const limits: BtxLimits = { ...BTX_LIMITS, ...options.limits };
   const createdAt = options.createdAt ?? new Date().toISOString();
-  if (bytes.length > limits.maxFileBytes) throw new BtxError(`This .btx file is larger than the ${megabytes(limits.maxFileBytes)} MB import limit.`);
+  if (bytes.length > limits.maxFileBytes) throw new BtxError(`This .btx file is larger than the ${wholeMegabytes(limits.maxFileBytes)} MB import limit.`);
   const text = utf8Text(bytes);
   if (text === undefined) throw new BtxError('The .btx file is not valid UTF-8 text.');
 
