@@ -18,15 +18,13 @@ function isNameEnd(char: string | undefined): boolean {
   return char === '>' || char === '/' || (char !== undefined && XML_SPACE.test(char));
 }
 
-/** The index of the closing tag of `name` at or after `from` (before `limit`), or -1. */
-function closingTagAt(text: string, name: string, from: number, limit: number): { at: number; after: number } | undefined {
+/** The closing tag of `name` at or after `from` in `body`: where it starts and the index after it. */
+function closingTagAt(body: string, name: string, from: number): { at: number; after: number } | undefined {
   const tag = `</${name}`;
-  let at = text.indexOf(tag, from);
-  while (at >= 0 && at + tag.length <= limit) {
+  for (let at = body.indexOf(tag, from); at >= 0; at = body.indexOf(tag, at + 1)) {
     let after = at + tag.length;
-    while (after < limit && XML_SPACE.test(text[after])) after += 1;
-    if (text[after] === '>' && after < limit) return { at, after: after + 1 };
-    at = text.indexOf(tag, at + 1);
+    while (after < body.length && XML_SPACE.test(body[after])) after += 1;
+    if (body[after] === '>') return { at, after: after + 1 };
   }
   return undefined;
 }
@@ -37,22 +35,24 @@ function closingTagAt(text: string, name: string, from: number, limit: number): 
  * merely begins with `name` is a different element.
  */
 export function findElements(text: string, name: string, range: ElementRange = { start: 0, end: text.length }): ElementRange[] {
+  // searched as its own string, so a name missing from a small part costs that part, not the file
+  const body = range.start === 0 && range.end === text.length ? text : text.slice(range.start, range.end);
   const found: ElementRange[] = [];
   const open = `<${name}`;
-  let from = range.start;
+  let from = 0;
   for (;;) {
-    const at = text.indexOf(open, from);
-    if (at < 0 || at + open.length > range.end) return found;
+    const at = body.indexOf(open, from);
+    if (at < 0) return found;
     const afterName = at + open.length;
-    if (afterName >= range.end || !isNameEnd(text[afterName])) {
+    if (!isNameEnd(body[afterName])) {
       from = at + 1;
       continue;
     }
-    const gt = text.indexOf('>', afterName);
-    if (gt < 0 || gt >= range.end) throw new BtxError(`The <${name}> element is not closed.`);
-    const closing = closingTagAt(text, name, gt + 1, range.end);
+    const gt = body.indexOf('>', afterName);
+    if (gt < 0) throw new BtxError(`The <${name}> element is not closed.`);
+    const closing = closingTagAt(body, name, gt + 1);
     if (!closing) throw new BtxError(`The <${name}> element has no closing tag.`);
-    found.push({ start: gt + 1, end: closing.at });
+    found.push({ start: range.start + gt + 1, end: range.start + closing.at });
     from = closing.after;
   }
 }
@@ -124,6 +124,11 @@ function isSpaceCode(code: number): boolean {
 
 /** The bytes a hexadecimal field spells; its length is checked before any byte is made. */
 export function hexFieldBytes(hexText: string, maxBytes: number): Uint8Array {
+  if (/^(?:[0-9A-Fa-f]{2})+$/.test(hexText)) {
+    // the usual field: digits only, decoded natively once its size is known
+    if (hexText.length / 2 > maxBytes) throw new BtxError(`A compressed BTX record is larger than the ${wholeMegabytes(maxBytes)} MB limit.`);
+    return new Uint8Array(Buffer.from(hexText, 'hex'));
+  }
   let digits = 0;
   for (let i = 0; i < hexText.length; i += 1) {
     const code = hexText.charCodeAt(i);

@@ -6,7 +6,6 @@ import { BtxError } from './btx-error.js';
 const WS = '[\\0\\t\\n\\f\\r ]';
 const NAME_CHARS = '[^\\/<>\\[\\]()\\0\\t\\n\\f\\r ]';
 export const NUMBER_SOURCE = '[+-]?(?:\\d+(?:\\.\\d*)?|\\.\\d+)(?:[eE][+-]?\\d+)?';
-const NUMBERS_OR_NAMES = new RegExp(`\\/${NAME_CHARS}*|(${NUMBER_SOURCE})`, 'g');
 
 /** The largest coordinate magnitude a record may hold. */
 export const MAX_RECORD_MAGNITUDE = 10_000_000;
@@ -15,9 +14,17 @@ function escapeKey(key: string): string {
   return key.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
 
+const keyPatterns = new Map<string, RegExp>();
+
 /** The first match of `pattern` after the key, where the key is followed by what `follow` allows. */
 function firstKeyMatch(record: string, key: string, follow: string, rest: string): RegExpExecArray | null {
-  return new RegExp(`\\/${escapeKey(key)}(?=${follow})${rest}`).exec(record);
+  const source = `\\/${escapeKey(key)}(?=${follow})${rest}`;
+  let pattern = keyPatterns.get(source);
+  if (!pattern) {
+    pattern = new RegExp(source);
+    keyPatterns.set(source, pattern);
+  }
+  return pattern.exec(record);
 }
 
 /** /Key /Name: the name as written, or nothing. */
@@ -52,15 +59,59 @@ export function arrayText(record: string, key: string): string | undefined {
   throw new BtxError(`The /${key} array in a BTX annotation is not closed.`);
 }
 
+const isDigit = (code: number) => code >= 0x30 && code <= 0x39;
+const NAME_STOP = new Set([...'/<>[]()\0\t\n\f\r '].map((char) => char.charCodeAt(0)));
+
+/** The end of a number starting at `at` (sign, digits with point and fraction, exponent), or `at` when none starts there. */
+function numberEnd(text: string, at: number): number {
+  let i = at;
+  const sign = text.charCodeAt(i);
+  if (sign === 0x2b || sign === 0x2d) i += 1;
+  const digitsStart = i;
+  while (isDigit(text.charCodeAt(i))) i += 1;
+  let digits = i - digitsStart;
+  if (text.charCodeAt(i) === 0x2e) {
+    const fraction = i + 1;
+    let j = fraction;
+    while (isDigit(text.charCodeAt(j))) j += 1;
+    if (digits > 0 || j > fraction) {
+      digits += j - fraction;
+      i = j;
+    }
+  }
+  if (digits === 0) return at;
+  const e = text.charCodeAt(i);
+  if (e === 0x65 || e === 0x45) {
+    let j = i + 1;
+    const expSign = text.charCodeAt(j);
+    if (expSign === 0x2b || expSign === 0x2d) j += 1;
+    const expStart = j;
+    while (isDigit(text.charCodeAt(j))) j += 1;
+    if (j > expStart) i = j;
+  }
+  return i;
+}
+
 /** Every number of an array's text, at any depth; names are passed over. */
 export function numbersIn(text: string, key: string): number[] {
   const numbers: number[] = [];
-  NUMBERS_OR_NAMES.lastIndex = 0;
-  for (let match = NUMBERS_OR_NAMES.exec(text); match; match = NUMBERS_OR_NAMES.exec(text)) {
-    if (match[1] === undefined) continue;
-    const value = Number(match[1]);
+  let i = 0;
+  while (i < text.length) {
+    const code = text.charCodeAt(i);
+    if (code === 0x2f) {
+      i += 1;
+      while (i < text.length && !NAME_STOP.has(text.charCodeAt(i))) i += 1;
+      continue;
+    }
+    const end = numberEnd(text, i);
+    if (end === i) {
+      i += 1;
+      continue;
+    }
+    const value = Number(text.slice(i, end));
     if (!Number.isFinite(value) || Math.abs(value) > MAX_RECORD_MAGNITUDE) throw new BtxError(`The /${key} array in a BTX annotation contains an invalid coordinate.`);
     numbers.push(value);
+    i = end;
   }
   return numbers;
 }
