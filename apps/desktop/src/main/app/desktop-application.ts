@@ -214,6 +214,7 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
     isMainWindowSender,
     getMainWindow,
     isAutomation,
+    env: () => env,
     bundleRoot: options.bundleRoot,
     dataFolder,
     productName: () => product.brand.productName,
