@@ -32,3 +32,5 @@ export * from './security/index.js';
 export * from './file-probes.js';
 export * from './pdf-date.js';
 export * from './page-assembly/index.js';
+export * from './page-ranges.js';
+export * from './page-helpers.js';
