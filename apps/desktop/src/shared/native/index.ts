@@ -7,3 +7,4 @@ export * from './artwork-transform.js';
 export * from './edit-profiles.js';
 export * from './count-series.js';
 export * from './markup-restrictions.js';
+export * from './page-selection-remap.js';

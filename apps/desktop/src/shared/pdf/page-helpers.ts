@@ -1,6 +1,5 @@
 // Small pieces the page operations share: page lists, file names of derived documents, the
-// refusal sentences of source ranges, rotation and paper sizes, and failure records.
-import { pageSizePresets } from '../print/page-size-presets.js';
+// refusal sentences of source ranges, rotation, and failure records.
 
 /** The value limited to min..max; a value that is not a number, or 0, counts as min. */
 export function clamp(value: unknown, min: number, max: number): number {
@@ -42,12 +41,6 @@ export function outOfRangeSourcePageMessage(range: unknown, pageCount: number, m
 export function normalizeRotation(angle: number): 0 | 90 | 180 | 270 {
   const quarter = Number.isFinite(angle) ? Math.round(angle / 90) : 0;
   return ((((quarter % 4) + 4) % 4) * 90) as 0 | 90 | 180 | 270;
-}
-
-/** The paper size with that id, else letter, else 612 x 792 points. */
-export function paperSizeInPoints(id: unknown): { width: number; height: number } {
-  const preset = pageSizePresets.find((entry) => entry.id === id) ?? pageSizePresets.find((entry) => entry.id === 'letter');
-  return preset ? { width: preset.width, height: preset.height } : { width: 612, height: 792 };
 }
 
 export interface WriteFailure {

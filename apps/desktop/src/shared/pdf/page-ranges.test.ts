@@ -1,6 +1,7 @@
 // Page-range texts read leniently and strictly, and the small page helpers' sentences.
 import { describe, expect, it } from 'vitest';
-import { basePdfName, clamp, normalizeRotation, outOfRangeSourcePageMessage, paperSizeInPoints, safeFileStem } from './page-helpers.js';
+import { paperSizeInPoints } from '../print/index.js';
+import { basePdfName, clamp, normalizeRotation, outOfRangeSourcePageMessage, safeFileStem } from './page-helpers.js';
 import { parseExactPageRangeValue, parsePageRangeValue, validPages } from './page-ranges.js';
 
 describe('page ranges', () => {

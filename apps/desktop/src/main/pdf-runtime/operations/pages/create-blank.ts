@@ -1,6 +1,7 @@
 // A new document of blank or ruled pages: notebook lines, a grid or a dot grid drawn in one
 // content stream per page.
-import { arrayBufferFromBytes, paperSizeInPoints, writeFailure } from '../../../../shared/pdf/index.js';
+import { arrayBufferFromBytes, writeFailure } from '../../../../shared/pdf/index.js';
+import { paperSizeInPoints } from '../../../../shared/print/index.js';
 import { ExportDocument, type ExportPage } from '../../export/index.js';
 import type { PdfOpRequestOf } from '../request-schemas.js';
 

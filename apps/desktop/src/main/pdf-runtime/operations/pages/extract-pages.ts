@@ -14,7 +14,7 @@ import {
   writeFailure,
 } from '../../../../shared/pdf/index.js';
 import { buildEmbeddedWorkspacePayload, inspectEmbeddedWorkspacePayload, type EmbeddedWorkspacePayload } from '../../../../shared/workspace/index.js';
-import { remapWorkspaceForPageSelection } from '../../../../shared/workspace/page-selection-remap.js';
+import { remapWorkspaceForPageSelection } from '../../../../shared/native/index.js';
 import { writeNativeAnnotationsForSave } from '../../annotations/index.js';
 import { ExportDocument, PDFArray, PDFDict, PDFHexString, PDFName, PDFNumber, PDFRef, PDFString } from '../../export/index.js';
 import { carriesWorkspace, encryptedRewriteFailure, loadExportDocument } from '../operation-helpers.js';

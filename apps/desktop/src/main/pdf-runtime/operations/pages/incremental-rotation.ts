@@ -14,10 +14,9 @@ import {
   xrefTailInfo,
   type XrefTailInfo,
 } from '../../../../shared/pdf/index.js';
-import { sha256Hex } from '../../../../shared/digest/index.js';
 import { ExportDocument, PDFArray, PDFString } from '../../export/index.js';
 import { encryptedRewriteFailure, loadExportDocument } from '../operation-helpers.js';
-import { cacheParsedDocument, cachedParsedDocumentFor, clearParsedDocumentCache } from '../parsed-document-cache.js';
+import { cacheParsedDocument, cachedParsedDocumentFor, clearParsedDocumentCache, parsedDocumentDigest } from '../parsed-document-cache.js';
 import type { PdfOpRequestOf } from '../request-schemas.js';
 import { pageEngine } from './page-engine.js';
 
@@ -190,7 +189,7 @@ export interface RotateResult {
 
 /** The document of these bytes from the cache, else parsed; stored in the cache under its digest either way. */
 export function cachedOrParsedDocument(bytes: Uint8Array): { document: ExportDocument; hash: string } {
-  const hash = sha256Hex(bytes);
+  const hash = parsedDocumentDigest(bytes);
   const document = cachedParsedDocumentFor(hash) ?? loadExportDocument(bytes);
   cacheParsedDocument(hash, document);
   return { document, hash };
@@ -212,7 +211,7 @@ export async function rotatePdfPages(payload: PdfOpRequestOf<'rotatePdfPages'>):
     });
     const incremental = rotatePagesIncremental(bytes, document, pages, payload.degrees);
     if (incremental) {
-      cacheParsedDocument(sha256Hex(incremental), document);
+      cacheParsedDocument(parsedDocumentDigest(incremental), document);
       return done(incremental, true);
     }
     clearParsedDocumentCache();

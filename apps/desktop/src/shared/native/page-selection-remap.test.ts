@@ -1,9 +1,8 @@
 // The workspace after pages are deleted or picked out in a new order: what goes, what moves,
 // and which retained appearances follow their markups.
 import { describe, expect, it } from 'vitest';
-import { nativeAnnotationAppearanceFingerprint } from './fingerprints.js';
 import { deletionMaps, remapPageClipboard, remapWorkspaceForDeletedPages, remapWorkspaceForPageSelection } from './page-selection-remap.js';
-import { mergeWorkspaceSnapshot, type DocumentWorkspaceSnapshot } from './snapshot.js';
+import { mergeWorkspaceSnapshot, nativeAnnotationAppearanceFingerprint, type DocumentWorkspaceSnapshot } from '../workspace/index.js';
 
 const now = () => new Date('2030-01-02T03:04:05.000Z');
 const markup = (id: string, page: number, extra: Record<string, unknown> = {}) => ({ id, tool: 'rectangle', page, pageIndex: page - 1, x: 10, y: 10, width: 5, height: 5, ...extra });

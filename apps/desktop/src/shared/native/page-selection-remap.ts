@@ -1,13 +1,20 @@
 // The workspace of a document whose pages were deleted or picked out in a new order: entries on
 // pages that are gone disappear, the others follow their pages, and retained foreign
-// appearances stay valid although their page changed. Pure functions from snapshot to snapshot.
-import { nativeShapeTranslationMatchesSource } from '../native/edit-profiles.js';
+// appearances stay valid although their page changed (which is why this sits above the workspace
+// model, beside the native edit profiles). Pure functions from snapshot to snapshot.
 import { isRecord } from '../guards/index.js';
-import { nativeAnnotationAppearanceFingerprint } from './fingerprints.js';
-import { remapOutlinePages, type OutlineNode } from './outline-remap.js';
-import type { DocumentWorkspaceSnapshot } from './snapshot.js';
-import type { WorkspaceAnnotation } from './workspace-annotation.js';
-import { remapAnnotationHyperlinkPage, remapWorkspacePages, sortWorkspacePageLists, type WorkspacePageMap } from './workspace-merge.js';
+import {
+  nativeAnnotationAppearanceFingerprint,
+  remapAnnotationHyperlinkPage,
+  remapOutlinePages,
+  remapWorkspacePages,
+  sortWorkspacePageLists,
+  type DocumentWorkspaceSnapshot,
+  type OutlineNode,
+  type WorkspaceAnnotation,
+  type WorkspacePageMap,
+} from '../workspace/index.js';
+import { nativeShapeTranslationMatchesSource } from './edit-profiles.js';
 
 type Snapshot = DocumentWorkspaceSnapshot;
 type PlainRecord = Record<string, unknown>;
