@@ -8,3 +8,4 @@ export * from './edit-profiles.js';
 export * from './count-series.js';
 export * from './markup-restrictions.js';
 export * from './foreign-geometry.js';
+export * from './page-selection-remap.js';

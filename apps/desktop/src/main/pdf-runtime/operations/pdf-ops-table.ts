@@ -4,6 +4,20 @@
 // pretended success.
 import { writeNativeAnnotationsForSave as writeWorkspaceForSave, type NativeSaveResult } from '../annotations/index.js';
 import type { PdfOpName, PdfOpRequestOf } from './request-schemas.js';
+import {
+  createBlankPdfDocument,
+  cropPdfPages,
+  deletePdfPages,
+  duplicatePdfPages,
+  extractPdfPages,
+  insertBlankPdfPage,
+  insertPdfPages,
+  movePdfPages,
+  replacePdfPages,
+  resetPdfCropBoxes,
+  rotatePdfPages,
+  splitPdfDocument,
+} from './pages/index.js';
 
 export type PdfOpProgress = (progress: unknown) => void;
 
@@ -52,7 +66,7 @@ export const PDF_OPS: PdfOpsTable = {
   extractDoomPdf: unavailable('extractDoomPdf'),
   writeNativeAnnotations: unavailable('writeNativeAnnotations'),
   writeNativeAnnotationsForSave: (payload) => writeNativeAnnotationsForSave(payload),
-  rotatePdfPages: unavailable('rotatePdfPages'),
+  rotatePdfPages: (payload) => rotatePdfPages(payload),
   headerFooterPdfPages: unavailable('headerFooterPdfPages'),
   redactPdfRegions: unavailable('redactPdfRegions'),
   deleteSignatureField: unavailable('deleteSignatureField'),
@@ -60,13 +74,13 @@ export const PDF_OPS: PdfOpsTable = {
   archivePdfA: unavailable('archivePdfA'),
   flattenPdfMarkups: unavailable('flattenPdfMarkups'),
   unflattenPdfMarkups: unavailable('unflattenPdfMarkups'),
-  insertPdfPages: unavailable('insertPdfPages'),
-  insertBlankPdfPage: unavailable('insertBlankPdfPage'),
-  deletePdfPages: unavailable('deletePdfPages'),
-  duplicatePdfPages: unavailable('duplicatePdfPages'),
-  movePdfPages: unavailable('movePdfPages'),
-  cropPdfPages: unavailable('cropPdfPages'),
-  resetPdfCropBoxes: unavailable('resetPdfCropBoxes'),
+  insertPdfPages: (payload) => insertPdfPages(payload),
+  insertBlankPdfPage: (payload) => insertBlankPdfPage(payload),
+  deletePdfPages: (payload) => deletePdfPages(payload),
+  duplicatePdfPages: (payload) => duplicatePdfPages(payload),
+  movePdfPages: (payload) => movePdfPages(payload),
+  cropPdfPages: (payload) => cropPdfPages(payload),
+  resetPdfCropBoxes: (payload) => resetPdfCropBoxes(payload),
   clearFormFieldReadOnly: unavailable('clearFormFieldReadOnly'),
   colorProcessPdfPages: unavailable('colorProcessPdfPages'),
   scanPdfPageColors: unavailable('scanPdfPageColors'),
@@ -82,8 +96,8 @@ export const PDF_OPS: PdfOpsTable = {
   buildMarkupSummaryPdf: unavailable('buildMarkupSummaryPdf'),
   buildVectorSnapshotPdf: unavailable('buildVectorSnapshotPdf'),
   watermarkPdfPages: unavailable('watermarkPdfPages'),
-  replacePdfPages: unavailable('replacePdfPages'),
-  createBlankPdfDocument: unavailable('createBlankPdfDocument'),
+  replacePdfPages: (payload) => replacePdfPages(payload),
+  createBlankPdfDocument: (payload) => createBlankPdfDocument(payload),
   assessPdfPreflight: unavailable('assessPdfPreflight'),
   analyzePdfAccessibility: unavailable('analyzePdfAccessibility'),
   readPdfA11yStructure: unavailable('readPdfA11yStructure'),
@@ -92,8 +106,8 @@ export const PDF_OPS: PdfOpsTable = {
   securePdfDocument: unavailable('securePdfDocument'),
   decryptPdfDocument: unavailable('decryptPdfDocument'),
   editPdfText: unavailable('editPdfText'),
-  extractPdfPages: unavailable('extractPdfPages'),
-  splitPdfDocument: unavailable('splitPdfDocument'),
+  extractPdfPages: (payload) => extractPdfPages(payload),
+  splitPdfDocument: (payload) => splitPdfDocument(payload),
   ocrPdfDocument: unavailable('ocrPdfDocument'),
   ocrEngineCapability: unavailable('ocrEngineCapability'),
   reducePdfFileSize: (payload) => {
