@@ -322,6 +322,8 @@ describe.skipIf(missing.length > 0)(`page overlays${missing.length ? ` (needs ${
       return { x: rect.left + rect.width / 2, y: rect.top + rect.height / 2 };
     })()`);
     await application.click(place.x, place.y);
+    // the first click's one-time tip lands on a later frame; let it land before the commit's status
+    await application.page('new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))');
     await application.page(`document.execCommand('insertText', false, '42')`);
     await application.press('Tab');
     await application.waitFor(async () => (await application.page<unknown>('window.updates?.length ?? 0')) === 1, 'the commit');
