@@ -8,7 +8,7 @@ import { isRecord } from '../../../shared/guards/index.js';
 import { rewriteDocument } from '../../../shared/pdf/index.js';
 import { annotationFlagsWithLocks, buildEmbeddedWorkspacePayload, nativeAnnotationAppearanceFingerprint, type WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import { annotationRect } from '../appearance/index.js';
-import { PDFDict, PDFNumber, PDFRef, PDFString, type FacadeItem } from '../export-kit/index.js';
+import { NON_FINITE_NUMBER_MESSAGE, PDFDict, PDFNumber, PDFRef, PDFString, type FacadeItem } from '../export-kit/index.js';
 import { ExportDocument, type ExportPage, type SourceSecurity } from '../export/index.js';
 import { nodeInflate } from '../zlib/index.js';
 import { AUTHORED_CIRCLE_ARC_DICTIONARIES, nativeAnnotationDictionary } from './annotation-dictionary.js';
@@ -372,17 +372,13 @@ export async function writeNativeAnnotationsWithOutcome(
     if (page === undefined) continue;
     const { origin, height } = pageFrame(doc, page);
     const rotation = page.rotationAngle;
-    let rect = annotationRect(height, markup, rotation);
-    if (markup.tool === 'hyperlink') rect = [rect[0] + origin.x, rect[1] + origin.y, rect[2] + origin.x, rect[3] + origin.y];
-    if (!rect.every(Number.isFinite)) {
-      skipped(log, skippedMarkups, markup);
-      continue;
-    }
     let dict: PDFDict | undefined;
     try {
-      dict = await nativeAnnotationDictionary(doc, height, markup, rect, workspace, rotation, origin, { log: () => undefined });
+      let rect = annotationRect(height, markup, rotation);
+      if (markup.tool === 'hyperlink') rect = [rect[0] + origin.x, rect[1] + origin.y, rect[2] + origin.x, rect[3] + origin.y];
+      if (rect.every(Number.isFinite)) dict = await nativeAnnotationDictionary(doc, height, markup, rect, workspace, rotation, origin, { log: () => undefined });
     } catch (error) {
-      if (!(error instanceof Error) || !/finite/i.test(error.message)) throw error;
+      if (!(error instanceof Error) || error.message !== NON_FINITE_NUMBER_MESSAGE) throw error;
     }
     if (dict === undefined) {
       skipped(log, skippedMarkups, markup);
