@@ -25,7 +25,8 @@ export function outputIntentIccPath(resourcesPath = process.env[RESOURCES_ENV] ?
   if (resourcesPath) candidates.push(join(resourcesPath, 'native', 'icc'));
   let folder = runtimeFolder();
   for (let level = 0; folder !== undefined && level <= 5; level += 1) {
-    candidates.push(join(folder, 'assets', 'icc'), join(folder, 'native', 'icc'));
+    // resources/native/icc is where the profile sits in a source tree that was not built
+    candidates.push(join(folder, 'assets', 'icc'), join(folder, 'native', 'icc'), join(folder, 'resources', 'native', 'icc'));
     if (folder === parsePath(folder).root) break;
     folder = dirname(folder);
   }
