@@ -36,7 +36,8 @@ describe('structure tree and output intent of written annotations', () => {
     const { document, page, annot } = resolved(bytes);
     expect(document.resolve(page.get('Tabs'))).toEqual({ kind: 'name', value: 'S' });
     expect(document.resolve(annot!.get('StructParent'))).toEqual({ kind: 'num', value: 0 });
-    const root = document.resolve(document.resolve(document.trailer.get('Root'))!.kind === 'dict' ? (document.resolve(document.trailer.get('Root')) as { map: Map<string, never> }).map.get('StructTreeRoot') : undefined);
+    const catalog = document.resolve(document.trailer.get('Root'));
+    const root = catalog?.kind === 'dict' ? document.resolve(catalog.map.get('StructTreeRoot')) : undefined;
     const tree = root?.kind === 'dict' ? document.resolve(root.map.get('ParentTree')) : undefined;
     const numsValue = tree?.kind === 'dict' ? document.resolve(tree.map.get('Nums')) : undefined;
     const element = numsValue?.kind === 'array' ? document.resolve(numsValue.items[1]) : undefined;
