@@ -72,4 +72,10 @@ if (existsSync(fonts)) {
   mkdirSync(join(dist, 'native', 'fonts'), { recursive: true });
   for (const file of readdirSync(fonts)) copyFileSync(join(fonts, file), join(dist, 'native', 'fonts', file));
 }
+// The sRGB profile of new appearance forms in archival documents.
+const icc = join(desktop, 'resources', 'native', 'icc');
+if (existsSync(icc)) {
+  mkdirSync(join(dist, 'native', 'icc'), { recursive: true });
+  for (const file of readdirSync(icc)) copyFileSync(join(icc, file), join(dist, 'native', 'icc', file));
+}
 console.log(`[build] ${present.length} bundle(s) in ${dist}`);

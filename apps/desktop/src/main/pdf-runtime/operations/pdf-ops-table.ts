@@ -2,7 +2,7 @@
 // result; the operation worker dispatches to it by name and the main process can run it too.
 // An operation whose code is not in this build answers a plain "unavailable" record, never a
 // pretended success.
-import { writeNativeAnnotationsForSave as writeWorkspaceForSave, type NativeSaveResult } from '../annotations/index.js';
+import { writeNativeAnnotations as writeAnnotations, writeNativeAnnotationsForSave as writeForSave, type NativeSaveResult } from '../annotations/index.js';
 import type { PdfOpName, PdfOpRequestOf } from './request-schemas.js';
 import {
   createBlankPdfDocument,
@@ -53,8 +53,13 @@ function viewOf(buffer: ArrayBuffer | Uint8Array): Uint8Array {
 }
 
 /** Writes the markups for a save and reads the embedded workspace back before anyone keeps the bytes. */
-export function writeNativeAnnotationsForSave(payload: PdfOpRequestOf<'writeNativeAnnotationsForSave'>): NativeSaveResult {
-  return writeWorkspaceForSave({ bytes: viewOf(payload.bytes), annotations: payload.annotations, workspace: payload.workspace });
+export function writeNativeAnnotationsForSave(payload: PdfOpRequestOf<'writeNativeAnnotationsForSave'>): Promise<NativeSaveResult> {
+  return writeForSave({ bytes: viewOf(payload.bytes), annotations: payload.annotations, workspace: payload.workspace, compactOutput: payload.compactOutput });
+}
+
+/** Writes the markups as standard annotations; the written PDF. */
+export function writeNativeAnnotations(payload: PdfOpRequestOf<'writeNativeAnnotations'>): Promise<Uint8Array> {
+  return writeAnnotations(viewOf(payload.bytes), payload.annotations, payload.workspace, { compactOutput: payload.compactOutput });
 }
 
 const unavailable =
@@ -64,7 +69,7 @@ const unavailable =
 
 export const PDF_OPS: PdfOpsTable = {
   extractDoomPdf: unavailable('extractDoomPdf'),
-  writeNativeAnnotations: unavailable('writeNativeAnnotations'),
+  writeNativeAnnotations: (payload) => writeNativeAnnotations(payload),
   writeNativeAnnotationsForSave: (payload) => writeNativeAnnotationsForSave(payload),
   rotatePdfPages: (payload) => rotatePdfPages(payload),
   headerFooterPdfPages: unavailable('headerFooterPdfPages'),
