@@ -89,7 +89,7 @@ export async function extractStructuredPages(sourceBytes: Uint8Array, pages: rea
  * workspace payload, as the save writes them; a failure fails the extraction only when the
  * workspace came with the request.
  */
-export function reembedExtractedWorkspace(bytes: Uint8Array, payload: EmbeddedWorkspacePayload | undefined, pages: readonly number[], strict: boolean): Uint8Array {
+export async function reembedExtractedWorkspace(bytes: Uint8Array, payload: EmbeddedWorkspacePayload | undefined, pages: readonly number[], strict: boolean): Promise<Uint8Array> {
   if (!payload) return bytes;
   try {
     const snapshot = remapWorkspaceForPageSelection(payload.workspaceSnapshot, pages);
@@ -100,7 +100,7 @@ export function reembedExtractedWorkspace(bytes: Uint8Array, payload: EmbeddedWo
       scale: payload.scaleFactor,
       customFields: payload.customFields,
     });
-    return writeNativeAnnotationsForSave({ bytes, annotations: snapshot.annotations, workspace: embedded }).bytes;
+    return (await writeNativeAnnotationsForSave({ bytes, annotations: snapshot.annotations, workspace: embedded })).bytes;
   } catch (error) {
     if (strict) throw error;
     return bytes;
@@ -252,7 +252,7 @@ export async function extractPdfPages(payload: PdfOpRequestOf<'extractPdfPages'>
     const strict = given !== undefined;
 
     if (!payload.separateFiles) {
-      const extracted = reembedExtractedWorkspace(await extractStructuredPages(bytes, pages), workspace, pages, strict);
+      const extracted = await reembedExtractedWorkspace(await extractStructuredPages(bytes, pages), workspace, pages, strict);
       return { ok: true, bytes: arrayBufferFromBytes(extracted), extractedPageCount: pages.length };
     }
     const names = separateExtractFileNames(basePdfName(payload.sourceName), pages, labels);
@@ -260,7 +260,7 @@ export async function extractPdfPages(payload: PdfOpRequestOf<'extractPdfPages'>
     const files: { page: number; pageLabel: string; name: string; bytes: ArrayBuffer }[] = [];
     let linksUpdated = 0;
     for (const page of pages) {
-      let extracted = reembedExtractedWorkspace(await extractStructuredPages(bytes, [page]), workspace, [page], strict);
+      let extracted = await reembedExtractedWorkspace(await extractStructuredPages(bytes, [page]), workspace, [page], strict);
       if (payload.updateHyperlinksToRelativePaths) {
         const copy = loadExportDocument(extracted);
         const count = rewriteCopiedPageLinksForSeparateExtract(document, copy, page - 1, chosen, names);
