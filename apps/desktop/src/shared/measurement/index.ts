@@ -19,3 +19,4 @@ export * from './scale-resolution.js';
 export * from './line-leader-geometry.js';
 export * from './measurement-labels.js';
 export * from './unit-system-patch.js';
+export * from './revu-dimension-lines.js';
