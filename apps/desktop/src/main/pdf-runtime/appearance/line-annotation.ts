@@ -32,7 +32,14 @@ import type { ExportDocument, PlainValue } from '../export/index.js';
 import { applyBorderEntries } from './border-entries.js';
 import { lineMeasurementCaps, nativeLineAppearanceCaption } from './line-caption.js';
 import { measurementDictionary } from './measure-dictionaries.js';
-import { measurementAppearanceFontResources, measurementAppearanceLabel, measurementAppearanceLocalOffset, measurementCaptionFontName } from './measurement-labels.js';
+import {
+  measurementAppearanceFontResources,
+  measurementAppearanceLabel,
+  measurementAppearanceLocalOffset,
+  measurementCaptionFontName,
+  measurementOffsetLabelBoundsPoints,
+} from './measurement-labels.js';
+import type { AnnotationRectContext } from './annotation-rect.js';
 import { bezierCircleOps, pdfCirclePathOperators } from './path-operators.js';
 import {
   appearanceLocalPoint,
@@ -182,7 +189,7 @@ export function revuLineRectPoints(markup: WorkspaceAnnotation, workspace?: Meas
     if (/[\r\n]/.test(label)) return undefined;
     const anchor = nativeMeasurementCaptionAnchor(markup as never);
     if (anchor === undefined) return undefined;
-    const G = { x: markup.x + anchor.x, y: markup.y + anchor.y };
+    const G = anchor;
     const f = annotationTextFont(markup as never).fontSize;
     const placement = markup.nativeMeasurementCaptionPlacement as { rotation?: unknown } | undefined;
     const r = finite(placement?.rotation) ? (placement.rotation * Math.PI) / 180 : 0;
@@ -339,4 +346,14 @@ export function lineAnnotationDictionary(input: LineDictionaryInput): PDFDict {
   }
   applyLineAnnotationAppearance(document, dict, pageHeight, markup, rect, a, s, u, input.pageRotation ?? 0, input.workspace);
   return dict;
+}
+
+/** What the lines and measurements add to the annotation rectangle. */
+export function drawnMarkupRectContext(workspace?: MeasurementSettingsSource): AnnotationRectContext {
+  return {
+    labelBoundsPoints: (markup, points, pageRotation) => measurementOffsetLabelBoundsPoints(markup, points, pageRotation, workspace),
+    revuLineRectPoints: (markup) => revuLineRectPoints(markup, workspace),
+    dimensionExportLinePoints: (markup) => (markup.kind === 'measure' ? dimensionExportLinePoints(markup, appendOnlyLineAbsolutePoints(markup)) : []),
+    outwardArrowLineLength: (markup, lineWidth) => (linearMeasurementArrowheadsFlipOutward(markup as never) ? linearMeasurementOutwardArrowLineLength(lineWidth) : undefined),
+  };
 }

@@ -219,7 +219,7 @@ export function measurementOffsetLabelBoundsPoints(markup: WorkspaceAnnotation, 
     const anchor = nativeMeasurementCaptionAnchor(markup as never);
     if (anchor === undefined) return [];
     const rotation = finite(placement.rotation) ? (placement.rotation * Math.PI) / 180 : 0;
-    return cornersAround({ x: markup.x + anchor.x, y: markup.y + anchor.y }, text, markup, rotation);
+    return cornersAround(anchor, text, markup, rotation);
   }
   if (isMultipointLengthTool(markup.tool)) {
     if (hasPlacement(markup)) return cornersAround(centroidOf(points), text, markup, 0);
