@@ -20,3 +20,4 @@ export * from './line-leader-geometry.js';
 export * from './measurement-labels.js';
 export * from './unit-system-patch.js';
 export * from './revu-dimension-lines.js';
+export * from './depth-captions.js';

@@ -66,10 +66,9 @@ describe('the foreign dimension-line rules', () => {
 
   it('cuts half the caption advance plus a quarter of the font size, only for one-line captions', () => {
     const markup = captioned(1, { fontSize: 10 });
-    const advance = (text: string, size: number) => text.length * size * 0.5;
-    expect(revuDimensionCaptionHalfGap(markup, "12'-6\"", advance)).toBeCloseTo(15 + 2.5, 9);
-    expect(revuDimensionCaptionHalfGap(markup, 'a\nb', advance)).toBeUndefined();
-    expect(revuDimensionCaptionHalfGap(markup, '', advance)).toBeUndefined();
-    expect(revuDimensionCaptionHalfGap(captioned(1, { nativeMeasurementCaptionPlacement: undefined }), 'x', advance)).toBeUndefined();
+    expect(revuDimensionCaptionHalfGap(markup, "12'-6\"", 10, 30)).toBeCloseTo(15 + 2.5, 9);
+    expect(revuDimensionCaptionHalfGap(markup, 'a\nb', 10, 30)).toBeUndefined();
+    expect(revuDimensionCaptionHalfGap(markup, '', 10, 0)).toBeUndefined();
+    expect(revuDimensionCaptionHalfGap(captioned(1, { nativeMeasurementCaptionPlacement: undefined }), 'x', 10, 6)).toBeUndefined();
   });
 });

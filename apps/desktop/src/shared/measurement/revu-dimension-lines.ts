@@ -4,7 +4,6 @@
 // the same rules, so the saved picture matches the screen.
 import type { Point } from '../geometry/index.js';
 import { isCircularMeasurementTool } from '../geometry/index.js';
-import { familyOf, standardFontTextWidth, annotationTextFont } from '../markup/free-text-layout.js';
 import { isRecord } from '../guards/index.js';
 import type { LabelledMarkup } from './measurement-labels.js';
 import { linearMeasurementArrowheadsFlipOutward } from './native-kinds.js';
@@ -71,13 +70,11 @@ export function revuDimensionLineEnds(markup: DimensionMarkup, start: Point, end
   ];
 }
 
-export type TextAdvance = (text: string, fontSize: number) => number;
-
-/** Half the gap a captioned dimension cuts into its line around the caption; none otherwise. */
-export function revuDimensionCaptionHalfGap(markup: DimensionMarkup & LabelledMarkup, label: string, advance?: TextAdvance): number | undefined {
+/**
+ * Half the gap a captioned dimension cuts into its line around the caption; none otherwise. The
+ * caller gives the caption font size and the label's advance in the caption font at that size.
+ */
+export function revuDimensionCaptionHalfGap(markup: DimensionMarkup & LabelledMarkup, label: string, fontSize: number, advance: number): number | undefined {
   if (revuDrawnDimension(markup) !== 'captioned' || label === '' || /[\r\n]/.test(label)) return undefined;
-  const font = annotationTextFont(markup as Parameters<typeof annotationTextFont>[0]);
-  const f = font.fontSize;
-  const width = advance ? advance(label, f) : standardFontTextWidth(label, { family: familyOf(font.fontFamily), bold: font.bold }, f);
-  return width / 2 + 0.25 * f;
+  return advance / 2 + 0.25 * fontSize;
 }

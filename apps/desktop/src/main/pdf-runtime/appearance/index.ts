@@ -19,3 +19,4 @@ export * from './shape-annotation.js';
 export * from './ink-annotation.js';
 export * from './text-markup-appearance.js';
 export * from './highlight-blend.js';
+export * from './native-json-value.js';

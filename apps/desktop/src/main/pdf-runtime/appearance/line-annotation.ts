@@ -244,8 +244,8 @@ export function applyLineAnnotationAppearance(
   const { halfWidth, halfHeight } = linearDimensionLabelMetrics(label, f);
   if (label !== '' && placement === undefined) C = linearDimensionLabelCenterOnLineWhenOverlapping(A, B, C, halfWidth, halfHeight, lineWidth);
   const [P, Q] = circle !== undefined ? [A, B] : revuDimensionLineEnds(markup as never, A, B, lineWidth);
-  const advance = (text: string, size: number) => standardTextAdvance(measurementCaptionFontName(markup), text, size);
-  const segments = label !== '' ? linearDimensionLineSegmentsAroundLabel(P, Q, C, halfWidth, halfHeight, lineWidth, 2.5, revuDimensionCaptionHalfGap(markup as never, label, advance)) : [[P, Q] as [Point, Point]];
+  const halfGap = revuDimensionCaptionHalfGap(markup as never, label, f, standardTextAdvance(measurementCaptionFontName(markup), label, f));
+  const segments = label !== '' ? linearDimensionLineSegmentsAroundLabel(P, Q, C, halfWidth, halfHeight, lineWidth, 2.5, halfGap) : [[P, Q] as [Point, Point]];
   const [capJ, capj] = lineMeasurementCaps(markup);
   const ops = ['q', '/GS0 gs', S + ' RG', F + ' rg', pdfOperands(Math.max(0.5, lineWidth)) + ' w', capJ, capj];
   if (dashNumbers !== undefined && dashNumbers.length > 0) ops.push('[' + pdfOperands(...dashNumbers) + '] 0 d');

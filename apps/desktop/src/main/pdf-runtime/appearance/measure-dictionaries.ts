@@ -18,7 +18,7 @@ import { PdfArray, PdfBool, PdfDict, PdfHexString, PdfLiteralString, PdfName, Pd
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import { PDFDict, PDFName, type FacadeItem } from '../export-kit/index.js';
 import { ownedToFacade, type ExportDocument } from '../export/index.js';
-import { nativeJsonValueToFacade } from '../annotations/native-json-value.js';
+import { nativeJsonValueToFacade } from './native-json-value.js';
 
 export interface MeasureScale {
   pointsPerUnit: number;

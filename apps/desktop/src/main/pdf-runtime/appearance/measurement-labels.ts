@@ -7,6 +7,8 @@ import { annotationTextFont } from '../../../shared/markup/index.js';
 import {
   MeasurementService,
   isMultipointLengthTool,
+  depthCarryingLengthCaption,
+  depthCarryingLengthContents,
   measurementDisplayLabel,
   measurementLabelMaskEnabled,
   measurementSegmentLabelVisible,
@@ -20,7 +22,6 @@ import { isRecord } from '../../../shared/guards/index.js';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import { hasGlyphForCodePoint, pdfColor, standardTextAdvance, textNeedsUnicodeFont, type StandardFontName } from '../export-kit/index.js';
 import { selectStandardFont, type PlainValue } from '../export/index.js';
-import { depthCarryingLengthCaption, depthCarryingLengthContents } from '../annotations/annotation-texts.js';
 import { nativeAppearanceUnchanged, CAPTION_PLACEMENT_REFUSAL } from './line-caption.js';
 import {
   appendAppearanceText,
