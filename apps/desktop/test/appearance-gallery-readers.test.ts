@@ -22,9 +22,12 @@ const PAGES = [
  * Where a reader is known to draw a cell its own way, and what of the rule still holds:
  * "colour" — poppler shades the 0.65-wide hatch and marker hairlines lighter than the others;
  * "phase" — the tiling pattern's tiles land a little off the clipped cells' in that reader;
- * "unrotated" — poppler draws note icons upright on a turned page, as if NoRotate were set.
+ * "unrotated" — poppler draws note icons upright on a turned page, as if NoRotate were set;
+ * "hairline" — poppler lands a thin straight stroke half a pixel over, lighter, in the same box.
  */
-const KNOWN_DIFFERENCES: Readonly<Record<string, 'colour' | 'phase' | 'unrotated'>> = {
+type Difference = 'colour' | 'phase' | 'unrotated' | 'hairline';
+
+const KNOWN_DIFFERENCES: Readonly<Record<string, Difference>> = {
   'Fenceline Circle|poppler': 'colour',
   'grid hatch|poppler': 'colour',
   'diagonalBrick hatch|poppler': 'colour',
@@ -32,9 +35,12 @@ const KNOWN_DIFFERENCES: Readonly<Record<string, 'colour' | 'phase' | 'unrotated
   'diagonalBrick tiling pattern (turned page)|poppler': 'phase',
   'diagonalBrick tiling pattern (turned page)|mupdf': 'phase',
   'note Comment (turned page)|poppler': 'unrotated',
+  'grid ellipse|poppler': 'colour',
+  'underline|poppler': 'hairline',
+  'strike-out|poppler': 'hairline',
 };
 
-function holdsWithDifference(verdict: CellVerdict, difference: 'colour' | 'phase' | 'unrotated' | undefined): boolean {
+function holdsWithDifference(verdict: CellVerdict, difference: Difference | undefined): boolean {
   if (difference === undefined) return cellPasses(verdict);
   if (difference === 'unrotated') return true;
   const placed = verdict.inked && verdict.boxDelta <= 3 && verdict.outside === 0;
@@ -135,5 +141,32 @@ describe.skipIf(missing.length > 0)(`the appearance gallery across readers (need
     const chars = [...stext.matchAll(/<char [^>]*?x="([\d.]+)" y="([\d.]+)"[^>]*?c="([^"]*)"/g)].map((c) => ({ y: Number(c[2]), c: decode(c[3]) }));
     const line = chars.filter((c) => Math.abs(c.y - baselineFromTop) <= 3);
     expect(line.map((c) => c.c).join('')).toBe(expected);
+  });
+
+  it('lists the measurement captions inside their cells in poppler and MuPDF', () => {
+    const html = execFileSync('pdftotext', ['-bbox', '-f', '1', '-l', '1', out, '-'], { encoding: 'utf8' });
+    const words = [...html.matchAll(/<word xMin="([\d.]+)" yMin="([\d.]+)" xMax="([\d.]+)" yMax="([\d.]+)">([^<]*)<\/word>/g)].map((w) => ({
+      x0: Number(w[1]),
+      y0: Number(w[2]),
+      x1: Number(w[3]),
+      y1: Number(w[4]),
+      text: w[5],
+    }));
+    const stext = execFileSync('mutool', ['draw', '-q', '-F', 'txt', '-o', '-', out, '1'], { encoding: 'utf8' });
+    for (const [cellName, word, line] of [
+      ['area priced', '1,200', '€ 1,200'],
+      ['path length pl-PL', 'Długość:', 'Długość: '],
+      ['perimeter with segment labels', 'Length:', 'Length: '],
+    ]) {
+      const cell = gallery.cells.find((c) => c.name === cellName)!;
+      const found = words.find((w) => w.text === word);
+      expect(found, word).toBeDefined();
+      // pdftotext measures from the top of the media box
+      expect(found!.x0).toBeGreaterThanOrEqual(cell.rect[0] - 1);
+      expect(found!.x1).toBeLessThanOrEqual(cell.rect[2] + 1);
+      expect(792 - found!.y1).toBeGreaterThanOrEqual(cell.rect[1] - 1);
+      expect(792 - found!.y0).toBeLessThanOrEqual(cell.rect[3] + 1);
+      expect(stext).toContain(line);
+    }
   });
 });

@@ -5,13 +5,15 @@
 import { testMarkup } from '../../src/shared/markup/test-markups.js';
 import type { Point } from '../../src/shared/geometry/index.js';
 import type { WorkspaceAnnotation } from '../../src/shared/workspace/index.js';
-import { nativeAnnotationDictionary } from '../../src/main/pdf-runtime/annotations/index.js';
+import { nativeAnnotationDictionary, snapshotOf, type SaveWorkspacePayload } from '../../src/main/pdf-runtime/annotations/index.js';
+import { defaultMeasurementSettings } from '../../src/shared/measurement/index.js';
 import {
   annotationRect,
   appearanceFontResources,
   appearanceSize,
   appendAppearanceText,
   appendSymbolLineStream,
+  drawnMarkupRectContext,
   hatchAppearanceContent,
   localizedAppearanceFont,
   localizedFontResources,
@@ -34,6 +36,7 @@ export interface GalleryCell {
   /** The written /Rect in page space. */
   rect: Rect4;
   kind: 'pixels' | 'text';
+  markup: WorkspaceAnnotation;
 }
 
 export interface Gallery {
@@ -55,6 +58,9 @@ function input(): Uint8Array {
 interface CellPlan {
   name: string;
   markup: Partial<WorkspaceAnnotation>;
+  /** The markup's points are page points: they move with the cell. */
+  absolute?: boolean;
+  workspace?: SaveWorkspacePayload;
   /** Content in appearance-local coordinates of the cell's rectangle, with its resources. */
   draw?: (doc: ExportDocument, w: number, h: number) => { ops: string[]; resources: { [key: string]: PlainValue } };
   kind?: 'pixels' | 'text';
@@ -120,13 +126,96 @@ function pageOnePlans(): CellPlan[] {
   ];
 }
 
+const BLUE = '#1f3fbf';
+const square = [{ x: 10, y: 10 }, { x: 100, y: 10 }, { x: 100, y: 60 }, { x: 10, y: 60 }];
+const zigzag = [{ x: 8, y: 50 }, { x: 40, y: 14 }, { x: 70, y: 56 }, { x: 102, y: 20 }];
+
+/** One cell per drawn markup kind, written entirely by the dispatcher. */
+function drawnPlans(): CellPlan[] {
+  const line = (from: number, to: number) => [{ x: from, y: 52 }, { x: to, y: 52 }];
+  const dimension = { kind: 'measure', strokeColor: BLUE, lineWidth: 1, arrowStart: 'ClosedArrow', arrowEnd: 'ClosedArrow', extensionLineLength: -24 } as const;
+  return [
+    { name: 'line', markup: { kind: 'shape', tool: 'line', strokeColor: BLUE, points: [{ x: 8, y: 60 }, { x: 100, y: 12 }] } },
+    { name: 'arrow', markup: { kind: 'shape', tool: 'arrow', strokeColor: BLUE, points: [{ x: 8, y: 36 }, { x: 100, y: 36 }] } },
+    { name: 'linear dimension', absolute: true, markup: { ...dimension, tool: 'linearDimension', measurementLabel: '12\'-6"', points: line(10, 100) } },
+    { name: 'short dimension', absolute: true, markup: { ...dimension, tool: 'lineMeasurement', measurementLabel: '1"', points: line(48, 62) } },
+    {
+      name: 'foreign-style dimension',
+      absolute: true,
+      markup: {
+        ...dimension,
+        tool: 'lineMeasurement',
+        lineWidth: 2,
+        arrowStart: 'OpenArrow',
+        arrowEnd: 'OpenArrow',
+        measurementLabel: '9 ft',
+        nativeMeasurementCaptionPlacement: { version: 1, frame: 'line', baselineOffset: { x: 0, y: -4 }, rotation: 0, alignment: 'center' },
+        points: line(12, 98),
+      },
+    },
+    { name: 'radius', absolute: true, markup: { kind: 'measure', tool: 'radiusMeasurement', strokeColor: BLUE, measurementLabel: 'R 2 ft', points: [{ x: 55, y: 35 }, { x: 80, y: 35 }] } },
+    { name: 'diameter', absolute: true, markup: { kind: 'measure', tool: 'diameterMeasurement', strokeColor: BLUE, measurementLabel: 'Ø 4 ft', points: [{ x: 30, y: 35 }, { x: 80, y: 35 }] } },
+    { name: 'polyline Dashed 2', markup: { tool: 'polyline', strokeColor: BLUE, lineStyle: 'Dashed 2', points: zigzag } },
+    { name: 'polyline closed arrow', markup: { tool: 'polyline', strokeColor: BLUE, arrowEnd: 'ClosedArrow', points: zigzag } },
+    { name: 'filled polygon', markup: { tool: 'polygon', strokeColor: BLUE, fillColor: '#f0d060', points: [{ x: 55, y: 8 }, { x: 102, y: 40 }, { x: 70, y: 62 }, { x: 12, y: 50 }] } },
+    { name: 'revision cloud', markup: { tool: 'revisionCloud', strokeColor: '#c02020', points: square } },
+    { name: 'cloud shape', markup: { tool: 'cloud', strokeColor: '#c02020', width: 90, height: 50 } },
+    { name: 'rotated rounded rectangle', markup: { tool: 'rectangle', strokeColor: BLUE, fillColor: '#cce0ff', rotation: 30, cornerRadiusRatio: 0.2, width: 80, height: 40 } },
+    { name: 'grid ellipse', markup: { tool: 'ellipse', strokeColor: BLUE, hatchPattern: 'grid', width: 100, height: 60 } },
+    {
+      name: 'area with cut-out',
+      markup: {
+        kind: 'measure',
+        tool: 'areaMeasurement',
+        strokeColor: BLUE,
+        fillColor: '#e8f0e0',
+        hatchPattern: 'ansi31',
+        lineCaptionVisible: false,
+        points: square,
+        areaCutouts: [[{ x: 60, y: 20 }, { x: 90, y: 20 }, { x: 90, y: 45 }, { x: 60, y: 45 }]],
+      },
+    },
+    { name: 'angle', markup: { kind: 'measure', tool: 'angleMeasurement', strokeColor: BLUE, lineCaptionVisible: false, points: [{ x: 100, y: 60 }, { x: 12, y: 60 }, { x: 70, y: 10 }] } },
+    { name: 'ink', markup: { tool: 'ink', strokeColor: BLUE, lineWidth: 2, points: zigzag } },
+    { name: 'highlighter ink', markup: { kind: 'text', tool: 'highlight', lineWidth: 8, points: zigzag } },
+    { name: 'highlight', markup: { kind: 'text', tool: 'highlight', fillColor: '#ffd21f', textMarkupRects: [{ x: 6, y: 24, width: 98, height: 20 }] } },
+    { name: 'underline', markup: { kind: 'text', tool: 'underline', strokeColor: '#10a040', lineWidth: 1.5, textMarkupRects: [{ x: 6, y: 24, width: 98, height: 20 }] } },
+    { name: 'squiggly', markup: { kind: 'text', tool: 'squiggly', strokeColor: '#10a040', lineWidth: 1, textMarkupRects: [{ x: 6, y: 24, width: 98, height: 20 }] } },
+    { name: 'strike-out', markup: { kind: 'text', tool: 'strikeOut', strokeColor: '#c02020', lineWidth: 1.5, textMarkupRects: [{ x: 6, y: 24, width: 98, height: 20 }] } },
+  ];
+}
+
+/** Cells whose captions the text extractors must list. */
+function labelPlans(): CellPlan[] {
+  const polish = { workspaceSnapshot: { measurement: { ...defaultMeasurementSettings(), numberLocale: 'pl-PL', linearMeasurementFormat: 'meters' } } };
+  return [
+    {
+      name: 'perimeter with segment labels',
+      kind: 'text',
+      markup: { kind: 'measure', tool: 'perimeterMeasurement', strokeColor: BLUE, width: 60, height: 40, showsMeasurementSegments: true, points: [{ x: 0, y: 40 }, { x: 30, y: 0 }, { x: 60, y: 40 }] },
+    },
+    {
+      name: 'area priced',
+      kind: 'text',
+      markup: { kind: 'measure', tool: 'areaMeasurement', strokeColor: BLUE, width: 60, height: 40, measurementLabel: '€ 1,200', points: [{ x: 0, y: 0 }, { x: 60, y: 0 }, { x: 60, y: 40 }, { x: 0, y: 40 }] },
+    },
+    {
+      name: 'path length pl-PL',
+      kind: 'text',
+      workspace: polish,
+      markup: { kind: 'measure', tool: 'pathLengthMeasurement', strokeColor: BLUE, width: 40, height: 40, points: [{ x: 0, y: 40 }, { x: 40, y: 0 }] },
+    },
+  ];
+}
+
 const CELL_W = 130;
 const CELL_H = 90;
 
 async function addCell(doc: ExportDocument, pageIndex: number, pageHeight: number, plan: CellPlan, x: number, y: number, cropped: boolean): Promise<GalleryCell> {
-  const markup = testMarkup({ id: 'cell-' + pageIndex + '-' + plan.name.replace(/\s+/g, '-'), width: CELL_W - 20, height: CELL_H - 20, ...plan.markup, x, y });
-  const rect = annotationRect(pageHeight, markup);
-  const dict = (await nativeAnnotationDictionary(doc, pageHeight, markup, rect, undefined))!;
+  const shifted = plan.absolute && plan.markup.points ? { points: plan.markup.points.map((p) => ({ x: p.x + x, y: p.y + y })) } : {};
+  const markup = testMarkup({ id: 'cell-' + pageIndex + '-' + plan.name.replace(/\s+/g, '-'), width: CELL_W - 20, height: CELL_H - 20, ...plan.markup, ...shifted, x, y });
+  const rect = annotationRect(pageHeight, markup, 0, drawnMarkupRectContext(snapshotOf(plan.workspace)));
+  const dict = (await nativeAnnotationDictionary(doc, pageHeight, markup, rect, plan.workspace))!;
   if (plan.draw) {
     const size = appearanceSize(rect)!;
     const { ops, resources } = plan.draw(doc, size.width, size.height);
@@ -144,7 +233,7 @@ async function addCell(doc: ExportDocument, pageIndex: number, pageHeight: numbe
     page.node.set(PDFName.of('Annots'), annots as PDFArray);
   }
   (annots as PDFArray).items.push(ref);
-  return { name: plan.name, pageIndex, rect: placed, kind: plan.kind ?? 'pixels' };
+  return { name: plan.name, pageIndex, rect: placed, kind: plan.kind ?? 'pixels', markup };
 }
 
 export async function buildGallery(): Promise<Gallery> {
@@ -156,6 +245,9 @@ export async function buildGallery(): Promise<Gallery> {
     const row = Math.floor(i / 4);
     cells.push(await addCell(doc, 0, 720, plans[i], 10 + column * CELL_W, 10 + row * CELL_H, true));
   }
+  const labelled = labelPlans();
+  // two to a row: the total captions of lengths reach far right of their figures
+  for (let i = 0; i < labelled.length; i += 1) cells.push(await addCell(doc, 0, 720, labelled[i], 10 + (i % 2) * 290, 10 + (6 + Math.floor(i / 2)) * CELL_H, true));
   // the caption cell: text through the appearance text run, Unicode font where WinAnsi ends
   const captionMarkup = testMarkup({ id: 'caption', x: 10, y: 10 + 5 * CELL_H, width: 300, height: 40 });
   const captionRect = annotationRect(720, captionMarkup);
@@ -177,6 +269,8 @@ export async function buildGallery(): Promise<Gallery> {
     { name: 'Tracks (turned page)', markup: {}, draw: lineStyleCell('Tracks') },
   ];
   for (let i = 0; i < turned.length; i += 1) cells.push(await addCell(doc, 1, 792, turned[i], 40 + i * (CELL_W + 20), 200, false));
+  const drawn = drawnPlans();
+  for (let i = 0; i < drawn.length; i += 1) cells.push(await addCell(doc, 1, 792, drawn[i], 40 + (i % 7) * (CELL_W + 20), 320 + Math.floor(i / 7) * (CELL_H + 20), false));
   return {
     bytes: doc.save(),
     cells,

@@ -19,3 +19,5 @@ export * from './scale-resolution.js';
 export * from './line-leader-geometry.js';
 export * from './measurement-labels.js';
 export * from './unit-system-patch.js';
+export * from './revu-dimension-lines.js';
+export * from './depth-captions.js';

@@ -100,7 +100,7 @@ function ratioSentence(pointsPerUnit: number, unitName: string): string {
 }
 
 /** Metres per unit that stands for a /TargetUnitConversion entry of a real scale. */
-function targetUnitConversion(unitName: string): number | undefined {
+export function targetUnitConversion(unitName: string): number | undefined {
   return measurementScaleUnitMetres(unitName);
 }
 

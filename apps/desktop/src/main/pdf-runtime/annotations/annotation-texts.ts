@@ -5,13 +5,22 @@ import { isCircularMeasurementTool } from '../../../shared/geometry/index.js';
 import {
   isCaptionlessNativeDraftingDimension,
   isDepthCarryingLengthTool,
-  isMultipointLengthTool,
+  depthCarryingLengthContents,
+  defaultMeasurementAppearanceLabel,
+  type MeasurementAppearanceLabel,
   measurementContents,
-  measurementDisplayLabel,
   type LabelledMarkup,
   type MeasurementSettingsSource,
 } from '../../../shared/measurement/index.js';
 import { numberToString } from '../export-kit/index.js';
+
+export {
+  defaultMeasurementAppearanceLabel,
+  depthCarryingLengthCaption,
+  depthCarryingLengthContents,
+  type AppearanceLabelOptions,
+  type MeasurementAppearanceLabel,
+} from '../../../shared/measurement/index.js';
 
 /** The markup fields these rules read. */
 export interface TextedMarkup extends LabelledMarkup {
@@ -22,28 +31,12 @@ export interface TextedMarkup extends LabelledMarkup {
   nativeAnnotationSource?: unknown;
 }
 
-export interface AppearanceLabelOptions {
-  /** The caption without the depth of a depth-carrying length. */
-  readonly withoutDepth?: boolean;
-}
-
-/** The caption a measurement's appearance draws, with its line caption shown. */
-export type MeasurementAppearanceLabel = (markup: TextedMarkup, workspace: MeasurementSettingsSource, options: AppearanceLabelOptions) => string;
-
-/** The display label with the line caption forced on (and the depth left out when asked). */
-export const defaultMeasurementAppearanceLabel: MeasurementAppearanceLabel = (markup, workspace, options) =>
-  measurementDisplayLabel({ ...markup, lineCaptionVisible: true, ...(options.withoutDepth ? { measurementDepth: undefined } : {}) }, workspace);
-
 function trimmed(value: unknown): string {
   return typeof value === 'string' ? value.trim() : '';
 }
 
 function isMeasurement(markup: TextedMarkup): boolean {
   return markup.kind === 'measure';
-}
-
-function depthIsSet(markup: TextedMarkup): boolean {
-  return typeof markup.measurementDepth === 'number' && Number.isFinite(markup.measurementDepth);
 }
 
 /** Every CR LF and every lone LF becomes CR, the paragraph break of PDF text; a lone CR stays. */
@@ -54,32 +47,6 @@ export function pdfParagraphText(text: string): string {
 /** Labels are defaults for every markup but hyperlinks, signatures and text markups, whose label means something. */
 export function visualMarkupSuppressesDefaultLabelContents(markup: TextedMarkup): boolean {
   return markup.tool !== 'hyperlink' && markup.tool !== 'signature' && markup.kind !== 'text';
-}
-
-/** The caption of a depth-carrying length whose contents are still a default; none once the user wrote their own. */
-export function depthCarryingLengthContents(
-  markup: TextedMarkup,
-  workspace: MeasurementSettingsSource,
-  appearanceLabel: MeasurementAppearanceLabel = defaultMeasurementAppearanceLabel,
-): string | undefined {
-  if (!isMeasurement(markup) || !isDepthCarryingLengthTool(markup.tool) || !depthIsSet(markup) || trimmed(markup.measurementLabel) !== '') return undefined;
-  const contents = trimmed(markup.contents);
-  if (contents !== '' && contents !== trimmed(markup.nativeMeasurementComputedContents) && contents !== trimmed(markup.label)) return undefined;
-  const label = appearanceLabel(markup, workspace, { withoutDepth: true });
-  return label !== '' ? label : trimmed(markup.label);
-}
-
-/** The drawn caption of a two-point depth-carrying length of the program's own, without its depth. */
-export function depthCarryingLengthCaption(
-  markup: TextedMarkup,
-  workspace: MeasurementSettingsSource,
-  appearanceLabel: MeasurementAppearanceLabel = defaultMeasurementAppearanceLabel,
-): string | undefined {
-  if (!isMeasurement(markup) || markup.isForeignAuthored === true) return undefined;
-  if (!isDepthCarryingLengthTool(markup.tool) || isMultipointLengthTool(markup.tool)) return undefined;
-  if (!depthIsSet(markup) || trimmed(markup.measurementLabel) !== '') return undefined;
-  const label = appearanceLabel(markup, workspace, { withoutDepth: true });
-  return label === '' ? undefined : label;
 }
 
 function followsForeignFormatting(markup: TextedMarkup): boolean {

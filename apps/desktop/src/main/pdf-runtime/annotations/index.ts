@@ -22,6 +22,6 @@ export * from './annotation-dictionary.js';
 export * from './annotation-payload.js';
 export * from './native-contract.js';
 export * from './image-asset-contract.js';
-export * from './native-json-value.js';
+export { nativeJsonValueToFacade } from '../appearance/index.js';
 export * from './note-icon.js';
 export { LATER_BUILDERS, commonDictionary, type DictionaryInput, type LaterBuilders } from './later-builders.js';

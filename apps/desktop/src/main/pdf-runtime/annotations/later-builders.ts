@@ -4,18 +4,25 @@
 // standard dictionary with the common entries and no appearance of its own, so a save of any
 // markup still gives a valid annotation that carries the program's contract.
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
-import { nonLinearMeasureSubtype, rawLineEndingName } from '../../../shared/appearance/index.js';
-import { PDFDict, PDFName, PDFString, nativeGeometryNumber, roundPdfNumber } from '../export-kit/index.js';
+import { exportAnnotationName } from '../../../shared/annotation-identity/index.js';
+import { PDFDict, PDFName, PDFNumber, PDFString, pdfColor } from '../export-kit/index.js';
 import type { ExportDocument } from '../export/index.js';
 import {
-  appendOnlyLineAbsolutePoints,
-  closedFigureVertices,
-  inkAbsoluteStrokes,
-  polygonVertices,
-  polyVertices,
+  applyAnnotationHighlightAppearance,
+  applyMeasurementEntries,
+  applyPolyAnnotationAppearance,
+  applyShapeOpacityAppearance,
+  applyTextMarkupAppearance,
+  colourOperand,
+  exportedMeasureValue,
+  inkAnnotationDictionary,
+  lineAnnotationDictionary,
+  nonLinearMeasureAnnotationDictionary,
+  textMarkupPdfColor,
   type Rect4,
 } from '../appearance/index.js';
-import type { SaveWorkspacePayload } from './save-workspace.js';
+import { annotationContentsText } from './annotation-texts.js';
+import { snapshotOf, type SaveWorkspacePayload } from './save-workspace.js';
 
 export interface DictionaryInput {
   readonly document: ExportDocument;
@@ -62,6 +69,11 @@ export function commonDictionary(input: DictionaryInput, subtype: string): PDFDi
   return dict;
 }
 
+function drawnInput(input: DictionaryInput) {
+  const workspace = snapshotOf(input.workspace);
+  return { document: input.document, pageHeight: input.pageHeight, markup: input.markup, rect: input.rect, workspace, contents: annotationContentsText(input.markup, workspace) };
+}
+
 function set(input: DictionaryInput, dict: PDFDict, key: string, value: Parameters<ExportDocument['context']['obj']>[0]): PDFDict {
   dict.set(PDFName.of(key), input.document.context.obj(value) as never);
   return dict;
@@ -73,33 +85,43 @@ export const LATER_BUILDERS: LaterBuilders = {
   linkAnnotationDictionary: (input) => set(input, commonDictionary(input, 'Link'), 'Border', [0, 0, 0]),
   applyHyperlinkAppearance: nothing,
   signatureWidgetAnnotationDictionary: (input) => set(input, commonDictionary(input, 'Widget'), 'FT', 'Sig'),
-  inkAnnotationDictionary: (input) => {
-    const { pageHeight } = input;
-    const strokes = inkAbsoluteStrokes(input.markup).map((stroke) => stroke.flatMap((p) => [roundPdfNumber(p.x), roundPdfNumber(pageHeight - p.y)]));
-    return set(input, commonDictionary(input, 'Ink'), 'InkList', strokes);
-  },
   stampAnnotationDictionary: (input) => commonDictionary(input, 'Stamp'),
   applyStampAppearances: nothing,
   freeTextAnnotationDictionary: (input) => set(input, commonDictionary(input, 'FreeText'), 'DA', PDFString.of('/Helv 12 Tf 0 g')),
   applyRotatedTextAppearance: nothing,
   authoredCircleArcAnnotationDictionary: () => undefined,
+  inkAnnotationDictionary: (input) => {
+    const dict = inkAnnotationDictionary(input.document, input.pageHeight, input.markup, input.rect, input.common, input.lineWidth);
+    applyAnnotationHighlightAppearance(input.document, dict, input.markup);
+    return dict;
+  },
   nonLinearMeasureAnnotationDictionary: (input) => {
-    const subtype = nonLinearMeasureSubtype(input.markup.tool) ?? 'PolyLine';
-    const dict = commonDictionary(input, subtype);
-    if (subtype === 'Stamp') return dict;
-    const vertices = subtype === 'Polygon' ? polygonVertices(input.pageHeight, input.markup) : polyVertices(input.pageHeight, input.markup);
-    return set(input, dict, 'Vertices', closedFigureVertices(vertices, input.markup));
+    if (input.markup.tool === 'count') return commonDictionary(input, 'Stamp');
+    const strokeOpacity = input.common.get(PDFName.of('CA'));
+    return nonLinearMeasureAnnotationDictionary({
+      ...drawnInput(input),
+      name: exportAnnotationName(input.markup),
+      strokeOpacity: strokeOpacity instanceof PDFNumber ? strokeOpacity.asNumber() : 1,
+    });
   },
-  lineAnnotationDictionary: (input) => {
-    const [a, b] = appendOnlyLineAbsolutePoints(input.markup);
-    const g = (v: number) => nativeGeometryNumber(input.markup, v);
-    const dict = set(input, commonDictionary(input, 'Line'), 'L', [g(a.x), g(input.pageHeight - a.y), g(b.x), g(input.pageHeight - b.y)]);
-    return set(input, dict, 'LE', [rawLineEndingName(input.markup.arrowStart), rawLineEndingName(input.markup.arrowEnd)]);
+  lineAnnotationDictionary: (input) => lineAnnotationDictionary({ ...drawnInput(input), pageRotation: input.pageRotation }),
+  applyPolyAnnotationAppearance: (input, dict, closed) =>
+    applyPolyAnnotationAppearance(input.document, dict, input.pageHeight, input.markup, input.rect, closed, input.lineWidth, snapshotOf(input.workspace)),
+  applyShapeOpacityAppearance: (input, dict, borderStyle) => {
+    const { strokeColor, fillColor } = input.markup;
+    const stroke = colourOperand(pdfColor(typeof strokeColor === 'string' ? strokeColor : undefined, [0.58, 0.17, 0.55]));
+    const fill = typeof fillColor === 'string' && fillColor !== '' ? colourOperand(pdfColor(fillColor, [0.96, 0.91, 0.96])) : undefined;
+    applyShapeOpacityAppearance(input.document, dict, input.markup, input.rect, stroke, fill, input.lineWidth, borderStyle);
   },
-  applyPolyAnnotationAppearance: nothing,
-  applyShapeOpacityAppearance: nothing,
-  applyTextMarkupAppearance: nothing,
-  exportedMeasure: () => undefined,
-  applyMeasurementEntries: nothing,
+  applyTextMarkupAppearance: (input, dict) => {
+    const subtype = dict.lookup(PDFName.of('Subtype'));
+    const name = subtype instanceof PDFName ? subtype.value : 'Highlight';
+    // a highlight's colour entry and its painted colour come from the same value
+    if (name === 'Highlight') set(input, dict, 'C', [...textMarkupPdfColor(input.markup, [1, 0.86, 0.18])]);
+    applyTextMarkupAppearance(input.document, dict, input.markup, input.rect, name);
+    applyAnnotationHighlightAppearance(input.document, dict, input.markup);
+  },
+  exportedMeasure: (markup, workspace) => exportedMeasureValue(markup, snapshotOf(workspace)),
+  applyMeasurementEntries,
   applyRichTextContract: nothing,
 };

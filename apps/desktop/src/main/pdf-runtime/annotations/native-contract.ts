@@ -10,7 +10,7 @@ import { encodedEmbeddedAnnotationPayload, markupSubject, type SaveWorkspacePayl
 import { exportedAnnotationAuthor } from './annotation-texts.js';
 import { applyImageAssetContract } from './image-asset-contract.js';
 import { LATER_BUILDERS } from './later-builders.js';
-import { nativeJsonValueToFacade } from './native-json-value.js';
+import { nativeJsonValueToFacade } from '../appearance/index.js';
 
 const key = (name: string) => PDFName.of(name);
 const MEASUREMENT_PROPERTY_KEYS = ['MeasurementTypes', 'SlopeType', 'PitchRun', 'DepthUnit', 'RiseDrop', 'Label', 'AlignOnSegment'];

@@ -13,7 +13,7 @@ import {
 } from '../../../shared/appearance/index.js';
 import { isCircularMeasurementTool, type Point } from '../../../shared/geometry/index.js';
 import { shapeBorderGeometry } from '../../../shared/markup/index.js';
-import { linearDimensionNormal, measurementLabelLeaderVisible, measurementLeaderElbowOffset } from '../../../shared/measurement/index.js';
+import { linearDimensionNormal, measurementLabelLeaderVisible, measurementLeaderElbowOffset, revuLineRectMargin } from '../../../shared/measurement/index.js';
 import { textMarkupPaintBounds } from '../../../shared/native/index.js';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import { rotationDegreesFor, roundPdfNumber, shapeWithRotationSupport } from '../export-kit/index.js';
@@ -110,7 +110,7 @@ function revuLineRect(pageHeight: number, found: { points: Point[]; unpadded: Po
 /** The /Rect of a markup drawn from points; nothing for a markup that is not. */
 export function annotationPointBackedRect(pageHeight: number, markup: WorkspaceAnnotation, pageRotation = 0, context: AnnotationRectContext = {}): Rect4 | undefined {
   const revu = context.revuLineRectPoints?.(markup);
-  if (revu !== undefined) return revuLineRect(pageHeight, revu, lineWidthOf(markup));
+  if (revu !== undefined) return revuLineRect(pageHeight, revu, revuLineRectMargin(markup.lineWidth));
   const collected = collectedPoints(markup, context);
   if (collected === undefined) return undefined;
   const points = collected.points.filter((p) => Number.isFinite(p.x) && Number.isFinite(p.y));

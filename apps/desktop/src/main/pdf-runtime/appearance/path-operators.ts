@@ -50,17 +50,23 @@ export function pdfArcCommands(cx: number, cy: number, r: number, startAngle: nu
   return lines;
 }
 
-/** A closed circle from its leftmost point, clockwise in a y-up frame. */
-export function bezierCircleOps(cx: number, cy: number, r: number): string[] {
-  const k = QUARTER_CIRCLE_FACTOR * r;
+/** A closed ellipse from its leftmost point, clockwise in a y-up frame. */
+export function bezierEllipseOps(cx: number, cy: number, rx: number, ry: number): string[] {
+  const kx = QUARTER_CIRCLE_FACTOR * rx;
+  const ky = QUARTER_CIRCLE_FACTOR * ry;
   return [
-    pdfOperands(cx - r, cy) + ' m',
-    pdfOperands(cx - r, cy + k, cx - k, cy + r, cx, cy + r) + ' c',
-    pdfOperands(cx + k, cy + r, cx + r, cy + k, cx + r, cy) + ' c',
-    pdfOperands(cx + r, cy - k, cx + k, cy - r, cx, cy - r) + ' c',
-    pdfOperands(cx - k, cy - r, cx - r, cy - k, cx - r, cy) + ' c',
+    pdfOperands(cx - rx, cy) + ' m',
+    pdfOperands(cx - rx, cy + ky, cx - kx, cy + ry, cx, cy + ry) + ' c',
+    pdfOperands(cx + kx, cy + ry, cx + rx, cy + ky, cx + rx, cy) + ' c',
+    pdfOperands(cx + rx, cy - ky, cx + kx, cy - ry, cx, cy - ry) + ' c',
+    pdfOperands(cx - kx, cy - ry, cx - rx, cy - ky, cx - rx, cy) + ' c',
     'h',
   ];
+}
+
+/** A closed circle from its leftmost point, clockwise in a y-up frame. */
+export function bezierCircleOps(cx: number, cy: number, r: number): string[] {
+  return bezierEllipseOps(cx, cy, r, r);
 }
 
 /** A closed circle from its rightmost point, counter-clockwise in a y-up frame. */

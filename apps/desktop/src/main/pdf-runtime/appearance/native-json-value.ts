@@ -29,9 +29,15 @@ export function nativeJsonValueToFacade(document: ExportDocument, value: unknown
       return new PDFArray(items, document.context);
     }
     case 'dict': {
-      if (!isRecord(value.entries)) return undefined;
+      // entries travel as ordered [key, value] pairs; older records kept them as an object
+      const entries = Array.isArray(value.entries)
+        ? value.entries.filter((pair): pair is [string, unknown] => Array.isArray(pair) && typeof pair[0] === 'string')
+        : isRecord(value.entries)
+          ? Object.entries(value.entries)
+          : undefined;
+      if (entries === undefined) return undefined;
       const dict = new PDFDict(document.context);
-      for (const [key, entry] of Object.entries(value.entries)) {
+      for (const [key, entry] of entries) {
         const converted = nativeJsonValueToFacade(document, entry, depth + 1);
         if (converted !== undefined) dict.set(PDFName.of(key.startsWith('/') ? key.slice(1) : key), converted);
       }
