@@ -35,6 +35,8 @@ export interface PageShellDeps {
   /** No page raster is wider or higher than this (the engine's limit). */
   maxRenderPixelsPerSide: number;
   requestAnimationFrame(callback: () => void): void;
+  /** A materialised shell's overlay layer was made; the signal ends with the shell's content. */
+  onOverlayCreated?(overlay: HTMLElement, pageNumber: number, signal: AbortSignal): void;
 }
 
 /** CSS px between pages and around the column. */
@@ -49,6 +51,7 @@ let shown: ShownDocument | undefined;
 let layout: VirtualDocumentLayout | undefined;
 const shells = new Map<number, HTMLElement>();
 const materialized = new Set<number>();
+const overlayListeners = new Map<number, AbortController>();
 let materializeEpoch = 0;
 let passBooked = false;
 let relayoutBooked = false;
@@ -209,6 +212,12 @@ function materializePageShell(document: ShownDocument, shell: HTMLElement, entry
   frame.className = 'annotation-frame';
   overlay.appendChild(frame);
   shell.append(textLayer, overlay);
+  const hook = configured().onOverlayCreated;
+  if (hook) {
+    const owner = new AbortController();
+    overlayListeners.set(entry.pageNumber, owner);
+    hook(overlay, entry.pageNumber, owner.signal);
+  }
   return pageJob(document, shell, entry);
 }
 
@@ -222,6 +231,8 @@ function releaseCanvases(root: Element): void {
 
 function dematerializePageShell(shell: HTMLElement, pageNumber: number): void {
   materialized.delete(pageNumber);
+  overlayListeners.get(pageNumber)?.abort();
+  overlayListeners.delete(pageNumber);
   if (shell.dataset.materialized !== 'true') return;
   releaseCanvases(shell);
   shell.replaceChildren();
@@ -343,6 +354,8 @@ export function renderDocumentPages(document: ShownDocument): void {
   renderState.renderGeneration += 1;
   for (const shell of shells.values()) releaseCanvases(shell);
   for (const shell of shells.values()) shell.remove();
+  for (const owner of overlayListeners.values()) owner.abort();
+  overlayListeners.clear();
   shells.clear();
   materialized.clear();
   // Only the shells are the viewer's: the container's other children (the empty state) stay.

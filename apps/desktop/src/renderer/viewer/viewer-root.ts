@@ -35,6 +35,8 @@ function viewportOf(scroller: HTMLElement) {
 export interface ViewerHooks {
   /** A page surface entered a presentation its overlay may be drawn on. */
   onSurfaceReady?(shell: HTMLElement, surface: PageSurfaceState): void;
+  /** A page overlay was made: where the markup tools attach their pointer handlers. */
+  onOverlayCreated?(overlay: HTMLElement, pageNumber: number, signal: AbortSignal): void;
 }
 
 export interface ViewerRoot {
@@ -62,7 +64,7 @@ export function configureViewer(elements: ViewerElements, pdfEngine: PdfEngineBr
 
   configureRenderResultDecoding({ renderPage: (request) => pdfEngine.renderPage(request) });
   configureCanvasUploadQueue({ requestAnimationFrame: frame, now: () => performance.now(), onUploadError: (error) => console.error(error) });
-  configurePageShells({ scroller, container, renderState, devicePixelRatio: () => window.devicePixelRatio || 1, maxRenderPixelsPerSide: MAX_RENDER_PIXELS_PER_SIDE, requestAnimationFrame: frame });
+  configurePageShells({ scroller, container, renderState, devicePixelRatio: () => window.devicePixelRatio || 1, maxRenderPixelsPerSide: MAX_RENDER_PIXELS_PER_SIDE, requestAnimationFrame: frame, onOverlayCreated: hooks.onOverlayCreated });
   configurePageRenderQueue<ShownDocument>({
     renderState,
     setStatus: (message, severity) => setStatus(message, severity),

@@ -3,9 +3,9 @@
 // the clock, the random source, the author, the window's current style values and the tools'
 // stored default styles come in through the environment record.
 import { circleThroughThreePoints } from '../../../shared/native/index.js';
-import { defaultCalloutLeaderModel } from '../../../shared/markup/callout-leaders.js';
-import { initialTextBoxSize } from '../../../shared/markup/free-text-layout.js';
-import { CLOUD_PLUS_TOOL, fixedClickCount } from '../../../shared/markup/tool-registry.js';
+import { defaultCalloutLeaderModel } from '../../../shared/markup/index.js';
+import { initialTextBoxSize } from '../../../shared/markup/index.js';
+import { CLOUD_PLUS_TOOL, fixedClickCount } from '../../../shared/markup/index.js';
 import {
   annotationKindForTool,
   defaultWorkspaceAnnotationStyle,
@@ -458,4 +458,17 @@ export function createCountAnnotation(
     ...(options.countSeriesId !== undefined ? { countSeriesId: options.countSeriesId } : {}),
     style: { ...defaultWorkspaceAnnotationStyle('count'), ...given, countSymbol: symbol, countScalePercent: scale, showsCountLabel: showsLabel },
   });
+}
+
+/** The ink record of a freehand stroke, or nothing for too short a stroke. */
+export function createInkAnnotation(tool: string, pageNumber: number, stroke: readonly Point[], page: PageSize, env: NewMarkupEnvironment, longEnough: (points: readonly Point[]) => boolean): WorkspaceAnnotation | undefined {
+  const points = stroke.map((p) => clampPointToPage(p, page));
+  if (!longEnough(points)) return undefined;
+  const base = baseAnnotationStyle('shape', tool, env);
+  const half = (typeof base.lineWidth === 'number' ? base.lineWidth : 1) / 2;
+  const bounds = boundsOf(points);
+  const x = bounds.x - half;
+  const y = bounds.y - half;
+  const relative = relativePoints(points, x, y);
+  return record({ ...base, id: newMarkupId(tool, env), kind: 'shape', tool, page: pageNumber, x, y, width: bounds.width + 2 * half, height: bounds.height + 2 * half, label: '', points: relative, inkStrokes: [relative] });
 }

@@ -26,6 +26,10 @@ export interface OverlaySourceDeps {
   trackedPageShells(): HTMLElement[];
   pageSurfaceStateForShell(shell: HTMLElement): PageSurfaceState | undefined;
   scrollToPage(page: number): void;
+  /** The document session's state for the shown document, when it has one: the overlay draws its markups. */
+  sessionStateForShown?(shown: ShownDocument): OverlayDocumentState | undefined;
+  /** Members of the overlay's record that the markup tools serve. */
+  layerDeps?: Partial<AnnotationLayerDeps>;
 }
 
 interface GivenWorkspace {
@@ -52,6 +56,11 @@ function configured(): OverlaySourceDeps {
 export function overlayDocumentState(): OverlayDocumentState | undefined {
   const shown = configured().shownDocument();
   if (!shown) return undefined;
+  const session = given === undefined ? configured().sessionStateForShown?.(shown) : undefined;
+  if (session) {
+    session.scale = shown.scale;
+    return session;
+  }
   if (current && current.id === shown.documentId) {
     current.scale = shown.scale;
     return current;
@@ -87,6 +96,7 @@ function layerDeps(): AnnotationLayerDeps {
     t: (key, params) => t(key, params as never),
     renderGeneration: () => renderState.renderGeneration,
     ensureSearchHighlightPage,
+    ...d.layerDeps,
     ...overrides,
   };
 }
@@ -180,6 +190,7 @@ export function renderOverlayForShell(shell: HTMLElement, surface?: PageSurfaceS
 }
 
 export function renderAnnotationLayers(options: { pageNumber?: number; state?: OverlayDocumentState; selectionOnly?: boolean } = {}): void {
+  if (!source) return;
   for (const shell of configured().trackedPageShells()) {
     if (options.pageNumber !== undefined && Number(shell.dataset.pageNumber) !== options.pageNumber) continue;
     if (shell.dataset.materialized !== 'true') continue;
