@@ -20,6 +20,8 @@ const entries = [
   ['comparison/comparison.ts', 'browser'],
   ['renderer/bootstrap.ts', 'browser'],
   ['renderer/app.ts', 'browser'],
+  // the symbol-search matcher, loaded by the window as a module worker
+  ['renderer/visual-search-worker.ts', 'browser'],
   ['workers/pdf-engine-worker.ts', 'node'],
   ['workers/pdf-ops-worker.ts', 'node'],
   ['workers/image-conversion/image-conversion-worker.ts', 'node'],
@@ -69,5 +71,11 @@ const fonts = join(desktop, 'resources', 'native', 'fonts');
 if (existsSync(fonts)) {
   mkdirSync(join(dist, 'native', 'fonts'), { recursive: true });
   for (const file of readdirSync(fonts)) copyFileSync(join(fonts, file), join(dist, 'native', 'fonts', file));
+}
+// The sRGB profile of new appearance forms in archival documents.
+const icc = join(desktop, 'resources', 'native', 'icc');
+if (existsSync(icc)) {
+  mkdirSync(join(dist, 'native', 'icc'), { recursive: true });
+  for (const file of readdirSync(icc)) copyFileSync(join(icc, file), join(dist, 'native', 'icc', file));
 }
 console.log(`[build] ${present.length} bundle(s) in ${dist}`);

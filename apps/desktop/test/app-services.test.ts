@@ -105,8 +105,7 @@ describe('services of the running application', () => {
       refused: { ok: false, reason: 'invalid-language' },
       after: { preference: 'de-DE', locale: 'de-DE' },
       update: { available: false, updateAvailable: false },
-      // the operation worker answers an operation not in this build with a refusal, never a made-up document
-      blank: { ok: false, reason: 'unavailable', message: unavailableOperationMessage('createBlankPdfDocument') },
+      blank: { ok: true, name: 'Untitled.pdf', pageCount: 1 },
       settings: { version: expect.any(String), shortcutOverrides: {}, telemetry: false },
     });
     await application.waitFor(async () => (await application.page<number>('window.pushedLanguages.length')) > 0, 'the language push');
@@ -118,12 +117,15 @@ describe('services of the running application', () => {
     const answers = await application.page<Record<string, unknown>>(`(async () => {
       const opened = await vellira.openPdfPath(${JSON.stringify(drawing)});
       const rotated = await vellira.rotatePages({ bytes: opened.bytes, pages: [1], degrees: 90 });
+      const redacted = await vellira.redactRegions({ bytes: opened.bytes, pageNumber: 1, rects: [{ x: 0, y: 0, width: 1, height: 1 }] });
       const malformed = await vellira.rotatePages({ bytes: opened.bytes, pages: [], degrees: 90 });
       const inserted = await vellira.insertPages({ bytes: opened.bytes, insertPath: ${JSON.stringify(stranger)}, afterPage: 1 });
-      return { rotated, malformed, inserted };
+      return { rotated: { ok: rotated.ok, rotatedPageCount: rotated.rotatedPageCount, appended: rotated.appendedFromLength === opened.bytes.byteLength }, redacted, malformed, inserted };
     })()`);
     expect(answers).toEqual({
-      rotated: { ok: false, reason: 'unavailable', message: unavailableOperationMessage('rotatePdfPages') },
+      rotated: { ok: true, rotatedPageCount: 1, appended: true },
+      // the operation worker answers an operation not in this build with a refusal, never a made-up document
+      redacted: { ok: false, reason: 'unavailable', message: unavailableOperationMessage('redactPdfRegions') },
       malformed: { ok: false, reason: 'invalid-input', message: 'Malformed request payload.' },
       inserted: { ok: false, reason: 'invalid-input', message: 'That PDF was not opened through a trusted source.' },
     });

@@ -15,7 +15,7 @@ const DRIVER = `
 import { app, BrowserWindow } from '@vellira/shell';
 // The shell chose headless when it loaded; a display given for the clipboard tools comes after.
 if (process.env.VELLIRA_TEST_DISPLAY) process.env.DISPLAY = process.env.VELLIRA_TEST_DISPLAY;
-process.on('message', async ({ id, code, click, mouse, key, quit, push, screenshot, bounds, text }) => {
+process.on('message', async ({ id, code, click, mouse, key, quit, push, screenshot, bounds, text, wheel }) => {
   try {
     if (quit) {
       process.send({ id, ok: true, value: null });
@@ -60,6 +60,11 @@ process.on('message', async ({ id, code, click, mouse, key, quit, push, screensh
         const pressed = event.type === 'mousePressed' || (event.type === 'mouseMoved' && event.held);
         await window.webContents.session.send('Input.dispatchMouseEvent', { type: event.type, x: event.x, y: event.y, button: event.type === 'mouseMoved' && !event.held ? 'none' : 'left', buttons: pressed ? 1 : 0, clickCount: event.clickCount ?? (event.type === 'mouseMoved' ? 0 : 1), modifiers: event.modifiers ?? 0 });
       }
+      process.send({ id, ok: true, value: null });
+      return;
+    }
+    if (wheel) {
+      await window.webContents.session.send('Input.dispatchMouseEvent', { type: 'mouseWheel', x: wheel.x, y: wheel.y, deltaX: 0, deltaY: wheel.deltaY, modifiers: wheel.modifiers ?? 0 });
       process.send({ id, ok: true, value: null });
       return;
     }
@@ -133,6 +138,8 @@ export interface RunningApplication {
    * button is down) and releases, with CDP modifier bits (Alt 1, Ctrl 2, Meta 4, Shift 8).
    */
   mouse(events: readonly MouseInput[]): Promise<void>;
+  /** A mouse wheel turn at a point of the page (CDP modifier bits as for `pressChord`). */
+  wheel(x: number, y: number, deltaY: number, modifiers?: number): Promise<void>;
   /** A key press (down and up) through the browser's input. */
   press(key: keyof typeof KEY_CODES): Promise<void>;
   /** A key press with modifiers (CDP bits: Alt 1, Ctrl 2, Meta 4, Shift 8), e.g. Ctrl+V as ('v', 'KeyV', 86, 2). */
@@ -182,6 +189,7 @@ export function runApplication(bundles: string, args: readonly string[], env: No
     page: (code) => request({ code }),
     click: (x, y) => request({ click: { x, y } }),
     mouse: (events) => request({ mouse: events }),
+    wheel: (x, y, deltaY, modifiers = 0) => request({ wheel: { x, y, deltaY, modifiers } }),
     press: (key) => request({ key: { key, code: key, keyCode: KEY_CODES[key] } }),
     pressChord: (key, code, keyCode, modifiers) => request({ key: { key, code, keyCode, modifiers } }),
     push: (channel, ...args) => request({ push: { channel, args } }),

@@ -47,11 +47,13 @@ interface CanvasBox {
   ratio: number;
 }
 
+// The page's box on screen and the pixel size its shown tiles were cut from.
 const canvasBox = (application: RunningApplication, page: number) =>
   application.page<CanvasBox>(`(() => {
-    const canvas = document.querySelector('${shellSelector(page)} canvas.pdf-page-canvas');
-    const rect = canvas.getBoundingClientRect();
-    return { left: rect.left, top: rect.top, width: rect.width, height: rect.height, pixelWidth: canvas.width, pixelHeight: canvas.height, ratio: window.devicePixelRatio };
+    const shell = document.querySelector('${shellSelector(page)}');
+    const layer = shell.querySelector('.pdf-page-tile-layer-current') ?? shell.querySelector('.pdf-page-tile-layer');
+    const rect = shell.getBoundingClientRect();
+    return { left: rect.left, top: rect.top, width: rect.width, height: rect.height, pixelWidth: Number(layer?.dataset.tilePagePixelWidth), pixelHeight: Number(layer?.dataset.tilePagePixelHeight), ratio: window.devicePixelRatio };
   })()`);
 
 beforeAll(async () => {
@@ -80,7 +82,7 @@ describe.skipIf(missing.length > 0)(`first pages on screen${missing.length ? ` (
 
     // A page at fit width is taller than the viewer: the page's middle is scrolled into view
     // and the part of the page on screen is compared.
-    await application.page(`(() => { const scroller = document.getElementById('canvas-scroller'); const canvas = document.querySelector('${shellSelector(1)} canvas'); const page = canvas.getBoundingClientRect(); const view = scroller.getBoundingClientRect(); scroller.scrollTop += page.top + page.height / 2 - (view.top + view.height / 2); })()`);
+    await application.page(`(() => { const scroller = document.getElementById('canvas-scroller'); const page = document.querySelector('${shellSelector(1)}').getBoundingClientRect(); const view = scroller.getBoundingClientRect(); scroller.scrollTop += page.top + page.height / 2 - (view.top + view.height / 2); })()`);
     const shown = await canvasBox(application, 1);
     const view = await application.page<{ left: number; top: number; right: number; bottom: number }>(`(() => { const scroller = document.getElementById('canvas-scroller'); const rect = scroller.getBoundingClientRect(); return { left: rect.left, top: rect.top, right: rect.left + scroller.clientWidth, bottom: rect.top + scroller.clientHeight }; })()`);
     const ratio = shown.ratio;
@@ -129,12 +131,12 @@ describe.skipIf(missing.length > 0)(`first pages on screen${missing.length ? ` (
     const application = start([check]);
     await application.waitFor(completed(application, 1), 'page 1 to render');
     const before = await canvasBox(application, 1);
-    // every frame from the resize on, the shell must show a painted canvas
+    // every frame from the resize on, the shell must show painted tiles (the old ones stretched until the new are in)
     await application.page(`(() => {
       window.blankFrames = 0;
       const shell = document.querySelector('${shellSelector(1)}');
       const watch = () => {
-        if (shell.querySelectorAll('canvas.pdf-page-canvas:not(.pdf-page-canvas-pending)').length !== 1) window.blankFrames += 1;
+        if (!shell.querySelector('.pdf-page-tile-layer:not(.pdf-page-tile-layer-pending) > canvas[data-tile-ready="true"]')) window.blankFrames += 1;
         if (!window.stopWatching) requestAnimationFrame(watch);
       };
       requestAnimationFrame(watch);

@@ -109,7 +109,9 @@ describe('open and save in the running application', () => {
 
     const saved = fs.readFileSync(drawing);
     expect(answer.bytes).toBe(saved.length);
-    expect(saved.subarray(0, before.length).equals(before)).toBe(true);
+    // an unsigned drawing is saved compacted: one revision holding the markup as an annotation
+    expect(saved.toString('latin1').match(/startxref/g)).toHaveLength(1);
+    expect(saved.toString('latin1')).toContain('/NM (vellira:m1)');
     expect(execFileSync('qpdf', ['--check', drawing], { encoding: 'utf8' })).toMatch(/No syntax or stream encoding errors found/);
     expect(execFileSync('pdfinfo', [drawing], { encoding: 'utf8' })).toMatch(/Pages:\s+2\n/);
     const backups = fs.readdirSync(path.join(dataFolder, 'recovery', 'backups'));

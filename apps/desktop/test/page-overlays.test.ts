@@ -9,6 +9,8 @@ import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildEmbeddedWorkspacePayload } from '../src/shared/workspace/index.js';
+import { appendPayloadRevision, testInflate } from '../src/shared/workspace/test/payload-pdf.js';
 import { buildApplication, runApplication, type RunningApplication } from './application-driver.js';
 
 const hasTool = (tool: string) => spawnSync(tool, ['-v'], { stdio: 'ignore' }).error === undefined;
@@ -41,6 +43,7 @@ let bundles = '';
 let folder = '';
 let check = '';
 let unicode = '';
+let saved = '';
 const running: RunningApplication[] = [];
 
 function start(file: string): RunningApplication {
@@ -62,6 +65,41 @@ const MARKUPS = [
   { id: 'text', tool: 'freeText', kind: 'text', page: 1, x: 350, y: 400, width: 200, height: 60, label: 'Bold and plain', contents: 'Bold and plain', textStyleRuns: [{ rangeLocation: 0, rangeLength: 4, bold: true }], strokeColor: '#000000', lineWidth: 1, fontSize: 14 },
 ];
 
+// Scrolls a page point to the middle of the viewer and takes a screenshot; answers the
+// colour at page points (the shell's position and the document scale map them to pixels).
+async function shotAround(application: RunningApplication, pageY: number): Promise<(x: number, y: number) => number[]> {
+  const frame = await application.page<{ left: number; top: number; scale: number; width: number }>(`(() => {
+    const scroller = document.getElementById('canvas-scroller');
+    const page = document.querySelector('${shell(1)}');
+    const scale = velliraHarness.overlay.overlayState().scale;
+    const view = scroller.getBoundingClientRect();
+    scroller.scrollTop += page.getBoundingClientRect().top + ${pageY} * scale - (view.top + scroller.clientHeight / 2);
+    const rect = page.getBoundingClientRect();
+    return { left: rect.left, top: rect.top, scale, width: window.innerWidth };
+  })()`);
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  const shot = await application.screenshot();
+  if (process.env.VELLIRA_OVERLAY_SHOT) fs.writeFileSync(`${process.env.VELLIRA_OVERLAY_SHOT}-${pageY}.png`, shot);
+  const { data, info } = await sharp(shot).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  const ratio = info.width / frame.width;
+  return (x: number, y: number) => {
+    const px = Math.round((frame.left + x * frame.scale) * ratio);
+    const py = Math.round((frame.top + y * frame.scale) * ratio);
+    const at = (py * info.width + px) * 3;
+    return [data[at], data[at + 1], data[at + 2]];
+  };
+}
+
+/** A screen colour that is clearly red (channel 0), green (1) or blue (2). */
+function expectPure(pixel: number[], channel: number): void {
+  pixel.forEach((value, at) => (at === channel ? expect(value).toBeGreaterThan(180) : expect(value).toBeLessThan(90)));
+}
+
+const SAVED_MARKUPS = [
+  { id: 'saved-rect', tool: 'rectangle', kind: 'shape', page: 1, x: 120, y: 420, width: 200, height: 120, strokeColor: '#ff0000', fillColor: '#ff0000', fillOpacity: 1, lineWidth: 3, label: 'Saved rectangle' },
+  { id: 'saved-arrow', tool: 'arrow', kind: 'shape', page: 1, x: 120, y: 250, width: 300, height: 1, points: [{ x: 120, y: 250 }, { x: 420, y: 250 }], strokeColor: '#0000ff', lineWidth: 4, label: 'Saved arrow' },
+];
+
 // Fakes of the markup tools, recording their calls on the window.
 const FAKES = `({
   isEditableTextAnnotation: () => true,
@@ -78,6 +116,9 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(folder, 'page.txt'), PAGE);
   check = path.join(folder, 'check.pdf');
   execFileSync('mutool', ['create', '-o', check, path.join(folder, 'page.txt')]);
+  // the same page saved with two markups in its embedded workspace
+  saved = path.join(folder, 'saved.pdf');
+  fs.writeFileSync(saved, appendPayloadRevision(fs.readFileSync(check), buildEmbeddedWorkspacePayload({ annotations: SAVED_MARKUPS, now: '2030-01-02T03:04:05.000Z' }), testInflate));
   if (fs.existsSync(ARIMO)) {
     unicode = path.join(folder, 'form.pdf');
     fs.writeFileSync(path.join(folder, 'form.js'), FORM_SCRIPT.replace('OUT', JSON.stringify(unicode)));
@@ -102,42 +143,12 @@ describe.skipIf(missing.length > 0)(`page overlays${missing.length ? ` (needs ${
     expect(new Set(markers).size).toBe(2);
     expect(markers.every((id) => /^le-end-\d+-m-1$/.test(id))).toBe(true);
 
-    // Scrolls a page point to the middle of the viewer and takes a screenshot; answers the
-    // colour at page points (the shell's position and the document scale map them to pixels).
-    const shotAround = async (pageY: number) => {
-      const frame = await application.page<{ left: number; top: number; scale: number; width: number }>(`(() => {
-        const scroller = document.getElementById('canvas-scroller');
-        const page = document.querySelector('${shell(1)}');
-        const scale = velliraHarness.overlay.overlayState().scale;
-        const view = scroller.getBoundingClientRect();
-        scroller.scrollTop += page.getBoundingClientRect().top + ${pageY} * scale - (view.top + scroller.clientHeight / 2);
-        const rect = page.getBoundingClientRect();
-        return { left: rect.left, top: rect.top, scale, width: window.innerWidth };
-      })()`);
-      await new Promise((resolve) => setTimeout(resolve, 200));
-      const shot = await application.screenshot();
-      if (process.env.VELLIRA_OVERLAY_SHOT) fs.writeFileSync(`${process.env.VELLIRA_OVERLAY_SHOT}-${pageY}.png`, shot);
-      const { data, info } = await sharp(shot).removeAlpha().raw().toBuffer({ resolveWithObject: true });
-      const ratio = info.width / frame.width;
-      return (x: number, y: number) => {
-        const px = Math.round((frame.left + x * frame.scale) * ratio);
-        const py = Math.round((frame.top + y * frame.scale) * ratio);
-        const at = (py * info.width + px) * 3;
-        return [data[at], data[at + 1], data[at + 2]];
-      };
-    };
     // one page point back from each tip, inside the arrowhead
-    const arrows = await shotAround(250);
-    const [r1, g1, b1] = arrows(299, 200);
-    expect(r1).toBeGreaterThan(180);
-    expect(g1).toBeLessThan(90);
-    expect(b1).toBeLessThan(90);
-    const [r2, g2, b2] = arrows(299, 300);
-    expect(b2).toBeGreaterThan(180);
-    expect(r2).toBeLessThan(90);
-    expect(g2).toBeLessThan(90);
+    const arrows = await shotAround(application, 250);
+    expectPure(arrows(299, 200), 0);
+    expectPure(arrows(299, 300), 2);
     // the hatch paints green lines inside the rectangle, so some of its pixels are green
-    const hatched = await shotAround(460);
+    const hatched = await shotAround(application, 460);
     let green = 0;
     // thin anti-aliased lines come out pale, so count pixels that lean clearly to green
     for (let y = 410; y < 510; y += 1) {
@@ -156,6 +167,41 @@ describe.skipIf(missing.length > 0)(`page overlays${missing.length ? ` (needs ${
     await application.page(`document.querySelector('${shell(1)} .annotation-box[data-annotation-id="m.1"]').dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }))`);
     const menu = await application.page<Record<string, unknown>>('window.menuRequest');
     expect(menu).toMatchObject({ kind: 'annotation', annotationId: 'm.1', annotationLabel: 'Red arrow', canDeleteAnnotations: true, isSigned: true, hasSelection: true });
+  });
+
+  it('shows the markups saved inside the launch document over its page', async () => {
+    const application = start(saved);
+    await opened(application);
+    await application.waitFor(async () => (await application.page<number>(`document.querySelectorAll('${shell(1)} .annotation-frame > .annotation-box').length`)) === 2, 'the saved markups');
+    expect(await application.page<string[]>(`[...document.querySelectorAll('${shell(1)} .annotation-frame > .annotation-box')].map((b) => b.dataset.annotationId)`)).toEqual(['saved-rect', 'saved-arrow']);
+    const sample = await shotAround(application, 400);
+    expectPure(sample(220, 480), 0);
+    // one point back from the arrow's tip, inside its head
+    expectPure(sample(418, 250), 2);
+  });
+
+  it('opens the inspector of a selected area measurement beside it, with quantities from the measurement model', async () => {
+    const application = start(check);
+    await opened(application);
+    const area = { id: 'area', tool: 'areaMeasurement', kind: 'measure', page: 1, x: 100, y: 100, width: 144, height: 72, points: [{ x: 0, y: 0 }, { x: 144, y: 0 }, { x: 144, y: 72 }, { x: 0, y: 72 }], label: 'Slab', strokeColor: '#1565c0', lineWidth: 2 };
+    const workspace = { measurement: { calibrations: [{ pageIndex: 0, pointsPerUnit: 72, unitName: 'in' }] } };
+    await application.page(`velliraHarness.overlay.showOverlayWorkspace({ annotations: [${JSON.stringify(area)}], workspace: ${JSON.stringify(workspace)}, selectedAnnotationIds: ['area'] })`);
+    await application.waitFor(async () => (await application.page<boolean>(`!!document.querySelector('.viewer-pane > .viewer-area-inspector:not([hidden])')`)) === true, 'the inspector');
+    const inspector = await application.page<{ name: string; terms: string[]; values: string[]; side: string; inPage: boolean }>(`(() => {
+      const el = document.querySelector('.viewer-area-inspector');
+      return { name: el.getAttribute('aria-label'), terms: [...el.querySelectorAll('dt')].map((d) => d.textContent), values: [...el.querySelectorAll('dd')].map((d) => d.textContent), side: el.dataset.placement, inPage: !!el.closest('.page-shell') };
+    })()`);
+    expect(inspector.name).toBe('Slab');
+    expect(inspector.terms).toEqual(['Base Area', 'Perimeter', 'Wall Area', 'Volume']);
+    // a 2 in by 1 in area: its base area and perimeter come from the measurement model
+    expect(inspector.values[0]).toMatch(/^2(\.0+)? \S/);
+    expect(inspector.values[1]).toMatch(/^6(\.0+)? \S/);
+    expect(inspector.values.slice(2)).toEqual(['—', '—']);
+    expect(inspector.side).toBe('right');
+    expect(inspector.inPage).toBe(false);
+    // deselecting removes it
+    await application.page(`velliraHarness.overlay.select([])`);
+    await application.waitFor(async () => (await application.page<number>(`document.querySelectorAll('.viewer-area-inspector').length`)) === 0, 'the inspector to go');
   });
 
   it('draws the other kinds: clouds, cut-outs, ink, text markups, notes, callouts, stamps and signatures', async () => {
@@ -276,6 +322,8 @@ describe.skipIf(missing.length > 0)(`page overlays${missing.length ? ` (needs ${
       return { x: rect.left + rect.width / 2, y: rect.top + rect.height / 2 };
     })()`);
     await application.click(place.x, place.y);
+    // the first click's one-time tip lands on a later frame; let it land before the commit's status
+    await application.page('new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))');
     await application.page(`document.execCommand('insertText', false, '42')`);
     await application.press('Tab');
     await application.waitFor(async () => (await application.page<unknown>('window.updates?.length ?? 0')) === 1, 'the commit');

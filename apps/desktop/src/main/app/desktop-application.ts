@@ -19,7 +19,7 @@ import { readWebsiteLanguage } from '../language/index.js';
 import { velliraLibraryRoot, type BlankPdfAnswer } from '../library/index.js';
 import { loadNativeAnnotationFonts } from '../probes/index.js';
 import { createDiskChangeFingerprints } from '../recovery/index.js';
-import { PdfOpsService, createPdfOpsUtilityHost, createRunPdfOp } from '../pdf-operations/index.js';
+import { PdfOpsService, createPdfOpsUtilityHost, createRunPdfOp, createWorkerAnnotationWriter } from '../pdf-operations/index.js';
 import { createMainWindowSenderCheck, createWindowChannelServer, isProgramMainFrame, serveUnbuiltChannels, type IpcRegistrar, type IpcSenderEvent } from '../ipc/index.js';
 import { createShortcutSettingsStore } from '../shortcuts/index.js';
 import { createStoredJsonFiles } from '../stores/index.js';
@@ -214,6 +214,7 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
     isMainWindowSender,
     getMainWindow,
     isAutomation,
+    env: () => env,
     bundleRoot: options.bundleRoot,
     dataFolder,
     productName: () => product.brand.productName,
@@ -227,7 +228,7 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
     fileDialogs,
     showMessageBox,
     addRecentDocument,
-    annotationWriter: standIns.annotationWriter,
+    annotationWriter: createWorkerAnnotationWriter({ runPdfOp }),
     logError,
   });
 

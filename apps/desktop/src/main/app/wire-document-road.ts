@@ -1,5 +1,6 @@
 // The road of a document in the main process: opening, saving, crash recovery and the app-data
 // stores, built over the real file system and registered on the window channels.
+import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { readFile, rm, stat } from 'node:fs/promises';
 import { BrowserWindow, shell, utilityProcess } from '@vellira/shell';
@@ -44,6 +45,7 @@ import { imageFilePdf } from '../pdf-runtime/images/index.js';
 import { readPdfSecurityPermissions } from '../pdf-runtime/security/index.js';
 import { createDiskChangeFingerprints, createRecoveryService, registerRecoveryHandlers } from '../recovery/index.js';
 import { createStoredJsonFiles, requireAppDataStore } from '../stores/index.js';
+import { registerToolsetPackageHandlers } from '../toolsets/index.js';
 
 export interface DocumentChannelDeps {
   channels: WindowChannels;
@@ -51,6 +53,7 @@ export interface DocumentChannelDeps {
   isMainWindowSender: MainWindowSenderCheck;
   getMainWindow: () => BrowserWindow | null;
   isAutomation: boolean;
+  env: () => NodeJS.ProcessEnv;
   bundleRoot: string;
   dataFolder: string;
   productName: () => string;
@@ -205,6 +208,20 @@ export function registerDocumentChannels(deps: DocumentChannelDeps): DocumentRoa
     channels: deps.channels,
     appDataService: createAppDataService({ readJson: deps.stores.readJson, writeJson: deps.stores.writeJson }),
     getMainWindow,
+    registerToolsetPackageHandlers: () =>
+      registerToolsetPackageHandlers({
+        channels: deps.channels,
+        getMainWindow,
+        dialogs: deps.fileDialogs,
+        write: deps.write,
+        platform: process.platform,
+        env: deps.env,
+        createTempFolder: (purpose) => deps.tempFolders.createTempFolder(purpose),
+        runProgram: (file, args) => new Promise((resolve, reject) => execFile(file, args, (error, stdout) => (error ? reject(error) : resolve(stdout)))),
+        openPath: (file) => shell.openPath(file),
+        openExternal: (url) => shell.openExternal(url),
+        showItemInFolder: (file) => shell.showItemInFolder(file),
+      }),
   });
   return {
     text,

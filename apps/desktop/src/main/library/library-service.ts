@@ -56,7 +56,7 @@ export type LibraryChange = ({ ok: true } & LibrarySummary & { path?: string; na
 export type LibrarySummaryAnswer = ({ ok: true } & LibrarySummary) | LibraryFailure;
 export type LibraryRevealAnswer = { ok: true } | { ok: false; message: string };
 
-export type BlankPdfAnswer = { ok: true; name?: string; bytes: Uint8Array } | { ok: false; message?: string };
+export type BlankPdfAnswer = { ok: true; name?: string; bytes: Uint8Array | ArrayBuffer } | { ok: false; message?: string };
 
 export interface LibraryOpenDialogRequest {
   title: string;
@@ -212,7 +212,8 @@ export function createLibraryService(deps: LibraryServiceDeps): LibraryService {
         const blank = await deps.createBlankPdfDocument(fields.payload);
         if (!blank.ok) return { ok: false, reason: 'write-failed', message: blank.message ?? 'The document could not be created.' };
         const target = await uniqueLibraryPath(container, name, text);
-        await writeFile(target, blank.bytes, { flag: 'wx' });
+        // the operation answers a raw buffer, which the file system takes only through a view
+        await writeFile(target, new Uint8Array(blank.bytes), { flag: 'wx' });
         const created = path.basename(target);
         return await changed(container, { path: target, name: created, message: text('library.created', { name: created }) });
       }),

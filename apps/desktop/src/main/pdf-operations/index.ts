@@ -15,6 +15,7 @@ export {
 } from './pdf-op-runner.js';
 export { FORWARDED_OPERATIONS, type ForwardedOperation, type HandOver } from './forwarded-operations.js';
 export { registerPdfCoreOperationHandlers, writtenBytes, type AnnotationWriteRequest, type NativeAnnotationWriters } from './annotation-writing.js';
+export { ANNOTATION_WRITER_STOPPED, createWorkerAnnotationWriter } from './annotation-writer-client.js';
 export {
   FLATTEN_RECOVERY_MARKER,
   batchNeedsMainProcess,

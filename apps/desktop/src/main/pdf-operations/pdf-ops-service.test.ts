@@ -1,13 +1,14 @@
 // The operation service with real workers of both kinds (worker threads and forked utility
 // processes): slots and the least-busy choice, lazy start, request ids, the watchdog, cancellation,
 // worker deaths, stale results, idle release, refusals before posting and spawn failures.
-import { rmSync, symlinkSync } from 'node:fs';
+import { readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { makeTempFolder } from '../../../test/fixtures/temp-folder.js';
 import { unavailableOperationMessage } from '../pdf-runtime/operations/index.js';
+import { drawingSet, missingTools, pageFacts, pageTexts, qpdfCheck, writeTemp } from '../pdf-runtime/operations/pages/test-fixtures/drawing-set.js';
 import { createRunPdfOp } from './pdf-ops-forwarding.js';
 import { PdfOpsService, poolSizeOf, progressForJob, resolveTimeoutMs, type PdfOpsServiceOptions } from './pdf-ops-service.js';
 import { createPdfOpsUtilityHost, createPdfOpsWorkerThread, type CreatePdfOpsWorker, type PdfOpsUtilityHost } from './pdf-ops-worker-kinds.js';
@@ -267,10 +268,10 @@ describe.each(kinds)('the service over %s', (_kind, createWorker) => {
   it('answers with the real worker: unknown methods, unavailable operations and the worker’s refusals', async () => {
     const { service } = serviceOver(createWorker, {}, realWorker);
     expect((await rejection(service.request('noSuchOperation', {}))).message).toBe('Unknown pdf-ops method: noSuchOperation');
-    await expect(service.request('rotatePdfPages', { bytes: new ArrayBuffer(4), pages: [1], degrees: 90 })).resolves.toEqual({
+    await expect(service.request('redactPdfRegions', { bytes: new ArrayBuffer(4), pageNumber: 1, rects: [{ x: 0, y: 0, width: 1, height: 1 }] })).resolves.toEqual({
       ok: false,
       reason: 'unavailable',
-      message: unavailableOperationMessage('rotatePdfPages'),
+      message: unavailableOperationMessage('redactPdfRegions'),
     });
     const reduce = (options: Record<string, boolean>) => service.request('reducePdfFileSize', { bytes: new ArrayBuffer(4), options });
     expect((await rejection(reduce({ downsampleImages: true }))).message).toBe(
@@ -282,6 +283,38 @@ describe.each(kinds)('the service over %s', (_kind, createWorker) => {
       'batch-process with image optimization must run on the main thread (nativeImage is unavailable in a worker).',
     );
     await expect(batch([{ type: 'reduceFileSize', options: { downsampleImages: false } }])).resolves.toMatchObject({ reason: 'unavailable' });
+  });
+});
+
+describe.skipIf(missingTools.length > 0)('page operations through the real worker', () => {
+  const run = async (service: PdfOpsService, method: string, payload: Record<string, unknown>) => {
+    const answer = (await service.request(method, payload)) as { ok: boolean; message?: string; bytes?: ArrayBuffer; files?: { bytes: ArrayBuffer }[] };
+    expect(answer.ok, answer.message).toBe(true);
+    const bytes = answer.bytes ?? answer.files?.[0].bytes;
+    const file = writeTemp(folder, `${method}.pdf`, bytes as ArrayBuffer);
+    expect(qpdfCheck(file)).toBe('ok');
+    return { answer, file };
+  };
+  const five = () => drawingSet({ pages: 5 }).slice().buffer;
+
+  it('answers each family of page operation with a file the outside tools accept', async () => {
+    const { service } = serviceOver((file) => createPdfOpsWorkerThread(file), { poolSize: 1 }, realWorker);
+    expect(pageFacts((await run(service, 'createBlankPdfDocument', { pageCount: 2 })).file)).toHaveLength(2);
+    const rotated = await run(service, 'rotatePdfPages', { bytes: five(), pages: [2], degrees: 90 });
+    expect((rotated.answer as { appendedFromLength?: number }).appendedFromLength).toBeGreaterThan(0);
+    expect(pageFacts(rotated.file).map((page) => page.rotation)).toEqual([0, 90, 0, 0, 0]);
+    expect(pageTexts((await run(service, 'deletePdfPages', { bytes: five(), pages: [1, 2] })).file)).toEqual(['PAGE 3', 'PAGE 4', 'PAGE 5']);
+    expect(pageTexts((await run(service, 'movePdfPages', { bytes: five(), sourcePageIndex: 4, destinationPageIndex: 0 })).file)[0]).toBe('PAGE 5');
+    expect(pageTexts((await run(service, 'duplicatePdfPages', { bytes: five(), pages: [5], afterPage: 0 })).file)[0]).toBe('PAGE 5');
+    expect(pageTexts((await run(service, 'insertBlankPdfPage', { bytes: five(), afterPage: 5 })).file)).toHaveLength(6);
+    const other = writeTemp(folder, 'other.pdf', drawingSet({ pages: 1, text: () => 'OTHER' }));
+    expect(pageTexts((await run(service, 'insertPdfPages', { bytes: five(), insertPath: other, afterPage: 0 })).file)[0]).toBe('OTHER');
+    expect(pageTexts((await run(service, 'replacePdfPages', { bytes: five(), replacementPath: other, targetPages: [3] })).file)[2]).toBe('OTHER');
+    expect(pageTexts((await run(service, 'extractPdfPages', { bytes: five(), pages: [4], sourceName: 'a.pdf' })).file)).toEqual(['PAGE 4']);
+    expect(pageTexts((await run(service, 'splitPdfDocument', { bytes: five(), sourceName: 'a.pdf', ranges: [[2, 3]] })).file)).toEqual(['PAGE 2', 'PAGE 3']);
+    const cropped = await run(service, 'cropPdfPages', { bytes: five(), pages: [1], marginsInches: { top: 1, bottom: 0, left: 0, right: 0 } });
+    expect(pageFacts(cropped.file)[0].cropBox).toEqual([0, 0, 200, 228]);
+    expect(pageFacts((await run(service, 'resetPdfCropBoxes', { bytes: Uint8Array.from(readFileSync(cropped.file)).buffer, pages: [1] })).file)[0].cropBox).toEqual([0, 0, 200, 300]);
   });
 });
 

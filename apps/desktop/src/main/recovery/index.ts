@@ -19,3 +19,4 @@ export {
   type RecoveryServiceDeps,
 } from './recovery-service.js';
 export { registerRecoveryHandlers, type RecoveryHandlerDeps } from './recovery-handlers.js';
+export { SESSION_READ_PATHS_STORE, createSessionReadPaths, type SessionReadPaths, type SessionReadPathsDeps } from './session-read-paths.js';

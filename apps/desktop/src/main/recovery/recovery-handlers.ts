@@ -1,12 +1,11 @@
 // The recovery and session channels of the main window. Automation runs leave no recovery record
 // and restore no session, so every channel is inert there.
 import { fileChannels } from '../../shared/ipc/window/index.js';
-import { isAbsolutePdfPath, isRecord, createSerialQueue } from '../stores/index.js';
+import { isRecord } from '../stores/index.js';
 import type { WindowChannels } from '../ipc/index.js';
 import type { FileFingerprint } from './disk-change-fingerprints.js';
 import type { RecoveryService } from './recovery-service.js';
-
-const SESSION_READ_PATHS_STORE = 'session-read-paths';
+import { createSessionReadPaths } from './session-read-paths.js';
 
 export interface RecoveryHandlerDeps {
   /** The channels are served under their contracts, which refuse other senders first. */
@@ -25,9 +24,7 @@ export function registerRecoveryHandlers(deps: RecoveryHandlerDeps): void {
   const { recoveryService, isAutomationLaunch } = deps;
   const serve = deps.channels.serveWindowChannel;
   const logError = deps.logError ?? ((label: string, error: unknown) => console.error(`[${label}]`, error));
-  const sessionWrites = createSerialQueue();
-  let pendingSessionWrite: Promise<unknown> = Promise.resolve();
-  let lastWrittenSession: string | null = null;
+  const session = createSessionReadPaths(deps);
 
   serve(fileChannels.saveRecoverySnapshot, async (documents) => {
     if (isAutomationLaunch) return { ok: true };
@@ -61,25 +58,18 @@ export function registerRecoveryHandlers(deps: RecoveryHandlerDeps): void {
 
   serve(fileChannels.canRestoreSession, async () => {
     if (isAutomationLaunch) return false;
-    await pendingSessionWrite.catch(() => undefined);
-    const stored = await deps.readJson<unknown>(SESSION_READ_PATHS_STORE, []);
-    const paths = Array.isArray(stored) ? stored.filter(isAbsolutePdfPath) : [];
-    await Promise.all(paths.map((entry) => deps.grantPdfPathAwaited(entry).catch(() => undefined)));
+    await session.restoreSessionReadPaths();
     return true;
   });
 
+  // a failed write fails the request, so the window can say the tabs were not remembered
   serve(fileChannels.saveSessionReadPaths, async (paths) => {
     if (isAutomationLaunch) return;
-    const distinct = [...new Set(paths.filter(isAbsolutePdfPath))];
-    const authorised: string[] = [];
-    for (const entry of distinct) if (await deps.isPdfPathAuthorized(entry)) authorised.push(entry);
-    const text = JSON.stringify(authorised);
-    const write = sessionWrites(async () => {
-      if (text === lastWrittenSession) return;
-      await deps.writeJson(SESSION_READ_PATHS_STORE, authorised);
-      lastWrittenSession = text;
-    });
-    pendingSessionWrite = write;
-    await write.catch((error: unknown) => logError('session read paths', error));
+    try {
+      await session.saveSessionReadPaths(paths);
+    } catch (error) {
+      logError('session read paths', error);
+      throw error;
+    }
   });
 }

@@ -14,6 +14,8 @@ export interface LaunchDocumentDeps {
   showDocument(document: ShownDocument): void;
   setStatus(message: string, severity: 'error'): void;
   log(line: string): void;
+  /** A shown document was replaced and closed: its rasters and caches go with it. */
+  documentClosed?(documentId: string): void;
 }
 
 function isOpened(answer: unknown): answer is OpenDocumentResult {
@@ -55,7 +57,10 @@ export function createLaunchDocumentRoad(deps: LaunchDocumentDeps): LaunchDocume
     const previous = shownDocumentId;
     shownDocumentId = answer.document.id;
     deps.showDocument({ documentId: answer.document.id, path, pages: answer.pages, currentPage: 1, scale: 1 });
-    if (previous !== undefined) void deps.pdfEngine.closeDocument(previous).catch(() => undefined);
+    if (previous !== undefined && previous !== shownDocumentId) {
+      deps.documentClosed?.(previous);
+      void deps.pdfEngine.closeDocument(previous).catch(() => undefined);
+    }
   }
 
   function openPath(path: string): Promise<void> {

@@ -1,25 +1,44 @@
-// Wires the viewer's page road for the main window: the engine's render channel into result
-// decoding, the window state and status line into the render queue, and the primary scroller
-// into the page shells.
+// Wires the viewer's page road for the main window: the engine's render channels into backings,
+// tiles and result decoding, the window state and status line into the render queue, and the
+// primary scroller into the page shells, their scroll upkeep, surface states and diagnostics.
 import { MAX_RENDER_PIXELS_PER_SIDE } from '../../shared/ipc/pdf-engine-limits.js';
 import type { PdfEngineBridge } from '../main-window-bridge-types.js';
 import { setStatus } from '../shell/footer-status.js';
+import { t } from '../shell/index.js';
 import { renderState } from '../state/window-state.js';
-import { pageSurfaceBackingKind, pageSurfaceStateName, type PageSurfaceFlags, type PageSurfaceState } from './planning/page-surface.js';
-import { roundLayoutPx, visiblePageCoverageForViewport } from './planning/virtual-layout.js';
+import type { PageSurfaceState } from './planning/index.js';
+import { roundLayoutPx } from './planning/index.js';
 import { cancelPendingTileCanvasUploads, configureCanvasUploadQueue } from './render/canvas-upload-queue.js';
-import { configurePageRenderQueue, paintedPageCanvas } from './render/page-render-queue.js';
-import { configureRenderResultDecoding, renderPdfPageToCanvas, VISUAL_FIXTURE_DOCUMENT_ID } from './render/render-result-decoding.js';
+import { clearPdfRenderCachesForDocument, recordClosedDocumentResourceDiagnostics } from './render/render-cache-eviction.js';
+import { configureRenderDiagnostics, scheduleRenderDiagnosticsPublish } from './render/render-diagnostics.js';
+import { shouldUsePageTileRendering } from './render/page-backings.js';
+import { configurePageRenderQueue } from './render/page-render-queue.js';
+import { destroyPageTileLayer, pageTileLayerForShell, renderPdfPageTilesForJob } from './render/page-tiles.js';
+import { configureRaster } from './render/raster-deps.js';
+import { configureRenderResultDecoding, renderPdfPageToCanvas } from './render/render-result-decoding.js';
+import { collectViewportCameraSnapshots, configurePaneScrollUpkeep, isPaneInScrollBurst } from './shells/pane-scroll-upkeep.js';
+import { configureSurfaceState, pageSurfaceStateForShell, syncPageSurfaceState } from './shells/surface-state.js';
+import { configureDescriptorHydration, scheduleExactPageDescriptorHydration } from './shells/descriptor-hydration.js';
 import {
   commitRenderedPageCanvas,
   configurePageShells,
-  materializedPageNumbers,
-  pageLayout,
+  containerOriginForPane,
+  entryForPageShell,
+  layoutForPane,
   pageRenderPriorityForJob,
+  paneForScroller,
+  refreshVirtualLayoutForPane,
+  scheduleProgrammaticPageRevealRefresh,
   scheduleVirtualPageUpdate,
+  scrollerForPane,
   shownDocument,
   stateForPageShell,
+  stateForPane,
+  tileViewportSignaturePresent,
   trackedPageShells,
+  updateVirtualizedPagesForScroller,
+  visibleCoverageForPane,
+  type PageLayerHandlers,
   type ShownDocument,
 } from './page-shells.js';
 
@@ -28,85 +47,136 @@ export interface ViewerElements {
   container: HTMLElement;
 }
 
-function viewportOf(scroller: HTMLElement) {
-  return { x: scroller.scrollLeft, y: scroller.scrollTop, width: scroller.clientWidth, height: scroller.clientHeight };
-}
-
 export interface ViewerHooks {
   /** A page surface entered a presentation its overlay may be drawn on. */
   onSurfaceReady?(shell: HTMLElement, surface: PageSurfaceState): void;
-  /** A page overlay was made: where the markup tools attach their pointer handlers. */
-  onOverlayCreated?(overlay: HTMLElement, pageNumber: number, signal: AbortSignal): void;
+  /** The current page followed the most visible page of the focused pane. */
+  onCurrentPageFollowed?(pageNumber: number): void;
+  /** The shells' layer handlers (pointer dispatch over the overlay layer). */
+  layerHandlers?: PageLayerHandlers;
 }
 
 export interface ViewerRoot {
   surfaceStateForShell(shell: HTMLElement): PageSurfaceState | undefined;
+  /** The close clean-up of a document's rasters, for the close flow. */
+  clearPdfRenderCachesForDocument(engineDocumentId: string): void;
+  recordClosedDocumentResourceDiagnostics(state: { documentId: string }): void;
 }
 
 export function configureViewer(elements: ViewerElements, pdfEngine: PdfEngineBridge, hooks: ViewerHooks = {}): ViewerRoot {
   const { scroller, container } = elements;
   const frame = (callback: () => void) => void window.requestAnimationFrame(() => callback());
-  const origin = () => ({ x: container.offsetLeft, y: container.offsetTop });
-
-  const coverageOfPages = (pages: Iterable<number>) => visiblePageCoverageForViewport({ entries: pageLayout()?.entries ?? [], materializedPages: pages, viewportRect: viewportOf(scroller), containerOrigin: origin() });
-
-  function surfaceFlags(shell: HTMLElement): PageSurfaceFlags {
-    return { materialized: shell.dataset.materialized === 'true', error: shell.dataset.surfaceError === 'true', pageCanvasReady: paintedPageCanvas(shell) !== undefined };
-  }
-
-  function surfaceStateForShell(shell: HTMLElement, _state?: ShownDocument, _pane?: string, generation = renderState.renderGeneration): PageSurfaceState | undefined {
-    const pageNumber = Number(shell.dataset.pageNumber);
-    if (!Number.isInteger(pageNumber)) return undefined;
-    const flags = surfaceFlags(shell);
-    const state = pageSurfaceStateName(flags);
-    return { pageNumber, layoutId: renderState.renderGeneration, renderGeneration: generation, viewportGeneration: renderState.pdfTileViewportGeneration, state, visibleCoverage: coverageOfPages([pageNumber]), backingKind: pageSurfaceBackingKind({ ...flags, state }) };
-  }
+  const warn = (message: string, error?: unknown) => console.warn(message, error);
 
   configureRenderResultDecoding({ renderPage: (request) => pdfEngine.renderPage(request) });
   configureCanvasUploadQueue({ requestAnimationFrame: frame, now: () => performance.now(), onUploadError: (error) => console.error(error) });
-  configurePageShells({ scroller, container, renderState, devicePixelRatio: () => window.devicePixelRatio || 1, maxRenderPixelsPerSide: MAX_RENDER_PIXELS_PER_SIDE, requestAnimationFrame: frame, onOverlayCreated: hooks.onOverlayCreated });
+  configureRaster({
+    pdfEngine,
+    renderState,
+    stateForShell: stateForPageShell,
+    isPaneScrolling: isPaneInScrollBurst,
+    liveZoomActive: () => false,
+    scrollerForPane,
+    entryForShell: entryForPageShell,
+    containerOriginForPane,
+    syncPageSurfaceState: (shell) => void syncPageSurfaceState(shell),
+    scheduleProgrammaticPageRevealRefresh,
+    devicePixelRatio: () => window.devicePixelRatio || 1,
+    text: (key) => t(key),
+    warn,
+  });
+  configureSurfaceState({
+    renderState,
+    entryForShell: (shell) => entryForPageShell(shell),
+    containerOriginForPane,
+    scrollerForPane,
+    onSurfaceReady: (shell, surface) => hooks.onSurfaceReady?.(shell, surface),
+    scheduleRenderDiagnosticsPublish,
+  });
+  const collectPageSurfaceStates = () => trackedPageShells().map((shell) => pageSurfaceStateForShell(shell)).filter((state): state is PageSurfaceState => state !== undefined);
+  configurePaneScrollUpkeep({
+    scrollerForPane,
+    paneForScroller,
+    layoutForPane,
+    containerOriginForPane,
+    stateForPane,
+    focusedPane: () => 'primary',
+    splitViewActive: () => false,
+    liveZoomActive: () => false,
+    updateVirtualizedPagesForScroller,
+    scheduleVirtualPageUpdate: () => scheduleVirtualPageUpdate(),
+    onCurrentPageFollowed: (_pane, page) => hooks.onCurrentPageFollowed?.(page),
+    renderState,
+    scheduleRenderDiagnosticsPublish,
+    mark: (name) => performance.mark(name),
+  });
+  configureRenderDiagnostics({
+    renderState,
+    activeDocumentId: () => shownDocument()?.documentId,
+    splitViewActive: () => false,
+    visibleCoverageForPane,
+    tileSignaturePresent: tileViewportSignaturePresent,
+    collectViewportCameraSnapshots,
+    collectPageSurfaceStates,
+  });
+  configureDescriptorHydration({
+    pdfEngine,
+    stateIsOpen: (state) => shownDocument() === state,
+    panesShowing: (state) => (shownDocument() === state ? ['primary'] : []),
+    liveZoomActive: () => false,
+    documentOpenInFlight: () => false,
+    refreshLayout: (pane) => refreshVirtualLayoutForPane(pane),
+    revealRefresh: (pane) => {
+      const paneScroller = scrollerForPane(pane);
+      if (paneScroller) scheduleProgrammaticPageRevealRefresh(paneScroller);
+    },
+    shellForPage: (pane, page) => trackedPageShells().find((shell) => shell.dataset.pane === pane && shell.dataset.page === String(page)),
+    warn: (line) => console.warn(line),
+  });
+  configurePageShells({
+    scroller,
+    container,
+    renderState,
+    devicePixelRatio: () => window.devicePixelRatio || 1,
+    maxRenderPixelsPerSide: MAX_RENDER_PIXELS_PER_SIDE,
+    requestAnimationFrame: frame,
+    hydratePage: (state, page, priority) => scheduleExactPageDescriptorHydration(state, page, { priority }),
+    layerHandlers: hooks.layerHandlers,
+  });
   configurePageRenderQueue<ShownDocument>({
     renderState,
     setStatus: (message, severity) => setStatus(message, severity),
     activeDocumentState: shownDocument,
     splitViewActive: () => false,
     cancelPendingTileCanvasUploads: () => cancelPendingTileCanvasUploads(),
-    tileViewportSignaturePresent: () => false,
-    collectPageSurfaceStates: () => trackedPageShells().map((shell) => surfaceStateForShell(shell)).filter((state) => state !== undefined),
-    collectViewportCameraSnapshots: () => [],
+    tileViewportSignaturePresent,
+    collectPageSurfaceStates,
+    collectViewportCameraSnapshots: () => Object.values(collectViewportCameraSnapshots()),
     commitRenderedPageCanvas,
-    destroyPageTileLayer: (layer) => layer.remove(),
+    destroyPageTileLayer,
     pageRenderPriority: pageRenderPriorityForJob,
-    pageSurfaceStateForShell: surfaceStateForShell,
-    pageTileLayerForShell: (shell) => shell.querySelector<HTMLElement>(':scope > .pdf-page-tile-layer') ?? undefined,
-    // Shells carry one page canvas until tile layers arrive, so no job takes the tile road yet.
-    renderPdfPageTilesForJob: () => Promise.reject(new Error('Tile rendering is not available in this window.')),
+    pageSurfaceStateForShell: (shell, state, pane, generation) => pageSurfaceStateForShell(shell, state, pane, generation),
+    pageTileLayerForShell,
+    renderPdfPageTilesForJob,
     renderPdfPageToCanvas,
     roundLayoutPx,
-    scheduleProgrammaticPageRevealRefresh: () => scheduleVirtualPageUpdate(),
-    scheduleRenderDiagnosticsPublish: () => undefined,
+    scheduleProgrammaticPageRevealRefresh,
+    scheduleRenderDiagnosticsPublish,
     // Zoom hand-off overlays arrive with live zoom; until then none is held.
     scheduleZoomHandoffOverlayReleaseCheck: () => undefined,
-    scrollerForPane: () => scroller,
-    shouldUsePageTileRendering: (state) => state.documentId !== VISUAL_FIXTURE_DOCUMENT_ID,
+    scrollerForPane,
+    shouldUsePageTileRendering,
     stateForRenderedPageShell: stateForPageShell,
-    syncPageSurfaceState: (shell) => {
-      const surface = surfaceStateForShell(shell);
-      if (!surface || shell.dataset.materialized !== 'true') {
-        delete shell.dataset.surfaceState;
-        delete shell.dataset.surfaceBacking;
-        return;
-      }
-      const entered = shell.dataset.surfaceState !== surface.state || shell.dataset.overlayGeneration !== String(renderState.renderGeneration);
-      shell.dataset.surfaceState = surface.state;
-      shell.dataset.surfaceBacking = surface.backingKind;
-      if (entered && (surface.state === 'tilesReady' || surface.state === 'presenting')) {
-        shell.dataset.overlayGeneration = String(renderState.renderGeneration);
-        hooks.onSurfaceReady?.(shell, surface);
-      }
-    },
-    visibleCoverageForPane: () => coverageOfPages(materializedPageNumbers()),
+    syncPageSurfaceState: (shell, state, pane, generation) => void syncPageSurfaceState(shell, state, pane, generation),
+    visibleCoverageForPane,
     requestAnimationFrame: frame,
   });
-  return { surfaceStateForShell: (shell) => surfaceStateForShell(shell) };
+  return {
+    surfaceStateForShell: (shell) => pageSurfaceStateForShell(shell),
+    clearPdfRenderCachesForDocument: (id) => {
+      clearPdfRenderCachesForDocument(id);
+      cancelPendingTileCanvasUploads({ documentId: id });
+    },
+    recordClosedDocumentResourceDiagnostics,
+  };
 }

@@ -181,8 +181,16 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   configureDispatcher(dispatcherDeps);
 
   // 7. the viewer and the least open road to pages on screen
-  const viewer = configureViewer({ scroller: elements.primaryScroller, container: elements.pages }, pdfEngine, { onSurfaceReady: (shell, surface) => void renderOverlayForShell(shell, surface), onOverlayCreated: markupTools.onOverlayCreated });
-  configureOverlaySource({ sessionStateForShown: markupTools.sessionStateForShown, layerDeps: markupTools.layerDeps, bridge, scroller: elements.primaryScroller, markupTable: elements.markupTable, shownDocument, trackedPageShells, pageSurfaceStateForShell: viewer.surfaceStateForShell, scrollToPage: scrollPageIntoView });
+  const viewer = configureViewer({ scroller: elements.primaryScroller, container: elements.pages }, pdfEngine, {
+    onSurfaceReady: (shell, surface) => void renderOverlayForShell(shell, surface),
+    onCurrentPageFollowed: (page) => {
+      if (documentsState.documentState && shown && documentsState.documentState.id === shown.documentId) documentsState.documentState.currentPage = page;
+      // the footer shows the current page; the rest of the chrome does not follow scrolling
+      renderFooterBar(elements.footer);
+    },
+    layerHandlers: markupTools.layerHandlers,
+  });
+  configureOverlaySource({ sessions: markupTools.sessions, layerDeps: markupTools.layerDeps, bridge, scroller: elements.primaryScroller, markupTable: elements.markupTable, shownDocument, trackedPageShells, pageSurfaceStateForShell: viewer.surfaceStateForShell, scrollToPage: scrollPageIntoView });
   // Snapping reads the active document's page content through the rendering channels.
   configurePdfContentSnap(
     windowPdfContentSnapDeps(pdfEngine, {
@@ -206,6 +214,11 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     setStatus: (message, severity) => setStatus(message, severity),
     // Unpackaged builds echo the window's console on the main process's output.
     log: (line) => console.info(line),
+    documentClosed: (documentId) => {
+      markupTools.documentClosed(documentId);
+      viewer.clearPdfRenderCachesForDocument(documentId);
+      viewer.recordClosedDocumentResourceDiagnostics({ documentId });
+    },
   });
 
   // the chrome

@@ -3,7 +3,7 @@
 // previews, and the operations the toolbar, menus, keys and command line call.
 import { msg } from '@vellira/core';
 import { fixedClickCount, isPassiveViewerTool, minimumVertexCount, normalizeTool } from '../../shared/markup/index.js';
-import { displayNameForTool, type WorkspaceAnnotation } from '../../shared/workspace/index.js';
+import { displayNameForTool, type EmbeddedWorkspacePayload, type WorkspaceAnnotation } from '../../shared/workspace/index.js';
 import { showConfirmDialog } from '../dialogs/index.js';
 import type { KeyEventLike } from '../keys/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
@@ -33,7 +33,7 @@ import {
 import { DocumentSession } from '../session/index.js';
 import { renderMessage, setStatus, t } from '../shell/index.js';
 import { appDataState, configureWindowState, documentsState, pointerState, toolDefaultsState, toolState, type DocumentState } from '../state/index.js';
-import type { OverlayDocumentState, ShownDocument } from '../viewer/index.js';
+import type { OverlayDocumentState, OverlaySessions, ShownDocument } from '../viewer/index.js';
 import { renderAnnotationLayers } from '../viewer/index.js';
 import { overlayPointFromClient } from '../edit/index.js';
 import { toolDefaultStyle } from '../../shared/markup/index.js';
@@ -41,8 +41,12 @@ import { toolDefaultStyle } from '../../shared/markup/index.js';
 export interface MarkupToolsWiring {
   /** Makes (or finds) the session of a shown document and makes it the active one. */
   adoptShownDocument(shown: ShownDocument): DocumentState;
-  sessionStateForShown(shown: ShownDocument): OverlayDocumentState | undefined;
-  onOverlayCreated(overlay: HTMLElement, pageNumber: number, signal: AbortSignal): void;
+  /** The overlay's view of the sessions: it draws the shown one and hands it the embedded workspace. */
+  sessions: OverlaySessions;
+  /** The shells' overlay layers take the tools' pointer handlers. */
+  layerHandlers: { attachOverlay(overlay: HTMLElement, shell: HTMLElement, signal: AbortSignal): void };
+  /** A shown document was closed: its session goes with it. */
+  documentClosed(documentId: string): void;
   setSelectedTool(tool: string): void;
   handleDrawingToolKey(event: KeyEventLike): boolean;
   undo(state: DocumentState): unknown;
@@ -66,10 +70,16 @@ interface MarkupToolsRecord {
 
 export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsWiring {
   const sessions = new Map<string, DocumentSession>();
+  // A session given up for the one built from the document's workspace answers for its state,
+  // so a gesture begun on it still commits to the document.
+  const successors = new WeakMap<object, DocumentSession>();
   let shownScale = 1;
   let shownPages: readonly { width: number; height: number; rotation: number }[] = [];
 
-  const sessionFor = (state: DocumentState | undefined) => documentsState.openDocuments.find((session) => session.state === state) as DocumentSession | undefined;
+  const sessionFor = (state: DocumentState | undefined): DocumentSession | undefined => {
+    const open = documentsState.openDocuments.find((session) => session.state === state) as DocumentSession | undefined;
+    return open ?? (state ? successors.get(state) : undefined);
+  };
   configureWindowState({ createDocumentCommandService: (session) => createMarkupCommandService(session as DocumentSession) });
 
   // A markup change redraws the overlays and the chrome (undo and redo follow the history).
@@ -169,6 +179,24 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
   };
   configureInteraction(context, interactionDeps, services);
 
+  /** Makes a session the document's one: listed open, and active when its document is shown. */
+  function install(session: DocumentSession, replaced?: DocumentSession): void {
+    const state = session.state;
+    // The overlay reads the whole selection and a generation that moves with every change.
+    Object.defineProperty(state, 'selectedAnnotationIds', { get: () => state.workspace.selectedAnnotationIds, configurable: true });
+    Object.defineProperty(state, 'workspaceGeneration', { get: () => session.mutationRevision(), configurable: true });
+    sessions.set(state.id, session);
+    const open = documentsState.openDocuments as unknown[];
+    const at = replaced ? open.indexOf(replaced) : -1;
+    if (at >= 0) open[at] = session;
+    else open.push(session);
+    if (!replaced) return;
+    successors.set(replaced.state, session);
+    if (documentsState.activeDocumentSession === (replaced as never)) documentsState.activeDocumentSession = session as never;
+    if (documentsState.primaryPaneSession === (replaced as never)) documentsState.primaryPaneSession = session as never;
+    if (documentsState.documentState === (replaced.state as never)) documentsState.documentState = state as DocumentState;
+  }
+
   function adoptShownDocument(shown: ShownDocument): DocumentState {
     shownScale = shown.scale;
     shownPages = shown.pages.map((page) => ({ width: page.width, height: page.height, rotation: page.rotation }));
@@ -183,13 +211,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
         pages: shown.pages.map((page) => ({ width: page.width, height: page.height, rotate: page.rotation, rotation: page.rotation })),
         selectedTool: toolState.selectedTool,
       });
-      const state = session.state;
-      // The overlay reads the whole selection and a generation that moves with every change.
-      const adopted = session;
-      Object.defineProperty(state, 'selectedAnnotationIds', { get: () => state.workspace.selectedAnnotationIds, configurable: true });
-      Object.defineProperty(state, 'workspaceGeneration', { get: () => adopted.mutationRevision(), configurable: true });
-      sessions.set(shown.documentId, session);
-      documentsState.openDocuments.push(session as never);
+      install(session);
     }
     documentsState.activeDocumentSession = session as never;
     documentsState.primaryPaneSession = session as never;
@@ -199,15 +221,57 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     return session.state as DocumentState;
   }
 
+  /**
+   * The document's embedded workspace arrived after it was shown: its session is rebuilt from it,
+   * keeping the page in view and the tool in hand. Markups drawn before the read answered are
+   * added on top as one undo step, so nothing the user drew is lost.
+   */
+  function adoptEmbeddedWorkspace(documentId: string, payload: EmbeddedWorkspacePayload): void {
+    const previous = sessions.get(documentId);
+    if (!previous) return;
+    const before = previous.state;
+    const session = DocumentSession.fromLoadedDocument({
+      id: before.id,
+      name: before.name,
+      path: before.path,
+      pdf: before.pdf,
+      pages: before.pages,
+      selectedTool: toolState.selectedTool,
+      embeddedWorkspace: payload,
+    });
+    session.state.currentPage = before.currentPage;
+    session.state.scale = before.scale;
+    const drawn = before.annotations;
+    if (drawn.length > 0) createMarkupCommandService(session).addAnnotations(drawn, undefined, undefined);
+    install(session, previous);
+    renderMutation();
+  }
+
   return {
     adoptShownDocument,
-    sessionStateForShown: (shown) => {
-      const session = sessions.get(shown.documentId);
-      if (!session) return undefined;
-      shownScale = shown.scale;
-      return session.state as unknown as OverlayDocumentState;
+    sessions: {
+      stateForShown: (shown) => {
+        const session = sessions.get(shown.documentId);
+        if (!session) return undefined;
+        shownScale = shown.scale;
+        return session.state as unknown as OverlayDocumentState;
+      },
+      adoptEmbeddedWorkspace: (shown, payload) => adoptEmbeddedWorkspace(shown.documentId, payload),
     },
-    onOverlayCreated: (overlay, pageNumber, signal) => attachPageOverlayPointerHandlers(overlay, pageNumber, signal),
+    layerHandlers: {
+      attachOverlay: (overlay, shell, signal) => {
+        const page = Number(shell.dataset.pageNumber);
+        if (Number.isInteger(page)) attachPageOverlayPointerHandlers(overlay, page, signal);
+      },
+    },
+    documentClosed: (documentId) => {
+      const session = sessions.get(documentId);
+      if (!session) return;
+      sessions.delete(documentId);
+      const open = documentsState.openDocuments as unknown[];
+      const at = open.indexOf(session);
+      if (at >= 0) open.splice(at, 1);
+    },
     setSelectedTool,
     handleDrawingToolKey: (event) =>
       handleToolKeydown(event, {

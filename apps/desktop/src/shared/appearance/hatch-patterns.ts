@@ -1,6 +1,6 @@
-// Hatch patterns of filled markups: the canonical pattern ids, their display names and the
-// tiles they are drawn with, at scale 1 in page points. The window paints these tiles as SVG
-// patterns and the appearance writer as tiling patterns, so both show the same hatch.
+// Hatch patterns of filled markups: the canonical pattern ids, the names accepted for them and
+// the tiles they are drawn with, at scale 1 in page points. The window and the appearance writer
+// tile the same cells, so a saved hatch matches the screen.
 
 export interface HatchTileLine {
   x1: number;
@@ -16,6 +16,7 @@ export interface HatchTileDot {
   r: number;
 }
 
+/** A repeat cell; its coordinates start at the cell's top-left corner with y downwards. */
 export interface HatchPatternTile {
   width: number;
   height: number;
@@ -82,50 +83,87 @@ const DISPLAY_NAMES: Readonly<Record<HatchPatternId, string>> = {
   steel: 'Steel',
 };
 
-const S = 8;
-const line = (x1: number, y1: number, x2: number, y2: number, dash?: readonly number[]): HatchTileLine => (dash ? { x1, y1, x2, y2, dash } : { x1, y1, x2, y2 });
-const across = (y: number, dash?: readonly number[]) => line(0, y, S, y, dash);
-const down = (x: number, dash?: readonly number[]) => line(x, 0, x, S, dash);
-const tile = (rotate: number, lines: HatchTileLine[], dots: HatchTileDot[] = [], width = S, height = S): HatchPatternTile => ({ width, height, rotate, lines, dots });
-/** A dot whose share of the tile is `fraction`. */
-const dotOf = (fraction: number): HatchTileDot => ({ cx: S / 2, cy: S / 2, r: Math.sqrt((fraction * S * S) / Math.PI) });
-
-const TILES: Readonly<Record<Exclude<HatchPatternId, 'none'>, HatchPatternTile>> = {
-  horizontal: tile(0, [across(S / 2)]),
-  vertical: tile(0, [down(S / 2)]),
-  // In page space y grows downwards, so a line rising to the right is a horizontal turned by −45°.
-  diagonalUp: tile(-45, [across(S / 2)]),
-  diagonalDown: tile(45, [across(S / 2)]),
-  grid: tile(0, [across(S / 2), down(S / 2)]),
-  diagonalCross: tile(45, [across(S / 2), down(S / 2)]),
-  brick: tile(0, [line(0, 0, 16, 0), line(0, 8, 16, 8), line(0, 0, 0, 8), line(8, 8, 8, 16)], [], 16, 16),
-  diagonalBrick: tile(45, [line(0, 0, 16, 0), line(0, 8, 16, 8), line(0, 0, 0, 8), line(8, 8, 8, 16)], [], 16, 16),
-  weave: tile(0, [line(0, 2, 4, 2), line(4, 6, 8, 6), line(2, 4, 2, 8), line(6, 0, 6, 4)]),
-  dots10: tile(0, [], [dotOf(0.1)]),
-  dots20: tile(0, [], [dotOf(0.2)]),
-  dots30: tile(0, [], [dotOf(0.3)]),
-  ansi31: tile(-45, [across(S / 2)]),
-  ansi32: tile(-45, [across(2), across(4)]),
-  ansi33: tile(-45, [across(2), across(6, [3, 2])]),
-  ansi34: tile(-45, [across(1), across(2.5), across(5), across(6.5)]),
-  ansi35: tile(-45, [across(2), across(6, [4, 1.5, 0.5, 1.5])]),
-  ansi36: tile(-45, [across(4, [5, 1.5, 0.5, 1.5])]),
-  ansi37: tile(-45, [across(S / 2), down(S / 2)]),
-  ansi38: tile(-45, [across(S / 2), down(S / 2, [4, 4])]),
-  concrete: tile(0, [line(2, 13, 5, 13), line(5, 13, 3.5, 10.5), line(3.5, 10.5, 2, 13)], [{ cx: 3, cy: 4, r: 0.6 }, { cx: 11, cy: 2, r: 0.4 }, { cx: 8, cy: 9, r: 0.7 }, { cx: 13, cy: 13, r: 0.5 }], 16, 16),
-  insulation: tile(0, [line(0, 8, 4, 0), line(4, 0, 8, 8), line(8, 8, 12, 0), line(12, 0, 16, 8)], [], 16, 8),
-  sand: tile(0, [], [{ cx: 1.5, cy: 2, r: 0.35 }, { cx: 5.5, cy: 1, r: 0.3 }, { cx: 3, cy: 5.5, r: 0.4 }, { cx: 7, cy: 6, r: 0.3 }, { cx: 6, cy: 3.5, r: 0.25 }]),
-  steel: tile(-45, [across(2), across(3.5)]),
+/** Names other applications and older files use, lower-cased; every id is accepted as itself. */
+const ALIASES: Readonly<Record<string, HatchPatternId>> = {
+  '': 'none',
+  hatch: 'horizontal',
+  diagonal: 'diagonalUp',
+  diagonalleft: 'diagonalUp',
+  diagonalright: 'diagonalDown',
+  crosshatch: 'grid',
+  dots: 'dots20',
+  'ar-conc': 'concrete',
+  batting: 'insulation',
+  insul: 'insulation',
+  'ar-sand': 'sand',
 };
 
-const BY_LOWER_NAME: ReadonlyMap<string, HatchPatternId> = new Map(
-  HATCH_PATTERN_IDS.flatMap((id) => [
-    [id.toLowerCase(), id],
-    [DISPLAY_NAMES[id].toLowerCase(), id],
-  ]),
-);
+const BY_LOWER_NAME: ReadonlyMap<string, HatchPatternId> = new Map([
+  ...HATCH_PATTERN_IDS.map((id) => [id.toLowerCase(), id] as const),
+  // markups stored by other tools may carry the name the pattern menu shows
+  ...HATCH_PATTERN_IDS.map((id) => [DISPLAY_NAMES[id].toLowerCase(), id] as const),
+  ...Object.entries(ALIASES),
+]);
 
-/** The pattern id of a stored name (id or display name, any case); "none" when unknown. */
+const line = (x1: number, y1: number, x2: number, y2: number, dash?: readonly number[]): HatchTileLine =>
+  dash ? { x1, y1, x2, y2, dash } : { x1, y1, x2, y2 };
+/** The rising diagonal of a t-wide cell through (0, e), overshooting the cell by 2. */
+const rising = (e: number, t: number, dash?: readonly number[]) => line(-2, e + 2, t + 2, e - t - 2, dash);
+/** The falling diagonal of a t-wide cell through (0, e), overshooting the cell by 2. */
+const falling = (e: number, t: number) => line(-2, e - 2, t + 2, t + 2 + e);
+const tile = (width: number, height: number, lines: HatchTileLine[], dots: HatchTileDot[] = [], rotate = 0): HatchPatternTile => ({
+  width,
+  height,
+  rotate,
+  lines,
+  dots,
+});
+const dot = (cx: number, cy: number, r: number): HatchTileDot => ({ cx, cy, r });
+
+const BRICK_LINES = [line(0, 0, 16, 0), line(0, 4, 16, 4), line(0, 0, 0, 4), line(8, 0, 8, 4), line(16, 0, 16, 4), line(4, 4, 4, 8), line(12, 4, 12, 8)];
+
+const TILES: Readonly<Record<Exclude<HatchPatternId, 'none'>, HatchPatternTile>> = {
+  horizontal: tile(4, 4, [line(0, 2, 4, 2)]),
+  vertical: tile(4, 4, [line(2, 0, 2, 4)]),
+  diagonalUp: tile(8, 8, [line(-2, 8, 8, -2), line(4, 10, 10, 4)]),
+  diagonalDown: tile(8, 8, [line(-2, 0, 8, 10), line(4, -2, 10, 4)]),
+  grid: tile(4, 4, [line(0, 2, 4, 2), line(2, 0, 2, 4)]),
+  diagonalCross: tile(8, 8, [line(-2, 8, 8, -2), line(-2, 0, 8, 10)]),
+  brick: tile(16, 8, BRICK_LINES),
+  diagonalBrick: tile(16, 8, BRICK_LINES, [], -45),
+  weave: tile(8, 8, [
+    line(0, 1, 4, 1),
+    line(0, 3, 4, 3),
+    line(4, 5, 8, 5),
+    line(4, 7, 8, 7),
+    line(5, 0, 5, 4),
+    line(7, 0, 7, 4),
+    line(1, 4, 1, 8),
+    line(3, 4, 3, 8),
+  ]),
+  dots10: tile(8, 8, [], [dot(4, 4, 1.4)]),
+  dots20: tile(7, 7, [], [dot(3.5, 3.5, 1.75)]),
+  dots30: tile(6, 6, [], [dot(3, 3, 1.85)]),
+  ansi31: tile(8, 8, [rising(8, 8)]),
+  ansi32: tile(8, 8, [rising(8, 8), rising(5, 8)]),
+  ansi33: tile(12, 12, [rising(12, 12), rising(9, 12)]),
+  ansi34: tile(14, 14, [rising(14, 14), rising(11.5, 14), rising(9, 14), rising(6.5, 14)]),
+  ansi35: tile(8, 8, [rising(8, 8, [5, 2, 1, 2])]),
+  ansi36: tile(8, 8, [rising(8, 8, [4, 3])]),
+  ansi37: tile(8, 8, [rising(8, 8), falling(0, 8)]),
+  ansi38: tile(8, 8, [rising(8, 8), line(2.5, 2.5, 5.5, 5.5)]),
+  concrete: tile(
+    16,
+    16,
+    [line(7.5, 6.5, 9.5, 8.5), line(2, 13, 4, 11.5), line(12, 12, 13.5, 13.5)],
+    [dot(3, 4, 0.9), dot(11, 3, 0.7), dot(6.5, 10.5, 1), dot(13, 6, 0.8), dot(9, 14, 0.7)],
+  ),
+  insulation: tile(12, 8, [line(0, 6, 3, 2), line(3, 2, 6, 6), line(6, 6, 9, 2), line(9, 2, 12, 6)]),
+  sand: tile(5, 5, [], [dot(1.25, 1.25, 0.55), dot(3.75, 3.75, 0.55), dot(3.75, 1.25, 0.45), dot(1.25, 3.75, 0.45)]),
+  steel: tile(6, 6, [falling(0, 6)]),
+};
+
+/** The pattern id of a stored name, compared lower-cased; "none" for a missing or unknown name. */
 export function canonicalHatchPattern(name: unknown): HatchPatternId {
   if (typeof name !== 'string') return 'none';
   return BY_LOWER_NAME.get(name.trim().toLowerCase()) ?? 'none';
@@ -135,7 +173,7 @@ export function hatchPatternDisplayName(name: unknown): string {
   return DISPLAY_NAMES[canonicalHatchPattern(name)];
 }
 
-/** The pattern's tile at scale 1; nothing for "none" and unknown names. */
+/** The pattern's tile at scale 1; nothing for "none". */
 export function unscaledHatchPatternTile(name: unknown): HatchPatternTile | undefined {
   const id = canonicalHatchPattern(name);
   return id === 'none' ? undefined : TILES[id];
@@ -144,21 +182,26 @@ export function unscaledHatchPatternTile(name: unknown): HatchPatternTile | unde
 export const MIN_HATCH_SCALE = 0.25;
 export const MAX_HATCH_SCALE = 4;
 
-/** A hatch scale as drawn: 1 when unset or not a number, else clamped to 0.25..4. */
+/** A hatch scale as drawn: 1 when unset or not a finite number, else clamped to 0.25..4. */
 export function clampedHatchScale(scale: unknown): number {
   return typeof scale === 'number' && Number.isFinite(scale) ? Math.min(MAX_HATCH_SCALE, Math.max(MIN_HATCH_SCALE, scale)) : 1;
 }
 
-/** The tile at a hatch scale: size, line ends, dashes and dot radii multiplied. */
+/** The tile at a hatch scale: cell, line ends, dashes, dot centres and radii multiplied; the turn kept. */
 export function hatchPatternTile(name: unknown, hatchScale?: unknown): HatchPatternTile | undefined {
   const base = unscaledHatchPatternTile(name);
   if (!base) return undefined;
   const k = clampedHatchScale(hatchScale);
+  if (k === 1) return base;
   return {
     width: base.width * k,
     height: base.height * k,
     rotate: base.rotate,
     lines: base.lines.map((l) => line(l.x1 * k, l.y1 * k, l.x2 * k, l.y2 * k, l.dash?.map((d) => d * k))),
-    dots: base.dots.map((d) => ({ cx: d.cx * k, cy: d.cy * k, r: d.r * k })),
+    dots: base.dots.map((d) => dot(d.cx * k, d.cy * k, d.r * k)),
   };
+}
+
+export function annotationHasHatch(markup: { readonly hatchPattern?: unknown }): boolean {
+  return canonicalHatchPattern(markup.hatchPattern) !== 'none';
 }

@@ -5,3 +5,4 @@ export * from './line-styles.js';
 export * from './path-sampling.js';
 export * from './line-endings.js';
 export * from './hatch-patterns.js';
+export * from './annotation-flags.js';

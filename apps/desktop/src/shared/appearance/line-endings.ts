@@ -1,5 +1,5 @@
 // Line-ending names as written to PDF and the room the drawn endings need around a point.
-import { arrowheadExtent } from '../measurement/index.js';
+import { arrowheadExtent, isMultipointLengthTool, perimeterAnnotationIsClosed } from '../measurement/index.js';
 
 const RAW_LINE_ENDING_NAMES: Readonly<Record<string, string>> = Object.freeze({
   Arrow: 'OpenArrow',
@@ -41,4 +41,41 @@ export function lineEndingEnvelopePadding(name: string, width: number): number {
   }
   if (name === 'Circle' || name === 'Square' || name === 'Diamond') return Math.max(3.5, 2 * width) * 2 + width / 2;
   return 0;
+}
+
+export interface EndedMarkup {
+  readonly kind?: unknown;
+  readonly tool?: unknown;
+  readonly arrowStart?: unknown;
+  readonly arrowEnd?: unknown;
+  readonly lineStyle?: unknown;
+}
+
+/** The subtype of a measurement drawn from more than two points; nothing for two-point ones. */
+export function nonLinearMeasureSubtype(tool: unknown): 'Polygon' | 'PolyLine' | 'Stamp' | undefined {
+  if (tool === 'areaMeasurement') return 'Polygon';
+  if (isMultipointLengthTool(tool) || tool === 'angleMeasurement') return 'PolyLine';
+  if (tool === 'count') return 'Stamp';
+  return undefined;
+}
+
+export function annotationDrawsLineEndings(markup: EndedMarkup): boolean {
+  if (markup.tool === 'line' || markup.tool === 'arrow' || markup.tool === 'polyline') return true;
+  if (perimeterAnnotationIsClosed(markup as Parameters<typeof perimeterAnnotationIsClosed>[0])) return false;
+  if (isMultipointLengthTool(markup.tool) || markup.tool === 'angleMeasurement') return true;
+  return markup.kind === 'measure' && markup.tool !== 'count' && nonLinearMeasureSubtype(markup.tool) === undefined;
+}
+
+/** The start and end names drawn; an arrow without an end of its own gets an open arrowhead. */
+export function annotationDrawnLineEndingNames(markup: EndedMarkup): [string, string] {
+  const end = markup.tool === 'arrow' && (markup.arrowEnd === undefined || markup.arrowEnd === null || markup.arrowEnd === '') ? 'OpenArrow' : rawLineEndingName(markup.arrowEnd);
+  return [rawLineEndingName(markup.arrowStart), end];
+}
+
+/** The /LE of a measured polyline when it draws an ending; nothing otherwise. */
+export function measuredPolyLineEndings(markup: EndedMarkup, subtype: string): [string, string] | undefined {
+  if (subtype !== 'PolyLine' || markup.lineStyle === 'Cloud') return undefined;
+  if (perimeterAnnotationIsClosed(markup as Parameters<typeof perimeterAnnotationIsClosed>[0])) return undefined;
+  const names: [string, string] = [rawLineEndingName(markup.arrowStart), rawLineEndingName(markup.arrowEnd)];
+  return names[0] !== 'None' || names[1] !== 'None' ? names : undefined;
 }

@@ -72,3 +72,61 @@ export function circularArcPointAt(arc: CircularArcGeometry, fraction: number): 
   const angle = arc.startAngle + (arc.sweepFlag === 1 ? 1 : -1) * arc.sweepAngle * fraction;
   return { x: arc.center.x + arc.radius * Math.cos(angle), y: arc.center.y + arc.radius * Math.sin(angle) };
 }
+
+export interface CircularArcBezierSegment {
+  from: Point;
+  control1: Point;
+  control2: Point;
+  to: Point;
+}
+
+function arcPointAtAngle(arc: CircularArcGeometry, angle: number): Point {
+  return { x: arc.center.x + arc.radius * Math.cos(angle), y: arc.center.y + arc.radius * Math.sin(angle) };
+}
+
+/** The arc through an arc markup's three points as cubics, one per quarter turn or part of one. */
+export function circularArcBezierSegments(points: readonly Point[]): CircularArcBezierSegment[] {
+  const arc = circularArcGeometry(points);
+  if (arc === undefined) return [];
+  const direction = arc.sweepFlag === 1 ? 1 : -1;
+  const count = Math.max(1, Math.ceil(arc.sweepAngle / (Math.PI / 2) - 1e-9));
+  const piece = (direction * arc.sweepAngle) / count;
+  const handle = (4 / 3) * Math.tan(piece / 4) * arc.radius;
+  const segments: CircularArcBezierSegment[] = [];
+  for (let k = 0; k < count; k += 1) {
+    const a = arc.startAngle + piece * k;
+    const b = a + piece;
+    const from = k === 0 ? { ...arc.start } : arcPointAtAngle(arc, a);
+    const to = k === count - 1 ? { ...arc.end } : arcPointAtAngle(arc, b);
+    segments.push({
+      from,
+      control1: { x: from.x - handle * Math.sin(a), y: from.y + handle * Math.cos(a) },
+      control2: { x: to.x + handle * Math.sin(b), y: to.y - handle * Math.cos(b) },
+      to,
+    });
+  }
+  return segments;
+}
+
+/**
+ * Points along the arc through start, the through point and end, at least one every `step`
+ * radians and at least two intervals; the through point is one of them. Nothing when the
+ * points define no arc.
+ */
+export function sampleCircularArc(points: readonly Point[], step: number): Point[] {
+  const arc = circularArcGeometry(points);
+  if (arc === undefined) return [];
+  const safeStep = Number.isFinite(step) && step > 0 ? step : Math.PI / 180;
+  const direction = arc.sweepFlag === 1 ? 1 : -1;
+  const firstSweep = arc.sweepAngle * arc.throughFraction;
+  const secondSweep = arc.sweepAngle - firstSweep;
+  const out: Point[] = [{ ...arc.start }];
+  const run = (from: number, sweep: number, last: Point) => {
+    const count = Math.max(1, Math.ceil(sweep / safeStep - 1e-9));
+    for (let k = 1; k < count; k += 1) out.push(arcPointAtAngle(arc, from + (direction * sweep * k) / count));
+    out.push({ ...last });
+  };
+  run(arc.startAngle, firstSweep, arc.through);
+  run(arc.startAngle + direction * firstSweep, secondSweep, arc.end);
+  return out;
+}

@@ -72,8 +72,9 @@ describe('hatch patterns', () => {
     const base = unscaledHatchPatternTile('ansi33')!;
     const big = hatchPatternTile('ansi33', 10)!;
     expect(big.width).toBe(base.width * 4);
-    expect(big.lines[1].dash).toEqual(base.lines[1].dash!.map((d) => d * 4));
-    expect(hatchPatternTile('dots20', 0.01)!.dots[0].r).toBeCloseTo(base.width === 8 ? unscaledHatchPatternTile('dots20')!.dots[0].r * 0.25 : 0);
+    expect(big.lines[1].x2).toBeCloseTo(base.lines[1].x2 * 4);
+    expect(big.lines[1].y1).toBeCloseTo(base.lines[1].y1 * 4);
+    expect(hatchPatternTile('dots20', 0.01)!.dots[0].r).toBeCloseTo(unscaledHatchPatternTile('dots20')!.dots[0].r * 0.25);
   });
 });
 

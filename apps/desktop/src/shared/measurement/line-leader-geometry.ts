@@ -64,3 +64,26 @@ export function measurementLineLeaderGeometry(markup: LeaderLineMarkup, start: P
     centerHandle: { x: (dimensionStart.x + dimensionEnd.x) / 2, y: (dimensionStart.y + dimensionEnd.y) / 2 },
   };
 }
+
+/** The sign the leader length /LL carries: 1 when the line runs leftwards, else −1. */
+export function nativeLeaderLengthSign(start: Point, end: Point): 1 | -1 {
+  return end.x < start.x ? 1 : -1;
+}
+
+/**
+ * A caption offset /CO as a model label offset, along and across the line; the same formula is
+ * its own inverse, so the writer applies it to write /CO.
+ */
+export function nativeCaptionOffsetToModel(points: readonly Point[], offset: Point): Point {
+  const [start, end] = points;
+  let ux = 1;
+  let uy = 0;
+  if (start !== undefined && end !== undefined) {
+    const length = Math.hypot(end.x - start.x, end.y - start.y);
+    if (length > 1e-12 && Number.isFinite(length)) {
+      ux = (end.x - start.x) / length;
+      uy = (end.y - start.y) / length;
+    }
+  }
+  return { x: ux * offset.x + uy * offset.y, y: uy * offset.x - ux * offset.y };
+}

@@ -282,6 +282,13 @@ function currentSourceVertices(markup: NativeMarkup, context: ArcHandleContext):
   return context.points.map((entry) => toSourceFrame(context.profile, { x: x + entry.x, y: y + entry.y }));
 }
 
+/** The markup's three vertices and its box's top-left corner in the source (PDF) frame. */
+export function nativeArcHandleSourceFrame(markup: NativeMarkup): { vertices: Point[]; origin: Point } | undefined {
+  const context = arcHandleContext(markup);
+  if (!context || !isFiniteNumber(markup.x) || !isFiniteNumber(markup.y)) return undefined;
+  return { vertices: currentSourceVertices(markup, context), origin: toSourceFrame(context.profile, { x: markup.x, y: markup.y }) };
+}
+
 export function nativeArcHandleMatchesSource(markup: NativeMarkup, workspace?: NativeEditWorkspace): boolean {
   const context = arcHandleContext(markup);
   if (!context) return false;

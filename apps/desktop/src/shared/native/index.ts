@@ -7,3 +7,5 @@ export * from './artwork-transform.js';
 export * from './edit-profiles.js';
 export * from './count-series.js';
 export * from './markup-restrictions.js';
+export * from './foreign-geometry.js';
+export * from './page-selection-remap.js';

@@ -32,3 +32,6 @@ export * from './security/index.js';
 export * from './file-probes.js';
 export * from './pdf-date.js';
 export * from './page-assembly/index.js';
+export * from './values-equivalent.js';
+export * from './page-ranges.js';
+export * from './page-helpers.js';

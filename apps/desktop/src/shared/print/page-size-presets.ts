@@ -56,6 +56,12 @@ export interface PageSize {
   height: number;
 }
 
+/** The paper size with that id as the table has it, else letter, else 612 x 792 points. */
+export function paperSizeInPoints(id: unknown): PageSize {
+  const preset = pageSizePresets.find((entry) => entry.id === id) ?? pageSizePresets.find((entry) => entry.id === 'letter');
+  return preset ? { width: preset.width, height: preset.height } : { width: 612, height: 792 };
+}
+
 /** The size of a preset in an orientation; unknown ids fall back to US Letter. */
 export function pageSizeForPreset(presetId: string, orientation: 'portrait' | 'landscape' | string, custom?: PageSize): PageSize {
   let size: PageSize;

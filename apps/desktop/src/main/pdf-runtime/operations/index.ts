@@ -10,3 +10,4 @@ export { loadBundledFont } from './bundled-fonts.js';
 export { applyStableExtractTrailerId, stableSourceIdHex } from './stable-extract-id.js';
 export { bundledFontPath } from '../export-kit/index.js';
 export { sha256Hex } from '../../../shared/digest/index.js';
+export * from './pages/index.js';

@@ -207,20 +207,20 @@ describe('geometry helpers', () => {
 });
 
 describe('writing markups for a save in the operation table', () => {
-  it('answers the written bytes and the layer references, and an empty list without a workspace', () => {
+  it('answers the written bytes and the layer references, and an empty list without a workspace', async () => {
     const source = tools.mutool([PAGE]);
     const workspace = buildEmbeddedWorkspacePayload({
       base: { layers: [{ id: 'layer-n', name: 'Notes', isVisible: true }] },
       annotations: [{ id: 'm1', tool: 'rectangle', page: 1, x: 100, y: 120, width: 80, height: 40 }],
     });
-    const written = PDF_OPS.writeNativeAnnotationsForSave({ bytes: source.slice().buffer, annotations: [], workspace }, () => undefined) as {
+    const written = (await PDF_OPS.writeNativeAnnotationsForSave({ bytes: source.slice().buffer, annotations: [], workspace }, () => undefined)) as {
       bytes: Uint8Array;
       workspaceLayerReferences: unknown[];
     };
     expect(written.workspaceLayerReferences).toEqual([{ id: 'layer-n' }]);
     expect(carriesWorkspace(written.bytes)).toBe(true);
     expect(tools.check(written.bytes)).toContain(CHECK_OK);
-    const bare = PDF_OPS.writeNativeAnnotationsForSave({ bytes: source.slice().buffer, annotations: [] }, () => undefined) as { workspaceLayerReferences: unknown[] };
+    const bare = (await PDF_OPS.writeNativeAnnotationsForSave({ bytes: source.slice().buffer, annotations: [] }, () => undefined)) as { workspaceLayerReferences: unknown[] };
     expect(bare.workspaceLayerReferences).toEqual([]);
     expect(carriesWorkspace(source)).toBe(false);
   });

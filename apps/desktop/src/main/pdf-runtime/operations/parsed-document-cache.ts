@@ -1,6 +1,7 @@
 // The last parsed document, kept for a minute so a chain of operations on the same bytes (rotate
 // again, extract several times from one source) skips parsing. One entry per process: each
 // worker and the main process have their own.
+import { createHash } from 'node:crypto';
 import { startTimeLimit, type TimeLimit } from '@vellira/core';
 import type { ExportDocument } from '../export/index.js';
 
@@ -13,6 +14,14 @@ interface CacheEntry {
 }
 
 let entry: CacheEntry | undefined;
+
+/**
+ * The cache key of a document's bytes: the SHA-256 digest in lower-case hex, as `sha256Hex`
+ * writes it, taken from the platform because drawing sets run to hundreds of megabytes.
+ */
+export function parsedDocumentDigest(bytes: Uint8Array): string {
+  return createHash('sha256').update(bytes).digest('hex');
+}
 
 function armEviction(current: { hash: string }): TimeLimit {
   return startTimeLimit(PARSED_DOCUMENT_CACHE_MS, () => {

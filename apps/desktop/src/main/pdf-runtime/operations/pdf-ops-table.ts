@@ -2,8 +2,22 @@
 // result; the operation worker dispatches to it by name and the main process can run it too.
 // An operation whose code is not in this build answers a plain "unavailable" record, never a
 // pretended success.
-import { writeNativeAnnotationsForSave as writeWorkspaceForSave, type NativeSaveResult } from '../annotations/index.js';
+import { writeNativeAnnotations as writeAnnotations, writeNativeAnnotationsForSave as writeForSave, type NativeSaveResult } from '../annotations/index.js';
 import type { PdfOpName, PdfOpRequestOf } from './request-schemas.js';
+import {
+  createBlankPdfDocument,
+  cropPdfPages,
+  deletePdfPages,
+  duplicatePdfPages,
+  extractPdfPages,
+  insertBlankPdfPage,
+  insertPdfPages,
+  movePdfPages,
+  replacePdfPages,
+  resetPdfCropBoxes,
+  rotatePdfPages,
+  splitPdfDocument,
+} from './pages/index.js';
 
 export type PdfOpProgress = (progress: unknown) => void;
 
@@ -39,8 +53,13 @@ function viewOf(buffer: ArrayBuffer | Uint8Array): Uint8Array {
 }
 
 /** Writes the markups for a save and reads the embedded workspace back before anyone keeps the bytes. */
-export function writeNativeAnnotationsForSave(payload: PdfOpRequestOf<'writeNativeAnnotationsForSave'>): NativeSaveResult {
-  return writeWorkspaceForSave({ bytes: viewOf(payload.bytes), annotations: payload.annotations, workspace: payload.workspace });
+export function writeNativeAnnotationsForSave(payload: PdfOpRequestOf<'writeNativeAnnotationsForSave'>): Promise<NativeSaveResult> {
+  return writeForSave({ bytes: viewOf(payload.bytes), annotations: payload.annotations, workspace: payload.workspace, compactOutput: payload.compactOutput });
+}
+
+/** Writes the markups as standard annotations; the written PDF. */
+export function writeNativeAnnotations(payload: PdfOpRequestOf<'writeNativeAnnotations'>): Promise<Uint8Array> {
+  return writeAnnotations(viewOf(payload.bytes), payload.annotations, payload.workspace, { compactOutput: payload.compactOutput });
 }
 
 const unavailable =
@@ -50,9 +69,9 @@ const unavailable =
 
 export const PDF_OPS: PdfOpsTable = {
   extractDoomPdf: unavailable('extractDoomPdf'),
-  writeNativeAnnotations: unavailable('writeNativeAnnotations'),
+  writeNativeAnnotations: (payload) => writeNativeAnnotations(payload),
   writeNativeAnnotationsForSave: (payload) => writeNativeAnnotationsForSave(payload),
-  rotatePdfPages: unavailable('rotatePdfPages'),
+  rotatePdfPages: (payload) => rotatePdfPages(payload),
   headerFooterPdfPages: unavailable('headerFooterPdfPages'),
   redactPdfRegions: unavailable('redactPdfRegions'),
   deleteSignatureField: unavailable('deleteSignatureField'),
@@ -60,13 +79,13 @@ export const PDF_OPS: PdfOpsTable = {
   archivePdfA: unavailable('archivePdfA'),
   flattenPdfMarkups: unavailable('flattenPdfMarkups'),
   unflattenPdfMarkups: unavailable('unflattenPdfMarkups'),
-  insertPdfPages: unavailable('insertPdfPages'),
-  insertBlankPdfPage: unavailable('insertBlankPdfPage'),
-  deletePdfPages: unavailable('deletePdfPages'),
-  duplicatePdfPages: unavailable('duplicatePdfPages'),
-  movePdfPages: unavailable('movePdfPages'),
-  cropPdfPages: unavailable('cropPdfPages'),
-  resetPdfCropBoxes: unavailable('resetPdfCropBoxes'),
+  insertPdfPages: (payload) => insertPdfPages(payload),
+  insertBlankPdfPage: (payload) => insertBlankPdfPage(payload),
+  deletePdfPages: (payload) => deletePdfPages(payload),
+  duplicatePdfPages: (payload) => duplicatePdfPages(payload),
+  movePdfPages: (payload) => movePdfPages(payload),
+  cropPdfPages: (payload) => cropPdfPages(payload),
+  resetPdfCropBoxes: (payload) => resetPdfCropBoxes(payload),
   clearFormFieldReadOnly: unavailable('clearFormFieldReadOnly'),
   colorProcessPdfPages: unavailable('colorProcessPdfPages'),
   scanPdfPageColors: unavailable('scanPdfPageColors'),
@@ -82,8 +101,8 @@ export const PDF_OPS: PdfOpsTable = {
   buildMarkupSummaryPdf: unavailable('buildMarkupSummaryPdf'),
   buildVectorSnapshotPdf: unavailable('buildVectorSnapshotPdf'),
   watermarkPdfPages: unavailable('watermarkPdfPages'),
-  replacePdfPages: unavailable('replacePdfPages'),
-  createBlankPdfDocument: unavailable('createBlankPdfDocument'),
+  replacePdfPages: (payload) => replacePdfPages(payload),
+  createBlankPdfDocument: (payload) => createBlankPdfDocument(payload),
   assessPdfPreflight: unavailable('assessPdfPreflight'),
   analyzePdfAccessibility: unavailable('analyzePdfAccessibility'),
   readPdfA11yStructure: unavailable('readPdfA11yStructure'),
@@ -92,8 +111,8 @@ export const PDF_OPS: PdfOpsTable = {
   securePdfDocument: unavailable('securePdfDocument'),
   decryptPdfDocument: unavailable('decryptPdfDocument'),
   editPdfText: unavailable('editPdfText'),
-  extractPdfPages: unavailable('extractPdfPages'),
-  splitPdfDocument: unavailable('splitPdfDocument'),
+  extractPdfPages: (payload) => extractPdfPages(payload),
+  splitPdfDocument: (payload) => splitPdfDocument(payload),
   ocrPdfDocument: unavailable('ocrPdfDocument'),
   ocrEngineCapability: unavailable('ocrEngineCapability'),
   reducePdfFileSize: (payload) => {

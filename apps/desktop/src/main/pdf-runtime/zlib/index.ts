@@ -26,3 +26,10 @@ export const nodeInflate: InflateFacility = createStandardInflate(
 export function gunzipWithinCap(data: Uint8Array, maxOutputLength: number): Uint8Array {
   return withinCap((options) => gunzipSync(data, options), maxOutputLength);
 }
+
+/** zlib data to its bytes, strictly: damage throws zlib's own error, output past the cap `InflateLimitError`. */
+export function inflateZlibWithinCap(data: Uint8Array, maxOutputLength: number): Uint8Array {
+  const out = withinCap((options) => inflateSync(data, options), maxOutputLength);
+  if (out.length > maxOutputLength) throw new InflateLimitError(maxOutputLength);
+  return out;
+}

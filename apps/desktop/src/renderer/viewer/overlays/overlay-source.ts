@@ -1,9 +1,11 @@
 // Wires the page overlays of the main window: their dependency records, the document state
 // they draw (the shown document with the workspace handed to it) and the pass that draws every
-// materialised page's overlay. The document session model will hand workspaces over; until it
-// arrives a workspace is given through `showOverlayWorkspace` (the window's test seam).
+// materialised page's overlay. The window's document session of the shown document is drawn
+// when it has one; a workspace given through `showOverlayWorkspace` (the window's test seam)
+// stands in for it.
 import { msg } from '@vellira/core';
-import { normalizeWorkspaceAnnotations, type FormFieldRecord, type FormFieldValue } from '../../../shared/workspace/index.js';
+import { annotationSubjectMessage } from '../../../shared/markup/index.js';
+import { normalizeWorkspaceAnnotations, type EmbeddedWorkspacePayload, type FormFieldRecord, type FormFieldValue } from '../../../shared/workspace/index.js';
 import type { VelliraBridge } from '../../main-window-bridge-types.js';
 import { setStatus } from '../../shell/footer-status.js';
 import { formatPercent, t } from '../../shell/localization.js';
@@ -12,6 +14,7 @@ import type { ShownDocument } from '../page-shells.js';
 import type { PageSurfaceState } from '../planning/page-surface.js';
 import { annotationLayerStandIns, configureAnnotationLayer, type AnnotationLayerDeps } from './annotation-overlay/annotation-layer-deps.js';
 import { renderAnnotationOverlayLayer } from './annotation-overlay/annotation-overlay-layer.js';
+import { createDocumentWorkspaceFeed, fedWorkspaceOf, type FedWorkspace, type ShownDocumentIdentity } from './document-workspace-feed.js';
 import { configureFormWidgets, type FormWidgetDeps } from './form-widgets/form-widget-layer.js';
 import { configureBoxStyle } from './markup-box/box-style.js';
 import type { OverlayDocumentState, OverlayWorkspace } from './overlay-document.js';
@@ -26,10 +29,17 @@ export interface OverlaySourceDeps {
   trackedPageShells(): HTMLElement[];
   pageSurfaceStateForShell(shell: HTMLElement): PageSurfaceState | undefined;
   scrollToPage(page: number): void;
-  /** The document session's state for the shown document, when it has one: the overlay draws its markups. */
-  sessionStateForShown?(shown: ShownDocument): OverlayDocumentState | undefined;
+  /** The window's document sessions: the overlay draws the shown document's session. */
+  sessions?: OverlaySessions;
   /** Members of the overlay's record that the markup tools serve. */
   layerDeps?: Partial<AnnotationLayerDeps>;
+}
+
+export interface OverlaySessions {
+  /** The state of the shown document's session, once it has one. */
+  stateForShown(shown: ShownDocument): OverlayDocumentState | undefined;
+  /** The shown document's embedded workspace was read: its session is to hold it. */
+  adoptEmbeddedWorkspace(shown: ShownDocumentIdentity, payload: EmbeddedWorkspacePayload): void;
 }
 
 interface GivenWorkspace {
@@ -45,6 +55,8 @@ let overrides: Partial<AnnotationLayerDeps> = {};
 let formOverrides: Partial<FormWidgetDeps> = {};
 let generation = 0;
 let current: OverlayDocumentState | undefined;
+const fedWorkspaces = new Map<string, FedWorkspace>();
+let workspaceFeed: ReturnType<typeof createDocumentWorkspaceFeed> | undefined;
 const panOffsets = new WeakMap<HTMLElement, { x: number; y: number }>();
 
 function configured(): OverlaySourceDeps {
@@ -56,7 +68,8 @@ function configured(): OverlaySourceDeps {
 export function overlayDocumentState(): OverlayDocumentState | undefined {
   const shown = configured().shownDocument();
   if (!shown) return undefined;
-  const session = given === undefined ? configured().sessionStateForShown?.(shown) : undefined;
+  workspaceFeed?.documentShown({ documentId: shown.documentId, path: shown.path, pageCount: shown.pages.length });
+  const session = given === undefined ? configured().sessions?.stateForShown(shown) : undefined;
   if (session) {
     session.scale = shown.scale;
     return session;
@@ -65,7 +78,7 @@ export function overlayDocumentState(): OverlayDocumentState | undefined {
     current.scale = shown.scale;
     return current;
   }
-  const workspace = given && (given.documentId === undefined || given.documentId === shown.documentId) ? given : undefined;
+  const workspace = given && (given.documentId === undefined || given.documentId === shown.documentId) ? given : fedWorkspaces.get(shown.documentId);
   current = {
     id: shown.documentId,
     path: shown.path,
@@ -96,6 +109,10 @@ function layerDeps(): AnnotationLayerDeps {
     t: (key, params) => t(key, params as never),
     renderGeneration: () => renderState.renderGeneration,
     ensureSearchHighlightPage,
+    markupSubjectText: (markup) => {
+      const subject = annotationSubjectMessage(markup);
+      return typeof subject === 'string' ? subject : t(subject.id, subject.params as never);
+    },
     ...d.layerDeps,
     ...overrides,
   };
@@ -150,6 +167,22 @@ export function configureOverlaySource(next: OverlaySourceDeps): void {
   source = next;
   const bridge = next.bridge as unknown as Record<string, unknown> & { pdfEngine: Record<string, (...args: unknown[]) => Promise<unknown>> };
   reconfigure();
+  workspaceFeed = createDocumentWorkspaceFeed({
+    openPdfPath: (path) => next.bridge.openPdfPath(path),
+    onWorkspace: (shown, payload) => {
+      // One session per document: the window's session takes the workspace it opened with.
+      if (next.sessions) {
+        next.sessions.adoptEmbeddedWorkspace(shown, payload);
+        return;
+      }
+      fedWorkspaces.set(shown.documentId, fedWorkspaceOf(payload, shown));
+      if (current?.id !== shown.documentId) return;
+      generation += 1;
+      current = undefined;
+      renderAnnotationLayers();
+    },
+    log: (line) => console.warn(line),
+  });
   configureBoxStyle({ devicePixelRatio: globalThis.devicePixelRatio || 1 });
   configureSnapshotImages({
     renderPageFromBytes: (request) => bridge.pdfEngine.renderPageFromBytes(request),

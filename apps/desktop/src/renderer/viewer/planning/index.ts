@@ -26,3 +26,6 @@ export {
   type TileDescriptorInput,
   type TilePhase,
 } from './tile-plan.js';
+export * from './camera-snapshots.js';
+export * from './scroll-fit-math.js';
+export * from './tile-viewport-signature.js';

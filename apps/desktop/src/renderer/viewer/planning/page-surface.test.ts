@@ -28,6 +28,7 @@ describe('surface backing and state', () => {
     [{ tilesReady: true, retainedTilesReady: true }, 'retainedTiles'],
     [{ tilesReady: true }, 'tiles'],
     [{ coarseReady: true, presenting: true }, 'coarse'],
+    [{ coarseReady: true, exactBackingReady: true }, 'exact'],
     [{ presenting: true }, 'liveZoomPaint'],
     [{ materialized: true, pageCanvasReady: true }, 'canvas'],
     [{ materialized: true }, 'none'],
@@ -40,7 +41,9 @@ describe('surface backing and state', () => {
     [{}, 'empty'],
     [{ materialized: true, presenting: true }, 'presenting'],
     [{ materialized: true, pageCanvasReady: true }, 'tilesReady'],
-    [{ materialized: true, coarseReady: true, tilesPending: true }, 'coarseReady'],
+    [{ materialized: true, coarseReady: true, tilesPending: true }, 'backing'],
+    [{ estimated: true }, 'estimated'],
+    [{ materialized: true }, 'tilesPending'],
     [{ materialized: true, tilesPending: true }, 'tilesPending'],
   ])('names the surface state of %o %s', (flags, expected) => {
     expect(pageSurfaceStateName(flags)).toBe(expected);

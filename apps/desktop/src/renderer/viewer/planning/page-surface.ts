@@ -3,8 +3,8 @@
 import { finiteOr } from './plain-numbers.js';
 
 /** Readiness of a page surface; overlays are drawn only on "tilesReady" and "presenting". */
-export type PageSurfaceStateName = 'empty' | 'materialized' | 'tilesPending' | 'coarseReady' | 'tilesReady' | 'presenting' | 'error';
-export type PageSurfaceBackingKind = 'handoff' | 'liveZoomPaint' | 'tiles' | 'retainedTiles' | 'coarse' | 'canvas' | 'none';
+export type PageSurfaceStateName = 'empty' | 'estimated' | 'backing' | 'tilesPending' | 'tilesReady' | 'presenting' | 'error';
+export type PageSurfaceBackingKind = 'handoff' | 'liveZoomPaint' | 'tiles' | 'retainedTiles' | 'coarse' | 'exact' | 'canvas' | 'none';
 
 export interface PageSurfaceState {
   pageNumber: number;
@@ -19,9 +19,13 @@ export interface PageSurfaceState {
 /** What the shell shows, as its markers say. */
 export interface PageSurfaceFlags {
   materialized?: boolean;
+  /** The shell waits for its exact page descriptor. */
+  estimated?: boolean;
   error?: boolean;
   presenting?: boolean;
   coarseReady?: boolean;
+  /** The backing shown is an exact one, at the tiles' own resolution. */
+  exactBackingReady?: boolean;
   tilesPending?: boolean;
   tilesReady?: boolean;
   currentTilesReady?: boolean;
@@ -34,19 +38,18 @@ export interface PageSurfaceFlags {
 
 export function pageSurfaceStateName(flags: PageSurfaceFlags): PageSurfaceStateName {
   if (flags.error === true) return 'error';
-  if (flags.materialized !== true) return 'empty';
+  if (flags.materialized !== true) return flags.estimated === true ? 'estimated' : 'empty';
   if (flags.presenting === true) return 'presenting';
   if (flags.tilesReady === true || flags.pageCanvasReady === true) return 'tilesReady';
-  if (flags.coarseReady === true) return 'coarseReady';
-  if (flags.tilesPending === true) return 'tilesPending';
-  return 'materialized';
+  if (flags.coarseReady === true) return 'backing';
+  return 'tilesPending';
 }
 
 const BACKING_OF_STATE: Readonly<Record<PageSurfaceStateName, PageSurfaceBackingKind>> = {
   empty: 'none',
-  materialized: 'none',
+  estimated: 'none',
+  backing: 'coarse',
   tilesPending: 'none',
-  coarseReady: 'coarse',
   tilesReady: 'tiles',
   presenting: 'liveZoomPaint',
   error: 'none',
@@ -59,10 +62,78 @@ export function pageSurfaceBackingKind(flags: PageSurfaceFlags & { state?: PageS
     if (flags.currentTilesReady === true) return 'tiles';
     return flags.retainedTilesReady === true ? 'retainedTiles' : 'tiles';
   }
-  if (flags.coarseReady === true) return 'coarse';
+  if (flags.coarseReady === true) return flags.exactBackingReady === true ? 'exact' : 'coarse';
   if (flags.presenting === true) return 'liveZoomPaint';
   if (flags.pageCanvasReady === true) return 'canvas';
   return BACKING_OF_STATE[flags.state ?? pageSurfaceStateName(flags)];
+}
+
+export interface PageSurfaceInputs extends PageSurfaceFlags {
+  pageNumber: number;
+  layoutId: number;
+  viewportGeneration: number;
+  renderGeneration: number;
+  /** Both in scroller content coordinates. */
+  pageRect: { x: number; y: number; width: number; height: number };
+  viewportRect: { x: number; y: number; width: number; height: number };
+  backingKind?: PageSurfaceBackingKind;
+}
+
+/** Coverage is the share of the page's on-screen area that lies in the viewport, 0..1 to 0.01. */
+export function buildPageSurfaceState(input: PageSurfaceInputs): PageSurfaceState {
+  const page = input.pageRect;
+  const view = input.viewportRect;
+  const width = Math.min(page.x + page.width, view.x + view.width) - Math.max(page.x, view.x);
+  const height = Math.min(page.y + page.height, view.y + view.height) - Math.max(page.y, view.y);
+  const area = Math.max(0, page.width) * Math.max(0, page.height);
+  const overlap = width > 0 && height > 0 ? width * height : 0;
+  const visibleCoverage = area > 0 ? Math.round(Math.min(1, overlap / area) * 100) / 100 : 0;
+  const state = pageSurfaceStateName(input);
+  return {
+    pageNumber: input.pageNumber,
+    layoutId: input.layoutId,
+    renderGeneration: input.renderGeneration,
+    viewportGeneration: input.viewportGeneration,
+    state,
+    visibleCoverage,
+    backingKind: input.backingKind ?? pageSurfaceBackingKind({ ...input, state }),
+  };
+}
+
+export const PAGE_SURFACE_DATASET_KEYS = ['surfacePage', 'surfaceState', 'surfaceBacking', 'surfaceLayoutId', 'surfaceViewportGeneration', 'surfaceRenderGeneration', 'surfaceVisibleCoverage'] as const;
+export type PageSurfaceDatasetKey = (typeof PAGE_SURFACE_DATASET_KEYS)[number];
+
+const isReadyPresentation = (state: string | undefined) => state === 'tilesReady' || state === 'presenting';
+
+export function pageSurfaceDatasetValues(state: PageSurfaceState): Record<PageSurfaceDatasetKey, string> {
+  return {
+    surfacePage: String(state.pageNumber),
+    surfaceState: state.state,
+    surfaceBacking: state.backingKind,
+    surfaceLayoutId: String(finiteOr(state.layoutId)),
+    surfaceViewportGeneration: String(finiteOr(state.viewportGeneration)),
+    surfaceRenderGeneration: String(finiteOr(state.renderGeneration)),
+    surfaceVisibleCoverage: finiteOr(state.visibleCoverage).toFixed(2),
+  };
+}
+
+export type PageSurfaceDatasetUpdate =
+  | { action: 'clear'; clearDatasetKeys: readonly PageSurfaceDatasetKey[]; enteredReadyPresentation: false; shouldRerenderOverlays: false }
+  | { action: 'publish'; dataset: Record<PageSurfaceDatasetKey, string>; enteredReadyPresentation: boolean; shouldRerenderOverlays: boolean };
+
+/** Entering a ready presentation from another state is what redraws a page's overlays; staying there is not. */
+export function pageSurfaceDatasetUpdate(previousState: string | undefined, next: PageSurfaceState | undefined): PageSurfaceDatasetUpdate {
+  if (!next) return { action: 'clear', clearDatasetKeys: PAGE_SURFACE_DATASET_KEYS, enteredReadyPresentation: false, shouldRerenderOverlays: false };
+  const entered = previousState !== next.state && isReadyPresentation(next.state);
+  return { action: 'publish', dataset: pageSurfaceDatasetValues(next), enteredReadyPresentation: entered, shouldRerenderOverlays: entered };
+}
+
+export function liveZoomShellClassPlan(input: { mode?: 'active' | 'clear'; shells: readonly { id: string; projected: boolean }[] }): { id: string; projectedClass: boolean; unprojectedClass: boolean; reason: 'clear' | 'projected' | 'unprojected' }[] {
+  return input.shells.map((shell) =>
+    input.mode === 'clear'
+      ? { id: shell.id, projectedClass: false, unprojectedClass: false, reason: 'clear' as const }
+      : { id: shell.id, projectedClass: shell.projected, unprojectedClass: !shell.projected, reason: shell.projected ? ('projected' as const) : ('unprojected' as const) },
+  );
 }
 
 export interface TileLayerCandidate {

@@ -44,3 +44,44 @@ describe('tile work ordering', () => {
     expect(computePageRenderPriority({ pageNumber: 9, currentPage: 4 })).toBe(5);
   });
 });
+
+describe('tile work helpers', () => {
+  it('lets the current page win a key of equal phase, then the larger coverage', async () => {
+    const { coalesceTileWorkItems, dropStaleTileWorkItems, sortTileWorkItems } = await import('./tile-work.js');
+    const [current] = coalesceTileWorkItems([item('k', { pageNumber: 2 }), item('k', { pageNumber: 3, isCurrentPage: true })]);
+    expect(current.pageNumber).toBe(3);
+    const [covered] = coalesceTileWorkItems([item('k', { visibleCoverage: 0.2 }), item('k', { visibleCoverage: 0.6 })]);
+    expect(covered.visibleCoverage).toBe(0.6);
+    expect(dropStaleTileWorkItems([item('a', { generation: 1, latestGeneration: 2 }), item('b')]).dropped).toBe(1);
+    const input = [item('p', { phase: 'prefetch' }), item('v', { phase: 'visible' })];
+    expect(sortTileWorkItems(input).map((entry) => entry.key)).toEqual(['v', 'p']);
+    expect(input[0].key).toBe('p');
+  });
+
+  it.each([
+    [700.9, 256, 1024, 701],
+    [Number.NaN, 256, 1024, 256],
+    [5000, 256, 1024, 1024],
+  ])('rounds then clamps %s into %s..%s for tiles (%s)', async (value, min, max, expected) => {
+    const { clampTileInteger } = await import('./index.js');
+    expect(clampTileInteger(value, min, max)).toBe(expected);
+  });
+
+  it('finds one shared page pixel size only for uncapped, equal descriptors within the cap', async () => {
+    const { uniformTilePagePixelSize } = await import('./tile-work.js');
+    const tile = { pagePixelWidth: 1000, pagePixelHeight: 800, outputScale: 2, scaleCapped: false };
+    expect(uniformTilePagePixelSize([tile, tile], 3_000_000)).toEqual({ width: 1000, height: 800 });
+    expect(uniformTilePagePixelSize([tile], 700_000)).toBeUndefined();
+    expect(uniformTilePagePixelSize([tile, { ...tile, outputScale: 1.5 }], 3_000_000)).toBeUndefined();
+    expect(uniformTilePagePixelSize([tile, { ...tile, scaleCapped: true }], 3_000_000)).toBeUndefined();
+    expect(uniformTilePagePixelSize([], 3_000_000)).toBeUndefined();
+    expect(uniformTilePagePixelSize([tile], Number.NaN)).toBeUndefined();
+  });
+
+  it('counts the queue depth from pending, scheduled and active work', async () => {
+    const { renderDiagnosticsQueueDepth, tileCssRectsIntersect, tileCssRectDistance } = await import('./tile-work.js');
+    expect(renderDiagnosticsQueueDepth({ pendingRenderJobs: 2, lastScheduledRenderQueueDepth: 5, activeRenderCount: 1, activeTileRenderCount: 3, pendingTileCanvasUploads: 4 })).toBe(13);
+    expect(tileCssRectsIntersect({ left: 0, top: 0, right: 10, bottom: 10 }, { left: 10, top: 0, right: 20, bottom: 10 })).toBe(false);
+    expect(tileCssRectDistance({ left: 0, top: 0, right: 10, bottom: 10 }, { left: 13, top: 14, right: 20, bottom: 20 })).toBe(5);
+  });
+});

@@ -15,3 +15,27 @@ export function clampViewerScale(scale: number, min = viewerMinScale, max = view
   if (!Number.isFinite(scale)) return min;
   return Math.min(max, Math.max(min, scale));
 }
+
+// ---- the window's own layout and render numbers ----
+
+/** CSS px between pages in the virtual layout. */
+export const virtualPageGapPx = 12;
+/** CSS px kept free on each side of a page shown at fit width. */
+export const fitWidthPaddingPx = 16;
+/** Viewports of buffer above and below the view while the pane is idle. */
+export const idleVerticalBufferViewports = 1.25;
+/** A pane's scroll burst lasts this long after its last scroll event. */
+export const scrollIdleDelayMs = 140;
+/** Least time between throttled materialisation passes while the current page is near the view. */
+export const nearThrottleIntervalMs = 16;
+/** The same while the current page is far from the view. */
+export const farThrottleIntervalMs = 90;
+/** Ready tile canvases a tile layer keeps when it retains canvases. */
+export const maxReadyCanvases = 64;
+/** Tile bleed: one device pixel, turned into CSS px at each tile's output scale. */
+export const tileBleedDevicePx = 1;
+/** No page raster side is longer; larger pages render at a reduced output scale. */
+export const maxPageDimensionPx = 16_384;
+/** Time between retries of a page whose descriptor request failed, and the failures a document allows. */
+export const descriptorRetryDelayMs = 10_000;
+export const descriptorMaxFailures = 3;

@@ -8,6 +8,8 @@ export interface CanvasUpload {
   shell?: Element;
   /** Puts the pixels into the canvas. */
   upload(): void;
+  /** Told when the upload is dropped without running, so a waiter can end. */
+  dropped?(): void;
 }
 
 export interface CanvasUploadQueueDeps {
@@ -82,11 +84,10 @@ function drainFrame(): void {
 
 /** Drops waiting uploads: all of them, or those of one document or one shell. */
 export function cancelPendingTileCanvasUploads(filter: { documentId?: string; shell?: Element } = {}): void {
-  if (filter.documentId === undefined && filter.shell === undefined) {
-    waiting = [];
-    return;
-  }
-  waiting = waiting.filter((upload) => !((filter.documentId === undefined || upload.documentId === filter.documentId) && (filter.shell === undefined || upload.shell === filter.shell)));
+  const drop = (upload: CanvasUpload) => (filter.documentId === undefined || upload.documentId === filter.documentId) && (filter.shell === undefined || upload.shell === filter.shell);
+  const dropped = waiting.filter(drop);
+  waiting = waiting.filter((upload) => !drop(upload));
+  for (const upload of dropped) upload.dropped?.();
 }
 
 export function pendingCanvasUploadCount(): number {

@@ -2,7 +2,7 @@
 // rest run visible and current pages first, as tile renders into the shell's tile layer or as
 // one whole-page render into the job's canvas. A finished job marks its shell complete; a
 // failed one marks only its shell and says why in the status line.
-import { scheduleTileWorkItems, pageRenderTileWorkItem, type TileDiagnosticsSnapshot, type TileWorkItem, type ViewerPane } from '../planning/tile-work.js';
+import { scheduleTileWorkItems, pageRenderTileWorkItem, type TileDiagnosticsSnapshot, type TileWorkItem, type ViewerPane } from '../planning/index.js';
 import type { RenderContext, RenderPageOptions } from './render-result-decoding.js';
 
 export interface PageRenderJobPage {

@@ -1,9 +1,9 @@
 // Engine answers turned into canvas pixels: whole-page PNGs (Base64 text) and tile RGBA buffers,
 // and a whole page rendered into a canvas through the engine. The built-in visual fixture is
 // drawn here without the engine.
-import type { PdfPageDescriptor } from '../../../shared/pdf-engine/engine-protocol.js';
+import type { PdfPageDescriptor } from '../../../shared/pdf-engine/index.js';
 import type { PdfEngineBridge } from '../../main-window-bridge-types.js';
-import { normalizeRotation } from '../planning/tile-plan.js';
+import { normalizeRotation } from '../planning/index.js';
 
 export const RENDER_IMAGE_UNDECODABLE_MESSAGE = 'PDFium render image could not be decoded.';
 export const INCOMPLETE_RGBA_BUFFER_MESSAGE = 'PDFium tile render returned an incomplete RGBA buffer.';

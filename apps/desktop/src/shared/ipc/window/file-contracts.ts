@@ -82,7 +82,7 @@ export const fileChannels = {
   pickPdf: requestContract('pickPdf', 'dialog:pick-pdf', titled),
   pickPdfs: requestContract('pickPdfs', 'dialog:pick-pdfs', titled),
   canRestoreSession: requestContract('canRestoreSession', 'session:restore-enabled', { ...readsNothing, refusal: false }),
-  saveSessionReadPaths: requestContract('saveSessionReadPaths', 'session:save-read-paths', { refusal: undefined, invalid: undefined, request: sessionReadPathsRequest }),
+  saveSessionReadPaths: requestContract('saveSessionReadPaths', 'session:save-read-paths', { refusal: undefined, invalid: undefined, request: sessionReadPathsRequest, rejectsOnError: true }),
   clearRecoverySnapshot: requestContract('clearRecoverySnapshot', 'recovery:clear', { ...readsNothing, refusal: { ok: true } }),
   loadRecoverySnapshot: requestContract('loadRecoverySnapshot', 'recovery:load-snapshot', { ...readsNothing, refusal: { ok: true, restorable: false } }),
   resolveRecoveryDecision: requestContract('resolveRecoveryDecision', 'recovery:resolve-decision', { ...readsNothing, refusal: { ok: true }, invalid: { ok: true }, request: recoveryDecisionRequest }),

@@ -4,6 +4,7 @@
 import { hasStampBorder, isInkLikeMarkup, isLineLikeMarkup, isMultipointMarkup, isTextMarkupDecoration, lineStyleDash, needsHatchOverlay, colorPaint, resolvedMarkupStyle, shapeNeedsSvgArtwork, isHollowShape } from '../../../../shared/markup/index.js';
 import type { WorkspaceAnnotation, WorkspaceImageAsset } from '../../../../shared/workspace/index.js';
 import { renderCalloutLeaderSvg } from '../markup-svg/callout-leaders.js';
+import { renderForeignGeometrySvg } from '../markup-svg/foreign-geometry.js';
 import { renderHatchOverlaySvg } from '../markup-svg/hatch.js';
 import { renderShapeHitOverlay } from '../markup-svg/hit-overlay.js';
 import { renderInkSvg } from '../markup-svg/ink.js';
@@ -13,6 +14,7 @@ import { renderShapeSvg } from '../markup-svg/shape.js';
 import { renderTextMarkupRectsSvg, renderTextMarkupSvg } from '../markup-svg/text-markup.js';
 import { applyBoxGeometry } from '../markup-box/box-geometry.js';
 import { applyBoxStyle } from '../markup-box/box-style.js';
+import { renderAreaMeasurementInspector } from '../markup-box/area-inspector.js';
 import { renderLabel } from '../markup-box/styled-text.js';
 import type { OverlayDocumentState } from '../overlay-document.js';
 import { imageSourceRecords } from '../snapshot-images/snapshot-canvas.js';
@@ -20,6 +22,7 @@ import { renderImageStampContent } from '../snapshot-images/image-stamp-content.
 import { htmlElement, svgElement } from '../svg-dom.js';
 import { annotationLayerDeps } from './annotation-layer-deps.js';
 import { attachNoteCommentPopup, renderNoteIcon } from './note-popups.js';
+import { placeRetainedImage, recolorFilterElement, resolveRetainedAppearance } from './retained-appearance.js';
 import { renderSignatureContent } from './signature-box.js';
 
 const NON_LINEAR_MEASUREMENTS = new Set(['areaMeasurement', 'perimeterMeasurement', 'count', 'angleMeasurement', 'pathLengthMeasurement']);
@@ -32,10 +35,14 @@ export interface ArtworkOptions {
   keptImage?: Element;
   /** Aborted when the box is rebuilt, ending the listeners added for its content. */
   signal: AbortSignal;
+  /** The box shows as selected (a selected area measurement gets its inspector). */
+  selected?: boolean;
 }
 
 export interface ArtworkResult {
   hasNoteCommentPopup: boolean;
+  /** The inspector of a selected area measurement, to attach once the box is in the frame. */
+  inspector?: HTMLElement;
 }
 
 /** Turns a content element for the markup's base rotation (0, 90, 180 or 270). */
@@ -83,14 +90,33 @@ export function renderAnnotationArtwork(box: HTMLElement, markup: WorkspaceAnnot
   const deps = annotationLayerDeps();
   const { state, scale, pageRotation, signal } = options;
   let hasNoteCommentPopup = false;
-  if (isLineLikeMarkup(markup)) box.appendChild(renderLinearSvg(markup));
-  applyBoxGeometry(box, markup, scale);
+  const retained = resolveRetainedAppearance(markup, state.workspace);
+  const foreign = retained ? undefined : renderForeignGeometrySvg(markup, state.workspace);
+  if (retained) box.classList.add('native-appearance');
+  if (isLineLikeMarkup(markup) && !retained) box.appendChild(renderLinearSvg(markup));
+  applyBoxGeometry(box, markup, scale, state.workspace);
   applyBoxStyle(box, markup, scale);
-  if (markup.tool === 'detailBubble') {
+  if (markup.tool === 'detailBubble' && !retained) {
     const leaders = renderCalloutLeaderSvg(markup, scale);
     if (leaders) box.appendChild(leaders);
   }
-  if (markup.kind === 'measure') {
+  if (retained) {
+    const image = imageContent(markup, options, retained.asset, true);
+    if (image) {
+      placeRetainedImage(image, markup, scale);
+      if (retained.recolor) {
+        const filter = recolorFilterElement(retained.recolor);
+        box.appendChild(filter.element);
+        image.style.filter = `url(#${filter.id})`;
+      } else {
+        image.style.filter = '';
+      }
+      box.appendChild(image);
+    }
+  } else if (foreign) {
+    if (foreign.kind === 'circleArc') box.classList.add('native-circle-arc');
+    box.appendChild(foreign.svg);
+  } else if (markup.kind === 'measure') {
     if (NON_LINEAR_MEASUREMENTS.has(markup.tool)) {
       const drawing = deps.renderNonLinearMeasurementSvg(markup);
       const label = deps.renderNonLinearMeasurementLabel(markup, scale);
@@ -142,13 +168,23 @@ export function renderAnnotationArtwork(box: HTMLElement, markup: WorkspaceAnnot
   }
 
   // Extras.
+  let inspector: HTMLElement | undefined;
+  if (options.selected === true && markup.tool === 'areaMeasurement') {
+    inspector = renderAreaMeasurementInspector(markup.id, {
+      subjectText: () => deps.markupSubjectText(markup, state),
+      depthText: () => deps.measurementDepthText(markup, state),
+      quantities: () => deps.takeoffQuantities(markup, state),
+      commitMeasurementDepth: (id, text) => deps.commitMeasurementDepth(id, text),
+      t: (key) => deps.t(key),
+    });
+  }
   if (deps.isTextHyperlinkAnnotation(markup)) {
     const layer = deps.renderTextHyperlinkAppearance(markup);
     if (layer) box.appendChild(layer);
   }
   let artwork: SVGSVGElement | undefined;
   const boxShape = (markup.kind === 'shape' && !isMultipointMarkup(markup) && !isLineLikeMarkup(markup)) || markup.tool === 'detailBubble' || markup.tool === 'freeText';
-  if (boxShape && markup.nativeAppearanceAsset === undefined) {
+  if (boxShape && !retained) {
     if (needsHatchOverlay(markup)) {
       const hatch = renderHatchOverlaySvg(markup);
       if (hatch) box.appendChild(hatch);
@@ -164,8 +200,8 @@ export function renderAnnotationArtwork(box: HTMLElement, markup: WorkspaceAnnot
   if (isHollowShape(markup)) {
     box.classList.add('hollow-shape');
     const multipoint = (markup.tool === 'polygon' || markup.tool === 'revisionCloud') && markup.points.length > 0 ? box.querySelector<SVGSVGElement>(':scope > .multipoint-svg') ?? undefined : undefined;
-    const inset = artwork || multipoint || markup.points.length > 0 ? 0 : resolvedMarkupStyle(markup).lineWidth;
+    const inset = retained || artwork || multipoint || markup.points.length > 0 ? 0 : resolvedMarkupStyle(markup).lineWidth;
     box.appendChild(renderShapeHitOverlay(markup, scale, multipoint ?? artwork, inset));
   }
-  return { hasNoteCommentPopup };
+  return { hasNoteCommentPopup, inspector };
 }

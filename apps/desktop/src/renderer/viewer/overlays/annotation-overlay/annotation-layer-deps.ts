@@ -5,6 +5,8 @@
 import type { WorkspaceAnnotation } from '../../../../shared/workspace/index.js';
 import type { PageSurfaceState } from '../../planning/page-surface.js';
 import { overlayLifecycleUpdate } from '../../planning/page-surface.js';
+import { measurementDepthText, measurementMetrics, type MeasureMarkup, type MeasurementSettingsSource } from '../../../../shared/measurement/index.js';
+import type { ActiveFreeTextEdit } from '../markup-box/free-text-fit.js';
 import type { OverlayDocumentState } from '../overlay-document.js';
 
 export interface AnnotationContextMenuRequest {
@@ -12,6 +14,13 @@ export interface AnnotationContextMenuRequest {
   annotationId: string;
   annotationLabel: string;
   [field: string]: unknown;
+}
+
+export interface TakeoffQuantityTexts {
+  baseArea?: string;
+  perimeter?: string;
+  wallArea?: string;
+  volume?: string;
 }
 
 export interface AnnotationLayerDeps {
@@ -70,6 +79,14 @@ export interface AnnotationLayerDeps {
   /** The markup the text editor is creating on a document, not yet committed. */
   pendingTextMarkupForState?(state: OverlayDocumentState): WorkspaceAnnotation | undefined;
   groupDrillInAnnotationId?(): string | undefined;
+  /** The free-text edit the text editor has running on a document. */
+  activeFreeTextEdit?(state: OverlayDocumentState): ActiveFreeTextEdit | undefined;
+  /** The subject text of a markup, as the markup table shows it. */
+  markupSubjectText(markup: WorkspaceAnnotation, state: OverlayDocumentState): string;
+  /** The markup's depth in the workspace's linear format, empty without one. */
+  measurementDepthText(markup: WorkspaceAnnotation, state: OverlayDocumentState): string;
+  /** The formatted takeoff quantities of a measurement. */
+  takeoffQuantities(markup: WorkspaceAnnotation, state: OverlayDocumentState): TakeoffQuantityTexts;
   t(key: string, params?: Record<string, unknown>): string;
   /** Logs a markup that could not be drawn. */
   log(line: string): void;
@@ -78,10 +95,20 @@ export interface AnnotationLayerDeps {
 }
 
 const none = () => undefined;
+
+function settingsOf(state: OverlayDocumentState): MeasurementSettingsSource {
+  return state.workspace as MeasurementSettingsSource;
+}
+
+/** The quantities the measurement model gives a markup, formatted. */
+export function measuredTakeoffQuantities(markup: WorkspaceAnnotation, state: OverlayDocumentState): TakeoffQuantityTexts {
+  const metrics = measurementMetrics(markup as MeasureMarkup, settingsOf(state));
+  return { baseArea: metrics.baseArea?.formatted, perimeter: metrics.perimeter?.formatted, wallArea: metrics.wallArea?.formatted, volume: metrics.volume?.formatted };
+}
 const no = () => false;
 
 /** Stand-ins of the members whose owners have not arrived yet. */
-export const annotationLayerStandIns: Omit<AnnotationLayerDeps, 'pageSurfaceStateForShell' | 'stateForRenderedPageShell' | 'showContextMenu' | 't' | 'renderGeneration'> = {
+export const annotationLayerStandIns: Omit<AnnotationLayerDeps, 'pageSurfaceStateForShell' | 'stateForRenderedPageShell' | 'showContextMenu' | 't' | 'renderGeneration' | 'markupSubjectText'> = {
   hasProtectedPdfSignature: no,
   beginTextAnnotationEdit: none,
   beginDimensionAnnotationTextEdit: none,
@@ -116,6 +143,8 @@ export const annotationLayerStandIns: Omit<AnnotationLayerDeps, 'pageSurfaceStat
   renderSnapshotPreview: none,
   renderPdfSnapDebugPoints: none,
   ensureSearchHighlightPage: none,
+  measurementDepthText: (markup, state) => measurementDepthText(markup as MeasureMarkup, settingsOf(state)),
+  takeoffQuantities: measuredTakeoffQuantities,
   log: (line) => console.warn(line),
   devicePixelRatio: () => globalThis.devicePixelRatio || 1,
 };

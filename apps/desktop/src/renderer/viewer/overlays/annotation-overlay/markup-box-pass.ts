@@ -7,7 +7,12 @@ import { renderFormWidgetLayer } from '../form-widgets/form-widget-layer.js';
 import type { OverlayDocumentState } from '../overlay-document.js';
 import { imageSourceRecords } from '../snapshot-images/snapshot-canvas.js';
 import { annotationLayerDeps } from './annotation-layer-deps.js';
-import { renderAnnotationArtwork } from './annotation-artwork.js';
+import { applyAnnotationBoxRotation, renderAnnotationArtwork } from './annotation-artwork.js';
+import { groupSelectionPlan } from './group-selection.js';
+import { applyBoxGeometry } from '../markup-box/box-geometry.js';
+import { applyBoxStyle } from '../markup-box/box-style.js';
+import { attachAreaMeasurementInspector, detachAreaMeasurementInspector } from '../markup-box/area-inspector.js';
+import { measureFreeTextEditorContent } from '../markup-box/free-text-fit.js';
 import { annotationContextMenuRequest, selectedMarkups } from './markup-context-menu.js';
 
 export interface BoxRenderRecord {
@@ -108,6 +113,23 @@ function drawSelectionChrome(box: HTMLElement, markup: WorkspaceAnnotation, stat
   deps.renderSelectionHandles(box, markup, scale, rotation);
 }
 
+/**
+ * The pending text markup's box while it is typed into: its geometry and style follow the
+ * markup, and the markup grows to the typed text.
+ */
+function regrowPendingTextMarkup(box: HTMLElement, markup: WorkspaceAnnotation, state: OverlayDocumentState): void {
+  const deps = annotationLayerDeps();
+  applyBoxGeometry(box, markup, state.scale, state.workspace);
+  applyBoxStyle(box, markup, state.scale);
+  const editor = box.querySelector<HTMLElement>('.annotation-text-editor');
+  if (!editor) return;
+  measureFreeTextEditorContent(deps.activeFreeTextEdit?.(state), editor, state.scale);
+  applyBoxGeometry(box, markup, state.scale, state.workspace);
+  applyAnnotationBoxRotation(editor, markup, state.pages[markup.page - 1]?.rotation ?? 0, state.scale);
+  editor.scrollTop = 0;
+  editor.scrollLeft = 0;
+}
+
 export function renderPageAnnotations(frame: HTMLElement, state: OverlayDocumentState, pageNumber: number, options: { selectionOnly?: boolean; overlay?: HTMLElement } = {}): void {
   const deps = annotationLayerDeps();
   const selectedIds = new Set(selectedMarkups(state).map((m) => m.id));
@@ -116,8 +138,13 @@ export function renderPageAnnotations(frame: HTMLElement, state: OverlayDocument
   const candidates = state.annotations.filter((markup) => isMarkupVisibleOnPage(markup, pageNumber, state.workspace.layers) && !isUnsignedOwnSignatureWidget(markup, state));
   const pending = deps.pendingTextMarkupForState?.(state);
   if (pending && pending.page === pageNumber && !candidates.includes(pending)) candidates.push(pending);
-  const chrome = deps.shouldShowAnnotationSelectionChrome();
-  const drillIn = deps.groupDrillInAnnotationId?.();
+  const plan = groupSelectionPlan({
+    candidates: candidates.map((markup) => ({ id: markup.id, groupId: groupIdOf(markup) })),
+    selectedIds,
+    selectedGroupIds: selectedGroups,
+    drillInId: deps.groupDrillInAnnotationId?.(),
+    showChrome: deps.shouldShowAnnotationSelectionChrome(),
+  });
   const existing = new Map<string, HTMLElement>();
   for (const box of frame.querySelectorAll<HTMLElement>(':scope > .annotation-box')) if (box.dataset.annotationId !== undefined) existing.set(box.dataset.annotationId, box);
   const rendered = new Set<string>();
@@ -127,6 +154,7 @@ export function renderPageAnnotations(frame: HTMLElement, state: OverlayDocument
     rendered.add(markup.id);
     let box = existing.get(markup.id);
     if (box?.classList.contains('editing')) {
+      if (markup === pending) regrowPendingTextMarkup(box, markup, state);
       kept.push(box);
       continue;
     }
@@ -136,8 +164,7 @@ export function renderPageAnnotations(frame: HTMLElement, state: OverlayDocument
       rendered.delete(markup.id);
       continue;
     }
-    const group = groupIdOf(markup);
-    const selected = chrome && (selectedIds.has(markup.id) || (group !== undefined && selectedGroups.has(group) && drillIn === undefined));
+    const selected = plan.selected.has(markup.id);
     const rotation = state.pages[markup.page - 1]?.rotation ?? 0;
     const record = box ? boxRecords.get(box) : undefined;
     if (box && record && options.selectionOnly && record.markup === markup && record.state === state && record.generation === generation && record.scale === state.scale && record.rotation === rotation) {
@@ -146,17 +173,18 @@ export function renderPageAnnotations(frame: HTMLElement, state: OverlayDocument
         if (record.selected || selected) for (const handle of box.querySelectorAll(':scope > .count-marker-handle')) handle.remove();
         if (selected) drawSelectionChrome(box, markup, state, state.scale, rotation);
         record.selected = selected;
-      } else if (record.selected || selected) {
-        box.classList.toggle('selected', selected);
-        for (const handle of box.querySelectorAll(':scope > .annotation-handle')) handle.remove();
-        if (selected) drawSelectionChrome(box, markup, state, state.scale, rotation);
-        record.selected = selected;
+        kept.push(box);
+        continue;
       }
-      kept.push(box);
-      continue;
+      // a markup whose selection changed is rebuilt below, for its chrome and inspector
+      if (!record.selected && !selected) {
+        kept.push(box);
+        continue;
+      }
     }
     const keptImage = box?.querySelector(':scope > .snapshot-image') ?? undefined;
     box ??= document.createElement('div');
+    detachAreaMeasurementInspector(box);
     boxListeners.get(box)?.abort();
     const controller = new AbortController();
     boxListeners.set(box, controller);
@@ -169,9 +197,11 @@ export function renderPageAnnotations(frame: HTMLElement, state: OverlayDocument
     box.className = boxClasses(markup, selected).join(' ');
     const bulge = typeof markup.curveBulge === 'number' ? markup.curveBulge : 0;
     box.style.setProperty('--curved-selection-overflow', `${bulge * state.scale}px`);
+    let inspector: HTMLElement | undefined;
     try {
       const keep = keptImage && imageSourceRecords.has(keptImage) ? keptImage : undefined;
-      const artwork = renderAnnotationArtwork(box, markup, { state, scale: state.scale, pageRotation: rotation, keptImage: keep, signal: controller.signal });
+      const artwork = renderAnnotationArtwork(box, markup, { state, scale: state.scale, pageRotation: rotation, keptImage: keep, signal: controller.signal, selected });
+      inspector = artwork.inspector;
       const tooltip = tooltipText(markup);
       if (artwork.hasNoteCommentPopup) {
         box.setAttribute('aria-label', tooltip);
@@ -186,6 +216,7 @@ export function renderPageAnnotations(frame: HTMLElement, state: OverlayDocument
     wireBox(box, markup, state, state.scale, controller.signal);
     if (selected) drawSelectionChrome(box, markup, state, state.scale, rotation);
     if (box.parentElement !== frame) frame.appendChild(box);
+    if (inspector) attachAreaMeasurementInspector(box, inspector);
     boxRecords.set(box, { markup, state, generation, scale: state.scale, rotation, selected });
     kept.push(box);
   }
@@ -196,9 +227,10 @@ export function renderPageAnnotations(frame: HTMLElement, state: OverlayDocument
     if (expected !== box) frame.insertBefore(box, previous ? previous.nextSibling : frame.querySelector(':scope > .annotation-box'));
     previous = box;
   }
-  deps.renderGroupSelectionBoxes(frame, state, pageNumber, [...selectedGroups], state.scale);
+  deps.renderGroupSelectionBoxes(frame, state, pageNumber, plan.groupBoxIds, state.scale);
   for (const [id, box] of existing) {
     if (rendered.has(id) || box.classList.contains('editing')) continue;
+    detachAreaMeasurementInspector(box);
     boxListeners.get(box)?.abort();
     box.remove();
   }

@@ -87,6 +87,11 @@ export function renderAreaMeasurementInspector(markupId: string, deps: AreaInspe
 
 const attachments = new WeakMap<HTMLElement, () => void>();
 
+/** Removes the inspector attached to a box, if any. */
+export function detachAreaMeasurementInspector(box: HTMLElement): void {
+  attachments.get(box)?.();
+}
+
 /** Puts the inspector into the viewer pane beside the box; answers its dispose function. */
 export function attachAreaMeasurementInspector(box: HTMLElement, inspector: HTMLElement): () => void {
   attachments.get(box)?.();

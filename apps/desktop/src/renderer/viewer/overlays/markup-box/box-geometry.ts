@@ -1,6 +1,14 @@
 // Where a markup box sits over the page and how large it is, at the document scale.
-import { isInkLikeMarkup, isLineLikeMarkup, markupBounds, markupRotationDegrees } from '../../../../shared/markup/index.js';
+import { isInkLikeMarkup, isLineLikeMarkup, markupBounds, markupRotationDegrees, needsHatchOverlay, shapeNeedsSvgArtwork } from '../../../../shared/markup/index.js';
+import { nativeShapeTranslationMatchesSource, recoloredNativeShapeCommands } from '../../../../shared/native/index.js';
 import type { WorkspaceAnnotation } from '../../../../shared/workspace/index.js';
+import { annotationLayerDeps } from '../annotation-overlay/annotation-layer-deps.js';
+import { renderHatchOverlaySvg } from '../markup-svg/hatch.js';
+import { renderInkSvg } from '../markup-svg/ink.js';
+import { renderLinearSvg } from '../markup-svg/linear.js';
+import { renderMultipointSvg } from '../markup-svg/multipoint.js';
+import { renderShapeSvg } from '../markup-svg/shape.js';
+import type { OverlayWorkspace } from '../overlay-document.js';
 
 const ZERO_SIZE_TOOLS = new Set(['imageStamp', 'freeText', 'rectangle']);
 const SHORT_BOX_TOOLS = new Set(['ellipse', 'rectangle']);
@@ -38,7 +46,43 @@ export function markupBoxPlacement(markup: WorkspaceAnnotation, scale: number): 
   return { left: box.x * s, top: box.y * s, width: Math.max(0, width), height: Math.max(0, height), rotation: markup.kind === 'measure' ? 0 : markupRotationDegrees(markup) };
 }
 
-export function applyBoxGeometry(box: HTMLElement, markup: WorkspaceAnnotation, scale: number): void {
+const MULTIPOINT_ARTWORK_TOOLS = new Set(['polygon', 'polyline', 'revisionCloud']);
+
+function workspaceOfBox(box: HTMLElement): OverlayWorkspace | undefined {
+  const shell = box.closest<HTMLElement>('.page-shell');
+  return shell ? annotationLayerDeps().stateForRenderedPageShell(shell)?.workspace : undefined;
+}
+
+/**
+ * A foreign shape whose box still shows its retained appearance, edited so that the appearance
+ * no longer applies and cannot simply be recoloured, takes the program's own artwork instead.
+ */
+function replaceStaleRetainedAppearance(box: HTMLElement, markup: WorkspaceAnnotation, scale: number, given: OverlayWorkspace | undefined): void {
+  if (markup.nativeShapeTranslationProfile === undefined || !box.classList.contains('native-appearance')) return;
+  const images = box.querySelectorAll(':scope > .snapshot-image');
+  if (images.length === 0) return;
+  const workspace = (given ?? workspaceOfBox(box)) as never;
+  if (nativeShapeTranslationMatchesSource(markup as never, workspace) || recoloredNativeShapeCommands(markup as never, workspace) !== undefined) return;
+  for (const image of images) image.remove();
+  box.classList.remove('native-appearance');
+  for (const recolor of box.querySelectorAll(':scope > .native-appearance-recolor')) recolor.remove();
+  if (markup.kind === 'measure') box.append(...annotationLayerDeps().renderMeasurementParts(markup, scale));
+  else if (isLineLikeMarkup(markup)) box.appendChild(renderLinearSvg(markup));
+  else if (isInkLikeMarkup(markup)) box.appendChild(renderInkSvg(markup));
+  else if (MULTIPOINT_ARTWORK_TOOLS.has(markup.tool)) box.appendChild(renderMultipointSvg(markup));
+  else {
+    const hatch = needsHatchOverlay(markup) ? renderHatchOverlaySvg(markup) : undefined;
+    if (hatch) box.appendChild(hatch);
+    const shape = shapeNeedsSvgArtwork(markup) ? renderShapeSvg(markup) : undefined;
+    if (shape) {
+      box.appendChild(shape);
+      box.classList.add('has-svg-border');
+    }
+  }
+}
+
+export function applyBoxGeometry(box: HTMLElement, markup: WorkspaceAnnotation, scale: number, workspace?: OverlayWorkspace): void {
+  replaceStaleRetainedAppearance(box, markup, scale, workspace);
   const placement = markupBoxPlacement(markup, scale);
   const style = box.style;
   style.left = `${placement.left}px`;

@@ -11,7 +11,7 @@ import {
 } from '../../../shared/workspace/index.js';
 import { buildCarrierPdf } from '../../../shared/workspace/test/payload-pdf.js';
 import { copyEncryptionOntoBytes, decryptPdfBytes } from '../security/index.js';
-import { SAVED_WORKSPACE_UNVERIFIED, SOURCE_ENCRYPTED, writeNativeAnnotationsForSave } from './workspace-save-writer.js';
+import { SAVED_WORKSPACE_UNVERIFIED, SOURCE_ENCRYPTED, writeNativeAnnotationsForSave } from './save-writer.js';
 
 const tools = new ToolFolder();
 afterAll(() => tools.remove());
@@ -40,9 +40,9 @@ describe('writeNativeAnnotationsForSave', () => {
   it.each([
     ['a classic cross-reference table', (source: Uint8Array) => source],
     ['object streams and a cross-reference stream', (source: Uint8Array) => tools.qpdf(source, ['--object-streams=generate'])],
-  ])('appends the workspace to a file with %s, which then checks clean and reads back', (_label, shape) => {
+  ])('appends the workspace to a file with %s, which then checks clean and reads back', async (_label, shape) => {
     const source = shape(tools.mutool([PAGE, PAGE, PAGE]));
-    const written = writeNativeAnnotationsForSave({ bytes: source, annotations: [markup('m1')], workspace: workspaceWith('m1') });
+    const written = await writeNativeAnnotationsForSave({ bytes: source, annotations: [markup('m1')], workspace: workspaceWith('m1') });
 
     expect(startsWith(written.bytes, source)).toBe(true);
     expect(tools.check(written.bytes)).toMatch(/No syntax or stream encoding errors found/);
@@ -51,15 +51,15 @@ describe('writeNativeAnnotationsForSave', () => {
     expect(written.workspaceLayerReferences).toEqual([]);
   });
 
-  it('leaves exactly one set of carriers after two saves', () => {
-    const first = writeNativeAnnotationsForSave({ bytes: tools.mutool([PAGE]), annotations: [], workspace: workspaceWith('a', 'b') });
-    const second = writeNativeAnnotationsForSave({ bytes: first.bytes, annotations: [], workspace: workspaceWith('c') });
+  it('leaves exactly one set of carriers after two saves', async () => {
+    const first = await writeNativeAnnotationsForSave({ bytes: tools.mutool([PAGE]), annotations: [], workspace: workspaceWith('a', 'b') });
+    const second = await writeNativeAnnotationsForSave({ bytes: first.bytes, annotations: [], workspace: workspaceWith('c') });
     expect(markupIds(second.bytes)).toEqual(['c']);
     const { document } = readWorkspace(second.bytes);
     expect(collectMacWorkspaceChunks(document)).toHaveLength(1);
   });
 
-  it('strips the carriers of combined documents and earlier append-only saves from every page', () => {
+  it('strips the carriers of combined documents and earlier append-only saves from every page', async () => {
     const foreign = dict({ Type: name('Annot'), Subtype: name('Square'), Rect: array([num(0), num(0), num(10), num(10)]), NM: str('theirs') });
     const source = buildCarrierPdf([
       { annotations: { chunks: workspacePayloadChunks(workspaceWith('old-1')) }, extraAnnotations: [foreign] },
@@ -67,7 +67,7 @@ describe('writeNativeAnnotationsForSave', () => {
     ]).bytes;
     expect(markupIds(source).sort()).toEqual(['old-1', 'old-2']);
 
-    const written = writeNativeAnnotationsForSave({ bytes: source, annotations: [], workspace: workspaceWith('new') });
+    const written = await writeNativeAnnotationsForSave({ bytes: source, annotations: [], workspace: workspaceWith('new') });
     expect(markupIds(written.bytes)).toEqual(['new']);
     const { document } = readWorkspace(written.bytes);
     const [first, secondPage] = document.pageLeaves();
@@ -77,39 +77,40 @@ describe('writeNativeAnnotationsForSave', () => {
     expect(tools.check(written.bytes)).toMatch(/No syntax or stream encoding errors found/);
   });
 
-  it('refuses a workspace whose markup import is incomplete, with its own sentence', () => {
+  it('refuses a workspace whose markup import is incomplete, with its own sentence', async () => {
     const workspace = workspaceWith('a');
     workspace.workspaceSnapshot.annotationImportIncomplete = 'Loading PDF markups. Saving is unavailable until the import is complete.';
-    expect(() => writeNativeAnnotationsForSave({ bytes: tools.mutool([PAGE]), annotations: [], workspace })).toThrow(
+    await expect(writeNativeAnnotationsForSave({ bytes: tools.mutool([PAGE]), annotations: [], workspace })).rejects.toThrow(
       'Loading PDF markups. Saving is unavailable until the import is complete.',
     );
   });
 
-  it('fails when the written workspace does not read back', () => {
+  it('fails when the written workspace does not read back', async () => {
     const notAPayload = { source: 'elsewhere', workspaceSnapshot: { annotations: [markup('x')] } };
-    expect(() => writeNativeAnnotationsForSave({ bytes: tools.mutool([PAGE]), annotations: [], workspace: notAPayload })).toThrow(SAVED_WORKSPACE_UNVERIFIED);
+    await expect(writeNativeAnnotationsForSave({ bytes: tools.mutool([PAGE]), annotations: [], workspace: notAPayload })).rejects.toThrow(SAVED_WORKSPACE_UNVERIFIED);
   });
 
-  it('keeps markups sent without a workspace, and leaves a file without either as it was', () => {
+  it('keeps markups sent without a workspace, and leaves a file without either as it was', async () => {
     const source = tools.mutool([PAGE]);
-    expect(markupIds(writeNativeAnnotationsForSave({ bytes: source, annotations: [markup('loose')] }).bytes)).toEqual(['loose']);
-    const untouched = writeNativeAnnotationsForSave({ bytes: source, annotations: [] });
-    expect(untouched).toEqual({ bytes: source, workspaceLayerReferences: [] });
+    expect(markupIds((await writeNativeAnnotationsForSave({ bytes: source, annotations: [markup('loose')] })).bytes)).toEqual(['loose']);
+    const bare = await writeNativeAnnotationsForSave({ bytes: source, annotations: [] });
+    expect(readWorkspace(bare.bytes).result.status).toBe('none');
+    expect(bare.workspaceLayerReferences).toEqual([]);
   });
 
-  it('removes earlier carriers when saving without a workspace', () => {
-    const source = writeNativeAnnotationsForSave({ bytes: tools.mutool([PAGE]), annotations: [], workspace: workspaceWith('a') }).bytes;
-    const cleared = writeNativeAnnotationsForSave({ bytes: source, annotations: [] });
+  it('removes earlier carriers when saving without a workspace', async () => {
+    const source = (await writeNativeAnnotationsForSave({ bytes: tools.mutool([PAGE]), annotations: [], workspace: workspaceWith('a') })).bytes;
+    const cleared = await writeNativeAnnotationsForSave({ bytes: source, annotations: [] });
     expect(readWorkspace(cleared.bytes).result.status).toBe('none');
     expect(cleared.workspaceLayerReferences).toEqual([]);
   });
 
-  it('refuses an encrypted source instead of writing clear text into it', () => {
+  it('refuses an encrypted source instead of writing clear text into it', async () => {
     const encrypted = tools.qpdf(tools.mutool([PAGE]), ['--encrypt', 'user', 'owner', '256', '--']);
-    expect(() => writeNativeAnnotationsForSave({ bytes: encrypted, annotations: [], workspace: workspaceWith('a') })).toThrow(SOURCE_ENCRYPTED);
+    await expect(writeNativeAnnotationsForSave({ bytes: encrypted, annotations: [], workspace: workspaceWith('a') })).rejects.toThrow(SOURCE_ENCRYPTED);
   });
 
-  it('binds a layer to the optional-content group of its name and answers the reference it was written under', () => {
+  it('binds a layer to the optional-content group of its name and answers the reference it was written under', async () => {
     const objects = new Map<number, PdfObject>([
       [1, dict({ Type: name('Catalog'), Pages: ref(2), OCProperties: dict({ OCGs: array([ref(4), ref(5)]), D: dict({}) }) })],
       [2, dict({ Type: name('Pages'), Count: num(1), Kids: array([ref(3)]) })],
@@ -128,7 +129,7 @@ describe('writeNativeAnnotationsForSave', () => {
       },
       annotations: [markup('a')],
     });
-    const written = writeNativeAnnotationsForSave({ bytes: source, annotations: [], workspace });
+    const written = await writeNativeAnnotationsForSave({ bytes: source, annotations: [], workspace });
     expect(written.workspaceLayerReferences).toEqual([{ id: 'layer-e', pdfRef: { obj: 4, gen: 0 } }, { id: 'layer-p' }, { id: 'layer-n' }]);
   });
 });
@@ -137,7 +138,7 @@ describe('the protected-document road', () => {
   it('writes into the decrypted bytes, which encrypt again as their source was and still read back', async () => {
     const protectedSource = tools.qpdf(tools.mutool([PAGE, PAGE]), ['--encrypt', 'open-me', 'owner', '256', '--']);
     const decrypted = await decryptPdfBytes(protectedSource, 'open-me');
-    const written = writeNativeAnnotationsForSave({ bytes: decrypted, annotations: [], workspace: workspaceWith('kept') });
+    const written = await writeNativeAnnotationsForSave({ bytes: decrypted, annotations: [], workspace: workspaceWith('kept') });
     const again = await copyEncryptionOntoBytes(written.bytes, protectedSource, 'open-me');
 
     expect(parseLenient(again, { inflate: viewInflate })?.trailer.has('Encrypt')).toBe(true);

@@ -1,0 +1,42 @@
+// The save road's annotation writer: both writes run in the operation worker. A worker that dies
+// mid-write answers with one plain sentence; the file on disk is untouched, since the safe writer
+// never ran.
+import type { AnnotationWriter, WorkspaceLayerReference } from '../documents/index.js';
+import { registerPdfCoreOperationHandlers } from './annotation-writing.js';
+import { bytesOf, isRecord, type RunPdfOp } from './pdf-op-runner.js';
+
+export const ANNOTATION_WRITER_STOPPED = 'The annotation writer stopped unexpectedly.';
+
+function stoppedOr(error: unknown): Error {
+  const message = error instanceof Error ? error.message : String(error);
+  return /worker exited|worker script not found/.test(message) ? new Error(ANNOTATION_WRITER_STOPPED) : error instanceof Error ? error : new Error(message);
+}
+
+function layerReferences(result: unknown): WorkspaceLayerReference[] {
+  const layers = isRecord(result) && Array.isArray(result.workspaceLayerReferences) ? result.workspaceLayerReferences : [];
+  return layers.filter((layer): layer is WorkspaceLayerReference => isRecord(layer) && typeof layer.id === 'string');
+}
+
+export function createWorkerAnnotationWriter(deps: { runPdfOp: RunPdfOp }): AnnotationWriter {
+  const writers = registerPdfCoreOperationHandlers(deps);
+  return {
+    async writeNativeAnnotationsForSave(request) {
+      let result: unknown;
+      try {
+        result = await writers.writeNativeAnnotationsForSave(request);
+      } catch (error) {
+        throw stoppedOr(error);
+      }
+      const bytes = bytesOf(result);
+      if (!bytes) throw new Error('The annotation writer produced no PDF.');
+      return { bytes, workspaceLayerReferences: layerReferences(result) };
+    },
+    async writeAnnotationsForProtectedCopy(request) {
+      try {
+        return await writers.writeNativeAnnotationsOffMain(request);
+      } catch (error) {
+        throw stoppedOr(error);
+      }
+    },
+  };
+}

@@ -1,0 +1,196 @@
+// Single values read out of an annotation record's text by key. The record is never parsed as an
+// object: each rule takes the first place its key occurs in the described form.
+import { BtxError } from './btx-error.js';
+
+/** PDF white space: NUL, tab, LF, form feed, CR and space. */
+const WS = '[\\0\\t\\n\\f\\r ]';
+const NAME_CHARS = '[^\\/<>\\[\\]()\\0\\t\\n\\f\\r ]';
+export const NUMBER_SOURCE = '[+-]?(?:\\d+(?:\\.\\d*)?|\\.\\d+)(?:[eE][+-]?\\d+)?';
+
+/** The largest coordinate magnitude a record may hold. */
+export const MAX_RECORD_MAGNITUDE = 10_000_000;
+
+function escapeKey(key: string): string {
+  return key.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+const keyPatterns = new Map<string, RegExp>();
+
+/** The first match of `pattern` after the key, where the key is followed by what `follow` allows. */
+function firstKeyMatch(record: string, key: string, follow: string, rest: string): RegExpExecArray | null {
+  const source = `\\/${escapeKey(key)}(?=${follow})${rest}`;
+  let pattern = keyPatterns.get(source);
+  if (!pattern) {
+    pattern = new RegExp(source);
+    keyPatterns.set(source, pattern);
+  }
+  return pattern.exec(record);
+}
+
+/** /Key /Name: the name as written, or nothing. */
+export function nameValue(record: string, key: string): string | undefined {
+  return firstKeyMatch(record, key, `${WS}|\\/`, `${WS}*\\/(${NAME_CHARS}+)`)?.[1];
+}
+
+/** /Key 12.5: the number, or nothing; a number that is not finite refuses. */
+export function numberValue(record: string, key: string): number | undefined {
+  const match = firstKeyMatch(record, key, `${WS}|[+\\-.0-9]`, `${WS}*(${NUMBER_SOURCE})`);
+  if (!match) return undefined;
+  const value = Number(match[1]);
+  if (!Number.isFinite(value)) throw new BtxError(`The /${key} value in a BTX annotation is invalid.`);
+  return value;
+}
+
+/** The text inside the first /Key [...] array (nesting counted), or nothing when no "[" follows the key. */
+export function arrayText(record: string, key: string): string | undefined {
+  const match = firstKeyMatch(record, key, `${WS}|[\\[<\\/]|$`, `${WS}*`);
+  if (!match) return undefined;
+  const open = match.index + match[0].length;
+  if (record[open] !== '[') return undefined;
+  let depth = 0;
+  for (let i = open; i < record.length; i += 1) {
+    const char = record[i];
+    if (char === '[') depth += 1;
+    else if (char === ']') {
+      depth -= 1;
+      if (depth === 0) return record.slice(open + 1, i);
+    }
+  }
+  throw new BtxError(`The /${key} array in a BTX annotation is not closed.`);
+}
+
+const isDigit = (code: number) => code >= 0x30 && code <= 0x39;
+const NAME_STOP = new Set([...'/<>[]()\0\t\n\f\r '].map((char) => char.charCodeAt(0)));
+
+/** The end of a number starting at `at` (sign, digits with point and fraction, exponent), or `at` when none starts there. */
+function numberEnd(text: string, at: number): number {
+  let i = at;
+  const sign = text.charCodeAt(i);
+  if (sign === 0x2b || sign === 0x2d) i += 1;
+  const digitsStart = i;
+  while (isDigit(text.charCodeAt(i))) i += 1;
+  let digits = i - digitsStart;
+  if (text.charCodeAt(i) === 0x2e) {
+    const fraction = i + 1;
+    let j = fraction;
+    while (isDigit(text.charCodeAt(j))) j += 1;
+    if (digits > 0 || j > fraction) {
+      digits += j - fraction;
+      i = j;
+    }
+  }
+  if (digits === 0) return at;
+  const e = text.charCodeAt(i);
+  if (e === 0x65 || e === 0x45) {
+    let j = i + 1;
+    const expSign = text.charCodeAt(j);
+    if (expSign === 0x2b || expSign === 0x2d) j += 1;
+    const expStart = j;
+    while (isDigit(text.charCodeAt(j))) j += 1;
+    if (j > expStart) i = j;
+  }
+  return i;
+}
+
+/** Every number of an array's text, at any depth; names are passed over. */
+export function numbersIn(text: string, key: string): number[] {
+  const numbers: number[] = [];
+  let i = 0;
+  while (i < text.length) {
+    const code = text.charCodeAt(i);
+    if (code === 0x2f) {
+      i += 1;
+      while (i < text.length && !NAME_STOP.has(text.charCodeAt(i))) i += 1;
+      continue;
+    }
+    const end = numberEnd(text, i);
+    if (end === i) {
+      i += 1;
+      continue;
+    }
+    const value = Number(text.slice(i, end));
+    if (!Number.isFinite(value) || Math.abs(value) > MAX_RECORD_MAGNITUDE) throw new BtxError(`The /${key} array in a BTX annotation contains an invalid coordinate.`);
+    numbers.push(value);
+    i = end;
+  }
+  return numbers;
+}
+
+export function numberArray(record: string, key: string): number[] | undefined {
+  const text = arrayText(record, key);
+  return text === undefined ? undefined : numbersIn(text, key);
+}
+
+/** /InkList [[...] [...]]: each inner group from a "[" to the next "]". */
+export function nestedNumberArrays(record: string, key: string): number[][] | undefined {
+  const text = arrayText(record, key);
+  if (text === undefined) return undefined;
+  const groups: number[][] = [];
+  let from = 0;
+  for (;;) {
+    const open = text.indexOf('[', from);
+    if (open < 0) return groups;
+    const close = text.indexOf(']', open + 1);
+    if (close < 0) throw new BtxError(`A nested /${key} array in a BTX annotation is not closed.`);
+    groups.push(numbersIn(text.slice(open + 1, close), key));
+    from = close + 1;
+  }
+}
+
+/** /LE [/OpenArrow /None]: the names without their solidus. */
+export function nameArray(record: string, key: string): string[] | undefined {
+  const text = arrayText(record, key);
+  if (text === undefined) return undefined;
+  return [...text.matchAll(new RegExp(`\\/(${NAME_CHARS}*)`, 'g'))].map((match) => match[1]);
+}
+
+const ESCAPES: Readonly<Record<string, string>> = { b: '\b', f: '\f', n: '\n', r: '\r', t: '\t' };
+
+/**
+ * A PDF literal string starting at the "(" at `open`: balanced parentheses, the usual escapes,
+ * octal codes and line joins. Answers the text and the index after the closing ")", or nothing
+ * when it is not closed.
+ */
+export function literalStringAt(text: string, open: number): { value: string; end: number } | undefined {
+  let depth = 1;
+  let value = '';
+  let i = open + 1;
+  while (i < text.length) {
+    const char = text[i];
+    if (char === '\\') {
+      const next = text[i + 1];
+      if (next === undefined) return undefined;
+      if (next === '\r') i += text[i + 2] === '\n' ? 3 : 2;
+      else if (next === '\n') i += 2;
+      else if (next >= '0' && next <= '7') {
+        let digits = next;
+        while (digits.length < 3 && text[i + 1 + digits.length] >= '0' && text[i + 1 + digits.length] <= '7') digits += text[i + 1 + digits.length];
+        value += String.fromCharCode(Number.parseInt(digits, 8));
+        i += 1 + digits.length;
+      } else {
+        value += ESCAPES[next] ?? next;
+        i += 2;
+      }
+      continue;
+    }
+    if (char === '(') depth += 1;
+    else if (char === ')') {
+      depth -= 1;
+      if (depth === 0) return { value, end: i + 1 };
+    }
+    value += char;
+    i += 1;
+  }
+  return undefined;
+}
+
+/** /Key (text): the decoded string, or nothing when no "(" follows the key. */
+export function literalString(record: string, key: string): string | undefined {
+  const match = firstKeyMatch(record, key, `${WS}|\\(`, `${WS}*`);
+  if (!match) return undefined;
+  const open = match.index + match[0].length;
+  if (record[open] !== '(') return undefined;
+  const parsed = literalStringAt(record, open);
+  if (!parsed) throw new BtxError(`The /${key} string in a BTX annotation is not closed.`);
+  return parsed.value;
+}

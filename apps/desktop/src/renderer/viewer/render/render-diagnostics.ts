@@ -1,0 +1,133 @@
+// The render diagnostics snapshot on `window.__velliraRenderDiagnostics`: queue depth, coverage,
+// stale drops, tile generations, camera snapshots, every shell's surface state and, for the
+// active document, its resource categories. At most one publish waits per animation frame.
+// Engine document ids and counts only: file paths are never published.
+import { renderDiagnosticsQueueDepth, type ViewerPane } from '../planning/index.js';
+import type { PageSurfaceState } from '../planning/index.js';
+import type { ViewportCameraSnapshot } from '../planning/index.js';
+import { coarseCache, tileCache } from './canvas-lru-cache.js';
+import { pendingCanvasUploadCount } from './canvas-upload-queue.js';
+import { pageRenderQueueCounts, type RenderQueueRenderState } from './page-render-queue.js';
+import { activeTileRenderCount } from './page-tiles.js';
+
+export interface ResourceCategory {
+  entries: number;
+  bytes: number;
+  maxBytes?: number;
+  residualThresholdBytes: 0;
+}
+
+export type ResourceCategoryName = 'renderTiles' | 'coarseBackings' | 'textPages' | 'geometry' | 'thumbnails' | 'search' | 'visualSearch' | 'importedAnnotations' | 'documentBytes' | 'backgroundJobs';
+export type ResourceCategories = Record<ResourceCategoryName, ResourceCategory>;
+
+export interface RenderDiagnosticsDeps {
+  renderState: RenderQueueRenderState & { renderDiagnosticsPublishFrame?: unknown; renderDiagnosticsLastCollectedAt: number };
+  activeDocumentId(): string | undefined;
+  splitViewActive(): boolean;
+  visibleCoverageForPane(pane: ViewerPane): number;
+  tileSignaturePresent(pane: ViewerPane): boolean;
+  collectViewportCameraSnapshots(): { primary?: ViewportCameraSnapshot; secondary?: ViewportCameraSnapshot };
+  collectPageSurfaceStates(): PageSurfaceState[];
+  /** Figures the other subsystems keep for a document (text pages, geometry, search...), when they have them. */
+  otherResources?(documentId: string): Partial<Record<ResourceCategoryName, { entries: number; bytes: number; maxBytes?: number }>>;
+  annotationCount?(documentId: string): number;
+  documentByteLength?(documentId: string): number;
+  backgroundJobCount?(documentId: string, runningOnly: boolean): number;
+}
+
+let deps: RenderDiagnosticsDeps | undefined;
+
+export function configureRenderDiagnostics(next: RenderDiagnosticsDeps): void {
+  deps = next;
+}
+
+function configured(): RenderDiagnosticsDeps {
+  if (!deps) throw new Error('Render diagnostics are used before configureRenderDiagnostics.');
+  return deps;
+}
+
+const category = (entries: number, bytes: number, maxBytes?: number): ResourceCategory => (maxBytes === undefined ? { entries, bytes, residualThresholdBytes: 0 } : { entries, bytes, maxBytes, residualThresholdBytes: 0 });
+const empty = () => category(0, 0);
+
+export function renderCacheCategoriesForDocument(documentId: string): Pick<ResourceCategories, 'renderTiles' | 'coarseBackings'> {
+  const tiles = tileCache.snapshotWhere((key) => key.startsWith(`${documentId}:`));
+  const coarse = coarseCache.snapshotWhere((key) => key.startsWith(`coarse:${documentId}:`));
+  return { renderTiles: category(tiles.entries, tiles.usedBytes, tiles.maxBytes), coarseBackings: category(coarse.entries, coarse.usedBytes, coarse.maxBytes) };
+}
+
+function measured(documentId: string, name: ResourceCategoryName): ResourceCategory {
+  const figure = configured().otherResources?.(documentId)[name];
+  return figure ? category(figure.entries, figure.bytes, figure.maxBytes) : empty();
+}
+
+function thumbnailCategory(): ResourceCategory {
+  let entries = 0;
+  let bytes = 0;
+  for (const canvas of document.querySelectorAll<HTMLCanvasElement>('.thumbnail-canvas-slot canvas')) {
+    entries += 1;
+    bytes += canvas.width * canvas.height * 4;
+  }
+  return category(entries, bytes);
+}
+
+export function resourceCategoriesForDocument(documentId: string, options: { closed?: boolean } = {}): ResourceCategories {
+  const d = configured();
+  const closed = options.closed === true;
+  const annotations = closed ? 0 : (d.annotationCount?.(documentId) ?? 0);
+  const bytes = closed ? 0 : (d.documentByteLength?.(documentId) ?? 0);
+  return {
+    ...renderCacheCategoriesForDocument(documentId),
+    textPages: measured(documentId, 'textPages'),
+    geometry: measured(documentId, 'geometry'),
+    thumbnails: closed ? empty() : thumbnailCategory(),
+    search: measured(documentId, 'search'),
+    visualSearch: measured(documentId, 'visualSearch'),
+    importedAnnotations: category(annotations, annotations * 256),
+    documentBytes: category(bytes > 0 ? 1 : 0, bytes),
+    backgroundJobs: category(d.backgroundJobCount?.(documentId, closed) ?? 0, 0),
+  };
+}
+
+export interface RenderDiagnosticsSnapshot {
+  frameTimeMs: number;
+  queueDepth: number;
+  visibleCoverage: number;
+  staleJobsDropped: number;
+  tileGenerations: { primary: number; secondary: number };
+  viewportSnapshots: { primary?: ViewportCameraSnapshot; secondary?: ViewportCameraSnapshot };
+  surfaceStates: PageSurfaceState[];
+  resourceCategories?: ResourceCategories;
+}
+
+export function collectRenderDiagnosticsSnapshot(): RenderDiagnosticsSnapshot {
+  const d = configured();
+  const state = d.renderState;
+  const now = performance.now();
+  const frameTimeMs = Math.round((now - state.renderDiagnosticsLastCollectedAt) * 1000) / 1000;
+  state.renderDiagnosticsLastCollectedAt = now;
+  const counts = pageRenderQueueCounts();
+  const primary = d.visibleCoverageForPane('primary');
+  const coverage = d.splitViewActive() ? Math.max(primary, d.visibleCoverageForPane('secondary')) : primary;
+  const generation = (pane: ViewerPane) => (d.tileSignaturePresent(pane) ? state.pdfTileViewportGeneration : 0);
+  const snapshot: RenderDiagnosticsSnapshot = {
+    frameTimeMs,
+    queueDepth: renderDiagnosticsQueueDepth({ pendingRenderJobs: counts.pending, lastScheduledRenderQueueDepth: state.pdfLastScheduledRenderQueueDepth, activeRenderCount: state.activePdfRenderCount, activeTileRenderCount: activeTileRenderCount(), pendingTileCanvasUploads: pendingCanvasUploadCount() }),
+    visibleCoverage: Math.round(coverage * 1000) / 1000,
+    staleJobsDropped: state.pdfStaleRenderJobsDropped,
+    tileGenerations: { primary: generation('primary'), secondary: generation('secondary') },
+    viewportSnapshots: d.collectViewportCameraSnapshots(),
+    surfaceStates: d.collectPageSurfaceStates(),
+  };
+  const active = d.activeDocumentId();
+  if (active !== undefined) snapshot.resourceCategories = resourceCategoriesForDocument(active);
+  return snapshot;
+}
+
+export function scheduleRenderDiagnosticsPublish(): void {
+  const d = configured();
+  if (d.renderState.renderDiagnosticsPublishFrame !== undefined) return;
+  d.renderState.renderDiagnosticsPublishFrame = requestAnimationFrame(() => {
+    d.renderState.renderDiagnosticsPublishFrame = undefined;
+    (window as unknown as { __velliraRenderDiagnostics?: RenderDiagnosticsSnapshot }).__velliraRenderDiagnostics = collectRenderDiagnosticsSnapshot();
+  });
+}

@@ -1,0 +1,222 @@
+// Keeping panes consistent while they scroll and resize: a scroll event starts the pane's scroll
+// burst, publishes a camera snapshot, re-runs the materialisation pass at a throttled rate, and
+// once scrolling settles updates the pane once more; the current page follows the most visible
+// page; after a resize the view anchors are restored once the layout has settled.
+import { inferredViewportInputMode, normalizeViewportCameraSnapshot, viewportPhaseForInputMode, type ViewportCameraSnapshot, type ViewportInputMode, type ViewportPhase } from '../planning/index.js';
+import type { ViewerPane } from '../planning/index.js';
+import { farThrottleIntervalMs, nearThrottleIntervalMs, scrollIdleDelayMs } from '../planning/index.js';
+import { clampPageNumber, intersectionArea, rectsIntersect, type VirtualDocumentLayout } from '../planning/index.js';
+
+export interface PaneScrollDeps {
+  scrollerForPane(pane: ViewerPane): HTMLElement | undefined;
+  paneForScroller(scroller: HTMLElement): ViewerPane | undefined;
+  layoutForPane(pane: ViewerPane): VirtualDocumentLayout | undefined;
+  containerOriginForPane(pane: ViewerPane): { x: number; y: number };
+  stateForPane(pane: ViewerPane): { currentPage: number; pages: readonly unknown[]; scale: number } | undefined;
+  focusedPane(): ViewerPane;
+  splitViewActive(): boolean;
+  liveZoomActive(): boolean;
+  updateVirtualizedPagesForScroller(scroller: HTMLElement): void;
+  scheduleVirtualPageUpdate(): void;
+  /** The document's current page moved with the view of its focused pane. */
+  onCurrentPageFollowed(pane: ViewerPane, pageNumber: number): void;
+  renderState: { viewportSnapshotGeneration: number };
+  scheduleRenderDiagnosticsPublish(): void;
+  /** Marks around scroll handling, for the benchmark's per-event figures. */
+  mark?(name: string): void;
+}
+
+let deps: PaneScrollDeps | undefined;
+const scrollActiveUntil = new Map<ViewerPane, number>();
+const idleTimers = new Map<ViewerPane, ReturnType<typeof setTimeout>>();
+const lastThrottledPass = new Map<ViewerPane, number>();
+const viewPages = new Map<ViewerPane, number>();
+const followGuards = new Set<ViewerPane>();
+const lastSnapshots = new Map<ViewerPane, ViewportCameraSnapshot>();
+const restoreTokens = new WeakMap<HTMLElement, number>();
+
+export function configurePaneScrollUpkeep(next: PaneScrollDeps): void {
+  deps = next;
+}
+
+function configured(): PaneScrollDeps {
+  if (!deps) throw new Error('Pane scroll upkeep is used before configurePaneScrollUpkeep.');
+  return deps;
+}
+
+export function isPaneInScrollBurst(pane: ViewerPane): boolean {
+  return performance.now() < (scrollActiveUntil.get(pane) ?? 0);
+}
+
+/** Holds the pane's follow of the scroll from a programmatic scroll until its next scroll idle. */
+export function guardPaneFollow(pane: ViewerPane): void {
+  followGuards.add(pane);
+}
+
+// ---- camera snapshots ----
+
+export function snapshotViewportCameraForPane(pane: ViewerPane, options: { inputMode?: ViewportInputMode; phase?: ViewportPhase; scale?: number; anchor?: ViewportCameraSnapshot['anchor'] } = {}): ViewportCameraSnapshot | undefined {
+  const d = configured();
+  const state = d.stateForPane(pane);
+  const scroller = d.scrollerForPane(pane);
+  if (!state || !scroller) return undefined;
+  const live = d.liveZoomActive();
+  const inputMode = options.inputMode ?? inferredViewportInputMode({ inScrollBurst: isPaneInScrollBurst(pane) });
+  d.renderState.viewportSnapshotGeneration += 1;
+  return normalizeViewportCameraSnapshot({
+    id: d.renderState.viewportSnapshotGeneration,
+    phase: options.phase ?? viewportPhaseForInputMode(inputMode, live),
+    scale: options.scale ?? state.scale,
+    scrollLeft: scroller.scrollLeft,
+    scrollTop: scroller.scrollTop,
+    clientWidth: scroller.clientWidth,
+    clientHeight: scroller.clientHeight,
+    anchor: options.anchor,
+    inputMode,
+  });
+}
+
+export function publishViewportCameraSnapshot(pane: ViewerPane, options: Parameters<typeof snapshotViewportCameraForPane>[1] = {}): ViewportCameraSnapshot | undefined {
+  const snapshot = snapshotViewportCameraForPane(pane, options);
+  if (!snapshot) return undefined;
+  lastSnapshots.set(pane, snapshot);
+  configured().scheduleRenderDiagnosticsPublish();
+  return snapshot;
+}
+
+export function collectViewportCameraSnapshots(): { primary?: ViewportCameraSnapshot; secondary?: ViewportCameraSnapshot } {
+  const panes: ViewerPane[] = configured().splitViewActive() ? ['primary', 'secondary'] : ['primary'];
+  const result: { primary?: ViewportCameraSnapshot; secondary?: ViewportCameraSnapshot } = {};
+  for (const pane of panes) {
+    const fresh = snapshotViewportCameraForPane(pane);
+    if (fresh) lastSnapshots.set(pane, fresh);
+    const snapshot = fresh ?? lastSnapshots.get(pane);
+    if (snapshot) result[pane] = snapshot;
+  }
+  return result;
+}
+
+// ---- the view around the current page ----
+
+function viewportOf(scroller: HTMLElement) {
+  return { x: scroller.scrollLeft, y: scroller.scrollTop, width: scroller.clientWidth, height: scroller.clientHeight };
+}
+
+export function currentPageNearViewport(scroller: HTMLElement, pane: ViewerPane): boolean {
+  const d = configured();
+  const state = d.stateForPane(pane);
+  const entry = state && d.layoutForPane(pane)?.entriesByPage.get(state.currentPage);
+  if (!entry || scroller.clientWidth <= 0 || scroller.clientHeight <= 0) return false;
+  const origin = d.containerOriginForPane(pane);
+  const margin = Math.max(96, 0.2 * Math.min(scroller.clientWidth, scroller.clientHeight));
+  const view = viewportOf(scroller);
+  return rectsIntersect({ x: entry.x + origin.x, y: entry.y + origin.y, width: entry.width, height: entry.height }, { x: view.x - margin, y: view.y - margin, width: view.width + 2 * margin, height: view.height + 2 * margin });
+}
+
+export function mostVisiblePageForPane(pane: ViewerPane): number | undefined {
+  const d = configured();
+  const scroller = d.scrollerForPane(pane);
+  const layout = d.layoutForPane(pane);
+  if (!d.stateForPane(pane) || !scroller || !layout || layout.entries.length === 0 || scroller.clientWidth <= 0 || scroller.clientHeight <= 0) return undefined;
+  const origin = d.containerOriginForPane(pane);
+  const view = viewportOf(scroller);
+  let best: number | undefined;
+  let bestArea = 0;
+  for (const entry of layout.entries) {
+    if (entry.y + origin.y > view.y + view.height) break;
+    const area = intersectionArea({ x: entry.x + origin.x, y: entry.y + origin.y, width: entry.width, height: entry.height }, view);
+    if (area > bestArea) {
+      bestArea = area;
+      best = entry.pageNumber;
+    }
+  }
+  return best;
+}
+
+export function syncPaneStateFromScroll(pane: ViewerPane): void {
+  const d = configured();
+  const state = d.stateForPane(pane);
+  if (!state || followGuards.has(pane)) return;
+  const visible = mostVisiblePageForPane(pane);
+  if (visible === undefined) return;
+  const page = clampPageNumber(visible, state.pages.length);
+  if (viewPages.get(pane) === page) return;
+  viewPages.set(pane, page);
+  if (d.focusedPane() === pane && state.currentPage !== page) {
+    state.currentPage = page;
+    d.onCurrentPageFollowed(pane, page);
+  }
+}
+
+// ---- the scroll handler ----
+
+export function scheduleScrollerUpdate(scroller: HTMLElement): void {
+  const d = configured();
+  d.mark?.('vellira-scroll-start');
+  const pane = d.paneForScroller(scroller);
+  if (!pane) {
+    d.scheduleVirtualPageUpdate();
+    return;
+  }
+  if (d.stateForPane(pane)) syncPaneStateFromScroll(pane);
+  const now = performance.now();
+  scrollActiveUntil.set(pane, now + scrollIdleDelayMs);
+  publishViewportCameraSnapshot(pane, { phase: 'scrolling', inputMode: 'scrollbar' });
+  const held = idleTimers.get(pane);
+  if (held !== undefined) clearTimeout(held);
+  const idle = () => {
+    idleTimers.delete(pane);
+    followGuards.delete(pane);
+    syncPaneStateFromScroll(pane);
+    d.updateVirtualizedPagesForScroller(scroller);
+    publishViewportCameraSnapshot(pane, { phase: 'idle', inputMode: 'none' });
+  };
+  idleTimers.set(pane, setTimeout(() => {
+    // another scroll came meanwhile: one more delay, then idle
+    if (isPaneInScrollBurst(pane)) idleTimers.set(pane, setTimeout(idle, scrollIdleDelayMs));
+    else idle();
+  }, scrollIdleDelayMs));
+  const interval = currentPageNearViewport(scroller, pane) ? nearThrottleIntervalMs : farThrottleIntervalMs;
+  if (now - (lastThrottledPass.get(pane) ?? -Infinity) >= interval) {
+    lastThrottledPass.set(pane, now);
+    d.scheduleVirtualPageUpdate();
+  }
+  d.mark?.('vellira-scroll-end');
+}
+
+// ---- anchored restore after a resize ----
+
+export interface AnchoredRestoreRequest<Anchor> {
+  primary: HTMLElement;
+  secondary?: HTMLElement;
+  timer?: ReturnType<typeof setTimeout>;
+  anchors?: { primary?: Anchor; secondary?: Anchor };
+  capture(scroller: HTMLElement): Anchor | undefined;
+  splitActive(): boolean;
+  refreshLayouts(): void;
+  restore(scroller: HTMLElement, anchor: Anchor | undefined): boolean;
+  center(scroller: HTMLElement): void;
+  onComplete(): void;
+}
+
+export function scheduleAnchoredViewportRestore<Anchor>(request: AnchoredRestoreRequest<Anchor>): ReturnType<typeof setTimeout> {
+  const token = (restoreTokens.get(request.primary) ?? 0) + 1;
+  restoreTokens.set(request.primary, token);
+  if (request.timer !== undefined) clearTimeout(request.timer);
+  return setTimeout(() => {
+    requestAnimationFrame(() =>
+      requestAnimationFrame(() => {
+        if (restoreTokens.get(request.primary) !== token) return;
+        try {
+          const split = request.splitActive() && request.secondary !== undefined;
+          const anchors = request.anchors ?? { primary: request.capture(request.primary), secondary: split ? request.capture(request.secondary!) : undefined };
+          request.refreshLayouts();
+          if (!request.restore(request.primary, anchors.primary)) request.center(request.primary);
+          if (split && !request.restore(request.secondary!, anchors.secondary)) request.center(request.secondary!);
+        } finally {
+          request.onComplete();
+        }
+      }),
+    );
+  }, 80);
+}

@@ -1,0 +1,40 @@
+// The per-annotation payload under /VelliraMacMetadata: a JSON object encoded as UTF-8 and then
+// as Base64, so that any text survives a literal string of the annotation dictionary.
+import { isRecord } from '../guards/index.js';
+import { decodeBase64, encodeBase64 } from '../workspace/index.js';
+
+export const ANNOTATION_PAYLOAD_KEY = 'VelliraMacMetadata';
+export const ANNOTATION_PAYLOAD_SOURCE = 'VelliraMac';
+export const ANNOTATION_PAYLOAD_VERSION = 1;
+export const ANNOTATION_COORDINATE_SPACE = 'crop-box-v1';
+
+const encoder = new TextEncoder();
+const decoder = new TextDecoder('utf-8', { fatal: true });
+
+/** The Base64 text of the payload's JSON (members without a value left out). */
+export function encodeAnnotationPayload(payload: Readonly<Record<string, unknown>>): string {
+  return encodeBase64(encoder.encode(JSON.stringify(payload)));
+}
+
+/** The JSON object of a Base64 payload text; nothing for text that is not one. */
+export function decodeAnnotationPayload(text: string): Record<string, unknown> | undefined {
+  const bytes = decodeBase64(text);
+  if (bytes === undefined) return undefined;
+  try {
+    const value: unknown = JSON.parse(decoder.decode(bytes));
+    return isRecord(value) ? value : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Whether a reader may use a decoded payload: written by the program, and, where the members are
+ * present, of version 1 in the crop-box coordinate space.
+ */
+export function isUsableAnnotationPayload(payload: Readonly<Record<string, unknown>> | undefined): boolean {
+  if (payload === undefined || payload.source !== ANNOTATION_PAYLOAD_SOURCE) return false;
+  if (payload.payloadVersion !== undefined && payload.payloadVersion !== ANNOTATION_PAYLOAD_VERSION) return false;
+  if (payload.nativeCoordinateSpace !== undefined && payload.nativeCoordinateSpace !== ANNOTATION_COORDINATE_SPACE) return false;
+  return true;
+}

@@ -1,0 +1,67 @@
+// Page-range texts read leniently and strictly, and the small page helpers' sentences.
+import { describe, expect, it } from 'vitest';
+import { paperSizeInPoints } from '../print/index.js';
+import { basePdfName, clamp, normalizeRotation, outOfRangeSourcePageMessage, safeFileStem } from './page-helpers.js';
+import { parseExactPageRangeValue, parsePageRangeValue, validPages } from './page-ranges.js';
+
+describe('page ranges', () => {
+  it.each([
+    ['3, 1-2, 2, 9, x', false, [1, 2, 3]],
+    ['7-9', false, [5]],
+    ['5 - 2', false, [2, 3, 4, 5]],
+    ['', false, [1, 2, 3, 4, 5]],
+    ['  ALL ', false, [1, 2, 3, 4, 5]],
+    ['odd, 4', false, [1, 3, 4, 5]],
+    ['0-3', false, [1, 2, 3]],
+    ['x', false, []],
+    ['x', true, [1, 2, 3, 4, 5]],
+    ['1-1000000000', false, [1, 2, 3, 4, 5]],
+  ])('reads %j leniently (all when empty: %s)', (text, allWhenEmpty, pages) => {
+    expect(parsePageRangeValue(text, 5, allWhenEmpty)).toEqual(pages);
+  });
+
+  it.each([
+    ['1-3, 9', undefined],
+    ['odd', [1, 3, 5]],
+    ['2,,4', [2, 4]],
+    ['0', undefined],
+    ['all', [1, 2, 3, 4, 5]],
+    ['2-x', undefined],
+    [' 4 - 2 ', [2, 3, 4]],
+  ])('reads %j strictly', (text, pages) => {
+    expect(parseExactPageRangeValue(text, 5)).toEqual(pages);
+  });
+
+  it('refuses every text for a document without pages, and keeps valid pages distinct and ascending', () => {
+    expect(parseExactPageRangeValue('1', 0)).toBeUndefined();
+    expect(validPages([3, 1, 3, 0, 2.5, 9, -1], 5)).toEqual([1, 3]);
+  });
+});
+
+describe('page helpers', () => {
+  it('words the source-range refusals for both modes', () => {
+    expect(outOfRangeSourcePageMessage('2-9', 4, 'insert')).toBe('The source page range "2-9" doesn\'t fit this PDF \u2014 it has 4 pages. No pages were inserted.');
+    expect(outOfRangeSourcePageMessage(' ', 1, 'replace')).toBe('Choose at least one source page to use \u2014 this PDF has 1 page.');
+  });
+
+  it.each([
+    [45, 90],
+    [-90, 270],
+    [360, 0],
+    [134, 90],
+    [Number.NaN, 0],
+  ])('normalises the rotation %d to %d', (angle, rotation) => {
+    expect(normalizeRotation(angle)).toBe(rotation);
+  });
+
+  it('makes file names and sizes', () => {
+    expect(basePdfName('Site.PDF')).toBe('Site');
+    expect(basePdfName('.pdf')).toBe('Document');
+    expect(safeFileStem(' a/b:c??  d ')).toBe('a-b-c- d');
+    expect(safeFileStem('<>')).toBe('-');
+    expect(safeFileStem('   ')).toBe('page');
+    expect(paperSizeInPoints('nonesuch')).toEqual({ width: 612, height: 792 });
+    expect(clamp(0, 1, 500)).toBe(1);
+    expect(clamp(900, 1, 500)).toBe(500);
+  });
+});

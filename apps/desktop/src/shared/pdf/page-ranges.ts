@@ -1,0 +1,67 @@
+// Page-range texts as users type them ("all", "1-3, 7", "odd"): a lenient reading that keeps
+// what it can, and a strict one that refuses any text it cannot read completely.
+
+const RANGE_PART = /^(\d+)\s*-\s*(\d+)$/;
+const DIGITS = /^\d+$/;
+
+/** The distinct whole numbers of the list from 1 to the page count, ascending. */
+export function validPages(list: readonly unknown[], pageCount: number): number[] {
+  const found = new Set<number>();
+  for (const value of list) if (typeof value === 'number' && Number.isInteger(value) && value >= 1 && value <= pageCount) found.add(value);
+  return [...found].sort((a, b) => a - b);
+}
+
+function everyPage(pageCount: number): number[] {
+  const count = Number.isFinite(pageCount) ? Math.max(0, Math.trunc(pageCount)) : 0;
+  return Array.from({ length: count }, (_, index) => index + 1);
+}
+
+/** Ascending distinct pages; numbers beyond the document are limited to it, so no text builds more than its pages. */
+export function parsePageRangeValue(text: string, pageCount: number, allWhenEmpty = false): number[] {
+  const value = String(text ?? '').trim().toLowerCase();
+  const count = Number.isFinite(pageCount) ? Math.max(0, Math.trunc(pageCount)) : 0;
+  if (value === '' || value === 'all') return everyPage(count);
+  const pages = new Set<number>();
+  const limit = (n: number) => Math.min(count, Math.max(1, n));
+  for (const raw of value.split(',')) {
+    const part = raw.trim();
+    if (part === '') continue;
+    if (part === 'odd' || part === 'even') {
+      for (let page = part === 'odd' ? 1 : 2; page <= count; page += 2) pages.add(page);
+      continue;
+    }
+    const range = RANGE_PART.exec(part);
+    if (range) {
+      if (count === 0) continue;
+      const a = limit(Number(range[1]));
+      const b = limit(Number(range[2]));
+      for (let page = Math.min(a, b); page <= Math.max(a, b); page += 1) pages.add(page);
+      continue;
+    }
+    const single = Number(part);
+    if (DIGITS.test(part) && single >= 1 && single <= count) pages.add(single);
+  }
+  const result = [...pages].sort((a, b) => a - b);
+  return result.length === 0 && allWhenEmpty ? everyPage(count) : result;
+}
+
+/** The pages of a text that reads completely as a range of this document, else nothing. */
+export function parseExactPageRangeValue(text: string, pageCount: number): number[] | undefined {
+  const value = String(text ?? '').trim().toLowerCase();
+  if (!Number.isInteger(pageCount) || pageCount < 1) return value === '' || value === 'all' ? [] : undefined;
+  if (value === '' || value === 'all') return everyPage(pageCount);
+  const inside = (digits: string) => {
+    const n = Number(digits);
+    return n >= 1 && n <= pageCount;
+  };
+  for (const raw of value.split(',')) {
+    const part = raw.trim();
+    if (part === '' || part === 'odd' || part === 'even') continue;
+    const range = RANGE_PART.exec(part);
+    if (range) {
+      if (!inside(range[1]) || !inside(range[2])) return undefined;
+    } else if (!DIGITS.test(part) || !inside(part)) return undefined;
+  }
+  const pages = parsePageRangeValue(value, pageCount);
+  return pages.length === 0 ? undefined : pages;
+}

@@ -1,0 +1,139 @@
+// The appearance gallery as poppler, MuPDF and our PDFium engine draw it: every cell's ink
+// agrees in place, overlap and colour, nothing is drawn outside its /Rect, and the caption text
+// sits at its baseline in both text extractors.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { rmSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hasGlyphForCodePoint } from '../src/main/pdf-runtime/export-kit/index.js';
+import { CHECK_OK, ToolFolder } from '../src/shared/pdf/page-assembly/fixtures/tools.js';
+import { buildWorker, startWorker, type BuiltWorker, type WorkerClient } from '../src/workers/pdf-engine/worker-test-harness.js';
+import { CAPTION, buildGallery, withoutAnnotations, type Gallery } from './appearance/gallery.js';
+import { PIXELS_PER_POINT, cellPasses, type CellVerdict, compareCell, inkMask, rectPixelBox, renderEngine, renderMutool, renderPoppler, type Raster } from './appearance/reader-compare.js';
+
+const tools = ['qpdf', 'mutool', 'pdftoppm', 'pdftotext'];
+const missing = tools.filter((tool) => spawnSync('which', [tool]).status !== 0);
+
+const PAGES = [
+  { cropBox: [36, 36, 576, 756], rotation: 0 as const, pixelWidth: 540 * PIXELS_PER_POINT, pixelHeight: 720 * PIXELS_PER_POINT },
+  { cropBox: [0, 0, 1224, 792], rotation: 90 as const, pixelWidth: 792 * PIXELS_PER_POINT, pixelHeight: 1224 * PIXELS_PER_POINT },
+];
+
+/**
+ * Where a reader is known to draw a cell its own way, and what of the rule still holds:
+ * "colour" — poppler shades the 0.65-wide hatch and marker hairlines lighter than the others;
+ * "phase" — the tiling pattern's tiles land a little off the clipped cells' in that reader;
+ * "unrotated" — poppler draws note icons upright on a turned page, as if NoRotate were set.
+ */
+const KNOWN_DIFFERENCES: Readonly<Record<string, 'colour' | 'phase' | 'unrotated'>> = {
+  'Fenceline Circle|poppler': 'colour',
+  'grid hatch|poppler': 'colour',
+  'diagonalBrick hatch|poppler': 'colour',
+  'diagonalBrick cells (turned page)|poppler': 'colour',
+  'diagonalBrick tiling pattern (turned page)|poppler': 'phase',
+  'diagonalBrick tiling pattern (turned page)|mupdf': 'phase',
+  'note Comment (turned page)|poppler': 'unrotated',
+};
+
+function holdsWithDifference(verdict: CellVerdict, difference: 'colour' | 'phase' | 'unrotated' | undefined): boolean {
+  if (difference === undefined) return cellPasses(verdict);
+  if (difference === 'unrotated') return true;
+  const placed = verdict.inked && verdict.boxDelta <= 3 && verdict.outside === 0;
+  return difference === 'colour' ? placed && verdict.overlap >= 0.85 : placed;
+}
+
+interface Reader {
+  name: string;
+  image: Raster;
+  mask: Uint8Array;
+}
+
+describe.skipIf(missing.length > 0)(`the appearance gallery across readers (needs ${tools.join(', ')})`, () => {
+  let folder: ToolFolder;
+  let gallery: Gallery;
+  let out: string;
+  let bare: string;
+  let built: BuiltWorker;
+  let client: WorkerClient;
+  const readers: Reader[][] = [];
+
+  beforeAll(async () => {
+    folder = new ToolFolder();
+    gallery = await buildGallery();
+    out = folder.write(gallery.bytes, 'out.pdf');
+    const bareBytes = withoutAnnotations(gallery.bytes);
+    bare = folder.write(bareBytes, 'mubase.pdf');
+    built = await buildWorker();
+    client = startWorker(built);
+    for (let index = 0; index < PAGES.length; index += 1) {
+      const page = PAGES[index];
+      const pop = renderPoppler(out, index + 1, folder.path(`pop${index}`));
+      const popBase = renderPoppler(out, index + 1, folder.path(`popbase${index}`), true);
+      const mu = renderMutool(out, index + 1, folder.path(`mu${index}.png`));
+      const muBase = renderMutool(bare, index + 1, folder.path(`mubase${index}.png`));
+      const engine = await renderEngine(client, gallery.bytes, index, page.pixelWidth, page.pixelHeight, 'display');
+      const engineBase = await renderEngine(client, gallery.bytes, index, page.pixelWidth, page.pixelHeight, 'disable');
+      readers.push([
+        { name: 'pdfium', image: engine, mask: inkMask(engine, engineBase) },
+        { name: 'poppler', image: pop, mask: inkMask(pop, popBase) },
+        { name: 'mupdf', image: mu, mask: inkMask(mu, muBase) },
+      ]);
+    }
+  }, 180_000);
+
+  afterAll(() => {
+    client?.kill();
+    built?.cleanup();
+    if (folder) rmSync(folder.dir, { recursive: true, force: true });
+  });
+
+  it('writes a sound file whose annotations carry appearances and the program names', () => {
+    expect(execFileSync('qpdf', ['--check', out], { encoding: 'utf8' })).toContain(CHECK_OK);
+    const shown = execFileSync('mutool', ['show', out, 'pages/1/Annots/*'], { encoding: 'latin1' });
+    expect(shown).toMatch(/\/AP\s*<<\s*\/N \d+ 0 R/);
+    expect(shown).toMatch(/\/NM \(vellira:cell-0-note-Comment\)/);
+  });
+
+  it('draws every cell alike in poppler, MuPDF and our engine', () => {
+    const failures: string[] = [];
+    for (const cell of gallery.cells) {
+      const page = PAGES[cell.pageIndex];
+      const box = rectPixelBox(cell.rect, page.cropBox, page.rotation);
+      const [reference, ...others] = readers[cell.pageIndex];
+      for (const other of others) {
+        const verdict = compareCell(reference, other, box);
+        if (!holdsWithDifference(verdict, KNOWN_DIFFERENCES[`${cell.name}|${other.name}`])) failures.push(`${cell.name} in ${other.name}: ${JSON.stringify(verdict)}`);
+      }
+    }
+    expect(failures).toEqual([]);
+  });
+
+  it('draws the tiling-pattern hatch as the clipped cells of the same pattern', () => {
+    const [cells, pattern] = gallery.cells.filter((cell) => cell.name.startsWith('diagonalBrick') && cell.pageIndex === 1);
+    const page = PAGES[1];
+    const a = rectPixelBox(cells.rect, page.cropBox, page.rotation);
+    const b = rectPixelBox(pattern.rect, page.cropBox, page.rotation);
+    const shift = { x: Math.round(b.x0 - a.x0), y: Math.round(b.y0 - a.y0) };
+    for (const reader of readers[1]) {
+      const verdict = compareCell(reader, reader, a, shift);
+      const difference = reader.name === 'pdfium' ? undefined : KNOWN_DIFFERENCES[`${pattern.name}|${reader.name}`];
+      expect(holdsWithDifference(verdict, difference), `${reader.name}: ${JSON.stringify(verdict)}`).toBe(true);
+    }
+  });
+
+  it('lists the caption exactly at its baseline in poppler and MuPDF', () => {
+    const html = execFileSync('pdftotext', ['-bbox', '-cropbox', '-f', '1', '-l', '1', out, '-'], { encoding: 'utf8' });
+    const words = [...html.matchAll(/<word xMin="([\d.]+)" yMin="([\d.]+)" xMax="([\d.]+)" yMax="([\d.]+)">([^<]*)<\/word>/g)];
+    // a character the shipped Unicode font lacks is written as "?"
+    const expected = [...CAPTION].map((c) => (c === ' ' || hasGlyphForCodePoint(c.codePointAt(0)!) ? c : '?')).join('');
+    const captionWords = words.filter((w) => Number(w[2]) > 400 && Number(w[2]) < 500);
+    expect(captionWords.map((w) => w[5]).join(' ')).toBe(expected);
+    // pdftotext measures from the top of the crop box; the word boxes straddle the baseline
+    const baselineFromTop = 756 - gallery.captionBaseline.y;
+    for (const w of captionWords) expect(Math.abs(Number(w[4]) - baselineFromTop)).toBeLessThanOrEqual(6);
+    const stext = execFileSync('mutool', ['draw', '-q', '-F', 'stext', '-o', '-', out, '1'], { encoding: 'utf8' });
+    const decode = (text: string) => text.replace(/&#x([0-9a-f]+);/gi, (_m, hex: string) => String.fromCodePoint(parseInt(hex, 16)));
+    const chars = [...stext.matchAll(/<char [^>]*?x="([\d.]+)" y="([\d.]+)"[^>]*?c="([^"]*)"/g)].map((c) => ({ y: Number(c[2]), c: decode(c[3]) }));
+    const line = chars.filter((c) => Math.abs(c.y - baselineFromTop) <= 3);
+    expect(line.map((c) => c.c).join('')).toBe(expected);
+  });
+});

@@ -1,0 +1,153 @@
+// Pages on screen in the running application: a 200-page drawing set keeps only a handful of
+// shells, page 1 comes up as sharp engine tiles over its backing and matches pdftoppm's render
+// at the same scale, its tiles come back from the caches after a long scroll, the caches stay
+// within their budgets, and a replaced document leaves nothing behind in them.
+import { execFileSync, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApplication, runApplication, type RunningApplication } from './application-driver.js';
+
+const hasTool = (tool: string) => spawnSync(tool, ['-v'], { stdio: 'ignore' }).error === undefined;
+const missing = ['mutool', 'pdftoppm', 'qpdf'].filter((tool) => !hasTool(tool));
+
+/** A sheet of line art (a dense grid and diagonals) with a title line. */
+function drawingPage(): string {
+  const lines = ['%%MediaBox 0 0 612 792', '%%Font F1 Helvetica', '0 0 0 RG 1.2 w'];
+  for (let x = 40; x <= 572; x += 28) lines.push(`${x} 60 m ${x} 732 l S`);
+  for (let y = 60; y <= 732; y += 28) lines.push(`40 ${y} m 572 ${y} l S`);
+  lines.push('1 0 0 RG 2 w 40 60 m 572 732 l S 40 732 m 572 60 l S');
+  lines.push('0 0 0 rg BT /F1 28 Tf 60 750 Td (Vellira sheet A-101) Tj ET', '');
+  return lines.join('\n');
+}
+
+let bundles = '';
+let folder = '';
+let setFile = '';
+let otherFile = '';
+let application: RunningApplication | undefined;
+
+const shell = (page: number) => `section.page-shell[data-page-number="${page}"]`;
+
+beforeAll(async () => {
+  if (missing.length > 0) return;
+  bundles = await buildApplication();
+  folder = fs.mkdtempSync(path.join(os.tmpdir(), 'vellira-viewer-pages-'));
+  fs.writeFileSync(path.join(folder, 'sheet.txt'), drawingPage());
+  const sheet = path.join(folder, 'sheet.pdf');
+  execFileSync('mutool', ['create', '-o', sheet, path.join(folder, 'sheet.txt')]);
+  setFile = path.join(folder, 'set.pdf');
+  execFileSync('qpdf', ['--empty', '--pages', ...Array.from({ length: 200 }, () => sheet), '--', setFile]);
+  otherFile = path.join(folder, 'other.pdf');
+  execFileSync('qpdf', ['--empty', '--pages', sheet, sheet, '--', otherFile]);
+  application = runApplication(bundles, [setFile], { VELLIRA_ELECTRON_USER_DATA: fs.mkdtempSync(path.join(folder, 'data-')) }, folder);
+}, 180_000);
+
+afterAll(() => {
+  application?.kill();
+  for (const created of [bundles, folder]) if (created) fs.rmSync(created, { recursive: true, force: true });
+});
+
+interface Surface {
+  pageNumber: number;
+  state: string;
+  backingKind: string;
+}
+
+const surfaceOf = async (page: number) => (await application!.page<Surface[] | null>('window.__velliraRenderDiagnostics?.surfaceStates ?? null'))?.find((surface) => surface.pageNumber === page);
+const tilesReady = (page: number) => async () => (await surfaceOf(page))?.state === 'tilesReady' && (await application!.page<boolean>(`!!document.querySelector('${shell(page)} .pdf-page-tile-layer-current')`));
+
+describe.skipIf(missing.length > 0)(`pages on screen${missing.length ? ` (needs ${missing.join(', ')})` : ''}`, () => {
+  it('shows page 1 as sharp tiles over its backing, with few shells, matching pdftoppm at the same scale', async () => {
+    const app = application!;
+    await app.waitFor(tilesReady(1), 'page 1 tiles');
+    expect(await surfaceOf(1)).toMatchObject({ state: 'tilesReady', backingKind: 'tiles' });
+    const counts = await app.page<{ materialized: number; shells: number; native: number; coarse: number }>(`({
+      materialized: document.querySelectorAll('.page-shell[data-materialized="true"]').length,
+      shells: document.querySelectorAll('section.page-shell').length,
+      native: document.querySelectorAll('canvas.pdf-page-tile-canvas[data-tile-cache-source="native-render"]').length,
+      coarse: document.querySelectorAll('canvas.pdf-page-coarse-canvas').length,
+    })`);
+    expect(counts.materialized).toBeGreaterThan(0);
+    expect(counts.materialized).toBeLessThan(12);
+    expect(counts.shells).toBeLessThan(20);
+    expect(counts.native).toBeGreaterThan(0);
+    expect(counts.coarse).toBe(counts.materialized);
+
+    const box = await app.page<{ left: number; top: number; width: number; height: number; viewTop: number; viewBottom: number; pixelWidth: number; pixelHeight: number; ratio: number; scale: number }>(`(() => {
+      const scroller = document.getElementById('canvas-scroller');
+      const rect = document.querySelector('${shell(1)}').getBoundingClientRect();
+      const view = scroller.getBoundingClientRect();
+      const layer = document.querySelector('${shell(1)} .pdf-page-tile-layer-current');
+      return { left: rect.left, top: rect.top, width: rect.width, height: rect.height, viewTop: view.top, viewBottom: view.top + scroller.clientHeight, pixelWidth: Number(layer.dataset.tilePagePixelWidth), pixelHeight: Number(layer.dataset.tilePagePixelHeight), ratio: window.devicePixelRatio, scale: rect.width / 612 };
+    })()`);
+    const top = Math.ceil(Math.max(box.top, box.viewTop));
+    const bottom = Math.floor(Math.min(box.top + box.height, box.viewBottom));
+    const shot = await app.screenshot({ x: box.left, y: top, width: box.width, height: bottom - top });
+    fs.writeFileSync(path.join(os.tmpdir(), 'vellira-viewer-pages-page1.png'), shot);
+    const width = box.pixelWidth;
+    const height = Math.round((bottom - top) * box.ratio);
+    const pageTop = Math.round((top - box.top) * box.ratio);
+    // a light blur on both sides keeps the two rasterisers' different edge antialiasing out of the figure
+    const ours = await sharp(shot).resize(width, height, { fit: 'fill', kernel: 'nearest' }).blur(0.8).removeAlpha().raw().toBuffer();
+    const reference = path.join(folder, 'ref');
+    execFileSync('pdftoppm', ['-png', '-singlefile', '-f', '1', '-l', '1', '-scale-to-x', String(box.pixelWidth), '-scale-to-y', String(box.pixelHeight), setFile, reference]);
+    const theirs = await sharp(`${reference}.png`).extract({ left: 0, top: pageTop, width, height }).blur(0.8).removeAlpha().raw().toBuffer();
+    let difference = 0;
+    let whiteDifference = 0;
+    for (let i = 0; i < ours.length; i += 1) {
+      difference += Math.abs(ours[i] - theirs[i]);
+      whiteDifference += 255 - theirs[i];
+    }
+    console.info(`page 1 at scale ${box.scale.toFixed(3)}: mean difference ${(difference / ours.length).toFixed(3)} of 255 (a white page would differ by ${(whiteDifference / ours.length).toFixed(1)})`);
+    expect(difference / ours.length).toBeLessThanOrEqual(8);
+    expect(whiteDifference / ours.length).toBeGreaterThan(difference / ours.length * 3);
+  });
+
+  it('scrolls with the wheel, follows the current page, and brings page 1 back from the caches', async () => {
+    const app = application!;
+    await app.waitFor(tilesReady(1), 'page 1 tiles');
+    const view = await app.page<{ x: number; y: number }>(`(() => { const rect = document.getElementById('canvas-scroller').getBoundingClientRect(); return { x: rect.left + rect.width / 2, y: rect.top + rect.height / 2 }; })()`);
+    for (let turn = 0; turn < 5; turn += 1) await app.wheel(view.x, view.y, 240);
+    await app.waitFor(async () => (await app.page<number>(`document.getElementById('canvas-scroller').scrollTop`)) > 600, 'the wheel scroll');
+    await app.page(`(() => { const scroller = document.getElementById('canvas-scroller'); const page = document.querySelector('${shell(2)}'); scroller.scrollTop = Number(page?.dataset.virtualY ?? 0) + 40; })()`);
+    await app.waitFor(async () => (await app.page<unknown>('window.__velliraRenderDiagnostics?.viewportSnapshots?.primary?.phase')) === 'idle', 'the scroll to settle');
+    await app.page(`(() => { const scroller = document.getElementById('canvas-scroller'); scroller.scrollTop = 149 * (scroller.scrollHeight / 200); })()`);
+    await app.waitFor(async () => (await app.page<boolean>(`[...document.querySelectorAll('.page-shell[data-surface-state="tilesReady"]')].some((s) => Number(s.dataset.page) >= 145)`)), 'a page near 150 to be sharp');
+    // the current page follows the view, so page 1's shell goes once the pass after the scroll has run
+    await app.waitFor(async () => !(await app.page<boolean>(`!!document.querySelector('${shell(1)}')`)), 'page 1 to leave');
+    const far = await app.page<{ pages: number[]; hasPage1: boolean }>(`({ pages: [...document.querySelectorAll('section.page-shell')].map((s) => Number(s.dataset.page)), hasPage1: !!document.querySelector('${shell(1)}') })`);
+    expect(far.hasPage1).toBe(false);
+    expect(Math.min(...far.pages)).toBeGreaterThan(100);
+    await app.page(`document.getElementById('canvas-scroller').scrollTop = 0`);
+    await app.waitFor(tilesReady(1), 'page 1 tiles again');
+    const tiles = await app.page<{ source: string; hit: string }[]>(`[...document.querySelectorAll('${shell(1)} .pdf-page-tile-layer-current > canvas[data-tile-phase="visible"]')].map((c) => ({ source: c.dataset.tileCacheSource, hit: c.dataset.tileCacheHit }))`);
+    expect(tiles.length).toBeGreaterThan(0);
+    const reused = tiles.filter((tile) => tile.hit === 'true' || tile.source === 'dom-copy').length;
+    expect(reused / tiles.length).toBeGreaterThanOrEqual(0.9);
+    const categories = await app.page<{ renderTiles: { bytes: number; maxBytes: number; entries: number }; coarseBackings: { bytes: number; maxBytes: number; entries: number } }>('window.__velliraRenderDiagnostics.resourceCategories');
+    expect(categories.renderTiles.entries).toBeGreaterThan(0);
+    expect(categories.renderTiles.bytes).toBeLessThanOrEqual(categories.renderTiles.maxBytes);
+    expect(categories.coarseBackings.bytes).toBeLessThanOrEqual(categories.coarseBackings.maxBytes);
+  });
+
+  it('evicts a replaced document from both caches, renders in flight included, and records what stayed behind', async () => {
+    // Two launch paths: the set opens and starts rendering, then the other file replaces it.
+    // (A path pushed from here would not be authorised by the main process.)
+    const app = runApplication(bundles, [setFile, otherFile], { VELLIRA_ELECTRON_USER_DATA: fs.mkdtempSync(path.join(folder, 'data-')) }, folder);
+    try {
+      await app.waitFor(async () => (await app.page<unknown>('window.__velliraLastClosedDocumentResources?.documentId ?? null')) !== null, 'the closed record');
+      await app.waitFor(async () => (await app.page<Surface[] | null>('window.__velliraRenderDiagnostics?.surfaceStates ?? null'))?.some((surface) => surface.pageNumber === 1 && surface.state === 'tilesReady') === true, 'the other document');
+      const record = await app.page<{ documentId: string; closedAt: string; categories: Record<string, { entries: number; bytes: number; residualThresholdBytes: number }> }>('window.__velliraLastClosedDocumentResources');
+      expect(record.documentId).not.toBe(await app.page<string>(`document.querySelector('${shell(1)}').dataset.documentId`));
+      expect(Number.isNaN(Date.parse(record.closedAt))).toBe(false);
+      expect(record.categories.renderTiles).toMatchObject({ entries: 0, bytes: 0, residualThresholdBytes: 0 });
+      expect(record.categories.coarseBackings).toMatchObject({ entries: 0, bytes: 0 });
+      expect(JSON.stringify(record)).not.toContain(folder);
+    } finally {
+      app.kill();
+    }
+  });
+});
