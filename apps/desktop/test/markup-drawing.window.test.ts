@@ -1,13 +1,16 @@
 // Drawing markups in the running application: a tool chosen from the toolbar, a rectangle
 // dragged, a line, a polyline and a polygon clicked, a count series placed, and a redaction
 // too small or declined. Each commit is one markup and one undo entry in the document session,
-// drawn by the overlay; undo removes it.
+// drawn by the overlay; undo removes it. A drawing that carries an embedded workspace is drawn
+// on in the one session that holds its saved markups.
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildEmbeddedWorkspacePayload } from '../src/shared/workspace/index.js';
+import { appendPayloadRevision, testInflate } from '../src/shared/workspace/test/payload-pdf.js';
 import { buildApplication, runApplication, type MouseInput, type RunningApplication } from './application-driver.js';
 
 const hasTool = (tool: string) => spawnSync(tool, ['-v'], { stdio: 'ignore' }).error === undefined;
@@ -78,10 +81,17 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(folder, 'page.txt'), PAGE);
   plan = path.join(folder, 'plan.pdf');
   execFileSync('mutool', ['create', '-o', plan, path.join(folder, 'page.txt')]);
-  const data = fs.mkdtempSync(path.join(folder, 'data-'));
-  application = runApplication(bundles, [plan], { VELLIRA_ELECTRON_USER_DATA: data }, folder);
-  await application.waitFor(async () => (await application!.page<boolean>(`!!document.querySelector('${shell}[data-render-complete="true"]')`)) === true, 'page 1 to render');
+  await launch(plan);
 }, 120_000);
+
+async function launch(file: string): Promise<void> {
+  application?.kill();
+  const data = fs.mkdtempSync(path.join(folder, 'data-'));
+  application = runApplication(bundles, [file], { VELLIRA_ELECTRON_USER_DATA: data }, folder);
+  await application.waitFor(async () => (await application!.page<boolean>(`!!document.querySelector('${shell}[data-render-complete="true"]')`)) === true, 'page 1 to render');
+}
+
+const boxIds = () => application!.page<string[]>(`[...document.querySelectorAll('${shell} .annotation-frame > .annotation-box')].map((b) => b.dataset.annotationId)`);
 
 afterAll(() => {
   application?.kill();
@@ -180,5 +190,36 @@ describe.skipIf(missing.length > 0)(`drawing markups${missing.length ? ` (needs 
     await application!.page(`document.querySelector('[data-dialog-cancel]').click()`);
     await application!.waitFor(async () => (await status()) === 'Redaction cancelled.', 'the cancellation');
     expect((await record()).selectedTool).toBe('redact');
+  });
+});
+
+describe.skipIf(missing.length > 0)(`drawing on a saved drawing${missing.length ? ` (needs ${missing.join(', ')})` : ''}`, () => {
+  const saved = { id: 'saved-note-box', tool: 'rectangle', kind: 'shape', page: 1, x: 350, y: 500, width: 150, height: 80, strokeColor: '#0000ff', lineWidth: 3, label: 'Saved box' };
+
+  beforeAll(async () => {
+    const file = path.join(folder, 'saved.pdf');
+    fs.writeFileSync(file, appendPayloadRevision(fs.readFileSync(plan), buildEmbeddedWorkspacePayload({ annotations: [saved], now: '2030-01-02T03:04:05.000Z' }), testInflate));
+    await launch(file);
+  }, 120_000);
+
+  it('adds a drawn rectangle to the session holding the saved markup, and undo takes back only the new one', async () => {
+    await application!.waitFor(async () => (await record()).annotations.some((m) => m.id === saved.id), 'the session to hold the saved markup');
+    await application!.waitFor(async () => (await boxIds()).includes(saved.id), 'the overlay to show the saved markup');
+    expect((await record()).undoDepth).toBe(0);
+    await chooseTool('rectangle');
+    await drag({ x: 100, y: 100 }, { x: 300, y: 200 });
+    await application!.waitFor(async () => (await record()).annotations.length === 2, 'the drawn rectangle');
+    const after = await record();
+    const drawn = after.annotations.find((m) => m.id !== saved.id)!;
+    expect(after.annotations.map((m) => m.id)).toEqual([saved.id, drawn.id]);
+    expect(drawn).toMatchObject({ tool: 'rectangle', kind: 'shape' });
+    expect(after.undoDepth).toBe(1);
+    await application!.waitFor(async () => (await boxIds()).length === 2, 'the overlay to show both');
+    expect(await boxIds()).toEqual([saved.id, drawn.id]);
+    await application!.page(`document.querySelector('[data-action="undo"]').click()`);
+    await application!.waitFor(async () => (await record()).annotations.length === 1, 'undo to remove the drawn rectangle');
+    expect((await record()).annotations[0].id).toBe(saved.id);
+    await application!.waitFor(async () => (await boxIds()).length === 1, 'the overlay to drop it');
+    expect(await boxIds()).toEqual([saved.id]);
   });
 });
