@@ -15,7 +15,7 @@ const DRIVER = `
 import { app, BrowserWindow } from '@vellira/shell';
 // The shell chose headless when it loaded; a display given for the clipboard tools comes after.
 if (process.env.VELLIRA_TEST_DISPLAY) process.env.DISPLAY = process.env.VELLIRA_TEST_DISPLAY;
-process.on('message', async ({ id, code, click, key, quit, push, screenshot, bounds, text, wheel }) => {
+process.on('message', async ({ id, code, click, mouse, key, quit, push, screenshot, bounds, text, wheel }) => {
   try {
     if (quit) {
       process.send({ id, ok: true, value: null });
@@ -51,6 +51,14 @@ process.on('message', async ({ id, code, click, key, quit, push, screenshot, bou
     if (key) {
       for (const type of ['keyDown', 'keyUp']) {
         await window.webContents.session.send('Input.dispatchKeyEvent', { type: type === 'keyDown' && key.modifiers ? 'rawKeyDown' : type, key: key.key, code: key.code, modifiers: key.modifiers ?? 0, windowsVirtualKeyCode: key.keyCode, nativeVirtualKeyCode: key.keyCode });
+      }
+      process.send({ id, ok: true, value: null });
+      return;
+    }
+    if (mouse) {
+      for (const event of mouse) {
+        const pressed = event.type === 'mousePressed' || (event.type === 'mouseMoved' && event.held);
+        await window.webContents.session.send('Input.dispatchMouseEvent', { type: event.type, x: event.x, y: event.y, button: event.type === 'mouseMoved' && !event.held ? 'none' : 'left', buttons: pressed ? 1 : 0, clickCount: event.clickCount ?? (event.type === 'mouseMoved' ? 0 : 1), modifiers: event.modifiers ?? 0 });
       }
       process.send({ id, ok: true, value: null });
       return;
@@ -110,12 +118,26 @@ export async function buildApplication(options: ApplicationBuild = {}): Promise<
 
 const KEY_CODES = { Enter: 13, Escape: 27, Tab: 9, ArrowUp: 38, ArrowDown: 40 } as const;
 
+export interface MouseInput {
+  type: 'mousePressed' | 'mouseMoved' | 'mouseReleased';
+  x: number;
+  y: number;
+  held?: boolean;
+  clickCount?: number;
+  modifiers?: number;
+}
+
 export interface RunningApplication {
   readonly child: ChildProcess;
   output(): string;
   page<T = unknown>(code: string): Promise<T>;
   /** A left click at a point of the main window's page, through the browser's input. */
   click(x: number, y: number): Promise<void>;
+  /**
+   * Mouse events through the browser's input, in order: presses, moves (with `held` while the
+   * button is down) and releases, with CDP modifier bits (Alt 1, Ctrl 2, Meta 4, Shift 8).
+   */
+  mouse(events: readonly MouseInput[]): Promise<void>;
   /** A mouse wheel turn at a point of the page (CDP modifier bits as for `pressChord`). */
   wheel(x: number, y: number, deltaY: number, modifiers?: number): Promise<void>;
   /** A key press (down and up) through the browser's input. */
@@ -166,6 +188,7 @@ export function runApplication(bundles: string, args: readonly string[], env: No
     output: () => output,
     page: (code) => request({ code }),
     click: (x, y) => request({ click: { x, y } }),
+    mouse: (events) => request({ mouse: events }),
     wheel: (x, y, deltaY, modifiers = 0) => request({ wheel: { x, y, deltaY, modifiers } }),
     press: (key) => request({ key: { key, code: key, keyCode: KEY_CODES[key] } }),
     pressChord: (key, code, keyCode, modifiers) => request({ key: { key, code, keyCode, modifiers } }),

@@ -43,6 +43,7 @@ Object.defineProperty(globalThis, 'velliraHarness', {
     extendEditDependencies: runtime.edit.extendEditDependencies,
     extendCommandLineDependencies,
     overlay: overlayTestSeam,
+    drawing: runtime.drawingRecord,
   }),
 });
 

@@ -120,6 +120,8 @@ export interface EditDeps {
   multiplyCopyCount?: () => number;
   // drawing tools
   isMultipointDrawing?: () => boolean;
+  /** The drawing tools' keys (Escape cancels, Enter finishes, Backspace removes a vertex); true when taken. */
+  handleDrawingToolKey?: (event: import('../keys/index.js').KeyEventLike) => boolean;
   removeLastMultipointPoint?: () => void;
   endPdfTextEditing?: () => void;
   pagePointFromClient?: (overlay: Element, clientX: number, clientY: number) => { x: number; y: number } | undefined;

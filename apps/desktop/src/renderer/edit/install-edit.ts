@@ -83,6 +83,7 @@ export function installEditAndKeyboard(bridge: VelliraBridge, pageGeometry: (sta
       clearAutoMeasureHoverFit: () => void (drawingState.autoMeasureHoverFit = undefined),
       setSelectedTool: (tool) => (editDeps().setSelectedTool ? editDeps().setSelectedTool!(tool) : void (toolState.selectedTool = tool)),
       endPdfTextEditing: () => editDeps().endPdfTextEditing?.(),
+      handleDrawingToolKey: (event) => editDeps().handleDrawingToolKey?.(event) ?? false,
     },
     signal,
   );

@@ -48,10 +48,12 @@ import { clampViewerScale, maxViewerScale, minViewerScale, wheelZoomSensitivity 
 import { configureViewer } from '../viewer/index.js';
 import { configureOverlaySource, renderOverlayForShell, scrollPageIntoView, shownDocument, trackedPageShells } from '../viewer/index.js';
 import { configurePdfContentSnap, windowPdfContentSnapDeps } from '../markup/snap/index.js';
+import { normalizeTool } from '../../shared/markup/index.js';
 import { configureErrorReport, reportUnexpectedError } from '../startup/index.js';
 import { bootConfigured, notWired } from './boot-guards.js';
 import { dependencyRecord, DOCUMENT_ACTIONS_CONTEXT_MEMBERS, INTERACTION_DEPS_MEMBERS } from './dependency-records.js';
 import { selectedThumbnailPageRangeText } from './window-operations.js';
+import { createMarkupToolsWiring } from './markup-tools.js';
 
 /** Titles of the in-window menu bar. */
 export const menuTitles = Object.freeze(['File', 'Edit', 'View', 'Document', 'Tools', 'Window', 'Help']);
@@ -72,7 +74,6 @@ export const toolsetPackageActions = bootConfigured<Record<string, unknown>>('co
 
 /** Toolbar and footer operations that have landed; every other one is drawn disabled. */
 const WIRED_TOOLBAR_ACTIONS = new Set(['undo', 'redo', 'cut', 'copy', 'paste', 'delete', 'open']);
-const WIRED_TOOLS = new Set<string>();
 const WIRED_FOOTER_ACTIONS = new Set(['toggle-command-line', 'dismiss-status']);
 
 export interface WindowRuntime {
@@ -82,6 +83,8 @@ export interface WindowRuntime {
   interactionDeps: Record<string, unknown>;
   updateChrome(): void;
   openPdfFromPath(path: string): Promise<void>;
+  /** The active document's markups, undo depth and selected tool, for the automation harness. */
+  drawingRecord(): { annotations: unknown[]; undoDepth: number; selectedTool: string; selectedIds: string[] };
 }
 
 function definitionShortcut(id: string, platform: string): string | undefined {
@@ -142,14 +145,25 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       return () => viewOptions;
     },
     defaultHighlightStrokeWidth,
-    normalizeTool: (tool: string) => tool,
+    normalizeTool,
     renderAnnotationToolbar: () => renderToolbar(elements.annotationToolbar, { selectionOnly: true }),
     updateChrome,
   });
 
+  const markupTools = createMarkupToolsWiring({ bridge, scroller: elements.primaryScroller, updateChrome: () => updateChrome(), isUsageEnabled: () => edit.analytics.isEnabled() });
+
   configureDocumentSwitch({});
   const edit = installEditAndKeyboard(bridge, (state, pageNumber) => (shown && state.pdf?.id === shown.documentId ? pageGeometry(pageNumber) : undefined), signal);
-  edit.extendEditDependencies({ showUndoHistoryDialog, renderToolbar: () => renderToolbar(elements.annotationToolbar) });
+  edit.extendEditDependencies({
+    showUndoHistoryDialog,
+    renderToolbar: () => renderToolbar(elements.annotationToolbar),
+    setSelectedTool: markupTools.setSelectedTool,
+    undo: (state) => markupTools.undo(state) as never,
+    redo: (state) => markupTools.redo(state) as never,
+    flushPendingPageRotations: () => undefined,
+    renderAnnotationMutation: markupTools.renderAnnotationMutation,
+    handleDrawingToolKey: markupTools.handleDrawingToolKey,
+  });
 
   const dispatcherDeps: DispatcherDeps = {
     recordInvocation: edit.recordInvocation,
@@ -162,6 +176,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     },
     renderSidebar,
     runCommandLineAction,
+    setSelectedTool: markupTools.setSelectedTool,
   };
   configureDispatcher(dispatcherDeps);
 
@@ -173,8 +188,9 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       // the footer shows the current page; the rest of the chrome does not follow scrolling
       renderFooterBar(elements.footer);
     },
+    layerHandlers: markupTools.layerHandlers,
   });
-  configureOverlaySource({ bridge, scroller: elements.primaryScroller, markupTable: elements.markupTable, shownDocument, trackedPageShells, pageSurfaceStateForShell: viewer.surfaceStateForShell, scrollToPage: scrollPageIntoView });
+  configureOverlaySource({ sessions: markupTools.sessions, layerDeps: markupTools.layerDeps, bridge, scroller: elements.primaryScroller, markupTable: elements.markupTable, shownDocument, trackedPageShells, pageSurfaceStateForShell: viewer.surfaceStateForShell, scrollToPage: scrollPageIntoView });
   // Snapping reads the active document's page content through the rendering channels.
   configurePdfContentSnap(
     windowPdfContentSnapDeps(pdfEngine, {
@@ -188,9 +204,10 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     pdfEngine,
     showDocument: (next) => {
       shown = next;
-      documentsState.documentState = { id: next.documentId, path: next.path, name: next.path.split(/[\\/]/).pop(), pdf: { id: next.documentId, numPages: next.pages.length }, currentPage: next.currentPage };
       resetTransientDocumentInteraction({ preserveRendering: true });
       renderDocumentPages(next);
+      // The viewer fits the page width first; the session's state then carries that scale.
+      markupTools.adoptShownDocument(next);
       paneScales[viewState.focusedPane] = next.scale;
       updateChrome();
     },
@@ -198,6 +215,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     // Unpackaged builds echo the window's console on the main process's output.
     log: (line) => console.info(line),
     documentClosed: (documentId) => {
+      markupTools.documentClosed(documentId);
       viewer.clearPdfRenderCachesForDocument(documentId);
       viewer.recordClosedDocumentResourceDiagnostics({ documentId });
     },
@@ -207,23 +225,20 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   const toolbarAction = (name: string) => () => dispatchMenuCommand({ type: 'toolbar', action: name });
   configureToolbar({
     platform,
-    normalizeTool: (tool) => tool,
+    normalizeTool: (tool) => normalizeTool(tool),
     hasSelection: () => false,
     beginUsage: (command) => {
       const operation = command ? edit.analytics.begin(usageIdFor(command), documentsState.documentState, 'toolbar') : undefined;
       return { finish: (outcome) => operation?.finish(outcome) };
     },
-    setSelectedTool: (tool) => {
-      toolState.selectedTool = tool;
-      updateChrome();
-    },
+    setSelectedTool: markupTools.setSelectedTool,
     leaveContentOnlySnapshotMode: () => undefined,
     handleEditCommand,
     runAction: {
       open: () => openChosenPdf(bridge, road),
       newPdf: toolbarAction('newPdf'),
     },
-    isPlaceholder: (item: ToolbarItem) => (item.tool !== undefined ? !WIRED_TOOLS.has(item.tool) : !WIRED_TOOLBAR_ACTIONS.has(item.action ?? '')),
+    isPlaceholder: (item: ToolbarItem) => (item.tool !== undefined ? !markupTools.wiredTools.has(item.tool) : !WIRED_TOOLBAR_ACTIONS.has(item.action ?? '')),
     voidMenuCommand,
     setStatus: (message, severity) => setStatus(message, severity),
     closeStampPresetDropdown: () => undefined,
@@ -274,7 +289,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   });
 
   // 8. the workspace commands: the pointer readout, then the command line
-  configureWorkspaceCommands({ bridge, signal, pageGeometry, documentActionsContext });
+  configureWorkspaceCommands({ bridge, signal, pageGeometry, documentActionsContext, markupTools: markupTools.commandLine });
 
   installAppMenuButtons(elements.windowMenu, signal);
   renderToolbar(elements.annotationToolbar);
@@ -297,6 +312,16 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     interactionDeps,
     updateChrome,
     openPdfFromPath: (path) => road.openPath(path),
+    drawingRecord: () => {
+      const state = documentsState.documentState;
+      const workspace = state?.workspace as { selectedAnnotationIds?: unknown } | undefined;
+      return {
+        annotations: structuredClone(Array.isArray(state?.annotations) ? state.annotations : []),
+        undoDepth: Array.isArray(state?.undoStack) ? state.undoStack.length : 0,
+        selectedTool: toolState.selectedTool,
+        selectedIds: Array.isArray(workspace?.selectedAnnotationIds) ? [...(workspace.selectedAnnotationIds as string[])] : [],
+      };
+    },
   };
 }
 
@@ -317,6 +342,8 @@ interface WorkspaceCommandRecord {
   signal: AbortSignal;
   pageGeometry(pageNumber: number): { width: number; height: number; rotation: number } | undefined;
   documentActionsContext: Record<string, unknown>;
+  /** The drawing operations the command line finishes, cancels and edits drawings with. */
+  markupTools: Record<string, unknown>;
 }
 
 /** The workspace-command modules, in their order; those that have not landed have nothing to configure. */
@@ -353,11 +380,7 @@ export function configureWorkspaceCommands(record: WorkspaceCommandRecord): void
     dispatchMenuCommand: (command) => dispatchMenuCommand(command, 'command_line'),
     listPlugins: notWired('listPlugins'),
     onPluginsChanged: (listener) => bridge.onPluginsChanged?.(() => listener()),
-    finishMultipointDrawing: notWired('finishMultipointDrawing'),
-    cancelActiveAnnotationDrawing: () => false,
-    removeLastMultipointVertex: notWired('removeLastMultipointVertex'),
-    finishCounting: notWired('finishCounting'),
-    drawingRules: { minimumVertexCount: () => undefined, fixedClickCount: () => undefined },
+    ...(record.markupTools as Pick<CommandLineDeps, 'finishMultipointDrawing' | 'cancelActiveAnnotationDrawing' | 'removeLastMultipointVertex' | 'finishCounting' | 'drawingRules'>),
     describeCreatedAnnotation: (annotation) => describeCreatedAnnotation(annotation, { documentOpen: documentsState.documentState !== undefined, source: measurementSourceOf(documentsState.documentState), unitSystem: unitSystem() }),
     // no drawing tool takes typed points until the drawing tools land
     toolAcceptsTypedPoints: () => false,

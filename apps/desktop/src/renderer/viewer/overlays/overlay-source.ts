@@ -1,10 +1,11 @@
 // Wires the page overlays of the main window: their dependency records, the document state
 // they draw (the shown document with the workspace handed to it) and the pass that draws every
-// materialised page's overlay. The document session model will hand workspaces over; until it
-// arrives a workspace is given through `showOverlayWorkspace` (the window's test seam).
+// materialised page's overlay. The window's document session of the shown document is drawn
+// when it has one; a workspace given through `showOverlayWorkspace` (the window's test seam)
+// stands in for it.
 import { msg } from '@vellira/core';
 import { annotationSubjectMessage } from '../../../shared/markup/index.js';
-import { normalizeWorkspaceAnnotations, type FormFieldRecord, type FormFieldValue } from '../../../shared/workspace/index.js';
+import { normalizeWorkspaceAnnotations, type EmbeddedWorkspacePayload, type FormFieldRecord, type FormFieldValue } from '../../../shared/workspace/index.js';
 import type { VelliraBridge } from '../../main-window-bridge-types.js';
 import { setStatus } from '../../shell/footer-status.js';
 import { formatPercent, t } from '../../shell/localization.js';
@@ -13,7 +14,7 @@ import type { ShownDocument } from '../page-shells.js';
 import type { PageSurfaceState } from '../planning/page-surface.js';
 import { annotationLayerStandIns, configureAnnotationLayer, type AnnotationLayerDeps } from './annotation-overlay/annotation-layer-deps.js';
 import { renderAnnotationOverlayLayer } from './annotation-overlay/annotation-overlay-layer.js';
-import { createDocumentWorkspaceFeed, type FedWorkspace } from './document-workspace-feed.js';
+import { createDocumentWorkspaceFeed, fedWorkspaceOf, type FedWorkspace, type ShownDocumentIdentity } from './document-workspace-feed.js';
 import { configureFormWidgets, type FormWidgetDeps } from './form-widgets/form-widget-layer.js';
 import { configureBoxStyle } from './markup-box/box-style.js';
 import type { OverlayDocumentState, OverlayWorkspace } from './overlay-document.js';
@@ -28,6 +29,17 @@ export interface OverlaySourceDeps {
   trackedPageShells(): HTMLElement[];
   pageSurfaceStateForShell(shell: HTMLElement): PageSurfaceState | undefined;
   scrollToPage(page: number): void;
+  /** The window's document sessions: the overlay draws the shown document's session. */
+  sessions?: OverlaySessions;
+  /** Members of the overlay's record that the markup tools serve. */
+  layerDeps?: Partial<AnnotationLayerDeps>;
+}
+
+export interface OverlaySessions {
+  /** The state of the shown document's session, once it has one. */
+  stateForShown(shown: ShownDocument): OverlayDocumentState | undefined;
+  /** The shown document's embedded workspace was read: its session is to hold it. */
+  adoptEmbeddedWorkspace(shown: ShownDocumentIdentity, payload: EmbeddedWorkspacePayload): void;
 }
 
 interface GivenWorkspace {
@@ -56,11 +68,16 @@ function configured(): OverlaySourceDeps {
 export function overlayDocumentState(): OverlayDocumentState | undefined {
   const shown = configured().shownDocument();
   if (!shown) return undefined;
+  workspaceFeed?.documentShown({ documentId: shown.documentId, path: shown.path, pageCount: shown.pages.length });
+  const session = given === undefined ? configured().sessions?.stateForShown(shown) : undefined;
+  if (session) {
+    session.scale = shown.scale;
+    return session;
+  }
   if (current && current.id === shown.documentId) {
     current.scale = shown.scale;
     return current;
   }
-  workspaceFeed?.documentShown({ documentId: shown.documentId, path: shown.path, pageCount: shown.pages.length });
   const workspace = given && (given.documentId === undefined || given.documentId === shown.documentId) ? given : fedWorkspaces.get(shown.documentId);
   current = {
     id: shown.documentId,
@@ -96,6 +113,7 @@ function layerDeps(): AnnotationLayerDeps {
       const subject = annotationSubjectMessage(markup);
       return typeof subject === 'string' ? subject : t(subject.id, subject.params as never);
     },
+    ...d.layerDeps,
     ...overrides,
   };
 }
@@ -151,9 +169,14 @@ export function configureOverlaySource(next: OverlaySourceDeps): void {
   reconfigure();
   workspaceFeed = createDocumentWorkspaceFeed({
     openPdfPath: (path) => next.bridge.openPdfPath(path),
-    onWorkspace: (documentId, workspace) => {
-      fedWorkspaces.set(documentId, workspace);
-      if (current?.id !== documentId) return;
+    onWorkspace: (shown, payload) => {
+      // One session per document: the window's session takes the workspace it opened with.
+      if (next.sessions) {
+        next.sessions.adoptEmbeddedWorkspace(shown, payload);
+        return;
+      }
+      fedWorkspaces.set(shown.documentId, fedWorkspaceOf(payload, shown));
+      if (current?.id !== shown.documentId) return;
       generation += 1;
       current = undefined;
       renderAnnotationLayers();
@@ -200,6 +223,7 @@ export function renderOverlayForShell(shell: HTMLElement, surface?: PageSurfaceS
 }
 
 export function renderAnnotationLayers(options: { pageNumber?: number; state?: OverlayDocumentState; selectionOnly?: boolean } = {}): void {
+  if (!source) return;
   for (const shell of configured().trackedPageShells()) {
     if (options.pageNumber !== undefined && Number(shell.dataset.pageNumber) !== options.pageNumber) continue;
     if (shell.dataset.materialized !== 'true') continue;

@@ -1,0 +1,100 @@
+// The two commit operations every drawn markup goes through: the document command service adds
+// it with one undo step; a pending foreign import queues it; Cloud+ adds its callout with it.
+import { msg, type MessageRef } from '@vellira/core';
+import { cloudCalloutBox } from '../../../shared/markup/index.js';
+import { normalizeWorkspaceAnnotation, type WorkspaceAnnotation } from '../../../shared/workspace/index.js';
+import { documentsState, syncDocumentChromeStateToSession, toolState, type DocumentState } from '../../state/index.js';
+import { ctx, deps, services } from '../interaction/interaction-context.js';
+
+/** Commits deferred while the document's foreign-annotation import runs, re-run when it ends. */
+export interface NativeImportCreationQueue {
+  isPending(state: DocumentState): boolean;
+  defer(state: DocumentState, run: () => void): void;
+}
+
+let importQueue: NativeImportCreationQueue | undefined;
+
+export function configureNativeImportCreationQueue(queue: NativeImportCreationQueue | undefined): void {
+  importQueue = queue;
+}
+
+function markupsOf(state: DocumentState): WorkspaceAnnotation[] {
+  return Array.isArray(state.annotations) ? (state.annotations as WorkspaceAnnotation[]) : [];
+}
+
+const isMeasurement = (markup: Pick<WorkspaceAnnotation, 'kind' | 'tool'>) => markup.kind === 'measure' && markup.tool !== 'count';
+
+function isOpen(state: DocumentState): boolean {
+  return documentsState.documentState === state || documentsState.openDocuments.some((session) => session.state === state);
+}
+
+function asNewRecord(markup: WorkspaceAnnotation, state: DocumentState): WorkspaceAnnotation {
+  const normalized = normalizeWorkspaceAnnotation(markup);
+  if ((markup as { baseRotation?: unknown }).baseRotation === undefined) {
+    (normalized as { baseRotation?: number }).baseRotation = services().pageSize(state, normalized.page)?.rotation ?? 0;
+  }
+  return normalized;
+}
+
+function refusal(result: { messageRef?: MessageRef; message?: string } | undefined): MessageRef | string {
+  return result?.messageRef ?? result?.message ?? msg('annotations.markupNotFound');
+}
+
+function afterCommit(markups: readonly WorkspaceAnnotation[], state: DocumentState): void {
+  for (const markup of markups) services().noteToolUsed(markup.tool, state);
+  if (state === documentsState.documentState) syncDocumentChromeStateToSession();
+}
+
+export function addAnnotationToDocument(markup: WorkspaceAnnotation, callback?: () => void, target: DocumentState | undefined = documentsState.documentState): boolean {
+  const state = target;
+  if (!state) return false;
+  if (importQueue?.isPending(state)) {
+    importQueue.defer(state, () => {
+      if (!isOpen(state)) return;
+      const active = documentsState.documentState === state;
+      addAnnotationToDocument(markup, active ? callback : undefined, state);
+      if (!active) ctx().renderAnnotationMutation();
+    });
+    return false;
+  }
+  const first = isMeasurement(markup) && !markupsOf(state).some(isMeasurement);
+  const record = asNewRecord(markup, state);
+  const stateId = String(state.id ?? state.pdf?.id ?? '');
+  if (toolState.cloudCalloutDocumentId !== undefined && toolState.cloudCalloutDocumentId === stateId && (record.tool === 'cloud' || record.tool === 'revisionCloud')) {
+    const page = services().pageSize(state, record.page) ?? { width: 612, height: 792 };
+    const [cloud, callout] = cloudCalloutBox(record, page.width, page.height, { now: () => services().now(), random: () => services().records.random() });
+    const ok = addAnnotationsToDocument([cloud, callout], callout.id, { historyLabel: msg('tools.cloudPlus'), targetState: state });
+    if (!ok) return false;
+    toolState.cloudCalloutDocumentId = undefined;
+    if (documentsState.documentState === state) {
+      callback?.();
+      ctx().returnToSelectionModeAfterDrawing();
+      ctx().selectAnnotation(callout.id);
+      ctx().renderAnnotationMutation(state, callout.page);
+      deps().beginTextAnnotationEditWhenRendered(callout.id);
+    }
+    return true;
+  }
+  const result = ctx().commandServiceForState(state)?.addAnnotation(record);
+  if (!result?.ok) {
+    services().setStatus(refusal(result), 'error');
+    return false;
+  }
+  afterCommit([record], state);
+  if (first) services().recordUsage({ category: 'measurement', action: 'first_measurement_created', documentKind: 'pdf', measurementKind: record.tool });
+  callback?.();
+  return true;
+}
+
+export function addAnnotationsToDocument(markups: readonly WorkspaceAnnotation[], primaryId: string | undefined, options: { historyLabel?: MessageRef; targetState?: DocumentState; imageAssets?: readonly unknown[] } = {}): boolean {
+  const state = options.targetState ?? documentsState.documentState;
+  if (!state) return false;
+  const records = markups.map((markup) => asNewRecord(markup, state));
+  const result = ctx().commandServiceForState(state)?.addAnnotations(records, primaryId, options.historyLabel, options.imageAssets);
+  if (!result?.ok) {
+    services().setStatus(refusal(result), 'error');
+    return false;
+  }
+  afterCommit(records, state);
+  return true;
+}

@@ -1,0 +1,174 @@
+// The count series tool: which series a new marker joins, selecting a marker's whole series,
+// and continuing a series imported from another PDF application.
+import { msg } from '@vellira/core';
+import { isVerifiedNativeCountSeries } from '../../../shared/native/index.js';
+import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
+import { documentsState, drawingState, toolState, type DocumentState } from '../../state/index.js';
+import { ctx, deps, services } from '../interaction/interaction-context.js';
+import { addedMarkupMessage } from '../interaction/tool-messages.js';
+import { createCountAnnotation, type Point } from '../records/new-markup-records.js';
+import { settleToolAfterDrawing } from '../interaction/tool-selection.js';
+import { clearActiveCountSeries, copyStyle, newCountSeriesId, selectedCountMarkers, seriesOf, sharedSeries, trimmedSubject } from './active-count-series.js';
+
+export { clearActiveCountSeries, pickUpCountSeries, selectedCountMarkers, sharedSeries } from './active-count-series.js';
+
+interface SeriesIndex {
+  list: readonly WorkspaceAnnotation[];
+  length: number;
+  generation: unknown;
+  byId: Map<string, string[]>;
+}
+
+const seriesIndexes = new WeakMap<object, SeriesIndex>();
+let seriesIndexRebuilds = 0;
+
+function markupsOf(state: DocumentState | undefined): WorkspaceAnnotation[] {
+  return Array.isArray(state?.annotations) ? (state.annotations as WorkspaceAnnotation[]) : [];
+}
+
+function generationOf(state: DocumentState): unknown {
+  const workspace = state.workspace as { modifiedAt?: unknown; markupGeneration?: unknown } | undefined;
+  return workspace?.markupGeneration ?? workspace?.modifiedAt;
+}
+
+function isCount(markup: WorkspaceAnnotation | undefined): markup is WorkspaceAnnotation {
+  return markup?.tool === 'count';
+}
+
+
+function isForeignMarker(markup: WorkspaceAnnotation): boolean {
+  return typeof markup.nativeAnnotationName === 'string' && markup.nativeAnnotationName !== '';
+}
+
+/** The series index of a document: rebuilt when the list, its length or the markup generation moved. */
+export function countSeriesIndex(state: DocumentState): Map<string, string[]> {
+  const list = markupsOf(state);
+  const generation = generationOf(state);
+  const held = seriesIndexes.get(state);
+  if (held && held.list === list && held.length === list.length && held.generation === generation) return held.byId;
+  seriesIndexRebuilds += 1;
+  const byId = new Map<string, string[]>();
+  for (const markup of list) {
+    const series = isCount(markup) ? seriesOf(markup) : undefined;
+    if (series === undefined) continue;
+    const ids = byId.get(series);
+    if (ids) ids.push(markup.id);
+    else byId.set(series, [markup.id]);
+  }
+  seriesIndexes.set(state, { list, length: list.length, generation, byId });
+  return byId;
+}
+
+/** How often a series index was rebuilt (the count benchmark reports it). */
+export function countSeriesIndexRebuildCount(): number {
+  return seriesIndexRebuilds;
+}
+
+export function countSelectionIds(state: DocumentState, seriesId: string): string[] {
+  return [...(countSeriesIndex(state).get(seriesId) ?? [])];
+}
+
+export function clearCountSelectionMode(): void {
+  drawingState.countSelectionMode = undefined;
+}
+
+export function manualCountSeriesId(state: DocumentState | undefined = documentsState.documentState): string | undefined {
+  const markers = state ? selectedCountMarkers(state) : [];
+  const series = sharedSeries(markers);
+  if (series !== undefined) {
+    drawingState.activeCountSeriesId = series;
+    const subject = trimmedSubject(markers[0]);
+    if (subject !== '') drawingState.activeCountSubject = subject;
+    drawingState.activeCountStyle = copyStyle(markers[0]);
+  }
+  drawingState.activeCountSeriesId ??= newCountSeriesId();
+  return drawingState.activeCountSeriesId;
+}
+
+export function selectLinkedCountAnnotations(id: string, state: DocumentState | undefined = documentsState.documentState): boolean {
+  if (!state) return false;
+  const markup = markupsOf(state).find((entry) => entry.id === id);
+  if (!isCount(markup)) return false;
+  const series = seriesOf(markup);
+  const unverifiedForeign = isForeignMarker(markup) && !isVerifiedNativeCountSeries(markupsOf(state) as never, markup.id, state.workspace as never);
+  const ids = series === undefined || unverifiedForeign ? [markup.id] : countSelectionIds(state, series);
+  const result = ctx().commandServiceForState(state)?.selectAnnotations(ids, markup.id);
+  if (result?.ok) {
+    drawingState.countSelectionMode = 'linked';
+    if (toolState.selectedTool === 'count') {
+      drawingState.activeCountSeriesId = series ?? drawingState.activeCountSeriesId;
+      drawingState.activeCountSubject = trimmedSubject(markup);
+      drawingState.activeCountStyle = copyStyle(markup);
+    }
+  } else if (result) {
+    services().setStatus(result.messageRef ?? result.message ?? msg('annotations.markupNotFound'), 'error');
+  }
+  return true;
+}
+
+export function startIndependentCountSeries(state: DocumentState): string {
+  ctx().commandServiceForState(state)?.clearSelection();
+  drawingState.countSelectionMode = undefined;
+  const id = newCountSeriesId();
+  drawingState.activeCountSeriesId = id;
+  drawingState.activeCountSubject = '';
+  drawingState.activeCountStyle = undefined;
+  return id;
+}
+
+export function resumeNativeCountAtPoint(state: DocumentState, seriesId: string | undefined, point: Point, pageNumber: number): boolean {
+  if (seriesId === undefined) return false;
+  const marker = markupsOf(state).find((markup) => isCount(markup) && seriesOf(markup) === seriesId && isForeignMarker(markup));
+  if (!marker) return false;
+  if (marker.page !== pageNumber) {
+    startIndependentCountSeries(state);
+    services().setStatus(msg('tools.count.otherPage'), 'warning');
+    return false;
+  }
+  if (!isVerifiedNativeCountSeries(markupsOf(state) as never, marker.id, state.workspace as never)) {
+    services().setStatus(msg('tools.count.resumeUnsupported'), 'warning');
+    return true;
+  }
+  const result = ctx().commandServiceForState(state)?.resumeNativeCount(marker.id, point);
+  if (result?.ok && result.annotation) {
+    services().noteToolUsed(result.annotation.tool, state);
+    selectLinkedCountAnnotations(result.annotation.id, state);
+    settleToolAfterDrawing(result.annotation.id, { showHandles: false });
+    ctx().renderAnnotationMutation(state, pageNumber);
+    services().setStatus(result.messageRef ?? result.message ?? msg('interaction.status.addedCount', { markup: addedMarkupMessage(result.annotation) }), 'success');
+  } else {
+    services().setStatus(result?.messageRef ?? result?.message ?? msg('annotations.markupNotFound'), 'error');
+  }
+  return true;
+}
+
+function nextMarkerLabel(state: DocumentState, seriesId: string | undefined): string {
+  return String((seriesId === undefined ? 0 : (countSeriesIndex(state).get(seriesId)?.length ?? 0)) + 1);
+}
+
+export function addCountAtPoint(state: DocumentState, pageNumber: number, point: Point, pageWidth: number, pageHeight: number): void {
+  if (resumeNativeCountAtPoint(state, manualCountSeriesId(state), point, pageNumber)) return;
+  const seriesId = manualCountSeriesId(state);
+  const page = services().pageSize(state, pageNumber) ?? { width: pageWidth, height: pageHeight };
+  const marker = createCountAnnotation(pageNumber, point, { ...page, width: pageWidth, height: pageHeight }, nextMarkerLabel(state, seriesId), services().records, {
+    subject: drawingState.activeCountSubject,
+    style: drawingState.activeCountStyle as Record<string, unknown> | undefined,
+    countSeriesId: seriesId,
+  });
+  ctx().addAnnotationToDocument(marker, () => {
+    selectLinkedCountAnnotations(marker.id, state);
+    settleToolAfterDrawing(marker.id, { showHandles: false });
+    ctx().renderAnnotationMutation(state, pageNumber);
+    services().setStatus(msg('interaction.status.addedCount', { markup: addedMarkupMessage(marker) }), 'success');
+  }, state);
+}
+
+/** Enter with the count tool: the series is complete, the select tool returns. */
+export function completeCountSeries(): void {
+  clearActiveCountSeries();
+  drawingState.countSelectionMode = undefined;
+  ctx().returnToSelectionModeAfterDrawing();
+  deps().clearSelectedAnnotation();
+  ctx().renderAnnotationMutation();
+  services().setStatus(msg('status.selectionCleared'));
+}

@@ -1,0 +1,189 @@
+// Finishing the drawings in progress into markups: multipoint figures (and area cut-outs),
+// freehand strokes with their merge, two-point drawings (with signature boxes), and the cancel.
+import { msg, msgPlural } from '@vellira/core';
+import { minimumVertexCount } from '../../../shared/markup/index.js';
+import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
+import { documentsState, drawingState, textSelectionState, toolState, type DocumentState } from '../../state/index.js';
+import { ctx, deps, services } from '../interaction/interaction-context.js';
+import { addedMarkupMessage, toolMessage } from '../interaction/tool-messages.js';
+import { settleToolAfterDrawing } from '../interaction/tool-selection.js';
+import { clampPointToPage, createBoxAnnotation, createInkAnnotation, createMultipointAnnotation } from '../records/new-markup-records.js';
+import { gestures } from './gesture-records.js';
+import { mergedPenStrokePatch, penMergeTarget, strokeIsLongEnough, type LastPenCommit } from './pen-stroke-merge.js';
+import { clearPreviews } from './previews.js';
+import { confirmAndApplyRedaction } from './redaction.js';
+
+let lastPenCommit: LastPenCommit | undefined;
+
+function markupsOf(state: DocumentState): WorkspaceAnnotation[] {
+  return Array.isArray(state.annotations) ? (state.annotations as WorkspaceAnnotation[]) : [];
+}
+
+function pointInPolygon(point: { x: number; y: number }, polygon: readonly { x: number; y: number }[]): boolean {
+  let inside = false;
+  for (let i = 0, j = polygon.length - 1; i < polygon.length; j = i, i += 1) {
+    const a = polygon[i];
+    const b = polygon[j];
+    if (a.y > point.y !== b.y > point.y && point.x < ((b.x - a.x) * (point.y - a.y)) / (b.y - a.y) + a.x) inside = !inside;
+  }
+  return inside;
+}
+
+function finishAreaCutout(state: DocumentState): void {
+  const drawing = gestures.multipoint()!;
+  const area = markupsOf(state).find((markup) => markup.id === drawing.cutoutForAnnotationId);
+  if (!area || area.tool !== 'areaMeasurement' || area.page !== drawing.page) {
+    drawingState.multipointDrawingState = undefined;
+    clearPreviews(['multipoint']);
+    deps().syncPanModeClass();
+    services().setStatus(msg('interaction.status.areaCutoutTargetMissing'), 'error');
+    return;
+  }
+  const cutout = drawing.points.map((p) => ({ x: p.x - area.x, y: p.y - area.y }));
+  if (area.points.length < 3 || cutout.some((p) => !pointInPolygon(p, area.points))) {
+    services().setStatus(msg('interaction.status.areaCutoutOutsideBoundary'), 'warning');
+    return;
+  }
+  const session = ctx().sessionForState(state);
+  session?.recordHistory(msg('interaction.history.addAreaCutout'));
+  const cutouts = Array.isArray(area.areaCutouts) ? area.areaCutouts : [];
+  session?.updateMarkup(area.id, { areaCutouts: [...cutouts, cutout], measurementLabel: undefined });
+  drawingState.multipointDrawingState = undefined;
+  drawingState.multipointCloseTargetHover = false;
+  clearPreviews(['multipoint']);
+  ctx().renderAnnotationMutation(state, area.page);
+  ctx().selectAnnotation(area.id);
+  services().setStatus(msg('interaction.status.areaCutoutAdded'), 'success');
+}
+
+export function finishMultipointDrawing(): void {
+  const state = documentsState.documentState;
+  const drawing = gestures.multipoint();
+  if (!state || !drawing) return;
+  const minimum = minimumVertexCount(drawing.tool) ?? (drawing.cutoutForAnnotationId !== undefined ? 3 : 2);
+  if (drawing.points.length < minimum) {
+    services().setStatus(msgPlural('interaction.minimumPoints', minimum, { tool: toolMessage(drawing.tool) }), 'warning');
+    return;
+  }
+  if (drawing.cutoutForAnnotationId !== undefined) {
+    finishAreaCutout(state);
+    return;
+  }
+  const markup = createMultipointAnnotation(drawing, services().records);
+  ctx().addAnnotationToDocument(markup, () => {
+    settleToolAfterDrawing(markup.id);
+    drawingState.multipointDrawingState = undefined;
+    drawingState.multipointCloseTargetHover = false;
+    clearPreviews(['multipoint', 'tracking-ray']);
+    ctx().renderAnnotationMutation(state, markup.page);
+    services().setStatus(msg('interaction.status.added', { markup: addedMarkupMessage(markup) }), 'success');
+  }, state);
+}
+
+export function removeLastMultipointVertex(): boolean {
+  const drawing = gestures.multipoint();
+  if (!drawing || drawing.points.length === 0) return false;
+  drawing.points.pop();
+  if (drawing.points.length === 0) {
+    drawingState.multipointDrawingState = undefined;
+    services().setStatus(msg('interaction.status.removedLastPoint'));
+  }
+  ctx().renderAnnotationMutation(documentsState.documentState, drawing.page);
+  return true;
+}
+
+export function finishInkDrawing(pageWidth: number, pageHeight: number): void {
+  const state = documentsState.documentState;
+  const drawing = gestures.ink();
+  if (!state || !drawing) return;
+  drawingState.inkDrawingState = undefined;
+  const tool = toolState.selectedTool === 'highlight' ? 'highlight' : 'ink';
+  const record = createInkAnnotation(tool, drawing.page, drawing.points, { width: pageWidth, height: pageHeight }, services().records, strokeIsLongEnough);
+  if (!record) {
+    services().setStatus(msg('interaction.status.cancelledStroke', { tool: toolMessage(tool) }));
+    return;
+  }
+  const showHandles = tool !== 'highlight';
+  const target = penMergeTarget(lastPenCommit, record, markupsOf(state), services().now());
+  const patch = target ? mergedPenStrokePatch(target, record) : undefined;
+  const session = ctx().sessionForState(state);
+  if (target && patch && session) {
+    session.recordHistory(msg('interaction.history.addInkStroke'));
+    if (session.updateMarkup(target.id, patch)) {
+      lastPenCommit = { annotationId: target.id, page: record.page, tool, at: services().now() };
+      settleToolAfterDrawing(target.id, { showHandles });
+      ctx().renderAnnotationMutation(state, record.page);
+      services().setStatus(msg('interaction.status.added', { markup: addedMarkupMessage(record) }), 'success');
+      return;
+    }
+  }
+  ctx().addAnnotationToDocument(record, () => {
+    lastPenCommit = { annotationId: record.id, page: record.page, tool, at: services().now() };
+    settleToolAfterDrawing(record.id, { showHandles });
+    ctx().renderAnnotationMutation(state, record.page);
+    services().setStatus(msg('interaction.status.added', { markup: addedMarkupMessage(record) }), 'success');
+  }, state);
+}
+
+/** The signature box of a click or a drag, kept on the page. */
+export function signatureBox(start: { x: number; y: number }, current: { x: number; y: number }, page: { width: number; height: number }): { x: number; y: number; width: number; height: number } {
+  const a = clampPointToPage(start, page);
+  const b = clampPointToPage(current, page);
+  const dx = Math.abs(b.x - a.x);
+  const dy = Math.abs(b.y - a.y);
+  const width = dx < 4 ? 180 : Math.max(80, dx);
+  const height = dy < 4 ? 48 : Math.max(28, dy);
+  const x = dx < 4 ? Math.max(0, a.x - 90) : Math.min(a.x, b.x);
+  const y = dy < 4 ? Math.max(0, a.y - 24) : Math.min(a.y, b.y);
+  return { x: Math.min(x, Math.max(0, page.width - width)), y: Math.min(y, Math.max(0, page.height - height)), width, height };
+}
+
+export function commitTwoPointDrawing(pageWidth: number, pageHeight: number): void {
+  const state = documentsState.documentState;
+  const drawing = gestures.twoPoint();
+  if (!state || !drawing) return;
+  const page = { ...(services().pageSize(state, drawing.page) ?? {}), width: pageWidth, height: pageHeight };
+  if (drawing.tool === 'redact') {
+    drawingState.twoPointDrawingState = undefined;
+    clearPreviews(['two-point']);
+    void confirmAndApplyRedaction(state, drawing.page, drawing.start, drawing.current, page);
+    return;
+  }
+  if (drawing.tool === 'signature') {
+    const box = signatureBox(drawing.start, drawing.current, page);
+    drawingState.twoPointDrawingState = undefined;
+    clearPreviews(['two-point']);
+    ctx().returnToSelectionModeAfterDrawing();
+    deps().commitSignaturePlacement(state, drawing.page, box);
+    return;
+  }
+  const markup = createBoxAnnotation(drawing, page, services().records);
+  ctx().addAnnotationToDocument(markup, () => {
+    const text = deps().isEditableTextAnnotation(markup);
+    const dimension = !text && deps().isEditableDimensionAnnotation(markup);
+    settleToolAfterDrawing(markup.id, { entersTextEdit: text || dimension });
+    drawingState.twoPointDrawingState = undefined;
+    clearPreviews(['two-point']);
+    ctx().renderAnnotationMutation(state, markup.page);
+    if (text) deps().beginTextAnnotationEditWhenRendered(markup.id);
+    services().setStatus(msg('interaction.status.added', { markup: addedMarkupMessage(markup) }), 'success');
+  }, state);
+}
+
+export function cancelActiveAnnotationDrawing(): boolean {
+  const page = gestures.twoPoint()?.page ?? gestures.multipoint()?.page ?? gestures.ink()?.page;
+  if (page === undefined) return false;
+  drawingState.twoPointDrawingState = undefined;
+  textSelectionState.hyperlinkTextSelectionState = undefined;
+  textSelectionState.pdfTextSelectionDragState = undefined;
+  drawingState.multipointDrawingState = undefined;
+  drawingState.multipointCloseTargetHover = false;
+  drawingState.inkDrawingState = undefined;
+  drawingState.autoMeasureHoverFit = undefined;
+  clearPreviews(['two-point', 'multipoint', 'ink', 'tracking-ray']);
+  ctx().returnToSelectionModeAfterDrawing();
+  deps().updateChrome();
+  ctx().renderAnnotationMutation(documentsState.documentState, page);
+  services().setStatus(msg('interaction.status.cancelledDrawing'));
+  return true;
+}

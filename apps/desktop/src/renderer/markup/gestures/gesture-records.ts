@@ -1,0 +1,54 @@
+// The drawing gestures in progress, one record of each kind, held in the window's drawing state.
+import { drawingState } from '../../state/index.js';
+import type { WorkspaceAnnotationKind } from '../../../shared/workspace/index.js';
+import type { Point } from '../records/new-markup-records.js';
+
+export interface MultipointDrawingState {
+  tool: string;
+  page: number;
+  points: Point[];
+  hover?: Point;
+  cutoutForAnnotationId?: string;
+}
+
+export interface TwoPointDrawingState {
+  tool: string;
+  kind: WorkspaceAnnotationKind;
+  page: number;
+  start: Point;
+  current: Point;
+  dragging: boolean;
+  pointerId?: number;
+}
+
+export interface InkDrawingState {
+  page: number;
+  pointerId: number;
+  points: Point[];
+}
+
+export interface MarqueeSelectionState {
+  page: number;
+  pointerId: number;
+  start: Point;
+  current: Point;
+  startClient: Point;
+  currentClient: Point;
+  dragging: boolean;
+  additive: boolean;
+}
+
+export interface PanDragState {
+  scroller: HTMLElement;
+  lastClientX: number;
+  lastClientY: number;
+  pointerId: number;
+  source: 'overlay';
+}
+
+export const gestures = {
+  multipoint: () => drawingState.multipointDrawingState as MultipointDrawingState | undefined,
+  twoPoint: () => drawingState.twoPointDrawingState as TwoPointDrawingState | undefined,
+  ink: () => drawingState.inkDrawingState as InkDrawingState | undefined,
+  marquee: () => drawingState.annotationMarqueeSelectionState as MarqueeSelectionState | undefined,
+};

@@ -1,0 +1,63 @@
+// The redaction rectangle: too small asks nothing; else confirmed, converted to PDF page space
+// (origin bottom-left) and applied through the document commands.
+import { msg } from '@vellira/core';
+import { toolState, type DocumentState } from '../../state/index.js';
+import { ctx, deps, services } from '../interaction/interaction-context.js';
+import { clampPointToPage, type PageSize, type Point } from '../records/new-markup-records.js';
+
+export const REDACTION_FAILED_MESSAGE = 'Redaction could not be applied.';
+
+/** The region in PDF page space, or nothing when it is under 4 points either way. */
+export function redactionRegion(start: Point, current: Point, page: PageSize): { x: number; y: number; width: number; height: number } | undefined {
+  const a = clampPointToPage(start, page);
+  const b = clampPointToPage(current, page);
+  const left = Math.min(a.x, b.x);
+  const top = Math.min(a.y, b.y);
+  const width = Math.abs(b.x - a.x);
+  const height = Math.abs(b.y - a.y);
+  if (width < 4 || height < 4) return undefined;
+  return { x: left, y: Math.max(0, page.height - (top + height)), width, height };
+}
+
+function rearmRedaction(state: DocumentState): void {
+  const session = ctx().sessionForState(state);
+  toolState.selectedTool = session ? session.setSelectedTool('redact') : 'redact';
+  deps().renderAnnotationToolbar();
+  deps().updateChrome();
+  deps().syncPanModeClass();
+}
+
+export async function confirmAndApplyRedaction(state: DocumentState, pageNumber: number, start: Point, current: Point, page: PageSize): Promise<void> {
+  const region = redactionRegion(start, current, page);
+  if (!region) {
+    services().setStatus(msg('interaction.redaction.tooSmall'), 'warning');
+    return;
+  }
+  const confirmed = await services().showConfirmDialog({
+    title: msg('interaction.redaction.confirmTitle'),
+    message: msg('interaction.redaction.confirmMessage'),
+    detail: msg('interaction.redaction.confirmDetail'),
+    confirmLabel: msg('interaction.redaction.confirmAction'),
+    cancelLabel: msg('common.cancel'),
+    destructive: true,
+  });
+  if (!confirmed) {
+    services().setStatus(msg('interaction.redaction.cancelled'));
+    rearmRedaction(state);
+    return;
+  }
+  let result: { ok: boolean; message?: string } | undefined;
+  try {
+    result = await deps().applyRedactionToActiveDocument(pageNumber, [region]);
+  } catch (error) {
+    result = { ok: false, message: error instanceof Error ? error.message : undefined };
+  }
+  if (result?.ok) {
+    ctx().returnToSelectionModeAfterDrawing();
+    deps().updateChrome();
+    return;
+  }
+  // A failure is said, not swallowed: the tool stays armed for another try.
+  services().setStatus(result?.message || REDACTION_FAILED_MESSAGE, 'error');
+  rearmRedaction(state);
+}

@@ -1,0 +1,56 @@
+// Selecting a markup by a click: additive toggling, group drill-in and count series.
+import { msg, msgPlural } from '@vellira/core';
+import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
+import { documentsState, dragState, type DocumentState } from '../../state/index.js';
+import { clearCountSelectionMode, selectLinkedCountAnnotations } from '../count/count-series.js';
+import { ctx, services } from './interaction-context.js';
+
+function markupsOf(state: DocumentState): WorkspaceAnnotation[] {
+  return Array.isArray(state.annotations) ? (state.annotations as WorkspaceAnnotation[]) : [];
+}
+
+export function selectedAnnotationIds(state: DocumentState): string[] {
+  const ids = (state.workspace as { selectedAnnotationIds?: unknown } | undefined)?.selectedAnnotationIds;
+  if (Array.isArray(ids) && ids.length > 0) return ids.filter((id): id is string => typeof id === 'string');
+  return typeof state.selectedAnnotationId === 'string' ? [state.selectedAnnotationId] : [];
+}
+
+export function selectAnnotation(id: string, options: { additive?: boolean } = {}): void {
+  const state = documentsState.documentState;
+  if (!state) return;
+  dragState.areaCutoutSelection = undefined;
+  const before = selectedAnnotationIds(state);
+  const primaryBefore = state.selectedAnnotationId;
+  const drillInBefore = dragState.groupDrillInAnnotationId;
+  const markup = markupsOf(state).find((entry) => entry.id === id);
+  const group = typeof markup?.groupId === 'string' ? markup.groupId : undefined;
+  const groupAtDown = dragState.groupSelectionAtPointerDown;
+  dragState.groupDrillInAnnotationId = !options.additive && group !== undefined && group === groupAtDown ? id : undefined;
+  let seriesPath = false;
+  let ok = true;
+  let failure: unknown;
+  if (!options.additive && markup?.tool === 'count') {
+    seriesPath = selectLinkedCountAnnotations(id, state);
+  } else {
+    const service = ctx().commandServiceForState(state);
+    const result = options.additive ? service?.toggleAnnotationSelection(id) : service?.selectAnnotation(id);
+    ok = result?.ok === true;
+    failure = result?.messageRef ?? result?.message;
+  }
+  if (!ok) {
+    dragState.groupDrillInAnnotationId = drillInBefore;
+    services().setStatus((failure as string | undefined) ?? msg('annotations.markupNotFound'), 'error');
+    return;
+  }
+  if (!seriesPath) clearCountSelectionMode();
+  const after = selectedAnnotationIds(state);
+  const changed = dragState.groupDrillInAnnotationId !== drillInBefore || state.selectedAnnotationId !== primaryBefore || after.join('\u0000') !== before.join('\u0000');
+  if (changed) {
+    const primary = markupsOf(state).find((entry) => entry.id === state.selectedAnnotationId);
+    const elsewhere = before.some((selected) => markupsOf(state).find((entry) => entry.id === selected)?.page !== primary?.page);
+    ctx().renderAnnotationSelectionChange(elsewhere ? undefined : primary?.page);
+  }
+  if (after.length > 1) services().setStatus(msgPlural('markups.selected', after.length));
+  else if (after.length === 1) services().setStatus(msg('markups.selectedNamed', { name: markupsOf(state).find((entry) => entry.id === after[0])?.label ?? '' }));
+  else services().setStatus(msg('status.selectionCleared'));
+}

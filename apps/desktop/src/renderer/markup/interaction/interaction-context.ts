@@ -1,0 +1,130 @@
+// The two records every markup tool reaches the rest of the window through, installed once by
+// the composition root: the document-actions context and the interaction dependency record,
+// plus the window services the tools share (status line, page sizes, clock and random, the
+// record environment). `ctx`, `deps` and `services` answer them without checking they were set.
+import type { MessageRef } from '@vellira/core';
+import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
+import type { DocumentSession } from '../../session/index.js';
+import type { DocumentState } from '../../state/index.js';
+import type { NewMarkupEnvironment, PageSize } from '../records/new-markup-records.js';
+
+export type StatusTone = 'success' | 'warning' | 'error' | 'info';
+export type StatusText = string | MessageRef;
+
+/** A command service answer: ok, or refused with a sentence for the user. */
+export interface CommandResult {
+  ok: boolean;
+  message?: string;
+  messageRef?: MessageRef;
+  annotation?: WorkspaceAnnotation;
+  annotations?: WorkspaceAnnotation[];
+}
+
+/** The document commands the markup tools run, each recorded as one undo step where it changes markups. */
+export interface MarkupCommandService {
+  addAnnotation(markup: WorkspaceAnnotation, options?: { historyLabel?: MessageRef }): CommandResult;
+  addAnnotations(markups: readonly WorkspaceAnnotation[], primaryId: string | undefined, historyLabel: MessageRef | undefined, imageAssets?: readonly unknown[]): CommandResult;
+  selectAnnotation(id: string): CommandResult;
+  selectAnnotations(ids: readonly string[], primaryId?: string): CommandResult;
+  toggleAnnotationSelection(id: string): CommandResult;
+  clearSelection(): CommandResult;
+  selectAnnotationsInPageRect(page: number, rect: { x: number; y: number; width: number; height: number }, options: { additive: boolean; mode: 'touching' | 'contained' }): CommandResult;
+  updateSelectedAnnotationStyle(change: Record<string, unknown>, historyLabel: MessageRef): CommandResult;
+  resumeNativeCount(markerId: string, point: { x: number; y: number }): CommandResult;
+}
+
+export interface InteractionContext {
+  stateForRenderedPageShell(shell: HTMLElement): DocumentState | undefined;
+  sessionForState(state?: DocumentState): DocumentSession | undefined;
+  commandServiceForState(state?: DocumentState): MarkupCommandService | undefined;
+  renderAnnotationMutation(state?: DocumentState, pageNumber?: number): void;
+  renderAnnotationSelectionChange(pageNumber?: number): void;
+  returnToSelectionModeAfterDrawing(): void;
+  addAnnotationToDocument(markup: WorkspaceAnnotation, afterCommit?: () => void, target?: DocumentState): boolean;
+  addAnnotationsToDocument(markups: readonly WorkspaceAnnotation[], primaryId: string | undefined, options?: { historyLabel?: MessageRef; targetState?: DocumentState; imageAssets?: readonly unknown[] }): boolean;
+  selectAnnotation(id: string, options?: { additive?: boolean }): void;
+  isMacPlatform(): boolean;
+}
+
+export interface InteractionDeps {
+  pointerTargetIsAnnotationChrome(target: EventTarget | null): boolean;
+  clearCountSelectionMode(): void;
+  markCountSelectionFromMarquee(): void;
+  clearSelectedAnnotation(): void;
+  isPassiveViewerTool(tool: string): boolean;
+  normalizeTool(tool: string): string;
+  renderAnnotationLayers(options?: { force?: boolean; state?: DocumentState; pageNumber?: number; selectionOnly?: boolean }): void;
+  finishActiveTextAnnotationEdit(options?: { clearSelection?: boolean }): boolean;
+  beginTextAnnotationEditWhenRendered(id: string): void;
+  isEditableTextAnnotation(markup: WorkspaceAnnotation): boolean;
+  isEditableDimensionAnnotation(markup: WorkspaceAnnotation): boolean;
+  syncPanModeClass(): void;
+  updateChrome(options?: Record<string, unknown>): void;
+  renderAnnotationToolbar(): void;
+  applyPanDelta(scroller: HTMLElement, dx: number, dy: number): void;
+  endPanDrag(event: PointerEvent): void;
+  placeSelectedInteractiveStamp(state: DocumentState, page: number, point: { x: number; y: number }): boolean;
+  commitSignaturePlacement(state: DocumentState, page: number, box: { x: number; y: number; width: number; height: number }): void;
+  applyRedactionToActiveDocument(page: number, regions: { x: number; y: number; width: number; height: number }[]): Promise<CommandResult>;
+}
+
+/** What the window gives the tools besides the two records. */
+export interface MarkupToolServices {
+  setStatus(message: StatusText, tone?: StatusTone): void;
+  /** The unrotated page size in page points, with the page's rotation. */
+  pageSize(state: DocumentState, pageNumber: number): PageSize | undefined;
+  /** Screen pixels per page point of the document. */
+  scaleOf(state: DocumentState): number;
+  records: NewMarkupEnvironment;
+  now(): number;
+  /** The page point of a pointer over an overlay (snapping off: the raw point). */
+  pagePoint(overlay: Element, event: { clientX: number; clientY: number }): { x: number; y: number } | undefined;
+  showConfirmDialog(options: { title: StatusText; message: StatusText; detail?: StatusText; confirmLabel: StatusText; cancelLabel: StatusText; destructive?: boolean }): Promise<boolean>;
+  stickyToolMode(): boolean;
+  /** The window's tool-use hook: each committed markup's tool and its document. */
+  noteToolUsed(tool: string, state: DocumentState): void;
+  recordUsage(event: { category: string; action: string; [field: string]: unknown }): void;
+  /** The window's scroller of a pane. */
+  scrollerForPane(pane: 'primary' | 'secondary'): HTMLElement | undefined;
+  requestAnimationFrame(callback: () => void): void;
+}
+
+let context: InteractionContext | undefined;
+let dependencies: InteractionDeps | undefined;
+let windowServices: MarkupToolServices | undefined;
+
+export function configureInteraction(nextContext: InteractionContext, nextDeps: InteractionDeps, nextServices?: MarkupToolServices): void {
+  context = nextContext;
+  dependencies = nextDeps;
+  if (nextServices) windowServices = nextServices;
+}
+
+export function ctx(): InteractionContext {
+  return context as InteractionContext;
+}
+
+export function deps(): InteractionDeps {
+  return dependencies as InteractionDeps;
+}
+
+export function services(): MarkupToolServices {
+  return windowServices as MarkupToolServices;
+}
+
+/** Pointer capture that ignores an element that is gone or a pointer that has ended. */
+export function safeSetPointerCapture(element: Element | null | undefined, pointerId: number): void {
+  try {
+    element?.setPointerCapture(pointerId);
+  } catch {
+    // capture is a convenience: without it the gesture still ends on the overlay's own events
+  }
+}
+
+export function safeReleasePointerCapture(element: Element | null | undefined, pointerId: number | undefined): void {
+  if (pointerId === undefined) return;
+  try {
+    if (element?.hasPointerCapture(pointerId)) element.releasePointerCapture(pointerId);
+  } catch {
+    // the pointer has ended already
+  }
+}

@@ -1,0 +1,132 @@
+// The selected tool and everything that changes with it: the hints, the tool a document brings
+// back, what happens to the tool after a markup was drawn, and the return to selection.
+import { msg, type MessageRef } from '@vellira/core';
+import { CLOUD_PLUS_TOOL, isAutoMeasureTool, isMultipointTool, isStickyTool, toolStaysArmed } from '../../../shared/markup/index.js';
+import {
+  approvalStampPresetState,
+  calibrationState,
+  documentsState,
+  drawingState,
+  formatPainterState,
+  textSelectionState,
+  toolState,
+  type DocumentState,
+} from '../../state/index.js';
+import { clearActiveCountSeries, pickUpCountSeries, selectedCountMarkers, sharedSeries } from '../count/active-count-series.js';
+import { clearPreviews } from '../gestures/previews.js';
+import { ctx, deps, services } from './interaction-context.js';
+import { toolMessage } from './tool-messages.js';
+
+function activeDocumentId(): string | undefined {
+  const state = documentsState.documentState;
+  const id = state?.id ?? state?.pdf?.id;
+  return id === undefined ? undefined : String(id);
+}
+
+function clearTransientDrawing(options: { multipoint: boolean; autoMeasure: boolean }): void {
+  drawingState.twoPointDrawingState = undefined;
+  textSelectionState.hyperlinkTextSelectionState = undefined;
+  drawingState.inkDrawingState = undefined;
+  calibrationState.measurementCalibrationState = undefined;
+  calibrationState.isMeasurementCalibrationActive = false;
+  drawingState.snapshotCaptureState = undefined;
+  drawingState.snapshotPolygonCaptureState = undefined;
+  clearPreviews(['two-point', 'ink', 'snapshot', 'snapshot-polygon', 'measurement-calibration', 'tracking-ray']);
+  if (options.multipoint) {
+    drawingState.multipointDrawingState = undefined;
+    drawingState.multipointCloseTargetHover = false;
+    clearPreviews(['multipoint']);
+  }
+  if (options.autoMeasure) drawingState.autoMeasureHoverFit = undefined;
+}
+
+export function currentToolHint(): string | MessageRef {
+  const tool = toolState.selectedTool;
+  if (toolState.cloudCalloutDocumentId !== undefined && toolState.cloudCalloutDocumentId === activeDocumentId()) return msg('tools.cloudPlusHint');
+  if (tool === 'highlight') return msg('tools.highlightHint');
+  if (tool === 'marqueeZoom') return msg('marqueeZoom.hint');
+  if (tool === 'approvalStamp') return msg('status.stampToolSelected', { stamp: approvalStampPresetState.selectedId || toolMessage(tool) });
+  return msg('tools.toolSelected', { tool: toolMessage(tool) });
+}
+
+export function setSelectedTool(requested: string): void {
+  const cloudPlus = requested === CLOUD_PLUS_TOOL;
+  const tool = deps().normalizeTool(cloudPlus ? 'cloud' : requested);
+  toolState.cloudCalloutDocumentId = cloudPlus ? activeDocumentId() : undefined;
+  const previous = toolState.selectedTool;
+  if (tool !== previous) deps().finishActiveTextAnnotationEdit({ clearSelection: false });
+  if (tool !== 'approvalStamp') {
+    approvalStampPresetState.interactiveDraft = undefined;
+    approvalStampPresetState.interactiveId = undefined;
+  }
+  const session = ctx().sessionForState(documentsState.documentState);
+  toolState.selectedTool = session ? session.setSelectedTool(tool) : tool;
+  const changed = toolState.selectedTool !== previous;
+  if (changed) drawingState.stickyDrawnAnnotationId = undefined;
+  if (changed && ['textSelection', 'hyperlink', 'highlight'].includes(previous)) globalThis.getSelection?.()?.removeAllRanges();
+  clearTransientDrawing({ multipoint: !isMultipointTool(toolState.selectedTool), autoMeasure: !isAutoMeasureTool(toolState.selectedTool) });
+  if (toolState.selectedTool === 'count' && previous !== 'count') pickUpCountSeries(documentsState.documentState);
+  if (previous === 'count' && toolState.selectedTool !== 'count') clearActiveCountSeries();
+  if (toolState.selectedTool === 'formatPainter') {
+    formatPainterState.source = undefined;
+    formatPainterState.waitingForSource = true;
+    deps().syncPanModeClass();
+    ctx().renderAnnotationMutation();
+    services().setStatus(msg('tools.toolSelected', { tool: toolMessage('formatPainter') }));
+    return;
+  }
+  formatPainterState.source = undefined;
+  formatPainterState.waitingForSource = false;
+  deps().syncPanModeClass();
+  ctx().renderAnnotationMutation();
+  deps().updateChrome();
+  services().setStatus(currentToolHint());
+}
+
+export function syncSelectedToolFromDocument(state: DocumentState | undefined = documentsState.documentState): void {
+  toolState.cloudCalloutDocumentId = undefined;
+  const previous = toolState.selectedTool;
+  const stored = typeof state?.selectedTool === 'string' ? state.selectedTool : (state?.workspace as { selectedTool?: unknown } | undefined)?.selectedTool;
+  toolState.selectedTool = deps().normalizeTool(typeof stored === 'string' ? stored : 'select');
+  drawingState.stickyDrawnAnnotationId = undefined;
+  if (toolState.selectedTool === 'count' && state) {
+    const markers = selectedCountMarkers(state);
+    const series = sharedSeries(markers);
+    drawingState.activeCountSeriesId = series;
+    drawingState.activeCountSubject = series !== undefined && typeof markers[0].nativeSubject === 'string' ? markers[0].nativeSubject.trim() : '';
+    drawingState.activeCountStyle = series !== undefined && markers[0].style ? { ...markers[0].style } : undefined;
+  } else {
+    clearActiveCountSeries();
+  }
+  if (['textSelection', 'hyperlink'].includes(previous) && previous !== toolState.selectedTool) globalThis.getSelection?.()?.removeAllRanges();
+  formatPainterState.source = undefined;
+  formatPainterState.waitingForSource = toolState.selectedTool === 'formatPainter';
+  deps().syncPanModeClass();
+}
+
+export function returnToSelectionModeAfterDrawing(): void {
+  if (toolState.selectedTool === 'count') clearActiveCountSeries();
+  const session = ctx().sessionForState(documentsState.documentState);
+  toolState.selectedTool = session ? session.setSelectedTool('select') : 'select';
+  toolState.cloudCalloutDocumentId = undefined;
+  drawingState.stickyDrawnAnnotationId = undefined;
+  clearTransientDrawing({ multipoint: true, autoMeasure: true });
+  deps().syncPanModeClass();
+}
+
+export function settleToolAfterDrawing(id: string, options: { entersTextEdit?: boolean; showHandles?: boolean } = {}): void {
+  const tool = toolState.selectedTool;
+  const armed = (tool === 'count' || services().stickyToolMode()) && toolStaysArmed(tool, true) && options.entersTextEdit !== true;
+  if (!armed) {
+    ctx().returnToSelectionModeAfterDrawing();
+    ctx().commandServiceForState(documentsState.documentState)?.selectAnnotation(id);
+    return;
+  }
+  drawingState.stickyDrawnAnnotationId = options.showHandles === false ? undefined : id;
+  clearTransientDrawing({ multipoint: true, autoMeasure: true });
+  deps().syncPanModeClass();
+}
+
+export function isStickySelectedTool(): boolean {
+  return isStickyTool(toolState.selectedTool);
+}
