@@ -57,7 +57,7 @@ process.on('message', async ({ id, code, click, key, quit, push, screenshot, bou
     }
     if (click) {
       for (const type of ['mousePressed', 'mouseReleased']) {
-        await window.webContents.session.send('Input.dispatchMouseEvent', { type, x: click.x, y: click.y, button: 'left', clickCount: 1 });
+        await window.webContents.session.send('Input.dispatchMouseEvent', { type, x: click.x, y: click.y, button: click.button ?? 'left', clickCount: 1 });
       }
       process.send({ id, ok: true, value: null });
       return;
@@ -109,8 +109,8 @@ export interface RunningApplication {
   readonly child: ChildProcess;
   output(): string;
   page<T = unknown>(code: string): Promise<T>;
-  /** A left click at a point of the main window's page, through the browser's input. */
-  click(x: number, y: number): Promise<void>;
+  /** A click (left unless told) at a point of the main window's page, through the browser's input. */
+  click(x: number, y: number, button?: 'left' | 'right'): Promise<void>;
   /** A key press (down and up) through the browser's input. */
   press(key: keyof typeof KEY_CODES): Promise<void>;
   /** A key press with modifiers (CDP bits: Alt 1, Ctrl 2, Meta 4, Shift 8), e.g. Ctrl+V as ('v', 'KeyV', 86, 2). */
@@ -158,7 +158,7 @@ export function runApplication(bundles: string, args: readonly string[], env: No
     child,
     output: () => output,
     page: (code) => request({ code }),
-    click: (x, y) => request({ click: { x, y } }),
+    click: (x, y, button) => request({ click: { x, y, button } }),
     press: (key) => request({ key: { key, code: key, keyCode: KEY_CODES[key] } }),
     pressChord: (key, code, keyCode, modifiers) => request({ key: { key, code, keyCode, modifiers } }),
     push: (channel, ...args) => request({ push: { channel, args } }),
