@@ -70,7 +70,7 @@ process.on('message', async ({ id, code, click, mouse, key, quit, push, screensh
     }
     if (click) {
       for (const type of ['mousePressed', 'mouseReleased']) {
-        await window.webContents.session.send('Input.dispatchMouseEvent', { type, x: click.x, y: click.y, button: 'left', clickCount: 1 });
+        await window.webContents.session.send('Input.dispatchMouseEvent', { type, x: click.x, y: click.y, button: click.button ?? 'left', clickCount: 1 });
       }
       process.send({ id, ok: true, value: null });
       return;
@@ -131,8 +131,8 @@ export interface RunningApplication {
   readonly child: ChildProcess;
   output(): string;
   page<T = unknown>(code: string): Promise<T>;
-  /** A left click at a point of the main window's page, through the browser's input. */
-  click(x: number, y: number): Promise<void>;
+  /** A click (left unless told) at a point of the main window's page, through the browser's input. */
+  click(x: number, y: number, button?: 'left' | 'right'): Promise<void>;
   /**
    * Mouse events through the browser's input, in order: presses, moves (with `held` while the
    * button is down) and releases, with CDP modifier bits (Alt 1, Ctrl 2, Meta 4, Shift 8).
@@ -187,7 +187,7 @@ export function runApplication(bundles: string, args: readonly string[], env: No
     child,
     output: () => output,
     page: (code) => request({ code }),
-    click: (x, y) => request({ click: { x, y } }),
+    click: (x, y, button) => request({ click: { x, y, button } }),
     mouse: (events) => request({ mouse: events }),
     wheel: (x, y, deltaY, modifiers = 0) => request({ wheel: { x, y, deltaY, modifiers } }),
     press: (key) => request({ key: { key, code: key, keyCode: KEY_CODES[key] } }),

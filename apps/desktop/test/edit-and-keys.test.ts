@@ -118,6 +118,55 @@ describe.skipIf(!haveTools)('paste from other programs', () => {
   });
 });
 
+describe.skipIf(!haveTools)('rectangle snapshots', () => {
+  interface MarkupClipboard {
+    revision: number;
+    systemSignature?: string;
+    annotations: Record<string, unknown>[];
+    assets: { mimeType: string; dataBase64: string; pixelWidth: number; pixelHeight: number }[];
+  }
+  const markupClipboard = () => application.page<MarkupClipboard>('velliraHarness.snapshot.markupClipboard()');
+  const capture = (start: { x: number; y: number }, end: { x: number; y: number }) =>
+    application.page<boolean>(`velliraHarness.snapshot.captureRectangle(1, ${JSON.stringify(start)}, ${JSON.stringify(end)})`);
+
+  it('copies 144 × 72 points of the page to the system clipboard and into the markup clipboard', async (context) => {
+    if (!display) context.skip();
+    await application.waitFor(async () => (await application.page<number>(`document.querySelectorAll('section.page-shell canvas.pdf-page-canvas:not(.pdf-page-canvas-pending)').length`)) > 0, 'the page canvas');
+    // across the blue square's top-left corner (it spans 156..456 across, 246..546 down the page)
+    expect(await capture({ x: 100, y: 210 }, { x: 244, y: 282 })).toBe(true);
+    expect(await lastStatus()).toMatchObject({ ref: { id: 'status.snapshotCopied' }, severity: 'success' });
+    const clipboard = await markupClipboard();
+    expect(clipboard.annotations).toHaveLength(1);
+    expect(clipboard.annotations[0]).toMatchObject({ tool: 'imageStamp', label: 'Snapshot', isOverlaySnapshot: true, page: 1, x: 100, y: 210, width: 144, height: 72 });
+    // the vector copy is not served yet, so the asset is the page canvas's pixels
+    const [asset] = clipboard.assets;
+    expect(asset?.mimeType).toBe('image/png');
+    expect(typeof clipboard.systemSignature).toBe('string');
+    const system = spawnSync('xclip', ['-selection', 'clipboard', '-t', 'image/png', '-o'], { env: { ...process.env, DISPLAY: display!.display }, timeout: 10_000 });
+    expect(system.stdout.subarray(0, 8).toString('latin1')).toBe('\x89PNG\r\n\x1a\n');
+    const sharp = (await import('sharp')).default;
+    const systemImage = await sharp(system.stdout).raw().toBuffer({ resolveWithObject: true });
+    expect([systemImage.info.width, systemImage.info.height]).toEqual([asset!.pixelWidth, asset!.pixelHeight]);
+    expect(asset!.pixelWidth / asset!.pixelHeight).toBeCloseTo(2, 1);
+    // white page at the top left, the square's blue (0.2, 0.4, 0.8) at the bottom right: neither axis is flipped
+    const { width, height, channels } = systemImage.info;
+    const pixel = (u: number, v: number) => {
+      const at = (Math.floor(v * height) * width + Math.floor(u * width)) * channels;
+      return [...systemImage.data.subarray(at, at + 3)].map((value) => Math.round(value / 8));
+    };
+    expect(pixel(0.1, 0.1)).toEqual([255, 255, 255].map((value) => Math.round(value / 8)));
+    expect(pixel(0.9, 0.9)).toEqual([51, 102, 204].map((value) => Math.round(value / 8)));
+  });
+
+  it('cancels a rectangle under 4 points and leaves the markup clipboard as it was', async (context) => {
+    if (!display) context.skip();
+    const before = await markupClipboard();
+    expect(await capture({ x: 200, y: 300 }, { x: 203, y: 400 })).toBe(true);
+    expect(await lastStatus()).toMatchObject({ ref: { id: 'status.snapshotCancelled' } });
+    expect((await markupClipboard()).revision).toBe(before.revision);
+  });
+});
+
 describe.skipIf(!haveTools)('the keyboard layer', () => {
   const lastCommand = () => application.page<{ command: Record<string, unknown>; source: string } | undefined>('velliraHarness.commandRecord().at(-1)');
 

@@ -157,6 +157,61 @@ describe.skipIf(!haveMutool)('the window chrome and start-up (needs mutool)', ()
     await application.setBounds(1280, 900);
   });
 
+  it('opens the scroll-and-zoom preferences on a right-click of a layout button and stores the choice', async () => {
+    const centre = (action: string) => application.page<{ x: number; y: number }>(`(() => { const box = document.querySelector('[data-footer-action="${action}"]').getBoundingClientRect(); return { x: box.left + box.width / 2, y: box.top + box.height / 2 }; })()`);
+    const choices = () => application.page<{ label: string; role: string; checked: string }[]>(`[...document.querySelectorAll('.footer-snap-popover [role^="menuitem"]')].map((item) => ({ label: item.textContent.slice(item.firstChild.textContent.length), role: item.getAttribute('role'), checked: item.getAttribute('aria-checked') }))`);
+    const popoverOpen = () => application.page<boolean>(`document.querySelector('.footer-snap-popover')?.matches(':popover-open') ?? false`);
+    // the layout switch itself has not landed: its click is a placeholder, its right-click is not
+    expect(await application.page(`document.querySelector('[data-footer-action="continuous-scroll"]').getAttribute('aria-disabled')`)).toBe('true');
+    const single = await centre('single-page');
+    await application.click(single.x, single.y, 'right');
+    await application.waitFor(popoverOpen, 'the single-page preferences');
+    expect(await application.page(`document.querySelector('.footer-snap-popover').getAttribute('aria-label')`)).toBe('Single page · Scroll and zoom');
+    expect(await choices()).toEqual([
+      { label: 'Mouse wheel: Scroll', role: 'menuitemradio', checked: 'false' },
+      { label: 'Mouse wheel: Zoom in/out', role: 'menuitemradio', checked: 'true' },
+      { label: 'Double-click and drag to zoom', role: 'menuitemcheckbox', checked: 'true' },
+    ]);
+    expect(await application.page(`document.activeElement.textContent`)).toContain('Mouse wheel: Scroll');
+    await application.press('ArrowUp');
+    expect(await application.page(`document.activeElement.textContent`)).toContain('Double-click and drag to zoom');
+    const shot = await application.screenshot();
+    if (process.env.VELLIRA_FOOTER_POPOVER_SHOT) fs.writeFileSync(process.env.VELLIRA_FOOTER_POPOVER_SHOT, shot);
+    await application.press('Escape');
+    expect(await popoverOpen()).toBe(false);
+    expect(await application.page(`document.activeElement.dataset.footerAction`)).toBe('single-page');
+
+    // the multipage choices are their own pair; choosing one stores it and the popover shows it next time
+    const continuous = await centre('continuous-scroll');
+    await application.click(continuous.x, continuous.y, 'right');
+    await application.waitFor(popoverOpen, 'the multipage preferences');
+    expect((await choices()).map((choice) => choice.checked)).toEqual(['true', 'false', 'true']);
+    await application.page(`document.querySelectorAll('.footer-snap-popover [role="menuitemradio"]')[1].click()`);
+    expect(await popoverOpen()).toBe(false);
+    expect(JSON.parse(await application.page<string>(`localStorage.getItem('vellira.viewPreferences')`))).toMatchObject({ zoomWithScrollWheelMultipage: true, zoomWithScrollWheel: true });
+    await application.click(continuous.x, continuous.y, 'right');
+    await application.waitFor(popoverOpen, 'the multipage preferences again');
+    expect((await choices()).map((choice) => choice.checked)).toEqual(['false', 'true', 'true']);
+    await application.press('Escape');
+  });
+
+  it.each([
+    // the menus open upwards from their button, so the item just above the button is the last one
+    ['zoom-menu', { type: 'zoomPreset', scale: 8 }],
+    ['tool-menu', { type: 'tool', tool: 'count' }],
+  ])('runs the last item of the footer %s through the dispatcher', async (action, command) => {
+    const button = await application.page<{ x: number; y: number; top: number; disabled: boolean }>(`(() => { const control = document.querySelector('[data-footer-action="${action}"]'); const box = control.getBoundingClientRect(); return { x: box.left + box.width / 2, y: box.top + box.height / 2, top: box.top, disabled: control.disabled }; })()`);
+    expect(button.disabled).toBe(false);
+    await application.click(button.x, button.y);
+    await application.waitFor(() => application.page<boolean>(`!!document.querySelector('vellira-shell-overlay')`), 'the menu');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    if (process.env.VELLIRA_FOOTER_MENU_SHOT) fs.writeFileSync(`${process.env.VELLIRA_FOOTER_MENU_SHOT}-${action}.png`, await application.screenshot());
+    await application.click(button.x, button.top - 14);
+    await application.waitFor(async () => JSON.stringify((await lastCommand())?.command) === JSON.stringify(command), `the ${action} choice`);
+    expect((await lastCommand())?.source).toBe('menu');
+    if (action === 'zoom-menu') await application.waitFor(async () => (await application.page<string>(`document.getElementById('zoom-label').textContent`)) === '800%', 'the zoom readout');
+  });
+
   it('records an uncaught failure redacted and shows the error report with a redacted excerpt', async () => {
     const home = os.homedir();
     await application.page(`setTimeout(() => { throw new Error('render failed for ${home}/secret-plans/A-101.pdf'); }, 0)`);

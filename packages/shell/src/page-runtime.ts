@@ -634,7 +634,8 @@ export function installPageRuntime(config: PageRuntimeConfig, codec: WireCodec, 
       const width = panel.offsetWidth;
       const height = panel.offsetHeight;
       panel.style.left = Math.max(0, Math.min(x, innerWidth - width)) + 'px';
-      panel.style.top = Math.max(0, Math.min(y, innerHeight - height)) + 'px';
+      // as a desktop menu does, one without room below the point opens upwards from it
+      panel.style.top = (y + height <= innerHeight ? y : y - height >= 0 ? y - height : Math.max(0, innerHeight - height)) + 'px';
     };
     showPanel(request.items, request.x, request.y, 0);
     openMenu = { gen: request.gen, close };

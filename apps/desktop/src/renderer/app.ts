@@ -14,6 +14,7 @@ import { extendCommandLineDependencies } from './command-line/index.js';
 import { composeWindow } from './wiring/index.js';
 import { notWired } from './wiring/index.js';
 import { overlayTestSeam } from './viewer/index.js';
+import { snapshotTestSeam } from './snapshot/index.js';
 
 const bridge = velliraBridge();
 installWindowElements();
@@ -44,6 +45,7 @@ Object.defineProperty(globalThis, 'velliraHarness', {
     extendCommandLineDependencies,
     overlay: overlayTestSeam,
     drawing: runtime.drawingRecord,
+    snapshot: snapshotTestSeam,
   }),
 });
 

@@ -84,7 +84,7 @@ function clipboardAccess(): ClipboardAccess {
   };
 }
 
-const popupOver = (template: MenuTemplateItem[], window: BrowserWindow) => Menu.buildFromTemplate(template as MenuItemConstructorOptions[]).popup({ window });
+const popupOver = (template: MenuTemplateItem[], window: BrowserWindow, at?: { x: number; y: number }) => Menu.buildFromTemplate(template as MenuItemConstructorOptions[]).popup({ window, ...at });
 
 export function wireApplicationMenus(deps: ApplicationMenuWiringDeps): ApplicationMenus {
   const { ipc, isMainWindowSender, getMainWindow, localization } = deps;

@@ -179,4 +179,19 @@ describe('context-menu:show', () => {
     expect(() => failing({ sender: null }, {})).not.toThrow();
     expect(shown).toEqual(['tool-window', 'main-window']);
   });
+
+  it('opens at the page point a request names, and at the last right-click otherwise', () => {
+    const { menus } = contextFixture();
+    const points: ({ x: number; y: number } | undefined)[] = [];
+    const show = createContextMenuPopup<string>({
+      contextMenus: menus,
+      withMenuIcons: (items) => [...items],
+      windowForSender: () => 'main-window',
+      getMainWindow: () => 'main-window',
+      isDestroyed: () => false,
+      popup: (_template, _window, at) => points.push(at),
+    });
+    for (const request of [{ kind: 'zoom', scale: 1, x: 640.4, y: 870 }, { kind: 'zoom' }, { kind: 'zoom', x: 'left', y: 3 }, { kind: 'zoom', x: Number.NaN, y: 3 }, { kind: 'zoom', x: 1e9, y: 3 }, null]) show({ sender: 'main' }, request);
+    expect(points).toEqual([{ x: 640, y: 870 }, undefined, undefined, undefined, undefined, undefined]);
+  });
 });

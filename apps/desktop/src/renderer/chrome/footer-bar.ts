@@ -53,10 +53,12 @@ function footerButton(button: FooterButton): SafeHtml {
   const platform = configured().platform();
   const title = button.shortcut ? `${button.title} (${platformShortcutLabel(button.shortcut, platform)})` : button.title;
   const fullTitle = button.menu ? `${title} — ${t('settings.view.scrollZoom.options')}` : title;
-  const disabled = button.disabled === true || configured().isPlaceholder(button.action);
+  const placeholder = button.disabled !== true && configured().isPlaceholder(button.action);
+  // a layout button whose click has not landed still opens its preferences on a right-click
+  const disabled = button.disabled === true || (placeholder && !button.menu);
   return html`<button type="button" class="footer-button${button.active ? ' active' : ''}" data-footer-action="${button.action}" title="${fullTitle}" aria-label="${title}"${
     button.pressed ? html` aria-pressed="${button.pressed}"` : ''
-  }${button.menu ? html` aria-haspopup="menu"` : ''}${disabled ? html` disabled` : ''}>${symbolIcon(button.symbol)}${button.label ? html`<span class="footer-button-label">${button.label}</span>` : ''}</button>`;
+  }${button.menu ? html` aria-haspopup="menu"` : ''}${disabled ? html` disabled` : placeholder ? html` aria-disabled="true"` : ''}>${symbolIcon(button.symbol)}${button.label ? html`<span class="footer-button-label">${button.label}</span>` : ''}</button>`;
 }
 
 const pressed = (on: boolean): 'true' | 'false' => (on ? 'true' : 'false');
@@ -137,7 +139,7 @@ export function bindFooterBar(footer: HTMLElement, dismissStatus: () => void, si
     'click',
     (event) => {
       const control = (event.target as Element | null)?.closest<HTMLElement>('[data-footer-action]');
-      if (!control || !footer.contains(control) || (control as HTMLButtonElement).disabled) return;
+      if (!control || !footer.contains(control) || (control as HTMLButtonElement).disabled || control.getAttribute('aria-disabled') === 'true') return;
       const action = control.dataset.footerAction!;
       if (action === 'dismiss-status') dismissStatus();
       else if (action !== 'more-controls') configured().handleFooterAction(action, control);

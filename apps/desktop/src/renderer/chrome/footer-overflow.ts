@@ -155,7 +155,8 @@ export function layoutFooterOverflow(footer: HTMLElement, options: FooterOverflo
     const checkable = !extra && (control.hasAttribute('aria-pressed') || control.classList.contains('active'));
     item.setAttribute('role', checkable ? 'menuitemcheckbox' : 'menuitem');
     if (checkable) item.setAttribute('aria-checked', control.getAttribute('aria-pressed') === 'mixed' ? 'mixed' : control.getAttribute('aria-pressed') === 'true' || control.classList.contains('active') ? 'true' : 'false');
-    item.disabled = (control as HTMLButtonElement).disabled === true;
+    // an extra item opens the control's options, which work while its own click is a placeholder
+    item.disabled = (control as HTMLButtonElement).disabled === true || (!extra && control.getAttribute('aria-disabled') === 'true');
     item.textContent = extra ? (options.labels.extras[action] ?? action) : itemLabel(control, options);
     return item;
   }

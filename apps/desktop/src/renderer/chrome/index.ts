@@ -4,6 +4,7 @@ export * from './toolbar.js';
 export * from './rail.js';
 export * from './footer-bar.js';
 export * from './footer-overflow.js';
+export * from './footer-popovers.js';
 export * from './undo-history-dialog.js';
 export * from './undo-history.js';
 export * from './document-switch.js';

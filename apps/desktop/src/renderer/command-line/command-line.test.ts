@@ -77,6 +77,28 @@ describe('suggestions', () => {
   ])('bounded distance of %s and %s (bound %d) is %d', (a, b, bound, expected) => {
     expect(boundedEditDistance(a, b, bound)).toBe(expected);
   });
+
+  it('agrees with the full distance, cut at the bound, for words of every length up to the bound and past it', () => {
+    const full = (a: string, b: string): number => {
+      const rows = Array.from({ length: a.length + 1 }, (_, i) => Array.from({ length: b.length + 1 }, (_, j) => (i === 0 ? j : j === 0 ? i : 0)));
+      for (let i = 1; i <= a.length; i += 1) {
+        for (let j = 1; j <= b.length; j += 1) {
+          rows[i]![j] = Math.min(rows[i - 1]![j]! + 1, rows[i]![j - 1]! + 1, rows[i - 1]![j - 1]! + (a[i - 1] === b[j - 1] ? 0 : 1));
+          if (i > 1 && j > 1 && a[i - 1] === b[j - 2] && a[i - 2] === b[j - 1]) rows[i]![j] = Math.min(rows[i]![j]!, rows[i - 2]![j - 2]! + 1);
+        }
+      }
+      return rows[a.length]![b.length]!;
+    };
+    let seed = 7;
+    const letter = () => 'ABCD'[(seed = (seed * 1103515245 + 12345) >>> 0) % 4]!;
+    const word = (length: number) => Array.from({ length }, letter).join('');
+    // long words first, so later short ones run over rows left behind by them
+    for (let round = 0; round < 3000; round += 1) {
+      const a = word(round < 50 ? 40 : round % 9);
+      const b = word(round < 50 ? 38 : (round * 7) % 9);
+      for (const bound of [0, 1, 2, 3]) expect(boundedEditDistance(a, b, bound), `${a} ${b} ${bound}`).toBe(Math.min(full(a, b), bound + 1));
+    }
+  });
 });
 
 const prompt = (options: ToolStepPrompt['options'], enterFinishes = false): ToolStepPrompt => ({ messageId: 'commandLine.prompt.nextPoint', options, enterFinishes });

@@ -15,24 +15,30 @@ export interface CommandSuggestion extends CommandRegistryEntry {
 export function boundedEditDistance(a: string, b: string, bound: number): number {
   if (Math.abs(a.length - b.length) > bound) return bound + 1;
   if (a === b) return 0;
-  let before: number[] = [];
-  let previous = Array.from({ length: b.length + 1 }, (_, index) => index);
+  // three rows reused across calls: suggestions measure hundreds of words per key press
+  if (b.length + 1 > distanceRows[0].length) distanceRows = [new Int32Array(b.length + 1), new Int32Array(b.length + 1), new Int32Array(b.length + 1)];
+  let [before, previous, current] = distanceRows;
+  for (let j = 0; j <= b.length; j += 1) previous[j] = j;
   for (let i = 1; i <= a.length; i += 1) {
-    const current = [i];
+    current[0] = i;
     let rowBest = i;
     for (let j = 1; j <= b.length; j += 1) {
       const cost = a[i - 1] === b[j - 1] ? 0 : 1;
       let value = Math.min(previous[j]! + 1, current[j - 1]! + 1, previous[j - 1]! + cost);
       if (i > 1 && j > 1 && a[i - 1] === b[j - 2] && a[i - 2] === b[j - 1]) value = Math.min(value, before[j - 2]! + 1);
-      current.push(value);
+      current[j] = value;
       if (value < rowBest) rowBest = value;
     }
     if (rowBest > bound) return bound + 1;
+    const spare = before;
     before = previous;
     previous = current;
+    current = spare;
   }
   return Math.min(previous[b.length]!, bound + 1);
 }
+
+let distanceRows: [Int32Array, Int32Array, Int32Array] = [new Int32Array(32), new Int32Array(32), new Int32Array(32)];
 
 /** How many edits a head of this length may carry and still be suggested. */
 export function allowedEditDistance(head: string): number {
@@ -46,6 +52,18 @@ function normalisedTitle(title: string): string {
 
 function titleWords(title: string): string[] {
   return normalisedTitle(title).split(/[^\p{L}\p{N}]+/u).filter((word) => word !== '');
+}
+
+// An entry's title is fixed for the registry's lifetime (a change rebuilds the registry), so its
+// normalised forms are worked out once rather than on every key press.
+const titleForms = new WeakMap<CommandRegistryEntry, { source: string; title: string; words: string[] }>();
+function titleFormsOf(entry: CommandRegistryEntry): { title: string; words: string[] } {
+  let forms = titleForms.get(entry);
+  if (!forms || forms.source !== entry.title) {
+    forms = { source: entry.title, title: normalisedTitle(entry.title), words: titleWords(entry.title) };
+    titleForms.set(entry, forms);
+  }
+  return forms;
 }
 
 /** The letters of `needle` appear in `word` in order, starting with its first letter. */
@@ -94,8 +112,7 @@ function scoreEntry(entry: CommandRegistryEntry, head: string, lowerHead: string
       }
     }
   }
-  const title = normalisedTitle(entry.title);
-  const words = titleWords(entry.title);
+  const { title, words } = titleFormsOf(entry);
   if (score < 500 && words.some((part) => (query !== '' && part.startsWith(query)) || part.startsWith(lowerHead))) {
     score = query !== '' && title.startsWith(query) ? 520 : 500;
     word = undefined;

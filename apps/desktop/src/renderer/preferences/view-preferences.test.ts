@@ -4,6 +4,7 @@ import {
   normalizeStoredViewOptions,
   normalizeViewPreferences,
   readStoredViewPreferences,
+  updateViewPreferences,
   viewOptionsFromPreferences,
   type PreferenceStorage,
 } from './view-preferences.js';
@@ -63,5 +64,14 @@ describe('view preferences', () => {
     expect(readStoredViewPreferences(memoryStorage({ 'vellira.viewPreferences': '{"grid":true}', 'vellira.appearance': 'blue' }))).toMatchObject({ grid: true, appearance: 'system' });
     const refusing: PreferenceStorage = { getItem: () => { throw new Error('denied'); }, setItem: () => undefined };
     expect(readStoredViewPreferences(refusing)).toEqual(DEFAULT_VIEW_PREFERENCES);
+  });
+
+  it('stores a change over the stored record, normalised, and says when storage refuses it', () => {
+    const storage = memoryStorage({ 'vellira.viewPreferences': JSON.stringify({ rulers: true, zoomWithScrollWheelMultipage: false }) });
+    const next = updateViewPreferences(storage, { zoomWithScrollWheelMultipage: true, interfaceScale: 173 });
+    expect(next).toMatchObject({ rulers: true, zoomWithScrollWheelMultipage: true, interfaceScale: 175 });
+    expect(readStoredViewPreferences(storage)).toEqual(next);
+    const refusing: PreferenceStorage = { getItem: () => null, setItem: () => { throw new Error('QuotaExceededError'); } };
+    expect(() => updateViewPreferences(refusing, { doubleClickDragZoomSingle: false })).toThrow('QuotaExceededError');
   });
 });

@@ -170,3 +170,17 @@ export function storeViewPreferences(storage: PreferenceStorage, preferences: Vi
     return false;
   }
 }
+
+/** The zoom behaviour of the wheel and the double-click drag, per layout. */
+export const SCROLL_ZOOM_PREFERENCE_KEYS = ['zoomWithScrollWheel', 'zoomWithScrollWheelMultipage', 'doubleClickDragZoomSingle', 'doubleClickDragZoomMultipage'] as const;
+export type ScrollZoomPreferenceKey = (typeof SCROLL_ZOOM_PREFERENCE_KEYS)[number];
+
+/**
+ * Merges a change into the stored preferences and stores the normalised record, which it
+ * answers. Unlike `storeViewPreferences` a refused write throws, so the caller can say so.
+ */
+export function updateViewPreferences(storage: PreferenceStorage, patch: Partial<ViewPreferences>): ViewPreferences {
+  const next = normalizeViewPreferences({ ...readStoredViewPreferences(storage), ...patch }, readStoredAppearance(storage));
+  storage.setItem(VIEW_PREFERENCES_STORAGE_KEY, JSON.stringify(next));
+  return next;
+}

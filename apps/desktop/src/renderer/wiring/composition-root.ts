@@ -9,6 +9,7 @@ import { configureDispatcher, dispatchGuardBlocks, dispatchMenuCommand, voidMenu
 import { configureDocumentSwitch, resetTransientDocumentInteraction, syncWorkspaceStateForRenderer } from '../chrome/index.js';
 import { bindFooterBar, configureFooterBar, renderFooterBar } from '../chrome/index.js';
 import { restoreFooterFocus } from '../chrome/index.js';
+import { closeStylePopovers, showScrollZoomPopover } from '../chrome/index.js';
 import { configureRail, renderRailButtons } from '../chrome/index.js';
 import { configureToolbar, platformShortcutLabel, renderToolbar, type ToolbarItem } from '../chrome/index.js';
 import { showUndoHistoryDialog } from '../chrome/index.js';
@@ -23,6 +24,8 @@ import { cssColorToHex } from '../edit/index.js';
 import { handleEditCommand } from '../edit/index.js';
 import { installEditAndKeyboard, type EditInstallation } from '../edit/index.js';
 import type { LastPagePointerPosition } from '../keys/index.js';
+import { installFooterContextMenu } from '../keys/index.js';
+import { readStoredViewPreferences, SCROLL_ZOOM_PREFERENCE_KEYS, updateViewPreferences, type ScrollZoomPreferenceKey } from '../preferences/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { installAppMenuButtons, refreshAppMenuButtons } from '../shell/index.js';
 import { shellBridge } from '../shell/index.js';
@@ -74,7 +77,7 @@ export const toolsetPackageActions = bootConfigured<Record<string, unknown>>('co
 
 /** Toolbar and footer operations that have landed; every other one is drawn disabled. */
 const WIRED_TOOLBAR_ACTIONS = new Set(['undo', 'redo', 'cut', 'copy', 'paste', 'delete', 'open']);
-const WIRED_FOOTER_ACTIONS = new Set(['toggle-command-line', 'dismiss-status']);
+const WIRED_FOOTER_ACTIONS = new Set(['toggle-command-line', 'dismiss-status', 'zoom-menu', 'tool-menu']);
 
 export interface WindowRuntime {
   road: LaunchDocumentRoad;
@@ -254,6 +257,16 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     dispatchGuardBlocks: () => dispatchGuardBlocks(),
     isPlaceholder: () => true,
   });
+  const footerPopovers = footerPopoverOperations();
+  // The zoom and tool menus are the main process's menus, opened above their button; a chosen
+  // item comes back as a menu command (`viewZoom`, `zoomPreset`, `tool`).
+  const runFooterAction = (action: string, anchor: HTMLElement) => {
+    const at = anchor.getBoundingClientRect();
+    const point = { x: Math.round(at.left), y: Math.round(at.top) };
+    if (action === 'toggle-command-line') runCommandLineAction('toggle');
+    else if (action === 'zoom-menu') void bridge.showContextMenu({ kind: 'zoom', scale: paneScales[viewState.focusedPane], ...point });
+    else if (action === 'tool-menu') void bridge.showContextMenu({ kind: 'toolPicker', selectedTool: toolState.selectedTool, ...point });
+  };
   configureFooterBar({
     platform,
     focusedPaneScale: () => paneScales[viewState.focusedPane],
@@ -262,23 +275,20 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     unitSystem: () => (bridge.defaultMeasurementUnitSystem === 'metric' ? 'metric' : 'imperial'),
     isPlaceholder: (action) => !WIRED_FOOTER_ACTIONS.has(action),
     handleFooterAction: (action, anchor) => {
-      if (action === 'toggle-command-line') runCommandLineAction('toggle');
+      runFooterAction(action, anchor);
       restoreFooterFocus(elements.footer, action);
-      void anchor;
     },
     goToPage: notWired('setCurrentPage'),
     overflow: {
-      prepare: () => undefined,
-      runAction: (action, anchor) => {
-        if (action === 'toggle-command-line') runCommandLineAction('toggle');
-        void anchor;
-      },
-      runExtra: () => undefined,
+      prepare: closeStylePopovers,
+      runAction: runFooterAction,
+      runExtra: (action, anchor) => footerPopovers.showScrollZoomPopover(anchor, action === 'single-page'),
       requestAnimationFrame: (callback) => requestAnimationFrame(() => callback()),
       cancelAnimationFrame: (handle) => cancelAnimationFrame(handle),
     },
   });
   bindFooterBar(elements.footer, dismissFooterStatus, signal);
+  installFooterContextMenu(elements.footer, footerPopovers, signal);
   configureErrorReport({
     getDiagnosticsReport: (request) => bridge.getDiagnosticsReport(request),
     emailDiagnosticsReport: (request) => bridge.emailDiagnosticsReport(request),
@@ -322,6 +332,26 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
         selectedIds: Array.isArray(workspace?.selectedAnnotationIds) ? [...(workspace.selectedAnnotationIds as string[])] : [],
       };
     },
+  };
+}
+
+/** The footer's popovers; scroll-and-zoom choices are stored as view preferences and applied at once. */
+function footerPopoverOperations() {
+  const storage = globalThis.localStorage;
+  const applyZoomBehaviour = (preferences: Readonly<Record<ScrollZoomPreferenceKey, boolean>>) => {
+    for (const key of SCROLL_ZOOM_PREFERENCE_KEYS) chromeState[key] = preferences[key];
+  };
+  applyZoomBehaviour(readStoredViewPreferences(storage));
+  return {
+    closeFooterPopovers: closeStylePopovers,
+    showScrollZoomPopover: (anchor: HTMLElement, singlePage: boolean) =>
+      void showScrollZoomPopover(anchor, singlePage, (patch) => {
+        try {
+          applyZoomBehaviour(updateViewPreferences(storage, patch));
+        } catch (error) {
+          setStatus(msg('status.actionFailed', { action: t(singlePage ? 'settings.view.scrollZoom.single' : 'settings.view.scrollZoom.multipage'), reason: error instanceof Error ? error.message : String(error) }), 'error');
+        }
+      }),
   };
 }
 
