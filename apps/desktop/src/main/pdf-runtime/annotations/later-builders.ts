@@ -16,6 +16,7 @@ import {
   type Rect4,
 } from '../appearance/index.js';
 import type { SaveWorkspacePayload } from './save-workspace.js';
+import { TEXT_AND_STAMP_BUILDERS } from './text-stamp-builders.js';
 
 export interface DictionaryInput {
   readonly document: ExportDocument;
@@ -27,6 +28,8 @@ export interface DictionaryInput {
   readonly lineWidth: number;
   readonly workspace: SaveWorkspacePayload | undefined;
   readonly pageRotation: number;
+  /** The lower-left corner of the page's crop box, for builders whose entries already include it. */
+  readonly cropOrigin?: { readonly x: number; readonly y: number };
 }
 
 export interface LaterBuilders {
@@ -70,18 +73,18 @@ function set(input: DictionaryInput, dict: PDFDict, key: string, value: Paramete
 const nothing = (): void => undefined;
 
 export const LATER_BUILDERS: LaterBuilders = {
-  linkAnnotationDictionary: (input) => set(input, commonDictionary(input, 'Link'), 'Border', [0, 0, 0]),
-  applyHyperlinkAppearance: nothing,
-  signatureWidgetAnnotationDictionary: (input) => set(input, commonDictionary(input, 'Widget'), 'FT', 'Sig'),
+  linkAnnotationDictionary: TEXT_AND_STAMP_BUILDERS.linkAnnotationDictionary,
+  applyHyperlinkAppearance: TEXT_AND_STAMP_BUILDERS.applyHyperlinkAppearance,
+  signatureWidgetAnnotationDictionary: TEXT_AND_STAMP_BUILDERS.signatureWidgetAnnotationDictionary,
   inkAnnotationDictionary: (input) => {
     const { pageHeight } = input;
     const strokes = inkAbsoluteStrokes(input.markup).map((stroke) => stroke.flatMap((p) => [roundPdfNumber(p.x), roundPdfNumber(pageHeight - p.y)]));
     return set(input, commonDictionary(input, 'Ink'), 'InkList', strokes);
   },
-  stampAnnotationDictionary: (input) => commonDictionary(input, 'Stamp'),
-  applyStampAppearances: nothing,
-  freeTextAnnotationDictionary: (input) => set(input, commonDictionary(input, 'FreeText'), 'DA', PDFString.of('/Helv 12 Tf 0 g')),
-  applyRotatedTextAppearance: nothing,
+  stampAnnotationDictionary: TEXT_AND_STAMP_BUILDERS.stampAnnotationDictionary,
+  applyStampAppearances: TEXT_AND_STAMP_BUILDERS.applyStampAppearances,
+  freeTextAnnotationDictionary: TEXT_AND_STAMP_BUILDERS.freeTextAnnotationDictionary,
+  applyRotatedTextAppearance: TEXT_AND_STAMP_BUILDERS.applyRotatedTextAppearance,
   authoredCircleArcAnnotationDictionary: () => undefined,
   nonLinearMeasureAnnotationDictionary: (input) => {
     const subtype = nonLinearMeasureSubtype(input.markup.tool) ?? 'PolyLine';
@@ -101,5 +104,5 @@ export const LATER_BUILDERS: LaterBuilders = {
   applyTextMarkupAppearance: nothing,
   exportedMeasure: () => undefined,
   applyMeasurementEntries: nothing,
-  applyRichTextContract: nothing,
+  applyRichTextContract: TEXT_AND_STAMP_BUILDERS.applyRichTextContract,
 };
