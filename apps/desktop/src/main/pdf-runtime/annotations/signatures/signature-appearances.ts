@@ -72,8 +72,10 @@ export function applySignatureWidgetAppearance(document: ExportDocument, dict: P
   const stroke = colourOperand(pdfColor(colourText(markup.strokeColor), SIGNATURE_STROKE_FALLBACK));
   const fill = colourOperand(pdfColor(colourText(markup.fillColor), [1, 1, 1]));
   const f = Math.max(6, Math.min(finite(markup.fontSize) ? markup.fontSize : 10, Math.max(6, H / 4)));
-  const caption = typeof markup.contents === 'string' ? markup.contents : typeof markup.label === 'string' ? markup.label : 'Signature Field';
-  const lines = caption === '' ? [] : signatureWidgetTextLines(caption, Math.max(12, W - 12), f).slice(0, 3);
+  // every markup record carries a contents and a label text, empty when never typed: an empty one
+  // would leave a blank box that no reader recognises as a place to sign
+  const caption = [markup.contents, markup.label].find((text): text is string => typeof text === 'string' && text.trim() !== '') ?? 'Signature Field';
+  const lines = signatureWidgetTextLines(caption, Math.max(12, W - 12), f).slice(0, 3);
   const ops = ['q', ...uprightFrameOperators(frame), fill + ' rg', pdfOperands(0, 0, W, H) + ' re', 'f'];
   ops.push(stroke + ' RG', pdfOperands(Math.max(0.5, finite(markup.lineWidth) ? markup.lineWidth : 1)) + ' w', pdfOperands(0.5, 0.5, Math.max(1, W - 1), Math.max(1, H - 1)) + ' re', 'S');
   const g = 1.2 * f;

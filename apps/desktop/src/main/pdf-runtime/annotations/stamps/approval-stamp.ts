@@ -6,7 +6,7 @@ import type { ExportDocument, PlainValue } from '../../export/index.js';
 import { colourOperand, pdfOperands, pdfPolylinePathCommands, pdfRoundedRectanglePathCommands, setAnnotationAppearance, type Rect4 } from '../../appearance/index.js';
 import { uprightAppearanceFrame, uprightFrameOperators, uprightRotationFor } from '../../appearance/text-layout/upright-frame.js';
 import { approvalStampExportPresetForAnnotation } from './stamp-dictionary.js';
-import { appendStampText } from './stamp-text.js';
+import { appendStampText, stampCharacterAdvance } from './stamp-text.js';
 
 const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 const colourText = (value: unknown) => (typeof value === 'string' && value !== '' ? value : undefined);
@@ -46,8 +46,9 @@ export function applyApprovalStampAppearanceIfNeeded(document: ExportDocument, d
     const word = [...(stampWord(markup.displayTextOverride, markup.label) ?? preset.label)].slice(0, 40).join('');
     const length = [...word].length;
     const inner = Math.max(7, Math.min(finite(markup.fontSize) ? markup.fontSize : 0.48 * H, 0.62 * H));
-    const size = Math.max(7, Math.min(inner, (W - 12) / Math.max(1, 0.52 * length)));
-    const width = 0.52 * length * size;
+    const advance = stampCharacterAdvance(document, word, 'Times-BoldItalic', 0.52);
+    const size = Math.max(7, Math.min(inner, (W - 12) / Math.max(1, advance * length)));
+    const width = advance * length * size;
     resources.Font = appendStampText(document, ops, word, Math.max(4, (W - width) / 2), Math.max(4, (H - 0.72 * size) / 2), size, text, 'Times-BoldItalic');
   }
   ops.push('Q');

@@ -5,7 +5,7 @@ import type { ExportDocument, PlainValue } from '../../export/index.js';
 import { colourOperand, pdfOperands, setAnnotationAppearance, type Rect4 } from '../../appearance/index.js';
 import { uprightAppearanceFrame, uprightFrameOperators, uprightRotationFor } from '../../appearance/text-layout/upright-frame.js';
 import { stampOpacityState, stampWord } from './approval-stamp.js';
-import { appendStampText, hasNormalAppearance } from './stamp-text.js';
+import { appendStampText, hasNormalAppearance, stampCharacterAdvance } from './stamp-text.js';
 
 const colourText = (value: unknown) => (typeof value === 'string' && value !== '' ? value : undefined);
 
@@ -28,8 +28,9 @@ export function applyFallbackStampAppearanceIfNeeded(document: ExportDocument, d
   const word = fallbackStampText(markup);
   const length = [...word].length;
   const given = typeof markup.fontSize === 'number' && Number.isFinite(markup.fontSize) ? markup.fontSize : 0.38 * H;
-  const size = Math.max(6, Math.min(given, 0.58 * H, (W - 8) / Math.max(1, 0.54 * length)));
-  const width = 0.54 * length * size;
+  const advance = stampCharacterAdvance(document, word, 'Helvetica', 0.54);
+  const size = Math.max(6, Math.min(given, 0.58 * H, (W - 8) / Math.max(1, advance * length)));
+  const width = advance * length * size;
   const ops = ['q', '/GS0 gs', ...uprightFrameOperators(frame), fill + ' rg', pdfOperands(0, 0, W, H) + ' re', 'f'];
   ops.push(stroke + ' RG', pdfOperands(b) + ' w', pdfOperands(b / 2, b / 2, Math.max(1, W - b), Math.max(1, H - b)) + ' re', 'S');
   const fonts = appendStampText(document, ops, word, Math.max(4, (W - width) / 2), Math.max(4, (H - 0.72 * size) / 2), size, text, 'Helvetica');
