@@ -5,7 +5,7 @@
 // markup still gives a valid annotation that carries the program's contract.
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import { nonLinearMeasureSubtype, rawLineEndingName } from '../../../shared/appearance/index.js';
-import { PDFDict, PDFName, PDFString, nativeGeometryNumber, roundPdfNumber } from '../export-kit/index.js';
+import { PDFDict, PDFName, nativeGeometryNumber, roundPdfNumber } from '../export-kit/index.js';
 import type { ExportDocument } from '../export/index.js';
 import {
   appendOnlyLineAbsolutePoints,
@@ -13,24 +13,12 @@ import {
   inkAbsoluteStrokes,
   polygonVertices,
   polyVertices,
-  type Rect4,
 } from '../appearance/index.js';
 import type { SaveWorkspacePayload } from './save-workspace.js';
+import type { DictionaryInput } from './dictionary-input.js';
 import { TEXT_AND_STAMP_BUILDERS } from './text-stamp-builders.js';
 
-export interface DictionaryInput {
-  readonly document: ExportDocument;
-  readonly pageHeight: number;
-  readonly markup: WorkspaceAnnotation;
-  readonly rect: Rect4;
-  /** The entries every built dictionary starts with. */
-  readonly common: PDFDict;
-  readonly lineWidth: number;
-  readonly workspace: SaveWorkspacePayload | undefined;
-  readonly pageRotation: number;
-  /** The lower-left corner of the page's crop box, for builders whose entries already include it. */
-  readonly cropOrigin?: { readonly x: number; readonly y: number };
-}
+export type { DictionaryInput };
 
 export interface LaterBuilders {
   linkAnnotationDictionary(input: DictionaryInput): PDFDict | Promise<PDFDict>;

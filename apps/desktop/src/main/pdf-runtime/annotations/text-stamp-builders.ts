@@ -7,7 +7,7 @@ import type { Rect4 } from '../appearance/index.js';
 import { rotatedStampAppearanceFrame } from './appearance-frames.js';
 import { freeTextAnnotationDictionary, applyFreeTextAppearance } from './free-text/free-text-dictionary.js';
 import { defaultRichTextStyle, richTextContents, richTextMatchesCurrentContents, richTextXhtml } from './free-text/rich-text.js';
-import type { DictionaryInput, LaterBuilders } from './later-builders.js';
+import type { DictionaryInput } from './dictionary-input.js';
 import { applyBoxHyperlinkAppearance, applyTextHyperlinkAppearance } from './links/link-appearances.js';
 import { linkAnnotationDictionary } from './links/link-dictionary.js';
 import { signatureWidgetAnnotationDictionary } from './signatures/signature-widget.js';
@@ -17,7 +17,7 @@ import { applyImageStampAppearanceIfNeeded } from './stamps/image-stamp.js';
 import { stampAnnotationDictionary } from './stamps/stamp-dictionary.js';
 
 function shiftedRect(input: DictionaryInput): Rect4 {
-  const origin = input.cropOrigin ?? { x: 0, y: 0 };
+  const origin = input.cropOrigin ?? { x: 0, y: 0 } as const;
   return [input.rect[0] + origin.x, input.rect[1] + origin.y, input.rect[2] + origin.x, input.rect[3] + origin.y];
 }
 
@@ -37,36 +37,26 @@ export function applyRichTextEntries(_document: ExportDocument, dict: PDFDict, m
   dict.set(PDFName.of('DS'), pdfTextString(defaultRichTextStyle(markup)));
 }
 
-export const TEXT_AND_STAMP_BUILDERS: Pick<
-  LaterBuilders,
-  | 'linkAnnotationDictionary'
-  | 'applyHyperlinkAppearance'
-  | 'signatureWidgetAnnotationDictionary'
-  | 'stampAnnotationDictionary'
-  | 'applyStampAppearances'
-  | 'freeTextAnnotationDictionary'
-  | 'applyRotatedTextAppearance'
-  | 'applyRichTextContract'
-> = {
-  linkAnnotationDictionary: (input) => linkAnnotationDictionary(input.document, input.markup, shiftedRect(input), input.pageHeight, input.cropOrigin ?? { x: 0, y: 0 }, input.workspace),
-  applyHyperlinkAppearance: (input, dict) => {
+export const TEXT_AND_STAMP_BUILDERS = {
+  linkAnnotationDictionary: (input: DictionaryInput) => linkAnnotationDictionary(input.document, input.markup, shiftedRect(input), input.pageHeight, input.cropOrigin ?? { x: 0, y: 0 }, input.workspace),
+  applyHyperlinkAppearance: (input: DictionaryInput, dict: PDFDict) => {
     const rect = shiftedRect(input);
     applyTextHyperlinkAppearance(input.document, dict, input.markup, rect, input.pageRotation);
     applyBoxHyperlinkAppearance(input.document, dict, input.markup, rect);
   },
-  signatureWidgetAnnotationDictionary: (input) => signatureWidgetAnnotationDictionary(input.document, input.markup, input.rect, input.workspace, input.pageRotation),
-  stampAnnotationDictionary: (input) => stampAnnotationDictionary(input.document, input.markup, input.rect),
-  applyStampAppearances: async (input, dict) => {
+  signatureWidgetAnnotationDictionary: (input: DictionaryInput) => signatureWidgetAnnotationDictionary(input.document, input.markup, input.rect, input.workspace, input.pageRotation),
+  stampAnnotationDictionary: (input: DictionaryInput) => stampAnnotationDictionary(input.document, input.markup, input.rect),
+  applyStampAppearances: async (input: DictionaryInput, dict: PDFDict) => {
     await applyImageStampAppearanceIfNeeded(input.document, dict, input.markup, input.workspace, input.pageRotation);
     applyApprovalStampAppearanceIfNeeded(input.document, dict, input.markup, input.rect, input.pageRotation);
     applyFallbackStampAppearanceIfNeeded(input.document, dict, input.markup, input.rect, input.pageRotation);
     rotatedStampAppearanceFrame(input.document, dict, input.markup);
   },
-  freeTextAnnotationDictionary: (input) => {
+  freeTextAnnotationDictionary: (input: DictionaryInput) => {
     const dict = input.document.context.obj({}) as PDFDict;
     for (const [key, value] of input.common.entries()) dict.set(key, value);
     return freeTextAnnotationDictionary(input, dict, ownRectDifferences(input.markup));
   },
-  applyRotatedTextAppearance: (input, dict) => applyFreeTextAppearance(input, dict),
+  applyRotatedTextAppearance: (input: DictionaryInput, dict: PDFDict) => applyFreeTextAppearance(input, dict),
   applyRichTextContract: applyRichTextEntries,
-};
+} as const;

@@ -10,3 +10,4 @@ export * from './border-entries.js';
 export * from './hatch-stream.js';
 export * from './figure-points.js';
 export * from './text-markup-points.js';
+export * from './text-layout/index.js';

@@ -5,16 +5,9 @@ import { annotationDrawsCloudBorder, annotationUsesHighlightBlend, arrowheadSize
 import type { Point } from '../../../../shared/geometry/index.js';
 import { freeTextAppearanceBaselineDrop, freeTextLineStep, freeTextTextInset } from '../../../../shared/markup/index.js';
 import type { WorkspaceAnnotation } from '../../../../shared/workspace/index.js';
-import { PDFArray, PDFDict, PDFName, PDFRef, rotationDegreesFor, roundPdfNumber, type RgbTriple } from '../../export-kit/index.js';
+import { PDFArray, PDFDict, PDFName, PDFNumber, PDFRef, rotationDegreesFor, roundPdfNumber, type RgbTriple } from '../../export-kit/index.js';
 import type { ExportDocument, PlainValue } from '../../export/index.js';
-import { colourOperand, opacityGraphicsState, pdfCloudPathCommands, pdfOperands, pdfPolylinePathCommands, type Rect4 } from '../../appearance/index.js';
-import { resolvedAppearanceTextStyles } from '../../appearance/text-layout/appearance-fonts.js';
-import { appearanceTextToken } from '../../appearance/text-layout/text-cleaning.js';
-import { appearanceTextWidth } from '../../appearance/text-layout/text-widths.js';
-import { wrapAppearanceTextLines } from '../../appearance/text-layout/line-wrap.js';
-import { baseTextAlignment, baseTextFontSize } from '../../appearance/text-layout/style-segments.js';
-import { matrixOperator, quarterTurnOf, rotationAboutMatrix } from '../../appearance/text-layout/upright-frame.js';
-import { exportedDictionaryRect } from '../annotation-payload.js';
+import { type Rect4, appearanceTextToken, appearanceTextWidth, baseTextAlignment, baseTextFontSize, colourOperand, matrixOperator, opacityGraphicsState, pdfCloudPathCommands, pdfOperands, pdfPolylinePathCommands, quarterTurnOf, resolvedAppearanceTextStyles, rotationAboutMatrix, wrapAppearanceTextLines } from '../../appearance/index.js';
 import {
   calloutAnnotationRect,
   calloutBoxPathCommands,
@@ -54,6 +47,12 @@ export function appendCalloutLineEnding(ops: string[], name: string, tip: Point,
   ops.push(colour + ' rg', pdfOperands(tip.x - m, tip.y - m, 2 * m, 2 * m) + ' re', 'B');
 }
 
+function rectOf(dict: PDFDict): Rect4 {
+  const rect = dict.lookup(PDFName.of('Rect'));
+  const values = rect instanceof PDFArray ? rect.asArray().map((item) => (item instanceof PDFNumber ? item.numberValue : 0)) : [];
+  return [values[0] ?? 0, values[1] ?? 0, values[2] ?? 0, values[3] ?? 0];
+}
+
 function dashOf(markup: WorkspaceAnnotation, width: number): number[] | undefined {
   if (Array.isArray(markup.dashArray) && markup.dashArray.length > 0 && markup.dashArray.every(finite)) return markup.dashArray as number[];
   return lineStyleDashArray(markup.lineStyle, width);
@@ -85,7 +84,7 @@ export async function applyRotatedTextAnnotationAppearance(
   const C = { x: P.x + w / 2, y: P.y + h / 2 };
   const callout = isCallout(markup);
   if (callout) dict.set(PDFName.of('Rect'), document.context.obj([...calloutAnnotationRect(pageHeight, markup)]) as PDFArray);
-  const rect: Rect4 = exportedDictionaryRect(dict) ?? [0, 0, 0, 0];
+  const rect = rectOf(dict);
   const lw = colours.lineWidth;
   const fill = colours.fill !== undefined ? colourOperand(colours.fill) : undefined;
   const stroke = colourOperand(colours.stroke);

@@ -2,8 +2,7 @@
 import type { WorkspaceAnnotation } from '../../../../shared/workspace/index.js';
 import { PDFDict, PDFName, PDFNumber, PDFString, numberToString, pdfColor, roundPdfNumber, type RgbTriple } from '../../export-kit/index.js';
 import type { ExportDocument } from '../../export/index.js';
-import { applyBorderEntries, type Rect4 } from '../../appearance/index.js';
-import { quarterTurnOf, uprightRotationFor } from '../../appearance/text-layout/upright-frame.js';
+import { type Rect4, applyBorderEntries, quarterTurnOf, uprightRotationFor } from '../../appearance/index.js';
 import { calloutLineEnding, calloutLinePoints, calloutRectDifferences, isCallout } from './callout-geometry.js';
 import { applyRotatedTextAnnotationAppearance } from './free-text-appearance.js';
 

@@ -5,8 +5,7 @@ import { isRecord } from '../../../../shared/guards/index.js';
 import type { WorkspaceAnnotation } from '../../../../shared/workspace/index.js';
 import { PDFDict, pdfColor, roundPdfNumber, type RgbTriple } from '../../export-kit/index.js';
 import type { ExportDocument } from '../../export/index.js';
-import { appearanceSize, colourOperand, opacityGraphicsState, pdfOperands, setAnnotationAppearance, type Rect4 } from '../../appearance/index.js';
-import { uprightAppearanceFrame, uprightFrameOperators, uprightRotationFor } from '../../appearance/text-layout/upright-frame.js';
+import { type Rect4, appearanceSize, colourOperand, opacityGraphicsState, pdfOperands, setAnnotationAppearance, uprightAppearanceFrame, uprightFrameOperators, uprightRotationFor } from '../../appearance/index.js';
 import { appendHyperlinkUnderline, isBoxHyperlinkAnnotation, isTextHyperlinkAnnotation, type UnderlineRect } from '../annotation-texts.js';
 
 export const LINK_COLOUR_FALLBACK: RgbTriple = [0, 0, 0.933];

@@ -3,8 +3,7 @@
 import type { WorkspaceAnnotation } from '../../../../shared/workspace/index.js';
 import { PDFDict, PDFName, pdfColor } from '../../export-kit/index.js';
 import type { ExportDocument, PlainValue } from '../../export/index.js';
-import { appendAppearanceText, colourOperand, localizedAppearanceFont, localizedFontResources, pdfOperands, setAnnotationAppearance } from '../../appearance/index.js';
-import { uprightAppearanceFrame, uprightFrameOperators, uprightRotationFor } from '../../appearance/text-layout/upright-frame.js';
+import { appendAppearanceText, colourOperand, localizedAppearanceFont, localizedFontResources, pdfOperands, setAnnotationAppearance, uprightAppearanceFrame, uprightFrameOperators, uprightRotationFor } from '../../appearance/index.js';
 import { imageAssetFor } from '../image-asset-contract.js';
 import type { SaveWorkspacePayload } from '../save-workspace.js';
 import { embeddedRasterImage } from '../stamps/image-embedding-cache.js';

@@ -1,10 +1,9 @@
 // The approval stamp: a rounded badge in its tone's colours with a word, or a check or cross.
-import { APPROVAL_STAMP_TONE_COLOURS } from '../../../../shared/markup/approval-stamp-presets.js';
+import { APPROVAL_STAMP_TONE_COLOURS } from '../../../../shared/markup/index.js';
 import type { WorkspaceAnnotation } from '../../../../shared/workspace/index.js';
 import { PDFDict, pdfColor, roundPdfNumber } from '../../export-kit/index.js';
 import type { ExportDocument, PlainValue } from '../../export/index.js';
-import { colourOperand, pdfOperands, pdfPolylinePathCommands, pdfRoundedRectanglePathCommands, setAnnotationAppearance, type Rect4 } from '../../appearance/index.js';
-import { uprightAppearanceFrame, uprightFrameOperators, uprightRotationFor } from '../../appearance/text-layout/upright-frame.js';
+import { type Rect4, colourOperand, pdfOperands, pdfPolylinePathCommands, pdfRoundedRectanglePathCommands, setAnnotationAppearance, uprightAppearanceFrame, uprightFrameOperators, uprightRotationFor } from '../../appearance/index.js';
 import { approvalStampExportPresetForAnnotation } from './stamp-dictionary.js';
 import { appendStampText, stampCharacterAdvance } from './stamp-text.js';
 

@@ -2,8 +2,7 @@
 import type { WorkspaceAnnotation } from '../../../../shared/workspace/index.js';
 import { PDFDict, pdfColor } from '../../export-kit/index.js';
 import type { ExportDocument, PlainValue } from '../../export/index.js';
-import { colourOperand, pdfOperands, setAnnotationAppearance, type Rect4 } from '../../appearance/index.js';
-import { uprightAppearanceFrame, uprightFrameOperators, uprightRotationFor } from '../../appearance/text-layout/upright-frame.js';
+import { type Rect4, colourOperand, pdfOperands, setAnnotationAppearance, uprightAppearanceFrame, uprightFrameOperators, uprightRotationFor } from '../../appearance/index.js';
 import { stampOpacityState, stampWord } from './approval-stamp.js';
 import { appendStampText, hasNormalAppearance, stampCharacterAdvance } from './stamp-text.js';
 

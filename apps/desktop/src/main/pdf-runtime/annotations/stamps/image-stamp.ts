@@ -5,8 +5,7 @@ import { annotationBorderIsColorless, lineStyleDashArray } from '../../../../sha
 import type { WorkspaceAnnotation } from '../../../../shared/workspace/index.js';
 import { PDFDict, PDFName, PDFNumber, pdfColor, roundPdfNumber, type PDFRef } from '../../export-kit/index.js';
 import type { ExportDocument, PlainValue } from '../../export/index.js';
-import { colourOperand, pdfOperands } from '../../appearance/index.js';
-import { uprightAppearanceFrame, type UprightFrame } from '../../appearance/text-layout/upright-frame.js';
+import { type UprightFrame, colourOperand, pdfOperands, uprightAppearanceFrame } from '../../appearance/index.js';
 import { imageAssetFor } from '../image-asset-contract.js';
 import type { SaveWorkspacePayload } from '../save-workspace.js';
 import { embeddedRasterImage } from './image-embedding-cache.js';

@@ -5,7 +5,7 @@ import {
   normalizeApprovalStampExportText,
   type ApprovalStampPreset,
   type ApprovalStampTone,
-} from '../../../../shared/markup/approval-stamp-presets.js';
+} from '../../../../shared/markup/index.js';
 import type { WorkspaceAnnotation } from '../../../../shared/workspace/index.js';
 import { PDFDict, PDFName, PDFString, pdfColor, pdfTextString, roundPdfNumber } from '../../export-kit/index.js';
 import type { ExportDocument } from '../../export/index.js';

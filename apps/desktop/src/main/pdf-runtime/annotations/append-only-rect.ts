@@ -1,10 +1,9 @@
 // The /Rect the append-only writer gives a markup: a turned stamp's rectangle, a callout's
 // bounds with leaders and arrowheads, else the markup's ordinary rectangle.
-import type { WorkspaceAnnotation } from '../../../../shared/workspace/index.js';
-import { annotationRect, type AnnotationRectContext } from '../annotation-rect.js';
-import type { Rect4 } from '../primitives.js';
-import { calloutAnnotationRect } from '../../annotations/free-text/callout-geometry.js';
-import { appendOnlyRevuStampRotation } from '../../annotations/stamps/append-only-stamp-rotation.js';
+import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
+import { annotationRect, type AnnotationRectContext, type Rect4 } from '../appearance/index.js';
+import { calloutAnnotationRect } from './free-text/callout-geometry.js';
+import { appendOnlyRevuStampRotation } from './stamps/append-only-stamp-rotation.js';
 
 export function appendOnlyAnnotationRect(pageHeight: number, markup: WorkspaceAnnotation, pageRotation = 0, workspace: AnnotationRectContext = {}): Rect4 {
   if (markup.tool === 'approvalStamp' || markup.tool === 'imageStamp') {
