@@ -8,7 +8,9 @@ import { hasGlyphForCodePoint } from '../src/main/pdf-runtime/export-kit/index.j
 import { CHECK_OK, ToolFolder } from '../src/shared/pdf/page-assembly/fixtures/tools.js';
 import { buildWorker, startWorker, type BuiltWorker, type WorkerClient } from '../src/workers/pdf-engine/worker-test-harness.js';
 import { CAPTION, buildGallery, withoutAnnotations, type Gallery } from './appearance/gallery.js';
-import { PIXELS_PER_POINT, cellPasses, type CellVerdict, compareCell, inkMask, rectPixelBox, renderEngine, renderMutool, renderPoppler, type Raster } from './appearance/reader-compare.js';
+import { STAMP_CAPTION, buildTextGallery, type TextGallery } from './appearance/gallery-text.js';
+import { freeTextAppearanceBaselineDrop, freeTextLineStep, freeTextTextInset } from '../src/shared/markup/index.js';
+import { PIXELS_PER_POINT, cellInk, cellPasses, type CellVerdict, compareCell, inkMask, rectPixelBox, renderEngine, renderMutool, renderPoppler, type Raster } from './appearance/reader-compare.js';
 
 const tools = ['qpdf', 'mutool', 'pdftoppm', 'pdftotext'];
 const missing = tools.filter((tool) => spawnSync('which', [tool]).status !== 0);
@@ -53,6 +55,26 @@ interface Reader {
   mask: Uint8Array;
 }
 
+/** Every page as our engine, poppler and MuPDF draw it, each with its ink mask against its own bare render. */
+async function renderAllReaders(folder: ToolFolder, client: WorkerClient, bytes: Uint8Array, out: string, bare: string, prefix: string): Promise<Reader[][]> {
+  const pages: Reader[][] = [];
+  for (let index = 0; index < PAGES.length; index += 1) {
+    const page = PAGES[index];
+    const pop = renderPoppler(out, index + 1, folder.path(`${prefix}pop${index}`));
+    const popBase = renderPoppler(out, index + 1, folder.path(`${prefix}popbase${index}`), true);
+    const mu = renderMutool(out, index + 1, folder.path(`${prefix}mu${index}.png`));
+    const muBase = renderMutool(bare, index + 1, folder.path(`${prefix}mubase${index}.png`));
+    const engine = await renderEngine(client, bytes, index, page.pixelWidth, page.pixelHeight, 'display');
+    const engineBase = await renderEngine(client, bytes, index, page.pixelWidth, page.pixelHeight, 'disable');
+    pages.push([
+      { name: 'pdfium', image: engine, mask: inkMask(engine, engineBase) },
+      { name: 'poppler', image: pop, mask: inkMask(pop, popBase) },
+      { name: 'mupdf', image: mu, mask: inkMask(mu, muBase) },
+    ]);
+  }
+  return pages;
+}
+
 describe.skipIf(missing.length > 0)(`the appearance gallery across readers (needs ${tools.join(', ')})`, () => {
   let folder: ToolFolder;
   let gallery: Gallery;
@@ -70,20 +92,7 @@ describe.skipIf(missing.length > 0)(`the appearance gallery across readers (need
     bare = folder.write(bareBytes, 'mubase.pdf');
     built = await buildWorker();
     client = startWorker(built);
-    for (let index = 0; index < PAGES.length; index += 1) {
-      const page = PAGES[index];
-      const pop = renderPoppler(out, index + 1, folder.path(`pop${index}`));
-      const popBase = renderPoppler(out, index + 1, folder.path(`popbase${index}`), true);
-      const mu = renderMutool(out, index + 1, folder.path(`mu${index}.png`));
-      const muBase = renderMutool(bare, index + 1, folder.path(`mubase${index}.png`));
-      const engine = await renderEngine(client, gallery.bytes, index, page.pixelWidth, page.pixelHeight, 'display');
-      const engineBase = await renderEngine(client, gallery.bytes, index, page.pixelWidth, page.pixelHeight, 'disable');
-      readers.push([
-        { name: 'pdfium', image: engine, mask: inkMask(engine, engineBase) },
-        { name: 'poppler', image: pop, mask: inkMask(pop, popBase) },
-        { name: 'mupdf', image: mu, mask: inkMask(mu, muBase) },
-      ]);
-    }
+    readers.push(...(await renderAllReaders(folder, client, gallery.bytes, out, bare, '')));
   }, 180_000);
 
   afterAll(() => {
@@ -168,5 +177,122 @@ describe.skipIf(missing.length > 0)(`the appearance gallery across readers (need
       expect(792 - found!.y0).toBeLessThanOrEqual(cell.rect[3] + 1);
       expect(stext).toContain(line);
     }
+  });
+});
+
+/**
+ * Where readers draw the text, stamp, count, link and signature cells their own way:
+ * "tagged" — MuPDF draws its own "SIGN" tag over a signature widget, here over the carrier;
+ * "glyphs" — poppler rasterises the large glyphs of the embedded Unicode font a little thinner;
+ * "border" — a border link has no appearance: each reader draws it from /BS in its own way.
+ */
+const TEXT_KNOWN_DIFFERENCES: Readonly<Record<string, 'tagged' | 'glyphs' | 'border'>> = {
+  'visual signature|mupdf': 'tagged',
+  'approval ÉTÉ|poppler': 'glyphs',
+  'page link|poppler': 'border',
+};
+
+function textCellHolds(verdict: CellVerdict, difference: 'tagged' | 'glyphs' | 'border' | undefined): boolean {
+  const placed = verdict.inked && verdict.boxDelta <= 3 && verdict.outside === 0;
+  if (difference === 'border') return placed;
+  if (difference === 'glyphs') return placed && verdict.overlap >= 0.8 && verdict.colourDelta <= 12;
+  if (difference === 'tagged') return placed && verdict.overlap >= 0.85;
+  return cellPasses(verdict);
+}
+
+describe.skipIf(missing.length > 0)(`the text, stamp, link and signature gallery across readers (needs ${tools.join(', ')})`, () => {
+  let folder: ToolFolder;
+  let gallery: TextGallery;
+  let out: string;
+  let built: BuiltWorker;
+  let client: WorkerClient;
+  const readers: Reader[][] = [];
+
+  beforeAll(async () => {
+    folder = new ToolFolder();
+    gallery = await buildTextGallery();
+    out = folder.write(gallery.bytes, 'text.pdf');
+    const bare = folder.write(withoutAnnotations(gallery.bytes), 'textbase.pdf');
+    built = await buildWorker();
+    client = startWorker(built);
+    readers.push(...(await renderAllReaders(folder, client, gallery.bytes, out, bare, 't')));
+  }, 180_000);
+
+  afterAll(() => {
+    client?.kill();
+    built?.cleanup();
+    if (folder) rmSync(folder.dir, { recursive: true, force: true });
+  });
+
+  it('writes a sound file with the remote action, one registered signature field and the carrier before its widget', () => {
+    expect(execFileSync('qpdf', ['--check', out], { encoding: 'utf8' })).toContain(CHECK_OK);
+    const shown = execFileSync('mutool', ['show', out, 'pages/1/Annots/*'], { encoding: 'latin1' }).replace(/\s+/g, ' ');
+    expect(shown).toMatch(
+      /\/A << \/S \/GoToR \/F << \/Type \/Filespec \/F \(sheets\/A-101\.pdf\) \/UF \(sheets\/A-101\.pdf\) >> \/D \[ ?1 \/Fit ?\] \/NewWindow false \/VelliraTrustedRelative true >>/,
+    );
+    const form = execFileSync('mutool', ['show', out, 'Root/AcroForm'], { encoding: 'latin1' }).replace(/\s+/g, ' ');
+    expect(form).toMatch(/\/SigFlags 3/);
+    expect(form.match(/\d+ 0 R/g)).toHaveLength(2);
+    const annots = execFileSync('mutool', ['show', out, 'pages/1/Annots'], { encoding: 'latin1' }).match(/\d+ 0 R/g)!;
+    const names = annots.map((ref) => execFileSync('mutool', ['show', out, ref.split(' ')[0]], { encoding: 'latin1' }).match(/\/NM \(([^)]*)\)/)?.[1]);
+    const carrier = names.indexOf('vellira:cell-visual-signature:appearance');
+    expect(carrier).toBeGreaterThanOrEqual(0);
+    expect(names[carrier + 1]).toBe('vellira:cell-visual-signature');
+  });
+
+  it('draws every cell alike where readers draw it, nothing for links in MuPDF and its tag on the unsigned field', () => {
+    const failures: string[] = [];
+    for (const cell of gallery.cells) {
+      const page = PAGES[cell.pageIndex];
+      const box = rectPixelBox(cell.rect, page.cropBox, page.rotation);
+      const [reference, poppler, mupdf] = readers[cell.pageIndex];
+      const check = (other: Reader) => {
+        const verdict = compareCell(reference, other, box);
+        if (!textCellHolds(verdict, TEXT_KNOWN_DIFFERENCES[`${cell.name}|${other.name}`])) failures.push(`${cell.name} in ${other.name}: ${JSON.stringify(verdict)}`);
+      };
+      const ink = (reader: Reader) => cellInk(reader.mask, reader.image, box);
+      if (cell.readers === 'none') {
+        for (const reader of readers[cell.pageIndex]) if (ink(reader).count > 0) failures.push(`${cell.name} is drawn in ${reader.name}`);
+        continue;
+      }
+      if (cell.readers === 'mupdf-tag') {
+        // our engine draws form fields only with a form environment: the caption box is checked in
+        // poppler, and MuPDF shows its orange tag instead of the appearance
+        const pop = ink(poppler);
+        if (!(pop.count > 0 && pop.outside === 0)) failures.push(`${cell.name} in poppler: ${JSON.stringify(pop)}`);
+        const mu = ink(mupdf);
+        if (!(mu.count > 0 && mu.colour[0] > mu.colour[2] + 60)) failures.push(`${cell.name} lacks the mupdf tag: ${JSON.stringify(mu)}`);
+        continue;
+      }
+      check(poppler);
+      if (cell.readers === 'all') check(mupdf);
+      else if (ink(mupdf).count > 0) failures.push(`${cell.name} is drawn in mupdf`);
+    }
+    expect(failures).toEqual([]);
+  });
+
+  it('lists the texts where they are drawn in poppler and MuPDF', () => {
+    const html = execFileSync('pdftotext', ['-bbox', '-cropbox', out, '-'], { encoding: 'utf8' });
+    const words = [...html.matchAll(/<word xMin="[\d.]+" yMin="[\d.]+" xMax="[\d.]+" yMax="[\d.]+">([^<]*)<\/word>/g)].map((w) => w[1].replace(/&amp;/g, '&'));
+    const expectedCaption = [...STAMP_CAPTION].map((c) => (c === ' ' || hasGlyphForCodePoint(c.codePointAt(0)!) ? c : '?')).join('');
+    for (const word of ['Bold', 'red', 'next', 'line', 'See', 'detail', 'Cloudy', 'Łódź', 'APPROVED', 'STAMP', '12', 'Signature', 'Field', 'Upright', ...expectedCaption.split(' ')]) {
+      expect(words, word).toContain(word);
+    }
+    // the styled box's two lines sit on the baselines its layout computes
+    const styled = gallery.cells.find((cell) => cell.name === 'styled text box')!;
+    const top = 756 - styled.rect[3];
+    const markup = { ...styled.markup, lineWidth: 1 };
+    const first = top + freeTextTextInset(markup) + freeTextAppearanceBaselineDrop(markup, 12);
+    const second = first + freeTextLineStep(markup, 12);
+    const stext = execFileSync('mutool', ['draw', '-q', '-F', 'stext', '-o', '-', out, '1'], { encoding: 'utf8' });
+    const chars = [...stext.matchAll(/<char [^>]*?x="([\d.]+)" y="([\d.]+)"[^>]*?c="([^"]*)"/g)].map((c) => ({ x: Number(c[1]), y: Number(c[2]), c: c[3] }));
+    const inBox = chars.filter((c) => c.x >= styled.rect[0] - 36 && c.x <= styled.rect[2] - 36);
+    const lineOf = (y: number) => inBox.filter((c) => Math.abs(c.y - y) <= 2).map((c) => c.c).join('');
+    expect(lineOf(first)).toBe('Bold red x');
+    expect(lineOf(second)).toBe('next line');
+    // the box on the turned page reads upright
+    const turned = execFileSync('mutool', ['draw', '-q', '-F', 'stext', '-o', '-', out, '2'], { encoding: 'utf8' });
+    const line = /<line [^>]*dir="([^"]*)"[^>]*>\s*<font[^>]*>\s*<char [^>]*c="U"/.exec(turned);
+    expect(line?.[1]).toBe('1 0');
   });
 });

@@ -46,7 +46,8 @@ export interface Gallery {
   captionBaseline: Point;
 }
 
-function input(): Uint8Array {
+/** The two gallery pages without annotations. */
+export function galleryInput(): Uint8Array {
   return handMadePdf([
     '<< /Type /Catalog /Pages 2 0 R >>',
     '<< /Type /Pages /Kids [3 0 R 4 0 R] /Count 2 >>',
@@ -211,6 +212,18 @@ function labelPlans(): CellPlan[] {
 const CELL_W = 130;
 const CELL_H = 90;
 
+/** Registers the dictionary and lists it last in the page's /Annots. */
+export function listAnnotation(doc: ExportDocument, pageIndex: number, dict: PDFDict): void {
+  const page = doc.getPage(pageIndex);
+  const ref = doc.context.register(dict);
+  let annots = page.node.lookup(PDFName.of('Annots'));
+  if (!(annots instanceof PDFArray)) {
+    annots = new PDFArray([], doc.context);
+    page.node.set(PDFName.of('Annots'), annots as PDFArray);
+  }
+  (annots as PDFArray).items.push(ref);
+}
+
 async function addCell(doc: ExportDocument, pageIndex: number, pageHeight: number, plan: CellPlan, x: number, y: number, cropped: boolean): Promise<GalleryCell> {
   const shifted = plan.absolute && plan.markup.points ? { points: plan.markup.points.map((p) => ({ x: p.x + x, y: p.y + y })) } : {};
   const markup = testMarkup({ id: 'cell-' + pageIndex + '-' + plan.name.replace(/\s+/g, '-'), width: CELL_W - 20, height: CELL_H - 20, ...plan.markup, ...shifted, x, y });
@@ -225,19 +238,12 @@ async function addCell(doc: ExportDocument, pageIndex: number, pageHeight: numbe
   const shift = cropped ? CROP_ORIGIN : { x: 0, y: 0 };
   const placed: Rect4 = [rect[0] + shift.x, rect[1] + shift.y, rect[2] + shift.x, rect[3] + shift.y];
   dict.set(PDFName.of('Rect'), new PDFArray(placed.map((n) => PDFNumber.of(n)), doc.context));
-  const page = doc.getPage(pageIndex);
-  const ref = doc.context.register(dict);
-  let annots = page.node.lookup(PDFName.of('Annots'));
-  if (!(annots instanceof PDFArray)) {
-    annots = new PDFArray([], doc.context);
-    page.node.set(PDFName.of('Annots'), annots as PDFArray);
-  }
-  (annots as PDFArray).items.push(ref);
+  listAnnotation(doc, pageIndex, dict);
   return { name: plan.name, pageIndex, rect: placed, kind: plan.kind ?? 'pixels', markup };
 }
 
 export async function buildGallery(): Promise<Gallery> {
-  const doc = ExportDocument.parse(input())!;
+  const doc = ExportDocument.parse(galleryInput())!;
   const cells: GalleryCell[] = [];
   const plans = pageOnePlans();
   for (let i = 0; i < plans.length; i += 1) {

@@ -6,3 +6,4 @@ export * from './path-sampling.js';
 export * from './line-endings.js';
 export * from './hatch-patterns.js';
 export * from './annotation-flags.js';
+export * from './hyperlink-colour.js';

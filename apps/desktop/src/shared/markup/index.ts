@@ -17,3 +17,4 @@ export * from './tool-registry.js';
 export * from './markup-copy.js';
 export * from './shape-border-geometry.js';
 export * from './render-helpers.js';
+export * from './approval-stamp-presets.js';

@@ -87,3 +87,4 @@ export * from './markup-locks.js';
 export * from './loaded-annotations.js';
 export * from './page-edits.js';
 export * from './form-values.js';
+export * from './signature-record.js';

@@ -284,13 +284,13 @@ export async function nativeAnnotationDictionary(
   rect: Rect4,
   workspace: SaveWorkspacePayload | undefined,
   pageRotation = 0,
-  _cropOrigin: { x: number; y: number } = { x: 0, y: 0 },
+  cropOrigin: { x: number; y: number } = { x: 0, y: 0 },
   options: NativeAnnotationOptions = {},
 ): Promise<PDFDict | undefined> {
   try {
     const style = dispatcherStyle(markup);
     const common = commonEntries(document, markup, rect, style, workspace);
-    return await dispatch(dictionaryInput(document, pageHeight, markup, rect, common, style.lineWidth, workspace, pageRotation), style);
+    return await dispatch({ ...dictionaryInput(document, pageHeight, markup, rect, common, style.lineWidth, workspace, pageRotation), cropOrigin }, style);
   } catch (error) {
     if (!(error instanceof Error) || error.message !== NON_FINITE_NUMBER_MESSAGE) throw error;
     (options.log ?? console.warn)('Markup ' + String(markup.id) + ' was not written: its geometry gives a number that is not finite.');

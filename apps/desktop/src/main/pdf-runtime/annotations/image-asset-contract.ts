@@ -3,7 +3,7 @@
 import { isRecord } from '../../../shared/guards/index.js';
 import type { WorkspaceAnnotation, WorkspaceImageAsset } from '../../../shared/workspace/index.js';
 import { PDFDict, PDFName, PDFString } from '../export-kit/index.js';
-import { snapshotOf, type SaveWorkspacePayload } from './annotation-payload.js';
+import { snapshotOf, type SaveWorkspacePayload } from './save-workspace.js';
 
 function findAsset(list: unknown, filename: string): WorkspaceImageAsset | undefined {
   if (!Array.isArray(list)) return undefined;

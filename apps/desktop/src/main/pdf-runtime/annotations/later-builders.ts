@@ -23,18 +23,10 @@ import {
 } from '../appearance/index.js';
 import { annotationContentsText } from './annotation-texts.js';
 import { snapshotOf, type SaveWorkspacePayload } from './save-workspace.js';
+import type { DictionaryInput } from './dictionary-input.js';
+import { TEXT_AND_STAMP_BUILDERS } from './text-stamp-builders.js';
 
-export interface DictionaryInput {
-  readonly document: ExportDocument;
-  readonly pageHeight: number;
-  readonly markup: WorkspaceAnnotation;
-  readonly rect: Rect4;
-  /** The entries every built dictionary starts with. */
-  readonly common: PDFDict;
-  readonly lineWidth: number;
-  readonly workspace: SaveWorkspacePayload | undefined;
-  readonly pageRotation: number;
-}
+export type { DictionaryInput };
 
 export interface LaterBuilders {
   linkAnnotationDictionary(input: DictionaryInput): PDFDict | Promise<PDFDict>;
@@ -82,13 +74,13 @@ function set(input: DictionaryInput, dict: PDFDict, key: string, value: Paramete
 const nothing = (): void => undefined;
 
 export const LATER_BUILDERS: LaterBuilders = {
-  linkAnnotationDictionary: (input) => set(input, commonDictionary(input, 'Link'), 'Border', [0, 0, 0]),
-  applyHyperlinkAppearance: nothing,
-  signatureWidgetAnnotationDictionary: (input) => set(input, commonDictionary(input, 'Widget'), 'FT', 'Sig'),
-  stampAnnotationDictionary: (input) => commonDictionary(input, 'Stamp'),
-  applyStampAppearances: nothing,
-  freeTextAnnotationDictionary: (input) => set(input, commonDictionary(input, 'FreeText'), 'DA', PDFString.of('/Helv 12 Tf 0 g')),
-  applyRotatedTextAppearance: nothing,
+  linkAnnotationDictionary: TEXT_AND_STAMP_BUILDERS.linkAnnotationDictionary,
+  applyHyperlinkAppearance: TEXT_AND_STAMP_BUILDERS.applyHyperlinkAppearance,
+  signatureWidgetAnnotationDictionary: TEXT_AND_STAMP_BUILDERS.signatureWidgetAnnotationDictionary,
+  stampAnnotationDictionary: TEXT_AND_STAMP_BUILDERS.stampAnnotationDictionary,
+  applyStampAppearances: TEXT_AND_STAMP_BUILDERS.applyStampAppearances,
+  freeTextAnnotationDictionary: TEXT_AND_STAMP_BUILDERS.freeTextAnnotationDictionary,
+  applyRotatedTextAppearance: TEXT_AND_STAMP_BUILDERS.applyRotatedTextAppearance,
   authoredCircleArcAnnotationDictionary: () => undefined,
   inkAnnotationDictionary: (input) => {
     const dict = inkAnnotationDictionary(input.document, input.pageHeight, input.markup, input.rect, input.common, input.lineWidth);
@@ -123,5 +115,5 @@ export const LATER_BUILDERS: LaterBuilders = {
   },
   exportedMeasure: (markup, workspace) => exportedMeasureValue(markup, snapshotOf(workspace)),
   applyMeasurementEntries,
-  applyRichTextContract: nothing,
+  applyRichTextContract: TEXT_AND_STAMP_BUILDERS.applyRichTextContract,
 };

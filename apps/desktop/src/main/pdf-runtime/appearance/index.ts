@@ -20,3 +20,4 @@ export * from './ink-annotation.js';
 export * from './text-markup-appearance.js';
 export * from './highlight-blend.js';
 export * from './native-json-value.js';
+export * from './text-layout/index.js';

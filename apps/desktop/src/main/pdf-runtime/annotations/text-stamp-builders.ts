@@ -1,0 +1,62 @@
+// The rows of the later builders for links, signature widgets, stamps, text boxes and callouts,
+// and the rich text of text markups.
+import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
+import { PDFDict, PDFName, pdfTextString, roundPdfNumber } from '../export-kit/index.js';
+import type { ExportDocument } from '../export/index.js';
+import type { Rect4 } from '../appearance/index.js';
+import { rotatedStampAppearanceFrame } from './appearance-frames.js';
+import { freeTextAnnotationDictionary, applyFreeTextAppearance } from './free-text/free-text-dictionary.js';
+import { defaultRichTextStyle, richTextContents, richTextMatchesCurrentContents, richTextXhtml } from './free-text/rich-text.js';
+import type { DictionaryInput } from './dictionary-input.js';
+import { applyBoxHyperlinkAppearance, applyTextHyperlinkAppearance } from './links/link-appearances.js';
+import { linkAnnotationDictionary } from './links/link-dictionary.js';
+import { signatureWidgetAnnotationDictionary } from './signatures/signature-widget.js';
+import { applyApprovalStampAppearanceIfNeeded } from './stamps/approval-stamp.js';
+import { applyFallbackStampAppearanceIfNeeded } from './stamps/fallback-stamp.js';
+import { applyImageStampAppearanceIfNeeded } from './stamps/image-stamp.js';
+import { stampAnnotationDictionary } from './stamps/stamp-dictionary.js';
+
+function shiftedRect(input: DictionaryInput): Rect4 {
+  const origin = input.cropOrigin ?? { x: 0, y: 0 } as const;
+  return [input.rect[0] + origin.x, input.rect[1] + origin.y, input.rect[2] + origin.x, input.rect[3] + origin.y];
+}
+
+/** The markup's own /RD numbers (non-positive ones as 0); nothing when all are 0. */
+function ownRectDifferences(markup: WorkspaceAnnotation): number[] | undefined {
+  const stored = markup.rectDifferences;
+  if (!Array.isArray(stored) || stored.length < 4) return undefined;
+  const values = stored.slice(0, 4).map((v) => (typeof v === 'number' && Number.isFinite(v) && v > 0 ? roundPdfNumber(v) : 0));
+  return values.some((v) => v !== 0) ? values : undefined;
+}
+
+/** /RC and /DS of a text markup; a stored rich text is kept while it still shows the contents. */
+export function applyRichTextEntries(_document: ExportDocument, dict: PDFDict, markup: WorkspaceAnnotation): void {
+  if (markup.kind !== 'text') return;
+  const xhtml = richTextMatchesCurrentContents(markup) ? (markup.richTextContent as string) : richTextXhtml(richTextContents(markup), markup);
+  dict.set(PDFName.of('RC'), pdfTextString(xhtml));
+  dict.set(PDFName.of('DS'), pdfTextString(defaultRichTextStyle(markup)));
+}
+
+export const TEXT_AND_STAMP_BUILDERS = {
+  linkAnnotationDictionary: (input: DictionaryInput) => linkAnnotationDictionary(input.document, input.markup, shiftedRect(input), input.pageHeight, input.cropOrigin ?? { x: 0, y: 0 }, input.workspace),
+  applyHyperlinkAppearance: (input: DictionaryInput, dict: PDFDict) => {
+    const rect = shiftedRect(input);
+    applyTextHyperlinkAppearance(input.document, dict, input.markup, rect, input.pageRotation);
+    applyBoxHyperlinkAppearance(input.document, dict, input.markup, rect);
+  },
+  signatureWidgetAnnotationDictionary: (input: DictionaryInput) => signatureWidgetAnnotationDictionary(input.document, input.markup, input.rect, input.workspace, input.pageRotation),
+  stampAnnotationDictionary: (input: DictionaryInput) => stampAnnotationDictionary(input.document, input.markup, input.rect),
+  applyStampAppearances: async (input: DictionaryInput, dict: PDFDict) => {
+    await applyImageStampAppearanceIfNeeded(input.document, dict, input.markup, input.workspace, input.pageRotation);
+    applyApprovalStampAppearanceIfNeeded(input.document, dict, input.markup, input.rect, input.pageRotation);
+    applyFallbackStampAppearanceIfNeeded(input.document, dict, input.markup, input.rect, input.pageRotation);
+    rotatedStampAppearanceFrame(input.document, dict, input.markup);
+  },
+  freeTextAnnotationDictionary: (input: DictionaryInput) => {
+    const dict = input.document.context.obj({}) as PDFDict;
+    for (const [key, value] of input.common.entries()) dict.set(key, value);
+    return freeTextAnnotationDictionary(input, dict, ownRectDifferences(input.markup));
+  },
+  applyRotatedTextAppearance: (input: DictionaryInput, dict: PDFDict) => applyFreeTextAppearance(input, dict),
+  applyRichTextContract: applyRichTextEntries,
+} as const;

@@ -1,0 +1,122 @@
+// Breaking styled text into lines by font advance. One algorithm serves both variants; only the
+// width function differs. Trailing blanks do not count, leading blanks of a line are dropped,
+// and a word wider than the line is split between code points.
+import type { AppendOnlyResolvedTextStyle, ResolvedSegment, ResolvedTextStyle } from './appearance-fonts.js';
+import { appearanceTextWidth, appendOnlyAppearanceTextWidth, revuAppearanceTextWidth } from './text-widths.js';
+
+export interface WrapStyle {
+  readonly key: string;
+  readonly spec: { readonly fontSize: number; readonly textAlign: string };
+}
+
+export interface LineRun<S> {
+  text: string;
+  style: S;
+  width: number;
+}
+
+export interface TextLine<S> {
+  runs: LineRun<S>[];
+  width: number;
+  maxFontSize: number;
+  textAlign: string;
+}
+
+const FIT_TOLERANCE = 0.000000001;
+const PIECES = /\r\n|\n|\r|[ \t]+|[^ \t\r\n]+/g;
+
+export function wrapTextLines<S extends WrapStyle>(
+  segments: readonly ResolvedSegment<S>[],
+  maxWidth: number,
+  baseFontSize: number,
+  baseAlignment: string,
+  widthOf: (text: string, style: S) => number,
+): TextLine<S>[] {
+  const limit = Math.max(1, maxWidth);
+  const fits = (width: number) => width <= limit + FIT_TOLERANCE;
+  const lines: TextLine<S>[] = [];
+  const empty = (): TextLine<S> => ({ runs: [], width: 0, maxFontSize: baseFontSize, textAlign: baseAlignment });
+  let line = empty();
+
+  const add = (text: string, style: S) => {
+    const width = widthOf(text, style);
+    const last = line.runs[line.runs.length - 1];
+    if (last !== undefined && last.style.key === style.key) {
+      last.text += text;
+      last.width += width;
+    } else {
+      line.runs.push({ text, style, width });
+    }
+    line.width += width;
+    if (style.spec.fontSize > line.maxFontSize) line.maxFontSize = style.spec.fontSize;
+    if (line.runs.length === 1) line.textAlign = line.runs[0].style.spec.textAlign;
+  };
+
+  const finish = (forced: boolean) => {
+    const last = line.runs[line.runs.length - 1];
+    if (last !== undefined) {
+      const stripped = last.text.replace(/[ \t]+$/, '');
+      if (stripped !== last.text) {
+        const width = widthOf(stripped, last.style);
+        line.width += width - last.width;
+        last.text = stripped;
+        last.width = width;
+        if (stripped === '') line.runs.pop();
+      }
+    }
+    if (line.runs.length > 0 || forced || lines.length === 0) lines.push(line);
+    line = empty();
+  };
+
+  for (const segment of segments) {
+    for (const match of segment.text.matchAll(PIECES)) {
+      const piece = match[0];
+      if (piece === '\r\n' || piece === '\n' || piece === '\r') {
+        finish(true);
+        continue;
+      }
+      const style = segment.style;
+      const width = widthOf(piece, style);
+      if (/^[ \t]/.test(piece)) {
+        if (line.runs.length === 0) continue;
+        if (!fits(line.width + width)) {
+          finish(false);
+          continue;
+        }
+        add(piece, style);
+        continue;
+      }
+      if (line.runs.length > 0 && !fits(line.width + width)) finish(false);
+      if (fits(line.width + width)) {
+        add(piece, style);
+        continue;
+      }
+      for (const char of piece) {
+        if (line.runs.length > 0 && !fits(line.width + widthOf(char, style))) finish(false);
+        add(char, style);
+      }
+    }
+  }
+  if (line.runs.length > 0 || lines.length === 0) finish(true);
+  return lines;
+}
+
+export function wrapAppearanceTextLines(
+  segments: readonly ResolvedSegment<ResolvedTextStyle>[],
+  maxWidth: number,
+  baseFontSize: number,
+  baseAlignment: string,
+  metricWidths = false,
+): TextLine<ResolvedTextStyle>[] {
+  return wrapTextLines(segments, maxWidth, baseFontSize, baseAlignment, metricWidths ? revuAppearanceTextWidth : appearanceTextWidth);
+}
+
+export function wrapAppendOnlyAppearanceTextLines(
+  segments: readonly ResolvedSegment<AppendOnlyResolvedTextStyle>[],
+  maxWidth: number,
+  baseFontSize: number,
+  baseAlignment: string,
+  metricWidths = false,
+): TextLine<AppendOnlyResolvedTextStyle>[] {
+  return wrapTextLines(segments, maxWidth, baseFontSize, baseAlignment, (text, style) => appendOnlyAppearanceTextWidth(text, style, metricWidths));
+}

@@ -1,0 +1,120 @@
+// Cutting a markup's text into segments of one style each: every UTF-16 unit takes the runs
+// that cover it (later runs winning), and neighbouring units of the same style form a segment.
+import { isRecord } from '../../../../shared/guards/index.js';
+import { pdfColor, type RgbTriple } from '../../export-kit/index.js';
+
+export type VerticalAlign = 'super' | 'sub' | 'baseline';
+
+export interface TextStyleSpec {
+  readonly fontName: string | undefined;
+  readonly fontSize: number;
+  readonly textColor: RgbTriple;
+  readonly bold: boolean;
+  readonly italic: boolean;
+  readonly underline: boolean;
+  readonly strikethrough: boolean;
+  readonly verticalAlign: VerticalAlign;
+  readonly textAlign: string;
+}
+
+export interface StyledSegment {
+  readonly text: string;
+  readonly style: TextStyleSpec;
+}
+
+/** The markup fields text styling reads. */
+export interface StyledTextMarkup {
+  readonly fontSize?: unknown;
+  readonly fontFamily?: unknown;
+  readonly textAlign?: unknown;
+  readonly textColor?: unknown;
+  readonly textStyleRuns?: unknown;
+  readonly style?: unknown;
+}
+
+const DEFAULT_TEXT: RgbTriple = [0.13, 0.08, 0.13];
+const ALIGNMENTS = new Set(['left', 'center', 'right']);
+
+const positive = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value) && value > 0;
+const nonEmpty = (value: unknown): value is string => typeof value === 'string' && value !== '';
+const styleOf = (markup: StyledTextMarkup): Record<string, unknown> => (isRecord(markup.style) ? markup.style : {});
+const round3 = (value: number) => Math.round(value * 1000) / 1000;
+
+export function baseTextFontSize(markup: StyledTextMarkup): number {
+  const size = positive(markup.fontSize) ? markup.fontSize : positive(styleOf(markup).fontSize) ? (styleOf(markup).fontSize as number) : 12;
+  return Math.max(1, size);
+}
+
+export function baseTextAlignment(markup: StyledTextMarkup): string {
+  if (nonEmpty(markup.textAlign)) return markup.textAlign;
+  const fromStyle = styleOf(markup).textAlignment;
+  return nonEmpty(fromStyle) ? fromStyle : 'left';
+}
+
+/** A run's colour, else the markup's, else its style's channel numbers, else the default. */
+export function appearanceTextColor(markup: StyledTextMarkup, run: Record<string, unknown> | undefined): RgbTriple {
+  if (run !== undefined && nonEmpty(run.textColor)) return pdfColor(run.textColor, DEFAULT_TEXT);
+  if (nonEmpty(markup.textColor)) return pdfColor(markup.textColor, DEFAULT_TEXT);
+  const colour = styleOf(markup).textColor;
+  if (isRecord(colour) && [colour.red, colour.green, colour.blue].every((c) => typeof c === 'number' && Number.isFinite(c))) {
+    return [round3(colour.red as number), round3(colour.green as number), round3(colour.blue as number)];
+  }
+  return DEFAULT_TEXT;
+}
+
+function runsOf(markup: StyledTextMarkup): Record<string, unknown>[] {
+  return Array.isArray(markup.textStyleRuns) ? markup.textStyleRuns.filter(isRecord) : [];
+}
+
+function covers(run: Record<string, unknown>, index: number): boolean {
+  const start = typeof run.rangeLocation === 'number' ? run.rangeLocation : NaN;
+  const length = typeof run.rangeLength === 'number' ? run.rangeLength : NaN;
+  return start <= index && index < start + length;
+}
+
+export function appearanceTextStyleSpecs(markup: StyledTextMarkup, text: string): StyledSegment[] {
+  const baseSize = baseTextFontSize(markup);
+  const baseAlign = baseTextAlignment(markup);
+  const runs = runsOf(markup);
+  const fallbackFont = nonEmpty(markup.fontFamily) ? markup.fontFamily : nonEmpty(styleOf(markup).fontName) ? (styleOf(markup).fontName as string) : undefined;
+  const segments: StyledSegment[] = [];
+  let current: { text: string; style: TextStyleSpec; json: string } | undefined;
+  for (let index = 0; index < text.length; index += 1) {
+    const merged: Record<string, unknown> = {};
+    let anyRun = false;
+    for (const run of runs) {
+      if (!covers(run, index)) continue;
+      anyRun = true;
+      for (const [key, value] of Object.entries(run)) if (value !== undefined) merged[key] = value;
+    }
+    const run = anyRun ? merged : undefined;
+    const align = run?.verticalAlign;
+    const style: TextStyleSpec = {
+      fontName: nonEmpty(run?.fontName) ? run.fontName : fallbackFont,
+      fontSize: Math.max(1, positive(run?.fontSize) ? run.fontSize : baseSize),
+      textColor: appearanceTextColor(markup, run),
+      bold: run?.bold === true,
+      italic: run?.italic === true,
+      underline: run?.underline === true,
+      strikethrough: run?.strikethrough === true,
+      verticalAlign: align === 'super' || align === 'sub' ? align : 'baseline',
+      textAlign: typeof run?.textAlign === 'string' && ALIGNMENTS.has(run.textAlign) ? run.textAlign : baseAlign,
+    };
+    const json = JSON.stringify(style);
+    if (current !== undefined && current.json === json) {
+      current.text += text[index];
+      continue;
+    }
+    if (current !== undefined) segments.push({ text: current.text, style: current.style });
+    current = { text: text[index], style, json };
+  }
+  if (current !== undefined) segments.push({ text: current.text, style: current.style });
+  return segments;
+}
+
+/** The drawn size and baseline shift of a style: 0.7 of the size, raised or lowered, for super and sub text. */
+export function renderedTextMetrics(spec: TextStyleSpec): { renderedFontSize: number; baselineShift: number } {
+  if (spec.verticalAlign === 'super') return { renderedFontSize: spec.fontSize * 0.7, baselineShift: spec.fontSize * 0.35 };
+  if (spec.verticalAlign === 'sub') return { renderedFontSize: spec.fontSize * 0.7, baselineShift: -spec.fontSize * 0.18 };
+  return { renderedFontSize: spec.fontSize, baselineShift: 0 };
+}

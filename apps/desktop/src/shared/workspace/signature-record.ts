@@ -1,0 +1,29 @@
+// The signature record of a signature markup, as far as saving reads it. Signing and the
+// inspection of existing signatures add to the same record.
+import { isRecord } from '../guards/index.js';
+
+export type SignatureRecordStatus = 'unsigned' | 'signed' | string;
+export type SignatureRecordSource = 'workspace' | 'visual' | 'certificate' | 'nativePDF' | string;
+
+export interface SignatureRecord {
+  readonly annotationId?: string;
+  readonly annotationID?: string;
+  readonly id?: string;
+  readonly fieldName?: string;
+  readonly status?: SignatureRecordStatus;
+  readonly source?: SignatureRecordSource;
+  readonly signerName?: string;
+  readonly signedAt?: string;
+  /** The file name of the signature picture among the image assets. */
+  readonly imageFilename?: string;
+}
+
+/** The entry of `signatures` whose annotation id (else its id) is the markup's. */
+export function signatureRecordFor(signatures: unknown, markupId: unknown): SignatureRecord | undefined {
+  if (!Array.isArray(signatures) || typeof markupId !== 'string') return undefined;
+  return signatures.find((entry): entry is SignatureRecord => {
+    if (!isRecord(entry)) return false;
+    const key = entry.annotationId ?? entry.annotationID ?? entry.id;
+    return key === markupId;
+  });
+}
