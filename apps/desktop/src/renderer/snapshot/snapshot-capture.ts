@@ -173,7 +173,37 @@ function backToSelection(): void {
 
 function pageCanvasBeside(overlay: Element): HTMLCanvasElement | undefined {
   const shell = overlay.closest('.page-shell') ?? overlay.parentElement;
-  return shell?.querySelector<HTMLCanvasElement>('canvas.pdf-page-canvas') ?? undefined;
+  if (!shell) return undefined;
+  const whole = shell.querySelector<HTMLCanvasElement>('canvas.pdf-page-canvas:not(.pdf-page-tile-canvas)');
+  if (whole) return whole;
+  return tiledPageCanvas(shell) ?? shell.querySelector<HTMLCanvasElement>('canvas.pdf-page-coarse-canvas') ?? undefined;
+}
+
+/** The page as one canvas, put together from the ready tiles of the shell's shown tile layer. */
+function tiledPageCanvas(shell: Element): HTMLCanvasElement | undefined {
+  const layer = shell.querySelector<HTMLElement>('.pdf-page-tile-layer-current') ?? shell.querySelector<HTMLElement>('.pdf-page-tile-layer');
+  if (!layer) return undefined;
+  const tiles = [...layer.querySelectorAll<HTMLCanvasElement>(':scope > canvas.pdf-page-tile-canvas')].filter((tile) => tile.dataset.tileReady === 'true');
+  const cssWidth = layer.offsetWidth || (shell as HTMLElement).clientWidth;
+  const cssHeight = layer.offsetHeight || (shell as HTMLElement).clientHeight;
+  if (tiles.length === 0 || cssWidth <= 0 || cssHeight <= 0) return undefined;
+  // device pixels per CSS pixel, from the sharpest tile
+  const scale = Math.max(...tiles.map((tile) => tile.width / Math.max(1, parseFloat(tile.style.width) || tile.width)));
+  const canvas = document.createElement('canvas');
+  canvas.width = Math.max(1, Math.round(cssWidth * scale));
+  canvas.height = Math.max(1, Math.round(cssHeight * scale));
+  const context = canvas.getContext('2d');
+  if (!context) return undefined;
+  context.fillStyle = '#ffffff';
+  context.fillRect(0, 0, canvas.width, canvas.height);
+  for (const tile of tiles) {
+    const left = parseFloat(tile.style.left) || 0;
+    const top = parseFloat(tile.style.top) || 0;
+    const width = parseFloat(tile.style.width) || tile.width;
+    const height = parseFloat(tile.style.height) || tile.height;
+    context.drawImage(tile, left * scale, top * scale, width * scale, height * scale);
+  }
+  return canvas;
 }
 
 async function canvasPngBase64(canvas: HTMLCanvasElement): Promise<string> {
