@@ -1,6 +1,8 @@
 // Page operations on a generated 2,000-page drawing set of about 180 MB, each beside qpdf doing
 // the same job in the same run: rotating 3 pages (first on the file, then again on the result
 // while its parsed document is cached), extracting 20 pages into separate files, deleting 100.
+// The input buffer is made once, outside the timings, as a worker receives it; the operations
+// leave it unchanged.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,32 +19,35 @@ async function main(): Promise<void> {
     const input = join(dir, 'in.pdf');
     writeFileSync(input, big.bytes);
     const out = join(dir, 'out.pdf');
-    const buffer = () => big.bytes.slice().buffer;
+    const source = big.bytes.slice().buffer;
     reportAlone('drawing set', `${big.pageCount} pages, ${(big.bytes.length / 1048576).toFixed(0)} MB`);
 
     let rotated: ArrayBuffer | undefined;
     const first = await timeJob(async () => {
       clearParsedDocumentCache();
-      rotated = ((await rotatePdfPages({ bytes: buffer(), pages: [1, 2, 3], degrees: 90 })) as { bytes: ArrayBuffer }).bytes;
+      rotated = ((await rotatePdfPages({ bytes: source, pages: [1, 2, 3], degrees: 90 })) as { bytes: ArrayBuffer }).bytes;
     }, RUNS);
     const qpdfRotate = timeCommand('qpdf', ['--rotate=+90:1-3', input, out], RUNS);
     report('rotate 3 pages', first, 'qpdf --rotate', qpdfRotate);
     reportAlone('rotate 3 pages: bytes appended', `${((rotated as ArrayBuffer).byteLength - big.bytes.length).toLocaleString('en')} bytes`);
 
     // each run rotates the result of the last one, whose parsed document the cache holds
-    let current = (await rotatePdfPages({ bytes: buffer(), pages: [1, 2, 3], degrees: 90 })) as { bytes: ArrayBuffer };
+    let current = (await rotatePdfPages({ bytes: source, pages: [1, 2, 3], degrees: 90 })) as { bytes: ArrayBuffer };
     const again = await timeJob(async () => {
       current = (await rotatePdfPages({ bytes: current.bytes, pages: [1, 2, 3], degrees: 90 })) as { bytes: ArrayBuffer };
     }, RUNS);
     report('rotate the result again (cached)', again, 'qpdf --rotate', qpdfRotate);
 
-    clearParsedDocumentCache();
+    // each run starts without a parsed document, as qpdf does
     const pages = Array.from({ length: 20 }, (_, index) => index + 1);
-    const extract = await timeJob(() => extractPdfPages({ bytes: buffer(), pages, sourceName: 'Set.pdf', separateFiles: true }), RUNS);
+    const extract = await timeJob(() => {
+      clearParsedDocumentCache();
+      return extractPdfPages({ bytes: source, pages, sourceName: 'Set.pdf', separateFiles: true });
+    }, RUNS);
     report('extract 20 separate pages', extract, 'qpdf --pages 1-20', timeCommand('qpdf', ['--empty', '--pages', input, '1-20', '--', out], RUNS));
 
     const doomed = Array.from({ length: 100 }, (_, index) => index + 1);
-    const remove = await timeJob(() => deletePdfPages({ bytes: buffer(), pages: doomed }), RUNS);
+    const remove = await timeJob(() => deletePdfPages({ bytes: source, pages: doomed }), RUNS);
     report('delete 100 pages', remove, 'qpdf --pages 101-z', timeCommand('qpdf', [input, '--pages', '.', '101-z', '--', out], RUNS));
   } finally {
     rmSync(dir, { recursive: true, force: true });

@@ -60,20 +60,31 @@ function isWordByte(b: number): boolean {
   return (b >= 0x30 && b <= 0x39) || (b >= 0x41 && b <= 0x5a) || (b >= 0x61 && b <= 0x7a) || b === 0x5f;
 }
 
-/**
- * The object headers of `bytes`: a run of digits not preceded by a digit, white space, a run of
- * digits, white space and "obj" ending at a word boundary. Built once per byte array.
- */
-export function objectHeaderIndex(bytes: Uint8Array): ObjectHeaderIndex {
-  const cached = headerIndexCache.get(bytes);
-  if (cached) return cached;
-  const nums: number[] = [];
-  const gens: number[] = [];
-  const offsets: number[] = [];
-  const valueStarts: number[] = [];
-  const byNum = new Map<number, number[]>();
+interface HeaderLists {
+  nums: number[];
+  gens: number[];
+  offsets: number[];
+  valueStarts: number[];
+  byNum: Map<number, number[]>;
+}
+
+function addHeader(lists: HeaderLists, num: number, gen: number, offset: number, valueStart: number, canonical: boolean): void {
+  const index = lists.nums.length;
+  lists.nums.push(num);
+  lists.gens.push(gen);
+  lists.offsets.push(offset);
+  lists.valueStarts.push(valueStart);
+  if (canonical) {
+    const list = lists.byNum.get(num);
+    if (list) list.push(index);
+    else lists.byNum.set(num, [index]);
+  }
+}
+
+/** Adds every header whose "obj" ends at or after `firstObjEnd` (the position of its "j"). */
+function scanHeaders(bytes: Uint8Array, firstObjEnd: number, lists: HeaderLists): void {
   const end = bytes.length;
-  let pos = 0;
+  let pos = firstObjEnd - 2;
   for (;;) {
     const j = bytes.indexOf(0x6a /* j */, pos + 2);
     if (j < 0) break;
@@ -98,22 +109,58 @@ export function objectHeaderIndex(bytes: Uint8Array): ObjectHeaderIndex {
     const numStart = k + 1;
     const num = digitsValue(bytes, numStart, numEnd + 1);
     const gen = digitsValue(bytes, genStart, genEnd + 1);
-    const index = nums.length;
-    nums.push(num);
-    gens.push(gen);
-    offsets.push(numStart);
-    valueStarts.push(j + 1);
-    const canonical =
-      String(num).length === numEnd + 1 - numStart && String(gen).length === genEnd + 1 - genStart;
-    if (canonical) {
-      const list = byNum.get(num);
-      if (list) list.push(index);
-      else byNum.set(num, [index]);
-    }
+    const canonical = String(num).length === numEnd + 1 - numStart && String(gen).length === genEnd + 1 - genStart;
+    addHeader(lists, num, gen, numStart, j + 1, canonical);
   }
-  const index: ObjectHeaderIndex = { count: nums.length, nums, gens, offsets, valueStarts, byNum };
+}
+
+function emptyLists(): HeaderLists {
+  return { nums: [], gens: [], offsets: [], valueStarts: [], byNum: new Map() };
+}
+
+function finished(bytes: Uint8Array, lists: HeaderLists): ObjectHeaderIndex {
+  const index: ObjectHeaderIndex = { count: lists.nums.length, ...lists };
   headerIndexCache.set(bytes, index);
   return index;
+}
+
+// An array known to be another one with bytes appended (an incremental update) is indexed from
+// that one's index; the other array is held weakly, so a chain of updates keeps only the newest.
+const appendedTo = new WeakMap<Uint8Array, WeakRef<Uint8Array>>();
+
+/** Notes that `joined` starts with exactly the bytes of `prefix`, neither to be changed later. */
+export function noteAppendedBytes(prefix: Uint8Array, joined: Uint8Array): void {
+  if (joined.length >= prefix.length && joined !== prefix) appendedTo.set(joined, new WeakRef(prefix));
+}
+
+/**
+ * The object headers of `bytes`: a run of digits not preceded by a digit, white space, a run of
+ * digits, white space and "obj" ending at a word boundary. Built once per byte array.
+ */
+export function objectHeaderIndex(bytes: Uint8Array): ObjectHeaderIndex {
+  const cached = headerIndexCache.get(bytes);
+  if (cached) return cached;
+  const prefix = appendedTo.get(bytes)?.deref();
+  const lists = emptyLists();
+  if (prefix === undefined) scanHeaders(bytes, 0, lists);
+  else indexAppended(objectHeaderIndex(prefix), prefix.length, bytes, lists);
+  return finished(bytes, lists);
+}
+
+/**
+ * A header is judged by its own bytes and the one byte after "obj", so in the longer array only
+ * one ending on the prefix's last byte can read differently: the prefix's other headers are
+ * taken as they are and the search starts there.
+ */
+function indexAppended(known: ObjectHeaderIndex, prefixLength: number, joined: Uint8Array, lists: HeaderLists): void {
+  const canonical = new Uint8Array(known.count);
+  for (const list of known.byNum.values()) for (const i of list) canonical[i] = 1;
+  const lastObjEnd = prefixLength - 1;
+  for (let i = 0; i < known.count; i += 1) {
+    if (known.valueStarts[i] - 1 >= lastObjEnd) break;
+    addHeader(lists, known.nums[i], known.gens[i], known.offsets[i], known.valueStarts[i], canonical[i] === 1);
+  }
+  scanHeaders(joined, Math.max(0, lastObjEnd), lists);
 }
 
 function digitsValue(bytes: Uint8Array, start: number, end: number): number {

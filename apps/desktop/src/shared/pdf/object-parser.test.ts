@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MAX_NESTING_DEPTH, ObjectParser } from './object-parser.js';
 import { hexTextBytes, latin1, type LenientValue } from './lenient-values.js';
-import { indexOf, lastIndexOf, objectHeaderIndex } from './byte-search.js';
+import { indexOf, noteAppendedBytes, lastIndexOf, objectHeaderIndex } from './byte-search.js';
 
 const enc = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));
 const parse = (text: string) => new ObjectParser(enc(text), 0).parseValue();
@@ -231,6 +231,22 @@ describe('byte helpers', () => {
     expect(latin1(bytes, 10, 2)).toBe('');
     expect(latin1(Uint8Array.from([0xe9, 0x80]))).toBe('\u00e9\u0080');
     expect([...hexTextBytes('414')]).toEqual([0x41, 0x40]);
+  });
+
+  it.each([
+    ['an update after a line end', '1 0 obj\n<<>>\nendobj\n', '2 0 obj\n7\nendobj\n'],
+    ['a header whose "obj" ends the file, followed by a word', '1 0 obj\n3 0 obj', 'x 4 0 obj\n'],
+    ['a header whose "obj" ends the file, followed by a blank', '1 0 obj\n3 0 obj', ' 4 0 obj\n'],
+    ['a header split across the join', '1 0 obj\n12 0 o', 'bj 5 0 obj'],
+    ['digits continued by the update', '1 0 obj\n%\n1', '2 0 obj\n'],
+  ])('indexes a file with an update appended from the index of the file: %s', (_, before, after) => {
+    const prefix = enc(before);
+    const joined = enc(before + after);
+    objectHeaderIndex(prefix);
+    noteAppendedBytes(prefix, joined);
+    const { count, nums, gens, offsets, valueStarts, byNum } = objectHeaderIndex(joined);
+    const fresh = objectHeaderIndex(joined.slice());
+    expect({ count, nums, gens, offsets, valueStarts, byNum }).toEqual({ ...fresh });
   });
 
   it('indexes object headers like the pattern search, once per byte array', () => {

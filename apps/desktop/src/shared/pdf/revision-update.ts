@@ -4,6 +4,7 @@
 // keeps the generations of replaced ones and decides the trailer, so a writer only hands it
 // objects.
 import type { LenientDocument } from './lenient-document.js';
+import { noteAppendedBytes } from './byte-search.js';
 import { latin1, type LenientMap, type LenientValue } from './lenient-values.js';
 import { md5 } from './md5.js';
 import { pdfValueToObject } from './object-parser.js';
@@ -214,7 +215,7 @@ export function appendRevision(existing: Uint8Array, options: AppendRevisionOpti
 
   if (xrefSectionIsStream(existing, prevOffset)) {
     appendXrefStreamSection(sink, options, carried, prevOffset, offsets, generations, infoRef, id);
-    return sink.toBytes();
+    return withCarriedHeaderIndex(existing, sink.toBytes());
   }
 
   const xrefOffset = sink.size;
@@ -229,7 +230,13 @@ export function appendRevision(existing: Uint8Array, options: AppendRevisionOpti
   for (const [key, value] of carried) trailer += ' /' + escapeName(key) + ' ' + serializeToString(value);
   sink.push('trailer\n' + trailer + ' >>\n');
   sink.push('startxref\n' + xrefOffset + '\n%%EOF\n');
-  return sink.toBytes();
+  return withCarriedHeaderIndex(existing, sink.toBytes());
+}
+
+/** The appended file, to be searched for object headers only where the update added bytes. */
+function withCarriedHeaderIndex(existing: Uint8Array, out: Uint8Array): Uint8Array {
+  noteAppendedBytes(existing, out);
+  return out;
 }
 
 /** Every entry of the merged previous trailer that the new section carries, converted. */

@@ -26,7 +26,14 @@ import {
   signedRewriteFailure,
   translatePdfFlatPointArray,
 } from './operation-helpers.js';
-import { cacheParsedDocument, cachedParsedDocumentFor, clearParsedDocumentCache } from './parsed-document-cache.js';
+import {
+  cacheParsedDocument,
+  cacheParsedDocumentForBytes,
+  cachedParsedDocumentFor,
+  cachedParsedDocumentForBytes,
+  clearParsedDocumentCache,
+  parsedDocumentDigest,
+} from './parsed-document-cache.js';
 import { PDF_OPS } from './pdf-ops-table.js';
 import { applyStableExtractTrailerId, stableSourceIdHex } from './stable-extract-id.js';
 
@@ -117,6 +124,24 @@ describe('the parsed-document cache', () => {
     cacheParsedDocument('b', second);
     expect(cachedParsedDocumentFor('a')).toBeUndefined();
     expect(cachedParsedDocumentFor('b')).toBe(second);
+  });
+
+  it('finds a document stored by its bytes only for exactly those bytes, in a buffer of their own', () => {
+    const bytes = tools.mutool([PAGE]);
+    const document = loadExportDocument(bytes);
+    const head = bytes.slice(0, 100);
+    const tail = bytes.slice(100);
+    cacheParsedDocumentForBytes([head, tail], document);
+    expect(cachedParsedDocumentForBytes(bytes.slice())).toBe(document);
+    expect(cachedParsedDocumentFor(parsedDocumentDigest(bytes))).toBe(document);
+    const changed = bytes.slice();
+    changed[150] ^= 1;
+    expect(cachedParsedDocumentForBytes(changed)).toBeUndefined();
+    expect(cachedParsedDocumentForBytes(bytes.slice(0, -1))).toBeUndefined();
+    // the held bytes themselves may have been changed in place since they were stored
+    cacheParsedDocumentForBytes([bytes], document);
+    expect(cachedParsedDocumentForBytes(bytes)).toBeUndefined();
+    expect(cachedParsedDocumentForBytes(bytes.slice())).toBe(document);
   });
 });
 

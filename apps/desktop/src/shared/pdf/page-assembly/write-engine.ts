@@ -57,6 +57,8 @@ export interface CropRequest {
 
 export interface ExtractOptions {
   forExtract?: boolean;
+  /** The view of the input read already, so several extractions from one large file parse it once. */
+  source?: QpdfDocument;
 }
 
 /** Between an annotation name and the page count when the merge makes names unique; ends in no digit. */
@@ -105,7 +107,8 @@ export class QpdfWriteEngine {
     return parseLenient(bytes, { inflate: this.codecs.inflate });
   }
 
-  private view(bytes: Uint8Array): QpdfDocument {
+  /** The view of `bytes` that the operations read their input through. */
+  view(bytes: Uint8Array): QpdfDocument {
     return QpdfDocument.readSync(bytes, this.codecs);
   }
 
@@ -325,7 +328,7 @@ export class QpdfWriteEngine {
   async extractPages(bytes: Uint8Array, pageNumbers: readonly number[], options: ExtractOptions = {}): Promise<Uint8Array> {
     // each step reads its input through one shared view, parsed once per distinct array
     const views = new ViewReuse(this.codecs);
-    const view = views.read(bytes);
+    const view = options.source ?? views.read(bytes);
     const count = view.refs.length;
     const ranges = readPageLabelRanges(view);
     // labels follow the pages the selection actually takes: numbers past the end are not pages

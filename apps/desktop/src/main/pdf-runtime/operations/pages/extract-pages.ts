@@ -7,6 +7,7 @@ import {
   arrayBufferFromBytes,
   basePdfName,
   parseLenient,
+  type QpdfDocument,
   pdfValueToObject,
   revisionBaseOf,
   safeFileStem,
@@ -66,12 +67,15 @@ export function carrySourceStructureIntoExtract(sourceBytes: Uint8Array, selecte
   return update.write(selectedBytes);
 }
 
-/** The chosen pages (1-based, in order) as a new document with a stable identifier. */
-export async function extractStructuredPages(sourceBytes: Uint8Array, pages: readonly number[]): Promise<Uint8Array> {
+/**
+ * The chosen pages (1-based, in order) as a new document with a stable identifier. `source` is
+ * the engine's view of `sourceBytes` when several extractions share one parse.
+ */
+export async function extractStructuredPages(sourceBytes: Uint8Array, pages: readonly number[], source?: QpdfDocument): Promise<Uint8Array> {
   const engine = pageEngine();
   let out: Uint8Array | undefined;
   try {
-    out = await engine.extractPages(sourceBytes, pages, { forExtract: true });
+    out = await engine.extractPages(sourceBytes, pages, { forExtract: true, ...(source ? { source } : {}) });
     if (out === sourceBytes) out = undefined;
   } catch {
     out = undefined;
@@ -259,8 +263,15 @@ export async function extractPdfPages(payload: PdfOpRequestOf<'extractPdfPages'>
     const chosen = new Set(pages);
     const files: { page: number; pageLabel: string; name: string; bytes: ArrayBuffer }[] = [];
     let linksUpdated = 0;
+    // every page is taken from one reading of the source, however large it is
+    let source: QpdfDocument | undefined;
+    try {
+      source = pageEngine().view(bytes);
+    } catch {
+      source = undefined;
+    }
     for (const page of pages) {
-      let extracted = await reembedExtractedWorkspace(await extractStructuredPages(bytes, [page]), workspace, [page], strict);
+      let extracted = await reembedExtractedWorkspace(await extractStructuredPages(bytes, [page], source), workspace, [page], strict);
       if (payload.updateHyperlinksToRelativePaths) {
         const copy = loadExportDocument(extracted);
         const count = rewriteCopiedPageLinksForSeparateExtract(document, copy, page - 1, chosen, names);

@@ -16,7 +16,7 @@ import {
 } from '../../../../shared/pdf/index.js';
 import { ExportDocument, PDFArray, PDFString } from '../../export/index.js';
 import { encryptedRewriteFailure, loadExportDocument } from '../operation-helpers.js';
-import { cacheParsedDocument, cachedParsedDocumentFor, clearParsedDocumentCache, parsedDocumentDigest } from '../parsed-document-cache.js';
+import { cacheParsedDocumentForBytes, cachedParsedDocumentForBytes, clearParsedDocumentCache } from '../parsed-document-cache.js';
 import type { PdfOpRequestOf } from '../request-schemas.js';
 import { pageEngine } from './page-engine.js';
 
@@ -187,12 +187,11 @@ export interface RotateResult {
   appendedFromLength?: number;
 }
 
-/** The document of these bytes from the cache, else parsed; stored in the cache under its digest either way. */
-export function cachedOrParsedDocument(bytes: Uint8Array): { document: ExportDocument; hash: string } {
-  const hash = parsedDocumentDigest(bytes);
-  const document = cachedParsedDocumentFor(hash) ?? loadExportDocument(bytes);
-  cacheParsedDocument(hash, document);
-  return { document, hash };
+/** The document of these bytes from the cache, else parsed; kept in the cache for these bytes either way. */
+export function cachedOrParsedDocument(bytes: Uint8Array): { document: ExportDocument } {
+  const document = cachedParsedDocumentForBytes(bytes) ?? loadExportDocument(bytes);
+  cacheParsedDocumentForBytes([bytes], document);
+  return { document };
 }
 
 export async function rotatePdfPages(payload: PdfOpRequestOf<'rotatePdfPages'>): Promise<RotateResult | { ok: false; reason: string; message: string }> {
@@ -204,14 +203,16 @@ export async function rotatePdfPages(payload: PdfOpRequestOf<'rotatePdfPages'>):
     if (pages.length === 0) return { ok: false, reason: 'invalid-pages', message: NO_VALID_ROTATE_PAGES_MESSAGE };
     const done = (out: Uint8Array, appended: boolean): RotateResult => ({
       ok: true,
-      bytes: arrayBufferFromBytes(out),
+      // the appended update is assembled into a buffer of its own: hand that over rather than copy it
+      bytes: appended && out.byteOffset === 0 && out.byteLength === out.buffer.byteLength ? (out.buffer as ArrayBuffer) : arrayBufferFromBytes(out),
       rotatedPageCount: pages.length,
       pages,
       ...(appended ? { appendedFromLength: bytes.length } : {}),
     });
     const incremental = rotatePagesIncremental(bytes, document, pages, payload.degrees);
     if (incremental) {
-      cacheParsedDocument(parsedDocumentDigest(incremental), document);
+      // the new bytes are the input and the tail, so the input held by the document keys them too
+      cacheParsedDocumentForBytes([bytes, incremental.slice(bytes.length)], document);
       return done(incremental, true);
     }
     clearParsedDocumentCache();
