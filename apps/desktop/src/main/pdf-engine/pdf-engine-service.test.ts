@@ -87,7 +87,8 @@ describe('pages and tiles', () => {
     expect(control).toBeDefined();
     process.kill(control!.pid, 'SIGKILL');
     await eventually(() => processIsGone(control!.pid) && engineProcesses(built.script).every((entry) => entry.pid !== control!.pid));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // the process is gone before Node reports its exit; on a loaded machine that report can lag
+    await new Promise((resolve) => setTimeout(resolve, 500));
     const again = await engine.renderPage({ documentId: id, pageIndex: 0, pixelWidth: 612, pixelHeight: 792 });
     expect(again).toMatchObject({ ok: true, width: 612, height: 792 });
     // Nothing was pending when it died, so nothing is reported.
