@@ -34,9 +34,6 @@ export function createMainWindowSenderCheck(getMainWindow: () => SenderCheckWind
   return (event) => {
     const window = getMainWindow();
     if (!window || window.isDestroyed()) return false;
-    const contents = window.webContents;
-    if (contents.isDestroyed() || event.sender !== contents) return false;
-    const frame = event.senderFrame;
-    return frame != null && frame === contents.mainFrame && isLiveFrame(frame) && frameShowsAppPage(contents, frame);
+    return event.sender === window.webContents && isProgramMainFrame(event);
   };
 }
