@@ -69,8 +69,7 @@ export function circularArcGeometry(points: readonly Point[]): CircularArcGeomet
 
 /** The point at fraction `f` of the arc's sweep. */
 export function circularArcPointAt(arc: CircularArcGeometry, fraction: number): Point {
-  const angle = arc.startAngle + (arc.sweepFlag === 1 ? 1 : -1) * arc.sweepAngle * fraction;
-  return { x: arc.center.x + arc.radius * Math.cos(angle), y: arc.center.y + arc.radius * Math.sin(angle) };
+  return arcPointAtAngle(arc, arc.startAngle + (arc.sweepFlag === 1 ? 1 : -1) * arc.sweepAngle * fraction);
 }
 
 export interface CircularArcBezierSegment {

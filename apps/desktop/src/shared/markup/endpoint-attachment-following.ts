@@ -1,5 +1,5 @@
 // Moving the glued ends of lines and callout tips to where their target markups now are.
-import type { Point } from '../geometry/index.js';
+import { pointBounds, type Point } from '../geometry/index.js';
 import type { EndpointAttachment, EndpointAttachmentEnd, WorkspaceAnnotation } from '../workspace/index.js';
 import { attachmentPointOf, markupRotationDegrees, nearestOutlineAttachment } from './cloud-callout.js';
 import { hasPageCoordinatePoints } from './markup-transforms.js';
@@ -84,16 +84,7 @@ function followLine(markup: WorkspaceAnnotation, byId: ReadonlyMap<string, Works
     }
   }
   if (!changed || guard?.(markup) === false) return;
-  let minX = Infinity;
-  let minY = Infinity;
-  let maxX = -Infinity;
-  let maxY = -Infinity;
-  for (const p of points) {
-    minX = Math.min(minX, p.x);
-    minY = Math.min(minY, p.y);
-    maxX = Math.max(maxX, p.x);
-    maxY = Math.max(maxY, p.y);
-  }
+  const { minX, minY, maxX, maxY } = pointBounds(points);
   // A straight horizontal or vertical line keeps a box it can still be picked by, centred on it.
   const width = Math.max(MIN_LINE_BOX, maxX - minX);
   const height = Math.max(MIN_LINE_BOX, maxY - minY);

@@ -5,7 +5,7 @@
 // `safeMarkupColor`, so a crafted value can never become another CSS or SVG construct.
 import { cloudScallopRadius, isCloudLineStyle, isSymbolLineStyle, lineStyleDashArray } from '../appearance/index.js';
 import { canonicalHatchPattern, clampedHatchScale, type HatchPatternId } from '../appearance/hatch-patterns.js';
-import { explicitCurveSegments, type Point } from '../geometry/index.js';
+import { explicitCurveSegments, pointBounds, type Point } from '../geometry/index.js';
 import { circleThroughThreePoints } from '../native/index.js';
 import { isLinearAnnotation } from '../workspace/annotation-tools.js';
 import type { WorkspaceAnnotation } from '../workspace/index.js';
@@ -239,16 +239,7 @@ export interface PageRect {
 export function markupBounds(markup: WorkspaceAnnotation): PageRect {
   const points = isLinearAnnotation(markup) ? markup.points : [];
   if (points.length === 0) return { x: markup.x, y: markup.y, width: markup.width, height: markup.height };
-  let minX = Infinity;
-  let minY = Infinity;
-  let maxX = -Infinity;
-  let maxY = -Infinity;
-  for (const p of points) {
-    minX = Math.min(minX, p.x);
-    minY = Math.min(minY, p.y);
-    maxX = Math.max(maxX, p.x);
-    maxY = Math.max(maxY, p.y);
-  }
+  const { minX, minY, maxX, maxY } = pointBounds(points);
   return { x: minX, y: minY, width: maxX - minX, height: maxY - minY };
 }
 

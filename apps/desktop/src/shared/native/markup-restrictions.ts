@@ -1,5 +1,6 @@
 // What a foreign markup accepts: why it may not be edited, whether a move keeps its retained
 // source valid, whether a count marker may leave its series, and the circle-arc recolour patch.
+import { isRecord } from '../guards/index.js';
 import { isNativeArcMeasurement, isNativeCountMeasurement, nativeMeasurementEditRestriction, type MeasureMarkup } from '../measurement/index.js';
 import { nativeArcTranslationMatchesSource } from '../workspace/index.js';
 import { isVerifiedNativeCountSeries, nativeCountMarkerMatchesSource, type CountWorkspace } from './count-series.js';
@@ -8,10 +9,6 @@ import { nativeCircleArcPatchAllowed, nativeCircleArcRecolorPatch, nativeShapeTr
 import { nativeTextMarkupEditRestriction, type TextMarkupMarkup } from './text-markup-paint.js';
 
 const TRANSLATION_FIELDS: ReadonlySet<string> = new Set(['x', 'y', 'points', 'modifiedAt']);
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The user text of why a foreign markup may not be edited, or none. */
 export function nativeMarkupEditRestriction(markup: NativeMarkup): string | undefined {

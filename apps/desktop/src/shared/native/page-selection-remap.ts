@@ -2,7 +2,7 @@
 // pages that are gone disappear, the others follow their pages, and retained foreign
 // appearances stay valid although their page changed (which is why this sits above the workspace
 // model, beside the native edit profiles). Pure functions from snapshot to snapshot.
-import { isRecord } from '../guards/index.js';
+import { isFiniteNumber, isRecord } from '../guards/index.js';
 import {
   nativeAnnotationAppearanceFingerprint,
   remapAnnotationHyperlinkPage,
@@ -19,10 +19,6 @@ import { nativeShapeTranslationMatchesSource } from './edit-profiles.js';
 type Snapshot = DocumentWorkspaceSnapshot;
 type PlainRecord = Record<string, unknown>;
 type Clipboard = Snapshot['pageClipboard'];
-
-function finite(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
-}
 
 function listOf(value: unknown): unknown[] {
   return Array.isArray(value) ? value : [];
@@ -52,7 +48,7 @@ export function deletionMaps(deletedPages: readonly number[]): { shiftPage: Work
 function keptAndMapped<T>(list: unknown, map: WorkspacePageMap): T[] {
   const out: T[] = [];
   for (const entry of listOf(list)) {
-    if (!isRecord(entry) || !finite(entry.pageIndex)) {
+    if (!isRecord(entry) || !isFiniteNumber(entry.pageIndex)) {
       out.push(entry as T);
       continue;
     }
@@ -66,14 +62,14 @@ function keptAndMapped<T>(list: unknown, map: WorkspacePageMap): T[] {
 /** A markup record moved to `page` (1-based), its page index following when it has one. */
 function movedToPage<T extends PlainRecord>(markup: T, page: number): T {
   const moved: PlainRecord = { ...markup, page };
-  if (finite(markup.pageIndex)) moved.pageIndex = page - 1;
+  if (isFiniteNumber(markup.pageIndex)) moved.pageIndex = page - 1;
   return moved as T;
 }
 
 function remapMarkups(list: unknown, shiftPage: WorkspacePageMap, shiftIndex: WorkspacePageMap): PlainRecord[] {
   const out: PlainRecord[] = [];
   for (const entry of listOf(list)) {
-    if (!isRecord(entry) || !finite(entry.page)) {
+    if (!isRecord(entry) || !isFiniteNumber(entry.page)) {
       if (isRecord(entry)) out.push(entry);
       continue;
     }
@@ -87,12 +83,12 @@ function remapMarkups(list: unknown, shiftPage: WorkspacePageMap, shiftIndex: Wo
 export function remapPageClipboard(clipboard: Clipboard, shiftIndex: WorkspacePageMap, shiftPage: WorkspacePageMap): Clipboard {
   if (!isRecord(clipboard)) return undefined;
   const copy: PlainRecord = { ...clipboard };
-  if (finite(clipboard.sourcePageIndex)) {
+  if (isFiniteNumber(clipboard.sourcePageIndex)) {
     const source = shiftIndex(clipboard.sourcePageIndex);
     if (source === undefined) return undefined;
     copy.sourcePageIndex = source;
   }
-  if (isRecord(clipboard.bookmark) && finite(clipboard.bookmark.pageIndex)) {
+  if (isRecord(clipboard.bookmark) && isFiniteNumber(clipboard.bookmark.pageIndex)) {
     const index = shiftIndex(clipboard.bookmark.pageIndex);
     if (index === undefined) delete copy.bookmark;
     else copy.bookmark = { ...clipboard.bookmark, pageIndex: index };
@@ -148,7 +144,7 @@ export function remapWorkspaceForDeletedPages(snapshot: Snapshot, deletedPages: 
     shiftIndex,
   ).outline.roots;
   const calibrations = keptAndMapped<PlainRecord>(snapshot.measurement?.calibrations, shiftIndex).sort(
-    (a, b) => (finite(a?.pageIndex) ? a.pageIndex : 0) - (finite(b?.pageIndex) ? b.pageIndex : 0),
+    (a, b) => (isFiniteNumber(a?.pageIndex) ? a.pageIndex : 0) - (isFiniteNumber(b?.pageIndex) ? b.pageIndex : 0),
   );
   const next: Snapshot = {
     ...snapshot,
@@ -161,14 +157,14 @@ export function remapWorkspaceForDeletedPages(snapshot: Snapshot, deletedPages: 
     outline,
     forms: listOf(snapshot.forms).map((form) => (isRecord(form) && Array.isArray(form.widgets) ? { ...form, widgets: keptAndMapped(form.widgets, shiftIndex) } : form)),
     measurement: { ...snapshot.measurement, calibrations: calibrations as unknown as Snapshot['measurement']['calibrations'] },
-    secondaryPageIndex: finite(snapshot.secondaryPageIndex) ? (shiftIndex(snapshot.secondaryPageIndex) ?? 0) : 0,
+    secondaryPageIndex: isFiniteNumber(snapshot.secondaryPageIndex) ? (shiftIndex(snapshot.secondaryPageIndex) ?? 0) : 0,
     selectedAnnotationIds: listOf(snapshot.selectedAnnotationIds).filter(survived) as string[],
     groupedAnnotationIds: listOf(snapshot.groupedAnnotationIds).filter(survived) as string[],
     hiddenAnnotationIds: listOf(snapshot.hiddenAnnotationIds).filter(survived) as string[],
     signatures: listOf(snapshot.signatures).filter((record) => survived(signatureAnnotationId(record))),
     modifiedAt: now().toISOString(),
   };
-  if (finite(snapshot.primaryPageIndex)) next.primaryPageIndex = shiftIndex(snapshot.primaryPageIndex) ?? 0;
+  if (isFiniteNumber(snapshot.primaryPageIndex)) next.primaryPageIndex = shiftIndex(snapshot.primaryPageIndex) ?? 0;
   const clipboard = remapPageClipboard(snapshot.pageClipboard, shiftIndex, shiftPage);
   if (clipboard === undefined) delete next.pageClipboard;
   else next.pageClipboard = clipboard;
@@ -188,7 +184,7 @@ export function keptPageOrder(pages: readonly number[]): number[] {
   const seen = new Set<number>();
   const kept: number[] = [];
   for (const value of pages) {
-    if (!finite(value)) continue;
+    if (!isFiniteNumber(value)) continue;
     const page = Math.trunc(value);
     if (page < 1 || seen.has(page)) continue;
     seen.add(page);
@@ -199,7 +195,7 @@ export function keptPageOrder(pages: readonly number[]): number[] {
 
 function highestIndexPlusOne(list: unknown): number {
   let highest = 0;
-  for (const entry of listOf(list)) if (isRecord(entry) && finite(entry.pageIndex)) highest = Math.max(highest, Math.trunc(entry.pageIndex) + 1);
+  for (const entry of listOf(list)) if (isRecord(entry) && isFiniteNumber(entry.pageIndex)) highest = Math.max(highest, Math.trunc(entry.pageIndex) + 1);
   return highest;
 }
 
@@ -207,7 +203,7 @@ export function remapWorkspaceForPageSelection(snapshot: Snapshot, pages: readon
   const kept = keptPageOrder(pages);
   let last = 0;
   for (const page of kept) last = Math.max(last, page);
-  for (const markup of listOf(snapshot.annotations)) if (isRecord(markup) && finite(markup.page)) last = Math.max(last, Math.trunc(markup.page));
+  for (const markup of listOf(snapshot.annotations)) if (isRecord(markup) && isFiniteNumber(markup.page)) last = Math.max(last, Math.trunc(markup.page));
   for (const list of [snapshot.spaces, snapshot.namedPlaces, snapshot.scaleRegions, snapshot.pageLabels]) last = Math.max(last, highestIndexPlusOne(list));
   const keep = new Set(kept);
   const deleted: number[] = [];

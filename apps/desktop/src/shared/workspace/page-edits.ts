@@ -1,32 +1,25 @@
 // The workspace after pages are inserted into or deleted from its document: the state of
 // deleted pages goes, and every later page index follows.
+import { isFiniteNumber, isRecord } from '../guards/index.js';
 import type { WorkspaceAnnotation } from './workspace-annotation.js';
 import type { DocumentWorkspaceSnapshot } from './snapshot.js';
 import { remapWorkspacePages, shiftWorkspacePageIndexes, sortWorkspacePageLists, type WorkspacePageMap } from './workspace-merge.js';
 
 type Snapshot = DocumentWorkspaceSnapshot;
 
-function finite(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** Room for `count` pages inserted at `pageIndex`. */
 export function insertWorkspacePages(snapshot: Snapshot, pageIndex: number, count: number): Snapshot {
-  const inserted = finite(count) ? Math.max(0, Math.trunc(count)) : 0;
+  const inserted = isFiniteNumber(count) ? Math.max(0, Math.trunc(count)) : 0;
   return inserted === 0 ? snapshot : shiftWorkspacePageIndexes(snapshot, pageIndex, inserted);
 }
 
 function markupPageIndex(markup: WorkspaceAnnotation): number {
-  return finite(markup.pageIndex) ? markup.pageIndex : markup.page - 1;
+  return isFiniteNumber(markup.pageIndex) ? markup.pageIndex : markup.page - 1;
 }
 
 /** The snapshot without the state of the given 1-based pages, later pages moved down. */
 export function deleteWorkspacePages(snapshot: Snapshot, pageNumbers: readonly number[]): Snapshot {
-  const deleted = new Set(pageNumbers.filter(finite).map((page) => Math.trunc(page) - 1).filter((index) => index >= 0));
+  const deleted = new Set(pageNumbers.filter(isFiniteNumber).map((page) => Math.trunc(page) - 1).filter((index) => index >= 0));
   if (deleted.size === 0) return snapshot;
   const sorted = [...deleted].sort((a, b) => a - b);
   const map: WorkspacePageMap = (pageIndex) => {
@@ -35,7 +28,7 @@ export function deleteWorkspacePages(snapshot: Snapshot, pageNumbers: readonly n
     for (const index of sorted) if (index < pageIndex) before += 1;
     return pageIndex - before;
   };
-  const onKeptPage = (entry: unknown) => !(isRecord(entry) && finite(entry.pageIndex) && deleted.has(entry.pageIndex));
+  const onKeptPage = (entry: unknown) => !(isRecord(entry) && isFiniteNumber(entry.pageIndex) && deleted.has(entry.pageIndex));
   const annotations = snapshot.annotations.filter((markup) => !deleted.has(markupPageIndex(markup)));
   const kept = new Set(annotations.map((markup) => markup.id));
   const keptId = (id: unknown) => typeof id === 'string' && kept.has(id);
@@ -58,8 +51,8 @@ export function deleteWorkspacePages(snapshot: Snapshot, pageNumbers: readonly n
   if (pruned.selectedAnnotationId !== undefined && !keptId(pruned.selectedAnnotationId)) delete pruned.selectedAnnotationId;
   if (pruned.activeAnnotationId !== undefined && !keptId(pruned.activeAnnotationId)) delete pruned.activeAnnotationId;
   const remapped = remapWorkspacePages(pruned, map);
-  const secondary = finite(snapshot.secondaryPageIndex) ? (map(snapshot.secondaryPageIndex) ?? Math.max(0, (map(snapshot.secondaryPageIndex - 1) ?? 0))) : 0;
+  const secondary = isFiniteNumber(snapshot.secondaryPageIndex) ? (map(snapshot.secondaryPageIndex) ?? Math.max(0, (map(snapshot.secondaryPageIndex - 1) ?? 0))) : 0;
   remapped.secondaryPageIndex = secondary;
-  if (finite(snapshot.primaryPageIndex)) remapped.primaryPageIndex = map(snapshot.primaryPageIndex) ?? secondary;
+  if (isFiniteNumber(snapshot.primaryPageIndex)) remapped.primaryPageIndex = map(snapshot.primaryPageIndex) ?? secondary;
   return sortWorkspacePageLists(remapped);
 }
