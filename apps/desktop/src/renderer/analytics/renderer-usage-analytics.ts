@@ -13,6 +13,7 @@ import {
   type UsageWorkflowId,
 } from '../../shared/ipc/usage-events.js';
 import { annotationKindForTool, canonicalToolName } from '../../shared/workspace/annotation-tools.js';
+import { isRecord } from '../../shared/guards/index.js';
 
 export type RendererUsageEvent =
   | { eventName: 'command_invoked'; commandId: string; source: UsageSource }
@@ -196,10 +197,6 @@ const BY_TYPE: Readonly<Record<string, string>> = {
   measurementFormat: 'measurement.format',
   importImageStamp: 'markup.importImage',
 };
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** A definition matches when every field of its command equals the record's field. */
 function definitionMatches(definitionCommand: MenuCommand, command: Record<string, unknown>): boolean {

@@ -2,6 +2,7 @@
 // through `normalizeViewPreferences`, so a missing, unknown or ill-typed field falls back to its
 // default instead of reaching the viewer. The appearance is also stored on its own key.
 import type { AppearanceMode, PageLayoutMode, ViewOptions } from '../state/document-types.js';
+import { isRecord } from '../../shared/guards/index.js';
 
 export const VIEW_PREFERENCES_STORAGE_KEY = 'vellira.viewPreferences';
 export const APPEARANCE_STORAGE_KEY = 'vellira.appearance';
@@ -75,7 +76,7 @@ const MIN_INTERFACE_SCALE = 75;
 const MAX_INTERFACE_SCALE = 175;
 
 function asRecord(value: unknown): Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+  return isRecord(value) ? value : {};
 }
 
 function oneOf<T>(value: unknown, allowed: readonly T[], fallback: T): T {

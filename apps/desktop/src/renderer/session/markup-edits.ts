@@ -28,6 +28,7 @@ import type { SessionCore } from './session-core.js';
 import type { DocumentState, MutationOptions } from './document-state.js';
 import { saveGeneration } from './document-revisions.js';
 import { resolveAnnotationIds, selectionIds } from './selection.js';
+import { isRecord } from '../../shared/guards/index.js';
 
 type Patch = Record<string, unknown>;
 type Markup = WorkspaceAnnotation;
@@ -59,10 +60,6 @@ const DEEP_PATCH_FIELDS = new Set([
 const ONE_LEVEL_PATCH_FIELDS = new Set(['measurementLabelOffset', 'customColumns', 'hyperlinkTarget']);
 
 const previews = new WeakMap<DocumentState, Map<string, GeometryPreviewEntry>>();
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function json(value: unknown): string | undefined {
   return JSON.stringify(value);

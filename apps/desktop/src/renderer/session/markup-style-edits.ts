@@ -8,13 +8,10 @@ import { cloneAnnotationRecord, isMarkupLocked, type WorkspaceAnnotation } from 
 import type { DocumentState, MutationOptions } from './document-state.js';
 import { cloneAnnotationPatch, nativeMarkupPatchAllowed, patchHasNonFiniteNumber, selectedAnnotationsIncludingGroups, updateAnnotation } from './markup-edits.js';
 import type { SessionCore } from './session-core.js';
+import { isRecord } from '../../shared/guards/index.js';
 
 type Patch = Record<string, unknown>;
 type Markup = WorkspaceAnnotation;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function positiveFinite(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value) && value > 0;

@@ -11,13 +11,10 @@ import {
   type WorkspacePageMap,
 } from '../../shared/workspace/index.js';
 import type { SessionEnvironment } from './document-state.js';
+import { isRecord } from '../../shared/guards/index.js';
 
 type Snapshot = DocumentWorkspaceSnapshot;
 type PlainRecord = Record<string, unknown>;
-
-function isRecord(value: unknown): value is PlainRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function pageIndexArgument(value: number): number {
   return Number.isFinite(value) ? Math.max(0, Math.trunc(value)) : 0;

@@ -28,12 +28,9 @@ import type { DocumentState, MutationOptions } from './document-state.js';
 import { updateAnnotation } from './markup-edits.js';
 import { selectionIds, withSelectionFields } from './selection.js';
 import { DocumentWorkspaceStore } from './workspace-store.js';
+import { isRecord } from '../../shared/guards/index.js';
 
 type PlainRecord = Record<string, unknown>;
-
-function isRecord(value: unknown): value is PlainRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function finite(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value);

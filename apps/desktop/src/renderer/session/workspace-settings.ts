@@ -25,12 +25,9 @@ import {
 import type { MutationOptions } from './document-state.js';
 import type { SessionCore } from './session-core.js';
 import type { DocumentWorkspaceStore } from './workspace-store.js';
+import { isRecord } from '../../shared/guards/index.js';
 
 type PlainRecord = Record<string, unknown>;
-
-function isRecord(value: unknown): value is PlainRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 // ---- forms ----
 

@@ -24,6 +24,7 @@ import {
 import type { SessionEnvironment } from './document-state.js';
 import { duplicateWorkspacePageState, remapWorkspacePageIndexes } from './page-scoped-state.js';
 import { withSelectionFields } from './selection.js';
+import { isRecord } from '../../shared/guards/index.js';
 
 type Snapshot = DocumentWorkspaceSnapshot;
 type PlainRecord = Record<string, unknown>;
@@ -33,10 +34,6 @@ export interface Toolchest {
   name: string;
   items: PlainRecord[];
   [field: string]: unknown;
-}
-
-function isRecord(value: unknown): value is PlainRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function idOf(value: unknown): unknown {

@@ -1,6 +1,7 @@
 // The data the window loads from the main process before the user works. Each step stands on
 // its own: a failed request leaves its field at the fallback and the next step still runs.
 import { appDataState, platformCapabilitiesFor, setAppCurrentUserDisplayName, type AppPlatformCapabilities } from '../state/index.js';
+import { isRecord } from '../../shared/guards/index.js';
 
 type Ask<T = unknown> = (() => Promise<T>) | undefined;
 
@@ -19,8 +20,6 @@ export interface StartupDataDeps {
   renderToolbar(): void;
   renderSidebar(): void;
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 async function ask(request: Ask): Promise<{ ok: true; value: unknown } | { ok: false }> {
   if (!request) return { ok: false };

@@ -4,7 +4,7 @@
 // stored default styles come in through the environment record.
 import { circleThroughThreePoints } from '../../../shared/native/index.js';
 import { defaultCalloutLeaderModel } from '../../../shared/markup/index.js';
-import { initialTextBoxSize } from '../../../shared/markup/index.js';
+import { initialTextBoxSize, type ToolDefaultStyle } from '../../../shared/markup/index.js';
 import { CLOUD_PLUS_TOOL, fixedClickCount } from '../../../shared/markup/index.js';
 import {
   annotationKindForTool,
@@ -28,20 +28,7 @@ export interface PageSize {
 }
 
 /** The window's current style values, the base of every new markup. */
-export interface CurrentStyleValues {
-  strokeColor: string;
-  textColor: string;
-  hatchColor: string;
-  hatchOpacity: number;
-  hatchScale: number;
-  strokeOpacity: number;
-  fillOpacity: number;
-  lineWidth: number;
-  lineStyle: string;
-  hatchPattern: string;
-  fontSize: number;
-  fontFamily: string;
-}
+export type CurrentStyleValues = Omit<ToolDefaultStyle, 'fillColor'>;
 
 export interface ApprovalStampPreset {
   id: string;

@@ -1,6 +1,6 @@
 // Ordering page render work: stale items dropped and counted, duplicates merged, then visible
 // pages, the current page, larger viewport coverage and nearer pages first.
-import { clampToRange, finiteOr, isFiniteNumber } from './plain-numbers.js';
+import { finiteOr, isFiniteNumber } from './plain-numbers.js';
 import type { PdfPageTileDescriptor } from './tile-plan.js';
 
 export type TileWorkPhase = 'visible' | 'overscan' | 'prefetch';
@@ -105,11 +105,6 @@ export function scheduleTileWorkItems<Item extends TileWorkItem, Viewport = unkn
 
 export function renderDiagnosticsQueueDepth(input: { pendingRenderJobs?: number; lastScheduledRenderQueueDepth?: number; activeRenderCount?: number; activeTileRenderCount?: number; pendingTileCanvasUploads?: number }): number {
   return Math.max(finiteOr(input.pendingRenderJobs), finiteOr(input.lastScheduledRenderQueueDepth)) + finiteOr(input.activeRenderCount) + finiteOr(input.activeTileRenderCount) + finiteOr(input.pendingTileCanvasUploads);
-}
-
-/** A value clamped to min..max (either order); non-finite gives the lower end. */
-export function clampNumber(value: unknown, min: number, max: number): number {
-  return clampToRange(value, min, max);
 }
 
 export interface TileCssRect {

@@ -306,7 +306,7 @@ function verticalIndexFor(entries: readonly VirtualPageEntry[]): VerticalIndex {
 }
 
 /** The index range [from, to) that holds every entry reaching into [top, bottom] (closed). */
-function entriesInBand(entries: readonly VirtualPageEntry[], top: number, bottom: number): [number, number] {
+export function entriesInBand(entries: readonly VirtualPageEntry[], top: number, bottom: number): [number, number] {
   const index = verticalIndexFor(entries);
   if (!index.ordered) return [0, entries.length];
   // first entry whose running bottom reaches the band's top

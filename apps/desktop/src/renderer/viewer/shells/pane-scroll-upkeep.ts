@@ -5,7 +5,7 @@
 import { inferredViewportInputMode, normalizeViewportCameraSnapshot, viewportPhaseForInputMode, type ViewportCameraSnapshot, type ViewportInputMode, type ViewportPhase } from '../planning/index.js';
 import type { ViewerPane } from '../planning/index.js';
 import { farThrottleIntervalMs, nearThrottleIntervalMs, scrollIdleDelayMs } from '../planning/index.js';
-import { clampPageNumber, intersectionArea, rectsIntersect, type VirtualDocumentLayout } from '../planning/index.js';
+import { clampPageNumber, entriesInBand, intersectionArea, rectsIntersect, type VirtualDocumentLayout } from '../planning/index.js';
 
 export interface PaneScrollDeps {
   scrollerForPane(pane: ViewerPane): HTMLElement | undefined;
@@ -122,7 +122,10 @@ export function mostVisiblePageForPane(pane: ViewerPane): number | undefined {
   const view = viewportOf(scroller);
   let best: number | undefined;
   let bestArea = 0;
-  for (const entry of layout.entries) {
+  // runs on every scroll event: look only at the rows around the view, not at every page above it
+  const [from, to] = entriesInBand(layout.entries, view.y - origin.y - 1, view.y + view.height - origin.y + 1);
+  for (let i = from; i < to; i += 1) {
+    const entry = layout.entries[i];
     if (entry.y + origin.y > view.y + view.height) break;
     const area = intersectionArea({ x: entry.x + origin.x, y: entry.y + origin.y, width: entry.width, height: entry.height }, view);
     if (area > bestArea) {
