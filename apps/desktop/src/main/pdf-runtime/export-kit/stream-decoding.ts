@@ -1,17 +1,18 @@
 // The byte-level filters of the export kit. Full decoding is all-or-nothing: a filter that fails
 // raises, and the caller learns that the data cannot be decoded instead of taking encoded bytes
 // for decoded ones (the lenient reader's decoders keep what they could read instead).
-import { deflateSync, inflateSync } from 'node:zlib';
+import { deflateSync } from 'node:zlib';
 import { DEFAULT_MAX_DECODED_BYTES, isWhitespaceByte } from '../../../shared/pdf/index.js';
+import { inflateZlibWithinCap } from '../zlib/index.js';
 
 /** zlib-wrapped deflate at the default level. */
 export function flate(bytes: Uint8Array): Uint8Array {
   return new Uint8Array(deflateSync(bytes));
 }
 
-/** Strict zlib inflate, refused past the decoded-size cap (decompression bombs). */
+/** Strict zlib inflate through the process's capped inflater, refused past the decoded-size cap. */
 export function inflateStrict(bytes: Uint8Array, maxOutputLength = DEFAULT_MAX_DECODED_BYTES): Uint8Array {
-  return new Uint8Array(inflateSync(bytes, { maxOutputLength }));
+  return new Uint8Array(inflateZlibWithinCap(bytes, maxOutputLength));
 }
 
 /** Output that refuses to grow past the decoded-size cap. */

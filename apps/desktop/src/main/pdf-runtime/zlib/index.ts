@@ -18,8 +18,7 @@ function withinCap(run: (options: ZlibOptions) => Buffer, maxOutputLength: numbe
 /** The standard inflate facility over Node's zlib (sync flush for damaged streams). */
 export const nodeInflate: InflateFacility = createStandardInflate(
   (data, maxOutputLength = DEFAULT_MAX_DECODED_BYTES) => withinCap((options) => inflateSync(data, options), maxOutputLength),
-  (data, maxOutputLength = DEFAULT_MAX_DECODED_BYTES) =>
-    withinCap((options) => inflateSync(data, options), maxOutputLength, { finishFlush: constants.Z_SYNC_FLUSH }),
+  (data, maxOutputLength = DEFAULT_MAX_DECODED_BYTES) => inflateZlibUpToDamageWithinCap(data, maxOutputLength),
 );
 
 /** gzip data (an SVGZ file, say) to its bytes; throws on damage and `InflateLimitError` past the cap. */
@@ -32,4 +31,9 @@ export function inflateZlibWithinCap(data: Uint8Array, maxOutputLength: number):
   const out = withinCap((options) => inflateSync(data, options), maxOutputLength);
   if (out.length > maxOutputLength) throw new InflateLimitError(maxOutputLength);
   return out;
+}
+
+/** zlib data to the bytes before any damage (a sync flush finishes it); `InflateLimitError` past the cap. */
+export function inflateZlibUpToDamageWithinCap(data: Uint8Array, maxOutputLength: number): Uint8Array {
+  return withinCap((options) => inflateSync(data, options), maxOutputLength, { finishFlush: constants.Z_SYNC_FLUSH });
 }

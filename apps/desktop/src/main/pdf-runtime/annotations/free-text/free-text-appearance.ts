@@ -1,13 +1,13 @@
 // The appearance of a text box or callout: box (plain, dashed or cloudy, in three shapes),
 // leaders with their line endings and the wrapped, styled text, kept upright on a turned page
 // and turned with the markup's own rotation, all fitted into the /Rect.
-import { annotationDrawsCloudBorder, annotationUsesHighlightBlend, arrowheadSize, cloudScallopRadius, lineStyleDashArray } from '../../../../shared/appearance/index.js';
+import { annotationDrawsCloudBorder, annotationUsesHighlightBlend, cloudScallopRadius, lineStyleDashArray } from '../../../../shared/appearance/index.js';
 import type { Point } from '../../../../shared/geometry/index.js';
 import { freeTextAppearanceBaselineDrop, freeTextLineStep, freeTextTextInset } from '../../../../shared/markup/index.js';
 import type { WorkspaceAnnotation } from '../../../../shared/workspace/index.js';
 import { PDFArray, PDFDict, PDFName, PDFNumber, PDFRef, rotationDegreesFor, roundPdfNumber, type RgbTriple } from '../../export-kit/index.js';
 import type { ExportDocument, PlainValue } from '../../export/index.js';
-import { type Rect4, appearanceTextToken, appearanceTextWidth, baseTextAlignment, baseTextFontSize, colourOperand, matrixOperator, opacityGraphicsState, pdfCloudPathCommands, pdfOperands, pdfPolylinePathCommands, quarterTurnOf, resolvedAppearanceTextStyles, rotationAboutMatrix, wrapAppearanceTextLines } from '../../appearance/index.js';
+import { type Rect4, appearanceTextToken, arrowheadWingPoints, appearanceTextWidth, baseTextAlignment, baseTextFontSize, colourOperand, matrixOperator, opacityGraphicsState, pdfCloudPathCommands, pdfOperands, pdfPolylinePathCommands, quarterTurnOf, resolvedAppearanceTextStyles, rotationAboutMatrix, wrapAppearanceTextLines } from '../../appearance/index.js';
 import {
   calloutAnnotationRect,
   calloutBoxPathCommands,
@@ -31,16 +31,11 @@ export function freeTextFontResourceName(resourceName: string): string {
  */
 export function appendCalloutLineEnding(ops: string[], name: string, tip: Point, from: Point, width: number, colour: string): void {
   if (name === 'None') return;
-  const d = Math.hypot(from.x - tip.x, from.y - tip.y);
-  if (!(d > 0.000000001)) return;
-  const u = { x: (from.x - tip.x) / d, y: (from.y - tip.y) / d };
-  const n = { x: -u.y, y: u.x };
-  if (name === 'OpenArrow' || name === 'ClosedArrow') {
-    const { back, half } = arrowheadSize(width);
-    const a = { x: tip.x + back * u.x + half * n.x, y: tip.y + back * u.y + half * n.y };
-    const b = { x: tip.x + back * u.x - half * n.x, y: tip.y + back * u.y - half * n.y };
-    const path = pdfPolylinePathCommands([a, tip, b], name === 'ClosedArrow');
-    ops.push(colour + ' rg', ...path, name === 'ClosedArrow' ? 'B' : 'S');
+  if (!(Math.hypot(from.x - tip.x, from.y - tip.y) > 0.000000001)) return;
+  const wings = arrowheadWingPoints(tip, from, name, width);
+  if (wings !== undefined) {
+    const closed = name === 'ClosedArrow';
+    ops.push(colour + ' rg', ...pdfPolylinePathCommands([wings[1], tip, wings[0]], closed), closed ? 'B' : 'S');
     return;
   }
   const m = Math.max(3.5, 2 * width);

@@ -1,6 +1,6 @@
 // The small PNG operations image embedding relies on.
-import { constants, inflateSync } from 'node:zlib';
 import { DEFAULT_MAX_DECODED_BYTES, paeth } from '../../../../shared/pdf/index.js';
+import { inflateZlibUpToDamageWithinCap, inflateZlibWithinCap } from '../../zlib/index.js';
 
 export const PNG_SIGNATURE: readonly number[] = [137, 80, 78, 71, 13, 10, 26, 10];
 
@@ -14,11 +14,11 @@ export function hasPngSignature(bytes: Uint8Array): boolean {
  */
 export function inflateZlib(bytes: Uint8Array, maxOutputLength = DEFAULT_MAX_DECODED_BYTES): Uint8Array {
   try {
-    return new Uint8Array(inflateSync(bytes, { maxOutputLength }));
+    return new Uint8Array(inflateZlibWithinCap(bytes, maxOutputLength));
   } catch {
     // damaged or unterminated data: the retry below keeps what could be decoded
   }
-  return new Uint8Array(inflateSync(bytes, { finishFlush: constants.Z_SYNC_FLUSH, maxOutputLength }));
+  return new Uint8Array(inflateZlibUpToDamageWithinCap(bytes, maxOutputLength));
 }
 
 /** The PNG Paeth predictor over left (a), upper (b) and upper-left (c); ties in the order a, b, c. */
