@@ -3,7 +3,7 @@
 // appearances of polygons, shapes and text markups). Until each lands here, its row writes the
 // standard dictionary with the common entries and no appearance of its own, so a save of any
 // markup still gives a valid annotation that carries the program's contract.
-import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
+import type { AppearanceWorkspace, WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import { exportAnnotationName } from '../../../shared/annotation-identity/index.js';
 import { PDFDict, PDFName, PDFNumber, PDFString, pdfColor } from '../export-kit/index.js';
 import type { ExportDocument } from '../export/index.js';
@@ -50,7 +50,7 @@ export interface LaterBuilders {
   /** Contract step 10 beyond the native measurement properties: depth, open polylength and segment entries. */
   applyMeasurementEntries(document: ExportDocument, dict: PDFDict, markup: WorkspaceAnnotation): void;
   /** Contract step 11: /RC and /DS and their private copies. */
-  applyRichTextContract(document: ExportDocument, dict: PDFDict, markup: WorkspaceAnnotation): void;
+  applyRichTextContract(document: ExportDocument, dict: PDFDict, markup: WorkspaceAnnotation, snapshot?: AppearanceWorkspace): void;
 }
 
 /** A copy of the common entries as a dictionary of the given subtype. */
