@@ -99,6 +99,15 @@ function arcOrigin(markup: WorkspaceAnnotation): { x: number; y: number; rect: n
   return { x: o.x, y: o.y, rect: o.rect as number[], vertices };
 }
 
+/** Moves one coordinate array of a retained measurement: x values by `sx`, y values by `sy`. */
+export function shiftArcCoordinates(doc: ExportDocument, dict: PDFDict, key: string, sx: number, sy: number): void {
+  const array = doc.context.lookup(dict.get(facadeKey(key)));
+  if (!(array instanceof PDFArray) || array.size() % 2 !== 0) throw new Error(COORDINATES_UNAVAILABLE);
+  const numbers = numberList(doc, array);
+  if (numbers === undefined || !numbers.every(Number.isFinite)) throw new Error(COORDINATES_INVALID);
+  dict.set(facadeKey(key), doc.context.obj(numbers.map((v, i) => v + (i % 2 === 0 ? sx : sy))) as PDFArray);
+}
+
 function shiftMovedArc(doc: ExportDocument, dict: PDFDict, markup: WorkspaceAnnotation): void {
   const origin = arcOrigin(markup);
   const rect = numberList(doc, dict.get(facadeKey('Rect')));
@@ -116,13 +125,7 @@ function shiftMovedArc(doc: ExportDocument, dict: PDFDict, markup: WorkspaceAnno
   const sy = dy - hy;
   if (Math.abs(sx) <= 1e-9 && Math.abs(sy) <= 1e-9) return;
   if (markup.isLocked === true || markup.isForeignPassthrough === true) throw new Error(LOCKED_MEASUREMENT_REFUSAL);
-  for (const key of circle ? ['Rect'] : ['Rect', 'Vertices']) {
-    const array = doc.context.lookup(dict.get(facadeKey(key)));
-    if (!(array instanceof PDFArray) || array.size() % 2 !== 0) throw new Error(COORDINATES_UNAVAILABLE);
-    const numbers = numberList(doc, array);
-    if (numbers === undefined || !numbers.every(Number.isFinite)) throw new Error(COORDINATES_INVALID);
-    dict.set(facadeKey(key), doc.context.obj(numbers.map((v, i) => v + (i % 2 === 0 ? sx : sy))) as PDFArray);
-  }
+  for (const key of circle ? ['Rect'] : ['Rect', 'Vertices']) shiftArcCoordinates(doc, dict, key, sx, sy);
   setPatchModificationDate(dict, markup);
   translateRetainedNativeArcPageFrame(doc, dict);
 }
