@@ -50,8 +50,8 @@ export interface VisualCaptureDeps<State extends VisualDocument = VisualDocument
   setSplitMode(mode: VisualSplitMode): void;
   /** With a primary pane document and an empty secondary pane, shows that document there too. */
   showPrimaryInEmptySecondary(): void;
-  /** The active document, or a one-page empty fixture document when none is open, taken up by the window. */
-  takeUpVisualDocument(): VisualDocumentSession<State>;
+  /** The active document, or a one-page empty fixture document when none is open, taken up by the window; none when neither can be. */
+  takeUpVisualDocument(): VisualDocumentSession<State> | undefined;
   setMarkupTableVisible(visible: boolean): void;
   /** Writes the window chrome into a session. */
   writeChromeState(session: VisualDocumentSession<State>): void;
@@ -126,10 +126,12 @@ export async function applyVisualCaptureState<State extends VisualDocument>(deps
 
   if (request.annotations !== undefined || request.markupTable !== undefined || (split !== undefined && split !== 'none')) {
     const session = deps.takeUpVisualDocument();
-    const markups = Array.isArray(request.annotations) ? request.annotations : session.ownAnnotations();
-    session.replaceAnnotations(markups, text(request.selectedAnnotationId), { markDirty: false, syncWorkspace: false });
+    if (session) {
+      const markups = Array.isArray(request.annotations) ? request.annotations : session.ownAnnotations();
+      session.replaceAnnotations(markups, text(request.selectedAnnotationId), { markDirty: false, syncWorkspace: false });
+    }
     deps.setMarkupTableVisible(request.markupTable === true);
-    deps.writeChromeState(session);
+    if (session) deps.writeChromeState(session);
     const active = deps.activeSession();
     if (active && active !== session) deps.writeChromeState(active);
     const state = deps.activeState();

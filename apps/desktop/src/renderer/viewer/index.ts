@@ -16,3 +16,4 @@ export * from './navigation/outline-destinations.js';
 export * from './navigation/presentation-controller.js';
 export { scrollPageEntryIntoView, type PageEntryScrollDeps } from './navigation/page-entry-scroll.js';
 export { applyViewportPadding, type ViewportPadding } from './panes/viewport-padding.js';
+export { configureViewerChrome, type ViewerChrome, type ViewerChromeElements, type ViewerChromeHooks } from './viewer-chrome.js';

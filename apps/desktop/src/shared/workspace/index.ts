@@ -88,4 +88,3 @@ export * from './loaded-annotations.js';
 export * from './page-edits.js';
 export * from './form-values.js';
 export * from './signature-record.js';
-export { decodeBase64, encodeBase64 } from './base64.js';
