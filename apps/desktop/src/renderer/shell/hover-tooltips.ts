@@ -29,10 +29,11 @@ export function tooltipPlacement(target: TooltipBox, tooltip: { width: number; h
 export function placeTooltip(target: Element, tooltip: HTMLElement): void {
   tooltip.hidden = false;
   tooltip.classList.add('visible');
+  // measured where it will stand: a fixed element takes the width of its text
+  tooltip.style.position = 'fixed';
   const box = target.getBoundingClientRect();
   const own = tooltip.getBoundingClientRect();
   const at = tooltipPlacement(box, own, { width: window.innerWidth, height: window.innerHeight });
-  tooltip.style.position = 'fixed';
   tooltip.style.left = `${at.left}px`;
   tooltip.style.top = `${at.top}px`;
 }
