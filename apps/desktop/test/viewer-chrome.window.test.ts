@@ -234,6 +234,17 @@ describe.skipIf(!chromium)('the chrome around the pages', () => {
   });
 });
 
+describe.skipIf(!chromium)('full-screen editing', () => {
+  it('keeps the chrome, shows its exit button, and leaves by it', async () => {
+    const app = application!;
+    await menu(app, { type: 'fullScreenEditing' });
+    await app.waitFor(() => app.page<boolean>(`document.body.classList.contains('fullscreen-editing-mode')`), 'full-screen editing');
+    expect(await app.page<unknown>(`({ exit: !document.querySelector('.fullscreen-editing-exit').hidden, footer: getComputedStyle(document.getElementById('footer')).display !== 'none', inert: document.getElementById('primary-pane').inert })`)).toEqual({ exit: true, footer: true, inert: false });
+    await app.page(`document.querySelector('.fullscreen-editing-exit').click()`);
+    await app.waitFor(() => app.page<boolean>(`!document.body.classList.contains('fullscreen-editing-mode') && document.querySelector('.fullscreen-editing-exit').hidden`), 'full-screen editing to end');
+  });
+});
+
 let display: VirtualDisplay | null = null;
 let headed: RunningApplication | undefined;
 let headedFolder = '';

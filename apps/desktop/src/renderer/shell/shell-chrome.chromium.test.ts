@@ -1,17 +1,10 @@
 // The shell's localised attributes and the hover tooltips in a real Chromium page: the page's
 // language and direction, each attribute kind, a key the catalogue lacks, and a tooltip that opens
 // above a control near the window's bottom and stays while the pointer moves onto its child.
-import { spawnSync } from 'node:child_process';
-import { rmSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
-import { afterAll, describe, expect, it } from 'vitest';
-import { makeTempFolder } from '../../../test/fixtures/temp-folder.js';
+import { describe, expect, it } from 'vitest';
+import { chromiumCommand, resultsInChromiumPage } from '../../../test/fixtures/chromium-page.js';
 
-const chromium = ['chromium', 'chromium-browser', 'google-chrome'].find((command) => spawnSync('which', [command], { stdio: 'ignore' }).status === 0);
-const folder = makeTempFolder('vellira-shell-chrome-');
-afterAll(() => rmSync(folder, { recursive: true, force: true }));
 const here = (file: string) => JSON.stringify(fileURLToPath(new URL(file, import.meta.url)));
 
 const entry = `
@@ -54,26 +47,16 @@ setTimeout(() => {
 }, 600);
 `;
 
-const page = `<!doctype html><html><body style="margin:0;height:100vh">
+const page = `
 <span id="text" data-l10n-text="shell.17e28e2302">x</span>
 <button id="close" data-l10n-aria-label="shell.17e28e2302" data-l10n-title="shell.d059fb25ee"></button>
 <input id="field" data-l10n-placeholder="commandLine.placeholder">
 <button id="fit" data-tooltip="Fit the page width to the window" style="position:fixed;right:0;bottom:4px;width:20px;height:20px"><span id="fit-icon">⇔</span></button>
-<script src="bundle.js"></script></body></html>`;
+`;
 
 describe('the shell chrome in a window', () => {
-  it.skipIf(!chromium)('localises the shell attributes, refuses an unknown key, and places and keeps hover tooltips', async () => {
-    const output = await build({ stdin: { contents: entry, resolveDir: folder, loader: 'ts' }, bundle: true, format: 'iife', conditions: ['vellira-source'], write: false, logLevel: 'silent' });
-    writeFileSync(join(folder, 'bundle.js'), output.outputFiles[0]!.text);
-    writeFileSync(join(folder, 'index.html'), page);
-    const run = spawnSync(
-      chromium!,
-      ['--headless', '--no-sandbox', '--disable-gpu', '--window-size=800,600', '--virtual-time-budget=5000', `--user-data-dir=${join(folder, 'profile')}`, '--dump-dom', `file://${join(folder, 'index.html')}`],
-      { encoding: 'utf8', timeout: 60_000 },
-    );
-    const found = /data-results="([^"]*)"/.exec(run.stdout)?.[1];
-    expect(found, run.stderr).toBeDefined();
-    const results = JSON.parse(found!.replace(/&quot;/g, '"').replace(/&amp;/g, '&').replace(/&lt;/g, '<').replace(/&gt;/g, '>'));
+  it.skipIf(!chromiumCommand)('localises the shell attributes, refuses an unknown key, and places and keeps hover tooltips', async () => {
+    const results = await resultsInChromiumPage<Record<string, unknown>>(entry, page);
     expect(results).toMatchObject({ dir: 'ltr', text: 'Close sidebar', aria: 'Close sidebar', title: 'Close Markup Table', placeholder: 'Type a command — L, PL, REC, T, DIST…' });
     expect(results.lang).toMatch(/^fr/);
     expect(results.unknown).toBe('Unknown shell message: shell.0000000000');
