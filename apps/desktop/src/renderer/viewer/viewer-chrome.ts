@@ -7,9 +7,11 @@ import { createOverlayScrollbars } from './chrome/overlay-scrollbars.js';
 import { configureRulers, scheduleRulerRender } from './chrome/rulers.js';
 import { clearPageScaleHover, trackPageScaleHover } from './footer/footer-page-scale.js';
 import type { PageViewMetrics } from './navigation/outline-destinations.js';
+import { scrollPageEntryIntoView } from './navigation/page-entry-scroll.js';
 import { applyViewportPadding, type ViewportPadding } from './panes/viewport-padding.js';
 import type { RulerUnitSystem, ViewerPane } from './planning/index.js';
-import { containerOriginForPane, layoutForPane, paneForScroller, scheduleVirtualPageUpdate, stateForPane } from './page-shells.js';
+import { containerOriginForPane, layoutForPane, paneForScroller, scheduleProgrammaticPageRevealRefresh, scheduleVirtualPageUpdate, stateForPane } from './page-shells.js';
+import { virtualContainerScrollOrigin } from './shells/shell-geometry.js';
 import { mostVisiblePageForPane } from './shells/pane-scroll-upkeep.js';
 
 export interface ViewerPaneElements {
@@ -39,6 +41,8 @@ export interface ViewerChrome {
   /** Where a page lies in its pane, for PDF destinations. */
   pageViewMetrics(pageNumber: number, pane?: ViewerPane): PageViewMetrics | undefined;
   applyViewportPadding(pane: ViewerPane, padding: ViewportPadding | undefined): void;
+  /** Puts a page's top at the pane's top straight from its layout entry (automation captures). */
+  scrollPageEntryIntoView(pane: ViewerPane, pageNumber: number): void;
 }
 
 const PANES: readonly ViewerPane[] = ['primary', 'secondary'];
@@ -102,5 +106,16 @@ export function configureViewerChrome(elements: ViewerChromeElements, hooks: Vie
       };
     },
     applyViewportPadding: (pane, padding) => applyViewportPadding(paneElements(pane).scroller, padding, scheduleRulerRender),
+    scrollPageEntryIntoView: (pane, pageNumber) =>
+      scrollPageEntryIntoView(paneElements(pane).scroller, pageNumber, {
+        zoomLayerForScroller: () => paneElements(pane).container,
+        layoutEntry: (_scroller, page) => layoutForPane(pane)?.entriesByPage.get(page),
+        containerScrollOrigin: virtualContainerScrollOrigin,
+        // the viewer keeps no pan offset of its own yet: content narrower than the view stays centred
+        setPanOffset: () => undefined,
+        applyPanTransform: () => undefined,
+        scheduleVirtualPageUpdate: () => scheduleVirtualPageUpdate(),
+        scheduleProgrammaticPageRevealRefresh,
+      }),
   };
 }

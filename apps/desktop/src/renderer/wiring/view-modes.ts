@@ -156,8 +156,9 @@ export function installViewModes(record: ViewModesRecord): ViewModes {
     },
     setStatus: (message: MessageRef, tone) => setStatus(message, tone),
     bridge,
+    signal,
   });
-  const fullScreen = createFullScreenEditingExit((message, tone) => setStatus(message, tone), bridge);
+  const fullScreen = createFullScreenEditingExit((message, tone) => setStatus(message, tone), bridge, signal);
 
   // ---- destinations ----
   configureOutlineNavigation({
@@ -243,8 +244,11 @@ export function installViewModes(record: ViewModesRecord): ViewModes {
       if (typeof frame === 'object' && frame !== null) chrome.applyViewportPadding('primary', frame);
     },
     splitMode: () => viewState.splitMode,
-    scrollPrimaryToPage: (page) => scrollPageIntoView(page),
-    scrollSecondaryToPage: () => undefined,
+    scrollPrimaryToPage: (page) => {
+      scrollPageIntoView(page);
+      chrome.scrollPageEntryIntoView('primary', page);
+    },
+    scrollSecondaryToPage: (page) => chrome.scrollPageEntryIntoView('secondary', page),
     nextFrame,
     renderingSettled: async () => {
       let waiting = true;

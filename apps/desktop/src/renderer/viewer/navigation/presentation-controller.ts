@@ -26,6 +26,8 @@ export interface PresentationControllerOptions {
   setStatus(message: MessageRef, tone?: 'error' | 'info'): void;
   /** The window bridge; the window's own by default. */
   bridge?: FullScreenBridge;
+  /** Ends the controller's window listeners. */
+  signal?: AbortSignal;
 }
 
 export interface PresentationController {
@@ -77,6 +79,12 @@ function serialChain(recover: (error: unknown) => Promise<void>): (step: () => P
   };
 }
 
+/** The main process's notice that full screen ended by itself, for as long as the signal lasts. */
+function followPresentationEnded(bridge: FullScreenBridge, ended: () => void, signal: AbortSignal | undefined): void {
+  const stop = bridge.onPresentationEnded?.(ended);
+  if (typeof stop === 'function') signal?.addEventListener('abort', () => stop());
+}
+
 async function enterFullScreen(bridge: FullScreenBridge, failure: string): Promise<void> {
   if ((await bridge.setPresentationMode?.(true)) !== true) throw new Error(failure);
 }
@@ -91,6 +99,7 @@ function button(text: string, label?: string): HTMLButtonElement {
 
 export function createPresentationController(options: PresentationControllerOptions): PresentationController {
   const bridge = options.bridge ?? windowBridge();
+  const signal = options.signal;
   const bar = document.createElement('div');
   bar.className = 'presentation-controls';
   bar.setAttribute('role', 'group');
@@ -177,9 +186,9 @@ export function createPresentationController(options: PresentationControllerOpti
     options.setStatus(msg('presentation.help'), 'info');
   };
 
-  previous.addEventListener('click', () => navigate('previous'));
-  next.addEventListener('click', () => navigate('next'));
-  exitButton.addEventListener('click', () => void queue(end));
+  previous.addEventListener('click', () => navigate('previous'), { signal });
+  next.addEventListener('click', () => navigate('next'), { signal });
+  exitButton.addEventListener('click', () => void queue(end), { signal });
   const consume = (event: Event) => {
     event.preventDefault();
     event.stopImmediatePropagation();
@@ -200,7 +209,7 @@ export function createPresentationController(options: PresentationControllerOpti
       const direction = presentationKeyDirection(event);
       if (direction) navigate(direction);
     },
-    { capture: true },
+    { capture: true, signal },
   );
   for (const type of ['pointerdown', 'mousedown', 'click', 'dblclick', 'contextmenu']) {
     window.addEventListener(
@@ -210,18 +219,18 @@ export function createPresentationController(options: PresentationControllerOpti
         consume(event);
         reveal();
       },
-      { capture: true },
+      { capture: true, signal },
     );
   }
-  window.addEventListener('pointermove', () => reveal(), { capture: true, passive: true });
+  window.addEventListener('pointermove', () => reveal(), { capture: true, passive: true, signal });
   window.addEventListener(
     'wheel',
     (event) => {
       if (handle) consume(event);
     },
-    { capture: true, passive: false },
+    { capture: true, passive: false, signal },
   );
-  bridge.onPresentationEnded?.(() => void queue(end));
+  followPresentationEnded(bridge, () => void queue(end), signal);
 
   return {
     toggle: () => queue(() => (handle ? end() : start())),
@@ -238,7 +247,7 @@ export interface FullScreenEditingExit {
 }
 
 /** Full-screen editing: the whole screen for the window, the chrome kept, one button to leave. */
-export function createFullScreenEditingExit(setStatus: (message: MessageRef, tone?: 'error') => void, bridge: FullScreenBridge = windowBridge()): FullScreenEditingExit {
+export function createFullScreenEditingExit(setStatus: (message: MessageRef, tone?: 'error') => void, bridge: FullScreenBridge = windowBridge(), signal?: AbortSignal): FullScreenEditingExit {
   const exitButton = button(t('presentation.exitEditing'));
   exitButton.className = 'fullscreen-editing-exit';
   exitButton.hidden = true;
@@ -269,8 +278,8 @@ export function createFullScreenEditingExit(setStatus: (message: MessageRef, ton
     on = true;
     paint();
   };
-  exitButton.addEventListener('click', () => void queue(end));
-  bridge.onPresentationEnded?.(() => void queue(end));
+  exitButton.addEventListener('click', () => void queue(end), { signal });
+  followPresentationEnded(bridge, () => void queue(end), signal);
   return {
     toggle: () => queue(() => (on ? end() : start())),
     exit: () => queue(end),
