@@ -67,9 +67,8 @@ const pageCountOf = (state: DocumentState | undefined) => {
 const currentPageOf = (state: DocumentState | undefined) => (typeof state?.currentPage === 'number' && state.currentPage >= 1 ? Math.trunc(state.currentPage) : 1);
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
-interface WindowSession extends VisualDocumentSession<VisualDocument> {
-  applyChromeState?(chrome: unknown, options: { syncAnnotations: boolean }): void;
-}
+/** The members of a document session that a visual state uses. */
+type WindowSession = Pick<VisualDocumentSession<VisualDocument>, 'setCurrentPage' | 'replaceAnnotations'> & { state: { path?: string; [field: string]: unknown } };
 
 export function installViewModes(record: ViewModesRecord): ViewModes {
   const { bridge, elements, signal } = record;
@@ -95,7 +94,7 @@ export function installViewModes(record: ViewModesRecord): ViewModes {
     paintViewOption(option);
     chrome.scheduleRulers();
     chrome.refreshCrosshair();
-    setStatus(msg(viewOptions[option] ? 'status.viewOptionOn' : 'status.viewOptionOff', { option: t(`view.${option}`) }));
+    setStatus(msg(viewOptions[option] ? 'status.viewOptionOn' : 'status.viewOptionOff', { option: msg(`view.${option}`) }));
   };
 
   // ---- pages ----
