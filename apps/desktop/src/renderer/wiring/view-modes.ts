@@ -267,6 +267,7 @@ export function installViewModes(record: ViewModesRecord): ViewModes {
       isActive: presentation.active,
       toggle: presentation.toggle,
       leave: presentation.exit,
+      fitPage: () => setters.fit?.('fitPage'),
       refreshControls: presentation.update,
     },
     fullScreenEditing: { isActive: fullScreen.active, toggle: fullScreen.toggle, leave: fullScreen.exit },
