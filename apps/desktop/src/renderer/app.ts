@@ -45,6 +45,7 @@ Object.defineProperty(globalThis, 'velliraHarness', {
     extendCommandLineDependencies,
     overlay: overlayTestSeam,
     drawing: runtime.drawingRecord,
+    navigateToDestination: runtime.navigateToDestination,
     snapshot: snapshotTestSeam,
   }),
 });

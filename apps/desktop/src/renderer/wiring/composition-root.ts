@@ -9,7 +9,7 @@ import { configureDispatcher, dispatchGuardBlocks, dispatchMenuCommand, voidMenu
 import { configureDocumentSwitch, resetTransientDocumentInteraction, syncWorkspaceStateForRenderer } from '../chrome/index.js';
 import { bindFooterBar, configureFooterBar, renderFooterBar } from '../chrome/index.js';
 import { restoreFooterFocus } from '../chrome/index.js';
-import { closeStylePopovers, showScrollZoomPopover } from '../chrome/index.js';
+import { closeStylePopovers, makeStylePopover, showHelperDimensionsPopover, showScrollZoomPopover, showSnapPopover } from '../chrome/index.js';
 import { configureRail, renderRailButtons } from '../chrome/index.js';
 import { configureToolbar, platformShortcutLabel, renderToolbar, type ToolbarItem } from '../chrome/index.js';
 import { showUndoHistoryDialog } from '../chrome/index.js';
@@ -50,6 +50,8 @@ import { renderDocumentPages, type ShownDocument } from '../viewer/index.js';
 import { clampViewerScale, maxViewerScale, minViewerScale, wheelZoomSensitivity } from '../viewer/index.js';
 import { configureViewer } from '../viewer/index.js';
 import { configureOverlaySource, renderOverlayForShell, scrollPageIntoView, shownDocument, trackedPageShells } from '../viewer/index.js';
+import { footerPageScaleButtonHtml, type PdfDestination } from '../viewer/index.js';
+import type { VisualStateRequest } from '../automation/index.js';
 import { configurePdfContentSnap, windowPdfContentSnapDeps } from '../markup/snap/index.js';
 import { normalizeTool } from '../../shared/markup/index.js';
 import { configureErrorReport, reportUnexpectedError } from '../startup/index.js';
@@ -57,6 +59,7 @@ import { bootConfigured, notWired } from './boot-guards.js';
 import { dependencyRecord, DOCUMENT_ACTIONS_CONTEXT_MEMBERS, INTERACTION_DEPS_MEMBERS } from './dependency-records.js';
 import { selectedThumbnailPageRangeText } from './window-operations.js';
 import { createMarkupToolsWiring } from './markup-tools.js';
+import { installViewModes } from './view-modes.js';
 
 /** Titles of the in-window menu bar. */
 export const menuTitles = Object.freeze(['File', 'Edit', 'View', 'Document', 'Tools', 'Window', 'Help']);
@@ -71,7 +74,6 @@ const ANNOTATION_FONTS: Readonly<Record<'darwin' | 'win32', readonly string[]>> 
 };
 
 /** Modules that refuse to run before their configure call; their owners read them through these. */
-export const outlineNavigation = bootConfigured<Record<string, unknown>>('configureOutlineNavigation');
 export const toolchestPanel = bootConfigured<Record<string, unknown>>('configureToolchestPanel');
 export const toolsetPackageActions = bootConfigured<Record<string, unknown>>('configureToolsetPackageActions');
 
@@ -86,6 +88,10 @@ export interface WindowRuntime {
   interactionDeps: Record<string, unknown>;
   updateChrome(): void;
   openPdfFromPath(path: string): Promise<void>;
+  /** Follows a PDF destination (an outline entry or a link) in the focused pane. */
+  navigateToDestination(destination: PdfDestination): Promise<void>;
+  /** Puts the window into a requested visual state, for the automation harness's captures. */
+  applyVisualCaptureState(request: VisualStateRequest): Promise<void>;
   /** The active document's markups, undo depth and selected tool, for the automation harness. */
   drawingRecord(): { annotations: unknown[]; undoDepth: number; selectedTool: string; selectedIds: string[] };
 }
@@ -207,6 +213,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     pdfEngine,
     showDocument: (next) => {
       shown = next;
+      document.body.classList.add('has-document');
       resetTransientDocumentInteraction({ preserveRendering: true });
       renderDocumentPages(next);
       // The viewer fits the page width first; the session's state then carries that scale.
@@ -218,10 +225,32 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     // Unpackaged builds echo the window's console on the main process's output.
     log: (line) => console.info(line),
     documentClosed: (documentId) => {
+      if (shown?.documentId === documentId) document.body.classList.remove('has-document');
       markupTools.documentClosed(documentId);
       viewer.clearPdfRenderCachesForDocument(documentId);
       viewer.recordClosedDocumentResourceDiagnostics({ documentId });
     },
+  });
+
+  // the view modes and the chrome on and around the panes
+  const unitSystem = () => (bridge.defaultMeasurementUnitSystem === 'metric' ? 'metric' : 'imperial') as 'metric' | 'imperial';
+  const viewModes = installViewModes({
+    bridge,
+    elements,
+    signal,
+    currentScale: () => paneScales[viewState.focusedPane],
+    unitSystem,
+    openPath: (path) => road.openPath(path),
+    setSelectedTool: markupTools.setSelectedTool,
+    renderSidebar,
+    updateChrome: () => updateChrome(),
+  });
+  configureDispatcher({
+    ...dispatcherDeps,
+    presentation: viewModes.presentation,
+    fullScreenEditing: viewModes.fullScreenEditing,
+    // the view option setters of the viewer take this over when they land
+    toggleViewOptionCommand: viewModes.toggleViewOption,
   });
 
   // the chrome
@@ -257,7 +286,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     dispatchGuardBlocks: () => dispatchGuardBlocks(),
     isPlaceholder: () => true,
   });
-  const footerPopovers = footerPopoverOperations();
+  const footerPopovers = footerPopoverOperations(() => renderFooterBar(elements.footer));
   // The zoom and tool menus are the main process's menus, opened above their button; a chosen
   // item comes back as a menu command (`viewZoom`, `zoomPreset`, `tool`).
   const runFooterAction = (action: string, anchor: HTMLElement) => {
@@ -279,10 +308,15 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       restoreFooterFocus(elements.footer, action);
     },
     goToPage: notWired('setCurrentPage'),
+    pageScaleButton: footerPageScaleButtonHtml,
     overflow: {
       prepare: closeStylePopovers,
       runAction: runFooterAction,
-      runExtra: (action, anchor) => footerPopovers.showScrollZoomPopover(anchor, action === 'single-page'),
+      runExtra: (action, anchor) => {
+        if (action === 'toggle-snapping') footerPopovers.showSnapPopover(anchor);
+        else if (action === 'toggle-helper-dimensions') footerPopovers.showHelperDimensionsPopover(anchor);
+        else footerPopovers.showScrollZoomPopover(anchor, action === 'single-page');
+      },
       requestAnimationFrame: (callback) => requestAnimationFrame(() => callback()),
       cancelAnimationFrame: (handle) => cancelAnimationFrame(handle),
     },
@@ -322,6 +356,8 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     interactionDeps,
     updateChrome,
     openPdfFromPath: (path) => road.openPath(path),
+    navigateToDestination: viewModes.navigateToDestination,
+    applyVisualCaptureState: viewModes.applyVisualCaptureState,
     drawingRecord: () => {
       const state = documentsState.documentState;
       const workspace = state?.workspace as { selectedAnnotationIds?: unknown } | undefined;
@@ -336,14 +372,30 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
 }
 
 /** The footer's popovers; scroll-and-zoom choices are stored as view preferences and applied at once. */
-function footerPopoverOperations() {
+function footerPopoverOperations(renderFooter: () => void) {
   const storage = globalThis.localStorage;
   const applyZoomBehaviour = (preferences: Readonly<Record<ScrollZoomPreferenceKey, boolean>>) => {
     for (const key of SCROLL_ZOOM_PREFERENCE_KEYS) chromeState[key] = preferences[key];
   };
   applyZoomBehaviour(readStoredViewPreferences(storage));
+  // snapping and helper dimensions are view options of the window; the footer shows their state
+  const setViewOption = (key: string, value: boolean) => {
+    viewOptions[key] = value;
+    renderFooter();
+  };
   return {
     closeFooterPopovers: closeStylePopovers,
+    showSnapPopover: (anchor: HTMLElement) =>
+      void showSnapPopover(anchor, viewOptions, { title: t('footer.snappingOptions'), markupLabel: t('view.snapMarkup'), contentLabel: t('view.snapContent'), makePopover: makeStylePopover, closePopovers: closeStylePopovers, onChange: setViewOption }),
+    showHelperDimensionsPopover: (anchor: HTMLElement) =>
+      void showHelperDimensionsPopover(anchor, viewOptions, {
+        title: t('footer.helperDimensionsOptions'),
+        autoLabel: t('view.autoHelperDimensions'),
+        annotationLabel: t('view.annotationHelperDimensions'),
+        makePopover: makeStylePopover,
+        closePopovers: closeStylePopovers,
+        onChange: setViewOption,
+      }),
     showScrollZoomPopover: (anchor: HTMLElement, singlePage: boolean) =>
       void showScrollZoomPopover(anchor, singlePage, (patch) => {
         try {
