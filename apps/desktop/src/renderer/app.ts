@@ -49,8 +49,8 @@ Object.defineProperty(globalThis, 'velliraHarness', {
   }),
 });
 
-// Nothing here holds unsaved work yet, so the exit flush has nothing to save.
-bridge.onFlushUnsavedBeforeExit(() => true);
+// Quitting with "Save" saves every dirty document first; the answer says whether all were saved.
+bridge.onFlushUnsavedBeforeExit(() => runtime.road.flushUnsavedBeforeExit());
 bridge.setUnsavedState(false);
 
 await loadStartupAppData({

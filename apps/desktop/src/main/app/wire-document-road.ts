@@ -69,6 +69,8 @@ export interface DocumentChannelDeps {
   addRecentDocument: (file: string) => Promise<unknown>;
   /** Writes the markups of a save; a stand-in until the annotation writers exist. */
   annotationWriter: AnnotationWriter;
+  /** The engine's retained source of a document it opened by path (the engine starts later). */
+  readOpenedDocumentSource: (documentId: string, filePath: string) => Promise<Uint8Array>;
   logError: (label: string, error: unknown) => void;
 }
 
@@ -173,6 +175,7 @@ export function registerDocumentChannels(deps: DocumentChannelDeps): DocumentRoa
         },
         imagePath,
       ),
+    readOpenedDocumentSource: deps.readOpenedDocumentSource,
     combinePdfs: (sources) => combinePdfsWithStructure(sources),
     readEmbeddedWorkspace: (bytes) => workspace.readEmbeddedWorkspace(bytes, undefined),
     createTempFolder: (purpose) => deps.tempFolders.createTempFolder(purpose),

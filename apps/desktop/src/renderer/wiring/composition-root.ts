@@ -45,8 +45,7 @@ import {
   viewState,
   type PaneName,
 } from '../state/index.js';
-import { createLaunchDocumentRoad, type LaunchDocumentRoad } from '../viewer/index.js';
-import { renderDocumentPages, type ShownDocument } from '../viewer/index.js';
+import { shownDocument as viewerShownDocument } from '../viewer/index.js';
 import { clampViewerScale, maxViewerScale, minViewerScale, wheelZoomSensitivity } from '../viewer/index.js';
 import { configureViewer } from '../viewer/index.js';
 import { configureOverlaySource, renderOverlayForShell, scrollPageIntoView, shownDocument, trackedPageShells } from '../viewer/index.js';
@@ -57,6 +56,7 @@ import { bootConfigured, notWired } from './boot-guards.js';
 import { dependencyRecord, DOCUMENT_ACTIONS_CONTEXT_MEMBERS, INTERACTION_DEPS_MEMBERS } from './dependency-records.js';
 import { selectedThumbnailPageRangeText } from './window-operations.js';
 import { createMarkupToolsWiring } from './markup-tools.js';
+import { createDocumentRoad, type DocumentRoad } from './document-road.js';
 
 /** Titles of the in-window menu bar. */
 export const menuTitles = Object.freeze(['File', 'Edit', 'View', 'Document', 'Tools', 'Window', 'Help']);
@@ -76,16 +76,16 @@ export const toolchestPanel = bootConfigured<Record<string, unknown>>('configure
 export const toolsetPackageActions = bootConfigured<Record<string, unknown>>('configureToolsetPackageActions');
 
 /** Toolbar and footer operations that have landed; every other one is drawn disabled. */
-const WIRED_TOOLBAR_ACTIONS = new Set(['undo', 'redo', 'cut', 'copy', 'paste', 'delete', 'open']);
+const WIRED_TOOLBAR_ACTIONS = new Set(['undo', 'redo', 'cut', 'copy', 'paste', 'delete', 'open', 'save']);
 const WIRED_FOOTER_ACTIONS = new Set(['toggle-command-line', 'dismiss-status', 'zoom-menu', 'tool-menu']);
 
 export interface WindowRuntime {
-  road: LaunchDocumentRoad;
+  road: DocumentRoad;
   edit: EditInstallation;
   documentActionsContext: Record<string, unknown>;
   interactionDeps: Record<string, unknown>;
   updateChrome(): void;
-  openPdfFromPath(path: string): Promise<void>;
+  openPdfFromPath(path: string, options?: { password?: string; showErrorDialog?: boolean }): Promise<void>;
   /** The active document's markups, undo depth and selected tool, for the automation harness. */
   drawingRecord(): { annotations: unknown[]; undoDepth: number; selectedTool: string; selectedIds: string[] };
 }
@@ -107,9 +107,9 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   // 1. shared operations, fonts and zoom constants
   uiState.annotationFontChoices = [...ANNOTATION_FONTS[platform() === 'darwin' ? 'darwin' : 'win32']];
   const paneScales: Record<PaneName, number> = { primary: 1, secondary: 1 };
-  let shown: ShownDocument | undefined;
+  const shownNow = () => viewerShownDocument();
   const pageGeometry = (pageNumber: number) => {
-    const page = shown?.pages[pageNumber - 1];
+    const page = shownNow()?.pages[pageNumber - 1];
     return page ? { width: page.width, height: page.height, rotation: page.rotation } : undefined;
   };
   const renderSidebar = () => {
@@ -153,10 +153,14 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     updateChrome,
   });
 
-  const markupTools = createMarkupToolsWiring({ bridge, scroller: elements.primaryScroller, updateChrome: () => updateChrome(), isUsageEnabled: () => edit.analytics.isEnabled() });
+  // a markup change can change a document's dirty flag, which its tab and the quit prompt show
+  const markupTools = createMarkupToolsWiring({ bridge, scroller: elements.primaryScroller, updateChrome: () => {
+    updateChrome();
+    road.documentChanged();
+  }, isUsageEnabled: () => edit.analytics.isEnabled() });
 
   configureDocumentSwitch({});
-  const edit = installEditAndKeyboard(bridge, (state, pageNumber) => (shown && state.pdf?.id === shown.documentId ? pageGeometry(pageNumber) : undefined), signal);
+  const edit = installEditAndKeyboard(bridge, (state, pageNumber) => (state.pdf?.id === shownNow()?.documentId ? pageGeometry(pageNumber) : undefined), signal);
   edit.extendEditDependencies({
     showUndoHistoryDialog,
     renderToolbar: () => renderToolbar(elements.annotationToolbar),
@@ -180,6 +184,14 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     renderSidebar,
     runCommandLineAction,
     setSelectedTool: markupTools.setSelectedTool,
+    saveAnnotatedPdf: (mode) => road.saveAnnotatedPdf(mode),
+    activateDocument: (documentId, pane) => road.activateDocument(documentId, pane),
+    saveDocumentAs: async (_documentId, _pane, callbacks) => {
+      await callbacks.commitEdits();
+      await callbacks.activate();
+      await callbacks.save();
+    },
+    closeActiveDocumentTab: () => road.closeActiveDocumentTab(),
   };
   configureDispatcher(dispatcherDeps);
 
@@ -187,43 +199,41 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   const viewer = configureViewer({ scroller: elements.primaryScroller, container: elements.pages }, pdfEngine, {
     onSurfaceReady: (shell, surface) => void renderOverlayForShell(shell, surface),
     onCurrentPageFollowed: (page) => {
-      if (documentsState.documentState && shown && documentsState.documentState.id === shown.documentId) documentsState.documentState.currentPage = page;
+      const state = documentsState.documentState;
+      if (state && state.pdf?.id === shownNow()?.documentId) state.currentPage = page;
       // the footer shows the current page; the rest of the chrome does not follow scrolling
       renderFooterBar(elements.footer);
     },
     layerHandlers: markupTools.layerHandlers,
   });
   configureOverlaySource({ sessions: markupTools.sessions, layerDeps: markupTools.layerDeps, bridge, scroller: elements.primaryScroller, markupTable: elements.markupTable, shownDocument, trackedPageShells, pageSurfaceStateForShell: viewer.surfaceStateForShell, scrollToPage: scrollPageIntoView });
+  // 7b. the document road: opening, tabs and panes, the markup import, Save and Save As
+  const road = createDocumentRoad({
+    bridge,
+    elements,
+    markupTools,
+    surfaceStateForShell: viewer.surfaceStateForShell,
+    clearPdfRenderCachesForDocument: viewer.clearPdfRenderCachesForDocument,
+    recordClosedDocumentResourceDiagnostics: viewer.recordClosedDocumentResourceDiagnostics,
+    updateChrome: () => {
+      paneScales[viewState.focusedPane] = shownNow()?.scale ?? paneScales[viewState.focusedPane];
+      updateChrome();
+    },
+    renderSidebar,
+    beginUsage: (commandId, state) => {
+      const operation = edit.analytics.begin(commandId, state as never, 'menu');
+      return { finish: (outcome) => operation?.finish(outcome as never) };
+    },
+    signal,
+  });
   // Snapping reads the active document's page content through the rendering channels.
   configurePdfContentSnap(
     windowPdfContentSnapDeps(pdfEngine, {
       activeDocumentState: () => documentsState.documentState,
       setStatus: (message, tone) => setStatus(message, tone),
-      pageSize: (state, pageNumber) => (shown && state.pdf?.id === shown.documentId ? shown.pages[pageNumber - 1] : undefined),
+      pageSize: (state, pageNumber) => (state.pdf?.id === shownNow()?.documentId ? shownNow()?.pages[pageNumber - 1] : undefined),
     }),
   );
-  const road = createLaunchDocumentRoad({
-    bridge,
-    pdfEngine,
-    showDocument: (next) => {
-      shown = next;
-      resetTransientDocumentInteraction({ preserveRendering: true });
-      renderDocumentPages(next);
-      // The viewer fits the page width first; the session's state then carries that scale.
-      markupTools.adoptShownDocument(next);
-      paneScales[viewState.focusedPane] = next.scale;
-      updateChrome();
-    },
-    setStatus: (message, severity) => setStatus(message, severity),
-    // Unpackaged builds echo the window's console on the main process's output.
-    log: (line) => console.info(line),
-    documentClosed: (documentId) => {
-      markupTools.documentClosed(documentId);
-      viewer.clearPdfRenderCachesForDocument(documentId);
-      viewer.recordClosedDocumentResourceDiagnostics({ documentId });
-    },
-  });
-
   // the chrome
   const toolbarAction = (name: string) => () => dispatchMenuCommand({ type: 'toolbar', action: name });
   configureToolbar({
@@ -238,7 +248,8 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     leaveContentOnlySnapshotMode: () => undefined,
     handleEditCommand,
     runAction: {
-      open: () => openChosenPdf(bridge, road),
+      open: () => road.openPdfFromDialog(),
+      save: () => dispatchMenuCommand({ type: 'save', mode: 'save' }, 'toolbar'),
       newPdf: toolbarAction('newPdf'),
     },
     isPlaceholder: (item: ToolbarItem) => (item.tool !== undefined ? !markupTools.wiredTools.has(item.tool) : !WIRED_TOOLBAR_ACTIONS.has(item.action ?? '')),
@@ -271,7 +282,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     platform,
     focusedPaneScale: () => paneScales[viewState.focusedPane],
     currentPageSize: () => pageGeometry(typeof documentsState.documentState?.currentPage === 'number' ? documentsState.documentState.currentPage : 1),
-    pageLabel: (page) => shown?.pages[page - 1]?.label,
+    pageLabel: (page) => shownNow()?.pages[page - 1]?.label,
     unitSystem: () => (bridge.defaultMeasurementUnitSystem === 'metric' ? 'metric' : 'imperial'),
     isPlaceholder: (action) => !WIRED_FOOTER_ACTIONS.has(action),
     handleFooterAction: (action, anchor) => {
@@ -293,7 +304,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     getDiagnosticsReport: (request) => bridge.getDiagnosticsReport(request),
     emailDiagnosticsReport: (request) => bridge.emailDiagnosticsReport(request),
     revertToSavedPdf: notWired('revertToSavedPdf'),
-    closeDocumentTab: notWired('closeDocumentTab'),
+    closeDocumentTab: (documentId) => road.closeDocumentTab(documentId),
     setStatus: (message, severity) => setStatus(message, severity),
     writeClipboardText: (text) => navigator.clipboard.writeText(text),
   });
@@ -321,7 +332,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     documentActionsContext,
     interactionDeps,
     updateChrome,
-    openPdfFromPath: (path) => road.openPath(path),
+    openPdfFromPath: (path, options) => road.openPdfFromPath(path, options),
     drawingRecord: () => {
       const state = documentsState.documentState;
       const workspace = state?.workspace as { selectedAnnotationIds?: unknown } | undefined;
@@ -360,11 +371,6 @@ function usageIdFor(command: MenuCommand): string {
   if (definition) return definition.id;
   if (command.type === 'tool' && typeof command.tool === 'string') return `tool.${command.tool}`;
   return `toolbar.${String(command.type)}`;
-}
-
-async function openChosenPdf(bridge: VelliraBridge, road: LaunchDocumentRoad): Promise<void> {
-  const chosen = await bridge.openPdf?.();
-  if (chosen && chosen.ok === true && typeof chosen.path === 'string') await road.openPath(chosen.path);
 }
 
 interface WorkspaceCommandRecord {

@@ -1,0 +1,478 @@
+// Wires the road of a document through the window: opening (dialog, path, launch, menu), the
+// markup import, the tabs and panes, Save and Save As, the lazy read of original bytes and the
+// exit flush. The viewer is reached through a small pane interface: a pane shows a document's
+// pages, or nothing.
+import { msg, type MessageRef } from '@vellira/core';
+import { measurementPatchForUnitSystem } from '../../shared/measurement/index.js';
+import { normalizeTool } from '../../shared/markup/index.js';
+import type { PdfPageDescriptor } from '../../shared/pdf-engine/index.js';
+import { confirmDiscardDialog, showPasswordDialog } from '../dialogs/index.js';
+import {
+  annotationImportInFlight,
+  applyDocumentChromeStateFromSession,
+  configureMarkupImport,
+  configureOpenDocuments,
+  configureRenderDocument,
+  configureSaveDocument,
+  createOpenProgress,
+  createSaveProgress,
+  estimatedCurrentPageCanvasPixels,
+  forgetDocumentPassword,
+  loadPdf,
+  nativeImportCreationQueue,
+  openPdfFromDialog,
+  openPdfFromPath,
+  renderDocument,
+  saveAnnotatedPdf,
+  scheduleMarkupImport,
+  standInForeignAnnotationInterop,
+  windowProgressTimers,
+  type SaveMode,
+  type StatusTone,
+} from '../documents/index.js';
+import { configureNativeImportCreationQueue, syncSelectedToolFromDocument } from '../markup/index.js';
+import type { VelliraBridge } from '../main-window-bridge-types.js';
+import { readStoredViewPreferences, viewOptionsFromPreferences } from '../preferences/index.js';
+import { forgetOriginalBytesHydration, readOriginalBytesFromPath } from '../recovery/index.js';
+import { createEnsureOriginalBytesForDocumentAction, DocumentSession, type DocumentState } from '../session/index.js';
+import { renderMessage, setStatus, t, type WindowElements } from '../shell/index.js';
+import {
+  documentsState,
+  paneSessionFor,
+  pathOpenedDocumentStates,
+  renderState,
+  setPaneSessionRef,
+  syncActiveFromFocusedPane,
+  syncDocumentChromeStateToSession,
+  viewOptions,
+  viewState,
+  type PaneName,
+} from '../state/index.js';
+import { reportUnexpectedError } from '../startup/index.js';
+import { activateDocumentInPane, configureDocumentTabs, configureSplitView, closeSplitView, paneDocuments, updateDocumentTabs } from '../tabs/index.js';
+import { resetTransientDocumentInteraction, syncWorkspaceStateForRenderer } from '../chrome/index.js';
+import { clearDocumentPages, renderDocumentPages, scrollPageIntoView, shownDocument, trackedPageShells, type ShownDocument } from '../viewer/index.js';
+import type { PageSurfaceState } from '../viewer/planning/index.js';
+import { addPaneMembership, forgetPaneMemberships, membershipsFor, removePaneMembership } from './pane-memberships.js';
+import type { MarkupToolsWiring } from './markup-tools.js';
+
+export interface DocumentRoadRecord {
+  bridge: VelliraBridge;
+  elements: WindowElements;
+  markupTools: MarkupToolsWiring;
+  surfaceStateForShell(shell: HTMLElement): PageSurfaceState | undefined;
+  clearPdfRenderCachesForDocument(engineDocumentId: string): void;
+  recordClosedDocumentResourceDiagnostics(state: { documentId: string }): void;
+  updateChrome(): void;
+  renderSidebar(): void;
+  beginUsage(commandId: string, state: unknown): { finish(outcome: string): void };
+  signal: AbortSignal;
+}
+
+export interface DocumentRoad {
+  openPdfFromPath(path: string, options?: { password?: string; showErrorDialog?: boolean }): Promise<void>;
+  openPdfFromDialog(): Promise<void>;
+  saveAnnotatedPdf(mode: SaveMode): Promise<void>;
+  loadPdf: typeof loadPdf;
+  activateDocument(documentId: string, pane?: unknown): void;
+  closeDocumentTab(documentId: string): Promise<boolean>;
+  closeActiveDocumentTab(): Promise<boolean>;
+  ensureOriginalBytesForState(state: DocumentState): Promise<Uint8Array>;
+  /** The quit flush: saves every dirty document; true when none is left unsaved. */
+  flushUnsavedBeforeExit(): Promise<boolean>;
+  /** A document changed: its tab follows when its name or dirty flag moved. */
+  documentChanged(): void;
+}
+
+const sessions = (): DocumentSession[] => documentsState.openDocuments as unknown as DocumentSession[];
+const active = (): DocumentSession | undefined => documentsState.activeDocumentSession as unknown as DocumentSession | undefined;
+const paneSession = (pane: PaneName) => paneSessionFor(pane) as unknown as DocumentSession | undefined;
+const PAINTED_SURFACES = new Set(['backing', 'tilesReady', 'presenting', 'error']);
+
+/** Toggles the body classes of the view options (inverted colours, rulers, grid, snapping, …). */
+function applyViewOptionClasses(): void {
+  const classes: Record<string, boolean> = {
+    'view-invert-colors': viewOptions.invertColors,
+    'view-rulers': viewOptions.rulers,
+    'view-crosshair': viewOptions.crosshair,
+    'view-grid': viewOptions.grid,
+    'view-snap-grid': viewOptions.snapGrid,
+    'view-snap-content': viewOptions.snapContent,
+    'view-snap-markup': viewOptions.snapMarkup,
+    'view-guidelines': viewOptions.guidelines,
+  };
+  for (const [name, on] of Object.entries(classes)) document.body.classList.toggle(name, on === true);
+}
+
+const ENCRYPT_PROBE_BYTES = 1 << 16;
+
+/** Whether the trailer names an /Encrypt dictionary: it stands near the end, or the start of a linearised file. */
+function isEncryptedBytes(bytes: Uint8Array): boolean {
+  const latin1 = new TextDecoder('latin1');
+  const head = bytes.subarray(0, ENCRYPT_PROBE_BYTES);
+  const tail = bytes.subarray(Math.max(0, bytes.byteLength - ENCRYPT_PROBE_BYTES));
+  return latin1.decode(tail).includes('/Encrypt') || latin1.decode(head).includes('/Encrypt');
+}
+
+export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
+  const { bridge, elements, markupTools } = record;
+  const engine = bridge.pdfEngine;
+  const shownByState = new WeakMap<object, ShownDocument>();
+  const viewports = new WeakMap<object, Partial<Record<PaneName, { top: number; left: number }>>>();
+  const scrollerOf = (pane: PaneName) => (pane === 'secondary' ? elements.secondaryScroller : elements.primaryScroller);
+  const text = (message: MessageRef) => renderMessage(message);
+  const status = (message: MessageRef | string, tone?: StatusTone) => setStatus(message, tone);
+  const reportError = (_operation: string, summary: MessageRef | string, detail: string, options: { showDialog: boolean }) => {
+    if (options.showDialog) reportUnexpectedError(renderMessage(summary), detail === '' ? renderMessage(summary) : detail);
+  };
+
+  const shownFor = (session: DocumentSession): ShownDocument => {
+    const state = session.state;
+    let shown = shownByState.get(state);
+    if (!shown || shown.documentId !== state.pdf.id) {
+      shown = { documentId: state.pdf.id, path: state.path, pages: state.pages as unknown as PdfPageDescriptor[], currentPage: state.currentPage, scale: state.scale };
+      shownByState.set(state, shown);
+    }
+    return shown;
+  };
+
+  // ---- the panes ----
+
+  const showPane = (pane: PaneName, session: DocumentSession | undefined) => {
+    // the viewer lays out the primary pane; the secondary pane's pages arrive with split panes
+    if (pane !== 'primary') return;
+    if (!session) {
+      if (shownDocument()) clearDocumentPages();
+      elements.emptyState.hidden = false;
+      return;
+    }
+    const shown = shownFor(session);
+    elements.emptyState.hidden = true;
+    if (shownDocument() === shown) return;
+    shown.currentPage = session.state.currentPage;
+    resetTransientDocumentInteraction({ preserveRendering: true });
+    renderDocumentPages(shown);
+    markupTools.documentShown(shown);
+    session.setScale(shown.scale);
+  };
+  const rememberActiveDocumentViewport = () => {
+    const session = active();
+    if (!session) return;
+    const pane = viewState.focusedPane;
+    const scroller = scrollerOf(pane);
+    const remembered = viewports.get(session.state) ?? {};
+    remembered[pane] = { top: scroller.scrollTop, left: scroller.scrollLeft };
+    viewports.set(session.state, remembered);
+  };
+  const prepareDocumentViewportRestore = (session: DocumentSession) => () => {
+    const pane = viewState.focusedPane;
+    const remembered = viewports.get(session.state)?.[pane];
+    if (!remembered) return;
+    const scroller = scrollerOf(pane);
+    scroller.scrollTop = remembered.top;
+    scroller.scrollLeft = remembered.left;
+  };
+
+  // ---- original bytes ----
+
+  const isOpenState = (state: DocumentState) => sessions().some((session) => session.state === state);
+  const ensureOriginalBytesForState = (state: DocumentState) =>
+    readOriginalBytesFromPath(state, {
+      isOpen: isOpenState,
+      read: (path, engineDocumentId) => bridge.readPdfBytes(path, engineDocumentId),
+      adopt: (owner, bytes) => {
+        owner.originalBytes = bytes;
+      },
+      failed: (_owner, error) => console.warn('The original PDF bytes could not be read.', error),
+    }).catch(() => state.originalBytes);
+  const ensureOriginalBytesForDocumentAction = createEnsureOriginalBytesForDocumentAction({
+    setStatus: (message, tone) => status(message, tone),
+    sessionForState: (state) => sessions().find((session) => session.state === state),
+    flushPageRotations: () => undefined,
+    pendingPreparation: () => undefined,
+    loadOriginalBytes: async (state) => {
+      await ensureOriginalBytesForState(state);
+    },
+  });
+  const releaseOriginalBytesIfClean = (session: DocumentSession) => {
+    const state = session.state;
+    if (!pathOpenedDocumentStates.has(state as never) || state.isDirty || state.hasStructuralEdits || state.undoStack.length > 0) return;
+    state.originalBytes = new Uint8Array(0);
+  };
+
+  // ---- closing (the least a tab's close control needs) ----
+
+  async function closeDocumentTab(documentId: string): Promise<boolean> {
+    const session = sessions().find((open) => open.state.id === documentId);
+    if (!session) return false;
+    const state = session.state;
+    if (state.isDirty && state.path !== 'visual-fixture') {
+      const choice = await confirmDiscardDialog({ title: t('dialog.unsavedChanges.title'), message: t('dialog.unsavedChanges.message'), detail: state.name });
+      if (choice === 'cancel') return false;
+      if (choice === 'save') {
+        activateDocumentInPane(documentId);
+        await saveAnnotatedPdf('save');
+        if (state.isDirty) return false;
+      }
+    }
+    if (!sessions().includes(session)) return false;
+    const at = documentsState.openDocuments.indexOf(session as never);
+    documentsState.openDocuments.splice(at, 1);
+    forgetPaneMemberships(documentId);
+    for (const pane of ['primary', 'secondary'] as const) {
+      if (paneSession(pane) !== session) continue;
+      setPaneSessionRef(pane, paneDocuments(pane)[0] as never);
+    }
+    if (viewState.splitMode !== 'none' && (!paneSession('primary') || !paneSession('secondary'))) closeSplitView();
+    if (!paneSession('primary')) setPaneSessionRef('primary', sessions()[0] as never);
+    for (const open of sessions()) if (!membershipsFor(open.state.id).size) addPaneMembership(open.state.id, 'primary');
+    annotationImportInFlight.delete(documentId);
+    nativeImportCreationQueue.pending.delete(state as never);
+    forgetDocumentPassword(documentId);
+    forgetOriginalBytesHydration(state);
+    const engineId = state.pdf.id;
+    if (shownDocument()?.documentId === engineId) clearDocumentPages();
+    record.clearPdfRenderCachesForDocument(engineId);
+    record.recordClosedDocumentResourceDiagnostics({ documentId: engineId });
+    void engine.closeDocument(engineId).catch(() => undefined);
+    syncActiveFromFocusedPane();
+    const next = active();
+    if (next) {
+      applyDocumentChromeStateFromSession(next);
+      syncSelectedToolFromDocument(next.state as never);
+    }
+    updateDocumentTabs();
+    renderDocument();
+    return true;
+  }
+
+  // ---- the modules ----
+
+  const progress = createOpenProgress({
+    nodes: () => {
+      const overlay = elements.openProgress;
+      const label = overlay.querySelector<HTMLElement>('.open-progress-label');
+      const cancel = overlay.querySelector<HTMLButtonElement>('.open-progress-cancel');
+      if (!label || !cancel) return undefined;
+      if (cancel.textContent === '') cancel.textContent = t('common.cancel');
+      return { overlay, label, cancel };
+    },
+    timers: windowProgressTimers,
+    cancelled: () => status(msg('status.openCancelled')),
+  });
+  const saveProgress = createSaveProgress({
+    nodes: () => {
+      const bar = elements.saveProgress;
+      const fill = bar.querySelector<HTMLElement>('.save-progress-fill');
+      const label = bar.querySelector<HTMLElement>('.save-progress-label');
+      return fill && label ? { bar, fill, label } : undefined;
+    },
+    timers: windowProgressTimers,
+    initialLabel: () => t('progress.saving'),
+  });
+
+  configureRenderDocument({
+    checkDocumentSignatures: () => undefined,
+    showPane,
+    configureSplitView,
+    updateChrome: record.updateChrome,
+    renderSidebar: record.renderSidebar,
+    // the markup table arrives with its own module
+    renderMarkupTable: () => undefined,
+    applyViewOptionClasses,
+    refreshViewChrome: record.updateChrome,
+    releaseZoomHandoffOverlays: () => undefined,
+    clearRetainedZoomAnchor: () => undefined,
+    centerFocusedScroller: () => {
+      const scroller = scrollerOf(viewState.focusedPane);
+      scroller.scrollLeft = Math.max(0, (scroller.scrollWidth - scroller.clientWidth) / 2);
+    },
+    setHasDocument: (has) => document.body.classList.toggle('has-document', has),
+    resetPdfTextSelection: () => undefined,
+    now: () => performance.now(),
+  });
+
+  configureOpenDocuments({
+    openPdf: () => bridge.openPdf(),
+    openPdfPath: (path) => bridge.openPdfPath(path),
+    windowsPdfEditConflict: (path) => bridge.windowsPdfEditConflict(path),
+    canonicalizePaths: (paths) => bridge.canonicalizePaths(paths),
+    engine: { openDocument: (request) => engine.openDocument(request), closeDocument: (id) => engine.closeDocument(id) },
+    progress,
+    showPasswordDialog: (request) => showPasswordDialog({ title: text(request.title), message: text(request.message), label: text(request.label), confirmTitle: text(request.confirmTitle) }),
+    setStatus: status,
+    reportError,
+    setPrimaryBusy: (busy) => elements.primaryScroller.setAttribute('aria-busy', busy ? 'true' : 'false'),
+    now: () => performance.now(),
+    sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    measurementDefaults: () => ({ ...(bridge.defaultMeasurementUnitSystem ? { unitSystem: bridge.defaultMeasurementUnitSystem } : {}), ...(bridge.appLocale ? { numberLocale: bridge.appLocale } : {}) }),
+    viewPreferences: () => {
+      const preferences = readStoredViewPreferences(globalThis.localStorage);
+      return { pageLayoutMode: preferences.pageLayoutMode, viewOptions: viewOptionsFromPreferences(preferences) };
+    },
+    rememberActiveDocumentViewport,
+    addPaneMembership,
+    applyDocumentChromeStateFromSession,
+    syncSelectedToolFromDocument: (session) => syncSelectedToolFromDocument(session.state as never),
+    resetTransientDocumentInteraction: () => resetTransientDocumentInteraction(),
+    clearPageContainers: () => {
+      clearDocumentPages();
+      elements.secondaryPages.replaceChildren();
+      elements.emptyState.hidden = true;
+    },
+    updateDocumentTabs,
+    renderDocument: () => renderDocument(),
+    showCurrentPage: (session, pane) => {
+      if (pane !== 'primary') return;
+      scrollPageIntoView(session.state.currentPage);
+    },
+    paneScale: (session) => shownByState.get(session.state)?.scale,
+    estimatedCurrentPageCanvasPixels: (session) => estimatedCurrentPageCanvasPixels(session.state, () => window.devicePixelRatio || 1),
+    scheduleBackgroundPageDescriptorHydration: () => undefined,
+    firstVisiblePagesPainted: (session) => {
+      const view = elements.primaryScroller.getBoundingClientRect();
+      return trackedPageShells().some((shell) => {
+        if (shell.dataset.documentId !== session.state.pdf.id) return false;
+        const box = shell.getBoundingClientRect();
+        const overlaps = box.left < view.right && box.right > view.left && box.top < view.bottom && box.bottom > view.top;
+        if (!overlaps) return false;
+        if (shell.dataset.surfaceError === 'true' || shell.dataset.renderComplete === 'true') return true;
+        const surface = record.surfaceStateForShell(shell);
+        return surface !== undefined && PAINTED_SURFACES.has(surface.state);
+      });
+    },
+    closeDocumentTab: (id) => closeDocumentTab(id),
+    scheduleMarkupImport,
+    activateOpenDocument: (session) => activateDocumentInPane(session.state.id),
+  });
+
+  configureMarkupImport({
+    interop: standInForeignAnnotationInterop,
+    decryptPdfForAnnotations: (request) => bridge.decryptPdfForAnnotations(request),
+    isEncryptedBytes,
+    setStatus: status,
+    text,
+    warn: (message, error) => console.warn(message, error),
+    setTimeout: (callback, ms) => void setTimeout(callback, ms),
+    isVisualCapture: () => document.body.classList.contains('visual-capture'),
+    estimatedCurrentPageCanvasPixels: (session) => estimatedCurrentPageCanvasPixels(session.state, () => window.devicePixelRatio || 1),
+    ensureOriginalBytesForState,
+    releaseOriginalBytesIfClean,
+    holdingForFirstPage: () => renderState.deferThumbnailRenderingUntilFirstPage,
+    parkDeferredImport: (_documentId, start) => {
+      renderState.deferredNativeAnnotationImport = start;
+    },
+    renderAnnotationLayers: () => markupTools.renderAnnotationMutation(),
+    renderMarkupTable: () => undefined,
+    renderSidebar: record.renderSidebar,
+    updateChrome: record.updateChrome,
+    isMarkupTableVisible: () => false,
+    defaultMeasurementUnitSystem: (measured) => (measured ? undefined : bridge.defaultMeasurementUnitSystem),
+    measurementPatchForUnitSystem: (workspace, unitSystem) => measurementPatchForUnitSystem(workspace, unitSystem) as Record<string, unknown>,
+    now: () => performance.now(),
+  });
+  configureNativeImportCreationQueue({
+    isPending: (state) => typeof state.id === 'string' && annotationImportInFlight.has(state.id),
+    defer: (state, run) => void nativeImportCreationQueue.defer(state as never, annotationImportInFlight, run),
+  });
+
+  configureSaveDocument({
+    saveAnnotatedPdf: (payload) => bridge.saveAnnotatedPdf(payload as never),
+    onSaveAnnotatedPdfProgress: (listener) => bridge.onSaveAnnotatedPdfProgress(listener),
+    progress: saveProgress,
+    setStatus: status,
+    reportError,
+    beginUsage: (commandId, state) => record.beginUsage(commandId, state),
+    // the in-place text editor is not part of this build: nothing is ever open to commit
+    commitActiveTextEditorBeforeAction: () => true,
+    ensureOriginalBytesForDocumentAction: (state, message) => ensureOriginalBytesForDocumentAction(state, message),
+    sessionForState: (state) => sessions().find((session) => session.state === state),
+    // collaboration arrives with its own module; no document is shared before it
+    prepareSharedSave: async () => undefined,
+    commitSaveLease: () => undefined,
+    releaseSaveLease: () => undefined,
+    prepareForSave: () => undefined,
+    selectedTool: () => normalizeTool(String(active()?.state.selectedTool ?? 'select')),
+    dropCachedOutline: () => undefined,
+    updateDocumentTabs,
+    renderSidebar: record.renderSidebar,
+    renderStyleToolbar: record.updateChrome,
+  });
+
+  configureDocumentTabs(
+    {
+      elements,
+      addPaneMembership,
+      removePaneMembership,
+      membershipsFor,
+      paneSessionFor: (pane) => paneSession(pane),
+      setPaneSessionRef: (pane, session) => setPaneSessionRef(pane, session as never),
+      syncActiveFromFocusedPane,
+      syncDocumentChromeStateToSession,
+      syncWorkspaceStateForRenderer: (session) => syncWorkspaceStateForRenderer(session.state as never),
+      rememberActiveDocumentViewport,
+      prepareDocumentViewportRestore,
+      applyDocumentChromeStateFromSession,
+      syncSelectedToolFromDocument: (session) => syncSelectedToolFromDocument(session.state as never),
+      resetTransientDocumentInteraction: (options) => resetTransientDocumentInteraction(options),
+      renderDocument: () => renderDocument(),
+      renderSidebar: record.renderSidebar,
+      updateChrome: record.updateChrome,
+      syncPaneTabs: () => undefined,
+      afterSplitConfigured: () => undefined,
+      sessionHousekeeping: () => undefined,
+      scheduleRecoverySnapshot: () => undefined,
+      setUnsavedState: (dirty) => bridge.setUnsavedState(dirty),
+      setStatus: (message, tone) => status(message, tone),
+      statusText: (key, name) => text(msg(key, { name })),
+      text: (key) => t(key),
+      commitActiveTextEditorBeforeAction: () => true,
+      closeTabInPane: (documentId) => closeDocumentTab(documentId),
+      openPdfFromDialog: () => openPdfFromDialog(),
+      openComparisonView: () => status(msg('status.actionFailed', { action: t('menu.file.openComparisonView'), reason: 'not available in this build' }), 'error'),
+      showTabContextMenu: (request) => bridge.showContextMenu({ kind: 'documentTab', ...request }),
+    },
+    record.signal,
+  );
+
+  // Paths handed over later (a second launch, Open Recent) and the menu's Open item.
+  bridge.onOpenPdfPath((path) => {
+    if (typeof path === 'string' && path !== '') void openPdfFromPath(path);
+  });
+  bridge.onMenuOpenPdf?.(() => void openPdfFromDialog());
+
+  async function flushUnsavedBeforeExit(): Promise<boolean> {
+    while (documentsState.saveInFlight) await new Promise((resolve) => setTimeout(resolve, 100));
+    for (const session of [...sessions()]) {
+      if (!session.state.isDirty || session.state.path === 'visual-fixture' || !sessions().includes(session)) continue;
+      activateDocumentInPane(session.state.id);
+      await saveAnnotatedPdf('save');
+      if (session.state.isDirty) return false;
+    }
+    return !sessions().some((session) => session.state.isDirty && session.state.path !== 'visual-fixture');
+  }
+
+  let tabSignature = '';
+  const documentChanged = () => {
+    const signature = JSON.stringify(sessions().map((session) => [session.state.id, session.state.name, session.state.isDirty]));
+    if (signature === tabSignature) return;
+    tabSignature = signature;
+    updateDocumentTabs();
+  };
+
+  return {
+    documentChanged,
+    openPdfFromPath,
+    openPdfFromDialog,
+    saveAnnotatedPdf,
+    loadPdf,
+    activateDocument: (documentId, pane) => activateDocumentInPane(documentId, pane === 'primary' || pane === 'secondary' ? { pane } : {}),
+    closeDocumentTab,
+    closeActiveDocumentTab: async () => {
+      const session = active();
+      return session ? await closeDocumentTab(session.state.id) : false;
+    },
+    ensureOriginalBytesForState,
+    flushUnsavedBeforeExit,
+  };
+}
