@@ -304,7 +304,7 @@ export function scheduleMarkupImport(request: ScheduledImport): void {
     workspaceCustomColumns: customColumnsOf(embeddedWorkspace),
   };
   const delay = d.isVisualCapture() ? 0 : shouldDeferNativeAnnotationImportForState(state, d.estimatedCurrentPageCanvasPixels(session)) ? DEFERRED_IMPORT_DELAY_MS : 0;
-  const arrival = embeddedWorkspace?.workspaceSnapshot.annotationImportIncomplete;
+  const arrival = embeddedWorkspace?.workspaceSnapshot?.annotationImportIncomplete;
   const run = {
     options,
     reconcile,
@@ -323,7 +323,7 @@ export function scheduleMarkupImport(request: ScheduledImport): void {
 }
 
 function customColumnsOf(workspace: EmbeddedWorkspacePayload | undefined): unknown[] {
-  const columns = (workspace?.workspaceSnapshot.markupList as { customColumns?: unknown } | undefined)?.customColumns;
+  const columns = (workspace?.workspaceSnapshot?.markupList as { customColumns?: unknown } | undefined)?.customColumns;
   return Array.isArray(columns) ? [...columns] : [];
 }
 

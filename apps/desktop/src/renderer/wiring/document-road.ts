@@ -207,8 +207,11 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     if (!session) return false;
     const state = session.state;
     if (state.isDirty && state.path !== 'visual-fixture') {
-      const choice = await confirmDiscardDialog({ title: t('dialog.unsavedChanges.title'), message: t('dialog.unsavedChanges.message'), detail: state.name });
-      if (choice === 'cancel') return false;
+      const choice = await confirmDiscardDialog({ title: 'Close PDF', message: 'Do you want to save the changes to this PDF before closing it?', detail: state.name });
+      if (choice === 'cancel') {
+        status('Close cancelled');
+        return false;
+      }
       if (choice === 'save') {
         activateDocumentInPane(documentId);
         await saveAnnotatedPdf('save');
@@ -241,8 +244,10 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
       applyDocumentChromeStateFromSession(next);
       syncSelectedToolFromDocument(next.state as never);
     }
+    elements.emptyState.hidden = next !== undefined;
     updateDocumentTabs();
     renderDocument();
+    status(`Closed ${state.name}`);
     return true;
   }
 
