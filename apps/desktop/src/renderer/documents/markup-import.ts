@@ -327,6 +327,17 @@ function customColumnsOf(workspace: EmbeddedWorkspacePayload | undefined): unkno
   return Array.isArray(columns) ? [...columns] : [];
 }
 
+/**
+ * Runs an action once the document's import has finished (at once when none runs), for the
+ * active document only, and warns with the blocking sentence when the import left it incomplete.
+ */
+export function whenSignatureSourceReady(source: DocumentSession | DocumentState, action: () => void): void {
+  const d = deps();
+  const state = 'state' in source && typeof source.mutationRevision === 'function' ? (source as DocumentSession).state : (source as DocumentState);
+  if (annotationImportInFlight.has(state.id)) d.setStatus(msg('markups.loadingAnnotations'));
+  nativeImportCreationQueue.whenReady(state as never, annotationImportInFlight, () => documentsState.documentState as never, action, (sentence) => d.setStatus(sentence, 'warning'));
+}
+
 /** The import has finished and left the document's markups complete (the check other actions share). */
 export function markupsCompleteForAction(state: DocumentState | undefined, inFlight: ReadonlySet<string> = annotationImportInFlight): boolean {
   if (!state) return false;

@@ -424,6 +424,8 @@ export function configureDocumentTabs(next: DocumentTabDeps, signal: AbortSignal
   ];
   for (const [pane, strip, area] of panes) {
     strip.addEventListener('click', (event) => handleTabStripClick(event, pane), { signal });
+    // pressing into a pane's pages focuses that pane, so its document becomes the active one
+    area.addEventListener('pointerdown', () => setFocusedPane(pane), { capture: true, signal });
     for (const element of [strip, area]) {
       element.addEventListener('dragover', (event) => tabStripDragOver(event, pane), { signal });
       element.addEventListener('drop', (event) => moveDocumentToPane(event, pane), { signal });

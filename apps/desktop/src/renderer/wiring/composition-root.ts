@@ -57,6 +57,8 @@ import { dependencyRecord, DOCUMENT_ACTIONS_CONTEXT_MEMBERS, INTERACTION_DEPS_ME
 import { selectedThumbnailPageRangeText } from './window-operations.js';
 import { createMarkupToolsWiring } from './markup-tools.js';
 import { createDocumentRoad, type DocumentRoad } from './document-road.js';
+import { renderDocument, whenSignatureSourceReady } from '../documents/index.js';
+import { bumpDocumentByteRevision, documentByteRevision } from '../session/index.js';
 
 /** Titles of the in-window menu bar. */
 export const menuTitles = Object.freeze(['File', 'Edit', 'View', 'Document', 'Tools', 'Window', 'Help']);
@@ -137,6 +139,14 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       for (let index = 0; index < bytes.length; index += 0x8000) text += String.fromCharCode(...bytes.subarray(index, index + 0x8000));
       return btoa(text);
     },
+    // the document road's members, reached once the road is built below
+    whenSignatureSourceReady: (source: never, action: () => void) => whenSignatureSourceReady(source, action),
+    ensureOriginalBytesForDocumentAction: (state: never, message: never) => road.ensureOriginalBytesForDocumentAction(state, message),
+    ensureOriginalBytesForState: (state: never) => road.ensureOriginalBytesForState(state),
+    documentByteRevision,
+    bumpDocumentByteRevision,
+    loadPdf: (...args: Parameters<DocumentRoad['loadPdf']>) => road.loadPdf(...args),
+    renderDocument: () => renderDocument(),
     reportError: (summary: string, error: unknown, options?: { showDialog?: boolean }) => {
       if (options?.showDialog) reportUnexpectedError(summary, error);
       else setStatus(msg('status.actionFailed', { action: summary, reason: error instanceof Error ? error.message : String(error) }), 'error');

@@ -56,7 +56,35 @@ import type { PageSurfaceState } from '../viewer/planning/index.js';
 import { addPaneMembership, forgetPaneMemberships, membershipsFor, removePaneMembership } from './pane-memberships.js';
 import type { MarkupToolsWiring } from './markup-tools.js';
 
+/**
+ * How the road reaches the page viewer: a pane shows a document's pages, or nothing. The viewer
+ * keeps the pane's layout, zoom and scroll; the road only says which document each pane shows.
+ */
+export interface PaneViewer {
+  /** Shows the document's pages in the pane from its current page, or empties the pane. */
+  show(pane: PaneName, shown: ShownDocument | undefined): void;
+  /** The document the pane shows now. */
+  shown(pane: PaneName): ShownDocument | undefined;
+}
+
+/** The viewer as it stands: one laid-out pane; the secondary pane shows nothing of its own yet. */
+function primaryPaneViewer(elements: WindowElements): PaneViewer {
+  return {
+    show: (pane, shown) => {
+      if (pane !== 'primary') {
+        elements.secondaryPages.replaceChildren();
+        return;
+      }
+      if (shown) renderDocumentPages(shown);
+      else if (shownDocument()) clearDocumentPages();
+    },
+    shown: (pane) => (pane === 'primary' ? shownDocument() : undefined),
+  };
+}
+
 export interface DocumentRoadRecord {
+  /** The pane viewer; without one, the primary pane's viewer as it stands. */
+  paneViewer?: PaneViewer;
   bridge: VelliraBridge;
   elements: WindowElements;
   markupTools: MarkupToolsWiring;
@@ -78,6 +106,7 @@ export interface DocumentRoad {
   closeDocumentTab(documentId: string): Promise<boolean>;
   closeActiveDocumentTab(): Promise<boolean>;
   ensureOriginalBytesForState(state: DocumentState): Promise<Uint8Array>;
+  ensureOriginalBytesForDocumentAction(state: DocumentState, message: MessageRef): Promise<boolean>;
   /** The quit flush: saves every dirty document; true when none is left unsaved. */
   flushUnsavedBeforeExit(): Promise<boolean>;
   /** A document changed: its tab follows when its name or dirty flag moved. */
@@ -138,22 +167,21 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
 
   // ---- the panes ----
 
+  const paneViewer = record.paneViewer ?? primaryPaneViewer(elements);
   const showPane = (pane: PaneName, session: DocumentSession | undefined) => {
-    // the viewer lays out the primary pane; the secondary pane's pages arrive with split panes
-    if (pane !== 'primary') return;
     if (!session) {
-      if (shownDocument()) clearDocumentPages();
-      elements.emptyState.hidden = false;
+      paneViewer.show(pane, undefined);
+      if (pane === 'primary') elements.emptyState.hidden = false;
       return;
     }
     const shown = shownFor(session);
-    elements.emptyState.hidden = true;
-    if (shownDocument() === shown) return;
+    if (pane === 'primary') elements.emptyState.hidden = true;
+    if (paneViewer.shown(pane) === shown) return;
     shown.currentPage = session.state.currentPage;
     resetTransientDocumentInteraction({ preserveRendering: true });
-    renderDocumentPages(shown);
-    markupTools.documentShown(shown);
-    session.setScale(shown.scale);
+    paneViewer.show(pane, shown);
+    if (pane === viewState.focusedPane || pane === 'primary') markupTools.documentShown(shown);
+    if (paneViewer.shown(pane) === shown) session.setScale(shown.scale);
   };
   const rememberActiveDocumentViewport = () => {
     const session = active();
@@ -234,7 +262,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     forgetDocumentPassword(documentId);
     forgetOriginalBytesHydration(state);
     const engineId = state.pdf.id;
-    if (shownDocument()?.documentId === engineId) clearDocumentPages();
+    for (const pane of ['primary', 'secondary'] as const) if (paneViewer.shown(pane)?.documentId === engineId) paneViewer.show(pane, undefined);
     record.clearPdfRenderCachesForDocument(engineId);
     record.recordClosedDocumentResourceDiagnostics({ documentId: engineId });
     void engine.closeDocument(engineId).catch(() => undefined);
@@ -321,8 +349,8 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     syncSelectedToolFromDocument: (session) => syncSelectedToolFromDocument(session.state as never),
     resetTransientDocumentInteraction: () => resetTransientDocumentInteraction(),
     clearPageContainers: () => {
-      clearDocumentPages();
-      elements.secondaryPages.replaceChildren();
+      paneViewer.show('primary', undefined);
+      paneViewer.show('secondary', undefined);
       elements.emptyState.hidden = true;
     },
     updateDocumentTabs,
@@ -478,6 +506,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
       return session ? await closeDocumentTab(session.state.id) : false;
     },
     ensureOriginalBytesForState,
+    ensureOriginalBytesForDocumentAction: (state, message) => ensureOriginalBytesForDocumentAction(state, message),
     flushUnsavedBeforeExit,
   };
 }
