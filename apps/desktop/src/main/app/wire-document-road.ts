@@ -3,7 +3,7 @@
 import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { readFile, rm, stat } from 'node:fs/promises';
-import { BrowserWindow, shell, utilityProcess } from '@vellira/shell';
+import { BrowserWindow, safeStorage, shell, utilityProcess } from '@vellira/shell';
 import {
   combinePdfsWithStructure,
   parseLenient,
@@ -195,6 +195,12 @@ export function registerDocumentChannels(deps: DocumentChannelDeps): DocumentRoa
       return status ? { mtimeMs: status.mtimeMs, size: status.size } : undefined;
     },
     normalizeWorkspacePayload: normalizeEmbeddedWorkspacePayload,
+    sealer: {
+      isAvailable: () => safeStorage.isEncryptionAvailable(),
+      seal: (text) => safeStorage.encryptString(text).toString('base64'),
+      unseal: (sealed) => safeStorage.decryptString(Buffer.from(sealed, 'base64')),
+    },
+    grantRecoveredPath: (file) => readablePaths.grantPdfPathAwaited(file),
   });
   registerRecoveryHandlers({
     channels: deps.channels,
