@@ -176,6 +176,73 @@ describe.skipIf(missing.length > 0)(`a document's road through the window${missi
     expect(await renderedRedNear(locked, 100, 150, 'secret')).toBe(true);
   });
 
+  it('restores unsaved markups after a crash with the tab marked edited', async () => {
+    const crashed = path.join(folder, 'crash.pdf');
+    fs.copyFileSync(path.join(folder, 'plain.pdf'), crashed);
+    const data = makeTempFolder('vellira-document-road-data-');
+    const snapshot = path.join(data, 'recovery-snapshot.json');
+    await launch([crashed], data);
+    await waitForPage();
+    await drawRectangle({ x: 100, y: 100 }, { x: 300, y: 200 });
+    await app().waitFor(() => fs.existsSync(snapshot) && fs.readFileSync(snapshot, 'utf8').includes('crash.pdf'), 'the recovery snapshot');
+    app().kill();
+
+    await launch([], data, { ready: false });
+    await app().waitFor(async () => (await app().page('document.querySelector("[data-dialog-id=restoreRecovery]") !== null')) === true, 'the recovery offer');
+    expect(await app().page<string>('document.querySelector("[data-dialog-id=restoreRecovery] .app-dialog-title").textContent')).toBe('Restore Unsaved Changes?');
+    expect(await app().page<string>('document.querySelector("[data-dialog-id=restoreRecovery] .recovery-names").textContent')).toBe('crash.pdf');
+    await app().page('document.querySelector("[data-recovery-choice=restore]").click()');
+    expect(await waitForStatus('Restored 1 document with unsaved changes')).toMatchObject({ severity: 'success' });
+    expect(await app().page<{ tool: string }[]>('velliraHarness.drawing().annotations')).toMatchObject([{ tool: 'rectangle' }]);
+    expect(await tabLabels()).toEqual(['crash.pdf']);
+    expect(await app().page<string>(`document.querySelector('#primary-tab-strip .tab.active').title`)).toBe('crash.pdf - Edited');
+  });
+
+  it('keeps the recovered work of a password-protected PDF only sealed, and restores it after the password', async () => {
+    const locked = path.join(folder, 'sealed.pdf');
+    execFileSync('qpdf', ['--encrypt', 'secret', 'owner', '256', '--', path.join(folder, 'plain.pdf'), locked]);
+    const data = makeTempFolder('vellira-document-road-data-');
+    const snapshot = path.join(data, 'recovery-snapshot.json');
+    const typePassword = async () => {
+      await app().waitFor(async () => (await app().page('document.querySelector("[data-dialog-id=password] [data-password-input]") !== null')) === true, 'the password prompt');
+      await app().page(`document.querySelector('[data-password-input]').focus()`);
+      await app().type('secret');
+      await app().press('Enter');
+    };
+    await launch([locked], data, { ready: false });
+    await typePassword();
+    await waitForPage();
+    await drawRectangle({ x: 100, y: 100 }, { x: 300, y: 200 });
+    await app().waitFor(() => fs.existsSync(snapshot) && fs.readFileSync(snapshot, 'utf8').includes('sealed.pdf'), 'the recovery snapshot');
+    const stored = fs.readFileSync(snapshot, 'utf8');
+    expect(stored.match(/"annotations"/g)).toBeNull();
+    expect(stored).toContain('"sealed"');
+    app().kill();
+
+    await launch([], data, { ready: false });
+    await app().waitFor(async () => (await app().page('document.querySelector("[data-dialog-id=restoreRecovery]") !== null')) === true, 'the recovery offer');
+    await app().page('document.querySelector("[data-recovery-choice=restore]").click()');
+    await typePassword();
+    expect(await waitForStatus('Restored 1 document with unsaved changes')).toBeDefined();
+    expect(await app().page<{ tool: string }[]>('velliraHarness.drawing().annotations')).toMatchObject([{ tool: 'rectangle' }]);
+  });
+
+  it('brings the tabs of the last session back at the next start', async () => {
+    const first = path.join(folder, 'first.pdf');
+    const second = path.join(folder, 'second.pdf');
+    for (const file of [first, second]) fs.copyFileSync(path.join(folder, 'plain.pdf'), file);
+    const data = makeTempFolder('vellira-document-road-data-');
+    await launch([first, second], data);
+    await app().waitFor(async () => (await tabLabels()).length === 2, 'both tabs');
+    await app().press('Tab');
+    expect(await app().quit()).toBe(0);
+    application = undefined;
+
+    await launch([], data);
+    await app().waitFor(async () => (await tabLabels()).length === 2, 'the restored tabs');
+    expect(await tabLabels()).toEqual(['first.pdf', 'second.pdf']);
+  });
+
   it('shows a hostile file name as text in its tab', async () => {
     const hostile = path.join(folder, '<img src=x onerror=alert(1)>.pdf');
     fs.copyFileSync(path.join(folder, 'plain.pdf'), hostile);

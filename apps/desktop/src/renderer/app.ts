@@ -71,9 +71,8 @@ await openLaunchDocuments({
   takeLaunchOpenPath: () => bridge.takeLaunchOpenPath(),
   openPdfFromPath: runtime.openPdfFromPath,
   markBootDocumentOpenSettled: () => recoverySnapshotState.markBootDocumentOpenSettled?.(),
-  // Document sessions own these; until they land there is no previous session or snapshot to offer.
-  restoreWindowSession: async () => undefined,
-  restoreRecoverySnapshot: async () => undefined,
+  restoreWindowSession: () => runtime.road.restoreWindowSession(),
+  restoreRecoverySnapshot: () => runtime.road.restoreRecoverySnapshot(),
   setStatus: (message, severity) => setStatus(message, severity),
 });
 document.documentElement.dataset.appReady = 'true';

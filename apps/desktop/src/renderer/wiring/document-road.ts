@@ -11,6 +11,7 @@ import {
   annotationImportInFlight,
   applyDocumentChromeStateFromSession,
   configureMarkupImport,
+  findOpenDocumentForPath,
   configureOpenDocuments,
   configureRenderDocument,
   configureSaveDocument,
@@ -33,7 +34,7 @@ import {
 import { configureNativeImportCreationQueue, syncSelectedToolFromDocument } from '../markup/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { readStoredViewPreferences, viewOptionsFromPreferences } from '../preferences/index.js';
-import { forgetOriginalBytesHydration, readOriginalBytesFromPath } from '../recovery/index.js';
+import { createRecoverySnapshot, createWindowSession, forgetOriginalBytesHydration, promptRecoveryRestore, readOriginalBytesFromPath, REOPEN_SESSION_AT_STARTUP_KEY, type PaneCamera } from '../recovery/index.js';
 import { createEnsureOriginalBytesForDocumentAction, DocumentSession, type DocumentState } from '../session/index.js';
 import { renderMessage, setStatus, t, type WindowElements } from '../shell/index.js';
 import {
@@ -111,6 +112,9 @@ export interface DocumentRoad {
   flushUnsavedBeforeExit(): Promise<boolean>;
   /** A document changed: its tab follows when its name or dirty flag moved. */
   documentChanged(): void;
+  /** At start, after the launch documents: the previous window session, then the recovery offer. */
+  restoreWindowSession(): Promise<void>;
+  restoreRecoverySnapshot(): Promise<void>;
 }
 
 const sessions = (): DocumentSession[] => documentsState.openDocuments as unknown as DocumentSession[];
@@ -136,6 +140,33 @@ function applyViewOptionClasses(): void {
 const ENCRYPT_PROBE_BYTES = 1 << 16;
 
 /** Whether the trailer names an /Encrypt dictionary: it stands near the end, or the start of a linearised file. */
+type Base64Bytes = Uint8Array & { toBase64?(): string };
+type Base64Decoder = typeof Uint8Array & { fromBase64?(text: string): Uint8Array };
+
+/** Standard Base64 of bytes, natively where the window has it (never one huge argument list). */
+function toBase64(bytes: Uint8Array): string {
+  const native = (bytes as Base64Bytes).toBase64;
+  if (native) return native.call(bytes);
+  let text = '';
+  for (let index = 0; index < bytes.length; index += 0x8000) text += String.fromCharCode(...bytes.subarray(index, index + 0x8000));
+  return btoa(text);
+}
+
+function fromBase64(text: string): Uint8Array {
+  const native = (Uint8Array as Base64Decoder).fromBase64;
+  if (native) return native(text);
+  return Uint8Array.from(atob(text), (character) => character.charCodeAt(0));
+}
+
+/** The settings' "reopen the previous tabs at start", on unless it was turned off. */
+function reopenSessionAtStartup(): boolean {
+  try {
+    return JSON.parse(globalThis.localStorage.getItem(REOPEN_SESSION_AT_STARTUP_KEY) ?? 'true') !== false;
+  } catch {
+    return true;
+  }
+}
+
 function isEncryptedBytes(bytes: Uint8Array): boolean {
   const latin1 = new TextDecoder('latin1');
   const head = bytes.subarray(0, ENCRYPT_PROBE_BYTES);
@@ -278,6 +309,75 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     status(`Closed ${state.name}`);
     return true;
   }
+
+  // ---- crash recovery and the window session ----
+
+  const cameraFor = (session: DocumentSession, pane: PaneName): PaneCamera | undefined => {
+    const showing = paneSession(pane) === session;
+    const scroller = scrollerOf(pane);
+    const remembered = viewports.get(session.state)?.[pane];
+    if (!showing && !remembered) return undefined;
+    const position = showing ? { top: scroller.scrollTop, left: scroller.scrollLeft } : remembered!;
+    return { page: session.state.currentPage, left: position.left, top: position.top, scale: session.state.scale, fitMode: 'fitWidth' };
+  };
+  const recovery = createRecoverySnapshot({
+    sessions,
+    activeSession: active,
+    selectedTool: () => normalizeTool(String(active()?.state.selectedTool ?? 'select')),
+    toBase64,
+    fromBase64,
+    saveRecoverySnapshot: (documents) => bridge.saveRecoverySnapshot(documents),
+    loadRecoverySnapshot: () => bridge.loadRecoverySnapshot(),
+    clearRecoverySnapshot: () => bridge.clearRecoverySnapshot(),
+    resolveRecoveryDecision: (decision) => bridge.resolveRecoveryDecision(decision),
+    openPdfPath: (path) => bridge.openPdfPath(path),
+    loadPdf: (name, path, bytes, workspace, options) => loadPdf(name, path, bytes, workspace, options),
+    closeDocumentTab: (documentId) => closeDocumentTab(documentId),
+    promptRecoveryRestore: (names, note) => promptRecoveryRestore(names, note, document.querySelector('.title-bar-name')?.textContent?.trim() || 'Vellira'),
+    updateDocumentTabs: () => updateDocumentTabs(),
+    setStatus: status,
+    setTimeout: (callback, ms) => setTimeout(callback, ms),
+    clearTimeout: (handle) => clearTimeout(handle as never),
+    now: () => Date.now(),
+  });
+  const windowSession = createWindowSession({
+    storage: globalThis.localStorage,
+    canRestoreSession: () => bridge.canRestoreSession(),
+    saveSessionReadPaths: (paths) => bridge.saveSessionReadPaths(paths),
+    reopenSessionAtStartup,
+    sessions,
+    activeSession: active,
+    paneSessionFor: paneSession,
+    setPaneSessionRef: (pane, session) => setPaneSessionRef(pane, session as never),
+    view: () => ({ splitMode: viewState.splitMode, focusedPane: viewState.focusedPane, pageLayoutMode: viewState.pageLayoutMode, viewRotation: viewState.viewRotation }),
+    setView: (view) => Object.assign(viewState, view),
+    documentOpenInFlight: () => documentsState.documentOpenInFlightCount > 0,
+    cameraFor,
+    applyCamera: (session, pane, camera) => {
+      session.setCurrentPage(camera.page);
+      const remembered = viewports.get(session.state) ?? {};
+      remembered[pane] = { top: camera.top, left: camera.left };
+      viewports.set(session.state, remembered);
+      if (paneSession(pane) === session && paneViewer.shown(pane)) {
+        scrollerOf(pane).scrollTop = camera.top;
+        scrollerOf(pane).scrollLeft = camera.left;
+      }
+    },
+    storePaneViewport: (pane) => {
+      const session = paneSession(pane);
+      if (!session || !paneViewer.shown(pane)) return;
+      const remembered = viewports.get(session.state) ?? {};
+      remembered[pane] = { top: scrollerOf(pane).scrollTop, left: scrollerOf(pane).scrollLeft };
+      viewports.set(session.state, remembered);
+    },
+    findOpenDocument: (path) => findOpenDocumentForPath(path),
+    setStatus: (message, tone) => status(message, tone),
+    requestAnimationFrame: (callback) => void requestAnimationFrame(() => callback()),
+    setTimeout: (callback, ms) => setTimeout(callback, ms),
+    clearTimeout: (handle) => clearTimeout(handle as never),
+    triggers: { window, scrollers: [elements.primaryScroller, elements.secondaryScroller] },
+    signal: record.signal,
+  });
 
   // ---- the modules ----
 
@@ -454,7 +554,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
       syncPaneTabs: () => undefined,
       afterSplitConfigured: () => undefined,
       sessionHousekeeping: () => undefined,
-      scheduleRecoverySnapshot: () => undefined,
+      scheduleRecoverySnapshot: () => recovery.scheduleRecoverySnapshot(),
       setUnsavedState: (dirty) => bridge.setUnsavedState(dirty),
       setStatus: (message, tone) => status(message, tone),
       statusText: (key, name) => text(msg(key, { name })),
@@ -494,6 +594,17 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
   };
 
   return {
+    restoreWindowSession: () =>
+      windowSession.restoreWindowSession({
+        openPdfPath: (path, options) => openPdfFromPath(path, options),
+        membershipsFor,
+        syncActiveFromFocusedPane,
+        syncDocumentChromeStateToSession,
+        renderDocument: () => renderDocument(),
+        updateDocumentTabs,
+        configureSplitView,
+      }),
+    restoreRecoverySnapshot: () => recovery.restoreRecoverySnapshot(),
     documentChanged,
     openPdfFromPath,
     openPdfFromDialog,
