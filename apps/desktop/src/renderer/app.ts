@@ -50,8 +50,8 @@ Object.defineProperty(globalThis, 'velliraHarness', {
   }),
 });
 
-// Nothing here holds unsaved work yet, so the exit flush has nothing to save.
-bridge.onFlushUnsavedBeforeExit(() => true);
+// Quitting with "Save" saves every dirty document first; the answer says whether all were saved.
+bridge.onFlushUnsavedBeforeExit(() => runtime.road.flushUnsavedBeforeExit());
 bridge.setUnsavedState(false);
 
 await loadStartupAppData({
@@ -72,9 +72,8 @@ await openLaunchDocuments({
   takeLaunchOpenPath: () => bridge.takeLaunchOpenPath(),
   openPdfFromPath: runtime.openPdfFromPath,
   markBootDocumentOpenSettled: () => recoverySnapshotState.markBootDocumentOpenSettled?.(),
-  // Document sessions own these; until they land there is no previous session or snapshot to offer.
-  restoreWindowSession: async () => undefined,
-  restoreRecoverySnapshot: async () => undefined,
+  restoreWindowSession: () => runtime.road.restoreWindowSession(),
+  restoreRecoverySnapshot: () => runtime.road.restoreRecoverySnapshot(),
   setStatus: (message, severity) => setStatus(message, severity),
 });
 document.documentElement.dataset.appReady = 'true';

@@ -1,3 +1,4 @@
 // The dialog kit's door: the one modal dialog and its markup builders.
 export * from './dialog-kit.js';
 export * from './dialog-markup.js';
+export * from './password-dialog.js';

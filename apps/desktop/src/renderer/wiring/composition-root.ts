@@ -45,8 +45,7 @@ import {
   viewState,
   type PaneName,
 } from '../state/index.js';
-import { createLaunchDocumentRoad, type LaunchDocumentRoad } from '../viewer/index.js';
-import { renderDocumentPages, type ShownDocument } from '../viewer/index.js';
+import { shownDocument as viewerShownDocument } from '../viewer/index.js';
 import { clampViewerScale, maxViewerScale, minViewerScale, wheelZoomSensitivity } from '../viewer/index.js';
 import { configureViewer } from '../viewer/index.js';
 import { configureOverlaySource, renderOverlayForShell, scrollPageIntoView, shownDocument, trackedPageShells } from '../viewer/index.js';
@@ -60,6 +59,9 @@ import { dependencyRecord, DOCUMENT_ACTIONS_CONTEXT_MEMBERS, INTERACTION_DEPS_ME
 import { selectedThumbnailPageRangeText } from './window-operations.js';
 import { createMarkupToolsWiring } from './markup-tools.js';
 import { installViewModes } from './view-modes.js';
+import { createDocumentRoad, type DocumentRoad } from './document-road.js';
+import { renderDocument, whenSignatureSourceReady } from '../documents/index.js';
+import { bumpDocumentByteRevision, documentByteRevision } from '../session/index.js';
 
 /** Titles of the in-window menu bar. */
 export const menuTitles = Object.freeze(['File', 'Edit', 'View', 'Document', 'Tools', 'Window', 'Help']);
@@ -78,16 +80,16 @@ export const toolchestPanel = bootConfigured<Record<string, unknown>>('configure
 export const toolsetPackageActions = bootConfigured<Record<string, unknown>>('configureToolsetPackageActions');
 
 /** Toolbar and footer operations that have landed; every other one is drawn disabled. */
-const WIRED_TOOLBAR_ACTIONS = new Set(['undo', 'redo', 'cut', 'copy', 'paste', 'delete', 'open']);
+const WIRED_TOOLBAR_ACTIONS = new Set(['undo', 'redo', 'cut', 'copy', 'paste', 'delete', 'open', 'save']);
 const WIRED_FOOTER_ACTIONS = new Set(['toggle-command-line', 'dismiss-status', 'zoom-menu', 'tool-menu']);
 
 export interface WindowRuntime {
-  road: LaunchDocumentRoad;
+  road: DocumentRoad;
   edit: EditInstallation;
   documentActionsContext: Record<string, unknown>;
   interactionDeps: Record<string, unknown>;
   updateChrome(): void;
-  openPdfFromPath(path: string): Promise<void>;
+  openPdfFromPath(path: string, options?: { password?: string; showErrorDialog?: boolean }): Promise<void>;
   /** Follows a PDF destination (an outline entry or a link) in the focused pane. */
   navigateToDestination(destination: PdfDestination): Promise<void>;
   /** Puts the window into a requested visual state, for the automation harness's captures. */
@@ -113,9 +115,9 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   // 1. shared operations, fonts and zoom constants
   uiState.annotationFontChoices = [...ANNOTATION_FONTS[platform() === 'darwin' ? 'darwin' : 'win32']];
   const paneScales: Record<PaneName, number> = { primary: 1, secondary: 1 };
-  let shown: ShownDocument | undefined;
+  const shownNow = () => viewerShownDocument();
   const pageGeometry = (pageNumber: number) => {
-    const page = shown?.pages[pageNumber - 1];
+    const page = shownNow()?.pages[pageNumber - 1];
     return page ? { width: page.width, height: page.height, rotation: page.rotation } : undefined;
   };
   const renderSidebar = () => {
@@ -143,6 +145,14 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       for (let index = 0; index < bytes.length; index += 0x8000) text += String.fromCharCode(...bytes.subarray(index, index + 0x8000));
       return btoa(text);
     },
+    // the document road's members, reached once the road is built below
+    whenSignatureSourceReady: (source: never, action: () => void) => whenSignatureSourceReady(source, action),
+    ensureOriginalBytesForDocumentAction: (state: never, message: never) => road.ensureOriginalBytesForDocumentAction(state, message),
+    ensureOriginalBytesForState: (state: never) => road.ensureOriginalBytesForState(state),
+    documentByteRevision,
+    bumpDocumentByteRevision,
+    loadPdf: (...args: Parameters<DocumentRoad['loadPdf']>) => road.loadPdf(...args),
+    renderDocument: () => renderDocument(),
     reportError: (summary: string, error: unknown, options?: { showDialog?: boolean }) => {
       if (options?.showDialog) reportUnexpectedError(summary, error);
       else setStatus(msg('status.actionFailed', { action: summary, reason: error instanceof Error ? error.message : String(error) }), 'error');
@@ -159,10 +169,14 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     updateChrome,
   });
 
-  const markupTools = createMarkupToolsWiring({ bridge, scroller: elements.primaryScroller, updateChrome: () => updateChrome(), isUsageEnabled: () => edit.analytics.isEnabled() });
+  // a markup change can change a document's dirty flag, which its tab and the quit prompt show
+  const markupTools = createMarkupToolsWiring({ bridge, scroller: elements.primaryScroller, updateChrome: () => {
+    updateChrome();
+    road.documentChanged();
+  }, isUsageEnabled: () => edit.analytics.isEnabled() });
 
   configureDocumentSwitch({});
-  const edit = installEditAndKeyboard(bridge, (state, pageNumber) => (shown && state.pdf?.id === shown.documentId ? pageGeometry(pageNumber) : undefined), signal);
+  const edit = installEditAndKeyboard(bridge, (state, pageNumber) => (state.pdf?.id === shownNow()?.documentId ? pageGeometry(pageNumber) : undefined), signal);
   edit.extendEditDependencies({
     showUndoHistoryDialog,
     renderToolbar: () => renderToolbar(elements.annotationToolbar),
@@ -186,6 +200,14 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     renderSidebar,
     runCommandLineAction,
     setSelectedTool: markupTools.setSelectedTool,
+    saveAnnotatedPdf: (mode) => road.saveAnnotatedPdf(mode),
+    activateDocument: (documentId, pane) => road.activateDocument(documentId, pane),
+    saveDocumentAs: async (_documentId, _pane, callbacks) => {
+      await callbacks.commitEdits();
+      await callbacks.activate();
+      await callbacks.save();
+    },
+    closeActiveDocumentTab: () => road.closeActiveDocumentTab(),
   };
   configureDispatcher(dispatcherDeps);
 
@@ -193,45 +215,41 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   const viewer = configureViewer({ scroller: elements.primaryScroller, container: elements.pages }, pdfEngine, {
     onSurfaceReady: (shell, surface) => void renderOverlayForShell(shell, surface),
     onCurrentPageFollowed: (page) => {
-      if (documentsState.documentState && shown && documentsState.documentState.id === shown.documentId) documentsState.documentState.currentPage = page;
+      const state = documentsState.documentState;
+      if (state && state.pdf?.id === shownNow()?.documentId) state.currentPage = page;
       // the footer shows the current page; the rest of the chrome does not follow scrolling
       renderFooterBar(elements.footer);
     },
     layerHandlers: markupTools.layerHandlers,
   });
   configureOverlaySource({ sessions: markupTools.sessions, layerDeps: markupTools.layerDeps, bridge, scroller: elements.primaryScroller, markupTable: elements.markupTable, shownDocument, trackedPageShells, pageSurfaceStateForShell: viewer.surfaceStateForShell, scrollToPage: scrollPageIntoView });
+  // 7b. the document road: opening, tabs and panes, the markup import, Save and Save As
+  const road = createDocumentRoad({
+    bridge,
+    elements,
+    markupTools,
+    surfaceStateForShell: viewer.surfaceStateForShell,
+    clearPdfRenderCachesForDocument: viewer.clearPdfRenderCachesForDocument,
+    recordClosedDocumentResourceDiagnostics: viewer.recordClosedDocumentResourceDiagnostics,
+    updateChrome: () => {
+      paneScales[viewState.focusedPane] = shownNow()?.scale ?? paneScales[viewState.focusedPane];
+      updateChrome();
+    },
+    renderSidebar,
+    beginUsage: (commandId, state) => {
+      const operation = edit.analytics.begin(commandId, state as never, 'menu');
+      return { finish: (outcome) => operation?.finish(outcome as never) };
+    },
+    signal,
+  });
   // Snapping reads the active document's page content through the rendering channels.
   configurePdfContentSnap(
     windowPdfContentSnapDeps(pdfEngine, {
       activeDocumentState: () => documentsState.documentState,
       setStatus: (message, tone) => setStatus(message, tone),
-      pageSize: (state, pageNumber) => (shown && state.pdf?.id === shown.documentId ? shown.pages[pageNumber - 1] : undefined),
+      pageSize: (state, pageNumber) => (state.pdf?.id === shownNow()?.documentId ? shownNow()?.pages[pageNumber - 1] : undefined),
     }),
   );
-  const road = createLaunchDocumentRoad({
-    bridge,
-    pdfEngine,
-    showDocument: (next) => {
-      shown = next;
-      document.body.classList.add('has-document');
-      resetTransientDocumentInteraction({ preserveRendering: true });
-      renderDocumentPages(next);
-      // The viewer fits the page width first; the session's state then carries that scale.
-      markupTools.adoptShownDocument(next);
-      paneScales[viewState.focusedPane] = next.scale;
-      updateChrome();
-    },
-    setStatus: (message, severity) => setStatus(message, severity),
-    // Unpackaged builds echo the window's console on the main process's output.
-    log: (line) => console.info(line),
-    documentClosed: (documentId) => {
-      if (shown?.documentId === documentId) document.body.classList.remove('has-document');
-      markupTools.documentClosed(documentId);
-      viewer.clearPdfRenderCachesForDocument(documentId);
-      viewer.recordClosedDocumentResourceDiagnostics({ documentId });
-    },
-  });
-
   // the view modes and the chrome on and around the panes
   const unitSystem = () => (bridge.defaultMeasurementUnitSystem === 'metric' ? 'metric' : 'imperial') as 'metric' | 'imperial';
   const viewModes = installViewModes({
@@ -240,7 +258,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     signal,
     currentScale: () => paneScales[viewState.focusedPane],
     unitSystem,
-    openPath: (path) => road.openPath(path),
+    openPath: (path) => road.openPdfFromPath(path),
     setSelectedTool: markupTools.setSelectedTool,
     renderSidebar,
     updateChrome: () => updateChrome(),
@@ -267,7 +285,8 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     leaveContentOnlySnapshotMode: () => undefined,
     handleEditCommand,
     runAction: {
-      open: () => openChosenPdf(bridge, road),
+      open: () => road.openPdfFromDialog(),
+      save: () => dispatchMenuCommand({ type: 'save', mode: 'save' }, 'toolbar'),
       newPdf: toolbarAction('newPdf'),
     },
     isPlaceholder: (item: ToolbarItem) => (item.tool !== undefined ? !markupTools.wiredTools.has(item.tool) : !WIRED_TOOLBAR_ACTIONS.has(item.action ?? '')),
@@ -300,7 +319,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     platform,
     focusedPaneScale: () => paneScales[viewState.focusedPane],
     currentPageSize: () => pageGeometry(typeof documentsState.documentState?.currentPage === 'number' ? documentsState.documentState.currentPage : 1),
-    pageLabel: (page) => shown?.pages[page - 1]?.label,
+    pageLabel: (page) => shownNow()?.pages[page - 1]?.label,
     unitSystem: () => (bridge.defaultMeasurementUnitSystem === 'metric' ? 'metric' : 'imperial'),
     isPlaceholder: (action) => !WIRED_FOOTER_ACTIONS.has(action),
     handleFooterAction: (action, anchor) => {
@@ -327,7 +346,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     getDiagnosticsReport: (request) => bridge.getDiagnosticsReport(request),
     emailDiagnosticsReport: (request) => bridge.emailDiagnosticsReport(request),
     revertToSavedPdf: notWired('revertToSavedPdf'),
-    closeDocumentTab: notWired('closeDocumentTab'),
+    closeDocumentTab: (documentId) => road.closeDocumentTab(documentId),
     setStatus: (message, severity) => setStatus(message, severity),
     writeClipboardText: (text) => navigator.clipboard.writeText(text),
   });
@@ -355,7 +374,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     documentActionsContext,
     interactionDeps,
     updateChrome,
-    openPdfFromPath: (path) => road.openPath(path),
+    openPdfFromPath: (path, options) => road.openPdfFromPath(path, options),
     navigateToDestination: viewModes.navigateToDestination,
     applyVisualCaptureState: viewModes.applyVisualCaptureState,
     drawingRecord: () => {
@@ -412,11 +431,6 @@ function usageIdFor(command: MenuCommand): string {
   if (definition) return definition.id;
   if (command.type === 'tool' && typeof command.tool === 'string') return `tool.${command.tool}`;
   return `toolbar.${String(command.type)}`;
-}
-
-async function openChosenPdf(bridge: VelliraBridge, road: LaunchDocumentRoad): Promise<void> {
-  const chosen = await bridge.openPdf?.();
-  if (chosen && chosen.ok === true && typeof chosen.path === 'string') await road.openPath(chosen.path);
 }
 
 interface WorkspaceCommandRecord {

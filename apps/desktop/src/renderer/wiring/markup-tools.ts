@@ -1,9 +1,9 @@
-// Wires the markup tools into the window: a document session for the shown document, the
+// Wires the markup tools into the window: the document session of the shown document, the
 // command service over it, the interaction records, the overlay's pointer handlers and
 // previews, and the operations the toolbar, menus, keys and command line call.
 import { msg } from '@vellira/core';
 import { fixedClickCount, isPassiveViewerTool, minimumVertexCount, normalizeTool } from '../../shared/markup/index.js';
-import { displayNameForTool, type EmbeddedWorkspacePayload, type WorkspaceAnnotation } from '../../shared/workspace/index.js';
+import { displayNameForTool, type WorkspaceAnnotation } from '../../shared/workspace/index.js';
 import { showConfirmDialog } from '../dialogs/index.js';
 import type { KeyEventLike } from '../keys/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
@@ -25,7 +25,6 @@ import {
   returnToSelectModeAfterEscape,
   selectAnnotation,
   setSelectedTool,
-  syncSelectedToolFromDocument,
   type InteractionContext,
   type InteractionDeps,
   type MarkupToolServices,
@@ -39,14 +38,12 @@ import { overlayPointFromClient } from '../edit/index.js';
 import { toolDefaultStyle } from '../../shared/markup/index.js';
 
 export interface MarkupToolsWiring {
-  /** Makes (or finds) the session of a shown document and makes it the active one. */
-  adoptShownDocument(shown: ShownDocument): DocumentState;
-  /** The overlay's view of the sessions: it draws the shown one and hands it the embedded workspace. */
+  /** A document's pages are shown: the tools measure and place on its pages at its scale. */
+  documentShown(shown: ShownDocument): void;
+  /** The overlay's view of the sessions: it draws the shown document's session. */
   sessions: OverlaySessions;
   /** The shells' overlay layers take the tools' pointer handlers. */
   layerHandlers: { attachOverlay(overlay: HTMLElement, shell: HTMLElement, signal: AbortSignal): void };
-  /** A shown document was closed: its session goes with it. */
-  documentClosed(documentId: string): void;
   setSelectedTool(tool: string): void;
   handleDrawingToolKey(event: KeyEventLike): boolean;
   undo(state: DocumentState): unknown;
@@ -69,16 +66,24 @@ interface MarkupToolsRecord {
 }
 
 export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsWiring {
-  const sessions = new Map<string, DocumentSession>();
-  // A session given up for the one built from the document's workspace answers for its state,
-  // so a gesture begun on it still commits to the document.
-  const successors = new WeakMap<object, DocumentSession>();
   let shownScale = 1;
   let shownPages: readonly { width: number; height: number; rotation: number }[] = [];
 
-  const sessionFor = (state: DocumentState | undefined): DocumentSession | undefined => {
-    const open = documentsState.openDocuments.find((session) => session.state === state) as DocumentSession | undefined;
-    return open ?? (state ? successors.get(state) : undefined);
+  const openSessions = () => documentsState.openDocuments as unknown as DocumentSession[];
+  const sessionFor = (state: DocumentState | undefined): DocumentSession | undefined => openSessions().find((session) => session.state === state);
+  /** The session whose engine document a page shell shows. */
+  const sessionForEngineDocument = (engineDocumentId: string | undefined): DocumentSession | undefined =>
+    engineDocumentId === undefined ? undefined : openSessions().find((session) => session.state.pdf.id === engineDocumentId);
+  // The overlay reads the whole selection and a generation that moves with every change.
+  const withOverlayFields = new WeakSet<object>();
+  const overlayState = (session: DocumentSession): OverlayDocumentState => {
+    const state = session.state;
+    if (!withOverlayFields.has(state)) {
+      withOverlayFields.add(state);
+      Object.defineProperty(state, 'selectedAnnotationIds', { get: () => state.workspace.selectedAnnotationIds, configurable: true });
+      Object.defineProperty(state, 'workspaceGeneration', { get: () => session.mutationRevision(), configurable: true });
+    }
+    return state as unknown as OverlayDocumentState;
   };
   configureWindowState({ createDocumentCommandService: (session) => createMarkupCommandService(session as DocumentSession) });
 
@@ -89,11 +94,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
   };
 
   const context: InteractionContext = {
-    stateForRenderedPageShell: (shell) => {
-      const id = shell.dataset.documentId;
-      const session = id === undefined ? undefined : sessions.get(id);
-      return session?.state as DocumentState | undefined;
-    },
+    stateForRenderedPageShell: (shell) => sessionForEngineDocument(shell.dataset.documentId)?.state as DocumentState | undefined,
     sessionForState: (state) => sessionFor(state ?? documentsState.documentState),
     commandServiceForState: (state) => {
       const session = sessionFor(state ?? documentsState.documentState);
@@ -179,98 +180,24 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
   };
   configureInteraction(context, interactionDeps, services);
 
-  /** Makes a session the document's one: listed open, and active when its document is shown. */
-  function install(session: DocumentSession, replaced?: DocumentSession): void {
-    const state = session.state;
-    // The overlay reads the whole selection and a generation that moves with every change.
-    Object.defineProperty(state, 'selectedAnnotationIds', { get: () => state.workspace.selectedAnnotationIds, configurable: true });
-    Object.defineProperty(state, 'workspaceGeneration', { get: () => session.mutationRevision(), configurable: true });
-    sessions.set(state.id, session);
-    const open = documentsState.openDocuments as unknown[];
-    const at = replaced ? open.indexOf(replaced) : -1;
-    if (at >= 0) open[at] = session;
-    else open.push(session);
-    if (!replaced) return;
-    successors.set(replaced.state, session);
-    if (documentsState.activeDocumentSession === (replaced as never)) documentsState.activeDocumentSession = session as never;
-    if (documentsState.primaryPaneSession === (replaced as never)) documentsState.primaryPaneSession = session as never;
-    if (documentsState.documentState === (replaced.state as never)) documentsState.documentState = state as DocumentState;
-  }
-
-  function adoptShownDocument(shown: ShownDocument): DocumentState {
-    shownScale = shown.scale;
-    shownPages = shown.pages.map((page) => ({ width: page.width, height: page.height, rotation: page.rotation }));
-    let session = sessions.get(shown.documentId);
-    if (!session) {
-      const name = shown.path.split(/[\\/]/).pop() ?? shown.path;
-      session = DocumentSession.fromLoadedDocument({
-        id: shown.documentId,
-        name,
-        path: shown.path,
-        pdf: { id: shown.documentId, numPages: shown.pages.length },
-        pages: shown.pages.map((page) => ({ width: page.width, height: page.height, rotate: page.rotation, rotation: page.rotation })),
-        selectedTool: toolState.selectedTool,
-      });
-      install(session);
-    }
-    documentsState.activeDocumentSession = session as never;
-    documentsState.primaryPaneSession = session as never;
-    documentsState.documentState = session.state as DocumentState;
-    session.state.currentPage = shown.currentPage;
-    syncSelectedToolFromDocument(session.state as DocumentState);
-    return session.state as DocumentState;
-  }
-
-  /**
-   * The document's embedded workspace arrived after it was shown: its session is rebuilt from it,
-   * keeping the page in view and the tool in hand. Markups drawn before the read answered are
-   * added on top as one undo step, so nothing the user drew is lost.
-   */
-  function adoptEmbeddedWorkspace(documentId: string, payload: EmbeddedWorkspacePayload): void {
-    const previous = sessions.get(documentId);
-    if (!previous) return;
-    const before = previous.state;
-    const session = DocumentSession.fromLoadedDocument({
-      id: before.id,
-      name: before.name,
-      path: before.path,
-      pdf: before.pdf,
-      pages: before.pages,
-      selectedTool: toolState.selectedTool,
-      embeddedWorkspace: payload,
-    });
-    session.state.currentPage = before.currentPage;
-    session.state.scale = before.scale;
-    const drawn = before.annotations;
-    if (drawn.length > 0) createMarkupCommandService(session).addAnnotations(drawn, undefined, undefined);
-    install(session, previous);
-    renderMutation();
-  }
-
   return {
-    adoptShownDocument,
+    documentShown: (shown) => {
+      shownScale = shown.scale;
+      shownPages = shown.pages.map((page) => ({ width: page.width, height: page.height, rotation: page.rotation }));
+    },
     sessions: {
       stateForShown: (shown) => {
-        const session = sessions.get(shown.documentId);
+        const session = sessionForEngineDocument(shown.documentId);
         if (!session) return undefined;
         shownScale = shown.scale;
-        return session.state as unknown as OverlayDocumentState;
+        return overlayState(session);
       },
-      adoptEmbeddedWorkspace: (shown, payload) => adoptEmbeddedWorkspace(shown.documentId, payload),
     },
     layerHandlers: {
       attachOverlay: (overlay, shell, signal) => {
         const page = Number(shell.dataset.pageNumber);
         if (Number.isInteger(page)) attachPageOverlayPointerHandlers(overlay, page, signal);
       },
-    },
-    documentClosed: (documentId) => {
-      const session = sessions.get(documentId);
-      if (!session) return;
-      sessions.delete(documentId);
-      const open = documentsState.openDocuments as unknown[];
-      const at = open.indexOf(session);
-      if (at >= 0) open.splice(at, 1);
     },
     setSelectedTool,
     handleDrawingToolKey: (event) =>
