@@ -21,7 +21,7 @@ let bundles = '';
 let folder = '';
 let application: RunningApplication | undefined;
 
-const { record, status, overlayFrame, drag, clickPage, clickScreen, chooseTool } = pageDrawingDriver(() => application!);
+const { record, overlayFrame, drag, clickPage, clickScreen, chooseTool } = pageDrawingDriver(() => application!);
 const shell = PAGE_ONE;
 const box = (id: string) => `${shell} .annotation-box[data-annotation-id="${id}"]`;
 
@@ -29,6 +29,14 @@ const box = (id: string) => `${shell} .annotation-box[data-annotation-id="${id}"
 async function centreOf(selector: string): Promise<{ x: number; y: number }> {
   return application!.page(`(() => { const r = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect(); return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; })()`);
 }
+
+const painterSource = { id: 'painter-source', tool: 'rectangle', kind: 'shape', page: 1, x: 420, y: 90, width: 100, height: 50, strokeColor: '#1d4ed8', lineWidth: 4, label: 'Blue box' };
+const painterTarget = { id: 'painter-target', tool: 'rectangle', kind: 'shape', page: 1, x: 420, y: 180, width: 100, height: 50, strokeColor: '#d32f2f', lineWidth: 1, label: 'Red box' };
+const recentStatuses = async () => (await application!.page<{ text: string }[]>('velliraHarness.statusRecord()')).slice(-3).map((entry) => entry.text);
+const markupNamed = async (id: string) => (await record()).annotations.find((m) => m.id === id)!;
+// An editor counts once it has the keyboard focus, so what is typed next goes into it.
+const editorCount = () => application!.page<number>(`document.activeElement?.classList.contains('annotation-text-editor') ? 1 : document.querySelectorAll('.annotation-text-editor').length === 0 ? 0 : -1`);
+const dimensionEditorCount = () => application!.page<number>(`document.activeElement?.classList.contains('dimension-text-editor') ? 1 : document.querySelectorAll('.dimension-text-editor').length === 0 ? 0 : -1`);
 
 const calibrated = { ...defaultMeasurementSettings([{ pageIndex: 0, pointsPerUnit: 9, unitName: 'ft' }]) };
 
@@ -40,7 +48,7 @@ beforeAll(async () => {
   const plain = path.join(folder, 'plain.pdf');
   execFileSync('mutool', ['create', '-o', plain, path.join(folder, 'page.txt')]);
   const plan = path.join(folder, 'plan.pdf');
-  const payload = buildEmbeddedWorkspacePayload({ base: { measurement: calibrated } as never, annotations: [], now: '2030-01-02T03:04:05.000Z' });
+  const payload = buildEmbeddedWorkspacePayload({ base: { measurement: calibrated } as never, annotations: [painterSource, painterTarget], now: '2030-01-02T03:04:05.000Z' });
   fs.writeFileSync(plan, appendPayloadRevision(fs.readFileSync(plain), payload, testInflate));
   const data = fs.mkdtempSync(path.join(folder, 'data-'));
   application = runApplication(bundles, [plan], { VELLIRA_ELECTRON_USER_DATA: data }, folder);
@@ -57,7 +65,7 @@ describe.skipIf(missing.length > 0)(`measurements and editing${missing.length ? 
     await chooseTool('linearDimension');
     await drag({ x: 100, y: 300 }, { x: 280, y: 300 });
     await application!.waitFor(async () => (await record()).annotations.some((m) => m.tool === 'linearDimension'), 'the dimension');
-    const [dimension] = (await record()).annotations;
+    const dimension = (await record()).annotations.find((m) => m.tool === 'linearDimension')!;
     await application!.waitFor(async () => (await application!.page<number>(`document.querySelectorAll('${box(dimension.id)} svg.measurement-geometry').length`)) === 1, 'its drawing');
     const parts = await application!.page<{ extension: number; lines: number; broken: number; markers: string[]; label: string }>(`(() => {
       const b = document.querySelector('${box(dimension.id)}');
@@ -83,5 +91,92 @@ describe.skipIf(missing.length > 0)(`measurements and editing${missing.length ? 
     expect(await redNear(shot, frame.left + 150 * frame.scale, frame.top + 312 * frame.scale)).toBe(true);
     const label = await centreOf(`${box(dimension.id)} .measurement-label`);
     expect(await redNear(shot, label.x, label.y, 6)).toBe(true);
+  });
+
+  it('types into a new text box, and a double-click edits it again with one undo entry', async () => {
+    await chooseTool('freeText');
+    await drag({ x: 100, y: 160 }, { x: 260, y: 210 });
+    await application!.waitFor(async () => (await editorCount()) === 1, 'the editor of the new text box');
+    const text = (await record()).annotations.find((m) => m.tool === 'freeText')!;
+    const afterDraw = (await record()).undoDepth;
+    await application!.type('First line');
+    await application!.pressChord('Enter', 'Enter', 13, 2);
+    await application!.waitFor(async () => (await editorCount()) === 0, 'the editor to close');
+    expect((await markupNamed(text.id)).label).toBe('First line');
+    expect((await record()).undoDepth).toBe(afterDraw + 1);
+    expect(await recentStatuses()).toContain('Edited text annotation');
+    await clickScreen(await centreOf(box(text.id)), 2);
+    await application!.waitFor(async () => (await editorCount()) === 1, 'the editor on double-click');
+    await application!.pressChord('a', 'KeyA', 65, 2);
+    await application!.type('Second <b>line</b>');
+    // a press elsewhere on the page commits
+    await clickPage(320, 120);
+    await application!.waitFor(async () => (await editorCount()) === 0, 'the editor to commit');
+    const edited = await markupNamed(text.id);
+    expect(edited.label).toBe('Second <b>line</b>');
+    expect((await record()).undoDepth).toBe(afterDraw + 2);
+    expect(await application!.page<string>(`document.querySelector('${box(text.id)} .annotation-label').textContent`)).toBe('Second <b>line</b>');
+    expect(await application!.page<number>(`document.querySelectorAll('${box(text.id)} b').length`)).toBe(0);
+    // Escape leaves the text as it was
+    await clickScreen(await centreOf(box(text.id)), 2);
+    await application!.waitFor(async () => (await editorCount()) === 1, 'the editor again');
+    await application!.type(' and more');
+    await application!.press('Escape');
+    await application!.waitFor(async () => (await editorCount()) === 0, 'the cancelled editor to close');
+    expect((await markupNamed(text.id)).label).toBe('Second <b>line</b>');
+    expect((await record()).undoDepth).toBe(afterDraw + 2);
+    expect(await recentStatuses()).toContain('Cancelled text edit');
+  });
+
+  it('names a new dimension from its first value, and a typed length resizes it', async () => {
+    await chooseTool('dimension');
+    await drag({ x: 100, y: 240 }, { x: 190, y: 240 });
+    await application!.waitFor(async () => (await dimensionEditorCount()) === 1, 'the dimension editor');
+    const dimension = (await record()).annotations.find((m) => m.tool === 'dimension')!;
+    const afterDraw = (await record()).undoDepth;
+    await application!.type('Grid A');
+    await application!.press('Enter');
+    await application!.waitFor(async () => (await markupNamed(dimension.id)).measurementLabel === 'Grid A', 'the caption');
+    expect(await recentStatuses()).toContain('Added Grid A');
+    expect((await record()).undoDepth).toBe(afterDraw);
+    await application!.waitFor(async () => (await application!.page<string>(`document.querySelector('${box(dimension.id)} .measurement-label')?.textContent ?? ''`)) === 'Grid A', 'the label');
+    await clickScreen(await centreOf(`${box(dimension.id)} .measurement-label`), 2);
+    await application!.waitFor(async () => (await dimensionEditorCount()) === 1, 'the editor on double-click');
+    await application!.pressChord('a', 'KeyA', 65, 2);
+    await application!.type("12'");
+    await application!.press('Enter');
+    await application!.waitFor(async () => (await dimensionEditorCount()) === 0, 'the editor to close');
+    const resized = await markupNamed(dimension.id);
+    expect(resized.points[1].x - resized.points[0].x).toBeCloseTo(108, 3);
+    expect(resized.points[0]).toEqual(dimension.points[0]);
+    expect(await recentStatuses()).toContain(`Dimension resized to 12'-0"`);
+    expect((await record()).undoDepth).toBe(afterDraw + 1);
+    // zero is refused and changes nothing
+    await clickScreen(await centreOf(`${box(dimension.id)} .measurement-label`), 2);
+    await application!.waitFor(async () => (await dimensionEditorCount()) === 1, 'the editor once more');
+    await application!.pressChord('a', 'KeyA', 65, 2);
+    await application!.type('0');
+    await application!.press('Enter');
+    await application!.waitFor(async () => (await recentStatuses()).includes('A dimension needs a length greater than zero — the value was not changed.'), 'the refusal');
+    expect((await markupNamed(dimension.id)).points).toEqual(resized.points);
+    expect((await record()).undoDepth).toBe(afterDraw + 1);
+  });
+
+  it('copies a markup style onto another with the format painter, the source staying as it was', async () => {
+    await clickPage(320, 120);
+    await application!.waitFor(async () => (await record()).selectedIds.length === 0, 'the selection to clear');
+    await chooseTool('formatPainter');
+    expect(await recentStatuses()).toContain('Format Painter: click a markup to copy its style.');
+    await clickScreen(await centreOf(box(painterSource.id)));
+    await application!.waitFor(async () => (await recentStatuses()).includes('Format Painter: copied Blue box style. Click another markup to apply it.'), 'the source');
+    const before = (await record()).undoDepth;
+    await clickScreen(await centreOf(box(painterTarget.id)));
+    await application!.waitFor(async () => (await recentStatuses()).includes('Painted Blue box style onto Red box.'), 'the paint');
+    const target = await markupNamed(painterTarget.id);
+    expect(target.strokeColor).toBe('#1d4ed8');
+    expect(target.lineWidth).toBe(4);
+    expect((await markupNamed(painterSource.id)).strokeColor).toBe('#1d4ed8');
+    expect((await record()).undoDepth).toBe(before + 1);
+    expect((await record()).selectedTool).toBe('formatPainter');
   });
 });

@@ -16,3 +16,9 @@ export { renderInkPreview, renderMultipointPreview, renderTwoPointPreview } from
 export { gestures } from './gestures/gesture-records.js';
 export { clearCountSelectionMode, countSeriesIndexRebuildCount, completeCountSeries } from './count/count-series.js';
 export * from './records/new-markup-records.js';
+export { activeFreeTextEdit, activeTextEditorElement, beginTextAnnotationEdit, beginTextAnnotationEditWhenRendered, finishActiveTextAnnotationEdit, isEditableTextAnnotation, pendingTextMarkupForState } from './editors/text-editor.js';
+export { beginDimensionAnnotationTextEdit, beginDimensionAnnotationTextEditWhenRendered, isEditableDimensionAnnotation } from './editors/dimension-editor.js';
+export { captureFormatPainterSource, handleFormatPainterAnnotationClick } from './editors/format-painter.js';
+export { activateHyperlinkAnnotation, type HyperlinkServices } from './editors/hyperlink-activation.js';
+export { measurementLabelForNonLinearAnnotation, refreshLinearGeometry, renderNonLinearMeasurementLabel } from './editors/measurement-labels.js';
+export { handlePageAreaClick } from './editors/page-area-clicks.js';

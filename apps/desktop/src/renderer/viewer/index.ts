@@ -12,3 +12,7 @@ export { measurementLabelParts, renderNativeMeasurementCaption } from './overlay
 export { measurementLabelEditOutcome, type MeasurementLabelEditOutcome } from './overlays/measurement-drawing/measurement-label-edit.js';
 export { measurementPreviewBox } from './overlays/measurement-drawing/measurement-preview.js';
 export { NON_LINEAR_MEASUREMENT_TOOLS, renderNonLinearMeasurementSvg } from './overlays/measurement-drawing/non-linear-measurement.js';
+export { renderStyledText } from './overlays/markup-box/styled-text.js';
+export { applyAnnotationBoxRotation } from './overlays/annotation-overlay/annotation-artwork.js';
+export type { ActiveFreeTextEdit } from './overlays/markup-box/free-text-fit.js';
+export { renderLinearSvg as renderLinearMarkupSvg } from './overlays/markup-svg/linear.js';

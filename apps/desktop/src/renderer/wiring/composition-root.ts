@@ -153,7 +153,15 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     updateChrome,
   });
 
-  const markupTools = createMarkupToolsWiring({ bridge, scroller: elements.primaryScroller, updateChrome: () => updateChrome(), isUsageEnabled: () => edit.analytics.isEnabled() });
+  const markupTools = createMarkupToolsWiring({
+    bridge,
+    scroller: elements.primaryScroller,
+    updateChrome: () => updateChrome(),
+    isUsageEnabled: () => edit.analytics.isEnabled(),
+    openDocumentPath: (path) => road.openPath(path),
+    goToPage: (page) => scrollPageIntoView(page),
+    signal,
+  });
 
   configureDocumentSwitch({});
   const edit = installEditAndKeyboard(bridge, (state, pageNumber) => (shown && state.pdf?.id === shown.documentId ? pageGeometry(pageNumber) : undefined), signal);

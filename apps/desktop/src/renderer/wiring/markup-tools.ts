@@ -14,8 +14,24 @@ import {
   cancelActiveAnnotationDrawing,
   clearCountSelectionMode,
   completeCountSeries,
+  activateHyperlinkAnnotation,
+  activeFreeTextEdit,
+  beginDimensionAnnotationTextEdit,
+  beginDimensionAnnotationTextEditWhenRendered,
+  beginTextAnnotationEdit,
+  beginTextAnnotationEditWhenRendered,
   configureInteraction,
   createMarkupCommandService,
+  ctx,
+  finishActiveTextAnnotationEdit,
+  handleFormatPainterAnnotationClick,
+  handlePageAreaClick,
+  isEditableDimensionAnnotation,
+  isEditableTextAnnotation,
+  measurementLabelForNonLinearAnnotation,
+  pendingTextMarkupForState,
+  renderNonLinearMeasurementLabel,
+  type HyperlinkServices,
   finishMultipointDrawing,
   handleToolKeydown,
   removeLastMultipointVertex,
@@ -37,6 +53,7 @@ import type { OverlayDocumentState, OverlaySessions, ShownDocument } from '../vi
 import { renderAnnotationLayers } from '../viewer/index.js';
 import { overlayPointFromClient } from '../edit/index.js';
 import { toolDefaultStyle } from '../../shared/markup/index.js';
+import { MeasurementService, type MeasurementSettingsSource } from '../../shared/measurement/index.js';
 
 export interface MarkupToolsWiring {
   /** Makes (or finds) the session of a shown document and makes it the active one. */
@@ -59,14 +76,22 @@ export interface MarkupToolsWiring {
   wiredTools: ReadonlySet<string>;
 }
 
-const WIRED_TOOLS = new Set(['select', 'pan', 'rectangle', 'ellipse', 'cloud', 'arrow', 'line', 'polyline', 'polygon', 'arc', 'ink', 'dimension', 'linearDimension', 'areaMeasurement', 'perimeterMeasurement', 'diameterMeasurement', 'radiusMeasurement', 'pathLengthMeasurement', 'angleMeasurement', 'count', 'redact']);
+const WIRED_TOOLS = new Set(['select', 'pan', 'freeText', 'formatPainter', 'rectangle', 'ellipse', 'cloud', 'arrow', 'line', 'polyline', 'polygon', 'arc', 'ink', 'dimension', 'linearDimension', 'areaMeasurement', 'perimeterMeasurement', 'diameterMeasurement', 'radiusMeasurement', 'pathLengthMeasurement', 'angleMeasurement', 'count', 'redact']);
 
 interface MarkupToolsRecord {
   bridge: VelliraBridge;
   scroller: HTMLElement;
   updateChrome(): void;
   isUsageEnabled(): boolean;
+  /** Opens a document the window has been given (a linked drawing resolved by its manifest). */
+  openDocumentPath(path: string): Promise<unknown>;
+  /** Shows a page of the shown document. */
+  goToPage(page: number): void;
+  signal: AbortSignal;
 }
+
+const HYPERLINK_ACTIVATION_DELAY_MS = 280;
+const measurementService = new MeasurementService();
 
 export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsWiring {
   const sessions = new Map<string, DocumentSession>();
@@ -118,11 +143,11 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     isPassiveViewerTool,
     normalizeTool,
     renderAnnotationLayers: (options) => renderAnnotationLayers({ pageNumber: options?.pageNumber, selectionOnly: options?.selectionOnly }),
-    // The in-place text editor is not part of this build: no edit is ever open.
-    finishActiveTextAnnotationEdit: () => false,
-    beginTextAnnotationEditWhenRendered: () => undefined,
-    isEditableTextAnnotation: () => false,
-    isEditableDimensionAnnotation: () => false,
+    finishActiveTextAnnotationEdit,
+    beginTextAnnotationEditWhenRendered,
+    beginDimensionAnnotationTextEditWhenRendered,
+    isEditableTextAnnotation,
+    isEditableDimensionAnnotation,
     syncPanModeClass: () => document.body.classList.toggle('pan-mode', toolState.selectedTool === 'pan'),
     updateChrome: () => record.updateChrome(),
     renderAnnotationToolbar: () => record.updateChrome(),
@@ -139,6 +164,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
   };
   const services: MarkupToolServices = {
     setStatus: (message, tone) => setStatus(message, tone ?? 'info'),
+    translate: (key, params) => t(key, params as never),
     pageSize: (_state, pageNumber) => shownPages[pageNumber - 1],
     scaleOf: () => shownScale,
     records: {
@@ -156,6 +182,10 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
         return text && !text.startsWith('tool.') && !text.includes('\u27e6') ? text : displayNameForTool(tool);
       },
       selectedTool: () => toolState.selectedTool,
+      measurementLabelFor: (markup) => {
+        const settings = documentsState.documentState?.workspace as MeasurementSettingsSource;
+        return measurementService.resolvedScale(Math.max(0, markup.page - 1), settings).calibrated ? measurementLabelForNonLinearAnnotation(markup, settings) : undefined;
+      },
     },
     now: () => Date.now(),
     pagePoint: (overlay, event) => overlayPointFromClient(overlay, event.clientX, event.clientY),
@@ -178,6 +208,30 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     requestAnimationFrame: (callback) => void requestAnimationFrame(() => callback()),
   };
   configureInteraction(context, interactionDeps, services);
+  record.scroller.addEventListener('click', handlePageAreaClick, { signal: record.signal });
+  let hyperlinkTimer: ReturnType<typeof setTimeout> | undefined;
+  const bridge = record.bridge as VelliraBridge & { drawingSets?: { openFileTarget?(target: unknown): Promise<unknown> } };
+  const hyperlinks: HyperlinkServices = {
+    pageCount: (state) => (typeof state.pdf?.numPages === 'number' ? state.pdf.numPages : shownPages.length),
+    goToPage: (state, page) => {
+      ctx().sessionForState?.(state)?.setCurrentPage(page);
+      record.goToPage(page);
+    },
+    openHyperlink: async (url) => (await record.bridge.openHyperlink(url)) as { ok: boolean; message?: string },
+    openFileTarget: async (target) => {
+      const open = bridge.drawingSets?.openFileTarget;
+      if (!open) return { ok: false };
+      try {
+        return (await open(target)) as { ok: boolean; path?: string; pageIndex?: number; message?: string };
+      } catch (error) {
+        return { ok: false, message: error instanceof Error ? error.message : undefined };
+      }
+    },
+    openDocumentPath: (path) => record.openDocumentPath(path),
+    // The window has no links of its own scheme yet; every link is a page, drawing or address.
+    isApplicationLink: () => false,
+    openApplicationLink: async () => undefined,
+  };
 
   /** Makes a session the document's one: listed open, and active when its document is shown. */
   function install(session: DocumentSession, replaced?: DocumentSession): void {
@@ -284,13 +338,36 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     layerDeps: {
       renderTwoPointPreview,
       renderMultipointPreview,
-      canInteractWithAnnotationForCurrentTool: () => isPassiveViewerTool(toolState.selectedTool),
+      canInteractWithAnnotationForCurrentTool: () => isPassiveViewerTool(toolState.selectedTool) || toolState.selectedTool === 'formatPainter',
       handleAnnotationClick: (event: MouseEvent, _box: HTMLElement, markup: WorkspaceAnnotation) => {
         if (pointerState.suppressNextOverlayClick) {
           pointerState.suppressNextOverlayClick = false;
           return;
         }
-        selectAnnotation(markup.id, { additive: event.shiftKey || event.ctrlKey || event.metaKey });
+        if (toolState.selectedTool === 'formatPainter' && handleFormatPainterAnnotationClick(markup)) return;
+        const additive = event.shiftKey || event.ctrlKey || event.metaKey;
+        selectAnnotation(markup.id, { additive });
+        // A link follows a single click once a double-click (which edits it) is ruled out.
+        if (markup.tool === 'hyperlink' && !additive && event.detail <= 1) {
+          if (hyperlinkTimer !== undefined) clearTimeout(hyperlinkTimer);
+          hyperlinkTimer = setTimeout(() => {
+            hyperlinkTimer = undefined;
+            void activateHyperlinkAnnotation(markup, hyperlinks);
+          }, HYPERLINK_ACTIVATION_DELAY_MS);
+        } else if (hyperlinkTimer !== undefined) {
+          clearTimeout(hyperlinkTimer);
+          hyperlinkTimer = undefined;
+        }
+      },
+      beginTextAnnotationEdit,
+      beginDimensionAnnotationTextEdit: (box: HTMLElement, id: string) => beginDimensionAnnotationTextEdit(box, id),
+      isEditableTextAnnotation,
+      isEditableDimensionAnnotation,
+      pendingTextMarkupForState: (state: OverlayDocumentState) => pendingTextMarkupForState(state as unknown as DocumentState),
+      activeFreeTextEdit: (state: OverlayDocumentState) => activeFreeTextEdit(state as unknown as DocumentState),
+      renderNonLinearMeasurementLabel: (markup: WorkspaceAnnotation, scale: number) => {
+        const state = documentsState.documentState;
+        return renderNonLinearMeasurementLabel(markup, scale, state?.workspace as MeasurementSettingsSource, shownPages[markup.page - 1]?.rotation ?? 0);
       },
     },
     commandLine: {

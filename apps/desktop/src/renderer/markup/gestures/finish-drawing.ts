@@ -166,6 +166,7 @@ export function commitTwoPointDrawing(pageWidth: number, pageHeight: number): vo
     clearPreviews(['two-point']);
     ctx().renderAnnotationMutation(state, markup.page);
     if (text) deps().beginTextAnnotationEditWhenRendered(markup.id);
+    else if (dimension) deps().beginDimensionAnnotationTextEditWhenRendered(markup.id, { initial: true });
     services().setStatus(msg('interaction.status.added', { markup: addedMarkupMessage(markup) }), 'success');
   }, state);
 }

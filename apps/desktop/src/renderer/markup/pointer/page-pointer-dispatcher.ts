@@ -10,6 +10,7 @@ import { ctx, deps, safeReleasePointerCapture, safeSetPointerCapture, services }
 import { addedMarkupMessage, selectedToolMessage, toolMessage } from '../interaction/tool-messages.js';
 import { settleToolAfterDrawing } from '../interaction/tool-selection.js';
 import { createNoteAnnotation, type Point } from '../records/new-markup-records.js';
+import { startTypewriterAt } from '../editors/text-editor.js';
 import { commitTwoPointDrawing, finishInkDrawing, finishMultipointDrawing } from '../gestures/finish-drawing.js';
 import { gestures, type PanDragState } from '../gestures/gesture-records.js';
 import { angleStepFrom, hitsMultipointCloseTarget, orthogonalFrom, squareFrom, withMultipointPoint } from '../gestures/multipoint-points.js';
@@ -289,6 +290,16 @@ function addNoteAt(state: DocumentState, page: number, point: Point, size: { wid
   }, state);
 }
 
+function placeTypewriterAt(event: MouseEvent, state: DocumentState, page: number, point: Point, size: { width: number; height: number }): void {
+  const overlay = overlayOf(event);
+  if (!overlay) return;
+  const markup = startTypewriterAt(state, overlay, page, point, size);
+  ctx().returnToSelectionModeAfterDrawing();
+  deps().updateChrome();
+  ctx().renderAnnotationMutation(state, page);
+  deps().beginTextAnnotationEditWhenRendered(markup.id);
+}
+
 export function handlePageOverlayClick(event: MouseEvent, page: number, pageWidthPx: number, pageHeightPx: number): void {
   if (pointerState.suppressNextOverlayClick) {
     pointerState.suppressNextOverlayClick = false;
@@ -331,6 +342,7 @@ export function handlePageOverlayClick(event: MouseEvent, page: number, pageWidt
   if (isFreehandInkTool(tool)) return;
   if (tool === 'count') return addCountAtPoint(state, page, point, size.width, size.height);
   if (tool === 'note') return addNoteAt(state, page, point, size);
+  if (tool === 'typewriter') return placeTypewriterAt(event, state, page, point, size);
   if (placesByClick(tool)) return;
   if (isMultipointTool(tool)) {
     drawingState.autoMeasureHoverFit = undefined;
