@@ -179,4 +179,64 @@ describe.skipIf(missing.length > 0)(`measurements and editing${missing.length ? 
     expect((await record()).undoDepth).toBe(before + 1);
     expect((await record()).selectedTool).toBe('formatPainter');
   });
+
+  it('places a typewriter line where clicked and adds it with its text in one undo entry', async () => {
+    await chooseTool('typewriter');
+    const before = await record();
+    await clickPage(300, 60);
+    await application!.waitFor(async () => (await editorCount()) === 1, 'the typewriter editor');
+    expect((await record()).selectedTool).toBe('select');
+    expect((await record()).annotations).toHaveLength(before.annotations.length);
+    await application!.type('Site note');
+    // the typed line grows in place before it is added
+    await application!.waitFor(async () => (await application!.page<string>(`document.querySelector('.annotation-text-editor')?.textContent ?? ''`)) === 'Site note', 'the typed text');
+    await clickPage(320, 120);
+    await application!.waitFor(async () => (await record()).annotations.length === before.annotations.length + 1, 'the typewriter text');
+    const added = (await record()).annotations.at(-1)!;
+    expect(added).toMatchObject({ tool: 'freeText', kind: 'text', label: 'Site note' });
+    expect(Math.abs(added.x - 300)).toBeLessThan(1);
+    expect(Math.abs(added.y - 60)).toBeLessThan(1);
+    expect((await record()).undoDepth).toBe(before.undoDepth + 1);
+  });
+
+  it('places a callout from its arrow tip and text box, then types its text', async () => {
+    await chooseTool('detailBubble');
+    const before = await record();
+    await clickPage(320, 290);
+    await clickPage(420, 330);
+    await application!.waitFor(async () => (await editorCount()) === 1, 'the callout editor');
+    const callout = (await record()).annotations.find((m) => m.tool === 'detailBubble')!;
+    expect(callout).toMatchObject({ kind: 'text', width: 144, height: 48 });
+    // page points from screen pixels: within one point
+    expect(Math.abs(callout.x + callout.width / 2 - 420)).toBeLessThan(1);
+    expect(Math.abs(callout.y + callout.height / 2 - 330)).toBeLessThan(1);
+    expect(Math.abs(callout.x + callout.points[0].x - 320)).toBeLessThan(1);
+    expect(Math.abs(callout.y + callout.points[0].y - 290)).toBeLessThan(1);
+    await application!.type('Check beam');
+    await application!.pressChord('Enter', 'Enter', 13, 2);
+    await application!.waitFor(async () => (await editorCount()) === 0, 'the editor to close');
+    expect((await markupNamed(callout.id)).label).toBe('Check beam');
+    expect((await record()).undoDepth).toBe(before.undoDepth + 2);
+    expect(await application!.page<number>(`document.querySelectorAll('${box(callout.id)} .callout-leader, ${box(callout.id)} svg').length`)).toBeGreaterThan(0);
+  });
+
+  it('drops a stamp with one click, and asks an area link for its target', async () => {
+    await clickPage(320, 120);
+    await chooseTool('approvalStamp');
+    await clickPage(200, 370);
+    await application!.waitFor(async () => (await record()).annotations.some((m) => m.tool === 'approvalStamp'), 'the stamp');
+    const stamp = (await record()).annotations.find((m) => m.tool === 'approvalStamp')!;
+    expect(stamp).toMatchObject({ kind: 'text', width: 160, height: 48, label: 'APPROVED' });
+    expect(Math.abs(stamp.x + 80 - 200)).toBeLessThan(1);
+    await chooseTool('hyperlink');
+    await drag({ x: 520, y: 250 }, { x: 580, y: 280 });
+    await application!.waitFor(async () => (await application!.page<string | undefined>(`document.querySelector('#document-dialog-root')?.dataset.activeDialogId`)) === 'hyperlinkTarget', 'the target dialog');
+    await application!.page(`document.querySelector('[data-hyperlink-url]').value = 'javascript:alert(1)'; document.querySelector('[data-dialog-confirm]').click()`);
+    await application!.waitFor(async () => (await application!.page<string>(`document.querySelector('[data-dialog-error]')?.textContent ?? ''`)) === 'Enter a valid http, https, or mailto URL.', 'the refusal');
+    await application!.page(`document.querySelector('[data-hyperlink-url]').value = 'https://example.com/sheet'; document.querySelector('[data-dialog-confirm]').click()`);
+    await application!.waitFor(async () => (await record()).annotations.some((m) => m.tool === 'hyperlink'), 'the link');
+    const link = (await record()).annotations.find((m) => m.tool === 'hyperlink')!;
+    expect(link).toMatchObject({ hyperlinkTarget: { kind: 'url', url: 'https://example.com/sheet' }, contents: 'https://example.com/sheet' });
+    expect(await recentStatuses()).toContain('Added link to https://example.com/sheet');
+  });
 });

@@ -22,3 +22,6 @@ export { captureFormatPainterSource, handleFormatPainterAnnotationClick } from '
 export { activateHyperlinkAnnotation, type HyperlinkServices } from './editors/hyperlink-activation.js';
 export { measurementLabelForNonLinearAnnotation, refreshLinearGeometry, renderNonLinearMeasurementLabel } from './editors/measurement-labels.js';
 export { handlePageAreaClick } from './editors/page-area-clicks.js';
+export { commitSignaturePlacement } from './commit/signature-placement.js';
+export { showPermissionBlockedDialog, showSignedPdfBlockedDialog } from './commit/blocked-action-dialogs.js';
+export { commitAreaHyperlink, showHyperlinkTargetDialog } from './hyperlink/hyperlink-area.js';

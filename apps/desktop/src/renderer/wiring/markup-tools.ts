@@ -13,6 +13,7 @@ import {
   attachPageOverlayPointerHandlers,
   cancelActiveAnnotationDrawing,
   clearCountSelectionMode,
+  commitSignaturePlacement,
   completeCountSeries,
   activateHyperlinkAnnotation,
   activeFreeTextEdit,
@@ -44,15 +45,16 @@ import {
   syncSelectedToolFromDocument,
   type InteractionContext,
   type InteractionDeps,
+  type ApprovalStampPreset,
   type MarkupToolServices,
 } from '../markup/index.js';
 import { DocumentSession } from '../session/index.js';
 import { renderMessage, setStatus, t } from '../shell/index.js';
-import { appDataState, configureWindowState, documentsState, pointerState, toolDefaultsState, toolState, type DocumentState } from '../state/index.js';
+import { appDataState, approvalStampPresetState, configureWindowState, documentsState, pointerState, toolDefaultsState, toolState, type DocumentState } from '../state/index.js';
 import type { OverlayDocumentState, OverlaySessions, ShownDocument } from '../viewer/index.js';
 import { renderAnnotationLayers } from '../viewer/index.js';
 import { overlayPointFromClient } from '../edit/index.js';
-import { toolDefaultStyle } from '../../shared/markup/index.js';
+import { APPROVAL_STAMP_TONE_COLOURS, BUILT_IN_APPROVAL_STAMP_PRESETS, toolDefaultStyle } from '../../shared/markup/index.js';
 import { MeasurementService, type MeasurementSettingsSource } from '../../shared/measurement/index.js';
 
 export interface MarkupToolsWiring {
@@ -76,7 +78,7 @@ export interface MarkupToolsWiring {
   wiredTools: ReadonlySet<string>;
 }
 
-const WIRED_TOOLS = new Set(['select', 'pan', 'freeText', 'formatPainter', 'rectangle', 'ellipse', 'cloud', 'arrow', 'line', 'polyline', 'polygon', 'arc', 'ink', 'dimension', 'linearDimension', 'areaMeasurement', 'perimeterMeasurement', 'diameterMeasurement', 'radiusMeasurement', 'pathLengthMeasurement', 'angleMeasurement', 'count', 'redact']);
+const WIRED_TOOLS = new Set(['select', 'pan', 'freeText', 'formatPainter', 'typewriter', 'detailBubble', 'approvalStamp', 'snapshot', 'hyperlink', 'signature', 'note', 'rectangle', 'ellipse', 'cloud', 'arrow', 'line', 'polyline', 'polygon', 'arc', 'ink', 'dimension', 'linearDimension', 'areaMeasurement', 'perimeterMeasurement', 'diameterMeasurement', 'radiusMeasurement', 'pathLengthMeasurement', 'angleMeasurement', 'count', 'redact']);
 
 interface MarkupToolsRecord {
   bridge: VelliraBridge;
@@ -92,6 +94,22 @@ interface MarkupToolsRecord {
 
 const HYPERLINK_ACTIVATION_DELAY_MS = 280;
 const measurementService = new MeasurementService();
+
+const APPROVAL_STAMP_SIZE = { width: 160, height: 48 };
+
+/** The approval stamp the stamp tool places: the chosen built-in preset, else "Approved". */
+function selectedApprovalStampPreset(): ApprovalStampPreset {
+  const preset = BUILT_IN_APPROVAL_STAMP_PRESETS.find((entry) => entry.id === approvalStampPresetState.selectedId) ?? BUILT_IN_APPROVAL_STAMP_PRESETS[0];
+  const colours = APPROVAL_STAMP_TONE_COLOURS[preset.tone];
+  return {
+    id: preset.id,
+    label: preset.label,
+    title: preset.title,
+    displayText: preset.displayText ?? preset.label,
+    defaultSize: APPROVAL_STAMP_SIZE,
+    stampStyle: (height) => ({ strokeColor: colours.stroke, fillColor: colours.fill, textColor: colours.text, fillOpacity: 1, lineWidth: 2, fontSize: Math.max(8, Math.round(height * 0.4)), textAlign: 'center' }),
+  };
+}
 
 export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsWiring {
   const sessions = new Map<string, DocumentSession>();
@@ -159,7 +177,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
       document.body.classList.remove('is-pan-dragging');
     },
     placeSelectedInteractiveStamp: () => false,
-    commitSignaturePlacement: () => setStatus(msg('status.toolbarItemUnavailable', { item: displayNameForTool('signature') }), 'warning'),
+    commitSignaturePlacement,
     applyRedactionToActiveDocument: async () => ({ ok: false }),
   };
   const services: MarkupToolServices = {
@@ -182,6 +200,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
         return text && !text.startsWith('tool.') && !text.includes('\u27e6') ? text : displayNameForTool(tool);
       },
       selectedTool: () => toolState.selectedTool,
+      selectedApprovalStampPreset,
       measurementLabelFor: (markup) => {
         const settings = documentsState.documentState?.workspace as MeasurementSettingsSource;
         return measurementService.resolvedScale(Math.max(0, markup.page - 1), settings).calibrated ? measurementLabelForNonLinearAnnotation(markup, settings) : undefined;

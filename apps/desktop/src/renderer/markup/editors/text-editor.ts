@@ -235,7 +235,8 @@ export function activeTextEditorElement(): HTMLElement | undefined {
 export function startTypewriterAt(state: DocumentState, overlay: HTMLElement, page: number, point: { x: number; y: number }, pageSize: { width: number; height: number }): TypewriterMarkup {
   commitOpenEditors(openTextEditors);
   const rotation = pageRotationOf(state, page);
-  const style = baseAnnotationStyle('text', 'typewriter', services().records);
+  // The record fields every drawn markup has, so the pending text draws like a stored one.
+  const style = { rotation: 0, rotationAngle: 0, title: '', points: [], ...baseAnnotationStyle('text', 'typewriter', services().records) };
   const markup = typewriterBoxAt(overlay, page, point, pageSize, rotation, style, () => ctx().renderAnnotationMutation(state, page), { randomUUID: () => crypto.randomUUID() });
   pendingTypewriter = { state, pageElement: overlay, page };
   return markup;

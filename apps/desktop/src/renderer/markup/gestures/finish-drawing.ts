@@ -12,6 +12,7 @@ import { gestures } from './gesture-records.js';
 import { mergedPenStrokePatch, penMergeTarget, strokeIsLongEnough, type LastPenCommit } from './pen-stroke-merge.js';
 import { clearPreviews } from './previews.js';
 import { confirmAndApplyRedaction } from './redaction.js';
+import { commitAreaHyperlink } from '../hyperlink/hyperlink-area.js';
 
 let lastPenCommit: LastPenCommit | undefined;
 
@@ -147,6 +148,13 @@ export function commitTwoPointDrawing(pageWidth: number, pageHeight: number): vo
     drawingState.twoPointDrawingState = undefined;
     clearPreviews(['two-point']);
     void confirmAndApplyRedaction(state, drawing.page, drawing.start, drawing.current, page);
+    return;
+  }
+  if (drawing.tool === 'hyperlink') {
+    drawingState.twoPointDrawingState = undefined;
+    clearPreviews(['two-point']);
+    const pageCount = typeof state.pdf?.numPages === 'number' ? state.pdf.numPages : 1;
+    void commitAreaHyperlink(state, drawing.page, drawing.start, drawing.current, page, pageCount);
     return;
   }
   if (drawing.tool === 'signature') {

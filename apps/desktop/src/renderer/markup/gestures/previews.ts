@@ -9,7 +9,7 @@ import { isLinearAnnotation } from '../../../shared/workspace/index.js';
 import { documentsState, drawingState } from '../../state/index.js';
 import { services } from '../interaction/interaction-context.js';
 import type { MeasurementSettingsSource } from '../../../shared/measurement/index.js';
-import { angleArcPathData, measurementPreviewBox } from '../../viewer/index.js';
+import { angleArcPathData, calloutPreviewBox, measurementPreviewBox } from '../../viewer/index.js';
 import { createBoxAnnotation, type Point } from '../records/new-markup-records.js';
 import { gestures, type MultipointDrawingState } from './gesture-records.js';
 
@@ -19,7 +19,7 @@ const PREVIEW_FILL = 'rgba(204, 36, 24, 0.08)';
 
 export type PreviewKind = 'multipoint' | 'two-point' | 'ink' | 'snapshot' | 'snapshot-polygon' | 'measurement-calibration' | 'tracking-ray';
 
-function svg<K extends keyof SVGElementTagNameMap>(name: K, attributes: Record<string, string | number> = {}): SVGElementTagNameMap[K] {
+export function svg<K extends keyof SVGElementTagNameMap>(name: K, attributes: Record<string, string | number> = {}): SVGElementTagNameMap[K] {
   const element = document.createElementNS(SVG, name);
   for (const [key, value] of Object.entries(attributes)) element.setAttribute(key, String(value));
   return element;
@@ -58,6 +58,12 @@ export function renderTwoPointPreview(element: Element, zoom: number, page: numb
   const drawing = gestures.twoPoint();
   if (!drawing || drawing.page !== page) return;
   if (drawing.pointerId !== undefined && !drawing.dragging && Math.hypot(drawing.current.x - drawing.start.x, drawing.current.y - drawing.start.y) > 3 / zoom) drawing.dragging = true;
+  if (drawing.tool === 'detailBubble') {
+    const preview = calloutPreviewBox(createBoxAnnotation(drawing, pageOf(page), services().records), zoom, pageOf(page).rotation ?? 0);
+    preview.dataset.preview = 'two-point';
+    frame.appendChild(preview);
+    return;
+  }
   if (drawing.kind === 'measure') {
     const state = documentsState.documentState;
     const record = createBoxAnnotation(drawing, pageOf(page), services().records);

@@ -15,8 +15,11 @@ import { commitTwoPointDrawing, finishInkDrawing, finishMultipointDrawing } from
 import { gestures, type PanDragState } from '../gestures/gesture-records.js';
 import { angleStepFrom, hitsMultipointCloseTarget, orthogonalFrom, squareFrom, withMultipointPoint } from '../gestures/multipoint-points.js';
 import { clearPreviews, renderInkPreview, renderMultipointPreview, renderTwoPointPreview } from '../gestures/previews.js';
+import { addSnapshotPolygonPoint, beginSnapshotCapture, renderSnapshotPolygonPreview, renderSnapshotPreview, snapshotDragged } from '../gestures/snapshot-gestures.js';
+import { commitSnapshotCapture, commitSnapshotPolygonCapture } from '../../snapshot/index.js';
 
 const DRAG_PIXELS = 3;
+const PLACED_BY_ONE_CLICK = new Set(['freeText', 'approvalStamp', 'signature', 'hyperlink']);
 
 function stateFor(event: Event): DocumentState | undefined {
   const shell = event.currentTarget instanceof Element ? event.currentTarget.closest<HTMLElement>('.page-shell') : null;
@@ -127,7 +130,12 @@ export function handlePageOverlayPointerDown(event: PointerEvent, page: number, 
     safeSetPointerCapture(overlay, event.pointerId);
     return;
   }
-  if (tool === 'textSelection' || tool === 'snapshot' || tool === 'visualSearch' || tool === 'marqueeZoom' || tool === 'editPDF') return;
+  if (tool === 'snapshot') {
+    beginSnapshotCapture(overlay, page, event.pointerId, point, { x: event.clientX, y: event.clientY }, zoomOf(state));
+    safeSetPointerCapture(overlay, event.pointerId);
+    return;
+  }
+  if (tool === 'textSelection' || tool === 'visualSearch' || tool === 'marqueeZoom' || tool === 'editPDF') return;
   if (placesByClick(tool)) return;
   if (isMultipointTool(tool)) return;
   if (isFreehandInkTool(tool)) {
@@ -143,7 +151,7 @@ export function handlePageOverlayPointerDown(event: PointerEvent, page: number, 
   drawingState.twoPointDrawingState = { tool, kind: annotationKindForTool(tool), page, start: point, current: point, dragging: false, pointerId: event.pointerId };
   safeSetPointerCapture(overlay, event.pointerId);
   renderTwoPointPreview(overlay, zoomOf(state), page);
-  services().setStatus(msg('interaction.prompt.dragToSetArea', { tool: toolMessage(tool) }));
+  services().setStatus(tool === 'hyperlink' ? msg('interaction.prompt.hyperlinkArea') : msg('interaction.prompt.dragToSetArea', { tool: toolMessage(tool) }));
 }
 
 export function handlePageOverlayPointerMove(event: PointerEvent, page: number): void {
@@ -169,6 +177,22 @@ export function handlePageOverlayPointerMove(event: PointerEvent, page: number):
     return;
   }
   if (deps().isPassiveViewerTool(toolState.selectedTool)) return;
+  const capture = gestures.snapshotCapture();
+  if (capture && capture.page === page) {
+    capture.current = point;
+    capture.currentClient = { x: event.clientX, y: event.clientY };
+    if (snapshotDragged(capture)) capture.dragging = true;
+    const overlay = overlayOf(event);
+    if (overlay) renderSnapshotPreview(overlay, zoomOf(state), page);
+    return;
+  }
+  const polygon = gestures.snapshotPolygon();
+  if (toolState.selectedTool === 'snapshot' && polygon && polygon.page === page) {
+    polygon.hover = point;
+    const overlay = overlayOf(event);
+    if (overlay) renderSnapshotPolygonPreview(overlay, zoomOf(state), page);
+    return;
+  }
   const ink = gestures.ink();
   if (ink && ink.page === page) {
     ink.points.push(event.shiftKey && ink.points.length > 0 ? angleStepFrom(ink.points[0], point) : point);
@@ -230,6 +254,23 @@ export function handlePageOverlayPointerUp(event: PointerEvent, page: number, pa
     services().setStatus(count === 0 ? msg('interaction.status.selectionCleared') : msgPlural('interaction.selectedMarkups', count));
     return;
   }
+  const capture = gestures.snapshotCapture();
+  if (capture && capture.pointerId === event.pointerId && capture.page === page) {
+    safeReleasePointerCapture(overlay, event.pointerId);
+    if (point) capture.current = point;
+    capture.currentClient = { x: event.clientX, y: event.clientY };
+    if (snapshotDragged(capture)) capture.dragging = true;
+    pointerState.suppressNextOverlayClick = true;
+    if (!overlay) return;
+    if (capture.dragging) {
+      void commitSnapshotCapture(overlay, pageWidthPx / zoom, pageHeightPx / zoom, capture.current);
+      return;
+    }
+    drawingState.snapshotCaptureState = undefined;
+    clearPreviews(['snapshot']);
+    if (addSnapshotPolygonPoint(overlay, page, capture.current, zoom)) void commitSnapshotPolygonCapture(overlay, pageWidthPx / zoom, pageHeightPx / zoom);
+    return;
+  }
   const ink = gestures.ink();
   if (ink && ink.pointerId === event.pointerId && ink.page === page) {
     safeReleasePointerCapture(overlay, event.pointerId);
@@ -266,9 +307,13 @@ export function handlePageOverlayPointerCancel(event: PointerEvent, page: number
   const ink = gestures.ink();
   const twoPoint = gestures.twoPoint();
   safeReleasePointerCapture(overlay, event.pointerId);
+  const capture = gestures.snapshotCapture();
   if (marquee && marquee.pointerId === event.pointerId && marquee.page === page) {
     drawingState.annotationMarqueeSelectionState = undefined;
     deps().renderAnnotationLayers({ pageNumber: page, selectionOnly: true });
+  } else if (capture && capture.pointerId === event.pointerId && capture.page === page) {
+    drawingState.snapshotCaptureState = undefined;
+    clearPreviews(['snapshot']);
   } else if (ink && ink.pointerId === event.pointerId && ink.page === page) {
     drawingState.inkDrawingState = undefined;
     clearPreviews(['ink']);
@@ -377,6 +422,11 @@ export function handlePageOverlayClick(event: MouseEvent, page: number, pageWidt
     return;
   }
   drawingState.twoPointDrawingState = { tool, kind: annotationKindForTool(tool), page, start: point, current: point, dragging: false };
+  // Boxes with a size of their own are placed by one click; a drag sizes them instead.
+  if (PLACED_BY_ONE_CLICK.has(tool)) {
+    commitTwoPointDrawing(size.width, size.height);
+    return;
+  }
   redrawPreviews(event, state, page);
   services().setStatus(msg('interaction.prompt.chooseEndPoint', { tool: toolMessage(tool) }));
 }
