@@ -239,4 +239,22 @@ describe.skipIf(missing.length > 0)(`measurements and editing${missing.length ? 
     expect(link).toMatchObject({ hyperlinkTarget: { kind: 'url', url: 'https://example.com/sheet' }, contents: 'https://example.com/sheet' });
     expect(await recentStatuses()).toContain('Added link to https://example.com/sheet');
   });
+
+  it('keeps a drawing tool armed with the setting on, and Enter puts it down', async () => {
+    await application!.page(`localStorage.setItem('vellira.keepDrawingToolsActive', 'true')`);
+    try {
+      await clickPage(320, 120);
+      await chooseTool('ellipse');
+      const before = (await record()).annotations.length;
+      await drag({ x: 60, y: 330 }, { x: 90, y: 360 });
+      await drag({ x: 60, y: 370 }, { x: 90, y: 400 });
+      await application!.waitFor(async () => (await record()).annotations.length === before + 2, 'two ellipses');
+      expect((await record()).selectedTool).toBe('ellipse');
+      await application!.press('Enter');
+      await application!.waitFor(async () => (await record()).selectedTool === 'select', 'Enter to put the tool down');
+      expect(await recentStatuses()).toContain('Selection cleared');
+    } finally {
+      await application!.page(`localStorage.removeItem('vellira.keepDrawingToolsActive')`);
+    }
+  });
 });

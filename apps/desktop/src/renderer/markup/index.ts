@@ -3,7 +3,7 @@
 export * from './interaction/interaction-context.js';
 export { currentToolHint, returnToSelectionModeAfterDrawing, setSelectedTool, settleToolAfterDrawing, syncSelectedToolFromDocument } from './interaction/tool-selection.js';
 export { selectAnnotation, selectedAnnotationIds } from './interaction/click-selection.js';
-export { handleToolKeydown, returnToSelectModeAfterEscape } from './interaction/tool-keys.js';
+export { completedDrawingKeyAccepts, handleToolKeydown, returnToSelectModeAfterCompletedDrawingOnEnter, returnToSelectModeAfterEscape } from './interaction/tool-keys.js';
 export { addedMarkupMessage, toolMessage } from './interaction/tool-messages.js';
 export { attachPageOverlayPointerHandlers, handleMultipointDoubleClick, handlePageOverlayClick, handlePageOverlayPointerCancel, handlePageOverlayPointerDown, handlePageOverlayPointerMove, handlePageOverlayPointerUp } from './pointer/page-pointer-dispatcher.js';
 export { addAnnotationToDocument, addAnnotationsToDocument, configureNativeImportCreationQueue } from './commit/markup-commit.js';
@@ -25,3 +25,4 @@ export { handlePageAreaClick } from './editors/page-area-clicks.js';
 export { commitSignaturePlacement } from './commit/signature-placement.js';
 export { showPermissionBlockedDialog, showSignedPdfBlockedDialog } from './commit/blocked-action-dialogs.js';
 export { commitAreaHyperlink, showHyperlinkTargetDialog } from './hyperlink/hyperlink-area.js';
+export { keepDrawingToolsActive } from './interaction/sticky-tool-mode.js';

@@ -39,6 +39,8 @@ import {
   renderMultipointPreview,
   renderTwoPointPreview,
   returnToSelectionModeAfterDrawing,
+  keepDrawingToolsActive,
+  returnToSelectModeAfterCompletedDrawingOnEnter,
   returnToSelectModeAfterEscape,
   selectAnnotation,
   setSelectedTool,
@@ -217,7 +219,8 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
         cancelTitle: renderMessage(options.cancelLabel),
         destructive: options.destructive,
       }),
-    stickyToolMode: () => false,
+    // Read when each drawing completes, so a change in the settings applies to the next one.
+    stickyToolMode: () => keepDrawingToolsActive(globalThis.localStorage),
     noteToolUsed: () => undefined,
     recordUsage: (event) => {
       if (!record.isUsageEnabled()) return;
@@ -349,7 +352,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     handleDrawingToolKey: (event) =>
       handleToolKeydown(event, {
         returnToSelectModeAfterEscape: () => returnToSelectModeAfterEscape(),
-        returnToSelectModeAfterCompletedDrawingOnEnter: () => false,
+        returnToSelectModeAfterCompletedDrawingOnEnter,
       }),
     undo: (state) => sessionFor(state)?.undo(),
     redo: (state) => sessionFor(state)?.redo(),
