@@ -3,7 +3,7 @@
 export * from './interaction/interaction-context.js';
 export { currentToolHint, returnToSelectionModeAfterDrawing, setSelectedTool, settleToolAfterDrawing, syncSelectedToolFromDocument } from './interaction/tool-selection.js';
 export { selectAnnotation, selectedAnnotationIds } from './interaction/click-selection.js';
-export { handleToolKeydown, returnToSelectModeAfterEscape } from './interaction/tool-keys.js';
+export { completedDrawingKeyAccepts, handleToolKeydown, returnToSelectModeAfterCompletedDrawingOnEnter, returnToSelectModeAfterEscape } from './interaction/tool-keys.js';
 export { addedMarkupMessage, toolMessage } from './interaction/tool-messages.js';
 export { attachPageOverlayPointerHandlers, handleMultipointDoubleClick, handlePageOverlayClick, handlePageOverlayPointerCancel, handlePageOverlayPointerDown, handlePageOverlayPointerMove, handlePageOverlayPointerUp } from './pointer/page-pointer-dispatcher.js';
 export { addAnnotationToDocument, addAnnotationsToDocument, configureNativeImportCreationQueue } from './commit/markup-commit.js';
@@ -16,3 +16,13 @@ export { renderInkPreview, renderMultipointPreview, renderTwoPointPreview } from
 export { gestures } from './gestures/gesture-records.js';
 export { clearCountSelectionMode, countSeriesIndexRebuildCount, completeCountSeries } from './count/count-series.js';
 export * from './records/new-markup-records.js';
+export { activeFreeTextEdit, activeTextEditorElement, beginTextAnnotationEdit, beginTextAnnotationEditWhenRendered, finishActiveTextAnnotationEdit, isEditableTextAnnotation, pendingTextMarkupForState } from './editors/text-editor.js';
+export { beginDimensionAnnotationTextEdit, beginDimensionAnnotationTextEditWhenRendered, isEditableDimensionAnnotation } from './editors/dimension-editor.js';
+export { captureFormatPainterSource, handleFormatPainterAnnotationClick } from './editors/format-painter.js';
+export { activateHyperlinkAnnotation, type HyperlinkServices } from './editors/hyperlink-activation.js';
+export { measurementLabelForNonLinearAnnotation, refreshLinearGeometry, renderNonLinearMeasurementLabel } from './editors/measurement-labels.js';
+export { handlePageAreaClick } from './editors/page-area-clicks.js';
+export { commitSignaturePlacement } from './commit/signature-placement.js';
+export { showPermissionBlockedDialog, showSignedPdfBlockedDialog } from './commit/blocked-action-dialogs.js';
+export { commitAreaHyperlink, showHyperlinkTargetDialog } from './hyperlink/hyperlink-area.js';
+export { keepDrawingToolsActive } from './interaction/sticky-tool-mode.js';

@@ -170,10 +170,18 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   });
 
   // a markup change can change a document's dirty flag, which its tab and the quit prompt show
-  const markupTools = createMarkupToolsWiring({ bridge, scroller: elements.primaryScroller, updateChrome: () => {
-    updateChrome();
-    road.documentChanged();
-  }, isUsageEnabled: () => edit.analytics.isEnabled() });
+  const markupTools = createMarkupToolsWiring({
+    bridge,
+    scroller: elements.primaryScroller,
+    updateChrome: () => {
+      updateChrome();
+      road.documentChanged();
+    },
+    isUsageEnabled: () => edit.analytics.isEnabled(),
+    openDocumentPath: (path) => road.openPdfFromPath(path),
+    goToPage: (page) => scrollPageIntoView(page),
+    signal,
+  });
 
   configureDocumentSwitch({});
   const edit = installEditAndKeyboard(bridge, (state, pageNumber) => (state.pdf?.id === shownNow()?.documentId ? pageGeometry(pageNumber) : undefined), signal);
@@ -208,6 +216,10 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       await callbacks.save();
     },
     closeActiveDocumentTab: () => road.closeActiveDocumentTab(),
+    startPlaceSignatureField: () => {
+      markupTools.setSelectedTool('signature');
+      setStatus(msg('status.placeSignatureFieldHint'));
+    },
   };
   configureDispatcher(dispatcherDeps);
 

@@ -13,29 +13,50 @@ import {
   attachPageOverlayPointerHandlers,
   cancelActiveAnnotationDrawing,
   clearCountSelectionMode,
+  commitSignaturePlacement,
   completeCountSeries,
+  activateHyperlinkAnnotation,
+  activeFreeTextEdit,
+  beginDimensionAnnotationTextEdit,
+  beginDimensionAnnotationTextEditWhenRendered,
+  beginTextAnnotationEdit,
+  beginTextAnnotationEditWhenRendered,
   configureInteraction,
   createMarkupCommandService,
+  ctx,
+  finishActiveTextAnnotationEdit,
+  handleFormatPainterAnnotationClick,
+  handlePageAreaClick,
+  isEditableDimensionAnnotation,
+  isEditableTextAnnotation,
+  measurementLabelForNonLinearAnnotation,
+  pendingTextMarkupForState,
+  renderNonLinearMeasurementLabel,
+  type HyperlinkServices,
   finishMultipointDrawing,
   handleToolKeydown,
   removeLastMultipointVertex,
   renderMultipointPreview,
   renderTwoPointPreview,
   returnToSelectionModeAfterDrawing,
+  keepDrawingToolsActive,
+  returnToSelectModeAfterCompletedDrawingOnEnter,
   returnToSelectModeAfterEscape,
   selectAnnotation,
   setSelectedTool,
   type InteractionContext,
   type InteractionDeps,
+  type ApprovalStampPreset,
   type MarkupToolServices,
 } from '../markup/index.js';
 import { DocumentSession } from '../session/index.js';
 import { renderMessage, setStatus, t } from '../shell/index.js';
-import { appDataState, configureWindowState, documentsState, pointerState, toolDefaultsState, toolState, type DocumentState } from '../state/index.js';
+import { appDataState, approvalStampPresetState, configureWindowState, documentsState, pointerState, toolDefaultsState, toolState, type DocumentState } from '../state/index.js';
 import type { OverlayDocumentState, OverlaySessions, ShownDocument } from '../viewer/index.js';
 import { renderAnnotationLayers } from '../viewer/index.js';
 import { overlayPointFromClient } from '../edit/index.js';
-import { toolDefaultStyle } from '../../shared/markup/index.js';
+import { APPROVAL_STAMP_TONE_COLOURS, BUILT_IN_APPROVAL_STAMP_PRESETS, toolDefaultStyle } from '../../shared/markup/index.js';
+import { MeasurementService, type MeasurementSettingsSource } from '../../shared/measurement/index.js';
 
 export interface MarkupToolsWiring {
   /** A document's pages are shown: the tools measure and place on its pages at its scale. */
@@ -56,13 +77,37 @@ export interface MarkupToolsWiring {
   wiredTools: ReadonlySet<string>;
 }
 
-const WIRED_TOOLS = new Set(['select', 'pan', 'rectangle', 'ellipse', 'cloud', 'arrow', 'line', 'polyline', 'polygon', 'arc', 'ink', 'dimension', 'linearDimension', 'areaMeasurement', 'perimeterMeasurement', 'diameterMeasurement', 'radiusMeasurement', 'pathLengthMeasurement', 'angleMeasurement', 'count', 'redact']);
+const WIRED_TOOLS = new Set(['select', 'pan', 'freeText', 'formatPainter', 'typewriter', 'detailBubble', 'approvalStamp', 'snapshot', 'hyperlink', 'signature', 'note', 'rectangle', 'ellipse', 'cloud', 'arrow', 'line', 'polyline', 'polygon', 'arc', 'ink', 'dimension', 'linearDimension', 'areaMeasurement', 'perimeterMeasurement', 'diameterMeasurement', 'radiusMeasurement', 'pathLengthMeasurement', 'angleMeasurement', 'count', 'redact']);
 
 interface MarkupToolsRecord {
   bridge: VelliraBridge;
   scroller: HTMLElement;
   updateChrome(): void;
   isUsageEnabled(): boolean;
+  /** Opens a document the window has been given (a linked drawing resolved by its manifest). */
+  openDocumentPath(path: string): Promise<unknown>;
+  /** Shows a page of the shown document. */
+  goToPage(page: number): void;
+  signal: AbortSignal;
+}
+
+const HYPERLINK_ACTIVATION_DELAY_MS = 280;
+const measurementService = new MeasurementService();
+
+const APPROVAL_STAMP_SIZE = { width: 160, height: 48 };
+
+/** The approval stamp the stamp tool places: the chosen built-in preset, else "Approved". */
+function selectedApprovalStampPreset(): ApprovalStampPreset {
+  const preset = BUILT_IN_APPROVAL_STAMP_PRESETS.find((entry) => entry.id === approvalStampPresetState.selectedId) ?? BUILT_IN_APPROVAL_STAMP_PRESETS[0];
+  const colours = APPROVAL_STAMP_TONE_COLOURS[preset.tone];
+  return {
+    id: preset.id,
+    label: preset.label,
+    title: preset.title,
+    displayText: preset.displayText ?? preset.label,
+    defaultSize: APPROVAL_STAMP_SIZE,
+    stampStyle: (height) => ({ strokeColor: colours.stroke, fillColor: colours.fill, textColor: colours.text, fillOpacity: 1, lineWidth: 2, fontSize: Math.max(8, Math.round(height * 0.4)), textAlign: 'center' }),
+  };
 }
 
 export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsWiring {
@@ -119,11 +164,11 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     isPassiveViewerTool,
     normalizeTool,
     renderAnnotationLayers: (options) => renderAnnotationLayers({ pageNumber: options?.pageNumber, selectionOnly: options?.selectionOnly }),
-    // The in-place text editor is not part of this build: no edit is ever open.
-    finishActiveTextAnnotationEdit: () => false,
-    beginTextAnnotationEditWhenRendered: () => undefined,
-    isEditableTextAnnotation: () => false,
-    isEditableDimensionAnnotation: () => false,
+    finishActiveTextAnnotationEdit,
+    beginTextAnnotationEditWhenRendered,
+    beginDimensionAnnotationTextEditWhenRendered,
+    isEditableTextAnnotation,
+    isEditableDimensionAnnotation,
     syncPanModeClass: () => document.body.classList.toggle('pan-mode', toolState.selectedTool === 'pan'),
     updateChrome: () => record.updateChrome(),
     renderAnnotationToolbar: () => record.updateChrome(),
@@ -135,11 +180,12 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
       document.body.classList.remove('is-pan-dragging');
     },
     placeSelectedInteractiveStamp: () => false,
-    commitSignaturePlacement: () => setStatus(msg('status.toolbarItemUnavailable', { item: displayNameForTool('signature') }), 'warning'),
+    commitSignaturePlacement,
     applyRedactionToActiveDocument: async () => ({ ok: false }),
   };
   const services: MarkupToolServices = {
     setStatus: (message, tone) => setStatus(message, tone ?? 'info'),
+    translate: (key, params) => t(key, params as never),
     pageSize: (_state, pageNumber) => shownPages[pageNumber - 1],
     scaleOf: () => shownScale,
     records: {
@@ -157,6 +203,11 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
         return text && !text.startsWith('tool.') && !text.includes('\u27e6') ? text : displayNameForTool(tool);
       },
       selectedTool: () => toolState.selectedTool,
+      selectedApprovalStampPreset,
+      measurementLabelFor: (markup) => {
+        const settings = documentsState.documentState?.workspace as MeasurementSettingsSource;
+        return measurementService.resolvedScale(Math.max(0, markup.page - 1), settings).calibrated ? measurementLabelForNonLinearAnnotation(markup, settings) : undefined;
+      },
     },
     now: () => Date.now(),
     pagePoint: (overlay, event) => overlayPointFromClient(overlay, event.clientX, event.clientY),
@@ -169,7 +220,8 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
         cancelTitle: renderMessage(options.cancelLabel),
         destructive: options.destructive,
       }),
-    stickyToolMode: () => false,
+    // Read when each drawing completes, so a change in the settings applies to the next one.
+    stickyToolMode: () => keepDrawingToolsActive(globalThis.localStorage),
     noteToolUsed: () => undefined,
     recordUsage: (event) => {
       if (!record.isUsageEnabled()) return;
@@ -179,6 +231,30 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     requestAnimationFrame: (callback) => void requestAnimationFrame(() => callback()),
   };
   configureInteraction(context, interactionDeps, services);
+  record.scroller.addEventListener('click', handlePageAreaClick, { signal: record.signal });
+  let hyperlinkTimer: ReturnType<typeof setTimeout> | undefined;
+  const bridge = record.bridge as VelliraBridge & { drawingSets?: { openFileTarget?(target: unknown): Promise<unknown> } };
+  const hyperlinks: HyperlinkServices = {
+    pageCount: (state) => (typeof state.pdf?.numPages === 'number' ? state.pdf.numPages : shownPages.length),
+    goToPage: (state, page) => {
+      ctx().sessionForState?.(state)?.setCurrentPage(page);
+      record.goToPage(page);
+    },
+    openHyperlink: async (url) => (await record.bridge.openHyperlink(url)) as { ok: boolean; message?: string },
+    openFileTarget: async (target) => {
+      const open = bridge.drawingSets?.openFileTarget;
+      if (!open) return { ok: false };
+      try {
+        return (await open(target)) as { ok: boolean; path?: string; pageIndex?: number; message?: string };
+      } catch (error) {
+        return { ok: false, message: error instanceof Error ? error.message : undefined };
+      }
+    },
+    openDocumentPath: (path) => record.openDocumentPath(path),
+    // The window has no links of its own scheme yet; every link is a page, drawing or address.
+    isApplicationLink: () => false,
+    openApplicationLink: async () => undefined,
+  };
 
   return {
     documentShown: (shown) => {
@@ -203,7 +279,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     handleDrawingToolKey: (event) =>
       handleToolKeydown(event, {
         returnToSelectModeAfterEscape: () => returnToSelectModeAfterEscape(),
-        returnToSelectModeAfterCompletedDrawingOnEnter: () => false,
+        returnToSelectModeAfterCompletedDrawingOnEnter,
       }),
     undo: (state) => sessionFor(state)?.undo(),
     redo: (state) => sessionFor(state)?.redo(),
@@ -211,13 +287,36 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     layerDeps: {
       renderTwoPointPreview,
       renderMultipointPreview,
-      canInteractWithAnnotationForCurrentTool: () => isPassiveViewerTool(toolState.selectedTool),
+      canInteractWithAnnotationForCurrentTool: () => isPassiveViewerTool(toolState.selectedTool) || toolState.selectedTool === 'formatPainter',
       handleAnnotationClick: (event: MouseEvent, _box: HTMLElement, markup: WorkspaceAnnotation) => {
         if (pointerState.suppressNextOverlayClick) {
           pointerState.suppressNextOverlayClick = false;
           return;
         }
-        selectAnnotation(markup.id, { additive: event.shiftKey || event.ctrlKey || event.metaKey });
+        if (toolState.selectedTool === 'formatPainter' && handleFormatPainterAnnotationClick(markup)) return;
+        const additive = event.shiftKey || event.ctrlKey || event.metaKey;
+        selectAnnotation(markup.id, { additive });
+        // A link follows a single click once a double-click (which edits it) is ruled out.
+        if (markup.tool === 'hyperlink' && !additive && event.detail <= 1) {
+          if (hyperlinkTimer !== undefined) clearTimeout(hyperlinkTimer);
+          hyperlinkTimer = setTimeout(() => {
+            hyperlinkTimer = undefined;
+            void activateHyperlinkAnnotation(markup, hyperlinks);
+          }, HYPERLINK_ACTIVATION_DELAY_MS);
+        } else if (hyperlinkTimer !== undefined) {
+          clearTimeout(hyperlinkTimer);
+          hyperlinkTimer = undefined;
+        }
+      },
+      beginTextAnnotationEdit,
+      beginDimensionAnnotationTextEdit: (box: HTMLElement, id: string) => beginDimensionAnnotationTextEdit(box, id),
+      isEditableTextAnnotation,
+      isEditableDimensionAnnotation,
+      pendingTextMarkupForState: (state: OverlayDocumentState) => pendingTextMarkupForState(state as unknown as DocumentState),
+      activeFreeTextEdit: (state: OverlayDocumentState) => activeFreeTextEdit(state as unknown as DocumentState),
+      renderNonLinearMeasurementLabel: (markup: WorkspaceAnnotation, scale: number) => {
+        const state = documentsState.documentState;
+        return renderNonLinearMeasurementLabel(markup, scale, state?.workspace as MeasurementSettingsSource, shownPages[markup.page - 1]?.rotation ?? 0);
       },
     },
     commandLine: {

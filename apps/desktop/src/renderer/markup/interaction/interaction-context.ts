@@ -56,6 +56,7 @@ export interface InteractionDeps {
   renderAnnotationLayers(options?: { force?: boolean; state?: DocumentState; pageNumber?: number; selectionOnly?: boolean }): void;
   finishActiveTextAnnotationEdit(options?: { clearSelection?: boolean }): boolean;
   beginTextAnnotationEditWhenRendered(id: string): void;
+  beginDimensionAnnotationTextEditWhenRendered(id: string, options?: { initial?: boolean }): void;
   isEditableTextAnnotation(markup: WorkspaceAnnotation): boolean;
   isEditableDimensionAnnotation(markup: WorkspaceAnnotation): boolean;
   syncPanModeClass(): void;
@@ -71,6 +72,8 @@ export interface InteractionDeps {
 /** What the window gives the tools besides the two records. */
 export interface MarkupToolServices {
   setStatus(message: StatusText, tone?: StatusTone): void;
+  /** A message of the window's catalogue as text, for labels and tooltips. */
+  translate(key: string, params?: Record<string, unknown>): string;
   /** The unrotated page size in page points, with the page's rotation. */
   pageSize(state: DocumentState, pageNumber: number): PageSize | undefined;
   /** Screen pixels per page point of the document. */
