@@ -12,6 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildEmbeddedWorkspacePayload } from '../src/shared/workspace/index.js';
 import { appendPayloadRevision, testInflate } from '../src/shared/workspace/test/payload-pdf.js';
 import { buildApplication, runApplication, type MouseInput, type RunningApplication } from './application-driver.js';
+import { pageScreenPoints } from './page-screen-points.js';
 
 const hasTool = (tool: string) => spawnSync(tool, ['-v'], { stdio: 'ignore' }).error === undefined;
 const missing = ['mutool'].filter((tool) => !hasTool(tool));
@@ -33,15 +34,7 @@ const shell = `section.page-shell[data-page-number="1"]`;
 const record = () => application!.page<DrawingRecord>('velliraHarness.drawing()');
 const status = async () => (await application!.page<{ text: string }[]>('velliraHarness.statusRecord()')).at(-1)?.text;
 
-/** The page overlay's place on screen and the document's scale (CSS px per page point). */
-async function overlayFrame(): Promise<{ left: number; top: number; scale: number }> {
-  return application!.page(`(() => { const o = document.querySelector('${shell} .overlay-layer'); const r = o.getBoundingClientRect(); return { left: r.left, top: r.top, scale: r.width / 612 }; })()`);
-}
-
-async function at(x: number, y: number): Promise<{ x: number; y: number }> {
-  const frame = await overlayFrame();
-  return { x: frame.left + x * frame.scale, y: frame.top + y * frame.scale };
-}
+const { overlayFrame, at } = pageScreenPoints(() => application!, shell);
 
 async function drag(from: { x: number; y: number }, to: { x: number; y: number }, options: { release?: boolean } = {}): Promise<void> {
   const a = await at(from.x, from.y);
@@ -124,8 +117,9 @@ describe.skipIf(missing.length > 0)(`drawing markups${missing.length ? ` (needs 
     expect(await application!.page<number>(`document.querySelectorAll('${shell} .annotation-box[data-annotation-id="${rectangle.id}"]').length`)).toBe(1);
     const shot = await application!.screenshot();
     fs.writeFileSync(path.join(os.tmpdir(), 'vellira-drawn-rectangle.png'), shot);
-    expect(await redNear(shot, frame.left + 200 * frame.scale, frame.top + 100 * frame.scale)).toBe(true);
-    expect(await redNear(shot, frame.left + 300 * frame.scale, frame.top + 150 * frame.scale)).toBe(true);
+    // the new rectangle is selected: its edge middles carry handles, so the stroke is checked beside them
+    expect(await redNear(shot, frame.left + 150 * frame.scale, frame.top + 100 * frame.scale)).toBe(true);
+    expect(await redNear(shot, frame.left + 300 * frame.scale, frame.top + 130 * frame.scale)).toBe(true);
     await application!.page(`document.querySelector('[data-action="undo"]').click()`);
     await application!.waitFor(async () => (await record()).annotations.length === 0, 'undo to remove the rectangle');
     await application!.waitFor(async () => (await application!.page<number>(`document.querySelectorAll('${shell} .annotation-box').length`)) === 0, 'the overlay to drop it');

@@ -14,7 +14,7 @@ import { configureRail, renderRailButtons } from '../chrome/index.js';
 import { configureToolbar, platformShortcutLabel, renderToolbar, type ToolbarItem } from '../chrome/index.js';
 import { showUndoHistoryDialog } from '../chrome/index.js';
 import type { CommandLineDeps } from '../command-line/index.js';
-import { configureCommandLine, runCommandLineAction } from '../command-line/index.js';
+import { configureCommandLine, runCommandLineAction, syncDraftingButtons } from '../command-line/index.js';
 import { describeCreatedAnnotation } from '../command-line/index.js';
 import { measurementSourceOf } from '../command-line/index.js';
 import { installPointerReadout } from '../command-line/index.js';
@@ -57,6 +57,7 @@ import { bootConfigured, notWired } from './boot-guards.js';
 import { dependencyRecord, DOCUMENT_ACTIONS_CONTEXT_MEMBERS, INTERACTION_DEPS_MEMBERS } from './dependency-records.js';
 import { selectedThumbnailPageRangeText } from './window-operations.js';
 import { createMarkupToolsWiring } from './markup-tools.js';
+import { geometryPreviews } from '../session/index.js';
 
 /** Titles of the in-window menu bar. */
 export const menuTitles = Object.freeze(['File', 'Edit', 'View', 'Document', 'Tools', 'Window', 'Help']);
@@ -87,7 +88,7 @@ export interface WindowRuntime {
   updateChrome(): void;
   openPdfFromPath(path: string): Promise<void>;
   /** The active document's markups, undo depth and selected tool, for the automation harness. */
-  drawingRecord(): { annotations: unknown[]; undoDepth: number; selectedTool: string; selectedIds: string[] };
+  drawingRecord(): { annotations: unknown[]; undoDepth: number; selectedTool: string; selectedIds: string[]; dirty: boolean; previews: { id: string; geometry: unknown }[]; undoLabels: string[] };
 }
 
 function definitionShortcut(id: string, platform: string): string | undefined {
@@ -180,6 +181,10 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     renderSidebar,
     runCommandLineAction,
     setSelectedTool: markupTools.setSelectedTool,
+    toggleDraftingAid: (aid) => {
+      markupTools.toggleDraftingAid(aid);
+      syncDraftingButtons();
+    },
   };
   configureDispatcher(dispatcherDeps);
 
@@ -299,7 +304,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   });
 
   // 8. the workspace commands: the pointer readout, then the command line
-  configureWorkspaceCommands({ bridge, signal, pageGeometry, documentActionsContext, markupTools: markupTools.commandLine });
+  configureWorkspaceCommands({ bridge, signal, pageGeometry, documentActionsContext, markupTools: markupTools.commandLine, draftingState: markupTools.draftingState });
 
   installAppMenuButtons(elements.windowMenu, signal);
   renderToolbar(elements.annotationToolbar);
@@ -328,8 +333,12 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       return {
         annotations: structuredClone(Array.isArray(state?.annotations) ? state.annotations : []),
         undoDepth: Array.isArray(state?.undoStack) ? state.undoStack.length : 0,
+        undoLabels: Array.isArray(state?.undoStack) ? state.undoStack.map((entry) => String((entry as { label?: unknown }).label ?? '')) : [],
         selectedTool: toolState.selectedTool,
         selectedIds: Array.isArray(workspace?.selectedAnnotationIds) ? [...(workspace.selectedAnnotationIds as string[])] : [],
+        dirty: state?.isDirty === true,
+        // the saved geometry of markups a drag is previewing: what the document holds until the drag commits
+        previews: state ? [...geometryPreviews(state as never).values()].map((entry) => ({ id: String(entry.annotation.id), geometry: structuredClone(entry.geometry) })) : [],
       };
     },
   };
@@ -374,6 +383,7 @@ interface WorkspaceCommandRecord {
   documentActionsContext: Record<string, unknown>;
   /** The drawing operations the command line finishes, cancels and edits drawings with. */
   markupTools: Record<string, unknown>;
+  draftingState?(): { ortho: boolean; polar: boolean };
 }
 
 /** The workspace-command modules, in their order; those that have not landed have nothing to configure. */
@@ -445,7 +455,7 @@ export function configureWorkspaceCommands(record: WorkspaceCommandRecord): void
       return label ? platformShortcutLabel(label, bridge.platform ?? '') : undefined;
     },
     unitSystem,
-    draftingState: () => ({ ortho: false, polar: false }),
+    draftingState: () => record.draftingState?.() ?? { ortho: false, polar: false },
     snapTypeName: (type) => t(`objectSnap.${type}`),
   };
   configureCommandLine({ deps, signal, showTip: (text) => setStatus(text, 'info') });

@@ -11,6 +11,27 @@ import {
   addAnnotationsToDocument,
   addAnnotationToDocument,
   attachPageOverlayPointerHandlers,
+  beginAnnotationResizeDrag,
+  beginCalloutLeaderDrag,
+  beginGroupResizeDrag,
+  beginGroupRotationDrag,
+  beginVertexDrag,
+  bindLinearEndpointHover,
+  canInteractWithAnnotationForCurrentTool,
+  configureDraftingSettings,
+  configureHandleActions,
+  draftingSettings,
+  handleAnnotationArrowKeyNudge,
+  handleAnnotationClick,
+  insertMultipointVertex,
+  removeMultipointVertex,
+  renderCountSelectionHandle,
+  renderGroupSelectionBoxes,
+  renderSelectionHandles,
+  shouldSuppressAnnotationClick,
+  startAnnotationMoveDrag,
+  startCountMarkerDrag,
+  toggleDraftingAid,
   cancelActiveAnnotationDrawing,
   clearCountSelectionMode,
   completeCountSeries,
@@ -32,11 +53,12 @@ import {
 } from '../markup/index.js';
 import { DocumentSession } from '../session/index.js';
 import { renderMessage, setStatus, t } from '../shell/index.js';
-import { appDataState, configureWindowState, documentsState, pointerState, toolDefaultsState, toolState, type DocumentState } from '../state/index.js';
+import { appDataState, configureWindowState, documentsState, dragState, toolDefaultsState, toolState, type DocumentState } from '../state/index.js';
 import type { OverlayDocumentState, OverlaySessions, ShownDocument } from '../viewer/index.js';
 import { renderAnnotationLayers } from '../viewer/index.js';
 import { overlayPointFromClient } from '../edit/index.js';
 import { toolDefaultStyle } from '../../shared/markup/index.js';
+import { readStoredViewPreferences, updateViewPreferences } from '../preferences/index.js';
 
 export interface MarkupToolsWiring {
   /** Makes (or finds) the session of a shown document and makes it the active one. */
@@ -55,6 +77,9 @@ export interface MarkupToolsWiring {
   /** The overlay record's members the tools serve. */
   layerDeps: Record<string, unknown>;
   commandLine: Record<string, unknown>;
+  /** Ortho mode and polar tracking, as the command line shows and toggles them. */
+  draftingState(): { ortho: boolean; polar: boolean };
+  toggleDraftingAid(aid: 'ortho' | 'polar'): void;
   /** Every drawing tool the window can draw now (toolbar buttons enabled). */
   wiredTools: ReadonlySet<string>;
 }
@@ -178,6 +203,24 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     requestAnimationFrame: (callback) => void requestAnimationFrame(() => callback()),
   };
   configureInteraction(context, interactionDeps, services);
+  configureHandleActions({
+    beginAnnotationResizeDrag,
+    beginVertexDrag,
+    removeMultipointVertex,
+    insertMultipointVertex,
+    beginCalloutLeaderDrag,
+    startCountMarkerDrag,
+    beginGroupResizeDrag,
+    beginGroupRotationDrag,
+  });
+  const storage = globalThis.localStorage;
+  configureDraftingSettings(readStoredViewPreferences(storage), (patch) => {
+    try {
+      return updateViewPreferences(storage, patch);
+    } catch {
+      return undefined; // storage refused: the aid still changes for this window
+    }
+  });
 
   /** Makes a session the document's one: listed open, and active when its document is shown. */
   function install(session: DocumentSession, replaced?: DocumentSession): void {
@@ -261,7 +304,9 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     layerHandlers: {
       attachOverlay: (overlay, shell, signal) => {
         const page = Number(shell.dataset.pageNumber);
-        if (Number.isInteger(page)) attachPageOverlayPointerHandlers(overlay, page, signal);
+        if (!Number.isInteger(page)) return;
+        attachPageOverlayPointerHandlers(overlay, page, signal);
+        bindLinearEndpointHover(overlay, signal);
       },
     },
     documentClosed: (documentId) => {
@@ -274,6 +319,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     },
     setSelectedTool,
     handleDrawingToolKey: (event) =>
+      handleAnnotationArrowKeyNudge(event as KeyEventLike & { repeat?: boolean }) ||
       handleToolKeydown(event, {
         returnToSelectModeAfterEscape: () => returnToSelectModeAfterEscape(),
         returnToSelectModeAfterCompletedDrawingOnEnter: () => false,
@@ -284,15 +330,17 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     layerDeps: {
       renderTwoPointPreview,
       renderMultipointPreview,
-      canInteractWithAnnotationForCurrentTool: () => isPassiveViewerTool(toolState.selectedTool),
-      handleAnnotationClick: (event: MouseEvent, _box: HTMLElement, markup: WorkspaceAnnotation) => {
-        if (pointerState.suppressNextOverlayClick) {
-          pointerState.suppressNextOverlayClick = false;
-          return;
-        }
-        selectAnnotation(markup.id, { additive: event.shiftKey || event.ctrlKey || event.metaKey });
-      },
+      canInteractWithAnnotationForCurrentTool,
+      beginAnnotationMoveDrag: (event: PointerEvent, markup: WorkspaceAnnotation, scale: number) => startAnnotationMoveDrag(event, markup, scale),
+      handleAnnotationClick: (event: MouseEvent, box: HTMLElement, markup: WorkspaceAnnotation) => void handleAnnotationClick(event, box, markup),
+      shouldSuppressAnnotationClick,
+      renderSelectionHandles,
+      renderCountSelectionHandle,
+      renderGroupSelectionBoxes: (frame: HTMLElement, state: OverlayDocumentState, page: number, groupIds: readonly string[], scale: number) => renderGroupSelectionBoxes(frame, state as unknown as DocumentState, page, groupIds, scale),
+      groupDrillInAnnotationId: () => dragState.groupDrillInAnnotationId,
     },
+    draftingState: () => ({ ortho: draftingSettings().ortho, polar: draftingSettings().polar }),
+    toggleDraftingAid: (aid) => void toggleDraftingAid(aid),
     commandLine: {
       finishMultipointDrawing,
       cancelActiveAnnotationDrawing,

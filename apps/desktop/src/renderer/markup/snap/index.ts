@@ -35,4 +35,5 @@ export {
   type MoveSnapStart,
   type ObjectSnapRequest,
 } from './object-snap.js';
-export { appendPathGeometry, markupOutlineGeometry, type OutlineGeometry } from './markup-outline-geometry.js';
+export { appendPathGeometry, leaderFieldsOf, markupOutlineGeometry, rotateAbout, type OutlineGeometry } from './markup-outline-geometry.js';
+export { snapToCorner } from './drag-point-snap.js';
