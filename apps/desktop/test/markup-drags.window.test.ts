@@ -225,3 +225,46 @@ describe.skipIf(missing.length > 0)(`markup drags${missing.length ? ` (needs ${m
     expect(await status()).toBe('Moved vertex');
   });
 });
+
+describe.skipIf(missing.length > 0)(`snapping to page content${missing.length ? ` (needs ${missing.join(', ')})` : ''}`, () => {
+  beforeAll(async () => {
+    await application!.page(`(() => { const o = velliraHarness.viewOptions(); o.snapContent = true; o.snapMarkup = false; })()`);
+  });
+
+  const lines = async () => (await record()).annotations.filter((m) => m.tool === 'line');
+
+  it('starts a line exactly on an endpoint of the page content', async () => {
+    await chooseTool('select');
+    await pressRelease(await at(40, 40));
+    await chooseTool('line');
+    // the content line runs from (320, 300) to (560, 300); the page's snap index builds on the first hover
+    const start = await at(323, 302);
+    await application!.mouse([{ type: 'mouseMoved', ...start }]);
+    await application!.waitFor(async () => (await application!.page<number>(`document.querySelectorAll('${shell} .pdf-snap-indicator.corner.snap-endpoint').length`)) === 1, 'the endpoint snap');
+    await pressRelease(start);
+    const shot = await application!.screenshot();
+    fs.writeFileSync(path.join(os.tmpdir(), 'vellira-snap-start.png'), shot);
+    await pressRelease(await at(420, 380));
+    await application!.waitFor(async () => (await lines()).length === 1, 'the line');
+    const [line] = await lines();
+    expect(line.points[0]).toEqual({ x: 320, y: 300 });
+  });
+
+  it('drags a line endpoint released 5 pixels off the content line onto it, with the indicator during the drag', async () => {
+    const [line] = await lines();
+    await chooseTool('select');
+    await pressRelease(await at(370, 340));
+    await application!.waitFor(async () => (await application!.page<number>(`document.querySelectorAll('${shell} .annotation-handle.linear-endpoint-handle').length`)) === 2, 'the endpoint handles');
+    const end = await centreOf('.annotation-handle.right');
+    const target = await at(470, 300);
+    await dragScreen(end, target.x - end.x, target.y - end.y + 5, { release: false });
+    expect(await application!.page<number>(`document.querySelectorAll('${shell} .pdf-snap-indicator').length`)).toBe(1);
+    fs.writeFileSync(path.join(os.tmpdir(), 'vellira-snap-endpoint-drag.png'), await application!.screenshot());
+    await application!.mouse([{ type: 'mouseReleased', x: target.x, y: target.y + 5 }]);
+    const moved = (await record()).annotations.find((m) => m.id === line.id)!;
+    expect(moved.points[0]).toEqual({ x: 320, y: 300 });
+    expect(near(moved.points[1].y, 300, 1e-6)).toBe(true);
+    expect(near(moved.points[1].x, 470, 1)).toBe(true);
+    expect(await application!.page<number>(`document.querySelectorAll('${shell} .pdf-snap-indicator').length`)).toBe(0);
+  });
+});

@@ -167,6 +167,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     flushPendingPageRotations: () => undefined,
     renderAnnotationMutation: markupTools.renderAnnotationMutation,
     handleDrawingToolKey: markupTools.handleDrawingToolKey,
+    ...markupTools.keyDependencies,
   });
 
   const dispatcherDeps: DispatcherDeps = {

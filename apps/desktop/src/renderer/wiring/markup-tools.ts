@@ -57,6 +57,8 @@ import { appDataState, configureWindowState, documentsState, dragState, toolDefa
 import type { OverlayDocumentState, OverlaySessions, ShownDocument } from '../viewer/index.js';
 import { renderAnnotationLayers } from '../viewer/index.js';
 import { overlayPointFromClient } from '../edit/index.js';
+import { acceptAutoMeasureHoverFit, clearAutoMeasureHoverFit } from '../markup/snap/auto-measure/index.js';
+import { renderPdfSnapDebugPoints } from '../markup/snap/index.js';
 import { toolDefaultStyle } from '../../shared/markup/index.js';
 import { readStoredViewPreferences, updateViewPreferences } from '../preferences/index.js';
 
@@ -71,6 +73,8 @@ export interface MarkupToolsWiring {
   documentClosed(documentId: string): void;
   setSelectedTool(tool: string): void;
   handleDrawingToolKey(event: KeyEventLike): boolean;
+  /** The keys of the markup tools that the window's key handlers hand over. */
+  keyDependencies: { acceptAutoMeasureHoverFit(): boolean; clearAutoMeasureHoverFit(): void; nudgeSelectedAnnotations(event: KeyEventLike): boolean };
   undo(state: DocumentState): unknown;
   redo(state: DocumentState): unknown;
   renderAnnotationMutation(): void;
@@ -251,7 +255,8 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
         name,
         path: shown.path,
         pdf: { id: shown.documentId, numPages: shown.pages.length },
-        pages: shown.pages.map((page) => ({ width: page.width, height: page.height, rotate: page.rotation, rotation: page.rotation })),
+        // each page names its 0-based engine page, which the content snap index is read by
+        pages: shown.pages.map((page, index) => ({ index, width: page.width, height: page.height, rotate: page.rotation, rotation: page.rotation })),
         selectedTool: toolState.selectedTool,
       });
       install(session);
@@ -319,11 +324,15 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     },
     setSelectedTool,
     handleDrawingToolKey: (event) =>
-      handleAnnotationArrowKeyNudge(event as KeyEventLike & { repeat?: boolean }) ||
       handleToolKeydown(event, {
         returnToSelectModeAfterEscape: () => returnToSelectModeAfterEscape(),
         returnToSelectModeAfterCompletedDrawingOnEnter: () => false,
       }),
+    keyDependencies: {
+      acceptAutoMeasureHoverFit,
+      clearAutoMeasureHoverFit: () => clearAutoMeasureHoverFit(),
+      nudgeSelectedAnnotations: (event) => handleAnnotationArrowKeyNudge(event as KeyEventLike & { repeat?: boolean }),
+    },
     undo: (state) => sessionFor(state)?.undo(),
     redo: (state) => sessionFor(state)?.redo(),
     renderAnnotationMutation: () => renderMutation(),
@@ -338,6 +347,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
       renderCountSelectionHandle,
       renderGroupSelectionBoxes: (frame: HTMLElement, state: OverlayDocumentState, page: number, groupIds: readonly string[], scale: number) => renderGroupSelectionBoxes(frame, state as unknown as DocumentState, page, groupIds, scale),
       groupDrillInAnnotationId: () => dragState.groupDrillInAnnotationId,
+      renderPdfSnapDebugPoints: (frame: HTMLElement, state: OverlayDocumentState, page: number) => renderPdfSnapDebugPoints(frame, state as unknown as DocumentState, page, (pageNumber) => renderAnnotationLayers({ pageNumber })),
     },
     draftingState: () => ({ ortho: draftingSettings().ortho, polar: draftingSettings().polar }),
     toggleDraftingAid: (aid) => void toggleDraftingAid(aid),

@@ -1,6 +1,6 @@
 // The drafting aids and object-snap modes in force, read from the user's view preferences once
 // and kept here; toggling an aid stores it back. Ortho mode and polar tracking never hold together.
-import type { SnapType } from '../snap/index.js';
+import { setObjectSnapModes, type SnapType } from '../snap/index.js';
 import type { DraftingSettings } from './drafting-constraint.js';
 
 export interface DraftingPreferences {
@@ -27,12 +27,11 @@ const MODE_FIELDS: readonly [keyof DraftingPreferences, SnapType][] = [
 ];
 
 let current: DraftingSettings = { ortho: false, polar: false, polarIncrement: 45 };
-let modes: ReadonlySet<SnapType> = new Set(MODE_FIELDS.map(([, mode]) => mode));
 let store: ((patch: Partial<DraftingPreferences>) => DraftingPreferences | undefined) | undefined;
 
 function adopt(preferences: DraftingPreferences): void {
   current = { ortho: preferences.orthoMode, polar: !preferences.orthoMode && preferences.polarTracking, polarIncrement: preferences.polarIncrement };
-  modes = new Set(MODE_FIELDS.filter(([field]) => preferences[field] === true).map(([, mode]) => mode));
+  setObjectSnapModes(MODE_FIELDS.filter(([field]) => preferences[field] === true).map(([, mode]) => mode));
 }
 
 /** Takes the stored preferences and the writer that stores a change (answering the stored result). */
@@ -43,11 +42,6 @@ export function configureDraftingSettings(preferences: DraftingPreferences, writ
 
 export function draftingSettings(): DraftingSettings {
   return current;
-}
-
-/** The object-snap modes the view preferences enable. */
-export function objectSnapModes(): ReadonlySet<SnapType> {
-  return modes;
 }
 
 /** Turns ortho mode or polar tracking on or off; turning one on turns the other off. Answers whether it is now on. */

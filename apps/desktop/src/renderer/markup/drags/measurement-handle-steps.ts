@@ -3,13 +3,12 @@
 // from the centre handle, and the label and elbow offsets.
 import { msg } from '@vellira/core';
 import type { Point } from '../../../shared/geometry/index.js';
-import { toolDrawingRules } from '../../../shared/markup/index.js';
 import { measurementLineLeaderGeometry } from '../../../shared/measurement/index.js';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import type { DocumentState } from '../../state/index.js';
 import { applyDraftingConstraint } from '../drafting/drafting-constraint.js';
 import { draftingSettings } from '../drafting/drafting-settings.js';
-import { angleStepFrom, orthogonalFrom, squareFrom } from '../gestures/multipoint-points.js';
+import { toolShiftRule } from '../gestures/drawing-points.js';
 import { leaderFieldsOf, snapToCorner } from '../snap/index.js';
 import { commitPendingDragHistory, type AnnotationDragState } from './annotation-drag-state.js';
 import { sessionOf } from './drag-context.js';
@@ -22,14 +21,6 @@ const LIVE = { markDirty: false, syncWorkspace: false } as const;
 export const MINIMUM_LINE_LENGTH = 16;
 const MEASURE_TOOLS_WITH_LINES = new Set(['lineMeasurement', 'linearDimension', 'dimension']);
 const MAX_EXTENSION_LINE_LENGTH = 10_000;
-
-/** The tool's own Shift rule, as the drawing gestures apply it. */
-export function toolShiftRule(tool: string): (anchor: Point, point: Point) => Point {
-  const rule = toolDrawingRules(tool)?.shift;
-  if (rule === 'square') return squareFrom;
-  if (rule === 'orthoFromLast') return (anchor, point) => orthogonalFrom(anchor, point);
-  return angleStepFrom;
-}
 
 function bounds(points: readonly Point[]): { minX: number; minY: number; maxX: number; maxY: number } {
   const xs = points.map((p) => p.x);

@@ -14,7 +14,7 @@ import { armHandleDrag, endHandleDrag, handleDragDelta, type HandleDragBase } fr
 import { findMarkup, pageGeometryOf, snapContainerOf } from './drag-context.js';
 import { clearJointLengthPreview } from './drag-feedback.js';
 import { refreshAnnotationElement } from './element-refresh.js';
-import { toolShiftRule } from './measurement-handle-steps.js';
+import { toolShiftRule } from '../gestures/drawing-points.js';
 import { absoluteMultipointPoints, multipointBoxFromPoints } from './multipoint-vertices.js';
 
 export interface VertexDragState extends HandleDragBase {

@@ -1,7 +1,7 @@
 // The page pointer dispatcher: every press, move, release, click, cancel and double-click on a
 // page overlay is routed here by the selected tool and the gestures in progress.
 import { msg, msgPlural } from '@vellira/core';
-import { fixedClickCount, isClosedMultipointTool, isFreehandInkTool, isMultipointTool, isTextMarkupTool, toolDrawingRules } from '../../../shared/markup/index.js';
+import { fixedClickCount, isAutoMeasureTool, isClosedMultipointTool, isFreehandInkTool, isMultipointTool, isTextMarkupTool } from '../../../shared/markup/index.js';
 import { annotationKindForTool } from '../../../shared/workspace/index.js';
 import { documentsState, dragState, drawingState, pointerState, toolState, type DocumentState } from '../../state/index.js';
 import { addCountAtPoint, clearCountSelectionMode } from '../count/count-series.js';
@@ -12,8 +12,11 @@ import { settleToolAfterDrawing } from '../interaction/tool-selection.js';
 import { createNoteAnnotation, type Point } from '../records/new-markup-records.js';
 import { commitTwoPointDrawing, finishInkDrawing, finishMultipointDrawing } from '../gestures/finish-drawing.js';
 import { gestures, type PanDragState } from '../gestures/gesture-records.js';
-import { angleStepFrom, hitsMultipointCloseTarget, orthogonalFrom, squareFrom, withMultipointPoint } from '../gestures/multipoint-points.js';
+import { angleStepFrom, hitsMultipointCloseTarget, withMultipointPoint } from '../gestures/multipoint-points.js';
 import { clearPreviews, renderInkPreview, renderMultipointPreview, renderTwoPointPreview } from '../gestures/previews.js';
+import { clearDrawingSnap, constrainDrawingPoint, renderTrackingRay, resolveDrawingPoint, type DrawingPoint } from '../gestures/drawing-points.js';
+import { activeAnnotationDrag } from '../drags/annotation-drag-state.js';
+import { clearAutoMeasureHoverFit, currentHoverFit, updateAutoMeasureHoverFit } from '../snap/auto-measure/index.js';
 
 const DRAG_PIXELS = 3;
 
@@ -36,14 +39,20 @@ function zoomOf(state: DocumentState): number {
   return services().scaleOf(state);
 }
 
-/** The point with the tool's own Shift rule from an anchor. */
-function shiftConstrained(tool: string, anchor: Point | undefined, point: Point, shift: boolean): Point {
-  if (!shift || !anchor) return point;
-  const rule = toolDrawingRules(tool)?.shift;
-  if (rule === 'square') return squareFrom(anchor, point);
-  if (rule === 'angleSteps') return angleStepFrom(anchor, point);
-  if (rule === 'orthoFromLast') return orthogonalFrom(anchor, point);
-  return point;
+/** The drawing's next point from an anchor: ortho, polar tracking or the tool's own Shift rule. */
+function constrained(tool: string, anchor: Point | undefined, drawn: DrawingPoint, shift: boolean): Point {
+  return constrainDrawingPoint(tool, anchor, drawn.point, { shiftKey: shift, snapped: drawn.snap !== undefined }).point;
+}
+
+/** The snapped page point of a pointer event, with its indicator. */
+function drawnPoint(event: MouseEvent, page: number, state: DocumentState): DrawingPoint | undefined {
+  const overlay = overlayOf(event);
+  return overlay ? resolveDrawingPoint(overlay, event, page, zoomOf(state)) : undefined;
+}
+
+/** The markup drags that own the pointer's feedback while they run. */
+function markupDragInProgress(): boolean {
+  return activeAnnotationDrag() !== undefined || dragState.vertexDragState !== undefined || dragState.calloutLeaderDragState !== undefined;
 }
 
 function placesByClick(tool: string): boolean {
@@ -138,8 +147,9 @@ export function handlePageOverlayPointerDown(event: PointerEvent, page: number, 
   }
   const waiting = gestures.twoPoint();
   if (waiting && waiting.tool === tool && waiting.page === page && waiting.pointerId === undefined) return;
-  drawingState.autoMeasureHoverFit = undefined;
-  drawingState.twoPointDrawingState = { tool, kind: annotationKindForTool(tool), page, start: point, current: point, dragging: false, pointerId: event.pointerId };
+  clearAutoMeasureHoverFit(overlay);
+  const start = resolveDrawingPoint(overlay, event, page, zoomOf(state))?.point ?? point;
+  drawingState.twoPointDrawingState = { tool, kind: annotationKindForTool(tool), page, start, current: start, dragging: false, pointerId: event.pointerId };
   safeSetPointerCapture(overlay, event.pointerId);
   renderTwoPointPreview(overlay, zoomOf(state), page);
   services().setStatus(msg('interaction.prompt.dragToSetArea', { tool: toolMessage(tool) }));
@@ -167,7 +177,10 @@ export function handlePageOverlayPointerMove(event: PointerEvent, page: number):
     deps().renderAnnotationLayers({ state, pageNumber: page, selectionOnly: true });
     return;
   }
-  if (deps().isPassiveViewerTool(toolState.selectedTool)) return;
+  if (deps().isPassiveViewerTool(toolState.selectedTool)) {
+    if (!markupDragInProgress()) clearDrawingSnap(overlayOf(event));
+    return;
+  }
   const ink = gestures.ink();
   if (ink && ink.page === page) {
     ink.points.push(event.shiftKey && ink.points.length > 0 ? angleStepFrom(ink.points[0], point) : point);
@@ -176,19 +189,34 @@ export function handlePageOverlayPointerMove(event: PointerEvent, page: number):
     if (overlay) renderInkPreview(overlay, zoomOf(state), page, inkStyle());
     return;
   }
+  const overlay = overlayOf(event);
+  const drawn = drawnPoint(event, page, state);
+  if (!overlay || !drawn) return;
+  const zoom = zoomOf(state);
   const twoPoint = gestures.twoPoint();
   if (twoPoint && twoPoint.page === page) {
-    twoPoint.current = shiftConstrained(twoPoint.tool, twoPoint.start, point, event.shiftKey);
-    const overlay = overlayOf(event);
-    if (overlay) renderTwoPointPreview(overlay, zoomOf(state), page);
+    const next = constrainDrawingPoint(twoPoint.tool, twoPoint.start, drawn.point, { shiftKey: event.shiftKey, snapped: drawn.snap !== undefined });
+    twoPoint.current = next.point;
+    renderTwoPointPreview(overlay, zoom, page);
+    renderTrackingRay(overlay, zoom, twoPoint.start, next.trackingDegrees);
     return;
+  }
+  if (isAutoMeasureTool(toolState.selectedTool)) {
+    updateAutoMeasureHoverFit(overlay, page, drawn.raw, zoom);
+    const fit = currentHoverFit();
+    if (fit?.kind === 'pathSegment' && fit.page === page) {
+      drawingState.multipointCloseTargetHover = false;
+      return;
+    }
   }
   const multipoint = gestures.multipoint();
   if (multipoint && multipoint.page === page) {
-    multipoint.hover = shiftConstrained(multipoint.tool, multipoint.points[multipoint.points.length - 1], point, event.shiftKey);
-    drawingState.multipointCloseTargetHover = hitsMultipointCloseTarget(multipoint, point, zoomOf(state));
-    const overlay = overlayOf(event);
-    if (overlay) renderMultipointPreview(overlay, zoomOf(state), page);
+    const last = multipoint.points[multipoint.points.length - 1];
+    const next = constrainDrawingPoint(multipoint.tool, last, drawn.point, { shiftKey: event.shiftKey, snapped: drawn.snap !== undefined });
+    multipoint.hover = next.point;
+    drawingState.multipointCloseTargetHover = hitsMultipointCloseTarget(multipoint, drawn.raw, zoom);
+    renderMultipointPreview(overlay, zoom, page);
+    renderTrackingRay(overlay, zoom, last, next.trackingDegrees);
   }
 }
 
@@ -241,16 +269,19 @@ export function handlePageOverlayPointerUp(event: PointerEvent, page: number, pa
   const twoPoint = gestures.twoPoint();
   if (twoPoint && twoPoint.pointerId === event.pointerId && twoPoint.page === page) {
     safeReleasePointerCapture(overlay, event.pointerId);
-    if (point) twoPoint.current = shiftConstrained(twoPoint.tool, twoPoint.start, point, event.shiftKey);
+    const drawn = drawnPoint(event, page, state);
+    if (drawn) twoPoint.current = constrained(twoPoint.tool, twoPoint.start, drawn, event.shiftKey);
+    clearDrawingSnap(overlay);
     const distance = Math.hypot(twoPoint.current.x - twoPoint.start.x, twoPoint.current.y - twoPoint.start.y);
     if (distance > DRAG_PIXELS / zoom) twoPoint.dragging = true;
     if (twoPoint.dragging && (twoPoint.tool === 'rectangle' || distance > DRAG_PIXELS / zoom)) {
       pointerState.suppressNextOverlayClick = true;
       commitTwoPointDrawing(pageWidthPx / zoom, pageHeightPx / zoom);
+      clearPreviews(['tracking-ray']);
       return;
     }
     drawingState.twoPointDrawingState = undefined;
-    clearPreviews(['two-point']);
+    clearPreviews(['two-point', 'tracking-ray']);
   }
 }
 
@@ -296,17 +327,18 @@ export function handlePageOverlayClick(event: MouseEvent, page: number, pageWidt
   }
   const state = stateFor(event);
   if (!state || event.button !== 0) return;
-  const point = pointOf(event);
-  if (!point) return;
+  const drawn = drawnPoint(event, page, state);
+  if (!drawn) return;
+  const point = drawn.point;
   const zoom = zoomOf(state);
   const size = { ...(services().pageSize(state, page) ?? {}), width: pageWidthPx / zoom, height: pageHeightPx / zoom };
   const tool = toolState.selectedTool;
   const multipoint = gestures.multipoint();
   if (multipoint?.cutoutForAnnotationId !== undefined) {
     if (multipoint.page !== page) return;
-    if (hitsMultipointCloseTarget(multipoint, point, zoom)) finishMultipointDrawing();
+    if (hitsMultipointCloseTarget(multipoint, drawn.raw, zoom)) finishMultipointDrawing();
     else {
-      drawingState.multipointDrawingState = withMultipointPoint(multipoint, multipoint.tool, page, shiftConstrained(multipoint.tool, multipoint.points[multipoint.points.length - 1], point, event.shiftKey));
+      drawingState.multipointDrawingState = withMultipointPoint(multipoint, multipoint.tool, page, constrained(multipoint.tool, multipoint.points[multipoint.points.length - 1], drawn, event.shiftKey));
       redrawPreviews(event, state, page);
     }
     return;
@@ -333,15 +365,15 @@ export function handlePageOverlayClick(event: MouseEvent, page: number, pageWidt
   if (tool === 'note') return addNoteAt(state, page, point, size);
   if (placesByClick(tool)) return;
   if (isMultipointTool(tool)) {
-    drawingState.autoMeasureHoverFit = undefined;
+    if (currentHoverFit()) clearAutoMeasureHoverFit(overlayOf(event));
     const current = gestures.multipoint();
-    if (current && current.tool === tool && current.page === page && hitsMultipointCloseTarget(current, point, zoom)) {
+    if (current && current.tool === tool && current.page === page && hitsMultipointCloseTarget(current, drawn.raw, zoom)) {
       drawingState.multipointCloseTargetHover = false;
       finishMultipointDrawing();
       return;
     }
     const last = current && current.tool === tool && current.page === page ? current.points[current.points.length - 1] : undefined;
-    const next = withMultipointPoint(current, tool, page, shiftConstrained(tool, last, point, event.shiftKey));
+    const next = withMultipointPoint(current, tool, page, constrained(tool, last, drawn, event.shiftKey));
     drawingState.multipointDrawingState = next;
     drawingState.multipointCloseTargetHover = false;
     const fixed = fixedClickCount(tool);
@@ -360,8 +392,10 @@ export function handlePageOverlayClick(event: MouseEvent, page: number, pageWidt
   }
   const waiting = gestures.twoPoint();
   if (waiting && waiting.tool === tool && waiting.page === page && waiting.pointerId === undefined) {
-    waiting.current = shiftConstrained(tool, waiting.start, point, event.shiftKey);
+    waiting.current = constrained(tool, waiting.start, drawn, event.shiftKey);
     commitTwoPointDrawing(size.width, size.height);
+    clearPreviews(['tracking-ray']);
+    clearDrawingSnap(overlayOf(event));
     return;
   }
   drawingState.twoPointDrawingState = { tool, kind: annotationKindForTool(tool), page, start: point, current: point, dragging: false };
@@ -375,9 +409,9 @@ export function handleMultipointDoubleClick(event: MouseEvent, page: number): vo
   if (!drawing || drawing.page !== page || !state) return;
   event.preventDefault();
   event.stopPropagation();
-  const point = pointOf(event);
-  if (point && !hitsMultipointCloseTarget(drawing, point, zoomOf(state))) {
-    drawingState.multipointDrawingState = withMultipointPoint(drawing, drawing.tool, page, shiftConstrained(drawing.tool, drawing.points[drawing.points.length - 1], point, event.shiftKey));
+  const drawn = drawnPoint(event, page, state);
+  if (drawn && !hitsMultipointCloseTarget(drawing, drawn.raw, zoomOf(state))) {
+    drawingState.multipointDrawingState = withMultipointPoint(drawing, drawing.tool, page, constrained(drawing.tool, drawing.points[drawing.points.length - 1], drawn, event.shiftKey));
   }
   finishMultipointDrawing();
 }
