@@ -268,3 +268,23 @@ describe.skipIf(missing.length > 0)(`snapping to page content${missing.length ? 
     expect(await application!.page<number>(`document.querySelectorAll('${shell} .pdf-snap-indicator').length`)).toBe(0);
   });
 });
+
+describe.skipIf(missing.length > 0)(`drafting constraints${missing.length ? ` (needs ${missing.join(', ')})` : ''}`, () => {
+  it('keeps a line horizontal in ortho mode, with the tracking ray while it is drawn', async () => {
+    await chooseTool('select');
+    await pressRelease(await at(40, 40));
+    await application!.push('menu:command', { type: 'drafting', toggle: 'ortho' });
+    await chooseTool('line');
+    const before = (await record()).annotations.length;
+    await pressRelease(await at(60, 60));
+    await application!.mouse([{ type: 'mouseMoved', ...(await at(200, 85)) }]);
+    expect(await application!.page<string | null>(`document.querySelector('${shell} [data-preview="tracking-ray"]')?.dataset.degrees ?? null`)).toBe('0');
+    await pressRelease(await at(200, 85));
+    await application!.waitFor(async () => (await record()).annotations.length === before + 1, 'the line');
+    const line = (await record()).annotations.at(-1)!;
+    expect(near(line.points[0].y, line.points[1].y, 1e-9)).toBe(true);
+    expect(near(line.points[1].x, 200, 1)).toBe(true);
+    expect(await application!.page<number>(`document.querySelectorAll('${shell} [data-preview="tracking-ray"]').length`)).toBe(0);
+    await application!.push('menu:command', { type: 'drafting', toggle: 'ortho' });
+  });
+});
