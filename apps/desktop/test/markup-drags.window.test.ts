@@ -288,3 +288,43 @@ describe.skipIf(missing.length > 0)(`drafting constraints${missing.length ? ` (n
     await application!.push('menu:command', { type: 'drafting', toggle: 'ortho' });
   });
 });
+
+describe.skipIf(missing.length > 0)(`typed dimensions${missing.length ? ` (needs ${missing.join(', ')})` : ''}`, () => {
+  it('types the width and height of a click-started rectangle: Tab between the fields, Enter finishes', async () => {
+    await application!.page(`(() => { const o = velliraHarness.viewOptions(); o.helperDimensions = true; o.snapContent = false; })()`);
+    await chooseTool('select');
+    await pressRelease(await at(40, 40));
+    await chooseTool('rectangle');
+    const before = (await record()).annotations.length;
+    await pressRelease(await at(400, 320));
+    await application!.mouse([{ type: 'mouseMoved', ...(await at(450, 360)) }]);
+    expect(await application!.page<number>(`document.querySelectorAll('${shell} .box-length-preview').length`)).toBe(2);
+    await application!.press('Tab');
+    await application!.waitFor(async () => (await application!.page<string | null>(`document.activeElement?.className ?? null`)) === 'live-dimension-input', 'the width field');
+    expect(await application!.page<string>(`document.activeElement.getAttribute('aria-label')`)).toBe('Width');
+    await application!.type('80');
+    await application!.press('Tab');
+    await application!.waitFor(async () => (await application!.page<string>(`document.activeElement?.getAttribute('aria-label') ?? ''`)) === 'Height', 'the height field');
+    await application!.type('30');
+    await application!.press('Enter');
+    await application!.waitFor(async () => (await record()).annotations.length === before + 1, 'the rectangle');
+    const rectangle = (await record()).annotations.at(-1)!;
+    expect(near(rectangle.x, 400, 1) && near(rectangle.y, 320, 1)).toBe(true);
+    expect(near(rectangle.width, 80, 1e-6) && near(rectangle.height, 30, 1e-6)).toBe(true);
+  });
+
+  it('refuses letters and keeps drawing', async () => {
+    await chooseTool('line');
+    await pressRelease(await at(480, 380));
+    await application!.mouse([{ type: 'mouseMoved', ...(await at(520, 380)) }]);
+    await application!.press('Tab');
+    await application!.waitFor(async () => (await application!.page<string>(`document.activeElement?.getAttribute('aria-label') ?? ''`)) === 'Length', 'the length field');
+    await application!.page(`document.activeElement.select()`);
+    await application!.type('abc');
+    await application!.press('Enter');
+    expect(await status()).toBe('Enter a positive length using the current measurement units.');
+    expect(await application!.page<string | null>(`document.activeElement?.getAttribute('aria-invalid') ?? null`)).toBe('true');
+    await application!.press('Escape');
+    await application!.press('Escape');
+  });
+});

@@ -41,6 +41,7 @@ import {
   handleToolKeydown,
   removeLastMultipointVertex,
   renderMultipointPreview,
+  setPreviewDecorations,
   renderTwoPointPreview,
   returnToSelectionModeAfterDrawing,
   returnToSelectModeAfterEscape,
@@ -59,6 +60,7 @@ import { renderAnnotationLayers } from '../viewer/index.js';
 import { overlayPointFromClient } from '../edit/index.js';
 import { acceptAutoMeasureHoverFit, clearAutoMeasureHoverFit } from '../markup/snap/auto-measure/index.js';
 import { renderPdfSnapDebugPoints } from '../markup/snap/index.js';
+import { handleLiveDimensionKey, multipointPreviewDimensions, twoPointPreviewDimensions } from '../markup/dimensions/index.js';
 import { toolDefaultStyle } from '../../shared/markup/index.js';
 import { readStoredViewPreferences, updateViewPreferences } from '../preferences/index.js';
 
@@ -217,6 +219,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     beginGroupResizeDrag,
     beginGroupRotationDrag,
   });
+  setPreviewDecorations({ twoPoint: twoPointPreviewDimensions, multipoint: multipointPreviewDimensions });
   const storage = globalThis.localStorage;
   configureDraftingSettings(readStoredViewPreferences(storage), (patch) => {
     try {
@@ -324,6 +327,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     },
     setSelectedTool,
     handleDrawingToolKey: (event) =>
+      handleLiveDimensionKey(event) ||
       handleToolKeydown(event, {
         returnToSelectModeAfterEscape: () => returnToSelectModeAfterEscape(),
         returnToSelectModeAfterCompletedDrawingOnEnter: () => false,

@@ -11,7 +11,8 @@ import { draftingSettings } from '../drafting/drafting-settings.js';
 import { toolShiftRule } from '../gestures/drawing-points.js';
 import { leaderFieldsOf, snapToCorner } from '../snap/index.js';
 import { commitPendingDragHistory, type AnnotationDragState } from './annotation-drag-state.js';
-import { sessionOf } from './drag-context.js';
+import { sessionOf, snapContainerOf } from './drag-context.js';
+import { lineEndpointDimensions } from '../dimensions/index.js';
 import { refreshAnnotationElement } from './element-refresh.js';
 import { pastMoveThreshold } from './move-step.js';
 import { pointerDeltaToPage } from './pointer-delta.js';
@@ -97,14 +98,7 @@ export function lineEndpointStep(drag: AnnotationDragState, state: DocumentState
   commitPendingDragHistory(drag, state, msg('interaction.history.resizeMarkup'));
   const updated = sessionOf(state)?.updateAnnotationGeometry(markup.id, { ...lineBoxForPoints(points), points }, LIVE);
   if (updated) refreshAnnotationElement(drag.element, updated, state);
-  lineEndpointFeedback?.(drag, updated ?? markup, points);
-}
-
-/** The live joint length a dragged line shows (the live dimension labels install it). */
-let lineEndpointFeedback: ((drag: AnnotationDragState, markup: WorkspaceAnnotation, points: readonly Point[]) => void) | undefined;
-
-export function setLineEndpointFeedback(feedback: (drag: AnnotationDragState, markup: WorkspaceAnnotation, points: readonly Point[]) => void): void {
-  lineEndpointFeedback = feedback;
+  lineEndpointDimensions(snapContainerOf(drag.element), updated ?? markup, points, drag.scale);
 }
 
 export function measurementLabelStep(drag: AnnotationDragState, state: DocumentState, markup: WorkspaceAnnotation, event: PointerEvent): void {

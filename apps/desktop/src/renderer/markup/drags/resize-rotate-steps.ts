@@ -21,7 +21,8 @@ import {
   scalePointBackedAnnotationPointsForResize,
   type ResizeBox,
 } from './box-resize.js';
-import { sessionOf } from './drag-context.js';
+import { sessionOf, snapContainerOf } from './drag-context.js';
+import { resizeDimensions } from '../dimensions/index.js';
 import { refreshAnnotationElement } from './element-refresh.js';
 import { pointerDeltaToPage } from './pointer-delta.js';
 
@@ -77,7 +78,9 @@ export function resizeStep(drag: AnnotationDragState, state: DocumentState, mark
   }
   commitPendingDragHistory(drag, state, msg('interaction.history.resizeMarkup'));
   const updated = sessionOf(state)?.updateAnnotationGeometry(markup.id, patch, LIVE);
-  if (updated) refreshAnnotationElement(drag.element, updated, state);
+  if (!updated) return;
+  refreshAnnotationElement(drag.element, updated, state);
+  resizeDimensions(snapContainerOf(drag.element), updated, drag.handle, drag.scale);
 }
 
 /** The rotation of the pointer about the box centre, reduced to -180..180, snapped to 45 degrees when asked. */

@@ -13,6 +13,7 @@ import { captureDragSnapshot } from './annotation-drag-state.js';
 import { armHandleDrag, endHandleDrag, handleDragDelta, type HandleDragBase } from './handle-drag.js';
 import { findMarkup, pageGeometryOf, snapContainerOf } from './drag-context.js';
 import { clearJointLengthPreview } from './drag-feedback.js';
+import { vertexDimensions } from '../dimensions/index.js';
 import { refreshAnnotationElement } from './element-refresh.js';
 import { toolShiftRule } from '../gestures/drawing-points.js';
 import { absoluteMultipointPoints, multipointBoxFromPoints } from './multipoint-vertices.js';
@@ -22,13 +23,6 @@ export interface VertexDragState extends HandleDragBase {
   /** Absolute page points at the press. */
   startPoints: Point[];
   sweep?: number;
-}
-
-/** The live segment lengths a dragged vertex shows (the live dimension labels install it). */
-let vertexFeedback: ((drag: VertexDragState, markup: WorkspaceAnnotation, points: readonly Point[]) => void) | undefined;
-
-export function setVertexDragFeedback(feedback: (drag: VertexDragState, markup: WorkspaceAnnotation, points: readonly Point[]) => void): void {
-  vertexFeedback = feedback;
 }
 
 export function activeVertexDrag(): VertexDragState | undefined {
@@ -90,7 +84,7 @@ export function updateVertexDrag(event: PointerEvent): void {
   if (markup.tool === 'arc') drag.sweep = circularArcGeometry(points.slice(0, 3))?.sweepAngle ?? drag.sweep;
   const updated = multipointBoxFromPoints(markup, points, { markDirty: false, syncWorkspace: false }, drag.state);
   if (updated) refreshAnnotationElement(drag.element, updated, drag.state);
-  vertexFeedback?.(drag, updated ?? markup, points);
+  vertexDimensions(snapContainerOf(drag.element), updated ?? markup, points, drag.vertexIndex, drag.scale);
 }
 
 export function finishVertexDrag(event: PointerEvent, cancel: boolean): void {

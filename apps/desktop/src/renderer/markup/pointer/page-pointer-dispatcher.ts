@@ -17,6 +17,7 @@ import { clearPreviews, renderInkPreview, renderMultipointPreview, renderTwoPoin
 import { clearDrawingSnap, constrainDrawingPoint, renderTrackingRay, resolveDrawingPoint, type DrawingPoint } from '../gestures/drawing-points.js';
 import { activeAnnotationDrag } from '../drags/annotation-drag-state.js';
 import { clearAutoMeasureHoverFit, currentHoverFit, updateAutoMeasureHoverFit } from '../snap/auto-measure/index.js';
+import { typedDimensionActive } from '../dimensions/index.js';
 
 const DRAG_PIXELS = 3;
 
@@ -92,7 +93,7 @@ function inkStyle(): { strokeColor: string; strokeOpacity: number; lineWidth: nu
 export function handlePageOverlayPointerDown(event: PointerEvent, page: number, overlay: HTMLElement | undefined = overlayOf(event)): void {
   const state = stateFor(event);
   if (!state || event.button !== 0 || !overlay) return;
-  if (gestures.multipoint()?.cutoutForAnnotationId !== undefined) return;
+  if (gestures.multipoint()?.cutoutForAnnotationId !== undefined || typedDimensionActive()) return;
   const tool = toolState.selectedTool;
   const point = services().pagePoint(overlay, event);
   if (!point) return;
@@ -195,6 +196,7 @@ export function handlePageOverlayPointerMove(event: PointerEvent, page: number):
   const zoom = zoomOf(state);
   const twoPoint = gestures.twoPoint();
   if (twoPoint && twoPoint.page === page) {
+    if (typedDimensionActive()) return;
     const next = constrainDrawingPoint(twoPoint.tool, twoPoint.start, drawn.point, { shiftKey: event.shiftKey, snapped: drawn.snap !== undefined });
     twoPoint.current = next.point;
     renderTwoPointPreview(overlay, zoom, page);
@@ -326,7 +328,7 @@ export function handlePageOverlayClick(event: MouseEvent, page: number, pageWidt
     return;
   }
   const state = stateFor(event);
-  if (!state || event.button !== 0) return;
+  if (!state || event.button !== 0 || typedDimensionActive()) return;
   const drawn = drawnPoint(event, page, state);
   if (!drawn) return;
   const point = drawn.point;
