@@ -328,3 +328,49 @@ describe.skipIf(missing.length > 0)(`typed dimensions${missing.length ? ` (needs
     await application!.press('Escape');
   });
 });
+
+describe.skipIf(missing.length > 0)(`typed points on the command line${missing.length ? ` (needs ${missing.join(', ')})` : ''}`, () => {
+  async function typeLine(text: string): Promise<void> {
+    await application!.page(`(() => { const input = document.querySelector('#command-line-input'); input.focus(); input.value = ''; })()`);
+    await application!.type(text);
+    await application!.press('Enter');
+  }
+
+  // The page has no drawing scale, so typed lengths are paper lengths: a bare number is inches.
+  it('ends a line at @2in<0 from its clicked start, and places a whole line from typed points', async () => {
+    await application!.page(`(() => { const o = velliraHarness.viewOptions(); o.snapContent = false; o.snapMarkup = false; o.helperDimensions = false; })()`);
+    await application!.push('menu:command', { type: 'commandLine', action: 'toggle' });
+    await application!.waitFor(async () => (await application!.page<boolean>(`!!document.querySelector('#command-line-input') && !document.querySelector('#command-line-input').closest('[hidden]')`)) === true, 'the command line');
+    await chooseTool('select');
+    await pressRelease(await at(40, 40));
+    await chooseTool('line');
+    const before = (await record()).annotations.length;
+    await pressRelease(await at(250, 30));
+    await typeLine('@2in<0');
+    await application!.waitFor(async () => (await record()).annotations.length === before + 1, 'the typed line');
+    const line = (await record()).annotations.at(-1)!;
+    expect(line.points[1].x - line.points[0].x).toBeCloseTo(144, 6);
+    expect(line.points[1].y - line.points[0].y).toBeCloseTo(0, 6);
+    await chooseTool('line');
+    await typeLine('6,0.25');
+    await typeLine('@0,1');
+    await application!.waitFor(async () => (await record()).annotations.length === before + 2, 'the second line');
+    const typed = (await record()).annotations.at(-1)!;
+    expect(typed.points).toEqual([{ x: 432, y: 18 }, { x: 432, y: 90 }]);
+  });
+
+  it('refuses a relative point before the first one and a second point on the first', async () => {
+    await chooseTool('line');
+    const before = (await record()).annotations.length;
+    await typeLine('@3,4');
+    const echoes = () => application!.page<string[]>(`[...document.querySelectorAll('.command-line-history li')].map((li) => li.textContent)`);
+    await application!.waitFor(async () => (await echoes()).some((text) => text.includes('Place the first point before typing a relative point.')), 'the anchor refusal');
+    await typeLine('7,0.25');
+    await typeLine('7.002,0.25');
+    await application!.waitFor(async () => (await echoes()).some((text) => text.includes('That is the same point as the last one.')), 'the duplicate refusal');
+    await typeLine('1,5,2');
+    await application!.waitFor(async () => (await echoes()).some((text) => text.includes('Use a period for decimals inside a point')), 'the decimal comma refusal');
+    expect((await record()).annotations.length).toBe(before);
+    await application!.press('Escape');
+  });
+});

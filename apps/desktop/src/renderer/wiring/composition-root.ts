@@ -18,7 +18,6 @@ import { configureCommandLine, runCommandLineAction, syncDraftingButtons } from 
 import { describeCreatedAnnotation } from '../command-line/index.js';
 import { measurementSourceOf } from '../command-line/index.js';
 import { installPointerReadout } from '../command-line/index.js';
-import { resolveTypedPoint } from '../command-line/index.js';
 import { positionReadoutText } from '../command-line/index.js';
 import { cssColorToHex } from '../edit/index.js';
 import { handleEditCommand } from '../edit/index.js';
@@ -57,6 +56,7 @@ import { bootConfigured, notWired } from './boot-guards.js';
 import { dependencyRecord, DOCUMENT_ACTIONS_CONTEXT_MEMBERS, INTERACTION_DEPS_MEMBERS } from './dependency-records.js';
 import { selectedThumbnailPageRangeText } from './window-operations.js';
 import { createMarkupToolsWiring } from './markup-tools.js';
+import { commandLinePoints } from './command-line-points.js';
 import { geometryPreviews } from '../session/index.js';
 
 /** Titles of the in-window menu bar. */
@@ -423,17 +423,7 @@ export function configureWorkspaceCommands(record: WorkspaceCommandRecord): void
     onPluginsChanged: (listener) => bridge.onPluginsChanged?.(() => listener()),
     ...(record.markupTools as Pick<CommandLineDeps, 'finishMultipointDrawing' | 'cancelActiveAnnotationDrawing' | 'removeLastMultipointVertex' | 'finishCounting' | 'drawingRules'>),
     describeCreatedAnnotation: (annotation) => describeCreatedAnnotation(annotation, { documentOpen: documentsState.documentState !== undefined, source: measurementSourceOf(documentsState.documentState), unitSystem: unitSystem() }),
-    // no drawing tool takes typed points until the drawing tools land
-    toolAcceptsTypedPoints: () => false,
-    typedPointTarget: () => {
-      const state = documentsState.documentState;
-      const page = typeof state?.currentPage === 'number' ? state.currentPage : 1;
-      const geometry = state ? pageGeometry(page) : undefined;
-      if (!state || !geometry) return { ok: false, reason: 'noTool' };
-      return { ok: true, target: { state, pageIndex: page - 1, width: geometry.width, height: geometry.height, rotation: geometry.rotation } };
-    },
-    resolveTypedPoint: (request) => resolveTypedPoint({ input: request.input, width: request.target.width, height: request.target.height, anchor: request.target.anchor, direction: request.direction, angleLock: request.angleLock, toPoints: request.toPoints }),
-    applyTypedDrawingPoint: notWired('applyTypedDrawingPoint'),
+    ...commandLinePoints,
     pagePointForPointer: (event) => {
       const pointer = pointerState.lastPagePointerPosition as LastPagePointerPosition | undefined;
       const state = documentsState.documentState;
@@ -444,7 +434,6 @@ export function configureWorkspaceCommands(record: WorkspaceCommandRecord): void
     beginCalibration: notWired('beginCalibration'),
     showPageScaleMenu: notWired('showPageScaleMenu'),
     pageScalePresets: () => [],
-    drawingSnapshot: () => ({ selectedTool: toolState.selectedTool, twoPointInProgress: false }),
     activeDocumentId,
     documentAnnotations: () => {
       const annotations = documentsState.documentState?.workspace?.annotations;

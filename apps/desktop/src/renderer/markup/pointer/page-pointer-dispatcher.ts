@@ -310,7 +310,8 @@ export function handlePageOverlayPointerCancel(event: PointerEvent, page: number
   }
 }
 
-function addNoteAt(state: DocumentState, page: number, point: Point, size: { width: number; height: number }): void {
+/** A note at a point of a page, committed and opened for its text when editable. */
+export function addNoteAt(state: DocumentState, page: number, point: Point, size: { width: number; height: number }): void {
   const label = services().records.displayToolName('note') ?? 'Note';
   const note = createNoteAnnotation(page, point, size, label, services().records);
   ctx().addAnnotationToDocument(note, () => {
