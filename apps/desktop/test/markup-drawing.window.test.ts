@@ -76,8 +76,9 @@ describe.skipIf(missing.length > 0)(`drawing markups${missing.length ? ` (needs 
     expect(await application!.page<number>(`document.querySelectorAll('${shell} .annotation-box[data-annotation-id="${rectangle.id}"]').length`)).toBe(1);
     const shot = await application!.screenshot();
     fs.writeFileSync(path.join(os.tmpdir(), 'vellira-drawn-rectangle.png'), shot);
-    expect(await redNear(shot, frame.left + 200 * frame.scale, frame.top + 100 * frame.scale)).toBe(true);
-    expect(await redNear(shot, frame.left + 300 * frame.scale, frame.top + 150 * frame.scale)).toBe(true);
+    // the new rectangle is selected: its edge middles carry handles, so the stroke is checked beside them
+    expect(await redNear(shot, frame.left + 150 * frame.scale, frame.top + 100 * frame.scale)).toBe(true);
+    expect(await redNear(shot, frame.left + 300 * frame.scale, frame.top + 130 * frame.scale)).toBe(true);
     await application!.page(`document.querySelector('[data-action="undo"]').click()`);
     await application!.waitFor(async () => (await record()).annotations.length === 0, 'undo to remove the rectangle');
     await application!.waitFor(async () => (await application!.page<number>(`document.querySelectorAll('${shell} .annotation-box').length`)) === 0, 'the overlay to drop it');

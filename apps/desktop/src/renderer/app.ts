@@ -6,7 +6,7 @@ import { velliraBridge } from './main-window-bridge-types.js';
 import { installWindowElements } from './shell/index.js';
 import { footerStatusRecord, setStatus } from './shell/index.js';
 import { installWindowLocalization } from './shell/index.js';
-import { recoverySnapshotState } from './state/index.js';
+import { recoverySnapshotState, viewOptions } from './state/index.js';
 import { reportUnexpectedError, unexpectedProblemSummary } from './startup/index.js';
 import { openLaunchDocuments } from './startup/index.js';
 import { loadStartupAppData } from './startup/index.js';
@@ -47,6 +47,8 @@ Object.defineProperty(globalThis, 'velliraHarness', {
     drawing: runtime.drawingRecord,
     navigateToDestination: runtime.navigateToDestination,
     snapshot: snapshotTestSeam,
+    // the live view options (snapping, guidelines, helper dimensions), for runs that set them
+    viewOptions: () => viewOptions,
   }),
 });
 

@@ -27,3 +27,6 @@ export { renderStyledText } from './overlays/markup-box/styled-text.js';
 export { applyAnnotationBoxRotation } from './overlays/annotation-overlay/annotation-artwork.js';
 export type { ActiveFreeTextEdit } from './overlays/markup-box/free-text-fit.js';
 export { renderLinearSvg as renderLinearMarkupSvg } from './overlays/markup-svg/linear.js';
+// The markup tools redraw a box in place while it is dragged, with the overlay's own drawing.
+export { renderAnnotationArtwork } from './overlays/annotation-overlay/annotation-artwork.js';
+export { markupBoxPlacement } from './overlays/markup-box/box-geometry.js';

@@ -14,11 +14,10 @@ import { configureRail, renderRailButtons } from '../chrome/index.js';
 import { configureToolbar, platformShortcutLabel, renderToolbar, type ToolbarItem } from '../chrome/index.js';
 import { showUndoHistoryDialog } from '../chrome/index.js';
 import type { CommandLineDeps } from '../command-line/index.js';
-import { configureCommandLine, runCommandLineAction } from '../command-line/index.js';
+import { configureCommandLine, runCommandLineAction, syncDraftingButtons } from '../command-line/index.js';
 import { describeCreatedAnnotation } from '../command-line/index.js';
 import { measurementSourceOf } from '../command-line/index.js';
 import { installPointerReadout } from '../command-line/index.js';
-import { resolveTypedPoint } from '../command-line/index.js';
 import { positionReadoutText } from '../command-line/index.js';
 import { cssColorToHex } from '../edit/index.js';
 import { handleEditCommand } from '../edit/index.js';
@@ -62,6 +61,8 @@ import { installViewModes } from './view-modes.js';
 import { createDocumentRoad, type DocumentRoad } from './document-road.js';
 import { renderDocument, whenSignatureSourceReady } from '../documents/index.js';
 import { bumpDocumentByteRevision, documentByteRevision } from '../session/index.js';
+import { commandLinePoints } from './command-line-points.js';
+import { geometryPreviews } from '../session/index.js';
 
 /** Titles of the in-window menu bar. */
 export const menuTitles = Object.freeze(['File', 'Edit', 'View', 'Document', 'Tools', 'Window', 'Help']);
@@ -95,7 +96,7 @@ export interface WindowRuntime {
   /** Puts the window into a requested visual state, for the automation harness's captures. */
   applyVisualCaptureState(request: VisualStateRequest): Promise<void>;
   /** The active document's markups, undo depth and selected tool, for the automation harness. */
-  drawingRecord(): { annotations: unknown[]; undoDepth: number; selectedTool: string; selectedIds: string[] };
+  drawingRecord(): { annotations: unknown[]; undoDepth: number; selectedTool: string; selectedIds: string[]; dirty: boolean; previews: { id: string; geometry: unknown }[]; undoLabels: string[] };
 }
 
 function definitionShortcut(id: string, platform: string): string | undefined {
@@ -194,6 +195,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     flushPendingPageRotations: () => undefined,
     renderAnnotationMutation: markupTools.renderAnnotationMutation,
     handleDrawingToolKey: markupTools.handleDrawingToolKey,
+    ...markupTools.keyDependencies,
   });
 
   const dispatcherDeps: DispatcherDeps = {
@@ -219,6 +221,10 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     startPlaceSignatureField: () => {
       markupTools.setSelectedTool('signature');
       setStatus(msg('status.placeSignatureFieldHint'));
+    },
+    toggleDraftingAid: (aid) => {
+      markupTools.toggleDraftingAid(aid);
+      syncDraftingButtons();
     },
   };
   configureDispatcher(dispatcherDeps);
@@ -364,7 +370,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   });
 
   // 8. the workspace commands: the pointer readout, then the command line
-  configureWorkspaceCommands({ bridge, signal, pageGeometry, documentActionsContext, markupTools: markupTools.commandLine });
+  configureWorkspaceCommands({ bridge, signal, pageGeometry, documentActionsContext, markupTools: markupTools.commandLine, draftingState: markupTools.draftingState });
 
   installAppMenuButtons(elements.windowMenu, signal);
   renderToolbar(elements.annotationToolbar);
@@ -395,8 +401,12 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       return {
         annotations: structuredClone(Array.isArray(state?.annotations) ? state.annotations : []),
         undoDepth: Array.isArray(state?.undoStack) ? state.undoStack.length : 0,
+        undoLabels: Array.isArray(state?.undoStack) ? state.undoStack.map((entry) => String((entry as { label?: unknown }).label ?? '')) : [],
         selectedTool: toolState.selectedTool,
         selectedIds: Array.isArray(workspace?.selectedAnnotationIds) ? [...(workspace.selectedAnnotationIds as string[])] : [],
+        dirty: state?.isDirty === true,
+        // the saved geometry of markups a drag is previewing: what the document holds until the drag commits
+        previews: state ? [...geometryPreviews(state as never).values()].map((entry) => ({ id: String(entry.annotation.id), geometry: structuredClone(entry.geometry) })) : [],
       };
     },
   };
@@ -452,6 +462,7 @@ interface WorkspaceCommandRecord {
   documentActionsContext: Record<string, unknown>;
   /** The drawing operations the command line finishes, cancels and edits drawings with. */
   markupTools: Record<string, unknown>;
+  draftingState?(): { ortho: boolean; polar: boolean };
 }
 
 /** The workspace-command modules, in their order; those that have not landed have nothing to configure. */
@@ -490,17 +501,7 @@ export function configureWorkspaceCommands(record: WorkspaceCommandRecord): void
     onPluginsChanged: (listener) => bridge.onPluginsChanged?.(() => listener()),
     ...(record.markupTools as Pick<CommandLineDeps, 'finishMultipointDrawing' | 'cancelActiveAnnotationDrawing' | 'removeLastMultipointVertex' | 'finishCounting' | 'drawingRules'>),
     describeCreatedAnnotation: (annotation) => describeCreatedAnnotation(annotation, { documentOpen: documentsState.documentState !== undefined, source: measurementSourceOf(documentsState.documentState), unitSystem: unitSystem() }),
-    // no drawing tool takes typed points until the drawing tools land
-    toolAcceptsTypedPoints: () => false,
-    typedPointTarget: () => {
-      const state = documentsState.documentState;
-      const page = typeof state?.currentPage === 'number' ? state.currentPage : 1;
-      const geometry = state ? pageGeometry(page) : undefined;
-      if (!state || !geometry) return { ok: false, reason: 'noTool' };
-      return { ok: true, target: { state, pageIndex: page - 1, width: geometry.width, height: geometry.height, rotation: geometry.rotation } };
-    },
-    resolveTypedPoint: (request) => resolveTypedPoint({ input: request.input, width: request.target.width, height: request.target.height, anchor: request.target.anchor, direction: request.direction, angleLock: request.angleLock, toPoints: request.toPoints }),
-    applyTypedDrawingPoint: notWired('applyTypedDrawingPoint'),
+    ...commandLinePoints,
     pagePointForPointer: (event) => {
       const pointer = pointerState.lastPagePointerPosition as LastPagePointerPosition | undefined;
       const state = documentsState.documentState;
@@ -511,7 +512,6 @@ export function configureWorkspaceCommands(record: WorkspaceCommandRecord): void
     beginCalibration: notWired('beginCalibration'),
     showPageScaleMenu: notWired('showPageScaleMenu'),
     pageScalePresets: () => [],
-    drawingSnapshot: () => ({ selectedTool: toolState.selectedTool, twoPointInProgress: false }),
     activeDocumentId,
     documentAnnotations: () => {
       const annotations = documentsState.documentState?.workspace?.annotations;
@@ -523,7 +523,7 @@ export function configureWorkspaceCommands(record: WorkspaceCommandRecord): void
       return label ? platformShortcutLabel(label, bridge.platform ?? '') : undefined;
     },
     unitSystem,
-    draftingState: () => ({ ortho: false, polar: false }),
+    draftingState: () => record.draftingState?.() ?? { ortho: false, polar: false },
     snapTypeName: (type) => t(`objectSnap.${type}`),
   };
   configureCommandLine({ deps, signal, showTip: (text) => setStatus(text, 'info') });

@@ -11,6 +11,28 @@ import {
   addAnnotationsToDocument,
   addAnnotationToDocument,
   attachPageOverlayPointerHandlers,
+  beginAnnotationResizeDrag,
+  beginCalloutLeaderDrag,
+  beginGroupResizeDrag,
+  beginGroupRotationDrag,
+  beginVertexDrag,
+  bindLinearEndpointHover,
+  canInteractWithAnnotationForCurrentTool,
+  configureDraftingSettings,
+  configureHandleActions,
+  draftingSettings,
+  handleAnnotationArrowKeyNudge,
+  handleAnnotationClick,
+  configureAnnotationClickHooks,
+  insertMultipointVertex,
+  removeMultipointVertex,
+  renderCountSelectionHandle,
+  renderGroupSelectionBoxes,
+  renderSelectionHandles,
+  shouldSuppressAnnotationClick,
+  startAnnotationMoveDrag,
+  startCountMarkerDrag,
+  toggleDraftingAid,
   cancelActiveAnnotationDrawing,
   clearCountSelectionMode,
   commitSignaturePlacement,
@@ -37,6 +59,7 @@ import {
   handleToolKeydown,
   removeLastMultipointVertex,
   renderMultipointPreview,
+  setPreviewDecorations,
   renderTwoPointPreview,
   returnToSelectionModeAfterDrawing,
   keepDrawingToolsActive,
@@ -51,12 +74,16 @@ import {
 } from '../markup/index.js';
 import { DocumentSession } from '../session/index.js';
 import { renderMessage, setStatus, t } from '../shell/index.js';
-import { appDataState, approvalStampPresetState, configureWindowState, documentsState, pointerState, toolDefaultsState, toolState, type DocumentState } from '../state/index.js';
+import { appDataState, approvalStampPresetState, configureWindowState, documentsState, dragState, toolDefaultsState, toolState, type DocumentState } from '../state/index.js';
 import type { OverlayDocumentState, OverlaySessions, ShownDocument } from '../viewer/index.js';
 import { renderAnnotationLayers } from '../viewer/index.js';
 import { overlayPointFromClient } from '../edit/index.js';
 import { APPROVAL_STAMP_TONE_COLOURS, BUILT_IN_APPROVAL_STAMP_PRESETS, toolDefaultStyle } from '../../shared/markup/index.js';
 import { MeasurementService, type MeasurementSettingsSource } from '../../shared/measurement/index.js';
+import { acceptAutoMeasureHoverFit, clearAutoMeasureHoverFit } from '../markup/snap/auto-measure/index.js';
+import { renderPdfSnapDebugPoints } from '../markup/snap/index.js';
+import { handleLiveDimensionKey, multipointPreviewDimensions, twoPointPreviewDimensions } from '../markup/dimensions/index.js';
+import { readStoredViewPreferences, updateViewPreferences } from '../preferences/index.js';
 
 export interface MarkupToolsWiring {
   /** A document's pages are shown: the tools measure and place on its pages at its scale. */
@@ -67,12 +94,17 @@ export interface MarkupToolsWiring {
   layerHandlers: { attachOverlay(overlay: HTMLElement, shell: HTMLElement, signal: AbortSignal): void };
   setSelectedTool(tool: string): void;
   handleDrawingToolKey(event: KeyEventLike): boolean;
+  /** The keys of the markup tools that the window's key handlers hand over. */
+  keyDependencies: { acceptAutoMeasureHoverFit(): boolean; clearAutoMeasureHoverFit(): void; nudgeSelectedAnnotations(event: KeyEventLike): boolean };
   undo(state: DocumentState): unknown;
   redo(state: DocumentState): unknown;
   renderAnnotationMutation(): void;
   /** The overlay record's members the tools serve. */
   layerDeps: Record<string, unknown>;
   commandLine: Record<string, unknown>;
+  /** Ortho mode and polar tracking, as the command line shows and toggles them. */
+  draftingState(): { ortho: boolean; polar: boolean };
+  toggleDraftingAid(aid: 'ortho' | 'polar'): void;
   /** Every drawing tool the window can draw now (toolbar buttons enabled). */
   wiredTools: ReadonlySet<string>;
 }
@@ -91,7 +123,6 @@ interface MarkupToolsRecord {
   signal: AbortSignal;
 }
 
-const HYPERLINK_ACTIVATION_DELAY_MS = 280;
 const measurementService = new MeasurementService();
 
 const APPROVAL_STAMP_SIZE = { width: 160, height: 48 };
@@ -232,7 +263,6 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
   };
   configureInteraction(context, interactionDeps, services);
   record.scroller.addEventListener('click', handlePageAreaClick, { signal: record.signal });
-  let hyperlinkTimer: ReturnType<typeof setTimeout> | undefined;
   const bridge = record.bridge as VelliraBridge & { drawingSets?: { openFileTarget?(target: unknown): Promise<unknown> } };
   const hyperlinks: HyperlinkServices = {
     pageCount: (state) => (typeof state.pdf?.numPages === 'number' ? state.pdf.numPages : shownPages.length),
@@ -255,6 +285,32 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     isApplicationLink: () => false,
     openApplicationLink: async () => undefined,
   };
+  configureHandleActions({
+    beginAnnotationResizeDrag,
+    beginVertexDrag,
+    removeMultipointVertex,
+    insertMultipointVertex,
+    beginCalloutLeaderDrag,
+    startCountMarkerDrag,
+    beginGroupResizeDrag,
+    beginGroupRotationDrag,
+  });
+  setPreviewDecorations({ twoPoint: twoPointPreviewDimensions, multipoint: multipointPreviewDimensions });
+  const storage = globalThis.localStorage;
+  configureDraftingSettings(readStoredViewPreferences(storage), (patch) => {
+    try {
+      return updateViewPreferences(storage, patch);
+    } catch {
+      return undefined; // storage refused: the aid still changes for this window
+    }
+  });
+
+  configureAnnotationClickHooks({
+    handleFormatPainterAnnotationClick: (_event, _element, markup) => handleFormatPainterAnnotationClick(markup),
+    activateHyperlinkAnnotation: (markup) => void activateHyperlinkAnnotation(markup, hyperlinks),
+    beginTextAnnotationEdit,
+    beginDimensionAnnotationTextEdit: (element, id) => beginDimensionAnnotationTextEdit(element, id),
+  });
 
   return {
     documentShown: (shown) => {
@@ -272,42 +328,38 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     layerHandlers: {
       attachOverlay: (overlay, shell, signal) => {
         const page = Number(shell.dataset.pageNumber);
-        if (Number.isInteger(page)) attachPageOverlayPointerHandlers(overlay, page, signal);
+        if (!Number.isInteger(page)) return;
+        attachPageOverlayPointerHandlers(overlay, page, signal);
+        bindLinearEndpointHover(overlay, signal);
       },
     },
     setSelectedTool,
     handleDrawingToolKey: (event) =>
+      handleLiveDimensionKey(event) ||
       handleToolKeydown(event, {
         returnToSelectModeAfterEscape: () => returnToSelectModeAfterEscape(),
         returnToSelectModeAfterCompletedDrawingOnEnter,
       }),
+    keyDependencies: {
+      acceptAutoMeasureHoverFit,
+      clearAutoMeasureHoverFit: () => clearAutoMeasureHoverFit(),
+      nudgeSelectedAnnotations: (event) => handleAnnotationArrowKeyNudge(event as KeyEventLike & { repeat?: boolean }),
+    },
     undo: (state) => sessionFor(state)?.undo(),
     redo: (state) => sessionFor(state)?.redo(),
     renderAnnotationMutation: () => renderMutation(),
     layerDeps: {
       renderTwoPointPreview,
       renderMultipointPreview,
-      canInteractWithAnnotationForCurrentTool: () => isPassiveViewerTool(toolState.selectedTool) || toolState.selectedTool === 'formatPainter',
-      handleAnnotationClick: (event: MouseEvent, _box: HTMLElement, markup: WorkspaceAnnotation) => {
-        if (pointerState.suppressNextOverlayClick) {
-          pointerState.suppressNextOverlayClick = false;
-          return;
-        }
-        if (toolState.selectedTool === 'formatPainter' && handleFormatPainterAnnotationClick(markup)) return;
-        const additive = event.shiftKey || event.ctrlKey || event.metaKey;
-        selectAnnotation(markup.id, { additive });
-        // A link follows a single click once a double-click (which edits it) is ruled out.
-        if (markup.tool === 'hyperlink' && !additive && event.detail <= 1) {
-          if (hyperlinkTimer !== undefined) clearTimeout(hyperlinkTimer);
-          hyperlinkTimer = setTimeout(() => {
-            hyperlinkTimer = undefined;
-            void activateHyperlinkAnnotation(markup, hyperlinks);
-          }, HYPERLINK_ACTIVATION_DELAY_MS);
-        } else if (hyperlinkTimer !== undefined) {
-          clearTimeout(hyperlinkTimer);
-          hyperlinkTimer = undefined;
-        }
-      },
+      canInteractWithAnnotationForCurrentTool,
+      beginAnnotationMoveDrag: (event: PointerEvent, markup: WorkspaceAnnotation, scale: number) => startAnnotationMoveDrag(event, markup, scale),
+      handleAnnotationClick: (event: MouseEvent, box: HTMLElement, markup: WorkspaceAnnotation) => void handleAnnotationClick(event, box, markup),
+      shouldSuppressAnnotationClick,
+      renderSelectionHandles,
+      renderCountSelectionHandle,
+      renderGroupSelectionBoxes: (frame: HTMLElement, state: OverlayDocumentState, page: number, groupIds: readonly string[], scale: number) => renderGroupSelectionBoxes(frame, state as unknown as DocumentState, page, groupIds, scale),
+      groupDrillInAnnotationId: () => dragState.groupDrillInAnnotationId,
+      renderPdfSnapDebugPoints: (frame: HTMLElement, state: OverlayDocumentState, page: number) => renderPdfSnapDebugPoints(frame, state as unknown as DocumentState, page, (pageNumber) => renderAnnotationLayers({ pageNumber })),
       beginTextAnnotationEdit,
       beginDimensionAnnotationTextEdit: (box: HTMLElement, id: string) => beginDimensionAnnotationTextEdit(box, id),
       isEditableTextAnnotation,
@@ -319,6 +371,8 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
         return renderNonLinearMeasurementLabel(markup, scale, state?.workspace as MeasurementSettingsSource, shownPages[markup.page - 1]?.rotation ?? 0);
       },
     },
+    draftingState: () => ({ ortho: draftingSettings().ortho, polar: draftingSettings().polar }),
+    toggleDraftingAid: (aid) => void toggleDraftingAid(aid),
     commandLine: {
       finishMultipointDrawing,
       cancelActiveAnnotationDrawing,

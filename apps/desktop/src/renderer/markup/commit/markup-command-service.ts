@@ -57,6 +57,15 @@ export function createMarkupCommandService(session: DocumentSession): MarkupComm
       session.recordHistory(historyLabel);
       return { ok: true, annotations: session.updateSelectedAnnotationsStyle(change) };
     },
+    duplicateSelectedAnnotations(offset) {
+      const ids = selectionIds(state);
+      if (ids.length === 0) return refused(msg('command.markup.selectBeforeDuplicate'));
+      const snapshot = session.captureHistorySnapshot(msg(ids.length > 1 ? 'command.title.duplicateMarkups' : 'command.title.duplicateMarkup'));
+      const copies = session.duplicateAnnotations(ids, offset);
+      if (copies.length === 0) return refused(msg(ids.length > 1 ? 'command.markup.lockedMarkupsCannotDuplicate' : 'command.markup.lockedCannotDuplicate'));
+      if (snapshot) session.commitCapturedHistorySnapshot(snapshot);
+      return { ok: true, annotations: copies };
+    },
     resumeNativeCount(markerId, point) {
       session.recordHistory(msg('toolName.count'));
       const added = session.resumeNativeCount(markerId, point);

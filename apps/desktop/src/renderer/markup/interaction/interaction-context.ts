@@ -31,6 +31,8 @@ export interface MarkupCommandService {
   selectAnnotationsInPageRect(page: number, rect: { x: number; y: number; width: number; height: number }, options: { additive: boolean; mode: 'touching' | 'contained' }): CommandResult;
   updateSelectedAnnotationStyle(change: Record<string, unknown>, historyLabel: MessageRef): CommandResult;
   resumeNativeCount(markerId: string, point: { x: number; y: number }): CommandResult;
+  /** Copies the selection moved by the offset (0: in place) as one undo step; the copies become the selection. */
+  duplicateSelectedAnnotations(offset: number): CommandResult;
 }
 
 export interface InteractionContext {
