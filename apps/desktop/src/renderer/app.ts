@@ -15,6 +15,7 @@ import { composeWindow } from './wiring/index.js';
 import { notWired } from './wiring/index.js';
 import { overlayTestSeam } from './viewer/index.js';
 import { snapshotTestSeam } from './snapshot/index.js';
+import { configureStyleToolbar, toolStyleDefaultsSettled } from './markup/index.js';
 
 const bridge = velliraBridge();
 installWindowElements();
@@ -46,6 +47,7 @@ Object.defineProperty(globalThis, 'velliraHarness', {
     overlay: overlayTestSeam,
     drawing: runtime.drawingRecord,
     snapshot: snapshotTestSeam,
+    styleToolbar: Object.freeze({ extendDependencies: configureStyleToolbar, defaultsSettled: toolStyleDefaultsSettled }),
   }),
 });
 

@@ -4,7 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { isRecord } from '../stores/index.js';
 
 // The tool style defaults are normalised alike in the window and here.
-export { MAX_RECENT_COLORS, MAX_TOOL_DEFAULT_ENTRIES, MAX_TOOL_KEY_LENGTH, normalizeRecentColor, normalizeToolDefaults, type ToolDefaults } from '../../shared/markup/tool-style-defaults.js';
+export { MAX_RECENT_COLORS, MAX_TOOL_DEFAULT_ENTRIES, MAX_TOOL_KEY_LENGTH, normalizeRecentColor, normalizeToolDefaults, type ToolDefaults } from '../../shared/markup/index.js';
 
 export const MAX_EMAIL_TEMPLATES = 24;
 export const CUSTOM_STAMPS_FOLDER_TOOLCHEST_ID = 'custom-stamps-folder';

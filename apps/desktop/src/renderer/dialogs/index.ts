@@ -1,3 +1,5 @@
 // The dialog kit's door: the one modal dialog and its markup builders.
 export * from './dialog-kit.js';
 export * from './dialog-markup.js';
+export { recentColorsSection } from './color-palette-popover.js';
+export { showInputDialog, type InputDialogOptions } from './input-dialog.js';

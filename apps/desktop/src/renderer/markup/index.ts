@@ -16,3 +16,10 @@ export { renderInkPreview, renderMultipointPreview, renderTwoPointPreview } from
 export { gestures } from './gestures/gesture-records.js';
 export { clearCountSelectionMode, countSeriesIndexRebuildCount, completeCountSeries } from './count/count-series.js';
 export * from './records/new-markup-records.js';
+export { renderStyleToolbar, resetStyleToolbarContent, setStyleToolbarContent, renderWorkspaceStyleSection } from './style-toolbar/style-toolbar.js';
+export { configureStyleToolbar, styleToolbarDeps, type SpaceStyleSummary, type StyleToolbarDeps } from './style-toolbar/style-toolbar-deps.js';
+export { configureToolStyleDefaults, loadToolStyleDefaults, recordRecentColor, storedToolDefault, toolStyleDefaultsSettled } from './style-toolbar/tool-style-defaults.js';
+export { setToolDefaultFromAnnotation, updateSelectedAnnotationStyle, updateSelectedVisualSignatureColor, commitMeasurementDepthForAnnotation, commitMeasurementDepthCommand } from './style-toolbar/style-updates.js';
+export { addCalloutLeaderToAnnotation, removeCalloutLeaderFromAnnotation, syncCalloutSelectionFrame } from './style-toolbar/callout-leaders.js';
+export { closeStylePopovers as closeStyleToolbarPopovers } from './style-toolbar/style-popovers.js';
+export { addExactAreaCutout, beginAreaCutoutTracing, removeLastAreaCutout, renderAreaCutoutHitLayer, beginAreaCutoutDrag, updateAreaCutoutDrag, finishAreaCutoutDrag } from './area-cutouts.js';

@@ -57,6 +57,7 @@ import { bootConfigured, notWired } from './boot-guards.js';
 import { dependencyRecord, DOCUMENT_ACTIONS_CONTEXT_MEMBERS, INTERACTION_DEPS_MEMBERS } from './dependency-records.js';
 import { selectedThumbnailPageRangeText } from './window-operations.js';
 import { createMarkupToolsWiring } from './markup-tools.js';
+import { renderStyleToolbar, resetStyleToolbarContent } from '../markup/index.js';
 
 /** Titles of the in-window menu bar. */
 export const menuTitles = Object.freeze(['File', 'Edit', 'View', 'Document', 'Tools', 'Window', 'Help']);
@@ -87,7 +88,7 @@ export interface WindowRuntime {
   updateChrome(): void;
   openPdfFromPath(path: string): Promise<void>;
   /** The active document's markups, undo depth and selected tool, for the automation harness. */
-  drawingRecord(): { annotations: unknown[]; undoDepth: number; selectedTool: string; selectedIds: string[] };
+  drawingRecord(): { annotations: unknown[]; undoDepth: number; undoLabels: string[]; selectedTool: string; selectedIds: string[]; isDirty: boolean; workspace: unknown };
 }
 
 function definitionShortcut(id: string, platform: string): string | undefined {
@@ -118,6 +119,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   };
   const updateChrome = () => {
     renderToolbar(elements.annotationToolbar, { selectionOnly: true });
+    renderStyleToolbar({ selectionOnly: true });
     renderFooterBar(elements.footer);
     renderRailButtons(elements.rail);
   };
@@ -153,7 +155,8 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     updateChrome,
   });
 
-  const markupTools = createMarkupToolsWiring({ bridge, scroller: elements.primaryScroller, updateChrome: () => updateChrome(), isUsageEnabled: () => edit.analytics.isEnabled() });
+  const unitSystem = () => (bridge.defaultMeasurementUnitSystem === 'metric' ? 'metric' : 'imperial') as 'metric' | 'imperial';
+  const markupTools = createMarkupToolsWiring({ bridge, scroller: elements.primaryScroller, updateChrome: () => updateChrome(), isUsageEnabled: () => edit.analytics.isEnabled(), unitSystem });
 
   configureDocumentSwitch({});
   const edit = installEditAndKeyboard(bridge, (state, pageNumber) => (shown && state.pdf?.id === shown.documentId ? pageGeometry(pageNumber) : undefined), signal);
@@ -310,6 +313,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     refreshAppMenuButtons(elements.windowMenu);
     uiState.annotationToolbarMarkup = '';
     uiState.footerChromeMarkupKey = '';
+    resetStyleToolbarContent();
     updateChrome();
     refreshFooterStatusLocale();
   });
@@ -328,8 +332,11 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       return {
         annotations: structuredClone(Array.isArray(state?.annotations) ? state.annotations : []),
         undoDepth: Array.isArray(state?.undoStack) ? state.undoStack.length : 0,
+        undoLabels: Array.isArray(state?.undoStack) ? state.undoStack.map((entry) => String((entry as { label?: unknown }).label ?? '')) : [],
         selectedTool: toolState.selectedTool,
         selectedIds: Array.isArray(workspace?.selectedAnnotationIds) ? [...(workspace.selectedAnnotationIds as string[])] : [],
+        isDirty: state?.isDirty === true,
+        workspace: structuredClone(state?.workspace ?? null),
       };
     },
   };

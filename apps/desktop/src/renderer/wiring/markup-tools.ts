@@ -13,8 +13,15 @@ import {
   attachPageOverlayPointerHandlers,
   cancelActiveAnnotationDrawing,
   clearCountSelectionMode,
+  commitMeasurementDepthForAnnotation,
   completeCountSeries,
   configureInteraction,
+  configureStyleToolbar,
+  configureToolStyleDefaults,
+  loadToolStyleDefaults,
+  renderAreaCutoutHitLayer,
+  renderStyleToolbar,
+  syncCalloutSelectionFrame,
   createMarkupCommandService,
   finishMultipointDrawing,
   handleToolKeydown,
@@ -32,7 +39,7 @@ import {
 } from '../markup/index.js';
 import { DocumentSession } from '../session/index.js';
 import { renderMessage, setStatus, t } from '../shell/index.js';
-import { appDataState, configureWindowState, documentsState, pointerState, toolDefaultsState, toolState, type DocumentState } from '../state/index.js';
+import { appDataState, configureWindowState, documentsState, drawingState, pointerState, toolDefaultsState, toolState, uiState, type DocumentState } from '../state/index.js';
 import type { OverlayDocumentState, OverlaySessions, ShownDocument } from '../viewer/index.js';
 import { renderAnnotationLayers } from '../viewer/index.js';
 import { overlayPointFromClient } from '../edit/index.js';
@@ -66,6 +73,8 @@ interface MarkupToolsRecord {
   scroller: HTMLElement;
   updateChrome(): void;
   isUsageEnabled(): boolean;
+  /** The window's measurement unit system for new measurements. */
+  unitSystem(): 'metric' | 'imperial';
 }
 
 export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsWiring {
@@ -100,7 +109,10 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
       return session ? createMarkupCommandService(session) : undefined;
     },
     renderAnnotationMutation: (_state, pageNumber) => renderMutation(pageNumber),
-    renderAnnotationSelectionChange: (pageNumber) => renderAnnotationLayers(pageNumber === undefined ? {} : { pageNumber }),
+    renderAnnotationSelectionChange: (pageNumber) => {
+      renderAnnotationLayers(pageNumber === undefined ? {} : { pageNumber });
+      renderStyleToolbar({ selectionOnly: true });
+    },
     returnToSelectionModeAfterDrawing,
     addAnnotationToDocument,
     addAnnotationsToDocument,
@@ -178,6 +190,19 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     requestAnimationFrame: (callback) => void requestAnimationFrame(() => callback()),
   };
   configureInteraction(context, interactionDeps, services);
+  configureStyleToolbar({
+    platform: () => record.bridge.platform ?? '',
+    unitSystem: () => record.unitSystem(),
+    annotationFontChoices: () => uiState.annotationFontChoices.map((fontName) => ({ fontName, title: fontName })),
+    reportError: (summary, error) => setStatus(msg('status.actionFailed', { action: summary, reason: error instanceof Error ? error.message : String(error) }), 'error'),
+  });
+  // The stored tool defaults arrive once; a store that cannot be read leaves defaults unavailable.
+  configureToolStyleDefaults({
+    listToolDefaults: record.bridge.listToolDefaults ? () => record.bridge.listToolDefaults!() : undefined,
+    saveToolDefaults: record.bridge.saveToolDefaults ? (defaults) => record.bridge.saveToolDefaults!({ ...defaults }) : undefined,
+    reportSaveFailure: (reason) => console.warn(`Tool style defaults were not saved: ${reason}`),
+  });
+  void loadToolStyleDefaults().then(() => renderStyleToolbar());
 
   /** Makes a session the document's one: listed open, and active when its document is shown. */
   function install(session: DocumentSession, replaced?: DocumentSession): void {
@@ -284,7 +309,15 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     layerDeps: {
       renderTwoPointPreview,
       renderMultipointPreview,
-      canInteractWithAnnotationForCurrentTool: () => isPassiveViewerTool(toolState.selectedTool),
+      // while a cutout is traced the clicks inside its area go to the tracing, not to the markup
+      canInteractWithAnnotationForCurrentTool: () => isPassiveViewerTool(toolState.selectedTool) && (drawingState.multipointDrawingState as { cutoutForAnnotationId?: string } | undefined)?.cutoutForAnnotationId === undefined,
+      // The selection layer's own handles land with the drag tools; until then a selected area
+      // shows its cutouts' handles and a selected callout its frame.
+      renderSelectionHandles: (box: HTMLElement, markup: WorkspaceAnnotation, scale: number, rotation: number) => {
+        renderAreaCutoutHitLayer(box, markup, scale, rotation);
+        if (markup.tool === 'detailBubble') syncCalloutSelectionFrame(box, markup, scale);
+      },
+      commitMeasurementDepth: commitMeasurementDepthForAnnotation,
       handleAnnotationClick: (event: MouseEvent, _box: HTMLElement, markup: WorkspaceAnnotation) => {
         if (pointerState.suppressNextOverlayClick) {
           pointerState.suppressNextOverlayClick = false;

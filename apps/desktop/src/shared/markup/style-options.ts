@@ -2,8 +2,7 @@
 // shows: line endings, count markers, callout shapes, cloud sizes, image processing modes,
 // measurement formats and precisions (own and foreign), line styles, and the read-only test of
 // a markup. Each value carries the catalogue key of its label; the window renders the text.
-import { CLOUD_LINE_STYLE, SYMBOL_LINE_STYLES } from '../appearance/line-styles.js';
-import { rawLineEndingName } from '../appearance/line-endings.js';
+import { CLOUD_LINE_STYLE, rawLineEndingName, SYMBOL_LINE_STYLES } from '../appearance/index.js';
 import {
   decimalMeasurementPrecisionLabel,
   dimensionPrecisions,

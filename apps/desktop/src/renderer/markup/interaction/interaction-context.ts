@@ -31,6 +31,12 @@ export interface MarkupCommandService {
   selectAnnotationsInPageRect(page: number, rect: { x: number; y: number; width: number; height: number }, options: { additive: boolean; mode: 'touching' | 'contained' }): CommandResult;
   updateSelectedAnnotationStyle(change: Record<string, unknown>, historyLabel: MessageRef): CommandResult;
   resumeNativeCount(markerId: string, point: { x: number; y: number }): CommandResult;
+  /** The document command service's measurement and count commands, where the service has them. */
+  updateMeasurementSettings?(patch: Record<string, unknown>, historyLabel: MessageRef): CommandResult;
+  setMeasurementDepth?(ids: readonly string[], text: string): CommandResult;
+  setMeasurementDisplayFormat?(ids: readonly string[], change: { unitId: string } | { precision: unknown }): CommandResult;
+  setPageMeasurementPrecision?(pageIndex: number, precision: unknown): CommandResult;
+  updateCountSeriesSubject?(markerId: string, subject: string): CommandResult;
 }
 
 export interface InteractionContext {

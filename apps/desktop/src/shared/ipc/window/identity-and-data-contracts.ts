@@ -1,6 +1,6 @@
 // The digital-ID, trust, saved-signature, app-data and Office-export channels of the main window.
 import { replyOf, requestContract } from './window-contract.js';
-import type { ToolDefaults } from '../../markup/tool-style-defaults.js';
+import type { ToolDefaults } from '../../markup/index.js';
 import { APP_DATA_REFUSED, MALFORMED_EMAIL_TEMPLATES, MALFORMED_SAVED_SIGNATURES, MALFORMED_SETTINGS, MALFORMED_TOOLCHESTS, OFFICE_EXPORT_REFUSED, SIGNING_REFUSED, refusedAs } from './refusals.js';
 import { EMAIL_TEMPLATES_MAX_REQUEST_BYTES, MAX_OFFICE_EXPORT_CHUNK_CHARS, SETTINGS_MAX_REQUEST_BYTES, TOOLCHESTS_MAX_REQUEST_BYTES, emailTemplatesRequest, officeExportBeginRequest, officeExportChunkRequest, officeExportFinishRequest, NO_REQUEST_MAX_BYTES, SAVED_SIGNATURES_MAX_REQUEST_BYTES, savedSignaturesRequest, toolDefaultsRequest, toolchestsRequest, toolsetExportRequest } from './request-schemas.js';
 
