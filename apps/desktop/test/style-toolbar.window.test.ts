@@ -191,6 +191,26 @@ describe.skipIf(missing.length > 0)(`styling rectangles${missing.length ? ` (nee
     await application!.waitFor(async () => (await record()).annotations[0].lineWidth === 4, 'undo of the width');
   });
 
+  it('leaves an unchanged strip untouched on a selection-only render, focus and all', async () => {
+    const mutations = (selectionOnly: boolean) =>
+      application!.page<{ mutations: number; focusKept: boolean }>(`(async () => {
+        const strip = document.getElementById('style-toolbar');
+        const input = strip.querySelector('[data-style-input="lineWidth"]');
+        input.focus();
+        let seen = 0;
+        const observer = new MutationObserver((records) => { seen += records.length; });
+        observer.observe(strip, { subtree: true, childList: true, attributes: true, characterData: true });
+        velliraHarness.styleToolbar.render({ selectionOnly: ${selectionOnly} });
+        await Promise.resolve();
+        const mutations = seen + observer.takeRecords().length;
+        observer.disconnect();
+        return { mutations, focusKept: document.activeElement === input };
+      })()`);
+    expect(await mutations(true)).toEqual({ mutations: 0, focusKept: true });
+    expect((await mutations(false)).mutations).toBeGreaterThan(0);
+    await application!.page(`document.activeElement?.blur()`);
+  });
+
   it('keeps a colour popover open on a press inside it and closes it on one outside', async () => {
     await clickElement('[data-style-color="strokeColor"]');
     await application!.waitFor(async () => (await application!.page<number>(`document.querySelectorAll('.style-color-popover').length`)) === 1, 'the colour popover');

@@ -15,7 +15,7 @@ import { composeWindow } from './wiring/index.js';
 import { notWired } from './wiring/index.js';
 import { overlayTestSeam } from './viewer/index.js';
 import { snapshotTestSeam } from './snapshot/index.js';
-import { configureStyleToolbar, toolStyleDefaultsSettled } from './markup/index.js';
+import { configureStyleToolbar, renderStyleToolbar, toolStyleDefaultsSettled } from './markup/index.js';
 
 const bridge = velliraBridge();
 installWindowElements();
@@ -47,7 +47,7 @@ Object.defineProperty(globalThis, 'velliraHarness', {
     overlay: overlayTestSeam,
     drawing: runtime.drawingRecord,
     snapshot: snapshotTestSeam,
-    styleToolbar: Object.freeze({ extendDependencies: configureStyleToolbar, defaultsSettled: toolStyleDefaultsSettled }),
+    styleToolbar: Object.freeze({ extendDependencies: configureStyleToolbar, render: renderStyleToolbar, defaultsSettled: toolStyleDefaultsSettled }),
   }),
 });
 

@@ -6,6 +6,7 @@ import { menuControl, stepper } from './style-controls.js';
 import { stylePopoverPlacement } from './style-popovers.js';
 import { arrowEndingPreviewSvg, countSymbolPreviewSvg, styleMenuShownValue } from './style-previews.js';
 import { stripOverflows, scrollButtonStates, focusScrollDelta, scrollButtonDistance, wheelTrackDelta } from './style-toolbar-scrolling.js';
+import { inkChannels, recolorSignaturePixels } from './signature-ink.js';
 import { configureToolStyleDefaults, loadToolStyleDefaults, recordRecentColor, storedToolDefault, toolStyleDefaultsSettled, writeToolDefaultProperty } from './tool-style-defaults.js';
 
 describe('menu previews and values', () => {
@@ -131,5 +132,14 @@ describe('callout leaders', () => {
   it('turns a text box into a callout and refuses other markups', () => {
     expect(calloutWithAddedLeader({ ...callout, tool: 'freeText', points: [] } as WorkspaceAnnotation)).toMatchObject({ tool: 'detailBubble' });
     expect(calloutWithAddedLeader({ ...callout, tool: 'rectangle' } as WorkspaceAnnotation)).toBeUndefined();
+  });
+});
+
+describe('signature ink', () => {
+  it('gives every visible pixel the ink colour and keeps its coverage', () => {
+    const pixels = new Uint8ClampedArray([10, 20, 30, 255, 200, 200, 200, 0, 0, 0, 0, 128]);
+    recolorSignaturePixels(pixels, inkChannels('#1F6FD1'));
+    expect([...pixels]).toEqual([31, 111, 209, 255, 200, 200, 200, 0, 31, 111, 209, 128]);
+    expect(() => inkChannels('red')).toThrow();
   });
 });

@@ -246,6 +246,12 @@ function handleKeydown(event: KeyboardEvent): void {
   }
 }
 
+/** Removes the strip's handlers: a face without controls binds nothing. */
+export function unbindStyleToolbarControls(): void {
+  binding?.abort();
+  binding = undefined;
+}
+
 /** Installs the strip's handlers (replacing the previous ones), then its overflow scrolling. */
 export function bindStyleToolbarControls(): void {
   const element = styleToolbarDeps().element();

@@ -9,7 +9,7 @@ import { swatchColor, valueControl } from './style-controls.js';
 import { sectionsMarkup, styleSectionsForTool, toolCarriesStyle } from './style-sections.js';
 import { activeDocumentState, currentActiveStyleTool, selectedMarkups, styleSectionContext } from './style-selection.js';
 import { styleToolbarDeps, type SpaceStyleSummary } from './style-toolbar-deps.js';
-import { bindStyleToolbarControls } from './style-toolbar-wiring.js';
+import { bindStyleToolbarControls, unbindStyleToolbarControls } from './style-toolbar-wiring.js';
 import { setStyleToolbarRenderer, type StyleToolbarRenderOptions } from './strip-refresh.js';
 import { styleToolbarScrollState } from './style-toolbar-scrolling.js';
 
@@ -113,7 +113,7 @@ export function renderStyleToolbar(options: StyleToolbarRenderOptions = {}): voi
   if (state && !toolCarriesStyle(toolState.selectedTool)) {
     const note = capabilityNote(selectedMarkups(state));
     if (note) {
-      setStyleToolbarContent(note.content, note.key, selectionOnly);
+      if (setStyleToolbarContent(note.content, note.key, selectionOnly)) unbindStyleToolbarControls();
       return;
     }
   }

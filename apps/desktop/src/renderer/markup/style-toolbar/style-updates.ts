@@ -48,6 +48,11 @@ function showRefusal(result: CommandResult | undefined, tone: 'warning' | 'error
   services().setStatus(result?.messageRef ?? result?.message ?? msg('tools.status.selectMarkupFirst'), tone);
 }
 
+/** A command the window's command service does not have yet: said plainly, nothing changes. */
+function showUnavailable(labelKey: string): void {
+  services().setStatus(msg('status.toolbarItemUnavailable', { item: t(labelKey) }), 'warning');
+}
+
 function sameValue(a: unknown, b: unknown): boolean {
   return JSON.stringify(a) === JSON.stringify(b);
 }
@@ -264,7 +269,11 @@ export function commitNativeMeasurementFormat(property: string, value: string, m
     const precision = parseForeignPrecision(value);
     if (!precision) return;
     const pageIndex = Math.max(0, (Number.isFinite(markup.pageIndex) ? markup.pageIndex : markup.page - 1) | 0);
-    const result = service?.setPageMeasurementPrecision?.(pageIndex, precision);
+    if (!service?.setPageMeasurementPrecision) {
+      showUnavailable('tools.control.pagePrecision');
+      return;
+    }
+    const result = service.setPageMeasurementPrecision(pageIndex, precision);
     if (!result?.ok) {
       showRefusal(result, 'warning');
       return;
@@ -284,7 +293,11 @@ export function commitNativeMeasurementFormat(property: string, value: string, m
     if (precision) change = { precision };
   }
   if (!change) return;
-  const result = service?.setMeasurementDisplayFormat?.([markup.id], change);
+  if (!service?.setMeasurementDisplayFormat) {
+    showUnavailable(property === 'nativeMeasurementUnits' ? 'tools.control.markupUnits' : 'tools.control.markupPrecision');
+    return;
+  }
+  const result = service.setMeasurementDisplayFormat([markup.id], change);
   if (!result?.ok) {
     showRefusal(result, 'warning');
     return;
@@ -298,8 +311,9 @@ export function commitNativeMeasurementFormat(property: string, value: string, m
 export function updateWorkspaceMeasurementFromStyleToolbar(property: string, value: unknown): void {
   const state = activeDocumentState();
   const service = ctx().commandServiceForState(state);
-  if (!state || !service?.updateMeasurementSettings) {
-    services().setStatus(msg('tools.status.selectMarkupFirst'), 'warning');
+  if (!state) return;
+  if (!service?.updateMeasurementSettings) {
+    showUnavailable(property === 'measureFormat' ? 'tools.control.format' : 'tools.control.precision');
     return;
   }
   let patch: Record<string, unknown> | undefined;
@@ -326,7 +340,12 @@ export function commitMeasurementDepth(text: string, markupId?: string): void {
   const state = activeDocumentState();
   const markup = markupId !== undefined ? markupById(state, markupId) : primarySelectedMarkup(state);
   if (!state || !markup || !supportsMeasurementDepth(markup)) return;
-  const result = ctx().commandServiceForState(state)?.setMeasurementDepth?.([markup.id], text);
+  const service = ctx().commandServiceForState(state);
+  if (!service?.setMeasurementDepth) {
+    showUnavailable('tools.control.depth');
+    return;
+  }
+  const result = service.setMeasurementDepth([markup.id], text);
   if (!result?.ok) {
     showRefusal(result, 'warning');
     refreshStyleToolbar();

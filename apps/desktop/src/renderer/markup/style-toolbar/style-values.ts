@@ -30,8 +30,7 @@ export function isBorderOptionalTool(tool: unknown): boolean {
   return typeof tool === 'string' && BORDER_OPTIONAL_TOOLS.has(tool);
 }
 
-/** The stroke colour that means "no border". */
-export const NO_STROKE_COLOR = 'none';
+export { NO_STROKE_COLOR } from '../../../shared/markup/index.js';
 
 const PERCENT_PROPERTIES = new Set(['fillOpacity', 'hatchOpacity', 'hatchScale']);
 const POINT_PROPERTIES = new Set(['fontSize', 'lineWidth']);
