@@ -388,7 +388,6 @@ export function updateAreaCutoutDrag(event: PointerEvent): void {
   drag.moved = true;
   const updated = session.updateAnnotationGeometry(current.id, { areaCutouts: rings, measurementLabel: undefined }, { markDirty: false, syncWorkspace: false });
   if (updated) drag.markup = updated;
-  delete drag.element.dataset.nativeAppearance;
   deps().renderAnnotationLayers({ state: drag.state, pageNumber: current.page });
 }
 

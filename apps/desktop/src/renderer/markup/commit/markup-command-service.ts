@@ -78,7 +78,7 @@ export function createMarkupCommandService(session: DocumentSession): MarkupComm
       if (typed === '') {
         session.recordHistory(msg('command.title.measurementDepth'));
         session.updateMarkup(markup.id, { measurementDepth: undefined, measurementDepthUnit: undefined, measurementLabel: undefined });
-        return { ok: true, messageRef: msgPlural('command.measurementDepth.cleared', 1) };
+        return { ok: true, messageRef: msg('command.measurementDepth.cleared', { count: 1 }) };
       }
       const pageIndex = Number.isFinite(markup.pageIndex) ? markup.pageIndex : markup.page - 1;
       if (!resolvePageScale(pageIndex, state.workspace).calibrated) return refused(msg('command.measurementDepth.scaleRequired', { label }));
