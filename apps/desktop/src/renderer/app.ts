@@ -15,6 +15,7 @@ import { composeWindow } from './wiring/index.js';
 import { notWired } from './wiring/index.js';
 import { overlayTestSeam } from './viewer/index.js';
 import { snapshotTestSeam } from './snapshot/index.js';
+import { configureStyleToolbar, renderStyleToolbar, toolStyleDefaultsSettled } from './markup/index.js';
 
 const bridge = velliraBridge();
 installWindowElements();
@@ -49,6 +50,7 @@ Object.defineProperty(globalThis, 'velliraHarness', {
     snapshot: snapshotTestSeam,
     // the live view options (snapping, guidelines, helper dimensions), for runs that set them
     viewOptions: () => viewOptions,
+    styleToolbar: Object.freeze({ extendDependencies: configureStyleToolbar, render: renderStyleToolbar, defaultsSettled: toolStyleDefaultsSettled }),
   }),
 });
 

@@ -43,3 +43,10 @@ export { finishAnnotationDrag, configureToolsetDrop } from './drags/drag-finish.
 export { handleAnnotationArrowKeyNudge } from './drags/arrow-key-nudge.js';
 export { activeAnnotationDrag } from './drags/annotation-drag-state.js';
 export { configureDraftingSettings, draftingSettings, toggleDraftingAid, type DraftingPreferences } from './drafting/drafting-settings.js';
+export { renderStyleToolbar, resetStyleToolbarContent, setStyleToolbarContent, renderWorkspaceStyleSection } from './style-toolbar/style-toolbar.js';
+export { configureStyleToolbar, styleToolbarDeps, type SpaceStyleSummary, type StyleToolbarDeps } from './style-toolbar/style-toolbar-deps.js';
+export { configureToolStyleDefaults, loadToolStyleDefaults, recordRecentColor, storedToolDefault, toolStyleDefaultsSettled } from './style-toolbar/tool-style-defaults.js';
+export { setToolDefaultFromAnnotation, updateSelectedAnnotationStyle, updateSelectedVisualSignatureColor, commitMeasurementDepthForAnnotation, commitMeasurementDepthCommand } from './style-toolbar/style-updates.js';
+export { addCalloutLeaderToAnnotation, removeCalloutLeaderFromAnnotation, syncCalloutSelectionFrame } from './style-toolbar/callout-leaders.js';
+export { closeStylePopovers as closeStyleToolbarPopovers } from './style-toolbar/style-popovers.js';
+export { addExactAreaCutout, beginAreaCutoutTracing, removeLastAreaCutout, renderAreaCutoutHitLayer, beginAreaCutoutDrag, updateAreaCutoutDrag, finishAreaCutoutDrag } from './area-cutouts.js';

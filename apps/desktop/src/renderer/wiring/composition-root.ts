@@ -63,6 +63,7 @@ import { renderDocument, whenSignatureSourceReady } from '../documents/index.js'
 import { bumpDocumentByteRevision, documentByteRevision } from '../session/index.js';
 import { commandLinePoints } from './command-line-points.js';
 import { geometryPreviews } from '../session/index.js';
+import { renderStyleToolbar, resetStyleToolbarContent } from '../markup/index.js';
 
 /** Titles of the in-window menu bar. */
 export const menuTitles = Object.freeze(['File', 'Edit', 'View', 'Document', 'Tools', 'Window', 'Help']);
@@ -96,7 +97,7 @@ export interface WindowRuntime {
   /** Puts the window into a requested visual state, for the automation harness's captures. */
   applyVisualCaptureState(request: VisualStateRequest): Promise<void>;
   /** The active document's markups, undo depth and selected tool, for the automation harness. */
-  drawingRecord(): { annotations: unknown[]; undoDepth: number; selectedTool: string; selectedIds: string[]; dirty: boolean; previews: { id: string; geometry: unknown }[]; undoLabels: string[] };
+  drawingRecord(): { annotations: unknown[]; undoDepth: number; selectedTool: string; selectedIds: string[]; dirty: boolean; isDirty: boolean; previews: { id: string; geometry: unknown }[]; undoLabels: string[]; workspace: unknown };
 }
 
 function definitionShortcut(id: string, platform: string): string | undefined {
@@ -127,6 +128,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   };
   const updateChrome = () => {
     renderToolbar(elements.annotationToolbar, { selectionOnly: true });
+    renderStyleToolbar({ selectionOnly: true });
     renderFooterBar(elements.footer);
     renderRailButtons(elements.rail);
   };
@@ -170,6 +172,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     updateChrome,
   });
 
+  const unitSystem = () => (bridge.defaultMeasurementUnitSystem === 'metric' ? 'metric' : 'imperial') as 'metric' | 'imperial';
   // a markup change can change a document's dirty flag, which its tab and the quit prompt show
   const markupTools = createMarkupToolsWiring({
     bridge,
@@ -182,6 +185,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     openDocumentPath: (path) => road.openPdfFromPath(path),
     goToPage: (page) => scrollPageIntoView(page),
     signal,
+    unitSystem,
   });
 
   configureDocumentSwitch({});
@@ -269,7 +273,6 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     }),
   );
   // the view modes and the chrome on and around the panes
-  const unitSystem = () => (bridge.defaultMeasurementUnitSystem === 'metric' ? 'metric' : 'imperial') as 'metric' | 'imperial';
   const viewModes = installViewModes({
     bridge,
     elements,
@@ -381,6 +384,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     refreshAppMenuButtons(elements.windowMenu);
     uiState.annotationToolbarMarkup = '';
     uiState.footerChromeMarkupKey = '';
+    resetStyleToolbarContent();
     updateChrome();
     refreshFooterStatusLocale();
   });
@@ -407,6 +411,8 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
         dirty: state?.isDirty === true,
         // the saved geometry of markups a drag is previewing: what the document holds until the drag commits
         previews: state ? [...geometryPreviews(state as never).values()].map((entry) => ({ id: String(entry.annotation.id), geometry: structuredClone(entry.geometry) })) : [],
+        isDirty: state?.isDirty === true,
+        workspace: structuredClone(state?.workspace ?? null),
       };
     },
   };

@@ -36,6 +36,7 @@ import {
   cancelActiveAnnotationDrawing,
   clearCountSelectionMode,
   commitSignaturePlacement,
+  commitMeasurementDepthForAnnotation,
   completeCountSeries,
   activateHyperlinkAnnotation,
   activeFreeTextEdit,
@@ -44,6 +45,12 @@ import {
   beginTextAnnotationEdit,
   beginTextAnnotationEditWhenRendered,
   configureInteraction,
+  configureStyleToolbar,
+  configureToolStyleDefaults,
+  loadToolStyleDefaults,
+  renderAreaCutoutHitLayer,
+  renderStyleToolbar,
+  syncCalloutSelectionFrame,
   createMarkupCommandService,
   ctx,
   finishActiveTextAnnotationEdit,
@@ -74,7 +81,7 @@ import {
 } from '../markup/index.js';
 import { DocumentSession } from '../session/index.js';
 import { renderMessage, setStatus, t } from '../shell/index.js';
-import { appDataState, approvalStampPresetState, configureWindowState, documentsState, dragState, toolDefaultsState, toolState, type DocumentState } from '../state/index.js';
+import { appDataState, approvalStampPresetState, configureWindowState, documentsState, dragState, drawingState, toolDefaultsState, toolState, uiState, type DocumentState } from '../state/index.js';
 import type { OverlayDocumentState, OverlaySessions, ShownDocument } from '../viewer/index.js';
 import { renderAnnotationLayers } from '../viewer/index.js';
 import { overlayPointFromClient } from '../edit/index.js';
@@ -121,6 +128,8 @@ interface MarkupToolsRecord {
   /** Shows a page of the shown document. */
   goToPage(page: number): void;
   signal: AbortSignal;
+  /** The window's measurement unit system for new measurements. */
+  unitSystem(): 'metric' | 'imperial';
 }
 
 const measurementService = new MeasurementService();
@@ -177,7 +186,10 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
       return session ? createMarkupCommandService(session) : undefined;
     },
     renderAnnotationMutation: (_state, pageNumber) => renderMutation(pageNumber),
-    renderAnnotationSelectionChange: (pageNumber) => renderAnnotationLayers(pageNumber === undefined ? {} : { pageNumber }),
+    renderAnnotationSelectionChange: (pageNumber) => {
+      renderAnnotationLayers(pageNumber === undefined ? {} : { pageNumber });
+      renderStyleToolbar({ selectionOnly: true });
+    },
     returnToSelectionModeAfterDrawing,
     addAnnotationToDocument,
     addAnnotationsToDocument,
@@ -302,6 +314,20 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
       return updateViewPreferences(storage, patch);
     } catch {
       return undefined; // storage refused: the aid still changes for this window
+  configureStyleToolbar({
+    platform: () => record.bridge.platform ?? '',
+    unitSystem: () => record.unitSystem(),
+    annotationFontChoices: () => uiState.annotationFontChoices.map((fontName) => ({ fontName, title: fontName })),
+    reportError: (summary, error) => setStatus(msg('status.actionFailed', { action: summary, reason: error instanceof Error ? error.message : String(error) }), 'error'),
+  });
+  // The stored tool defaults arrive once; a store that cannot be read leaves defaults unavailable.
+  configureToolStyleDefaults({
+    listToolDefaults: record.bridge.listToolDefaults ? () => record.bridge.listToolDefaults!() : undefined,
+    saveToolDefaults: record.bridge.saveToolDefaults ? (defaults) => record.bridge.saveToolDefaults!({ ...defaults }) : undefined,
+    reportSaveFailure: (reason) => console.warn(`Tool style defaults were not saved: ${reason}`),
+  });
+  void loadToolStyleDefaults().then(() => renderStyleToolbar());
+
     }
   });
 
@@ -351,11 +377,16 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     layerDeps: {
       renderTwoPointPreview,
       renderMultipointPreview,
-      canInteractWithAnnotationForCurrentTool,
+      // while a cutout is traced the clicks inside its area go to the tracing, not to the markup
+      canInteractWithAnnotationForCurrentTool: () => canInteractWithAnnotationForCurrentTool() && (drawingState.multipointDrawingState as { cutoutForAnnotationId?: string } | undefined)?.cutoutForAnnotationId === undefined,
       beginAnnotationMoveDrag: (event: PointerEvent, markup: WorkspaceAnnotation, scale: number) => startAnnotationMoveDrag(event, markup, scale),
       handleAnnotationClick: (event: MouseEvent, box: HTMLElement, markup: WorkspaceAnnotation) => void handleAnnotationClick(event, box, markup),
       shouldSuppressAnnotationClick,
-      renderSelectionHandles,
+      renderSelectionHandles: (box: HTMLElement, markup: WorkspaceAnnotation, scale: number, rotation: number) => {
+        renderSelectionHandles(box, markup, scale, rotation);
+        renderAreaCutoutHitLayer(box, markup, scale, rotation);
+      },
+      commitMeasurementDepth: commitMeasurementDepthForAnnotation,
       renderCountSelectionHandle,
       renderGroupSelectionBoxes: (frame: HTMLElement, state: OverlayDocumentState, page: number, groupIds: readonly string[], scale: number) => renderGroupSelectionBoxes(frame, state as unknown as DocumentState, page, groupIds, scale),
       groupDrillInAnnotationId: () => dragState.groupDrillInAnnotationId,

@@ -33,6 +33,12 @@ export interface MarkupCommandService {
   resumeNativeCount(markerId: string, point: { x: number; y: number }): CommandResult;
   /** Copies the selection moved by the offset (0: in place) as one undo step; the copies become the selection. */
   duplicateSelectedAnnotations(offset: number): CommandResult;
+  /** The document command service's measurement and count commands, where the service has them. */
+  updateMeasurementSettings?(patch: Record<string, unknown>, historyLabel: MessageRef): CommandResult;
+  setMeasurementDepth?(ids: readonly string[], text: string): CommandResult;
+  setMeasurementDisplayFormat?(ids: readonly string[], change: { unitId: string } | { precision: unknown }): CommandResult;
+  setPageMeasurementPrecision?(pageIndex: number, precision: unknown): CommandResult;
+  updateCountSeriesSubject?(markerId: string, subject: string): CommandResult;
 }
 
 export interface InteractionContext {
