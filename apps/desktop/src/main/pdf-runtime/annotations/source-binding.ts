@@ -86,8 +86,23 @@ function single<T>(items: readonly T[]): T | undefined {
   return items.length === 1 ? items[0] : undefined;
 }
 
+function grouped(candidates: readonly Candidate[], key: (candidate: Candidate) => string | undefined): Map<string, Candidate[]> {
+  const groups = new Map<string, Candidate[]>();
+  for (const candidate of candidates) {
+    const value = key(candidate);
+    if (value === undefined) continue;
+    const group = groups.get(value);
+    if (group === undefined) groups.set(value, [candidate]);
+    else group.push(candidate);
+  }
+  return groups;
+}
+
 class Binder {
   private readonly candidates: Candidate[];
+  // looked up once per markup: indexed, so a save of many markups stays linear
+  private readonly byName: Map<string, Candidate[]>;
+  private readonly byPayload: Map<string, Candidate[]>;
   private digest: string | undefined;
 
   constructor(
@@ -95,12 +110,15 @@ class Binder {
     needsDigest: boolean,
   ) {
     this.candidates = candidatesOf(doc);
+    this.byName = grouped(this.candidates, (c) => c.name);
+    this.byPayload = grouped(this.candidates, (c) => c.payloadId);
     if (needsDigest) this.digest = createHash('sha256').update(doc.sourceBytes).digest('hex');
   }
 
   /** The ref key ("nR") of the annotation a recorded source names, or the refusal. */
   resolve(source: NativeSource, markupId: string): string {
-    const triple = this.candidates.filter((c) => c.pageIndex === source.pageIndex && c.name === source.name && c.subtype === source.subtype);
+    const named = typeof source.name === 'string' ? (this.byName.get(source.name) ?? []) : this.candidates;
+    const triple = named.filter((c) => c.pageIndex === source.pageIndex && c.name === source.name && c.subtype === source.subtype);
     const byPayload = triple.filter((c) => c.payloadId === markupId);
     const byRect = triple.filter((c) => rectsMatch(c.rect, source.rect));
     const byFingerprint = byRect.filter((c) => c.payloadFingerprint !== undefined && c.payloadFingerprint === source.payloadFingerprint);
@@ -112,11 +130,11 @@ class Binder {
   }
 
   countNamed(name: string): Candidate[] {
-    return this.candidates.filter((c) => c.name === name);
+    return this.byName.get(name) ?? [];
   }
 
   byPayloadId(id: string): Candidate[] {
-    return this.candidates.filter((c) => c.payloadId === id);
+    return this.byPayload.get(id) ?? [];
   }
 
   get document(): ExportDocument {
