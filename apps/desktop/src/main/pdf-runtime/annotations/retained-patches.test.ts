@@ -328,3 +328,32 @@ describe('retained stamp artwork', () => {
     expect(() => retainedArtworkExportPatch(changed, markup, sources(changed), new Set(), { x: 0, y: 0 }, 792, undefined)).toThrow('Retained stamp artwork no longer matches its native source; reopen the PDF before editing.');
   });
 });
+
+describe('foreign circle arcs', () => {
+  const ARC = '<< /Type /Annot /Subtype /Circle /IT /CircleArc /NM (ca-1) /Rect [100 600 200 700] /Angle1 0 /Angle2 90 /RD [1 1 1 1] /C [1 0 0] /F 4 /AP << /N 5 0 R >> >>';
+  const COMMANDS = '1 0 0 RG 2 w 199 650 m 199 677 177 699 150 699 c S';
+  const FORM = streamBody(COMMANDS, '/Type /XObject /Subtype /Form /BBox [100 600 200 700] /Matrix [1 0 0 1 -100 -600] ');
+
+  function arc(dx: number, dy: number): WorkspaceAnnotation {
+    const base = { id: 'ca', tool: 'arc', kind: 'shape', page: 1, x: 100, y: 92, width: 100, height: 100, points: [], isForeignAuthored: true, hasNativeAppearance: true, nativeSubtype: 'Circle', nativeIntent: 'CircleArc', nativeAnnotationName: 'ca-1' };
+    const profile = {
+      version: 1, rect: [100, 600, 200, 700], bbox: [100, 600, 200, 700], matrix: [1, 0, 0, 1, -100, -600], angles: [0, 90], rd: [1, 1, 1, 1], commands: COMMANDS,
+      invariantSha256: 'a'.repeat(64), identity: { name: 'ca-1' }, model: { page: 1, x: 100, y: 92, width: 100, height: 100 },
+    };
+    const withProfile = { ...base, nativeCircleArcProfile: { ...profile, fingerprint: 'x' } };
+    const recorded = { ...withProfile, nativeCircleArcProfile: { ...profile, fingerprint: fp(withProfile) } };
+    return { ...recorded, x: 100 + dx, y: 92 + dy } as unknown as WorkspaceAnnotation;
+  }
+
+  it('keeps an unmoved arc as its source and moves a moved one with its exact curve numbers', () => {
+    const doc = annotatedDocument([{ annots: [ARC] }], [FORM]);
+    const still = retainedCircleArcExportPatch(doc, arc(0, 0), sources(doc), new Set(), undefined);
+    expect(still.dict.get(facadeKey('AP'))).toBe(still.source.dict.get(facadeKey('AP')));
+    const again = annotatedDocument([{ annots: [ARC] }], [FORM]);
+    const moved = retainedCircleArcExportPatch(again, arc(10, 5), sources(again), new Set(), undefined);
+    expect(numberList(again, moved.dict.get(facadeKey('Rect')))).toEqual([110, 595, 210, 695]);
+    const form = again.context.lookup((moved.dict.get(facadeKey('AP')) as PDFDict).get(facadeKey('N'))) as PDFRawStream;
+    expect(decoded(form)).toBe('1 0 0 RG 2 w 209 645 m 209 672 187 694 160 694 c S');
+    expect(numberList(again, form.dict.get(facadeKey('Matrix')))).toEqual([1, 0, 0, 1, -110, -595]);
+  });
+});

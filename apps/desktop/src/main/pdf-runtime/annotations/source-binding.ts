@@ -8,6 +8,8 @@ import { nativeSourceModelFingerprint, type WorkspaceAnnotation } from '../../..
 import { PDFArray, PDFNumber, PDFRef } from '../export-kit/index.js';
 import type { ExportDocument } from '../export/index.js';
 import { annotDict, dictEntryName, dictEntryText, facadeKey, pageAnnotItems } from './facade-reading.js';
+import { imageAssetFor } from './image-asset-contract.js';
+import type { SaveWorkspacePayload } from './save-workspace.js';
 
 export const SOURCE_IDENTITY_AMBIGUOUS = "A markup's source identity is missing or ambiguous. Reopen the original PDF before saving.";
 export const STAMP_IDENTITY_AMBIGUOUS = 'A saved stamp has ambiguous native identity.';
@@ -187,6 +189,47 @@ function bindOne(binder: Binder, markup: WorkspaceAnnotation, claimed: Map<strin
   return refitFingerprint(markup, bound);
 }
 
+/** A copy without native identity: the markup is written as a new annotation, not over a source. */
+export function detachedMarkupCopy(markup: WorkspaceAnnotation): WorkspaceAnnotation {
+  const {
+    nativeAnnotationName: _name,
+    nativeAnnotationRef: _ref,
+    nativeAnnotationSource: _source,
+    nativeExportedName: _exported,
+    nativeSourceModelFingerprint: _fingerprint,
+    ...rest
+  } = markup;
+  return rest as WorkspaceAnnotation;
+}
+
+function hasImageData(markup: WorkspaceAnnotation, workspace: SaveWorkspacePayload | undefined): boolean {
+  const asset = imageAssetFor(markup, workspace);
+  return typeof asset?.dataBase64 === 'string' && asset.dataBase64 !== '';
+}
+
+/**
+ * Older saves could bind a stamp to another stamp's annotation; such a stamp is detached and,
+ * when exactly one annotation carries its own id, bound to that one.
+ */
+function repairLegacyStampPlacement(binder: Binder, markups: readonly WorkspaceAnnotation[], workspace: SaveWorkspacePayload | undefined): WorkspaceAnnotation[] {
+  const ids = new Set(markups.map((m) => m.id));
+  return markups.map((markup) => {
+    if (markup.tool !== 'approvalStamp' && markup.tool !== 'imageStamp') return markup;
+    if (!String(markup.id).startsWith(markup.tool + '-') || markup.nativeArtwork !== undefined || markup.isForeignPassthrough === true) return markup;
+    if (markup.tool === 'imageStamp' && !hasImageData(markup, workspace)) return markup;
+    const source = isRecord(markup.nativeAnnotationSource) ? markup.nativeAnnotationSource : undefined;
+    const name = text(markup.nativeAnnotationName) ?? text(source?.name) ?? text(markup.nativeExportedName);
+    const holders = name === undefined ? [] : binder.countNamed(name);
+    const other = holders.length === 1 ? holders[0].payloadId : undefined;
+    if (other === undefined || other === markup.id || !ids.has(other) || binder.byPayloadId(other).length !== 1) return markup;
+    const detached = detachedMarkupCopy(markup);
+    const own = binder.byPayloadId(markup.id);
+    if (own.length > 1) throw new Error(STAMP_IDENTITY_AMBIGUOUS);
+    if (own.length === 0 || own[0].ref === '') return detached;
+    return { ...detached, nativeAnnotationRef: own[0].ref, ...(own[0].name !== undefined ? { nativeAnnotationName: own[0].name } : {}) } as WorkspaceAnnotation;
+  });
+}
+
 export interface BoundSources<W> {
   annotations: WorkspaceAnnotation[];
   workspace: W | undefined;
@@ -206,7 +249,7 @@ export function bindNativeCollisionSources<W extends { workspaceSnapshot?: unkno
     removed.some((name) => typeof name === 'string' && name.startsWith(NATIVE_SOURCE_PREFIX));
   const binder = new Binder(doc, needsDigest);
   const claimed = new Map<string, string>();
-  const annotations = markups.map((markup) => bindOne(binder, markup, claimed));
+  const annotations = repairLegacyStampPlacement(binder, markups, workspace).map((markup) => bindOne(binder, markup, claimed));
   if (workspace === undefined || snapshot === undefined) return { annotations, workspace };
   const byId = new Map(annotations.map((markup) => [markup.id, markup]));
   const stored = Array.isArray(snapshot.annotations) ? snapshot.annotations : undefined;
