@@ -9,6 +9,7 @@ import { PDFArray, PDFNumber, PDFRef } from '../export-kit/index.js';
 import type { ExportDocument } from '../export/index.js';
 import { annotDict, dictEntryName, dictEntryText, facadeKey, pageAnnotItems } from './facade-reading.js';
 import { imageAssetFor } from './image-asset-contract.js';
+import { FOREIGN_PAYLOAD_BASE64_LIMIT } from './retained/source-index.js';
 import type { SaveWorkspacePayload } from './save-workspace.js';
 
 export const SOURCE_IDENTITY_AMBIGUOUS = "A markup's source identity is missing or ambiguous. Reopen the original PDF before saving.";
@@ -72,6 +73,8 @@ function candidatesOf(doc: ExportDocument): Candidate[] {
 }
 
 function safeDecode(text: string): Record<string, unknown> | undefined {
+  // the bytes are untrusted: an oversized payload counts as absent
+  if (text.length > FOREIGN_PAYLOAD_BASE64_LIMIT) return undefined;
   try {
     return decodeAnnotationPayload(text);
   } catch {
