@@ -7,8 +7,16 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
-import { buildEmbeddedWorkspacePayload, normalizeWorkspaceAnnotations, type WorkspaceAnnotation } from '../apps/desktop/src/shared/workspace/index.js';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { parseLenient, viewInflate } from '../apps/desktop/src/shared/pdf/index.js';
+import {
+  buildEmbeddedWorkspacePayload,
+  collectMacWorkspaceChunks,
+  mapWorkspaceLayersToOptionalContent,
+  normalizeWorkspaceAnnotations,
+  readMacWorkspacePayload,
+  type WorkspaceAnnotation,
+} from '../apps/desktop/src/shared/workspace/index.js';
 import { writeNativeAnnotations, writeNativeAnnotationsForSave } from '../apps/desktop/src/main/pdf-runtime/annotations/index.js';
 import { writeWorkspacePieceInfo } from '../apps/desktop/src/main/pdf-runtime/annotations/workspace-carriers.js';
 import { ExportDocument } from '../apps/desktop/src/main/pdf-runtime/export/index.js';
@@ -69,19 +77,25 @@ try {
   const delay = monitorEventLoopDelay({ resolution: 10 });
   delay.enable();
   await writeNativeAnnotations(source, list, workspace);
+  // the delay is recorded when the loop runs its next timer
+  await new Promise((resolve) => setTimeout(resolve, 50));
   delay.disable();
   reportAlone('(c) largest main-loop delay during a save', `${(delay.max / 1e6).toFixed(0)} ms (target < 100 ms; the application saves in an operation worker)`);
 
   const carriers = await timeJob(() => {
     const doc = ExportDocument.parse(source, true)!;
-    const start = performance.now();
     writeWorkspacePieceInfo(doc, workspace as never, new Date());
-    return performance.now() - start;
+  }, 2);
+  const readBack = await timeJob(() => {
+    const document = parseLenient(saved, { inflate: viewInflate })!;
+    const chunks = collectMacWorkspaceChunks(document);
+    const result = readMacWorkspacePayload(chunks);
+    if (result.status !== 'ok') throw new Error('the saved workspace does not read back');
+    return mapWorkspaceLayersToOptionalContent(document, result.payload, chunks);
   }, 2);
   const forSave = await timeJob(() => writeNativeAnnotationsForSave({ bytes: source, annotations: list, workspace }), 2);
-  const parseOnly = await timeJob(() => ExportDocument.parse(source, true), 2);
-  reportAlone('    share: parse and carriers', `parse ${parseOnly.medianMs.toFixed(0)} ms; carriers (with parse) ${carriers.medianMs.toFixed(0)} ms of ${incremental.medianMs.toFixed(0)} ms`);
-  reportAlone('    share: reading the workspace back', `${(forSave.medianMs - incremental.medianMs).toFixed(0)} ms (writeNativeAnnotationsForSave ${forSave.medianMs.toFixed(0)} ms)`);
+  reportAlone('    share: workspace carriers', `${carriers.medianMs.toFixed(0)} ms of ${incremental.medianMs.toFixed(0)} ms (${((carriers.medianMs / incremental.medianMs) * 100).toFixed(0)} %)`);
+  reportAlone('    share: reading the workspace back', `${readBack.medianMs.toFixed(0)} ms of the save-and-verify ${forSave.medianMs.toFixed(0)} ms (${((readBack.medianMs / forSave.medianMs) * 100).toFixed(0)} %)`);
 } finally {
   rmSync(folder, { recursive: true, force: true });
 }
