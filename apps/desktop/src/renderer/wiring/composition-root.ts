@@ -57,6 +57,8 @@ import { bootConfigured, notWired } from './boot-guards.js';
 import { dependencyRecord, DOCUMENT_ACTIONS_CONTEXT_MEMBERS, INTERACTION_DEPS_MEMBERS } from './dependency-records.js';
 import { selectedThumbnailPageRangeText } from './window-operations.js';
 import { createMarkupToolsWiring } from './markup-tools.js';
+import { createTakeoffWiring, type TakeoffWiring } from './takeoff-wiring.js';
+import { selectAnnotation } from '../markup/index.js';
 
 /** Titles of the in-window menu bar. */
 export const menuTitles = Object.freeze(['File', 'Edit', 'View', 'Document', 'Tools', 'Window', 'Help']);
@@ -76,8 +78,8 @@ export const toolchestPanel = bootConfigured<Record<string, unknown>>('configure
 export const toolsetPackageActions = bootConfigured<Record<string, unknown>>('configureToolsetPackageActions');
 
 /** Toolbar and footer operations that have landed; every other one is drawn disabled. */
-const WIRED_TOOLBAR_ACTIONS = new Set(['undo', 'redo', 'cut', 'copy', 'paste', 'delete', 'open']);
-const WIRED_FOOTER_ACTIONS = new Set(['toggle-command-line', 'dismiss-status', 'zoom-menu', 'tool-menu']);
+const WIRED_TOOLBAR_ACTIONS = new Set(['undo', 'redo', 'cut', 'copy', 'paste', 'delete', 'open', 'measurementSettings']);
+const WIRED_FOOTER_ACTIONS = new Set(['toggle-command-line', 'dismiss-status', 'zoom-menu', 'tool-menu', 'page-scale']);
 
 export interface WindowRuntime {
   road: LaunchDocumentRoad;
@@ -112,14 +114,29 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     const page = shown?.pages[pageNumber - 1];
     return page ? { width: page.width, height: page.height, rotation: page.rotation } : undefined;
   };
+  // The takeoff views, page scale and Workspaces panels and the region editor.
+  const takeoff = createTakeoffWiring({
+    bridge,
+    elements,
+    markupTools: () => markupTools,
+    zoom: () => paneScales[viewState.focusedPane],
+    scrollToPage: (page) => scrollPageIntoView(page),
+    selectAnnotation: (id) => selectAnnotation(id),
+    renderAnnotationMutation: () => markupTools.renderAnnotationMutation(),
+    renderFooter: () => renderFooterBar(elements.footer),
+    renderRail: () => renderRailButtons(elements.rail),
+  });
   const renderSidebar = () => {
     elements.sidebar.hidden = !chromeState.isSidebarOpen;
     renderRailButtons(elements.rail);
+    takeoff.renderSidePanel();
   };
   const updateChrome = () => {
     renderToolbar(elements.annotationToolbar, { selectionOnly: true });
     renderFooterBar(elements.footer);
     renderRailButtons(elements.rail);
+    // the takeoff panels show the document's markups and follow every change of them
+    takeoff.renderSidePanel();
   };
 
   // 3. the shared context (the modules of steps 4–7 land with their own records)
@@ -153,7 +170,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     updateChrome,
   });
 
-  const markupTools = createMarkupToolsWiring({ bridge, scroller: elements.primaryScroller, updateChrome: () => updateChrome(), isUsageEnabled: () => edit.analytics.isEnabled() });
+  const markupTools = createMarkupToolsWiring({ bridge, scroller: elements.primaryScroller, updateChrome: () => updateChrome(), isUsageEnabled: () => edit.analytics.isEnabled(), calibration: takeoff.calibration });
 
   configureDocumentSwitch({});
   const edit = installEditAndKeyboard(bridge, (state, pageNumber) => (shown && state.pdf?.id === shown.documentId ? pageGeometry(pageNumber) : undefined), signal);
@@ -166,6 +183,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     flushPendingPageRotations: () => undefined,
     renderAnnotationMutation: markupTools.renderAnnotationMutation,
     handleDrawingToolKey: markupTools.handleDrawingToolKey,
+    handleRegionEditorKey: takeoff.handleRegionEditorKey,
   });
 
   const dispatcherDeps: DispatcherDeps = {
@@ -180,6 +198,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     renderSidebar,
     runCommandLineAction,
     setSelectedTool: markupTools.setSelectedTool,
+    handleMarkupContextAction: takeoff.handleMarkupContextAction,
   };
   configureDispatcher(dispatcherDeps);
 
@@ -193,7 +212,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     },
     layerHandlers: markupTools.layerHandlers,
   });
-  configureOverlaySource({ sessions: markupTools.sessions, layerDeps: markupTools.layerDeps, bridge, scroller: elements.primaryScroller, markupTable: elements.markupTable, shownDocument, trackedPageShells, pageSurfaceStateForShell: viewer.surfaceStateForShell, scrollToPage: scrollPageIntoView });
+  configureOverlaySource({ sessions: markupTools.sessions, layerDeps: markupTools.layerDeps, bridge, scroller: elements.primaryScroller, markupTable: elements.markupTable, shownDocument, trackedPageShells, pageSurfaceStateForShell: viewer.surfaceStateForShell, scrollToPage: scrollPageIntoView, renderRegionLayer: takeoff.renderRegionLayer });
   // Snapping reads the active document's page content through the rendering channels.
   configurePdfContentSnap(
     windowPdfContentSnapDeps(pdfEngine, {
@@ -240,6 +259,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     runAction: {
       open: () => openChosenPdf(bridge, road),
       newPdf: toolbarAction('newPdf'),
+      measurementSettings: () => takeoff.openPanel('measurements'),
     },
     isPlaceholder: (item: ToolbarItem) => (item.tool !== undefined ? !markupTools.wiredTools.has(item.tool) : !WIRED_TOOLBAR_ACTIONS.has(item.action ?? '')),
     voidMenuCommand,
@@ -250,13 +270,14 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   configureRail({
     drawingSetButton: () => undefined,
     pinnedPluginButtons: () => [],
-    openPanel: notWired('openPanel'),
+    openPanel: (panel) => takeoff.openPanel(panel),
     showSidebarContextMenu: notWired('showSidebarContextMenu'),
     runPluginButton: notWired('runPluginButton'),
     openSettings: notWired('openSettings'),
     dispatchGuardBlocks: () => dispatchGuardBlocks(),
-    isPlaceholder: () => true,
+    isPlaceholder: (operation, panel) => operation !== 'openPanel' || !takeoff.panels.has(panel ?? ''),
   });
+  elements.sidebarClose.addEventListener('click', takeoff.closeSidebar, { signal });
   const footerPopovers = footerPopoverOperations();
   // The zoom and tool menus are the main process's menus, opened above their button; a chosen
   // item comes back as a menu command (`viewZoom`, `zoomPreset`, `tool`).
@@ -266,13 +287,14 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     if (action === 'toggle-command-line') runCommandLineAction('toggle');
     else if (action === 'zoom-menu') void bridge.showContextMenu({ kind: 'zoom', scale: paneScales[viewState.focusedPane], ...point });
     else if (action === 'tool-menu') void bridge.showContextMenu({ kind: 'toolPicker', selectedTool: toolState.selectedTool, ...point });
+    else if (action === 'page-scale') takeoff.showFooterScalePopover(anchor);
   };
   configureFooterBar({
     platform,
     focusedPaneScale: () => paneScales[viewState.focusedPane],
     currentPageSize: () => pageGeometry(typeof documentsState.documentState?.currentPage === 'number' ? documentsState.documentState.currentPage : 1),
     pageLabel: (page) => shown?.pages[page - 1]?.label,
-    unitSystem: () => (bridge.defaultMeasurementUnitSystem === 'metric' ? 'metric' : 'imperial'),
+    unitSystem: takeoff.unitSystem,
     isPlaceholder: (action) => !WIRED_FOOTER_ACTIONS.has(action),
     handleFooterAction: (action, anchor) => {
       runFooterAction(action, anchor);
@@ -299,7 +321,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   });
 
   // 8. the workspace commands: the pointer readout, then the command line
-  configureWorkspaceCommands({ bridge, signal, pageGeometry, documentActionsContext, markupTools: markupTools.commandLine });
+  configureWorkspaceCommands({ bridge, signal, pageGeometry, documentActionsContext, markupTools: markupTools.commandLine, takeoff });
 
   installAppMenuButtons(elements.windowMenu, signal);
   renderToolbar(elements.annotationToolbar);
@@ -374,12 +396,13 @@ interface WorkspaceCommandRecord {
   documentActionsContext: Record<string, unknown>;
   /** The drawing operations the command line finishes, cancels and edits drawings with. */
   markupTools: Record<string, unknown>;
+  takeoff: Pick<TakeoffWiring, 'beginCalibration' | 'showFooterScalePopover' | 'pageScalePresets' | 'unitSystem'>;
 }
 
 /** The workspace-command modules, in their order; those that have not landed have nothing to configure. */
 export function configureWorkspaceCommands(record: WorkspaceCommandRecord): void {
   const { bridge, signal, pageGeometry } = record;
-  const unitSystem = () => (bridge.defaultMeasurementUnitSystem === 'metric' ? 'metric' : 'imperial') as 'metric' | 'imperial';
+  const unitSystem = record.takeoff.unitSystem;
   const activeDocumentId = () => {
     const state = documentsState.documentState;
     const id = state?.pdf?.id ?? state?.id;
@@ -430,9 +453,12 @@ export function configureWorkspaceCommands(record: WorkspaceCommandRecord): void
       if (!pointer || !state || !geometry || !(event.target instanceof Element) || !pointer.overlayElement.contains(event.target)) return undefined;
       return { state, pageIndex: pointer.pageNumber - 1, point: pointer.point, height: geometry.height };
     },
-    beginCalibration: notWired('beginCalibration'),
-    showPageScaleMenu: notWired('showPageScaleMenu'),
-    pageScalePresets: () => [],
+    beginCalibration: record.takeoff.beginCalibration,
+    showPageScaleMenu: () => {
+      const anchor = document.getElementById('footer-page-scale') ?? document.querySelector<HTMLElement>('[data-footer-action="page-scale"]');
+      if (anchor) record.takeoff.showFooterScalePopover(anchor);
+    },
+    pageScalePresets: () => record.takeoff.pageScalePresets(),
     drawingSnapshot: () => ({ selectedTool: toolState.selectedTool, twoPointInProgress: false }),
     activeDocumentId,
     documentAnnotations: () => {

@@ -15,6 +15,7 @@ import {
   clearCountSelectionMode,
   completeCountSeries,
   configureInteraction,
+  createMultipointAnnotation,
   createMarkupCommandService,
   finishMultipointDrawing,
   handleToolKeydown,
@@ -57,6 +58,8 @@ export interface MarkupToolsWiring {
   commandLine: Record<string, unknown>;
   /** Every drawing tool the window can draw now (toolbar buttons enabled). */
   wiredTools: ReadonlySet<string>;
+  /** A new area measurement over the points of a page, styled as the tool draws it. */
+  createAreaMarkupAnnotation(page: number, points: { x: number; y: number }[]): WorkspaceAnnotation;
 }
 
 const WIRED_TOOLS = new Set(['select', 'pan', 'rectangle', 'ellipse', 'cloud', 'arrow', 'line', 'polyline', 'polygon', 'arc', 'ink', 'dimension', 'linearDimension', 'areaMeasurement', 'perimeterMeasurement', 'diameterMeasurement', 'radiusMeasurement', 'pathLengthMeasurement', 'angleMeasurement', 'count', 'redact']);
@@ -66,6 +69,8 @@ interface MarkupToolsRecord {
   scroller: HTMLElement;
   updateChrome(): void;
   isUsageEnabled(): boolean;
+  /** The page-scale calibration that takes page clicks and drags while it is on. */
+  calibration?: Pick<InteractionDeps, 'handleMeasurementCalibrationClick' | 'finishMeasurementCalibration' | 'renderMeasurementCalibrationPreview'>;
 }
 
 export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsWiring {
@@ -136,6 +141,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     placeSelectedInteractiveStamp: () => false,
     commitSignaturePlacement: () => setStatus(msg('status.toolbarItemUnavailable', { item: displayNameForTool('signature') }), 'warning'),
     applyRedactionToActiveDocument: async () => ({ ok: false }),
+    ...record.calibration,
   };
   const services: MarkupToolServices = {
     setStatus: (message, tone) => setStatus(message, tone ?? 'info'),
@@ -301,6 +307,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
       drawingRules: { minimumVertexCount: (tool: string) => minimumVertexCount(tool), fixedClickCount: (tool: string) => fixedClickCount(tool) },
     },
     wiredTools: WIRED_TOOLS,
+    createAreaMarkupAnnotation: (page, points) => createMultipointAnnotation({ tool: 'areaMeasurement', page, points }, services.records),
   };
 }
 
