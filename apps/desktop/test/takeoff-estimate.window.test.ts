@@ -160,4 +160,53 @@ describe.skipIf(missing.length > 0)(`page scale, Workspaces and the estimate${mi
     }
     expect(inked).toBe(true);
   });
+
+  it('overrides a quantity in two questions, a decimal comma read as a point', async () => {
+    await click('[data-open-estimate-workspace]');
+    await app().waitFor(async () => (await app().page<boolean>(`!!document.querySelector('[data-dialog-id="estimateWorkspace"] [data-override-field="netQuantity"]')`)) === true, 'the override button');
+    await click('[data-dialog-id="estimateWorkspace"] [data-override-field="netQuantity"]');
+    await answer('12,5');
+    await answer('site count');
+    await app().waitFor(async () => (await text('[data-dialog-id="estimateWorkspace"] tbody td[data-column="quantity"]')) === '12.50', 'the overridden quantity');
+    expect(await text('[data-dialog-id="estimateWorkspace"] [data-override-field="netQuantity"]')).toBe('Edit Quantity');
+    expect(await app().page<string>(`document.querySelector('[data-dialog-id="estimateWorkspace"] .takeoff-grid-warnings').title`)).toMatch(/^Quantity overridden: site count\n/);
+    await app().press('Escape');
+  });
+
+  it('keeps a locked Workspace from changing, hides reordering while filtering, and asks before deleting one with markups assigned by hand', async () => {
+    await openPanel('spaces');
+    const row = '.spaces-row';
+    const disabled = () => app().page<Record<string, boolean>>(`Object.fromEntries([...document.querySelectorAll('${row} [data-space-action]')].map((b) => [b.dataset.spaceAction, b.disabled]))`);
+    // the measurement drawn earlier is still selected: it can be assigned by hand
+    expect(await disabled()).toEqual({ rename: false, assign: false, moveUp: false, moveDown: false, lock: false, delete: false });
+    await app().page(`(() => { const f = document.querySelector('[data-spaces-filter]'); f.value = 'work'; f.dispatchEvent(new Event('input')); })()`);
+    expect(Object.keys(await disabled())).toEqual(['rename', 'assign', 'lock', 'delete']);
+    await app().page(`(() => { const f = document.querySelector('[data-spaces-filter]'); f.value = 'zzz'; f.dispatchEvent(new Event('input')); })()`);
+    expect(await text('.spaces-empty')).toBe('No Workspaces match that filter.');
+    await app().page(`(() => { const f = document.querySelector('[data-spaces-filter]'); f.value = ''; f.dispatchEvent(new Event('input')); })()`);
+    await click(`${row} [data-space-action="lock"]`);
+    expect(await disabled()).toEqual({ rename: true, assign: false, moveUp: true, moveDown: true, lock: false, delete: true });
+    expect(await app().page<string>(`document.querySelector('${row} [data-space-action="rename"]').title`)).toBe('"Workspace 1" is locked. Unlock it to make changes.');
+    await click(`${row} .spaces-color-button`);
+    expect(await lastStatus()).toBe('"Workspace 1" is locked. Unlock it to make changes.');
+    await click(`${row} [data-space-action="lock"]`);
+    const spaceId = await app().page<string>(`document.querySelector('${row}').dataset.spaceId`);
+    // "Turn Into Area" from the Workspace's context menu: an area markup assigned to it by hand
+    await app().push('menu:command', { type: 'context', action: 'spaceTurnIntoArea', spaceId });
+    await app().waitFor(async () => (await record()).annotations.some((markup) => markup.tool === 'areaMeasurement' && markup.spaceId === spaceId), 'the area markup');
+    await app().waitFor(async () => (await text(`${row} .spaces-detail`)).endsWith('1 assigned by hand'), 'the manual assignment');
+    await click(`${row} [data-space-action="delete"]`);
+    await app().waitFor(async () => (await app().page<boolean>(`!!document.querySelector('[data-dialog-id="spaceDeletionChoice"]')`)) === true, 'the deletion choice');
+    await click('[data-dialog-id="spaceDeletionChoice"] [data-dialog-cancel]');
+    expect(await lastStatus()).toBe('Delete cancelled.');
+    expect(await app().page<number>(`document.querySelectorAll('${row}').length`)).toBe(1);
+    await click(`${row} [data-space-action="delete"]`);
+    await app().waitFor(async () => (await app().page<boolean>(`!!document.querySelector('[data-dialog-id="spaceDeletionChoice"]')`)) === true, 'the deletion choice');
+    await click('[data-dialog-id="spaceDeletionChoice"] input[value="unassigned"]');
+    await click('[data-dialog-id="spaceDeletionChoice"] [data-dialog-confirm]');
+    await app().waitFor(async () => (await text('.spaces-empty')) === 'No Workspaces yet. Draw one to group markups by area.', 'the deleted Workspace');
+    const markups = (await record()).annotations;
+    expect(markups).toHaveLength(2);
+    expect(markups.find((markup) => markup.tool === 'areaMeasurement')?.spaceId).toBe('vellira:unassigned');
+  });
 });

@@ -69,6 +69,8 @@ interface MarkupToolsRecord {
   scroller: HTMLElement;
   updateChrome(): void;
   isUsageEnabled(): boolean;
+  /** The unit system a new document's measurement settings start in. */
+  unitSystem?(): 'metric' | 'imperial';
   /** The page-scale calibration that takes page clicks and drags while it is on. */
   calibration?: Pick<InteractionDeps, 'handleMeasurementCalibrationClick' | 'finishMeasurementCalibration' | 'renderMeasurementCalibrationPreview'>;
 }
@@ -216,6 +218,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
         pdf: { id: shown.documentId, numPages: shown.pages.length },
         pages: shown.pages.map((page) => ({ width: page.width, height: page.height, rotate: page.rotation, rotation: page.rotation })),
         selectedTool: toolState.selectedTool,
+        ...(record.unitSystem ? { measurementUnitSystem: record.unitSystem() } : {}),
       });
       install(session);
     }
