@@ -84,7 +84,9 @@ afterAll(() => {
 
 describe.skipIf(missing.length > 0)(`page scale, Workspaces and the estimate${missing.length ? ` (needs ${missing.join(', ')})` : ''}`, () => {
   it('reads a custom scale typed with typographic quote marks', async () => {
-    await openPanel('measurements');
+    // the toolbar's measurement settings button opens the page scale
+    await click('[data-toolbar-id="measurement-settings"]');
+    await app().waitFor(async () => (await app().page<boolean>(`!document.querySelector('.sidebar').hidden && !!document.querySelector('.scale-card')`)) === true, 'the page scale');
     expect(await text('[data-scale-status]')).toContain('Scale not set');
     await click('[data-scale-custom]');
     await answer('1/4\u201D = 1\u2019');
