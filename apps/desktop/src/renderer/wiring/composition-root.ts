@@ -57,6 +57,7 @@ import { bootConfigured, notWired } from './boot-guards.js';
 import { dependencyRecord, DOCUMENT_ACTIONS_CONTEXT_MEMBERS, INTERACTION_DEPS_MEMBERS } from './dependency-records.js';
 import { selectedThumbnailPageRangeText } from './window-operations.js';
 import { createMarkupToolsWiring } from './markup-tools.js';
+import { countSeriesIndexRebuildCount } from '../markup/index.js';
 
 /** Titles of the in-window menu bar. */
 export const menuTitles = Object.freeze(['File', 'Edit', 'View', 'Document', 'Tools', 'Window', 'Help']);
@@ -87,7 +88,7 @@ export interface WindowRuntime {
   updateChrome(): void;
   openPdfFromPath(path: string): Promise<void>;
   /** The active document's markups, undo depth and selected tool, for the automation harness. */
-  drawingRecord(): { annotations: unknown[]; undoDepth: number; selectedTool: string; selectedIds: string[] };
+  drawingRecord(): { annotations: unknown[]; undoDepth: number; selectedTool: string; selectedIds: string[]; countSeriesIndexRebuilds: number };
 }
 
 function definitionShortcut(id: string, platform: string): string | undefined {
@@ -342,6 +343,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
         undoDepth: Array.isArray(state?.undoStack) ? state.undoStack.length : 0,
         selectedTool: toolState.selectedTool,
         selectedIds: Array.isArray(workspace?.selectedAnnotationIds) ? [...(workspace.selectedAnnotationIds as string[])] : [],
+        countSeriesIndexRebuilds: countSeriesIndexRebuildCount(),
       };
     },
   };

@@ -145,7 +145,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
       return session ? createMarkupCommandService(session) : undefined;
     },
     renderAnnotationMutation: (_state, pageNumber) => renderMutation(pageNumber),
-    renderAnnotationSelectionChange: (pageNumber) => renderAnnotationLayers(pageNumber === undefined ? {} : { pageNumber }),
+    renderAnnotationSelectionChange: (pageNumber) => renderAnnotationLayers({ pageNumber, selectionOnly: true }),
     returnToSelectionModeAfterDrawing,
     addAnnotationToDocument,
     addAnnotationsToDocument,
