@@ -57,7 +57,24 @@ import { bootConfigured, notWired } from './boot-guards.js';
 import { dependencyRecord, DOCUMENT_ACTIONS_CONTEXT_MEMBERS, INTERACTION_DEPS_MEMBERS } from './dependency-records.js';
 import { selectedThumbnailPageRangeText } from './window-operations.js';
 import { createMarkupToolsWiring } from './markup-tools.js';
-import { countSeriesIndexRebuildCount } from '../markup/index.js';
+import {
+  beginDimensionAnnotationTextEdit,
+  beginDimensionAnnotationTextEditWhenRendered,
+  beginTextAnnotationEdit,
+  beginTextAnnotationEditWhenRendered,
+  commitSignaturePlacement,
+  countSeriesIndexRebuildCount,
+  finishActiveTextAnnotationEdit,
+  handleFormatPainterAnnotationClick,
+  isEditableDimensionAnnotation,
+  isEditableTextAnnotation,
+  measurementLabelForNonLinearAnnotation,
+  refreshLinearGeometry,
+  renderNonLinearMeasurementLabel,
+  showHyperlinkTargetDialog,
+} from '../markup/index.js';
+import { angleArcPathData, measurementLabelParts, renderNonLinearMeasurementSvg } from '../viewer/index.js';
+import type { MeasurementSettingsSource } from '../../shared/measurement/index.js';
 
 /** Titles of the in-window menu bar. */
 export const menuTitles = Object.freeze(['File', 'Edit', 'View', 'Document', 'Tools', 'Window', 'Help']);
@@ -152,6 +169,22 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     normalizeTool,
     renderAnnotationToolbar: () => renderToolbar(elements.annotationToolbar, { selectionOnly: true }),
     updateChrome,
+    handleFormatPainterAnnotationClick,
+    finishActiveTextAnnotationEdit,
+    beginTextAnnotationEdit,
+    beginTextAnnotationEditWhenRendered,
+    beginDimensionAnnotationTextEdit,
+    beginDimensionAnnotationTextEditWhenRendered,
+    isEditableTextAnnotation,
+    isEditableDimensionAnnotation,
+    refreshLinearGeometry,
+    measurementLabelForNonLinearAnnotation: (markup: WorkspaceAnnotation) => measurementLabelForNonLinearAnnotation(markup, documentsState.documentState?.workspace as MeasurementSettingsSource),
+    renderMeasurementParts: (markup: WorkspaceAnnotation, zoom: number) => measurementLabelParts(markup, zoom, documentsState.documentState?.workspace as MeasurementSettingsSource, t('annotations.editDimensionText'), typeof markup.baseRotation === 'number' ? markup.baseRotation : 0),
+    renderNonLinearMeasurementSvg,
+    renderNonLinearMeasurementLabel: (markup: WorkspaceAnnotation, zoom: number) => renderNonLinearMeasurementLabel(markup, zoom, documentsState.documentState?.workspace as MeasurementSettingsSource),
+    angleArcPathData,
+    showHyperlinkTargetDialog,
+    commitSignaturePlacement,
   });
 
   const markupTools = createMarkupToolsWiring({
