@@ -192,7 +192,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     },
     renderAnnotationMutation: (_state, pageNumber) => renderMutation(pageNumber),
     renderAnnotationSelectionChange: (pageNumber) => {
-      renderAnnotationLayers(pageNumber === undefined ? {} : { pageNumber });
+      renderAnnotationLayers({ ...(pageNumber === undefined ? {} : { pageNumber }), selectionOnly: true });
       renderStyleToolbar({ selectionOnly: true });
     },
     returnToSelectionModeAfterDrawing,
