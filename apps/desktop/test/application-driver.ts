@@ -15,7 +15,7 @@ const DRIVER = `
 import { app, BrowserWindow, dialog } from '@vellira/shell';
 // The shell chose headless when it loaded; a display given for the clipboard tools comes after.
 if (process.env.VELLIRA_TEST_DISPLAY) process.env.DISPLAY = process.env.VELLIRA_TEST_DISPLAY;
-process.on('message', async ({ id, code, click, mouse, key, quit, push, screenshot, bounds, text, wheel, dialogs }) => {
+process.on('message', async ({ id, code, click, mouse, key, quit, push, screenshot, bounds, text, wheel, dialogs, heap }) => {
   try {
     if (dialogs) {
       // the file choosers answer with the given paths, as a user choosing them would
@@ -49,6 +49,11 @@ process.on('message', async ({ id, code, click, mouse, key, quit, push, screensh
     if (typeof text === 'string') {
       await window.webContents.session.send('Input.insertText', { text });
       process.send({ id, ok: true, value: null });
+      return;
+    }
+    if (heap) {
+      await window.webContents.session.send('HeapProfiler.collectGarbage').catch(() => undefined);
+      process.send({ id, ok: true, value: await window.webContents.session.send('Runtime.getHeapUsage') });
       return;
     }
     if (screenshot) {
@@ -161,6 +166,8 @@ export interface RunningApplication {
   push(channel: string, ...args: unknown[]): Promise<void>;
   /** The main window's page as PNG bytes; with a clip, that rectangle (CSS px), also where it lies beyond the window. */
   screenshot(clip?: { x: number; y: number; width: number; height: number }): Promise<Buffer>;
+  /** The main window's JavaScript heap after a collection (CDP `Runtime.getHeapUsage`). */
+  heapUsage(): Promise<{ usedSize: number; totalSize: number }>;
   /** From now on the open and save file choosers answer with these paths. */
   answerFileDialogs(answers: { open?: string[]; save?: string }): Promise<void>;
   /** Asks the application to quit, as its Quit item would; answers the exit code. */
@@ -207,6 +214,7 @@ export function runApplication(bundles: string, args: readonly string[], env: No
     type: (text) => request({ text }),
     setBounds: (width, height) => request({ bounds: { width, height } }),
     answerFileDialogs: (answers) => request({ dialogs: answers }),
+    heapUsage: () => request({ heap: true }),
     screenshot: async (clip) => Buffer.from(await request<string>({ screenshot: clip ? { clip } : true }), 'base64'),
     quit: async () => {
       await request({ quit: true });

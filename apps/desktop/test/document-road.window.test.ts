@@ -7,6 +7,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildEmbeddedWorkspacePayload, workspacePayloadChunks } from '../src/shared/workspace/index.js';
+import { buildCarrierPdf } from '../src/shared/workspace/test/payload-pdf.js';
 import { buildApplication, runApplication, type MouseInput, type RunningApplication } from './application-driver.js';
 import { makeTempFolder } from './fixtures/temp-folder.js';
 
@@ -241,6 +243,20 @@ describe.skipIf(missing.length > 0)(`a document's road through the window${missi
     await launch([], data);
     await app().waitFor(async () => (await tabLabels()).length === 2, 'the restored tabs');
     expect(await tabLabels()).toEqual(['first.pdf', 'second.pdf']);
+  });
+
+  it('keeps saving blocked for a PDF whose saved workspace cannot be read, even after drawing on it', async () => {
+    const damaged = path.join(folder, 'damaged.pdf');
+    const payload = buildEmbeddedWorkspacePayload({ annotations: [{ id: 'm1', tool: 'rectangle', page: 1, x: 1, y: 2, width: 3, height: 4 } as never], now: '2030-01-02T03:04:05.000Z' });
+    fs.writeFileSync(damaged, buildCarrierPdf([{ pieceInfo: [workspacePayloadChunks(payload)[0].slice(0, -8)] }]).bytes);
+    const before = sha256(damaged);
+    await launch([damaged], makeTempFolder('vellira-document-road-data-'));
+    await waitForPage();
+    await drawRectangle({ x: 100, y: 100 }, { x: 300, y: 200 });
+    await save('save');
+    await app().waitFor(async () => (await app().page('document.querySelector("[data-dialog-id=errorReport]") !== null')) === true, 'the refusal');
+    expect(await app().page<string>('document.querySelector("[data-dialog-id=errorReport] .error-report-summary").textContent')).toBe('The workspace saved in this PDF could not be read. Saving is blocked so that it is not lost.');
+    expect(sha256(damaged)).toBe(before);
   });
 
   it('shows a hostile file name as text in its tab', async () => {

@@ -11,6 +11,7 @@ import {
   annotationImportInFlight,
   applyDocumentChromeStateFromSession,
   configureMarkupImport,
+  configureOpenTimingSink,
   findOpenDocumentForPath,
   configureOpenDocuments,
   configureRenderDocument,
@@ -380,6 +381,11 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
   });
 
   // ---- the modules ----
+
+  // the open timing records, for diagnostics and the benchmarks
+  configureOpenTimingSink((timing) => {
+    (window as { __velliraOpenTiming?: unknown }).__velliraOpenTiming = timing;
+  });
 
   const progress = createOpenProgress({
     nodes: () => {
