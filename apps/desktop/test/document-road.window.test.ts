@@ -42,6 +42,8 @@ const statuses = () => app().page<StatusEntry[]>('velliraHarness.statusRecord()'
 const lastStatus = async () => (await statuses()).at(-1);
 const tabLabels = () => app().page<string[]>(`[...document.querySelectorAll('#primary-tab-strip .tab .tab-label')].map((label) => label.textContent)`);
 const shell = `section.page-shell[data-page-number="1"]`;
+/** A test that starts the application twice, with room for both starts on a loaded machine. */
+const TWO_STARTS_MS = 180_000;
 
 /** Starts the application; the start-up waits for the launch documents (and their password prompts). */
 async function launch(args: string[], data: string, options: { ready?: boolean } = {}): Promise<void> {
@@ -152,7 +154,7 @@ describe.skipIf(missing.length > 0)(`a document's road through the window${missi
     await waitForPage();
     await app().waitFor(async () => (await app().page<number>('velliraHarness.drawing().annotations.length')) === 1, 'the saved rectangle');
     expect(await app().page<{ tool: string }[]>('velliraHarness.drawing().annotations')).toMatchObject([{ tool: 'rectangle' }]);
-  });
+  }, TWO_STARTS_MS);
 
   it('asks for the password of a protected PDF until it is right, and saves it still protected', async () => {
     const locked = path.join(folder, 'locked.pdf');
@@ -198,7 +200,7 @@ describe.skipIf(missing.length > 0)(`a document's road through the window${missi
     expect(await app().page<{ tool: string }[]>('velliraHarness.drawing().annotations')).toMatchObject([{ tool: 'rectangle' }]);
     expect(await tabLabels()).toEqual(['crash.pdf']);
     expect(await app().page<string>(`document.querySelector('#primary-tab-strip .tab.active').title`)).toBe('crash.pdf - Edited');
-  });
+  }, TWO_STARTS_MS);
 
   it('keeps the recovered work of a password-protected PDF only sealed, and restores it after the password', async () => {
     const locked = path.join(folder, 'sealed.pdf');
@@ -227,7 +229,7 @@ describe.skipIf(missing.length > 0)(`a document's road through the window${missi
     await typePassword();
     expect(await waitForStatus('Restored 1 document with unsaved changes')).toBeDefined();
     expect(await app().page<{ tool: string }[]>('velliraHarness.drawing().annotations')).toMatchObject([{ tool: 'rectangle' }]);
-  });
+  }, TWO_STARTS_MS);
 
   it('brings the tabs of the last session back at the next start', async () => {
     const first = path.join(folder, 'first.pdf');
@@ -243,7 +245,7 @@ describe.skipIf(missing.length > 0)(`a document's road through the window${missi
     await launch([], data);
     await app().waitFor(async () => (await tabLabels()).length === 2, 'the restored tabs');
     expect(await tabLabels()).toEqual(['first.pdf', 'second.pdf']);
-  });
+  }, TWO_STARTS_MS);
 
   it('keeps saving blocked for a PDF whose saved workspace cannot be read, even after drawing on it', async () => {
     const damaged = path.join(folder, 'damaged.pdf');
