@@ -43,6 +43,11 @@ interface OpenTiming {
 }
 
 const bundles = await buildApplication();
+/** The window's JavaScript heap after a collection. */
+async function heapUsed(application: ReturnType<typeof runApplication>): Promise<number> {
+  await application.cdp('HeapProfiler.collectGarbage').catch(() => undefined);
+  return (await application.cdp<{ usedSize: number }>('Runtime.getHeapUsage')).usedSize;
+}
 const firstPaint: number[] = [];
 const heapGrowth: number[] = [];
 const importAfterPaint: number[] = [];
@@ -52,19 +57,19 @@ for (let run = 0; run <= runs; run += 1) {
   const application = runApplication(bundles, [], { VELLIRA_ELECTRON_USER_DATA: mkdtempSync(join(folder, 'data-')) }, folder);
   try {
     await application.waitFor(async () => (await application.page('document.documentElement.dataset.appReady ?? null')) === 'true', 'the window');
-    const before = await application.heapUsage();
+    const before = await heapUsed(application);
     // File ▸ Open, with the chooser answering the set, as a user picking it would
     await application.answerFileDialogs({ open: [set] });
     await application.push('menu:open-pdf');
     await application.waitFor(async () => (await application.page<number | null>('window.__velliraOpenTiming?.durations.firstVisiblePageMs ?? null')) !== null, 'the first page');
-    const after = await application.heapUsage();
+    const after = await heapUsed(application);
     await application.waitFor(async () => (await application.page<number | null>('window.__velliraOpenTiming?.durations.nativeAnnotationImportStartedAt ?? null')) !== null, 'the markup import');
     const timing = await application.page<OpenTiming>('window.__velliraOpenTiming');
     const { openStartedAt, firstVisiblePageMs, nativeAnnotationImportStartedAt, openRequestMs } = timing.durations;
     // the first run warms the disk cache and the browser's profile
     if (run > 0) {
       firstPaint.push(openRequestMs + firstVisiblePageMs);
-      heapGrowth.push(after.usedSize - before.usedSize);
+      heapGrowth.push(after - before);
       importAfterPaint.push(nativeAnnotationImportStartedAt - (openStartedAt + firstVisiblePageMs));
       importAfterOpen.push(nativeAnnotationImportStartedAt - openStartedAt);
     }

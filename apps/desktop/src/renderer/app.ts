@@ -6,7 +6,7 @@ import { velliraBridge } from './main-window-bridge-types.js';
 import { installWindowElements } from './shell/index.js';
 import { footerStatusRecord, setStatus } from './shell/index.js';
 import { installWindowLocalization } from './shell/index.js';
-import { recoverySnapshotState } from './state/index.js';
+import { recoverySnapshotState, viewOptions } from './state/index.js';
 import { reportUnexpectedError, unexpectedProblemSummary } from './startup/index.js';
 import { openLaunchDocuments } from './startup/index.js';
 import { loadStartupAppData } from './startup/index.js';
@@ -15,6 +15,7 @@ import { composeWindow } from './wiring/index.js';
 import { notWired } from './wiring/index.js';
 import { overlayTestSeam } from './viewer/index.js';
 import { snapshotTestSeam } from './snapshot/index.js';
+import { configureStyleToolbar, renderStyleToolbar, toolStyleDefaultsSettled } from './markup/index.js';
 
 const bridge = velliraBridge();
 installWindowElements();
@@ -45,7 +46,11 @@ Object.defineProperty(globalThis, 'velliraHarness', {
     extendCommandLineDependencies,
     overlay: overlayTestSeam,
     drawing: runtime.drawingRecord,
+    navigateToDestination: runtime.navigateToDestination,
     snapshot: snapshotTestSeam,
+    // the live view options (snapping, guidelines, helper dimensions), for runs that set them
+    viewOptions: () => viewOptions,
+    styleToolbar: Object.freeze({ extendDependencies: configureStyleToolbar, render: renderStyleToolbar, defaultsSettled: toolStyleDefaultsSettled }),
   }),
 });
 

@@ -2,3 +2,5 @@
 export * from './dialog-kit.js';
 export * from './dialog-markup.js';
 export * from './password-dialog.js';
+export { recentColorsSection } from './color-palette-popover.js';
+export { showInputDialog, type InputDialogOptions } from './input-dialog.js';

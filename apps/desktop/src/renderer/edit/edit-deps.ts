@@ -123,6 +123,11 @@ export interface EditDeps {
   /** The drawing tools' keys (Escape cancels, Enter finishes, Backspace removes a vertex); true when taken. */
   handleDrawingToolKey?: (event: import('../keys/index.js').KeyEventLike) => boolean;
   removeLastMultipointPoint?: () => void;
+  /** Space over an auto-measure fit adds it; true when something was added. */
+  acceptAutoMeasureHoverFit?: () => boolean;
+  clearAutoMeasureHoverFit?: () => void;
+  /** The arrow keys over the page nudge the selection; true when taken. */
+  nudgeSelectedAnnotations?: (event: import('../keys/index.js').KeyEventLike) => boolean;
   endPdfTextEditing?: () => void;
   pagePointFromClient?: (overlay: Element, clientX: number, clientY: number) => { x: number; y: number } | undefined;
   // dialogs of other rooms

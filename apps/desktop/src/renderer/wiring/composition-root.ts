@@ -9,16 +9,15 @@ import { configureDispatcher, dispatchGuardBlocks, dispatchMenuCommand, voidMenu
 import { configureDocumentSwitch, resetTransientDocumentInteraction, syncWorkspaceStateForRenderer } from '../chrome/index.js';
 import { bindFooterBar, configureFooterBar, renderFooterBar } from '../chrome/index.js';
 import { restoreFooterFocus } from '../chrome/index.js';
-import { closeStylePopovers, showScrollZoomPopover } from '../chrome/index.js';
+import { closeStylePopovers, makeStylePopover, showHelperDimensionsPopover, showScrollZoomPopover, showSnapPopover } from '../chrome/index.js';
 import { configureRail, renderRailButtons } from '../chrome/index.js';
 import { configureToolbar, platformShortcutLabel, renderToolbar, type ToolbarItem } from '../chrome/index.js';
 import { showUndoHistoryDialog } from '../chrome/index.js';
 import type { CommandLineDeps } from '../command-line/index.js';
-import { configureCommandLine, runCommandLineAction } from '../command-line/index.js';
+import { configureCommandLine, runCommandLineAction, syncDraftingButtons } from '../command-line/index.js';
 import { describeCreatedAnnotation } from '../command-line/index.js';
 import { measurementSourceOf } from '../command-line/index.js';
 import { installPointerReadout } from '../command-line/index.js';
-import { resolveTypedPoint } from '../command-line/index.js';
 import { positionReadoutText } from '../command-line/index.js';
 import { cssColorToHex } from '../edit/index.js';
 import { handleEditCommand } from '../edit/index.js';
@@ -49,6 +48,8 @@ import { shownDocument as viewerShownDocument } from '../viewer/index.js';
 import { clampViewerScale, maxViewerScale, minViewerScale, wheelZoomSensitivity } from '../viewer/index.js';
 import { configureViewer } from '../viewer/index.js';
 import { configureOverlaySource, renderOverlayForShell, scrollPageIntoView, shownDocument, trackedPageShells } from '../viewer/index.js';
+import { footerPageScaleButtonHtml, type PdfDestination } from '../viewer/index.js';
+import type { VisualStateRequest } from '../automation/index.js';
 import { configurePdfContentSnap, windowPdfContentSnapDeps } from '../markup/snap/index.js';
 import { normalizeTool } from '../../shared/markup/index.js';
 import { configureErrorReport, reportUnexpectedError } from '../startup/index.js';
@@ -56,9 +57,13 @@ import { bootConfigured, notWired } from './boot-guards.js';
 import { dependencyRecord, DOCUMENT_ACTIONS_CONTEXT_MEMBERS, INTERACTION_DEPS_MEMBERS } from './dependency-records.js';
 import { selectedThumbnailPageRangeText } from './window-operations.js';
 import { createMarkupToolsWiring } from './markup-tools.js';
+import { installViewModes } from './view-modes.js';
 import { createDocumentRoad, type DocumentRoad } from './document-road.js';
 import { renderDocument, whenSignatureSourceReady } from '../documents/index.js';
 import { bumpDocumentByteRevision, documentByteRevision } from '../session/index.js';
+import { commandLinePoints } from './command-line-points.js';
+import { geometryPreviews } from '../session/index.js';
+import { renderStyleToolbar, resetStyleToolbarContent } from '../markup/index.js';
 
 /** Titles of the in-window menu bar. */
 export const menuTitles = Object.freeze(['File', 'Edit', 'View', 'Document', 'Tools', 'Window', 'Help']);
@@ -73,7 +78,6 @@ const ANNOTATION_FONTS: Readonly<Record<'darwin' | 'win32', readonly string[]>> 
 };
 
 /** Modules that refuse to run before their configure call; their owners read them through these. */
-export const outlineNavigation = bootConfigured<Record<string, unknown>>('configureOutlineNavigation');
 export const toolchestPanel = bootConfigured<Record<string, unknown>>('configureToolchestPanel');
 export const toolsetPackageActions = bootConfigured<Record<string, unknown>>('configureToolsetPackageActions');
 
@@ -89,8 +93,12 @@ export interface WindowRuntime {
   updateChrome(): void;
   /** Opens a document named at launch or handed over by a later start. */
   openPdfFromPath(path: string): Promise<void>;
+  /** Follows a PDF destination (an outline entry or a link) in the focused pane. */
+  navigateToDestination(destination: PdfDestination): Promise<void>;
+  /** Puts the window into a requested visual state, for the automation harness's captures. */
+  applyVisualCaptureState(request: VisualStateRequest): Promise<void>;
   /** The active document's markups, undo depth and selected tool, for the automation harness. */
-  drawingRecord(): { annotations: unknown[]; undoDepth: number; selectedTool: string; selectedIds: string[] };
+  drawingRecord(): { annotations: unknown[]; undoDepth: number; selectedTool: string; selectedIds: string[]; dirty: boolean; isDirty: boolean; previews: { id: string; geometry: unknown }[]; undoLabels: string[]; workspace: unknown };
 }
 
 function definitionShortcut(id: string, platform: string): string | undefined {
@@ -121,6 +129,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   };
   const updateChrome = () => {
     renderToolbar(elements.annotationToolbar, { selectionOnly: true });
+    renderStyleToolbar({ selectionOnly: true });
     renderFooterBar(elements.footer);
     renderRailButtons(elements.rail);
   };
@@ -164,11 +173,21 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     updateChrome,
   });
 
+  const unitSystem = () => (bridge.defaultMeasurementUnitSystem === 'metric' ? 'metric' : 'imperial') as 'metric' | 'imperial';
   // a markup change can change a document's dirty flag, which its tab and the quit prompt show
-  const markupTools = createMarkupToolsWiring({ bridge, scroller: elements.primaryScroller, updateChrome: () => {
-    updateChrome();
-    road.documentChanged();
-  }, isUsageEnabled: () => edit.analytics.isEnabled() });
+  const markupTools = createMarkupToolsWiring({
+    bridge,
+    scroller: elements.primaryScroller,
+    updateChrome: () => {
+      updateChrome();
+      road.documentChanged();
+    },
+    isUsageEnabled: () => edit.analytics.isEnabled(),
+    openDocumentPath: (path) => road.openPdfFromPath(path),
+    goToPage: (page) => scrollPageIntoView(page),
+    signal,
+    unitSystem,
+  });
 
   configureDocumentSwitch({});
   const edit = installEditAndKeyboard(bridge, (state, pageNumber) => (state.pdf?.id === shownNow()?.documentId ? pageGeometry(pageNumber) : undefined), signal);
@@ -181,6 +200,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     flushPendingPageRotations: () => undefined,
     renderAnnotationMutation: markupTools.renderAnnotationMutation,
     handleDrawingToolKey: markupTools.handleDrawingToolKey,
+    ...markupTools.keyDependencies,
   });
 
   const dispatcherDeps: DispatcherDeps = {
@@ -203,6 +223,14 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       await callbacks.save();
     },
     closeActiveDocumentTab: () => road.closeActiveDocumentTab(),
+    startPlaceSignatureField: () => {
+      markupTools.setSelectedTool('signature');
+      setStatus(msg('status.placeSignatureFieldHint'));
+    },
+    toggleDraftingAid: (aid) => {
+      markupTools.toggleDraftingAid(aid);
+      syncDraftingButtons();
+    },
   };
   configureDispatcher(dispatcherDeps);
 
@@ -245,6 +273,26 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       pageSize: (state, pageNumber) => (state.pdf?.id === shownNow()?.documentId ? shownNow()?.pages[pageNumber - 1] : undefined),
     }),
   );
+  // the view modes and the chrome on and around the panes
+  const viewModes = installViewModes({
+    bridge,
+    elements,
+    signal,
+    currentScale: () => paneScales[viewState.focusedPane],
+    unitSystem,
+    openPath: (path) => road.openPdfFromPath(path),
+    setSelectedTool: markupTools.setSelectedTool,
+    renderSidebar,
+    updateChrome: () => updateChrome(),
+  });
+  configureDispatcher({
+    ...dispatcherDeps,
+    presentation: viewModes.presentation,
+    fullScreenEditing: viewModes.fullScreenEditing,
+    // the view option setters of the viewer take this over when they land
+    toggleViewOptionCommand: viewModes.toggleViewOption,
+  });
+
   // the chrome
   const toolbarAction = (name: string) => () => dispatchMenuCommand({ type: 'toolbar', action: name });
   configureToolbar({
@@ -279,7 +327,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     dispatchGuardBlocks: () => dispatchGuardBlocks(),
     isPlaceholder: () => true,
   });
-  const footerPopovers = footerPopoverOperations();
+  const footerPopovers = footerPopoverOperations(() => renderFooterBar(elements.footer));
   // The zoom and tool menus are the main process's menus, opened above their button; a chosen
   // item comes back as a menu command (`viewZoom`, `zoomPreset`, `tool`).
   const runFooterAction = (action: string, anchor: HTMLElement) => {
@@ -301,10 +349,15 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       restoreFooterFocus(elements.footer, action);
     },
     goToPage: notWired('setCurrentPage'),
+    pageScaleButton: footerPageScaleButtonHtml,
     overflow: {
       prepare: closeStylePopovers,
       runAction: runFooterAction,
-      runExtra: (action, anchor) => footerPopovers.showScrollZoomPopover(anchor, action === 'single-page'),
+      runExtra: (action, anchor) => {
+        if (action === 'toggle-snapping') footerPopovers.showSnapPopover(anchor);
+        else if (action === 'toggle-helper-dimensions') footerPopovers.showHelperDimensionsPopover(anchor);
+        else footerPopovers.showScrollZoomPopover(anchor, action === 'single-page');
+      },
       requestAnimationFrame: (callback) => requestAnimationFrame(() => callback()),
       cancelAnimationFrame: (handle) => cancelAnimationFrame(handle),
     },
@@ -321,7 +374,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   });
 
   // 8. the workspace commands: the pointer readout, then the command line
-  configureWorkspaceCommands({ bridge, signal, pageGeometry, documentActionsContext, markupTools: markupTools.commandLine });
+  configureWorkspaceCommands({ bridge, signal, pageGeometry, documentActionsContext, markupTools: markupTools.commandLine, draftingState: markupTools.draftingState });
 
   installAppMenuButtons(elements.windowMenu, signal);
   renderToolbar(elements.annotationToolbar);
@@ -332,6 +385,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     refreshAppMenuButtons(elements.windowMenu);
     uiState.annotationToolbarMarkup = '';
     uiState.footerChromeMarkupKey = '';
+    resetStyleToolbarContent();
     updateChrome();
     refreshFooterStatusLocale();
   });
@@ -344,28 +398,52 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     interactionDeps,
     updateChrome,
     openPdfFromPath: (path) => road.openLaunchPath(path),
+    navigateToDestination: viewModes.navigateToDestination,
+    applyVisualCaptureState: viewModes.applyVisualCaptureState,
     drawingRecord: () => {
       const state = documentsState.documentState;
       const workspace = state?.workspace as { selectedAnnotationIds?: unknown } | undefined;
       return {
         annotations: structuredClone(Array.isArray(state?.annotations) ? state.annotations : []),
         undoDepth: Array.isArray(state?.undoStack) ? state.undoStack.length : 0,
+        undoLabels: Array.isArray(state?.undoStack) ? state.undoStack.map((entry) => String((entry as { label?: unknown }).label ?? '')) : [],
         selectedTool: toolState.selectedTool,
         selectedIds: Array.isArray(workspace?.selectedAnnotationIds) ? [...(workspace.selectedAnnotationIds as string[])] : [],
+        dirty: state?.isDirty === true,
+        // the saved geometry of markups a drag is previewing: what the document holds until the drag commits
+        previews: state ? [...geometryPreviews(state as never).values()].map((entry) => ({ id: String(entry.annotation.id), geometry: structuredClone(entry.geometry) })) : [],
+        isDirty: state?.isDirty === true,
+        workspace: structuredClone(state?.workspace ?? null),
       };
     },
   };
 }
 
 /** The footer's popovers; scroll-and-zoom choices are stored as view preferences and applied at once. */
-function footerPopoverOperations() {
+function footerPopoverOperations(renderFooter: () => void) {
   const storage = globalThis.localStorage;
   const applyZoomBehaviour = (preferences: Readonly<Record<ScrollZoomPreferenceKey, boolean>>) => {
     for (const key of SCROLL_ZOOM_PREFERENCE_KEYS) chromeState[key] = preferences[key];
   };
   applyZoomBehaviour(readStoredViewPreferences(storage));
+  // snapping and helper dimensions are view options of the window; the footer shows their state
+  const setViewOption = (key: string, value: boolean) => {
+    viewOptions[key] = value;
+    renderFooter();
+  };
   return {
     closeFooterPopovers: closeStylePopovers,
+    showSnapPopover: (anchor: HTMLElement) =>
+      void showSnapPopover(anchor, viewOptions, { title: t('footer.snappingOptions'), markupLabel: t('view.snapMarkup'), contentLabel: t('view.snapContent'), makePopover: makeStylePopover, closePopovers: closeStylePopovers, onChange: setViewOption }),
+    showHelperDimensionsPopover: (anchor: HTMLElement) =>
+      void showHelperDimensionsPopover(anchor, viewOptions, {
+        title: t('footer.helperDimensionsOptions'),
+        autoLabel: t('view.autoHelperDimensions'),
+        annotationLabel: t('view.annotationHelperDimensions'),
+        makePopover: makeStylePopover,
+        closePopovers: closeStylePopovers,
+        onChange: setViewOption,
+      }),
     showScrollZoomPopover: (anchor: HTMLElement, singlePage: boolean) =>
       void showScrollZoomPopover(anchor, singlePage, (patch) => {
         try {
@@ -391,6 +469,7 @@ interface WorkspaceCommandRecord {
   documentActionsContext: Record<string, unknown>;
   /** The drawing operations the command line finishes, cancels and edits drawings with. */
   markupTools: Record<string, unknown>;
+  draftingState?(): { ortho: boolean; polar: boolean };
 }
 
 /** The workspace-command modules, in their order; those that have not landed have nothing to configure. */
@@ -429,17 +508,7 @@ export function configureWorkspaceCommands(record: WorkspaceCommandRecord): void
     onPluginsChanged: (listener) => bridge.onPluginsChanged?.(() => listener()),
     ...(record.markupTools as Pick<CommandLineDeps, 'finishMultipointDrawing' | 'cancelActiveAnnotationDrawing' | 'removeLastMultipointVertex' | 'finishCounting' | 'drawingRules'>),
     describeCreatedAnnotation: (annotation) => describeCreatedAnnotation(annotation, { documentOpen: documentsState.documentState !== undefined, source: measurementSourceOf(documentsState.documentState), unitSystem: unitSystem() }),
-    // no drawing tool takes typed points until the drawing tools land
-    toolAcceptsTypedPoints: () => false,
-    typedPointTarget: () => {
-      const state = documentsState.documentState;
-      const page = typeof state?.currentPage === 'number' ? state.currentPage : 1;
-      const geometry = state ? pageGeometry(page) : undefined;
-      if (!state || !geometry) return { ok: false, reason: 'noTool' };
-      return { ok: true, target: { state, pageIndex: page - 1, width: geometry.width, height: geometry.height, rotation: geometry.rotation } };
-    },
-    resolveTypedPoint: (request) => resolveTypedPoint({ input: request.input, width: request.target.width, height: request.target.height, anchor: request.target.anchor, direction: request.direction, angleLock: request.angleLock, toPoints: request.toPoints }),
-    applyTypedDrawingPoint: notWired('applyTypedDrawingPoint'),
+    ...commandLinePoints,
     pagePointForPointer: (event) => {
       const pointer = pointerState.lastPagePointerPosition as LastPagePointerPosition | undefined;
       const state = documentsState.documentState;
@@ -450,7 +519,6 @@ export function configureWorkspaceCommands(record: WorkspaceCommandRecord): void
     beginCalibration: notWired('beginCalibration'),
     showPageScaleMenu: notWired('showPageScaleMenu'),
     pageScalePresets: () => [],
-    drawingSnapshot: () => ({ selectedTool: toolState.selectedTool, twoPointInProgress: false }),
     activeDocumentId,
     documentAnnotations: () => {
       const annotations = documentsState.documentState?.workspace?.annotations;
@@ -462,7 +530,7 @@ export function configureWorkspaceCommands(record: WorkspaceCommandRecord): void
       return label ? platformShortcutLabel(label, bridge.platform ?? '') : undefined;
     },
     unitSystem,
-    draftingState: () => ({ ortho: false, polar: false }),
+    draftingState: () => record.draftingState?.() ?? { ortho: false, polar: false },
     snapTypeName: (type) => t(`objectSnap.${type}`),
   };
   configureCommandLine({ deps, signal, showTip: (text) => setStatus(text, 'info') });

@@ -11,31 +11,86 @@ import {
   addAnnotationsToDocument,
   addAnnotationToDocument,
   attachPageOverlayPointerHandlers,
+  beginAnnotationResizeDrag,
+  beginCalloutLeaderDrag,
+  beginGroupResizeDrag,
+  beginGroupRotationDrag,
+  beginVertexDrag,
+  bindLinearEndpointHover,
+  canInteractWithAnnotationForCurrentTool,
+  configureDraftingSettings,
+  configureHandleActions,
+  draftingSettings,
+  handleAnnotationArrowKeyNudge,
+  handleAnnotationClick,
+  configureAnnotationClickHooks,
+  insertMultipointVertex,
+  removeMultipointVertex,
+  renderCountSelectionHandle,
+  renderGroupSelectionBoxes,
+  renderSelectionHandles,
+  shouldSuppressAnnotationClick,
+  startAnnotationMoveDrag,
+  startCountMarkerDrag,
+  toggleDraftingAid,
   cancelActiveAnnotationDrawing,
   clearCountSelectionMode,
+  commitSignaturePlacement,
+  commitMeasurementDepthForAnnotation,
   completeCountSeries,
+  activateHyperlinkAnnotation,
+  activeFreeTextEdit,
+  beginDimensionAnnotationTextEdit,
+  beginDimensionAnnotationTextEditWhenRendered,
+  beginTextAnnotationEdit,
+  beginTextAnnotationEditWhenRendered,
   configureInteraction,
+  configureStyleToolbar,
+  configureToolStyleDefaults,
+  loadToolStyleDefaults,
+  renderAreaCutoutHitLayer,
+  renderStyleToolbar,
+  syncCalloutSelectionFrame,
   createMarkupCommandService,
+  ctx,
+  finishActiveTextAnnotationEdit,
+  handleFormatPainterAnnotationClick,
+  handlePageAreaClick,
+  isEditableDimensionAnnotation,
+  isEditableTextAnnotation,
+  measurementLabelForNonLinearAnnotation,
+  pendingTextMarkupForState,
+  renderNonLinearMeasurementLabel,
+  type HyperlinkServices,
   finishMultipointDrawing,
   handleToolKeydown,
   removeLastMultipointVertex,
   renderMultipointPreview,
+  setPreviewDecorations,
   renderTwoPointPreview,
   returnToSelectionModeAfterDrawing,
+  keepDrawingToolsActive,
+  returnToSelectModeAfterCompletedDrawingOnEnter,
   returnToSelectModeAfterEscape,
   selectAnnotation,
   setSelectedTool,
   type InteractionContext,
   type InteractionDeps,
+  type ApprovalStampPreset,
   type MarkupToolServices,
 } from '../markup/index.js';
 import { DocumentSession } from '../session/index.js';
 import { renderMessage, setStatus, t } from '../shell/index.js';
-import { appDataState, configureWindowState, documentsState, pointerState, toolDefaultsState, toolState, type DocumentState } from '../state/index.js';
+import { appDataState, approvalStampPresetState, configureWindowState, documentsState, dragState, drawingState, toolDefaultsState, toolState, uiState, type DocumentState } from '../state/index.js';
 import type { OverlayDocumentState, OverlaySessions, ShownDocument } from '../viewer/index.js';
 import { renderAnnotationLayers } from '../viewer/index.js';
 import { overlayPointFromClient } from '../edit/index.js';
-import { toolDefaultStyle } from '../../shared/markup/index.js';
+import { APPROVAL_STAMP_TONE_COLOURS, BUILT_IN_APPROVAL_STAMP_PRESETS, toolDefaultStyle } from '../../shared/markup/index.js';
+import { MeasurementService, type MeasurementSettingsSource } from '../../shared/measurement/index.js';
+import { acceptAutoMeasureHoverFit, clearAutoMeasureHoverFit } from '../markup/snap/auto-measure/index.js';
+import { renderPdfSnapDebugPoints } from '../markup/snap/index.js';
+import { handleLiveDimensionKey, multipointPreviewDimensions, twoPointPreviewDimensions } from '../markup/dimensions/index.js';
+import { readStoredViewPreferences, updateViewPreferences } from '../preferences/index.js';
 
 export interface MarkupToolsWiring {
   /** A document's pages are shown: the tools measure and place on its pages at its scale. */
@@ -46,23 +101,53 @@ export interface MarkupToolsWiring {
   layerHandlers: { attachOverlay(overlay: HTMLElement, shell: HTMLElement, signal: AbortSignal): void };
   setSelectedTool(tool: string): void;
   handleDrawingToolKey(event: KeyEventLike): boolean;
+  /** The keys of the markup tools that the window's key handlers hand over. */
+  keyDependencies: { acceptAutoMeasureHoverFit(): boolean; clearAutoMeasureHoverFit(): void; nudgeSelectedAnnotations(event: KeyEventLike): boolean };
   undo(state: DocumentState): unknown;
   redo(state: DocumentState): unknown;
   renderAnnotationMutation(): void;
   /** The overlay record's members the tools serve. */
   layerDeps: Record<string, unknown>;
   commandLine: Record<string, unknown>;
+  /** Ortho mode and polar tracking, as the command line shows and toggles them. */
+  draftingState(): { ortho: boolean; polar: boolean };
+  toggleDraftingAid(aid: 'ortho' | 'polar'): void;
   /** Every drawing tool the window can draw now (toolbar buttons enabled). */
   wiredTools: ReadonlySet<string>;
 }
 
-const WIRED_TOOLS = new Set(['select', 'pan', 'rectangle', 'ellipse', 'cloud', 'arrow', 'line', 'polyline', 'polygon', 'arc', 'ink', 'dimension', 'linearDimension', 'areaMeasurement', 'perimeterMeasurement', 'diameterMeasurement', 'radiusMeasurement', 'pathLengthMeasurement', 'angleMeasurement', 'count', 'redact']);
+const WIRED_TOOLS = new Set(['select', 'pan', 'freeText', 'formatPainter', 'typewriter', 'detailBubble', 'approvalStamp', 'snapshot', 'hyperlink', 'signature', 'note', 'rectangle', 'ellipse', 'cloud', 'arrow', 'line', 'polyline', 'polygon', 'arc', 'ink', 'dimension', 'linearDimension', 'areaMeasurement', 'perimeterMeasurement', 'diameterMeasurement', 'radiusMeasurement', 'pathLengthMeasurement', 'angleMeasurement', 'count', 'redact']);
 
 interface MarkupToolsRecord {
   bridge: VelliraBridge;
   scroller: HTMLElement;
   updateChrome(): void;
   isUsageEnabled(): boolean;
+  /** Opens a document the window has been given (a linked drawing resolved by its manifest). */
+  openDocumentPath(path: string): Promise<unknown>;
+  /** Shows a page of the shown document. */
+  goToPage(page: number): void;
+  signal: AbortSignal;
+  /** The window's measurement unit system for new measurements. */
+  unitSystem(): 'metric' | 'imperial';
+}
+
+const measurementService = new MeasurementService();
+
+const APPROVAL_STAMP_SIZE = { width: 160, height: 48 };
+
+/** The approval stamp the stamp tool places: the chosen built-in preset, else "Approved". */
+function selectedApprovalStampPreset(): ApprovalStampPreset {
+  const preset = BUILT_IN_APPROVAL_STAMP_PRESETS.find((entry) => entry.id === approvalStampPresetState.selectedId) ?? BUILT_IN_APPROVAL_STAMP_PRESETS[0];
+  const colours = APPROVAL_STAMP_TONE_COLOURS[preset.tone];
+  return {
+    id: preset.id,
+    label: preset.label,
+    title: preset.title,
+    displayText: preset.displayText ?? preset.label,
+    defaultSize: APPROVAL_STAMP_SIZE,
+    stampStyle: (height) => ({ strokeColor: colours.stroke, fillColor: colours.fill, textColor: colours.text, fillOpacity: 1, lineWidth: 2, fontSize: Math.max(8, Math.round(height * 0.4)), textAlign: 'center' }),
+  };
 }
 
 export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsWiring {
@@ -101,7 +186,10 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
       return session ? createMarkupCommandService(session) : undefined;
     },
     renderAnnotationMutation: (_state, pageNumber) => renderMutation(pageNumber),
-    renderAnnotationSelectionChange: (pageNumber) => renderAnnotationLayers(pageNumber === undefined ? {} : { pageNumber }),
+    renderAnnotationSelectionChange: (pageNumber) => {
+      renderAnnotationLayers(pageNumber === undefined ? {} : { pageNumber });
+      renderStyleToolbar({ selectionOnly: true });
+    },
     returnToSelectionModeAfterDrawing,
     addAnnotationToDocument,
     addAnnotationsToDocument,
@@ -119,11 +207,11 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     isPassiveViewerTool,
     normalizeTool,
     renderAnnotationLayers: (options) => renderAnnotationLayers({ pageNumber: options?.pageNumber, selectionOnly: options?.selectionOnly }),
-    // The in-place text editor is not part of this build: no edit is ever open.
-    finishActiveTextAnnotationEdit: () => false,
-    beginTextAnnotationEditWhenRendered: () => undefined,
-    isEditableTextAnnotation: () => false,
-    isEditableDimensionAnnotation: () => false,
+    finishActiveTextAnnotationEdit,
+    beginTextAnnotationEditWhenRendered,
+    beginDimensionAnnotationTextEditWhenRendered,
+    isEditableTextAnnotation,
+    isEditableDimensionAnnotation,
     syncPanModeClass: () => document.body.classList.toggle('pan-mode', toolState.selectedTool === 'pan'),
     updateChrome: () => record.updateChrome(),
     renderAnnotationToolbar: () => record.updateChrome(),
@@ -135,11 +223,12 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
       document.body.classList.remove('is-pan-dragging');
     },
     placeSelectedInteractiveStamp: () => false,
-    commitSignaturePlacement: () => setStatus(msg('status.toolbarItemUnavailable', { item: displayNameForTool('signature') }), 'warning'),
+    commitSignaturePlacement,
     applyRedactionToActiveDocument: async () => ({ ok: false }),
   };
   const services: MarkupToolServices = {
     setStatus: (message, tone) => setStatus(message, tone ?? 'info'),
+    translate: (key, params) => t(key, params as never),
     pageSize: (_state, pageNumber) => shownPages[pageNumber - 1],
     scaleOf: () => shownScale,
     records: {
@@ -157,6 +246,11 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
         return text && !text.startsWith('tool.') && !text.includes('\u27e6') ? text : displayNameForTool(tool);
       },
       selectedTool: () => toolState.selectedTool,
+      selectedApprovalStampPreset,
+      measurementLabelFor: (markup) => {
+        const settings = documentsState.documentState?.workspace as MeasurementSettingsSource;
+        return measurementService.resolvedScale(Math.max(0, markup.page - 1), settings).calibrated ? measurementLabelForNonLinearAnnotation(markup, settings) : undefined;
+      },
     },
     now: () => Date.now(),
     pagePoint: (overlay, event) => overlayPointFromClient(overlay, event.clientX, event.clientY),
@@ -169,7 +263,8 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
         cancelTitle: renderMessage(options.cancelLabel),
         destructive: options.destructive,
       }),
-    stickyToolMode: () => false,
+    // Read when each drawing completes, so a change in the settings applies to the next one.
+    stickyToolMode: () => keepDrawingToolsActive(globalThis.localStorage),
     noteToolUsed: () => undefined,
     recordUsage: (event) => {
       if (!record.isUsageEnabled()) return;
@@ -179,6 +274,69 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     requestAnimationFrame: (callback) => void requestAnimationFrame(() => callback()),
   };
   configureInteraction(context, interactionDeps, services);
+  record.scroller.addEventListener('click', handlePageAreaClick, { signal: record.signal });
+  const bridge = record.bridge as VelliraBridge & { drawingSets?: { openFileTarget?(target: unknown): Promise<unknown> } };
+  const hyperlinks: HyperlinkServices = {
+    pageCount: (state) => (typeof state.pdf?.numPages === 'number' ? state.pdf.numPages : shownPages.length),
+    goToPage: (state, page) => {
+      ctx().sessionForState?.(state)?.setCurrentPage(page);
+      record.goToPage(page);
+    },
+    openHyperlink: async (url) => (await record.bridge.openHyperlink(url)) as { ok: boolean; message?: string },
+    openFileTarget: async (target) => {
+      const open = bridge.drawingSets?.openFileTarget;
+      if (!open) return { ok: false };
+      try {
+        return (await open(target)) as { ok: boolean; path?: string; pageIndex?: number; message?: string };
+      } catch (error) {
+        return { ok: false, message: error instanceof Error ? error.message : undefined };
+      }
+    },
+    openDocumentPath: (path) => record.openDocumentPath(path),
+    // The window has no links of its own scheme yet; every link is a page, drawing or address.
+    isApplicationLink: () => false,
+    openApplicationLink: async () => undefined,
+  };
+  configureHandleActions({
+    beginAnnotationResizeDrag,
+    beginVertexDrag,
+    removeMultipointVertex,
+    insertMultipointVertex,
+    beginCalloutLeaderDrag,
+    startCountMarkerDrag,
+    beginGroupResizeDrag,
+    beginGroupRotationDrag,
+  });
+  setPreviewDecorations({ twoPoint: twoPointPreviewDimensions, multipoint: multipointPreviewDimensions });
+  const storage = globalThis.localStorage;
+  configureDraftingSettings(readStoredViewPreferences(storage), (patch) => {
+    try {
+      return updateViewPreferences(storage, patch);
+    } catch {
+      return undefined; // storage refused: the aid still changes for this window
+  configureStyleToolbar({
+    platform: () => record.bridge.platform ?? '',
+    unitSystem: () => record.unitSystem(),
+    annotationFontChoices: () => uiState.annotationFontChoices.map((fontName) => ({ fontName, title: fontName })),
+    reportError: (summary, error) => setStatus(msg('status.actionFailed', { action: summary, reason: error instanceof Error ? error.message : String(error) }), 'error'),
+  });
+  // The stored tool defaults arrive once; a store that cannot be read leaves defaults unavailable.
+  configureToolStyleDefaults({
+    listToolDefaults: record.bridge.listToolDefaults ? () => record.bridge.listToolDefaults!() : undefined,
+    saveToolDefaults: record.bridge.saveToolDefaults ? (defaults) => record.bridge.saveToolDefaults!({ ...defaults }) : undefined,
+    reportSaveFailure: (reason) => console.warn(`Tool style defaults were not saved: ${reason}`),
+  });
+  void loadToolStyleDefaults().then(() => renderStyleToolbar());
+
+    }
+  });
+
+  configureAnnotationClickHooks({
+    handleFormatPainterAnnotationClick: (_event, _element, markup) => handleFormatPainterAnnotationClick(markup),
+    activateHyperlinkAnnotation: (markup) => void activateHyperlinkAnnotation(markup, hyperlinks),
+    beginTextAnnotationEdit,
+    beginDimensionAnnotationTextEdit: (element, id) => beginDimensionAnnotationTextEdit(element, id),
+  });
 
   return {
     documentShown: (shown) => {
@@ -196,30 +354,56 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     layerHandlers: {
       attachOverlay: (overlay, shell, signal) => {
         const page = Number(shell.dataset.pageNumber);
-        if (Number.isInteger(page)) attachPageOverlayPointerHandlers(overlay, page, signal);
+        if (!Number.isInteger(page)) return;
+        attachPageOverlayPointerHandlers(overlay, page, signal);
+        bindLinearEndpointHover(overlay, signal);
       },
     },
     setSelectedTool,
     handleDrawingToolKey: (event) =>
+      handleLiveDimensionKey(event) ||
       handleToolKeydown(event, {
         returnToSelectModeAfterEscape: () => returnToSelectModeAfterEscape(),
-        returnToSelectModeAfterCompletedDrawingOnEnter: () => false,
+        returnToSelectModeAfterCompletedDrawingOnEnter,
       }),
+    keyDependencies: {
+      acceptAutoMeasureHoverFit,
+      clearAutoMeasureHoverFit: () => clearAutoMeasureHoverFit(),
+      nudgeSelectedAnnotations: (event) => handleAnnotationArrowKeyNudge(event as KeyEventLike & { repeat?: boolean }),
+    },
     undo: (state) => sessionFor(state)?.undo(),
     redo: (state) => sessionFor(state)?.redo(),
     renderAnnotationMutation: () => renderMutation(),
     layerDeps: {
       renderTwoPointPreview,
       renderMultipointPreview,
-      canInteractWithAnnotationForCurrentTool: () => isPassiveViewerTool(toolState.selectedTool),
-      handleAnnotationClick: (event: MouseEvent, _box: HTMLElement, markup: WorkspaceAnnotation) => {
-        if (pointerState.suppressNextOverlayClick) {
-          pointerState.suppressNextOverlayClick = false;
-          return;
-        }
-        selectAnnotation(markup.id, { additive: event.shiftKey || event.ctrlKey || event.metaKey });
+      // while a cutout is traced the clicks inside its area go to the tracing, not to the markup
+      canInteractWithAnnotationForCurrentTool: () => canInteractWithAnnotationForCurrentTool() && (drawingState.multipointDrawingState as { cutoutForAnnotationId?: string } | undefined)?.cutoutForAnnotationId === undefined,
+      beginAnnotationMoveDrag: (event: PointerEvent, markup: WorkspaceAnnotation, scale: number) => startAnnotationMoveDrag(event, markup, scale),
+      handleAnnotationClick: (event: MouseEvent, box: HTMLElement, markup: WorkspaceAnnotation) => void handleAnnotationClick(event, box, markup),
+      shouldSuppressAnnotationClick,
+      renderSelectionHandles: (box: HTMLElement, markup: WorkspaceAnnotation, scale: number, rotation: number) => {
+        renderSelectionHandles(box, markup, scale, rotation);
+        renderAreaCutoutHitLayer(box, markup, scale, rotation);
+      },
+      commitMeasurementDepth: commitMeasurementDepthForAnnotation,
+      renderCountSelectionHandle,
+      renderGroupSelectionBoxes: (frame: HTMLElement, state: OverlayDocumentState, page: number, groupIds: readonly string[], scale: number) => renderGroupSelectionBoxes(frame, state as unknown as DocumentState, page, groupIds, scale),
+      groupDrillInAnnotationId: () => dragState.groupDrillInAnnotationId,
+      renderPdfSnapDebugPoints: (frame: HTMLElement, state: OverlayDocumentState, page: number) => renderPdfSnapDebugPoints(frame, state as unknown as DocumentState, page, (pageNumber) => renderAnnotationLayers({ pageNumber })),
+      beginTextAnnotationEdit,
+      beginDimensionAnnotationTextEdit: (box: HTMLElement, id: string) => beginDimensionAnnotationTextEdit(box, id),
+      isEditableTextAnnotation,
+      isEditableDimensionAnnotation,
+      pendingTextMarkupForState: (state: OverlayDocumentState) => pendingTextMarkupForState(state as unknown as DocumentState),
+      activeFreeTextEdit: (state: OverlayDocumentState) => activeFreeTextEdit(state as unknown as DocumentState),
+      renderNonLinearMeasurementLabel: (markup: WorkspaceAnnotation, scale: number) => {
+        const state = documentsState.documentState;
+        return renderNonLinearMeasurementLabel(markup, scale, state?.workspace as MeasurementSettingsSource, shownPages[markup.page - 1]?.rotation ?? 0);
       },
     },
+    draftingState: () => ({ ortho: draftingSettings().ortho, polar: draftingSettings().polar }),
+    toggleDraftingAid: (aid) => void toggleDraftingAid(aid),
     commandLine: {
       finishMultipointDrawing,
       cancelActiveAnnotationDrawing,

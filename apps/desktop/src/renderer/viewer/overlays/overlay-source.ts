@@ -5,7 +5,8 @@
 // stands in for it.
 import { msg } from '@vellira/core';
 import { annotationSubjectMessage } from '../../../shared/markup/index.js';
-import { normalizeWorkspaceAnnotations, type FormFieldRecord, type FormFieldValue } from '../../../shared/workspace/index.js';
+import type { MeasurementSettingsSource } from '../../../shared/measurement/index.js';
+import { normalizeWorkspaceAnnotations, type EmbeddedWorkspacePayload, type FormFieldRecord, type FormFieldValue } from '../../../shared/workspace/index.js';
 import type { VelliraBridge } from '../../main-window-bridge-types.js';
 import { setStatus } from '../../shell/footer-status.js';
 import { formatPercent, t } from '../../shell/localization.js';
@@ -18,6 +19,8 @@ import { createDocumentWorkspaceFeed, fedWorkspaceOf, type FedWorkspace } from '
 import { configureFormWidgets, type FormWidgetDeps } from './form-widgets/form-widget-layer.js';
 import { configureBoxStyle } from './markup-box/box-style.js';
 import type { OverlayDocumentState, OverlayWorkspace } from './overlay-document.js';
+import { measurementLabelParts } from './measurement-drawing/measurement-parts.js';
+import { renderNonLinearMeasurementSvg } from './measurement-drawing/non-linear-measurement.js';
 import { configureSearchHighlights, ensureSearchHighlightPage, revealSearchMatch, type SearchHighlightDeps } from './search-highlights.js';
 import { configureSnapshotImages } from './snapshot-images/snapshot-canvas.js';
 
@@ -109,6 +112,12 @@ function layerDeps(): AnnotationLayerDeps {
     t: (key, params) => t(key, params as never),
     renderGeneration: () => renderState.renderGeneration,
     ensureSearchHighlightPage,
+    renderMeasurementParts: (markup, scale) => {
+      const state = overlayDocumentState();
+      const rotation = typeof markup.baseRotation === 'number' ? markup.baseRotation : (state?.pages[markup.page - 1]?.rotation ?? 0);
+      return measurementLabelParts(markup, scale, state?.workspace as MeasurementSettingsSource, t('annotations.editDimensionText'), rotation);
+    },
+    renderNonLinearMeasurementSvg,
     markupSubjectText: (markup) => {
       const subject = annotationSubjectMessage(markup);
       return typeof subject === 'string' ? subject : t(subject.id, subject.params as never);
