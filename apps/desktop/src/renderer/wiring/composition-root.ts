@@ -111,7 +111,8 @@ export interface WindowRuntime {
   documentActionsContext: Record<string, unknown>;
   interactionDeps: Record<string, unknown>;
   updateChrome(): void;
-  openPdfFromPath(path: string, options?: { password?: string; showErrorDialog?: boolean }): Promise<void>;
+  /** Opens a document named at launch or handed over by a later start. */
+  openPdfFromPath(path: string): Promise<void>;
   /** Follows a PDF destination (an outline entry or a link) in the focused pane. */
   navigateToDestination(destination: PdfDestination): Promise<void>;
   /** Puts the window into a requested visual state, for the automation harness's captures. */
@@ -453,7 +454,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     documentActionsContext,
     interactionDeps,
     updateChrome,
-    openPdfFromPath: (path, options) => road.openPdfFromPath(path, options),
+    openPdfFromPath: (path) => road.openLaunchPath(path),
     navigateToDestination: viewModes.navigateToDestination,
     applyVisualCaptureState: viewModes.applyVisualCaptureState,
     drawingRecord: () => {
