@@ -12,7 +12,7 @@ import { openLaunchDocuments } from './startup/index.js';
 import { loadStartupAppData } from './startup/index.js';
 import { extendCommandLineDependencies } from './command-line/index.js';
 import { composeWindow } from './wiring/index.js';
-import { notWired } from './wiring/index.js';
+import { notWired, viewerTestSeam } from './wiring/index.js';
 import { overlayTestSeam } from './viewer/index.js';
 import { snapshotTestSeam } from './snapshot/index.js';
 
@@ -46,6 +46,7 @@ Object.defineProperty(globalThis, 'velliraHarness', {
     overlay: overlayTestSeam,
     drawing: runtime.drawingRecord,
     snapshot: snapshotTestSeam,
+    viewer: viewerTestSeam,
   }),
 });
 

@@ -25,7 +25,7 @@ import { handleEditCommand } from '../edit/index.js';
 import { installEditAndKeyboard, type EditInstallation } from '../edit/index.js';
 import type { LastPagePointerPosition } from '../keys/index.js';
 import { installFooterContextMenu } from '../keys/index.js';
-import { readStoredViewPreferences, SCROLL_ZOOM_PREFERENCE_KEYS, updateViewPreferences, type ScrollZoomPreferenceKey } from '../preferences/index.js';
+import { type ScrollZoomPreferenceKey } from '../preferences/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { installAppMenuButtons, refreshAppMenuButtons } from '../shell/index.js';
 import { shellBridge } from '../shell/index.js';
@@ -42,14 +42,12 @@ import {
   toolState,
   uiState,
   viewOptions,
-  viewState,
-  type PaneName,
 } from '../state/index.js';
 import { createLaunchDocumentRoad, type LaunchDocumentRoad } from '../viewer/index.js';
-import { renderDocumentPages, type ShownDocument } from '../viewer/index.js';
-import { clampViewerScale, maxViewerScale, minViewerScale, wheelZoomSensitivity } from '../viewer/index.js';
-import { configureViewer } from '../viewer/index.js';
-import { configureOverlaySource, renderOverlayForShell, scrollPageIntoView, shownDocument, trackedPageShells } from '../viewer/index.js';
+import { type ShownDocument } from '../viewer/index.js';
+import { maxViewerScale, minViewerScale, wheelZoomSensitivity } from '../viewer/index.js';
+import { paneScale, scrollerForPane, setCurrentPage } from '../viewer/index.js';
+import { configureOverlaySource, renderOverlayForShell, shownDocument, trackedPageShells } from '../viewer/index.js';
 import { configurePdfContentSnap, windowPdfContentSnapDeps } from '../markup/snap/index.js';
 import { normalizeTool } from '../../shared/markup/index.js';
 import { configureErrorReport, reportUnexpectedError } from '../startup/index.js';
@@ -57,6 +55,7 @@ import { bootConfigured, notWired } from './boot-guards.js';
 import { dependencyRecord, DOCUMENT_ACTIONS_CONTEXT_MEMBERS, INTERACTION_DEPS_MEMBERS } from './dependency-records.js';
 import { selectedThumbnailPageRangeText } from './window-operations.js';
 import { createMarkupToolsWiring } from './markup-tools.js';
+import { wireViewer } from './viewer-wiring.js';
 
 /** Titles of the in-window menu bar. */
 export const menuTitles = Object.freeze(['File', 'Edit', 'View', 'Document', 'Tools', 'Window', 'Help']);
@@ -75,9 +74,8 @@ export const outlineNavigation = bootConfigured<Record<string, unknown>>('config
 export const toolchestPanel = bootConfigured<Record<string, unknown>>('configureToolchestPanel');
 export const toolsetPackageActions = bootConfigured<Record<string, unknown>>('configureToolsetPackageActions');
 
-/** Toolbar and footer operations that have landed; every other one is drawn disabled. */
+/** Toolbar operations that have landed; every other one is drawn disabled (the viewer says which footer ones work). */
 const WIRED_TOOLBAR_ACTIONS = new Set(['undo', 'redo', 'cut', 'copy', 'paste', 'delete', 'open']);
-const WIRED_FOOTER_ACTIONS = new Set(['toggle-command-line', 'dismiss-status', 'zoom-menu', 'tool-menu']);
 
 export interface WindowRuntime {
   road: LaunchDocumentRoad;
@@ -106,7 +104,6 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
 
   // 1. shared operations, fonts and zoom constants
   uiState.annotationFontChoices = [...ANNOTATION_FONTS[platform() === 'darwin' ? 'darwin' : 'win32']];
-  const paneScales: Record<PaneName, number> = { primary: 1, secondary: 1 };
   let shown: ShownDocument | undefined;
   const pageGeometry = (pageNumber: number) => {
     const page = shown?.pages[pageNumber - 1];
@@ -153,7 +150,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     updateChrome,
   });
 
-  const markupTools = createMarkupToolsWiring({ bridge, scroller: elements.primaryScroller, updateChrome: () => updateChrome(), isUsageEnabled: () => edit.analytics.isEnabled() });
+  const markupTools = createMarkupToolsWiring({ bridge, scrollerForPane, scaleOf: () => paneScale(), updateChrome: () => updateChrome(), isUsageEnabled: () => edit.analytics.isEnabled() });
 
   configureDocumentSwitch({});
   const edit = installEditAndKeyboard(bridge, (state, pageNumber) => (shown && state.pdf?.id === shown.documentId ? pageGeometry(pageNumber) : undefined), signal);
@@ -172,28 +169,35 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     recordInvocation: edit.recordInvocation,
     handleEditCommand,
     applyAppearanceMode: edit.applyAppearance,
-    focusedPaneScale: () => paneScales[viewState.focusedPane],
-    setFocusedPaneScale: (scale) => {
-      paneScales[viewState.focusedPane] = clampViewerScale(scale, minViewerScale, maxViewerScale);
-      renderFooterBar(elements.footer);
-    },
     renderSidebar,
     runCommandLineAction,
     setSelectedTool: markupTools.setSelectedTool,
   };
-  configureDispatcher(dispatcherDeps);
 
   // 7. the viewer and the least open road to pages on screen
-  const viewer = configureViewer({ scroller: elements.primaryScroller, container: elements.pages }, pdfEngine, {
+  const viewerWiring = wireViewer({
+    bridge,
+    elements,
+    updateChrome: () => updateChrome(),
+    renderSidebar,
+    renderFooter: () => renderFooterBar(elements.footer),
+    selectTool: markupTools.setSelectedTool,
+    applyAppearance: (mode) => void edit.applyAppearance(mode),
     onSurfaceReady: (shell, surface) => void renderOverlayForShell(shell, surface),
-    onCurrentPageFollowed: (page) => {
-      if (documentsState.documentState && shown && documentsState.documentState.id === shown.documentId) documentsState.documentState.currentPage = page;
-      // the footer shows the current page; the rest of the chrome does not follow scrolling
-      renderFooterBar(elements.footer);
-    },
     layerHandlers: markupTools.layerHandlers,
+    showZoomMenu: (anchor, scale) => {
+      const at = anchor.getBoundingClientRect();
+      void bridge.showContextMenu({ kind: 'zoom', scale, x: Math.round(at.left), y: Math.round(at.top) });
+    },
+    showToolPicker: (anchor) => {
+      const at = anchor.getBoundingClientRect();
+      void bridge.showContextMenu({ kind: 'toolPicker', selectedTool: toolState.selectedTool, x: Math.round(at.left), y: Math.round(at.top) });
+    },
+    toggleCommandLine: () => runCommandLineAction('toggle'),
   });
-  configureOverlaySource({ sessions: markupTools.sessions, layerDeps: markupTools.layerDeps, bridge, scroller: elements.primaryScroller, markupTable: elements.markupTable, shownDocument, trackedPageShells, pageSurfaceStateForShell: viewer.surfaceStateForShell, scrollToPage: scrollPageIntoView });
+  const viewer = viewerWiring.viewer;
+  configureDispatcher({ ...dispatcherDeps, ...viewerWiring.dispatcherDeps });
+  configureOverlaySource({ sessions: markupTools.sessions, layerDeps: markupTools.layerDeps, bridge, scroller: elements.primaryScroller, markupTable: elements.markupTable, shownDocument, trackedPageShells, pageSurfaceStateForShell: viewer.surfaceStateForShell, scrollToPage: (page) => setCurrentPage(page) });
   // Snapping reads the active document's page content through the rendering channels.
   configurePdfContentSnap(
     windowPdfContentSnapDeps(pdfEngine, {
@@ -208,10 +212,9 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     showDocument: (next) => {
       shown = next;
       resetTransientDocumentInteraction({ preserveRendering: true });
-      renderDocumentPages(next);
-      // The viewer fits the page width first; the session's state then carries that scale.
+      viewerWiring.showDocument(next);
+      // The viewer fits the page first (the stored zoom mode); the session's state then carries that scale.
       markupTools.adoptShownDocument(next);
-      paneScales[viewState.focusedPane] = next.scale;
       updateChrome();
     },
     setStatus: (message, severity) => setStatus(message, severity),
@@ -257,28 +260,22 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     dispatchGuardBlocks: () => dispatchGuardBlocks(),
     isPlaceholder: () => true,
   });
-  const footerPopovers = footerPopoverOperations();
+  const footerPopovers = footerPopoverOperations(viewerWiring.saveScrollZoomPreferences);
   // The zoom and tool menus are the main process's menus, opened above their button; a chosen
-  // item comes back as a menu command (`viewZoom`, `zoomPreset`, `tool`).
-  const runFooterAction = (action: string, anchor: HTMLElement) => {
-    const at = anchor.getBoundingClientRect();
-    const point = { x: Math.round(at.left), y: Math.round(at.top) };
-    if (action === 'toggle-command-line') runCommandLineAction('toggle');
-    else if (action === 'zoom-menu') void bridge.showContextMenu({ kind: 'zoom', scale: paneScales[viewState.focusedPane], ...point });
-    else if (action === 'tool-menu') void bridge.showContextMenu({ kind: 'toolPicker', selectedTool: toolState.selectedTool, ...point });
-  };
+  // item comes back as a menu command (`viewZoom`, `zoomPreset`, `tool`). The view buttons are the viewer's.
+  const runFooterAction = (action: string, anchor: HTMLElement) => void viewerWiring.runFooterAction(action, anchor);
   configureFooterBar({
     platform,
-    focusedPaneScale: () => paneScales[viewState.focusedPane],
+    focusedPaneScale: () => paneScale(),
     currentPageSize: () => pageGeometry(typeof documentsState.documentState?.currentPage === 'number' ? documentsState.documentState.currentPage : 1),
     pageLabel: (page) => shown?.pages[page - 1]?.label,
     unitSystem: () => (bridge.defaultMeasurementUnitSystem === 'metric' ? 'metric' : 'imperial'),
-    isPlaceholder: (action) => !WIRED_FOOTER_ACTIONS.has(action),
+    isPlaceholder: (action) => !viewerWiring.wiredFooterActions.has(action),
     handleFooterAction: (action, anchor) => {
       runFooterAction(action, anchor);
       restoreFooterFocus(elements.footer, action);
     },
-    goToPage: notWired('setCurrentPage'),
+    goToPage: (page) => setCurrentPage(page),
     overflow: {
       prepare: closeStylePopovers,
       runAction: runFooterAction,
@@ -336,18 +333,13 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
 }
 
 /** The footer's popovers; scroll-and-zoom choices are stored as view preferences and applied at once. */
-function footerPopoverOperations() {
-  const storage = globalThis.localStorage;
-  const applyZoomBehaviour = (preferences: Readonly<Record<ScrollZoomPreferenceKey, boolean>>) => {
-    for (const key of SCROLL_ZOOM_PREFERENCE_KEYS) chromeState[key] = preferences[key];
-  };
-  applyZoomBehaviour(readStoredViewPreferences(storage));
+function footerPopoverOperations(save: (patch: Partial<Record<ScrollZoomPreferenceKey, boolean>>) => void) {
   return {
     closeFooterPopovers: closeStylePopovers,
     showScrollZoomPopover: (anchor: HTMLElement, singlePage: boolean) =>
       void showScrollZoomPopover(anchor, singlePage, (patch) => {
         try {
-          applyZoomBehaviour(updateViewPreferences(storage, patch));
+          save(patch);
         } catch (error) {
           setStatus(msg('status.actionFailed', { action: t(singlePage ? 'settings.view.scrollZoom.single' : 'settings.view.scrollZoom.multipage'), reason: error instanceof Error ? error.message : String(error) }), 'error');
         }

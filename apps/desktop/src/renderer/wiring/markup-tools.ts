@@ -34,7 +34,7 @@ import { DocumentSession } from '../session/index.js';
 import { renderMessage, setStatus, t } from '../shell/index.js';
 import { appDataState, configureWindowState, documentsState, pointerState, toolDefaultsState, toolState, type DocumentState } from '../state/index.js';
 import type { OverlayDocumentState, OverlaySessions, ShownDocument } from '../viewer/index.js';
-import { renderAnnotationLayers } from '../viewer/index.js';
+import { applyPanDelta, renderAnnotationLayers, syncPanModeClass } from '../viewer/index.js';
 import { overlayPointFromClient } from '../edit/index.js';
 import { toolDefaultStyle } from '../../shared/markup/index.js';
 
@@ -63,7 +63,9 @@ const WIRED_TOOLS = new Set(['select', 'pan', 'rectangle', 'ellipse', 'cloud', '
 
 interface MarkupToolsRecord {
   bridge: VelliraBridge;
-  scroller: HTMLElement;
+  scrollerForPane(pane: 'primary' | 'secondary'): HTMLElement | undefined;
+  /** The zoom scale of the focused pane, for pointer tolerances in page points. */
+  scaleOf(): number;
   updateChrome(): void;
   isUsageEnabled(): boolean;
 }
@@ -123,13 +125,10 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     beginTextAnnotationEditWhenRendered: () => undefined,
     isEditableTextAnnotation: () => false,
     isEditableDimensionAnnotation: () => false,
-    syncPanModeClass: () => document.body.classList.toggle('pan-mode', toolState.selectedTool === 'pan'),
+    syncPanModeClass: () => syncPanModeClass(toolState.selectedTool),
     updateChrome: () => record.updateChrome(),
     renderAnnotationToolbar: () => record.updateChrome(),
-    applyPanDelta: (scroller, dx, dy) => {
-      scroller.scrollLeft -= dx;
-      scroller.scrollTop -= dy;
-    },
+    applyPanDelta: (scroller, dx, dy) => applyPanDelta(scroller, dx, dy),
     endPanDrag: () => {
       document.body.classList.remove('is-pan-dragging');
     },
@@ -140,7 +139,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
   const services: MarkupToolServices = {
     setStatus: (message, tone) => setStatus(message, tone ?? 'info'),
     pageSize: (_state, pageNumber) => shownPages[pageNumber - 1],
-    scaleOf: () => shownScale,
+    scaleOf: () => record.scaleOf() || shownScale,
     records: {
       now: () => Date.now(),
       random: () => Math.random(),
@@ -174,7 +173,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
       if (!record.isUsageEnabled()) return;
       void Promise.resolve(record.bridge.reportUsageEvent?.({ eventName: event.action, ...event } as never)).catch(() => undefined); // a lost usage event costs nothing else
     },
-    scrollerForPane: () => record.scroller,
+    scrollerForPane: (pane) => record.scrollerForPane(pane === 'secondary' ? 'secondary' : 'primary'),
     requestAnimationFrame: (callback) => void requestAnimationFrame(() => callback()),
   };
   configureInteraction(context, interactionDeps, services);

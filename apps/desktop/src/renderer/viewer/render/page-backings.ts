@@ -269,7 +269,8 @@ export function prefetchAdjacentPageBackings(job: PageRenderJob): void {
   const candidates = [job.pageNumber - 1, job.pageNumber + 1].filter((page) => page >= 1 && page <= state.pages.length);
   if (candidates.length === 0) return;
   setTimeout(() => {
-    if (isPageRenderJobStale(job)) return;
+    // a live zoom that began meanwhile renders nothing until its commit
+    if (isPageRenderJobStale(job) || deps.liveZoomActive()) return;
     for (const pageNumber of candidates) {
       const page = state.pages[pageNumber - 1];
       if (!page || page.estimated) continue;

@@ -81,6 +81,8 @@ export interface PageRenderQueueDeps<State extends RenderQueueDocumentState = Re
   requestAnimationFrame(callback: () => void): void;
   /** Renders running at once; the engine answers one request at a time per process. */
   maxConcurrentRenders?: number;
+  /** While true nothing starts (a live zoom runs); jobs wait, and its commit drops them as stale. */
+  holdRenders?(): boolean;
   isCancellationError?(error: unknown): boolean;
 }
 
@@ -222,7 +224,7 @@ function bookPump(): void {
 
 function pumpPageRenderQueue(): void {
   const queue = configured();
-  if (pendingPageRenderJobs.length === 0) return;
+  if (pendingPageRenderJobs.length === 0 || queue.holdRenders?.() === true) return;
   const limit = Math.max(1, queue.maxConcurrentRenders ?? DEFAULT_MAX_CONCURRENT_RENDERS);
   if (activePageRenders.size >= limit) return;
   const { jobs, staleJobsDropped } = schedulePageRenderQueue();
