@@ -13,7 +13,7 @@ import { cancelPendingTileCanvasUploads, configureCanvasUploadQueue } from './re
 import { clearPdfRenderCachesForDocument, recordClosedDocumentResourceDiagnostics } from './render/render-cache-eviction.js';
 import { configureRenderDiagnostics, scheduleRenderDiagnosticsPublish } from './render/render-diagnostics.js';
 import { shouldUsePageTileRendering } from './render/page-backings.js';
-import { cancelPageRenderQueue, configurePageRenderQueue, enqueuePageRenderJob } from './render/page-render-queue.js';
+import { cancelPageRenderQueue, configurePageRenderQueue, enqueuePageRenderJob, pageRenderQueueCounts } from './render/page-render-queue.js';
 import { destroyPageTileLayer, pageTileLayerForShell, renderPdfPageTilesForJob } from './render/page-tiles.js';
 import { configureRaster } from './render/raster-deps.js';
 import { configureRenderResultDecoding, renderPdfPageToCanvas } from './render/render-result-decoding.js';
@@ -79,7 +79,7 @@ import { installViewerWheel } from './input/viewer-wheel.js';
 import { restoreViewportAnchor } from './navigation/scroll-to-page.js';
 import { configureLiveZoom, type LiveZoomDeps } from './zoom/live-zoom-deps.js';
 import { isLiveZoomActive } from './zoom/live-zoom-controller.js';
-import { clearLiveZoomProjectionForContainer, liveLayoutForPane } from './zoom/live-zoom-projection.js';
+import { clearLiveZoomProjectionForContainer, isPaneLiveZooming, liveLayoutForPane } from './zoom/live-zoom-projection.js';
 import { applyPanTransform, getPanOffset, setPanOffset } from './zoom/pan-offset.js';
 import { fitToHeight, fitToPage, fitToWidth, scheduleActiveFitModeRefit } from './zoom/fit-modes.js';
 import { captureZoomAnchor, viewportCenterAnchor } from './zoom/zoom-anchors.js';
@@ -120,22 +120,25 @@ export interface ViewerRoot {
 
 const BOTH: ViewerPane[] = ['primary', 'secondary'];
 
-/** The engine's render channels, counting every request that leaves the window. */
-function countingEngine(pdfEngine: PdfEngineBridge): { engine: PdfEngineBridge; count(): number } {
+/** The engine's render channels, counting every request that leaves the window (and those sent during a live zoom, which should be none). */
+function countingEngine(pdfEngine: PdfEngineBridge): { engine: PdfEngineBridge; count(): number; duringLiveZoom(): number } {
   let count = 0;
+  let duringLiveZoom = 0;
   // the bridge object is frozen: the counting members go on a copy of it
   const engine: PdfEngineBridge = {
     ...pdfEngine,
     renderPage: (request) => {
       count += 1;
+      if (isLiveZoomActive()) duringLiveZoom += 1;
       return pdfEngine.renderPage(request);
     },
     renderPageTile: (request) => {
       count += 1;
+      if (isLiveZoomActive()) duringLiveZoom += 1;
       return pdfEngine.renderPageTile(request);
     },
   };
-  return { engine, count: () => count };
+  return { engine, count: () => count, duringLiveZoom: () => duringLiveZoom };
 }
 
 function layoutWidthOf(shell: HTMLElement): number {
@@ -191,6 +194,19 @@ export function configureViewer(elements: ViewerElements, pdfEngine: PdfEngineBr
     onSurfaceReady: (shell, surface) => hooks.onSurfaceReady?.(shell, surface),
     scheduleRenderDiagnosticsPublish,
   });
+  // A pane that committed a layout settles until its renders are done.
+  const settlingPanes = new Set<ViewerPane>();
+  const paneSettling = (pane: ViewerPane) => {
+    if (!settlingPanes.has(pane)) return false;
+    const counts = pageRenderQueueCounts();
+    if (counts.pending + counts.running > 0) return true;
+    settlingPanes.delete(pane);
+    return false;
+  };
+  const publishCamera = (pane: ViewerPane, options: Parameters<typeof publishViewportCameraSnapshot>[1]) => {
+    if (options?.phase === 'settling') settlingPanes.add(pane);
+    publishViewportCameraSnapshot(pane, options);
+  };
   const collectPageSurfaceStates = () => trackedPageShells().map((shell) => pageSurfaceStateForShell(shell)).filter((state): state is PageSurfaceState => state !== undefined);
   const follow = createPaneSyncFollower({
     enabled: () => viewOptions.synchronizePage && splitViewActive(),
@@ -215,6 +231,8 @@ export function configureViewer(elements: ViewerElements, pdfEngine: PdfEngineBr
     focusedPane: () => viewState.focusedPane,
     splitViewActive,
     liveZoomActive: isLiveZoomActive,
+    liveZoomInputMode: (pane) => (isPaneLiveZooming(pane) || (isLiveZoomActive() && pane === viewState.focusedPane) ? (zoomState.liveZoomInputMode ?? 'wheel') : undefined),
+    paneSettling,
     updateVirtualizedPagesForScroller,
     scheduleVirtualPageUpdate: () => scheduleVirtualPageUpdate(),
     onCurrentPageFollowed: (pane, page) => {
@@ -350,7 +368,7 @@ export function configureViewer(elements: ViewerElements, pdfEngine: PdfEngineBr
       activeState: () => stateForPane(viewState.focusedPane),
       syncVisiblePaneScalesToWorkspace,
       pdfPageTileOverscanCss: () => renderState.activeRenderPolicyRuntime.tileOverscanCss,
-      publishViewportCameraSnapshot: (pane, options) => void publishViewportCameraSnapshot(pane, options),
+      publishViewportCameraSnapshot: publishCamera,
       roundLayoutPx,
       scheduleRulerRender: (scroller) => viewControls().scheduleRulerRender?.(scroller),
       scrollerForPane,
@@ -379,7 +397,7 @@ export function configureViewer(elements: ViewerElements, pdfEngine: PdfEngineBr
   if (controls) installViewerInput(elements, hooks);
   Object.defineProperty(window, '__velliraViewer', {
     configurable: true,
-    value: Object.freeze({ engineRenderRequests: counted.count, zoomState: () => ({ sequence: zoomState.zoomHandoffSequence, renderedDocumentScale: zoomState.renderedDocumentScale }) }),
+    value: Object.freeze({ engineRenderRequests: counted.count, engineRenderRequestsDuringLiveZoom: counted.duringLiveZoom, zoomState: () => ({ sequence: zoomState.zoomHandoffSequence, renderedDocumentScale: zoomState.renderedDocumentScale }) }),
   });
   return {
     surfaceStateForShell: (shell) => pageSurfaceStateForShell(shell),

@@ -35,7 +35,7 @@ import {
   type ViewSession,
 } from '../viewer/index.js';
 import type { PageSurfaceState } from '../viewer/planning/index.js';
-import { liveZoomMarksLeft } from '../viewer/index.js';
+import { isLiveZoomActive, liveZoomMarksLeft } from '../viewer/index.js';
 
 export interface ViewerWiringRecord {
   bridge: VelliraBridge;
@@ -174,4 +174,5 @@ export const viewerTestSeam = Object.freeze({
     syncActiveFromFocusedPane();
   },
   liveZoomMarks: () => liveZoomMarksLeft(document),
+  liveZoomActive: () => isLiveZoomActive(),
 });

@@ -108,7 +108,7 @@ export function commitLiveZoomRender(anchor?: WindowZoomAnchor, inputMode = 'whe
     surface.publishViewportCameraSnapshot(pane, { phase: 'settling', inputMode: inputMode as never, scale: state.scale, anchor: paneAnchor });
     committedScrollers.push(scroller);
   }
-  if (liveZoomPaneProjections.size === 0) document.body.classList.remove('live-zooming');
+  if (liveZoomPaneProjections.size === 0) globalThis.document?.body.classList.remove('live-zooming');
   surface.updateChrome();
   const active = surface.activeState();
   if (snapshot && active) restoreZoomHandoffSnapshot(snapshot, sequence);

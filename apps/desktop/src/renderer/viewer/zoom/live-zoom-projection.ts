@@ -80,7 +80,7 @@ export function projectLiveZoomForContainers(scale: number, anchor?: WindowZoomA
     projectLiveZoomForContainer(container, state, pane, scale, anchor?.scroller === scroller ? anchor : undefined);
     surface.scheduleRulerRender(scroller);
   }
-  document.body.classList.toggle('live-zooming', liveZoomPaneProjections.size > 0);
+  globalThis.document?.body.classList.toggle('live-zooming', liveZoomPaneProjections.size > 0);
 }
 
 /** The anchor at the centre of the pane's viewport, in the layout it shows now. */
