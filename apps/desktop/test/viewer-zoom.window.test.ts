@@ -329,3 +329,93 @@ describe.skipIf(missing.length > 0)(`zoom, pan and panes${missing.length ? ` (ne
     expect(await app().page<boolean>(`document.getElementById('secondary-pane').hidden`)).toBe(true);
   });
 });
+
+describe.skipIf(missing.length > 0)(`zoom hand-off, group boxes and the quick-start helpers${missing.length ? ` (needs ${missing.join(', ')})` : ''}`, () => {
+  beforeEach(resetView, 60_000);
+
+  it('covers the pane with a mask of the old pixels at a hand-off commit, puts the point back and releases the mask', async () => {
+    await viewer('setZoomHandoffInputModes(["wheel"])');
+    try {
+      const box = await scrollerBox();
+      const pointer = { x: Math.round(box.left + box.width / 3), y: Math.round(box.top + box.height / 3) };
+      const before = await clientPointOf(1, 0, 0);
+      const pagePoint = { x: (pointer.x - before.x) / before.scale, y: (pointer.y - before.y) / before.scale };
+      await app().page(`(() => { window.__masks = 0; const watch = () => { window.__masks = Math.max(window.__masks, document.querySelectorAll('.zoom-handoff-mask').length); if (document.getElementById('canvas-scroller').classList.contains('zoom-handoff-covered')) window.__covered = true; if (!window.__stopWatch) requestAnimationFrame(watch); }; window.__stopWatch = false; window.__covered = false; requestAnimationFrame(watch); })()`);
+      for (let event = 0; event < 3; event += 1) {
+        await app().wheel(pointer.x, pointer.y, -120, CTRL);
+        await sleep(40);
+      }
+      await app().waitFor(async () => !(await viewer<boolean>('liveZoomActive()')), 'the commit');
+      await app().waitFor(() => app().page<boolean>(`document.querySelectorAll('.zoom-handoff-mask').length === 0 && !document.getElementById('canvas-scroller').classList.contains('zoom-handoff-covered')`), 'the mask released');
+      const seen = await app().page<{ masks: number; covered: boolean }>(`(() => { window.__stopWatch = true; return { masks: window.__masks, covered: window.__covered }; })()`);
+      expect(seen).toEqual({ masks: 1, covered: true });
+      const after = await clientPointOf(1, pagePoint.x, pagePoint.y);
+      expect(Math.abs(after.x - pointer.x)).toBeLessThanOrEqual(1.5);
+      expect(Math.abs(after.y - pointer.y)).toBeLessThanOrEqual(1.5);
+    } finally {
+      await viewer('setZoomHandoffInputModes([])');
+    }
+  });
+
+  it('keeps a group box’s selection margin its screen size during a live zoom and gives its geometry back after', async () => {
+    await app().page(`(() => {
+      const frame = document.querySelector('.page-shell[data-pane="primary"][data-page="1"] .annotation-frame');
+      const box = document.createElement('div');
+      box.className = 'annotation-group-box';
+      Object.assign(box.dataset, { groupTightLeft: '100', groupTightTop: '80', groupTightWidth: '50', groupTightHeight: '40', groupCommittedLeft: '94', groupCommittedTop: '74', groupCommittedWidth: '62', groupCommittedHeight: '52' });
+      Object.assign(box.style, { position: 'absolute', left: '94px', top: '74px', width: '62px', height: '52px' });
+      frame.append(box);
+    })()`);
+    const box = await scrollerBox();
+    const pointer = { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+    await app().wheel(pointer.x, pointer.y, -120, CTRL);
+    await app().waitFor(() => app().page<boolean>(`!!document.querySelector('.page-shell.live-zoom-projected .annotation-group-box[style*="--group-live-zoom-inverse-scale"]')`), 'the projected group box');
+    const live = await app().page<{ left: number; width: number; inverse: number; factor: number }>(`(() => {
+      const shell = document.querySelector('.page-shell[data-pane="primary"][data-page="1"]');
+      const group = shell.querySelector('.annotation-group-box');
+      return { left: parseFloat(group.style.left), width: parseFloat(group.style.width), inverse: Number(group.style.getPropertyValue('--group-live-zoom-inverse-scale')), factor: Number(shell.dataset.liveZoomProjectedWidth) / parseFloat(shell.style.width) };
+    })()`);
+    expect(live.inverse).toBeCloseTo(1 / live.factor, 6);
+    expect(live.left).toBeCloseTo(100 - 6 * live.inverse, 3);
+    expect(live.width).toBeCloseTo(50 + 12 * live.inverse, 3);
+    await app().waitFor(async () => !(await viewer<boolean>('liveZoomActive()')), 'the commit');
+    const committed = await app().page<{ left: string; inverse: string }>(`(() => { const group = document.querySelector('.annotation-group-box'); const held = { left: group.style.left, inverse: group.style.getPropertyValue('--group-live-zoom-inverse-scale') }; group.remove(); return held; })()`);
+    expect(committed).toEqual({ left: '94px', inverse: '' });
+  });
+
+  it('asks for a fixture’s type letter, refusing a bad one with the dialog left open, and shows the item’s name as text', async () => {
+    await app().page(`(() => { window.__letter = 'pending'; velliraHarness.viewer.showSymbolLetterDialog({ id: 'fixture', name: '<img src=x onerror="window.__pwned=1">', typeLetter: 'A', annotationTemplate: { annotations: [] } }).then((item) => { window.__letter = item; }); })()`);
+    await app().waitFor(() => app().page<boolean>(`document.getElementById('document-dialog-root').dataset.activeDialogId === 'symbolLetter'`), 'the type-letter dialog');
+    const shown = await app().page<{ value: string; max: number; selected: boolean; name: string; images: number; title: string }>(`(() => {
+      const input = document.querySelector('[data-symbol-letter]');
+      const root = document.getElementById('document-dialog-root');
+      return { value: input.value, max: input.maxLength, selected: input.selectionStart === 0 && input.selectionEnd === input.value.length, name: root.querySelector('.symbol-letter-item').textContent, images: root.querySelectorAll('img').length, title: root.querySelector('.app-dialog-title').textContent };
+    })()`);
+    expect(shown).toEqual({ value: 'A', max: 4, selected: true, name: '<img src=x onerror="window.__pwned=1">', images: 0, title: 'Fixture type' });
+    const confirm = (letter: string) => app().page(`(() => { document.querySelector('[data-symbol-letter]').value = ${JSON.stringify(letter)}; document.querySelector('#document-dialog-root [data-dialog-confirm]').click(); })()`);
+    await confirm('-R1');
+    await app().waitFor(() => app().page<boolean>(`document.querySelector('[data-dialog-error]')?.textContent === 'Use one to four letters or numbers.'`), 'the inline error');
+    expect(await app().page('window.__letter')).toBe('pending');
+    await confirm('R1');
+    await app().waitFor(() => app().page<boolean>(`window.__letter !== 'pending'`), 'the placed item');
+    const item = await app().page<{ typeLetter: string; annotationTemplate: { annotations: { label: string }[] } }>('window.__letter');
+    expect(item.typeLetter).toBe('R1');
+    expect(item.annotationTemplate.annotations.map((annotation) => annotation.label)).toEqual(['R1']);
+    expect(await app().page('window.__pwned ?? null')).toBe(null);
+  });
+
+  it('marks the quick-start steps done and current, and says when all are complete', async () => {
+    await app().page(`(() => {
+      const list = document.createElement('div');
+      list.dataset.firstValueChecklist = '';
+      list.innerHTML = '<div data-first-value-step="visualSearch"></div><div data-first-value-step="scale"></div><div data-first-value-step="distance"></div><span data-first-value-progress></span><div data-first-value-progress-fill></div>';
+      document.body.append(list);
+    })()`);
+    const read = () => app().page<{ classes: string[]; progress: string; fill: number; complete: boolean }>(`(() => { const list = document.querySelector('[data-first-value-checklist]'); return { classes: [...list.querySelectorAll('[data-first-value-step]')].map((step) => step.className), progress: list.querySelector('[data-first-value-progress]').textContent, fill: Math.round(parseFloat(list.querySelector('[data-first-value-progress-fill]').style.width) * 100) / 100, complete: list.classList.contains('complete') }; })()`);
+    await viewer(`refreshFirstValueChecklist({ completed: { visualSearch: true }, dismissed: false })`);
+    expect(await read()).toEqual({ classes: ['complete', 'current', ''], progress: '1 of 3 complete', fill: 33.33, complete: false });
+    await viewer(`refreshFirstValueChecklist({ completed: { visualSearch: true, scale: true, distance: true }, dismissed: false })`);
+    expect(await read()).toEqual({ classes: ['complete', 'complete', 'complete'], progress: 'Quick start complete', fill: 100, complete: true });
+    await app().page(`document.querySelector('[data-first-value-checklist]').remove()`);
+  });
+});

@@ -57,6 +57,8 @@ export interface PageShellDeps {
   hydratePage?(state: ShownDocument, pageNumber: number, priority: 'visible' | 'idle'): void;
   /** Pointer and context-menu handlers of the shell's layers; an absent handler does nothing. */
   layerHandlers?: PageLayerHandlers;
+  /** A shell took a new committed size: its page overlays are drawn again at once. */
+  renderOverlays?(shell: HTMLElement): void;
 }
 
 export interface PageLayerHandlers {
@@ -580,7 +582,9 @@ export function syncMaterializedPageShellForCommittedScale(shell: HTMLElement, s
     overlay.dataset.unrotatedWidth = String(page.width);
     overlay.dataset.unrotatedHeight = String(page.height);
   }
-  return pageJob(pane, state, shell, entry, jobContext(state, entry), generation);
+  const job = pageJob(pane, state, shell, entry, jobContext(state, entry), generation);
+  configured().renderOverlays?.(shell);
+  return job;
 }
 
 /** The twelve inline style properties a live-zoom projection captures and gives back. */

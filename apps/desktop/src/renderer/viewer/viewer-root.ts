@@ -99,6 +99,8 @@ export interface ViewerHooks {
   onCurrentPageFollowed?(pageNumber: number, pane: ViewerPane): void;
   /** The shells' layer handlers (pointer dispatch over the overlay layer). */
   layerHandlers?: PageLayerHandlers;
+  /** A shell took a new committed size: its overlays are drawn again at that size. */
+  renderOverlays?(shell: HTMLElement): void;
   /** The window's debounced re-centring after a resize (the divider drag asks for it). */
   recenterViewportAfterResize?(): void;
   /** Shows where a live zoom failed to clean up after itself (development builds). */
@@ -119,6 +121,14 @@ export interface ViewerRoot {
 }
 
 const BOTH: ViewerPane[] = ['primary', 'secondary'];
+/** Input modes that take a hand-off at commit beyond the shipped timing's (which names none). */
+const handoffInputModes = new Set<string>();
+
+/** Turns the commit hand-off on for input modes (the automation harness exercises it this way). */
+export function setZoomHandoffInputModes(modes: readonly string[]): void {
+  handoffInputModes.clear();
+  for (const mode of modes) handoffInputModes.add(mode);
+}
 
 /** The engine's render channels, counting every request that leaves the window (and those sent during a live zoom, which should be none). */
 function countingEngine(pdfEngine: PdfEngineBridge): { engine: PdfEngineBridge; count(): number; duringLiveZoom(): number } {
@@ -281,6 +291,7 @@ export function configureViewer(elements: ViewerElements, pdfEngine: PdfEngineBr
     onPaneResized: () => scheduleActiveFitModeRefit(),
     hydratePage: (state, page, priority) => scheduleExactPageDescriptorHydration(state, page, { priority }),
     layerHandlers: hooks.layerHandlers,
+    renderOverlays: hooks.renderOverlays,
   });
   configurePageRenderQueue<ShownDocument>({
     renderState,
@@ -390,7 +401,7 @@ export function configureViewer(elements: ViewerElements, pdfEngine: PdfEngineBr
       requestAnimationFrame: (callback) => window.requestAnimationFrame(() => callback()),
       cancelAnimationFrame: (handle) => window.cancelAnimationFrame(handle),
     },
-    createHandoffOverlay: hooks.createHandoffOverlay,
+    createHandoffOverlay: (mode) => handoffInputModes.has(mode) || hooks.createHandoffOverlay?.(mode) === true,
     development: hooks.development,
   };
   configureLiveZoom(liveZoom);

@@ -184,6 +184,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     selectTool: markupTools.setSelectedTool,
     applyAppearance: (mode) => void edit.applyAppearance(mode),
     onSurfaceReady: (shell, surface) => void renderOverlayForShell(shell, surface),
+    renderOverlays: (shell) => void renderOverlayForShell(shell),
     layerHandlers: markupTools.layerHandlers,
     showZoomMenu: (anchor, scale) => {
       const at = anchor.getBoundingClientRect();
@@ -197,7 +198,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   });
   const viewer = viewerWiring.viewer;
   configureDispatcher({ ...dispatcherDeps, ...viewerWiring.dispatcherDeps });
-  configureOverlaySource({ sessions: markupTools.sessions, layerDeps: markupTools.layerDeps, bridge, scroller: elements.primaryScroller, markupTable: elements.markupTable, shownDocument, trackedPageShells, pageSurfaceStateForShell: viewer.surfaceStateForShell, scrollToPage: (page) => setCurrentPage(page) });
+  configureOverlaySource({ sessions: markupTools.sessions, layerDeps: markupTools.layerDeps, bridge, scroller: elements.primaryScroller, markupTable: elements.markupTable, shownDocument, trackedPageShells, pageSurfaceStateForShell: viewer.surfaceStateForShell, scrollToPage: (page) => setCurrentPage(page), scaleForShell: (shell) => paneScale(shell.dataset.pane === 'secondary' ? 'secondary' : 'primary') });
   // Snapping reads the active document's page content through the rendering channels.
   configurePdfContentSnap(
     windowPdfContentSnapDeps(pdfEngine, {

@@ -35,7 +35,7 @@ import {
   type ViewSession,
 } from '../viewer/index.js';
 import type { PageSurfaceState } from '../viewer/planning/index.js';
-import { isLiveZoomActive, liveZoomMarksLeft } from '../viewer/index.js';
+import { isLiveZoomActive, liveZoomMarksLeft, refreshFirstValueChecklist, setZoomHandoffInputModes, showSymbolLetterDialog } from '../viewer/index.js';
 
 export interface ViewerWiringRecord {
   bridge: VelliraBridge;
@@ -46,6 +46,11 @@ export interface ViewerWiringRecord {
   selectTool(tool: string): void;
   applyAppearance?(mode: ViewPreferences['appearance']): void;
   onSurfaceReady(shell: HTMLElement, surface: PageSurfaceState): void;
+  /** Draws a shell's page overlays again (after it took a new committed size). */
+  renderOverlays?(shell: HTMLElement): void;
+  /** The rulers of a pane follow its scroll, zoom and layout. */
+  scheduleRulerRender?(scroller: Element): void;
+  redrawCrosshair?(): void;
   layerHandlers?: PageLayerHandlers;
   /** The main process's zoom and tool menus, opened above their button. */
   showZoomMenu(anchor: HTMLElement, scale: number): void;
@@ -92,6 +97,7 @@ export function wireViewer(record: ViewerWiringRecord): ViewerWiring {
     bridge.pdfEngine!,
     {
       onSurfaceReady: record.onSurfaceReady,
+      renderOverlays: record.renderOverlays,
       // the footer shows the current page; the rest of the chrome does not follow scrolling
       onCurrentPageFollowed: () => record.renderFooter(),
       layerHandlers: record.layerHandlers,
@@ -103,6 +109,8 @@ export function wireViewer(record: ViewerWiringRecord): ViewerWiring {
       updateChrome: record.updateChrome,
       renderSidebar: record.renderSidebar,
       updateZoomReadout: record.renderFooter,
+      scheduleRulerRender: record.scheduleRulerRender,
+      redrawCrosshair: record.redrawCrosshair,
       dialogOpen: () => dialogState.activeDialogCancel !== undefined,
       platform: () => bridge.platform ?? '',
       storage,
@@ -175,4 +183,12 @@ export const viewerTestSeam = Object.freeze({
   },
   liveZoomMarks: () => liveZoomMarksLeft(document),
   liveZoomActive: () => isLiveZoomActive(),
+  setZoomHandoffInputModes: (modes: string[]) => setZoomHandoffInputModes(modes),
+  refreshFirstValueChecklist: (progress?: { completed: Record<string, boolean>; dismissed: boolean }) => refreshFirstValueChecklist(progress),
+  /** The type-letter dialog over a fixture whose symbol is its item: what it gives back, or null when cancelled. */
+  showSymbolLetterDialog: (item: { id: string; typeLetter?: string; [field: string]: unknown }) =>
+    showSymbolLetterDialog(item, {
+      recognizeFixtureSymbol: (fixture) => ({ circle: { x: 0, y: 0, width: 24, height: 24 }, glyphIds: [], letter: typeof fixture.typeLetter === 'string' ? fixture.typeLetter : '' }),
+      fixtureLetterFontSize: () => 10,
+    }).then((result) => result ?? null),
 });

@@ -21,7 +21,8 @@ export function showSymbolLetterDialog(item: FixtureToolchestItem, services: Fix
         const input = root.querySelector<HTMLInputElement>('[data-symbol-letter]');
         const result = withFixtureTypeLetter(item, input?.value ?? '', services);
         if (!result.ok) return showDialogInlineError(root, t('symbolLetter.invalid'));
-        resolve(result.item);
+        // the item's slot keeps the letter it now shows
+        resolve(result.item === item ? item : { ...result.item, typeLetter: (input?.value ?? '').trim() });
         return true;
       },
       onCancel: () => resolve(undefined),

@@ -33,6 +33,8 @@ export interface OverlaySourceDeps {
   sessions?: OverlaySessions;
   /** Members of the overlay's record that the markup tools serve. */
   layerDeps?: Partial<AnnotationLayerDeps>;
+  /** The zoom scale of the pane a shell stands in (panes may show one document at two scales). */
+  scaleForShell?(shell: HTMLElement): number | undefined;
 }
 
 export interface OverlaySessions {
@@ -219,7 +221,14 @@ export function renderOverlayForShell(shell: HTMLElement, surface?: PageSurfaceS
   const overlay = shell.querySelector<HTMLElement>(':scope > .overlay-layer');
   const page = Number(shell.dataset.pageNumber);
   if (!state || !overlay || !Number.isInteger(page)) return false;
-  return renderAnnotationOverlayLayer(overlay, state, page, { surface, selectionOnly: options.selectionOnly });
+  const paneScale = source?.scaleForShell?.(shell);
+  const documentScale = state.scale;
+  if (paneScale !== undefined && Number.isFinite(paneScale) && paneScale > 0) state.scale = paneScale;
+  try {
+    return renderAnnotationOverlayLayer(overlay, state, page, { surface, selectionOnly: options.selectionOnly });
+  } finally {
+    state.scale = documentScale;
+  }
 }
 
 export function renderAnnotationLayers(options: { pageNumber?: number; state?: OverlayDocumentState; selectionOnly?: boolean } = {}): void {
