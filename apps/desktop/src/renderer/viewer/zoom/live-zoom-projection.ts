@@ -208,8 +208,7 @@ export function liveZoomTranslationForAnchor(container: HTMLElement, pane: Viewe
     final = { ...bounded, x: 0, clampedX: false };
   }
   const point = anchorPagePoint(anchor, entry.width, entry.height);
-  const data = container.dataset;
-  Object.assign(data, {
+  const diagnostics: Record<string, string> = {
     liveZoomCameraOriginX: decimal(origin.x),
     liveZoomCameraOriginY: decimal(origin.y),
     liveZoomCameraRawX: decimal(raw.x),
@@ -240,7 +239,9 @@ export function liveZoomTranslationForAnchor(container: HTMLElement, pane: Viewe
     liveZoomCameraContentRight: decimal(box.left + scroller.clientWidth - insets.right),
     liveZoomCameraPageFitsX: String(fitsX),
     liveZoomCameraCenterFitX: String(anchor.centerFittingPageX === true && fitsX),
-  });
+  };
+  const data = container.dataset;
+  for (const key in diagnostics) if (data[key] !== diagnostics[key]) data[key] = diagnostics[key];
   return final;
 }
 

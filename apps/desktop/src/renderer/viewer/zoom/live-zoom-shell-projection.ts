@@ -42,6 +42,8 @@ export interface LiveZoomShellProjection {
   entry: VirtualPageEntry;
   shellStyle: LiveZoomInlineStyle;
   layers: { element: HTMLElement; style: LiveZoomInlineStyle; baseWidth: number; baseHeight: number }[];
+  /** The shell's child count when its layers were last looked at (a new layer is captured once). */
+  childCount: number;
 }
 
 export const liveZoomShellProjections = new Map<HTMLElement, LiveZoomShellProjection>();
@@ -73,16 +75,18 @@ export function restoreLiveZoomInlineStyle(element: HTMLElement, style: LiveZoom
 /** The shell's record, made the first time the shell is projected in this live zoom. */
 export function liveZoomShellProjectionFor(shell: HTMLElement, pane: ViewerPane, pageNumber: number): LiveZoomShellProjection {
   const held = liveZoomShellProjections.get(shell);
+  if (held && held.childCount === shell.childElementCount) return held;
   const layers = liveZoomShellLayers(shell);
   if (held) {
     // a layer added since (a paint backing) is captured once too
     for (const element of layers) if (!held.layers.some((layer) => layer.element === element)) held.layers.push(captureLayer(element, held.entry));
+    held.childCount = shell.childElementCount;
     return held;
   }
   const { layout } = liveZoomDeps();
   const committed = layout.committedLayoutForPane(pane)?.entriesByPage.get(pageNumber);
   const entry = committed ? { ...committed } : layout.virtualPageEntryFromShell(shell, pageNumber);
-  const record: LiveZoomShellProjection = { pane, pageNumber, entry, shellStyle: captureLiveZoomInlineStyle(shell), layers: layers.map((element) => captureLayer(element, entry)) };
+  const record: LiveZoomShellProjection = { pane, pageNumber, entry, shellStyle: captureLiveZoomInlineStyle(shell), layers: layers.map((element) => captureLayer(element, entry)), childCount: shell.childElementCount };
   liveZoomShellProjections.set(shell, record);
   projectedShells.add(shell);
   let paneSet = liveZoomPaneShells.get(pane);

@@ -53,20 +53,31 @@ function painted(canvases: Iterable<HTMLCanvasElement>): HTMLCanvasElement[] {
   return [...canvases].filter(isPaintedCanvas);
 }
 
-/** The canvases that best show what a shell looks like, in order of preference. */
-export function liveZoomPaintCanvases(shell: Element): HTMLCanvasElement[] {
+/** The shell's painted canvases, grouped in order of preference (a group may be empty). */
+function paintCanvasCandidates(shell: Element): HTMLCanvasElement[][] {
   const backing = painted(shell.querySelectorAll<HTMLCanvasElement>(':scope > .live-zoom-paint-backing-layer > canvas.live-zoom-paint-backing-canvas'));
-  if (backing.length > 0) return backing;
   const layers = [...shell.querySelectorAll<HTMLElement>(':scope > .pdf-page-tile-layer')].filter((layer) => !layer.classList.contains('pdf-page-tile-layer-pending') && isVisible(layer));
   const tilesOf = (chosen: HTMLElement[]) => painted(chosen.flatMap((layer) => [...layer.querySelectorAll<HTMLCanvasElement>(':scope > canvas')]));
   const paintedLayers = layers.filter((layer) => tilesOf([layer]).length > 0);
-  for (const chosen of [paintedLayers.filter((layer) => layer.classList.contains('pdf-page-tile-layer-current')), paintedLayers.filter((layer) => layer.classList.contains('pdf-page-tile-layer-retained')), paintedLayers]) {
-    const canvases = tilesOf(chosen);
-    if (canvases.length > 0) return canvases;
-  }
-  const page = painted(shell.querySelectorAll<HTMLCanvasElement>(':scope > canvas.pdf-page-canvas'));
-  if (page.length > 0) return page;
-  return painted(shell.querySelectorAll<HTMLCanvasElement>(':scope > .pdf-page-backing-layer > canvas.pdf-page-canvas:not(.pdf-page-coarse-canvas)'));
+  return [
+    backing,
+    tilesOf(paintedLayers.filter((layer) => layer.classList.contains('pdf-page-tile-layer-current'))),
+    tilesOf(paintedLayers.filter((layer) => layer.classList.contains('pdf-page-tile-layer-retained'))),
+    tilesOf(paintedLayers),
+    painted(shell.querySelectorAll<HTMLCanvasElement>(':scope > canvas.pdf-page-canvas')),
+    painted(shell.querySelectorAll<HTMLCanvasElement>(':scope > .pdf-page-backing-layer > canvas.pdf-page-canvas:not(.pdf-page-coarse-canvas)')),
+  ];
+}
+
+/** The canvases that best show what a shell looks like, in order of preference. */
+export function liveZoomPaintCanvases(shell: Element): HTMLCanvasElement[] {
+  return paintCanvasCandidates(shell).find((group) => group.length > 0) ?? [];
+}
+
+/** The hand-off painter's sources: the first group that shows more than white paper, else the first painted one. */
+function handoffSourceCanvases(shell: Element): HTMLCanvasElement[] {
+  const groups = paintCanvasCandidates(shell).filter((group) => group.length > 0);
+  return groups.find((group) => group.some((canvas) => zoomHandoffSnapshotHasVisibleContext(canvas))) ?? groups[0] ?? [];
 }
 
 /** Materialised, render-complete and showing painted pixels. */
@@ -84,6 +95,30 @@ export interface PixelSource {
   getContext(kind: '2d', options?: { willReadFrequently?: boolean }): { getImageData(x: number, y: number, w: number, h: number): { data: ArrayLike<number> } } | null;
 }
 
+/** The pixels on the sampling grid: the canvas drawn down without smoothing (one source pixel a step), else all of them read and strided. */
+function gridSamples(canvas: PixelSource, width: number, height: number, step: number): { data: ArrayLike<number>; columns: number; rows: number; stride: number } | undefined {
+  const drawable = typeof HTMLCanvasElement !== 'undefined' && canvas instanceof HTMLCanvasElement;
+  if (step > 1 && drawable) {
+    const columns = Math.ceil(width / step);
+    const rows = Math.ceil(height / step);
+    const small = document.createElement('canvas');
+    small.width = columns;
+    small.height = rows;
+    const context = small.getContext('2d', { willReadFrequently: true });
+    if (context) {
+      context.imageSmoothingEnabled = false;
+      context.drawImage(canvas as unknown as HTMLCanvasElement, 0, 0, columns * step, rows * step, 0, 0, columns, rows);
+      const data = context.getImageData(0, 0, columns, rows).data;
+      small.width = 0;
+      small.height = 0;
+      return { data, columns, rows, stride: 1 };
+    }
+  }
+  const context = canvas.getContext('2d', { willReadFrequently: true });
+  if (!context) return undefined;
+  return { data: context.getImageData(0, 0, width, height).data, columns: width, rows: height, stride: step };
+}
+
 /**
  * Whether a canvas shows anything beyond white paper. About 120000 samples at most; a canvas
  * that cannot be read counts as having content, one with no opaque sample as blank.
@@ -92,21 +127,21 @@ export function zoomHandoffSnapshotHasVisibleContext(canvas: PixelSource): boole
   const width = Math.floor(canvas.width);
   const height = Math.floor(canvas.height);
   if (width <= 0 || height <= 0) return false;
-  let data: ArrayLike<number>;
+  const step = Math.max(1, Math.floor(Math.sqrt((width * height) / 120000)));
+  let samples: ReturnType<typeof gridSamples>;
   try {
-    const context = canvas.getContext('2d', { willReadFrequently: true });
-    if (!context) return true;
-    data = context.getImageData(0, 0, width, height).data;
+    samples = gridSamples(canvas, width, height, step);
   } catch {
     return true;
   }
-  const step = Math.max(1, Math.floor(Math.sqrt((width * height) / 120000)));
+  if (!samples) return true;
+  const { data, columns, rows, stride } = samples;
   let counted = 0;
   let white = 0;
   let dark = 0;
-  for (let y = 0; y < height; y += step) {
-    for (let x = 0; x < width; x += step) {
-      const at = (y * width + x) * 4;
+  for (let y = 0; y < rows; y += stride) {
+    for (let x = 0; x < columns; x += stride) {
+      const at = (y * columns + x) * 4;
       if (data[at + 3]! < 12) continue;
       const r = data[at]!;
       const g = data[at + 1]!;
@@ -203,7 +238,7 @@ export function paintPagesForZoomHandoff(container: HTMLElement, scroller: HTMLE
   for (const shell of container.querySelectorAll<HTMLElement>(':scope > .page-shell')) {
     const rect = shell.getBoundingClientRect();
     if (rect.right <= view.left || rect.left >= view.right || rect.bottom <= view.top || rect.top >= view.bottom) continue;
-    const sources = liveZoomPaintCanvases(shell);
+    const sources = handoffSourceCanvases(shell);
     if (sources.length === 0) continue;
     // paper first, so a page painted in parts shows white between its tiles, as it does on screen
     context.fillStyle = '#ffffff';
