@@ -328,6 +328,31 @@ describe.skipIf(missing.length > 0)(`zoom, pan and panes${missing.length ? ` (ne
     await app().waitFor(async () => (await viewer<string>('splitMode()')) === 'none', 'the split closed');
     expect(await app().page<boolean>(`document.getElementById('secondary-pane').hidden`)).toBe(true);
   });
+  it('runs the split commands, opens a split for page synchronisation, and fits a side-by-side spread', async () => {
+    await viewer('applySplitViewCommand("balance")');
+    expect(await lastStatus()).toBe('Open a split view before balancing.');
+    await viewer('applySplitViewCommand("switch")');
+    expect(await viewer('splitMode()')).toBe('vertical');
+    await viewer('applySplitViewCommand("switch")');
+    expect(await viewer('splitMode()')).toBe('horizontal');
+    expect(await app().page<string>(`document.getElementById('split-viewer').dataset.split`)).toBe('horizontal');
+    await viewer('applySplitViewCommand("balance")');
+    expect(await lastStatus()).toBe('Balanced split panes');
+    await viewer('applySplitViewCommand("toggle")');
+    expect(await viewer('splitMode()')).toBe('none');
+    expect(await lastStatus()).toBe('Closed split view');
+    await viewer('toggleViewOption("synchronizePage")');
+    expect(await viewer('splitMode()')).toBe('vertical');
+    await viewer('toggleViewOption("synchronizePage")');
+    await viewer('applySplitViewCommand("none")');
+
+    await footer('side-by-side');
+    await app().waitFor(async () => (await viewer<string>('layoutMode()')) === 'sideBySide', 'the side-by-side layout');
+    expect(await viewer('paneFitMode()')).toBe('page');
+    const spread = await app().page<{ y1: number; y2: number; x1: number; x2: number }>(`(() => { const [a, b] = [1, 2].map((page) => document.querySelector('.page-shell[data-pane="primary"][data-page="' + page + '"]').getBoundingClientRect()); return { y1: a.top, y2: b.top, x1: a.right, x2: b.left }; })()`);
+    expect(spread.y1).toBeCloseTo(spread.y2, 3);
+    expect(spread.x2).toBeGreaterThan(spread.x1);
+  });
 });
 
 describe.skipIf(missing.length > 0)(`zoom hand-off, group boxes and the quick-start helpers${missing.length ? ` (needs ${missing.join(', ')})` : ''}`, () => {

@@ -108,8 +108,9 @@ export function configurePageShells(next: PageShellDeps): void {
     // A changed width lays the pages out again (centred in the new width) and lets a fit mode refit.
     const observer = new ResizeObserver(() => {
       const record = records[pane];
-      if (!record.document || contentWidth(pane) === record.laidOutWidth) return;
-      rerenderPane(pane);
+      if (!record.document) return;
+      if (contentWidth(pane) !== record.laidOutWidth) rerenderPane(pane);
+      // a pane laid out again already (a split opened) still takes its fit mode's new scale
       next.onPaneResized?.(pane);
     });
     observer.observe(elements.scroller);

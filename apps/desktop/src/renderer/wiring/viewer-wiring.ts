@@ -102,6 +102,8 @@ export function wireViewer(record: ViewerWiringRecord): ViewerWiring {
       onCurrentPageFollowed: () => record.renderFooter(),
       layerHandlers: record.layerHandlers,
       flushDeferredAnnotationLayerRender: record.flushDeferredAnnotationLayerRender,
+      // every build of the window is unpackaged here: the leftover-projection check stays on
+      development: true,
     },
     {
       setStatus: (message: string | MessageRef, severity) => setStatus(message, severity ?? 'info'),

@@ -8,7 +8,7 @@ import { paneForScroller, stateForPane, zoomLayerForScroller } from '../page-she
 import { viewControls } from '../view-controls.js';
 import type { WindowZoomAnchor } from '../zoom/live-zoom-deps.js';
 import { setCurrentPage, setScale } from '../zoom/view-setters.js';
-import { captureZoomAnchor, stableLiveZoomAnchor } from '../zoom/zoom-anchors.js';
+import { captureZoomAnchor, reuseZoomAnchorForPointer, stableLiveZoomAnchor } from '../zoom/zoom-anchors.js';
 import { applyPanDelta } from './pan.js';
 import { SinglePageWheelNavigation } from './single-page-wheel-navigation.js';
 
@@ -98,8 +98,10 @@ export function handleViewerWheel(event: WheelEvent, scroller: HTMLElement): voi
   zoomState.zoomHandoffSequence += 1;
   if (viewState.focusedPane !== pane) controls.focusPane?.(pane, { silent: true });
   const candidate = captureZoomAnchor(event.clientX, event.clientY, scroller);
-  const prior = (zoomState.liveZoomAnchor ?? zoomState.retainedZoomAnchor) as WindowZoomAnchor | undefined;
-  const anchor: WindowZoomAnchor = { ...stableLiveZoomAnchor(candidate, prior?.scroller === scroller ? prior : undefined), preserveAnchor: liveZoomTimingForInputMode(mode).preserveAnchor };
+  const held = (zoomState.liveZoomAnchor ?? zoomState.retainedZoomAnchor) as WindowZoomAnchor | undefined;
+  const prior = held?.scroller === scroller ? held : undefined;
+  const kept = zoomState.liveZoomAnchor === undefined ? reuseZoomAnchorForPointer(candidate, prior) : undefined;
+  const anchor: WindowZoomAnchor = { ...(kept ?? stableLiveZoomAnchor(candidate, prior)), preserveAnchor: liveZoomTimingForInputMode(mode).preserveAnchor };
   const layer = zoomLayerForScroller(scroller);
   if (layer) {
     layer.dataset.liveZoomAnchorPage = String(anchor.pageNumber ?? '');

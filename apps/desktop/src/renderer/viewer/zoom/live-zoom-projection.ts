@@ -465,3 +465,25 @@ export function clearLiveZoomProjectionForContainer(container: HTMLElement, opti
   if (restore && committed) liveZoomDeps().layout.applyVirtualDocumentLayoutToContainer(container, committed);
   if (liveZoomPaneProjections.size === 0) document.body.classList.remove('live-zooming');
 }
+
+/**
+ * Clears every pane's live layout and saved state: shells inside a hand-off mask are forgotten
+ * (the mask throws them away), all others restored; each pages container loses its live marks.
+ */
+export function clearLiveZoomProjection(): void {
+  const { surface } = liveZoomDeps();
+  liveZoomPaneProjections.clear();
+  liveZoomPaneShells.clear();
+  for (const shell of [...projectedShells]) {
+    if (shell.closest('.zoom-handoff-mask')) forgetLiveZoomShellProjection(shell);
+    else restoreLiveZoomShellProjection(shell);
+  }
+  for (const pane of BOTH) {
+    const container = surface.containerForPane(pane);
+    if (!container) continue;
+    container.classList.remove('live-zooming');
+    clearContainerLiveZoomKeys(container);
+    for (const shell of container.querySelectorAll<HTMLElement>('.page-shell.live-zoom-unprojected')) clearShellProjectionState(shell);
+  }
+  globalThis.document?.body.classList.remove('live-zooming');
+}

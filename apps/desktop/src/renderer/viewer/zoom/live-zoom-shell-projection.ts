@@ -4,7 +4,7 @@
 // the shell's new committed geometry.
 import type { ViewerPane, VirtualPageEntry } from '../planning/index.js';
 import { liveZoomDeps } from './live-zoom-deps.js';
-import { clearContainerLiveZoomKeys, clearShellProjectionMarks, setShellProjectionClasses } from './live-zoom-markers.js';
+import { clearShellProjectionMarks, setShellProjectionClasses } from './live-zoom-markers.js';
 
 export interface LiveZoomInlineStyle {
   width: string;
@@ -147,25 +147,4 @@ export function commitLiveZoomShellProjection(shell: HTMLElement, entry: Virtual
   liveZoomDeps().layout.applyVirtualPageShellGeometry(shell, entry);
   setShellProjectionClasses(shell, false, 'clear');
   liveZoomDeps().surface.syncPageSurfaceState(shell);
-}
-
-/**
- * Clears every pane's live layout and saved state: shells inside a hand-off mask are forgotten,
- * all others restored; each pages container loses its live marks.
- */
-export function clearLiveZoomProjection(paneProjections: Map<ViewerPane, unknown>): void {
-  paneProjections.clear();
-  for (const shell of [...projectedShells]) {
-    if (shell.closest('.zoom-handoff-mask')) forgetLiveZoomShellProjection(shell);
-    else restoreLiveZoomShellProjection(shell);
-  }
-  liveZoomPaneShells.clear();
-  const { surface } = liveZoomDeps();
-  for (const pane of ['primary', 'secondary'] as ViewerPane[]) {
-    const container = surface.containerForPane(pane);
-    if (!container) continue;
-    container.classList.remove('live-zooming');
-    clearContainerLiveZoomKeys(container);
-    for (const shell of container.querySelectorAll<HTMLElement>('.page-shell.live-zoom-unprojected')) clearShellProjectionState(shell);
-  }
 }

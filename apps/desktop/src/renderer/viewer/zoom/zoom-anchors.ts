@@ -4,12 +4,14 @@
 import { zoomState } from '../../state/index.js';
 import {
   anchoredPagePlacementForScale,
+  canReuseZoomAnchor,
   clampScrollWithPanOffset,
   clampToRange,
   isFiniteNumber,
   mergeZoomAnchorWithPrior,
   pagePlacementForAnchor,
   zoomAnchorAtViewportPoint,
+  zoomAnchorForPagePoint,
   type VirtualDocumentLayout,
   type VirtualPageEntry,
   type ViewerPane,
@@ -297,6 +299,43 @@ export function retainZoomAnchor(anchor: WindowZoomAnchor | undefined): void {
 export function stableLiveZoomAnchor(candidate: WindowZoomAnchor, prior: WindowZoomAnchor | undefined): WindowZoomAnchor {
   const merged = mergeZoomAnchorWithPrior({ candidate, prior, sameViewport: prior === undefined || prior.scroller === candidate.scroller }) as WindowZoomAnchor;
   return normalizeZoomAnchorVisualPoint({ ...merged, scroller: candidate.scroller });
+}
+
+/**
+ * The prior anchor's page point again, re-projected into the layout shown now, when the cursor
+ * stayed put on the same spot of the same page; nothing otherwise. The prior visual geometry is
+ * kept, so a burst zooms around exactly one page point.
+ */
+export function reuseZoomAnchorForPointer(candidate: WindowZoomAnchor, prior: WindowZoomAnchor | undefined): WindowZoomAnchor | undefined {
+  if (!prior || !candidate.scroller) return undefined;
+  const reusable = canReuseZoomAnchor({
+    sameViewport: prior.scroller === candidate.scroller,
+    cursorDistancePx: Math.hypot((candidate.clientX ?? 0) - (prior.clientX ?? 0), (candidate.clientY ?? 0) - (prior.clientY ?? 0)),
+    pageNumber: prior.pageNumber,
+    pageFractionX: prior.pageFractionX,
+    pageFractionY: prior.pageFractionY,
+    candidatePageNumber: candidate.pageNumber,
+    candidatePageFractionX: candidate.pageFractionX,
+    candidatePageFractionY: candidate.pageFractionY,
+  });
+  if (!reusable) return undefined;
+  const { layout, surface } = liveZoomDeps();
+  const current = layout.layoutForScroller(candidate.scroller);
+  const container = surface.zoomLayerForScroller(candidate.scroller);
+  const origin = container ? layout.virtualContainerScrollOrigin(container) : { x: 0, y: 0 };
+  const projected = current && zoomAnchorForPagePoint({ entries: current.entries, pageNumber: prior.pageNumber!, pageFractionX: prior.pageFractionX!, pageFractionY: prior.pageFractionY!, layerOriginX: origin.x, layerOriginY: origin.y });
+  if (!projected) return undefined;
+  return {
+    ...candidate,
+    ...projected,
+    scroller: candidate.scroller,
+    clientX: prior.clientX,
+    clientY: prior.clientY,
+    pageVisualX: prior.pageVisualX,
+    pageVisualY: prior.pageVisualY,
+    pageVisualWidth: prior.pageVisualWidth,
+    pageVisualHeight: prior.pageVisualHeight,
+  };
 }
 
 /** The anchor at the centre of the scroller's viewport (the page point there, centring a page that fits across). */
