@@ -143,7 +143,8 @@ describe.skipIf(missing.length > 0)(`zoom, pan and panes${missing.length ? ` (ne
     await app().waitFor(async () => (await settled()) && (await pageSharp(3)), 'page 3 sharp at the new scale');
     const phases = await app().page<string[]>('window.__phases');
     expect(phases).toContain('liveZoom');
-    expect(phases.indexOf('liveZoom')).toBeLessThan(phases.lastIndexOf('idle'));
+    expect(phases.indexOf('liveZoom')).toBeLessThan(phases.indexOf('settling'));
+    expect(phases.lastIndexOf('settling')).toBeLessThan(phases.lastIndexOf('idle'));
     const crop = { x: pointer.x - 32, y: pointer.y - 32, width: 64, height: 64 };
     const shot = await app().screenshot(crop);
     const ours = await sharp(shot).removeAlpha().raw().toBuffer({ resolveWithObject: true });

@@ -228,7 +228,8 @@ export async function renderCoarseBackingCanvas(job: PageRenderJob, canvas: HTML
   })) as RasterAnswer | { ok: false; reason?: string; message?: string };
   if (isPageRenderJobStale(job)) throw new PageRenderCancelledError();
   if (answer.ok !== true) {
-    if (answer.reason === 'cancelled') throw new PageRenderCancelledError();
+    // a live zoom that began meanwhile renders nothing, not even the page-channel fallback
+    if (answer.reason === 'cancelled' || deps.liveZoomActive()) throw new PageRenderCancelledError();
     await renderPdfPageToCanvas(job.documentId, job.page, canvas, context, { rotation: job.viewport.rotation, annotationMode: RASTER_ANNOTATION_MODE, priority });
     return;
   }

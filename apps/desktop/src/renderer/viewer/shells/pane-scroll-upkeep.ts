@@ -67,7 +67,7 @@ export function snapshotViewportCameraForPane(pane: ViewerPane, options: { input
   const live = d.liveZoomActive();
   const liveMode = d.liveZoomInputMode?.(pane);
   const inputMode = options.inputMode ?? inferredViewportInputMode({ liveZoomProjected: liveMode !== undefined, liveZoomInputMode: liveMode, inScrollBurst: isPaneInScrollBurst(pane) });
-  const settling = options.phase === undefined && liveMode === undefined && !isPaneInScrollBurst(pane) && d.paneSettling?.(pane) === true;
+  const settling = options.phase === undefined && liveMode === undefined && d.paneSettling?.(pane) === true;
   d.renderState.viewportSnapshotGeneration += 1;
   return normalizeViewportCameraSnapshot({
     id: d.renderState.viewportSnapshotGeneration,
