@@ -222,6 +222,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     // Unpackaged builds echo the window's console on the main process's output.
     log: (line) => console.info(line),
     documentClosed: (documentId) => {
+      viewerWiring.documentClosed(documentId);
       markupTools.documentClosed(documentId);
       viewer.clearPdfRenderCachesForDocument(documentId);
       viewer.recordClosedDocumentResourceDiagnostics({ documentId });

@@ -14,6 +14,7 @@ import {
   applySplitMode,
   applySplitViewCommand,
   applyViewOptionClasses,
+  clearPane,
   configureViewer,
   documentForPane,
   fitScaleForMode,
@@ -69,6 +70,8 @@ export interface ViewerWiring {
   wiredFooterActions: ReadonlySet<string>;
   dispatcherDeps: Pick<DispatcherDeps, 'applySplitViewCommand' | 'fitFocusedPane' | 'focusedPaneScale' | 'setFocusedPaneScale' | 'applyPageLayoutMode' | 'toggleViewOptionCommand' | 'setCurrentPage'>;
   saveScrollZoomPreferences(patch: Partial<ViewPreferences>): void;
+  /** A document was closed: a pane still showing it shows the primary pane's document instead, or nothing. */
+  documentClosed(documentId: string): void;
 }
 
 const WIRED_VIEWER_FOOTER_ACTIONS = ['split-vertical', 'split-horizontal', 'single-page', 'continuous-scroll', 'side-by-side', 'first-page', 'previous-page', 'next-page', 'last-page', 'fit-width', 'fit-height', 'fit-page', 'zoom-out', 'zoom-in', 'zoom-menu', 'tool-menu', 'toggle-command-line', 'toggle-guidelines', 'dismiss-status', 'go-to-page'];
@@ -161,6 +164,12 @@ export function wireViewer(record: ViewerWiringRecord): ViewerWiring {
       applyPageLayoutMode: (mode) => applyPageLayoutMode(mode),
       toggleViewOptionCommand: toggleOption,
       setCurrentPage: (page) => setCurrentPage(page),
+    },
+    documentClosed: (documentId) => {
+      if (documentForPane('secondary')?.documentId !== documentId) return;
+      const primary = documentForPane('primary');
+      if (primary && primary.documentId !== documentId) showDocumentInPane('secondary', primary);
+      else clearPane('secondary');
     },
     saveScrollZoomPreferences: (patch) => void updateViewPreferences(patch, { applyZoomMode: (mode) => applySavedZoomMode({ zoomMode: mode }), resyncSplitPage: () => setCurrentPage(stateForPane('primary')?.currentPage ?? 1) }),
   };
