@@ -83,7 +83,7 @@ async function resetView(): Promise<void> {
 }
 
 async function pageSharp(page: number, pane = 'primary'): Promise<boolean> {
-  return app().page<boolean>(`document.querySelector('.page-shell[data-pane="${pane}"][data-page="${page}"]')?.dataset.surfaceState === 'tilesReady'`);
+  return app().page<boolean>(`(() => { const shell = document.querySelector('.page-shell[data-pane="${pane}"][data-page="${page}"]'); return shell?.dataset.surfaceState === 'tilesReady' && shell.dataset.renderComplete === 'true'; })()`);
 }
 
 beforeAll(async () => {

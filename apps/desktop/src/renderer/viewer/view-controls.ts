@@ -52,8 +52,8 @@ export interface ViewControlDeps {
   showToolPicker?(anchor: HTMLElement): void;
   showPageScaleMenu?(anchor: HTMLElement, argument?: string): void;
   dismissStatus?(): void;
-  /** A pane began to show a document (the tab strips list it there). */
-  onPaneShown?(pane: ViewerPane, state: ShownDocument): void;
+  /** A pane began to show a document, or shows none any more (the tab strips follow). */
+  onPaneShown?(pane: ViewerPane, state: ShownDocument | undefined): void;
   /** The markup table, whose area over a pane counts as outside it for the marquee zoom. */
   markupTable?(): HTMLElement | undefined;
   /** Whether double-click-and-drag zooms in the single-page (or the multipage) layout. */

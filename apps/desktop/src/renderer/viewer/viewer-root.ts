@@ -451,7 +451,8 @@ function installViewerInput(elements: ViewerElements, hooks: ViewerHooks): void 
     },
   }, window, signal);
   attachPanDragHandlers({
-    enabled: (target) => inPages(target) && ['select', 'pan', 'textSelection'].includes(controls.selectedTool()) && !controls.dialogOpen(),
+    // Shift + drag pans in Select and Pan; the drawing tools keep Shift for their constraints
+    enabled: (target, middle) => inPages(target) && (middle || ['select', 'pan'].includes(controls.selectedTool())) && !controls.dialogOpen(),
     scrollerForTarget,
     owner: ownerOf,
     focus: (scroller) => {

@@ -131,10 +131,7 @@ export function wireViewer(record: ViewerWiringRecord): ViewerWiring {
       markupTable: () => elements.markupTable,
       doubleClickDragZoom: (single) => (single ? chromeState.doubleClickDragZoomSingle : chromeState.doubleClickDragZoomMultipage),
       middleDoubleClickFitPage: () => readStoredViewPreferences(storage).middleDoubleClickFitPage,
-      onPaneShown: (pane, state) => {
-        const session = sessionFor(state) as unknown as DocumentSession | undefined;
-        setPaneSessionRef(pane, session);
-      },
+      onPaneShown: (pane, state) => setPaneSessionRef(pane, state ? (sessionFor(state) as unknown as DocumentSession | undefined) : undefined),
     },
   );
   applyViewOptionClasses();

@@ -3,8 +3,8 @@
 // the gesture; the click that ends a drag is swallowed inside the scroller that was dragged.
 
 export interface PanDragOperations {
-  /** Whether panning may start on, or continue over, this element. */
-  enabled(target: Element): boolean;
+  /** Whether panning may start on, or continue over, this element (a middle-button drag pans in every tool). */
+  enabled(target: Element, middle: boolean): boolean;
   scrollerForTarget(target: Element): HTMLElement | undefined;
   /** The identity of what the scroller shows (a document change ends the drag). */
   owner(scroller: HTMLElement): unknown;
@@ -63,7 +63,7 @@ export function attachPanDragHandlers(operations: PanDragOperations, target: Win
       const middle = event.button === 1 && plain;
       if (!event.isPrimary || event.pointerType !== 'mouse' || (!primary && !middle)) return;
       const element = event.target instanceof Element ? event.target : undefined;
-      if (!element || !operations.enabled(element)) return;
+      if (!element || !operations.enabled(element, middle)) return;
       const scroller = operations.scrollerForTarget(element);
       const owner = scroller ? operations.owner(scroller) : undefined;
       if (!scroller || owner === undefined) return;
@@ -85,7 +85,7 @@ export function attachPanDragHandlers(operations: PanDragOperations, target: Win
     (event) => {
       if (!drag || event.pointerId !== drag.pointerId) return;
       consume(event);
-      if ((!drag.middle && !event.shiftKey) || operations.owner(drag.scroller) !== drag.owner || !operations.enabled(drag.target)) {
+      if ((!drag.middle && !event.shiftKey) || operations.owner(drag.scroller) !== drag.owner || !operations.enabled(drag.target, drag.middle)) {
         end();
         return;
       }

@@ -63,6 +63,7 @@ export function applySplitMode(mode: SplitMode, anchor?: ZoomAnchor): void {
   if (mode === 'none') {
     if (viewState.focusedPane === 'secondary') focusPane('primary', { silent: true });
     clearPane('secondary');
+    viewControls().onPaneShown?.('secondary', undefined);
   } else if (primary && (opening || !documentForPane('secondary'))) {
     const primaryZoom = paneZoomFor(primary, 'primary');
     const secondaryZoom = paneZoomFor(primary, 'secondary');

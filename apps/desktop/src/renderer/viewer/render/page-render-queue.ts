@@ -264,6 +264,9 @@ export function runPageRenderJob(job: PageRenderJob): void {
     try {
       await render();
       if (cancelled || isJobObsolete(job)) {
+        // Tiles shown before the view moved on (a newer tile viewport) belong to this layout: the
+        // shell is complete, and no later pass would find a tile to render and say so.
+        if (!cancelled && tileMode && tileLayer?.classList.contains('pdf-page-tile-layer-current') && shellCanTakeResult(job) && job.generation === queue.renderState.renderGeneration) job.shell.dataset.renderComplete = 'true';
         abandonPageRenderJob(job, tileLayer);
         return;
       }

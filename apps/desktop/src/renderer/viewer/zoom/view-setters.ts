@@ -136,15 +136,16 @@ export function setCurrentPage(page: number, options: SetCurrentPageOptions = {}
   const anchor = viewportCenterAnchor(scroller);
   const changed = target !== state.currentPage;
   let scaleChanged = false;
-  if (changed && !options.forceDocumentRender) {
-    const plan = pageChangeZoomPlan(state, scroller, target);
-    if (plan && plan.scale !== state.scale) {
-      state.scale = plan.scale;
-      state.fitMode = plan.fitMode;
-      scaleChanged = true;
-      if (pane === 'primary') viewControls().session(unwrapPaneStateView(state))?.setScale(plan.scale);
-    }
+  // in the single-page layout a turned page keeps its fit mode (a page of another size fits again)
+  const plan = changed && !options.forceDocumentRender ? pageChangeZoomPlan(state, scroller, target) : undefined;
+  if (plan && plan.scale !== state.scale) {
+    state.scale = plan.scale;
+    state.fitMode = plan.fitMode;
+    scaleChanged = true;
+    if (pane === 'primary') viewControls().session(unwrapPaneStateView(state))?.setScale(plan.scale);
   }
+  // a forced re-render of the page shown keeps the view where it was; a turned page shows from its top
+  const kept: WindowZoomAnchor | undefined = !changed && options.forceDocumentRender === true ? anchor : undefined;
   state.currentPage = target;
   if (!options.preserveThumbnailSelection) viewControls().session(unwrapPaneStateView(state))?.setCurrentPage(target);
   const synced: ViewerPane[] = [];
@@ -163,8 +164,8 @@ export function setCurrentPage(page: number, options: SetCurrentPageOptions = {}
     if (options.fromBottom) {
       scrollPageIntoView(eachScroller, eachState.currentPage, { block: 'end', inline: 'center' });
       if (viewState.pageLayoutMode === 'single') eachScroller.scrollTop = eachScroller.scrollHeight;
-    } else if (!changed && each === pane) {
-      restoreZoomAnchorScroll(anchor, eachState.scale, { defer: false });
+    } else if (kept && each === pane) {
+      restoreZoomAnchorScroll(kept, eachState.scale, { defer: false });
     } else {
       scrollPageIntoView(eachScroller, eachState.currentPage, { block: 'start', inline: 'center' });
     }
@@ -175,9 +176,10 @@ export function setCurrentPage(page: number, options: SetCurrentPageOptions = {}
     for (const each of synced) place(each);
     viewControls().renderSidebar?.();
   }
-  if (!changed && !options.fromBottom) {
+  if (kept && !options.fromBottom) {
+    // once more after the page's layout settled, unless the user moved the view meanwhile
     const raw = unwrapPaneStateView(state);
-    const run = armCancellableViewRestore(raw, pane, scroller, document, () => documentForPane(pane) === raw && stateForPane(pane)?.currentPage === target, () => restoreZoomAnchorScroll(anchor, stateForPane(pane)?.scale ?? 1, { defer: false }));
+    const run = armCancellableViewRestore(raw, pane, scroller, document, () => documentForPane(pane) === raw && stateForPane(pane)?.currentPage === target, () => restoreZoomAnchorScroll(kept, stateForPane(pane)?.scale ?? 1, { defer: false }));
     requestAnimationFrame(() => requestAnimationFrame(run));
   }
   viewControls().updateChrome();
