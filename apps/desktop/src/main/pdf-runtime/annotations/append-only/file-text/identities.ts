@@ -10,6 +10,11 @@ import { uint8ArrayFromLatin1String } from '../append-only-object.js';
 import { appendOnlyPageAnnotationRefs } from './page-annots.js';
 import { appendOnlyRefObjectNumber, latestPdfObject } from './reading.js';
 
+/** The latest body of an object (deciphered for an encrypted file); nothing when there is none. */
+export type LatestBodyReader = (objectNumber: number) => string | undefined;
+
+const textReader = (text: string): LatestBodyReader => (n) => latestPdfObject(text, n)?.body;
+
 /** A body's value as the reader parses it; nothing when it does not parse. */
 export function parseBodyValue(body: string): LenientValue | undefined {
   try {
@@ -94,10 +99,9 @@ export function appendOnlyWorkspaceCarrierBody(body: string): boolean {
 }
 
 /** Whether the referenced annotation is one the program wrote, judged on its latest body text. */
-export function appendOnlyManagedAnnotationRef(text: string, ref: string): boolean {
-  const latest = latestPdfObject(text, appendOnlyRefObjectNumber(ref));
-  if (latest === undefined) return false;
-  const body = latest.body;
+export function appendOnlyManagedAnnotationRef(text: string, ref: string, read: LatestBodyReader = textReader(text)): boolean {
+  const body = read(appendOnlyRefObjectNumber(ref));
+  if (body === undefined) return false;
   if (hasLiteralEntry(body, 'Subj', 'VelliraMac::__export__')) return true;
   if (appendOnlyWorkspaceCarrierBody(body)) return true;
   if (/\/VelliraMacMetadata(?![^\s/<>[\]()%{}])/.test(body)) return true;
@@ -107,20 +111,20 @@ export function appendOnlyManagedAnnotationRef(text: string, ref: string): boole
 }
 
 /** Whether the reference names an annotation whose identity (12R, "12 0 R" or /NM) is in the set. */
-export function appendOnlyImportedSourceAnnotationRef(text: string, ref: string, identities: ReadonlySet<string>): boolean {
+export function appendOnlyImportedSourceAnnotationRef(text: string, ref: string, identities: ReadonlySet<string>, read: LatestBodyReader = textReader(text)): boolean {
   if (identities.size === 0) return false;
   const n = appendOnlyRefObjectNumber(ref);
   if (identities.has(n + 'R') || identities.has(ref)) return true;
-  const latest = latestPdfObject(text, n);
-  if (latest === undefined) return false;
-  const name = lenientText(parseBodyDictionary(latest.body)?.get('NM'));
+  const body = read(n);
+  if (body === undefined) return false;
+  const name = lenientText(parseBodyDictionary(body)?.get('NM'));
   return name !== undefined && identities.has(name);
 }
 
 /** Whether the reference names a Circle annotation with /IT /CircleArc. */
-export function appendOnlyNativeCircleArcRef(text: string, ref: string): boolean {
-  const latest = latestPdfObject(text, appendOnlyRefObjectNumber(ref));
-  const map = latest === undefined ? undefined : parseBodyDictionary(latest.body);
+export function appendOnlyNativeCircleArcRef(text: string, ref: string, read: LatestBodyReader = textReader(text)): boolean {
+  const body = read(appendOnlyRefObjectNumber(ref));
+  const map = body === undefined ? undefined : parseBodyDictionary(body);
   const name = (key: string) => {
     const value = map?.get(key);
     return value?.kind === 'name' ? value.value : undefined;
@@ -151,15 +155,15 @@ export interface PageBodyRecord {
 }
 
 /** One link per /Annots reference of every page whose object parses to a dictionary. */
-export function appendOnlyAnnotationLinks(text: string, pages: readonly PageBodyRecord[]): AnnotationLink[] {
+export function appendOnlyAnnotationLinks(text: string, pages: readonly PageBodyRecord[], read: LatestBodyReader = textReader(text)): AnnotationLink[] {
   const links: AnnotationLink[] = [];
   for (const page of pages) {
-    const body = latestPdfObject(text, page.objectNumber)?.body;
+    const body = read(page.objectNumber);
     if (body === undefined) continue;
     for (const ref of appendOnlyPageAnnotationRefs(text, body)) {
       const objectNumber = appendOnlyRefObjectNumber(ref);
-      const latest = latestPdfObject(text, objectNumber);
-      const map = latest === undefined ? undefined : parseBodyDictionary(latest.body);
+      const annotation = read(objectNumber);
+      const map = annotation === undefined ? undefined : parseBodyDictionary(annotation);
       if (map === undefined) continue;
       const referenced = (key: string) => {
         const value = map.get(key);
