@@ -26,7 +26,7 @@ import {
   createSafePdfWriter,
   registerDocumentOpenHandlers,
   registerSaveHandlers,
-  unverifiedSigningRules,
+  createSigningRules,
   type AnnotationWriter,
   type FileDialogs,
 } from '../documents/index.js';
@@ -131,7 +131,9 @@ export function registerDocumentChannels(deps: DocumentChannelDeps): DocumentRoa
     },
     resolveDiskChangedSave: (file) => fingerprints.resolveDiskChangedSave(file),
     resolveSaveTargetConflict: (target, choose) => fileInUse.resolveSaveTargetConflict(target, choose),
-    loadSigningRules: async () => unverifiedSigningRules,
+    // the append-only writer is loaded with the first save of a signed document
+    loadSigningRules: async () =>
+      createSigningRules({ appendOnlyUpdate: async (request) => (await import('../pdf-runtime/annotations/index.js')).appendOnlySignedUpdate(request) }),
     protectedDocuments: createProtectedDocumentHelpers(),
     annotationWriter: deps.annotationWriter,
     pageCount: (bytes) => parse(bytes)?.pageCount,

@@ -52,3 +52,4 @@ export * from './document-structures/spaces.js';
 export * from './document-structures/relationships.js';
 export * from './document-structures/rich-text.js';
 export type { WrittenAnnotation } from './written-annotation.js';
+export { APPEND_ONLY_STEPS, SIGNED_PDF_TOO_LARGE, appendOnlyAnnotationUpdate, appendOnlySignedUpdate, type AppendOnlySteps, type AppendOnlyUpdateOptions } from './append-only/append-only-writer.js';
