@@ -39,7 +39,7 @@ interface DrawingRecord {
   undoLabels: string[];
   selectedTool: string;
   selectedIds: string[];
-  isDirty: boolean;
+  dirty: boolean;
   workspace: { annotations: Markup[]; measurement: unknown };
 }
 
@@ -290,7 +290,7 @@ describe.skipIf(missing.length > 0)(`area cutouts and names from a file${missing
     const shift = 20 / frame.scale;
     await application!.waitFor(async () => Math.abs((await area()).areaCutouts![0][0].x - (traced[0].x + shift)) < 0.01, 'the moved cutout');
     const after = await record();
-    expect(after.isDirty).toBe(true);
+    expect(after.dirty).toBe(true);
     const saved = after.workspace.annotations.find((m) => m.id === AREA.id)!;
     expect(saved.areaCutouts![0][0].x).toBeCloseTo((await area()).areaCutouts![0][0].x, 9);
     expect(after.undoLabels.at(-1)).toBe('Move area cutout');

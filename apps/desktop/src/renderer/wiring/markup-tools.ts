@@ -50,7 +50,6 @@ import {
   loadToolStyleDefaults,
   renderAreaCutoutHitLayer,
   renderStyleToolbar,
-  syncCalloutSelectionFrame,
   createMarkupCommandService,
   ctx,
   finishActiveTextAnnotationEdit,
@@ -314,6 +313,8 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
       return updateViewPreferences(storage, patch);
     } catch {
       return undefined; // storage refused: the aid still changes for this window
+    }
+  });
   configureStyleToolbar({
     platform: () => record.bridge.platform ?? '',
     unitSystem: () => record.unitSystem(),
@@ -327,9 +328,6 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     reportSaveFailure: (reason) => console.warn(`Tool style defaults were not saved: ${reason}`),
   });
   void loadToolStyleDefaults().then(() => renderStyleToolbar());
-
-    }
-  });
 
   configureAnnotationClickHooks({
     handleFormatPainterAnnotationClick: (_event, _element, markup) => handleFormatPainterAnnotationClick(markup),
