@@ -41,8 +41,6 @@ async function launch(file: string): Promise<void> {
   const data = fs.mkdtempSync(path.join(folder, 'data-'));
   application = runApplication(bundles, [file], { VELLIRA_ELECTRON_USER_DATA: data }, folder);
   await application.waitFor(async () => (await application!.page<boolean>(`!!document.querySelector('${shell}[data-render-complete="true"]')`)) === true, 'page 1 to render');
-  // room below the style strip for the drawings low on the page
-  await application.setBounds(1200, 900);
 }
 
 const boxIds = () => application!.page<string[]>(`[...document.querySelectorAll('${shell} .annotation-frame > .annotation-box')].map((b) => b.dataset.annotationId)`);
@@ -124,7 +122,7 @@ describe.skipIf(missing.length > 0)(`drawing markups${missing.length ? ` (needs 
 
   it('places a count series, each click one marker of the same series', async () => {
     await chooseTool('count');
-    for (const x of [100, 140, 180]) await clickPage(x, 380);
+    for (const x of [100, 140, 180]) await clickPage(x, 260);
     await application!.waitFor(async () => (await record()).annotations.filter((m) => m.tool === 'count').length === 3, 'three counts');
     const counts = (await record()).annotations.filter((m) => m.tool === 'count');
     expect(new Set(counts.map((m) => m.countSeriesId)).size).toBe(1);
