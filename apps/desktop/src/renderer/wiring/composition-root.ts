@@ -119,7 +119,7 @@ export interface WindowRuntime {
   /** Puts the window into a requested visual state, for the automation harness's captures. */
   applyVisualCaptureState(request: VisualStateRequest): Promise<void>;
   /** The active document's markups, undo depth and selected tool, for the automation harness. */
-  drawingRecord(): { annotations: unknown[]; undoDepth: number; selectedTool: string; selectedIds: string[]; dirty: boolean; isDirty: boolean; previews: { id: string; geometry: unknown }[]; undoLabels: string[]; workspace: unknown; countSeriesIndexRebuilds: number };
+  drawingRecord(): { annotations: unknown[]; undoDepth: number; selectedTool: string; selectedIds: string[]; dirty: boolean; previews: { id: string; geometry: unknown }[]; undoLabels: string[]; workspace: unknown; countSeriesIndexRebuilds: number };
 }
 
 function definitionShortcut(id: string, platform: string): string | undefined {
@@ -479,7 +479,6 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
         dirty: state?.isDirty === true,
         // the saved geometry of markups a drag is previewing: what the document holds until the drag commits
         previews: state ? [...geometryPreviews(state as never).values()].map((entry) => ({ id: String(entry.annotation.id), geometry: structuredClone(entry.geometry) })) : [],
-        isDirty: state?.isDirty === true,
         workspace: structuredClone(state?.workspace ?? null),
         countSeriesIndexRebuilds: countSeriesIndexRebuildCount(),
       };

@@ -50,7 +50,6 @@ import {
   loadToolStyleDefaults,
   renderAreaCutoutHitLayer,
   renderStyleToolbar,
-  syncCalloutSelectionFrame,
   createMultipointAnnotation,
   createMarkupCommandService,
   ctx,
