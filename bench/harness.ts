@@ -1,6 +1,7 @@
 // Shared timing helpers for benchmarks: our figure and the peer tool's figure for the same job,
 // measured in the same run and printed side by side as a ratio.
 import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 export interface Timing {
@@ -26,18 +27,16 @@ export async function timeJob(job: () => unknown | Promise<unknown>, runs = 5): 
   return summarise(samples);
 }
 
-/** Times an outside command (the peer tool); null when the tool is missing or fails. */
+/**
+ * Times an outside command (the peer tool); null when the tool is missing or fails. The runs are
+ * started from a small launcher process, so the bench's own heap does not slow the peer's fork.
+ */
 export function timeCommand(command: string, args: string[], runs = 5): Timing | null {
-  const samples: number[] = [];
-  for (let i = 0; i <= runs; i += 1) {
-    const start = performance.now();
-    const result = spawnSync(command, args, { stdio: 'ignore' });
-    const elapsed = performance.now() - start;
-    // qpdf exits 3 for warnings on damaged input, which still did the job
-    if (result.error || (result.status !== 0 && result.status !== 3)) return null;
-    if (i > 0) samples.push(elapsed);
-  }
-  return summarise(samples);
+  const launcher = join(process.cwd(), 'bench', 'peer-launcher.mjs');
+  const result = spawnSync(process.execPath, [launcher, command, String(runs), ...args], { encoding: 'utf8', maxBuffer: 1 << 20 });
+  if (result.error || result.status !== 0) return null;
+  const samples = JSON.parse(result.stdout) as number[] | null;
+  return samples && samples.length > 0 ? summarise(samples) : null;
 }
 
 /** Prints one row: our median, the peer's median and ours as a multiple of the peer's. */

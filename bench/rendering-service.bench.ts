@@ -52,10 +52,10 @@ function archDSheet(): Uint8Array {
   ]);
 }
 
-/** The engine worker as the build lays it out, built first when it is missing. */
+/** The engine worker as the build lays it out, built afresh so the run measures today's code. */
 function builtWorker(): string {
   const script = join(process.cwd(), 'apps', 'desktop', 'dist', 'workers', 'pdf-engine-worker.js');
-  if (!existsSync(script)) spawnSync(process.execPath, [join('scripts', 'build.mjs')], { stdio: 'inherit' });
+  spawnSync(process.execPath, [join('scripts', 'build.mjs')], { stdio: 'ignore' });
   if (!existsSync(script)) throw new Error('the engine worker could not be built');
   return script;
 }

@@ -12,11 +12,20 @@ const repository = path.resolve(here, '../../..');
 const source = path.join(here, '../src');
 
 const DRIVER = `
-import { app, BrowserWindow } from '@vellira/shell';
+import { app, BrowserWindow, dialog } from '@vellira/shell';
 // The shell chose headless when it loaded; a display given for the clipboard tools comes after.
 if (process.env.VELLIRA_TEST_DISPLAY) process.env.DISPLAY = process.env.VELLIRA_TEST_DISPLAY;
-process.on('message', async ({ id, code, click, mouse, key, quit, push, screenshot, bounds, text, wheel }) => {
+process.on('message', async ({ id, code, click, mouse, key, quit, push, screenshot, bounds, text, wheel, cdp, fullScreen, dialogs }) => {
   try {
+    if (dialogs) {
+      // the file choosers answer with the given paths, as a user choosing them would
+      dialog.setAutomationResponder({
+        ...(dialogs.open ? { open: () => ({ canceled: false, filePaths: dialogs.open }) } : {}),
+        ...(dialogs.save ? { save: () => ({ canceled: false, filePath: dialogs.save }) } : {}),
+      });
+      process.send({ id, ok: true, value: null });
+      return;
+    }
     if (quit) {
       process.send({ id, ok: true, value: null });
       app.quit();
@@ -35,6 +44,15 @@ process.on('message', async ({ id, code, click, mouse, key, quit, push, screensh
       const end = Date.now() + 2_000;
       while (Date.now() < end && (await window.webContents.executeJavaScript('window.outerWidth')) !== Math.max(bounds.width, window.getMinimumSize?.()[0] ?? 0)) await new Promise((resolve) => setTimeout(resolve, 25));
       process.send({ id, ok: true, value: await window.webContents.executeJavaScript('({ width: window.innerWidth, height: window.innerHeight })') });
+      return;
+    }
+    if (cdp) {
+      process.send({ id, ok: true, value: (await window.webContents.session.send(cdp.method, cdp.params ?? {})) ?? null });
+      return;
+    }
+    if (fullScreen) {
+      await window.whenSettled?.();
+      process.send({ id, ok: true, value: window.isFullScreen() });
       return;
     }
     if (typeof text === 'string') {
@@ -152,20 +170,30 @@ export interface RunningApplication {
   push(channel: string, ...args: unknown[]): Promise<void>;
   /** The main window's page as PNG bytes; with a clip, that rectangle (CSS px), also where it lies beyond the window. */
   screenshot(clip?: { x: number; y: number; width: number; height: number }): Promise<Buffer>;
+  /** From now on the open and save file choosers answer with these paths. */
+  answerFileDialogs(answers: { open?: string[]; save?: string }): Promise<void>;
   /** Asks the application to quit, as its Quit item would; answers the exit code. */
   quit(): Promise<number | null>;
   waitFor(check: () => Promise<boolean> | boolean, what: string): Promise<void>;
+  /** A DevTools-protocol command on the main window's page session (emulation, window bounds). */
+  cdp<T = unknown>(method: string, params?: Record<string, unknown>): Promise<T>;
+  /** Whether the shell holds the main window in full screen, once its queued window commands ran. */
+  isFullScreen(): Promise<boolean>;
   /** Kills the application's whole process group. */
   kill(): void;
 }
 
-/** Starts the built application headless on `args`, with `env` over this process's environment. */
-export function runApplication(bundles: string, args: readonly string[], env: NodeJS.ProcessEnv, cwd: string): RunningApplication {
+/**
+ * Starts the built application on `args`, with `env` over this process's environment: headless,
+ * or with a window on `options.display` (an X display such as a virtual one).
+ */
+export function runApplication(bundles: string, args: readonly string[], env: NodeJS.ProcessEnv, cwd: string, options: { display?: string } = {}): RunningApplication {
   const childEnv: NodeJS.ProcessEnv = { ...process.env, ...env };
   for (const [name, value] of Object.entries(env)) if (value === undefined) delete childEnv[name];
-  // no display: the window runs headless, as on the machines that run the tests
+  // no display unless asked: the window runs headless, as on the machines that run the tests
   delete childEnv.DISPLAY;
   delete childEnv.WAYLAND_DISPLAY;
+  if (options.display) childEnv.DISPLAY = options.display;
   const child = spawn(process.execPath, [path.join(bundles, 'main', 'launch', 'main.js'), ...args], { cwd, env: childEnv, stdio: ['ignore', 'pipe', 'pipe', 'ipc'], detached: true });
   let output = '';
   const replies = new Map<number, (reply: { ok: boolean; value?: unknown; message?: string }) => void>();
@@ -193,8 +221,11 @@ export function runApplication(bundles: string, args: readonly string[], env: No
     press: (key) => request({ key: { key, code: key, keyCode: KEY_CODES[key] } }),
     pressChord: (key, code, keyCode, modifiers) => request({ key: { key, code, keyCode, modifiers } }),
     push: (channel, ...args) => request({ push: { channel, args } }),
+    cdp: (method, params) => request({ cdp: { method, params } }),
+    isFullScreen: () => request({ fullScreen: true }),
     type: (text) => request({ text }),
     setBounds: (width, height) => request({ bounds: { width, height } }),
+    answerFileDialogs: (answers) => request({ dialogs: answers }),
     screenshot: async (clip) => Buffer.from(await request<string>({ screenshot: clip ? { clip } : true }), 'base64'),
     quit: async () => {
       await request({ quit: true });

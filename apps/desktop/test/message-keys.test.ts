@@ -81,9 +81,13 @@ describe('message keys named by the code', () => {
     expect(copies.some(({ key }) => key.startsWith('interactivePdf.'))).toBe(true);
   });
 
-  it('include every key the window pages name in their localisation attributes', () => {
+  it('include every key the window pages and the window modules name in their localisation attributes', () => {
+    // an unknown key makes the window's shell localisation throw at start
     const pages = ['renderer', 'comparison'].map((name) => join(repo, 'apps', 'desktop', 'src', name, 'index.html'));
-    const attributeKeys = pages.flatMap((path) => Array.from(readFileSync(path, 'utf8').matchAll(/data-l10n-(?:text|aria-label)="([^"]+)"/g), (match) => match[1]));
+    const modules = files.filter(({ where }) => where.startsWith(join('apps', 'desktop', 'src', 'renderer'))).map(({ text }) => text);
+    const attribute = /data-l10n-(?:text|aria-label|title|placeholder)="([^"$]+)"/g;
+    const attributeKeys = [...pages.map((path) => readFileSync(path, 'utf8')), ...modules].flatMap((text) => Array.from(text.matchAll(attribute), (match) => match[1]));
+    expect(attributeKeys.length).toBeGreaterThan(0);
     expect(attributeKeys.filter((key) => !Object.hasOwn(baseMessageCatalog, key))).toEqual([]);
   });
 

@@ -215,7 +215,11 @@ export class BrowserWindow extends EventEmitter {
   }
 
   private async onResize(): Promise<void> {
+    const before = this.state;
     await this.refreshBounds();
+    // Full screen left by the window manager or the user's key reaches us only as a resize; a
+    // headless window keeps the asked state in name only, so only a real one can leave it.
+    if (!settings.headless && before === 'fullscreen' && this.state !== 'fullscreen') this.emit('leave-full-screen', shellEvent(this.webContents));
     const [minWidth, minHeight] = this.minimumSize;
     if (this.state !== 'normal') return;
     if (this.bounds.width < minWidth || this.bounds.height < minHeight) {

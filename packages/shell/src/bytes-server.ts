@@ -72,17 +72,25 @@ export class BytesServer {
   private readonly builtinPages = new Map<string, string>();
   origin = '';
 
-  async listen(): Promise<string> {
-    const server = http.createServer((request, response) => {
+  /**
+   * Listens on the loopback interface: on `preferredPort` when it is free, so the pages keep their
+   * origin (and with it their local storage) from one run to the next, else on any free port.
+   */
+  async listen(preferredPort = 0): Promise<string> {
+    const handler: http.RequestListener = (request, response) => {
       this.handle(request, response).catch(() => {
         if (!response.headersSent) response.writeHead(500);
         response.end();
       });
-    });
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(0, '127.0.0.1', () => resolve());
-    });
+    };
+    const open = (port: number) =>
+      new Promise<http.Server>((resolve, reject) => {
+        const candidate = http.createServer(handler);
+        candidate.once('error', reject);
+        candidate.listen(port, '127.0.0.1', () => resolve(candidate));
+      });
+    const usable = Number.isInteger(preferredPort) && preferredPort >= 1024 && preferredPort <= 65535;
+    const server = usable ? await open(preferredPort).catch(() => open(0)) : await open(0);
     this.server = server;
     this.origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
     return this.origin;
@@ -247,12 +255,16 @@ export class BytesServer {
     const upload: ArrivingUpload = { id, request, counted, dropped: false };
     entry.arriving.add(upload);
     entry.heldBytes += counted;
+    // A declared length gets its buffer at once and chunks are written straight into it; a body
+    // without one is gathered and joined at the end.
+    let target: Uint8Array | undefined = counted > 0 ? new Uint8Array(counted) : undefined;
     const chunks: Buffer[] = [];
     let total = 0;
     let kept = false;
     try {
       for await (const chunk of request as AsyncIterable<Buffer>) {
         if (upload.dropped) return;
+        const at = total;
         total += chunk.length;
         if (total > upload.counted) {
           entry.heldBytes += total - upload.counted;
@@ -262,11 +274,21 @@ export class BytesServer {
           refuseUpload(request, response, 413, 'Too large');
           return;
         }
-        chunks.push(chunk);
+        if (target && total <= target.byteLength) target.set(chunk, at);
+        else {
+          // A body longer than it declared: what was written so far joins the gathered chunks.
+          if (target) chunks.push(Buffer.from(target.buffer, target.byteOffset, at));
+          target = undefined;
+          chunks.push(chunk);
+        }
       }
       if (upload.dropped || !request.complete) return; // dropped, or the window gave up half way
-      const joined = chunks.length === 1 ? chunks[0] : Buffer.concat(chunks, total);
-      const bytes = new Uint8Array(joined.buffer, joined.byteOffset, joined.byteLength);
+      let bytes: Uint8Array;
+      if (target) bytes = total === target.byteLength ? target : target.subarray(0, total);
+      else {
+        const joined = chunks.length === 1 ? chunks[0] : Buffer.concat(chunks, total);
+        bytes = new Uint8Array(joined.buffer, joined.byteOffset, joined.byteLength);
+      }
       kept = true;
       entry.heldBytes += total - upload.counted; // a declared length the body fell short of
       const waiter = entry.uploadWaiters.get(id);

@@ -369,10 +369,13 @@ export function installPageRuntime(config: PageRuntimeConfig, codec: WireCodec, 
   addEventListener('focus', () => sendInternal('focus', true));
   addEventListener('blur', () => sendInternal('focus', false));
   let resizeTimer = 0;
-  addEventListener('resize', () => {
+  const reportResize = () => {
     clearTimeout(resizeTimer);
     resizeTimer = setTimeout(() => sendInternal('resize', { width: outerWidth, height: outerHeight }), 50) as unknown as number;
-  });
+  };
+  addEventListener('resize', reportResize);
+  // a window that fills the screen already changes no size when its full screen ends
+  matchMedia('(display-mode: fullscreen)').addEventListener('change', reportResize);
   const reportPointer = (event: MouseEvent) => sendInternal('pointer', { type: event.type, x: event.screenX, y: event.screenY, button: event.button });
   addEventListener('pointerdown', reportPointer, true);
   addEventListener('pointerup', reportPointer, true);

@@ -15,6 +15,7 @@ import { composeWindow } from './wiring/index.js';
 import { notWired } from './wiring/index.js';
 import { overlayTestSeam } from './viewer/index.js';
 import { snapshotTestSeam } from './snapshot/index.js';
+import { configureStyleToolbar, renderStyleToolbar, toolStyleDefaultsSettled } from './markup/index.js';
 
 const bridge = velliraBridge();
 installWindowElements();
@@ -45,14 +46,16 @@ Object.defineProperty(globalThis, 'velliraHarness', {
     extendCommandLineDependencies,
     overlay: overlayTestSeam,
     drawing: runtime.drawingRecord,
+    navigateToDestination: runtime.navigateToDestination,
     snapshot: snapshotTestSeam,
     // the live view options (snapping, guidelines, helper dimensions), for runs that set them
     viewOptions: () => viewOptions,
+    styleToolbar: Object.freeze({ extendDependencies: configureStyleToolbar, render: renderStyleToolbar, defaultsSettled: toolStyleDefaultsSettled }),
   }),
 });
 
-// Nothing here holds unsaved work yet, so the exit flush has nothing to save.
-bridge.onFlushUnsavedBeforeExit(() => true);
+// Quitting with "Save" saves every dirty document first; the answer says whether all were saved.
+bridge.onFlushUnsavedBeforeExit(() => runtime.road.flushUnsavedBeforeExit());
 bridge.setUnsavedState(false);
 
 await loadStartupAppData({
@@ -73,9 +76,8 @@ await openLaunchDocuments({
   takeLaunchOpenPath: () => bridge.takeLaunchOpenPath(),
   openPdfFromPath: runtime.openPdfFromPath,
   markBootDocumentOpenSettled: () => recoverySnapshotState.markBootDocumentOpenSettled?.(),
-  // Document sessions own these; until they land there is no previous session or snapshot to offer.
-  restoreWindowSession: async () => undefined,
-  restoreRecoverySnapshot: async () => undefined,
+  restoreWindowSession: () => runtime.road.restoreWindowSession(),
+  restoreRecoverySnapshot: () => runtime.road.restoreRecoverySnapshot(),
   setStatus: (message, severity) => setStatus(message, severity),
 });
 document.documentElement.dataset.appReady = 'true';

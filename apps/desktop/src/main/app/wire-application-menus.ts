@@ -7,6 +7,7 @@ import os from 'node:os';
 import type { LocalizationHost } from '@vellira/core';
 import { BrowserWindow, clipboard, Menu, nativeImage, nativeTheme, shell, type MenuItemConstructorOptions, type WebContents } from '@vellira/shell';
 import type { Appearance } from '../../shared/ipc/index.js';
+import { pushChannels } from '../../shared/ipc/window/index.js';
 import {
   createDocumentStateUpdater,
   normalizeTimestampAuthoritySettings,
@@ -162,7 +163,11 @@ export function wireApplicationMenus(deps: ApplicationMenuWiringDeps): Applicati
   });
   language.registerLanguageSettings(() => menu.rebuildMenu());
 
-  const presentation = createPresentationController(deps.platform);
+  const presentation = createPresentationController(deps.platform, (window) => {
+    const contents = (window as unknown as BrowserWindow).webContents;
+    // a window closing as its full screen ends has nobody left to tell
+    if (!contents.isDestroyed()) contents.send(pushChannels.onPresentationEnded.channel);
+  });
   registerAppHandlers<BrowserWindow>({
     channels: deps.channels,
     settingsInfo: () =>

@@ -1,6 +1,7 @@
 // The typed child channel against a real forked child: call ids, the time limit of a call,
 // the answers given when the child ends, strict arrival order and reason codes.
 import { fork, type ChildProcess } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -147,5 +148,53 @@ describe('the child side', () => {
     expect(heard).toEqual([1, 2, 3].map((step) => ({ step, of: 3 })));
     await next;
     expect(other).toEqual([{ step: 1, of: 1 }]);
+  });
+});
+
+describe('large byte arrays', () => {
+  const SLICE = 1024 * 1024;
+  const patterned = (length: number, seed: number) => {
+    const bytes = new Uint8Array(length);
+    for (let index = 0; index < length; index += 1) bytes[index] = (index * 31 + seed) & 0xff;
+    return bytes;
+  };
+  const sha = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+
+  it.each([
+    ['one byte over a slice', SLICE + 1],
+    ['an exact number of slices', 3 * SLICE],
+    ['many slices', 40 * SLICE + 17],
+  ])('cross whole in slices: %s', async (_label, length) => {
+    const { channel } = started({ sliceBytesOver: SLICE });
+    const bytes = patterned(length, length);
+    const small = patterned(100, 1);
+    // A small array and the other fields travel in the call itself.
+    expect(await channel.call('digest', { label: 'big', bytes, other: small })).toEqual({ label: 'big', length, sha256: sha(bytes), otherLength: 100 });
+  });
+
+  it('let the event loop turn while they cross, and later calls keep their order', async () => {
+    const { channel } = started({ sliceBytesOver: SLICE });
+    const bytes = patterned(24 * SLICE, 7);
+    const order: string[] = [];
+    let turns = 0;
+    const ticking = setInterval(() => (turns += 1), 0);
+    const calls = [
+      channel.call('digest', { label: 'big', bytes }).then((reply) => order.push(reply.label)),
+      channel.call('echo', { text: 'small' }).then((reply) => order.push(reply.text)),
+      channel.call('digest', { label: 'second', bytes: bytes.subarray(5) }).then((reply) => order.push(reply.label)),
+      channel.call('echo', { text: 'last' }).then((reply) => order.push(reply.text)),
+    ];
+    await Promise.all(calls);
+    clearInterval(ticking);
+    expect(order).toEqual(['big', 'small', 'second', 'last']);
+    expect(turns).toBeGreaterThan(10);
+  });
+
+  it('answers a call whose slices are missing as invalid input, and goes on', async () => {
+    const { channel } = started();
+    // A request that names a sliced field without its slices, as a broken parent could send.
+    const call = (channel.call as (name: string, request: object) => Promise<unknown>)('digest', { label: 'x', bytes: { slicedBytes: 10 } });
+    expect(await failureOf(call)).toEqual({ reason: 'invalid-input', message: 'A byte array of the request arrived incomplete.' });
+    expect(await channel.call('echo', { text: 'after' })).toMatchObject({ text: 'after' });
   });
 });

@@ -86,6 +86,9 @@ export function workerRetentionBudgetFor(totalMemoryBytes: number, processCount:
   return { nativePageSlots, fallbackRasterBytes };
 }
 
+/** Byte arrays above this cross to an engine process in slices of this size. */
+const ENGINE_SLICE_BYTES = 4 * 1024 * 1024;
+
 /** Source bytes kept open across the tile processes: an eighth of memory, 256 MiB to 2 GiB. */
 export function defaultTileDocumentRetentionBytes(totalMemoryBytes: number): number {
   return Math.max(256 * MIB, Math.min(2 * GIB, Math.floor(totalMemoryBytes / 8)));
@@ -173,6 +176,8 @@ export class EngineProcesses {
     const channel = engineChannel.parent(port, {
       timeoutMs: this.settings.requestTimeoutMs,
       nextId: () => this.nextRequestId++,
+      // Serialising a whole drawing set at once would hold the main loop for over 100 ms.
+      sliceBytesOver: ENGINE_SLICE_BYTES,
       timeoutMessage: (method, ms) => `PDFium worker request '${method}' timed out after ${ms}ms.`,
       exitMessage: (exit) => exitSentence(exitPrefix, exit),
       failureMessage: role === 'control' ? 'PDFium engine request failed.' : 'PDFium tile worker request failed.',

@@ -196,6 +196,23 @@ describe('documents', () => {
     expect(await service().openDocument(request)).toEqual({ ok: false, reason, message });
   });
 
+  it('opens a document from bytes larger than one slice of the engine channel', async () => {
+    // An unused 9 MiB stream makes the file cross to the engine in several slices.
+    const filler = 'q Q\n'.repeat((9 * 1024 * 1024) / 4);
+    const big = handMadePdf([
+      '<< /Type /Catalog /Pages 2 0 R >>',
+      '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+      '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Resources << >> /Contents 4 0 R >>',
+      streamBody('0.1 0.3 0.8 rg 100 100 400 600 re f'),
+      streamBody(filler),
+    ]);
+    expect(big.byteLength).toBeGreaterThan(9 * 1024 * 1024);
+    const engine = service();
+    const id = await openedId(engine, { bytes: big, suppressTileWorkers: true });
+    const page = await engine.renderPage({ documentId: id, pageIndex: 0, pixelWidth: 61, pixelHeight: 79 });
+    expect(page).toMatchObject({ ok: true, width: 61, height: 79 });
+  });
+
   it('classes password failures apart', async () => {
     const encrypted = encryptedWithQpdf(folder, 'locked', threePages, 'secret');
     const engine = service();

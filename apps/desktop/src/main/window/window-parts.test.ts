@@ -76,6 +76,25 @@ describe('presentation mode', () => {
     expect(calls).toEqual(['menu:false', 'buttons:false', 'full:true', 'menu:true', 'buttons:true', 'full:false']);
   });
 
+  it('ends when full screen is left from outside, and tells only then', () => {
+    const { window, calls } = fakeWindow(false, true);
+    const listeners: (() => void)[] = [];
+    window.on = (_event, listener) => listeners.push(listener);
+    const ended: PresentationWindow[] = [];
+    const presentation = createPresentationController('linux', (which) => ended.push(which));
+    presentation.applyPresentationMode(window, true);
+    presentation.applyPresentationMode(window, false);
+    listeners.forEach((listener) => listener());
+    expect(ended).toEqual([]);
+    presentation.applyPresentationMode(window, true);
+    listeners.forEach((listener) => listener());
+    expect(ended).toEqual([window]);
+    expect(presentation.isPresenting(window)).toBe(false);
+    expect(listeners).toHaveLength(1);
+    // the menu bar comes back; full screen is already gone and is not asked for again
+    expect(calls.slice(-2)).toEqual(['full:true', 'menu:true']);
+  });
+
   it('leaves full screen alone when told not to restore it', () => {
     const { window, calls } = fakeWindow(false, false);
     const presentation = createPresentationController('linux');

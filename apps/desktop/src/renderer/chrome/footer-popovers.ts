@@ -1,8 +1,9 @@
 // The footer's popovers: the style popover frame (a light-dismiss popover above its anchor, one
-// open at a time) and the scroll-and-zoom preferences menu of the page-layout buttons. Labels
-// are set as text; nothing here is parsed as markup.
+// open at a time), the scroll-and-zoom preferences menu of the page-layout buttons and the
+// snapping and helper-dimension option menus. Labels are set as text; nothing here is parsed as
+// markup.
 import type { ScrollZoomPreferenceKey } from '../preferences/index.js';
-import { t } from '../shell/index.js';
+import { setMarkup, symbolIcon, t } from '../shell/index.js';
 import { chromeState } from '../state/index.js';
 
 const POPOVER_GAP = 6;
@@ -144,5 +145,78 @@ export function showScrollZoomPopover(anchor: HTMLElement, singlePage: boolean, 
       closePopovers: closeStylePopovers,
       onChange: save,
     },
+  );
+}
+
+export interface FooterOptionPopoverOptions {
+  title: string;
+  makePopover(anchor: HTMLElement, classes: string): HTMLElement;
+  closePopovers(): void;
+  onChange(key: string, value: boolean): void;
+}
+
+interface FooterOption {
+  key: string;
+  label: string;
+  on: boolean;
+}
+
+/** A checkbox menu of two options; a click closes the popovers and reports the option's new value. */
+function showFooterOptionPopover(anchor: HTMLElement, classes: string, optionClass: string, checkClass: string, options: readonly FooterOption[], settings: FooterOptionPopoverOptions): HTMLElement {
+  const popover = settings.makePopover(anchor, classes);
+  popover.setAttribute('role', 'menu');
+  popover.setAttribute('aria-label', settings.title);
+  for (const option of options) {
+    const item = document.createElement('button');
+    item.type = 'button';
+    item.className = `${optionClass}${option.on ? ' selected' : ''}`;
+    item.setAttribute('role', 'menuitemcheckbox');
+    item.setAttribute('aria-checked', option.on ? 'true' : 'false');
+    const check = document.createElement('span');
+    check.className = checkClass;
+    if (option.on) setMarkup(check, symbolIcon('checkmark.circle'));
+    const label = document.createElement('span');
+    label.textContent = option.label;
+    item.append(check, label);
+    item.addEventListener('click', () => {
+      settings.closePopovers();
+      settings.onChange(option.key, !option.on);
+    });
+    popover.append(item);
+  }
+  placeStylePopover(popover, anchor);
+  return popover;
+}
+
+export interface SnapPopoverOptions extends FooterOptionPopoverOptions {
+  markupLabel: string;
+  contentLabel: string;
+}
+
+/** Snapping to markups and to page content. */
+export function showSnapPopover(anchor: HTMLElement, state: { snapMarkup: boolean; snapContent: boolean }, options: SnapPopoverOptions): HTMLElement {
+  return showFooterOptionPopover(anchor, 'style-menu-popover footer-snap-popover', 'style-popover-option footer-snap-option', 'footer-snap-option-check', [
+    { key: 'snapMarkup', label: options.markupLabel, on: state.snapMarkup },
+    { key: 'snapContent', label: options.contentLabel, on: state.snapContent },
+  ], options);
+}
+
+export interface HelperDimensionsPopoverOptions extends FooterOptionPopoverOptions {
+  autoLabel: string;
+  annotationLabel: string;
+}
+
+/** Helper dimensions while drawing and on selected markups. */
+export function showHelperDimensionsPopover(anchor: HTMLElement, state: { autoHelperDimensions: boolean; annotationHelperDimensions: boolean }, options: HelperDimensionsPopoverOptions): HTMLElement {
+  return showFooterOptionPopover(
+    anchor,
+    'style-menu-popover footer-snap-popover footer-helper-dimensions-popover',
+    'style-popover-option footer-snap-option footer-helper-dimensions-option',
+    'footer-snap-option-check footer-helper-dimensions-option-check',
+    [
+      { key: 'autoHelperDimensions', label: options.autoLabel, on: state.autoHelperDimensions },
+      { key: 'annotationHelperDimensions', label: options.annotationLabel, on: state.annotationHelperDimensions },
+    ],
+    options,
   );
 }

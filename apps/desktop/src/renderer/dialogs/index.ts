@@ -1,3 +1,6 @@
 // The dialog kit's door: the one modal dialog and its markup builders.
 export * from './dialog-kit.js';
 export * from './dialog-markup.js';
+export * from './password-dialog.js';
+export { recentColorsSection } from './color-palette-popover.js';
+export { showInputDialog, type InputDialogOptions } from './input-dialog.js';

@@ -3,7 +3,7 @@
 export * from './interaction/interaction-context.js';
 export { currentToolHint, returnToSelectionModeAfterDrawing, setSelectedTool, settleToolAfterDrawing, syncSelectedToolFromDocument } from './interaction/tool-selection.js';
 export { selectAnnotation, selectedAnnotationIds } from './interaction/click-selection.js';
-export { handleToolKeydown, returnToSelectModeAfterEscape } from './interaction/tool-keys.js';
+export { completedDrawingKeyAccepts, handleToolKeydown, returnToSelectModeAfterCompletedDrawingOnEnter, returnToSelectModeAfterEscape } from './interaction/tool-keys.js';
 export { addedMarkupMessage, toolMessage } from './interaction/tool-messages.js';
 export { attachPageOverlayPointerHandlers, handleMultipointDoubleClick, handlePageOverlayClick, handlePageOverlayPointerCancel, handlePageOverlayPointerDown, handlePageOverlayPointerMove, handlePageOverlayPointerUp } from './pointer/page-pointer-dispatcher.js';
 export { addAnnotationToDocument, addAnnotationsToDocument, configureNativeImportCreationQueue } from './commit/markup-commit.js';
@@ -16,6 +16,16 @@ export { renderInkPreview, renderMultipointPreview, renderTwoPointPreview, setPr
 export { gestures } from './gestures/gesture-records.js';
 export { clearCountSelectionMode, countSeriesIndexRebuildCount, completeCountSeries } from './count/count-series.js';
 export * from './records/new-markup-records.js';
+export { activeFreeTextEdit, activeTextEditorElement, beginTextAnnotationEdit, beginTextAnnotationEditWhenRendered, finishActiveTextAnnotationEdit, isEditableTextAnnotation, pendingTextMarkupForState } from './editors/text-editor.js';
+export { beginDimensionAnnotationTextEdit, beginDimensionAnnotationTextEditWhenRendered, isEditableDimensionAnnotation } from './editors/dimension-editor.js';
+export { captureFormatPainterSource, handleFormatPainterAnnotationClick } from './editors/format-painter.js';
+export { activateHyperlinkAnnotation, type HyperlinkServices } from './editors/hyperlink-activation.js';
+export { measurementLabelForNonLinearAnnotation, refreshLinearGeometry, renderNonLinearMeasurementLabel } from './editors/measurement-labels.js';
+export { handlePageAreaClick } from './editors/page-area-clicks.js';
+export { commitSignaturePlacement } from './commit/signature-placement.js';
+export { showPermissionBlockedDialog, showSignedPdfBlockedDialog } from './commit/blocked-action-dialogs.js';
+export { commitAreaHyperlink, showHyperlinkTargetDialog } from './hyperlink/hyperlink-area.js';
+export { keepDrawingToolsActive } from './interaction/sticky-tool-mode.js';
 // Selection handles, markup clicks and the markup drags.
 export { configureHandleActions, type HandleActions } from './handles/handle-actions.js';
 export { canInteractWithAnnotationForCurrentTool, renderCountSelectionHandle, renderSelectionHandles } from './handles/selection-handles.js';
@@ -33,3 +43,10 @@ export { finishAnnotationDrag, configureToolsetDrop } from './drags/drag-finish.
 export { handleAnnotationArrowKeyNudge } from './drags/arrow-key-nudge.js';
 export { activeAnnotationDrag } from './drags/annotation-drag-state.js';
 export { configureDraftingSettings, draftingSettings, toggleDraftingAid, type DraftingPreferences } from './drafting/drafting-settings.js';
+export { renderStyleToolbar, resetStyleToolbarContent, setStyleToolbarContent, renderWorkspaceStyleSection } from './style-toolbar/style-toolbar.js';
+export { configureStyleToolbar, styleToolbarDeps, type SpaceStyleSummary, type StyleToolbarDeps } from './style-toolbar/style-toolbar-deps.js';
+export { configureToolStyleDefaults, loadToolStyleDefaults, recordRecentColor, storedToolDefault, toolStyleDefaultsSettled } from './style-toolbar/tool-style-defaults.js';
+export { setToolDefaultFromAnnotation, updateSelectedAnnotationStyle, updateSelectedVisualSignatureColor, commitMeasurementDepthForAnnotation, commitMeasurementDepthCommand } from './style-toolbar/style-updates.js';
+export { addCalloutLeaderToAnnotation, removeCalloutLeaderFromAnnotation, syncCalloutSelectionFrame } from './style-toolbar/callout-leaders.js';
+export { closeStylePopovers as closeStyleToolbarPopovers } from './style-toolbar/style-popovers.js';
+export { addExactAreaCutout, beginAreaCutoutTracing, removeLastAreaCutout, renderAreaCutoutHitLayer, beginAreaCutoutDrag, updateAreaCutoutDrag, finishAreaCutoutDrag } from './area-cutouts.js';

@@ -7,3 +7,5 @@ export * from './html.js';
 export * from './icons.js';
 export * from './localization.js';
 export * from './app-menu-buttons.js';
+export * from './shell-localization.js';
+export * from './hover-tooltips.js';

@@ -438,9 +438,8 @@ export function scheduleProgrammaticPageRevealRefresh(scroller: HTMLElement): vo
   });
 }
 
-/** Shows a document from its first page: a full render of the pane. */
-export function renderDocumentPages(document: ShownDocument): void {
-  const { container, scroller, renderState } = configured();
+/** Stops the pane's renders and removes its shells with their rasters. */
+function dropPaneShells(renderState: RenderQueueRenderState): void {
   cancelPageRenderQueue();
   renderState.renderGeneration += 1;
   for (const shell of primary.shells.values()) {
@@ -451,6 +450,12 @@ export function renderDocumentPages(document: ShownDocument): void {
   primary.shells.clear();
   primary.materialized.clear();
   primary.signature = undefined;
+}
+
+/** Shows a document from its first page: a full render of the pane. */
+export function renderDocumentPages(document: ShownDocument): void {
+  const { container, scroller, renderState } = configured();
+  dropPaneShells(renderState);
   // Only the shells are the viewer's: the container's other children (the empty state) stay.
   container.classList.add('virtual-pages', 'layout-continuous');
   shown = document;
@@ -461,6 +466,17 @@ export function renderDocumentPages(document: ShownDocument): void {
   primary.layout = buildLayout(document);
   applyVirtualDocumentLayoutToContainer(container, primary.layout);
   updateVirtualizedPagesForContainer();
+}
+
+/** Empties the pane: no document is shown, its shells and their rasters go. */
+export function clearDocumentPages(): void {
+  if (!deps) return;
+  const { container, renderState } = configured();
+  dropPaneShells(renderState);
+  primary.layout = undefined;
+  shown = undefined;
+  container.classList.remove('virtual-pages', 'layout-continuous');
+  for (const property of ['width', 'height', 'min-width', 'min-height']) container.style.removeProperty(property);
 }
 
 /** The shells of the pane, for the render queue's diagnostics and clean-up. */

@@ -9,7 +9,7 @@ import { configureDispatcher, dispatchGuardBlocks, dispatchMenuCommand, voidMenu
 import { configureDocumentSwitch, resetTransientDocumentInteraction, syncWorkspaceStateForRenderer } from '../chrome/index.js';
 import { bindFooterBar, configureFooterBar, renderFooterBar } from '../chrome/index.js';
 import { restoreFooterFocus } from '../chrome/index.js';
-import { closeStylePopovers, showScrollZoomPopover } from '../chrome/index.js';
+import { closeStylePopovers, makeStylePopover, showHelperDimensionsPopover, showScrollZoomPopover, showSnapPopover } from '../chrome/index.js';
 import { configureRail, renderRailButtons } from '../chrome/index.js';
 import { configureToolbar, platformShortcutLabel, renderToolbar, type ToolbarItem } from '../chrome/index.js';
 import { showUndoHistoryDialog } from '../chrome/index.js';
@@ -44,11 +44,12 @@ import {
   viewState,
   type PaneName,
 } from '../state/index.js';
-import { createLaunchDocumentRoad, type LaunchDocumentRoad } from '../viewer/index.js';
-import { renderDocumentPages, type ShownDocument } from '../viewer/index.js';
+import { shownDocument as viewerShownDocument } from '../viewer/index.js';
 import { clampViewerScale, maxViewerScale, minViewerScale, wheelZoomSensitivity } from '../viewer/index.js';
 import { configureViewer } from '../viewer/index.js';
 import { configureOverlaySource, renderOverlayForShell, scrollPageIntoView, shownDocument, trackedPageShells } from '../viewer/index.js';
+import { footerPageScaleButtonHtml, type PdfDestination } from '../viewer/index.js';
+import type { VisualStateRequest } from '../automation/index.js';
 import { configurePdfContentSnap, windowPdfContentSnapDeps } from '../markup/snap/index.js';
 import { normalizeTool } from '../../shared/markup/index.js';
 import { configureErrorReport, reportUnexpectedError } from '../startup/index.js';
@@ -56,8 +57,13 @@ import { bootConfigured, notWired } from './boot-guards.js';
 import { dependencyRecord, DOCUMENT_ACTIONS_CONTEXT_MEMBERS, INTERACTION_DEPS_MEMBERS } from './dependency-records.js';
 import { selectedThumbnailPageRangeText } from './window-operations.js';
 import { createMarkupToolsWiring } from './markup-tools.js';
+import { installViewModes } from './view-modes.js';
+import { createDocumentRoad, type DocumentRoad } from './document-road.js';
+import { renderDocument, whenSignatureSourceReady } from '../documents/index.js';
+import { bumpDocumentByteRevision, documentByteRevision } from '../session/index.js';
 import { commandLinePoints } from './command-line-points.js';
 import { geometryPreviews } from '../session/index.js';
+import { renderStyleToolbar, resetStyleToolbarContent } from '../markup/index.js';
 
 /** Titles of the in-window menu bar. */
 export const menuTitles = Object.freeze(['File', 'Edit', 'View', 'Document', 'Tools', 'Window', 'Help']);
@@ -72,23 +78,26 @@ const ANNOTATION_FONTS: Readonly<Record<'darwin' | 'win32', readonly string[]>> 
 };
 
 /** Modules that refuse to run before their configure call; their owners read them through these. */
-export const outlineNavigation = bootConfigured<Record<string, unknown>>('configureOutlineNavigation');
 export const toolchestPanel = bootConfigured<Record<string, unknown>>('configureToolchestPanel');
 export const toolsetPackageActions = bootConfigured<Record<string, unknown>>('configureToolsetPackageActions');
 
 /** Toolbar and footer operations that have landed; every other one is drawn disabled. */
-const WIRED_TOOLBAR_ACTIONS = new Set(['undo', 'redo', 'cut', 'copy', 'paste', 'delete', 'open']);
+const WIRED_TOOLBAR_ACTIONS = new Set(['undo', 'redo', 'cut', 'copy', 'paste', 'delete', 'open', 'save']);
 const WIRED_FOOTER_ACTIONS = new Set(['toggle-command-line', 'dismiss-status', 'zoom-menu', 'tool-menu']);
 
 export interface WindowRuntime {
-  road: LaunchDocumentRoad;
+  road: DocumentRoad;
   edit: EditInstallation;
   documentActionsContext: Record<string, unknown>;
   interactionDeps: Record<string, unknown>;
   updateChrome(): void;
-  openPdfFromPath(path: string): Promise<void>;
+  openPdfFromPath(path: string, options?: { password?: string; showErrorDialog?: boolean }): Promise<void>;
+  /** Follows a PDF destination (an outline entry or a link) in the focused pane. */
+  navigateToDestination(destination: PdfDestination): Promise<void>;
+  /** Puts the window into a requested visual state, for the automation harness's captures. */
+  applyVisualCaptureState(request: VisualStateRequest): Promise<void>;
   /** The active document's markups, undo depth and selected tool, for the automation harness. */
-  drawingRecord(): { annotations: unknown[]; undoDepth: number; selectedTool: string; selectedIds: string[]; dirty: boolean; previews: { id: string; geometry: unknown }[]; undoLabels: string[] };
+  drawingRecord(): { annotations: unknown[]; undoDepth: number; selectedTool: string; selectedIds: string[]; dirty: boolean; isDirty: boolean; previews: { id: string; geometry: unknown }[]; undoLabels: string[]; workspace: unknown };
 }
 
 function definitionShortcut(id: string, platform: string): string | undefined {
@@ -108,9 +117,9 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   // 1. shared operations, fonts and zoom constants
   uiState.annotationFontChoices = [...ANNOTATION_FONTS[platform() === 'darwin' ? 'darwin' : 'win32']];
   const paneScales: Record<PaneName, number> = { primary: 1, secondary: 1 };
-  let shown: ShownDocument | undefined;
+  const shownNow = () => viewerShownDocument();
   const pageGeometry = (pageNumber: number) => {
-    const page = shown?.pages[pageNumber - 1];
+    const page = shownNow()?.pages[pageNumber - 1];
     return page ? { width: page.width, height: page.height, rotation: page.rotation } : undefined;
   };
   const renderSidebar = () => {
@@ -119,6 +128,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   };
   const updateChrome = () => {
     renderToolbar(elements.annotationToolbar, { selectionOnly: true });
+    renderStyleToolbar({ selectionOnly: true });
     renderFooterBar(elements.footer);
     renderRailButtons(elements.rail);
   };
@@ -138,6 +148,14 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       for (let index = 0; index < bytes.length; index += 0x8000) text += String.fromCharCode(...bytes.subarray(index, index + 0x8000));
       return btoa(text);
     },
+    // the document road's members, reached once the road is built below
+    whenSignatureSourceReady: (source: never, action: () => void) => whenSignatureSourceReady(source, action),
+    ensureOriginalBytesForDocumentAction: (state: never, message: never) => road.ensureOriginalBytesForDocumentAction(state, message),
+    ensureOriginalBytesForState: (state: never) => road.ensureOriginalBytesForState(state),
+    documentByteRevision,
+    bumpDocumentByteRevision,
+    loadPdf: (...args: Parameters<DocumentRoad['loadPdf']>) => road.loadPdf(...args),
+    renderDocument: () => renderDocument(),
     reportError: (summary: string, error: unknown, options?: { showDialog?: boolean }) => {
       if (options?.showDialog) reportUnexpectedError(summary, error);
       else setStatus(msg('status.actionFailed', { action: summary, reason: error instanceof Error ? error.message : String(error) }), 'error');
@@ -154,10 +172,24 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     updateChrome,
   });
 
-  const markupTools = createMarkupToolsWiring({ bridge, scroller: elements.primaryScroller, updateChrome: () => updateChrome(), isUsageEnabled: () => edit.analytics.isEnabled() });
+  const unitSystem = () => (bridge.defaultMeasurementUnitSystem === 'metric' ? 'metric' : 'imperial') as 'metric' | 'imperial';
+  // a markup change can change a document's dirty flag, which its tab and the quit prompt show
+  const markupTools = createMarkupToolsWiring({
+    bridge,
+    scroller: elements.primaryScroller,
+    updateChrome: () => {
+      updateChrome();
+      road.documentChanged();
+    },
+    isUsageEnabled: () => edit.analytics.isEnabled(),
+    openDocumentPath: (path) => road.openPdfFromPath(path),
+    goToPage: (page) => scrollPageIntoView(page),
+    signal,
+    unitSystem,
+  });
 
   configureDocumentSwitch({});
-  const edit = installEditAndKeyboard(bridge, (state, pageNumber) => (shown && state.pdf?.id === shown.documentId ? pageGeometry(pageNumber) : undefined), signal);
+  const edit = installEditAndKeyboard(bridge, (state, pageNumber) => (state.pdf?.id === shownNow()?.documentId ? pageGeometry(pageNumber) : undefined), signal);
   edit.extendEditDependencies({
     showUndoHistoryDialog,
     renderToolbar: () => renderToolbar(elements.annotationToolbar),
@@ -182,6 +214,18 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     renderSidebar,
     runCommandLineAction,
     setSelectedTool: markupTools.setSelectedTool,
+    saveAnnotatedPdf: (mode) => road.saveAnnotatedPdf(mode),
+    activateDocument: (documentId, pane) => road.activateDocument(documentId, pane),
+    saveDocumentAs: async (_documentId, _pane, callbacks) => {
+      await callbacks.commitEdits();
+      await callbacks.activate();
+      await callbacks.save();
+    },
+    closeActiveDocumentTab: () => road.closeActiveDocumentTab(),
+    startPlaceSignatureField: () => {
+      markupTools.setSelectedTool('signature');
+      setStatus(msg('status.placeSignatureFieldHint'));
+    },
     toggleDraftingAid: (aid) => {
       markupTools.toggleDraftingAid(aid);
       syncDraftingButtons();
@@ -193,41 +237,59 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   const viewer = configureViewer({ scroller: elements.primaryScroller, container: elements.pages }, pdfEngine, {
     onSurfaceReady: (shell, surface) => void renderOverlayForShell(shell, surface),
     onCurrentPageFollowed: (page) => {
-      if (documentsState.documentState && shown && documentsState.documentState.id === shown.documentId) documentsState.documentState.currentPage = page;
+      const state = documentsState.documentState;
+      if (state && state.pdf?.id === shownNow()?.documentId) state.currentPage = page;
       // the footer shows the current page; the rest of the chrome does not follow scrolling
       renderFooterBar(elements.footer);
     },
     layerHandlers: markupTools.layerHandlers,
   });
   configureOverlaySource({ sessions: markupTools.sessions, layerDeps: markupTools.layerDeps, bridge, scroller: elements.primaryScroller, markupTable: elements.markupTable, shownDocument, trackedPageShells, pageSurfaceStateForShell: viewer.surfaceStateForShell, scrollToPage: scrollPageIntoView });
+  // 7b. the document road: opening, tabs and panes, the markup import, Save and Save As
+  const road = createDocumentRoad({
+    bridge,
+    elements,
+    markupTools,
+    surfaceStateForShell: viewer.surfaceStateForShell,
+    clearPdfRenderCachesForDocument: viewer.clearPdfRenderCachesForDocument,
+    recordClosedDocumentResourceDiagnostics: viewer.recordClosedDocumentResourceDiagnostics,
+    updateChrome: () => {
+      paneScales[viewState.focusedPane] = shownNow()?.scale ?? paneScales[viewState.focusedPane];
+      updateChrome();
+    },
+    renderSidebar,
+    beginUsage: (commandId, state) => {
+      const operation = edit.analytics.begin(commandId, state as never, 'menu');
+      return { finish: (outcome) => operation?.finish(outcome as never) };
+    },
+    signal,
+  });
   // Snapping reads the active document's page content through the rendering channels.
   configurePdfContentSnap(
     windowPdfContentSnapDeps(pdfEngine, {
       activeDocumentState: () => documentsState.documentState,
       setStatus: (message, tone) => setStatus(message, tone),
-      pageSize: (state, pageNumber) => (shown && state.pdf?.id === shown.documentId ? shown.pages[pageNumber - 1] : undefined),
+      pageSize: (state, pageNumber) => (state.pdf?.id === shownNow()?.documentId ? shownNow()?.pages[pageNumber - 1] : undefined),
     }),
   );
-  const road = createLaunchDocumentRoad({
+  // the view modes and the chrome on and around the panes
+  const viewModes = installViewModes({
     bridge,
-    pdfEngine,
-    showDocument: (next) => {
-      shown = next;
-      resetTransientDocumentInteraction({ preserveRendering: true });
-      renderDocumentPages(next);
-      // The viewer fits the page width first; the session's state then carries that scale.
-      markupTools.adoptShownDocument(next);
-      paneScales[viewState.focusedPane] = next.scale;
-      updateChrome();
-    },
-    setStatus: (message, severity) => setStatus(message, severity),
-    // Unpackaged builds echo the window's console on the main process's output.
-    log: (line) => console.info(line),
-    documentClosed: (documentId) => {
-      markupTools.documentClosed(documentId);
-      viewer.clearPdfRenderCachesForDocument(documentId);
-      viewer.recordClosedDocumentResourceDiagnostics({ documentId });
-    },
+    elements,
+    signal,
+    currentScale: () => paneScales[viewState.focusedPane],
+    unitSystem,
+    openPath: (path) => road.openPdfFromPath(path),
+    setSelectedTool: markupTools.setSelectedTool,
+    renderSidebar,
+    updateChrome: () => updateChrome(),
+  });
+  configureDispatcher({
+    ...dispatcherDeps,
+    presentation: viewModes.presentation,
+    fullScreenEditing: viewModes.fullScreenEditing,
+    // the view option setters of the viewer take this over when they land
+    toggleViewOptionCommand: viewModes.toggleViewOption,
   });
 
   // the chrome
@@ -244,7 +306,8 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     leaveContentOnlySnapshotMode: () => undefined,
     handleEditCommand,
     runAction: {
-      open: () => openChosenPdf(bridge, road),
+      open: () => road.openPdfFromDialog(),
+      save: () => dispatchMenuCommand({ type: 'save', mode: 'save' }, 'toolbar'),
       newPdf: toolbarAction('newPdf'),
     },
     isPlaceholder: (item: ToolbarItem) => (item.tool !== undefined ? !markupTools.wiredTools.has(item.tool) : !WIRED_TOOLBAR_ACTIONS.has(item.action ?? '')),
@@ -263,7 +326,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     dispatchGuardBlocks: () => dispatchGuardBlocks(),
     isPlaceholder: () => true,
   });
-  const footerPopovers = footerPopoverOperations();
+  const footerPopovers = footerPopoverOperations(() => renderFooterBar(elements.footer));
   // The zoom and tool menus are the main process's menus, opened above their button; a chosen
   // item comes back as a menu command (`viewZoom`, `zoomPreset`, `tool`).
   const runFooterAction = (action: string, anchor: HTMLElement) => {
@@ -277,7 +340,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     platform,
     focusedPaneScale: () => paneScales[viewState.focusedPane],
     currentPageSize: () => pageGeometry(typeof documentsState.documentState?.currentPage === 'number' ? documentsState.documentState.currentPage : 1),
-    pageLabel: (page) => shown?.pages[page - 1]?.label,
+    pageLabel: (page) => shownNow()?.pages[page - 1]?.label,
     unitSystem: () => (bridge.defaultMeasurementUnitSystem === 'metric' ? 'metric' : 'imperial'),
     isPlaceholder: (action) => !WIRED_FOOTER_ACTIONS.has(action),
     handleFooterAction: (action, anchor) => {
@@ -285,10 +348,15 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       restoreFooterFocus(elements.footer, action);
     },
     goToPage: notWired('setCurrentPage'),
+    pageScaleButton: footerPageScaleButtonHtml,
     overflow: {
       prepare: closeStylePopovers,
       runAction: runFooterAction,
-      runExtra: (action, anchor) => footerPopovers.showScrollZoomPopover(anchor, action === 'single-page'),
+      runExtra: (action, anchor) => {
+        if (action === 'toggle-snapping') footerPopovers.showSnapPopover(anchor);
+        else if (action === 'toggle-helper-dimensions') footerPopovers.showHelperDimensionsPopover(anchor);
+        else footerPopovers.showScrollZoomPopover(anchor, action === 'single-page');
+      },
       requestAnimationFrame: (callback) => requestAnimationFrame(() => callback()),
       cancelAnimationFrame: (handle) => cancelAnimationFrame(handle),
     },
@@ -299,7 +367,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     getDiagnosticsReport: (request) => bridge.getDiagnosticsReport(request),
     emailDiagnosticsReport: (request) => bridge.emailDiagnosticsReport(request),
     revertToSavedPdf: notWired('revertToSavedPdf'),
-    closeDocumentTab: notWired('closeDocumentTab'),
+    closeDocumentTab: (documentId) => road.closeDocumentTab(documentId),
     setStatus: (message, severity) => setStatus(message, severity),
     writeClipboardText: (text) => navigator.clipboard.writeText(text),
   });
@@ -316,6 +384,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     refreshAppMenuButtons(elements.windowMenu);
     uiState.annotationToolbarMarkup = '';
     uiState.footerChromeMarkupKey = '';
+    resetStyleToolbarContent();
     updateChrome();
     refreshFooterStatusLocale();
   });
@@ -327,7 +396,9 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     documentActionsContext,
     interactionDeps,
     updateChrome,
-    openPdfFromPath: (path) => road.openPath(path),
+    openPdfFromPath: (path, options) => road.openPdfFromPath(path, options),
+    navigateToDestination: viewModes.navigateToDestination,
+    applyVisualCaptureState: viewModes.applyVisualCaptureState,
     drawingRecord: () => {
       const state = documentsState.documentState;
       const workspace = state?.workspace as { selectedAnnotationIds?: unknown } | undefined;
@@ -340,20 +411,38 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
         dirty: state?.isDirty === true,
         // the saved geometry of markups a drag is previewing: what the document holds until the drag commits
         previews: state ? [...geometryPreviews(state as never).values()].map((entry) => ({ id: String(entry.annotation.id), geometry: structuredClone(entry.geometry) })) : [],
+        isDirty: state?.isDirty === true,
+        workspace: structuredClone(state?.workspace ?? null),
       };
     },
   };
 }
 
 /** The footer's popovers; scroll-and-zoom choices are stored as view preferences and applied at once. */
-function footerPopoverOperations() {
+function footerPopoverOperations(renderFooter: () => void) {
   const storage = globalThis.localStorage;
   const applyZoomBehaviour = (preferences: Readonly<Record<ScrollZoomPreferenceKey, boolean>>) => {
     for (const key of SCROLL_ZOOM_PREFERENCE_KEYS) chromeState[key] = preferences[key];
   };
   applyZoomBehaviour(readStoredViewPreferences(storage));
+  // snapping and helper dimensions are view options of the window; the footer shows their state
+  const setViewOption = (key: string, value: boolean) => {
+    viewOptions[key] = value;
+    renderFooter();
+  };
   return {
     closeFooterPopovers: closeStylePopovers,
+    showSnapPopover: (anchor: HTMLElement) =>
+      void showSnapPopover(anchor, viewOptions, { title: t('footer.snappingOptions'), markupLabel: t('view.snapMarkup'), contentLabel: t('view.snapContent'), makePopover: makeStylePopover, closePopovers: closeStylePopovers, onChange: setViewOption }),
+    showHelperDimensionsPopover: (anchor: HTMLElement) =>
+      void showHelperDimensionsPopover(anchor, viewOptions, {
+        title: t('footer.helperDimensionsOptions'),
+        autoLabel: t('view.autoHelperDimensions'),
+        annotationLabel: t('view.annotationHelperDimensions'),
+        makePopover: makeStylePopover,
+        closePopovers: closeStylePopovers,
+        onChange: setViewOption,
+      }),
     showScrollZoomPopover: (anchor: HTMLElement, singlePage: boolean) =>
       void showScrollZoomPopover(anchor, singlePage, (patch) => {
         try {
@@ -370,11 +459,6 @@ function usageIdFor(command: MenuCommand): string {
   if (definition) return definition.id;
   if (command.type === 'tool' && typeof command.tool === 'string') return `tool.${command.tool}`;
   return `toolbar.${String(command.type)}`;
-}
-
-async function openChosenPdf(bridge: VelliraBridge, road: LaunchDocumentRoad): Promise<void> {
-  const chosen = await bridge.openPdf?.();
-  if (chosen && chosen.ok === true && typeof chosen.path === 'string') await road.openPath(chosen.path);
 }
 
 interface WorkspaceCommandRecord {

@@ -595,6 +595,11 @@ function arcGeometry(value: unknown): ArcAngles | undefined {
     : undefined;
 }
 
+/** A markup read from another application's Circle annotation of intent CircleArc. */
+export function isNativeCircleArc(markup: NativeMarkup): boolean {
+  return markup.isForeignAuthored === true && markup.nativeSubtype === 'Circle' && markup.nativeIntent === 'CircleArc';
+}
+
 export function nativeCircleArcMatchesSource(markup: NativeMarkup, workspace?: NativeEditWorkspace): boolean {
   if (markup.nativeSubtype !== 'Circle' || markup.nativeIntent !== 'CircleArc') return false;
   const profile = circleArcProfile(markup);

@@ -9,3 +9,6 @@ export * from './count-series.js';
 export * from './markup-restrictions.js';
 export * from './foreign-geometry.js';
 export * from './page-selection-remap.js';
+export * from './translation-identity.js';
+export * from './arc-page-content.js';
+export * from './revu-columns.js';

@@ -61,6 +61,12 @@ export interface ParentChannelOptions<Methods> {
   onTimeout?(method: MethodName<Methods>, timeoutMs: number, error: FaultError): void;
   /** The child ended; every pending call has been answered with `error`. */
   onExit?(error: FaultError, pendingAtExit: number): void;
+  /**
+   * Byte arrays of a request larger than this cross in slices of this size, each sent on its own
+   * turn of the event loop: a port that serialises messages (a forked child) would otherwise hold
+   * the loop for the whole array at once. Unset sends every request whole.
+   */
+  sliceBytesOver?: number;
 }
 
 export interface CallOptions {
@@ -115,6 +121,35 @@ export interface ChildChannel {
   receive(message: unknown): void;
 }
 
+/** Parent to child, before a call: one slice of a large byte array of its request. */
+export interface ChannelSlice {
+  id: number;
+  kind: 'slice';
+  field: string;
+  total: number;
+  offset: number;
+  bytes: Uint8Array;
+}
+
+/** Stands in the call's request for a byte array that crossed in slices. */
+interface SlicedField {
+  slicedBytes: number;
+}
+
+function isSlicedField(value: unknown): value is SlicedField {
+  return typeof value === 'object' && value !== null && !ArrayBuffer.isView(value) && typeof (value as SlicedField).slicedBytes === 'number';
+}
+
+/** The top-level byte arrays of a request that must cross in slices. */
+function fieldsToSlice(request: unknown, over: number | undefined): string[] {
+  if (!over || over <= 0 || typeof request !== 'object' || request === null || Array.isArray(request) || ArrayBuffer.isView(request)) return [];
+  return Object.entries(request).filter(([, value]) => value instanceof Uint8Array && value.byteLength > over).map(([field]) => field);
+}
+
+const INCOMPLETE = Symbol('incomplete');
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
 interface PendingCall {
   resolve(value: unknown): void;
   reject(error: Error): void;
@@ -136,6 +171,8 @@ function parentSide<Methods extends MethodTable<Methods>>(port: ParentPort, opti
   let ended = false;
   let ownId = 1;
   const nextId = options.nextId ?? (() => ownId++);
+  /** The sends of calls still waiting behind sliced ones; undefined when none wait. */
+  let slicing: Promise<unknown> | undefined;
 
   const settled = (id: number) => {
     pending.delete(id);
@@ -214,18 +251,51 @@ function parentSide<Methods extends MethodTable<Methods>>(port: ParentPort, opti
         settled(id);
         waiting.reject(errorOf(error));
       };
-      try {
-        port.send(
-          { id, method, payload: request },
-          (error) => {
-            if (error) failSend(error);
-          },
-          callOptions.transfer,
-        );
-      } catch (error) {
-        failSend(error);
+      const sendCall = (payload: unknown) => {
+        try {
+          port.send(
+            { id, method, payload },
+            (error) => {
+              if (error) failSend(error);
+            },
+            callOptions.transfer,
+          );
+        } catch (error) {
+          failSend(error);
+        }
+      };
+      const sliced = fieldsToSlice(request, options.sliceBytesOver);
+      if (sliced.length === 0 && slicing === undefined) {
+        sendCall(request);
+        return;
       }
+      // Calls keep their order behind one whose slices are still crossing.
+      const turn = (slicing ?? Promise.resolve()).then(() =>
+        sliced.length === 0 ? sendCall(request) : sendInSlices(id, request as Record<string, unknown>, sliced, options.sliceBytesOver as number).then(sendCall, failSend),
+      );
+      slicing = turn;
+      void turn.then(() => {
+        if (slicing === turn) slicing = undefined;
+      });
     });
+
+  /** Sends the sliced fields one slice per turn, each after the port took the one before. */
+  const sendInSlices = async (id: number, request: Record<string, unknown>, fields: string[], size: number): Promise<unknown> => {
+    const payload: Record<string, unknown> = { ...request };
+    for (const field of fields) {
+      const bytes = request[field] as Uint8Array;
+      for (let offset = 0; offset < bytes.byteLength; offset += size) {
+        // A call that timed out or was failed meanwhile sends nothing more.
+        if (!pending.has(id)) throw new Error('cancelled');
+        const slice: ChannelSlice = { id, kind: 'slice', field, total: bytes.byteLength, offset, bytes: bytes.subarray(offset, offset + size) };
+        await new Promise<void>((resolve, reject) => port.send(slice, (error) => (error ? reject(error) : resolve())));
+        await nextTurn();
+      }
+      payload[field] = { slicedBytes: bytes.byteLength } satisfies SlicedField;
+    }
+    if (!pending.has(id)) throw new Error('cancelled');
+    return payload;
+  };
 
   return {
     call,
@@ -253,6 +323,7 @@ function childSide<Methods extends MethodTable<Methods>>(
     const call = (message ?? {}) as { id?: unknown; method?: unknown; payload?: unknown };
     const id = typeof call.id === 'number' ? call.id : -1;
     try {
+      if (call.payload === INCOMPLETE) throw new FaultError('invalid-input', 'A byte array of the request arrived incomplete.');
       const method = String(call.method);
       const handler = Object.prototype.hasOwnProperty.call(handlers, method)
         ? (handlers as Record<string, (request: unknown, context: ChildCallContext) => unknown>)[method]
@@ -272,9 +343,43 @@ function childSide<Methods extends MethodTable<Methods>>(
       return failureOf(id, error);
     }
   };
+  // Slices arrive before their call, in order; the call takes the assembled arrays.
+  const assembling = new Map<number, Map<string, { bytes: Uint8Array; received: number }>>();
+  const takeSlice = (slice: ChannelSlice) => {
+    let fields = assembling.get(slice.id);
+    if (!fields) assembling.set(slice.id, (fields = new Map()));
+    let field = fields.get(slice.field);
+    if (!field) fields.set(slice.field, (field = { bytes: new Uint8Array(slice.total), received: 0 }));
+    if (field.bytes.byteLength !== slice.total || slice.offset < 0 || slice.offset + slice.bytes.byteLength > slice.total) return;
+    field.bytes.set(slice.bytes, slice.offset);
+    field.received += slice.bytes.byteLength;
+  };
+  /** The call with its sliced fields put back; its payload is INCOMPLETE when a slice is missing. */
+  const assembled = (message: unknown): unknown => {
+    const call = message as { id?: unknown; payload?: unknown } | null;
+    if (!call || typeof call.id !== 'number') return message;
+    const fields = assembling.get(call.id);
+    assembling.delete(call.id);
+    const payload = call.payload;
+    if (typeof payload !== 'object' || payload === null) return message;
+    const entries = Object.entries(payload as Record<string, unknown>).filter(([, value]) => isSlicedField(value));
+    if (entries.length === 0) return message;
+    const restored: Record<string, unknown> = { ...(payload as Record<string, unknown>) };
+    for (const [name, value] of entries) {
+      const field = fields?.get(name);
+      if (!field || field.received !== (value as SlicedField).slicedBytes || field.bytes.byteLength !== field.received) return { ...call, payload: INCOMPLETE };
+      restored[name] = field.bytes;
+    }
+    return { ...call, payload: restored };
+  };
   let chain: Promise<void> = Promise.resolve();
   return {
-    receive(message) {
+    receive(incoming) {
+      if ((incoming as Partial<ChannelSlice> | null)?.kind === 'slice') {
+        takeSlice(incoming as ChannelSlice);
+        return;
+      }
+      const message = assembled(incoming);
       // Each call is handled only after the previous answer was posted, however long it awaits.
       chain = chain.then(async () => {
         const reply = await answer(message);

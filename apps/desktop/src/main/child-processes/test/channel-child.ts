@@ -1,4 +1,5 @@
 // A child process for the channel tests: the child side of a small method interface.
+import { createHash } from 'node:crypto';
 import { createChildChannel, FaultError } from '../../../shared/process-channel/index.js';
 
 export interface TestMethods {
@@ -8,6 +9,7 @@ export interface TestMethods {
   crash: { request: Record<string, never>; reply: never };
   exit: { request: { code: number }; reply: never };
   count: { request: { to: number; failAtEnd?: boolean }; reply: { counted: number } };
+  digest: { request: { label: string; bytes: Uint8Array; other?: Uint8Array }; reply: { label: string; length: number; sha256: string; otherLength?: number } };
 }
 
 export const testChannel = createChildChannel<TestMethods>();
@@ -34,6 +36,12 @@ const channel = testChannel.child(
       if (failAtEnd) throw new Error(`failed after ${to} steps`);
       return { counted: to };
     },
+    digest: ({ label, bytes, other }) => ({
+      label,
+      length: bytes.byteLength,
+      sha256: createHash('sha256').update(bytes).digest('hex'),
+      ...(other ? { otherLength: other.byteLength } : {}),
+    }),
   },
   (answer) => process.send?.(answer),
   { unknownMethodMessage: (name) => `No such method: ${name}`, postProgress: (progress) => process.send?.(progress) },

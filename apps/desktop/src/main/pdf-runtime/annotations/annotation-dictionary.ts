@@ -41,8 +41,6 @@ export const DEFAULT_FILL_COLOUR: RgbTriple = [0.96, 0.91, 0.96];
 export const DEFAULT_TEXT_COLOUR: RgbTriple = [0.13, 0.08, 0.13];
 export const DEFAULT_TEXT_MARKUP_COLOUR: RgbTriple = [1, 0.86, 0.18];
 
-/** Dictionaries of authored circle arcs, which the writer leaves where they are (no crop shift). */
-export const AUTHORED_CIRCLE_ARC_DICTIONARIES = new WeakSet<PDFDict>();
 
 const key = (name: string) => PDFName.of(name);
 const colourText = (value: unknown) => (typeof value === 'string' ? value : undefined);
@@ -189,7 +187,7 @@ function noteDictionary(input: DictionaryInput): PDFDict {
   return dict;
 }
 
-async function dispatch(input: DictionaryInput, style: DispatcherStyle): Promise<PDFDict> {
+async function dispatch(input: DictionaryInput, style: DispatcherStyle, authoredCircleArcs: WeakSet<PDFDict> | undefined): Promise<PDFDict> {
   const { document, markup, workspace } = input;
   const contract = (dict: PDFDict) => applyNativeAnnotationContract(document, dict, markup, workspace);
   const tool = markup.tool;
@@ -235,7 +233,8 @@ async function dispatch(input: DictionaryInput, style: DispatcherStyle): Promise
   if (tool === 'arc') {
     const authored = LATER_BUILDERS.authoredCircleArcAnnotationDictionary(input);
     if (authored !== undefined) {
-      AUTHORED_CIRCLE_ARC_DICTIONARIES.add(authored);
+      contract(authored);
+      authoredCircleArcs?.add(authored);
       return authored;
     }
   }
@@ -270,6 +269,8 @@ async function dispatch(input: DictionaryInput, style: DispatcherStyle): Promise
 export interface NativeAnnotationOptions {
   /** Where the reason a markup was skipped goes; the console when not given. */
   log?: (message: string) => void;
+  /** Receives every authored circle-arc dictionary, which is placed in page space already. */
+  authoredCircleArcs?: WeakSet<PDFDict>;
 }
 
 /**
@@ -290,7 +291,7 @@ export async function nativeAnnotationDictionary(
   try {
     const style = dispatcherStyle(markup);
     const common = commonEntries(document, markup, rect, style, workspace);
-    return await dispatch({ ...dictionaryInput(document, pageHeight, markup, rect, common, style.lineWidth, workspace, pageRotation), cropOrigin }, style);
+    return await dispatch({ ...dictionaryInput(document, pageHeight, markup, rect, common, style.lineWidth, workspace, pageRotation), cropOrigin }, style, options.authoredCircleArcs);
   } catch (error) {
     if (!(error instanceof Error) || error.message !== NON_FINITE_NUMBER_MESSAGE) throw error;
     (options.log ?? console.warn)('Markup ' + String(markup.id) + ' was not written: its geometry gives a number that is not finite.');

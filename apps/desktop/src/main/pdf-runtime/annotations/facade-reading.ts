@@ -1,5 +1,5 @@
 // Small readers of facade values the annotation writer shares.
-import { PDFArray, PDFDict, PDFHexString, PDFName, PDFRef, PDFString } from '../export-kit/index.js';
+import { PDFArray, PDFDict, PDFHexString, PDFName, PDFNumber, PDFRef, PDFString } from '../export-kit/index.js';
 import type { ExportDocument, ExportPage } from '../export/index.js';
 
 export const facadeKey = (name: string): PDFName => PDFName.of(name);
@@ -51,4 +51,22 @@ export function identityKeys(doc: ExportDocument, item: unknown): string[] {
   if (name !== undefined && name !== '') keys.push(name);
   if (item instanceof PDFRef) keys.push(...referenceKeys(item));
   return keys;
+}
+
+/** The numbers of an array entry (references resolved), or nothing when any item is not a number. */
+export function numberList(doc: ExportDocument, value: unknown): number[] | undefined {
+  const array = doc.context.lookup(value);
+  if (!(array instanceof PDFArray)) return undefined;
+  const numbers: number[] = [];
+  for (const item of array.asArray()) {
+    const resolved = doc.context.lookup(item);
+    if (!(resolved instanceof PDFNumber)) return undefined;
+    numbers.push(resolved.numberValue);
+  }
+  return numbers;
+}
+
+/** A string entry as stored (not through a reference), literal or hexadecimal. */
+export function directString(value: unknown): PDFString | PDFHexString | undefined {
+  return value instanceof PDFString || value instanceof PDFHexString ? value : undefined;
 }

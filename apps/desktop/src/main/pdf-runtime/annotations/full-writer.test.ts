@@ -119,6 +119,7 @@ describe.skipIf(missing.length > 0)(`the full annotation writer (needs ${missing
       ['vellira:r1', 'Square'],
       ['vellira:n1', 'Text'],
       ['vellira:l1', 'Line'],
+      ['vellira:n1:popup', 'Popup'],
     ]);
     expect(readBack(bytes)).toEqual(['r1', 'n1', 'l1']);
 
@@ -138,7 +139,7 @@ describe.skipIf(missing.length > 0)(`the full annotation writer (needs ${missing
     const before = pageAnnots(parseLenient(first.bytes, { inflate: viewInflate })!);
     const after = pageAnnots(parseLenient(second.bytes, { inflate: viewInflate })!);
     expect(after.map((a) => a.nm)).toEqual(before.map((a) => a.nm));
-    expect(after.filter((a) => a.nm?.startsWith('vellira:'))).toHaveLength(3);
+    expect(after.filter((a) => a.nm?.startsWith('vellira:'))).toHaveLength(4);
     expect(tools.check(second.bytes)).toContain(CHECK_OK);
     expect(Buffer.from(second.bytes).toString('latin1').match(/startxref/g)).toHaveLength(1);
     const document = parseLenient(second.bytes, { inflate: viewInflate })!;

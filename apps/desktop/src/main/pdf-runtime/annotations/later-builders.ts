@@ -3,7 +3,7 @@
 // appearances of polygons, shapes and text markups). Until each lands here, its row writes the
 // standard dictionary with the common entries and no appearance of its own, so a save of any
 // markup still gives a valid annotation that carries the program's contract.
-import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
+import type { AppearanceWorkspace, WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import { exportAnnotationName } from '../../../shared/annotation-identity/index.js';
 import { PDFDict, PDFName, PDFNumber, PDFString, pdfColor } from '../export-kit/index.js';
 import type { ExportDocument } from '../export/index.js';
@@ -25,6 +25,7 @@ import { annotationContentsText } from './annotation-texts.js';
 import { snapshotOf, type SaveWorkspacePayload } from './save-workspace.js';
 import type { DictionaryInput } from './dictionary-input.js';
 import { TEXT_AND_STAMP_BUILDERS } from './text-stamp-builders.js';
+import { authoredCircleArcAnnotationDictionary, authoredCircleArcPlan } from './patches/circle-arc.js';
 
 export type { DictionaryInput };
 
@@ -38,7 +39,7 @@ export interface LaterBuilders {
   applyStampAppearances(input: DictionaryInput, dict: PDFDict): void | Promise<void>;
   freeTextAnnotationDictionary(input: DictionaryInput): PDFDict | Promise<PDFDict>;
   applyRotatedTextAppearance(input: DictionaryInput, dict: PDFDict): void | Promise<void>;
-  /** An authored circle arc's dictionary, written without the contract; nothing without a plan. */
+  /** An authored circle arc's dictionary before its contract; nothing without a plan. */
   authoredCircleArcAnnotationDictionary(input: DictionaryInput): PDFDict | undefined;
   nonLinearMeasureAnnotationDictionary(input: DictionaryInput): PDFDict | Promise<PDFDict>;
   lineAnnotationDictionary(input: DictionaryInput): PDFDict | Promise<PDFDict>;
@@ -50,7 +51,7 @@ export interface LaterBuilders {
   /** Contract step 10 beyond the native measurement properties: depth, open polylength and segment entries. */
   applyMeasurementEntries(document: ExportDocument, dict: PDFDict, markup: WorkspaceAnnotation): void;
   /** Contract step 11: /RC and /DS and their private copies. */
-  applyRichTextContract(document: ExportDocument, dict: PDFDict, markup: WorkspaceAnnotation): void;
+  applyRichTextContract(document: ExportDocument, dict: PDFDict, markup: WorkspaceAnnotation, snapshot?: AppearanceWorkspace): void;
 }
 
 /** A copy of the common entries as a dictionary of the given subtype. */
@@ -81,7 +82,10 @@ export const LATER_BUILDERS: LaterBuilders = {
   applyStampAppearances: TEXT_AND_STAMP_BUILDERS.applyStampAppearances,
   freeTextAnnotationDictionary: TEXT_AND_STAMP_BUILDERS.freeTextAnnotationDictionary,
   applyRotatedTextAppearance: TEXT_AND_STAMP_BUILDERS.applyRotatedTextAppearance,
-  authoredCircleArcAnnotationDictionary: () => undefined,
+  authoredCircleArcAnnotationDictionary: (input) => {
+    const plan = authoredCircleArcPlan(input.markup, input.pageHeight, input.cropOrigin ?? { x: 0, y: 0 });
+    return plan === undefined ? undefined : authoredCircleArcAnnotationDictionary(input.document, input.markup, plan, snapshotOf(input.workspace));
+  },
   inkAnnotationDictionary: (input) => {
     const dict = inkAnnotationDictionary(input.document, input.pageHeight, input.markup, input.rect, input.common, input.lineWidth);
     applyAnnotationHighlightAppearance(input.document, dict, input.markup);

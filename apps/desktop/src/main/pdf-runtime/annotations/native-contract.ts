@@ -6,7 +6,7 @@ import { isRecord } from '../../../shared/guards/index.js';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import { PDFBool, PDFDict, PDFName, PDFNumber, PDFString, nativeDateString, pdfTextString, roundPdfNumber } from '../export-kit/index.js';
 import type { ExportDocument } from '../export/index.js';
-import { encodedEmbeddedAnnotationPayload, markupSubject, type SaveWorkspacePayload } from './annotation-payload.js';
+import { encodedEmbeddedAnnotationPayload, markupSubject, snapshotOf, type SaveWorkspacePayload } from './annotation-payload.js';
 import { exportedAnnotationAuthor } from './annotation-texts.js';
 import { applyImageAssetContract } from './image-asset-contract.js';
 import { LATER_BUILDERS } from './later-builders.js';
@@ -58,6 +58,6 @@ export function applyNativeAnnotationContract(document: ExportDocument, dict: PD
     const measuredSubtype = subtype ?? nonLinearMeasureSubtype(markup.tool);
     if (measuredSubtype !== undefined && CAPTIONED_SUBTYPES.has(measuredSubtype) && markup.lineCaptionVisible !== false) dict.set(key('Cap'), PDFBool.of(true));
   }
-  LATER_BUILDERS.applyRichTextContract(document, dict, markup);
+  LATER_BUILDERS.applyRichTextContract(document, dict, markup, snapshotOf(workspace));
   applyImageAssetContract(dict, markup, workspace);
 }

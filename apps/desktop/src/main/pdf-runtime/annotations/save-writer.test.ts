@@ -110,7 +110,7 @@ describe('writeNativeAnnotationsForSave', () => {
     await expect(writeNativeAnnotationsForSave({ bytes: encrypted, annotations: [], workspace: workspaceWith('a') })).rejects.toThrow(SOURCE_ENCRYPTED);
   });
 
-  it('binds a layer to the optional-content group of its name and answers the reference it was written under', async () => {
+  it('writes each layer as an optional-content group and answers the reference it was written under', async () => {
     const objects = new Map<number, PdfObject>([
       [1, dict({ Type: name('Catalog'), Pages: ref(2), OCProperties: dict({ OCGs: array([ref(4), ref(5)]), D: dict({}) }) })],
       [2, dict({ Type: name('Pages'), Count: num(1), Kids: array([ref(3)]) })],
@@ -130,7 +130,11 @@ describe('writeNativeAnnotationsForSave', () => {
       annotations: [markup('a')],
     });
     const written = await writeNativeAnnotationsForSave({ bytes: source, annotations: [], workspace });
-    expect(written.workspaceLayerReferences).toEqual([{ id: 'layer-e', pdfRef: { obj: 4, gen: 0 } }, { id: 'layer-p' }, { id: 'layer-n' }]);
+    const [electrical, plumbing, notes] = written.workspaceLayerReferences;
+    // the group of the same name is reused, the renamed one takes the layer's name, a new layer gets a new group
+    expect([electrical, plumbing]).toEqual([{ id: 'layer-e', pdfRef: { obj: 4, gen: 0 } }, { id: 'layer-p', pdfRef: { obj: 5, gen: 0 } }]);
+    expect(notes.id).toBe('layer-n');
+    expect(notes.pdfRef?.obj).toBeGreaterThan(5);
   });
 });
 

@@ -1,12 +1,11 @@
 // The rows of the later builders for links, signature widgets, stamps, text boxes and callouts,
 // and the rich text of text markups.
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
-import { PDFDict, PDFName, pdfTextString, roundPdfNumber } from '../export-kit/index.js';
-import type { ExportDocument } from '../export/index.js';
+import { PDFDict, roundPdfNumber } from '../export-kit/index.js';
 import type { Rect4 } from '../appearance/index.js';
 import { rotatedStampAppearanceFrame } from './appearance-frames.js';
 import { freeTextAnnotationDictionary, applyFreeTextAppearance } from './free-text/free-text-dictionary.js';
-import { defaultRichTextStyle, richTextContents, richTextMatchesCurrentContents, richTextXhtml } from './free-text/rich-text.js';
+import { applyRichTextContract } from './document-structures/rich-text.js';
 import type { DictionaryInput } from './dictionary-input.js';
 import { applyBoxHyperlinkAppearance, applyTextHyperlinkAppearance } from './links/link-appearances.js';
 import { linkAnnotationDictionary } from './links/link-dictionary.js';
@@ -27,14 +26,6 @@ function ownRectDifferences(markup: WorkspaceAnnotation): number[] | undefined {
   if (!Array.isArray(stored) || stored.length < 4) return undefined;
   const values = stored.slice(0, 4).map((v) => (typeof v === 'number' && Number.isFinite(v) && v > 0 ? roundPdfNumber(v) : 0));
   return values.some((v) => v !== 0) ? values : undefined;
-}
-
-/** /RC and /DS of a text markup; a stored rich text is kept while it still shows the contents. */
-export function applyRichTextEntries(_document: ExportDocument, dict: PDFDict, markup: WorkspaceAnnotation): void {
-  if (markup.kind !== 'text') return;
-  const xhtml = richTextMatchesCurrentContents(markup) ? (markup.richTextContent as string) : richTextXhtml(richTextContents(markup), markup);
-  dict.set(PDFName.of('RC'), pdfTextString(xhtml));
-  dict.set(PDFName.of('DS'), pdfTextString(defaultRichTextStyle(markup)));
 }
 
 export const TEXT_AND_STAMP_BUILDERS = {
@@ -58,5 +49,5 @@ export const TEXT_AND_STAMP_BUILDERS = {
     return freeTextAnnotationDictionary(input, dict, ownRectDifferences(input.markup));
   },
   applyRotatedTextAppearance: (input: DictionaryInput, dict: PDFDict) => applyFreeTextAppearance(input, dict),
-  applyRichTextContract: applyRichTextEntries,
+  applyRichTextContract,
 } as const;

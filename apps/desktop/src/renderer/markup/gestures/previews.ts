@@ -8,6 +8,8 @@ import { isClosedMultipointTool, MULTIPOINT_CLOSE_TARGET_PX } from '../../../sha
 import { isLinearAnnotation } from '../../../shared/workspace/index.js';
 import { documentsState, drawingState } from '../../state/index.js';
 import { services } from '../interaction/interaction-context.js';
+import type { MeasurementSettingsSource } from '../../../shared/measurement/index.js';
+import { angleArcPathData, calloutPreviewBox, measurementPreviewBox } from '../../viewer/index.js';
 import { createBoxAnnotation, type Point } from '../records/new-markup-records.js';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import { gestures, type MultipointDrawingState, type TwoPointDrawingState } from './gesture-records.js';
@@ -30,7 +32,7 @@ export function setPreviewDecorations(next: PreviewDecorations): void {
 
 export type PreviewKind = 'multipoint' | 'two-point' | 'ink' | 'snapshot' | 'snapshot-polygon' | 'measurement-calibration' | 'tracking-ray';
 
-function svg<K extends keyof SVGElementTagNameMap>(name: K, attributes: Record<string, string | number> = {}): SVGElementTagNameMap[K] {
+export function svg<K extends keyof SVGElementTagNameMap>(name: K, attributes: Record<string, string | number> = {}): SVGElementTagNameMap[K] {
   const element = document.createElementNS(SVG, name);
   for (const [key, value] of Object.entries(attributes)) element.setAttribute(key, String(value));
   return element;
@@ -69,6 +71,20 @@ export function renderTwoPointPreview(element: Element, zoom: number, page: numb
   const drawing = gestures.twoPoint();
   if (!drawing || drawing.page !== page) return;
   if (drawing.pointerId !== undefined && !drawing.dragging && Math.hypot(drawing.current.x - drawing.start.x, drawing.current.y - drawing.start.y) > 3 / zoom) drawing.dragging = true;
+  if (drawing.tool === 'detailBubble') {
+    const preview = calloutPreviewBox(createBoxAnnotation(drawing, pageOf(page), services().records), zoom, pageOf(page).rotation ?? 0);
+    preview.dataset.preview = 'two-point';
+    frame.appendChild(preview);
+    return;
+  }
+  if (drawing.kind === 'measure') {
+    const state = documentsState.documentState;
+    const record = createBoxAnnotation(drawing, pageOf(page), services().records);
+    const preview = measurementPreviewBox(record, zoom, state?.workspace as MeasurementSettingsSource, pageOf(page).rotation ?? 0);
+    preview.dataset.preview = 'two-point';
+    frame.appendChild(preview);
+    return;
+  }
   if (isLinearAnnotation({ tool: drawing.tool, kind: drawing.kind }) && drawing.tool !== 'detailBubble') {
     const preview = fullSizeSvg(`two-point-preview-svg linear-preview ${drawing.tool}`, 'two-point');
     const width = Math.max(1.5, 1.5 * zoom);
@@ -154,12 +170,7 @@ export function renderMultipointPreview(element: Element, zoom: number, page: nu
       const angle = angleAt(scaled[0], scaled[1], scaled[2]);
       if (angle !== undefined) {
         const [a, b, c] = scaled;
-        const radius = Math.min(24, Math.hypot(a.x - b.x, a.y - b.y), Math.hypot(c.x - b.x, c.y - b.y));
-        const start = Math.atan2(a.y - b.y, a.x - b.x);
-        const end = Math.atan2(c.y - b.y, c.x - b.x);
-        const sweep = ((end - start) % (2 * Math.PI) + 2 * Math.PI) % (2 * Math.PI) > Math.PI ? 0 : 1;
-        const arc = `M ${b.x + radius * Math.cos(start)} ${b.y + radius * Math.sin(start)} A ${radius} ${radius} 0 0 ${sweep} ${b.x + radius * Math.cos(end)} ${b.y + radius * Math.sin(end)}`;
-        preview.appendChild(svg('path', { class: 'angle-measurement-preview-arc', d: arc, fill: 'none', stroke: PREVIEW_STROKE, 'stroke-width': 1.5 }));
+        preview.appendChild(svg('path', { class: 'angle-measurement-preview-arc', d: angleArcPathData(scaled.slice(0, 3)), fill: 'none', stroke: PREVIEW_STROKE, 'stroke-width': 1.5 }));
         const label = svg('text', { class: 'angle-measurement-preview-label', x: (a.x + b.x + c.x) / 3, y: (a.y + b.y + c.y) / 3 - 8, fill: PREVIEW_STROKE, 'font-size': 12, 'font-weight': 700, 'text-anchor': 'middle', 'dominant-baseline': 'middle' });
         label.textContent = degreeFormat.format(Math.round(angle));
         preview.appendChild(label);

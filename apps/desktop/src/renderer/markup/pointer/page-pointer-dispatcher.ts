@@ -10,16 +10,20 @@ import { ctx, deps, safeReleasePointerCapture, safeSetPointerCapture, services }
 import { addedMarkupMessage, selectedToolMessage, toolMessage } from '../interaction/tool-messages.js';
 import { settleToolAfterDrawing } from '../interaction/tool-selection.js';
 import { createNoteAnnotation, type Point } from '../records/new-markup-records.js';
+import { startTypewriterAt } from '../editors/text-editor.js';
 import { commitTwoPointDrawing, finishInkDrawing, finishMultipointDrawing } from '../gestures/finish-drawing.js';
 import { gestures, type PanDragState } from '../gestures/gesture-records.js';
 import { angleStepFrom, hitsMultipointCloseTarget, withMultipointPoint } from '../gestures/multipoint-points.js';
 import { clearPreviews, renderInkPreview, renderMultipointPreview, renderTwoPointPreview } from '../gestures/previews.js';
+import { addSnapshotPolygonPoint, beginSnapshotCapture, renderSnapshotPolygonPreview, renderSnapshotPreview, snapshotDragged } from '../gestures/snapshot-gestures.js';
+import { commitSnapshotCapture, commitSnapshotPolygonCapture } from '../../snapshot/index.js';
 import { clearDrawingSnap, constrainDrawingPoint, renderTrackingRay, resolveDrawingPoint, type DrawingPoint } from '../gestures/drawing-points.js';
 import { activeAnnotationDrag } from '../drags/annotation-drag-state.js';
 import { clearAutoMeasureHoverFit, currentHoverFit, updateAutoMeasureHoverFit } from '../snap/auto-measure/index.js';
 import { typedDimensionActive } from '../dimensions/index.js';
 
 const DRAG_PIXELS = 3;
+const PLACED_BY_ONE_CLICK = new Set(['freeText', 'approvalStamp', 'signature', 'hyperlink']);
 
 function stateFor(event: Event): DocumentState | undefined {
   const shell = event.currentTarget instanceof Element ? event.currentTarget.closest<HTMLElement>('.page-shell') : null;
@@ -136,7 +140,12 @@ export function handlePageOverlayPointerDown(event: PointerEvent, page: number, 
     safeSetPointerCapture(overlay, event.pointerId);
     return;
   }
-  if (tool === 'textSelection' || tool === 'snapshot' || tool === 'visualSearch' || tool === 'marqueeZoom' || tool === 'editPDF') return;
+  if (tool === 'snapshot') {
+    beginSnapshotCapture(overlay, page, event.pointerId, point, { x: event.clientX, y: event.clientY }, zoomOf(state));
+    safeSetPointerCapture(overlay, event.pointerId);
+    return;
+  }
+  if (tool === 'textSelection' || tool === 'visualSearch' || tool === 'marqueeZoom' || tool === 'editPDF') return;
   if (placesByClick(tool)) return;
   if (isMultipointTool(tool)) return;
   if (isFreehandInkTool(tool)) {
@@ -153,7 +162,7 @@ export function handlePageOverlayPointerDown(event: PointerEvent, page: number, 
   drawingState.twoPointDrawingState = { tool, kind: annotationKindForTool(tool), page, start, current: start, dragging: false, pointerId: event.pointerId };
   safeSetPointerCapture(overlay, event.pointerId);
   renderTwoPointPreview(overlay, zoomOf(state), page);
-  services().setStatus(msg('interaction.prompt.dragToSetArea', { tool: toolMessage(tool) }));
+  services().setStatus(tool === 'hyperlink' ? msg('interaction.prompt.hyperlinkArea') : msg('interaction.prompt.dragToSetArea', { tool: toolMessage(tool) }));
 }
 
 export function handlePageOverlayPointerMove(event: PointerEvent, page: number): void {
@@ -180,6 +189,22 @@ export function handlePageOverlayPointerMove(event: PointerEvent, page: number):
   }
   if (deps().isPassiveViewerTool(toolState.selectedTool)) {
     if (!markupDragInProgress()) clearDrawingSnap(overlayOf(event));
+    return;
+  }
+  const capture = gestures.snapshotCapture();
+  if (capture && capture.page === page) {
+    capture.current = point;
+    capture.currentClient = { x: event.clientX, y: event.clientY };
+    if (snapshotDragged(capture)) capture.dragging = true;
+    const overlay = overlayOf(event);
+    if (overlay) renderSnapshotPreview(overlay, zoomOf(state), page);
+    return;
+  }
+  const polygon = gestures.snapshotPolygon();
+  if (toolState.selectedTool === 'snapshot' && polygon && polygon.page === page) {
+    polygon.hover = point;
+    const overlay = overlayOf(event);
+    if (overlay) renderSnapshotPolygonPreview(overlay, zoomOf(state), page);
     return;
   }
   const ink = gestures.ink();
@@ -259,6 +284,23 @@ export function handlePageOverlayPointerUp(event: PointerEvent, page: number, pa
     services().setStatus(count === 0 ? msg('interaction.status.selectionCleared') : msgPlural('interaction.selectedMarkups', count));
     return;
   }
+  const capture = gestures.snapshotCapture();
+  if (capture && capture.pointerId === event.pointerId && capture.page === page) {
+    safeReleasePointerCapture(overlay, event.pointerId);
+    if (point) capture.current = point;
+    capture.currentClient = { x: event.clientX, y: event.clientY };
+    if (snapshotDragged(capture)) capture.dragging = true;
+    pointerState.suppressNextOverlayClick = true;
+    if (!overlay) return;
+    if (capture.dragging) {
+      void commitSnapshotCapture(overlay, pageWidthPx / zoom, pageHeightPx / zoom, capture.current);
+      return;
+    }
+    drawingState.snapshotCaptureState = undefined;
+    clearPreviews(['snapshot']);
+    if (addSnapshotPolygonPoint(overlay, page, capture.current, zoom)) void commitSnapshotPolygonCapture(overlay, pageWidthPx / zoom, pageHeightPx / zoom);
+    return;
+  }
   const ink = gestures.ink();
   if (ink && ink.pointerId === event.pointerId && ink.page === page) {
     safeReleasePointerCapture(overlay, event.pointerId);
@@ -298,9 +340,13 @@ export function handlePageOverlayPointerCancel(event: PointerEvent, page: number
   const ink = gestures.ink();
   const twoPoint = gestures.twoPoint();
   safeReleasePointerCapture(overlay, event.pointerId);
+  const capture = gestures.snapshotCapture();
   if (marquee && marquee.pointerId === event.pointerId && marquee.page === page) {
     drawingState.annotationMarqueeSelectionState = undefined;
     deps().renderAnnotationLayers({ pageNumber: page, selectionOnly: true });
+  } else if (capture && capture.pointerId === event.pointerId && capture.page === page) {
+    drawingState.snapshotCaptureState = undefined;
+    clearPreviews(['snapshot']);
   } else if (ink && ink.pointerId === event.pointerId && ink.page === page) {
     drawingState.inkDrawingState = undefined;
     clearPreviews(['ink']);
@@ -321,6 +367,16 @@ export function addNoteAt(state: DocumentState, page: number, point: Point, size
     if (editable) deps().beginTextAnnotationEditWhenRendered(note.id);
     services().setStatus(msg('interaction.status.added', { markup: addedMarkupMessage(note) }), 'success');
   }, state);
+}
+
+function placeTypewriterAt(event: MouseEvent, state: DocumentState, page: number, point: Point, size: { width: number; height: number }): void {
+  const overlay = overlayOf(event);
+  if (!overlay) return;
+  const markup = startTypewriterAt(state, overlay, page, point, size);
+  ctx().returnToSelectionModeAfterDrawing();
+  deps().updateChrome();
+  ctx().renderAnnotationMutation(state, page);
+  deps().beginTextAnnotationEditWhenRendered(markup.id);
 }
 
 export function handlePageOverlayClick(event: MouseEvent, page: number, pageWidthPx: number, pageHeightPx: number): void {
@@ -366,6 +422,7 @@ export function handlePageOverlayClick(event: MouseEvent, page: number, pageWidt
   if (isFreehandInkTool(tool)) return;
   if (tool === 'count') return addCountAtPoint(state, page, point, size.width, size.height);
   if (tool === 'note') return addNoteAt(state, page, point, size);
+  if (tool === 'typewriter') return placeTypewriterAt(event, state, page, point, size);
   if (placesByClick(tool)) return;
   if (isMultipointTool(tool)) {
     if (currentHoverFit()) clearAutoMeasureHoverFit(overlayOf(event));
@@ -402,6 +459,11 @@ export function handlePageOverlayClick(event: MouseEvent, page: number, pageWidt
     return;
   }
   drawingState.twoPointDrawingState = { tool, kind: annotationKindForTool(tool), page, start: point, current: point, dragging: false };
+  // Boxes with a size of their own are placed by one click; a drag sizes them instead.
+  if (PLACED_BY_ONE_CLICK.has(tool)) {
+    commitTwoPointDrawing(size.width, size.height);
+    return;
+  }
   redrawPreviews(event, state, page);
   services().setStatus(msg('interaction.prompt.chooseEndPoint', { tool: toolMessage(tool) }));
 }

@@ -29,3 +29,5 @@ export {
 export * from './camera-snapshots.js';
 export * from './scroll-fit-math.js';
 export * from './tile-viewport-signature.js';
+export * from './ruler-ticks.js';
+export * from './page-view-points.js';

@@ -1,0 +1,2 @@
+// Image-stamp assets: their raster copies and the checks on them.
+export * from './image-stamp-raster.js';

@@ -1,0 +1,279 @@
+// Wires the window's view modes and view chrome: presentation and full-screen editing, PDF
+// destinations, the rulers and crosshair view options, the footer scale indicator, tooltips,
+// the shell's localised texts and the automation visual states. Members whose owners have not
+// landed yet (the zoom and fit setters, split view) are optional in the record and do nothing
+// until they are given.
+import { msg, settledWithin, type MessageRef } from '@vellira/core';
+import { applyVisualCaptureState, type VisualCaptureDeps, type VisualDocument, type VisualDocumentSession, type VisualSplitMode, type VisualStateRequest } from '../automation/index.js';
+import type { ModeController, PresentationController as DispatcherPresentation } from '../commands/index.js';
+import type { VelliraBridge } from '../main-window-bridge-types.js';
+import { attachHoverTooltips, formatPercent, localizeShellAttributes, onWindowLanguageChanged, setStatus, t, windowLocalization, type WindowElements } from '../shell/index.js';
+import { chromeState, documentsState, markupTableState, pointerState, renderState, viewOptions, viewState, type DocumentState } from '../state/index.js';
+import {
+  configureFooterPageScale,
+  configureOutlineNavigation,
+  configureViewerChrome,
+  createFullScreenEditingExit,
+  createPresentationController,
+  maxViewerScale,
+  minViewerScale,
+  navigateToOutlineDestination,
+  scrollPageIntoView,
+  type PdfDestination,
+  type PresentationDirection,
+  type ViewerChrome,
+} from '../viewer/index.js';
+
+/** The zoom and split setters of the viewer, given once they exist. */
+export interface ViewSetters {
+  fit?(mode: 'fitWidth' | 'fitHeight' | 'fitPage' | 'actualSize'): void;
+  setScale?(scale: number): void;
+  setSplitMode?(mode: VisualSplitMode): void;
+  applyPageLayoutMode?(mode: 'single' | 'continuous' | 'sideBySide'): void;
+}
+
+export interface ViewModesRecord {
+  bridge: VelliraBridge;
+  elements: WindowElements;
+  signal: AbortSignal;
+  /** The focused pane's current scale. */
+  currentScale(): number;
+  unitSystem(): 'metric' | 'imperial';
+  openPath(path: string): Promise<void>;
+  setSelectedTool(tool: string): void;
+  renderSidebar(): void;
+  updateChrome(): void;
+  setters?: ViewSetters;
+}
+
+export interface ViewModes {
+  chrome: ViewerChrome;
+  /** The two full-screen modes as the dispatcher drives them. */
+  presentation: DispatcherPresentation;
+  fullScreenEditing: ModeController;
+  /** Turns a view option on or off with its body class, and redraws what shows it. */
+  toggleViewOption(option: string): void;
+  /** Goes to a page of the active document, clamped to its pages. */
+  goToPage(page: number): void;
+  navigateToDestination(destination: PdfDestination): Promise<void>;
+  applyVisualCaptureState(request: VisualStateRequest): Promise<void>;
+}
+
+const kebab = (name: string) => name.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`);
+const pageCountOf = (state: DocumentState | undefined) => {
+  const count = state?.pdf?.numPages;
+  return typeof count === 'number' && count >= 1 ? Math.trunc(count) : 1;
+};
+const currentPageOf = (state: DocumentState | undefined) => (typeof state?.currentPage === 'number' && state.currentPage >= 1 ? Math.trunc(state.currentPage) : 1);
+const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+
+/** The members of a document session that a visual state uses. */
+type WindowSession = Pick<VisualDocumentSession<VisualDocument>, 'setCurrentPage' | 'replaceAnnotations'> & { state: { path?: string; [field: string]: unknown } };
+
+export function installViewModes(record: ViewModesRecord): ViewModes {
+  const { bridge, elements, signal } = record;
+  const setters = record.setters ?? {};
+  const chrome = configureViewerChrome(
+    {
+      viewer: elements.viewer,
+      panes: {
+        primary: { pane: elements.primaryPane, scroller: elements.primaryScroller, container: elements.pages },
+        secondary: { pane: elements.secondaryPane, scroller: elements.secondaryScroller, container: elements.secondaryPages },
+      },
+    },
+    { rulersOn: () => viewOptions.rulers, crosshairOn: () => viewOptions.crosshair, unitSystem: record.unitSystem, pointer: pointerState },
+    signal,
+  );
+
+  // ---- view options: the body classes the chrome's styles read ----
+  const paintViewOption = (option: string) => document.body.classList.toggle(`view-${kebab(option)}`, viewOptions[option] === true);
+  for (const option of ['rulers', 'crosshair']) paintViewOption(option);
+  const toggleViewOption = (option: string) => {
+    if (!Object.hasOwn(viewOptions, option)) return;
+    viewOptions[option] = !viewOptions[option];
+    paintViewOption(option);
+    chrome.scheduleRulers();
+    chrome.refreshCrosshair();
+    setStatus(msg(viewOptions[option] ? 'status.viewOptionOn' : 'status.viewOptionOff', { option: msg(`view.${option}`) }));
+  };
+
+  // ---- pages ----
+  const goToPage = (page: number) => {
+    const state = documentsState.documentState;
+    if (!state) return;
+    const target = Math.min(pageCountOf(state), Math.max(1, Number.isFinite(page) ? Math.trunc(page) : 1));
+    state.currentPage = target;
+    scrollPageIntoView(target);
+    record.updateChrome();
+  };
+
+  // ---- the footer's scale indicator ----
+  configureFooterPageScale({
+    t: (key, params) => t(key, params),
+    formatNumber: (value, digits) => windowLocalization().formatter().formatNumber(value, { maximumFractionDigits: digits }),
+    activeDocument: () => {
+      const state = documentsState.documentState;
+      return state ? { id: String(state.pdf?.id ?? state.id ?? ''), currentPage: currentPageOf(state), workspace: state.workspace } : undefined;
+    },
+    documentForShell: (shell) => (shell.dataset.documentId ? { id: shell.dataset.documentId } : undefined),
+  });
+
+  // ---- presentation and full-screen editing ----
+  const presentation = createPresentationController({
+    navigate: (direction: PresentationDirection) => {
+      const state = documentsState.documentState;
+      const current = currentPageOf(state);
+      const targets: Record<PresentationDirection, number> = { previous: current - 1, next: current + 1, first: 1, last: pageCountOf(state) };
+      goToPage(targets[direction]);
+    },
+    pageInfo: () => ({ page: currentPageOf(documentsState.documentState), count: pageCountOf(documentsState.documentState) }),
+    prepare: async () => {
+      if (!documentsState.documentState) {
+        setStatus(msg('presentation.unavailable'), 'warning');
+        return undefined;
+      }
+      const layout = viewState.pageLayoutMode;
+      // going in and out of full screen re-lays the pages out at the new size: the current page is put back in view
+      let settle: AbortController | undefined;
+      const reveal = () => void nextFrame().then(nextFrame).then(() => scrollPageIntoView(currentPageOf(documentsState.documentState)));
+      return {
+        pane: viewState.focusedPane,
+        enter: () => {
+          settle = new AbortController();
+          setters.applyPageLayoutMode?.('single');
+          setters.fit?.('fitPage');
+          window.addEventListener('resize', reveal, { signal: settle.signal });
+          reveal();
+        },
+        // the user comes back to the page the presentation ended on
+        restore: () => {
+          settle?.abort();
+          if (layout !== viewState.pageLayoutMode) setters.applyPageLayoutMode?.(layout);
+          reveal();
+        },
+      };
+    },
+    setStatus: (message: MessageRef, tone) => setStatus(message, tone),
+    bridge,
+    signal,
+  });
+  const fullScreen = createFullScreenEditingExit((message, tone) => setStatus(message, tone), bridge, signal);
+
+  // ---- destinations ----
+  configureOutlineNavigation({
+    setCurrentPage: goToPage,
+    // pages are laid out with their descriptors' geometry from the start; nothing to wait for
+    ensurePageGeometry: async () => undefined,
+    fitToPage: () => setters.fit?.('fitPage'),
+    fitToWidth: () => setters.fit?.('fitWidth'),
+    setScale: (scale) => setters.setScale?.(scale),
+    currentScale: record.currentScale,
+    pageViewMetrics: (page) => chrome.pageViewMetrics(page, viewState.focusedPane),
+    applyScroll: ({ scrollLeft, scrollTop }) => {
+      const scroller = viewState.focusedPane === 'secondary' ? elements.secondaryScroller : elements.primaryScroller;
+      scroller.scrollLeft = scrollLeft;
+      scroller.scrollTop = scrollTop;
+    },
+    minScale: minViewerScale,
+    maxScale: maxViewerScale,
+  });
+
+  // ---- tooltips and the shell's own texts ----
+  attachHoverTooltips(signal);
+  localizeShellAttributes();
+  onWindowLanguageChanged(() => localizeShellAttributes());
+
+  // ---- automation visual states ----
+  const activeSession = () => documentsState.activeDocumentSession as unknown as WindowSession | undefined;
+  const visualSession = (session: WindowSession | undefined): VisualDocumentSession<VisualDocument> | undefined =>
+    session && {
+      state: { path: session.state.path, pageCount: pageCountOf(session.state as DocumentState) },
+      setCurrentPage: (page) => {
+        session.setCurrentPage(page);
+        if (session.state === documentsState.documentState) goToPage(page);
+      },
+      replaceAnnotations: (markups, selected, options) => session.replaceAnnotations(markups, selected, options),
+      ownAnnotations: () => {
+        const annotations = (session.state as DocumentState).annotations;
+        return Array.isArray(annotations) ? annotations : [];
+      },
+    };
+  const captureDeps: VisualCaptureDeps = {
+    body: document.body,
+    // the engine draws pages without their annotations in this build; markups are the overlay's
+    setPageAnnotationMode: () => undefined,
+    isWindowCapture: (request) => (request as { windowCapture?: unknown }).windowCapture === true,
+    activeState: () => {
+      const state = documentsState.documentState;
+      return state ? { path: state.path, pageCount: pageCountOf(state) } : undefined;
+    },
+    openDocument: record.openPath,
+    openSidebarPanel: (panel) => {
+      chromeState.activePanel = panel;
+      chromeState.isSidebarOpen = true;
+      record.renderSidebar();
+    },
+    closeSidebar: () => {
+      chromeState.isSidebarOpen = false;
+      record.renderSidebar();
+    },
+    selectTool: record.setSelectedTool,
+    setSplitMode: (mode) => setters.setSplitMode?.(mode),
+    showPrimaryInEmptySecondary: () => undefined,
+    takeUpVisualDocument: () => visualSession(activeSession()),
+    setMarkupTableVisible: (visible) => {
+      markupTableState.isVisible = visible;
+      elements.markupTable.hidden = !visible;
+    },
+    writeChromeState: () => record.updateChrome(),
+    activeSession: () => visualSession(activeSession()),
+    shownSessions: () => {
+      const sessions = new Set([documentsState.activeDocumentSession, documentsState.primaryPaneSession, documentsState.secondaryPaneSession].filter((session) => session !== undefined));
+      return [...sessions].map((session) => visualSession(session as unknown as WindowSession)!);
+    },
+    renderDocument: () => record.updateChrome(),
+    applyFixtureDefaultView: () => goToPage(1),
+    fit: (mode) => setters.fit?.(mode),
+    setScale: (scale) => setters.setScale?.(scale),
+    minScale: minViewerScale,
+    maxScale: maxViewerScale,
+    formatPercent,
+    setStatus: (message, tone) => setStatus(message, tone),
+    applyViewportFrame: (frame) => {
+      if (typeof frame === 'object' && frame !== null) chrome.applyViewportPadding('primary', frame);
+    },
+    splitMode: () => viewState.splitMode,
+    scrollPrimaryToPage: (page) => {
+      scrollPageIntoView(page);
+      chrome.scrollPageEntryIntoView('primary', page);
+    },
+    scrollSecondaryToPage: (page) => chrome.scrollPageEntryIntoView('secondary', page),
+    nextFrame,
+    renderingSettled: async () => {
+      let waiting = true;
+      const settled = (async () => {
+        while (waiting && (renderState.activePdfRenderCount > 0 || renderState.pdfLastScheduledRenderQueueDepth > 0)) await nextFrame();
+      })();
+      // a capture of a half-drawn page beats a request that never answers
+      await settledWithin(settled, 15_000);
+      waiting = false;
+    },
+    visualStateReady: () => bridge.visualStateReady(),
+  };
+
+  return {
+    chrome,
+    presentation: {
+      isActive: presentation.active,
+      toggle: presentation.toggle,
+      leave: presentation.exit,
+      fitPage: () => setters.fit?.('fitPage'),
+      refreshControls: presentation.update,
+    },
+    fullScreenEditing: { isActive: fullScreen.active, toggle: fullScreen.toggle, leave: fullScreen.exit },
+    toggleViewOption,
+    goToPage,
+    navigateToDestination: navigateToOutlineDestination,
+    applyVisualCaptureState: (request) => applyVisualCaptureState(captureDeps, request),
+  };
+}
