@@ -2,5 +2,6 @@
 export * from './dialog-kit.js';
 export * from './dialog-markup.js';
 export * from './password-dialog.js';
+export * from './input-dialog.js';
+export { enableDecimalCommaInput } from './decimal-comma-input.js';
 export { recentColorsSection } from './color-palette-popover.js';
-export { showInputDialog, type InputDialogOptions } from './input-dialog.js';

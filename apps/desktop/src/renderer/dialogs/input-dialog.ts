@@ -1,20 +1,24 @@
-// The window's one-line input dialog: a question with a text field, checked before it closes.
-// Answers the typed text, or nothing when cancelled or replaced by another dialog.
+// The window's one-line input dialog: a question with a labelled text field, checked by the
+// caller's rule before it closes. Answers the entered text, or nothing when cancelled or replaced.
 import { html, t } from '../shell/index.js';
 import { showDialogInlineError, showDocumentDialog } from './dialog-kit.js';
 import { dialogButton, dialogCard, dialogField } from './dialog-markup.js';
 
 export interface InputDialogOptions {
   title: string;
-  message?: string;
   label: string;
-  value?: string;
+  message?: string;
   placeholder?: string;
+  /** The text the field starts with (`defaultValue` is the same). */
+  value?: string;
+  defaultValue?: string;
   confirmTitle?: string;
   cancelTitle?: string;
-  /** Empty (blank) text is refused. */
+  /** An empty (blank) answer is refused. */
   required?: boolean;
-  /** The error text for a refused value, or nothing when it is accepted. */
+  /** The answer is trimmed (the default). */
+  trim?: boolean;
+  /** The error text for an answer that may not be taken, or nothing when it is accepted. */
   validate?(text: string): string | undefined;
 }
 
@@ -26,18 +30,17 @@ export function showInputDialog(options: InputDialogOptions): Promise<string | u
       settled = true;
       resolve(value);
     };
-    const field = dialogField(
-      options.label,
-      html`<input type="text" id="document-dialog-input" data-dialog-input autocomplete="off" spellcheck="false" value="${options.value ?? ''}" placeholder="${options.placeholder ?? ''}">`,
-    );
+    const initial = options.value ?? options.defaultValue ?? '';
+    const message = options.message ? html`<p class="app-dialog-help" id="input-dialog-message">${options.message}</p>` : '';
+    const input = html`<input class="app-dialog-input" type="text" id="document-dialog-input" data-dialog-input data-input-dialog-field autocomplete="off" spellcheck="false" value="${initial}" placeholder="${options.placeholder ?? ''}"${options.required ? html` required` : ''}>`;
     showDocumentDialog({
       id: 'input',
       title: options.title,
-      width: 420,
+      width: 440,
       size: 'compact',
-      describedBy: options.message ? 'document-dialog-message' : undefined,
+      ...(options.message ? { describedBy: 'input-dialog-message' } : {}),
       initialFocusSelector: '[data-dialog-input]',
-      body: dialogCard(undefined, html`${options.message ? html`<p id="document-dialog-message" class="app-dialog-help">${options.message}</p>` : ''}${field}`),
+      body: dialogCard(undefined, html`${message}${dialogField(options.label, input)}`),
       footer: html`${dialogButton(options.cancelTitle ?? t('common.cancel'), 'secondary', html`data-dialog-cancel`)}<span class="app-dialog-footer-spacer"></span>${dialogButton(
         options.confirmTitle ?? t('common.ok'),
         'primary',
@@ -45,9 +48,14 @@ export function showInputDialog(options: InputDialogOptions): Promise<string | u
       )}`,
       onBind: (root) => root.querySelector<HTMLInputElement>('[data-dialog-input]')?.select(),
       onConfirm: (root) => {
-        const text = root.querySelector<HTMLInputElement>('[data-dialog-input]')?.value ?? '';
-        const error = options.required && text.trim() === '' ? (options.validate?.(text) ?? t('validation.fieldRequired', { field: options.label })) : options.validate?.(text);
-        if (error !== undefined) return showDialogInlineError(root, error);
+        const field = root.querySelector<HTMLInputElement>('[data-dialog-input]');
+        const raw = field?.value ?? '';
+        const text = options.trim === false ? raw : raw.trim();
+        const problem = options.required && text.trim() === '' ? (options.validate?.(text) ?? t('validation.fieldRequired', { field: options.label })) : options.validate?.(text);
+        if (problem !== undefined) {
+          field?.setAttribute('aria-invalid', 'true');
+          return showDialogInlineError(root, problem);
+        }
         settle(text);
         return true;
       },

@@ -122,6 +122,8 @@ export interface EditDeps {
   isMultipointDrawing?: () => boolean;
   /** The drawing tools' keys (Escape cancels, Enter finishes, Backspace removes a vertex); true when taken. */
   handleDrawingToolKey?: (event: import('../keys/index.js').KeyEventLike) => boolean;
+  /** Keys the page surface owns, offered to the region editor first. */
+  handleRegionEditorKey?: (event: import('../keys/index.js').KeyEventLike) => boolean;
   removeLastMultipointPoint?: () => void;
   /** Space over an auto-measure fit adds it; true when something was added. */
   acceptAutoMeasureHoverFit?: () => boolean;

@@ -86,6 +86,7 @@ export function installEditAndKeyboard(bridge: VelliraBridge, pageGeometry: (sta
       setSelectedTool: (tool) => (editDeps().setSelectedTool ? editDeps().setSelectedTool!(tool) : void (toolState.selectedTool = tool)),
       endPdfTextEditing: () => editDeps().endPdfTextEditing?.(),
       handleDrawingToolKey: (event) => editDeps().handleDrawingToolKey?.(event) ?? false,
+      handleRegionEditorKey: (event) => editDeps().handleRegionEditorKey?.(event) ?? false,
     },
     signal,
   );

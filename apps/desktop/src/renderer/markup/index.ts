@@ -12,7 +12,7 @@ export { mergeAnnotationLayerRenderRequests } from './commit/annotation-layers.j
 export { isCommandBlockedBySignature } from './commit/signature-blocked-commands.js';
 export { documentStateReportChanged } from './commit/chrome-refresh.js';
 export { cancelActiveAnnotationDrawing, commitTwoPointDrawing, finishInkDrawing, finishMultipointDrawing, removeLastMultipointVertex } from './gestures/finish-drawing.js';
-export { renderInkPreview, renderMultipointPreview, renderTwoPointPreview, setPreviewDecorations } from './gestures/previews.js';
+export { clearPreviews, previewFrame, renderInkPreview, renderMultipointPreview, renderTwoPointPreview, setPreviewDecorations } from './gestures/previews.js';
 export { gestures } from './gestures/gesture-records.js';
 export { clearCountSelectionMode, countSeriesIndexRebuildCount, completeCountSeries } from './count/count-series.js';
 export * from './records/new-markup-records.js';

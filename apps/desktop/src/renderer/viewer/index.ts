@@ -2,6 +2,7 @@
 export { configureViewer, type ViewerElements } from './viewer-root.js';
 export { clearDocumentPages, renderDocumentPages, scrollPageIntoView, shownDocument, trackedPageShells, type ShownDocument } from './page-shells.js';
 export { configureOverlaySource, overlayTestSeam, renderAnnotationLayers, renderOverlayForShell } from './overlays/overlay-source.js';
+export { annotationFrameTransform } from './overlays/annotation-overlay/annotation-overlay-layer.js';
 export type { OverlayDocumentState } from './overlays/overlay-document.js';
 export type { OverlaySessions } from './overlays/overlay-source.js';
 export { createLaunchDocumentRoad, type LaunchDocumentRoad } from './launch-document.js';

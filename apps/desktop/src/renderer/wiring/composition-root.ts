@@ -64,6 +64,8 @@ import { bumpDocumentByteRevision, documentByteRevision } from '../session/index
 import { commandLinePoints } from './command-line-points.js';
 import { geometryPreviews } from '../session/index.js';
 import { renderStyleToolbar, resetStyleToolbarContent } from '../markup/index.js';
+import { createTakeoffWiring, type TakeoffWiring } from './takeoff-wiring.js';
+import { selectAnnotation } from '../markup/index.js';
 
 /** Titles of the in-window menu bar. */
 export const menuTitles = Object.freeze(['File', 'Edit', 'View', 'Document', 'Tools', 'Window', 'Help']);
@@ -82,8 +84,8 @@ export const toolchestPanel = bootConfigured<Record<string, unknown>>('configure
 export const toolsetPackageActions = bootConfigured<Record<string, unknown>>('configureToolsetPackageActions');
 
 /** Toolbar and footer operations that have landed; every other one is drawn disabled. */
-const WIRED_TOOLBAR_ACTIONS = new Set(['undo', 'redo', 'cut', 'copy', 'paste', 'delete', 'open', 'save']);
-const WIRED_FOOTER_ACTIONS = new Set(['toggle-command-line', 'dismiss-status', 'zoom-menu', 'tool-menu']);
+const WIRED_TOOLBAR_ACTIONS = new Set(['undo', 'redo', 'cut', 'copy', 'paste', 'delete', 'open', 'save', 'measurementSettings']);
+const WIRED_FOOTER_ACTIONS = new Set(['toggle-command-line', 'dismiss-status', 'zoom-menu', 'tool-menu', 'page-scale']);
 
 export interface WindowRuntime {
   road: DocumentRoad;
@@ -122,15 +124,30 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     const page = shownNow()?.pages[pageNumber - 1];
     return page ? { width: page.width, height: page.height, rotation: page.rotation } : undefined;
   };
+  // The takeoff views, page scale and Workspaces panels and the region editor.
+  const takeoff = createTakeoffWiring({
+    bridge,
+    elements,
+    markupTools: () => markupTools,
+    zoom: () => paneScales[viewState.focusedPane],
+    scrollToPage: (page) => scrollPageIntoView(page),
+    selectAnnotation: (id) => selectAnnotation(id),
+    renderAnnotationMutation: () => markupTools.renderAnnotationMutation(),
+    renderFooter: () => renderFooterBar(elements.footer),
+    renderRail: () => renderRailButtons(elements.rail),
+  });
   const renderSidebar = () => {
     elements.sidebar.hidden = !chromeState.isSidebarOpen;
     renderRailButtons(elements.rail);
+    takeoff.renderSidePanel();
   };
   const updateChrome = () => {
     renderToolbar(elements.annotationToolbar, { selectionOnly: true });
     renderStyleToolbar({ selectionOnly: true });
     renderFooterBar(elements.footer);
     renderRailButtons(elements.rail);
+    // the takeoff panels show the document's markups and follow every change of them
+    takeoff.renderSidePanel();
   };
 
   // 3. the shared context (the modules of steps 4–7 land with their own records)
@@ -172,7 +189,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     updateChrome,
   });
 
-  const unitSystem = () => (bridge.defaultMeasurementUnitSystem === 'metric' ? 'metric' : 'imperial') as 'metric' | 'imperial';
+  const unitSystem = takeoff.unitSystem;
   // a markup change can change a document's dirty flag, which its tab and the quit prompt show
   const markupTools = createMarkupToolsWiring({
     bridge,
@@ -186,6 +203,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     goToPage: (page) => scrollPageIntoView(page),
     signal,
     unitSystem,
+    calibration: takeoff.calibration,
   });
 
   configureDocumentSwitch({});
@@ -200,6 +218,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     renderAnnotationMutation: markupTools.renderAnnotationMutation,
     handleDrawingToolKey: markupTools.handleDrawingToolKey,
     ...markupTools.keyDependencies,
+    handleRegionEditorKey: takeoff.handleRegionEditorKey,
   });
 
   const dispatcherDeps: DispatcherDeps = {
@@ -230,6 +249,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       markupTools.toggleDraftingAid(aid);
       syncDraftingButtons();
     },
+    handleMarkupContextAction: takeoff.handleMarkupContextAction,
   };
   configureDispatcher(dispatcherDeps);
 
@@ -244,7 +264,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     },
     layerHandlers: markupTools.layerHandlers,
   });
-  configureOverlaySource({ sessions: markupTools.sessions, layerDeps: markupTools.layerDeps, bridge, scroller: elements.primaryScroller, markupTable: elements.markupTable, shownDocument, trackedPageShells, pageSurfaceStateForShell: viewer.surfaceStateForShell, scrollToPage: scrollPageIntoView });
+  configureOverlaySource({ sessions: markupTools.sessions, layerDeps: markupTools.layerDeps, bridge, scroller: elements.primaryScroller, markupTable: elements.markupTable, shownDocument, trackedPageShells, pageSurfaceStateForShell: viewer.surfaceStateForShell, scrollToPage: scrollPageIntoView, renderRegionLayer: takeoff.renderRegionLayer });
   // 7b. the document road: opening, tabs and panes, the markup import, Save and Save As
   const road = createDocumentRoad({
     bridge,
@@ -309,6 +329,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       open: () => road.openPdfFromDialog(),
       save: () => dispatchMenuCommand({ type: 'save', mode: 'save' }, 'toolbar'),
       newPdf: toolbarAction('newPdf'),
+      measurementSettings: () => takeoff.openPanel('measurements'),
     },
     isPlaceholder: (item: ToolbarItem) => (item.tool !== undefined ? !markupTools.wiredTools.has(item.tool) : !WIRED_TOOLBAR_ACTIONS.has(item.action ?? '')),
     voidMenuCommand,
@@ -319,13 +340,14 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   configureRail({
     drawingSetButton: () => undefined,
     pinnedPluginButtons: () => [],
-    openPanel: notWired('openPanel'),
+    openPanel: (panel) => takeoff.openPanel(panel),
     showSidebarContextMenu: notWired('showSidebarContextMenu'),
     runPluginButton: notWired('runPluginButton'),
     openSettings: notWired('openSettings'),
     dispatchGuardBlocks: () => dispatchGuardBlocks(),
-    isPlaceholder: () => true,
+    isPlaceholder: (operation, panel) => operation !== 'openPanel' || !takeoff.panels.has(panel ?? ''),
   });
+  elements.sidebarClose.addEventListener('click', takeoff.closeSidebar, { signal });
   const footerPopovers = footerPopoverOperations(() => renderFooterBar(elements.footer));
   // The zoom and tool menus are the main process's menus, opened above their button; a chosen
   // item comes back as a menu command (`viewZoom`, `zoomPreset`, `tool`).
@@ -335,13 +357,14 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     if (action === 'toggle-command-line') runCommandLineAction('toggle');
     else if (action === 'zoom-menu') void bridge.showContextMenu({ kind: 'zoom', scale: paneScales[viewState.focusedPane], ...point });
     else if (action === 'tool-menu') void bridge.showContextMenu({ kind: 'toolPicker', selectedTool: toolState.selectedTool, ...point });
+    else if (action === 'page-scale') takeoff.showFooterScalePopover(anchor);
   };
   configureFooterBar({
     platform,
     focusedPaneScale: () => paneScales[viewState.focusedPane],
     currentPageSize: () => pageGeometry(typeof documentsState.documentState?.currentPage === 'number' ? documentsState.documentState.currentPage : 1),
     pageLabel: (page) => shownNow()?.pages[page - 1]?.label,
-    unitSystem: () => (bridge.defaultMeasurementUnitSystem === 'metric' ? 'metric' : 'imperial'),
+    unitSystem: takeoff.unitSystem,
     isPlaceholder: (action) => !WIRED_FOOTER_ACTIONS.has(action),
     handleFooterAction: (action, anchor) => {
       runFooterAction(action, anchor);
@@ -373,7 +396,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   });
 
   // 8. the workspace commands: the pointer readout, then the command line
-  configureWorkspaceCommands({ bridge, signal, pageGeometry, documentActionsContext, markupTools: markupTools.commandLine, draftingState: markupTools.draftingState });
+  configureWorkspaceCommands({ bridge, signal, pageGeometry, documentActionsContext, markupTools: markupTools.commandLine, draftingState: markupTools.draftingState, takeoff });
 
   installAppMenuButtons(elements.windowMenu, signal);
   renderToolbar(elements.annotationToolbar);
@@ -469,12 +492,13 @@ interface WorkspaceCommandRecord {
   /** The drawing operations the command line finishes, cancels and edits drawings with. */
   markupTools: Record<string, unknown>;
   draftingState?(): { ortho: boolean; polar: boolean };
+  takeoff: Pick<TakeoffWiring, 'beginCalibration' | 'showFooterScalePopover' | 'pageScalePresets' | 'unitSystem'>;
 }
 
 /** The workspace-command modules, in their order; those that have not landed have nothing to configure. */
 export function configureWorkspaceCommands(record: WorkspaceCommandRecord): void {
   const { bridge, signal, pageGeometry } = record;
-  const unitSystem = () => (bridge.defaultMeasurementUnitSystem === 'metric' ? 'metric' : 'imperial') as 'metric' | 'imperial';
+  const unitSystem = record.takeoff.unitSystem;
   const activeDocumentId = () => {
     const state = documentsState.documentState;
     const id = state?.pdf?.id ?? state?.id;
@@ -515,9 +539,13 @@ export function configureWorkspaceCommands(record: WorkspaceCommandRecord): void
       if (!pointer || !state || !geometry || !(event.target instanceof Element) || !pointer.overlayElement.contains(event.target)) return undefined;
       return { state, pageIndex: pointer.pageNumber - 1, point: pointer.point, height: geometry.height };
     },
-    beginCalibration: notWired('beginCalibration'),
-    showPageScaleMenu: notWired('showPageScaleMenu'),
-    pageScalePresets: () => [],
+    beginCalibration: record.takeoff.beginCalibration,
+    showPageScaleMenu: () => {
+      const anchor = document.getElementById('footer-page-scale') ?? document.querySelector<HTMLElement>('[data-footer-action="page-scale"]');
+      if (anchor) record.takeoff.showFooterScalePopover(anchor);
+    },
+    pageScalePresets: () => record.takeoff.pageScalePresets(),
+    drawingSnapshot: () => ({ selectedTool: toolState.selectedTool, twoPointInProgress: false }),
     activeDocumentId,
     documentAnnotations: () => {
       const annotations = documentsState.documentState?.workspace?.annotations;

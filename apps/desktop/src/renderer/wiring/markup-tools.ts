@@ -51,6 +51,7 @@ import {
   renderAreaCutoutHitLayer,
   renderStyleToolbar,
   syncCalloutSelectionFrame,
+  createMultipointAnnotation,
   createMarkupCommandService,
   ctx,
   finishActiveTextAnnotationEdit,
@@ -114,6 +115,8 @@ export interface MarkupToolsWiring {
   toggleDraftingAid(aid: 'ortho' | 'polar'): void;
   /** Every drawing tool the window can draw now (toolbar buttons enabled). */
   wiredTools: ReadonlySet<string>;
+  /** A new area measurement over the points of a page, styled as the tool draws it. */
+  createAreaMarkupAnnotation(page: number, points: { x: number; y: number }[]): WorkspaceAnnotation;
 }
 
 const WIRED_TOOLS = new Set(['select', 'pan', 'freeText', 'formatPainter', 'typewriter', 'detailBubble', 'approvalStamp', 'snapshot', 'hyperlink', 'signature', 'note', 'rectangle', 'ellipse', 'cloud', 'arrow', 'line', 'polyline', 'polygon', 'arc', 'ink', 'dimension', 'linearDimension', 'areaMeasurement', 'perimeterMeasurement', 'diameterMeasurement', 'radiusMeasurement', 'pathLengthMeasurement', 'angleMeasurement', 'count', 'redact']);
@@ -128,6 +131,8 @@ interface MarkupToolsRecord {
   /** Shows a page of the shown document. */
   goToPage(page: number): void;
   signal: AbortSignal;
+  /** The page-scale calibration that takes page clicks and drags while it is on. */
+  calibration?: Pick<InteractionDeps, 'handleMeasurementCalibrationClick' | 'finishMeasurementCalibration' | 'renderMeasurementCalibrationPreview'>;
   /** The window's measurement unit system for new measurements. */
   unitSystem(): 'metric' | 'imperial';
 }
@@ -225,6 +230,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     placeSelectedInteractiveStamp: () => false,
     commitSignaturePlacement,
     applyRedactionToActiveDocument: async () => ({ ok: false }),
+    ...record.calibration,
   };
   const services: MarkupToolServices = {
     setStatus: (message, tone) => setStatus(message, tone ?? 'info'),
@@ -412,6 +418,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
       drawingRules: { minimumVertexCount: (tool: string) => minimumVertexCount(tool), fixedClickCount: (tool: string) => fixedClickCount(tool) },
     },
     wiredTools: WIRED_TOOLS,
+    createAreaMarkupAnnotation: (page, points) => createMultipointAnnotation({ tool: 'areaMeasurement', page, points }, services.records),
   };
 }
 

@@ -62,3 +62,12 @@ export {
   segmentsProperlyCross,
   type PageRegion,
 } from './regions.js';
+export {
+  pointListBounds,
+  regionSelfIntersects,
+  regionsIntersect,
+  reorderRegion,
+  type PointListBounds,
+  type RegionReorderDirection,
+  type RegionReorderResult,
+} from './region-edits.js';

@@ -75,6 +75,10 @@ export interface InteractionDeps {
   placeSelectedInteractiveStamp(state: DocumentState, page: number, point: { x: number; y: number }): boolean;
   commitSignaturePlacement(state: DocumentState, page: number, box: { x: number; y: number; width: number; height: number }): void;
   applyRedactionToActiveDocument(page: number, regions: { x: number; y: number; width: number; height: number }[]): Promise<CommandResult>;
+  /** Page clicks and drags while the page scale is calibrated by drawing (absent: calibration is not wired). */
+  handleMeasurementCalibrationClick?(pageElement: Element, page: number, point: { x: number; y: number }, zoom: number, snapped: boolean): void;
+  finishMeasurementCalibration?(pageElement: Element, zoom: number): void;
+  renderMeasurementCalibrationPreview?(pageElement: Element, zoom: number): void;
 }
 
 /** What the window gives the tools besides the two records. */

@@ -21,6 +21,7 @@ import { clearDrawingSnap, constrainDrawingPoint, renderTrackingRay, resolveDraw
 import { activeAnnotationDrag } from '../drags/annotation-drag-state.js';
 import { clearAutoMeasureHoverFit, currentHoverFit, updateAutoMeasureHoverFit } from '../snap/auto-measure/index.js';
 import { typedDimensionActive } from '../dimensions/index.js';
+import { calibrationClick, calibrationOwnsPointer, calibrationPointerCancel, calibrationPointerDown, calibrationPointerMove, calibrationPointerUp } from './calibration-pointer.js';
 
 const DRAG_PIXELS = 3;
 const PLACED_BY_ONE_CLICK = new Set(['freeText', 'approvalStamp', 'signature', 'hyperlink']);
@@ -101,6 +102,10 @@ export function handlePageOverlayPointerDown(event: PointerEvent, page: number, 
   const tool = toolState.selectedTool;
   const point = services().pagePoint(overlay, event);
   if (!point) return;
+  if (calibrationOwnsPointer()) {
+    calibrationPointerDown(event, page, overlay, point);
+    return;
+  }
   if (tool === 'approvalStamp' && deps().placeSelectedInteractiveStamp(state, page, point)) {
     event.preventDefault();
     pointerState.suppressNextOverlayClick = true;
@@ -179,6 +184,11 @@ export function handlePageOverlayPointerMove(event: PointerEvent, page: number):
   }
   const point = pointOf(event);
   if (!point) return;
+  if (calibrationOwnsPointer()) {
+    const overlay = overlayOf(event);
+    if (overlay) calibrationPointerMove(event, page, overlay, point, zoomOf(state));
+    return;
+  }
   const marquee = gestures.marquee();
   if (marquee && marquee.page === page) {
     marquee.current = point;
@@ -258,6 +268,10 @@ export function handlePageOverlayPointerUp(event: PointerEvent, page: number, pa
   }
   const zoom = zoomOf(state);
   const point = pointOf(event);
+  if (calibrationOwnsPointer()) {
+    if (calibrationPointerUp(event, page, overlay, point, zoom)) pointerState.suppressNextOverlayClick = true;
+    return;
+  }
   const marquee = gestures.marquee();
   if (marquee && marquee.pointerId === event.pointerId && marquee.page === page) {
     safeReleasePointerCapture(overlay, event.pointerId);
@@ -331,6 +345,7 @@ export function handlePageOverlayPointerUp(event: PointerEvent, page: number, pa
 
 export function handlePageOverlayPointerCancel(event: PointerEvent, page: number): void {
   const overlay = overlayOf(event);
+  calibrationPointerCancel(event);
   const pan = dragState.panDragState as PanDragState | undefined;
   if (pan && pan.pointerId === event.pointerId) {
     deps().endPanDrag(event);
@@ -390,6 +405,11 @@ export function handlePageOverlayClick(event: MouseEvent, page: number, pageWidt
   if (!drawn) return;
   const point = drawn.point;
   const zoom = zoomOf(state);
+  if (calibrationOwnsPointer()) {
+    const overlay = overlayOf(event);
+    if (overlay) calibrationClick(overlay, page, point, zoom);
+    return;
+  }
   const size = { ...(services().pageSize(state, page) ?? {}), width: pageWidthPx / zoom, height: pageHeightPx / zoom };
   const tool = toolState.selectedTool;
   const multipoint = gestures.multipoint();

@@ -36,6 +36,8 @@ export interface OverlaySourceDeps {
   sessions?: OverlaySessions;
   /** Members of the overlay's record that the markup tools serve. */
   layerDeps?: Partial<AnnotationLayerDeps>;
+  /** Draws the page's named regions (spaces, scale regions) under its markups. */
+  renderRegionLayer?(overlay: HTMLElement, pageNumber: number, view: { documentId: string; scale: number }): void;
 }
 
 export interface OverlaySessions {
@@ -223,7 +225,9 @@ export function renderOverlayForShell(shell: HTMLElement, surface?: PageSurfaceS
   const overlay = shell.querySelector<HTMLElement>(':scope > .overlay-layer');
   const page = Number(shell.dataset.pageNumber);
   if (!state || !overlay || !Number.isInteger(page)) return false;
-  return renderAnnotationOverlayLayer(overlay, state, page, { surface, selectionOnly: options.selectionOnly });
+  const drawn = renderAnnotationOverlayLayer(overlay, state, page, { surface, selectionOnly: options.selectionOnly });
+  configured().renderRegionLayer?.(overlay, page, { documentId: state.id, scale: state.scale && Number.isFinite(state.scale) ? state.scale : 1 });
+  return drawn;
 }
 
 export function renderAnnotationLayers(options: { pageNumber?: number; state?: OverlayDocumentState; selectionOnly?: boolean } = {}): void {
