@@ -7,6 +7,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildEmbeddedWorkspacePayload, workspacePayloadChunks } from '../src/shared/workspace/index.js';
+import { buildCarrierPdf } from '../src/shared/workspace/test/payload-pdf.js';
 import { buildApplication, runApplication, type MouseInput, type RunningApplication } from './application-driver.js';
 import { makeTempFolder } from './fixtures/temp-folder.js';
 
@@ -40,6 +42,8 @@ const statuses = () => app().page<StatusEntry[]>('velliraHarness.statusRecord()'
 const lastStatus = async () => (await statuses()).at(-1);
 const tabLabels = () => app().page<string[]>(`[...document.querySelectorAll('#primary-tab-strip .tab .tab-label')].map((label) => label.textContent)`);
 const shell = `section.page-shell[data-page-number="1"]`;
+/** A test that starts the application twice, with room for both starts on a loaded machine. */
+const TWO_STARTS_MS = 180_000;
 
 /** Starts the application; the start-up waits for the launch documents (and their password prompts). */
 async function launch(args: string[], data: string, options: { ready?: boolean } = {}): Promise<void> {
@@ -150,7 +154,7 @@ describe.skipIf(missing.length > 0)(`a document's road through the window${missi
     await waitForPage();
     await app().waitFor(async () => (await app().page<number>('velliraHarness.drawing().annotations.length')) === 1, 'the saved rectangle');
     expect(await app().page<{ tool: string }[]>('velliraHarness.drawing().annotations')).toMatchObject([{ tool: 'rectangle' }]);
-  });
+  }, TWO_STARTS_MS);
 
   it('asks for the password of a protected PDF until it is right, and saves it still protected', async () => {
     const locked = path.join(folder, 'locked.pdf');
@@ -196,7 +200,7 @@ describe.skipIf(missing.length > 0)(`a document's road through the window${missi
     expect(await app().page<{ tool: string }[]>('velliraHarness.drawing().annotations')).toMatchObject([{ tool: 'rectangle' }]);
     expect(await tabLabels()).toEqual(['crash.pdf']);
     expect(await app().page<string>(`document.querySelector('#primary-tab-strip .tab.active').title`)).toBe('crash.pdf - Edited');
-  });
+  }, TWO_STARTS_MS);
 
   it('keeps the recovered work of a password-protected PDF only sealed, and restores it after the password', async () => {
     const locked = path.join(folder, 'sealed.pdf');
@@ -225,7 +229,7 @@ describe.skipIf(missing.length > 0)(`a document's road through the window${missi
     await typePassword();
     expect(await waitForStatus('Restored 1 document with unsaved changes')).toBeDefined();
     expect(await app().page<{ tool: string }[]>('velliraHarness.drawing().annotations')).toMatchObject([{ tool: 'rectangle' }]);
-  });
+  }, TWO_STARTS_MS);
 
   it('brings the tabs of the last session back at the next start', async () => {
     const first = path.join(folder, 'first.pdf');
@@ -241,6 +245,20 @@ describe.skipIf(missing.length > 0)(`a document's road through the window${missi
     await launch([], data);
     await app().waitFor(async () => (await tabLabels()).length === 2, 'the restored tabs');
     expect(await tabLabels()).toEqual(['first.pdf', 'second.pdf']);
+  }, TWO_STARTS_MS);
+
+  it('keeps saving blocked for a PDF whose saved workspace cannot be read, even after drawing on it', async () => {
+    const damaged = path.join(folder, 'damaged.pdf');
+    const payload = buildEmbeddedWorkspacePayload({ annotations: [{ id: 'm1', tool: 'rectangle', page: 1, x: 1, y: 2, width: 3, height: 4 } as never], now: '2030-01-02T03:04:05.000Z' });
+    fs.writeFileSync(damaged, buildCarrierPdf([{ pieceInfo: [workspacePayloadChunks(payload)[0].slice(0, -8)] }]).bytes);
+    const before = sha256(damaged);
+    await launch([damaged], makeTempFolder('vellira-document-road-data-'));
+    await waitForPage();
+    await drawRectangle({ x: 100, y: 100 }, { x: 300, y: 200 });
+    await save('save');
+    await app().waitFor(async () => (await app().page('document.querySelector("[data-dialog-id=errorReport]") !== null')) === true, 'the refusal');
+    expect(await app().page<string>('document.querySelector("[data-dialog-id=errorReport] .error-report-summary").textContent')).toBe('The workspace saved in this PDF could not be read. Saving is blocked so that it is not lost.');
+    expect(sha256(damaged)).toBe(before);
   });
 
   it('shows a hostile file name as text in its tab', async () => {

@@ -122,7 +122,7 @@ describe.skipIf(missing.length > 0)(`drawing markups${missing.length ? ` (needs 
 
   it('places a count series, each click one marker of the same series', async () => {
     await chooseTool('count');
-    for (const x of [100, 140, 180]) await clickPage(x, 360);
+    for (const x of [100, 140, 180]) await clickPage(x, 260);
     await application!.waitFor(async () => (await record()).annotations.filter((m) => m.tool === 'count').length === 3, 'three counts');
     const counts = (await record()).annotations.filter((m) => m.tool === 'count');
     expect(new Set(counts.map((m) => m.countSeriesId)).size).toBe(1);

@@ -53,6 +53,8 @@ beforeAll(async () => {
   const data = fs.mkdtempSync(path.join(folder, 'data-'));
   application = runApplication(bundles, [plan], { VELLIRA_ELECTRON_USER_DATA: data }, folder);
   await application.waitFor(async () => (await application!.page<boolean>(`!!document.querySelector('${shell}[data-render-complete="true"]')`)) === true, 'page 1 to render');
+  // taller than the default window, so the page points the tests use lie above the footer
+  await application.setBounds(await application.page<number>('window.outerWidth'), 1000);
 }, 120_000);
 
 afterAll(() => {

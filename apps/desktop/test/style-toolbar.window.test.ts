@@ -110,10 +110,12 @@ async function colourNear(png: Buffer, x: number, y: number, test: (r: number, g
 const reddish = (r: number, g: number, b: number) => r > 150 && r - g > 60 && r - b > 60;
 const bluish = (r: number, g: number, b: number) => b > 150 && b - r > 60;
 
-function launch(file: string, data: string): Promise<void> {
+async function launch(file: string, data: string): Promise<void> {
   application?.kill();
   application = runApplication(bundles, [file], { VELLIRA_ELECTRON_USER_DATA: data }, folder);
-  return application.waitFor(async () => (await application!.page<boolean>(`!!document.querySelector('${shell}[data-render-complete="true"]')`)) === true, 'page 1 to render');
+  await application.waitFor(async () => (await application!.page<boolean>(`!!document.querySelector('${shell}[data-render-complete="true"]')`)) === true, 'page 1 to render');
+  // taller than the default window, so the page points the tests use lie above the footer
+  await application.setBounds(await application.page<number>('window.outerWidth'), 1000);
 }
 
 beforeAll(async () => {

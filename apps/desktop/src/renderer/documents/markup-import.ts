@@ -189,6 +189,7 @@ export async function importDocumentAnnotations(session: DocumentSession, run: I
     const source = await decryptedForImport(session, run.bytes);
     // 3.
     const started = d.now();
+    recordActiveOpenTiming('nativeAnnotationImportStartedAt', started);
     const result = await d.interop.importNativeAnnotationsInWorker(state.pages, source.bytes, run.options);
     recordActiveOpenTiming('nativeAnnotationImportMs', d.now() - started);
     publishOpenTiming();

@@ -222,6 +222,8 @@ export async function openLoadedPdf(name: string, path: string, givenBytes: Uint
   // 1.
   d.setStatus(msg('status.loadingPdf'));
   const timing: OpenTimingRecord = beginOpenTimingRecord(name, path, timings);
+  // diagnostics: the window's clock when this open began, which later stages are measured against
+  recordOpenTiming(timing, 'openStartedAt', started);
   // 2.
   const bytes = givenBytes ? givenBytes.slice() : new Uint8Array(0);
   recordOpenTiming(timing, 'bytesPreparedMs', d.now() - started);
@@ -346,7 +348,12 @@ export async function openLoadedPdf(name: string, path: string, givenBytes: Uint
     d.scheduleMarkupImport({ session, bytes, embeddedWorkspace: workspace, generatedSource: options.generatedSource === true, pathBacked: fromPath });
   }
   // 19.
-  if (epoch !== undefined) await waitForFirstVisiblePages(session, epoch);
+  if (epoch !== undefined) {
+    await waitForFirstVisiblePages(session, epoch);
+    // diagnostics: from the open's start in the window to a page in view painted
+    recordOpenTiming(timing, 'firstVisiblePageMs', d.now() - started);
+    publishOpenTiming(timing);
+  }
   return session;
 }
 

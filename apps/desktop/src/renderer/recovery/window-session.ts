@@ -145,6 +145,8 @@ export function createWindowSession(deps: WindowSessionDeps): WindowSession {
   let kept: WindowSessionRestoreDeps | undefined;
   let saving = false;
   let scrollTimer: unknown;
+  let lastWritten: string | undefined;
+  let lastSentPaths: string | undefined;
 
   function sessionRecord(): WindowSessionRecord {
     const view = deps.view();
@@ -181,10 +183,19 @@ export function createWindowSession(deps: WindowSessionDeps): WindowSession {
       kept?.syncDocumentChromeStateToSession();
       deps.storePaneViewport('primary');
       if (deps.view().splitMode !== 'none') deps.storePaneViewport('secondary');
-      // 3.
+      // 3. a key press that changed nothing rewrites nothing
       const record = sessionRecord();
-      deps.storage.setItem(WINDOW_SESSION_STORAGE_KEY, JSON.stringify(record));
-      await deps.saveSessionReadPaths(record.documents.map((document) => document.path));
+      const text = JSON.stringify(record);
+      if (text !== lastWritten) {
+        deps.storage.setItem(WINDOW_SESSION_STORAGE_KEY, text);
+        lastWritten = text;
+      }
+      const paths = record.documents.map((document) => document.path);
+      const pathsText = JSON.stringify(paths);
+      if (pathsText !== lastSentPaths) {
+        await deps.saveSessionReadPaths(paths);
+        lastSentPaths = pathsText;
+      }
     } catch {
       deps.setStatus(msg('session.saveFailed'), 'error');
     }

@@ -66,6 +66,24 @@ import { geometryPreviews } from '../session/index.js';
 import { renderStyleToolbar, resetStyleToolbarContent } from '../markup/index.js';
 import { createTakeoffWiring, type TakeoffWiring } from './takeoff-wiring.js';
 import { selectAnnotation } from '../markup/index.js';
+import {
+  beginDimensionAnnotationTextEdit,
+  beginDimensionAnnotationTextEditWhenRendered,
+  beginTextAnnotationEdit,
+  beginTextAnnotationEditWhenRendered,
+  commitSignaturePlacement,
+  countSeriesIndexRebuildCount,
+  finishActiveTextAnnotationEdit,
+  handleFormatPainterAnnotationClick,
+  isEditableDimensionAnnotation,
+  isEditableTextAnnotation,
+  measurementLabelForNonLinearAnnotation,
+  refreshLinearGeometry,
+  renderNonLinearMeasurementLabel,
+  showHyperlinkTargetDialog,
+} from '../markup/index.js';
+import { angleArcPathData, measurementLabelParts, renderNonLinearMeasurementSvg } from '../viewer/index.js';
+import type { MeasurementSettingsSource } from '../../shared/measurement/index.js';
 
 /** Titles of the in-window menu bar. */
 export const menuTitles = Object.freeze(['File', 'Edit', 'View', 'Document', 'Tools', 'Window', 'Help']);
@@ -93,13 +111,14 @@ export interface WindowRuntime {
   documentActionsContext: Record<string, unknown>;
   interactionDeps: Record<string, unknown>;
   updateChrome(): void;
-  openPdfFromPath(path: string, options?: { password?: string; showErrorDialog?: boolean }): Promise<void>;
+  /** Opens a document named at launch or handed over by a later start. */
+  openPdfFromPath(path: string): Promise<void>;
   /** Follows a PDF destination (an outline entry or a link) in the focused pane. */
   navigateToDestination(destination: PdfDestination): Promise<void>;
   /** Puts the window into a requested visual state, for the automation harness's captures. */
   applyVisualCaptureState(request: VisualStateRequest): Promise<void>;
   /** The active document's markups, undo depth and selected tool, for the automation harness. */
-  drawingRecord(): { annotations: unknown[]; undoDepth: number; selectedTool: string; selectedIds: string[]; dirty: boolean; isDirty: boolean; previews: { id: string; geometry: unknown }[]; undoLabels: string[]; workspace: unknown };
+  drawingRecord(): { annotations: unknown[]; undoDepth: number; selectedTool: string; selectedIds: string[]; dirty: boolean; isDirty: boolean; previews: { id: string; geometry: unknown }[]; undoLabels: string[]; workspace: unknown; countSeriesIndexRebuilds: number };
 }
 
 function definitionShortcut(id: string, platform: string): string | undefined {
@@ -187,6 +206,22 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     normalizeTool,
     renderAnnotationToolbar: () => renderToolbar(elements.annotationToolbar, { selectionOnly: true }),
     updateChrome,
+    handleFormatPainterAnnotationClick,
+    finishActiveTextAnnotationEdit,
+    beginTextAnnotationEdit,
+    beginTextAnnotationEditWhenRendered,
+    beginDimensionAnnotationTextEdit,
+    beginDimensionAnnotationTextEditWhenRendered,
+    isEditableTextAnnotation,
+    isEditableDimensionAnnotation,
+    refreshLinearGeometry,
+    measurementLabelForNonLinearAnnotation: (markup: WorkspaceAnnotation) => measurementLabelForNonLinearAnnotation(markup, documentsState.documentState?.workspace as MeasurementSettingsSource),
+    renderMeasurementParts: (markup: WorkspaceAnnotation, zoom: number) => measurementLabelParts(markup, zoom, documentsState.documentState?.workspace as MeasurementSettingsSource, t('annotations.editDimensionText'), typeof markup.baseRotation === 'number' ? markup.baseRotation : 0),
+    renderNonLinearMeasurementSvg,
+    renderNonLinearMeasurementLabel: (markup: WorkspaceAnnotation, zoom: number) => renderNonLinearMeasurementLabel(markup, zoom, documentsState.documentState?.workspace as MeasurementSettingsSource),
+    angleArcPathData,
+    showHyperlinkTargetDialog,
+    commitSignaturePlacement,
   });
 
   const unitSystem = takeoff.unitSystem;
@@ -419,7 +454,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     documentActionsContext,
     interactionDeps,
     updateChrome,
-    openPdfFromPath: (path, options) => road.openPdfFromPath(path, options),
+    openPdfFromPath: (path) => road.openLaunchPath(path),
     navigateToDestination: viewModes.navigateToDestination,
     applyVisualCaptureState: viewModes.applyVisualCaptureState,
     drawingRecord: () => {
@@ -436,6 +471,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
         previews: state ? [...geometryPreviews(state as never).values()].map((entry) => ({ id: String(entry.annotation.id), geometry: structuredClone(entry.geometry) })) : [],
         isDirty: state?.isDirty === true,
         workspace: structuredClone(state?.workspace ?? null),
+        countSeriesIndexRebuilds: countSeriesIndexRebuildCount(),
       };
     },
   };

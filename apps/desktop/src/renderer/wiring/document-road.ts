@@ -11,6 +11,7 @@ import {
   annotationImportInFlight,
   applyDocumentChromeStateFromSession,
   configureMarkupImport,
+  configureOpenTimingSink,
   findOpenDocumentForPath,
   configureOpenDocuments,
   configureRenderDocument,
@@ -99,6 +100,8 @@ export interface DocumentRoadRecord {
 }
 
 export interface DocumentRoad {
+  /** A path named at launch or handed over by a later start (logged, as the launch road's are). */
+  openLaunchPath(path: string): Promise<void>;
   openPdfFromPath(path: string, options?: { password?: string; showErrorDialog?: boolean }): Promise<void>;
   openPdfFromDialog(): Promise<void>;
   saveAnnotatedPdf(mode: SaveMode): Promise<void>;
@@ -381,6 +384,11 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
 
   // ---- the modules ----
 
+  // the open timing records, for diagnostics and the benchmarks
+  configureOpenTimingSink((timing) => {
+    (window as { __velliraOpenTiming?: unknown }).__velliraOpenTiming = timing;
+  });
+
   const progress = createOpenProgress({
     nodes: () => {
       const overlay = elements.openProgress;
@@ -568,9 +576,14 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     record.signal,
   );
 
+  const openLaunchPath = (path: string) => {
+    // unpackaged builds echo the window's console on the main process's output
+    console.info(`[launch-open] ${path}`);
+    return openPdfFromPath(path);
+  };
   // Paths handed over later (a second launch, Open Recent) and the menu's Open item.
   bridge.onOpenPdfPath((path) => {
-    if (typeof path === 'string' && path !== '') void openPdfFromPath(path);
+    if (typeof path === 'string' && path !== '') void openLaunchPath(path);
   });
   bridge.onMenuOpenPdf?.(() => void openPdfFromDialog());
 
@@ -606,6 +619,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
       }),
     restoreRecoverySnapshot: () => recovery.restoreRecoverySnapshot(),
     documentChanged,
+    openLaunchPath,
     openPdfFromPath,
     openPdfFromDialog,
     saveAnnotatedPdf,

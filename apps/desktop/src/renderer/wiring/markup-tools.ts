@@ -192,7 +192,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     },
     renderAnnotationMutation: (_state, pageNumber) => renderMutation(pageNumber),
     renderAnnotationSelectionChange: (pageNumber) => {
-      renderAnnotationLayers(pageNumber === undefined ? {} : { pageNumber });
+      renderAnnotationLayers({ ...(pageNumber === undefined ? {} : { pageNumber }), selectionOnly: true });
       renderStyleToolbar({ selectionOnly: true });
     },
     returnToSelectionModeAfterDrawing,
@@ -320,6 +320,8 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
       return updateViewPreferences(storage, patch);
     } catch {
       return undefined; // storage refused: the aid still changes for this window
+    }
+  });
   configureStyleToolbar({
     platform: () => record.bridge.platform ?? '',
     unitSystem: () => record.unitSystem(),
@@ -333,9 +335,6 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     reportSaveFailure: (reason) => console.warn(`Tool style defaults were not saved: ${reason}`),
   });
   void loadToolStyleDefaults().then(() => renderStyleToolbar());
-
-    }
-  });
 
   configureAnnotationClickHooks({
     handleFormatPainterAnnotationClick: (_event, _element, markup) => handleFormatPainterAnnotationClick(markup),
