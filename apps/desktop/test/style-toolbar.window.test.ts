@@ -173,7 +173,8 @@ describe.skipIf(missing.length > 0)(`styling rectangles${missing.length ? ` (nee
     expect(await strip(`strip.querySelector('[data-style-input="lineWidth"]').value`)).toBe('2.8 pt');
 
     const frame = await overlayFrame();
-    const edge = { x: frame.left + 140 * frame.scale, y: frame.top + 100 * frame.scale };
+    // the selected rectangle carries a handle at each edge's middle, so the stroke is read beside it
+    const edge = { x: frame.left + 150 * frame.scale, y: frame.top + 100 * frame.scale };
     expect(await colourNear(await application!.screenshot(), edge.x, edge.y, reddish)).toBe(true);
     await clickElement('[data-style-color="strokeColor"]');
     await application!.waitFor(async () => (await application!.page<number>(`document.querySelectorAll('.style-color-popover').length`)) === 1, 'the colour popover');
