@@ -439,6 +439,7 @@ function installViewerInput(elements: ViewerElements, hooks: ViewerHooks): void 
     }, { capture: true, signal });
   }
   const inPages = (target: Element) => target.closest('.page-shell, .pages') !== null;
+  const onMarkup = (target: Element) => target.closest('.annotation-box, .annotation-handle, .annotation-group-box, .group-resize-handle') !== null;
   // the middle double click sees its presses before the middle-button pan takes them
   installMiddleClickFit({
     enabled: (target) => inPages(target) && controls.middleDoubleClickFitPage?.() === true,
@@ -451,8 +452,13 @@ function installViewerInput(elements: ViewerElements, hooks: ViewerHooks): void 
     },
   }, window, signal);
   attachPanDragHandlers({
-    // Shift + drag pans in Select and Pan; the drawing tools keep Shift for their constraints
-    enabled: (target, middle) => inPages(target) && (middle || ['select', 'pan'].includes(controls.selectedTool())) && !controls.dialogOpen(),
+    // Shift + drag pans in Select and Pan; the drawing tools keep Shift for their constraints, and
+    // so does a markup or its handles in Select (Shift resizes in proportion and snaps rotation)
+    enabled: (target, middle) => {
+      if (!inPages(target) || controls.dialogOpen()) return false;
+      const tool = controls.selectedTool();
+      return middle || tool === 'pan' || (tool === 'select' && !onMarkup(target));
+    },
     scrollerForTarget,
     owner: ownerOf,
     focus: (scroller) => {
@@ -488,7 +494,7 @@ function installViewerInput(elements: ViewerElements, hooks: ViewerHooks): void 
   }, window, signal);
   installDragZoom({
     enabled: (scroller, target) => {
-      if (!inPages(target) || target.closest('.annotation-box, .annotation-handle') || controls.dialogOpen()) return false;
+      if (!inPages(target) || onMarkup(target) || controls.dialogOpen()) return false;
       if (!['select', 'pan'].includes(controls.selectedTool())) return false;
       const single = viewState.pageLayoutMode === 'single';
       return controls.doubleClickDragZoom?.(single) === true && scroller.isConnected;
