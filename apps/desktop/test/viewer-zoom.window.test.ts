@@ -391,6 +391,7 @@ describe.skipIf(missing.length > 0)(`zoom hand-off, group boxes and the quick-st
       Object.assign(box.dataset, { groupTightLeft: '100', groupTightTop: '80', groupTightWidth: '50', groupTightHeight: '40', groupCommittedLeft: '94', groupCommittedTop: '74', groupCommittedWidth: '62', groupCommittedHeight: '52' });
       Object.assign(box.style, { position: 'absolute', left: '94px', top: '74px', width: '62px', height: '52px' });
       frame.append(box);
+      window.__groupBox = box;
     })()`);
     const box = await scrollerBox();
     const pointer = { x: box.left + box.width / 2, y: box.top + box.height / 2 };
@@ -405,8 +406,9 @@ describe.skipIf(missing.length > 0)(`zoom hand-off, group boxes and the quick-st
     expect(live.left).toBeCloseTo(100 - 6 * live.inverse, 3);
     expect(live.width).toBeCloseTo(50 + 12 * live.inverse, 3);
     await app().waitFor(async () => !(await viewer<boolean>('liveZoomActive()')), 'the commit');
-    const committed = await app().page<{ left: string; inverse: string }>(`(() => { const group = document.querySelector('.annotation-group-box'); const held = { left: group.style.left, inverse: group.style.getPropertyValue('--group-live-zoom-inverse-scale') }; group.remove(); return held; })()`);
-    expect(committed).toEqual({ left: '94px', inverse: '' });
+    // the commit redraws the page's markup layer, which may drop the hand-made box: read it where it is
+    const committed = await app().page<{ left: string; inverse: string; marked: number }>(`(() => { const group = window.__groupBox; const held = { left: group.style.left, inverse: group.style.getPropertyValue('--group-live-zoom-inverse-scale'), marked: document.querySelectorAll('[style*="--group-live-zoom-inverse-scale"]').length }; group.remove(); delete window.__groupBox; return held; })()`);
+    expect(committed).toMatchObject({ left: '94px', inverse: '', marked: 0 });
   });
 
   it('asks for a fixture’s type letter, refusing a bad one with the dialog left open, and shows the item’s name as text', async () => {
