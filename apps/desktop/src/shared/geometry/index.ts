@@ -62,3 +62,4 @@ export {
   segmentsProperlyCross,
   type PageRegion,
 } from './regions.js';
+export { pointToRenderedPage, quarterRotation, renderedPageMatrix } from './rendered-page-point.js';
