@@ -1,7 +1,7 @@
 // The page viewer's door: the viewer wiring, the page shells, the least open road and the zoom constants.
 export { configureViewer, type ViewerElements } from './viewer-root.js';
 export { renderDocumentPages, scrollPageIntoView, shownDocument, trackedPageShells, type ShownDocument } from './page-shells.js';
-export { configureOverlaySource, overlayTestSeam, renderAnnotationLayers, renderOverlayForShell } from './overlays/overlay-source.js';
+export { activateSearchHighlight, clearSearchHighlight, configureOverlaySource, overlayTestSeam, renderAnnotationLayers, renderOverlayForShell } from './overlays/overlay-source.js';
 export type { OverlayDocumentState } from './overlays/overlay-document.js';
 export type { OverlaySessions } from './overlays/overlay-source.js';
 export { createLaunchDocumentRoad, type LaunchDocumentRoad } from './launch-document.js';
@@ -17,3 +17,7 @@ export * from './navigation/presentation-controller.js';
 export { scrollPageEntryIntoView, type PageEntryScrollDeps } from './navigation/page-entry-scroll.js';
 export { applyViewportPadding, type ViewportPadding } from './panes/viewport-padding.js';
 export { configureViewerChrome, type ViewerChrome, type ViewerChromeElements, type ViewerChromeHooks } from './viewer-chrome.js';
+export { htmlElement, roundSvg, setAttributes, svgElement, SVG_NS } from './overlays/svg-dom.js';
+export { renderPdfPageToCanvas } from './render/render-result-decoding.js';
+export { revealSearchMatch, searchHighlightState } from './overlays/search-highlights.js';
+export { searchPageTexts, SEARCH_MATCH_LIMIT, type SearchMatch } from './overlays/search-text.js';

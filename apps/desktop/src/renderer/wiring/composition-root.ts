@@ -49,7 +49,7 @@ import { createLaunchDocumentRoad, type LaunchDocumentRoad } from '../viewer/ind
 import { renderDocumentPages, type ShownDocument } from '../viewer/index.js';
 import { clampViewerScale, maxViewerScale, minViewerScale, wheelZoomSensitivity } from '../viewer/index.js';
 import { configureViewer } from '../viewer/index.js';
-import { configureOverlaySource, renderOverlayForShell, scrollPageIntoView, shownDocument, trackedPageShells } from '../viewer/index.js';
+import { configureOverlaySource, renderOverlayForShell, shownDocument, trackedPageShells } from '../viewer/index.js';
 import { footerPageScaleButtonHtml, type PdfDestination } from '../viewer/index.js';
 import type { VisualStateRequest } from '../automation/index.js';
 import { configurePdfContentSnap, windowPdfContentSnapDeps } from '../markup/snap/index.js';
@@ -59,6 +59,7 @@ import { bootConfigured, notWired } from './boot-guards.js';
 import { dependencyRecord, DOCUMENT_ACTIONS_CONTEXT_MEMBERS, INTERACTION_DEPS_MEMBERS } from './dependency-records.js';
 import { selectedThumbnailPageRangeText } from './window-operations.js';
 import { createMarkupToolsWiring } from './markup-tools.js';
+import { createSidebarWiring } from './sidebar-wiring.js';
 import { installViewModes } from './view-modes.js';
 
 /** Titles of the in-window menu bar. */
@@ -118,14 +119,17 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     const page = shown?.pages[pageNumber - 1];
     return page ? { width: page.width, height: page.height, rotation: page.rotation } : undefined;
   };
-  const renderSidebar = () => {
+  // the sidebar wiring below takes this over once the markup tools it draws from are wired
+  let renderSidebar = () => {
     elements.sidebar.hidden = !chromeState.isSidebarOpen;
     renderRailButtons(elements.rail);
   };
+  let markupsChanged = () => undefined as void;
   const updateChrome = () => {
     renderToolbar(elements.annotationToolbar, { selectionOnly: true });
     renderFooterBar(elements.footer);
     renderRailButtons(elements.rail);
+    markupsChanged();
   };
 
   // 3. the shared context (the modules of steps 4–7 land with their own records)
@@ -161,19 +165,47 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
 
   const markupTools = createMarkupToolsWiring({ bridge, scroller: elements.primaryScroller, updateChrome: () => updateChrome(), isUsageEnabled: () => edit.analytics.isEnabled() });
 
+  const sidebar = createSidebarWiring({
+    bridge,
+    elements,
+    signal,
+    markupTools,
+    shown: () => shown,
+    show: (next) => {
+      shown = next;
+      renderDocumentPages(next);
+      markupTools.adoptShownDocument(next);
+    },
+    engineDocumentReplaced: (previous) => {
+      viewer.clearPdfRenderCachesForDocument(previous);
+      void pdfEngine.closeDocument(previous).catch(() => undefined);
+    },
+    renderFooter: () => renderFooterBar(elements.footer),
+    renderRail: () => renderRailButtons(elements.rail),
+  });
+  renderSidebar = () => sidebar.renderSidebar();
+  markupsChanged = sidebar.markupsChanged;
+
   configureDocumentSwitch({});
   const edit = installEditAndKeyboard(bridge, (state, pageNumber) => (shown && state.pdf?.id === shown.documentId ? pageGeometry(pageNumber) : undefined), signal);
   edit.extendEditDependencies({
     showUndoHistoryDialog,
     renderToolbar: () => renderToolbar(elements.annotationToolbar),
     setSelectedTool: markupTools.setSelectedTool,
-    undo: (state) => markupTools.undo(state) as never,
-    redo: (state) => markupTools.redo(state) as never,
+    undo: (state) => historyStep(state, () => markupTools.undo(state)) as never,
+    redo: (state) => historyStep(state, () => markupTools.redo(state)) as never,
     flushPendingPageRotations: () => undefined,
     renderAnnotationMutation: markupTools.renderAnnotationMutation,
     handleDrawingToolKey: markupTools.handleDrawingToolKey,
   });
 
+  // a step back over a page change shows the bytes it gave back
+  const historyStep = (state: unknown, step: () => unknown) => {
+    const before = (state as { originalBytes?: Uint8Array }).originalBytes;
+    const entry = step();
+    if (before) void sidebar.afterHistoryStep(state as never, before).catch((error: unknown) => setStatus(error instanceof Error ? error.message : String(error), 'error'));
+    return entry;
+  };
   const dispatcherDeps: DispatcherDeps = {
     recordInvocation: edit.recordInvocation,
     handleEditCommand,
@@ -186,20 +218,27 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     renderSidebar,
     runCommandLineAction,
     setSelectedTool: markupTools.setSelectedTool,
+    setActivePanel: sidebar.setActivePanel,
+    openSearchPanel: sidebar.openSearchPanel,
+    handleThumbnailPageAction: sidebar.handleThumbnailPageAction,
   };
   configureDispatcher(dispatcherDeps);
 
   // 7. the viewer and the least open road to pages on screen
   const viewer = configureViewer({ scroller: elements.primaryScroller, container: elements.pages }, pdfEngine, {
-    onSurfaceReady: (shell, surface) => void renderOverlayForShell(shell, surface),
+    onSurfaceReady: (shell, surface) => {
+      renderOverlayForShell(shell, surface);
+      sidebar.pageSurfaceReady();
+    },
     onCurrentPageFollowed: (page) => {
-      if (documentsState.documentState && shown && documentsState.documentState.id === shown.documentId) documentsState.documentState.currentPage = page;
-      // the footer shows the current page; the rest of the chrome does not follow scrolling
+      if (documentsState.documentState && shown && documentsState.documentState.pdf?.id === shown.documentId) documentsState.documentState.currentPage = page;
+      // the footer and the thumbnails show the current page; the rest of the chrome does not follow scrolling
       renderFooterBar(elements.footer);
+      sidebar.currentPageFollowed();
     },
     layerHandlers: markupTools.layerHandlers,
   });
-  configureOverlaySource({ sessions: markupTools.sessions, layerDeps: markupTools.layerDeps, bridge, scroller: elements.primaryScroller, markupTable: elements.markupTable, shownDocument, trackedPageShells, pageSurfaceStateForShell: viewer.surfaceStateForShell, scrollToPage: scrollPageIntoView });
+  configureOverlaySource({ sessions: markupTools.sessions, layerDeps: markupTools.layerDeps, bridge, scroller: elements.primaryScroller, markupTable: elements.markupTable, shownDocument, trackedPageShells, pageSurfaceStateForShell: viewer.surfaceStateForShell, scrollToPage: (page) => sidebar.setCurrentPage(page), getTextPage: sidebar.textPageForHighlights });
   // Snapping reads the active document's page content through the rendering channels.
   configurePdfContentSnap(
     windowPdfContentSnapDeps(pdfEngine, {
@@ -220,12 +259,14 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       markupTools.adoptShownDocument(next);
       paneScales[viewState.focusedPane] = next.scale;
       updateChrome();
+      sidebar.documentShown();
     },
     setStatus: (message, severity) => setStatus(message, severity),
     // Unpackaged builds echo the window's console on the main process's output.
     log: (line) => console.info(line),
     documentClosed: (documentId) => {
       if (shown?.documentId === documentId) document.body.classList.remove('has-document');
+      sidebar.documentClosed(documentId);
       markupTools.documentClosed(documentId);
       viewer.clearPdfRenderCachesForDocument(documentId);
       viewer.recordClosedDocumentResourceDiagnostics({ documentId });
@@ -279,12 +320,12 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   configureRail({
     drawingSetButton: () => undefined,
     pinnedPluginButtons: () => [],
-    openPanel: notWired('openPanel'),
+    openPanel: (panel) => sidebar.openPanel(panel),
     showSidebarContextMenu: notWired('showSidebarContextMenu'),
     runPluginButton: notWired('runPluginButton'),
     openSettings: notWired('openSettings'),
     dispatchGuardBlocks: () => dispatchGuardBlocks(),
-    isPlaceholder: () => true,
+    isPlaceholder: (operation) => operation !== 'openPanel',
   });
   const footerPopovers = footerPopoverOperations(() => renderFooterBar(elements.footer));
   // The zoom and tool menus are the main process's menus, opened above their button; a chosen

@@ -47,6 +47,8 @@ export interface MarkupToolsWiring {
   layerHandlers: { attachOverlay(overlay: HTMLElement, shell: HTMLElement, signal: AbortSignal): void };
   /** A shown document was closed: its session goes with it. */
   documentClosed(documentId: string): void;
+  /** The document's bytes changed and it was opened again in the engine: its session follows the new engine document. */
+  documentReloaded(previousDocumentId: string, shown: ShownDocument): void;
   setSelectedTool(tool: string): void;
   handleDrawingToolKey(event: KeyEventLike): boolean;
   undo(state: DocumentState): unknown;
@@ -73,6 +75,8 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
   // A session given up for the one built from the document's workspace answers for its state,
   // so a gesture begun on it still commits to the document.
   const successors = new WeakMap<object, DocumentSession>();
+  // Engine documents opened again from bytes the session already holds; their file's workspace is not read over it.
+  const reloaded = new Set<string>();
   let shownScale = 1;
   let shownPages: readonly { width: number; height: number; rotation: number }[] = [];
 
@@ -228,7 +232,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
    */
   function adoptEmbeddedWorkspace(documentId: string, payload: EmbeddedWorkspacePayload): void {
     const previous = sessions.get(documentId);
-    if (!previous) return;
+    if (!previous || reloaded.has(documentId)) return;
     const before = previous.state;
     const session = DocumentSession.fromLoadedDocument({
       id: before.id,
@@ -271,6 +275,14 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
       const open = documentsState.openDocuments as unknown[];
       const at = open.indexOf(session);
       if (at >= 0) open.splice(at, 1);
+    },
+    documentReloaded: (previousDocumentId, shown) => {
+      const session = sessions.get(previousDocumentId);
+      if (!session) return;
+      sessions.delete(previousDocumentId);
+      sessions.set(shown.documentId, session);
+      reloaded.add(shown.documentId);
+      shownPages = shown.pages.map((page) => ({ width: page.width, height: page.height, rotation: page.rotation }));
     },
     setSelectedTool,
     handleDrawingToolKey: (event) =>
