@@ -137,6 +137,31 @@ describe.skipIf(missing.length > 0)(`the sidebar${missing.length ? ` (needs ${mi
     expect(turnedDifference / drawn.length).toBeLessThan(12);
   });
 
+  it('widens with its drag edge, keeps the page at the top of the list in place and remembers the width', async () => {
+    const top = () => app().page<{ page: number; fraction: number; width: number }>(`(() => {
+      const content = document.getElementById('sidebar-content');
+      const edge = content.getBoundingClientRect().top + content.clientTop;
+      const row = [...content.querySelectorAll('.thumbnail-row')].find((candidate) => candidate.getBoundingClientRect().bottom > edge);
+      const box = row.getBoundingClientRect();
+      return { page: Number(row.dataset.pageIndex) + 1, fraction: (edge - box.top) / box.height, width: Number(content.dataset.thumbnailColumnWidth) };
+    })()`);
+    await app().page(`(() => { const content = document.getElementById('sidebar-content'); const row = content.querySelector('${rowSelector(2)}'); content.scrollTop += row.getBoundingClientRect().top - content.getBoundingClientRect().top - content.clientTop + row.getBoundingClientRect().height / 4; })()`);
+    const before = await top();
+    expect(before.page).toBe(2);
+    const sidebarWidth = await app().page<number>(`document.querySelector('.sidebar').getBoundingClientRect().width`);
+    const edge = await centre('#sidebar-resizer');
+    await app().mouse([{ type: 'mouseMoved', ...edge }, { type: 'mousePressed', ...edge }, { type: 'mouseMoved', x: edge.x + 60, y: edge.y, held: true }, { type: 'mouseMoved', x: edge.x + 120, y: edge.y, held: true }, { type: 'mouseReleased', x: edge.x + 120, y: edge.y }]);
+    await app().waitFor(async () => (await top()).width > before.width, 'the wider column');
+    const after = await top();
+    expect(after.page).toBe(2);
+    expect(Math.abs(after.fraction - before.fraction)).toBeLessThan(0.05);
+    expect(await app().page<string | null>(`localStorage.getItem('vellira.sidebarWidth')`)).toBe(String(Math.round(sidebarWidth + 120)));
+    expect(JSON.parse(await app().page<string>(`localStorage.getItem('vellira.sidebarWidths')`))).toEqual({ thumbnails: Math.round(sidebarWidth + 120) });
+    await app().waitFor(async () => (await app().page<number>(`document.querySelectorAll('.thumbnail-canvas-slot[data-render-complete="true"]').length`)) >= 2, 'the rows drawn at the new width');
+    await app().page(`(() => { const sidebar = document.querySelector('.sidebar'); sidebar.style.width = '${sidebarWidth}px'; localStorage.removeItem('vellira.sidebarWidth'); localStorage.removeItem('vellira.sidebarWidths'); })()`);
+    await app().waitFor(async () => (await top()).width === before.width, 'the list laid out at its first width again');
+  });
+
   it('goes to a clicked page, selects ranges with Shift and toggles with Control, and stays on the last page', async () => {
     await clickRow(4);
     await app().waitFor(async () => (await status()) === 'Selected page 4', 'the selection of page 4');
@@ -239,5 +264,53 @@ describe.skipIf(missing.length > 0)(`the sidebar${missing.length ? ` (needs ${mi
     const pages = await app().page<number[]>('velliraHarness.drawing().annotations.map((markup) => markup.pageIndex ?? markup.page - 1)');
     expect(pages).toEqual([2, 2]);
     fs.writeFileSync(path.join(os.tmpdir(), 'vellira-sidebar-moved.png'), await app().screenshot());
+  });
+});
+
+describe.skipIf(missing.length > 0)(`pages dragged out of the window${missing.length ? ` (needs ${missing.join(', ')})` : ''}`, () => {
+  let outside: RunningApplication | undefined;
+  let home = '';
+  let zenity = '';
+
+  beforeAll(async () => {
+    if (!bundles) return;
+    // The release of the drag-out run answers "outside the window" for the folder at (0, 0), the desktop;
+    // a stand-in file chooser answers the save dialog and records what it was asked.
+    home = fs.mkdtempSync(path.join(folder, 'home-'));
+    fs.mkdirSync(path.join(home, 'Desktop'));
+    zenity = path.join(folder, 'bin');
+    fs.mkdirSync(zenity);
+    fs.writeFileSync(path.join(zenity, 'zenity'), `#!/bin/sh\nprintf '%s\\n' "$@" > "${path.join(folder, 'zenity-args.txt')}"\necho "${path.join(folder, 'dragged.pdf')}"\n`, { mode: 0o755 });
+    outside = runApplication(bundles, [plan, '--validate-sidebar-thumbnails'], { VELLIRA_ELECTRON_USER_DATA: fs.mkdtempSync(path.join(folder, 'data-')), VELLIRA_LOCALE: 'en-US', HOME: home, XDG_CONFIG_HOME: path.join(home, '.config'), PATH: `${zenity}:${process.env.PATH}` }, folder);
+    await outside.waitFor(async () => (await outside!.page('document.documentElement.dataset.appReady ?? null')) === 'true', 'the second window');
+    await outside.waitFor(async () => (await outside!.page<number>(`document.querySelectorAll('.page-shell').length`)) > 0, 'its pages');
+    // the session is built again from the saved workspace once it is read; the drag waits for that
+    await outside.waitFor(async () => (await outside!.page<number>('velliraHarness.drawing().annotations.length')) === 2, 'its saved markups');
+  }, 120_000);
+
+  afterAll(() => outside?.kill());
+
+  it('saves the selected pages as a new PDF, the dialog starting in the folder under the release', async () => {
+    const run = outside!;
+    const at = (selector: string) => run.page<{ x: number; y: number }>(`(() => { const element = document.querySelector('${selector}'); element.scrollIntoView({ block: 'nearest' }); const r = element.getBoundingClientRect(); return { x: r.left + r.width / 2, y: r.top + Math.min(r.height / 2, 40) }; })()`);
+    const press = async (selector: string, modifiers = 0) => {
+      const point = await at(selector);
+      await run.mouse([{ type: 'mouseMoved', ...point, modifiers }, { type: 'mousePressed', ...point, modifiers }, { type: 'mouseReleased', ...point, modifiers }]);
+    };
+    await press('#rail [data-rail-panel="thumbnails"]');
+    await run.waitFor(async () => (await run.page<number>(`document.querySelectorAll('#sidebar-content > .thumbnail-row').length`)) === 6, 'the rows');
+    await press(rowSelector(1));
+    await press(rowSelector(2), SHIFT);
+    const from = await at(rowSelector(1));
+    await run.mouse([{ type: 'mouseMoved', ...from }, { type: 'mousePressed', ...from }, ...[3, 6, 9, 12].map((step) => ({ type: 'mouseMoved' as const, x: from.x + step, y: from.y + step / 2, held: true }))]);
+    await run.waitFor(() => fs.existsSync(path.join(folder, 'dragged.pdf')), 'the saved pages');
+    await run.mouse([{ type: 'mouseReleased', x: from.x + 12, y: from.y + 6 }]);
+    await run.waitFor(async () => ((await run.page<{ text: string }[]>('velliraHarness.statusRecord()')).at(-1)?.text ?? '').startsWith('Saved 2 pages to'), 'the saved status');
+    const saved = path.join(folder, 'dragged.pdf');
+    expect(execFileSync('qpdf', ['--show-npages', saved], { encoding: 'utf8' }).trim()).toBe('2');
+    expect(execFileSync('pdftotext', ['-f', '2', '-l', '2', saved, '-'], { encoding: 'utf8' })).toContain('Sheet 2');
+    const asked = fs.readFileSync(path.join(folder, 'zenity-args.txt'), 'utf8');
+    expect(asked).toContain(`--filename=${path.join(home, 'Desktop', 'plan pages 1-2.pdf')}`);
+    expect(asked).toContain('Save Pages as PDF');
   });
 });

@@ -386,6 +386,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     uiState.annotationToolbarMarkup = '';
     uiState.footerChromeMarkupKey = '';
     updateChrome();
+    renderSidebar();
     refreshFooterStatusLocale();
   });
   shellBridge().onMenuCommand?.((command) => dispatchMenuCommand(command, 'menu'));

@@ -24,7 +24,7 @@ import {
   type RenderSidebarOptions,
   type SidebarPanelDeps,
 } from '../sidebar/index.js';
-import { chromeState, documentsState, renderState, sessionForState } from '../state/index.js';
+import { appDataState, chromeState, documentsState, renderState, sessionForState } from '../state/index.js';
 import { activateSearchHighlight, clearSearchHighlight, renderPdfPageToCanvas, revealSearchMatch, scrollPageIntoView, searchHighlightState, type ShownDocument } from '../viewer/index.js';
 import { notWired } from './boot-guards.js';
 import type { MarkupToolsWiring } from './markup-tools.js';
@@ -162,7 +162,8 @@ export function createSidebarWiring(record: SidebarWiringRecord) {
       documentByteRevision: (state) => documentByteRevision(state),
       markupRevision: (state) => mutationRevision(state),
       viewRotation: (state) => (typeof state.viewRotation === 'number' ? state.viewRotation : 0),
-      isMacPlatform: () => bridge.platform === 'darwin',
+      // the toggle modifier follows the platform capabilities: Command on macOS, Control elsewhere
+      isMacPlatform: () => appDataState.appPlatformCapabilities.platform === 'darwin',
       setStatus: (message, tone) => setStatus(message, tone),
       awaitThumbnailDragRelease: async () => (await bridge.awaitThumbnailDragRelease()) as never,
       extractPagesBytes: async (request) => {

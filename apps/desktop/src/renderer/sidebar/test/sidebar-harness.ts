@@ -13,7 +13,7 @@ export const SIDEBAR_BODY = `
   </aside>
   <div id="document-dialog-root"></div>
   <div id="elsewhere" style="position:fixed;right:0;top:0;width:200px;height:200px"></div>
-  <style>.thumbnail-row{display:flex;flex-direction:column;align-items:center;box-sizing:border-box;width:100%;padding:4px;gap:4px;margin:0 0 8px;border:0}.thumbnail-row>.row-detail{line-height:16px}.thumbnail-canvas-slot{position:relative}</style>`;
+  <style>.thumbnail-row{content-visibility:auto;display:flex;flex-direction:column;align-items:center;box-sizing:border-box;width:100%;padding:4px;gap:4px;margin:0 0 8px;border:0}.thumbnail-row>.row-detail{line-height:16px}.thumbnail-canvas-slot{position:relative}</style>`;
 
 export interface Deferred<T> {
   promise: Promise<T>;

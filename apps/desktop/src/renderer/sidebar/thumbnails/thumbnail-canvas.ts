@@ -43,7 +43,7 @@ function freeCanvas(canvas: HTMLCanvasElement): void {
 /** Removes the row's canvas and overlay and frees the canvas's pixels. */
 export function releaseThumbnailCanvas(row: HTMLElement): void {
   const slot = slotOf(row);
-  if (!slot) return;
+  if (!slot || !slot.firstChild) return;
   for (const canvas of slot.querySelectorAll('canvas')) freeCanvas(canvas);
   slot.replaceChildren();
   delete slot.dataset.renderComplete;

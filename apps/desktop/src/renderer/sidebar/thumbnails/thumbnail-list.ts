@@ -17,6 +17,7 @@ import {
   measuredRowChrome,
   thumbnailColumnWidth,
   THUMBNAIL_ROW_CHROME,
+  THUMBNAIL_ROW_PADDING,
   thumbnailRowsNearView,
   thumbnailScaleForWidth,
   thumbnailScrollAnchor,
@@ -67,6 +68,7 @@ export function renderThumbnailList(): void {
   for (const slot of list.querySelectorAll<HTMLElement>(`:scope > ${ROW} > .thumbnail-canvas-slot`)) if (slot.dataset.rasterKey) slots.set(slot.dataset.rasterKey, slot);
   const key = documentKey(state);
   const hint = t('sidebar.thumbnail.selectHint');
+  checkPageLabels();
   const rows: HTMLElement[] = [];
   for (let pageNumber = 1; pageNumber <= pageCountOf(state); pageNumber += 1) {
     const page = pageOf(state, pageNumber);
@@ -83,6 +85,8 @@ export function renderThumbnailList(): void {
     row.dataset.pageIndex = String(pageNumber - 1);
     row.dataset.enginePage = `${page.engineDocumentId}:${page.index}`;
     row.dataset.virtualHeight = String(slotHeight + THUMBNAIL_ROW_CHROME);
+    // rows far from the view are not laid out; their height is known without it
+    row.style.containIntrinsicBlockSize = `${slotHeight + THUMBNAIL_ROW_CHROME - THUMBNAIL_ROW_PADDING}px`;
     markRow(row, selection.has(pageNumber), pageNumber === current);
     const rasterKey = thumbnailRasterKey({ documentKey: key, pageNumber, engineDocumentId: page.engineDocumentId, pageIndex: page.index, width: slotWidth, height: slotHeight, rotation: page.displayRotation, reflectsBaked: pageReflectsBaked(state, pageNumber) });
     let slot = slots.get(rasterKey);
@@ -94,7 +98,7 @@ export function renderThumbnailList(): void {
     slot.style.height = `${slotHeight}px`;
     const label = document.createElement('span');
     label.className = 'row-detail';
-    label.textContent = renderMessage(msg('sidebar.thumbnail.pageLabel', { page: pageNumber }));
+    label.textContent = pageLabel(pageNumber);
     row.append(slot, label);
     attachThumbnailPointerDrag(row, pageNumber - 1);
     rows.push(row);
@@ -109,6 +113,25 @@ export function renderThumbnailList(): void {
   refreshThumbnailOverlays(state);
   if (deferred()) renderState.deferredThumbnailUpdatePending = true;
   else renderVisibleThumbnails(state, generation);
+}
+
+// Formatting a label costs more than building its row; the words of each page number are kept
+// while the language gives the same words for page 1.
+const pageLabels = new Map<number, string>();
+function pageLabel(pageNumber: number): string {
+  let label = pageLabels.get(pageNumber);
+  if (label === undefined) {
+    label = renderMessage(msg('sidebar.thumbnail.pageLabel', { page: pageNumber }));
+    pageLabels.set(pageNumber, label);
+  }
+  return label;
+}
+function checkPageLabels(): void {
+  const first = renderMessage(msg('sidebar.thumbnail.pageLabel', { page: 1 }));
+  if (pageLabels.get(1) !== first) {
+    pageLabels.clear();
+    pageLabels.set(1, first);
+  }
 }
 
 function markRow(row: HTMLElement, selected: boolean, active: boolean): void {
@@ -223,7 +246,11 @@ export function refreshThumbnailOverlays(state: DocumentState): void {
   const list = content();
   if (list.dataset.thumbnailDocumentId !== state.id) return;
   const width = Number(list.dataset.thumbnailColumnWidth) || currentThumbnailColumnWidth();
-  for (const row of rowsOf(list)) if (row.querySelector('canvas')) refreshThumbnailRow(state, Number(row.dataset.pageIndex) + 1, row, width);
+  // only the rows near the view hold a canvas; they are found in one query
+  for (const canvas of list.querySelectorAll<HTMLCanvasElement>(`:scope > ${ROW} > .thumbnail-canvas-slot > canvas`)) {
+    const row = canvas.parentElement!.parentElement as HTMLElement;
+    refreshThumbnailRow(state, Number(row.dataset.pageIndex) + 1, row, width);
+  }
 }
 
 /** The rows no longer stand for the document's pages in order (after a reload or a move). */

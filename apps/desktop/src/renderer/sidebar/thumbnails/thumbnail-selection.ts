@@ -73,6 +73,8 @@ export const THUMBNAIL_COLUMN_INSET = 24;
 export const MIN_THUMBNAIL_COLUMN_WIDTH = 80;
 /** The label and padding of a row, added to its canvas height. */
 export const THUMBNAIL_ROW_CHROME = 28;
+/** The row's padding, top and bottom, within that chrome (the styles give 4 px each). */
+export const THUMBNAIL_ROW_PADDING = 8;
 
 export function thumbnailColumnWidth(contentClientWidth: number): number {
   const width = Number.isFinite(contentClientWidth) ? contentClientWidth - THUMBNAIL_COLUMN_INSET : 0;
