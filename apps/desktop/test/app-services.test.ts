@@ -115,7 +115,9 @@ describe('services of the running application', () => {
 
   it('runs document operations in the operation workers: a refusal for one not built yet, and no path the user never opened', async () => {
     const answers = await application.page<Record<string, unknown>>(`(async () => {
-      const opened = await vellira.openPdfPath(${JSON.stringify(drawing)});
+      // an editable file opens without a copy of its bytes; they are read on request
+      await vellira.openPdfPath(${JSON.stringify(drawing)});
+      const opened = await vellira.readPdfBytes(${JSON.stringify(drawing)});
       const rotated = await vellira.rotatePages({ bytes: opened.bytes, pages: [1], degrees: 90 });
       const redacted = await vellira.redactRegions({ bytes: opened.bytes, pageNumber: 1, rects: [{ x: 0, y: 0, width: 1, height: 1 }] });
       const malformed = await vellira.rotatePages({ bytes: opened.bytes, pages: [], degrees: 90 });
@@ -137,7 +139,8 @@ describe('services of the running application', () => {
       const root = await vellira.getLibrarySummary();
       const sheets = await vellira.getLibrarySummary(root.entries[0].path);
       const opened = await vellira.openPdfPath(${JSON.stringify(libraryDrawing)});
-      return { root, sheets, opened: { ok: opened.ok, path: opened.path, byteLength: opened.bytes?.length } };
+      const read = await vellira.readPdfBytes(${JSON.stringify(libraryDrawing)});
+      return { root, sheets, opened: { ok: opened.ok, path: opened.path, byteLength: read.bytes?.length } };
     })()`);
     const library = path.join(home, 'Documents', 'VelliraMac Library');
     expect(answers.root).toMatchObject({ ok: true, rootPath: library, entries: [{ name: 'Sheets', kind: 'folder' }] });

@@ -12,11 +12,20 @@ const repository = path.resolve(here, '../../..');
 const source = path.join(here, '../src');
 
 const DRIVER = `
-import { app, BrowserWindow } from '@vellira/shell';
+import { app, BrowserWindow, dialog } from '@vellira/shell';
 // The shell chose headless when it loaded; a display given for the clipboard tools comes after.
 if (process.env.VELLIRA_TEST_DISPLAY) process.env.DISPLAY = process.env.VELLIRA_TEST_DISPLAY;
-process.on('message', async ({ id, code, click, mouse, key, quit, push, screenshot, bounds, text, wheel, cdp, fullScreen }) => {
+process.on('message', async ({ id, code, click, mouse, key, quit, push, screenshot, bounds, text, wheel, cdp, fullScreen, dialogs }) => {
   try {
+    if (dialogs) {
+      // the file choosers answer with the given paths, as a user choosing them would
+      dialog.setAutomationResponder({
+        ...(dialogs.open ? { open: () => ({ canceled: false, filePaths: dialogs.open }) } : {}),
+        ...(dialogs.save ? { save: () => ({ canceled: false, filePath: dialogs.save }) } : {}),
+      });
+      process.send({ id, ok: true, value: null });
+      return;
+    }
     if (quit) {
       process.send({ id, ok: true, value: null });
       app.quit();
@@ -67,7 +76,8 @@ process.on('message', async ({ id, code, click, mouse, key, quit, push, screensh
     if (mouse) {
       for (const event of mouse) {
         const pressed = event.type === 'mousePressed' || (event.type === 'mouseMoved' && event.held);
-        await window.webContents.session.send('Input.dispatchMouseEvent', { type: event.type, x: event.x, y: event.y, button: event.type === 'mouseMoved' && !event.held ? 'none' : 'left', buttons: pressed ? 1 : 0, clickCount: event.clickCount ?? (event.type === 'mouseMoved' ? 0 : 1), modifiers: event.modifiers ?? 0 });
+        const button = event.button ?? 'left';
+        await window.webContents.session.send('Input.dispatchMouseEvent', { type: event.type, x: event.x, y: event.y, button: event.type === 'mouseMoved' && !event.held ? 'none' : button, buttons: pressed ? (button === 'middle' ? 4 : 1) : 0, clickCount: event.clickCount ?? (event.type === 'mouseMoved' ? 0 : 1), modifiers: event.modifiers ?? 0 });
       }
       process.send({ id, ok: true, value: null });
       return;
@@ -132,6 +142,8 @@ export interface MouseInput {
   x: number;
   y: number;
   held?: boolean;
+  /** The button pressed, released or held while moving; left unless told. */
+  button?: 'left' | 'middle';
   clickCount?: number;
   modifiers?: number;
 }
@@ -161,6 +173,8 @@ export interface RunningApplication {
   push(channel: string, ...args: unknown[]): Promise<void>;
   /** The main window's page as PNG bytes; with a clip, that rectangle (CSS px), also where it lies beyond the window. */
   screenshot(clip?: { x: number; y: number; width: number; height: number }): Promise<Buffer>;
+  /** From now on the open and save file choosers answer with these paths. */
+  answerFileDialogs(answers: { open?: string[]; save?: string }): Promise<void>;
   /** Asks the application to quit, as its Quit item would; answers the exit code. */
   quit(): Promise<number | null>;
   waitFor(check: () => Promise<boolean> | boolean, what: string): Promise<void>;
@@ -214,6 +228,7 @@ export function runApplication(bundles: string, args: readonly string[], env: No
     isFullScreen: () => request({ fullScreen: true }),
     type: (text) => request({ text }),
     setBounds: (width, height) => request({ bounds: { width, height } }),
+    answerFileDialogs: (answers) => request({ dialogs: answers }),
     screenshot: async (clip) => Buffer.from(await request<string>({ screenshot: clip ? { clip } : true }), 'base64'),
     quit: async () => {
       await request({ quit: true });

@@ -35,7 +35,9 @@ function start(args: string[]): RunningApplication {
 }
 
 const shellSelector = (page: number) => `section.page-shell[data-page-number="${page}"]`;
-const completed = (application: RunningApplication, page: number) => async () => (await application.page<boolean>(`!!document.querySelector('${shellSelector(page)}[data-render-complete="true"]')`)) === true;
+// complete, and the open's progress overlay (shown for opens slower than 400 ms) gone again
+const completed = (application: RunningApplication, page: number) => async () =>
+  (await application.page<boolean>(`!!document.querySelector('${shellSelector(page)}[data-render-complete="true"]') && document.getElementById('open-progress').hidden`)) === true;
 
 interface CanvasBox {
   left: number;

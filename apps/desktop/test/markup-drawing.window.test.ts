@@ -7,11 +7,11 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildEmbeddedWorkspacePayload } from '../src/shared/workspace/index.js';
 import { appendPayloadRevision, testInflate } from '../src/shared/workspace/test/payload-pdf.js';
-import { buildApplication, runApplication, type MouseInput, type RunningApplication } from './application-driver.js';
+import { buildApplication, runApplication, type RunningApplication } from './application-driver.js';
+import { PAGE_ONE, pageDrawingDriver, redNear } from './page-drawing-driver.js';
 
 const hasTool = (tool: string) => spawnSync(tool, ['-v'], { stdio: 'ignore' }).error === undefined;
 const missing = ['mutool'].filter((tool) => !hasTool(tool));
@@ -22,57 +22,9 @@ let folder = '';
 let plan = '';
 let application: RunningApplication | undefined;
 
-interface DrawingRecord {
-  annotations: { id: string; tool: string; kind: string; x: number; y: number; width: number; height: number; points: { x: number; y: number }[]; label: string; countSeriesId?: string }[];
-  undoDepth: number;
-  selectedTool: string;
-  selectedIds: string[];
-}
-
-const shell = `section.page-shell[data-page-number="1"]`;
-const record = () => application!.page<DrawingRecord>('velliraHarness.drawing()');
-const status = async () => (await application!.page<{ text: string }[]>('velliraHarness.statusRecord()')).at(-1)?.text;
-
-/** The page overlay's place on screen and the document's scale (CSS px per page point). */
-async function overlayFrame(): Promise<{ left: number; top: number; scale: number }> {
-  return application!.page(`(() => { const o = document.querySelector('${shell} .overlay-layer'); const r = o.getBoundingClientRect(); return { left: r.left, top: r.top, scale: r.width / 612 }; })()`);
-}
-
-async function at(x: number, y: number): Promise<{ x: number; y: number }> {
-  const frame = await overlayFrame();
-  return { x: frame.left + x * frame.scale, y: frame.top + y * frame.scale };
-}
-
-async function drag(from: { x: number; y: number }, to: { x: number; y: number }, options: { release?: boolean } = {}): Promise<void> {
-  const a = await at(from.x, from.y);
-  const b = await at(to.x, to.y);
-  const events: MouseInput[] = [{ type: 'mouseMoved', ...a }, { type: 'mousePressed', ...a }];
-  for (let step = 1; step <= 5; step += 1) events.push({ type: 'mouseMoved', x: a.x + ((b.x - a.x) * step) / 5, y: a.y + ((b.y - a.y) * step) / 5, held: true });
-  if (options.release !== false) events.push({ type: 'mouseReleased', ...b });
-  await application!.mouse(events);
-}
-
-async function clickPage(x: number, y: number, clickCount = 1): Promise<void> {
-  const p = await at(x, y);
-  await application!.mouse([{ type: 'mouseMoved', ...p }, { type: 'mousePressed', ...p, clickCount }, { type: 'mouseReleased', ...p, clickCount }]);
-}
-
-async function chooseTool(tool: string): Promise<void> {
-  await application!.page(`document.querySelector('#annotation-toolbar [data-tool="${tool}"], [data-tool="${tool}"]').click()`);
-  await application!.waitFor(async () => (await record()).selectedTool === tool, `the ${tool} tool`);
-}
-
-/** Whether a reddish stroke pixel lies within 2 px of a point of the screenshot. */
-async function redNear(png: Buffer, x: number, y: number): Promise<boolean> {
-  const { data, info } = await sharp(png).raw().toBuffer({ resolveWithObject: true });
-  for (let dy = -2; dy <= 2; dy += 1) {
-    for (let dx = -2; dx <= 2; dx += 1) {
-      const offset = (Math.round(y + dy) * info.width + Math.round(x + dx)) * info.channels;
-      if (data[offset] > 120 && data[offset] - data[offset + 1] > 60 && data[offset] - data[offset + 2] > 60) return true;
-    }
-  }
-  return false;
-}
+const drawing = pageDrawingDriver(() => application!);
+const { record, status, overlayFrame, at, drag, clickPage, chooseTool } = drawing;
+const shell = PAGE_ONE;
 
 beforeAll(async () => {
   if (missing.length > 0) return;
@@ -124,8 +76,9 @@ describe.skipIf(missing.length > 0)(`drawing markups${missing.length ? ` (needs 
     expect(await application!.page<number>(`document.querySelectorAll('${shell} .annotation-box[data-annotation-id="${rectangle.id}"]').length`)).toBe(1);
     const shot = await application!.screenshot();
     fs.writeFileSync(path.join(os.tmpdir(), 'vellira-drawn-rectangle.png'), shot);
-    expect(await redNear(shot, frame.left + 200 * frame.scale, frame.top + 100 * frame.scale)).toBe(true);
-    expect(await redNear(shot, frame.left + 300 * frame.scale, frame.top + 150 * frame.scale)).toBe(true);
+    // the new rectangle is selected: its edge middles carry handles, so the stroke is checked beside them
+    expect(await redNear(shot, frame.left + 150 * frame.scale, frame.top + 100 * frame.scale)).toBe(true);
+    expect(await redNear(shot, frame.left + 300 * frame.scale, frame.top + 130 * frame.scale)).toBe(true);
     await application!.page(`document.querySelector('[data-action="undo"]').click()`);
     await application!.waitFor(async () => (await record()).annotations.length === 0, 'undo to remove the rectangle');
     await application!.waitFor(async () => (await application!.page<number>(`document.querySelectorAll('${shell} .annotation-box').length`)) === 0, 'the overlay to drop it');
@@ -169,7 +122,7 @@ describe.skipIf(missing.length > 0)(`drawing markups${missing.length ? ` (needs 
 
   it('places a count series, each click one marker of the same series', async () => {
     await chooseTool('count');
-    for (const x of [100, 140, 180]) await clickPage(x, 380);
+    for (const x of [100, 140, 180]) await clickPage(x, 260);
     await application!.waitFor(async () => (await record()).annotations.filter((m) => m.tool === 'count').length === 3, 'three counts');
     const counts = (await record()).annotations.filter((m) => m.tool === 'count');
     expect(new Set(counts.map((m) => m.countSeriesId)).size).toBe(1);

@@ -28,14 +28,16 @@ const waitFor = (check: () => Promise<boolean>, what: string) => application.wai
 const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 const markup = { id: 'm1', tool: 'rectangle', page: 1, x: 100, y: 120, width: 80, height: 40, comment: 'Check this opening' };
 
-// In the page: the open answer with its bytes as Base64, and the bytes kept for the next save.
+// In the page: the open answer (the engine reads an editable file itself, so it carries no bytes),
+// then the file's bytes read as Base64, kept for the next save.
 const OPEN = (file: string) => `(async () => {
   const answer = await vellira.openPdfPath(${JSON.stringify(file)});
   if (!answer.ok) return answer;
-  window.openedBytes = answer.bytes;
+  const read = await vellira.readPdfBytes(${JSON.stringify(file)});
+  window.openedBytes = read.bytes;
   let text = '';
-  for (const byte of answer.bytes) text += String.fromCharCode(byte);
-  return { ok: true, name: answer.name, path: answer.path, workspace: answer.workspace ?? null, bytesBase64: btoa(text) };
+  for (const byte of read.bytes) text += String.fromCharCode(byte);
+  return { ok: true, name: answer.name, path: answer.path, workspace: answer.workspace ?? null, carriedBytes: answer.bytes !== undefined, bytesBase64: btoa(text) };
 })()`;
 
 const SAVE_REQUEST = (file: string, workspace: unknown) =>
@@ -55,6 +57,7 @@ interface OpenReply {
   message?: string;
   path?: string;
   workspace?: { workspaceSnapshot: { annotations: { id: string }[]; annotationImportIncomplete?: string } } | null;
+  carriedBytes?: boolean;
   bytesBase64?: string;
 }
 
@@ -86,9 +89,9 @@ afterAll(() => {
 });
 
 describe('open and save in the running application', () => {
-  it('opens an authorised PDF with its bytes, and refuses one the program was never given', async () => {
+  it('opens an authorised PDF without copying its bytes, reads them on request, and refuses one the program was never given', async () => {
     const opened = await page<OpenReply>(OPEN(drawing));
-    expect(opened).toMatchObject({ ok: true, path: drawing, workspace: null });
+    expect(opened).toMatchObject({ ok: true, path: drawing, workspace: null, carriedBytes: false });
     const bytes = new Uint8Array(Buffer.from(opened.bytesBase64!, 'base64'));
     expect(sha256(bytes)).toBe(sha256(fs.readFileSync(drawing)));
     expect(parseLenient(bytes, { inflate: viewInflate })?.pageCount).toBe(2);

@@ -101,6 +101,8 @@ describe.skipIf(missing.length > 0)(`the sidebar${missing.length ? ` (needs ${mi
     await clickAt(await centre('#rail [data-rail-panel="thumbnails"]'));
     await app().waitFor(async () => (await app().page<number>(`document.querySelectorAll('#sidebar-content > .thumbnail-row').length`)) === 6, 'six thumbnail rows');
     await app().waitFor(async () => (await app().page<number>(`document.querySelectorAll('.thumbnail-canvas-slot[data-render-complete="true"]').length`)) >= 3, 'the thumbnails near the view');
+    // the open gives estimated sizes; the turned sheet takes its own once the engine has read it
+    await app().waitFor(async () => (await app().page<boolean>(`(() => { const slot = document.querySelector('${rowSelector(3)} .thumbnail-canvas-slot'); return Number(slot.dataset.width) > Number(slot.dataset.height); })()`)), 'the turned sheet laid out');
     const rows = await app().page<{ label: string; width: number; height: number; overlayShapes: number; mode?: string }[]>(`[...document.querySelectorAll('#sidebar-content > .thumbnail-row')].map((row) => {
       const slot = row.querySelector('.thumbnail-canvas-slot');
       return { label: row.querySelector('.row-detail').textContent, width: Number(slot.dataset.width), height: Number(slot.dataset.height), overlayShapes: slot.querySelectorAll('.thumbnail-annotation-overlay > *').length, mode: slot.dataset.thumbnailAnnotationMode };
@@ -165,7 +167,7 @@ describe.skipIf(missing.length > 0)(`the sidebar${missing.length ? ` (needs ${mi
   it('goes to a clicked page, selects ranges with Shift and toggles with Control, and stays on the last page', async () => {
     await clickRow(4);
     await app().waitFor(async () => (await status()) === 'Selected page 4', 'the selection of page 4');
-    expect(await app().page<string | null>(`document.querySelector('${rowSelector(4)}').getAttribute('aria-current')`)).toBe('page');
+    await app().waitFor(async () => (await app().page<string | null>(`document.querySelector('${rowSelector(4)}').getAttribute('aria-current')`)) === 'page', 'row 4 marked current');
     const place = await app().page<{ top: number; page: number }>(`(() => { const s = document.getElementById('canvas-scroller'); const shell = document.querySelector('section.page-shell[data-page-number="4"]'); return { top: s.scrollTop, page: Number(shell?.dataset.virtualY ?? shell?.offsetTop ?? -1) }; })()`);
     expect(Math.abs(place.top - place.page)).toBeLessThan(40);
 
@@ -264,6 +266,13 @@ describe.skipIf(missing.length > 0)(`the sidebar${missing.length ? ` (needs ${mi
     const pages = await app().page<number[]>('velliraHarness.drawing().annotations.map((markup) => markup.pageIndex ?? markup.page - 1)');
     expect(pages).toEqual([2, 2]);
     fs.writeFileSync(path.join(os.tmpdir(), 'vellira-sidebar-moved.png'), await app().screenshot());
+
+    // undo brings the order back, in the engine, the rows and the markups
+    await app().page(`document.querySelector('[data-action="undo"]').click()`);
+    const firstText = () => app().page<string>(`(async () => { const id = document.querySelector('section.page-shell').dataset.documentId; return (await window.vellira.pdfEngine.getTextPage(id, 0)).normalizedText; })()`);
+    await app().waitFor(async () => (await firstText()).includes('Sheet 1'), 'the first sheet back in place');
+    await app().waitFor(async () => (await app().page<boolean>(`(() => { const slot = document.querySelector('${rowSelector(1)} .thumbnail-canvas-slot'); return Number(slot.dataset.height) > Number(slot.dataset.width); })()`)), 'the upright sheet first again');
+    expect(await app().page<number[]>('velliraHarness.drawing().annotations.map((markup) => markup.pageIndex ?? markup.page - 1)')).toEqual([1, 1]);
   });
 });
 

@@ -57,7 +57,9 @@ interface Surface {
 }
 
 const surfaceOf = async (page: number) => (await application!.page<Surface[] | null>('window.__velliraRenderDiagnostics?.surfaceStates ?? null'))?.find((surface) => surface.pageNumber === page);
-const tilesReady = (page: number) => async () => (await surfaceOf(page))?.state === 'tilesReady' && (await application!.page<boolean>(`!!document.querySelector('${shell(page)} .pdf-page-tile-layer-current')`));
+// sharp, and the open's progress overlay (shown for opens slower than 400 ms) gone again
+const tilesReady = (page: number) => async () =>
+  (await surfaceOf(page))?.state === 'tilesReady' && (await application!.page<boolean>(`!!document.querySelector('${shell(page)} .pdf-page-tile-layer-current') && document.getElementById('open-progress').hidden`));
 
 describe.skipIf(missing.length > 0)(`pages on screen${missing.length ? ` (needs ${missing.join(', ')})` : ''}`, () => {
   it('shows page 1 as sharp tiles over its backing, with few shells, matching pdftoppm at the same scale', async () => {
@@ -133,11 +135,13 @@ describe.skipIf(missing.length > 0)(`pages on screen${missing.length ? ` (needs 
     expect(categories.coarseBackings.bytes).toBeLessThanOrEqual(categories.coarseBackings.maxBytes);
   });
 
-  it('evicts a replaced document from both caches, renders in flight included, and records what stayed behind', async () => {
-    // Two launch paths: the set opens and starts rendering, then the other file replaces it.
-    // (A path pushed from here would not be authorised by the main process.)
+  it('evicts a closed document from both caches, renders in flight included, and records what stayed behind', async () => {
+    // Two launch paths: the set opens and starts rendering, then the other file opens in its own
+    // tab and the set's tab is closed. (A path pushed from here would not be authorised.)
     const app = runApplication(bundles, [setFile, otherFile], { VELLIRA_ELECTRON_USER_DATA: fs.mkdtempSync(path.join(folder, 'data-')) }, folder);
     try {
+      await app.waitFor(async () => (await app.page<number>(`document.querySelectorAll('#primary-tab-strip [data-tab-close]').length`)) === 2, 'both tabs');
+      await app.page(`document.querySelector('#primary-tab-strip [data-tab-close]').click()`);
       await app.waitFor(async () => (await app.page<unknown>('window.__velliraLastClosedDocumentResources?.documentId ?? null')) !== null, 'the closed record');
       await app.waitFor(async () => (await app.page<Surface[] | null>('window.__velliraRenderDiagnostics?.surfaceStates ?? null'))?.some((surface) => surface.pageNumber === 1 && surface.state === 'tilesReady') === true, 'the other document');
       const record = await app.page<{ documentId: string; closedAt: string; categories: Record<string, { entries: number; bytes: number; residualThresholdBytes: number }> }>('window.__velliraLastClosedDocumentResources');

@@ -72,17 +72,25 @@ export class BytesServer {
   private readonly builtinPages = new Map<string, string>();
   origin = '';
 
-  async listen(): Promise<string> {
-    const server = http.createServer((request, response) => {
+  /**
+   * Listens on the loopback interface: on `preferredPort` when it is free, so the pages keep their
+   * origin (and with it their local storage) from one run to the next, else on any free port.
+   */
+  async listen(preferredPort = 0): Promise<string> {
+    const handler: http.RequestListener = (request, response) => {
       this.handle(request, response).catch(() => {
         if (!response.headersSent) response.writeHead(500);
         response.end();
       });
-    });
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(0, '127.0.0.1', () => resolve());
-    });
+    };
+    const open = (port: number) =>
+      new Promise<http.Server>((resolve, reject) => {
+        const candidate = http.createServer(handler);
+        candidate.once('error', reject);
+        candidate.listen(port, '127.0.0.1', () => resolve(candidate));
+      });
+    const usable = Number.isInteger(preferredPort) && preferredPort >= 1024 && preferredPort <= 65535;
+    const server = usable ? await open(preferredPort).catch(() => open(0)) : await open(0);
     this.server = server;
     this.origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
     return this.origin;

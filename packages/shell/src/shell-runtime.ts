@@ -2,6 +2,7 @@
 // live page targets. The public objects (`app`, `BrowserWindow`, ...) reach it through here.
 import type { ChildProcess } from 'node:child_process';
 import { EventEmitter } from 'node:events';
+import fs from 'node:fs';
 import path from 'node:path';
 import type { CdpConnection, CdpSession } from './cdp-connection.js';
 import { launchChromium } from './chromium-launch.js';
@@ -81,7 +82,10 @@ class ShellRuntime extends EventEmitter {
 
   private async launch(): Promise<void> {
     if (!this.server.origin) {
-      await this.server.listen();
+      // the port of the last run, so the pages' local storage (their origin's) carries over
+      const portFile = path.join(this.userDataPath, 'Browser Profile', PAGE_PORT_FILE);
+      const origin = await this.server.listen(readRememberedPort(portFile));
+      rememberPort(portFile, Number(new URL(origin).port));
       this.server.setBuiltinPage('blank', BLANK_PAGE);
     }
     this.spareToken = newWindowToken();
@@ -220,6 +224,26 @@ class ShellRuntime extends EventEmitter {
 }
 
 export const runtime = new ShellRuntime();
+
+const PAGE_PORT_FILE = 'Vellira Page Port';
+
+function readRememberedPort(file: string): number {
+  try {
+    const port = Number.parseInt(fs.readFileSync(file, 'utf8').trim(), 10);
+    return Number.isInteger(port) ? port : 0;
+  } catch {
+    return 0; // a first run, or a profile without the file, takes any free port
+  }
+}
+
+function rememberPort(file: string, port: number): void {
+  try {
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, `${port}\n`, { mode: 0o600 });
+  } catch {
+    // the next run takes another port, and its pages start with empty local storage
+  }
+}
 
 /** The origin every app page is served from (the windows' own loopback server). */
 export function appOrigin(): string {

@@ -6,15 +6,16 @@ import { velliraBridge } from './main-window-bridge-types.js';
 import { installWindowElements } from './shell/index.js';
 import { footerStatusRecord, setStatus } from './shell/index.js';
 import { installWindowLocalization } from './shell/index.js';
-import { recoverySnapshotState } from './state/index.js';
+import { recoverySnapshotState, viewOptions } from './state/index.js';
 import { reportUnexpectedError, unexpectedProblemSummary } from './startup/index.js';
 import { openLaunchDocuments } from './startup/index.js';
 import { loadStartupAppData } from './startup/index.js';
 import { extendCommandLineDependencies } from './command-line/index.js';
 import { composeWindow } from './wiring/index.js';
-import { notWired } from './wiring/index.js';
+import { notWired, viewerTestSeam } from './wiring/index.js';
 import { overlayTestSeam } from './viewer/index.js';
 import { snapshotTestSeam } from './snapshot/index.js';
+import { configureStyleToolbar, renderStyleToolbar, toolStyleDefaultsSettled } from './markup/index.js';
 
 const bridge = velliraBridge();
 installWindowElements();
@@ -47,11 +48,15 @@ Object.defineProperty(globalThis, 'velliraHarness', {
     drawing: runtime.drawingRecord,
     navigateToDestination: runtime.navigateToDestination,
     snapshot: snapshotTestSeam,
+    // the live view options (snapping, guidelines, helper dimensions), for runs that set them
+    viewOptions: () => viewOptions,
+    styleToolbar: Object.freeze({ extendDependencies: configureStyleToolbar, render: renderStyleToolbar, defaultsSettled: toolStyleDefaultsSettled }),
+    viewer: viewerTestSeam,
   }),
 });
 
-// Nothing here holds unsaved work yet, so the exit flush has nothing to save.
-bridge.onFlushUnsavedBeforeExit(() => true);
+// Quitting with "Save" saves every dirty document first; the answer says whether all were saved.
+bridge.onFlushUnsavedBeforeExit(() => runtime.road.flushUnsavedBeforeExit());
 bridge.setUnsavedState(false);
 
 await loadStartupAppData({
@@ -72,9 +77,8 @@ await openLaunchDocuments({
   takeLaunchOpenPath: () => bridge.takeLaunchOpenPath(),
   openPdfFromPath: runtime.openPdfFromPath,
   markBootDocumentOpenSettled: () => recoverySnapshotState.markBootDocumentOpenSettled?.(),
-  // Document sessions own these; until they land there is no previous session or snapshot to offer.
-  restoreWindowSession: async () => undefined,
-  restoreRecoverySnapshot: async () => undefined,
+  restoreWindowSession: () => runtime.road.restoreWindowSession(),
+  restoreRecoverySnapshot: () => runtime.road.restoreRecoverySnapshot(),
   setStatus: (message, severity) => setStatus(message, severity),
 });
 document.documentElement.dataset.appReady = 'true';

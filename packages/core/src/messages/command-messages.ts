@@ -458,6 +458,7 @@ export const commandMessages: MessageCatalog = {
   'command.catalogCsv.missingCode': 'Missing cost code.',
   'command.catalogCsv.noUnit': '"{code}" has no unit.',
   'command.catalogCsv.duplicateCode': 'Duplicate cost code "{code}" in this file.',
+  'command.catalogCsv.tooLarge': 'The catalogue file is larger than 5 MB and was not imported.',
   'command.catalogCsv.field.materialUnitCost': 'Material unit cost',
   'command.catalogCsv.field.laborUnitCost': 'Labor unit cost',
   'command.catalogCsv.field.wastePercent': 'Waste %',

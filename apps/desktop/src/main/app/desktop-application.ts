@@ -208,6 +208,8 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
     menusLate.get().menu.rebuildMenu();
     return list;
   };
+  // the engine starts after the document channels; its retained sources are read through it then
+  let openedSources: { readOpenedDocumentSource(documentId: string, file: string): Promise<Uint8Array> } | undefined;
   const documentRoad = registerDocumentChannels({
     channels,
     ipc,
@@ -229,6 +231,10 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
     showMessageBox,
     addRecentDocument,
     annotationWriter: createWorkerAnnotationWriter({ runPdfOp }),
+    readOpenedDocumentSource: async (documentId, file) => {
+      if (!openedSources) throw new Error('The open PDF source is no longer available.');
+      return await openedSources.readOpenedDocumentSource(documentId, file);
+    },
     logError,
   });
 
@@ -251,6 +257,7 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
     logError,
   });
   const { engine, pageImages } = documentServices;
+  openedSources = engine;
   wireExports({
     channels,
     getMainWindow,

@@ -3,7 +3,7 @@
 import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { readFile, rm, stat } from 'node:fs/promises';
-import { BrowserWindow, shell, utilityProcess } from '@vellira/shell';
+import { BrowserWindow, safeStorage, shell, utilityProcess } from '@vellira/shell';
 import {
   combinePdfsWithStructure,
   parseLenient,
@@ -26,7 +26,7 @@ import {
   createSafePdfWriter,
   registerDocumentOpenHandlers,
   registerSaveHandlers,
-  unverifiedSigningRules,
+  createSigningRules,
   type AnnotationWriter,
   type FileDialogs,
 } from '../documents/index.js';
@@ -69,6 +69,8 @@ export interface DocumentChannelDeps {
   addRecentDocument: (file: string) => Promise<unknown>;
   /** Writes the markups of a save; a stand-in until the annotation writers exist. */
   annotationWriter: AnnotationWriter;
+  /** The engine's retained source of a document it opened by path (the engine starts later). */
+  readOpenedDocumentSource: (documentId: string, filePath: string) => Promise<Uint8Array>;
   logError: (label: string, error: unknown) => void;
 }
 
@@ -129,7 +131,9 @@ export function registerDocumentChannels(deps: DocumentChannelDeps): DocumentRoa
     },
     resolveDiskChangedSave: (file) => fingerprints.resolveDiskChangedSave(file),
     resolveSaveTargetConflict: (target, choose) => fileInUse.resolveSaveTargetConflict(target, choose),
-    loadSigningRules: async () => unverifiedSigningRules,
+    // the append-only writer is loaded with the first save of a signed document
+    loadSigningRules: async () =>
+      createSigningRules({ appendOnlyUpdate: async (request) => (await import('../pdf-runtime/annotations/index.js')).appendOnlySignedUpdate(request) }),
     protectedDocuments: createProtectedDocumentHelpers(),
     annotationWriter: deps.annotationWriter,
     pageCount: (bytes) => parse(bytes)?.pageCount,
@@ -173,6 +177,7 @@ export function registerDocumentChannels(deps: DocumentChannelDeps): DocumentRoa
         },
         imagePath,
       ),
+    readOpenedDocumentSource: deps.readOpenedDocumentSource,
     combinePdfs: (sources) => combinePdfsWithStructure(sources),
     readEmbeddedWorkspace: (bytes) => workspace.readEmbeddedWorkspace(bytes, undefined),
     createTempFolder: (purpose) => deps.tempFolders.createTempFolder(purpose),
@@ -192,6 +197,12 @@ export function registerDocumentChannels(deps: DocumentChannelDeps): DocumentRoa
       return status ? { mtimeMs: status.mtimeMs, size: status.size } : undefined;
     },
     normalizeWorkspacePayload: normalizeEmbeddedWorkspacePayload,
+    sealer: {
+      isAvailable: () => safeStorage.isEncryptionAvailable(),
+      seal: (text) => safeStorage.encryptString(text).toString('base64'),
+      unseal: (sealed) => safeStorage.decryptString(Buffer.from(sealed, 'base64')),
+    },
+    grantRecoveredPath: (file) => readablePaths.grantPdfPathAwaited(file),
   });
   registerRecoveryHandlers({
     channels: deps.channels,

@@ -84,7 +84,7 @@ async function pdfFile(name: string, pages = 1): Promise<string> {
 }
 
 describe('opening documents', () => {
-  it('refuses a never-granted path, and opens it with its bytes once it was chosen in the picker', async () => {
+  it('refuses a never-granted path, and opens it once it was chosen in the picker, the engine reading it itself', async () => {
     const context = setup();
     const file = await pdfFile('x.pdf', 2);
     expect(await context.call('file:open-pdf-path', file)).toMatchObject({
@@ -99,9 +99,12 @@ describe('opening documents', () => {
     expect(picked).toMatchObject({ ok: true, name: 'x.pdf', path: file });
     expect(context.dialogs.showOpenDialog).toHaveBeenCalledWith(null, expect.objectContaining({ title: 'Pick' }));
 
-    const opened = (await context.call('file:open-pdf-path', file)) as { ok: boolean; bytes: Uint8Array; initialPageDescriptorHint: unknown };
-    expect(opened.ok).toBe(true);
-    expect(sha256(opened.bytes)).toBe(sha256File(file));
+    const opened = (await context.call('file:open-pdf-path', file)) as { ok: boolean; path: string; bytes?: Uint8Array };
+    expect(opened).toMatchObject({ ok: true, path: file });
+    // an editable file is not copied into the window
+    expect(opened.bytes).toBeUndefined();
+    const read = (await context.call('file:read-pdf-bytes', file)) as { ok: boolean; bytes: Uint8Array };
+    expect(sha256(read.bytes)).toBe(sha256File(file));
   });
 
   it('refuses a file that is neither a PDF nor an importable image before checking anything else', async () => {

@@ -90,8 +90,8 @@ export function registerDocumentOpenHandlers(deps: DocumentOpenHandlerDeps): voi
   const authorisedPdf = async (filePath: unknown): Promise<string | undefined> =>
     isText(filePath) && isPdfFilePath(filePath) && (await readablePaths.isPdfPathAuthorized(filePath)) ? filePath : undefined;
 
-  const openPdf = (filePath: string) =>
-    deps.readPdfWithConflictCheck(filePath, (file) => reader.readPdfAtPath(file, { includeBytes: true }));
+  // A file the program may edit in place is read by the engine itself: the window gets no copy of it.
+  const openPdf = (filePath: string) => deps.readPdfWithConflictCheck(filePath, (file, options) => reader.readPdfAtPath(file, options));
 
   const openChosen = async (filePath: string) => {
     if (importableImageFormat(filePath)) {

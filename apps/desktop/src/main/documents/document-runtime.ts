@@ -27,7 +27,7 @@ export interface AnnotationWriter {
     bytes: Uint8Array;
     annotations: unknown[];
     workspace?: unknown;
-  }): Promise<{ bytes: Uint8Array; workspaceLayerReferences: WorkspaceLayerReference[] }>;
+  }): Promise<{ bytes: Uint8Array; workspaceLayerReferences: WorkspaceLayerReference[]; skippedMarkups?: string[] }>;
   writeAnnotationsForProtectedCopy(request: { bytes: Uint8Array; annotations: unknown[]; workspace?: unknown }): Promise<Uint8Array>;
 }
 

@@ -35,6 +35,7 @@ export type {
 } from './document-runtime.js';
 export { createProtectedDocumentHelpers } from './protected-document-helpers.js';
 export { unverifiedSigningRules } from './unverified-signing-rules.js';
+export { createSigningRules, type SigningRulesDeps } from './signing-rules.js';
 export {
   DOCUMENT_TEXTS,
   createDocumentText,

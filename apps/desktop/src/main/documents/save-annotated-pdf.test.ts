@@ -191,6 +191,16 @@ describe('saving an annotated document', () => {
     expect(sha256File(file)).toBe(before);
   });
 
+  it('answers the markups the writer could not write, beside the saved file', async () => {
+    const context = setup({
+      overrides: {
+        annotationWriter: { ...identityWriter(), writeNativeAnnotationsForSave: async (request) => ({ bytes: request.bytes, workspaceLayerReferences: [], skippedMarkups: ['m-2'] }) },
+      },
+    });
+    const { file, bytes } = await openedDocument(context, 2);
+    expect(await context.save({ path: file, bytes })).toMatchObject({ ok: true, path: file, skippedMarkups: ['m-2'] });
+  });
+
   it('keeps the existing file intact when the written document fails the load check', async () => {
     const context = setup({
       overrides: {

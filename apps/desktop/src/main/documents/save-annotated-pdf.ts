@@ -38,6 +38,8 @@ export interface SaveAnnotatedPdfSuccess {
   bytes: Uint8Array;
   annotationCount: number;
   workspaceLayerReferences?: WorkspaceLayerReference[];
+  /** Ids of markups the writer could not write as annotations (they stay in the workspace). */
+  skippedMarkups?: string[];
 }
 
 export type SaveAnnotatedPdfResult = SaveAnnotatedPdfSuccess | IpcFailure;
@@ -205,6 +207,7 @@ export function createAnnotatedPdfSaver(deps: AnnotatedPdfSaverDeps) {
       progress('writing');
       let output: Uint8Array;
       let workspaceLayerReferences: WorkspaceLayerReference[] | undefined;
+      let skippedMarkups: string[] | undefined;
       if (preserveSigned) {
         output = request.bytes;
       } else if (appended) {
@@ -231,6 +234,7 @@ export function createAnnotatedPdfSaver(deps: AnnotatedPdfSaverDeps) {
         });
         output = written.bytes;
         workspaceLayerReferences = written.workspaceLayerReferences;
+        if (written.skippedMarkups && written.skippedMarkups.length > 0) skippedMarkups = written.skippedMarkups;
       }
       generation?.();
       timing?.outputBytes(output!.byteLength);
@@ -266,6 +270,7 @@ export function createAnnotatedPdfSaver(deps: AnnotatedPdfSaverDeps) {
         annotationCount: request.annotations.length,
       };
       if (workspaceLayerReferences) reply.workspaceLayerReferences = workspaceLayerReferences;
+      if (skippedMarkups) reply.skippedMarkups = skippedMarkups;
       return reply;
     } catch (error) {
       timing?.finish();

@@ -29,7 +29,9 @@ export function createWorkerAnnotationWriter(deps: { runPdfOp: RunPdfOp }): Anno
       }
       const bytes = bytesOf(result);
       if (!bytes) throw new Error('The annotation writer produced no PDF.');
-      return { bytes, workspaceLayerReferences: layerReferences(result) };
+      // markups the writer could not put into the PDF stay in the workspace; the window says how many
+      const skipped = isRecord(result) && Array.isArray(result.skippedMarkups) ? result.skippedMarkups.filter((entry): entry is string => typeof entry === 'string') : [];
+      return { bytes, workspaceLayerReferences: layerReferences(result), ...(skipped.length > 0 ? { skippedMarkups: skipped } : {}) };
     },
     async writeAnnotationsForProtectedCopy(request) {
       try {

@@ -16,6 +16,18 @@ export interface RecoveryDocument {
   pdfBytesBase64?: string;
   pageEditsDropped?: true;
   sourceFingerprint?: FileFingerprint;
+  /** A password-protected document: its markups, workspace and bytes are kept only sealed. */
+  secured?: true;
+  /** At rest, the sealed workspace, bytes and page-edits flag of a secured document. */
+  sealed?: string;
+}
+
+/** Encryption at rest for the unsaved work of password-protected documents. */
+export interface RecoverySealer {
+  isAvailable(): boolean;
+  seal(text: string): string;
+  /** Throws when the text was not sealed here or is damaged. */
+  unseal(sealed: string): string;
 }
 
 export interface RecoveryRecord {
@@ -41,11 +53,18 @@ export interface RecoveryServiceDeps {
   /** The check of an embedded-workspace payload: the checked payload, or nothing. */
   normalizeWorkspacePayload: (value: unknown) => unknown;
   reconcileRecoveredWorkspace?: (document: RecoveryDocument) => RecoveryDocument | Promise<RecoveryDocument>;
+  /** Seals secured documents; without it (or when it is unavailable) they are not stored at all. */
+  sealer?: RecoverySealer;
+  /** Lets the window read an offered document's file again (its fingerprint still matches). */
+  grantRecoveredPath?: (filePath: string) => Promise<void>;
   now?: () => Date;
 }
 
+/** How many secured documents a snapshot could not keep, because nothing could seal them. */
+export type RecoverySaveResult = { ok: true; securedNotStored?: number } | { ok: false; message: string };
+
 export interface RecoveryService {
-  saveSnapshot(documents: unknown): Promise<{ ok: true } | { ok: false; message: string }>;
+  saveSnapshot(documents: unknown): Promise<RecoverySaveResult>;
   loadSnapshot(): Promise<RecoveryLoadResult>;
   clear(): Promise<void>;
   markClosedCleanly(): Promise<void>;
@@ -55,26 +74,58 @@ export interface RecoveryService {
 
 const textOr = (value: unknown, fallback: string): string => (typeof value === 'string' ? value : fallback);
 
-/** One recovered document, or nothing when it carries no usable workspace. */
-export function normalizeRecoveryDocument(value: unknown, normalizeWorkspace: (value: unknown) => unknown): RecoveryDocument | undefined {
-  if (!isRecord(value)) return undefined;
-  const workspace = normalizeWorkspace(value.workspace);
-  if (workspace === undefined || workspace === null) return undefined;
+/** The fields every stored document keeps in the clear. */
+function plainFields(value: Record<string, unknown>): Pick<RecoveryDocument, 'documentId' | 'name' | 'path' | 'currentPageIndex'> {
   const name = textOr(value.name, '');
   const page = value.currentPageIndex;
-  const document: RecoveryDocument = {
+  return {
     documentId: textOr(value.documentId, ''),
     name: name.trim() === '' ? 'Untitled.pdf' : name,
     path: textOr(value.path, ''),
     currentPageIndex: typeof page === 'number' && Number.isFinite(page) ? Math.max(0, Math.floor(page)) : 0,
-    workspace,
   };
+}
+
+/**
+ * One recovered document, or nothing when it carries no usable workspace. A secured document
+ * stored sealed keeps its sealed form; it is checked when it is unsealed.
+ */
+export function normalizeRecoveryDocument(value: unknown, normalizeWorkspace: (value: unknown) => unknown): RecoveryDocument | undefined {
+  if (!isRecord(value)) return undefined;
+  const fingerprint = isFileFingerprint(value.sourceFingerprint) ? { sourceFingerprint: { mtimeMs: value.sourceFingerprint.mtimeMs, size: value.sourceFingerprint.size } } : {};
+  if (value.secured === true && typeof value.sealed === 'string' && value.sealed !== '') {
+    return { ...plainFields(value), workspace: undefined, secured: true, sealed: value.sealed, ...fingerprint };
+  }
+  const workspace = normalizeWorkspace(value.workspace);
+  if (workspace === undefined || workspace === null) return undefined;
+  const document: RecoveryDocument = { ...plainFields(value), workspace };
   if (typeof value.pdfBytesBase64 === 'string' && value.pdfBytesBase64 !== '') document.pdfBytesBase64 = value.pdfBytesBase64;
   if (value.pageEditsDropped === true) document.pageEditsDropped = true;
-  if (isFileFingerprint(value.sourceFingerprint)) {
-    document.sourceFingerprint = { mtimeMs: value.sourceFingerprint.mtimeMs, size: value.sourceFingerprint.size };
-  }
+  if (value.secured === true) document.secured = true;
+  Object.assign(document, fingerprint);
   return document;
+}
+
+/** The stored form of a secured document: everything but its name, path and page sealed. */
+function sealDocument(document: RecoveryDocument, sealer: RecoverySealer): RecoveryDocument {
+  const { workspace, pdfBytesBase64, pageEditsDropped, sealed: _sealed, ...rest } = document;
+  const secret = JSON.stringify({ workspace, ...(pdfBytesBase64 ? { pdfBytesBase64 } : {}), ...(pageEditsDropped ? { pageEditsDropped } : {}) });
+  return { ...rest, workspace: undefined, secured: true, sealed: sealer.seal(secret) };
+}
+
+/** A sealed document opened again, or nothing when it cannot be unsealed or checked. */
+function unsealDocument(document: RecoveryDocument, sealer: RecoverySealer | undefined, normalizeWorkspace: (value: unknown) => unknown): RecoveryDocument | undefined {
+  if (document.sealed === undefined) return document;
+  if (!sealer) return undefined;
+  let secret: unknown;
+  try {
+    secret = JSON.parse(sealer.unseal(document.sealed));
+  } catch {
+    return undefined;
+  }
+  if (!isRecord(secret)) return undefined;
+  const { sealed: _sealed, ...rest } = document;
+  return normalizeRecoveryDocument({ ...rest, ...secret, secured: true }, normalizeWorkspace);
 }
 
 function readRecord(value: unknown, normalizeWorkspace: (value: unknown) => unknown): RecoveryRecord | undefined {
@@ -112,24 +163,31 @@ export function createRecoveryService(deps: RecoveryServiceDeps): RecoveryServic
     await deps.writeJson(store, { ...record, closedCleanly: true });
   }
 
-  async function isStale(document: RecoveryDocument): Promise<boolean> {
-    if (document.path === '' || !document.sourceFingerprint) return false;
+  /** Whether the file changed since it was read; `unchanged` only when a fingerprint proves it. */
+  async function fileState(document: RecoveryDocument): Promise<'stale' | 'unchanged' | 'unknown'> {
+    if (document.path === '' || !document.sourceFingerprint) return 'unknown';
     const current = await deps.readSourceFingerprint(document.path);
     // a file that is gone now cannot be compared; its unsaved work is still worth offering
-    if (!current) return false;
-    return !fingerprintsMatch(document.sourceFingerprint, current);
+    if (!current) return 'unknown';
+    return fingerprintsMatch(document.sourceFingerprint, current) ? 'unchanged' : 'stale';
   }
 
   return {
     async saveSnapshot(documents) {
       try {
-        const kept = (Array.isArray(documents) ? documents : [])
+        const normalized = (Array.isArray(documents) ? documents : [])
           .filter((entry) => isRecord(entry) && entry.workspace !== undefined)
-          .map((entry) => normalizeRecoveryDocument(entry, deps.normalizeWorkspacePayload))
+          // a window never sends the sealed form; what it sends is checked as it is
+          .map((entry) => normalizeRecoveryDocument({ ...(entry as Record<string, unknown>), sealed: undefined }, deps.normalizeWorkspacePayload))
           .filter((entry): entry is RecoveryDocument => entry !== undefined);
+        // the unsaved work of a password-protected document is never written in the clear
+        const sealer = deps.sealer?.isAvailable() ? deps.sealer : undefined;
+        const kept = normalized.filter((entry) => entry.secured !== true || sealer).map((entry) => (entry.secured === true ? sealDocument(entry, sealer!) : entry));
+        const securedNotStored = normalized.length - kept.length;
+        const answer: RecoverySaveResult = securedNotStored > 0 ? { ok: true, securedNotStored } : { ok: true };
         if (kept.length === 0) {
           await deps.deleteFile(store);
-          return { ok: true };
+          return answer;
         }
         const record: RecoveryRecord = {
           recordVersion: RECOVERY_RECORD_VERSION,
@@ -139,7 +197,7 @@ export function createRecoveryService(deps: RecoveryServiceDeps): RecoveryServic
           documents: kept,
         };
         await deps.writeJson(store, record);
-        return { ok: true };
+        return answer;
       } catch (error) {
         return { ok: false, message: errorText(error) };
       }
@@ -151,8 +209,13 @@ export function createRecoveryService(deps: RecoveryServiceDeps): RecoveryServic
         const record = await load();
         if (!record || record.closedCleanly) return { ok: true, restorable: false };
         const offered: RecoveryDocument[] = [];
-        for (const document of record.documents) {
-          if (await isStale(document)) continue;
+        for (const stored of record.documents) {
+          const state = await fileState(stored);
+          if (state === 'stale') continue;
+          const document = unsealDocument(stored, deps.sealer, deps.normalizeWorkspacePayload);
+          if (!document) continue;
+          // the window may read the file again only while it is the file the work was done on
+          if (state === 'unchanged') await deps.grantRecoveredPath?.(document.path).catch(() => undefined);
           offered.push(deps.reconcileRecoveredWorkspace ? await deps.reconcileRecoveredWorkspace(document) : document);
         }
         if (offered.length === 0) {

@@ -1,3 +1,4 @@
+import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { appendFile, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -165,6 +166,83 @@ describe('recovery service', () => {
     const offer = await recovery.loadSnapshot();
     expect(offer).toMatchObject({ restorable: true, documents: [{ name: 'reconciled.pdf' }] });
     if (offer.ok && offer.restorable) expect(offer.documents[0]).not.toHaveProperty('sourceFingerprint');
+  });
+});
+
+describe('recovery of password-protected documents', () => {
+  // the sealer of the program, over a key that stays in this test
+  function sealer(available = true) {
+    const key = randomBytes(32);
+    return {
+      isAvailable: () => available,
+      seal: (text: string) => {
+        const iv = randomBytes(12);
+        const cipher = createCipheriv('aes-256-gcm', key, iv);
+        const body = Buffer.concat([cipher.update(text, 'utf8'), cipher.final()]);
+        return Buffer.concat([iv, cipher.getAuthTag(), body]).toString('base64');
+      },
+      unseal: (sealed: string) => {
+        const bytes = Buffer.from(sealed, 'base64');
+        const decipher = createDecipheriv('aes-256-gcm', key, bytes.subarray(0, 12));
+        decipher.setAuthTag(bytes.subarray(12, 28));
+        return Buffer.concat([decipher.update(bytes.subarray(28)), decipher.final()]).toString('utf8');
+      },
+    };
+  }
+  const secret = { ...workspace, workspaceSnapshot: { annotations: [{ id: 'hidden-markup', label: 'Confidential note' }] } };
+
+  it('keeps the markups, workspace and bytes of a secured document only sealed, and offers them unsealed', async () => {
+    const seal = sealer();
+    const recovery = service(root, { sealer: seal });
+    await recovery.saveSnapshot([
+      { documentId: 'd1', name: 'locked.pdf', path: '', workspace: secret, pdfBytesBase64: 'JVBERi0x', secured: true },
+      { documentId: 'd2', name: 'open.pdf', path: '', workspace },
+    ]);
+    const text = await readFile(path.join(root, 'recovery-snapshot.json'), 'utf8');
+    expect(text).not.toContain('hidden-markup');
+    expect(text).not.toContain('Confidential');
+    expect(text).not.toContain('JVBERi0x');
+    expect(text.match(/"annotations"/g)).toBeNull();
+    expect(text).toContain('locked.pdf');
+    const offer = await service(root, { sealer: seal }).loadSnapshot();
+    expect(offer).toMatchObject({ restorable: true, documents: [{ documentId: 'd1', workspace: secret, pdfBytesBase64: 'JVBERi0x', secured: true }, { documentId: 'd2', workspace }] });
+  });
+
+  it('stores no secured document where nothing can seal it, and says how many it left out', async () => {
+    const recovery = service(root, { sealer: sealer(false) });
+    expect(await recovery.saveSnapshot([{ name: 'locked.pdf', workspace: secret, secured: true }, { name: 'open.pdf', workspace }])).toEqual({ ok: true, securedNotStored: 1 });
+    expect(await readFile(path.join(root, 'recovery-snapshot.json'), 'utf8')).not.toContain('hidden-markup');
+    expect(await service(root).saveSnapshot([{ name: 'locked.pdf', workspace: secret, secured: true }])).toEqual({ ok: true, securedNotStored: 1 });
+    await expect(stat(path.join(root, 'recovery-snapshot.json'))).rejects.toThrow();
+  });
+
+  it('leaves out a sealed document that another key sealed', async () => {
+    await service(root, { sealer: sealer() }).saveSnapshot([{ name: 'locked.pdf', workspace: secret, secured: true }, { name: 'open.pdf', workspace }]);
+    expect(await service(root, { sealer: sealer() }).loadSnapshot()).toMatchObject({ restorable: true, documents: [{ name: 'open.pdf' }] });
+  });
+});
+
+describe('reading a recovered file again', () => {
+  it('grants the path of an offered document only while its file is as it was read', async () => {
+    const same = path.join(root, 'same.pdf');
+    const changed = path.join(root, 'changed.pdf');
+    const unknown = path.join(root, 'unknown.pdf');
+    for (const file of [same, changed, unknown]) await writeFile(file, '%PDF-1.7\n');
+    const fingerprint = async (file: string) => {
+      const status = await stat(file);
+      return { mtimeMs: status.mtimeMs, size: status.size };
+    };
+    const granted: string[] = [];
+    const recovery = service(root, { grantRecoveredPath: async (file) => void granted.push(file) });
+    await recovery.saveSnapshot([
+      { name: 'same.pdf', path: same, workspace, sourceFingerprint: await fingerprint(same) },
+      { name: 'changed.pdf', path: changed, workspace, sourceFingerprint: await fingerprint(changed) },
+      { name: 'unknown.pdf', path: unknown, workspace },
+    ]);
+    await appendFile(changed, '% edited elsewhere\n');
+    const offer = await recovery.loadSnapshot();
+    expect(offer).toMatchObject({ restorable: true, documents: [{ name: 'same.pdf' }, { name: 'unknown.pdf' }] });
+    expect(granted).toEqual([same]);
   });
 });
 

@@ -101,6 +101,19 @@ describe('session read paths', () => {
     expect(grants).toEqual([plan, site]);
   });
 
+  it('never grants at the next start a path the window could not already read', async () => {
+    const first = setup();
+    const granted = await pdf('granted.pdf');
+    const stranger = await pdf('stranger.pdf');
+    await first.registry.grantPdfPathAwaited(granted);
+    await first.session.saveSessionReadPaths([granted, stranger]);
+
+    const fresh = setup();
+    await fresh.session.restoreSessionReadPaths();
+    expect(await fresh.registry.isPdfPathAuthorized(granted)).toBe(true);
+    expect(await fresh.registry.isPdfPathAuthorized(stranger)).toBe(false);
+  });
+
   it('fails only the save whose write failed, and writes the same list again afterwards', async () => {
     let failNext = true;
     const { session, registry, stores } = setup({

@@ -45,7 +45,7 @@ export interface RailDeps {
   openSettings(): void;
   dispatchGuardBlocks(): boolean;
   /** Whether an operation is a placeholder: its buttons are disabled. */
-  isPlaceholder(operation: 'openPanel' | 'openSettings' | 'runPluginButton'): boolean;
+  isPlaceholder(operation: 'openPanel' | 'openSettings' | 'runPluginButton', panel?: string): boolean;
 }
 
 let deps: RailDeps | undefined;
@@ -61,11 +61,10 @@ function railButton(attributes: SafeHtml, title: string, symbol: string, active:
 export function railMarkup(): SafeHtml {
   const d = deps;
   if (!d) throw new Error('renderRailButtons needs configureRail first.');
-  const panelsDisabled = d.isPlaceholder('openPanel');
   const open = (panel: string) => chromeState.isSidebarOpen && chromeState.activePanel === panel;
   const drawingSet = d.drawingSetButton();
-  return html`${drawingSet ? railButton(html`data-rail-panel="drawingSets" aria-pressed="${open('drawingSets') ? 'true' : 'false'}"`, drawingSet.title, drawingSet.symbol, open('drawingSets'), panelsDisabled) : ''}${railPanels.map((panel) =>
-    railButton(html`data-rail-panel="${panel.panel}"`, t(panel.titleId), panel.symbol, open(panel.panel), panelsDisabled),
+  return html`${drawingSet ? railButton(html`data-rail-panel="drawingSets" aria-pressed="${open('drawingSets') ? 'true' : 'false'}"`, drawingSet.title, drawingSet.symbol, open('drawingSets'), d.isPlaceholder('openPanel', 'drawingSets')) : ''}${railPanels.map((panel) =>
+    railButton(html`data-rail-panel="${panel.panel}"`, t(panel.titleId), panel.symbol, open(panel.panel), d.isPlaceholder('openPanel', panel.panel)),
   )}${d.pinnedPluginButtons().map((button) => railButton(html`data-rail-plugin="${button.key}"`, button.title, button.symbol, false, d.isPlaceholder('runPluginButton')))}<span class="rail-spacer"></span>${railButton(
     html`data-rail-settings="true" aria-haspopup="dialog"`,
     t('rail.settings'),

@@ -8,7 +8,7 @@ import type { DocumentState } from '../state/index.js';
 import type { CommandRegistry, PluginCommandRecord } from './command-registry.js';
 import type { AnnotationBaseline } from './created-markup-echo.js';
 import type { SnapOverride } from './invocation.js';
-import type { PagePoint, TypedPointInput, TypedPointRefusal } from './point-text.js';
+import type { PagePoint, PointParse, TypedPointInput, TypedPointRefusal } from './point-text.js';
 import type { DrawingRules, DrawingSnapshot } from './prompts.js';
 import type { CommandSuggestion } from './suggestions.js';
 
@@ -31,7 +31,7 @@ export interface TypedPointTarget {
   hover?: PagePoint;
 }
 
-export type TypedPointTargetAnswer = { ok: true; target: TypedPointTarget } | { ok: false; reason: 'noTool' | 'otherDocument' };
+export type TypedPointTargetAnswer = { ok: true; target: TypedPointTarget } | { ok: false; reason: 'noTool' | 'otherDocument' | 'noDocument' };
 
 export interface TypedPointRequest {
   target: TypedPointTarget;
@@ -68,6 +68,8 @@ export interface CommandLineDeps {
   drawingRules: DrawingRules;
   describeCreatedAnnotation(annotation: WorkspaceAnnotation): { text: string; paper: boolean } | undefined;
   toolAcceptsTypedPoints(tool: string): boolean;
+  /** The drawing tools' reading of point text, when they give one (else the command line's own). */
+  parseTypedPoint?(text: string): PointParse;
   typedPointTarget(): TypedPointTargetAnswer;
   resolveTypedPoint(request: TypedPointRequest): TypedPointResolved;
   applyTypedDrawingPoint(target: TypedPointTarget, point: PagePoint): { ok: true } | { ok: false; reason: 'duplicatePoint' | string };

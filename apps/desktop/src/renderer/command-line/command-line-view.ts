@@ -284,6 +284,7 @@ export function enterCommandLine(): void {
     highlighted,
     acceptsPoints: acceptsPoints(),
     didYouMean: shown[0] ? suggestionDisplayWord(shown[0]) : undefined,
+    ...(deps.parseTypedPoint ? { parsePoint: deps.parseTypedPoint } : {}),
   });
   if (result.kind === 'run' || result.kind === 'error' || result.kind === 'point' || result.kind === 'snapOverride') {
     remember(line);

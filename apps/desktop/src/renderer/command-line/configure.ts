@@ -190,8 +190,11 @@ export function configureCommandLine(configuration: CommandLineConfiguration): v
         return;
       }
       if (snapOverrideState.override !== undefined && onPageOverlay(event)) {
-        snapOverrideState.override = undefined;
-        refreshCommandLineReadout();
+        // after the page has placed the clicked point, which the override still governs
+        setTimeout(() => {
+          snapOverrideState.override = undefined;
+          refreshCommandLineReadout();
+        }, 0);
       }
       offerTip(configuration.showTip);
     },

@@ -50,7 +50,7 @@ export function applyTypedPoint(input: TypedPointInput, text: string): void {
   }
   const answer = deps.typedPointTarget();
   if (!answer.ok) {
-    echoCommandLine('error', msg(answer.reason === 'noTool' ? 'commandLine.point.noTool' : 'commandLine.point.otherDocument'));
+    echoCommandLine('error', answer.reason === 'noDocument' ? msg('command.noDocument', { title: msg('commandLine.region') }) : msg(answer.reason === 'noTool' ? 'commandLine.point.noTool' : 'commandLine.point.otherDocument'));
     return;
   }
   const target = answer.target;

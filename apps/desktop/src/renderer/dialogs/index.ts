@@ -1,3 +1,7 @@
 // The dialog kit's door: the one modal dialog and its markup builders.
 export * from './dialog-kit.js';
 export * from './dialog-markup.js';
+export * from './password-dialog.js';
+export * from './input-dialog.js';
+export { enableDecimalCommaInput } from './decimal-comma-input.js';
+export { recentColorsSection } from './color-palette-popover.js';

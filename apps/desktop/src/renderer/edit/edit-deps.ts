@@ -122,7 +122,14 @@ export interface EditDeps {
   isMultipointDrawing?: () => boolean;
   /** The drawing tools' keys (Escape cancels, Enter finishes, Backspace removes a vertex); true when taken. */
   handleDrawingToolKey?: (event: import('../keys/index.js').KeyEventLike) => boolean;
+  /** Keys the page surface owns, offered to the region editor first. */
+  handleRegionEditorKey?: (event: import('../keys/index.js').KeyEventLike) => boolean;
   removeLastMultipointPoint?: () => void;
+  /** Space over an auto-measure fit adds it; true when something was added. */
+  acceptAutoMeasureHoverFit?: () => boolean;
+  clearAutoMeasureHoverFit?: () => void;
+  /** The arrow keys over the page nudge the selection; true when taken. */
+  nudgeSelectedAnnotations?: (event: import('../keys/index.js').KeyEventLike) => boolean;
   endPdfTextEditing?: () => void;
   pagePointFromClient?: (overlay: Element, clientX: number, clientY: number) => { x: number; y: number } | undefined;
   // dialogs of other rooms

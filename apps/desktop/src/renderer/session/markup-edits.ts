@@ -48,6 +48,8 @@ export type ReorderDirection = 'bringToFront' | 'bringForward' | 'sendBackward' 
 const GEOMETRY_FIELDS = [
   'x', 'y', 'width', 'height', 'rotation', 'rotationAngle', 'points', 'areaCutouts', 'areaCutoutCurves', 'pathCurveControls',
   'calloutLeaders', 'textMarkupQuads', 'nativeCircleArcGeometry', 'rectDifferences',
+  // a drag previews these too, so a cancelled drag puts them back and a finished one marks the change
+  'inkStrokes', 'extensionLineLength', 'measurementLabelOffset', 'measurementLeaderElbowOffset',
 ] as const;
 
 const ARTWORK_EDITABLE_FIELDS = new Set(['x', 'y', 'width', 'height', 'rotation', 'rotationAngle', 'mirrorHorizontal', 'mirrorVertical', 'contents', 'author', 'nativeSubject']);

@@ -49,6 +49,8 @@ export interface WindowElements {
   markupExportButton: HTMLButtonElement;
   markupExportMenu: HTMLElement;
   markupTableClose: HTMLButtonElement;
+  openProgress: HTMLElement;
+  saveProgress: HTMLElement;
 }
 
 type Lookup = { id: string } | { className: string };
@@ -89,6 +91,8 @@ export const WINDOW_ELEMENT_LOOKUPS: Readonly<Record<keyof WindowElements, Looku
   markupExportButton: { id: 'markup-export-button' },
   markupExportMenu: { id: 'markup-export-menu' },
   markupTableClose: { id: 'markup-table-close' },
+  openProgress: { id: 'open-progress' },
+  saveProgress: { id: 'save-progress' },
 };
 
 const found = new Map<keyof WindowElements, HTMLElement>();

@@ -13,6 +13,7 @@ export {
   scrollCurrentThumbnailIntoView,
   syncThumbnailSelectionClasses,
   thumbnailOrderDiverged,
+  thumbnailPageHydrated,
   updateThumbnails,
 } from './thumbnails/thumbnail-list.js';
 export { selectedThumbnailPages, selectThumbnailPage } from './thumbnails/thumbnail-select.js';

@@ -81,6 +81,8 @@ export interface SidebarWindowServices {
   documentByteRevision(state: DocumentState): number;
   /** The markup revision of the document (its session's history sequence). */
   markupRevision(state: DocumentState): number;
+  /** Asks the viewer for the exact descriptor of a page whose size is still an estimate. */
+  hydratePageDescriptor(engineDocumentId: string, pageNumber: number): void;
   /** The view's rotation added to every page's own. */
   viewRotation(state: DocumentState): number;
   isMacPlatform(): boolean;

@@ -14,18 +14,17 @@ import { configureRail, renderRailButtons } from '../chrome/index.js';
 import { configureToolbar, platformShortcutLabel, renderToolbar, type ToolbarItem } from '../chrome/index.js';
 import { showUndoHistoryDialog } from '../chrome/index.js';
 import type { CommandLineDeps } from '../command-line/index.js';
-import { configureCommandLine, runCommandLineAction } from '../command-line/index.js';
+import { configureCommandLine, runCommandLineAction, syncDraftingButtons } from '../command-line/index.js';
 import { describeCreatedAnnotation } from '../command-line/index.js';
 import { measurementSourceOf } from '../command-line/index.js';
 import { installPointerReadout } from '../command-line/index.js';
-import { resolveTypedPoint } from '../command-line/index.js';
 import { positionReadoutText } from '../command-line/index.js';
 import { cssColorToHex } from '../edit/index.js';
 import { handleEditCommand } from '../edit/index.js';
 import { installEditAndKeyboard, type EditInstallation } from '../edit/index.js';
 import type { LastPagePointerPosition } from '../keys/index.js';
 import { installFooterContextMenu } from '../keys/index.js';
-import { readStoredViewPreferences, SCROLL_ZOOM_PREFERENCE_KEYS, updateViewPreferences, type ScrollZoomPreferenceKey } from '../preferences/index.js';
+import { readStoredViewPreferences, SCROLL_ZOOM_PREFERENCE_KEYS, type ScrollZoomPreferenceKey } from '../preferences/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { installAppMenuButtons, refreshAppMenuButtons } from '../shell/index.js';
 import { shellBridge } from '../shell/index.js';
@@ -42,16 +41,15 @@ import {
   toolState,
   uiState,
   viewOptions,
-  viewState,
-  type PaneName,
 } from '../state/index.js';
-import { createLaunchDocumentRoad, type LaunchDocumentRoad } from '../viewer/index.js';
-import { renderDocumentPages, type ShownDocument } from '../viewer/index.js';
+import { shownDocument as viewerShownDocument } from '../viewer/index.js';
 import { clampViewerScale, maxViewerScale, minViewerScale, wheelZoomSensitivity } from '../viewer/index.js';
 import { configureViewer } from '../viewer/index.js';
-import { configureOverlaySource, renderOverlayForShell, shownDocument, trackedPageShells } from '../viewer/index.js';
+import { configureOverlaySource, renderOverlayForShell, scrollPageIntoView, shownDocument, trackedPageShells } from '../viewer/index.js';
 import { footerPageScaleButtonHtml, type PdfDestination } from '../viewer/index.js';
 import type { VisualStateRequest } from '../automation/index.js';
+import { type ShownDocument } from '../viewer/index.js';
+import { clearPane, documentForPane, paneScale, scrollerForPane, setCurrentPage, showDocumentInPane } from '../viewer/index.js';
 import { configurePdfContentSnap, windowPdfContentSnapDeps } from '../markup/snap/index.js';
 import { normalizeTool } from '../../shared/markup/index.js';
 import { configureErrorReport, reportUnexpectedError } from '../startup/index.js';
@@ -59,8 +57,35 @@ import { bootConfigured, notWired } from './boot-guards.js';
 import { dependencyRecord, DOCUMENT_ACTIONS_CONTEXT_MEMBERS, INTERACTION_DEPS_MEMBERS } from './dependency-records.js';
 import { selectedThumbnailPageRangeText } from './window-operations.js';
 import { createMarkupToolsWiring } from './markup-tools.js';
-import { createSidebarWiring } from './sidebar-wiring.js';
 import { installViewModes } from './view-modes.js';
+import { createDocumentRoad, type DocumentRoad } from './document-road.js';
+import { renderDocument, whenSignatureSourceReady } from '../documents/index.js';
+import { bumpDocumentByteRevision, documentByteRevision } from '../session/index.js';
+import { commandLinePoints } from './command-line-points.js';
+import { geometryPreviews } from '../session/index.js';
+import { renderStyleToolbar, resetStyleToolbarContent } from '../markup/index.js';
+import { createTakeoffWiring, type TakeoffWiring } from './takeoff-wiring.js';
+import { selectAnnotation } from '../markup/index.js';
+import {
+  beginDimensionAnnotationTextEdit,
+  beginDimensionAnnotationTextEditWhenRendered,
+  beginTextAnnotationEdit,
+  beginTextAnnotationEditWhenRendered,
+  commitSignaturePlacement,
+  countSeriesIndexRebuildCount,
+  finishActiveTextAnnotationEdit,
+  handleFormatPainterAnnotationClick,
+  isEditableDimensionAnnotation,
+  isEditableTextAnnotation,
+  measurementLabelForNonLinearAnnotation,
+  refreshLinearGeometry,
+  renderNonLinearMeasurementLabel,
+  showHyperlinkTargetDialog,
+} from '../markup/index.js';
+import { angleArcPathData, measurementLabelParts, renderNonLinearMeasurementSvg } from '../viewer/index.js';
+import type { MeasurementSettingsSource } from '../../shared/measurement/index.js';
+import { wireViewer } from './viewer-wiring.js';
+import { createSidebarWiring } from './sidebar-wiring.js';
 
 /** Titles of the in-window menu bar. */
 export const menuTitles = Object.freeze(['File', 'Edit', 'View', 'Document', 'Tools', 'Window', 'Help']);
@@ -79,22 +104,23 @@ export const toolchestPanel = bootConfigured<Record<string, unknown>>('configure
 export const toolsetPackageActions = bootConfigured<Record<string, unknown>>('configureToolsetPackageActions');
 
 /** Toolbar and footer operations that have landed; every other one is drawn disabled. */
-const WIRED_TOOLBAR_ACTIONS = new Set(['undo', 'redo', 'cut', 'copy', 'paste', 'delete', 'open']);
-const WIRED_FOOTER_ACTIONS = new Set(['toggle-command-line', 'dismiss-status', 'zoom-menu', 'tool-menu']);
+const WIRED_TOOLBAR_ACTIONS = new Set(['undo', 'redo', 'cut', 'copy', 'paste', 'delete', 'open', 'save', 'measurementSettings']);
+const WIRED_FOOTER_ACTIONS = new Set(['toggle-command-line', 'dismiss-status', 'zoom-menu', 'tool-menu', 'page-scale']);
 
 export interface WindowRuntime {
-  road: LaunchDocumentRoad;
+  road: DocumentRoad;
   edit: EditInstallation;
   documentActionsContext: Record<string, unknown>;
   interactionDeps: Record<string, unknown>;
   updateChrome(): void;
+  /** Opens a document named at launch or handed over by a later start. */
   openPdfFromPath(path: string): Promise<void>;
   /** Follows a PDF destination (an outline entry or a link) in the focused pane. */
   navigateToDestination(destination: PdfDestination): Promise<void>;
   /** Puts the window into a requested visual state, for the automation harness's captures. */
   applyVisualCaptureState(request: VisualStateRequest): Promise<void>;
   /** The active document's markups, undo depth and selected tool, for the automation harness. */
-  drawingRecord(): { annotations: unknown[]; undoDepth: number; selectedTool: string; selectedIds: string[] };
+  drawingRecord(): { annotations: unknown[]; undoDepth: number; selectedTool: string; selectedIds: string[]; dirty: boolean; isDirty: boolean; previews: { id: string; geometry: unknown }[]; undoLabels: string[]; workspace: unknown; countSeriesIndexRebuilds: number };
 }
 
 function definitionShortcut(id: string, platform: string): string | undefined {
@@ -113,23 +139,47 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
 
   // 1. shared operations, fonts and zoom constants
   uiState.annotationFontChoices = [...ANNOTATION_FONTS[platform() === 'darwin' ? 'darwin' : 'win32']];
-  const paneScales: Record<PaneName, number> = { primary: 1, secondary: 1 };
-  let shown: ShownDocument | undefined;
+  const shownNow = () => viewerShownDocument();
   const pageGeometry = (pageNumber: number) => {
-    const page = shown?.pages[pageNumber - 1];
+    const page = shownNow()?.pages[pageNumber - 1];
     return page ? { width: page.width, height: page.height, rotation: page.rotation } : undefined;
   };
-  // the sidebar wiring below takes this over once the markup tools it draws from are wired
-  let renderSidebar = () => {
-    elements.sidebar.hidden = !chromeState.isSidebarOpen;
-    renderRailButtons(elements.rail);
-  };
-  let markupsChanged = () => undefined as void;
+  // The takeoff views, page scale and Workspaces panels and the region editor.
+  const takeoff = createTakeoffWiring({
+    bridge,
+    elements,
+    markupTools: () => markupTools,
+    zoom: () => paneScale(),
+    scrollToPage: (page) => setCurrentPage(page),
+    selectAnnotation: (id) => selectAnnotation(id),
+    renderAnnotationMutation: () => markupTools.renderAnnotationMutation(),
+    renderFooter: () => renderFooterBar(elements.footer),
+    renderRail: () => renderRailButtons(elements.rail),
+  });
+  // The sidebar and its panels: thumbnails, search and the page text cache; the takeoff views fill their own panels.
+  const sidebar = createSidebarWiring({
+    bridge,
+    elements,
+    signal,
+    setCurrentPage: (page, options) => setCurrentPage(page, options),
+    renderDocument: () => renderDocument(),
+    engineDocumentReplaced: (previous) => {
+      viewer.clearPdfRenderCachesForDocument(previous);
+      void pdfEngine.closeDocument(previous).catch(() => undefined);
+    },
+    renderTakeoffPanel: () => takeoff.renderSidePanel(),
+    hydratePageDescriptor: (documentId, page) => viewer.hydratePageDescriptor(documentId, page),
+    renderRail: () => renderRailButtons(elements.rail),
+  });
+  const renderSidebar = () => sidebar.renderSidebar();
   const updateChrome = () => {
     renderToolbar(elements.annotationToolbar, { selectionOnly: true });
+    renderStyleToolbar({ selectionOnly: true });
     renderFooterBar(elements.footer);
     renderRailButtons(elements.rail);
-    markupsChanged();
+    // the takeoff panels and the thumbnails show the document's markups and follow every change of them
+    takeoff.renderSidePanel();
+    sidebar.markupsChanged();
   };
 
   // 3. the shared context (the modules of steps 4–7 land with their own records)
@@ -147,6 +197,14 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       for (let index = 0; index < bytes.length; index += 0x8000) text += String.fromCharCode(...bytes.subarray(index, index + 0x8000));
       return btoa(text);
     },
+    // the document road's members, reached once the road is built below
+    whenSignatureSourceReady: (source: never, action: () => void) => whenSignatureSourceReady(source, action),
+    ensureOriginalBytesForDocumentAction: (state: never, message: never) => road.ensureOriginalBytesForDocumentAction(state, message),
+    ensureOriginalBytesForState: (state: never) => road.ensureOriginalBytesForState(state),
+    documentByteRevision,
+    bumpDocumentByteRevision,
+    loadPdf: (...args: Parameters<DocumentRoad['loadPdf']>) => road.loadPdf(...args),
+    renderDocument: () => renderDocument(),
     reportError: (summary: string, error: unknown, options?: { showDialog?: boolean }) => {
       if (options?.showDialog) reportUnexpectedError(summary, error);
       else setStatus(msg('status.actionFailed', { action: summary, reason: error instanceof Error ? error.message : String(error) }), 'error');
@@ -161,137 +219,170 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     normalizeTool,
     renderAnnotationToolbar: () => renderToolbar(elements.annotationToolbar, { selectionOnly: true }),
     updateChrome,
+    handleFormatPainterAnnotationClick,
+    finishActiveTextAnnotationEdit,
+    beginTextAnnotationEdit,
+    beginTextAnnotationEditWhenRendered,
+    beginDimensionAnnotationTextEdit,
+    beginDimensionAnnotationTextEditWhenRendered,
+    isEditableTextAnnotation,
+    isEditableDimensionAnnotation,
+    refreshLinearGeometry,
+    measurementLabelForNonLinearAnnotation: (markup: WorkspaceAnnotation) => measurementLabelForNonLinearAnnotation(markup, documentsState.documentState?.workspace as MeasurementSettingsSource),
+    renderMeasurementParts: (markup: WorkspaceAnnotation, zoom: number) => measurementLabelParts(markup, zoom, documentsState.documentState?.workspace as MeasurementSettingsSource, t('annotations.editDimensionText'), typeof markup.baseRotation === 'number' ? markup.baseRotation : 0),
+    renderNonLinearMeasurementSvg,
+    renderNonLinearMeasurementLabel: (markup: WorkspaceAnnotation, zoom: number) => renderNonLinearMeasurementLabel(markup, zoom, documentsState.documentState?.workspace as MeasurementSettingsSource),
+    angleArcPathData,
+    showHyperlinkTargetDialog,
+    commitSignaturePlacement,
   });
 
-  const markupTools = createMarkupToolsWiring({ bridge, scroller: elements.primaryScroller, updateChrome: () => updateChrome(), isUsageEnabled: () => edit.analytics.isEnabled() });
-
-  const sidebar = createSidebarWiring({
+  const unitSystem = takeoff.unitSystem;
+  // a markup change can change a document's dirty flag, which its tab and the quit prompt show
+  const markupTools = createMarkupToolsWiring({
     bridge,
-    elements,
+    scrollerForPane,
+    scrollers: [elements.primaryScroller, elements.secondaryScroller],
+    scaleOf: () => paneScale(),
+    updateChrome: () => {
+      updateChrome();
+      road.documentChanged();
+    },
+    isUsageEnabled: () => edit.analytics.isEnabled(),
+    openDocumentPath: (path) => road.openPdfFromPath(path),
+    goToPage: (page) => setCurrentPage(page),
     signal,
-    markupTools,
-    shown: () => shown,
-    show: (next) => {
-      shown = next;
-      renderDocumentPages(next);
-      markupTools.adoptShownDocument(next);
-    },
-    engineDocumentReplaced: (previous) => {
-      viewer.clearPdfRenderCachesForDocument(previous);
-      void pdfEngine.closeDocument(previous).catch(() => undefined);
-    },
-    renderFooter: () => renderFooterBar(elements.footer),
-    renderRail: () => renderRailButtons(elements.rail),
+    unitSystem,
+    calibration: takeoff.calibration,
   });
-  renderSidebar = () => sidebar.renderSidebar();
-  markupsChanged = sidebar.markupsChanged;
 
   configureDocumentSwitch({});
-  const edit = installEditAndKeyboard(bridge, (state, pageNumber) => (shown && state.pdf?.id === shown.documentId ? pageGeometry(pageNumber) : undefined), signal);
+  const edit = installEditAndKeyboard(bridge, (state, pageNumber) => (state.pdf?.id === shownNow()?.documentId ? pageGeometry(pageNumber) : undefined), signal);
   edit.extendEditDependencies({
     showUndoHistoryDialog,
     renderToolbar: () => renderToolbar(elements.annotationToolbar),
     setSelectedTool: markupTools.setSelectedTool,
-    undo: (state) => historyStep(state, () => markupTools.undo(state)) as never,
-    redo: (state) => historyStep(state, () => markupTools.redo(state)) as never,
+    undo: (state) => markupTools.undo(state) as never,
+    redo: (state) => markupTools.redo(state) as never,
     flushPendingPageRotations: () => undefined,
     renderAnnotationMutation: markupTools.renderAnnotationMutation,
     handleDrawingToolKey: markupTools.handleDrawingToolKey,
+    ...markupTools.keyDependencies,
+    handleRegionEditorKey: takeoff.handleRegionEditorKey,
+    reloadWorkingPdfBytes: (state, bytes) => sidebar.reloadWorkingPdfBytes(state as never, bytes),
   });
 
-  // a step back over a page change shows the bytes it gave back
-  const historyStep = (state: unknown, step: () => unknown) => {
-    const before = (state as { originalBytes?: Uint8Array }).originalBytes;
-    const entry = step();
-    if (before) void sidebar.afterHistoryStep(state as never, before).catch((error: unknown) => setStatus(error instanceof Error ? error.message : String(error), 'error'));
-    return entry;
-  };
   const dispatcherDeps: DispatcherDeps = {
     recordInvocation: edit.recordInvocation,
     handleEditCommand,
     applyAppearanceMode: edit.applyAppearance,
-    focusedPaneScale: () => paneScales[viewState.focusedPane],
-    setFocusedPaneScale: (scale) => {
-      paneScales[viewState.focusedPane] = clampViewerScale(scale, minViewerScale, maxViewerScale);
-      renderFooterBar(elements.footer);
-    },
     renderSidebar,
     runCommandLineAction,
     setSelectedTool: markupTools.setSelectedTool,
+    saveAnnotatedPdf: (mode) => road.saveAnnotatedPdf(mode),
+    activateDocument: (documentId, pane) => road.activateDocument(documentId, pane),
+    saveDocumentAs: async (_documentId, _pane, callbacks) => {
+      await callbacks.commitEdits();
+      await callbacks.activate();
+      await callbacks.save();
+    },
+    closeActiveDocumentTab: () => road.closeActiveDocumentTab(),
+    startPlaceSignatureField: () => {
+      markupTools.setSelectedTool('signature');
+      setStatus(msg('status.placeSignatureFieldHint'));
+    },
+    toggleDraftingAid: (aid) => {
+      markupTools.toggleDraftingAid(aid);
+      syncDraftingButtons();
+    },
+    handleMarkupContextAction: takeoff.handleMarkupContextAction,
     setActivePanel: sidebar.setActivePanel,
     openSearchPanel: sidebar.openSearchPanel,
     handleThumbnailPageAction: sidebar.handleThumbnailPageAction,
   };
-  configureDispatcher(dispatcherDeps);
 
   // 7. the viewer and the least open road to pages on screen
-  const viewer = configureViewer({ scroller: elements.primaryScroller, container: elements.pages }, pdfEngine, {
+  const viewerWiring = wireViewer({
+    bridge,
+    elements,
+    updateChrome: () => updateChrome(),
+    // the page setter draws the sidebar again; the thumbnail rows stay and follow the current page
+    renderSidebar: sidebar.afterPageChange,
+    renderFooter: () => renderFooterBar(elements.footer),
+    onCurrentPageFollowed: sidebar.currentPageFollowed,
+    onPageDescriptorHydrated: (documentId, page) => sidebar.pageDescriptorHydrated(documentId, page),
+    selectTool: markupTools.setSelectedTool,
+    applyAppearance: (mode) => void edit.applyAppearance(mode),
     onSurfaceReady: (shell, surface) => {
       renderOverlayForShell(shell, surface);
       sidebar.pageSurfaceReady();
     },
-    onCurrentPageFollowed: (page) => {
-      if (documentsState.documentState && shown && documentsState.documentState.pdf?.id === shown.documentId) documentsState.documentState.currentPage = page;
-      // the footer and the thumbnails show the current page; the rest of the chrome does not follow scrolling
-      renderFooterBar(elements.footer);
-      sidebar.currentPageFollowed();
-    },
+    renderOverlays: (shell) => void renderOverlayForShell(shell),
     layerHandlers: markupTools.layerHandlers,
+    showZoomMenu: (anchor, scale) => {
+      const at = anchor.getBoundingClientRect();
+      void bridge.showContextMenu({ kind: 'zoom', scale, x: Math.round(at.left), y: Math.round(at.top) });
+    },
+    showToolPicker: (anchor) => {
+      const at = anchor.getBoundingClientRect();
+      void bridge.showContextMenu({ kind: 'toolPicker', selectedTool: toolState.selectedTool, x: Math.round(at.left), y: Math.round(at.top) });
+    },
+    toggleCommandLine: () => runCommandLineAction('toggle'),
   });
-  configureOverlaySource({ sessions: markupTools.sessions, layerDeps: markupTools.layerDeps, bridge, scroller: elements.primaryScroller, markupTable: elements.markupTable, shownDocument, trackedPageShells, pageSurfaceStateForShell: viewer.surfaceStateForShell, scrollToPage: (page) => sidebar.setCurrentPage(page), getTextPage: sidebar.textPageForHighlights });
+  const viewer = viewerWiring.viewer;
+  configureDispatcher({ ...dispatcherDeps, ...viewerWiring.dispatcherDeps });
+  configureOverlaySource({ sessions: markupTools.sessions, layerDeps: markupTools.layerDeps, bridge, scroller: elements.primaryScroller, markupTable: elements.markupTable, shownDocument, trackedPageShells, pageSurfaceStateForShell: viewer.surfaceStateForShell, scrollToPage: (page) => setCurrentPage(page), scaleForShell: (shell) => paneScale(shell.dataset.pane === 'secondary' ? 'secondary' : 'primary'), renderRegionLayer: takeoff.renderRegionLayer, getTextPage: sidebar.textPageForHighlights });
+  // 7b. the document road: opening, tabs and panes, the markup import, Save and Save As
+  const road = createDocumentRoad({
+    // the panes are the viewer's: the primary one opens at the stored zoom mode the first time
+    paneViewer: {
+      show: (pane, next) => {
+        if (!next) clearPane(pane);
+        else if (pane === 'primary') viewerWiring.showDocument(next);
+        else showDocumentInPane(pane, next);
+      },
+      shown: (pane) => documentForPane(pane),
+    },
+    bridge,
+    elements,
+    markupTools,
+    surfaceStateForShell: viewer.surfaceStateForShell,
+    clearPdfRenderCachesForDocument: viewer.clearPdfRenderCachesForDocument,
+    recordClosedDocumentResourceDiagnostics: viewer.recordClosedDocumentResourceDiagnostics,
+    documentClosed: (state) => sidebar.documentClosed(state),
+    updateChrome: () => updateChrome(),
+    renderSidebar,
+    beginUsage: (commandId, state) => {
+      const operation = edit.analytics.begin(commandId, state as never, 'menu');
+      return { finish: (outcome) => operation?.finish(outcome as never) };
+    },
+    signal,
+  });
   // Snapping reads the active document's page content through the rendering channels.
   configurePdfContentSnap(
     windowPdfContentSnapDeps(pdfEngine, {
       activeDocumentState: () => documentsState.documentState,
       setStatus: (message, tone) => setStatus(message, tone),
-      pageSize: (state, pageNumber) => (shown && state.pdf?.id === shown.documentId ? shown.pages[pageNumber - 1] : undefined),
+      pageSize: (state, pageNumber) => (state.pdf?.id === shownNow()?.documentId ? shownNow()?.pages[pageNumber - 1] : undefined),
     }),
   );
-  const road = createLaunchDocumentRoad({
-    bridge,
-    pdfEngine,
-    showDocument: (next) => {
-      shown = next;
-      document.body.classList.add('has-document');
-      resetTransientDocumentInteraction({ preserveRendering: true });
-      renderDocumentPages(next);
-      // The viewer fits the page width first; the session's state then carries that scale.
-      markupTools.adoptShownDocument(next);
-      paneScales[viewState.focusedPane] = next.scale;
-      updateChrome();
-      sidebar.documentShown();
-    },
-    setStatus: (message, severity) => setStatus(message, severity),
-    // Unpackaged builds echo the window's console on the main process's output.
-    log: (line) => console.info(line),
-    documentClosed: (documentId) => {
-      if (shown?.documentId === documentId) document.body.classList.remove('has-document');
-      sidebar.documentClosed(documentId);
-      markupTools.documentClosed(documentId);
-      viewer.clearPdfRenderCachesForDocument(documentId);
-      viewer.recordClosedDocumentResourceDiagnostics({ documentId });
-    },
-  });
-
   // the view modes and the chrome on and around the panes
-  const unitSystem = () => (bridge.defaultMeasurementUnitSystem === 'metric' ? 'metric' : 'imperial') as 'metric' | 'imperial';
   const viewModes = installViewModes({
     bridge,
     elements,
     signal,
-    currentScale: () => paneScales[viewState.focusedPane],
+    currentScale: () => paneScale(),
     unitSystem,
-    openPath: (path) => road.openPath(path),
+    openPath: (path) => road.openPdfFromPath(path),
     setSelectedTool: markupTools.setSelectedTool,
     renderSidebar,
     updateChrome: () => updateChrome(),
   });
   configureDispatcher({
     ...dispatcherDeps,
+    ...viewerWiring.dispatcherDeps,
     presentation: viewModes.presentation,
     fullScreenEditing: viewModes.fullScreenEditing,
-    // the view option setters of the viewer take this over when they land
-    toggleViewOptionCommand: viewModes.toggleViewOption,
   });
 
   // the chrome
@@ -308,8 +399,10 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     leaveContentOnlySnapshotMode: () => undefined,
     handleEditCommand,
     runAction: {
-      open: () => openChosenPdf(bridge, road),
+      open: () => road.openPdfFromDialog(),
+      save: () => dispatchMenuCommand({ type: 'save', mode: 'save' }, 'toolbar'),
       newPdf: toolbarAction('newPdf'),
+      measurementSettings: () => takeoff.openPanel('measurements'),
     },
     isPlaceholder: (item: ToolbarItem) => (item.tool !== undefined ? !markupTools.wiredTools.has(item.tool) : !WIRED_TOOLBAR_ACTIONS.has(item.action ?? '')),
     voidMenuCommand,
@@ -320,35 +413,39 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   configureRail({
     drawingSetButton: () => undefined,
     pinnedPluginButtons: () => [],
-    openPanel: (panel) => sidebar.openPanel(panel),
+    // the takeoff views open their own panels; every other panel opens in the sidebar (one not built yet says so there)
+    openPanel: (panel) => {
+      if (!takeoff.panels.has(panel)) return sidebar.openPanel(panel);
+      takeoff.openPanel(panel);
+      renderSidebar();
+      return true;
+    },
     showSidebarContextMenu: notWired('showSidebarContextMenu'),
     runPluginButton: notWired('runPluginButton'),
     openSettings: notWired('openSettings'),
     dispatchGuardBlocks: () => dispatchGuardBlocks(),
     isPlaceholder: (operation) => operation !== 'openPanel',
   });
-  const footerPopovers = footerPopoverOperations(() => renderFooterBar(elements.footer));
+  elements.sidebarClose.addEventListener('click', takeoff.closeSidebar, { signal });
+  const footerPopovers = footerPopoverOperations(viewerWiring.saveScrollZoomPreferences, () => renderFooterBar(elements.footer));
   // The zoom and tool menus are the main process's menus, opened above their button; a chosen
-  // item comes back as a menu command (`viewZoom`, `zoomPreset`, `tool`).
+  // item comes back as a menu command (`viewZoom`, `zoomPreset`, `tool`). The view buttons are the viewer's.
   const runFooterAction = (action: string, anchor: HTMLElement) => {
-    const at = anchor.getBoundingClientRect();
-    const point = { x: Math.round(at.left), y: Math.round(at.top) };
-    if (action === 'toggle-command-line') runCommandLineAction('toggle');
-    else if (action === 'zoom-menu') void bridge.showContextMenu({ kind: 'zoom', scale: paneScales[viewState.focusedPane], ...point });
-    else if (action === 'tool-menu') void bridge.showContextMenu({ kind: 'toolPicker', selectedTool: toolState.selectedTool, ...point });
+    if (action === 'page-scale') takeoff.showFooterScalePopover(anchor);
+    else void viewerWiring.runFooterAction(action, anchor);
   };
   configureFooterBar({
     platform,
-    focusedPaneScale: () => paneScales[viewState.focusedPane],
+    focusedPaneScale: () => paneScale(),
     currentPageSize: () => pageGeometry(typeof documentsState.documentState?.currentPage === 'number' ? documentsState.documentState.currentPage : 1),
-    pageLabel: (page) => shown?.pages[page - 1]?.label,
-    unitSystem: () => (bridge.defaultMeasurementUnitSystem === 'metric' ? 'metric' : 'imperial'),
-    isPlaceholder: (action) => !WIRED_FOOTER_ACTIONS.has(action),
+    pageLabel: (page) => shownNow()?.pages[page - 1]?.label,
+    unitSystem: takeoff.unitSystem,
+    isPlaceholder: (action) => !viewerWiring.wiredFooterActions.has(action) && !WIRED_FOOTER_ACTIONS.has(action),
     handleFooterAction: (action, anchor) => {
       runFooterAction(action, anchor);
       restoreFooterFocus(elements.footer, action);
     },
-    goToPage: notWired('setCurrentPage'),
+    goToPage: (page) => setCurrentPage(page),
     pageScaleButton: footerPageScaleButtonHtml,
     overflow: {
       prepare: closeStylePopovers,
@@ -368,13 +465,13 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     getDiagnosticsReport: (request) => bridge.getDiagnosticsReport(request),
     emailDiagnosticsReport: (request) => bridge.emailDiagnosticsReport(request),
     revertToSavedPdf: notWired('revertToSavedPdf'),
-    closeDocumentTab: notWired('closeDocumentTab'),
+    closeDocumentTab: (documentId) => road.closeDocumentTab(documentId),
     setStatus: (message, severity) => setStatus(message, severity),
     writeClipboardText: (text) => navigator.clipboard.writeText(text),
   });
 
   // 8. the workspace commands: the pointer readout, then the command line
-  configureWorkspaceCommands({ bridge, signal, pageGeometry, documentActionsContext, markupTools: markupTools.commandLine });
+  configureWorkspaceCommands({ bridge, signal, pageGeometry, documentActionsContext, markupTools: markupTools.commandLine, draftingState: markupTools.draftingState, takeoff });
 
   installAppMenuButtons(elements.windowMenu, signal);
   renderToolbar(elements.annotationToolbar);
@@ -385,6 +482,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     refreshAppMenuButtons(elements.windowMenu);
     uiState.annotationToolbarMarkup = '';
     uiState.footerChromeMarkupKey = '';
+    resetStyleToolbarContent();
     updateChrome();
     renderSidebar();
     refreshFooterStatusLocale();
@@ -397,7 +495,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     documentActionsContext,
     interactionDeps,
     updateChrome,
-    openPdfFromPath: (path) => road.openPath(path),
+    openPdfFromPath: (path) => road.openLaunchPath(path),
     navigateToDestination: viewModes.navigateToDestination,
     applyVisualCaptureState: viewModes.applyVisualCaptureState,
     drawingRecord: () => {
@@ -406,15 +504,22 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       return {
         annotations: structuredClone(Array.isArray(state?.annotations) ? state.annotations : []),
         undoDepth: Array.isArray(state?.undoStack) ? state.undoStack.length : 0,
+        undoLabels: Array.isArray(state?.undoStack) ? state.undoStack.map((entry) => String((entry as { label?: unknown }).label ?? '')) : [],
         selectedTool: toolState.selectedTool,
         selectedIds: Array.isArray(workspace?.selectedAnnotationIds) ? [...(workspace.selectedAnnotationIds as string[])] : [],
+        dirty: state?.isDirty === true,
+        // the saved geometry of markups a drag is previewing: what the document holds until the drag commits
+        previews: state ? [...geometryPreviews(state as never).values()].map((entry) => ({ id: String(entry.annotation.id), geometry: structuredClone(entry.geometry) })) : [],
+        isDirty: state?.isDirty === true,
+        workspace: structuredClone(state?.workspace ?? null),
+        countSeriesIndexRebuilds: countSeriesIndexRebuildCount(),
       };
     },
   };
 }
 
 /** The footer's popovers; scroll-and-zoom choices are stored as view preferences and applied at once. */
-function footerPopoverOperations(renderFooter: () => void) {
+function footerPopoverOperations(save: (patch: Partial<Record<ScrollZoomPreferenceKey, boolean>>) => void, renderFooter: () => void) {
   const storage = globalThis.localStorage;
   const applyZoomBehaviour = (preferences: Readonly<Record<ScrollZoomPreferenceKey, boolean>>) => {
     for (const key of SCROLL_ZOOM_PREFERENCE_KEYS) chromeState[key] = preferences[key];
@@ -441,7 +546,7 @@ function footerPopoverOperations(renderFooter: () => void) {
     showScrollZoomPopover: (anchor: HTMLElement, singlePage: boolean) =>
       void showScrollZoomPopover(anchor, singlePage, (patch) => {
         try {
-          applyZoomBehaviour(updateViewPreferences(storage, patch));
+          save(patch);
         } catch (error) {
           setStatus(msg('status.actionFailed', { action: t(singlePage ? 'settings.view.scrollZoom.single' : 'settings.view.scrollZoom.multipage'), reason: error instanceof Error ? error.message : String(error) }), 'error');
         }
@@ -456,11 +561,6 @@ function usageIdFor(command: MenuCommand): string {
   return `toolbar.${String(command.type)}`;
 }
 
-async function openChosenPdf(bridge: VelliraBridge, road: LaunchDocumentRoad): Promise<void> {
-  const chosen = await bridge.openPdf?.();
-  if (chosen && chosen.ok === true && typeof chosen.path === 'string') await road.openPath(chosen.path);
-}
-
 interface WorkspaceCommandRecord {
   bridge: VelliraBridge;
   signal: AbortSignal;
@@ -468,12 +568,14 @@ interface WorkspaceCommandRecord {
   documentActionsContext: Record<string, unknown>;
   /** The drawing operations the command line finishes, cancels and edits drawings with. */
   markupTools: Record<string, unknown>;
+  draftingState?(): { ortho: boolean; polar: boolean };
+  takeoff: Pick<TakeoffWiring, 'beginCalibration' | 'showFooterScalePopover' | 'pageScalePresets' | 'unitSystem'>;
 }
 
 /** The workspace-command modules, in their order; those that have not landed have nothing to configure. */
 export function configureWorkspaceCommands(record: WorkspaceCommandRecord): void {
   const { bridge, signal, pageGeometry } = record;
-  const unitSystem = () => (bridge.defaultMeasurementUnitSystem === 'metric' ? 'metric' : 'imperial') as 'metric' | 'imperial';
+  const unitSystem = record.takeoff.unitSystem;
   const activeDocumentId = () => {
     const state = documentsState.documentState;
     const id = state?.pdf?.id ?? state?.id;
@@ -506,17 +608,7 @@ export function configureWorkspaceCommands(record: WorkspaceCommandRecord): void
     onPluginsChanged: (listener) => bridge.onPluginsChanged?.(() => listener()),
     ...(record.markupTools as Pick<CommandLineDeps, 'finishMultipointDrawing' | 'cancelActiveAnnotationDrawing' | 'removeLastMultipointVertex' | 'finishCounting' | 'drawingRules'>),
     describeCreatedAnnotation: (annotation) => describeCreatedAnnotation(annotation, { documentOpen: documentsState.documentState !== undefined, source: measurementSourceOf(documentsState.documentState), unitSystem: unitSystem() }),
-    // no drawing tool takes typed points until the drawing tools land
-    toolAcceptsTypedPoints: () => false,
-    typedPointTarget: () => {
-      const state = documentsState.documentState;
-      const page = typeof state?.currentPage === 'number' ? state.currentPage : 1;
-      const geometry = state ? pageGeometry(page) : undefined;
-      if (!state || !geometry) return { ok: false, reason: 'noTool' };
-      return { ok: true, target: { state, pageIndex: page - 1, width: geometry.width, height: geometry.height, rotation: geometry.rotation } };
-    },
-    resolveTypedPoint: (request) => resolveTypedPoint({ input: request.input, width: request.target.width, height: request.target.height, anchor: request.target.anchor, direction: request.direction, angleLock: request.angleLock, toPoints: request.toPoints }),
-    applyTypedDrawingPoint: notWired('applyTypedDrawingPoint'),
+    ...commandLinePoints,
     pagePointForPointer: (event) => {
       const pointer = pointerState.lastPagePointerPosition as LastPagePointerPosition | undefined;
       const state = documentsState.documentState;
@@ -524,9 +616,12 @@ export function configureWorkspaceCommands(record: WorkspaceCommandRecord): void
       if (!pointer || !state || !geometry || !(event.target instanceof Element) || !pointer.overlayElement.contains(event.target)) return undefined;
       return { state, pageIndex: pointer.pageNumber - 1, point: pointer.point, height: geometry.height };
     },
-    beginCalibration: notWired('beginCalibration'),
-    showPageScaleMenu: notWired('showPageScaleMenu'),
-    pageScalePresets: () => [],
+    beginCalibration: record.takeoff.beginCalibration,
+    showPageScaleMenu: () => {
+      const anchor = document.getElementById('footer-page-scale') ?? document.querySelector<HTMLElement>('[data-footer-action="page-scale"]');
+      if (anchor) record.takeoff.showFooterScalePopover(anchor);
+    },
+    pageScalePresets: () => record.takeoff.pageScalePresets(),
     drawingSnapshot: () => ({ selectedTool: toolState.selectedTool, twoPointInProgress: false }),
     activeDocumentId,
     documentAnnotations: () => {
@@ -539,7 +634,7 @@ export function configureWorkspaceCommands(record: WorkspaceCommandRecord): void
       return label ? platformShortcutLabel(label, bridge.platform ?? '') : undefined;
     },
     unitSystem,
-    draftingState: () => ({ ortho: false, polar: false }),
+    draftingState: () => record.draftingState?.() ?? { ortho: false, polar: false },
     snapTypeName: (type) => t(`objectSnap.${type}`),
   };
   configureCommandLine({ deps, signal, showTip: (text) => setStatus(text, 'info') });

@@ -1,9 +1,9 @@
-// Wires the markup tools into the window: a document session for the shown document, the
+// Wires the markup tools into the window: the document session of the shown document, the
 // command service over it, the interaction records, the overlay's pointer handlers and
 // previews, and the operations the toolbar, menus, keys and command line call.
 import { msg } from '@vellira/core';
 import { fixedClickCount, isPassiveViewerTool, minimumVertexCount, normalizeTool } from '../../shared/markup/index.js';
-import { displayNameForTool, type EmbeddedWorkspacePayload, type WorkspaceAnnotation } from '../../shared/workspace/index.js';
+import { displayNameForTool, type WorkspaceAnnotation } from '../../shared/workspace/index.js';
 import { showConfirmDialog } from '../dialogs/index.js';
 import type { KeyEventLike } from '../keys/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
@@ -11,78 +11,173 @@ import {
   addAnnotationsToDocument,
   addAnnotationToDocument,
   attachPageOverlayPointerHandlers,
+  beginAnnotationResizeDrag,
+  beginCalloutLeaderDrag,
+  beginGroupResizeDrag,
+  beginGroupRotationDrag,
+  beginVertexDrag,
+  bindLinearEndpointHover,
+  canInteractWithAnnotationForCurrentTool,
+  configureDraftingSettings,
+  configureHandleActions,
+  draftingSettings,
+  handleAnnotationArrowKeyNudge,
+  handleAnnotationClick,
+  configureAnnotationClickHooks,
+  insertMultipointVertex,
+  removeMultipointVertex,
+  renderCountSelectionHandle,
+  renderGroupSelectionBoxes,
+  renderSelectionHandles,
+  shouldSuppressAnnotationClick,
+  startAnnotationMoveDrag,
+  startCountMarkerDrag,
+  toggleDraftingAid,
   cancelActiveAnnotationDrawing,
   clearCountSelectionMode,
+  commitSignaturePlacement,
+  commitMeasurementDepthForAnnotation,
   completeCountSeries,
+  activateHyperlinkAnnotation,
+  activeFreeTextEdit,
+  beginDimensionAnnotationTextEdit,
+  beginDimensionAnnotationTextEditWhenRendered,
+  beginTextAnnotationEdit,
+  beginTextAnnotationEditWhenRendered,
   configureInteraction,
+  configureStyleToolbar,
+  configureToolStyleDefaults,
+  loadToolStyleDefaults,
+  renderAreaCutoutHitLayer,
+  renderStyleToolbar,
+  syncCalloutSelectionFrame,
+  createMultipointAnnotation,
   createMarkupCommandService,
+  ctx,
+  finishActiveTextAnnotationEdit,
+  handleFormatPainterAnnotationClick,
+  handlePageAreaClick,
+  isEditableDimensionAnnotation,
+  isEditableTextAnnotation,
+  measurementLabelForNonLinearAnnotation,
+  pendingTextMarkupForState,
+  renderNonLinearMeasurementLabel,
+  type HyperlinkServices,
   finishMultipointDrawing,
   handleToolKeydown,
   removeLastMultipointVertex,
   renderMultipointPreview,
+  setPreviewDecorations,
   renderTwoPointPreview,
   returnToSelectionModeAfterDrawing,
+  keepDrawingToolsActive,
+  returnToSelectModeAfterCompletedDrawingOnEnter,
   returnToSelectModeAfterEscape,
   selectAnnotation,
   setSelectedTool,
-  syncSelectedToolFromDocument,
   type InteractionContext,
   type InteractionDeps,
+  type ApprovalStampPreset,
   type MarkupToolServices,
 } from '../markup/index.js';
 import { DocumentSession } from '../session/index.js';
 import { renderMessage, setStatus, t } from '../shell/index.js';
-import { appDataState, configureWindowState, documentsState, pointerState, toolDefaultsState, toolState, type DocumentState } from '../state/index.js';
+import { appDataState, approvalStampPresetState, configureWindowState, documentsState, dragState, drawingState, toolDefaultsState, toolState, uiState, type DocumentState } from '../state/index.js';
 import type { OverlayDocumentState, OverlaySessions, ShownDocument } from '../viewer/index.js';
-import { renderAnnotationLayers } from '../viewer/index.js';
+import { applyPanDelta, renderAnnotationLayers, syncPanModeClass } from '../viewer/index.js';
 import { overlayPointFromClient } from '../edit/index.js';
-import { toolDefaultStyle } from '../../shared/markup/index.js';
+import { APPROVAL_STAMP_TONE_COLOURS, BUILT_IN_APPROVAL_STAMP_PRESETS, toolDefaultStyle } from '../../shared/markup/index.js';
+import { MeasurementService, type MeasurementSettingsSource } from '../../shared/measurement/index.js';
+import { acceptAutoMeasureHoverFit, clearAutoMeasureHoverFit } from '../markup/snap/auto-measure/index.js';
+import { renderPdfSnapDebugPoints } from '../markup/snap/index.js';
+import { handleLiveDimensionKey, multipointPreviewDimensions, twoPointPreviewDimensions } from '../markup/dimensions/index.js';
+import { readStoredViewPreferences, updateViewPreferences } from '../preferences/index.js';
 
 export interface MarkupToolsWiring {
-  /** Makes (or finds) the session of a shown document and makes it the active one. */
-  adoptShownDocument(shown: ShownDocument): DocumentState;
-  /** The overlay's view of the sessions: it draws the shown one and hands it the embedded workspace. */
+  /** A document's pages are shown: the tools measure and place on its pages at its scale. */
+  documentShown(shown: ShownDocument): void;
+  /** The overlay's view of the sessions: it draws the shown document's session. */
   sessions: OverlaySessions;
   /** The shells' overlay layers take the tools' pointer handlers. */
   layerHandlers: { attachOverlay(overlay: HTMLElement, shell: HTMLElement, signal: AbortSignal): void };
-  /** A shown document was closed: its session goes with it. */
-  documentClosed(documentId: string): void;
-  /** The document's bytes changed and it was opened again in the engine: its session follows the new engine document. */
-  documentReloaded(previousDocumentId: string, shown: ShownDocument): void;
   setSelectedTool(tool: string): void;
   handleDrawingToolKey(event: KeyEventLike): boolean;
+  /** The keys of the markup tools that the window's key handlers hand over. */
+  keyDependencies: { acceptAutoMeasureHoverFit(): boolean; clearAutoMeasureHoverFit(): void; nudgeSelectedAnnotations(event: KeyEventLike): boolean };
   undo(state: DocumentState): unknown;
   redo(state: DocumentState): unknown;
   renderAnnotationMutation(): void;
   /** The overlay record's members the tools serve. */
   layerDeps: Record<string, unknown>;
   commandLine: Record<string, unknown>;
+  /** Ortho mode and polar tracking, as the command line shows and toggles them. */
+  draftingState(): { ortho: boolean; polar: boolean };
+  toggleDraftingAid(aid: 'ortho' | 'polar'): void;
   /** Every drawing tool the window can draw now (toolbar buttons enabled). */
   wiredTools: ReadonlySet<string>;
+  /** A new area measurement over the points of a page, styled as the tool draws it. */
+  createAreaMarkupAnnotation(page: number, points: { x: number; y: number }[]): WorkspaceAnnotation;
 }
 
-const WIRED_TOOLS = new Set(['select', 'pan', 'rectangle', 'ellipse', 'cloud', 'arrow', 'line', 'polyline', 'polygon', 'arc', 'ink', 'dimension', 'linearDimension', 'areaMeasurement', 'perimeterMeasurement', 'diameterMeasurement', 'radiusMeasurement', 'pathLengthMeasurement', 'angleMeasurement', 'count', 'redact']);
+const WIRED_TOOLS = new Set(['select', 'pan', 'freeText', 'formatPainter', 'typewriter', 'detailBubble', 'approvalStamp', 'snapshot', 'hyperlink', 'signature', 'note', 'rectangle', 'ellipse', 'cloud', 'arrow', 'line', 'polyline', 'polygon', 'arc', 'ink', 'dimension', 'linearDimension', 'areaMeasurement', 'perimeterMeasurement', 'diameterMeasurement', 'radiusMeasurement', 'pathLengthMeasurement', 'angleMeasurement', 'count', 'redact']);
 
 interface MarkupToolsRecord {
   bridge: VelliraBridge;
-  scroller: HTMLElement;
+  scrollerForPane(pane: 'primary' | 'secondary'): HTMLElement | undefined;
+  /** The panes' scrollers, whose empty page areas clear the selection. */
+  scrollers: readonly HTMLElement[];
+  /** The zoom scale of the focused pane, for pointer tolerances in page points. */
+  scaleOf(): number;
   updateChrome(): void;
   isUsageEnabled(): boolean;
+  /** Opens a document the window has been given (a linked drawing resolved by its manifest). */
+  openDocumentPath(path: string): Promise<unknown>;
+  /** Shows a page of the shown document. */
+  goToPage(page: number): void;
+  signal: AbortSignal;
+  /** The page-scale calibration that takes page clicks and drags while it is on. */
+  calibration?: Pick<InteractionDeps, 'handleMeasurementCalibrationClick' | 'finishMeasurementCalibration' | 'renderMeasurementCalibrationPreview'>;
+  /** The window's measurement unit system for new measurements. */
+  unitSystem(): 'metric' | 'imperial';
+}
+
+const measurementService = new MeasurementService();
+
+const APPROVAL_STAMP_SIZE = { width: 160, height: 48 };
+
+/** The approval stamp the stamp tool places: the chosen built-in preset, else "Approved". */
+function selectedApprovalStampPreset(): ApprovalStampPreset {
+  const preset = BUILT_IN_APPROVAL_STAMP_PRESETS.find((entry) => entry.id === approvalStampPresetState.selectedId) ?? BUILT_IN_APPROVAL_STAMP_PRESETS[0];
+  const colours = APPROVAL_STAMP_TONE_COLOURS[preset.tone];
+  return {
+    id: preset.id,
+    label: preset.label,
+    title: preset.title,
+    displayText: preset.displayText ?? preset.label,
+    defaultSize: APPROVAL_STAMP_SIZE,
+    stampStyle: (height) => ({ strokeColor: colours.stroke, fillColor: colours.fill, textColor: colours.text, fillOpacity: 1, lineWidth: 2, fontSize: Math.max(8, Math.round(height * 0.4)), textAlign: 'center' }),
+  };
 }
 
 export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsWiring {
-  const sessions = new Map<string, DocumentSession>();
-  // A session given up for the one built from the document's workspace answers for its state,
-  // so a gesture begun on it still commits to the document.
-  const successors = new WeakMap<object, DocumentSession>();
-  // Engine documents opened again from bytes the session already holds; their file's workspace is not read over it.
-  const reloaded = new Set<string>();
   let shownScale = 1;
   let shownPages: readonly { width: number; height: number; rotation: number }[] = [];
 
-  const sessionFor = (state: DocumentState | undefined): DocumentSession | undefined => {
-    const open = documentsState.openDocuments.find((session) => session.state === state) as DocumentSession | undefined;
-    return open ?? (state ? successors.get(state) : undefined);
+  const openSessions = () => documentsState.openDocuments as unknown as DocumentSession[];
+  const sessionFor = (state: DocumentState | undefined): DocumentSession | undefined => openSessions().find((session) => session.state === state);
+  /** The session whose engine document a page shell shows. */
+  const sessionForEngineDocument = (engineDocumentId: string | undefined): DocumentSession | undefined =>
+    engineDocumentId === undefined ? undefined : openSessions().find((session) => session.state.pdf.id === engineDocumentId);
+  // The overlay reads the whole selection and a generation that moves with every change.
+  const withOverlayFields = new WeakSet<object>();
+  const overlayState = (session: DocumentSession): OverlayDocumentState => {
+    const state = session.state;
+    if (!withOverlayFields.has(state)) {
+      withOverlayFields.add(state);
+      Object.defineProperty(state, 'selectedAnnotationIds', { get: () => state.workspace.selectedAnnotationIds, configurable: true });
+      Object.defineProperty(state, 'workspaceGeneration', { get: () => session.mutationRevision(), configurable: true });
+    }
+    return state as unknown as OverlayDocumentState;
   };
   configureWindowState({ createDocumentCommandService: (session) => createMarkupCommandService(session as DocumentSession) });
 
@@ -93,18 +188,17 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
   };
 
   const context: InteractionContext = {
-    stateForRenderedPageShell: (shell) => {
-      const id = shell.dataset.documentId;
-      const session = id === undefined ? undefined : sessions.get(id);
-      return session?.state as DocumentState | undefined;
-    },
+    stateForRenderedPageShell: (shell) => sessionForEngineDocument(shell.dataset.documentId)?.state as DocumentState | undefined,
     sessionForState: (state) => sessionFor(state ?? documentsState.documentState),
     commandServiceForState: (state) => {
       const session = sessionFor(state ?? documentsState.documentState);
       return session ? createMarkupCommandService(session) : undefined;
     },
     renderAnnotationMutation: (_state, pageNumber) => renderMutation(pageNumber),
-    renderAnnotationSelectionChange: (pageNumber) => renderAnnotationLayers(pageNumber === undefined ? {} : { pageNumber }),
+    renderAnnotationSelectionChange: (pageNumber) => {
+      renderAnnotationLayers({ ...(pageNumber === undefined ? {} : { pageNumber }), selectionOnly: true });
+      renderStyleToolbar({ selectionOnly: true });
+    },
     returnToSelectionModeAfterDrawing,
     addAnnotationToDocument,
     addAnnotationsToDocument,
@@ -122,29 +216,28 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     isPassiveViewerTool,
     normalizeTool,
     renderAnnotationLayers: (options) => renderAnnotationLayers({ pageNumber: options?.pageNumber, selectionOnly: options?.selectionOnly }),
-    // The in-place text editor is not part of this build: no edit is ever open.
-    finishActiveTextAnnotationEdit: () => false,
-    beginTextAnnotationEditWhenRendered: () => undefined,
-    isEditableTextAnnotation: () => false,
-    isEditableDimensionAnnotation: () => false,
-    syncPanModeClass: () => document.body.classList.toggle('pan-mode', toolState.selectedTool === 'pan'),
+    finishActiveTextAnnotationEdit,
+    beginTextAnnotationEditWhenRendered,
+    beginDimensionAnnotationTextEditWhenRendered,
+    isEditableTextAnnotation,
+    isEditableDimensionAnnotation,
+    syncPanModeClass: () => syncPanModeClass(toolState.selectedTool),
     updateChrome: () => record.updateChrome(),
     renderAnnotationToolbar: () => record.updateChrome(),
-    applyPanDelta: (scroller, dx, dy) => {
-      scroller.scrollLeft -= dx;
-      scroller.scrollTop -= dy;
-    },
+    applyPanDelta: (scroller, dx, dy) => applyPanDelta(scroller, dx, dy),
     endPanDrag: () => {
       document.body.classList.remove('is-pan-dragging');
     },
     placeSelectedInteractiveStamp: () => false,
-    commitSignaturePlacement: () => setStatus(msg('status.toolbarItemUnavailable', { item: displayNameForTool('signature') }), 'warning'),
+    commitSignaturePlacement,
     applyRedactionToActiveDocument: async () => ({ ok: false }),
+    ...record.calibration,
   };
   const services: MarkupToolServices = {
     setStatus: (message, tone) => setStatus(message, tone ?? 'info'),
+    translate: (key, params) => t(key, params as never),
     pageSize: (_state, pageNumber) => shownPages[pageNumber - 1],
-    scaleOf: () => shownScale,
+    scaleOf: () => record.scaleOf() || shownScale,
     records: {
       now: () => Date.now(),
       random: () => Math.random(),
@@ -160,6 +253,11 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
         return text && !text.startsWith('tool.') && !text.includes('\u27e6') ? text : displayNameForTool(tool);
       },
       selectedTool: () => toolState.selectedTool,
+      selectedApprovalStampPreset,
+      measurementLabelFor: (markup) => {
+        const settings = documentsState.documentState?.workspace as MeasurementSettingsSource;
+        return measurementService.resolvedScale(Math.max(0, markup.page - 1), settings).calibrated ? measurementLabelForNonLinearAnnotation(markup, settings) : undefined;
+      },
     },
     now: () => Date.now(),
     pagePoint: (overlay, event) => overlayPointFromClient(overlay, event.clientX, event.clientY),
@@ -172,139 +270,146 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
         cancelTitle: renderMessage(options.cancelLabel),
         destructive: options.destructive,
       }),
-    stickyToolMode: () => false,
+    // Read when each drawing completes, so a change in the settings applies to the next one.
+    stickyToolMode: () => keepDrawingToolsActive(globalThis.localStorage),
     noteToolUsed: () => undefined,
     recordUsage: (event) => {
       if (!record.isUsageEnabled()) return;
       void Promise.resolve(record.bridge.reportUsageEvent?.({ eventName: event.action, ...event } as never)).catch(() => undefined); // a lost usage event costs nothing else
     },
-    scrollerForPane: () => record.scroller,
+    scrollerForPane: (pane) => record.scrollerForPane(pane === 'secondary' ? 'secondary' : 'primary'),
     requestAnimationFrame: (callback) => void requestAnimationFrame(() => callback()),
   };
   configureInteraction(context, interactionDeps, services);
-
-  /** Makes a session the document's one: listed open, and active when its document is shown. */
-  function install(session: DocumentSession, replaced?: DocumentSession): void {
-    const state = session.state;
-    // The overlay reads the whole selection and a generation that moves with every change.
-    Object.defineProperty(state, 'selectedAnnotationIds', { get: () => state.workspace.selectedAnnotationIds, configurable: true });
-    Object.defineProperty(state, 'workspaceGeneration', { get: () => session.mutationRevision(), configurable: true });
-    sessions.set(state.id, session);
-    const open = documentsState.openDocuments as unknown[];
-    const at = replaced ? open.indexOf(replaced) : -1;
-    if (at >= 0) open[at] = session;
-    else open.push(session);
-    if (!replaced) return;
-    successors.set(replaced.state, session);
-    if (documentsState.activeDocumentSession === (replaced as never)) documentsState.activeDocumentSession = session as never;
-    if (documentsState.primaryPaneSession === (replaced as never)) documentsState.primaryPaneSession = session as never;
-    if (documentsState.documentState === (replaced.state as never)) documentsState.documentState = state as DocumentState;
-  }
-
-  function adoptShownDocument(shown: ShownDocument): DocumentState {
-    shownScale = shown.scale;
-    shownPages = shown.pages.map((page) => ({ width: page.width, height: page.height, rotation: page.rotation }));
-    let session = sessions.get(shown.documentId);
-    if (!session) {
-      const name = shown.path.split(/[\\/]/).pop() ?? shown.path;
-      session = DocumentSession.fromLoadedDocument({
-        id: shown.documentId,
-        name,
-        path: shown.path,
-        pdf: { id: shown.documentId, numPages: shown.pages.length },
-        pages: shown.pages.map((page) => ({ width: page.width, height: page.height, rotate: page.rotation, rotation: page.rotation })),
-        selectedTool: toolState.selectedTool,
-      });
-      install(session);
+  for (const scroller of record.scrollers) scroller.addEventListener('click', handlePageAreaClick, { signal: record.signal });
+  const bridge = record.bridge as VelliraBridge & { drawingSets?: { openFileTarget?(target: unknown): Promise<unknown> } };
+  const hyperlinks: HyperlinkServices = {
+    pageCount: (state) => (typeof state.pdf?.numPages === 'number' ? state.pdf.numPages : shownPages.length),
+    goToPage: (state, page) => {
+      ctx().sessionForState?.(state)?.setCurrentPage(page);
+      record.goToPage(page);
+    },
+    openHyperlink: async (url) => (await record.bridge.openHyperlink(url)) as { ok: boolean; message?: string },
+    openFileTarget: async (target) => {
+      const open = bridge.drawingSets?.openFileTarget;
+      if (!open) return { ok: false };
+      try {
+        return (await open(target)) as { ok: boolean; path?: string; pageIndex?: number; message?: string };
+      } catch (error) {
+        return { ok: false, message: error instanceof Error ? error.message : undefined };
+      }
+    },
+    openDocumentPath: (path) => record.openDocumentPath(path),
+    // The window has no links of its own scheme yet; every link is a page, drawing or address.
+    isApplicationLink: () => false,
+    openApplicationLink: async () => undefined,
+  };
+  configureHandleActions({
+    beginAnnotationResizeDrag,
+    beginVertexDrag,
+    removeMultipointVertex,
+    insertMultipointVertex,
+    beginCalloutLeaderDrag,
+    startCountMarkerDrag,
+    beginGroupResizeDrag,
+    beginGroupRotationDrag,
+  });
+  setPreviewDecorations({ twoPoint: twoPointPreviewDimensions, multipoint: multipointPreviewDimensions });
+  const storage = globalThis.localStorage;
+  configureDraftingSettings(readStoredViewPreferences(storage), (patch) => {
+    try {
+      return updateViewPreferences(storage, patch);
+    } catch {
+      return undefined; // storage refused: the aid still changes for this window
     }
-    documentsState.activeDocumentSession = session as never;
-    documentsState.primaryPaneSession = session as never;
-    documentsState.documentState = session.state as DocumentState;
-    session.state.currentPage = shown.currentPage;
-    syncSelectedToolFromDocument(session.state as DocumentState);
-    return session.state as DocumentState;
-  }
+  });
+  configureStyleToolbar({
+    platform: () => record.bridge.platform ?? '',
+    unitSystem: () => record.unitSystem(),
+    annotationFontChoices: () => uiState.annotationFontChoices.map((fontName) => ({ fontName, title: fontName })),
+    reportError: (summary, error) => setStatus(msg('status.actionFailed', { action: summary, reason: error instanceof Error ? error.message : String(error) }), 'error'),
+  });
+  // The stored tool defaults arrive once; a store that cannot be read leaves defaults unavailable.
+  configureToolStyleDefaults({
+    listToolDefaults: record.bridge.listToolDefaults ? () => record.bridge.listToolDefaults!() : undefined,
+    saveToolDefaults: record.bridge.saveToolDefaults ? (defaults) => record.bridge.saveToolDefaults!({ ...defaults }) : undefined,
+    reportSaveFailure: (reason) => console.warn(`Tool style defaults were not saved: ${reason}`),
+  });
+  void loadToolStyleDefaults().then(() => renderStyleToolbar());
 
-  /**
-   * The document's embedded workspace arrived after it was shown: its session is rebuilt from it,
-   * keeping the page in view and the tool in hand. Markups drawn before the read answered are
-   * added on top as one undo step, so nothing the user drew is lost.
-   */
-  function adoptEmbeddedWorkspace(documentId: string, payload: EmbeddedWorkspacePayload): void {
-    const previous = sessions.get(documentId);
-    if (!previous || reloaded.has(documentId)) return;
-    const before = previous.state;
-    const session = DocumentSession.fromLoadedDocument({
-      id: before.id,
-      name: before.name,
-      path: before.path,
-      pdf: before.pdf,
-      pages: before.pages,
-      selectedTool: toolState.selectedTool,
-      embeddedWorkspace: payload,
-    });
-    session.state.currentPage = before.currentPage;
-    session.state.scale = before.scale;
-    const drawn = before.annotations;
-    if (drawn.length > 0) createMarkupCommandService(session).addAnnotations(drawn, undefined, undefined);
-    install(session, previous);
-    renderMutation();
-  }
+  configureAnnotationClickHooks({
+    handleFormatPainterAnnotationClick: (_event, _element, markup) => handleFormatPainterAnnotationClick(markup),
+    activateHyperlinkAnnotation: (markup) => void activateHyperlinkAnnotation(markup, hyperlinks),
+    beginTextAnnotationEdit,
+    beginDimensionAnnotationTextEdit: (element, id) => beginDimensionAnnotationTextEdit(element, id),
+  });
 
   return {
-    adoptShownDocument,
+    documentShown: (shown) => {
+      shownScale = shown.scale;
+      shownPages = shown.pages.map((page) => ({ width: page.width, height: page.height, rotation: page.rotation }));
+    },
     sessions: {
       stateForShown: (shown) => {
-        const session = sessions.get(shown.documentId);
+        const session = sessionForEngineDocument(shown.documentId);
         if (!session) return undefined;
         shownScale = shown.scale;
-        return session.state as unknown as OverlayDocumentState;
+        return overlayState(session);
       },
-      adoptEmbeddedWorkspace: (shown, payload) => adoptEmbeddedWorkspace(shown.documentId, payload),
     },
     layerHandlers: {
       attachOverlay: (overlay, shell, signal) => {
         const page = Number(shell.dataset.pageNumber);
-        if (Number.isInteger(page)) attachPageOverlayPointerHandlers(overlay, page, signal);
+        if (!Number.isInteger(page)) return;
+        attachPageOverlayPointerHandlers(overlay, page, signal);
+        bindLinearEndpointHover(overlay, signal);
       },
-    },
-    documentClosed: (documentId) => {
-      const session = sessions.get(documentId);
-      if (!session) return;
-      sessions.delete(documentId);
-      const open = documentsState.openDocuments as unknown[];
-      const at = open.indexOf(session);
-      if (at >= 0) open.splice(at, 1);
-    },
-    documentReloaded: (previousDocumentId, shown) => {
-      const session = sessions.get(previousDocumentId);
-      if (!session) return;
-      sessions.delete(previousDocumentId);
-      sessions.set(shown.documentId, session);
-      reloaded.add(shown.documentId);
-      shownPages = shown.pages.map((page) => ({ width: page.width, height: page.height, rotation: page.rotation }));
     },
     setSelectedTool,
     handleDrawingToolKey: (event) =>
+      handleLiveDimensionKey(event) ||
       handleToolKeydown(event, {
         returnToSelectModeAfterEscape: () => returnToSelectModeAfterEscape(),
-        returnToSelectModeAfterCompletedDrawingOnEnter: () => false,
+        returnToSelectModeAfterCompletedDrawingOnEnter,
       }),
+    keyDependencies: {
+      acceptAutoMeasureHoverFit,
+      clearAutoMeasureHoverFit: () => clearAutoMeasureHoverFit(),
+      nudgeSelectedAnnotations: (event) => handleAnnotationArrowKeyNudge(event as KeyEventLike & { repeat?: boolean }),
+    },
     undo: (state) => sessionFor(state)?.undo(),
     redo: (state) => sessionFor(state)?.redo(),
     renderAnnotationMutation: () => renderMutation(),
     layerDeps: {
       renderTwoPointPreview,
       renderMultipointPreview,
-      canInteractWithAnnotationForCurrentTool: () => isPassiveViewerTool(toolState.selectedTool),
-      handleAnnotationClick: (event: MouseEvent, _box: HTMLElement, markup: WorkspaceAnnotation) => {
-        if (pointerState.suppressNextOverlayClick) {
-          pointerState.suppressNextOverlayClick = false;
-          return;
-        }
-        selectAnnotation(markup.id, { additive: event.shiftKey || event.ctrlKey || event.metaKey });
+      // while a cutout is traced the clicks inside its area go to the tracing, not to the markup
+      canInteractWithAnnotationForCurrentTool: () => canInteractWithAnnotationForCurrentTool() && (drawingState.multipointDrawingState as { cutoutForAnnotationId?: string } | undefined)?.cutoutForAnnotationId === undefined,
+      beginAnnotationMoveDrag: (event: PointerEvent, markup: WorkspaceAnnotation, scale: number) => startAnnotationMoveDrag(event, markup, scale),
+      handleAnnotationClick: (event: MouseEvent, box: HTMLElement, markup: WorkspaceAnnotation) => void handleAnnotationClick(event, box, markup),
+      shouldSuppressAnnotationClick,
+      renderSelectionHandles: (box: HTMLElement, markup: WorkspaceAnnotation, scale: number, rotation: number) => {
+        renderSelectionHandles(box, markup, scale, rotation);
+        renderAreaCutoutHitLayer(box, markup, scale, rotation);
+      },
+      commitMeasurementDepth: commitMeasurementDepthForAnnotation,
+      renderCountSelectionHandle,
+      renderGroupSelectionBoxes: (frame: HTMLElement, state: OverlayDocumentState, page: number, groupIds: readonly string[], scale: number) => renderGroupSelectionBoxes(frame, state as unknown as DocumentState, page, groupIds, scale),
+      groupDrillInAnnotationId: () => dragState.groupDrillInAnnotationId,
+      renderPdfSnapDebugPoints: (frame: HTMLElement, state: OverlayDocumentState, page: number) => renderPdfSnapDebugPoints(frame, state as unknown as DocumentState, page, (pageNumber) => renderAnnotationLayers({ pageNumber })),
+      beginTextAnnotationEdit,
+      beginDimensionAnnotationTextEdit: (box: HTMLElement, id: string) => beginDimensionAnnotationTextEdit(box, id),
+      isEditableTextAnnotation,
+      isEditableDimensionAnnotation,
+      pendingTextMarkupForState: (state: OverlayDocumentState) => pendingTextMarkupForState(state as unknown as DocumentState),
+      activeFreeTextEdit: (state: OverlayDocumentState) => activeFreeTextEdit(state as unknown as DocumentState),
+      renderNonLinearMeasurementLabel: (markup: WorkspaceAnnotation, scale: number) => {
+        const state = documentsState.documentState;
+        return renderNonLinearMeasurementLabel(markup, scale, state?.workspace as MeasurementSettingsSource, shownPages[markup.page - 1]?.rotation ?? 0);
       },
     },
+    draftingState: () => ({ ortho: draftingSettings().ortho, polar: draftingSettings().polar }),
+    toggleDraftingAid: (aid) => void toggleDraftingAid(aid),
     commandLine: {
       finishMultipointDrawing,
       cancelActiveAnnotationDrawing,
@@ -313,6 +418,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
       drawingRules: { minimumVertexCount: (tool: string) => minimumVertexCount(tool), fixedClickCount: (tool: string) => fixedClickCount(tool) },
     },
     wiredTools: WIRED_TOOLS,
+    createAreaMarkupAnnotation: (page, points) => createMultipointAnnotation({ tool: 'areaMeasurement', page, points }, services.records),
   };
 }
 

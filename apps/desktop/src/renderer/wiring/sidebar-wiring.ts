@@ -5,7 +5,7 @@ import { msg } from '@vellira/core';
 import type { MenuCommand } from '../../shared/ipc/index.js';
 import type { PdfPageDescriptor } from '../../shared/pdf-engine/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
-import { documentByteRevision, marqueeSelectable, mutationRevision, type DocumentSession, type DocumentState } from '../session/index.js';
+import { bumpDocumentByteRevision, documentByteRevision, marqueeSelectable, mutationRevision, type DocumentSession, type DocumentState } from '../session/index.js';
 import { setStatus, t, windowElements, type WindowElements } from '../shell/index.js';
 import {
   applySidebarWidth,
@@ -21,13 +21,13 @@ import {
   scrollCurrentThumbnailIntoView,
   searchPanelState,
   syncThumbnailSelectionClasses,
+  thumbnailPageHydrated,
   type RenderSidebarOptions,
   type SidebarPanelDeps,
 } from '../sidebar/index.js';
 import { appDataState, chromeState, documentsState, renderState, sessionForState } from '../state/index.js';
-import { activateSearchHighlight, clearSearchHighlight, renderPdfPageToCanvas, revealSearchMatch, scrollPageIntoView, searchHighlightState, type ShownDocument } from '../viewer/index.js';
+import { activateSearchHighlight, clearSearchHighlight, renderPdfPageToCanvas, revealSearchMatch, searchHighlightState } from '../viewer/index.js';
 import { notWired } from './boot-guards.js';
-import type { MarkupToolsWiring } from './markup-tools.js';
 import { createPageTransferCommands } from './page-transfer-commands.js';
 import { extractedThumbnailFileName, formatPageNumbersAsRanges } from './window-operations.js';
 
@@ -35,13 +35,16 @@ export interface SidebarWiringRecord {
   bridge: VelliraBridge;
   elements: WindowElements;
   signal: AbortSignal;
-  markupTools: MarkupToolsWiring;
-  /** The document the primary pane shows, and showing another in its place. */
-  shown(): ShownDocument | undefined;
-  show(next: ShownDocument): void;
+  /** The viewer's page setter; it draws the sidebar again afterwards. */
+  setCurrentPage(page: number, options?: { preserveThumbnailSelection?: boolean }): void;
+  /** Draws the focused document into its panes again (a changed engine document is shown anew). */
+  renderDocument(): void;
   /** The close clean-up of an engine document that was replaced. */
   engineDocumentReplaced(previousDocumentId: string): void;
-  renderFooter(): void;
+  /** The viewer's hydration of an estimated page descriptor. */
+  hydratePageDescriptor(engineDocumentId: string, pageNumber: number): void;
+  /** The side panels the takeoff views fill (page scale and estimate, Workspaces). */
+  renderTakeoffPanel(): void;
   renderRail(): void;
 }
 
@@ -80,20 +83,6 @@ export function createSidebarWiring(record: SidebarWiringRecord) {
     if (open && panel === 'thumbnails') scrollCurrentThumbnailIntoView();
   };
 
-  const setCurrentPage = (page: number, options: { preserveThumbnailSelection?: boolean } = {}) => {
-    const state = active();
-    if (!state) return;
-    const target = clampPage(page, state);
-    const session = sessionOf(state);
-    if (session) session.setCurrentPage(target);
-    else state.currentPage = target;
-    if (!options.preserveThumbnailSelection) session?.preserveCurrentPageInThumbnailSelection();
-    scrollPageIntoView(target);
-    renderSidebar({ preserveThumbnailRows: true });
-    scrollCurrentThumbnailIntoView();
-    record.renderFooter();
-  };
-
   /** Opens the document again in the engine from the bytes its session holds, and shows it at its page. */
   const reloadDocumentBytes = async (state: DocumentState) => {
     const opened = (await pdfEngine.openDocument({ bytes: state.originalBytes })) as { ok?: unknown; document?: { id: string; numPages: number }; pages?: PdfPageDescriptor[]; message?: unknown };
@@ -101,10 +90,7 @@ export function createSidebarWiring(record: SidebarWiringRecord) {
     const previous = String(state.pdf.id);
     state.pdf = { ...state.pdf, id: opened.document.id, numPages: opened.document.numPages };
     state.pages = opened.pages.map((page) => ({ ...page }));
-    const previousShown = record.shown();
-    const next: ShownDocument = { documentId: opened.document.id, path: state.path, pages: opened.pages, currentPage: clampPage(state.currentPage, state), scale: previousShown?.scale ?? 1 };
-    record.markupTools.documentReloaded(previous, next);
-    record.show(next);
+    record.renderDocument();
     record.engineDocumentReplaced(previous);
   };
 
@@ -112,11 +98,11 @@ export function createSidebarWiring(record: SidebarWiringRecord) {
 
   const deps: SidebarPanelDeps = {
     renderProperties: notWired('renderProperties'),
-    renderMeasurements: notWired('renderMeasurements'),
+    renderMeasurements: record.renderTakeoffPanel,
     renderBookmarks: notWired('renderBookmarks'),
     renderForms: notWired('renderForms'),
     renderLayers: notWired('renderLayers'),
-    renderSpaces: notWired('renderSpaces'),
+    renderSpaces: record.renderTakeoffPanel,
     renderAccessibility: notWired('renderAccessibility'),
     renderAttachments: notWired('renderAttachments'),
     renderSignatures: notWired('renderSignatures'),
@@ -128,7 +114,12 @@ export function createSidebarWiring(record: SidebarWiringRecord) {
     isAnnotationVisible: (markup, state) => marqueeSelectable(state, markup),
     hasProtectedPdfSignature: (state) => state.signed === true,
     imageAssetForAnnotation: (markup, state) => state.workspace.imageAssets.find((asset) => asset.filename === markup.imageFilename),
-    setCurrentPage,
+    setCurrentPage: (page, options) => {
+      // the document's page moves first, so the thumbnails the page setter redraws mark it
+      const state = active();
+      if (state) sessionOf(state)?.setCurrentPage(clampPage(page, state));
+      record.setCurrentPage(page, options);
+    },
     revealSearchMatch,
     activateSearchHighlight,
     clearSearchHighlight,
@@ -161,6 +152,7 @@ export function createSidebarWiring(record: SidebarWiringRecord) {
       layerStateFor: () => null,
       documentByteRevision: (state) => documentByteRevision(state),
       markupRevision: (state) => mutationRevision(state),
+      hydratePageDescriptor: (documentId, page) => record.hydratePageDescriptor(documentId, page),
       viewRotation: (state) => (typeof state.viewRotation === 'number' ? state.viewRotation : 0),
       // the toggle modifier follows the platform capabilities: Command on macOS, Control elsewhere
       isMacPlatform: () => appDataState.appPlatformCapabilities.platform === 'darwin',
@@ -184,7 +176,6 @@ export function createSidebarWiring(record: SidebarWiringRecord) {
     },
   );
   installSidebarResize({ sidebar: elements.sidebar, resizer: elements.sidebarResizer }, storage, () => chromeState.activePanel, record.signal);
-  elements.sidebarClose.addEventListener('click', () => showPanel(chromeState.activePanel, false), { signal: record.signal });
 
   const handleThumbnailPageAction = (command: MenuCommand) => {
     const state = active();
@@ -213,13 +204,11 @@ export function createSidebarWiring(record: SidebarWiringRecord) {
       showPanel('search', true);
       windowElements.sidebarContent.querySelector<HTMLInputElement>('.search-box input')?.focus();
     },
-    setCurrentPage,
     handleThumbnailPageAction,
-    /** A document was shown in the pane: the sidebar shows its panel state. */
-    documentShown: () => {
-      const state = active();
-      if (state) sessionOf(state)?.setSidebar(chromeState.activePanel, chromeState.isSidebarOpen);
-      renderSidebar();
+    /** The page setter changed the current page: the thumbnails follow without being rebuilt. */
+    afterPageChange: () => {
+      renderSidebar({ preserveThumbnailRows: true });
+      scrollCurrentThumbnailIntoView();
     },
     /** Scrolling made another page current: the thumbnails mark it and bring it into view. */
     currentPageFollowed: () => {
@@ -227,6 +216,8 @@ export function createSidebarWiring(record: SidebarWiringRecord) {
       syncThumbnailSelectionClasses();
       scrollCurrentThumbnailIntoView();
     },
+    /** An estimated page became exact: its thumbnail follows. */
+    pageDescriptorHydrated: (documentId: string, page: number) => thumbnailPageHydrated(documentId, page),
     /** A page surface is drawn: the first one ends the thumbnails' deferral of a new document. */
     pageSurfaceReady: () => releaseDeferredThumbnailRendering(),
     /** The markups changed: the drawn thumbnails follow. */
@@ -235,13 +226,13 @@ export function createSidebarWiring(record: SidebarWiringRecord) {
       if (state && chromeState.isSidebarOpen && chromeState.activePanel === 'thumbnails') refreshThumbnailOverlays(state);
     },
     /** A document was closed: its page text loads end with empty text. */
-    documentClosed: (engineDocumentId: string) => {
-      const session = (documentsState.openDocuments as unknown as DocumentSession[]).find((candidate) => candidate.state.pdf.id === engineDocumentId);
-      if (session) pageText.markDocumentClosed(session.state);
-    },
-    /** Undo and redo of a page change: the engine shows the bytes the history gave back. */
-    afterHistoryStep: async (state: DocumentState, bytesBefore: Uint8Array) => {
-      if (state.originalBytes === bytesBefore || state.originalBytes.byteLength === 0) return;
+    documentClosed: (state: DocumentState) => pageText.markDocumentClosed(state),
+    /** Undo and redo of a change of the document's bytes: the engine shows the bytes the history gave back. */
+    reloadWorkingPdfBytes: async (state: DocumentState, bytes: Uint8Array) => {
+      const session = sessionOf(state);
+      if (session) session.replaceOriginalBytes(bytes, { mutationAlreadyRecorded: true });
+      else state.originalBytes = bytes;
+      bumpDocumentByteRevision(state);
       // the page texts were kept in the order of the bytes left behind; they are read again
       state.textByPage = [];
       state.textByPageLoaded = [];

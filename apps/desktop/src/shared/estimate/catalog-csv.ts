@@ -3,6 +3,7 @@
 import { msg, type PlainMessageRef } from '@vellira/core';
 import type { CatalogEntry } from './estimate-records.js';
 import { parseNonNegativeDecimalInput } from './estimate-validators.js';
+import { csvDocument, restoreCsvCellText } from './csv-cells.js';
 
 export interface CsvRecord {
   /** 1-based physical line on which the record starts. */
@@ -206,7 +207,7 @@ export function parseCatalogCsv(text: string): CatalogCsvResult {
   for (const record of rows) {
     const cell = (column: CatalogCsvColumn): string => {
       const index = position.get(column);
-      return index === undefined ? '' : (record.fields[index] ?? '');
+      return index === undefined ? '' : restoreCsvCellText(record.fields[index] ?? '');
     };
     const fail = (messageRef: PlainMessageRef) => errors.push({ line: record.line, messageRef });
     const code = cell('code').trim();
@@ -305,4 +306,21 @@ export function mergeCatalogItemsByCode(
     added += 1;
   });
   return { catalog: merged, added, updated };
+}
+
+/** The catalogue as CSV under the reader's header names, one line per item. */
+export function catalogItemsToCsv(items: readonly CatalogCsvItem[]): string {
+  return csvDocument([
+    CATALOG_CSV_HEADERS,
+    ...items.map((item) => [
+      item.code,
+      item.description,
+      item.quantityUnit,
+      item.materialUnitCost,
+      item.laborUnitCost,
+      item.wastePercent,
+      item.laborHoursPerUnit ?? '',
+      item.zeroCostAcknowledged === true ? 'yes' : '',
+    ]),
+  ]);
 }

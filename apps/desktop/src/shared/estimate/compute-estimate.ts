@@ -86,6 +86,27 @@ function lineSubtotal(priced: bigint, precision: number, cost: unknown, label: s
   return rescaleUnits(priced * parsed.units, precision + parsed.scale, moneyScale, mode);
 }
 
+/**
+ * The totals of summed subtotals: markup on the subtotal, tax on the subtotal with markup, each
+ * rounded once; a stage without a percentage is zero. Labour hours only when some row had them.
+ */
+export function estimateTotals(material: bigint, labor: bigint, hours: bigint | undefined, settings: EstimateInput['settings']): EstimateTotals {
+  const { currencyMinorUnits: money, precision, roundingMode: mode } = settings;
+  const subtotal = material + labor;
+  const markup = settings.markupPercent !== undefined ? percentOfMinorUnits(subtotal, settings.markupPercent, mode) : 0n;
+  const afterMarkup = subtotal + markup;
+  const tax = settings.taxPercent !== undefined ? percentOfMinorUnits(afterMarkup, settings.taxPercent, mode) : 0n;
+  return {
+    materialSubtotal: formatMinorUnits(material, money),
+    laborSubtotal: formatMinorUnits(labor, money),
+    ...(hours !== undefined ? { laborHours: formatMinorUnits(hours, precision) } : {}),
+    subtotalBeforeMarkup: formatMinorUnits(subtotal, money),
+    markupAmount: formatMinorUnits(markup, money),
+    taxAmount: formatMinorUnits(tax, money),
+    total: formatMinorUnits(afterMarkup + tax, money),
+  };
+}
+
 /** Raises the decimal engine's errors for input that is not decimal strings. */
 export function computeEstimate(input: EstimateInput): EstimateResult {
   const { currencyMinorUnits, precision, roundingMode: mode } = input.settings;
@@ -155,18 +176,6 @@ export function computeEstimate(input: EstimateInput): EstimateResult {
     rows.push(pricedRow);
   }
 
-  const subtotal = materialTotal + laborTotal;
-  const markup = input.settings.markupPercent !== undefined ? percentOfMinorUnits(subtotal, input.settings.markupPercent, mode) : 0n;
-  const afterMarkup = subtotal + markup;
-  const tax = input.settings.taxPercent !== undefined ? percentOfMinorUnits(afterMarkup, input.settings.taxPercent, mode) : 0n;
-  const totals: EstimateTotals = {
-    materialSubtotal: formatMinorUnits(materialTotal, currencyMinorUnits),
-    laborSubtotal: formatMinorUnits(laborTotal, currencyMinorUnits),
-    ...(anyHours ? { laborHours: formatMinorUnits(hoursTotal, precision) } : {}),
-    subtotalBeforeMarkup: formatMinorUnits(subtotal, currencyMinorUnits),
-    markupAmount: formatMinorUnits(markup, currencyMinorUnits),
-    taxAmount: formatMinorUnits(tax, currencyMinorUnits),
-    total: formatMinorUnits(afterMarkup + tax, currencyMinorUnits),
-  };
+  const totals = estimateTotals(materialTotal, laborTotal, anyHours ? hoursTotal : undefined, input.settings);
   return { rows, totals, currencyMinorUnits, precision };
 }

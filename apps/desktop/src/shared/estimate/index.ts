@@ -46,6 +46,7 @@ export {
 } from './estimate-records.js';
 export {
   computeEstimate,
+  estimateTotals,
   type EstimateCatalogItem,
   type EstimateInput,
   type EstimatePricedRow,
@@ -81,4 +82,5 @@ export {
 } from './estimate-validators.js';
 export * from './computed-column-formula.js';
 export * from './catalog-csv.js';
+export * from './csv-cells.js';
 export * from './custom-column-values.js';

@@ -63,3 +63,12 @@ export {
   type PageRegion,
 } from './regions.js';
 export { pointToRenderedPage, quarterRotation, renderedPageMatrix } from './rendered-page-point.js';
+export {
+  pointListBounds,
+  regionSelfIntersects,
+  regionsIntersect,
+  reorderRegion,
+  type PointListBounds,
+  type RegionReorderDirection,
+  type RegionReorderResult,
+} from './region-edits.js';

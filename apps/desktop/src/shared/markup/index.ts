@@ -18,3 +18,6 @@ export * from './markup-copy.js';
 export * from './shape-border-geometry.js';
 export * from './render-helpers.js';
 export * from './approval-stamp-presets.js';
+export * from './style-options.js';
+export * from './callout-leader-edits.js';
+export * from './tool-style-defaults.js';

@@ -358,6 +358,20 @@ function grownBounds(points: readonly Point[], grow: number): PageBox {
   };
 }
 
+const LINE_DRAWN_TWO_POINT_TOOLS = new Set(['line', 'arrow', 'lineMeasurement', 'linearDimension', 'dimension']);
+
+/**
+ * The record box of a two-point markup from its two points: lines and the measurements drawn as
+ * lines keep a small margin (2 for measurements, 1.5 for shapes); the other two-point
+ * measurements (radius, diameter) take their bounds widened by max(16, 6 × line width).
+ */
+export function twoPointMarkupBox(markup: { tool: string; kind: string }, start: Point, end: Point, lineWidth: number): PageBox {
+  const box = pointBounds([start, end]);
+  const measure = markup.kind === 'measure';
+  const margin = LINE_DRAWN_TWO_POINT_TOOLS.has(markup.tool) || !measure ? (measure ? 2 : 1.5) : Math.max(16, 6 * (isFiniteNumber(lineWidth) ? lineWidth : 1.5));
+  return { x: box.minX - margin, y: box.minY - margin, width: box.maxX - box.minX + 2 * margin, height: box.maxY - box.minY + 2 * margin };
+}
+
 function isNativeDiameter(markup: RenderedMarkup): boolean {
   return markup.tool === 'diameterMeasurement' && markup.nativeSubtype === 'Circle' && markup.nativeIntent === 'CircleDimension';
 }
@@ -541,6 +555,11 @@ export interface FixtureLetterServices {
 export type FixtureLetterResult = { ok: true; item: FixtureToolchestItem } | { ok: false; message: string };
 
 const FIXTURE_LETTER = /^[\p{L}\p{N}][\p{L}\p{N}.-]{0,3}$/u;
+
+/** Where a toolchest item keeps its fixture type letter: its `typeLetter` field; none without one. */
+export function typeLetterSlotForItem(item: FixtureToolchestItem): { letter: string } | undefined {
+  return typeof item.typeLetter === 'string' ? { letter: item.typeLetter } : undefined;
+}
 
 export function withFixtureTypeLetter(item: FixtureToolchestItem, letter: string, services: FixtureLetterServices): FixtureLetterResult {
   const symbol = services.recognizeFixtureSymbol(item);

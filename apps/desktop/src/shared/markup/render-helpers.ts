@@ -224,8 +224,11 @@ export function needsHatchOverlay(markup: WorkspaceAnnotation): boolean {
   return !GRADIENT_PATTERNS.has(pattern) || markup.tool === 'ellipse';
 }
 
+/** The stroke colour that means "no border" (the style strip's "No Border" on an image stamp). */
+export const NO_STROKE_COLOR = 'none';
+
 export function hasStampBorder(markup: WorkspaceAnnotation): boolean {
-  return markup.tool === 'imageStamp' && numberOr(markup.lineWidth, 0) > 0 && numberOr(markup.strokeOpacity, 1) > 0;
+  return markup.tool === 'imageStamp' && numberOr(markup.lineWidth, 0) > 0 && numberOr(markup.strokeOpacity, 1) > 0 && markup.strokeColor !== NO_STROKE_COLOR;
 }
 
 export interface PageRect {

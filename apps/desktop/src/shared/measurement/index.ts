@@ -3,6 +3,7 @@
 export * from './measurement-units.js';
 export * from './scale-presets.js';
 export * from './length-parse.js';
+export * from './scale-text.js';
 export * from './number-format.js';
 export * from './unit-system.js';
 export * from './measurement-settings.js';

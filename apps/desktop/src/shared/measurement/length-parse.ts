@@ -17,7 +17,7 @@ export function normalizedDimensionText(text: string): string {
   return text
     .replace(/[\u2019\u2018\u0060\u2032]/g, "'")
     .replace(/[\u201D\u201C\u2033]/g, '"')
-    .replace(/\u00A0/g, ' ')
+    .replace(/[\u00A0\u202F]/g, ' ')
     .trim();
 }
 

@@ -52,6 +52,7 @@ export {
   type WorkspaceSpace,
 } from './spaces.js';
 export { isValidScaleRegion, type ScaleRegion } from './scale-regions.js';
+export { LEGACY_COUNT_SERIES_ID, resolveCountSeriesId } from './count-series-id.js';
 export {
   HEADER_FOOTER_ZONES,
   clampNumberInternal,

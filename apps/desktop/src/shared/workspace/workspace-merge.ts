@@ -7,6 +7,7 @@ import { flattenOutline, remapOutlinePages, type OutlineNode } from './outline-r
 import type { DocumentWorkspaceSnapshot } from './snapshot.js';
 import { UNASSIGNED_SPACE_ID } from './spaces.js';
 import { isRecord } from '../guards/index.js';
+import { parseTakeoffGroupKey, renameTakeoffGroupKeyIds } from '../takeoff/keys/index.js';
 
 type Snapshot = DocumentWorkspaceSnapshot;
 type PlainRecord = Record<string, unknown>;
@@ -347,6 +348,10 @@ function remapIdList(list: unknown, maps: InsertedIdMaps): string[] {
 function estimateSourceId(kind: unknown, id: string, maps: InsertedIdMaps): string {
   if (kind === 'annotation') return maps.lookup('annotations', id);
   if (kind === 'toolchest-item') return maps.lookup('toolchestItems', id);
+  // A takeoff group's key names its space and count series; both are renamed inside it.
+  if (parseTakeoffGroupKey(id)) {
+    return renameTakeoffGroupKeyIds(id, { space: (spaceId) => maps.maps.spaces.get(spaceId), countSeries: (seriesId) => maps.maps.countSeries.get(seriesId) });
+  }
   return maps.maps.spaces.get(id) ?? maps.lookup('countSeries', id);
 }
 

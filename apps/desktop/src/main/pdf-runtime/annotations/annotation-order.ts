@@ -72,7 +72,14 @@ export function nativeAnnotationOrderRestorer(doc: ExportDocument, markups: read
       return { entry, markupId, name: dict === undefined ? undefined : dictEntryText(doc, dict, 'NM') };
     });
   });
-  const markupsOfPage = (pageIndex: number) => markups.filter((markup) => markupPageIndex(markup) === pageIndex);
+  const byPage = new Map<number, WorkspaceAnnotation[]>();
+  for (const markup of markups) {
+    const pageIndex = markupPageIndex(markup);
+    const list = byPage.get(pageIndex);
+    if (list === undefined) byPage.set(pageIndex, [markup]);
+    else list.push(markup);
+  }
+  const markupsOfPage = (pageIndex: number) => byPage.get(pageIndex) ?? [];
   const agrees = slotsByPage.map((slots, pageIndex) => {
     const found = new Set(slots.map((slot) => slot.markupId).filter((id) => id !== undefined));
     const modelOrder = markupsOfPage(pageIndex).map((m) => m.id).filter((id) => found.has(id));

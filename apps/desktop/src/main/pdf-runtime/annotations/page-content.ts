@@ -85,6 +85,17 @@ export function pageFrame(doc: ExportDocument, page: ExportPage): { origin: Page
 }
 
 function isManagedStream(doc: ExportDocument, value: unknown): boolean {
+  // asked of every content stream and XObject of every page: read an object the save has not
+  // touched from the source reading, so it is not copied into the update
+  const lenient = doc.lenientDocument;
+  if (value instanceof PDFRef && lenient !== undefined && !doc.context.objects.has(value.objectNumber)) {
+    const source = lenient.getObject(value.objectNumber);
+    if (source !== undefined && source.kind !== 'ref') {
+      if (source.kind !== 'stream') return false;
+      const marker = lenient.resolve(source.map.get(MANAGED_CONTENT_KEY));
+      return marker?.kind === 'bool' && marker.value;
+    }
+  }
   const stream = doc.context.lookup(value);
   if (!(stream instanceof PDFRawStream)) return false;
   const marker = doc.context.lookup(stream.dict.get(MANAGED));
@@ -98,11 +109,18 @@ function contentItems(doc: ExportDocument, page: ExportPage): FacadeItem[] {
   return contents === undefined ? [] : [contents];
 }
 
+/** The value behind a reference, unless it is a stream the save has not touched (then nothing). */
+function lookupUnlessUntouchedStream(doc: ExportDocument, value: unknown): unknown {
+  const lenient = doc.lenientDocument;
+  if (value instanceof PDFRef && lenient !== undefined && !doc.context.objects.has(value.objectNumber) && lenient.getObject(value.objectNumber)?.kind === 'stream') return undefined;
+  return doc.context.lookup(value);
+}
+
 /** Takes out of every page the content streams and form XObjects the program drew for itself. */
 export function stripManagedPageContentStreams(doc: ExportDocument): void {
   for (const page of doc.getPages()) {
     const contents = page.node.get(CONTENTS);
-    const resolved = doc.context.lookup(contents);
+    const resolved = lookupUnlessUntouchedStream(doc, contents);
     if (resolved instanceof PDFArray) {
       const items = resolved.asArray();
       const kept = items.filter((item) => !isManagedStream(doc, item));

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { nativeAnnotationAppearanceFingerprint, type WorkspaceAnnotation } from '../../../shared/workspace/index.js';
-import { PDFArray, PDFDict, PDFName, PDFNumber, PDFRawStream, PDFString, fullyDecodeRawStreamBytes } from '../export-kit/index.js';
+import { PDFArray, PDFDict, PDFName, PDFNumber, PDFRawStream, PDFRef, PDFString, fullyDecodeRawStreamBytes } from '../export-kit/index.js';
 import type { ExportDocument } from '../export/index.js';
 import { preciseTextMarkupNumber } from '../appearance/index.js';
 import { facadeKey, numberList } from './facade-reading.js';
@@ -8,6 +8,8 @@ import { retainedNativeArcExportPatch, shiftArcCoordinates } from './patches/arc
 import { retainedArtworkExportPatch } from './patches/artwork-patch.js';
 import { appendOnlyCircleArcAppearance, authoredCircleArcPlan, retainedCircleArcExportPatch } from './patches/circle-arc.js';
 import { retainedNativeLinkExportPatch } from './patches/link-patch.js';
+import { SHAPE_TRANSLATION_REFUSAL, translatedNativeShapeDictionary } from './patches/native-write-backs.js';
+import { nativeArtworkIntegrity } from './patches/artwork-integrity.js';
 import {
   annotationIdentityCensus,
   assertNativeCircleArcSourceIdentities,
@@ -250,5 +252,108 @@ describe('the values written back', () => {
     expect(patch.dict.get(facadeKey('NM'))).toBe(patch.source.dict.get(facadeKey('NM')));
     expect(patch.dict.get(facadeKey('F'))).toBeInstanceOf(PDFNumber);
     expect(patch.dict.get(facadeKey('Rect'))).toBeInstanceOf(PDFArray);
+  });
+});
+
+describe('foreign shapes and circle arcs that were only moved', () => {
+  const LINE = '<< /Type /Annot /Subtype /Line /NM (line-1) /L [100 700 200 700] /Rect [95 695 205 705] /C [0 0 1] /F 4 /AP << /N 5 0 R >> >>';
+  const LINE_FORM = streamBody('0 0 1 RG 1 w 100 700 m 200 700 l S', '/Type /XObject /Subtype /Form /BBox [95 695 205 705] /Matrix [1 0 0 1 -95 -695] ');
+
+  function movedLine(dx: number, dy: number): WorkspaceAnnotation {
+    const modelPoints = [{ x: 100, y: 92 }, { x: 200, y: 92 }];
+    const base = { id: 'ln', tool: 'line', kind: 'shape', page: 1, x: 95, y: 87, width: 110, height: 10, points: modelPoints, strokeColor: '#0000ff', isForeignAuthored: true, nativeSubtype: 'Line', nativeAnnotationName: 'line-1' };
+    const profile = { version: 2, identity: 'line-1', rect: [95, 695, 205, 705], bbox: [95, 695, 205, 705], matrix: [1, 0, 0, 1, -95, -695], commands: '0 0 1 RG 1 w 100 700 m 200 700 l S', geometry: { L: [100, 700, 200, 700] }, model: { page: 1, x: 95, y: 87, points: modelPoints } };
+    const withProfile = { ...base, nativeShapeTranslationProfile: { ...profile, fingerprint: '' } };
+    const recorded = { ...withProfile, nativeShapeTranslationProfile: { ...profile, fingerprint: fp(withProfile) } };
+    return { ...recorded, x: 95 + dx, y: 87 + dy, points: modelPoints.map((p) => ({ x: p.x + dx, y: p.y + dy })) } as unknown as WorkspaceAnnotation;
+  }
+
+  it('moves a foreign line by (10, -5) in the model: frame, /L and content shift by (10, 5) on the page', () => {
+    const doc = annotatedDocument([{ annots: [LINE] }], [LINE_FORM]);
+    const source = sources(doc).get('line-1')!.dict;
+    const moved = translatedNativeShapeDictionary(doc, source, movedLine(10, -5), undefined)!;
+    expect(numberList(doc, moved.get(facadeKey('Rect')))).toEqual([105, 700, 215, 710]);
+    expect(numberList(doc, moved.get(facadeKey('L')))).toEqual([110, 705, 210, 705]);
+    const form = doc.context.lookup((moved.get(facadeKey('AP')) as PDFDict).get(facadeKey('N'))) as PDFRawStream;
+    expect(numberList(doc, form.dict.get(facadeKey('BBox')))).toEqual([105, 700, 215, 710]);
+    expect(numberList(doc, form.dict.get(facadeKey('Matrix')))).toEqual([1, 0, 0, 1, -105, -700]);
+    expect(decoded(form)).toBe('0 0 1 RG 1 w 110 705 m 210 705 l S');
+    expect(moved.get(facadeKey('C'))).toBe(source.get(facadeKey('C')));
+    const back = translatedNativeShapeDictionary(doc, source, movedLine(0, 0), undefined)!;
+    expect(back.get(facadeKey('AP'))).toBe(source.get(facadeKey('AP')));
+  });
+
+  it('refuses a move of a line another editor changed since the import', () => {
+    const doc = annotatedDocument([{ annots: [LINE] }], [LINE_FORM.replace('200 700 l', '201 700 l')]);
+    expect(() => translatedNativeShapeDictionary(doc, sources(doc).get('line-1')!.dict, movedLine(10, -5), undefined)).toThrow(SHAPE_TRANSLATION_REFUSAL);
+  });
+});
+
+describe('retained stamp artwork', () => {
+  const STAMP = '<< /Type /Annot /Subtype /Stamp /NM (st-1) /Rect [100 600 200 650] /Rotation 30 /F 4 /AP << /N 5 0 R >> >>';
+  const FORM = streamBody('0 0.5 0 rg 0 0 100 50 re f', '/Type /XObject /Subtype /Form /BBox [0 0 100 50] ');
+
+  function stamp(doc: ExportDocument, extra: Record<string, unknown>): WorkspaceAnnotation {
+    const form = doc.context.lookup(PDFRef.of(5, 0)) as PDFRawStream;
+    const artwork = {
+      version: 1, rect: [100, 600, 200, 650], bbox: [0, 0, 100, 50], matrix: [1, 0, 0, 1, 0, 0], integrity: nativeArtworkIntegrity(form, (ref) => doc.context.lookup(ref)),
+      modelBounds: { x: 100, y: 142, width: 100, height: 50 }, modelRotation: 0, rotationKey: 'Rotation', nativeRotation: 30,
+    };
+    return { id: 'st', tool: 'imageStamp', kind: 'shape', page: 1, x: 100, y: 142, width: 100, height: 50, rotation: 0, nativeAnnotationName: 'st-1', nativeArtwork: artwork, ...extra } as unknown as WorkspaceAnnotation;
+  }
+
+  it('moves a stamp by its /Rect alone and keeps its Form object', () => {
+    const doc = annotatedDocument([{ annots: [STAMP] }], [FORM]);
+    const patch = retainedArtworkExportPatch(doc, stamp(doc, { x: 110 }), sources(doc), new Set(), { x: 0, y: 0 }, 792, undefined);
+    expect(numberList(doc, patch.dict.get(facadeKey('Rect')))).toEqual([110, 600, 210, 650]);
+    expect(patch.dict.get(facadeKey('AP'))).toBe(patch.source.dict.get(facadeKey('AP')));
+    expect((patch.dict.get(facadeKey('Rotation')) as PDFNumber).numberValue).toBe(30);
+  });
+
+  it('turns a stamp by 90 degrees with a new Form carrying the rotation, and /Rotation 30 becomes 120', () => {
+    const doc = annotatedDocument([{ annots: [STAMP] }], [FORM]);
+    const patch = retainedArtworkExportPatch(doc, stamp(doc, { rotation: 90 }), sources(doc), new Set(), { x: 0, y: 0 }, 792, undefined);
+    expect((patch.dict.get(facadeKey('Rotation')) as PDFNumber).numberValue).toBe(120);
+    const form = doc.context.lookup((patch.dict.get(facadeKey('AP')) as PDFDict).get(facadeKey('N'))) as PDFRawStream;
+    expect(form).not.toBe(doc.context.lookup(PDFRef.of(5, 0)));
+    const matrix = numberList(doc, form.dict.get(facadeKey('Matrix')))!;
+    expect(Math.abs(matrix[0])).toBeLessThan(1e-9);
+    expect(Buffer.from(form.contents).toString('latin1')).toBe('0 0.5 0 rg 0 0 100 50 re f');
+  });
+
+  it('refuses artwork whose Form changed since the import', () => {
+    const doc = annotatedDocument([{ annots: [STAMP] }], [FORM]);
+    const markup = stamp(doc, { x: 110 });
+    const changed = annotatedDocument([{ annots: [STAMP] }], [FORM.replace('0 0.5 0 rg', '1 0 0 rg')]);
+    expect(() => retainedArtworkExportPatch(changed, markup, sources(changed), new Set(), { x: 0, y: 0 }, 792, undefined)).toThrow('Retained stamp artwork no longer matches its native source; reopen the PDF before editing.');
+  });
+});
+
+describe('foreign circle arcs', () => {
+  const ARC = '<< /Type /Annot /Subtype /Circle /IT /CircleArc /NM (ca-1) /Rect [100 600 200 700] /Angle1 0 /Angle2 90 /RD [1 1 1 1] /C [1 0 0] /F 4 /AP << /N 5 0 R >> >>';
+  const COMMANDS = '1 0 0 RG 2 w 199 650 m 199 677 177 699 150 699 c S';
+  const FORM = streamBody(COMMANDS, '/Type /XObject /Subtype /Form /BBox [100 600 200 700] /Matrix [1 0 0 1 -100 -600] ');
+
+  function arc(dx: number, dy: number): WorkspaceAnnotation {
+    const base = { id: 'ca', tool: 'arc', kind: 'shape', page: 1, x: 100, y: 92, width: 100, height: 100, points: [], isForeignAuthored: true, hasNativeAppearance: true, nativeSubtype: 'Circle', nativeIntent: 'CircleArc', nativeAnnotationName: 'ca-1' };
+    const profile = {
+      version: 1, rect: [100, 600, 200, 700], bbox: [100, 600, 200, 700], matrix: [1, 0, 0, 1, -100, -600], angles: [0, 90], rd: [1, 1, 1, 1], commands: COMMANDS,
+      invariantSha256: 'a'.repeat(64), identity: { name: 'ca-1' }, model: { page: 1, x: 100, y: 92, width: 100, height: 100 },
+    };
+    const withProfile = { ...base, nativeCircleArcProfile: { ...profile, fingerprint: 'x' } };
+    const recorded = { ...withProfile, nativeCircleArcProfile: { ...profile, fingerprint: fp(withProfile) } };
+    return { ...recorded, x: 100 + dx, y: 92 + dy } as unknown as WorkspaceAnnotation;
+  }
+
+  it('keeps an unmoved arc as its source and moves a moved one with its exact curve numbers', () => {
+    const doc = annotatedDocument([{ annots: [ARC] }], [FORM]);
+    const still = retainedCircleArcExportPatch(doc, arc(0, 0), sources(doc), new Set(), undefined);
+    expect(still.dict.get(facadeKey('AP'))).toBe(still.source.dict.get(facadeKey('AP')));
+    const again = annotatedDocument([{ annots: [ARC] }], [FORM]);
+    const moved = retainedCircleArcExportPatch(again, arc(10, 5), sources(again), new Set(), undefined);
+    expect(numberList(again, moved.dict.get(facadeKey('Rect')))).toEqual([110, 595, 210, 695]);
+    const form = again.context.lookup((moved.dict.get(facadeKey('AP')) as PDFDict).get(facadeKey('N'))) as PDFRawStream;
+    expect(decoded(form)).toBe('1 0 0 RG 2 w 209 645 m 209 672 187 694 160 694 c S');
+    expect(numberList(again, form.dict.get(facadeKey('Matrix')))).toEqual([1, 0, 0, 1, -110, -595]);
   });
 });

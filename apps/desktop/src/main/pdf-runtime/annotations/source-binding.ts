@@ -8,6 +8,9 @@ import { nativeSourceModelFingerprint, type WorkspaceAnnotation } from '../../..
 import { PDFArray, PDFNumber, PDFRef } from '../export-kit/index.js';
 import type { ExportDocument } from '../export/index.js';
 import { annotDict, dictEntryName, dictEntryText, facadeKey, pageAnnotItems } from './facade-reading.js';
+import { imageAssetFor } from './image-asset-contract.js';
+import { FOREIGN_PAYLOAD_BASE64_LIMIT } from './retained/source-index.js';
+import type { SaveWorkspacePayload } from './save-workspace.js';
 
 export const SOURCE_IDENTITY_AMBIGUOUS = "A markup's source identity is missing or ambiguous. Reopen the original PDF before saving.";
 export const STAMP_IDENTITY_AMBIGUOUS = 'A saved stamp has ambiguous native identity.';
@@ -70,6 +73,8 @@ function candidatesOf(doc: ExportDocument): Candidate[] {
 }
 
 function safeDecode(text: string): Record<string, unknown> | undefined {
+  // the bytes are untrusted: an oversized payload counts as absent
+  if (text.length > FOREIGN_PAYLOAD_BASE64_LIMIT) return undefined;
   try {
     return decodeAnnotationPayload(text);
   } catch {
@@ -86,8 +91,23 @@ function single<T>(items: readonly T[]): T | undefined {
   return items.length === 1 ? items[0] : undefined;
 }
 
+function grouped(candidates: readonly Candidate[], key: (candidate: Candidate) => string | undefined): Map<string, Candidate[]> {
+  const groups = new Map<string, Candidate[]>();
+  for (const candidate of candidates) {
+    const value = key(candidate);
+    if (value === undefined) continue;
+    const group = groups.get(value);
+    if (group === undefined) groups.set(value, [candidate]);
+    else group.push(candidate);
+  }
+  return groups;
+}
+
 class Binder {
   private readonly candidates: Candidate[];
+  // looked up once per markup: indexed, so a save of many markups stays linear
+  private readonly byName: Map<string, Candidate[]>;
+  private readonly byPayload: Map<string, Candidate[]>;
   private digest: string | undefined;
 
   constructor(
@@ -95,12 +115,15 @@ class Binder {
     needsDigest: boolean,
   ) {
     this.candidates = candidatesOf(doc);
+    this.byName = grouped(this.candidates, (c) => c.name);
+    this.byPayload = grouped(this.candidates, (c) => c.payloadId);
     if (needsDigest) this.digest = createHash('sha256').update(doc.sourceBytes).digest('hex');
   }
 
   /** The ref key ("nR") of the annotation a recorded source names, or the refusal. */
   resolve(source: NativeSource, markupId: string): string {
-    const triple = this.candidates.filter((c) => c.pageIndex === source.pageIndex && c.name === source.name && c.subtype === source.subtype);
+    const named = typeof source.name === 'string' ? (this.byName.get(source.name) ?? []) : this.candidates;
+    const triple = named.filter((c) => c.pageIndex === source.pageIndex && c.name === source.name && c.subtype === source.subtype);
     const byPayload = triple.filter((c) => c.payloadId === markupId);
     const byRect = triple.filter((c) => rectsMatch(c.rect, source.rect));
     const byFingerprint = byRect.filter((c) => c.payloadFingerprint !== undefined && c.payloadFingerprint === source.payloadFingerprint);
@@ -112,11 +135,11 @@ class Binder {
   }
 
   countNamed(name: string): Candidate[] {
-    return this.candidates.filter((c) => c.name === name);
+    return this.byName.get(name) ?? [];
   }
 
   byPayloadId(id: string): Candidate[] {
-    return this.candidates.filter((c) => c.payloadId === id);
+    return this.byPayload.get(id) ?? [];
   }
 
   get document(): ExportDocument {
@@ -169,6 +192,47 @@ function bindOne(binder: Binder, markup: WorkspaceAnnotation, claimed: Map<strin
   return refitFingerprint(markup, bound);
 }
 
+/** A copy without native identity: the markup is written as a new annotation, not over a source. */
+export function detachedMarkupCopy(markup: WorkspaceAnnotation): WorkspaceAnnotation {
+  const {
+    nativeAnnotationName: _name,
+    nativeAnnotationRef: _ref,
+    nativeAnnotationSource: _source,
+    nativeExportedName: _exported,
+    nativeSourceModelFingerprint: _fingerprint,
+    ...rest
+  } = markup;
+  return rest as WorkspaceAnnotation;
+}
+
+function hasImageData(markup: WorkspaceAnnotation, workspace: SaveWorkspacePayload | undefined): boolean {
+  const asset = imageAssetFor(markup, workspace);
+  return typeof asset?.dataBase64 === 'string' && asset.dataBase64 !== '';
+}
+
+/**
+ * Older saves could bind a stamp to another stamp's annotation; such a stamp is detached and,
+ * when exactly one annotation carries its own id, bound to that one.
+ */
+function repairLegacyStampPlacement(binder: Binder, markups: readonly WorkspaceAnnotation[], workspace: SaveWorkspacePayload | undefined): WorkspaceAnnotation[] {
+  const ids = new Set(markups.map((m) => m.id));
+  return markups.map((markup) => {
+    if (markup.tool !== 'approvalStamp' && markup.tool !== 'imageStamp') return markup;
+    if (!String(markup.id).startsWith(markup.tool + '-') || markup.nativeArtwork !== undefined || markup.isForeignPassthrough === true) return markup;
+    if (markup.tool === 'imageStamp' && !hasImageData(markup, workspace)) return markup;
+    const source = isRecord(markup.nativeAnnotationSource) ? markup.nativeAnnotationSource : undefined;
+    const name = text(markup.nativeAnnotationName) ?? text(source?.name) ?? text(markup.nativeExportedName);
+    const holders = name === undefined ? [] : binder.countNamed(name);
+    const other = holders.length === 1 ? holders[0].payloadId : undefined;
+    if (other === undefined || other === markup.id || !ids.has(other) || binder.byPayloadId(other).length !== 1) return markup;
+    const detached = detachedMarkupCopy(markup);
+    const own = binder.byPayloadId(markup.id);
+    if (own.length > 1) throw new Error(STAMP_IDENTITY_AMBIGUOUS);
+    if (own.length === 0 || own[0].ref === '') return detached;
+    return { ...detached, nativeAnnotationRef: own[0].ref, ...(own[0].name !== undefined ? { nativeAnnotationName: own[0].name } : {}) } as WorkspaceAnnotation;
+  });
+}
+
 export interface BoundSources<W> {
   annotations: WorkspaceAnnotation[];
   workspace: W | undefined;
@@ -188,7 +252,7 @@ export function bindNativeCollisionSources<W extends { workspaceSnapshot?: unkno
     removed.some((name) => typeof name === 'string' && name.startsWith(NATIVE_SOURCE_PREFIX));
   const binder = new Binder(doc, needsDigest);
   const claimed = new Map<string, string>();
-  const annotations = markups.map((markup) => bindOne(binder, markup, claimed));
+  const annotations = repairLegacyStampPlacement(binder, markups, workspace).map((markup) => bindOne(binder, markup, claimed));
   if (workspace === undefined || snapshot === undefined) return { annotations, workspace };
   const byId = new Map(annotations.map((markup) => [markup.id, markup]));
   const stored = Array.isArray(snapshot.annotations) ? snapshot.annotations : undefined;

@@ -170,7 +170,7 @@ function hatchTilingPattern(document: ExportDocument, tile: HatchPatternTile, bo
  * path ("W* n" with cut-outs), in the hatch colour with 0.65-wide lines. Nothing without a hatch.
  */
 export function hatchAppearanceContent(
-  document: ExportDocument,
+  document: ExportDocument | undefined,
   markup: HatchedMarkup,
   box: HatchBox,
   clipPath: readonly string[],
@@ -184,7 +184,8 @@ export function hatchAppearanceContent(
   const colour = colourOperand(pdfColor(typeof markup.hatchColor === 'string' ? markup.hatchColor : undefined, DEFAULT_HATCH_COLOUR));
   const extGState = { GS1: { Type: 'ExtGState', CA: roundPdfNumber(opacity), ca: roundPdfNumber(opacity) } as PlainValue };
   const ops = ['q', '/GS1 gs', ...clipPath, evenOdd ? 'W* n' : 'W n'];
-  if (hatchTileStreamSize(tile, box.width, box.height, colour, HATCH_LINE_WIDTH) <= maxCellContentBytes) {
+  // without a document to hold a pattern object (a text-level update) the cells are always drawn
+  if (document === undefined || hatchTileStreamSize(tile, box.width, box.height, colour, HATCH_LINE_WIDTH) <= maxCellContentBytes) {
     const moved = box.x !== 0 || box.y !== 0;
     if (moved) ops.push('q', pdfOperands(1, 0, 0, 1, box.x, box.y) + ' cm');
     ops.push(...buildHatchTileStream(tile, box.width, box.height, colour, HATCH_LINE_WIDTH));

@@ -206,10 +206,24 @@ export function revuLineRectPoints(markup: WorkspaceAnnotation, workspace?: Meas
   return { points, unpadded };
 }
 
-/** The normal appearance of a line or two-point measurement. */
-export function applyLineAnnotationAppearance(
-  document: ExportDocument,
-  dict: PDFDict,
+/** How one writer draws a kind differently from the other; the full save's is the default. */
+export interface DrawnAppearanceProfile {
+  /** Symbol line styles drawn as symbols (the append-only path draws them plain or dashed). */
+  symbolLines: boolean;
+  /** The font resource of a measurement caption. */
+  captionFontResource: string;
+}
+
+export const FULL_SAVE_DRAWN_PROFILE: DrawnAppearanceProfile = { symbolLines: true, captionFontResource: 'F2' };
+export const APPEND_ONLY_DRAWN_PROFILE: DrawnAppearanceProfile = { symbolLines: false, captionFontResource: 'F1' };
+
+export interface LineAppearanceContent {
+  ops: string[];
+  fonts: { [key: string]: PlainValue };
+}
+
+/** The content of a line's normal appearance; nothing for an empty box. */
+export function lineAppearanceContent(
   pageHeight: number,
   markup: WorkspaceAnnotation,
   rect: Rect4,
@@ -218,9 +232,10 @@ export function applyLineAnnotationAppearance(
   drawn: readonly Point[],
   pageRotation = 0,
   workspace?: MeasurementSettingsSource,
-): void {
+  profile: DrawnAppearanceProfile = FULL_SAVE_DRAWN_PROFILE,
+): LineAppearanceContent | undefined {
   const size = appearanceSize(rect);
-  if (size === undefined) return;
+  if (size === undefined) return undefined;
   const S = colourOperand(pdfColor(colourText(markup.strokeColor), LINE_COLOUR));
   const F = colourOperand(pdfColor(colourText(markup.fillColor) || colourText(markup.strokeColor), LINE_COLOUR));
   const local = (p: Point) => appearanceLocalPoint(pageHeight, rect, p);
@@ -228,7 +243,7 @@ export function applyLineAnnotationAppearance(
   const B = local(drawn[1]);
   const measurement = markup.kind === 'measure';
   const circle = measurement ? circularMeasurementGeometry(markup.tool, [...measured]) : undefined;
-  const symbol = isSymbolLineStyle(markup.lineStyle);
+  const symbol = profile.symbolLines && isSymbolLineStyle(markup.lineStyle);
   const dashNumbers = symbol ? undefined : Array.isArray(markup.dashArray) && markup.dashArray.length > 0 ? (markup.dashArray as number[]) : lineStyleDashArray(markup.lineStyle, lineWidth);
   const flip = linearMeasurementArrowheadsFlipOutward(markup as never);
   const label = measurement ? measurementAppearanceLabel(markup, workspace) : '';
@@ -278,14 +293,33 @@ export function applyLineAnnotationAppearance(
     const textColour = annotationTextFont(markup as never).textColor;
     const colour = textColour !== undefined ? colourOperand(pdfColor(textColour, LINE_COLOUR)) : S;
     ops.push('q', '/GSCaption gs');
-    appendAppearanceText(ops, label, baseline.x, baseline.y, f, colour, 'center', T, 'F2', measurementCaptionFontName(markup), placement ? 9 : 3);
+    appendAppearanceText(ops, label, baseline.x, baseline.y, f, colour, 'center', T, profile.captionFontResource, measurementCaptionFontName(markup), placement ? 9 : 3);
     ops.push('Q');
   }
   ops.push('Q');
+  return { ops, fonts };
+}
+
+/** The normal appearance of a line or two-point measurement. */
+export function applyLineAnnotationAppearance(
+  document: ExportDocument,
+  dict: PDFDict,
+  pageHeight: number,
+  markup: WorkspaceAnnotation,
+  rect: Rect4,
+  lineWidth: number,
+  measured: readonly Point[],
+  drawn: readonly Point[],
+  pageRotation = 0,
+  workspace?: MeasurementSettingsSource,
+): void {
+  const size = appearanceSize(rect);
+  const content = lineAppearanceContent(pageHeight, markup, rect, lineWidth, measured, drawn, pageRotation, workspace);
+  if (size === undefined || content === undefined) return;
   const opacity = finite(markup.strokeOpacity) ? markup.strokeOpacity : 1;
-  setAnnotationAppearance(document, dict, size, ops, {
+  setAnnotationAppearance(document, dict, size, content.ops, {
     ExtGState: { GS0: opacityGraphicsState(document, markup), GSCaption: { Type: 'ExtGState', ca: roundPdfNumber(opacity) }, GS3: knockoutGraphicsState() },
-    Font: fonts,
+    Font: content.fonts,
   });
 }
 

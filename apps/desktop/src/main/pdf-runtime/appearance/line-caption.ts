@@ -104,7 +104,7 @@ export interface PolyHatch {
 
 /** A figure's hatch clipped to its outline (or cloud fill path) minus its cut-outs, under GS1. */
 export function appendPolyHatchAppearance(
-  document: ExportDocument,
+  document: ExportDocument | undefined,
   markup: WorkspaceAnnotation,
   size: AppearanceSize,
   points: readonly Point[],

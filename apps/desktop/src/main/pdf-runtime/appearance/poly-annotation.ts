@@ -62,22 +62,44 @@ function localizedTotalFont(document: ExportDocument): LocalizedAppearanceFont {
   return { encode: (text) => font.encodeText(text).toString(), width: (text, size) => font.widthOfTextAtSize(text, size), ref: font.ref };
 }
 
-/** The appearance of polylines, polygons, clouds and non-linear measurements. */
-export function applyPolyAnnotationAppearance(
-  document: ExportDocument,
-  dict: PDFDict,
+/** How the poly builder of each writer differs; the full save's is the default. */
+export interface PolyAppearanceProfile {
+  symbolLines: boolean;
+  /** The width written for the outline. */
+  strokeWidth(closed: boolean, width: number): number;
+  /** Whether an open figure (a cloud) gets its hatch too. */
+  hatchOpenFigures: boolean;
+}
+
+export const FULL_SAVE_POLY_PROFILE: PolyAppearanceProfile = { symbolLines: true, strokeWidth: (_closed, width) => Math.max(0.5, width), hatchOpenFigures: false };
+export const APPEND_ONLY_POLY_PROFILE: PolyAppearanceProfile = {
+  symbolLines: false,
+  strokeWidth: (closed, width) => (closed ? Math.max(0, width) : Math.max(0.5, width)),
+  hatchOpenFigures: true,
+};
+
+export interface PolyAppearanceContent {
+  ops: string[];
+  /** Resource entries beyond the graphics states and fonts (a hatch's tiling pattern). */
+  resources: { [key: string]: PlainValue };
+}
+
+/** The content of a poly figure's appearance; nothing for an empty box or too few points. */
+export function polyAppearanceContent(
+  document: ExportDocument | undefined,
   pageHeight: number,
   markup: WorkspaceAnnotation,
   rect: Rect4,
   closed: boolean,
   width: number,
-  workspace?: MeasurementSettingsSource,
-): void {
+  workspace: MeasurementSettingsSource | undefined,
+  localized: LocalizedAppearanceFont | undefined,
+  profile: PolyAppearanceProfile = FULL_SAVE_POLY_PROFILE,
+): PolyAppearanceContent | undefined {
   const measurement = markup.kind === 'measure';
-  const localized = measurement && measurementTotalNeedsUnicodeFont(markup, workspace) ? localizedTotalFont(document) : undefined;
   const size = appearanceSize(rect);
   const absolute = polyAbsolutePoints(markup, closed);
-  if (size === undefined || absolute.length < (closed ? 3 : 2)) return;
+  if (size === undefined || absolute.length < (closed ? 3 : 2)) return undefined;
   const exactCaption = isRecord(markup.nativeMeasurementCaptionPlacement);
   const map = (p: Point) => (exactCaption ? { x: p.x - rect[0], y: pageHeight - p.y - rect[1] } : appearanceLocalPoint(pageHeight, rect, p));
   const points = absolute.map(map);
@@ -95,10 +117,11 @@ export function applyPolyAnnotationAppearance(
   const F = fillText !== undefined ? colourOperand(pdfColor(fillText, FILL)) : undefined;
   const cloud = isCloudLineStyle(markup.lineStyle) || markup.tool === 'revisionCloud';
   const precision = isRecord(markup.nativeStrokeStyle) ? 9 : 3;
+  const strokeWidth = profile.strokeWidth(closed, width);
   let ops: string[];
   if (cloud) {
     ops = cloudPolyAppearanceStream(markup as never, points, closed, S, F, width, F !== undefined, cutouts);
-  } else if (isSymbolLineStyle(markup.lineStyle) && width > 0) {
+  } else if (profile.symbolLines && isSymbolLineStyle(markup.lineStyle) && width > 0) {
     ops = ['q', '/GS0 gs', S + ' RG', ...(F ? [F + ' rg'] : []), pdfOperand(Math.max(0.5, width)) + ' w', '1 J', '1 j'];
     if (closed && F) {
       ops.push(...pdfPolylinePathCommands(points, true));
@@ -109,9 +132,9 @@ export function applyPolyAnnotationAppearance(
     for (const ring of cutouts) ops.push(...pdfPolylinePathCommands(ring, true), 'S');
   } else {
     const stroke = isRecord(markup.nativeStrokeStyle) ? markup.nativeStrokeStyle : {};
-    ops = ['q', '/GS0 gs', S + ' RG', ...(F ? [F + ' rg'] : []), pdfOperand(Math.max(0.5, width)) + ' w'];
+    ops = ['q', '/GS0 gs', S + ' RG', ...(F ? [F + ' rg'] : []), pdfOperand(strokeWidth) + ' w'];
     ops.push((finite(stroke.lineCap) ? stroke.lineCap : 1) + ' J', (finite(stroke.lineJoin) ? stroke.lineJoin : 1) + ' j', pdfOperand(finite(stroke.miterLimit) ? stroke.miterLimit : 10) + ' M');
-    const dash = Array.isArray(markup.dashArray) && markup.dashArray.length > 0 ? (markup.dashArray as number[]) : lineStyleDashArray(markup.lineStyle, width);
+    const dash = Array.isArray(markup.dashArray) && markup.dashArray.length > 0 ? (markup.dashArray as number[]) : lineStyleDashArray(markup.lineStyle, strokeWidth);
     if (dash !== undefined && dash.length > 0) ops.push('[' + pdfOperands(...dash) + '] 0 d');
     ops.push(...pdfMultipointPathCommands(points, closed, markup.pathSmoothing, markup.pathSegmentModes, precision, controls));
     if (closed) cutouts.forEach((ring, i) => ops.push(...pdfCutoutRingPathCommands(ring, cutoutCurves?.[i], precision)));
@@ -125,7 +148,7 @@ export function applyPolyAnnotationAppearance(
   }
   if (markup.tool === 'angleMeasurement' && points.length >= 3 && !cloud) appendAngleMeasurementArc(ops, points, S, width);
   const resources: { [key: string]: PlainValue } = {};
-  if (closed) {
+  if (closed || (cloud && profile.hatchOpenFigures)) {
     const hatch = appendPolyHatchAppearance(document, markup, size, points, cutouts, cloud, cutoutCurves);
     if (hatch) {
       ops.push(...hatch.ops);
@@ -134,11 +157,30 @@ export function applyPolyAnnotationAppearance(
   }
   if (measurement) appendNonLinearMeasurementAppearanceLabels(ops, markup, points, S, workspace, controls, localized);
   ops.push('Q');
+  return { ops, resources };
+}
+
+/** The appearance of polylines, polygons, clouds and non-linear measurements. */
+export function applyPolyAnnotationAppearance(
+  document: ExportDocument,
+  dict: PDFDict,
+  pageHeight: number,
+  markup: WorkspaceAnnotation,
+  rect: Rect4,
+  closed: boolean,
+  width: number,
+  workspace?: MeasurementSettingsSource,
+): void {
+  const measurement = markup.kind === 'measure';
+  const localized = measurement && measurementTotalNeedsUnicodeFont(markup, workspace) ? localizedTotalFont(document) : undefined;
+  const size = appearanceSize(rect);
+  const content = polyAppearanceContent(document, pageHeight, markup, rect, closed, width, workspace, localized);
+  if (size === undefined || content === undefined) return;
   const h = roundPdfNumber(finite(markup.hatchOpacity) ? Math.min(1, Math.max(0, markup.hatchOpacity)) : 1);
   const opacity = roundPdfNumber(finite(markup.strokeOpacity) ? markup.strokeOpacity : 1);
   const fonts: { [key: string]: PlainValue } = measurementAppearanceFontResources(markup);
   if (localized) fonts[LOCALIZED_FONT_RESOURCE] = localized.ref;
-  setAnnotationAppearance(document, dict, size, ops, {
+  setAnnotationAppearance(document, dict, size, content.ops, {
     ExtGState: {
       GS0: opacityGraphicsState(document, markup),
       GS1: { Type: 'ExtGState', CA: h, ca: h },
@@ -147,7 +189,7 @@ export function applyPolyAnnotationAppearance(
       GS3: knockoutGraphicsState(),
     },
     Font: fonts,
-    ...resources,
+    ...content.resources,
   });
 }
 

@@ -29,19 +29,47 @@ function ellipsePath(x: number, y: number, w: number, h: number): string[] {
   return bezierEllipseOps(x + w / 2, y + h / 2, w / 2, h / 2);
 }
 
-/** The appearance of a Square or Circle annotation. */
-export function applyShapeOpacityAppearance(
-  document: ExportDocument,
-  dict: PDFDict,
+/** How the shape builder of each writer differs; the full save's is the default. */
+export interface ShapeAppearanceProfile {
+  symbolLines: boolean;
+  /** The dash numbers of a stroked outline, or nothing. */
+  dash(markup: WorkspaceAnnotation, lineWidth: number, borderStyle: 'D' | 'S'): number[] | undefined;
+  /** Whether a shape with neither stroke nor fill still gets an (empty) appearance. */
+  drawsUnpaintedShape: boolean;
+}
+
+const markupDash = (markup: WorkspaceAnnotation) => (Array.isArray(markup.dashArray) && markup.dashArray.length > 0 ? (markup.dashArray as number[]).map(roundPdfNumber) : undefined);
+
+export const FULL_SAVE_SHAPE_PROFILE: ShapeAppearanceProfile = {
+  symbolLines: true,
+  dash: (markup, lineWidth, borderStyle) => markupDash(markup) ?? dashArrayForBorderStyle(borderStyle, lineWidth, markup.lineStyle),
+  drawsUnpaintedShape: true,
+};
+
+export const APPEND_ONLY_SHAPE_PROFILE: ShapeAppearanceProfile = {
+  symbolLines: false,
+  dash: (markup, lineWidth) => (lineWidth > 0 ? (markupDash(markup) ?? lineStyleDashArray(markup.lineStyle, Math.max(0.5, lineWidth))?.map(roundPdfNumber)) : undefined),
+  drawsUnpaintedShape: false,
+};
+
+export interface ShapeAppearanceContent {
+  ops: string[];
+  resources: { [key: string]: PlainValue };
+}
+
+/** The content of a Square or Circle appearance; nothing for an empty box. */
+export function shapeAppearanceContent(
+  document: ExportDocument | undefined,
   markup: WorkspaceAnnotation,
   rect: Rect4,
   stroke: string,
   fill: string | undefined,
   lineWidth: number,
   borderStyle: 'D' | 'S',
-): void {
+  profile: ShapeAppearanceProfile = FULL_SAVE_SHAPE_PROFILE,
+): ShapeAppearanceContent | undefined {
   const size = appearanceSize(rect);
-  if (size === undefined) return;
+  if (size === undefined) return undefined;
   const { width: B, height: H } = size;
   const ellipse = markup.tool === 'ellipse';
   const r = rotationDegreesFor(markup);
@@ -58,9 +86,10 @@ export function applyShapeOpacityAppearance(
   const y = oy + b + d;
   const w = Math.max(0, boxWidth - l - rt - lineWidth);
   const h = Math.max(0, boxHeight - t - b - lineWidth);
-  const dash = Array.isArray(markup.dashArray) && markup.dashArray.length > 0 ? (markup.dashArray as number[]).map(roundPdfNumber) : dashArrayForBorderStyle(borderStyle, lineWidth, markup.lineStyle);
-  const dashOps = dash !== undefined && dash.length > 0 ? ['[' + pdfOperands(...dash) + '] 0 d'] : [];
   const stroked = lineWidth > 0;
+  if (!profile.drawsUnpaintedShape && (!(w > 0) || !(h > 0) || (!stroked && fill === undefined))) return undefined;
+  const dash = profile.dash(markup, lineWidth, borderStyle);
+  const dashOps = dash !== undefined && dash.length > 0 ? ['[' + pdfOperands(...dash) + '] 0 d'] : [];
   const outline = ellipse ? ellipsePath(x, y, w, h) : pdfRoundedRectanglePathCommands(x, y, w, h, Math.min(w, h) * Math.min(0.5, Math.max(0, finite(markup.cornerRadiusRatio) ? markup.cornerRadiusRatio : 0)));
   const cutouts = shapeCutoutLocalPoints(markup, ox, oy, boxHeight);
   const rings = cutouts.flatMap((ring) => pdfPolylinePathCommands(ring, true));
@@ -77,7 +106,7 @@ export function applyShapeOpacityAppearance(
     if (fill && paths.fill.length > 0) ops.push(fill + ' rg', ...paths.fill, 'f');
     if (stroked && paths.stroke.length > 0) ops.push(stroke + ' RG', pdfOperand(lineWidth) + ' w', '1 J', '1 j', ...paths.stroke, 'S');
     if (paths.fill.length > 0) clip = paths.fill;
-  } else if (isSymbolLineStyle(markup.lineStyle) && stroked) {
+  } else if (profile.symbolLines && isSymbolLineStyle(markup.lineStyle) && stroked) {
     if (fill) ops.push(fill + ' rg', ...outline, 'f');
     ops.push(stroke + ' RG', pdfOperand(lineWidth) + ' w');
     const corners = ellipse ? ellipsePerimeterLocal(x + w / 2, y + h / 2, w / 2, h / 2, 120) : [{ x, y }, { x: x + w, y }, { x: x + w, y: y + h }, { x, y: y + h }];
@@ -98,12 +127,29 @@ export function applyShapeOpacityAppearance(
     if (hatch.pattern) resources.Pattern = hatch.pattern;
   }
   ops.push('Q');
+  return { ops, resources };
+}
+
+/** The appearance of a Square or Circle annotation. */
+export function applyShapeOpacityAppearance(
+  document: ExportDocument,
+  dict: PDFDict,
+  markup: WorkspaceAnnotation,
+  rect: Rect4,
+  stroke: string,
+  fill: string | undefined,
+  lineWidth: number,
+  borderStyle: 'D' | 'S',
+): void {
+  const size = appearanceSize(rect);
+  const content = shapeAppearanceContent(document, markup, rect, stroke, fill, lineWidth, borderStyle);
+  if (size === undefined || content === undefined) return;
   const hatchOpacity = roundPdfNumber(finite(markup.hatchOpacity) ? Math.min(1, Math.max(0, markup.hatchOpacity)) : 1);
-  setAnnotationAppearance(document, dict, size, ops, {
+  setAnnotationAppearance(document, dict, size, content.ops, {
     ExtGState: {
       GS0: { Type: 'ExtGState', CA: roundPdfNumber(finite(markup.strokeOpacity) ? markup.strokeOpacity : 1), ca: roundPdfNumber(finite(markup.fillOpacity) ? markup.fillOpacity : 1) },
       GS1: { Type: 'ExtGState', CA: hatchOpacity, ca: hatchOpacity },
     },
-    ...resources,
+    ...content.resources,
   });
 }

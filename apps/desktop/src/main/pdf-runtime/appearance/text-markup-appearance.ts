@@ -59,7 +59,7 @@ export function appendTextMarkupLineAppearance(ops: string[], subtype: string, r
 }
 
 /** The exact painting of a markup with quadrilaterals, in its paint bounds. */
-function appendExactTextMarkupAppearance(ops: string[], markup: WorkspaceAnnotation, height: number, subtype: string, width: number): void {
+export function appendExactTextMarkupAppearance(ops: string[], markup: WorkspaceAnnotation, height: number, subtype: string, width: number): void {
   const b = textMarkupPaintBounds(markup as never);
   const map = (p: Point) => exact(p.x - b.x) + ' ' + exact(b.y + height - p.y);
   const paint = nativeTextMarkupPaintFor(markup as never);
@@ -82,11 +82,8 @@ function appendExactTextMarkupAppearance(ops: string[], markup: WorkspaceAnnotat
 
 const hasQuads = (markup: WorkspaceAnnotation) => Array.isArray(markup.textMarkupQuads) && markup.textMarkupQuads.length > 0;
 
-/** The normal appearance of a text markup of the subtype. */
-export function applyTextMarkupAppearance(document: ExportDocument, dict: PDFDict, markup: WorkspaceAnnotation, rect: Rect4, subtype: string): void {
-  const size = appearanceSize(rect);
-  if (size === undefined) return;
-  const o = finite(markup.strokeOpacity) ? markup.strokeOpacity : finite(markup.fillOpacity) ? markup.fillOpacity : 1;
+/** The content of a text markup's normal appearance in a box of the size. */
+export function textMarkupAppearanceContent(markup: WorkspaceAnnotation, size: { width: number; height: number }, subtype: string): string[] {
   const quads = hasQuads(markup);
   const ops = ['q', '/GS0 gs'];
   if (subtype === 'Highlight') {
@@ -101,6 +98,21 @@ export function applyTextMarkupAppearance(document: ExportDocument, dict: PDFDic
     else appendTextMarkupLineAppearance(ops, subtype, textMarkupAppearanceRects(markup, size), g);
   }
   ops.push('Q');
+  return ops;
+}
+
+/** Whether the markup paints exact quadrilaterals (its numbers then keep nine decimals). */
+export function hasExactTextMarkupQuads(markup: WorkspaceAnnotation): boolean {
+  return hasQuads(markup);
+}
+
+/** The normal appearance of a text markup of the subtype. */
+export function applyTextMarkupAppearance(document: ExportDocument, dict: PDFDict, markup: WorkspaceAnnotation, rect: Rect4, subtype: string): void {
+  const size = appearanceSize(rect);
+  if (size === undefined) return;
+  const o = finite(markup.strokeOpacity) ? markup.strokeOpacity : finite(markup.fillOpacity) ? markup.fillOpacity : 1;
+  const quads = hasQuads(markup);
+  const ops = textMarkupAppearanceContent(markup, size, subtype);
   const bbox = quads ? [0, 0, Math.round(size.width * 1e9) / 1e9, Math.round(size.height * 1e9) / 1e9] : [0, 0, roundPdfNumber(size.width), roundPdfNumber(size.height)];
   const context = document.context;
   const stream = context.flateStream(ops.join('\n'), {

@@ -242,7 +242,7 @@ describe('writing markups for a save in the operation table', () => {
       bytes: Uint8Array;
       workspaceLayerReferences: unknown[];
     };
-    // The layer is written as an optional-content group and answered with its object.
+    // the layer is written as an optional-content group, which the answer names
     expect(written.workspaceLayerReferences).toEqual([{ id: 'layer-n', pdfRef: { obj: expect.any(Number), gen: 0 } }]);
     expect(carriesWorkspace(written.bytes)).toBe(true);
     expect(tools.check(written.bytes)).toContain(CHECK_OK);

@@ -1,6 +1,7 @@
 // The document commands the markup tools run over a document session, each markup change
 // recorded as one undo step. It serves until the window's document command service lands.
-import { msg, type MessageRef } from '@vellira/core';
+import { msg, msgPlural, type MessageRef } from '@vellira/core';
+import { MeasurementService, measurementDepthText, measurementScaleBaseUnit, measurementSettings, resolvePageScale, type MeasureMarkup } from '../../../shared/measurement/index.js';
 import { toolNameMessage } from '../../../shared/markup/index.js';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import type { DocumentSession } from '../../session/index.js';
@@ -53,9 +54,58 @@ export function createMarkupCommandService(session: DocumentSession): MarkupComm
       return { ok: true, annotations: selected };
     },
     updateSelectedAnnotationStyle(change, historyLabel) {
-      if (session.selectedAnnotations().length === 0) return refused(msg('annotations.markupNotFound'));
-      session.recordHistory(historyLabel);
-      return { ok: true, annotations: session.updateSelectedAnnotationsStyle(change) };
+      if (session.selectedAnnotations().length === 0) return refused(msg('command.markup.selectBeforeStyle'));
+      const entry = session.recordHistory(historyLabel);
+      const changed = session.updateSelectedAnnotationsStyle(change);
+      if (changed.length === 0) {
+        // nothing took the style: the entry recorded for it would undo nothing
+        if (entry && state.undoStack.at(-1) === entry) state.undoStack.pop();
+        return refused(msg('command.markup.styleNotAccepted'));
+      }
+      return { ok: true, messageRef: msgPlural('command.markupsStyled', changed.length), annotation: changed[0], annotations: changed };
+    },
+    updateMeasurementSettings(patch, historyLabel) {
+      session.recordHistory(historyLabel, { includeWorkspace: true });
+      session.updateMeasurementSettings(patch);
+      return { ok: true, messageRef: msg('command.measurementSettings.updated') };
+    },
+    setMeasurementDepth(ids, text) {
+      const markup = state.annotations.find((entry) => entry.id === ids[0]);
+      if (!markup) return refused(msg('annotations.markupNotFound'));
+      const label = markup.label || (toolNameMessage(markup.tool) ?? markup.tool);
+      if (markup.kind !== 'measure' || markup.tool === 'count' || markup.tool === 'angleMeasurement') return refused(msg('command.measurementDepth.notMeasurable', { label }));
+      const typed = text.trim();
+      if (typed === '') {
+        session.recordHistory(msg('command.title.measurementDepth'));
+        session.updateMarkup(markup.id, { measurementDepth: undefined, measurementDepthUnit: undefined, measurementLabel: undefined });
+        return { ok: true, messageRef: msg('command.measurementDepth.cleared', { count: 1 }) };
+      }
+      const pageIndex = Number.isFinite(markup.pageIndex) ? markup.pageIndex : markup.page - 1;
+      if (!resolvePageScale(pageIndex, state.workspace).calibrated) return refused(msg('command.measurementDepth.scaleRequired', { label }));
+      const intent = new MeasurementService().lengthEditIntent(typed, state.workspace);
+      if (intent.kind !== 'length') return refused(msg('command.measurementDepth.invalid'));
+      session.recordHistory(msg('command.title.measurementDepth'));
+      const unit = measurementScaleBaseUnit(measurementSettings(state.workspace).linearMeasurementFormat);
+      const updated = session.updateMarkup(markup.id, { measurementDepth: intent.units, measurementDepthUnit: unit, measurementLabel: undefined });
+      return { ok: true, messageRef: msg('command.measurementDepth.updatedOne', { label, depth: updated ? measurementDepthText(updated as unknown as MeasureMarkup, state.workspace) : typed }) };
+    },
+    updateCountSeriesSubject(markerId, subject) {
+      const marker = state.annotations.find((entry) => entry.id === markerId);
+      if (!marker || marker.tool !== 'count') return refused(msg('annotations.markupNotFound'));
+      const series = marker.countSeriesId;
+      const members = state.annotations.filter((entry) => entry.id === markerId || (series !== undefined && entry.tool === 'count' && entry.countSeriesId === series));
+      session.recordHistory(msg('properties.subject'));
+      for (const member of members) session.updateMarkup(member.id, { nativeSubject: subject === '' ? undefined : subject });
+      return { ok: true, messageRef: msg('markups.subjectUpdated') };
+    },
+    duplicateSelectedAnnotations(offset) {
+      const ids = selectionIds(state);
+      if (ids.length === 0) return refused(msg('command.markup.selectBeforeDuplicate'));
+      const snapshot = session.captureHistorySnapshot(msg(ids.length > 1 ? 'command.title.duplicateMarkups' : 'command.title.duplicateMarkup'));
+      const copies = session.duplicateAnnotations(ids, offset);
+      if (copies.length === 0) return refused(msg(ids.length > 1 ? 'command.markup.lockedMarkupsCannotDuplicate' : 'command.markup.lockedCannotDuplicate'));
+      if (snapshot) session.commitCapturedHistorySnapshot(snapshot);
+      return { ok: true, annotations: copies };
     },
     resumeNativeCount(markerId, point) {
       session.recordHistory(msg('toolName.count'));

@@ -26,7 +26,9 @@ function markupsOf(state: DocumentState | undefined): WorkspaceAnnotation[] {
   return Array.isArray(state?.annotations) ? (state.annotations as WorkspaceAnnotation[]) : [];
 }
 
+/** The markup generation: the session's count of document changes, which a selection does not move. */
 function generationOf(state: DocumentState): unknown {
+  if (typeof state.workspaceGeneration === 'number') return state.workspaceGeneration;
   const workspace = state.workspace as { modifiedAt?: unknown; markupGeneration?: unknown } | undefined;
   return workspace?.markupGeneration ?? workspace?.modifiedAt;
 }

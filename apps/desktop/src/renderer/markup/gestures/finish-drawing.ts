@@ -12,6 +12,7 @@ import { gestures } from './gesture-records.js';
 import { mergedPenStrokePatch, penMergeTarget, strokeIsLongEnough, type LastPenCommit } from './pen-stroke-merge.js';
 import { clearPreviews } from './previews.js';
 import { confirmAndApplyRedaction } from './redaction.js';
+import { commitAreaHyperlink } from '../hyperlink/hyperlink-area.js';
 
 let lastPenCommit: LastPenCommit | undefined;
 
@@ -149,6 +150,13 @@ export function commitTwoPointDrawing(pageWidth: number, pageHeight: number): vo
     void confirmAndApplyRedaction(state, drawing.page, drawing.start, drawing.current, page);
     return;
   }
+  if (drawing.tool === 'hyperlink') {
+    drawingState.twoPointDrawingState = undefined;
+    clearPreviews(['two-point']);
+    const pageCount = typeof state.pdf?.numPages === 'number' ? state.pdf.numPages : 1;
+    void commitAreaHyperlink(state, drawing.page, drawing.start, drawing.current, page, pageCount);
+    return;
+  }
   if (drawing.tool === 'signature') {
     const box = signatureBox(drawing.start, drawing.current, page);
     drawingState.twoPointDrawingState = undefined;
@@ -166,6 +174,7 @@ export function commitTwoPointDrawing(pageWidth: number, pageHeight: number): vo
     clearPreviews(['two-point']);
     ctx().renderAnnotationMutation(state, markup.page);
     if (text) deps().beginTextAnnotationEditWhenRendered(markup.id);
+    else if (dimension) deps().beginDimensionAnnotationTextEditWhenRendered(markup.id, { initial: true });
     services().setStatus(msg('interaction.status.added', { markup: addedMarkupMessage(markup) }), 'success');
   }, state);
 }

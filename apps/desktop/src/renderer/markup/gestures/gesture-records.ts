@@ -27,7 +27,8 @@ export interface InkDrawingState {
   points: Point[];
 }
 
-export interface MarqueeSelectionState {
+/** A press-and-drag on one page, followed in page points and on screen. */
+export interface ClientDragState {
   page: number;
   pointerId: number;
   start: Point;
@@ -35,7 +36,21 @@ export interface MarqueeSelectionState {
   startClient: Point;
   currentClient: Point;
   dragging: boolean;
+}
+
+export interface MarqueeSelectionState extends ClientDragState {
   additive: boolean;
+}
+
+export interface SnapshotCaptureGesture extends ClientDragState {
+  contentOnly: boolean;
+}
+
+export interface SnapshotPolygonGesture {
+  page: number;
+  points: Point[];
+  hover?: Point;
+  contentOnly: boolean;
 }
 
 export interface PanDragState {
@@ -51,4 +66,6 @@ export const gestures = {
   twoPoint: () => drawingState.twoPointDrawingState as TwoPointDrawingState | undefined,
   ink: () => drawingState.inkDrawingState as InkDrawingState | undefined,
   marquee: () => drawingState.annotationMarqueeSelectionState as MarqueeSelectionState | undefined,
+  snapshotCapture: () => drawingState.snapshotCaptureState as SnapshotCaptureGesture | undefined,
+  snapshotPolygon: () => drawingState.snapshotPolygonCaptureState as SnapshotPolygonGesture | undefined,
 };

@@ -8,16 +8,31 @@ import { isClosedMultipointTool, MULTIPOINT_CLOSE_TARGET_PX } from '../../../sha
 import { isLinearAnnotation } from '../../../shared/workspace/index.js';
 import { documentsState, drawingState } from '../../state/index.js';
 import { services } from '../interaction/interaction-context.js';
+import type { MeasurementSettingsSource } from '../../../shared/measurement/index.js';
+import { angleArcPathData, calloutPreviewBox, measurementPreviewBox } from '../../viewer/index.js';
 import { createBoxAnnotation, type Point } from '../records/new-markup-records.js';
-import { gestures, type MultipointDrawingState } from './gesture-records.js';
+import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
+import { gestures, type MultipointDrawingState, type TwoPointDrawingState } from './gesture-records.js';
 
 const SVG = 'http://www.w3.org/2000/svg';
 const PREVIEW_STROKE = '#CC2418';
 const PREVIEW_FILL = 'rgba(204, 36, 24, 0.08)';
 
+/** What other tools draw over a two-point or multipoint preview (live dimensions); installed by the wiring. */
+export interface PreviewDecorations {
+  twoPoint?(frame: HTMLElement, drawing: TwoPointDrawingState, zoom: number, record: WorkspaceAnnotation | undefined): void;
+  multipoint?(frame: HTMLElement, drawing: MultipointDrawingState, zoom: number, points: readonly Point[]): void;
+}
+
+let decorations: PreviewDecorations = {};
+
+export function setPreviewDecorations(next: PreviewDecorations): void {
+  decorations = next;
+}
+
 export type PreviewKind = 'multipoint' | 'two-point' | 'ink' | 'snapshot' | 'snapshot-polygon' | 'measurement-calibration' | 'tracking-ray';
 
-function svg<K extends keyof SVGElementTagNameMap>(name: K, attributes: Record<string, string | number> = {}): SVGElementTagNameMap[K] {
+export function svg<K extends keyof SVGElementTagNameMap>(name: K, attributes: Record<string, string | number> = {}): SVGElementTagNameMap[K] {
   const element = document.createElementNS(SVG, name);
   for (const [key, value] of Object.entries(attributes)) element.setAttribute(key, String(value));
   return element;
@@ -56,6 +71,20 @@ export function renderTwoPointPreview(element: Element, zoom: number, page: numb
   const drawing = gestures.twoPoint();
   if (!drawing || drawing.page !== page) return;
   if (drawing.pointerId !== undefined && !drawing.dragging && Math.hypot(drawing.current.x - drawing.start.x, drawing.current.y - drawing.start.y) > 3 / zoom) drawing.dragging = true;
+  if (drawing.tool === 'detailBubble') {
+    const preview = calloutPreviewBox(createBoxAnnotation(drawing, pageOf(page), services().records), zoom, pageOf(page).rotation ?? 0);
+    preview.dataset.preview = 'two-point';
+    frame.appendChild(preview);
+    return;
+  }
+  if (drawing.kind === 'measure') {
+    const state = documentsState.documentState;
+    const record = createBoxAnnotation(drawing, pageOf(page), services().records);
+    const preview = measurementPreviewBox(record, zoom, state?.workspace as MeasurementSettingsSource, pageOf(page).rotation ?? 0);
+    preview.dataset.preview = 'two-point';
+    frame.appendChild(preview);
+    return;
+  }
   if (isLinearAnnotation({ tool: drawing.tool, kind: drawing.kind }) && drawing.tool !== 'detailBubble') {
     const preview = fullSizeSvg(`two-point-preview-svg linear-preview ${drawing.tool}`, 'two-point');
     const width = Math.max(1.5, 1.5 * zoom);
@@ -71,6 +100,7 @@ export function renderTwoPointPreview(element: Element, zoom: number, page: numb
       }
     }
     frame.appendChild(preview);
+    decorations.twoPoint?.(frame, drawing, zoom, undefined);
     return;
   }
   // Boxes are drawn from the record the drawing would produce now.
@@ -92,6 +122,7 @@ export function renderTwoPointPreview(element: Element, zoom: number, page: numb
     boxSizing: 'border-box',
   });
   frame.appendChild(box);
+  decorations.twoPoint?.(frame, drawing, zoom, record);
 }
 
 function closeTargetSquare(drawing: MultipointDrawingState, zoom: number): SVGRectElement {
@@ -139,12 +170,7 @@ export function renderMultipointPreview(element: Element, zoom: number, page: nu
       const angle = angleAt(scaled[0], scaled[1], scaled[2]);
       if (angle !== undefined) {
         const [a, b, c] = scaled;
-        const radius = Math.min(24, Math.hypot(a.x - b.x, a.y - b.y), Math.hypot(c.x - b.x, c.y - b.y));
-        const start = Math.atan2(a.y - b.y, a.x - b.x);
-        const end = Math.atan2(c.y - b.y, c.x - b.x);
-        const sweep = ((end - start) % (2 * Math.PI) + 2 * Math.PI) % (2 * Math.PI) > Math.PI ? 0 : 1;
-        const arc = `M ${b.x + radius * Math.cos(start)} ${b.y + radius * Math.sin(start)} A ${radius} ${radius} 0 0 ${sweep} ${b.x + radius * Math.cos(end)} ${b.y + radius * Math.sin(end)}`;
-        preview.appendChild(svg('path', { class: 'angle-measurement-preview-arc', d: arc, fill: 'none', stroke: PREVIEW_STROKE, 'stroke-width': 1.5 }));
+        preview.appendChild(svg('path', { class: 'angle-measurement-preview-arc', d: angleArcPathData(scaled.slice(0, 3)), fill: 'none', stroke: PREVIEW_STROKE, 'stroke-width': 1.5 }));
         const label = svg('text', { class: 'angle-measurement-preview-label', x: (a.x + b.x + c.x) / 3, y: (a.y + b.y + c.y) / 3 - 8, fill: PREVIEW_STROKE, 'font-size': 12, 'font-weight': 700, 'text-anchor': 'middle', 'dominant-baseline': 'middle' });
         label.textContent = degreeFormat.format(Math.round(angle));
         preview.appendChild(label);
@@ -153,6 +179,7 @@ export function renderMultipointPreview(element: Element, zoom: number, page: nu
   }
   if (drawingState.multipointCloseTargetHover && drawing.points.length > 0) preview.appendChild(closeTargetSquare(drawing, zoom));
   frame.appendChild(preview);
+  decorations.multipoint?.(frame, drawing, zoom, points);
 }
 
 export function renderInkPreview(element: Element, zoom: number, page: number, style: { strokeColor: string; strokeOpacity: number; lineWidth: number }): void {

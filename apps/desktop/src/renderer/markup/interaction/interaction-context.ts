@@ -31,6 +31,14 @@ export interface MarkupCommandService {
   selectAnnotationsInPageRect(page: number, rect: { x: number; y: number; width: number; height: number }, options: { additive: boolean; mode: 'touching' | 'contained' }): CommandResult;
   updateSelectedAnnotationStyle(change: Record<string, unknown>, historyLabel: MessageRef): CommandResult;
   resumeNativeCount(markerId: string, point: { x: number; y: number }): CommandResult;
+  /** Copies the selection moved by the offset (0: in place) as one undo step; the copies become the selection. */
+  duplicateSelectedAnnotations(offset: number): CommandResult;
+  /** The document command service's measurement and count commands, where the service has them. */
+  updateMeasurementSettings?(patch: Record<string, unknown>, historyLabel: MessageRef): CommandResult;
+  setMeasurementDepth?(ids: readonly string[], text: string): CommandResult;
+  setMeasurementDisplayFormat?(ids: readonly string[], change: { unitId: string } | { precision: unknown }): CommandResult;
+  setPageMeasurementPrecision?(pageIndex: number, precision: unknown): CommandResult;
+  updateCountSeriesSubject?(markerId: string, subject: string): CommandResult;
 }
 
 export interface InteractionContext {
@@ -56,6 +64,7 @@ export interface InteractionDeps {
   renderAnnotationLayers(options?: { force?: boolean; state?: DocumentState; pageNumber?: number; selectionOnly?: boolean }): void;
   finishActiveTextAnnotationEdit(options?: { clearSelection?: boolean }): boolean;
   beginTextAnnotationEditWhenRendered(id: string): void;
+  beginDimensionAnnotationTextEditWhenRendered(id: string, options?: { initial?: boolean }): void;
   isEditableTextAnnotation(markup: WorkspaceAnnotation): boolean;
   isEditableDimensionAnnotation(markup: WorkspaceAnnotation): boolean;
   syncPanModeClass(): void;
@@ -66,11 +75,17 @@ export interface InteractionDeps {
   placeSelectedInteractiveStamp(state: DocumentState, page: number, point: { x: number; y: number }): boolean;
   commitSignaturePlacement(state: DocumentState, page: number, box: { x: number; y: number; width: number; height: number }): void;
   applyRedactionToActiveDocument(page: number, regions: { x: number; y: number; width: number; height: number }[]): Promise<CommandResult>;
+  /** Page clicks and drags while the page scale is calibrated by drawing (absent: calibration is not wired). */
+  handleMeasurementCalibrationClick?(pageElement: Element, page: number, point: { x: number; y: number }, zoom: number, snapped: boolean): void;
+  finishMeasurementCalibration?(pageElement: Element, zoom: number): void;
+  renderMeasurementCalibrationPreview?(pageElement: Element, zoom: number): void;
 }
 
 /** What the window gives the tools besides the two records. */
 export interface MarkupToolServices {
   setStatus(message: StatusText, tone?: StatusTone): void;
+  /** A message of the window's catalogue as text, for labels and tooltips. */
+  translate(key: string, params?: Record<string, unknown>): string;
   /** The unrotated page size in page points, with the page's rotation. */
   pageSize(state: DocumentState, pageNumber: number): PageSize | undefined;
   /** Screen pixels per page point of the document. */

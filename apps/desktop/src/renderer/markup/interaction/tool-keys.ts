@@ -1,10 +1,15 @@
 // The keys drawing tools answer: Escape cancels a drawing, Enter finishes a figure or completes
 // a count series, Backspace removes the last vertex.
+import { msg } from '@vellira/core';
+import { isStickyTool } from '../../../shared/markup/index.js';
 import { documentsState, drawingState, toolState } from '../../state/index.js';
 import type { KeyEventLike } from '../../keys/index.js';
 import { completeCountSeries } from '../count/count-series.js';
 import { cancelActiveAnnotationDrawing, finishMultipointDrawing, removeLastMultipointVertex } from '../gestures/finish-drawing.js';
 import { gestures } from '../gestures/gesture-records.js';
+import { selectedAnnotationIds } from './click-selection.js';
+import { deps, services } from './interaction-context.js';
+import { setSelectedTool } from './tool-selection.js';
 
 export interface ToolKeyHandlers {
   returnToSelectModeAfterEscape(event: KeyEventLike): boolean;
@@ -59,4 +64,54 @@ export function drawingInProgress(): boolean {
 
 export function hasActiveDocument(): boolean {
   return documentsState.documentState !== undefined;
+}
+
+/** What the completed-drawing key rule looks at. */
+export interface CompletedDrawingKey {
+  key: string;
+  code: string;
+  /** The page area (not a field, dialog or control) has the key. */
+  pageOwnsKey: boolean;
+  stickyTool: boolean;
+  stickyDrawnAnnotationId: string | undefined;
+  selectedIds: readonly string[];
+  drawingInProgress: boolean;
+  modifierHeld: boolean;
+}
+
+/**
+ * Enter after a drawing completed with a tool that stays armed puts the tool down: only a bare
+ * Enter on the page, with nothing being drawn and a drawn (or selected) markup to leave.
+ */
+export function completedDrawingKeyAccepts(input: CompletedDrawingKey): boolean {
+  const enter = input.key === 'Enter' || input.code === 'Enter' || input.code === 'NumpadEnter';
+  return enter && input.pageOwnsKey && input.stickyTool && !input.drawingInProgress && !input.modifierHeld && (input.stickyDrawnAnnotationId !== undefined || input.selectedIds.length > 0);
+}
+
+const NOT_THE_PAGE = 'input, textarea, select, button, [contenteditable="true"], [contenteditable=""], dialog, [role="dialog"], [role="menu"], [role="toolbar"], .command-line';
+
+function pageOwnsKey(target: EventTarget | null): boolean {
+  if (!(target instanceof Element)) return true;
+  if (target === document.body || target === document.documentElement) return true;
+  return target.closest(NOT_THE_PAGE) === null;
+}
+
+export function returnToSelectModeAfterCompletedDrawingOnEnter(event: KeyEventLike): boolean {
+  const state = documentsState.documentState;
+  if (!state) return false;
+  const accepted = completedDrawingKeyAccepts({
+    key: event.key,
+    code: event.code,
+    pageOwnsKey: pageOwnsKey(event.target),
+    stickyTool: isStickyTool(toolState.selectedTool),
+    stickyDrawnAnnotationId: drawingState.stickyDrawnAnnotationId,
+    selectedIds: selectedAnnotationIds(state),
+    drawingInProgress: drawingInProgress(),
+    modifierHeld: event.metaKey || event.ctrlKey || event.altKey || event.shiftKey,
+  });
+  if (!accepted) return false;
+  setSelectedTool('select');
+  deps().clearSelectedAnnotation();
+  services().setStatus(msg('status.selectionCleared'));
+  return true;
 }

@@ -13,6 +13,7 @@ import {
   type DocumentState,
 } from '../../state/index.js';
 import { clearActiveCountSeries, pickUpCountSeries, selectedCountMarkers, sharedSeries } from '../count/active-count-series.js';
+import { startFormatPainter } from '../editors/format-painter.js';
 import { clearPreviews } from '../gestures/previews.js';
 import { ctx, deps, services } from './interaction-context.js';
 import { toolMessage } from './tool-messages.js';
@@ -68,11 +69,7 @@ export function setSelectedTool(requested: string): void {
   if (toolState.selectedTool === 'count' && previous !== 'count') pickUpCountSeries(documentsState.documentState);
   if (previous === 'count' && toolState.selectedTool !== 'count') clearActiveCountSeries();
   if (toolState.selectedTool === 'formatPainter') {
-    formatPainterState.source = undefined;
-    formatPainterState.waitingForSource = true;
-    deps().syncPanModeClass();
-    ctx().renderAnnotationMutation();
-    services().setStatus(msg('tools.toolSelected', { tool: toolMessage('formatPainter') }));
+    startFormatPainter(documentsState.documentState);
     return;
   }
   formatPainterState.source = undefined;

@@ -1,7 +1,7 @@
 // The page pointer dispatcher: every press, move, release, click, cancel and double-click on a
 // page overlay is routed here by the selected tool and the gestures in progress.
 import { msg, msgPlural } from '@vellira/core';
-import { fixedClickCount, isClosedMultipointTool, isFreehandInkTool, isMultipointTool, isTextMarkupTool, toolDrawingRules } from '../../../shared/markup/index.js';
+import { fixedClickCount, isAutoMeasureTool, isClosedMultipointTool, isFreehandInkTool, isMultipointTool, isTextMarkupTool } from '../../../shared/markup/index.js';
 import { annotationKindForTool } from '../../../shared/workspace/index.js';
 import { documentsState, dragState, drawingState, pointerState, toolState, type DocumentState } from '../../state/index.js';
 import { addCountAtPoint, clearCountSelectionMode } from '../count/count-series.js';
@@ -10,12 +10,21 @@ import { ctx, deps, safeReleasePointerCapture, safeSetPointerCapture, services }
 import { addedMarkupMessage, selectedToolMessage, toolMessage } from '../interaction/tool-messages.js';
 import { settleToolAfterDrawing } from '../interaction/tool-selection.js';
 import { createNoteAnnotation, type Point } from '../records/new-markup-records.js';
+import { startTypewriterAt } from '../editors/text-editor.js';
 import { commitTwoPointDrawing, finishInkDrawing, finishMultipointDrawing } from '../gestures/finish-drawing.js';
 import { gestures, type PanDragState } from '../gestures/gesture-records.js';
-import { angleStepFrom, hitsMultipointCloseTarget, orthogonalFrom, squareFrom, withMultipointPoint } from '../gestures/multipoint-points.js';
+import { angleStepFrom, hitsMultipointCloseTarget, withMultipointPoint } from '../gestures/multipoint-points.js';
 import { clearPreviews, renderInkPreview, renderMultipointPreview, renderTwoPointPreview } from '../gestures/previews.js';
+import { addSnapshotPolygonPoint, beginSnapshotCapture, renderSnapshotPolygonPreview, renderSnapshotPreview, snapshotDragged } from '../gestures/snapshot-gestures.js';
+import { commitSnapshotCapture, commitSnapshotPolygonCapture } from '../../snapshot/index.js';
+import { clearDrawingSnap, constrainDrawingPoint, renderTrackingRay, resolveDrawingPoint, type DrawingPoint } from '../gestures/drawing-points.js';
+import { activeAnnotationDrag } from '../drags/annotation-drag-state.js';
+import { clearAutoMeasureHoverFit, currentHoverFit, updateAutoMeasureHoverFit } from '../snap/auto-measure/index.js';
+import { typedDimensionActive } from '../dimensions/index.js';
+import { calibrationClick, calibrationOwnsPointer, calibrationPointerCancel, calibrationPointerDown, calibrationPointerMove, calibrationPointerUp } from './calibration-pointer.js';
 
 const DRAG_PIXELS = 3;
+const PLACED_BY_ONE_CLICK = new Set(['freeText', 'approvalStamp', 'signature', 'hyperlink']);
 
 function stateFor(event: Event): DocumentState | undefined {
   const shell = event.currentTarget instanceof Element ? event.currentTarget.closest<HTMLElement>('.page-shell') : null;
@@ -36,14 +45,20 @@ function zoomOf(state: DocumentState): number {
   return services().scaleOf(state);
 }
 
-/** The point with the tool's own Shift rule from an anchor. */
-function shiftConstrained(tool: string, anchor: Point | undefined, point: Point, shift: boolean): Point {
-  if (!shift || !anchor) return point;
-  const rule = toolDrawingRules(tool)?.shift;
-  if (rule === 'square') return squareFrom(anchor, point);
-  if (rule === 'angleSteps') return angleStepFrom(anchor, point);
-  if (rule === 'orthoFromLast') return orthogonalFrom(anchor, point);
-  return point;
+/** The drawing's next point from an anchor: ortho, polar tracking or the tool's own Shift rule. */
+function constrained(tool: string, anchor: Point | undefined, drawn: DrawingPoint, shift: boolean): Point {
+  return constrainDrawingPoint(tool, anchor, drawn.point, { shiftKey: shift, snapped: drawn.snap !== undefined }).point;
+}
+
+/** The snapped page point of a pointer event, with its indicator. */
+function drawnPoint(event: MouseEvent, page: number, state: DocumentState): DrawingPoint | undefined {
+  const overlay = overlayOf(event);
+  return overlay ? resolveDrawingPoint(overlay, event, page, zoomOf(state)) : undefined;
+}
+
+/** The markup drags that own the pointer's feedback while they run. */
+function markupDragInProgress(): boolean {
+  return activeAnnotationDrag() !== undefined || dragState.vertexDragState !== undefined || dragState.calloutLeaderDragState !== undefined;
 }
 
 function placesByClick(tool: string): boolean {
@@ -83,10 +98,14 @@ function inkStyle(): { strokeColor: string; strokeOpacity: number; lineWidth: nu
 export function handlePageOverlayPointerDown(event: PointerEvent, page: number, overlay: HTMLElement | undefined = overlayOf(event)): void {
   const state = stateFor(event);
   if (!state || event.button !== 0 || !overlay) return;
-  if (gestures.multipoint()?.cutoutForAnnotationId !== undefined) return;
+  if (gestures.multipoint()?.cutoutForAnnotationId !== undefined || typedDimensionActive()) return;
   const tool = toolState.selectedTool;
   const point = services().pagePoint(overlay, event);
   if (!point) return;
+  if (calibrationOwnsPointer()) {
+    calibrationPointerDown(event, page, overlay, point);
+    return;
+  }
   if (tool === 'approvalStamp' && deps().placeSelectedInteractiveStamp(state, page, point)) {
     event.preventDefault();
     pointerState.suppressNextOverlayClick = true;
@@ -126,7 +145,12 @@ export function handlePageOverlayPointerDown(event: PointerEvent, page: number, 
     safeSetPointerCapture(overlay, event.pointerId);
     return;
   }
-  if (tool === 'textSelection' || tool === 'snapshot' || tool === 'visualSearch' || tool === 'marqueeZoom' || tool === 'editPDF') return;
+  if (tool === 'snapshot') {
+    beginSnapshotCapture(overlay, page, event.pointerId, point, { x: event.clientX, y: event.clientY }, zoomOf(state));
+    safeSetPointerCapture(overlay, event.pointerId);
+    return;
+  }
+  if (tool === 'textSelection' || tool === 'visualSearch' || tool === 'marqueeZoom' || tool === 'editPDF') return;
   if (placesByClick(tool)) return;
   if (isMultipointTool(tool)) return;
   if (isFreehandInkTool(tool)) {
@@ -138,11 +162,12 @@ export function handlePageOverlayPointerDown(event: PointerEvent, page: number, 
   }
   const waiting = gestures.twoPoint();
   if (waiting && waiting.tool === tool && waiting.page === page && waiting.pointerId === undefined) return;
-  drawingState.autoMeasureHoverFit = undefined;
-  drawingState.twoPointDrawingState = { tool, kind: annotationKindForTool(tool), page, start: point, current: point, dragging: false, pointerId: event.pointerId };
+  clearAutoMeasureHoverFit(overlay);
+  const start = resolveDrawingPoint(overlay, event, page, zoomOf(state))?.point ?? point;
+  drawingState.twoPointDrawingState = { tool, kind: annotationKindForTool(tool), page, start, current: start, dragging: false, pointerId: event.pointerId };
   safeSetPointerCapture(overlay, event.pointerId);
   renderTwoPointPreview(overlay, zoomOf(state), page);
-  services().setStatus(msg('interaction.prompt.dragToSetArea', { tool: toolMessage(tool) }));
+  services().setStatus(tool === 'hyperlink' ? msg('interaction.prompt.hyperlinkArea') : msg('interaction.prompt.dragToSetArea', { tool: toolMessage(tool) }));
 }
 
 export function handlePageOverlayPointerMove(event: PointerEvent, page: number): void {
@@ -159,6 +184,11 @@ export function handlePageOverlayPointerMove(event: PointerEvent, page: number):
   }
   const point = pointOf(event);
   if (!point) return;
+  if (calibrationOwnsPointer()) {
+    const overlay = overlayOf(event);
+    if (overlay) calibrationPointerMove(event, page, overlay, point, zoomOf(state));
+    return;
+  }
   const marquee = gestures.marquee();
   if (marquee && marquee.page === page) {
     marquee.current = point;
@@ -167,7 +197,26 @@ export function handlePageOverlayPointerMove(event: PointerEvent, page: number):
     deps().renderAnnotationLayers({ state, pageNumber: page, selectionOnly: true });
     return;
   }
-  if (deps().isPassiveViewerTool(toolState.selectedTool)) return;
+  if (deps().isPassiveViewerTool(toolState.selectedTool)) {
+    if (!markupDragInProgress()) clearDrawingSnap(overlayOf(event));
+    return;
+  }
+  const capture = gestures.snapshotCapture();
+  if (capture && capture.page === page) {
+    capture.current = point;
+    capture.currentClient = { x: event.clientX, y: event.clientY };
+    if (snapshotDragged(capture)) capture.dragging = true;
+    const overlay = overlayOf(event);
+    if (overlay) renderSnapshotPreview(overlay, zoomOf(state), page);
+    return;
+  }
+  const polygon = gestures.snapshotPolygon();
+  if (toolState.selectedTool === 'snapshot' && polygon && polygon.page === page) {
+    polygon.hover = point;
+    const overlay = overlayOf(event);
+    if (overlay) renderSnapshotPolygonPreview(overlay, zoomOf(state), page);
+    return;
+  }
   const ink = gestures.ink();
   if (ink && ink.page === page) {
     ink.points.push(event.shiftKey && ink.points.length > 0 ? angleStepFrom(ink.points[0], point) : point);
@@ -176,19 +225,35 @@ export function handlePageOverlayPointerMove(event: PointerEvent, page: number):
     if (overlay) renderInkPreview(overlay, zoomOf(state), page, inkStyle());
     return;
   }
+  const overlay = overlayOf(event);
+  const drawn = drawnPoint(event, page, state);
+  if (!overlay || !drawn) return;
+  const zoom = zoomOf(state);
   const twoPoint = gestures.twoPoint();
   if (twoPoint && twoPoint.page === page) {
-    twoPoint.current = shiftConstrained(twoPoint.tool, twoPoint.start, point, event.shiftKey);
-    const overlay = overlayOf(event);
-    if (overlay) renderTwoPointPreview(overlay, zoomOf(state), page);
+    if (typedDimensionActive()) return;
+    const next = constrainDrawingPoint(twoPoint.tool, twoPoint.start, drawn.point, { shiftKey: event.shiftKey, snapped: drawn.snap !== undefined });
+    twoPoint.current = next.point;
+    renderTwoPointPreview(overlay, zoom, page);
+    renderTrackingRay(overlay, zoom, twoPoint.start, next.trackingDegrees);
     return;
+  }
+  if (isAutoMeasureTool(toolState.selectedTool)) {
+    updateAutoMeasureHoverFit(overlay, page, drawn.raw, zoom);
+    const fit = currentHoverFit();
+    if (fit?.kind === 'pathSegment' && fit.page === page) {
+      drawingState.multipointCloseTargetHover = false;
+      return;
+    }
   }
   const multipoint = gestures.multipoint();
   if (multipoint && multipoint.page === page) {
-    multipoint.hover = shiftConstrained(multipoint.tool, multipoint.points[multipoint.points.length - 1], point, event.shiftKey);
-    drawingState.multipointCloseTargetHover = hitsMultipointCloseTarget(multipoint, point, zoomOf(state));
-    const overlay = overlayOf(event);
-    if (overlay) renderMultipointPreview(overlay, zoomOf(state), page);
+    const last = multipoint.points[multipoint.points.length - 1];
+    const next = constrainDrawingPoint(multipoint.tool, last, drawn.point, { shiftKey: event.shiftKey, snapped: drawn.snap !== undefined });
+    multipoint.hover = next.point;
+    drawingState.multipointCloseTargetHover = hitsMultipointCloseTarget(multipoint, drawn.raw, zoom);
+    renderMultipointPreview(overlay, zoom, page);
+    renderTrackingRay(overlay, zoom, last, next.trackingDegrees);
   }
 }
 
@@ -203,6 +268,10 @@ export function handlePageOverlayPointerUp(event: PointerEvent, page: number, pa
   }
   const zoom = zoomOf(state);
   const point = pointOf(event);
+  if (calibrationOwnsPointer()) {
+    if (calibrationPointerUp(event, page, overlay, point, zoom)) pointerState.suppressNextOverlayClick = true;
+    return;
+  }
   const marquee = gestures.marquee();
   if (marquee && marquee.pointerId === event.pointerId && marquee.page === page) {
     safeReleasePointerCapture(overlay, event.pointerId);
@@ -229,6 +298,23 @@ export function handlePageOverlayPointerUp(event: PointerEvent, page: number, pa
     services().setStatus(count === 0 ? msg('interaction.status.selectionCleared') : msgPlural('interaction.selectedMarkups', count));
     return;
   }
+  const capture = gestures.snapshotCapture();
+  if (capture && capture.pointerId === event.pointerId && capture.page === page) {
+    safeReleasePointerCapture(overlay, event.pointerId);
+    if (point) capture.current = point;
+    capture.currentClient = { x: event.clientX, y: event.clientY };
+    if (snapshotDragged(capture)) capture.dragging = true;
+    pointerState.suppressNextOverlayClick = true;
+    if (!overlay) return;
+    if (capture.dragging) {
+      void commitSnapshotCapture(overlay, pageWidthPx / zoom, pageHeightPx / zoom, capture.current);
+      return;
+    }
+    drawingState.snapshotCaptureState = undefined;
+    clearPreviews(['snapshot']);
+    if (addSnapshotPolygonPoint(overlay, page, capture.current, zoom)) void commitSnapshotPolygonCapture(overlay, pageWidthPx / zoom, pageHeightPx / zoom);
+    return;
+  }
   const ink = gestures.ink();
   if (ink && ink.pointerId === event.pointerId && ink.page === page) {
     safeReleasePointerCapture(overlay, event.pointerId);
@@ -241,21 +327,25 @@ export function handlePageOverlayPointerUp(event: PointerEvent, page: number, pa
   const twoPoint = gestures.twoPoint();
   if (twoPoint && twoPoint.pointerId === event.pointerId && twoPoint.page === page) {
     safeReleasePointerCapture(overlay, event.pointerId);
-    if (point) twoPoint.current = shiftConstrained(twoPoint.tool, twoPoint.start, point, event.shiftKey);
+    const drawn = drawnPoint(event, page, state);
+    if (drawn) twoPoint.current = constrained(twoPoint.tool, twoPoint.start, drawn, event.shiftKey);
+    clearDrawingSnap(overlay);
     const distance = Math.hypot(twoPoint.current.x - twoPoint.start.x, twoPoint.current.y - twoPoint.start.y);
     if (distance > DRAG_PIXELS / zoom) twoPoint.dragging = true;
     if (twoPoint.dragging && (twoPoint.tool === 'rectangle' || distance > DRAG_PIXELS / zoom)) {
       pointerState.suppressNextOverlayClick = true;
       commitTwoPointDrawing(pageWidthPx / zoom, pageHeightPx / zoom);
+      clearPreviews(['tracking-ray']);
       return;
     }
     drawingState.twoPointDrawingState = undefined;
-    clearPreviews(['two-point']);
+    clearPreviews(['two-point', 'tracking-ray']);
   }
 }
 
 export function handlePageOverlayPointerCancel(event: PointerEvent, page: number): void {
   const overlay = overlayOf(event);
+  calibrationPointerCancel(event);
   const pan = dragState.panDragState as PanDragState | undefined;
   if (pan && pan.pointerId === event.pointerId) {
     deps().endPanDrag(event);
@@ -265,9 +355,13 @@ export function handlePageOverlayPointerCancel(event: PointerEvent, page: number
   const ink = gestures.ink();
   const twoPoint = gestures.twoPoint();
   safeReleasePointerCapture(overlay, event.pointerId);
+  const capture = gestures.snapshotCapture();
   if (marquee && marquee.pointerId === event.pointerId && marquee.page === page) {
     drawingState.annotationMarqueeSelectionState = undefined;
     deps().renderAnnotationLayers({ pageNumber: page, selectionOnly: true });
+  } else if (capture && capture.pointerId === event.pointerId && capture.page === page) {
+    drawingState.snapshotCaptureState = undefined;
+    clearPreviews(['snapshot']);
   } else if (ink && ink.pointerId === event.pointerId && ink.page === page) {
     drawingState.inkDrawingState = undefined;
     clearPreviews(['ink']);
@@ -277,7 +371,8 @@ export function handlePageOverlayPointerCancel(event: PointerEvent, page: number
   }
 }
 
-function addNoteAt(state: DocumentState, page: number, point: Point, size: { width: number; height: number }): void {
+/** A note at a point of a page, committed and opened for its text when editable. */
+export function addNoteAt(state: DocumentState, page: number, point: Point, size: { width: number; height: number }): void {
   const label = services().records.displayToolName('note') ?? 'Note';
   const note = createNoteAnnotation(page, point, size, label, services().records);
   ctx().addAnnotationToDocument(note, () => {
@@ -289,24 +384,40 @@ function addNoteAt(state: DocumentState, page: number, point: Point, size: { wid
   }, state);
 }
 
+function placeTypewriterAt(event: MouseEvent, state: DocumentState, page: number, point: Point, size: { width: number; height: number }): void {
+  const overlay = overlayOf(event);
+  if (!overlay) return;
+  const markup = startTypewriterAt(state, overlay, page, point, size);
+  ctx().returnToSelectionModeAfterDrawing();
+  deps().updateChrome();
+  ctx().renderAnnotationMutation(state, page);
+  deps().beginTextAnnotationEditWhenRendered(markup.id);
+}
+
 export function handlePageOverlayClick(event: MouseEvent, page: number, pageWidthPx: number, pageHeightPx: number): void {
   if (pointerState.suppressNextOverlayClick) {
     pointerState.suppressNextOverlayClick = false;
     return;
   }
   const state = stateFor(event);
-  if (!state || event.button !== 0) return;
-  const point = pointOf(event);
-  if (!point) return;
+  if (!state || event.button !== 0 || typedDimensionActive()) return;
+  const drawn = drawnPoint(event, page, state);
+  if (!drawn) return;
+  const point = drawn.point;
   const zoom = zoomOf(state);
+  if (calibrationOwnsPointer()) {
+    const overlay = overlayOf(event);
+    if (overlay) calibrationClick(overlay, page, point, zoom);
+    return;
+  }
   const size = { ...(services().pageSize(state, page) ?? {}), width: pageWidthPx / zoom, height: pageHeightPx / zoom };
   const tool = toolState.selectedTool;
   const multipoint = gestures.multipoint();
   if (multipoint?.cutoutForAnnotationId !== undefined) {
     if (multipoint.page !== page) return;
-    if (hitsMultipointCloseTarget(multipoint, point, zoom)) finishMultipointDrawing();
+    if (hitsMultipointCloseTarget(multipoint, drawn.raw, zoom)) finishMultipointDrawing();
     else {
-      drawingState.multipointDrawingState = withMultipointPoint(multipoint, multipoint.tool, page, shiftConstrained(multipoint.tool, multipoint.points[multipoint.points.length - 1], point, event.shiftKey));
+      drawingState.multipointDrawingState = withMultipointPoint(multipoint, multipoint.tool, page, constrained(multipoint.tool, multipoint.points[multipoint.points.length - 1], drawn, event.shiftKey));
       redrawPreviews(event, state, page);
     }
     return;
@@ -331,17 +442,18 @@ export function handlePageOverlayClick(event: MouseEvent, page: number, pageWidt
   if (isFreehandInkTool(tool)) return;
   if (tool === 'count') return addCountAtPoint(state, page, point, size.width, size.height);
   if (tool === 'note') return addNoteAt(state, page, point, size);
+  if (tool === 'typewriter') return placeTypewriterAt(event, state, page, point, size);
   if (placesByClick(tool)) return;
   if (isMultipointTool(tool)) {
-    drawingState.autoMeasureHoverFit = undefined;
+    if (currentHoverFit()) clearAutoMeasureHoverFit(overlayOf(event));
     const current = gestures.multipoint();
-    if (current && current.tool === tool && current.page === page && hitsMultipointCloseTarget(current, point, zoom)) {
+    if (current && current.tool === tool && current.page === page && hitsMultipointCloseTarget(current, drawn.raw, zoom)) {
       drawingState.multipointCloseTargetHover = false;
       finishMultipointDrawing();
       return;
     }
     const last = current && current.tool === tool && current.page === page ? current.points[current.points.length - 1] : undefined;
-    const next = withMultipointPoint(current, tool, page, shiftConstrained(tool, last, point, event.shiftKey));
+    const next = withMultipointPoint(current, tool, page, constrained(tool, last, drawn, event.shiftKey));
     drawingState.multipointDrawingState = next;
     drawingState.multipointCloseTargetHover = false;
     const fixed = fixedClickCount(tool);
@@ -360,11 +472,18 @@ export function handlePageOverlayClick(event: MouseEvent, page: number, pageWidt
   }
   const waiting = gestures.twoPoint();
   if (waiting && waiting.tool === tool && waiting.page === page && waiting.pointerId === undefined) {
-    waiting.current = shiftConstrained(tool, waiting.start, point, event.shiftKey);
+    waiting.current = constrained(tool, waiting.start, drawn, event.shiftKey);
     commitTwoPointDrawing(size.width, size.height);
+    clearPreviews(['tracking-ray']);
+    clearDrawingSnap(overlayOf(event));
     return;
   }
   drawingState.twoPointDrawingState = { tool, kind: annotationKindForTool(tool), page, start: point, current: point, dragging: false };
+  // Boxes with a size of their own are placed by one click; a drag sizes them instead.
+  if (PLACED_BY_ONE_CLICK.has(tool)) {
+    commitTwoPointDrawing(size.width, size.height);
+    return;
+  }
   redrawPreviews(event, state, page);
   services().setStatus(msg('interaction.prompt.chooseEndPoint', { tool: toolMessage(tool) }));
 }
@@ -375,9 +494,9 @@ export function handleMultipointDoubleClick(event: MouseEvent, page: number): vo
   if (!drawing || drawing.page !== page || !state) return;
   event.preventDefault();
   event.stopPropagation();
-  const point = pointOf(event);
-  if (point && !hitsMultipointCloseTarget(drawing, point, zoomOf(state))) {
-    drawingState.multipointDrawingState = withMultipointPoint(drawing, drawing.tool, page, shiftConstrained(drawing.tool, drawing.points[drawing.points.length - 1], point, event.shiftKey));
+  const drawn = drawnPoint(event, page, state);
+  if (drawn && !hitsMultipointCloseTarget(drawing, drawn.raw, zoomOf(state))) {
+    drawingState.multipointDrawingState = withMultipointPoint(drawing, drawing.tool, page, constrained(drawing.tool, drawing.points[drawing.points.length - 1], drawn, event.shiftKey));
   }
   finishMultipointDrawing();
 }

@@ -4,7 +4,7 @@
 // stored default styles come in through the environment record.
 import { circleThroughThreePoints } from '../../../shared/native/index.js';
 import { defaultCalloutLeaderModel } from '../../../shared/markup/index.js';
-import { initialTextBoxSize, type ToolDefaultStyle } from '../../../shared/markup/index.js';
+import { initialTextBoxSize, twoPointMarkupBox, type ToolDefaultStyle } from '../../../shared/markup/index.js';
 import { CLOUD_PLUS_TOOL, fixedClickCount } from '../../../shared/markup/index.js';
 import {
   annotationKindForTool,
@@ -183,17 +183,13 @@ export function createBoxAnnotation(drawing: TwoPointDrawing, page: PageSize, en
   const base = baseAnnotationStyle(kind, tool, env);
   const id = newMarkupId(kind, env);
   if (isLinearAnnotation({ tool, kind }) && (MEASURE_TOOLS_WITH_LINES.has(tool) || kind !== 'measure')) {
-    const margin = kind === 'measure' ? 2 : 1.5;
     return record({
       ...base,
       id,
       kind,
       tool,
       page: drawing.page,
-      x: left - margin,
-      y: top - margin,
-      width: Math.abs(dx) + 2 * margin,
-      height: Math.abs(dy) + 2 * margin,
+      ...twoPointMarkupBox({ tool, kind }, start, current, Number(base.lineWidth)),
       points: [start, current],
       label: TOOLS_WITHOUT_LABEL_TEXT.has(tool) ? '' : label,
       ...(kind === 'measure' ? { extensionLineLength: DEFAULT_EXTENSION_LINE_LENGTH } : {}),
@@ -201,19 +197,13 @@ export function createBoxAnnotation(drawing: TwoPointDrawing, page: PageSize, en
   }
   if (kind === 'measure') {
     const stored = env.storedToolDefault(tool) ?? {};
-    const lineWidth = typeof base.lineWidth === 'number' ? base.lineWidth : 1.5;
-    const widen = Math.max(16, 6 * lineWidth);
-    const bounds = boundsOf([start, current]);
     return record({
       ...base,
       id,
       kind,
       tool,
       page: drawing.page,
-      x: bounds.x - widen,
-      y: bounds.y - widen,
-      width: bounds.width + 2 * widen,
-      height: bounds.height + 2 * widen,
+      ...twoPointMarkupBox({ tool, kind }, start, current, Number(base.lineWidth)),
       points: [start, current],
       label,
       extensionLineLength: DEFAULT_EXTENSION_LINE_LENGTH,

@@ -35,4 +35,11 @@ export {
   type MoveSnapStart,
   type ObjectSnapRequest,
 } from './object-snap.js';
-export { appendPathGeometry, markupOutlineGeometry, type OutlineGeometry } from './markup-outline-geometry.js';
+export { appendPathGeometry, leaderFieldsOf, markupOutlineGeometry, rotateAbout, type OutlineGeometry } from './markup-outline-geometry.js';
+export { snapToCorner } from './drag-point-snap.js';
+export { gridSnap, pendingSnapPoint, resolveSnapPoint, snapPagePoint, snapPreference, snapRadius, snapSlack, VIEW_GRID_SPACING, type PendingSnap, type ResolvedSnap } from './snap-resolution.js';
+export { clearSnapIndicator, renderSnapIndicator, snapIndicatorHost, snapIndicatorRecord } from './snap-indicator.js';
+export { alignmentCandidates, alignmentGuideSnap, alignWithCandidates, renderAlignmentGuides, type AlignmentSnap, type GuideSource } from './alignment-guides.js';
+export { markupOutlineGeometry as markupSnapGeometry } from './markup-outline-geometry.js';
+export { objectSnapModes, setObjectSnapModes } from './snap-modes.js';
+export { renderPdfSnapDebugPoints, snapDebugState } from './snap-debug-layer.js';

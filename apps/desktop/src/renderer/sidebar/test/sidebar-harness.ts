@@ -137,6 +137,7 @@ export function installSidebar(state: DocumentState): Harness {
       documentByteRevision: () => harness.byteRevision,
       markupRevision: () => harness.markupRevision,
       viewRotation: () => 0,
+      hydratePageDescriptor: recorder(harness, 'hydratePageDescriptor', () => undefined),
       isMacPlatform: () => false,
       setStatus: (message, tone) => void harness.statuses.push({ message, tone }),
       awaitThumbnailDragRelease: () => {

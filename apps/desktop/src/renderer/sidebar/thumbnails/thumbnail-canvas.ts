@@ -58,6 +58,11 @@ export function renderThumbnailCanvas(row: HTMLElement, state: DocumentState, pa
   const page = pageOf(state, pageNumber);
   if (!slot || !page || slot.querySelector('canvas')) return;
   const { services } = sidebarConfiguration();
+  if (page.estimated) {
+    // drawn once its size is known; the list is laid out again then if it changed
+    services.hydratePageDescriptor(page.engineDocumentId, pageNumber);
+    return;
+  }
   const scale = slotScale(slot, page, columnWidth);
   const viewport = thumbnailViewport(page, scale);
   const canvas = document.createElement('canvas');

@@ -278,6 +278,31 @@ export function refreshThumbnailsAfterReload(): void {
   updateThumbnails();
 }
 
+let hydratedFrame: number | undefined;
+
+/** A page's exact descriptor arrived: its row is drawn, and the rows are built again when its size changed. */
+export function thumbnailPageHydrated(engineDocumentId: string, pageNumber: number): void {
+  const state = activeDocument();
+  if (!state || String(state.pdf?.id) !== engineDocumentId || !panelShown('thumbnails')) return;
+  const list = content();
+  const slot = thumbnailRowFor(list, pageNumber - 1)?.querySelector<HTMLElement>('.thumbnail-canvas-slot');
+  const page = pageOf(state, pageNumber);
+  if (!slot || !page) return;
+  const width = Number(list.dataset.thumbnailColumnWidth) || currentThumbnailColumnWidth();
+  const viewport = thumbnailViewport(page, thumbnailScaleForWidth(displayWidth(page), width));
+  const changed = Number(slot.dataset.width) !== Math.max(1, Math.floor(viewport.width)) || Number(slot.dataset.height) !== Math.max(1, Math.floor(viewport.height));
+  if (!changed) {
+    updateThumbnails();
+    return;
+  }
+  // pages of a set come in a few at a time; one rebuild per frame takes them all
+  if (hydratedFrame !== undefined) return;
+  hydratedFrame = requestAnimationFrame(() => {
+    hydratedFrame = undefined;
+    if (panelShown('thumbnails') && activeDocument() === state) renderThumbnailList();
+  });
+}
+
 let relayoutObserver: ResizeObserver | undefined;
 let relayoutFrame: number | undefined;
 

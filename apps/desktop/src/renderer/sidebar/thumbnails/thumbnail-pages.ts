@@ -14,6 +14,8 @@ export interface ThumbnailPage {
   rotation: 0 | 90 | 180 | 270;
   /** The rotation the page is shown in: its own with the view's. */
   displayRotation: 0 | 90 | 180 | 270;
+  /** The size and rotation are the open's estimate until the engine gives the page's own. */
+  estimated: boolean;
 }
 
 const number = (value: unknown, fallback: number): number => (typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : fallback);
@@ -30,6 +32,7 @@ export function thumbnailPage(state: DocumentState, pageNumber: number, viewRota
     height: number(descriptor.height, 792),
     rotation: own,
     displayRotation: quarterRotation(own + viewRotation),
+    estimated: descriptor.estimated === true,
   };
 }
 

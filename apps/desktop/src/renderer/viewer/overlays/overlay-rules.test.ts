@@ -153,6 +153,9 @@ describe('box geometry', () => {
     [{ tool: 'note', kind: 'text', x: 5, y: 5, width: 4, height: 4 }, 1, { width: 4, height: 16 }],
     [{ tool: 'ellipse', kind: 'shape', x: 0, y: 0, width: 10, height: 1 }, 1, { height: 2 }],
     [{ tool: 'freeText', kind: 'text', x: 0, y: 0, width: 10, height: 1 }, 1, { height: 1 }],
+    // a linear measurement sits in its display box: lines, extension tips and label, grown by 16
+    [{ tool: 'linearDimension', kind: 'measure', x: 0, y: 0, width: 1, height: 1, lineWidth: 1, extensionLineLength: 12, arrowStart: 'Arrow', arrowEnd: 'Arrow', points: [{ x: 100, y: 200 }, { x: 280, y: 200 }] }, 2, { left: 168, top: 368, width: 424, height: 96, rotation: 0 }],
+    [{ tool: 'areaMeasurement', kind: 'measure', x: 5, y: 6, width: 40, height: 30, points: [{ x: 0, y: 0 }, { x: 40, y: 0 }, { x: 0, y: 30 }] }, 1, { left: 5, top: 6, width: 40, height: 30 }],
   ])('places %j at scale %s', (markup, scale, expected) => {
     expect(markupBoxPlacement(normalizeWorkspaceAnnotation(markup), scale)).toMatchObject(expected);
   });

@@ -5,6 +5,7 @@
 // stands in for it.
 import { msg } from '@vellira/core';
 import { annotationSubjectMessage } from '../../../shared/markup/index.js';
+import type { MeasurementSettingsSource } from '../../../shared/measurement/index.js';
 import { normalizeWorkspaceAnnotations, type EmbeddedWorkspacePayload, type FormFieldRecord, type FormFieldValue } from '../../../shared/workspace/index.js';
 import type { VelliraBridge } from '../../main-window-bridge-types.js';
 import { setStatus } from '../../shell/footer-status.js';
@@ -14,10 +15,12 @@ import type { ShownDocument } from '../page-shells.js';
 import type { PageSurfaceState } from '../planning/page-surface.js';
 import { annotationLayerStandIns, configureAnnotationLayer, type AnnotationLayerDeps } from './annotation-overlay/annotation-layer-deps.js';
 import { renderAnnotationOverlayLayer } from './annotation-overlay/annotation-overlay-layer.js';
-import { createDocumentWorkspaceFeed, fedWorkspaceOf, type FedWorkspace, type ShownDocumentIdentity } from './document-workspace-feed.js';
+import { createDocumentWorkspaceFeed, fedWorkspaceOf, type FedWorkspace } from './document-workspace-feed.js';
 import { configureFormWidgets, type FormWidgetDeps } from './form-widgets/form-widget-layer.js';
 import { configureBoxStyle } from './markup-box/box-style.js';
 import type { OverlayDocumentState, OverlayWorkspace } from './overlay-document.js';
+import { measurementLabelParts } from './measurement-drawing/measurement-parts.js';
+import { renderNonLinearMeasurementSvg } from './measurement-drawing/non-linear-measurement.js';
 import { clearSearchHighlights, configureSearchHighlights, ensureSearchHighlightPage, revealSearchMatch, setSearchHighlightQuery, type SearchHighlightDeps } from './search-highlights.js';
 import { configureSnapshotImages } from './snapshot-images/snapshot-canvas.js';
 
@@ -35,13 +38,15 @@ export interface OverlaySourceDeps {
   layerDeps?: Partial<AnnotationLayerDeps>;
   /** A page's text for its search highlights; by default the engine's, else the window's page text cache. */
   getTextPage?(documentId: string, pageIndex: number): Promise<unknown>;
+  /** Draws the page's named regions (spaces, scale regions) under its markups. */
+  renderRegionLayer?(overlay: HTMLElement, pageNumber: number, view: { documentId: string; scale: number }): void;
+  /** The zoom scale of the pane a shell stands in (panes may show one document at two scales). */
+  scaleForShell?(shell: HTMLElement): number | undefined;
 }
 
 export interface OverlaySessions {
   /** The state of the shown document's session, once it has one. */
   stateForShown(shown: ShownDocument): OverlayDocumentState | undefined;
-  /** The shown document's embedded workspace was read: its session is to hold it. */
-  adoptEmbeddedWorkspace(shown: ShownDocumentIdentity, payload: EmbeddedWorkspacePayload): void;
 }
 
 interface GivenWorkspace {
@@ -70,7 +75,8 @@ function configured(): OverlaySourceDeps {
 export function overlayDocumentState(): OverlayDocumentState | undefined {
   const shown = configured().shownDocument();
   if (!shown) return undefined;
-  workspaceFeed?.documentShown({ documentId: shown.documentId, path: shown.path, pageCount: shown.pages.length });
+  // the window's document sessions opened with their workspaces; only without them is it asked for
+  if (!configured().sessions) workspaceFeed?.documentShown({ documentId: shown.documentId, path: shown.path, pageCount: shown.pages.length });
   const session = given === undefined ? configured().sessions?.stateForShown(shown) : undefined;
   if (session) {
     session.scale = shown.scale;
@@ -98,7 +104,8 @@ export function overlayDocumentState(): OverlayDocumentState | undefined {
 
 function stateForShell(shell: HTMLElement): OverlayDocumentState | undefined {
   const state = overlayDocumentState();
-  return state && shell.dataset.documentId === state.id ? state : undefined;
+  // a shell names the engine document it shows; a session's own id is not the engine's
+  return state && shell.dataset.documentId === (state.pdf?.id ?? state.id) ? state : undefined;
 }
 
 function layerDeps(): AnnotationLayerDeps {
@@ -111,6 +118,12 @@ function layerDeps(): AnnotationLayerDeps {
     t: (key, params) => t(key, params as never),
     renderGeneration: () => renderState.renderGeneration,
     ensureSearchHighlightPage,
+    renderMeasurementParts: (markup, scale) => {
+      const state = overlayDocumentState();
+      const rotation = typeof markup.baseRotation === 'number' ? markup.baseRotation : (state?.pages[markup.page - 1]?.rotation ?? 0);
+      return measurementLabelParts(markup, scale, state?.workspace as MeasurementSettingsSource, t('annotations.editDimensionText'), rotation);
+    },
+    renderNonLinearMeasurementSvg,
     markupSubjectText: (markup) => {
       const subject = annotationSubjectMessage(markup);
       return typeof subject === 'string' ? subject : t(subject.id, subject.params as never);
@@ -172,11 +185,6 @@ export function configureOverlaySource(next: OverlaySourceDeps): void {
   workspaceFeed = createDocumentWorkspaceFeed({
     openPdfPath: (path) => next.bridge.openPdfPath(path),
     onWorkspace: (shown, payload) => {
-      // One session per document: the window's session takes the workspace it opened with.
-      if (next.sessions) {
-        next.sessions.adoptEmbeddedWorkspace(shown, payload);
-        return;
-      }
       fedWorkspaces.set(shown.documentId, fedWorkspaceOf(payload, shown));
       if (current?.id !== shown.documentId) return;
       generation += 1;
@@ -235,7 +243,16 @@ export function renderOverlayForShell(shell: HTMLElement, surface?: PageSurfaceS
   const overlay = shell.querySelector<HTMLElement>(':scope > .overlay-layer');
   const page = Number(shell.dataset.pageNumber);
   if (!state || !overlay || !Number.isInteger(page)) return false;
-  return renderAnnotationOverlayLayer(overlay, state, page, { surface, selectionOnly: options.selectionOnly });
+  const paneScale = source?.scaleForShell?.(shell);
+  const documentScale = state.scale;
+  if (paneScale !== undefined && Number.isFinite(paneScale) && paneScale > 0) state.scale = paneScale;
+  try {
+    const drawn = renderAnnotationOverlayLayer(overlay, state, page, { surface, selectionOnly: options.selectionOnly });
+    configured().renderRegionLayer?.(overlay, page, { documentId: state.id, scale: state.scale && Number.isFinite(state.scale) ? state.scale : 1 });
+    return drawn;
+  } finally {
+    state.scale = documentScale;
+  }
 }
 
 export function renderAnnotationLayers(options: { pageNumber?: number; state?: OverlayDocumentState; selectionOnly?: boolean } = {}): void {

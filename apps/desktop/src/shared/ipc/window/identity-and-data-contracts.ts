@@ -1,7 +1,11 @@
 // The digital-ID, trust, saved-signature, app-data and Office-export channels of the main window.
-import { requestContract } from './window-contract.js';
+import { replyOf, requestContract } from './window-contract.js';
+import type { ToolDefaults } from '../../markup/index.js';
 import { APP_DATA_REFUSED, MALFORMED_EMAIL_TEMPLATES, MALFORMED_SAVED_SIGNATURES, MALFORMED_SETTINGS, MALFORMED_TOOLCHESTS, OFFICE_EXPORT_REFUSED, SIGNING_REFUSED, refusedAs } from './refusals.js';
 import { EMAIL_TEMPLATES_MAX_REQUEST_BYTES, MAX_OFFICE_EXPORT_CHUNK_CHARS, SETTINGS_MAX_REQUEST_BYTES, TOOLCHESTS_MAX_REQUEST_BYTES, emailTemplatesRequest, officeExportBeginRequest, officeExportChunkRequest, officeExportFinishRequest, NO_REQUEST_MAX_BYTES, SAVED_SIGNATURES_MAX_REQUEST_BYTES, savedSignaturesRequest, toolDefaultsRequest, toolchestsRequest, toolsetExportRequest } from './request-schemas.js';
+
+/** The stored defaults after a read or a write, or the store's refusal. */
+export type ToolDefaultsReply = { ok: true; defaults: ToolDefaults } | { ok: false; reason: string; message?: string };
 
 const readsNothing = { maxRequestBytes: NO_REQUEST_MAX_BYTES } as const;
 
@@ -30,8 +34,8 @@ export const identityAndDataChannels = {
   writeOfficeExportChunk: requestContract('writeOfficeExportChunk', 'office-export:write-chunk', { refusal: OFFICE_EXPORT_REFUSED, request: officeExportChunkRequest, maxRequestBytes: MAX_OFFICE_EXPORT_CHUNK_CHARS + 4096 }),
   finishOfficeExport: requestContract('finishOfficeExport', 'office-export:finish', { refusal: OFFICE_EXPORT_REFUSED, request: officeExportFinishRequest }),
   digitalIdImport: requestContract(null, 'digital-id:import', { refusal: SIGNING_REFUSED }),
-  toolDefaultsList: requestContract(null, 'tool-defaults:list', { ...readsNothing, refusal: APP_DATA_REFUSED }),
-  toolDefaultsSave: requestContract(null, 'tool-defaults:save', { refusal: APP_DATA_REFUSED, request: toolDefaultsRequest, invalid: MALFORMED_SETTINGS, maxRequestBytes: SETTINGS_MAX_REQUEST_BYTES }),
+  toolDefaultsList: requestContract('listToolDefaults', 'tool-defaults:list', { ...readsNothing, refusal: APP_DATA_REFUSED, reply: replyOf<ToolDefaultsReply>() }),
+  toolDefaultsSave: requestContract('saveToolDefaults', 'tool-defaults:save', { reply: replyOf<ToolDefaultsReply>(), refusal: APP_DATA_REFUSED, request: toolDefaultsRequest, invalid: MALFORMED_SETTINGS, maxRequestBytes: SETTINGS_MAX_REQUEST_BYTES }),
   toolchestList: requestContract(null, 'toolchest:list', { ...readsNothing, refusal: APP_DATA_REFUSED }),
 } as const;
 

@@ -26,7 +26,7 @@ export { documentOperationChannels } from './document-operation-contracts.js';
 export { engineChannels } from './engine-contracts.js';
 export { comparisonWindowChannels, featureWindowChannels } from './feature-window-contracts.js';
 export { fileChannels } from './file-contracts.js';
-export { identityAndDataChannels } from './identity-and-data-contracts.js';
+export { identityAndDataChannels, type ToolDefaultsReply } from './identity-and-data-contracts.js';
 export { pushChannels } from './push-contracts.js';
 
 /** Every window channel of the program. */

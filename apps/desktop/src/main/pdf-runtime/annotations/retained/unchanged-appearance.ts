@@ -20,8 +20,17 @@ const NON_MEASUREMENT_GEOMETRY = new Set(['Polygon', 'PolyLine', 'Highlight', 'U
 const SOURCE_SUBTYPE_KINDS = new Set(['Square', 'Circle', 'Text', 'Ink']);
 const nonEmpty = (value: unknown): value is string => typeof value === 'string' && value !== '';
 
+// A save asks several times about the same markup. Each save binds a snapshot object of its own
+// and changes no record while it runs, so an answer is reused only for the same snapshot.
+const fingerprints = new WeakMap<object, { snapshot: AppearanceWorkspace; value: string }>();
+
 export function currentAppearanceFingerprint(markup: WorkspaceAnnotation, snapshot: AppearanceWorkspace | undefined): string {
-  return nativeAnnotationAppearanceFingerprint(markup, snapshot);
+  if (snapshot === undefined) return nativeAnnotationAppearanceFingerprint(markup, snapshot);
+  const known = fingerprints.get(markup);
+  if (known !== undefined && known.snapshot === snapshot) return known.value;
+  const value = nativeAnnotationAppearanceFingerprint(markup, snapshot);
+  fingerprints.set(markup, { snapshot, value });
+  return value;
 }
 
 /** The markup carries a recorded fingerprint and it still matches. */

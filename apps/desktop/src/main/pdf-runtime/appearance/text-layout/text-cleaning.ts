@@ -1,6 +1,6 @@
 // Cleaning appearance text for the font it is shown in, and its show-text operands.
 import { escapeLiteralString } from '../../../../shared/pdf/index.js';
-import type { PDFRef } from '../../export-kit/index.js';
+import { standardMetrics, winAnsiSupportsCodePoint, type PDFRef } from '../../export-kit/index.js';
 
 /** The font a text run is shown in, as cleaning and encoding see it. */
 export interface AppearanceFontResource {
@@ -24,12 +24,27 @@ export function sanitizedAppearanceText(text: string, resource: Pick<AppearanceF
   return out;
 }
 
-/** Only tab, line breaks and U+0020..U+00FF pass; every other character, controls included, is "?". */
+/**
+ * Only tab, line breaks, U+0020..U+00FF and the other characters WinAnsi carries ("€", "–", "™")
+ * pass; every other character, controls included, is "?".
+ */
 export function appendOnlySanitizedAppearanceText(text: string): string {
   let out = '';
   for (const char of text) {
     const code = char.codePointAt(0) as number;
-    out += KEPT_CONTROLS.has(code) || (code >= 32 && code <= 255) ? char : '?';
+    out += KEPT_CONTROLS.has(code) || (code >= 32 && code <= 255) || (code > 255 && winAnsiSupportsCodePoint(code)) ? char : '?';
+  }
+  return out;
+}
+
+/** The WinAnsi bytes of a cleaned text: a standard font shows "€" from byte 0x80, not from a low byte of U+20AC. */
+export function winAnsiByteText(text: string): string {
+  const encoding = standardMetrics().Helvetica.encoding;
+  let out = '';
+  for (const char of text) {
+    const code = char.codePointAt(0) as number;
+    const glyph = code <= 255 && !(code >= 0x80 && code < 0xa0) ? undefined : encoding[String(code)];
+    out += code <= 255 && glyph === undefined ? char : glyph === undefined ? '?' : String.fromCharCode(glyph.code);
   }
   return out;
 }
@@ -46,5 +61,5 @@ export function appearanceTextToken(text: string, resource: AppearanceFontResour
 
 export function appendOnlyAppearanceTextToken(text: string): string | undefined {
   const cleaned = appendOnlySanitizedAppearanceText(text);
-  return cleaned === '' ? undefined : '(' + escapeLiteralString(cleaned) + ')';
+  return cleaned === '' ? undefined : '(' + escapeLiteralString(winAnsiByteText(cleaned)) + ')';
 }

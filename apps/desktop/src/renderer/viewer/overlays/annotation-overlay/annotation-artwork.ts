@@ -11,6 +11,7 @@ import { renderInkSvg } from '../markup-svg/ink.js';
 import { renderLinearSvg } from '../markup-svg/linear.js';
 import { renderMultipointSvg } from '../markup-svg/multipoint.js';
 import { renderShapeSvg } from '../markup-svg/shape.js';
+import { NON_LINEAR_MEASUREMENT_TOOLS } from '../measurement-drawing/non-linear-measurement.js';
 import { renderTextMarkupRectsSvg, renderTextMarkupSvg } from '../markup-svg/text-markup.js';
 import { applyBoxGeometry } from '../markup-box/box-geometry.js';
 import { applyBoxStyle } from '../markup-box/box-style.js';
@@ -24,8 +25,6 @@ import { annotationLayerDeps } from './annotation-layer-deps.js';
 import { attachNoteCommentPopup, renderNoteIcon } from './note-popups.js';
 import { placeRetainedImage, recolorFilterElement, resolveRetainedAppearance } from './retained-appearance.js';
 import { renderSignatureContent } from './signature-box.js';
-
-const NON_LINEAR_MEASUREMENTS = new Set(['areaMeasurement', 'perimeterMeasurement', 'count', 'angleMeasurement', 'pathLengthMeasurement']);
 
 export interface ArtworkOptions {
   state: OverlayDocumentState;
@@ -117,7 +116,7 @@ export function renderAnnotationArtwork(box: HTMLElement, markup: WorkspaceAnnot
     if (foreign.kind === 'circleArc') box.classList.add('native-circle-arc');
     box.appendChild(foreign.svg);
   } else if (markup.kind === 'measure') {
-    if (NON_LINEAR_MEASUREMENTS.has(markup.tool)) {
+    if (NON_LINEAR_MEASUREMENT_TOOLS.has(markup.tool)) {
       const drawing = deps.renderNonLinearMeasurementSvg(markup);
       const label = deps.renderNonLinearMeasurementLabel(markup, scale);
       if (drawing) box.appendChild(drawing);

@@ -1,5 +1,5 @@
 // Where a markup box sits over the page and how large it is, at the document scale.
-import { isInkLikeMarkup, isLineLikeMarkup, markupBounds, markupRotationDegrees, needsHatchOverlay, shapeNeedsSvgArtwork } from '../../../../shared/markup/index.js';
+import { isInkLikeMarkup, isLineLikeMarkup, markupBounds, markupRenderingServices, markupRotationDegrees, nativeAppearanceBounds, needsHatchOverlay, shapeNeedsSvgArtwork } from '../../../../shared/markup/index.js';
 import { nativeShapeTranslationMatchesSource, recoloredNativeShapeCommands } from '../../../../shared/native/index.js';
 import type { WorkspaceAnnotation } from '../../../../shared/workspace/index.js';
 import { annotationLayerDeps } from '../annotation-overlay/annotation-layer-deps.js';
@@ -8,9 +8,15 @@ import { renderInkSvg } from '../markup-svg/ink.js';
 import { renderLinearSvg } from '../markup-svg/linear.js';
 import { renderMultipointSvg } from '../markup-svg/multipoint.js';
 import { renderShapeSvg } from '../markup-svg/shape.js';
+import { NON_LINEAR_MEASUREMENT_TOOLS } from '../measurement-drawing/non-linear-measurement.js';
 import type { OverlayWorkspace } from '../overlay-document.js';
 
 const ZERO_SIZE_TOOLS = new Set(['imageStamp', 'freeText', 'rectangle']);
+
+/** A measurement drawn by its dimension geometry: neither a foreign count nor a non-linear measurement. */
+function isLinearMeasurementBox(markup: WorkspaceAnnotation): boolean {
+  return markup.kind === 'measure' && markup.nativeCountProfile === undefined && !NON_LINEAR_MEASUREMENT_TOOLS.has(markup.tool);
+}
 const SHORT_BOX_TOOLS = new Set(['ellipse', 'rectangle']);
 
 export interface BoxPlacement {
@@ -30,12 +36,14 @@ export function markupBoxPlacement(markup: WorkspaceAnnotation, scale: number): 
     return { left: b.x * s, top: b.y * s, width: Math.max(1, b.width * s), height: Math.max(1, b.height * s), rotation: 0 };
   }
   const own = markup.displayGeometry as { x?: number; y?: number; width?: number; height?: number } | undefined;
-  const box = own && [own.x, own.y, own.width, own.height].every((v) => typeof v === 'number' && Number.isFinite(v)) ? (own as Required<typeof own>) : markup;
+  const display = own && [own.x, own.y, own.width, own.height].every((v) => typeof v === 'number' && Number.isFinite(v)) ? (own as Required<typeof own>) : undefined;
+  // Linear and circular measurements are drawn in their display box: their lines, markers and label.
+  const box = isLinearMeasurementBox(markup) ? nativeAppearanceBounds(markup, markupRenderingServices) : (display ?? markup);
   let width = box.width * s;
   let height = box.height * s;
   const retained = markup.nativeAppearanceAsset !== undefined;
   if (!(ZERO_SIZE_TOOLS.has(markup.tool) || markup.nativeCountProfile !== undefined || markup.nativeCircleArcProfile !== undefined)) {
-    const shortBox = retained || markup.kind === 'measure' || SHORT_BOX_TOOLS.has(markup.tool) || own !== undefined;
+    const shortBox = retained || markup.kind === 'measure' || SHORT_BOX_TOOLS.has(markup.tool) || display !== undefined;
     width = Math.max(1, width);
     height = Math.max(shortBox ? 2 : 16, height);
   }

@@ -1,0 +1,22 @@
+// The signing rules of the save road. Until each signature is inspected, a document that holds
+// a signature byte range counts as validly signed: it is never rewritten, only extended by an
+// append-only update, and a save fails when no such update can be made.
+import { indexOf } from '../../shared/pdf/index.js';
+import type { SaveAnnotatedPdfRequest, SigningRules } from './document-runtime.js';
+
+export interface SigningRulesDeps {
+  /** The append-only update of the request, or nothing when no safe update exists. */
+  appendOnlyUpdate(request: SaveAnnotatedPdfRequest): Promise<Uint8Array | undefined>;
+}
+
+const signed = (request: SaveAnnotatedPdfRequest) => indexOf(request.bytes, '/ByteRange') >= 0;
+
+export function createSigningRules(deps: SigningRulesDeps): SigningRules {
+  return {
+    // a signed file is always extended, so a rewrite is never what the save would do
+    shouldBlockSignedPdfRewrite: () => false,
+    appendOnlySignedUpdateAllowed: (request) => signed(request),
+    appendOnlySignedUpdate: (request) => deps.appendOnlyUpdate(request),
+    shouldPreserveSignedPdfBytes: () => false,
+  };
+}

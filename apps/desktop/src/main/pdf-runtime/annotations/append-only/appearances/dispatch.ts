@@ -1,0 +1,51 @@
+// The appended appearance of a markup, chosen by the subtype it is written as.
+import type { MeasurementSettingsSource } from '../../../../../shared/measurement/index.js';
+import type { WorkspaceAnnotation } from '../../../../../shared/workspace/index.js';
+import type { LocalizedAppearanceFont, Rect4 } from '../../../appearance/index.js';
+import { appendOnlySubtype } from '../value-forms.js';
+import { appendOnlyInkAppearance, appendOnlyLineAppearance, appendOnlyPolyAppearance, appendOnlyShapeAppearance, appendOnlyTextMarkupAppearance } from './drawn-markups.js';
+import { appendOnlyFreeTextAppearance } from './free-text.js';
+import { appendOnlyNoteAppearance, appendOnlyStampAppearance } from './stamps-and-counts.js';
+
+export interface AppearanceRequest {
+  pageHeight: number;
+  markup: WorkspaceAnnotation;
+  /** The markup's rectangle, crop-box origin at 0 0. */
+  rect: Rect4;
+  workspace?: MeasurementSettingsSource;
+  pageRotation: number;
+  cropOrigin: { x: number; y: number };
+  localizedTotalFont?: LocalizedAppearanceFont;
+  localizedTotalFontRef?: string;
+}
+
+/** The Form XObject body of the markup's normal appearance, or nothing. */
+export function appendOnlyAnnotationAppearance(request: AppearanceRequest): string | undefined {
+  const { pageHeight, markup, rect, workspace, pageRotation } = request;
+  const subtype = appendOnlySubtype(markup);
+  switch (subtype) {
+    case 'Square':
+    case 'Circle':
+      return appendOnlyShapeAppearance(markup, rect);
+    case 'Line':
+      return appendOnlyLineAppearance(pageHeight, markup, rect, pageRotation, workspace);
+    case 'Ink':
+      return appendOnlyInkAppearance(pageHeight, markup, rect);
+    case 'FreeText':
+      return appendOnlyFreeTextAppearance(pageHeight, markup, pageRotation, request.cropOrigin);
+    case 'Stamp':
+      return appendOnlyStampAppearance(pageHeight, markup, rect);
+    case 'Highlight':
+    case 'Underline':
+    case 'StrikeOut':
+    case 'Squiggly':
+      return appendOnlyTextMarkupAppearance(markup, rect, subtype);
+    case 'PolyLine':
+    case 'Polygon':
+      return appendOnlyPolyAppearance(pageHeight, markup, rect, subtype === 'Polygon', workspace, request.localizedTotalFont, request.localizedTotalFontRef);
+    case 'Text':
+      return appendOnlyNoteAppearance(markup, rect);
+    default:
+      return undefined;
+  }
+}

@@ -1,0 +1,93 @@
+import { execFileSync, spawnSync } from 'node:child_process';
+import { readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { makeTempFolder } from '../../../../../test/fixtures/temp-folder.js';
+import { buildEmbeddedWorkspacePayload } from '../../../../shared/workspace/index.js';
+import { appendOnlyAnnotationUpdate } from './append-only-writer.js';
+import { latin1StringFromUint8Array } from './append-only-object.js';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const fixtures = path.resolve(here, '../../../../../test/fixtures/signed');
+const fixture = (name: string) => new Uint8Array(readFileSync(path.join(fixtures, name)));
+const has = (tool: string) => spawnSync('which', [tool]).status === 0;
+const tools = has('pdfsig') && has('qpdf') && has('pdftoppm') && has('mutool');
+
+const rectangle = { id: 'r1', tool: 'rectangle', kind: 'shape', page: 1, pageIndex: 0, x: 100, y: 150, width: 160, height: 90, strokeColor: '#d01010', lineWidth: 4 };
+const freeText = { id: 't1', tool: 'freeText', kind: 'text', page: 1, pageIndex: 0, x: 320, y: 160, width: 180, height: 60, contents: 'Check 12 €', fontSize: 14, strokeColor: '#1030d0', lineWidth: 1 };
+
+function workspaceOf(annotations: unknown[]): unknown {
+  return buildEmbeddedWorkspacePayload({ annotations });
+}
+
+/** How many pixels of a page render differ from white in a box (x, y from the top-left at 72 dpi). */
+function inkIn(png: string, box: [number, number, number, number]): number {
+  const ppm = execFileSync('convert', [png, '-crop', `${box[2]}x${box[3]}+${box[0]}+${box[1]}`, '-colorspace', 'Gray', '-threshold', '90%', '-negate', '-format', '%[fx:mean]', 'info:']).toString();
+  return Number(ppm);
+}
+
+describe.skipIf(!tools)('the append-only update of a signed file', () => {
+  it('appends the markups after the signed bytes and keeps the signature valid', async () => {
+    const signed = fixture('signed.pdf');
+    const out = await appendOnlyAnnotationUpdate(signed, [rectangle, freeText], workspaceOf([rectangle, freeText]));
+    expect(out).toBeDefined();
+    expect(Buffer.from(out!.subarray(0, signed.length)).equals(Buffer.from(signed))).toBe(true);
+    const folder = makeTempFolder('append-only');
+    const file = path.join(folder, 'out.pdf');
+    writeFileSync(file, out!);
+    const sig = spawnSync('pdfsig', [file]).stdout.toString();
+    expect(sig).toContain('Signature is Valid.');
+    expect(sig).toContain('Not total document signed');
+    const check = spawnSync('qpdf', ['--check', file]);
+    expect(check.status, check.stdout.toString() + check.stderr.toString()).toBe(0);
+    const text = latin1StringFromUint8Array(out!);
+    expect(text.endsWith('%%EOF')).toBe(true);
+    execFileSync('pdftoppm', ['-r', '72', '-png', '-singlefile', file, path.join(folder, 'poppler')]);
+    execFileSync('mutool', ['draw', '-q', '-r', '72', '-o', path.join(folder, 'mupdf.png'), file, '1']);
+    for (const png of ['poppler.png', 'mupdf.png']) {
+      expect(inkIn(path.join(folder, png), [96, 146, 168, 98]), png).toBeGreaterThan(0.02);
+      expect(inkIn(path.join(folder, png), [318, 158, 184, 64]), png).toBeGreaterThan(0.02);
+    }
+    // the signature widget stays first in the page's now inline /Annots
+    const widget = /\[ (\d+ 0 R) \]/.exec(spawnSync('qpdf', ['--show-object=13', path.join(fixtures, 'signed.pdf')]).stdout.toString())![1];
+    expect(spawnSync('qpdf', ['--show-object=3', file]).stdout.toString()).toContain('/Annots [ ' + widget + ' ');
+  });
+
+  it('extends the file a second time, replacing its own earlier annotations', async () => {
+    const once = (await appendOnlyAnnotationUpdate(fixture('signed.pdf'), [rectangle], workspaceOf([rectangle])))!;
+    const moved = { ...rectangle, x: 300 };
+    const twice = (await appendOnlyAnnotationUpdate(once, [moved], workspaceOf([moved])))!;
+    const text = latin1StringFromUint8Array(twice);
+    const firstXref = latin1StringFromUint8Array(once).lastIndexOf('\nxref\n') + 1;
+    expect(text.slice(once.length)).toContain('/Prev ' + firstXref);
+    const folder = makeTempFolder('append-only-twice');
+    const file = path.join(folder, 'out.pdf');
+    writeFileSync(file, twice);
+    expect(spawnSync('pdfsig', [file]).stdout.toString()).toContain('Signature is Valid.');
+    const annots = spawnSync('qpdf', ['--show-object=3', file]).stdout.toString();
+    const refs = /\/Annots \[([^\]]*)\]/.exec(annots)![1].trim().split(/\s+R\s*/).filter(Boolean);
+    // the widget, the moved rectangle and one workspace carrier
+    expect(refs).toHaveLength(3);
+  });
+
+  it('gives nothing for a signed file whose last section is a cross-reference stream', async () => {
+    expect(await appendOnlyAnnotationUpdate(fixture('signed-object-streams.pdf'), [rectangle], workspaceOf([rectangle]))).toBeUndefined();
+  });
+
+  it('writes the markups of an encrypted signed file under its own key, and nothing without the password', async () => {
+    const signed = fixture('signed-encrypted.pdf');
+    expect(await appendOnlyAnnotationUpdate(signed, [freeText], workspaceOf([freeText]))).toBeUndefined();
+    const out = (await appendOnlyAnnotationUpdate(signed, [freeText], workspaceOf([freeText]), { password: 'u' }))!;
+    expect(out).toBeDefined();
+    const folder = makeTempFolder('append-only-encrypted');
+    const file = path.join(folder, 'out.pdf');
+    writeFileSync(file, out);
+    expect(spawnSync('pdfsig', ['-upw', 'u', file]).stdout.toString()).toContain('Signature is Valid.');
+    const check = spawnSync('qpdf', ['--password=u', '--check', file]);
+    expect(check.status, check.stdout.toString() + check.stderr.toString()).toBe(0);
+    expect(latin1StringFromUint8Array(out.subarray(signed.length))).not.toContain('Check 12');
+    execFileSync('pdftoppm', ['-upw', 'u', '-r', '72', '-png', '-singlefile', file, path.join(folder, 'poppler')]);
+    expect(inkIn(path.join(folder, 'poppler.png'), [318, 158, 184, 64])).toBeGreaterThan(0.02);
+  });
+});

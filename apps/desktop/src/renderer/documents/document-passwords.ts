@@ -1,0 +1,15 @@
+// The password that opened each secured document, by document id, in memory only: saving and the
+// markup import read it back, and closing the document forgets it.
+const passwords = new Map<string, string>();
+
+export function rememberDocumentPassword(documentId: string, password: string): void {
+  passwords.set(documentId, password);
+}
+
+export function documentPassword(documentId: string): string | undefined {
+  return passwords.get(documentId);
+}
+
+export function forgetDocumentPassword(documentId: string): void {
+  passwords.delete(documentId);
+}

@@ -1,0 +1,205 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { buildEmbeddedWorkspacePayload, normalizeEmbeddedWorkspacePayload, type WorkspaceAnnotation } from '../../shared/workspace/index.js';
+import { DocumentSession } from '../session/index.js';
+import { documentsState } from '../state/index.js';
+import { NativeImportCreationQueue } from './creation-queue.js';
+import { standInForeignAnnotationInterop } from './foreign-interop-stand-in.js';
+import {
+  annotationImportInFlight,
+  configureMarkupImport,
+  estimatedCurrentPageCanvasPixels,
+  markupsCompleteForAction,
+  nativeImportCreationQueue,
+  scheduleMarkupImport,
+  shouldDeferNativeAnnotationImportForState,
+  type ForeignAnnotationInterop,
+  type MarkupImportDeps,
+} from './markup-import.js';
+import { resetDocuments, textOf } from './test-road.js';
+
+const rectangle = (id: string): WorkspaceAnnotation => ({ id, tool: 'rectangle', kind: 'shape', page: 1, x: 1, y: 2, width: 3, height: 4 }) as WorkspaceAnnotation;
+
+function session(options: { pages?: number; bytes?: number; embedded?: WorkspaceAnnotation[]; secured?: boolean } = {}): DocumentSession {
+  const pages = Array.from({ length: options.pages ?? 1 }, () => ({ width: 612, height: 792, rotate: 0, rotation: 0 }));
+  const embeddedWorkspace = options.embedded ? normalizeEmbeddedWorkspacePayload(buildEmbeddedWorkspacePayload({ annotations: options.embedded as never, now: '2030-01-01T00:00:00.000Z' })) : undefined;
+  const created = DocumentSession.fromLoadedDocument({ id: `doc-${Math.random()}`, name: 'plan.pdf', path: '/p/plan.pdf', bytes: new Uint8Array(options.bytes ?? 0), pdf: { id: 'e1', numPages: pages.length }, pages, embeddedWorkspace, isSecured: options.secured });
+  documentsState.openDocuments.push(created as never);
+  documentsState.activeDocumentSession = created as never;
+  documentsState.documentState = created.state as never;
+  return created;
+}
+
+function importDeps(interop: Partial<ForeignAnnotationInterop> = {}, extra: Partial<MarkupImportDeps> = {}) {
+  const statuses: string[] = [];
+  const warnings: string[] = [];
+  const deps: MarkupImportDeps = {
+    interop: { ...standInForeignAnnotationInterop, ...interop },
+    decryptPdfForAnnotations: vi.fn(async () => ({ ok: false })),
+    isEncryptedBytes: () => false,
+    setStatus: (message, tone) => void statuses.push(`${textOf(message)}${tone ? ` [${tone}]` : ''}`),
+    text: (message) => textOf(message),
+    warn: (message) => void warnings.push(message),
+    setTimeout: (callback) => void queueMicrotask(callback),
+    isVisualCapture: () => false,
+    estimatedCurrentPageCanvasPixels: () => 1000,
+    ensureOriginalBytesForState: async (state) => state.originalBytes,
+    releaseOriginalBytesIfClean: vi.fn(),
+    holdingForFirstPage: () => false,
+    parkDeferredImport: vi.fn(),
+    renderAnnotationLayers: vi.fn(),
+    renderMarkupTable: vi.fn(),
+    renderSidebar: vi.fn(),
+    updateChrome: vi.fn(),
+    isMarkupTableVisible: () => false,
+    defaultMeasurementUnitSystem: () => undefined,
+    measurementPatchForUnitSystem: () => ({}),
+    now: () => 0,
+    ...extra,
+  };
+  configureMarkupImport(deps);
+  return { deps, statuses, warnings };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+beforeEach(() => {
+  resetDocuments();
+  annotationImportInFlight.clear();
+});
+
+describe('when the import starts', () => {
+  it.each([
+    ['a 9-page 11 MiB document with a small page', 9, 11 * 1024 * 1024, 1_000_000, false],
+    ['a 10-page document', 10, 0, 0, true],
+    ['a 12 MiB document', 1, 12 * 1024 * 1024, 0, true],
+    ['a huge current page', 1, 0, 18_000_000, true],
+  ])('%s waits: %s', (_case, pages, bytes, pixels, deferred) => {
+    const state = { pages: Array.from({ length: pages }, () => ({})), originalBytes: new Uint8Array(bytes) };
+    expect(shouldDeferNativeAnnotationImportForState(state as never, pixels)).toBe(deferred);
+  });
+
+  it('estimates the current page in device pixels, turned with its rotation', () => {
+    const pages = [{ width: 612, height: 792, rotation: 90 }];
+    expect(estimatedCurrentPageCanvasPixels({ pages, currentPage: 1, scale: 2 } as never, () => 1.5)).toBe(Math.floor(792 * 3) * Math.floor(612 * 3));
+    expect(estimatedCurrentPageCanvasPixels({ pages, currentPage: 2, scale: 2 } as never, () => 1)).toBe(0);
+  });
+});
+
+describe('the import gate', () => {
+  it('blocks saving from the schedule on, and opens it when the import completes; a re-opened unchanged PDF stays clean', async () => {
+    const { statuses } = importDeps();
+    const embedded = normalizeEmbeddedWorkspacePayload(buildEmbeddedWorkspacePayload({ annotations: [rectangle('m1')] as never, now: '2030-01-01T00:00:00.000Z' }))!;
+    const opened = session({ embedded: [rectangle('m1')], bytes: 10 });
+    scheduleMarkupImport({ session: opened, bytes: opened.state.originalBytes, embeddedWorkspace: embedded, generatedSource: false, pathBacked: false });
+    expect(opened.state.workspace.annotationImportIncomplete).toBe('status.markupImportPending');
+    expect(markupsCompleteForAction(opened.state)).toBe(false);
+    await settle();
+    expect(markupsCompleteForAction(opened.state)).toBe(true);
+    expect(opened.state.isDirty).toBe(false);
+    expect(opened.state.annotations.map((markup) => markup.id)).toEqual(['m1']);
+    expect(statuses.at(-1)).toBe('status.openedNamed {"name":"plan.pdf"} [success]');
+  });
+
+  it.each([
+    ['fails', { importNativeAnnotationsInWorker: async () => Promise.reject(new Error('worker died')) }],
+    ['reports itself incomplete', { importNativeAnnotationsInWorker: async () => ({ annotations: [], workspace: { annotationImportIncomplete: 'Some markups are unsupported.' }, completeness: { complete: false } }) }],
+  ])('keeps saving blocked when the import %s, and still runs the queued markups', async (_case, interop) => {
+    const { statuses, warnings } = importDeps(interop as Partial<ForeignAnnotationInterop>);
+    const opened = session({ bytes: 10 });
+    scheduleMarkupImport({ session: opened, bytes: opened.state.originalBytes, embeddedWorkspace: undefined, generatedSource: false, pathBacked: false });
+    const queued = vi.fn();
+    expect(nativeImportCreationQueue.defer(opened.state, annotationImportInFlight, queued)).toBe(true);
+    await settle();
+    const sentence = 'status.openedNamedAnnotationsFailed {"name":"plan.pdf"}';
+    expect(opened.state.workspace.annotationImportIncomplete).toBe(sentence);
+    expect(statuses.at(-1)).toBe(`${sentence} [warning]`);
+    expect(warnings).toContain('Unable to import native PDF annotations.');
+    expect(queued).toHaveBeenCalledTimes(1);
+    expect(annotationImportInFlight.has(opened.state.id)).toBe(false);
+    expect(markupsCompleteForAction(opened.state)).toBe(false);
+  });
+
+  it('discards the result of a document edited while its import ran', async () => {
+    let answer: (value: unknown) => void = () => undefined;
+    const { statuses } = importDeps({ importNativeAnnotationsInWorker: () => new Promise((resolve) => (answer = resolve as never)) });
+    const opened = session({ bytes: 10 });
+    scheduleMarkupImport({ session: opened, bytes: opened.state.originalBytes, embeddedWorkspace: undefined, generatedSource: false, pathBacked: false });
+    await settle();
+    opened.addAnnotation(rectangle('typed'));
+    answer({ annotations: [rectangle('foreign')], completeness: { complete: true } });
+    await settle();
+    expect(opened.state.annotations.map((markup) => markup.id)).toEqual(['typed']);
+    expect(opened.state.workspace.annotationImportIncomplete).toBe('status.markupImportChanged');
+    expect(statuses.at(-1)).toBe('status.markupImportChanged [warning]');
+  });
+
+  it('imports foreign markups into a plain document without making it dirty, with the decryption suffix', async () => {
+    const { statuses, deps } = importDeps(
+      { importNativeAnnotationsInWorker: async (_pages, bytes) => ({ annotations: [rectangle(`from-${bytes.byteLength}`)], completeness: { complete: true } }) },
+      { decryptPdfForAnnotations: vi.fn(async () => ({ ok: true, bytes: new Uint8Array(3) })) },
+    );
+    const opened = session({ bytes: 10, secured: true });
+    scheduleMarkupImport({ session: opened, bytes: opened.state.originalBytes, embeddedWorkspace: undefined, generatedSource: false, pathBacked: true });
+    await settle();
+    expect(opened.state.annotations.map((markup) => markup.id)).toEqual(['from-3']);
+    expect(opened.state.isDirty).toBe(false);
+    expect(statuses.at(-1)).toBe('status.importedAnnotations (decrypted) [info]');
+    expect(deps.releaseOriginalBytesIfClean).toHaveBeenCalledWith(opened);
+  });
+
+  it('blocks a path-backed document whose bytes cannot be read', async () => {
+    const { statuses } = importDeps({}, { ensureOriginalBytesForState: async () => new Uint8Array(0) });
+    const opened = session();
+    scheduleMarkupImport({ session: opened, bytes: new Uint8Array(0), embeddedWorkspace: undefined, generatedSource: false, pathBacked: true });
+    await settle();
+    await settle();
+    expect(opened.state.workspace.annotationImportIncomplete).toBe('status.markupImportUnreadable');
+    expect(statuses.at(-1)).toBe('status.markupImportUnreadable [warning]');
+    expect(annotationImportInFlight.size).toBe(0);
+  });
+
+  it('keeps the block a document arrived with when its workspace could not be read', async () => {
+    importDeps();
+    const opened = session({ bytes: 10 });
+    const damaged = { workspaceSnapshot: { annotationImportIncomplete: 'The workspace saved in this PDF could not be read.' } };
+    scheduleMarkupImport({ session: opened, bytes: opened.state.originalBytes, embeddedWorkspace: damaged as never, generatedSource: false, pathBacked: false });
+    await settle();
+    expect(opened.state.workspace.annotationImportIncomplete).toBe('The workspace saved in this PDF could not be read.');
+  });
+});
+
+describe('the creation queue', () => {
+  it('defers only while the import is in flight, keeps order, and a throwing callback stops no other', () => {
+    const queue = new NativeImportCreationQueue();
+    const state = { id: 'd1', workspace: {} };
+    const inFlight = new Set(['d1']);
+    const ran: string[] = [];
+    expect(queue.defer(state as never, new Set(), () => ran.push('never'))).toBe(false);
+    queue.defer(state as never, inFlight, () => ran.push('a'));
+    queue.defer(state as never, inFlight, () => {
+      throw new Error('boom');
+    });
+    queue.defer(state as never, inFlight, () => ran.push('c'));
+    const errors: unknown[] = [];
+    queue.flush(state as never, (error) => errors.push(error));
+    expect(ran).toEqual(['a', 'c']);
+    expect(errors).toHaveLength(1);
+    queue.flush(state as never, () => undefined);
+    expect(ran).toEqual(['a', 'c']);
+  });
+
+  it('runs a ready action only for the still active document, and warns with the blocking sentence', () => {
+    const queue = new NativeImportCreationQueue();
+    const state = { id: 'd1', workspace: {} as { annotationImportIncomplete?: string } };
+    const run = vi.fn();
+    const warn = vi.fn();
+    queue.whenReady(state as never, new Set(), () => state as never, run, warn);
+    expect(run).toHaveBeenCalledTimes(1);
+    queue.whenReady(state as never, new Set(['d1']), () => undefined, run, warn);
+    state.workspace.annotationImportIncomplete = 'Blocked.';
+    queue.flush(state as never, () => undefined);
+    expect(run).toHaveBeenCalledTimes(1);
+    queue.whenReady(state as never, new Set(), () => state as never, run, warn);
+    expect(warn).toHaveBeenCalledWith('Blocked.');
+  });
+});

@@ -1,0 +1,348 @@
+// The import of markups other PDF applications wrote, run after a document opened: scheduled at
+// once or (for large documents) after a delay, run off the window's event loop by the foreign
+// annotation import, merged into the session only while the document is unchanged, and reported.
+// Until it has finished the document's workspace carries the sentence that blocks saving, and
+// markups created meanwhile wait in the creation queue.
+import { msg, msgPlural, type MessageRef } from '@vellira/core';
+import type { DocumentWorkspaceSnapshot, EmbeddedWorkspacePayload, WorkspaceAnnotation } from '../../shared/workspace/index.js';
+import { documentByteRevision, type DocumentSession, type DocumentState } from '../session/index.js';
+import { documentsState } from '../state/index.js';
+import { NativeImportCreationQueue } from './creation-queue.js';
+import { documentPassword } from './document-passwords.js';
+import { publishOpenTiming, recordActiveOpenTiming } from './open-timing.js';
+import type { ScheduledImport, StatusTone } from './open-documents.js';
+
+export { NativeImportCreationQueue };
+
+export const LARGE_IMPORT_BYTES = 12_582_912;
+export const LARGE_IMPORT_PAGES = 10;
+export const LARGE_IMPORT_CANVAS_PIXELS = 18_000_000;
+export const DEFERRED_IMPORT_DELAY_MS = 1500;
+
+/** Ids of the documents whose import is scheduled or running. */
+export const annotationImportInFlight = new Set<string>();
+
+/** The window's one queue of markup creations waiting for an import. */
+export const nativeImportCreationQueue = new NativeImportCreationQueue();
+
+export interface ImportOptions {
+  rasterizeNativeAppearances: true;
+  foreignOnly: boolean;
+  reconcileEmbeddedAnnotations: boolean;
+  workspaceCustomColumns: unknown[];
+}
+
+/** The answer of the foreign annotation import. */
+export interface NativeImportResult {
+  annotations: WorkspaceAnnotation[];
+  workspace?: Partial<DocumentWorkspaceSnapshot>;
+  completeness: { complete: boolean };
+  /** Per native key, whether the file still holds the dictionary a markup came from. */
+  nativePresence?: Record<string, boolean>;
+  stampMetadata?: unknown;
+}
+
+/** The foreign annotation import and its merge rules; later work supplies the real ones. */
+export interface ForeignAnnotationInterop {
+  importNativeAnnotationsInWorker(pages: readonly unknown[], bytes: Uint8Array, options: ImportOptions): Promise<NativeImportResult>;
+  mergeReimportedNativeAnnotations(current: readonly WorkspaceAnnotation[], imported: readonly WorkspaceAnnotation[]): WorkspaceAnnotation[];
+  mergeImportedWorkspaceChrome(imported: Partial<DocumentWorkspaceSnapshot> | undefined, current: DocumentWorkspaceSnapshot): DocumentWorkspaceSnapshot;
+  reconcileStampMetadata(markups: readonly WorkspaceAnnotation[], stampMetadata: unknown): WorkspaceAnnotation[];
+}
+
+export interface MarkupImportDeps {
+  interop: ForeignAnnotationInterop;
+  decryptPdfForAnnotations(request: { bytes: Uint8Array; password: string }): Promise<unknown>;
+  isEncryptedBytes(bytes: Uint8Array): boolean;
+  setStatus(message: MessageRef | string, tone?: StatusTone): void;
+  /** The catalogue text of a sentence stored in the workspace. */
+  text(message: MessageRef): string;
+  warn(message: string, error?: unknown): void;
+  setTimeout(callback: () => void, ms: number): void;
+  isVisualCapture(): boolean;
+  estimatedCurrentPageCanvasPixels(session: DocumentSession): number;
+  /** The original bytes of a path-backed document, read on demand (empty when unreadable). */
+  ensureOriginalBytesForState(state: DocumentState): Promise<Uint8Array>;
+  releaseOriginalBytesIfClean(session: DocumentSession): void;
+  /** The window holds thumbnails back until the first page painted. */
+  holdingForFirstPage(): boolean;
+  parkDeferredImport(documentId: string, start: () => void): void;
+  renderAnnotationLayers(): void;
+  renderMarkupTable(): void;
+  renderSidebar(): void;
+  updateChrome(): void;
+  isMarkupTableVisible(): boolean;
+  /** The unit system a document opens with, given whether it carries measurements. */
+  defaultMeasurementUnitSystem(measured: boolean): 'metric' | 'imperial' | undefined;
+  measurementPatchForUnitSystem(workspace: DocumentWorkspaceSnapshot, unitSystem: 'metric' | 'imperial'): Record<string, unknown>;
+  now(): number;
+}
+
+let configured: MarkupImportDeps | undefined;
+
+function deps(): MarkupImportDeps {
+  if (!configured) throw new Error('The markup import is used before configureMarkupImport.');
+  return configured;
+}
+
+export function configureMarkupImport(next: MarkupImportDeps): void {
+  configured = next;
+}
+
+const sessions = (): DocumentSession[] => documentsState.openDocuments as unknown as DocumentSession[];
+const isOpen = (session: DocumentSession): boolean => sessions().includes(session);
+const isActive = (session: DocumentSession): boolean => documentsState.activeDocumentSession === (session as never);
+
+export function shouldDeferNativeAnnotationImportForState(state: Pick<DocumentState, 'originalBytes' | 'pages'>, canvasPixels: number): boolean {
+  return state.originalBytes.byteLength >= LARGE_IMPORT_BYTES || state.pages.length >= LARGE_IMPORT_PAGES || canvasPixels >= LARGE_IMPORT_CANVAS_PIXELS;
+}
+
+/** The current page's canvas at the document scale and its rotation, in device pixels (0 without a page). */
+export function estimatedCurrentPageCanvasPixels(state: Pick<DocumentState, 'pages' | 'currentPage' | 'scale'>, devicePixelFactor: (scale: number) => number): number {
+  const page = state.pages[state.currentPage - 1] as { width?: unknown; height?: unknown; rotation?: unknown; rotate?: unknown } | undefined;
+  if (!page || typeof page.width !== 'number' || typeof page.height !== 'number') return 0;
+  const turn = typeof page.rotation === 'number' ? page.rotation : typeof page.rotate === 'number' ? page.rotate : 0;
+  const quarter = ((turn % 360) + 360) % 180 === 90;
+  const factor = state.scale * devicePixelFactor(state.scale);
+  const width = Math.max(1, Math.floor((quarter ? page.height : page.width) * factor));
+  const height = Math.max(1, Math.floor((quarter ? page.width : page.height) * factor));
+  return width * height;
+}
+
+function setImportSentence(session: DocumentSession, sentence: string | undefined): void {
+  const workspace = { ...session.state.workspace };
+  if (sentence === undefined) delete workspace.annotationImportIncomplete;
+  else workspace.annotationImportIncomplete = sentence;
+  session.state.workspace = workspace;
+}
+
+/** The check that the document is as it was when its import was scheduled. */
+export function captureUnchangedSinceOpen(session: DocumentSession): () => boolean {
+  const state = session.state;
+  const mutation = session.mutationRevision();
+  const bytes = documentByteRevision(state);
+  return () => session.state === state && session.mutationRevision() === mutation && documentByteRevision(state) === bytes;
+}
+
+function measured(workspace: DocumentWorkspaceSnapshot, imported: readonly WorkspaceAnnotation[]): boolean {
+  const measurement = workspace.measurement as { calibrations?: unknown[]; defaultScale?: unknown; pointsPerUnit?: unknown };
+  const calibrated = Array.isArray(measurement.calibrations) && measurement.calibrations.length > 0;
+  const scale = typeof measurement.pointsPerUnit === 'number' ? measurement.pointsPerUnit : typeof measurement.defaultScale === 'number' ? measurement.defaultScale : 0;
+  return calibrated || scale > 0 || imported.some((markup) => markup.kind === 'measure' && markup.tool !== 'count');
+}
+
+function afterImportRenders(session: DocumentSession, timed: boolean): void {
+  if (!isActive(session)) return;
+  const d = deps();
+  const step = (key: string, render: () => void) => {
+    const started = d.now();
+    render();
+    if (timed) recordActiveOpenTiming(key, d.now() - started);
+  };
+  step('annotationLayerRenderMs', d.renderAnnotationLayers);
+  step('markupTableRenderAfterImportMs', d.renderMarkupTable);
+  step('sidebarRenderAfterImportMs', d.renderSidebar);
+  step('chromeRenderAfterImportMs', d.updateChrome);
+  if (timed) publishOpenTiming();
+}
+
+/** The import's last step, whatever happened: out of the in-flight set, the queue flushed once. */
+function finishImport(session: DocumentSession, pathBacked: boolean): void {
+  const d = deps();
+  annotationImportInFlight.delete(session.state.id);
+  nativeImportCreationQueue.flush(session.state as never, (error) => d.warn('Unable to finish a queued markup.', error));
+  if (pathBacked && isOpen(session)) d.releaseOriginalBytesIfClean(session);
+  if (isActive(session) && d.isMarkupTableVisible()) d.renderMarkupTable();
+}
+
+async function decryptedForImport(session: DocumentSession, bytes: Uint8Array): Promise<{ bytes: Uint8Array; suffix: string }> {
+  const d = deps();
+  if (!session.state.isSecured && !d.isEncryptedBytes(bytes)) return { bytes, suffix: '' };
+  try {
+    const answer = (await d.decryptPdfForAnnotations({ bytes, password: documentPassword(session.state.id) ?? '' })) as { ok?: unknown; bytes?: unknown } | undefined;
+    if (answer?.ok === true && answer.bytes instanceof Uint8Array && answer.bytes.byteLength > 0) return { bytes: answer.bytes, suffix: ' (decrypted)' };
+  } catch {
+    // the bytes are imported as they are, without their text
+  }
+  return { bytes, suffix: ' (encrypted — text unreadable)' };
+}
+
+export interface ImportRun {
+  bytes: Uint8Array;
+  options: ImportOptions;
+  reconcile: boolean;
+  unchangedSinceOpen: () => boolean;
+  /** A sentence the document opened with (its workspace could not be read): the import keeps it. */
+  arrivalSentence: string | undefined;
+  pathBacked: boolean;
+}
+
+/** Runs one import to its end. */
+export async function importDocumentAnnotations(session: DocumentSession, run: ImportRun): Promise<void> {
+  const d = deps();
+  const state = session.state;
+  const name = state.name;
+  try {
+    // 1.
+    if (isActive(session)) d.setStatus(msg('status.openedImportingAnnotations'));
+    // 2.
+    const source = await decryptedForImport(session, run.bytes);
+    // 3.
+    const started = d.now();
+    recordActiveOpenTiming('nativeAnnotationImportStartedAt', started);
+    const result = await d.interop.importNativeAnnotationsInWorker(state.pages, source.bytes, run.options);
+    recordActiveOpenTiming('nativeAnnotationImportMs', d.now() - started);
+    publishOpenTiming();
+    // 4.
+    if (result.completeness?.complete === false) throw new Error(result.workspace?.annotationImportIncomplete ?? 'The markup import reported itself incomplete.');
+    // 5.
+    if (!isOpen(session) || session.state !== state || state.path === 'visual-fixture' || !run.unchangedSinceOpen()) {
+      if (isOpen(session) && session.state === state) {
+        const sentence = d.text(msg('status.markupImportChanged'));
+        setImportSentence(session, sentence);
+        if (isActive(session)) d.setStatus(sentence, 'warning');
+      }
+      return;
+    }
+    // 6.
+    setImportSentence(session, run.arrivalSentence);
+    if (run.reconcile) {
+      // 7.
+      const previous = state.annotations;
+      const presence = result.nativePresence ?? {};
+      const present = previous.filter((markup) => {
+        const key = typeof markup.nativeAnnotationName === 'string' ? markup.nativeAnnotationName : undefined;
+        return key === undefined || presence[key] !== false;
+      });
+      const stamped = d.interop.reconcileStampMetadata(present, result.stampMetadata);
+      const merged = d.interop.mergeReimportedNativeAnnotations(stamped, result.annotations);
+      if (merged === stamped && stamped.length === previous.length && stamped.every((markup, index) => markup === previous[index])) {
+        if (isActive(session)) d.setStatus(msg('status.openedNamed', { name }), 'success');
+        return;
+      }
+      session.replaceAnnotations(merged, state.selectedAnnotationId, { markDirty: false, syncWorkspace: true, nativeSourceBaseline: true });
+      afterImportRenders(session, false);
+      const count = Math.max(0, merged.length - previous.length);
+      if (isActive(session)) d.setStatus(count > 0 ? msgPlural('status.importedForeignAnnotations', count) : msg('status.openedNamed', { name }), count > 0 ? 'info' : 'success');
+      return;
+    }
+    // 8.
+    state.workspace = d.interop.mergeImportedWorkspaceChrome(result.workspace, state.workspace);
+    setImportSentence(session, run.arrivalSentence);
+    const imported = result.annotations;
+    const selected = typeof result.workspace?.selectedAnnotationId === 'string' ? result.workspace.selectedAnnotationId : undefined;
+    session.replaceAnnotations(imported, selected, { markDirty: false, syncWorkspace: true, nativeSourceBaseline: true });
+    const unitSystem = d.defaultMeasurementUnitSystem(measured(state.workspace, imported));
+    if (unitSystem) {
+      const patch = d.measurementPatchForUnitSystem(state.workspace, unitSystem);
+      if (Object.keys(patch).length > 0) session.updateMeasurementSettings(patch, { markDirty: false });
+    }
+    afterImportRenders(session, true);
+    if (isActive(session)) {
+      if (imported.length > 0) d.setStatus(`${d.text(msgPlural('status.importedAnnotations', imported.length))}${source.suffix}`, 'info');
+      else d.setStatus(msg('status.openedNamed', { name }), 'success');
+    }
+  } catch (error) {
+    // 9.
+    d.warn('Unable to import native PDF annotations.', error);
+    if (isOpen(session) && session.state === state) {
+      const sentence = d.text(msg('status.openedNamedAnnotationsFailed', { name }));
+      setImportSentence(session, sentence);
+      if (isActive(session)) d.setStatus(sentence, 'warning');
+    }
+  } finally {
+    // 10.
+    finishImport(session, run.pathBacked);
+  }
+}
+
+/** The import of a path-backed document without bytes: its bytes are read when it starts. */
+export function deferAnnotationImport(session: DocumentSession, delayMs: number, run: Omit<ImportRun, 'bytes'>): void {
+  const d = deps();
+  let started = false;
+  const start = () => {
+    // at most once, and only while the document is open
+    if (started || !isOpen(session)) return;
+    started = true;
+    d.setTimeout(() => {
+      void (async () => {
+        let bytes: Uint8Array = new Uint8Array(0);
+        try {
+          bytes = await d.ensureOriginalBytesForState(session.state);
+        } catch {
+          bytes = new Uint8Array(0);
+        }
+        if (!isOpen(session)) {
+          finishImport(session, false);
+          return;
+        }
+        if (bytes.byteLength === 0) {
+          const sentence = d.text(msg('status.markupImportUnreadable'));
+          setImportSentence(session, sentence);
+          if (isActive(session)) d.setStatus(sentence, 'warning');
+          finishImport(session, false);
+          return;
+        }
+        await importDocumentAnnotations(session, { ...run, bytes });
+      })();
+    }, Math.max(0, delayMs));
+  };
+  if (!d.holdingForFirstPage()) start();
+  else d.parkDeferredImport(session.state.id, start);
+}
+
+/** Schedules the import of a document that has just opened (step 18 of the open). */
+export function scheduleMarkupImport(request: ScheduledImport): void {
+  const d = deps();
+  const { session, embeddedWorkspace } = request;
+  const state = session.state;
+  if (d.isVisualCapture() && state.path === 'visual-fixture') return;
+  const reconcile = embeddedWorkspace !== undefined;
+  const options: ImportOptions = {
+    rasterizeNativeAppearances: true,
+    foreignOnly: reconcile,
+    reconcileEmbeddedAnnotations: reconcile,
+    workspaceCustomColumns: customColumnsOf(embeddedWorkspace),
+  };
+  const delay = d.isVisualCapture() ? 0 : shouldDeferNativeAnnotationImportForState(state, d.estimatedCurrentPageCanvasPixels(session)) ? DEFERRED_IMPORT_DELAY_MS : 0;
+  const arrival = embeddedWorkspace?.workspaceSnapshot?.annotationImportIncomplete;
+  const run = {
+    options,
+    reconcile,
+    unchangedSinceOpen: captureUnchangedSinceOpen(session),
+    arrivalSentence: typeof arrival === 'string' && arrival !== '' ? arrival : undefined,
+    pathBacked: request.pathBacked,
+  };
+  setImportSentence(session, d.text(msg('status.markupImportPending')));
+  annotationImportInFlight.add(state.id);
+  if (isActive(session)) d.renderMarkupTable();
+  if (request.bytes.byteLength > 0) {
+    d.setTimeout(() => void importDocumentAnnotations(session, { ...run, bytes: request.bytes }), delay);
+    return;
+  }
+  deferAnnotationImport(session, delay, run);
+}
+
+function customColumnsOf(workspace: EmbeddedWorkspacePayload | undefined): unknown[] {
+  const columns = (workspace?.workspaceSnapshot?.markupList as { customColumns?: unknown } | undefined)?.customColumns;
+  return Array.isArray(columns) ? [...columns] : [];
+}
+
+/**
+ * Runs an action once the document's import has finished (at once when none runs), for the
+ * active document only, and warns with the blocking sentence when the import left it incomplete.
+ */
+export function whenSignatureSourceReady(source: DocumentSession | DocumentState, action: () => void): void {
+  const d = deps();
+  const state = 'state' in source && typeof source.mutationRevision === 'function' ? (source as DocumentSession).state : (source as DocumentState);
+  if (annotationImportInFlight.has(state.id)) d.setStatus(msg('markups.loadingAnnotations'));
+  nativeImportCreationQueue.whenReady(state as never, annotationImportInFlight, () => documentsState.documentState as never, action, (sentence) => d.setStatus(sentence, 'warning'));
+}
+
+/** The import has finished and left the document's markups complete (the check other actions share). */
+export function markupsCompleteForAction(state: DocumentState | undefined, inFlight: ReadonlySet<string> = annotationImportInFlight): boolean {
+  if (!state) return false;
+  if (inFlight.has(state.id)) return false;
+  const sentence = state.workspace.annotationImportIncomplete;
+  return typeof sentence !== 'string' || sentence === '';
+}

@@ -1,0 +1,188 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { normalizeEmbeddedWorkspacePayload, buildEmbeddedWorkspacePayload } from '../../shared/workspace/index.js';
+import type { DocumentSession } from '../session/index.js';
+import { documentsState, viewState } from '../state/index.js';
+import { documentPassword } from './document-passwords.js';
+import { configureOpenDocuments, findOpenDocumentForPath, loadPdf, openEngineDocumentWithPassword, openPdfFromPath } from './open-documents.js';
+import { canOpenPdfEngineFromPath, initialPageIndexOf, readOpenAnswer } from './opened-file.js';
+import { engineOpened, resetDocuments, roadFakes, textOf } from './test-road.js';
+
+const open = () => documentsState.openDocuments as unknown as DocumentSession[];
+
+beforeEach(() => resetDocuments());
+
+describe('the password loop', () => {
+  it('asks again after a wrong password, takes the empty string as a real attempt, and keeps the one that opened', async () => {
+    const road = roadFakes({ engine: [{ ok: false, reason: 'password-required' }, { ok: false, reason: 'invalid-password' }, { ok: false, reason: 'invalid-password' }, engineOpened('e1')], typed: [' wrong ', '', 'secret'] });
+    configureOpenDocuments(road.deps);
+    const opened = await openEngineDocumentWithPassword({ path: '/p/locked.pdf' }, 'locked.pdf');
+    expect(opened).toMatchObject({ ok: true, resolvedPassword: 'secret' });
+    expect(road.engineRequests.map((request) => request.password)).toEqual([undefined, ' wrong ', '', 'secret']);
+    expect(road.passwords.map((prompt) => textOf(prompt.message))).toEqual([
+      'password.enterForDocument {"name":"locked.pdf"}',
+      'open.passwordIncorrect',
+      'open.passwordIncorrect',
+    ]);
+    expect(textOf(road.passwords[0].title)).toBe('open.passwordRequired');
+  });
+
+  it.each([
+    ['a dismissed prompt', [{ ok: false, reason: 'password-required' }], 'status.openCancelled'],
+    ['an engine failure with its message', [{ ok: false, reason: 'open-failed', message: 'Broken cross-reference table' }], 'Broken cross-reference table [error]'],
+    ['an engine failure without one', [{ ok: false, reason: 'open-failed' }], 'open.pdfiumCouldNotOpen [error]'],
+    ['an engine that throws', [new Error('engine gone')], 'engine gone [error]'],
+  ])('ends with nothing on %s', async (_case, engine, status) => {
+    const road = roadFakes({ engine, typed: [undefined] });
+    configureOpenDocuments(road.deps);
+    expect(await openEngineDocumentWithPassword({ path: '/p/a.pdf' }, 'a.pdf')).toBeUndefined();
+    expect(road.statuses.at(-1)).toBe(status);
+  });
+});
+
+describe('loadPdf', () => {
+  it('opens documents one after another; a failed open leaves the chain working and no session behind', async () => {
+    const road = roadFakes({ engine: [{ ok: false, reason: 'open-failed', message: 'bad' }, engineOpened('e2', 3)] });
+    configureOpenDocuments(road.deps);
+    const first = loadPdf('a.pdf', '/p/a.pdf', undefined, undefined);
+    const second = loadPdf('b.pdf', '/p/b.pdf', undefined, undefined);
+    expect(documentsState.documentOpenInFlightCount).toBe(2);
+    expect(await first).toBeUndefined();
+    const session = await second;
+    expect(open()).toEqual([session]);
+    expect(session?.state).toMatchObject({ name: 'b.pdf', path: '/p/b.pdf', pdf: { id: 'e2' } });
+    expect(documentsState.activeDocumentSession).toBe(session);
+    await documentsState.loadPdfChain;
+    expect(documentsState.documentOpenInFlightCount).toBe(0);
+    // the engine read the file by path; no copy of it travelled
+    expect(road.engineRequests[1]).toMatchObject({ path: '/p/b.pdf', pageDescriptorMode: 'lazy', initialPageIndex: 0 });
+    expect(road.engineRequests[1].bytes).toBeUndefined();
+    expect(road.statuses.at(-1)).toBe('status.openedNamed {"name":"b.pdf"} [success]');
+    expect(road.imports).toHaveLength(1);
+  });
+
+  it.each([
+    [-3.7, 0],
+    [2.9, 2],
+    [Number.NaN, 0],
+    [undefined, 0],
+  ])('asks the engine for page index %s as %s', async (index, expected) => {
+    expect(initialPageIndexOf(index === undefined ? undefined : { currentPageIndex: index })).toBe(expected);
+  });
+
+  it('reports "PDF bytes unavailable." without a readable path or bytes, and creates no session', async () => {
+    const road = roadFakes();
+    configureOpenDocuments(road.deps);
+    expect(await loadPdf('fixture', 'visual-fixture', undefined, undefined)).toBeUndefined();
+    expect(road.statuses.at(-1)).toBe('status.pdfBytesUnavailable [error]');
+    expect(road.engineRequests).toHaveLength(0);
+    expect(open()).toHaveLength(0);
+  });
+
+  it.each([
+    ['/p/a.pdf', 0, undefined, true],
+    ['/p/a.pdf', 10, true, false],
+    ['/p/a.pdf', 0, true, true],
+    ['', 10, undefined, false],
+    ['visual-fixture', 10, undefined, false],
+  ])('opens %s with %s bytes (forced: %s) from the path: %s', (path, length, forced, expected) => {
+    expect(canOpenPdfEngineFromPath(path, new Uint8Array(length), forced)).toBe(expected);
+  });
+
+  it('marks generated and read-only documents as needing Save As, and remembers the password of a secured one', async () => {
+    const road = roadFakes({ engine: [engineOpened('e1'), engineOpened('e2')], typed: [] });
+    configureOpenDocuments(road.deps);
+    const generated = await loadPdf('New.pdf', '', new Uint8Array([37, 80, 68, 70]), undefined, { generatedSource: true, blankSource: true });
+    const copy = await loadPdf('copy.pdf', '', new Uint8Array([37, 80, 68, 70]), undefined, { openMode: 'read-only-copy', saveAsDefaultPath: '/p/copy (1).pdf', isSecured: true, password: 'pw' });
+    expect(generated?.state.requiresSaveAs).toBe(true);
+    expect(copy?.state).toMatchObject({ requiresSaveAs: true, saveAsDefaultPath: '/p/copy (1).pdf', isSecured: true });
+    expect(documentPassword(copy!.state.id)).toBe('pw');
+    // a blank document schedules no import
+    expect(road.imports).toHaveLength(1);
+  });
+
+  it('stops a superseded open after the engine answered and closes its engine document', async () => {
+    const road = roadFakes();
+    configureOpenDocuments(road.deps);
+    const epoch = road.progress.beginOpenProgress('Opening a.pdf…');
+    road.deps.engine.openDocument = async () => {
+      road.progress.beginOpenProgress('Opening b.pdf…');
+      return engineOpened('e-old');
+    };
+    expect(await loadPdf('a.pdf', '/p/a.pdf', undefined, undefined, { openProgressEpoch: epoch })).toBeUndefined();
+    await Promise.resolve();
+    expect(road.closedEngineDocuments).toEqual(['e-old']);
+    expect(open()).toHaveLength(0);
+  });
+
+  it('opens the embedded workspace with its markups, at its page, in the focused pane of a split view', async () => {
+    viewState.splitMode = 'vertical';
+    viewState.focusedPane = 'secondary';
+    const workspace = normalizeEmbeddedWorkspacePayload(buildEmbeddedWorkspacePayload({ annotations: [{ id: 'm1', tool: 'rectangle', kind: 'shape', page: 2, x: 1, y: 2, width: 3, height: 4 } as never], currentPage: 2, now: '2030-01-01T00:00:00.000Z' }))!;
+    const road = roadFakes({ engine: [engineOpened('e1', 3)] });
+    configureOpenDocuments(road.deps);
+    const session = await loadPdf('plan.pdf', '/p/plan.pdf', undefined, workspace);
+    expect(road.engineRequests[0].initialPageIndex).toBe(1);
+    expect(session?.state.annotations.map((markup) => markup.id)).toEqual(['m1']);
+    expect(session?.state.isDirty).toBe(false);
+    expect(road.deps.addPaneMembership).toHaveBeenCalledWith(session?.state.id, 'secondary');
+    expect(documentsState.secondaryPaneSession).toBe(session);
+  });
+});
+
+describe('opening by path', () => {
+  it('activates the open document whose canonical path is the same, instead of opening it again', async () => {
+    const road = roadFakes({ canonical: (paths) => paths.map((path) => path.replace('/link/', '/p/')) });
+    configureOpenDocuments(road.deps);
+    const first = await loadPdf('a.pdf', '/p/a.pdf', undefined, undefined);
+    expect(await findOpenDocumentForPath('/link/a.pdf')).toBe(first);
+    await openPdfFromPath('/link/a.pdf');
+    expect(road.deps.activateOpenDocument).toHaveBeenCalledWith(first);
+    expect(road.deps.openPdfPath).not.toHaveBeenCalled();
+    expect(open()).toHaveLength(1);
+  });
+
+  it('says "Open cancelled" when the open was cancelled before the main process answered', async () => {
+    const road = roadFakes();
+    configureOpenDocuments(road.deps);
+    road.deps.openPdfPath = async (path) => {
+      road.progress.abort();
+      return { ok: true, name: 'a.pdf', path, openTimings: {} };
+    };
+    await openPdfFromPath('/p/a.pdf');
+    expect(road.statuses.at(-1)).toBe('status.openCancelled');
+    expect(road.engineRequests).toHaveLength(0);
+    expect(road.deps.setPrimaryBusy).toHaveBeenLastCalledWith(false);
+  });
+
+  it('shows a refusal in the status line and the error report, without its dialog for a session restore', async () => {
+    const road = roadFakes({ open: { ok: false, reason: 'read-failed', message: 'Only PDF files can be opened.' } });
+    configureOpenDocuments(road.deps);
+    await openPdfFromPath('/p/a.txt', { showErrorDialog: false });
+    expect(road.statuses.at(-1)).toBe('Only PDF files can be opened. [error]');
+    expect(road.deps.reportError).toHaveBeenCalledWith('openPdfPath', expect.objectContaining({ id: 'open.failedDetail' }), 'Only PDF files can be opened.', { showDialog: false });
+    expect(road.progress.ended).toEqual([false]);
+  });
+
+  it('ends the overlay as a failure when the password prompt was dismissed', async () => {
+    const road = roadFakes({ engine: [{ ok: false, reason: 'password-required' }], typed: [undefined] });
+    configureOpenDocuments(road.deps);
+    await openPdfFromPath('/p/locked.pdf');
+    expect(road.progress.ended).toEqual([false]);
+    expect(open()).toHaveLength(0);
+  });
+});
+
+describe('the open answer', () => {
+  it('keeps what it may use and drops what is malformed', () => {
+    expect(readOpenAnswer({ ok: true, name: '', path: '/p/x.pdf', bytes: new Uint8Array(0), workspace: { not: 'a payload' }, openMode: 'elsewhere', initialPageDescriptorHint: { width: -1, height: 2 }, openTimings: { readFileMs: 3, bad: 'x' } })).toEqual({
+      ok: true,
+      name: 'x.pdf',
+      path: '/p/x.pdf',
+      hasFlattenRecovery: false,
+      isSecured: false,
+      openTimings: { readFileMs: 3 },
+    });
+    expect(readOpenAnswer({ ok: false, reason: 'cancelled' })).toEqual({ ok: false, reason: 'cancelled' });
+    expect(readOpenAnswer(undefined)).toEqual({ ok: false, reason: 'read-failed' });
+  });
+});

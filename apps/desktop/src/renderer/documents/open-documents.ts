@@ -1,0 +1,471 @@
+// The window's road from a request to open a PDF to an active, rendered document session: the
+// open dialog and open-by-path flows, the one serialised `loadPdf` every new document enters
+// through, the engine open with its password loop, `openLoadedPdf` and the wait for the first
+// visible pages. Everything outside the road (viewer, tabs, chrome, import) comes in through the
+// dependency record given once at wiring.
+import { msg, type MessageRef } from '@vellira/core';
+import { isRecord } from '../../shared/guards/index.js';
+import type { PdfPageDescriptor } from '../../shared/pdf-engine/index.js';
+import type { EmbeddedWorkspacePayload } from '../../shared/workspace/index.js';
+import { DocumentSession, type LoadedDocumentInput } from '../session/index.js';
+import {
+  chromeState,
+  documentsState,
+  markupTableState,
+  pathOpenedDocumentStates,
+  setPaneSessionRef,
+  syncActiveFromFocusedPane,
+  syncDocumentChromeStateToSession,
+  toolState,
+  viewState,
+  type PaneName,
+  type ViewOptions,
+} from '../state/index.js';
+import { rememberDocumentPassword } from './document-passwords.js';
+import type { OpenProgress } from './open-progress.js';
+import { beginOpenTimingRecord, publishOpenTiming, recordOpenTiming, type OpenTimingRecord } from './open-timing.js';
+import {
+  canOpenPdfEngineFromPath,
+  initialPageIndexOf,
+  openOptionsFromAnswer,
+  pathFileName,
+  readOpenAnswer,
+  type OpenedPdfFile,
+  type OpenOptions,
+} from './opened-file.js';
+
+export type StatusTone = 'success' | 'info' | 'warning' | 'error';
+
+export const FIRST_PAGE_WAIT_LIMIT_MS = 120_000;
+export const FIRST_PAGE_POLL_MS = 50;
+
+export interface PasswordDialogRequest {
+  title: MessageRef;
+  message: MessageRef;
+  label: MessageRef;
+  confirmTitle: MessageRef;
+}
+
+/** The engine's answer to a successful open. */
+export interface EngineOpenResult {
+  ok: true;
+  document: { id: string; pageCount: number; numPages: number; permissions?: unknown; isEncrypted?: boolean };
+  pages: PdfPageDescriptor[];
+  openTimings?: Record<string, unknown>;
+}
+
+export interface OpenedEngineDocument extends EngineOpenResult {
+  resolvedPassword: string;
+}
+
+/** What the markup import is told about a new document (Part of the import module). */
+export interface ScheduledImport {
+  session: DocumentSession;
+  bytes: Uint8Array;
+  embeddedWorkspace: EmbeddedWorkspacePayload | undefined;
+  generatedSource: boolean;
+  pathBacked: boolean;
+}
+
+export interface OpenDocumentsDeps {
+  openPdf(): Promise<unknown>;
+  openPdfPath(path: string): Promise<unknown>;
+  windowsPdfEditConflict(path: string): Promise<unknown>;
+  canonicalizePaths(paths: string[]): Promise<unknown>;
+  engine: { openDocument(request: Record<string, unknown>): Promise<unknown>; closeDocument(documentId: string): Promise<unknown> };
+  progress: OpenProgress;
+  showPasswordDialog(request: PasswordDialogRequest): Promise<string | undefined>;
+  setStatus(message: MessageRef | string, tone?: StatusTone): void;
+  /** The error report: the status already says what failed; the dialog shows the summary. */
+  reportError(operation: string, summary: MessageRef, detail: string, options: { showDialog: boolean }): void;
+  setPrimaryBusy(busy: boolean): void;
+  now(): number;
+  sleep(ms: number): Promise<void>;
+  /** The measurement unit system and number locale a document without its own workspace opens with. */
+  measurementDefaults(): { unitSystem?: 'metric' | 'imperial'; numberLocale?: string };
+  viewPreferences(): { pageLayoutMode: string; viewOptions: ViewOptions };
+  rememberActiveDocumentViewport(): void;
+  addPaneMembership(documentId: string, pane: PaneName): void;
+  applyDocumentChromeStateFromSession(session: DocumentSession, options?: { preserveSplitView?: boolean }): void;
+  syncSelectedToolFromDocument(session: DocumentSession): void;
+  resetTransientDocumentInteraction(): void;
+  /** Empties both page containers and hides the empty-state element. */
+  clearPageContainers(): void;
+  updateDocumentTabs(): void;
+  renderDocument(): void;
+  /** After the first render: the pane shows the state's current page (top of the page, centred). */
+  showCurrentPage(session: DocumentSession, pane: PaneName): void;
+  /** The viewer's fitted scale of the document in the pane, once it is laid out. */
+  paneScale(session: DocumentSession, pane: PaneName): number | undefined;
+  estimatedCurrentPageCanvasPixels(session: DocumentSession): number;
+  scheduleBackgroundPageDescriptorHydration(session: DocumentSession): void;
+  /** Whether a tracked page shell of the primary pane in view shows painted content or a failure. */
+  firstVisiblePagesPainted(session: DocumentSession): boolean;
+  closeDocumentTab(documentId: string): Promise<unknown> | unknown;
+  scheduleMarkupImport(request: ScheduledImport): void;
+  /** Brings an already open document forward (the tabs' activation). */
+  activateOpenDocument(session: DocumentSession): void;
+  /** The document's background preparation that may need its bytes (chrome refreshed when done). */
+  startBackgroundPreparation?(session: DocumentSession): void;
+}
+
+let configured: OpenDocumentsDeps | undefined;
+
+function deps(): OpenDocumentsDeps {
+  if (!configured) throw new Error('The document road is used before configureOpenDocuments.');
+  return configured;
+}
+
+export function configureOpenDocuments(next: OpenDocumentsDeps): void {
+  configured = next;
+}
+
+const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+function isEngineOpen(answer: unknown): answer is EngineOpenResult {
+  return isRecord(answer) && answer.ok === true && isRecord(answer.document) && typeof answer.document.id === 'string' && Array.isArray(answer.pages);
+}
+
+const openSessions = (): DocumentSession[] => documentsState.openDocuments as unknown as DocumentSession[];
+
+// ---- finding an open document ----
+
+/** The open document whose file is this path: canonical paths compared, so links and "./" match. */
+export async function findOpenDocumentForPath(path: string): Promise<DocumentSession | undefined> {
+  const candidates = openSessions().filter((session) => typeof session.state.path === 'string' && session.state.path !== '' && session.state.path !== 'visual-fixture');
+  if (candidates.length === 0 || path === '') return undefined;
+  let canonical: unknown;
+  try {
+    canonical = await deps().canonicalizePaths([path, ...candidates.map((session) => session.state.path)]);
+  } catch {
+    canonical = undefined;
+  }
+  const list = Array.isArray(canonical) && canonical.length === candidates.length + 1 && canonical.every((entry) => typeof entry === 'string') ? (canonical as string[]) : undefined;
+  if (!list) return candidates.find((session) => session.state.path === path);
+  const [wanted, ...open] = list;
+  const at = open.indexOf(wanted);
+  // the documents may have changed while the paths were resolved
+  const session = at >= 0 ? candidates[at] : undefined;
+  return session && openSessions().includes(session) ? session : undefined;
+}
+
+// ---- the password loop ----
+
+/** The engine open, asking for a password until it opens or the user gives up. */
+export async function openEngineDocumentWithPassword(request: Record<string, unknown>, displayName: string): Promise<OpenedEngineDocument | undefined> {
+  const d = deps();
+  let password = typeof request.password === 'string' ? request.password : undefined;
+  let prompt: MessageRef = msg('password.enterForDocument', { name: displayName });
+  for (;;) {
+    let answer: unknown;
+    try {
+      answer = await d.engine.openDocument({ ...request, ...(password !== undefined ? { password } : {}) });
+    } catch (error) {
+      answer = { ok: false, reason: 'open-failed', message: messageOf(error) };
+    }
+    if (isEngineOpen(answer)) return { ...answer, resolvedPassword: password ?? '' };
+    const record = isRecord(answer) ? answer : {};
+    const reason = record.reason;
+    if (reason !== 'password-required' && reason !== 'invalid-password') {
+      d.setStatus(typeof record.message === 'string' && record.message !== '' ? record.message : msg('open.pdfiumCouldNotOpen'), 'error');
+      return undefined;
+    }
+    if (password !== undefined && reason === 'invalid-password') prompt = msg('open.passwordIncorrect');
+    const typed = await d.showPasswordDialog({ title: msg('open.passwordRequired'), message: prompt, label: msg('open.passwordLabel'), confirmTitle: msg('open.passwordConfirm') });
+    if (typed === undefined) {
+      d.setStatus(msg('status.openCancelled'));
+      return undefined;
+    }
+    password = typed;
+  }
+}
+
+// ---- the serialised entry ----
+
+/** Opens are chained: each runs after the previous one settled, whichever way. */
+export function loadPdf(name: string, path: string, bytes: Uint8Array | undefined, workspace: EmbeddedWorkspacePayload | undefined, options: OpenOptions = {}, timings: Record<string, unknown> = {}): Promise<DocumentSession | undefined> {
+  documentsState.documentOpenInFlightCount += 1;
+  const run = documentsState.loadPdfChain.then(() => openLoadedPdf(name, path, bytes, workspace, options, timings));
+  const settled = run.then(
+    () => undefined,
+    () => undefined,
+  );
+  documentsState.loadPdfChain = settled;
+  void settled.then(() => {
+    documentsState.documentOpenInFlightCount = Math.max(0, documentsState.documentOpenInFlightCount - 1);
+  });
+  return run;
+}
+
+function aborted(epoch: number | undefined): boolean {
+  return epoch !== undefined && deps().progress.openProgressAborted(epoch);
+}
+
+function hydratedPage(page: PdfPageDescriptor): PdfPageDescriptor & { getViewport(options: { scale: number; rotation?: number }): { width: number; height: number; rotation: number; scale: number } } {
+  return {
+    ...page,
+    getViewport({ scale, rotation }) {
+      const turn = ((((rotation ?? page.rotation) % 360) + 360) % 360) as number;
+      const quarter = turn === 90 || turn === 270;
+      return { width: (quarter ? page.height : page.width) * scale, height: (quarter ? page.width : page.height) * scale, rotation: turn, scale };
+    },
+  };
+}
+
+const number = (value: unknown, fallback: number): number => (typeof value === 'number' && Number.isFinite(value) ? value : fallback);
+
+/** Turns loaded bytes (or a path the engine may read) into a new, active, rendered session. */
+export async function openLoadedPdf(name: string, path: string, givenBytes: Uint8Array | undefined, workspace: EmbeddedWorkspacePayload | undefined, options: OpenOptions = {}, timings: Record<string, unknown> = {}): Promise<DocumentSession | undefined> {
+  const d = deps();
+  const epoch = options.openProgressEpoch;
+  const started = d.now();
+  // 1.
+  d.setStatus(msg('status.loadingPdf'));
+  const timing: OpenTimingRecord = beginOpenTimingRecord(name, path, timings);
+  // diagnostics: the window's clock when this open began, which later stages are measured against
+  recordOpenTiming(timing, 'openStartedAt', started);
+  // 2.
+  const bytes = givenBytes ? givenBytes.slice() : new Uint8Array(0);
+  recordOpenTiming(timing, 'bytesPreparedMs', d.now() - started);
+  // 3.
+  const initialPageIndex = initialPageIndexOf(workspace);
+  // 4.
+  const fromPath = canOpenPdfEngineFromPath(path, bytes, options.forceBytesOpen);
+  if (!fromPath && bytes.byteLength === 0) {
+    d.setStatus(msg('status.pdfBytesUnavailable'), 'error');
+    return undefined;
+  }
+  // 5. the engine reads only the path it opens from; bytes travel only for a bytes open
+  const request: Record<string, unknown> = {
+    ...(fromPath ? { path } : { bytes: bytes.slice() }),
+    name,
+    isEncrypted: options.isSecured === true,
+    pageDescriptorMode: 'lazy',
+    initialPageIndex,
+    ...(options.password !== undefined ? { password: options.password } : {}),
+    ...(options.initialPageDescriptorHint ? { initialPageDescriptorHint: options.initialPageDescriptorHint } : {}),
+  };
+  const engineStarted = d.now();
+  const opened = await openEngineDocumentWithPassword(request, name);
+  const getDocumentMs = d.now() - engineStarted;
+  recordOpenTiming(timing, 'getDocumentMs', getDocumentMs);
+  if (!opened) return undefined;
+  // 6.
+  if (aborted(epoch)) {
+    void d.engine.closeDocument(opened.document.id).catch(() => undefined);
+    return undefined;
+  }
+  // 7.
+  const stages = opened.openTimings ?? {};
+  recordOpenTiming(timing, 'pdfiumDocumentOpenMs', number(stages.documentLoadMs, getDocumentMs));
+  recordOpenTiming(timing, 'firstDescriptorMs', number(stages.firstDescriptorMs, getDocumentMs));
+  recordOpenTiming(timing, 'pdfiumTotalOpenDocumentMs', number(stages.totalOpenDocumentMs, getDocumentMs));
+  recordOpenTiming(timing, 'descriptorHydrationMs', number(stages.allDescriptorHydrationMs, 0));
+  recordOpenTiming(timing, 'pdfiumControlTileOpenMs', number(stages.controlTileOpenMs, 0));
+  // 8.
+  const pagesStarted = d.now();
+  const pages = opened.pages.map(hydratedPage);
+  recordOpenTiming(timing, 'loadPdfPagesMs', d.now() - pagesStarted);
+  const preferences = d.viewPreferences();
+  // 9.
+  const sessionStarted = d.now();
+  documentsState.documentIdSequence += 1;
+  const id = `doc-${documentsState.documentIdSequence}`;
+  const count = pages.length;
+  const defaults = d.measurementDefaults();
+  const input: LoadedDocumentInput = {
+    id,
+    name,
+    path,
+    bytes,
+    pdf: { ...opened.document, id: opened.document.id, numPages: opened.document.numPages ?? count },
+    pages: pages as unknown as LoadedDocumentInput['pages'],
+    textByPage: Array.from({ length: count }, () => ''),
+    textByPageLoaded: Array.from({ length: count }, () => false),
+    ...(workspace ? { embeddedWorkspace: workspace } : {}),
+    ...(!workspace && defaults.unitSystem ? { measurementUnitSystem: defaults.unitSystem } : {}),
+    ...(defaults.numberLocale ? { measurementNumberLocale: defaults.numberLocale } : {}),
+    activeSidebarPanel: chromeState.activePanel,
+    isSidebarOpen: chromeState.isSidebarOpen,
+    isMarkupTableVisible: markupTableState.isVisible,
+    selectedTool: toolState.selectedTool,
+    ocrMetadata: options.ocrMetadata,
+    splitMode: viewState.splitMode,
+    pageLayoutMode: preferences.pageLayoutMode,
+    viewRotation: viewState.viewRotation,
+    viewOptions: preferences.viewOptions,
+    hasFlattenRecovery: options.hasFlattenRecovery === true,
+    isSecured: options.isSecured === true,
+    securityPermissions: options.securityPermissions,
+  };
+  const session = DocumentSession.fromLoadedDocument(input);
+  // 10.
+  if (options.generatedSource) session.markRequiresSaveAs();
+  if (options.openMode === 'read-only-copy' || options.openMode === 'protected-source') session.requireSaveAsForEdits(options.saveAsDefaultPath);
+  recordOpenTiming(timing, 'sessionCreateMs', d.now() - sessionStarted);
+  // 12.
+  if (fromPath) pathOpenedDocumentStates.add(session.state as never);
+  if (options.isSecured) rememberDocumentPassword(id, opened.resolvedPassword);
+  // 13.
+  if (documentsState.activeDocumentSession) {
+    d.rememberActiveDocumentViewport();
+    syncDocumentChromeStateToSession();
+  }
+  documentsState.openDocuments.push(session as never);
+  // 14.
+  const pane: PaneName = viewState.splitMode === 'none' ? 'primary' : viewState.focusedPane;
+  d.addPaneMembership(id, pane);
+  setPaneSessionRef(pane, session as never);
+  viewState.focusedPane = pane;
+  syncActiveFromFocusedPane();
+  d.applyDocumentChromeStateFromSession(session);
+  d.syncSelectedToolFromDocument(session);
+  d.resetTransientDocumentInteraction();
+  d.clearPageContainers();
+  d.updateDocumentTabs();
+  // 16.
+  if (aborted(epoch)) {
+    await d.closeDocumentTab(id);
+    d.setStatus(msg('status.openCancelled'));
+    return undefined;
+  }
+  // 17. and 15.: the viewer lays the pages out at the preferred zoom when it first renders them
+  d.renderDocument();
+  const scale = d.paneScale(session, pane);
+  if (scale !== undefined) {
+    session.setScale(scale);
+    recordOpenTiming(timing, 'initialOpenScale', Math.round(scale * 1000) / 1000);
+    recordOpenTiming(timing, 'initialCanvasPixels', d.estimatedCurrentPageCanvasPixels(session));
+  }
+  d.showCurrentPage(session, pane);
+  d.scheduleBackgroundPageDescriptorHydration(session);
+  d.startBackgroundPreparation?.(session);
+  recordOpenTiming(timing, 'totalLoadSetupMs', d.now() - started);
+  publishOpenTiming(timing);
+  d.setStatus(msg('status.openedNamed', { name }), 'success');
+  // 18.
+  if (!options.blankSource) {
+    d.scheduleMarkupImport({ session, bytes, embeddedWorkspace: workspace, generatedSource: options.generatedSource === true, pathBacked: fromPath });
+  }
+  // 19.
+  if (epoch !== undefined) {
+    await waitForFirstVisiblePages(session, epoch);
+    // diagnostics: from the open's start in the window to a page in view painted
+    recordOpenTiming(timing, 'firstVisiblePageMs', d.now() - started);
+    publishOpenTiming(timing);
+  }
+  return session;
+}
+
+// ---- the first-page wait ----
+
+/** Waits until a page in view has painted (or failed), the open was superseded, or time ran out. */
+export async function waitForFirstVisiblePages(session: DocumentSession, epoch: number): Promise<void> {
+  const d = deps();
+  d.progress.disableCancel(epoch);
+  const end = d.now() + FIRST_PAGE_WAIT_LIMIT_MS;
+  while (d.now() < end) {
+    if (d.progress.openProgressAborted(epoch) || documentsState.activeDocumentSession !== (session as never)) return;
+    if (d.firstVisiblePagesPainted(session)) return;
+    await d.sleep(FIRST_PAGE_POLL_MS);
+  }
+}
+
+// ---- the two open flows ----
+
+/** Handles a refused or failed answer; true when the open must end. */
+function failedAnswer(answer: ReturnType<typeof readOpenAnswer>, operation: string, showDialog: boolean): answer is Exclude<ReturnType<typeof readOpenAnswer>, OpenedPdfFile> {
+  if (answer.ok) return false;
+  const d = deps();
+  if (answer.reason === 'cancelled') {
+    d.setStatus(msg('status.ready'));
+    return true;
+  }
+  const message = answer.message && answer.message !== '' ? answer.message : undefined;
+  d.setStatus(message ?? msg('open.failedTitle'), 'error');
+  d.reportError(operation, msg('open.failedDetail'), message ?? '', { showDialog });
+  return true;
+}
+
+function progressLabel(name: string): string {
+  return `Opening ${name}…`;
+}
+
+async function loadOpened(opened: OpenedPdfFile, epoch: number, requested: number, extra: OpenOptions = {}): Promise<void> {
+  const d = deps();
+  let succeeded = false;
+  try {
+    const session = await loadPdf(opened.name, opened.path, opened.bytes, opened.workspace, { ...openOptionsFromAnswer(opened), ...extra, openProgressEpoch: epoch }, { openRequestMs: requested, ...opened.openTimings });
+    // a refused engine open or a dismissed password dialog ends the overlay as a failure
+    succeeded = session !== undefined && !d.progress.openProgressAborted(epoch);
+  } finally {
+    if (!d.progress.openProgressAborted(epoch)) d.progress.endOpenProgress(succeeded);
+  }
+}
+
+/** File ▸ Open and the toolbar's open button. */
+export async function openPdfFromDialog(): Promise<void> {
+  const d = deps();
+  d.setStatus(msg('status.opening'));
+  const asked = d.now();
+  let answer: ReturnType<typeof readOpenAnswer>;
+  try {
+    answer = readOpenAnswer(await d.openPdf());
+  } catch (error) {
+    answer = { ok: false, reason: 'read-failed', message: messageOf(error) };
+  }
+  const requested = d.now() - asked;
+  if (failedAnswer(answer, 'openPdf', true)) return;
+  const opened = answer as OpenedPdfFile;
+  const open = await findOpenDocumentForPath(opened.path);
+  if (open) {
+    d.activateOpenDocument(open);
+    return;
+  }
+  const epoch = d.progress.beginOpenProgress(progressLabel(opened.name));
+  await loadOpened(opened, epoch, requested);
+}
+
+/** Opens a file by path: recents, launch arguments, the library, links, a session restore. */
+export async function openPdfFromPath(path: string, options: { password?: string; showErrorDialog?: boolean } = {}): Promise<void> {
+  const d = deps();
+  const open = await findOpenDocumentForPath(path);
+  if (open) {
+    let conflict = false;
+    try {
+      conflict = (await d.windowsPdfEditConflict(path)) === true;
+    } catch {
+      conflict = false;
+    }
+    if (!conflict) {
+      d.activateOpenDocument(open);
+      return;
+    }
+  }
+  d.setStatus(msg('status.opening'));
+  d.setPrimaryBusy(true);
+  let epoch: number | undefined;
+  try {
+    epoch = d.progress.beginOpenProgress(progressLabel(pathFileName(path)));
+    const asked = d.now();
+    let answer: ReturnType<typeof readOpenAnswer>;
+    try {
+      answer = readOpenAnswer(await d.openPdfPath(path));
+    } catch (error) {
+      answer = { ok: false, reason: 'read-failed', message: messageOf(error) };
+    }
+    const requested = d.now() - asked;
+    if (d.progress.openProgressAborted(epoch)) {
+      d.setStatus(msg('status.openCancelled'));
+      return;
+    }
+    if (failedAnswer(answer, 'openPdfPath', options.showErrorDialog !== false)) {
+      d.progress.endOpenProgress(false);
+      return;
+    }
+    const opened = answer as OpenedPdfFile;
+    await loadOpened(opened, epoch, requested, options.password !== undefined ? { password: options.password } : {});
+  } finally {
+    d.setPrimaryBusy(false);
+  }
+}

@@ -1,0 +1,120 @@
+// The open progress overlay: shown only for opens slower than 400 ms, one epoch per open so that
+// the newest open wins, and a cancel button that stops the open at its next checkpoint.
+import type { ProgressElement, ProgressTimers } from './progress-timers.js';
+
+export const OPEN_PROGRESS_SHOW_DELAY_MS = 400;
+export const OPEN_PROGRESS_FAILURE_FADE_MS = 260;
+export const OPEN_PROGRESS_HIDE_MS = 240;
+
+export interface OpenProgressNodes {
+  overlay: ProgressElement;
+  label: { textContent: string | null };
+  cancel: { disabled: boolean; addEventListener(type: 'click', listener: () => void): void };
+}
+
+export interface OpenProgressDeps {
+  nodes(): OpenProgressNodes | undefined;
+  timers: ProgressTimers;
+  /** The user cancelled: "Open cancelled" goes to the status line. */
+  cancelled(): void;
+}
+
+export interface OpenProgressState {
+  showTimer: unknown;
+  hideTimer: unknown;
+  fadeTimer: unknown;
+  visible: boolean;
+  shownAt: number;
+  aborted: boolean;
+  epoch: number;
+  cancelBound: boolean;
+}
+
+export interface OpenProgress {
+  readonly state: Readonly<OpenProgressState>;
+  beginOpenProgress(label: string): number;
+  openProgressAborted(epoch: number): boolean;
+  endOpenProgress(succeeded: boolean): void;
+  /** Disables the cancel button while the epoch is still the overlay's (the first-page wait). */
+  disableCancel(epoch: number): void;
+}
+
+export function createOpenProgress(deps: OpenProgressDeps): OpenProgress {
+  const { timers } = deps;
+  const state: OpenProgressState = { showTimer: undefined, hideTimer: undefined, fadeTimer: undefined, visible: false, shownAt: 0, aborted: false, epoch: 0, cancelBound: false };
+
+  const clearTimers = () => {
+    for (const key of ['showTimer', 'hideTimer', 'fadeTimer'] as const) {
+      if (state[key] !== undefined) timers.clearTimeout(state[key]);
+      state[key] = undefined;
+    }
+  };
+
+  function endOpenProgress(succeeded: boolean): void {
+    clearTimers();
+    const nodes = deps.nodes();
+    if (!nodes) return;
+    nodes.cancel.disabled = true;
+    if (!state.visible) {
+      nodes.overlay.hidden = true;
+      return;
+    }
+    if (!succeeded) nodes.overlay.classList.add('is-error');
+    state.fadeTimer = timers.setTimeout(
+      () => {
+        state.fadeTimer = undefined;
+        nodes.overlay.classList.remove('is-visible');
+        state.visible = false;
+        state.hideTimer = timers.setTimeout(() => {
+          state.hideTimer = undefined;
+          nodes.overlay.hidden = true;
+          nodes.overlay.classList.remove('is-error');
+        }, OPEN_PROGRESS_HIDE_MS);
+      },
+      succeeded ? 0 : OPEN_PROGRESS_FAILURE_FADE_MS,
+    );
+  }
+
+  function beginOpenProgress(label: string): number {
+    state.epoch += 1;
+    state.aborted = false;
+    clearTimers();
+    state.visible = false;
+    const epoch = state.epoch;
+    const nodes = deps.nodes();
+    if (!nodes) return epoch;
+    nodes.overlay.hidden = true;
+    nodes.overlay.classList.remove('is-visible', 'is-error');
+    nodes.label.textContent = label;
+    nodes.cancel.disabled = false;
+    if (!state.cancelBound) {
+      state.cancelBound = true;
+      nodes.cancel.addEventListener('click', () => {
+        state.aborted = true;
+        nodes.cancel.disabled = true;
+        deps.cancelled();
+        endOpenProgress(false);
+      });
+    }
+    state.showTimer = timers.setTimeout(() => {
+      state.showTimer = undefined;
+      if (state.epoch !== epoch || state.aborted) return;
+      nodes.overlay.hidden = false;
+      nodes.overlay.classList.add('is-visible');
+      state.visible = true;
+      state.shownAt = timers.now();
+    }, OPEN_PROGRESS_SHOW_DELAY_MS);
+    return epoch;
+  }
+
+  return {
+    state,
+    beginOpenProgress,
+    openProgressAborted: (epoch) => state.epoch !== epoch || state.aborted,
+    endOpenProgress,
+    disableCancel(epoch) {
+      const nodes = deps.nodes();
+      if (nodes && state.epoch === epoch) nodes.cancel.disabled = true;
+    },
+  };
+}

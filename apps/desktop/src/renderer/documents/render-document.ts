@@ -1,0 +1,109 @@
+// Redrawing the focused document into the pane or panes, and copying a session's chrome (side
+// panel, markup table, tool, split mode, layout, rotation, view options) into the window.
+import { normalizeTool } from '../../shared/markup/index.js';
+import type { DocumentSession } from '../session/index.js';
+import { chromeState, markupTableState, paneSessionFor, renderState, toolState, viewOptions, viewState, zoomState, type PaneName } from '../state/index.js';
+import { publishOpenTiming, recordActiveOpenTiming } from './open-timing.js';
+
+export interface RenderDocumentDeps {
+  /** The signature check of the focused document; re-renders the sidebar when it learns more. */
+  checkDocumentSignatures(session: DocumentSession): void;
+  /** The viewer: shows the session's pages in the pane, or empties the pane. */
+  showPane(pane: PaneName, session: DocumentSession | undefined): void;
+  configureSplitView(): void;
+  updateChrome(): void;
+  renderSidebar(): void;
+  renderMarkupTable(): void;
+  applyViewOptionClasses(): void;
+  /** The chrome that follows the view (layout and rotation controls). */
+  refreshViewChrome(): void;
+  releaseZoomHandoffOverlays(): void;
+  clearRetainedZoomAnchor(): void;
+  centerFocusedScroller(): void;
+  setHasDocument(has: boolean): void;
+  resetPdfTextSelection(): void;
+  now(): number;
+}
+
+let configured: RenderDocumentDeps | undefined;
+
+function deps(): RenderDocumentDeps {
+  if (!configured) throw new Error('Documents are rendered before configureRenderDocument.');
+  return configured;
+}
+
+export function configureRenderDocument(next: RenderDocumentDeps): void {
+  configured = next;
+}
+
+const sessionOf = (pane: PaneName) => paneSessionFor(pane) as unknown as DocumentSession | undefined;
+
+/** Redraws the focused document into the pane or panes. */
+export function renderDocument(options: { preserveZoomHandoffOverlays?: boolean } = {}): void {
+  const d = deps();
+  const started = d.now();
+  // 1.
+  const focused = sessionOf(viewState.focusedPane);
+  if (focused) d.checkDocumentSignatures(focused);
+  // 2.
+  const primary = sessionOf('primary');
+  const secondary = viewState.splitMode !== 'none' ? sessionOf('secondary') : undefined;
+  d.setHasDocument(primary !== undefined || secondary !== undefined);
+  d.applyViewOptionClasses();
+  // 3.
+  if (!options.preserveZoomHandoffOverlays) {
+    d.releaseZoomHandoffOverlays();
+    d.clearRetainedZoomAnchor();
+  }
+  // 4. and 5.: without a document the panes are emptied and the scale is 1
+  const shown = focused ?? primary ?? secondary;
+  zoomState.renderedDocumentScale = shown ? shown.state.scale : 1;
+  d.configureSplitView();
+  d.showPane('primary', primary);
+  d.showPane('secondary', secondary);
+  d.updateChrome();
+  const sidebarStarted = d.now();
+  d.renderSidebar();
+  recordActiveOpenTiming('renderDocumentSidebarMs', d.now() - sidebarStarted);
+  if (shown) {
+    const tableStarted = d.now();
+    d.renderMarkupTable();
+    recordActiveOpenTiming('renderDocumentMarkupTableMs', d.now() - tableStarted);
+  }
+  recordActiveOpenTiming('renderDocumentMs', d.now() - started);
+  publishOpenTiming();
+  // 6.
+  if (shown && renderState.shouldCenterPrimaryScrollerOnRender) {
+    renderState.shouldCenterPrimaryScrollerOnRender = false;
+    d.centerFocusedScroller();
+  }
+}
+
+/** Copies a session's chrome into the window; with `preserveSplitView` the window keeps its split. */
+export function applyDocumentChromeStateFromSession(session: DocumentSession, options: { preserveSplitView?: boolean } = {}): void {
+  const d = deps();
+  const state = session.state;
+  // 1.
+  const kept = { splitMode: viewState.splitMode, pageLayoutMode: viewState.pageLayoutMode, viewRotation: viewState.viewRotation, synchronizePage: viewOptions.synchronizePage };
+  const previousTool = toolState.selectedTool;
+  // 2.
+  chromeState.activePanel = state.activeSidebarPanel;
+  chromeState.isSidebarOpen = state.isSidebarOpen;
+  markupTableState.isVisible = state.isMarkupTableVisible;
+  toolState.selectedTool = normalizeTool(state.selectedTool);
+  if (toolState.selectedTool !== previousTool && (previousTool === 'textSelection' || previousTool === 'hyperlink')) d.resetPdfTextSelection();
+  // 3.
+  viewState.splitMode = state.splitMode;
+  viewState.pageLayoutMode = state.pageLayoutMode;
+  viewState.viewRotation = state.viewRotation;
+  Object.assign(viewOptions, state.viewOptions);
+  if (options.preserveSplitView) {
+    viewState.splitMode = kept.splitMode;
+    viewState.pageLayoutMode = kept.pageLayoutMode;
+    viewState.viewRotation = kept.viewRotation;
+    viewOptions.synchronizePage = kept.synchronizePage;
+  }
+  // 4.
+  d.refreshViewChrome();
+  d.applyViewOptionClasses();
+}

@@ -1,0 +1,26 @@
+import { describe, expect, it } from 'vitest';
+import { testMarkup } from '../../../shared/markup/test-markups.js';
+import type { DocumentState } from '../../state/index.js';
+import { countSeriesIndex, countSeriesIndexRebuildCount } from './count-series.js';
+
+const marker = (id: string, series: string) => testMarkup({ id, kind: 'measure', tool: 'count', countSeriesId: series });
+
+describe('the count series index', () => {
+  it('groups markers by series and is rebuilt only when the markups changed', () => {
+    const annotations = [marker('a', 's1'), marker('b', 's2'), marker('c', 's1'), testMarkup({ id: 'r' })];
+    const state: DocumentState = { annotations, workspace: { modifiedAt: 't1' }, workspaceGeneration: 1 };
+    expect([...countSeriesIndex(state)]).toEqual([['s1', ['a', 'c']], ['s2', ['b']]]);
+    const built = countSeriesIndexRebuildCount();
+    // a selection change touches the workspace, not the markups
+    state.workspace = { modifiedAt: 't2' };
+    countSeriesIndex(state);
+    expect(countSeriesIndexRebuildCount()).toBe(built);
+    // the same list grown, and the same list changed in place under a moved generation
+    annotations.push(marker('d', 's2'));
+    expect(countSeriesIndex(state).get('s2')).toEqual(['b', 'd']);
+    annotations[3] = marker('r', 's1');
+    state.workspaceGeneration = 2;
+    expect(countSeriesIndex(state).get('s1')).toEqual(['a', 'c', 'r']);
+    expect(countSeriesIndexRebuildCount()).toBe(built + 2);
+  });
+});

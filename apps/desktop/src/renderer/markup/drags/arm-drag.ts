@@ -1,0 +1,25 @@
+// Arms the active markup drag: its side record, the live update on pointer moves over the
+// element, the release on pointer up, cancel and lost capture (on the element and its document),
+// and the pointer capture.
+import { documentsState } from '../../state/index.js';
+import { safeSetPointerCapture } from '../interaction/interaction-context.js';
+import { activeAnnotationDrag, setDragSideRecord } from './annotation-drag-state.js';
+import { finishAnnotationDrag } from './drag-finish.js';
+import { updateAnnotationDrag } from './drag-update.js';
+
+export function armMoveDrag(element: HTMLElement, event: PointerEvent): void {
+  const drag = activeAnnotationDrag();
+  const state = documentsState.documentState;
+  if (!drag || !state) return;
+  const listeners = new AbortController();
+  const releaseTarget = element.ownerDocument;
+  setDragSideRecord(drag, { pointerId: event.pointerId, state, releaseTarget, listeners });
+  const options = { signal: listeners.signal };
+  element.addEventListener('pointermove', (move) => updateAnnotationDrag(move), options);
+  element.addEventListener('pointerup', (up) => finishAnnotationDrag(up, false), options);
+  element.addEventListener('pointercancel', (cancel) => finishAnnotationDrag(cancel, true), options);
+  element.addEventListener('lostpointercapture', (lost) => finishAnnotationDrag(lost, false), options);
+  releaseTarget.addEventListener('pointerup', (up) => finishAnnotationDrag(up, false), options);
+  releaseTarget.addEventListener('pointercancel', (cancel) => finishAnnotationDrag(cancel, true), options);
+  safeSetPointerCapture(element, event.pointerId);
+}

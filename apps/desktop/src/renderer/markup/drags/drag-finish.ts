@@ -1,0 +1,112 @@
+// The end of a markup drag: listeners and capture released, the live preview committed as one
+// change (or restored on cancel), a toolset drop handed on, the clicks that follow suppressed as
+// the drag kind asks, the page redrawn and the outcome reported.
+import { msg } from '@vellira/core';
+import { documentsState, pointerState, type DocumentState } from '../../state/index.js';
+import { ctx, safeReleasePointerCapture, services } from '../interaction/interaction-context.js';
+import { activeAnnotationDrag, dragSideRecord, setActiveAnnotationDrag, setDragSideRecord, withdrawDragHistory, type AnnotationDragState } from './annotation-drag-state.js';
+import { sessionOf, snapContainerOf, suppressAnnotationClick } from './drag-context.js';
+import { clearDragFeedback } from './drag-feedback.js';
+
+export const DUPLICATE_DRAG_BODY_CLASS = 'is-duplicate-dragging';
+
+/** A toolset under the released pointer that takes the markup answers the action that adds it there. */
+export interface ToolsetDropHook {
+  prepareAnnotationToolsetDrop?(event: PointerEvent, annotationId: string): (() => void) | undefined;
+}
+
+let toolsetDrop: ToolsetDropHook = {};
+
+export function configureToolsetDrop(hook: ToolsetDropHook): void {
+  toolsetDrop = hook;
+}
+
+/** The rotation's release angle, applied by the live update (installed by it to keep the files apart). */
+let applyReleasePosition: ((drag: AnnotationDragState, state: DocumentState, event: PointerEvent) => void) | undefined;
+
+export function setReleasePositionStep(step: (drag: AnnotationDragState, state: DocumentState, event: PointerEvent) => void): void {
+  applyReleasePosition = step;
+}
+
+function pagesOf(drag: AnnotationDragState, state: DocumentState): number[] {
+  const pages = new Set<number>([drag.page]);
+  for (const member of drag.groupStartGeometry ?? []) {
+    const markup = (state.annotations as { id: string; page: number }[] | undefined)?.find((entry) => entry.id === member.annotationId);
+    if (markup) pages.add(markup.page);
+  }
+  return [...pages];
+}
+
+function redraw(state: DocumentState, pages: readonly number[]): void {
+  if (pages.length === 1) ctx().renderAnnotationMutation(state, pages[0]);
+  else ctx().renderAnnotationMutation(state);
+}
+
+function release(drag: AnnotationDragState): DocumentState | undefined {
+  const side = dragSideRecord(drag);
+  if (side?.releaseTimer !== undefined) clearTimeout(side.releaseTimer);
+  side?.listeners.abort();
+  setDragSideRecord(drag, undefined);
+  document.body.classList.remove(DUPLICATE_DRAG_BODY_CLASS);
+  drag.element.classList.remove('multipoint-box-resizing');
+  safeReleasePointerCapture(drag.element, side?.pointerId);
+  return side?.state;
+}
+
+export function finishAnnotationDrag(event: PointerEvent | undefined, cancel: boolean): void {
+  const drag = activeAnnotationDrag();
+  if (!drag) return;
+  const side = dragSideRecord(drag);
+  if (event && side && event.pointerId !== side.pointerId) return;
+  const state = release(drag) ?? documentsState.documentState;
+  if (!state) {
+    setActiveAnnotationDrag(undefined);
+    return;
+  }
+  const session = sessionOf(state);
+  if (documentsState.documentState !== state) {
+    setActiveAnnotationDrag(undefined);
+    session?.finishAnnotationGeometryPreview({ cancel: true, markDirty: false, syncWorkspace: false });
+    withdrawDragHistory(drag, state);
+    return;
+  }
+  if (drag.handle === 'rotate' && !cancel && event?.type === 'pointerup') {
+    applyReleasePosition?.(drag, state, event);
+  }
+  clearDragFeedback(snapContainerOf(drag.element));
+  const plainMove = drag.handle === 'move';
+  const pressOnly = plainMove || drag.handle === 'measurementLabel' || drag.handle === 'measurementLeaderElbow';
+  if (plainMove && drag.moved && !drag.duplicate && !cancel && event?.type === 'pointerup') {
+    const action = toolsetDrop.prepareAnnotationToolsetDrop?.(event, drag.annotationId);
+    if (action) {
+      setActiveAnnotationDrag(undefined);
+      session?.finishAnnotationGeometryPreview({ cancel: true, markDirty: false });
+      withdrawDragHistory(drag, state);
+      suppressAnnotationClick(event, drag.annotationId);
+      pointerState.suppressNextOverlayClick = true;
+      redraw(state, pagesOf(drag, state));
+      action();
+      return;
+    }
+  }
+  if (pressOnly && !drag.moved) {
+    setActiveAnnotationDrag(undefined);
+    session?.finishAnnotationGeometryPreview({ cancel: true, markDirty: false });
+    if (drag.duplicate || !plainMove) {
+      suppressAnnotationClick(event, drag.annotationId);
+      pointerState.suppressNextOverlayClick = true;
+    }
+    if (drag.duplicate) redraw(state, [drag.page]);
+    return;
+  }
+  setActiveAnnotationDrag(undefined);
+  const changed = session?.finishAnnotationGeometryPreview({ cancel }) ?? [];
+  if (cancel || changed.length === 0) withdrawDragHistory(drag, state);
+  suppressAnnotationClick(event, drag.annotationId);
+  if (!plainMove) pointerState.suppressNextOverlayClick = true;
+  redraw(state, pagesOf(drag, state));
+  // a handle pressed and released in place changed nothing and says nothing
+  if (cancel || changed.length === 0) return;
+  const moved = pressOnly;
+  services().setStatus(msg(moved ? 'interaction.history.movedMarkup' : 'interaction.history.updateGeometry'), 'success');
+}

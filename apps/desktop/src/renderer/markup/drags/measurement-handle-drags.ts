@@ -1,0 +1,51 @@
+// The presses that start a measurement's label drag (Shift on its label) and its leader-elbow drag.
+import { msg } from '@vellira/core';
+import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
+import { documentsState } from '../../state/index.js';
+import { clearCountSelectionMode } from '../count/count-series.js';
+import { selectedAnnotationIds } from '../interaction/click-selection.js';
+import { ctx, services } from '../interaction/interaction-context.js';
+import { captureDragSnapshot, setActiveAnnotationDrag } from './annotation-drag-state.js';
+import { armMoveDrag } from './arm-drag.js';
+import { dragRecordFor } from './drag-record.js';
+
+function labelOffsetOf(markup: WorkspaceAnnotation): { width: number; height: number } {
+  const offset = markup.measurementLabelOffset as { width?: unknown; height?: unknown } | undefined;
+  const width = typeof offset?.width === 'number' && Number.isFinite(offset.width) ? offset.width : 0;
+  const height = typeof offset?.height === 'number' && Number.isFinite(offset.height) ? offset.height : 0;
+  return { width, height };
+}
+
+export function beginMeasurementLabelDrag(event: PointerEvent, markup: WorkspaceAnnotation, scale: number, element: HTMLElement): void {
+  const state = documentsState.documentState;
+  if (!state) return;
+  event.preventDefault();
+  event.stopPropagation();
+  if (!selectedAnnotationIds(state).includes(markup.id)) {
+    clearCountSelectionMode();
+    const result = ctx().commandServiceForState(state)?.selectAnnotation(markup.id);
+    if (!result?.ok) {
+      services().setStatus(result?.messageRef ?? result?.message ?? msg('annotations.markupNotFound'), 'error');
+      return;
+    }
+    ctx().renderAnnotationSelectionChange(markup.page);
+  }
+  const drag = dragRecordFor(event, markup, 'measurementLabel', scale, element);
+  drag.startMeasurementLabelOffset = labelOffsetOf(markup);
+  drag.pendingHistorySnapshot = captureDragSnapshot(state, msg('interaction.history.moveMarkup'));
+  setActiveAnnotationDrag(drag);
+  armMoveDrag(element, event);
+}
+
+export function beginMeasurementLeaderElbowDrag(event: PointerEvent, markup: WorkspaceAnnotation, scale: number, element: HTMLElement): void {
+  const state = documentsState.documentState;
+  if (!state) return;
+  event.preventDefault();
+  event.stopPropagation();
+  const drag = dragRecordFor(event, markup, 'measurementLeaderElbow', scale, element);
+  drag.startMeasurePoints = markup.points.slice(0, 2).map((p) => ({ ...p }));
+  drag.startMeasurementLeaderElbowOffset = typeof markup.measurementLeaderElbowOffset === 'number' && Number.isFinite(markup.measurementLeaderElbowOffset) ? markup.measurementLeaderElbowOffset : 0;
+  drag.pendingHistorySnapshot = captureDragSnapshot(state, msg('interaction.history.moveMeasurementLeaderElbow'));
+  setActiveAnnotationDrag(drag);
+  armMoveDrag(element, event);
+}

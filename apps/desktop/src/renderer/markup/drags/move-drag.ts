@@ -1,0 +1,149 @@
+// A press on a markup box with the select tool: a selected line's endpoint starts its resize,
+// Shift on a measurement label starts the label drag, Alt drags a copy, a double press opens the
+// editor, and otherwise the markup is selected and a move drag armed.
+import { msg } from '@vellira/core';
+import { hasPageCoordinatePoints } from '../../../shared/markup/index.js';
+import { isNativeCountMarker } from '../../../shared/native/index.js';
+import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
+import { documentsState, dragState, drawingState, toolState, type DocumentState } from '../../state/index.js';
+import { clearCountSelectionMode, selectLinkedCountAnnotations } from '../count/count-series.js';
+import { selectedAnnotationIds } from '../interaction/click-selection.js';
+import { ctx, services } from '../interaction/interaction-context.js';
+import { handleActions } from '../handles/handle-actions.js';
+import { linearEndpointAtPointer } from '../handles/linear-endpoint-hover.js';
+import { isDimensionAnnotationDoublePress, isTextAnnotationDoublePress, openDoublePressEditor } from '../handles/markup-click.js';
+import { markupUnderPointer } from '../handles/markup-under-pointer.js';
+import { canInteractWithAnnotationForCurrentTool } from '../handles/selection-handles.js';
+import { captureDragSnapshot, setActiveAnnotationDrag, type AnnotationDragState } from './annotation-drag-state.js';
+import { armMoveDrag } from './arm-drag.js';
+import { groupIdOf, isFixedPositionMarkup, movesOnlyAsBox, suppressAnnotationClick } from './drag-context.js';
+import { dragSelectionGeometry } from './drag-selection.js';
+import { duplicateAnnotationsForDrag, type DuplicateMoveContext } from './duplicate-drag.js';
+import { beginMeasurementLabelDrag } from './measurement-handle-drags.js';
+import { dragRecordFor } from './drag-record.js';
+
+/** A press on the leader of a callout moves the whole callout; a press on its text box moves the box alone. */
+export function calloutMoveModeForPointerTarget(target: EventTarget | null): 'wholeCallout' | 'textBox' {
+  return target instanceof Element && target.closest('.callout-leader') !== null ? 'wholeCallout' : 'textBox';
+}
+
+function moveDragRecord(event: PointerEvent, markup: WorkspaceAnnotation, scale: number, element: HTMLElement): AnnotationDragState {
+  return dragRecordFor(event, markup, 'move', scale, element);
+}
+
+function duplicateContext(): DuplicateMoveContext {
+  return {
+    commandServiceForState: (state) => ctx().commandServiceForState(state),
+    renderAnnotationMutation: (state, page) => ctx().renderAnnotationMutation(state, page),
+    dragSelectionGeometry,
+    calloutMoveModeForPointerTarget,
+    armMoveDrag,
+    suppressAnnotationClick,
+    moveDragRecord,
+  };
+}
+
+function commandKey(event: PointerEvent): boolean {
+  return ctx().isMacPlatform() ? event.metaKey : event.ctrlKey;
+}
+
+/** Selects the pressed markup the way a press does; false when the selection was refused. */
+function selectForPress(state: DocumentState, markup: WorkspaceAnnotation): boolean {
+  const selected = selectedAnnotationIds(state);
+  const before = selected.join('\u0000');
+  const primary = state.selectedAnnotationId;
+  const service = ctx().commandServiceForState(state);
+  let result: { ok: boolean; message?: string; messageRef?: unknown } | undefined = { ok: true };
+  const nativeCount = isNativeCountMarker(markup as never);
+  if (nativeCount || !selected.includes(markup.id)) {
+    if (markup.tool === 'count') selectLinkedCountAnnotations(markup.id, state);
+    else {
+      clearCountSelectionMode();
+      result = service?.selectAnnotation(markup.id);
+    }
+  } else if (primary !== markup.id && drawingState.countSelectionMode !== 'marquee') {
+    if (markup.tool === 'count') selectLinkedCountAnnotations(markup.id, state);
+    else {
+      clearCountSelectionMode();
+      result = service?.selectAnnotations(selected, markup.id);
+    }
+  }
+  if (!result?.ok) {
+    services().setStatus((result?.messageRef as never) ?? result?.message ?? msg('annotations.markupNotFound'), 'error');
+    return false;
+  }
+  if (selectedAnnotationIds(state).join('\u0000') !== before || state.selectedAnnotationId !== primary) ctx().renderAnnotationSelectionChange(markup.page);
+  return true;
+}
+
+export function startAnnotationMoveDrag(event: PointerEvent, pressed: WorkspaceAnnotation, scale: number, pressedElement: HTMLElement | undefined = event.currentTarget instanceof HTMLElement ? event.currentTarget : undefined): void {
+  if (event.button !== 0 || toolState.selectedTool !== 'select') return;
+  const state = documentsState.documentState;
+  if (!state || !pressedElement) return;
+  const endpoint = linearEndpointAtPointer(event, pressedElement);
+  if (endpoint) {
+    event.preventDefault();
+    event.stopPropagation();
+    handleActions().beginAnnotationResizeDrag(event, endpoint.annotation, endpoint.handle, scale, endpoint.element);
+    return;
+  }
+  const onLabel = event.target instanceof Element && event.target.closest('.movable-measurement-label') !== null && pressedElement.contains(event.target);
+  const labelPress = onLabel && event.shiftKey && !commandKey(event) && pressed.kind === 'measure' && pressed.tool !== 'count';
+  const { markup, element } = labelPress ? { markup: pressed, element: pressedElement } : markupUnderPointer(event, pressedElement, pressed);
+  const primary = state.selectedAnnotationId;
+  const primaryMarkup = typeof primary === 'string' ? (state.annotations as WorkspaceAnnotation[]).find((entry) => entry.id === primary) : undefined;
+  dragState.groupSelectionAtPointerDown = primaryMarkup ? groupIdOf(primaryMarkup) : undefined;
+  if (!canInteractWithAnnotationForCurrentTool()) return;
+  const boxOnly = movesOnlyAsBox(markup);
+  if (boxOnly && (labelPress || event.altKey)) return;
+  if (element.classList.contains('editing')) return;
+  if (event.altKey) {
+    if (markup.nativeArtwork !== undefined && markup.nativeArtwork !== null) {
+      services().setStatus(msg('tools.nativeArtwork.copyUnavailable'), 'warning');
+      return;
+    }
+    if (duplicateAnnotationsForDrag(event, markup, scale, element, state, duplicateContext())) return;
+  }
+  if (labelPress) {
+    beginMeasurementLabelDrag(event, markup, scale, element);
+    return;
+  }
+  if (commandKey(event) || event.shiftKey) return;
+  if (!boxOnly) {
+    const dimension = isDimensionAnnotationDoublePress(event, markup);
+    const text = !dimension && isTextAnnotationDoublePress(event, markup);
+    if (dimension || text) {
+      event.preventDefault();
+      event.stopPropagation();
+      openDoublePressEditor(dimension ? 'dimension' : 'text', element, markup);
+      return;
+    }
+  }
+  event.preventDefault();
+  event.stopPropagation();
+  if (!selectForPress(state, markup)) return;
+  if (isFixedPositionMarkup(markup)) return;
+  const drag = moveDragRecord(event, markup, scale, element);
+  drag.calloutMoveMode = markup.tool === 'detailBubble' ? calloutMoveModeForPointerTarget(event.target) : undefined;
+  const members = boxOnly ? [] : dragSelectionGeometry(markup, state) ?? [];
+  drag.groupStartGeometry = members.length > 1 ? members : undefined;
+  drag.pendingHistorySnapshot = captureDragSnapshot(state, msg('interaction.history.moveMarkup'));
+  setActiveAnnotationDrag(drag);
+  armMoveDrag(element, event);
+}
+
+/** A press on a count marker's handle: the marker, or the markers moved with it, armed for a move. */
+export function startCountMarkerDrag(event: PointerEvent, markup: WorkspaceAnnotation, scale: number, element: HTMLElement): void {
+  if (event.button !== 0 || toolState.selectedTool !== 'select') return;
+  const state = documentsState.documentState;
+  if (!state || !canInteractWithAnnotationForCurrentTool()) return;
+  const marquee = drawingState.countSelectionMode === 'marquee';
+  if (isNativeCountMarker(markup as never) || (!marquee && state.selectedAnnotationId !== markup.id)) selectLinkedCountAnnotations(markup.id, state);
+  const drag = moveDragRecord(event, markup, scale, element);
+  const members = marquee && !isNativeCountMarker(markup as never) ? dragSelectionGeometry(markup, state) ?? [] : [];
+  drag.groupStartGeometry = members.length > 1 ? members : undefined;
+  drag.startPoints = hasPageCoordinatePoints(markup) ? drag.startPoints : undefined;
+  drag.pendingHistorySnapshot = captureDragSnapshot(state, msg('interaction.history.moveMarkup'));
+  setActiveAnnotationDrag(drag);
+  armMoveDrag(element, event);
+}

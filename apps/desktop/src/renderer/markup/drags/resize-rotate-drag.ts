@@ -1,0 +1,38 @@
+// A press on a box handle, a multipoint box handle, the rotate handle or an endpoint handle: the
+// markup drag state of a resize or rotation, whose undo entry is the press snapshot pushed on
+// the first change the drag applies.
+import { msg } from '@vellira/core';
+import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
+import { documentsState } from '../../state/index.js';
+import { captureDragSnapshot, setActiveAnnotationDrag } from './annotation-drag-state.js';
+import { armMoveDrag } from './arm-drag.js';
+import { isReadOnlyMarkup, snapContainerOf } from './drag-context.js';
+import { clearBoxLengthPreview, clearJointLengthPreview } from './drag-feedback.js';
+import { dragRecordFor } from './drag-record.js';
+import { beginMeasurementLeaderElbowDrag } from './measurement-handle-drags.js';
+
+const NATIVE_HANDLE_CLASSES = ['native-diameter-resize-handle', 'native-arc-vertex-handle', 'native-circle-arc-handle'];
+
+export function beginAnnotationResizeDrag(event: PointerEvent, markup: WorkspaceAnnotation, handle: string, scale: number, handleElement: HTMLElement | undefined = event.currentTarget instanceof HTMLElement ? event.currentTarget : undefined): void {
+  const state = documentsState.documentState;
+  const element = handleElement?.classList.contains('annotation-box') ? handleElement : handleElement?.closest<HTMLElement>('.annotation-box');
+  if (!state || !element) return;
+  const native = NATIVE_HANDLE_CLASSES.some((name) => handleElement?.classList.contains(name));
+  if (isReadOnlyMarkup(markup, state) && !native) return;
+  if (handle === 'measurementLeaderElbow' && !handleElement?.classList.contains('native-circle-arc-handle')) {
+    beginMeasurementLeaderElbowDrag(event, markup, scale, element);
+    return;
+  }
+  const frame = snapContainerOf(element);
+  clearJointLengthPreview(frame);
+  clearBoxLengthPreview(frame);
+  const multipointBox = handleElement?.classList.contains('multipoint-box-resize-handle') === true && handle !== 'rotate';
+  if (multipointBox) element.classList.add('multipoint-box-resizing');
+  const drag = dragRecordFor(event, markup, handle, scale, element);
+  drag.multipointFrame = multipointBox || (handle === 'rotate' && handleElement?.classList.contains('multipoint-rotate-handle') === true);
+  // Resize and rotate apply every move, so the entry is pushed on the first applied change, never by a press alone.
+  drag.moved = true;
+  drag.pendingHistorySnapshot = captureDragSnapshot(state, msg(handle === 'rotate' ? 'interaction.history.rotateMarkup' : 'interaction.history.resizeMarkup'));
+  setActiveAnnotationDrag(drag);
+  armMoveDrag(element, event);
+}

@@ -1,0 +1,89 @@
+// The format painter tool: the first markup clicked gives the style, every further click paints
+// it onto another markup through the style update of the selection, one undo entry each. The
+// source stays for further clicks until the tool changes.
+import { msg, type MessageRef } from '@vellira/core';
+import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
+import { documentsState, formatPainterState, type DocumentState } from '../../state/index.js';
+import { ctx, deps, services } from '../interaction/interaction-context.js';
+import { captureStyle, formatPainterStyleChange, type CapturedStyle } from './format-painter-style.js';
+import { isLockedMarkup, markupById } from './open-editors.js';
+
+function styleLabel(markup: WorkspaceAnnotation): string {
+  const label = typeof markup.label === 'string' ? markup.label.trim() : '';
+  return label !== '' ? label : (services().records.displayToolName(markup.tool) ?? markup.tool);
+}
+
+function sourceOf(): CapturedStyle | undefined {
+  return formatPainterState.source as CapturedStyle | undefined;
+}
+
+/** Takes a markup's style as the painter's source and selects it. */
+export function captureFormatPainterSource(markup: WorkspaceAnnotation, state: DocumentState | undefined = documentsState.documentState): void {
+  const source = captureStyle(markup, styleLabel(markup));
+  formatPainterState.source = source;
+  formatPainterState.waitingForSource = false;
+  ctx().commandServiceForState(state)?.selectAnnotation(markup.id);
+  deps().syncPanModeClass();
+  ctx().renderAnnotationSelectionChange(markup.page);
+  services().setStatus(msg('status.formatPainterCopied', { style: source.label }));
+}
+
+/** The "formatPainter" tool's click on a markup; answers true when it handled the click. */
+export function handleFormatPainterAnnotationClick(markup: WorkspaceAnnotation): boolean {
+  const state = documentsState.documentState;
+  if (!state) return true;
+  const source = sourceOf();
+  if (!source || formatPainterState.waitingForSource) {
+    captureFormatPainterSource(markup, state);
+    return true;
+  }
+  if (source.annotationId === markup.id) {
+    services().setStatus(msg('status.formatPainterPending', { style: source.label }));
+    return true;
+  }
+  const target = markupById(state, markup.id);
+  if (!target) {
+    services().setStatus(msg('annotations.markupNotFound'), 'error');
+    return true;
+  }
+  if (isLockedMarkup(target, state)) {
+    services().setStatus(msg('status.lockedMarkupsCannotStyle'), 'error');
+    return true;
+  }
+  const change = formatPainterStyleChange(source, target);
+  if (Object.keys(change).length === 0) {
+    services().setStatus(msg('status.formatPainterNoCompatibleStyle'));
+    return true;
+  }
+  const service = ctx().commandServiceForState(state);
+  const selected = service?.selectAnnotation(target.id);
+  if (!selected?.ok) {
+    services().setStatus(selected?.messageRef ?? selected?.message ?? msg('annotations.markupNotFound'), 'error');
+    return true;
+  }
+  const targetLabel = styleLabel(target);
+  const result = service!.updateSelectedAnnotationStyle(change, msg('history.formatPainter', { target: targetLabel }));
+  if (!result.ok) {
+    services().setStatus((result.messageRef ?? result.message ?? msg('annotations.formatPainterFailed')) as MessageRef | string, 'error');
+    return true;
+  }
+  ctx().renderAnnotationMutation(state, target.page);
+  deps().renderAnnotationToolbar();
+  services().setStatus(msg('status.formatPainterApplied', { source: source.label, target: targetLabel }), 'success');
+  return true;
+}
+
+/** The painter picks up the single selected markup when the tool is chosen, else waits for one. */
+export function startFormatPainter(state: DocumentState | undefined): void {
+  formatPainterState.source = undefined;
+  formatPainterState.waitingForSource = true;
+  const ids = Array.isArray((state?.workspace as { selectedAnnotationIds?: unknown } | undefined)?.selectedAnnotationIds) ? ((state!.workspace as { selectedAnnotationIds: string[] }).selectedAnnotationIds) : [];
+  const only = ids.length === 1 ? markupById(state, ids[0]) : undefined;
+  if (only) {
+    captureFormatPainterSource(only, state);
+    return;
+  }
+  deps().syncPanModeClass();
+  ctx().renderAnnotationMutation();
+  services().setStatus(msg('tools.formatPainter.pickSource'));
+}

@@ -1,0 +1,88 @@
+// Following a hyperlink markup: a page of this document, a linked drawing resolved by the
+// drawing-set manifest, or a web or mail address opened by the main process. The window never
+// navigates itself; a link's own text never authorises a file path.
+import { msg } from '@vellira/core';
+import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
+import { documentsState, type DocumentState } from '../../state/index.js';
+import { services } from '../interaction/interaction-context.js';
+
+export type LinkTarget = { kind: 'url'; url: string } | { kind: 'page'; pageIndex: number } | { kind: 'file'; [field: string]: unknown };
+
+export interface HyperlinkServices {
+  pageCount(state: DocumentState): number;
+  goToPage(state: DocumentState, page: number): void;
+  openHyperlink(url: string): Promise<{ ok: boolean; message?: string }>;
+  openFileTarget(target: Record<string, unknown>): Promise<{ ok: boolean; path?: string; pageIndex?: number; message?: string }>;
+  openDocumentPath(path: string): Promise<unknown>;
+  isApplicationLink(text: string): boolean;
+  openApplicationLink(text: string): Promise<unknown>;
+}
+
+const WEB_PROTOCOLS = new Set(['http:', 'https:', 'mailto:']);
+
+/** A link target written as text: a web or mail address, or "Page N" of this document. */
+export function parseHyperlinkTargetText(text: unknown, pageCount: number): LinkTarget | undefined {
+  const value = typeof text === 'string' ? text.trim() : '';
+  if (value === '') return undefined;
+  const page = /^(?:page\s*|#page=)(\d+)$/i.exec(value);
+  if (page) return { kind: 'page', pageIndex: Math.min(Math.max(1, Number(page[1])), Math.max(1, pageCount)) - 1 };
+  try {
+    const url = new URL(value);
+    return WEB_PROTOCOLS.has(url.protocol) ? { kind: 'url', url: url.href } : undefined;
+  } catch {
+    return undefined; // not an address
+  }
+}
+
+function storedTarget(markup: WorkspaceAnnotation): LinkTarget | undefined {
+  const target = markup.hyperlinkTarget as Record<string, unknown> | undefined;
+  if (!target || typeof target !== 'object') return undefined;
+  if (target.kind === 'page' && typeof target.pageIndex === 'number' && Number.isFinite(target.pageIndex)) return { kind: 'page', pageIndex: target.pageIndex };
+  if (target.kind === 'url' && typeof target.url === 'string') return { kind: 'url', url: target.url };
+  if (target.kind === 'file') return { ...target, kind: 'file' };
+  return undefined;
+}
+
+export async function activateHyperlinkAnnotation(markup: WorkspaceAnnotation, links: HyperlinkServices): Promise<void> {
+  const state = documentsState.documentState;
+  if (!state) return;
+  const stored = storedTarget(markup);
+  const candidate = stored?.kind === 'url' ? stored.url : markup.contents;
+  if (typeof candidate === 'string' && links.isApplicationLink(candidate)) {
+    await links.openApplicationLink(candidate);
+    return;
+  }
+  const pageCount = Math.max(1, links.pageCount(state));
+  const target = stored ?? parseHyperlinkTargetText(markup.contents, pageCount);
+  if (!target) {
+    services().setStatus(msg('status.hyperlinkNoDestination'));
+    return;
+  }
+  if (target.kind === 'page') {
+    const page = Math.min(Math.max(1, Math.trunc(target.pageIndex) + 1), pageCount);
+    links.goToPage(state, page);
+    services().setStatus(msg('status.openedLinkToPage', { page }), 'success');
+    return;
+  }
+  if (target.kind === 'file') {
+    const opened = await links.openFileTarget(target);
+    if (!opened.ok || typeof opened.path !== 'string') {
+      services().setStatus(opened.message ?? msg('annotations.hyperlinkOpenFailed'), 'error');
+      return;
+    }
+    await links.openDocumentPath(opened.path);
+    const pageIndex = typeof opened.pageIndex === 'number' ? opened.pageIndex : typeof target.pageIndex === 'number' ? target.pageIndex : undefined;
+    const active = documentsState.documentState;
+    if (pageIndex !== undefined && active) links.goToPage(active, Math.max(1, Math.trunc(pageIndex) + 1));
+    services().setStatus(msg('status.hyperlinkOpened'), 'success');
+    return;
+  }
+  const web = parseHyperlinkTargetText(target.url !== '' ? target.url : markup.contents, pageCount);
+  if (web?.kind !== 'url') {
+    services().setStatus(msg('status.hyperlinkUrlInvalid'), 'error');
+    return;
+  }
+  const result = await links.openHyperlink(web.url).catch((error: unknown) => ({ ok: false, message: error instanceof Error ? error.message : undefined }));
+  if (result.ok) services().setStatus(msg('status.openedNamed', { name: web.url }), 'success');
+  else services().setStatus(result.message ?? msg('annotations.hyperlinkOpenFailed'), 'error');
+}

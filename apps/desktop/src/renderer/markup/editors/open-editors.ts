@@ -1,0 +1,92 @@
+// The in-place editors open on markups: one map of text editors and one of dimension editors,
+// each from markup id to the editor's commit. Opening an editor first commits the other open ones.
+import { isMarkupLocked } from '../../../shared/workspace/index.js';
+import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
+import type { DocumentState } from '../../state/index.js';
+
+export interface EditorCommitOptions {
+  cancel?: boolean;
+  clearSelection?: boolean;
+}
+
+export interface OpenEditor {
+  annotationId: string;
+  commit(options?: EditorCommitOptions): void;
+}
+
+export const openTextEditors = new Map<string, OpenEditor>();
+export const openDimensionEditors = new Map<string, OpenEditor>();
+
+/** Commits every open editor of the map except the one of `keep`. */
+export function commitOpenEditors(editors: Map<string, OpenEditor>, keep?: string, options: EditorCommitOptions = {}): boolean {
+  let any = false;
+  for (const [id, editor] of [...editors]) {
+    if (id === keep) continue;
+    any = true;
+    editor.commit(options);
+  }
+  return any;
+}
+
+export function markupById(state: DocumentState | undefined, id: string): WorkspaceAnnotation | undefined {
+  return Array.isArray(state?.annotations) ? (state.annotations as WorkspaceAnnotation[]).find((markup) => markup.id === id) : undefined;
+}
+
+export function isLockedMarkup(markup: WorkspaceAnnotation, state: DocumentState | undefined): boolean {
+  const signatures = (state?.workspace as { signatures?: unknown[] } | undefined)?.signatures;
+  return isMarkupLocked(markup, signatures) || markup.readOnly === true || markup.isImported === true;
+}
+
+/** Watches pointer downs and blurs of an editor with the window-wide rules: a press elsewhere
+ * commits, a blur commits after 80 ms unless focus came back. Answers the stop function. */
+export function watchEditorFocus(editor: HTMLElement, onOutsidePress: (event: PointerEvent) => void, onBlurCommit: () => void): () => void {
+  const controller = new AbortController();
+  let blurTimer: ReturnType<typeof setTimeout> | undefined;
+  document.addEventListener('pointerdown', (event) => {
+    if (event.target instanceof Node && editor.contains(event.target)) return;
+    onOutsidePress(event);
+  }, { capture: true, signal: controller.signal });
+  editor.addEventListener('blur', () => {
+    if (blurTimer !== undefined) clearTimeout(blurTimer);
+    blurTimer = setTimeout(() => {
+      blurTimer = undefined;
+      if (document.activeElement !== editor && !(document.activeElement instanceof Node && editor.contains(document.activeElement))) onBlurCommit();
+    }, 80);
+  }, { signal: controller.signal });
+  editor.addEventListener('focus', () => {
+    if (blurTimer !== undefined) clearTimeout(blurTimer);
+    blurTimer = undefined;
+  }, { signal: controller.signal });
+  return () => {
+    controller.abort();
+    if (blurTimer !== undefined) clearTimeout(blurTimer);
+  };
+}
+
+/**
+ * Registers an editor of `box` in `editors` with a commit that runs once: a press outside the
+ * editor commits (with the selection cleared when the press lay outside the markup), at once or
+ * after the event's turn; a blur that stays commits too. Answers the commit and a done test.
+ */
+export function openEditor(editors: Map<string, OpenEditor>, id: string, element: HTMLElement, box: HTMLElement, run: (options: EditorCommitOptions) => void, options: { commitPressAtOnce?: boolean } = {}): { commit(options?: EditorCommitOptions): void; done(): boolean } {
+  let finished = false;
+  let stopWatching: () => void = () => undefined;
+  const commit = (commitOptions: EditorCommitOptions = {}) => {
+    if (finished) return;
+    finished = true;
+    stopWatching();
+    if (editors.get(id)?.commit === commit) editors.delete(id);
+    run(commitOptions);
+  };
+  editors.set(id, { annotationId: id, commit });
+  stopWatching = watchEditorFocus(
+    element,
+    (event) => {
+      const clearSelection = !(event.target instanceof Node && box.contains(event.target));
+      if (options.commitPressAtOnce === true) commit({ clearSelection });
+      else setTimeout(() => commit({ clearSelection }), 0);
+    },
+    () => commit(),
+  );
+  return { commit, done: () => finished };
+}

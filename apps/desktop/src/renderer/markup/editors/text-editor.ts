@@ -1,0 +1,243 @@
+// The in-place text editor of text boxes, callouts, notes and the typewriter: an editable
+// element over the box that commits once (a press elsewhere, a blur that stays, Ctrl+Enter) or
+// cancels (Escape), with one undo entry for a changed text. A typewriter text is a pending
+// markup that is typed into and added to the document only when it is committed with text.
+import { msg } from '@vellira/core';
+import { toolNameMessage } from '../../../shared/markup/index.js';
+import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
+import { documentsState, pointerState, type DocumentState } from '../../state/index.js';
+import { applyAnnotationBoxRotation, renderStyledText, type ActiveFreeTextEdit } from '../../viewer/index.js';
+import { ctx, deps, services, type StatusText } from '../interaction/interaction-context.js';
+import { selectedAnnotationIds } from '../interaction/click-selection.js';
+import { baseAnnotationStyle } from '../records/new-markup-records.js';
+import { refreshTypewriterText, typewriterBoxAt, typewriterRegistration, type TypewriterMarkup } from '../typewriter-box.js';
+import { commitOpenEditors, isLockedMarkup, markupById, openDimensionEditors, openEditor, openTextEditors, type EditorCommitOptions } from './open-editors.js';
+import { handleRichTextKey, pasteAsPlainText, readRichText, syncRichTextButtons } from './rich-text.js';
+
+const EDITABLE_TEXT_TOOLS = new Set(['freeText', 'detailBubble', 'note']);
+const RENDER_WAIT_FRAMES = 30;
+
+interface PendingTypewriter {
+  state: DocumentState;
+  pageElement: object;
+  page: number;
+}
+
+let pendingTypewriter: PendingTypewriter | undefined;
+let focusedEditor: HTMLElement | undefined;
+
+export function isEditableTextAnnotation(markup: WorkspaceAnnotation): boolean {
+  return markup.kind === 'text' && EDITABLE_TEXT_TOOLS.has(markup.tool) && markup.nativeArtwork === undefined;
+}
+
+function pendingMarkup(state: DocumentState | undefined): TypewriterMarkup | undefined {
+  if (!pendingTypewriter || pendingTypewriter.state !== state) return undefined;
+  return typewriterRegistration(pendingTypewriter.pageElement)?.annotation;
+}
+
+/** The typewriter text being typed on a document, not yet added to it. */
+export function pendingTextMarkupForState(state: DocumentState | undefined): WorkspaceAnnotation | undefined {
+  return pendingMarkup(state) as WorkspaceAnnotation | undefined;
+}
+
+/** The typewriter edit as the overlay grows it to the typed text. */
+export function activeFreeTextEdit(state: DocumentState | undefined): ActiveFreeTextEdit | undefined {
+  const registration = pendingTypewriter && pendingTypewriter.state === state ? typewriterRegistration(pendingTypewriter.pageElement) : undefined;
+  return registration ? { annotation: registration.annotation as unknown as WorkspaceAnnotation, maximum: registration.maximumBox } : undefined;
+}
+
+function textOf(markup: WorkspaceAnnotation): string {
+  if (markup.tool === 'note') return typeof markup.contents === 'string' ? markup.contents : '';
+  for (const value of [markup.displayTextOverride, markup.label, markup.contents]) if (typeof value === 'string' && value !== '') return value;
+  return '';
+}
+
+function pageRotationOf(state: DocumentState, page: number): number {
+  return services().pageSize(state, page)?.rotation ?? 0;
+}
+
+function placeCaretAtEnd(editor: HTMLElement): void {
+  const selection = globalThis.getSelection?.();
+  if (!selection) return;
+  const range = document.createRange();
+  range.selectNodeContents(editor);
+  range.collapse(false);
+  selection.removeAllRanges();
+  selection.addRange(range);
+}
+
+function buildEditor(markup: WorkspaceAnnotation, scale: number, pending: boolean): HTMLElement {
+  const editor = document.createElement('div');
+  editor.className = markup.tool === 'note' ? 'annotation-text-editor note-popup-editor' : 'annotation-text-editor';
+  editor.contentEditable = 'true';
+  editor.spellcheck = true;
+  editor.setAttribute('role', 'textbox');
+  editor.setAttribute('aria-multiline', 'true');
+  editor.setAttribute('aria-label', services().translate('annotations.editTextAnnotation'));
+  renderStyledText(editor, textOf(markup), markup.tool === 'note' ? [] : markup.textStyleRuns, scale);
+  if (pending) Object.assign(editor.style, { background: 'transparent', overflow: 'hidden' });
+  return editor;
+}
+
+/** Closes the editor element: the box leaves editing and is drawn again by the next pass. */
+function closeEditor(box: HTMLElement, editor: HTMLElement): void {
+  editor.remove();
+  box.classList.remove('editing', 'editing-rich');
+  if (focusedEditor === editor) focusedEditor = undefined;
+  syncRichTextButtons(undefined);
+}
+
+interface TextEditSession {
+  state: DocumentState;
+  box: HTMLElement;
+  editor: HTMLElement;
+  id: string;
+  page: number;
+  pending: boolean;
+  scale: number;
+}
+
+function commitPendingTypewriter(edit: TextEditSession, text: string, runs: readonly unknown[], options: EditorCommitOptions): void {
+  const registration = pendingTypewriter ? typewriterRegistration(pendingTypewriter.pageElement) : undefined;
+  const markup = registration ? ({ ...registration.annotation, label: text, contents: text, displayTextOverride: text, textStyleRuns: runs } as unknown as WorkspaceAnnotation) : undefined;
+  pendingTypewriter = undefined;
+  closeEditor(edit.box, edit.editor);
+  let added = false;
+  if (markup && options.cancel !== true && text.trim() !== '') added = ctx().addAnnotationsToDocument([markup], markup.id, { historyLabel: msg('tool.typewriter'), targetState: edit.state });
+  ctx().renderAnnotationMutation(edit.state, edit.page);
+  if (added) services().setStatus(msg('interaction.status.added', { markup: toolNameMessage('typewriter') ?? 'Typewriter' }), 'success');
+  else services().setStatus(msg(options.cancel === true ? 'annotations.cancelledTextEdit' : 'annotations.editedTextAnnotation'));
+}
+
+function commitStoredText(edit: TextEditSession, text: string, runs: readonly unknown[], options: EditorCommitOptions): void {
+  closeEditor(edit.box, edit.editor);
+  const session = ctx().sessionForState(edit.state);
+  const markup = markupById(edit.state, edit.id);
+  let changed = false;
+  if (options.cancel !== true && session && markup) {
+    if (markup.tool === 'note') {
+      if (markup.contents !== text) {
+        session.recordHistory(msg('history.editText'));
+        changed = session.updateMarkup(edit.id, { contents: text }) !== undefined;
+      }
+    } else if (session.textAnnotationEditWouldChange(edit.id, text, { textStyleRuns: runs })) {
+      session.recordHistory(msg('history.editText'));
+      changed = session.commitTextAnnotationEdit(edit.id, text, { textStyleRuns: runs }) !== undefined;
+    }
+  }
+  let failure: StatusText | undefined;
+  let cleared = false;
+  if (options.clearSelection === true && selectedAnnotationIds(edit.state).length > 0) {
+    const result = ctx().commandServiceForState(edit.state)?.clearSelection();
+    if (result && !result.ok) failure = result.messageRef ?? result.message ?? msg('annotations.markupNotFound');
+    else cleared = true;
+  }
+  ctx().renderAnnotationMutation(edit.state, edit.page);
+  if (failure !== undefined) services().setStatus(failure, 'error');
+  else if (cleared && !changed && options.cancel !== true) services().setStatus(msg('annotations.selectionCleared'));
+  else if (options.cancel === true) services().setStatus(msg('annotations.cancelledTextEdit'));
+  else services().setStatus(msg('annotations.editedTextAnnotation'));
+}
+
+export function beginTextAnnotationEdit(box: HTMLElement, id: string): void {
+  const pendingTimer = pointerState.pendingTextAnnotationSelect;
+  if (typeof pendingTimer === 'number') clearTimeout(pendingTimer);
+  pointerState.pendingTextAnnotationSelect = undefined;
+  commitOpenEditors(openTextEditors, id);
+  commitOpenEditors(openDimensionEditors);
+  const existing = box.querySelector<HTMLElement>(':scope > .annotation-text-editor');
+  if (existing) {
+    existing.focus();
+    return;
+  }
+  const shell = box.closest<HTMLElement>('.page-shell');
+  const state = (shell ? ctx().stateForRenderedPageShell(shell) : undefined) ?? documentsState.documentState;
+  if (!state) return;
+  const pendingOne = pendingMarkup(state);
+  const pending = pendingOne !== undefined && pendingOne.id === id;
+  const markup = pending ? (pendingOne as unknown as WorkspaceAnnotation) : markupById(state, id);
+  if (!markup || !isEditableTextAnnotation(markup) || isLockedMarkup(markup, state)) return;
+  const scale = services().scaleOf(state);
+  // The box is in editing before the selection changes, so the selection's redraw leaves it be.
+  box.classList.add('editing', 'editing-rich');
+  if (!pending) ctx().commandServiceForState(state)?.selectAnnotation(id);
+  for (const element of box.querySelectorAll(':scope > .annotation-label, :scope > .annotation-handle, :scope > .annotation-rotate-connector, :scope > .rotate-connector')) element.remove();
+  const editor = buildEditor(markup, scale, pending);
+  box.appendChild(editor);
+  if (markup.tool === 'freeText' && typeof markup.baseRotation === 'number' && markup.baseRotation % 360 !== 0) applyAnnotationBoxRotation(editor, markup, pageRotationOf(state, markup.page), scale);
+  deps().renderAnnotationToolbar();
+  const edit: TextEditSession = { state, box, editor, id, page: markup.page, pending, scale };
+  const { commit, done } = openEditor(openTextEditors, id, editor, box, (options) => {
+    const { text, runs } = readRichText(editor, scale);
+    if (pending) commitPendingTypewriter(edit, text, runs, options);
+    else if (editor.isConnected) commitStoredText(edit, text, runs, options);
+    else closeEditor(box, editor);
+  }, { commitPressAtOnce: pending });
+  editor.addEventListener('keydown', (event) => {
+    event.stopPropagation();
+    if (event.key === 'Escape') {
+      event.preventDefault();
+      commit({ cancel: true });
+    } else if (event.key === 'Enter' && (event.ctrlKey || event.metaKey)) {
+      event.preventDefault();
+      commit();
+    } else {
+      handleRichTextKey(event);
+    }
+  });
+  editor.addEventListener('paste', pasteAsPlainText);
+  editor.addEventListener('input', () => {
+    if (pending && pendingTypewriter) refreshTypewriterText(pendingTypewriter.pageElement, readRichText(editor, scale).text);
+    syncRichTextButtons(editor);
+  });
+  for (const type of ['keyup', 'mouseup'] as const) editor.addEventListener(type, () => syncRichTextButtons(editor));
+  for (const type of ['click', 'dblclick'] as const) editor.addEventListener(type, (event) => event.stopPropagation());
+  editor.addEventListener('pointerdown', (event) => {
+    event.stopPropagation();
+    if (event.button === 0) pointerState.suppressNextOverlayClick = true;
+  });
+  editor.addEventListener('focus', () => {
+    focusedEditor = editor;
+    syncRichTextButtons(editor);
+  });
+  services().requestAnimationFrame(() => {
+    if (done() || !editor.isConnected) return;
+    editor.focus({ preventScroll: true });
+    placeCaretAtEnd(editor);
+  });
+}
+
+/** Opens the editor once the markup's box is on screen (it is drawn by the next overlay pass). */
+export function beginTextAnnotationEditWhenRendered(id: string): void {
+  let frames = 0;
+  const attempt = () => {
+    const box = document.querySelector<HTMLElement>(`.annotation-box[data-annotation-id="${CSS.escape(id)}"]`);
+    if (box) beginTextAnnotationEdit(box, id);
+    else if ((frames += 1) < RENDER_WAIT_FRAMES) services().requestAnimationFrame(attempt);
+  };
+  services().requestAnimationFrame(attempt);
+}
+
+/** Commits the open text editors; answers whether one was open. */
+export function finishActiveTextAnnotationEdit(options: { clearSelection?: boolean } = {}): boolean {
+  return commitOpenEditors(openTextEditors, undefined, { clearSelection: options.clearSelection });
+}
+
+/** The focused text editor, for the style toolbar's rich-text commands. */
+export function activeTextEditorElement(): HTMLElement | undefined {
+  return focusedEditor?.isConnected ? focusedEditor : undefined;
+}
+
+/**
+ * Starts a typewriter text at a page point: a one-line free text that runs to the page edge in
+ * the reading direction, typed into at once and added to the document when committed.
+ */
+export function startTypewriterAt(state: DocumentState, overlay: HTMLElement, page: number, point: { x: number; y: number }, pageSize: { width: number; height: number }): TypewriterMarkup {
+  commitOpenEditors(openTextEditors);
+  const rotation = pageRotationOf(state, page);
+  // The record fields every drawn markup has, so the pending text draws like a stored one.
+  const style = { rotation: 0, rotationAngle: 0, title: '', points: [], ...baseAnnotationStyle('text', 'typewriter', services().records) };
+  const markup = typewriterBoxAt(overlay, page, point, pageSize, rotation, style, () => ctx().renderAnnotationMutation(state, page), { randomUUID: () => crypto.randomUUID() });
+  pendingTypewriter = { state, pageElement: overlay, page };
+  return markup;
+}

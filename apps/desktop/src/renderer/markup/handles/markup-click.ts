@@ -1,0 +1,138 @@
+// A plain click on a markup: the markup meant, the area-cutout selection, the format painter,
+// hyperlink activation after a delay, double-click editing, and selection (delayed for editable
+// text so a double click can still open the editor). Also the double-press test of a pointer-down
+// on text and dimension markups.
+import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
+import { dragState, pointerState, toolState } from '../../state/index.js';
+import { ctx, deps, services } from '../interaction/interaction-context.js';
+import { markupUnderPointer } from './markup-under-pointer.js';
+
+export const DOUBLE_CLICK_MS = 500;
+export const DOUBLE_PRESS_MS = 650;
+export const DOUBLE_CLICK_PIXELS = 12;
+export const HYPERLINK_ACTIVATION_MS = 280;
+export const TEXT_SELECT_DELAY_MS = 240;
+
+/** The editors and actions a click may open; each is absent until its owner installs it. */
+export interface AnnotationClickHooks {
+  handleFormatPainterAnnotationClick?(event: MouseEvent, element: HTMLElement, markup: WorkspaceAnnotation): boolean;
+  activateHyperlinkAnnotation?(markup: WorkspaceAnnotation): void;
+  beginDimensionAnnotationTextEdit?(element: HTMLElement, id: string): void;
+  beginTextAnnotationEdit?(element: HTMLElement, id: string): void;
+  isEditablePluginAnnotation?(markup: WorkspaceAnnotation): boolean;
+  openPluginAnnotationEditor?(markup: WorkspaceAnnotation, element: HTMLElement): void;
+  isMapStampAnnotation?(markup: WorkspaceAnnotation): boolean;
+  openMapAnnotationEditor?(markup: WorkspaceAnnotation, element: HTMLElement): void;
+  openStampAnnotationEditor?(markup: WorkspaceAnnotation): void;
+}
+
+let hooks: AnnotationClickHooks = {};
+
+export function configureAnnotationClickHooks(next: AnnotationClickHooks): void {
+  hooks = { ...hooks, ...next };
+}
+
+export interface ClickMemory {
+  annotationId: string;
+  time: number;
+  x: number;
+  y: number;
+}
+
+/** Whether a press or click continues the remembered one: same markup, soon enough, near enough. */
+export function continuesClick(previous: ClickMemory | undefined, next: ClickMemory, windowMs: number): boolean {
+  if (!previous || previous.annotationId !== next.annotationId) return false;
+  return next.time - previous.time < windowMs && Math.hypot(next.x - previous.x, next.y - previous.y) < DOUBLE_CLICK_PIXELS;
+}
+
+function clearTimer(field: 'pendingHyperlinkActivation' | 'pendingTextAnnotationSelect'): void {
+  const timer = pointerState[field] as ReturnType<typeof setTimeout> | undefined;
+  if (timer !== undefined) clearTimeout(timer);
+  pointerState[field] = undefined;
+}
+
+function additive(event: MouseEvent): boolean {
+  return event.shiftKey || (ctx().isMacPlatform() ? event.metaKey : event.ctrlKey);
+}
+
+/** Answers true when the click was consumed. */
+export function handleAnnotationClick(event: MouseEvent, element: HTMLElement, clicked: WorkspaceAnnotation): boolean {
+  const { markup, element: target } = markupUnderPointer(event, element, clicked);
+  if (target.classList.contains('editing')) return true;
+  const cutout = dragState.areaCutoutSelection as { annotationId?: string } | undefined;
+  const onCutoutChrome = event.target instanceof Element && event.target.closest('.area-cutout-hit-target, .area-cutout-selection-frame, .area-cutout-vertex-handle') !== null;
+  if (cutout && !onCutoutChrome) {
+    dragState.areaCutoutSelection = undefined;
+    if (cutout.annotationId === markup.id) ctx().renderAnnotationSelectionChange(markup.page);
+  }
+  clearTimer('pendingTextAnnotationSelect');
+  if (toolState.selectedTool === 'formatPainter') {
+    event.preventDefault();
+    return hooks.handleFormatPainterAnnotationClick?.(event, target, markup) ?? true;
+  }
+  if (markup.tool === 'hyperlink' && toolState.selectedTool === 'select' && !additive(event)) {
+    event.preventDefault();
+    clearTimer('pendingHyperlinkActivation');
+    if (event.detail >= 2) return true;
+    pointerState.pendingHyperlinkActivation = setTimeout(() => {
+      pointerState.pendingHyperlinkActivation = undefined;
+      hooks.activateHyperlinkAnnotation?.(markup);
+    }, HYPERLINK_ACTIVATION_MS);
+    return true;
+  }
+  const memory: ClickMemory = { annotationId: markup.id, time: services().now(), x: event.clientX, y: event.clientY };
+  const double = event.detail >= 2 || continuesClick(pointerState.lastAnnotationClick as ClickMemory | undefined, memory, DOUBLE_CLICK_MS);
+  pointerState.lastAnnotationClick = memory;
+  if (double) {
+    const open = doubleClickEditor(markup, target);
+    if (open) {
+      pointerState.lastAnnotationClick = undefined;
+      open();
+      return true;
+    }
+  }
+  if (deps().isEditableTextAnnotation(markup)) {
+    const add = additive(event);
+    pointerState.pendingTextAnnotationSelect = setTimeout(() => {
+      pointerState.pendingTextAnnotationSelect = undefined;
+      ctx().selectAnnotation(markup.id, { additive: add });
+    }, TEXT_SELECT_DELAY_MS);
+  } else {
+    ctx().selectAnnotation(markup.id, { additive: additive(event) });
+  }
+  return false;
+}
+
+function doubleClickEditor(markup: WorkspaceAnnotation, element: HTMLElement): (() => void) | undefined {
+  if (deps().isEditableDimensionAnnotation(markup) && hooks.beginDimensionAnnotationTextEdit) return () => hooks.beginDimensionAnnotationTextEdit!(element, markup.id);
+  if (hooks.isEditablePluginAnnotation?.(markup) && hooks.openPluginAnnotationEditor) return () => hooks.openPluginAnnotationEditor!(markup, element);
+  if (hooks.isMapStampAnnotation?.(markup) && hooks.openMapAnnotationEditor) return () => hooks.openMapAnnotationEditor!(markup, element);
+  if (markup.tool === 'imageStamp' && markup.nativeArtwork === undefined && hooks.openStampAnnotationEditor) return () => hooks.openStampAnnotationEditor!(markup);
+  if (deps().isEditableTextAnnotation(markup) && hooks.beginTextAnnotationEdit) return () => hooks.beginTextAnnotationEdit!(element, markup.id);
+  return undefined;
+}
+
+function doublePress(event: PointerEvent, markup: WorkspaceAnnotation, field: 'lastTextAnnotationPointerDown' | 'lastDimensionAnnotationPointerDown'): boolean {
+  const memory: ClickMemory = { annotationId: markup.id, time: services().now(), x: event.clientX, y: event.clientY };
+  const double = event.detail >= 2 || continuesClick(pointerState[field] as ClickMemory | undefined, memory, DOUBLE_PRESS_MS);
+  pointerState[field] = memory;
+  if (double) {
+    pointerState[field] = undefined;
+    pointerState.lastAnnotationClick = undefined;
+  }
+  return double;
+}
+
+export function isTextAnnotationDoublePress(event: PointerEvent, markup: WorkspaceAnnotation): boolean {
+  return deps().isEditableTextAnnotation(markup) && doublePress(event, markup, 'lastTextAnnotationPointerDown');
+}
+
+export function isDimensionAnnotationDoublePress(event: PointerEvent, markup: WorkspaceAnnotation): boolean {
+  return deps().isEditableDimensionAnnotation(markup) && doublePress(event, markup, 'lastDimensionAnnotationPointerDown');
+}
+
+/** The double-press editors the move drag opens, through the same hooks. */
+export function openDoublePressEditor(kind: 'text' | 'dimension', element: HTMLElement, markup: WorkspaceAnnotation): void {
+  if (kind === 'dimension') hooks.beginDimensionAnnotationTextEdit?.(element, markup.id);
+  else hooks.beginTextAnnotationEdit?.(element, markup.id);
+}

@@ -1,0 +1,71 @@
+// The markup a press or click means: among the visible markups of the page, the one whose drawn
+// geometry lies nearest the pointer within 7 window pixels, ties going to the simpler path, so a
+// line over a filled box is reachable though the box is drawn on top.
+import type { Point } from '../../../shared/geometry/index.js';
+import { isMarkupVisibleOnPage } from '../../../shared/markup/index.js';
+import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
+import { documentsState } from '../../state/index.js';
+import { snapFeatureDistance } from '../snap/index.js';
+import { markupsOf } from '../drags/drag-context.js';
+
+export const PICK_PIXELS = 7;
+
+export interface PickCandidate {
+  markup: WorkspaceAnnotation;
+  distance: number;
+  pathComplexity: number;
+}
+
+/**
+ * The winner among markups listed bottom to top: nearer by more than half a window pixel wins;
+ * within that, the lower path complexity wins. Markups beyond the pick distance are skipped.
+ */
+export function nearestDrawnMarkup(markups: readonly WorkspaceAnnotation[], point: Point, scale: number, measure: (markup: WorkspaceAnnotation, point: Point) => { distance: number; pathComplexity: number } = snapFeatureDistance): WorkspaceAnnotation | undefined {
+  const s = Math.max(0.01, Number.isFinite(scale) ? scale : 1);
+  const tie = 0.5 / s;
+  let best: PickCandidate | undefined;
+  for (let index = markups.length - 1; index >= 0; index -= 1) {
+    const markup = markups[index];
+    const { distance, pathComplexity } = measure(markup, point);
+    if (!(distance * s <= PICK_PIXELS)) continue;
+    if (!best || distance < best.distance - tie || (Math.abs(distance - best.distance) <= tie && pathComplexity < best.pathComplexity)) best = { markup, distance, pathComplexity };
+  }
+  return best?.markup;
+}
+
+function layerScale(layer: HTMLElement, width: number, height: number, rotation: number): number {
+  const rect = layer.getBoundingClientRect();
+  const across = ((rotation % 180) + 180) % 180 === 90 ? height : width;
+  const scale = rect.width / across;
+  return Number.isFinite(scale) ? Math.max(0.01, scale) : Math.max(0.01, Number(documentsState.documentState?.scale) || 1);
+}
+
+export interface MarkupUnderPointer {
+  markup: WorkspaceAnnotation;
+  element: HTMLElement;
+}
+
+/** The markup meant by a pointer event on a box: the pressed one unless another's drawing is nearer. */
+export function markupUnderPointer(event: { clientX: number; clientY: number }, element: HTMLElement, markup: WorkspaceAnnotation): MarkupUnderPointer {
+  const state = documentsState.documentState;
+  const layer = element.closest<HTMLElement>('.overlay-layer');
+  if (!state || !layer) return { markup, element };
+  const rotation = Number.parseInt(layer.dataset.rotation ?? '0', 10) || 0;
+  const width = Number(layer.dataset.unrotatedWidth);
+  const height = Number(layer.dataset.unrotatedHeight);
+  if (!(width > 0 && height > 0)) return { markup, element };
+  const scale = layerScale(layer, width, height, rotation);
+  const rect = layer.getBoundingClientRect();
+  const turn = ((Math.round(rotation / 90) * 90) % 360 + 360) % 360;
+  const vx = (event.clientX - rect.left) / scale;
+  const vy = (event.clientY - rect.top) / scale;
+  const point = turn === 90 ? { x: vy, y: height - vx } : turn === 180 ? { x: width - vx, y: height - vy } : turn === 270 ? { x: width - vy, y: vx } : { x: vx, y: vy };
+  const layers = (state.workspace as { layers?: [] } | undefined)?.layers ?? [];
+  const page = markup.page;
+  const visible = markupsOf(state).filter((candidate) => isMarkupVisibleOnPage(candidate, page, layers));
+  const winner = nearestDrawnMarkup(visible, point, scale);
+  if (!winner || winner === markup) return { markup, element };
+  const container = element.parentElement ?? layer;
+  const winnerElement = [...container.children].find((child): child is HTMLElement => child instanceof HTMLElement && child.dataset.annotationId === winner.id);
+  return winnerElement ? { markup: winner, element: winnerElement } : { markup, element };
+}

@@ -1,0 +1,73 @@
+// Page pointer input while the page scale is calibrated by drawing: a drag past three screen
+// pixels is the calibration line; a press that never drags is a click, handed on as one.
+import { calibrationState } from '../../state/index.js';
+import { deps, safeReleasePointerCapture, safeSetPointerCapture } from '../interaction/interaction-context.js';
+
+const DRAG_PIXELS = 3;
+
+interface CalibrationLine {
+  page: number;
+  start: { x: number; y: number };
+  current: { x: number; y: number };
+  startSnapped: boolean;
+  currentSnapped: boolean;
+  dragging: boolean;
+  pointerId?: number;
+}
+
+// A press waits here until it drags; a waiting end point keeps the line of the first click.
+let press: { pointerId: number; page: number; start: { x: number; y: number } } | undefined;
+
+const line = () => calibrationState.measurementCalibrationState as CalibrationLine | undefined;
+
+/** Whether calibration takes the page's pointer input. */
+export function calibrationOwnsPointer(): boolean {
+  return calibrationState.isMeasurementCalibrationActive && deps().handleMeasurementCalibrationClick !== undefined;
+}
+
+export function calibrationPointerDown(event: PointerEvent, page: number, overlay: HTMLElement, point: { x: number; y: number }): void {
+  if (event.button !== 0) return;
+  press = { pointerId: event.pointerId, page, start: point };
+  safeSetPointerCapture(overlay, event.pointerId);
+  event.preventDefault();
+}
+
+export function calibrationPointerMove(event: PointerEvent, page: number, overlay: HTMLElement, point: { x: number; y: number }, zoom: number): void {
+  const current = line();
+  if (press && press.pointerId === event.pointerId && press.page === page) {
+    if (current?.pointerId !== event.pointerId) {
+      if (Math.hypot(point.x - press.start.x, point.y - press.start.y) * zoom < DRAG_PIXELS) return;
+      calibrationState.measurementCalibrationState = { page, start: press.start, current: point, startSnapped: false, currentSnapped: false, dragging: true, pointerId: event.pointerId } satisfies CalibrationLine;
+    } else current.current = point;
+    deps().renderMeasurementCalibrationPreview?.(overlay, zoom);
+    return;
+  }
+  // Between the two clicks the line follows the pointer.
+  if (current && !current.dragging && current.page === page) {
+    current.current = point;
+    deps().renderMeasurementCalibrationPreview?.(overlay, zoom);
+  }
+}
+
+/** Answers true when the press was a drag that ended the line (the click that follows is not one). */
+export function calibrationPointerUp(event: PointerEvent, page: number, overlay: HTMLElement | undefined, point: { x: number; y: number } | undefined, zoom: number): boolean {
+  if (!press || press.pointerId !== event.pointerId) return false;
+  press = undefined;
+  safeReleasePointerCapture(overlay, event.pointerId);
+  const current = line();
+  if (!current || current.pointerId !== event.pointerId || current.page !== page) return false;
+  if (point) current.current = point;
+  current.pointerId = undefined;
+  if (overlay) deps().finishMeasurementCalibration?.(overlay, zoom);
+  return true;
+}
+
+export function calibrationPointerCancel(event: PointerEvent): void {
+  if (press?.pointerId === event.pointerId) press = undefined;
+  const current = line();
+  if (current?.pointerId === event.pointerId) calibrationState.measurementCalibrationState = undefined;
+}
+
+export function calibrationClick(overlay: HTMLElement, page: number, point: { x: number; y: number }, zoom: number): void {
+  deps().handleMeasurementCalibrationClick?.(overlay, page, point, zoom, false);
+}

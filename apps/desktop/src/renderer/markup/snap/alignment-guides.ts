@@ -1,0 +1,106 @@
+// Alignment guides while a markup is dragged: the pointer lines up with the page's centre lines
+// and with other markups' box centres and defining points, each axis on its own.
+import type { Point } from '../../../shared/geometry/index.js';
+import { isMarkupVisibleOnPage } from '../../../shared/markup/index.js';
+import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
+import { documentsState, viewOptions, type DocumentState } from '../../state/index.js';
+import { services } from '../interaction/interaction-context.js';
+import { markupVertexPoints } from './object-snap.js';
+import { zoomTolerance } from './snap-types.js';
+
+export type GuideSource = 'page' | 'markup';
+
+export interface AlignmentSnap {
+  x: number;
+  y: number;
+  alignedX: boolean;
+  alignedY: boolean;
+  guideX?: number;
+  guideXSource?: GuideSource;
+  guideY?: number;
+  guideYSource?: GuideSource;
+  pageWidth: number;
+  pageHeight: number;
+}
+
+export interface AlignmentCandidates {
+  x: { value: number; source: GuideSource }[];
+  y: { value: number; source: GuideSource }[];
+}
+
+/** The page's centre lines first, then each markup's box centre and defining points. */
+export function alignmentCandidates(markups: readonly WorkspaceAnnotation[], pageWidth: number, pageHeight: number): AlignmentCandidates {
+  const candidates: AlignmentCandidates = { x: [{ value: pageWidth / 2, source: 'page' }], y: [{ value: pageHeight / 2, source: 'page' }] };
+  for (const markup of markups) {
+    const points: Point[] = [{ x: markup.x + markup.width / 2, y: markup.y + markup.height / 2 }, ...markupVertexPoints(markup)];
+    for (const p of points) {
+      if (Number.isFinite(p.x)) candidates.x.push({ value: p.x, source: 'markup' });
+      if (Number.isFinite(p.y)) candidates.y.push({ value: p.y, source: 'markup' });
+    }
+  }
+  return candidates;
+}
+
+function nearest(value: number, list: AlignmentCandidates['x'], tolerance: number): { value: number; source: GuideSource } | undefined {
+  let best: { value: number; source: GuideSource; gap: number } | undefined;
+  for (const candidate of list) {
+    const gap = Math.abs(candidate.value - value);
+    if (gap <= tolerance && (!best || gap < best.gap)) best = { ...candidate, gap };
+  }
+  return best ? { value: best.value, source: best.source } : undefined;
+}
+
+/** Each axis of the point taken by the nearest candidate within the zoom's alignment tolerance. */
+export function alignWithCandidates(point: Point, candidates: AlignmentCandidates, zoom: number, pageWidth: number, pageHeight: number): AlignmentSnap {
+  const tolerance = zoomTolerance(2.5, 7, zoom);
+  const gx = nearest(point.x, candidates.x, tolerance);
+  const gy = nearest(point.y, candidates.y, tolerance);
+  return {
+    x: gx?.value ?? point.x,
+    y: gy?.value ?? point.y,
+    alignedX: gx !== undefined,
+    alignedY: gy !== undefined,
+    ...(gx ? { guideX: gx.value, guideXSource: gx.source } : {}),
+    ...(gy ? { guideY: gy.value, guideYSource: gy.source } : {}),
+    pageWidth,
+    pageHeight,
+  };
+}
+
+function pageMarkups(state: DocumentState, page: number, excludeId?: string): WorkspaceAnnotation[] {
+  const layers = ((state.workspace as { layers?: [] } | undefined)?.layers ?? []) as [];
+  return (Array.isArray(state.annotations) ? (state.annotations as WorkspaceAnnotation[]) : []).filter((markup) => markup.id !== excludeId && isMarkupVisibleOnPage(markup, page, layers));
+}
+
+/** The alignment of a page point, or nothing when guidelines are off or there is no page. */
+export function alignmentGuideSnap(page: number, x: number, y: number, zoom: number, excludeId?: string): AlignmentSnap | undefined {
+  const state = documentsState.documentState;
+  if (!viewOptions.guidelines || !state) return undefined;
+  const size = services().pageSize(state, page);
+  if (!size || !(size.width > 0) || !(size.height > 0)) return undefined;
+  return alignWithCandidates({ x, y }, alignmentCandidates(pageMarkups(state, page, excludeId), size.width, size.height), zoom, size.width, size.height);
+}
+
+function guide(container: HTMLElement, axis: 'vertical' | 'horizontal', at: number | undefined, source: GuideSource | undefined, length: number, zoom: number): void {
+  const preview = axis === 'vertical' ? 'page-guide-vertical' : 'page-guide-horizontal';
+  let element = container.querySelector<HTMLElement>(`:scope > [data-preview="${preview}"]`);
+  if (at === undefined) {
+    element?.remove();
+    return;
+  }
+  if (!element) {
+    element = document.createElement('div');
+    element.dataset.preview = preview;
+    container.appendChild(element);
+  }
+  element.className = `page-alignment-guide ${axis}${source === 'markup' ? ' markup' : ''}`;
+  if (axis === 'vertical') Object.assign(element.style, { left: `${at * zoom}px`, top: '0px', height: `${length * zoom}px` });
+  else Object.assign(element.style, { top: `${at * zoom}px`, left: '0px', width: `${length * zoom}px` });
+}
+
+/** Draws the guides of an alignment in a frame; an axis without a guide loses its line. */
+export function renderAlignmentGuides(container: HTMLElement | undefined, alignment: Pick<AlignmentSnap, 'guideX' | 'guideXSource' | 'guideY' | 'guideYSource' | 'pageWidth' | 'pageHeight'> | undefined, zoom: number): void {
+  if (!container) return;
+  guide(container, 'vertical', alignment?.guideX, alignment?.guideXSource, alignment?.pageHeight ?? 0, zoom);
+  guide(container, 'horizontal', alignment?.guideY, alignment?.guideYSource, alignment?.pageWidth ?? 0, zoom);
+}

@@ -1,0 +1,43 @@
+// Space accepts the auto-measure fit: a room or a segment or circle is added as a measurement
+// (one undo entry) and the tool settles; a path segment joins the path being drawn.
+import { msg, msgPlural } from '@vellira/core';
+import { isAutoMeasureTool } from '../../../../shared/markup/index.js';
+import { documentsState, drawingState, toolState } from '../../../state/index.js';
+import { ctx, deps, services } from '../../interaction/interaction-context.js';
+import { addedMarkupMessage, toolMessage } from '../../interaction/tool-messages.js';
+import { settleToolAfterDrawing } from '../../interaction/tool-selection.js';
+import { gestures } from '../../gestures/gesture-records.js';
+import { renderMultipointPreview } from '../../gestures/previews.js';
+import { ACCEPT_KEY_NAME } from './hint.js';
+import { provisionalMeasurement } from './hint.js';
+import { clearAutoMeasureHoverFit, currentHoverFit } from './hover-fit-update.js';
+
+/** Answers false when nothing happened. */
+export function acceptAutoMeasureHoverFit(): boolean {
+  const fit = currentHoverFit();
+  const state = documentsState.documentState;
+  const tool = toolState.selectedTool;
+  if (!fit || !state || !drawingState || !isAutoMeasureTool(tool) || tool !== fit.tool || gestures.twoPoint() || gestures.ink()) return false;
+  const size = services().pageSize(state, fit.page);
+  if (!size) return false;
+  const overlay = fit.overlayElement;
+  const zoom = services().scaleOf(state);
+  const multipoint = gestures.multipoint();
+  if (fit.kind === 'pathSegment') {
+    if (multipoint && (multipoint.tool !== fit.tool || multipoint.page !== fit.page)) return false;
+    drawingState.multipointDrawingState = { tool: fit.tool, page: fit.page, points: fit.points.map((p) => ({ ...p })) };
+    clearAutoMeasureHoverFit(overlay);
+    if (overlay) renderMultipointPreview(overlay, zoom, fit.page);
+    services().setStatus(msg('interaction.prompt.pathSegmentAccepted', { tool: toolMessage(fit.tool), progress: msgPlural('interaction.points', fit.points.length), key: ACCEPT_KEY_NAME }));
+    return true;
+  }
+  if (multipoint) return false;
+  const markup = provisionalMeasurement(fit, size);
+  clearAutoMeasureHoverFit(overlay);
+  return ctx().addAnnotationToDocument(markup, () => {
+    const editable = deps().isEditableDimensionAnnotation(markup);
+    settleToolAfterDrawing(markup.id, { entersTextEdit: editable });
+    ctx().renderAnnotationMutation(state, fit.page);
+    services().setStatus(msg('interaction.status.added', { markup: addedMarkupMessage(markup) }), 'success');
+  }, state);
+}

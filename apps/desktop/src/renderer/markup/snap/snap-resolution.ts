@@ -1,0 +1,128 @@
+// Where a pointer position snaps: to the page content's snap index, to other markups' features
+// or to the grid, within radii that grow as the zoom falls; and the pending snaps re-resolved
+// once a page's content index is built.
+import type { Point } from '../../../shared/geometry/index.js';
+import { isMarkupVisibleOnPage } from '../../../shared/markup/index.js';
+import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
+import { snapOverrideState } from '../../command-line/index.js';
+import { documentsState, viewOptions, type DocumentState } from '../../state/index.js';
+import { gestures } from '../gestures/gesture-records.js';
+import { collectContentSnapFeatures, type PdfContentSnapIndex } from './content-snap-index.js';
+import { addMarkupFeaturesNear } from './markup-feature-cache.js';
+import { pickObjectSnapPoint } from './object-snap.js';
+import { objectSnapModes } from './snap-modes.js';
+import { ensurePdfContentSnapIndex, peekPdfContentSnapIndex } from './pdf-content-snap.js';
+import { zoomTolerance, type SnapFeatures, type SnapType } from './snap-types.js';
+
+/** A resolved snap: an object snap names its type; a grid snap does not. */
+export interface ResolvedSnap {
+  x: number;
+  y: number;
+  kind: 'corner' | 'line';
+  distance: number;
+  snapType?: SnapType;
+}
+
+/** Page points between the view grid's lines (the grid the view draws when its grid is shown). */
+export const VIEW_GRID_SPACING = 18;
+
+export function snapRadius(zoom: number): number {
+  return zoomTolerance(3.5, 9, zoom);
+}
+
+export function snapSlack(zoom: number): number {
+  return zoomTolerance(2.5, 5, zoom);
+}
+
+export function snapPreference(zoom: number): number {
+  return zoomTolerance(1.5, 3, zoom);
+}
+
+export interface PendingSnap {
+  page: number;
+  x: number;
+  y: number;
+}
+
+let pendingSnap: PendingSnap | undefined;
+const continued = new WeakSet<Promise<PdfContentSnapIndex>>();
+/** Redraws what waited for a page's content index: installed by the snap indicator. */
+let afterIndexBuilt: ((page: number) => void) | undefined;
+
+export function setAfterContentIndexBuilt(step: (page: number) => void): void {
+  afterIndexBuilt = step;
+}
+
+export function pendingSnapPoint(): PendingSnap | undefined {
+  return pendingSnap;
+}
+
+function continueAfter(build: Promise<PdfContentSnapIndex>, page: number, state: DocumentState | undefined): void {
+  if (continued.has(build)) return;
+  continued.add(build);
+  void build.then(
+    () => {
+      if (documentsState.documentState !== state) return;
+      afterIndexBuilt?.(page);
+    },
+    // the cache reports a failed build itself and keeps an empty index
+    () => undefined,
+  );
+}
+
+function markupsOnPage(state: DocumentState, page: number, excludeId?: string): WorkspaceAnnotation[] {
+  const layers = ((state.workspace as { layers?: [] } | undefined)?.layers ?? []) as [];
+  const markups = Array.isArray(state.annotations) ? (state.annotations as WorkspaceAnnotation[]) : [];
+  return markups.filter((markup) => markup.id !== excludeId && isMarkupVisibleOnPage(markup, page, layers));
+}
+
+/** The current drawing's last placed point on the page, for perpendicular snaps. */
+function drawingAnchor(page: number): Point | undefined {
+  const multipoint = gestures.multipoint();
+  if (multipoint && multipoint.page === page && multipoint.points.length > 0) return multipoint.points[multipoint.points.length - 1];
+  const twoPoint = gestures.twoPoint();
+  return twoPoint && twoPoint.page === page ? twoPoint.start : undefined;
+}
+
+export function gridSnap(x: number, y: number, spacing = VIEW_GRID_SPACING): ResolvedSnap {
+  const gx = Math.round(x / spacing) * spacing;
+  const gy = Math.round(y / spacing) * spacing;
+  return { x: gx, y: gy, kind: 'corner', distance: Math.hypot(gx - x, gy - y) };
+}
+
+/** The snap of a page point, or nothing; `excludeId` leaves out the markup being dragged. */
+export function resolveSnapPoint(page: number, x: number, y: number, zoom: number, excludeId?: string): ResolvedSnap | undefined {
+  pendingSnap = undefined;
+  const override = snapOverrideState.override;
+  if (override === 'none' || !Number.isFinite(x) || !Number.isFinite(y)) return undefined;
+  const state = documentsState.documentState;
+  if (!state) return undefined;
+  const useContent = viewOptions.snapContent || override !== undefined;
+  const useMarkups = viewOptions.snapMarkup || override !== undefined;
+  const radius = snapRadius(zoom);
+  const features: SnapFeatures = { points: [], lines: [], edges: [] };
+  if (useContent) {
+    const entry = peekPdfContentSnapIndex(page);
+    if (entry === undefined || entry instanceof Promise) {
+      pendingSnap = { page, x, y };
+      continueAfter(entry ?? ensurePdfContentSnapIndex(page), page, state);
+    } else {
+      const content = collectContentSnapFeatures(entry, x, y, radius);
+      features.points.push(...content.points);
+      features.lines.push(...content.lines);
+      features.edges.push(...content.edges);
+    }
+  }
+  if (useMarkups) addMarkupFeaturesNear(features, markupsOnPage(state, page, excludeId), { x, y }, radius);
+  const modes: ReadonlySet<SnapType> = override !== undefined ? new Set([override]) : objectSnapModes();
+  const picked = pickObjectSnapPoint({ point: { x, y }, radius, slack: snapSlack(zoom), preference: snapPreference(zoom), features, modes, anchor: drawingAnchor(page), zoom });
+  if (picked) return picked;
+  if (override === undefined && viewOptions.snapGrid) return gridSnap(x, y);
+  return undefined;
+}
+
+/** The snapped point of a page point at a zoom, or the point itself. */
+export function snapPagePoint(page: number, point: Point, zoom: number): Point {
+  const snap = resolveSnapPoint(page, point.x, point.y, zoom);
+  return snap ? { x: snap.x, y: snap.y } : point;
+}

@@ -1,0 +1,277 @@
+// The one wiring of the strip: every press, click, change and key of its controls reaches the
+// style updates from here. It is replaced each time the strip is rebuilt. Steppers step from the
+// typed text, typed numbers are committed with the unit the control shows, and the count subject
+// renames its series or becomes the subject of the next markers.
+import { msg } from '@vellira/core';
+import { drawingState, toolState } from '../../state/index.js';
+import { ctx, services } from '../interaction/interaction-context.js';
+import { addExactAreaCutout, beginAreaCutoutTracing, removeLastAreaCutout } from '../area-cutouts.js';
+import { refreshStyleToolbar } from './strip-refresh.js';
+import { effectiveStyleFor } from './style-sections.js';
+import { activeDocumentState, currentActiveStyleTool, primarySelectedMarkup, styleSectionContext } from './style-selection.js';
+import { closeStylePopovers, showStyleColorPopover, showStyleMenuPopover } from './style-popovers.js';
+import { styleToolbarDeps } from './style-toolbar-deps.js';
+import { bindStyleToolbarScrolling, scrollStyleToolbarTrack } from './style-toolbar-scrolling.js';
+import { commitMeasurementDepth, updateSelectedAnnotationStyle } from './style-updates.js';
+import { isNumericStyleProperty, normalizeNumericStyleValue, parseNumericStyleValue, runStyleAction, steppedStyleValue, type StyleActionHandlers } from './style-values.js';
+import { storedToolDefault } from './tool-style-defaults.js';
+
+const DEFAULT_HIGHLIGHT_STROKE_WIDTH = 12;
+
+let binding: AbortController | undefined;
+
+function styleTool(): string | undefined {
+  return primarySelectedMarkup()?.tool ?? currentActiveStyleTool();
+}
+
+/** One step of a numeric property from the typed text (when it parses), else from the current value. */
+export function stepStyleValue(property: string, direction: 1 | -1, typed?: string): void {
+  const tool = styleTool();
+  if (tool === undefined || !isNumericStyleProperty(property)) {
+    services().setStatus(msg('tools.status.selectMarkupFirst'), 'warning');
+    return;
+  }
+  const markup = primarySelectedMarkup();
+  let start = typed === undefined ? undefined : parseNumericStyleValue(property, typed);
+  if (start === undefined && property === 'lineWidth' && tool === 'highlight' && !markup) {
+    const stored = storedToolDefault('highlight')?.lineWidth;
+    start = typeof stored === 'number' && Number.isFinite(stored) ? stored : DEFAULT_HIGHLIGHT_STROKE_WIDTH;
+  }
+  if (start === undefined) {
+    const current = effectiveStyleFor(tool, styleSectionContext())[property];
+    start = typeof current === 'number' && Number.isFinite(current) ? current : 0;
+  }
+  const next = steppedStyleValue(property, start, direction, tool);
+  if (next !== undefined) updateSelectedAnnotationStyle(property, next);
+}
+
+export function focusNumericStyleInput(property: string): void {
+  const element = styleToolbarDeps().element();
+  const input = element ? [...element.querySelectorAll<HTMLInputElement>('[data-style-input]')].find((candidate) => candidate.dataset.styleInput === property) : undefined;
+  if (!input) return;
+  input.focus();
+  input.select();
+}
+
+/**
+ * The input's text, after which the input shows its stored value again: the change applied from
+ * here re-renders the window, and the focus leaving the old input must not commit it a second time.
+ */
+function takeTypedText(input: HTMLInputElement): string {
+  const typed = input.value;
+  input.value = input.defaultValue;
+  return typed;
+}
+
+/** Commits the typed number of a numeric input; the strip is shown again either way. */
+export function commitNumericStyleInput(input: HTMLInputElement): void {
+  const property = input.dataset.styleInput ?? '';
+  const focused = document.activeElement === input;
+  const typed = takeTypedText(input);
+  const tool = styleTool();
+  const parsed = parseNumericStyleValue(property, typed);
+  const value = parsed === undefined ? undefined : normalizeNumericStyleValue(property, parsed, tool);
+  if (value !== undefined) updateSelectedAnnotationStyle(property, value);
+  refreshStyleToolbar();
+  if (parsed === undefined) services().setStatus(msg('tools.status.invalidNumericValue'), 'error');
+  if (focused) focusNumericStyleInput(property);
+}
+
+/** The subject of the selected count series, or of the markers placed next. */
+export function commitCountSubject(text: string): void {
+  const subject = text.trim();
+  const state = activeDocumentState();
+  const markup = primarySelectedMarkup(state);
+  if (markup?.tool === 'count') {
+    const result = ctx().commandServiceForState(state)?.updateCountSeriesSubject?.(markup.id, subject);
+    if (!result?.ok) {
+      services().setStatus(result?.messageRef ?? result?.message ?? msg('tools.status.selectMarkupFirst'), 'error');
+      refreshStyleToolbar();
+      return;
+    }
+    drawingState.activeCountSubject = subject;
+    ctx().renderAnnotationMutation(state, markup.page);
+    refreshStyleToolbar();
+    services().setStatus(msg('markups.subjectUpdated'), 'success');
+    return;
+  }
+  if (toolState.selectedTool === 'count' && subject !== drawingState.activeCountSubject) {
+    drawingState.activeCountSubject = subject;
+    refreshStyleToolbar();
+    services().setStatus(msg('markups.subjectUpdated'), 'success');
+  }
+}
+
+function styleActionHandlers(): StyleActionHandlers {
+  const d = styleToolbarDeps();
+  return {
+    'sketch-to-scale': () => {
+      const markup = primarySelectedMarkup();
+      if (!markup || !d.sketchToScaleAccepts(markup)) return false;
+      d.openSketchToScale(markup);
+      return true;
+    },
+    'add-area-cutout': () => {
+      const markup = primarySelectedMarkup();
+      return markup !== undefined && beginAreaCutoutTracing(markup.id);
+    },
+    'add-exact-area-cutout': () => {
+      const markup = primarySelectedMarkup();
+      if (!markup) return false;
+      void addExactAreaCutout(markup);
+      return true;
+    },
+    'remove-area-cutout': () => {
+      const markup = primarySelectedMarkup();
+      return markup !== undefined && removeLastAreaCutout(markup.id);
+    },
+    'fit-to-text': () => {
+      const result = d.fitSelectedTextBoxesToText();
+      if (!result) return false;
+      services().setStatus(result.messageRef ?? result.message ?? '', result.ok ? 'success' : 'warning');
+      if (result.ok) ctx().renderAnnotationMutation(activeDocumentState());
+      return result.ok;
+    },
+  };
+}
+
+function handleClick(element: HTMLElement, event: MouseEvent): void {
+  const target = event.target instanceof Element ? event.target : undefined;
+  if (!target || !element.contains(target)) return;
+  const d = styleToolbarDeps();
+  const scroll = target.closest<HTMLElement>('[data-style-toolbar-scroll]');
+  if (scroll) {
+    scrollStyleToolbarTrack(element, scroll.dataset.styleToolbarScroll === 'previous' ? 'previous' : 'next');
+    return;
+  }
+  const addPage = target.closest<HTMLButtonElement>('[data-add-page-button]');
+  if (addPage) {
+    if (!addPage.disabled) d.addBlankPageAfterCurrent();
+    return;
+  }
+  const action = target.closest<HTMLButtonElement>('[data-style-action]');
+  if (action) {
+    if (!action.disabled) runStyleAction(action.dataset.styleAction ?? '', styleActionHandlers());
+    return;
+  }
+  const highlight = target.closest<HTMLElement>('[data-style-highlight]');
+  if (highlight) {
+    updateSelectedAnnotationStyle('isHighlight', highlight.getAttribute('aria-pressed') !== 'true');
+    return;
+  }
+  const rich = target.closest<HTMLElement>('[data-rich-command]');
+  if (rich) {
+    const editor = d.activeTextAnnotationEditor();
+    if (editor) d.applyRichTextCommand(rich.dataset.richCommand ?? '', editor);
+    return;
+  }
+  const align = target.closest<HTMLElement>('[data-text-align]');
+  if (align) {
+    const value = align.dataset.textAlign;
+    if (value !== 'left' && value !== 'center' && value !== 'right') return;
+    const editor = d.activeTextAnnotationEditor();
+    if (editor) d.applyRichTextAlignment(value, editor);
+    else updateSelectedAnnotationStyle('textAlign', value);
+    return;
+  }
+  const space = target.closest<HTMLButtonElement>('[data-workspace-color]');
+  if (space) {
+    if (!space.disabled) d.openSpaceColorChooser(space, space.dataset.workspaceColor ?? '');
+    return;
+  }
+  const color = target.closest<HTMLElement>('[data-style-color]');
+  if (color) {
+    showStyleColorPopover(color, color.dataset.styleColor ?? '');
+    return;
+  }
+  const menu = target.closest<HTMLElement>('[data-style-menu]');
+  if (menu) {
+    showStyleMenuPopover(menu, menu.dataset.styleMenu ?? '');
+    return;
+  }
+  const step = target.closest<HTMLElement>('[data-step]');
+  const stepperControl = step?.closest<HTMLElement>('[data-style-stepper]');
+  if (step && stepperControl) {
+    const input = stepperControl.querySelector<HTMLInputElement>('[data-style-input]');
+    stepStyleValue(stepperControl.dataset.styleStepper ?? '', step.dataset.step === '-1' ? -1 : 1, input?.value);
+  }
+}
+
+function handleChange(event: Event): void {
+  const target = event.target;
+  if (!(target instanceof HTMLInputElement)) return;
+  const checkbox = target.dataset.styleCheckbox;
+  if (checkbox !== undefined) {
+    updateSelectedAnnotationStyle(checkbox, target.checked);
+    return;
+  }
+  const property = target.dataset.styleInput;
+  if (property === undefined) return;
+  if (isNumericStyleProperty(property)) commitNumericStyleInput(target);
+  else if (property === 'measurementDepth') commitMeasurementDepth(takeTypedText(target));
+  else if (property === 'countSubject') commitCountSubject(takeTypedText(target));
+}
+
+function handleKeydown(event: KeyboardEvent): void {
+  const input = event.target;
+  if (!(input instanceof HTMLInputElement) || input.dataset.styleInput === undefined) return;
+  const property = input.dataset.styleInput;
+  const consume = () => {
+    event.preventDefault();
+    event.stopPropagation();
+  };
+  if (isNumericStyleProperty(property)) {
+    if (!['Enter', 'Escape', 'ArrowUp', 'ArrowDown'].includes(event.key)) return;
+    consume();
+    if (event.key === 'Escape') {
+      input.value = input.defaultValue;
+      refreshStyleToolbar();
+    } else if (event.key === 'Enter') {
+      commitNumericStyleInput(input);
+    } else {
+      stepStyleValue(property, event.key === 'ArrowUp' ? 1 : -1, takeTypedText(input));
+      refreshStyleToolbar();
+    }
+    focusNumericStyleInput(property);
+    return;
+  }
+  if (event.key === 'Enter') {
+    consume();
+    const typed = takeTypedText(input);
+    if (property === 'measurementDepth') commitMeasurementDepth(typed);
+    else if (property === 'countSubject') commitCountSubject(typed);
+  } else if (event.key === 'Escape') {
+    consume();
+    refreshStyleToolbar();
+  }
+}
+
+/** Removes the strip's handlers: a face without controls binds nothing. */
+export function unbindStyleToolbarControls(): void {
+  binding?.abort();
+  binding = undefined;
+}
+
+/** Installs the strip's handlers (replacing the previous ones), then its overflow scrolling. */
+export function bindStyleToolbarControls(): void {
+  const element = styleToolbarDeps().element();
+  if (!element) return;
+  binding?.abort();
+  binding = new AbortController();
+  const signal = binding.signal;
+  element.addEventListener(
+    'pointerdown',
+    (event) => {
+      const target = event.target instanceof Element ? event.target : undefined;
+      // the open text editor keeps its selection while a trait, alignment or arrow is pressed
+      if (target?.closest('[data-rich-command], [data-text-align], [data-step]')) event.preventDefault();
+    },
+    { signal },
+  );
+  element.addEventListener('click', (event) => handleClick(element, event), { signal });
+  element.addEventListener('change', handleChange, { signal });
+  element.addEventListener('keydown', handleKeydown, { signal });
+  bindStyleToolbarScrolling();
+}
+
+export { closeStylePopovers };

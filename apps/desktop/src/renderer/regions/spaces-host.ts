@@ -1,0 +1,78 @@
+// The spaces owner of the region editor: the spaces of a page as region views, their selection
+// from the spaces panel, and new and changed outlines as document commands.
+import { msg } from '@vellira/core';
+import type { WorkspaceSpace } from '../../shared/workspace/index.js';
+import { t } from '../shell/index.js';
+import { clearRegionDrafts, registerRegionHost, type RegionHost } from './region-editor.js';
+import type { RegionView } from './region-hit-test.js';
+import { spacesDeps, spacesPanelState } from './spaces-window.js';
+
+export const SPACES_HOST_ID = 'spaces';
+
+function spacesOf(documentId: string): WorkspaceSpace[] {
+  return spacesDeps().sessionForDocumentId(documentId)?.state.workspace.spaces ?? [];
+}
+
+export function spaceRegionView(space: WorkspaceSpace): RegionView {
+  const locked = space.locked === true;
+  return {
+    id: space.id,
+    points: space.points,
+    label: space.name,
+    ...(space.color ? { color: space.color } : {}),
+    locked,
+    ...(locked ? { lockedLabel: t('spaces.lockedRegionTitle', { name: space.name }) } : {}),
+  };
+}
+
+export function configureSpacesRegionHost(): void {
+  const host: RegionHost = {
+    regionsForPage: (pageNumber, documentId) => spacesOf(documentId).filter((space) => space.pageIndex === pageNumber - 1 && Array.isArray(space.points) && space.points.length >= 3).map(spaceRegionView),
+    selectedRegionId: (documentId) => spacesPanelState.selected.get(documentId),
+    selectRegion: (regionId, documentId) => {
+      if (regionId === undefined) spacesPanelState.selected.delete(documentId);
+      else spacesPanelState.selected.set(documentId, regionId);
+      spacesDeps().renderSidebar();
+    },
+    commitGeometry: (regionId, points, documentId, options) => {
+      const d = spacesDeps();
+      const session = d.sessionForDocumentId(documentId);
+      if (!session) return;
+      const result = d.commandServiceForState(session).updateSpaceGeometry(regionId, points, options);
+      if (!result.ok && result.messageRef) d.setStatus(result.messageRef, 'error');
+      d.renderAnnotationMutation();
+      d.renderSidebar();
+    },
+    commitNewRegion: (pageNumber, points, documentId) => {
+      const d = spacesDeps();
+      const session = d.sessionForDocumentId(documentId);
+      if (!session) return;
+      const result = d.commandServiceForState(session).createSpace(pageNumber - 1, points);
+      if (!result.ok) {
+        if (result.messageRef) d.setStatus(result.messageRef, 'error');
+        d.renderAnnotationMutation();
+        return;
+      }
+      const space = result.value?.space;
+      if (space) spacesPanelState.selected.set(documentId, space.id);
+      spacesPanelState.authoringDocumentId = undefined;
+      clearRegionDrafts(documentId);
+      if (result.messageRef) d.setStatus(result.messageRef, 'success');
+      d.renderAnnotationMutation();
+      d.renderSidebar();
+    },
+    isAuthoring: (documentId) => spacesPanelState.authoringDocumentId === documentId,
+    isRegionModeActive: () => {
+      const d = spacesDeps();
+      const tool = d.selectedTool();
+      return d.activePanel() === 'spaces' && d.isSidebarOpen() && (spacesPanelState.authoringDocumentId !== undefined || tool === 'select' || tool === 'pan');
+    },
+    reportLockedRegion: (regionId, documentId) => {
+      const space = spacesOf(documentId).find((candidate) => candidate.id === regionId);
+      if (space) spacesDeps().setStatus(msg('command.space.lockRefused', { name: space.name }), 'warning');
+    },
+    snapPoint: (pageNumber, point) => spacesDeps().snapPagePoint(pageNumber, point),
+    setStatus: (message, tone) => spacesDeps().setStatus(message, tone),
+  };
+  registerRegionHost(SPACES_HOST_ID, host);
+}

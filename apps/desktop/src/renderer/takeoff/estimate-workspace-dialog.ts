@@ -1,0 +1,127 @@
+// The estimate workspace: a modal dialog with the takeoff grid in three saved views (pricing and
+// geometry presets, and the user's custom layout), rebuilt in place after every command it runs.
+import type { MarkupTakeoffGrid } from '../../shared/workspace/index.js';
+import { estimateOrDefault } from '../../shared/estimate/index.js';
+import { closeDocumentDialog, showDocumentDialog } from '../dialogs/index.js';
+import type { DocumentSession } from '../session/index.js';
+import { html, t } from '../shell/index.js';
+import { renderEstimateCompleteness } from './estimate-banner.js';
+import { estimateOverrideButton, estimateReportForSession, renderEstimateTotals } from './estimate-card.js';
+import { applyTakeoffGridPreset, takeoffGridSettings, type TakeoffGridState } from './takeoff-grid-columns.js';
+import { renderTakeoffGrid } from './takeoff-grid.js';
+import { finishWorkspaceCommand, takeoffCommandsFor, takeoffDeps } from './takeoff-window.js';
+
+export type EstimateWorkspaceView = 'pricing' | 'geometry' | 'custom';
+const VIEWS: readonly EstimateWorkspaceView[] = ['pricing', 'geometry', 'custom'];
+export const ESTIMATE_WORKSPACE_DIALOG_ID = 'estimateWorkspace';
+
+/** Per document id, for the window's session. */
+export const estimateWorkspaceState = {
+  view: new Map<string, EstimateWorkspaceView>(),
+  customView: new Map<string, MarkupTakeoffGrid>(),
+};
+
+function copyGrid(grid: MarkupTakeoffGrid): MarkupTakeoffGrid {
+  return { ...grid, columnOrder: [...grid.columnOrder], hiddenColumns: [...grid.hiddenColumns] };
+}
+
+function gridState(session: DocumentSession): TakeoffGridState {
+  return { annotations: session.state.annotations, workspace: session.state.workspace };
+}
+
+function saveCustomView(session: DocumentSession): void {
+  estimateWorkspaceState.customView.set(session.state.id, copyGrid(takeoffGridSettings(gridState(session))));
+}
+
+function layoutFor(session: DocumentSession, view: EstimateWorkspaceView): MarkupTakeoffGrid {
+  if (view === 'custom') return estimateWorkspaceState.customView.get(session.state.id) ?? takeoffGridSettings(gridState(session));
+  return applyTakeoffGridPreset(gridState(session), view).takeoffGrid!;
+}
+
+function build(root: HTMLElement, session: DocumentSession): void {
+  const content = root.querySelector<HTMLElement>('[data-estimate-workspace]');
+  const footer = root.querySelector<HTMLElement>('[data-estimate-workspace-footer]');
+  if (!content || !footer) return;
+  const id = session.state.id;
+  const scroller = content.querySelector<HTMLElement>('.takeoff-grid-scroll');
+  const scroll = scroller ? { left: scroller.scrollLeft, top: scroller.scrollTop } : undefined;
+  const report = estimateReportForSession(session);
+  const catalog = estimateOrDefault(session.state.workspace.estimate).catalog;
+  const view = estimateWorkspaceState.view.get(id) ?? 'pricing';
+  const rebuild = () => build(root, session);
+  const tabs = document.createElement('div');
+  tabs.className = 'estimate-workspace-views';
+  tabs.setAttribute('role', 'tablist');
+  tabs.setAttribute('aria-label', t('estimate.workspace.views'));
+  for (const candidate of VIEWS) {
+    const tab = document.createElement('button');
+    tab.type = 'button';
+    tab.setAttribute('role', 'tab');
+    tab.setAttribute('aria-selected', candidate === view ? 'true' : 'false');
+    tab.dataset.estimateView = candidate;
+    tab.textContent = t(`estimate.workspace.view.${candidate}`);
+    tab.addEventListener('click', () => {
+      if (view === 'custom' && candidate !== 'custom') saveCustomView(session);
+      estimateWorkspaceState.view.set(id, candidate);
+      rebuild();
+    });
+    tabs.append(tab);
+  }
+  const commands = takeoffCommandsFor(session);
+  const grid = renderTakeoffGrid(
+    gridState(session),
+    report,
+    catalog,
+    {
+      layout: layoutFor(session, view),
+      updateSettings: (settings) => {
+        estimateWorkspaceState.view.set(id, 'custom');
+        if (finishWorkspaceCommand(commands.updateMarkupListSettings(settings), undefined, { renderDocument: false })) saveCustomView(session);
+        rebuild();
+      },
+      assignCostItem: (row, itemId) => {
+        finishWorkspaceCommand(commands.assignEstimateCatalogItem(row.source.sourceKind, row.source.sourceId, itemId), undefined, { renderDocument: false });
+        rebuild();
+      },
+      updateCustomValue: (ids, columnId, value) => {
+        finishWorkspaceCommand(commands.updateMarkupCustomColumnValue(ids, columnId, value), undefined, { renderDocument: false });
+        rebuild();
+      },
+      selectSource: (row) => {
+        closeDocumentDialog();
+        const first = row.source.annotationIds[0];
+        if (first !== undefined) takeoffDeps().selectAnnotation(first);
+      },
+      // The two questions of an override take the dialog's place; it comes back afterwards.
+      overrideButton: (row, field) => estimateOverrideButton(session, row, field, () => showEstimateWorkspaceDialog(session)),
+    },
+    'workspace',
+  );
+  const scrollBox = document.createElement('div');
+  scrollBox.className = 'takeoff-grid-scroll';
+  scrollBox.append(grid);
+  content.replaceChildren(tabs, scrollBox);
+  footer.replaceChildren(renderEstimateCompleteness(report), renderEstimateTotals(report));
+  if (scroll) {
+    scrollBox.scrollLeft = scroll.left;
+    scrollBox.scrollTop = scroll.top;
+  }
+}
+
+export function showEstimateWorkspaceDialog(session: DocumentSession): void {
+  const id = session.state.id;
+  if (!estimateWorkspaceState.customView.has(id)) saveCustomView(session);
+  showDocumentDialog({
+    id: ESTIMATE_WORKSPACE_DIALOG_ID,
+    title: t('estimate.workspace.heading'),
+    subtitle: t('estimate.workspace.subtitle'),
+    width: 1180,
+    height: 760,
+    size: 'workspace',
+    contentClass: 'estimate-workspace',
+    headerActions: html`<button type="button" class="app-dialog-close" data-dialog-cancel title="${t('estimate.workspace.close')}" aria-label="${t('estimate.workspace.close')}">${t('estimate.workspace.closeSymbol')}</button>`,
+    body: html`<div data-estimate-workspace></div>`,
+    footer: html`<div class="estimate-workspace-footer" data-estimate-workspace-footer></div>`,
+    onBind: (root) => build(root, session),
+  });
+}

@@ -1,0 +1,66 @@
+// What the takeoff views need of the window, given once by the composition root, and the command
+// finisher they share: the result's message as status (errors in the error tone), then the
+// views and, unless told otherwise, the pages redrawn.
+import { renderInSourceLocale, type MessageRef } from '@vellira/core';
+import type { InputDialogOptions } from '../dialogs/index.js';
+import type { DocumentSession } from '../session/index.js';
+import type { StatusSeverity } from '../shell/index.js';
+import { createTakeoffCommandService, type TakeoffCommandResult, type TakeoffCommandService } from './takeoff-command-service.js';
+
+export interface TakeoffWindowDeps {
+  /** The session of the active document, or none. */
+  activeSession(): DocumentSession | undefined;
+  setStatus(message: string | MessageRef, tone?: StatusSeverity): void;
+  showInputDialog(options: InputDialogOptions): Promise<string | undefined>;
+  /** Redraws the side panel that shows the takeoff views. */
+  renderSidebar(): void;
+  /** Redraws the markups of the pages. */
+  renderAnnotationMutation(): void;
+  /** Refreshes the footer's page scale readout. */
+  onPageScaleSet(): void;
+  setSelectedTool(tool: string): void;
+  clearSelection(session: DocumentSession): void;
+  /** Screen pixels per page point of the document in view. */
+  zoom(): number;
+  /** Selects a markup and brings its page into view. */
+  selectAnnotation(id: string): void;
+  now(): string;
+  newId(prefix: string): string;
+}
+
+let deps: TakeoffWindowDeps | undefined;
+const services = new WeakMap<DocumentSession, TakeoffCommandService>();
+
+export function configureTakeoffWindow(next: TakeoffWindowDeps): void {
+  deps = next;
+}
+
+export function takeoffDeps(): TakeoffWindowDeps {
+  if (!deps) throw new Error('The takeoff views are used before configureTakeoffWindow.');
+  return deps;
+}
+
+/** The one command service of a session, so geometry edits in a row can share an undo entry. */
+export function takeoffCommandsFor(session: DocumentSession): TakeoffCommandService {
+  let service = services.get(session);
+  if (!service) {
+    const d = takeoffDeps();
+    service = createTakeoffCommandService(session, { now: () => d.now(), newId: (prefix) => d.newId(prefix), renderMessage: renderInSourceLocale });
+    services.set(session, service);
+  }
+  return service;
+}
+
+/** Shows a command's outcome and redraws; answers whether it succeeded. */
+export function finishWorkspaceCommand(result: TakeoffCommandResult, success: string | MessageRef | undefined, options: { renderDocument?: boolean } = {}): boolean {
+  const d = takeoffDeps();
+  if (!result.ok) {
+    if (result.messageRef) d.setStatus(result.messageRef, 'error');
+    return false;
+  }
+  const message = success ?? result.messageRef;
+  if (message !== undefined) d.setStatus(message, 'success');
+  if (options.renderDocument !== false) d.renderAnnotationMutation();
+  d.renderSidebar();
+  return true;
+}

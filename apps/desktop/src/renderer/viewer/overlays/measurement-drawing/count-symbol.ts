@@ -1,0 +1,86 @@
+// One count marker's symbol in its box: the foreign count glyph when the marker can be written
+// as one (so the screen shows what other applications will show), else the chosen symbol.
+import { nativeCountGlyph } from '../../../../shared/measurement/index.js';
+import { colorPaint, resolvedMarkupStyle } from '../../../../shared/markup/index.js';
+import { isNativeCountGlyphCompatible } from '../../../../shared/native/index.js';
+import type { WorkspaceAnnotation } from '../../../../shared/workspace/index.js';
+import { pointsAttribute, svgElement } from '../svg-dom.js';
+
+interface Pt {
+  x: number;
+  y: number;
+}
+
+export type CountSymbolShape =
+  | { kind: 'glyph'; points: Pt[] }
+  | { kind: 'check'; points: Pt[]; strokeWidth: number }
+  | { kind: 'rectangle'; x: number; y: number; side: number; strokeWidth: number }
+  | { kind: 'polygon'; points: Pt[]; strokeWidth: number }
+  | { kind: 'circle'; cx: number; cy: number; r: number; strokeWidth: number };
+
+function countStyleOf(markup: WorkspaceAnnotation): Record<string, unknown> {
+  return typeof markup.style === 'object' && markup.style !== null ? (markup.style as unknown as Record<string, unknown>) : {};
+}
+
+/** The marker as the glyph test reads it: the count style's fields beside the record's own. */
+function glyphTestView(markup: WorkspaceAnnotation): Record<string, unknown> {
+  const style = countStyleOf(markup);
+  const view: Record<string, unknown> = { ...markup };
+  for (const field of ['countSymbol', 'countScalePercent', 'showsCountLabel'] as const) if (view[field] === undefined && style[field] !== undefined) view[field] = style[field];
+  return view;
+}
+
+/** What the count marker draws, in box coordinates. */
+export function countSymbolShape(markup: WorkspaceAnnotation): CountSymbolShape {
+  const symbol = typeof countStyleOf(markup).countSymbol === 'string' ? String(countStyleOf(markup).countSymbol) : 'check';
+  const width = Math.max(0, Number.isFinite(markup.width) ? markup.width : 0);
+  const height = Math.max(0, Number.isFinite(markup.height) ? markup.height : 0);
+  if (isNativeCountGlyphCompatible(glyphTestView(markup))) {
+    const glyph = nativeCountGlyph(symbol === 'circle' ? 'Circle' : 'Checkmark');
+    return { kind: 'glyph', points: glyph.vertices.map((v) => ({ x: v.x, y: glyph.height - v.y })) };
+  }
+  const lineWidth = resolvedMarkupStyle(markup).lineWidth;
+  const strokeWidth = Math.max(1.5, lineWidth);
+  const c = Math.max(6, 0.34 * Math.min(width, height));
+  const cx = width / 2;
+  const cy = height / 2;
+  switch (symbol) {
+    case 'check':
+      return { kind: 'check', points: [{ x: cx - 0.75 * c, y: cy }, { x: cx - 0.2 * c, y: cy + 0.55 * c }, { x: cx + 0.85 * c, y: cy - 0.65 * c }], strokeWidth };
+    case 'rectangle':
+      return { kind: 'rectangle', x: cx - c, y: cy - c, side: 2 * c, strokeWidth };
+    case 'diamond':
+      return { kind: 'polygon', points: [{ x: cx, y: cy - c }, { x: cx + c, y: cy }, { x: cx, y: cy + c }, { x: cx - c, y: cy }], strokeWidth };
+    case 'triangle':
+      return { kind: 'polygon', points: [{ x: cx, y: cy - c }, { x: cx + c, y: cy + c }, { x: cx - c, y: cy + c }], strokeWidth };
+    default:
+      return { kind: 'circle', cx, cy, r: c, strokeWidth };
+  }
+}
+
+export function countSymbolSvg(markup: WorkspaceAnnotation): SVGGElement {
+  const style = resolvedMarkupStyle(markup);
+  const stroke = colorPaint(style.strokeColor, style.strokeOpacity);
+  const fill = style.fillColor ? colorPaint(style.fillColor, style.fillOpacity) : 'none';
+  const shape = countSymbolShape(markup);
+  const group = svgElement('g', { class: 'count-symbol' });
+  const outline = (width: number) => ({ fill, stroke, 'stroke-width': width, 'stroke-linejoin': 'round' });
+  switch (shape.kind) {
+    case 'glyph':
+      group.appendChild(svgElement('polygon', { points: pointsAttribute(shape.points), fill: stroke, stroke: 'none' }));
+      break;
+    case 'check':
+      group.appendChild(svgElement('polyline', { points: pointsAttribute(shape.points), fill: 'none', stroke, 'stroke-width': shape.strokeWidth, 'stroke-linecap': 'round', 'stroke-linejoin': 'round' }));
+      break;
+    case 'rectangle':
+      group.appendChild(svgElement('rect', { x: shape.x, y: shape.y, width: shape.side, height: shape.side, ...outline(shape.strokeWidth) }));
+      break;
+    case 'polygon':
+      group.appendChild(svgElement('polygon', { points: pointsAttribute(shape.points), ...outline(shape.strokeWidth) }));
+      break;
+    case 'circle':
+      group.appendChild(svgElement('circle', { cx: shape.cx, cy: shape.cy, r: shape.r, ...outline(shape.strokeWidth) }));
+      break;
+  }
+  return group;
+}

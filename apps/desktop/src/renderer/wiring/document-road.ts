@@ -1,0 +1,640 @@
+// Wires the road of a document through the window: opening (dialog, path, launch, menu), the
+// markup import, the tabs and panes, Save and Save As, the lazy read of original bytes and the
+// exit flush. The viewer is reached through a small pane interface: a pane shows a document's
+// pages, or nothing.
+import { msg, type MessageRef } from '@vellira/core';
+import { measurementPatchForUnitSystem } from '../../shared/measurement/index.js';
+import { normalizeTool } from '../../shared/markup/index.js';
+import type { PdfPageDescriptor } from '../../shared/pdf-engine/index.js';
+import { confirmDiscardDialog, showPasswordDialog } from '../dialogs/index.js';
+import {
+  annotationImportInFlight,
+  applyDocumentChromeStateFromSession,
+  configureMarkupImport,
+  configureOpenTimingSink,
+  findOpenDocumentForPath,
+  configureOpenDocuments,
+  configureRenderDocument,
+  configureSaveDocument,
+  createOpenProgress,
+  createSaveProgress,
+  estimatedCurrentPageCanvasPixels,
+  forgetDocumentPassword,
+  loadPdf,
+  nativeImportCreationQueue,
+  openPdfFromDialog,
+  openPdfFromPath,
+  renderDocument,
+  saveAnnotatedPdf,
+  scheduleMarkupImport,
+  standInForeignAnnotationInterop,
+  windowProgressTimers,
+  type SaveMode,
+  type StatusTone,
+} from '../documents/index.js';
+import { configureNativeImportCreationQueue, syncSelectedToolFromDocument } from '../markup/index.js';
+import type { VelliraBridge } from '../main-window-bridge-types.js';
+import { readStoredViewPreferences, viewOptionsFromPreferences } from '../preferences/index.js';
+import { createRecoverySnapshot, createWindowSession, forgetOriginalBytesHydration, promptRecoveryRestore, readOriginalBytesFromPath, REOPEN_SESSION_AT_STARTUP_KEY, type PaneCamera } from '../recovery/index.js';
+import { createEnsureOriginalBytesForDocumentAction, DocumentSession, type DocumentState } from '../session/index.js';
+import { renderMessage, setStatus, t, type WindowElements } from '../shell/index.js';
+import {
+  documentsState,
+  paneSessionFor,
+  pathOpenedDocumentStates,
+  renderState,
+  setPaneSessionRef,
+  syncActiveFromFocusedPane,
+  syncDocumentChromeStateToSession,
+  viewOptions,
+  viewState,
+  type PaneName,
+} from '../state/index.js';
+import { reportUnexpectedError } from '../startup/index.js';
+import { activateDocumentInPane, configureDocumentTabs, configureSplitView, closeSplitView, paneDocuments, updateDocumentTabs } from '../tabs/index.js';
+import { resetTransientDocumentInteraction, syncWorkspaceStateForRenderer } from '../chrome/index.js';
+import { clearDocumentPages, renderDocumentPages, setCurrentPage, shownDocument, trackedPageShells, type ShownDocument } from '../viewer/index.js';
+import type { PageSurfaceState } from '../viewer/planning/index.js';
+import { addPaneMembership, forgetPaneMemberships, membershipsFor, removePaneMembership } from './pane-memberships.js';
+import type { MarkupToolsWiring } from './markup-tools.js';
+
+/**
+ * How the road reaches the page viewer: a pane shows a document's pages, or nothing. The viewer
+ * keeps the pane's layout, zoom and scroll; the road only says which document each pane shows.
+ */
+export interface PaneViewer {
+  /** Shows the document's pages in the pane from its current page, or empties the pane. */
+  show(pane: PaneName, shown: ShownDocument | undefined): void;
+  /** The document the pane shows now. */
+  shown(pane: PaneName): ShownDocument | undefined;
+}
+
+/** The viewer as it stands: one laid-out pane; the secondary pane shows nothing of its own yet. */
+function primaryPaneViewer(elements: WindowElements): PaneViewer {
+  return {
+    show: (pane, shown) => {
+      if (pane !== 'primary') {
+        elements.secondaryPages.replaceChildren();
+        return;
+      }
+      if (shown) renderDocumentPages(shown);
+      else if (shownDocument()) clearDocumentPages();
+    },
+    shown: (pane) => (pane === 'primary' ? shownDocument() : undefined),
+  };
+}
+
+export interface DocumentRoadRecord {
+  /** The pane viewer; without one, the primary pane's viewer as it stands. */
+  paneViewer?: PaneViewer;
+  bridge: VelliraBridge;
+  elements: WindowElements;
+  markupTools: MarkupToolsWiring;
+  surfaceStateForShell(shell: HTMLElement): PageSurfaceState | undefined;
+  clearPdfRenderCachesForDocument(engineDocumentId: string): void;
+  recordClosedDocumentResourceDiagnostics(state: { documentId: string }): void;
+  updateChrome(): void;
+  renderSidebar(): void;
+  /** A document was closed: what still loads for it ends quietly (its page texts). */
+  documentClosed?(state: DocumentState): void;
+  beginUsage(commandId: string, state: unknown): { finish(outcome: string): void };
+  signal: AbortSignal;
+}
+
+export interface DocumentRoad {
+  /** A path named at launch or handed over by a later start (logged, as the launch road's are). */
+  openLaunchPath(path: string): Promise<void>;
+  openPdfFromPath(path: string, options?: { password?: string; showErrorDialog?: boolean }): Promise<void>;
+  openPdfFromDialog(): Promise<void>;
+  saveAnnotatedPdf(mode: SaveMode): Promise<void>;
+  loadPdf: typeof loadPdf;
+  activateDocument(documentId: string, pane?: unknown): void;
+  closeDocumentTab(documentId: string): Promise<boolean>;
+  closeActiveDocumentTab(): Promise<boolean>;
+  ensureOriginalBytesForState(state: DocumentState): Promise<Uint8Array>;
+  ensureOriginalBytesForDocumentAction(state: DocumentState, message: MessageRef): Promise<boolean>;
+  /** The quit flush: saves every dirty document; true when none is left unsaved. */
+  flushUnsavedBeforeExit(): Promise<boolean>;
+  /** A document changed: its tab follows when its name or dirty flag moved. */
+  documentChanged(): void;
+  /** At start, after the launch documents: the previous window session, then the recovery offer. */
+  restoreWindowSession(): Promise<void>;
+  restoreRecoverySnapshot(): Promise<void>;
+}
+
+const sessions = (): DocumentSession[] => documentsState.openDocuments as unknown as DocumentSession[];
+const active = (): DocumentSession | undefined => documentsState.activeDocumentSession as unknown as DocumentSession | undefined;
+const paneSession = (pane: PaneName) => paneSessionFor(pane) as unknown as DocumentSession | undefined;
+const PAINTED_SURFACES = new Set(['backing', 'tilesReady', 'presenting', 'error']);
+
+/** Toggles the body classes of the view options (inverted colours, rulers, grid, snapping, …). */
+function applyViewOptionClasses(): void {
+  const classes: Record<string, boolean> = {
+    'view-invert-colors': viewOptions.invertColors,
+    'view-rulers': viewOptions.rulers,
+    'view-crosshair': viewOptions.crosshair,
+    'view-grid': viewOptions.grid,
+    'view-snap-grid': viewOptions.snapGrid,
+    'view-snap-content': viewOptions.snapContent,
+    'view-snap-markup': viewOptions.snapMarkup,
+    'view-guidelines': viewOptions.guidelines,
+  };
+  for (const [name, on] of Object.entries(classes)) document.body.classList.toggle(name, on === true);
+}
+
+const ENCRYPT_PROBE_BYTES = 1 << 16;
+
+/** Whether the trailer names an /Encrypt dictionary: it stands near the end, or the start of a linearised file. */
+type Base64Bytes = Uint8Array & { toBase64?(): string };
+type Base64Decoder = typeof Uint8Array & { fromBase64?(text: string): Uint8Array };
+
+/** Standard Base64 of bytes, natively where the window has it (never one huge argument list). */
+function toBase64(bytes: Uint8Array): string {
+  const native = (bytes as Base64Bytes).toBase64;
+  if (native) return native.call(bytes);
+  let text = '';
+  for (let index = 0; index < bytes.length; index += 0x8000) text += String.fromCharCode(...bytes.subarray(index, index + 0x8000));
+  return btoa(text);
+}
+
+function fromBase64(text: string): Uint8Array {
+  const native = (Uint8Array as Base64Decoder).fromBase64;
+  if (native) return native(text);
+  return Uint8Array.from(atob(text), (character) => character.charCodeAt(0));
+}
+
+/** The settings' "reopen the previous tabs at start", on unless it was turned off. */
+function reopenSessionAtStartup(): boolean {
+  try {
+    return JSON.parse(globalThis.localStorage.getItem(REOPEN_SESSION_AT_STARTUP_KEY) ?? 'true') !== false;
+  } catch {
+    return true;
+  }
+}
+
+function isEncryptedBytes(bytes: Uint8Array): boolean {
+  const latin1 = new TextDecoder('latin1');
+  const head = bytes.subarray(0, ENCRYPT_PROBE_BYTES);
+  const tail = bytes.subarray(Math.max(0, bytes.byteLength - ENCRYPT_PROBE_BYTES));
+  return latin1.decode(tail).includes('/Encrypt') || latin1.decode(head).includes('/Encrypt');
+}
+
+export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
+  const { bridge, elements, markupTools } = record;
+  const engine = bridge.pdfEngine;
+  const shownByState = new WeakMap<object, ShownDocument>();
+  const viewports = new WeakMap<object, Partial<Record<PaneName, { top: number; left: number }>>>();
+  const scrollerOf = (pane: PaneName) => (pane === 'secondary' ? elements.secondaryScroller : elements.primaryScroller);
+  const text = (message: MessageRef) => renderMessage(message);
+  const status = (message: MessageRef | string, tone?: StatusTone) => setStatus(message, tone);
+  const reportError = (_operation: string, summary: MessageRef | string, detail: string, options: { showDialog: boolean }) => {
+    if (options.showDialog) reportUnexpectedError(renderMessage(summary), detail === '' ? renderMessage(summary) : detail);
+  };
+
+  const shownFor = (session: DocumentSession): ShownDocument => {
+    const state = session.state;
+    let shown = shownByState.get(state);
+    if (!shown || shown.documentId !== state.pdf.id) {
+      shown = { documentId: state.pdf.id, path: state.path, pages: state.pages as unknown as PdfPageDescriptor[], currentPage: state.currentPage, scale: state.scale };
+      shownByState.set(state, shown);
+    }
+    return shown;
+  };
+
+  // ---- the panes ----
+
+  const paneViewer = record.paneViewer ?? primaryPaneViewer(elements);
+  const showPane = (pane: PaneName, session: DocumentSession | undefined) => {
+    if (!session) {
+      paneViewer.show(pane, undefined);
+      if (pane === 'primary') elements.emptyState.hidden = false;
+      return;
+    }
+    const shown = shownFor(session);
+    if (pane === 'primary') elements.emptyState.hidden = true;
+    if (paneViewer.shown(pane) === shown) return;
+    shown.currentPage = session.state.currentPage;
+    resetTransientDocumentInteraction({ preserveRendering: true });
+    paneViewer.show(pane, shown);
+    if (pane === viewState.focusedPane || pane === 'primary') markupTools.documentShown(shown);
+    if (paneViewer.shown(pane) === shown) session.setScale(shown.scale);
+  };
+  const rememberActiveDocumentViewport = () => {
+    const session = active();
+    if (!session) return;
+    const pane = viewState.focusedPane;
+    const scroller = scrollerOf(pane);
+    const remembered = viewports.get(session.state) ?? {};
+    remembered[pane] = { top: scroller.scrollTop, left: scroller.scrollLeft };
+    viewports.set(session.state, remembered);
+  };
+  const prepareDocumentViewportRestore = (session: DocumentSession) => () => {
+    const pane = viewState.focusedPane;
+    const remembered = viewports.get(session.state)?.[pane];
+    if (!remembered) return;
+    const scroller = scrollerOf(pane);
+    scroller.scrollTop = remembered.top;
+    scroller.scrollLeft = remembered.left;
+  };
+
+  // ---- original bytes ----
+
+  const isOpenState = (state: DocumentState) => sessions().some((session) => session.state === state);
+  const ensureOriginalBytesForState = (state: DocumentState) =>
+    readOriginalBytesFromPath(state, {
+      isOpen: isOpenState,
+      read: (path, engineDocumentId) => bridge.readPdfBytes(path, engineDocumentId),
+      adopt: (owner, bytes) => {
+        owner.originalBytes = bytes;
+      },
+      failed: (_owner, error) => console.warn('The original PDF bytes could not be read.', error),
+    }).catch(() => state.originalBytes);
+  const ensureOriginalBytesForDocumentAction = createEnsureOriginalBytesForDocumentAction({
+    setStatus: (message, tone) => status(message, tone),
+    sessionForState: (state) => sessions().find((session) => session.state === state),
+    flushPageRotations: () => undefined,
+    pendingPreparation: () => undefined,
+    loadOriginalBytes: async (state) => {
+      await ensureOriginalBytesForState(state);
+    },
+  });
+  const releaseOriginalBytesIfClean = (session: DocumentSession) => {
+    const state = session.state;
+    if (!pathOpenedDocumentStates.has(state as never) || state.isDirty || state.hasStructuralEdits || state.undoStack.length > 0) return;
+    state.originalBytes = new Uint8Array(0);
+  };
+
+  // ---- closing (the least a tab's close control needs) ----
+
+  async function closeDocumentTab(documentId: string): Promise<boolean> {
+    const session = sessions().find((open) => open.state.id === documentId);
+    if (!session) return false;
+    const state = session.state;
+    if (state.isDirty && state.path !== 'visual-fixture') {
+      const choice = await confirmDiscardDialog({ title: 'Close PDF', message: 'Do you want to save the changes to this PDF before closing it?', detail: state.name });
+      if (choice === 'cancel') {
+        status('Close cancelled');
+        return false;
+      }
+      if (choice === 'save') {
+        activateDocumentInPane(documentId);
+        await saveAnnotatedPdf('save');
+        if (state.isDirty) return false;
+      }
+    }
+    if (!sessions().includes(session)) return false;
+    const at = documentsState.openDocuments.indexOf(session as never);
+    documentsState.openDocuments.splice(at, 1);
+    forgetPaneMemberships(documentId);
+    for (const pane of ['primary', 'secondary'] as const) {
+      if (paneSession(pane) !== session) continue;
+      setPaneSessionRef(pane, paneDocuments(pane)[0] as never);
+    }
+    if (viewState.splitMode !== 'none' && (!paneSession('primary') || !paneSession('secondary'))) closeSplitView();
+    if (!paneSession('primary')) setPaneSessionRef('primary', sessions()[0] as never);
+    for (const open of sessions()) if (!membershipsFor(open.state.id).size) addPaneMembership(open.state.id, 'primary');
+    annotationImportInFlight.delete(documentId);
+    nativeImportCreationQueue.pending.delete(state as never);
+    forgetDocumentPassword(documentId);
+    forgetOriginalBytesHydration(state);
+    record.documentClosed?.(state);
+    const engineId = state.pdf.id;
+    for (const pane of ['primary', 'secondary'] as const) if (paneViewer.shown(pane)?.documentId === engineId) paneViewer.show(pane, undefined);
+    record.clearPdfRenderCachesForDocument(engineId);
+    record.recordClosedDocumentResourceDiagnostics({ documentId: engineId });
+    void engine.closeDocument(engineId).catch(() => undefined);
+    syncActiveFromFocusedPane();
+    const next = active();
+    if (next) {
+      applyDocumentChromeStateFromSession(next);
+      syncSelectedToolFromDocument(next.state as never);
+    }
+    elements.emptyState.hidden = next !== undefined;
+    updateDocumentTabs();
+    renderDocument();
+    status(`Closed ${state.name}`);
+    return true;
+  }
+
+  // ---- crash recovery and the window session ----
+
+  const cameraFor = (session: DocumentSession, pane: PaneName): PaneCamera | undefined => {
+    const showing = paneSession(pane) === session;
+    const scroller = scrollerOf(pane);
+    const remembered = viewports.get(session.state)?.[pane];
+    if (!showing && !remembered) return undefined;
+    const position = showing ? { top: scroller.scrollTop, left: scroller.scrollLeft } : remembered!;
+    return { page: session.state.currentPage, left: position.left, top: position.top, scale: session.state.scale, fitMode: 'fitWidth' };
+  };
+  const recovery = createRecoverySnapshot({
+    sessions,
+    activeSession: active,
+    selectedTool: () => normalizeTool(String(active()?.state.selectedTool ?? 'select')),
+    toBase64,
+    fromBase64,
+    saveRecoverySnapshot: (documents) => bridge.saveRecoverySnapshot(documents),
+    loadRecoverySnapshot: () => bridge.loadRecoverySnapshot(),
+    clearRecoverySnapshot: () => bridge.clearRecoverySnapshot(),
+    resolveRecoveryDecision: (decision) => bridge.resolveRecoveryDecision(decision),
+    openPdfPath: (path) => bridge.openPdfPath(path),
+    loadPdf: (name, path, bytes, workspace, options) => loadPdf(name, path, bytes, workspace, options),
+    closeDocumentTab: (documentId) => closeDocumentTab(documentId),
+    promptRecoveryRestore: (names, note) => promptRecoveryRestore(names, note, document.querySelector('.title-bar-name')?.textContent?.trim() || 'Vellira'),
+    updateDocumentTabs: () => updateDocumentTabs(),
+    setStatus: status,
+    setTimeout: (callback, ms) => setTimeout(callback, ms),
+    clearTimeout: (handle) => clearTimeout(handle as never),
+    now: () => Date.now(),
+  });
+  const windowSession = createWindowSession({
+    storage: globalThis.localStorage,
+    canRestoreSession: () => bridge.canRestoreSession(),
+    saveSessionReadPaths: (paths) => bridge.saveSessionReadPaths(paths),
+    reopenSessionAtStartup,
+    sessions,
+    activeSession: active,
+    paneSessionFor: paneSession,
+    setPaneSessionRef: (pane, session) => setPaneSessionRef(pane, session as never),
+    view: () => ({ splitMode: viewState.splitMode, focusedPane: viewState.focusedPane, pageLayoutMode: viewState.pageLayoutMode, viewRotation: viewState.viewRotation }),
+    setView: (view) => Object.assign(viewState, view),
+    documentOpenInFlight: () => documentsState.documentOpenInFlightCount > 0,
+    cameraFor,
+    applyCamera: (session, pane, camera) => {
+      session.setCurrentPage(camera.page);
+      const remembered = viewports.get(session.state) ?? {};
+      remembered[pane] = { top: camera.top, left: camera.left };
+      viewports.set(session.state, remembered);
+      if (paneSession(pane) === session && paneViewer.shown(pane)) {
+        scrollerOf(pane).scrollTop = camera.top;
+        scrollerOf(pane).scrollLeft = camera.left;
+      }
+    },
+    storePaneViewport: (pane) => {
+      const session = paneSession(pane);
+      if (!session || !paneViewer.shown(pane)) return;
+      const remembered = viewports.get(session.state) ?? {};
+      remembered[pane] = { top: scrollerOf(pane).scrollTop, left: scrollerOf(pane).scrollLeft };
+      viewports.set(session.state, remembered);
+    },
+    findOpenDocument: (path) => findOpenDocumentForPath(path),
+    setStatus: (message, tone) => status(message, tone),
+    requestAnimationFrame: (callback) => void requestAnimationFrame(() => callback()),
+    setTimeout: (callback, ms) => setTimeout(callback, ms),
+    clearTimeout: (handle) => clearTimeout(handle as never),
+    triggers: { window, scrollers: [elements.primaryScroller, elements.secondaryScroller] },
+    signal: record.signal,
+  });
+
+  // ---- the modules ----
+
+  // the open timing records, for diagnostics and the benchmarks
+  configureOpenTimingSink((timing) => {
+    (window as { __velliraOpenTiming?: unknown }).__velliraOpenTiming = timing;
+  });
+
+  const progress = createOpenProgress({
+    nodes: () => {
+      const overlay = elements.openProgress;
+      const label = overlay.querySelector<HTMLElement>('.open-progress-label');
+      const cancel = overlay.querySelector<HTMLButtonElement>('.open-progress-cancel');
+      if (!label || !cancel) return undefined;
+      if (cancel.textContent === '') cancel.textContent = t('common.cancel');
+      return { overlay, label, cancel };
+    },
+    timers: windowProgressTimers,
+    cancelled: () => status(msg('status.openCancelled')),
+  });
+  const saveProgress = createSaveProgress({
+    nodes: () => {
+      const bar = elements.saveProgress;
+      const fill = bar.querySelector<HTMLElement>('.save-progress-fill');
+      const label = bar.querySelector<HTMLElement>('.save-progress-label');
+      return fill && label ? { bar, fill, label } : undefined;
+    },
+    timers: windowProgressTimers,
+    initialLabel: () => t('progress.saving'),
+  });
+
+  configureRenderDocument({
+    checkDocumentSignatures: () => undefined,
+    showPane,
+    configureSplitView,
+    updateChrome: record.updateChrome,
+    renderSidebar: record.renderSidebar,
+    // the markup table arrives with its own module
+    renderMarkupTable: () => undefined,
+    applyViewOptionClasses,
+    refreshViewChrome: record.updateChrome,
+    releaseZoomHandoffOverlays: () => undefined,
+    clearRetainedZoomAnchor: () => undefined,
+    centerFocusedScroller: () => {
+      const scroller = scrollerOf(viewState.focusedPane);
+      scroller.scrollLeft = Math.max(0, (scroller.scrollWidth - scroller.clientWidth) / 2);
+    },
+    setHasDocument: (has) => document.body.classList.toggle('has-document', has),
+    resetPdfTextSelection: () => undefined,
+    now: () => performance.now(),
+  });
+
+  configureOpenDocuments({
+    openPdf: () => bridge.openPdf(),
+    openPdfPath: (path) => bridge.openPdfPath(path),
+    windowsPdfEditConflict: (path) => bridge.windowsPdfEditConflict(path),
+    canonicalizePaths: (paths) => bridge.canonicalizePaths(paths),
+    engine: { openDocument: (request) => engine.openDocument(request), closeDocument: (id) => engine.closeDocument(id) },
+    progress,
+    showPasswordDialog: (request) => showPasswordDialog({ title: text(request.title), message: text(request.message), label: text(request.label), confirmTitle: text(request.confirmTitle) }),
+    setStatus: status,
+    reportError,
+    setPrimaryBusy: (busy) => elements.primaryScroller.setAttribute('aria-busy', busy ? 'true' : 'false'),
+    now: () => performance.now(),
+    sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    measurementDefaults: () => ({ ...(bridge.defaultMeasurementUnitSystem ? { unitSystem: bridge.defaultMeasurementUnitSystem } : {}), ...(bridge.appLocale ? { numberLocale: bridge.appLocale } : {}) }),
+    viewPreferences: () => {
+      const preferences = readStoredViewPreferences(globalThis.localStorage);
+      return { pageLayoutMode: preferences.pageLayoutMode, viewOptions: viewOptionsFromPreferences(preferences) };
+    },
+    rememberActiveDocumentViewport,
+    addPaneMembership,
+    applyDocumentChromeStateFromSession,
+    syncSelectedToolFromDocument: (session) => syncSelectedToolFromDocument(session.state as never),
+    resetTransientDocumentInteraction: () => resetTransientDocumentInteraction(),
+    clearPageContainers: () => {
+      paneViewer.show('primary', undefined);
+      paneViewer.show('secondary', undefined);
+      elements.emptyState.hidden = true;
+    },
+    updateDocumentTabs,
+    renderDocument: () => renderDocument(),
+    showCurrentPage: (session, pane) => {
+      if (pane !== 'primary') return;
+      setCurrentPage(session.state.currentPage);
+    },
+    paneScale: (session) => shownByState.get(session.state)?.scale,
+    estimatedCurrentPageCanvasPixels: (session) => estimatedCurrentPageCanvasPixels(session.state, () => window.devicePixelRatio || 1),
+    scheduleBackgroundPageDescriptorHydration: () => undefined,
+    firstVisiblePagesPainted: (session) => {
+      const view = elements.primaryScroller.getBoundingClientRect();
+      return trackedPageShells().some((shell) => {
+        if (shell.dataset.documentId !== session.state.pdf.id) return false;
+        const box = shell.getBoundingClientRect();
+        const overlaps = box.left < view.right && box.right > view.left && box.top < view.bottom && box.bottom > view.top;
+        if (!overlaps) return false;
+        if (shell.dataset.surfaceError === 'true' || shell.dataset.renderComplete === 'true') return true;
+        const surface = record.surfaceStateForShell(shell);
+        return surface !== undefined && PAINTED_SURFACES.has(surface.state);
+      });
+    },
+    closeDocumentTab: (id) => closeDocumentTab(id),
+    scheduleMarkupImport,
+    activateOpenDocument: (session) => activateDocumentInPane(session.state.id),
+  });
+
+  configureMarkupImport({
+    interop: standInForeignAnnotationInterop,
+    decryptPdfForAnnotations: (request) => bridge.decryptPdfForAnnotations(request),
+    isEncryptedBytes,
+    setStatus: status,
+    text,
+    warn: (message, error) => console.warn(message, error),
+    setTimeout: (callback, ms) => void setTimeout(callback, ms),
+    isVisualCapture: () => document.body.classList.contains('visual-capture'),
+    estimatedCurrentPageCanvasPixels: (session) => estimatedCurrentPageCanvasPixels(session.state, () => window.devicePixelRatio || 1),
+    ensureOriginalBytesForState,
+    releaseOriginalBytesIfClean,
+    holdingForFirstPage: () => renderState.deferThumbnailRenderingUntilFirstPage,
+    parkDeferredImport: (_documentId, start) => {
+      renderState.deferredNativeAnnotationImport = start;
+    },
+    renderAnnotationLayers: () => markupTools.renderAnnotationMutation(),
+    renderMarkupTable: () => undefined,
+    renderSidebar: record.renderSidebar,
+    updateChrome: record.updateChrome,
+    isMarkupTableVisible: () => false,
+    defaultMeasurementUnitSystem: (measured) => (measured ? undefined : bridge.defaultMeasurementUnitSystem),
+    measurementPatchForUnitSystem: (workspace, unitSystem) => measurementPatchForUnitSystem(workspace, unitSystem) as Record<string, unknown>,
+    now: () => performance.now(),
+  });
+  configureNativeImportCreationQueue({
+    isPending: (state) => typeof state.id === 'string' && annotationImportInFlight.has(state.id),
+    defer: (state, run) => void nativeImportCreationQueue.defer(state as never, annotationImportInFlight, run),
+  });
+
+  configureSaveDocument({
+    saveAnnotatedPdf: (payload) => bridge.saveAnnotatedPdf(payload as never),
+    onSaveAnnotatedPdfProgress: (listener) => bridge.onSaveAnnotatedPdfProgress(listener),
+    progress: saveProgress,
+    setStatus: status,
+    reportError,
+    beginUsage: (commandId, state) => record.beginUsage(commandId, state),
+    // the in-place text editor is not part of this build: nothing is ever open to commit
+    commitActiveTextEditorBeforeAction: () => true,
+    ensureOriginalBytesForDocumentAction: (state, message) => ensureOriginalBytesForDocumentAction(state, message),
+    sessionForState: (state) => sessions().find((session) => session.state === state),
+    // collaboration arrives with its own module; no document is shared before it
+    prepareSharedSave: async () => undefined,
+    commitSaveLease: () => undefined,
+    releaseSaveLease: () => undefined,
+    prepareForSave: () => undefined,
+    selectedTool: () => normalizeTool(String(active()?.state.selectedTool ?? 'select')),
+    dropCachedOutline: () => undefined,
+    updateDocumentTabs,
+    renderSidebar: record.renderSidebar,
+    renderStyleToolbar: record.updateChrome,
+  });
+
+  configureDocumentTabs(
+    {
+      elements,
+      addPaneMembership,
+      removePaneMembership,
+      membershipsFor,
+      paneSessionFor: (pane) => paneSession(pane),
+      setPaneSessionRef: (pane, session) => setPaneSessionRef(pane, session as never),
+      syncActiveFromFocusedPane,
+      syncDocumentChromeStateToSession,
+      syncWorkspaceStateForRenderer: (session) => syncWorkspaceStateForRenderer(session.state as never),
+      rememberActiveDocumentViewport,
+      prepareDocumentViewportRestore,
+      applyDocumentChromeStateFromSession,
+      syncSelectedToolFromDocument: (session) => syncSelectedToolFromDocument(session.state as never),
+      resetTransientDocumentInteraction: (options) => resetTransientDocumentInteraction(options),
+      renderDocument: () => renderDocument(),
+      renderSidebar: record.renderSidebar,
+      updateChrome: record.updateChrome,
+      syncPaneTabs: () => undefined,
+      afterSplitConfigured: () => undefined,
+      sessionHousekeeping: () => undefined,
+      scheduleRecoverySnapshot: () => recovery.scheduleRecoverySnapshot(),
+      setUnsavedState: (dirty) => bridge.setUnsavedState(dirty),
+      setStatus: (message, tone) => status(message, tone),
+      statusText: (key, name) => text(msg(key, { name })),
+      text: (key) => t(key),
+      commitActiveTextEditorBeforeAction: () => true,
+      closeTabInPane: (documentId) => closeDocumentTab(documentId),
+      openPdfFromDialog: () => openPdfFromDialog(),
+      openComparisonView: () => status(msg('status.actionFailed', { action: t('menu.file.openComparisonView'), reason: 'not available in this build' }), 'error'),
+      showTabContextMenu: (request) => bridge.showContextMenu({ kind: 'documentTab', ...request }),
+    },
+    record.signal,
+  );
+
+  const openLaunchPath = (path: string) => {
+    // unpackaged builds echo the window's console on the main process's output
+    console.info(`[launch-open] ${path}`);
+    return openPdfFromPath(path);
+  };
+  // Paths handed over later (a second launch, Open Recent) and the menu's Open item.
+  bridge.onOpenPdfPath((path) => {
+    if (typeof path === 'string' && path !== '') void openLaunchPath(path);
+  });
+  bridge.onMenuOpenPdf?.(() => void openPdfFromDialog());
+
+  async function flushUnsavedBeforeExit(): Promise<boolean> {
+    while (documentsState.saveInFlight) await new Promise((resolve) => setTimeout(resolve, 100));
+    for (const session of [...sessions()]) {
+      if (!session.state.isDirty || session.state.path === 'visual-fixture' || !sessions().includes(session)) continue;
+      activateDocumentInPane(session.state.id);
+      await saveAnnotatedPdf('save');
+      if (session.state.isDirty) return false;
+    }
+    return !sessions().some((session) => session.state.isDirty && session.state.path !== 'visual-fixture');
+  }
+
+  let tabSignature = '';
+  const documentChanged = () => {
+    const signature = JSON.stringify(sessions().map((session) => [session.state.id, session.state.name, session.state.isDirty]));
+    if (signature === tabSignature) return;
+    tabSignature = signature;
+    updateDocumentTabs();
+  };
+
+  return {
+    restoreWindowSession: () =>
+      windowSession.restoreWindowSession({
+        openPdfPath: (path, options) => openPdfFromPath(path, options),
+        membershipsFor,
+        syncActiveFromFocusedPane,
+        syncDocumentChromeStateToSession,
+        renderDocument: () => renderDocument(),
+        updateDocumentTabs,
+        configureSplitView,
+      }),
+    restoreRecoverySnapshot: () => recovery.restoreRecoverySnapshot(),
+    documentChanged,
+    openLaunchPath,
+    openPdfFromPath,
+    openPdfFromDialog,
+    saveAnnotatedPdf,
+    loadPdf,
+    activateDocument: (documentId, pane) => activateDocumentInPane(documentId, pane === 'primary' || pane === 'secondary' ? { pane } : {}),
+    closeDocumentTab,
+    closeActiveDocumentTab: async () => {
+      const session = active();
+      return session ? await closeDocumentTab(session.state.id) : false;
+    },
+    ensureOriginalBytesForState,
+    ensureOriginalBytesForDocumentAction: (state, message) => ensureOriginalBytesForDocumentAction(state, message),
+    flushUnsavedBeforeExit,
+  };
+}

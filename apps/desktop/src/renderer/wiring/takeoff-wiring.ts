@@ -1,0 +1,186 @@
+// Wires the takeoff views and the region editor into the window: their dependency records, the
+// spaces region host, the side panels that show them (page scale and estimate, Workspaces), the
+// calibration routing, the region editor's keys and layer, and the space context actions.
+import type { MenuCommand } from '../../shared/ipc/index.js';
+import { closeStylePopovers } from '../chrome/index.js';
+import { showInputDialog } from '../dialogs/index.js';
+import type { KeyEventLike } from '../keys/index.js';
+import { addAnnotationToDocument } from '../markup/index.js';
+import type { VelliraBridge } from '../main-window-bridge-types.js';
+import {
+  addAreaMarkupForSpace,
+  configureRegionEditor,
+  configureSpacesRegionHost,
+  configureSpacesWindow,
+  convertSpaceToAreaMarkup,
+  currentMeasurementUnitSystem,
+  handleRegionEditorKey,
+  installVertexEditModeTracking,
+  renderRegionLayer,
+  renderSpaces,
+  showSpaceDeletionChoiceDialog,
+  toggleSpaceLock,
+} from '../regions/index.js';
+import { selectionIds, type DocumentSession } from '../session/index.js';
+import { setStatus, t, windowLocalization, type WindowElements } from '../shell/index.js';
+import { chromeState, documentsState, toolState } from '../state/index.js';
+import {
+  beginCalibration,
+  configureTakeoffWindow,
+  finishMeasurementCalibration,
+  handleMeasurementCalibrationClick,
+  pageScalePresetChoices,
+  renderCalibrationPreview,
+  renderTakeoffPanel,
+  showFooterScalePopover,
+  takeoffCommandsFor,
+} from '../takeoff/index.js';
+import type { MarkupToolsWiring } from './markup-tools.js';
+
+/** The side panels these views fill, with their rail titles. */
+const PANELS: Readonly<Record<string, string>> = Object.freeze({ measurements: 'rail.measurements', spaces: 'rail.spaces' });
+
+export interface TakeoffWiringRecord {
+  bridge: VelliraBridge;
+  elements: WindowElements;
+  markupTools: () => MarkupToolsWiring;
+  /** Screen pixels per page point of the focused pane. */
+  zoom(): number;
+  scrollToPage(page: number): void;
+  selectAnnotation(id: string): void;
+  renderAnnotationMutation(): void;
+  renderFooter(): void;
+  renderRail(): void;
+}
+
+export interface TakeoffWiring {
+  panels: ReadonlySet<string>;
+  /** Opens the panel (or closes it when it is open); false for a panel these views do not fill. */
+  openPanel(panel: string): boolean;
+  closeSidebar(): void;
+  /** Fills the open side panel when it is one of these views. */
+  renderSidePanel(): void;
+  calibration: { handleMeasurementCalibrationClick: typeof handleMeasurementCalibrationClick; finishMeasurementCalibration: (page: Element, zoom: number) => void; renderMeasurementCalibrationPreview: typeof renderCalibrationPreview };
+  handleRegionEditorKey(event: KeyEventLike): boolean;
+  renderRegionLayer: typeof renderRegionLayer;
+  handleMarkupContextAction(command: MenuCommand): void;
+  showFooterScalePopover(anchor: HTMLElement): void;
+  beginCalibration(): void;
+  pageScalePresets: typeof pageScalePresetChoices;
+  unitSystem(): 'metric' | 'imperial';
+}
+
+export function createTakeoffWiring(record: TakeoffWiringRecord): TakeoffWiring {
+  const { bridge, elements } = record;
+  const activeSession = () => documentsState.activeDocumentSession as DocumentSession | undefined;
+  const sessionForDocumentId = (id: string) => (documentsState.openDocuments as DocumentSession[]).find((session) => session.state.id === id);
+  let renderSidebar = () => undefined as void;
+  const newId = (prefix: string) => `${prefix}-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 7)}`;
+
+  configureTakeoffWindow({
+    activeSession,
+    setStatus: (message, tone) => setStatus(message, tone),
+    showInputDialog,
+    renderSidebar: () => renderSidebar(),
+    renderAnnotationMutation: record.renderAnnotationMutation,
+    onPageScaleSet: record.renderFooter,
+    setSelectedTool: (tool) => record.markupTools().setSelectedTool(tool),
+    clearSelection: (session) => session.clearSelectedAnnotation(),
+    zoom: record.zoom,
+    selectAnnotation: record.selectAnnotation,
+    now: () => new Date().toISOString(),
+    newId,
+  });
+  configureSpacesWindow({
+    activeSession,
+    sessionForDocumentId,
+    commandServiceForState: takeoffCommandsFor,
+    setStatus: (message, tone) => setStatus(message, tone),
+    renderSidebar: () => renderSidebar(),
+    renderAnnotationMutation: record.renderAnnotationMutation,
+    setCurrentPage: (page) => {
+      activeSession()?.setCurrentPage(page);
+      record.scrollToPage(page);
+    },
+    showInputDialog,
+    showSpaceDeletionChoice: showSpaceDeletionChoiceDialog,
+    showSpaceContextMenu: (space, at) => void bridge.showContextMenu({ kind: 'space', spaceId: space.id, spaceName: space.name, isLocked: space.isLocked, x: Math.round(at.x), y: Math.round(at.y) }),
+    createAreaMarkupAnnotation: (page, points) => record.markupTools().createAreaMarkupAnnotation(page, points),
+    addAnnotationToDocument: (markup, afterAdded) => addAnnotationToDocument(markup, afterAdded),
+    selectedAnnotationIdsForState: (session) => selectionIds(session.state),
+    // Object snapping of region points lands with the snapping of the markup tools.
+    snapPagePoint: (_page, point) => point,
+    activePanel: () => chromeState.activePanel,
+    isSidebarOpen: () => chromeState.isSidebarOpen,
+    selectedTool: () => toolState.selectedTool,
+    sidebarContent: () => elements.sidebarContent,
+    locale: () => windowLocalization().locale(),
+  });
+  configureSpacesRegionHost();
+  const isMac = bridge.platform === 'darwin';
+  configureRegionEditor({ isMac });
+  installVertexEditModeTracking(isMac);
+
+  const renderSidePanel = () => {
+    const panel = chromeState.activePanel;
+    if (!chromeState.isSidebarOpen || !(panel in PANELS)) return;
+    elements.sidebarTitle.textContent = t(PANELS[panel]);
+    if (panel === 'spaces') renderSpaces();
+    else renderTakeoffPanel(elements.sidebarContent);
+  };
+  renderSidebar = () => {
+    elements.sidebar.hidden = !chromeState.isSidebarOpen;
+    renderSidePanel();
+    record.renderRail();
+  };
+
+  return {
+    panels: new Set(Object.keys(PANELS)),
+    openPanel: (panel) => {
+      if (!(panel in PANELS)) return false;
+      const open = !(chromeState.isSidebarOpen && chromeState.activePanel === panel);
+      chromeState.activePanel = panel;
+      chromeState.isSidebarOpen = open;
+      activeSession()?.setSidebar(panel, open);
+      renderSidebar();
+      record.renderAnnotationMutation();
+      return true;
+    },
+    closeSidebar: () => {
+      chromeState.isSidebarOpen = false;
+      renderSidebar();
+      record.renderAnnotationMutation();
+    },
+    renderSidePanel,
+    calibration: {
+      handleMeasurementCalibrationClick,
+      finishMeasurementCalibration: (page, zoom) => void finishMeasurementCalibration(page, zoom),
+      renderMeasurementCalibrationPreview: renderCalibrationPreview,
+    },
+    handleRegionEditorKey: (event) => {
+      const session = activeSession();
+      if (!session) return false;
+      return handleRegionEditorKey(event, session.state.currentPage, { documentId: session.state.id, scale: record.zoom() });
+    },
+    renderRegionLayer,
+    handleMarkupContextAction: (command) => {
+      const spaceId = typeof command.spaceId === 'string' ? command.spaceId : '';
+      if (command.action === 'spaceAddAreaMarkup') addAreaMarkupForSpace(spaceId);
+      else if (command.action === 'spaceTurnIntoArea') convertSpaceToAreaMarkup(spaceId);
+      else if (command.action === 'spaceToggleLock') toggleSpaceLock(spaceId);
+    },
+    showFooterScalePopover: (anchor) => {
+      closeStylePopovers();
+      showFooterScalePopover(anchor);
+    },
+    beginCalibration,
+    pageScalePresets: pageScalePresetChoices,
+    unitSystem: () =>
+      currentMeasurementUnitSystem({
+        storage: globalThis.localStorage,
+        isNewMeasurementProfile: bridge.isNewMeasurementProfile === true,
+        defaultMeasurementUnitSystem: bridge.defaultMeasurementUnitSystem,
+        localeTag: windowLocalization().locale(),
+      }),
+  };
+}

@@ -1,0 +1,101 @@
+// The full save of a drawing set: a generated 300-page set of about 120 MB (vector content,
+// object streams) with 5,000 markups (rectangles, lines, text boxes, polygons) on 50 pages and
+// a workspace of several megabytes. (a) writeNativeAnnotations as an incremental update beside
+// `qpdf in.pdf out.pdf`, with the update's share of the source; (b) with compaction beside
+// `qpdf --object-streams=preserve`; (c) the largest main-loop delay during a save; and the
+// shares spent on the workspace carriers and on reading the workspace back.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { parseLenient, viewInflate } from '../apps/desktop/src/shared/pdf/index.js';
+import {
+  buildEmbeddedWorkspacePayload,
+  collectMacWorkspaceChunks,
+  mapWorkspaceLayersToOptionalContent,
+  normalizeWorkspaceAnnotations,
+  readMacWorkspacePayload,
+  type WorkspaceAnnotation,
+} from '../apps/desktop/src/shared/workspace/index.js';
+import { writeNativeAnnotations, writeNativeAnnotationsForSave } from '../apps/desktop/src/main/pdf-runtime/annotations/index.js';
+import { writeWorkspacePieceInfo } from '../apps/desktop/src/main/pdf-runtime/annotations/workspace-carriers.js';
+import { ExportDocument } from '../apps/desktop/src/main/pdf-runtime/export/index.js';
+import { generateBigPdf } from './fixtures/big-pdf.js';
+import { report, reportAlone, timeCommand, timeJob } from './harness.js';
+
+const PAGES = 300;
+const MARKUP_PAGES = 50;
+const MARKUPS = 5000;
+
+function markups(): WorkspaceAnnotation[] {
+  const records = Array.from({ length: MARKUPS }, (_, i) => {
+    const page = (i % MARKUP_PAGES) + 1;
+    const slot = Math.floor(i / MARKUP_PAGES);
+    const x = 40 + (slot % 10) * 220;
+    const y = 40 + Math.floor(slot / 10) * 160;
+    const common = { id: `m-${i}`, page, pageIndex: page - 1, x, y, width: 180, height: 100, strokeColor: '#cc2200', lineWidth: 2, createdAt: '2030-01-01T00:00:00Z' };
+    switch (i % 4) {
+      case 0:
+        return { ...common, tool: 'rectangle', kind: 'shape' };
+      case 1:
+        return { ...common, tool: 'line', kind: 'shape', points: [{ x: 0, y: 0 }, { x: 180, y: 100 }] };
+      case 2:
+        return { ...common, tool: 'freeText', kind: 'text', contents: `Verify clearance at grid ${slot}/${page} before framing.`, fontSize: 12, textColor: '#222222' };
+      default:
+        return { ...common, tool: 'polygon', kind: 'shape', points: [{ x: 0, y: 100 }, { x: 90, y: 0 }, { x: 180, y: 100 }], fillColor: '#ffe680' };
+    }
+  });
+  return normalizeWorkspaceAnnotations(records);
+}
+
+function sizeText(bytes: number): string {
+  return `${(bytes / 1e6).toFixed(1)} MB`;
+}
+
+const folder = mkdtempSync(path.join(tmpdir(), 'vellira-annotation-save-'));
+try {
+  const big = generateBigPdf({ pages: PAGES, contentBytes: 400 * 1024, annotationsPerPage: 2 });
+  const source = big.bytes;
+  const input = path.join(folder, 'in.pdf');
+  writeFileSync(input, source);
+  const list = markups();
+  // a workspace of several megabytes: the markups and a long review log kept with them
+  const workspace = buildEmbeddedWorkspacePayload({ annotations: list, customFields: [{ id: 'review-log', name: 'Review log', value: 'Checked against revision B. '.repeat(200_000) }] });
+  const workspaceBytes = Buffer.byteLength(JSON.stringify(workspace));
+  reportAlone('source', `${PAGES} pages, ${sizeText(source.length)}; ${MARKUPS} markups on ${MARKUP_PAGES} pages; workspace ${sizeText(workspaceBytes)}`);
+
+  let saved: Uint8Array = new Uint8Array();
+  const incremental = await timeJob(async () => {
+    saved = await writeNativeAnnotations(source, list, workspace);
+  }, 2);
+  report('(a) full save, incremental update', incremental, 'qpdf in out', timeCommand('qpdf', [input, path.join(folder, 'q1.pdf')], 2));
+  reportAlone('    update size', `${sizeText(saved.length - source.length)} (${(((saved.length - source.length) / source.length) * 100).toFixed(1)} % of the source; target < 10 %)`);
+
+  const compact = await timeJob(() => writeNativeAnnotations(source, list, workspace, { compactOutput: true }), 2);
+  report('(b) full save, compacted', compact, 'qpdf --object-streams=preserve', timeCommand('qpdf', ['--object-streams=preserve', input, path.join(folder, 'q2.pdf')], 2));
+
+  const delay = monitorEventLoopDelay({ resolution: 10 });
+  delay.enable();
+  await writeNativeAnnotations(source, list, workspace);
+  // the delay is recorded when the loop runs its next timer
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  delay.disable();
+  reportAlone('(c) largest main-loop delay during a save', `${(delay.max / 1e6).toFixed(0)} ms (target < 100 ms; the application saves in an operation worker)`);
+
+  const carriers = await timeJob(() => {
+    const doc = ExportDocument.parse(source, true)!;
+    writeWorkspacePieceInfo(doc, workspace as never, new Date());
+  }, 2);
+  const readBack = await timeJob(() => {
+    const document = parseLenient(saved, { inflate: viewInflate })!;
+    const chunks = collectMacWorkspaceChunks(document);
+    const result = readMacWorkspacePayload(chunks);
+    if (result.status !== 'ok') throw new Error('the saved workspace does not read back');
+    return mapWorkspaceLayersToOptionalContent(document, result.payload, chunks);
+  }, 2);
+  const forSave = await timeJob(() => writeNativeAnnotationsForSave({ bytes: source, annotations: list, workspace }), 2);
+  reportAlone('    share: workspace carriers', `${carriers.medianMs.toFixed(0)} ms of ${incremental.medianMs.toFixed(0)} ms (${((carriers.medianMs / incremental.medianMs) * 100).toFixed(0)} %)`);
+  reportAlone('    share: reading the workspace back', `${readBack.medianMs.toFixed(0)} ms of the save-and-verify ${forSave.medianMs.toFixed(0)} ms (${((readBack.medianMs / forSave.medianMs) * 100).toFixed(0)} %)`);
+} finally {
+  rmSync(folder, { recursive: true, force: true });
+}
