@@ -39,7 +39,7 @@ interface DrawingRecord {
   undoLabels: string[];
   selectedTool: string;
   selectedIds: string[];
-  isDirty: boolean;
+  dirty: boolean;
   workspace: { annotations: Markup[]; measurement: unknown };
 }
 
@@ -173,7 +173,8 @@ describe.skipIf(missing.length > 0)(`styling rectangles${missing.length ? ` (nee
     expect(await strip(`strip.querySelector('[data-style-input="lineWidth"]').value`)).toBe('2.8 pt');
 
     const frame = await overlayFrame();
-    const edge = { x: frame.left + 200 * frame.scale, y: frame.top + 100 * frame.scale };
+    // the selected rectangle carries a handle at each edge's middle, so the stroke is read beside it
+    const edge = { x: frame.left + 150 * frame.scale, y: frame.top + 100 * frame.scale };
     expect(await colourNear(await application!.screenshot(), edge.x, edge.y, reddish)).toBe(true);
     await clickElement('[data-style-color="strokeColor"]');
     await application!.waitFor(async () => (await application!.page<number>(`document.querySelectorAll('.style-color-popover').length`)) === 1, 'the colour popover');
@@ -224,7 +225,7 @@ describe.skipIf(missing.length > 0)(`styling rectangles${missing.length ? ` (nee
   });
 
   it('still holds the default after the application is started again on the same data folder', async () => {
-    await application!.quit();
+    // the drawn rectangle is unsaved, so quitting would ask about it; the store was written already
     await launch(plan, data);
     const stored = JSON.parse(fs.readFileSync(path.join(data, 'tool-style-defaults.json'), 'utf8'));
     expect(stored.data.tools.rectangle).toEqual({ fillOpacity: 0.9, lineWidth: 4 });
@@ -292,7 +293,7 @@ describe.skipIf(missing.length > 0)(`area cutouts and names from a file${missing
     const shift = 20 / frame.scale;
     await application!.waitFor(async () => Math.abs((await area()).areaCutouts![0][0].x - (traced[0].x + shift)) < 0.01, 'the moved cutout');
     const after = await record();
-    expect(after.isDirty).toBe(true);
+    expect(after.dirty).toBe(true);
     const saved = after.workspace.annotations.find((m) => m.id === AREA.id)!;
     expect(saved.areaCutouts![0][0].x).toBeCloseTo((await area()).areaCutouts![0][0].x, 9);
     expect(after.undoLabels.at(-1)).toBe('Move area cutout');

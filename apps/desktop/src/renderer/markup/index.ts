@@ -28,7 +28,7 @@ export { commitAreaHyperlink, showHyperlinkTargetDialog } from './hyperlink/hype
 export { keepDrawingToolsActive } from './interaction/sticky-tool-mode.js';
 // Selection handles, markup clicks and the markup drags.
 export { configureHandleActions, type HandleActions } from './handles/handle-actions.js';
-export { canInteractWithAnnotationForCurrentTool, renderCountSelectionHandle, renderSelectionHandles } from './handles/selection-handles.js';
+export { canInteractWithAnnotationForCurrentTool, renderCountSelectionHandle, renderSelectionHandles, syncCalloutSelectionFrame } from './handles/selection-handles.js';
 export { configureAnnotationClickHooks, handleAnnotationClick, isDimensionAnnotationDoublePress, isTextAnnotationDoublePress, type AnnotationClickHooks } from './handles/markup-click.js';
 export { bindLinearEndpointHover, linearEndpointAtPointer } from './handles/linear-endpoint-hover.js';
 export { renderGroupSelectionBoxes } from './handles/group-selection-boxes.js';
@@ -47,6 +47,6 @@ export { renderStyleToolbar, resetStyleToolbarContent, setStyleToolbarContent, r
 export { configureStyleToolbar, styleToolbarDeps, type SpaceStyleSummary, type StyleToolbarDeps } from './style-toolbar/style-toolbar-deps.js';
 export { configureToolStyleDefaults, loadToolStyleDefaults, recordRecentColor, storedToolDefault, toolStyleDefaultsSettled } from './style-toolbar/tool-style-defaults.js';
 export { setToolDefaultFromAnnotation, updateSelectedAnnotationStyle, updateSelectedVisualSignatureColor, commitMeasurementDepthForAnnotation, commitMeasurementDepthCommand } from './style-toolbar/style-updates.js';
-export { addCalloutLeaderToAnnotation, removeCalloutLeaderFromAnnotation, syncCalloutSelectionFrame } from './style-toolbar/callout-leaders.js';
+export { addCalloutLeaderToAnnotation, removeCalloutLeaderFromAnnotation } from './style-toolbar/callout-leaders.js';
 export { closeStylePopovers as closeStyleToolbarPopovers } from './style-toolbar/style-popovers.js';
 export { addExactAreaCutout, beginAreaCutoutTracing, removeLastAreaCutout, renderAreaCutoutHitLayer, beginAreaCutoutDrag, updateAreaCutoutDrag, finishAreaCutoutDrag } from './area-cutouts.js';

@@ -24,7 +24,7 @@ import { handleEditCommand } from '../edit/index.js';
 import { installEditAndKeyboard, type EditInstallation } from '../edit/index.js';
 import type { LastPagePointerPosition } from '../keys/index.js';
 import { installFooterContextMenu } from '../keys/index.js';
-import { readStoredViewPreferences, SCROLL_ZOOM_PREFERENCE_KEYS, type ScrollZoomPreferenceKey } from '../preferences/index.js';
+import { readStoredViewPreferences, SCROLL_ZOOM_PREFERENCE_KEYS, updateViewPreferences, type ScrollZoomPreferenceKey } from '../preferences/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { installAppMenuButtons, refreshAppMenuButtons } from '../shell/index.js';
 import { shellBridge } from '../shell/index.js';
@@ -41,6 +41,8 @@ import {
   toolState,
   uiState,
   viewOptions,
+  viewState,
+  type PaneName,
 } from '../state/index.js';
 import { shownDocument as viewerShownDocument } from '../viewer/index.js';
 import { clampViewerScale, maxViewerScale, minViewerScale, wheelZoomSensitivity } from '../viewer/index.js';
@@ -48,8 +50,6 @@ import { configureViewer } from '../viewer/index.js';
 import { configureOverlaySource, renderOverlayForShell, scrollPageIntoView, shownDocument, trackedPageShells } from '../viewer/index.js';
 import { footerPageScaleButtonHtml, type PdfDestination } from '../viewer/index.js';
 import type { VisualStateRequest } from '../automation/index.js';
-import { type ShownDocument } from '../viewer/index.js';
-import { clearPane, documentForPane, paneScale, scrollerForPane, setCurrentPage, showDocumentInPane } from '../viewer/index.js';
 import { configurePdfContentSnap, windowPdfContentSnapDeps } from '../markup/snap/index.js';
 import { normalizeTool } from '../../shared/markup/index.js';
 import { configureErrorReport, reportUnexpectedError } from '../startup/index.js';
@@ -65,6 +65,7 @@ import { commandLinePoints } from './command-line-points.js';
 import { geometryPreviews } from '../session/index.js';
 import { renderStyleToolbar, resetStyleToolbarContent } from '../markup/index.js';
 import { createTakeoffWiring, type TakeoffWiring } from './takeoff-wiring.js';
+import { createSidebarWiring } from './sidebar-wiring.js';
 import { selectAnnotation } from '../markup/index.js';
 import {
   beginDimensionAnnotationTextEdit,
@@ -84,8 +85,6 @@ import {
 } from '../markup/index.js';
 import { angleArcPathData, measurementLabelParts, renderNonLinearMeasurementSvg } from '../viewer/index.js';
 import type { MeasurementSettingsSource } from '../../shared/measurement/index.js';
-import { wireViewer } from './viewer-wiring.js';
-import { createSidebarWiring } from './sidebar-wiring.js';
 
 /** Titles of the in-window menu bar. */
 export const menuTitles = Object.freeze(['File', 'Edit', 'View', 'Document', 'Tools', 'Window', 'Help']);
@@ -120,7 +119,7 @@ export interface WindowRuntime {
   /** Puts the window into a requested visual state, for the automation harness's captures. */
   applyVisualCaptureState(request: VisualStateRequest): Promise<void>;
   /** The active document's markups, undo depth and selected tool, for the automation harness. */
-  drawingRecord(): { annotations: unknown[]; undoDepth: number; selectedTool: string; selectedIds: string[]; dirty: boolean; isDirty: boolean; previews: { id: string; geometry: unknown }[]; undoLabels: string[]; workspace: unknown; countSeriesIndexRebuilds: number };
+  drawingRecord(): { annotations: unknown[]; undoDepth: number; selectedTool: string; selectedIds: string[]; dirty: boolean; previews: { id: string; geometry: unknown }[]; undoLabels: string[]; workspace: unknown; countSeriesIndexRebuilds: number };
 }
 
 function definitionShortcut(id: string, platform: string): string | undefined {
@@ -139,6 +138,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
 
   // 1. shared operations, fonts and zoom constants
   uiState.annotationFontChoices = [...ANNOTATION_FONTS[platform() === 'darwin' ? 'darwin' : 'win32']];
+  const paneScales: Record<PaneName, number> = { primary: 1, secondary: 1 };
   const shownNow = () => viewerShownDocument();
   const pageGeometry = (pageNumber: number) => {
     const page = shownNow()?.pages[pageNumber - 1];
@@ -149,8 +149,8 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     bridge,
     elements,
     markupTools: () => markupTools,
-    zoom: () => paneScale(),
-    scrollToPage: (page) => setCurrentPage(page),
+    zoom: () => paneScales[viewState.focusedPane],
+    scrollToPage: (page) => scrollPageIntoView(page),
     selectAnnotation: (id) => selectAnnotation(id),
     renderAnnotationMutation: () => markupTools.renderAnnotationMutation(),
     renderFooter: () => renderFooterBar(elements.footer),
@@ -161,14 +161,19 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     bridge,
     elements,
     signal,
-    setCurrentPage: (page, options) => setCurrentPage(page, options),
+    // the page setter of this build: the page scrolls into view, the thumbnails and the footer follow
+    setCurrentPage: (page) => {
+      scrollPageIntoView(page);
+      sidebar.afterPageChange();
+      renderFooterBar(elements.footer);
+    },
     renderDocument: () => renderDocument(),
     engineDocumentReplaced: (previous) => {
       viewer.clearPdfRenderCachesForDocument(previous);
       void pdfEngine.closeDocument(previous).catch(() => undefined);
     },
-    renderTakeoffPanel: () => takeoff.renderSidePanel(),
     hydratePageDescriptor: (documentId, page) => viewer.hydratePageDescriptor(documentId, page),
+    renderTakeoffPanel: () => takeoff.renderSidePanel(),
     renderRail: () => renderRailButtons(elements.rail),
   });
   const renderSidebar = () => sidebar.renderSidebar();
@@ -241,16 +246,14 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   // a markup change can change a document's dirty flag, which its tab and the quit prompt show
   const markupTools = createMarkupToolsWiring({
     bridge,
-    scrollerForPane,
-    scrollers: [elements.primaryScroller, elements.secondaryScroller],
-    scaleOf: () => paneScale(),
+    scroller: elements.primaryScroller,
     updateChrome: () => {
       updateChrome();
       road.documentChanged();
     },
     isUsageEnabled: () => edit.analytics.isEnabled(),
     openDocumentPath: (path) => road.openPdfFromPath(path),
-    goToPage: (page) => setCurrentPage(page),
+    goToPage: (page) => scrollPageIntoView(page),
     signal,
     unitSystem,
     calibration: takeoff.calibration,
@@ -276,6 +279,11 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     recordInvocation: edit.recordInvocation,
     handleEditCommand,
     applyAppearanceMode: edit.applyAppearance,
+    focusedPaneScale: () => paneScales[viewState.focusedPane],
+    setFocusedPaneScale: (scale) => {
+      paneScales[viewState.focusedPane] = clampViewerScale(scale, minViewerScale, maxViewerScale);
+      renderFooterBar(elements.footer);
+    },
     renderSidebar,
     runCommandLineAction,
     setSelectedTool: markupTools.setSelectedTool,
@@ -300,49 +308,27 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     openSearchPanel: sidebar.openSearchPanel,
     handleThumbnailPageAction: sidebar.handleThumbnailPageAction,
   };
+  configureDispatcher(dispatcherDeps);
 
   // 7. the viewer and the least open road to pages on screen
-  const viewerWiring = wireViewer({
-    bridge,
-    elements,
-    updateChrome: () => updateChrome(),
-    // the page setter draws the sidebar again; the thumbnail rows stay and follow the current page
-    renderSidebar: sidebar.afterPageChange,
-    renderFooter: () => renderFooterBar(elements.footer),
-    onCurrentPageFollowed: sidebar.currentPageFollowed,
-    onPageDescriptorHydrated: (documentId, page) => sidebar.pageDescriptorHydrated(documentId, page),
-    selectTool: markupTools.setSelectedTool,
-    applyAppearance: (mode) => void edit.applyAppearance(mode),
+  const viewer = configureViewer({ scroller: elements.primaryScroller, container: elements.pages }, pdfEngine, {
     onSurfaceReady: (shell, surface) => {
       renderOverlayForShell(shell, surface);
       sidebar.pageSurfaceReady();
     },
-    renderOverlays: (shell) => void renderOverlayForShell(shell),
+    onCurrentPageFollowed: (page) => {
+      const state = documentsState.documentState;
+      if (state && state.pdf?.id === shownNow()?.documentId) state.currentPage = page;
+      // the footer and the thumbnails show the current page; the rest of the chrome does not follow scrolling
+      renderFooterBar(elements.footer);
+      sidebar.currentPageFollowed();
+    },
+    onPageDescriptorHydrated: (documentId, page) => sidebar.pageDescriptorHydrated(documentId, page),
     layerHandlers: markupTools.layerHandlers,
-    showZoomMenu: (anchor, scale) => {
-      const at = anchor.getBoundingClientRect();
-      void bridge.showContextMenu({ kind: 'zoom', scale, x: Math.round(at.left), y: Math.round(at.top) });
-    },
-    showToolPicker: (anchor) => {
-      const at = anchor.getBoundingClientRect();
-      void bridge.showContextMenu({ kind: 'toolPicker', selectedTool: toolState.selectedTool, x: Math.round(at.left), y: Math.round(at.top) });
-    },
-    toggleCommandLine: () => runCommandLineAction('toggle'),
   });
-  const viewer = viewerWiring.viewer;
-  configureDispatcher({ ...dispatcherDeps, ...viewerWiring.dispatcherDeps });
-  configureOverlaySource({ sessions: markupTools.sessions, layerDeps: markupTools.layerDeps, bridge, scroller: elements.primaryScroller, markupTable: elements.markupTable, shownDocument, trackedPageShells, pageSurfaceStateForShell: viewer.surfaceStateForShell, scrollToPage: (page) => setCurrentPage(page), scaleForShell: (shell) => paneScale(shell.dataset.pane === 'secondary' ? 'secondary' : 'primary'), renderRegionLayer: takeoff.renderRegionLayer, getTextPage: sidebar.textPageForHighlights });
+  configureOverlaySource({ sessions: markupTools.sessions, layerDeps: markupTools.layerDeps, bridge, scroller: elements.primaryScroller, markupTable: elements.markupTable, shownDocument, trackedPageShells, pageSurfaceStateForShell: viewer.surfaceStateForShell, scrollToPage: (page) => sidebar.setCurrentPage(page), renderRegionLayer: takeoff.renderRegionLayer, getTextPage: sidebar.textPageForHighlights });
   // 7b. the document road: opening, tabs and panes, the markup import, Save and Save As
   const road = createDocumentRoad({
-    // the panes are the viewer's: the primary one opens at the stored zoom mode the first time
-    paneViewer: {
-      show: (pane, next) => {
-        if (!next) clearPane(pane);
-        else if (pane === 'primary') viewerWiring.showDocument(next);
-        else showDocumentInPane(pane, next);
-      },
-      shown: (pane) => documentForPane(pane),
-    },
     bridge,
     elements,
     markupTools,
@@ -350,7 +336,10 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     clearPdfRenderCachesForDocument: viewer.clearPdfRenderCachesForDocument,
     recordClosedDocumentResourceDiagnostics: viewer.recordClosedDocumentResourceDiagnostics,
     documentClosed: (state) => sidebar.documentClosed(state),
-    updateChrome: () => updateChrome(),
+    updateChrome: () => {
+      paneScales[viewState.focusedPane] = shownNow()?.scale ?? paneScales[viewState.focusedPane];
+      updateChrome();
+    },
     renderSidebar,
     beginUsage: (commandId, state) => {
       const operation = edit.analytics.begin(commandId, state as never, 'menu');
@@ -371,7 +360,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     bridge,
     elements,
     signal,
-    currentScale: () => paneScale(),
+    currentScale: () => paneScales[viewState.focusedPane],
     unitSystem,
     openPath: (path) => road.openPdfFromPath(path),
     setSelectedTool: markupTools.setSelectedTool,
@@ -380,9 +369,10 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   });
   configureDispatcher({
     ...dispatcherDeps,
-    ...viewerWiring.dispatcherDeps,
     presentation: viewModes.presentation,
     fullScreenEditing: viewModes.fullScreenEditing,
+    // the view option setters of the viewer take this over when they land
+    toggleViewOptionCommand: viewModes.toggleViewOption,
   });
 
   // the chrome
@@ -427,25 +417,29 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     isPlaceholder: (operation) => operation !== 'openPanel',
   });
   elements.sidebarClose.addEventListener('click', takeoff.closeSidebar, { signal });
-  const footerPopovers = footerPopoverOperations(viewerWiring.saveScrollZoomPreferences, () => renderFooterBar(elements.footer));
+  const footerPopovers = footerPopoverOperations(() => renderFooterBar(elements.footer));
   // The zoom and tool menus are the main process's menus, opened above their button; a chosen
-  // item comes back as a menu command (`viewZoom`, `zoomPreset`, `tool`). The view buttons are the viewer's.
+  // item comes back as a menu command (`viewZoom`, `zoomPreset`, `tool`).
   const runFooterAction = (action: string, anchor: HTMLElement) => {
-    if (action === 'page-scale') takeoff.showFooterScalePopover(anchor);
-    else void viewerWiring.runFooterAction(action, anchor);
+    const at = anchor.getBoundingClientRect();
+    const point = { x: Math.round(at.left), y: Math.round(at.top) };
+    if (action === 'toggle-command-line') runCommandLineAction('toggle');
+    else if (action === 'zoom-menu') void bridge.showContextMenu({ kind: 'zoom', scale: paneScales[viewState.focusedPane], ...point });
+    else if (action === 'tool-menu') void bridge.showContextMenu({ kind: 'toolPicker', selectedTool: toolState.selectedTool, ...point });
+    else if (action === 'page-scale') takeoff.showFooterScalePopover(anchor);
   };
   configureFooterBar({
     platform,
-    focusedPaneScale: () => paneScale(),
+    focusedPaneScale: () => paneScales[viewState.focusedPane],
     currentPageSize: () => pageGeometry(typeof documentsState.documentState?.currentPage === 'number' ? documentsState.documentState.currentPage : 1),
     pageLabel: (page) => shownNow()?.pages[page - 1]?.label,
     unitSystem: takeoff.unitSystem,
-    isPlaceholder: (action) => !viewerWiring.wiredFooterActions.has(action) && !WIRED_FOOTER_ACTIONS.has(action),
+    isPlaceholder: (action) => !WIRED_FOOTER_ACTIONS.has(action),
     handleFooterAction: (action, anchor) => {
       runFooterAction(action, anchor);
       restoreFooterFocus(elements.footer, action);
     },
-    goToPage: (page) => setCurrentPage(page),
+    goToPage: notWired('setCurrentPage'),
     pageScaleButton: footerPageScaleButtonHtml,
     overflow: {
       prepare: closeStylePopovers,
@@ -510,7 +504,6 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
         dirty: state?.isDirty === true,
         // the saved geometry of markups a drag is previewing: what the document holds until the drag commits
         previews: state ? [...geometryPreviews(state as never).values()].map((entry) => ({ id: String(entry.annotation.id), geometry: structuredClone(entry.geometry) })) : [],
-        isDirty: state?.isDirty === true,
         workspace: structuredClone(state?.workspace ?? null),
         countSeriesIndexRebuilds: countSeriesIndexRebuildCount(),
       };
@@ -519,7 +512,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
 }
 
 /** The footer's popovers; scroll-and-zoom choices are stored as view preferences and applied at once. */
-function footerPopoverOperations(save: (patch: Partial<Record<ScrollZoomPreferenceKey, boolean>>) => void, renderFooter: () => void) {
+function footerPopoverOperations(renderFooter: () => void) {
   const storage = globalThis.localStorage;
   const applyZoomBehaviour = (preferences: Readonly<Record<ScrollZoomPreferenceKey, boolean>>) => {
     for (const key of SCROLL_ZOOM_PREFERENCE_KEYS) chromeState[key] = preferences[key];
@@ -546,7 +539,7 @@ function footerPopoverOperations(save: (patch: Partial<Record<ScrollZoomPreferen
     showScrollZoomPopover: (anchor: HTMLElement, singlePage: boolean) =>
       void showScrollZoomPopover(anchor, singlePage, (patch) => {
         try {
-          save(patch);
+          applyZoomBehaviour(updateViewPreferences(storage, patch));
         } catch (error) {
           setStatus(msg('status.actionFailed', { action: t(singlePage ? 'settings.view.scrollZoom.single' : 'settings.view.scrollZoom.multipage'), reason: error instanceof Error ? error.message : String(error) }), 'error');
         }

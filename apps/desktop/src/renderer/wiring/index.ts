@@ -4,4 +4,3 @@ export * from './boot-guards.js';
 export * from './dependency-records.js';
 export * from './pane-memberships.js';
 export * from './window-operations.js';
-export { viewerTestSeam } from './viewer-wiring.js';

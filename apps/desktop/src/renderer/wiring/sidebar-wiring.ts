@@ -205,6 +205,8 @@ export function createSidebarWiring(record: SidebarWiringRecord) {
       windowElements.sidebarContent.querySelector<HTMLInputElement>('.search-box input')?.focus();
     },
     handleThumbnailPageAction,
+    /** The page setter as the panels call it: the document's page, then the viewer's. */
+    setCurrentPage: (page: number) => deps.setCurrentPage(page),
     /** The page setter changed the current page: the thumbnails follow without being rebuilt. */
     afterPageChange: () => {
       renderSidebar({ preserveThumbnailRows: true });

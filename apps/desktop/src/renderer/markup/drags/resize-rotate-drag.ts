@@ -10,6 +10,7 @@ import { isReadOnlyMarkup, snapContainerOf } from './drag-context.js';
 import { clearBoxLengthPreview, clearJointLengthPreview } from './drag-feedback.js';
 import { dragRecordFor } from './drag-record.js';
 import { beginMeasurementLeaderElbowDrag } from './measurement-handle-drags.js';
+import { noteNativeShapeHandle } from './native-shape-drags.js';
 
 const NATIVE_HANDLE_CLASSES = ['native-diameter-resize-handle', 'native-arc-vertex-handle', 'native-circle-arc-handle'];
 
@@ -33,6 +34,7 @@ export function beginAnnotationResizeDrag(event: PointerEvent, markup: Workspace
   // Resize and rotate apply every move, so the entry is pushed on the first applied change, never by a press alone.
   drag.moved = true;
   drag.pendingHistorySnapshot = captureDragSnapshot(state, msg(handle === 'rotate' ? 'interaction.history.rotateMarkup' : 'interaction.history.resizeMarkup'));
+  if (native) noteNativeShapeHandle(drag, markup, handleElement);
   setActiveAnnotationDrag(drag);
   armMoveDrag(element, event);
 }

@@ -8,7 +8,8 @@ import { dragState, type DocumentState } from '../../state/index.js';
 import { groupIdOf, isReadOnlyMarkup, markupsOf, pageGeometryOf } from '../drags/drag-context.js';
 import { annotationVisualBounds, movementBoundsUnion, type PageBox } from '../drags/movement-bounds.js';
 import { handleActions } from './handle-actions.js';
-import { kebabHandleName, placeRotationHandle, resizeCursorFor } from './selection-handles.js';
+import { kebabHandleName, resizeCursorFor } from './handle-names.js';
+import { placeRotationHandle } from './selection-handles.js';
 
 /** Window pixels between a group's members and its box. */
 export const GROUP_SELECTION_PADDING_PX = 6;

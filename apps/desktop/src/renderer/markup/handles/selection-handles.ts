@@ -13,6 +13,10 @@ import { ctx } from '../interaction/interaction-context.js';
 import { leaderFieldsOf } from '../snap/index.js';
 import { canRotateMarkup, isFixedPositionMarkup, isReadOnlyMarkup } from '../drags/drag-context.js';
 import { handleActions } from './handle-actions.js';
+import { kebabHandleName, resizeCursorFor } from './handle-names.js';
+import { renderNativeShapeHandles } from './native-shape-handles.js';
+
+export { kebabHandleName, resizeCursorFor } from './handle-names.js';
 
 export const HANDLE_HALF_PX = 4;
 const BOX_HANDLES = ['topLeft', 'top', 'topRight', 'right', 'bottomRight', 'bottom', 'bottomLeft', 'left'] as const;
@@ -29,7 +33,6 @@ const HANDLE_FRACTIONS: Readonly<Record<string, [number, number]>> = {
 };
 // The direction each box handle pulls, clockwise from up, in degrees.
 const HANDLE_DIRECTIONS: Readonly<Record<string, number>> = { top: 0, topRight: 45, right: 90, bottomRight: 135, bottom: 180, bottomLeft: 225, left: 270, topLeft: 315 };
-const RESIZE_CURSORS = ['ns-resize', 'nesw-resize', 'ew-resize', 'nwse-resize'];
 const MULTIPOINT_TOOLS = new Set(['polyline', 'polygon', 'revisionCloud', 'arc', 'areaMeasurement', 'perimeterMeasurement', 'pathLengthMeasurement', 'polylengthMeasurement', 'angleMeasurement']);
 /** Multipoint shapes that also keep their box as a frame: corner handles and a rotate handle. */
 const FRAMED_MULTIPOINT_TOOLS = new Set(['polyline', 'polygon', 'revisionCloud', 'arc']);
@@ -37,16 +40,6 @@ const LINEAR_MEASUREMENT_TOOLS = new Set(['linearDimension', 'dimension', 'lineM
 const CIRCULAR_MEASUREMENT_TOOLS = new Set(['radiusMeasurement', 'diameterMeasurement']);
 const HIDES_RESIZE_HANDLES = new Set(['note', 'hyperlink', 'signature']);
 
-/** "topLeft" → "top-left". */
-export function kebabHandleName(name: string): string {
-  return name.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`);
-}
-
-/** The resize cursor of a direction (degrees clockwise from up). */
-export function resizeCursorFor(degrees: number): string {
-  const steps = Math.round((((degrees % 180) + 180) % 180) / 45) % 4;
-  return RESIZE_CURSORS[steps] ?? 'ns-resize';
-}
 
 export function isMultipointHandleMarkup(markup: WorkspaceAnnotation): boolean {
   return MULTIPOINT_TOOLS.has(markup.tool) && Array.isArray(markup.points) && markup.points.length > 0;
@@ -347,6 +340,7 @@ export function canInteractWithAnnotationForCurrentTool(): boolean {
 export function renderSelectionHandles(box: HTMLElement, markup: WorkspaceAnnotation, scale: number, pageRotation: number): void {
   removeSelectionHandles(box);
   if (markup.tool === 'detailBubble') syncCalloutSelectionFrame(box, markup, scale);
+  if (renderNativeShapeHandles(box, markup, scale, pageRotation)) return;
   if (HIDES_RESIZE_HANDLES.has(markup.tool) || isFixedPositionMarkup(markup)) return;
   if (markup.tool === 'count') {
     renderCountSelectionHandle(box, markup, scale, true);

@@ -67,9 +67,105 @@ export function alignWithCandidates(point: Point, candidates: AlignmentCandidate
   };
 }
 
-function pageMarkups(state: DocumentState, page: number, excludeId?: string): WorkspaceAnnotation[] {
+interface IndexedCandidate {
+  value: number;
+  source: GuideSource;
+  /** The markup it belongs to (none for the page's centre). */
+  id?: string;
+  /** The candidate's place in the order they are offered (the earlier wins a tie). */
+  order: number;
+}
+
+interface AlignmentIndex {
+  markups: readonly WorkspaceAnnotation[];
+  generation: unknown;
+  page: number;
+  width: number;
+  height: number;
+  x: IndexedCandidate[];
+  y: IndexedCandidate[];
+}
+
+interface SeenGeometry {
+  x: unknown;
+  y: unknown;
+  width: unknown;
+  height: unknown;
+  points: unknown;
+  page: unknown;
+  hidden: unknown;
+}
+
+const seen = new WeakMap<object, SeenGeometry>();
+let cachedIndex: AlignmentIndex | undefined;
+
+function geometryOf(markup: WorkspaceAnnotation): SeenGeometry {
+  return { x: markup.x, y: markup.y, width: markup.width, height: markup.height, points: markup.points, page: markup.page, hidden: markup.hidden };
+}
+
+function sameGeometry(a: SeenGeometry | undefined, b: WorkspaceAnnotation): boolean {
+  return a !== undefined && a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height && a.points === b.points && a.page === b.page && a.hidden === b.hidden;
+}
+
+function buildIndex(markups: readonly WorkspaceAnnotation[], layers: [], page: number, width: number, height: number, generation: unknown): AlignmentIndex {
+  const x: IndexedCandidate[] = [{ value: width / 2, source: 'page', order: 0 }];
+  const y: IndexedCandidate[] = [{ value: height / 2, source: 'page', order: 0 }];
+  let order = 1;
+  for (const markup of markups) {
+    seen.set(markup, geometryOf(markup));
+    if (!isMarkupVisibleOnPage(markup, page, layers)) continue;
+    const candidates = alignmentCandidates([markup], width, height);
+    for (const entry of candidates.x.slice(1)) x.push({ ...entry, id: markup.id, order: order++ });
+    for (const entry of candidates.y.slice(1)) y.push({ ...entry, id: markup.id, order: order++ });
+  }
+  x.sort((a, b) => a.value - b.value);
+  y.sort((a, b) => a.value - b.value);
+  return { markups, generation, page, width, height, x, y };
+}
+
+/**
+ * The page's candidates, sorted per axis; built again only when a markup other than the one left
+ * out changed (the dragged markup changes on every move, and its candidates are skipped anyway).
+ */
+function alignmentIndex(state: DocumentState, page: number, width: number, height: number, excludeId?: string): AlignmentIndex {
+  const markups = Array.isArray(state.annotations) ? (state.annotations as WorkspaceAnnotation[]) : [];
   const layers = ((state.workspace as { layers?: [] } | undefined)?.layers ?? []) as [];
-  return (Array.isArray(state.annotations) ? (state.annotations as WorkspaceAnnotation[]) : []).filter((markup) => markup.id !== excludeId && isMarkupVisibleOnPage(markup, page, layers));
+  const generation = state.workspaceGeneration;
+  const held = cachedIndex;
+  const same = held !== undefined && held.markups === markups && held.page === page && held.width === width && held.height === height;
+  if (same && held.generation === generation) return held;
+  if (same && markups.every((markup) => markup.id === excludeId || sameGeometry(seen.get(markup), markup))) {
+    held.generation = generation;
+    return held;
+  }
+  cachedIndex = buildIndex(markups, layers, page, width, height, generation);
+  return cachedIndex;
+}
+
+function lowerBound(list: readonly IndexedCandidate[], value: number): number {
+  let low = 0;
+  let high = list.length;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if (list[middle].value < value) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
+function nearestIndexed(list: readonly IndexedCandidate[], value: number, tolerance: number, excludeId?: string): IndexedCandidate | undefined {
+  let best: IndexedCandidate | undefined;
+  let bestGap = Infinity;
+  for (let i = lowerBound(list, value - tolerance); i < list.length && list[i].value <= value + tolerance; i += 1) {
+    const candidate = list[i];
+    if (excludeId !== undefined && candidate.id === excludeId) continue;
+    const gap = Math.abs(candidate.value - value);
+    if (gap < bestGap || (gap === bestGap && best !== undefined && candidate.order < best.order)) {
+      best = candidate;
+      bestGap = gap;
+    }
+  }
+  return best;
 }
 
 /** The alignment of a page point, or nothing when guidelines are off or there is no page. */
@@ -78,7 +174,20 @@ export function alignmentGuideSnap(page: number, x: number, y: number, zoom: num
   if (!viewOptions.guidelines || !state) return undefined;
   const size = services().pageSize(state, page);
   if (!size || !(size.width > 0) || !(size.height > 0)) return undefined;
-  return alignWithCandidates({ x, y }, alignmentCandidates(pageMarkups(state, page, excludeId), size.width, size.height), zoom, size.width, size.height);
+  const index = alignmentIndex(state, page, size.width, size.height, excludeId);
+  const tolerance = zoomTolerance(2.5, 7, zoom);
+  const gx = nearestIndexed(index.x, x, tolerance, excludeId);
+  const gy = nearestIndexed(index.y, y, tolerance, excludeId);
+  return {
+    x: gx?.value ?? x,
+    y: gy?.value ?? y,
+    alignedX: gx !== undefined,
+    alignedY: gy !== undefined,
+    ...(gx ? { guideX: gx.value, guideXSource: gx.source } : {}),
+    ...(gy ? { guideY: gy.value, guideYSource: gy.source } : {}),
+    pageWidth: size.width,
+    pageHeight: size.height,
+  };
 }
 
 function guide(container: HTMLElement, axis: 'vertical' | 'horizontal', at: number | undefined, source: GuideSource | undefined, length: number, zoom: number): void {

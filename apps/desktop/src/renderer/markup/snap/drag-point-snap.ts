@@ -26,7 +26,8 @@ export function snapToCorner(markup: WorkspaceAnnotation, x: number, y: number, 
     clearSnapIndicator(container);
     return { x: aligned.x, y: aligned.y, snapped: true };
   }
-  const again = aligned ? resolveSnapPoint(page, aligned.x, aligned.y, zoom, markup.id) : snap;
+  // only a point moved by the alignment needs resolving again
+  const again = aligned && (aligned.alignedX || aligned.alignedY) ? resolveSnapPoint(page, aligned.x, aligned.y, zoom, markup.id) : snap;
   if (aligned && (aligned.alignedX || aligned.alignedY)) {
     clearSnapIndicator(container);
     return aligned.alignedX ? { x: aligned.x, y: again?.y ?? y, snapped: true } : { x: again?.x ?? x, y: aligned.y, snapped: true };

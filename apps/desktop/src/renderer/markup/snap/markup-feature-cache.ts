@@ -64,12 +64,103 @@ function current(markup: WorkspaceAnnotation): CachedFeatures {
 }
 
 /** Adds the features of every markup whose drawing comes within the radius of the point. */
-export function addMarkupFeaturesNear(target: SnapFeatures, markups: readonly WorkspaceAnnotation[], point: Point, radius: number): void {
+export function addMarkupFeaturesNear(target: SnapFeatures, markups: readonly WorkspaceAnnotation[], point: Point, radius: number, accept: (markup: WorkspaceAnnotation) => boolean = () => true): void {
   for (const markup of markups) {
     const entry = current(markup);
     if (point.x < entry.minX - radius || point.x > entry.maxX + radius || point.y < entry.minY - radius || point.y > entry.maxY + radius) continue;
+    if (!accept(markup)) continue;
     for (const p of entry.features.points) target.points.push(p);
     for (const line of entry.features.lines) target.lines.push(line);
     for (const edge of entry.features.edges) target.edges.push(edge);
   }
+}
+
+const CELL = 64;
+
+interface PageFeatureIndex {
+  markups: readonly WorkspaceAnnotation[];
+  page: number;
+  generation: unknown;
+  cells: Map<number, WorkspaceAnnotation[]>;
+  /** Markups too large for the cells, looked at on every query. */
+  wide: WorkspaceAnnotation[];
+  /** The geometry each markup had when the index was built. */
+  built: WeakMap<object, CachedFeatures>;
+}
+
+let pageIndex: PageFeatureIndex | undefined;
+
+const cellKey = (column: number, row: number) => column * 65_536 + row;
+
+function buildPageIndex(markups: readonly WorkspaceAnnotation[], page: number, generation: unknown): PageFeatureIndex {
+  const cells = new Map<number, WorkspaceAnnotation[]>();
+  const wide: WorkspaceAnnotation[] = [];
+  const built = new WeakMap<object, CachedFeatures>();
+  for (const markup of markups) {
+    if (markup.page !== page) continue;
+    const entry = current(markup);
+    built.set(markup, entry);
+    if (!(entry.minX <= entry.maxX) || !(entry.minY <= entry.maxY)) continue;
+    const c0 = Math.floor(entry.minX / CELL);
+    const c1 = Math.floor(entry.maxX / CELL);
+    const r0 = Math.floor(entry.minY / CELL);
+    const r1 = Math.floor(entry.maxY / CELL);
+    if ((c1 - c0 + 1) * (r1 - r0 + 1) > 256 || c0 < 0 || r0 < 0) {
+      wide.push(markup);
+      continue;
+    }
+    for (let column = c0; column <= c1; column += 1) {
+      for (let row = r0; row <= r1; row += 1) {
+        const key = cellKey(column, row);
+        const list = cells.get(key);
+        if (list) list.push(markup);
+        else cells.set(key, [markup]);
+      }
+    }
+  }
+  return { markups, page, generation, cells, wide, built };
+}
+
+/**
+ * The page's markups by cell, built again when the document changed in a way other than the
+ * markup left out (a drag changes its own markup on every move, and that one is skipped anyway).
+ */
+function pageFeatureIndex(markups: readonly WorkspaceAnnotation[], page: number, generation: unknown, excludeId?: string): PageFeatureIndex {
+  const held = pageIndex;
+  if (held && held.markups === markups && held.page === page) {
+    if (held.generation === generation) return held;
+    const unchanged = markups.every((markup) => {
+      if (markup.id === excludeId) return true;
+      const built = held.built.get(markup);
+      return markup.page === page ? built !== undefined && built === current(markup) : built === undefined;
+    });
+    if (unchanged) {
+      held.generation = generation;
+      return held;
+    }
+  }
+  pageIndex = buildPageIndex(markups, page, generation);
+  return pageIndex;
+}
+
+/** The features of markups of a page near a point, through the page's cell index. */
+export function addIndexedMarkupFeaturesNear(target: SnapFeatures, markups: readonly WorkspaceAnnotation[], page: number, generation: unknown, point: Point, radius: number, accept: (markup: WorkspaceAnnotation) => boolean, excludeId?: string): void {
+  const index = pageFeatureIndex(markups, page, generation, excludeId);
+  const seen = new Set<WorkspaceAnnotation>();
+  const candidates: WorkspaceAnnotation[] = [];
+  const c0 = Math.floor((point.x - radius) / CELL);
+  const c1 = Math.floor((point.x + radius) / CELL);
+  const r0 = Math.floor((point.y - radius) / CELL);
+  const r1 = Math.floor((point.y + radius) / CELL);
+  for (let column = c0; column <= c1; column += 1) {
+    for (let row = r0; row <= r1; row += 1) {
+      for (const markup of index.cells.get(cellKey(column, row)) ?? []) {
+        if (seen.has(markup)) continue;
+        seen.add(markup);
+        candidates.push(markup);
+      }
+    }
+  }
+  for (const markup of index.wide) if (!seen.has(markup)) candidates.push(markup);
+  addMarkupFeaturesNear(target, candidates, point, radius, accept);
 }

@@ -3,7 +3,7 @@ import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import { alignWithCandidates, alignmentCandidates } from './alignment-guides.js';
 import { circleFit, nearestSegmentFit, pathFitLabelOffset, pathSegmentCandidate } from './auto-measure/hover-fit.js';
 import { hintPosition } from './auto-measure/hint.js';
-import { addMarkupFeaturesNear } from './markup-feature-cache.js';
+import { addIndexedMarkupFeaturesNear, addMarkupFeaturesNear } from './markup-feature-cache.js';
 import { gridSnap, snapPreference, snapRadius, snapSlack } from './snap-resolution.js';
 import type { SnapFeatures } from './snap-types.js';
 
@@ -46,6 +46,27 @@ describe('markup features near a point', () => {
     addMarkupFeaturesNear(features, [near, far], { x: 12, y: 5 }, 9);
     expect(features.lines).toHaveLength(4);
     expect(features.points.every((p) => p.x <= 10)).toBe(true);
+  });
+});
+
+describe('the page index of markup features', () => {
+  const box = (id: string, x: number) => ({ id, tool: 'rectangle', kind: 'shape', page: 1, x, y: 0, width: 10, height: 10, points: [] }) as unknown as WorkspaceAnnotation;
+  const near = (markups: WorkspaceAnnotation[], generation: number, x: number, excludeId?: string) => {
+    const features: SnapFeatures = { points: [], lines: [], edges: [] };
+    addIndexedMarkupFeaturesNear(features, markups, 1, generation, { x, y: 5 }, 9, (m) => m.id !== excludeId, excludeId);
+    return features.lines.length;
+  };
+
+  it('finds a markup where it was moved to, and skips the one a drag leaves out', () => {
+    const markups = [box('a', 0), box('b', 500)];
+    expect(near(markups, 1, 5)).toBe(4);
+    expect(near(markups, 1, 1000)).toBe(0);
+    markups[0].x = 1000;
+    expect(near(markups, 2, 1005)).toBe(4);
+    expect(near(markups, 2, 5)).toBe(0);
+    markups[1].x = 2000;
+    expect(near(markups, 3, 2005, 'b')).toBe(0);
+    expect(near(markups, 4, 2005)).toBe(4);
   });
 });
 

@@ -7,8 +7,9 @@ import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import { snapOverrideState } from '../../command-line/index.js';
 import { documentsState, viewOptions, type DocumentState } from '../../state/index.js';
 import { gestures } from '../gestures/gesture-records.js';
+import { services } from '../interaction/interaction-context.js';
 import { collectContentSnapFeatures, type PdfContentSnapIndex } from './content-snap-index.js';
-import { addMarkupFeaturesNear } from './markup-feature-cache.js';
+import { addIndexedMarkupFeaturesNear } from './markup-feature-cache.js';
 import { pickObjectSnapPoint } from './object-snap.js';
 import { objectSnapModes } from './snap-modes.js';
 import { ensurePdfContentSnapIndex, peekPdfContentSnapIndex } from './pdf-content-snap.js';
@@ -70,10 +71,14 @@ function continueAfter(build: Promise<PdfContentSnapIndex>, page: number, state:
   );
 }
 
-function markupsOnPage(state: DocumentState, page: number, excludeId?: string): WorkspaceAnnotation[] {
+function documentMarkups(state: DocumentState): readonly WorkspaceAnnotation[] {
+  return Array.isArray(state.annotations) ? (state.annotations as WorkspaceAnnotation[]) : [];
+}
+
+/** The test of a markup near the pointer: shown on the page and not the one left out. */
+function shownOnPage(state: DocumentState, page: number, excludeId?: string): (markup: WorkspaceAnnotation) => boolean {
   const layers = ((state.workspace as { layers?: [] } | undefined)?.layers ?? []) as [];
-  const markups = Array.isArray(state.annotations) ? (state.annotations as WorkspaceAnnotation[]) : [];
-  return markups.filter((markup) => markup.id !== excludeId && isMarkupVisibleOnPage(markup, page, layers));
+  return (markup) => markup.id !== excludeId && isMarkupVisibleOnPage(markup, page, layers);
 }
 
 /** The current drawing's last placed point on the page, for perpendicular snaps. */
@@ -113,7 +118,7 @@ export function resolveSnapPoint(page: number, x: number, y: number, zoom: numbe
       features.edges.push(...content.edges);
     }
   }
-  if (useMarkups) addMarkupFeaturesNear(features, markupsOnPage(state, page, excludeId), { x, y }, radius);
+  if (useMarkups) addIndexedMarkupFeaturesNear(features, documentMarkups(state), page, state.workspaceGeneration, { x, y }, radius, shownOnPage(state, page, excludeId), excludeId);
   const modes: ReadonlySet<SnapType> = override !== undefined ? new Set([override]) : objectSnapModes();
   const picked = pickObjectSnapPoint({ point: { x, y }, radius, slack: snapSlack(zoom), preference: snapPreference(zoom), features, modes, anchor: drawingAnchor(page), zoom });
   if (picked) return picked;
@@ -121,8 +126,9 @@ export function resolveSnapPoint(page: number, x: number, y: number, zoom: numbe
   return undefined;
 }
 
-/** The snapped point of a page point at a zoom, or the point itself. */
-export function snapPagePoint(page: number, point: Point, zoom: number): Point {
-  const snap = resolveSnapPoint(page, point.x, point.y, zoom);
+/** The snapped point of a page point at the shown zoom (or the one given), or the point itself. */
+export function snapPagePoint(page: number, point: Point, zoom?: number): Point {
+  const state = documentsState.documentState;
+  const snap = resolveSnapPoint(page, point.x, point.y, zoom ?? (state ? services().scaleOf(state) : 1));
   return snap ? { x: snap.x, y: snap.y } : point;
 }
