@@ -221,6 +221,7 @@ const statusIds = (h) => h.statuses.map((s) => s.message?.id ?? s.message?.plura
   results.paste = { insertions: h.insertions.map((insertion) => [insertion.paths.join(), insertion.index, insertion.bytes?.length]), statuses: statusIds(h).slice(-2) };
 
   // files dropped on the lower half of row 3 go after page 3, on its upper half before it
+  const insertedBeforeDrops = h.insertions.length;
   for (const [fraction, name] of [[0.75, 'after.pdf'], [0.25, 'before.pdf']]) {
     const drop = rowCentre(3, fraction);
     const data = new DataTransfer();
@@ -229,8 +230,8 @@ const statusIds = (h) => h.statuses.map((s) => s.message?.id ?? s.message?.plura
     drop.row.dispatchEvent(new DragEvent('dragover', { bubbles: true, cancelable: true, dataTransfer: data, clientX: drop.x, clientY: drop.y }));
     drop.row.dispatchEvent(new DragEvent('drop', { bubbles: true, cancelable: true, dataTransfer: data, clientX: drop.x, clientY: drop.y }));
   }
-  await ticks();
-  await ticks();
+  // the dropped files are read before they are inserted: wait for both, however busy the machine
+  for (let waited = 0; h.insertions.length < insertedBeforeDrops + 2 && waited < 10000; waited += 20) await new Promise((resolve) => setTimeout(resolve, 20));
   results.drops = h.insertions.slice(-2).map((insertion) => [insertion.paths.join(), insertion.index, new TextDecoder().decode(insertion.bytes)]);
   document.body.setAttribute('data-results', JSON.stringify(results));
 })().catch((error) => document.body.setAttribute('data-results', JSON.stringify({ error: String(error.stack ?? error) })));
