@@ -44,7 +44,6 @@ import {
   viewState,
   type PaneName,
 } from '../state/index.js';
-import { shownDocument as viewerShownDocument } from '../viewer/index.js';
 import { clampViewerScale, maxViewerScale, minViewerScale, wheelZoomSensitivity } from '../viewer/index.js';
 import { configureViewer } from '../viewer/index.js';
 import { configureOverlaySource, renderOverlayForShell, scrollPageIntoView, shownDocument, trackedPageShells } from '../viewer/index.js';
@@ -139,9 +138,8 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   // 1. shared operations, fonts and zoom constants
   uiState.annotationFontChoices = [...ANNOTATION_FONTS[platform() === 'darwin' ? 'darwin' : 'win32']];
   const paneScales: Record<PaneName, number> = { primary: 1, secondary: 1 };
-  const shownNow = () => viewerShownDocument();
   const pageGeometry = (pageNumber: number) => {
-    const page = shownNow()?.pages[pageNumber - 1];
+    const page = shownDocument()?.pages[pageNumber - 1];
     return page ? { width: page.width, height: page.height, rotation: page.rotation } : undefined;
   };
   // The takeoff views, page scale and Workspaces panels and the region editor.
@@ -260,7 +258,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   });
 
   configureDocumentSwitch({});
-  const edit = installEditAndKeyboard(bridge, (state, pageNumber) => (state.pdf?.id === shownNow()?.documentId ? pageGeometry(pageNumber) : undefined), signal);
+  const edit = installEditAndKeyboard(bridge, (state, pageNumber) => (state.pdf?.id === shownDocument()?.documentId ? pageGeometry(pageNumber) : undefined), signal);
   edit.extendEditDependencies({
     showUndoHistoryDialog,
     renderToolbar: () => renderToolbar(elements.annotationToolbar),
@@ -318,7 +316,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     },
     onCurrentPageFollowed: (page) => {
       const state = documentsState.documentState;
-      if (state && state.pdf?.id === shownNow()?.documentId) state.currentPage = page;
+      if (state && state.pdf?.id === shownDocument()?.documentId) state.currentPage = page;
       // the footer and the thumbnails show the current page; the rest of the chrome does not follow scrolling
       renderFooterBar(elements.footer);
       sidebar.currentPageFollowed();
@@ -337,7 +335,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     recordClosedDocumentResourceDiagnostics: viewer.recordClosedDocumentResourceDiagnostics,
     documentClosed: (state) => sidebar.documentClosed(state),
     updateChrome: () => {
-      paneScales[viewState.focusedPane] = shownNow()?.scale ?? paneScales[viewState.focusedPane];
+      paneScales[viewState.focusedPane] = shownDocument()?.scale ?? paneScales[viewState.focusedPane];
       updateChrome();
     },
     renderSidebar,
@@ -352,7 +350,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     windowPdfContentSnapDeps(pdfEngine, {
       activeDocumentState: () => documentsState.documentState,
       setStatus: (message, tone) => setStatus(message, tone),
-      pageSize: (state, pageNumber) => (state.pdf?.id === shownNow()?.documentId ? shownNow()?.pages[pageNumber - 1] : undefined),
+      pageSize: (state, pageNumber) => (state.pdf?.id === shownDocument()?.documentId ? shownDocument()?.pages[pageNumber - 1] : undefined),
     }),
   );
   // the view modes and the chrome on and around the panes
@@ -432,7 +430,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     platform,
     focusedPaneScale: () => paneScales[viewState.focusedPane],
     currentPageSize: () => pageGeometry(typeof documentsState.documentState?.currentPage === 'number' ? documentsState.documentState.currentPage : 1),
-    pageLabel: (page) => shownNow()?.pages[page - 1]?.label,
+    pageLabel: (page) => shownDocument()?.pages[page - 1]?.label,
     unitSystem: takeoff.unitSystem,
     isPlaceholder: (action) => !WIRED_FOOTER_ACTIONS.has(action),
     handleFooterAction: (action, anchor) => {
