@@ -129,7 +129,8 @@ describe('render result decoding', () => {
       return { requests, failures, fixtureDark, fixtureFrame: [...fixtureContext.getImageData(300, 162, 1, 1).data] };`);
     expect(answer.requests).toEqual([
       { documentId: 'doc-a', pageIndex: 2, pixelWidth: 6, pixelHeight: 4, annotationMode: 'display' },
-      { documentId: 'doc-a', pageIndex: 2, pixelWidth: 6, pixelHeight: 4, annotationMode: 'disable', rotation: 0, priority: 4 },
+      // the engine turns the page by its own rotation: only the further quarter turn is asked for
+      { documentId: 'doc-a', pageIndex: 2, pixelWidth: 6, pixelHeight: 4, annotationMode: 'disable', rotation: 90, priority: 4 },
       { documentId: 'doc-a', pageIndex: 0, pixelWidth: 6, pixelHeight: 4, annotationMode: 'display' },
       { documentId: 'doc-a', pageIndex: 0, pixelWidth: 6, pixelHeight: 4, annotationMode: 'display' },
     ]);

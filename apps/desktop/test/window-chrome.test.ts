@@ -107,10 +107,11 @@ describe.skipIf(!haveMutool)('the window chrome and start-up (needs mutool)', ()
     const state = await application.page<Record<string, boolean>>(`Object.fromEntries(['rectangle', 'line', 'open', 'save', 'print', 'undo', 'cut'].map((id) => [id, document.querySelector('[data-toolbar-id="' + id + '"]').disabled]))`);
     expect(state).toEqual({ rectangle: false, line: false, open: false, save: false, print: true, undo: true, cut: true });
     expect(await application.page<number>(`document.querySelectorAll('.toolbar-group').length`)).toBe(4);
-    const rail = await application.page<[string, boolean][]>(`[...document.querySelectorAll('#rail button')].map((button) => [button.dataset.railPanel ?? '', button.disabled])`);
+    const rail = await application.page<{ panel?: string; disabled: boolean }[]>(`[...document.querySelectorAll('#rail button')].map((button) => ({ panel: button.dataset.railPanel, disabled: button.disabled }))`);
     expect(rail.length).toBe(14);
-    // only the panels that have landed open: page scale and estimate, and Workspaces
-    expect(rail.filter(([, disabled]) => !disabled).map(([panel]) => panel)).toEqual(['measurements', 'spaces']);
+    // every panel opens the sidebar (one not built yet says so there); Settings has not landed
+    expect(rail.filter((button) => button.panel).every((button) => !button.disabled)).toBe(true);
+    expect(rail.filter((button) => !button.panel).every((button) => button.disabled)).toBe(true);
     expect(await application.page(`document.querySelector('[data-footer-action="toggle-command-line"]').disabled`)).toBe(false);
   });
 

@@ -104,6 +104,24 @@ describe('PDF bytes and processed pages', () => {
     expect(deps.writePdfFileSafely).toHaveBeenCalledWith(target, bytes, { requireLoadable: false });
   });
 
+  it('starts the dialog in a suggested folder only when it is an existing absolute folder, and never grants it', async () => {
+    const { call, dialogs, deps } = setup();
+    const bytes = pdfWithPages(1);
+    const folder = path.join(root, 'Desktop');
+    await mkdir(folder);
+    const startsIn = async (defaultDirectory: string) => {
+      dialogs.showSaveDialog.mockClear();
+      expect(await call('file:save-pdf-bytes', { title: 'Save Page as PDF', defaultPath: 'plan pages 2.pdf', defaultDirectory, bytes })).toEqual({ ok: false, reason: 'cancelled' });
+      return (dialogs.showSaveDialog.mock.calls[0]?.[1] as { defaultPath?: string }).defaultPath;
+    };
+    expect(await startsIn(folder)).toBe(path.join(folder, 'plan pages 2.pdf'));
+    expect(await startsIn(path.join(root, 'missing'))).toBe('plan pages 2.pdf');
+    expect(await startsIn('Desktop')).toBe('plan pages 2.pdf');
+    await writeFile(path.join(root, 'file.pdf'), 'x');
+    expect(await startsIn(path.join(root, 'file.pdf'))).toBe('plan pages 2.pdf');
+    expect(deps.grantPdfPathAwaited).not.toHaveBeenCalled();
+  });
+
   it('refuses other frames and malformed requests as "write-failed"', async () => {
     const { call, invoke, fake, dialogs } = setup();
     expect(await invoke('file:save-pdf-bytes', fake.childFrameEvent, { bytes: pdfWithPages(1) })).toMatchObject({ ok: false, reason: 'write-failed' });

@@ -2,7 +2,7 @@
 // processed pages, recognised text, the e-mail copy, the published copy and exported images,
 // selections and texts. Every target is one the user chose in a dialog (or the automation run
 // supplied); names the window sends are reduced to base names inside that choice.
-import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { IpcFailure } from '../../shared/ipc/index.js';
 import { fileChannels, type AnyWindowContract, type SchemaBuilder } from '../../shared/ipc/window/index.js';
@@ -132,13 +132,21 @@ export function registerExportHandlers(deps: ExportHandlerDeps) {
     return result.canceled || !result.filePath ? null : result.filePath;
   }
 
-  async function savePdfBytes(bytes: Uint8Array, request: { title?: string; defaultPath?: string; reveal?: boolean }) {
-    const defaultPath = request.defaultPath;
+  /** The dialog starts in the suggested folder only when that is an existing absolute folder. */
+  async function dialogDefaultPath(defaultPath: string | undefined, folder: string | undefined): Promise<string | undefined> {
+    if (!folder || !path.isAbsolute(folder)) return defaultPath;
+    const isFolder = await stat(folder).then((found) => found.isDirectory(), () => false);
+    if (!isFolder) return defaultPath;
+    return path.join(folder, path.basename(defaultPath ?? 'Document.pdf'));
+  }
+
+  async function savePdfBytes(bytes: Uint8Array, request: { title?: string; defaultPath?: string; defaultDirectory?: string; reveal?: boolean }) {
+    const defaultPath = await dialogDefaultPath(request.defaultPath, request.defaultDirectory);
     const target = await chooseTarget({
       title: request.title ?? text('fileDialog.savePdf'),
       defaultPath,
       filters: [{ name: text('fileDialog.filter.pdf'), extensions: ['pdf'] }],
-      automationName: sanitizeExportFileName(defaultPath ?? 'Document.pdf'),
+      automationName: sanitizeExportFileName(request.defaultPath ?? 'Document.pdf'),
       category: 'save-dialogs',
     });
     if (!target) return { ...CANCELLED };

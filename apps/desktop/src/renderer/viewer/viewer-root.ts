@@ -109,6 +109,8 @@ export interface ViewerHooks {
   createHandoffOverlay?(inputMode: string): boolean;
   /** The deferred annotation-layer render runs now (after a commit and a hand-off release). */
   flushDeferredAnnotationLayerRender?(): void;
+  /** An estimated page descriptor was replaced by the exact one. */
+  onPageDescriptorHydrated?(documentId: string, pageNumber: number): void;
 }
 
 export interface ViewerRoot {
@@ -118,6 +120,8 @@ export interface ViewerRoot {
   recordClosedDocumentResourceDiagnostics(state: { documentId: string }): void;
   /** Engine render requests sent so far (whole pages and tiles), for diagnostics and tests. */
   engineRenderRequestCount(): number;
+  /** Asks for the exact descriptor of an estimated page of the shown document (the thumbnails draw it). */
+  hydratePageDescriptor(documentId: string, pageNumber: number): void;
 }
 
 const BOTH: ViewerPane[] = ['primary', 'secondary'];
@@ -277,6 +281,7 @@ export function configureViewer(elements: ViewerElements, pdfEngine: PdfEngineBr
     },
     shellForPage: (pane, page) => shellForPage(pane, page),
     warn: (line) => console.warn(line),
+    pageHydrated: (documentId, page) => hooks.onPageDescriptorHydrated?.(documentId, page),
   });
   configurePageShells({
     panes: { primary: elements.primary, secondary: elements.secondary },
@@ -418,6 +423,10 @@ export function configureViewer(elements: ViewerElements, pdfEngine: PdfEngineBr
     },
     recordClosedDocumentResourceDiagnostics,
     engineRenderRequestCount: counted.count,
+    hydratePageDescriptor: (documentId, pageNumber) => {
+      const shown = shownDocument();
+      if (shown?.documentId === documentId) scheduleExactPageDescriptorHydration(shown, pageNumber, { priority: 'idle' });
+    },
   };
 }
 

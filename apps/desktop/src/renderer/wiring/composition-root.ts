@@ -42,10 +42,9 @@ import {
   uiState,
   viewOptions,
 } from '../state/index.js';
-import { shownDocument as viewerShownDocument } from '../viewer/index.js';
 import { clampViewerScale, maxViewerScale, minViewerScale, wheelZoomSensitivity } from '../viewer/index.js';
 import { configureViewer } from '../viewer/index.js';
-import { configureOverlaySource, renderOverlayForShell, scrollPageIntoView, shownDocument, trackedPageShells } from '../viewer/index.js';
+import { configureOverlaySource, renderOverlayForShell, shownDocument, trackedPageShells } from '../viewer/index.js';
 import { footerPageScaleButtonHtml, type PdfDestination } from '../viewer/index.js';
 import type { VisualStateRequest } from '../automation/index.js';
 import { type ShownDocument } from '../viewer/index.js';
@@ -65,6 +64,7 @@ import { commandLinePoints } from './command-line-points.js';
 import { geometryPreviews } from '../session/index.js';
 import { renderStyleToolbar, resetStyleToolbarContent } from '../markup/index.js';
 import { createTakeoffWiring, type TakeoffWiring } from './takeoff-wiring.js';
+import { createSidebarWiring } from './sidebar-wiring.js';
 import { selectAnnotation } from '../markup/index.js';
 import {
   beginDimensionAnnotationTextEdit,
@@ -138,9 +138,8 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
 
   // 1. shared operations, fonts and zoom constants
   uiState.annotationFontChoices = [...ANNOTATION_FONTS[platform() === 'darwin' ? 'darwin' : 'win32']];
-  const shownNow = () => viewerShownDocument();
   const pageGeometry = (pageNumber: number) => {
-    const page = shownNow()?.pages[pageNumber - 1];
+    const page = shownDocument()?.pages[pageNumber - 1];
     return page ? { width: page.width, height: page.height, rotation: page.rotation } : undefined;
   };
   // The takeoff views, page scale and Workspaces panels and the region editor.
@@ -155,18 +154,35 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     renderFooter: () => renderFooterBar(elements.footer),
     renderRail: () => renderRailButtons(elements.rail),
   });
-  const renderSidebar = () => {
-    elements.sidebar.hidden = !chromeState.isSidebarOpen;
-    renderRailButtons(elements.rail);
-    takeoff.renderSidePanel();
-  };
+  // The sidebar and its panels: thumbnails, search and the page text cache; the takeoff views fill their own panels.
+  const sidebar = createSidebarWiring({
+    bridge,
+    elements,
+    signal,
+    // the viewer's page setter scrolls the page into view; the thumbnails and the footer follow
+    setCurrentPage: (page) => {
+      setCurrentPage(page);
+      sidebar.afterPageChange();
+      renderFooterBar(elements.footer);
+    },
+    renderDocument: () => renderDocument(),
+    engineDocumentReplaced: (previous) => {
+      viewer.clearPdfRenderCachesForDocument(previous);
+      void pdfEngine.closeDocument(previous).catch(() => undefined);
+    },
+    hydratePageDescriptor: (documentId, page) => viewer.hydratePageDescriptor(documentId, page),
+    renderTakeoffPanel: () => takeoff.renderSidePanel(),
+    renderRail: () => renderRailButtons(elements.rail),
+  });
+  const renderSidebar = () => sidebar.renderSidebar();
   const updateChrome = () => {
     renderToolbar(elements.annotationToolbar, { selectionOnly: true });
     renderStyleToolbar({ selectionOnly: true });
     renderFooterBar(elements.footer);
     renderRailButtons(elements.rail);
-    // the takeoff panels show the document's markups and follow every change of them
+    // the takeoff panels and the thumbnails show the document's markups and follow every change of them
     takeoff.renderSidePanel();
+    sidebar.markupsChanged();
   };
 
   // 3. the shared context (the modules of steps 4–7 land with their own records)
@@ -244,7 +260,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   });
 
   configureDocumentSwitch({});
-  const edit = installEditAndKeyboard(bridge, (state, pageNumber) => (state.pdf?.id === shownNow()?.documentId ? pageGeometry(pageNumber) : undefined), signal);
+  const edit = installEditAndKeyboard(bridge, (state, pageNumber) => (state.pdf?.id === shownDocument()?.documentId ? pageGeometry(pageNumber) : undefined), signal);
   edit.extendEditDependencies({
     showUndoHistoryDialog,
     renderToolbar: () => renderToolbar(elements.annotationToolbar),
@@ -256,6 +272,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     handleDrawingToolKey: markupTools.handleDrawingToolKey,
     ...markupTools.keyDependencies,
     handleRegionEditorKey: takeoff.handleRegionEditorKey,
+    reloadWorkingPdfBytes: (state, bytes) => sidebar.reloadWorkingPdfBytes(state as never, bytes),
   });
 
   const dispatcherDeps: DispatcherDeps = {
@@ -282,6 +299,9 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       syncDraftingButtons();
     },
     handleMarkupContextAction: takeoff.handleMarkupContextAction,
+    setActivePanel: sidebar.setActivePanel,
+    openSearchPanel: sidebar.openSearchPanel,
+    handleThumbnailPageAction: sidebar.handleThumbnailPageAction,
   };
 
   // 7. the viewer and the least open road to pages on screen
@@ -293,7 +313,13 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     renderFooter: () => renderFooterBar(elements.footer),
     selectTool: markupTools.setSelectedTool,
     applyAppearance: (mode) => void edit.applyAppearance(mode),
-    onSurfaceReady: (shell, surface) => void renderOverlayForShell(shell, surface),
+    onSurfaceReady: (shell, surface) => {
+      renderOverlayForShell(shell, surface);
+      sidebar.pageSurfaceReady();
+    },
+    // the footer and the thumbnails show the current page; the rest of the chrome does not follow scrolling
+    onCurrentPageFollowed: () => sidebar.currentPageFollowed(),
+    onPageDescriptorHydrated: (documentId, page) => sidebar.pageDescriptorHydrated(documentId, page),
     renderOverlays: (shell) => void renderOverlayForShell(shell),
     layerHandlers: markupTools.layerHandlers,
     showZoomMenu: (anchor, scale) => {
@@ -308,7 +334,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   });
   const viewer = viewerWiring.viewer;
   configureDispatcher({ ...dispatcherDeps, ...viewerWiring.dispatcherDeps });
-  configureOverlaySource({ sessions: markupTools.sessions, layerDeps: markupTools.layerDeps, bridge, scroller: elements.primaryScroller, markupTable: elements.markupTable, shownDocument, trackedPageShells, pageSurfaceStateForShell: viewer.surfaceStateForShell, scrollToPage: (page) => setCurrentPage(page), scaleForShell: (shell) => paneScale(shell.dataset.pane === 'secondary' ? 'secondary' : 'primary'), renderRegionLayer: takeoff.renderRegionLayer });
+  configureOverlaySource({ sessions: markupTools.sessions, layerDeps: markupTools.layerDeps, bridge, scroller: elements.primaryScroller, markupTable: elements.markupTable, shownDocument, trackedPageShells, pageSurfaceStateForShell: viewer.surfaceStateForShell, scrollToPage: (page) => sidebar.setCurrentPage(page), scaleForShell: (shell) => paneScale(shell.dataset.pane === 'secondary' ? 'secondary' : 'primary'), renderRegionLayer: takeoff.renderRegionLayer, getTextPage: sidebar.textPageForHighlights });
   // 7b. the document road: opening, tabs and panes, the markup import, Save and Save As
   const road = createDocumentRoad({
     // the panes are the viewer's: the primary one opens at the stored zoom mode the first time
@@ -326,6 +352,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     surfaceStateForShell: viewer.surfaceStateForShell,
     clearPdfRenderCachesForDocument: viewer.clearPdfRenderCachesForDocument,
     recordClosedDocumentResourceDiagnostics: viewer.recordClosedDocumentResourceDiagnostics,
+    documentClosed: (state) => sidebar.documentClosed(state),
     updateChrome: () => updateChrome(),
     renderSidebar,
     beginUsage: (commandId, state) => {
@@ -339,7 +366,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     windowPdfContentSnapDeps(pdfEngine, {
       activeDocumentState: () => documentsState.documentState,
       setStatus: (message, tone) => setStatus(message, tone),
-      pageSize: (state, pageNumber) => (state.pdf?.id === shownNow()?.documentId ? shownNow()?.pages[pageNumber - 1] : undefined),
+      pageSize: (state, pageNumber) => (state.pdf?.id === shownDocument()?.documentId ? shownDocument()?.pages[pageNumber - 1] : undefined),
     }),
   );
   // the view modes and the chrome on and around the panes
@@ -389,12 +416,18 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   configureRail({
     drawingSetButton: () => undefined,
     pinnedPluginButtons: () => [],
-    openPanel: (panel) => takeoff.openPanel(panel),
+    // the takeoff views open their own panels; every other panel opens in the sidebar (one not built yet says so there)
+    openPanel: (panel) => {
+      if (!takeoff.panels.has(panel)) return sidebar.openPanel(panel);
+      takeoff.openPanel(panel);
+      renderSidebar();
+      return true;
+    },
     showSidebarContextMenu: notWired('showSidebarContextMenu'),
     runPluginButton: notWired('runPluginButton'),
     openSettings: notWired('openSettings'),
     dispatchGuardBlocks: () => dispatchGuardBlocks(),
-    isPlaceholder: (operation, panel) => operation !== 'openPanel' || !takeoff.panels.has(panel ?? ''),
+    isPlaceholder: (operation) => operation !== 'openPanel',
   });
   elements.sidebarClose.addEventListener('click', takeoff.closeSidebar, { signal });
   const footerPopovers = footerPopoverOperations(viewerWiring.saveScrollZoomPreferences, () => renderFooterBar(elements.footer));
@@ -408,7 +441,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     platform,
     focusedPaneScale: () => paneScale(),
     currentPageSize: () => pageGeometry(typeof documentsState.documentState?.currentPage === 'number' ? documentsState.documentState.currentPage : 1),
-    pageLabel: (page) => shownNow()?.pages[page - 1]?.label,
+    pageLabel: (page) => shownDocument()?.pages[page - 1]?.label,
     unitSystem: takeoff.unitSystem,
     isPlaceholder: (action) => !viewerWiring.wiredFooterActions.has(action) && !WIRED_FOOTER_ACTIONS.has(action),
     handleFooterAction: (action, anchor) => {
@@ -454,6 +487,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     uiState.footerChromeMarkupKey = '';
     resetStyleToolbarContent();
     updateChrome();
+    renderSidebar();
     refreshFooterStatusLocale();
   });
   shellBridge().onMenuCommand?.((command) => dispatchMenuCommand(command, 'menu'));

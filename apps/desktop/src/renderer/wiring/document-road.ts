@@ -95,6 +95,8 @@ export interface DocumentRoadRecord {
   recordClosedDocumentResourceDiagnostics(state: { documentId: string }): void;
   updateChrome(): void;
   renderSidebar(): void;
+  /** A document was closed: what still loads for it ends quietly (its page texts). */
+  documentClosed?(state: DocumentState): void;
   beginUsage(commandId: string, state: unknown): { finish(outcome: string): void };
   signal: AbortSignal;
 }
@@ -295,6 +297,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     nativeImportCreationQueue.pending.delete(state as never);
     forgetDocumentPassword(documentId);
     forgetOriginalBytesHydration(state);
+    record.documentClosed?.(state);
     const engineId = state.pdf.id;
     for (const pane of ['primary', 'secondary'] as const) if (paneViewer.shown(pane)?.documentId === engineId) paneViewer.show(pane, undefined);
     record.clearPdfRenderCachesForDocument(engineId);

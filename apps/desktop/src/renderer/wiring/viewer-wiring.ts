@@ -47,6 +47,10 @@ export interface ViewerWiringRecord {
   selectTool(tool: string): void;
   applyAppearance?(mode: ViewPreferences['appearance']): void;
   onSurfaceReady(shell: HTMLElement, surface: PageSurfaceState): void;
+  /** The current page followed scrolling (the footer has been drawn again already). */
+  onCurrentPageFollowed?(): void;
+  /** An estimated page descriptor was replaced by the exact one. */
+  onPageDescriptorHydrated?(documentId: string, pageNumber: number): void;
   /** Draws a shell's page overlays again (after it took a new committed size). */
   renderOverlays?(shell: HTMLElement): void;
   /** The rulers of a pane follow its scroll, zoom and layout. */
@@ -76,8 +80,10 @@ export interface ViewerWiring {
 
 const WIRED_VIEWER_FOOTER_ACTIONS = ['split-vertical', 'split-horizontal', 'single-page', 'continuous-scroll', 'side-by-side', 'first-page', 'previous-page', 'next-page', 'last-page', 'fit-width', 'fit-height', 'fit-page', 'zoom-out', 'zoom-in', 'zoom-menu', 'tool-menu', 'toggle-command-line', 'toggle-guidelines', 'dismiss-status', 'go-to-page'];
 
+// A shown document names its engine document, which a reload replaces while the session stays.
 function sessionFor(state: ShownDocument): ViewSession | undefined {
-  return (documentsState.openDocuments as unknown as ViewSession[]).find((session) => session.state.id === state.documentId);
+  const sessions = documentsState.openDocuments as unknown as (ViewSession & { state: { pdf?: { id: string } } })[];
+  return sessions.find((session) => session.state.pdf?.id === state.documentId) ?? sessions.find((session) => session.state.id === state.documentId);
 }
 
 export function wireViewer(record: ViewerWiringRecord): ViewerWiring {
@@ -102,7 +108,11 @@ export function wireViewer(record: ViewerWiringRecord): ViewerWiring {
       onSurfaceReady: record.onSurfaceReady,
       renderOverlays: record.renderOverlays,
       // the footer shows the current page; the rest of the chrome does not follow scrolling
-      onCurrentPageFollowed: () => record.renderFooter(),
+      onCurrentPageFollowed: () => {
+        record.renderFooter();
+        record.onCurrentPageFollowed?.();
+      },
+      onPageDescriptorHydrated: record.onPageDescriptorHydrated,
       layerHandlers: record.layerHandlers,
       flushDeferredAnnotationLayerRender: record.flushDeferredAnnotationLayerRender,
       // every build of the window is unpackaged here: the leftover-projection check stays on

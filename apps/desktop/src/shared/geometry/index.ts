@@ -62,6 +62,7 @@ export {
   segmentsProperlyCross,
   type PageRegion,
 } from './regions.js';
+export { pointToRenderedPage, quarterRotation, renderedPageMatrix } from './rendered-page-point.js';
 export {
   pointListBounds,
   regionSelfIntersects,

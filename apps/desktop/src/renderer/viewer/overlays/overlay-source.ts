@@ -21,7 +21,7 @@ import { configureBoxStyle } from './markup-box/box-style.js';
 import type { OverlayDocumentState, OverlayWorkspace } from './overlay-document.js';
 import { measurementLabelParts } from './measurement-drawing/measurement-parts.js';
 import { renderNonLinearMeasurementSvg } from './measurement-drawing/non-linear-measurement.js';
-import { configureSearchHighlights, ensureSearchHighlightPage, revealSearchMatch, type SearchHighlightDeps } from './search-highlights.js';
+import { clearSearchHighlights, configureSearchHighlights, ensureSearchHighlightPage, revealSearchMatch, setSearchHighlightQuery, type SearchHighlightDeps } from './search-highlights.js';
 import { configureSnapshotImages } from './snapshot-images/snapshot-canvas.js';
 
 export interface OverlaySourceDeps {
@@ -36,6 +36,8 @@ export interface OverlaySourceDeps {
   sessions?: OverlaySessions;
   /** Members of the overlay's record that the markup tools serve. */
   layerDeps?: Partial<AnnotationLayerDeps>;
+  /** A page's text for its search highlights; by default the engine's, else the window's page text cache. */
+  getTextPage?(documentId: string, pageIndex: number): Promise<unknown>;
   /** Draws the page's named regions (spaces, scale regions) under its markups. */
   renderRegionLayer?(overlay: HTMLElement, pageNumber: number, view: { documentId: string; scale: number }): void;
   /** The zoom scale of the pane a shell stands in (panes may show one document at two scales). */
@@ -201,7 +203,7 @@ export function configureOverlaySource(next: OverlaySourceDeps): void {
   });
   const searchDeps: SearchHighlightDeps = {
     activeDocumentState: overlayDocumentState,
-    getTextPage: (documentId, pageIndex) => bridge.pdfEngine.getTextPage(documentId, pageIndex),
+    getTextPage: (documentId, pageIndex) => (next.getTextPage ? next.getTextPage(documentId, pageIndex) : bridge.pdfEngine.getTextPage(documentId, pageIndex)),
     focusedPane: () => 'primary',
     scrollerForPane: () => next.scroller,
     markupTable: () => next.markupTable,
@@ -219,6 +221,20 @@ export function configureOverlaySource(next: OverlaySourceDeps): void {
     t: (key) => t(key),
   };
   configureSearchHighlights(searchDeps);
+}
+
+/** Paints a query's text hits on the pages of the shown document. */
+export function activateSearchHighlight(query: string): void {
+  const state = overlayDocumentState();
+  if (!state) return;
+  setSearchHighlightQuery(state, query);
+  renderAnnotationLayers();
+}
+
+/** Removes every text hit from the pages. */
+export function clearSearchHighlight(): void {
+  clearSearchHighlights();
+  renderAnnotationLayers();
 }
 
 /** Draws the overlay of one shell when its surface allows it. */

@@ -32,6 +32,8 @@ export interface SearchMatch {
   occurrence: number;
   /** Escaped markup: the text around the match with the match in a `mark`. */
   snippet: string;
+  /** The same snippet as plain text in three parts, for views that put page text in as text only. */
+  snippetText: { before: string; match: string; after: string };
 }
 
 export const SEARCH_MATCH_LIMIT = 200;
@@ -93,12 +95,14 @@ export function foldSearchQuery(query: unknown): string {
   return typeof query === 'string' ? foldSearchText(query.trim()).folded : '';
 }
 
-function snippetOf(text: string, start: number, end: number): string {
-  const before = text.slice(Math.max(0, start - SNIPPET_CONTEXT), start);
-  const after = text.slice(end, end + SNIPPET_CONTEXT);
+function snippetTextOf(text: string, start: number, end: number): SearchMatch['snippetText'] {
   const lead = start > SNIPPET_CONTEXT ? '…' : '';
   const tail = end + SNIPPET_CONTEXT < text.length ? '…' : '';
-  return `${lead}${escapeHtml(before)}<mark>${escapeHtml(text.slice(start, end))}</mark>${escapeHtml(after)}${tail}`;
+  return { before: `${lead}${text.slice(Math.max(0, start - SNIPPET_CONTEXT), start)}`, match: text.slice(start, end), after: `${text.slice(end, end + SNIPPET_CONTEXT)}${tail}` };
+}
+
+function snippetOf(parts: SearchMatch['snippetText']): string {
+  return `${escapeHtml(parts.before)}<mark>${escapeHtml(parts.match)}</mark>${escapeHtml(parts.after)}`;
 }
 
 /** The panel's matches over the pages' texts, at most `limit`, with `truncated` when more exist. */
@@ -109,7 +113,10 @@ export function searchPageTexts(pageTexts: readonly string[], query: string, lim
   for (let index = 0; index < pageTexts.length; index += 1) {
     const text = typeof pageTexts[index] === 'string' ? pageTexts[index] : '';
     const { ranges, more } = foldedMatches(foldSearchText(text), folded, text, limit - matches.length);
-    ranges.forEach(([start, end], occurrence) => matches.push({ page: index + 1, occurrence, snippet: snippetOf(text, start, end) }));
+    ranges.forEach(([start, end], occurrence) => {
+      const snippetText = snippetTextOf(text, start, end);
+      matches.push({ page: index + 1, occurrence, snippet: snippetOf(snippetText), snippetText });
+    });
     if (more) return { matches, truncated: true };
   }
   return { matches, truncated: false };

@@ -319,7 +319,7 @@ export async function renderPdfPageTile(job: PageRenderJob, layer: HTMLElement, 
   const render = (async () => {
     activeTileRenders += 1;
     try {
-      const page = job.page as { index: number; rotation?: number };
+      const page = job.page as { index: number };
       const answer = (await deps.pdfEngine.renderPageTile({
         documentId: job.documentId,
         pageIndex: page.index,
@@ -329,7 +329,8 @@ export async function renderPdfPageTile(job: PageRenderJob, layer: HTMLElement, 
         tileY: descriptor.pixelY,
         tileWidth: descriptor.pixelWidth,
         tileHeight: descriptor.pixelHeight,
-        rotation: normalizeRotation((page.rotation ?? 0) + job.viewport.rotation),
+        // the engine turns the page by its own rotation; only the view's is asked for on top
+        rotation: normalizeRotation(job.viewport.rotation),
         annotationMode: RASTER_ANNOTATION_MODE,
         generation,
         tileKey: descriptor.key,

@@ -119,7 +119,8 @@ export async function renderPdfPageToCanvas(documentId: string, page: Pick<PdfPa
     pixelWidth: canvas.width,
     pixelHeight: canvas.height,
     annotationMode: options.annotationMode ?? 'display',
-    ...(options.rotation !== undefined ? { rotation: normalizeRotation((page.rotation ?? 0) + options.rotation) } : {}),
+    // The engine turns the page by its own rotation; the request carries only the rotation on top of it.
+    ...(options.rotation !== undefined ? { rotation: normalizeRotation(options.rotation) } : {}),
     ...(options.transparent !== undefined ? { transparent: options.transparent } : {}),
     ...(options.priority !== undefined ? { priority: options.priority } : {}),
     ...(optionalContent ? { optionalContent } : {}),

@@ -28,6 +28,8 @@ export interface DescriptorHydrationDeps {
   shellForPage(pane: ViewerPane, pageNumber: number): HTMLElement | undefined;
   warn(line: string): void;
   now?(): number;
+  /** An estimated page became exact (the thumbnails follow its size). */
+  pageHydrated?(documentId: string, pageNumber: number): void;
 }
 
 let deps: DescriptorHydrationDeps | undefined;
@@ -98,6 +100,7 @@ export async function hydrateExactPageDescriptor(state: HydratedDocumentState, p
   delete exact.estimated;
   state.pages[pageIndex] = exact;
   refreshPanesForHydratedPageDescriptor(state, pageIndex + 1, priority);
+  d.pageHydrated?.(state.documentId, pageIndex + 1);
 }
 
 export function refreshPanesForHydratedPageDescriptor(state: HydratedDocumentState, pageNumber: number, priority: HydrationPriority): void {

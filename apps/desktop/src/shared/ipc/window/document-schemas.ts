@@ -155,8 +155,9 @@ const dialogTitle = (z: Zod) => z.string().max(1024).optional();
 const dialogDefaultPath = (z: Zod) => z.string().max(MAX_PATH_LENGTH).optional();
 const exportFilename = (z: Zod) => z.string().max(MAX_EXPORT_FILENAME_LENGTH);
 
+/** `defaultDirectory` only says where the dialog starts; it never makes a path readable. */
 export const savePdfBytesRequest = (z: Zod) =>
-  z.strictObject({ title: dialogTitle(z), defaultPath: dialogDefaultPath(z), bytes: anyPdfBytes(z), reveal: z.boolean().optional() });
+  z.strictObject({ title: dialogTitle(z), defaultPath: dialogDefaultPath(z), defaultDirectory: dialogDefaultPath(z), bytes: anyPdfBytes(z), reveal: z.boolean().optional() });
 
 export const saveProcessedPagesPdfRequest = (z: Zod) =>
   z.strictObject({ sessionId: z.string().min(1).max(MAX_IDENTIFIER_LENGTH), title: dialogTitle(z), defaultPath: dialogDefaultPath(z), reveal: z.boolean().optional() });

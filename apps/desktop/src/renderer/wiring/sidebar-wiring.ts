@@ -1,0 +1,255 @@
+// Wires the sidebar into the window: the panels' records (the thumbnails' page renderer and
+// page commands, the search panel's highlights, the page text cache), the rail opening a panel,
+// the page setter that keeps the thumbnails in step, the drag edge and the close button.
+import { msg } from '@vellira/core';
+import type { MenuCommand } from '../../shared/ipc/index.js';
+import type { PdfPageDescriptor } from '../../shared/pdf-engine/index.js';
+import type { VelliraBridge } from '../main-window-bridge-types.js';
+import { bumpDocumentByteRevision, documentByteRevision, marqueeSelectable, mutationRevision, type DocumentSession, type DocumentState } from '../session/index.js';
+import { setStatus, t, windowElements, type WindowElements } from '../shell/index.js';
+import {
+  applySidebarWidth,
+  configurePageText,
+  configureThumbnailPanel,
+  copyThumbnailPages,
+  installSidebarResize,
+  pasteThumbnailPages,
+  refreshThumbnailOverlays,
+  refreshThumbnailsAfterReload,
+  releaseDeferredThumbnailRendering,
+  renderSidebar as renderSidebarPanel,
+  scrollCurrentThumbnailIntoView,
+  searchPanelState,
+  syncThumbnailSelectionClasses,
+  thumbnailPageHydrated,
+  type RenderSidebarOptions,
+  type SidebarPanelDeps,
+} from '../sidebar/index.js';
+import { appDataState, chromeState, documentsState, renderState, sessionForState } from '../state/index.js';
+import { activateSearchHighlight, clearSearchHighlight, renderPdfPageToCanvas, revealSearchMatch, searchHighlightState } from '../viewer/index.js';
+import { notWired } from './boot-guards.js';
+import { createPageTransferCommands } from './page-transfer-commands.js';
+import { extractedThumbnailFileName, formatPageNumbersAsRanges } from './window-operations.js';
+
+export interface SidebarWiringRecord {
+  bridge: VelliraBridge;
+  elements: WindowElements;
+  signal: AbortSignal;
+  /** The viewer's page setter; it draws the sidebar again afterwards. */
+  setCurrentPage(page: number, options?: { preserveThumbnailSelection?: boolean }): void;
+  /** Draws the focused document into its panes again (a changed engine document is shown anew). */
+  renderDocument(): void;
+  /** The close clean-up of an engine document that was replaced. */
+  engineDocumentReplaced(previousDocumentId: string): void;
+  /** The viewer's hydration of an estimated page descriptor. */
+  hydratePageDescriptor(engineDocumentId: string, pageNumber: number): void;
+  /** The side panels the takeoff views fill (page scale and estimate, Workspaces). */
+  renderTakeoffPanel(): void;
+  renderRail(): void;
+}
+
+const active = (): DocumentState | undefined => documentsState.documentState as DocumentState | undefined;
+const sessionOf = (state: DocumentState): DocumentSession | undefined => sessionForState(state as never) as unknown as DocumentSession | undefined;
+const count = (state: DocumentState): number => (typeof state.pdf?.numPages === 'number' ? state.pdf.numPages : state.pages.length);
+const clampPage = (page: number, state: DocumentState): number => Math.min(Math.max(1, count(state)), Math.max(1, Math.trunc(Number.isFinite(page) ? page : 1)));
+
+function markupPageIndex(markup: { pageIndex?: unknown; page?: unknown }): number {
+  if (typeof markup.pageIndex === 'number') return markup.pageIndex;
+  return typeof markup.page === 'number' ? markup.page - 1 : -1;
+}
+
+const PDF_NAME = /\.pdf$/i;
+
+export function createSidebarWiring(record: SidebarWiringRecord) {
+  const { bridge, elements } = record;
+  const pdfEngine = bridge.pdfEngine;
+  const pageText = configurePageText({ getTextPage: (documentId, pageIndex) => pdfEngine.getTextPage(documentId, pageIndex) });
+  const storage = globalThis.localStorage;
+
+  const renderSidebar = (options: RenderSidebarOptions = {}) => {
+    elements.sidebar.hidden = !chromeState.isSidebarOpen;
+    if (chromeState.isSidebarOpen) applySidebarWidth(elements.sidebar, storage, chromeState.activePanel);
+    renderSidebarPanel(options);
+    record.renderRail();
+  };
+
+  /** Opens the sidebar on a panel (or closes it), as the session keeps it for its document. */
+  const showPanel = (panel: string, open: boolean) => {
+    chromeState.activePanel = panel;
+    chromeState.isSidebarOpen = open;
+    const state = active();
+    if (state) sessionOf(state)?.setSidebar(panel, open);
+    renderSidebar();
+    if (open && panel === 'thumbnails') scrollCurrentThumbnailIntoView();
+  };
+
+  /** Opens the document again in the engine from the bytes its session holds, and shows it at its page. */
+  const reloadDocumentBytes = async (state: DocumentState) => {
+    const opened = (await pdfEngine.openDocument({ bytes: state.originalBytes })) as { ok?: unknown; document?: { id: string; numPages: number }; pages?: PdfPageDescriptor[]; message?: unknown };
+    if (opened?.ok !== true || !opened.document || !Array.isArray(opened.pages)) throw new Error(typeof opened?.message === 'string' ? opened.message : 'The PDF could not be opened.');
+    const previous = String(state.pdf.id);
+    state.pdf = { ...state.pdf, id: opened.document.id, numPages: opened.document.numPages };
+    state.pages = opened.pages.map((page) => ({ ...page }));
+    record.renderDocument();
+    record.engineDocumentReplaced(previous);
+  };
+
+  const commands = createPageTransferCommands({ bridge, reloadDocumentBytes, afterReload: () => refreshThumbnailsAfterReload() });
+
+  const deps: SidebarPanelDeps = {
+    renderProperties: notWired('renderProperties'),
+    renderMeasurements: record.renderTakeoffPanel,
+    renderBookmarks: notWired('renderBookmarks'),
+    renderForms: notWired('renderForms'),
+    renderLayers: notWired('renderLayers'),
+    renderSpaces: record.renderTakeoffPanel,
+    renderAccessibility: notWired('renderAccessibility'),
+    renderAttachments: notWired('renderAttachments'),
+    renderSignatures: notWired('renderSignatures'),
+    renderToolchests: notWired('renderToolchests'),
+    renderPlugins: notWired('renderPlugins'),
+    // markups are always drawn over the thumbnails; the page rasters leave annotations out
+    thumbnailPageReflectsBakedRaster: () => false,
+    annotationsForPage: (state, page) => state.annotations.filter((markup) => markupPageIndex(markup) === page - 1),
+    isAnnotationVisible: (markup, state) => marqueeSelectable(state, markup),
+    hasProtectedPdfSignature: (state) => state.signed === true,
+    imageAssetForAnnotation: (markup, state) => state.workspace.imageAssets.find((asset) => asset.filename === markup.imageFilename),
+    setCurrentPage: (page, options) => {
+      // the document's page moves first, so the thumbnails the page setter redraws mark it
+      const state = active();
+      if (state) sessionOf(state)?.setCurrentPage(clampPage(page, state));
+      record.setCurrentPage(page, options);
+    },
+    revealSearchMatch,
+    activateSearchHighlight,
+    clearSearchHighlight,
+    ensureDocumentText: (state) => pageText.ensureDocumentText(state),
+    activateVisualSearch: notWired('activateVisualSearch'),
+    exitVisualSearch: () => undefined,
+    moveThumbnailPage: commands.moveThumbnailPage,
+    insertPdfFilesAtPageInsertionIndex: notWired('insertPdfFilesAtPageInsertionIndex'),
+    extractedThumbnailFileName: (state, pages) => extractedThumbnailFileName(pages, state.name || 'Untitled.pdf', count(state), state.currentPage),
+    formatPageNumbersAsRanges: (pages) => {
+      const state = active();
+      return formatPageNumbersAsRanges(pages, state ? count(state) : 1, state?.currentPage ?? 1);
+    },
+    getDroppedPdfPaths: (event) => [...(event.dataTransfer?.files ?? [])].filter((file) => PDF_NAME.test(file.name)).map((file) => file.name),
+    isFileDragEvent: (event) => [...(event.dataTransfer?.types ?? [])].includes('Files'),
+  };
+
+  configureThumbnailPanel(
+    {
+      extractPages: commands.extractPages,
+      bakedAnnotationBytesForExport: commands.bakedAnnotationBytesForExport,
+      showContextMenu: (request) => void bridge.showContextMenu(request),
+      waitForMarkupImport: async (state) => typeof state.workspace.annotationImportIncomplete !== 'string',
+    },
+    deps,
+    // no drawing set is open in this build
+    { active: () => false, render: () => undefined },
+    {
+      renderPdfPageToCanvas: (documentId, page, canvas, context, options) => renderPdfPageToCanvas(documentId, page, canvas, context, options),
+      layerStateFor: () => null,
+      documentByteRevision: (state) => documentByteRevision(state),
+      markupRevision: (state) => mutationRevision(state),
+      hydratePageDescriptor: (documentId, page) => record.hydratePageDescriptor(documentId, page),
+      viewRotation: (state) => (typeof state.viewRotation === 'number' ? state.viewRotation : 0),
+      // the toggle modifier follows the platform capabilities: Command on macOS, Control elsewhere
+      isMacPlatform: () => appDataState.appPlatformCapabilities.platform === 'darwin',
+      setStatus: (message, tone) => setStatus(message, tone),
+      awaitThumbnailDragRelease: async () => (await bridge.awaitThumbnailDragRelease()) as never,
+      extractPagesBytes: async (request) => {
+        const answer = (await bridge.extractPages(request)) as { ok?: unknown; bytes?: unknown; message?: unknown } | undefined;
+        // the operation answers its PDF as an ArrayBuffer
+        const bytes = answer?.bytes instanceof ArrayBuffer ? new Uint8Array(answer.bytes) : answer?.bytes instanceof Uint8Array ? answer.bytes : undefined;
+        return { ok: answer?.ok === true, ...(bytes ? { bytes } : {}), ...(typeof answer?.message === 'string' ? { message: answer.message } : {}) };
+      },
+      savePdfFile: async (request) => (await bridge.savePdfFile(request)) as never,
+      writeClipboardPdf: async (bytes) => (await bridge.writeClipboardPdf(bytes)) as never,
+      readClipboard: () => bridge.readClipboard(),
+      searchSelection: () => searchHighlightState()?.selected,
+      renderSymbolSearchCard: (container) => {
+        container.textContent = t('sidebar.panelUnavailable', { panel: t('sidebar.search.modeVisual') });
+      },
+      dialogOpen: () => elements.dialogRoot.childElementCount > 0,
+      warn: (message, error) => console.warn(message, error),
+    },
+  );
+  installSidebarResize({ sidebar: elements.sidebar, resizer: elements.sidebarResizer }, storage, () => chromeState.activePanel, record.signal);
+
+  const handleThumbnailPageAction = (command: MenuCommand) => {
+    const state = active();
+    if (!state) return undefined;
+    const page = clampPage(typeof command.page === 'number' ? command.page : state.currentPage, state);
+    if (command.action === 'copyPages') return copyThumbnailPages(page);
+    if (command.action === 'pastePagesBefore') return pasteThumbnailPages(page, 'before');
+    if (command.action === 'pastePagesAfter') return pasteThumbnailPages(page, 'after');
+    // the other page commands land with the document command service
+    setStatus(msg('status.toolbarItemUnavailable', { item: t(`menu.document.${String(command.action)}`) }), 'warning');
+    return undefined;
+  };
+
+  return {
+    renderSidebar,
+    /** The rail's panel button: opens its panel, or closes the sidebar when that panel is open. */
+    openPanel: (panel: string) => {
+      const closing = chromeState.isSidebarOpen && chromeState.activePanel === panel;
+      if (panel === 'search' && !closing) searchPanelState.mode = 'text';
+      showPanel(panel, !closing);
+      return true;
+    },
+    setActivePanel: (panel: string) => showPanel(panel, true),
+    openSearchPanel: () => {
+      searchPanelState.mode = 'text';
+      showPanel('search', true);
+      windowElements.sidebarContent.querySelector<HTMLInputElement>('.search-box input')?.focus();
+    },
+    handleThumbnailPageAction,
+    /** The page setter as the panels call it: the document's page, then the viewer's. */
+    setCurrentPage: (page: number) => deps.setCurrentPage(page),
+    /** The page setter changed the current page: the thumbnails follow without being rebuilt. */
+    afterPageChange: () => {
+      renderSidebar({ preserveThumbnailRows: true });
+      scrollCurrentThumbnailIntoView();
+    },
+    /** Scrolling made another page current: the thumbnails mark it and bring it into view. */
+    currentPageFollowed: () => {
+      if (renderState.deferThumbnailRenderingUntilFirstPage) return;
+      syncThumbnailSelectionClasses();
+      scrollCurrentThumbnailIntoView();
+    },
+    /** An estimated page became exact: its thumbnail follows. */
+    pageDescriptorHydrated: (documentId: string, page: number) => thumbnailPageHydrated(documentId, page),
+    /** A page surface is drawn: the first one ends the thumbnails' deferral of a new document. */
+    pageSurfaceReady: () => releaseDeferredThumbnailRendering(),
+    /** The markups changed: the drawn thumbnails follow. */
+    markupsChanged: () => {
+      const state = active();
+      if (state && chromeState.isSidebarOpen && chromeState.activePanel === 'thumbnails') refreshThumbnailOverlays(state);
+    },
+    /** A document was closed: its page text loads end with empty text. */
+    documentClosed: (state: DocumentState) => pageText.markDocumentClosed(state),
+    /** Undo and redo of a change of the document's bytes: the engine shows the bytes the history gave back. */
+    reloadWorkingPdfBytes: async (state: DocumentState, bytes: Uint8Array) => {
+      const session = sessionOf(state);
+      if (session) session.replaceOriginalBytes(bytes, { mutationAlreadyRecorded: true });
+      else state.originalBytes = bytes;
+      bumpDocumentByteRevision(state);
+      // the page texts were kept in the order of the bytes left behind; they are read again
+      state.textByPage = [];
+      state.textByPageLoaded = [];
+      delete state.textRunsByPage;
+      await reloadDocumentBytes(state);
+      refreshThumbnailsAfterReload();
+    },
+    /** The page text of the active document, shared by the search highlights (one engine request per page). */
+    textPageForHighlights: async (engineDocumentId: string, pageIndex: number): Promise<unknown> => {
+      const state = active();
+      if (!state || String(state.pdf.id) !== engineDocumentId || !state.pages[pageIndex]) return pdfEngine.getTextPage(engineDocumentId, pageIndex);
+      await pageText.pageTextForExport(state, pageIndex + 1);
+      return { normalizedText: state.textByPage[pageIndex] ?? '', runs: state.textRunsByPage?.[pageIndex] ?? [] };
+    },
+  };
+}
+
+export type SidebarWiring = ReturnType<typeof createSidebarWiring>;
