@@ -3,6 +3,8 @@
 // An operation whose code is not in this build answers a plain "unavailable" record, never a
 // pretended success.
 import { writeNativeAnnotations as writeAnnotations, writeNativeAnnotationsForSave as writeForSave, type NativeSaveResult } from '../annotations/index.js';
+import { coordinationPdf } from '../coordination/index.js';
+import { extractDoomPdf } from '../interactive/index.js';
 import type { PdfOpName, PdfOpRequestOf } from './request-schemas.js';
 import {
   createBlankPdfDocument,
@@ -68,7 +70,7 @@ const unavailable =
     unavailableOperation(name);
 
 export const PDF_OPS: PdfOpsTable = {
-  extractDoomPdf: unavailable('extractDoomPdf'),
+  extractDoomPdf: (payload) => extractDoomPdf(payload),
   writeNativeAnnotations: (payload) => writeNativeAnnotations(payload),
   writeNativeAnnotationsForSave: (payload) => writeNativeAnnotationsForSave(payload),
   rotatePdfPages: (payload) => rotatePdfPages(payload),
@@ -94,7 +96,7 @@ export const PDF_OPS: PdfOpsTable = {
   compareDocumentPlan: unavailable('compareDocumentPlan'),
   bakeCompareClouds: unavailable('bakeCompareClouds'),
   diffComparePages: unavailable('diffComparePages'),
-  coordinationPdf: unavailable('coordinationPdf'),
+  coordinationPdf: (payload) => coordinationPdf(payload),
   overlayPdfPages: unavailable('overlayPdfPages'),
   buildOverlayPageSnapshots: unavailable('buildOverlayPageSnapshots'),
   buildTakeoffSummaryPdf: unavailable('buildTakeoffSummaryPdf'),
