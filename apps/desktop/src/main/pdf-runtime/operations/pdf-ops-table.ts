@@ -6,6 +6,7 @@ import { writeNativeAnnotations as writeAnnotations, writeNativeAnnotationsForSa
 import { coordinationPdf } from '../coordination/index.js';
 import { extractDoomPdf } from '../interactive/index.js';
 import type { PdfOpName, PdfOpRequestOf } from './request-schemas.js';
+import { decryptPdfDocument, securePdfDocument } from './security/index.js';
 import {
   createBlankPdfDocument,
   cropPdfPages,
@@ -110,8 +111,8 @@ export const PDF_OPS: PdfOpsTable = {
   readPdfA11yStructure: unavailable('readPdfA11yStructure'),
   exportAccessibleCopy: unavailable('exportAccessibleCopy'),
   flattenRecoveryHasPayloads: unavailable('flattenRecoveryHasPayloads'),
-  securePdfDocument: unavailable('securePdfDocument'),
-  decryptPdfDocument: unavailable('decryptPdfDocument'),
+  securePdfDocument: (payload) => securePdfDocument(payload),
+  decryptPdfDocument: (payload) => decryptPdfDocument(payload),
   editPdfText: unavailable('editPdfText'),
   extractPdfPages: (payload) => extractPdfPages(payload),
   splitPdfDocument: (payload) => splitPdfDocument(payload),
