@@ -6,7 +6,9 @@ import { writeNativeAnnotations as writeAnnotations, writeNativeAnnotationsForSa
 import { coordinationPdf } from '../coordination/index.js';
 import { extractDoomPdf } from '../interactive/index.js';
 import type { PdfOpName, PdfOpRequestOf } from './request-schemas.js';
+import { applyPdfPageSetup } from './page-setup/index.js';
 import { decryptPdfDocument, securePdfDocument } from './security/index.js';
+import { buildVectorSnapshotPdf } from './vector-snapshot/index.js';
 import {
   createBlankPdfDocument,
   cropPdfPages,
@@ -92,7 +94,7 @@ export const PDF_OPS: PdfOpsTable = {
   clearFormFieldReadOnly: unavailable('clearFormFieldReadOnly'),
   colorProcessPdfPages: unavailable('colorProcessPdfPages'),
   scanPdfPageColors: unavailable('scanPdfPageColors'),
-  applyPdfPageSetup: unavailable('applyPdfPageSetup'),
+  applyPdfPageSetup: (payload) => applyPdfPageSetup(payload),
   comparePdfDocuments: unavailable('comparePdfDocuments'),
   compareDocumentPlan: unavailable('compareDocumentPlan'),
   bakeCompareClouds: unavailable('bakeCompareClouds'),
@@ -102,7 +104,7 @@ export const PDF_OPS: PdfOpsTable = {
   buildOverlayPageSnapshots: unavailable('buildOverlayPageSnapshots'),
   buildTakeoffSummaryPdf: unavailable('buildTakeoffSummaryPdf'),
   buildMarkupSummaryPdf: unavailable('buildMarkupSummaryPdf'),
-  buildVectorSnapshotPdf: unavailable('buildVectorSnapshotPdf'),
+  buildVectorSnapshotPdf: (payload) => buildVectorSnapshotPdf(payload),
   watermarkPdfPages: unavailable('watermarkPdfPages'),
   replacePdfPages: (payload) => replacePdfPages(payload),
   createBlankPdfDocument: (payload) => createBlankPdfDocument(payload),
