@@ -5,7 +5,7 @@ import { QpdfWriteEngine } from '../../../../shared/pdf/index.js';
 import { nodeInflate } from '../../zlib/index.js';
 import { authenticatePdfOwnerPassword, decryptPdfBytes, encryptPdfBytes } from '../../security/index.js';
 import { loadExportDocument } from '../operation-helpers.js';
-import { stripRecoveryCarriersFromPages } from '../pages/carrier-strip.js';
+import { stripRecoveryCarriersFromPages } from '../pages/index.js';
 
 export const SEPARATE_PASSWORD_MESSAGE = 'Set a separate permissions password when restricting actions.';
 export const SIGNED_SECURITY_MESSAGE = 'Security cannot be changed on a signed PDF. Keep the signed original and use an unsigned source document.';
