@@ -6,6 +6,9 @@ import { writeNativeAnnotations as writeAnnotations, writeNativeAnnotationsForSa
 import { coordinationPdf } from '../coordination/index.js';
 import { extractDoomPdf } from '../interactive/index.js';
 import type { PdfOpName, PdfOpRequestOf } from './request-schemas.js';
+import { applyPdfPageSetup } from './page-setup/index.js';
+import { decryptPdfDocument, securePdfDocument } from './security/index.js';
+import { buildVectorSnapshotPdf } from './vector-snapshot/index.js';
 import {
   createBlankPdfDocument,
   cropPdfPages,
@@ -91,7 +94,7 @@ export const PDF_OPS: PdfOpsTable = {
   clearFormFieldReadOnly: unavailable('clearFormFieldReadOnly'),
   colorProcessPdfPages: unavailable('colorProcessPdfPages'),
   scanPdfPageColors: unavailable('scanPdfPageColors'),
-  applyPdfPageSetup: unavailable('applyPdfPageSetup'),
+  applyPdfPageSetup: (payload) => applyPdfPageSetup(payload),
   comparePdfDocuments: unavailable('comparePdfDocuments'),
   compareDocumentPlan: unavailable('compareDocumentPlan'),
   bakeCompareClouds: unavailable('bakeCompareClouds'),
@@ -101,7 +104,7 @@ export const PDF_OPS: PdfOpsTable = {
   buildOverlayPageSnapshots: unavailable('buildOverlayPageSnapshots'),
   buildTakeoffSummaryPdf: unavailable('buildTakeoffSummaryPdf'),
   buildMarkupSummaryPdf: unavailable('buildMarkupSummaryPdf'),
-  buildVectorSnapshotPdf: unavailable('buildVectorSnapshotPdf'),
+  buildVectorSnapshotPdf: (payload) => buildVectorSnapshotPdf(payload),
   watermarkPdfPages: unavailable('watermarkPdfPages'),
   replacePdfPages: (payload) => replacePdfPages(payload),
   createBlankPdfDocument: (payload) => createBlankPdfDocument(payload),
@@ -110,8 +113,8 @@ export const PDF_OPS: PdfOpsTable = {
   readPdfA11yStructure: unavailable('readPdfA11yStructure'),
   exportAccessibleCopy: unavailable('exportAccessibleCopy'),
   flattenRecoveryHasPayloads: unavailable('flattenRecoveryHasPayloads'),
-  securePdfDocument: unavailable('securePdfDocument'),
-  decryptPdfDocument: unavailable('decryptPdfDocument'),
+  securePdfDocument: (payload) => securePdfDocument(payload),
+  decryptPdfDocument: (payload) => decryptPdfDocument(payload),
   editPdfText: unavailable('editPdfText'),
   extractPdfPages: (payload) => extractPdfPages(payload),
   splitPdfDocument: (payload) => splitPdfDocument(payload),

@@ -156,6 +156,7 @@ export const pdfOpRequestSchemas = {
     selectionUnits: z.enum(['points', 'fraction']).optional(),
     selectionFrame: z.enum(['unrotated', 'display']).optional(),
     selection: record({ x: z.number(), y: z.number(), width: z.number().gt(0), height: z.number().gt(0) }),
+    rotationDeg: z.number().optional(),
   }),
   watermarkPdfPages: withBytes({
     text,
