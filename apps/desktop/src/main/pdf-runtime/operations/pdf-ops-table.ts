@@ -18,6 +18,7 @@ import {
   rotatePdfPages,
   splitPdfDocument,
 } from './pages/index.js';
+import { redactPdfRegions } from './redaction/index.js';
 
 export type PdfOpProgress = (progress: unknown) => void;
 
@@ -73,7 +74,7 @@ export const PDF_OPS: PdfOpsTable = {
   writeNativeAnnotationsForSave: (payload) => writeNativeAnnotationsForSave(payload),
   rotatePdfPages: (payload) => rotatePdfPages(payload),
   headerFooterPdfPages: unavailable('headerFooterPdfPages'),
-  redactPdfRegions: unavailable('redactPdfRegions'),
+  redactPdfRegions: (payload) => redactPdfRegions(payload),
   deleteSignatureField: unavailable('deleteSignatureField'),
   clearSignatureField: unavailable('clearSignatureField'),
   archivePdfA: unavailable('archivePdfA'),
