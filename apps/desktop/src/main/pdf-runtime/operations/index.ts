@@ -13,3 +13,4 @@ export { sha256Hex } from '../../../shared/digest/index.js';
 export * from './pages/index.js';
 export * from './content/index.js';
 export * from './redaction/index.js';
+export * from './edit-text/index.js';

@@ -19,6 +19,7 @@ import {
   splitPdfDocument,
 } from './pages/index.js';
 import { redactPdfRegions } from './redaction/index.js';
+import { editPdfText } from './edit-text/index.js';
 
 export type PdfOpProgress = (progress: unknown) => void;
 
@@ -111,7 +112,7 @@ export const PDF_OPS: PdfOpsTable = {
   flattenRecoveryHasPayloads: unavailable('flattenRecoveryHasPayloads'),
   securePdfDocument: unavailable('securePdfDocument'),
   decryptPdfDocument: unavailable('decryptPdfDocument'),
-  editPdfText: unavailable('editPdfText'),
+  editPdfText: (payload) => editPdfText(payload),
   extractPdfPages: (payload) => extractPdfPages(payload),
   splitPdfDocument: (payload) => splitPdfDocument(payload),
   ocrPdfDocument: unavailable('ocrPdfDocument'),

@@ -7,8 +7,7 @@ import { arrayBufferFromBytes, writeFailure } from '../../../../shared/pdf/index
 import { contentStreamNetGraphicsDepth, pageContentText, pageFontResources, replacePageContent } from '../content/index.js';
 import { hasProtectedSignedRevision } from '../edit-text/index.js';
 import { isFlattenedMarkupRecoveryDictionaryOwned, stripFlattenedMarkupRecoveryOwned } from '../flatten/index.js';
-import { loadExportDocument } from '../operation-helpers.js';
-import { cachedParsedDocumentForBytes, clearParsedDocumentCache } from '../parsed-document-cache.js';
+import { takeParsedDocumentForEdit } from '../operation-helpers.js';
 import { pageEngine } from '../pages/index.js';
 import { pageDrawsImageXObject, pageDrawsTextViaFormXObject, pageImageForms, pageImageOverlapsRedactionRect, pageImageXObjectNames } from './page-checks.js';
 import { rectsIntersect, redactTextShowOperators, type RedactionRect } from './show-op-spans.js';
@@ -129,23 +128,13 @@ export function redactionWarnings(doc: ExportDocument, page: ExportPage, removed
   return warnings;
 }
 
-function openDocument(bytes: Uint8Array): ExportDocument {
-  const cached = cachedParsedDocumentForBytes(bytes);
-  if (cached) {
-    // the edit changes the cached document in place
-    clearParsedDocumentCache();
-    return cached;
-  }
-  return loadExportDocument(bytes);
-}
-
 export async function redactPdfRegions(request: RedactRegionsRequest): Promise<RedactRegionsResult | RedactRegionsFailure> {
   const invalid = validateRedactRegionsPayload(request);
   if (invalid) return invalid;
   const bytes = request.bytes instanceof Uint8Array ? request.bytes : new Uint8Array(request.bytes);
   if (hasProtectedSignedRevision(bytes)) return failure('signed-policy', REDACTION_MESSAGES.signed);
   try {
-    const doc = openDocument(bytes);
+    const doc = takeParsedDocumentForEdit(bytes);
     if (doc.isEncrypted) return failure('encrypted', REDACTION_MESSAGES.encrypted);
     if (request.pageNumber > doc.getPageCount()) return failure('invalid-input', REDACTION_MESSAGES.page);
     const pageIndex = request.pageNumber - 1;
