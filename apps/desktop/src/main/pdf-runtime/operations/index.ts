@@ -14,3 +14,4 @@ export * from './pages/index.js';
 export * from './content/index.js';
 export * from './redaction/index.js';
 export * from './edit-text/index.js';
+export * from './flatten/index.js';

@@ -20,6 +20,7 @@ import {
 } from './pages/index.js';
 import { redactPdfRegions } from './redaction/index.js';
 import { editPdfText } from './edit-text/index.js';
+import { flattenPdfMarkups, flattenRecoveryHasPayloads, unflattenPdfMarkups } from './flatten/index.js';
 
 export type PdfOpProgress = (progress: unknown) => void;
 
@@ -79,8 +80,8 @@ export const PDF_OPS: PdfOpsTable = {
   deleteSignatureField: unavailable('deleteSignatureField'),
   clearSignatureField: unavailable('clearSignatureField'),
   archivePdfA: unavailable('archivePdfA'),
-  flattenPdfMarkups: unavailable('flattenPdfMarkups'),
-  unflattenPdfMarkups: unavailable('unflattenPdfMarkups'),
+  flattenPdfMarkups: (payload) => flattenPdfMarkups(payload),
+  unflattenPdfMarkups: (payload) => unflattenPdfMarkups(payload),
   insertPdfPages: (payload) => insertPdfPages(payload),
   insertBlankPdfPage: (payload) => insertBlankPdfPage(payload),
   deletePdfPages: (payload) => deletePdfPages(payload),
@@ -109,7 +110,7 @@ export const PDF_OPS: PdfOpsTable = {
   analyzePdfAccessibility: unavailable('analyzePdfAccessibility'),
   readPdfA11yStructure: unavailable('readPdfA11yStructure'),
   exportAccessibleCopy: unavailable('exportAccessibleCopy'),
-  flattenRecoveryHasPayloads: unavailable('flattenRecoveryHasPayloads'),
+  flattenRecoveryHasPayloads: (payload) => flattenRecoveryHasPayloads(payload),
   securePdfDocument: unavailable('securePdfDocument'),
   decryptPdfDocument: unavailable('decryptPdfDocument'),
   editPdfText: (payload) => editPdfText(payload),
