@@ -22,6 +22,46 @@ export function isContentRegular(code: number): boolean {
   return code >= 256 || classes[code] === 0;
 }
 
+/**
+ * The number a run of regular characters spells, or NaN when it is none (the rule of
+ * `isContentNumber`), read in one pass without copying the run.
+ */
+export function contentNumberAt(text: string, from: number, to: number): number {
+  let at = from;
+  let negative = false;
+  const first = text.charCodeAt(at);
+  if (first === 0x2b || first === 0x2d) {
+    negative = first === 0x2d;
+    at += 1;
+  }
+  let whole = 0;
+  let digits = 0;
+  while (at < to) {
+    const code = text.charCodeAt(at);
+    if (code < 0x30 || code > 0x39) break;
+    whole = whole * 10 + (code - 0x30);
+    digits += 1;
+    at += 1;
+  }
+  let fraction = 0;
+  let scale = 1;
+  if (at < to && text.charCodeAt(at) === 0x2e) {
+    at += 1;
+    while (at < to) {
+      const code = text.charCodeAt(at);
+      if (code < 0x30 || code > 0x39) break;
+      fraction = fraction * 10 + (code - 0x30);
+      scale *= 10;
+      digits += 1;
+      at += 1;
+    }
+  }
+  if (at !== to || digits === 0) return Number.NaN;
+  // long runs go through the platform's parser, which rounds them exactly
+  const value = digits > 15 ? Number(text.slice(negative || first === 0x2b ? from + 1 : from, to)) : whole + fraction / scale;
+  return negative ? -value : value;
+}
+
 /** An optional sign, then digits with an optional point and digits, or a point and digits. */
 export function isContentNumber(text: string): boolean {
   let at = 0;

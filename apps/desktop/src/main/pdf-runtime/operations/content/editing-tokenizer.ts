@@ -102,9 +102,17 @@ export function parsePdfHexToken(text: string, start: number): PdfContentToken &
   return { type: 'hex', start, end: close < 0 ? text.length : close + 1, text: decodePdfHexText(text.slice(start + 1, stop)) };
 }
 
-/** The tokens of a content text, in order. */
-export function tokenizePdfContent(text: string): PdfContentToken[] {
-  const tokens: PdfContentToken[] = [];
+/** What the editing scan hands out, token by token. */
+export interface PdfContentTokenSink {
+  string(start: number, end: number, text: string): void;
+  hex(start: number, end: number, text: string): void;
+  arrayStart(start: number): void;
+  arrayEnd(start: number): void;
+  word(start: number, end: number, value: string): void;
+}
+
+/** The editing scan: every token of the content text handed to the sink in order. */
+export function scanPdfContentTokens(text: string, sink: PdfContentTokenSink): void {
   let at = 0;
   const n = text.length;
   while (at < n) {
@@ -115,29 +123,29 @@ export function tokenizePdfContent(text: string): PdfContentToken[] {
       at = commentEnd(text, at);
     } else if (code === LPAREN) {
       const token = parsePdfLiteralToken(text, at);
-      tokens.push(token);
+      sink.string(token.start, token.end, token.text);
       at = token.end;
     } else if (code === LT) {
       if (text.charCodeAt(at + 1) === LT) {
-        tokens.push({ type: 'word', start: at, end: at + 2, value: '<<' });
+        sink.word(at, at + 2, '<<');
         at += 2;
         continue;
       }
       const token = parsePdfHexToken(text, at);
-      tokens.push(token);
+      sink.hex(token.start, token.end, token.text);
       at = token.end;
     } else if (code === GT && text.charCodeAt(at + 1) === GT) {
-      tokens.push({ type: 'word', start: at, end: at + 2, value: '>>' });
+      sink.word(at, at + 2, '>>');
       at += 2;
     } else if (code === LBRACKET) {
-      tokens.push({ type: 'arrayStart', start: at, end: at + 1 });
+      sink.arrayStart(at);
       at += 1;
     } else if (code === RBRACKET) {
-      tokens.push({ type: 'arrayEnd', start: at, end: at + 1 });
+      sink.arrayEnd(at);
       at += 1;
     } else if (code === SLASH) {
       const runEnd = regularRunEnd(text, at + 1);
-      tokens.push({ type: 'word', start: at, end: runEnd, value: text.slice(at, runEnd) });
+      sink.word(at, runEnd, text.slice(at, runEnd));
       at = runEnd;
     } else {
       const runEnd = regularRunEnd(text, at);
@@ -147,14 +155,26 @@ export function tokenizePdfContent(text: string): PdfContentToken[] {
         continue;
       }
       const value = text.slice(at, runEnd);
-      tokens.push({ type: 'word', start: at, end: runEnd, value });
+      sink.word(at, runEnd, value);
       at = runEnd;
       if (value === 'ID') {
         const dataEnd = inlineImageDataEnd(text, runEnd);
-        if (dataEnd - 2 >= runEnd && text.startsWith('EI', dataEnd - 2)) tokens.push({ type: 'word', start: dataEnd - 2, end: dataEnd, value: 'EI' });
+        if (dataEnd - 2 >= runEnd && text.startsWith('EI', dataEnd - 2)) sink.word(dataEnd - 2, dataEnd, 'EI');
         at = dataEnd;
       }
     }
   }
+}
+
+/** The tokens of a content text, in order. */
+export function tokenizePdfContent(text: string): PdfContentToken[] {
+  const tokens: PdfContentToken[] = [];
+  scanPdfContentTokens(text, {
+    string: (start, end, value) => tokens.push({ type: 'string', start, end, text: value }),
+    hex: (start, end, value) => tokens.push({ type: 'hex', start, end, text: value }),
+    arrayStart: (start) => tokens.push({ type: 'arrayStart', start, end: start + 1 }),
+    arrayEnd: (start) => tokens.push({ type: 'arrayEnd', start, end: start + 1 }),
+    word: (start, end, value) => tokens.push({ type: 'word', start, end, value }),
+  });
   return tokens;
 }

@@ -1,6 +1,6 @@
 // The measuring tokenizer: string operands kept as bytes, operators with their offsets, used to
 // find where text and images land on the page. A single forward scan over the content text.
-import { commentEnd, hexValue, isContentNumber, isContentWhitespace, isHexDigit, regularRunEnd } from './char-classes.js';
+import { commentEnd, contentNumberAt, hexValue, isContentWhitespace, isHexDigit, regularRunEnd } from './char-classes.js';
 import { inlineImageDataEnd } from './inline-image.js';
 
 export type ContentArrayItem = { type: 'num'; value: number } | { type: 'string'; bytes: number[] };
@@ -122,17 +122,28 @@ export function parseArray(text: string, start: number): { items: ContentArrayIt
         at += 1;
         continue;
       }
-      const word = text.slice(at, runEnd);
-      if (isContentNumber(word)) items.push({ type: 'num', value: Number(word) });
+      const value = contentNumberAt(text, at, runEnd);
+      if (!Number.isNaN(value)) items.push({ type: 'num', value });
       at = runEnd;
     }
   }
   return { items, end: n };
 }
 
-/** The tokens of a content text, in order. */
-export function tokenize(text: string): ContentToken[] {
-  const tokens: ContentToken[] = [];
+/**
+ * What the measuring scan hands out, token by token, so that readers which only follow the
+ * graphics state need not hold every token of a large page at once.
+ */
+export interface ContentTokenSink {
+  num(value: number): void;
+  name(value: string): void;
+  string(bytes: number[], start: number, end: number): void;
+  array(items: ContentArrayItem[], start: number, end: number): void;
+  op(value: string, start: number, end: number): void;
+}
+
+/** The measuring scan: every token of the content text handed to the sink in order. */
+export function scanContentTokens(text: string, sink: ContentTokenSink): void {
   let at = 0;
   const n = text.length;
   while (at < n) {
@@ -143,7 +154,7 @@ export function tokenize(text: string): ContentToken[] {
       at = commentEnd(text, at);
     } else if (code === LPAREN) {
       const literal = parseLiteral(text, at);
-      tokens.push({ type: 'string', bytes: literal.bytes, start: at, end: literal.end });
+      sink.string(literal.bytes, at, literal.end);
       at = literal.end;
     } else if (code === LT) {
       if (text.charCodeAt(at + 1) === LT) {
@@ -151,17 +162,17 @@ export function tokenize(text: string): ContentToken[] {
         continue;
       }
       const hex = parseHex(text, at);
-      tokens.push({ type: 'string', bytes: hex.bytes, start: at, end: hex.end });
+      sink.string(hex.bytes, at, hex.end);
       at = hex.end;
     } else if (code === GT) {
       at += text.charCodeAt(at + 1) === GT ? 2 : 1;
     } else if (code === LBRACKET) {
       const array = parseArray(text, at);
-      tokens.push({ type: 'array', items: array.items, start: at, end: array.end });
+      sink.array(array.items, at, array.end);
       at = array.end;
     } else if (code === SLASH) {
       const runEnd = regularRunEnd(text, at + 1);
-      tokens.push({ type: 'name', value: text.slice(at + 1, runEnd) });
+      sink.name(text.slice(at + 1, runEnd));
       at = runEnd;
     } else {
       const runEnd = regularRunEnd(text, at);
@@ -170,19 +181,33 @@ export function tokenize(text: string): ContentToken[] {
         at += 1;
         continue;
       }
-      const word = text.slice(at, runEnd);
-      if (isContentNumber(word)) tokens.push({ type: 'num', value: Number(word) });
-      else {
-        tokens.push({ type: 'op', value: word, start: at, end: runEnd });
-        if (word === 'ID') {
-          const dataEnd = inlineImageDataEnd(text, runEnd);
-          if (dataEnd - 2 >= runEnd && text.startsWith('EI', dataEnd - 2)) tokens.push({ type: 'op', value: 'EI', start: dataEnd - 2, end: dataEnd });
-          at = dataEnd;
-          continue;
-        }
+      const value = contentNumberAt(text, at, runEnd);
+      if (!Number.isNaN(value)) {
+        sink.num(value);
+        at = runEnd;
+        continue;
       }
+      const word = text.slice(at, runEnd);
+      sink.op(word, at, runEnd);
       at = runEnd;
+      if (word === 'ID') {
+        const dataEnd = inlineImageDataEnd(text, runEnd);
+        if (dataEnd - 2 >= runEnd && text.startsWith('EI', dataEnd - 2)) sink.op('EI', dataEnd - 2, dataEnd);
+        at = dataEnd;
+      }
     }
   }
+}
+
+/** The tokens of a content text, in order. */
+export function tokenize(text: string): ContentToken[] {
+  const tokens: ContentToken[] = [];
+  scanContentTokens(text, {
+    num: (value) => tokens.push({ type: 'num', value }),
+    name: (value) => tokens.push({ type: 'name', value }),
+    string: (bytes, start, end) => tokens.push({ type: 'string', bytes, start, end }),
+    array: (items, start, end) => tokens.push({ type: 'array', items, start, end }),
+    op: (value, start, end) => tokens.push({ type: 'op', value, start, end }),
+  });
   return tokens;
 }

@@ -1,7 +1,7 @@
 // The text show operations of a content text (Tj, TJ and the two quote operators) with the
 // ranges of their operands, found over the editing tokenizer with one operand stack.
 import { isContentNumber } from './char-classes.js';
-import { tokenizePdfContent, type PdfContentToken } from './editing-tokenizer.js';
+import { scanPdfContentTokens, type PdfContentToken } from './editing-tokenizer.js';
 
 export type ShowOperandKind = 'string' | 'hex' | 'array';
 
@@ -40,46 +40,42 @@ export function pdfTextShowOperationFromStack(operator: PdfContentToken & { type
 export function collectPdfTextShowOperations(content: string): TextShowOperation[] {
   const operations: TextShowOperation[] = [];
   const stack: StackEntry[] = [];
-  for (const token of tokenizePdfContent(content)) {
-    switch (token.type) {
-      case 'string':
-      case 'hex':
-        stack.push({ kind: token.type, start: token.start, end: token.end, text: token.text });
-        break;
-      case 'arrayStart':
-        stack.push({ kind: 'marker', start: token.start, end: token.end });
-        break;
-      case 'arrayEnd': {
-        let marker = -1;
-        for (let i = stack.length - 1; i >= 0; i -= 1) {
-          if (stack[i].kind === 'marker') {
-            marker = i;
-            break;
-          }
-        }
-        if (marker < 0) {
-          stack.length = 0;
+  scanPdfContentTokens(content, {
+    string: (start, end, text) => stack.push({ kind: 'string', start, end, text }),
+    hex: (start, end, text) => stack.push({ kind: 'hex', start, end, text }),
+    arrayStart: (start) => stack.push({ kind: 'marker', start, end: start + 1 }),
+    arrayEnd: (start) => {
+      let marker = -1;
+      for (let i = stack.length - 1; i >= 0; i -= 1) {
+        if (stack[i].kind === 'marker') {
+          marker = i;
           break;
         }
-        let text = '';
-        for (const entry of stack.slice(marker + 1)) if (entry.kind === 'string' || entry.kind === 'hex' || entry.kind === 'array') text += entry.text;
-        const start = stack[marker].start;
-        stack.length = marker;
-        stack.push({ kind: 'array', start, end: token.end, text });
-        break;
       }
-      case 'word':
-        if (isPlainOperand(token.value)) {
-          stack.push({ kind: 'plain', start: token.start, end: token.end });
-          break;
-        }
-        {
-          const operation = pdfTextShowOperationFromStack(token, stack);
-          if (operation) operations.push(operation);
-        }
+      if (marker < 0) {
         stack.length = 0;
-        break;
-    }
-  }
+        return;
+      }
+      let text = '';
+      for (let i = marker + 1; i < stack.length; i += 1) {
+        const entry = stack[i];
+        if (entry.kind === 'string' || entry.kind === 'hex' || entry.kind === 'array') text += entry.text;
+      }
+      const from = stack[marker].start;
+      stack.length = marker;
+      stack.push({ kind: 'array', start: from, end: start + 1, text });
+    },
+    word: (start, end, value) => {
+      if (isPlainOperand(value)) {
+        stack.push({ kind: 'plain', start, end });
+        return;
+      }
+      if (SHOW_OPERATORS.has(value)) {
+        const operation = pdfTextShowOperationFromStack({ type: 'word', start, end, value }, stack);
+        if (operation) operations.push(operation);
+      }
+      stack.length = 0;
+    },
+  });
   return operations;
 }

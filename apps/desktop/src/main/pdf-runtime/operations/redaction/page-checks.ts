@@ -3,9 +3,9 @@
 import { multiplyMatrices, type Matrix6 } from '../../annotations/index.js';
 import { latin1Text } from '../../export-kit/index.js';
 import { PDFArray, PDFDict, PDFName, PDFNumber, PDFRawStream, fullyDecodeRawStreamBytes, type ExportDocument, type ExportPage } from '../../export/index.js';
-import { MAX_CONTENT_TEXT_BYTES, tokenize, type ContentToken } from '../content/index.js';
+import { MAX_CONTENT_TEXT_BYTES } from '../content/index.js';
 import { applyPoint } from '../operation-helpers.js';
-import { boxOfPoints, matrixArgs, rectsIntersect, type Box, type RedactionRect } from './show-op-spans.js';
+import { boxOfPoints, rectsIntersect, scanWithOperands, type Box, type RedactionRect } from './show-op-spans.js';
 
 const IDENTITY: Matrix6 = [1, 0, 0, 1, 0, 0];
 const TEXT_WORD = /(?:^|[\s\0\f()<>[\]{}/%])BT(?=$|[\s\0\f()<>[\]{}/%])/;
@@ -103,29 +103,23 @@ export function pageImageOverlapsRedactionRect(
   if (imageNames.size === 0 && imageForms.size === 0 && !content.includes('BI')) return false;
   let ctm = IDENTITY;
   const saved: Matrix6[] = [];
-  let operands: Exclude<ContentToken, { type: 'op' }>[] = [];
+  let hit = false;
   const hits = (box: Box) => rects.some((rect) => rectsIntersect(box, rect, 1));
-  for (const token of tokenize(content)) {
-    if (token.type !== 'op') {
-      operands.push(token);
-      continue;
-    }
-    if (token.value === 'q') saved.push(ctm);
-    else if (token.value === 'Q') ctm = saved.pop() ?? IDENTITY;
-    else if (token.value === 'cm') {
-      const m = matrixArgs(operands);
+  scanWithOperands(content, (operator, _start, _end, operands) => {
+    if (hit) return;
+    if (operator === 'q') saved.push(ctm);
+    else if (operator === 'Q') ctm = saved.pop() ?? IDENTITY;
+    else if (operator === 'cm') {
+      const m = operands.matrix();
       if (m) ctm = multiplyMatrices(m, ctm);
-    } else if (token.value === 'BI') {
-      if (hits(mappedBox(ctm, 0, 0, 1, 1))) return true;
-    } else if (token.value === 'Do') {
-      const name = operands[operands.length - 1];
-      if (name?.type === 'name') {
-        if (imageNames.has(name.value) && hits(mappedBox(ctm, 0, 0, 1, 1))) return true;
-        const form = imageForms.get(name.value);
-        if (form && hits(mappedBox(multiplyMatrices(form.matrix, ctm), ...form.bbox))) return true;
-      }
+    } else if (operator === 'BI') {
+      hit = hits(mappedBox(ctm, 0, 0, 1, 1));
+    } else if (operator === 'Do') {
+      const name = operands.nameFromTop(0);
+      if (name === undefined) return;
+      const form = imageForms.get(name);
+      hit = (imageNames.has(name) && hits(mappedBox(ctm, 0, 0, 1, 1))) || (form !== undefined && hits(mappedBox(multiplyMatrices(form.matrix, ctm), ...form.bbox)));
     }
-    operands = [];
-  }
-  return false;
+  });
+  return hit;
 }

@@ -1,8 +1,7 @@
 // Where each show operator's text lands on the page, measured with the fonts' widths, and the
 // operators under redaction rectangles emptied.
 import { multiplyMatrices, type Matrix6 } from '../../annotations/index.js';
-import { buildFontMetricsMap, tokenize, type ContentArrayItem, type ContentToken, type FontDictView, type FontMetrics } from '../content/index.js';
-import { applyPoint } from '../operation-helpers.js';
+import { buildFontMetricsMap, scanContentTokens, type ContentArrayItem, type FontDictView, type FontMetrics } from '../content/index.js';
 
 export interface RedactionRect {
   x: number;
@@ -31,35 +30,88 @@ export interface Box {
 }
 
 const IDENTITY: Matrix6 = [1, 0, 0, 1, 0, 0];
-const translate = (tx: number, ty: number): Matrix6 => [1, 0, 0, 1, tx, ty];
 
-type Operand = Exclude<ContentToken, { type: 'op' }>;
+const NUM = 1;
+const NAME = 2;
+const STRING = 3;
+const ARRAY = 4;
 
-export function numArgs(operands: readonly Operand[], count: number): number[] | undefined {
-  if (operands.length < count) return undefined;
-  const values: number[] = [];
-  for (const operand of operands.slice(operands.length - count)) {
-    if (operand.type !== 'num') return undefined;
-    values.push(operand.value);
+/**
+ * The operands gathered since the last operator, kept in reused lists: a large page has hundreds
+ * of thousands of them, and only the few before each operator are ever read.
+ */
+export class OperandStack {
+  count = 0;
+  private readonly kinds: number[] = [];
+  private readonly numbers: number[] = [];
+  private readonly values: unknown[] = [];
+  private readonly starts: number[] = [];
+
+  push(kind: number, number: number, value: unknown, start: number): void {
+    const at = this.count;
+    this.kinds[at] = kind;
+    this.numbers[at] = number;
+    this.values[at] = value;
+    this.starts[at] = start;
+    this.count = at + 1;
   }
-  return values;
+
+  clear(): void {
+    // the values are dropped so that strings and arrays of earlier operators can be collected
+    for (let at = 0; at < this.count; at += 1) this.values[at] = undefined;
+    this.count = 0;
+  }
+
+  /** The operand `back` places from the top (0 is the last one). */
+  kindFromTop(back: number): number {
+    const at = this.count - 1 - back;
+    return at >= 0 ? this.kinds[at] : 0;
+  }
+
+  numberFromTop(back: number): number | undefined {
+    return this.kindFromTop(back) === NUM ? this.numbers[this.count - 1 - back] : undefined;
+  }
+
+  nameFromTop(back: number): string | undefined {
+    return this.kindFromTop(back) === NAME ? (this.values[this.count - 1 - back] as string) : undefined;
+  }
+
+  stringOnTop(): { bytes: number[]; start: number } | undefined {
+    return this.kindFromTop(0) === STRING ? { bytes: this.values[this.count - 1] as number[], start: this.starts[this.count - 1] } : undefined;
+  }
+
+  arrayOnTop(): { items: ContentArrayItem[]; start: number } | undefined {
+    return this.kindFromTop(0) === ARRAY ? { items: this.values[this.count - 1] as ContentArrayItem[], start: this.starts[this.count - 1] } : undefined;
+  }
+
+  /** The last six operands as a matrix when all are numbers. */
+  matrix(): Matrix6 | undefined {
+    if (this.count < 6) return undefined;
+    for (let back = 0; back < 6; back += 1) if (this.kindFromTop(back) !== NUM) return undefined;
+    const n = this.numbers;
+    const at = this.count - 6;
+    return [n[at], n[at + 1], n[at + 2], n[at + 3], n[at + 4], n[at + 5]];
+  }
 }
 
-/** The last six operands as a matrix when all are numbers. */
-export function matrixArgs(operands: readonly Operand[]): Matrix6 | undefined {
-  const m = numArgs(operands, 6);
-  return m === undefined ? undefined : [m[0], m[1], m[2], m[3], m[4], m[5]];
-}
-
-export function lastNum(operands: readonly Operand[]): number | undefined {
-  const last = operands[operands.length - 1];
-  return last?.type === 'num' ? last.value : undefined;
+/** A measuring scan whose operands gather on an operand stack; `onOperator` reads them, then they are cleared. */
+export function scanWithOperands(content: string, onOperator: (operator: string, start: number, end: number, operands: OperandStack) => void): void {
+  const operands = new OperandStack();
+  scanContentTokens(content, {
+    num: (value) => operands.push(NUM, value, undefined, 0),
+    name: (value) => operands.push(NAME, 0, value, 0),
+    string: (bytes, start) => operands.push(STRING, 0, bytes, start),
+    array: (items, start) => operands.push(ARRAY, 0, items, start),
+    op: (operator, start, end) => {
+      onOperator(operator, start, end, operands);
+      operands.clear();
+    },
+  });
 }
 
 /** Text-state parameters, saved and restored with the matrix by q and Q as PDF's graphics state does. */
 interface TextState {
   metrics: FontMetrics | undefined;
-  hasFont: boolean;
   size: number;
   charSpacing: number;
   wordSpacing: number;
@@ -70,12 +122,13 @@ interface TextState {
 
 function glyphAdvance(bytes: readonly number[], state: TextState): number {
   const metrics = state.metrics;
-  const width = (code: number) => (metrics?.widths?.get(code) ?? metrics?.defaultWidth ?? 500) / 1000;
+  const widths = metrics?.widths;
+  const fallback = metrics?.defaultWidth ?? 500;
   let sum = 0;
   if (metrics?.codeBytes === 2) {
-    for (let at = 0; at + 1 < bytes.length; at += 2) sum += width(bytes[at] * 256 + bytes[at + 1]) * state.size + state.charSpacing;
+    for (let at = 0; at + 1 < bytes.length; at += 2) sum += ((widths?.get(bytes[at] * 256 + bytes[at + 1]) ?? fallback) / 1000) * state.size + state.charSpacing;
   } else {
-    for (const byte of bytes) sum += width(byte) * state.size + state.charSpacing + (byte === 32 ? state.wordSpacing : 0);
+    for (const byte of bytes) sum += ((widths?.get(byte) ?? fallback) / 1000) * state.size + state.charSpacing + (byte === 32 ? state.wordSpacing : 0);
   }
   return sum;
 }
@@ -87,12 +140,22 @@ export function measureTJ(items: readonly ContentArrayItem[], state: TextState):
 }
 
 export function boxOfPoints(points: readonly { x: number; y: number }[]): Box {
-  return {
-    minX: Math.min(...points.map((p) => p.x)),
-    minY: Math.min(...points.map((p) => p.y)),
-    maxX: Math.max(...points.map((p) => p.x)),
-    maxY: Math.max(...points.map((p) => p.y)),
-  };
+  let minX = Infinity;
+  let minY = Infinity;
+  let maxX = -Infinity;
+  let maxY = -Infinity;
+  for (const p of points) {
+    if (p.x < minX) minX = p.x;
+    if (p.y < minY) minY = p.y;
+    if (p.x > maxX) maxX = p.x;
+    if (p.y > maxY) maxY = p.y;
+  }
+  return { minX, minY, maxX, maxY };
+}
+
+/** The matrix moved along its own x axis: translate(dx, 0) applied before it. */
+function advanced(m: Matrix6, dx: number): Matrix6 {
+  return [m[0], m[1], m[2], m[3], dx * m[0] + m[4], dx * m[1] + m[5]];
 }
 
 /** Every show operator of the content with the box its text covers in page user space. */
@@ -101,33 +164,37 @@ export function collectShowOpSpans(content: string, metricsMap: ReadonlyMap<stri
   let ctm = IDENTITY;
   let tm = IDENTITY;
   let tlm = IDENTITY;
-  let text: TextState = { metrics: undefined, hasFont: false, size: 0, charSpacing: 0, wordSpacing: 0, scaling: 1, leading: 0, rise: 0 };
+  let text: TextState = { metrics: undefined, size: 0, charSpacing: 0, wordSpacing: 0, scaling: 1, leading: 0, rise: 0 };
   const saved: { ctm: Matrix6; text: TextState }[] = [];
-  let operands: Operand[] = [];
 
   const nextLine = () => {
-    tlm = multiplyMatrices(translate(0, -text.leading), tlm);
+    tlm = [tlm[0], tlm[1], tlm[2], tlm[3], -text.leading * tlm[2] + tlm[4], -text.leading * tlm[3] + tlm[5]];
     tm = tlm;
   };
   const run = (start: number, end: number, operator: string, advance: number) => {
     const metrics = text.metrics;
     const ascent = (metrics ? metrics.ascentFraction : 1) * text.size;
     const descent = (metrics ? metrics.descentFraction : 0.3) * text.size;
-    const matrix = multiplyMatrices(tm, ctm);
+    const m = multiplyMatrices(tm, ctm);
     const low = text.rise - descent;
     const high = text.rise + ascent;
-    const box = boxOfPoints([applyPoint(matrix, 0, low), applyPoint(matrix, 0, high), applyPoint(matrix, advance, low), applyPoint(matrix, advance, high)]);
-    spans.push({ start, end, operator, ...box, uncertain: metrics === undefined || metrics.uncertain });
-    tm = multiplyMatrices(translate(advance, 0), tm);
+    const xs = [m[2] * low + m[4], m[2] * high + m[4], m[0] * advance + m[2] * low + m[4], m[0] * advance + m[2] * high + m[4]];
+    const ys = [m[3] * low + m[5], m[3] * high + m[5], m[1] * advance + m[3] * low + m[5], m[1] * advance + m[3] * high + m[5]];
+    spans.push({
+      start,
+      end,
+      operator,
+      minX: Math.min(xs[0], xs[1], xs[2], xs[3]),
+      minY: Math.min(ys[0], ys[1], ys[2], ys[3]),
+      maxX: Math.max(xs[0], xs[1], xs[2], xs[3]),
+      maxY: Math.max(ys[0], ys[1], ys[2], ys[3]),
+      uncertain: metrics === undefined || metrics.uncertain,
+    });
+    tm = advanced(tm, advance);
   };
 
-  for (const token of tokenize(content)) {
-    if (token.type !== 'op') {
-      operands.push(token);
-      continue;
-    }
-    const last = operands[operands.length - 1];
-    switch (token.value) {
+  scanWithOperands(content, (operator, _start, end, operands) => {
+    switch (operator) {
       case 'q':
         saved.push({ ctm, text: { ...text } });
         break;
@@ -138,7 +205,7 @@ export function collectShowOpSpans(content: string, metricsMap: ReadonlyMap<stri
         break;
       }
       case 'cm': {
-        const m = matrixArgs(operands);
+        const m = operands.matrix();
         if (m) ctm = multiplyMatrices(m, ctm);
         break;
       }
@@ -147,23 +214,24 @@ export function collectShowOpSpans(content: string, metricsMap: ReadonlyMap<stri
         tlm = IDENTITY;
         break;
       case 'Tf': {
-        const size = lastNum(operands);
+        const size = operands.numberFromTop(0);
         if (size !== undefined) text.size = size;
-        const name = operands[operands.length - 2];
-        if (name?.type === 'name') text.metrics = metricsMap.get(name.value);
+        const name = operands.nameFromTop(1);
+        if (name !== undefined) text.metrics = metricsMap.get(name);
         break;
       }
       case 'Td':
       case 'TD': {
-        const t = numArgs(operands, 2);
-        if (!t) break;
-        if (token.value === 'TD') text.leading = -t[1];
-        tlm = multiplyMatrices(translate(t[0], t[1]), tlm);
+        const tx = operands.numberFromTop(1);
+        const ty = operands.numberFromTop(0);
+        if (tx === undefined || ty === undefined) break;
+        if (operator === 'TD') text.leading = -ty;
+        tlm = [tlm[0], tlm[1], tlm[2], tlm[3], tx * tlm[0] + ty * tlm[2] + tlm[4], tx * tlm[1] + ty * tlm[3] + tlm[5]];
         tm = tlm;
         break;
       }
       case 'Tm': {
-        const m = matrixArgs(operands);
+        const m = operands.matrix();
         if (m) {
           tlm = m;
           tm = tlm;
@@ -178,37 +246,43 @@ export function collectShowOpSpans(content: string, metricsMap: ReadonlyMap<stri
       case 'Tw':
       case 'Tz':
       case 'Ts': {
-        const value = lastNum(operands);
+        const value = operands.numberFromTop(0);
         if (value === undefined) break;
-        if (token.value === 'TL') text.leading = value;
-        else if (token.value === 'Tc') text.charSpacing = value;
-        else if (token.value === 'Tw') text.wordSpacing = value;
-        else if (token.value === 'Tz') text.scaling = value / 100;
+        if (operator === 'TL') text.leading = value;
+        else if (operator === 'Tc') text.charSpacing = value;
+        else if (operator === 'Tw') text.wordSpacing = value;
+        else if (operator === 'Tz') text.scaling = value / 100;
         else text.rise = value;
         break;
       }
-      case 'Tj':
-        if (last?.type === 'string') run(last.start, token.end, 'Tj', glyphAdvance(last.bytes, text) * text.scaling);
-        break;
-      case "'":
-        nextLine();
-        if (last?.type === 'string') run(last.start, token.end, "'", glyphAdvance(last.bytes, text) * text.scaling);
-        break;
-      case '"': {
-        const wordSpacing = operands[operands.length - 3];
-        const charSpacing = operands[operands.length - 2];
-        if (wordSpacing?.type === 'num') text.wordSpacing = wordSpacing.value;
-        if (charSpacing?.type === 'num') text.charSpacing = charSpacing.value;
-        nextLine();
-        if (last?.type === 'string') run(last.start, token.end, '"', glyphAdvance(last.bytes, text) * text.scaling);
+      case 'Tj': {
+        const shown = operands.stringOnTop();
+        if (shown) run(shown.start, end, 'Tj', glyphAdvance(shown.bytes, text) * text.scaling);
         break;
       }
-      case 'TJ':
-        if (last?.type === 'array') run(last.start, token.end, 'TJ', measureTJ(last.items, text));
+      case "'": {
+        nextLine();
+        const shown = operands.stringOnTop();
+        if (shown) run(shown.start, end, "'", glyphAdvance(shown.bytes, text) * text.scaling);
         break;
+      }
+      case '"': {
+        const wordSpacing = operands.numberFromTop(2);
+        const charSpacing = operands.numberFromTop(1);
+        if (wordSpacing !== undefined) text.wordSpacing = wordSpacing;
+        if (charSpacing !== undefined) text.charSpacing = charSpacing;
+        nextLine();
+        const shown = operands.stringOnTop();
+        if (shown) run(shown.start, end, '"', glyphAdvance(shown.bytes, text) * text.scaling);
+        break;
+      }
+      case 'TJ': {
+        const shown = operands.arrayOnTop();
+        if (shown) run(shown.start, end, 'TJ', measureTJ(shown.items, text));
+        break;
+      }
     }
-    operands = [];
-  }
+  });
   return spans;
 }
 
