@@ -50,3 +50,11 @@ export function contentStreamNetGraphicsDepth(text: string): number {
   }
   return depth;
 }
+
+/**
+ * The content run inside one saved state with every state it leaves open closed after it, so
+ * that whatever is appended next starts from the page's default graphics state.
+ */
+export function isolatedContent(text: string): string {
+  return `q\n${text}\n${'Q\n'.repeat(contentStreamNetGraphicsDepth(text) + 1)}`;
+}

@@ -140,6 +140,9 @@ describe.skipIf(missing.length > 0)('editing PDF text', () => {
     expect(answer).toMatchObject({ fontSubstituted: true, inexact: false });
     const content = contentOf(answer.bytes);
     expect(content).toContain('(Cost 5 ) Tj');
+    // the old content closes every state it opened before the new text is drawn
+    expect(content.startsWith('q\n')).toBe(true);
+    expect(content.indexOf('Q\n')).toBeLessThan(content.indexOf('0 0 0 rg'));
     expect(content).toContain('0 0 0 rg');
     expect(pdfText(written(answer))).toContain('\u20ac');
     const turned = onePage('BT /F1 14 Tf 20 250 Td (Cost 5 USD) Tj ET', { font, rest, pageExtra: '/Rotate 90' });

@@ -6,6 +6,7 @@ import { arrayBufferFromBytes, indexOf, pdfTrailerChainEncryptionVerdict, writeF
 import { copyEncryptionOntoBytes, decryptPdfBytes } from '../../security/index.js';
 import {
   editPdfTextFailure,
+  isolatedContent,
   pageContentText,
   pageEditableFontMaps,
   pageFontResources,
@@ -109,7 +110,8 @@ export function applyTextEditToPlainPdf(bytes: Uint8Array, request: EditPdfTextR
     }
   }
   if (contents === undefined) return failure ?? editPdfTextFailure('not-found', 'The selected PDF text could not be found in the page content stream.');
-  replacePageContent(doc, page, contents);
+  // the substituted text is drawn after the content, so that content must not leave a changed state behind
+  replacePageContent(doc, page, substitution ? isolatedContent(contents) : contents);
   if (substitution && !drawReplacementFontSubstitution(doc, page, { ...request, replacementText }, content, substitution.matchStart)) {
     return failure as EditPdfTextFailure;
   }

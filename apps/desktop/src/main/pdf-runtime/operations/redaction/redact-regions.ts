@@ -4,7 +4,7 @@
 import { roundPdfNumber } from '../../export-kit/index.js';
 import { PDFArray, PDFDict, PDFName, PDFNumber, type ExportDocument, type ExportPage } from '../../export/index.js';
 import { arrayBufferFromBytes, writeFailure } from '../../../../shared/pdf/index.js';
-import { contentStreamNetGraphicsDepth, pageContentText, pageFontResources, replacePageContent } from '../content/index.js';
+import { isolatedContent, pageContentText, pageFontResources, replacePageContent } from '../content/index.js';
 import { hasProtectedSignedRevision } from '../edit-text/index.js';
 import { isFlattenedMarkupRecoveryDictionaryOwned, stripFlattenedMarkupRecoveryOwned } from '../flatten/index.js';
 import { takeParsedDocumentForEdit } from '../operation-helpers.js';
@@ -149,8 +149,7 @@ export async function redactPdfRegions(request: RedactRegionsRequest): Promise<R
     const redacted = redactTextShowOperators(decoded.content, pageFontResources(doc, page), rects);
     // the old content runs inside one saved state and every state it leaves open is closed, so
     // the black boxes land in the page's default space over the text they replace
-    const closing = 'Q\n'.repeat(contentStreamNetGraphicsDepth(redacted.contents) + 1);
-    replacePageContent(doc, page, `q\n${redacted.contents}\n${closing}${blackFillFragment(rects)}`);
+    replacePageContent(doc, page, isolatedContent(redacted.contents) + blackFillFragment(rects));
     stripFlattenedMarkupRecoveryOwned(doc, new Set([pageIndex]));
     const warnings = redactionWarnings(doc, page, redacted.removedRuns, rects);
     doc.setProducer(REDACTION_PRODUCER);
