@@ -129,6 +129,12 @@ describe('ToUnicode maps', () => {
     expect(map.encode.get('A')).toBe(0);
     expect(parseToUnicodeCMap(cmap('beginbfchar <01> <41> endbfchar'), 1).decode.get(1)).toBe('');
   });
+
+  it('stop assigning codes once many huge ranges have named a million', () => {
+    const ranges = '<0000> <FFFFFF> <0041>\n'.repeat(400);
+    const map = parseToUnicodeCMap(cmap(`beginbfrange\n${ranges}endbfrange`), 2);
+    expect(map.decode.size).toBe(65536);
+  });
 });
 
 describe('open graphics depth', () => {

@@ -1,6 +1,6 @@
 // Glyph widths of simple and Type0 fonts, for measuring where text runs land on the page.
 import type { FontArrayView, FontDictView } from './font-views.js';
-import { MAX_RANGE_CODES } from './to-unicode-cmap.js';
+import { MAX_MAPPED_CODES, MAX_RANGE_CODES } from './to-unicode-cmap.js';
 
 export interface FontMetrics {
   widths?: Map<number, number>;
@@ -18,8 +18,9 @@ export const FALLBACK_FONT_METRICS: FontMetrics = { defaultWidth: 500, codeBytes
 export function parseCidWArray(array: FontArrayView): Map<number, number> {
   const widths = new Map<number, number>();
   let at = 0;
+  let assigned = 0;
   const size = array.size();
-  while (at < size) {
+  while (at < size && assigned < MAX_MAPPED_CODES) {
     const first = array.number(at);
     if (first === undefined) {
       at += 1;
@@ -33,6 +34,7 @@ export function parseCidWArray(array: FontArrayView): Map<number, number> {
         if (width === undefined) continue;
         widths.set(first + i, width);
         i += 1;
+        assigned += 1;
       }
       at += 2;
       continue;
@@ -40,7 +42,7 @@ export function parseCidWArray(array: FontArrayView): Map<number, number> {
     const last = array.number(at + 1);
     const width = array.number(at + 2);
     if (last !== undefined && width !== undefined) {
-      for (let code = first, count = 0; code <= last && count < MAX_RANGE_CODES; code += 1, count += 1) widths.set(code, width);
+      for (let code = first, count = 0; code <= last && count < MAX_RANGE_CODES && assigned < MAX_MAPPED_CODES; code += 1, count += 1, assigned += 1) widths.set(code, width);
     }
     at += 3;
   }

@@ -9,6 +9,8 @@ export interface EditableFontMap {
 
 /** Most codes one range may name, so huge bounds cannot allocate without limit. */
 export const MAX_RANGE_CODES = 65536;
+/** Most codes a whole map or width array may assign, so many huge ranges cannot either. */
+export const MAX_MAPPED_CODES = 1 << 20;
 
 /** Every complete group of four hex digits is one UTF-16 unit; a shorter tail is ignored. */
 export function parseHexToUtf16(hex: string): string {
@@ -51,7 +53,9 @@ function rangeTokens(section: string): RangeToken[] {
 /** The decode and encode maps of a CMap text (Latin-1) at the given code width. */
 export function parseToUnicodeCMap(text: string, codeBytes: CodeWidth = 2): EditableFontMap {
   const map: EditableFontMap = { decode: new Map(), encode: new Map(), codeBytes };
+  let budget = MAX_MAPPED_CODES;
   const add = (code: number, value: string) => {
+    budget -= 1;
     map.decode.set(code, value);
     if ([...value].length === 1 && !map.encode.has(value)) map.encode.set(value, code);
   };
@@ -79,9 +83,9 @@ export function parseToUnicodeCMap(text: string, codeBytes: CodeWidth = 2): Edit
     for (const [low, high, destination] of single) {
       if (destination === '') continue;
       const first = destination.charCodeAt(0);
-      for (let i = 0; low + i <= high && i < MAX_RANGE_CODES; i += 1) add(low + i, String.fromCharCode((first + i) & 0xffff));
+      for (let i = 0; low + i <= high && i < MAX_RANGE_CODES && budget > 0; i += 1) add(low + i, String.fromCharCode((first + i) & 0xffff));
     }
-    for (const [low, list] of listed) list.slice(0, MAX_RANGE_CODES).forEach((destination, i) => add(low + i, parseHexToUtf16(destination)));
+    for (const [low, list] of listed) list.slice(0, Math.min(MAX_RANGE_CODES, Math.max(0, budget))).forEach((destination, i) => add(low + i, parseHexToUtf16(destination)));
   }
   return map;
 }
