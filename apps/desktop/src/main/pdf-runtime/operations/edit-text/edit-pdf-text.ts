@@ -13,7 +13,8 @@ import {
   replacePageContent,
   type EditPdfTextFailure,
 } from '../content/index.js';
-import { loadExportDocument, takeParsedDocumentForEdit } from '../operation-helpers.js';
+import type { ExportDocument } from '../../export/index.js';
+import { takeParsedDocumentForEdit } from '../operation-helpers.js';
 import { canByteEditFontAtOffset, replacePdfTextOccurrence } from './byte-replacement.js';
 import { replaceEncodedTextOccurrence } from './code-replacement.js';
 import { drawReplacementFontSubstitution, replacementFontSubstitutionContents, type LineBounds } from './font-substitution.js';
@@ -76,8 +77,8 @@ export function validateEditPdfTextPayload(request: unknown): EditPdfTextFailure
 }
 
 /** The edit applied to a document without encryption; saved as an update appended to its bytes. */
-export function applyTextEditToPlainPdf(bytes: Uint8Array, request: EditPdfTextRequest): EditedBytes | EditPdfTextFailure {
-  const doc = takeParsedDocumentForEdit(bytes);
+export function applyTextEditToPlainPdf(bytes: Uint8Array, request: EditPdfTextRequest, parsed?: ExportDocument): EditedBytes | EditPdfTextFailure {
+  const doc = parsed ?? takeParsedDocumentForEdit(bytes);
   if (request.pageNumber > doc.getPageCount()) return invalid(EDIT_REQUEST_MESSAGES.page);
   const page = doc.getPage(request.pageNumber - 1);
   const decoded = pageContentText(doc, page);
@@ -153,8 +154,9 @@ export async function editPdfText(request: EditPdfTextRequest): Promise<EditPdfT
   const bytes = bytesOf(request.bytes) as Uint8Array;
   if (hasProtectedSignedRevision(bytes)) return editPdfTextFailure('signed-policy', EDIT_REQUEST_MESSAGES.signed);
   try {
-    const encrypted = pdfTrailerChainEncryptionVerdict(bytes) === false ? false : loadExportDocument(bytes).isEncrypted;
-    const edited = encrypted ? await editEncryptedPdfText(request) : applyTextEditToPlainPdf(bytes, request);
+    // a plain trailer chain needs no parse to know; otherwise the parse that tells is reused for the edit
+    const parsed = pdfTrailerChainEncryptionVerdict(bytes) === false ? undefined : takeParsedDocumentForEdit(bytes);
+    const edited = parsed?.isEncrypted ? await editEncryptedPdfText(request) : applyTextEditToPlainPdf(bytes, request, parsed);
     if (!edited.ok) return edited;
     const result: EditPdfTextResult = {
       ok: true,

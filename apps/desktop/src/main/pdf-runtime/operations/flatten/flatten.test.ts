@@ -91,6 +91,9 @@ function carriersOf(bytes: Uint8Array): { page: number; index: number; count: nu
     return annots.asArray().map((item) => {
       const dict = doc.context.lookup(item) as { get(key: PDFName): unknown };
       const number = (key: string) => (doc.context.lookup(dict.get(PDFName.of(key))) as { numberValue: number }).numberValue;
+      expect(number('F')).toBe(34);
+      expect((doc.context.lookup(dict.get(PDFName.of('Subj'))) as { decodeText(): string }).decodeText()).toBe('VelliraMac::__flatten_recovery__');
+      expect((doc.context.lookup(dict.get(PDFName.of('Rect'))) as PDFArray).asArray().map((n) => (n as unknown as { numberValue: number }).numberValue)).toEqual([-2048, -2048, -2048, -2048]);
       return { page: number('VelliraMacFlattenRecoveryPageIndex'), index: number('VelliraMacFlattenRecoveryChunkIndex'), count: number('VelliraMacFlattenRecoveryChunkCount') };
     });
   });
