@@ -218,8 +218,25 @@ describe.skipIf(missing.length > 0)('flattening and unflattening', () => {
     expect(readFlattenRecoveryPayloadsOfBytes(bytesOf(answer)).map((p) => p.pageIndex)).toEqual([1]);
   });
 
+  it('turns marked header and footer streams into plain content when asked', async () => {
+    const stamped = fixturePdf([
+      '<< /Type /Catalog /Pages 2 0 R >>',
+      '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+      '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 200 200] /Contents [4 0 R 5 0 R] >>',
+      { dict: '', data: '0 0 1 rg 0 0 5 5 re f' },
+      { dict: '', data: '% Vellira:HeaderFooter:v1\n0 g 10 180 50 10 re f\n% /Vellira:HeaderFooter:v1' },
+    ]);
+    const answer = (await flattenPdfMarkups({ bytes: buffer(stamped), annotations: [], recoveryAnnotations: [], flattenHeaderFooters: true })) as { headerFooterFlattenedCount: number; flattenedCount: number };
+    expect(answer).toMatchObject({ headerFooterFlattenedCount: 1, flattenedCount: 0 });
+    const doc = loadExportDocument(bytesOf(answer));
+    const content = pageContentText(doc, doc.getPage(0));
+    expect(content.ok && content.content).toContain('0 g 10 180 50 10 re f');
+    expect(content.ok && content.content).not.toContain('Vellira:HeaderFooter');
+  });
+
   it.each([
     ['no markups', { annotations: [], recoveryAnnotations: [] }, 'invalid-pages', 'No markups are available to flatten.'],
+    ['no markups and no marked streams', { annotations: [], recoveryAnnotations: [], flattenHeaderFooters: true }, 'invalid-pages', 'No markups are available to flatten.'],
     ['markups on no page of the document', { annotations: [rectangle('x', 9, 0)], recoveryAnnotations: [] }, 'invalid-pages', 'No valid pages are available to flatten.'],
   ])('refuses to flatten %s', async (_label, fields, reason, message) => {
     expect(await flattenPdfMarkups({ bytes: buffer(drawingSet({ pages: 1 })), ...fields })).toEqual({ ok: false, reason, message });

@@ -7,6 +7,7 @@ import { writeNativeAnnotations } from '../../annotations/index.js';
 import { encryptedRewriteFailure, loadExportDocument } from '../operation-helpers.js';
 import { pageEngine } from '../pages/index.js';
 import { bakeFlattenedMarkupsIntoContent, deduplicateAnnotations, deduplicateSignatureRecords, signatureAnnotationId, snapshotPageData } from './flattened-markups.js';
+import { countVelliraHeaderFooterContent, flattenVelliraHeaderFooterContent } from './header-footer-content.js';
 import { embedFlattenedMarkupRecoveryPayloadsOwned, readFlattenRecoveryPayloadsOfBytes, type FlattenRecoveryPayload } from './recovery-payloads.js';
 
 export interface FlattenPdfMarkupsRequest {
@@ -40,14 +41,16 @@ export async function flattenPdfMarkups(request: FlattenPdfMarkupsRequest) {
     const annotations = Array.isArray(request.annotations) ? request.annotations : [];
     const recoveryAnnotations = Array.isArray(request.recoveryAnnotations) ? request.recoveryAnnotations : [];
     const counted = recovery && recoveryAnnotations.length > 0 ? recoveryAnnotations : annotations;
+    const headerFooters = request.flattenHeaderFooters === true;
     const source = loadExportDocument(bytes);
     if (source.isEncrypted) return encryptedRewriteFailure('flatten markups in');
-    if (counted.length === 0) return { ok: false, reason: 'invalid-pages', message: NO_MARKUPS_MESSAGE };
+    const markedStreams = headerFooters ? countVelliraHeaderFooterContent(source) : 0;
+    if (counted.length === 0 && markedStreams === 0) return { ok: false, reason: 'invalid-pages', message: NO_MARKUPS_MESSAGE };
     const pageCount = source.getPageCount();
     const affected = [...new Set(counted.map(pageNumberOf).filter((page): page is number => page !== undefined && page >= 1 && page <= pageCount))]
       .map((page) => page - 1)
       .sort((a, b) => a - b);
-    if (affected.length === 0) return { ok: false, reason: 'invalid-pages', message: NO_VALID_PAGES_MESSAGE };
+    if (counted.length > 0 && affected.length === 0) return { ok: false, reason: 'invalid-pages', message: NO_VALID_PAGES_MESSAGE };
 
     const payloads = new Map<number, FlattenRecoveryPayload>();
     if (recovery) {
@@ -73,6 +76,7 @@ export async function flattenPdfMarkups(request: FlattenPdfMarkupsRequest) {
     const written = await writeNativeAnnotations(bytes, deduplicateAnnotations([...counted, ...stayingMarkups(request.workspace)]), request.workspace);
     const doc = loadExportDocument(written);
     bakeFlattenedMarkupsIntoContent(doc, counted);
+    const headerFooterFlattenedCount = headerFooters ? flattenVelliraHeaderFooterContent(doc) : 0;
     if (recovery) embedFlattenedMarkupRecoveryPayloadsOwned(doc, [...payloads.values()].sort((a, b) => a.pageIndex - b.pageIndex));
     const out = await pageEngine().compact(doc.save());
     return {
@@ -80,7 +84,7 @@ export async function flattenPdfMarkups(request: FlattenPdfMarkupsRequest) {
       bytes: arrayBufferFromBytes(out),
       flattenedCount: counted.length,
       recoveryPageCount: recovery ? affected.length : 0,
-      headerFooterFlattenedCount: 0,
+      headerFooterFlattenedCount,
       hasRecoveryPayloads: readFlattenRecoveryPayloadsOfBytes(out).length > 0,
     };
   } catch (error) {

@@ -5,3 +5,4 @@ export * from './bake-appearance.js';
 export * from './flattened-markups.js';
 export * from './flatten.js';
 export * from './unflatten.js';
+export * from './header-footer-content.js';
