@@ -78,6 +78,8 @@ export async function flattenPdfMarkups(request: FlattenPdfMarkupsRequest) {
     bakeFlattenedMarkupsIntoContent(doc, counted);
     const headerFooterFlattenedCount = headerFooters ? flattenVelliraHeaderFooterContent(doc) : 0;
     if (recovery) embedFlattenedMarkupRecoveryPayloadsOwned(doc, [...payloads.values()].sort((a, b) => a.pageIndex - b.pageIndex));
+    // the closing step of a full save: the document is dated as modified now
+    doc.setModificationDate(new Date());
     const out = await pageEngine().compact(doc.save());
     return {
       ok: true,
