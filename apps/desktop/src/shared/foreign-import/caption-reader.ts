@@ -627,7 +627,7 @@ function readCaption(reader: Reader, annotation: LenientValue | undefined, expec
     const state = reader.name(dict.get('AS'));
     if (state !== undefined) normal = reader.follow(normal.map.get(state));
     else if (normal.map.size === 1) normal = reader.follow([...normal.map.values()][0]);
-    else refuse('Ambiguous normal appearance state.');
+    else if (normal.map.size > 1) refuse('Ambiguous normal appearance state.');
   }
   if (normal?.kind !== 'stream') refuse('Missing normal appearance stream.');
   const bbox = reader.numbers(normal.map.get('BBox'), 4);
