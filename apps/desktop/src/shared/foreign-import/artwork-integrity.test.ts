@@ -27,7 +27,7 @@ function integrityOf(bytes: Uint8Array, num = 5) {
   return nativeArtworkIntegrity(formOf(document, num), strictArtworkResolver(document), { kind: 'ref', num, gen: 0 });
 }
 
-function stream(map: Record<string, LenientValue>, data = new Uint8Array(0)): LenientStream {
+function stream(map: Record<string, LenientValue>, data: Uint8Array = new Uint8Array(0)): LenientStream {
   return { kind: 'stream', map: new Map(Object.entries(map)), raw: data };
 }
 

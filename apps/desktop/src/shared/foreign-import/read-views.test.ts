@@ -1,4 +1,8 @@
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { readNativeArcPageFrame } from '../native/index.js';
+import { readNativeShapeTranslationProfile } from './shape-profiles.js';
 import { encodeAnnotationPayload } from '../annotation-identity/index.js';
 import { DictView, serializeToString, textString, wrap, type LenientValue } from '../pdf/index.js';
 import { fixturePdf } from '../pdf/test-fixtures/fixture-pdf.js';
@@ -230,5 +234,36 @@ describe('value readers', () => {
     expect(sanitizeAssetStem('***')).toBe('foreign');
     const bytes = Uint8Array.from({ length: 70000 }, (_, i) => i % 251);
     expect(uint8ArrayToBase64(bytes)).toBe(encodeBase64(bytes));
+  });
+});
+
+describe('markups written by another PDF library', () => {
+  const bytes = new Uint8Array(readFileSync(fileURLToPath(new URL('./test-fixtures/foreign-markups.pdf', import.meta.url))));
+  const document = openFixture(bytes);
+  const kinds = ['Square', 'Circle', 'Line', 'Polygon', 'PolyLine', 'Ink', 'FreeText', 'Text', 'Highlight', 'StrikeOut', 'Stamp'];
+
+  it('reads one markup of each kind on pages with an offset crop box', () => {
+    const pages = document.pageLeaves().map((leaf) => wrap({ kind: 'dict', map: leaf }, document) as DictView);
+    expect(pages).toHaveLength(kinds.length);
+    pages.forEach((page, index) => {
+      const frame = nativePageCoordinates(page, 792);
+      expect(frame).toEqual({ left: 36, bottom: 36, top: 756, rotation: 0 });
+      const annots = page.context.lookup(page.get('Annots'));
+      const first = annots?.kind === 'array' ? (page.context.lookup(annots.get(0)) as DictView) : undefined;
+      expect(first?.get('Subtype')?.toString()).toBe(`/${kinds[index]}`);
+    });
+    const square = pages[0].context.lookup((pages[0].context.lookup(pages[0].get('Annots')) as never as { get(i: number): never }).get(0)) as DictView;
+    expect(rectFromRaw(square.get('Rect'), nativePageCoordinates(pages[0], 792))).toEqual({ x: 100, y: 400, width: 200, height: 100 });
+    expect(lineStyleFromBorder(square)).toBe('Solid');
+    expect(colorFromPdfArray([0, 0, 1])).toBe('#0000ff');
+  });
+
+  it('keeps an identity-framed appearance out of the translation profile', () => {
+    // the library draws in page space with an identity Matrix, which is not the page frame
+    // (a Matrix cancelling the BBox origin) that translation is proved for
+    const annots = document.resolve(document.pageLeaves()[0].get('Annots'));
+    const square = annots?.kind === 'array' ? annots.items[0] : undefined;
+    expect(readNativeShapeTranslationProfile(document, square)).toBeUndefined();
+    expect(readNativeArcPageFrame(document, square)).toBe(false);
   });
 });
