@@ -4,16 +4,17 @@ import { describe, expect, it } from 'vitest';
 import { readNativeArcPageFrame } from '../native/index.js';
 import { readNativeShapeTranslationProfile } from './shape-profiles.js';
 import { encodeAnnotationPayload } from '../annotation-identity/index.js';
-import { DictView, serializeToString, textString, wrap, type LenientValue } from '../pdf/index.js';
+import { DictView, ObjectNumberAllocator, serializeToString, textString, wrap, type LenientValue } from '../pdf/index.js';
 import { fixturePdf } from '../pdf/test-fixtures/fixture-pdf.js';
 import { catalogValue, effectivePdfCropBox, inheritedPageRotation, nativePageCoordinates, pdfPageIndexByRef, pointFromNative, quarterTurn, rectFromRaw } from './page-frame.js';
 import { pdfJsRefId, pdfStringValue, resolveView } from './read-views.js';
-import { onePage, openFixture } from './test-fixtures/make-editor-style.js';
+import { onePage, openFixture, revuSquare } from './test-fixtures/make-editor-style.js';
 import {
   EMBEDDED_PAYLOAD_BASE64_LIMIT,
   classifyDashPattern,
   colorFromPdfArray,
   colorFromRaw,
+  copyFormGraph,
   decodedUriForModel,
   embeddedAnnotationPayload,
   importedAnnotationId,
@@ -265,5 +266,17 @@ describe('markups written by another PDF library', () => {
     const square = annots?.kind === 'array' ? annots.items[0] : undefined;
     expect(readNativeShapeTranslationProfile(document, square)).toBeUndefined();
     expect(readNativeArcPageFrame(document, square)).toBe(false);
+  });
+});
+
+describe('copyFormGraph', () => {
+  it('copies a referenced Form with everything behind it, and an inline Form as a value', () => {
+    const document = openFixture(revuSquare());
+    const copied = copyFormGraph(document, { ref: { num: 5, gen: 0 }, value: document.getObject(5)! }, new ObjectNumberAllocator(100));
+    expect(serializeToString(copied.form)).toBe('101 0 R');
+    expect([...copied.objects.keys()].sort()).toEqual([101, 102]);
+    expect(serializeToString(copied.objects.get(101)!)).toContain('/GS0 102 0 R');
+    const inline = copyFormGraph(document, { value: document.getObject(5)! }, new ObjectNumberAllocator(100));
+    expect(serializeToString(inline.form)).toContain('/GS0 101 0 R');
   });
 });

@@ -2,6 +2,7 @@
 // markers and payload, intents, colours, borders, dashes, texts, links and labels. Each is a
 // pure function of views and plain values; an absent, null or mistyped value gives nothing.
 import { decodeAnnotationPayload } from '../annotation-identity/index.js';
+import { copyObjectGraph, copyObjectValue, type LenientDocument, type LenientValue, type NumberAllocator, type PdfObject } from '../pdf/index.js';
 import { encodeBase64 } from '../workspace/index.js';
 import type { NativePageCoordinates } from './page-frame.js';
 import {
@@ -711,4 +712,22 @@ export function bytesIncludeAscii(bytes: Uint8Array, marker: string): boolean {
     return true;
   }
   return false;
+}
+
+/**
+ * An appearance Form copied into a target document's objects: from its source reference (the
+ * whole graph behind it) when it has one, else as an inline value.
+ */
+export function copyFormGraph(
+  source: LenientDocument,
+  form: { ref?: { num: number; gen: number }; value: LenientValue },
+  allocator: NumberAllocator,
+  remap: Map<number, number> = new Map(),
+): { form: PdfObject; objects: Map<number, PdfObject> } {
+  if (form.ref !== undefined) {
+    const { rootRef, objects } = copyObjectGraph(source, form.ref.num, form.ref.gen, allocator, remap);
+    return { form: rootRef, objects };
+  }
+  const { object, objects } = copyObjectValue(source, form.value, allocator, remap);
+  return { form: object, objects };
 }
