@@ -16,3 +16,4 @@ export * from './caption-reader.js';
 export * from './caption-geometry.js';
 export * from './pdf-dates.js';
 export { nativeArcPageFrameSupported, readNativeArcPageFrame, translateNativeArcPageContent } from '../native/index.js';
+export * from './measurement-profiles.js';

@@ -183,18 +183,30 @@ function evenGeometry(numbers: readonly number[] | undefined): boolean {
 /** The shape translation profile of an annotation, or nothing when any check fails. */
 export function readNativeShapeTranslationProfile(lookup: ObjectLookup, annotation: LenientValue | undefined, version: 1 | 2 = 2): NativeShapeTranslationProfile | undefined {
   try {
-    return shapeProfile(new StrictGraph(lookup, SHAPE_SENTENCES), annotation, version);
+    return shapeProfile(new StrictGraph(lookup, SHAPE_SENTENCES), annotation, version, false);
   } catch {
     return undefined;
   }
 }
 
-function shapeProfile(graph: StrictGraph, annotation: LenientValue | undefined, version: 1 | 2): NativeShapeTranslationProfile | undefined {
+/**
+ * The same profile of a count marker, which is a measurement and so carries a `Measure`: the
+ * count reader proves the rest of the marker itself, and its invariant covers the `Measure`.
+ */
+export function readCountMarkerTranslationProfile(lookup: ObjectLookup, annotation: LenientValue | undefined): NativeShapeTranslationProfile | undefined {
+  try {
+    return shapeProfile(new StrictGraph(lookup, SHAPE_SENTENCES), annotation, 2, true);
+  } catch {
+    return undefined;
+  }
+}
+
+function shapeProfile(graph: StrictGraph, annotation: LenientValue | undefined, version: 1 | 2, measureAllowed: boolean): NativeShapeTranslationProfile | undefined {
   const dict = graph.dict(annotation);
   if (dict === undefined) return undefined;
   const subtype = nameOf(graph.follow(dict.get('Subtype')));
   const intent = nameOf(graph.follow(dict.get('IT')));
-  if (subtype === undefined || !SHAPE_SUBTYPES.has(subtype) || dict.has('Measure') || intent === 'CircleArc') return undefined;
+  if (subtype === undefined || !SHAPE_SUBTYPES.has(subtype) || (dict.has('Measure') && !measureAllowed) || intent === 'CircleArc') return undefined;
   if (['Cutouts', 'CutoutsCurves', 'CL', 'QuadPoints'].some((key) => dict.has(key))) return undefined;
   const ap = graph.dict(dict.get('AP'));
   if (ap === undefined || ap.size !== 1 || !ap.has('N')) return undefined;

@@ -2,8 +2,9 @@
 // in page space with a Matrix that cancels the BBox origin, on a page whose crop box is offset
 // from its media box. Shared by the foreign-import tests.
 import { zlibSync } from 'fflate';
-import { nativeCircleArcAppearanceContent } from '../../native/index.js';
-import { parseLenient, inflateZlibCapped, type LenientDocument, type LenientValue } from '../../pdf/index.js';
+import { nativeCountGlyph } from '../../measurement/index.js';
+import { nativeArcAppearanceContent, nativeArcHandleAppearanceCommands, nativeCircleArcAppearanceContent, nativeDiameterAppearanceContent } from '../../native/index.js';
+import { latin1, parseLenient, inflateZlibCapped, standardFontWidthTables, type LenientDocument, type LenientValue } from '../../pdf/index.js';
 import { fixturePdf, type FixtureObject } from '../../pdf/test-fixtures/fixture-pdf.js';
 
 export const MEDIA_BOX = '[0 0 612 792]';
@@ -95,5 +96,79 @@ export function richFreeText(color = '#FF0000'): Uint8Array {
   return onePage('4 0 R', [
     `<< /Type /Annot /Subtype /FreeText /Rect [100 600 300 650] /DA (/Helv 12 Tf 1 0 0 rg) /DS (font: Helvetica 12pt; text-align:left; color:${color}) /RC (<body><p style="color:${color}">Note</p></body>) /C [1 0 0] /AP << /N 5 0 R >> >>`,
     { dict: '/Type /XObject /Subtype /Form /BBox [100 600 300 650] /Matrix [1 0 0 1 -100 -600] /Resources << /ProcSet [/PDF] >>', data: '1 0 0 RG 100 600 200 50 re S' },
+  ]);
+}
+
+// ---- measurements drawn by the program's own generators ----
+
+const HELVETICA_WIN_ANSI = '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /WinAnsiEncoding >>';
+const MEASURE = '<< /Type /Measure /Subtype /RL /R (1 in = 1 ft) /X [<< /U (ft) /C 1 >>] >>';
+
+export interface MeasurementFixtureOptions {
+  /** Entries added to the annotation dictionary. */
+  extra?: string;
+  /** Entries added to the Form dictionary. */
+  formExtra?: string;
+  /** The font dictionary (object 6). */
+  font?: string;
+  /** Rewrites the generated content. */
+  edit?: (content: string) => string;
+  /** Stores the content Flate-encoded. */
+  compress?: boolean;
+}
+
+function measurementFile(annotation: string, rect: readonly number[], content: string, options: MeasurementFixtureOptions): Uint8Array {
+  const data = options.edit ? options.edit(content) : content;
+  return onePage('4 0 R', [
+    `<< /Type /Annot ${annotation} /Rect [${rect.join(' ')}] /Measure 7 0 R /AP << /N 5 0 R >> /F 4 ${options.extra ?? ''} >>`,
+    {
+      dict: `/Type /XObject /Subtype /Form /FormType 1 /BBox [${rect.join(' ')}] /Matrix [1 0 0 1 ${-rect[0]} ${-rect[1]}] /Resources << /Font << /Helv 6 0 R >> /ProcSet [/PDF /Text] >> ${options.compress ? '/Filter /FlateDecode' : ''} ${options.formExtra ?? ''}`,
+      data: options.compress ? deflated(data) : data,
+    },
+    options.font ?? HELVETICA_WIN_ANSI,
+    MEASURE,
+  ]);
+}
+
+export const ANGLE_CAPTION = '90\u00b0';
+export const RADIUS_CAPTION = "2'-0\"";
+
+/** A Revu-style Angle (kind "angle") or Radius (kind "radius") drawn as the program draws it. */
+export function arcMeasurement(kind: 'angle' | 'radius', options: MeasurementFixtureOptions = {}): Uint8Array {
+  const profile = { version: 1, kind, strokeWidth: 1, strokeColor: [1, 0, 0] as const, textColor: [0, 0, 1] as const, fontSize: 12, fontResource: 'Helv', glyphWidths: standardFontWidthTables.Helvetica };
+  const vertices = kind === 'angle' ? [{ x: 300, y: 300 }, { x: 200, y: 300 }, { x: 200, y: 400 }] : [{ x: 250, y: 300 }, { x: 200, y: 300 }, { x: 200, y: 350 }];
+  const caption = kind === 'angle' ? ANGLE_CAPTION : RADIUS_CAPTION;
+  const plan = nativeArcHandleAppearanceCommands(profile, vertices, caption);
+  if (plan === undefined) throw new Error('no arc plan');
+  const content = nativeArcAppearanceContent(profile, plan);
+  const subtype = kind === 'angle' ? '/Subtype /PolyLine /IT /PolyLineAngle' : '/Subtype /Polygon /IT /PolygonRadius';
+  const flat = vertices.flatMap((v) => [v.x, v.y]).join(' ');
+  return measurementFile(`${subtype} /Vertices [${flat}] /C [1 0 0] /Contents (${caption.replace('\u00b0', '\\260').replace(/"/g, '"')})`, plan.rect, content, options);
+}
+
+export const DIAMETER_CAPTION = '4\'-0"';
+
+/** A Revu-style Diameter drawn as the program draws it. */
+export function diameterMeasurement(options: MeasurementFixtureOptions & { innerHeightDelta?: number } = {}): Uint8Array {
+  const profile = { version: 1, strokeWidth: 1, strokeColor: [1, 0, 0] as const, textColor: [0, 0, 1] as const, fontSize: 10, fontResource: 'Helv', glyphWidths: standardFontWidthTables.Helvetica, captionBaselineOffset: 2 };
+  const plan = nativeDiameterAppearanceContent(profile, { centerPdf: { x: 300, y: 300 }, diameterPoints: 96, caption: DIAMETER_CAPTION });
+  if (plan?.bytes === undefined) throw new Error('no diameter plan');
+  const rect = [...plan.rect];
+  rect[3] += options.innerHeightDelta ?? 0;
+  return measurementFile(`/Subtype /Circle /IT /CircleDimension /RD [${plan.rd.join(' ')}] /C [1 0 0] /Contents (${DIAMETER_CAPTION})`, rect, latin1(plan.bytes), options);
+}
+
+/** A Revu-style count marker at (x, y) of the given symbol; `w` is the content's line width. */
+export function countMarker(options: { symbol?: 'Checkmark' | 'Circle'; w?: number; extra?: string; x?: number; y?: number } = {}): Uint8Array {
+  const symbol = options.symbol ?? 'Checkmark';
+  const glyph = nativeCountGlyph(symbol);
+  const [x, y] = [options.x ?? 100, options.y ?? 200];
+  const rect = [x, y, x + glyph.width, y + glyph.height];
+  const points = glyph.vertices.map((v) => [x + v.x, y + v.y]);
+  const content = `1 0 0 RG ${options.w ?? 0} w 0 1 0 rg ${points.map(([px, py], i) => `${px} ${py} ${i === 0 ? 'm' : 'l'}`).join(' ')} h f`;
+  return onePage('4 0 R', [
+    `<< /Type /Annot /Subtype /Polygon /IT /PolygonCount /CountStyle /${symbol} /Vertices [${points.flat().join(' ')}] /Rect [${rect.join(' ')}] /C [1 0 0] /IC [0 1 0] /BS << /W 0 >> /NumCounts 3 /Measure 6 0 R /AP << /N 5 0 R >> ${options.extra ?? ''} >>`,
+    { dict: `/Subtype /Form /BBox [${rect.join(' ')}] /Matrix [1 0 0 1 ${-x} ${-y}] /Resources << /ProcSet [/PDF] >>`, data: content },
+    MEASURE,
   ]);
 }
