@@ -14,9 +14,9 @@ import {
   type LenientValue,
   type StandardLatinFontName,
 } from '../pdf/index.js';
+import { IDENTITY_MATRIX as IDENTITY, applyMatrix as apply, formPlacement, invertMatrix as inverse, multiplyMatrices as multiply, type Matrix6 } from './form-frame.js';
 import { decodeCaptionText } from './pdf-text.js';
 
-export type Matrix6 = [number, number, number, number, number, number];
 export type CaptionAlignment = 'left' | 'center' | 'right';
 
 export interface NativeCaptionRun {
@@ -41,7 +41,6 @@ export const CAPTION_TOKEN_LIMIT = 20000;
 export const CAPTION_INVOCATION_LIMIT = 64;
 export const CAPTION_CHAIN_LIMIT = 8;
 
-const IDENTITY: Matrix6 = [1, 0, 0, 1, 0, 0];
 const PLAIN_DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
 const EXTGSTATE_KEYS = new Set(['Type', 'CA', 'ca', 'BM', 'LC', 'LJ', 'ML']);
 const PAINTING = new Set(['S', 's', 'f', 'F', 'f*', 'B', 'B*', 'b', 'b*', 'n']);
@@ -65,30 +64,6 @@ class CaptionRefusal extends Error {
 
 function refuse(sentence: string): never {
   throw new CaptionRefusal(sentence);
-}
-
-// ---- matrices ----
-
-/** `a` applied first, then `b`. */
-export function multiply(a: readonly number[], b: readonly number[]): Matrix6 {
-  return [
-    a[0] * b[0] + a[1] * b[2],
-    a[0] * b[1] + a[1] * b[3],
-    a[2] * b[0] + a[3] * b[2],
-    a[2] * b[1] + a[3] * b[3],
-    a[4] * b[0] + a[5] * b[2] + b[4],
-    a[4] * b[1] + a[5] * b[3] + b[5],
-  ];
-}
-
-function apply(m: readonly number[], x: number, y: number): { x: number; y: number } {
-  return { x: m[0] * x + m[2] * y + m[4], y: m[1] * x + m[3] * y + m[5] };
-}
-
-function inverse(m: readonly number[]): Matrix6 | undefined {
-  const det = m[0] * m[3] - m[1] * m[2];
-  if (!(Math.abs(det) >= 1e-12) || !Number.isFinite(det)) return undefined;
-  return [m[3] / det, -m[1] / det, -m[2] / det, m[0] / det, (m[2] * m[5] - m[3] * m[4]) / det, (m[1] * m[4] - m[0] * m[5]) / det];
 }
 
 // ---- the caption font ----
@@ -632,20 +607,9 @@ function readCaption(reader: Reader, annotation: LenientValue | undefined, expec
   if (normal?.kind !== 'stream') refuse('Missing normal appearance stream.');
   const bbox = reader.numbers(normal.map.get('BBox'), 4);
   const matrix = normal.map.has('Matrix') ? reader.numbers(normal.map.get('Matrix'), 6) : IDENTITY;
-  const corners = [
-    apply(matrix, bbox[0], bbox[1]),
-    apply(matrix, bbox[2], bbox[1]),
-    apply(matrix, bbox[2], bbox[3]),
-    apply(matrix, bbox[0], bbox[3]),
-  ];
-  const left = Math.min(...corners.map((p) => p.x));
-  const bottom = Math.min(...corners.map((p) => p.y));
-  const boundsWidth = Math.max(...corners.map((p) => p.x)) - left;
-  const boundsHeight = Math.max(...corners.map((p) => p.y)) - bottom;
-  if (!(boundsWidth > 0) || !(boundsHeight > 0)) refuse('Degenerate appearance BBox.');
-  const sx = Math.abs(rect[2] - rect[0]) / boundsWidth;
-  const sy = Math.abs(rect[3] - rect[1]) / boundsHeight;
-  const placement: Matrix6 = [sx, 0, 0, sy, Math.min(rect[0], rect[2]) - sx * left, Math.min(rect[1], rect[3]) - sy * bottom];
+  const frame = formPlacement(bbox, matrix, rect);
+  if (frame === undefined) refuse('Degenerate appearance BBox.');
+  const placement = frame.placement;
   const alignment = captionAlignment(captionText(reader, dict.get('DS')) ?? '');
   const caption = expectedCaption ?? captionText(reader, dict.get('Contents'));
   const cap = reader.follow(dict.get('Cap'));

@@ -17,3 +17,5 @@ export * from './caption-geometry.js';
 export * from './pdf-dates.js';
 export { nativeArcPageFrameSupported, readNativeArcPageFrame, translateNativeArcPageContent } from '../native/index.js';
 export * from './measurement-profiles.js';
+export * from './paint-readers.js';
+export * from './form-frame.js';
