@@ -19,3 +19,4 @@ export { nativeArcPageFrameSupported, readNativeArcPageFrame, translateNativeArc
 export * from './measurement-profiles.js';
 export * from './paint-readers.js';
 export * from './form-frame.js';
+export * from './revu-interop.js';
