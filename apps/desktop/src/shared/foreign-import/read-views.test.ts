@@ -22,6 +22,7 @@ import {
   lineEndings,
   lineStyleFromBorder,
   nativeAnnotationText,
+  nativeStampMetadata,
   parseFreeTextDefaultAppearance,
   relativeFileSpecification,
   richTextToPlainText,
@@ -278,5 +279,14 @@ describe('copyFormGraph', () => {
     expect(serializeToString(copied.objects.get(101)!)).toContain('/GS0 102 0 R');
     const inline = copyFormGraph(document, { value: document.getObject(5)! }, new ObjectNumberAllocator(100));
     expect(serializeToString(inline.form)).toContain('/GS0 101 0 R');
+  });
+});
+
+describe('nativeStampMetadata', () => {
+  it('keeps a parsed modification time only, and the flags', () => {
+    const dict = annotation('<< /Subtype /Stamp /NM (vellira:s1) /Subj (Approved) /T (Ann) /M (D:20240102030405Z) /F 132 >>');
+    expect(nativeStampMetadata({ refId: '4R', dict })).toEqual({ name: 'vellira:s1', ref: '4R', subject: 'Approved', contents: '', author: 'Ann', modifiedAt: '2024-01-02T03:04:05.000Z', annotationFlags: 132 });
+    const odd = nativeStampMetadata({ refId: '4R', dict: annotation('<< /Subtype /Stamp /M (yesterday) >>') }, { nativeArtworkUnsupportedReason: 'x' });
+    expect(odd).toEqual({ name: '', ref: '4R', contents: '', annotationFlags: 0, nativeArtworkUnsupportedReason: 'x' });
   });
 });

@@ -5,6 +5,8 @@ import { decodeAnnotationPayload } from '../annotation-identity/index.js';
 import { copyObjectGraph, copyObjectValue, type LenientDocument, type LenientValue, type NumberAllocator, type PdfObject } from '../pdf/index.js';
 import { encodeBase64 } from '../workspace/index.js';
 import type { NativePageCoordinates } from './page-frame.js';
+import { pdfDateIsoOrUndefined } from './pdf-dates.js';
+import type { NativeStampMetadata } from './stamp-metadata.js';
 import {
   APPEARANCE_COMPONENT_SUFFIX,
   COMPONENT_KEY,
@@ -730,4 +732,30 @@ export function copyFormGraph(
   }
   const { object, objects } = copyObjectValue(source, form.value, allocator, remap);
   return { form: object, objects };
+}
+
+/**
+ * The stored metadata of a stamp the program wrote, re-attached to the stamp its embedded
+ * workspace restores. The modification time is taken only when it parses; the artwork source
+ * fields come from the artwork reader.
+ */
+export function nativeStampMetadata(
+  record: { refId: string; dict: DictView },
+  artwork: { nativeArtwork?: Record<string, unknown>; nativeArtworkUnsupportedReason?: string } = {},
+): NativeStampMetadata {
+  const { dict } = record;
+  const flags = pdfNumberValue(lookedUp(dict, 'F'));
+  const modifiedAt = pdfDateIsoOrUndefined(textOf(dict, 'M'));
+  const subject = annotationSubjectText(dict);
+  const author = textOf(dict, 'T');
+  return {
+    name: normalizedAnnotationName(dict) ?? '',
+    ref: record.refId,
+    ...(subject !== undefined ? { subject } : {}),
+    contents: textOf(dict, 'Contents') ?? '',
+    ...(author !== undefined ? { author } : {}),
+    ...(modifiedAt !== undefined ? { modifiedAt } : {}),
+    annotationFlags: flags ?? 0,
+    ...artwork,
+  };
 }
