@@ -65,6 +65,7 @@ import { geometryPreviews } from '../session/index.js';
 import { renderStyleToolbar, resetStyleToolbarContent } from '../markup/index.js';
 import { createTakeoffWiring, type TakeoffWiring } from './takeoff-wiring.js';
 import { createSidebarWiring } from './sidebar-wiring.js';
+import { createMarkupTableWiring } from './markup-table-wiring.js';
 import { selectAnnotation } from '../markup/index.js';
 import {
   beginDimensionAnnotationTextEdit,
@@ -103,7 +104,7 @@ export const toolsetPackageActions = bootConfigured<Record<string, unknown>>('co
 
 /** Toolbar and footer operations that have landed; every other one is drawn disabled. */
 const WIRED_TOOLBAR_ACTIONS = new Set(['undo', 'redo', 'cut', 'copy', 'paste', 'delete', 'open', 'save', 'measurementSettings']);
-const WIRED_FOOTER_ACTIONS = new Set(['toggle-command-line', 'dismiss-status', 'zoom-menu', 'tool-menu', 'page-scale']);
+const WIRED_FOOTER_ACTIONS = new Set(['toggle-command-line', 'dismiss-status', 'zoom-menu', 'tool-menu', 'page-scale', 'toggle-markup-table']);
 
 export interface WindowRuntime {
   road: DocumentRoad;
@@ -174,6 +175,8 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     renderTakeoffPanel: () => takeoff.renderSidePanel(),
     renderRail: () => renderRailButtons(elements.rail),
   });
+  // The markup table docked under the pages: it lists the active document's markups and shares their selection.
+  const markupTable = createMarkupTableWiring({ bridge, elements, signal, renderAnnotationMutation: () => markupTools.renderAnnotationMutation(), updateChrome: () => (updateChrome(), road.documentChanged()), setCurrentPage: (page) => sidebar.setCurrentPage(page), visibilityChanged: () => renderFooterBar(elements.footer) });
   const renderSidebar = () => sidebar.renderSidebar();
   const updateChrome = () => {
     renderToolbar(elements.annotationToolbar, { selectionOnly: true });
@@ -183,6 +186,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     // the takeoff panels and the thumbnails show the document's markups and follow every change of them
     takeoff.renderSidePanel();
     sidebar.markupsChanged();
+    markupTable.render();
   };
 
   // 3. the shared context (the modules of steps 4–7 land with their own records)
@@ -255,6 +259,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     signal,
     unitSystem,
     calibration: takeoff.calibration,
+    selectionChanged: () => markupTable.selectionChanged(),
   });
 
   configureDocumentSwitch({});
@@ -305,6 +310,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     setActivePanel: sidebar.setActivePanel,
     openSearchPanel: sidebar.openSearchPanel,
     handleThumbnailPageAction: sidebar.handleThumbnailPageAction,
+    toggleMarkupTable: () => markupTable.toggle(),
   };
   configureDispatcher(dispatcherDeps);
 
@@ -425,6 +431,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     else if (action === 'zoom-menu') void bridge.showContextMenu({ kind: 'zoom', scale: paneScales[viewState.focusedPane], ...point });
     else if (action === 'tool-menu') void bridge.showContextMenu({ kind: 'toolPicker', selectedTool: toolState.selectedTool, ...point });
     else if (action === 'page-scale') takeoff.showFooterScalePopover(anchor);
+    else if (action === 'toggle-markup-table') markupTable.toggle();
   };
   configureFooterBar({
     platform,

@@ -122,6 +122,8 @@ const WIRED_TOOLS = new Set(['select', 'pan', 'freeText', 'formatPainter', 'type
 
 interface MarkupToolsRecord {
   bridge: VelliraBridge;
+  /** The selection changed: the views that show it follow. */
+  selectionChanged?(): void;
   scroller: HTMLElement;
   updateChrome(): void;
   isUsageEnabled(): boolean;
@@ -193,6 +195,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     renderAnnotationSelectionChange: (pageNumber) => {
       renderAnnotationLayers({ ...(pageNumber === undefined ? {} : { pageNumber }), selectionOnly: true });
       renderStyleToolbar({ selectionOnly: true });
+      record.selectionChanged?.();
     },
     returnToSelectionModeAfterDrawing,
     addAnnotationToDocument,

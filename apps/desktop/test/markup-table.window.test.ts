@@ -1,0 +1,151 @@
+// The markup table in the running application, over a drawing whose saved workspace carries 50
+// markups (a group of two and a count series of five among them): the table lists them, sorts by
+// page, filters a status value away, edits a subject inline through the document's commands,
+// and a row click selects the markup on the page.
+import { execFileSync, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildEmbeddedWorkspacePayload } from '../src/shared/workspace/index.js';
+import { appendPayloadRevision, testInflate } from '../src/shared/workspace/test/payload-pdf.js';
+import { buildApplication, runApplication, type RunningApplication } from './application-driver.js';
+import { PAGE_ONE, pageDrawingDriver } from './page-drawing-driver.js';
+
+const hasTool = (tool: string) => spawnSync(tool, ['-v'], { stdio: 'ignore' }).error === undefined;
+const missing = ['mutool'].filter((tool) => !hasTool(tool));
+const PAGE = ['%%MediaBox 0 0 612 792', '0.8 0.8 0.8 RG 1 w 50 50 512 692 re S', ''].join('\n');
+
+let bundles = '';
+let folder = '';
+let application: RunningApplication | undefined;
+const app = () => application!;
+const { record } = pageDrawingDriver(() => application!);
+
+const rectangle = (index: number, fields: Record<string, unknown> = {}) => ({
+  id: `m${String(index).padStart(2, '0')}`,
+  tool: 'rectangle',
+  kind: 'shape',
+  page: (index % 3) + 1,
+  x: 60 + (index % 8) * 60,
+  y: 80 + Math.floor(index / 8) * 40,
+  width: 40,
+  height: 24,
+  strokeColor: '#1f6fd1',
+  nativeSubject: `Item ${index}`,
+  status: index % 4 === 0 ? 'open' : 'none',
+  ...fields,
+});
+// the group and the series come early in the model order, so their rows are in view
+const markups = [
+  ...Array.from({ length: 3 }, (_, index) => rectangle(index)),
+  rectangle(43, { groupID: 'pair', groupId: 'pair', nativeSubject: 'Grouped A' }),
+  rectangle(44, { groupID: 'pair', groupId: 'pair', nativeSubject: 'Grouped B' }),
+  ...Array.from({ length: 5 }, (_, index) => ({ id: `k${index}`, tool: 'count', kind: 'measure', page: 1, x: 100 + index * 30, y: 600, width: 16, height: 16, countSeriesId: 'doors', nativeSubject: 'Doors', status: 'open' })),
+  ...Array.from({ length: 40 }, (_, index) => rectangle(index + 3)),
+];
+// the first rectangle lies on page 1 where the test clicks it; its subject starts like a formula
+markups[0] = { ...markups[0], page: 1, nativeSubject: '=cmd' };
+
+const rowCount = () => app().page<number>(`document.querySelectorAll('#markup-rows .markup-row').length`);
+const countLabel = () => app().page<string>(`document.querySelector('#markup-count').textContent`);
+const rowIds = () => app().page<string[]>(`[...document.querySelectorAll('#markup-rows .markup-row')].map((row) => row.dataset.markupRowId)`);
+const lastStatus = async () => (await app().page<{ text: string }[]>('velliraHarness.statusRecord()')).at(-1)?.text;
+
+beforeAll(async () => {
+  if (missing.length > 0) return;
+  bundles = await buildApplication();
+  folder = fs.mkdtempSync(path.join(os.tmpdir(), 'vellira-markup-table-'));
+  fs.writeFileSync(path.join(folder, 'page.txt'), PAGE);
+  const plain = path.join(folder, 'plain.pdf');
+  const pages = path.join(folder, 'page.txt');
+  execFileSync('mutool', ['create', '-o', plain, pages, pages, pages]);
+  const plan = path.join(folder, 'plan.pdf');
+  const payload = buildEmbeddedWorkspacePayload({ base: {} as never, annotations: markups as never, now: '2030-01-02T03:04:05.000Z' });
+  fs.writeFileSync(plan, appendPayloadRevision(fs.readFileSync(plain), payload, testInflate));
+  const data = fs.mkdtempSync(path.join(folder, 'data-'));
+  application = runApplication(bundles, [plan], { VELLIRA_ELECTRON_USER_DATA: data }, folder);
+  await app().waitFor(async () => (await app().page<boolean>(`!!document.querySelector('${PAGE_ONE}[data-render-complete="true"]')`)) === true, 'page 1 to render');
+  await app().setBounds(await app().page<number>('window.outerWidth'), 1000);
+}, 120_000);
+
+afterAll(() => {
+  application?.kill();
+  for (const created of [bundles, folder]) if (created) fs.rmSync(created, { recursive: true, force: true });
+});
+
+describe.skipIf(missing.length > 0)(`the markup table${missing.length ? ` (needs ${missing.join(', ')})` : ''}`, () => {
+  it('lists the markups with a group row and a count series row when the footer shows it', async () => {
+    await app().waitFor(async () => (await record()).annotations.length === 50, 'the markups of the saved workspace');
+    await app().page(`document.querySelector('[data-footer-action="toggle-markup-table"]').click()`);
+    await app().waitFor(async () => (await rowCount()) > 0, 'the table rows');
+    expect(await countLabel()).toBe('50 items');
+    const ids = await rowIds();
+    // the group is folded into one row, the series lists its markers under its row
+    expect(ids).toContain('pair');
+    expect(ids).not.toContain('m43');
+    expect(ids).toContain('count-series:doors');
+    expect(await app().page<string>(`document.querySelector('[data-markup-count-series-id="doors"] .markup-member-count').title`)).toBe('5 markers');
+    // only the rows in view and 12 on each side exist
+    const viewport = await app().page<number>(`document.querySelector('#markup-rows').clientHeight`);
+    expect(ids.length).toBeLessThanOrEqual(Math.ceil(viewport / 28) + 24);
+    expect(ids.length).toBeLessThan(49);
+  });
+
+  it('sorts by page in both directions, keeping the model order among equal pages', async () => {
+    const pageOf = (id: string) => markups.find((markup) => markup.id === id)?.page ?? 0;
+    await app().page(`document.querySelector('[data-markup-sort="page"]').click()`);
+    await app().waitFor(async () => (await app().page<boolean>(`document.querySelector('[data-markup-sort="page"]').classList.contains('is-sorted')`)) === true, 'the sorted header');
+    let ids = (await rowIds()).filter((id) => id.startsWith('m'));
+    expect(ids.map(pageOf)).toEqual([...ids.map(pageOf)].sort((a, b) => a - b));
+    expect(ids.filter((id) => pageOf(id) === 1)).toEqual([...ids.filter((id) => pageOf(id) === 1)].sort());
+    await app().page(`document.querySelector('[data-markup-sort="page"]').click()`);
+    await app().waitFor(async () => (await app().page<string>(`document.querySelector('[data-markup-sort="page"] .markup-sort-caret')?.textContent ?? ''`)) === '▼', 'the descending sort');
+    ids = (await rowIds()).filter((id) => id.startsWith('m'));
+    expect(pageOf(ids[0])).toBe(3);
+    // a third click gives the model order back
+    await app().page(`document.querySelector('[data-markup-sort="page"]').click()`);
+    await app().waitFor(async () => (await rowIds())[0] === 'm00', 'the model order');
+  });
+
+  it('hides a status value in the Status filter, and the series row still counts every marker', async () => {
+    await app().page(`document.querySelector('[data-markup-filter-col="status"]').click()`);
+    await app().waitFor(async () => (await app().page<boolean>(`!document.querySelector('.markup-filter-dropdown').hidden`)) === true, 'the filter dropdown');
+    const labels = await app().page<string[]>(`[...document.querySelectorAll('.markup-filter-values .markup-filter-option')].map((o) => o.textContent)`);
+    expect(labels).toEqual(['No Status', 'Open']);
+    if (process.env.SHOT) fs.writeFileSync(process.env.SHOT, await app().screenshot());
+    // hide "Open": the 12 open rectangles and the five doors are no longer listed
+    await app().page(`(() => { const box = document.querySelector('[data-filter-value-index="1"]'); box.click(); })()`);
+    await app().waitFor(async () => (await countLabel()) === '33 of 50 items', 'the filtered count');
+    expect(await rowIds()).not.toContain('count-series:doors');
+    await app().page(`document.querySelector('[data-filter-clear]').click()`);
+    await app().waitFor(async () => (await countLabel()) === '50 items', 'the cleared filter');
+    expect(await app().page<string>(`document.querySelector('[data-markup-count-series-id="doors"] .markup-member-count').title`)).toBe('5 markers');
+    await app().page(`document.querySelector('[data-filter-done]').click()`);
+  });
+
+  it('edits a subject inline through one undoable command', async () => {
+    const before = (await record()).undoDepth;
+    await app().page(`(() => { const cell = document.querySelector('[data-markup-row-id="m05"] .col-subject'); cell.dispatchEvent(new MouseEvent('dblclick', { bubbles: true })); })()`);
+    await app().waitFor(async () => (await app().page<boolean>(`document.activeElement?.classList.contains('markup-subject-input') === true`)) === true, 'the subject editor');
+    await app().page(`document.activeElement.select()`);
+    await app().type('Door frame');
+    await app().press('Enter');
+    await app().waitFor(async () => (await record()).annotations.find((markup) => markup.id === 'm05')?.nativeSubject === 'Door frame', 'the new subject');
+    expect(await lastStatus()).toBe('Updated subject.');
+    expect((await record()).undoDepth).toBe(before + 1);
+    await app().waitFor(async () => (await app().page<string>(`document.querySelector('[data-markup-row-id="m05"] .markup-subject-text')?.textContent ?? ''`)) === 'Door frame', 'the row text');
+  });
+
+  it('selects the markup on the page when its row is clicked, and the row follows a selection made on the page', async () => {
+    await app().page(`document.querySelector('[data-markup-row-id="m06"] .col-page').click()`);
+    await app().waitFor(async () => (await record()).selectedIds.join() === 'm06', 'the page selection');
+    await app().waitFor(async () => (await app().page<boolean>(`!!document.querySelector('${PAGE_ONE} .annotation-box.selected[data-annotation-id="m06"], ${PAGE_ONE} [data-annotation-id="m06"].selected')`)) === true, 'the selected box on the page');
+    expect(await app().page<string>(`document.querySelector('[data-markup-row-id="m06"]').getAttribute('aria-selected')`)).toBe('true');
+    // the arrow key moves the selection to the next row
+    await app().page(`document.querySelector('[data-markup-row-id="m06"]').focus()`);
+    await app().press('ArrowDown');
+    await app().waitFor(async () => (await record()).selectedIds.join() === 'm07', 'the next row selected');
+    expect(await app().page<string>(`document.querySelector('[data-markup-row-id="m06"]').getAttribute('aria-selected')`)).toBe('false');
+  });
+});
