@@ -18,11 +18,16 @@ import {
   type MarkupTableCommandResult,
   type MarkupTableCommandService,
 } from '../markup-table/index.js';
+import { configureReports, createReportLinkHandler, installMarkupExportMenu, type InsertPagesCommandAnswer } from '../reports/index.js';
 import { selectionIds, type DocumentSession, type DocumentState } from '../session/index.js';
 import { setStatus, windowLocalization, type WindowElements } from '../shell/index.js';
 import { documentsState, markupTableState, sessionForState } from '../state/index.js';
 import { takeoffCommandsFor } from '../takeoff/index.js';
-import { renderAnnotationLayers, scrollElementsIntoView } from '../viewer/index.js';
+import { renderAnnotationLayers, scrollElementsIntoView, type PdfDestination } from '../viewer/index.js';
+import { selectAnnotation } from '../markup/index.js';
+import { notWired } from './boot-guards.js';
+import type { DocumentRoad } from './document-road.js';
+import { tableVisibleMarkups, markupTableFilter } from '../markup-table/index.js';
 
 export interface MarkupTableWiringRecord {
   bridge: VelliraBridge;
@@ -37,6 +42,17 @@ export interface MarkupTableWiringRecord {
   setCurrentPage(page: number): void;
   /** The table was shown or hidden: the footer's toggle and the viewer's height follow. */
   visibilityChanged(): void;
+  /** What the exports and the report links reach of the window. */
+  reports: {
+    road(): Pick<DocumentRoad, 'openPdfFromPath' | 'activateDocument' | 'ensureOriginalBytesForDocumentAction'>;
+    navigateToDestination(destination: PdfDestination): Promise<void>;
+    beginUsage(commandId: string, state: DocumentState): { finish(outcome: string): void };
+    onResultsExported(state: DocumentState): void;
+    renderDocument(): void;
+    /** The document command service's page insertion; a placeholder says so until it lands. */
+    insertPagesCommand?(state: DocumentState, sourceLabel: string, afterPage: number): InsertPagesCommandAnswer;
+    commitAppendedPages?(state: DocumentState, bytes: Uint8Array, afterPage: number, insertedPageCount: number, historyLabel: MessageRef): Promise<void>;
+  };
 }
 
 export interface MarkupTableWiring {
@@ -44,6 +60,8 @@ export interface MarkupTableWiring {
   render(): void;
   /** The selection changed on the page. */
   selectionChanged(): void;
+  /** Follows a report link: opens its document, zooms to the markup and selects it. */
+  navigateReportLink(url: string): Promise<void>;
   toggle(): void;
 }
 
@@ -140,6 +158,41 @@ export function createMarkupTableWiring(record: MarkupTableWiringRecord): Markup
   });
   installMarkupTable(record.signal);
 
+  const reports = record.reports;
+  configureReports({
+    activeState,
+    formatter: () => windowLocalization().formatter(),
+    visibleMarkups: (state) => tableVisibleMarkups(state),
+    tableFilter: (state) => markupTableFilter(state, markupTableState),
+    storage: () => globalThis.localStorage,
+    setStatus: (message, tone) => setStatus(message, tone),
+    saveText: async (request) => (await bridge.saveOcrText(request as never)) as never,
+    savePdf: async (request) => (await bridge.savePdfFile(request as never)) as never,
+    buildMarkupSummaryPdf: (request) => bridge.markupSummaryPdf(request as never) as Promise<unknown>,
+    insertPdfPages: async (request) => (await bridge.insertPages(request as never)) as never,
+    writeClipboardText: (text) => navigator.clipboard.writeText(text),
+    beginUsage: (commandId, state) => reports.beginUsage(commandId, state),
+    onResultsExported: (state) => reports.onResultsExported(state),
+    documentName: (state) => state.name,
+    openSavedReport: (path) => reports.road().openPdfFromPath(path),
+    ensureOriginalBytesForDocumentAction: (state, refusal) => reports.road().ensureOriginalBytesForDocumentAction(state, refusal),
+    insertPagesCommand: reports.insertPagesCommand ?? notWired('insertPages'),
+    commitAppendedPages: reports.commitAppendedPages ?? notWired('commitInsertedPages'),
+    renderDocument: reports.renderDocument,
+  });
+  installMarkupExportMenu(elements.markupExportButton, elements.markupExportMenu, { get: () => markupTableState.isExportMenuOpen, set: (open) => void (markupTableState.isExportMenuOpen = open) }, record.signal);
+  const sessions = () => documentsState.openDocuments as unknown as DocumentSession[];
+  const navigateReportLink = createReportLinkHandler({
+    ready: Promise.resolve(),
+    setStatus: (message, tone) => setStatus(message, tone),
+    openPdfPath: (path) => reports.road().openPdfFromPath(path, { showErrorDialog: false }),
+    findOpenSession: (path) => sessions().find((session) => session.state.path === path),
+    activateDocument: (id) => reports.road().activateDocument(id),
+    navigateToDestination: (destination) => reports.navigateToDestination(destination),
+    selectAnnotation: (id) => selectAnnotation(id),
+    onNavigation: (listener) => void bridge.onNavigateReportSource?.((payload: unknown) => listener(typeof payload === 'string' ? payload : String((payload as { url?: unknown } | null)?.url ?? ''))),
+  });
+
   // each document remembers whether its table is shown; activating one restores it
   let shownFor: DocumentState | undefined;
   const followActiveDocument = () => {
@@ -155,6 +208,7 @@ export function createMarkupTableWiring(record: MarkupTableWiringRecord): Markup
       renderMarkupTable();
     },
     selectionChanged: () => refreshMarkupTableRowsWindow(),
+    navigateReportLink,
     toggle: () => {
       followActiveDocument();
       toggleMarkupTable();
