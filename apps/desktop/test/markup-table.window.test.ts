@@ -18,6 +18,7 @@ const PAGE = ['%%MediaBox 0 0 612 792', '0.8 0.8 0.8 RG 1 w 50 50 512 692 re S',
 
 let bundles = '';
 let folder = '';
+let plan = '';
 let application: RunningApplication | undefined;
 const app = () => application!;
 const { record } = pageDrawingDriver(() => application!);
@@ -60,7 +61,7 @@ beforeAll(async () => {
   const plain = path.join(folder, 'plain.pdf');
   const pages = path.join(folder, 'page.txt');
   execFileSync('mutool', ['create', '-o', plain, pages, pages, pages]);
-  const plan = path.join(folder, 'plan.pdf');
+  plan = path.join(folder, 'plan.pdf');
   const payload = buildEmbeddedWorkspacePayload({ base: {} as never, annotations: markups as never, now: '2030-01-02T03:04:05.000Z' });
   fs.writeFileSync(plan, appendPayloadRevision(fs.readFileSync(plain), payload, testInflate));
   const data = fs.mkdtempSync(path.join(folder, 'data-'));
@@ -113,7 +114,6 @@ describe.skipIf(missing.length > 0)(`the markup table${missing.length ? ` (needs
     await app().waitFor(async () => (await app().page<boolean>(`!document.querySelector('.markup-filter-dropdown').hidden`)) === true, 'the filter dropdown');
     const labels = await app().page<string[]>(`[...document.querySelectorAll('.markup-filter-values .markup-filter-option')].map((o) => o.textContent)`);
     expect(labels).toEqual(['No Status', 'Open']);
-    if (process.env.SHOT) fs.writeFileSync(process.env.SHOT, await app().screenshot());
     // hide "Open": the 12 open rectangles and the five doors are no longer listed
     await app().page(`(() => { const box = document.querySelector('[data-filter-value-index="1"]'); box.click(); })()`);
     await app().waitFor(async () => (await countLabel()) === '33 of 50 items', 'the filtered count');
@@ -147,5 +147,50 @@ describe.skipIf(missing.length > 0)(`the markup table${missing.length ? ` (needs
     await app().press('ArrowDown');
     await app().waitFor(async () => (await record()).selectedIds.join() === 'm07', 'the next row selected');
     expect(await app().page<string>(`document.querySelector('[data-markup-row-id="m06"]').getAttribute('aria-selected')`)).toBe('false');
+  });
+
+  it('exports a summary CSV without groups as one "All" group, and a CSV whose formula-like subject is neutralised', async () => {
+    const exportAs = async (format: string, target: string, prepare?: string) => {
+      await app().answerFileDialogs({ save: target });
+      await app().page(`document.querySelector('#markup-export-button').click()`);
+      await app().page(`document.querySelector('#markup-export-menu [data-export-format="${format}"]').click()`);
+      await app().waitFor(async () => (await app().page<boolean>(`!!document.querySelector('[data-dialog-id="summaryExport"]')`)) === true, 'the export options');
+      if (prepare) await app().page(prepare);
+      await app().page(`document.querySelector('[data-dialog-id="summaryExport"] [data-dialog-confirm]').click()`);
+      await app().waitFor(() => fs.existsSync(target), `the ${format} file`);
+    };
+    const summary = path.join(folder, 'summary.csv');
+    // no group: every group box unchecked
+    await exportAs('summaryCsv', summary, `document.querySelectorAll('[data-summary-list="groups"] input[type="checkbox"]').forEach((box) => { if (box.checked) box.click(); })`);
+    const parsed = execFileSync(process.execPath, ['-e', `const lines = require('fs').readFileSync(process.argv[1], 'utf8').trim().split(/\\r?\\n/).map((line) => line.split(',')); console.log(JSON.stringify(lines));`, summary], { encoding: 'utf8' });
+    const lines = JSON.parse(parsed) as string[][];
+    expect(lines[0]).toEqual(['Group', 'Value', 'Count', 'Total', 'Unit']);
+    expect(lines.slice(1).map((line) => line.slice(0, 3))).toEqual(lines.slice(1).map(() => ['All', 'All markups', '50']));
+    await app().waitFor(async () => /^Exported \d+ markups? as CSV\.$/.test((await lastStatus()) ?? ''), 'the export status');
+
+    const details = path.join(folder, 'details.csv');
+    await exportAs('csv', details);
+    const text = fs.readFileSync(details, 'utf8');
+    expect(text.split('\r\n')[0].startsWith('Subject,Page')).toBe(true);
+    expect(text).toContain("\r\n'=cmd,1,");
+    expect(await lastStatus()).toBe('Exported 50 markups as CSV.');
+  });
+
+  it('follows a pushed report link to the markup, and refuses a link to a PDF no trusted source opened', async () => {
+    await app().page(`document.querySelector('[data-markup-row-id="m02"] .col-page').click()`);
+    await app().waitFor(async () => (await record()).selectedIds.join() === 'm02', 'another selection');
+    await app().push('report:navigate-source', `vellira://report/source?path=${encodeURIComponent(plan)}&page=1&annotation=m06&x=10&y=10&width=5&height=5`);
+    await app().waitFor(async () => (await lastStatus()) === 'Opened and selected the source markup.', 'the opened source');
+    expect((await record()).selectedIds).toEqual(['m06']);
+
+    const stranger = path.join(folder, 'stranger.pdf');
+    fs.copyFileSync(plan, stranger);
+    await app().push('report:navigate-source', `vellira://report/source?path=${encodeURIComponent(stranger)}&page=1`);
+    await app().waitFor(async () => (await lastStatus()) === 'The source PDF could not be opened.', 'the refused source');
+    expect(await app().page<number>(`document.querySelectorAll('.document-tab, [data-document-tab]').length`)).toBeLessThanOrEqual(1);
+    const read = await app().page<{ ok?: boolean }>(`window.vellira.readPdfBytes(${JSON.stringify(stranger)}).then((answer) => answer, (error) => ({ ok: false, message: String(error) }))`);
+    expect(read.ok).not.toBe(true);
+    await app().push('report:navigate-source', 'vellira://report/source?path=%2Fa.pdf&page=0');
+    await app().waitFor(async () => (await lastStatus()) === 'This report link is invalid.', 'the invalid link');
   });
 });
