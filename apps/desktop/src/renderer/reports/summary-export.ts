@@ -50,6 +50,7 @@ export interface ReportDeps extends SaveOrAppendDeps {
   setStatus(message: string | MessageRef, tone?: Tone): void;
   saveText(request: { title: string; defaultPath: string; text: string; format: string }): Promise<SaveFileAnswer>;
   buildMarkupSummaryPdf(request: Record<string, unknown>): Promise<unknown>;
+  buildTakeoffSummaryPdf(request: Record<string, unknown>): Promise<unknown>;
   writeClipboardText(text: string): Promise<void>;
   beginUsage(commandId: string, state: DocumentState): { finish(outcome: 'success' | 'failure' | 'cancelled'): void };
   onResultsExported(state: DocumentState): void;
@@ -62,7 +63,8 @@ export function configureReports(next: ReportDeps): void {
   deps = next;
 }
 
-function reportDeps(): ReportDeps {
+/** The window's report members, for the other reports that share the options, grouping and save steps. */
+export function reportDeps(): ReportDeps {
   if (!deps) throw new Error('The reports need configureReports first.');
   return deps;
 }

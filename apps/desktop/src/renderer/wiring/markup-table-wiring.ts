@@ -169,6 +169,7 @@ export function createMarkupTableWiring(record: MarkupTableWiringRecord): Markup
     saveText: async (request) => (await bridge.saveOcrText(request as never)) as never,
     savePdf: async (request) => (await bridge.savePdfFile(request as never)) as never,
     buildMarkupSummaryPdf: (request) => bridge.markupSummaryPdf(request as never) as Promise<unknown>,
+    buildTakeoffSummaryPdf: (request) => bridge.takeoffSummaryPdf(request as never) as Promise<unknown>,
     insertPdfPages: async (request) => (await bridge.insertPages(request as never)) as never,
     writeClipboardText: (text) => navigator.clipboard.writeText(text),
     beginUsage: (commandId, state) => reports.beginUsage(commandId, state),
