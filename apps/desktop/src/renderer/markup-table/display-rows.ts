@@ -1,7 +1,7 @@
 // The rows the markup table lists: the filtered markups in sort order, folded into group rows and
 // count-series rows. Pure over the document.
 import type { Formatter } from '@vellira/core';
-import { countSeriesIdOf, markupCellText, markupDisplayColor, markupGroupId, markupReviewStatus, markupStatusChoiceIndex, markupCustomCells } from '../../shared/markup/index.js';
+import { countSeriesIdOf, markupCellText, markupDisplayColor, markupGroupId, markupReviewStatus, markupStatusChoiceIndex, markupCustomCells, markupStoredColumnValue } from '../../shared/markup/index.js';
 import type { WorkspaceAnnotation } from '../../shared/workspace/index.js';
 import { customColumnIdOf, customColumnsOf } from './columns.js';
 import { markupMatchesFilter, type FilterDocument, type MarkupTableFilter } from './filters.js';
@@ -98,6 +98,14 @@ export function markupSortValue(markup: WorkspaceAnnotation, key: string, state:
   }
   const id = customColumnIdOf(key);
   if (id !== undefined) {
+    const column = customColumnsOf(state).find((entry) => entry.id === id);
+    // a number column sorts by its stored number without computing the row's other cells
+    if (column?.type === 'number') {
+      const stored = markupStoredColumnValue(markup, column);
+      const number = Number(stored);
+      if (stored.trim() !== '' && Number.isFinite(number)) return { num: number };
+      return { text: stored.toLowerCase() };
+    }
     const cell = markupCustomCells(markup, state, formatter?.locale ?? 'en-US').get(id);
     if (cell?.numericValue !== undefined) return { num: cell.numericValue };
     return { text: (cell?.text ?? '').toLowerCase() };

@@ -4,6 +4,7 @@
 import type { Formatter } from '@vellira/core';
 import {
   markupCellText,
+  markupCustomCells,
   markupDatesText,
   markupFilterIdentity,
   markupLayerName,
@@ -103,8 +104,7 @@ export function markupFilterIsActive(filter: MarkupTableFilter): boolean {
 }
 
 function customDisplayTexts(markup: WorkspaceAnnotation, state: FilterDocument, formatter: Formatter | undefined): string[] {
-  const columns = state.workspace.markupList?.customColumns ?? [];
-  const texts = columns.map((column) => markupCellText(markup, `custom:${column.id}`, state, formatter));
+  const texts = (state.workspace.markupList?.customColumns?.length ?? 0) > 0 ? [...markupCustomCells(markup, state, formatter?.locale ?? 'en-US').values()].map((cell) => cell.text) : [];
   for (const value of Object.values(markup.customColumns ?? {})) if (typeof value === 'string') texts.push(value);
   return texts;
 }

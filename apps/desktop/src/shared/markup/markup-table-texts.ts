@@ -102,10 +102,51 @@ export function markupAuthorText(markup: WorkspaceAnnotation): string {
   return typeof markup.author === 'string' ? markup.author.trim() : '';
 }
 
+const DATE_TIME: Intl.DateTimeFormatOptions = { month: 'numeric', day: 'numeric', year: '2-digit', hour: 'numeric', minute: '2-digit', second: '2-digit' };
+const dateFormats = new Map<string, Pick<Formatter, 'formatDate'>>();
+
+/** A formatter's dates through one cached format per locale: the table formats thousands of them per rendering. */
+function cachedDateFormatter(formatter: Formatter): Pick<Formatter, 'formatDate'> {
+  let cached = dateFormats.get(formatter.locale);
+  if (!cached) {
+    let format: Intl.DateTimeFormat;
+    try {
+      format = new Intl.DateTimeFormat(formatter.locale, DATE_TIME);
+    } catch {
+      return formatter;
+    }
+    cached = { formatDate: (date) => format.format(date) };
+    dateFormats.set(formatter.locale, cached);
+  }
+  return cached;
+}
+
+// The dates text of each markup, kept while its dates and the locale stay: filtering and sorting
+// read every markup's date, and markups are also changed in place, so the texts are compared.
+interface HeldDates {
+  created: unknown;
+  modified: unknown;
+  plain?: string;
+  locale?: string;
+  formatted?: string;
+}
+const dateTexts = new WeakMap<object, HeldDates>();
+
+function dateText(value: unknown, formatter: Formatter | undefined): string {
+  return typeof value === 'string' ? markupDateText(value, formatter ? cachedDateFormatter(formatter) : undefined) : '';
+}
+
 /** The creation date, else the modification date. */
 export function markupDatesText(markup: WorkspaceAnnotation, formatter?: Formatter): string {
-  const text = (value: unknown) => (typeof value === 'string' ? markupDateText(value, formatter) : '');
-  return text(markup.createdAt) || text(markup.modifiedAt);
+  let held = dateTexts.get(markup);
+  if (!held || held.created !== markup.createdAt || held.modified !== markup.modifiedAt) dateTexts.set(markup, (held = { created: markup.createdAt, modified: markup.modifiedAt }));
+  const compute = () => dateText(markup.createdAt, formatter) || dateText(markup.modifiedAt, formatter);
+  if (!formatter) return (held.plain ??= compute());
+  if (held.locale !== formatter.locale || held.formatted === undefined) {
+    held.locale = formatter.locale;
+    held.formatted = compute();
+  }
+  return held.formatted;
 }
 
 export function markupLayerId(markup: WorkspaceAnnotation): string | undefined {
@@ -167,6 +208,8 @@ function storedColumnValue(markup: WorkspaceAnnotation, column: CustomColumnDefi
 
 function measurementVariables(markup: WorkspaceAnnotation, state: MarkupTextDocument): Record<string, number> {
   const variables: Record<string, number> = {};
+  // only formulas read them, and measuring is the dear part of a cell
+  if (!(state.workspace.markupList?.customColumns ?? []).some((column) => column.type === 'computed')) return variables;
   const quantity = markupMeasuredQuantity(markup, state);
   if (quantity) {
     variables[quantity.kind] = quantity.value;
@@ -178,13 +221,22 @@ function measurementVariables(markup: WorkspaceAnnotation, state: MarkupTextDocu
   return variables;
 }
 
+const numberFormats = new Map<string, Map<number | undefined, Intl.NumberFormat>>();
+
 function formatColumnNumber(value: number, precision: number | undefined, locale: string): string {
-  const options: Intl.NumberFormatOptions = precision === undefined ? { maximumFractionDigits: 6 } : { minimumFractionDigits: precision, maximumFractionDigits: precision };
-  try {
-    return new Intl.NumberFormat(locale, options).format(value);
-  } catch {
-    return new Intl.NumberFormat('en-US', options).format(value);
+  let byPrecision = numberFormats.get(locale);
+  if (!byPrecision) numberFormats.set(locale, (byPrecision = new Map()));
+  let format = byPrecision.get(precision);
+  if (!format) {
+    const options: Intl.NumberFormatOptions = precision === undefined ? { maximumFractionDigits: 6 } : { minimumFractionDigits: precision, maximumFractionDigits: precision };
+    try {
+      format = new Intl.NumberFormat(locale, options);
+    } catch {
+      format = new Intl.NumberFormat('en-US', options);
+    }
+    byPrecision.set(precision, format);
   }
+  return format.format(value);
 }
 
 function builtInColumnText(markup: WorkspaceAnnotation, key: string, state: MarkupTextDocument, formatter?: Formatter): string {
