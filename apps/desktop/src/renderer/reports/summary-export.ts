@@ -201,9 +201,8 @@ export async function exportMarkupSummaryPdf(state: DocumentState, options: Summ
     const uri = markupReportSourceLink(state, markup);
     return uri ? [{ rowIndex, uri }] : [];
   });
-  let bytes: Uint8Array;
-  try {
-    const answer = await d.buildMarkupSummaryPdf({
+  const bytes = await reportPdfBytes(d, () =>
+    d.buildMarkupSummaryPdf({
       presentation,
       thumbnails: [],
       documentName: d.documentName(state),
@@ -213,14 +212,9 @@ export async function exportMarkupSummaryPdf(state: DocumentState, options: Summ
       detailColumns: options.columns.slice(0, 100),
       detailRows,
       detailLinks,
-    });
-    if (!(answer instanceof Uint8Array)) {
-      const failure = answer as { message?: unknown } | undefined;
-      throw new Error(typeof failure?.message === 'string' && failure.message !== '' ? failure.message : formatter.format('markups.summaryFailed'));
-    }
-    bytes = answer;
-  } catch (error) {
-    d.setStatus(error instanceof Error && error.message !== '' ? error.message : msg('markups.summaryFailed'), 'error');
+    }),
+  );
+  if (!bytes) {
     usage.finish('failure');
     return false;
   }
@@ -231,6 +225,19 @@ export async function exportMarkupSummaryPdf(state: DocumentState, options: Summ
     d.onResultsExported(state);
   } else usage.finish('failure');
   return done;
+}
+
+/** The bytes a report builder answered, or none after its failure was shown. */
+export async function reportPdfBytes(d: Pick<ReportDeps, 'setStatus' | 'formatter'>, build: () => Promise<unknown>): Promise<Uint8Array | undefined> {
+  try {
+    const answer = await build();
+    if (answer instanceof Uint8Array) return answer;
+    const failure = answer as { message?: unknown } | undefined;
+    d.setStatus(typeof failure?.message === 'string' && failure.message !== '' ? failure.message : msg('markups.summaryFailed'), 'error');
+  } catch (error) {
+    d.setStatus(error instanceof Error && error.message !== '' ? error.message : msg('markups.summaryFailed'), 'error');
+  }
+  return undefined;
 }
 
 /** The Export button and its menu in the table header. */

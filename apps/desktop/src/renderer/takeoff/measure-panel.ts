@@ -14,7 +14,7 @@ import type { DocumentSession, DocumentState } from '../session/index.js';
 import { t, windowLocalization } from '../shell/index.js';
 import { renderEstimateWorksheetCard } from './estimate-card.js';
 import { showEstimateWorkspaceDialog } from './estimate-workspace-dialog.js';
-import { renderActiveScaleCard } from './page-scale.js';
+import { FORMAT_LABELS, renderActiveScaleCard } from './page-scale.js';
 import { exportTakeoffCsv, exportTakeoffSummaryPdf, takeoffGroupsFor, takeoffLabeler } from './takeoff-exports.js';
 import { finishWorkspaceCommand, takeoffCommandsFor, takeoffDeps } from './takeoff-window.js';
 
@@ -30,14 +30,7 @@ function element<K extends keyof HTMLElementTagNameMap>(tag: K, className = '', 
   return node;
 }
 
-const LENGTH_LABELS: Readonly<Record<string, string>> = {
-  feetAndInchesFractional: 'measure.format.feetAndInches',
-  decimalFeet: 'measure.format.decimalFeet',
-  decimalInches: 'measure.format.decimalInches',
-  meters: 'measure.format.meters',
-  centimeters: 'measure.format.centimeters',
-  millimeters: 'measure.format.millimeters',
-};
+const LENGTH_LABELS = FORMAT_LABELS;
 const AREA_LABELS: Readonly<Record<string, string>> = { squareFeet: 'measure.format.squareFeet', squareMeters: 'measure.format.squareMeters', squareYards: 'measure.format.squareYards' };
 const ANGLE_LABELS: Readonly<Record<string, string>> = { degrees: 'measure.format.degrees', radians: 'measure.format.radians' };
 const METRIC_AREAS = new Set(['squareMeters']);

@@ -19,6 +19,7 @@ import {
   reportBaseName,
   reportDefaultPath,
   reportDeps,
+  reportPdfBytes,
   saveOrAppendSummaryPdf,
   showSummaryExportOptionsDialog,
   SUMMARY_COLUMNS,
@@ -165,9 +166,8 @@ export async function exportTakeoffSummaryPdf(state: DocumentState): Promise<boo
     const uri = first ? markupReportSourceLink(state, first) : undefined;
     return uri ? [{ rowIndex, uri }] : [];
   });
-  let bytes: Uint8Array;
-  try {
-    const answer = await d.buildTakeoffSummaryPdf({
+  const bytes = await reportPdfBytes(d, () =>
+    d.buildTakeoffSummaryPdf({
       detailColumns: options.columns,
       detailRows: rows,
       summaryRows: takeoffSummaryRows(groups, rows, options.groups, formatter),
@@ -177,16 +177,9 @@ export async function exportTakeoffSummaryPdf(state: DocumentState): Promise<boo
       rows: groups,
       legend,
       rowLinks,
-    });
-    if (!(answer instanceof Uint8Array)) {
-      const failure = answer as { message?: unknown } | undefined;
-      throw new Error(typeof failure?.message === 'string' && failure.message !== '' ? failure.message : formatter.format('markups.summaryFailed'));
-    }
-    bytes = answer;
-  } catch (error) {
-    d.setStatus(error instanceof Error && error.message !== '' ? error.message : msg('markups.summaryFailed'), 'error');
-    return false;
-  }
+    }),
+  );
+  if (!bytes) return false;
   const fileName = formatter.format('measure.takeoff.summaryFileName', { name: reportBaseName(d.documentName(state)) });
   return saveOrAppendSummaryPdf(d, state, bytes, fileName, formatter.format('measure.takeoff.saveSummaryTitle'), options, revision);
 }
