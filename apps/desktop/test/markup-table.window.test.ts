@@ -21,7 +21,7 @@ let folder = '';
 let plan = '';
 let application: RunningApplication | undefined;
 const app = () => application!;
-const { record } = pageDrawingDriver(() => application!);
+const { record, clickPage } = pageDrawingDriver(() => application!);
 
 const rectangle = (index: number, fields: Record<string, unknown> = {}) => ({
   id: `m${String(index).padStart(2, '0')}`,
@@ -137,7 +137,7 @@ describe.skipIf(missing.length > 0)(`the markup table${missing.length ? ` (needs
     await app().waitFor(async () => (await app().page<string>(`document.querySelector('[data-markup-row-id="m05"] .markup-subject-text')?.textContent ?? ''`)) === 'Door frame', 'the row text');
   });
 
-  it('selects the markup on the page when its row is clicked, and the row follows a selection made on the page', async () => {
+  it('selects the markup on the page when its row is clicked, moves with the arrow keys, and follows a selection made on the page', async () => {
     await app().page(`document.querySelector('[data-markup-row-id="m06"] .col-page').click()`);
     await app().waitFor(async () => (await record()).selectedIds.join() === 'm06', 'the page selection');
     await app().waitFor(async () => (await app().page<boolean>(`!!document.querySelector('${PAGE_ONE} .annotation-box.selected[data-annotation-id="m06"], ${PAGE_ONE} [data-annotation-id="m06"].selected')`)) === true, 'the selected box on the page');
@@ -147,6 +147,13 @@ describe.skipIf(missing.length > 0)(`the markup table${missing.length ? ` (needs
     await app().press('ArrowDown');
     await app().waitFor(async () => (await record()).selectedIds.join() === 'm07', 'the next row selected');
     expect(await app().page<string>(`document.querySelector('[data-markup-row-id="m06"]').getAttribute('aria-selected')`)).toBe('false');
+    // back on page 1, a click on a markup on the page selects its row
+    await app().page(`document.querySelector('[data-markup-row-id="m03"] .col-page').click()`);
+    await app().waitFor(async () => (await record()).selectedIds.join() === 'm03', 'the row on page 1');
+    await app().waitFor(async () => (await app().page<boolean>(`(() => { const box = document.querySelector('${PAGE_ONE} [data-annotation-id="m00"]'); const r = box?.getBoundingClientRect(); return !!r && r.top > 0 && r.bottom < document.querySelector('#markup-table').getBoundingClientRect().top; })()`)) === true, 'page 1 in view');
+    await clickPage(80, 92);
+    await app().waitFor(async () => (await record()).selectedIds.join() === 'm00', 'the page click selection');
+    await app().waitFor(async () => (await app().page<string | null>(`document.querySelector('[data-markup-row-id="m00"]')?.getAttribute('aria-selected') ?? null`)) === 'true', 'the selected row');
   });
 
   it('exports a summary CSV without groups as one "All" group, and a CSV whose formula-like subject is neutralised', async () => {
@@ -192,5 +199,38 @@ describe.skipIf(missing.length > 0)(`the markup table${missing.length ? ` (needs
     expect(read.ok).not.toBe(true);
     await app().push('report:navigate-source', 'vellira://report/source?path=%2Fa.pdf&page=0');
     await app().waitFor(async () => (await lastStatus()) === 'This report link is invalid.', 'the invalid link');
+  });
+
+  it('adds a custom column and hides one in the columns dialog, in one command', async () => {
+    const before = (await record()).undoDepth;
+    await app().page(`document.querySelector('[data-markup-columns]').click()`);
+    await app().waitFor(async () => (await app().page<boolean>(`!!document.querySelector('[data-dialog-id="markupColumns"] [data-add-column]')`)) === true, 'the columns dialog');
+    await app().page(`document.querySelector('[data-dialog-id="markupColumns"] [data-add-column]').click()`);
+    await app().page(`(() => { const name = document.querySelector('[data-dialog-id="markupColumns"] [data-column-name]'); name.value = 'Status'; name.dispatchEvent(new Event('input')); })()`);
+    await app().page(`document.querySelector('[data-dialog-id="markupColumns"] [data-dialog-confirm]').click()`);
+    // a reserved name is refused inside the dialog, which stays open
+    await app().waitFor(async () => (await lastStatus()) === 'Give each column a unique, nonempty name.', 'the refused name');
+    await app().page(`(() => { const name = document.querySelector('[data-dialog-id="markupColumns"] [data-column-name]'); name.value = ' Cost code '; name.dispatchEvent(new Event('input')); })()`);
+    await app().page(`document.querySelector('[data-dialog-id="markupColumns"] [data-column-key="author"] input[type="checkbox"]').click()`);
+    await app().page(`document.querySelector('[data-dialog-id="markupColumns"] [data-dialog-confirm]').click()`);
+    await app().waitFor(async () => (await lastStatus()) === 'Column settings saved.', 'the saved columns');
+    const settings = ((await record()) as unknown as { workspace: { markupList: { customColumns: { name: string }[]; tableColumns: { hiddenColumns: string[] } } } }).workspace.markupList;
+    expect(settings.customColumns.map((column) => column.name)).toEqual(['Cost code']);
+    expect(settings.tableColumns.hiddenColumns).toEqual(['author']);
+    expect((await record()).undoDepth).toBe(before + 1);
+    const headers = await app().page<string[]>(`[...document.querySelectorAll('#markup-column-header .markup-col')].map((cell) => cell.textContent)`);
+    expect(headers.some((text) => text.includes('Cost code'))).toBe(true);
+    expect(headers.some((text) => text.includes('Author'))).toBe(false);
+  });
+
+  it('ends a summary PDF export with the builder\'s refusal and writes nothing', async () => {
+    const target = path.join(folder, 'summary.pdf');
+    await app().answerFileDialogs({ save: target });
+    await app().page(`document.querySelector('#markup-export-button').click()`);
+    await app().page(`document.querySelector('#markup-export-menu [data-export-format="summaryPdf"]').click()`);
+    await app().waitFor(async () => (await app().page<boolean>(`!!document.querySelector('[data-dialog-id="summaryExport"] [data-summary-flag="append"]')`)) === true, 'the PDF options');
+    await app().page(`document.querySelector('[data-dialog-id="summaryExport"] [data-dialog-confirm]').click()`);
+    await app().waitFor(async () => (await app().page<{ text: string; severity?: string }[]>('velliraHarness.statusRecord()')).at(-1)?.severity === 'error', 'the refusal');
+    expect(fs.existsSync(target)).toBe(false);
   });
 });
