@@ -6,3 +6,4 @@ export * from './summary-options-dialog.js';
 export * from './save-or-append.js';
 export * from './report-link.js';
 export * from './summary-export.js';
+export * from './artwork.js';

@@ -17,6 +17,7 @@ import {
   SUMMARY_COLUMNS,
   type DetailRow,
 } from './markup-report-rows.js';
+import type { SummaryPreview } from './artwork.js';
 import { markupReportSourceLink } from './report-link.js';
 import { reportDefaultPath, saveOrAppendSummaryPdf, type SaveOrAppendDeps } from './save-or-append.js';
 import { showSummaryExportOptionsDialog, type SummaryExportOptions } from './summary-options-dialog.js';
@@ -51,6 +52,8 @@ export interface ReportDeps extends SaveOrAppendDeps {
   saveText(request: { title: string; defaultPath: string; text: string; format: string }): Promise<SaveFileAnswer>;
   buildMarkupSummaryPdf(request: Record<string, unknown>): Promise<unknown>;
   buildTakeoffSummaryPdf(request: Record<string, unknown>): Promise<unknown>;
+  /** Previews of the markups in row order; raises when one cannot be rendered. */
+  renderThumbnails(state: DocumentState, markups: readonly WorkspaceAnnotation[]): Promise<SummaryPreview[]>;
   writeClipboardText(text: string): Promise<void>;
   beginUsage(commandId: string, state: DocumentState): { finish(outcome: 'success' | 'failure' | 'cancelled'): void };
   onResultsExported(state: DocumentState): void;
@@ -201,10 +204,10 @@ export async function exportMarkupSummaryPdf(state: DocumentState, options: Summ
     const uri = markupReportSourceLink(state, markup);
     return uri ? [{ rowIndex, uri }] : [];
   });
-  const bytes = await reportPdfBytes(d, () =>
+  const bytes = await reportPdfBytes(d, async () =>
     d.buildMarkupSummaryPdf({
       presentation,
-      thumbnails: [],
+      thumbnails: options.thumbnails ? await d.renderThumbnails(state, visible) : [],
       documentName: d.documentName(state),
       generatedAt: formatter.formatDate(new Date(), { dateStyle: 'medium', timeStyle: 'short' }),
       summaryHeader: header,

@@ -166,8 +166,17 @@ export async function exportTakeoffSummaryPdf(state: DocumentState): Promise<boo
     const uri = first ? markupReportSourceLink(state, first) : undefined;
     return uri ? [{ rowIndex, uri }] : [];
   });
-  const bytes = await reportPdfBytes(d, () =>
+  // a group's preview is its first markup's
+  const firstMarkups = groups.map((group) => state.annotations.find((markup) => markup.id === group.ids[0]));
+  const previewed = async () => {
+    if (!options.thumbnails) return {};
+    const rowsWithMarkups = firstMarkups.flatMap((markup, rowIndex) => (markup ? [{ markup, rowIndex }] : []));
+    const previews = await d.renderThumbnails(state, rowsWithMarkups.map((entry) => entry.markup));
+    return { thumbnails: previews.map((preview) => ({ ...preview, rowIndex: rowsWithMarkups[preview.rowIndex].rowIndex })) };
+  };
+  const bytes = await reportPdfBytes(d, async () =>
     d.buildTakeoffSummaryPdf({
+      ...(await previewed()),
       detailColumns: options.columns,
       detailRows: rows,
       summaryRows: takeoffSummaryRows(groups, rows, options.groups, formatter),

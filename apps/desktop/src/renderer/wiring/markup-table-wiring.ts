@@ -18,7 +18,7 @@ import {
   type MarkupTableCommandResult,
   type MarkupTableCommandService,
 } from '../markup-table/index.js';
-import { configureReports, createReportLinkHandler, installMarkupExportMenu, type InsertPagesCommandAnswer } from '../reports/index.js';
+import { canvasPng, configureReports, createReportLinkHandler, installMarkupExportMenu, renderMarkupSummaryThumbnails, type InsertPagesCommandAnswer } from '../reports/index.js';
 import { selectionIds, type DocumentSession, type DocumentState } from '../session/index.js';
 import { setStatus, windowLocalization, type WindowElements } from '../shell/index.js';
 import { documentsState, markupTableState, sessionForState } from '../state/index.js';
@@ -44,7 +44,9 @@ export interface MarkupTableWiringRecord {
   visibilityChanged(): void;
   /** What the exports and the report links reach of the window. */
   reports: {
-    road(): Pick<DocumentRoad, 'openPdfFromPath' | 'activateDocument' | 'ensureOriginalBytesForDocumentAction'>;
+    road(): Pick<DocumentRoad, 'openPdfFromPath' | 'activateDocument' | 'ensureOriginalBytesForDocumentAction' | 'ensureOriginalBytesForState'>;
+    /** The document's bytes with its markups baked in; a plain copy of the bytes stands in until the export kit serves it. */
+    bakedAnnotationBytesForExport?(state: DocumentState): Promise<Uint8Array | undefined>;
     navigateToDestination(destination: PdfDestination): Promise<void>;
     beginUsage(commandId: string, state: DocumentState): { finish(outcome: string): void };
     onResultsExported(state: DocumentState): void;
@@ -170,6 +172,21 @@ export function createMarkupTableWiring(record: MarkupTableWiringRecord): Markup
     savePdf: async (request) => (await bridge.savePdfFile(request as never)) as never,
     buildMarkupSummaryPdf: (request) => bridge.markupSummaryPdf(request as never) as Promise<unknown>,
     buildTakeoffSummaryPdf: (request) => bridge.takeoffSummaryPdf(request as never) as Promise<unknown>,
+    renderThumbnails: (state, markups) => {
+      const engine = bridge.pdfEngine!;
+      return renderMarkupSummaryThumbnails(
+        {
+          ensureOriginalBytesForState: (owner) => reports.road().ensureOriginalBytesForState(owner),
+          bakedAnnotationBytesForExport: reports.bakedAnnotationBytesForExport ?? (async () => undefined),
+          openDocument: (request) => engine.openDocument(request) as never,
+          renderPageTile: (request) => engine.renderPageTile(request as never) as never,
+          closeDocument: (id) => engine.closeDocument(id) as Promise<unknown>,
+          encodePng: canvasPng,
+        },
+        state,
+        markups,
+      );
+    },
     insertPdfPages: async (request) => (await bridge.insertPages(request as never)) as never,
     writeClipboardText: (text) => navigator.clipboard.writeText(text),
     beginUsage: (commandId, state) => reports.beginUsage(commandId, state),
