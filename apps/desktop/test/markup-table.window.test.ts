@@ -62,6 +62,9 @@ beforeAll(async () => {
   const pages = path.join(folder, 'page.txt');
   execFileSync('mutool', ['create', '-o', plain, pages, pages, pages]);
   plan = path.join(folder, 'plan.pdf');
+  // a hyperlink markup on page 1 whose address is a report link back to m06
+  const link = markups.findIndex((markup) => markup.id === 'm42');
+  markups[link] = { ...markups[link], tool: 'hyperlink', hyperlinkTarget: { kind: 'url', url: `vellira://report/source?path=${encodeURIComponent(plan)}&page=1&annotation=m06` } } as never;
   const payload = buildEmbeddedWorkspacePayload({ base: {} as never, annotations: markups as never, now: '2030-01-02T03:04:05.000Z' });
   fs.writeFileSync(plan, appendPayloadRevision(fs.readFileSync(plain), payload, testInflate));
   const data = fs.mkdtempSync(path.join(folder, 'data-'));
@@ -232,5 +235,13 @@ describe.skipIf(missing.length > 0)(`the markup table${missing.length ? ` (needs
     await app().page(`document.querySelector('[data-dialog-id="summaryExport"] [data-dialog-confirm]').click()`);
     await app().waitFor(async () => (await app().page<{ text: string; severity?: string }[]>('velliraHarness.statusRecord()')).at(-1)?.severity === 'error', 'the refusal');
     expect(fs.existsSync(target)).toBe(false);
+  });
+
+  it('follows a report link that a hyperlink markup on the page holds', async () => {
+    await app().page(`document.querySelector('[data-markup-row-id="m03"] .col-page').click()`);
+    await app().waitFor(async () => (await app().page<boolean>(`(() => { const box = document.querySelector('${PAGE_ONE} [data-annotation-id="m42"]'); const r = box?.getBoundingClientRect(); return !!r && r.top > 0 && r.bottom < document.querySelector('#markup-table').getBoundingClientRect().top; })()`)) === true, 'the hyperlink in view');
+    await clickPage(200, 292);
+    await app().waitFor(async () => (await lastStatus()) === 'Opened and selected the source markup.', 'the followed report link');
+    expect((await record()).selectedIds).toEqual(['m06']);
   });
 });

@@ -47,6 +47,13 @@ export function ensureMarkupFilterDropdown(): HTMLElement {
     }
   });
   document.body.append(dropdown);
+  // Escape closes it wherever the focus is, unless another handler took the key or a dialog is open
+  document.addEventListener('keydown', (event) => {
+    if (event.key !== 'Escape' || event.defaultPrevented || markupTableState.filterDropdownKey === undefined) return;
+    if (document.querySelector('#document-dialog-root:not([hidden]) [role="dialog"], dialog[open]')) return;
+    event.preventDefault();
+    closeMarkupFilterDropdown();
+  });
   markupTableState.filterDropdownEl = dropdown;
   return dropdown;
 }

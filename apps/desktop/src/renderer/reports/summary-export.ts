@@ -282,7 +282,8 @@ export function installMarkupExportMenu(button: HTMLButtonElement, menu: HTMLEle
   document.addEventListener(
     'keydown',
     (event) => {
-      if (event.key === 'Escape' && isOpen.get()) setOpen(false);
+      // the window's key handler may have closed it in the state already
+      if (event.key === 'Escape' && (isOpen.get() || !menu.hidden)) setOpen(false);
     },
     { signal },
   );

@@ -261,6 +261,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     unitSystem,
     calibration: takeoff.calibration,
     selectionChanged: () => markupTable.selectionChanged(),
+    openApplicationLink: (text) => markupTable.navigateReportLink(text),
   });
 
   configureDocumentSwitch({});

@@ -124,6 +124,8 @@ interface MarkupToolsRecord {
   bridge: VelliraBridge;
   /** The selection changed: the views that show it follow. */
   selectionChanged?(): void;
+  /** Follows a link of the application's own scheme (a report link back to a markup). */
+  openApplicationLink?(text: string): Promise<unknown>;
   scroller: HTMLElement;
   updateChrome(): void;
   isUsageEnabled(): boolean;
@@ -301,9 +303,9 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
       }
     },
     openDocumentPath: (path) => record.openDocumentPath(path),
-    // The window has no links of its own scheme yet; every link is a page, drawing or address.
-    isApplicationLink: () => false,
-    openApplicationLink: async () => undefined,
+    // report links back to a markup; every other link is a page, drawing or address
+    isApplicationLink: (text) => record.openApplicationLink !== undefined && /^vellira:\/\/report\/source(?:[?#]|$)/i.test(text.trim()),
+    openApplicationLink: async (text) => record.openApplicationLink?.(text.trim()),
   };
   configureHandleActions({
     beginAnnotationResizeDrag,
