@@ -69,6 +69,7 @@ export async function saveOrAppendSummaryPdf(
         d.setStatus(command.message || command.messageRef || msg('pageDialog.insertPages.failed'), 'error');
         return false;
       }
+      if (!unchanged()) return switched();
       const inserted = await d.insertPdfPages({ ...command.payload, insertBytes: bytes });
       if (inserted.ok !== true || !(inserted.bytes instanceof Uint8Array)) {
         d.setStatus(inserted.message || msg('pageDialog.insertPages.failed'), 'error');
