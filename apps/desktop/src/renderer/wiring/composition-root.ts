@@ -176,8 +176,22 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     renderRail: () => renderRailButtons(elements.rail),
   });
   // The markup table docked under the pages: it lists the active document's markups and shares their selection.
-  const markupTable = createMarkupTableWiring({ bridge, elements, signal, renderAnnotationMutation: () => markupTools.renderAnnotationMutation(), updateChrome: () => (updateChrome(), road.documentChanged()), setCurrentPage: (page) => sidebar.setCurrentPage(page), visibilityChanged: () => renderFooterBar(elements.footer),
-    reports: { road: () => road, navigateToDestination: (destination) => viewModes.navigateToDestination(destination), beginUsage: (commandId, state) => edit.analytics.begin(commandId, state as never, 'workspace'), onResultsExported: (state) => edit.analytics.resultsExported(state as never), renderDocument: () => renderDocument() } });
+  const markupTable = createMarkupTableWiring({
+    bridge,
+    elements,
+    signal,
+    renderAnnotationMutation: () => markupTools.renderAnnotationMutation(),
+    updateChrome: () => (updateChrome(), road.documentChanged()),
+    setCurrentPage: (page) => sidebar.setCurrentPage(page),
+    visibilityChanged: () => renderFooterBar(elements.footer),
+    reports: {
+      road: () => road,
+      navigateToDestination: (destination) => viewModes.navigateToDestination(destination),
+      beginUsage: (commandId, state) => edit.analytics.begin(commandId, state as never, 'workspace'),
+      onResultsExported: (state) => edit.analytics.resultsExported(state as never),
+      renderDocument: () => renderDocument(),
+    },
+  });
   const renderSidebar = () => sidebar.renderSidebar();
   const updateChrome = () => {
     renderToolbar(elements.annotationToolbar, { selectionOnly: true });
