@@ -66,6 +66,7 @@ import { geometryPreviews } from '../session/index.js';
 import { renderStyleToolbar, resetStyleToolbarContent } from '../markup/index.js';
 import { createTakeoffWiring, type TakeoffWiring } from './takeoff-wiring.js';
 import { createSidebarWiring } from './sidebar-wiring.js';
+import { createMarkupTableWiring } from './markup-table-wiring.js';
 import { selectAnnotation } from '../markup/index.js';
 import {
   beginDimensionAnnotationTextEdit,
@@ -105,7 +106,7 @@ export const toolsetPackageActions = bootConfigured<Record<string, unknown>>('co
 
 /** Toolbar and footer operations that have landed; every other one is drawn disabled. */
 const WIRED_TOOLBAR_ACTIONS = new Set(['undo', 'redo', 'cut', 'copy', 'paste', 'delete', 'open', 'save', 'measurementSettings']);
-const WIRED_FOOTER_ACTIONS = new Set(['toggle-command-line', 'dismiss-status', 'zoom-menu', 'tool-menu', 'page-scale']);
+const WIRED_FOOTER_ACTIONS = new Set(['toggle-command-line', 'dismiss-status', 'zoom-menu', 'tool-menu', 'page-scale', 'toggle-markup-table']);
 
 export interface WindowRuntime {
   road: DocumentRoad;
@@ -175,6 +176,23 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     renderTakeoffPanel: () => takeoff.renderSidePanel(),
     renderRail: () => renderRailButtons(elements.rail),
   });
+  // The markup table docked under the pages: it lists the active document's markups and shares their selection.
+  const markupTable = createMarkupTableWiring({
+    bridge,
+    elements,
+    signal,
+    renderAnnotationMutation: () => markupTools.renderAnnotationMutation(),
+    updateChrome: () => (updateChrome(), road.documentChanged()),
+    setCurrentPage: (page) => sidebar.setCurrentPage(page),
+    visibilityChanged: () => renderFooterBar(elements.footer),
+    reports: {
+      road: () => road,
+      navigateToDestination: (destination) => viewModes.navigateToDestination(destination),
+      beginUsage: (commandId, state) => edit.analytics.begin(commandId, state as never, 'workspace'),
+      onResultsExported: (state) => edit.analytics.resultsExported(state as never),
+      renderDocument: () => renderDocument(),
+    },
+  });
   const renderSidebar = () => sidebar.renderSidebar();
   const updateChrome = () => {
     renderToolbar(elements.annotationToolbar, { selectionOnly: true });
@@ -184,6 +202,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     // the takeoff panels and the thumbnails show the document's markups and follow every change of them
     takeoff.renderSidePanel();
     sidebar.markupsChanged();
+    markupTable.render();
   };
 
   // 3. the shared context (the modules of steps 4–7 land with their own records)
@@ -258,6 +277,8 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     signal,
     unitSystem,
     calibration: takeoff.calibration,
+    selectionChanged: () => markupTable.selectionChanged(),
+    openApplicationLink: (text) => markupTable.navigateReportLink(text),
   });
 
   configureDocumentSwitch({});
@@ -317,6 +338,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     setActivePanel: sidebar.setActivePanel,
     openSearchPanel: sidebar.openSearchPanel,
     handleThumbnailPageAction: sidebar.handleThumbnailPageAction,
+    toggleMarkupTable: () => markupTable.toggle(),
   };
 
   // 7. the viewer and the least open road to pages on screen
@@ -450,6 +472,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   // item comes back as a menu command (`viewZoom`, `zoomPreset`, `tool`). The view buttons are the viewer's.
   const runFooterAction = (action: string, anchor: HTMLElement) => {
     if (action === 'page-scale') takeoff.showFooterScalePopover(anchor);
+    else if (action === 'toggle-markup-table') markupTable.toggle();
     else void viewerWiring.runFooterAction(action, anchor);
   };
   configureFooterBar({
