@@ -20,3 +20,4 @@ export { selectedThumbnailPages, selectThumbnailPage } from './thumbnails/thumbn
 export { copyThumbnailPages, pasteThumbnailPages, saveExtractedThumbnailPages } from './thumbnails/thumbnail-transfer.js';
 export { searchPanelState } from './search/search-panel.js';
 export { configurePageText, ensureDocumentText, markDocumentTextClosed, pageTextForExport, type PageTextCache } from './page-text/page-text-cache.js';
+export { configureBookmarksPanel, handleBookmarkContextAction, renderBookmarks, type BookmarksPanelDeps, type BookmarkSession } from './bookmarks/index.js';

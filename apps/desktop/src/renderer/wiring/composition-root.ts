@@ -301,7 +301,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       markupTools.toggleDraftingAid(aid);
       syncDraftingButtons();
     },
-    handleMarkupContextAction: takeoff.handleMarkupContextAction,
+    handleMarkupContextAction: (command) => (String(command.action).startsWith('bookmark') ? sidebar.handleBookmarkContextAction(command) : takeoff.handleMarkupContextAction(command)),
     setActivePanel: sidebar.setActivePanel,
     openSearchPanel: sidebar.openSearchPanel,
     handleThumbnailPageAction: sidebar.handleThumbnailPageAction,

@@ -11,6 +11,7 @@ import {
   applySidebarWidth,
   configurePageText,
   configureThumbnailPanel,
+  handleBookmarkContextAction,
   copyThumbnailPages,
   installSidebarResize,
   pasteThumbnailPages,
@@ -29,6 +30,7 @@ import { appDataState, chromeState, documentsState, renderState, sessionForState
 import { activateSearchHighlight, clearSearchHighlight, renderPdfPageToCanvas, revealSearchMatch, searchHighlightState } from '../viewer/index.js';
 import { notWired } from './boot-guards.js';
 import { createPageTransferCommands } from './page-transfer-commands.js';
+import { createSidePanelsWiring } from './side-panels-wiring.js';
 import { extractedThumbnailFileName, formatPageNumbersAsRanges } from './window-operations.js';
 
 export interface SidebarWiringRecord {
@@ -94,12 +96,19 @@ export function createSidebarWiring(record: SidebarWiringRecord) {
     record.engineDocumentReplaced(previous);
   };
 
+  const panels = createSidePanelsWiring({
+    bridge,
+    renderSidebar: () => renderSidebar(),
+    setCurrentPage: (page) => deps.setCurrentPage(page),
+    isMacPlatform: () => appDataState.appPlatformCapabilities.platform === 'darwin',
+  });
+
   const commands = createPageTransferCommands({ bridge, reloadDocumentBytes, afterReload: () => refreshThumbnailsAfterReload() });
 
   const deps: SidebarPanelDeps = {
     renderProperties: notWired('renderProperties'),
     renderMeasurements: record.renderTakeoffPanel,
-    renderBookmarks: notWired('renderBookmarks'),
+    renderBookmarks: panels.renderBookmarks,
     renderForms: notWired('renderForms'),
     renderLayers: notWired('renderLayers'),
     renderSpaces: record.renderTakeoffPanel,
@@ -205,6 +214,8 @@ export function createSidebarWiring(record: SidebarWiringRecord) {
       windowElements.sidebarContent.querySelector<HTMLInputElement>('.search-box input')?.focus();
     },
     handleThumbnailPageAction,
+    /** A bookmark context-menu command (its action begins with "bookmark"). */
+    handleBookmarkContextAction: (command: MenuCommand) => handleBookmarkContextAction(String(command.action), String(command.bookmarkNodeId ?? '')),
     /** The page setter as the panels call it: the document's page, then the viewer's. */
     setCurrentPage: (page: number) => deps.setCurrentPage(page),
     /** The page setter changed the current page: the thumbnails follow without being rebuilt. */
