@@ -5,13 +5,19 @@ import { parseLenient, viewInflate } from '../../shared/pdf/index.js';
 import { MAX_CONTROL_TEXT_BYTES } from '../../shared/ipc/window/index.js';
 import { documentLayerGroups, resolveAnnotationSpace } from '../../shared/workspace/index.js';
 import { showConfirmDialog, showInputDialog } from '../dialogs/index.js';
+import { showScaleRegionChoiceDialog, showScaleRegionScaleDialog } from '../dialogs/scale-region-dialogs/index.js';
+import { configureMarkupScaleResolution } from '../markup/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { togglePageBookmark, type DocumentSession, type DocumentState } from '../session/index.js';
 import { setStatus, t, windowElements } from '../shell/index.js';
 import {
   configureBookmarksPanel,
   configureDocumentPanels,
+  configureScaleRegionsPanel,
   createPanelCommands,
+  createScaleRegionCommands,
+  resolveScaleRegionForAnnotation,
+  type ScaleRegionCommands,
   renderAttachments,
   renderBookmarks,
   renderLayers,
@@ -19,7 +25,7 @@ import {
   type BookmarkSession,
   type PanelCommandResult,
 } from '../sidebar/index.js';
-import { chromeState, documentsState, sessionForState } from '../state/index.js';
+import { chromeState, documentsState, sessionForState, toolState } from '../state/index.js';
 import { updateDocumentTabs } from '../tabs/index.js';
 import { navigateToOutlineDestination } from '../viewer/index.js';
 
@@ -187,6 +193,43 @@ export function createSidePanelsWiring(record: SidePanelsRecord) {
       return (await bridge.saveAttachment(request)) as never;
     },
   });
+
+  // one command service per session, so arrow-key nudges of a region share an undo entry
+  const regionCommands = new WeakMap<DocumentSession, ScaleRegionCommands>();
+  const regionCommandsFor = (session: DocumentSession) => {
+    let service = regionCommands.get(session);
+    if (!service) {
+      service = createScaleRegionCommands(session);
+      regionCommands.set(session, service);
+    }
+    return service;
+  };
+  configureScaleRegionsPanel({
+    activeDocument: active,
+    sessionForDocumentId: (documentId) => documentsState.openDocuments.find((session) => (session.state as DocumentState).id === documentId) as unknown as DocumentSession | undefined,
+    commandServiceForState: regionCommandsFor,
+    setStatus: (message, tone) => setStatus(message, tone),
+    renderAnnotationMutation: () => record.renderAnnotationMutation(),
+    renderSidebar: () => record.renderSidebar(),
+    showInputDialog,
+    showScaleRegionScaleDialog,
+    selectedTool: () => toolState.selectedTool,
+    activePanel: () => chromeState.activePanel,
+    isSidebarOpen: () => chromeState.isSidebarOpen,
+    content: () => windowElements.sidebarContent,
+    locale: windowLocale,
+    revealPageRect: (page) => record.setCurrentPage(page),
+  });
+  configureMarkupScaleResolution((markup, state, retry) =>
+    resolveScaleRegionForAnnotation(markup, state as unknown as DocumentState, retry, {
+      setStatus: (message, tone) => setStatus(message, tone),
+      showScaleRegionChoiceDialog: (options) => showScaleRegionChoiceDialog({ ...options, locale: windowLocale() }),
+      abandonMeasurementGesture: () => {
+        setStatus(msg('status.measurementDiscarded'));
+        record.renderAnnotationMutation();
+      },
+    }),
+  );
 
   return {
     renderBookmarks,
