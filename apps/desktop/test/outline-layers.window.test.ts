@@ -63,6 +63,7 @@ async function colourAt(x: number, y: number): Promise<[number, number, number]>
   return [channels[0]!.mean, channels[1]!.mean, channels[2]!.mean];
 }
 const isRed = ([r, g, b]: number[]) => r > 200 && g < 80 && b < 80;
+const isBlue = ([r, g, b]: number[]) => b > 200 && r < 80 && g < 80;
 const isWhite = ([r, g, b]: number[]) => r > 220 && g > 220 && b > 220;
 
 beforeAll(async () => {
@@ -94,9 +95,8 @@ describe.skipIf(!hasQpdf)(`the outline and layer panels${hasQpdf ? '' : ' (needs
     await app().waitFor(async () => isRed(await colourAt(300, 380)), 'the red block drawn');
     await clickAt(await centre('#sidebar-content .layer-row[data-layer-id] .layer-visibility'));
     await app().waitFor(async () => (await status()) === 'Hid Walls.', 'the hide status');
-    await app().waitFor(async () => isWhite(await colourAt(300, 380)), 'the red block gone');
-    // the other group's block stays
-    expect(await colourAt(300, 550)).toSatisfy(([r, g, b]: number[]) => b > 200 && r < 80 && g < 80);
+    // the page is drawn again: the other group's block stays while the red one is gone
+    await app().waitFor(async () => isWhite(await colourAt(300, 380)) && isBlue(await colourAt(300, 550)), 'the red block gone, the blue one kept');
     await clickAt(await centre('#sidebar-content .layer-row[data-layer-id] .layer-visibility'));
     await app().waitFor(async () => isRed(await colourAt(300, 380)), 'the red block back');
   }, 60_000);
