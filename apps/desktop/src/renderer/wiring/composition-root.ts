@@ -44,7 +44,7 @@ import {
 } from '../state/index.js';
 import { clampViewerScale, maxViewerScale, minViewerScale, wheelZoomSensitivity } from '../viewer/index.js';
 import { configureViewer } from '../viewer/index.js';
-import { configureOverlaySource, renderOverlayForShell, shownDocument, trackedPageShells } from '../viewer/index.js';
+import { configureOverlaySource, redrawDocumentPages, renderOverlayForShell, shownDocument, trackedPageShells } from '../viewer/index.js';
 import { footerPageScaleButtonHtml, type PdfDestination } from '../viewer/index.js';
 import type { VisualStateRequest } from '../automation/index.js';
 import { type ShownDocument } from '../viewer/index.js';
@@ -175,6 +175,12 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     hydratePageDescriptor: (documentId, page) => viewer.hydratePageDescriptor(documentId, page),
     renderTakeoffPanel: () => takeoff.renderSidePanel(),
     renderRail: () => renderRailButtons(elements.rail),
+    renderAnnotationMutation: () => markupTools.renderAnnotationMutation(),
+    pageRastersChanged: (id) => {
+      viewer.clearPdfRenderCachesForDocument(id);
+      redrawDocumentPages(id);
+    },
+    ensureOriginalBytes: (state) => road.ensureOriginalBytesForState(state as never),
   });
   // The markup table docked under the pages: it lists the active document's markups and shares their selection.
   const markupTable = createMarkupTableWiring({
@@ -334,7 +340,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       markupTools.toggleDraftingAid(aid);
       syncDraftingButtons();
     },
-    handleMarkupContextAction: takeoff.handleMarkupContextAction,
+    handleMarkupContextAction: (command) => (String(command.action).startsWith('bookmark') ? sidebar.handleBookmarkContextAction(command) : takeoff.handleMarkupContextAction(command)),
     setActivePanel: sidebar.setActivePanel,
     openSearchPanel: sidebar.openSearchPanel,
     handleThumbnailPageAction: sidebar.handleThumbnailPageAction,
