@@ -67,7 +67,7 @@ import { renderStyleToolbar, resetStyleToolbarContent } from '../markup/index.js
 import { createTakeoffWiring, type TakeoffWiring } from './takeoff-wiring.js';
 import { createSidebarWiring } from './sidebar-wiring.js';
 import { createMarkupTableWiring } from './markup-table-wiring.js';
-import { selectAnnotation } from '../markup/index.js';
+import { addAnnotationsToDocument, selectAnnotation } from '../markup/index.js';
 import {
   beginDimensionAnnotationTextEdit,
   beginDimensionAnnotationTextEditWhenRendered,
@@ -87,6 +87,10 @@ import {
 import { angleArcPathData, measurementLabelParts, renderNonLinearMeasurementSvg } from '../viewer/index.js';
 import type { MeasurementSettingsSource } from '../../shared/measurement/index.js';
 import { wireViewer } from './viewer-wiring.js';
+import { createVisualSearchWiring } from './visual-search-wiring.js';
+import { isEditableTarget } from '../edit/index.js';
+
+type SessionLike = { state: unknown };
 
 /** Titles of the in-window menu bar. */
 export const menuTitles = Object.freeze(['File', 'Edit', 'View', 'Document', 'Tools', 'Window', 'Help']);
@@ -181,6 +185,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       redrawDocumentPages(id);
     },
     ensureOriginalBytes: (state) => road.ensureOriginalBytesForState(state as never),
+    visualSearch: () => visualSearch,
   });
   // The markup table docked under the pages: it lists the active document's markups and shares their selection.
   const markupTable = createMarkupTableWiring({
@@ -300,7 +305,21 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     handleDrawingToolKey: markupTools.handleDrawingToolKey,
     ...markupTools.keyDependencies,
     handleRegionEditorKey: takeoff.handleRegionEditorKey,
+    handleVisualSearchReviewKey: (event) => visualSearch.handleReviewKey(event),
     reloadWorkingPdfBytes: (state, bytes) => sidebar.reloadWorkingPdfBytes(state as never, bytes),
+  });
+  // Symbol search: the Search panel's Symbol mode, the sample box on a page and its results.
+  const visualSearch = createVisualSearchWiring({
+    bridge,
+    scrollers: [elements.primaryScroller, elements.secondaryScroller],
+    sessionFor: (state) => (documentsState.openDocuments as unknown as SessionLike[]).find((session) => session.state === state) as never,
+    setSelectedTool: markupTools.setSelectedTool,
+    openPanel: () => sidebar.openSymbolSearchPanel(),
+    renderSidebar,
+    createCountMarker: (_state, page, center, bounds, label, options) => markupTools.createCountMarker(page, center, bounds, label, options) as never,
+    addMarkups: (state, markups, historyLabel) => addAnnotationsToDocument(markups as never, markups[0]?.id, { historyLabel, targetState: state as never }),
+    isEditableTarget,
+    signal,
   });
 
   const dispatcherDeps: DispatcherDeps = {
@@ -377,7 +396,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   });
   const viewer = viewerWiring.viewer;
   configureDispatcher({ ...dispatcherDeps, ...viewerWiring.dispatcherDeps });
-  configureOverlaySource({ sessions: markupTools.sessions, layerDeps: markupTools.layerDeps, bridge, scroller: elements.primaryScroller, markupTable: elements.markupTable, shownDocument, trackedPageShells, pageSurfaceStateForShell: viewer.surfaceStateForShell, scrollToPage: (page) => sidebar.setCurrentPage(page), scaleForShell: (shell) => paneScale(shell.dataset.pane === 'secondary' ? 'secondary' : 'primary'), renderRegionLayer: takeoff.renderRegionLayer, getTextPage: sidebar.textPageForHighlights });
+  configureOverlaySource({ sessions: markupTools.sessions, layerDeps: markupTools.layerDeps, bridge, scroller: elements.primaryScroller, markupTable: elements.markupTable, shownDocument, trackedPageShells, pageSurfaceStateForShell: viewer.surfaceStateForShell, scrollToPage: (page) => sidebar.setCurrentPage(page), scaleForShell: (shell) => paneScale(shell.dataset.pane === 'secondary' ? 'secondary' : 'primary'), renderRegionLayer: takeoff.renderRegionLayer, getTextPage: sidebar.textPageForHighlights, visualSearch: visualSearch.overlay as never });
   // 7b. the document road: opening, tabs and panes, the markup import, Save and Save As
   const road = createDocumentRoad({
     // the panes are the viewer's: the primary one opens at the stored zoom mode the first time

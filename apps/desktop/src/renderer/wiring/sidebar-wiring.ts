@@ -54,6 +54,8 @@ export interface SidebarWiringRecord {
   pageRastersChanged(engineDocumentId: string): void;
   /** Reads a document's bytes when the window does not hold them yet. */
   ensureOriginalBytes(state: DocumentState): Promise<unknown>;
+  /** The symbol search that takes the Search panel over in its Symbol mode, once it is wired. */
+  visualSearch?(): { activate(): void; exit(): void; renderCard(container: HTMLElement): void } | undefined;
 }
 
 const active = (): DocumentState | undefined => documentsState.documentState as DocumentState | undefined;
@@ -146,8 +148,13 @@ export function createSidebarWiring(record: SidebarWiringRecord) {
     activateSearchHighlight,
     clearSearchHighlight,
     ensureDocumentText: (state) => pageText.ensureDocumentText(state),
-    activateVisualSearch: notWired('activateVisualSearch'),
-    exitVisualSearch: () => undefined,
+    activateVisualSearch: record.visualSearch
+      ? () => {
+          searchPanelState.mode = 'visual';
+          record.visualSearch?.()?.activate();
+        }
+      : notWired('activateVisualSearch'),
+    exitVisualSearch: () => record.visualSearch?.()?.exit(),
     moveThumbnailPage: commands.moveThumbnailPage,
     insertPdfFilesAtPageInsertionIndex: notWired('insertPdfFilesAtPageInsertionIndex'),
     extractedThumbnailFileName: (state, pages) => extractedThumbnailFileName(pages, state.name || 'Untitled.pdf', count(state), state.currentPage),
@@ -191,7 +198,9 @@ export function createSidebarWiring(record: SidebarWiringRecord) {
       readClipboard: () => bridge.readClipboard(),
       searchSelection: () => searchHighlightState()?.selected,
       renderSymbolSearchCard: (container) => {
-        container.textContent = t('sidebar.panelUnavailable', { panel: t('sidebar.search.modeVisual') });
+        const search = record.visualSearch?.();
+        if (search) search.renderCard(container);
+        else container.textContent = t('sidebar.panelUnavailable', { panel: t('sidebar.search.modeVisual') });
       },
       dialogOpen: () => elements.dialogRoot.childElementCount > 0,
       warn: (message, error) => console.warn(message, error),
@@ -225,6 +234,11 @@ export function createSidebarWiring(record: SidebarWiringRecord) {
       searchPanelState.mode = 'text';
       showPanel('search', true);
       windowElements.sidebarContent.querySelector<HTMLInputElement>('.search-box input')?.focus();
+    },
+    /** The Search panel in its Symbol mode, where the symbol search card stands. */
+    openSymbolSearchPanel: () => {
+      searchPanelState.mode = 'visual';
+      showPanel('search', true);
     },
     handleThumbnailPageAction,
     /** A bookmark context-menu command (its action begins with "bookmark"). */
