@@ -12,3 +12,5 @@ export * from './pdf-dictionary-reader.js';
 export * from './render-document.js';
 export * from './save-document.js';
 export * from './save-progress.js';
+export * from './save-batch.js';
+export * from './revert.js';

@@ -293,6 +293,10 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       await callbacks.save();
     },
     closeActiveDocumentTab: () => road.closeActiveDocumentTab(),
+    // the harness alone may discard without asking; commands never forward their parameters here
+    closeAllDocumentTabs: () => road.closeAllDocumentTabs(),
+    saveAllOpenDocuments: () => road.saveAllOpenDocuments(),
+    revertToSavedPdf: () => road.revertToSavedPdf(),
     startPlaceSignatureField: () => {
       markupTools.setSelectedTool('signature');
       setStatus(msg('status.placeSignatureFieldHint'));
@@ -456,7 +460,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   configureErrorReport({
     getDiagnosticsReport: (request) => bridge.getDiagnosticsReport(request),
     emailDiagnosticsReport: (request) => bridge.emailDiagnosticsReport(request),
-    revertToSavedPdf: notWired('revertToSavedPdf'),
+    revertToSavedPdf: () => road.revertToSavedPdf(),
     closeDocumentTab: (documentId) => road.closeDocumentTab(documentId),
     setStatus: (message, severity) => setStatus(message, severity),
     writeClipboardText: (text) => navigator.clipboard.writeText(text),

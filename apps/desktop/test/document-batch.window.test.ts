@@ -1,0 +1,175 @@
+// Several documents through the real window: Save All over two edited documents (the files on
+// disk change) and a password-protected one it skips, the quit flush that will not claim the
+// protected one saved, closing a dirty tab through its prompt, Close All, and Revert.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApplication, runApplication, type RunningApplication } from './application-driver.js';
+import { documentWindowSteps } from './document-window-steps.js';
+import { makeTempFolder } from './fixtures/temp-folder.js';
+
+const hasTool = (tool: string, flag = '--version') => spawnSync(tool, [flag], { stdio: 'ignore' }).error === undefined;
+const missing = [
+  ['mutool', '-v'],
+  ['qpdf', '--version'],
+].filter(([tool, flag]) => !hasTool(tool, flag)).map(([tool]) => tool);
+
+const PAGE = '%%MediaBox 0 0 612 792\n0.8 0.8 0.8 RG 1 w 50 50 512 692 re S\n';
+
+let bundles = '';
+let folder = '';
+let application: RunningApplication | undefined;
+const app = () => application!;
+const sha256 = (file: string) => createHash('sha256').update(fs.readFileSync(file)).digest('hex');
+
+const { statuses, tabLabels, waitForStatus, waitForPage, drawRectangle: drawBetween } = documentWindowSteps(app);
+const activeTabDirty = () => app().page<boolean>(`document.querySelector('#primary-tab-strip .tab.active')?.classList.contains('dirty') ?? false`);
+
+async function launch(args: string[]): Promise<void> {
+  application?.kill();
+  application = runApplication(bundles, args, { VELLIRA_ELECTRON_USER_DATA: makeTempFolder('vellira-batch-data-') }, folder);
+}
+
+async function activate(name: string): Promise<void> {
+  await app().page(`[...document.querySelectorAll('#primary-tab-strip .tab')].find((tab) => tab.querySelector('.tab-label').textContent === ${JSON.stringify(name)}).click()`);
+  await app().waitFor(async () => (await app().page<string>(`document.querySelector('#primary-tab-strip .tab.active .tab-label')?.textContent ?? ''`)) === name, `the ${name} tab`);
+  await waitForPage();
+}
+
+async function drawRectangle(): Promise<void> {
+  await drawBetween({ x: 100, y: 100 }, { x: 300, y: 200 });
+  await app().waitFor(activeTabDirty, 'the dirty tab');
+}
+
+/** A fresh copy of the one-page fixture under `name`. */
+function copyOf(name: string): string {
+  const file = path.join(folder, name);
+  fs.copyFileSync(path.join(folder, 'plain.pdf'), file);
+  return file;
+}
+
+const dialogOpen = () => app().page<boolean>(`document.querySelector('[data-dialog-id="confirm"]') !== null`);
+const dialogMessage = () => app().page<string>(`document.getElementById('document-dialog-message')?.textContent ?? ''`);
+
+beforeAll(async () => {
+  if (missing.length > 0) return;
+  bundles = await buildApplication();
+  folder = makeTempFolder('vellira-batch-');
+  fs.writeFileSync(path.join(folder, 'page.txt'), PAGE);
+  execFileSync('mutool', ['create', '-o', path.join(folder, 'plain.pdf'), path.join(folder, 'page.txt')]);
+}, 180_000);
+
+afterAll(() => {
+  application?.kill();
+  for (const created of [bundles, folder]) if (created) fs.rmSync(created, { recursive: true, force: true });
+});
+
+describe.skipIf(missing.length > 0)(`several documents in the window${missing.length ? ` (needs ${missing.join(', ')})` : ''}`, () => {
+  it('Save All saves both edited documents, skips the protected one, and the quit flush will not call it saved', async () => {
+    const a = copyOf('a.pdf');
+    const b = copyOf('b.pdf');
+    const c = path.join(folder, 'c.pdf');
+    execFileSync('qpdf', ['--encrypt', 'secret', 'owner', '256', '--', b, c]);
+    await launch([a, b, c]);
+    await app().waitFor(async () => (await app().page('document.querySelector("[data-dialog-id=password] [data-password-input]") !== null')) === true, 'the password prompt');
+    await app().page(`document.querySelector('[data-password-input]').focus()`);
+    await app().type('secret');
+    await app().press('Enter');
+    await app().waitFor(async () => (await tabLabels()).length === 3, 'three tabs');
+    const before = { a: sha256(a), b: sha256(b), c: sha256(c) };
+    for (const name of ['a.pdf', 'b.pdf', 'c.pdf']) {
+      await activate(name);
+      await drawRectangle();
+    }
+
+    await app().push('menu:command', { type: 'save', mode: 'saveAll' });
+    expect(await waitForStatus(/^Saved 2 PDFs/)).toMatchObject({ text: 'Saved 2 PDFs: a.pdf, b.pdf 1 PDF was skipped: c.pdf', severity: 'warning' });
+    expect(sha256(a)).not.toBe(before.a);
+    expect(sha256(b)).not.toBe(before.b);
+    expect(sha256(c)).toBe(before.c);
+    expect(execFileSync('qpdf', ['--check', a], { encoding: 'utf8' })).toMatch(/No syntax or stream encoding errors found/);
+    const dirtyTabs = await app().page<string[]>(`[...document.querySelectorAll('#primary-tab-strip .tab.dirty .tab-label')].map((label) => label.textContent)`);
+    expect(dirtyTabs).toEqual(['c.pdf']);
+
+    // the main process's quit flush: the protected document keeps the quit from going ahead as saved
+    await app().push('app:flush-unsaved-before-exit', { requestId: 1 });
+    expect(await waitForStatus(/password-protected/)).toMatchObject({ text: 'c.pdf is password-protected and was not saved. Save it with File > Save before quitting.', severity: 'warning' });
+    expect(sha256(c)).toBe(before.c);
+
+    // a second Save All finds only the protected document left
+    await app().push('menu:command', { type: 'save', mode: 'saveAll' });
+    expect(await waitForStatus('1 PDF was skipped: c.pdf')).toMatchObject({ severity: 'warning' });
+  }, 120_000);
+
+  it('closing a dirty tab asks, saves on Save, and Close All with Don’t Save empties the window', async () => {
+    const first = copyOf('first.pdf');
+    const second = copyOf('second.pdf');
+    const third = copyOf('third.pdf');
+    await launch([first, second, third]);
+    await app().waitFor(async () => (await tabLabels()).length === 3, 'three tabs');
+    await activate('first.pdf');
+    await drawRectangle();
+    const before = sha256(first);
+
+    await app().page(`document.querySelector('#primary-tab-strip .tab.active [data-tab-close]').click()`);
+    await app().waitFor(dialogOpen, 'the close prompt');
+    expect(await app().page<string>(`document.querySelector('[data-dialog-id="confirm"] .app-dialog-title').textContent`)).toBe('Close PDF');
+    expect(await dialogMessage()).toBe('Do you want to save the changes to this PDF before closing it?');
+    // Cancel keeps it open
+    await app().page(`document.querySelector('[data-dialog-id="confirm"] [data-dialog-cancel]').click()`);
+    expect(await waitForStatus('Close cancelled')).toBeDefined();
+    expect(await tabLabels()).toEqual(['first.pdf', 'second.pdf', 'third.pdf']);
+
+    await app().page(`document.querySelector('#primary-tab-strip .tab.active [data-tab-close]').click()`);
+    await app().waitFor(dialogOpen, 'the close prompt again');
+    await app().page(`document.querySelector('[data-dialog-id="confirm"] [data-dialog-action="save"]').click()`);
+    expect(await waitForStatus('Closed first.pdf')).toBeDefined();
+    expect(await tabLabels()).toEqual(['second.pdf', 'third.pdf']);
+    expect(sha256(first)).not.toBe(before);
+    expect(execFileSync('qpdf', ['--check', first], { encoding: 'utf8' })).toMatch(/No syntax or stream encoding errors found/);
+    await waitForPage();
+
+    for (const name of ['second.pdf', 'third.pdf']) {
+      await activate(name);
+      await drawRectangle();
+    }
+    const untouched = { second: sha256(second), third: sha256(third) };
+    await app().push('menu:command', { type: 'closeAll' });
+    await app().waitFor(dialogOpen, 'the Close All prompt');
+    expect(await dialogMessage()).toBe('Do you want to save the changes to 2 of the 2 PDFs you are closing?');
+    expect(await app().page<string>(`document.querySelector('[data-dialog-id="confirm"] .app-dialog-help').textContent`)).toBe('second.pdf, third.pdf');
+    await app().page(`document.querySelector('[data-dialog-id="confirm"] [data-dialog-action="discard"]').click()`);
+    expect(await waitForStatus('Closed 2 documents')).toBeDefined();
+    expect(await tabLabels()).toEqual([]);
+    expect(await app().page<boolean>(`document.getElementById('empty-state').hidden`)).toBe(false);
+    expect(await app().page<number>(`document.querySelectorAll('section.page-shell').length`)).toBe(0);
+    expect({ second: sha256(second), third: sha256(third) }).toEqual(untouched);
+  }, 120_000);
+
+  it('Revert reloads the saved file: the markup is gone, the tab is clean and the page renders', async () => {
+    const file = copyOf('revert.pdf');
+    await launch([file]);
+    await app().waitFor(async () => (await tabLabels()).length === 1, 'the tab');
+    await waitForPage();
+    await drawRectangle();
+    const before = sha256(file);
+
+    await app().push('menu:command', { type: 'revert' });
+    await app().waitFor(dialogOpen, 'the revert prompt');
+    expect(await dialogMessage()).toBe('Discard unsaved changes and reload the saved PDF?');
+    await app().page(`document.querySelector('[data-dialog-id="confirm"] [data-dialog-confirm]').click()`);
+    expect(await waitForStatus('Reverted revert.pdf')).toMatchObject({ severity: 'success' });
+    expect(await app().page<number>('velliraHarness.drawing().annotations.length')).toBe(0);
+    expect(await activeTabDirty()).toBe(false);
+    expect(await tabLabels()).toEqual(['revert.pdf']);
+    await waitForPage();
+    expect(sha256(file)).toBe(before);
+
+    // a clean document reverts without asking
+    await app().push('menu:command', { type: 'revert' });
+    await app().waitFor(async () => (await statuses()).filter((entry) => entry.text === 'Reverted revert.pdf').length === 2, 'the second revert');
+    expect(await dialogOpen()).toBe(false);
+  }, 120_000);
+});
