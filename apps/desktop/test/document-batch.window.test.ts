@@ -172,4 +172,37 @@ describe.skipIf(missing.length > 0)(`several documents in the window${missing.le
     await app().waitFor(async () => (await statuses()).filter((entry) => entry.text === 'Reverted revert.pdf').length === 2, 'the second revert');
     expect(await dialogOpen()).toBe(false);
   }, 120_000);
+
+  it('New PDF from the Grid template opens an unsaved tab that saves as a one-page grid PDF', async () => {
+    await launch([]);
+    await app().waitFor(async () => (await app().page('document.documentElement.dataset.appReady ?? null')) === 'true', 'the main window');
+    await app().push('menu:command', { type: 'create', template: 'chooser' });
+    await app().waitFor(async () => (await app().page<boolean>(`document.querySelector('[data-dialog-id="templateChooser"]') !== null`)) === true, 'the template chooser');
+    expect(await app().page<string>(`document.querySelector('input[name="pdf-template"]:checked').value`)).toBe('blank');
+    await app().page(`document.querySelector('[data-template-card="grid"]').click()`);
+    expect(await app().page<string[]>(`[...document.querySelectorAll('[data-template-card].selected')].map((card) => card.dataset.templateCard)`)).toEqual(['grid']);
+    await app().page(`document.querySelector('[data-dialog-id="templateChooser"] [data-dialog-confirm]').click()`);
+    await app().waitFor(async () => (await app().page<boolean>(`document.querySelector('[data-dialog-id="newPdf"]') !== null`)) === true, 'the New PDF dialog');
+    expect(await app().page<string>(`document.querySelector('[data-preview-size]').textContent`)).toBe('8.5 × 11 in (216 × 279 mm)');
+    // landscape: the sheet is wider than tall
+    await app().page(`document.querySelector('[data-orientation="landscape"]').click()`);
+    const sheet = await app().page<{ width: number; height: number }>(`(() => { const r = document.querySelector('[data-preview-sheet]').getBoundingClientRect(); return { width: r.width, height: r.height }; })()`);
+    expect(sheet.width).toBeGreaterThan(sheet.height);
+    await app().page(`document.querySelector('[data-orientation="portrait"]').click()`);
+    await app().page(`document.querySelector('[data-dialog-id="newPdf"] [data-dialog-confirm]').click()`);
+    expect(await waitForStatus('Created Grid.pdf')).toMatchObject({ severity: 'success' });
+    expect(await tabLabels()).toEqual(['Grid.pdf']);
+    expect(await activeTabDirty()).toBe(true);
+    await waitForPage();
+
+    const saved = path.join(folder, 'grid.pdf');
+    await app().answerFileDialogs({ save: saved });
+    await app().push('menu:command', { type: 'save', mode: 'save' });
+    await app().waitFor(() => fs.existsSync(saved), 'the saved grid');
+    await app().waitFor(async () => (await activeTabDirty()) === false, 'the clean tab');
+    const info = execFileSync('pdfinfo', [saved], { encoding: 'utf8' });
+    expect(info).toMatch(/Pages:\s+1\n/);
+    expect(info).toMatch(/Page size:\s+612 x 792 pts/);
+    expect(info).toMatch(/Title:\s+Grid\n/);
+  }, 120_000);
 });

@@ -14,3 +14,4 @@ export * from './save-document.js';
 export * from './save-progress.js';
 export * from './save-batch.js';
 export * from './revert.js';
+export * from './new-pdf.js';

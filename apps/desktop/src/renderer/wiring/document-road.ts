@@ -18,6 +18,7 @@ import {
   configureSaveDocument,
   closeCancelledMessage,
   configureRevert,
+  configureNewPdf,
   configureSaveBatch,
   createWindowSaveSession,
   documentSaveActions,
@@ -599,6 +600,13 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     plainSaveSession: createWindowSaveSession(saveSessionDeps),
     renderSidebar: record.renderSidebar,
     setStatus: status,
+  });
+  configureNewPdf({
+    createBlankPdf: (request) => bridge.createBlankPdf(request as never),
+    loadPdf: (name, path, bytes, workspace, options) => loadPdf(name, path, bytes, workspace, options),
+    setStatus: status,
+    updateDocumentTabs,
+    unitSystem: () => (bridge.defaultMeasurementUnitSystem === 'metric' ? 'metric' : 'imperial'),
   });
   configureRevert({
     setStatus: status,
