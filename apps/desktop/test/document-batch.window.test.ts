@@ -5,6 +5,7 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApplication, runApplication, type RunningApplication } from './application-driver.js';
 import { documentWindowSteps } from './document-window-steps.js';
@@ -204,5 +205,29 @@ describe.skipIf(missing.length > 0)(`several documents in the window${missing.le
     expect(info).toMatch(/Pages:\s+1\n/);
     expect(info).toMatch(/Page size:\s+612 x 792 pts/);
     expect(info).toMatch(/Title:\s+Grid\n/);
+  }, 120_000);
+
+  it('Add Image places a large picture centred and fitted on the page as one undoable step', async () => {
+    const file = copyOf('image.pdf');
+    const picture = path.join(folder, 'big.png');
+    await sharp({ create: { width: 4000, height: 3000, channels: 3, background: { r: 255, g: 165, b: 0 } } }).png().toFile(picture);
+    await launch([file]);
+    await app().waitFor(async () => (await tabLabels()).length === 1, 'the tab');
+    await waitForPage();
+    await app().answerFileDialogs({ open: [picture] });
+    await app().page(`document.querySelector('[data-toolbar-id="add-image"]').click()`);
+    expect(await waitForStatus('Added big.png')).toMatchObject({ severity: 'success' });
+    const [markup] = await app().page<Record<string, unknown>[]>('velliraHarness.drawing().annotations');
+    expect(markup).toMatchObject({ tool: 'imageStamp', kind: 'text', page: 1, label: 'big.png', imageFilename: 'big.png', pixelWidth: 4000, pixelHeight: 3000, imageProcessing: 'Normal' });
+    expect(markup.id).toMatch(/^image-[0-9a-z]+-[0-9a-z]{5}$/);
+    for (const [field, value] of [['width', 275.4], ['height', 206.55], ['x', 168.3], ['y', 292.725]] as const) expect(markup[field]).toBeCloseTo(value, 6);
+    const assets = await app().page<{ filename: string; mimeType: string; pixelWidth: number }[]>('velliraHarness.drawing().workspace.imageAssets');
+    expect(assets).toMatchObject([{ filename: 'big.png', mimeType: 'image/png', pixelWidth: 4000 }]);
+    expect(await app().page<string[]>('velliraHarness.drawing().undoLabels')).toEqual(['Add Image']);
+    expect(await activeTabDirty()).toBe(true);
+
+    await app().push('menu:command', { type: 'edit', command: 'undo' });
+    expect(await waitForStatus('Undid Add Image')).toBeDefined();
+    expect(await app().page<number>('velliraHarness.drawing().annotations.length')).toBe(0);
   }, 120_000);
 });

@@ -15,3 +15,4 @@ export * from './save-progress.js';
 export * from './save-batch.js';
 export * from './revert.js';
 export * from './new-pdf.js';
+export * from './add-image.js';

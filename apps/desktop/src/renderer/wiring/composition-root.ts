@@ -58,7 +58,7 @@ import { selectedThumbnailPageRangeText } from './window-operations.js';
 import { createMarkupToolsWiring } from './markup-tools.js';
 import { installViewModes } from './view-modes.js';
 import { createDocumentRoad, type DocumentRoad } from './document-road.js';
-import { renderDocument, showNewPdfDialog, showNewPdfTemplateChooser, whenSignatureSourceReady } from '../documents/index.js';
+import { addImageToPage, renderDocument, showNewPdfDialog, showNewPdfTemplateChooser, whenSignatureSourceReady } from '../documents/index.js';
 import { bumpDocumentByteRevision, documentByteRevision } from '../session/index.js';
 import { commandLinePoints } from './command-line-points.js';
 import { geometryPreviews } from '../session/index.js';
@@ -102,7 +102,7 @@ export const toolchestPanel = bootConfigured<Record<string, unknown>>('configure
 export const toolsetPackageActions = bootConfigured<Record<string, unknown>>('configureToolsetPackageActions');
 
 /** Toolbar and footer operations that have landed; every other one is drawn disabled. */
-const WIRED_TOOLBAR_ACTIONS = new Set(['undo', 'redo', 'cut', 'copy', 'paste', 'delete', 'open', 'save', 'measurementSettings', 'newPdf']);
+const WIRED_TOOLBAR_ACTIONS = new Set(['undo', 'redo', 'cut', 'copy', 'paste', 'delete', 'open', 'save', 'measurementSettings', 'newPdf', 'addImage']);
 const WIRED_FOOTER_ACTIONS = new Set(['toggle-command-line', 'dismiss-status', 'zoom-menu', 'tool-menu', 'page-scale']);
 
 export interface WindowRuntime {
@@ -395,6 +395,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       open: () => road.openPdfFromDialog(),
       save: () => dispatchMenuCommand({ type: 'save', mode: 'save' }, 'toolbar'),
       newPdf: () => dispatchMenuCommand({ type: 'create', template: 'blank' }, 'toolbar'),
+      addImage: () => addImageToPage(),
       measurementSettings: () => takeoff.openPanel('measurements'),
     },
     isPlaceholder: (item: ToolbarItem) => (item.tool !== undefined ? !markupTools.wiredTools.has(item.tool) : !WIRED_TOOLBAR_ACTIONS.has(item.action ?? '')),

@@ -18,6 +18,8 @@ import {
   configureSaveDocument,
   closeCancelledMessage,
   configureRevert,
+  configureAddImage,
+  decodeImageInWindow,
   configureNewPdf,
   configureSaveBatch,
   createWindowSaveSession,
@@ -42,7 +44,7 @@ import {
   type SaveMode,
   type StatusTone,
 } from '../documents/index.js';
-import { configureNativeImportCreationQueue, syncSelectedToolFromDocument } from '../markup/index.js';
+import { addAnnotationsToDocument, configureNativeImportCreationQueue, returnToSelectionModeAfterDrawing, syncSelectedToolFromDocument } from '../markup/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { readStoredViewPreferences, viewOptionsFromPreferences } from '../preferences/index.js';
 import { createRecoverySnapshot, createWindowSession, forgetOriginalBytesHydration, promptRecoveryRestore, readOriginalBytesFromPath, REOPEN_SESSION_AT_STARTUP_KEY, type PaneCamera } from '../recovery/index.js';
@@ -607,6 +609,24 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     setStatus: status,
     updateDocumentTabs,
     unitSystem: () => (bridge.defaultMeasurementUnitSystem === 'metric' ? 'metric' : 'imperial'),
+  });
+  configureAddImage({
+    pickImage: (request) => bridge.pickImage(request.title),
+    decodeImage: decodeImageInWindow,
+    toBase64,
+    pageSize: (state, pageNumber) => {
+      const page = state.pages[pageNumber - 1];
+      return page && typeof page.width === 'number' && typeof page.height === 'number' ? { width: page.width, height: page.height } : undefined;
+    },
+    baseImageStampStyle: () => markupTools.newMarkupStyle('text', 'imageStamp'),
+    currentFillOpacity: () => markupTools.currentFillOpacity(),
+    addAnnotationsToDocument: (markups, primaryId, options) => addAnnotationsToDocument(markups, primaryId, options),
+    returnToSelectionModeAfterDrawing: () => returnToSelectionModeAfterDrawing(),
+    renderAnnotationMutation: () => markupTools.renderAnnotationMutation(),
+    setStatus: status,
+    text,
+    now: () => Date.now(),
+    random: () => Math.random(),
   });
   configureRevert({
     setStatus: status,
