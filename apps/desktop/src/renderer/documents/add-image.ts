@@ -5,6 +5,7 @@
 // only ever decoded through an image element, so none of its script runs.
 import { msg, type MessageRef } from '@vellira/core';
 import { isRecord } from '../../shared/guards/index.js';
+import { PICKABLE_IMAGES } from '../../shared/ipc/window/index.js';
 import type { WorkspaceAnnotation } from '../../shared/workspace/index.js';
 import type { DocumentState } from '../session/index.js';
 import { documentsState } from '../state/index.js';
@@ -14,15 +15,6 @@ export const IMAGE_BYTES_LIMIT = 50 * 1024 * 1024;
 export const IMAGE_PIXELS_LIMIT = 100_000_000;
 export const IMAGE_TOO_LARGE_MESSAGE = 'The image is too large to add (limit 50 MB, 100 megapixels).';
 
-const MIME_BY_EXTENSION: Readonly<Record<string, string>> = {
-  png: 'image/png',
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  gif: 'image/gif',
-  bmp: 'image/bmp',
-  webp: 'image/webp',
-  svg: 'image/svg+xml',
-};
 const EXTENSION_BY_MIME: Readonly<Record<string, string>> = { 'image/png': 'png', 'image/jpeg': 'jpg', 'image/gif': 'gif', 'image/bmp': 'bmp', 'image/webp': 'webp', 'image/svg+xml': 'svg' };
 
 export interface DecodedImage {
@@ -90,7 +82,7 @@ export function imagePlacement(decoded: DecodedImage, page: { width: number; hei
 export function mimeTypeFor(name: string, given: unknown): string {
   if (typeof given === 'string' && given.startsWith('image/')) return given;
   const extension = /\.([a-z0-9]+)$/i.exec(name)?.[1]?.toLowerCase() ?? '';
-  return MIME_BY_EXTENSION[extension] ?? 'image/png';
+  return PICKABLE_IMAGES[extension] ?? 'image/png';
 }
 
 /** The asset's file name: the picked name's stem with the media type's extension, unique among the assets. */
