@@ -230,4 +230,73 @@ describe.skipIf(missing.length > 0)(`several documents in the window${missing.le
     expect(await waitForStatus('Undid Add Image')).toBeDefined();
     expect(await app().page<number>('velliraHarness.drawing().annotations.length')).toBe(0);
   }, 120_000);
+
+  it('the library shows entry names as text, creates and renames a folder, and Combine merges picked PDFs in the arranged order', async () => {
+    const home = makeTempFolder('vellira-batch-home-');
+    application?.kill();
+    application = runApplication(bundles, [], { VELLIRA_ELECTRON_USER_DATA: makeTempFolder('vellira-batch-data-'), HOME: home, XDG_CONFIG_HOME: path.join(home, '.config') }, folder);
+    await app().waitFor(async () => (await app().page('document.documentElement.dataset.appReady ?? null')) === 'true', 'the main window');
+    const libraryShown = () => app().page<boolean>(`document.querySelector('[data-dialog-id="library"] [data-library-list]') !== null`);
+    await app().push('menu:command', { type: 'appAction', action: 'showLibrary' });
+    await app().waitFor(libraryShown, 'the library');
+    expect(await app().page<string>(`document.querySelector('[data-library-list]').textContent`)).toBe('No library documents yet.');
+    const root = await app().page<string>(`document.querySelector('[data-dialog-id="library"] .app-dialog-subtitle')?.textContent ?? ''`);
+    expect(path.isAbsolute(root) && root.startsWith(home)).toBe(true);
+    const hostile = '<img src=x onerror=alert(1)>.pdf';
+    fs.copyFileSync(path.join(folder, 'plain.pdf'), path.join(root, hostile));
+
+    await app().page(`document.querySelector('[data-library-action="refresh"]').click()`);
+    await app().waitFor(async () => (await app().page<string[]>(`[...document.querySelectorAll('[data-library-list] .library-entry-name')].map((name) => name.textContent)`)).includes(hostile), 'the hostile entry');
+    expect(await app().page<number>(`document.querySelectorAll('[data-dialog-id="library"] img').length`)).toBe(0);
+
+    // a search that matches nothing, then back
+    await app().page(`document.querySelector('[data-library-search]').focus()`);
+    await app().type('zzz');
+    await app().waitFor(async () => (await app().page<string>(`document.querySelector('[data-library-list]').textContent`)) === 'No library documents match “zzz”.', 'the empty search');
+
+    await app().page(`document.querySelector('[data-library-action="newFolder"]').click()`);
+    await app().waitFor(async () => (await app().page<boolean>(`document.querySelector('[data-dialog-id="input"] [data-dialog-input]') !== null`)) === true, 'the folder name prompt');
+    await app().page(`document.querySelector('[data-dialog-input]').focus()`);
+    await app().type('Plans');
+    await app().press('Enter');
+    expect(await waitForStatus('Created library folder Plans')).toMatchObject({ severity: 'success' });
+    expect(fs.statSync(path.join(root, 'Plans')).isDirectory()).toBe(true);
+    await app().waitFor(libraryShown, 'the library again');
+    await app().page(`document.querySelector('[data-library-kind="folder"] [data-library-entry-action="rename"]').click()`);
+    await app().waitFor(async () => (await app().page<boolean>(`document.querySelector('[data-dialog-id="input"] [data-dialog-input]') !== null`)) === true, 'the rename prompt');
+    await app().page(`(() => { const input = document.querySelector('[data-dialog-input]'); input.value = 'Sheets'; input.dispatchEvent(new Event('input')); })()`);
+    await app().press('Enter');
+    await waitForStatus(/Sheets/);
+    expect(fs.existsSync(path.join(root, 'Sheets'))).toBe(true);
+    expect(fs.existsSync(path.join(root, 'Plans'))).toBe(false);
+    await app().page(`document.querySelector('[data-dialog-id="library"] [data-dialog-confirm]').click()`);
+
+    // Combine: b before a
+    const a = path.join(folder, 'alpha.pdf');
+    const b = path.join(folder, 'bravo.pdf');
+    for (const [file, word] of [[a, 'Alpha'], [b, 'Bravo']] as const) {
+      fs.writeFileSync(`${file}.txt`, `%%MediaBox 0 0 612 792\n%%Font F1 Helvetica\nBT /F1 24 Tf 72 700 Td (${word}) Tj ET\n`);
+      execFileSync('mutool', ['create', '-o', file, `${file}.txt`]);
+    }
+    await app().answerFileDialogs({ open: [a, b] });
+    await app().push('menu:command', { type: 'combine' });
+    await app().waitFor(async () => (await app().page<boolean>(`document.querySelector('[data-dialog-id="combineOrder"] [data-combine-list] li') !== null`)) === true, 'the Arrange PDFs dialog');
+    const rows = () => app().page<string[]>(`[...document.querySelectorAll('[data-combine-list] li')].map((row) => row.textContent)`);
+    expect(await rows()).toEqual(['1. alpha.pdf', '2. bravo.pdf']);
+    await app().page(`document.querySelectorAll('[data-combine-list] li')[1].click()`);
+    await app().page(`document.querySelector('[data-combine="up"]').click()`);
+    expect(await rows()).toEqual(['1. bravo.pdf', '2. alpha.pdf']);
+    await app().page(`document.querySelector('[data-dialog-id="combineOrder"] [data-dialog-confirm]').click()`);
+    expect(await waitForStatus(/^Combined Combined-\d{4}-\d{2}-\d{2}\.pdf$/)).toMatchObject({ severity: 'success' });
+    await waitForPage();
+    const combined = path.join(folder, 'combined.pdf');
+    await app().answerFileDialogs({ save: combined });
+    // the combination is clean but has no file of its own yet
+    await app().push('menu:command', { type: 'save', mode: 'saveAs' });
+    await app().waitFor(() => fs.existsSync(combined), 'the saved combination');
+    expect(execFileSync('pdfinfo', [combined], { encoding: 'utf8' })).toMatch(/Pages:\s+2\n/);
+    const words = execFileSync('pdftotext', [combined, '-'], { encoding: 'utf8' });
+    expect(words.indexOf('Bravo')).toBeGreaterThanOrEqual(0);
+    expect(words.indexOf('Bravo')).toBeLessThan(words.indexOf('Alpha'));
+  }, 120_000);
 });

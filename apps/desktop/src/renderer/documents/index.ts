@@ -16,3 +16,5 @@ export * from './save-batch.js';
 export * from './revert.js';
 export * from './new-pdf.js';
 export * from './add-image.js';
+export * from './combine-files.js';
+export * from './library-dialog.js';

@@ -58,7 +58,7 @@ import { selectedThumbnailPageRangeText } from './window-operations.js';
 import { createMarkupToolsWiring } from './markup-tools.js';
 import { installViewModes } from './view-modes.js';
 import { createDocumentRoad, type DocumentRoad } from './document-road.js';
-import { addImageToPage, renderDocument, showNewPdfDialog, showNewPdfTemplateChooser, whenSignatureSourceReady } from '../documents/index.js';
+import { addImageToPage, combinePdfFiles, createLibraryFolderFromDialog, renderDocument, showLibrary, showNewPdfDialog, showNewPdfTemplateChooser, whenSignatureSourceReady } from '../documents/index.js';
 import { bumpDocumentByteRevision, documentByteRevision } from '../session/index.js';
 import { commandLinePoints } from './command-line-points.js';
 import { geometryPreviews } from '../session/index.js';
@@ -298,6 +298,12 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     saveAllOpenDocuments: () => road.saveAllOpenDocuments(),
     revertToSavedPdf: () => road.revertToSavedPdf(),
     showTemplateChooser: () => showNewPdfTemplateChooser(),
+    combinePdfFiles: () => combinePdfFiles(),
+    showLibraryDialog: () => showLibrary(),
+    createLibraryFolderFromDialog: async () => {
+      await createLibraryFolderFromDialog();
+      await showLibrary();
+    },
     showNewPdfDialog: (template) => showNewPdfDialog(template),
     startPlaceSignatureField: () => {
       markupTools.setSelectedTool('signature');

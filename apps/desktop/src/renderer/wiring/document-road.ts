@@ -6,7 +6,7 @@ import { msg, type MessageRef } from '@vellira/core';
 import { measurementPatchForUnitSystem } from '../../shared/measurement/index.js';
 import { normalizeTool } from '../../shared/markup/index.js';
 import type { PdfPageDescriptor } from '../../shared/pdf-engine/index.js';
-import { confirmDiscardDialog, showConfirmDialog, showPasswordDialog } from '../dialogs/index.js';
+import { confirmDiscardDialog, showConfirmDialog, showInputDialog, showPasswordDialog } from '../dialogs/index.js';
 import {
   annotationImportInFlight,
   applyDocumentChromeStateFromSession,
@@ -18,6 +18,8 @@ import {
   configureSaveDocument,
   closeCancelledMessage,
   configureRevert,
+  configureLibraryDialog,
+  configureCombineFiles,
   configureAddImage,
   decodeImageInWindow,
   configureNewPdf,
@@ -627,6 +629,28 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     text,
     now: () => Date.now(),
     random: () => Math.random(),
+  });
+  configureCombineFiles({
+    pickPdfs: (title) => bridge.pickPdfs(title),
+    combinePdfs: (paths) => bridge.combinePdfs(paths),
+    loadPdf: (name, path, bytes, workspace, options) => loadPdf(name, path, bytes, workspace, options),
+    setStatus: status,
+  });
+  configureLibraryDialog({
+    getLibrarySummary: (folderPath, query) => bridge.getLibrarySummary(folderPath, query),
+    createLibraryFolder: (request) => bridge.createLibraryFolder(request as never),
+    createLibraryDocument: (request) => bridge.createLibraryDocument(request as never),
+    renameLibraryEntry: (request) => bridge.renameLibraryEntry(request as never),
+    deleteLibraryEntry: (path) => bridge.deleteLibraryEntry(path),
+    importLibraryDocuments: (folderPath) => bridge.importLibraryDocuments(folderPath),
+    revealLibraryPath: (path) => bridge.revealLibraryPath(path),
+    openPdfFromPath: (path) => openPdfFromPath(path),
+    showInputDialog: (options) => showInputDialog(options),
+    showConfirmDialog: (options) => showConfirmDialog(options),
+    setStatus: status,
+    openDocumentNames: () => sessions().map((session) => session.state.name),
+    setTimeout: (callback, ms) => setTimeout(callback, ms),
+    clearTimeout: (handle) => clearTimeout(handle as never),
   });
   configureRevert({
     setStatus: status,
