@@ -278,10 +278,14 @@ describe.skipIf(missing.length > 0)(`several documents in the window${missing.le
       fs.writeFileSync(`${file}.txt`, `%%MediaBox 0 0 612 792\n%%Font F1 Helvetica\nBT /F1 24 Tf 72 700 Td (${word}) Tj ET\n`);
       execFileSync('mutool', ['create', '-o', file, `${file}.txt`]);
     }
-    await app().answerFileDialogs({ open: [a, b] });
+    await app().answerFileDialogs({ open: [a, b, path.join(root, hostile)] });
     await app().push('menu:command', { type: 'combine' });
     await app().waitFor(async () => (await app().page<boolean>(`document.querySelector('[data-dialog-id="combineOrder"] [data-combine-list] li') !== null`)) === true, 'the Arrange PDFs dialog');
     const rows = () => app().page<string[]>(`[...document.querySelectorAll('[data-combine-list] li')].map((row) => row.textContent)`);
+    expect(await rows()).toEqual(['1. alpha.pdf', '2. bravo.pdf', `3. ${hostile}`]);
+    expect(await app().page<number>(`document.querySelectorAll('[data-dialog-id="combineOrder"] img').length`)).toBe(0);
+    await app().page(`document.querySelectorAll('[data-combine-list] li')[2].click()`);
+    await app().page(`document.querySelector('[data-combine="remove"]').click()`);
     expect(await rows()).toEqual(['1. alpha.pdf', '2. bravo.pdf']);
     await app().page(`document.querySelectorAll('[data-combine-list] li')[1].click()`);
     await app().page(`document.querySelector('[data-combine="up"]').click()`);
