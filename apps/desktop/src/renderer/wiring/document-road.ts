@@ -54,6 +54,7 @@ import { bumpDocumentByteRevision, createEnsureOriginalBytesForDocumentAction, d
 import { renderMessage, setStatus, t, type WindowElements } from '../shell/index.js';
 import {
   documentsState,
+  markupTableState,
   paneSessionFor,
   pathOpenedDocumentStates,
   renderState,
@@ -143,6 +144,8 @@ export interface DocumentRoad {
   closeTabInPane(documentId: string, pane: PaneName): Promise<boolean>;
   /** The harness alone passes `discardUnsavedWithoutConfirm`. */
   closeAllDocumentTabs(options?: { discardUnsavedWithoutConfirm?: boolean }): Promise<boolean>;
+  /** The engine documents of the open documents, for the harness. */
+  engineDocumentIds(): string[];
   /** A document changed: its tab follows when its name or dirty flag moved. */
   documentChanged(): void;
   /** At start, after the launch documents: the previous window session, then the recovery offer. */
@@ -335,7 +338,9 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
       record.recordClosedDocumentResourceDiagnostics({ documentId: state.pdf.id });
     },
     closeEngineDocument,
-    hideMarkupTable: () => undefined,
+    hideMarkupTable: () => {
+      markupTableState.isVisible = false;
+    },
     selectTool: (tool) => {
       if (active()) active()!.setSelectedTool(tool);
       markupTools.setSelectedTool(tool);
@@ -665,7 +670,9 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     resetTransientDocumentInteraction: () => resetTransientDocumentInteraction(),
     applyDocumentChromeStateFromSession: (session) => applyDocumentChromeStateFromSession(session),
     syncSelectedToolFromDocument: (session) => syncSelectedToolFromDocument(session.state as never),
-    centerNextRender: () => undefined,
+    centerNextRender: () => {
+      renderState.shouldCenterPrimaryScrollerOnRender = true;
+    },
     updateDocumentTabs,
     renderDocument: () => renderDocument(),
     renderSidebar: record.renderSidebar,
@@ -757,5 +764,6 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     revertToSavedPdf: () => revertToSavedPdf(),
     closeTabInPane: (documentId, pane) => closeTabInPane(documentId, pane),
     closeAllDocumentTabs: (options) => closeAllDocumentTabs(options),
+    engineDocumentIds: () => sessions().map((session) => session.state.pdf.id),
   };
 }
