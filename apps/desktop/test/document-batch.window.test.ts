@@ -244,10 +244,15 @@ describe.skipIf(missing.length > 0)(`several documents in the window${missing.le
     expect(path.isAbsolute(root) && root.startsWith(home)).toBe(true);
     const hostile = '<img src=x onerror=alert(1)>.pdf';
     fs.copyFileSync(path.join(folder, 'plain.pdf'), path.join(root, hostile));
+    // more entries than one summary holds: the list says how many it shows
+    for (let index = 0; index < 210; index += 1) fs.copyFileSync(path.join(folder, 'plain.pdf'), path.join(root, `zz-${String(index).padStart(3, '0')}.pdf`));
 
     await app().page(`document.querySelector('[data-library-action="refresh"]').click()`);
     await app().waitFor(async () => (await app().page<string[]>(`[...document.querySelectorAll('[data-library-list] .library-entry-name')].map((name) => name.textContent)`)).includes(hostile), 'the hostile entry');
     expect(await app().page<number>(`document.querySelectorAll('[data-dialog-id="library"] img').length`)).toBe(0);
+    expect(await app().page<number>(`document.querySelectorAll('[data-library-list] .library-entry').length`)).toBe(200);
+    expect(await app().page<string>(`document.querySelector('[data-library-list] .library-note').textContent`)).toBe('Showing 200 of 211 items — search to find the rest.');
+    for (let index = 0; index < 210; index += 1) fs.rmSync(path.join(root, `zz-${String(index).padStart(3, '0')}.pdf`));
 
     // a search that matches nothing, then back
     await app().page(`document.querySelector('[data-library-search]').focus()`);
