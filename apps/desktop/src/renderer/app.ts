@@ -12,7 +12,7 @@ import { openLaunchDocuments } from './startup/index.js';
 import { loadStartupAppData } from './startup/index.js';
 import { extendCommandLineDependencies } from './command-line/index.js';
 import { composeWindow } from './wiring/index.js';
-import { notWired } from './wiring/index.js';
+import { notWired, viewerTestSeam } from './wiring/index.js';
 import { overlayTestSeam } from './viewer/index.js';
 import { snapshotTestSeam } from './snapshot/index.js';
 import { configureStyleToolbar, renderStyleToolbar, toolStyleDefaultsSettled } from './markup/index.js';
@@ -54,6 +54,7 @@ Object.defineProperty(globalThis, 'velliraHarness', {
     closeAllDocuments: (options?: { discardUnsavedWithoutConfirm?: boolean }) => runtime.road.closeAllDocumentTabs({ discardUnsavedWithoutConfirm: options?.discardUnsavedWithoutConfirm === true }),
     engineDocumentIds: () => runtime.road.engineDocumentIds(),
     styleToolbar: Object.freeze({ extendDependencies: configureStyleToolbar, render: renderStyleToolbar, defaultsSettled: toolStyleDefaultsSettled }),
+    viewer: viewerTestSeam,
   }),
 });
 
