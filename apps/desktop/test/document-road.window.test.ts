@@ -9,7 +9,8 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildEmbeddedWorkspacePayload, workspacePayloadChunks } from '../src/shared/workspace/index.js';
 import { buildCarrierPdf } from '../src/shared/workspace/test/payload-pdf.js';
-import { buildApplication, runApplication, type MouseInput, type RunningApplication } from './application-driver.js';
+import { buildApplication, runApplication, type RunningApplication } from './application-driver.js';
+import { documentWindowSteps } from './document-window-steps.js';
 import { makeTempFolder } from './fixtures/temp-folder.js';
 
 const hasTool = (tool: string, flag = '--version') => spawnSync(tool, [flag], { stdio: 'ignore' }).error === undefined;
@@ -34,14 +35,7 @@ let application: RunningApplication | undefined;
 const app = () => application!;
 const sha256 = (file: string) => createHash('sha256').update(fs.readFileSync(file)).digest('hex');
 
-interface StatusEntry {
-  text: string;
-  severity: string;
-}
-const statuses = () => app().page<StatusEntry[]>('velliraHarness.statusRecord()');
-const lastStatus = async () => (await statuses()).at(-1);
-const tabLabels = () => app().page<string[]>(`[...document.querySelectorAll('#primary-tab-strip .tab .tab-label')].map((label) => label.textContent)`);
-const shell = `section.page-shell[data-page-number="1"]`;
+const { statuses, tabLabels, waitForStatus, waitForPage, drawRectangle } = documentWindowSteps(app);
 /** A test that starts the application twice, with room for both starts on a loaded machine. */
 const TWO_STARTS_MS = 180_000;
 
@@ -51,34 +45,6 @@ async function launch(args: string[], data: string, options: { ready?: boolean }
   application = runApplication(bundles, args, { VELLIRA_ELECTRON_USER_DATA: data }, folder);
   if (options.ready === false) return;
   await app().waitFor(async () => (await app().page('document.documentElement.dataset.appReady ?? null')) === 'true', 'the main window');
-}
-
-async function waitForStatus(text: string | RegExp): Promise<StatusEntry> {
-  let found: StatusEntry | undefined;
-  await app().waitFor(async () => {
-    found = (await statuses()).findLast((entry) => (typeof text === 'string' ? entry.text === text : text.test(entry.text)));
-    return found !== undefined;
-  }, `the status ${String(text)}`);
-  return found!;
-}
-
-async function waitForPage(): Promise<void> {
-  await app().waitFor(async () => (await app().page<boolean>(`!!document.querySelector('${shell}[data-render-complete="true"] .overlay-layer')`)) === true, 'page 1 to render');
-}
-
-async function drawRectangle(from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {
-  await app().page(`document.querySelector('#annotation-toolbar [data-tool="rectangle"]').click()`);
-  await app().waitFor(async () => (await app().page<string>('velliraHarness.drawing().selectedTool')) === 'rectangle', 'the rectangle tool');
-  const before = await app().page<number>('velliraHarness.drawing().annotations.length');
-  const frame = await app().page<{ left: number; top: number; scale: number }>(`(() => { const r = document.querySelector('${shell} .overlay-layer').getBoundingClientRect(); return { left: r.left, top: r.top, scale: r.width / 612 }; })()`);
-  const at = (point: { x: number; y: number }) => ({ x: frame.left + point.x * frame.scale, y: frame.top + point.y * frame.scale });
-  const a = at(from);
-  const b = at(to);
-  const events: MouseInput[] = [{ type: 'mouseMoved', ...a }, { type: 'mousePressed', ...a }];
-  for (let step = 1; step <= 5; step += 1) events.push({ type: 'mouseMoved', x: a.x + ((b.x - a.x) * step) / 5, y: a.y + ((b.y - a.y) * step) / 5, held: true });
-  events.push({ type: 'mouseReleased', ...b });
-  await app().mouse(events);
-  await app().waitFor(async () => (await app().page<number>('velliraHarness.drawing().annotations.length')) > before, 'the drawn rectangle');
 }
 
 const save = (mode: 'save' | 'saveAs') => app().push('menu:command', { type: 'save', mode });

@@ -50,6 +50,9 @@ Object.defineProperty(globalThis, 'velliraHarness', {
     snapshot: snapshotTestSeam,
     // the live view options (snapping, guidelines, helper dimensions), for runs that set them
     viewOptions: () => viewOptions,
+    // Close All that discards without asking, which only the harness may do
+    closeAllDocuments: (options?: { discardUnsavedWithoutConfirm?: boolean }) => runtime.road.closeAllDocumentTabs({ discardUnsavedWithoutConfirm: options?.discardUnsavedWithoutConfirm === true }),
+    engineDocumentIds: () => runtime.road.engineDocumentIds(),
     styleToolbar: Object.freeze({ extendDependencies: configureStyleToolbar, render: renderStyleToolbar, defaultsSettled: toolStyleDefaultsSettled }),
     viewer: viewerTestSeam,
   }),

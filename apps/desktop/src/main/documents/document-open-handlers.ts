@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { IpcFailure } from '../../shared/ipc/index.js';
 import type { AtomicFileWrite, FileInUseProbe, FileInUseService, ReadablePathRegistry } from '../files/index.js';
 import { fileChannels as file } from '../../shared/ipc/window/index.js';
-import { MAX_COMBINE_FILES, MAX_DESTINATION_NAME_LENGTH, MIN_COMBINE_FILES } from '../../shared/ipc/window/index.js';
+import { MAX_COMBINE_FILES, MAX_DESTINATION_NAME_LENGTH, MIN_COMBINE_FILES, PICKABLE_IMAGES } from '../../shared/ipc/window/index.js';
 import type { WindowChannels } from '../ipc/index.js';
 import { IMPORTABLE_IMAGE_EXTENSIONS, importableImageFormat, isPdfFilePath } from '../images/importable-images.js';
 import { readDocumentMetadata, readOutline, resolveNamedDestination } from './document-metadata.js';
@@ -20,16 +20,6 @@ export { MAX_COMBINE_FILES, MAX_DESTINATION_NAME_LENGTH, MIN_COMBINE_FILES };
 export const MAX_COMBINE_TOTAL_BYTES = 2 * 1024 * 1024 * 1024;
 export const QUICK_START_SAMPLE_FILE = 'Vellira-Quick-Start.pdf';
 const ENGLISH_SAMPLE_LOCALES = new Set(['en-US', 'en-XA']);
-
-const PICKABLE_IMAGES: Record<string, string> = {
-  png: 'image/png',
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  gif: 'image/gif',
-  bmp: 'image/bmp',
-  webp: 'image/webp',
-  svg: 'image/svg+xml',
-};
 
 export type OpenImageAsPdf = (imagePath: string) => Promise<ReadPdfResult | IpcFailure>;
 

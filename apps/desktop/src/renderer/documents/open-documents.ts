@@ -201,7 +201,8 @@ function aborted(epoch: number | undefined): boolean {
   return epoch !== undefined && deps().progress.openProgressAborted(epoch);
 }
 
-function hydratedPage(page: PdfPageDescriptor): PdfPageDescriptor & { getViewport(options: { scale: number; rotation?: number }): { width: number; height: number; rotation: number; scale: number } } {
+/** A page descriptor with the viewport the viewer asks of it. */
+export function hydratedPage(page: PdfPageDescriptor): PdfPageDescriptor & { getViewport(options: { scale: number; rotation?: number }): { width: number; height: number; rotation: number; scale: number } } {
   return {
     ...page,
     getViewport({ scale, rotation }) {

@@ -58,7 +58,7 @@ import { selectedThumbnailPageRangeText } from './window-operations.js';
 import { createMarkupToolsWiring } from './markup-tools.js';
 import { installViewModes } from './view-modes.js';
 import { createDocumentRoad, type DocumentRoad } from './document-road.js';
-import { renderDocument, whenSignatureSourceReady } from '../documents/index.js';
+import { addImageToPage, combinePdfFiles, createLibraryFolderFromDialog, renderDocument, showLibrary, showNewPdfDialog, showNewPdfTemplateChooser, whenSignatureSourceReady } from '../documents/index.js';
 import { bumpDocumentByteRevision, documentByteRevision, isVisualFixture, type DocumentState as SessionDocumentState } from '../session/index.js';
 import { exportDocumentText } from '../exports/index.js';
 import { commandLinePoints } from './command-line-points.js';
@@ -109,7 +109,7 @@ export const toolchestPanel = bootConfigured<Record<string, unknown>>('configure
 export const toolsetPackageActions = bootConfigured<Record<string, unknown>>('configureToolsetPackageActions');
 
 /** Toolbar and footer operations that have landed; every other one is drawn disabled. */
-const WIRED_TOOLBAR_ACTIONS = new Set(['undo', 'redo', 'cut', 'copy', 'paste', 'delete', 'open', 'save', 'measurementSettings']);
+const WIRED_TOOLBAR_ACTIONS = new Set(['undo', 'redo', 'cut', 'copy', 'paste', 'delete', 'open', 'save', 'measurementSettings', 'newPdf', 'addImage']);
 const WIRED_FOOTER_ACTIONS = new Set(['toggle-command-line', 'dismiss-status', 'zoom-menu', 'tool-menu', 'page-scale', 'toggle-markup-table']);
 
 export interface WindowRuntime {
@@ -337,6 +337,18 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       await callbacks.save();
     },
     closeActiveDocumentTab: () => road.closeActiveDocumentTab(),
+    // the harness alone may discard without asking; commands never forward their parameters here
+    closeAllDocumentTabs: () => road.closeAllDocumentTabs(),
+    saveAllOpenDocuments: () => road.saveAllOpenDocuments(),
+    revertToSavedPdf: () => road.revertToSavedPdf(),
+    showTemplateChooser: () => showNewPdfTemplateChooser(),
+    combinePdfFiles: () => combinePdfFiles(),
+    showLibraryDialog: () => showLibrary(),
+    createLibraryFolderFromDialog: async () => {
+      await createLibraryFolderFromDialog();
+      await showLibrary();
+    },
+    showNewPdfDialog: (template) => showNewPdfDialog(template),
     exportDocumentText: (format) =>
       exportDocumentText<NonNullable<typeof documentsState.documentState>>(format, {
         activeDocument: () => documentsState.documentState,
@@ -451,7 +463,6 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   });
 
   // the chrome
-  const toolbarAction = (name: string) => () => dispatchMenuCommand({ type: 'toolbar', action: name });
   configureToolbar({
     platform,
     normalizeTool: (tool) => normalizeTool(tool),
@@ -466,7 +477,8 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     runAction: {
       open: () => road.openPdfFromDialog(),
       save: () => dispatchMenuCommand({ type: 'save', mode: 'save' }, 'toolbar'),
-      newPdf: toolbarAction('newPdf'),
+      newPdf: () => dispatchMenuCommand({ type: 'create', template: 'blank' }, 'toolbar'),
+      addImage: () => addImageToPage(),
       measurementSettings: () => takeoff.openPanel('measurements'),
     },
     isPlaceholder: (item: ToolbarItem) => (item.tool !== undefined ? !markupTools.wiredTools.has(item.tool) : !WIRED_TOOLBAR_ACTIONS.has(item.action ?? '')),
@@ -530,7 +542,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   configureErrorReport({
     getDiagnosticsReport: (request) => bridge.getDiagnosticsReport(request),
     emailDiagnosticsReport: (request) => bridge.emailDiagnosticsReport(request),
-    revertToSavedPdf: notWired('revertToSavedPdf'),
+    revertToSavedPdf: () => road.revertToSavedPdf(),
     closeDocumentTab: (documentId) => road.closeDocumentTab(documentId),
     setStatus: (message, severity) => setStatus(message, severity),
     writeClipboardText: (text) => navigator.clipboard.writeText(text),

@@ -6,7 +6,7 @@ import { msg, type MessageRef } from '@vellira/core';
 import { measurementPatchForUnitSystem } from '../../shared/measurement/index.js';
 import { normalizeTool } from '../../shared/markup/index.js';
 import type { PdfPageDescriptor } from '../../shared/pdf-engine/index.js';
-import { confirmDiscardDialog, showPasswordDialog } from '../dialogs/index.js';
+import { confirmDiscardDialog, showConfirmDialog, showInputDialog, showPasswordDialog } from '../dialogs/index.js';
 import {
   annotationImportInFlight,
   applyDocumentChromeStateFromSession,
@@ -16,6 +16,20 @@ import {
   configureOpenDocuments,
   configureRenderDocument,
   configureSaveDocument,
+  closeCancelledMessage,
+  configureRevert,
+  configureLibraryDialog,
+  configureCombineFiles,
+  configureAddImage,
+  decodeImageInWindow,
+  configureNewPdf,
+  configureSaveBatch,
+  createWindowSaveSession,
+  documentSaveActions,
+  flushDirtyDocumentsForExit,
+  revertToSavedPdf,
+  saveAllOpenDocuments,
+  saveOneDocument,
   createOpenProgress,
   createSaveProgress,
   estimatedCurrentPageCanvasPixels,
@@ -32,14 +46,15 @@ import {
   type SaveMode,
   type StatusTone,
 } from '../documents/index.js';
-import { configureNativeImportCreationQueue, syncSelectedToolFromDocument } from '../markup/index.js';
+import { addAnnotationsToDocument, configureNativeImportCreationQueue, returnToSelectionModeAfterDrawing, syncSelectedToolFromDocument } from '../markup/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { readStoredViewPreferences, viewOptionsFromPreferences } from '../preferences/index.js';
 import { createRecoverySnapshot, createWindowSession, forgetOriginalBytesHydration, promptRecoveryRestore, readOriginalBytesFromPath, REOPEN_SESSION_AT_STARTUP_KEY, type PaneCamera } from '../recovery/index.js';
-import { createEnsureOriginalBytesForDocumentAction, DocumentSession, type DocumentState } from '../session/index.js';
+import { bumpDocumentByteRevision, createEnsureOriginalBytesForDocumentAction, documentByteRevision, DocumentSession, type DocumentState } from '../session/index.js';
 import { renderMessage, setStatus, t, type WindowElements } from '../shell/index.js';
 import {
   documentsState,
+  markupTableState,
   paneSessionFor,
   pathOpenedDocumentStates,
   renderState,
@@ -51,11 +66,20 @@ import {
   type PaneName,
 } from '../state/index.js';
 import { reportUnexpectedError } from '../startup/index.js';
-import { activateDocumentInPane, configureDocumentTabs, configureSplitView, closeSplitView, paneDocuments, updateDocumentTabs } from '../tabs/index.js';
+import {
+  activateDocumentInPane,
+  closeAllDocumentTabs,
+  closeDocumentTab as closeDocumentTabInWindow,
+  closeTabInPane,
+  configureCloseDocuments,
+  configureDocumentTabs,
+  configureSplitView,
+  updateDocumentTabs,
+} from '../tabs/index.js';
 import { resetTransientDocumentInteraction, syncWorkspaceStateForRenderer } from '../chrome/index.js';
 import { clearDocumentPages, renderDocumentPages, setCurrentPage, shownDocument, trackedPageShells, type ShownDocument } from '../viewer/index.js';
 import type { PageSurfaceState } from '../viewer/planning/index.js';
-import { addPaneMembership, forgetPaneMemberships, membershipsFor, removePaneMembership } from './pane-memberships.js';
+import { addPaneMembership, forgetAllPaneMemberships, forgetPaneMemberships, membershipsFor, removePaneMembership } from './pane-memberships.js';
 import type { MarkupToolsWiring } from './markup-tools.js';
 
 /**
@@ -115,6 +139,13 @@ export interface DocumentRoad {
   ensureOriginalBytesForDocumentAction(state: DocumentState, message: MessageRef): Promise<boolean>;
   /** The quit flush: saves every dirty document; true when none is left unsaved. */
   flushUnsavedBeforeExit(): Promise<boolean>;
+  saveAllOpenDocuments(): Promise<void>;
+  revertToSavedPdf(): Promise<void>;
+  closeTabInPane(documentId: string, pane: PaneName): Promise<boolean>;
+  /** The harness alone passes `discardUnsavedWithoutConfirm`. */
+  closeAllDocumentTabs(options?: { discardUnsavedWithoutConfirm?: boolean }): Promise<boolean>;
+  /** The engine documents of the open documents, for the harness. */
+  engineDocumentIds(): string[];
   /** A document changed: its tab follows when its name or dirty flag moved. */
   documentChanged(): void;
   /** At start, after the launch documents: the previous window session, then the recovery offer. */
@@ -264,57 +295,62 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     state.originalBytes = new Uint8Array(0);
   };
 
-  // ---- closing (the least a tab's close control needs) ----
+  // ---- closing ----
 
-  async function closeDocumentTab(documentId: string): Promise<boolean> {
-    const session = sessions().find((open) => open.state.id === documentId);
-    if (!session) return false;
-    const state = session.state;
-    if (state.isDirty && state.path !== 'visual-fixture') {
-      const choice = await confirmDiscardDialog({ title: 'Close PDF', message: 'Do you want to save the changes to this PDF before closing it?', detail: state.name });
-      if (choice === 'cancel') {
-        status('Close cancelled');
-        return false;
-      }
-      if (choice === 'save') {
-        activateDocumentInPane(documentId);
-        await saveAnnotatedPdf('save');
-        if (state.isDirty) return false;
-      }
-    }
-    if (!sessions().includes(session)) return false;
-    const at = documentsState.openDocuments.indexOf(session as never);
-    documentsState.openDocuments.splice(at, 1);
-    forgetPaneMemberships(documentId);
-    for (const pane of ['primary', 'secondary'] as const) {
-      if (paneSession(pane) !== session) continue;
-      setPaneSessionRef(pane, paneDocuments(pane)[0] as never);
-    }
-    if (viewState.splitMode !== 'none' && (!paneSession('primary') || !paneSession('secondary'))) closeSplitView();
-    if (!paneSession('primary')) setPaneSessionRef('primary', sessions()[0] as never);
-    for (const open of sessions()) if (!membershipsFor(open.state.id).size) addPaneMembership(open.state.id, 'primary');
-    annotationImportInFlight.delete(documentId);
-    nativeImportCreationQueue.pending.delete(state as never);
-    forgetDocumentPassword(documentId);
-    forgetOriginalBytesHydration(state);
-    record.documentClosed?.(state);
-    const engineId = state.pdf.id;
-    for (const pane of ['primary', 'secondary'] as const) if (paneViewer.shown(pane)?.documentId === engineId) paneViewer.show(pane, undefined);
-    record.clearPdfRenderCachesForDocument(engineId);
-    record.recordClosedDocumentResourceDiagnostics({ documentId: engineId });
-    void engine.closeDocument(engineId).catch(() => undefined);
-    syncActiveFromFocusedPane();
-    const next = active();
-    if (next) {
-      applyDocumentChromeStateFromSession(next);
-      syncSelectedToolFromDocument(next.state as never);
-    }
-    elements.emptyState.hidden = next !== undefined;
-    updateDocumentTabs();
-    renderDocument();
-    status(`Closed ${state.name}`);
-    return true;
-  }
+  const closeDocumentTab = (documentId: string) => closeDocumentTabInWindow(documentId);
+  const closeEngineDocument = (engineDocumentId: string) => engine.closeDocument(engineDocumentId);
+  configureCloseDocuments({
+    setStatus: (message, tone) => status(message, tone),
+    noDocumentText: () => t('workflowStatus.document.none'),
+    closedDocumentText: () => t('workflowStatus.document.closed'),
+    commitActiveTextEditorBeforeAction: () => true,
+    confirmDiscardDialog: (options) => confirmDiscardDialog(options),
+    saveOneDocument: (session) => saveOneDocument(documentSaveActions(), session),
+    closeCancelledMessage,
+    // collaboration arrives with its own module; no document is shared before it
+    sharedMarkupStatus: () => ({ acknowledgedUncheckpointed: false, locallyQueued: 0 }),
+    resetTransientDocumentInteraction: () => resetTransientDocumentInteraction(),
+    dropClosedDocumentPanelState: () => undefined,
+    membershipsFor,
+    addPaneMembership,
+    removePaneMembership,
+    forgetPaneMemberships,
+    forgetAllPaneMemberships,
+    paneSessionFor: paneSession,
+    setPaneSessionRef: (pane, session) => setPaneSessionRef(pane, session as never),
+    syncActiveFromFocusedPane,
+    clearPane: (pane, session) => {
+      const shown = paneViewer.shown(pane);
+      if (!shown || (session && shown.documentId !== session.state.pdf.id)) return;
+      paneViewer.show(pane, undefined);
+    },
+    setEmptyStateVisible: (visible) => {
+      elements.emptyState.hidden = !visible;
+    },
+    releaseDocumentResources: (session) => {
+      const state = session.state;
+      annotationImportInFlight.delete(state.id);
+      nativeImportCreationQueue.pending.delete(state as never);
+      forgetDocumentPassword(state.id);
+      forgetOriginalBytesHydration(state);
+      record.documentClosed?.(state);
+      record.clearPdfRenderCachesForDocument(state.pdf.id);
+      record.recordClosedDocumentResourceDiagnostics({ documentId: state.pdf.id });
+    },
+    closeEngineDocument,
+    hideMarkupTable: () => {
+      markupTableState.isVisible = false;
+    },
+    selectTool: (tool) => {
+      if (active()) active()!.setSelectedTool(tool);
+      markupTools.setSelectedTool(tool);
+    },
+    prepareDocumentViewportRestore,
+    applyDocumentChromeStateFromSession: (session) => applyDocumentChromeStateFromSession(session),
+    syncSelectedToolFromDocument: (session) => syncSelectedToolFromDocument(session.state as never),
+    updateDocumentTabs,
+    renderDocument: () => renderDocument(),
+  });
 
   // ---- crash recovery and the window session ----
 
@@ -543,6 +579,105 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     renderStyleToolbar: record.updateChrome,
   });
 
+  const saveSessionDeps = {
+    saveAnnotatedPdf: (payload: Record<string, unknown>) => bridge.saveAnnotatedPdf(payload as never),
+    // collaboration arrives with its own module; no document is shared before it
+    prepareSharedSave: async () => undefined,
+    commitSaveLease: () => undefined,
+    releaseSaveLease: () => undefined,
+    prepareForSave: () => undefined,
+    selectedTool: () => normalizeTool(String(active()?.state.selectedTool ?? 'select')),
+  };
+  configureSaveBatch({
+    batch: {
+      commitActiveTextEditorBeforeAction: () => true,
+      isSaveInFlight: () => documentsState.saveInFlight,
+      setSaveInFlight: (flag) => {
+        documentsState.saveInFlight = flag;
+      },
+      now: () => Date.now(),
+      delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+      openSessions: () => [...sessions()],
+      // the status renders a plain sentence as it stands
+      ensureOriginalBytesForDocumentAction: (state, message) => ensureOriginalBytesForDocumentAction(state, message as MessageRef),
+      documentByteRevision,
+      documentMutationRevision: (session) => session.mutationRevision(),
+      bumpDocumentByteRevision,
+      saveSession: createWindowSaveSession({ ...saveSessionDeps, dropCachedOutline: () => undefined }),
+      updateDocumentTabs,
+    },
+    plainSaveSession: createWindowSaveSession(saveSessionDeps),
+    renderSidebar: record.renderSidebar,
+    setStatus: status,
+  });
+  configureNewPdf({
+    createBlankPdf: (request) => bridge.createBlankPdf(request as never),
+    loadPdf: (name, path, bytes, workspace, options) => loadPdf(name, path, bytes, workspace, options),
+    setStatus: status,
+    updateDocumentTabs,
+    unitSystem: () => (bridge.defaultMeasurementUnitSystem === 'metric' ? 'metric' : 'imperial'),
+  });
+  configureAddImage({
+    pickImage: (request) => bridge.pickImage(request.title),
+    decodeImage: decodeImageInWindow,
+    toBase64,
+    pageSize: (state, pageNumber) => {
+      const page = state.pages[pageNumber - 1];
+      return page && typeof page.width === 'number' && typeof page.height === 'number' ? { width: page.width, height: page.height } : undefined;
+    },
+    baseImageStampStyle: () => markupTools.newMarkupStyle('text', 'imageStamp'),
+    currentFillOpacity: () => markupTools.currentFillOpacity(),
+    addAnnotationsToDocument: (markups, primaryId, options) => addAnnotationsToDocument(markups, primaryId, options),
+    returnToSelectionModeAfterDrawing: () => returnToSelectionModeAfterDrawing(),
+    renderAnnotationMutation: () => markupTools.renderAnnotationMutation(),
+    setStatus: status,
+    text,
+    now: () => Date.now(),
+    random: () => Math.random(),
+  });
+  configureCombineFiles({
+    pickPdfs: (title) => bridge.pickPdfs(title),
+    combinePdfs: (paths) => bridge.combinePdfs(paths),
+    loadPdf: (name, path, bytes, workspace, options) => loadPdf(name, path, bytes, workspace, options),
+    setStatus: status,
+  });
+  configureLibraryDialog({
+    getLibrarySummary: (folderPath, query) => bridge.getLibrarySummary(folderPath, query),
+    createLibraryFolder: (request) => bridge.createLibraryFolder(request as never),
+    createLibraryDocument: (request) => bridge.createLibraryDocument(request as never),
+    renameLibraryEntry: (request) => bridge.renameLibraryEntry(request as never),
+    deleteLibraryEntry: (path) => bridge.deleteLibraryEntry(path),
+    importLibraryDocuments: (folderPath) => bridge.importLibraryDocuments(folderPath),
+    revealLibraryPath: (path) => bridge.revealLibraryPath(path),
+    openPdfFromPath: (path) => openPdfFromPath(path),
+    showInputDialog: (options) => showInputDialog(options),
+    showConfirmDialog: (options) => showConfirmDialog(options),
+    setStatus: status,
+    openDocumentNames: () => sessions().map((session) => session.state.name),
+    setTimeout: (callback, ms) => setTimeout(callback, ms),
+    clearTimeout: (handle) => clearTimeout(handle as never),
+  });
+  configureRevert({
+    setStatus: status,
+    text,
+    showConfirmDialog: (options) => showConfirmDialog(options),
+    openPdfPath: (path) => bridge.openPdfPath(path),
+    readPdfBytes: (path) => bridge.readPdfBytes(path),
+    closeEngineDocument,
+    clearPdfRenderCachesForDocument: record.clearPdfRenderCachesForDocument,
+    interop: () => standInForeignAnnotationInterop,
+    sessionForState: (state) => sessions().find((session) => session.state === state),
+    resetTransientDocumentInteraction: () => resetTransientDocumentInteraction(),
+    applyDocumentChromeStateFromSession: (session) => applyDocumentChromeStateFromSession(session),
+    syncSelectedToolFromDocument: (session) => syncSelectedToolFromDocument(session.state as never),
+    centerNextRender: () => {
+      renderState.shouldCenterPrimaryScrollerOnRender = true;
+    },
+    updateDocumentTabs,
+    renderDocument: () => renderDocument(),
+    renderSidebar: record.renderSidebar,
+  });
+
   configureDocumentTabs(
     {
       elements,
@@ -571,7 +706,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
       statusText: (key, name) => text(msg(key, { name })),
       text: (key) => t(key),
       commitActiveTextEditorBeforeAction: () => true,
-      closeTabInPane: (documentId) => closeDocumentTab(documentId),
+      closeTabInPane: (documentId, pane) => closeTabInPane(documentId, pane),
       openPdfFromDialog: () => openPdfFromDialog(),
       openComparisonView: () => status(msg('status.actionFailed', { action: t('menu.file.openComparisonView'), reason: 'not available in this build' }), 'error'),
       showTabContextMenu: (request) => bridge.showContextMenu({ kind: 'documentTab', ...request }),
@@ -589,17 +724,6 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     if (typeof path === 'string' && path !== '') void openLaunchPath(path);
   });
   bridge.onMenuOpenPdf?.(() => void openPdfFromDialog());
-
-  async function flushUnsavedBeforeExit(): Promise<boolean> {
-    while (documentsState.saveInFlight) await new Promise((resolve) => setTimeout(resolve, 100));
-    for (const session of [...sessions()]) {
-      if (!session.state.isDirty || session.state.path === 'visual-fixture' || !sessions().includes(session)) continue;
-      activateDocumentInPane(session.state.id);
-      await saveAnnotatedPdf('save');
-      if (session.state.isDirty) return false;
-    }
-    return !sessions().some((session) => session.state.isDirty && session.state.path !== 'visual-fixture');
-  }
 
   let tabSignature = '';
   const documentChanged = () => {
@@ -635,6 +759,11 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     },
     ensureOriginalBytesForState,
     ensureOriginalBytesForDocumentAction: (state, message) => ensureOriginalBytesForDocumentAction(state, message),
-    flushUnsavedBeforeExit,
+    flushUnsavedBeforeExit: () => flushDirtyDocumentsForExit(),
+    saveAllOpenDocuments: () => saveAllOpenDocuments(),
+    revertToSavedPdf: () => revertToSavedPdf(),
+    closeTabInPane: (documentId, pane) => closeTabInPane(documentId, pane),
+    closeAllDocumentTabs: (options) => closeAllDocumentTabs(options),
+    engineDocumentIds: () => sessions().map((session) => session.state.pdf.id),
   };
 }

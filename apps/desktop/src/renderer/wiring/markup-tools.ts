@@ -3,12 +3,13 @@
 // previews, and the operations the toolbar, menus, keys and command line call.
 import { msg } from '@vellira/core';
 import { fixedClickCount, isPassiveViewerTool, minimumVertexCount, normalizeTool } from '../../shared/markup/index.js';
-import { displayNameForTool, type WorkspaceAnnotation } from '../../shared/workspace/index.js';
+import { displayNameForTool, type WorkspaceAnnotation, type WorkspaceAnnotationKind } from '../../shared/workspace/index.js';
 import { showConfirmDialog } from '../dialogs/index.js';
 import type { KeyEventLike } from '../keys/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 import {
   addAnnotationsToDocument,
+  baseAnnotationStyle,
   addAnnotationToDocument,
   attachPageOverlayPointerHandlers,
   beginAnnotationResizeDrag,
@@ -119,6 +120,9 @@ export interface MarkupToolsWiring {
   createAreaMarkupAnnotation(page: number, points: { x: number; y: number }[]): WorkspaceAnnotation;
   /** A count marker centred on a page point, styled as the count tool places it. */
   createCountMarker(page: number, center: { x: number; y: number }, bounds: { width: number; height: number }, label: string, options: { subject?: string; countSeriesId?: string }): WorkspaceAnnotation;
+  /** The base style a new markup of that kind and tool starts from, and the current fill opacity. */
+  newMarkupStyle(kind: WorkspaceAnnotationKind, tool: string): Record<string, unknown>;
+  currentFillOpacity(): number;
 }
 
 const WIRED_TOOLS = new Set(['select', 'pan', 'freeText', 'formatPainter', 'typewriter', 'detailBubble', 'approvalStamp', 'snapshot', 'hyperlink', 'signature', 'note', 'rectangle', 'ellipse', 'cloud', 'arrow', 'line', 'polyline', 'polygon', 'arc', 'ink', 'dimension', 'linearDimension', 'areaMeasurement', 'perimeterMeasurement', 'diameterMeasurement', 'radiusMeasurement', 'pathLengthMeasurement', 'angleMeasurement', 'count', 'redact', 'visualSearch']);
@@ -427,6 +431,11 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     wiredTools: WIRED_TOOLS,
     createAreaMarkupAnnotation: (page, points) => createMultipointAnnotation({ tool: 'areaMeasurement', page, points }, services.records),
     createCountMarker: (page, center, bounds, label, options) => createCountAnnotation(page, center, bounds, label, services.records, options),
+    newMarkupStyle: (kind, tool) => baseAnnotationStyle(kind, tool, services.records),
+    currentFillOpacity: () => {
+      const opacity = services.records.currentStyle().fillOpacity;
+      return typeof opacity === 'number' && Number.isFinite(opacity) ? opacity : 1;
+    },
   };
 }
 

@@ -109,8 +109,8 @@ export const fileChannels = {
   fileOpenQuickStartSample: requestContract(null, 'file:open-quick-start-sample', readsNothing),
   fileRevealPdfInFolder: requestContract(null, 'file:reveal-pdf-in-folder', { ...namesPath, refusal: { ok: false } }),
   fileSaveProcessedPagesPdf: requestContract(null, 'file:save-processed-pages-pdf', { ...exported, request: saveProcessedPagesPdfRequest }),
-  libraryImportDocuments: requestContract(null, 'library:import-documents', { ...library, request: libraryFolderPathRequest }),
-  libraryRevealPath: requestContract(null, 'library:reveal-path', { ...library, request: libraryItemRequest }),
+  libraryImportDocuments: requestContract('importLibraryDocuments', 'library:import-documents', { ...library, request: libraryFolderPathRequest }),
+  libraryRevealPath: requestContract('revealLibraryPath', 'library:reveal-path', { ...library, request: libraryItemRequest }),
 } as const;
 
 export const FILE_CONTRACTS = Object.values(fileChannels);

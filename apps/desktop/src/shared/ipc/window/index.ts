@@ -46,3 +46,4 @@ export * from './refusals.js';
 export * from './request-schemas.js';
 export * from './document-schemas.js';
 export * from './schema-parts.js';
+export { PICKABLE_IMAGES } from './pickable-images.js';

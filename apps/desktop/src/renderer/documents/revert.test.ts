@@ -1,0 +1,125 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { DocumentSession } from '../session/index.js';
+import { documentsState } from '../state/index.js';
+import { standInForeignAnnotationInterop } from './foreign-interop-stand-in.js';
+import type { ForeignAnnotationInterop } from './markup-import.js';
+import { configureOpenDocuments } from './open-documents.js';
+import { configureRevert, revertToSavedPdf, type RevertDeps } from './revert.js';
+import { engineOpened, resetDocuments, roadFakes, textOf } from './test-road.js';
+
+const rectangle = { id: 'r1', tool: 'rectangle', kind: 'shape', page: 1, x: 1, y: 2, width: 3, height: 4 } as never;
+const SAVED = new Uint8Array([37, 80, 68, 70, 1]);
+
+function openDocument(path = '/p/plan.pdf'): DocumentSession {
+  const session = DocumentSession.fromLoadedDocument({ id: 'doc-1', name: 'plan.pdf', path, bytes: new Uint8Array([37, 80, 68, 70, 9]), pdf: { id: 'old-engine', numPages: 2 }, pages: [{ width: 612, height: 792 }, { width: 612, height: 792 }] });
+  session.recordHistory('Add Rectangle');
+  session.addAnnotation(rectangle);
+  session.setCurrentPage(2);
+  documentsState.openDocuments.push(session as never);
+  documentsState.activeDocumentSession = session as never;
+  documentsState.documentState = session.state as never;
+  return session;
+}
+
+function revertFakes(options: { confirm?: boolean; interop?: Partial<ForeignAnnotationInterop>; read?: unknown; engine?: unknown[] } = {}) {
+  const road = roadFakes(options.engine ? { engine: options.engine } : {});
+  configureOpenDocuments(road.deps);
+  const statuses: string[] = [];
+  const closed: string[] = [];
+  const cleared: string[] = [];
+  const confirm = vi.fn(async () => options.confirm ?? true);
+  const deps: RevertDeps = {
+    setStatus: (message, tone) => void statuses.push(`${textOf(message)}${tone ? ` [${tone}]` : ''}`),
+    text: (message) => textOf(message),
+    showConfirmDialog: confirm,
+    openPdfPath: async (path) => ({ ok: true, name: 'plan.pdf', path, hasFlattenRecovery: false, isSecured: false, openTimings: {} }),
+    readPdfBytes: async (path) => options.read ?? { ok: true, path, bytes: SAVED },
+    closeEngineDocument: async (id) => void closed.push(id),
+    clearPdfRenderCachesForDocument: (id) => void cleared.push(id),
+    interop: () => ({ ...standInForeignAnnotationInterop, ...options.interop }),
+    sessionForState: (state) => (documentsState.openDocuments as unknown as DocumentSession[]).find((session) => session.state === state),
+    resetTransientDocumentInteraction: vi.fn(),
+    applyDocumentChromeStateFromSession: vi.fn(),
+    syncSelectedToolFromDocument: vi.fn(),
+    centerNextRender: vi.fn(),
+    updateDocumentTabs: vi.fn(),
+    renderDocument: vi.fn(),
+    renderSidebar: vi.fn(),
+  };
+  configureRevert(deps);
+  return { statuses, closed, cleared, confirm, road };
+}
+
+beforeEach(() => resetDocuments());
+
+describe('Revert', () => {
+  it('asks, reloads the saved bytes into the same session on the same page, and only then closes the old engine document', async () => {
+    const session = openDocument();
+    const fakes = revertFakes({ engine: [engineOpened('engine-1', 2)] });
+    await revertToSavedPdf();
+    expect(fakes.confirm).toHaveBeenCalledOnce();
+    expect(session.state.id).toBe('doc-1');
+    expect(session.state.pdf.id).toBe('engine-1');
+    expect(session.state.annotations).toEqual([]);
+    expect(session.state.isDirty).toBe(false);
+    expect(session.state.currentPage).toBe(2);
+    expect(Array.from(session.state.originalBytes)).toEqual(Array.from(SAVED));
+    // the undo history stays
+    expect(session.state.undoStack.length).toBe(1);
+    expect(fakes.closed).toEqual(['old-engine']);
+    expect(fakes.cleared).toEqual(['old-engine']);
+    expect(fakes.road.engineRequests[0]).toMatchObject({ name: 'plan.pdf', isEncrypted: false });
+    expect(fakes.statuses.at(-1)).toBe('status.revertedNamed {"name":"plan.pdf"} [success]');
+    expect(documentsState.saveInFlight).toBe(false);
+  });
+
+  it('a failed re-import leaves the edited document open on its old engine document and closes the new one', async () => {
+    const session = openDocument();
+    const fakes = revertFakes({ interop: { importNativeAnnotationsInWorker: async () => Promise.reject(new Error('The import worker stopped.')) } });
+    await revertToSavedPdf();
+    expect(session.state.pdf.id).toBe('old-engine');
+    expect(session.state.isDirty).toBe(true);
+    expect(session.state.annotations).toHaveLength(1);
+    expect(fakes.closed).toEqual(['engine-1']);
+    expect(fakes.cleared).toEqual([]);
+    expect(fakes.statuses.at(-1)).toBe('The import worker stopped. [error]');
+  });
+
+  it.each([
+    ['declined', { confirm: false }, 'status.revertCancelled'],
+    ['an unreadable file', { read: { ok: false, reason: 'read-failed', message: 'The file is gone.' } }, 'The file is gone. [error]'],
+    ['an engine refusal', { engine: [{ ok: false, reason: 'open-failed', message: 'Damaged file.' }] }, 'Damaged file. [error]'],
+  ] as const)('%s leaves the session untouched', async (_case, options, status) => {
+    const session = openDocument();
+    const fakes = revertFakes(options as never);
+    await revertToSavedPdf();
+    expect(session.state.pdf.id).toBe('old-engine');
+    expect(session.state.annotations).toHaveLength(1);
+    expect(fakes.closed).toEqual([]);
+    expect([...fakes.statuses, ...fakes.road.statuses]).toContain(status);
+  });
+
+  it('refuses without a document, for a never-saved one, and while a save runs', async () => {
+    let fakes = revertFakes();
+    await revertToSavedPdf();
+    expect(fakes.statuses).toEqual(['status.openPdfBeforeRevert']);
+    openDocument('visual-fixture');
+    fakes = revertFakes();
+    await revertToSavedPdf();
+    expect(fakes.statuses).toEqual(['status.documentNeverSaved']);
+    documentsState.saveInFlight = true;
+    fakes = revertFakes();
+    await revertToSavedPdf();
+    expect(fakes.statuses).toEqual(['status.saveInProgress']);
+    expect(documentsState.saveInFlight).toBe(true);
+  });
+
+  it('reverts a clean document without asking', async () => {
+    const session = openDocument();
+    session.clearDirty();
+    const fakes = revertFakes();
+    await revertToSavedPdf();
+    expect(fakes.confirm).not.toHaveBeenCalled();
+    expect(session.state.pdf.id).toBe('engine-1');
+  });
+});

@@ -1,0 +1,166 @@
+// File > Revert: throws away the active document's unsaved changes and reloads its file into the
+// same session (same tab, same document id, same current page). The new engine document and the
+// re-imported markups are ready before anything of the old document is let go, so a failed
+// revert leaves the edited document open, rendering and dirty.
+import { msg, type MessageRef } from '@vellira/core';
+import { defaultDocumentWorkspaceSnapshot, type DocumentWorkspaceSnapshot, type WorkspaceAnnotation } from '../../shared/workspace/index.js';
+import { DocumentSession, type DocumentState } from '../session/index.js';
+import { documentsState } from '../state/index.js';
+import { rememberDocumentPassword } from './document-passwords.js';
+import type { ForeignAnnotationInterop } from './markup-import.js';
+import { hydratedPage, openEngineDocumentWithPassword, type StatusTone } from './open-documents.js';
+import { readOpenAnswer, type OpenedPdfFile } from './opened-file.js';
+
+export interface RevertDeps {
+  setStatus(message: MessageRef | string, tone?: StatusTone): void;
+  text(message: MessageRef): string;
+  showConfirmDialog(options: { title: string; message: string; detail: string; confirmTitle: string; destructive: true }): Promise<boolean>;
+  openPdfPath(path: string): Promise<unknown>;
+  readPdfBytes(path: string): Promise<unknown>;
+  closeEngineDocument(engineDocumentId: string): Promise<unknown>;
+  /** Drops the render caches of an engine document that is no longer shown. */
+  clearPdfRenderCachesForDocument(engineDocumentId: string): void;
+  interop(): ForeignAnnotationInterop;
+  sessionForState(state: DocumentState): DocumentSession | undefined;
+  resetTransientDocumentInteraction(): void;
+  applyDocumentChromeStateFromSession(session: DocumentSession): void;
+  syncSelectedToolFromDocument(session: DocumentSession): void;
+  centerNextRender(): void;
+  updateDocumentTabs(): void;
+  renderDocument(): void;
+  renderSidebar(): void;
+}
+
+let configured: RevertDeps | undefined;
+
+function deps(): RevertDeps {
+  if (!configured) throw new Error('Revert is used before configureRevert.');
+  return configured;
+}
+
+export function configureRevert(next: RevertDeps): void {
+  configured = next;
+}
+
+const messageOf = (error: unknown): string | undefined => (error instanceof Error && error.message !== '' ? error.message : undefined);
+
+/** The markups and workspace of the file as it is on disk, merged as the open's import would. */
+export async function reimportedMarkups(
+  interop: ForeignAnnotationInterop,
+  pages: readonly unknown[],
+  bytes: Uint8Array,
+  record: OpenedPdfFile,
+): Promise<{ annotations: WorkspaceAnnotation[]; workspace: DocumentWorkspaceSnapshot }> {
+  const snapshot = record.workspace?.workspaceSnapshot;
+  if (snapshot) {
+    const columns = (snapshot.markupList as { customColumns?: unknown } | undefined)?.customColumns;
+    const result = await interop.importNativeAnnotationsInWorker(pages, bytes, { rasterizeNativeAppearances: true, foreignOnly: true, reconcileEmbeddedAnnotations: true, workspaceCustomColumns: Array.isArray(columns) ? [...columns] : [] });
+    if (result.completeness?.complete === false) throw new Error(result.workspace?.annotationImportIncomplete ?? 'The markup import reported itself incomplete.');
+    const presence = result.nativePresence ?? {};
+    const present = structuredClone(snapshot.annotations).filter((markup) => typeof markup.nativeAnnotationName !== 'string' || presence[markup.nativeAnnotationName] !== false);
+    const stamped = interop.reconcileStampMetadata(present, result.stampMetadata);
+    return { annotations: interop.mergeReimportedNativeAnnotations(stamped, result.annotations), workspace: snapshot };
+  }
+  const result = await interop.importNativeAnnotationsInWorker(pages, bytes, { rasterizeNativeAppearances: true, foreignOnly: false, reconcileEmbeddedAnnotations: false, workspaceCustomColumns: [] });
+  if (result.completeness?.complete === false) throw new Error(result.workspace?.annotationImportIncomplete ?? 'The markup import reported itself incomplete.');
+  return { annotations: result.annotations, workspace: interop.mergeImportedWorkspaceChrome(result.workspace, defaultDocumentWorkspaceSnapshot(result.annotations)) };
+}
+
+/** File > Revert under the window's save flag: no save of any kind runs beside it. */
+export async function revertToSavedPdf(): Promise<void> {
+  if (documentsState.saveInFlight) {
+    deps().setStatus(msg('status.saveInProgress'));
+    return;
+  }
+  documentsState.saveInFlight = true;
+  try {
+    await revertToSavedPdfWithSaveMutexHeld();
+  } finally {
+    documentsState.saveInFlight = false;
+  }
+}
+
+export async function revertToSavedPdfWithSaveMutexHeld(): Promise<void> {
+  const d = deps();
+  const state = documentsState.documentState as DocumentState | undefined;
+  if (!state) {
+    d.setStatus(msg('status.openPdfBeforeRevert'));
+    return;
+  }
+  if (state.path === '' || state.path === 'visual-fixture') {
+    d.setStatus(msg('status.documentNeverSaved'));
+    return;
+  }
+  if (state.isDirty) {
+    const confirmed = await d.showConfirmDialog({ title: d.text(msg('revert.title')), message: d.text(msg('revert.message')), detail: state.name, confirmTitle: d.text(msg('revert.confirm')), destructive: true });
+    if (!confirmed) {
+      d.setStatus(msg('status.revertCancelled'));
+      return;
+    }
+  }
+  const failed = (message: string | undefined) => d.setStatus(message ?? msg('revert.failedTitle'), 'error');
+  let record: OpenedPdfFile;
+  let bytes: Uint8Array;
+  try {
+    const opened = readOpenAnswer(await d.openPdfPath(state.path));
+    if (!opened.ok) return failed(opened.message);
+    const read = (await d.readPdfBytes(state.path)) as { ok?: unknown; bytes?: unknown; message?: unknown } | undefined;
+    if (read?.ok !== true || !(read.bytes instanceof Uint8Array)) return failed(typeof read?.message === 'string' && read.message !== '' ? read.message : undefined);
+    record = opened;
+    bytes = read.bytes;
+  } catch (error) {
+    return failed(messageOf(error));
+  }
+  let newEngineId: string | undefined;
+  try {
+    d.setStatus(msg('status.revertingToSaved'));
+    const engine = await openEngineDocumentWithPassword({ bytes: bytes.slice(), name: record.name, isEncrypted: record.isSecured, pageDescriptorMode: 'lazy' }, record.name);
+    if (!engine) return;
+    newEngineId = engine.document.id;
+    const pages = engine.pages.map(hydratedPage);
+    const { annotations, workspace } = await reimportedMarkups(d.interop(), pages, bytes, record);
+    const session = d.sessionForState(state) ?? DocumentSession.fromState(state);
+    // the document may have closed while the file was read or the password asked
+    if (!(documentsState.openDocuments as unknown[]).includes(session)) {
+      d.setStatus(msg('status.revertCancelled'));
+      return;
+    }
+    const previousEngineId = state.pdf.id;
+    d.resetTransientDocumentInteraction();
+    state.name = record.name;
+    state.path = record.path;
+    session.reloadPdf({
+      bytes,
+      pdf: { ...engine.document, id: engine.document.id, numPages: engine.document.numPages ?? pages.length },
+      pages: pages as unknown as DocumentState['pages'],
+      textByPage: Array.from({ length: pages.length }, () => ''),
+      textByPageLoaded: Array.from({ length: pages.length }, () => false),
+      annotations,
+      workspace,
+      currentPage: state.currentPage,
+      nativeSourceBaseline: true,
+    });
+    state.ocrMetadata = record.ocrMetadata;
+    state.hasFlattenRecovery = record.hasFlattenRecovery === true;
+    state.isSecured = record.isSecured === true;
+    state.securityPermissions = record.securityPermissions;
+    if (record.isSecured) rememberDocumentPassword(state.id, engine.resolvedPassword);
+    session.clearDirty();
+    // only now is the old engine document let go
+    d.clearPdfRenderCachesForDocument(previousEngineId);
+    void d.closeEngineDocument(previousEngineId).catch(() => undefined);
+    d.applyDocumentChromeStateFromSession(session);
+    d.syncSelectedToolFromDocument(session);
+    d.centerNextRender();
+    d.updateDocumentTabs();
+    d.renderDocument();
+    d.renderSidebar();
+    d.setStatus(msg('status.revertedNamed', { name: record.name }), 'success');
+  } catch (error) {
+    failed(messageOf(error));
+  } finally {
+    // the new engine document is closed unless the state now holds it
+    if (newEngineId !== undefined && state.pdf.id !== newEngineId) void d.closeEngineDocument(newEngineId).catch(() => undefined);
+  }
+}
+

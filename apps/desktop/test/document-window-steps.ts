@@ -1,0 +1,42 @@
+// Steps the document window tests share: the status record, the first page rendered, the tab
+// labels, and a rectangle drawn on page 1 through the browser's mouse input.
+import type { MouseInput, RunningApplication } from './application-driver.js';
+
+export interface StatusEntry {
+  text: string;
+  severity: string;
+}
+
+export const PAGE_ONE_SHELL = `section.page-shell[data-page-number="1"]`;
+
+export function documentWindowSteps(app: () => RunningApplication) {
+  const statuses = () => app().page<StatusEntry[]>('velliraHarness.statusRecord()');
+  const tabLabels = () => app().page<string[]>(`[...document.querySelectorAll('#primary-tab-strip .tab .tab-label')].map((label) => label.textContent)`);
+  async function waitForStatus(text: string | RegExp): Promise<StatusEntry> {
+    let found: StatusEntry | undefined;
+    await app().waitFor(async () => {
+      found = (await statuses()).findLast((entry) => (typeof text === 'string' ? entry.text === text : text.test(entry.text)));
+      return found !== undefined;
+    }, `the status ${String(text)}`);
+    return found!;
+  }
+  async function waitForPage(): Promise<void> {
+    await app().waitFor(async () => (await app().page<boolean>(`!!document.querySelector('${PAGE_ONE_SHELL}[data-render-complete="true"] .overlay-layer')`)) === true, 'page 1 to render');
+  }
+  /** Draws a rectangle between two page points (PDF points from the top left of a 612-wide page). */
+  async function drawRectangle(from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {
+    await app().page(`document.querySelector('#annotation-toolbar [data-tool="rectangle"]').click()`);
+    await app().waitFor(async () => (await app().page<string>('velliraHarness.drawing().selectedTool')) === 'rectangle', 'the rectangle tool');
+    const before = await app().page<number>('velliraHarness.drawing().annotations.length');
+    const frame = await app().page<{ left: number; top: number; scale: number }>(`(() => { const r = document.querySelector('${PAGE_ONE_SHELL} .overlay-layer').getBoundingClientRect(); return { left: r.left, top: r.top, scale: r.width / 612 }; })()`);
+    const at = (point: { x: number; y: number }) => ({ x: frame.left + point.x * frame.scale, y: frame.top + point.y * frame.scale });
+    const a = at(from);
+    const b = at(to);
+    const events: MouseInput[] = [{ type: 'mouseMoved', ...a }, { type: 'mousePressed', ...a }];
+    for (let step = 1; step <= 5; step += 1) events.push({ type: 'mouseMoved', x: a.x + ((b.x - a.x) * step) / 5, y: a.y + ((b.y - a.y) * step) / 5, held: true });
+    events.push({ type: 'mouseReleased', ...b });
+    await app().mouse(events);
+    await app().waitFor(async () => (await app().page<number>('velliraHarness.drawing().annotations.length')) > before, 'the drawn rectangle');
+  }
+  return { statuses, tabLabels, waitForStatus, waitForPage, drawRectangle };
+}
