@@ -278,10 +278,19 @@ describe.skipIf(missing.length > 0)(`zoom, pan and panes${missing.length ? ` (ne
     const centre = { x: box.left + box.width / 2, y: box.top + box.height / 2 };
     await app().wheel(centre.x, centre.y, 120);
     await app().waitFor(async () => (await viewer<number>('panePage()')) === 2, 'page 2');
-    for (let event = 0; event < 4; event += 1) {
-      await sleep(60);
-      await app().wheel(centre.x, centre.y, 120);
-    }
+    // the rest of the burst is sent from inside the page, 60 ms apart, so a loaded machine's slow
+    // round trips cannot split it into bursts of its own
+    await app().page(`new Promise((resolve) => {
+      const target = document.elementFromPoint(${centre.x}, ${centre.y});
+      let sent = 0;
+      const send = () => {
+        target.dispatchEvent(new WheelEvent('wheel', { deltaY: 120, clientX: ${centre.x}, clientY: ${centre.y}, bubbles: true, cancelable: true }));
+        sent += 1;
+        if (sent < 4) setTimeout(send, 60);
+        else resolve(true);
+      };
+      setTimeout(send, 60);
+    })`);
     expect(await viewer<number>('panePage()')).toBe(2);
     await sleep(220);
     await app().wheel(centre.x, centre.y, 120);
