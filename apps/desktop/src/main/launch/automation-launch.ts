@@ -10,7 +10,6 @@ export const AUTOMATION_LAUNCH_FLAGS: readonly string[] = [
   '--validate-page-descriptor-trust',
   '--validate-viewer-centering',
   '--validate-document-lifecycle',
-  '--validate-upgrade-journey',
   '--validate-page-virtualization',
   '--validate-forms-signatures-lifecycle',
   '--validate-edit-pdf-live',

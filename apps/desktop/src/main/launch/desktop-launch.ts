@@ -51,6 +51,11 @@ export function prepareDesktopLaunchWithPort(port: DesktopLaunchPort): DesktopLa
   return { shouldLoadGui, isAutomation, ownsSingleInstance, defaultUserDataPaths };
 }
 
+/** An automation launch of this process: a development build given one of the automation flags. */
+export function isAutomationRun(argv: readonly string[]): boolean {
+  return !app.isPackaged && argvRequestsAutomationLaunch(argv);
+}
+
 export function applyDesktopAppIdentity(): void {
   app.setName(PRODUCT_IDENTITY);
   app.setAboutPanelOptions({ applicationName: PRODUCT_IDENTITY });

@@ -3,7 +3,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { MCP_STDIO_FLAG, processBrokerEntryDeps, runBrokerEntry } from './broker-entry.js';
-import { prepareDesktopLaunch } from './desktop-launch.js';
+import { isAutomationRun, prepareDesktopLaunch } from './desktop-launch.js';
 import { reportUnopenableLaunchFiles } from './launch-arguments.js';
 
 const entryScript = fileURLToPath(import.meta.url);
@@ -12,7 +12,8 @@ if (process.argv.includes(MCP_STDIO_FLAG)) {
   runBrokerEntry(processBrokerEntryDeps(entryScript));
 } else {
   // Said in the terminal the user started from, whether this start runs the window or hands over.
-  reportUnopenableLaunchFiles({
+  // An automation run opens nothing it is given on the command line: its option values are not files.
+  if (!isAutomationRun(process.argv)) reportUnopenableLaunchFiles({
     argv: process.argv,
     workingDirectory: process.cwd(),
     startFolder: process.env.INIT_CWD || process.cwd(),

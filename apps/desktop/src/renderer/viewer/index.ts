@@ -33,5 +33,6 @@ export { renderAnnotationArtwork } from './overlays/annotation-overlay/annotatio
 export { markupBoxPlacement } from './overlays/markup-box/box-geometry.js';
 export { htmlElement, roundSvg, setAttributes, svgElement, SVG_NS } from './overlays/svg-dom.js';
 export { renderPdfPageToCanvas } from './render/render-result-decoding.js';
+export { collectRenderDiagnosticsSnapshot } from './render/render-diagnostics.js';
 export { revealSearchMatch, searchHighlightState } from './overlays/search-highlights.js';
 export { searchPageTexts, SEARCH_MATCH_LIMIT, type SearchMatch } from './overlays/search-text.js';
