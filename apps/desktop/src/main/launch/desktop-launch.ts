@@ -29,6 +29,8 @@ export interface DesktopLaunchPort {
   pid: number;
   applyAppIdentity(): void;
   getUserDataPath(): string;
+  /** The shell's own data folder as if no override were set (the shell applies the override itself). */
+  shellDefaultUserDataPath?(): string;
   setUserDataPath(folder: string): void;
   clearStaleSingletonLock(): void;
   requestSingleInstanceLock(): boolean;
@@ -38,7 +40,7 @@ export interface DesktopLaunchPort {
 export function prepareDesktopLaunchWithPort(port: DesktopLaunchPort): DesktopLaunchResult {
   port.applyAppIdentity();
   const macDefault = resolveDesktopUserDataDir({ platform: 'darwin', homePath: port.homePath, env: {} });
-  const defaultUserDataPaths: [string, string] = [port.getUserDataPath(), macDefault];
+  const defaultUserDataPaths: [string, string] = [port.shellDefaultUserDataPath?.() ?? port.getUserDataPath(), macDefault];
   const isAutomation = !port.packaged && argvRequestsAutomationLaunch(port.argv);
   const override = port.userDataOverride?.trim();
   if (override) port.setUserDataPath(override);
@@ -89,6 +91,7 @@ export function createShellLaunchPort(argv: readonly string[] = process.argv): D
     pid: process.pid,
     applyAppIdentity: applyDesktopAppIdentity,
     getUserDataPath: () => app.getPath('userData'),
+    shellDefaultUserDataPath: () => path.join(app.getPath('appData'), PRODUCT_IDENTITY),
     setUserDataPath: (folder) => app.setPath('userData', folder),
     clearStaleSingletonLock: () => {
       clearStaleSingletonLock(app.getPath('userData'));

@@ -49,6 +49,11 @@ describe('prepareDesktopLaunchWithPort', () => {
     });
   });
 
+  it("reports the shell's own folder as the user's, even when the shell already applied an override", () => {
+    const { port } = fakePort({ userDataOverride: '/data/isolated', getUserDataPath: () => '/data/isolated', shellDefaultUserDataPath: () => '/home/ann/.config/Vellira' });
+    expect(prepareDesktopLaunchWithPort(port).defaultUserDataPaths).toEqual(['/home/ann/.config/Vellira', '/home/ann/Library/Application Support/VelliraMac']);
+  });
+
   it('quits without loading the application when another instance holds the lock', () => {
     const { port, calls } = fakePort({ lockGranted: false });
     expect(prepareDesktopLaunchWithPort(port).shouldLoadGui).toBe(false);
