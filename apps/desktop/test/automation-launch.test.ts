@@ -84,6 +84,8 @@ describe.skipIf(!hasMutool)('an automation launch', () => {
     ]);
     expect(results.steps[0]!.result).toMatchObject({ documentName: 'three.pdf', documentPages: 3, isDirty: false, pageRotations: [0, 0, 0], pageSizes: [{ width: 612, height: 792 }, { width: 612, height: 792 }, { width: 612, height: 792 }] });
     expect(results.steps[3]!.result).toMatchObject({ documentPages: 0, primaryTabs: 0, pageSizes: [] });
+    // the snapshot keeps its field order
+    expect(Object.keys(results.steps[0]!.result!)).toEqual(['status', 'statusPerceivable', 'statusSeverity', 'statusPinned', 'statusJournal', 'ocrRunActive', 'primaryTabs', 'secondaryTabs', 'activeTabLabel', 'documentName', 'documentPath', 'documentPages', 'isDirty', 'annotationCount', 'pageRotations', 'pageSizes', 'pageShells', 'secondaryPageShells', 'renderDiagnostics', 'splitVertical', 'splitHorizontal', 'secondaryHidden', 'splitView']);
     // the capture is of the window's size and shows the page's blue square
     const { data, info } = await sharp(path.join(output, '03-opened.png')).raw().toBuffer({ resolveWithObject: true });
     expect([info.width, info.height]).toEqual([1440, 960]);
@@ -101,6 +103,59 @@ describe.skipIf(!hasMutool)('an automation launch', () => {
     expect(results.steps[1]).toMatchObject({ ok: false, expectFailures: [{ path: 'documentPages', expected: 4, actual: 3 }] });
     expect(results.steps.slice(2).map((step) => step.skipped)).toEqual([true, true]);
     expect(fs.existsSync(path.join(output, '03-opened.png'))).toBe(false);
+  }, 90_000);
+
+  it('answers each action of the window with its record or its refusal', async () => {
+    const output = path.join(documents, 'vc-actions');
+    const go = (action: string, payload?: unknown, expected?: unknown) => ({ action, ...(payload === undefined ? {} : { payload }), ...(expected === undefined ? {} : { expect: expected }), continueOnError: true });
+    const steps = [
+      go('snapshot', undefined, { documentPages: 0, isDirty: false, pageRotations: [], pageSizes: [], annotationCount: 0 }),
+      go('nope', undefined, { error: 'Unknown automation action: nope', snapshot: { documentPages: 0 } }),
+      go('openPdfPath', { path: '' }),
+      go('editCommand', {}),
+      go('setDialogFields', { inputs: [] }),
+      go('dialogIntegritySnapshot'),
+      go('dialogStateProbe', { selectors: ['[', 'button'] }, { '[': { count: 0, present: false }, button: { count: 0 }, dialogText: '' }),
+      go('openPdfPath', { path: 'three.pdf', timeoutMs: '20000' }, { documentPages: 3, activeTabLabel: 'three.pdf' }),
+      go('statusSeq'),
+      go('settleFrames', { count: 50 }, { documentPages: 3 }),
+      go('annotationCountSnapshot', undefined, { total: 0, byPage: [], byKind: { shape: 0, text: 0, measure: 0 } }),
+      go('virtualizationSnapshot', undefined, { pageCount: 3, currentPage: 1, currentPageShellPresent: true }),
+      go('setCurrentPageForVirtualization', { page: 9, settleMs: 100 }, { pageCount: 3, currentPage: 3, currentPageShellPresent: true }),
+      go('scrollPrimaryTo', { fraction: -1, settleMs: 0 }, { scrollTop: 0 }),
+      go('focusPane', { pane: 'left' }, { splitView: { focusedPane: 'primary' } }),
+      go('waitForStatus', { text: 'Opened', sinceSeq: 0, timeoutMs: 2000 }),
+      go('waitForStatus', { text: 'never shown', timeoutMs: 100 }),
+      go('waitForNoDialog', { timeoutMs: 500 }, { dialogId: undefined }),
+      go('captureWindow', undefined, { ok: true, width: 1440, height: 960 }),
+    ];
+    const run = start(['--visual-capture', '--script', writeScript('actions.json', steps), '--output', output]);
+    expect(await run.exited).toBe(1);
+    const results = JSON.parse(fs.readFileSync(path.join(output, 'results.json'), 'utf8')) as Results & { steps: Array<{ error?: string }> };
+    const outcome = results.steps.map((step) => [step.action, step.ok, step.error ?? step.expectFailures ?? null]);
+    expect(outcome).toEqual([
+      ['snapshot', true, null],
+      ['nope', true, null],
+      ['openPdfPath', false, 'Automation openPdfPath requires a path.'],
+      ['editCommand', false, 'Automation editCommand: no command supplied.'],
+      ['setDialogFields', false, 'Automation setDialogFields: no dialog is open.'],
+      ['dialogIntegritySnapshot', false, 'Automation action dialogIntegritySnapshot is not available in this build.'],
+      ['dialogStateProbe', true, null],
+      ['openPdfPath', true, null],
+      ['statusSeq', true, null],
+      ['settleFrames', true, null],
+      ['annotationCountSnapshot', true, null],
+      ['virtualizationSnapshot', true, null],
+      ['setCurrentPageForVirtualization', true, null],
+      ['scrollPrimaryTo', true, null],
+      ['focusPane', true, null],
+      ['waitForStatus', true, null],
+      ['waitForStatus', false, 'The status "never shown" did not happen within 100 ms.'],
+      ['waitForNoDialog', true, null],
+      ['captureWindow', true, null],
+    ]);
+    expect(results.steps[8]!.result).toBeGreaterThan(0);
+    expect(fs.existsSync(path.join(output, 'captures', 'capture-1.png'))).toBe(true);
   }, 90_000);
 
   it('refuses incomplete options with no window, and a mode without a driver says so', async () => {

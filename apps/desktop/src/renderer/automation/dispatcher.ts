@@ -180,10 +180,13 @@ const ACTIONS: ReadonlyArray<readonly [string, Action]> = [
   [
     'setCurrentPageForVirtualization',
     async (payload, deps) => {
-      const pages = pagesOf(deps.activeDocument());
-      if (pages > 0) {
+      const active = deps.activeDocument();
+      const pages = pagesOf(active);
+      if (active && pages > 0) {
         const page = Math.min(pages, Math.max(1, Math.trunc(payloadNumber(payload.page, 1))));
         deps.scrollToPage(page);
+        // the view's own follow reports a page only when it changes, and the jump has already set it
+        active.currentPage = page;
         await nextFrame();
         centrePage(page);
       }
