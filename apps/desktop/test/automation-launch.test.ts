@@ -66,7 +66,7 @@ const openAndCapture = (pages: number) => [
 
 interface Results {
   passed: boolean;
-  steps: Array<{ index: number; action: string; ok: boolean; skipped?: boolean; expectFailures?: unknown[]; result?: Record<string, unknown> }>;
+  steps: Array<{ index: number; action: string; ok: boolean; skipped?: boolean; error?: string; expectFailures?: unknown[]; result?: Record<string, unknown> }>;
 }
 
 describe.skipIf(!hasMutool)('an automation launch', () => {
@@ -131,7 +131,7 @@ describe.skipIf(!hasMutool)('an automation launch', () => {
     ];
     const run = start(['--visual-capture', '--script', writeScript('actions.json', steps), '--output', output]);
     expect(await run.exited).toBe(1);
-    const results = JSON.parse(fs.readFileSync(path.join(output, 'results.json'), 'utf8')) as Results & { steps: Array<{ error?: string }> };
+    const results = JSON.parse(fs.readFileSync(path.join(output, 'results.json'), 'utf8')) as Results;
     const outcome = results.steps.map((step) => [step.action, step.ok, step.error ?? step.expectFailures ?? null]);
     expect(outcome).toEqual([
       ['snapshot', true, null],
