@@ -128,6 +128,11 @@ describe.skipIf(!hasMutool)('an automation launch', () => {
       go('waitForStatus', { text: 'never shown', timeoutMs: 100 }),
       go('waitForNoDialog', { timeoutMs: 500 }, { dialogId: undefined }),
       go('captureWindow', undefined, { ok: true, width: 1440, height: 960 }),
+      go('openSidebarPanel', { panel: 'thumbnails' }, { splitView: { sidebarOpen: true } }),
+      go('ensureOriginalBytes', undefined, { documentPages: 3 }),
+      go('waitForDialog', { id: 'headersFooters', timeoutMs: 100 }),
+      go('applyVisualState', { id: 'bench', currentPage: 2 }, { applied: true }),
+      go('pageBounds'),
     ];
     const run = start(['--visual-capture', '--script', writeScript('actions.json', steps), '--output', output]);
     expect(await run.exited).toBe(1);
@@ -153,7 +158,15 @@ describe.skipIf(!hasMutool)('an automation launch', () => {
       ['waitForStatus', false, 'The status "never shown" did not happen within 100 ms.'],
       ['waitForNoDialog', true, null],
       ['captureWindow', true, null],
+      ['openSidebarPanel', true, null],
+      ['ensureOriginalBytes', true, null],
+      ['waitForDialog', false, 'The dialog "headersFooters" did not happen within 100 ms.'],
+      ['applyVisualState', true, null],
+      ['pageBounds', true, null],
     ]);
+    const bounds = results.steps.at(-1)!.result as unknown as Array<{ page: number; width: number }>;
+    expect(bounds.length).toBeGreaterThan(0);
+    expect(bounds.every((entry) => entry.page >= 1 && entry.page <= 3 && entry.width > 0)).toBe(true);
     expect(results.steps[8]!.result).toBeGreaterThan(0);
     expect(fs.existsSync(path.join(output, 'captures', 'capture-1.png'))).toBe(true);
   }, 90_000);
@@ -193,9 +206,14 @@ describe.skipIf(!hasMutool)('an automation launch', () => {
       })()`);
     }, 90_000);
 
-    it('installs the hooks object', async () => {
-      expect(await run.page('typeof velliraAutomation.annotations')).toBe('function');
-      expect(await run.page('JSON.stringify(velliraAutomation.annotations())')).toBe('[]');
+    it('installs the hooks object, which answers copies', async () => {
+      expect(await run.page('JSON.stringify([velliraAutomation.annotations(), velliraAutomation.workspaceSpaces()])')).toBe('[[],[]]');
+      expect(await run.page('velliraAutomation.commandLineState()')).toMatchObject({ visible: false, input: '' });
+      await run.page('velliraAutomation.commandLine("zoom"), 0');
+      // the line was entered: the command line shows, its input is cleared and the line is echoed
+      const state = await run.page<{ visible: boolean; input: string; echoes: unknown[] }>('velliraAutomation.commandLineState()');
+      expect([state.visible, state.input, state.echoes.length > 0]).toEqual([true, '', true]);
+      expect(await run.page('velliraAutomation.commandLineState() !== velliraAutomation.commandLineState()')).toBe(true);
     });
 
     it('opens a document through the Open command without showing a dialog', async () => {
