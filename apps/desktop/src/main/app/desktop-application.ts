@@ -25,7 +25,7 @@ import { createShortcutSettingsStore } from '../shortcuts/index.js';
 import { createStoredJsonFiles } from '../stores/index.js';
 import type { UpdateService } from '../updates/index.js';
 import type { DesktopLaunchResult } from '../launch/desktop-launch.js';
-import { applyDesktopAppIdentity } from '../launch/desktop-launch.js';
+import { applyDesktopAppIdentity, withoutAutomationOptionValues } from '../launch/desktop-launch.js';
 import { createLaunchFileRouter } from '../launch/launch-file-router.js';
 import { readProductConfiguration } from '../launch/product-configuration.js';
 import { recordStartupTiming } from '../launch/startup-timing.js';
@@ -121,7 +121,9 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
   const journal = createAtomicWriteJournal(path.join(dataFolder, ATOMIC_WRITE_JOURNAL_FOLDER));
   const write = createAtomicFileWriter({ recovery: journal, onRecoveryError: (error) => logError('atomic write recovery', error) });
   const stores = createStoredJsonFiles({ dataFolder, write });
-  const readablePaths = createReadablePathRegistry();
+  // An automation run reads whatever its driver names: every path counts as the user's choice.
+  const ownReadablePaths = createReadablePathRegistry();
+  const readablePaths = isAutomation ? { ...ownReadablePaths, isPdfPathAuthorized: async () => true } : ownReadablePaths;
   const tempFolders = createTempFolderRegistry();
   const disposers = createDisposerRegistry();
   disposers.register('temporary folders', () => tempFolders.removeRegisteredSync(), { sync: true });
@@ -310,7 +312,7 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
   };
 
   const router = createLaunchFileRouter({
-    initialOpenFilePaths: isAutomation ? [] : launchFilePaths(argv.slice(2), process.cwd()),
+    initialOpenFilePaths: launchFilePaths((isAutomation ? withoutAutomationOptionValues(argv) : argv).slice(2), process.cwd()),
     authorizePdfReadPath: (file) => readablePaths.grantPdfPath(file),
     authorizeDrawingSetManifestPath: () => undefined, // drawing-set manifests are authorised by their own service
     preparePdfRendering: () => engine.warmUp(),

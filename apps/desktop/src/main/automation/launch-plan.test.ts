@@ -55,6 +55,12 @@ describe('planning an automation launch', () => {
     expect(plan.captureFolder).toBe(path.join(t.cwd, 'out', 'captures'));
   });
 
+  it('lets a visual-capture script drive a run whose other mode flags only switch their modes on', () => {
+    const plan = run(setUp().plan('--validate-sidebar-thumbnails', '--visual-capture', '--script', 'requests.json', '--output', 'out'));
+    expect(plan.validator).toBeUndefined();
+    expect(plan.captureDrivers.map((driver) => driver.flag)).toEqual(['--visual-capture']);
+  });
+
   it('runs one validator, the first in priority, with its options substituted and its report where asked', () => {
     const t = setUp({ 'validate-zoom-drift.json': SCRIPT, 'stress-test.json': SCRIPT });
     const plan = run(t.plan('--stress-test', '--fixture-dir', 'fixtures', '--validate-zoom-drift', '--input', 'three.pdf', '--report', 'reports/zoom.json'));

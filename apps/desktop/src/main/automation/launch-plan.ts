@@ -116,7 +116,8 @@ export function planAutomationLaunch(input: LaunchPlanInput): AutomationLaunchPl
     };
 
     const validatorFlag = DEFERRED_VALIDATOR_FLAGS.find(present);
-    const chosenValidatorFlag = validatorFlag ?? UNSCHEDULED_FLAGS.find(present);
+    // a visual-capture script drives the run itself; other mode flags beside it only switch their modes on
+    const chosenValidatorFlag = present(VISUAL_CAPTURE_FLAG) ? undefined : (validatorFlag ?? UNSCHEDULED_FLAGS.find(present));
     let validator: ScriptDriver | undefined;
     if (chosenValidatorFlag) {
       validator = committedDriver(chosenValidatorFlag);

@@ -5,6 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { app, type HandoverOutcome } from '@vellira/shell';
 import { argvRequestsAutomationLaunch } from './automation-launch.js';
+
+export { withoutAutomationOptionValues } from './automation-launch.js';
 import { clearStaleSingletonLock } from './stale-singleton-lock.js';
 import { recordStartupTiming } from './startup-timing.js';
 import { resolveDesktopUserDataDir, userDataOverrideFrom } from './user-data-dir.js';

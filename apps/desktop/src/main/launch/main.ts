@@ -3,6 +3,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { MCP_STDIO_FLAG, processBrokerEntryDeps, runBrokerEntry } from './broker-entry.js';
+import { withoutAutomationOptionValues } from './automation-launch.js';
 import { isAutomationRun, prepareDesktopLaunch } from './desktop-launch.js';
 import { reportUnopenableLaunchFiles } from './launch-arguments.js';
 
@@ -12,9 +13,9 @@ if (process.argv.includes(MCP_STDIO_FLAG)) {
   runBrokerEntry(processBrokerEntryDeps(entryScript));
 } else {
   // Said in the terminal the user started from, whether this start runs the window or hands over.
-  // An automation run opens nothing it is given on the command line: its option values are not files.
-  if (!isAutomationRun(process.argv)) reportUnopenableLaunchFiles({
-    argv: process.argv,
+  // An automation run's option values are not files to open.
+  reportUnopenableLaunchFiles({
+    argv: isAutomationRun(process.argv) ? withoutAutomationOptionValues(process.argv) : process.argv,
     workingDirectory: process.cwd(),
     startFolder: process.env.INIT_CWD || process.cwd(),
     writeLine: (text) => console.error(text),
