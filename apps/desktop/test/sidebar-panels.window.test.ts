@@ -290,7 +290,10 @@ describe.skipIf(missing.length > 0)(`pages dragged out of the window${missing.le
     zenity = path.join(folder, 'bin');
     fs.mkdirSync(zenity);
     fs.writeFileSync(path.join(zenity, 'zenity'), `#!/bin/sh\nprintf '%s\\n' "$@" > "${path.join(folder, 'zenity-args.txt')}"\necho "${path.join(folder, 'dragged.pdf')}"\n`, { mode: 0o755 });
-    outside = runApplication(bundles, [plan, '--validate-sidebar-thumbnails'], { VELLIRA_ELECTRON_USER_DATA: fs.mkdtempSync(path.join(folder, 'data-')), VELLIRA_LOCALE: 'en-US', HOME: home, XDG_CONFIG_HOME: path.join(home, '.config'), PATH: `${zenity}:${process.env.PATH}` }, folder);
+    // the thumbnail validation mode needs a driver: an idle request script holds the run while the test drives it
+    const idle = path.join(folder, 'idle-requests.json');
+    fs.writeFileSync(idle, JSON.stringify({ steps: Array.from({ length: 60 }, () => ({ action: 'sleep', payload: { ms: 10_000 } })) }));
+    outside = runApplication(bundles, [plan, '--validate-sidebar-thumbnails', '--visual-capture', '--script', idle, '--output', path.join(folder, 'idle-run')], { VELLIRA_ELECTRON_USER_DATA: fs.mkdtempSync(path.join(folder, 'data-')), VELLIRA_LOCALE: 'en-US', HOME: home, XDG_CONFIG_HOME: path.join(home, '.config'), PATH: `${zenity}:${process.env.PATH}` }, folder);
     await outside.waitFor(async () => (await outside!.page('document.documentElement.dataset.appReady ?? null')) === 'true', 'the second window');
     await outside.waitFor(async () => (await outside!.page<number>(`document.querySelectorAll('.page-shell').length`)) > 0, 'its pages');
     // the session is built again from the saved workspace once it is read; the drag waits for that

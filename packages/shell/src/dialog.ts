@@ -58,10 +58,13 @@ export interface MessageBoxReturnValue {
   checkboxChecked: boolean;
 }
 
-/** Answers dialogs without showing them (automation runs and tests). A missing member shows the real dialog. */
+/**
+ * Answers dialogs without showing them (automation runs and tests). A missing member, or a file
+ * chooser member that answers nothing, shows the real dialog.
+ */
 export interface DialogResponder {
-  open?(options: OpenDialogOptions): OpenDialogReturnValue | Promise<OpenDialogReturnValue>;
-  save?(options: SaveDialogOptions): SaveDialogReturnValue | Promise<SaveDialogReturnValue>;
+  open?(options: OpenDialogOptions): OpenDialogReturnValue | undefined | Promise<OpenDialogReturnValue | undefined>;
+  save?(options: SaveDialogOptions): SaveDialogReturnValue | undefined | Promise<SaveDialogReturnValue | undefined>;
   messageBox?(options: MessageBoxOptions): number | Promise<number>;
 }
 
@@ -124,15 +127,22 @@ class Dialog {
     this.responder = responder;
   }
 
-  showOpenDialog(windowOrOptions: BrowserWindow | OpenDialogOptions, maybeOptions?: OpenDialogOptions): Promise<OpenDialogReturnValue> {
+  /** The responder in place, so a new one can wrap it. */
+  automationResponder(): DialogResponder | null {
+    return this.responder;
+  }
+
+  async showOpenDialog(windowOrOptions: BrowserWindow | OpenDialogOptions, maybeOptions?: OpenDialogOptions): Promise<OpenDialogReturnValue> {
     const options = (windowOrOptions instanceof BrowserWindow ? maybeOptions : windowOrOptions) ?? {};
-    if (this.responder?.open) return Promise.resolve(this.responder.open(options));
+    const answer = await this.responder?.open?.(options);
+    if (answer) return answer;
     return runZenity(zenityArguments('open', options)).then(({ canceled, paths }) => ({ canceled, filePaths: canceled ? [] : paths }));
   }
 
-  showSaveDialog(windowOrOptions: BrowserWindow | SaveDialogOptions, maybeOptions?: SaveDialogOptions): Promise<SaveDialogReturnValue> {
+  async showSaveDialog(windowOrOptions: BrowserWindow | SaveDialogOptions, maybeOptions?: SaveDialogOptions): Promise<SaveDialogReturnValue> {
     const options = (windowOrOptions instanceof BrowserWindow ? maybeOptions : windowOrOptions) ?? {};
-    if (this.responder?.save) return Promise.resolve(this.responder.save(options));
+    const answer = await this.responder?.save?.(options);
+    if (answer) return answer;
     return runZenity(zenityArguments('save', options)).then(({ canceled, paths }) => ({ canceled: canceled || paths.length === 0, filePath: paths[0] ?? '' }));
   }
 

@@ -15,6 +15,7 @@ import { runtime, settings } from './shell-runtime.js';
 import { printToPdfParameters, type PrintToPDFOptions } from './print-options.js';
 import { renderProcessGoneReason, shellEvent, type ShellEventOf } from './shell-event.js';
 import { WebFrame } from './web-frame.js';
+import { nativeImage, type NativeImage } from './native-image.js';
 import { createWireCodec } from './wire-codec.js';
 
 export { WebFrame } from './web-frame.js';
@@ -632,6 +633,13 @@ export class WebContents extends EventEmitter {
     );
     if (result.exceptionDetails) throw new Error(result.exceptionDetails.exception?.description ?? result.exceptionDetails.text);
     return result.result.value;
+  }
+
+  /** A picture of the page as it is painted now (PNG underneath). */
+  async capturePage(): Promise<NativeImage> {
+    const session = this.requireSession();
+    const { data } = await session.send<{ data: string }>('Page.captureScreenshot', { format: 'png' }, PAGE_SCRIPT_LIMIT_MS);
+    return nativeImage.createFromBuffer(Buffer.from(data, 'base64'));
   }
 
   async printToPDF(options: PrintToPDFOptions = {}): Promise<Buffer> {

@@ -13,5 +13,3 @@ export const GROUPED_MEMBERS = MAIN_WINDOW.groups;
 /** Channels the bridge sends on besides the members' own (answers to pushes of the main process). */
 export const FLUSH_UNSAVED_BEFORE_EXIT = 'app:flush-unsaved-before-exit';
 export const FLUSH_UNSAVED_RESULT = 'app:flush-unsaved-result';
-export const AUTOMATION_REQUEST = 'automation:request';
-export const AUTOMATION_RESPONSE = 'automation:response';

@@ -6,6 +6,11 @@ export type RuntimeMeasurementUnitSystem = 'metric' | 'imperial';
 
 export const DEFAULT_MEASUREMENT_SYSTEM_PREFIX = '--vellira-default-measurement-system=';
 export const NEW_MEASUREMENT_PROFILE_FLAG = '--vellira-new-measurement-profile';
+export const AUTOMATION_LAUNCH_FLAG = '--vellira-automation-launch';
+
+export function automationLaunchFromRuntimeArguments(args: readonly string[]): boolean {
+  return args.includes(AUTOMATION_LAUNCH_FLAG);
+}
 
 /** Only the first argument with the prefix counts, and only "metric" or "imperial" exactly. */
 export function measurementUnitSystemFromRuntimeArguments(args: readonly string[]): RuntimeMeasurementUnitSystem | undefined {

@@ -2,8 +2,6 @@
 // the reply, nothing more. The page never sees the channel layer itself.
 import type { PreloadIpcRenderer, PreloadProcess } from '@vellira/shell';
 import {
-  AUTOMATION_REQUEST,
-  AUTOMATION_RESPONSE,
   FLUSH_UNSAVED_BEFORE_EXIT,
   FLUSH_UNSAVED_RESULT,
   GROUPED_MEMBERS,
@@ -11,7 +9,7 @@ import {
   REQUEST_MEMBERS,
   SUBSCRIPTION_MEMBERS,
 } from './bridge-channels.js';
-import { appLocaleFromRuntimeArguments, measurementUnitSystemFromRuntimeArguments, newMeasurementProfileFromRuntimeArguments } from './launch-arguments.js';
+import { appLocaleFromRuntimeArguments, automationLaunchFromRuntimeArguments, measurementUnitSystemFromRuntimeArguments, newMeasurementProfileFromRuntimeArguments } from './launch-arguments.js';
 
 type Listener = (...args: unknown[]) => void;
 type BridgeRecord = Record<string, unknown>;
@@ -41,10 +39,6 @@ export function createContractChannels(ipc: PreloadIpcRenderer): ContractChannel
   };
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 function addMembers(target: BridgeRecord, channels: ContractChannels, tables: { request?: ReadonlyArray<readonly [string, string]>; oneWay?: ReadonlyArray<readonly [string, string]>; subscription?: ReadonlyArray<readonly [string, string]> }): void {
   for (const [member, channel] of tables.request ?? []) target[member] = (...args: unknown[]) => channels.invokeContract(channel, ...args);
   for (const [member, channel] of tables.oneWay ?? []) target[member] = (...args: unknown[]) => channels.sendContract(channel, ...args);
@@ -59,6 +53,7 @@ export function createMainWindowBridge(ipc: PreloadIpcRenderer, runtime: Preload
     appLocale: appLocaleFromRuntimeArguments(args),
     defaultMeasurementUnitSystem: measurementUnitSystemFromRuntimeArguments(args),
     isNewMeasurementProfile: newMeasurementProfileFromRuntimeArguments(args),
+    isAutomationLaunch: automationLaunchFromRuntimeArguments(args),
   };
   addMembers(bridge, channels, { request: REQUEST_MEMBERS, oneWay: ONE_WAY_MEMBERS, subscription: SUBSCRIPTION_MEMBERS });
   for (const [group, tables] of Object.entries(GROUPED_MEMBERS)) {
@@ -79,16 +74,8 @@ export function createMainWindowBridge(ipc: PreloadIpcRenderer, runtime: Preload
         );
     });
 
-  bridge.onAutomationRequest = (listener: (request: unknown) => unknown) =>
-    channels.subscribe(AUTOMATION_REQUEST, (request) => {
-      const requestId = (request as { requestId?: unknown } | null)?.requestId;
-      Promise.resolve()
-        .then(() => listener(request))
-        .then(
-          (result) => channels.sendContract(AUTOMATION_RESPONSE, { requestId, ok: true, result }),
-          (error: unknown) => channels.sendContract(AUTOMATION_RESPONSE, { requestId, ok: false, message: errorText(error) }),
-        );
-    });
+  // Automation requests are a plain subscription: a page listener's return value does not cross
+  // back into this world, so the window's harness answers on its own member (automationRespond).
 
   return bridge;
 }

@@ -9,6 +9,8 @@ export interface VelliraBridgeFacts {
   appLocale?: string;
   defaultMeasurementUnitSystem?: 'metric' | 'imperial';
   isNewMeasurementProfile: boolean;
+  /** The window was started by an automation driver (an unpackaged build's automation launch). */
+  isAutomationLaunch?: boolean;
 }
 
 export type VelliraBridge = VelliraBridgeFacts & MainWindowBridgeMembers;

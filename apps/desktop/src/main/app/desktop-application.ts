@@ -25,7 +25,7 @@ import { createShortcutSettingsStore } from '../shortcuts/index.js';
 import { createStoredJsonFiles } from '../stores/index.js';
 import type { UpdateService } from '../updates/index.js';
 import type { DesktopLaunchResult } from '../launch/desktop-launch.js';
-import { applyDesktopAppIdentity } from '../launch/desktop-launch.js';
+import { applyDesktopAppIdentity, withoutAutomationOptionValues } from '../launch/desktop-launch.js';
 import { createLaunchFileRouter } from '../launch/launch-file-router.js';
 import { readProductConfiguration } from '../launch/product-configuration.js';
 import { recordStartupTiming } from '../launch/startup-timing.js';
@@ -38,7 +38,21 @@ import { createDisposerRegistry } from './disposer-registry.js';
 import { absoluteLaunchArguments, launchFilePaths } from './launch-paths.js';
 import { registerLaunchOpenHandlers } from './launch-open-handlers.js';
 import { createQuitController, installQuitSignals } from './quit-controller.js';
-import { startApplication, type InteropEvidenceHook } from './start-application.js';
+import { startApplication } from './start-application.js';
+import {
+  authorizeAutomationHooks,
+  authorizeInteropEvidenceHarness,
+  cleanQuitRequestPath,
+  createAutomationClient,
+  createLaunchHarness,
+  installDialogAutomationOverrides,
+  planAutomationLaunch,
+  registerCaptureIpcHandlers,
+  watchAutomationCleanQuit,
+  type AutomationLaunchPlan,
+  type CaptureChannelSet,
+  type LaunchHarness,
+} from '../automation/index.js';
 import { createWindowLossHandlers } from './window-loss.js';
 import { createStandIns } from './stand-ins.js';
 import { createPendingChannels, late, type PendingChannels } from './start-up-phases.js';
@@ -49,7 +63,6 @@ import { wireExports } from './wire-exports.js';
 import { createSupportServices } from './wire-support-services.js';
 
 export const SMOKE_RUN_FLAG = '--smoke-run';
-const DIALOG_AUTOMATION_FLAGS = ['--validate-dialogs-functional', '--validate-form-builder', '--capture-dialog-screenshot'];
 
 export interface DesktopApplicationOptions {
   launch: DesktopLaunchResult;
@@ -63,11 +76,19 @@ function logError(label: string, error: unknown): void {
   console.error(`[${label}]`, error instanceof Error ? (process.env.VELLIRA_DEBUG_STACKS === '1' ? error.stack : error.message) : error);
 }
 
-/** The interop-evidence hook: unpackaged builds only, switched on by its environment variable. */
-export function interopEvidenceHook(env: NodeJS.ProcessEnv, packaged: boolean): InteropEvidenceHook {
-  const value = env.VELLIRA_INTEROP_EVIDENCE?.trim();
-  if (packaged || !value) return { authorized: false, reason: '' };
-  return { authorized: true, reason: `VELLIRA_INTEROP_EVIDENCE=${value}` };
+type RunPlan = Extract<AutomationLaunchPlan, { kind: 'run' }>;
+
+/**
+ * An automation launch's plan, read before anything starts: refused options, a bad request
+ * script or a mode without a driver end the launch here, with no window.
+ */
+function automationPlan(options: DesktopApplicationOptions): RunPlan | undefined | 'ended' {
+  if (!options.launch.isAutomation) return undefined;
+  const plan = planAutomationLaunch({ argv: options.argv, cwd: process.env.INIT_CWD || process.cwd(), scriptFolder: path.resolve(options.bundleRoot, '..', 'automation') });
+  if (plan.kind === 'run') return plan;
+  console.error(plan.message);
+  app.exit(plan.exitCode);
+  return 'ended';
 }
 
 /**
@@ -76,15 +97,17 @@ export function interopEvidenceHook(env: NodeJS.ProcessEnv, packaged: boolean): 
  * served, and nothing starts before both.
  */
 export function runDesktopApplication(options: DesktopApplicationOptions): void {
+  const plan = automationPlan(options);
+  if (plan === 'ended') return;
   const channels = createPendingChannels();
-  const services = buildServices(options, channels);
+  const services = buildServices(options, channels, plan);
   registerChannels(services, channels);
   startServices(services);
 }
 
 type ApplicationServices = ReturnType<typeof buildServices>;
 
-function buildServices(options: DesktopApplicationOptions, channels: PendingChannels) {
+function buildServices(options: DesktopApplicationOptions, channels: PendingChannels, plan: RunPlan | undefined) {
   const env = options.env ?? process.env;
   const { launch } = options;
   const isAutomation = launch.isAutomation;
@@ -98,7 +121,9 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
   const journal = createAtomicWriteJournal(path.join(dataFolder, ATOMIC_WRITE_JOURNAL_FOLDER));
   const write = createAtomicFileWriter({ recovery: journal, onRecoveryError: (error) => logError('atomic write recovery', error) });
   const stores = createStoredJsonFiles({ dataFolder, write });
-  const readablePaths = createReadablePathRegistry();
+  // An automation run reads whatever its driver names: every path counts as the user's choice.
+  const ownReadablePaths = createReadablePathRegistry();
+  const readablePaths = isAutomation ? { ...ownReadablePaths, isPdfPathAuthorized: async () => true } : ownReadablePaths;
   const tempFolders = createTempFolderRegistry();
   const disposers = createDisposerRegistry();
   disposers.register('temporary folders', () => tempFolders.removeRegisteredSync(), { sync: true });
@@ -116,6 +141,7 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
   // The window host opens the windows, so it is built last; the services before it ask for the
   // main window only once one can exist. The menus are rebuilt by the document road they read.
   const windowHost = late<MainWindowHost>('The main window host');
+  const harness = late<LaunchHarness<BrowserWindow>>('The automation harness');
   const menusLate = late<ApplicationMenus>('The application menus');
   const getMainWindow = () => windowHost.get().getMainWindow();
   const isMainWindowSender = createMainWindowSenderCheck(getMainWindow);
@@ -286,7 +312,7 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
   };
 
   const router = createLaunchFileRouter({
-    initialOpenFilePaths: launchFilePaths(argv.slice(2), process.cwd()),
+    initialOpenFilePaths: launchFilePaths((isAutomation ? withoutAutomationOptionValues(argv) : argv).slice(2), process.cwd()),
     authorizePdfReadPath: (file) => readablePaths.grantPdfPath(file),
     authorizeDrawingSetManifestPath: () => undefined, // drawing-set manifests are authorised by their own service
     preparePdfRendering: () => engine.warmUp(),
@@ -378,6 +404,8 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
       workArea: () => screen.getPrimaryDisplay().workArea,
       platform: process.platform,
       isAutomation,
+      automationInitialSize: () => plan?.initialSize,
+      startCaptureHarness: (window) => harness.get().startCaptureHarness(window),
       preloadPath: path.join(options.bundleRoot, 'preload', 'main-window.js'),
       pagePath: path.join(options.bundleRoot, 'renderer', 'index.html'),
       launchArguments: () =>
@@ -385,6 +413,7 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
           appLocale: localization.locale(),
           defaultMeasurementSystem: defaultMeasurementSystemFromEnvironment(env),
           newMeasurementProfile: env[NEW_MEASUREMENT_PROFILE_VARIABLE] === '1',
+          automation: isAutomation,
         }),
       backgroundColor: () => (nativeTheme.shouldUseDarkColors ? '#1e1f22' : '#f5f5f4'),
       startupState,
@@ -406,6 +435,11 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
   return {
     env,
     argv,
+    launch,
+    plan,
+    harness,
+    dataFolder,
+    disposers,
     isAutomation,
     windowChannels,
     windowHost: windowHost.get(),
@@ -444,14 +478,61 @@ function registerChannels(services: ApplicationServices, channels: PendingChanne
     setUnsavedState: (unsaved) => quitController.setUnsavedState(unsaved),
     receiveFlushResult: (result) => quitController.receiveFlushResult(result),
   });
+  registerAutomationChannels(services);
   channels.registerInto(services.windowChannels);
   serveUnbuiltChannels(services.windowChannels);
+}
+
+const NO_AUTOMATION_PLAN: RunPlan = { kind: 'run', modes: new Map(), captureDrivers: [], drivesDialogs: false };
+
+/** The automation request and capture channels, and the harness that drives the window through them. */
+function registerAutomationChannels(services: ApplicationServices): void {
+  const { getMainWindow, quitController, plan } = services;
+  const capture: CaptureChannelSet<BrowserWindow> = registerCaptureIpcHandlers<BrowserWindow>({
+    channels: services.windowChannels,
+    getMainWindow,
+    captureFolder: () => plan?.captureFolder ?? path.join(services.dataFolder, 'automation', 'captures'),
+  });
+  const client = createAutomationClient({ channels: services.windowChannels, getMainWindow });
+  services.harness.bind(
+    createLaunchHarness<BrowserWindow>({
+      plan: plan ?? NO_AUTOMATION_PLAN,
+      client,
+      capture,
+      getMainWindow,
+      cwd: process.env.INIT_CWD || process.cwd(),
+      finish: (code) => {
+        quitController.setExitCode(code);
+        quitController.setUnsavedState(false);
+        app.quit();
+      },
+      log: (text) => console.log(text),
+      logError,
+    }),
+  );
+}
+
+/** The clean-quit watcher, armed only on an isolated data folder of a development build. */
+function startCleanQuitWatcher(services: ApplicationServices): void {
+  const { env, launch, quitController } = services;
+  const userDataPath = app.getPath('userData');
+  const hooks = authorizeAutomationHooks({ packaged: app.isPackaged, env, userDataPath, defaultUserDataPaths: launch.defaultUserDataPaths });
+  if (!hooks.authorized) {
+    if (services.isAutomation) console.log(`automation clean quit: not armed — ${hooks.reason}`);
+    return;
+  }
+  watchAutomationCleanQuit(hooks, {
+    requestPath: cleanQuitRequestPath(userDataPath),
+    discardUnsavedChanges: () => quitController.setUnsavedState(false),
+    quit: () => app.quit(),
+  });
 }
 
 /** Launch routing, the quit rules and the ready sequence. */
 function startServices(services: ApplicationServices): void {
   const { env, argv, isAutomation, router, quitController, startupState, menus, support, engine, windowHost, getMainWindow } = services;
   if (!router.install({ enforceSingleInstance: !isAutomation })) return;
+  let watchingCleanQuit = false;
   app.on('before-quit', (event: { preventDefault(): void }) => quitController.handleBeforeQuit(event));
   installQuitSignals({ onSignal: (signal, listener) => process.on(signal, listener), quit: () => app.quit(), exitNow: (code) => app.exitNow(code) });
 
@@ -464,9 +545,10 @@ function startServices(services: ApplicationServices): void {
         isAutomation,
         isPackaged: app.isPackaged,
         isSmokeRun: argv.includes(SMOKE_RUN_FLAG),
-        drivesDialogs: DIALOG_AUTOMATION_FLAGS.some((flag) => argv.includes(flag)),
-        isAnnotationSaveValidation: argv.includes('--validate-annotation-save'),
-        interopEvidence: interopEvidenceHook(env, app.isPackaged),
+        drivesDialogs: services.plan?.drivesDialogs === true,
+        installDialogAutomationOverrides: () => installDialogAutomationOverrides(dialog, env),
+        interopEvidence: authorizeInteropEvidenceHarness({ packaged: app.isPackaged, env, argv, userDataPath: app.getPath('userData'), defaultUserDataPaths: services.launch.defaultUserDataPaths }),
+        loadAutomationHarness: async () => services.harness.get(),
         sweepAtomicWriteJournal: () => services.journal.sweep(),
         applyAppIdentity: applyDesktopAppIdentity,
         registerUrlScheme: () => app.setAsDefaultProtocolClient('vellira'),
@@ -476,7 +558,12 @@ function startServices(services: ApplicationServices): void {
         loadLanguageSettings: () => menus.language.loadLanguageSettings(),
         ensureUsageConsentId: () => support.ensureUsageConsentId(),
         markMainReady: () => startupState.markMainReady(),
-        createMainWindow: () => windowHost.createMainWindow(),
+        createMainWindow: () => {
+          windowHost.createMainWindow();
+          if (watchingCleanQuit) return;
+          watchingCleanQuit = true;
+          startCleanQuitWatcher(services);
+        },
         markInitialWindowCreated: () => router.markInitialWindowCreated(),
         onceMainWindowInitialized: (callback) => {
           const window = getMainWindow();

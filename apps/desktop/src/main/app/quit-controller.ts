@@ -38,6 +38,8 @@ export interface QuitController<Window extends QuitWindow> {
   readonly hasUnsavedChanges: boolean;
   readonly exiting: boolean;
   setUnsavedState(unsaved: boolean): void;
+  /** The code the process exits with once the quit completes (an automation run's outcome). */
+  setExitCode(code: number): void;
   /** A new main window starts clean. */
   resetForNewWindow(): void;
   confirmQuitWithUnsavedChanges(): Promise<boolean>;
@@ -54,6 +56,7 @@ export function createQuitController<Window extends QuitWindow>(deps: QuitContro
   let closeConfirmed = false;
   let promptOpen = false;
   let exiting = false;
+  let exitCode = 0;
   let lastRequestId = 0;
   const flushWaiters = new Map<number, (saved: boolean) => void>();
   const log = deps.log ?? ((label, error) => console.error(`[${label}]`, error));
@@ -127,7 +130,7 @@ export function createQuitController<Window extends QuitWindow>(deps: QuitContro
     }
     if (deps.isAutomation) {
       deps.disposers.runSyncDisposers();
-      deps.exit(0);
+      deps.exit(exitCode);
       return;
     }
     try {
@@ -136,7 +139,7 @@ export function createQuitController<Window extends QuitWindow>(deps: QuitContro
     } catch (error) {
       log('quit disposers', error);
     }
-    deps.exit(0);
+    deps.exit(exitCode);
   };
 
   return {
@@ -148,6 +151,9 @@ export function createQuitController<Window extends QuitWindow>(deps: QuitContro
     },
     setUnsavedState(unsaved) {
       hasUnsavedChanges = unsaved;
+    },
+    setExitCode(code) {
+      exitCode = code;
     },
     resetForNewWindow() {
       hasUnsavedChanges = false;

@@ -114,11 +114,13 @@ describe('startApplication', () => {
 
   it('runs the configured validator once the window is initialised, else re-creates windows on activation', async () => {
     const ran: string[] = [];
-    const { deps, initialized } = setUp({ isAutomation: true, loadAutomationHarness: async () => ({ configuredValidator: () => () => void ran.push('validator') }) });
+    let activationRegistered = false;
+    const { deps, initialized } = setUp({ isAutomation: true, loadAutomationHarness: async () => ({ configuredValidator: () => () => void ran.push('validator') }), onActivateWithoutWindow: () => void (activationRegistered = true) });
     await startApplication(deps);
     initialized[0]();
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(ran).toEqual(['validator']);
+    expect(activationRegistered).toBe(false);
 
     let activate: (() => void) | undefined;
     const plain = setUp({ onActivateWithoutWindow: (listener) => void (activate = listener) });

@@ -1,12 +1,15 @@
 // The ready sequence: what runs once the shell is ready, in which order, and which steps overlap.
 // The start-up loads run in the background while the main window loads its page; the window's
 // bootstrap waits until they have settled (markMainReady), whatever their outcome.
+import { scheduleDeferredValidator } from '../automation/index.js';
 
 export const SMOKE_QUIT_AFTER_INITIALIZED_MS = 1500;
-export const SMOKE_QUIT_AT_LATEST_MS = 5000;
+/** The latest quit, counted from the smoke step: the window's usual start-up, then the same wait. */
+export const SMOKE_QUIT_AT_LATEST_MS = 5000 + SMOKE_QUIT_AFTER_INITIALIZED_MS;
 
 export type StartupLoad = () => Promise<unknown>;
 
+/** The interop evidence harness's arming: its flag on an isolated data folder of a development build. */
 export interface InteropEvidenceHook {
   authorized: boolean;
   reason: string;
@@ -177,14 +180,6 @@ export async function startApplication(deps: StartApplicationDeps): Promise<void
   deps.startUpdater?.();
   if (!deps.isAutomation) deps.runPostStartTask?.();
 
-  const validator = harness?.configuredValidator?.();
-  if (validator) {
-    deps.onceMainWindowInitialized(() => {
-      Promise.resolve()
-        .then(validator)
-        .catch((error: unknown) => deps.logError('automation validator', error));
-    });
-  } else {
-    deps.onActivateWithoutWindow?.(() => deps.createMainWindow());
-  }
+  const scheduled = scheduleDeferredValidator(deps.onceMainWindowInitialized, [harness?.configuredValidator?.()], deps.logError);
+  if (!scheduled) deps.onActivateWithoutWindow?.(() => deps.createMainWindow());
 }

@@ -10,7 +10,6 @@ export const AUTOMATION_LAUNCH_FLAGS: readonly string[] = [
   '--validate-page-descriptor-trust',
   '--validate-viewer-centering',
   '--validate-document-lifecycle',
-  '--validate-upgrade-journey',
   '--validate-page-virtualization',
   '--validate-forms-signatures-lifecycle',
   '--validate-edit-pdf-live',
@@ -39,4 +38,17 @@ const FLAG_SET = new Set(AUTOMATION_LAUNCH_FLAGS);
 
 export function argvRequestsAutomationLaunch(argv: readonly string[]): boolean {
   return argv.some((argument) => FLAG_SET.has(argument));
+}
+
+/** The automation modes' options that take a value (`--name value`). */
+const VALUE_OPTIONS = new Set([
+  '--input', '--output', '--report', '--manifest', '--plan', '--script', '--fixture-dir', '--recording-dir', '--dialog', '--width', '--height',
+  '--workspaces-screenshot', '--frame-budget-ms', '--sample-count', '--deep-sample-count', '--scroll-steps', '--toolchest-id', '--screenshot',
+  '--search-term', '--search-screenshots', '--probe-steps', '--traversal-step-limit', '--expected-rows',
+]);
+
+/** The arguments without the values of automation options, which are never files to open. */
+export function withoutAutomationOptionValues(argv: readonly string[]): string[] {
+  if (!argvRequestsAutomationLaunch(argv)) return [...argv];
+  return argv.filter((_argument, index) => !(index > 0 && VALUE_OPTIONS.has(argv[index - 1]!)));
 }

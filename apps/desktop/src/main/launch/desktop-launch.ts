@@ -5,6 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { app, type HandoverOutcome } from '@vellira/shell';
 import { argvRequestsAutomationLaunch } from './automation-launch.js';
+
+export { withoutAutomationOptionValues } from './automation-launch.js';
 import { clearStaleSingletonLock } from './stale-singleton-lock.js';
 import { recordStartupTiming } from './startup-timing.js';
 import { resolveDesktopUserDataDir, userDataOverrideFrom } from './user-data-dir.js';
@@ -29,6 +31,8 @@ export interface DesktopLaunchPort {
   pid: number;
   applyAppIdentity(): void;
   getUserDataPath(): string;
+  /** The shell's own data folder as if no override were set (the shell applies the override itself). */
+  shellDefaultUserDataPath?(): string;
   setUserDataPath(folder: string): void;
   clearStaleSingletonLock(): void;
   requestSingleInstanceLock(): boolean;
@@ -38,7 +42,7 @@ export interface DesktopLaunchPort {
 export function prepareDesktopLaunchWithPort(port: DesktopLaunchPort): DesktopLaunchResult {
   port.applyAppIdentity();
   const macDefault = resolveDesktopUserDataDir({ platform: 'darwin', homePath: port.homePath, env: {} });
-  const defaultUserDataPaths: [string, string] = [port.getUserDataPath(), macDefault];
+  const defaultUserDataPaths: [string, string] = [port.shellDefaultUserDataPath?.() ?? port.getUserDataPath(), macDefault];
   const isAutomation = !port.packaged && argvRequestsAutomationLaunch(port.argv);
   const override = port.userDataOverride?.trim();
   if (override) port.setUserDataPath(override);
@@ -49,6 +53,11 @@ export function prepareDesktopLaunchWithPort(port: DesktopLaunchPort): DesktopLa
   const shouldLoadGui = isAutomation || ownsSingleInstance;
   if (!shouldLoadGui) port.quit();
   return { shouldLoadGui, isAutomation, ownsSingleInstance, defaultUserDataPaths };
+}
+
+/** An automation launch of this process: a development build given one of the automation flags. */
+export function isAutomationRun(argv: readonly string[]): boolean {
+  return !app.isPackaged && argvRequestsAutomationLaunch(argv);
 }
 
 export function applyDesktopAppIdentity(): void {
@@ -84,6 +93,7 @@ export function createShellLaunchPort(argv: readonly string[] = process.argv): D
     pid: process.pid,
     applyAppIdentity: applyDesktopAppIdentity,
     getUserDataPath: () => app.getPath('userData'),
+    shellDefaultUserDataPath: () => path.join(app.getPath('appData'), PRODUCT_IDENTITY),
     setUserDataPath: (folder) => app.setPath('userData', folder),
     clearStaleSingletonLock: () => {
       clearStaleSingletonLock(app.getPath('userData'));

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { argvRequestsAutomationLaunch } from './automation-launch.js';
+import { argvRequestsAutomationLaunch, withoutAutomationOptionValues } from './automation-launch.js';
 import { prepareDesktopLaunchWithPort, type DesktopLaunchPort } from './desktop-launch.js';
 import { readProductConfiguration } from './product-configuration.js';
 import { clearStaleSingletonLock, singletonLockOwner, type StaleLockProbe } from './stale-singleton-lock.js';
@@ -47,6 +47,11 @@ describe('prepareDesktopLaunchWithPort', () => {
       ownsSingleInstance: true,
       defaultUserDataPaths: ['/shell/default/Vellira', '/home/ann/Library/Application Support/VelliraMac'],
     });
+  });
+
+  it("reports the shell's own folder as the user's, even when the shell already applied an override", () => {
+    const { port } = fakePort({ userDataOverride: '/data/isolated', getUserDataPath: () => '/data/isolated', shellDefaultUserDataPath: () => '/home/ann/.config/Vellira' });
+    expect(prepareDesktopLaunchWithPort(port).defaultUserDataPaths).toEqual(['/home/ann/.config/Vellira', '/home/ann/Library/Application Support/VelliraMac']);
   });
 
   it('quits without loading the application when another instance holds the lock', () => {
@@ -187,5 +192,12 @@ describe('clearStaleSingletonLock', () => {
 
   it('does nothing without a lock', () => {
     expect(clearStaleSingletonLock(path.join(os.tmpdir(), 'vellira-no-such-folder'))).toBe(false);
+  });
+});
+
+describe('withoutAutomationOptionValues', () => {
+  it('drops the values of automation options, which are never files to open, and keeps plain files', () => {
+    expect(withoutAutomationOptionValues(['node', 'main.js', 'plan.pdf', '--visual-capture', '--script', 'requests.json', '--output', 'out', '--width', '800', 'other.pdf'])).toEqual(['node', 'main.js', 'plan.pdf', '--visual-capture', '--script', '--output', '--width', 'other.pdf']);
+    expect(withoutAutomationOptionValues(['node', 'main.js', '--input', 'a.pdf'])).toEqual(['node', 'main.js', '--input', 'a.pdf']);
   });
 });

@@ -3,7 +3,8 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { MCP_STDIO_FLAG, processBrokerEntryDeps, runBrokerEntry } from './broker-entry.js';
-import { prepareDesktopLaunch } from './desktop-launch.js';
+import { withoutAutomationOptionValues } from './automation-launch.js';
+import { isAutomationRun, prepareDesktopLaunch } from './desktop-launch.js';
 import { reportUnopenableLaunchFiles } from './launch-arguments.js';
 
 const entryScript = fileURLToPath(import.meta.url);
@@ -12,8 +13,9 @@ if (process.argv.includes(MCP_STDIO_FLAG)) {
   runBrokerEntry(processBrokerEntryDeps(entryScript));
 } else {
   // Said in the terminal the user started from, whether this start runs the window or hands over.
+  // An automation run's option values are not files to open.
   reportUnopenableLaunchFiles({
-    argv: process.argv,
+    argv: isAutomationRun(process.argv) ? withoutAutomationOptionValues(process.argv) : process.argv,
     workingDirectory: process.cwd(),
     startFolder: process.env.INIT_CWD || process.cwd(),
     writeLine: (text) => console.error(text),

@@ -6,11 +6,14 @@ import { measurementUnitSystemForRegion, type MeasurementUnitSystem } from '../.
 export const DEFAULT_MEASUREMENT_SYSTEM_ARGUMENT_PREFIX = '--vellira-default-measurement-system=';
 export const NEW_MEASUREMENT_PROFILE_ARGUMENT = '--vellira-new-measurement-profile';
 export const NEW_MEASUREMENT_PROFILE_VARIABLE = 'VELLIRA_NEW_MEASUREMENT_PROFILE';
+/** Tells the window to install its automation harness. */
+export const AUTOMATION_LAUNCH_ARGUMENT = '--vellira-automation-launch';
 
 export interface WindowLaunchValues {
   appLocale?: string;
   defaultMeasurementSystem?: MeasurementUnitSystem;
   newMeasurementProfile?: boolean;
+  automation?: boolean;
 }
 
 export function mainWindowLaunchArguments(values: WindowLaunchValues): string[] {
@@ -18,6 +21,7 @@ export function mainWindowLaunchArguments(values: WindowLaunchValues): string[] 
   if (values.appLocale) args.push(APP_LOCALE_ARGUMENT_PREFIX + values.appLocale);
   if (values.defaultMeasurementSystem) args.push(DEFAULT_MEASUREMENT_SYSTEM_ARGUMENT_PREFIX + values.defaultMeasurementSystem);
   if (values.newMeasurementProfile) args.push(NEW_MEASUREMENT_PROFILE_ARGUMENT);
+  if (values.automation) args.push(AUTOMATION_LAUNCH_ARGUMENT);
   return args;
 }
 

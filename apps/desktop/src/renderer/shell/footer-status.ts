@@ -78,6 +78,8 @@ const status = {
   fadeTimerAt: 0,
   dismissTimer: undefined as unknown,
   record: [] as StatusRecordEntry[],
+  /** How many statuses were ever posted: the sequence number of the latest. */
+  posted: 0,
 };
 
 /** Replaces the status line's edges (elements, timers, import state), for tests. */
@@ -96,6 +98,28 @@ export function footerStatusRecord(): readonly StatusRecordEntry[] {
   return status.record.slice(-STATUS_RECORD_LIMIT);
 }
 
+/** The sequence number of the latest status (0 before any). */
+export function footerStatusSequence(): number {
+  return status.posted;
+}
+
+/** The recent statuses with their sequence numbers, oldest first. */
+export function footerStatusJournal(): Array<StatusRecordEntry & { seq: number }> {
+  const recent = footerStatusRecord();
+  return recent.map((entry, index) => ({ ...entry, seq: status.posted - (recent.length - 1 - index) }));
+}
+
+/** Whether the status line shows a message a user can see now (present, not faded out). */
+export function footerStatusPerceivable(): boolean {
+  const elements = deps.elements();
+  if (!elements || chromeState.footerStatusMessage === '' || elements.slot.dataset.fading !== undefined) return false;
+  return elements.slot.isConnected && elements.text.textContent !== '';
+}
+
+export function footerStatusPinned(): boolean {
+  return status.pinned;
+}
+
 function clearFadeTimers(): void {
   if (status.fadeTimer !== undefined) deps.clearTimeout(status.fadeTimer);
   if (status.dismissTimer !== undefined) deps.clearTimeout(status.dismissTimer);
@@ -111,6 +135,7 @@ export function setStatus(message: string | MessageRef, severity: StatusSeverity
   status.ref = typeof message === 'string' ? undefined : message;
   status.severity = severity;
   status.pinned = pinned;
+  status.posted += 1;
   status.record.push(status.ref ? { text, ref: status.ref, severity, pinned } : { text, severity, pinned });
   if (status.record.length > 2 * STATUS_RECORD_LIMIT) status.record.splice(0, status.record.length - STATUS_RECORD_LIMIT);
   const elements = deps.elements();

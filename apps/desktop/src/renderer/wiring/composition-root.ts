@@ -57,6 +57,7 @@ import { dependencyRecord, DOCUMENT_ACTIONS_CONTEXT_MEMBERS, INTERACTION_DEPS_ME
 import { selectedThumbnailPageRangeText } from './window-operations.js';
 import { createMarkupToolsWiring } from './markup-tools.js';
 import { installViewModes } from './view-modes.js';
+import { wireAutomationHarness } from './automation-wiring.js';
 import { createDocumentRoad, type DocumentRoad } from './document-road.js';
 import { addImageToPage, combinePdfFiles, createLibraryFolderFromDialog, renderDocument, showLibrary, showNewPdfDialog, showNewPdfTemplateChooser, whenSignatureSourceReady } from '../documents/index.js';
 import { bumpDocumentByteRevision, documentByteRevision, isVisualFixture, type DocumentState as SessionDocumentState } from '../session/index.js';
@@ -566,6 +567,8 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     refreshFooterStatusLocale();
   });
   shellBridge().onMenuCommand?.((command) => dispatchMenuCommand(command, 'menu'));
+  // the automation harness, in automation launches only
+  wireAutomationHarness({ bridge, road, setActivePanel: sidebar.setActivePanel, handleMenuCommand: (command) => dispatchMenuCommand(command as MenuCommand, 'menu'), handleEditCommand, applyVisualCaptureState: viewModes.applyVisualCaptureState });
 
   return {
     road,

@@ -258,7 +258,7 @@ export function installViewModes(record: ViewModesRecord): ViewModes {
       await settledWithin(settled, 15_000);
       waiting = false;
     },
-    visualStateReady: () => bridge.visualStateReady(),
+    visualStateReady: async () => bridge.visualStateReady(),
   };
 
   return {

@@ -51,7 +51,10 @@ export const appWindowChannels = {
   readClipboard: requestContract('readClipboard', 'clipboard:read', { ...readsNothing, refusal: CLIPBOARD_REFUSED }),
   writeClipboardImage: requestContract('writeClipboardImage', 'clipboard:write-image', { refusal: CLIPBOARD_REFUSED, request: clipboardImageRequest, invalid: { ok: false, message: 'The snapshot image is invalid.' }, maxRequestBytes: CLIPBOARD_IMAGE_MAX_REQUEST_BYTES }),
   writeClipboardPdf: requestContract('writeClipboardPdf', 'clipboard:write-pdf', { refusal: CLIPBOARD_REFUSED, request: clipboardPdfRequest, invalid: { ok: false, message: 'The copied PDF is invalid or exceeds the clipboard size limit.' }, maxRequestBytes: PDF_BYTES_MAX_REQUEST_BYTES }),
-  visualStateReady: requestContract('visualStateReady', 'visual:state-ready'),
+  // the capture harness: a window learns it is present, says its visual state is painted, and reports its page bounds
+  visualCaptureHarnessPresent: requestContract('visualCaptureHarnessPresent', 'visual:state-ready', { ...readsNothing, refusal: false }),
+  visualStateReady: oneWayContract('visualStateReady', 'visual:state-ready-event', { sender: 'program-window' }),
+  reportRenderParityPageBounds: oneWayContract('reportRenderParityPageBounds', 'render-parity:page-bounds'),
   emailDiagnosticsReport: requestContract('emailDiagnosticsReport', 'support:email-report', { ...readsNothing, refusal: DIAGNOSTICS_UNAVAILABLE, request: redactionRequest }),
   getDiagnosticsReport: requestContract('getDiagnosticsReport', 'diagnostics:get-report', { ...readsNothing, refusal: DIAGNOSTICS_UNAVAILABLE, request: redactionRequest }),
   awaitThumbnailDragRelease: requestContract('awaitThumbnailDragRelease', 'thumbnail-drag:await-release', readsNothing),
@@ -63,7 +66,8 @@ export const appWindowChannels = {
   setIgnoreMenuShortcuts: oneWayContract('setIgnoreMenuShortcuts', 'app:set-ignore-menu-shortcuts', { sender: 'program-window', request: ignoreMenuShortcutsRequest }),
   setUnsavedState: oneWayContract('setUnsavedState', 'app:set-unsaved-state', { request: unsavedStateRequest }),
   automationReady: oneWayContract('automationReady', 'automation:ready'),
-  automationResponse: oneWayContract(null, 'automation:response'),
+  // the window's answer to an automation request: {requestId, ok, result | message}
+  automationResponse: oneWayContract('automationRespond', 'automation:response'),
   showAppMenu: requestContract('showAppMenu', 'app-menu:show', { refusal: undefined, invalid: undefined, request: appMenuRequest }),
   appAnnotationFonts: requestContract(null, 'app:annotation-fonts', readsNothing),
   appOpenExternal: requestContract(null, 'app:open-external', { request: linkRequest, invalid: undefined }),

@@ -18,9 +18,11 @@ export const pushChannels = {
   onMenuCommand: subscriptionContract('onMenuCommand', 'menu:command'),
   onMenuOpenPdf: subscriptionContract('onMenuOpenPdf', 'menu:open-pdf'),
   onLanguageChanged: subscriptionContract('onLanguageChanged', 'app:language-changed'),
-  // the bridge answers these two itself, on app:flush-unsaved-result and automation:response
+  // the bridge answers this one itself, on app:flush-unsaved-result; the automation harness answers on automation:response
   onFlushUnsavedBeforeExit: subscriptionContract('onFlushUnsavedBeforeExit', 'app:flush-unsaved-before-exit', { reply: replyOf<{ requestId: number }>() }),
   onAutomationRequest: subscriptionContract('onAutomationRequest', 'automation:request'),
+  onVisualApplyState: subscriptionContract('onVisualApplyState', 'visual:apply-state'),
+  onRenderParityRequestPageBounds: subscriptionContract('onRenderParityRequestPageBounds', 'render-parity:request-page-bounds', { reply: replyOf<{ requestId: string }>() }),
 } as const;
 
 export const PUSH_CONTRACTS = Object.values(pushChannels);

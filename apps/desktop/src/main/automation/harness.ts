@@ -1,0 +1,66 @@
+// The automation harness of one launch: the request client, the capture channels and the
+// drivers the launch plan chose, each run against the main window once it has started, ending
+// the run with the driver's exit code.
+import type { AutomationClient } from './automation-client.js';
+import type { CaptureChannelSet, CaptureWindow } from './capture-channels.js';
+import { deferredValidator, type ValidatorStart } from './deferred-validators.js';
+import type { AutomationLaunchPlan, ScriptDriver } from './launch-plan.js';
+import { runAutomationScript } from './script-runner.js';
+
+export const FAILED_STEP_EXIT_CODE = 1;
+
+export interface HarnessDeps<Window extends CaptureWindow> {
+  plan: Extract<AutomationLaunchPlan, { kind: 'run' }>;
+  client: AutomationClient;
+  capture: CaptureChannelSet<Window>;
+  getMainWindow(): Window | null;
+  cwd: string;
+  /** Drops unsaved changes and quits with the code. */
+  finish(exitCode: number): void;
+  log(text: string): void;
+  logError(label: string, error: unknown): void;
+}
+
+export interface LaunchHarness<Window extends CaptureWindow> {
+  /** The one validator this launch runs after the window's start-up, if any. */
+  configuredValidator(): ValidatorStart | undefined;
+  /** Starts the capture drivers once the main window has finished its start-up. */
+  startCaptureHarness(window: Window): void;
+}
+
+export function createLaunchHarness<Window extends CaptureWindow>(deps: HarnessDeps<Window>): LaunchHarness<Window> {
+  const runDriver = async (driver: ScriptDriver, window: Window | null): Promise<number> => {
+    if (!window) throw new Error('The main window is gone.');
+    const results = await runAutomationScript(window, driver.script, {
+      request: (action, payload) => deps.client.request(action, payload),
+      capture: deps.capture,
+      outputFolder: driver.outputFolder,
+      resultsPath: driver.resultsPath,
+      scriptPath: driver.scriptPath,
+      substitutions: driver.substitutions,
+      cwd: deps.cwd,
+    });
+    const failed = results.steps.filter((step) => !step.ok && !step.skipped).length;
+    deps.log(`[automation] ${driver.flag}: ${results.passed ? 'passed' : `${failed} step(s) failed`} — ${driver.resultsPath}`);
+    return results.passed ? 0 : FAILED_STEP_EXIT_CODE;
+  };
+  const runAndFinish = (drivers: ScriptDriver[], window: Window | null) => {
+    (async () => {
+      let code = 0;
+      for (const driver of drivers) code = Math.max(code, await runDriver(driver, window));
+      return code;
+    })().then(
+      (code) => deps.finish(code),
+      (error: unknown) => {
+        deps.logError('automation driver', error);
+        deps.finish(FAILED_STEP_EXIT_CODE);
+      },
+    );
+  };
+  return {
+    configuredValidator: () => deferredValidator(deps.plan.validator, (driver) => runAndFinish([driver], deps.getMainWindow())),
+    startCaptureHarness(window) {
+      if (deps.plan.captureDrivers.length > 0) runAndFinish(deps.plan.captureDrivers, window);
+    },
+  };
+}

@@ -1,0 +1,81 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { makeTempFolder } from '../../../test/fixtures/temp-folder.js';
+import { planAutomationLaunch, type AutomationLaunchPlan } from './launch-plan.js';
+
+const SCRIPT = JSON.stringify({ steps: [{ action: 'snapshot' }] });
+
+function setUp(scripts: Record<string, string> = {}) {
+  const cwd = makeTempFolder('vellira-launch-plan-');
+  const scriptFolder = path.join(cwd, 'automation');
+  fs.mkdirSync(scriptFolder);
+  for (const [name, text] of Object.entries(scripts)) fs.writeFileSync(path.join(scriptFolder, name), text);
+  fs.writeFileSync(path.join(cwd, 'requests.json'), SCRIPT);
+  const plan = (...argv: string[]) => planAutomationLaunch({ argv: ['node', 'main.js', ...argv], cwd, scriptFolder });
+  return { cwd, plan };
+}
+
+const run = (plan: AutomationLaunchPlan) => {
+  if (plan.kind !== 'run') throw new Error(`refused: ${plan.message}`);
+  return plan;
+};
+
+describe('planning an automation launch', () => {
+  it.each([
+    [['--validate-zoom-drift', '--input', 'three.pdf'], 2, '[automation] --validate-zoom-drift requires --input and --report.'],
+    [['--visual-capture', '--output', 'out'], 2, '[automation] --visual-capture requires --script and --output.'],
+    [['--validate-outline-performance', '--input', 'a', '--report', 'r', '--frame-budget-ms', '0'], 2, '[automation] --frame-budget-ms must be a positive number of milliseconds.'],
+    [['--validate-zoom-drift', '--input', 'a', '--report', 'r'], 3, '[automation] --validate-zoom-drift has no driver in this build.'],
+    [['--validate-tabs'], 3, '[automation] --validate-tabs has no driver in this build.'],
+    [['--collaboration-simulation'], 3, '[automation] --collaboration-simulation has no driver in this build.'],
+    [['--validate-annotation-save', '--input', 'a', '--output', 'o', '--report', 'r'], 3, '[automation] --validate-annotation-save has no driver in this build.'],
+    [['--visual-capture', '--script', 'missing.json', '--output', 'out'], 2, '[automation] The request script is not valid: it cannot be read'],
+  ])('%j ends the launch with exit %d', (argv, exitCode, message) => {
+    const plan = setUp().plan(...argv);
+    expect(plan.kind).toBe('refused');
+    if (plan.kind !== 'refused') return;
+    expect(plan.exitCode).toBe(exitCode);
+    expect(plan.message.startsWith(message)).toBe(true);
+  });
+
+  it('refuses a request script that is not valid', () => {
+    const t = setUp();
+    fs.writeFileSync(path.join(t.cwd, 'requests.json'), '{"steps": [{}]}');
+    expect(t.plan('--visual-capture', '--script', 'requests.json', '--output', 'out')).toEqual({ kind: 'refused', exitCode: 2, message: '[automation] The request script is not valid: step 1 has no text "action".' });
+  });
+
+  it('runs the visual capture script into its output folder at its window size', () => {
+    const t = setUp();
+    const plan = run(t.plan('--visual-capture', '--script', 'requests.json', '--output', 'out', '--width', '800', '--height', 'tall'));
+    expect(plan.validator).toBeUndefined();
+    expect(plan.captureDrivers).toMatchObject([{ flag: '--visual-capture', scriptPath: path.join(t.cwd, 'requests.json'), outputFolder: path.join(t.cwd, 'out'), resultsPath: path.join(t.cwd, 'out', 'results.json') }]);
+    expect(plan.initialSize).toEqual({ width: 800, height: 960 });
+    expect(plan.drivesDialogs).toBe(true);
+    expect(plan.captureFolder).toBe(path.join(t.cwd, 'out', 'captures'));
+  });
+
+  it('lets a visual-capture script drive a run whose other mode flags only switch their modes on', () => {
+    const plan = run(setUp().plan('--validate-sidebar-thumbnails', '--visual-capture', '--script', 'requests.json', '--output', 'out'));
+    expect(plan.validator).toBeUndefined();
+    expect(plan.captureDrivers.map((driver) => driver.flag)).toEqual(['--visual-capture']);
+  });
+
+  it('runs one validator, the first in priority, with its options substituted and its report where asked', () => {
+    const t = setUp({ 'validate-zoom-drift.json': SCRIPT, 'stress-test.json': SCRIPT });
+    const plan = run(t.plan('--stress-test', '--fixture-dir', 'fixtures', '--validate-zoom-drift', '--input', 'three.pdf', '--report', 'reports/zoom.json'));
+    expect(plan.validator).toMatchObject({
+      flag: '--validate-zoom-drift',
+      resultsPath: path.join(t.cwd, 'reports/zoom.json'),
+      outputFolder: path.join(t.cwd, 'reports'),
+      substitutions: { input: path.join(t.cwd, 'three.pdf'), report: path.join(t.cwd, 'reports/zoom.json'), fixture: path.join(t.cwd, 'fixtures') },
+    });
+    expect(plan.drivesDialogs).toBe(false);
+  });
+
+  it('takes the render-parity size before the visual capture size, and that before the dialog screenshot size', () => {
+    const t = setUp({ 'render-parity-capture.json': SCRIPT, 'capture-dialog-screenshot.json': SCRIPT });
+    expect(run(t.plan('--render-parity-capture', '--manifest', 'm.json', '--output', 'o', '--visual-capture', '--script', 'requests.json')).initialSize).toEqual({ width: 1024, height: 1900 });
+    expect(run(t.plan('--capture-dialog-screenshot', '--input', 'a.pdf', '--output', 'o', '--width', '1000')).initialSize).toEqual({ width: 1000, height: 960 });
+  });
+});

@@ -1,0 +1,156 @@
+// What an automation launch will do, decided before anything starts: the modes it was given
+// (or the refusal of their options), the one validator it runs after the window's start-up, the
+// capture drivers, the first window size and each chosen mode's request script. A mode whose
+// script is not part of this build ends the launch instead of pretending to pass.
+import fs from 'node:fs';
+import path from 'node:path';
+import { DEFERRED_VALIDATOR_FLAGS } from './deferred-validators.js';
+import { AutomationLaunchRefusal, readAutomationModes, readAutomationOption, type AutomationLaunchMode } from './mode-options.js';
+import { AutomationScriptError, parseAutomationScript, type AutomationScript } from './script-runner.js';
+
+export const REFUSED_LAUNCH_EXIT_CODE = 2;
+export const NO_DRIVER_EXIT_CODE = 3;
+export const VISUAL_CAPTURE_FLAG = '--visual-capture';
+export const RENDER_PARITY_FLAG = '--render-parity-capture';
+export const ANNOTATION_SAVE_FLAG = '--validate-annotation-save';
+
+/** Modes that are neither validators, capture drivers nor headless: their scripts run after the window's start-up too. */
+const UNSCHEDULED_FLAGS = ['--collaboration-simulation', '--revision-package-ui-journey-driver'];
+
+/** Runs that answer file dialogs from the environment. */
+const DIALOG_DRIVING_FLAGS = ['--validate-dialogs-functional', '--validate-form-builder', '--capture-dialog-screenshot', VISUAL_CAPTURE_FLAG];
+
+export interface ScriptDriver {
+  flag: string;
+  scriptPath: string;
+  script: AutomationScript;
+  /** Where screenshots go. */
+  outputFolder: string;
+  /** Where the results go. */
+  resultsPath: string;
+  substitutions: Readonly<Record<string, string>>;
+}
+
+export type AutomationLaunchPlan =
+  | { kind: 'refused'; exitCode: number; message: string }
+  | {
+      kind: 'run';
+      modes: ReadonlyMap<string, AutomationLaunchMode>;
+      /** The one validator started after the window's start-up. */
+      validator?: ScriptDriver;
+      /** The capture drivers, render parity before visual capture. */
+      captureDrivers: ScriptDriver[];
+      initialSize?: { width: number; height: number };
+      drivesDialogs: boolean;
+      /** Where a capture the window asks for goes, when the run has an output folder. */
+      captureFolder?: string;
+    };
+
+export interface LaunchPlanInput {
+  argv: readonly string[];
+  cwd: string;
+  /** The folder of the committed mode scripts. */
+  scriptFolder: string;
+  readText?(file: string): string;
+  exists?(file: string): boolean;
+}
+
+const refused = (message: string, exitCode = REFUSED_LAUNCH_EXIT_CODE): AutomationLaunchPlan => ({ kind: 'refused', exitCode, message: `[automation] ${message}` });
+const noDriver = (flag: string) => refused(`${flag} has no driver in this build.`, NO_DRIVER_EXIT_CODE);
+const textField = (mode: AutomationLaunchMode | undefined, ...fields: string[]): string | undefined => {
+  for (const field of fields) if (typeof mode?.[field] === 'string') return mode[field] as string;
+  return undefined;
+};
+
+/** The `${…}` values of a mode's script: the mode's own options, else the plain options given. */
+function substitutionsFor(argv: readonly string[], cwd: string, mode: AutomationLaunchMode | undefined): Record<string, string> {
+  const given = (option: string) => {
+    const value = readAutomationOption(argv, option);
+    return value === undefined ? undefined : path.resolve(cwd, value);
+  };
+  const entries: Array<[string, string | undefined]> = [
+    ['input', textField(mode, 'inputPath') ?? given('--input')],
+    ['output', textField(mode, 'outputPath', 'outputDir') ?? given('--output')],
+    ['report', textField(mode, 'reportPath') ?? given('--report')],
+    ['manifest', textField(mode, 'manifestPath') ?? given('--manifest')],
+    ['plan', textField(mode, 'planPath') ?? given('--plan')],
+    ['fixture', given('--fixture-dir')],
+  ];
+  return Object.fromEntries(entries.filter((entry): entry is [string, string] => entry[1] !== undefined));
+}
+
+function readScript(file: string, readText: (file: string) => string): AutomationScript {
+  let text: string;
+  try {
+    text = readText(file);
+  } catch (error) {
+    throw new AutomationScriptError(`it cannot be read (${error instanceof Error ? error.message : String(error)})`);
+  }
+  return parseAutomationScript(text);
+}
+
+export function planAutomationLaunch(input: LaunchPlanInput): AutomationLaunchPlan {
+  const readText = input.readText ?? ((file: string) => fs.readFileSync(file, 'utf8'));
+  const exists = input.exists ?? fs.existsSync;
+  const { argv, cwd } = input;
+  let modes: Map<string, AutomationLaunchMode>;
+  try {
+    modes = readAutomationModes(argv, cwd, exists);
+  } catch (error) {
+    if (error instanceof AutomationLaunchRefusal) return refused(error.message);
+    throw error;
+  }
+  const present = (flag: string) => argv.includes(flag);
+  // Headless annotation-save validation needs the annotation writers' driver, which this build lacks.
+  if (present(ANNOTATION_SAVE_FLAG)) return noDriver(ANNOTATION_SAVE_FLAG);
+
+  try {
+    const committedDriver = (flag: string): ScriptDriver | undefined => {
+      const scriptPath = path.join(input.scriptFolder, `${flag.slice(2)}.json`);
+      if (!exists(scriptPath)) return undefined;
+      const mode = modes.get(flag);
+      const substitutions = substitutionsFor(argv, cwd, mode);
+      const report = substitutions.report;
+      const outputFolder = substitutions.output ?? (report ? path.dirname(report) : path.join(cwd, 'automation-output'));
+      return { flag, scriptPath, script: readScript(scriptPath, readText), outputFolder, resultsPath: report ?? path.join(outputFolder, 'results.json'), substitutions };
+    };
+
+    const validatorFlag = DEFERRED_VALIDATOR_FLAGS.find(present);
+    // a visual-capture script drives the run itself; other mode flags beside it only switch their modes on
+    const chosenValidatorFlag = present(VISUAL_CAPTURE_FLAG) ? undefined : (validatorFlag ?? UNSCHEDULED_FLAGS.find(present));
+    let validator: ScriptDriver | undefined;
+    if (chosenValidatorFlag) {
+      validator = committedDriver(chosenValidatorFlag);
+      if (!validator) return noDriver(chosenValidatorFlag);
+    }
+
+    const captureDrivers: ScriptDriver[] = [];
+    if (present(RENDER_PARITY_FLAG)) {
+      const driver = committedDriver(RENDER_PARITY_FLAG);
+      if (!driver) return noDriver(RENDER_PARITY_FLAG);
+      captureDrivers.push(driver);
+    }
+    const visual = modes.get(VISUAL_CAPTURE_FLAG);
+    if (visual) {
+      const scriptPath = visual.scriptPath as string;
+      const outputFolder = visual.outputPath as string;
+      captureDrivers.push({ flag: VISUAL_CAPTURE_FLAG, scriptPath, script: readScript(scriptPath, readText), outputFolder, resultsPath: path.join(outputFolder, 'results.json'), substitutions: { output: outputFolder } });
+    }
+
+    const sizeOf = (mode: AutomationLaunchMode | undefined) => (mode && typeof mode.width === 'number' && typeof mode.height === 'number' ? { width: mode.width, height: mode.height } : undefined);
+    const initialSize = (modes.get(RENDER_PARITY_FLAG)?.initialSize as { width: number; height: number } | undefined) ?? sizeOf(visual) ?? sizeOf(modes.get('--capture-dialog-screenshot'));
+    const outputOwner = captureDrivers[0] ?? validator;
+    return {
+      kind: 'run',
+      modes,
+      ...(validator ? { validator } : {}),
+      captureDrivers,
+      ...(initialSize ? { initialSize } : {}),
+      drivesDialogs: DIALOG_DRIVING_FLAGS.some(present),
+      ...(outputOwner?.substitutions.output ? { captureFolder: path.join(outputOwner.substitutions.output, 'captures') } : {}),
+    };
+  } catch (error) {
+    if (error instanceof AutomationScriptError) return refused(error.message);
+    throw error;
+  }
+}

@@ -1,0 +1,229 @@
+// The scripted request driver: runs a JSON script of requests against the main window, one at a
+// time, checks each answer against what the step expects, captures screenshots into the output
+// folder, and writes every answer to `results.json`. The run stops at the first failed step unless
+// that step says to go on.
+import fs from 'node:fs';
+import path from 'node:path';
+import { isRecord } from '../../shared/guards/index.js';
+import type { AutomationAnswer } from './automation-client.js';
+import { ensurePrivateFolder, type CaptureChannelSet, type CaptureWindow } from './capture-channels.js';
+
+export const MAX_SCRIPT_STEPS = 1000;
+export const MAX_SCRIPT_BYTES = 1024 * 1024;
+export const MAX_STEP_ANSWER_BYTES = 256 * 1024;
+export const MAX_SLEEP_MS = 10_000;
+
+export interface ScriptStep {
+  action: string;
+  payload?: unknown;
+  expect?: unknown;
+  screenshot?: string;
+  timeoutMs?: number;
+  continueOnError?: boolean;
+}
+
+export interface AutomationScript {
+  steps: ScriptStep[];
+}
+
+export class AutomationScriptError extends Error {
+  constructor(reason: string) {
+    super(`The request script is not valid: ${reason}.`);
+  }
+}
+
+/** Reads a request script; any fault is an `AutomationScriptError` naming it. */
+export function parseAutomationScript(text: string): AutomationScript {
+  if (Buffer.byteLength(text, 'utf8') > MAX_SCRIPT_BYTES) throw new AutomationScriptError(`it is larger than ${MAX_SCRIPT_BYTES} bytes`);
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch (error) {
+    throw new AutomationScriptError(`it is not JSON (${error instanceof Error ? error.message : String(error)})`);
+  }
+  if (!isRecord(parsed) || !Array.isArray(parsed.steps)) throw new AutomationScriptError('it has no "steps" list');
+  if (parsed.steps.length > MAX_SCRIPT_STEPS) throw new AutomationScriptError(`it has more than ${MAX_SCRIPT_STEPS} steps`);
+  const steps = parsed.steps.map((step, index): ScriptStep => {
+    if (!isRecord(step) || typeof step.action !== 'string' || step.action === '') throw new AutomationScriptError(`step ${index + 1} has no text "action"`);
+    if (step.screenshot !== undefined && typeof step.screenshot !== 'string') throw new AutomationScriptError(`step ${index + 1} has a "screenshot" that is not a text`);
+    if (step.timeoutMs !== undefined && !(typeof step.timeoutMs === 'number' && Number.isFinite(step.timeoutMs) && step.timeoutMs >= 0)) throw new AutomationScriptError(`step ${index + 1} has a "timeoutMs" that is not a number of milliseconds`);
+    return {
+      action: step.action,
+      ...(step.payload !== undefined ? { payload: step.payload } : {}),
+      ...(step.expect !== undefined ? { expect: step.expect } : {}),
+      ...(step.screenshot !== undefined ? { screenshot: step.screenshot } : {}),
+      ...(step.timeoutMs !== undefined ? { timeoutMs: step.timeoutMs } : {}),
+      ...(step.continueOnError === true ? { continueOnError: true } : {}),
+    };
+  });
+  return { steps };
+}
+
+/** A screenshot name that stays inside the output folder: its last segment, of safe characters only. */
+export function screenshotFileName(stepNumber: number, name: string): string {
+  const last = name.split(/[\\/]/).filter((segment) => segment !== '' && segment !== '.' && segment !== '..').pop() ?? '';
+  const safe = last.replace(/[^A-Za-z0-9._-]/g, '').replace(/^\.+/, '').slice(0, 64) || 'screenshot';
+  return `${String(stepNumber).padStart(2, '0')}-${safe}.png`;
+}
+
+export interface ExpectFailure {
+  path: string;
+  expected: unknown;
+  actual: unknown;
+}
+
+/** Every field the expectation gives must be equal in the answer; lists match by position. */
+export function expectFailures(expected: unknown, actual: unknown, at = ''): ExpectFailure[] {
+  if (Array.isArray(expected)) {
+    if (!Array.isArray(actual)) return [{ path: at || '(answer)', expected, actual }];
+    return expected.flatMap((item, index) => expectFailures(item, actual[index], `${at}[${index}]`));
+  }
+  if (isRecord(expected)) {
+    if (!isRecord(actual)) return [{ path: at || '(answer)', expected, actual }];
+    return Object.entries(expected).flatMap(([key, value]) => expectFailures(value, actual[key], at ? `${at}.${key}` : key));
+  }
+  return Object.is(expected, actual) || expected === actual ? [] : [{ path: at || '(answer)', expected, actual }];
+}
+
+const PATH_FIELD = /^(path|.+Path)$/;
+
+/** Replaces `${name}` in every text, and makes relative path fields absolute against the folder. */
+export function preparePayload(value: unknown, substitutions: Readonly<Record<string, string>>, cwd: string, key = ''): unknown {
+  if (typeof value === 'string') {
+    const text = value.replace(/\$\{([A-Za-z]+)\}/g, (whole, name: string) => substitutions[name] ?? whole);
+    return PATH_FIELD.test(key) && text !== '' && !path.isAbsolute(text) ? path.resolve(cwd, text) : text;
+  }
+  if (Array.isArray(value)) return value.map((item) => preparePayload(item, substitutions, cwd));
+  if (isRecord(value)) return Object.fromEntries(Object.entries(value).map(([name, item]) => [name, preparePayload(item, substitutions, cwd, name)]));
+  return value;
+}
+
+export interface StepRecord {
+  index: number;
+  action: string;
+  ok: boolean;
+  ms: number;
+  result?: unknown;
+  error?: string;
+  truncated?: true;
+  expectFailures?: ExpectFailure[];
+  screenshot?: string;
+  skipped?: true;
+}
+
+export interface ScriptResults {
+  script: string;
+  startedAt: string;
+  passed: boolean;
+  steps: StepRecord[];
+}
+
+export interface ScriptRunOptions<Window extends CaptureWindow> {
+  request(action: string, payload: unknown): Promise<AutomationAnswer>;
+  capture: CaptureChannelSet<Window>;
+  outputFolder: string;
+  /** The script's own path, as recorded in the results. */
+  scriptPath: string;
+  /** Where the results go (default `<output>/results.json`). */
+  resultsPath?: string;
+  substitutions?: Readonly<Record<string, string>>;
+  cwd: string;
+  now?(): number;
+  sleep?(ms: number): Promise<void>;
+}
+
+function answerSize(value: unknown): string | undefined {
+  try {
+    return JSON.stringify(value);
+  } catch {
+    return undefined; // not plain data; recorded as it came
+  }
+}
+
+/** The answer as recorded: cut to its budget, as text, when it is larger. */
+function recorded(result: unknown): Pick<StepRecord, 'result' | 'truncated'> {
+  const text = answerSize(result);
+  if (text !== undefined && Buffer.byteLength(text, 'utf8') > MAX_STEP_ANSWER_BYTES) return { result: Buffer.from(text, 'utf8').subarray(0, MAX_STEP_ANSWER_BYTES).toString('utf8'), truncated: true };
+  return { result };
+}
+
+const defaultSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms).unref());
+
+export async function runAutomationScript<Window extends CaptureWindow>(window: Window, script: AutomationScript, options: ScriptRunOptions<Window>): Promise<ScriptResults> {
+  const now = options.now ?? Date.now;
+  const sleep = options.sleep ?? defaultSleep;
+  const substitutions = options.substitutions ?? {};
+  ensurePrivateFolder(options.outputFolder);
+  const results: ScriptResults = { script: options.scriptPath, startedAt: new Date(now()).toISOString(), passed: true, steps: [] };
+
+  const capture = async (stepNumber: number, name: string): Promise<AutomationAnswer> => {
+    const answer = await options.capture.captureWindow(window, options.outputFolder, screenshotFileName(stepNumber, name));
+    return answer.ok ? { ok: true, result: answer } : { ok: false, message: answer.message };
+  };
+
+  const runStep = async (step: ScriptStep, stepNumber: number, payload: unknown): Promise<AutomationAnswer> => {
+    const fields = isRecord(payload) ? payload : {};
+    switch (step.action) {
+      case 'screenshot':
+        return capture(stepNumber, typeof fields.name === 'string' ? fields.name : step.screenshot ?? 'screenshot');
+      case 'applyVisualState':
+        await options.capture.sendVisualState(window, payload ?? {});
+        return { ok: true, result: { applied: true } };
+      case 'pageBounds':
+        return { ok: true, result: await options.capture.requestPageBounds(window) };
+      case 'sleep': {
+        const ms = Math.min(MAX_SLEEP_MS, Math.max(0, Number(fields.ms) || 0));
+        await sleep(ms);
+        return { ok: true, result: { sleptMs: ms } };
+      }
+      default:
+        return options.request(step.action, payload);
+    }
+  };
+
+  let stopped = false;
+  for (const [offset, step] of script.steps.entries()) {
+    const index = offset + 1;
+    if (stopped) {
+      results.steps.push({ index, action: step.action, ok: false, ms: 0, skipped: true });
+      continue;
+    }
+    const started = now();
+    let payload = preparePayload(step.payload, substitutions, options.cwd);
+    if (step.timeoutMs !== undefined && (payload === undefined || isRecord(payload)) && !(isRecord(payload) && payload.timeoutMs !== undefined)) payload = { ...(payload as object | undefined), timeoutMs: step.timeoutMs };
+    let answer: AutomationAnswer;
+    try {
+      answer = await runStep(step, index, payload);
+    } catch (error) {
+      answer = { ok: false, message: error instanceof Error ? error.message : String(error) };
+    }
+    const record: StepRecord = { index, action: step.action, ok: answer.ok, ms: 0 };
+    if (answer.ok) {
+      Object.assign(record, recorded(answer.result));
+      const failures = step.expect === undefined ? [] : expectFailures(step.expect, answer.result);
+      if (failures.length > 0) {
+        record.ok = false;
+        record.expectFailures = failures;
+      }
+    } else record.error = answer.message;
+    if (record.ok && step.screenshot !== undefined && step.action !== 'screenshot') {
+      const shot = await capture(index, step.screenshot);
+      if (shot.ok) record.screenshot = (shot.result as { path: string }).path;
+      else {
+        record.ok = false;
+        record.error = `The screenshot failed: ${shot.message}`;
+      }
+    }
+    record.ms = now() - started;
+    results.steps.push(record);
+    if (!record.ok) {
+      results.passed = false;
+      if (!step.continueOnError) stopped = true;
+    }
+  }
+
+  const resultsPath = options.resultsPath ?? path.join(options.outputFolder, 'results.json');
+  ensurePrivateFolder(path.dirname(resultsPath));
+  fs.writeFileSync(resultsPath, `${JSON.stringify(results, null, 2)}\n`, { mode: 0o600 });
+  return results;
+}

@@ -1,0 +1,31 @@
+// The window's `velliraAutomation` object, which drivers may also call by script evaluation.
+// Everything it answers is a copy: a driver never holds the window's own records.
+
+export interface AutomationHooksDeps {
+  workspaceSpaces(): readonly unknown[] | undefined;
+  annotations(): readonly unknown[] | undefined;
+  handleMenuCommand(command: unknown): unknown;
+  runCommandLine(text: string): unknown;
+  commandLineState(): unknown;
+}
+
+export interface VelliraAutomation {
+  workspaceSpaces(): unknown[];
+  annotations(): unknown[];
+  menuCommand(command: unknown): unknown;
+  commandLine(text: unknown): unknown;
+  commandLineState(): unknown;
+}
+
+const copy = <T>(value: T): T => structuredClone(value);
+
+export function createVelliraAutomation(deps: AutomationHooksDeps): VelliraAutomation {
+  return Object.freeze({
+    workspaceSpaces: () => copy([...(deps.workspaceSpaces() ?? [])]),
+    annotations: () => copy([...(deps.annotations() ?? [])]),
+    // the harness handles no command kinds of its own: every one goes to the window's handler
+    menuCommand: (command: unknown) => deps.handleMenuCommand(command),
+    commandLine: (text: unknown) => deps.runCommandLine(String(text)),
+    commandLineState: () => copy(deps.commandLineState()),
+  });
+}

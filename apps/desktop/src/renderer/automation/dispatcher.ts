@@ -1,0 +1,346 @@
+// The window's automation request server: one table of actions, matched by exact name in table
+// order. Each action reads the window's live state when it runs and answers a plain record (most
+// often the state snapshot); a refusal is an error whose message is the answer's text. An unknown
+// action is answered, not refused, so a driver can tell it from a failed one.
+import { isRecord } from '../../shared/guards/index.js';
+import { clickDialogConfirm, clickDialogSelector, dialogStateProbe, setDialogFields, type DialogFieldInput } from './dialog-actions.js';
+import { automationStateSnapshot, openDialog, type SnapshotDocument, type SnapshotSources } from './state-snapshot.js';
+import { virtualizationSnapshot } from './virtualization-snapshot.js';
+import { frames, nextFrame, payloadNumber, waitUntil } from './waits.js';
+
+export interface AutomationRequest {
+  action?: unknown;
+  payload?: unknown;
+}
+
+/** A document as the actions read and change it. */
+export interface AutomationDocument extends SnapshotDocument {
+  id?: string;
+  currentPage?: number;
+  annotations?: ReadonlyArray<{ kind?: unknown; pageIndex?: unknown; page?: unknown }>;
+  workspace?: unknown;
+  ocrRunActive?: unknown;
+}
+
+/** The window operations the harness calls, handed over once at wiring. */
+export interface AutomationDeps {
+  sources: SnapshotSources;
+  activeDocument(): AutomationDocument | undefined;
+  openDocuments(): AutomationDocument[];
+  setActivePanel(panel: string): void;
+  handleMenuCommand(command: unknown): unknown;
+  handleEditCommand(command: string): unknown;
+  openPdfPath(path: string, options: { password?: string }): Promise<unknown>;
+  saveAnnotatedPdf(mode: 'save' | 'saveAs'): Promise<unknown>;
+  closeDocumentTab(documentId: string): Promise<unknown>;
+  annotationImportInFlight(): ReadonlySet<string>;
+  ensureOriginalBytesForState(state: AutomationDocument): Promise<unknown>;
+  scrollToPage(page: number): void;
+  statusSeq(): number;
+  statusJournal(): ReadonlyArray<{ seq: number; text: string }>;
+  statusText(): string;
+  captureWindow(): Promise<unknown>;
+  /** The viewer has a pending resize-centring timer or refit frame. */
+  viewportLayoutPending?(): boolean;
+}
+
+export const SETTLE_VIEWPORT_LIMIT_MS = 5000;
+export const ORIGINAL_BYTES_WAIT_MS = 20_000;
+
+/** Actions whose work lands with later features; until then they say so. */
+export const LATER_ACTIONS: readonly string[] = [
+  'dialogIntegritySnapshot',
+  'dialogDesignAuditSnapshot',
+  'dialogInteractionTargetSnapshot',
+  'focusDialogBoundary',
+  'dialogOverflowSnapshot',
+  'sidebarOverflowAudit',
+  'dialogScrollSnapshot',
+  'headerFooterPreviewSnapshot',
+  'openDialogForIntegrity',
+  'focusDocumentTabForIntegrity',
+  'prepareDialogForIntegrity',
+  'formsSignaturesSnapshot',
+  'pdfTextSnapshot',
+  'annotationTextSnapshot',
+  'visualSearchCounts',
+  'visualSearchState',
+  'visualSearchCapture',
+  'runFormsSignaturesWorkflow',
+  'attemptSignedFormEdit',
+  'attemptSignedEditPdfBlocked',
+  'attemptSignedDocumentCommand',
+  'addPostSignMarkup',
+  'seedFlattenMarkup',
+  'addZoomValidationAnnotation',
+  'switchPrimaryTabs',
+  'formBuilderSnapshot',
+  'armHarnessOperations',
+];
+
+type Payload = Record<string, unknown>;
+type Action = (payload: Payload, deps: AutomationDeps) => Promise<unknown> | unknown;
+
+const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+const snapshot = (deps: AutomationDeps) => automationStateSnapshot(deps.sources);
+const pagesOf = (state: AutomationDocument | undefined) => (state ? (Array.isArray(state.pages) && state.pages.length > 0 ? state.pages.length : (state.pdf?.numPages ?? 0)) : 0);
+const pageCanvasShown = () => document.querySelector('#pages canvas') !== null;
+
+function virtualization(deps: AutomationDeps): Record<string, unknown> {
+  const active = deps.activeDocument();
+  return virtualizationSnapshot({ pageCount: () => pagesOf(active), currentPage: () => Math.trunc(Number(active?.currentPage) || 1) });
+}
+
+async function settleThenVirtualization(deps: AutomationDeps, settleMs: number): Promise<Record<string, unknown>> {
+  await sleep(Math.max(0, settleMs));
+  await frames(2);
+  return virtualization(deps);
+}
+
+/** Moves the primary view so the page is centred, once its shell exists. */
+function centrePage(page: number): void {
+  const scroller = document.getElementById('canvas-scroller');
+  const shell = document.querySelector<HTMLElement>(`#pages .page-shell[data-page="${page}"]`);
+  if (!scroller || !shell) return;
+  const view = scroller.getBoundingClientRect();
+  const box = shell.getBoundingClientRect();
+  scroller.scrollTop += box.top + box.height / 2 - (view.top + view.height / 2);
+  scroller.dispatchEvent(new Event('scroll'));
+}
+
+function annotationCounts(state: AutomationDocument | undefined): Record<string, unknown> {
+  const annotations = Array.isArray(state?.annotations) ? state.annotations : [];
+  const byPage = new Map<number, number>();
+  const byKind = { shape: 0, text: 0, measure: 0 };
+  for (const annotation of annotations) {
+    const pageIndex = Number.isInteger(annotation.pageIndex) ? Number(annotation.pageIndex) : Number(annotation.page) - 1;
+    byPage.set(pageIndex, (byPage.get(pageIndex) ?? 0) + 1);
+    const kind = String(annotation.kind) as keyof typeof byKind;
+    if (Object.hasOwn(byKind, kind)) byKind[kind] += 1;
+  }
+  return { total: annotations.length, byPage: [...byPage.entries()].sort((a, b) => a[0] - b[0]).map(([pageIndex, count]) => ({ pageIndex, count })), byKind };
+}
+
+function dialogHostHidden(): boolean {
+  const host = document.getElementById('document-dialog-root');
+  return !host || host.hidden === true || host.classList.contains('hidden') || getComputedStyle(host).display === 'none';
+}
+
+const ACTIONS: ReadonlyArray<readonly [string, Action]> = [
+  ['snapshot', (_payload, deps) => snapshot(deps)],
+  [
+    'openSidebarPanel',
+    async (payload, deps) => {
+      deps.setActivePanel(text(payload.panel ?? 'search') || 'search');
+      await nextFrame();
+      return snapshot(deps);
+    },
+  ],
+  [
+    'focusPane',
+    async (payload, deps) => {
+      const pane = document.getElementById(payload.pane === 'secondary' ? 'secondary-pane' : 'primary-pane');
+      pane?.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, cancelable: true, button: 0, buttons: 1, isPrimary: true, pointerType: 'mouse' }));
+      await nextFrame();
+      return snapshot(deps);
+    },
+  ],
+  [
+    'settleFrames',
+    async (payload, deps) => {
+      await frames(Math.min(10, Math.max(1, Math.trunc(payloadNumber(payload.count, 2)))));
+      return snapshot(deps);
+    },
+  ],
+  [
+    'settleViewportLayout',
+    async (_payload, deps) => {
+      await nextFrame();
+      const pending = deps.viewportLayoutPending ?? (() => false);
+      const deadline = Date.now() + SETTLE_VIEWPORT_LIMIT_MS;
+      while (pending() && Date.now() < deadline) await sleep(50);
+      await nextFrame();
+      return snapshot(deps);
+    },
+  ],
+  ['virtualizationSnapshot', (_payload, deps) => virtualization(deps)],
+  [
+    'scrollPrimaryTo',
+    async (payload, deps) => {
+      const scroller = document.getElementById('canvas-scroller');
+      if (scroller) {
+        const fraction = Math.min(1, Math.max(0, payloadNumber(payload.fraction, 0)));
+        scroller.scrollTop = fraction * Math.max(0, scroller.scrollHeight - scroller.clientHeight);
+        scroller.dispatchEvent(new Event('scroll'));
+      }
+      return settleThenVirtualization(deps, payloadNumber(payload.settleMs, 350));
+    },
+  ],
+  [
+    'setCurrentPageForVirtualization',
+    async (payload, deps) => {
+      const active = deps.activeDocument();
+      const pages = pagesOf(active);
+      if (active && pages > 0) {
+        const page = Math.min(pages, Math.max(1, Math.trunc(payloadNumber(payload.page, 1))));
+        deps.scrollToPage(page);
+        // the view's own follow reports a page only when it changes, and the jump has already set it
+        active.currentPage = page;
+        await nextFrame();
+        centrePage(page);
+      }
+      return settleThenVirtualization(deps, payloadNumber(payload.settleMs, 350));
+    },
+  ],
+  ['annotationCountSnapshot', (_payload, deps) => annotationCounts(deps.activeDocument())],
+  [
+    'savePdf',
+    async (payload, deps) => {
+      await deps.saveAnnotatedPdf(payload.mode === 'saveAs' ? 'saveAs' : 'save');
+      return snapshot(deps);
+    },
+  ],
+  [
+    'openPdfPath',
+    async (payload, deps) => {
+      const path = text(payload.path);
+      if (path === '') throw new Error('Automation openPdfPath requires a path.');
+      const password = payload.password === undefined ? undefined : text(payload.password);
+      await deps.openPdfPath(path, password === undefined ? {} : { password });
+      return waitUntil(
+        () => {
+          const active = deps.activeDocument();
+          return active?.path === path && pagesOf(active) >= 1 && pageCanvasShown();
+        },
+        payloadNumber(payload.timeoutMs, 20_000),
+        `Opening ${path}`,
+        () => snapshot(deps),
+      );
+    },
+  ],
+  [
+    'closeAllTabs',
+    async (payload, deps) => {
+      for (const state of [...deps.openDocuments()]) {
+        if (payload.discardUnsaved === true) state.isDirty = false;
+        if (state.id !== undefined) await deps.closeDocumentTab(state.id);
+      }
+      return waitUntil(() => deps.openDocuments().length === 0, payloadNumber(payload.timeoutMs, 15_000), 'Closing every document', () => snapshot(deps));
+    },
+  ],
+  [
+    'waitForDocument',
+    (payload, deps) => {
+      const minPages = Math.max(1, Math.floor(payloadNumber(payload.minPages, 1)));
+      const path = payload.path === undefined ? undefined : text(payload.path);
+      return waitUntil(
+        () => {
+          const active = deps.activeDocument();
+          return pagesOf(active) >= minPages && (path === undefined || active?.path === path) && pageCanvasShown();
+        },
+        payloadNumber(payload.timeoutMs, 15_000),
+        `A document of at least ${minPages} page(s)`,
+        () => snapshot(deps),
+      );
+    },
+  ],
+  ['statusSeq', (_payload, deps) => deps.statusSeq()],
+  [
+    'waitForStatus',
+    (payload, deps) => {
+      const wanted = text(payload.text);
+      const since = typeof payload.sinceSeq === 'number' || (typeof payload.sinceSeq === 'string' && payload.sinceSeq !== '') ? Number(payload.sinceSeq) : undefined;
+      return waitUntil(
+        () => (since !== undefined && Number.isFinite(since) ? deps.statusJournal().some((entry) => entry.seq > since && entry.text.includes(wanted)) : deps.statusText().includes(wanted)),
+        payloadNumber(payload.timeoutMs, 20_000),
+        `The status "${wanted}"`,
+        () => snapshot(deps),
+      );
+    },
+  ],
+  [
+    'waitForDialog',
+    (payload, deps) => {
+      const id = text(payload.id);
+      return waitUntil(
+        () => [...document.querySelectorAll<HTMLElement>('[data-dialog-id]')].some((dialog) => id === '' || dialog.dataset.dialogId === id),
+        payloadNumber(payload.timeoutMs, 10_000),
+        `The dialog "${id}"`,
+        () => snapshot(deps),
+      );
+    },
+  ],
+  ['waitForNoDialog', (payload, deps) => waitUntil(() => openDialog() === null && dialogHostHidden(), payloadNumber(payload.timeoutMs, 10_000), 'Closing the dialog', () => snapshot(deps))],
+  [
+    'clickDialogConfirm',
+    async (payload, deps) => {
+      await clickDialogConfirm(payloadNumber(payload.waitEnabledMs, 5000));
+      return snapshot(deps);
+    },
+  ],
+  [
+    'clickDialogSelector',
+    async (payload, deps) => {
+      await clickDialogSelector(text(payload.selector), payload.waitEnabledMs === undefined ? undefined : payloadNumber(payload.waitEnabledMs, 0));
+      return snapshot(deps);
+    },
+  ],
+  ['dialogStateProbe', (payload) => dialogStateProbe(Array.isArray(payload.selectors) ? payload.selectors : [])],
+  [
+    'ensureOriginalBytes',
+    async (_payload, deps) => {
+      const state = deps.activeDocument();
+      if (!state) return snapshot(deps);
+      let changed = false;
+      await waitUntil(
+        () => {
+          changed = deps.activeDocument() !== state;
+          return changed || state.id === undefined || !deps.annotationImportInFlight().has(state.id);
+        },
+        ORIGINAL_BYTES_WAIT_MS,
+        'The native annotation import',
+        () => undefined,
+      );
+      if (changed) throw new Error('Document changed while waiting for native annotation import.');
+      await deps.ensureOriginalBytesForState(state);
+      return snapshot(deps);
+    },
+  ],
+  [
+    'setDialogFields',
+    async (payload, deps) => {
+      await setDialogFields(Array.isArray(payload.inputs) ? (payload.inputs as DialogFieldInput[]) : [], payloadNumber(payload.timeoutMs, 0));
+      return snapshot(deps);
+    },
+  ],
+  ['captureWindow', (_payload, deps) => deps.captureWindow()],
+  [
+    'editCommand',
+    async (payload, deps) => {
+      const command = text(payload.command);
+      if (command === '') throw new Error('Automation editCommand: no command supplied.');
+      await deps.handleEditCommand(command);
+      return snapshot(deps);
+    },
+  ],
+];
+
+const ACTION_TABLE: ReadonlyArray<readonly [string, Action]> = [
+  ...ACTIONS,
+  ...LATER_ACTIONS.map((name): readonly [string, Action] => [
+    name,
+    () => {
+      throw new Error(`Automation action ${name} is not available in this build.`);
+    },
+  ]),
+];
+
+/** Runs one request and resolves with its answer; a refusal rejects with the answer's text. */
+export async function answerAutomationRequest(request: AutomationRequest | null | undefined, deps: AutomationDeps): Promise<unknown> {
+  const action = text(request?.action);
+  const payload: Payload = isRecord(request?.payload) ? request.payload : {};
+  const entry = ACTION_TABLE.find(([name]) => name === action);
+  if (!entry) return { error: `Unknown automation action: ${action}`, snapshot: snapshot(deps) };
+  return entry[1](payload, deps);
+}

@@ -1,0 +1,80 @@
+// The automation harness's dependency record, built from the window's own operations; installed
+// only when the launch arguments say the window was started by an automation driver.
+import { installAutomationBridge, type AutomationDocument, type VisualStateRequest } from '../automation/index.js';
+import { commandLineState, enterCommandLine, setCommandLineVisible } from '../command-line/index.js';
+import { annotationImportInFlight } from '../documents/index.js';
+import type { VelliraBridge } from '../main-window-bridge-types.js';
+import { footerStatusJournal, footerStatusPerceivable, footerStatusPinned, footerStatusSequence, footerStatusSeverity } from '../shell/index.js';
+import { chromeState, documentsState, paneSessionFor, viewState } from '../state/index.js';
+import { collectRenderDiagnosticsSnapshot, scrollPageIntoView } from '../viewer/index.js';
+import type { DocumentRoad } from './document-road.js';
+
+export interface AutomationWiringRecord {
+  bridge: VelliraBridge;
+  road: DocumentRoad;
+  setActivePanel(panel: string): void;
+  handleMenuCommand(command: unknown): unknown;
+  handleEditCommand(command: string): unknown;
+  applyVisualCaptureState(request: VisualStateRequest): Promise<void>;
+}
+
+const activeState = () => documentsState.documentState as AutomationDocument | undefined;
+
+/** Runs a line as if typed into the command line and entered. */
+function runCommandLine(text: string): void {
+  setCommandLineVisible(true);
+  const input = commandLineState.ui?.input;
+  if (!input) throw new Error('The command line is not available.');
+  input.value = text;
+  enterCommandLine();
+}
+
+export function wireAutomationHarness(record: AutomationWiringRecord): boolean {
+  const { bridge, road } = record;
+  return installAutomationBridge(bridge, {
+    applyVisualCaptureState: record.applyVisualCaptureState,
+    dispatcher: {
+      sources: {
+        status: () => ({
+          text: chromeState.footerStatusMessage,
+          perceivable: footerStatusPerceivable(),
+          severity: footerStatusSeverity(),
+          pinned: footerStatusPinned(),
+          journal: footerStatusJournal().map(({ seq, text, severity, pinned }) => ({ seq, text, severity, pinned })),
+        }),
+        ocrRunActive: () => activeState()?.ocrRunActive === true,
+        activeDocument: activeState,
+        paneDocument: (pane) => (paneSessionFor(pane) as { state?: AutomationDocument } | undefined)?.state,
+        renderDiagnostics: () => collectRenderDiagnosticsSnapshot(),
+        splitMode: () => viewState.splitMode,
+        focusedPane: () => viewState.focusedPane,
+        sidebarOpen: () => chromeState.isSidebarOpen,
+      },
+      activeDocument: activeState,
+      openDocuments: () => (documentsState.openDocuments as Array<{ state: AutomationDocument }>).map((session) => session.state),
+      setActivePanel: record.setActivePanel,
+      handleMenuCommand: record.handleMenuCommand,
+      handleEditCommand: record.handleEditCommand,
+      openPdfPath: (path, options) => road.openPdfFromPath(path, { ...options, showErrorDialog: false }),
+      saveAnnotatedPdf: (mode) => road.saveAnnotatedPdf(mode),
+      closeDocumentTab: (documentId) => road.closeDocumentTab(documentId),
+      annotationImportInFlight: () => annotationImportInFlight,
+      ensureOriginalBytesForState: (state) => road.ensureOriginalBytesForState(state as never),
+      scrollToPage: (page) => scrollPageIntoView(page),
+      statusSeq: footerStatusSequence,
+      statusJournal: footerStatusJournal,
+      statusText: () => chromeState.footerStatusMessage,
+      captureWindow: () => bridge.automationCaptureWindow(),
+    },
+    hooks: {
+      workspaceSpaces: () => (activeState()?.workspace as { spaces?: unknown[] } | undefined)?.spaces,
+      annotations: () => activeState()?.annotations as unknown[] | undefined,
+      handleMenuCommand: record.handleMenuCommand,
+      runCommandLine,
+      commandLineState: () => {
+        const ui = commandLineState.ui;
+        return { visible: commandLineState.visible, engaged: commandLineState.engaged, input: ui?.input.value ?? '', lastLine: commandLineState.lastLine, echoes: commandLineState.echoes, promptKey: commandLineState.promptKey };
+      },
+    },
+  });
+}
