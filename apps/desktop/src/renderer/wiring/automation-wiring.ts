@@ -6,7 +6,7 @@ import { annotationImportInFlight } from '../documents/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { footerStatusJournal, footerStatusPerceivable, footerStatusPinned, footerStatusSequence, footerStatusSeverity } from '../shell/index.js';
 import { chromeState, documentsState, paneSessionFor, viewState } from '../state/index.js';
-import { collectRenderDiagnosticsSnapshot, scrollPageIntoView } from '../viewer/index.js';
+import { collectRenderDiagnosticsSnapshot, setCurrentPage } from '../viewer/index.js';
 import type { DocumentRoad } from './document-road.js';
 
 export interface AutomationWiringRecord {
@@ -60,7 +60,7 @@ export function wireAutomationHarness(record: AutomationWiringRecord): boolean {
       closeDocumentTab: (documentId) => road.closeDocumentTab(documentId),
       annotationImportInFlight: () => annotationImportInFlight,
       ensureOriginalBytesForState: (state) => road.ensureOriginalBytesForState(state as never),
-      scrollToPage: (page) => scrollPageIntoView(page),
+      scrollToPage: (page) => setCurrentPage(page),
       statusSeq: footerStatusSequence,
       statusJournal: footerStatusJournal,
       statusText: () => chromeState.footerStatusMessage,
