@@ -50,3 +50,4 @@ export { setToolDefaultFromAnnotation, updateSelectedAnnotationStyle, updateSele
 export { addCalloutLeaderToAnnotation, removeCalloutLeaderFromAnnotation } from './style-toolbar/callout-leaders.js';
 export { closeStylePopovers as closeStyleToolbarPopovers } from './style-toolbar/style-popovers.js';
 export { addExactAreaCutout, beginAreaCutoutTracing, removeLastAreaCutout, renderAreaCutoutHitLayer, beginAreaCutoutDrag, updateAreaCutoutDrag, finishAreaCutoutDrag } from './area-cutouts.js';
+export * from './text-layer/index.js';

@@ -39,6 +39,16 @@ export interface PageLayerHandlers {
   /** Called once for each new overlay layer with a signal that ends when the shell is emptied. */
   attachOverlay?(overlay: HTMLElement, shell: HTMLElement, signal: AbortSignal): void;
   attachTextLayer?(textLayer: HTMLElement, shell: HTMLElement, signal: AbortSignal): void;
+  /** A materialised shell's text layer at the pane's current layout (after every materialisation pass). */
+  textLayerShown?(textLayer: HTMLElement, shell: HTMLElement, view: { scale: number; rotation: number; width: number; height: number }): void;
+}
+
+function announceTextLayer(document: ShownDocument, shell: HTMLElement, entry: VirtualPageEntry): void {
+  const handler = configured().layerHandlers?.textLayerShown;
+  const layer = shell.querySelector<HTMLElement>(':scope > .pdf-text-layer');
+  const page = document.pages[entry.pageNumber - 1];
+  if (!handler || !layer || !page || shell.dataset.materialized !== 'true') return;
+  handler(layer, shell, { scale: document.scale, rotation: entry.rotation, width: page.width, height: page.height });
 }
 
 interface PaneRecord {
@@ -343,6 +353,7 @@ export function updateVirtualizedPagesForContainer(generation = configured().ren
       const job = materializePageShell(document, shell, entry) ?? refreshTilesForMaterializedShell({ shell, state: document, pageNumber, generation, buildJob: (context) => pageJob(document, shell!, entry, context) }, (page) => configured().hydratePage?.(document, page, 'visible'));
       if (job) jobs.push(job);
       syncPageSurfaceState(shell);
+      announceTextLayer(document, shell, entry);
     } else {
       dematerializePageShell(shell, pageNumber);
     }

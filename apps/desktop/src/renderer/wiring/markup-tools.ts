@@ -7,6 +7,7 @@ import { displayNameForTool, type WorkspaceAnnotation } from '../../shared/works
 import { showConfirmDialog } from '../dialogs/index.js';
 import type { KeyEventLike } from '../keys/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
+import type { EngineTextPage } from '../../shared/pdf-engine/index.js';
 import {
   addAnnotationsToDocument,
   addAnnotationToDocument,
@@ -78,10 +79,18 @@ import {
   type InteractionDeps,
   type ApprovalStampPreset,
   type MarkupToolServices,
+  clearPdfTextSelectionRects,
+  configurePdfTextLayer,
+  configureTextSelection,
+  createTextMarkupFromSelection,
+  onPdfTextLayerFilled,
+  pdfTextLayerView,
+  settleTextSelectionDragAfterFill,
+  showPdfTextLayer,
 } from '../markup/index.js';
 import { DocumentSession } from '../session/index.js';
 import { renderMessage, setStatus, t } from '../shell/index.js';
-import { appDataState, approvalStampPresetState, configureWindowState, documentsState, dragState, drawingState, toolDefaultsState, toolState, uiState, type DocumentState } from '../state/index.js';
+import { appDataState, approvalStampPresetState, configureWindowState, documentsState, dragState, drawingState, renderState, toolDefaultsState, toolState, uiState, type DocumentState } from '../state/index.js';
 import type { OverlayDocumentState, OverlaySessions, ShownDocument } from '../viewer/index.js';
 import { renderAnnotationLayers } from '../viewer/index.js';
 import { overlayPointFromClient } from '../edit/index.js';
@@ -97,8 +106,11 @@ export interface MarkupToolsWiring {
   documentShown(shown: ShownDocument): void;
   /** The overlay's view of the sessions: it draws the shown document's session. */
   sessions: OverlaySessions;
-  /** The shells' overlay layers take the tools' pointer handlers. */
-  layerHandlers: { attachOverlay(overlay: HTMLElement, shell: HTMLElement, signal: AbortSignal): void };
+  /** The shells' overlay layers take the tools' pointer handlers; their text layers take the page text. */
+  layerHandlers: {
+    attachOverlay(overlay: HTMLElement, shell: HTMLElement, signal: AbortSignal): void;
+    textLayerShown(textLayer: HTMLElement, shell: HTMLElement, view: { scale: number; rotation: number; width: number; height: number }): void;
+  };
   setSelectedTool(tool: string): void;
   handleDrawingToolKey(event: KeyEventLike): boolean;
   /** The keys of the markup tools that the window's key handlers hand over. */
@@ -118,7 +130,7 @@ export interface MarkupToolsWiring {
   createAreaMarkupAnnotation(page: number, points: { x: number; y: number }[]): WorkspaceAnnotation;
 }
 
-const WIRED_TOOLS = new Set(['select', 'pan', 'freeText', 'formatPainter', 'typewriter', 'detailBubble', 'approvalStamp', 'snapshot', 'hyperlink', 'signature', 'note', 'rectangle', 'ellipse', 'cloud', 'arrow', 'line', 'polyline', 'polygon', 'arc', 'ink', 'dimension', 'linearDimension', 'areaMeasurement', 'perimeterMeasurement', 'diameterMeasurement', 'radiusMeasurement', 'pathLengthMeasurement', 'angleMeasurement', 'count', 'redact']);
+const WIRED_TOOLS = new Set(['select', 'pan', 'textSelection', 'highlight', 'underline', 'strikeOut', 'squiggly', 'freeText', 'formatPainter', 'typewriter', 'detailBubble', 'approvalStamp', 'snapshot', 'hyperlink', 'signature', 'note', 'rectangle', 'ellipse', 'cloud', 'arrow', 'line', 'polyline', 'polygon', 'arc', 'ink', 'dimension', 'linearDimension', 'areaMeasurement', 'perimeterMeasurement', 'diameterMeasurement', 'radiusMeasurement', 'pathLengthMeasurement', 'angleMeasurement', 'count', 'redact']);
 
 interface MarkupToolsRecord {
   bridge: VelliraBridge;
@@ -152,6 +164,43 @@ function selectedApprovalStampPreset(): ApprovalStampPreset {
     defaultSize: APPROVAL_STAMP_SIZE,
     stampStyle: (height) => ({ strokeColor: colours.stroke, fillColor: colours.fill, textColor: colours.text, fillOpacity: 1, lineWidth: 2, fontSize: Math.max(8, Math.round(height * 0.4)), textAlign: 'center' }),
   };
+}
+
+/** The page text layers and the text selection of the text tools over them. */
+function wireTextLayer(record: MarkupToolsRecord, context: InteractionContext, services: MarkupToolServices): void {
+  configurePdfTextLayer({
+    getTextPage: async (documentId, pageIndex) => (await record.bridge.pdfEngine.getTextPage(documentId, pageIndex)) as EngineTextPage,
+    currentGeneration: () => renderState.renderGeneration,
+    textLayersEnabled: () => true,
+    requestAnimationFrame: (callback) => services.requestAnimationFrame(callback),
+    warn: (message, error) => console.warn(message, error),
+  });
+  configureTextSelection({
+    setStatus: (message, tone) => services.setStatus(message, tone),
+    completeSelection: (tool) => {
+      if (tool === 'textSelection' || tool === 'hyperlink') return;
+      createTextMarkupFromSelection(tool, {
+        pageOfLayer: (layer) => {
+          const shell = layer.closest<HTMLElement>('.page-shell');
+          const state = shell ? context.stateForRenderedPageShell(shell) : undefined;
+          const view = pdfTextLayerView(layer);
+          return state && view ? { state, page: { pageNumber: view.pageNumber, viewport: view.viewport } } : undefined;
+        },
+        selectTool: (tool) => setSelectedTool(tool),
+      });
+    },
+  });
+  const stopSettling = onPdfTextLayerFilled(settleTextSelectionDragAfterFill);
+  record.signal.addEventListener('abort', stopSettling);
+  // A selection that leaves the page text takes its rectangles with it.
+  document.addEventListener(
+    'selectionchange',
+    () => {
+      const selection = document.getSelection();
+      if (!selection || selection.isCollapsed) clearPdfTextSelectionRects();
+    },
+    { signal: record.signal },
+  );
 }
 
 export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsWiring {
@@ -335,6 +384,8 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
   });
   void loadToolStyleDefaults().then(() => renderStyleToolbar());
 
+  wireTextLayer(record, context, services);
+
   configureAnnotationClickHooks({
     handleFormatPainterAnnotationClick: (_event, _element, markup) => handleFormatPainterAnnotationClick(markup),
     activateHyperlinkAnnotation: (markup) => void activateHyperlinkAnnotation(markup, hyperlinks),
@@ -361,6 +412,12 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
         if (!Number.isInteger(page)) return;
         attachPageOverlayPointerHandlers(overlay, page, signal);
         bindLinearEndpointHover(overlay, signal);
+      },
+      textLayerShown: (textLayer, shell, view) => {
+        const page = Number(shell.dataset.pageNumber);
+        const documentId = shell.dataset.documentId;
+        if (!Number.isInteger(page) || documentId === undefined) return;
+        showPdfTextLayer(textLayer, { documentId, pageIndex: page - 1 }, { scale: view.scale, rotation: view.rotation, pageWidth: view.width, pageHeight: view.height }, page);
       },
     },
     setSelectedTool,
