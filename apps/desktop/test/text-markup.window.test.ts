@@ -127,3 +127,40 @@ describe.skipIf(missing.length > 0)(`page text and text markups${missing.length 
     await waitForStatus('Strikethrough added');
   });
 });
+
+describe.skipIf(missing.length > 0)(`markup context actions${missing.length ? ` (needs ${missing.join(', ')})` : ''}`, () => {
+  const context = (fields: Record<string, unknown>) => app().push('menu:command', { type: 'context', ...fields });
+  const ids = async () => (await drawing.record()).annotations.map((m) => m.id);
+
+  it('refuses to delete a locked markup, alone or in a multiple selection, and shows the label of an unknown action', async () => {
+    await drawing.chooseTool('rectangle');
+    await drawing.drag({ x: 300, y: 250 }, { x: 360, y: 300 });
+    await drawing.chooseTool('rectangle');
+    await drawing.drag({ x: 400, y: 250 }, { x: 460, y: 300 });
+    await app().waitFor(async () => (await drawing.record()).annotations.filter((m) => m.tool === 'rectangle').length === 2, 'two rectangles');
+    const [lockedId, freeId] = (await drawing.record()).annotations.filter((m) => m.tool === 'rectangle').map((m) => m.id);
+    await context({ action: 'selectAnnotation', annotationId: lockedId });
+    await context({ action: 'lock', annotationId: lockedId });
+    await waitForStatus('Annotation locked');
+    const before = await ids();
+
+    await context({ action: 'deleteAnnotation', annotationId: lockedId });
+    await waitForStatus('Locked or imported (read-only) markup cannot be deleted.');
+    await chooseMenuTool('select');
+    // the first press clears the selection it starts over, the second marquee selects
+    await drawing.clickPage(290, 240);
+    await drawing.drag({ x: 290, y: 240 }, { x: 470, y: 310 });
+    await app().waitFor(async () => (await drawing.record()).selectedIds.length === 2, 'both rectangles selected by a marquee');
+    await context({ action: 'deleteAnnotation', annotationId: freeId });
+    await waitForStatus('Locked or imported (read-only) markup cannot be deleted.');
+    expect(await ids()).toEqual(before);
+
+    await context({ action: 'selectAnnotation', annotationId: freeId });
+    await context({ action: 'deleteAnnotation', annotationId: freeId });
+    await waitForStatus('Deleted markup');
+    expect(await ids()).toEqual(before.filter((id) => id !== freeId));
+
+    await context({ action: 'nope', label: 'X' });
+    await waitForStatus('X');
+  });
+});

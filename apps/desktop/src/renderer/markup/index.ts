@@ -51,3 +51,6 @@ export { addCalloutLeaderToAnnotation, removeCalloutLeaderFromAnnotation } from 
 export { closeStylePopovers as closeStyleToolbarPopovers } from './style-toolbar/style-popovers.js';
 export { addExactAreaCutout, beginAreaCutoutTracing, removeLastAreaCutout, renderAreaCutoutHitLayer, beginAreaCutoutDrag, updateAreaCutoutDrag, finishAreaCutoutDrag } from './area-cutouts.js';
 export * from './text-layer/index.js';
+export { handleMarkupContextAction, handleThumbnailPageAction, deleteAnnotation, duplicateAnnotation, reorderSelectionCommand, assignSelectionToLayerCommand, THUMBNAIL_PAGE_DIALOGS, type ContextActionDeps, type ContextCommandService, type ThumbnailActionDeps } from './context-actions.js';
+export { normalizeCustomApprovalStampPreset, type CustomApprovalStampPreset } from './approval-stamp-preset.js';
+export { createContextCommandService } from './commit/markup-command-service.js';

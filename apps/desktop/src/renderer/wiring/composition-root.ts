@@ -298,7 +298,8 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       markupTools.toggleDraftingAid(aid);
       syncDraftingButtons();
     },
-    handleMarkupContextAction: takeoff.handleMarkupContextAction,
+    handleMarkupContextAction: (command) =>
+      markupTools.handleMarkupContextAction(command, { setActivePanel: sidebar.setActivePanel, setCurrentPage, spaceAction: (action, spaceId) => takeoff.handleMarkupContextAction({ type: 'context', action, spaceId }) }),
     setActivePanel: sidebar.setActivePanel,
     openSearchPanel: sidebar.openSearchPanel,
     handleThumbnailPageAction: sidebar.handleThumbnailPageAction,

@@ -1,7 +1,7 @@
 // Wires the markup tools into the window: the document session of the shown document, the
 // command service over it, the interaction records, the overlay's pointer handlers and
 // previews, and the operations the toolbar, menus, keys and command line call.
-import { msg } from '@vellira/core';
+import { msg, type MessageRef } from '@vellira/core';
 import { fixedClickCount, isPassiveViewerTool, minimumVertexCount, normalizeTool } from '../../shared/markup/index.js';
 import { displayNameForTool, type WorkspaceAnnotation } from '../../shared/workspace/index.js';
 import { showConfirmDialog } from '../dialogs/index.js';
@@ -87,7 +87,16 @@ import {
   pdfTextLayerView,
   settleTextSelectionDragAfterFill,
   showPdfTextLayer,
+  addCalloutLeaderToAnnotation,
+  beginAreaCutoutTracing,
+  createContextCommandService,
+  handleMarkupContextAction,
+  removeCalloutLeaderFromAnnotation,
+  setToolDefaultFromAnnotation,
+  type ContextActionDeps,
 } from '../markup/index.js';
+import { isReadOnlyAnnotation } from '../../shared/markup/index.js';
+import { selectionIds } from '../session/index.js';
 import { DocumentSession } from '../session/index.js';
 import { renderMessage, setStatus, t } from '../shell/index.js';
 import { appDataState, approvalStampPresetState, configureWindowState, documentsState, dragState, drawingState, renderState, toolDefaultsState, toolState, uiState, type DocumentState } from '../state/index.js';
@@ -128,6 +137,8 @@ export interface MarkupToolsWiring {
   wiredTools: ReadonlySet<string>;
   /** A new area measurement over the points of a page, styled as the tool draws it. */
   createAreaMarkupAnnotation(page: number, points: { x: number; y: number }[]): WorkspaceAnnotation;
+  /** Runs a markup context-menu command; the window's panels, pages and spaces come from the caller. */
+  handleMarkupContextAction(command: Record<string, unknown>, window: Pick<ContextActionDeps, 'setActivePanel' | 'setCurrentPage' | 'spaceAction'>): void;
 }
 
 const WIRED_TOOLS = new Set(['select', 'pan', 'textSelection', 'highlight', 'underline', 'strikeOut', 'squiggly', 'freeText', 'formatPainter', 'typewriter', 'detailBubble', 'approvalStamp', 'snapshot', 'hyperlink', 'signature', 'note', 'rectangle', 'ellipse', 'cloud', 'arrow', 'line', 'polyline', 'polygon', 'arc', 'ink', 'dimension', 'linearDimension', 'areaMeasurement', 'perimeterMeasurement', 'diameterMeasurement', 'radiusMeasurement', 'pathLengthMeasurement', 'angleMeasurement', 'count', 'redact']);
@@ -387,6 +398,42 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
 
   wireTextLayer(record, context, services);
 
+  // A selection command recorded as one undo step of the active document's session.
+  const selectionCommand = (label: MessageRef, status: MessageRef, change: (session: DocumentSession) => unknown) => {
+    const session = sessionFor(documentsState.documentState);
+    if (!session || selectionIds(session.state).length === 0) return;
+    const snapshot = session.captureHistorySnapshot(label);
+    if (!change(session)) return;
+    if (snapshot) session.commitCapturedHistorySnapshot(snapshot);
+    renderMutation();
+    setStatus(status, 'success');
+  };
+  const contextActionDeps = (window: Pick<ContextActionDeps, 'setActivePanel' | 'setCurrentPage' | 'spaceAction'>): ContextActionDeps => ({
+    ...window,
+    activeDocument: () => {
+      const state = sessionFor(documentsState.documentState)?.state;
+      if (!state) return undefined;
+      const layers = (state.workspace.layers ?? []).map((layer) => ({ id: layer.id, name: layer.name }));
+      return { annotations: state.annotations, selectedIds: selectionIds(state), layers, workspace: state.workspace };
+    },
+    commandService: () => {
+      const session = sessionFor(documentsState.documentState);
+      return session ? createContextCommandService(session) : undefined;
+    },
+    setStatus: (message, tone) => setStatus(message, tone ?? 'info'),
+    renderMutation: () => renderMutation(),
+    isReadOnly: (markup) => isReadOnlyAnnotation(markup),
+    selectAnnotation: (id) => selectAnnotation(id),
+    addCalloutLeaderToAnnotation: (id) => void addCalloutLeaderToAnnotation(id),
+    removeCalloutLeaderFromAnnotation: (id, index) => void removeCalloutLeaderFromAnnotation(id, index),
+    beginAreaCutoutTracing: (id) => void beginAreaCutoutTracing(id),
+    setToolDefaultFromAnnotation: (markup) => void setToolDefaultFromAnnotation(markup),
+    setSelectionLocked: (locked) =>
+      selectionCommand(msg(locked ? 'command.title.lockMarkups' : 'command.title.unlockMarkups'), msg(locked ? 'markups.contextStatus.locked' : 'markups.contextStatus.unlocked'), (session) => session.setSelectedAnnotationsLocked(locked).length > 0),
+    groupSelection: () => selectionCommand(msg('command.title.groupMarkups'), msg('command.title.groupMarkups'), (session) => session.groupSelectedAnnotations() !== undefined),
+    ungroupSelection: () => selectionCommand(msg('command.title.ungroupMarkups'), msg('command.title.ungroupMarkups'), (session) => session.ungroupSelectedAnnotation()),
+  });
+
   configureAnnotationClickHooks({
     handleFormatPainterAnnotationClick: (_event, _element, markup) => handleFormatPainterAnnotationClick(markup),
     activateHyperlinkAnnotation: (markup) => void activateHyperlinkAnnotation(markup, hyperlinks),
@@ -475,6 +522,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     },
     wiredTools: WIRED_TOOLS,
     createAreaMarkupAnnotation: (page, points) => createMultipointAnnotation({ tool: 'areaMeasurement', page, points }, services.records),
+    handleMarkupContextAction: (command, window) => handleMarkupContextAction(command, contextActionDeps(window)),
   };
 }
 
