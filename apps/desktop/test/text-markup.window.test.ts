@@ -3,6 +3,7 @@
 // one highlight (one undo step) that saves into the PDF and renders there.
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -125,6 +126,39 @@ describe.skipIf(missing.length > 0)(`page text and text markups${missing.length 
     expect((strike.textMarkupQuads as unknown[]).length).toBeGreaterThanOrEqual(2);
     expect(strike.lineWidth).toBeGreaterThan(0);
     await waitForStatus('Strikethrough added');
+  });
+});
+
+describe.skipIf(missing.length > 0)(`text links${missing.length ? ` (needs ${missing.join(', ')})` : ''}`, () => {
+  it('links dragged text and tints its glyphs in the link colour, white staying white', async () => {
+    await app().push('menu:command', { type: 'tool', tool: 'hyperlink' });
+    await app().waitFor(async () => (await drawing.record()).selectedTool === 'hyperlink', 'the hyperlink tool');
+    await drawing.drag({ x: 102, y: 84 }, { x: 158, y: 84 });
+    await app().waitFor(async () => (await app().page<boolean>(`!!document.querySelector('[data-hyperlink-url]')`)) === true, 'the target dialog');
+    await app().page(`document.querySelector('[data-hyperlink-url]').value = 'https://example.com'; document.querySelector('[data-dialog-confirm]').click()`);
+    await app().waitFor(async () => (await drawing.record()).annotations.some((m) => m.tool === 'hyperlink'), 'the text link');
+    const link = (await drawing.record()).annotations.find((m) => m.tool === 'hyperlink')!;
+    expect(link.hyperlinkDisplayMode).toBe('text');
+    expect(link.hyperlinkTarget).toEqual({ kind: 'url', url: 'https://example.com/' });
+    expect(Math.abs(link.x - 100)).toBeLessThan(2);
+    expect((link.hyperlinkTextRects as unknown[]).length).toBe(1);
+    await waitForStatus('Added link to https://example.com/');
+    await app().waitFor(async () => (await app().page<number>(`document.querySelectorAll('${PAGE_ONE} .pdf-text-hyperlink-glyph-crop').length`)) === 1, 'the tinted glyph crop');
+    const pixels = await app().page<{ darkest: number[]; lightest: number[] }>(`(() => {
+      const crop = document.querySelector('${PAGE_ONE} .pdf-text-hyperlink-glyph-crop');
+      const data = crop.getContext('2d').getImageData(0, 0, crop.width, crop.height).data;
+      let darkest = [255, 255, 255], lightest = [0, 0, 0];
+      for (let i = 0; i < data.length; i += 4) {
+        const sum = data[i] + data[i + 1] + data[i + 2];
+        if (sum < darkest[0] + darkest[1] + darkest[2]) darkest = [data[i], data[i + 1], data[i + 2]];
+        if (sum > lightest[0] + lightest[1] + lightest[2]) lightest = [data[i], data[i + 1], data[i + 2]];
+      }
+      return { darkest, lightest };
+    })()`);
+    // the link colour #0a84ff where the glyphs are black, white where the page is white
+    expect(pixels.darkest).toEqual([10, 132, 255]);
+    expect(pixels.lightest).toEqual([255, 255, 255]);
+    fs.writeFileSync(path.join(os.tmpdir(), 'vellira-text-link.png'), await app().screenshot());
   });
 });
 

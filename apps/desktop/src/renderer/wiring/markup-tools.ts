@@ -94,6 +94,9 @@ import {
   removeCalloutLeaderFromAnnotation,
   setToolDefaultFromAnnotation,
   type ContextActionDeps,
+  editHyperlinkAnnotationTarget,
+  renderTextHyperlinkAppearance,
+  trackTextHyperlinkShell,
 } from '../markup/index.js';
 import { isReadOnlyAnnotation } from '../../shared/markup/index.js';
 import { selectionIds } from '../session/index.js';
@@ -118,6 +121,7 @@ export interface MarkupToolsWiring {
   /** The shells' overlay layers take the tools' pointer handlers; their text layers take the page text. */
   layerHandlers: {
     attachOverlay(overlay: HTMLElement, shell: HTMLElement, signal: AbortSignal): void;
+    attachTextLayer(textLayer: HTMLElement, shell: HTMLElement, signal: AbortSignal): void;
     textLayerShown(textLayer: HTMLElement, shell: HTMLElement, view: { scale: number; rotation: number; width: number; height: number }): void;
   };
   setSelectedTool(tool: string): void;
@@ -428,6 +432,16 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     removeCalloutLeaderFromAnnotation: (id, index) => void removeCalloutLeaderFromAnnotation(id, index),
     beginAreaCutoutTracing: (id) => void beginAreaCutoutTracing(id),
     setToolDefaultFromAnnotation: (markup) => void setToolDefaultFromAnnotation(markup),
+    editHyperlinkAnnotationTarget: (id) =>
+      void editHyperlinkAnnotationTarget(id, (state, markupId, target, display) => {
+        const session = sessionFor(state);
+        if (!session) return { ok: false };
+        const snapshot = session.captureHistorySnapshot(msg('command.title.editHyperlink'));
+        const updated = session.updateMarkup(markupId, { hyperlinkTarget: target, contents: display.contents });
+        if (!updated) return { ok: false };
+        if (snapshot) session.commitCapturedHistorySnapshot(snapshot);
+        return { ok: true };
+      }),
     setSelectionLocked: (locked) =>
       selectionCommand(msg(locked ? 'command.title.lockMarkups' : 'command.title.unlockMarkups'), msg(locked ? 'markups.contextStatus.locked' : 'markups.contextStatus.unlocked'), (session) => session.setSelectedAnnotationsLocked(locked).length > 0),
     groupSelection: () => selectionCommand(msg('command.title.groupMarkups'), msg('command.title.groupMarkups'), (session) => session.groupSelectedAnnotations() !== undefined),
@@ -461,6 +475,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
         attachPageOverlayPointerHandlers(overlay, page, signal);
         bindLinearEndpointHover(overlay, signal);
       },
+      attachTextLayer: (_textLayer, shell, signal) => trackTextHyperlinkShell(shell, signal),
       textLayerShown: (textLayer, shell, view) => {
         const page = Number(shell.dataset.pageNumber);
         const documentId = shell.dataset.documentId;
@@ -484,6 +499,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     redo: (state) => sessionFor(state)?.redo(),
     renderAnnotationMutation: () => renderMutation(),
     layerDeps: {
+      renderTextHyperlinkAppearance: (markup: WorkspaceAnnotation) => renderTextHyperlinkAppearance(markup),
       renderTwoPointPreview,
       renderMultipointPreview,
       // while a cutout is traced the clicks inside its area go to the tracing, not to the markup

@@ -21,6 +21,7 @@ import { clearDrawingSnap, constrainDrawingPoint, renderTrackingRay, resolveDraw
 import { activeAnnotationDrag } from '../drags/annotation-drag-state.js';
 import { clearAutoMeasureHoverFit, currentHoverFit, updateAutoMeasureHoverFit } from '../snap/auto-measure/index.js';
 import { typedDimensionActive } from '../dimensions/index.js';
+import { beginHyperlinkTextSelection, cancelHyperlinkTextSelection, finishHyperlinkTextSelection } from '../hyperlink/hyperlink-tool.js';
 import { beginPdfTextSelectionDrag, finishPdfTextSelectionDrag, isTextSelectionTool, resetPdfTextSelectionInteraction, updatePdfTextSelectionDrag } from '../text-layer/index.js';
 import { calibrationClick, calibrationOwnsPointer, calibrationPointerCancel, calibrationPointerDown, calibrationPointerMove, calibrationPointerUp } from './calibration-pointer.js';
 
@@ -151,6 +152,7 @@ export function handlePageOverlayPointerDown(event: PointerEvent, page: number, 
     safeSetPointerCapture(overlay, event.pointerId);
     return;
   }
+  if (tool === 'hyperlink' && beginHyperlinkTextSelection(event, page, overlay)) return;
   if (isTextSelectionTool(tool)) {
     const layer = overlay.closest('.page-shell')?.querySelector<HTMLElement>(':scope > .pdf-text-layer');
     if (layer) beginPdfTextSelectionDrag(event, page, layer, overlay);
@@ -266,6 +268,7 @@ export function handlePageOverlayPointerMove(event: PointerEvent, page: number):
 
 export function handlePageOverlayPointerUp(event: PointerEvent, page: number, pageWidthPx: number, pageHeightPx: number): void {
   if (finishPdfTextSelectionDrag(event, page)) {
+    finishHyperlinkTextSelection(event, page);
     pointerState.suppressNextOverlayClick = true;
     return;
   }
@@ -358,6 +361,7 @@ export function handlePageOverlayPointerCancel(event: PointerEvent, page: number
   const overlay = overlayOf(event);
   const textDrag = textSelectionState.pdfTextSelectionDragState as { pointerId?: number } | undefined;
   if (textDrag && textDrag.pointerId === event.pointerId) resetPdfTextSelectionInteraction({ clearSelection: true });
+  cancelHyperlinkTextSelection(event, page);
   calibrationPointerCancel(event);
   const pan = dragState.panDragState as PanDragState | undefined;
   if (pan && pan.pointerId === event.pointerId) {

@@ -2,6 +2,7 @@
 export { configurePdfTextLayer, fillPdfTextLayerSpans, onPdfTextLayerFilled, pdfTextLayerView, refreshRenderedPdfTextOverlaysForCurrentTool, renderPdfTextLayer, showPdfTextLayer, textLayerSpans, textSpanGeometry, type TextLayerDeps, type TextLayerPage } from './pdf-text-layer.js';
 export {
   beginPdfTextSelectionDrag,
+  clientPointInLayer,
   clearPdfTextSelectionRects,
   configureTextSelection,
   finishPdfTextSelectionDrag,
@@ -19,4 +20,4 @@ export {
   type TextPosition,
 } from './text-selection.js';
 export { createTextMarkupFromSelection, textMarkupAnnotationFromRects, type TextMarkupPage } from './text-markup-from-selection.js';
-export { groupTextRectsIntoLines, mergeTextQuadsIntoLines, type SelectionRect, type TextSpanGeometry, type TextViewport } from './text-geometry.js';
+export { groupTextRectsIntoLines, mergeTextQuadsIntoLines, rectFromEdges, viewToPage, type SelectionRect, type TextSpanGeometry, type TextViewport } from './text-geometry.js';
