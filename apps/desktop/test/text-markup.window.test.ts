@@ -162,6 +162,25 @@ describe.skipIf(missing.length > 0)(`text links${missing.length ? ` (needs ${mis
   });
 });
 
+describe.skipIf(missing.length > 0)(`editing PDF text${missing.length ? ` (needs ${missing.join(', ')})` : ''}`, () => {
+  it('opens an editor over the clicked line in the page colours, and Escape leaves the page as it was', async () => {
+    await chooseMenuTool('editPDF');
+    await drawing.clickPage(110, 84);
+    await app().waitFor(async () => (await app().page<boolean>(`!!document.querySelector('${PAGE_ONE} .pdf-text-edit-box')`)) === true, 'the editor');
+    const editor = await app().page<{ text: string; focused: boolean; background: string; colour: string; eraser: string; sources: number }>(`(() => {
+      const e = document.querySelector('${PAGE_ONE} .pdf-text-edit-box');
+      return { text: e.textContent, focused: document.activeElement === e, background: e.style.getPropertyValue('--pdf-text-edit-background'), colour: e.style.getPropertyValue('--pdf-text-edit-color'), eraser: document.querySelector('${PAGE_ONE} .pdf-text-edit-eraser').style.background, sources: document.querySelectorAll('${PAGE_ONE} .pdf-text-edit-source').length };
+    })()`);
+    expect(editor).toMatchObject({ text: 'Hello world', focused: true, background: '#ffffff', sources: 1 });
+    // the sampled ink of black glyphs, anti-aliased
+    expect(parseInt(editor.colour.slice(1, 3), 16)).toBeLessThan(90);
+    await app().press('Escape');
+    await waitForStatus('Cancelled PDF text edit.');
+    expect(await app().page<number>(`document.querySelectorAll('${PAGE_ONE} .pdf-text-edit-box, ${PAGE_ONE} .pdf-text-edit-eraser').length`)).toBe(0);
+    await chooseMenuTool('select');
+  });
+});
+
 describe.skipIf(missing.length > 0)(`markup context actions${missing.length ? ` (needs ${missing.join(', ')})` : ''}`, () => {
   const context = (fields: Record<string, unknown>) => app().push('menu:command', { type: 'context', ...fields });
   const ids = async () => (await drawing.record()).annotations.map((m) => m.id);

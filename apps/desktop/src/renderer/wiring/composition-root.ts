@@ -257,6 +257,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     signal,
     unitSystem,
     calibration: takeoff.calibration,
+    pdfBytes: { current: (state) => road.ensureOriginalBytesForState(state as never), reload: (state, bytes) => sidebar.reloadWorkingPdfBytes(state as never, bytes) },
   });
 
   configureDocumentSwitch({});

@@ -4,7 +4,7 @@
 import { msg, type MessageRef } from '@vellira/core';
 import { fixedClickCount, isPassiveViewerTool, minimumVertexCount, normalizeTool } from '../../shared/markup/index.js';
 import { displayNameForTool, type WorkspaceAnnotation } from '../../shared/workspace/index.js';
-import { showConfirmDialog } from '../dialogs/index.js';
+import { showConfirmDialog, showPasswordDialog } from '../dialogs/index.js';
 import type { KeyEventLike } from '../keys/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 import type { EngineTextPage } from '../../shared/pdf-engine/index.js';
@@ -94,6 +94,8 @@ import {
   removeCalloutLeaderFromAnnotation,
   setToolDefaultFromAnnotation,
   type ContextActionDeps,
+  configureEditPdfText,
+  type EditPdfTextAnswer,
   editHyperlinkAnnotationTarget,
   renderTextHyperlinkAppearance,
   trackTextHyperlinkShell,
@@ -165,6 +167,11 @@ interface MarkupToolsRecord {
   calibration?: Pick<InteractionDeps, 'handleMeasurementCalibrationClick' | 'finishMeasurementCalibration' | 'renderMeasurementCalibrationPreview'>;
   /** The window's measurement unit system for new measurements. */
   unitSystem(): 'metric' | 'imperial';
+  /** A document's current PDF bytes, and the reload of its pages from new ones (Edit PDF text). */
+  pdfBytes?: {
+    current(state: DocumentState): Promise<Uint8Array | undefined>;
+    reload(state: DocumentState, bytes: Uint8Array): Promise<void>;
+  };
 }
 
 const measurementService = new MeasurementService();
@@ -208,6 +215,34 @@ function wireTextLayer(record: MarkupToolsRecord, context: InteractionContext, s
         selectTool: (tool) => setSelectedTool(tool),
       });
     },
+  });
+  const sessionOf = (state: unknown) => (documentsState.openDocuments as unknown as DocumentSession[]).find((session) => session.state === state);
+  configureEditPdfText({
+    activeState: () => documentsState.documentState,
+    hasProtectedSignature: (state) => (state as { signed?: unknown }).signed === true,
+    signedPolicyMessage: () => msg('editPdf.reason.signedPolicy'),
+    currentBytes: async (state) => ((state as { originalBytes?: Uint8Array }).originalBytes ?? (await record.pdfBytes?.current(state as DocumentState))),
+    scale: (state) => services.scaleOf(state as DocumentState),
+    editPdfText: async (request) => {
+      try {
+        return ((await record.bridge.editPdfText(request as never)) as EditPdfTextAnswer | undefined) ?? { ok: false, reason: 'unknown' };
+      } catch (error) {
+        return { ok: false, reason: 'unknown', message: error instanceof Error ? error.message : String(error) };
+      }
+    },
+    askPassword: (prompt) => showPasswordDialog({ title: t('editPdf.passwordTitle'), message: renderMessage(prompt), label: t('editPdf.passwordLabel'), confirmTitle: t('common.ok') }),
+    confirm: (kind) =>
+      services.showConfirmDialog({ title: msg(`editPdf.${kind}.title`), message: msg(`editPdf.${kind}.message`), detail: msg(`editPdf.${kind}.detail`), confirmLabel: msg(`editPdf.${kind}.confirm`), cancelLabel: msg('editPdf.confirmKeepOriginal'), destructive: true }),
+    recordEdit: (state) => void sessionOf(state)?.recordCommand(msg('editPdf.history.edit'), { includePdfBytes: true }),
+    reload: async (state, bytes) => {
+      if (!record.pdfBytes) throw new Error('The document cannot be reloaded here.');
+      await record.pdfBytes.reload(state as DocumentState, bytes);
+    },
+    markDirty: (state) => sessionOf(state)?.markDirty(),
+    notifyChanged: () => record.updateChrome(),
+    setStatus: (message, tone) => services.setStatus(message, tone),
+    requestAnimationFrame: (callback) => services.requestAnimationFrame(callback),
+    editorLabel: () => t('editPdf.editorLabel'),
   });
   const stopSettling = onPdfTextLayerFilled(settleTextSelectionDragAfterFill);
   record.signal.addEventListener('abort', stopSettling);

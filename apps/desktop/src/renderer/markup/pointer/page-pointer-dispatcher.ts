@@ -22,6 +22,7 @@ import { activeAnnotationDrag } from '../drags/annotation-drag-state.js';
 import { clearAutoMeasureHoverFit, currentHoverFit, updateAutoMeasureHoverFit } from '../snap/auto-measure/index.js';
 import { typedDimensionActive } from '../dimensions/index.js';
 import { beginHyperlinkTextSelection, cancelHyperlinkTextSelection, finishHyperlinkTextSelection } from '../hyperlink/hyperlink-tool.js';
+import { handleEditPdfTextClick } from '../text-layer/index.js';
 import { beginPdfTextSelectionDrag, finishPdfTextSelectionDrag, isTextSelectionTool, resetPdfTextSelectionInteraction, updatePdfTextSelectionDrag } from '../text-layer/index.js';
 import { calibrationClick, calibrationOwnsPointer, calibrationPointerCancel, calibrationPointerDown, calibrationPointerMove, calibrationPointerUp } from './calibration-pointer.js';
 
@@ -414,6 +415,11 @@ function placeTypewriterAt(event: MouseEvent, state: DocumentState, page: number
 export function handlePageOverlayClick(event: MouseEvent, page: number, pageWidthPx: number, pageHeightPx: number): void {
   if (pointerState.suppressNextOverlayClick) {
     pointerState.suppressNextOverlayClick = false;
+    return;
+  }
+  if (toolState.selectedTool === 'editPDF' && event.button === 0) {
+    const layer = overlayOf(event)?.closest('.page-shell')?.querySelector<HTMLElement>(':scope > .pdf-text-layer');
+    if (layer) handleEditPdfTextClick(event, layer, page, stateFor(event), (message) => services().setStatus(message));
     return;
   }
   const state = stateFor(event);

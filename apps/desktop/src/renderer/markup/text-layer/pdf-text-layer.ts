@@ -28,6 +28,7 @@ interface LayerView {
 let configured: TextLayerDeps | undefined;
 const spanGeometry = new WeakMap<HTMLElement, TextSpanGeometry>();
 const layerViews = new WeakMap<HTMLElement, LayerView>();
+const spanContentOrder = new WeakMap<HTMLElement, number>();
 // A layer keeps its page's text across generations (zooming asks the engine once per layer).
 const layerText = new WeakMap<HTMLElement, { key: string; answer: Promise<EngineTextPage> }>();
 /** Run after a layer was filled: a drag that waited for the text, the layer's text links. */
@@ -47,6 +48,11 @@ export function onPdfTextLayerFilled(callback: (layer: HTMLElement, pageNumber: 
 
 export function textSpanGeometry(span: Element): TextSpanGeometry | undefined {
   return spanGeometry.get(span as HTMLElement);
+}
+
+/** The engine's content order of a span's run, when given. */
+export function textSpanContentOrder(span: HTMLElement): number | undefined {
+  return spanContentOrder.get(span);
 }
 
 export function textSpanCharBounds(span: HTMLElement): CharBound[] | undefined {
@@ -82,6 +88,7 @@ export function fillPdfTextLayerSpans(layer: HTMLElement, _page: TextLayerPage, 
     style.fontSize = `${layout.fontSizePx}px`;
     if (layout.fontFamily) style.fontFamily = layout.fontFamily;
     if (layout.geometry) spanGeometry.set(span, layout.geometry);
+    if (typeof run.contentOrder === 'number') spanContentOrder.set(span, run.contentOrder);
     if (layout.charBounds) span.dataset.pdfTextCharBounds = layout.charBounds;
     children.push(span);
   }
