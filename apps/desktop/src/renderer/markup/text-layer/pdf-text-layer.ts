@@ -1,6 +1,7 @@
 // The page text layer: one transparent, positioned span per text run of the engine's text page,
 // filled once per render generation, with each span's character geometry kept beside it.
 // PDF text is outside data: it enters the page only as text nodes.
+import { cssFontFamiliesForPdfFont, quoteFontFamily } from '../../../shared/markup/index.js';
 import type { EngineTextPage } from '../../../shared/pdf-engine/index.js';
 import { parseCharBounds, runSpanLayout, type CharBound, type TextSpanGeometry, type TextViewport } from './text-geometry.js';
 
@@ -86,7 +87,7 @@ export function fillPdfTextLayerSpans(layer: HTMLElement, _page: TextLayerPage, 
     style.width = `${layout.box.width}px`;
     style.height = `${layout.box.height}px`;
     style.fontSize = `${layout.fontSizePx}px`;
-    if (layout.fontFamily) style.fontFamily = layout.fontFamily;
+    if (layout.fontFamily) style.fontFamily = cssFontFamiliesForPdfFont(layout.fontFamily).map(quoteFontFamily).join(', ');
     if (layout.geometry) spanGeometry.set(span, layout.geometry);
     if (typeof run.contentOrder === 'number') spanContentOrder.set(span, run.contentOrder);
     if (layout.charBounds) span.dataset.pdfTextCharBounds = layout.charBounds;
