@@ -2,7 +2,7 @@
 // glyphs under it recoloured in the link colour, cropped from the rendered page pixels and tinted.
 import { safeMarkupColor } from '../../../shared/markup/index.js';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
-import { textLayerSpans } from '../text-layer/index.js';
+import { textLayerSpans, textSpanBox } from '../text-layer/index.js';
 
 export interface BoxRect {
   x: number;
@@ -40,12 +40,21 @@ export function hyperlinkTintTarget(colour: string | undefined): [number, number
 
 /** Tints RGBA pixels in place: white stays white, black becomes the target, alpha is kept. */
 export function tintGlyphPixels(data: Uint8ClampedArray | Uint8Array, target: readonly [number, number, number]): void {
-  const [tr, tg, tb] = target;
+  // the result depends only on the pixel's darkest channel: one table per channel
+  const tables = target.map((channel) => {
+    const table = new Uint8Array(256);
+    for (let m = 0; m < 256; m += 1) table[m] = Math.round(255 - ((255 - m) / 255) * (255 - channel));
+    return table;
+  });
+  const [red, green, blue] = tables;
   for (let i = 0; i < data.length; i += 4) {
-    const f = (255 - Math.min(data[i], data[i + 1], data[i + 2])) / 255;
-    data[i] = Math.round(255 - f * (255 - tr));
-    data[i + 1] = Math.round(255 - f * (255 - tg));
-    data[i + 2] = Math.round(255 - f * (255 - tb));
+    const r = data[i];
+    const g = data[i + 1];
+    const b = data[i + 2];
+    const m = r < g ? (r < b ? r : b) : g < b ? g : b;
+    data[i] = red[m];
+    data[i + 1] = green[m];
+    data[i + 2] = blue[m];
   }
 }
 
@@ -212,7 +221,14 @@ export function renderTextHyperlinkClips(shell: HTMLElement): void {
   shell.querySelector(`:scope > .${PAGE_LAYER}`)?.remove();
   const origin = shell.getBoundingClientRect();
   const textLayer = shell.querySelector<HTMLElement>(':scope > .pdf-text-layer');
-  const runs = textLayer ? textLayerSpans(textLayer).map((span) => boxIn(span, origin)) : [];
+  // the runs' laid-out boxes, moved by the layer's offset in the shell (no layout read per run)
+  const offset = textLayer ? boxIn(textLayer, origin) : undefined;
+  const runs = textLayer && offset
+    ? textLayerSpans(textLayer).map((span) => {
+        const box = textSpanBox(span);
+        return { left: box.left + offset.left, top: box.top + offset.top, right: box.left + box.width + offset.left, bottom: box.top + box.height + offset.top };
+      })
+    : [];
   const layer = shell.ownerDocument.createElement('div');
   layer.className = PAGE_LAYER;
   for (const region of shell.querySelectorAll<HTMLElement>('.hyperlink-text-glyph-region')) {

@@ -2,8 +2,8 @@
 // filled once per render generation, with each span's character geometry kept beside it.
 // PDF text is outside data: it enters the page only as text nodes.
 import { cssFontFamiliesForPdfFont, quoteFontFamily } from '../../../shared/markup/index.js';
-import type { EngineTextPage } from '../../../shared/pdf-engine/index.js';
-import { parseCharBounds, runSpanLayout, type CharBound, type TextSpanGeometry, type TextViewport } from './text-geometry.js';
+import type { EngineTextPage, EngineTextRun } from '../../../shared/pdf-engine/index.js';
+import { parseCharBounds, runSpanGeometry, runSpanLayout, type CharBound, type TextSpanGeometry, type TextViewport, type ViewBox } from './text-geometry.js';
 
 export interface TextLayerPage {
   /** Engine document id and 0-based page index of the page. */
@@ -27,7 +27,11 @@ interface LayerView {
 }
 
 let configured: TextLayerDeps | undefined;
-const spanGeometry = new WeakMap<HTMLElement, TextSpanGeometry>();
+// Per span: its run and viewport, its box in layer pixels, and its character geometry once asked
+// for (a text-heavy sheet has thousands of runs; most are never selected).
+const spanSources = new WeakMap<HTMLElement, { run: EngineTextRun; viewport: TextViewport }>();
+const spanGeometry = new WeakMap<HTMLElement, TextSpanGeometry | null>();
+const spanBoxes = new WeakMap<HTMLElement, ViewBox>();
 const layerViews = new WeakMap<HTMLElement, LayerView>();
 const spanContentOrder = new WeakMap<HTMLElement, number>();
 // A layer keeps its page's text across generations (zooming asks the engine once per layer).
@@ -48,7 +52,19 @@ export function onPdfTextLayerFilled(callback: (layer: HTMLElement, pageNumber: 
 }
 
 export function textSpanGeometry(span: Element): TextSpanGeometry | undefined {
-  return spanGeometry.get(span as HTMLElement);
+  const element = span as HTMLElement;
+  const known = spanGeometry.get(element);
+  if (known !== undefined) return known ?? undefined;
+  const source = spanSources.get(element);
+  if (!source) return undefined;
+  const geometry = runSpanGeometry(source.run, source.viewport);
+  spanGeometry.set(element, geometry ?? null);
+  return geometry;
+}
+
+/** A span's box in its layer's pixels, as laid out. */
+export function textSpanBox(span: HTMLElement): ViewBox {
+  return spanBoxes.get(span) ?? { left: parseFloat(span.style.left) || 0, top: parseFloat(span.style.top) || 0, width: parseFloat(span.style.width) || 0, height: parseFloat(span.style.height) || 0 };
 }
 
 /** The engine's content order of a span's run, when given. */
@@ -81,14 +97,11 @@ export function fillPdfTextLayerSpans(layer: HTMLElement, _page: TextLayerPage, 
     if (!layout) continue;
     const span = doc.createElement('span');
     span.textContent = run.text;
-    const { style } = span;
-    style.left = `${layout.box.left}px`;
-    style.top = `${layout.box.top}px`;
-    style.width = `${layout.box.width}px`;
-    style.height = `${layout.box.height}px`;
-    style.fontSize = `${layout.fontSizePx}px`;
-    if (layout.fontFamily) style.fontFamily = cssFontFamiliesForPdfFont(layout.fontFamily).map(quoteFontFamily).join(', ');
-    if (layout.geometry) spanGeometry.set(span, layout.geometry);
+    const { box } = layout;
+    span.style.cssText = `left:${box.left}px;top:${box.top}px;width:${box.width}px;height:${box.height}px;font-size:${layout.fontSizePx}px`;
+    if (layout.fontFamily) span.style.fontFamily = cssFontFamiliesForPdfFont(layout.fontFamily).map(quoteFontFamily).join(', ');
+    spanSources.set(span, { run, viewport });
+    spanBoxes.set(span, box);
     if (typeof run.contentOrder === 'number') spanContentOrder.set(span, run.contentOrder);
     if (layout.charBounds) span.dataset.pdfTextCharBounds = layout.charBounds;
     children.push(span);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { EngineTextRun } from '../../../shared/pdf-engine/index.js';
-import { mergeTextQuadsIntoLines, rectFromEdges, runSpanLayout, selectionBoundaryOffsetFor, spanIntervalRect, groupTextRectsIntoLines, viewToPage, pageToView, type TextQuad } from './text-geometry.js';
+import { mergeTextQuadsIntoLines, rectFromEdges, runSpanGeometry, runSpanLayout, selectionBoundaryOffsetFor, spanIntervalRect, groupTextRectsIntoLines, viewToPage, pageToView, type TextQuad } from './text-geometry.js';
 
 const viewport = (rotation = 0, scale = 2) => ({ scale, rotation, pageWidth: 600, pageHeight: 800 });
 
@@ -19,10 +19,11 @@ function run(fields: Partial<EngineTextRun> = {}): EngineTextRun {
 
 describe('run spans', () => {
   it('maps the run and its characters into view pixels relative to the span', () => {
-    const layout = runSpanLayout(run({ fontSize: 9, charBounds: [{ x: 0, width: 10 }, { x: 10, width: 10 }] }), viewport())!;
+    const source = run({ fontSize: 9, charBounds: [{ x: 0, width: 10 }, { x: 10, width: 10 }] });
+    const layout = runSpanLayout(source, viewport())!;
     expect(layout.box).toEqual({ left: 200, top: 100, width: 40, height: 20 });
     expect(layout.fontSizePx).toBe(18);
-    expect(layout.geometry?.rects[1]).toEqual({ left: 20, top: 0, width: 20, height: 20 });
+    expect(runSpanGeometry(source, viewport())?.rects[1]).toEqual({ left: 20, top: 0, width: 20, height: 20 });
     expect(layout.charBounds).toBe('0.000,20.000;20.000,20.000');
   });
 
@@ -36,7 +37,7 @@ describe('run spans', () => {
 
   it('keeps character geometry only when it has one entry per 16-bit unit, and bounds only unrotated', () => {
     const astral = run({ text: 'a\u{1F600}', charRects: [{ x: 100, y: 50, width: 10, height: 10 }, { x: 110, y: 50, width: 10, height: 10 }] });
-    expect(runSpanLayout(astral, viewport())?.geometry).toBeUndefined();
+    expect(runSpanGeometry(astral, viewport())).toBeUndefined();
     const bounds = [{ x: 0, width: 10 }, { x: 10, width: 10 }];
     expect(runSpanLayout(run({ charBounds: bounds }), viewport(90))?.charBounds).toBeUndefined();
     expect(runSpanLayout(run({ charBounds: bounds }), viewport(-360))?.charBounds).toBeDefined();
@@ -46,11 +47,13 @@ describe('run spans', () => {
 
   it('turns quads with the view and marks vertical runs', () => {
     const quad = (x: number): TextQuad => [{ x, y: 50 }, { x: x + 10, y: 50 }, { x, y: 60 }, { x: x + 10, y: 60 }];
-    const layout = runSpanLayout(run({ charQuads: [quad(100), quad(110)], vertical: true }), viewport(90, 1))!;
+    const turned = run({ charQuads: [quad(100), quad(110)], vertical: true });
+    const layout = runSpanLayout(turned, viewport(90, 1))!;
     // at 90° the page's top-left corner of the run lands at the view's top-right of the span
     expect(layout.box).toEqual({ left: 740, top: 100, width: 10, height: 20 });
-    expect(layout.geometry?.vertical).toBe(true);
-    expect(layout.geometry?.quads?.[0][0]).toEqual({ x: 10, y: 0 });
+    const geometry = runSpanGeometry(turned, viewport(90, 1));
+    expect(geometry?.vertical).toBe(true);
+    expect(geometry?.quads?.[0][0]).toEqual({ x: 10, y: 0 });
   });
 
   it('takes view pixels back to page points for every quarter turn', () => {

@@ -54,7 +54,6 @@ export interface RunSpanLayout {
   box: ViewBox;
   fontSizePx: number;
   fontFamily?: string;
-  geometry?: TextSpanGeometry;
   /** The `pdfTextCharBounds` text, when it applies. */
   charBounds?: string;
 }
@@ -97,27 +96,37 @@ export function runSpanLayout(run: EngineTextRun, viewport: TextViewport): RunSp
   const layout: RunSpanLayout = { box, fontSizePx: Math.max(1, size * scale) };
   if (typeof run.fontFamily === 'string' && run.fontFamily !== '') layout.fontFamily = run.fontFamily;
   const n = run.text.length;
-  if (Array.isArray(run.charRects) && run.charRects.length === n) {
-    const rects = run.charRects.map((rect) => {
-      const view = pageRectToView(rect, viewport);
-      return { left: view.x - mapped.x, top: view.y - mapped.y, width: Math.max(0.5, view.width), height: Math.max(0.5, view.height) };
-    });
-    const geometry: TextSpanGeometry = { rects, vertical: run.vertical === true };
-    if (Array.isArray(run.charQuads) && run.charQuads.length === n) {
-      // The engine gives quads on the unrotated page with y down, as the runs.
-      geometry.quads = run.charQuads.map((quad) =>
-        quad.map((point) => {
-          const view = pageToView(point, viewport);
-          return { x: view.x - mapped.x, y: view.y - mapped.y };
-        }) as TextQuad,
-      );
-    }
-    layout.geometry = geometry;
-  }
   if (normalizedRotation(rotation) === 0 && Array.isArray(run.charBounds) && run.charBounds.length === n) {
-    layout.charBounds = run.charBounds.map((b) => `${(b.x * scale).toFixed(3)},${(b.width * scale).toFixed(3)}`).join(';');
+    let bounds = '';
+    for (let i = 0; i < n; i += 1) {
+      const b = run.charBounds[i];
+      bounds += `${i === 0 ? '' : ';'}${(b.x * scale).toFixed(3)},${(b.width * scale).toFixed(3)}`;
+    }
+    layout.charBounds = bounds;
   }
   return layout;
+}
+
+/** The run's character geometry relative to its span's mapped origin, when it has one entry per unit. */
+export function runSpanGeometry(run: EngineTextRun, viewport: TextViewport): TextSpanGeometry | undefined {
+  const n = run.text.length;
+  if (!Array.isArray(run.charRects) || run.charRects.length !== n) return undefined;
+  const mapped = pageRectToView(run, viewport);
+  const rects = run.charRects.map((rect) => {
+    const view = pageRectToView(rect, viewport);
+    return { left: view.x - mapped.x, top: view.y - mapped.y, width: Math.max(0.5, view.width), height: Math.max(0.5, view.height) };
+  });
+  const geometry: TextSpanGeometry = { rects, vertical: run.vertical === true };
+  if (Array.isArray(run.charQuads) && run.charQuads.length === n) {
+    // The engine gives quads on the unrotated page with y down, as the runs.
+    geometry.quads = run.charQuads.map((quad) =>
+      quad.map((point) => {
+        const view = pageToView(point, viewport);
+        return { x: view.x - mapped.x, y: view.y - mapped.y };
+      }) as TextQuad,
+    );
+  }
+  return geometry;
 }
 
 export function parseCharBounds(text: string | undefined, length: number): CharBound[] | undefined {

@@ -4,7 +4,7 @@ import { msg, type MessageRef } from '@vellira/core';
 import { isTextMarkupTool } from '../../../shared/markup/index.js';
 import { textSelectionState, toolState } from '../../state/index.js';
 import { safeReleasePointerCapture, safeSetPointerCapture } from '../interaction/interaction-context.js';
-import { textLayerFilled, textLayerSpans, textSpanCharBounds, textSpanGeometry } from './pdf-text-layer.js';
+import { textLayerFilled, textLayerSpans, textSpanBox, textSpanCharBounds, textSpanGeometry } from './pdf-text-layer.js';
 import { caretOffsetFor, mergeTextQuadsIntoLines, rectFromEdges, selectionBoundaryOffsetFor, spanIntervalRect, type SelectionRect } from './text-geometry.js';
 
 export interface TextPosition {
@@ -68,9 +68,7 @@ interface SpanBox {
 function spanBox(span: HTMLElement): SpanBox | undefined {
   const text = span.firstChild;
   if (!(text instanceof Text) || text.data.length === 0) return undefined;
-  const left = parseFloat(span.style.left) || 0;
-  const top = parseFloat(span.style.top) || 0;
-  return { span, text, left, top, width: parseFloat(span.style.width) || 0, height: parseFloat(span.style.height) || 0 };
+  return { span, text, ...textSpanBox(span) };
 }
 
 /** A client point in the layer's own pixels (the layer may be scaled while a zoom is live). */
@@ -316,17 +314,33 @@ function layerSize(layer: HTMLElement): { width: number; height: number } {
   return { width: layer.offsetWidth || layer.clientWidth, height: layer.offsetHeight || layer.clientHeight };
 }
 
+/** The index of the layer's span that holds a range boundary, or -1. */
+function spanIndexOf(spans: readonly HTMLElement[], node: Node): number {
+  const element = node instanceof Element ? node : node.parentElement;
+  const span = element?.closest('span');
+  return span ? spans.indexOf(span as HTMLElement) : -1;
+}
+
 export function selectionRangeToTextQuads(range: Range, layer: HTMLElement): SelectionRect[] {
   const rects: SelectionRect[] = [];
   const { width, height } = layerSize(layer);
-  for (const span of textLayerSpans(layer)) {
+  const spans = textLayerSpans(layer);
+  // Only the spans between the range's ends can lie inside it; between two ends that fall in
+  // spans every span is inside, so document-order tests (slow over long child lists) are left out.
+  const startAt = spanIndexOf(spans, range.startContainer);
+  const endAt = spanIndexOf(spans, range.endContainer);
+  const first = startAt < 0 ? 0 : startAt;
+  const last = endAt < 0 ? spans.length - 1 : endAt;
+  const exact = startAt >= 0 && endAt >= 0;
+  for (let index = first; index <= last; index += 1) {
+    const span = spans[index];
     const box = spanBox(span);
     if (!box) continue;
     const n = box.text.data.length;
     const geometry = textSpanGeometry(span);
-    const bounds = textSpanCharBounds(span);
+    const bounds = geometry ? undefined : textSpanCharBounds(span);
     if (!geometry && !bounds) continue;
-    if (range.comparePoint(box.text, 0) === 1 || range.comparePoint(box.text, n) === -1) continue;
+    if (!exact && (range.comparePoint(box.text, 0) === 1 || range.comparePoint(box.text, n) === -1)) continue;
     const from = range.startContainer === box.text ? range.startOffset : 0;
     const to = range.endContainer === box.text ? range.endOffset : n;
     const rect = spanIntervalRect({ length: n, geometry, bounds, originX: box.left, originY: box.top, height: box.height }, Math.max(0, from), Math.min(n, to), width, height);
