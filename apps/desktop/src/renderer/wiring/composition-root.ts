@@ -29,7 +29,7 @@ import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { installAppMenuButtons, refreshAppMenuButtons } from '../shell/index.js';
 import { shellBridge } from '../shell/index.js';
 import { windowElements, type WindowElements } from '../shell/index.js';
-import { dismissFooterStatus, refreshFooterStatusLocale, setStatus } from '../shell/index.js';
+import { dismissFooterStatus, refreshFooterStatusLocale, renderMessage, setStatus } from '../shell/index.js';
 import { onWindowLanguageChanged, t } from '../shell/index.js';
 import {
   chromeState,
@@ -59,7 +59,8 @@ import { createMarkupToolsWiring } from './markup-tools.js';
 import { installViewModes } from './view-modes.js';
 import { createDocumentRoad, type DocumentRoad } from './document-road.js';
 import { renderDocument, whenSignatureSourceReady } from '../documents/index.js';
-import { bumpDocumentByteRevision, documentByteRevision } from '../session/index.js';
+import { bumpDocumentByteRevision, documentByteRevision, isVisualFixture, type DocumentState as SessionDocumentState } from '../session/index.js';
+import { exportDocumentText } from '../exports/index.js';
 import { commandLinePoints } from './command-line-points.js';
 import { geometryPreviews } from '../session/index.js';
 import { renderStyleToolbar, resetStyleToolbarContent } from '../markup/index.js';
@@ -291,6 +292,20 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       await callbacks.save();
     },
     closeActiveDocumentTab: () => road.closeActiveDocumentTab(),
+    exportDocumentText: (format) =>
+      exportDocumentText<NonNullable<typeof documentsState.documentState>>(format, {
+        activeDocument: () => documentsState.documentState,
+        isVisualFixture,
+        ensureDocumentText: (state) => sidebar.ensureDocumentText(state as unknown as SessionDocumentState),
+        pageTexts: (state) => {
+          const loaded = state as unknown as SessionDocumentState;
+          return loaded.pages.map((_, index) => loaded.textByPage[index] ?? '');
+        },
+        exportText: (payload) => bridge.exportText(payload) as never,
+        setStatus: (message, tone) => setStatus(message, tone ?? 'info'),
+        formatMessage: renderMessage,
+        beginUsage: (commandId, state) => edit.analytics.begin(commandId, state as never, 'menu'),
+      }),
     startPlaceSignatureField: () => {
       markupTools.setSelectedTool('signature');
       setStatus(msg('status.placeSignatureFieldHint'));
