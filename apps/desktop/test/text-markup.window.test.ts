@@ -166,7 +166,8 @@ describe.skipIf(missing.length > 0)(`editing PDF text${missing.length ? ` (needs
   it('opens an editor over the clicked line in the page colours, and Escape leaves the page as it was', async () => {
     await chooseMenuTool('editPDF');
     await drawing.clickPage(110, 84);
-    await app().waitFor(async () => (await app().page<boolean>(`!!document.querySelector('${PAGE_ONE} .pdf-text-edit-box')`)) === true, 'the editor');
+    // the editor takes the focus on the frame after it opens
+    await app().waitFor(async () => (await app().page<boolean>(`document.activeElement?.matches('${PAGE_ONE} .pdf-text-edit-box') === true`)) === true, 'the focused editor');
     const editor = await app().page<{ text: string; focused: boolean; background: string; colour: string; eraser: string; sources: number }>(`(() => {
       const e = document.querySelector('${PAGE_ONE} .pdf-text-edit-box');
       return { text: e.textContent, focused: document.activeElement === e, background: e.style.getPropertyValue('--pdf-text-edit-background'), colour: e.style.getPropertyValue('--pdf-text-edit-color'), eraser: document.querySelector('${PAGE_ONE} .pdf-text-edit-eraser').style.background, sources: document.querySelectorAll('${PAGE_ONE} .pdf-text-edit-source').length };
