@@ -73,7 +73,7 @@ const STYLE = '<style>.hyperlink-text-appearance { position: absolute; inset: 0;
 
 describe('text link appearance', () => {
   it.skipIf(!chromiumCommand)('keeps one observer per materialised shell, drops it with the shell, and crops once the canvas is ready', async () => {
-    const results = await resultsInChromiumPage<Record<string, unknown>>(`(async () => {${entry}})();`, STYLE);
+    const results = await resultsInChromiumPage<Record<string, unknown>>(`(async () => {${entry}})();`, STYLE, 10_000);
     expect(results.live).toEqual([6, 2]);
     expect(results.most).toBe(6);
     expect(results.cropsWhilePending).toBe(0);
