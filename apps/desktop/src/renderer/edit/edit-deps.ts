@@ -124,6 +124,8 @@ export interface EditDeps {
   handleDrawingToolKey?: (event: import('../keys/index.js').KeyEventLike) => boolean;
   /** Keys the page surface owns, offered to the region editor first. */
   handleRegionEditorKey?: (event: import('../keys/index.js').KeyEventLike) => boolean;
+  /** The symbol-search review keys while a search runs or is reviewed; true when taken. */
+  handleVisualSearchReviewKey?: (event: import('../keys/index.js').KeyEventLike) => boolean;
   removeLastMultipointPoint?: () => void;
   /** Space over an auto-measure fit adds it; true when something was added. */
   acceptAutoMeasureHoverFit?: () => boolean;

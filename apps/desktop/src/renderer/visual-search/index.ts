@@ -14,3 +14,6 @@ export * from './visual-search-state.js';
 export * from './engine.js';
 export * from './decisions.js';
 export * from './results.js';
+export * from './panel.js';
+export * from './apply.js';
+export * from './review-dialog.js';

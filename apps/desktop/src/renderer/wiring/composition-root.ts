@@ -44,7 +44,7 @@ import {
 } from '../state/index.js';
 import { clampViewerScale, maxViewerScale, minViewerScale, wheelZoomSensitivity } from '../viewer/index.js';
 import { configureViewer } from '../viewer/index.js';
-import { configureOverlaySource, renderOverlayForShell, shownDocument, trackedPageShells } from '../viewer/index.js';
+import { configureOverlaySource, redrawDocumentPages, renderOverlayForShell, shownDocument, trackedPageShells } from '../viewer/index.js';
 import { footerPageScaleButtonHtml, type PdfDestination } from '../viewer/index.js';
 import type { VisualStateRequest } from '../automation/index.js';
 import { type ShownDocument } from '../viewer/index.js';
@@ -66,7 +66,8 @@ import { geometryPreviews } from '../session/index.js';
 import { renderStyleToolbar, resetStyleToolbarContent } from '../markup/index.js';
 import { createTakeoffWiring, type TakeoffWiring } from './takeoff-wiring.js';
 import { createSidebarWiring } from './sidebar-wiring.js';
-import { selectAnnotation } from '../markup/index.js';
+import { createMarkupTableWiring } from './markup-table-wiring.js';
+import { addAnnotationsToDocument, selectAnnotation } from '../markup/index.js';
 import {
   beginDimensionAnnotationTextEdit,
   beginDimensionAnnotationTextEditWhenRendered,
@@ -86,6 +87,10 @@ import {
 import { angleArcPathData, measurementLabelParts, renderNonLinearMeasurementSvg } from '../viewer/index.js';
 import type { MeasurementSettingsSource } from '../../shared/measurement/index.js';
 import { wireViewer } from './viewer-wiring.js';
+import { createVisualSearchWiring } from './visual-search-wiring.js';
+import { isEditableTarget } from '../edit/index.js';
+
+type SessionLike = { state: unknown };
 
 /** Titles of the in-window menu bar. */
 export const menuTitles = Object.freeze(['File', 'Edit', 'View', 'Document', 'Tools', 'Window', 'Help']);
@@ -105,7 +110,7 @@ export const toolsetPackageActions = bootConfigured<Record<string, unknown>>('co
 
 /** Toolbar and footer operations that have landed; every other one is drawn disabled. */
 const WIRED_TOOLBAR_ACTIONS = new Set(['undo', 'redo', 'cut', 'copy', 'paste', 'delete', 'open', 'save', 'measurementSettings']);
-const WIRED_FOOTER_ACTIONS = new Set(['toggle-command-line', 'dismiss-status', 'zoom-menu', 'tool-menu', 'page-scale']);
+const WIRED_FOOTER_ACTIONS = new Set(['toggle-command-line', 'dismiss-status', 'zoom-menu', 'tool-menu', 'page-scale', 'toggle-markup-table']);
 
 export interface WindowRuntime {
   road: DocumentRoad;
@@ -174,6 +179,30 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     hydratePageDescriptor: (documentId, page) => viewer.hydratePageDescriptor(documentId, page),
     renderTakeoffPanel: () => takeoff.renderSidePanel(),
     renderRail: () => renderRailButtons(elements.rail),
+    renderAnnotationMutation: () => markupTools.renderAnnotationMutation(),
+    pageRastersChanged: (id) => {
+      viewer.clearPdfRenderCachesForDocument(id);
+      redrawDocumentPages(id);
+    },
+    ensureOriginalBytes: (state) => road.ensureOriginalBytesForState(state as never),
+    visualSearch: () => visualSearch,
+  });
+  // The markup table docked under the pages: it lists the active document's markups and shares their selection.
+  const markupTable = createMarkupTableWiring({
+    bridge,
+    elements,
+    signal,
+    renderAnnotationMutation: () => markupTools.renderAnnotationMutation(),
+    updateChrome: () => (updateChrome(), road.documentChanged()),
+    setCurrentPage: (page) => sidebar.setCurrentPage(page),
+    visibilityChanged: () => renderFooterBar(elements.footer),
+    reports: {
+      road: () => road,
+      navigateToDestination: (destination) => viewModes.navigateToDestination(destination),
+      beginUsage: (commandId, state) => edit.analytics.begin(commandId, state as never, 'workspace'),
+      onResultsExported: (state) => edit.analytics.resultsExported(state as never),
+      renderDocument: () => renderDocument(),
+    },
   });
   const renderSidebar = () => sidebar.renderSidebar();
   const updateChrome = () => {
@@ -184,6 +213,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     // the takeoff panels and the thumbnails show the document's markups and follow every change of them
     takeoff.renderSidePanel();
     sidebar.markupsChanged();
+    markupTable.render();
   };
 
   // 3. the shared context (the modules of steps 4–7 land with their own records)
@@ -259,6 +289,8 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     unitSystem,
     calibration: takeoff.calibration,
     pdfBytes: { current: (state) => road.ensureOriginalBytesForState(state as never), reload: (state, bytes) => sidebar.reloadWorkingPdfBytes(state as never, bytes) },
+    selectionChanged: () => markupTable.selectionChanged(),
+    openApplicationLink: (text) => markupTable.navigateReportLink(text),
   });
 
   configureDocumentSwitch({});
@@ -274,7 +306,21 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     handleDrawingToolKey: markupTools.handleDrawingToolKey,
     ...markupTools.keyDependencies,
     handleRegionEditorKey: takeoff.handleRegionEditorKey,
+    handleVisualSearchReviewKey: (event) => visualSearch.handleReviewKey(event),
     reloadWorkingPdfBytes: (state, bytes) => sidebar.reloadWorkingPdfBytes(state as never, bytes),
+  });
+  // Symbol search: the Search panel's Symbol mode, the sample box on a page and its results.
+  const visualSearch = createVisualSearchWiring({
+    bridge,
+    scrollers: [elements.primaryScroller, elements.secondaryScroller],
+    sessionFor: (state) => (documentsState.openDocuments as unknown as SessionLike[]).find((session) => session.state === state) as never,
+    setSelectedTool: markupTools.setSelectedTool,
+    openPanel: () => sidebar.openSymbolSearchPanel(),
+    renderSidebar,
+    createCountMarker: (_state, page, center, bounds, label, options) => markupTools.createCountMarker(page, center, bounds, label, options) as never,
+    addMarkups: (state, markups, historyLabel) => addAnnotationsToDocument(markups as never, markups[0]?.id, { historyLabel, targetState: state as never }),
+    isEditableTarget,
+    signal,
   });
 
   const dispatcherDeps: DispatcherDeps = {
@@ -315,10 +361,13 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       syncDraftingButtons();
     },
     handleMarkupContextAction: (command) =>
-      markupTools.handleMarkupContextAction(command, { setActivePanel: sidebar.setActivePanel, setCurrentPage, spaceAction: (action, spaceId) => takeoff.handleMarkupContextAction({ type: 'context', action, spaceId }) }),
+      String(command.action).startsWith('bookmark')
+        ? sidebar.handleBookmarkContextAction(command)
+        : markupTools.handleMarkupContextAction(command, { setActivePanel: sidebar.setActivePanel, setCurrentPage, spaceAction: (action, spaceId) => takeoff.handleMarkupContextAction({ type: 'context', action, spaceId }) }),
     setActivePanel: sidebar.setActivePanel,
     openSearchPanel: sidebar.openSearchPanel,
     handleThumbnailPageAction: sidebar.handleThumbnailPageAction,
+    toggleMarkupTable: () => markupTable.toggle(),
   };
 
   // 7. the viewer and the least open road to pages on screen
@@ -351,7 +400,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   });
   const viewer = viewerWiring.viewer;
   configureDispatcher({ ...dispatcherDeps, ...viewerWiring.dispatcherDeps });
-  configureOverlaySource({ sessions: markupTools.sessions, layerDeps: markupTools.layerDeps, bridge, scroller: elements.primaryScroller, markupTable: elements.markupTable, shownDocument, trackedPageShells, pageSurfaceStateForShell: viewer.surfaceStateForShell, scrollToPage: (page) => sidebar.setCurrentPage(page), scaleForShell: (shell) => paneScale(shell.dataset.pane === 'secondary' ? 'secondary' : 'primary'), renderRegionLayer: takeoff.renderRegionLayer, getTextPage: sidebar.textPageForHighlights });
+  configureOverlaySource({ sessions: markupTools.sessions, layerDeps: markupTools.layerDeps, bridge, scroller: elements.primaryScroller, markupTable: elements.markupTable, shownDocument, trackedPageShells, pageSurfaceStateForShell: viewer.surfaceStateForShell, scrollToPage: (page) => sidebar.setCurrentPage(page), scaleForShell: (shell) => paneScale(shell.dataset.pane === 'secondary' ? 'secondary' : 'primary'), renderRegionLayer: takeoff.renderRegionLayer, getTextPage: sidebar.textPageForHighlights, visualSearch: visualSearch.overlay as never });
   // 7b. the document road: opening, tabs and panes, the markup import, Save and Save As
   const road = createDocumentRoad({
     // the panes are the viewer's: the primary one opens at the stored zoom mode the first time
@@ -452,6 +501,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   // item comes back as a menu command (`viewZoom`, `zoomPreset`, `tool`). The view buttons are the viewer's.
   const runFooterAction = (action: string, anchor: HTMLElement) => {
     if (action === 'page-scale') takeoff.showFooterScalePopover(anchor);
+    else if (action === 'toggle-markup-table') markupTable.toggle();
     else void viewerWiring.runFooterAction(action, anchor);
   };
   configureFooterBar({

@@ -51,6 +51,7 @@ import {
   loadToolStyleDefaults,
   renderAreaCutoutHitLayer,
   renderStyleToolbar,
+  createCountAnnotation,
   createMultipointAnnotation,
   createMarkupCommandService,
   ctx,
@@ -145,9 +146,11 @@ export interface MarkupToolsWiring {
   createAreaMarkupAnnotation(page: number, points: { x: number; y: number }[]): WorkspaceAnnotation;
   /** Runs a markup context-menu command; the window's panels, pages and spaces come from the caller. */
   handleMarkupContextAction(command: Record<string, unknown>, window: Pick<ContextActionDeps, 'setActivePanel' | 'setCurrentPage' | 'spaceAction'>): void;
+  /** A count marker centred on a page point, styled as the count tool places it. */
+  createCountMarker(page: number, center: { x: number; y: number }, bounds: { width: number; height: number }, label: string, options: { subject?: string; countSeriesId?: string }): WorkspaceAnnotation;
 }
 
-const WIRED_TOOLS = new Set(['select', 'pan', 'textSelection', 'highlight', 'underline', 'strikeOut', 'squiggly', 'freeText', 'formatPainter', 'typewriter', 'detailBubble', 'approvalStamp', 'snapshot', 'hyperlink', 'signature', 'note', 'rectangle', 'ellipse', 'cloud', 'arrow', 'line', 'polyline', 'polygon', 'arc', 'ink', 'dimension', 'linearDimension', 'areaMeasurement', 'perimeterMeasurement', 'diameterMeasurement', 'radiusMeasurement', 'pathLengthMeasurement', 'angleMeasurement', 'count', 'redact']);
+const WIRED_TOOLS = new Set(['select', 'pan', 'textSelection', 'highlight', 'underline', 'strikeOut', 'squiggly', 'freeText', 'formatPainter', 'typewriter', 'detailBubble', 'approvalStamp', 'snapshot', 'hyperlink', 'signature', 'note', 'rectangle', 'ellipse', 'cloud', 'arrow', 'line', 'polyline', 'polygon', 'arc', 'ink', 'dimension', 'linearDimension', 'areaMeasurement', 'perimeterMeasurement', 'diameterMeasurement', 'radiusMeasurement', 'pathLengthMeasurement', 'angleMeasurement', 'count', 'redact', 'visualSearch']);
 
 interface MarkupToolsRecord {
   bridge: VelliraBridge;
@@ -156,6 +159,10 @@ interface MarkupToolsRecord {
   scrollers: readonly HTMLElement[];
   /** The zoom scale of the focused pane, for pointer tolerances in page points. */
   scaleOf(): number;
+  /** The selection changed: the views that show it follow. */
+  selectionChanged?(): void;
+  /** Follows a link of the application's own scheme (a report link back to a markup). */
+  openApplicationLink?(text: string): Promise<unknown>;
   updateChrome(): void;
   isUsageEnabled(): boolean;
   /** Opens a document the window has been given (a linked drawing resolved by its manifest). */
@@ -296,6 +303,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     renderAnnotationSelectionChange: (pageNumber) => {
       renderAnnotationLayers({ ...(pageNumber === undefined ? {} : { pageNumber }), selectionOnly: true });
       renderStyleToolbar({ selectionOnly: true });
+      record.selectionChanged?.();
     },
     returnToSelectionModeAfterDrawing,
     addAnnotationToDocument,
@@ -398,9 +406,9 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
       }
     },
     openDocumentPath: (path) => record.openDocumentPath(path),
-    // The window has no links of its own scheme yet; every link is a page, drawing or address.
-    isApplicationLink: () => false,
-    openApplicationLink: async () => undefined,
+    // report links back to a markup; every other link is a page, drawing or address
+    isApplicationLink: (text) => record.openApplicationLink !== undefined && /^vellira:\/\/report\/source(?:[?#]|$)/i.test(text.trim()),
+    openApplicationLink: async (text) => record.openApplicationLink?.(text.trim()),
   };
   configureHandleActions({
     beginAnnotationResizeDrag,
@@ -574,6 +582,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     wiredTools: WIRED_TOOLS,
     createAreaMarkupAnnotation: (page, points) => createMultipointAnnotation({ tool: 'areaMeasurement', page, points }, services.records),
     handleMarkupContextAction: (command, window) => handleMarkupContextAction(command, contextActionDeps(window)),
+    createCountMarker: (page, center, bounds, label, options) => createCountAnnotation(page, center, bounds, label, services.records, options),
   };
 }
 

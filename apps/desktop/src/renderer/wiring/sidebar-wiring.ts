@@ -11,6 +11,7 @@ import {
   applySidebarWidth,
   configurePageText,
   configureThumbnailPanel,
+  handleBookmarkContextAction,
   copyThumbnailPages,
   installSidebarResize,
   pasteThumbnailPages,
@@ -29,6 +30,7 @@ import { appDataState, chromeState, documentsState, renderState, sessionForState
 import { activateSearchHighlight, clearSearchHighlight, renderPdfPageToCanvas, revealSearchMatch, searchHighlightState } from '../viewer/index.js';
 import { notWired } from './boot-guards.js';
 import { createPageTransferCommands } from './page-transfer-commands.js';
+import { createSidePanelsWiring, optionalContentFor } from './side-panels-wiring.js';
 import { extractedThumbnailFileName, formatPageNumbersAsRanges } from './window-operations.js';
 
 export interface SidebarWiringRecord {
@@ -46,6 +48,14 @@ export interface SidebarWiringRecord {
   /** The side panels the takeoff views fill (page scale and estimate, Workspaces). */
   renderTakeoffPanel(): void;
   renderRail(): void;
+  /** Redraws the pages' markups. */
+  renderAnnotationMutation(): void;
+  /** The engine document's page rasters are stale (its layer visibility changed). */
+  pageRastersChanged(engineDocumentId: string): void;
+  /** Reads a document's bytes when the window does not hold them yet. */
+  ensureOriginalBytes(state: DocumentState): Promise<unknown>;
+  /** The symbol search that takes the Search panel over in its Symbol mode, once it is wired. */
+  visualSearch?(): { activate(): void; exit(): void; renderCard(container: HTMLElement): void } | undefined;
 }
 
 const active = (): DocumentState | undefined => documentsState.documentState as DocumentState | undefined;
@@ -94,17 +104,31 @@ export function createSidebarWiring(record: SidebarWiringRecord) {
     record.engineDocumentReplaced(previous);
   };
 
+  const panels = createSidePanelsWiring({
+    bridge,
+    renderSidebar: () => renderSidebar(),
+    setCurrentPage: (page) => deps.setCurrentPage(page),
+    isMacPlatform: () => appDataState.appPlatformCapabilities.platform === 'darwin',
+    renderAnnotationMutation: () => record.renderAnnotationMutation(),
+    pageRastersChanged: (id) => {
+      record.pageRastersChanged(id);
+      refreshThumbnailsAfterReload();
+    },
+    hasProtectedPdfSignature: (state) => deps.hasProtectedPdfSignature(state),
+    ensureOriginalBytes: (state) => record.ensureOriginalBytes(state),
+  });
+
   const commands = createPageTransferCommands({ bridge, reloadDocumentBytes, afterReload: () => refreshThumbnailsAfterReload() });
 
   const deps: SidebarPanelDeps = {
-    renderProperties: notWired('renderProperties'),
+    renderProperties: panels.renderProperties,
     renderMeasurements: record.renderTakeoffPanel,
-    renderBookmarks: notWired('renderBookmarks'),
+    renderBookmarks: panels.renderBookmarks,
     renderForms: notWired('renderForms'),
-    renderLayers: notWired('renderLayers'),
+    renderLayers: panels.renderLayers,
     renderSpaces: record.renderTakeoffPanel,
     renderAccessibility: notWired('renderAccessibility'),
-    renderAttachments: notWired('renderAttachments'),
+    renderAttachments: panels.renderAttachments,
     renderSignatures: notWired('renderSignatures'),
     renderToolchests: notWired('renderToolchests'),
     renderPlugins: notWired('renderPlugins'),
@@ -124,8 +148,13 @@ export function createSidebarWiring(record: SidebarWiringRecord) {
     activateSearchHighlight,
     clearSearchHighlight,
     ensureDocumentText: (state) => pageText.ensureDocumentText(state),
-    activateVisualSearch: notWired('activateVisualSearch'),
-    exitVisualSearch: () => undefined,
+    activateVisualSearch: record.visualSearch
+      ? () => {
+          searchPanelState.mode = 'visual';
+          record.visualSearch?.()?.activate();
+        }
+      : notWired('activateVisualSearch'),
+    exitVisualSearch: () => record.visualSearch?.()?.exit(),
     moveThumbnailPage: commands.moveThumbnailPage,
     insertPdfFilesAtPageInsertionIndex: notWired('insertPdfFilesAtPageInsertionIndex'),
     extractedThumbnailFileName: (state, pages) => extractedThumbnailFileName(pages, state.name || 'Untitled.pdf', count(state), state.currentPage),
@@ -149,7 +178,7 @@ export function createSidebarWiring(record: SidebarWiringRecord) {
     { active: () => false, render: () => undefined },
     {
       renderPdfPageToCanvas: (documentId, page, canvas, context, options) => renderPdfPageToCanvas(documentId, page, canvas, context, options),
-      layerStateFor: () => null,
+      layerStateFor: (engineDocumentId) => optionalContentFor(engineDocumentId) ?? null,
       documentByteRevision: (state) => documentByteRevision(state),
       markupRevision: (state) => mutationRevision(state),
       hydratePageDescriptor: (documentId, page) => record.hydratePageDescriptor(documentId, page),
@@ -169,7 +198,9 @@ export function createSidebarWiring(record: SidebarWiringRecord) {
       readClipboard: () => bridge.readClipboard(),
       searchSelection: () => searchHighlightState()?.selected,
       renderSymbolSearchCard: (container) => {
-        container.textContent = t('sidebar.panelUnavailable', { panel: t('sidebar.search.modeVisual') });
+        const search = record.visualSearch?.();
+        if (search) search.renderCard(container);
+        else container.textContent = t('sidebar.panelUnavailable', { panel: t('sidebar.search.modeVisual') });
       },
       dialogOpen: () => elements.dialogRoot.childElementCount > 0,
       warn: (message, error) => console.warn(message, error),
@@ -204,7 +235,14 @@ export function createSidebarWiring(record: SidebarWiringRecord) {
       showPanel('search', true);
       windowElements.sidebarContent.querySelector<HTMLInputElement>('.search-box input')?.focus();
     },
+    /** The Search panel in its Symbol mode, where the symbol search card stands. */
+    openSymbolSearchPanel: () => {
+      searchPanelState.mode = 'visual';
+      showPanel('search', true);
+    },
     handleThumbnailPageAction,
+    /** A bookmark context-menu command (its action begins with "bookmark"). */
+    handleBookmarkContextAction: (command: MenuCommand) => handleBookmarkContextAction(String(command.action), String(command.bookmarkNodeId ?? '')),
     /** The page setter as the panels call it: the document's page, then the viewer's. */
     setCurrentPage: (page: number) => deps.setCurrentPage(page),
     /** The page setter changed the current page: the thumbnails follow without being rebuilt. */

@@ -42,6 +42,8 @@ export interface OverlaySourceDeps {
   renderRegionLayer?(overlay: HTMLElement, pageNumber: number, view: { documentId: string; scale: number }): void;
   /** The zoom scale of the pane a shell stands in (panes may show one document at two scales). */
   scaleForShell?(shell: HTMLElement): number | undefined;
+  /** The symbol search's candidates over the pages and a click on one of them. */
+  visualSearch?: Pick<SearchHighlightDeps, 'visualSearchSessionForDocument' | 'visualSearchReviewSummary' | 'setActiveVisualSearchCandidate'>;
 }
 
 export interface OverlaySessions {
@@ -219,6 +221,7 @@ export function configureOverlaySource(next: OverlaySourceDeps): void {
     requestAnimationFrame: (callback) => void requestAnimationFrame(() => callback()),
     formatPercent,
     t: (key) => t(key),
+    ...next.visualSearch,
   };
   configureSearchHighlights(searchDeps);
 }
