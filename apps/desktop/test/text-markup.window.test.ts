@@ -180,6 +180,27 @@ describe.skipIf(missing.length > 0)(`editing PDF text${missing.length ? ` (needs
     expect(await app().page<number>(`document.querySelectorAll('${PAGE_ONE} .pdf-text-edit-box, ${PAGE_ONE} .pdf-text-edit-eraser').length`)).toBe(0);
     await chooseMenuTool('select');
   });
+
+  it('rewrites the line in the PDF twice in a row, the second edit over the first', async () => {
+    const edit = async (x: number, text: string) => {
+      await chooseMenuTool('editPDF');
+      await drawing.clickPage(x, 84);
+      await app().waitFor(async () => (await app().page<boolean>(`document.activeElement?.matches('${PAGE_ONE} .pdf-text-edit-box') === true`)) === true, 'the focused editor');
+      await app().page(`document.activeElement.textContent = ${JSON.stringify(text)}`);
+      await app().press('Tab');
+      await waitForStatus('Edited PDF text.');
+      await app().waitFor(async () => (await app().page<boolean>(`!!document.querySelector('${PAGE_ONE}[data-render-complete="true"] .pdf-text-layer[data-text-layer-generation] > span')`)) === true, 'the edited page with its text');
+    };
+    await edit(110, 'Howdy world');
+    await app().push('menu:command', { type: 'save', mode: 'save' });
+    await app().waitFor(async () => ((await drawing.status()) ?? '').startsWith('Saved'), 'the save');
+    expect(execFileSync('pdftotext', ['-layout', file, '-']).toString()).toContain('Howdy world');
+    await edit(190, 'Howdy there');
+    await app().push('menu:command', { type: 'save', mode: 'save' });
+    await app().waitFor(async () => ((await drawing.status()) ?? '').startsWith('Saved'), 'the second save');
+    expect(execFileSync('pdftotext', ['-layout', file, '-']).toString()).toContain('Howdy there');
+    await chooseMenuTool('select');
+  });
 });
 
 describe.skipIf(missing.length > 0)(`markup context actions${missing.length ? ` (needs ${missing.join(', ')})` : ''}`, () => {
