@@ -50,3 +50,9 @@ export { setToolDefaultFromAnnotation, updateSelectedAnnotationStyle, updateSele
 export { addCalloutLeaderToAnnotation, removeCalloutLeaderFromAnnotation } from './style-toolbar/callout-leaders.js';
 export { closeStylePopovers as closeStyleToolbarPopovers, STYLE_COLOR_PALETTE } from './style-toolbar/style-popovers.js';
 export { addExactAreaCutout, beginAreaCutoutTracing, removeLastAreaCutout, renderAreaCutoutHitLayer, beginAreaCutoutDrag, updateAreaCutoutDrag, finishAreaCutoutDrag } from './area-cutouts.js';
+export * from './text-layer/index.js';
+export { handleMarkupContextAction, handleThumbnailPageAction, deleteAnnotation, duplicateAnnotation, reorderSelectionCommand, assignSelectionToLayerCommand, THUMBNAIL_PAGE_DIALOGS, type ContextActionDeps, type ContextCommandService, type ThumbnailActionDeps } from './context-actions.js';
+export { normalizeCustomApprovalStampPreset, type CustomApprovalStampPreset } from './approval-stamp-preset.js';
+export { createContextCommandService } from './commit/markup-command-service.js';
+export { commitTextHyperlink, editHyperlinkAnnotationTarget, textHyperlinkRectsFromSelection } from './hyperlink/hyperlink-tool.js';
+export { renderTextHyperlinkAppearance, renderTextHyperlinkClips, textHyperlinkTargetRects, tintGlyphPixels, trackTextHyperlinkShell } from './hyperlink/text-hyperlink-appearance.js';

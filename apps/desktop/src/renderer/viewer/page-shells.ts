@@ -65,6 +65,16 @@ export interface PageLayerHandlers {
   /** Called once for each new overlay layer with a signal that ends when the shell is emptied. */
   attachOverlay?(overlay: HTMLElement, shell: HTMLElement, signal: AbortSignal): void;
   attachTextLayer?(textLayer: HTMLElement, shell: HTMLElement, signal: AbortSignal): void;
+  /** A materialised shell's text layer at the pane's current layout (after every materialisation pass). */
+  textLayerShown?(textLayer: HTMLElement, shell: HTMLElement, view: { scale: number; rotation: number; width: number; height: number }): void;
+}
+
+function announceTextLayer(document: ShownDocument, shell: HTMLElement, entry: VirtualPageEntry): void {
+  const handler = configured().layerHandlers?.textLayerShown;
+  const layer = shell.querySelector<HTMLElement>(':scope > .pdf-text-layer');
+  const page = document.pages[entry.pageNumber - 1];
+  if (!handler || !layer || !page || shell.dataset.materialized !== 'true') return;
+  handler(layer, shell, { scale: document.scale, rotation: entry.rotation, width: page.width, height: page.height });
 }
 
 interface PaneRecord {
@@ -516,6 +526,7 @@ export function updateVirtualizedPagesForPane(pane: ViewerPane, generation = con
       const job = materializePageShell(pane, document, shell, entry) ?? refreshTilesForMaterializedShell({ shell, state: document, pageNumber, generation, buildJob: (context) => pageJob(pane, document, built, entry, context) }, (page) => configured().hydratePage?.(unwrapPaneStateView(document), page, 'visible'));
       if (job) jobs.push(job);
       syncPageSurfaceState(shell);
+      announceTextLayer(document, shell, entry);
     } else {
       dematerializePageShell(shell, pageNumber);
     }

@@ -289,6 +289,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     signal,
     unitSystem,
     calibration: takeoff.calibration,
+    pdfBytes: { current: (state) => road.ensureOriginalBytesForState(state as never), reload: (state, bytes) => sidebar.reloadWorkingPdfBytes(state as never, bytes) },
     selectionChanged: () => markupTable.selectionChanged(),
     openApplicationLink: (text) => markupTable.navigateReportLink(text),
   });
@@ -372,7 +373,10 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       markupTools.toggleDraftingAid(aid);
       syncDraftingButtons();
     },
-    handleMarkupContextAction: (command) => (String(command.action).startsWith('bookmark') ? sidebar.handleBookmarkContextAction(command) : takeoff.handleMarkupContextAction(command)),
+    handleMarkupContextAction: (command) =>
+      String(command.action).startsWith('bookmark')
+        ? sidebar.handleBookmarkContextAction(command)
+        : markupTools.handleMarkupContextAction(command, { setActivePanel: sidebar.setActivePanel, setCurrentPage, spaceAction: (action, spaceId) => takeoff.handleMarkupContextAction({ type: 'context', action, spaceId }) }),
     setActivePanel: sidebar.setActivePanel,
     openSearchPanel: sidebar.openSearchPanel,
     handleThumbnailPageAction: sidebar.handleThumbnailPageAction,

@@ -1,12 +1,13 @@
 // Wires the markup tools into the window: the document session of the shown document, the
 // command service over it, the interaction records, the overlay's pointer handlers and
 // previews, and the operations the toolbar, menus, keys and command line call.
-import { msg } from '@vellira/core';
+import { msg, type MessageRef } from '@vellira/core';
 import { fixedClickCount, isPassiveViewerTool, minimumVertexCount, normalizeTool } from '../../shared/markup/index.js';
 import { displayNameForTool, type WorkspaceAnnotation, type WorkspaceAnnotationKind } from '../../shared/workspace/index.js';
-import { showConfirmDialog } from '../dialogs/index.js';
+import { showConfirmDialog, showPasswordDialog } from '../dialogs/index.js';
 import type { KeyEventLike } from '../keys/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
+import type { EngineTextPage } from '../../shared/pdf-engine/index.js';
 import {
   addAnnotationsToDocument,
   baseAnnotationStyle,
@@ -80,10 +81,32 @@ import {
   type InteractionDeps,
   type ApprovalStampPreset,
   type MarkupToolServices,
+  clearPdfTextSelectionRects,
+  configurePdfTextLayer,
+  configureTextSelection,
+  createTextMarkupFromSelection,
+  onPdfTextLayerFilled,
+  pdfTextLayerView,
+  settleTextSelectionDragAfterFill,
+  showPdfTextLayer,
+  addCalloutLeaderToAnnotation,
+  beginAreaCutoutTracing,
+  createContextCommandService,
+  handleMarkupContextAction,
+  removeCalloutLeaderFromAnnotation,
+  setToolDefaultFromAnnotation,
+  type ContextActionDeps,
+  configureEditPdfText,
+  type EditPdfTextAnswer,
+  editHyperlinkAnnotationTarget,
+  renderTextHyperlinkAppearance,
+  trackTextHyperlinkShell,
 } from '../markup/index.js';
+import { isReadOnlyAnnotation } from '../../shared/markup/index.js';
+import { selectionIds } from '../session/index.js';
 import { DocumentSession } from '../session/index.js';
 import { renderMessage, setStatus, t } from '../shell/index.js';
-import { appDataState, approvalStampPresetState, configureWindowState, documentsState, dragState, drawingState, toolDefaultsState, toolState, uiState, type DocumentState } from '../state/index.js';
+import { appDataState, approvalStampPresetState, configureWindowState, documentsState, dragState, drawingState, renderState, toolDefaultsState, toolState, uiState, type DocumentState } from '../state/index.js';
 import type { OverlayDocumentState, OverlaySessions, ShownDocument } from '../viewer/index.js';
 import { applyPanDelta, renderAnnotationLayers, syncPanModeClass } from '../viewer/index.js';
 import { overlayPointFromClient } from '../edit/index.js';
@@ -99,8 +122,12 @@ export interface MarkupToolsWiring {
   documentShown(shown: ShownDocument): void;
   /** The overlay's view of the sessions: it draws the shown document's session. */
   sessions: OverlaySessions;
-  /** The shells' overlay layers take the tools' pointer handlers. */
-  layerHandlers: { attachOverlay(overlay: HTMLElement, shell: HTMLElement, signal: AbortSignal): void };
+  /** The shells' overlay layers take the tools' pointer handlers; their text layers take the page text. */
+  layerHandlers: {
+    attachOverlay(overlay: HTMLElement, shell: HTMLElement, signal: AbortSignal): void;
+    attachTextLayer(textLayer: HTMLElement, shell: HTMLElement, signal: AbortSignal): void;
+    textLayerShown(textLayer: HTMLElement, shell: HTMLElement, view: { scale: number; rotation: number; width: number; height: number }): void;
+  };
   setSelectedTool(tool: string): void;
   handleDrawingToolKey(event: KeyEventLike): boolean;
   /** The keys of the markup tools that the window's key handlers hand over. */
@@ -118,6 +145,8 @@ export interface MarkupToolsWiring {
   wiredTools: ReadonlySet<string>;
   /** A new area measurement over the points of a page, styled as the tool draws it. */
   createAreaMarkupAnnotation(page: number, points: { x: number; y: number }[]): WorkspaceAnnotation;
+  /** Runs a markup context-menu command; the window's panels, pages and spaces come from the caller. */
+  handleMarkupContextAction(command: Record<string, unknown>, window: Pick<ContextActionDeps, 'setActivePanel' | 'setCurrentPage' | 'spaceAction'>): void;
   /** A count marker centred on a page point, styled as the count tool places it. */
   createCountMarker(page: number, center: { x: number; y: number }, bounds: { width: number; height: number }, label: string, options: { subject?: string; countSeriesId?: string }): WorkspaceAnnotation;
   /** The base style a new markup of that kind and tool starts from, and the current fill opacity. */
@@ -125,7 +154,7 @@ export interface MarkupToolsWiring {
   currentFillOpacity(): number;
 }
 
-const WIRED_TOOLS = new Set(['select', 'pan', 'freeText', 'formatPainter', 'typewriter', 'detailBubble', 'approvalStamp', 'snapshot', 'hyperlink', 'signature', 'note', 'rectangle', 'ellipse', 'cloud', 'arrow', 'line', 'polyline', 'polygon', 'arc', 'ink', 'dimension', 'linearDimension', 'areaMeasurement', 'perimeterMeasurement', 'diameterMeasurement', 'radiusMeasurement', 'pathLengthMeasurement', 'angleMeasurement', 'count', 'redact', 'visualSearch']);
+const WIRED_TOOLS = new Set(['select', 'pan', 'textSelection', 'highlight', 'underline', 'strikeOut', 'squiggly', 'freeText', 'formatPainter', 'typewriter', 'detailBubble', 'approvalStamp', 'snapshot', 'hyperlink', 'signature', 'note', 'rectangle', 'ellipse', 'cloud', 'arrow', 'line', 'polyline', 'polygon', 'arc', 'ink', 'dimension', 'linearDimension', 'areaMeasurement', 'perimeterMeasurement', 'diameterMeasurement', 'radiusMeasurement', 'pathLengthMeasurement', 'angleMeasurement', 'count', 'redact', 'visualSearch']);
 
 interface MarkupToolsRecord {
   bridge: VelliraBridge;
@@ -149,6 +178,11 @@ interface MarkupToolsRecord {
   calibration?: Pick<InteractionDeps, 'handleMeasurementCalibrationClick' | 'finishMeasurementCalibration' | 'renderMeasurementCalibrationPreview'>;
   /** The window's measurement unit system for new measurements. */
   unitSystem(): 'metric' | 'imperial';
+  /** A document's current PDF bytes, and the reload of its pages from new ones (Edit PDF text). */
+  pdfBytes?: {
+    current(state: DocumentState): Promise<Uint8Array | undefined>;
+    reload(state: DocumentState, bytes: Uint8Array): Promise<void>;
+  };
 }
 
 const measurementService = new MeasurementService();
@@ -167,6 +201,71 @@ function selectedApprovalStampPreset(): ApprovalStampPreset {
     defaultSize: APPROVAL_STAMP_SIZE,
     stampStyle: (height) => ({ strokeColor: colours.stroke, fillColor: colours.fill, textColor: colours.text, fillOpacity: 1, lineWidth: 2, fontSize: Math.max(8, Math.round(height * 0.4)), textAlign: 'center' }),
   };
+}
+
+/** The page text layers and the text selection of the text tools over them. */
+function wireTextLayer(record: MarkupToolsRecord, context: InteractionContext, services: MarkupToolServices): void {
+  configurePdfTextLayer({
+    getTextPage: async (documentId, pageIndex) => (await record.bridge.pdfEngine.getTextPage(documentId, pageIndex)) as EngineTextPage,
+    currentGeneration: () => renderState.renderGeneration,
+    textLayersEnabled: () => true,
+    requestAnimationFrame: (callback) => services.requestAnimationFrame(callback),
+    warn: (message, error) => console.warn(message, error),
+  });
+  configureTextSelection({
+    setStatus: (message, tone) => services.setStatus(message, tone),
+    completeSelection: (tool) => {
+      if (tool === 'textSelection' || tool === 'hyperlink') return;
+      createTextMarkupFromSelection(tool, {
+        pageOfLayer: (layer) => {
+          const shell = layer.closest<HTMLElement>('.page-shell');
+          const state = shell ? context.stateForRenderedPageShell(shell) : undefined;
+          const view = pdfTextLayerView(layer);
+          return state && view ? { state, page: { pageNumber: view.pageNumber, viewport: view.viewport } } : undefined;
+        },
+        selectTool: (tool) => setSelectedTool(tool),
+      });
+    },
+  });
+  const sessionOf = (state: unknown) => (documentsState.openDocuments as unknown as DocumentSession[]).find((session) => session.state === state);
+  configureEditPdfText({
+    activeState: () => documentsState.documentState,
+    hasProtectedSignature: (state) => (state as { signed?: unknown }).signed === true,
+    signedPolicyMessage: () => msg('editPdf.reason.signedPolicy'),
+    currentBytes: async (state) => ((state as { originalBytes?: Uint8Array }).originalBytes ?? (await record.pdfBytes?.current(state as DocumentState))),
+    scale: (state) => services.scaleOf(state as DocumentState),
+    editPdfText: async (request) => {
+      try {
+        return ((await record.bridge.editPdfText(request as never)) as EditPdfTextAnswer | undefined) ?? { ok: false, reason: 'unknown' };
+      } catch (error) {
+        return { ok: false, reason: 'unknown', message: error instanceof Error ? error.message : String(error) };
+      }
+    },
+    askPassword: (prompt) => showPasswordDialog({ title: t('editPdf.passwordTitle'), message: renderMessage(prompt), label: t('editPdf.passwordLabel'), confirmTitle: t('common.ok') }),
+    confirm: (kind) =>
+      services.showConfirmDialog({ title: msg(`editPdf.${kind}.title`), message: msg(`editPdf.${kind}.message`), detail: msg(`editPdf.${kind}.detail`), confirmLabel: msg(`editPdf.${kind}.confirm`), cancelLabel: msg('editPdf.confirmKeepOriginal'), destructive: true }),
+    recordEdit: (state) => void sessionOf(state)?.recordCommand(msg('editPdf.history.edit'), { includePdfBytes: true }),
+    reload: async (state, bytes) => {
+      if (!record.pdfBytes) throw new Error('The document cannot be reloaded here.');
+      await record.pdfBytes.reload(state as DocumentState, bytes);
+    },
+    markDirty: (state) => sessionOf(state)?.markDirty(),
+    notifyChanged: () => record.updateChrome(),
+    setStatus: (message, tone) => services.setStatus(message, tone),
+    requestAnimationFrame: (callback) => services.requestAnimationFrame(callback),
+    editorLabel: () => t('editPdf.editorLabel'),
+  });
+  const stopSettling = onPdfTextLayerFilled(settleTextSelectionDragAfterFill);
+  record.signal.addEventListener('abort', stopSettling);
+  // A selection that leaves the page text takes its rectangles with it.
+  document.addEventListener(
+    'selectionchange',
+    () => {
+      const selection = document.getSelection();
+      if (!selection || selection.isCollapsed) clearPdfTextSelectionRects();
+    },
+    { signal: record.signal },
+  );
 }
 
 export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsWiring {
@@ -348,6 +447,54 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
   });
   void loadToolStyleDefaults().then(() => renderStyleToolbar());
 
+  wireTextLayer(record, context, services);
+
+  // A selection command recorded as one undo step of the active document's session.
+  const selectionCommand = (label: MessageRef, status: MessageRef, change: (session: DocumentSession) => unknown) => {
+    const session = sessionFor(documentsState.documentState);
+    if (!session || selectionIds(session.state).length === 0) return;
+    const snapshot = session.captureHistorySnapshot(label);
+    if (!change(session)) return;
+    if (snapshot) session.commitCapturedHistorySnapshot(snapshot);
+    renderMutation();
+    setStatus(status, 'success');
+  };
+  const contextActionDeps = (window: Pick<ContextActionDeps, 'setActivePanel' | 'setCurrentPage' | 'spaceAction'>): ContextActionDeps => ({
+    ...window,
+    activeDocument: () => {
+      const state = sessionFor(documentsState.documentState)?.state;
+      if (!state) return undefined;
+      const layers = (state.workspace.layers ?? []).map((layer) => ({ id: layer.id, name: layer.name }));
+      return { annotations: state.annotations, selectedIds: selectionIds(state), layers, workspace: state.workspace };
+    },
+    commandService: () => {
+      const session = sessionFor(documentsState.documentState);
+      return session ? createContextCommandService(session) : undefined;
+    },
+    setStatus: (message, tone) => setStatus(message, tone ?? 'info'),
+    renderMutation: () => renderMutation(),
+    isReadOnly: (markup) => isReadOnlyAnnotation(markup),
+    selectAnnotation: (id) => selectAnnotation(id),
+    addCalloutLeaderToAnnotation: (id) => void addCalloutLeaderToAnnotation(id),
+    removeCalloutLeaderFromAnnotation: (id, index) => void removeCalloutLeaderFromAnnotation(id, index),
+    beginAreaCutoutTracing: (id) => void beginAreaCutoutTracing(id),
+    setToolDefaultFromAnnotation: (markup) => void setToolDefaultFromAnnotation(markup),
+    editHyperlinkAnnotationTarget: (id) =>
+      void editHyperlinkAnnotationTarget(id, (state, markupId, target, display) => {
+        const session = sessionFor(state);
+        if (!session) return { ok: false };
+        const snapshot = session.captureHistorySnapshot(msg('command.title.editHyperlink'));
+        const updated = session.updateMarkup(markupId, { hyperlinkTarget: target, contents: display.contents });
+        if (!updated) return { ok: false };
+        if (snapshot) session.commitCapturedHistorySnapshot(snapshot);
+        return { ok: true };
+      }),
+    setSelectionLocked: (locked) =>
+      selectionCommand(msg(locked ? 'command.title.lockMarkups' : 'command.title.unlockMarkups'), msg(locked ? 'markups.contextStatus.locked' : 'markups.contextStatus.unlocked'), (session) => session.setSelectedAnnotationsLocked(locked).length > 0),
+    groupSelection: () => selectionCommand(msg('command.title.groupMarkups'), msg('command.title.groupMarkups'), (session) => session.groupSelectedAnnotations() !== undefined),
+    ungroupSelection: () => selectionCommand(msg('command.title.ungroupMarkups'), msg('command.title.ungroupMarkups'), (session) => session.ungroupSelectedAnnotation()),
+  });
+
   configureAnnotationClickHooks({
     handleFormatPainterAnnotationClick: (_event, _element, markup) => handleFormatPainterAnnotationClick(markup),
     activateHyperlinkAnnotation: (markup) => void activateHyperlinkAnnotation(markup, hyperlinks),
@@ -375,6 +522,13 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
         attachPageOverlayPointerHandlers(overlay, page, signal);
         bindLinearEndpointHover(overlay, signal);
       },
+      attachTextLayer: (_textLayer, shell, signal) => trackTextHyperlinkShell(shell, signal),
+      textLayerShown: (textLayer, shell, view) => {
+        const page = Number(shell.dataset.pageNumber);
+        const documentId = shell.dataset.documentId;
+        if (!Number.isInteger(page) || documentId === undefined) return;
+        showPdfTextLayer(textLayer, { documentId, pageIndex: page - 1 }, { scale: view.scale, rotation: view.rotation, pageWidth: view.width, pageHeight: view.height }, page);
+      },
     },
     setSelectedTool,
     handleDrawingToolKey: (event) =>
@@ -392,6 +546,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     redo: (state) => sessionFor(state)?.redo(),
     renderAnnotationMutation: () => renderMutation(),
     layerDeps: {
+      renderTextHyperlinkAppearance: (markup: WorkspaceAnnotation) => renderTextHyperlinkAppearance(markup),
       renderTwoPointPreview,
       renderMultipointPreview,
       // while a cutout is traced the clicks inside its area go to the tracing, not to the markup
@@ -430,6 +585,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     },
     wiredTools: WIRED_TOOLS,
     createAreaMarkupAnnotation: (page, points) => createMultipointAnnotation({ tool: 'areaMeasurement', page, points }, services.records),
+    handleMarkupContextAction: (command, window) => handleMarkupContextAction(command, contextActionDeps(window)),
     createCountMarker: (page, center, bounds, label, options) => createCountAnnotation(page, center, bounds, label, services.records, options),
     newMarkupStyle: (kind, tool) => baseAnnotationStyle(kind, tool, services.records),
     currentFillOpacity: () => {

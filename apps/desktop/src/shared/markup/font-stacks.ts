@@ -7,10 +7,12 @@ export interface FontListEntry {
   fontName?: string;
 }
 
+// Arimo, Tinos and Cousine share the metrics of Arial, Times and Courier: where those are missing
+// (Linux), text set in them keeps the width of the PDF line it stands for.
 const STANDARD_DISPLAY_FAMILIES: readonly (readonly [readonly string[], readonly string[]])[] = [
-  [['Helvetica', 'Helvetica-Bold', 'Helvetica-Oblique', 'Helvetica-BoldOblique'], ['Helvetica', 'Arial']],
-  [['Times-Roman', 'Times-Bold', 'Times-Italic', 'Times-BoldItalic'], ['Times New Roman', 'Times']],
-  [['Courier', 'Courier-Bold', 'Courier-Oblique', 'Courier-BoldOblique'], ['Courier New', 'Courier']],
+  [['Helvetica', 'Helvetica-Bold', 'Helvetica-Oblique', 'Helvetica-BoldOblique'], ['Helvetica', 'Arial', 'Arimo']],
+  [['Times-Roman', 'Times-Bold', 'Times-Italic', 'Times-BoldItalic'], ['Times New Roman', 'Times', 'Tinos']],
+  [['Courier', 'Courier-Bold', 'Courier-Oblique', 'Courier-BoldOblique'], ['Courier New', 'Courier', 'Cousine']],
 ];
 
 export function cssFontFamiliesForPdfFont(fontName: string, fontLists: readonly FontListEntry[] = []): string[] {

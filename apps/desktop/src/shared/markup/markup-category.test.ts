@@ -85,8 +85,9 @@ describe('geometry helpers', () => {
 
 describe('font stacks', () => {
   it.each([
-    ['Times-Italic', [], ['Times-Italic', 'Times New Roman', 'Times']],
-    ['Helvetica', [], ['Helvetica', 'Arial']],
+    ['Times-Italic', [], ['Times-Italic', 'Times New Roman', 'Times', 'Tinos']],
+    ['Helvetica', [], ['Helvetica', 'Arial', 'Arimo']],
+    ['Courier-Bold', [], ['Courier-Bold', 'Courier New', 'Courier', 'Cousine']],
     ['Gill Sans', [{ title: 'Gill', fontName: 'Gill Sans' }], ['Gill Sans', 'Gill']],
     ['Unknown', [], ['Unknown']],
   ])('%s gives %o', (name, lists, families) => {

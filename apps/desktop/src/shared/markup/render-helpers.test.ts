@@ -48,7 +48,7 @@ describe('font stacks', () => {
     ['System', SYSTEM_FONT_STACK],
     ['Serif', 'Georgia, serif'],
     ['Mono', '"SF Mono", Menlo, Consolas, "Courier New", monospace'],
-    ['Times-Bold', `"Times-Bold", "Times New Roman", "Times", ${SYSTEM_FONT_STACK}`],
+    ['Times-Bold', `"Times-Bold", "Times New Roman", "Times", "Tinos", ${SYSTEM_FONT_STACK}`],
   ])('gives %s the stack %s', (name, stack) => {
     expect(annotationFontStack(name)).toBe(stack);
   });

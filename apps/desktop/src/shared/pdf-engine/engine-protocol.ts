@@ -151,6 +151,8 @@ export interface EngineTextRun {
   charQuads?: Array<[{ x: number; y: number }, { x: number; y: number }, { x: number; y: number }, { x: number; y: number }]>;
   charBounds?: Array<{ x: number; width: number }>;
   vertical?: true;
+  /** The engine character index of the run's first character: the order the content stream draws it in. */
+  contentOrder?: number;
 }
 
 export interface EngineTextPage {

@@ -69,6 +69,24 @@ describe('packed characters and frames', () => {
     expect(run.charQuads?.[0][2].y).toBe(H - 100);
   });
 
+  it('gives each run the engine index of its first character, kept through the reading-order sort', () => {
+    // The lower line is drawn first: "Low" at y 100, then a break, then "Up" at y 700.
+    const chars = [char(76, 100, 100), char(111, 108, 100), char(119, 116, 100), char(10, 0, 0), char(85, 100, 700), char(112, 108, 700)];
+    const frames = new Float64Array(chars.length * 11);
+    decodePdfTextObjectFrames(frames, chars);
+    const sorted = sortPdfTextRunsForReadingOrder(assemblePdfTextRuns(chars, H), 600, H, 0);
+    expect(sorted.map((r) => [r.text, r.contentOrder])).toEqual([
+      ['Up', 4],
+      ['Low', 0],
+    ]);
+    const quad = [100, 100, 140, 100, 140, 110, 100, 110];
+    const framed = [char(10, 0, 0), char(65, 105, 105), char(66, 106, 105)];
+    const objectFrames = new Float64Array(3 * 11);
+    [100, 120].forEach((originX, i) => objectFrames.set([7, originX, 100, ...quad], (i + 1) * 11));
+    decodePdfTextObjectFrames(objectFrames, framed);
+    expect(assemblePdfTextRuns(framed, H).map((r) => [r.text, r.contentOrder])).toEqual([['AB', 1]]);
+  });
+
   it('refuses frames that are not parallelograms', () => {
     const chars = [char(65, 105, 105)];
     decodePdfTextObjectFrames(new Float64Array([7, 100, 100, 100, 100, 140, 100, 150, 110, 100, 110]), chars);

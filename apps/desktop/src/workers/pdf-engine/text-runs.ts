@@ -148,13 +148,14 @@ export function assemblePdfTextObjectRuns(chars: PackedChar[], pageHeight: numbe
   for (const members of groups.values()) {
     const run = objectRunFor(members.map((i) => chars[i]), pageHeight);
     if (!run) continue;
+    run.contentOrder = members[0];
     for (const i of members) used[i] = true;
     runs.push(run);
   }
   return runs;
 }
 
-function buildRun(chars: PackedChar[], sumX: number, sumY: number, pageHeight: number): EngineTextRun | undefined {
+function buildRun(chars: PackedChar[], sumX: number, sumY: number, pageHeight: number, order: ReadonlyMap<PackedChar, number> | undefined): EngineTextRun | undefined {
   if (chars.length === 0) return undefined;
   let left = Infinity;
   let right = -Infinity;
@@ -178,18 +179,20 @@ function buildRun(chars: PackedChar[], sumX: number, sumY: number, pageHeight: n
   const run: EngineTextRun = { text, x: left, y: pageHeight - top, width: right - left, height: top - bottom, charRects };
   if (fontSize > 0) run.fontSize = fontSize;
   if (chars.length > 1 && Math.abs(sumY) > Math.abs(sumX)) run.vertical = true;
+  const first = order?.get(chars[0]);
+  if (first !== undefined) run.contentOrder = first;
   return run;
 }
 
 /** Runs along chains of neighbouring characters, cut at gaps, turns and backward steps. */
-export function segmentRuns(chars: PackedChar[], pageHeight: number): EngineTextRun[] {
+export function segmentRuns(chars: PackedChar[], pageHeight: number, order?: ReadonlyMap<PackedChar, number>): EngineTextRun[] {
   const runs: EngineTextRun[] = [];
   let current: PackedChar[] = [];
   let sumX = 0;
   let sumY = 0;
   const size = (c: PackedChar) => Math.max(Number.isFinite(c.fontSize) ? c.fontSize : 0, Math.abs(c.right - c.left), Math.abs(c.top - c.bottom), 0.5);
   const close = () => {
-    const run = buildRun(current, sumX, sumY, pageHeight);
+    const run = buildRun(current, sumX, sumY, pageHeight, order);
     if (run) runs.push(run);
     current = [];
     sumX = 0;
@@ -222,6 +225,7 @@ export function segmentRuns(chars: PackedChar[], pageHeight: number): EngineText
 export function assemblePdfTextRuns(chars: PackedChar[], pageHeight: number): EngineTextRun[] {
   const used = new Array<boolean>(chars.length).fill(false);
   const runs = assemblePdfTextObjectRuns(chars, pageHeight, used);
+  const order = new Map(chars.map((char, index) => [char, index]));
   let piece: PackedChar[] = [];
   const pieces: PackedChar[][] = [];
   chars.forEach((char, index) => {
@@ -234,7 +238,7 @@ export function assemblePdfTextRuns(chars: PackedChar[], pageHeight: number): En
     }
   });
   pieces.push(piece);
-  for (const part of pieces) runs.push(...segmentRuns(part, pageHeight));
+  for (const part of pieces) runs.push(...segmentRuns(part, pageHeight, order));
   return runs;
 }
 

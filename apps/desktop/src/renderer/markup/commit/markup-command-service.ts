@@ -7,6 +7,7 @@ import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import type { DocumentSession } from '../../session/index.js';
 import { selectionIds } from '../../session/index.js';
 import type { CommandResult, MarkupCommandService } from '../interaction/interaction-context.js';
+import type { ContextCommandService } from '../context-actions.js';
 
 const refused = (messageRef: MessageRef): CommandResult => ({ ok: false, messageRef });
 // A drawn markup's undo entry is named after its tool.
@@ -117,5 +118,36 @@ export function createMarkupCommandService(session: DocumentSession): MarkupComm
       }
       return { ok: true, annotation: added as WorkspaceAnnotation };
     },
+  };
+}
+
+/** The selection and markup commands of the context menus over a document session, one undo step each. */
+export function createContextCommandService(session: DocumentSession): ContextCommandService {
+  const state = session.state;
+  const exists = (id: string) => state.annotations.some((markup) => markup.id === id);
+  const recorded = (label: MessageRef, change: () => boolean): CommandResult => {
+    const snapshot = session.captureHistorySnapshot(label);
+    if (!change()) return { ok: false };
+    if (snapshot) session.commitCapturedHistorySnapshot(snapshot);
+    return { ok: true };
+  };
+  const selected = () => selectionIds(state);
+  return {
+    selectAnnotation: (id) => (session.selectAnnotation(id) ? { ok: true } : refused(msg('annotations.markupNotFound'))),
+    deleteAnnotation: (id, label) => (exists(id) ? recorded(label, () => session.deleteAnnotation(id).length > 0) : refused(msg('annotations.markupNotFound'))),
+    deleteSelectedAnnotation: (label) => (selected().length > 0 ? recorded(label, () => session.deleteAnnotations(selected()).length > 0) : refused(msg('annotations.markupNotFound'))),
+    duplicateAnnotation: (id) => {
+      if (!exists(id)) return refused(msg('annotations.markupNotFound'));
+      const result = recorded(msg('command.title.duplicateMarkup'), () => session.duplicateAnnotation(id).length > 0);
+      return result.ok ? result : refused(msg('command.markup.lockedCannotDuplicate'));
+    },
+    duplicateSelectedAnnotations: (offset) => createMarkupCommandService(session).duplicateSelectedAnnotations(offset),
+    reorderSelectedAnnotations: (direction) => {
+      if (selected().length === 0) return refused(msg('annotations.markupNotFound'));
+      if (!session.canReorderSelectedAnnotations(direction)) return { ok: true };
+      return recorded(msg('command.title.reorderMarkups'), () => session.reorderSelectedAnnotation(direction));
+    },
+    assignSelectedAnnotationsToLayer: (layerId) => (selected().length > 0 ? recorded(msg('command.title.assignLayer'), () => session.setSelectedAnnotationsLayer(layerId).length > 0) : refused(msg('annotations.markupNotFound'))),
+    setAnnotationsHidden: (ids, hidden, label) => recorded(label, () => session.setAnnotationsHidden(ids, hidden).length > 0),
   };
 }

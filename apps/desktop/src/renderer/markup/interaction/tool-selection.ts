@@ -16,6 +16,7 @@ import { clearActiveCountSeries, pickUpCountSeries, selectedCountMarkers, shared
 import { startFormatPainter } from '../editors/format-painter.js';
 import { clearPreviews } from '../gestures/previews.js';
 import { ctx, deps, services } from './interaction-context.js';
+import { finishPdfTextEdit } from '../text-layer/index.js';
 import { toolMessage } from './tool-messages.js';
 
 function activeDocumentId(): string | undefined {
@@ -56,6 +57,7 @@ export function setSelectedTool(requested: string): void {
   toolState.cloudCalloutDocumentId = cloudPlus ? activeDocumentId() : undefined;
   const previous = toolState.selectedTool;
   if (tool !== previous) deps().finishActiveTextAnnotationEdit({ clearSelection: false });
+  if (previous === 'editPDF' && tool !== 'editPDF') void finishPdfTextEdit();
   if (tool !== 'approvalStamp') {
     approvalStampPresetState.interactiveDraft = undefined;
     approvalStampPresetState.interactiveId = undefined;

@@ -3,7 +3,7 @@
 import { msg, msgPlural } from '@vellira/core';
 import { fixedClickCount, isAutoMeasureTool, isClosedMultipointTool, isFreehandInkTool, isMultipointTool, isTextMarkupTool } from '../../../shared/markup/index.js';
 import { annotationKindForTool } from '../../../shared/workspace/index.js';
-import { documentsState, dragState, drawingState, pointerState, toolState, type DocumentState } from '../../state/index.js';
+import { documentsState, dragState, drawingState, pointerState, textSelectionState, toolState, type DocumentState } from '../../state/index.js';
 import { addCountAtPoint, clearCountSelectionMode } from '../count/count-series.js';
 import { selectedAnnotationIds } from '../interaction/click-selection.js';
 import { ctx, deps, safeReleasePointerCapture, safeSetPointerCapture, services } from '../interaction/interaction-context.js';
@@ -21,6 +21,9 @@ import { clearDrawingSnap, constrainDrawingPoint, renderTrackingRay, resolveDraw
 import { activeAnnotationDrag } from '../drags/annotation-drag-state.js';
 import { clearAutoMeasureHoverFit, currentHoverFit, updateAutoMeasureHoverFit } from '../snap/auto-measure/index.js';
 import { typedDimensionActive } from '../dimensions/index.js';
+import { beginHyperlinkTextSelection, cancelHyperlinkTextSelection, finishHyperlinkTextSelection } from '../hyperlink/hyperlink-tool.js';
+import { handleEditPdfTextClick } from '../text-layer/index.js';
+import { beginPdfTextSelectionDrag, finishPdfTextSelectionDrag, isTextSelectionTool, resetPdfTextSelectionInteraction, updatePdfTextSelectionDrag } from '../text-layer/index.js';
 import { calibrationClick, calibrationOwnsPointer, calibrationPointerCancel, calibrationPointerDown, calibrationPointerMove, calibrationPointerUp } from './calibration-pointer.js';
 
 const DRAG_PIXELS = 3;
@@ -150,7 +153,13 @@ export function handlePageOverlayPointerDown(event: PointerEvent, page: number, 
     safeSetPointerCapture(overlay, event.pointerId);
     return;
   }
-  if (tool === 'textSelection' || tool === 'visualSearch' || tool === 'marqueeZoom' || tool === 'editPDF') return;
+  if (tool === 'hyperlink' && beginHyperlinkTextSelection(event, page, overlay)) return;
+  if (isTextSelectionTool(tool)) {
+    const layer = overlay.closest('.page-shell')?.querySelector<HTMLElement>(':scope > .pdf-text-layer');
+    if (layer) beginPdfTextSelectionDrag(event, page, layer, overlay);
+    return;
+  }
+  if (tool === 'visualSearch' || tool === 'marqueeZoom' || tool === 'editPDF') return;
   if (placesByClick(tool)) return;
   if (isMultipointTool(tool)) return;
   if (isFreehandInkTool(tool)) {
@@ -171,6 +180,7 @@ export function handlePageOverlayPointerDown(event: PointerEvent, page: number, 
 }
 
 export function handlePageOverlayPointerMove(event: PointerEvent, page: number): void {
+  if (updatePdfTextSelectionDrag(event, page)) return;
   const state = stateFor(event);
   if (!state) return;
   const pan = dragState.panDragState as PanDragState | undefined;
@@ -258,6 +268,11 @@ export function handlePageOverlayPointerMove(event: PointerEvent, page: number):
 }
 
 export function handlePageOverlayPointerUp(event: PointerEvent, page: number, pageWidthPx: number, pageHeightPx: number): void {
+  if (finishPdfTextSelectionDrag(event, page)) {
+    finishHyperlinkTextSelection(event, page);
+    pointerState.suppressNextOverlayClick = true;
+    return;
+  }
   const state = stateFor(event);
   if (!state) return;
   const overlay = overlayOf(event);
@@ -345,6 +360,9 @@ export function handlePageOverlayPointerUp(event: PointerEvent, page: number, pa
 
 export function handlePageOverlayPointerCancel(event: PointerEvent, page: number): void {
   const overlay = overlayOf(event);
+  const textDrag = textSelectionState.pdfTextSelectionDragState as { pointerId?: number } | undefined;
+  if (textDrag && textDrag.pointerId === event.pointerId) resetPdfTextSelectionInteraction({ clearSelection: true });
+  cancelHyperlinkTextSelection(event, page);
   calibrationPointerCancel(event);
   const pan = dragState.panDragState as PanDragState | undefined;
   if (pan && pan.pointerId === event.pointerId) {
@@ -397,6 +415,11 @@ function placeTypewriterAt(event: MouseEvent, state: DocumentState, page: number
 export function handlePageOverlayClick(event: MouseEvent, page: number, pageWidthPx: number, pageHeightPx: number): void {
   if (pointerState.suppressNextOverlayClick) {
     pointerState.suppressNextOverlayClick = false;
+    return;
+  }
+  if (toolState.selectedTool === 'editPDF' && event.button === 0) {
+    const layer = overlayOf(event)?.closest('.page-shell')?.querySelector<HTMLElement>(':scope > .pdf-text-layer');
+    if (layer) handleEditPdfTextClick(event, layer, page, stateFor(event), (message) => services().setStatus(message));
     return;
   }
   const state = stateFor(event);

@@ -1,0 +1,26 @@
+// The page text layer, text selection and the text markups made from it.
+export { configurePdfTextLayer, fillPdfTextLayerSpans, onPdfTextLayerFilled, pdfTextLayerView, refreshRenderedPdfTextOverlaysForCurrentTool, renderPdfTextLayer, showPdfTextLayer, textLayerSpans, textSpanBox, textSpanGeometry, type TextLayerDeps, type TextLayerPage } from './pdf-text-layer.js';
+export {
+  beginPdfTextSelectionDrag,
+  clientPointInLayer,
+  clearPdfTextSelectionRects,
+  configureTextSelection,
+  finishPdfTextSelectionDrag,
+  isTextSelectionTool,
+  placeTextSelectionBoundary,
+  renderPdfTextSelectionRects,
+  reportEmptyTextSelectionDrag,
+  resetPdfTextSelectionInteraction,
+  selectedTextRectsByPage,
+  selectionBoundaryOffset,
+  selectionRangeToTextQuads,
+  settleTextSelectionDragAfterFill,
+  updatePdfTextSelectionDrag,
+  type PdfTextSelectionDragState,
+  type TextPosition,
+} from './text-selection.js';
+export { createTextMarkupFromSelection, textMarkupAnnotationFromRects, type TextMarkupPage } from './text-markup-from-selection.js';
+export { groupTextRectsIntoLines, mergeTextQuadsIntoLines, rectFromEdges, viewToPage, type SelectionRect, type TextSpanGeometry, type TextViewport } from './text-geometry.js';
+export { activePdfTextEditor, applyPdfTextEdit, configureEditPdfText, editableTextLineAt, editableTextLines, editorText, finishPdfTextEdit, handleEditPdfTextClick, insertEditorLineBreak, openPdfTextRunEditor, placeEditorCaret, type EditPdfTextAnswer, type EditPdfTextDeps, type EditPdfTextRequest, type PdfTextRunEditor, type TextLine } from './edit-pdf-text.js';
+export { assignOccurrenceIndexes, editableTextLinesFromSpans, editPdfReasonKey, nearestTextRun, normalizedLineText } from './edit-pdf-text-lines.js';
+export { canvasPixelAt, pageCanvasAtPoint, sampleBackgroundAroundTextRun, sampleTextRunColour } from './edit-pdf-text-sampling.js';

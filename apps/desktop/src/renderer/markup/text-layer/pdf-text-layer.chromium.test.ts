@@ -1,0 +1,97 @@
+// The page text layer in a real Chromium page: one engine request per generation, a stale answer
+// that never fills, a failure that marks the layer and a later generation that tries again.
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { chromiumCommand, resultsInChromiumPage } from '../../../../test/fixtures/chromium-page.js';
+
+const layerModule = JSON.stringify(fileURLToPath(new URL('./pdf-text-layer.ts', import.meta.url)));
+
+const entry = `
+import { configurePdfTextLayer, renderPdfTextLayer, textSpanGeometry } from ${layerModule};
+const asked = [];
+const warnings = [];
+const frames = [];
+let generation = 1;
+let answers = [];
+configurePdfTextLayer({
+  getTextPage: (documentId, pageIndex) => new Promise((resolve, reject) => { asked.push([documentId, pageIndex]); answers.push({ resolve, reject }); }),
+  currentGeneration: () => generation,
+  textLayersEnabled: () => true,
+  requestAnimationFrame: (callback) => frames.push(callback),
+  warn: (message) => warnings.push(message),
+});
+const viewport = { scale: 2, rotation: 0, pageWidth: 600, pageHeight: 800 };
+const page = { documentId: 'doc', pageIndex: 0 };
+const textPage = { runs: [
+  { text: 'Hello', x: 10, y: 20, width: 30, height: 10, fontSize: 10, charRects: [0, 1, 2, 3, 4].map((i) => ({ x: 10 + i * 6, y: 20, width: 6, height: 10 })) },
+  { text: '   ', x: 10, y: 40, width: 30, height: 10 },
+  { text: '<img src=x onerror=alert(1)>', x: 10, y: 60, width: 30, height: 10 },
+] };
+const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
+const results = {};
+(async () => {
+const layer = document.getElementById('layer');
+renderPdfTextLayer(page, layer, viewport, 1, 1);
+renderPdfTextLayer(page, layer, viewport, 1, 1);
+results.askedOnce = asked.length;
+results.pending = layer.dataset.textLayerPendingGeneration;
+answers[0].resolve(textPage);
+await tick();
+results.filled = {
+  generation: layer.dataset.textLayerGeneration,
+  pending: layer.dataset.textLayerPendingGeneration ?? null,
+  children: [...layer.children].map((c) => c.tagName + (c.className ? '.' + c.className : '')),
+  texts: [...layer.querySelectorAll('span')].map((s) => s.textContent),
+  images: layer.querySelectorAll('img').length,
+  first: (() => { const s = layer.querySelector('span'); return { left: s.style.left, top: s.style.top, width: s.style.width, fontSize: s.style.fontSize, rects: textSpanGeometry(s).rects.length }; })(),
+  scale: layer.style.getPropertyValue('--scale-factor'),
+};
+renderPdfTextLayer(page, layer, viewport, 1, 1);
+results.sameGenerationAgain = asked.length;
+
+// A second layer whose answer comes after the window moved on to another generation.
+const stale = document.getElementById('stale');
+renderPdfTextLayer(page, stale, viewport, 2, 1);
+generation = 3;
+answers.at(-1).resolve(textPage);
+await tick();
+results.stale = { spans: stale.querySelectorAll('span').length, pending: stale.dataset.textLayerPendingGeneration ?? null, framesBooked: frames.length };
+
+// A failure, then a later generation that asks again.
+const failing = document.getElementById('failing');
+renderPdfTextLayer({ documentId: 'doc', pageIndex: 4 }, failing, viewport, 3, 5);
+answers.at(-1).reject(new Error('engine gone'));
+await tick();
+results.failed = { error: failing.dataset.textLayerError, generation: failing.dataset.textLayerGeneration ?? null, warnings };
+generation = 4;
+const before = asked.length;
+renderPdfTextLayer({ documentId: 'doc', pageIndex: 4 }, failing, viewport, 4, 5);
+results.retried = asked.length - before;
+answers.at(-1).resolve(textPage);
+await tick();
+results.recovered = { error: failing.dataset.textLayerError ?? null, generation: failing.dataset.textLayerGeneration };
+document.body.setAttribute('data-results', JSON.stringify(results));
+})();
+`;
+
+describe('the page text layer', () => {
+  it.skipIf(!chromiumCommand)('asks once per generation, never fills from a stale answer and retries after a failure', async () => {
+    const results = await resultsInChromiumPage<Record<string, unknown>>(entry, '<div id="layer"></div><div id="stale"></div><div id="failing"></div>');
+    expect(results.askedOnce).toBe(1);
+    expect(results.pending).toBe('1');
+    expect(results.filled).toEqual({
+      generation: '1',
+      pending: null,
+      children: ['DIV.pdf-text-layer-start', 'SPAN', 'SPAN', 'DIV.endOfContent'],
+      texts: ['Hello', '<img src=x onerror=alert(1)>'],
+      images: 0,
+      first: { left: '20px', top: '40px', width: '60px', fontSize: '20px', rects: 5 },
+      scale: '2',
+    });
+    expect(results.sameGenerationAgain).toBe(1);
+    expect(results.stale).toEqual({ spans: 0, pending: null, framesBooked: 1 });
+    expect(results.failed).toEqual({ error: 'true', generation: null, warnings: ['Unable to render PDF text overlay.'] });
+    expect(results.retried).toBe(1);
+    expect(results.recovered).toEqual({ error: null, generation: '4' });
+  });
+});

@@ -1,0 +1,316 @@
+// The geometry of the page text layer, free of the DOM: run spans and their per-character
+// rectangles, quads and bounds in view pixels, character boundaries under a point, and the
+// merge of selection rectangles into line bands.
+import type { EngineTextRun } from '../../../shared/pdf-engine/index.js';
+import { pointToRenderedPage, renderedPageMatrix } from '../../../shared/geometry/index.js';
+
+export interface TextPoint {
+  x: number;
+  y: number;
+}
+
+/** Points top-left, top-right, bottom-left, bottom-right. */
+export type TextQuad = [TextPoint, TextPoint, TextPoint, TextPoint];
+
+export interface TextViewport {
+  scale: number;
+  rotation: number;
+  /** Unrotated page size in points. */
+  pageWidth: number;
+  pageHeight: number;
+}
+
+export interface ViewBox {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+export interface TextSpanGeometry {
+  /** Per character, relative to the span's origin. */
+  rects: ViewBox[];
+  vertical: boolean;
+  quads?: TextQuad[];
+}
+
+export interface CharBound {
+  x: number;
+  width: number;
+}
+
+export interface SelectionRect {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+  width: number;
+  height: number;
+  centerY: number;
+  quad?: TextQuad;
+}
+
+export interface RunSpanLayout {
+  box: ViewBox;
+  fontSizePx: number;
+  fontFamily?: string;
+  /** The `pdfTextCharBounds` text, when it applies. */
+  charBounds?: string;
+}
+
+export function normalizedRotation(rotation: number): number {
+  const r = Math.round(Number(rotation) || 0) % 360;
+  return r < 0 ? r + 360 : r;
+}
+
+/** An unrotated page point (top-left origin, y down) in view pixels. */
+export function pageToView(point: TextPoint, viewport: TextViewport): TextPoint {
+  return pointToRenderedPage(point.x, viewport.pageHeight - point.y, viewport.pageWidth, viewport.pageHeight, viewport.scale, viewport.rotation);
+}
+
+/** A view pixel back on the unrotated page (top-left origin, y down). */
+export function viewToPage(point: TextPoint, viewport: TextViewport): TextPoint {
+  const s = viewport.scale > 0 ? viewport.scale : 1;
+  const [a, b, c, d, e, f] = renderedPageMatrix(viewport.pageWidth, viewport.pageHeight, s, viewport.rotation);
+  const det = a * d - b * c;
+  const dx = point.x - e;
+  const dy = point.y - f;
+  return { x: (d * dx - c * dy) / det / s, y: (a * dy - b * dx) / det / s };
+}
+
+function pageRectToView(rect: { x: number; y: number; width: number; height: number }, viewport: TextViewport): { x: number; y: number; width: number; height: number } {
+  const a = pageToView({ x: rect.x, y: rect.y }, viewport);
+  const b = pageToView({ x: rect.x + rect.width, y: rect.y + rect.height }, viewport);
+  const x = Math.min(a.x, b.x);
+  const y = Math.min(a.y, b.y);
+  return { x, y, width: Math.abs(b.x - a.x), height: Math.abs(b.y - a.y) };
+}
+
+/** The span of one run, or absent when the run is blank or has no size. */
+export function runSpanLayout(run: EngineTextRun, viewport: TextViewport): RunSpanLayout | undefined {
+  if (typeof run.text !== 'string' || run.text.trim() === '' || !(run.width > 0) || !(run.height > 0)) return undefined;
+  const { scale, rotation } = viewport;
+  const mapped = pageRectToView(run, viewport);
+  const box = { left: mapped.x, top: mapped.y, width: Math.max(1, mapped.width), height: Math.max(1, mapped.height) };
+  const size = typeof run.fontSize === 'number' && run.fontSize > 0 ? run.fontSize : run.height;
+  const layout: RunSpanLayout = { box, fontSizePx: Math.max(1, size * scale) };
+  if (typeof run.fontFamily === 'string' && run.fontFamily !== '') layout.fontFamily = run.fontFamily;
+  const n = run.text.length;
+  if (normalizedRotation(rotation) === 0 && Array.isArray(run.charBounds) && run.charBounds.length === n) {
+    let bounds = '';
+    for (let i = 0; i < n; i += 1) {
+      const b = run.charBounds[i];
+      bounds += `${i === 0 ? '' : ';'}${(b.x * scale).toFixed(3)},${(b.width * scale).toFixed(3)}`;
+    }
+    layout.charBounds = bounds;
+  }
+  return layout;
+}
+
+/** The run's character geometry relative to its span's mapped origin, when it has one entry per unit. */
+export function runSpanGeometry(run: EngineTextRun, viewport: TextViewport): TextSpanGeometry | undefined {
+  const n = run.text.length;
+  if (!Array.isArray(run.charRects) || run.charRects.length !== n) return undefined;
+  const mapped = pageRectToView(run, viewport);
+  const rects = run.charRects.map((rect) => {
+    const view = pageRectToView(rect, viewport);
+    return { left: view.x - mapped.x, top: view.y - mapped.y, width: Math.max(0.5, view.width), height: Math.max(0.5, view.height) };
+  });
+  const geometry: TextSpanGeometry = { rects, vertical: run.vertical === true };
+  if (Array.isArray(run.charQuads) && run.charQuads.length === n) {
+    // The engine gives quads on the unrotated page with y down, as the runs.
+    geometry.quads = run.charQuads.map((quad) =>
+      quad.map((point) => {
+        const view = pageToView(point, viewport);
+        return { x: view.x - mapped.x, y: view.y - mapped.y };
+      }) as TextQuad,
+    );
+  }
+  return geometry;
+}
+
+export function parseCharBounds(text: string | undefined, length: number): CharBound[] | undefined {
+  if (!text) return undefined;
+  const bounds = text.split(';').map((pair) => {
+    const [x, width] = pair.split(',').map(Number);
+    return { x, width };
+  });
+  return bounds.length === length && bounds.every((b) => Number.isFinite(b.x) && Number.isFinite(b.width)) ? bounds : undefined;
+}
+
+function contains(rect: ViewBox, x: number, y: number): boolean {
+  return x >= rect.left && x <= rect.left + rect.width && y >= rect.top && y <= rect.top + rect.height;
+}
+
+/** The character whose rectangle holds the point, else the nearest one along the run's axis. */
+export function characterAt(geometry: TextSpanGeometry, x: number, y: number): number | undefined {
+  const { rects } = geometry;
+  for (let i = 0; i < rects.length; i += 1) if (contains(rects[i], x, y)) return i;
+  // Between glyphs (spaces have no ink): the character whose interval along the run holds the point.
+  for (let i = 0; i < rects.length; i += 1) {
+    const r = rects[i];
+    const next = rects[i + 1];
+    if (geometry.vertical) {
+      if (y >= r.top && (next ? y < next.top : y <= r.top + r.height)) return i;
+    } else if (x >= r.left && (next ? x < next.left : x <= r.left + r.width)) {
+      return i;
+    }
+  }
+  return undefined;
+}
+
+/** The character boundary for a selection start ("select-start") or end ("select-end") at x (and y). */
+export function selectionBoundaryOffsetFor(length: number, geometry: TextSpanGeometry | undefined, bounds: CharBound[] | undefined, x: number, mode: 'select-start' | 'select-end', y?: number): number | undefined {
+  if (length === 0) return 0;
+  if (geometry && y !== undefined) {
+    const index = characterAt(geometry, x, y);
+    if (index !== undefined) return mode === 'select-start' ? index : index + 1;
+  }
+  if (bounds && bounds.length === length) {
+    for (let i = 0; i < length; i += 1) {
+      const b = bounds[i];
+      if (x < b.x) return i;
+      if (x <= b.x + Math.max(0, b.width)) return mode === 'select-start' ? i : i + 1;
+    }
+    return length;
+  }
+  return undefined;
+}
+
+/** The caret boundary nearest to x in a span: before a character left of its middle, else after it. */
+export function caretOffsetFor(length: number, geometry: TextSpanGeometry | undefined, bounds: CharBound[] | undefined, x: number, y: number, spanWidth: number): number {
+  if (length === 0) return 0;
+  const cells: Array<{ start: number; size: number; along: number }> = [];
+  if (geometry) {
+    for (const r of geometry.rects) cells.push(geometry.vertical ? { start: r.top, size: r.height, along: y } : { start: r.left, size: r.width, along: x });
+  } else if (bounds) {
+    for (const b of bounds) cells.push({ start: b.x, size: b.width, along: x });
+  } else {
+    return Math.max(0, Math.min(length, Math.round((x / Math.max(1, spanWidth)) * length)));
+  }
+  for (let i = 0; i < cells.length; i += 1) {
+    const c = cells[i];
+    if (c.along < c.start + c.size / 2) return i;
+  }
+  return length;
+}
+
+function boundsOfPoints(points: readonly TextPoint[]): { left: number; top: number; right: number; bottom: number } {
+  const xs = points.map((p) => p.x);
+  const ys = points.map((p) => p.y);
+  return { left: Math.min(...xs), top: Math.min(...ys), right: Math.max(...xs), bottom: Math.max(...ys) };
+}
+
+export function rectFromEdges(left: number, top: number, right: number, bottom: number, quad?: TextQuad): SelectionRect {
+  const rect: SelectionRect = { left, top, right, bottom, width: right - left, height: bottom - top, centerY: (top + bottom) / 2 };
+  if (quad) rect.quad = quad;
+  return rect;
+}
+
+/** One quad over characters [from, to): the first character's leading edge, the last one's trailing edge. */
+export function joinCharacterQuads(quads: readonly TextQuad[], from: number, to: number): TextQuad {
+  const first = quads[from];
+  const last = quads[to - 1];
+  return [first[0], last[1], first[2], last[3]].map((p) => ({ ...p })) as TextQuad;
+}
+
+/** The selection rectangle of characters [from, to) of a span at (originX, originY) in a W × H layer. */
+export function spanIntervalRect(span: { length: number; geometry?: TextSpanGeometry; bounds?: CharBound[]; originX: number; originY: number; height: number }, from: number, to: number, layerWidth: number, layerHeight: number): SelectionRect | undefined {
+  if (to <= from) return undefined;
+  const { geometry, bounds, originX: ox, originY: oy } = span;
+  if (geometry?.quads) {
+    const joined = joinCharacterQuads(geometry.quads, from, to).map((p) => ({ x: p.x + ox, y: p.y + oy })) as TextQuad;
+    const b = boundsOfPoints(joined);
+    return rectFromEdges(b.left, b.top, b.right, b.bottom, joined);
+  }
+  const clampX = (v: number) => Math.min(Math.max(v, 0), layerWidth);
+  const clampY = (v: number) => Math.min(Math.max(v, 0), layerHeight);
+  if (geometry) {
+    const rects = geometry.rects.slice(from, to);
+    const left = clampX(Math.min(...rects.map((r) => r.left)) + ox);
+    const top = clampY(Math.min(...rects.map((r) => r.top)) + oy);
+    let right = Math.max(left, clampX(Math.max(...rects.map((r) => r.left + r.width)) + ox));
+    let bottom = Math.max(top, clampY(Math.max(...rects.map((r) => r.top + r.height)) + oy));
+    right = Math.max(right, left + 2);
+    bottom = Math.max(bottom, top + 2);
+    return rectFromEdges(left, top, right, bottom);
+  }
+  if (bounds) {
+    const left = clampX(bounds[from].x + ox);
+    const right = Math.max(left, clampX(bounds[to - 1].x + bounds[to - 1].width + ox));
+    const top = clampY(oy);
+    const bottom = Math.max(top, clampY(oy + span.height));
+    if (right - left < 0.75 || bottom - top < 1) return undefined;
+    return rectFromEdges(left, top, right, bottom);
+  }
+  return undefined;
+}
+
+interface LineGroup {
+  rects: SelectionRect[];
+  top: number;
+  bottom: number;
+  height: number;
+  centerY: number;
+}
+
+/** A rectangle belongs to a line when its centre lies within half the larger height of the line's centre. */
+function belongsToLine(line: LineGroup, rect: SelectionRect): boolean {
+  return Math.abs(rect.centerY - line.centerY) <= Math.max(line.height, rect.height) * 0.5;
+}
+
+export function groupTextRectsIntoLines(rects: readonly SelectionRect[]): LineGroup[] {
+  const sorted = [...rects].sort((a, b) => a.centerY - b.centerY || a.left - b.left);
+  const lines: LineGroup[] = [];
+  for (const rect of sorted) {
+    const line = lines.find((candidate) => belongsToLine(candidate, rect));
+    if (line) {
+      line.rects.push(rect);
+      line.top = Math.min(line.top, rect.top);
+      line.bottom = Math.max(line.bottom, rect.bottom);
+      line.height = Math.max(line.height, rect.height);
+      line.centerY = line.rects.reduce((sum, r) => sum + r.centerY, 0) / line.rects.length;
+    } else {
+      lines.push({ rects: [rect], top: rect.top, bottom: rect.bottom, height: rect.height, centerY: rect.centerY });
+    }
+  }
+  return lines;
+}
+
+const clamp = (value: number, low: number, high: number) => Math.min(Math.max(value, low), high);
+
+export function mergeTextQuadsIntoLines(rects: readonly SelectionRect[], layerWidth: number, layerHeight: number): SelectionRect[] {
+  const passed = rects.filter((r) => r.quad !== undefined);
+  const rest = rects.filter((r) => r.quad === undefined);
+  const tall = rest.filter((r) => r.height > Math.max(1.8 * r.width, 12));
+  const lines = groupTextRectsIntoLines(rest.filter((r) => !tall.includes(r)));
+  const merged: SelectionRect[] = [];
+  for (const line of lines) {
+    const p = Math.max(line.height, 1);
+    const middle = (line.top + line.bottom) / 2;
+    // The band is the line's own height, capped at 1.35 × its largest member, centred on the line.
+    const h = Math.min(Math.max(p, line.bottom - line.top), 1.35 * p);
+    const bandTop = clamp(middle - h / 2, 0, Math.max(0, layerHeight - h));
+    const gap = Math.max(4, 0.68 * h);
+    const pad = Math.max(1, 0.08 * h);
+    const sorted = [...line.rects].sort((a, b) => a.left - b.left);
+    let runLeft = sorted[0].left;
+    let runRight = sorted[0].right;
+    const close = () => {
+      const left = clamp(runLeft - pad, 0, layerWidth);
+      const right = clamp(runRight + pad, left, layerWidth);
+      if (right - left >= 1 && h >= 1) merged.push(rectFromEdges(left, bandTop, right, bandTop + h));
+    };
+    for (const rect of sorted.slice(1)) {
+      if (rect.left <= runRight + gap) {
+        runRight = Math.max(runRight, rect.right);
+      } else {
+        close();
+        runLeft = rect.left;
+        runRight = rect.right;
+      }
+    }
+    close();
+  }
+  return [...passed, ...merged, ...tall];
+}
