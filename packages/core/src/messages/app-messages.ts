@@ -939,6 +939,7 @@ export const appMessages: MessageCatalog = {
   'signedBlocked.action.archivePdfA': 'Archive as PDF/A',
   'signedBlocked.action.flatten': 'Flatten Markups',
   'signedBlocked.action.unflatten': 'Unflatten Markups',
+  'signedBlocked.action.editCoordination': 'Edit Coordination',
 
   'digitalId.importFailed': 'Digital ID import failed.',
   'digitalId.importCancelled': 'Digital ID import cancelled.',

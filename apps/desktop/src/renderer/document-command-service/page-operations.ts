@@ -16,7 +16,7 @@ const record = (value: unknown): Options => (typeof value === 'object' && value 
 const sourceRange = (value: unknown): string => trimmedText(value) || 'all';
 const markupPageIndex = (markup: WorkspaceAnnotation): number => (Number.isFinite(markup.pageIndex) ? markup.pageIndex : markup.page - 1);
 
-export function insertPages(frame: CommandFrame, insertPath: unknown, afterPage: unknown = frame.currentPage, sourcePageRange: unknown = 'all'): OperationResult {
+export function insertPages(frame: CommandFrame, insertPath: unknown, afterPage: unknown = frame.currentPage, sourcePageRange: unknown = 'all'): OperationResult<{ afterPage: number; insertPath: string }> {
   const title = frame.title('insertPages');
   const refused = frame.ensurePdfRewriteAllowed(title);
   if (refused) return refused;
@@ -27,7 +27,7 @@ export function insertPages(frame: CommandFrame, insertPath: unknown, afterPage:
   return ready(frame, title, payload, { afterPage: at, insertPath: path });
 }
 
-export function insertBlankPage(frame: CommandFrame, afterPage: unknown = frame.currentPage): OperationResult {
+export function insertBlankPage(frame: CommandFrame, afterPage: unknown = frame.currentPage): OperationResult<{ afterPage: number }> {
   const title = frame.title('addBlankPage');
   const refused = frame.ensurePdfRewriteAllowed(title);
   if (refused) return refused;
@@ -35,7 +35,7 @@ export function insertBlankPage(frame: CommandFrame, afterPage: unknown = frame.
   return ready(frame, title, requestOf(frame, { afterPage: at }), { afterPage: at });
 }
 
-export function deletePages(frame: CommandFrame, pages: unknown): OperationResult {
+export function deletePages(frame: CommandFrame, pages: unknown): OperationResult<{ pages: number[] }> {
   const title = frame.title('deletePages');
   const refused = frame.ensurePdfRewriteAllowed(title);
   if (refused) return refused;
@@ -46,7 +46,7 @@ export function deletePages(frame: CommandFrame, pages: unknown): OperationResul
   return ready(frame, title, requestOf(frame, { pages: chosen }), { pages: chosen });
 }
 
-export function movePages(frame: CommandFrame, sourcePageIndex: unknown, destinationPageIndex: unknown): OperationResult {
+export function movePages(frame: CommandFrame, sourcePageIndex: unknown, destinationPageIndex: unknown): OperationResult<{ sourcePageIndex: number; destinationPageIndex: number }> {
   const title = frame.title('movePage');
   const refused = frame.ensurePdfRewriteAllowed(title);
   if (refused) return refused;
@@ -284,7 +284,14 @@ interface FlattenOptions {
   allowRecovery?: boolean;
 }
 
-export function flatten(frame: CommandFrame, selectedTool?: string, options: FlattenOptions = {}): OperationResult {
+export interface FlattenValue {
+  flattenedAnnotations: WorkspaceAnnotation[];
+  remainingAnnotations: WorkspaceAnnotation[];
+  workspace: Record<string, unknown>;
+  flattensHeaderFooter: boolean;
+}
+
+export function flatten(frame: CommandFrame, selectedTool?: string, options: FlattenOptions = {}): OperationResult<FlattenValue> {
   const title = frame.title('flatten');
   const refused = frame.ensurePdfRewriteAllowed(title);
   if (refused) return refused;
@@ -327,7 +334,7 @@ export function flatten(frame: CommandFrame, selectedTool?: string, options: Fla
     allowRecovery: recovery,
     flattenHeaderFooters: flattensHeaderFooter,
   });
-  return ready(frame, title, payload, { flattenedAnnotations: copies, remainingAnnotations: cloneAnnotations(remaining), workspace: snapshot, flattensHeaderFooter });
+  return ready(frame, title, payload, { flattenedAnnotations: copies, remainingAnnotations: cloneAnnotations(remaining), workspace: snapshot as Record<string, unknown>, flattensHeaderFooter });
 }
 
 export function unflatten(frame: CommandFrame, pageIndexes?: readonly number[]): OperationResult {
