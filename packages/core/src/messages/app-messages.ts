@@ -1255,8 +1255,8 @@ export const appMessages: MessageCatalog = {
   'error.loadingDiagnostics': 'Loading recent diagnostics…',
 
   'pageOps.addBlankFailed': 'Add Blank Page failed',
-  'pageOps.rotateLeft': 'Rotate Left failed',
-  'pageOps.rotateRight': 'Rotate Right failed',
+  'pageOps.rotateLeft': 'Rotate Page Left',
+  'pageOps.rotateRight': 'Rotate Page Right',
   'pageOps.duplicateFailed': 'Duplicate Page failed',
   'pageOps.moveFailed': 'Move Page failed',
   'pageOps.cropFailed': 'Crop Pages failed',
