@@ -92,7 +92,8 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
 
   const bakedAnnotationBytesForExport = createBakedAnnotationBytesForExport({
     sessionForState: sessionOf,
-    bakeAnnotations: (request) => bridge.bakeAnnotations(request as never),
+    // the annotation writer writes the markups into the copy; the main-process bake runtime is not part of this build
+    bakeAnnotations: (request) => bridge.applyAnnotations(request as never),
     selectedTool: () => toolState.selectedTool,
     renderText,
   });
