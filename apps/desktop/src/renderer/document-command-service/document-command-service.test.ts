@@ -175,6 +175,21 @@ describe('the operations', () => {
     expect(service(2).flatten().message).toBe('No visible markups match the flatten options.');
   });
 
+  it('build header, footer and Bates markups over the pages the view holds, refusing when none comes out', () => {
+    const commands = service(5);
+    commands.state.pages = Array.from({ length: 5 }, () => ({ width: 612, height: 792, rotation: 0 }));
+    expect(commands.headersFooters({ fields: {} }).message).toBe('Enter at least one header or footer value before applying.');
+    expect(commands.headersFooters({ pageRange: '9' }).message).toBe('The page range "9" doesn\'t match any pages in this document — Headers & Footers was not applied.');
+    const headers = commands.headersFooters({ pageRange: '2', fields: { 'header-center': 'Plan {page}' } });
+    expect(headers.value?.annotations.map((markup) => markup.label)).toEqual(['Plan 2']);
+    expect(payloadOf(headers).annotations).toHaveLength(1);
+    const bates = commands.batesNumbering({ pageRange: '3-5', startNumber: 1, digitCount: 6 });
+    expect(bates.message).toBe('Bates Numbering command is ready for 3 pages.');
+    expect(bates.value?.annotations.map((markup) => markup.label)).toEqual(['000001', '000002', '000003']);
+    commands.state.pages = [];
+    expect(commands.batesNumbering({}).message).toBe('Choose at least one valid page for Bates numbering.');
+  });
+
   it('number pages as one undo entry with the workspace, keeping other labels', () => {
     const commands = service(3);
     commands.session.setPageLabels([{ pageIndex: 1, label: 'A-101' }], [1]);

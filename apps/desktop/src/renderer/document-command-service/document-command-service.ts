@@ -161,6 +161,12 @@ export class DocumentCommandService implements CommandFrame {
   movePages(sourcePageIndex: unknown, destinationPageIndex: unknown) {
     return operations.movePages(this, sourcePageIndex, destinationPageIndex);
   }
+  headersFooters(settings: unknown, selectedTool?: string) {
+    return operations.headersFooters(this, settings, selectedTool);
+  }
+  batesNumbering(settings: unknown, selectedTool?: string) {
+    return operations.batesNumbering(this, settings, selectedTool);
+  }
   applyPageLabels(options: unknown) {
     return operations.applyPageLabels(this, options);
   }

@@ -2,7 +2,7 @@
 // and answers either the refusal of the first failing check or the request the main process
 // runs. None of them changes the document; the apply handlers do, once the main process answered.
 import { msg, msgPlural } from '@vellira/core';
-import { markupCategory, type RenderedMarkup } from '../../shared/markup/index.js';
+import { buildBatesAnnotations, buildHeaderFooterAnnotations, markupCategory, type PageSizeEntry, type RenderedMarkup } from '../../shared/markup/index.js';
 import { parsePageRangeValue, validPages } from '../../shared/pdf/index.js';
 import { CUSTOM_PAGE_SIZE_ID, defaultReduceFileSizeOptions, defaultSanitizeOptions, pageSizePresets, type SanitizeOptions } from '../../shared/print/index.js';
 import { cloneAnnotations, isAnnotationVisibleOnLayers, type WorkspaceAnnotation } from '../../shared/workspace/index.js';
@@ -111,6 +111,49 @@ export function applyPageLabels(frame: CommandFrame, options: unknown): CommandR
 function pagesHolding(frame: CommandFrame, pages: readonly number[], field: 'nativeCountProfile' | 'nativeCircleArcProfile'): boolean {
   const chosen = new Set(pages.map((page) => page - 1));
   return frame.state.annotations.some((markup) => chosen.has(markupPageIndex(markup)) && markup[field] !== undefined && markup[field] !== null);
+}
+
+/** The page sizes of the document as the view holds them, for settings that do not bring their own. */
+function pageSizesOf(frame: CommandFrame): PageSizeEntry[] {
+  return frame.state.pages.flatMap((page, index) => {
+    const width = Number(page.width);
+    const height = Number(page.height);
+    const rotation = Number(page.rotation ?? page.rotate ?? 0);
+    return Number.isFinite(width) && Number.isFinite(height) ? [{ page: index + 1, width, height, rotation: Number.isFinite(rotation) ? rotation : 0 }] : [];
+  });
+}
+
+function furnitureResult(frame: CommandFrame, title: ReturnType<CommandFrame['title']>, annotations: WorkspaceAnnotation[], selectedTool: string | undefined, messageRef?: Parameters<typeof ready>[4]): OperationResult<{ annotations: WorkspaceAnnotation[] }> {
+  const save = frame.session.savePayload('save', selectedTool);
+  const payload = requestOf(frame, { ...save, bytes: undefined, annotations, workspace: frame.session.workspacePayloadForAnnotations(annotations, selectedTool) });
+  payload.bytes = frame.state.originalBytes.slice();
+  return ready(frame, title, payload, { annotations }, messageRef);
+}
+
+export function headersFooters(frame: CommandFrame, settings: unknown, selectedTool?: string): OperationResult<{ annotations: WorkspaceAnnotation[] }> {
+  const title = frame.title('headersFooters');
+  const refused = frame.ensurePdfRewriteAllowed(title);
+  if (refused) return refused;
+  const given = record(settings);
+  const pages = exactPages(frame, given.pageRange ?? 'all', title);
+  if (isRefusal(pages)) return pages;
+  const request = { ...given, pageRange: pages.join(','), pageSizes: Array.isArray(given.pageSizes) ? (given.pageSizes as PageSizeEntry[]) : pageSizesOf(frame) };
+  const annotations = buildHeaderFooterAnnotations({ pageCount: frame.pageCount }, request);
+  if (annotations.length === 0) return refuse(frame, title, msg('command.headersFooters.enterAValue'));
+  return furnitureResult(frame, title, annotations, selectedTool);
+}
+
+export function batesNumbering(frame: CommandFrame, settings: unknown, selectedTool?: string): OperationResult<{ annotations: WorkspaceAnnotation[] }> {
+  const title = frame.title('batesNumbering');
+  const refused = frame.ensurePdfRewriteAllowed(title);
+  if (refused) return refused;
+  const given = record(settings);
+  const pages = exactPages(frame, given.pageRange ?? 'all', title);
+  if (isRefusal(pages)) return pages;
+  const request = { ...given, pageRange: pages.join(','), pageSizes: Array.isArray(given.pageSizes) ? (given.pageSizes as PageSizeEntry[]) : pageSizesOf(frame) };
+  const annotations = buildBatesAnnotations({ pageCount: frame.pageCount }, request);
+  if (annotations.length === 0) return refuse(frame, title, msg('command.batesNumbering.chooseValidPage'));
+  return furnitureResult(frame, title, annotations, selectedTool, msgPlural('command.batesReady', annotations.length));
 }
 
 export function pageSetup(frame: CommandFrame, options: unknown = {}): OperationResult {

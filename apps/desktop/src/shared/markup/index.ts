@@ -21,3 +21,4 @@ export * from './approval-stamp-presets.js';
 export * from './style-options.js';
 export * from './callout-leader-edits.js';
 export * from './tool-style-defaults.js';
+export * from './page-furniture-markups.js';
