@@ -2,13 +2,15 @@
 // "rotate current page right" twice turns sheet 1 upside down (the view shows it, one undo entry
 // each), Duplicate Page and a blank page from the thumbnail menu add pages, the document dialog
 // commands without a dialog in this build say so, and the saved file holds it all (pdfinfo and
-// qpdf as the oracles). Undo takes the blank page back out again.
+// qpdf as the oracles). Undo takes the blank page back out again. On a signed PDF the rewriting
+// commands show the signed-document dialog naming the action, while Extract Pages is not blocked.
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApplication, runApplication, type RunningApplication } from './application-driver.js';
 import { makeTempFolder } from './fixtures/temp-folder.js';
+import { fixturePdf } from '../src/shared/pdf/test-fixtures/fixture-pdf.js';
 
 const hasTool = (tool: string) => spawnSync(tool, ['--version'], { stdio: 'ignore' }).error === undefined;
 const missing = ['mutool', 'qpdf', 'pdfinfo', 'pdftotext'].filter((tool) => !hasTool(tool));
@@ -132,5 +134,60 @@ describe.skipIf(missing.length > 0)(`page actions from the menu${missing.length 
 
     await app().page(`document.querySelector('[data-action="undo"]').click()`);
     await app().waitFor(async () => (await pageCount()) === 4, 'four pages again');
+
+    // the document bar's Add Page button adds one after the current page
+    await app().page(`document.querySelector('[data-add-page-button]').click()`);
+    await app().waitFor(async () => (await pageCount()) === 5, 'the added page');
+    const last = (await app().page<StatusEntry[]>('velliraHarness.statusRecord()')).at(-1);
+    expect(last?.text).toMatch(/^Added blank page \d$/);
+  });
+});
+
+/** One page with a signature field whose value carries a byte range. */
+function signedPdf(): Uint8Array {
+  const content = 'BT /F1 24 Tf 72 700 Td (Signed sheet) Tj ET';
+  return fixturePdf([
+    '<< /Type /Catalog /Pages 2 0 R /AcroForm << /Fields [4 0 R] /SigFlags 3 >> >>',
+    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Contents 6 0 R /Annots [4 0 R] /Resources << /Font << /F1 << /Type /Font /Subtype /Type1 /BaseFont /Helvetica >> >> >> >>',
+    '<< /Type /Annot /Subtype /Widget /FT /Sig /T (Approval) /Rect [0 0 0 0] /P 3 0 R /V 5 0 R >>',
+    '<< /Type /Sig /Filter /Adobe.PPKLite /SubFilter /adbe.pkcs7.detached /ByteRange [0 100 200 300] /Contents <00> >>',
+    { dict: '', data: content },
+  ]);
+}
+
+describe.skipIf(missing.length > 0)(`page actions on a signed PDF${missing.length ? ` (needs ${missing.join(', ')})` : ''}`, () => {
+  const dialogText = () => app().page<string | null>(`(() => { const root = document.getElementById('document-dialog-root'); return root && !root.hidden && root.dataset.activeDialogId === 'signedPdfBlocked' ? root.textContent : null; })()`);
+  const closeDialog = async () => {
+    await app().page(`document.querySelector('#document-dialog-root [data-dialog-confirm], #document-dialog-root button.primary, #document-dialog-root button')?.click()`);
+    await app().waitFor(async () => (await dialogText()) === null, 'the dialog closed');
+  };
+
+  beforeAll(async () => {
+    if (!bundles) return;
+    application?.kill();
+    const signed = path.join(folder, 'signed.pdf');
+    fs.writeFileSync(signed, signedPdf());
+    application = runApplication(bundles, [signed], { VELLIRA_ELECTRON_USER_DATA: fs.mkdtempSync(path.join(folder, 'data-')), VELLIRA_LOCALE: 'en-US' }, folder);
+    await app().waitFor(async () => (await app().page('document.documentElement.dataset.appReady ?? null')) === 'true', 'the main window');
+    await app().waitFor(async () => (await shellCount()) > 0, 'the signed page');
+  }, 120_000);
+
+  it('names the blocked action in the signed-document dialog and leaves Extract Pages unblocked', async () => {
+    await command({ type: 'documentDialog', dialog: 'rotatePages' });
+    await app().waitFor(async () => (await dialogText()) !== null, 'the signed-document dialog');
+    expect(await dialogText()).toContain('“Rotate Pages” isn’t available because this PDF is signed.');
+    expect(await dialogText()).toContain('This PDF is signed');
+    fs.writeFileSync(path.join(folder, '..', 'vellira-signed-rotate-pages.png'), await app().screenshot());
+    await closeDialog();
+
+    await command({ type: 'documentCommand', command: 'rotateCurrentPageLeft' });
+    await app().waitFor(async () => (await dialogText())?.includes('“Rotate Page” isn’t available') === true, 'the dialog for the current page');
+    await closeDialog();
+    expect(await undoLabels()).toEqual([]);
+
+    await command({ type: 'documentDialog', dialog: 'extractPages' });
+    await waitForStatus('That document dialog is not available.');
+    expect(await dialogText()).toBeNull();
   });
 });

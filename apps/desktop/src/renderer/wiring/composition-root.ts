@@ -62,7 +62,7 @@ import { renderDocument, whenSignatureSourceReady } from '../documents/index.js'
 import { bumpDocumentByteRevision, documentByteRevision, type DocumentSession as RoadSession } from '../session/index.js';
 import { commandLinePoints } from './command-line-points.js';
 import { geometryPreviews } from '../session/index.js';
-import { renderStyleToolbar, resetStyleToolbarContent } from '../markup/index.js';
+import { configureStyleToolbar, renderStyleToolbar, resetStyleToolbarContent } from '../markup/index.js';
 import { createTakeoffWiring, type TakeoffWiring } from './takeoff-wiring.js';
 import { createSidebarWiring } from './sidebar-wiring.js';
 import { createDocumentActionsWiring } from './document-actions-wiring.js';
@@ -378,6 +378,8 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       road.documentChanged();
     },
   });
+  // the document bar's Add Page button
+  configureStyleToolbar({ addBlankPageAfterCurrent: () => voidMenuCommand(documentActions.addBlankPageAfterCurrent(), t('action.addBlankPage')) });
   // Snapping reads the active document's page content through the rendering channels.
   configurePdfContentSnap(
     windowPdfContentSnapDeps(pdfEngine, {
