@@ -5,7 +5,7 @@ import { msg, msgPlural } from '@vellira/core';
 import { buildBatesAnnotations, buildHeaderFooterAnnotations, markupCategory, type PageSizeEntry, type RenderedMarkup } from '../../shared/markup/index.js';
 import { parsePageRangeValue, validPages } from '../../shared/pdf/index.js';
 import { CUSTOM_PAGE_SIZE_ID, defaultReduceFileSizeOptions, defaultSanitizeOptions, pageSizePresets, type SanitizeOptions } from '../../shared/print/index.js';
-import { cloneAnnotations, isAnnotationVisibleOnLayers, type WorkspaceAnnotation } from '../../shared/workspace/index.js';
+import { cloneAnnotations, isAnnotationVisibleOnLayers, signatureRecordKey, type WorkspaceAnnotation } from '../../shared/workspace/index.js';
 import { exactPages, isRefusal, listOrExactPages, ready, refuse, requestOf, type CommandFrame } from './command-frame.js';
 import { success, type CommandResult, type OperationResult } from './command-result.js';
 import { clampNumber, lenientNumber, trimmedText, wholeNumber } from './dialog-numbers.js';
@@ -365,8 +365,8 @@ export function flatten(frame: CommandFrame, selectedTool?: string, options: Fla
   const copies = cloneAnnotations(flattened);
   const signatureRecords = recovery
     ? workspace.signatures.filter((entry) => {
-        const key = record(entry).annotationId ?? record(entry).fieldAnnotationId ?? record(entry).id;
-        return typeof key === 'string' && flattenedIds.has(key);
+        const key = signatureRecordKey(entry);
+        return key !== undefined && flattenedIds.has(key);
       })
     : [];
   const payload = requestOf(frame, {
