@@ -76,7 +76,8 @@ process.on('message', async ({ id, code, click, mouse, key, quit, push, screensh
     if (mouse) {
       for (const event of mouse) {
         const pressed = event.type === 'mousePressed' || (event.type === 'mouseMoved' && event.held);
-        await window.webContents.session.send('Input.dispatchMouseEvent', { type: event.type, x: event.x, y: event.y, button: event.type === 'mouseMoved' && !event.held ? 'none' : 'left', buttons: pressed ? 1 : 0, clickCount: event.clickCount ?? (event.type === 'mouseMoved' ? 0 : 1), modifiers: event.modifiers ?? 0 });
+        const button = event.button ?? 'left';
+        await window.webContents.session.send('Input.dispatchMouseEvent', { type: event.type, x: event.x, y: event.y, button: event.type === 'mouseMoved' && !event.held ? 'none' : button, buttons: pressed ? (button === 'middle' ? 4 : 1) : 0, clickCount: event.clickCount ?? (event.type === 'mouseMoved' ? 0 : 1), modifiers: event.modifiers ?? 0 });
       }
       process.send({ id, ok: true, value: null });
       return;
@@ -141,6 +142,8 @@ export interface MouseInput {
   x: number;
   y: number;
   held?: boolean;
+  /** The button pressed, released or held while moving; left unless told. */
+  button?: 'left' | 'middle';
   clickCount?: number;
   modifiers?: number;
 }

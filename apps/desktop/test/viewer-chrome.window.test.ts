@@ -132,11 +132,12 @@ describe.skipIf(!chromium)('the chrome around the pages', () => {
       const near = (row: { expected: number; found: number[] }) => row.found.some((at) => Math.abs(at - row.expected) <= 1);
       await app.waitFor(async () => near(await zeroTickRow()), 'the zero tick at the page top');
       const before = (await zeroTickRow()).expected;
-      await app.page(`document.getElementById('canvas-scroller').scrollTop = 10`);
+      // the view starts scrolled past the pane's padding, with the page top at the ruler: scroll
+      // back so the page and its zero tick move down together
+      await app.page(`document.getElementById('canvas-scroller').scrollTop -= 10`);
       await app.waitFor(async () => {
         const row = await zeroTickRow();
-        // the layout may settle the page by a few pixels after the scroll; the tick must follow it
-        return row.expected < before - 2 && near(row);
+        return Math.abs(row.expected - (before + 10)) <= 1 && near(row);
       }, 'the zero tick to follow the scroll');
       fs.writeFileSync(path.join(os.tmpdir(), 'vellira-viewer-chrome-rulers-window.png'), await app.screenshot());
       const strip = await box(app, '#primary-pane > .ruler-canvas-h');

@@ -163,8 +163,8 @@ describe.skipIf(!haveMutool)('the window chrome and start-up (needs mutool)', ()
     const centre = (action: string) => application.page<{ x: number; y: number }>(`(() => { const box = document.querySelector('[data-footer-action="${action}"]').getBoundingClientRect(); return { x: box.left + box.width / 2, y: box.top + box.height / 2 }; })()`);
     const choices = () => application.page<{ label: string; role: string; checked: string }[]>(`[...document.querySelectorAll('.footer-snap-popover [role^="menuitem"]')].map((item) => ({ label: item.textContent.slice(item.firstChild.textContent.length), role: item.getAttribute('role'), checked: item.getAttribute('aria-checked') }))`);
     const popoverOpen = () => application.page<boolean>(`document.querySelector('.footer-snap-popover')?.matches(':popover-open') ?? false`);
-    // the layout switch itself has not landed: its click is a placeholder, its right-click is not
-    expect(await application.page(`document.querySelector('[data-footer-action="continuous-scroll"]').getAttribute('aria-disabled')`)).toBe('true');
+    // the layout buttons switch the layout on a click and open their preferences on a right-click
+    expect(await application.page(`document.querySelector('[data-footer-action="continuous-scroll"]').getAttribute('aria-disabled')`)).toBe(null);
     const single = await centre('single-page');
     await application.click(single.x, single.y, 'right');
     await application.waitFor(popoverOpen, 'the single-page preferences');

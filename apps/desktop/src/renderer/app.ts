@@ -12,7 +12,7 @@ import { openLaunchDocuments } from './startup/index.js';
 import { loadStartupAppData } from './startup/index.js';
 import { extendCommandLineDependencies } from './command-line/index.js';
 import { composeWindow } from './wiring/index.js';
-import { notWired } from './wiring/index.js';
+import { notWired, viewerTestSeam } from './wiring/index.js';
 import { overlayTestSeam } from './viewer/index.js';
 import { snapshotTestSeam } from './snapshot/index.js';
 import { configureStyleToolbar, renderStyleToolbar, toolStyleDefaultsSettled } from './markup/index.js';
@@ -51,6 +51,7 @@ Object.defineProperty(globalThis, 'velliraHarness', {
     // the live view options (snapping, guidelines, helper dimensions), for runs that set them
     viewOptions: () => viewOptions,
     styleToolbar: Object.freeze({ extendDependencies: configureStyleToolbar, render: renderStyleToolbar, defaultsSettled: toolStyleDefaultsSettled }),
+    viewer: viewerTestSeam,
   }),
 });
 

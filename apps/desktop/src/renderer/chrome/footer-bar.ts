@@ -5,11 +5,11 @@
 import { msg } from '@vellira/core';
 import { footerStatusMarkup, renderFooterStatus } from '../shell/index.js';
 import { html, setMarkup, type SafeHtml } from '../shell/index.js';
-import { symbolIcon } from '../shell/index.js';
 import { renderMessage, t } from '../shell/index.js';
 import { documentsState, markupTableState, toolState, uiState, viewOptions, viewState } from '../state/index.js';
 import { platformShortcutLabel } from './toolbar.js';
 import { layoutFooterOverflow, type FooterOverflowOptions } from './footer-overflow.js';
+import { footerButton as viewerFooterButton } from '../viewer/index.js';
 
 export interface FooterDeps {
   platform(): string;
@@ -39,7 +39,7 @@ function configured(): FooterDeps {
   return deps;
 }
 
-interface FooterButton {
+interface FooterButtonSpec {
   action: string;
   title: string;
   symbol: string;
@@ -48,19 +48,21 @@ interface FooterButton {
   pressed?: 'true' | 'false' | 'mixed';
   disabled?: boolean;
   label?: string;
-  menu?: boolean;
 }
 
-function footerButton(button: FooterButton): SafeHtml {
-  const platform = configured().platform();
-  const title = button.shortcut ? `${button.title} (${platformShortcutLabel(button.shortcut, platform)})` : button.title;
-  const fullTitle = button.menu ? `${title} — ${t('settings.view.scrollZoom.options')}` : title;
-  const placeholder = button.disabled !== true && configured().isPlaceholder(button.action);
-  // a layout button whose click has not landed still opens its preferences on a right-click
-  const disabled = button.disabled === true || (placeholder && !button.menu);
-  return html`<button type="button" class="footer-button${button.active ? ' active' : ''}" data-footer-action="${button.action}" title="${fullTitle}" aria-label="${title}"${
-    button.pressed ? html` aria-pressed="${button.pressed}"` : ''
-  }${button.menu ? html` aria-haspopup="menu"` : ''}${disabled ? html` disabled` : placeholder ? html` aria-disabled="true"` : ''}>${symbolIcon(button.symbol)}${button.label ? html`<span class="footer-button-label">${button.label}</span>` : ''}</button>`;
+function footerButton(button: FooterButtonSpec): SafeHtml {
+  const d = configured();
+  const platform = d.platform();
+  const disabled = button.disabled === true;
+  return viewerFooterButton(button.action, button.title, button.symbol, {
+    active: button.active,
+    shortcut: button.shortcut,
+    shortcutLabel: (shortcut) => platformShortcutLabel(shortcut, platform),
+    pressed: button.pressed === undefined ? undefined : button.pressed === 'mixed' ? 'mixed' : button.pressed === 'true',
+    disabled,
+    placeholder: !disabled && d.isPlaceholder(button.action),
+    text: button.label,
+  });
 }
 
 const pressed = (on: boolean): 'true' | 'false' => (on ? 'true' : 'false');
@@ -91,7 +93,7 @@ export function footerMarkup(): { key: SafeHtml; withLive(status: SafeHtml): Saf
       ? html`<span class="footer-page-counter"${label ? html` title="${renderMessage(msg('footer.pageTooltip', { label, page, total }))}"` : ''}>${label ? html`<span class="footer-page-label">${label}</span>` : ''}<input type="text" inputmode="numeric" class="footer-page-input" aria-label="${t('footer.goToPage')}" value="${page}"${d.isPlaceholder('go-to-page') ? html` disabled` : ''}><span>/${total}</span></span>`
       : html`<span class="footer-page-counter">0/0</span>`;
   const left = (status: SafeHtml) =>
-    html`<div class="footer-cluster" role="group" aria-label="${t('footer.viewControls')}" data-overflow-priority="2">${footerButton({ action: 'toggle-markup-table', title: t(markupTableState.isVisible ? 'footer.hideMarkupTable' : 'footer.showMarkupTable'), symbol: markupTableState.isVisible ? 'tablecells.fill' : 'tablecells', active: markupTableState.isVisible, pressed: pressed(markupTableState.isVisible) })}${footerButton({ action: 'split-vertical', title: t('footer.splitVertical'), symbol: 'square.split.2x1', shortcut: '⌃2', active: viewState.splitMode === 'vertical', pressed: pressed(viewState.splitMode === 'vertical') })}${footerButton({ action: 'split-horizontal', title: t('footer.splitHorizontal'), symbol: 'rectangle.split.1x2', shortcut: '⌃H', active: viewState.splitMode === 'horizontal', pressed: pressed(viewState.splitMode === 'horizontal') })}${footerButton({ action: 'single-page', title: t('footer.singlePage'), symbol: 'doc', shortcut: '⌃4', active: layout === 'single', pressed: pressed(layout === 'single'), disabled: !hasDocument, menu: true })}${footerButton({ action: 'continuous-scroll', title: t('footer.continuousScroll'), symbol: 'doc.on.doc', shortcut: '⌃5', active: layout === 'continuous', pressed: pressed(layout === 'continuous'), disabled: !hasDocument, menu: true })}${footerButton({ action: 'side-by-side', title: t('footer.sideBySide'), symbol: 'square.split.2x1', shortcut: '⌃6', active: layout === 'sideBySide', pressed: pressed(layout === 'sideBySide'), disabled: !hasDocument, menu: true })}${footerButton({ action: 'text-selection', title: t('footer.textSelection'), symbol: 'text.cursor', active: toolState.selectedTool === 'textSelect', pressed: pressed(toolState.selectedTool === 'textSelect'), disabled: !hasDocument })}${footerButton({ action: 'tool-menu', title: t('footer.currentTool'), symbol: 'chevron.up', label: t(`tool.${toolState.selectedTool}`), disabled: !hasDocument })}</div>${status}`;
+    html`<div class="footer-cluster" role="group" aria-label="${t('footer.viewControls')}" data-overflow-priority="2">${footerButton({ action: 'toggle-markup-table', title: t(markupTableState.isVisible ? 'footer.hideMarkupTable' : 'footer.showMarkupTable'), symbol: markupTableState.isVisible ? 'tablecells.fill' : 'tablecells', active: markupTableState.isVisible, pressed: pressed(markupTableState.isVisible) })}${footerButton({ action: 'split-vertical', title: t('footer.splitVertical'), symbol: 'square.split.2x1', shortcut: '⌃2', active: viewState.splitMode === 'vertical', pressed: pressed(viewState.splitMode === 'vertical') })}${footerButton({ action: 'split-horizontal', title: t('footer.splitHorizontal'), symbol: 'rectangle.split.1x2', shortcut: '⌃H', active: viewState.splitMode === 'horizontal', pressed: pressed(viewState.splitMode === 'horizontal') })}${footerButton({ action: 'single-page', title: t('footer.singlePage'), symbol: 'doc', shortcut: '⌃4', active: layout === 'single', pressed: pressed(layout === 'single'), disabled: !hasDocument })}${footerButton({ action: 'continuous-scroll', title: t('footer.continuousScroll'), symbol: 'doc.on.doc', shortcut: '⌃5', active: layout === 'continuous', pressed: pressed(layout === 'continuous'), disabled: !hasDocument })}${footerButton({ action: 'side-by-side', title: t('footer.sideBySide'), symbol: 'square.split.2x1', shortcut: '⌃6', active: layout === 'sideBySide', pressed: pressed(layout === 'sideBySide'), disabled: !hasDocument })}${footerButton({ action: 'text-selection', title: t('footer.textSelection'), symbol: 'text.cursor', active: toolState.selectedTool === 'textSelect', pressed: pressed(toolState.selectedTool === 'textSelect'), disabled: !hasDocument })}${footerButton({ action: 'tool-menu', title: t('footer.currentTool'), symbol: 'chevron.up', label: t(`tool.${toolState.selectedTool}`), disabled: !hasDocument })}</div>${status}`;
   const centre = html`${footerButton({ action: 'first-page', title: t('footer.firstPage'), symbol: 'backward.end', shortcut: '⌘Home', disabled: !hasDocument || page <= 1 })}${footerButton({ action: 'previous-page', title: t('footer.previousPage'), symbol: 'chevron.left', shortcut: 'PgUp', disabled: !hasDocument || page <= 1 })}${counter}${footerButton({ action: 'next-page', title: t('footer.nextPage'), symbol: 'chevron.right', shortcut: 'PgDn', disabled: !hasDocument || page >= total })}${footerButton({ action: 'last-page', title: t('footer.lastPage'), symbol: 'forward.end', shortcut: '⌘End', disabled: !hasDocument || page >= total })}`;
   const right = (readout: SafeHtml) =>
     html`<div class="footer-cluster" role="group" aria-label="${t('footer.drawingAids')}" data-overflow-priority="3">${footerButton({ action: 'toggle-snapping', title: snappingTitle, symbol: 'magnet', pressed: snapping, active: snapping !== 'false', disabled: !hasDocument })}${footerButton({ action: 'toggle-guidelines', title: t(viewOptions.guidelines ? 'footer.guidelinesOn' : 'footer.guidelinesOff'), symbol: 'guidelines', pressed: pressed(viewOptions.guidelines), active: viewOptions.guidelines, disabled: !hasDocument })}${footerButton({ action: 'toggle-helper-dimensions', title: helperTitle, symbol: 'helper.dimensions', pressed: helpers, active: helpers !== 'false', disabled: !hasDocument })}${footerButton({ action: 'toggle-command-line', title: t('menu.view.commandLine'), symbol: 'text.cursor', pressed: pressed(document.body.classList.contains('view-command-line')) })}</div><div class="footer-cluster" role="group" aria-label="${t('footer.fitControls')}" data-overflow-priority="1">${footerButton({ action: 'fit-width', title: t('footer.fitWidth'), symbol: 'fit.width', shortcut: '⌃0', disabled: !hasDocument })}${footerButton({ action: 'fit-height', title: t('footer.fitHeight'), symbol: 'fit.height', shortcut: '⌃1', disabled: !hasDocument })}${footerButton({ action: 'fit-page', title: t('footer.fitPage'), symbol: 'fit.page', shortcut: '⌃9', disabled: !hasDocument })}</div>${footerButton({ action: 'zoom-menu', title: t('footer.zoom'), symbol: 'chevron.up', label: zoomPercent, disabled: !hasDocument })}${footerButton({ action: 'zoom-out', title: t('footer.zoomOut'), symbol: 'minus.magnifyingglass', shortcut: '⌘-', disabled: !hasDocument })}${footerButton({ action: 'zoom-in', title: t('footer.zoomIn'), symbol: 'plus.magnifyingglass', shortcut: '⌘=', disabled: !hasDocument })}<span id="zoom-label" hidden>${zoomPercent}</span>${

@@ -3,36 +3,62 @@
 // the visual fixture), its text layer and its overlay layer with the annotation frame; its render
 // job goes to the page render queue. Shells that leave the buffered window around the viewport
 // are emptied and then removed, so a long set keeps only the pages near the view.
+//
+// Two panes (primary and secondary) each have a scroller, a pages container, the document they
+// show and its layout; a pane works on its own view of the document (page, scale, fit mode),
+// so both may show the same document at different places and scales.
 import type { PdfPageDescriptor } from '../../shared/pdf-engine/index.js';
 import { tileViewportSignature } from './planning/index.js';
-import type { ViewerPane } from './planning/index.js';
-import { normalizeRotation } from './planning/index.js';
-import { fitWidthPaddingPx, idleVerticalBufferViewports, virtualPageGapPx } from './planning/index.js';
+import type { PageLayoutMode, ViewerPane } from './planning/index.js';
+import { clampPageNumber, normalizeRotation } from './planning/index.js';
+import { idleVerticalBufferViewports, virtualPageGapPx } from './planning/index.js';
 import { computeVirtualizedPageSet, layoutVirtualPages, pageIntersectsViewportWindow, virtualizationBuffersForViewport, visiblePageCoverageForViewport, type VirtualDocumentLayout, type VirtualPageEntry } from './planning/index.js';
+import { paneStateView, unwrapPaneStateView } from './panes/pane-state-view.js';
+import { paneHasZoom, paneViewStateFor, storePaneScrollPosition } from './panes/pane-view-state.js';
+import { scrollerInlineContentWidth } from './panes/pane-content-size.js';
 import { createDetachedPageRenderContext, ensurePageBackingLayer, shouldUsePageTileRendering } from './render/page-backings.js';
 import { cancelPageRenderQueue, enqueuePageRenderJob, type PageRenderJob, type PageViewport, type RenderQueueRenderState } from './render/page-render-queue.js';
 import { createPageTileLayer, pageRenderPriority, preparePageTileLayerForCommittedScale, refreshTilesForMaterializedShell } from './render/page-tiles.js';
-import { applyVirtualDocumentLayoutToContainer, applyVirtualPageShellGeometry } from './shells/shell-geometry.js';
+import { applyVirtualDocumentLayoutToContainer, applyVirtualPageShellGeometry, setStyleIfChanged, virtualContainerScrollOrigin } from './shells/shell-geometry.js';
 import { isPaneInScrollBurst, scheduleScrollerUpdate } from './shells/pane-scroll-upkeep.js';
 import { syncPageSurfaceState } from './shells/surface-state.js';
+import { resetPanOffset } from './zoom/pan-offset.js';
+import { zoomLayerForScroller as windowZoomLayer } from './zoom/zoom-layer.js';
 import type { ShownDocument } from './shown-document.js';
 
 export type { ShownDocument };
 export { presentPendingTileLayer, preparePageTileLayerForCommittedScale, retainTileLayerForResize } from './render/page-tiles.js';
 export { virtualPageGapPx, idleVerticalBufferViewports };
 
-export interface PageShellDeps {
+export const VIEWER_PANES: readonly ViewerPane[] = ['primary', 'secondary'];
+
+export interface PaneElements {
   scroller: HTMLElement;
   container: HTMLElement;
+}
+
+export interface PageShellDeps {
+  panes: { primary: PaneElements; secondary?: PaneElements };
   renderState: RenderQueueRenderState;
   devicePixelRatio(): number;
   /** No page raster is wider or higher than this (the engine's limit). */
   maxRenderPixelsPerSide: number;
   requestAnimationFrame(callback: () => void): void;
+  /** The window's page layout mode. */
+  layoutMode(): PageLayoutMode;
+  coverPage(): boolean;
+  /** While a pane shows a live zoom its shells keep their place and nothing new renders. */
+  paneIsLive?(pane: ViewerPane): boolean;
+  /** A rebuilt pages container gives up its live-zoom projection first (kept styles back when asked). */
+  clearProjection?(container: HTMLElement, restore: boolean): void;
+  /** The pane's scroller changed its content width: the fit mode, if any, applies again. */
+  onPaneResized?(pane: ViewerPane): void;
   /** Asks for the exact descriptor of an estimated page. */
   hydratePage?(state: ShownDocument, pageNumber: number, priority: 'visible' | 'idle'): void;
   /** Pointer and context-menu handlers of the shell's layers; an absent handler does nothing. */
   layerHandlers?: PageLayerHandlers;
+  /** A shell took a new committed size: its page overlays are drawn again at once. */
+  renderOverlays?(shell: HTMLElement): void;
 }
 
 export interface PageLayerHandlers {
@@ -43,19 +69,21 @@ export interface PageLayerHandlers {
 
 interface PaneRecord {
   pane: ViewerPane;
+  document?: ShownDocument;
   layout?: VirtualDocumentLayout;
   shells: Map<number, HTMLElement>;
   materialized: Set<number>;
   signature?: string;
+  laidOutWidth: number;
+  passBooked: boolean;
 }
 
 let deps: PageShellDeps | undefined;
-let shown: ShownDocument | undefined;
-const primary: PaneRecord = { pane: 'primary', shells: new Map(), materialized: new Set() };
+const records: Record<ViewerPane, PaneRecord> = {
+  primary: { pane: 'primary', shells: new Map(), materialized: new Set(), laidOutWidth: 0, passBooked: false },
+  secondary: { pane: 'secondary', shells: new Map(), materialized: new Set(), laidOutWidth: 0, passBooked: false },
+};
 let materializeEpoch = 0;
-let passBooked = false;
-let relayoutBooked = false;
-let laidOutWidth = 0;
 let listeners: AbortController | undefined;
 const shellListeners = new WeakMap<HTMLElement, AbortController>();
 
@@ -64,43 +92,88 @@ function configured(): PageShellDeps {
   return deps;
 }
 
+function elementsOf(pane: ViewerPane): PaneElements | undefined {
+  return pane === 'secondary' ? deps?.panes.secondary : deps?.panes.primary;
+}
+
 export function configurePageShells(next: PageShellDeps): void {
   listeners?.abort();
   deps = next;
   listeners = new AbortController();
   const { signal } = listeners;
-  next.scroller.addEventListener('scroll', () => scheduleScrollerUpdate(next.scroller), { passive: true, signal });
-  // Fit width follows the window: a changed width lays the pages out again at the new scale.
-  const observer = new ResizeObserver(() => {
-    if (shown && contentWidth() !== laidOutWidth) scheduleVirtualPageUpdate(true);
-  });
-  observer.observe(next.scroller);
-  signal.addEventListener('abort', () => observer.disconnect());
+  for (const pane of VIEWER_PANES) {
+    const elements = elementsOf(pane);
+    if (!elements) continue;
+    elements.scroller.addEventListener('scroll', () => scheduleScrollerUpdate(elements.scroller), { passive: true, signal });
+    // A changed width lays the pages out again (centred in the new width) and lets a fit mode refit.
+    const observer = new ResizeObserver(() => {
+      const record = records[pane];
+      if (!record.document) return;
+      if (contentWidth(pane) !== record.laidOutWidth) rerenderPane(pane);
+      // a pane laid out again already (a split opened) still takes its fit mode's new scale
+      next.onPaneResized?.(pane);
+    });
+    observer.observe(elements.scroller);
+    signal.addEventListener('abort', () => observer.disconnect());
+  }
 }
 
-/** The document shown now, for the render queue's state lookups. */
+// ---- panes, documents and their views ----
+
+/** The document the primary pane shows, for the render queue's state lookups. */
 export function shownDocument(): ShownDocument | undefined {
-  return shown;
+  return records.primary.document;
 }
 
-export function stateForPageShell(shell: HTMLElement): ShownDocument | undefined {
-  return shown && shell.dataset.documentId === shown.documentId ? shown : undefined;
+/** The document a pane shows (the state itself, not the pane's view of it). */
+export function documentForPane(pane: ViewerPane): ShownDocument | undefined {
+  return records[pane].document;
 }
 
+/** The pane's view of its document: its page, scale and fit mode are the pane's own. */
 export function stateForPane(pane: ViewerPane): ShownDocument | undefined {
-  return pane === 'primary' ? shown : undefined;
+  const document = records[pane].document;
+  return document ? paneStateView(document, pane) : undefined;
+}
+
+export function paneOfShell(shell: HTMLElement): ViewerPane {
+  return shell.dataset.pane === 'secondary' ? 'secondary' : 'primary';
+}
+
+/** The pane view of the document a shell was rendered for, or nothing when the pane moved on. */
+export function stateForPageShell(shell: HTMLElement): ShownDocument | undefined {
+  const pane = paneOfShell(shell);
+  const document = records[pane].document;
+  return document && shell.dataset.documentId === document.documentId ? paneStateView(document, pane) : undefined;
 }
 
 export function scrollerForPane(pane: ViewerPane): HTMLElement | undefined {
-  return pane === 'primary' ? deps?.scroller : undefined;
+  return elementsOf(pane)?.scroller;
 }
 
-export function paneForScroller(scroller: HTMLElement): ViewerPane | undefined {
-  return scroller === deps?.scroller ? 'primary' : undefined;
+export function containerForPane(pane: ViewerPane): HTMLElement | undefined {
+  return elementsOf(pane)?.container;
 }
 
-function contentWidth(): number {
-  return configured().scroller.clientWidth;
+export function paneForScroller(scroller: Element): ViewerPane | undefined {
+  for (const pane of VIEWER_PANES) if (elementsOf(pane)?.scroller === scroller) return pane;
+  return undefined;
+}
+
+export function paneForContainer(container: Element): ViewerPane | undefined {
+  for (const pane of VIEWER_PANES) if (elementsOf(pane)?.container === container) return pane;
+  return undefined;
+}
+
+/** The pages container of a scroller (the pane's own, else its first `.pages` descendant). */
+export function zoomLayerForScroller(scroller: Element): HTMLElement | undefined {
+  const pane = paneForScroller(scroller);
+  return pane ? elementsOf(pane)?.container : windowZoomLayer(scroller);
+}
+
+function contentWidth(pane: ViewerPane): number {
+  const scroller = scrollerForPane(pane);
+  return scroller ? scrollerInlineContentWidth(scroller) : 1;
 }
 
 function unscaledSize(page: PdfPageDescriptor): { width: number; height: number; rotation: number } {
@@ -109,52 +182,136 @@ function unscaledSize(page: PdfPageDescriptor): { width: number; height: number;
   return { width: quarter ? page.height : page.width, height: quarter ? page.width : page.height, rotation };
 }
 
-function fitWidthScale(document: ShownDocument, width: number): number {
-  let widest = 1;
-  for (const page of document.pages) widest = Math.max(widest, unscaledSize(page).width);
-  return Math.max(0.01, (width - 2 * fitWidthPaddingPx) / widest);
+/** An entry from the page's descriptor at a scale (not placed yet). */
+export function virtualPageEntryForStatePage(state: ShownDocument, pageNumber: number, scale: number): VirtualPageEntry | undefined {
+  const page = state.pages[pageNumber - 1];
+  if (!page) return undefined;
+  const size = unscaledSize(page);
+  return { pageNumber, row: 0, column: 0, rotation: size.rotation, unscaledWidth: size.width, unscaledHeight: size.height, width: size.width * scale, height: size.height * scale, x: 0, y: 0 };
 }
 
-function buildLayout(document: ShownDocument): VirtualDocumentLayout {
-  const entries: VirtualPageEntry[] = document.pages.map((page) => {
-    const size = unscaledSize(page);
-    return { pageNumber: page.pageNumber, row: 0, column: 0, rotation: size.rotation, unscaledWidth: size.width, unscaledHeight: size.height, width: size.width * document.scale, height: size.height * document.scale, x: 0, y: 0 };
-  });
-  return layoutVirtualPages({ scale: document.scale, mode: 'continuous', gap: virtualPageGapPx, contentWidth: contentWidth(), entries });
+/** The pages the layout holds: the current page alone in the single-page layout, else all. */
+export function virtualLayoutPageNumbers(state: ShownDocument): number[] {
+  if (configured().layoutMode() === 'single') return [clampPageNumber(state.currentPage, state.pages.length)];
+  return state.pages.map((_page, index) => index + 1);
 }
 
-export function containerOriginForPane(_pane: ViewerPane = 'primary'): { x: number; y: number } {
-  const { container } = configured();
-  return { x: container.offsetLeft, y: container.offsetTop };
+/** The layout of a pane's document at its scale (or the given one), in the window's layout mode. */
+export function buildVirtualDocumentLayout(state: ShownDocument, pane: ViewerPane, scale?: number): VirtualDocumentLayout {
+  const view = paneStateView(state, pane);
+  const at = scale ?? view.scale;
+  const entries: VirtualPageEntry[] = [];
+  for (const pageNumber of virtualLayoutPageNumbers(view)) {
+    const entry = virtualPageEntryForStatePage(view, pageNumber, at);
+    if (entry) entries.push(entry);
+  }
+  const mode = configured().layoutMode();
+  return layoutVirtualPages({ scale: at, mode, gap: virtualPageGapPx, contentWidth: contentWidth(pane), entries, coverPage: configured().coverPage() });
 }
 
-function viewportRect(): { x: number; y: number; width: number; height: number } {
-  const { scroller } = configured();
-  return { x: scroller.scrollLeft, y: scroller.scrollTop, width: scroller.clientWidth, height: scroller.clientHeight };
+export function containerOriginForPane(pane: ViewerPane = 'primary'): { x: number; y: number } {
+  const container = containerForPane(pane);
+  return container ? virtualContainerScrollOrigin(container) : { x: 0, y: 0 };
 }
 
+function viewportRect(pane: ViewerPane): { x: number; y: number; width: number; height: number } {
+  const scroller = scrollerForPane(pane);
+  return scroller ? { x: scroller.scrollLeft, y: scroller.scrollTop, width: scroller.clientWidth, height: scroller.clientHeight } : { x: 0, y: 0, width: 0, height: 0 };
+}
+
+/** The pane's committed layout (the live-zoom module answers the projected one while it runs). */
 export function layoutForPane(pane: ViewerPane): VirtualDocumentLayout | undefined {
-  return pane === 'primary' ? primary.layout : undefined;
+  return records[pane].layout;
+}
+
+export const committedLayoutForPane = layoutForPane;
+
+export function layoutForScroller(scroller: Element): VirtualDocumentLayout | undefined {
+  const pane = paneForScroller(scroller);
+  return pane ? records[pane].layout : undefined;
+}
+
+/** Stores the committed layout of a pane and sizes its pages container to it. */
+export function setPaneLayoutState(pane: ViewerPane, layout: VirtualDocumentLayout): void {
+  records[pane].layout = layout;
+  records[pane].laidOutWidth = contentWidth(pane);
+  const container = containerForPane(pane);
+  if (container) applyVirtualDocumentLayoutToContainer(container, layout);
+}
+
+export function entryForPage(layout: VirtualDocumentLayout | undefined, pageNumber: number): VirtualPageEntry | undefined {
+  return layout?.entriesByPage.get(pageNumber);
 }
 
 export function entryForPageShell(shell: HTMLElement): VirtualPageEntry | undefined {
   const page = Number(shell.dataset.page);
-  return Number.isInteger(page) ? layoutForPane(shell.dataset.pane === 'secondary' ? 'secondary' : 'primary')?.entriesByPage.get(page) : undefined;
+  return Number.isInteger(page) ? records[paneOfShell(shell)].layout?.entriesByPage.get(page) : undefined;
 }
 
-export function buildPageShell(document: ShownDocument, entry: VirtualPageEntry): HTMLElement {
+/** An entry rebuilt from the shell's dataset and style (sizes at least 1). */
+export function virtualPageEntryFromShell(shell: HTMLElement, pageNumber: number): VirtualPageEntry {
+  const number = (key: string) => {
+    const value = Number(shell.dataset[key]);
+    return Number.isFinite(value) ? value : undefined;
+  };
+  const width = Math.max(1, number('virtualWidth') ?? (Number.parseFloat(shell.style.width) || shell.offsetWidth || 1));
+  const height = Math.max(1, number('virtualHeight') ?? (Number.parseFloat(shell.style.height) || shell.offsetHeight || 1));
+  const scale = Math.max(0.01, stateForPane(paneOfShell(shell))?.scale ?? 1);
+  return { pageNumber, row: 0, column: 0, rotation: number('rotation') ?? 0, unscaledWidth: width / scale, unscaledHeight: height / scale, width, height, x: number('virtualX') ?? 0, y: number('virtualY') ?? 0 };
+}
+
+/** The layout entry under a client point, with its page number, or nothing. */
+export function virtualPageEntryAtClientPoint(scroller: HTMLElement, x: number, y: number, layout = layoutForScroller(scroller)): VirtualPageEntry | undefined {
+  const container = zoomLayerForScroller(scroller);
+  if (!layout || !container) return undefined;
+  const view = scroller.getBoundingClientRect();
+  const origin = virtualContainerScrollOrigin(container);
+  const translation = containerTranslation(container);
+  const contentX = x - view.left - scroller.clientLeft + scroller.scrollLeft - origin.x - translation.x;
+  const contentY = y - view.top - scroller.clientTop + scroller.scrollTop - origin.y - translation.y;
+  return layout.entries.find((entry) => contentX >= entry.x && contentX <= entry.x + entry.width && contentY >= entry.y && contentY <= entry.y + entry.height);
+}
+
+function containerTranslation(container: HTMLElement): { x: number; y: number } {
+  const transform = getComputedStyle(container).transform;
+  if (!transform || transform === 'none') return { x: 0, y: 0 };
+  try {
+    const matrix = new DOMMatrix(transform);
+    return { x: Number.isFinite(matrix.m41) ? matrix.m41 : 0, y: Number.isFinite(matrix.m42) ? matrix.m42 : 0 };
+  } catch {
+    return { x: 0, y: 0 };
+  }
+}
+
+// ---- shells ----
+
+export function buildPageShell(pane: ViewerPane, document: ShownDocument, entry: VirtualPageEntry): HTMLElement {
   const shell = globalThis.document.createElement('section');
   shell.className = 'page-shell';
   shell.dataset.pageNumber = String(entry.pageNumber);
   shell.dataset.page = String(entry.pageNumber);
-  shell.dataset.pane = 'primary';
+  shell.dataset.pane = pane;
   shell.dataset.documentId = document.documentId;
   shell.setAttribute('aria-label', `Page ${entry.pageNumber}`);
   applyVirtualPageShellGeometry(shell, entry);
-  primary.shells.set(entry.pageNumber, shell);
-  configured().container.appendChild(shell);
+  records[pane].shells.set(entry.pageNumber, shell);
+  containerForPane(pane)?.appendChild(shell);
   syncPageSurfaceState(shell);
   return shell;
+}
+
+export function registerPageShell(pane: ViewerPane, pageNumber: number, shell: HTMLElement): void {
+  records[pane].shells.set(pageNumber, shell);
+}
+
+export function unregisterPageShell(shell: HTMLElement): void {
+  const pane = paneOfShell(shell);
+  const page = Number(shell.dataset.page);
+  const record = records[pane];
+  if (record.shells.get(page) === shell) record.shells.delete(page);
+  record.materialized.delete(page);
+  shellListeners.get(shell)?.abort();
+  shellListeners.delete(shell);
 }
 
 /** A page canvas of the viewport size times the output scale, each side within the engine's limit. */
@@ -178,7 +335,7 @@ function viewportOfEntry(document: ShownDocument, entry: VirtualPageEntry): Page
   return { width: entry.width, height: entry.height, rotation: 0, scale: document.scale };
 }
 
-function pageJob(document: ShownDocument, shell: HTMLElement, entry: VirtualPageEntry, context: CanvasRenderingContext2D): PageRenderJob {
+function pageJob(pane: ViewerPane, document: ShownDocument, shell: HTMLElement, entry: VirtualPageEntry, context: CanvasRenderingContext2D, generation = configured().renderState.renderGeneration): PageRenderJob {
   const { renderState } = configured();
   return {
     page: document.pages[entry.pageNumber - 1],
@@ -189,25 +346,26 @@ function pageJob(document: ShownDocument, shell: HTMLElement, entry: VirtualPage
     shell,
     context,
     viewport: viewportOfEntry(document, entry),
-    generation: renderState.renderGeneration,
+    generation,
     tileGeneration: renderState.pdfTileViewportGeneration,
     materializeEpoch: Number(shell.dataset.materializeEpoch),
-    pane: 'primary',
+    pane,
   };
 }
 
-function jobContext(document: ShownDocument, shell: HTMLElement, entry: VirtualPageEntry): CanvasRenderingContext2D {
+function jobContext(document: ShownDocument, entry: VirtualPageEntry): CanvasRenderingContext2D {
   if (shouldUsePageTileRendering(document)) return createDetachedPageRenderContext();
   return createPageRenderCanvas(viewportOfEntry(document, entry), configured().devicePixelRatio(), { pending: true }).context;
 }
 
-export function materializePageShell(document: ShownDocument, shell: HTMLElement, entry: VirtualPageEntry, options: { allowEstimatedDescriptor?: boolean } = {}): PageRenderJob | undefined {
+/** Fills an empty shell with its layers and answers its render job (nothing for a page still estimated, unless allowed). */
+export function materializePageShell(pane: ViewerPane, document: ShownDocument, shell: HTMLElement, entry: VirtualPageEntry, options: { allowEstimatedDescriptor?: boolean; generation?: number } = {}): PageRenderJob | undefined {
   if (shell.dataset.materialized === 'true') return undefined;
   const page = document.pages[entry.pageNumber - 1];
   if (!page) return undefined;
   if (page.estimated) {
     shell.dataset.descriptorEstimated = 'true';
-    configured().hydratePage?.(document, entry.pageNumber, 'visible');
+    configured().hydratePage?.(unwrapPaneStateView(document), entry.pageNumber, 'visible');
     if (!options.allowEstimatedDescriptor) return undefined;
   } else {
     delete shell.dataset.descriptorEstimated;
@@ -218,7 +376,7 @@ export function materializePageShell(document: ShownDocument, shell: HTMLElement
   shell.dataset.materializeEpoch = String(materializeEpoch);
   shell.dataset.rotation = String(entry.rotation);
   delete shell.dataset.surfaceError;
-  primary.materialized.add(entry.pageNumber);
+  records[pane].materialized.add(entry.pageNumber);
   applyVirtualPageShellGeometry(shell, entry);
   const viewport = viewportOfEntry(document, entry);
   if (shouldUsePageTileRendering(document)) {
@@ -231,7 +389,7 @@ export function materializePageShell(document: ShownDocument, shell: HTMLElement
   const textLayer = globalThis.document.createElement('div');
   textLayer.className = 'textLayer pdf-text-layer';
   textLayer.dataset.page = String(entry.pageNumber);
-  textLayer.dataset.pane = 'primary';
+  textLayer.dataset.pane = pane;
   const overlay = globalThis.document.createElement('div');
   overlay.className = 'overlay-layer';
   overlay.dataset.rotation = String(entry.rotation);
@@ -243,7 +401,7 @@ export function materializePageShell(document: ShownDocument, shell: HTMLElement
   shell.append(textLayer, overlay);
   configured().layerHandlers?.attachTextLayer?.(textLayer, shell, controller.signal);
   configured().layerHandlers?.attachOverlay?.(overlay, shell, controller.signal);
-  const job = pageJob(document, shell, entry, jobContext(document, shell, entry));
+  const job = pageJob(pane, document, shell, entry, jobContext(document, entry), options.generation);
   syncPageSurfaceState(shell);
   return job;
 }
@@ -258,7 +416,7 @@ function releaseCanvases(root: Element): void {
 
 export function dematerializePageShell(shell: HTMLElement, pageNumber: number): void {
   if (shell.dataset.materialized !== 'true' || shell.querySelector('.editing')) return;
-  primary.materialized.delete(pageNumber);
+  records[paneOfShell(shell)].materialized.delete(pageNumber);
   shellListeners.get(shell)?.abort();
   shellListeners.delete(shell);
   releaseCanvases(shell);
@@ -267,6 +425,12 @@ export function dematerializePageShell(shell: HTMLElement, pageNumber: number): 
   delete shell.dataset.renderComplete;
   delete shell.dataset.surfaceError;
   syncPageSurfaceState(shell);
+}
+
+function removeShell(shell: HTMLElement): void {
+  unregisterPageShell(shell);
+  releaseCanvases(shell);
+  shell.remove();
 }
 
 /** Puts a finished whole-page canvas into its shell, in place of the raster it showed before. */
@@ -290,11 +454,11 @@ export function pageRenderPriorityForJob(job: PageRenderJob, state: ShownDocumen
 
 /** The tile viewport generation moves only when the view centre lands on another page part or scale. */
 export function refreshPdfTileViewportGenerationForPane(pane: ViewerPane): void {
-  const record = pane === 'primary' ? primary : undefined;
-  const layout = record?.layout;
+  const record = records[pane];
+  const layout = record.layout;
   const state = stateForPane(pane);
   const scroller = scrollerForPane(pane);
-  if (!record || !layout || layout.entries.length === 0 || !state || !scroller) return;
+  if (!layout || layout.entries.length === 0 || !state || !scroller) return;
   const origin = containerOriginForPane(pane);
   const signature = tileViewportSignature({ documentId: state.documentId, pane, mode: layout.mode, scale: layout.scale, entries: layout.entries, center: { x: scroller.scrollLeft + scroller.clientWidth / 2 - origin.x, y: scroller.scrollTop + scroller.clientHeight / 2 - origin.y } });
   if (signature === undefined || signature === record.signature) return;
@@ -303,129 +467,224 @@ export function refreshPdfTileViewportGenerationForPane(pane: ViewerPane): void 
 }
 
 export function tileViewportSignaturePresent(pane: ViewerPane): boolean {
-  return pane === 'primary' && primary.signature !== undefined;
+  return records[pane].signature !== undefined;
 }
 
-function shouldMaterializePageShell(shell: HTMLElement, document: ShownDocument, pageNumber: number, scrolling: boolean): boolean {
+function shouldMaterializePageShell(pane: ViewerPane, shell: HTMLElement, document: ShownDocument, pageNumber: number, scrolling: boolean): boolean {
   if (pageNumber === document.currentPage || shell.querySelector('.editing')) return true;
-  const viewport = viewportRect();
-  const entry = primary.layout?.entriesByPage.get(pageNumber);
+  const viewport = viewportRect(pane);
+  const entry = records[pane].layout?.entriesByPage.get(pageNumber);
   if (viewport.width <= 0 || viewport.height <= 0 || !entry || !shell.parentElement) return Math.abs(pageNumber - document.currentPage) <= 1;
   const buffers = virtualizationBuffersForViewport({ viewportRect: viewport, scrolling, idleVerticalBufferViewports });
-  return pageIntersectsViewportWindow({ entry, viewportRect: viewport, containerOrigin: containerOriginForPane(), ...buffers });
+  return pageIntersectsViewportWindow({ entry, viewportRect: viewport, containerOrigin: containerOriginForPane(pane), ...buffers });
 }
 
-/** The materialisation pass of the pane. */
-export function updateVirtualizedPagesForContainer(generation = configured().renderState.renderGeneration): void {
-  const document = shown;
-  const layout = primary.layout;
+function enqueueInPriorityOrder(jobs: PageRenderJob[], state: ShownDocument): void {
+  const priorities = new Map(jobs.map((job) => [job, pageRenderPriority(job, state)]));
+  jobs.sort((a, b) => priorities.get(a)! - priorities.get(b)!);
+  for (const job of jobs) enqueuePageRenderJob(job);
+}
+
+/** The materialisation pass of one pane; held while the pane shows a live zoom. */
+export function updateVirtualizedPagesForPane(pane: ViewerPane, generation = configured().renderState.renderGeneration): void {
+  const record = records[pane];
+  const document = stateForPane(pane);
+  const layout = record.layout;
   if (!document || !layout || generation !== configured().renderState.renderGeneration) return;
-  refreshPdfTileViewportGenerationForPane('primary');
-  const scrolling = isPaneInScrollBurst('primary');
-  const candidates = computeVirtualizedPageSet({ mode: layout.mode, entries: layout.entries, currentPage: document.currentPage, pageCount: document.pages.length, materializedPages: primary.materialized, viewportRect: viewportRect(), containerOrigin: containerOriginForPane(), scrolling, idleVerticalBufferViewports });
+  if (configured().paneIsLive?.(pane)) return;
+  refreshPdfTileViewportGenerationForPane(pane);
+  const scrolling = isPaneInScrollBurst(pane);
+  const candidates = computeVirtualizedPageSet({ mode: layout.mode, entries: layout.entries, currentPage: document.currentPage, pageCount: document.pages.length, materializedPages: record.materialized, viewportRect: viewportRect(pane), containerOrigin: containerOriginForPane(pane), scrolling, idleVerticalBufferViewports });
   const wanted = new Set(candidates.pageNumbers);
   const jobs: PageRenderJob[] = [];
   for (const pageNumber of candidates.pageNumbers) {
-    let shell = primary.shells.get(pageNumber);
+    let shell = record.shells.get(pageNumber);
     if (shell && !shell.isConnected) {
-      primary.shells.delete(pageNumber);
-      primary.materialized.delete(pageNumber);
+      record.shells.delete(pageNumber);
+      record.materialized.delete(pageNumber);
       shell = undefined;
     }
     const entry = layout.entriesByPage.get(pageNumber);
     if (!shell) {
-      primary.materialized.delete(pageNumber);
+      record.materialized.delete(pageNumber);
       if (!entry) continue;
-      shell = buildPageShell(document, entry);
+      shell = buildPageShell(pane, document, entry);
     }
     if (!entry) continue;
-    if (shouldMaterializePageShell(shell, document, pageNumber, scrolling)) {
-      const job = materializePageShell(document, shell, entry) ?? refreshTilesForMaterializedShell({ shell, state: document, pageNumber, generation, buildJob: (context) => pageJob(document, shell!, entry, context) }, (page) => configured().hydratePage?.(document, page, 'visible'));
+    if (shouldMaterializePageShell(pane, shell, document, pageNumber, scrolling)) {
+      const built = shell;
+      const job = materializePageShell(pane, document, shell, entry) ?? refreshTilesForMaterializedShell({ shell, state: document, pageNumber, generation, buildJob: (context) => pageJob(pane, document, built, entry, context) }, (page) => configured().hydratePage?.(unwrapPaneStateView(document), page, 'visible'));
       if (job) jobs.push(job);
       syncPageSurfaceState(shell);
     } else {
       dematerializePageShell(shell, pageNumber);
     }
   }
-  for (const [pageNumber, shell] of primary.shells) {
+  for (const [pageNumber, shell] of record.shells) {
     if (wanted.has(pageNumber) || pageNumber === document.currentPage || shell.querySelector('.editing')) continue;
     dematerializePageShell(shell, pageNumber);
-    shell.remove();
-    primary.shells.delete(pageNumber);
+    removeShell(shell);
   }
-  const priorities = new Map(jobs.map((job) => [job, pageRenderPriority(job, document)]));
-  jobs.sort((a, b) => priorities.get(a)! - priorities.get(b)!);
-  for (const job of jobs) enqueuePageRenderJob(job);
+  enqueueInPriorityOrder(jobs, document);
+}
+
+/** The primary pane's pass (the name the landed callers know). */
+export function updateVirtualizedPagesForContainer(generation?: number): void {
+  updateVirtualizedPagesForPane('primary', generation);
 }
 
 export function updateVirtualizedPagesForScroller(scroller: HTMLElement): void {
-  if (paneForScroller(scroller) && shown) updateVirtualizedPagesForContainer();
+  const pane = paneForScroller(scroller);
+  if (pane && records[pane].document) updateVirtualizedPagesForPane(pane);
 }
 
-/** A new layout at fit width: shells move to their new place and keep their old raster until the new one is in. */
-function relayout(): void {
-  const document = shown;
-  if (!document) return;
-  const { renderState, container } = configured();
-  renderState.renderGeneration += 1;
-  laidOutWidth = contentWidth();
-  document.scale = fitWidthScale(document, laidOutWidth);
-  primary.layout = buildLayout(document);
-  applyVirtualDocumentLayoutToContainer(container, primary.layout);
-  const jobs: PageRenderJob[] = [];
-  for (const [pageNumber, shell] of primary.shells) {
-    const entry = primary.layout.entriesByPage.get(pageNumber);
-    if (!entry) continue;
-    applyVirtualPageShellGeometry(shell, entry);
-    if (shell.dataset.materialized !== 'true') continue;
-    shell.dataset.renderComplete = 'false';
-    if (shouldUsePageTileRendering(document)) preparePageTileLayerForCommittedScale(shell, viewportOfEntry(document, entry));
-    jobs.push(pageJob(document, shell, entry, jobContext(document, shell, entry)));
+/**
+ * A materialised shell brought to the pane's committed scale: its best painted tile layer kept,
+ * stretched, under a pending layer at the new size (or a fresh page canvas for the visual
+ * fixture), the text and overlay layers resized; answers its render job.
+ */
+export function syncMaterializedPageShellForCommittedScale(shell: HTMLElement, state: ShownDocument, pane: ViewerPane, pageNumber: number, generation: number): PageRenderJob | undefined {
+  if (shell.dataset.materialized !== 'true') return undefined;
+  const page = state.pages[pageNumber - 1];
+  const entry = records[pane].layout?.entriesByPage.get(pageNumber);
+  if (!page || !entry) return undefined;
+  if (page.estimated) {
+    configured().hydratePage?.(unwrapPaneStateView(state), pageNumber, 'visible');
+    return undefined;
   }
-  for (const job of jobs) enqueuePageRenderJob(job);
-  updateVirtualizedPagesForContainer();
+  const viewport = viewportOfEntry(state, entry);
+  shell.dataset.rotation = String(entry.rotation);
+  shell.dataset.renderComplete = 'false';
+  const tiles = shouldUsePageTileRendering(state);
+  if (tiles) {
+    if (!shell.querySelector(':scope > .pdf-page-tile-layer')) {
+      ensurePageBackingLayer(shell, viewport);
+      const recover = createPageTileLayer(viewport, 'cold');
+      recover.dataset.tileLayerKind = 'recover';
+      const text = shell.querySelector(':scope > .pdf-text-layer');
+      if (text) text.before(recover);
+      else shell.append(recover);
+    } else {
+      preparePageTileLayerForCommittedScale(shell, viewport);
+    }
+  } else {
+    for (const canvas of shell.querySelectorAll<HTMLCanvasElement>(':scope > canvas.pdf-page-canvas')) {
+      canvas.style.width = `${viewport.width}px`;
+      canvas.style.height = `${viewport.height}px`;
+      for (const property of ['min-width', 'min-height', 'transform', 'transform-origin', 'will-change']) canvas.style.removeProperty(property);
+    }
+  }
+  for (const layer of shell.querySelectorAll<HTMLElement>(':scope > .pdf-text-layer, :scope > .overlay-layer')) {
+    for (const property of LIVE_ZOOM_STYLE_PROPERTIES) layer.style.removeProperty(property);
+  }
+  const overlay = shell.querySelector<HTMLElement>(':scope > .overlay-layer');
+  if (overlay) {
+    overlay.dataset.rotation = String(entry.rotation);
+    overlay.dataset.unrotatedWidth = String(page.width);
+    overlay.dataset.unrotatedHeight = String(page.height);
+  }
+  const job = pageJob(pane, state, shell, entry, jobContext(state, entry), generation);
+  configured().renderOverlays?.(shell);
+  return job;
+}
+
+/** The twelve inline style properties a live-zoom projection captures and gives back. */
+export const LIVE_ZOOM_STYLE_PROPERTIES = ['width', 'height', 'min-width', 'min-height', 'transform', 'transform-origin', 'left', 'top', 'right', 'bottom', 'inset', 'will-change'] as const;
+
+/**
+ * Lays the pane out again at its scale without throwing its shells away: every shell moves to
+ * its new place keeping its pixels until the new ones are in, and shells without a place go.
+ * Answers the shells' render jobs (for the new render generation unless one is given).
+ */
+export function relayoutPaneInPlace(pane: ViewerPane, options: { generation?: number; layout?: VirtualDocumentLayout } = {}): PageRenderJob[] {
+  const document = stateForPane(pane);
+  if (!document) return [];
+  const generation = options.generation ?? bumpRenderGeneration(pane);
+  const layout = options.layout ?? buildVirtualDocumentLayout(document, pane);
+  setPaneLayoutState(pane, layout);
+  const jobs: PageRenderJob[] = [];
+  const container = containerForPane(pane);
+  for (const shell of container ? [...container.querySelectorAll<HTMLElement>(':scope > .page-shell')] : []) {
+    const pageNumber = Number(shell.dataset.page);
+    const entry = layout.entriesByPage.get(pageNumber);
+    if (!entry || shell.dataset.documentId !== document.documentId) {
+      removeShell(shell);
+      continue;
+    }
+    registerPageShell(pane, pageNumber, shell);
+    applyVirtualPageShellGeometry(shell, entry);
+    const job = syncMaterializedPageShellForCommittedScale(shell, document, pane, pageNumber, generation);
+    if (job) jobs.push(job);
+    syncPageSurfaceState(shell, document, pane, generation);
+  }
+  return jobs;
+}
+
+/**
+ * Re-renders a pane at its scale: laid out in place, then (after `placeCamera`, which scrolls
+ * it where it is to be) the shells' renders queued in priority order and the visible set
+ * filled in.
+ */
+export function rerenderPane(pane: ViewerPane, placeCamera?: () => void): void {
+  const jobs = relayoutPaneInPlace(pane);
+  placeCamera?.();
+  const document = stateForPane(pane);
+  if (document) enqueueInPriorityOrder(jobs, document);
+  updateVirtualizedPagesForPane(pane);
 }
 
 /** Re-lays the pane at its scale after page sizes changed, keeping the page under the viewport centre. */
 export function refreshVirtualLayoutForPane(pane: ViewerPane = 'primary'): void {
+  const record = records[pane];
   const document = stateForPane(pane);
-  const { container, scroller } = configured();
-  if (!document || !primary.layout || primary.shells.size === 0) return;
-  const before = primary.layout;
+  const scroller = scrollerForPane(pane);
+  const container = containerForPane(pane);
+  if (!document || !record.layout || record.shells.size === 0 || !scroller || !container) return;
+  const before = record.layout;
   const origin = containerOriginForPane(pane);
   const centreY = scroller.scrollTop + scroller.clientHeight / 2 - origin.y;
   const anchor = before.entries.find((entry) => entry.y <= centreY && centreY <= entry.y + entry.height + virtualPageGapPx);
   const fraction = anchor && anchor.height > 0 ? (centreY - anchor.y) / anchor.height : 0;
-  primary.layout = buildLayout(document);
-  applyVirtualDocumentLayoutToContainer(container, primary.layout);
-  const moved = anchor && primary.layout.entriesByPage.get(anchor.pageNumber);
+  setPaneLayoutState(pane, buildVirtualDocumentLayout(document, pane));
+  const layout = record.layout!;
+  const moved = anchor && layout.entriesByPage.get(anchor.pageNumber);
   if (moved) scroller.scrollTop = Math.max(0, moved.y + fraction * moved.height + origin.y - scroller.clientHeight / 2);
-  for (const [pageNumber, shell] of primary.shells) {
-    const entry = primary.layout.entriesByPage.get(pageNumber);
+  for (const [pageNumber, shell] of record.shells) {
+    const entry = layout.entriesByPage.get(pageNumber);
     if (!entry) {
       dematerializePageShell(shell, pageNumber);
-      shell.remove();
-      primary.shells.delete(pageNumber);
+      removeShell(shell);
       continue;
     }
     applyVirtualPageShellGeometry(shell, entry);
     syncPageSurfaceState(shell);
   }
-  updateVirtualizedPagesForContainer();
+  updateVirtualizedPagesForPane(pane);
 }
 
-export function scheduleVirtualPageUpdate(relayoutFirst = false): void {
+/**
+ * A new render generation: every job queued or running for the old one is dropped as stale.
+ * The other shown panes plan their missing tiles again on the next frame.
+ */
+export function bumpRenderGeneration(except?: ViewerPane): number {
+  const { renderState } = configured();
+  renderState.renderGeneration += 1;
+  for (const pane of VIEWER_PANES) if (pane !== except && records[pane].document) scheduleVirtualPageUpdate(pane);
+  return renderState.renderGeneration;
+}
+
+/** Books one materialisation pass of every shown pane on the next frame. */
+export function scheduleVirtualPageUpdate(pane?: ViewerPane): void {
   const { requestAnimationFrame } = configured();
-  if (relayoutFirst) relayoutBooked = true;
-  if (passBooked) return;
-  passBooked = true;
-  requestAnimationFrame(() => {
-    passBooked = false;
-    const again = relayoutBooked;
-    relayoutBooked = false;
-    if (again) relayout();
-    else updateVirtualizedPagesForContainer();
-  });
+  for (const each of pane ? [pane] : VIEWER_PANES) {
+    const record = records[each];
+    if (record.passBooked || !record.document) continue;
+    record.passBooked = true;
+    requestAnimationFrame(() => {
+      record.passBooked = false;
+      updateVirtualizedPagesForPane(each);
+    });
+  }
 }
 
 /** Runs the pass now and on the next two frames: a programmatic scroll settles over two frames. */
@@ -438,71 +697,131 @@ export function scheduleProgrammaticPageRevealRefresh(scroller: HTMLElement): vo
   });
 }
 
-/** Stops the pane's renders and removes its shells with their rasters. */
-function dropPaneShells(renderState: RenderQueueRenderState): void {
-  cancelPageRenderQueue();
-  renderState.renderGeneration += 1;
-  for (const shell of primary.shells.values()) {
-    shellListeners.get(shell)?.abort();
-    releaseCanvases(shell);
-    shell.remove();
+function emptyPane(pane: ViewerPane): void {
+  const record = records[pane];
+  const container = containerForPane(pane);
+  for (const shell of container ? [...container.querySelectorAll<HTMLElement>(':scope > .page-shell')] : record.shells.values()) removeShell(shell);
+  for (const shell of record.shells.values()) removeShell(shell);
+  record.shells.clear();
+  record.materialized.clear();
+  record.signature = undefined;
+}
+
+/**
+ * Rebuilds a pane's pages container: a projection left by a live zoom goes, the container loses
+ * its transform and live-zoom class, and the pages are laid out again. Shells of the document
+ * the pane still shows are kept and moved (their pixels stay until new ones are in); a pane
+ * that shows another document starts empty.
+ */
+export function renderPagesInto(pane: ViewerPane, placeCamera?: () => void): void {
+  const record = records[pane];
+  const container = containerForPane(pane);
+  if (!container) return;
+  const document = record.document;
+  const same = document !== undefined && [...container.querySelectorAll<HTMLElement>(':scope > .page-shell')].every((shell) => shell.dataset.documentId === document.documentId);
+  configured().clearProjection?.(container, same);
+  container.classList.remove('live-zooming');
+  setStyleIfChanged(container, 'transform', '');
+  setStyleIfChanged(container, 'transform-origin', '');
+  const scroller = scrollerForPane(pane);
+  if (scroller) resetPanOffset(scroller);
+  if (!document) {
+    emptyPane(pane);
+    record.layout = undefined;
+    return;
   }
-  primary.shells.clear();
-  primary.materialized.clear();
-  primary.signature = undefined;
+  if (!same) emptyPane(pane);
+  container.classList.add('virtual-pages');
+  for (const mode of ['single', 'continuous', 'sideBySide']) container.classList.toggle(`layout-${mode}`, mode === configured().layoutMode());
+  rerenderPane(pane, placeCamera);
 }
 
-/** Shows a document from its first page: a full render of the pane. */
-export function renderDocumentPages(document: ShownDocument): void {
-  const { container, scroller, renderState } = configured();
-  dropPaneShells(renderState);
-  // Only the shells are the viewer's: the container's other children (the empty state) stay.
-  container.classList.add('virtual-pages', 'layout-continuous');
-  shown = document;
-  scroller.scrollTop = 0;
-  scroller.scrollLeft = 0;
-  laidOutWidth = contentWidth();
-  document.scale = fitWidthScale(document, laidOutWidth);
-  primary.layout = buildLayout(document);
-  applyVirtualDocumentLayoutToContainer(container, primary.layout);
-  updateVirtualizedPagesForContainer();
+/**
+ * Shows a document in a pane, where the pane last left it (a document shown for the first time
+ * opens at the top of its first page). The pane's scale is the pane's own; `zoom` gives the
+ * scale a pane starts at when it has none yet.
+ */
+export function showDocumentInPane(pane: ViewerPane, document: ShownDocument, options: { zoom?: () => { scale: number; fitMode?: 'width' | 'page' | 'height' } | undefined } = {}): void {
+  const record = records[pane];
+  const scroller = scrollerForPane(pane);
+  if (!scroller) return;
+  const changed = record.document !== document;
+  if (changed) {
+    if (record.document) storePaneScrollPosition(record.document, pane, scroller.scrollLeft, scroller.scrollTop);
+    if (VIEWER_PANES.every((each) => each === pane || !records[each].document)) cancelPageRenderQueue();
+    bumpRenderGeneration(pane);
+    emptyPane(pane);
+  }
+  const firstTime = !paneHasZoom(document, pane);
+  record.document = document;
+  const view = paneStateView(document, pane);
+  const zoom = firstTime ? options.zoom?.() : undefined;
+  if (zoom) {
+    view.scale = zoom.scale;
+    view.fitMode = zoom.fitMode;
+  }
+  renderPagesInto(pane, () => {
+    if (!changed) return;
+    const kept = paneViewStateFor(document, pane);
+    scroller.scrollLeft = kept.left;
+    scroller.scrollTop = kept.top;
+  });
 }
 
-/** Empties the pane: no document is shown, its shells and their rasters go. */
+/** Shows a document from its first page in the primary pane (the open road's call). */
+export function renderDocumentPages(document: ShownDocument, options: Parameters<typeof showDocumentInPane>[2] = {}): void {
+  showDocumentInPane('primary', document, options);
+}
+
+/** Empties a pane (a closed split, or a pane whose document was closed). */
+export function clearPane(pane: ViewerPane): void {
+  const record = records[pane];
+  const container = containerForPane(pane);
+  if (container) configured().clearProjection?.(container, false);
+  emptyPane(pane);
+  record.document = undefined;
+  record.layout = undefined;
+  if (container) {
+    setStyleIfChanged(container, 'transform', '');
+    applyVirtualDocumentLayoutToContainer(container, { contentWidth: 0, contentHeight: 0 });
+  }
+}
+
+/** Empties the primary pane: no document is shown, its shells and their rasters go. */
 export function clearDocumentPages(): void {
   if (!deps) return;
-  const { container, renderState } = configured();
-  dropPaneShells(renderState);
-  primary.layout = undefined;
-  shown = undefined;
-  container.classList.remove('virtual-pages', 'layout-continuous');
-  for (const property of ['width', 'height', 'min-width', 'min-height']) container.style.removeProperty(property);
+  clearPane('primary');
 }
 
-/** The shells of the pane, for the render queue's diagnostics and clean-up. */
+/** The shells of both panes, for the render queue's diagnostics and clean-up. */
 export function trackedPageShells(): HTMLElement[] {
-  return [...primary.shells.values()].filter((shell) => shell.isConnected);
+  return VIEWER_PANES.flatMap((pane) => allTrackedPageShellsForPane(pane));
+}
+
+export function allTrackedPageShellsForPane(pane: ViewerPane): HTMLElement[] {
+  return [...records[pane].shells.values()].filter((shell) => shell.isConnected);
+}
+
+export function materializedPageSetForPane(pane: ViewerPane): ReadonlySet<number> {
+  return records[pane].materialized;
 }
 
 export function materializedPageNumbers(): ReadonlySet<number> {
-  return primary.materialized;
+  return records.primary.materialized;
 }
 
 export function pageLayout(): VirtualDocumentLayout | undefined {
-  return primary.layout;
+  return records.primary.layout;
 }
 
 export function visibleCoverageForPane(pane: ViewerPane): number {
   const layout = layoutForPane(pane);
   if (!layout || !stateForPane(pane)) return 0;
-  return visiblePageCoverageForViewport({ entries: layout.entries, materializedPages: primary.materialized, viewportRect: viewportRect(), containerOrigin: containerOriginForPane(pane) });
+  return visiblePageCoverageForViewport({ entries: layout.entries, materializedPages: records[pane].materialized, viewportRect: viewportRect(pane), containerOrigin: containerOriginForPane(pane) });
 }
 
-/** Scrolls a page's top into view, whether or not its shell exists yet. */
-export function scrollPageIntoView(pageNumber: number): void {
-  const entry = primary.layout?.entriesByPage.get(pageNumber);
-  if (!entry || !deps) return;
-  deps.scroller.scrollTop = Math.max(0, entry.y + containerOriginForPane().y - virtualPageGapPx);
-  if (shown) shown.currentPage = pageNumber;
-  scheduleVirtualPageUpdate();
+/** The shell of a page in a pane, when it exists. */
+export function shellForPage(pane: ViewerPane, pageNumber: number): HTMLElement | undefined {
+  const shell = records[pane].shells.get(pageNumber);
+  return shell?.isConnected ? shell : undefined;
 }

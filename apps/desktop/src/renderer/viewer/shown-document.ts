@@ -7,6 +7,8 @@ export interface ShownDocument {
   pages: PdfPageDescriptor[];
   currentPage: number;
   scale: number;
+  /** The fit mode a pane's view keeps its scale in ("width", "page" or "height"), none after a manual zoom. */
+  fitMode?: 'width' | 'page' | 'height';
   /** Moves when the document's pixels change, so cached rasters of the old ones are never shown. */
   rasterRevision?: number;
 }

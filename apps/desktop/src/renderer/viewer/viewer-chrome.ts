@@ -75,7 +75,7 @@ export function configureViewerChrome(elements: ViewerChromeElements, hooks: Vie
   const stopDensityWatch = watchDevicePixelRatio(() => {
     scheduleRulers();
     // rasters are drawn for the old density; a new layout pass renders them for the new one
-    scheduleVirtualPageUpdate(true);
+    scheduleVirtualPageUpdate();
   });
   signal.addEventListener('abort', stopDensityWatch);
   document.addEventListener('pointermove', (event) => updateCrosshair(event.clientX, event.clientY), { passive: true, signal });

@@ -1,59 +1,114 @@
-// Wires the viewer's page road for the main window: the engine's render channels into backings,
-// tiles and result decoding, the window state and status line into the render queue, and the
-// primary scroller into the page shells, their scroll upkeep, surface states and diagnostics.
+// Wires the viewer for the main window: the engine's render channels into backings, tiles and
+// result decoding, the window state and status line into the render queue, both panes'
+// scrollers into the page shells, their scroll upkeep, surface states and diagnostics, and the
+// zoom, pan, wheel and split machinery into the panes.
 import { MAX_RENDER_PIXELS_PER_SIDE } from '../../shared/ipc/pdf-engine-limits.js';
 import type { PdfEngineBridge } from '../main-window-bridge-types.js';
 import { setStatus } from '../shell/footer-status.js';
 import { t } from '../shell/index.js';
-import { renderState } from '../state/window-state.js';
-import type { PageSurfaceState } from './planning/index.js';
-import { roundLayoutPx } from './planning/index.js';
+import { renderState, viewOptions, viewState, zoomState } from '../state/window-state.js';
+import type { PageSurfaceState, ViewerPane } from './planning/index.js';
+import { roundLayoutPx, viewerMaxScale, viewerMinScale, virtualPageGapPx } from './planning/index.js';
 import { cancelPendingTileCanvasUploads, configureCanvasUploadQueue } from './render/canvas-upload-queue.js';
 import { clearPdfRenderCachesForDocument, recordClosedDocumentResourceDiagnostics } from './render/render-cache-eviction.js';
 import { configureRenderDiagnostics, scheduleRenderDiagnosticsPublish } from './render/render-diagnostics.js';
 import { shouldUsePageTileRendering } from './render/page-backings.js';
-import { configurePageRenderQueue } from './render/page-render-queue.js';
+import { cancelPageRenderQueue, configurePageRenderQueue, enqueuePageRenderJob, pageRenderQueueCounts } from './render/page-render-queue.js';
 import { destroyPageTileLayer, pageTileLayerForShell, renderPdfPageTilesForJob } from './render/page-tiles.js';
 import { configureRaster } from './render/raster-deps.js';
 import { configureRenderResultDecoding, renderPdfPageToCanvas } from './render/render-result-decoding.js';
-import { collectViewportCameraSnapshots, configurePaneScrollUpkeep, isPaneInScrollBurst } from './shells/pane-scroll-upkeep.js';
+import { collectViewportCameraSnapshots, configurePaneScrollUpkeep, isPaneInScrollBurst, publishViewportCameraSnapshot } from './shells/pane-scroll-upkeep.js';
 import { configureSurfaceState, pageSurfaceStateForShell, syncPageSurfaceState } from './shells/surface-state.js';
 import { configureDescriptorHydration, scheduleExactPageDescriptorHydration } from './shells/descriptor-hydration.js';
+import { applyVirtualDocumentLayoutToContainer, applyVirtualPageShellGeometry, setStyleIfChanged, virtualContainerScrollOrigin, virtualContainerVisualTranslation } from './shells/shell-geometry.js';
 import {
+  allTrackedPageShellsForPane,
+  buildPageShell,
+  buildVirtualDocumentLayout,
+  bumpRenderGeneration,
   commitRenderedPageCanvas,
+  committedLayoutForPane,
   configurePageShells,
+  containerForPane,
   containerOriginForPane,
+  createPageRenderCanvas,
+  documentForPane,
+  entryForPage,
   entryForPageShell,
   layoutForPane,
+  materializePageShell,
+  materializedPageSetForPane,
   pageRenderPriorityForJob,
+  paneForContainer,
   paneForScroller,
   refreshVirtualLayoutForPane,
+  registerPageShell,
   scheduleProgrammaticPageRevealRefresh,
   scheduleVirtualPageUpdate,
   scrollerForPane,
+  setPaneLayoutState,
+  shellForPage,
   shownDocument,
   stateForPageShell,
   stateForPane,
+  syncMaterializedPageShellForCommittedScale,
   tileViewportSignaturePresent,
   trackedPageShells,
+  unregisterPageShell,
   updateVirtualizedPagesForScroller,
+  virtualLayoutPageNumbers,
+  virtualPageEntryAtClientPoint,
+  virtualPageEntryForStatePage,
+  virtualPageEntryFromShell,
   visibleCoverageForPane,
+  zoomLayerForScroller,
   type PageLayerHandlers,
   type ShownDocument,
 } from './page-shells.js';
+import { scrollerInlineContentWidth } from './panes/pane-content-size.js';
+import { unwrapPaneStateView } from './panes/pane-state-view.js';
+import { createPaneSyncFollower } from './panes/pane-sync.js';
+import { installSplitDivider } from './panes/split-divider.js';
+import { focusPane } from './panes/split-view.js';
+import { configureViewControls, viewControls, type ViewControlDeps } from './view-controls.js';
+import { attachPanDragHandlers } from './input/pan-drag.js';
+import { applyPanDelta } from './input/pan.js';
+import { installDragZoom, installMiddleClickFit } from './input/drag-zoom.js';
+import { installMarqueeZoom } from './input/marquee-zoom.js';
+import { installViewerWheel } from './input/viewer-wheel.js';
+import { restoreViewportAnchor } from './navigation/scroll-to-page.js';
+import { configureLiveZoom, type LiveZoomDeps } from './zoom/live-zoom-deps.js';
+import { isLiveZoomActive } from './zoom/live-zoom-controller.js';
+import { clearLiveZoomProjectionForContainer, isPaneLiveZooming, liveLayoutForPane } from './zoom/live-zoom-projection.js';
+import { applyPanTransform, getPanOffset, setPanOffset } from './zoom/pan-offset.js';
+import { fitToHeight, fitToPage, fitToWidth, scheduleActiveFitModeRefit } from './zoom/fit-modes.js';
+import { captureZoomAnchor, viewportCenterAnchor } from './zoom/zoom-anchors.js';
+import { scheduleZoomHandoffOverlayReleaseCheck } from './zoom/zoom-handoff.js';
+import { setScale, splitViewActive, syncCurrentPageAfterLayoutChange } from './zoom/view-setters.js';
 
 export interface ViewerElements {
-  scroller: HTMLElement;
-  container: HTMLElement;
+  primary: { scroller: HTMLElement; container: HTMLElement; pane?: HTMLElement };
+  secondary?: { scroller: HTMLElement; container: HTMLElement; pane?: HTMLElement };
+  splitDivider?: HTMLElement;
 }
 
 export interface ViewerHooks {
   /** A page surface entered a presentation its overlay may be drawn on. */
   onSurfaceReady?(shell: HTMLElement, surface: PageSurfaceState): void;
   /** The current page followed the most visible page of the focused pane. */
-  onCurrentPageFollowed?(pageNumber: number): void;
+  onCurrentPageFollowed?(pageNumber: number, pane: ViewerPane): void;
   /** The shells' layer handlers (pointer dispatch over the overlay layer). */
   layerHandlers?: PageLayerHandlers;
+  /** A shell took a new committed size: its overlays are drawn again at that size. */
+  renderOverlays?(shell: HTMLElement): void;
+  /** The window's debounced re-centring after a resize (the divider drag asks for it). */
+  recenterViewportAfterResize?(): void;
+  /** Shows where a live zoom failed to clean up after itself (development builds). */
+  development?: boolean;
+  /** Which input modes take a hand-off at commit; none by default, as the shipped timing says. */
+  createHandoffOverlay?(inputMode: string): boolean;
+  /** The deferred annotation-layer render runs now (after a commit and a hand-off release). */
+  flushDeferredAnnotationLayerRender?(): void;
   /** An estimated page descriptor was replaced by the exact one. */
   onPageDescriptorHydrated?(documentId: string, pageNumber: number): void;
 }
@@ -63,23 +118,79 @@ export interface ViewerRoot {
   /** The close clean-up of a document's rasters, for the close flow. */
   clearPdfRenderCachesForDocument(engineDocumentId: string): void;
   recordClosedDocumentResourceDiagnostics(state: { documentId: string }): void;
+  /** Engine render requests sent so far (whole pages and tiles), for diagnostics and tests. */
+  engineRenderRequestCount(): number;
   /** Asks for the exact descriptor of an estimated page of the shown document (the thumbnails draw it). */
   hydratePageDescriptor(documentId: string, pageNumber: number): void;
 }
 
-export function configureViewer(elements: ViewerElements, pdfEngine: PdfEngineBridge, hooks: ViewerHooks = {}): ViewerRoot {
-  const { scroller, container } = elements;
+const BOTH: ViewerPane[] = ['primary', 'secondary'];
+/** Input modes that take a hand-off at commit beyond the shipped timing's (which names none). */
+const handoffInputModes = new Set<string>();
+
+/** Turns the commit hand-off on for input modes (the automation harness exercises it this way). */
+export function setZoomHandoffInputModes(modes: readonly string[]): void {
+  handoffInputModes.clear();
+  for (const mode of modes) handoffInputModes.add(mode);
+}
+
+/** The engine's render channels, counting every request that leaves the window (and those sent during a live zoom, which should be none). */
+function countingEngine(pdfEngine: PdfEngineBridge): { engine: PdfEngineBridge; count(): number; duringLiveZoom(): number } {
+  let count = 0;
+  let duringLiveZoom = 0;
+  // the bridge object is frozen: the counting members go on a copy of it
+  const engine: PdfEngineBridge = {
+    ...pdfEngine,
+    renderPage: (request) => {
+      count += 1;
+      if (isLiveZoomActive()) duringLiveZoom += 1;
+      return pdfEngine.renderPage(request);
+    },
+    renderPageTile: (request) => {
+      count += 1;
+      if (isLiveZoomActive()) duringLiveZoom += 1;
+      return pdfEngine.renderPageTile(request);
+    },
+  };
+  return { engine, count: () => count, duringLiveZoom: () => duringLiveZoom };
+}
+
+function layoutWidthOf(shell: HTMLElement): number {
+  return entryForPageShell(shell)?.width ?? (Number.parseFloat(shell.style.width) || shell.offsetWidth);
+}
+
+function layoutHeightOf(shell: HTMLElement): number {
+  return entryForPageShell(shell)?.height ?? (Number.parseFloat(shell.style.height) || shell.offsetHeight);
+}
+
+/** Writes each shown document's scale into its session once (the secondary pane's own zoom stays its own). */
+function syncVisiblePaneScalesToWorkspace(): void {
+  const seen = new Set<ShownDocument>();
+  for (const pane of BOTH) {
+    const document = documentForPane(pane);
+    const view = stateForPane(pane);
+    if (!document || !view || seen.has(document)) continue;
+    seen.add(document);
+    const session = viewControls().session(document);
+    session?.setScale(view.scale);
+    session?.syncWorkspace?.();
+  }
+}
+
+export function configureViewer(elements: ViewerElements, pdfEngine: PdfEngineBridge, hooks: ViewerHooks = {}, controls?: ViewControlDeps): ViewerRoot {
   const frame = (callback: () => void) => void window.requestAnimationFrame(() => callback());
   const warn = (message: string, error?: unknown) => console.warn(message, error);
+  const counted = countingEngine(pdfEngine);
+  if (controls) configureViewControls(controls);
 
-  configureRenderResultDecoding({ renderPage: (request) => pdfEngine.renderPage(request) });
+  configureRenderResultDecoding({ renderPage: (request) => counted.engine.renderPage(request) });
   configureCanvasUploadQueue({ requestAnimationFrame: frame, now: () => performance.now(), onUploadError: (error) => console.error(error) });
   configureRaster({
-    pdfEngine,
+    pdfEngine: counted.engine,
     renderState,
     stateForShell: stateForPageShell,
     isPaneScrolling: isPaneInScrollBurst,
-    liveZoomActive: () => false,
+    liveZoomActive: isLiveZoomActive,
     scrollerForPane,
     entryForShell: entryForPageShell,
     containerOriginForPane,
@@ -97,19 +208,53 @@ export function configureViewer(elements: ViewerElements, pdfEngine: PdfEngineBr
     onSurfaceReady: (shell, surface) => hooks.onSurfaceReady?.(shell, surface),
     scheduleRenderDiagnosticsPublish,
   });
+  // A pane that committed a layout settles until its renders are done.
+  const settlingPanes = new Set<ViewerPane>();
+  const paneSettling = (pane: ViewerPane) => {
+    if (!settlingPanes.has(pane)) return false;
+    const counts = pageRenderQueueCounts();
+    if (counts.pending + counts.running > 0) return true;
+    settlingPanes.delete(pane);
+    return false;
+  };
+  const publishCamera = (pane: ViewerPane, options: Parameters<typeof publishViewportCameraSnapshot>[1]) => {
+    if (options?.phase === 'settling') settlingPanes.add(pane);
+    publishViewportCameraSnapshot(pane, options);
+  };
   const collectPageSurfaceStates = () => trackedPageShells().map((shell) => pageSurfaceStateForShell(shell)).filter((state): state is PageSurfaceState => state !== undefined);
+  const follow = createPaneSyncFollower({
+    enabled: () => viewOptions.synchronizePage && splitViewActive(),
+    focused: () => viewState.focusedPane,
+    state: (pane) => stateForPane(pane),
+    scroller: (pane) => scrollerForPane(pane),
+    capture: (scroller) => viewportCenterAnchor(scroller),
+    singlePage: () => viewState.pageLayoutMode === 'single',
+    render: () => {
+      for (const pane of BOTH) if (documentForPane(pane)) refreshVirtualLayoutForPane(pane);
+    },
+    restore: (scroller, anchor) => void restoreViewportAnchor(scroller, anchor),
+    refresh: (scroller) => scheduleProgrammaticPageRevealRefresh(scroller),
+    requestAnimationFrame: frame,
+  });
   configurePaneScrollUpkeep({
     scrollerForPane,
     paneForScroller,
-    layoutForPane,
+    layoutForPane: (pane) => liveLayoutForPane(pane) ?? layoutForPane(pane),
     containerOriginForPane,
     stateForPane,
-    focusedPane: () => 'primary',
-    splitViewActive: () => false,
-    liveZoomActive: () => false,
+    focusedPane: () => viewState.focusedPane,
+    splitViewActive,
+    liveZoomActive: isLiveZoomActive,
+    liveZoomInputMode: (pane) => (isPaneLiveZooming(pane) || (isLiveZoomActive() && pane === viewState.focusedPane) ? (zoomState.liveZoomInputMode ?? 'wheel') : undefined),
+    paneSettling,
     updateVirtualizedPagesForScroller,
     scheduleVirtualPageUpdate: () => scheduleVirtualPageUpdate(),
-    onCurrentPageFollowed: (_pane, page) => hooks.onCurrentPageFollowed?.(page),
+    onCurrentPageFollowed: (pane, page) => {
+      const state = stateForPane(pane);
+      if (state && pane === viewState.focusedPane) controls?.session(unwrapPaneStateView(state))?.setCurrentPage(page);
+      hooks.onCurrentPageFollowed?.(page, pane);
+      follow(pane, page);
+    },
     renderState,
     scheduleRenderDiagnosticsPublish,
     mark: (name) => performance.mark(name),
@@ -117,7 +262,7 @@ export function configureViewer(elements: ViewerElements, pdfEngine: PdfEngineBr
   configureRenderDiagnostics({
     renderState,
     activeDocumentId: () => shownDocument()?.documentId,
-    splitViewActive: () => false,
+    splitViewActive,
     visibleCoverageForPane,
     tileSignaturePresent: tileViewportSignaturePresent,
     collectViewportCameraSnapshots,
@@ -125,34 +270,39 @@ export function configureViewer(elements: ViewerElements, pdfEngine: PdfEngineBr
   });
   configureDescriptorHydration({
     pdfEngine,
-    stateIsOpen: (state) => shownDocument() === state,
-    panesShowing: (state) => (shownDocument() === state ? ['primary'] : []),
-    liveZoomActive: () => false,
+    stateIsOpen: (state) => BOTH.some((pane) => documentForPane(pane) === state),
+    panesShowing: (state) => BOTH.filter((pane) => documentForPane(pane) === state),
+    liveZoomActive: isLiveZoomActive,
     documentOpenInFlight: () => false,
     refreshLayout: (pane) => refreshVirtualLayoutForPane(pane),
     revealRefresh: (pane) => {
       const paneScroller = scrollerForPane(pane);
       if (paneScroller) scheduleProgrammaticPageRevealRefresh(paneScroller);
     },
-    shellForPage: (pane, page) => trackedPageShells().find((shell) => shell.dataset.pane === pane && shell.dataset.page === String(page)),
+    shellForPage: (pane, page) => shellForPage(pane, page),
     warn: (line) => console.warn(line),
     pageHydrated: (documentId, page) => hooks.onPageDescriptorHydrated?.(documentId, page),
   });
   configurePageShells({
-    scroller,
-    container,
+    panes: { primary: elements.primary, secondary: elements.secondary },
     renderState,
     devicePixelRatio: () => window.devicePixelRatio || 1,
     maxRenderPixelsPerSide: MAX_RENDER_PIXELS_PER_SIDE,
     requestAnimationFrame: frame,
+    layoutMode: () => viewState.pageLayoutMode,
+    coverPage: () => viewOptions.coverPage,
+    paneIsLive: () => isLiveZoomActive(),
+    clearProjection: (container, restore) => clearLiveZoomProjectionForContainer(container, { restore }),
+    onPaneResized: () => scheduleActiveFitModeRefit(),
     hydratePage: (state, page, priority) => scheduleExactPageDescriptorHydration(state, page, { priority }),
     layerHandlers: hooks.layerHandlers,
+    renderOverlays: hooks.renderOverlays,
   });
   configurePageRenderQueue<ShownDocument>({
     renderState,
     setStatus: (message, severity) => setStatus(message, severity),
     activeDocumentState: shownDocument,
-    splitViewActive: () => false,
+    splitViewActive,
     cancelPendingTileCanvasUploads: () => cancelPendingTileCanvasUploads(),
     tileViewportSignaturePresent,
     collectPageSurfaceStates,
@@ -167,14 +317,103 @@ export function configureViewer(elements: ViewerElements, pdfEngine: PdfEngineBr
     roundLayoutPx,
     scheduleProgrammaticPageRevealRefresh,
     scheduleRenderDiagnosticsPublish,
-    // Zoom hand-off overlays arrive with live zoom; until then none is held.
-    scheduleZoomHandoffOverlayReleaseCheck: () => undefined,
+    scheduleZoomHandoffOverlayReleaseCheck,
     scrollerForPane,
     shouldUsePageTileRendering,
     stateForRenderedPageShell: stateForPageShell,
     syncPageSurfaceState: (shell, state, pane, generation) => void syncPageSurfaceState(shell, state, pane, generation),
     visibleCoverageForPane,
     requestAnimationFrame: frame,
+    holdRenders: isLiveZoomActive,
+  });
+  const liveZoom: LiveZoomDeps = {
+    layout: {
+      allTrackedPageShellsForPane,
+      applyVirtualDocumentLayoutToContainer,
+      applyVirtualPageShellGeometry: (shell, entry) => applyVirtualPageShellGeometry(shell, entry),
+      buildVirtualDocumentLayout,
+      committedLayoutForPane,
+      entryForPage,
+      entryForPageShell,
+      fitToWidth,
+      fitToHeight,
+      fitToPage,
+      layoutForPane: (pane) => liveLayoutForPane(pane) ?? layoutForPane(pane),
+      layoutForScroller: (scroller) => {
+        const pane = paneForScroller(scroller);
+        return pane ? (liveLayoutForPane(pane) ?? layoutForPane(pane)) : undefined;
+      },
+      materializePageShell: (shell, state, pane, pageNumber, generation, options) => {
+        const entry = layoutForPane(pane)?.entriesByPage.get(pageNumber) ?? virtualPageEntryFromShell(shell, pageNumber);
+        return materializePageShell(pane, state, shell, entry, { ...options, generation });
+      },
+      materializedPageSetForPane,
+      buildPageShell,
+      shellForPage,
+      pageLayoutWidth: layoutWidthOf,
+      pageLayoutHeight: layoutHeightOf,
+      registerPageShell,
+      unregisterPageShell,
+      setPaneLayoutState,
+      syncMaterializedPageShellForCommittedScale,
+      viewOptions: () => viewOptions,
+      pageLayoutMode: () => viewState.pageLayoutMode,
+      virtualContainerScrollOrigin,
+      virtualContainerVisualTranslation,
+      virtualLayoutPageNumbers,
+      virtualPageEntryAtClientPoint,
+      virtualPageEntryForStatePage,
+      virtualPageEntryFromShell,
+      virtualPageGapPx,
+    },
+    surface: {
+      applyPanTransform,
+      getPanOffset,
+      setPanOffset,
+      cancelPendingRenders: () => cancelPageRenderQueue(),
+      enqueuePageRenderJob,
+      pageRenderPriority: pageRenderPriorityForJob,
+      bumpRenderGeneration: () => bumpRenderGeneration(),
+      renderGeneration: () => renderState.renderGeneration,
+      createPageRenderCanvas,
+      flushDeferredAnnotationLayerRender: () => hooks.flushDeferredAnnotationLayerRender?.(),
+      paneForScroller,
+      paneForContainer,
+      focusedPane: () => viewState.focusedPane,
+      stateForPane,
+      activeState: () => stateForPane(viewState.focusedPane),
+      syncVisiblePaneScalesToWorkspace,
+      pdfPageTileOverscanCss: () => renderState.activeRenderPolicyRuntime.tileOverscanCss,
+      publishViewportCameraSnapshot: publishCamera,
+      roundLayoutPx,
+      scheduleRulerRender: (scroller) => viewControls().scheduleRulerRender?.(scroller),
+      scrollerForPane,
+      scrollerInlineContentWidth,
+      setStyleIfChanged,
+      stateForRenderedPageShell: stateForPageShell,
+      syncCurrentPageAfterLayoutChange,
+      syncPageSurfaceState: (shell, state, pane, generation) => void syncPageSurfaceState(shell, state, pane, generation),
+      updateChrome: () => viewControls().updateChrome(),
+      zoomLayerForScroller,
+      containerForPane,
+      devicePixelRatio: () => window.devicePixelRatio || 1,
+      revealRefresh: (scroller) => scheduleProgrammaticPageRevealRefresh(scroller),
+    },
+    clock: {
+      now: () => performance.now(),
+      setTimeout: (callback, ms) => window.setTimeout(callback, ms),
+      clearTimeout: (handle) => window.clearTimeout(handle as number),
+      requestAnimationFrame: (callback) => window.requestAnimationFrame(() => callback()),
+      cancelAnimationFrame: (handle) => window.cancelAnimationFrame(handle),
+    },
+    createHandoffOverlay: (mode) => handoffInputModes.has(mode) || hooks.createHandoffOverlay?.(mode) === true,
+    development: hooks.development,
+  };
+  configureLiveZoom(liveZoom);
+  if (controls) installViewerInput(elements, hooks);
+  Object.defineProperty(window, '__velliraViewer', {
+    configurable: true,
+    value: Object.freeze({ engineRenderRequests: counted.count, engineRenderRequestsDuringLiveZoom: counted.duringLiveZoom, zoomState: () => ({ sequence: zoomState.zoomHandoffSequence, renderedDocumentScale: zoomState.renderedDocumentScale }) }),
   });
   return {
     surfaceStateForShell: (shell) => pageSurfaceStateForShell(shell),
@@ -183,9 +422,103 @@ export function configureViewer(elements: ViewerElements, pdfEngine: PdfEngineBr
       cancelPendingTileCanvasUploads({ documentId: id });
     },
     recordClosedDocumentResourceDiagnostics,
+    engineRenderRequestCount: counted.count,
     hydratePageDescriptor: (documentId, pageNumber) => {
       const shown = shownDocument();
       if (shown?.documentId === documentId) scheduleExactPageDescriptorHydration(shown, pageNumber, { priority: 'idle' });
     },
   };
+}
+
+/** The viewer's own input: the wheel, pan drag, zoom gestures, pane focus and the split divider. */
+function installViewerInput(elements: ViewerElements, hooks: ViewerHooks): void {
+  const lifetime = new AbortController();
+  const { signal } = lifetime;
+  const controls = viewControls();
+  const scrollers = [elements.primary.scroller, ...(elements.secondary ? [elements.secondary.scroller] : [])];
+  installViewerWheel(scrollers, signal);
+  const scrollerForTarget = (target: Element) => scrollers.find((scroller) => scroller.contains(target));
+  const ownerOf = (scroller: HTMLElement) => {
+    const pane = paneForScroller(scroller);
+    return pane ? stateForPane(pane)?.documentId : undefined;
+  };
+  for (const [pane, element] of [['primary', elements.primary.pane], ['secondary', elements.secondary?.pane]] as const) {
+    element?.addEventListener('pointerdown', () => {
+      if (viewState.focusedPane !== pane) focusPane(pane);
+    }, { capture: true, signal });
+  }
+  const inPages = (target: Element) => target.closest('.page-shell, .pages') !== null;
+  const onMarkup = (target: Element) => target.closest('.annotation-box, .annotation-handle, .annotation-group-box, .group-resize-handle') !== null;
+  // the middle double click sees its presses before the middle-button pan takes them
+  installMiddleClickFit({
+    enabled: (target) => inPages(target) && controls.middleDoubleClickFitPage?.() === true,
+    scrollerForTarget,
+    documentForScroller: ownerOf,
+    fit: (scroller) => {
+      const pane = paneForScroller(scroller);
+      if (pane && viewState.focusedPane !== pane) focusPane(pane, { silent: true });
+      fitToPage();
+    },
+  }, window, signal);
+  attachPanDragHandlers({
+    // Shift + drag pans in Select and Pan; the drawing tools keep Shift for their constraints, and
+    // so does a markup or its handles in Select (Shift resizes in proportion and snaps rotation)
+    enabled: (target, middle) => {
+      if (!inPages(target) || controls.dialogOpen()) return false;
+      const tool = controls.selectedTool();
+      return middle || tool === 'pan' || (tool === 'select' && !onMarkup(target));
+    },
+    scrollerForTarget,
+    owner: ownerOf,
+    focus: (scroller) => {
+      const pane = paneForScroller(scroller);
+      if (pane && viewState.focusedPane !== pane) focusPane(pane, { silent: true });
+    },
+    pan: (scroller, dx, dy) => applyPanDelta(scroller, dx, dy),
+    finish: (scroller) => {
+      const pane = paneForScroller(scroller);
+      if (pane) publishViewportCameraSnapshot(pane, { phase: 'idle', inputMode: 'none' });
+    },
+  }, window, signal);
+  installMarqueeZoom({
+    focusScroller: (scroller) => {
+      const pane = paneForScroller(scroller);
+      if (pane && viewState.focusedPane !== pane) focusPane(pane, { silent: true });
+    },
+    selectTool: (tool) => controls.selectTool(tool),
+    selectedTool: () => controls.selectedTool(),
+    dialogOpen: () => controls.dialogOpen(),
+    scrollerForTarget,
+    stateForScroller: (scroller) => {
+      const pane = paneForScroller(scroller);
+      const state = pane ? stateForPane(pane) : undefined;
+      return state ? { id: state.documentId, scale: state.scale } : undefined;
+    },
+    markupTable: () => controls.markupTable?.(),
+    minScale: viewerMinScale,
+    maxScale: viewerMaxScale,
+    anchorAt: (x, y, scroller) => captureZoomAnchor(x, y, scroller),
+    zoom: (scale, anchor) => setScale(scale, anchor),
+    setStatus: (message) => controls.setStatus(message, 'info'),
+  }, window, signal);
+  installDragZoom({
+    enabled: (scroller, target) => {
+      if (!inPages(target) || onMarkup(target) || controls.dialogOpen()) return false;
+      if (!['select', 'pan'].includes(controls.selectedTool())) return false;
+      const single = viewState.pageLayoutMode === 'single';
+      return controls.doubleClickDragZoom?.(single) === true && scroller.isConnected;
+    },
+    scrollerForTarget,
+    stateForScroller: (scroller) => {
+      const pane = paneForScroller(scroller);
+      const state = pane ? stateForPane(pane) : undefined;
+      return state ? { id: state.documentId, scale: state.scale } : undefined;
+    },
+    anchorAt: (x, y, scroller) => ({ ...captureZoomAnchor(x, y, scroller), preserveAnchor: true }),
+    // the drag zooms live, like the wheel: projected while it moves, laid out once it rests
+    zoom: (scale, anchor) => setScale(scale, anchor, { deferRender: true, inputMode: 'wheel' }),
+    minScale: viewerMinScale,
+    maxScale: viewerMaxScale,
+  }, window, signal);
+  if (elements.splitDivider) installSplitDivider(elements.splitDivider, { recenterViewportAfterResize: hooks.recenterViewportAfterResize }, signal);
 }

@@ -24,12 +24,12 @@ import { handleEditCommand } from '../edit/index.js';
 import { installEditAndKeyboard, type EditInstallation } from '../edit/index.js';
 import type { LastPagePointerPosition } from '../keys/index.js';
 import { installFooterContextMenu } from '../keys/index.js';
-import { readStoredViewPreferences, SCROLL_ZOOM_PREFERENCE_KEYS, updateViewPreferences, type ScrollZoomPreferenceKey } from '../preferences/index.js';
+import { readStoredViewPreferences, SCROLL_ZOOM_PREFERENCE_KEYS, type ScrollZoomPreferenceKey } from '../preferences/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { installAppMenuButtons, refreshAppMenuButtons } from '../shell/index.js';
 import { shellBridge } from '../shell/index.js';
 import { windowElements, type WindowElements } from '../shell/index.js';
-import { dismissFooterStatus, refreshFooterStatusLocale, setStatus } from '../shell/index.js';
+import { dismissFooterStatus, refreshFooterStatusLocale, renderMessage, setStatus } from '../shell/index.js';
 import { onWindowLanguageChanged, t } from '../shell/index.js';
 import {
   chromeState,
@@ -41,14 +41,14 @@ import {
   toolState,
   uiState,
   viewOptions,
-  viewState,
-  type PaneName,
 } from '../state/index.js';
 import { clampViewerScale, maxViewerScale, minViewerScale, wheelZoomSensitivity } from '../viewer/index.js';
 import { configureViewer } from '../viewer/index.js';
-import { configureOverlaySource, renderOverlayForShell, scrollPageIntoView, shownDocument, trackedPageShells } from '../viewer/index.js';
+import { configureOverlaySource, renderOverlayForShell, shownDocument, trackedPageShells } from '../viewer/index.js';
 import { footerPageScaleButtonHtml, type PdfDestination } from '../viewer/index.js';
 import type { VisualStateRequest } from '../automation/index.js';
+import { type ShownDocument } from '../viewer/index.js';
+import { clearPane, documentForPane, paneScale, scrollerForPane, setCurrentPage, showDocumentInPane } from '../viewer/index.js';
 import { configurePdfContentSnap, windowPdfContentSnapDeps } from '../markup/snap/index.js';
 import { normalizeTool } from '../../shared/markup/index.js';
 import { configureErrorReport, reportUnexpectedError } from '../startup/index.js';
@@ -59,7 +59,8 @@ import { createMarkupToolsWiring } from './markup-tools.js';
 import { installViewModes } from './view-modes.js';
 import { createDocumentRoad, type DocumentRoad } from './document-road.js';
 import { renderDocument, whenSignatureSourceReady } from '../documents/index.js';
-import { bumpDocumentByteRevision, documentByteRevision, type DocumentSession as RoadSession } from '../session/index.js';
+import { bumpDocumentByteRevision, documentByteRevision, isVisualFixture, type DocumentSession as RoadSession, type DocumentState as SessionDocumentState } from '../session/index.js';
+import { exportDocumentText } from '../exports/index.js';
 import { commandLinePoints } from './command-line-points.js';
 import { geometryPreviews } from '../session/index.js';
 import { configureStyleToolbar, renderStyleToolbar, resetStyleToolbarContent } from '../markup/index.js';
@@ -85,6 +86,7 @@ import {
 } from '../markup/index.js';
 import { angleArcPathData, measurementLabelParts, renderNonLinearMeasurementSvg } from '../viewer/index.js';
 import type { MeasurementSettingsSource } from '../../shared/measurement/index.js';
+import { wireViewer } from './viewer-wiring.js';
 
 /** Titles of the in-window menu bar. */
 export const menuTitles = Object.freeze(['File', 'Edit', 'View', 'Document', 'Tools', 'Window', 'Help']);
@@ -138,7 +140,6 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
 
   // 1. shared operations, fonts and zoom constants
   uiState.annotationFontChoices = [...ANNOTATION_FONTS[platform() === 'darwin' ? 'darwin' : 'win32']];
-  const paneScales: Record<PaneName, number> = { primary: 1, secondary: 1 };
   const pageGeometry = (pageNumber: number) => {
     const page = shownDocument()?.pages[pageNumber - 1];
     return page ? { width: page.width, height: page.height, rotation: page.rotation } : undefined;
@@ -148,8 +149,8 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     bridge,
     elements,
     markupTools: () => markupTools,
-    zoom: () => paneScales[viewState.focusedPane],
-    scrollToPage: (page) => scrollPageIntoView(page),
+    zoom: () => paneScale(),
+    scrollToPage: (page) => setCurrentPage(page),
     selectAnnotation: (id) => selectAnnotation(id),
     renderAnnotationMutation: () => markupTools.renderAnnotationMutation(),
     renderFooter: () => renderFooterBar(elements.footer),
@@ -160,9 +161,9 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     bridge,
     elements,
     signal,
-    // the page setter of this build: the page scrolls into view, the thumbnails and the footer follow
+    // the viewer's page setter scrolls the page into view; the thumbnails and the footer follow
     setCurrentPage: (page) => {
-      scrollPageIntoView(page);
+      setCurrentPage(page);
       sidebar.afterPageChange();
       renderFooterBar(elements.footer);
     },
@@ -252,14 +253,16 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   // a markup change can change a document's dirty flag, which its tab and the quit prompt show
   const markupTools = createMarkupToolsWiring({
     bridge,
-    scroller: elements.primaryScroller,
+    scrollerForPane,
+    scrollers: [elements.primaryScroller, elements.secondaryScroller],
+    scaleOf: () => paneScale(),
     updateChrome: () => {
       updateChrome();
       road.documentChanged();
     },
     isUsageEnabled: () => edit.analytics.isEnabled(),
     openDocumentPath: (path) => road.openPdfFromPath(path),
-    goToPage: (page) => scrollPageIntoView(page),
+    goToPage: (page) => setCurrentPage(page),
     signal,
     unitSystem,
     calibration: takeoff.calibration,
@@ -288,11 +291,6 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     recordInvocation: edit.recordInvocation,
     handleEditCommand,
     applyAppearanceMode: edit.applyAppearance,
-    focusedPaneScale: () => paneScales[viewState.focusedPane],
-    setFocusedPaneScale: (scale) => {
-      paneScales[viewState.focusedPane] = clampViewerScale(scale, minViewerScale, maxViewerScale);
-      renderFooterBar(elements.footer);
-    },
     renderSidebar,
     runCommandLineAction,
     setSelectedTool: markupTools.setSelectedTool,
@@ -304,6 +302,20 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       await callbacks.save();
     },
     closeActiveDocumentTab: () => road.closeActiveDocumentTab(),
+    exportDocumentText: (format) =>
+      exportDocumentText<NonNullable<typeof documentsState.documentState>>(format, {
+        activeDocument: () => documentsState.documentState,
+        isVisualFixture,
+        ensureDocumentText: (state) => sidebar.ensureDocumentText(state as unknown as SessionDocumentState),
+        pageTexts: (state) => {
+          const loaded = state as unknown as SessionDocumentState;
+          return loaded.pages.map((_, index) => loaded.textByPage[index] ?? '');
+        },
+        exportText: (payload) => bridge.exportText(payload) as never,
+        setStatus: (message, tone) => setStatus(message, tone ?? 'info'),
+        formatMessage: renderMessage,
+        beginUsage: (commandId, state) => edit.analytics.begin(commandId, state as never, 'menu'),
+      }),
     startPlaceSignatureField: () => {
       markupTools.setSelectedTool('signature');
       setStatus(msg('status.placeSignatureFieldHint'));
@@ -321,27 +333,49 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     rotateCurrentPage: (command) => documentActions.rotateCurrentPage(command),
     runDocumentCommand: (id) => documentActions.runDocumentCommand(id),
   };
-  configureDispatcher(dispatcherDeps);
 
   // 7. the viewer and the least open road to pages on screen
-  const viewer = configureViewer({ scroller: elements.primaryScroller, container: elements.pages }, pdfEngine, {
+  const viewerWiring = wireViewer({
+    bridge,
+    elements,
+    updateChrome: () => updateChrome(),
+    renderSidebar,
+    renderFooter: () => renderFooterBar(elements.footer),
+    selectTool: markupTools.setSelectedTool,
+    applyAppearance: (mode) => void edit.applyAppearance(mode),
     onSurfaceReady: (shell, surface) => {
       renderOverlayForShell(shell, surface);
       sidebar.pageSurfaceReady();
     },
-    onCurrentPageFollowed: (page) => {
-      const state = documentsState.documentState;
-      if (state && state.pdf?.id === shownDocument()?.documentId) state.currentPage = page;
-      // the footer and the thumbnails show the current page; the rest of the chrome does not follow scrolling
-      renderFooterBar(elements.footer);
-      sidebar.currentPageFollowed();
-    },
+    // the footer and the thumbnails show the current page; the rest of the chrome does not follow scrolling
+    onCurrentPageFollowed: () => sidebar.currentPageFollowed(),
     onPageDescriptorHydrated: (documentId, page) => sidebar.pageDescriptorHydrated(documentId, page),
+    renderOverlays: (shell) => void renderOverlayForShell(shell),
     layerHandlers: markupTools.layerHandlers,
+    showZoomMenu: (anchor, scale) => {
+      const at = anchor.getBoundingClientRect();
+      void bridge.showContextMenu({ kind: 'zoom', scale, x: Math.round(at.left), y: Math.round(at.top) });
+    },
+    showToolPicker: (anchor) => {
+      const at = anchor.getBoundingClientRect();
+      void bridge.showContextMenu({ kind: 'toolPicker', selectedTool: toolState.selectedTool, x: Math.round(at.left), y: Math.round(at.top) });
+    },
+    toggleCommandLine: () => runCommandLineAction('toggle'),
   });
-  configureOverlaySource({ sessions: markupTools.sessions, layerDeps: markupTools.layerDeps, bridge, scroller: elements.primaryScroller, markupTable: elements.markupTable, shownDocument, trackedPageShells, pageSurfaceStateForShell: viewer.surfaceStateForShell, scrollToPage: (page) => sidebar.setCurrentPage(page), renderRegionLayer: takeoff.renderRegionLayer, getTextPage: sidebar.textPageForHighlights });
+  const viewer = viewerWiring.viewer;
+  configureDispatcher({ ...dispatcherDeps, ...viewerWiring.dispatcherDeps });
+  configureOverlaySource({ sessions: markupTools.sessions, layerDeps: markupTools.layerDeps, bridge, scroller: elements.primaryScroller, markupTable: elements.markupTable, shownDocument, trackedPageShells, pageSurfaceStateForShell: viewer.surfaceStateForShell, scrollToPage: (page) => sidebar.setCurrentPage(page), scaleForShell: (shell) => paneScale(shell.dataset.pane === 'secondary' ? 'secondary' : 'primary'), renderRegionLayer: takeoff.renderRegionLayer, getTextPage: sidebar.textPageForHighlights });
   // 7b. the document road: opening, tabs and panes, the markup import, Save and Save As
   const road = createDocumentRoad({
+    // the panes are the viewer's: the primary one opens at the stored zoom mode the first time
+    paneViewer: {
+      show: (pane, next) => {
+        if (!next) clearPane(pane);
+        else if (pane === 'primary') viewerWiring.showDocument(next);
+        else showDocumentInPane(pane, next);
+      },
+      shown: (pane) => documentForPane(pane),
+    },
     bridge,
     elements,
     markupTools,
@@ -349,10 +383,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     clearPdfRenderCachesForDocument: viewer.clearPdfRenderCachesForDocument,
     recordClosedDocumentResourceDiagnostics: viewer.recordClosedDocumentResourceDiagnostics,
     documentClosed: (state) => sidebar.documentClosed(state),
-    updateChrome: () => {
-      paneScales[viewState.focusedPane] = shownDocument()?.scale ?? paneScales[viewState.focusedPane];
-      updateChrome();
-    },
+    updateChrome: () => updateChrome(),
     renderSidebar,
     beginUsage: (commandId, state) => {
       const operation = edit.analytics.begin(commandId, state as never, 'menu');
@@ -393,7 +424,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     bridge,
     elements,
     signal,
-    currentScale: () => paneScales[viewState.focusedPane],
+    currentScale: () => paneScale(),
     unitSystem,
     openPath: (path) => road.openPdfFromPath(path),
     setSelectedTool: markupTools.setSelectedTool,
@@ -402,10 +433,9 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   });
   configureDispatcher({
     ...dispatcherDeps,
+    ...viewerWiring.dispatcherDeps,
     presentation: viewModes.presentation,
     fullScreenEditing: viewModes.fullScreenEditing,
-    // the view option setters of the viewer take this over when they land
-    toggleViewOptionCommand: viewModes.toggleViewOption,
   });
 
   // the chrome
@@ -450,29 +480,25 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     isPlaceholder: (operation) => operation !== 'openPanel',
   });
   elements.sidebarClose.addEventListener('click', takeoff.closeSidebar, { signal });
-  const footerPopovers = footerPopoverOperations(() => renderFooterBar(elements.footer));
+  const footerPopovers = footerPopoverOperations(viewerWiring.saveScrollZoomPreferences, () => renderFooterBar(elements.footer));
   // The zoom and tool menus are the main process's menus, opened above their button; a chosen
-  // item comes back as a menu command (`viewZoom`, `zoomPreset`, `tool`).
+  // item comes back as a menu command (`viewZoom`, `zoomPreset`, `tool`). The view buttons are the viewer's.
   const runFooterAction = (action: string, anchor: HTMLElement) => {
-    const at = anchor.getBoundingClientRect();
-    const point = { x: Math.round(at.left), y: Math.round(at.top) };
-    if (action === 'toggle-command-line') runCommandLineAction('toggle');
-    else if (action === 'zoom-menu') void bridge.showContextMenu({ kind: 'zoom', scale: paneScales[viewState.focusedPane], ...point });
-    else if (action === 'tool-menu') void bridge.showContextMenu({ kind: 'toolPicker', selectedTool: toolState.selectedTool, ...point });
-    else if (action === 'page-scale') takeoff.showFooterScalePopover(anchor);
+    if (action === 'page-scale') takeoff.showFooterScalePopover(anchor);
+    else void viewerWiring.runFooterAction(action, anchor);
   };
   configureFooterBar({
     platform,
-    focusedPaneScale: () => paneScales[viewState.focusedPane],
+    focusedPaneScale: () => paneScale(),
     currentPageSize: () => pageGeometry(typeof documentsState.documentState?.currentPage === 'number' ? documentsState.documentState.currentPage : 1),
     pageLabel: (page) => shownDocument()?.pages[page - 1]?.label,
     unitSystem: takeoff.unitSystem,
-    isPlaceholder: (action) => !WIRED_FOOTER_ACTIONS.has(action),
+    isPlaceholder: (action) => !viewerWiring.wiredFooterActions.has(action) && !WIRED_FOOTER_ACTIONS.has(action),
     handleFooterAction: (action, anchor) => {
       runFooterAction(action, anchor);
       restoreFooterFocus(elements.footer, action);
     },
-    goToPage: notWired('setCurrentPage'),
+    goToPage: (page) => setCurrentPage(page),
     pageScaleButton: footerPageScaleButtonHtml,
     overflow: {
       prepare: closeStylePopovers,
@@ -545,7 +571,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
 }
 
 /** The footer's popovers; scroll-and-zoom choices are stored as view preferences and applied at once. */
-function footerPopoverOperations(renderFooter: () => void) {
+function footerPopoverOperations(save: (patch: Partial<Record<ScrollZoomPreferenceKey, boolean>>) => void, renderFooter: () => void) {
   const storage = globalThis.localStorage;
   const applyZoomBehaviour = (preferences: Readonly<Record<ScrollZoomPreferenceKey, boolean>>) => {
     for (const key of SCROLL_ZOOM_PREFERENCE_KEYS) chromeState[key] = preferences[key];
@@ -572,7 +598,7 @@ function footerPopoverOperations(renderFooter: () => void) {
     showScrollZoomPopover: (anchor: HTMLElement, singlePage: boolean) =>
       void showScrollZoomPopover(anchor, singlePage, (patch) => {
         try {
-          applyZoomBehaviour(updateViewPreferences(storage, patch));
+          save(patch);
         } catch (error) {
           setStatus(msg('status.actionFailed', { action: t(singlePage ? 'settings.view.scrollZoom.single' : 'settings.view.scrollZoom.multipage'), reason: error instanceof Error ? error.message : String(error) }), 'error');
         }

@@ -53,7 +53,7 @@ import {
 import { reportUnexpectedError } from '../startup/index.js';
 import { activateDocumentInPane, configureDocumentTabs, configureSplitView, closeSplitView, paneDocuments, updateDocumentTabs } from '../tabs/index.js';
 import { resetTransientDocumentInteraction, syncWorkspaceStateForRenderer } from '../chrome/index.js';
-import { clearDocumentPages, renderDocumentPages, scrollPageIntoView, shownDocument, trackedPageShells, type ShownDocument } from '../viewer/index.js';
+import { clearDocumentPages, renderDocumentPages, setCurrentPage, shownDocument, trackedPageShells, type ShownDocument } from '../viewer/index.js';
 import type { PageSurfaceState } from '../viewer/planning/index.js';
 import { addPaneMembership, forgetPaneMemberships, membershipsFor, removePaneMembership } from './pane-memberships.js';
 import type { MarkupToolsWiring } from './markup-tools.js';
@@ -470,7 +470,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     renderDocument: () => renderDocument(),
     showCurrentPage: (session, pane) => {
       if (pane !== 'primary') return;
-      scrollPageIntoView(session.state.currentPage);
+      setCurrentPage(session.state.currentPage);
     },
     paneScale: (session) => shownByState.get(session.state)?.scale,
     estimatedCurrentPageCanvasPixels: (session) => estimatedCurrentPageCanvasPixels(session.state, () => window.devicePixelRatio || 1),

@@ -4,3 +4,4 @@ export * from './boot-guards.js';
 export * from './dependency-records.js';
 export * from './pane-memberships.js';
 export * from './window-operations.js';
+export { viewerTestSeam } from './viewer-wiring.js';

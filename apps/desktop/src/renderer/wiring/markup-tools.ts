@@ -83,7 +83,7 @@ import { DocumentSession } from '../session/index.js';
 import { renderMessage, setStatus, t } from '../shell/index.js';
 import { appDataState, approvalStampPresetState, documentsState, dragState, drawingState, toolDefaultsState, toolState, uiState, type DocumentState } from '../state/index.js';
 import type { OverlayDocumentState, OverlaySessions, ShownDocument } from '../viewer/index.js';
-import { renderAnnotationLayers } from '../viewer/index.js';
+import { applyPanDelta, renderAnnotationLayers, syncPanModeClass } from '../viewer/index.js';
 import { overlayPointFromClient } from '../edit/index.js';
 import { APPROVAL_STAMP_TONE_COLOURS, BUILT_IN_APPROVAL_STAMP_PRESETS, toolDefaultStyle } from '../../shared/markup/index.js';
 import { MeasurementService, type MeasurementSettingsSource } from '../../shared/measurement/index.js';
@@ -122,7 +122,11 @@ const WIRED_TOOLS = new Set(['select', 'pan', 'freeText', 'formatPainter', 'type
 
 interface MarkupToolsRecord {
   bridge: VelliraBridge;
-  scroller: HTMLElement;
+  scrollerForPane(pane: 'primary' | 'secondary'): HTMLElement | undefined;
+  /** The panes' scrollers, whose empty page areas clear the selection. */
+  scrollers: readonly HTMLElement[];
+  /** The zoom scale of the focused pane, for pointer tolerances in page points. */
+  scaleOf(): number;
   updateChrome(): void;
   isUsageEnabled(): boolean;
   /** Opens a document the window has been given (a linked drawing resolved by its manifest). */
@@ -215,13 +219,10 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     beginDimensionAnnotationTextEditWhenRendered,
     isEditableTextAnnotation,
     isEditableDimensionAnnotation,
-    syncPanModeClass: () => document.body.classList.toggle('pan-mode', toolState.selectedTool === 'pan'),
+    syncPanModeClass: () => syncPanModeClass(toolState.selectedTool),
     updateChrome: () => record.updateChrome(),
     renderAnnotationToolbar: () => record.updateChrome(),
-    applyPanDelta: (scroller, dx, dy) => {
-      scroller.scrollLeft -= dx;
-      scroller.scrollTop -= dy;
-    },
+    applyPanDelta: (scroller, dx, dy) => applyPanDelta(scroller, dx, dy),
     endPanDrag: () => {
       document.body.classList.remove('is-pan-dragging');
     },
@@ -234,7 +235,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     setStatus: (message, tone) => setStatus(message, tone ?? 'info'),
     translate: (key, params) => t(key, params as never),
     pageSize: (_state, pageNumber) => shownPages[pageNumber - 1],
-    scaleOf: () => shownScale,
+    scaleOf: () => record.scaleOf() || shownScale,
     records: {
       now: () => Date.now(),
       random: () => Math.random(),
@@ -274,11 +275,11 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
       if (!record.isUsageEnabled()) return;
       void Promise.resolve(record.bridge.reportUsageEvent?.({ eventName: event.action, ...event } as never)).catch(() => undefined); // a lost usage event costs nothing else
     },
-    scrollerForPane: () => record.scroller,
+    scrollerForPane: (pane) => record.scrollerForPane(pane === 'secondary' ? 'secondary' : 'primary'),
     requestAnimationFrame: (callback) => void requestAnimationFrame(() => callback()),
   };
   configureInteraction(context, interactionDeps, services);
-  record.scroller.addEventListener('click', handlePageAreaClick, { signal: record.signal });
+  for (const scroller of record.scrollers) scroller.addEventListener('click', handlePageAreaClick, { signal: record.signal });
   const bridge = record.bridge as VelliraBridge & { drawingSets?: { openFileTarget?(target: unknown): Promise<unknown> } };
   const hyperlinks: HyperlinkServices = {
     pageCount: (state) => (typeof state.pdf?.numPages === 'number' ? state.pdf.numPages : shownPages.length),

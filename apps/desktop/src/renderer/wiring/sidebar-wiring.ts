@@ -248,6 +248,8 @@ export function createSidebarWiring(record: SidebarWiringRecord) {
       await reloadDocumentBytes(state);
       refreshThumbnailsAfterReload();
     },
+    /** Every page's text of the document, read through the page text cache (the text export waits for it). */
+    ensureDocumentText: (state: DocumentState) => pageText.ensureDocumentText(state as never),
     /** The page text of the active document, shared by the search highlights (one engine request per page). */
     textPageForHighlights: async (engineDocumentId: string, pageIndex: number): Promise<unknown> => {
       const state = active();

@@ -18,7 +18,7 @@ import {
   maxViewerScale,
   minViewerScale,
   navigateToOutlineDestination,
-  scrollPageIntoView,
+  setCurrentPage,
   type PdfDestination,
   type PresentationDirection,
   type ViewerChrome,
@@ -103,7 +103,7 @@ export function installViewModes(record: ViewModesRecord): ViewModes {
     if (!state) return;
     const target = Math.min(pageCountOf(state), Math.max(1, Number.isFinite(page) ? Math.trunc(page) : 1));
     state.currentPage = target;
-    scrollPageIntoView(target);
+    setCurrentPage(target);
     record.updateChrome();
   };
 
@@ -135,7 +135,7 @@ export function installViewModes(record: ViewModesRecord): ViewModes {
       const layout = viewState.pageLayoutMode;
       // going in and out of full screen re-lays the pages out at the new size: the current page is put back in view
       let settle: AbortController | undefined;
-      const reveal = () => void nextFrame().then(nextFrame).then(() => scrollPageIntoView(currentPageOf(documentsState.documentState)));
+      const reveal = () => void nextFrame().then(nextFrame).then(() => setCurrentPage(currentPageOf(documentsState.documentState)));
       return {
         pane: viewState.focusedPane,
         enter: () => {
@@ -244,7 +244,7 @@ export function installViewModes(record: ViewModesRecord): ViewModes {
     },
     splitMode: () => viewState.splitMode,
     scrollPrimaryToPage: (page) => {
-      scrollPageIntoView(page);
+      setCurrentPage(page);
       chrome.scrollPageEntryIntoView('primary', page);
     },
     scrollSecondaryToPage: (page) => chrome.scrollPageEntryIntoView('secondary', page),

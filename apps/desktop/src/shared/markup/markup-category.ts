@@ -556,6 +556,11 @@ export type FixtureLetterResult = { ok: true; item: FixtureToolchestItem } | { o
 
 const FIXTURE_LETTER = /^[\p{L}\p{N}][\p{L}\p{N}.-]{0,3}$/u;
 
+/** Where a toolchest item keeps its fixture type letter: its `typeLetter` field; none without one. */
+export function typeLetterSlotForItem(item: FixtureToolchestItem): { letter: string } | undefined {
+  return typeof item.typeLetter === 'string' ? { letter: item.typeLetter } : undefined;
+}
+
 export function withFixtureTypeLetter(item: FixtureToolchestItem, letter: string, services: FixtureLetterServices): FixtureLetterResult {
   const symbol = services.recognizeFixtureSymbol(item);
   if (!symbol) return { ok: false, message: 'Use one to four letters or numbers.' };

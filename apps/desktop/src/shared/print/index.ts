@@ -5,3 +5,4 @@ export * from './viewer-print-preferences.js';
 export * from './page-size-presets.js';
 export * from './reduce-defaults.js';
 export * from './page-setup-transforms.js';
+export * from './page-setup-geometry.js';

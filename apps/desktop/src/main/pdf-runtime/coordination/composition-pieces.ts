@@ -1,7 +1,6 @@
 // The small pieces the coordination operation's steps share: the matrix that places a
 // discipline page on the base page, the page key that carries the composition as ASCII JSON,
 // and reading and editing helpers over export documents.
-import { latin1 } from '../../../shared/pdf/index.js';
 import { ExportDocument, PDFArray, PDFDict, PDFName, PDFNumber, PDFRawStream, decodePDFRawStreamFully, type ExportPage, type PDFRef } from '../export/index.js';
 import { validateCoordinationComposition, type CoordinationCheck, type CoordinationComposition } from './composition-schema.js';
 
@@ -9,8 +8,10 @@ export const UNREADABLE_SOURCE_MESSAGE = 'Choose an unlocked, readable PDF.';
 export const COORDINATION_KEY = 'VelliraCoordination';
 
 const MAX_PARENT_STEPS = 100;
-/** A composition record is small JSON; a stream inflating past this is not one. */
-const MAX_COMPOSITION_TEXT = 64 * 1024 * 1024;
+/** A composition record inflating past this is refused while it inflates (a bomb, not a record). */
+const MAX_COMPOSITION_TEXT = 268_435_456;
+export const DAMAGED_COMPOSITION_MESSAGE = 'Composition metadata is damaged; the PDF can still be viewed.';
+export const UNSAFE_COMPOSITION_MESSAGE = 'Composition metadata cannot be read safely.';
 const CONTENTS = PDFName.of('Contents');
 const PARENT = PDFName.of('Parent');
 
@@ -55,12 +56,15 @@ export function setCoordinationComposition(document: ExportDocument, page: Expor
  * reads back, and the validation's refusal when it does not.
  */
 export function readCoordinationComposition(document: ExportDocument, page: ExportPage | PDFDict): { ok: true; composition?: CoordinationComposition } | { ok: false; message: string } {
-  const stream = document.context.lookup(pageNode(page).get(PDFName.of(COORDINATION_KEY)));
-  if (!(stream instanceof PDFRawStream)) return { ok: true };
+  const stored = pageNode(page).get(PDFName.of(COORDINATION_KEY));
+  if (stored === undefined) return { ok: true };
+  const stream = document.context.lookup(stored);
+  if (!(stream instanceof PDFRawStream)) return { ok: false, message: DAMAGED_COMPOSITION_MESSAGE };
   const data = decodePDFRawStreamFully(stream, MAX_COMPOSITION_TEXT);
+  if (data === undefined) return { ok: false, message: UNSAFE_COMPOSITION_MESSAGE };
   let value: unknown;
   try {
-    value = data === undefined ? undefined : JSON.parse(latin1(data));
+    value = JSON.parse(new TextDecoder().decode(data));
   } catch {
     // unreadable JSON is checked like any malformed record and refused by the schema
     value = undefined;

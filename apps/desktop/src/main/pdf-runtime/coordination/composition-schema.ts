@@ -27,8 +27,6 @@ const transform = z.looseObject({
   ty: z.number(),
   rotation: z.number(),
   scale: size,
-  sourcePoints: z.tuple([point, point]).optional(),
-  basePoints: z.tuple([point, point]).optional(),
 });
 
 const layer = z.looseObject({
@@ -44,6 +42,8 @@ const layer = z.looseObject({
   visible: z.boolean(),
   opacity: z.number().min(0).max(1),
   transform,
+  sourcePoints: z.tuple([point, point]).optional(),
+  basePoints: z.tuple([point, point]).optional(),
   approved: z.boolean(),
 });
 
@@ -57,22 +57,24 @@ export const CoordinationComposition = z
     layers: z.array(layer).min(1).max(100),
   })
   .superRefine((composition, context) => {
-    const refuse = (message: string) => context.addIssue({ code: 'custom', message });
+    const refuse = (message: string, path: (string | number)[]) => context.addIssue({ code: 'custom', message, path });
     const { layers } = composition;
-    if (layers.some(({ transform: t }) => !(Math.abs(t.a - t.d) < TOLERANCE && Math.abs(t.b + t.c) < TOLERANCE && Math.abs(Math.hypot(t.a, t.b) - t.scale) < TOLERANCE))) {
-      refuse(ALIGNMENT_REFUSAL);
-    }
+    layers.forEach(({ transform: t }, index) => {
+      if (!(Math.abs(t.a - t.d) < TOLERANCE && Math.abs(t.b + t.c) < TOLERANCE && Math.abs(Math.hypot(t.a, t.b) - t.scale) < TOLERANCE)) refuse(ALIGNMENT_REFUSAL, ['layers', index, 'transform']);
+    });
     const base = layers.find((entry) => entry.id === composition.baseLayerId);
-    if (base === undefined || new Set(layers.map((entry) => entry.id)).size !== layers.length) refuse(IDENTITY_REFUSAL);
+    if (base === undefined || new Set(layers.map((entry) => entry.id)).size !== layers.length) refuse(IDENTITY_REFUSAL, ['layers']);
     if (base !== undefined) {
       const t = base.transform;
       const sameSize = base.source.width === composition.width && base.source.height === composition.height;
-      if (!sameSize || t.a !== 1 || t.d !== 1 || t.b !== 0 || t.c !== 0 || t.tx !== 0 || t.ty !== 0) refuse(BASE_FRAME_REFUSAL);
+      if (!sameSize || t.a !== 1 || t.d !== 1 || t.b !== 0 || t.c !== 0 || t.tx !== 0 || t.ty !== 0) refuse(BASE_FRAME_REFUSAL, ['baseLayerId']);
     }
-    if (layers.reduce((total, entry) => total + entry.source.pdfBase64.length, 0) > MAX_RETAINED_BASE64) refuse(RETAINED_SIZE_REFUSAL);
+    if (layers.reduce((total, entry) => total + entry.source.pdfBase64.length, 0) > MAX_RETAINED_BASE64) refuse(RETAINED_SIZE_REFUSAL, ['layers']);
   });
 
 export type CoordinationComposition = z.output<typeof CoordinationComposition>;
+/** The composition schema as the operation table's request schemas name it. */
+export const coordinationCompositionSchema = CoordinationComposition;
 export type CoordinationLayer = CoordinationComposition['layers'][number];
 
 export const CoordinationRequest = z.discriminatedUnion('action', [

@@ -2,3 +2,4 @@
 // matrix, the composition key of a composed page, and the document helpers its steps share.
 export * from './composition-schema.js';
 export * from './composition-pieces.js';
+export * from './coordination-pdf.js';

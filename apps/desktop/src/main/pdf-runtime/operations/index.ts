@@ -1,7 +1,6 @@
 // The document operations runtime: the operation table with its request schemas, the worker
 // protocol, and the helpers the operations share.
 export * from './request-schemas.js';
-export * from './coordination-schema.js';
 export * from './pdf-ops-table.js';
 export * from './pdf-ops-methods.js';
 export * from './operation-helpers.js';

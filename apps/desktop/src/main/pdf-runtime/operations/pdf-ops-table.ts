@@ -3,7 +3,12 @@
 // An operation whose code is not in this build answers a plain "unavailable" record, never a
 // pretended success.
 import { writeNativeAnnotations as writeAnnotations, writeNativeAnnotationsForSave as writeForSave, type NativeSaveResult } from '../annotations/index.js';
+import { coordinationPdf } from '../coordination/index.js';
+import { extractDoomPdf } from '../interactive/index.js';
 import type { PdfOpName, PdfOpRequestOf } from './request-schemas.js';
+import { applyPdfPageSetup } from './page-setup/index.js';
+import { decryptPdfDocument, securePdfDocument } from './security/index.js';
+import { buildVectorSnapshotPdf } from './vector-snapshot/index.js';
 import {
   createBlankPdfDocument,
   cropPdfPages,
@@ -68,7 +73,7 @@ const unavailable =
     unavailableOperation(name);
 
 export const PDF_OPS: PdfOpsTable = {
-  extractDoomPdf: unavailable('extractDoomPdf'),
+  extractDoomPdf: (payload) => extractDoomPdf(payload),
   writeNativeAnnotations: (payload) => writeNativeAnnotations(payload),
   writeNativeAnnotationsForSave: (payload) => writeNativeAnnotationsForSave(payload),
   rotatePdfPages: (payload) => rotatePdfPages(payload),
@@ -89,17 +94,17 @@ export const PDF_OPS: PdfOpsTable = {
   clearFormFieldReadOnly: unavailable('clearFormFieldReadOnly'),
   colorProcessPdfPages: unavailable('colorProcessPdfPages'),
   scanPdfPageColors: unavailable('scanPdfPageColors'),
-  applyPdfPageSetup: unavailable('applyPdfPageSetup'),
+  applyPdfPageSetup: (payload) => applyPdfPageSetup(payload),
   comparePdfDocuments: unavailable('comparePdfDocuments'),
   compareDocumentPlan: unavailable('compareDocumentPlan'),
   bakeCompareClouds: unavailable('bakeCompareClouds'),
   diffComparePages: unavailable('diffComparePages'),
-  coordinationPdf: unavailable('coordinationPdf'),
+  coordinationPdf: (payload) => coordinationPdf(payload),
   overlayPdfPages: unavailable('overlayPdfPages'),
   buildOverlayPageSnapshots: unavailable('buildOverlayPageSnapshots'),
   buildTakeoffSummaryPdf: unavailable('buildTakeoffSummaryPdf'),
   buildMarkupSummaryPdf: unavailable('buildMarkupSummaryPdf'),
-  buildVectorSnapshotPdf: unavailable('buildVectorSnapshotPdf'),
+  buildVectorSnapshotPdf: (payload) => buildVectorSnapshotPdf(payload),
   watermarkPdfPages: unavailable('watermarkPdfPages'),
   replacePdfPages: (payload) => replacePdfPages(payload),
   createBlankPdfDocument: (payload) => createBlankPdfDocument(payload),
@@ -108,8 +113,8 @@ export const PDF_OPS: PdfOpsTable = {
   readPdfA11yStructure: unavailable('readPdfA11yStructure'),
   exportAccessibleCopy: unavailable('exportAccessibleCopy'),
   flattenRecoveryHasPayloads: unavailable('flattenRecoveryHasPayloads'),
-  securePdfDocument: unavailable('securePdfDocument'),
-  decryptPdfDocument: unavailable('decryptPdfDocument'),
+  securePdfDocument: (payload) => securePdfDocument(payload),
+  decryptPdfDocument: (payload) => decryptPdfDocument(payload),
   editPdfText: unavailable('editPdfText'),
   extractPdfPages: (payload) => extractPdfPages(payload),
   splitPdfDocument: (payload) => splitPdfDocument(payload),

@@ -2,7 +2,7 @@
 // posted to a worker. Records accept fields they do not name: validation only inspects the
 // payload, and the payload posted is the caller's own object.
 import { z } from 'zod';
-import { coordinationCompositionSchema } from './coordination-schema.js';
+import { coordinationCompositionSchema } from '../coordination/index.js';
 
 /** A raw byte buffer, not a view. */
 const buffer = z.instanceof(ArrayBuffer);
@@ -156,6 +156,7 @@ export const pdfOpRequestSchemas = {
     selectionUnits: z.enum(['points', 'fraction']).optional(),
     selectionFrame: z.enum(['unrotated', 'display']).optional(),
     selection: record({ x: z.number(), y: z.number(), width: z.number().gt(0), height: z.number().gt(0) }),
+    rotationDeg: z.number().optional(),
   }),
   watermarkPdfPages: withBytes({
     text,

@@ -40,6 +40,8 @@ export interface OverlaySourceDeps {
   getTextPage?(documentId: string, pageIndex: number): Promise<unknown>;
   /** Draws the page's named regions (spaces, scale regions) under its markups. */
   renderRegionLayer?(overlay: HTMLElement, pageNumber: number, view: { documentId: string; scale: number }): void;
+  /** The zoom scale of the pane a shell stands in (panes may show one document at two scales). */
+  scaleForShell?(shell: HTMLElement): number | undefined;
 }
 
 export interface OverlaySessions {
@@ -241,9 +243,16 @@ export function renderOverlayForShell(shell: HTMLElement, surface?: PageSurfaceS
   const overlay = shell.querySelector<HTMLElement>(':scope > .overlay-layer');
   const page = Number(shell.dataset.pageNumber);
   if (!state || !overlay || !Number.isInteger(page)) return false;
-  const drawn = renderAnnotationOverlayLayer(overlay, state, page, { surface, selectionOnly: options.selectionOnly });
-  configured().renderRegionLayer?.(overlay, page, { documentId: state.id, scale: state.scale && Number.isFinite(state.scale) ? state.scale : 1 });
-  return drawn;
+  const paneScale = source?.scaleForShell?.(shell);
+  const documentScale = state.scale;
+  if (paneScale !== undefined && Number.isFinite(paneScale) && paneScale > 0) state.scale = paneScale;
+  try {
+    const drawn = renderAnnotationOverlayLayer(overlay, state, page, { surface, selectionOnly: options.selectionOnly });
+    configured().renderRegionLayer?.(overlay, page, { documentId: state.id, scale: state.scale && Number.isFinite(state.scale) ? state.scale : 1 });
+    return drawn;
+  } finally {
+    state.scale = documentScale;
+  }
 }
 
 export function renderAnnotationLayers(options: { pageNumber?: number; state?: OverlayDocumentState; selectionOnly?: boolean } = {}): void {

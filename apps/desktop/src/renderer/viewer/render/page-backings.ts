@@ -228,7 +228,8 @@ export async function renderCoarseBackingCanvas(job: PageRenderJob, canvas: HTML
   })) as RasterAnswer | { ok: false; reason?: string; message?: string };
   if (isPageRenderJobStale(job)) throw new PageRenderCancelledError();
   if (answer.ok !== true) {
-    if (answer.reason === 'cancelled') throw new PageRenderCancelledError();
+    // a live zoom that began meanwhile renders nothing, not even the page-channel fallback
+    if (answer.reason === 'cancelled' || deps.liveZoomActive()) throw new PageRenderCancelledError();
     await renderPdfPageToCanvas(job.documentId, job.page, canvas, context, { rotation: job.viewport.rotation, annotationMode: RASTER_ANNOTATION_MODE, priority });
     return;
   }
@@ -269,7 +270,8 @@ export function prefetchAdjacentPageBackings(job: PageRenderJob): void {
   const candidates = [job.pageNumber - 1, job.pageNumber + 1].filter((page) => page >= 1 && page <= state.pages.length);
   if (candidates.length === 0) return;
   setTimeout(() => {
-    if (isPageRenderJobStale(job)) return;
+    // a live zoom that began meanwhile renders nothing until its commit
+    if (isPageRenderJobStale(job) || deps.liveZoomActive()) return;
     for (const pageNumber of candidates) {
       const page = state.pages[pageNumber - 1];
       if (!page || page.estimated) continue;

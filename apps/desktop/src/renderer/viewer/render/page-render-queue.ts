@@ -81,6 +81,8 @@ export interface PageRenderQueueDeps<State extends RenderQueueDocumentState = Re
   requestAnimationFrame(callback: () => void): void;
   /** Renders running at once; the engine answers one request at a time per process. */
   maxConcurrentRenders?: number;
+  /** While true nothing starts (a live zoom runs); jobs wait, and its commit drops them as stale. */
+  holdRenders?(): boolean;
   isCancellationError?(error: unknown): boolean;
 }
 
@@ -222,7 +224,7 @@ function bookPump(): void {
 
 function pumpPageRenderQueue(): void {
   const queue = configured();
-  if (pendingPageRenderJobs.length === 0) return;
+  if (pendingPageRenderJobs.length === 0 || queue.holdRenders?.() === true) return;
   const limit = Math.max(1, queue.maxConcurrentRenders ?? DEFAULT_MAX_CONCURRENT_RENDERS);
   if (activePageRenders.size >= limit) return;
   const { jobs, staleJobsDropped } = schedulePageRenderQueue();
@@ -262,6 +264,9 @@ export function runPageRenderJob(job: PageRenderJob): void {
     try {
       await render();
       if (cancelled || isJobObsolete(job)) {
+        // Tiles shown before the view moved on (a newer tile viewport) belong to this layout: the
+        // shell is complete, and no later pass would find a tile to render and say so.
+        if (!cancelled && tileMode && tileLayer?.classList.contains('pdf-page-tile-layer-current') && shellCanTakeResult(job) && job.generation === queue.renderState.renderGeneration) job.shell.dataset.renderComplete = 'true';
         abandonPageRenderJob(job, tileLayer);
         return;
       }

@@ -16,6 +16,10 @@ export interface PaneScrollDeps {
   focusedPane(): ViewerPane;
   splitViewActive(): boolean;
   liveZoomActive(): boolean;
+  /** The input mode of the live zoom the pane shows, if any (a fresh snapshot then says "liveZoom"). */
+  liveZoomInputMode?(pane: ViewerPane): string | undefined;
+  /** The pane committed a layout and its renders are still running. */
+  paneSettling?(pane: ViewerPane): boolean;
   updateVirtualizedPagesForScroller(scroller: HTMLElement): void;
   scheduleVirtualPageUpdate(): void;
   /** The document's current page moved with the view of its focused pane. */
@@ -61,11 +65,13 @@ export function snapshotViewportCameraForPane(pane: ViewerPane, options: { input
   const scroller = d.scrollerForPane(pane);
   if (!state || !scroller) return undefined;
   const live = d.liveZoomActive();
-  const inputMode = options.inputMode ?? inferredViewportInputMode({ inScrollBurst: isPaneInScrollBurst(pane) });
+  const liveMode = d.liveZoomInputMode?.(pane);
+  const inputMode = options.inputMode ?? inferredViewportInputMode({ liveZoomProjected: liveMode !== undefined, liveZoomInputMode: liveMode, inScrollBurst: isPaneInScrollBurst(pane) });
+  const settling = options.phase === undefined && liveMode === undefined && d.paneSettling?.(pane) === true;
   d.renderState.viewportSnapshotGeneration += 1;
   return normalizeViewportCameraSnapshot({
     id: d.renderState.viewportSnapshotGeneration,
-    phase: options.phase ?? viewportPhaseForInputMode(inputMode, live),
+    phase: options.phase ?? (settling ? 'settling' : viewportPhaseForInputMode(inputMode, live && liveMode !== undefined)),
     scale: options.scale ?? state.scale,
     scrollLeft: scroller.scrollLeft,
     scrollTop: scroller.scrollTop,

@@ -1,0 +1,71 @@
+// Fitting the focused pane's page to its width, height or whole page, and fitting again after a
+// resize for every pane that keeps a fit mode.
+import { msg } from '@vellira/core';
+import { viewState } from '../../state/index.js';
+import type { ViewerPane } from '../planning/index.js';
+import { rerenderPane, scrollerForPane, stateForPane } from '../page-shells.js';
+import { unwrapPaneStateView } from '../panes/pane-state-view.js';
+import type { PaneFitMode } from '../panes/pane-view-state.js';
+import { scrollPageIntoView } from '../navigation/scroll-to-page.js';
+import { viewControls } from '../view-controls.js';
+import { fitScaleForMode } from './fit-scales.js';
+import { setScale, splitViewActive } from './view-setters.js';
+
+const STATUS: Record<PaneFitMode, string> = { width: 'status.fitWidth', page: 'status.fitPage', height: 'status.fitHeight' };
+
+function fitTo(mode: PaneFitMode): void {
+  const pane = viewState.focusedPane;
+  const state = stateForPane(pane);
+  const scroller = scrollerForPane(pane);
+  if (!state || !scroller) return;
+  const scale = fitScaleForMode(mode, state, scroller);
+  if (scale === undefined) return;
+  setScale(scale, undefined, { fitMode: mode, targetPane: pane });
+  requestAnimationFrame(() => {
+    const now = stateForPane(pane);
+    if (now) scrollPageIntoView(scroller, now.currentPage, { block: 'start', inline: 'center' });
+  });
+  viewControls().setStatus(msg(STATUS[mode]), 'info');
+}
+
+export const fitToWidth = (): void => fitTo('width');
+export const fitToPage = (): void => fitTo('page');
+export const fitToHeight = (): void => fitTo('height');
+
+let refitBooked = false;
+
+/** One refit on the next animation frame; further calls before then do nothing. */
+export function scheduleActiveFitModeRefit(): void {
+  if (refitBooked) return;
+  refitBooked = true;
+  requestAnimationFrame(() => {
+    refitBooked = false;
+    refitActiveFitMode();
+  });
+}
+
+/** Each shown pane with a fit mode takes that mode's scale again (after a resize of its pane). */
+export function refitActiveFitMode(): void {
+  if (document.body.classList.contains('visual-capture')) return;
+  const changed: ViewerPane[] = [];
+  for (const pane of splitViewActive() ? (['primary', 'secondary'] as const) : (['primary'] as const)) {
+    const state = stateForPane(pane);
+    const scroller = scrollerForPane(pane);
+    if (!state || !scroller || !state.fitMode) continue;
+    const scale = fitScaleForMode(state.fitMode, state, scroller);
+    if (scale === undefined || scale === state.scale) continue;
+    state.scale = scale;
+    if (pane === 'primary') viewControls().session(unwrapPaneStateView(state))?.setScale(scale);
+    changed.push(pane);
+  }
+  if (changed.length === 0) return;
+  for (const pane of changed) rerenderPane(pane);
+  requestAnimationFrame(() => {
+    for (const pane of changed) {
+      const scroller = scrollerForPane(pane);
+      const state = stateForPane(pane);
+      if (scroller && state) scrollPageIntoView(scroller, state.currentPage, { block: 'start', inline: 'center' });
+    }
+  });
+  viewControls().updateChrome();
+}

@@ -1,0 +1,384 @@
+// The setters every command changes the view through: the current page, the zoom scale, the
+// page layout mode, the view options with their body classes and the view preferences. Each
+// goes through the document's session when there is one, so the choice is kept with the
+// document, and falls back to the window's state otherwise.
+import { msg } from '@vellira/core';
+import { normalizeViewPreferences, readStoredViewPreferences, storeViewPreferences, type ViewPreferences } from '../../preferences/index.js';
+import { chromeState, viewOptions, viewState, type PageLayoutMode, type ViewOptions } from '../../state/index.js';
+import { clampPageNumber, clampViewerScale, isZoomScaleAtLimit, type ViewerPane, type ViewportInputMode } from '../planning/index.js';
+import { documentForPane, paneForScroller, renderPagesInto, rerenderPane, scrollerForPane, stateForPane } from '../page-shells.js';
+import { unwrapPaneStateView } from '../panes/pane-state-view.js';
+import type { PaneFitMode } from '../panes/pane-view-state.js';
+import { armCancellableViewRestore } from '../panes/view-restore.js';
+import { mostVisiblePageForPane, publishViewportCameraSnapshot } from '../shells/pane-scroll-upkeep.js';
+import type { ShownDocument } from '../shown-document.js';
+import { viewControls } from '../view-controls.js';
+import { cancelPendingResizeCentring, restoreViewportAnchor, scrollPageIntoView } from '../navigation/scroll-to-page.js';
+import { beginLiveZoom, isLiveZoomActive, requestLiveZoomProjection } from './live-zoom-controller.js';
+import { cancelPendingLiveZoom, flushPendingLiveZoomProjection } from './live-zoom-commit.js';
+import type { WindowZoomAnchor } from './live-zoom-deps.js';
+import { fitScaleForMode } from './fit-scales.js';
+import { clearRetainedZoomAnchor, restoreZoomAnchorScroll, viewportCenterAnchor } from './zoom-anchors.js';
+import { releaseZoomHandoffOverlays } from './zoom-handoff.js';
+
+const OTHER: Record<ViewerPane, ViewerPane> = { primary: 'secondary', secondary: 'primary' };
+
+export function splitViewActive(): boolean {
+  return viewState.splitMode !== 'none';
+}
+
+function panesShown(): ViewerPane[] {
+  return splitViewActive() ? ['primary', 'secondary'] : ['primary'];
+}
+
+/** Rebuilds the pages of both panes (keeping the hand-off overlays only when asked). */
+export function renderDocument(options: { preserveZoomHandoffOverlays?: boolean; placeCamera?: (pane: ViewerPane) => void } = {}): void {
+  if (!options.preserveZoomHandoffOverlays) {
+    releaseZoomHandoffOverlays({ immediate: true });
+    clearRetainedZoomAnchor();
+  }
+  cancelPendingLiveZoom();
+  for (const pane of panesShown()) {
+    if (documentForPane(pane)) renderPagesInto(pane, options.placeCamera ? () => options.placeCamera!(pane) : undefined);
+  }
+}
+
+/** The pane's current page follows the most visible page after its layout changed. */
+export function syncCurrentPageAfterLayoutChange(pane: ViewerPane): void {
+  const state = stateForPane(pane);
+  const visible = mostVisiblePageForPane(pane);
+  if (!state || visible === undefined || visible === state.currentPage) return;
+  state.currentPage = visible;
+  if (viewState.focusedPane === pane) viewControls().session(unwrapPaneStateView(state))?.setCurrentPage(visible);
+}
+
+/** The pane of a setter call: the given one, the anchor's scroller's, else the focused one. */
+function targetPaneOf(anchor: WindowZoomAnchor | undefined, targetPane: ViewerPane | undefined): ViewerPane {
+  if (targetPane) return targetPane;
+  const pane = anchor?.scroller ? paneForScroller(anchor.scroller) : undefined;
+  return pane ?? viewState.focusedPane;
+}
+
+export interface SetScaleOptions {
+  targetPane?: ViewerPane;
+  fitMode?: PaneFitMode;
+  deferRender?: boolean;
+  inputMode?: 'wheel' | 'trackpadPinch';
+}
+
+/**
+ * Sets a pane's zoom scale (clamped to the viewer's range). A deferred (wheel or pinch) change
+ * runs as a live zoom and renders nothing now; any other re-renders the pane around the anchor.
+ */
+export function setScale(scale: number, anchor?: WindowZoomAnchor, options: SetScaleOptions = {}): void {
+  const pane = targetPaneOf(anchor, options.targetPane);
+  const state = stateForPane(pane);
+  const scroller = scrollerForPane(pane);
+  if (!state || !scroller) return;
+  const next = clampViewerScale(scale);
+  const deferred = options.deferRender === true;
+  const inputMode = options.inputMode ?? 'wheel';
+  state.fitMode = options.fitMode;
+  if (next === state.scale) {
+    // at a limit the burst goes on, so its anchor stays put until the commit
+    if (deferred && ((anchor && isZoomScaleAtLimit({ scale: next })) || isLiveZoomActive())) {
+      publishViewportCameraSnapshot(pane, { phase: 'liveZoom', inputMode, scale: next, anchor });
+      requestLiveZoomProjection(next, anchor);
+      beginLiveZoom(anchor, inputMode);
+    }
+    return;
+  }
+  state.scale = next;
+  // The primary pane's zoom is the document's; a comparison zoom in the secondary pane stays its own.
+  if (pane === 'primary') {
+    const session = viewControls().session(unwrapPaneStateView(state));
+    session?.setScale(next);
+    if (!deferred) session?.syncWorkspace?.();
+  }
+  if (deferred) {
+    publishViewportCameraSnapshot(pane, { phase: 'liveZoom', inputMode, scale: next, anchor });
+    requestLiveZoomProjection(next, anchor);
+    beginLiveZoom(anchor, inputMode);
+    viewControls().updateZoomReadout?.();
+    return;
+  }
+  flushPendingLiveZoomProjection();
+  const kept = anchor ?? viewportCenterAnchor(scroller);
+  rerenderPane(pane, () => restoreZoomAnchorScroll(kept, next, { defer: false }));
+  syncCurrentPageAfterLayoutChange(pane);
+  const mode: ViewportInputMode = anchor ? 'wheel' : 'programmatic';
+  publishViewportCameraSnapshot(pane, { phase: 'settling', inputMode: mode, scale: next, anchor: kept });
+  viewControls().updateChrome();
+}
+
+/** The scale and fit mode a page change leaves a single-page layout at (its page fit again). */
+function pageChangeZoomPlan(state: ShownDocument & { fitMode?: PaneFitMode }, scroller: HTMLElement, page: number): { scale: number; fitMode?: PaneFitMode } | undefined {
+  if (viewState.pageLayoutMode !== 'single' || splitViewActive() || !state.fitMode) return undefined;
+  const scale = fitScaleForMode(state.fitMode, state, scroller, page);
+  return scale === undefined ? undefined : { scale, fitMode: state.fitMode };
+}
+
+export interface SetCurrentPageOptions {
+  forceDocumentRender?: boolean;
+  preserveThumbnailSelection?: boolean;
+  fromBottom?: boolean;
+  pane?: ViewerPane;
+}
+
+export function setCurrentPage(page: number, options: SetCurrentPageOptions = {}): void {
+  const pane = options.pane ?? viewState.focusedPane;
+  const state = stateForPane(pane);
+  const scroller = scrollerForPane(pane);
+  if (!state || !scroller) return;
+  cancelPendingResizeCentring();
+  flushPendingLiveZoomProjection();
+  const target = clampPageNumber(page, state.pages.length);
+  const anchor = viewportCenterAnchor(scroller);
+  const changed = target !== state.currentPage;
+  let scaleChanged = false;
+  // in the single-page layout a turned page keeps its fit mode (a page of another size fits again)
+  const plan = changed && !options.forceDocumentRender ? pageChangeZoomPlan(state, scroller, target) : undefined;
+  if (plan && plan.scale !== state.scale) {
+    state.scale = plan.scale;
+    state.fitMode = plan.fitMode;
+    scaleChanged = true;
+    if (pane === 'primary') viewControls().session(unwrapPaneStateView(state))?.setScale(plan.scale);
+  }
+  // a forced re-render of the page shown keeps the view where it was; a turned page shows from its top
+  const kept: WindowZoomAnchor | undefined = !changed && options.forceDocumentRender === true ? anchor : undefined;
+  state.currentPage = target;
+  if (!options.preserveThumbnailSelection) viewControls().session(unwrapPaneStateView(state))?.setCurrentPage(target);
+  const synced: ViewerPane[] = [];
+  if (viewOptions.synchronizePage && splitViewActive()) {
+    const other = stateForPane(OTHER[pane]);
+    if (other) {
+      other.currentPage = clampPageNumber(target, other.pages.length);
+      synced.push(OTHER[pane]);
+    }
+  }
+  const fullRender = viewState.pageLayoutMode === 'single' || options.forceDocumentRender === true || scaleChanged;
+  const place = (each: ViewerPane) => {
+    const eachScroller = scrollerForPane(each);
+    const eachState = stateForPane(each);
+    if (!eachScroller || !eachState) return;
+    if (options.fromBottom) {
+      scrollPageIntoView(eachScroller, eachState.currentPage, { block: 'end', inline: 'center' });
+      if (viewState.pageLayoutMode === 'single') eachScroller.scrollTop = eachScroller.scrollHeight;
+    } else if (kept && each === pane) {
+      restoreZoomAnchorScroll(kept, eachState.scale, { defer: false });
+    } else {
+      scrollPageIntoView(eachScroller, eachState.currentPage, { block: 'start', inline: 'center' });
+    }
+  };
+  if (fullRender) renderDocument({ placeCamera: (each) => (each === pane || synced.includes(each) ? place(each) : undefined) });
+  else {
+    place(pane);
+    for (const each of synced) place(each);
+    viewControls().renderSidebar?.();
+  }
+  if (kept && !options.fromBottom) {
+    // once more after the page's layout settled, unless the user moved the view meanwhile
+    const raw = unwrapPaneStateView(state);
+    const run = armCancellableViewRestore(raw, pane, scroller, document, () => documentForPane(pane) === raw && stateForPane(pane)?.currentPage === target, () => restoreZoomAnchorScroll(kept, stateForPane(pane)?.scale ?? 1, { defer: false }));
+    requestAnimationFrame(() => requestAnimationFrame(run));
+  }
+  viewControls().updateChrome();
+}
+
+const LAYOUT_STATUS: Record<PageLayoutMode, string> = { single: 'view.singlePage', continuous: 'view.continuousPages', sideBySide: 'menu.view.sideBySide' };
+
+/** Sets the page layout mode (through the session), stores it as the preference unless told not to, and re-renders. */
+export function applyPageLayoutMode(mode: string, options: { persist?: boolean; silent?: boolean } = {}): void {
+  if (mode !== 'single' && mode !== 'continuous' && mode !== 'sideBySide') return;
+  const previous = viewState.pageLayoutMode;
+  const primary = documentForPane('primary');
+  if (primary) viewControls().session(primary)?.setPageLayoutMode(mode);
+  viewState.pageLayoutMode = mode;
+  if (options.persist !== false) storePreferencePatch({ pageLayoutMode: mode });
+  if (mode === 'sideBySide' && previous !== 'sideBySide') {
+    for (const pane of panesShown()) {
+      const state = stateForPane(pane);
+      const scroller = scrollerForPane(pane);
+      const scale = state && scroller ? fitScaleForMode('page', state, scroller) : undefined;
+      if (state && scale !== undefined) {
+        state.scale = scale;
+        state.fitMode = 'page';
+      }
+    }
+  }
+  renderDocument({
+    placeCamera: (pane) => {
+      const scroller = scrollerForPane(pane);
+      const state = stateForPane(pane);
+      if (scroller && state) scrollPageIntoView(scroller, state.currentPage, { block: 'start', inline: 'center' });
+    },
+  });
+  if (mode === 'sideBySide' && previous !== 'sideBySide') {
+    requestAnimationFrame(() => {
+      for (const pane of panesShown()) {
+        const scroller = scrollerForPane(pane);
+        const state = stateForPane(pane);
+        if (scroller && state) scrollPageIntoView(scroller, state.currentPage, { block: 'start', inline: 'center' });
+      }
+    });
+  }
+  if (!options.silent) viewControls().setStatus(msg(LAYOUT_STATUS[mode]), 'info');
+  viewControls().updateChrome();
+}
+
+function storePreferencePatch(patch: Partial<ViewPreferences>): ViewPreferences {
+  const storage = viewControls().storage;
+  const next = normalizeViewPreferences({ ...readStoredViewPreferences(storage), ...patch });
+  storeViewPreferences(storage, next);
+  return next;
+}
+
+// ---- view options and mode classes ----
+
+export const VIEW_OPTION_NAMES = ['coverPage', 'invertColors', 'synchronizePage', 'rulers', 'crosshair', 'grid', 'snapGrid', 'snapContent', 'snapMarkup', 'guidelines', 'helperDimensions', 'autoHelperDimensions', 'annotationHelperDimensions'] as const;
+
+export function viewOptionLabel(option: string): string {
+  return `view.${option}`;
+}
+
+const OPTION_CLASSES: readonly [keyof ViewOptions, string][] = [
+  ['invertColors', 'view-invert-colors'],
+  ['rulers', 'view-rulers'],
+  ['crosshair', 'view-crosshair'],
+  ['grid', 'view-grid'],
+  ['snapGrid', 'view-snap-grid'],
+  ['snapContent', 'view-snap-content'],
+  ['snapMarkup', 'view-snap-markup'],
+  ['guidelines', 'view-guidelines'],
+];
+
+export function applyViewOptionClasses(): void {
+  for (const [option, name] of OPTION_CLASSES) document.body.classList.toggle(name, viewOptions[option] === true);
+  if (viewOptions.rulers) for (const pane of panesShown()) {
+    const scroller = scrollerForPane(pane);
+    if (scroller) viewControls().scheduleRulerRender?.(scroller);
+  }
+  viewControls().redrawCrosshair?.();
+}
+
+const DRAWING_TOOLS_EXCLUDED = new Set(['select', 'pan', 'marqueeZoom', 'textSelection', 'editPDF', 'formField', 'hyperlink', 'redact', 'snapshot', 'formatPainter', 'highlight', 'visualSearch']);
+
+/** The body's mode classes for the selected tool. */
+export function syncPanModeClass(tool: string, options: { formPaletteOpen?: boolean; drawingCutout?: boolean } = {}): void {
+  const classes: [string, boolean][] = [
+    ['is-select-mode', tool === 'select'],
+    ['is-pan-mode', tool === 'pan'],
+    ['is-text-selection-mode', tool === 'textSelection'],
+    ['is-edit-pdf-mode', tool === 'editPDF'],
+    ['is-form-authoring', tool === 'formField' && options.formPaletteOpen !== true],
+    ['is-hyperlink-mode', tool === 'hyperlink'],
+    ['is-redaction-mode', tool === 'redact'],
+    ['is-snapshot-mode', tool === 'snapshot'],
+    ['is-format-painter-mode', tool === 'formatPainter'],
+    ['is-highlight-mode', tool === 'highlight'],
+    ['is-drawing-mode', !DRAWING_TOOLS_EXCLUDED.has(tool) || options.drawingCutout === true],
+  ];
+  for (const [name, on] of classes) document.body.classList.toggle(name, on);
+}
+
+function copyViewOptions(from: Partial<ViewOptions> | undefined): void {
+  if (!from) return;
+  for (const option of VIEW_OPTION_NAMES) if (typeof from[option] === 'boolean') viewOptions[option] = from[option] as boolean;
+  viewOptions.helperDimensions = viewOptions.autoHelperDimensions && viewOptions.annotationHelperDimensions;
+}
+
+/** Toggles a view option (through the session, which may change the split too) and re-renders. */
+export function toggleViewOptionCommand(option: string, options: { onSplitChanged?: (mode: 'none' | 'vertical' | 'horizontal') => void } = {}): void {
+  if (!(VIEW_OPTION_NAMES as readonly string[]).includes(option)) return;
+  const controls = viewControls();
+  const primary = documentForPane('primary');
+  const session = primary ? controls.session(primary) : undefined;
+  const splitBefore = viewState.splitMode;
+  let on: boolean;
+  if (session) {
+    on = session.toggleViewOption(option);
+    copyViewOptions(session.state.viewOptions);
+    const split = session.state.splitMode;
+    if (split && split !== splitBefore) options.onSplitChanged?.(split);
+  } else {
+    on = !viewOptions[option];
+    viewOptions[option] = on;
+    if (option === 'autoHelperDimensions' || option === 'annotationHelperDimensions') viewOptions.helperDimensions = viewOptions.autoHelperDimensions && viewOptions.annotationHelperDimensions;
+    if (option === 'synchronizePage' && on && !splitViewActive()) options.onSplitChanged?.('vertical');
+  }
+  if (option === 'helperDimensions' || option === 'autoHelperDimensions' || option === 'annotationHelperDimensions') {
+    if (!viewOptions.autoHelperDimensions) controls.clearHelperDimensions?.();
+    else controls.reevaluateAutoMeasureHover?.();
+  }
+  applyViewOptionClasses();
+  if (option === 'invertColors') {
+    releaseZoomHandoffOverlays({ immediate: true });
+    controls.refreshPageColours?.();
+  } else if (option !== 'synchronizePage' || !on) {
+    renderDocument();
+  }
+  controls.setStatus(msg(on ? 'status.viewOptionOn' : 'status.viewOptionOff', { option: msg(viewOptionLabel(option)) }), 'info');
+  controls.updateChrome();
+}
+
+/** Merges helper-dimension options, applies them and says so. */
+export function applyHelperDimensionOptions(patch: { autoHelperDimensions?: boolean; annotationHelperDimensions?: boolean }, status?: Parameters<ReturnType<typeof viewControls>['setStatus']>[0]): void {
+  const controls = viewControls();
+  if (typeof patch.autoHelperDimensions === 'boolean') viewOptions.autoHelperDimensions = patch.autoHelperDimensions;
+  if (typeof patch.annotationHelperDimensions === 'boolean') viewOptions.annotationHelperDimensions = patch.annotationHelperDimensions;
+  viewOptions.helperDimensions = viewOptions.autoHelperDimensions && viewOptions.annotationHelperDimensions;
+  const primary = documentForPane('primary');
+  if (primary) controls.session(primary)?.updateDisplayOptions?.({ autoHelperDimensions: viewOptions.autoHelperDimensions, annotationHelperDimensions: viewOptions.annotationHelperDimensions, helperDimensions: viewOptions.helperDimensions });
+  if (!viewOptions.autoHelperDimensions) controls.clearHelperDimensions?.();
+  controls.updateChrome();
+  if (controls.reevaluateAutoMeasureHover) requestAnimationFrame(() => controls.reevaluateAutoMeasureHover?.());
+  if (status) controls.setStatus(status, 'info');
+}
+
+const SCROLL_ZOOM_KEYS = ['zoomWithScrollWheel', 'zoomWithScrollWheelMultipage', 'doubleClickDragZoomSingle', 'doubleClickDragZoomMultipage'] as const;
+const OPTION_KEYS = new Set<string>(['coverPage', 'invertColors', 'synchronizePage', 'rulers', 'crosshair', 'grid', 'guidelines', 'snapGrid', 'snapContent', 'snapMarkup', 'autoHelperDimensions', 'annotationHelperDimensions']);
+
+/** Applies and stores a change of the view preferences; answers the stored record. */
+export function updateViewPreferences(patch: Partial<ViewPreferences>, hooks: { applyZoomMode?: (mode: ViewPreferences['zoomMode']) => void; resyncSplitPage?: () => void } = {}): ViewPreferences {
+  const controls = viewControls();
+  const keys = Object.keys(patch);
+  const stored = storePreferencePatch(patch);
+  if (keys.includes('interfaceScale')) {
+    document.documentElement.style.setProperty('--interface-scale', String(stored.interfaceScale / 100));
+    if (keys.length === 1) return stored;
+  }
+  for (const key of SCROLL_ZOOM_KEYS) chromeState[key] = stored[key];
+  if (keys.length === 1 && keys[0] === 'invertColors') {
+    viewOptions.invertColors = stored.invertColors;
+    const primary = documentForPane('primary');
+    if (primary) controls.session(primary)?.setViewOption?.('invertColors', stored.invertColors);
+    applyViewOptionClasses();
+    releaseZoomHandoffOverlays({ immediate: true });
+    controls.refreshPageColours?.();
+    controls.updateChrome();
+    return stored;
+  }
+  if (keys.includes('appearance')) controls.applyAppearance?.(stored.appearance);
+  if (keys.includes('pageLayoutMode')) applyPageLayoutMode(stored.pageLayoutMode, { persist: false, silent: true });
+  if (keys.some((key) => OPTION_KEYS.has(key))) {
+    const options: Partial<ViewOptions> = {};
+    for (const key of OPTION_KEYS) options[key] = stored[key as keyof ViewPreferences] as boolean;
+    copyViewOptions(options);
+    const primary = documentForPane('primary');
+    if (primary) controls.session(primary)?.updateDisplayOptions?.(options);
+    if (!viewOptions.autoHelperDimensions) controls.clearHelperDimensions?.();
+    applyViewOptionClasses();
+    renderDocument();
+  }
+  if (patch.synchronizePage === true && splitViewActive()) hooks.resyncSplitPage?.();
+  if (keys.includes('zoomMode')) hooks.applyZoomMode?.(stored.zoomMode);
+  controls.updateChrome();
+  return stored;
+}
+
+/** The scale of a pane (the focused one unless given), 1 without a document. */
+export function paneScale(pane: ViewerPane = viewState.focusedPane): number {
+  return stateForPane(pane)?.scale ?? 1;
+}
+
+export { restoreViewportAnchor };

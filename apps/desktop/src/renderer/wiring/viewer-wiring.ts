@@ -1,0 +1,212 @@
+// Wires the page viewer into the window: both panes and the split divider, the viewer's
+// controls record (status line, sessions, chrome, dialogs, tools, preferences), and the
+// operations the dispatcher and the footer call. The document road and the tabs show documents
+// through `showDocument` / `showDocumentInPane`; everything inside a pane stays the viewer's.
+import type { MessageRef } from '@vellira/core';
+import type { DispatcherDeps } from '../commands/index.js';
+import type { VelliraBridge } from '../main-window-bridge-types.js';
+import { readStoredViewPreferences, type ViewPreferences } from '../preferences/index.js';
+import { dismissFooterStatus, setStatus, type WindowElements } from '../shell/index.js';
+import { chromeState, dialogState, documentsState, setPaneSessionRef, syncActiveFromFocusedPane, toolState, viewState, type DocumentSession } from '../state/index.js';
+import {
+  applyPageLayoutMode,
+  applySavedZoomMode,
+  applySplitMode,
+  applySplitViewCommand,
+  applyViewOptionClasses,
+  clearPane,
+  configureViewer,
+  documentForPane,
+  fitScaleForMode,
+  fitToHeight,
+  fitToPage,
+  fitToWidth,
+  handleFooterAction,
+  paneScale,
+  scrollerForPane,
+  setCurrentPage,
+  setScale,
+  showDocumentInPane,
+  stateForPane,
+  toggleViewOptionCommand,
+  updateViewPreferences,
+  type PageLayerHandlers,
+  type ShownDocument,
+  type ViewerRoot,
+  type ViewSession,
+} from '../viewer/index.js';
+import type { PageSurfaceState } from '../viewer/planning/index.js';
+import { isLiveZoomActive, liveZoomMarksLeft, refreshFirstValueChecklist, setZoomHandoffInputModes, showSymbolLetterDialog } from '../viewer/index.js';
+
+export interface ViewerWiringRecord {
+  bridge: VelliraBridge;
+  elements: WindowElements;
+  updateChrome(): void;
+  renderSidebar(): void;
+  renderFooter(): void;
+  selectTool(tool: string): void;
+  applyAppearance?(mode: ViewPreferences['appearance']): void;
+  onSurfaceReady(shell: HTMLElement, surface: PageSurfaceState): void;
+  /** The current page followed scrolling (the footer has been drawn again already). */
+  onCurrentPageFollowed?(): void;
+  /** An estimated page descriptor was replaced by the exact one. */
+  onPageDescriptorHydrated?(documentId: string, pageNumber: number): void;
+  /** Draws a shell's page overlays again (after it took a new committed size). */
+  renderOverlays?(shell: HTMLElement): void;
+  /** The rulers of a pane follow its scroll, zoom and layout. */
+  scheduleRulerRender?(scroller: Element): void;
+  redrawCrosshair?(): void;
+  layerHandlers?: PageLayerHandlers;
+  /** The main process's zoom and tool menus, opened above their button. */
+  showZoomMenu(anchor: HTMLElement, scale: number): void;
+  showToolPicker(anchor: HTMLElement): void;
+  toggleCommandLine(): void;
+  flushDeferredAnnotationLayerRender?(): void;
+}
+
+export interface ViewerWiring {
+  viewer: ViewerRoot;
+  /** Shows a document in the primary pane (the open road's call), at the stored zoom mode's scale the first time. */
+  showDocument(document: ShownDocument): void;
+  /** Runs a footer action of the viewer's; false for an action it does not own. */
+  runFooterAction(action: string, anchor: HTMLElement): boolean;
+  /** The footer actions that work in this build. */
+  wiredFooterActions: ReadonlySet<string>;
+  dispatcherDeps: Pick<DispatcherDeps, 'applySplitViewCommand' | 'fitFocusedPane' | 'focusedPaneScale' | 'setFocusedPaneScale' | 'applyPageLayoutMode' | 'toggleViewOptionCommand' | 'setCurrentPage'>;
+  saveScrollZoomPreferences(patch: Partial<ViewPreferences>): void;
+  /** A document was closed: a pane still showing it shows the primary pane's document instead, or nothing. */
+  documentClosed(documentId: string): void;
+}
+
+const WIRED_VIEWER_FOOTER_ACTIONS = ['split-vertical', 'split-horizontal', 'single-page', 'continuous-scroll', 'side-by-side', 'first-page', 'previous-page', 'next-page', 'last-page', 'fit-width', 'fit-height', 'fit-page', 'zoom-out', 'zoom-in', 'zoom-menu', 'tool-menu', 'toggle-command-line', 'toggle-guidelines', 'dismiss-status', 'go-to-page'];
+
+// A shown document names its engine document, which a reload replaces while the session stays.
+function sessionFor(state: ShownDocument): ViewSession | undefined {
+  const sessions = documentsState.openDocuments as unknown as (ViewSession & { state: { pdf?: { id: string } } })[];
+  return sessions.find((session) => session.state.pdf?.id === state.documentId) ?? sessions.find((session) => session.state.id === state.documentId);
+}
+
+export function wireViewer(record: ViewerWiringRecord): ViewerWiring {
+  const { elements, bridge } = record;
+  const storage = globalThis.localStorage;
+  const stored = readStoredViewPreferences(storage);
+  for (const key of ['zoomWithScrollWheel', 'zoomWithScrollWheelMultipage', 'doubleClickDragZoomSingle', 'doubleClickDragZoomMultipage'] as const) chromeState[key] = stored[key];
+  viewState.pageLayoutMode = stored.pageLayoutMode;
+  for (const element of [elements.primaryPane, elements.secondaryPane]) element.dataset.pane = element === elements.secondaryPane ? 'secondary' : 'primary';
+  const toggleOption = (option: string) => toggleViewOptionCommand(option, { onSplitChanged: (mode) => applySplitMode(mode) });
+  const focusPane = (pane: 'primary' | 'secondary') => {
+    viewState.focusedPane = pane;
+    syncActiveFromFocusedPane();
+    const state = stateForPane(pane);
+    if (state) sessionFor(state)?.setCurrentPage(state.currentPage);
+    record.updateChrome();
+  };
+  const viewer = configureViewer(
+    { primary: { scroller: elements.primaryScroller, container: elements.pages, pane: elements.primaryPane }, secondary: { scroller: elements.secondaryScroller, container: elements.secondaryPages, pane: elements.secondaryPane }, splitDivider: elements.splitDivider },
+    bridge.pdfEngine!,
+    {
+      onSurfaceReady: record.onSurfaceReady,
+      renderOverlays: record.renderOverlays,
+      // the footer shows the current page; the rest of the chrome does not follow scrolling
+      onCurrentPageFollowed: () => {
+        record.renderFooter();
+        record.onCurrentPageFollowed?.();
+      },
+      onPageDescriptorHydrated: record.onPageDescriptorHydrated,
+      layerHandlers: record.layerHandlers,
+      flushDeferredAnnotationLayerRender: record.flushDeferredAnnotationLayerRender,
+      // every build of the window is unpackaged here: the leftover-projection check stays on
+      development: true,
+    },
+    {
+      setStatus: (message: string | MessageRef, severity) => setStatus(message, severity ?? 'info'),
+      session: sessionFor,
+      updateChrome: record.updateChrome,
+      renderSidebar: record.renderSidebar,
+      updateZoomReadout: record.renderFooter,
+      scheduleRulerRender: record.scheduleRulerRender,
+      redrawCrosshair: record.redrawCrosshair,
+      dialogOpen: () => dialogState.activeDialogCancel !== undefined,
+      platform: () => bridge.platform ?? '',
+      storage,
+      focusPane: (pane) => focusPane(pane),
+      commitOpenTextEditor: () => true,
+      applyAppearance: record.applyAppearance,
+      selectTool: record.selectTool,
+      selectedTool: () => toolState.selectedTool,
+      toggleCommandLine: record.toggleCommandLine,
+      showZoomMenu: record.showZoomMenu,
+      showToolPicker: record.showToolPicker,
+      dismissStatus: dismissFooterStatus,
+      markupTable: () => elements.markupTable,
+      doubleClickDragZoom: (single) => (single ? chromeState.doubleClickDragZoomSingle : chromeState.doubleClickDragZoomMultipage),
+      middleDoubleClickFitPage: () => readStoredViewPreferences(storage).middleDoubleClickFitPage,
+      onPaneShown: (pane, state) => setPaneSessionRef(pane, state ? (sessionFor(state) as unknown as DocumentSession | undefined) : undefined),
+    },
+  );
+  applyViewOptionClasses();
+  const initialZoom = (document: ShownDocument): { scale: number; fitMode?: 'width' | 'page' | 'height' } | undefined => {
+    const scroller = scrollerForPane('primary');
+    const mode = readStoredViewPreferences(storage).zoomMode;
+    if (!scroller) return undefined;
+    if (mode === 'actualSize') return { scale: 1 };
+    const fit = mode === 'fitPage' ? 'page' : mode === 'fitHeight' ? 'height' : 'width';
+    const scale = fitScaleForMode(fit, document, scroller);
+    return scale === undefined ? undefined : { scale, fitMode: fit };
+  };
+  const wired = new Set(WIRED_VIEWER_FOOTER_ACTIONS);
+  return {
+    viewer,
+    showDocument: (document) => {
+      showDocumentInPane('primary', document, { zoom: () => initialZoom(document) });
+      if (viewState.splitMode !== 'none' && documentForPane('secondary') === undefined) applySplitMode(viewState.splitMode);
+    },
+    runFooterAction: (action, anchor) => (wired.has(action) ? handleFooterAction(action, anchor, undefined, toggleOption) : false),
+    wiredFooterActions: wired,
+    dispatcherDeps: {
+      applySplitViewCommand,
+      fitFocusedPane: (mode) => (mode === 'fitPage' ? fitToPage() : mode === 'fitHeight' ? fitToHeight() : fitToWidth()),
+      focusedPaneScale: () => paneScale(),
+      setFocusedPaneScale: (scale) => setScale(scale),
+      applyPageLayoutMode: (mode) => applyPageLayoutMode(mode),
+      toggleViewOptionCommand: toggleOption,
+      setCurrentPage: (page) => setCurrentPage(page),
+    },
+    documentClosed: (documentId) => {
+      if (documentForPane('secondary')?.documentId !== documentId) return;
+      const primary = documentForPane('primary');
+      if (primary && primary.documentId !== documentId) showDocumentInPane('secondary', primary);
+      else clearPane('secondary');
+    },
+    saveScrollZoomPreferences: (patch) => void updateViewPreferences(patch, { applyZoomMode: (mode) => applySavedZoomMode({ zoomMode: mode }), resyncSplitPage: () => setCurrentPage(stateForPane('primary')?.currentPage ?? 1) }),
+  };
+}
+
+/** What the automation harness reads and drives of the viewer (tests and diagnostics). */
+export const viewerTestSeam = Object.freeze({
+  paneScale: (pane: 'primary' | 'secondary' = viewState.focusedPane) => stateForPane(pane)?.scale,
+  panePage: (pane: 'primary' | 'secondary' = viewState.focusedPane) => stateForPane(pane)?.currentPage,
+  paneFitMode: (pane: 'primary' | 'secondary' = viewState.focusedPane) => stateForPane(pane)?.fitMode,
+  focusedPane: () => viewState.focusedPane,
+  layoutMode: () => viewState.pageLayoutMode,
+  splitMode: () => viewState.splitMode,
+  setCurrentPage: (page: number, pane?: 'primary' | 'secondary') => setCurrentPage(page, { pane }),
+  setScale: (scale: number, pane?: 'primary' | 'secondary') => setScale(scale, undefined, { targetPane: pane }),
+  applyPageLayoutMode: (mode: string) => applyPageLayoutMode(mode),
+  applySplitViewCommand,
+  toggleViewOption: (option: string) => toggleViewOptionCommand(option, { onSplitChanged: (mode) => applySplitMode(mode) }),
+  focusPane: (pane: 'primary' | 'secondary') => {
+    viewState.focusedPane = pane;
+    syncActiveFromFocusedPane();
+  },
+  liveZoomMarks: () => liveZoomMarksLeft(document),
+  liveZoomActive: () => isLiveZoomActive(),
+  setZoomHandoffInputModes: (modes: string[]) => setZoomHandoffInputModes(modes),
+  refreshFirstValueChecklist: (progress?: { completed: Record<string, boolean>; dismissed: boolean }) => refreshFirstValueChecklist(progress),
+  /** The type-letter dialog over a fixture whose symbol is its item: what it gives back, or null when cancelled. */
+  showSymbolLetterDialog: (item: { id: string; typeLetter?: string; [field: string]: unknown }) =>
+    showSymbolLetterDialog(item, {
+      recognizeFixtureSymbol: (fixture) => ({ circle: { x: 0, y: 0, width: 24, height: 24 }, glyphIds: [], letter: typeof fixture.typeLetter === 'string' ? fixture.typeLetter : '' }),
+      fixtureLetterFontSize: () => 10,
+    }).then((result) => result ?? null),
+});
