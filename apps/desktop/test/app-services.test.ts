@@ -119,15 +119,17 @@ describe('services of the running application', () => {
       await vellira.openPdfPath(${JSON.stringify(drawing)});
       const opened = await vellira.readPdfBytes(${JSON.stringify(drawing)});
       const rotated = await vellira.rotatePages({ bytes: opened.bytes, pages: [1], degrees: 90 });
+      const archived = await vellira.archivePdfA({ bytes: opened.bytes });
       const redacted = await vellira.redactRegions({ bytes: opened.bytes, pageNumber: 1, rects: [{ x: 0, y: 0, width: 1, height: 1 }] });
       const malformed = await vellira.rotatePages({ bytes: opened.bytes, pages: [], degrees: 90 });
       const inserted = await vellira.insertPages({ bytes: opened.bytes, insertPath: ${JSON.stringify(stranger)}, afterPage: 1 });
-      return { rotated: { ok: rotated.ok, rotatedPageCount: rotated.rotatedPageCount, appended: rotated.appendedFromLength === opened.bytes.byteLength }, redacted, malformed, inserted };
+      return { rotated: { ok: rotated.ok, rotatedPageCount: rotated.rotatedPageCount, appended: rotated.appendedFromLength === opened.bytes.byteLength }, archived, redacted: { ok: redacted.ok, paintedRects: redacted.paintedRects }, malformed, inserted };
     })()`);
     expect(answers).toEqual({
       rotated: { ok: true, rotatedPageCount: 1, appended: true },
       // the operation worker answers an operation not in this build with a refusal, never a made-up document
-      redacted: { ok: false, reason: 'unavailable', message: unavailableOperationMessage('redactPdfRegions') },
+      archived: { ok: false, reason: 'unavailable', message: unavailableOperationMessage('archivePdfA') },
+      redacted: { ok: true, paintedRects: 1 },
       malformed: { ok: false, reason: 'invalid-input', message: 'Malformed request payload.' },
       inserted: { ok: false, reason: 'invalid-input', message: 'That PDF was not opened through a trusted source.' },
     });

@@ -339,18 +339,20 @@ describe.skipIf(missing.length > 0)(`page overlays${missing.length ? ` (needs ${
     expect(await application.page<unknown>('window.undos')).toEqual(['history.editFormFieldValue']);
   });
 
-  it('keeps the base canvas of an overlaid drawing when its vector crop is unavailable', async () => {
+  it('draws a vector detail of an overlaid drawing over its coarse base canvas', async () => {
     const application = start(check);
     await opened(application);
     const bytes = fs.readFileSync(check).toString('base64');
     const overlay = { id: 'o', tool: 'imageStamp', kind: 'shape', page: 1, x: 100, y: 100, width: 300, height: 388, imageFilename: 'drawing.pdf', isOverlaySnapshot: true, label: 'Overlay' };
     // a tiny raster size, so the view's density is above the base canvas's and a detail is wanted
     await application.page(`velliraHarness.overlay.showOverlayWorkspace({ annotations: [${JSON.stringify(overlay)}], workspace: { imageAssets: [{ filename: 'drawing.pdf', mimeType: 'application/pdf', dataBase64: '${bytes}', pixelWidth: 40, pixelHeight: 52 }] } })`);
-    await application.waitFor(async () => (await application.page<string | null>(`document.querySelector('.pdf-overlay-preview')?.dataset.detailRenderError ?? null`)) === 'Overlay detail crop could not be created', 'the detail failure');
-    // the base canvas renders on its own; the detail's failure may be known first
+    // the region is cut out of the drawing as a vector PDF and drawn sharp over the base
+    await application.waitFor(async () => (await application.page<string | null>(`document.querySelector('.pdf-overlay-preview')?.dataset.detailRenderComplete ?? null`)) === 'true', 'the vector detail');
+    expect(await application.page<string | null>(`document.querySelector('.pdf-overlay-preview')?.dataset.detailRenderError ?? null`)).toBeNull();
+    const detail = await application.page<{ width: number; height: number } | null>(`(() => { const c = document.querySelector('.pdf-overlay-detail'); return c ? { width: c.width, height: c.height } : null; })()`);
+    expect(detail?.width).toBeGreaterThan(40);
+    // the base canvas renders on its own at its own size
     await application.waitFor(async () => (await application.page<string | undefined>(`document.querySelector('.pdf-overlay-base')?.dataset.renderComplete`)) === 'true', 'the base canvas');
-    const base = await application.page<{ complete: string | undefined; width: number }>(`(() => { const c = document.querySelector('.pdf-overlay-base'); return { complete: c.dataset.renderComplete, width: c.width }; })()`);
-    expect(base.complete).toBe('true');
-    expect(base.width).toBe(40);
+    expect(await application.page<number>(`document.querySelector('.pdf-overlay-base').width`)).toBe(40);
   });
 });

@@ -108,6 +108,10 @@ describe.skipIf(missing.length > 0)(`page scale, Workspaces and the estimate${mi
     await app().page(`document.querySelector('#annotation-toolbar [data-tool="linearDimension"], [data-tool="linearDimension"]').click()`);
     await drag({ x: 100, y: 300 }, { x: 244, y: 300 });
     await app().waitFor(async () => (await record()).annotations.length === 1, 'the measurement');
+    // the takeoff worksheet lists the measurement, and the estimate tab rolls it up
+    await click('[data-measure-tab="records"]');
+    await app().waitFor(async () => (await text('.takeoff-worksheet-card')).includes('10'), 'the worksheet row');
+    await click('[data-measure-tab="estimate"]');
     await app().waitFor(async () => (await app().page<string>(`document.querySelector('.estimate-card')?.textContent ?? ''`)).includes('1 rows'), 'the takeoff row');
   });
 

@@ -157,6 +157,23 @@ describe('PDF bytes and processed pages', () => {
   });
 });
 
+describe('attachments', () => {
+  it('proposes only the safe base name, writes the stored bytes exactly and never opens them', async () => {
+    const { call, saveTargets, dialogs, deps } = setup();
+    const stored = Uint8Array.from([0, 1, 2, 255, 10, 13]);
+    expect(await call('file:save-attachment', { filename: '../../evil.sh', dataBase64: Buffer.from(stored).toString('base64') })).toEqual({ ok: false, reason: 'cancelled' });
+    expect((dialogs.showSaveDialog.mock.calls[0]![1] as { defaultPath?: string }).defaultPath).toBe('evil.sh');
+    const target = path.join(root, 'chosen', 'evil.sh');
+    await mkdir(path.dirname(target));
+    saveTargets.push(target);
+    expect(await call('file:save-attachment', { filename: 'C:\\temp\\evil.sh', bytes: stored })).toEqual({ ok: true, path: target });
+    expect(new Uint8Array(await readFile(target))).toEqual(stored);
+    expect(await readdir(path.dirname(target))).toEqual(['evil.sh']);
+    expect(deps.openPath).not.toHaveBeenCalled();
+    expect(await call('file:save-attachment', { filename: 'a.txt' })).toMatchObject({ ok: false });
+  });
+});
+
 describe('recognised text and exports', () => {
   it.each([
     ['csv', 'CSV', 'csv'],

@@ -29,6 +29,7 @@ import {
   type ExportFilter,
 } from './export-names.js';
 import type { ComposeMail } from './mail-compose.js';
+import { safeAttachmentFileName } from '../../shared/workspace/index.js';
 
 export type AnnotatedCopyRefusal =
   | 'signed-rewrite'
@@ -74,6 +75,7 @@ export const EXPORT_CHANNELS = [
   'file:save-pdf-bytes',
   'file:save-processed-pages-pdf',
   'file:save-ocr-text',
+  'file:save-attachment',
   'file:email-annotated-pdf',
   'file:publish-pdf',
   'dialog:export-image',
@@ -181,6 +183,17 @@ export function registerExportHandlers(deps: ExportHandlerDeps) {
     });
     if (!target) return { ...CANCELLED };
     await deps.write(target, request.text);
+    return { ok: true, path: target };
+  });
+
+  // an attachment's stored name may carry a path: only its safe base name is proposed, and the
+  // bytes are written as they are, never opened
+  channel(fileChannels.saveAttachment, async (request) => {
+    const name = safeAttachmentFileName(request.filename);
+    const target = await chooseTarget({ defaultPath: name, filters: [], automationName: name, category: 'exports' });
+    if (!target) return { ...CANCELLED };
+    const bytes = request.bytes ?? Uint8Array.from(Buffer.from(request.dataBase64 ?? '', 'base64'));
+    await deps.write(target, bytes);
     return { ok: true, path: target };
   });
 

@@ -268,10 +268,10 @@ describe.each(kinds)('the service over %s', (_kind, createWorker) => {
   it('answers with the real worker: unknown methods, unavailable operations and the worker’s refusals', async () => {
     const { service } = serviceOver(createWorker, {}, realWorker);
     expect((await rejection(service.request('noSuchOperation', {}))).message).toBe('Unknown pdf-ops method: noSuchOperation');
-    await expect(service.request('redactPdfRegions', { bytes: new ArrayBuffer(4), pageNumber: 1, rects: [{ x: 0, y: 0, width: 1, height: 1 }] })).resolves.toEqual({
+    await expect(service.request('archivePdfA', { bytes: new ArrayBuffer(4) })).resolves.toEqual({
       ok: false,
       reason: 'unavailable',
-      message: unavailableOperationMessage('redactPdfRegions'),
+      message: unavailableOperationMessage('archivePdfA'),
     });
     const reduce = (options: Record<string, boolean>) => service.request('reducePdfFileSize', { bytes: new ArrayBuffer(4), options });
     expect((await rejection(reduce({ downsampleImages: true }))).message).toBe(

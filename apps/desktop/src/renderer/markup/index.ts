@@ -6,7 +6,7 @@ export { selectAnnotation, selectedAnnotationIds } from './interaction/click-sel
 export { completedDrawingKeyAccepts, handleToolKeydown, returnToSelectModeAfterCompletedDrawingOnEnter, returnToSelectModeAfterEscape } from './interaction/tool-keys.js';
 export { addedMarkupMessage, toolMessage } from './interaction/tool-messages.js';
 export { attachPageOverlayPointerHandlers, handleMultipointDoubleClick, handlePageOverlayClick, handlePageOverlayPointerCancel, handlePageOverlayPointerDown, handlePageOverlayPointerMove, handlePageOverlayPointerUp } from './pointer/page-pointer-dispatcher.js';
-export { addAnnotationToDocument, addAnnotationsToDocument, configureNativeImportCreationQueue } from './commit/markup-commit.js';
+export { addAnnotationToDocument, addAnnotationsToDocument, configureMarkupScaleResolution, configureNativeImportCreationQueue, type MarkupScaleResolver } from './commit/markup-commit.js';
 export { createMarkupCommandService } from './commit/markup-command-service.js';
 export { mergeAnnotationLayerRenderRequests } from './commit/annotation-layers.js';
 export { isCommandBlockedBySignature } from './commit/signature-blocked-commands.js';
@@ -48,5 +48,5 @@ export { configureStyleToolbar, styleToolbarDeps, type SpaceStyleSummary, type S
 export { configureToolStyleDefaults, loadToolStyleDefaults, recordRecentColor, storedToolDefault, toolStyleDefaultsSettled } from './style-toolbar/tool-style-defaults.js';
 export { setToolDefaultFromAnnotation, updateSelectedAnnotationStyle, updateSelectedVisualSignatureColor, commitMeasurementDepthForAnnotation, commitMeasurementDepthCommand } from './style-toolbar/style-updates.js';
 export { addCalloutLeaderToAnnotation, removeCalloutLeaderFromAnnotation } from './style-toolbar/callout-leaders.js';
-export { closeStylePopovers as closeStyleToolbarPopovers } from './style-toolbar/style-popovers.js';
+export { closeStylePopovers as closeStyleToolbarPopovers, STYLE_COLOR_PALETTE } from './style-toolbar/style-popovers.js';
 export { addExactAreaCutout, beginAreaCutoutTracing, removeLastAreaCutout, renderAreaCutoutHitLayer, beginAreaCutoutDrag, updateAreaCutoutDrag, finishAreaCutoutDrag } from './area-cutouts.js';

@@ -353,6 +353,10 @@ export class DocumentSession extends DocumentSessionBase {
     return workspaceRecords.addCustomField(this, field, options);
   }
 
+  adoptDocumentLayers(groups: Parameters<typeof workspaceRecords.adoptDocumentLayers>[1]): WorkspaceLayer[] {
+    return workspaceRecords.adoptDocumentLayers(this, groups);
+  }
+
   setVisibleLayers(ids: readonly string[], options: MutationOptions = {}): WorkspaceLayer[] {
     return workspaceRecords.setVisibleLayers(this, ids, options);
   }

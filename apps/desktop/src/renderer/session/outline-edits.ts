@@ -107,3 +107,113 @@ export function outdentOutlineNode(outline: Outline, nodeId: string): OutlineEdi
   parent.siblings.splice(parent.index + 1, 0, node);
   return { outline: { ...outline, roots }, changed: true };
 }
+
+/** Makes the node the last child of its previous sibling. */
+export function indentOutlineNode(outline: Outline, nodeId: string): OutlineEditResult {
+  const roots = copyNodes(outline.roots);
+  const found = find(roots, nodeId);
+  if (!found) return refused(outline, 'no node ' + nodeId);
+  if (found.index === 0) return refused(outline, 'node has no previous sibling');
+  const [node] = found.siblings.splice(found.index, 1);
+  found.siblings[found.index - 1].children.push(node);
+  return { outline: { ...outline, roots }, changed: true };
+}
+
+export function setOutlineNodeTarget(outline: Outline, nodeId: string, target: unknown): OutlineEditResult {
+  const roots = copyNodes(outline.roots);
+  const found = find(roots, nodeId);
+  if (!found) return refused(outline, 'no node ' + nodeId);
+  if (JSON.stringify(found.node.target) === JSON.stringify(target)) return refused(outline, 'the bookmark already has that destination');
+  found.siblings[found.index] = { ...found.node, target };
+  return { outline: { ...outline, roots }, changed: true };
+}
+
+/** A copy of the node and its subtree, with fresh ids, right after it. */
+export function duplicateOutlineNode(outline: Outline, nodeId: string, newId: () => string = () => `outline-${crypto.randomUUID()}`): OutlineEditResult {
+  const roots = copyNodes(outline.roots);
+  const found = find(roots, nodeId);
+  if (!found) return refused(outline, 'no node ' + nodeId);
+  const fresh = (node: OutlineNode): OutlineNode => ({ ...node, id: uniqueId(roots, newId), source: 'vellira', editable: true, children: node.children.map(fresh) });
+  const copy = fresh(found.node);
+  found.siblings.splice(found.index + 1, 0, copy);
+  return { outline: { ...outline, roots }, changed: true, createdId: copy.id };
+}
+
+export function renameOutlineNode(outline: Outline, nodeId: string, title: string): OutlineEditResult {
+  const roots = copyNodes(outline.roots);
+  const found = find(roots, nodeId);
+  if (!found) return refused(outline, 'no node ' + nodeId);
+  const trimmed = title.trim();
+  if (trimmed === '') return refused(outline, 'a bookmark needs a name');
+  if (trimmed === found.node.title) return refused(outline, 'the bookmark already has that name');
+  found.siblings[found.index] = { ...found.node, title: trimmed };
+  return { outline: { ...outline, roots }, changed: true };
+}
+
+/** Deletes the node; with `promoteChildren` its children take its place. */
+export function deleteOutlineNode(outline: Outline, nodeId: string, options: { promoteChildren?: boolean } = {}): OutlineEditResult {
+  const roots = copyNodes(outline.roots);
+  const found = find(roots, nodeId);
+  if (!found) return refused(outline, 'no node ' + nodeId);
+  found.siblings.splice(found.index, 1, ...(options.promoteChildren ? found.node.children : []));
+  return { outline: { ...outline, roots }, changed: true };
+}
+
+export function findOutlineNode(roots: readonly OutlineNode[], nodeId: string): OutlineNode | undefined {
+  return find(roots as OutlineNode[], nodeId)?.node;
+}
+
+/** The node's title as shown, or "Untitled" for a blank one. */
+export function outlineNodeTitle(node: Pick<OutlineNode, 'title'>, untitled = 'Untitled'): string {
+  const title = typeof node.title === 'string' ? node.title.trim() : '';
+  return title !== '' ? title : untitled;
+}
+
+export interface OutlineDiagnosticFlags {
+  cycleDetected?: boolean;
+  depthTruncated?: boolean;
+  nodeLimitReached?: boolean;
+}
+
+/** False when the read stopped at a reference loop, the depth bound or the node bound. */
+export function outlineIsComplete(diagnostics: OutlineDiagnosticFlags | undefined): boolean {
+  return diagnostics?.cycleDetected !== true && diagnostics?.depthTruncated !== true && diagnostics?.nodeLimitReached !== true;
+}
+
+/** Unsupported actions become plain headings, so the outline can be edited and written back. */
+export function convertUnsupportedOutlineNodes(roots: readonly OutlineNode[]): { roots: OutlineNode[]; unsupportedConverted: number } {
+  let unsupportedConverted = 0;
+  const convert = (nodes: readonly OutlineNode[]): OutlineNode[] =>
+    nodes.map((node) => {
+      const children = convert(Array.isArray(node.children) ? node.children : []);
+      const target = node.target as { kind?: unknown } | undefined;
+      if (target?.kind !== 'unsupported') return { ...node, children, editable: true };
+      unsupportedConverted += 1;
+      return { ...node, children, target: { kind: 'heading' }, editable: true };
+    });
+  return { roots: convert(roots), unsupportedConverted };
+}
+
+/** Entries at every depth. */
+export function outlineEntryCount(outline: Pick<Outline, 'roots'>): number {
+  let count = 0;
+  const stack: OutlineNode[] = [...(outline.roots ?? [])];
+  while (stack.length > 0) {
+    const node = stack.pop()!;
+    count += 1;
+    if (Array.isArray(node.children)) stack.push(...node.children);
+  }
+  return count;
+}
+
+const targetsPage = (node: OutlineNode, pageIndex: number) => {
+  const target = node.target as { kind?: unknown; pageIndex?: unknown } | undefined;
+  return target?.kind === 'page' && target.pageIndex === pageIndex;
+};
+
+/** Removes the top-level bookmark of the page, or adds one titled "Page N" that fits the page. */
+export function togglePageBookmark(outline: Outline, pageIndex: number, newId?: () => string): OutlineEditResult & { removed: boolean } {
+  const index = outline.roots.findIndex((node) => targetsPage(node, pageIndex));
+  if (index >= 0) return { ...deleteOutlineNode(outline, outline.roots[index].id), removed: true };
+  return { ...addOutlineNode(outline, { title: `Page ${pageIndex + 1}`, target: { kind: 'page', pageIndex, fit: 'Fit' } }, newId), removed: false };
+}

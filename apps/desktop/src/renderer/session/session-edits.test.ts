@@ -3,7 +3,22 @@ import { defaultDocumentWorkspaceSnapshot } from '../../shared/workspace/index.j
 import { createHistorySnapshot } from './history-snapshot.js';
 import { InteractionHistoryPreparation } from './interaction-history-preparation.js';
 import { reorderAnnotations } from './markup-edits.js';
-import { addOutlineNode, moveOutlineNode, outdentOutlineNode, type OutlineNode } from './outline-edits.js';
+import {
+  addOutlineNode,
+  convertUnsupportedOutlineNodes,
+  deleteOutlineNode,
+  duplicateOutlineNode,
+  findOutlineNode,
+  indentOutlineNode,
+  moveOutlineNode,
+  outdentOutlineNode,
+  outlineEntryCount,
+  outlineIsComplete,
+  renameOutlineNode,
+  setOutlineNodeTarget,
+  togglePageBookmark,
+  type OutlineNode,
+} from './outline-edits.js';
 import { PdfByteRevision } from './pdf-byte-revision.js';
 import { foreignCountMarker, markup, stubSession, testEnvironment } from './test-session.js';
 import { undoMemoryBudget } from './undo-memory-budget.js';
@@ -240,6 +255,53 @@ describe('outline edits', () => {
     const added = addOutlineNode(outline(), { title: 'X', target: { kind: 'page', pageIndex: 0, fit: 'Fit' }, placement: 'before' }, () => 'n');
     expect(added.outline.roots.map((node) => node.id)).toEqual(['a', 'b', 'n']);
     expect(added.createdId).toBe('n');
+  });
+
+  const ids = (nodes: OutlineNode[]): unknown[] => nodes.map((node) => (node.children.length > 0 ? [node.id, ids(node.children)] : node.id));
+
+  it.each([
+    ['indent makes the node the last child of its previous sibling', (o: ReturnType<typeof outline>) => indentOutlineNode(o, 'b'), [['a', ['a1', 'b']]]],
+    ['deleting with promotion puts the children in its place', (o: ReturnType<typeof outline>) => deleteOutlineNode(o, 'a', { promoteChildren: true }), ['a1', 'b']],
+    ['deleting without promotion drops the subtree', (o: ReturnType<typeof outline>) => deleteOutlineNode(o, 'a'), ['b']],
+    ['duplicating copies the subtree right after it', (o: ReturnType<typeof outline>) => { let n = 0; return duplicateOutlineNode(o, 'a', () => `c${++n}`); }, [['a', ['a1']], ['c1', ['c2']], 'b']],
+  ])('%s', (_name, edit, expected) => {
+    const given = outline();
+    const result = edit(given);
+    expect(result.changed).toBe(true);
+    expect(ids(result.outline.roots)).toEqual(expected);
+    expect(ids(given.roots)).toEqual([['a', ['a1']], 'b']);
+  });
+
+  it('refuses edits that change nothing with a reason', () => {
+    const given = outline();
+    expect(indentOutlineNode(given, 'a').changed).toBe(false);
+    expect(indentOutlineNode(given, 'zz').reason).toBe('no node zz');
+    expect(renameOutlineNode(given, 'a', '  A ').changed).toBe(false);
+    expect(renameOutlineNode(given, 'a', '   ').changed).toBe(false);
+    expect(findOutlineNode(renameOutlineNode(given, 'a1', ' Level 2 ').outline.roots, 'a1')?.title).toBe('Level 2');
+    const target = { kind: 'page', pageIndex: 3, fit: 'Fit' };
+    const retargeted = setOutlineNodeTarget(given, 'b', target);
+    expect(findOutlineNode(retargeted.outline.roots, 'b')?.target).toEqual(target);
+    expect(setOutlineNodeTarget(retargeted.outline, 'b', { ...target }).changed).toBe(false);
+  });
+
+  it('toggles the top-level bookmark of a page', () => {
+    const added = togglePageBookmark(outline(), 4, () => 'p5');
+    expect(added).toMatchObject({ changed: true, removed: false, createdId: 'p5' });
+    expect(added.outline.roots[2]).toMatchObject({ title: 'Page 5', target: { kind: 'page', pageIndex: 4, fit: 'Fit' } });
+    const removed = togglePageBookmark(added.outline, 4);
+    expect(removed.removed).toBe(true);
+    expect(ids(removed.outline.roots)).toEqual([['a', ['a1']], 'b']);
+  });
+
+  it('counts entries at every depth, converts unsupported actions and knows an incomplete read', () => {
+    const roots = [{ id: 'u', title: 'U', target: { kind: 'unsupported', summary: '/URI action' }, editable: false, children: [{ id: 'v', title: 'V', target: { kind: 'unsupported', summary: '/Launch action' }, children: [] }] }] as OutlineNode[];
+    const converted = convertUnsupportedOutlineNodes(roots);
+    expect(converted.unsupportedConverted).toBe(2);
+    expect(converted.roots[0].target).toEqual({ kind: 'heading' });
+    expect(converted.roots[0].children[0]).toMatchObject({ target: { kind: 'heading' }, editable: true });
+    expect(outlineEntryCount(outline())).toBe(3);
+    expect([{}, { cycleDetected: true }, { depthTruncated: true }, { nodeLimitReached: true }, undefined].map(outlineIsComplete)).toEqual([true, false, false, false, true]);
   });
 });
 

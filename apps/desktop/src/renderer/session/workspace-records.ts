@@ -185,6 +185,24 @@ export function removeLayer(session: SessionCore, id: string, options: MutationO
   return { ...layer };
 }
 
+/**
+ * Adds the document's own optional-content groups that no layer stands for yet, in their own
+ * visibility; the document is not marked changed by learning what its file holds.
+ */
+export function adoptDocumentLayers(session: SessionCore, groups: readonly { ref: { obj: number; gen: number }; name: string; visible: boolean; radioGroupIds: readonly string[] }[]): WorkspaceLayer[] {
+  const layers = session.state.workspace.layers;
+  const known = new Set(layers.flatMap((layer) => (layer.pdfRef ? [`${layer.pdfRef.obj} ${layer.pdfRef.gen}`] : [])));
+  const added: WorkspaceLayer[] = [];
+  for (const group of groups) {
+    const key = `${group.ref.obj} ${group.ref.gen}`;
+    if (known.has(key)) continue;
+    known.add(key);
+    added.push({ id: session.env.newId('layer'), name: group.name, isVisible: group.visible, pdfRef: { ...group.ref }, ...(group.radioGroupIds.length > 0 ? { radioGroupIds: [...group.radioGroupIds] } : {}) });
+  }
+  if (added.length > 0) session.commitWorkspace({ ...session.state.workspace, layers: [...layers, ...added] }, { markDirty: false }, true);
+  return added.map((layer) => ({ ...layer }));
+}
+
 /** Exactly the listed layers are shown. */
 export function setVisibleLayers(session: SessionCore, ids: readonly string[], options: MutationOptions = {}): WorkspaceLayer[] {
   const shown = new Set(ids);

@@ -89,6 +89,11 @@ export const SYMBOL_ICONS: Readonly<Record<string, string>> = Object.freeze({
   'pencil.tip': '<path d="M4 20l4-1 11-11-3-3L5 16z"/><path d="M14 6l3 3"/>',
   'arrow.left.and.right': '<path d="M3 12h18M7 8l-4 4 4 4M17 8l4 4-4 4"/>',
   'photo.on.rectangle': '<rect x="3" y="5" width="18" height="14" rx="2"/><circle cx="9" cy="10" r="1.5"/><path d="M3 17l5-5 4 4 3-3 6 6"/>',
+  pencil: '<path d="M4 20l4-1 11-11-3-3L5 16l-1 4z"/><path d="M14 6l3 3"/>',
+  eye: '<path d="M2 12s4-7 10-7 10 7 10 7-4 7-10 7S2 12 2 12z"/><circle cx="12" cy="12" r="3"/>',
+  'arrow.right.to.line': '<path d="M4 12h11M11 8l4 4-4 4M19 5v14"/>',
+  'arrow.left.to.line': '<path d="M20 12H9M13 8l-4 4 4 4M5 5v14"/>',
+  'plus.square.on.square': '<rect x="8" y="8" width="12" height="12" rx="2"/><path d="M16 4H6a2 2 0 0 0-2 2v10M14 11v6M11 14h6"/>',
   'camera.viewfinder': '<path d="M3 8V4h4M17 4h4v4M21 16v4h-4M7 20H3v-4"/><circle cx="12" cy="12" r="3.5"/>',
 });
 

@@ -4,6 +4,7 @@
 import { msg, type MessageRef } from '@vellira/core';
 import { renderMessage, t, windowElements } from '../shell/index.js';
 import { chromeState } from '../state/index.js';
+import { renderScaleRegionsPanel, scaleRegionsPanelConfigured } from './scale-regions/index.js';
 import { renderSearchPanel } from './search/search-panel.js';
 import { captureFocusState, restoreSidebarFocus } from './sidebar-focus.js';
 import { activeDocument, installSidebarConfiguration, isPlaceholder, sidebarConfiguration } from './sidebar-config.js';
@@ -102,6 +103,14 @@ function renderSidebarContent(options: RenderSidebarOptions): void {
   }
   if (panel === 'search') {
     renderSearchPanel();
+    return;
+  }
+  if (panel === 'scaleRegions') {
+    if (!scaleRegionsPanelConfigured()) unavailable(content, panel);
+    else {
+      content.replaceChildren();
+      renderScaleRegionsPanel();
+    }
     return;
   }
   if (panel === 'toolchests') {

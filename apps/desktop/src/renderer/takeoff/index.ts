@@ -10,3 +10,5 @@ export * from './estimate-workspace-dialog.js';
 export * from './takeoff-grid-columns.js';
 export * from './takeoff-grid.js';
 export * from './takeoff-panel.js';
+export * from './measure-panel.js';
+export * from './takeoff-exports.js';

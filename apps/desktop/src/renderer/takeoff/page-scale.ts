@@ -26,7 +26,8 @@ import { finishWorkspaceCommand, takeoffCommandsFor, takeoffDeps } from './takeo
 
 const service = new MeasurementService();
 
-const FORMAT_LABELS: Readonly<Record<string, string>> = Object.freeze({
+/** The message keys of the length formats. */
+export const FORMAT_LABELS: Readonly<Record<string, string>> = Object.freeze({
   feetAndInchesFractional: 'measure.format.feetAndInches',
   decimalFeet: 'measure.format.decimalFeet',
   decimalInches: 'measure.format.decimalInches',

@@ -1,9 +1,7 @@
-// The takeoff side panel of the window: the active document's page scale card and its estimate
-// card, in the measure panel's place until that panel lands.
+// The takeoff side panel of the window: the measure panel of the active document, or a hint to
+// open a PDF first.
 import { t } from '../shell/index.js';
-import { renderEstimateWorksheetCard } from './estimate-card.js';
-import { showEstimateWorkspaceDialog } from './estimate-workspace-dialog.js';
-import { renderActiveScaleCard } from './page-scale.js';
+import { renderMeasurements } from './measure-panel.js';
 import { takeoffDeps } from './takeoff-window.js';
 
 export function renderTakeoffPanel(container: HTMLElement): void {
@@ -15,5 +13,5 @@ export function renderTakeoffPanel(container: HTMLElement): void {
     container.replaceChildren(empty);
     return;
   }
-  container.replaceChildren(renderActiveScaleCard() ?? document.createElement('div'), renderEstimateWorksheetCard(session, showEstimateWorkspaceDialog));
+  renderMeasurements(container);
 }

@@ -2,7 +2,7 @@
 // setters, zoom, pan and split view, the footer's view controls, and the zoom constants.
 export { configureViewer, setZoomHandoffInputModes, type ViewerElements, type ViewerRoot } from './viewer-root.js';
 export type { ViewControlDeps, ViewSession } from './view-controls.js';
-export { clearDocumentPages, clearPane, documentForPane, renderDocumentPages, scrollerForPane, showDocumentInPane, shownDocument, stateForPane, trackedPageShells, type PageLayerHandlers, type ShownDocument } from './page-shells.js';
+export { clearDocumentPages, clearPane, documentForPane, redrawDocumentPages, renderDocumentPages, scrollerForPane, showDocumentInPane, shownDocument, stateForPane, trackedPageShells, type PageLayerHandlers, type ShownDocument } from './page-shells.js';
 export { activateSearchHighlight, clearSearchHighlight, configureOverlaySource, overlayTestSeam, renderAnnotationLayers, renderOverlayForShell } from './overlays/overlay-source.js';
 export { annotationFrameTransform } from './overlays/annotation-overlay/annotation-overlay-layer.js';
 export type { OverlayDocumentState } from './overlays/overlay-document.js';
@@ -68,5 +68,5 @@ export { showSymbolLetterDialog } from './footer/symbol-letter-dialog.js';
 export { refreshDimensionGeometryContent } from './footer/dimension-geometry-refresh.js';
 export { htmlElement, roundSvg, setAttributes, svgElement, SVG_NS } from './overlays/svg-dom.js';
 export { renderPdfPageToCanvas } from './render/render-result-decoding.js';
-export { revealSearchMatch, searchHighlightState } from './overlays/search-highlights.js';
+export { revealSearchMatch, scrollElementsIntoView, searchHighlightState } from './overlays/search-highlights.js';
 export { searchPageTexts, SEARCH_MATCH_LIMIT, type SearchMatch } from './overlays/search-text.js';

@@ -793,6 +793,20 @@ export function clearDocumentPages(): void {
   clearPane('primary');
 }
 
+/**
+ * Draws a document's pages afresh where it is shown (its rasters changed without a change of
+ * document, as when its layer visibility changed): the drawn shells are emptied and the ones in
+ * view drawn again.
+ */
+export function redrawDocumentPages(engineDocumentId: string): void {
+  for (const pane of VIEWER_PANES) {
+    const record = records[pane];
+    if (record.document?.documentId !== engineDocumentId) continue;
+    for (const [pageNumber, shell] of [...record.shells.entries()]) dematerializePageShell(shell, pageNumber);
+    updateVirtualizedPagesForPane(pane);
+  }
+}
+
 /** The shells of both panes, for the render queue's diagnostics and clean-up. */
 export function trackedPageShells(): HTMLElement[] {
   return VIEWER_PANES.flatMap((pane) => allTrackedPageShellsForPane(pane));

@@ -44,7 +44,7 @@ import {
 } from '../state/index.js';
 import { clampViewerScale, maxViewerScale, minViewerScale, wheelZoomSensitivity } from '../viewer/index.js';
 import { configureViewer } from '../viewer/index.js';
-import { configureOverlaySource, renderOverlayForShell, shownDocument, trackedPageShells } from '../viewer/index.js';
+import { configureOverlaySource, redrawDocumentPages, renderOverlayForShell, shownDocument, trackedPageShells } from '../viewer/index.js';
 import { footerPageScaleButtonHtml, type PdfDestination } from '../viewer/index.js';
 import type { VisualStateRequest } from '../automation/index.js';
 import { type ShownDocument } from '../viewer/index.js';
@@ -67,6 +67,7 @@ import { configureStyleToolbar, renderStyleToolbar, resetStyleToolbarContent } f
 import { createTakeoffWiring, type TakeoffWiring } from './takeoff-wiring.js';
 import { createSidebarWiring } from './sidebar-wiring.js';
 import { createDocumentActionsWiring } from './document-actions-wiring.js';
+import { createMarkupTableWiring } from './markup-table-wiring.js';
 import { selectAnnotation } from '../markup/index.js';
 import {
   beginDimensionAnnotationTextEdit,
@@ -106,7 +107,7 @@ export const toolsetPackageActions = bootConfigured<Record<string, unknown>>('co
 
 /** Toolbar and footer operations that have landed; every other one is drawn disabled. */
 const WIRED_TOOLBAR_ACTIONS = new Set(['undo', 'redo', 'cut', 'copy', 'paste', 'delete', 'open', 'save', 'measurementSettings']);
-const WIRED_FOOTER_ACTIONS = new Set(['toggle-command-line', 'dismiss-status', 'zoom-menu', 'tool-menu', 'page-scale']);
+const WIRED_FOOTER_ACTIONS = new Set(['toggle-command-line', 'dismiss-status', 'zoom-menu', 'tool-menu', 'page-scale', 'toggle-markup-table']);
 
 export interface WindowRuntime {
   road: DocumentRoad;
@@ -178,6 +179,29 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     hydratePageDescriptor: (documentId, page) => viewer.hydratePageDescriptor(documentId, page),
     renderTakeoffPanel: () => takeoff.renderSidePanel(),
     renderRail: () => renderRailButtons(elements.rail),
+    renderAnnotationMutation: () => markupTools.renderAnnotationMutation(),
+    pageRastersChanged: (id) => {
+      viewer.clearPdfRenderCachesForDocument(id);
+      redrawDocumentPages(id);
+    },
+    ensureOriginalBytes: (state) => road.ensureOriginalBytesForState(state as never),
+  });
+  // The markup table docked under the pages: it lists the active document's markups and shares their selection.
+  const markupTable = createMarkupTableWiring({
+    bridge,
+    elements,
+    signal,
+    renderAnnotationMutation: () => markupTools.renderAnnotationMutation(),
+    updateChrome: () => (updateChrome(), road.documentChanged()),
+    setCurrentPage: (page) => sidebar.setCurrentPage(page),
+    visibilityChanged: () => renderFooterBar(elements.footer),
+    reports: {
+      road: () => road,
+      navigateToDestination: (destination) => viewModes.navigateToDestination(destination),
+      beginUsage: (commandId, state) => edit.analytics.begin(commandId, state as never, 'workspace'),
+      onResultsExported: (state) => edit.analytics.resultsExported(state as never),
+      renderDocument: () => renderDocument(),
+    },
   });
   const renderSidebar = () => sidebar.renderSidebar();
   const updateChrome = () => {
@@ -188,6 +212,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     // the takeoff panels and the thumbnails show the document's markups and follow every change of them
     takeoff.renderSidePanel();
     sidebar.markupsChanged();
+    markupTable.render();
   };
 
   // 3. the shared context (the modules of steps 4–7 land with their own records)
@@ -266,6 +291,8 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     signal,
     unitSystem,
     calibration: takeoff.calibration,
+    selectionChanged: () => markupTable.selectionChanged(),
+    openApplicationLink: (text) => markupTable.navigateReportLink(text),
   });
 
   configureDocumentSwitch({});
@@ -324,7 +351,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       markupTools.toggleDraftingAid(aid);
       syncDraftingButtons();
     },
-    handleMarkupContextAction: takeoff.handleMarkupContextAction,
+    handleMarkupContextAction: (command) => (String(command.action).startsWith('bookmark') ? sidebar.handleBookmarkContextAction(command) : takeoff.handleMarkupContextAction(command)),
     setActivePanel: sidebar.setActivePanel,
     openSearchPanel: sidebar.openSearchPanel,
     handleThumbnailPageAction: sidebar.handleThumbnailPageAction,
@@ -332,6 +359,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     duplicateCurrentPage: () => documentActions.duplicateCurrentPage(),
     rotateCurrentPage: (command) => documentActions.rotateCurrentPage(command),
     runDocumentCommand: (id) => documentActions.runDocumentCommand(id),
+    toggleMarkupTable: () => markupTable.toggle(),
   };
 
   // 7. the viewer and the least open road to pages on screen
@@ -485,6 +513,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   // item comes back as a menu command (`viewZoom`, `zoomPreset`, `tool`). The view buttons are the viewer's.
   const runFooterAction = (action: string, anchor: HTMLElement) => {
     if (action === 'page-scale') takeoff.showFooterScalePopover(anchor);
+    else if (action === 'toggle-markup-table') markupTable.toggle();
     else void viewerWiring.runFooterAction(action, anchor);
   };
   configureFooterBar({

@@ -127,6 +127,10 @@ interface MarkupToolsRecord {
   scrollers: readonly HTMLElement[];
   /** The zoom scale of the focused pane, for pointer tolerances in page points. */
   scaleOf(): number;
+  /** The selection changed: the views that show it follow. */
+  selectionChanged?(): void;
+  /** Follows a link of the application's own scheme (a report link back to a markup). */
+  openApplicationLink?(text: string): Promise<unknown>;
   updateChrome(): void;
   isUsageEnabled(): boolean;
   /** Opens a document the window has been given (a linked drawing resolved by its manifest). */
@@ -196,6 +200,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     renderAnnotationSelectionChange: (pageNumber) => {
       renderAnnotationLayers({ ...(pageNumber === undefined ? {} : { pageNumber }), selectionOnly: true });
       renderStyleToolbar({ selectionOnly: true });
+      record.selectionChanged?.();
     },
     returnToSelectionModeAfterDrawing,
     addAnnotationToDocument,
@@ -298,9 +303,9 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
       }
     },
     openDocumentPath: (path) => record.openDocumentPath(path),
-    // The window has no links of its own scheme yet; every link is a page, drawing or address.
-    isApplicationLink: () => false,
-    openApplicationLink: async () => undefined,
+    // report links back to a markup; every other link is a page, drawing or address
+    isApplicationLink: (text) => record.openApplicationLink !== undefined && /^vellira:\/\/report\/source(?:[?#]|$)/i.test(text.trim()),
+    openApplicationLink: async (text) => record.openApplicationLink?.(text.trim()),
   };
   configureHandleActions({
     beginAnnotationResizeDrag,

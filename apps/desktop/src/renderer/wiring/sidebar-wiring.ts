@@ -10,6 +10,7 @@ import {
   applySidebarWidth,
   configurePageText,
   configureThumbnailPanel,
+  handleBookmarkContextAction,
   copyThumbnailPages,
   installSidebarResize,
   pasteThumbnailPages,
@@ -29,6 +30,7 @@ import { activateSearchHighlight, clearSearchHighlight, renderPdfPageToCanvas, r
 import { notWired } from './boot-guards.js';
 import { createPageTransferCommands } from './page-transfer-commands.js';
 import type { DocumentCommandService } from '../document-command-service/index.js';
+import { createSidePanelsWiring, optionalContentFor } from './side-panels-wiring.js';
 import { extractedThumbnailFileName, formatPageNumbersAsRanges } from './window-operations.js';
 
 export interface SidebarWiringRecord {
@@ -54,6 +56,12 @@ export interface SidebarWiringRecord {
     thumbnailPageCommand(command: MenuCommand, page: number): unknown;
     commandServiceForState(state: DocumentState): DocumentCommandService | undefined;
   };
+  /** Redraws the pages' markups. */
+  renderAnnotationMutation(): void;
+  /** The engine document's page rasters are stale (its layer visibility changed). */
+  pageRastersChanged(engineDocumentId: string): void;
+  /** Reads a document's bytes when the window does not hold them yet. */
+  ensureOriginalBytes(state: DocumentState): Promise<unknown>;
 }
 
 const active = (): DocumentState | undefined => documentsState.documentState as DocumentState | undefined;
@@ -102,17 +110,31 @@ export function createSidebarWiring(record: SidebarWiringRecord) {
     record.engineDocumentReplaced(previous);
   };
 
+  const panels = createSidePanelsWiring({
+    bridge,
+    renderSidebar: () => renderSidebar(),
+    setCurrentPage: (page) => deps.setCurrentPage(page),
+    isMacPlatform: () => appDataState.appPlatformCapabilities.platform === 'darwin',
+    renderAnnotationMutation: () => record.renderAnnotationMutation(),
+    pageRastersChanged: (id) => {
+      record.pageRastersChanged(id);
+      refreshThumbnailsAfterReload();
+    },
+    hasProtectedPdfSignature: (state) => deps.hasProtectedPdfSignature(state),
+    ensureOriginalBytes: (state) => record.ensureOriginalBytes(state),
+  });
+
   const commands = createPageTransferCommands({ bridge, commandServiceForState: (state) => record.pageActions.commandServiceForState(state) });
 
   const deps: SidebarPanelDeps = {
-    renderProperties: notWired('renderProperties'),
+    renderProperties: panels.renderProperties,
     renderMeasurements: record.renderTakeoffPanel,
-    renderBookmarks: notWired('renderBookmarks'),
+    renderBookmarks: panels.renderBookmarks,
     renderForms: notWired('renderForms'),
-    renderLayers: notWired('renderLayers'),
+    renderLayers: panels.renderLayers,
     renderSpaces: record.renderTakeoffPanel,
     renderAccessibility: notWired('renderAccessibility'),
-    renderAttachments: notWired('renderAttachments'),
+    renderAttachments: panels.renderAttachments,
     renderSignatures: notWired('renderSignatures'),
     renderToolchests: notWired('renderToolchests'),
     renderPlugins: notWired('renderPlugins'),
@@ -157,7 +179,7 @@ export function createSidebarWiring(record: SidebarWiringRecord) {
     { active: () => false, render: () => undefined },
     {
       renderPdfPageToCanvas: (documentId, page, canvas, context, options) => renderPdfPageToCanvas(documentId, page, canvas, context, options),
-      layerStateFor: () => null,
+      layerStateFor: (engineDocumentId) => optionalContentFor(engineDocumentId) ?? null,
       documentByteRevision: (state) => documentByteRevision(state),
       markupRevision: (state) => mutationRevision(state),
       hydratePageDescriptor: (documentId, page) => record.hydratePageDescriptor(documentId, page),
@@ -211,6 +233,8 @@ export function createSidebarWiring(record: SidebarWiringRecord) {
       windowElements.sidebarContent.querySelector<HTMLInputElement>('.search-box input')?.focus();
     },
     handleThumbnailPageAction,
+    /** A bookmark context-menu command (its action begins with "bookmark"). */
+    handleBookmarkContextAction: (command: MenuCommand) => handleBookmarkContextAction(String(command.action), String(command.bookmarkNodeId ?? '')),
     /** The page setter as the panels call it: the document's page, then the viewer's. */
     setCurrentPage: (page: number) => deps.setCurrentPage(page),
     /** The page setter changed the current page: the thumbnails follow without being rebuilt. */

@@ -2,6 +2,7 @@
 // controls record (status line, sessions, chrome, dialogs, tools, preferences), and the
 // operations the dispatcher and the footer call. The document road and the tabs show documents
 // through `showDocument` / `showDocumentInPane`; everything inside a pane stays the viewer's.
+import { withLayerVisibility } from './side-panels-wiring.js';
 import type { MessageRef } from '@vellira/core';
 import type { DispatcherDeps } from '../commands/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
@@ -103,7 +104,8 @@ export function wireViewer(record: ViewerWiringRecord): ViewerWiring {
   };
   const viewer = configureViewer(
     { primary: { scroller: elements.primaryScroller, container: elements.pages, pane: elements.primaryPane }, secondary: { scroller: elements.secondaryScroller, container: elements.secondaryPages, pane: elements.secondaryPane }, splitDivider: elements.splitDivider },
-    bridge.pdfEngine!,
+    // the pages render with the document's own layer states
+    withLayerVisibility(bridge.pdfEngine!),
     {
       onSurfaceReady: record.onSurfaceReady,
       renderOverlays: record.renderOverlays,

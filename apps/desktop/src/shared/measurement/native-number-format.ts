@@ -1,6 +1,7 @@
 // Foreign /Measure dictionaries as kept on imported measurements, and the display text of a
 // value through their number-format chains, so that a foreign measurement keeps the exact
 // text its author's application printed.
+import { pdfDocEncodingCodePoint } from '../pdf/index.js';
 import { greatestCommonDivisor } from './number-format.js';
 
 /** Plain-data snapshot of a PDF object inside a /Measure dictionary; keys are written without "/". */
@@ -47,20 +48,6 @@ export function nativeMeasureEntry(value: unknown, key: string): NativeMeasureVa
 
 function nameValue(value: unknown): string | undefined {
   return isObjectValue(value) && value.kind === 'name' && typeof value.value === 'string' ? value.value : undefined;
-}
-
-// PDFDocEncoding differs from Latin-1 in bytes 24-31 and 128-160 (159 is undefined there).
-const pdfDocEncodingLow = [0x02d8, 0x02c7, 0x02c6, 0x02d9, 0x02dd, 0x02db, 0x02da, 0x02dc];
-const pdfDocEncodingHigh = [
-  0x2022, 0x2020, 0x2021, 0x2026, 0x2014, 0x2013, 0x0192, 0x2044, 0x2039, 0x203a, 0x2212, 0x2030, 0x201e, 0x201c,
-  0x201d, 0x2018, 0x2019, 0x201a, 0x2122, 0xfb01, 0xfb02, 0x0141, 0x0152, 0x0160, 0x0178, 0x017d, 0x0131, 0x0142,
-  0x0153, 0x0161, 0x017e, 0xfffd, 0x20ac,
-];
-
-function pdfDocEncodingCodePoint(byte: number): number {
-  if (byte >= 24 && byte <= 31) return pdfDocEncodingLow[byte - 24];
-  if (byte >= 128 && byte <= 160) return pdfDocEncodingHigh[byte - 128];
-  return byte;
 }
 
 function bytesFromHex(hex: string): Uint8Array | undefined {

@@ -177,14 +177,20 @@ interface SpaceLike {
   parentId?: unknown;
 }
 
-/** The page's spaces as a tree for /BSISpaces; spaces caught in a parent cycle are left out. */
-export function pageSpaceTree(spaces: readonly unknown[], pageIndex: number, pageHeight: number): PageSpaceNode[] {
+/**
+ * The page's spaces as a tree for /BSISpaces; spaces caught in a parent cycle are left out.
+ * Page-space points go to PDF space through the page frame (the left and top edges of the
+ * effective crop box); without one the page's own origin and height stand in.
+ */
+export function pageSpaceTree(spaces: readonly unknown[], pageIndex: number, pageHeight: number, frame?: { left: number; top: number }): PageSpaceNode[] {
+  const left = frame?.left ?? 0;
+  const top = frame?.top ?? pageHeight;
   const onPage = (Array.isArray(spaces) ? spaces : []).filter(
     (space): space is SpaceLike => typeof space === 'object' && space !== null && (space as SpaceLike).pageIndex === pageIndex,
   );
   const nodes = onPage.map((space): PageSpaceNode => ({
     title: typeof space.name === 'string' ? space.name : '',
-    path: (Array.isArray(space.points) ? space.points : []).filter(finitePoint).map((point) => [point.x, pageHeight - point.y] as [number, number]),
+    path: (Array.isArray(space.points) ? space.points : []).filter(finitePoint).map((point) => [point.x + left, top - point.y] as [number, number]),
     color: rgbOf(space.color),
     opacity: typeof space.fillOpacity === 'number' && Number.isFinite(space.fillOpacity) ? space.fillOpacity : DEFAULT_SPACE_OPACITY,
   }));

@@ -2,11 +2,16 @@
 // every coordinate of its content is rewritten in place, so the artwork stays the one the other
 // application drew; content outside the small grammar it understands is left for the caller to
 // refuse. Also the check that an appearance frame is a pure translation.
-import { ObjectParser } from '../pdf/index.js';
+import { InflateLimitError, ObjectParser, inflateZlibCapped, type LenientDocument, type LenientMap, type LenientValue } from '../pdf/index.js';
 
-const CONTENT_BYTE_LIMIT = 262144;
-const TOKEN_LIMIT = 20000;
-const NESTING_LIMIT = 32;
+/** Raw and inflated bytes of one appearance content stream that the readers accept. */
+export const NATIVE_CONTENT_BYTE_LIMIT = 262144;
+/** Operands and operators alike, per reading. */
+export const NATIVE_CONTENT_TOKEN_LIMIT = 20000;
+export const NATIVE_CONTENT_NESTING_LIMIT = 32;
+const CONTENT_BYTE_LIMIT = NATIVE_CONTENT_BYTE_LIMIT;
+const TOKEN_LIMIT = NATIVE_CONTENT_TOKEN_LIMIT;
+const NESTING_LIMIT = NATIVE_CONTENT_NESTING_LIMIT;
 const BOUND = 1e12;
 const PLAIN_DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
 
@@ -222,4 +227,84 @@ export function nativeArcPageFrameSupported(rect: readonly number[] | undefined,
   if (Math.abs(rect[2] - rect[0] - (bbox[2] - bbox[0])) > 1e-7 || Math.abs(rect[3] - rect[1] - (bbox[3] - bbox[1])) > 1e-7) return false;
   if (matrix[0] !== 1 || matrix[1] !== 0 || matrix[2] !== 0 || matrix[3] !== 1) return false;
   return Math.abs(matrix[4] + bbox[0]) <= 1.00001e-4 && Math.abs(matrix[5] + bbox[1]) <= 1.00001e-4;
+}
+
+/**
+ * Flate data inflated with an output cap one byte past `limit`: the bytes, "large" past the
+ * limit (a bomb stops there), "broken" for damaged or truncated data.
+ */
+export function inflateNativeContent(data: Uint8Array, limit = NATIVE_CONTENT_BYTE_LIMIT): Uint8Array | 'large' | 'broken' {
+  try {
+    const out = inflateZlibCapped(data, limit + 1);
+    return out.length > limit ? 'large' : out;
+  } catch (error) {
+    return error instanceof InflateLimitError ? 'large' : 'broken';
+  }
+}
+
+function isFlateName(value: LenientValue | undefined): boolean {
+  return value?.kind === 'name' && (value.value === 'FlateDecode' || value.value === 'Fl');
+}
+
+function numbersOf(document: LenientDocument, value: LenientValue | undefined, count: number): number[] | undefined {
+  const array = document.resolve(value);
+  if (array?.kind !== 'array' || array.items.length !== count) return undefined;
+  const out: number[] = [];
+  for (const item of array.items) {
+    const n = document.resolve(item);
+    if (n?.kind !== 'num' || !bounded(n.value)) return undefined;
+    out.push(n.value);
+  }
+  return out;
+}
+
+/** The decoded content of a Form whose filters are all Flate (one or a list), each step within the byte limit. */
+function decodedFlateContent(document: LenientDocument, form: { map: LenientMap; raw: Uint8Array }): Uint8Array | undefined {
+  if (form.raw.length > CONTENT_BYTE_LIMIT || form.map.has('DecodeParms')) return undefined;
+  const filter = document.resolve(form.map.get('Filter'));
+  const filters = filter === undefined ? [] : filter.kind === 'array' ? filter.items.map((item) => document.resolve(item)) : [filter];
+  let data = form.raw;
+  for (const step of filters) {
+    if (!isFlateName(step)) return undefined;
+    const out = inflateNativeContent(data);
+    if (typeof out === 'string') return undefined;
+    data = out;
+  }
+  return data;
+}
+
+/** Whether an annotation's normal appearance can be moved by translating its content. */
+export function readNativeArcPageFrame(document: LenientDocument, annotation: LenientValue | undefined): boolean {
+  try {
+    const dict = document.resolve(annotation);
+    if (dict?.kind !== 'dict') return false;
+    const ap = document.resolve(dict.map.get('AP'));
+    const form = ap?.kind === 'dict' ? document.resolve(ap.map.get('N')) : undefined;
+    if (form?.kind !== 'stream') return false;
+    const rect = numbersOf(document, dict.map.get('Rect'), 4);
+    const bbox = numbersOf(document, form.map.get('BBox'), 4);
+    const matrix = form.map.has('Matrix') ? numbersOf(document, form.map.get('Matrix'), 6) : [1, 0, 0, 1, 0, 0];
+    if (!nativeArcPageFrameSupported(rect, bbox, matrix)) return false;
+    const resources = document.resolve(form.map.get('Resources'));
+    const states = resources?.kind === 'dict' ? document.resolve(resources.map.get('ExtGState')) : undefined;
+    if (states !== undefined && states.kind !== 'dict') return false;
+    if (states !== undefined && !graphicsStatesWithoutSoftMask(document, states.map)) return false;
+    const content = decodedFlateContent(document, form);
+    if (content === undefined) return false;
+    const stateNames = states?.kind === 'dict' ? states.map : undefined;
+    return translateNativeArcPageContent(content, 0, 0, (name) => stateNames?.has(name) === true) !== undefined;
+  } catch {
+    return false;
+  }
+}
+
+/** Every named graphics state is a dictionary without a soft mask (or with `SMask` /None). */
+export function graphicsStatesWithoutSoftMask(document: LenientDocument, states: LenientMap): boolean {
+  for (const value of states.values()) {
+    const state = document.resolve(value);
+    if (state?.kind !== 'dict') return false;
+    const mask = document.resolve(state.map.get('SMask'));
+    if (mask !== undefined && !(mask.kind === 'name' && mask.value === 'None')) return false;
+  }
+  return true;
 }

@@ -35,3 +35,4 @@ export * from './page-assembly/index.js';
 export * from './values-equivalent.js';
 export * from './page-ranges.js';
 export * from './page-helpers.js';
+export * from './pdf-doc-encoding.js';

@@ -146,6 +146,9 @@ describe('decodePdfText', () => {
     [[255, 254, 65, 0], '\xff\xfeA\0'],
     [[0xe9], 'é'],
     [[254, 255, 0xd8, 0x3d, 0xde, 0x00], '😀'],
+    [[0x61, 0x85, 0x62], 'a\u2013b'],
+    [[0x80, 0x92, 0x18], '\u2022\u2122\u02d8'],
+    [[0xef, 0xbb, 0xbf, 0xc3, 0xa9], 'é'],
   ])('%j decodes to %j', (bytes, text) => {
     expect(decodePdfText(Uint8Array.from(bytes))).toBe(text);
     expect(new StringView(Uint8Array.from(bytes)).decodeText()).toBe(text);

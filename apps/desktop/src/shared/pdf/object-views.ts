@@ -3,6 +3,7 @@
 // walk decides for itself which links it follows.
 import type { LenientDocument } from './lenient-document.js';
 import type { LenientMap, LenientRef, LenientValue } from './lenient-values.js';
+import { pdfDocEncodingCodePoint } from './pdf-doc-encoding.js';
 import { DEFAULT_MAX_DECODED_BYTES, inflateZlibCapped } from './stream-filters.js';
 
 export class NameView {
@@ -72,6 +73,10 @@ export class ArrayView {
   get size(): number {
     return this.items.length;
   }
+  /** Whether the stored item is a literal null (which `get` answers as nothing). */
+  isLiteralNull(index: number): boolean {
+    return Number.isInteger(index) && index >= 0 && index < this.items.length && this.items[index].kind === 'null';
+  }
   /** The wrapped item, unresolved; nothing out of range or for a null item. */
   get(index: number): PdfView | undefined {
     if (!Number.isInteger(index) || index < 0 || index >= this.items.length) return undefined;
@@ -138,6 +143,20 @@ export class LookupContext {
     if (view === undefined || view.kind !== 'ref') return view;
     const resolved = this.doc.resolve(view.raw);
     return resolved === undefined ? undefined : wrap(resolved, this.doc, this);
+  }
+  /**
+   * The object a reference names, with no chain followed, and only while the document's
+   * generation of that object is the reference's: preserved artwork must be exactly the object
+   * it was recorded as.
+   */
+  lookupArtworkValue(ref: RefView | LenientRef): LenientValue | undefined {
+    const raw = ref instanceof RefView ? ref.raw : ref;
+    if (this.doc.generationOf(raw.num) !== raw.gen) return undefined;
+    return this.doc.getObject(raw.num);
+  }
+  lookupArtworkReference(ref: RefView | LenientRef): PdfView | undefined {
+    const value = this.lookupArtworkValue(ref);
+    return value === undefined ? undefined : wrap(value, this.doc, this);
   }
 }
 
@@ -254,12 +273,22 @@ function mediaBoxHeight(doc: LenientDocument, pageIndex: number): number {
   return box === undefined ? DEFAULT_PAGE_HEIGHT : Math.abs(box[1] - box[3]);
 }
 
-/** After the bytes FE FF big-endian UTF-16 (an odd last byte dropped); otherwise Latin-1. */
+const utf8 = new TextDecoder('utf-8');
+
+/**
+ * A PDF text string: big-endian UTF-16 after FE FF (an odd last byte dropped), UTF-8 after
+ * EF BB BF, otherwise PDFDocEncoding (Latin-1 but for the bullets, dashes, quotes and ligatures
+ * of bytes 24-31 and 128-160).
+ */
 export function decodePdfText(bytes: Uint8Array): string {
   if (bytes.length >= 2 && bytes[0] === 0xfe && bytes[1] === 0xff) {
     const units = new Uint16Array((bytes.length - 2) >> 1);
     for (let i = 0; i < units.length; i += 1) units[i] = (bytes[2 + 2 * i] << 8) | bytes[3 + 2 * i];
     return codeUnitsToText(units);
+  }
+  if (bytes.length >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) return utf8.decode(bytes.subarray(3));
+  for (let i = 0; i < bytes.length; i += 1) {
+    if (pdfDocEncodingCodePoint(bytes[i]) !== bytes[i]) return codeUnitsToText(Uint16Array.from(bytes, pdfDocEncodingCodePoint));
   }
   return codeUnitsToText(bytes);
 }

@@ -90,3 +90,4 @@ export * from './page-edits.js';
 export * from './form-values.js';
 export * from './signature-record.js';
 export * from './layer-visibility.js';
+export { safeAttachmentFileName } from './attachment-names.js';

@@ -41,7 +41,7 @@ export function isMarkupLocked(markup: { id?: unknown; isLocked?: unknown; isFor
 
 /** PDF annotation flags with Locked and LockedContents set from the two lock states; Print by default. */
 export function annotationFlagsWithLocks(flags: unknown, locked: boolean, contentLocked: boolean): number {
-  let value = typeof flags === 'number' && Number.isInteger(flags) && flags >= 0 ? flags : ANNOTATION_FLAG_PRINT;
+  let value = typeof flags === 'number' && Number.isSafeInteger(flags) && flags >= 0 ? flags : ANNOTATION_FLAG_PRINT;
   value = locked ? value | ANNOTATION_FLAG_LOCKED : value & ~ANNOTATION_FLAG_LOCKED;
   value = contentLocked ? value | ANNOTATION_FLAG_LOCKED_CONTENTS : value & ~ANNOTATION_FLAG_LOCKED_CONTENTS;
   return value;

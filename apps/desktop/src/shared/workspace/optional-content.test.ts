@@ -13,6 +13,7 @@ import {
 import { openPdf } from './test/payload-pdf.js';
 import { buildEmbeddedWorkspacePayload } from './embedded-payload.js';
 import {
+  documentLayerGroups,
   evaluateOptionalContentVisibility,
   mapWorkspaceLayersToOptionalContent,
   optionalContentGroupVisible,
@@ -72,6 +73,24 @@ describe('optional-content visibility', () => {
   it('counts a self-referencing expression that exhausts its budget as visible', () => {
     const document = layeredDocument({ 11: array([name('Or'), ref(11), ref(4)]), 12: dict({ Type: name('OCMD'), VE: ref(11) }) });
     expect(evaluateOptionalContentVisibility(document, { kind: 'ref', num: 12, gen: 0 })).toBe(true);
+  });
+});
+
+describe('the document\'s groups as layers', () => {
+  it('lists every group with its default state and the radio groups that hold it', () => {
+    const radio = layeredDocument({
+      1: dict({
+        Type: name('Catalog'),
+        Pages: ref(2),
+        OCProperties: dict({ OCGs: array([ref(3), ref(4), ref(5), ref(6)]), D: dict({ OFF: array([ref(4)]), RBGroups: array([array([ref(3), ref(4)]), array([ref(4), ref(6)])]) }) }),
+      }),
+    });
+    expect(documentLayerGroups(radio)).toEqual([
+      { ref: { obj: 3, gen: 0 }, name: 'Walls', visible: true, radioGroupIds: ['rb1'] },
+      { ref: { obj: 4, gen: 0 }, name: 'Doors', visible: false, radioGroupIds: ['rb1', 'rb2'] },
+      { ref: { obj: 5, gen: 0 }, name: 'Notes', visible: false, radioGroupIds: [] },
+      { ref: { obj: 6, gen: 0 }, name: 'Walls', visible: true, radioGroupIds: ['rb2'] },
+    ]);
   });
 });
 

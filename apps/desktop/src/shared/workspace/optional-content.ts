@@ -127,6 +127,31 @@ export function optionalContentGroupVisible(document: LenientDocument, obj: numb
   return visible;
 }
 
+/** A group of the document as a layer: its name, default view state and radio groups. */
+export interface DocumentLayerGroup {
+  ref: OptionalContentRef;
+  name: string;
+  visible: boolean;
+  /** "rb1", "rb2"… by the place of each `RBGroups` entry that lists the group. */
+  radioGroupIds: string[];
+}
+
+const MAX_DOCUMENT_LAYER_GROUPS = 4096;
+
+/** The document's optional-content groups in `OCGs` order, as the Layers panel lists them. */
+export function documentLayerGroups(document: LenientDocument): DocumentLayerGroup[] {
+  const defaults = dictMapOf(document.resolve(optionalContentProperties(document)?.get('D')));
+  const radio = document.resolve(defaults?.get('RBGroups'));
+  const radioGroups = radio?.kind === 'array' ? radio.items.map((item) => document.resolve(item)) : [];
+  return optionalContentGroups(document)
+    .slice(0, MAX_DOCUMENT_LAYER_GROUPS)
+    .map((group, index) => {
+      const { obj, gen } = group.ref;
+      const radioGroupIds = radioGroups.flatMap((list, place) => (list?.kind === 'array' && list.items.some((item) => item.kind === 'ref' && item.num === obj && item.gen === gen) ? [`rb${place + 1}`] : []));
+      return { ref: { obj, gen }, name: group.name?.trim() || `Layer ${index + 1}`, visible: optionalContentGroupVisible(document, obj, gen), radioGroupIds };
+    });
+}
+
 type Visibility = 'visible' | 'hidden' | 'unknown';
 
 const MAX_EVALUATION_STEPS = 1024;

@@ -137,7 +137,8 @@ describe('chunk texts in other string forms', () => {
     ['UTF-16 with a byte-order mark', utf16HexString(text), text],
     ['bytes beyond ASCII', str('QUJD\u00e9\u00ff'), 'QUJD\u00e9\u00ff'],
     ['UTF-8 bytes', str('QUJD\u00c3\u00a9'), 'QUJD\u00c3\u00a9'],
-    ['a UTF-8 byte-order mark', str('\u00ef\u00bb\u00bfQUJD'), '\u00ef\u00bb\u00bfQUJD'],
+    // PDF 2.0 text strings: UTF-8 after its byte-order mark
+    ['a UTF-8 byte-order mark', str('\u00ef\u00bb\u00bfQUJD'), 'QUJD'],
   ])('reads the chunk of %s as PDF text', (_, data, expected) => {
     const bytes = buildCarrierPdf([{ extraAnnotations: [carrier(data)] }]).bytes;
     expect(collectMacWorkspaceChunks(open(bytes)).map((chunk) => chunk.chunk)).toEqual([expected]);

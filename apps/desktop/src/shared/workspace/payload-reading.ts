@@ -258,8 +258,12 @@ export function completePerCarrierPageSets<T extends PayloadChunk>(chunks: reado
   return sets;
 }
 
+/** Most chunks one recovery payload may have; more counts as damaged. */
+export const MAX_FLATTEN_RECOVERY_CHUNKS = 10_000;
+
 /** A complete set of recovery chunks decoded into its payload; nothing on any failure. */
 export function decodeChunks(pageIndex: number, chunks: readonly PayloadChunk[]): FlattenRecoveryPayload | undefined {
+  if (chunks.length > MAX_FLATTEN_RECOVERY_CHUNKS) return undefined;
   const texts = completeChunkTexts(chunks);
   if (!texts) return undefined;
   const decoded = decodeEmbeddedPayloadChunks(texts);

@@ -7,6 +7,7 @@ import { nodeInflate } from '../zlib/index.js';
 import {
   ENCRYPTED_SOURCE_MESSAGE,
   ExportDocument,
+  NO_LEGACY_REPAIRS,
   PDFArray,
   PDFDict,
   PDFHexString,
@@ -17,6 +18,8 @@ import {
   PDFString,
 } from './index.js';
 import { handPdf, pagesPdf, type HandObject } from './test-fixtures/hand-pdf.js';
+import { encodeAnnotationPayload } from '../../../shared/annotation-identity/index.js';
+import { onePage } from '../../../shared/foreign-import/test-fixtures/make-editor-style.js';
 
 const PAGE = '<< /Type /Page /Parent 2 0 R >>';
 
@@ -134,6 +137,15 @@ describe('the object table', () => {
     expect([...doc.repairedCropAnnotationObjectNumbers]).toEqual([5, 40]);
     expect(appendedObjects(source, doc.save())).toEqual(['1 0', '3 0', '5 0']);
     expect(ExportDocument.parse(source, false, { repairs })?.repairedCropAnnotationObjectNumbers.size).toBe(0);
+  });
+
+  it('runs the legacy repairs by default, so a legacy payload is moved and saved', () => {
+    const body = encodeAnnotationPayload({ source: 'VelliraMac', payloadVersion: 1, annotation: { id: 'p1', tool: 'rectangle', x: 1, y: 2 }, nativeExportedRect: [100, 400, 300, 500] });
+    const source = onePage('4 0 R', [`<< /Type /Annot /Subtype /Square /NM (vellira:p1) /Rect [100 400 300 500] /VelliraMacMetadata (${body}) >>`]);
+    const doc = ExportDocument.parse(source, true) as ExportDocument;
+    expect([...doc.repairedCropAnnotationObjectNumbers]).toEqual([4]);
+    expect(appendedObjects(source, doc.save())).toContain('4 0');
+    expect(ExportDocument.parse(source, true, { repairs: NO_LEGACY_REPAIRS })?.repairedCropAnnotationObjectNumbers.size).toBe(0);
   });
 
   it('records a missing object as absent and reads it once', () => {

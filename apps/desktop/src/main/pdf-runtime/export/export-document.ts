@@ -51,6 +51,7 @@ import { PDFFont } from './pdf-font.js';
 import { encipherObject, type SourceSecurity } from './source-security.js';
 import { selectStandardFont } from './standard-fonts.js';
 import { nodeInflate } from '../zlib/index.js';
+import { repairLegacyCropBoxGeometry, repairLegacyLinkAppearances } from '../../../shared/foreign-import/index.js';
 import type { PlainValue } from './export-context.js';
 
 export const ENCRYPTED_SOURCE_MESSAGE = "native-export-context: the document is encrypted; decrypt it or write through the document's own key";
@@ -68,11 +69,14 @@ export interface LegacyGeometryRepairs {
   repairLegacyLinkAppearances(document: LenientDocument): Iterable<number>;
 }
 
-/** Until the repairs exist they change nothing. */
+/** Repairs that change nothing, for callers that must keep a document exactly as parsed. */
 export const NO_LEGACY_REPAIRS: LegacyGeometryRepairs = {
   repairLegacyCropBoxGeometry: () => [],
   repairLegacyLinkAppearances: () => [],
 };
+
+/** The repairs of legacy crop-box geometry and preserved link appearances. */
+export const LEGACY_REPAIRS: LegacyGeometryRepairs = { repairLegacyCropBoxGeometry, repairLegacyLinkAppearances };
 
 export interface ExportParseOptions {
   /** The source's key: the file is read decrypted and the update written enciphered with it. */
@@ -155,7 +159,7 @@ export class ExportDocument {
     if (lenient === undefined) return undefined;
     const repaired = new Set<number>();
     if (repairCropAnnotations) {
-      const repairs = options.repairs ?? NO_LEGACY_REPAIRS;
+      const repairs = options.repairs ?? LEGACY_REPAIRS;
       for (const n of repairs.repairLegacyCropBoxGeometry(lenient)) repaired.add(n);
       for (const n of repairs.repairLegacyLinkAppearances(lenient)) repaired.add(n);
     }

@@ -10,3 +10,7 @@ export { applyStableExtractTrailerId, stableSourceIdHex } from './stable-extract
 export { bundledFontPath } from '../export-kit/index.js';
 export { sha256Hex } from '../../../shared/digest/index.js';
 export * from './pages/index.js';
+export * from './content/index.js';
+export * from './redaction/index.js';
+export * from './edit-text/index.js';
+export * from './flatten/index.js';

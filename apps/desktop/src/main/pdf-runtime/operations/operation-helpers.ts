@@ -5,6 +5,7 @@ import { stat, readFile } from 'node:fs/promises';
 import { indexOf } from '../../../shared/pdf/index.js';
 import { WORKSPACE_CHUNK_DATA_KEY, WORKSPACE_PIECE_INFO_KEY } from '../../../shared/workspace/index.js';
 import { ExportDocument, PDFArray, PDFDict, PDFName, PDFNumber } from '../export/index.js';
+import { cachedParsedDocumentForBytes, clearParsedDocumentCache } from './parsed-document-cache.js';
 
 export const PARSE_FAILED_MESSAGE = 'Failed to parse PDF.';
 /** What an operation may read from disk: as much as the window may send. */
@@ -23,6 +24,20 @@ export function loadExportDocument(bytes: Uint8Array | ArrayBuffer): ExportDocum
   const document = ExportDocument.parse(bytes);
   if (!document) throw new Error(PARSE_FAILED_MESSAGE);
   return document;
+}
+
+/**
+ * The parsed document of the bytes for an operation that changes it in place: the cached one when
+ * it matches, taken out of the cache so no later operation reads the changed document as the
+ * old bytes; otherwise the bytes parsed afresh.
+ */
+export function takeParsedDocumentForEdit(bytes: Uint8Array): ExportDocument {
+  const cached = cachedParsedDocumentForBytes(bytes);
+  if (cached) {
+    clearParsedDocumentCache();
+    return cached;
+  }
+  return loadExportDocument(bytes);
 }
 
 export function isEncryptedPdfDocument(document: ExportDocument): boolean {

@@ -23,6 +23,9 @@ import {
   rotatePdfPages,
   splitPdfDocument,
 } from './pages/index.js';
+import { redactPdfRegions } from './redaction/index.js';
+import { editPdfText } from './edit-text/index.js';
+import { flattenPdfMarkups, flattenRecoveryHasPayloads, unflattenPdfMarkups } from './flatten/index.js';
 
 export type PdfOpProgress = (progress: unknown) => void;
 
@@ -78,12 +81,12 @@ export const PDF_OPS: PdfOpsTable = {
   writeNativeAnnotationsForSave: (payload) => writeNativeAnnotationsForSave(payload),
   rotatePdfPages: (payload) => rotatePdfPages(payload),
   headerFooterPdfPages: unavailable('headerFooterPdfPages'),
-  redactPdfRegions: unavailable('redactPdfRegions'),
+  redactPdfRegions: (payload) => redactPdfRegions(payload),
   deleteSignatureField: unavailable('deleteSignatureField'),
   clearSignatureField: unavailable('clearSignatureField'),
   archivePdfA: unavailable('archivePdfA'),
-  flattenPdfMarkups: unavailable('flattenPdfMarkups'),
-  unflattenPdfMarkups: unavailable('unflattenPdfMarkups'),
+  flattenPdfMarkups: (payload) => flattenPdfMarkups(payload),
+  unflattenPdfMarkups: (payload) => unflattenPdfMarkups(payload),
   insertPdfPages: (payload) => insertPdfPages(payload),
   insertBlankPdfPage: (payload) => insertBlankPdfPage(payload),
   deletePdfPages: (payload) => deletePdfPages(payload),
@@ -112,10 +115,10 @@ export const PDF_OPS: PdfOpsTable = {
   analyzePdfAccessibility: unavailable('analyzePdfAccessibility'),
   readPdfA11yStructure: unavailable('readPdfA11yStructure'),
   exportAccessibleCopy: unavailable('exportAccessibleCopy'),
-  flattenRecoveryHasPayloads: unavailable('flattenRecoveryHasPayloads'),
+  flattenRecoveryHasPayloads: (payload) => flattenRecoveryHasPayloads(payload),
   securePdfDocument: (payload) => securePdfDocument(payload),
   decryptPdfDocument: (payload) => decryptPdfDocument(payload),
-  editPdfText: unavailable('editPdfText'),
+  editPdfText: (payload) => editPdfText(payload),
   extractPdfPages: (payload) => extractPdfPages(payload),
   splitPdfDocument: (payload) => splitPdfDocument(payload),
   ocrPdfDocument: unavailable('ocrPdfDocument'),

@@ -14,6 +14,18 @@ export interface NativeImportCreationQueue {
 
 let importQueue: NativeImportCreationQueue | undefined;
 
+/**
+ * Gives a new markup the scale it is measured at: the markup ready to commit, or none while the
+ * user must choose (the retry commits it later).
+ */
+export type MarkupScaleResolver = (markup: WorkspaceAnnotation, state: DocumentState, retry: () => boolean) => WorkspaceAnnotation | undefined;
+
+let scaleResolver: MarkupScaleResolver | undefined;
+
+export function configureMarkupScaleResolution(resolver: MarkupScaleResolver | undefined): void {
+  scaleResolver = resolver;
+}
+
 export function configureNativeImportCreationQueue(queue: NativeImportCreationQueue | undefined): void {
   importQueue = queue;
 }
@@ -58,7 +70,9 @@ export function addAnnotationToDocument(markup: WorkspaceAnnotation, callback?: 
     return false;
   }
   const first = isMeasurement(markup) && !markupsOf(state).some(isMeasurement);
-  const record = asNewRecord(markup, state);
+  const normalized = asNewRecord(markup, state);
+  const record = scaleResolver ? scaleResolver(normalized, state, () => addAnnotationToDocument(markup, callback, state)) : normalized;
+  if (!record) return false;
   const stateId = String(state.id ?? state.pdf?.id ?? '');
   if (toolState.cloudCalloutDocumentId !== undefined && toolState.cloudCalloutDocumentId === stateId && (record.tool === 'cloud' || record.tool === 'revisionCloud')) {
     const page = services().pageSize(state, record.page) ?? { width: 612, height: 792 };

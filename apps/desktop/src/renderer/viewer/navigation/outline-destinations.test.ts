@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { applyDestinationView, clampToPage, destinationScrollTarget, fitRectScale, navigateToOutlineDestination, type OutlineNavigationDeps, type PageViewMetrics, type PdfDestination } from './outline-destinations.js';
+import { applyDestinationView, clampScale, clampToPage, destinationScrollTarget, fitRectScale, navigateToOutlineDestination, type OutlineNavigationDeps, type PageViewMetrics, type PdfDestination } from './outline-destinations.js';
 
 // a US-letter page at 1.5 px per point, placed at (20, 1000) in the scroller's content
 function metrics(fields: Partial<PageViewMetrics> = {}): PageViewMetrics {
@@ -36,6 +36,13 @@ describe('destination scroll targets', () => {
 
   it('clamps into the page along each axis', () => {
     expect([0, 25, 5000].map((value) => clampToPage(value, metrics(), 'x'))).toEqual([20, 25, 138]);
+  });
+});
+
+describe('scale bounds', () => {
+  it('clamps into the bounds and keeps the current scale for NaN', () => {
+    const bounds = { minScale: 0.2, maxScale: 10, currentScale: () => 1.75 };
+    expect([0.01, 4, 50, Number.NaN].map((scale) => clampScale(scale, bounds))).toEqual([0.2, 4, 10, 1.75]);
   });
 });
 

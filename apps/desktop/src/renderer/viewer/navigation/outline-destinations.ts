@@ -2,8 +2,8 @@
 // then the destination's fit sets the scale and, a frame later, its point is scrolled into view.
 // Coordinates are PDF user space (y upward) on the page's box; a PDF null counts as absent, so
 // that axis keeps its position.
+import { pointToRenderedPage } from '../../../shared/geometry/index.js';
 import { quarterTurn } from '../../../shared/markup/index.js';
-import { pagePointToViewPoint } from '../planning/index.js';
 
 export type DestinationFit = 'XYZ' | 'Fit' | 'FitB' | 'FitH' | 'FitBH' | 'FitV' | 'FitBV' | 'FitR';
 
@@ -54,8 +54,9 @@ const quarterTurned = (rotation: number) => {
   return turn === 90 || turn === 270;
 };
 
-export function clampScale(scale: number, deps: Pick<OutlineNavigationDeps, 'minScale' | 'maxScale'>): number {
-  if (Number.isNaN(scale)) return deps.minScale;
+/** The scale within the viewer's bounds; NaN keeps the current scale. */
+export function clampScale(scale: number, deps: Pick<OutlineNavigationDeps, 'minScale' | 'maxScale'> & Partial<Pick<OutlineNavigationDeps, 'currentScale'>>): number {
+  if (Number.isNaN(scale)) return deps.currentScale ? deps.currentScale() : deps.minScale;
   return Math.min(deps.maxScale, Math.max(deps.minScale, scale));
 }
 
@@ -91,7 +92,7 @@ export function destinationScrollTarget(destination: PdfDestination, metrics: Pa
   const rotation = quarterTurn(metrics.rotation);
   const origin = { x: finite(metrics.pagePointsOrigin?.x) ? metrics.pagePointsOrigin.x : 0, y: finite(metrics.pagePointsOrigin?.y) ? metrics.pagePointsOrigin.y : 0 };
   const { width, height } = metrics.pagePoints;
-  const toView = (x: number, y: number) => pagePointToViewPoint({ x: x - origin.x, y: height - (y - origin.y), width, height, zoom, rotation });
+  const toView = (x: number, y: number) => pointToRenderedPage(x - origin.x, y - origin.y, width, height, zoom, rotation);
   const current = { scrollLeft: metrics.scroller.scrollLeft, scrollTop: metrics.scroller.scrollTop };
   const { left, top, right, bottom } = destination;
   if (destination.fit === 'FitR' && finite(left) && finite(top) && finite(right) && finite(bottom)) {

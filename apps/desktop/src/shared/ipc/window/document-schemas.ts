@@ -193,6 +193,9 @@ export const exportImagesRequest = (z: Zod) =>
 export const exportSelectionRequest = (z: Zod) =>
   z.strictObject({ format: z.enum(EXPORT_SELECTION_FORMATS), filename: exportFilename(z), ...exportedContent(z) }).refine(oneContent, ONE_CONTENT);
 
+/** An attachment's bytes to save under its stored name (the main process proposes only a safe base name). */
+export const saveAttachmentRequest = (z: Zod) => z.strictObject({ filename: z.string().max(MAX_EXPORT_FILENAME_LENGTH), ...exportedContent(z) }).refine(oneContent, ONE_CONTENT);
+
 /** The text to write, as text or (for large text, over the byte path) as its UTF-8 bytes. */
 export const exportTextRequest = (z: Zod) =>
   z.strictObject({

@@ -26,7 +26,9 @@ export function applyWorkspaceSpaces(doc: ExportDocument, workspace: SaveWorkspa
   const spaces = snapshotOf(workspace)?.spaces;
   if (!Array.isArray(spaces)) return;
   doc.getPages().forEach((page, pageIndex) => {
-    const tree = pageSpaceTree(spaces, pageIndex, pageFrame(doc, page).height);
+    const frame = pageFrame(doc, page);
+    // written in PDF space of the effective crop box, which is where the import reads them from
+    const tree = pageSpaceTree(spaces, pageIndex, frame.height, { left: frame.origin.x, top: frame.origin.y + frame.height });
     if (tree.length === 0) {
       page.node.delete(facadeKey('BSISpaces'));
       return;

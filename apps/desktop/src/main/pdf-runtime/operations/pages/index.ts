@@ -8,4 +8,4 @@ export * from './delete-move-duplicate.js';
 export * from './extract-pages.js';
 export * from './replace-pages.js';
 export * from './crop-pages.js';
-export { insertionPoint } from './page-engine.js';
+export { insertionPoint, pageEngine, pageCodecs } from './page-engine.js';

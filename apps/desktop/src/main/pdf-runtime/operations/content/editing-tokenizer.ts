@@ -1,0 +1,180 @@
+// The editing tokenizer: string operands kept as text with their exact character ranges, used to
+// find and splice text. A single forward scan over the content text.
+import { commentEnd, isContentDelimiter, isContentNumber, isContentWhitespace, isHexDigit, regularRunEnd } from './char-classes.js';
+import { inlineImageDataEnd } from './inline-image.js';
+
+export type PdfContentToken =
+  | { type: 'string'; start: number; end: number; text: string }
+  | { type: 'hex'; start: number; end: number; text: string }
+  | { type: 'arrayStart'; start: number; end: number }
+  | { type: 'arrayEnd'; start: number; end: number }
+  | { type: 'word'; start: number; end: number; value: string };
+
+export const isPdfWhitespace = (code: number): boolean => isContentWhitespace(code);
+export const isPdfDelimiter = (code: number): boolean => isContentDelimiter(code);
+export const isPdfNumberToken = (text: string): boolean => isContentNumber(text);
+
+const LPAREN = 0x28;
+const RPAREN = 0x29;
+const BACKSLASH = 0x5c;
+const LT = 0x3c;
+const GT = 0x3e;
+const LBRACKET = 0x5b;
+const RBRACKET = 0x5d;
+const SLASH = 0x2f;
+const PERCENT = 0x25;
+
+const ESCAPED: Record<number, string> = { 0x6e: '\n', 0x72: '\r', 0x74: '\t', 0x62: '\b', 0x66: '\f', 0x28: '(', 0x29: ')', 0x5c: '\\' };
+
+/** The escape whose backslash stands at `at`: its text and the position after it. */
+export function parsePdfLiteralEscape(text: string, at: number): { text: string; end: number } {
+  const next = at + 1;
+  if (next >= text.length) return { text: '', end: next };
+  const code = text.charCodeAt(next);
+  if (code === 0x0d) return { text: '', end: text.charCodeAt(next + 1) === 0x0a ? next + 2 : next + 1 };
+  if (code === 0x0a) return { text: '', end: next + 1 };
+  const simple = ESCAPED[code];
+  if (simple !== undefined) return { text: simple, end: next + 1 };
+  if (code >= 0x30 && code <= 0x37) {
+    let value = 0;
+    let end = next;
+    while (end < text.length && end - next < 3 && text.charCodeAt(end) >= 0x30 && text.charCodeAt(end) <= 0x37) {
+      value = value * 8 + (text.charCodeAt(end) - 0x30);
+      end += 1;
+    }
+    return { text: String.fromCharCode(value), end };
+  }
+  return { text: text[next], end: next + 1 };
+}
+
+/** A literal string from the "(" at `start`; inner balanced parentheses stay in its text. */
+export function parsePdfLiteralToken(text: string, start: number): PdfContentToken & { type: 'string' } {
+  let depth = 1;
+  let at = start + 1;
+  let value = '';
+  let runStart = at;
+  const n = text.length;
+  while (at < n) {
+    const code = text.charCodeAt(at);
+    if (code === BACKSLASH) {
+      value += text.slice(runStart, at);
+      const escape = parsePdfLiteralEscape(text, at);
+      value += escape.text;
+      at = escape.end;
+      runStart = at;
+      continue;
+    }
+    if (code === LPAREN) depth += 1;
+    else if (code === RPAREN) {
+      depth -= 1;
+      if (depth === 0) {
+        value += text.slice(runStart, at);
+        return { type: 'string', start, end: at + 1, text: value };
+      }
+    }
+    at += 1;
+  }
+  value += text.slice(runStart, Math.min(at, n));
+  return { type: 'string', start, end: n, text: value };
+}
+
+/** Hex digits to text: UTF-16 big-endian after a leading FE FF, else one character per byte. */
+export function decodePdfHexText(body: string): string {
+  let digits = '';
+  for (let at = 0; at < body.length; at += 1) if (isHexDigit(body.charCodeAt(at))) digits += body[at];
+  if (digits.length % 2 === 1) digits += '0';
+  const bytes: number[] = [];
+  for (let at = 0; at < digits.length; at += 2) bytes.push(parseInt(digits.slice(at, at + 2), 16));
+  if (bytes.length >= 2 && bytes[0] === 0xfe && bytes[1] === 0xff) {
+    let out = '';
+    for (let at = 2; at + 1 < bytes.length; at += 2) out += String.fromCharCode(bytes[at] * 256 + bytes[at + 1]);
+    return out;
+  }
+  let out = '';
+  for (const byte of bytes) out += String.fromCharCode(byte);
+  return out;
+}
+
+/** A hex string from the "<" at `start`. */
+export function parsePdfHexToken(text: string, start: number): PdfContentToken & { type: 'hex' } {
+  const close = text.indexOf('>', start + 1);
+  const stop = close < 0 ? text.length : close;
+  return { type: 'hex', start, end: close < 0 ? text.length : close + 1, text: decodePdfHexText(text.slice(start + 1, stop)) };
+}
+
+/** What the editing scan hands out, token by token. */
+export interface PdfContentTokenSink {
+  string(start: number, end: number, text: string): void;
+  hex(start: number, end: number, text: string): void;
+  arrayStart(start: number): void;
+  arrayEnd(start: number): void;
+  word(start: number, end: number, value: string): void;
+}
+
+/** The editing scan: every token of the content text handed to the sink in order. */
+export function scanPdfContentTokens(text: string, sink: PdfContentTokenSink): void {
+  let at = 0;
+  const n = text.length;
+  while (at < n) {
+    const code = text.charCodeAt(at);
+    if (isContentWhitespace(code)) {
+      at += 1;
+    } else if (code === PERCENT) {
+      at = commentEnd(text, at);
+    } else if (code === LPAREN) {
+      const token = parsePdfLiteralToken(text, at);
+      sink.string(token.start, token.end, token.text);
+      at = token.end;
+    } else if (code === LT) {
+      if (text.charCodeAt(at + 1) === LT) {
+        sink.word(at, at + 2, '<<');
+        at += 2;
+        continue;
+      }
+      const token = parsePdfHexToken(text, at);
+      sink.hex(token.start, token.end, token.text);
+      at = token.end;
+    } else if (code === GT && text.charCodeAt(at + 1) === GT) {
+      sink.word(at, at + 2, '>>');
+      at += 2;
+    } else if (code === LBRACKET) {
+      sink.arrayStart(at);
+      at += 1;
+    } else if (code === RBRACKET) {
+      sink.arrayEnd(at);
+      at += 1;
+    } else if (code === SLASH) {
+      const runEnd = regularRunEnd(text, at + 1);
+      sink.word(at, runEnd, text.slice(at, runEnd));
+      at = runEnd;
+    } else {
+      const runEnd = regularRunEnd(text, at);
+      if (runEnd === at) {
+        // a stray ")", ">" or brace starts no token
+        at += 1;
+        continue;
+      }
+      const value = text.slice(at, runEnd);
+      sink.word(at, runEnd, value);
+      at = runEnd;
+      if (value === 'ID') {
+        const dataEnd = inlineImageDataEnd(text, runEnd);
+        if (dataEnd - 2 >= runEnd && text.startsWith('EI', dataEnd - 2)) sink.word(dataEnd - 2, dataEnd, 'EI');
+        at = dataEnd;
+      }
+    }
+  }
+}
+
+/** The tokens of a content text, in order. */
+export function tokenizePdfContent(text: string): PdfContentToken[] {
+  const tokens: PdfContentToken[] = [];
+  scanPdfContentTokens(text, {
+    string: (start, end, value) => tokens.push({ type: 'string', start, end, text: value }),
+    hex: (start, end, value) => tokens.push({ type: 'hex', start, end, text: value }),
+    arrayStart: (start) => tokens.push({ type: 'arrayStart', start, end: start + 1 }),
+    arrayEnd: (start) => tokens.push({ type: 'arrayEnd', start, end: start + 1 }),
+    word: (start, end, value) => tokens.push({ type: 'word', start, end, value }),
+  });
+  return tokens;
+}

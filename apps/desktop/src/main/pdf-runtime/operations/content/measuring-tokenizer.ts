@@ -1,0 +1,213 @@
+// The measuring tokenizer: string operands kept as bytes, operators with their offsets, used to
+// find where text and images land on the page. A single forward scan over the content text.
+import { commentEnd, contentNumberAt, hexValue, isContentWhitespace, isHexDigit, regularRunEnd } from './char-classes.js';
+import { inlineImageDataEnd } from './inline-image.js';
+
+export type ContentArrayItem = { type: 'num'; value: number } | { type: 'string'; bytes: number[] };
+
+export type ContentToken =
+  | { type: 'num'; value: number }
+  | { type: 'name'; value: string }
+  | { type: 'string'; bytes: number[]; start: number; end: number }
+  | { type: 'array'; items: ContentArrayItem[]; start: number; end: number }
+  | { type: 'op'; value: string; start: number; end: number };
+
+export const isWhitespace = (code: number): boolean => isContentWhitespace(code);
+export { isContentDelimiter as isDelimiter, isContentNumber as isNumber } from './char-classes.js';
+
+const LPAREN = 0x28;
+const RPAREN = 0x29;
+const BACKSLASH = 0x5c;
+const LT = 0x3c;
+const GT = 0x3e;
+const LBRACKET = 0x5b;
+const RBRACKET = 0x5d;
+const SLASH = 0x2f;
+const PERCENT = 0x25;
+
+const SIMPLE_ESCAPES: Record<number, number> = { 0x6e: 10, 0x72: 13, 0x74: 9, 0x62: 8, 0x66: 12, 0x28: 40, 0x29: 41, 0x5c: 92 };
+
+function isOctal(code: number): boolean {
+  return code >= 0x30 && code <= 0x37;
+}
+
+/** A literal string starting at the "(" at `start`: its bytes and the position after it. */
+export function parseLiteral(text: string, start: number): { bytes: number[]; end: number } {
+  const bytes: number[] = [];
+  let depth = 1;
+  let at = start + 1;
+  const n = text.length;
+  while (at < n) {
+    const code = text.charCodeAt(at);
+    if (code === BACKSLASH) {
+      at += 1;
+      if (at >= n) break;
+      const next = text.charCodeAt(at);
+      const simple = SIMPLE_ESCAPES[next];
+      if (simple !== undefined) {
+        bytes.push(simple);
+        at += 1;
+      } else if (next === 0x0a) {
+        at += 1;
+      } else if (next === 0x0d) {
+        at += text.charCodeAt(at + 1) === 0x0a ? 2 : 1;
+      } else if (isOctal(next)) {
+        let value = 0;
+        let digits = 0;
+        while (digits < 3 && at < n && isOctal(text.charCodeAt(at))) {
+          value = value * 8 + (text.charCodeAt(at) - 0x30);
+          at += 1;
+          digits += 1;
+        }
+        bytes.push(value & 0xff);
+      } else {
+        bytes.push(next & 0xff);
+        at += 1;
+      }
+      continue;
+    }
+    if (code === LPAREN) depth += 1;
+    else if (code === RPAREN) {
+      depth -= 1;
+      if (depth === 0) return { bytes, end: at + 1 };
+    }
+    bytes.push(code & 0xff);
+    at += 1;
+  }
+  return { bytes, end: n };
+}
+
+/** A hex string starting at the "<" at `start`: its bytes and the position after the ">". */
+export function parseHex(text: string, start: number): { bytes: number[]; end: number } {
+  const close = text.indexOf('>', start + 1);
+  const stop = close < 0 ? text.length : close;
+  let digits = '';
+  for (let at = start + 1; at < stop; at += 1) {
+    if (!isContentWhitespace(text.charCodeAt(at))) digits += text[at];
+  }
+  if (digits.length % 2 === 1) digits += '0';
+  const bytes: number[] = [];
+  for (let at = 0; at < digits.length; at += 2) {
+    const high = digits.charCodeAt(at);
+    if (!isHexDigit(high)) continue;
+    const low = digits.charCodeAt(at + 1);
+    bytes.push(isHexDigit(low) ? hexValue(high) * 16 + hexValue(low) : hexValue(high));
+  }
+  return { bytes, end: close < 0 ? text.length : close + 1 };
+}
+
+/** An array starting at the "[" at `start`; arrays do not nest, the first "]" ends it. */
+export function parseArray(text: string, start: number): { items: ContentArrayItem[]; end: number } {
+  const items: ContentArrayItem[] = [];
+  let at = start + 1;
+  const n = text.length;
+  while (at < n) {
+    const code = text.charCodeAt(at);
+    if (code === RBRACKET) return { items, end: at + 1 };
+    if (isContentWhitespace(code)) {
+      at += 1;
+    } else if (code === LPAREN) {
+      const literal = parseLiteral(text, at);
+      items.push({ type: 'string', bytes: literal.bytes });
+      at = literal.end;
+    } else if (code === LT && text.charCodeAt(at + 1) !== LT) {
+      const hex = parseHex(text, at);
+      items.push({ type: 'string', bytes: hex.bytes });
+      at = hex.end;
+    } else if (code === PERCENT) {
+      at = commentEnd(text, at);
+    } else {
+      const runEnd = regularRunEnd(text, at);
+      if (runEnd === at) {
+        at += 1;
+        continue;
+      }
+      const value = contentNumberAt(text, at, runEnd);
+      if (!Number.isNaN(value)) items.push({ type: 'num', value });
+      at = runEnd;
+    }
+  }
+  return { items, end: n };
+}
+
+/**
+ * What the measuring scan hands out, token by token, so that readers which only follow the
+ * graphics state need not hold every token of a large page at once.
+ */
+export interface ContentTokenSink {
+  num(value: number): void;
+  name(value: string): void;
+  string(bytes: number[], start: number, end: number): void;
+  array(items: ContentArrayItem[], start: number, end: number): void;
+  op(value: string, start: number, end: number): void;
+}
+
+/** The measuring scan: every token of the content text handed to the sink in order. */
+export function scanContentTokens(text: string, sink: ContentTokenSink): void {
+  let at = 0;
+  const n = text.length;
+  while (at < n) {
+    const code = text.charCodeAt(at);
+    if (isContentWhitespace(code)) {
+      at += 1;
+    } else if (code === PERCENT) {
+      at = commentEnd(text, at);
+    } else if (code === LPAREN) {
+      const literal = parseLiteral(text, at);
+      sink.string(literal.bytes, at, literal.end);
+      at = literal.end;
+    } else if (code === LT) {
+      if (text.charCodeAt(at + 1) === LT) {
+        at += 2;
+        continue;
+      }
+      const hex = parseHex(text, at);
+      sink.string(hex.bytes, at, hex.end);
+      at = hex.end;
+    } else if (code === GT) {
+      at += text.charCodeAt(at + 1) === GT ? 2 : 1;
+    } else if (code === LBRACKET) {
+      const array = parseArray(text, at);
+      sink.array(array.items, at, array.end);
+      at = array.end;
+    } else if (code === SLASH) {
+      const runEnd = regularRunEnd(text, at + 1);
+      sink.name(text.slice(at + 1, runEnd));
+      at = runEnd;
+    } else {
+      const runEnd = regularRunEnd(text, at);
+      if (runEnd === at) {
+        // a stray ")", "]" or brace starts no token
+        at += 1;
+        continue;
+      }
+      const value = contentNumberAt(text, at, runEnd);
+      if (!Number.isNaN(value)) {
+        sink.num(value);
+        at = runEnd;
+        continue;
+      }
+      const word = text.slice(at, runEnd);
+      sink.op(word, at, runEnd);
+      at = runEnd;
+      if (word === 'ID') {
+        const dataEnd = inlineImageDataEnd(text, runEnd);
+        if (dataEnd - 2 >= runEnd && text.startsWith('EI', dataEnd - 2)) sink.op('EI', dataEnd - 2, dataEnd);
+        at = dataEnd;
+      }
+    }
+  }
+}
+
+/** The tokens of a content text, in order. */
+export function tokenize(text: string): ContentToken[] {
+  const tokens: ContentToken[] = [];
+  scanContentTokens(text, {
+    num: (value) => tokens.push({ type: 'num', value }),
+    name: (value) => tokens.push({ type: 'name', value }),
+    string: (bytes, start, end) => tokens.push({ type: 'string', bytes, start, end }),
+    array: (items, start, end) => tokens.push({ type: 'array', items, start, end }),
+    op: (value, start, end) => tokens.push({ type: 'op', value, start, end }),
+  });
+  return tokens;
+}

@@ -1,0 +1,2 @@
+// The scale regions' dialogs: a region's scale and which scale applies to a measurement.
+export * from './scale-region-dialogs.js';

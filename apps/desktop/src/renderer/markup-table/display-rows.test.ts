@@ -1,0 +1,130 @@
+import { describe, expect, it } from 'vitest';
+import type { WorkspaceAnnotation } from '../../shared/workspace/index.js';
+import { markupTableColumnOrder } from './columns.js';
+import { buildMarkupTableRows, collapsedCountSeries, displayRowId, expandedMarkupGroups, sortMarkupRows, visibleMarkups } from './display-rows.js';
+import { filterFieldsWithColumn, markupFilterIsActive, markupMatchesFilter, markupTableFilter, type FilterDocument } from './filters.js';
+
+const markup = (id: string, fields: Partial<WorkspaceAnnotation> = {}): WorkspaceAnnotation =>
+  ({ id, kind: 'shape', tool: 'rectangle', page: 1, pageIndex: 0, x: 0, y: 0, width: 10, height: 10, rotation: 0, rotationAngle: 0, label: '', title: '', contents: '', points: [], ...fields }) as WorkspaceAnnotation;
+
+function documentOf(annotations: WorkspaceAnnotation[], markupList: Record<string, unknown> = {}): FilterDocument {
+  return { annotations, workspace: { annotations, layers: [], spaces: [], markupList: { customColumns: [], savedFilters: [], ...markupList } } } as FilterDocument;
+}
+
+const noFilter = { activeSavedFilterId: undefined, columnHiddenValues: new Map() };
+
+describe('display rows', () => {
+  it('folds a group of two visible members, lists a lone visible member plainly, and sends count markers to their series', () => {
+    const all = [
+      markup('a', { groupID: 'g1' }),
+      markup('b', { groupID: 'g1' }),
+      markup('c', { groupID: 'g2' }),
+      markup('d', { groupID: 'g2' }),
+      markup('k1', { tool: 'count', kind: 'measure', countSeriesId: 's', groupID: 'g1' }),
+      markup('k2', { tool: 'count', kind: 'measure', countSeriesId: 's' }),
+      markup('k3', { tool: 'count', kind: 'measure', countSeriesId: 's' }),
+    ];
+    // d and k3 are filtered out
+    const visible = all.filter((entry) => entry.id !== 'd' && entry.id !== 'k3');
+    const rows = buildMarkupTableRows(visible, all);
+    expect(rows.map((row) => [row.kind, displayRowId(row), row.kind === 'annotation' ? row.depth : row.members.length])).toEqual([
+      ['group', 'g1', 2],
+      ['annotation', 'c', 0],
+      ['countSeries', 'count-series:s', 3],
+      ['annotation', 'k1', 1],
+      ['annotation', 'k2', 1],
+    ]);
+    const series = rows[2];
+    expect(series.kind === 'countSeries' && series.visibleMembers.map((entry) => entry.id)).toEqual(['k1', 'k2']);
+
+    expandedMarkupGroups.add('g1');
+    collapsedCountSeries.add('s');
+    try {
+      expect(buildMarkupTableRows(visible, all).map(displayRowId)).toEqual(['g1', 'a', 'b', 'c', 'count-series:s']);
+    } finally {
+      expandedMarkupGroups.clear();
+      collapsedCountSeries.clear();
+    }
+  });
+});
+
+describe('sorting', () => {
+  const markups = [
+    markup('m1', { status: 'rejected', page: 3, nativeSubject: 'beta', customColumns: { cost: '10' } }),
+    markup('m2', { status: 'open', page: 1, nativeSubject: 'Alpha', customColumns: { cost: '2' } }),
+    markup('m3', { status: 'bogus' as never, page: 3, nativeSubject: 'alpha', customColumns: { cost: '10' } }),
+    markup('m4', { status: 'none', page: 2, nativeSubject: 'item 10', createdAt: '2030-01-01T00:00:00Z' }),
+    markup('m5', { page: 2, nativeSubject: 'item 9', modifiedAt: '2029-01-01T00:00:00Z' }),
+  ];
+  const state = documentOf(markups, { customColumns: [{ id: 'cost', name: 'Cost', type: 'number' }] });
+  const ids = (key: string | undefined, direction: 'asc' | 'desc' = 'asc') => sortMarkupRows(markups, state, { key, direction }).map((entry) => entry.id);
+
+  it.each([
+    ['page', 'asc', ['m2', 'm4', 'm5', 'm1', 'm3']],
+    ['page', 'desc', ['m1', 'm3', 'm4', 'm5', 'm2']],
+    // the status list's order; an unknown status reads as none here, after the model order for equal ones
+    ['status', 'asc', ['m3', 'm4', 'm5', 'm2', 'm1']],
+    ['subject', 'asc', ['m2', 'm3', 'm1', 'm5', 'm4']],
+    ['dates', 'asc', ['m1', 'm2', 'm3', 'm5', 'm4']],
+    ['custom:cost', 'asc', ['m2', 'm1', 'm3', 'm4', 'm5']],
+    ['custom:deleted', 'desc', ['m1', 'm2', 'm3', 'm4', 'm5']],
+    [undefined, 'asc', ['m1', 'm2', 'm3', 'm4', 'm5']],
+  ] as const)('by %s %s', (key, direction, expected) => {
+    expect(ids(key, direction)).toEqual(expected);
+  });
+});
+
+describe('filters', () => {
+  const markups = [
+    markup('a', { page: 1, status: 'open', nativeSubject: 'Door', customColumns: { tag: 'X-12' } }),
+    markup('b', { page: 12, status: 'accepted', nativeSubject: 'door' }),
+    markup('c', { page: 2, status: 'open', nativeSubject: 'Window', contents: 'Check SILL' }),
+    markup('d', { page: 3, nativeSubject: '' , tool: 'ellipse' }),
+  ];
+  const state = documentOf(markups, { customColumns: [{ id: 'tag', name: 'Tag', type: 'text' }], savedFilters: [{ id: 'saved', name: 'Open', status: 'open', query: 'o', columns: { page: ['2'] } }] });
+  const pass = (filter: Parameters<typeof markupMatchesFilter>[2]) => markups.filter((entry) => markupMatchesFilter(entry, state, filter)).map((entry) => entry.id);
+
+  it('matches queries against page numbers as text, comments in any case and raw custom values', () => {
+    expect(pass('1')).toEqual(['a', 'b']);
+    expect(pass('sill')).toEqual(['c']);
+    expect(pass('  X-12 ')).toEqual(['a']);
+    expect(pass('')).toEqual(['a', 'b', 'c', 'd']);
+  });
+
+  it('hides listed identities per column, and a status or custom value narrows further', () => {
+    const base = markupTableFilter(state, { ...noFilter, columnHiddenValues: new Map([['status', new Set(['open'])]]) });
+    expect(pass(base)).toEqual(['b', 'd']);
+    expect(markupFilterIsActive(base)).toBe(true);
+    expect(markupFilterIsActive(markupTableFilter(state, noFilter))).toBe(false);
+    expect(pass({ ...markupTableFilter(state, noFilter), customColumnId: 'tag', customColumnValue: 'x-1' })).toEqual(['a']);
+  });
+
+  it('reads a saved filter, and changing a column list turns it into the ad-hoc filter it described', () => {
+    const fields = { ...noFilter, activeSavedFilterId: 'saved' };
+    expect(pass(markupTableFilter(state, fields))).toEqual(['a']);
+    const next = filterFieldsWithColumn(state, fields, 'subject', ['Door']);
+    expect(next.activeSavedFilterId).toBeUndefined();
+    expect(next.filterBase).toEqual({ query: 'o', status: 'open' });
+    expect([...next.columnHiddenValues.keys()]).toEqual(['page', 'subject']);
+    expect(pass(markupTableFilter(state, next))).toEqual([]);
+    // an emptied list goes away
+    expect([...filterFieldsWithColumn(state, next, 'page', []).columnHiddenValues.keys()]).toEqual(['subject']);
+  });
+
+  it('converts display-text lists of another format to identities', () => {
+    const legacy = markupTableFilter(state, { ...noFilter, columnHiddenValues: new Map([['status', new Set(['Open'])]]), columnValueFormat: 'text' });
+    expect([...legacy.columns.get('status')!]).toEqual(['open']);
+  });
+
+  it('lists the visible markups in sort order', () => {
+    expect(visibleMarkups(state, markupTableFilter(state, { ...noFilter, filterBase: { query: 'door' } }), { key: 'page', direction: 'desc' }).map((entry) => entry.id)).toEqual(['b', 'a']);
+  });
+});
+
+describe('column order', () => {
+  it('keeps the stored order, adds missing keys, drops unknown ones and never hides the subject', () => {
+    const state = documentOf([], { customColumns: [{ id: 'x', name: 'X' }], tableColumns: { columnOrder: ['page', 'custom:gone', 'subject'], hiddenColumns: ['subject', 'status', 'volume'] } });
+    expect(markupTableColumnOrder(state)).toEqual(['page', 'subject', 'comments', 'author', 'dates', 'color', 'layer', 'space', 'wallArea', 'custom:x']);
+    expect(markupTableColumnOrder(state, true)).toHaveLength(12);
+  });
+});

@@ -1,0 +1,27 @@
+// The markup table docked under the page viewer: its rows, filters, inline edits and column manager.
+export * from './table-deps.js';
+export * from './columns.js';
+export * from './filters.js';
+export * from './display-rows.js';
+export * from './markup-row.js';
+export * from './inline-editors.js';
+export * from './filter-dropdown.js';
+export * from './columns-dialog.js';
+export * from './table-commands.js';
+export {
+  applyMarkupTableDockLayout,
+  cycleMarkupSort,
+  handleMarkupTableKey,
+  installMarkupTable,
+  markupRowsWindow,
+  nextMarkupRowIndex,
+  parseLocaleNumber,
+  refreshMarkupTableRowsWindow,
+  renderMarkupTable,
+  scheduleMarkupReveal,
+  selectMarkupTableRows,
+  setMarkupTableVisible,
+  syncMarkupTableViewState,
+  tableVisibleMarkups,
+  toggleMarkupTable,
+} from './markup-table.js';

@@ -1,0 +1,951 @@
+// The docked markup table: the active document's markups, one row per markup, group or count
+// series, in a virtualised grid with sortable, filterable and resizable columns, keyboard
+// navigation and a selection that is the document's own.
+import { msg, msgPlural } from '@vellira/core';
+import { markupDisplayColor, markupGroupId, markupHasRetainedArtwork } from '../../shared/markup/index.js';
+import type { WorkspaceAnnotation } from '../../shared/workspace/index.js';
+import { selectionIds, workspaceRevision, type DocumentState } from '../session/index.js';
+import { markupTableState } from '../state/index.js';
+import { markupGridTemplate, visibleMarkupTableColumns, type MarkupTableColumn } from './columns.js';
+import {
+  buildMarkupTableRows,
+  collapsedCountSeries,
+  displayRowId,
+  displayRowMembers,
+  expandedMarkupGroups,
+  visibleMarkups,
+  type MarkupTableDisplayRow,
+} from './display-rows.js';
+import { markupFilterIsActive, markupTableFilter } from './filters.js';
+import { closeMarkupFilterDropdown, isMarkupFilterDropdownOpen, openMarkupFilterDropdown, positionMarkupFilterDropdown, renderMarkupFilterDropdown } from './filter-dropdown.js';
+import { beginMarkupCommentEdit, beginMarkupSubjectEdit, closeMarkupColorPopover, showMarkupColorPopover } from './inline-editors.js';
+import {
+  applyMarkupColumnLayout,
+  markupRowHeight,
+  renderCountSeriesRow,
+  renderMarkupGroupRow,
+  renderMarkupRow,
+  rowElementId,
+  setRowSelected,
+  type RowContext,
+} from './markup-row.js';
+import { markupTableDeps, setMarkupTableRenderer } from './table-deps.js';
+import { showMarkupColumnsDialog } from './columns-dialog.js';
+
+const OVERSCAN = 12;
+const DOCKED_KEY = 'vellira.markupTableDocked';
+const HEIGHT_KEY = 'vellira.markupTableHeight';
+const MIN_HEIGHT = 96;
+const MIN_COLUMN_WIDTH = 40;
+
+/** Column widths the user dragged, by column key, for this window. */
+const columnWidths = new Map<string, number>();
+
+interface LastRender {
+  state: DocumentState;
+  displayRows: MarkupTableDisplayRow[];
+  annotations: readonly WorkspaceAnnotation[];
+  length: number;
+  revision: number;
+}
+
+interface RowsCache {
+  displayRows: MarkupTableDisplayRow[];
+  top: HTMLElement;
+  bottom: HTMLElement;
+  elements: Map<number, HTMLElement>;
+}
+
+let lastRender: LastRender | undefined;
+let rowsCache: RowsCache | undefined;
+let docked: boolean | undefined;
+
+// ---- view state per document ----
+
+interface MarkupTableViewState {
+  activeSavedFilterId: string | undefined;
+  filterBase: unknown;
+  columnHiddenValues: Map<string, Set<string>>;
+  columnValueFormat: unknown;
+  sortKey: string | undefined;
+  sortDirection: 'asc' | 'desc';
+}
+
+const viewStates = new WeakMap<DocumentState, MarkupTableViewState>();
+let viewStateOwner: DocumentState | undefined;
+
+function freshViewState(): MarkupTableViewState {
+  return { activeSavedFilterId: undefined, filterBase: undefined, columnHiddenValues: new Map(), columnValueFormat: 'identity-v1', sortKey: undefined, sortDirection: 'asc' };
+}
+
+export function markupTableViewState(state: DocumentState): MarkupTableViewState {
+  let view = viewStates.get(state);
+  if (!view) viewStates.set(state, (view = freshViewState()));
+  return view;
+}
+
+/** Saves the table's fields for the document shown so far and loads those of the new owner; answers whether it changed. */
+function switchViewStateOwner(owner: DocumentState | undefined): boolean {
+  if (owner === viewStateOwner) return false;
+  if (viewStateOwner) {
+    viewStates.set(viewStateOwner, {
+      activeSavedFilterId: markupTableState.activeSavedFilterId,
+      filterBase: markupTableState.filterBase,
+      columnHiddenValues: markupTableState.columnHiddenValues,
+      columnValueFormat: markupTableState.columnValueFormat,
+      sortKey: markupTableState.sortKey,
+      sortDirection: markupTableState.sortDirection,
+    });
+  }
+  viewStateOwner = owner;
+  const next = owner ? markupTableViewState(owner) : freshViewState();
+  markupTableState.activeSavedFilterId = next.activeSavedFilterId;
+  markupTableState.filterBase = next.filterBase;
+  markupTableState.columnHiddenValues = next.columnHiddenValues;
+  markupTableState.columnValueFormat = next.columnValueFormat;
+  markupTableState.sortKey = next.sortKey;
+  markupTableState.sortDirection = next.sortDirection;
+  return true;
+}
+
+export function syncMarkupTableViewState(): void {
+  const state = markupTableDeps().activeState();
+  if (!switchViewStateOwner(state)) return;
+  closeMarkupColorPopover();
+  markupTableState.viewStateDocId = state?.id;
+  closeMarkupFilterDropdown();
+  markupTableState.filterDropdownSearch = '';
+  markupTableState.pendingRowFocusId = undefined;
+  markupTableState.selectionAnchorId = undefined;
+  if (markupTableState.filterDebounceTimer !== undefined) clearTimeout(markupTableState.filterDebounceTimer as ReturnType<typeof setTimeout>);
+  markupTableState.filterDebounceTimer = undefined;
+  markupTableState.isExportMenuOpen = false;
+}
+
+// ---- rows window ----
+
+export interface RowsWindow {
+  first: number;
+  end: number;
+  target: number;
+}
+
+/** The rows that exist as elements: those in view and 12 on each side. */
+export function markupRowsWindow(rowCount: number, viewport: number, scroll: number, rowHeight = markupRowHeight): RowsWindow {
+  const maximum = Math.max(0, rowCount * rowHeight - viewport);
+  const target = Math.min(Math.max(0, scroll), maximum);
+  const first = Math.max(0, Math.floor(target / rowHeight) - OVERSCAN);
+  const count = Math.ceil(viewport / rowHeight) + 2 * OVERSCAN;
+  return { first, end: Math.min(rowCount, first + count), target };
+}
+
+function viewportHeight(): number {
+  const rows = markupTableDeps().elements.rows;
+  return rows.clientHeight || markupTableState.height;
+}
+
+function rowContext(state: DocumentState): RowContext {
+  const d = markupTableDeps();
+  return { state, formatter: d.formatter(), selected: new Set(selectionIds(state)), readOnly: (markup) => d.annotationIsReadOnly(markup) };
+}
+
+function buildRowElement(row: MarkupTableDisplayRow, context: RowContext, index: number): HTMLElement {
+  const element = row.kind === 'group' ? renderMarkupGroupRow(row, context, index) : row.kind === 'countSeries' ? renderCountSeriesRow(row, context, index) : renderMarkupRow(row.annotation, context, index, row.depth);
+  applyMarkupColumnLayout(element, context.state);
+  return element;
+}
+
+function rowIsSelected(row: MarkupTableDisplayRow, selected: ReadonlySet<string>): boolean {
+  const members = displayRowMembers(row);
+  return members.length > 0 && members.every((member) => selected.has(member.id));
+}
+
+export function renderMarkupRowsWindow(state: DocumentState, displayRows: MarkupTableDisplayRow[], scroll?: number): void {
+  const grid = markupTableDeps().elements.rows;
+  const view = markupRowsWindow(displayRows.length, viewportHeight(), scroll ?? grid.scrollTop);
+  if (!rowsCache || rowsCache.displayRows !== displayRows || rowsCache.top.parentElement !== grid) {
+    const top = document.createElement('div');
+    const bottom = document.createElement('div');
+    top.className = bottom.className = 'markup-virtual-spacer';
+    top.setAttribute('aria-hidden', 'true');
+    bottom.setAttribute('aria-hidden', 'true');
+    grid.replaceChildren(top, bottom);
+    rowsCache = { displayRows, top, bottom, elements: new Map() };
+  }
+  const cache = rowsCache;
+  cache.top.style.height = `${view.first * markupRowHeight}px`;
+  cache.bottom.style.height = `${Math.max(0, (displayRows.length - view.end) * markupRowHeight)}px`;
+  for (const [index, element] of cache.elements) {
+    if (index < view.first || index >= view.end) {
+      element.remove();
+      cache.elements.delete(index);
+    }
+  }
+  const context = rowContext(state);
+  let previous: HTMLElement = cache.top;
+  for (let index = view.first; index < view.end; index += 1) {
+    const row = displayRows[index];
+    let element = cache.elements.get(index);
+    if (element) setRowSelected(element, rowIsSelected(row, context.selected));
+    else {
+      element = buildRowElement(row, context, index);
+      cache.elements.set(index, element);
+    }
+    if (previous.nextSibling !== element) previous.after(element);
+    previous = element;
+  }
+  if (Math.abs(grid.scrollTop - view.target) > 0.5) grid.scrollTop = view.target;
+  restorePendingRowFocus();
+}
+
+function restorePendingRowFocus(): void {
+  const id = markupTableState.pendingRowFocusId;
+  if (id === undefined || !rowsCache || !lastRender) return;
+  const index = lastRender.displayRows.findIndex((row) => displayRowId(row) === id);
+  const element = rowsCache.elements.get(index);
+  if (!element) return;
+  markupTableState.pendingRowFocusId = undefined;
+  const grid = markupTableDeps().elements.rows;
+  grid.setAttribute('aria-activedescendant', element.id);
+  if (grid.contains(document.activeElement) || document.activeElement === document.body) element.focus({ preventScroll: true });
+}
+
+// ---- full rendering ----
+
+function filterFor(state: DocumentState | undefined) {
+  return markupTableFilter(state, markupTableState);
+}
+
+/** The markups the table lists for the document, in its order. */
+export function tableVisibleMarkups(state: DocumentState): WorkspaceAnnotation[] {
+  return visibleMarkups(state, filterFor(state), { key: markupTableState.sortKey, direction: markupTableState.sortDirection }, markupTableDeps().formatter());
+}
+
+function setCountLabel(state: DocumentState | undefined, visibleCount: number): void {
+  const d = markupTableDeps();
+  const formatter = d.formatter();
+  const label = d.elements.count;
+  if (!state) {
+    label.textContent = formatter.formatPlural('markups.itemCount', 0);
+    return;
+  }
+  const total = state.annotations.length;
+  if (total === 0 && d.annotationImportInFlight().has(state.id)) label.textContent = formatter.format('markups.loading');
+  else if (markupFilterIsActive(filterFor(state))) label.textContent = formatter.format('markups.filteredCount', { visible: visibleCount, items: formatter.formatPlural('markups.itemCount', total) });
+  else label.textContent = formatter.formatPlural('markups.itemCount', total);
+}
+
+function informationRow(text: string): HTMLElement {
+  const row = document.createElement('div');
+  row.className = 'markup-info-row';
+  row.setAttribute('role', 'row');
+  const cell = document.createElement('span');
+  cell.setAttribute('role', 'gridcell');
+  cell.textContent = text;
+  row.append(cell);
+  return row;
+}
+
+export function renderMarkupTable(): void {
+  const d = markupTableDeps();
+  const { table, resizer, rows, columnHeader } = d.elements;
+  syncMarkupTableViewState();
+  const scroll = markupTableState.isVisible ? rows.scrollTop : 0;
+  lastRender = undefined;
+  table.hidden = !markupTableState.isVisible;
+  resizer.hidden = !markupTableState.isVisible;
+  if (!markupTableState.isVisible) {
+    closeMarkupColorPopover();
+    closeMarkupFilterDropdown();
+    rows.replaceChildren();
+    rowsCache = undefined;
+    rows.setAttribute('aria-rowcount', '0');
+    rows.removeAttribute('aria-activedescendant');
+    return;
+  }
+  applyMarkupTableDockLayout();
+  const state = d.activeState();
+  if (state && markupTableState.activeSavedFilterId !== undefined) {
+    const saved = state.workspace.markupList?.savedFilters ?? [];
+    if (!saved.some((filter) => filter.id === markupTableState.activeSavedFilterId)) markupTableState.activeSavedFilterId = undefined;
+  }
+  const columns = visibleMarkupTableColumns(state);
+  table.style.setProperty('--markup-grid-columns', state ? markupGridTemplate(columns, columnWidths) : '');
+  if (state) ensureMarkupHeaderButtons();
+  renderMarkupColumnHeader(state, columns);
+  if (isMarkupFilterDropdownOpen()) renderMarkupFilterDropdown();
+  rows.replaceChildren();
+  rowsCache = undefined;
+  rows.setAttribute('aria-rowcount', '0');
+  rows.setAttribute('aria-colcount', String(columns.length));
+  rows.removeAttribute('aria-activedescendant');
+  columnHeader.setAttribute('aria-label', d.formatter().format('shell.c4ca47eae1'));
+  if (!state) {
+    setCountLabel(undefined, 0);
+    markupTableState.pendingRowFocusId = undefined;
+    return;
+  }
+  const visible = tableVisibleMarkups(state);
+  setCountLabel(state, visible.length);
+  const formatter = d.formatter();
+  if (state.annotations.length === 0) {
+    markupTableState.pendingRowFocusId = undefined;
+    rows.append(informationRow(formatter.format(d.annotationImportInFlight().has(state.id) ? 'markups.loadingAnnotations' : 'markups.emptyHint')));
+    return;
+  }
+  if (visible.length === 0) {
+    markupTableState.pendingRowFocusId = undefined;
+    rows.append(informationRow(formatter.format('markups.noMatches')));
+    return;
+  }
+  const displayRows = buildMarkupTableRows(visible, state.annotations);
+  rows.setAttribute('aria-rowcount', String(displayRows.length));
+  lastRender = { state, displayRows, annotations: state.annotations, length: state.annotations.length, revision: workspaceRevision(state) };
+  markupTableState.lastWindow = { state, displayRows };
+  renderMarkupRowsWindow(state, displayRows, scroll);
+}
+
+/** After a selection change: the rendered rows follow in place while the rendering is current. */
+export function refreshMarkupTableRowsWindow(): void {
+  if (!markupTableState.isVisible) return;
+  const state = markupTableDeps().activeState();
+  const last = lastRender;
+  if (!state || !last || last.state !== state || last.annotations !== state.annotations || last.length !== state.annotations.length || last.revision !== workspaceRevision(state)) {
+    renderMarkupTable();
+    return;
+  }
+  setCountLabel(state, visibleRowsCount(last.displayRows));
+  const selected = new Set(selectionIds(state));
+  if (rowsCache) for (const [index, element] of rowsCache.elements) setRowSelected(element, rowIsSelected(last.displayRows[index], selected));
+  restorePendingRowFocus();
+}
+
+function visibleRowsCount(rows: readonly MarkupTableDisplayRow[]): number {
+  const ids = new Set<string>();
+  for (const row of rows) for (const member of row.kind === 'countSeries' ? row.visibleMembers : displayRowMembers(row)) ids.add(member.id);
+  return ids.size;
+}
+
+// ---- header ----
+
+function columnLabel(column: MarkupTableColumn): string {
+  return column.label ?? markupTableDeps().formatter().format(column.labelId ?? 'markups.col.unknown');
+}
+
+export function renderMarkupColumnHeader(state: DocumentState | undefined, columns = visibleMarkupTableColumns(state)): void {
+  const d = markupTableDeps();
+  const formatter = d.formatter();
+  const header = d.elements.columnHeader;
+  const focused = document.activeElement instanceof HTMLElement && header.contains(document.activeElement) ? document.activeElement : undefined;
+  const focusSort = focused?.dataset.markupSort;
+  const focusFilter = focused?.dataset.markupFilterCol;
+  header.setAttribute('role', 'group');
+  header.className = 'markup-column-header';
+  const row = document.createElement('div');
+  row.className = 'markup-header-row';
+  columns.forEach((column, index) => {
+    const label = columnLabel(column);
+    const cell = document.createElement('div');
+    cell.className = `markup-col ${column.gridClass}`;
+    const sort = document.createElement('button');
+    sort.type = 'button';
+    sort.className = 'markup-sort-button';
+    sort.dataset.markupSort = column.key;
+    const sorted = markupTableState.sortKey === column.key;
+    sort.classList.toggle('is-sorted', sorted);
+    const title = formatter.format('markups.col.sortBy', { column: label });
+    sort.title = title;
+    sort.setAttribute('aria-label', sorted ? formatter.format(markupTableState.sortDirection === 'asc' ? 'markups.col.sortByAscending' : 'markups.col.sortByDescending', { column: label }) : title);
+    const text = document.createElement('span');
+    text.textContent = label;
+    sort.append(text);
+    if (sorted) {
+      const caret = document.createElement('span');
+      caret.className = 'markup-sort-caret';
+      caret.textContent = markupTableState.sortDirection === 'asc' ? '▲' : '▼';
+      sort.append(caret);
+    }
+    cell.append(sort);
+    if (column.filterKey !== undefined) {
+      const filter = document.createElement('button');
+      filter.type = 'button';
+      filter.className = 'markup-filter-button';
+      filter.dataset.markupFilterCol = column.filterKey;
+      const hidden = markupTableState.columnHiddenValues.get(column.filterKey);
+      filter.classList.toggle('is-active', hidden !== undefined && hidden.size > 0);
+      filter.setAttribute('aria-haspopup', 'dialog');
+      filter.setAttribute('aria-expanded', String(markupTableState.filterDropdownKey === column.filterKey));
+      const name = formatter.format('markups.col.filter', { column: label });
+      filter.title = name;
+      filter.setAttribute('aria-label', name);
+      filter.textContent = '⏷';
+      cell.append(filter);
+    }
+    const next = columns[index + 1];
+    if (next) {
+      const resizer = document.createElement('span');
+      resizer.className = 'markup-col-resizer';
+      resizer.dataset.markupResizeCol = column.key;
+      resizer.dataset.markupResizeNext = next.key;
+      resizer.setAttribute('role', 'separator');
+      resizer.setAttribute('aria-orientation', 'vertical');
+      resizer.setAttribute('aria-label', formatter.format('markups.col.resize', { column: label }));
+      resizer.title = formatter.format('markups.col.resizeHint');
+      cell.append(resizer);
+    }
+    row.append(cell);
+  });
+  applyMarkupColumnLayout(row, state);
+  header.replaceChildren(row);
+  const restore = focusSort !== undefined ? header.querySelector<HTMLElement>(`[data-markup-sort="${CSS.escape(focusSort)}"]`) : focusFilter !== undefined ? header.querySelector<HTMLElement>(`[data-markup-filter-col="${CSS.escape(focusFilter)}"]`) : null;
+  restore?.focus();
+  const subjects = d.elements.table.querySelector<HTMLElement>('[data-markup-show-hide-subjects]');
+  subjects?.setAttribute('aria-expanded', String(markupTableState.filterDropdownKey === 'subject'));
+  positionMarkupFilterDropdown();
+}
+
+/** The column becomes the sort column; a second click turns the direction, a third clears the sort. */
+export function cycleMarkupSort(key: string): void {
+  if (markupTableState.sortKey !== key) {
+    markupTableState.sortKey = key;
+    markupTableState.sortDirection = 'asc';
+  } else if (markupTableState.sortDirection === 'asc') markupTableState.sortDirection = 'desc';
+  else {
+    markupTableState.sortKey = undefined;
+    markupTableState.sortDirection = 'asc';
+  }
+  renderMarkupTable();
+}
+
+function headerActions(): HTMLElement {
+  const table = markupTableDeps().elements.table;
+  let actions = table.querySelector<HTMLElement>('.markup-header-actions');
+  if (!actions) {
+    const header = table.querySelector<HTMLElement>('.markup-table-header') ?? table;
+    const title = document.createElement('span');
+    title.className = 'markup-table-title';
+    title.textContent = markupTableDeps().formatter().format('shell.26cb50f717');
+    actions = document.createElement('div');
+    actions.className = 'markup-header-actions';
+    header.prepend(title);
+    const close = markupTableDeps().elements.close;
+    if (close.parentElement === header) close.before(actions);
+    else header.append(actions);
+  }
+  return actions;
+}
+
+function headerButton(attribute: string, labelId: string, onClick: () => void): HTMLButtonElement {
+  const actions = headerActions();
+  let button = actions.querySelector<HTMLButtonElement>(`[${attribute}]`);
+  if (!button) {
+    button = document.createElement('button');
+    button.type = 'button';
+    button.className = 'markup-header-button';
+    button.setAttribute(attribute, 'true');
+    button.addEventListener('click', onClick);
+    actions.prepend(button);
+  }
+  button.textContent = markupTableDeps().formatter().format(labelId);
+  return button;
+}
+
+/** The "Columns…" and "Show/hide subjects" buttons, made once and relabelled afterwards. */
+export function ensureMarkupHeaderButtons(): void {
+  headerButton('data-markup-columns', 'markups.columns.manage', () => {
+    const state = markupTableDeps().activeState();
+    if (state) showMarkupColumnsDialog(state);
+  });
+  headerButton('data-markup-show-hide-subjects', 'markups.showHideSubjects', () => openMarkupFilterDropdown('subject')).setAttribute('aria-haspopup', 'dialog');
+}
+
+// ---- dock layout, height and visibility ----
+
+export function applyMarkupTableDockLayout(): void {
+  const d = markupTableDeps();
+  if (docked === undefined) {
+    const stored = d.storage()?.getItem(DOCKED_KEY);
+    docked = stored === null || stored === undefined ? true : stored !== 'false';
+  }
+  d.elements.table.dataset.layout = docked ? 'docked' : 'floating';
+  const button = headerButton('data-markup-dock', 'markups.dockTable', () => {
+    const restore = d.preserveViewportForLayoutChange();
+    docked = !docked;
+    d.storage()?.setItem(DOCKED_KEY, String(docked));
+    applyMarkupTableDockLayout();
+    restore();
+  });
+  button.setAttribute('aria-pressed', String(docked));
+}
+
+function applyHeight(height: number): void {
+  const table = markupTableDeps().elements.table;
+  markupTableState.height = height;
+  table.style.height = `${height}px`;
+  document.documentElement.style.setProperty('--markup-table-height', `${height}px`);
+}
+
+export function setMarkupTableVisible(visible: boolean): void {
+  const d = markupTableDeps();
+  markupTableState.isVisible = visible;
+  const state = d.activeState();
+  if (state) state.isMarkupTableVisible = visible;
+  renderMarkupTable();
+  d.visibilityChanged();
+}
+
+export function toggleMarkupTable(): void {
+  setMarkupTableVisible(!markupTableState.isVisible);
+}
+
+// ---- selection ----
+
+function isPrimaryModifier(event: MouseEvent | KeyboardEvent | undefined): boolean {
+  if (!event) return false;
+  return markupTableDeps().isMac() ? event.metaKey : event.ctrlKey;
+}
+
+/** Selects the members of a row; Shift extends from the anchor, the primary modifier adds. */
+export function selectMarkupTableRows(rowId: string, members: readonly WorkspaceAnnotation[], event?: MouseEvent | KeyboardEvent): void {
+  const d = markupTableDeps();
+  const state = d.activeState();
+  if (!state || members.length === 0) return;
+  if (event?.shiftKey && markupTableState.selectionAnchorId !== undefined && selectMarkupRowRange(rowId, state, isPrimaryModifier(event))) return;
+  markupTableState.selectionAnchorId = members[0].id;
+  markupTableState.pendingRowFocusId = rowId;
+  const additive = isPrimaryModifier(event);
+  const ids = members.map((member) => member.id);
+  const service = d.commandServiceForState(state);
+  if (!service) return;
+  const result = service.selectAnnotations(additive ? [...new Set([...selectionIds(state), ...ids])] : ids, members[0].id);
+  if (!result.ok) return;
+  d.renderAnnotationSelectionChange();
+  refreshMarkupTableRowsWindow();
+  if (!additive && members[0].page >= 1) {
+    d.setCurrentPage(members[0].page);
+    scheduleMarkupReveal(members[0]);
+  }
+}
+
+export function selectMarkupRowRange(rowId: string, state: DocumentState, additive: boolean): boolean {
+  const d = markupTableDeps();
+  const rows = lastRender?.state === state ? lastRender.displayRows : [];
+  const anchor = markupTableState.selectionAnchorId;
+  const from = rows.findIndex((row) => displayRowMembers(row).some((member) => member.id === anchor) || displayRowId(row) === anchor);
+  const to = rows.findIndex((row) => displayRowId(row) === rowId);
+  if (from < 0 || to < 0) return false;
+  const ids = new Set(additive ? selectionIds(state) : []);
+  for (let index = Math.min(from, to); index <= Math.max(from, to); index += 1) for (const member of displayRowMembers(rows[index])) ids.add(member.id);
+  const primary = displayRowMembers(rows[to])[0]?.id;
+  const service = d.commandServiceForState(state);
+  if (!service || !service.selectAnnotations([...ids], primary).ok) return false;
+  markupTableState.pendingRowFocusId = rowId;
+  d.renderAnnotationSelectionChange();
+  refreshMarkupTableRowsWindow();
+  d.setStatus(msgPlural('markups.selectedStatus', ids.size));
+  return true;
+}
+
+let revealSequence = 0;
+
+/** Scrolls the focused pane to the markup's box on the next frames, at most 12 tries. */
+export function scheduleMarkupReveal(markup: WorkspaceAnnotation): void {
+  const d = markupTableDeps();
+  const sequence = (revealSequence += 1);
+  const state = d.activeState();
+  let tries = 0;
+  const attempt = () => {
+    if (sequence !== revealSequence || d.activeState() !== state || !state || !selectionIds(state).includes(markup.id)) return;
+    if (d.revealMarkup(markup)) return;
+    tries += 1;
+    if (tries < 12) requestAnimationFrame(attempt);
+  };
+  requestAnimationFrame(attempt);
+}
+
+// ---- keys ----
+
+export function nextMarkupRowIndex(key: string, current: number, count: number): number | undefined {
+  if (count <= 0) return undefined;
+  const page = Math.max(1, Math.floor(viewportHeight() / markupRowHeight) - 1);
+  const clamp = (index: number) => Math.min(count - 1, Math.max(0, index));
+  switch (key) {
+    case 'ArrowUp':
+      return clamp(current - 1);
+    case 'ArrowDown':
+      return clamp(current + 1);
+    case 'Home':
+      return 0;
+    case 'End':
+      return count - 1;
+    case 'PageUp':
+      return clamp(current - page);
+    case 'PageDown':
+      return clamp(current + page);
+    default:
+      return undefined;
+  }
+}
+
+function scrollRowIntoWindow(index: number): void {
+  const grid = markupTableDeps().elements.rows;
+  const top = index * markupRowHeight;
+  const viewport = viewportHeight();
+  let scroll = grid.scrollTop;
+  if (top < scroll) scroll = top;
+  else if (top + markupRowHeight > scroll + viewport) scroll = top + markupRowHeight - viewport;
+  if (lastRender) renderMarkupRowsWindow(lastRender.state, lastRender.displayRows, scroll);
+}
+
+export function handleMarkupTableKey(event: KeyboardEvent, state: DocumentState, currentRowId?: string): boolean {
+  const rows = lastRender?.state === state ? lastRender.displayRows : [];
+  if (rows.length === 0) return false;
+  const current = currentRowId ?? state.selectedAnnotationId ?? selectionIds(state)[0];
+  let index = rows.findIndex((row) => displayRowId(row) === current || (row.kind === 'annotation' && row.annotation.id === current));
+  if (index < 0) index = event.key === 'End' ? rows.length - 1 : 0;
+  const next = nextMarkupRowIndex(event.key, index, rows.length);
+  if (next === undefined) return false;
+  event.preventDefault();
+  event.stopPropagation();
+  const row = rows[next];
+  const rowId = displayRowId(row);
+  markupTableState.pendingRowFocusId = rowId;
+  scrollRowIntoWindow(next);
+  if (event.shiftKey && markupTableState.selectionAnchorId !== undefined && selectMarkupRowRange(rowId, state, false)) return true;
+  if (row.kind === 'annotation') {
+    const members = [row.annotation];
+    selectMarkupTableRows(rowId, members);
+  } else selectMarkupTableRows(rowId, displayRowMembers(row));
+  return true;
+}
+
+function toggleDisclosure(row: MarkupTableDisplayRow): void {
+  if (row.kind === 'group') {
+    if (expandedMarkupGroups.has(row.groupId)) expandedMarkupGroups.delete(row.groupId);
+    else expandedMarkupGroups.add(row.groupId);
+  } else if (row.kind === 'countSeries') {
+    if (collapsedCountSeries.has(row.seriesId)) collapsedCountSeries.delete(row.seriesId);
+    else collapsedCountSeries.add(row.seriesId);
+  } else return;
+  markupTableState.pendingRowFocusId = displayRowId(row);
+  renderMarkupTable();
+}
+
+function rowExpanded(row: MarkupTableDisplayRow): boolean {
+  if (row.kind === 'group') return expandedMarkupGroups.has(row.groupId);
+  if (row.kind === 'countSeries') return !collapsedCountSeries.has(row.seriesId);
+  return false;
+}
+
+function handleFoldingRowKey(event: KeyboardEvent, row: MarkupTableDisplayRow, state: DocumentState): void {
+  if ((event.target as HTMLElement | null)?.closest('.markup-inline-control')) return;
+  if (event.key === 'Enter' || event.key === ' ') {
+    event.preventDefault();
+    selectMarkupTableRows(displayRowId(row), displayRowMembers(row), event);
+    return;
+  }
+  if ((event.key === 'ArrowRight' && !rowExpanded(row)) || (event.key === 'ArrowLeft' && rowExpanded(row))) {
+    event.preventDefault();
+    toggleDisclosure(row);
+    return;
+  }
+  handleMarkupTableKey(event, state, displayRowId(row));
+}
+
+// ---- row events ----
+
+function rowOf(target: EventTarget | null): { element: HTMLElement; row: MarkupTableDisplayRow } | undefined {
+  const element = (target as HTMLElement | null)?.closest?.<HTMLElement>('.markup-row');
+  if (!element || !lastRender) return undefined;
+  const row = lastRender.displayRows[Number(element.dataset.markupRowIndex)];
+  return row && displayRowId(row) === element.dataset.markupRowId ? { element, row } : undefined;
+}
+
+/** The markups a status or custom value edit of a row applies to: the selection when the row is in it. */
+function editTargets(markup: WorkspaceAnnotation, state: DocumentState): string[] {
+  const ids = selectionIds(state);
+  return ids.includes(markup.id) ? ids : [markup.id];
+}
+
+function onRowsClick(event: MouseEvent): void {
+  const d = markupTableDeps();
+  const state = d.activeState();
+  const hit = rowOf(event.target);
+  if (!state || !hit) return;
+  const target = event.target as HTMLElement;
+  const { row } = hit;
+  const show = target.closest<HTMLElement>('[data-show-markup]');
+  if (show) {
+    event.stopPropagation();
+    if (row.kind === 'annotation' && !d.annotationIsReadOnly(row.annotation)) {
+      const service = d.commandServiceForState(state);
+      if (service) d.finishWorkspaceCommand(service.setAnnotationsHidden([row.annotation.id], false, msg('history.showMarkup')), msg('history.showMarkup'));
+    }
+    return;
+  }
+  if (target.closest('[data-markup-color-swatch]')) {
+    event.stopPropagation();
+    const members = displayRowMembers(row);
+    const first = members[0];
+    if (!first) return;
+    const isHighlight = row.kind === 'annotation' ? first.tool === 'highlight' : members.length === 1 && first.tool === 'highlight';
+    showMarkupColorPopover(target.closest<HTMLElement>('[data-markup-color-swatch]')!, state, members.map((member) => member.id), { isHighlight, currentColor: markupDisplayColor(first) });
+    return;
+  }
+  if (target.closest('[data-markup-disclosure]')) {
+    event.stopPropagation();
+    toggleDisclosure(row);
+    return;
+  }
+  if (target.closest('.markup-inline-control')) return;
+  if (row.kind === 'annotation') {
+    const markup = row.annotation;
+    const selected = selectionIds(state);
+    // a plain click on the subject of a selected markup keeps a multiple selection, so a double-click edits them all
+    if (!event.shiftKey && !isPrimaryModifier(event) && target.closest('.col-subject') && selected.includes(markup.id) && selected.length > 1) return;
+    if (isPrimaryModifier(event) && !event.shiftKey && selected.includes(markup.id)) {
+      const rest = selected.filter((id) => id !== markup.id);
+      const service = d.commandServiceForState(state);
+      if (rest.length > 0 && service?.selectAnnotations(rest, rest[rest.length - 1]).ok) {
+        markupTableState.selectionAnchorId = markup.id;
+        d.renderAnnotationSelectionChange();
+        refreshMarkupTableRowsWindow();
+      }
+      return;
+    }
+    selectMarkupTableRows(markup.id, [markup], event);
+    return;
+  }
+  selectMarkupTableRows(displayRowId(row), displayRowMembers(row), event);
+}
+
+function onRowsDoubleClick(event: MouseEvent): void {
+  const d = markupTableDeps();
+  const state = d.activeState();
+  const hit = rowOf(event.target);
+  if (!state || !hit) return;
+  const target = event.target as HTMLElement;
+  if (target.closest('.markup-inline-control, [data-markup-disclosure], [data-markup-color-swatch]')) return;
+  const { row } = hit;
+  if (row.kind === 'annotation') {
+    const comment = target.closest<HTMLElement>('.markup-comment-cell.editable');
+    const subject = target.closest<HTMLElement>('.markup-subject.editable');
+    if (comment) {
+      event.stopPropagation();
+      beginMarkupCommentEdit(comment, row.annotation, state);
+    } else if (subject) {
+      event.stopPropagation();
+      beginMarkupSubjectEdit(subject, row.annotation, state);
+    } else scheduleMarkupReveal(row.annotation);
+    return;
+  }
+  const text = target.closest<HTMLElement>('.markup-subject-text');
+  const subject = target.closest<HTMLElement>('.markup-subject.editable');
+  if (row.kind === 'countSeries' && text && subject) {
+    const representative = row.visibleMembers[0] ?? row.members[0];
+    if (representative) {
+      event.stopPropagation();
+      const label = subject.querySelector<HTMLElement>('.markup-subject-text')!;
+      beginMarkupSubjectEdit(label, representative, state, { subjectOnly: true });
+    }
+    return;
+  }
+  toggleDisclosure(row);
+}
+
+function onRowsChange(event: Event): void {
+  const d = markupTableDeps();
+  const state = d.activeState();
+  const hit = rowOf(event.target);
+  if (!state || !hit || hit.row.kind !== 'annotation') return;
+  const markup = hit.row.annotation;
+  const service = d.commandServiceForState(state);
+  if (!service) return;
+  const target = event.target as HTMLInputElement | HTMLSelectElement;
+  if (target.dataset.markupStatus !== undefined) {
+    d.finishWorkspaceCommand(service.updateMarkupStatus(editTargets(markup, state), target.value), msg('markups.statusUpdated'), { renderDocument: false });
+    return;
+  }
+  const columnId = target.dataset.markupCustomColumn;
+  if (columnId === undefined) return;
+  const column = state.workspace.markupList?.customColumns?.find((entry) => entry.id === columnId);
+  let value = target.value;
+  if (column?.type === 'number' && value.trim() !== '') {
+    const parsed = parseLocaleNumber(value, d.formatter().locale);
+    if (parsed === undefined) {
+      const message = d.formatter().format('command.markupCustomColumn.invalidNumber');
+      if (target instanceof HTMLInputElement) {
+        target.setCustomValidity(message);
+        target.reportValidity();
+      }
+      d.setStatus(msg('command.markupCustomColumn.invalidNumber'), 'error');
+      return;
+    }
+    value = String(parsed);
+  }
+  d.finishWorkspaceCommand(service.updateMarkupCustomColumnValue(editTargets(markup, state), columnId, value), msg('markups.customColumnUpdated'), { renderDocument: false });
+}
+
+/** A number typed in the window's format (a decimal comma where the locale uses one). */
+export function parseLocaleNumber(text: string, locale: string): number | undefined {
+  const parts = new Intl.NumberFormat(locale).formatToParts(12345.6);
+  const group = parts.find((part) => part.type === 'group')?.value ?? ',';
+  const decimal = parts.find((part) => part.type === 'decimal')?.value ?? '.';
+  let normal = text.trim().replace(/\s/g, '');
+  if (decimal !== '.') normal = normal.split(group === '.' ? '.' : group).join('').replace(decimal, '.');
+  else normal = normal.split(group).join('');
+  if (!/^[-+]?(\d+\.?\d*|\.\d+)(e[-+]?\d+)?$/i.test(normal)) return undefined;
+  const value = Number(normal);
+  return Number.isFinite(value) ? value : undefined;
+}
+
+function onRowsKey(event: KeyboardEvent): void {
+  const d = markupTableDeps();
+  const state = d.activeState();
+  if (!state) return;
+  const target = event.target as HTMLElement;
+  if (target.matches('.markup-custom-cell-input') && event.key === 'Enter') {
+    event.preventDefault();
+    target.blur();
+    return;
+  }
+  if (target.closest('.markup-inline-control')) return;
+  const hit = rowOf(target);
+  if (hit && hit.row.kind !== 'annotation') {
+    handleFoldingRowKey(event, hit.row, state);
+    return;
+  }
+  handleMarkupTableKey(event, state, hit ? displayRowId(hit.row) : undefined);
+}
+
+function onRowsContextMenu(event: MouseEvent): void {
+  const d = markupTableDeps();
+  const state = d.activeState();
+  const hit = rowOf(event.target);
+  if (!state || !hit) return;
+  event.preventDefault();
+  const { row } = hit;
+  const members = displayRowMembers(row);
+  const first = members[0];
+  if (!first) return;
+  if (row.kind === 'annotation') d.selectAnnotationForContext(first.id);
+  else selectMarkupTableRows(displayRowId(row), members);
+  const selected = state.annotations.filter((markup) => selectionIds(state).includes(markup.id));
+  const readOnly = selected.some((markup) => d.annotationIsReadOnly(markup));
+  d.showContextMenu({
+    kind: 'markupRow',
+    annotationId: first.id,
+    annotationLabel: first.label,
+    selectionCount: selected.length,
+    isLocked: selected.some((markup) => markup.isLocked === true),
+    isForeignPassthrough: selected.some((markup) => markup.isForeignPassthrough === true),
+    hasRetainedArtwork: selected.some(markupHasRetainedArtwork),
+    canDeleteAnnotations: selected.length > 0 && selected.every((markup) => markup.isLocked !== true && markup.isForeignPassthrough !== true && !markupHasRetainedArtwork(markup)),
+    canHideAnnotations: !readOnly && selected.some((markup) => markup.hidden !== true),
+    canShowAnnotations: !readOnly && selected.some((markup) => markup.hidden === true),
+    canUngroup: row.kind === 'group' || (row.kind === 'annotation' && markupGroupId(first) !== undefined),
+    selectionIncludesGroup: row.kind === 'group' || selected.some((markup) => markupGroupId(markup) !== undefined),
+    isHyperlink: row.kind === 'annotation' && first.tool === 'hyperlink',
+    layers: (state.workspace.layers ?? []).map((layer) => ({ id: layer.id, name: layer.name, isVisible: layer.isVisible })),
+    x: Math.round(event.clientX),
+    y: Math.round(event.clientY),
+  });
+}
+
+function onRowsInput(event: Event): void {
+  const target = event.target as HTMLInputElement;
+  if (target.matches?.('.markup-custom-cell-input') && typeof target.setCustomValidity === 'function') target.setCustomValidity('');
+}
+
+function onHeaderClick(event: MouseEvent): void {
+  const target = event.target as HTMLElement;
+  const filter = target.closest<HTMLElement>('[data-markup-filter-col]');
+  if (filter) {
+    event.stopPropagation();
+    const key = filter.dataset.markupFilterCol!;
+    if (markupTableState.filterDropdownKey === key) closeMarkupFilterDropdown();
+    else openMarkupFilterDropdown(key);
+    return;
+  }
+  const sort = target.closest<HTMLElement>('[data-markup-sort]');
+  if (sort) cycleMarkupSort(sort.dataset.markupSort!);
+}
+
+/** Moves width between a column and its right-hand neighbour while the pointer drags. */
+function beginMarkupColumnResize(event: PointerEvent, resizer: HTMLElement): void {
+  if (event.button !== 0) return;
+  const cell = resizer.closest<HTMLElement>('.markup-col');
+  const next = cell?.nextElementSibling as HTMLElement | null;
+  const key = resizer.dataset.markupResizeCol;
+  const nextKey = resizer.dataset.markupResizeNext;
+  if (!cell || !next || !key || !nextKey) return;
+  const startWidth = cell.getBoundingClientRect().width;
+  const nextStartWidth = next.getBoundingClientRect().width;
+  if (!(startWidth > 0 && nextStartWidth > 0)) return;
+  event.preventDefault();
+  const startX = event.clientX;
+  document.body.classList.add('resizing-markup-column');
+  const move = (moved: PointerEvent) => {
+    const delta = Math.max(MIN_COLUMN_WIDTH - startWidth, Math.min(nextStartWidth - MIN_COLUMN_WIDTH, moved.clientX - startX));
+    columnWidths.set(key, startWidth + delta);
+    columnWidths.set(nextKey, nextStartWidth - delta);
+    const state = markupTableDeps().activeState();
+    markupTableDeps().elements.table.style.setProperty('--markup-grid-columns', markupGridTemplate(visibleMarkupTableColumns(state), columnWidths));
+  };
+  const up = () => {
+    document.body.classList.remove('resizing-markup-column');
+    window.removeEventListener('pointermove', move);
+    window.removeEventListener('pointerup', up);
+  };
+  window.addEventListener('pointermove', move);
+  window.addEventListener('pointerup', up);
+}
+
+function beginTableResize(event: PointerEvent): void {
+  if (event.button !== 0) return;
+  event.preventDefault();
+  const startY = event.clientY;
+  const startHeight = markupTableState.height;
+  const move = (moved: PointerEvent) => {
+    const maximum = Math.max(MIN_HEIGHT, Math.round(window.innerHeight * 0.7));
+    applyHeight(Math.round(Math.min(maximum, Math.max(MIN_HEIGHT, startHeight + startY - moved.clientY))));
+  };
+  const up = () => {
+    window.removeEventListener('pointermove', move);
+    window.removeEventListener('pointerup', up);
+    markupTableDeps().storage()?.setItem(HEIGHT_KEY, String(markupTableState.height));
+    if (lastRender) renderMarkupRowsWindow(lastRender.state, lastRender.displayRows);
+  };
+  window.addEventListener('pointermove', move);
+  window.addEventListener('pointerup', up);
+}
+
+/** Listens on the table's elements once; every row event is handled here by delegation. */
+export function installMarkupTable(signal?: AbortSignal): void {
+  const d = markupTableDeps();
+  const { rows, columnHeader, close, resizer, table } = d.elements;
+  const stored = Number(d.storage()?.getItem(HEIGHT_KEY));
+  applyHeight(Number.isFinite(stored) && stored >= MIN_HEIGHT ? stored : markupTableState.height);
+  rows.setAttribute('role', 'grid');
+  rows.tabIndex = 0;
+  rows.setAttribute('aria-label', d.formatter().format('shell.ce6834c5f8'));
+  const options = { signal };
+  rows.addEventListener('click', onRowsClick, options);
+  rows.addEventListener('dblclick', onRowsDoubleClick, options);
+  rows.addEventListener('change', onRowsChange, options);
+  rows.addEventListener('input', onRowsInput, options);
+  rows.addEventListener('keydown', onRowsKey, options);
+  rows.addEventListener('contextmenu', onRowsContextMenu, options);
+  rows.addEventListener('scroll', () => {
+    if (lastRender) renderMarkupRowsWindow(lastRender.state, lastRender.displayRows);
+  }, options);
+  columnHeader.addEventListener('click', onHeaderClick, options);
+  columnHeader.addEventListener('pointerdown', (event) => {
+    const resize = (event.target as HTMLElement).closest<HTMLElement>('[data-markup-resize-col]');
+    if (resize) beginMarkupColumnResize(event, resize);
+  }, options);
+  resizer.addEventListener('pointerdown', beginTableResize, options);
+  close.addEventListener('click', () => setMarkupTableVisible(false), options);
+  setMarkupTableRenderer(renderMarkupTable);
+  table.dataset.markupTable = 'installed';
+}

@@ -1,0 +1,79 @@
+// The dependency record the markup table is given once when the window's modules are wired, and
+// the command service it reaches through it.
+import type { Formatter, MessageRef } from '@vellira/core';
+import type { MarkupListSettings, WorkspaceAnnotation } from '../../shared/workspace/index.js';
+import type { DocumentSession, DocumentState } from '../session/index.js';
+
+export interface MarkupTableCommandResult {
+  ok: boolean;
+  message?: string;
+  messageRef?: MessageRef;
+}
+
+/** The commands of the document command service the table runs. */
+export interface MarkupTableCommandService {
+  selectAnnotations(ids: readonly string[], primaryId?: string): MarkupTableCommandResult;
+  updateMarkupStatus(ids: readonly string[], status: string): MarkupTableCommandResult;
+  updateMarkupSubjects(ids: readonly string[], subject: string): MarkupTableCommandResult;
+  updateAnnotationProperties(id: string, properties: { contents?: string }): MarkupTableCommandResult;
+  updateMarkupCustomColumnValue(ids: readonly string[], columnId: string, value: string): MarkupTableCommandResult;
+  setAnnotationsHidden(ids: readonly string[], hidden: boolean, historyLabel: MessageRef): MarkupTableCommandResult;
+  setAnnotationsColor(ids: readonly string[], colour: string, isHighlight: boolean): MarkupTableCommandResult;
+  updateMarkupListSettings(settings: MarkupListSettings): MarkupTableCommandResult;
+}
+
+export interface MarkupTableElements {
+  table: HTMLElement;
+  resizer: HTMLElement;
+  count: HTMLElement;
+  columnHeader: HTMLElement;
+  rows: HTMLElement;
+  close: HTMLElement;
+}
+
+export interface MarkupTableDeps {
+  elements: MarkupTableElements;
+  activeState(): DocumentState | undefined;
+  sessionForState(state: DocumentState): DocumentSession | undefined;
+  commandServiceForState(state: DocumentState): MarkupTableCommandService | undefined;
+  /** Shows a command's outcome and redraws; answers whether it succeeded. */
+  finishWorkspaceCommand(result: MarkupTableCommandResult, success: string | MessageRef | undefined, options?: { renderDocument?: boolean }): boolean;
+  renderAnnotationSelectionChange(): void;
+  setStatus(message: string | MessageRef, tone?: 'success' | 'info' | 'warning' | 'error'): void;
+  setCurrentPage(page: number): void;
+  selectAnnotationForContext(id: string): void;
+  showContextMenu(record: Record<string, unknown>): void;
+  /** Runs after the table was shown or hidden: the chrome and the viewer follow. */
+  visibilityChanged(): void;
+  preserveViewportForLayoutChange(): () => void;
+  /** Scrolls the focused pane so the markup's box is in view clear of the table; false when it is not on screen yet. */
+  revealMarkup(markup: WorkspaceAnnotation): boolean;
+  annotationIsReadOnly(markup: WorkspaceAnnotation): boolean;
+  annotationImportInFlight(): ReadonlySet<string>;
+  styleColorPalette(): readonly { color: string; nameKey: string }[];
+  formatter(): Formatter;
+  isMac(): boolean;
+  storage(): Pick<Storage, 'getItem' | 'setItem'> | undefined;
+}
+
+let deps: MarkupTableDeps | undefined;
+
+export function configureMarkupTable(next: MarkupTableDeps): void {
+  deps = next;
+}
+
+export function markupTableDeps(): MarkupTableDeps {
+  if (!deps) throw new Error('The markup table needs configureMarkupTable first.');
+  return deps;
+}
+
+let renderTable: () => void = () => undefined;
+
+/** The table's full rendering, for the parts of the table that change its filter. */
+export function rerenderMarkupTable(): void {
+  renderTable();
+}
+
+export function setMarkupTableRenderer(render: () => void): void {
+  renderTable = render;
+}

@@ -1,0 +1,120 @@
+// What the bookmarks panel keeps: its dependency record, the per-document state (the read of the
+// document's own outline with the bytes it was read from, the collapsed nodes, the roving focus
+// node), kept for the window's life so switching tabs restores it, and the window-wide state of
+// the current render.
+import type { MessageRef } from '@vellira/core';
+import type { ConfirmDialogOptions, InputDialogOptions } from '../../dialogs/index.js';
+import type { DocumentState, HistoryLabel, MutationOptions, OutlineNode } from '../../session/index.js';
+import type { StatusTone } from '../sidebar-deps.js';
+
+export const ROW_HEIGHT = 28;
+export const OVERSCAN_ROWS = 8;
+export const EXPAND_CHUNK = 500;
+export const TYPE_AHEAD_MS = 700;
+export const DRAG_THRESHOLD = 4;
+
+export interface PageTarget {
+  kind: 'page';
+  pageIndex: number;
+  fit: string;
+  left?: number;
+  top?: number;
+  right?: number;
+  bottom?: number;
+  zoom?: number;
+}
+
+export interface OutlineDiagnostics {
+  cycleDetected: boolean;
+  depthTruncated: boolean;
+  nodeLimitReached: boolean;
+  unsupportedActions: number;
+}
+
+/** The document's own outline as the main process read it. */
+export interface ForeignOutline {
+  roots: OutlineNode[];
+  diagnostics: OutlineDiagnostics;
+  ownedByVellira?: boolean;
+}
+
+export type OutlineRead = { status: 'loading' | 'none' | 'error'; bytes: Uint8Array } | { status: 'outline'; outline: ForeignOutline; bytes: Uint8Array };
+
+export interface BookmarkSession {
+  recordHistory(label: HistoryLabel, options?: { includeWorkspace?: boolean }): unknown;
+  setOutline(roots: readonly unknown[], options?: MutationOptions): void;
+  claimOutlineOwnership(options?: MutationOptions): void;
+}
+
+export interface BookmarksPanelDeps {
+  navigateToDestination(target: PageTarget): Promise<void> | void;
+  renderSidebar(): void;
+  runDocumentCommand(id: string): unknown;
+  sessionForState(state: DocumentState): BookmarkSession | undefined;
+  setCurrentPage(page: number): void;
+  setStatus(message: MessageRef | string, tone?: StatusTone): void;
+  showConfirmDialog(options: ConfirmDialogOptions): Promise<boolean>;
+  showInputDialog(options: InputDialogOptions): Promise<string | undefined>;
+  updateDocumentTabs(): void;
+  /** The bridge's outline read: {ok, outline} or {ok: false}. */
+  getDocumentOutline(path: string, bytes: Uint8Array): Promise<unknown>;
+  /** The bridge's named-destination lookup: a page target, or none. */
+  resolveOutlineDestination(path: string, target: unknown, bytes: Uint8Array): Promise<unknown>;
+  showContextMenu(request: { kind: 'bookmark'; nodeId: string; nodeTitle: string; hasChildren: boolean; isPageTarget: boolean; x?: number; y?: number }): void;
+  isMacPlatform(): boolean;
+  activeDocument(): DocumentState | undefined;
+  /** The sidebar is open on the bookmarks panel. */
+  bookmarksShown(): boolean;
+  /** The scroll container the tree lives in (the sidebar content). */
+  content(): HTMLElement;
+  locale(): string | undefined;
+}
+
+let deps: BookmarksPanelDeps | undefined;
+
+export function configureBookmarksPanel(next: BookmarksPanelDeps): void {
+  deps = next;
+}
+
+export function bookmarksDeps(): BookmarksPanelDeps {
+  if (!deps) throw new Error('configureBookmarksPanel was not called at boot');
+  return deps;
+}
+
+export interface DocumentBookmarksState {
+  read?: OutlineRead;
+  collapsed: Set<string>;
+  rovingId?: string;
+}
+
+const perDocument = new Map<string, DocumentBookmarksState>();
+
+export function bookmarksStateFor(documentId: string): DocumentBookmarksState {
+  let entry = perDocument.get(documentId);
+  if (!entry) {
+    entry = { collapsed: new Set() };
+    perDocument.set(documentId, entry);
+  }
+  return entry;
+}
+
+/** Window-wide: the row that takes focus after the next render, and the type-ahead. */
+export const bookmarksPanelState: { pendingFocusId?: string; typeAhead: string; typeAheadTimer?: ReturnType<typeof setTimeout> } = { typeAhead: '' };
+
+export function workspaceRoots(state: DocumentState): OutlineNode[] {
+  const outline = state.workspace?.outline;
+  return Array.isArray(outline) ? (outline as OutlineNode[]) : [];
+}
+
+export function emptyDiagnostics(): OutlineDiagnostics {
+  return { cycleDetected: false, depthTruncated: false, nodeLimitReached: false, unsupportedActions: 0 };
+}
+
+export function isPageTarget(target: unknown): target is PageTarget {
+  return typeof target === 'object' && target !== null && (target as { kind?: unknown }).kind === 'page' && typeof (target as { pageIndex?: unknown }).pageIndex === 'number';
+}
+
+/** The top-level workspace bookmark that targets the page, which the main button removes. */
+export function bookmarkForPage(state: DocumentState, page: number): OutlineNode | undefined {
+  return workspaceRoots(state).find((node) => isPageTarget(node.target) && node.target.pageIndex === page - 1);
+}

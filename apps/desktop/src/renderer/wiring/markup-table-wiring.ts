@@ -1,0 +1,235 @@
+// Wires the markup table into the window: its dependency record, the command service it reaches
+// (the document command service's table commands, served for now by the markup, takeoff and
+// table command services over the session), the selection it shares with the page, and the
+// document switch that restores each document's own table visibility.
+import { msg, type MessageRef } from '@vellira/core';
+import { countSeriesIdOf } from '../../shared/markup/index.js';
+import { isMarkupLocked, type WorkspaceAnnotation } from '../../shared/workspace/index.js';
+import { annotationImportInFlight } from '../documents/index.js';
+import type { VelliraBridge } from '../main-window-bridge-types.js';
+import { createMarkupCommandService, renderStyleToolbar, STYLE_COLOR_PALETTE } from '../markup/index.js';
+import {
+  configureMarkupTable,
+  createMarkupTableCommands,
+  installMarkupTable,
+  refreshMarkupTableRowsWindow,
+  renderMarkupTable,
+  toggleMarkupTable,
+  type MarkupTableCommandResult,
+  type MarkupTableCommandService,
+} from '../markup-table/index.js';
+import { canvasPng, configureReports, createReportLinkHandler, installMarkupExportMenu, renderMarkupSummaryThumbnails, type InsertPagesCommandAnswer } from '../reports/index.js';
+import { selectionIds, type DocumentSession, type DocumentState } from '../session/index.js';
+import { setStatus, windowLocalization, type WindowElements } from '../shell/index.js';
+import { documentsState, markupTableState, sessionForState } from '../state/index.js';
+import { takeoffCommandsFor } from '../takeoff/index.js';
+import { renderAnnotationLayers, scrollElementsIntoView, type PdfDestination } from '../viewer/index.js';
+import { selectAnnotation } from '../markup/index.js';
+import { notWired } from './boot-guards.js';
+import type { DocumentRoad } from './document-road.js';
+import { tableVisibleMarkups, markupTableFilter } from '../markup-table/index.js';
+
+export interface MarkupTableWiringRecord {
+  bridge: VelliraBridge;
+  elements: WindowElements;
+  signal: AbortSignal;
+  /** The table's commands; the window's document command service serves them once it lands. */
+  commandServiceForState?(state: DocumentState): MarkupTableCommandService | undefined;
+  /** A markup change: the overlays and the chrome are drawn again. */
+  renderAnnotationMutation(): void;
+  /** The chrome around the pages follows a change that leaves the page view as it is. */
+  updateChrome(): void;
+  setCurrentPage(page: number): void;
+  /** The table was shown or hidden: the footer's toggle and the viewer's height follow. */
+  visibilityChanged(): void;
+  /** What the exports and the report links reach of the window. */
+  reports: {
+    road(): Pick<DocumentRoad, 'openPdfFromPath' | 'activateDocument' | 'ensureOriginalBytesForDocumentAction' | 'ensureOriginalBytesForState'>;
+    /** The document's bytes with its markups baked in; a plain copy of the bytes stands in until the export kit serves it. */
+    bakedAnnotationBytesForExport?(state: DocumentState): Promise<Uint8Array | undefined>;
+    navigateToDestination(destination: PdfDestination): Promise<void>;
+    beginUsage(commandId: string, state: DocumentState): { finish(outcome: string): void };
+    onResultsExported(state: DocumentState): void;
+    renderDocument(): void;
+    /** The document command service's page insertion; a placeholder says so until it lands. */
+    insertPagesCommand?(state: DocumentState, sourceLabel: string, afterPage: number): InsertPagesCommandAnswer;
+    commitAppendedPages?(state: DocumentState, bytes: Uint8Array, afterPage: number, insertedPageCount: number, historyLabel: MessageRef): Promise<void>;
+  };
+}
+
+export interface MarkupTableWiring {
+  /** The active document or its markups changed. */
+  render(): void;
+  /** The selection changed on the page. */
+  selectionChanged(): void;
+  /** Follows a report link: opens its document, zooms to the markup and selects it. */
+  navigateReportLink(url: string): Promise<void>;
+  toggle(): void;
+}
+
+/** The table's commands over a session, from the services that serve them until the document command service lands. */
+function standInCommandService(session: DocumentSession): MarkupTableCommandService {
+  const markup = createMarkupCommandService(session);
+  const takeoff = takeoffCommandsFor(session);
+  const table = createMarkupTableCommands(session);
+  return {
+    selectAnnotations: (ids, primary) => markup.selectAnnotations(ids, primary),
+    updateMarkupCustomColumnValue: (ids, columnId, value) => takeoff.updateMarkupCustomColumnValue(ids, columnId, value),
+    updateMarkupListSettings: (settings) => takeoff.updateMarkupListSettings(settings),
+    updateMarkupStatus: table.updateMarkupStatus,
+    updateMarkupSubjects: table.updateMarkupSubjects,
+    updateAnnotationProperties: table.updateAnnotationProperties,
+    setAnnotationsHidden: table.setAnnotationsHidden,
+    setAnnotationsColor: table.setAnnotationsColor,
+  };
+}
+
+export function createMarkupTableWiring(record: MarkupTableWiringRecord): MarkupTableWiring {
+  const { bridge, elements } = record;
+  const activeState = () => documentsState.documentState as DocumentState | undefined;
+  const commandServiceForState = (state: DocumentState) => {
+    if (record.commandServiceForState) return record.commandServiceForState(state);
+    const session = sessionForState(state as never) as DocumentSession | undefined;
+    return session ? standInCommandService(session) : undefined;
+  };
+  const renderAnnotationSelectionChange = () => {
+    renderAnnotationLayers({ selectionOnly: true });
+    renderStyleToolbar({ selectionOnly: true });
+  };
+  const finishWorkspaceCommand = (result: MarkupTableCommandResult, success: string | MessageRef | undefined, options: { renderDocument?: boolean } = {}) => {
+    if (!result.ok) {
+      setStatus(result.message || result.messageRef || msg('markups.columns.failed'), 'error');
+      renderMarkupTable();
+      return false;
+    }
+    const message = success ?? (result.message || result.messageRef);
+    if (message !== undefined && message !== '') setStatus(message, 'success');
+    if (options.renderDocument === false) record.updateChrome();
+    else record.renderAnnotationMutation();
+    return true;
+  };
+  // a count marker selects its whole series; a selection holding the markup is kept with it as primary
+  const selectAnnotationForContext = (id: string) => {
+    const state = activeState();
+    const service = state ? commandServiceForState(state) : undefined;
+    const markup = state?.annotations.find((entry) => entry.id === id);
+    if (!state || !service || !markup) return;
+    const selected = selectionIds(state);
+    let ids: string[];
+    if (markup.tool === 'count') {
+      const series = countSeriesIdOf(markup);
+      ids = state.annotations.filter((entry) => entry.tool === 'count' && countSeriesIdOf(entry) === series).map((entry) => entry.id);
+    } else ids = selected.includes(id) ? selected : [id];
+    if (service.selectAnnotations(ids, id).ok) {
+      renderAnnotationSelectionChange();
+      refreshMarkupTableRowsWindow();
+    }
+  };
+
+  configureMarkupTable({
+    elements: { table: elements.markupTable, resizer: elements.markupResizer, count: elements.markupCount, columnHeader: elements.markupColumnHeader, rows: elements.markupRows, close: elements.markupTableClose },
+    activeState,
+    sessionForState: (state) => sessionForState(state as never) as DocumentSession | undefined,
+    commandServiceForState,
+    finishWorkspaceCommand,
+    renderAnnotationSelectionChange,
+    setStatus: (message, tone) => setStatus(message, tone),
+    setCurrentPage: record.setCurrentPage,
+    selectAnnotationForContext,
+    showContextMenu: (menu) => void bridge.showContextMenu(menu as never),
+    visibilityChanged: record.visibilityChanged,
+    preserveViewportForLayoutChange: () => {
+      const scroller = elements.primaryScroller;
+      const { scrollLeft, scrollTop } = scroller;
+      return () => {
+        scroller.scrollLeft = scrollLeft;
+        scroller.scrollTop = scrollTop;
+      };
+    },
+    revealMarkup: (markup: WorkspaceAnnotation) => {
+      const scroller = elements.primaryScroller;
+      const box = scroller.querySelector(`.annotation-box[data-annotation-id="${CSS.escape(markup.id)}"]`);
+      return box ? scrollElementsIntoView(scroller, [box]) : false;
+    },
+    annotationIsReadOnly: (markup) => isMarkupLocked(markup, activeState()?.workspace.signatures) || markup.readOnly === true,
+    annotationImportInFlight: () => annotationImportInFlight,
+    styleColorPalette: () => STYLE_COLOR_PALETTE,
+    formatter: () => windowLocalization().formatter(),
+    isMac: () => bridge.platform === 'darwin',
+    storage: () => globalThis.localStorage,
+  });
+  installMarkupTable(record.signal);
+
+  const reports = record.reports;
+  configureReports({
+    activeState,
+    formatter: () => windowLocalization().formatter(),
+    visibleMarkups: (state) => tableVisibleMarkups(state),
+    tableFilter: (state) => markupTableFilter(state, markupTableState),
+    storage: () => globalThis.localStorage,
+    setStatus: (message, tone) => setStatus(message, tone),
+    saveText: async (request) => (await bridge.saveOcrText(request as never)) as never,
+    savePdf: async (request) => (await bridge.savePdfFile(request as never)) as never,
+    buildMarkupSummaryPdf: (request) => bridge.markupSummaryPdf(request as never) as Promise<unknown>,
+    buildTakeoffSummaryPdf: (request) => bridge.takeoffSummaryPdf(request as never) as Promise<unknown>,
+    renderThumbnails: (state, markups) => {
+      const engine = bridge.pdfEngine!;
+      return renderMarkupSummaryThumbnails(
+        {
+          ensureOriginalBytesForState: (owner) => reports.road().ensureOriginalBytesForState(owner),
+          bakedAnnotationBytesForExport: reports.bakedAnnotationBytesForExport ?? (async () => undefined),
+          openDocument: (request) => engine.openDocument(request) as never,
+          renderPageTile: (request) => engine.renderPageTile(request as never) as never,
+          closeDocument: (id) => engine.closeDocument(id) as Promise<unknown>,
+          encodePng: canvasPng,
+        },
+        state,
+        markups,
+      );
+    },
+    insertPdfPages: async (request) => (await bridge.insertPages(request as never)) as never,
+    writeClipboardText: (text) => navigator.clipboard.writeText(text),
+    beginUsage: (commandId, state) => reports.beginUsage(commandId, state),
+    onResultsExported: (state) => reports.onResultsExported(state),
+    documentName: (state) => state.name,
+    openSavedReport: (path) => reports.road().openPdfFromPath(path),
+    ensureOriginalBytesForDocumentAction: (state, refusal) => reports.road().ensureOriginalBytesForDocumentAction(state, refusal),
+    insertPagesCommand: reports.insertPagesCommand ?? notWired('insertPages'),
+    commitAppendedPages: reports.commitAppendedPages ?? notWired('commitInsertedPages'),
+    renderDocument: reports.renderDocument,
+  });
+  installMarkupExportMenu(elements.markupExportButton, elements.markupExportMenu, { get: () => markupTableState.isExportMenuOpen, set: (open) => void (markupTableState.isExportMenuOpen = open) }, record.signal);
+  const sessions = () => documentsState.openDocuments as unknown as DocumentSession[];
+  const navigateReportLink = createReportLinkHandler({
+    ready: Promise.resolve(),
+    setStatus: (message, tone) => setStatus(message, tone),
+    openPdfPath: (path) => reports.road().openPdfFromPath(path, { showErrorDialog: false }),
+    findOpenSession: (path) => sessions().find((session) => session.state.path === path),
+    activateDocument: (id) => reports.road().activateDocument(id),
+    navigateToDestination: (destination) => reports.navigateToDestination(destination),
+    selectAnnotation: (id) => selectAnnotation(id),
+    onNavigation: (listener) => void bridge.onNavigateReportSource?.((payload: unknown) => listener(typeof payload === 'string' ? payload : String((payload as { url?: unknown } | null)?.url ?? ''))),
+  });
+
+  // each document remembers whether its table is shown; activating one restores it
+  let shownFor: DocumentState | undefined;
+  const followActiveDocument = () => {
+    const state = activeState();
+    if (state === shownFor) return;
+    shownFor = state;
+    markupTableState.isVisible = state?.isMarkupTableVisible === true;
+  };
+
+  return {
+    render: () => {
+      followActiveDocument();
+      renderMarkupTable();
+    },
+    selectionChanged: () => refreshMarkupTableRowsWindow(),
+    navigateReportLink,
+    toggle: () => {
+      followActiveDocument();
+      toggleMarkupTable();
+    },
+  };
+}

@@ -1,0 +1,241 @@
+// Wires the sidebar's document panels: bookmarks (with outline navigation), and the records
+// they reach of the window (sessions, dialogs, tabs, the bridge's outline channels).
+import { msg, type MessageRef } from '@vellira/core';
+import { parseLenient, viewInflate } from '../../shared/pdf/index.js';
+import { MAX_CONTROL_TEXT_BYTES } from '../../shared/ipc/window/index.js';
+import { documentLayerGroups, resolveAnnotationSpace } from '../../shared/workspace/index.js';
+import { showConfirmDialog, showInputDialog } from '../dialogs/index.js';
+import { showScaleRegionChoiceDialog, showScaleRegionScaleDialog } from '../dialogs/scale-region-dialogs/index.js';
+import { configureMarkupScaleResolution } from '../markup/index.js';
+import type { VelliraBridge } from '../main-window-bridge-types.js';
+import { togglePageBookmark, type DocumentSession, type DocumentState } from '../session/index.js';
+import { setStatus, t, windowElements } from '../shell/index.js';
+import {
+  configureBookmarksPanel,
+  configureDocumentPanels,
+  configureScaleRegionsPanel,
+  createPanelCommands,
+  createScaleRegionCommands,
+  resolveScaleRegionForAnnotation,
+  type ScaleRegionCommands,
+  renderAttachments,
+  renderBookmarks,
+  renderLayers,
+  renderProperties,
+  type BookmarkSession,
+  type PanelCommandResult,
+} from '../sidebar/index.js';
+import { chromeState, documentsState, sessionForState, toolState } from '../state/index.js';
+import { updateDocumentTabs } from '../tabs/index.js';
+import { navigateToOutlineDestination } from '../viewer/index.js';
+
+export interface SidePanelsRecord {
+  bridge: VelliraBridge;
+  renderSidebar(): void;
+  /** Redraws the pages' markups after a change the panels made. */
+  renderAnnotationMutation(): void;
+  /** The engine document's page rasters are stale (its layer visibility changed): drawn again. */
+  pageRastersChanged(engineDocumentId: string): void;
+  hasProtectedPdfSignature(state: DocumentState): boolean;
+  ensureOriginalBytes(state: DocumentState): Promise<unknown>;
+  setCurrentPage(page: number): void;
+  isMacPlatform(): boolean;
+}
+
+const active = (): DocumentState | undefined => documentsState.documentState as DocumentState | undefined;
+const sessionOf = (state: DocumentState): DocumentSession | undefined => sessionForState(state as never) as unknown as DocumentSession | undefined;
+const windowLocale = () => document.documentElement.lang || navigator.language;
+
+/** The layer states an engine document renders with: its layers that stand for the file's groups. */
+export function optionalContentFor(engineDocumentId: string): { obj: number; gen: number; visible: boolean }[] | undefined {
+  const session = documentsState.openDocuments.find((entry) => String((entry.state as DocumentState).pdf?.id) === engineDocumentId);
+  const layers = (session?.state as DocumentState | undefined)?.workspace.layers ?? [];
+  const states = layers.flatMap((layer) => (layer.pdfRef ? [{ obj: layer.pdfRef.obj, gen: layer.pdfRef.gen, visible: layer.isVisible !== false }] : []));
+  return states.length > 0 ? states : undefined;
+}
+
+/** The engine bridge with each page and tile render carrying the document's layer states. */
+export function withLayerVisibility<Engine extends { renderPage(request: never): unknown; renderPageTile(request: never): unknown }>(engine: Engine): Engine {
+  const layered = <Request extends { documentId: string }>(request: Request) => {
+    const optionalContent = optionalContentFor(request.documentId);
+    return optionalContent ? { ...request, optionalContent } : request;
+  };
+  return {
+    ...engine,
+    renderPage: (request: never) => engine.renderPage(layered(request as { documentId: string }) as never),
+    renderPageTile: (request: never) => engine.renderPageTile(layered(request as { documentId: string }) as never),
+  };
+}
+
+const layerStateKey = (state: DocumentState) => JSON.stringify(optionalContentFor(String(state.pdf?.id)) ?? null);
+
+function pickFiles(): Promise<File[]> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.multiple = true;
+    input.hidden = true;
+    const done = (files: File[]) => {
+      input.remove();
+      resolve(files);
+    };
+    input.addEventListener('change', () => done([...(input.files ?? [])]), { once: true });
+    input.addEventListener('cancel', () => done([]), { once: true });
+    document.body.append(input);
+    input.click();
+  });
+}
+
+export function createSidePanelsWiring(record: SidePanelsRecord) {
+  const { bridge } = record;
+
+  /** The document command of the main button and the menu, until the command service takes it. */
+  const toggleCurrentPageBookmark = (): boolean => {
+    const state = active();
+    const session = state && sessionOf(state);
+    if (!state || !session) return false;
+    const outline = { roots: Array.isArray(state.workspace.outline) ? (state.workspace.outline as never[]) : [] };
+    const result = togglePageBookmark(outline, Math.max(0, state.currentPage - 1));
+    if (!result.changed) return false;
+    session.recordHistory(msg('bookmarks.history.edit'), { includeWorkspace: true });
+    session.setOutline(result.outline.roots, { markDirty: true, syncWorkspace: true });
+    updateDocumentTabs();
+    record.renderSidebar();
+    return true;
+  };
+
+  configureBookmarksPanel({
+    navigateToDestination: (target) => navigateToOutlineDestination(target),
+    renderSidebar: () => record.renderSidebar(),
+    runDocumentCommand: (id) => (id === 'bookmarkCurrentPage' ? toggleCurrentPageBookmark() : false),
+    sessionForState: (state) => sessionOf(state) as BookmarkSession | undefined,
+    setCurrentPage: (page) => record.setCurrentPage(page),
+    setStatus: (message, tone) => setStatus(message, tone),
+    showConfirmDialog,
+    showInputDialog,
+    updateDocumentTabs: () => updateDocumentTabs(),
+    getDocumentOutline: (path, bytes) => bridge.getDocumentOutline(path, bytes),
+    resolveOutlineDestination: (path, target, bytes) => bridge.resolveOutlineDestination(path, target, bytes),
+    showContextMenu: (request) => void bridge.showContextMenu(request),
+    isMacPlatform: () => record.isMacPlatform(),
+    activeDocument: active,
+    bookmarksShown: () => chromeState.isSidebarOpen && chromeState.activePanel === 'bookmarks',
+    content: () => windowElements.sidebarContent,
+    locale: windowLocale,
+  });
+
+  const finishWorkspaceCommand = (result: PanelCommandResult, success: string | MessageRef | undefined, options: { renderDocument?: boolean } = {}, before?: { state: DocumentState; layers: string }) => {
+    if (!result.ok) {
+      if (result.messageRef) setStatus(result.messageRef, 'error');
+      record.renderSidebar();
+      return false;
+    }
+    const message = success ?? result.messageRef;
+    if (message !== undefined) setStatus(message, 'success');
+    updateDocumentTabs();
+    if (before && layerStateKey(before.state) !== before.layers) record.pageRastersChanged(String(before.state.pdf.id));
+    else if (options.renderDocument !== false) record.renderAnnotationMutation();
+    record.renderSidebar();
+    return true;
+  };
+  let pending: { state: DocumentState; layers: string } | undefined;
+
+  configureDocumentPanels({
+    activeDocument: active,
+    commandsFor: (state) => {
+      const session = sessionOf(state);
+      if (!session) return undefined;
+      // the layer states before the command, so a change of them redraws the page rasters
+      pending = { state, layers: layerStateKey(state) };
+      return createPanelCommands(session);
+    },
+    finishWorkspaceCommand: (result, success, options) => {
+      const before = pending;
+      pending = undefined;
+      return finishWorkspaceCommand(result, success, options, before);
+    },
+    setStatus: (message, tone) => setStatus(message, tone),
+    showInputDialog,
+    showConfirmDialog,
+    renderSidebar: () => record.renderSidebar(),
+    content: () => windowElements.sidebarContent,
+    locale: windowLocale,
+    documentLayerGroups: (state) => {
+      try {
+        const parsed = parseLenient(state.originalBytes, { inflate: viewInflate });
+        return parsed ? documentLayerGroups(parsed) : [];
+      } catch {
+        return [];
+      }
+    },
+    adoptDocumentLayers: (state, groups) => void sessionOf(state)?.adoptDocumentLayers(groups),
+    hasProtectedPdfSignature: (state) => record.hasProtectedPdfSignature(state),
+    ensureOriginalBytes: (state) => record.ensureOriginalBytes(state),
+    layersShown: () => chromeState.isSidebarOpen && chromeState.activePanel === 'layers',
+    getDocumentMetadata: (path) => bridge.getDocumentMetadata(path),
+    spaceNameFor: (state, markupId) => {
+      const markup = state.annotations.find((entry) => entry.id === markupId);
+      const space = markup ? resolveAnnotationSpace(state.workspace.spaces ?? [], markup as never).space : undefined;
+      return space?.name ?? t('report.unassigned');
+    },
+    toolName: (tool) => {
+      const name = t(`tool.${tool}`);
+      return name === `tool.${tool}` || tool === '' ? undefined : name;
+    },
+    propertiesView: () => chromeState.propertiesView,
+    setPropertiesView: (view) => {
+      chromeState.propertiesView = view;
+    },
+    pickFiles,
+    saveAttachment: async ({ filename, dataBase64 }) => {
+      // large attachments cross on the byte path
+      const request = dataBase64.length <= MAX_CONTROL_TEXT_BYTES ? { filename, dataBase64 } : { filename, bytes: Uint8Array.from(atob(dataBase64), (character) => character.charCodeAt(0)) };
+      return (await bridge.saveAttachment(request)) as never;
+    },
+  });
+
+  // one command service per session, so arrow-key nudges of a region share an undo entry
+  const regionCommands = new WeakMap<DocumentSession, ScaleRegionCommands>();
+  const regionCommandsFor = (session: DocumentSession) => {
+    let service = regionCommands.get(session);
+    if (!service) {
+      service = createScaleRegionCommands(session);
+      regionCommands.set(session, service);
+    }
+    return service;
+  };
+  configureScaleRegionsPanel({
+    activeDocument: active,
+    sessionForDocumentId: (documentId) => documentsState.openDocuments.find((session) => (session.state as DocumentState).id === documentId) as unknown as DocumentSession | undefined,
+    commandServiceForState: regionCommandsFor,
+    setStatus: (message, tone) => setStatus(message, tone),
+    renderAnnotationMutation: () => record.renderAnnotationMutation(),
+    renderSidebar: () => record.renderSidebar(),
+    showInputDialog,
+    showScaleRegionScaleDialog,
+    selectedTool: () => toolState.selectedTool,
+    activePanel: () => chromeState.activePanel,
+    isSidebarOpen: () => chromeState.isSidebarOpen,
+    content: () => windowElements.sidebarContent,
+    locale: windowLocale,
+    revealPageRect: (page) => record.setCurrentPage(page),
+  });
+  configureMarkupScaleResolution((markup, state, retry) =>
+    resolveScaleRegionForAnnotation(markup, state as unknown as DocumentState, retry, {
+      setStatus: (message, tone) => setStatus(message, tone),
+      showScaleRegionChoiceDialog: (options) => showScaleRegionChoiceDialog({ ...options, locale: windowLocale() }),
+      abandonMeasurementGesture: () => {
+        setStatus(msg('status.measurementDiscarded'));
+        record.renderAnnotationMutation();
+      },
+    }),
+  );
+
+  return {
+    renderBookmarks,
+    renderProperties,
+    renderLayers,
+    renderAttachments,
+    toggleCurrentPageBookmark,
+  };
+}

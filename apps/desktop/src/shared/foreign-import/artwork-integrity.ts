@@ -1,0 +1,160 @@
+// The integrity fingerprint of preserved foreign artwork: a canonical hash of an appearance Form
+// and everything it references. Decoded data is hashed and references are numbered in the order
+// they are met, so the digest is the same whether the data is stored raw or compressed and
+// whatever the file's object numbers, and a save can prove the artwork is the one recorded.
+import { hashText, sha256Hex } from '../digest/index.js';
+import { inflateZlibCapped, type LenientMap, type LenientRef, type LenientStream, type LenientValue } from '../pdf/index.js';
+
+export interface NativeArtworkIntegrity {
+  version: 1;
+  graphSha256: string;
+  commandsSha256?: string;
+}
+
+export const INTEGRITY_NODE_LIMIT = 20000;
+export const INTEGRITY_DEPTH_LIMIT = 128;
+export const INTEGRITY_BYTE_LIMIT = 64 * 1024 * 1024;
+const INFLATE_CHUNK = 4096;
+const EXTERNAL_STREAM_KEYS = ['F', 'FFilter', 'FDecodeParms', 'Ref'];
+
+/** A reference to its value, or nothing when it does not resolve. */
+export type ArtworkResolver = (ref: LenientRef) => LenientValue | undefined;
+
+class IntegrityRefusal extends Error {}
+
+type Encoded = unknown[];
+
+function byCodeUnit(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+class Walk {
+  nodes = 0;
+  hashedBytes = 0;
+  readonly numbers = new Map<string, number>();
+
+  constructor(
+    readonly resolve: ArtworkResolver,
+    readonly top: LenientStream,
+    readonly topRef: LenientRef | undefined,
+  ) {}
+
+  private count(bytes: number): void {
+    this.hashedBytes += bytes;
+    if (this.hashedBytes > INTEGRITY_BYTE_LIMIT) throw new IntegrityRefusal('Artwork fingerprint byte limit');
+  }
+
+  hash(bytes: Uint8Array): string {
+    this.count(bytes.length);
+    return sha256Hex(bytes);
+  }
+
+  encode(value: LenientValue | undefined, depth: number): Encoded {
+    this.nodes += 1;
+    if (this.nodes > INTEGRITY_NODE_LIMIT || depth > INTEGRITY_DEPTH_LIMIT) throw new IntegrityRefusal('Artwork fingerprint graph limit');
+    if (value === undefined) return ['null'];
+    switch (value.kind) {
+      case 'null':
+        return ['null'];
+      case 'bool':
+        return ['bool', value.value];
+      case 'num':
+        if (!Number.isFinite(value.value)) throw new IntegrityRefusal('Nonfinite artwork number');
+        return ['num', value.value];
+      case 'name':
+        return ['name', value.value];
+      case 'str':
+        return ['str', this.hash(value.bytes)];
+      case 'array':
+        return ['array', ...value.items.map((item) => this.encode(item, depth + 1))];
+      case 'dict':
+        return ['dict', this.entries(value.map, depth, new Set())];
+      case 'stream':
+        return this.stream(value, depth, false);
+      case 'ref':
+        return this.reference(value, depth);
+    }
+  }
+
+  private entries(map: LenientMap, depth: number, omitted: ReadonlySet<string>): Encoded[] {
+    return [...map.keys()]
+      .filter((key) => !omitted.has(key))
+      .sort(byCodeUnit)
+      .map((key) => [key, this.encode(map.get(key), depth + 1)]);
+  }
+
+  private reference(ref: LenientRef, depth: number): Encoded {
+    const key = `${ref.num} ${ref.gen}`;
+    const known = this.numbers.get(key);
+    if (known !== undefined) return ['ref', known];
+    const target = this.resolve(ref);
+    if (target === undefined) throw new IntegrityRefusal('Missing artwork reference');
+    if (target === this.top || (this.topRef !== undefined && ref.num === this.topRef.num)) throw new IntegrityRefusal('Recursive top artwork Form');
+    const number = this.numbers.size;
+    this.numbers.set(key, number);
+    return ['object', number, this.encode(target, depth + 1)];
+  }
+
+  private followed(value: LenientValue | undefined): LenientValue | undefined {
+    const seen = new Set<string>();
+    let current = value;
+    while (current?.kind === 'ref') {
+      const key = `${current.num} ${current.gen}`;
+      if (seen.has(key)) throw new IntegrityRefusal('Cyclic stream filter reference');
+      seen.add(key);
+      current = this.resolve(current);
+      if (current === undefined) throw new IntegrityRefusal('Missing artwork reference');
+    }
+    return current;
+  }
+
+  /** The decoded data of a stream without a filter, or with a single Flate and no parameters; else nothing. */
+  decoded(stream: LenientStream): Uint8Array | undefined {
+    const filter = this.followed(stream.map.get('Filter'));
+    const parms = this.followed(stream.map.get('DecodeParms'));
+    if (parms !== undefined && parms.kind !== 'null') return undefined;
+    const single = filter?.kind === 'array' ? (filter.items.length === 1 ? this.followed(filter.items[0]) : undefined) : filter;
+    if (filter?.kind === 'array' && filter.items.length !== 1) return undefined;
+    if (single === undefined || single.kind === 'null') return stream.raw;
+    if (single.kind !== 'name' || (single.value !== 'FlateDecode' && single.value !== 'Fl')) return undefined;
+    this.count(stream.raw.length);
+    try {
+      return inflateZlibCapped(stream.raw, INTEGRITY_BYTE_LIMIT - this.hashedBytes);
+    } catch {
+      throw new IntegrityRefusal('Incomplete artwork Flate stream');
+    }
+  }
+
+  topData: Uint8Array | undefined;
+
+  stream(stream: LenientStream, depth: number, top: boolean): Encoded {
+    if (EXTERNAL_STREAM_KEYS.some((key) => stream.map.has(key))) throw new IntegrityRefusal('External artwork stream cannot be fingerprinted locally');
+    const data = this.decoded(stream);
+    if (top) this.topData = data;
+    const omitted = new Set(['Length', ...(data !== undefined ? ['Filter', 'DecodeParms'] : []), ...(top ? ['Matrix', 'BBox'] : [])]);
+    const digest = this.hash(data ?? stream.raw);
+    return ['stream', data !== undefined ? 'decoded' : 'encoded', digest, this.entries(stream.map, depth, omitted)];
+  }
+}
+
+/** The integrity of a Form; nothing when any part of its graph cannot be fingerprinted. */
+export function nativeArtworkIntegrity(form: LenientValue | undefined, resolve: ArtworkResolver, formRef?: LenientRef): NativeArtworkIntegrity | undefined {
+  if (form?.kind !== 'stream') return undefined;
+  try {
+    const walk = new Walk(resolve, form, formRef);
+    walk.nodes += 1;
+    const encoded = walk.stream(form, 0, true);
+    const data = walk.topData;
+    const integrity: NativeArtworkIntegrity = { version: 1, graphSha256: hashText(JSON.stringify(encoded)) };
+    if (data !== undefined) integrity.commandsSha256 = sha256Hex(data);
+    return integrity;
+  } catch {
+    // every refusal of the walk, and any value it cannot read, means "cannot be fingerprinted"
+    return undefined;
+  }
+}
+
+/** The strict resolver over a document's lookup pair: the generation must be the reference's. */
+export function strictArtworkResolver(lookup: { generationOf(num: number): number; getObject(num: number): LenientValue | undefined }): ArtworkResolver {
+  return (ref) => (lookup.generationOf(ref.num) === ref.gen ? lookup.getObject(ref.num) : undefined);
+}

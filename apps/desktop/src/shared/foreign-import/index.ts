@@ -1,0 +1,22 @@
+// The foreign annotation interop's readers: typed views over a parsed PDF, page coordinates, the
+// program's private keys, value readers, artwork fingerprints, legacy repairs, verified shape
+// profiles, stamp metadata, the measurement caption reader and PDF dates. Pure and bounded; no
+// reader lets an exception escape.
+export * from './read-views.js';
+export * from './pdf-text.js';
+export * from './page-frame.js';
+export * from './private-keys.js';
+export * from './value-readers.js';
+export * from './artwork-integrity.js';
+export * from './collision-fingerprint.js';
+export * from './legacy-repairs.js';
+export * from './shape-profiles.js';
+export * from './stamp-metadata.js';
+export * from './caption-reader.js';
+export * from './caption-geometry.js';
+export * from './pdf-dates.js';
+export { nativeArcPageFrameSupported, readNativeArcPageFrame, translateNativeArcPageContent } from '../native/index.js';
+export * from './measurement-profiles.js';
+export * from './paint-readers.js';
+export * from './form-frame.js';
+export * from './revu-interop.js';

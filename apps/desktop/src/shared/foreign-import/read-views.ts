@@ -1,0 +1,83 @@
+// The import's read-only views over a parsed PDF (the classes of the object layer) and the
+// small readers every foreign-import module uses to take plain values out of them.
+import { decodeBase64 } from '../workspace/index.js';
+import {
+  ArrayView,
+  BoolView,
+  DictView,
+  NameView,
+  NumberView,
+  RefView,
+  StreamView,
+  StringView,
+  wrap,
+  type LenientDocument,
+  type LenientValue,
+  type PdfView,
+} from '../pdf/index.js';
+
+export { ArrayView, BoolView, DictView, NameView, NumberView, RefView, StreamView, StringView, wrap, type PdfView };
+export { LookupContext, decodePdfText } from '../pdf/index.js';
+
+/** The text of a string view, else nothing. */
+export function pdfStringValue(view: PdfView | undefined): string | undefined {
+  return view?.kind === 'str' ? view.decodeText() : undefined;
+}
+
+export function pdfNameValue(view: PdfView | undefined): string | undefined {
+  return view?.kind === 'name' ? view.value : undefined;
+}
+
+/** The number of a number view, when finite. */
+export function pdfNumberValue(view: PdfView | undefined): number | undefined {
+  return view?.kind === 'num' && Number.isFinite(view.value) ? view.value : undefined;
+}
+
+export function pdfBoolValue(view: PdfView | undefined): boolean | undefined {
+  return view?.kind === 'bool' ? view.value : undefined;
+}
+
+export function stringOrUndefined(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
+
+export function numberOrUndefined(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+}
+
+export function clamp01(value: number): number {
+  return Number.isNaN(value) ? 0 : Math.min(1, Math.max(0, value));
+}
+
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+
+/** The UTF-8 text of Base64 data; nothing when either layer does not decode. */
+export function base64DecodeUtf8(text: string): string | undefined {
+  const bytes = decodeBase64(text);
+  if (bytes === undefined) return undefined;
+  try {
+    return strictUtf8.decode(bytes);
+  } catch {
+    return undefined;
+  }
+}
+
+/** The identity of a referenced object: its number followed by "R". */
+export function pdfJsRefId(ref: RefView | { num: number }): string {
+  return `${ref.num}R`;
+}
+
+/** A value looked up through the document (references followed) and wrapped. */
+export function resolveView(document: LenientDocument, value: LenientValue | PdfView | undefined): PdfView | undefined {
+  if (value === undefined) return undefined;
+  if (isView(value)) return value.kind === 'ref' ? resolveView(document, value.raw) : value;
+  const resolved = document.resolve(value);
+  return resolved === undefined ? undefined : wrap(resolved, document);
+}
+
+function isView(value: LenientValue | PdfView): value is PdfView {
+  return (
+    value instanceof NameView || value instanceof NumberView || value instanceof BoolView || value instanceof StringView ||
+    value instanceof RefView || value instanceof ArrayView || value instanceof DictView || value instanceof StreamView
+  );
+}

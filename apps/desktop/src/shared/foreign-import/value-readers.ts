@@ -1,0 +1,761 @@
+// The small value readers of the foreign import: names and identities, the program's own
+// markers and payload, intents, colours, borders, dashes, texts, links and labels. Each is a
+// pure function of views and plain values; an absent, null or mistyped value gives nothing.
+import { decodeAnnotationPayload } from '../annotation-identity/index.js';
+import { copyObjectGraph, copyObjectValue, type LenientDocument, type LenientValue, type NumberAllocator, type PdfObject } from '../pdf/index.js';
+import { encodeBase64 } from '../workspace/index.js';
+import type { NativePageCoordinates } from './page-frame.js';
+import { pdfDateIsoOrUndefined } from './pdf-dates.js';
+import type { NativeStampMetadata } from './stamp-metadata.js';
+import {
+  APPEARANCE_COMPONENT_SUFFIX,
+  COMPONENT_KEY,
+  FLATTENED_MARKUP_SUBJECT,
+  FLATTEN_RECOVERY_MARKER_SUBJECT,
+  OWN_FOREIGN_NAME_PREFIX,
+  OWN_NAME_PREFIX,
+  PAYLOAD_KEY,
+  PAYLOAD_SOURCE,
+  PAYLOAD_VERSION,
+  REVISION_CLOUD_KEY,
+  SECONDARY_COMPONENT,
+} from './private-keys.js';
+import { pdfJsRefId, pdfNameValue, pdfNumberValue, pdfStringValue, type DictView, type PdfView } from './read-views.js';
+
+/**
+ * What a page renderer's annotation list says of an annotation, where the import has one: each
+ * member, when present, wins over the dictionary's own entry.
+ */
+export interface RawAnnotation {
+  id?: string;
+  annotationIntent?: string;
+  hasAppearance?: boolean;
+  borderStyle?: { style?: number; dashArray?: readonly number[] };
+  lineEndings?: readonly string[];
+  contents?: string;
+  title?: string;
+  rect?: readonly number[];
+}
+
+/** The members of the program's per-annotation payload that the import reads. */
+export interface EmbeddedAnnotationPayload {
+  source: string;
+  payloadVersion: number;
+  nativeCoordinateSpace?: unknown;
+  nativeExportedRect?: unknown;
+  annotation?: Record<string, unknown>;
+  [member: string]: unknown;
+}
+
+/** A payload text longer than this (16 MiB of Base64) is not decoded. */
+export const EMBEDDED_PAYLOAD_BASE64_LIMIT = 16 * 1024 * 1024;
+
+function lookedUp(dict: DictView, key: string): PdfView | undefined {
+  return dict.context.lookup(dict.get(key));
+}
+
+function textOf(dict: DictView, key: string): string | undefined {
+  return pdfStringValue(lookedUp(dict, key));
+}
+
+function trimmedText(value: string | undefined): string | undefined {
+  const text = value?.trim();
+  return text === undefined || text === '' ? undefined : text;
+}
+
+/** Finite numbers of an array view (items resolved) or a plain list. */
+export function numberList(value: PdfView | readonly unknown[] | undefined, dict?: DictView): number[] {
+  if (value === undefined) return [];
+  if (Array.isArray(value)) return value.filter((n): n is number => typeof n === 'number' && Number.isFinite(n));
+  const view = value as PdfView;
+  if (view.kind !== 'array') return [];
+  const out: number[] = [];
+  for (let i = 0; i < view.size; i += 1) {
+    const item = view.get(i);
+    const n = pdfNumberValue(item?.kind === 'ref' && dict !== undefined ? dict.context.lookup(item) : item);
+    if (n !== undefined) out.push(n);
+  }
+  return out;
+}
+
+// ---- names and identity ----
+
+export function normalizedAnnotationName(dict: DictView): string | undefined {
+  return textOf(dict, 'NM') ?? textOf(dict, 'Name') ?? pdfNameValue(lookedUp(dict, 'Name'));
+}
+
+export interface AnnotationIdentitySource {
+  dict: DictView;
+  raw?: RawAnnotation;
+  /** The reference the dictionary was reached through. */
+  ref?: { num: number };
+  /** The driver's record key ("12R" or "native-1-3"). */
+  recordId?: string;
+}
+
+export function importedAnnotationId(source: AnnotationIdentitySource): string {
+  const name = normalizedAnnotationName(source.dict);
+  if (name !== undefined && name !== '') return name.startsWith(OWN_NAME_PREFIX) ? name.slice(OWN_NAME_PREFIX.length) : name;
+  const key = source.raw?.id ?? (source.ref !== undefined ? pdfJsRefId(source.ref) : undefined) ?? source.recordId;
+  return key !== undefined && key !== '' ? `native:${key}` : 'annotation';
+}
+
+/** The program's payload of one annotation; nothing when absent, too large, undecodable or foreign. */
+export function embeddedAnnotationPayload(dict: DictView): EmbeddedAnnotationPayload | undefined {
+  const value = lookedUp(dict, PAYLOAD_KEY);
+  if (value?.kind !== 'str' || value.bytes.length > EMBEDDED_PAYLOAD_BASE64_LIMIT) return undefined;
+  const payload = decodeAnnotationPayload(value.decodeText().trim());
+  if (payload === undefined || payload.payloadVersion !== PAYLOAD_VERSION || payload.source !== PAYLOAD_SOURCE) return undefined;
+  const annotation = payload.annotation;
+  if (annotation !== undefined && (annotation === null || typeof annotation !== 'object' || Array.isArray(annotation))) return undefined;
+  return payload as EmbeddedAnnotationPayload;
+}
+
+export function isVelliraAuthoredDictionary(dict: DictView): boolean {
+  const name = normalizedAnnotationName(dict);
+  if (name === undefined || !name.startsWith(OWN_NAME_PREFIX)) return false;
+  return !name.startsWith(OWN_FOREIGN_NAME_PREFIX) || embeddedAnnotationPayload(dict)?.annotation !== undefined;
+}
+
+export function annotationWasAuthoredElsewhere(markup: { isForeignAuthored?: unknown; isForeignPassthrough?: unknown }, dict?: DictView): boolean {
+  if (markup.isForeignAuthored === true || markup.isForeignPassthrough === true) return true;
+  return dict !== undefined && !isVelliraAuthoredDictionary(dict);
+}
+
+/** Reference identity to annotation name, for the records that have a name. */
+export function relationshipParentNames(records: Iterable<{ refId: string; dict: DictView }>): Map<string, string> {
+  const names = new Map<string, string>();
+  for (const record of records) {
+    const name = normalizedAnnotationName(record.dict);
+    if (name !== undefined && name !== '') names.set(record.refId, name);
+  }
+  return names;
+}
+
+export function isSecondaryExportComponent(dict: DictView): boolean {
+  return textOf(dict, COMPONENT_KEY) === SECONDARY_COMPONENT || pdfNameValue(lookedUp(dict, COMPONENT_KEY)) === SECONDARY_COMPONENT;
+}
+
+/** The name of an appearance component's primary, when the name is one. */
+export function appearanceComponentPrimaryName(name: string): string | undefined {
+  return name.endsWith(APPEARANCE_COMPONENT_SUFFIX) ? name.slice(0, -APPEARANCE_COMPONENT_SUFFIX.length) : undefined;
+}
+
+export function annotationSubjectText(dict: DictView): string | undefined {
+  return textOf(dict, 'Subj') ?? textOf(dict, 'Subject');
+}
+
+export function isHiddenVelliraMetadata(dict: DictView): boolean {
+  const subject = annotationSubjectText(dict);
+  return subject === FLATTEN_RECOVERY_MARKER_SUBJECT || subject === FLATTENED_MARKUP_SUBJECT;
+}
+
+/** The rectangle lies wholly left of the page's left edge or wholly below its bottom edge. */
+export function isOffPageMetadataRect(rect: readonly number[], page: NativePageCoordinates): boolean {
+  if (rect.length < 4) return false;
+  return Math.max(rect[0], rect[2]) < page.left || Math.max(rect[1], rect[3]) < page.bottom;
+}
+
+// ---- intents and measurement records ----
+
+export function nativeIntentValue(dict: DictView, raw?: RawAnnotation): string | undefined {
+  return raw?.annotationIntent ?? textOf(dict, 'IT') ?? pdfNameValue(lookedUp(dict, 'IT'));
+}
+
+const DIMENSION_INTENTS = new Set(['LineDimension', 'PolygonDimension', 'PolyLineDimension', 'PolyLineAngle', 'PolygonRadius', 'PolygonVolume']);
+
+export function isDimensionIntent(intent: string | undefined): boolean {
+  return intent !== undefined && DIMENSION_INTENTS.has(intent);
+}
+
+export function nativeMeasurementTypes(dict: DictView): number | undefined {
+  const value = pdfNumberValue(lookedUp(dict, 'MeasurementTypes'));
+  return value !== undefined && Number.isInteger(value) && value >= 0 ? value : undefined;
+}
+
+export function isNativePolyLineDistanceRecord(dict: DictView, raw?: RawAnnotation): boolean {
+  const types = nativeMeasurementTypes(dict);
+  return nativeIntentValue(dict, raw) === 'PolyLineDimension' && types !== undefined && (types & 2) !== 0 && (types & 1024) === 0;
+}
+
+export function isNativeOpenPolylength(dict: DictView, raw?: RawAnnotation): boolean {
+  return isNativePolyLineDistanceRecord(dict, raw) && dict.get('RiseDrop') !== undefined;
+}
+
+export function normalizeNativeAnnotationTool(tool: string): string {
+  return tool === 'polylengthMeasurement' ? 'perimeterMeasurement' : tool;
+}
+
+export function isHighlighterInk(dict: DictView): boolean {
+  return pdfNameValue(lookedUp(dict, 'BM')) === 'Multiply' && annotationSubjectText(dict)?.trim().toLowerCase() === 'highlight';
+}
+
+export function borderEffectFromDict(dict: DictView): DictView | undefined {
+  const effect = lookedUp(dict, 'BE');
+  return effect?.kind === 'dict' ? effect : undefined;
+}
+
+export function isRevisionCloudDictionary(dict: DictView): boolean {
+  if (textOf(dict, REVISION_CLOUD_KEY) === 'true') return true;
+  const effect = borderEffectFromDict(dict);
+  return effect !== undefined && pdfNameValue(lookedUp(effect, 'S')) === 'C';
+}
+
+export function hasNativeAppearance(dict: DictView, raw?: RawAnnotation): boolean {
+  return raw?.hasAppearance === true || dict.get('AP') !== undefined;
+}
+
+function subtypeOf(dict: DictView): string | undefined {
+  return pdfNameValue(lookedUp(dict, 'Subtype'));
+}
+
+export function isNativeArtworkDictionary(dict: DictView): boolean {
+  if (dict.get('Measure') !== undefined) return false;
+  const subtype = subtypeOf(dict);
+  return subtype === 'Stamp' || (subtype === 'Square' && pdfNameValue(lookedUp(dict, 'IT')) === 'SquareImage');
+}
+
+/** The normal appearance Form: `AP` `N` as a stream, or its state named by `AS` (the only one without `AS`). */
+export function resolveNormalAppearanceForm(dict: DictView): PdfView | undefined {
+  const ap = lookedUp(dict, 'AP');
+  if (ap?.kind !== 'dict') return undefined;
+  const normal = lookedUp(ap, 'N');
+  if (normal?.kind === 'stream') return normal;
+  if (normal?.kind !== 'dict') return undefined;
+  const state = pdfNameValue(lookedUp(dict, 'AS'));
+  if (state !== undefined) {
+    const chosen = lookedUp(normal, state);
+    return chosen?.kind === 'stream' ? chosen : undefined;
+  }
+  if (normal.keys.length !== 1) return undefined;
+  const only = lookedUp(normal, normal.keys[0]);
+  return only?.kind === 'stream' ? only : undefined;
+}
+
+export function shouldPassThroughForeignAppearance(dict: DictView): boolean {
+  const subtype = subtypeOf(dict);
+  const artwork = subtype === 'Stamp' || (subtype === 'Square' && pdfNameValue(lookedUp(dict, 'IT')) === 'SquareImage');
+  return artwork && !isVelliraAuthoredDictionary(dict) && resolveNormalAppearanceForm(dict) !== undefined;
+}
+
+export function editableForeignLineAppearance(markup: { nativeSubtype?: unknown; isForeignAuthored?: unknown }): boolean {
+  return markup.isForeignAuthored === true && markup.nativeSubtype === 'Line';
+}
+
+const MULTIPOINT_MEASUREMENT_TOOLS = new Set(['perimeterMeasurement', 'areaMeasurement', 'pathLengthMeasurement', 'polylengthMeasurement']);
+
+export function velliraAuthoredMultipointCaption(
+  markup: { tool?: unknown; isForeignAuthored?: unknown; isForeignPassthrough?: unknown },
+  payload: EmbeddedAnnotationPayload | undefined,
+  dict: DictView,
+): boolean {
+  return (
+    typeof markup.tool === 'string' &&
+    MULTIPOINT_MEASUREMENT_TOOLS.has(markup.tool) &&
+    payload?.annotation !== undefined &&
+    markup.isForeignAuthored !== true &&
+    markup.isForeignPassthrough !== true &&
+    isVelliraAuthoredDictionary(dict)
+  );
+}
+
+// ---- colours ----
+
+export function rgbToHex(r: number, g: number, b: number): string {
+  const part = (value: number) =>
+    Math.round((Number.isFinite(value) ? Math.min(1, Math.max(0, value)) : 0) * 255)
+      .toString(16)
+      .padStart(2, '0');
+  return `#${part(r)}${part(g)}${part(b)}`;
+}
+
+/** At least three numbers, as 0..1 or, when any of the first three exceeds 1, as 0..255. */
+export function colorFromRaw(components: readonly unknown[] | undefined): string | undefined {
+  const numbers = (components ?? []).filter((n): n is number => typeof n === 'number' && Number.isFinite(n));
+  if (numbers.length < 3) return undefined;
+  const scale = numbers.slice(0, 3).some((n) => n > 1) ? 255 : 1;
+  return rgbToHex(numbers[0] / scale, numbers[1] / scale, numbers[2] / scale);
+}
+
+/** Grey, RGB or CMYK components of a PDF colour array. */
+export function colorFromPdfArray(components: readonly number[]): string | undefined {
+  if (components.length === 1) return rgbToHex(components[0], components[0], components[0]);
+  if (components.length === 4) {
+    const [c, m, y, k] = components;
+    return rgbToHex((1 - c) * (1 - k), (1 - m) * (1 - k), (1 - y) * (1 - k));
+  }
+  if (components.length >= 3) return rgbToHex(components[0], components[1], components[2]);
+  return undefined;
+}
+
+// ---- borders and dashes ----
+
+export function classifyDashPattern(dashes: readonly number[]): string {
+  if (dashes.length === 0) return 'Dashed';
+  const longest = Math.max(...dashes);
+  if (longest <= 2) return 'Dotted';
+  if (dashes.length >= 6) return 'Dash-Dot-Dot';
+  if (dashes.length >= 4) return 'Dash-Dot';
+  if (longest >= 7) return 'Long Dash';
+  return 'Dashed';
+}
+
+function borderStyleDict(dict: DictView): DictView | undefined {
+  const bs = lookedUp(dict, 'BS');
+  return bs?.kind === 'dict' ? bs : undefined;
+}
+
+export function dashArrayFromDict(dict: DictView): number[] {
+  const bs = borderStyleDict(dict);
+  return bs === undefined ? [] : numberList(lookedUp(bs, 'D'), bs);
+}
+
+export function lineStyleFromBorder(dict: DictView, raw?: RawAnnotation): string {
+  const effect = borderEffectFromDict(dict);
+  if (effect !== undefined && pdfNameValue(lookedUp(effect, 'S')) === 'C') return 'Cloud';
+  const bs = borderStyleDict(dict);
+  const rawDashes = raw?.borderStyle?.dashArray?.filter(Number.isFinite) ?? [];
+  const dictDashes = dashArrayFromDict(dict);
+  const dashed = raw?.borderStyle?.style === 2 || (bs !== undefined && pdfNameValue(lookedUp(bs, 'S')) === 'D') || rawDashes.length > 0 || dictDashes.length > 0;
+  if (!dashed) return 'Solid';
+  return classifyDashPattern(rawDashes.length > 0 ? rawDashes : dictDashes);
+}
+
+export function borderWidthFromDict(dict: DictView): number | undefined {
+  const bs = borderStyleDict(dict);
+  const width = bs === undefined ? undefined : pdfNumberValue(lookedUp(bs, 'W'));
+  if (width !== undefined) return width;
+  const border = numberList(lookedUp(dict, 'Border'), dict);
+  return border.length >= 3 ? border[2] : undefined;
+}
+
+export function borderStyleFromDictionary(dict: DictView): { width?: number; style?: string } | undefined {
+  const bs = borderStyleDict(dict);
+  if (bs === undefined) return undefined;
+  return { width: pdfNumberValue(lookedUp(bs, 'W')), style: pdfNameValue(lookedUp(bs, 'S')) };
+}
+
+export function inkListsFromDictionary(dict: DictView): number[][] {
+  const list = lookedUp(dict, 'InkList');
+  if (list?.kind !== 'array') return [];
+  const out: number[][] = [];
+  for (let i = 0; i < list.size; i += 1) {
+    const item = dict.context.lookup(list.get(i));
+    if (item?.kind === 'array') out.push(numberList(item, dict));
+  }
+  return out;
+}
+
+const NAMED_ENDINGS = new Set(['ClosedArrow', 'ROpenArrow', 'RClosedArrow', 'Circle', 'Square', 'Diamond', 'Butt', 'Slash']);
+
+export function lineEndingValue(name: string | undefined): string {
+  if (name === 'OpenArrow') return 'Arrow';
+  return name !== undefined && NAMED_ENDINGS.has(name) ? name : 'None';
+}
+
+export function lineEndings(dict: DictView, raw?: RawAnnotation): [string, string] {
+  if (raw?.lineEndings !== undefined && raw.lineEndings.length >= 2) return [lineEndingValue(raw.lineEndings[0]), lineEndingValue(raw.lineEndings[1])];
+  const le = lookedUp(dict, 'LE');
+  if (le?.kind !== 'array') return ['None', 'None'];
+  return [lineEndingValue(pdfNameValue(le.get(0))), lineEndingValue(pdfNameValue(le.get(1)))];
+}
+
+export function lineHasArrowEnding(dict: DictView, raw?: RawAnnotation): boolean {
+  return lineEndings(dict, raw).some((ending) => ending !== 'None');
+}
+
+/** The text box inside a callout's `RD` insets, for an unrotated markup box. */
+export function calloutTextBoxFromRect(
+  box: { x: number; y: number; width: number; height: number },
+  rd: readonly number[],
+  rotation = 0,
+): { x: number; y: number; width: number; height: number } | undefined {
+  if (rd.length !== 4 || !rd.every((n) => Number.isFinite(n) && n >= 0) || rd.every((n) => n === 0)) return undefined;
+  if (((rotation % 360) + 360) % 360 !== 0) return undefined;
+  const [left, top, right, bottom] = rd;
+  const width = box.width - left - right;
+  const height = box.height - top - bottom;
+  return width > 0 && height > 0 ? { x: box.x + left, y: box.y + top, width, height } : undefined;
+}
+
+export function dropClosingVertexRepeat<T extends { x: number; y: number }>(points: readonly T[]): T[] {
+  if (points.length < 4) return [...points];
+  const first = points[0];
+  const last = points[points.length - 1];
+  return Math.abs(first.x - last.x) <= 1e-6 && Math.abs(first.y - last.y) <= 1e-6 ? points.slice(0, -1) : [...points];
+}
+
+/** The one known layer bearing the `Name` of an inline optional content group. */
+export function inlineOptionalContentLayerId(group: PdfView | undefined, layers: readonly { id: string; name: string }[]): string | undefined {
+  if (group?.kind !== 'dict' || pdfNameValue(lookedUp(group, 'Type')) !== 'OCG') return undefined;
+  const name = textOf(group, 'Name');
+  if (name === undefined) return undefined;
+  const matching = layers.filter((layer) => layer.name === name);
+  return matching.length === 1 ? matching[0].id : undefined;
+}
+
+// ---- texts ----
+
+const DA_FONT_NAMES: Readonly<Record<string, string>> = {
+  Helv: 'Helvetica',
+  HeBo: 'Helvetica-Bold',
+  HeOb: 'Helvetica-Oblique',
+  HeBO: 'Helvetica-BoldOblique',
+  TiRo: 'Times-Roman',
+  TiBo: 'Times-Bold',
+  TiIt: 'Times-Italic',
+  TiBI: 'Times-BoldItalic',
+  Cour: 'Courier',
+  CoBo: 'Courier-Bold',
+  CoOb: 'Courier-Oblique',
+  CoBO: 'Courier-BoldOblique',
+  Symb: 'Symbol',
+  ZaDb: 'ZapfDingbats',
+};
+
+/** Three numbers and `rg`, else four and `k`, else one and `g`. */
+export function parseDefaultAppearanceColor(da: string): string | undefined {
+  const n = '(\\d+(?:\\.\\d*)?|\\.\\d+)';
+  const rgb = new RegExp(`${n}\\s+${n}\\s+${n}\\s+rg\\b`).exec(da);
+  if (rgb) return colorFromPdfArray([Number(rgb[1]), Number(rgb[2]), Number(rgb[3])]);
+  const cmyk = new RegExp(`${n}\\s+${n}\\s+${n}\\s+${n}\\s+k\\b`).exec(da);
+  if (cmyk) return colorFromPdfArray([Number(cmyk[1]), Number(cmyk[2]), Number(cmyk[3]), Number(cmyk[4])]);
+  const grey = new RegExp(`${n}\\s+g\\b`).exec(da);
+  return grey ? colorFromPdfArray([Number(grey[1])]) : undefined;
+}
+
+export function parseFreeTextDefaultAppearance(da: string | undefined): { fontName?: string; fontSize?: number; color?: string } {
+  if (da === undefined) return {};
+  const out: { fontName?: string; fontSize?: number; color?: string } = {};
+  const font = /\/([A-Za-z0-9_.-]+)\s+(\d+(?:\.\d*)?|\.\d+)\s+Tf\b/.exec(da);
+  if (font) {
+    out.fontName = Object.hasOwn(DA_FONT_NAMES, font[1]) ? DA_FONT_NAMES[font[1]] : font[1];
+    const size = Number(font[2]);
+    if (size > 0) out.fontSize = size;
+  }
+  const color = parseDefaultAppearanceColor(da);
+  if (color !== undefined) out.color = color;
+  return out;
+}
+
+export function decodeRichTextEntities(text: string): string {
+  return text.replace(/&(nbsp|amp|lt|gt|quot);/g, (_, entity: string) => ({ nbsp: ' ', amp: '&', lt: '<', gt: '>', quot: '"' })[entity] ?? '');
+}
+
+export function richTextToPlainText(rich: string): string {
+  const broken = rich.replace(/<br\s*\/?>/gi, '\n').replace(/<\/p\s*>/gi, '\n');
+  return decodeRichTextEntities(broken.replace(/<[^>]*>/g, '')).trim();
+}
+
+function modelParagraphText(text: string): string {
+  return text.replace(/\r\n?/g, '\n');
+}
+
+export function nativeAnnotationText(dict: DictView, raw?: RawAnnotation): string | undefined {
+  const contents = textOf(dict, 'Contents') ?? raw?.contents;
+  if (contents !== undefined) return modelParagraphText(contents);
+  const rich = textOf(dict, 'RC');
+  if (rich === undefined) return undefined;
+  const plain = richTextToPlainText(rich);
+  return plain === '' ? undefined : modelParagraphText(plain);
+}
+
+export function titleText(dict: DictView, raw?: RawAnnotation): string | undefined {
+  return raw?.title ?? textOf(dict, 'T');
+}
+
+function declaration(style: string, property: string): string | undefined {
+  const match = new RegExp(`(?:^|;)\\s*${property}\\s*:\\s*([^;]*)`, 'i').exec(style);
+  return match?.[1].trim();
+}
+
+/** The size and family of a `font` shorthand (its size in pt is required). */
+export function shorthandFontFromStyle(style: string): { size: number; family?: string; bold?: boolean; italic?: boolean } | undefined {
+  const value = declaration(style, 'font');
+  const match = value === undefined ? null : /^(.*?)(\d+(?:\.\d+)?)pt(?:\s*\/\s*\S+)?\s*(.*)$/i.exec(value);
+  if (match === null) return undefined;
+  let bold: boolean | undefined;
+  let italic: boolean | undefined;
+  let sawNormal = false;
+  const rest: string[] = [];
+  let leading = true;
+  for (const word of match[1].trim().split(/\s+/).filter((w) => w !== '')) {
+    const lower = word.toLowerCase();
+    if (leading && lower === 'normal') sawNormal = true;
+    else if (leading && (lower === 'italic' || lower === 'oblique')) italic = true;
+    else if (leading && lower === 'small-caps') continue;
+    else if (leading && (lower === 'bold' || lower === 'bolder')) bold = true;
+    else if (leading && lower === 'lighter') bold = false;
+    else if (leading && /^[1-9]00$/.test(lower)) bold = Number(lower) >= 600;
+    else {
+      leading = false;
+      rest.push(word);
+    }
+  }
+  if (sawNormal) {
+    bold ??= false;
+    italic ??= false;
+  }
+  const familyText = (match[3].trim() || rest.join(' ')).replace(/^["']|["']$/g, '').trim();
+  return { size: Number(match[2]), family: familyText === '' ? undefined : familyText, bold, italic };
+}
+
+export function fontSizeFromStyle(style: string): number | undefined {
+  const size = declaration(style, 'font-size');
+  const number = size === undefined ? undefined : Number.parseFloat(size);
+  if (number !== undefined && Number.isFinite(number)) return number;
+  return shorthandFontFromStyle(style)?.size;
+}
+
+export function fontFamilyFromStyle(style: string): string | undefined {
+  const match = /(?:^|;)\s*font-family\s*:\s*([^;]*)/i.exec(style);
+  if (match) {
+    const family = match[1].replace(/["']/g, '').trim();
+    if (family !== '') return family;
+  }
+  return shorthandFontFromStyle(style)?.family;
+}
+
+export function textAlignFromValue(value: unknown): 'left' | 'center' | 'right' | undefined {
+  if (value === 'center' || value === 1) return 'center';
+  if (value === 'right' || value === 2) return 'right';
+  if (value === 'left' || value === 0) return 'left';
+  return undefined;
+}
+
+export interface RichTextStyle {
+  fontName?: string;
+  fontSize?: number;
+  textColor?: string;
+  bold?: boolean;
+  italic?: boolean;
+  underline?: boolean;
+  strikethrough?: boolean;
+  textAlign?: string;
+}
+
+export function richTextStyleEquals(a: RichTextStyle, b: RichTextStyle): boolean {
+  return (
+    a.fontName === b.fontName &&
+    a.fontSize === b.fontSize &&
+    a.textColor === b.textColor &&
+    a.bold === b.bold &&
+    a.italic === b.italic &&
+    (a.underline === true) === (b.underline === true) &&
+    (a.strikethrough === true) === (b.strikethrough === true) &&
+    a.textAlign === b.textAlign
+  );
+}
+
+export function richTextStyleIsEmpty(style: RichTextStyle): boolean {
+  return richTextStyleEquals(style, {});
+}
+
+// ---- links and file specifications ----
+
+/** `UF`, else `F`, of a file specification, when it is a safe relative path (slashes for back-slashes). */
+export function relativeFileSpecification(spec: PdfView | undefined): string | undefined {
+  let text: string | undefined;
+  if (spec?.kind === 'str') text = spec.decodeText();
+  else if (spec?.kind === 'dict') text = textOf(spec, 'UF') ?? textOf(spec, 'F');
+  if (text === undefined) return undefined;
+  const path = text.replace(/\\/g, '/');
+  if (path === '' || path.includes('\0') || path.startsWith('/') || /^[A-Za-z]:/.test(path) || /^[A-Za-z][A-Za-z0-9+.-]*:/.test(path)) return undefined;
+  if (path.split('/').some((segment) => segment === '' || segment === '.' || segment === '..')) return undefined;
+  return path;
+}
+
+/** A percent-escaped URI shown decoded, only when that is a lossless non-ASCII spelling of it. */
+export function decodedUriForModel(uri: string): string {
+  if (!uri.includes('%')) return uri;
+  let decoded: string;
+  try {
+    decoded = decodeURI(uri);
+  } catch {
+    return uri;
+  }
+  if (decoded === uri || !/[^\x00-\x7f]/.test(decoded)) return uri;
+  try {
+    return encodeURI(decoded) === uri ? decoded : uri;
+  } catch {
+    return uri;
+  }
+}
+
+/** The page index of a destination array's first item. */
+export function pageIndexFromDestination(destination: PdfView | undefined, pageIndexByRef: ReadonlyMap<string, number>): number | undefined {
+  if (destination?.kind !== 'array') return undefined;
+  const first = destination.get(0);
+  if (first?.kind === 'ref') return pageIndexByRef.get(pdfJsRefId(first));
+  const number = pdfNumberValue(first);
+  return number !== undefined && number >= 0 ? Math.floor(number) : undefined;
+}
+
+// ---- labels ----
+
+const SHAPE_LABELS: Readonly<Record<string, string>> = {
+  Square: 'Rectangle',
+  Circle: 'Ellipse',
+  PolyLine: 'Polyline',
+  Polygon: 'Polygon',
+  Ink: 'Pen',
+  Line: 'Line',
+  Link: 'Hyperlink',
+};
+
+export function shapeLabelForSubtype(subtype: string | undefined): string {
+  return subtype !== undefined && Object.hasOwn(SHAPE_LABELS, subtype) ? SHAPE_LABELS[subtype] : 'Markup';
+}
+
+export function nativeAppearanceLabel(dict: DictView): string {
+  const subject = trimmedText(annotationSubjectText(dict));
+  if (subject !== undefined) return subject;
+  const subtype = subtypeOf(dict);
+  if (subtype === 'Stamp') {
+    if (pdfNameValue(lookedUp(dict, 'IT')) === 'StampSnapshot') return 'Snapshot';
+    return pdfNameValue(lookedUp(dict, 'Name')) ?? textOf(dict, 'Name') ?? 'Stamp';
+  }
+  if (subtype === 'Redact') return 'Redaction Mark';
+  return subtype !== undefined ? `Native ${subtype}` : 'Native Appearance';
+}
+
+// ---- fields and signatures ----
+
+function parentChain(dict: DictView): DictView[] {
+  const chain: DictView[] = [];
+  const seen = new Set<unknown>();
+  let current: DictView | undefined = dict;
+  while (current !== undefined && chain.length < 64 && !seen.has(current.map)) {
+    seen.add(current.map);
+    chain.push(current);
+    const parent: PdfView | undefined = lookedUp(current, 'Parent');
+    current = parent?.kind === 'dict' ? parent : undefined;
+  }
+  return chain;
+}
+
+export function inheritedFieldType(dict: DictView): string | undefined {
+  for (const level of parentChain(dict)) {
+    const type = pdfNameValue(lookedUp(level, 'FT'));
+    if (type !== undefined) return type;
+  }
+  return undefined;
+}
+
+export function signatureFieldName(dict: DictView): string | undefined {
+  const names = parentChain(dict)
+    .map((level) => textOf(level, 'T'))
+    .filter((name): name is string => name !== undefined)
+    .reverse();
+  return names.length === 0 ? undefined : names.join('.');
+}
+
+export interface ImportedSignatureRecord {
+  id: string;
+  annotationId: string;
+  annotationID: string;
+  source: 'nativePDF';
+  status: 'unknown' | 'unsigned';
+  pageIndex: number;
+  bounds: { x: number; y: number; width: number; height: number };
+  fieldName?: string;
+}
+
+export function signatureRecordForAnnotation(
+  markup: { id: string; label?: unknown; x: number; y: number; width: number; height: number },
+  dict: DictView,
+  pageIndex: number,
+  signed: boolean,
+): ImportedSignatureRecord {
+  const fieldName = signatureFieldName(dict) ?? titleText(dict) ?? (typeof markup.label === 'string' ? markup.label : undefined);
+  return {
+    id: `sig-${markup.id}`,
+    annotationId: markup.id,
+    annotationID: markup.id,
+    source: 'nativePDF',
+    status: signed ? 'unknown' : 'unsigned',
+    pageIndex,
+    bounds: { x: markup.x, y: markup.y, width: markup.width, height: markup.height },
+    ...(fieldName !== undefined ? { fieldName } : {}),
+  };
+}
+
+// ---- assets and bytes ----
+
+export function sanitizeAssetStem(name: string): string {
+  const stem = name
+    .replace(/^vellira:/, '')
+    .replace(/[^A-Za-z0-9_-]+/g, '-')
+    .replace(/^-+|-+$/g, '')
+    .slice(0, 64)
+    .replace(/-+$/, '');
+  return stem === '' ? 'foreign' : stem;
+}
+
+const BASE64_PIECE = 32768;
+
+/** Base64 of bytes, encoded piece by piece (pieces of a multiple of three bytes join exactly). */
+export function uint8ArrayToBase64(bytes: Uint8Array): string {
+  const parts: string[] = [];
+  for (let at = 0; at < bytes.length; at += BASE64_PIECE - (BASE64_PIECE % 3)) parts.push(encodeBase64(bytes.subarray(at, at + BASE64_PIECE - (BASE64_PIECE % 3))));
+  return parts.join('');
+}
+
+export function bytesView(bytes: ArrayBufferView | ArrayBuffer): Uint8Array {
+  return bytes instanceof Uint8Array ? bytes : bytes instanceof ArrayBuffer ? new Uint8Array(bytes) : new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+}
+
+export function bytesIncludeAscii(bytes: Uint8Array, marker: string): boolean {
+  const length = marker.length;
+  if (length === 0) return true;
+  const first = marker.charCodeAt(0);
+  outer: for (let at = bytes.indexOf(first); at >= 0 && at + length <= bytes.length; at = bytes.indexOf(first, at + 1)) {
+    for (let i = 1; i < length; i += 1) if (bytes[at + i] !== marker.charCodeAt(i)) continue outer;
+    return true;
+  }
+  return false;
+}
+
+/**
+ * An appearance Form copied into a target document's objects: from its source reference (the
+ * whole graph behind it) when it has one, else as an inline value.
+ */
+export function copyFormGraph(
+  source: LenientDocument,
+  form: { ref?: { num: number; gen: number }; value: LenientValue },
+  allocator: NumberAllocator,
+  remap: Map<number, number> = new Map(),
+): { form: PdfObject; objects: Map<number, PdfObject> } {
+  if (form.ref !== undefined) {
+    const { rootRef, objects } = copyObjectGraph(source, form.ref.num, form.ref.gen, allocator, remap);
+    return { form: rootRef, objects };
+  }
+  const { object, objects } = copyObjectValue(source, form.value, allocator, remap);
+  return { form: object, objects };
+}
+
+/**
+ * The stored metadata of a stamp the program wrote, re-attached to the stamp its embedded
+ * workspace restores. The modification time is taken only when it parses; the artwork source
+ * fields come from the artwork reader.
+ */
+export function nativeStampMetadata(
+  record: { refId: string; dict: DictView },
+  artwork: { nativeArtwork?: Record<string, unknown>; nativeArtworkUnsupportedReason?: string } = {},
+): NativeStampMetadata {
+  const { dict } = record;
+  const flags = pdfNumberValue(lookedUp(dict, 'F'));
+  const modifiedAt = pdfDateIsoOrUndefined(textOf(dict, 'M'));
+  const subject = annotationSubjectText(dict);
+  const author = textOf(dict, 'T');
+  return {
+    name: normalizedAnnotationName(dict) ?? '',
+    ref: record.refId,
+    ...(subject !== undefined ? { subject } : {}),
+    contents: textOf(dict, 'Contents') ?? '',
+    ...(author !== undefined ? { author } : {}),
+    ...(modifiedAt !== undefined ? { modifiedAt } : {}),
+    annotationFlags: flags ?? 0,
+    ...artwork,
+  };
+}

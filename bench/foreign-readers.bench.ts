@@ -1,0 +1,111 @@
+// The foreign readers over a whole drawing set: a generated 200-page PDF with 20,000 Square,
+// Line and Polygon markups in a construction editor's page-framed style, of which 2,000 are
+// dimensions with Helvetica captions. Measured: the shape translation profile and the artwork
+// integrity of every markup, and the caption reader on every dimension, beside `qpdf --json` of
+// the same file; and the heap growth against the file size.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import { nativeArtworkIntegrity, readNativeMeasurementCaption, readNativeShapeTranslationProfile, strictArtworkResolver } from '../apps/desktop/src/shared/foreign-import/index.js';
+import { parseLenient, viewInflate, type LenientValue } from '../apps/desktop/src/shared/pdf/index.js';
+import { fixturePdf, type FixtureObject } from '../apps/desktop/src/shared/pdf/test-fixtures/fixture-pdf.js';
+import { report, reportAlone, timeCommand, timeJob } from './harness.js';
+
+const PAGES = 200;
+const PER_PAGE = 100;
+const DIMENSIONS_PER_PAGE = 10;
+
+function drawingSet(): Uint8Array {
+  const objects: FixtureObject[] = ['<< /Type /Catalog /Pages 2 0 R >>', '', '<< /Type /ExtGState /CA 1 /ca 1 >>', '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /WinAnsiEncoding >>'];
+  const kids: string[] = [];
+  for (let page = 0; page < PAGES; page += 1) {
+    const pageNumber = objects.length + 1;
+    objects.push('');
+    kids.push(`${pageNumber} 0 R`);
+    const annots: string[] = [];
+    for (let i = 0; i < PER_PAGE; i += 1) {
+      const x = 40 + (i % 10) * 52;
+      const y = 40 + Math.floor(i / 10) * 70;
+      const annot = objects.length + 1;
+      const form = annot + 1;
+      annots.push(`${annot} 0 R`);
+      const rect = `${x} ${y} ${x + 50} ${y + 40}`;
+      const frame = `/BBox [${rect}] /Matrix [1 0 0 1 ${-x} ${-y}]`;
+      if (i < DIMENSIONS_PER_PAGE) {
+        objects.push(`<< /Type /Annot /Subtype /Line /IT /LineDimension /L [${x} ${y + 5} ${x + 50} ${y + 5}] /Rect [${rect}] /Contents (4'-2") /C [0 0 0] /AP << /N ${form} 0 R >> /P ${pageNumber} 0 R >>`);
+        objects.push({ dict: `/Subtype /Form ${frame} /Resources << /Font << /Helv 4 0 R >> >>`, data: `0 0 0 RG 1 w ${x} ${y + 5} m ${x + 50} ${y + 5} l S BT /Helv 8 Tf 1 0 0 1 ${x + 10} ${y + 10} Tm (4'-2") Tj ET` });
+      } else if (i % 3 === 0) {
+        objects.push(`<< /Type /Annot /Subtype /Square /Rect [${rect}] /C [1 0 0] /BS << /W 1 >> /AP << /N ${form} 0 R >> /P ${pageNumber} 0 R >>`);
+        objects.push({ dict: `/Subtype /Form ${frame} /Resources << /ExtGState << /G 3 0 R >> >>`, data: `q /G gs 1 0 0 RG 1 w ${x + 0.5} ${y + 0.5} 49 39 re S Q` });
+      } else if (i % 3 === 1) {
+        objects.push(`<< /Type /Annot /Subtype /Line /L [${x} ${y} ${x + 50} ${y + 40}] /Rect [${rect}] /C [0 0 1] /AP << /N ${form} 0 R >> /P ${pageNumber} 0 R >>`);
+        objects.push({ dict: `/Subtype /Form ${frame}`, data: `0 0 1 RG 1 w ${x} ${y} m ${x + 50} ${y + 40} l S` });
+      } else {
+        objects.push(`<< /Type /Annot /Subtype /Polygon /Vertices [${x} ${y} ${x + 50} ${y} ${x + 25} ${y + 40}] /Rect [${rect}] /IC [0 1 0] /AP << /N ${form} 0 R >> /P ${pageNumber} 0 R >>`);
+        objects.push({ dict: `/Subtype /Form ${frame}`, data: `0 1 0 rg ${x} ${y} m ${x + 50} ${y} l ${x + 25} ${y + 40} l h f` });
+      }
+    }
+    objects[pageNumber - 1] = `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /CropBox [36 36 576 756] /Annots [${annots.join(' ')}] >>`;
+  }
+  objects[1] = `<< /Type /Pages /Kids [${kids.join(' ')}] /Count ${PAGES} >>`;
+  return fixturePdf(objects);
+}
+
+// the retained heap is read after full collections, so garbage of the readers does not count
+setFlagsFromString('--expose_gc');
+const collect = runInNewContext('gc') as () => void;
+
+function readAll(bytes: Uint8Array) {
+  const document = parseLenient(bytes, { inflate: viewInflate });
+  if (document === undefined) throw new Error('the generated file does not parse');
+  const resolve = strictArtworkResolver(document);
+  let profiles = 0;
+  let captions = 0;
+  const kept: unknown[] = [];
+  for (const leaf of document.pageLeaves()) {
+    const annots = document.resolve(leaf.get('Annots'));
+    if (annots?.kind !== 'array') continue;
+    for (const item of annots.items) {
+      const dict = document.resolve(item);
+      if (dict?.kind !== 'dict') continue;
+      const profile = readNativeShapeTranslationProfile(document, item);
+      if (profile !== undefined) profiles += 1;
+      const ap = document.resolve(dict.map.get('AP'));
+      const form = ap?.kind === 'dict' ? ap.map.get('N') : undefined;
+      kept.push(profile, nativeArtworkIntegrity(document.resolve(form), resolve, form?.kind === 'ref' ? form : undefined));
+      const intent = dict.map.get('IT') as LenientValue | undefined;
+      if (intent?.kind === 'name' && intent.value === 'LineDimension') {
+        const caption = readNativeMeasurementCaption(document, item);
+        if (caption.status === 'supported') captions += 1;
+        kept.push(caption);
+      }
+    }
+  }
+  return { document, kept, profiles, captions };
+}
+
+const folder = mkdtempSync(path.join(tmpdir(), 'vellira-foreign-readers-'));
+try {
+  const bytes = drawingSet();
+  const input = path.join(folder, 'in.pdf');
+  writeFileSync(input, bytes);
+  reportAlone('source', `${PAGES} pages, ${(bytes.length / 1e6).toFixed(1)} MB, ${PAGES * PER_PAGE} markups, ${PAGES * DIMENSIONS_PER_PAGE} dimensions`);
+  let result = readAll(bytes);
+  const readers = await timeJob(() => {
+    result = readAll(bytes);
+  }, 3);
+  result = undefined as never;
+  collect();
+  const before = process.memoryUsage().heapUsed;
+  result = readAll(bytes);
+  collect();
+  const growth = process.memoryUsage().heapUsed - before;
+  const { profiles, captions } = result;
+  report('shape profiles, integrity, captions', readers, 'qpdf --json', timeCommand('qpdf', ['--json', input, path.join(folder, 'out.json')], 3));
+  reportAlone('    profiles / captions read', `${profiles} / ${captions} (of ${PAGES * PER_PAGE} / ${PAGES * DIMENSIONS_PER_PAGE})`);
+  reportAlone('    heap growth', `${(growth / 1e6).toFixed(1)} MB retained with the document and every answer, ${(growth / bytes.length).toFixed(2)}× the file (target ≤ 3×)`);
+} finally {
+  rmSync(folder, { recursive: true, force: true });
+}
