@@ -54,7 +54,7 @@ const rooms = [
   { room: 'apps/desktop/src/preload', forbid: (spec: string) => nodeBuiltins.has(spec) || /\/(main|renderer|workers)\//.test(spec) },
 ];
 
-// The document session room runs in Node tests as well as in the window: no DOM globals either.
+// The document session and command service rooms run in Node tests as well as in the window: no DOM globals either.
 const domGlobals = /\b(?:window|document|navigator|localStorage|sessionStorage|requestAnimationFrame|HTMLElement|Element|HTMLCanvasElement|getComputedStyle|customElements)\b(?=\s*[.(\[])/;
 
 function codeLines(file: string): string[] {
@@ -65,10 +65,10 @@ function codeLines(file: string): string[] {
     .map((line) => line.replace(/\/\/.*$/, ''));
 }
 
-describe('the document session room', () => {
+describe.each(['session', 'document-command-service'])('the renderer/%s room', (room) => {
   it('uses no DOM global and imports no node: module', () => {
     const offences: string[] = [];
-    for (const file of sourceFiles(join(repo, 'apps/desktop/src/renderer/session'))) {
+    for (const file of sourceFiles(join(repo, 'apps/desktop/src/renderer', room))) {
       for (const spec of importsOf(file)) if (nodeBuiltins.has(spec)) offences.push(`${relative(repo, file)} imports ${spec}`);
       codeLines(file).forEach((line, index) => {
         if (domGlobals.test(line)) offences.push(`${relative(repo, file)}:${index + 1} uses ${line.trim()}`);

@@ -21,7 +21,7 @@ describe('the main window message module', () => {
   });
 
   it('holds the stated number of entries under each first segment', () => {
-    expect(appKeys).toHaveLength(1176);
+    expect(appKeys).toHaveLength(1177);
     expect(countByFirstSegment(appKeys)).toEqual({
       // 225 status texts and the three of the busy, added-value and secured-quit notices.
       status: 228,
@@ -30,7 +30,7 @@ describe('the main window message module', () => {
       recovery: 1, validation: 1,
       libraryDialog: 41, stamp: 26, fixture: 19, newPdf: 19,
       forms: 169,
-      signatures: 132, signedBlocked: 22, digitalId: 2,
+      signatures: 132, signedBlocked: 23, digitalId: 2,
       tools: 47, properties: 45, annotations: 27, layers: 21, permissions: 18, hyperlink: 13, richText: 12,
       attachments: 5, snapshot: 5, toolset: 1,
       email: 16, batch: 12, pageScale: 11, imageExport: 11, pageOps: 10, exportDoc: 8, preflight: 8, publish: 5,

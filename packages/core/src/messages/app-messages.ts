@@ -939,6 +939,7 @@ export const appMessages: MessageCatalog = {
   'signedBlocked.action.archivePdfA': 'Archive as PDF/A',
   'signedBlocked.action.flatten': 'Flatten Markups',
   'signedBlocked.action.unflatten': 'Unflatten Markups',
+  'signedBlocked.action.editCoordination': 'Edit Coordination',
 
   'digitalId.importFailed': 'Digital ID import failed.',
   'digitalId.importCancelled': 'Digital ID import cancelled.',
@@ -1254,8 +1255,8 @@ export const appMessages: MessageCatalog = {
   'error.loadingDiagnostics': 'Loading recent diagnostics…',
 
   'pageOps.addBlankFailed': 'Add Blank Page failed',
-  'pageOps.rotateLeft': 'Rotate Left failed',
-  'pageOps.rotateRight': 'Rotate Right failed',
+  'pageOps.rotateLeft': 'Rotate Page Left',
+  'pageOps.rotateRight': 'Rotate Page Right',
   'pageOps.duplicateFailed': 'Duplicate Page failed',
   'pageOps.moveFailed': 'Move Page failed',
   'pageOps.cropFailed': 'Crop Pages failed',

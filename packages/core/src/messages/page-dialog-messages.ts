@@ -5,6 +5,7 @@ import type { MessageCatalog } from '../message-catalog/types.js';
 export const pageDialogMessages: MessageCatalog = {
   // Placeholders (numbers are passed as numbers and formatted by the formatter unless said otherwise).
   'pageDialog.switchedDocuments': 'Switched documents — the change was not applied.',
+  'pageDialog.documentChangedRerun': 'The document changed while {operation} ran — re-run to apply it to the current version.',
 
   // Undo history.
   'pageDialog.history.deletePages': 'Delete Pages',

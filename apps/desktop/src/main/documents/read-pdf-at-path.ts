@@ -26,6 +26,8 @@ export type OpenedPdfFile = {
   ocrMetadata?: OcrMetadata;
   hasFlattenRecovery: boolean;
   isSecured: boolean;
+  /** The file holds a signature's byte range: rewrites that would break a signature are refused. */
+  hasSignatures?: boolean;
   securityPermissions?: PdfPermissions;
   openMode?: 'protected-source';
   openTimings: OpenTimings;
@@ -204,6 +206,7 @@ export function createPdfPathReader(deps: PdfPathReaderDeps): PdfPathReader {
       };
       if (options.includeBytes) result.bytes = bytes;
       if (workspace !== undefined) result.workspace = workspace;
+      if (markers.byteRange) result.hasSignatures = true;
       if (ocrMetadata) result.ocrMetadata = ocrMetadata;
       if (securityPermissions) result.securityPermissions = securityPermissions;
       if (deps.isProtectedSourcePath?.(filePath)) result.openMode = 'protected-source';

@@ -300,6 +300,8 @@ export async function openLoadedPdf(name: string, path: string, givenBytes: Uint
     securityPermissions: options.securityPermissions,
   };
   const session = DocumentSession.fromLoadedDocument(input);
+  // a signed file: the page and content rewrites that would break its signatures are refused
+  if (options.hasSignatures) session.state.signed = true;
   // 10.
   if (options.generatedSource) session.markRequiresSaveAs();
   if (options.openMode === 'read-only-copy' || options.openMode === 'protected-source') session.requireSaveAsForEdits(options.saveAsDefaultPath);

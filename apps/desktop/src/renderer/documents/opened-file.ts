@@ -22,6 +22,7 @@ export interface OpenedPdfFile {
   ocrMetadata?: unknown;
   hasFlattenRecovery: boolean;
   isSecured: boolean;
+  hasSignatures?: boolean;
   securityPermissions?: PdfPermissions;
   openMode?: OpenMode;
   saveAsDefaultPath?: string;
@@ -39,6 +40,7 @@ export interface OpenFailure {
 export interface OpenOptions {
   hasFlattenRecovery?: boolean;
   isSecured?: boolean;
+  hasSignatures?: boolean;
   securityPermissions?: PdfPermissions;
   ocrMetadata?: unknown;
   password?: string;
@@ -94,6 +96,7 @@ export function readOpenAnswer(answer: unknown): OpenedPdfFile | OpenFailure {
   const workspace = normalizeEmbeddedWorkspacePayload(answer.workspace);
   if (workspace) opened.workspace = workspace;
   if (answer.ocrMetadata !== undefined) opened.ocrMetadata = answer.ocrMetadata;
+  if (answer.hasSignatures === true) opened.hasSignatures = true;
   if (isRecord(answer.securityPermissions)) opened.securityPermissions = answer.securityPermissions as unknown as PdfPermissions;
   if (answer.openMode === 'read-only-copy' || answer.openMode === 'protected-source') opened.openMode = answer.openMode;
   const saveAs = text(answer.saveAsDefaultPath);
@@ -107,6 +110,7 @@ export function readOpenAnswer(answer: unknown): OpenedPdfFile | OpenFailure {
 export function openOptionsFromAnswer(opened: OpenedPdfFile): OpenOptions {
   const options: OpenOptions = { hasFlattenRecovery: opened.hasFlattenRecovery, isSecured: opened.isSecured };
   if (opened.securityPermissions) options.securityPermissions = opened.securityPermissions;
+  if (opened.hasSignatures) options.hasSignatures = true;
   if (opened.ocrMetadata !== undefined) options.ocrMetadata = opened.ocrMetadata;
   if (opened.initialPageDescriptorHint) options.initialPageDescriptorHint = opened.initialPageDescriptorHint;
   if (opened.openMode) options.openMode = opened.openMode;

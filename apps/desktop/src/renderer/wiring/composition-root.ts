@@ -60,13 +60,14 @@ import { installViewModes } from './view-modes.js';
 import { wireAutomationHarness } from './automation-wiring.js';
 import { createDocumentRoad, type DocumentRoad } from './document-road.js';
 import { addImageToPage, combinePdfFiles, createLibraryFolderFromDialog, renderDocument, showLibrary, showNewPdfDialog, showNewPdfTemplateChooser, whenSignatureSourceReady } from '../documents/index.js';
-import { bumpDocumentByteRevision, documentByteRevision, isVisualFixture, type DocumentState as SessionDocumentState } from '../session/index.js';
+import { bumpDocumentByteRevision, documentByteRevision, isVisualFixture, type DocumentSession as RoadSession, type DocumentState as SessionDocumentState } from '../session/index.js';
 import { exportDocumentText } from '../exports/index.js';
 import { commandLinePoints } from './command-line-points.js';
 import { geometryPreviews } from '../session/index.js';
-import { renderStyleToolbar, resetStyleToolbarContent } from '../markup/index.js';
+import { configureStyleToolbar, renderStyleToolbar, resetStyleToolbarContent } from '../markup/index.js';
 import { createTakeoffWiring, type TakeoffWiring } from './takeoff-wiring.js';
 import { createSidebarWiring } from './sidebar-wiring.js';
+import { createDocumentActionsWiring } from './document-actions-wiring.js';
 import { createMarkupTableWiring } from './markup-table-wiring.js';
 import { addAnnotationsToDocument, selectAnnotation } from '../markup/index.js';
 import {
@@ -173,9 +174,12 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       renderFooterBar(elements.footer);
     },
     renderDocument: () => renderDocument(),
-    engineDocumentReplaced: (previous) => {
-      viewer.clearPdfRenderCachesForDocument(previous);
-      void pdfEngine.closeDocument(previous).catch(() => undefined);
+    engineDocumentReplaced: (previous) => engineDocumentReplaced(previous),
+    pageActions: {
+      moveThumbnailPage: (source, gap) => documentActions.moveThumbnailPage(source, gap),
+      bakedAnnotationBytesForExport: (state) => documentActions.bakedAnnotationBytesForExport(state),
+      thumbnailPageCommand: (command, page) => documentActions.handleThumbnailPageCommand(command, page),
+      commandServiceForState: (state) => documentActions.commandServiceForState(state),
     },
     hydratePageDescriptor: (documentId, page) => viewer.hydratePageDescriptor(documentId, page),
     renderTakeoffPanel: () => takeoff.renderSidePanel(),
@@ -221,6 +225,10 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   const documentActionsContext = dependencyRecord(DOCUMENT_ACTIONS_CONTEXT_MEMBERS, {
     commandServiceForState,
     sessionForState,
+    reloadWorkingPdfBytes: (...args: Parameters<typeof documentActions.reloadWorkingPdfBytes>) => documentActions.reloadWorkingPdfBytes(...args),
+    bakedAnnotationBytesForExport: (state: never) => documentActions.bakedAnnotationBytesForExport(state),
+    recordHistory: (state: never, label: never, options: never) => (sessionForState(state) as unknown as RoadSession | undefined)?.recordHistory(label, options),
+    markDocumentDirty: (state: never) => (sessionForState(state) as unknown as RoadSession | undefined)?.markDirty(),
     selectedThumbnailPageRangeText,
     renderSidebar,
     isMacPlatform: () => platform() === 'darwin',
@@ -234,7 +242,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     },
     // the document road's members, reached once the road is built below
     whenSignatureSourceReady: (source: never, action: () => void) => whenSignatureSourceReady(source, action),
-    ensureOriginalBytesForDocumentAction: (state: never, message: never) => road.ensureOriginalBytesForDocumentAction(state, message),
+    ensureOriginalBytesForDocumentAction: (state: never, message: never, options: never) => road.ensureOriginalBytesForDocumentAction(state, message, options),
     ensureOriginalBytesForState: (state: never) => road.ensureOriginalBytesForState(state),
     documentByteRevision,
     bumpDocumentByteRevision,
@@ -302,13 +310,16 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     setSelectedTool: markupTools.setSelectedTool,
     undo: (state) => markupTools.undo(state) as never,
     redo: (state) => markupTools.redo(state) as never,
-    flushPendingPageRotations: () => undefined,
+    flushPendingPageRotations: (state) => documentActions.flushPageRotations(state as never),
     renderAnnotationMutation: markupTools.renderAnnotationMutation,
     handleDrawingToolKey: markupTools.handleDrawingToolKey,
     ...markupTools.keyDependencies,
     handleRegionEditorKey: takeoff.handleRegionEditorKey,
     handleVisualSearchReviewKey: (event) => visualSearch.handleReviewKey(event),
-    reloadWorkingPdfBytes: (state, bytes) => sidebar.reloadWorkingPdfBytes(state as never, bytes),
+    reloadWorkingPdfBytes: async (state, bytes) => {
+      documentActions.bytesRestored(state as never);
+      await sidebar.reloadWorkingPdfBytes(state as never, bytes);
+    },
   });
   // Symbol search: the Search panel's Symbol mode, the sample box on a page and its results.
   const visualSearch = createVisualSearchWiring({
@@ -380,6 +391,10 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     setActivePanel: sidebar.setActivePanel,
     openSearchPanel: sidebar.openSearchPanel,
     handleThumbnailPageAction: sidebar.handleThumbnailPageAction,
+    openDocumentDialog: (dialog) => documentActions.openDocumentDialog(dialog),
+    duplicateCurrentPage: () => documentActions.duplicateCurrentPage(),
+    rotateCurrentPage: (command) => documentActions.rotateCurrentPage(command),
+    runDocumentCommand: (id) => documentActions.runDocumentCommand(id),
     toggleMarkupTable: () => markupTable.toggle(),
   };
 
@@ -438,8 +453,28 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       const operation = edit.analytics.begin(commandId, state as never, 'menu');
       return { finish: (outcome) => operation?.finish(outcome as never) };
     },
+    flushPageRotations: (state) => documentActions.flushPageRotations(state),
     signal,
   });
+  // 7c. the document command service and the page actions over the road's documents
+  const engineDocumentReplaced = (previous: string) => {
+    viewer.clearPdfRenderCachesForDocument(previous);
+    void pdfEngine.closeDocument(previous).catch(() => undefined);
+  };
+  const documentActions = createDocumentActionsWiring({
+    bridge,
+    ensureOriginalBytesForDocumentAction: (state, message, options) => road.ensureOriginalBytesForDocumentAction(state, message, options),
+    engineDocumentReplaced,
+    renderDocument: () => renderDocument(),
+    renderAnnotationToolbar: () => renderToolbar(elements.annotationToolbar, { selectionOnly: true }),
+    updateChrome: () => {
+      updateChrome();
+      renderSidebar();
+      road.documentChanged();
+    },
+  });
+  // the document bar's Add Page button
+  configureStyleToolbar({ addBlankPageAfterCurrent: () => voidMenuCommand(documentActions.addBlankPageAfterCurrent(), t('action.addBlankPage')) });
   // Snapping reads the active document's page content through the rendering channels.
   configurePdfContentSnap(
     windowPdfContentSnapDeps(pdfEngine, {

@@ -50,7 +50,7 @@ import { addAnnotationsToDocument, configureNativeImportCreationQueue, returnToS
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { readStoredViewPreferences, viewOptionsFromPreferences } from '../preferences/index.js';
 import { createRecoverySnapshot, createWindowSession, forgetOriginalBytesHydration, promptRecoveryRestore, readOriginalBytesFromPath, REOPEN_SESSION_AT_STARTUP_KEY, type PaneCamera } from '../recovery/index.js';
-import { bumpDocumentByteRevision, createEnsureOriginalBytesForDocumentAction, documentByteRevision, DocumentSession, type DocumentState } from '../session/index.js';
+import { bumpDocumentByteRevision, createEnsureOriginalBytesForDocumentAction, documentByteRevision, DocumentSession, type DocumentState, type OriginalBytesActionOptions } from '../session/index.js';
 import { renderMessage, setStatus, t, type WindowElements } from '../shell/index.js';
 import {
   documentsState,
@@ -122,6 +122,8 @@ export interface DocumentRoadRecord {
   /** A document was closed: what still loads for it ends quietly (its page texts). */
   documentClosed?(state: DocumentState): void;
   beginUsage(commandId: string, state: unknown): { finish(outcome: string): void };
+  /** Waits until the document's queued page rotations are written, before an action reads its bytes. */
+  flushPageRotations?(state: DocumentState): Promise<void> | void;
   signal: AbortSignal;
 }
 
@@ -136,7 +138,7 @@ export interface DocumentRoad {
   closeDocumentTab(documentId: string): Promise<boolean>;
   closeActiveDocumentTab(): Promise<boolean>;
   ensureOriginalBytesForState(state: DocumentState): Promise<Uint8Array>;
-  ensureOriginalBytesForDocumentAction(state: DocumentState, message: MessageRef): Promise<boolean>;
+  ensureOriginalBytesForDocumentAction(state: DocumentState, message: MessageRef, options?: OriginalBytesActionOptions): Promise<boolean>;
   /** The quit flush: saves every dirty document; true when none is left unsaved. */
   flushUnsavedBeforeExit(): Promise<boolean>;
   saveAllOpenDocuments(): Promise<void>;
@@ -283,7 +285,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
   const ensureOriginalBytesForDocumentAction = createEnsureOriginalBytesForDocumentAction({
     setStatus: (message, tone) => status(message, tone),
     sessionForState: (state) => sessions().find((session) => session.state === state),
-    flushPageRotations: () => undefined,
+    flushPageRotations: (state) => record.flushPageRotations?.(state),
     pendingPreparation: () => undefined,
     loadOriginalBytes: async (state) => {
       await ensureOriginalBytesForState(state);
@@ -758,7 +760,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
       return session ? await closeDocumentTab(session.state.id) : false;
     },
     ensureOriginalBytesForState,
-    ensureOriginalBytesForDocumentAction: (state, message) => ensureOriginalBytesForDocumentAction(state, message),
+    ensureOriginalBytesForDocumentAction: (state, message, options) => ensureOriginalBytesForDocumentAction(state, message, options),
     flushUnsavedBeforeExit: () => flushDirtyDocumentsForExit(),
     saveAllOpenDocuments: () => saveAllOpenDocuments(),
     revertToSavedPdf: () => revertToSavedPdf(),

@@ -106,7 +106,7 @@ import { isReadOnlyAnnotation } from '../../shared/markup/index.js';
 import { selectionIds } from '../session/index.js';
 import { DocumentSession } from '../session/index.js';
 import { renderMessage, setStatus, t } from '../shell/index.js';
-import { appDataState, approvalStampPresetState, configureWindowState, documentsState, dragState, drawingState, renderState, toolDefaultsState, toolState, uiState, type DocumentState } from '../state/index.js';
+import { appDataState, approvalStampPresetState, documentsState, dragState, drawingState, renderState, toolDefaultsState, toolState, uiState, type DocumentState } from '../state/index.js';
 import type { OverlayDocumentState, OverlaySessions, ShownDocument } from '../viewer/index.js';
 import { applyPanDelta, renderAnnotationLayers, syncPanModeClass } from '../viewer/index.js';
 import { overlayPointFromClient } from '../edit/index.js';
@@ -288,7 +288,6 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     }
     return state as unknown as OverlayDocumentState;
   };
-  configureWindowState({ createDocumentCommandService: (session) => createMarkupCommandService(session as DocumentSession) });
 
   // A markup change redraws the overlays and the chrome (undo and redo follow the history).
   const renderMutation = (pageNumber?: number) => {

@@ -1,7 +1,6 @@
 // Wires the sidebar into the window: the panels' records (the thumbnails' page renderer and
 // page commands, the search panel's highlights, the page text cache), the rail opening a panel,
 // the page setter that keeps the thumbnails in step, the drag edge and the close button.
-import { msg } from '@vellira/core';
 import type { MenuCommand } from '../../shared/ipc/index.js';
 import type { PdfPageDescriptor } from '../../shared/pdf-engine/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
@@ -30,6 +29,7 @@ import { appDataState, chromeState, documentsState, renderState, sessionForState
 import { activateSearchHighlight, clearSearchHighlight, renderPdfPageToCanvas, revealSearchMatch, searchHighlightState } from '../viewer/index.js';
 import { notWired } from './boot-guards.js';
 import { createPageTransferCommands } from './page-transfer-commands.js';
+import type { DocumentCommandService } from '../document-command-service/index.js';
 import { createSidePanelsWiring, optionalContentFor } from './side-panels-wiring.js';
 import { extractedThumbnailFileName, formatPageNumbersAsRanges } from './window-operations.js';
 
@@ -48,6 +48,14 @@ export interface SidebarWiringRecord {
   /** The side panels the takeoff views fill (page scale and estimate, Workspaces). */
   renderTakeoffPanel(): void;
   renderRail(): void;
+  /** The page commands of the document actions, which the thumbnails run. */
+  pageActions: {
+    moveThumbnailPage(sourcePageIndex: number, gap: number): Promise<void>;
+    bakedAnnotationBytesForExport(state: DocumentState): Promise<{ ok: boolean; bytes?: Uint8Array; message?: string }>;
+    /** A thumbnail context-menu command other than copying and pasting pages. */
+    thumbnailPageCommand(command: MenuCommand, page: number): unknown;
+    commandServiceForState(state: DocumentState): DocumentCommandService | undefined;
+  };
   /** Redraws the pages' markups. */
   renderAnnotationMutation(): void;
   /** The engine document's page rasters are stale (its layer visibility changed). */
@@ -118,7 +126,7 @@ export function createSidebarWiring(record: SidebarWiringRecord) {
     ensureOriginalBytes: (state) => record.ensureOriginalBytes(state),
   });
 
-  const commands = createPageTransferCommands({ bridge, reloadDocumentBytes, afterReload: () => refreshThumbnailsAfterReload() });
+  const commands = createPageTransferCommands({ bridge, commandServiceForState: (state) => record.pageActions.commandServiceForState(state) });
 
   const deps: SidebarPanelDeps = {
     renderProperties: panels.renderProperties,
@@ -155,7 +163,7 @@ export function createSidebarWiring(record: SidebarWiringRecord) {
         }
       : notWired('activateVisualSearch'),
     exitVisualSearch: () => record.visualSearch?.()?.exit(),
-    moveThumbnailPage: commands.moveThumbnailPage,
+    moveThumbnailPage: (source, gap) => record.pageActions.moveThumbnailPage(source, gap),
     insertPdfFilesAtPageInsertionIndex: notWired('insertPdfFilesAtPageInsertionIndex'),
     extractedThumbnailFileName: (state, pages) => extractedThumbnailFileName(pages, state.name || 'Untitled.pdf', count(state), state.currentPage),
     formatPageNumbersAsRanges: (pages) => {
@@ -169,7 +177,7 @@ export function createSidebarWiring(record: SidebarWiringRecord) {
   configureThumbnailPanel(
     {
       extractPages: commands.extractPages,
-      bakedAnnotationBytesForExport: commands.bakedAnnotationBytesForExport,
+      bakedAnnotationBytesForExport: (state) => record.pageActions.bakedAnnotationBytesForExport(state),
       showContextMenu: (request) => void bridge.showContextMenu(request),
       waitForMarkupImport: async (state) => typeof state.workspace.annotationImportIncomplete !== 'string',
     },
@@ -215,9 +223,7 @@ export function createSidebarWiring(record: SidebarWiringRecord) {
     if (command.action === 'copyPages') return copyThumbnailPages(page);
     if (command.action === 'pastePagesBefore') return pasteThumbnailPages(page, 'before');
     if (command.action === 'pastePagesAfter') return pasteThumbnailPages(page, 'after');
-    // the other page commands land with the document command service
-    setStatus(msg('status.toolbarItemUnavailable', { item: t(`menu.document.${String(command.action)}`) }), 'warning');
-    return undefined;
+    return record.pageActions.thumbnailPageCommand(command, page);
   };
 
   return {

@@ -21,4 +21,5 @@ export * from './approval-stamp-presets.js';
 export * from './style-options.js';
 export * from './callout-leader-edits.js';
 export * from './tool-style-defaults.js';
+export * from './page-furniture-markups.js';
 export * from './markup-table-texts.js';

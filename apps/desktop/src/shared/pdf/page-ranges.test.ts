@@ -36,6 +36,18 @@ describe('page ranges', () => {
     expect(parseExactPageRangeValue('1', 0)).toBeUndefined();
     expect(validPages([3, 1, 3, 0, 2.5, 9, -1], 5)).toEqual([1, 3]);
   });
+
+  it('reads a text beyond the length or part limit as malformed, and one just within as usual', () => {
+    const tooLong = `1${' '.repeat(4096)},2`;
+    const tooManyParts = Array.from({ length: 1001 }, () => '1').join(',');
+    const withinParts = Array.from({ length: 1000 }, () => '2').join(',');
+    for (const text of [tooLong, tooManyParts]) {
+      expect(parseExactPageRangeValue(text, 5)).toBeUndefined();
+      expect(parsePageRangeValue(text, 5)).toEqual([]);
+      expect(parsePageRangeValue(text, 5, true)).toEqual([]);
+    }
+    expect(parseExactPageRangeValue(withinParts, 5)).toEqual([2]);
+  });
 });
 
 describe('page helpers', () => {

@@ -4,6 +4,17 @@
 const RANGE_PART = /^(\d+)\s*-\s*(\d+)$/;
 const DIGITS = /^\d+$/;
 
+/** Longer texts, or texts of more comma parts, read as malformed: a pasted page of prose must not stall the window. */
+export const MAX_PAGE_RANGE_TEXT_LENGTH = 4096;
+export const MAX_PAGE_RANGE_PARTS = 1000;
+
+function oversized(value: string): boolean {
+  if (value.length > MAX_PAGE_RANGE_TEXT_LENGTH) return true;
+  let commas = 0;
+  for (let index = value.indexOf(','); index !== -1; index = value.indexOf(',', index + 1)) if (++commas >= MAX_PAGE_RANGE_PARTS) return true;
+  return false;
+}
+
 /** The distinct whole numbers of the list from 1 to the page count, ascending. */
 export function validPages(list: readonly unknown[], pageCount: number): number[] {
   const found = new Set<number>();
@@ -21,6 +32,7 @@ export function parsePageRangeValue(text: string, pageCount: number, allWhenEmpt
   const value = String(text ?? '').trim().toLowerCase();
   const count = Number.isFinite(pageCount) ? Math.max(0, Math.trunc(pageCount)) : 0;
   if (value === '' || value === 'all') return everyPage(count);
+  if (oversized(value)) return [];
   const pages = new Set<number>();
   const limit = (n: number) => Math.min(count, Math.max(1, n));
   for (const raw of value.split(',')) {
@@ -50,6 +62,7 @@ export function parseExactPageRangeValue(text: string, pageCount: number): numbe
   const value = String(text ?? '').trim().toLowerCase();
   if (!Number.isInteger(pageCount) || pageCount < 1) return value === '' || value === 'all' ? [] : undefined;
   if (value === '' || value === 'all') return everyPage(pageCount);
+  if (oversized(value)) return undefined;
   const inside = (digits: string) => {
     const n = Number(digits);
     return n >= 1 && n <= pageCount;

@@ -4,4 +4,5 @@ export * from './paper-sizes.js';
 export * from './viewer-print-preferences.js';
 export * from './page-size-presets.js';
 export * from './reduce-defaults.js';
+export * from './page-setup-transforms.js';
 export * from './page-setup-geometry.js';

@@ -89,4 +89,5 @@ export * from './loaded-annotations.js';
 export * from './page-edits.js';
 export * from './form-values.js';
 export * from './signature-record.js';
+export * from './layer-visibility.js';
 export { safeAttachmentFileName } from './attachment-names.js';

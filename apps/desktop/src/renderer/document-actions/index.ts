@@ -1,0 +1,7 @@
+// The door of the document actions: the dialog dispatcher, the page actions with their rotation
+// queue, and the reload and baked copy the apply handlers use.
+export * from './open-document-dialog.js';
+export * from './page-actions.js';
+export * from './page-rotation-queue.js';
+export * from './reload-working-pdf.js';
+export * from './baked-export-bytes.js';

@@ -1,0 +1,150 @@
+// The page rotations of each document, written one after another: every request is sent with the
+// bytes the previous one produced, which is what lets the main process answer an append to them.
+// A request made before the document was reloaded (its epoch moved on) or whose document has
+// no session any more is dropped without history or status.
+import type { MessageRef } from '@vellira/core';
+import type { DocumentSession, DocumentState, StatusTone } from '../session/index.js';
+
+export interface PageRotationRequest {
+  /** 1-based, ascending. */
+  pages: number[];
+  /** A signed quarter-turn multiple. */
+  degrees: number;
+  historyLabel: MessageRef;
+  statusLabel: MessageRef;
+  epoch: number;
+}
+
+export interface RotationAnswer {
+  ok?: unknown;
+  message?: unknown;
+  bytes?: unknown;
+  append?: { baseLength?: unknown; tail?: unknown };
+}
+
+export interface PageRotationQueueDeps {
+  rotatePages(request: { bytes: Uint8Array; pages: number[]; degrees: number }): Promise<unknown>;
+  sessionForState(state: DocumentState): DocumentSession | undefined;
+  activeState(): DocumentState | undefined;
+  setStatus(message: MessageRef | string, tone?: StatusTone): void;
+  renderText(label: MessageRef): string;
+  /** Turns the pages in the view by the angle (back by its negative after a failure). */
+  turnView(state: DocumentState, pages: readonly number[], degrees: number): void;
+  bumpDocumentByteRevision(state: DocumentState): void;
+  renderAnnotationToolbar(): void;
+  /** The queue of the document ran empty after writing at least one rotation. */
+  afterDrain?(state: DocumentState): Promise<void> | void;
+}
+
+interface DocumentQueue {
+  requests: PageRotationRequest[];
+  draining?: Promise<void>;
+  wrote: boolean;
+}
+
+function bytesOf(value: unknown): Uint8Array | undefined {
+  if (value instanceof Uint8Array) return value;
+  return value instanceof ArrayBuffer ? new Uint8Array(value) : undefined;
+}
+
+export function createPageRotationQueue(deps: PageRotationQueueDeps) {
+  const queues = new WeakMap<DocumentState, DocumentQueue>();
+  const epochs = new WeakMap<DocumentState, number>();
+  const epochOf = (state: DocumentState) => epochs.get(state) ?? 0;
+  const queueOf = (state: DocumentState): DocumentQueue => {
+    let queue = queues.get(state);
+    if (!queue) queues.set(state, (queue = { requests: [], wrote: false }));
+    return queue;
+  };
+
+  async function apply(state: DocumentState, request: PageRotationRequest): Promise<void> {
+    if (request.epoch !== epochOf(state) || !deps.sessionForState(state)) return;
+    const sent = state.originalBytes.slice();
+    let answer: RotationAnswer | undefined;
+    try {
+      answer = (await deps.rotatePages({ bytes: sent, pages: request.pages, degrees: request.degrees })) as RotationAnswer | undefined;
+    } catch {
+      answer = undefined;
+    }
+    const session = deps.sessionForState(state);
+    if (request.epoch !== epochOf(state) || !session) return;
+    const append = answer?.ok === true && answer.append ? answer.append : undefined;
+    const tail = append ? bytesOf(append.tail) : undefined;
+    const whole = answer?.ok === true && !append ? bytesOf(answer.bytes) : undefined;
+    const appendFits = append !== undefined && tail !== undefined && append.baseLength === sent.byteLength && sent.byteLength === state.originalBytes.byteLength;
+    if (!appendFits && !whole) {
+      deps.turnView(state, request.pages, -request.degrees);
+      if (deps.activeState() === state) {
+        const message = answer?.ok !== true && typeof answer?.message === 'string' && answer.message !== '' ? answer.message : `${deps.renderText(request.historyLabel)} failed`;
+        deps.setStatus(message, 'error');
+      }
+      return;
+    }
+    if (appendFits) session.recordIncrementalPdfHistory(request.historyLabel, { engineDocumentId: String(state.pdf.id), pages: request.pages, degrees: -request.degrees });
+    else session.recordCommand(request.historyLabel, { includePdfBytes: true });
+    session.invalidateNativeAppearanceBaselinesForPages(request.pages.map((page) => page - 1));
+    if (appendFits) session.appendOriginalBytes(sent.byteLength, tail!, { mutationAlreadyRecorded: true });
+    else session.replaceOriginalBytes(whole!, { mutationAlreadyRecorded: true });
+    session.markStructuralEdits();
+    session.markDirty();
+    deps.bumpDocumentByteRevision(state);
+    queueOf(state).wrote = true;
+    if (deps.activeState() === state) {
+      deps.renderAnnotationToolbar();
+      deps.setStatus(request.statusLabel, 'success');
+    }
+  }
+
+  async function drainPageRotationQueue(state: DocumentState, queue: DocumentQueue): Promise<void> {
+    try {
+      for (let request = queue.requests.shift(); request; request = queue.requests.shift()) {
+        try {
+          await apply(state, request);
+        } catch (error) {
+          // a rewrite the session could not take back in: the view shows the bytes as they are
+          deps.turnView(state, request.pages, -request.degrees);
+          if (deps.activeState() === state) deps.setStatus(error instanceof Error && error.message !== '' ? error.message : `${deps.renderText(request.historyLabel)} failed`, 'error');
+        }
+      }
+      if (queue.wrote) {
+        queue.wrote = false;
+        await deps.afterDrain?.(state);
+      }
+    } finally {
+      queue.draining = undefined;
+    }
+    // a request queued while the last step ran starts its own drain
+    if (queue.requests.length > 0) startDrain(state, queue);
+  }
+
+  function startDrain(state: DocumentState, queue: DocumentQueue): void {
+    if (queue.draining) return;
+    queue.draining = drainPageRotationQueue(state, queue);
+  }
+
+  return {
+    epochOf,
+    /** Queued requests of the document's earlier bytes are dropped from now on. */
+    advanceEpoch(state: DocumentState): void {
+      epochs.set(state, epochOf(state) + 1);
+    },
+    /** Turns the view at once and queues the byte rewrite; the drain starts when none runs. */
+    enqueue(state: DocumentState, request: Omit<PageRotationRequest, 'epoch'>): void {
+      deps.turnView(state, request.pages, request.degrees);
+      const queue = queueOf(state);
+      queue.requests.push({ ...request, epoch: epochOf(state) });
+      startDrain(state, queue);
+    },
+    /** Resolves once every rotation queued for the document has been written (or dropped). */
+    async flush(state: DocumentState): Promise<void> {
+      const queue = queues.get(state);
+      while (queue?.draining) await queue.draining;
+    },
+    pending(state: DocumentState): number {
+      const queue = queues.get(state);
+      return queue ? queue.requests.length + (queue.draining ? 1 : 0) : 0;
+    },
+  };
+}
+
+export type PageRotationQueue = ReturnType<typeof createPageRotationQueue>;

@@ -1,0 +1,126 @@
+// Swapping a document's engine document for one opened from new bytes. The new one is opened
+// from a copy first and committed only while the same document is still active; the old one is
+// closed only after the commit, so a refused swap leaves the document exactly as it was.
+import { msg, type MessageRef } from '@vellira/core';
+import type { DocumentWorkspaceSnapshot, WorkspaceAnnotation } from '../../shared/workspace/index.js';
+import type { DocumentSession, DocumentState, PageDescriptor } from '../session/index.js';
+import type { StatusTone } from '../session/index.js';
+
+export interface EngineOpenAnswer {
+  ok?: unknown;
+  document?: { id: string; numPages: number; [field: string]: unknown };
+  pages?: PageDescriptor[];
+  message?: unknown;
+}
+
+export interface EngineSwapDeps {
+  openDocument(request: { bytes: Uint8Array; path: string; name: string }): Promise<unknown>;
+  /** Drops the render caches of an engine document that was replaced, and closes it (a failure is ignored). */
+  engineDocumentReplaced(previousEngineDocumentId: string): void;
+  closeDocument(engineDocumentId: string): Promise<unknown>;
+}
+
+export interface ReloadWorkingPdfDeps extends EngineSwapDeps {
+  activeState(): DocumentState | undefined;
+  sessionForState(state: DocumentState): DocumentSession | undefined;
+  setStatus(message: MessageRef | string, tone?: StatusTone): void;
+  /** The view's passing state of the document: a drawing in progress, its hover target. */
+  clearTransientState(state: DocumentState): void;
+  bumpDocumentByteRevision(state: DocumentState): void;
+  /** Queued page rotations of the document were made on the bytes before the reload: they are dropped. */
+  advanceRotationEpoch(state: DocumentState): void;
+  thumbnailOrderDiverged(state: DocumentState): boolean;
+  refreshThumbnailsAfterReload(hadDivergence: boolean): void;
+  centerPrimaryScrollerOnNextRender(): void;
+  renderDocument(): void;
+}
+
+export interface ReloadOptions {
+  currentPage?: number;
+  selectedAnnotationId?: string;
+  thumbnailHadDivergence?: boolean;
+  /** False vetoes the swap. */
+  isCurrent?: () => boolean;
+  /** Runs once just before the swap. */
+  beforeCommit?: () => void;
+}
+
+export type ReloadWorkingPdfBytes = (bytes: Uint8Array, annotations: readonly WorkspaceAnnotation[] | undefined, workspace: DocumentWorkspaceSnapshot | undefined, options?: ReloadOptions) => Promise<boolean>;
+
+function openedDocument(answer: unknown): { document: NonNullable<EngineOpenAnswer['document']>; pages: PageDescriptor[] } | undefined {
+  const opened = answer as EngineOpenAnswer | undefined;
+  if (opened?.ok !== true || !opened.document || typeof opened.document.id !== 'string' || !Array.isArray(opened.pages)) return undefined;
+  return { document: opened.document, pages: opened.pages.map((page) => ({ ...page })) };
+}
+
+function failureText(answer: unknown): string | undefined {
+  const message = (answer as EngineOpenAnswer | undefined)?.message;
+  return typeof message === 'string' && message !== '' ? message : undefined;
+}
+
+/** Shows a document's own current bytes again in a new engine document, keeping its session as it is. */
+export async function showBytesInNewEngineDocument(deps: EngineSwapDeps, state: DocumentState, stillWanted: () => boolean): Promise<boolean> {
+  const answer = await deps.openDocument({ bytes: state.originalBytes.slice(), path: state.path, name: state.name }).catch(() => undefined);
+  const opened = openedDocument(answer);
+  if (!opened) return false;
+  if (!stillWanted()) {
+    void deps.closeDocument(opened.document.id).catch(() => undefined);
+    return false;
+  }
+  const previous = String(state.pdf.id);
+  state.pdf = { ...state.pdf, ...opened.document, id: opened.document.id, numPages: opened.document.numPages };
+  state.pages = opened.pages;
+  deps.engineDocumentReplaced(previous);
+  return true;
+}
+
+export function createReloadWorkingPdfBytes(deps: ReloadWorkingPdfDeps): ReloadWorkingPdfBytes {
+  const held = new WeakSet<DocumentState>();
+  return async function reloadWorkingPdfBytes(bytes, annotations, workspace, options = {}) {
+    const state = deps.activeState();
+    if (!state) return false;
+    // one reload of a document at a time: a second one would commit bytes the first replaces
+    if (held.has(state)) return false;
+    held.add(state);
+    try {
+      const hadDivergence = options.thumbnailHadDivergence ?? deps.thumbnailOrderDiverged(state);
+      const answer = await deps.openDocument({ bytes: bytes.slice(), path: state.path, name: state.name }).catch((error: unknown) => ({ ok: false, message: error instanceof Error ? error.message : undefined }));
+      const opened = openedDocument(answer);
+      if (!opened) {
+        deps.setStatus(failureText(answer) ?? msg('open.pdfiumCouldNotReload'), 'error');
+        return false;
+      }
+      const session = deps.sessionForState(state);
+      const allowed = deps.activeState() === state && session !== undefined && options.isCurrent?.() !== false;
+      if (!allowed) {
+        void deps.closeDocument(opened.document.id).catch(() => undefined);
+        return false;
+      }
+      options.beforeCommit?.();
+      deps.clearTransientState(state);
+      const previous = String(state.pdf.id);
+      const count = opened.document.numPages;
+      session.reloadPdf({
+        bytes,
+        pdf: { ...state.pdf, ...opened.document, id: opened.document.id, numPages: count },
+        pages: opened.pages,
+        textByPage: Array.from({ length: count }, () => ''),
+        textByPageLoaded: Array.from({ length: count }, () => false),
+        annotations: annotations ?? state.annotations,
+        ...(workspace ? { workspace } : {}),
+        ...(options.currentPage !== undefined ? { currentPage: options.currentPage } : {}),
+        ...(options.selectedAnnotationId !== undefined ? { selectedAnnotationId: options.selectedAnnotationId } : {}),
+        structural: true,
+      });
+      deps.engineDocumentReplaced(previous);
+      deps.bumpDocumentByteRevision(state);
+      deps.advanceRotationEpoch(state);
+      deps.refreshThumbnailsAfterReload(hadDivergence);
+      deps.centerPrimaryScrollerOnNextRender();
+      deps.renderDocument();
+      return true;
+    } finally {
+      held.delete(state);
+    }
+  };
+}

@@ -1,0 +1,56 @@
+// What every document operation reads from the service it runs in: the session at the moment of
+// the call, the guards, the titles and the two result builders.
+import { msg, type MessageRef, type PlainMessageRef } from '@vellira/core';
+import { parseExactPageRangeValue, validPages } from '../../shared/pdf/index.js';
+import type { DocumentSession, DocumentState } from '../session/index.js';
+import { refusal, success, type CommandResult, type CommandStatus, type DocumentOperationRequest, type OperationResult, type RenderMessage } from './command-result.js';
+
+export type Guard = (title: PlainMessageRef) => CommandResult<never> | undefined;
+
+export interface CommandFrame {
+  readonly session: DocumentSession;
+  readonly state: DocumentState;
+  readonly pageCount: number;
+  readonly currentPage: number;
+  readonly render: RenderMessage;
+  title(id: string): PlainMessageRef;
+  ensureOpenDocument: Guard;
+  ensureEditable: Guard;
+  ensurePdfRewriteAllowed: Guard;
+}
+
+export function refuse(frame: CommandFrame, title: PlainMessageRef, messageRef: MessageRef, status?: CommandStatus): CommandResult<never> {
+  return refusal(title, messageRef, frame.render, status);
+}
+
+/** A fresh copy of the document's bytes: the request never shares or transfers the document's own buffer. */
+export function requestOf(frame: CommandFrame, fields: Record<string, unknown>): DocumentOperationRequest {
+  return { bytes: frame.state.originalBytes.slice(), ...fields };
+}
+
+/** The "{title} command is ready." success of a document operation with its request. */
+export function ready<Fields extends object>(frame: CommandFrame, title: PlainMessageRef, payload: DocumentOperationRequest, fields?: Fields, messageRef?: MessageRef): OperationResult<Fields> {
+  return success(title, messageRef ?? msg('command.ready', { title }), frame.render, { payload, ...(fields ?? ({} as Fields)) });
+}
+
+/** The pages of an exact range text, or the invalid-range refusal naming the text as typed. */
+export function exactPages(frame: CommandFrame, text: unknown, title: PlainMessageRef): number[] | CommandResult<never> {
+  const typed = typeof text === 'string' ? text : '';
+  const pages = parseExactPageRangeValue(typed, frame.pageCount);
+  if (pages === undefined || pages.length === 0) return refuse(frame, title, msg('command.invalidPageRange', { range: typed, operation: title }));
+  return pages;
+}
+
+/** A page list given directly, or a range text through the exact parse. */
+export function listOrExactPages(frame: CommandFrame, pages: unknown, title: PlainMessageRef): number[] | CommandResult<never> {
+  return Array.isArray(pages) ? validPages(pages, frame.pageCount) : exactPages(frame, pages, title);
+}
+
+export function isRefusal(value: unknown): value is CommandResult<never> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && (value as { ok?: unknown }).ok === false;
+}
+
+export function pageCountOfState(state: DocumentState): number {
+  const count = state.pdf?.numPages;
+  return typeof count === 'number' && Number.isFinite(count) ? Math.max(0, Math.trunc(count)) : 0;
+}

@@ -1,0 +1,271 @@
+// The window's command layer over one open document. It is made anew for every call over the
+// document's session, keeps nothing of its own, and answers every command with a CommandResult:
+// a refusal whose sentence the caller shows, or a success, which for a page or document
+// operation carries the request the main process runs. Refusals are returned, never thrown.
+import { msg, type PlainMessageRef } from '@vellira/core';
+import { isVisualFixture, type DocumentSession, type DocumentState } from '../session/index.js';
+import { commandTitle } from '../commands/index.js';
+import { pageCountOfState, refuse, type CommandFrame } from './command-frame.js';
+import type { CommandResult, OperationResult, RenderMessage } from './command-result.js';
+import * as operations from './page-operations.js';
+import * as commits from './page-commits.js';
+
+/** Signature checks until the signatures service lands: the open answer's signature flag; blocking is the safe side. */
+export function isSignedDocument(state: DocumentState): boolean {
+  return state.signed === true;
+}
+
+export const hasProtectedPdfSignature = isSignedDocument;
+
+export function isSecuredDocument(state: DocumentState): boolean {
+  return state.isSecured === true || state.pdf?.isEncrypted === true;
+}
+
+export class DocumentCommandService implements CommandFrame {
+  readonly session: DocumentSession;
+  readonly render: RenderMessage;
+
+  constructor(session: DocumentSession, render?: RenderMessage) {
+    this.session = session;
+    this.render = render ?? ((ref) => session.env.labelText(ref));
+  }
+
+  get state(): DocumentState {
+    return this.session.state;
+  }
+
+  get pageCount(): number {
+    return pageCountOfState(this.state);
+  }
+
+  get currentPage(): number {
+    const page = Math.trunc(Number(this.state.currentPage));
+    return Math.min(Math.max(1, this.pageCount), Math.max(1, Number.isFinite(page) ? page : 1));
+  }
+
+  get scaleRegions() {
+    return this.state.workspace.scaleRegions ?? [];
+  }
+
+  title(id: string): PlainMessageRef {
+    return commandTitle(id) ?? msg(`command.title.${id}`);
+  }
+
+  // ---- guards ----
+
+  ensureOpenDocument = (title: PlainMessageRef): CommandResult<never> | undefined => {
+    const state = this.session.state;
+    if (!state || !state.pdf || this.pageCount < 1) return refuse(this, title, msg('command.noDocument', { title }));
+    return undefined;
+  };
+
+  ensureEditable = (title: PlainMessageRef): CommandResult<never> | undefined => {
+    const open = this.ensureOpenDocument(title);
+    if (open) return open;
+    if (isVisualFixture(this.state)) return refuse(this, title, msg('command.visualFixture', { title }), 'visual-fixture');
+    return undefined;
+  };
+
+  ensurePdfRewriteAllowed = (title: PlainMessageRef): CommandResult<never> | undefined => {
+    const editable = this.ensureEditable(title);
+    if (editable) return editable;
+    const incomplete = this.state.workspace.annotationImportIncomplete;
+    if (typeof incomplete === 'string' && incomplete !== '') return refuse(this, title, msg('command.importIncomplete'));
+    if (isSignedDocument(this.state)) return refuse(this, title, msg('command.signedPolicy'), 'signed-policy');
+    if (isSecuredDocument(this.state)) return refuse(this, title, msg('command.securedPolicy'), 'secured-policy');
+    return undefined;
+  };
+
+  // ---- the dispatcher by id ----
+
+  /** Runs a command by id with default arguments; an id this build does not carry answers nothing. */
+  run(commandId: string): CommandResult<object> | undefined {
+    const refusedWith = (titleId: string, key: string) => refuse(this, this.title(titleId), msg(key));
+    switch (commandId) {
+      case 'createCoordination':
+      case 'editCoordination':
+        return refuse(this, msg(commandId === 'createCoordination' ? 'coordination.create' : 'coordination.edit'), msg('coordination.needApproval'));
+      case 'pageSetup':
+        return this.pageSetup();
+      case 'rotatePages':
+        return this.rotatePages();
+      case 'extractPages':
+        return this.extractPages();
+      case 'splitDocument':
+        return this.splitDocument();
+      case 'replacePages':
+        return refusedWith('replacePages', 'command.replacePages.chooseBeforeRunning');
+      case 'cropPages':
+        return this.cropPages();
+      case 'numberPages':
+        return this.applyPageLabels({ pageRange: 'all', startPage: 1 });
+      case 'batesNumbering':
+        return refusedWith('batesNumbering', 'command.batesNumbering.openDialog');
+      case 'headersFooters':
+        return refusedWith('headersFooters', 'command.headersFooters.openDialog');
+      case 'security':
+        return refusedWith('security', 'command.security.openDialog');
+      case 'compareDocuments':
+        return refusedWith('compareDocuments', 'command.compareDocuments.chooseBeforeRunning');
+      case 'overlayPages':
+        return refusedWith('overlayPages', 'command.overlayPages.chooseBeforeRunning');
+      case 'watermarkBackgrounds':
+        return refusedWith('watermarkBackgrounds', 'command.watermark.openDialog');
+      case 'preflightAssessment':
+        return this.preflightAssessment();
+      case 'sanitizeDocument':
+        return this.sanitizeDocument();
+      case 'batchProcess':
+        return refusedWith('batchProcess', 'command.batchProcess.openDialog');
+      case 'ocr':
+        return this.ocr();
+      case 'reduceFileSize':
+        return this.reduceFileSize();
+      case 'archivePdfA':
+        return this.archivePdfA();
+      case 'flatten':
+        return this.flatten();
+      case 'unflatten':
+        return this.unflatten();
+      case 'autoLinkSheetReferences':
+        return refusedWith('autoLinkSheetReferences', 'command.autoLinkSheetReferences.openDialog');
+      case 'placeToolchestItem':
+        return refusedWith('placeToolchestItem', 'command.toolchest.chooseItem');
+      case 'duplicatePage':
+        return this.duplicatePage();
+      case 'rotateCurrentPageLeft':
+        return this.rotateCurrentPageLeft();
+      case 'rotateCurrentPageRight':
+        return this.rotateCurrentPageRight();
+      case 'insertPages':
+        return refusedWith('insertPages', 'command.insertPages.chooseBeforeRunning');
+      case 'deletePages':
+        return this.deletePages([this.currentPage]);
+      default:
+        // the workspace commands (bookmarks, layers, attachments, signatures, tools) land with their own service
+        return undefined;
+    }
+  }
+
+  // ---- page and document operations ----
+
+  insertPages(insertPath: unknown, afterPage?: unknown, sourcePageRange?: unknown) {
+    return operations.insertPages(this, insertPath, afterPage ?? this.currentPage, sourcePageRange);
+  }
+  insertBlankPage(afterPage?: unknown) {
+    return operations.insertBlankPage(this, afterPage ?? this.currentPage);
+  }
+  deletePages(pages: unknown) {
+    return operations.deletePages(this, pages);
+  }
+  movePages(sourcePageIndex: unknown, destinationPageIndex: unknown) {
+    return operations.movePages(this, sourcePageIndex, destinationPageIndex);
+  }
+  headersFooters(settings: unknown, selectedTool?: string) {
+    return operations.headersFooters(this, settings, selectedTool);
+  }
+  batesNumbering(settings: unknown, selectedTool?: string) {
+    return operations.batesNumbering(this, settings, selectedTool);
+  }
+  applyPageLabels(options: unknown) {
+    return operations.applyPageLabels(this, options);
+  }
+  pageSetup(options: unknown = {}) {
+    return operations.pageSetup(this, options);
+  }
+  rotatePages(pageRange: unknown = 'all', degrees: unknown = 90) {
+    return operations.rotatePages(this, pageRange, degrees);
+  }
+  rotateCurrentPageLeft() {
+    return operations.rotateCurrentPage(this, 'left');
+  }
+  rotateCurrentPageRight() {
+    return operations.rotateCurrentPage(this, 'right');
+  }
+  extractPages(pageRange: unknown = String(this.currentPage), options: unknown = {}) {
+    return operations.extractPages(this, pageRange, options);
+  }
+  splitDocument(groups?: unknown) {
+    return operations.splitDocument(this, groups);
+  }
+  replacePages(replacementPath: unknown, targetPages: unknown, sourcePageRange: unknown = 'all') {
+    return operations.replacePages(this, replacementPath, targetPages, sourcePageRange);
+  }
+  cropPages(pageRange: unknown = 'all', margins: unknown = {}) {
+    return operations.cropPages(this, pageRange, margins);
+  }
+  resetCropBoxes(pageRange: unknown = 'all') {
+    return operations.resetCropBoxes(this, pageRange);
+  }
+  colorProcessPages(pageRange: unknown, params: unknown) {
+    return operations.colorProcessPages(this, pageRange, params);
+  }
+  security(request: unknown) {
+    return operations.security(this, request);
+  }
+  compareDocuments(comparisonPath: unknown) {
+    return operations.compareDocuments(this, comparisonPath);
+  }
+  overlayPages(overlayPath: unknown, options: unknown = {}) {
+    return operations.overlayPages(this, overlayPath, options);
+  }
+  watermarkBackgrounds(settings: unknown) {
+    return operations.watermarkBackgrounds(this, settings);
+  }
+  sanitizeDocument(options?: Parameters<typeof operations.sanitizeDocument>[1]) {
+    return operations.sanitizeDocument(this, options);
+  }
+  flatten(selectedTool?: string, options: Parameters<typeof operations.flatten>[2] = {}) {
+    return operations.flatten(this, selectedTool, options);
+  }
+  unflatten(pageIndexes?: readonly number[]) {
+    return operations.unflatten(this, pageIndexes);
+  }
+  duplicatePage(page?: unknown) {
+    return operations.duplicatePage(this, page ?? this.currentPage);
+  }
+
+  // ---- the further operations the window's handlers send ----
+
+  removeWatermark(): OperationResult {
+    return operations.bytesOnlyOperation(this, 'watermarkBackgrounds', 'ensurePdfRewriteAllowed');
+  }
+  preflightAssessment(): OperationResult {
+    return operations.bytesOnlyOperation(this, 'preflightAssessment', 'ensureEditable');
+  }
+  ocr(): OperationResult {
+    return operations.bytesOnlyOperation(this, 'ocr', 'ensurePdfRewriteAllowed');
+  }
+  reduceFileSize(options?: unknown): OperationResult {
+    return operations.bytesOnlyOperation(this, 'reduceFileSize', 'ensurePdfRewriteAllowed', options === undefined ? {} : { options });
+  }
+  archivePdfA(): OperationResult {
+    const title = typeof this.state.workspace.documentProperties?.title === 'string' ? this.state.workspace.documentProperties.title.trim() : '';
+    return operations.bytesOnlyOperation(this, 'archivePdfA', 'ensurePdfRewriteAllowed', title === '' ? {} : { title });
+  }
+  exportAccessibleCopy(): OperationResult {
+    return operations.bytesOnlyOperation(this, 'exportAccessibleCopy', 'ensureEditable');
+  }
+
+  // ---- the page remaps after the main process answered ----
+
+  commitDeletedPages(pages: readonly number[]) {
+    return commits.commitDeletedPages(this.session, pages);
+  }
+  commitInsertedPages(afterPage: number, insertedPageCount: number) {
+    return commits.commitInsertedPages(this.session, afterPage, insertedPageCount);
+  }
+  commitReplacedPages(targetPages: readonly number[], insertedPageCount: number) {
+    return commits.commitReplacedPages(this.session, targetPages, insertedPageCount);
+  }
+  commitDuplicatedPage(sourcePage: number, insertionPage: number) {
+    return commits.commitDuplicatedPage(this.session, sourcePage, insertionPage);
+  }
+  commitMovedPage(sourcePageIndex: number, destinationPageIndex: number) {
+    return commits.commitMovedPage(this.session, sourcePageIndex, destinationPageIndex);
+  }
+}
+
+export function createDocumentCommandService(session: DocumentSession, render?: RenderMessage): DocumentCommandService {
+  return new DocumentCommandService(session, render);
+}

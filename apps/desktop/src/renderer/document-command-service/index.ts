@@ -1,0 +1,6 @@
+// The door of the document command service: the service, its result record and the page remaps.
+export * from './command-result.js';
+export * from './document-command-service.js';
+export { normalizedQuarterTurn } from './page-operations.js';
+export type { PageCommit } from './page-commits.js';
+export { lenientNumber } from './dialog-numbers.js';

@@ -1,0 +1,2 @@
+// The door of the document dialogs' helpers.
+export { updateBatesSample } from './bates-sample.js';

@@ -1,0 +1,166 @@
+// Wires the document command service and the document actions into the window: one service per
+// call over the active session, the per-document rotation queue, the reload of a document from
+// new bytes, the page actions and the dialog dispatcher, and the generic document-command runner.
+import type { MessageRef } from '@vellira/core';
+import type { MenuCommand } from '../../shared/ipc/index.js';
+import { UNAVAILABLE_REASON } from '../commands/index.js';
+import { resetTransientDocumentInteraction } from '../chrome/index.js';
+import { showDialogInlineError, showDocumentDialog } from '../dialogs/index.js';
+import {
+  createBakedAnnotationBytesForExport,
+  createOpenDocumentDialog,
+  createPageActions,
+  createPageRotationQueue,
+  createReloadWorkingPdfBytes,
+  showBytesInNewEngineDocument,
+  type DocumentDialogRequestOptions,
+} from '../document-actions/index.js';
+import { createDocumentCommandService, hasProtectedPdfSignature, type DocumentCommandService } from '../document-command-service/index.js';
+import type { VelliraBridge } from '../main-window-bridge-types.js';
+import { isCommandBlockedBySignature, showSignedPdfBlockedDialog } from '../markup/index.js';
+import { bumpDocumentByteRevision, documentByteRevision, type DocumentSession, type DocumentState, type OriginalBytesActionOptions, type StatusTone } from '../session/index.js';
+import { refreshThumbnailsAfterReload, thumbnailOrderDiverged } from '../sidebar/index.js';
+import { setStatus, tRef } from '../shell/index.js';
+import { configureWindowState, documentsState, renderState, sessionForState as windowSessionForState, toolState } from '../state/index.js';
+import { selectedThumbnailPageRangeText } from './window-operations.js';
+
+export interface DocumentActionsRecord {
+  bridge: VelliraBridge;
+  ensureOriginalBytesForDocumentAction(state: DocumentState, message: MessageRef, options?: OriginalBytesActionOptions): Promise<boolean>;
+  /** Drops the render caches of a replaced engine document and closes it. */
+  engineDocumentReplaced(previousEngineDocumentId: string): void;
+  renderDocument(): void;
+  renderAnnotationToolbar(): void;
+  /** The chrome follows a workspace change (labels, tabs, sidebar). */
+  updateChrome(): void;
+}
+
+const active = (): DocumentState | undefined => documentsState.documentState as DocumentState | undefined;
+const sessionOf = (state: DocumentState): DocumentSession | undefined => windowSessionForState(state as never) as unknown as DocumentSession | undefined;
+const renderText = (ref: MessageRef): string => tRef(ref);
+const status = (message: MessageRef | string, tone?: StatusTone) => setStatus(message, tone);
+
+export function createDocumentActionsWiring(record: DocumentActionsRecord) {
+  const { bridge } = record;
+  const pdfEngine = bridge.pdfEngine;
+  const commandServiceForState = (state: DocumentState | undefined = active()): DocumentCommandService | undefined => {
+    const session = state ? sessionOf(state) : undefined;
+    return session ? createDocumentCommandService(session, renderText) : undefined;
+  };
+  configureWindowState({ createDocumentCommandService: (session) => createDocumentCommandService(session as unknown as DocumentSession, renderText) });
+
+  const engine = {
+    openDocument: (request: { bytes: Uint8Array; path: string; name: string }) => pdfEngine.openDocument(request as never),
+    closeDocument: (id: string) => pdfEngine.closeDocument(id),
+    engineDocumentReplaced: record.engineDocumentReplaced,
+  };
+
+  const rotationQueue = createPageRotationQueue({
+    rotatePages: (request) => bridge.rotatePages(request as never),
+    sessionForState: sessionOf,
+    activeState: active,
+    setStatus: status,
+    renderText,
+    // the view shows the written rotation once the engine document is opened from the new bytes
+    turnView: () => undefined,
+    bumpDocumentByteRevision: (state) => bumpDocumentByteRevision(state),
+    renderAnnotationToolbar: record.renderAnnotationToolbar,
+    afterDrain: async (state) => {
+      const shown = await showBytesInNewEngineDocument(engine, state, () => sessionOf(state) !== undefined);
+      if (shown && active() === state) {
+        record.renderDocument();
+        refreshThumbnailsAfterReload();
+      }
+    },
+  });
+
+  const reloadWorkingPdfBytes = createReloadWorkingPdfBytes({
+    ...engine,
+    activeState: active,
+    sessionForState: sessionOf,
+    setStatus: status,
+    clearTransientState: () => resetTransientDocumentInteraction({ preserveRendering: true }),
+    bumpDocumentByteRevision: (state) => bumpDocumentByteRevision(state),
+    advanceRotationEpoch: (state) => rotationQueue.advanceEpoch(state),
+    thumbnailOrderDiverged: (state) => thumbnailOrderDiverged(state as never),
+    refreshThumbnailsAfterReload: () => refreshThumbnailsAfterReload(),
+    centerPrimaryScrollerOnNextRender: () => {
+      renderState.shouldCenterPrimaryScrollerOnRender = true;
+    },
+    renderDocument: record.renderDocument,
+  });
+
+  const bakedAnnotationBytesForExport = createBakedAnnotationBytesForExport({
+    sessionForState: sessionOf,
+    // the annotation writer writes the markups into the copy; the main-process bake runtime is not part of this build
+    bakeAnnotations: (request) => bridge.applyAnnotations(request as never),
+    selectedTool: () => toolState.selectedTool,
+    renderText,
+  });
+
+  const pageActions = createPageActions({
+    activeState: active,
+    commandServiceForState: (state) => commandServiceForState(state),
+    sessionForState: sessionOf,
+    hasProtectedPdfSignature: (state) => hasProtectedPdfSignature(state),
+    showSignedPdfBlockedDialog,
+    ensureOriginalBytesForDocumentAction: record.ensureOriginalBytesForDocumentAction,
+    insertBlankPage: (request) => bridge.insertBlankPage(request as never),
+    duplicatePages: (request) => bridge.duplicatePages(request as never),
+    movePages: (request) => bridge.movePages(request as never),
+    setStatus: status,
+    renderText,
+    markDocumentDirty: (state) => sessionOf(state)?.markDirty(),
+    reloadWorkingPdfBytes,
+    renderDocument: record.renderDocument,
+    documentByteRevision: (state) => documentByteRevision(state),
+    thumbnailOrderDiverged: (state) => thumbnailOrderDiverged(state as never),
+    rotationQueue,
+    showDialogInlineError,
+  });
+
+  const openDocumentDialog = createOpenDocumentDialog({
+    activeState: active,
+    isCommandBlockedBySignature: (id, state) => isCommandBlockedBySignature(id, state as { signed?: unknown }),
+    showSignedPdfBlockedDialog,
+    renderText,
+    // the document dialogs land with their own module; until then none has a spec
+    documentDialogForId: () => undefined,
+    showDocumentDialog,
+    setStatus: status,
+  });
+
+  /** A "documentCommand" id the dispatcher does not handle itself, run by the command service. */
+  const runDocumentCommand = (id: string): void => {
+    const state = active();
+    const result = state ? commandServiceForState(state)?.run(id) : undefined;
+    // a request needs its apply handler, which lands with the document dialogs
+    if (!result || (result.ok && result.value !== undefined && 'payload' in result.value)) throw new Error(UNAVAILABLE_REASON);
+    status(result.messageRef ?? result.message, result.ok ? 'success' : 'error');
+    if (result.ok) record.updateChrome();
+  };
+
+  /** The thumbnail context menu's page commands: a blank page here, else the command's dialog over the selection. */
+  const handleThumbnailPageCommand = (command: MenuCommand, page: number): unknown => {
+    const action = typeof command.action === 'string' ? command.action : '';
+    if (action === 'insertBlankPage') return pageActions.addBlankPageAfterCurrent(page);
+    const options: DocumentDialogRequestOptions = { pageRangeSeed: selectedThumbnailPageRangeText(active() as never) };
+    return openDocumentDialog(action, options);
+  };
+
+  return {
+    commandServiceForState,
+    rotationQueue,
+    reloadWorkingPdfBytes,
+    bakedAnnotationBytesForExport,
+    openDocumentDialog,
+    runDocumentCommand,
+    handleThumbnailPageCommand,
+    flushPageRotations: (state: DocumentState) => rotationQueue.flush(state),
+    /** An undo or redo gave the document other bytes: rotations queued on the old ones are dropped. */
+    bytesRestored: (state: DocumentState) => rotationQueue.advanceEpoch(state),
+    ...pageActions,
+  };
+}
+
+export type DocumentActionsWiring = ReturnType<typeof createDocumentActionsWiring>;
