@@ -30,14 +30,15 @@ export interface VisualSearchPanelDeps<Document extends object> {
   runGroupAgain(document: Document, groupId: string): void;
 }
 
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, className?: string, text?: string): HTMLElementTagNameMap[K] {
+/** An element with its class and text (never markup). */
+export function el<K extends keyof HTMLElementTagNameMap>(tag: K, className?: string, text?: string): HTMLElementTagNameMap[K] {
   const node = document.createElement(tag);
   if (className) node.className = className;
   if (text !== undefined) node.textContent = text;
   return node;
 }
 
-function button(label: string, className: string, action: () => void): HTMLButtonElement {
+export function button(label: string, className: string, action: () => void): HTMLButtonElement {
   const node = el('button', className, label);
   node.type = 'button';
   node.addEventListener('click', (event) => {

@@ -2,7 +2,7 @@
 // turn and scale, accepted or rejected one by one or all at once, with the keys of the review.
 import { msg, msgPlural } from '@vellira/core';
 import { candidateIncluded, moveActiveCandidate, setCandidateDecisions, toggleCandidateDecision, visualSearchDecisions } from './decisions.js';
-import { renderVisualSearchConfidenceSlider, renderVisualSearchOutputControl, visualSearchApplyButton, type VisualSearchPanelDeps } from './panel.js';
+import { button, el, renderVisualSearchConfidenceSlider, renderVisualSearchOutputControl, visualSearchApplyButton, type VisualSearchPanelDeps } from './panel.js';
 import type { VisualSearchCandidate } from './search-records.js';
 import type { VisualSearchState } from './visual-search-state.js';
 
@@ -16,20 +16,6 @@ export interface ReviewDialogHost {
   preview?(candidate: VisualSearchCandidate): Promise<string | undefined>;
   documentName(candidate: VisualSearchCandidate): string;
   isEditableTarget(target: EventTarget | null): boolean;
-}
-
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, className?: string, text?: string): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  if (className) node.className = className;
-  if (text !== undefined) node.textContent = text;
-  return node;
-}
-
-function button(label: string, className: string, action: () => void): HTMLButtonElement {
-  const node = el('button', className, label);
-  node.type = 'button';
-  node.addEventListener('click', () => action());
-  return node;
 }
 
 export function createVisualSearchReviewDialog<Document extends object>(deps: VisualSearchPanelDeps<Document>, host: ReviewDialogHost) {
