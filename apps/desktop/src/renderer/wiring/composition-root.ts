@@ -207,6 +207,21 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       beginUsage: (commandId, state) => edit.analytics.begin(commandId, state as never, 'workspace'),
       onResultsExported: (state) => edit.analytics.resultsExported(state as never),
       renderDocument: () => renderDocument(),
+      // appending a report inserts its pages after the last one through the document command service
+      insertPagesCommand: (state, sourceLabel, afterPage) => {
+        const answer = documentActions.commandServiceForState(state as never)?.insertPages(sourceLabel, afterPage);
+        if (!answer) return { ok: false, messageRef: msg('pageDialog.insertPages.failed') };
+        return answer.ok && answer.value ? { ok: true, payload: answer.value.payload, afterPage: answer.value.afterPage } : { ok: false, message: answer.message, messageRef: answer.messageRef };
+      },
+      commitAppendedPages: async (state, bytes, afterPage, insertedPageCount, historyLabel) => {
+        const service = documentActions.commandServiceForState(state as never);
+        const session = sessionForState(state as never) as unknown as RoadSession | undefined;
+        if (!service || !session) return;
+        session.recordHistory(historyLabel, { includePdfBytes: true, includeWorkspace: true });
+        const commit = service.commitInsertedPages(afterPage, insertedPageCount);
+        session.markDirty();
+        await documentActions.reloadWorkingPdfBytes(bytes, commit.annotations, commit.workspace, { currentPage: afterPage + 1 });
+      },
     },
   });
   const renderSidebar = () => sidebar.renderSidebar();
