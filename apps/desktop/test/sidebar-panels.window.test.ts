@@ -244,6 +244,16 @@ describe.skipIf(missing.length > 0)(`the sidebar${missing.length ? ` (needs ${mi
     const objects = execFileSync('mutool', ['show', copied, 'pages'], { encoding: 'utf8' }) + execFileSync('qpdf', ['--qdf', '--object-streams=disable', copied, '-'], { encoding: 'latin1' });
     expect(objects).toMatch(/\/Subtype\s*\/Square/);
     expect(objects).toMatch(/\/Subtype\s*\/Circle/);
+
+    // pasted after the last sheet, the two pages come in as one undo step
+    const rows = () => app().page<number>(`document.querySelectorAll('#sidebar-content > .thumbnail-row').length`);
+    await app().push('menu:command', { type: 'thumbnailPageAction', action: 'pastePagesAfter', page: 6 });
+    await app().waitFor(async () => (await status()) === 'Inserted 2 pages from 1 PDF', 'the pasted pages');
+    await app().waitFor(async () => (await rows()) === 8, 'eight thumbnails');
+    const pasted = await app().page<string>(`(async () => { const id = document.querySelector('section.page-shell').dataset.documentId; const page = await window.vellira.pdfEngine.getTextPage(id, 6); return page.normalizedText; })()`);
+    expect(pasted).toContain('Sheet 2');
+    await app().page(`document.querySelector('[data-action="undo"]').click()`);
+    await app().waitFor(async () => (await rows()) === 6, 'the six sheets again');
   });
 
   it('moves sheet 3 before sheet 1 when its row is dragged above the first row', async () => {

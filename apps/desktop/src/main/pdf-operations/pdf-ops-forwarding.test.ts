@@ -52,6 +52,13 @@ describe('forwarding to the operation service', () => {
     expect(posted).toEqual([]);
   });
 
+  it('takes the insert path of pages given as bytes as a label only, and still checks a path the operation would read', async () => {
+    const { runPdfOp, posted } = forwarding();
+    await runPdfOp('insertPdfPages', { bytes: new Uint8Array(2), insertBytes: new Uint8Array(3), insertPath: 'copied-pages.pdf', afterPage: 1 }, []);
+    expect(posted.map((entry) => entry.method)).toEqual(['insertPdfPages']);
+    await expect(runPdfOp('insertPdfPages', { bytes: new Uint8Array(2), insertPath: 'copied-pages.pdf', afterPage: 1 }, [])).resolves.toMatchObject({ ok: false, reason: 'invalid-input' });
+  });
+
   it('asks for the output folder again when the batch names one the folder dialog never returned', async () => {
     const { runPdfOp, posted } = forwarding();
     const request = { inputPaths: ['/plans/batch-1.pdf'], outputDir: '/somewhere', operations: [{ type: 'flatten' }] };

@@ -36,7 +36,11 @@ function untrustedPath(): IpcFailure {
 async function pathRefusal(payload: unknown, deps: PdfOpsForwardingDeps): Promise<IpcFailure | undefined> {
   if (!isRecord(payload)) return undefined;
   const named: string[] = [];
-  for (const field of PATH_FIELDS) if (typeof payload[field] === 'string') named.push(payload[field]);
+  for (const field of PATH_FIELDS) {
+    // pages inserted from bytes the window holds name their source only as a label; no file is read
+    if (field === 'insertPath' && payload.insertBytes !== undefined) continue;
+    if (typeof payload[field] === 'string') named.push(payload[field]);
+  }
   if (Array.isArray(payload.inputPaths)) for (const file of payload.inputPaths) if (typeof file === 'string') named.push(file);
   for (const file of named) if (!(await deps.isPdfPathAuthorized(file))) return untrustedPath();
   if (typeof payload.outputDir === 'string' && !(await deps.isChosenFolder(payload.outputDir))) {

@@ -1,7 +1,7 @@
 // The composition root: builds the window's dependency records once, in a fixed order, while the
 // window script loads, and hands them to each module's configure operation. Records are never
 // rebuilt; their members read the window state when called, so they act on the current document.
-import { msg } from '@vellira/core';
+import { msg, msgPlural } from '@vellira/core';
 import { COMMAND_DEFINITIONS } from '../../shared/commands/index.js';
 import type { MenuCommand } from '../../shared/ipc/index.js';
 import type { WorkspaceAnnotation } from '../../shared/workspace/index.js';
@@ -162,6 +162,33 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     renderFooter: () => renderFooterBar(elements.footer),
     renderRail: () => renderRailButtons(elements.rail),
   });
+  // Pages of a PDF the window holds (dropped on the thumbnails, pasted, an appended report) go in
+  // after a page through the document command service: one undo step, then the document reloads.
+  const insertPdfBytes = async (state: unknown, sourceLabel: string, afterPage: number, bytes: Uint8Array): Promise<boolean> => {
+    const service = documentActions.commandServiceForState(state as never);
+    const session = sessionForState(state as never) as unknown as RoadSession | undefined;
+    if (!service || !session) return false;
+    if (!(await road.ensureOriginalBytesForDocumentAction(state as never, msg('pageDialog.insertPages.visualFixture')))) return false;
+    const command = service.insertPages(sourceLabel, afterPage);
+    if (!command.ok || !command.value) {
+      setStatus(command.messageRef ?? command.message, 'error');
+      return false;
+    }
+    const answer = (await bridge.insertPages({ ...command.value.payload, insertBytes: bytes } as never)) as { ok?: boolean; bytes?: unknown; insertedPageCount?: number; message?: string } | undefined;
+    const inserted = answer?.bytes instanceof ArrayBuffer ? new Uint8Array(answer.bytes) : answer?.bytes instanceof Uint8Array ? answer.bytes : undefined;
+    if (answer?.ok !== true || !inserted) {
+      setStatus(answer?.message || msg('pageDialog.insertPages.failed'), 'error');
+      return false;
+    }
+    const count = typeof answer.insertedPageCount === 'number' && answer.insertedPageCount > 0 ? answer.insertedPageCount : 1;
+    session.recordHistory(msg('history.insertPages'), { includePdfBytes: true, includeWorkspace: true });
+    const commit = service.commitInsertedPages(command.value.afterPage, count);
+    session.markDirty();
+    await documentActions.reloadWorkingPdfBytes(inserted, commit.annotations, commit.workspace, { currentPage: command.value.afterPage + 1 });
+    renderDocument();
+    setStatus(msgPlural('status.insertedPages', count, { source: msgPlural('status.insertedSourceFiles', 1) }), 'success');
+    return true;
+  };
   // The sidebar and its panels: thumbnails, search and the page text cache; the takeoff views fill their own panels.
   const sidebar = createSidebarWiring({
     bridge,
@@ -180,6 +207,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       bakedAnnotationBytesForExport: (state) => documentActions.bakedAnnotationBytesForExport(state),
       thumbnailPageCommand: (command, page) => documentActions.handleThumbnailPageCommand(command, page),
       commandServiceForState: (state) => documentActions.commandServiceForState(state),
+      insertPdfBytes: (state, sourceLabel, afterPage, bytes) => insertPdfBytes(state, sourceLabel, afterPage, bytes),
     },
     hydratePageDescriptor: (documentId, page) => viewer.hydratePageDescriptor(documentId, page),
     renderTakeoffPanel: () => takeoff.renderSidePanel(),

@@ -50,6 +50,8 @@ export interface SidebarWiringRecord {
   renderRail(): void;
   /** The page commands of the document actions, which the thumbnails run. */
   pageActions: {
+    /** Inserts a PDF's pages after a page (0 puts them first), as one undo step. */
+    insertPdfBytes(state: DocumentState, sourceLabel: string, afterPage: number, bytes: Uint8Array): Promise<unknown>;
     moveThumbnailPage(sourcePageIndex: number, gap: number): Promise<void>;
     bakedAnnotationBytesForExport(state: DocumentState): Promise<{ ok: boolean; bytes?: Uint8Array; message?: string }>;
     /** A thumbnail context-menu command other than copying and pasting pages. */
@@ -164,7 +166,10 @@ export function createSidebarWiring(record: SidebarWiringRecord) {
       : notWired('activateVisualSearch'),
     exitVisualSearch: () => record.visualSearch?.()?.exit(),
     moveThumbnailPage: (source, gap) => record.pageActions.moveThumbnailPage(source, gap),
-    insertPdfFilesAtPageInsertionIndex: notWired('insertPdfFilesAtPageInsertionIndex'),
+    insertPdfFilesAtPageInsertionIndex: (names, insertionIndex, bytes) => {
+      const state = active();
+      return state && bytes ? record.pageActions.insertPdfBytes(state, names[0] ?? 'PDF', insertionIndex, bytes) : undefined;
+    },
     extractedThumbnailFileName: (state, pages) => extractedThumbnailFileName(pages, state.name || 'Untitled.pdf', count(state), state.currentPage),
     formatPageNumbersAsRanges: (pages) => {
       const state = active();
