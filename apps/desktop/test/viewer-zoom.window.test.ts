@@ -143,8 +143,12 @@ describe.skipIf(missing.length > 0)(`zoom, pan and panes${missing.length ? ` (ne
     await app().waitFor(async () => (await settled()) && (await pageSharp(3)), 'page 3 sharp at the new scale');
     const phases = await app().page<string[]>('window.__phases');
     expect(phases).toContain('liveZoom');
-    expect(phases.indexOf('liveZoom')).toBeLessThan(phases.indexOf('settling'));
-    expect(phases.lastIndexOf('settling')).toBeLessThan(phases.lastIndexOf('idle'));
+    // frames sample the phase: a commit whose renders finish within a frame shows no "settling"
+    if (phases.includes('settling')) {
+      expect(phases.indexOf('liveZoom')).toBeLessThan(phases.indexOf('settling'));
+      expect(phases.lastIndexOf('settling')).toBeLessThan(phases.lastIndexOf('idle'));
+    }
+    expect(phases.lastIndexOf('idle')).toBeGreaterThan(phases.indexOf('liveZoom'));
     const crop = { x: pointer.x - 32, y: pointer.y - 32, width: 64, height: 64 };
     const shot = await app().screenshot(crop);
     const ours = await sharp(shot).removeAlpha().raw().toBuffer({ resolveWithObject: true });
@@ -276,21 +280,20 @@ describe.skipIf(missing.length > 0)(`zoom, pan and panes${missing.length ? ` (ne
     await app().waitFor(settled, 'fit page');
     const box = await scrollerBox();
     const centre = { x: box.left + box.width / 2, y: box.top + box.height / 2 };
-    await app().wheel(centre.x, centre.y, 120);
-    await app().waitFor(async () => (await viewer<number>('panePage()')) === 2, 'page 2');
-    // the rest of the burst is sent from inside the page, 60 ms apart, so a loaded machine's slow
-    // round trips cannot split it into bursts of its own
+    // the burst is sent from inside the page, 60 ms apart, so a loaded machine's slow round trips
+    // cannot split it into bursts of its own
     await app().page(`new Promise((resolve) => {
       const target = document.elementFromPoint(${centre.x}, ${centre.y});
       let sent = 0;
       const send = () => {
         target.dispatchEvent(new WheelEvent('wheel', { deltaY: 120, clientX: ${centre.x}, clientY: ${centre.y}, bubbles: true, cancelable: true }));
         sent += 1;
-        if (sent < 4) setTimeout(send, 60);
+        if (sent < 5) setTimeout(send, 60);
         else resolve(true);
       };
-      setTimeout(send, 60);
+      send();
     })`);
+    await app().waitFor(async () => (await viewer<number>('panePage()')) === 2, 'page 2');
     expect(await viewer<number>('panePage()')).toBe(2);
     await sleep(220);
     await app().wheel(centre.x, centre.y, 120);
