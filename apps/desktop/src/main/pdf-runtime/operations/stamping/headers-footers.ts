@@ -2,7 +2,7 @@
 // streams. A second, independent set (page numbers beside headers, or the other way round) is
 // rewritten under its own font name so that removing one set keeps the other.
 import { arrayBufferFromBytes, clamp, parsePageRangeValue, writeFailure } from '../../../../shared/pdf/index.js';
-import type { ExportDocument } from '../../export/index.js';
+import type { ExportDocument, PDFFont } from '../../export/index.js';
 import { pdfColor } from '../../export-kit/index.js';
 import { pageContentsEntries } from '../content/index.js';
 import { hasProtectedSignedRevision } from '../edit-text/index.js';
@@ -13,7 +13,7 @@ import { HEADER_FOOTER_MARKER, setPageContents, stripVelliraHeaderFooterContent 
 import { STAMP_POSITIONS, baselineOnPage, marginPoints, stampBox } from './layout.js';
 import { pageStampFrame, stampTextMatrixCoefficients } from './page-stamp-frame.js';
 import { ensureStampContentStateGuard } from './state-guard.js';
-import { pdfContentTextLiteral, roundPdfContentNumber, winAnsiPdfText } from './stamp-text.js';
+import { roundPdfContentNumber, stampLineFont } from './stamp-text.js';
 
 const refusal = (message: string) => ({ ok: false as const, reason: 'invalid-input' as const, message });
 const ACTION = 'apply headers and footers to';
@@ -48,6 +48,11 @@ export function fontSizeOf(value: unknown): number {
 }
 const stringOf = (value: unknown) => (typeof value === 'string' ? value : '');
 
+/** The document-level step run just before saving, as the annotation writer runs it. */
+export function stampDocumentClosingStep(doc: ExportDocument): void {
+  doc.setModificationDate(new Date());
+}
+
 /** Writes one settings set as one marked stream per page; the positions filled, summed over pages. */
 export function applyHeaderFooterSettingsStreams(doc: ExportDocument, settings: Settings, fontName: string): number {
   const pages = doc.getPages();
@@ -73,22 +78,30 @@ export function applyHeaderFooterSettingsStreams(doc: ExportDocument, settings: 
     const [a, b, c, d] = stampTextMatrixCoefficients(frame.rotation);
     const lines = [`% ${HEADER_FOOTER_MARKER}`, 'q', `${colour.map(n).join(' ')} rg`, `${colour.map(n).join(' ')} RG`, `/${fontName} ${n(size)} Tf`];
     let pageFilled = 0;
+    const unicodeFonts = new Map<string, PDFFont>();
     for (const position of STAMP_POSITIONS) {
       let field = stringOf(fields[position]);
       if (position === 'footer-center' && field === '' && settings.includeCenteredPageNumbers === true) field = '{page}';
-      const text = winAnsiPdfText(applyHeaderFooterContentTokens(field, pageToken, label).trim());
-      const textLines = headerFooterLines(text);
+      const textLines = headerFooterLines(applyHeaderFooterContentTokens(field, pageToken, label).trim())
+        .map((line) => stampLineFont(doc, line, font, fontName))
+        .filter((line) => line.text.trim() !== '');
       if (textLines.length === 0) continue;
       pageFilled += 1;
       const block = size + (textLines.length - 1) * step;
       const box = stampBox(position, margins, W, H, size, block);
       const first = baselineOnPage(box.bottom + Math.max(0, (box.height - block) / 2) + (textLines.length - 1) * step, H, size);
       textLines.forEach((line, j) => {
-        const width = font.widthOfTextAtSize(line, size);
+        const width = line.font.widthOfTextAtSize(line.text, size);
         const x = box.lineX(width);
         const baseline = baselineOnPage(first - j * step, H, size);
         const at = frame.point(x, baseline);
-        lines.push('BT', `${a} ${b} ${c} ${d} ${n(at.x)} ${n(at.y)} Tm`, `${pdfContentTextLiteral(line)} Tj`, 'ET');
+        const unicode = line.resourceName !== fontName;
+        if (unicode) unicodeFonts.set(line.resourceName, line.font);
+        lines.push('BT');
+        if (unicode) lines.push(`/${line.resourceName} ${n(size)} Tf`);
+        lines.push(`${a} ${b} ${c} ${d} ${n(at.x)} ${n(at.y)} Tm`, `${line.operand(true)} Tj`, 'ET');
+        // the font is part of the text state, which outlives ET
+        if (unicode) lines.push(`/${fontName} ${n(size)} Tf`);
         if (settings.underline === true) {
           const u = baseline - Math.max(1, 0.13 * size);
           const from = frame.point(x, u);
@@ -100,6 +113,7 @@ export function applyHeaderFooterSettingsStreams(doc: ExportDocument, settings: 
     if (pageFilled === 0) return;
     lines.push('Q', `% /${HEADER_FOOTER_MARKER}`);
     doc.registerFontResource(page, fontName, font.ref);
+    for (const [name, unicodeFont] of unicodeFonts) doc.registerFontResource(page, name, unicodeFont.ref);
     ensureStampContentStateGuard(doc, page);
     setPageContents(doc, page, [...pageContentsEntries(doc, page), doc.context.register(doc.context.flateStream(lines.join('\n')))]);
     filled += pageFilled;
@@ -119,6 +133,7 @@ export function headerFooterPdfPages(request: PdfOpRequestOf<'headerFooterPdfPag
     if (request.remove === true) {
       for (const page of pages) stripVelliraHeaderFooterContent(doc, page);
       if (companion) applyHeaderFooterSettingsStreams(doc, companion, COMPANION_FONT);
+      stampDocumentClosingStep(doc);
       return { ok: true, bytes: arrayBufferFromBytes(doc.save()), appliedItemCount: 0, pageCount: pages.length };
     }
     const selected = parsePageRangeValue(stringOf(settings.pageRange), pages.length);
@@ -127,6 +142,7 @@ export function headerFooterPdfPages(request: PdfOpRequestOf<'headerFooterPdfPag
     const applied = applyHeaderFooterSettingsStreams(doc, settings, HEADER_FOOTER_FONT);
     if (applied === 0) return refusal('Headers and footers did not produce any visible text.');
     if (companion) applyHeaderFooterSettingsStreams(doc, companion, COMPANION_FONT);
+    stampDocumentClosingStep(doc);
     return { ok: true, bytes: arrayBufferFromBytes(doc.save()), appliedItemCount: applied, pageCount: selected.length };
   } catch (error) {
     return writeFailure(error);

@@ -122,6 +122,13 @@ describe.skipIf(missing.length > 0)('watermarks', () => {
     expect(euro!.x).toBeLessThan(amount!.x);
   });
 
+  it('writes a line outside WinAnsi whole with the embedded Unicode font', () => {
+    const out = written(watermark(drawing(1), { text: 'Łódź € 5' }));
+    expect(pageText(out.file, 1)).toContain('Łódź € 5');
+    expect(streamsOf(out.bytes, 1).find((text) => text.includes(WATERMARK_MARKER))).toContain('/VLWMU 40 Tf');
+    expect(spawnSync('mutool', ['draw', '-q', '-o', join(dir, 'wmu-%d.png'), out.file]).status).toBe(0);
+  });
+
   it.each([
     [0, 0],
     [120, 90],
@@ -200,6 +207,16 @@ describe.skipIf(missing.length > 0)('headers and footers', () => {
     const file = join(dir, 'flat.pdf');
     writeFileSync(file, flat);
     expect(pageText(file, 1)).toContain('TITLE');
+  });
+
+  it('mixes standard and Unicode lines in one position', () => {
+    const out = written(headerFooterPdfPages({ bytes: drawing(1), settings: settings({ 'footer-left': 'Plan € 1,000\nGdańsk' }) } as never));
+    const text = pageText(out.file, 1);
+    expect(text).toContain('Plan € 1,000');
+    expect(text).toContain('Gdańsk');
+    const stream = streamsOf(out.bytes, 1).find((s) => s.includes('Vellira:HeaderFooter:v1')) ?? '';
+    expect(stream).toContain('/VLHFU 10 Tf');
+    expect(stream).toContain('(Plan \\200 1,000) Tj');
   });
 
   it('refuses when nothing would be written', () => {

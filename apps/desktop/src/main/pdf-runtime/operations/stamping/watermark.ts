@@ -11,7 +11,7 @@ import type { PdfOpRequestOf } from '../request-schemas.js';
 import { WATERMARK_MARKER, setPageContents, stripVelliraWatermarkContent } from './content-markers.js';
 import { pageStampFrame } from './page-stamp-frame.js';
 import { ensureStampContentStateGuard } from './state-guard.js';
-import { pdfContentTextHex, roundPdfContentNumber, winAnsiPdfText } from './stamp-text.js';
+import { roundPdfContentNumber, stampLineFont, type StampLineFont } from './stamp-text.js';
 
 export type WatermarkRequest = PdfOpRequestOf<'watermarkPdfPages'>;
 const WATERMARK_FONT = 'VLWM';
@@ -38,7 +38,7 @@ const round6 = (value: number) => {
 };
 
 interface WatermarkLook {
-  text: string;
+  line: StampLineFont;
   placement: string;
   size: number;
   opacity: number;
@@ -47,12 +47,12 @@ interface WatermarkLook {
 }
 
 function appendWatermarkContentStream(doc: ExportDocument, page: ExportPage, look: WatermarkLook): void {
-  const font = doc.standardFont('Helvetica');
-  doc.registerFontResource(page, WATERMARK_FONT, font.ref);
+  const { font, resourceName } = look.line;
+  doc.registerFontResource(page, resourceName, font.ref);
   const state = doc.context.register({ Type: 'ExtGState', ca: look.opacity, CA: look.opacity });
   doc.pageResourceSubdict(page, 'ExtGState').set(PDFName.of(WATERMARK_STATE), state);
   const frame = pageStampFrame(page);
-  const width = font.widthOfTextAtSize(look.text, look.size);
+  const width = font.widthOfTextAtSize(look.line.text, look.size);
   const x = clamp((frame.displayWidth - width) / 2, EDGE, Math.max(EDGE, frame.displayWidth - EDGE));
   const y = watermarkYPosition(look.placement, frame.displayHeight, look.size);
   const anchor = frame.point(x, y);
@@ -66,9 +66,9 @@ function appendWatermarkContentStream(doc: ExportDocument, page: ExportPage, loo
     `/${WATERMARK_STATE} gs`,
     `${look.colour.map(n).join(' ')} rg`,
     'BT',
-    `/${WATERMARK_FONT} ${n(look.size)} Tf`,
+    `/${resourceName} ${n(look.size)} Tf`,
     `${cos} ${sin} ${n(-sin)} ${cos} ${n(anchor.x)} ${n(anchor.y)} Tm`,
-    `${pdfContentTextHex(look.text)} Tj`,
+    `${look.line.operand(false)} Tj`,
     'ET',
     'Q',
     `% /${WATERMARK_MARKER}`,
@@ -95,14 +95,14 @@ export function watermarkPdfPages(request: WatermarkRequest): unknown {
       doc.setProducer('Vellira Electron Watermark');
       return { ok: true, bytes: arrayBufferFromBytes(doc.save()), watermarkedPageCount: 0, layer: request.layer };
     }
-    const text = winAnsiPdfText(request.text).replace(/\s+/g, ' ').trim();
-    if (text === '') return refusal('Enter watermark text.');
+    const line = stampLineFont(doc, request.text.replace(/\s+/g, ' ').trim(), doc.standardFont('Helvetica'), WATERMARK_FONT);
+    if (line.text.trim() === '') return refusal('Enter watermark text.');
     const selected = parsePageRangeValue(request.pageRange, pages.length);
     if (selected.length === 0) return refusal('Choose at least one valid page.');
     for (const page of pages) stripVelliraWatermarkContent(doc, page);
     const background = request.layer === 'background';
     const look: WatermarkLook = {
-      text,
+      line,
       placement: request.placement,
       size: clamp(request.fontSize, 8, 144),
       opacity: clamp(request.opacity, 0.03, 1),
