@@ -236,6 +236,18 @@ describe.skipIf(missing.length > 0)('Bates numbers', () => {
     expect(label!.y).toBeGreaterThan(240);
   });
 
+  it('reads horizontally at the displayed bottom right of a page rotated 90', () => {
+    const out = written(batesNumberPdfPages({ bytes: drawing(1, { extra: { 1: '/Rotate 90' } }), prefix: 'X € ', startNumber: 12, digitCount: 3, placement: 'footer-right', marginsInches: { bottom: 0.25, right: 0.25 } }));
+    expect(pageText(out.file, 1)).toContain('X € 012');
+    const found = words(out.file, 1);
+    const [x, number] = [found.find((w) => w.word === 'X')!, found.find((w) => w.word === '012')!];
+    // displayed 300 wide and 200 high
+    expect(Math.abs(x.y - number.y)).toBeLessThan(1);
+    expect(number.x).toBeGreaterThan(x.x);
+    expect(number.x).toBeGreaterThan(230);
+    expect(number.y).toBeGreaterThan(160);
+  });
+
   it.each([
     [0, 1],
     [-5, 0],
