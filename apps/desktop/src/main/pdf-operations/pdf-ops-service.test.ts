@@ -316,6 +316,17 @@ describe.skipIf(missingTools.length > 0)('page operations through the real worke
     expect(pageFacts(cropped.file)[0].cropBox).toEqual([0, 0, 200, 228]);
     expect(pageFacts((await run(service, 'resetPdfCropBoxes', { bytes: Uint8Array.from(readFileSync(cropped.file)).buffer, pages: [1] })).file)[0].cropBox).toEqual([0, 0, 200, 300]);
   });
+
+  it('stamps watermarks and headers and footers in the worker', async () => {
+    const { service } = serviceOver((file) => createPdfOpsWorkerThread(file), { poolSize: 1 }, realWorker);
+    const watermark = { text: 'DRAFT', pageRange: '2', layer: 'foreground', placement: 'center', opacity: 0.3, rotationDegrees: 0, fontSize: 30, color: '#ff0000' };
+    const marked = await run(service, 'watermarkPdfPages', { bytes: five(), ...watermark });
+    expect(pageTexts(marked.file).map((text) => text.includes('DRAFT'))).toEqual([false, true, false, false, false]);
+    const fields = { 'header-left': '', 'header-center': 'Sheet {page}', 'header-right': '', 'footer-left': '', 'footer-center': '', 'footer-right': '' };
+    const headed = await run(service, 'headerFooterPdfPages', { bytes: five(), settings: { fields, pageRange: '1-2', fontSize: 10, marginsInches: { top: 0.25, bottom: 0.25, left: 0.25, right: 0.25 } } });
+    expect(headed.answer).toMatchObject({ appliedItemCount: 2, pageCount: 2 });
+    expect(pageTexts(headed.file)[1]).toContain('Sheet 2');
+  });
 });
 
 describe('worker deaths', () => {

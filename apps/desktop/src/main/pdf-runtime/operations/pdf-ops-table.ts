@@ -24,6 +24,7 @@ import {
   splitPdfDocument,
 } from './pages/index.js';
 import { redactPdfRegions } from './redaction/index.js';
+import { headerFooterPdfPages, watermarkPdfPages } from './stamping/index.js';
 import { editPdfText } from './edit-text/index.js';
 import { flattenPdfMarkups, flattenRecoveryHasPayloads, unflattenPdfMarkups } from './flatten/index.js';
 
@@ -80,7 +81,7 @@ export const PDF_OPS: PdfOpsTable = {
   writeNativeAnnotations: (payload) => writeNativeAnnotations(payload),
   writeNativeAnnotationsForSave: (payload) => writeNativeAnnotationsForSave(payload),
   rotatePdfPages: (payload) => rotatePdfPages(payload),
-  headerFooterPdfPages: unavailable('headerFooterPdfPages'),
+  headerFooterPdfPages: (payload) => headerFooterPdfPages(payload),
   redactPdfRegions: (payload) => redactPdfRegions(payload),
   deleteSignatureField: unavailable('deleteSignatureField'),
   clearSignatureField: unavailable('clearSignatureField'),
@@ -108,7 +109,7 @@ export const PDF_OPS: PdfOpsTable = {
   buildTakeoffSummaryPdf: unavailable('buildTakeoffSummaryPdf'),
   buildMarkupSummaryPdf: unavailable('buildMarkupSummaryPdf'),
   buildVectorSnapshotPdf: (payload) => buildVectorSnapshotPdf(payload),
-  watermarkPdfPages: unavailable('watermarkPdfPages'),
+  watermarkPdfPages: (payload) => watermarkPdfPages(payload),
   replacePdfPages: (payload) => replacePdfPages(payload),
   createBlankPdfDocument: (payload) => createBlankPdfDocument(payload),
   assessPdfPreflight: unavailable('assessPdfPreflight'),

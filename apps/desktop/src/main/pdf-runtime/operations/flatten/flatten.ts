@@ -7,7 +7,7 @@ import { writeNativeAnnotations } from '../../annotations/index.js';
 import { encryptedRewriteFailure, loadExportDocument } from '../operation-helpers.js';
 import { pageEngine } from '../pages/index.js';
 import { bakeFlattenedMarkupsIntoContent, deduplicateAnnotations, deduplicateSignatureRecords, signatureAnnotationId, snapshotPageData } from './flattened-markups.js';
-import { countVelliraHeaderFooterContent, flattenVelliraHeaderFooterContent } from './header-footer-content.js';
+import { countVelliraHeaderFooterContent, flattenVelliraHeaderFooterContent } from '../stamping/index.js';
 import { embedFlattenedMarkupRecoveryPayloadsOwned, readFlattenRecoveryPayloadsOfBytes, type FlattenRecoveryPayload } from './recovery-payloads.js';
 
 export interface FlattenPdfMarkupsRequest {

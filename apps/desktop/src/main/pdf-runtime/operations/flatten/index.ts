@@ -5,4 +5,3 @@ export * from './bake-appearance.js';
 export * from './flattened-markups.js';
 export * from './flatten.js';
 export * from './unflatten.js';
-export * from './header-footer-content.js';
