@@ -1,0 +1,3 @@
+// The settings dialog's door.
+export { showSettingsDialog, SETTINGS_DIALOG_ID, type SettingsDialogDeps } from './settings-dialog.js';
+export { SETTINGS_TABS, settingsTabOf, tabForKey, type SettingsTab } from './settings-tabs.js';

@@ -1,0 +1,102 @@
+// The settings dialog in the running application: the rail's settings button opens it on General,
+// the arrow keys move between tabs with wrap-around, a ticked view preference and an unticked
+// start-up choice are stored at once and are still there after a restart, and a change that
+// storage refuses puts the control back and says so in the dialog.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApplication, runApplication, type RunningApplication } from './application-driver.js';
+
+const missing = ['mutool'].filter((tool) => spawnSync(tool, ['-v'], { stdio: 'ignore' }).error !== undefined);
+const PAGE = '%%MediaBox 0 0 612 792\n0 0 0 RG 2 w 40 40 532 712 re S\n';
+const DIALOG = '#document-dialog-root section[role="dialog"]';
+
+let bundles = '';
+let folder = '';
+let plan = '';
+let data = '';
+let application: RunningApplication | undefined;
+const app = () => application!;
+
+async function launch(): Promise<void> {
+  application?.kill();
+  application = runApplication(bundles, [plan], { VELLIRA_ELECTRON_USER_DATA: data }, folder);
+  await app().waitFor(async () => (await app().page<boolean>(`!!document.querySelector('[data-render-complete="true"]')`)) === true, 'the page to render');
+}
+
+async function clickSelector(selector: string): Promise<void> {
+  const point = await app().page<{ x: number; y: number }>(
+    `(() => { const e = document.querySelector(${JSON.stringify(selector)}); e.scrollIntoView({ block: 'nearest' }); const r = e.getBoundingClientRect(); return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; })()`,
+  );
+  await app().click(point.x, point.y);
+}
+
+async function openSettings(): Promise<void> {
+  await clickSelector('[data-rail-settings]');
+  await app().waitFor(async () => (await app().page<boolean>(`!!document.querySelector('${DIALOG} [data-settings-tab]')`)) === true, 'the settings dialog');
+}
+
+const selectedTab = () => app().page<string>(`document.querySelector('[data-settings-tab][aria-selected="true"]').dataset.settingsTab`);
+const shownPane = () => app().page<string>(`[...document.querySelectorAll('[data-settings-pane]')].find((pane) => !pane.hidden).dataset.settingsPane`);
+const checked = (pane: string, setting: string) => app().page<boolean>(`document.querySelector('[data-settings-pane="${pane}"] [data-setting="${setting}"]').checked`);
+const stored = (key: string) => app().page<string | null>(`localStorage.getItem('${key}')`);
+
+beforeAll(async () => {
+  if (missing.length > 0) return;
+  bundles = await buildApplication();
+  folder = fs.mkdtempSync(path.join(os.tmpdir(), 'vellira-settings-'));
+  fs.writeFileSync(path.join(folder, 'page.txt'), PAGE);
+  plan = path.join(folder, 'plan.pdf');
+  spawnSync('mutool', ['create', '-o', plan, path.join(folder, 'page.txt')]);
+  data = fs.mkdtempSync(path.join(folder, 'data-'));
+  await launch();
+}, 120_000);
+
+afterAll(() => {
+  application?.kill();
+  for (const created of [bundles, folder]) if (created) fs.rmSync(created, { recursive: true, force: true });
+});
+
+describe.skipIf(missing.length > 0)(`the settings dialog${missing.length ? ` (needs ${missing.join(', ')})` : ''}`, () => {
+  it('opens on General and moves between tabs with the arrow keys, wrapping at the ends', async () => {
+    await openSettings();
+    expect(await app().page<string>(`document.querySelector('${DIALOG} .app-dialog-title').textContent`)).toBe('Settings');
+    expect([await selectedTab(), await shownPane()]).toEqual(['general', 'general']);
+    await app().page(`document.querySelector('[data-settings-tab="general"]').focus()`);
+    await app().pressChord('ArrowLeft', 'ArrowLeft', 37, 0);
+    expect([await selectedTab(), await shownPane()]).toEqual(['collaboration', 'collaboration']);
+    await app().pressChord('ArrowRight', 'ArrowRight', 39, 0);
+    await app().pressChord('ArrowRight', 'ArrowRight', 39, 0);
+    expect([await selectedTab(), await shownPane()]).toEqual(['view', 'view']);
+    expect(await app().page<string>('document.activeElement.dataset.settingsTab')).toBe('view');
+  });
+
+  it('stores a view preference and the start-up choice at once, and keeps them across a restart', async () => {
+    await clickSelector('[data-settings-tab="view"]');
+    expect(await checked('view', 'grid')).toBe(false);
+    await clickSelector('[data-settings-pane="view"] [data-setting="grid"]');
+    expect(JSON.parse((await stored('vellira.viewPreferences')) ?? '{}').grid).toBe(true);
+    await clickSelector('[data-settings-tab="general"]');
+    expect(await checked('general', 'reopenSession')).toBe(true);
+    await clickSelector('[data-settings-pane="general"] [data-setting="reopenSession"]');
+    expect(await stored('vellira.reopenSessionAtStartup')).toBe('false');
+
+    await app().quit();
+    await launch();
+    await openSettings();
+    expect(await checked('general', 'reopenSession')).toBe(false);
+    await clickSelector('[data-settings-tab="view"]');
+    expect(await checked('view', 'grid')).toBe(true);
+  }, 120_000);
+
+  it('puts a control back and shows the error line in the pane when storage refuses the change', async () => {
+    await app().page(`Storage.prototype.setItem = () => { throw new DOMException('full', 'QuotaExceededError'); }`);
+    await clickSelector('[data-settings-pane="view"] [data-setting="crosshair"]');
+    expect(await checked('view', 'crosshair')).toBe(false);
+    const line = await app().page<string>(`document.querySelector('[data-settings-pane="view"] .settings-page-heading [data-dialog-error]')?.textContent ?? ''`);
+    expect(line).toBe('The view preference could not be saved. Your previous settings are still active.');
+    expect(JSON.parse((await stored('vellira.viewPreferences')) ?? '{}').crosshair).toBe(false);
+  });
+});
