@@ -1,7 +1,8 @@
 // The settings dialog in the running application: the rail's settings button opens it on General,
 // the arrow keys move between tabs with wrap-around, a ticked view preference and an unticked
 // start-up choice are stored at once and are still there after a restart, and a change that
-// storage refuses puts the control back and says so in the dialog.
+// storage refuses puts the control back and says so in the dialog; About shows the version and
+// leads to the acknowledgements, shown as plain text.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -98,5 +99,17 @@ describe.skipIf(missing.length > 0)(`the settings dialog${missing.length ? ` (ne
     const line = await app().page<string>(`document.querySelector('[data-settings-pane="view"] .settings-page-heading [data-dialog-error]')?.textContent ?? ''`);
     expect(line).toBe('The view preference could not be saved. Your previous settings are still active.');
     expect(JSON.parse((await stored('vellira.viewPreferences')) ?? '{}').crosshair).toBe(false);
+  });
+
+  it('shows the version in About and the acknowledgements as plain text in place of it', async () => {
+    await app().page(`document.querySelector('[data-dialog-cancel]')?.click()`);
+    await app().push('menu:command', { type: 'appDialog', dialog: 'about' });
+    const version = `document.querySelector('${DIALOG}[data-dialog-id="about"] [data-about-version]')?.textContent ?? ''`;
+    await app().waitFor(async () => /^Version \S+ \(/.test(await app().page<string>(version)), 'the About version line');
+    await clickSelector('[data-about-licenses]');
+    const text = `document.querySelector('${DIALOG}[data-dialog-id="acknowledgements"] pre[data-acknowledgements]')?.textContent ?? ''`;
+    await app().waitFor(async () => !['', 'Loading…'].includes(await app().page<string>(text)), 'the acknowledgements text');
+    expect(await app().page<number>(`document.querySelectorAll('${DIALOG}').length`)).toBe(1);
+    expect(await app().page<number>(`document.querySelectorAll('${DIALOG} pre[data-acknowledgements] *').length`)).toBe(0);
   });
 });

@@ -1,3 +1,4 @@
 // The settings dialog's door.
 export { showSettingsDialog, SETTINGS_DIALOG_ID, type SettingsDialogDeps } from './settings-dialog.js';
 export { SETTINGS_TABS, settingsTabOf, tabForKey, type SettingsTab } from './settings-tabs.js';
+export { aboutDialogSpec, aboutVersionLine, showAboutDialog, showAcknowledgementsDialog, type AboutDialogDeps } from './notices/about-dialog.js';

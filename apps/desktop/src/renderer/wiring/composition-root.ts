@@ -90,7 +90,7 @@ import { angleArcPathData, measurementLabelParts, renderNonLinearMeasurementSvg 
 import type { MeasurementSettingsSource } from '../../shared/measurement/index.js';
 import { wireViewer } from './viewer-wiring.js';
 import { createVisualSearchWiring } from './visual-search-wiring.js';
-import { settingsOpener } from './settings-wiring.js';
+import { appDialogOpener, settingsOpener } from './settings-wiring.js';
 import { isEditableTarget } from '../edit/index.js';
 
 type SessionLike = { state: unknown };
@@ -501,6 +501,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     ...dispatcherDeps,
     ...viewerWiring.dispatcherDeps,
     showSettingsDialog: () => openSettings(),
+    openAppDialog: appDialogOpener(bridge),
     presentation: viewModes.presentation,
     fullScreenEditing: viewModes.fullScreenEditing,
   });

@@ -8,7 +8,10 @@ import {
   updateViewPreferences,
   viewOptionsFromPreferences,
 } from '../preferences/index.js';
-import { showSettingsDialog } from '../settings/index.js';
+import { showAboutDialog, showAcknowledgementsDialog, showSettingsDialog } from '../settings/index.js';
+import type { VelliraBridge } from '../main-window-bridge-types.js';
+
+const windowProductName = () => document.querySelector('.title-bar-name')?.textContent?.trim() || 'Vellira';
 
 export function settingsOpener(viewOptions: Record<string, unknown>, renderFooter: () => void): (tab?: string) => void {
   const storage = globalThis.localStorage;
@@ -16,7 +19,7 @@ export function settingsOpener(viewOptions: Record<string, unknown>, renderFoote
     showSettingsDialog(
       {
         storage,
-        productName: document.querySelector('.title-bar-name')?.textContent?.trim() || 'Vellira',
+        productName: windowProductName(),
         viewPreferences: () => readStoredViewPreferences(storage),
         updateViewPreferences: (patch) => {
           const next = updateViewPreferences(storage, patch);
@@ -29,4 +32,14 @@ export function settingsOpener(viewOptions: Record<string, unknown>, renderFoote
       },
       tab,
     );
+}
+
+/** The application menu's small dialogs; one not built yet fails as a placeholder does. */
+export function appDialogOpener(bridge: Pick<VelliraBridge, 'getAppSettingsInfo' | 'readAcknowledgements'>): (dialog: string) => void {
+  return (dialog) => {
+    const deps = { productName: windowProductName(), getAppSettingsInfo: () => bridge.getAppSettingsInfo(), readAcknowledgements: () => bridge.readAcknowledgements() };
+    if (dialog === 'about') showAboutDialog(deps);
+    else if (dialog === 'acknowledgements') showAcknowledgementsDialog(deps);
+    else throw new Error(`${dialog} is not wired yet`);
+  };
 }
