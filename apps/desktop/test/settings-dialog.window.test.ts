@@ -2,7 +2,8 @@
 // the arrow keys move between tabs with wrap-around, a ticked view preference and an unticked
 // start-up choice are stored at once and are still there after a restart, and a change that
 // storage refuses puts the control back and says so in the dialog; About shows the version and
-// leads to the acknowledgements, shown as plain text.
+// leads to the acknowledgements, shown as plain text; the shortcut editor stores what it records
+// through the main process, refuses bare printable keys and taken keys, and resets all on a second click.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -112,4 +113,42 @@ describe.skipIf(missing.length > 0)(`the settings dialog${missing.length ? ` (ne
     expect(await app().page<number>(`document.querySelectorAll('${DIALOG}').length`)).toBe(1);
     expect(await app().page<number>(`document.querySelectorAll('${DIALOG} pre[data-acknowledgements] *').length`)).toBe(0);
   });
+
+  it('records a shortcut the main process stores, refuses a bare printable key, and resets all on a second click', async () => {
+    const settingsFile = () => {
+      const found = fs.readdirSync(data, { recursive: true, encoding: 'utf8' }).find((name) => name.endsWith('shortcut-settings.json'));
+      return found ? fs.readFileSync(path.join(data, found), 'utf8') : '';
+    };
+    const row = `[data-shortcut-id="file.print"]`;
+    const rowText = (part: string) => app().page<string>(`document.querySelector('${row} ${part}')?.textContent ?? ''`);
+    await app().page(`document.querySelector('[data-dialog-cancel]')?.click()`);
+    await openSettings();
+    await clickSelector('[data-settings-tab="shortcuts"]');
+    await app().waitFor(async () => (await app().page<boolean>(`!!document.querySelector('${row}')`)) === true, 'the shortcut list');
+    expect(await app().page<string>('document.activeElement.dataset.shortcutSearch ?? ""')).toBe('');
+    expect(await rowText('[data-shortcut-record]')).toBe('Ctrl+P');
+
+    await clickSelector(`${row} [data-shortcut-record]`);
+    expect(await rowText('[data-shortcut-record]')).toBe('Press shortcut…');
+    await app().pressChord('A', 'KeyA', 65, 8);
+    expect(await rowText('[data-shortcut-error]')).toBe('Use Command, Control, or Option with printable keys for this command.');
+    await app().pressChord('a', 'KeyA', 65, 2 | 8);
+    await app().waitFor(async () => (await rowText('[data-shortcut-record]')) === 'Ctrl+Shift+A', 'the stored shortcut');
+    expect(JSON.stringify(JSON.parse(settingsFile()))).toContain('"file.print":"Mod+Shift+KeyA"');
+    expect(await rowText('.shortcut-title')).toContain('Reset: Ctrl+P');
+
+    // a second command may not take the same keys
+    const other = `[data-shortcut-id="file.closeTab"]`;
+    await clickSelector(`${other} [data-shortcut-record]`);
+    await app().pressChord('a', 'KeyA', 65, 2 | 8);
+    expect(await app().page<string>(`document.querySelector('${other} [data-shortcut-error]')?.textContent ?? ''`)).toMatch(/^That shortcut is already assigned to /);
+    await app().press('Escape');
+    expect(await app().page<number>(`document.querySelectorAll('${DIALOG}').length`)).toBe(1);
+
+    await clickSelector('[data-shortcut-reset-all]');
+    expect(await app().page<string>(`document.querySelector('[data-shortcut-reset-all]').textContent`)).toBe('Reset all shortcuts?');
+    await clickSelector('[data-shortcut-reset-all]');
+    await app().waitFor(async () => (await rowText('[data-shortcut-record]')) === 'Ctrl+P', 'the default shortcut back');
+    expect(JSON.parse(settingsFile())).not.toHaveProperty('file.print');
+  }, 60_000);
 });

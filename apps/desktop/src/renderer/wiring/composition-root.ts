@@ -496,7 +496,13 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     renderSidebar,
     updateChrome: () => updateChrome(),
   });
-  const openSettings = settingsOpener(viewOptions, () => renderFooterBar(elements.footer));
+  const openSettings = settingsOpener({
+    viewOptions,
+    renderFooter: () => renderFooterBar(elements.footer),
+    platform: platform(),
+    bridge,
+    installShortcutOverrides: (overrides) => edit.setShortcutOverrides(overrides),
+  });
   configureDispatcher({
     ...dispatcherDeps,
     ...viewerWiring.dispatcherDeps,

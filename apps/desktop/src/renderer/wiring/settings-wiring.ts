@@ -13,13 +13,28 @@ import type { VelliraBridge } from '../main-window-bridge-types.js';
 
 const windowProductName = () => document.querySelector('.title-bar-name')?.textContent?.trim() || 'Vellira';
 
-export function settingsOpener(viewOptions: Record<string, unknown>, renderFooter: () => void): (tab?: string) => void {
+export interface SettingsWiring {
+  viewOptions: Record<string, unknown>;
+  renderFooter(): void;
+  platform: string;
+  bridge: Pick<VelliraBridge, 'getAppSettingsInfo' | 'updateShortcutSettings' | 'setIgnoreMenuShortcuts'>;
+  installShortcutOverrides(overrides: Readonly<Record<string, string | null>>): void;
+}
+
+export function settingsOpener({ viewOptions, renderFooter, platform, bridge, installShortcutOverrides }: SettingsWiring): (tab?: string) => void {
   const storage = globalThis.localStorage;
   return (tab) =>
     showSettingsDialog(
       {
         storage,
         productName: windowProductName(),
+        shortcuts: {
+          platform,
+          loadOverrides: async () => ((await bridge.getAppSettingsInfo()) as { shortcutOverrides?: unknown } | undefined)?.shortcutOverrides,
+          updateShortcutSettings: (overrides) => bridge.updateShortcutSettings(overrides),
+          setIgnoreMenuShortcuts: (ignore) => void bridge.setIgnoreMenuShortcuts(ignore),
+          installOverrides: installShortcutOverrides,
+        },
         viewPreferences: () => readStoredViewPreferences(storage),
         updateViewPreferences: (patch) => {
           const next = updateViewPreferences(storage, patch);
