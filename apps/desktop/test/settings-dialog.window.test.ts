@@ -84,11 +84,15 @@ describe.skipIf(missing.length > 0)(`the settings dialog${missing.length ? ` (ne
     expect(await checked('general', 'reopenSession')).toBe(true);
     await clickSelector('[data-settings-pane="general"] [data-setting="reopenSession"]');
     expect(await stored('vellira.reopenSessionAtStartup')).toBe('false');
+    const units = `document.querySelector('[data-settings-pane="general"] [data-setting="unitSystem"]')`;
+    await app().page(`(() => { const select = ${units}; select.focus(); select.value = 'metric'; select.dispatchEvent(new Event('change', { bubbles: true })); })()`);
+    expect(JSON.parse((await stored('vellira.measurementPreferences')) ?? '{}').unitSystem).toBe('metric');
 
     await app().quit();
     await launch();
     await openSettings();
     expect(await checked('general', 'reopenSession')).toBe(false);
+    expect(await app().page<string>(`${units}.value`)).toBe('metric');
     await clickSelector('[data-settings-tab="view"]');
     expect(await checked('view', 'grid')).toBe(true);
   }, 120_000);

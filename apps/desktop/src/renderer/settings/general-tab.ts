@@ -1,7 +1,7 @@
 // The General tab's window-stored sections: start-up and the markup tools. Each checkbox is one
 // JSON boolean in window storage, read by the code that acts on it.
 import { html, t, type SafeHtml } from '../shell/index.js';
-import { dialogCard } from '../dialogs/index.js';
+import { dialogCard, dialogField, dialogSelect } from '../dialogs/index.js';
 import { applyStoredChange, readStoredFlag } from './stored-control.js';
 
 interface StoredFlagSection {
@@ -28,13 +28,43 @@ function checkbox(id: string, label: string, checked: boolean, help?: string): S
 
 export { checkbox as settingsCheckbox };
 
-export function generalTabHtml(storage: Pick<Storage, 'getItem'>): SafeHtml {
-  return html`${SECTIONS.map((section) =>
-    dialogCard(t(section.title), checkbox(section.id, t(section.label), readStoredFlag(storage, section.storageKey, section.fallback), t(section.help))),
-  )}`;
+export type UnitSystem = 'imperial' | 'metric';
+
+export interface GeneralTabDeps {
+  storage: Pick<Storage, 'getItem' | 'setItem'>;
+  unitSystem(): UnitSystem;
+  /** Stores and applies the unit system; throws when it cannot store. */
+  updateMeasurementUnitSystem(system: UnitSystem): void;
 }
 
-export function bindGeneralTab(root: HTMLElement, storage: Pick<Storage, 'setItem'>): void {
+function unitSystemSection(current: UnitSystem): SafeHtml {
+  const options = (['imperial', 'metric'] as const).map((system) => ({ value: system, label: t(`settings.measurement.${system}`), selected: system === current }));
+  return dialogCard(t('settings.measurement.title'), dialogField(t('settings.measurement.unitSystem'), dialogSelect(options, html`data-setting="unitSystem"`), { help: t('settings.measurement.help') }));
+}
+
+export function generalTabHtml(deps: GeneralTabDeps): SafeHtml {
+  return html`${SECTIONS.map((section) =>
+    dialogCard(t(section.title), checkbox(section.id, t(section.label), readStoredFlag(deps.storage, section.storageKey, section.fallback), t(section.help))),
+  )}${unitSystemSection(deps.unitSystem())}`;
+}
+
+export function bindGeneralTab(root: HTMLElement, deps: GeneralTabDeps): void {
+  const { storage } = deps;
+  const units = root.querySelector<HTMLSelectElement>('[data-settings-pane="general"] select[data-setting="unitSystem"]');
+  let shownUnits = units?.value as UnitSystem | undefined;
+  units?.addEventListener('change', () => {
+    const next = units.value as UnitSystem;
+    const stored = applyStoredChange({
+      root,
+      store: (value) => deps.updateMeasurementUnitSystem(value),
+      restore: (previous) => (units.value = previous),
+      previous: shownUnits ?? deps.unitSystem(),
+      next,
+      failedMessage: t('settings.measurement.saveFailed'),
+      successMessage: t('settings.measurement.saved'),
+    });
+    if (stored) shownUnits = next;
+  });
   for (const section of SECTIONS) {
     const input = root.querySelector<HTMLInputElement>(`[data-settings-pane="general"] input[data-setting="${section.id}"]`);
     input?.addEventListener('change', () => {

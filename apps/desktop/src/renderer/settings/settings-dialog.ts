@@ -2,15 +2,14 @@
 // own change at once, so the footer only closes the dialog.
 import { showDocumentDialog } from '../dialogs/index.js';
 import { html, t } from '../shell/index.js';
-import { bindGeneralTab, generalTabHtml } from './general-tab.js';
+import { bindGeneralTab, generalTabHtml, type GeneralTabDeps } from './general-tab.js';
 import { activateSettingsTab, SETTINGS_TABS, settingsTabOf, tabForKey, type SettingsTab } from './settings-tabs.js';
 import { bindViewTab, viewTabHtml, type ViewTabDeps } from './view-tab.js';
 import { bindShortcutEditor, shortcutEditorHtml, type ShortcutEditorDeps } from './shortcut-editor.js';
 
 export const SETTINGS_DIALOG_ID = 'settings';
 
-export interface SettingsDialogDeps extends ViewTabDeps {
-  storage: Pick<Storage, 'getItem' | 'setItem'>;
+export interface SettingsDialogDeps extends ViewTabDeps, GeneralTabDeps {
   productName: string;
   /** The shortcut editor's requests; the overrides are read when its tab is first shown. */
   shortcuts: Omit<ShortcutEditorDeps, 'overrides'> & { loadOverrides(): Promise<unknown> };
@@ -20,7 +19,7 @@ export interface SettingsDialogDeps extends ViewTabDeps {
 const UNAVAILABLE_PANES: Partial<Record<SettingsTab, string>> = { collaboration: 'settings.tab.collaboration' };
 
 function paneBody(tab: SettingsTab, deps: SettingsDialogDeps) {
-  if (tab === 'general') return generalTabHtml(deps.storage);
+  if (tab === 'general') return generalTabHtml(deps);
   if (tab === 'view') return viewTabHtml(deps.viewPreferences());
   if (tab === 'shortcuts') return shortcutEditorHtml();
   return html`<p class="app-dialog-help">${t('status.toolbarItemUnavailable', { item: t(UNAVAILABLE_PANES[tab] ?? '') })}</p>`;
@@ -72,7 +71,7 @@ export function showSettingsDialog(deps: SettingsDialogDeps, requestedTab?: stri
         event.preventDefault();
         show(next, true);
       });
-      bindGeneralTab(root, deps.storage);
+      bindGeneralTab(root, deps);
       bindViewTab(root, deps);
       show(current, false);
     },

@@ -502,6 +502,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     platform: platform(),
     bridge,
     installShortcutOverrides: (overrides) => edit.setShortcutOverrides(overrides),
+    unitSystem,
   });
   configureDispatcher({
     ...dispatcherDeps,

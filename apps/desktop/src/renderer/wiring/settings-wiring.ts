@@ -8,6 +8,7 @@ import {
   updateViewPreferences,
   viewOptionsFromPreferences,
 } from '../preferences/index.js';
+import { updateMeasurementUnitSystem } from '../regions/index.js';
 import { showAboutDialog, showAcknowledgementsDialog, showSettingsDialog } from '../settings/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 
@@ -19,15 +20,21 @@ export interface SettingsWiring {
   platform: string;
   bridge: Pick<VelliraBridge, 'getAppSettingsInfo' | 'updateShortcutSettings' | 'setIgnoreMenuShortcuts'>;
   installShortcutOverrides(overrides: Readonly<Record<string, string | null>>): void;
+  unitSystem(): 'imperial' | 'metric';
 }
 
-export function settingsOpener({ viewOptions, renderFooter, platform, bridge, installShortcutOverrides }: SettingsWiring): (tab?: string) => void {
+export function settingsOpener({ viewOptions, renderFooter, platform, bridge, installShortcutOverrides, unitSystem }: SettingsWiring): (tab?: string) => void {
   const storage = globalThis.localStorage;
   return (tab) =>
     showSettingsDialog(
       {
         storage,
         productName: windowProductName(),
+        unitSystem,
+        updateMeasurementUnitSystem: (system) => {
+          updateMeasurementUnitSystem(storage, system);
+          renderFooter();
+        },
         shortcuts: {
           platform,
           loadOverrides: async () => ((await bridge.getAppSettingsInfo()) as { shortcutOverrides?: unknown } | undefined)?.shortcutOverrides,
