@@ -155,4 +155,17 @@ describe.skipIf(missing.length > 0)(`the settings dialog${missing.length ? ` (ne
     await app().waitFor(async () => (await rowText('[data-shortcut-record]')) === 'Ctrl+P', 'the default shortcut back');
     expect(JSON.parse(settingsFile())).not.toHaveProperty('file.print');
   }, 60_000);
+
+  it('stores the chosen language in the main process and rebuilds the dialog on General in it', async () => {
+    const language = `document.querySelector('[data-settings-pane="general"] [data-setting="language"]')`;
+    await clickSelector('[data-settings-tab="general"]');
+    await app().waitFor(async () => (await app().page<boolean>(`${language}.disabled`)) === false, 'the language settings');
+    expect(await app().page<string>(`${language}.value`)).toBe('system');
+    await app().page(`(() => { const select = ${language}; select.value = 'de-DE'; select.dispatchEvent(new Event('change', { bubbles: true })); })()`);
+    await app().waitFor(async () => (await app().page<string>('document.documentElement.lang')) === 'de-DE', 'the window language');
+    await app().waitFor(async () => (await app().page<string | null>(`${language}?.disabled === false ? ${language}.value : null`)) === 'de-DE', 'the rebuilt dialog');
+    expect(await selectedTab()).toBe('general');
+    const file = fs.readdirSync(data, { recursive: true, encoding: 'utf8' }).find((name) => name.endsWith('language-settings.json'));
+    expect(fs.readFileSync(path.join(data, file!), 'utf8')).toContain('"de-DE"');
+  });
 });

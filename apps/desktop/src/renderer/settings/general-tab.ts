@@ -1,7 +1,9 @@
 // The General tab's window-stored sections: start-up and the markup tools. Each checkbox is one
 // JSON boolean in window storage, read by the code that acts on it.
 import { html, t, type SafeHtml } from '../shell/index.js';
-import { dialogCard, dialogField, dialogSelect } from '../dialogs/index.js';
+import { dialogCard, dialogField, dialogSelect, showDialogInlineError } from '../dialogs/index.js';
+import { selectableLocales } from '@vellira/core';
+import { isRecord } from '../../shared/guards/index.js';
 import { applyStoredChange, readStoredFlag } from './stored-control.js';
 
 interface StoredFlagSection {
@@ -35,6 +37,49 @@ export interface GeneralTabDeps {
   unitSystem(): UnitSystem;
   /** Stores and applies the unit system; throws when it cannot store. */
   updateMeasurementUnitSystem(system: UnitSystem): void;
+  getLanguageSettings(): Promise<unknown>;
+  /** Answers `{ok: true, settings}` or a refusal. */
+  setLanguage(preference: string): Promise<unknown>;
+  /** After a stored language change: the window's language and the dialog rebuilt in it. */
+  languageChanged(locale: string): void;
+}
+
+// the select waits, disabled, for the stored preference
+function languageSection(): SafeHtml {
+  const options = [{ value: 'system', label: t('settings.language.system') }, ...selectableLocales().map((entry) => ({ value: entry.tag, label: entry.label }))];
+  return dialogCard(t('settings.language.title'), dialogField(t('settings.language.title'), dialogSelect(options, html`data-setting="language" disabled`), { help: t('settings.language.help') }));
+}
+
+function bindLanguage(root: HTMLElement, deps: GeneralTabDeps): void {
+  const select = root.querySelector<HTMLSelectElement>('[data-settings-pane="general"] select[data-setting="language"]');
+  if (!select) return;
+  let loaded = 'system';
+  const failed = () => {
+    select.value = loaded;
+    select.disabled = false;
+    showDialogInlineError(root, t('settings.language.saveFailed'));
+  };
+  void deps.getLanguageSettings().then(
+    (settings) => {
+      if (isRecord(settings) && typeof settings.preference === 'string' && [...select.options].some((option) => option.value === settings.preference)) loaded = settings.preference;
+      select.value = loaded;
+      select.disabled = false;
+    },
+    () => (select.disabled = false),
+  );
+  select.addEventListener('change', () => {
+    const preference = select.value;
+    select.disabled = true;
+    void deps.setLanguage(preference).then(
+      (answer) => {
+        const settings = isRecord(answer) && answer.ok === true && isRecord(answer.settings) ? answer.settings : undefined;
+        if (!settings || typeof settings.locale !== 'string') return failed();
+        loaded = preference;
+        deps.languageChanged(settings.locale);
+      },
+      failed,
+    );
+  });
 }
 
 function unitSystemSection(current: UnitSystem): SafeHtml {
@@ -43,13 +88,14 @@ function unitSystemSection(current: UnitSystem): SafeHtml {
 }
 
 export function generalTabHtml(deps: GeneralTabDeps): SafeHtml {
-  return html`${SECTIONS.map((section) =>
+  return html`${languageSection()}${SECTIONS.map((section) =>
     dialogCard(t(section.title), checkbox(section.id, t(section.label), readStoredFlag(deps.storage, section.storageKey, section.fallback), t(section.help))),
   )}${unitSystemSection(deps.unitSystem())}`;
 }
 
 export function bindGeneralTab(root: HTMLElement, deps: GeneralTabDeps): void {
   const { storage } = deps;
+  bindLanguage(root, deps);
   const units = root.querySelector<HTMLSelectElement>('[data-settings-pane="general"] select[data-setting="unitSystem"]');
   let shownUnits = units?.value as UnitSystem | undefined;
   units?.addEventListener('change', () => {

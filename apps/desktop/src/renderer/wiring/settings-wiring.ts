@@ -9,6 +9,7 @@ import {
   viewOptionsFromPreferences,
 } from '../preferences/index.js';
 import { updateMeasurementUnitSystem } from '../regions/index.js';
+import { applyWindowLocale } from '../shell/index.js';
 import { showAboutDialog, showAcknowledgementsDialog, showSettingsDialog } from '../settings/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 
@@ -18,19 +19,25 @@ export interface SettingsWiring {
   viewOptions: Record<string, unknown>;
   renderFooter(): void;
   platform: string;
-  bridge: Pick<VelliraBridge, 'getAppSettingsInfo' | 'updateShortcutSettings' | 'setIgnoreMenuShortcuts'>;
+  bridge: Pick<VelliraBridge, 'getAppSettingsInfo' | 'updateShortcutSettings' | 'setIgnoreMenuShortcuts' | 'getLanguageSettings' | 'setLanguage'>;
   installShortcutOverrides(overrides: Readonly<Record<string, string | null>>): void;
   unitSystem(): 'imperial' | 'metric';
 }
 
 export function settingsOpener({ viewOptions, renderFooter, platform, bridge, installShortcutOverrides, unitSystem }: SettingsWiring): (tab?: string) => void {
   const storage = globalThis.localStorage;
-  return (tab) =>
+  const open = (tab?: string): void =>
     showSettingsDialog(
       {
         storage,
         productName: windowProductName(),
         unitSystem,
+        getLanguageSettings: () => bridge.getLanguageSettings(),
+        setLanguage: (preference) => bridge.setLanguage(preference),
+        languageChanged: (locale) => {
+          applyWindowLocale(locale);
+          open('general');
+        },
         updateMeasurementUnitSystem: (system) => {
           updateMeasurementUnitSystem(storage, system);
           renderFooter();
@@ -54,6 +61,7 @@ export function settingsOpener({ viewOptions, renderFooter, platform, bridge, in
       },
       tab,
     );
+  return open;
 }
 
 /** The application menu's small dialogs; one not built yet fails as a placeholder does. */
