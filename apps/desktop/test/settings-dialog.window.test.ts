@@ -168,4 +168,10 @@ describe.skipIf(missing.length > 0)(`the settings dialog${missing.length ? ` (ne
     const file = fs.readdirSync(data, { recursive: true, encoding: 'utf8' }).find((name) => name.endsWith('language-settings.json'));
     expect(fs.readFileSync(path.join(data, file!), 'utf8')).toContain('"de-DE"');
   });
+
+  it('opens the library in place of the settings from the Library section', async () => {
+    await clickSelector('[data-settings-show-library]');
+    await app().waitFor(async () => (await app().page<string>(`document.querySelector('${DIALOG}')?.dataset.dialogId ?? ''`)) === 'library', 'the library dialog');
+    expect(await app().page<number>(`document.querySelectorAll('${DIALOG}').length`)).toBe(1);
+  });
 });

@@ -42,6 +42,8 @@ export interface GeneralTabDeps {
   setLanguage(preference: string): Promise<unknown>;
   /** After a stored language change: the window's language and the dialog rebuilt in it. */
   languageChanged(locale: string): void;
+  /** Opens the library dialog, which takes the settings dialog's place. */
+  showLibraryDialog(): void;
 }
 
 // the select waits, disabled, for the stored preference
@@ -90,12 +92,16 @@ function unitSystemSection(current: UnitSystem): SafeHtml {
 export function generalTabHtml(deps: GeneralTabDeps): SafeHtml {
   return html`${languageSection()}${SECTIONS.map((section) =>
     dialogCard(t(section.title), checkbox(section.id, t(section.label), readStoredFlag(deps.storage, section.storageKey, section.fallback), t(section.help))),
-  )}${unitSystemSection(deps.unitSystem())}`;
+  )}${unitSystemSection(deps.unitSystem())}${dialogCard(
+    t('settings.library.title'),
+    html`<p class="app-dialog-help">${t('settings.library.help')}</p><button type="button" class="app-dialog-button secondary" data-settings-show-library>${t('settings.library.show')}</button>`,
+  )}`;
 }
 
 export function bindGeneralTab(root: HTMLElement, deps: GeneralTabDeps): void {
   const { storage } = deps;
   bindLanguage(root, deps);
+  root.querySelector('[data-settings-show-library]')?.addEventListener('click', () => deps.showLibraryDialog());
   const units = root.querySelector<HTMLSelectElement>('[data-settings-pane="general"] select[data-setting="unitSystem"]');
   let shownUnits = units?.value as UnitSystem | undefined;
   units?.addEventListener('change', () => {

@@ -503,6 +503,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     bridge,
     installShortcutOverrides: (overrides) => edit.setShortcutOverrides(overrides),
     unitSystem,
+    showLibraryDialog: () => void showLibrary(),
   });
   configureDispatcher({
     ...dispatcherDeps,

@@ -22,9 +22,10 @@ export interface SettingsWiring {
   bridge: Pick<VelliraBridge, 'getAppSettingsInfo' | 'updateShortcutSettings' | 'setIgnoreMenuShortcuts' | 'getLanguageSettings' | 'setLanguage'>;
   installShortcutOverrides(overrides: Readonly<Record<string, string | null>>): void;
   unitSystem(): 'imperial' | 'metric';
+  showLibraryDialog(): void;
 }
 
-export function settingsOpener({ viewOptions, renderFooter, platform, bridge, installShortcutOverrides, unitSystem }: SettingsWiring): (tab?: string) => void {
+export function settingsOpener({ viewOptions, renderFooter, platform, bridge, installShortcutOverrides, unitSystem, showLibraryDialog }: SettingsWiring): (tab?: string) => void {
   const storage = globalThis.localStorage;
   const open = (tab?: string): void =>
     showSettingsDialog(
@@ -32,6 +33,7 @@ export function settingsOpener({ viewOptions, renderFooter, platform, bridge, in
         storage,
         productName: windowProductName(),
         unitSystem,
+        showLibraryDialog,
         getLanguageSettings: () => bridge.getLanguageSettings(),
         setLanguage: (preference) => bridge.setLanguage(preference),
         languageChanged: (locale) => {
