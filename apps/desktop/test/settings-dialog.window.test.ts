@@ -3,7 +3,8 @@
 // start-up choice are stored at once and are still there after a restart, and a change that
 // storage refuses puts the control back and says so in the dialog; About shows the version and
 // leads to the acknowledgements, shown as plain text; the shortcut editor stores what it records
-// through the main process, refuses bare printable keys and taken keys, and resets all on a second click.
+// through the main process and the window's keys run it at once, refuses bare printable keys and
+// taken keys, and resets all on a second click; the language and library sections work.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -35,9 +36,13 @@ async function clickSelector(selector: string): Promise<void> {
   await app().click(point.x, point.y);
 }
 
+// a click that lands while the window is still wiring its chrome is clicked again
 async function openSettings(): Promise<void> {
-  await clickSelector('[data-rail-settings]');
-  await app().waitFor(async () => (await app().page<boolean>(`!!document.querySelector('${DIALOG} [data-settings-tab]')`)) === true, 'the settings dialog');
+  await app().waitFor(async () => {
+    if (await app().page<boolean>(`!!document.querySelector('${DIALOG} [data-settings-tab]')`)) return true;
+    if (await app().page<boolean>(`!!document.querySelector('[data-rail-settings]') && !document.querySelector('${DIALOG}')`)) await clickSelector('[data-rail-settings]');
+    return false;
+  }, 'the settings dialog');
 }
 
 const selectedTab = () => app().page<string>(`document.querySelector('[data-settings-tab][aria-selected="true"]').dataset.settingsTab`);
@@ -140,6 +145,17 @@ describe.skipIf(missing.length > 0)(`the settings dialog${missing.length ? ` (ne
     await app().waitFor(async () => (await rowText('[data-shortcut-record]')) === 'Ctrl+Shift+A', 'the stored shortcut');
     expect(JSON.stringify(JSON.parse(settingsFile()))).toContain('"file.print":"Mod+Shift+KeyA"');
     expect(await rowText('.shortcut-title')).toContain('Reset: Ctrl+P');
+
+    // the window's key handling takes the stored shortcut at once
+    await app().press('Escape');
+    await app().waitFor(async () => (await app().page<number>(`document.querySelectorAll('${DIALOG}').length`)) === 0, 'the dialog to close');
+    await app().page(`document.activeElement?.blur()`);
+    await app().pressChord('a', 'KeyA', 65, 2 | 8);
+    await app().waitFor(async () => (await app().page<{ command: { type: string } } | undefined>('velliraHarness.commandRecord().at(-1)'))?.command.type === 'print', 'the print command');
+    await app().page(`document.querySelector('[data-dialog-cancel]')?.click()`);
+    await openSettings();
+    await clickSelector('[data-settings-tab="shortcuts"]');
+    await app().waitFor(async () => (await app().page<boolean>(`!!document.querySelector('${row}')`)) === true, 'the shortcut list again');
 
     // a second command may not take the same keys
     const other = `[data-shortcut-id="file.closeTab"]`;
