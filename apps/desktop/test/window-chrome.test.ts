@@ -107,11 +107,14 @@ describe.skipIf(!haveMutool)('the window chrome and start-up (needs mutool)', ()
     const state = await application.page<Record<string, boolean>>(`Object.fromEntries(['rectangle', 'line', 'open', 'save', 'print', 'undo', 'cut'].map((id) => [id, document.querySelector('[data-toolbar-id="' + id + '"]').disabled]))`);
     expect(state).toEqual({ rectangle: false, line: false, open: false, save: false, print: true, undo: true, cut: true });
     expect(await application.page<number>(`document.querySelectorAll('.toolbar-group').length`)).toBe(4);
-    const rail = await application.page<{ panel?: string; disabled: boolean }[]>(`[...document.querySelectorAll('#rail button')].map((button) => ({ panel: button.dataset.railPanel, disabled: button.disabled }))`);
+    const rail = await application.page<{ panel?: string; settings: boolean; disabled: boolean }[]>(
+      `[...document.querySelectorAll('#rail button')].map((button) => ({ panel: button.dataset.railPanel, settings: button.dataset.railSettings === 'true', disabled: button.disabled }))`,
+    );
     expect(rail.length).toBe(14);
-    // every panel opens the sidebar (one not built yet says so there); Settings has not landed
-    expect(rail.filter((button) => button.panel).every((button) => !button.disabled)).toBe(true);
-    expect(rail.filter((button) => !button.panel).every((button) => button.disabled)).toBe(true);
+    // every panel opens the sidebar (one not built yet says so there), and Settings its dialog
+    expect(rail.filter((button) => button.panel || button.settings).every((button) => !button.disabled)).toBe(true);
+    expect(rail.filter((button) => !button.panel && !button.settings).every((button) => button.disabled)).toBe(true);
+    expect(rail.some((button) => button.settings)).toBe(true);
     expect(await application.page(`document.querySelector('[data-footer-action="toggle-command-line"]').disabled`)).toBe(false);
   });
 

@@ -23,11 +23,11 @@ describe('the recovery, acknowledgement and error report message module', () => 
   itReadsLabelsFromKeys(supportMessages, SUPPORT_LABELS_FROM_KEYS);
   itHasThePluralForms(SUPPORT_PLURAL_FORMS);
 
-  it('holds 20 texts', () => {
-    expect(Object.keys(supportMessages)).toHaveLength(20);
+  it('holds 28 texts', () => {
+    expect(Object.keys(supportMessages)).toHaveLength(28);
   });
 
-  it('ends with the password-protected recovery notice beyond the listed nineteen', () => {
+  it('ends with the password-protected recovery notice beyond the listed twenty-seven', () => {
     expect(Object.keys(supportMessages).at(-1)).toBe('recovery.securedNotStored');
     expect(supportMessages['recovery.securedNotStored']).toBe('Unsaved changes to password-protected PDFs can\u2019t be kept for recovery on this computer.');
   });

@@ -9,6 +9,16 @@ export const supportMessages: MessageCatalog = {
   'errorReport.failed': 'Couldn’t open a support email.',
   'errorReport.failedWithReason': 'Couldn’t open a support email: {reason}',
 
+  // About.
+  'about.title': '{productName}',
+  'about.tagline': 'PDF markup and measurement for construction drawings',
+  'about.versionPending': 'Version …',
+  'about.version': 'Version {version} ({build})',
+  'about.versionUnavailable': 'Version information is unavailable.',
+  'about.summary': 'Open, review, annotate, measure and export PDFs on macOS, Windows and Linux.',
+  'about.openSourceLicenses': 'Open Source Licenses',
+  'about.close': 'Close',
+
   // Open Source Licenses.
   'acknowledgements.title': 'Open Source Licenses',
   'acknowledgements.subtitle': '{productName} includes third-party software under the licenses below.',

@@ -45,6 +45,8 @@ export interface EditInstallation {
   extendEditDependencies(members: Partial<EditDeps>): void;
   recordInvocation(command: MenuCommand, source: DispatchSource): void;
   applyAppearance(mode: AppearanceMode): Promise<void>;
+  /** Replaces the shortcut overrides the window's key handling uses, once the main process stored them. */
+  setShortcutOverrides(next: Readonly<Record<string, string | null>>): void;
 }
 
 const COMMAND_RECORD_LIMIT = 50;
@@ -105,6 +107,7 @@ export function installEditAndKeyboard(bridge: VelliraBridge, pageGeometry: (sta
 
   return {
     analytics,
+    setShortcutOverrides: (next) => void (overrides = next),
     commandRecord: () => record.map((entry) => structuredClone(entry)),
     extendEditDependencies: (members) => configureEditCommands({ ...editDeps(), ...members }),
     recordInvocation: (command, source) => {

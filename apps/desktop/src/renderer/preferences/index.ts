@@ -1,2 +1,3 @@
 // The door of the view preferences and the appearance.
 export * from './view-preferences.js';
+export { applyAppearanceMode } from './appearance.js';

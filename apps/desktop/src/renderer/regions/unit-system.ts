@@ -40,3 +40,9 @@ export function currentMeasurementUnitSystem(sources: UnitSystemSources): Measur
   }
   return chosen;
 }
+
+/** Stores the user's own unit system choice; throws when storage refuses it. */
+export function updateMeasurementUnitSystem(storage: Pick<Storage, 'setItem'>, system: MeasurementUnitSystem): MeasurementUnitSystem {
+  storage.setItem(MEASUREMENT_PREFERENCES_KEY, JSON.stringify({ unitSystem: system, source: 'user' }));
+  return system;
+}

@@ -90,6 +90,7 @@ import { angleArcPathData, measurementLabelParts, renderNonLinearMeasurementSvg 
 import type { MeasurementSettingsSource } from '../../shared/measurement/index.js';
 import { wireViewer } from './viewer-wiring.js';
 import { createVisualSearchWiring } from './visual-search-wiring.js';
+import { appDialogOpener, settingsOpener } from './settings-wiring.js';
 import { isEditableTarget } from '../edit/index.js';
 
 type SessionLike = { state: unknown };
@@ -538,9 +539,20 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     renderSidebar,
     updateChrome: () => updateChrome(),
   });
+  const openSettings = settingsOpener({
+    viewOptions,
+    renderFooter: () => renderFooterBar(elements.footer),
+    platform: platform(),
+    bridge,
+    installShortcutOverrides: (overrides) => edit.setShortcutOverrides(overrides),
+    unitSystem,
+    showLibraryDialog: () => void showLibrary(),
+  });
   configureDispatcher({
     ...dispatcherDeps,
     ...viewerWiring.dispatcherDeps,
+    showSettingsDialog: () => openSettings(),
+    openAppDialog: appDialogOpener(bridge),
     presentation: viewModes.presentation,
     fullScreenEditing: viewModes.fullScreenEditing,
   });
@@ -582,9 +594,9 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     },
     showSidebarContextMenu: notWired('showSidebarContextMenu'),
     runPluginButton: notWired('runPluginButton'),
-    openSettings: notWired('openSettings'),
+    openSettings: () => openSettings(),
     dispatchGuardBlocks: () => dispatchGuardBlocks(),
-    isPlaceholder: (operation) => operation !== 'openPanel',
+    isPlaceholder: (operation) => operation === 'runPluginButton',
   });
   elements.sidebarClose.addEventListener('click', takeoff.closeSidebar, { signal });
   const footerPopovers = footerPopoverOperations(viewerWiring.saveScrollZoomPreferences, () => renderFooterBar(elements.footer));

@@ -1,0 +1,193 @@
+// The settings dialog in the running application: the rail's settings button opens it on General,
+// the arrow keys move between tabs with wrap-around, a ticked view preference and an unticked
+// start-up choice are stored at once and are still there after a restart, and a change that
+// storage refuses puts the control back and says so in the dialog; About shows the version and
+// leads to the acknowledgements, shown as plain text; the shortcut editor stores what it records
+// through the main process and the window's keys run it at once, refuses bare printable keys and
+// taken keys, and resets all on a second click; the language and library sections work.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApplication, runApplication, type RunningApplication } from './application-driver.js';
+
+const missing = ['mutool'].filter((tool) => spawnSync(tool, ['-v'], { stdio: 'ignore' }).error !== undefined);
+const PAGE = '%%MediaBox 0 0 612 792\n0 0 0 RG 2 w 40 40 532 712 re S\n';
+const DIALOG = '#document-dialog-root section[role="dialog"]';
+
+let bundles = '';
+let folder = '';
+let plan = '';
+let data = '';
+let application: RunningApplication | undefined;
+const app = () => application!;
+
+async function launch(): Promise<void> {
+  application?.kill();
+  application = runApplication(bundles, [plan], { VELLIRA_ELECTRON_USER_DATA: data }, folder);
+  await app().waitFor(async () => (await app().page<boolean>(`!!document.querySelector('[data-render-complete="true"]')`)) === true, 'the page to render');
+}
+
+async function clickSelector(selector: string): Promise<void> {
+  const point = await app().page<{ x: number; y: number }>(
+    `(() => { const e = document.querySelector(${JSON.stringify(selector)}); e.scrollIntoView({ block: 'nearest' }); const r = e.getBoundingClientRect(); return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; })()`,
+  );
+  await app().click(point.x, point.y);
+}
+
+// a click that lands while the window is still wiring its chrome is clicked again
+async function openSettings(): Promise<void> {
+  await app().waitFor(async () => {
+    if (await app().page<boolean>(`!!document.querySelector('${DIALOG} [data-settings-tab]')`)) return true;
+    if (await app().page<boolean>(`!!document.querySelector('[data-rail-settings]') && !document.querySelector('${DIALOG}')`)) await clickSelector('[data-rail-settings]');
+    return false;
+  }, 'the settings dialog');
+}
+
+const selectedTab = () => app().page<string>(`document.querySelector('[data-settings-tab][aria-selected="true"]').dataset.settingsTab`);
+const shownPane = () => app().page<string>(`[...document.querySelectorAll('[data-settings-pane]')].find((pane) => !pane.hidden).dataset.settingsPane`);
+const checked = (pane: string, setting: string) => app().page<boolean>(`document.querySelector('[data-settings-pane="${pane}"] [data-setting="${setting}"]').checked`);
+const stored = (key: string) => app().page<string | null>(`localStorage.getItem('${key}')`);
+
+beforeAll(async () => {
+  if (missing.length > 0) return;
+  bundles = await buildApplication();
+  folder = fs.mkdtempSync(path.join(os.tmpdir(), 'vellira-settings-'));
+  fs.writeFileSync(path.join(folder, 'page.txt'), PAGE);
+  plan = path.join(folder, 'plan.pdf');
+  spawnSync('mutool', ['create', '-o', plan, path.join(folder, 'page.txt')]);
+  data = fs.mkdtempSync(path.join(folder, 'data-'));
+  await launch();
+}, 120_000);
+
+afterAll(() => {
+  application?.kill();
+  for (const created of [bundles, folder]) if (created) fs.rmSync(created, { recursive: true, force: true });
+});
+
+describe.skipIf(missing.length > 0)(`the settings dialog${missing.length ? ` (needs ${missing.join(', ')})` : ''}`, () => {
+  it('opens on General and moves between tabs with the arrow keys, wrapping at the ends', async () => {
+    await openSettings();
+    expect(await app().page<string>(`document.querySelector('${DIALOG} .app-dialog-title').textContent`)).toBe('Settings');
+    expect([await selectedTab(), await shownPane()]).toEqual(['general', 'general']);
+    await app().page(`document.querySelector('[data-settings-tab="general"]').focus()`);
+    await app().pressChord('ArrowLeft', 'ArrowLeft', 37, 0);
+    expect([await selectedTab(), await shownPane()]).toEqual(['collaboration', 'collaboration']);
+    await app().pressChord('ArrowRight', 'ArrowRight', 39, 0);
+    await app().pressChord('ArrowRight', 'ArrowRight', 39, 0);
+    expect([await selectedTab(), await shownPane()]).toEqual(['view', 'view']);
+    expect(await app().page<string>('document.activeElement.dataset.settingsTab')).toBe('view');
+  });
+
+  it('stores a view preference and the start-up choice at once, and keeps them across a restart', async () => {
+    await clickSelector('[data-settings-tab="view"]');
+    expect(await checked('view', 'grid')).toBe(false);
+    await clickSelector('[data-settings-pane="view"] [data-setting="grid"]');
+    expect(JSON.parse((await stored('vellira.viewPreferences')) ?? '{}').grid).toBe(true);
+    await clickSelector('[data-settings-tab="general"]');
+    expect(await checked('general', 'reopenSession')).toBe(true);
+    await clickSelector('[data-settings-pane="general"] [data-setting="reopenSession"]');
+    expect(await stored('vellira.reopenSessionAtStartup')).toBe('false');
+    const units = `document.querySelector('[data-settings-pane="general"] [data-setting="unitSystem"]')`;
+    await app().page(`(() => { const select = ${units}; select.focus(); select.value = 'metric'; select.dispatchEvent(new Event('change', { bubbles: true })); })()`);
+    expect(JSON.parse((await stored('vellira.measurementPreferences')) ?? '{}').unitSystem).toBe('metric');
+
+    await app().quit();
+    await launch();
+    await openSettings();
+    expect(await checked('general', 'reopenSession')).toBe(false);
+    expect(await app().page<string>(`${units}.value`)).toBe('metric');
+    await clickSelector('[data-settings-tab="view"]');
+    expect(await checked('view', 'grid')).toBe(true);
+  }, 120_000);
+
+  it('puts a control back and shows the error line in the pane when storage refuses the change', async () => {
+    await app().page(`Storage.prototype.setItem = () => { throw new DOMException('full', 'QuotaExceededError'); }`);
+    await clickSelector('[data-settings-pane="view"] [data-setting="crosshair"]');
+    expect(await checked('view', 'crosshair')).toBe(false);
+    const line = await app().page<string>(`document.querySelector('[data-settings-pane="view"] .settings-page-heading [data-dialog-error]')?.textContent ?? ''`);
+    expect(line).toBe('The view preference could not be saved. Your previous settings are still active.');
+    expect(JSON.parse((await stored('vellira.viewPreferences')) ?? '{}').crosshair).toBe(false);
+  });
+
+  it('shows the version in About and the acknowledgements as plain text in place of it', async () => {
+    await app().page(`document.querySelector('[data-dialog-cancel]')?.click()`);
+    await app().push('menu:command', { type: 'appDialog', dialog: 'about' });
+    const version = `document.querySelector('${DIALOG}[data-dialog-id="about"] [data-about-version]')?.textContent ?? ''`;
+    await app().waitFor(async () => /^Version \S+ \(/.test(await app().page<string>(version)), 'the About version line');
+    await clickSelector('[data-about-licenses]');
+    const text = `document.querySelector('${DIALOG}[data-dialog-id="acknowledgements"] pre[data-acknowledgements]')?.textContent ?? ''`;
+    await app().waitFor(async () => !['', 'Loading…'].includes(await app().page<string>(text)), 'the acknowledgements text');
+    expect(await app().page<number>(`document.querySelectorAll('${DIALOG}').length`)).toBe(1);
+    expect(await app().page<number>(`document.querySelectorAll('${DIALOG} pre[data-acknowledgements] *').length`)).toBe(0);
+  });
+
+  it('records a shortcut the main process stores, refuses a bare printable key, and resets all on a second click', async () => {
+    const settingsFile = () => {
+      const found = fs.readdirSync(data, { recursive: true, encoding: 'utf8' }).find((name) => name.endsWith('shortcut-settings.json'));
+      return found ? fs.readFileSync(path.join(data, found), 'utf8') : '';
+    };
+    const row = `[data-shortcut-id="file.print"]`;
+    const rowText = (part: string) => app().page<string>(`document.querySelector('${row} ${part}')?.textContent ?? ''`);
+    await app().page(`document.querySelector('[data-dialog-cancel]')?.click()`);
+    await openSettings();
+    await clickSelector('[data-settings-tab="shortcuts"]');
+    await app().waitFor(async () => (await app().page<boolean>(`!!document.querySelector('${row}')`)) === true, 'the shortcut list');
+    expect(await app().page<string>('document.activeElement.dataset.shortcutSearch ?? ""')).toBe('');
+    expect(await rowText('[data-shortcut-record]')).toBe('Ctrl+P');
+
+    await clickSelector(`${row} [data-shortcut-record]`);
+    expect(await rowText('[data-shortcut-record]')).toBe('Press shortcut…');
+    await app().pressChord('A', 'KeyA', 65, 8);
+    expect(await rowText('[data-shortcut-error]')).toBe('Use Command, Control, or Option with printable keys for this command.');
+    await app().pressChord('a', 'KeyA', 65, 2 | 8);
+    await app().waitFor(async () => (await rowText('[data-shortcut-record]')) === 'Ctrl+Shift+A', 'the stored shortcut');
+    expect(JSON.stringify(JSON.parse(settingsFile()))).toContain('"file.print":"Mod+Shift+KeyA"');
+    expect(await rowText('.shortcut-title')).toContain('Reset: Ctrl+P');
+
+    // the window's key handling takes the stored shortcut at once
+    await app().press('Escape');
+    await app().waitFor(async () => (await app().page<number>(`document.querySelectorAll('${DIALOG}').length`)) === 0, 'the dialog to close');
+    await app().page(`document.activeElement?.blur()`);
+    await app().pressChord('a', 'KeyA', 65, 2 | 8);
+    await app().waitFor(async () => (await app().page<{ command: { type: string } } | undefined>('velliraHarness.commandRecord().at(-1)'))?.command.type === 'print', 'the print command');
+    await app().page(`document.querySelector('[data-dialog-cancel]')?.click()`);
+    await openSettings();
+    await clickSelector('[data-settings-tab="shortcuts"]');
+    await app().waitFor(async () => (await app().page<boolean>(`!!document.querySelector('${row}')`)) === true, 'the shortcut list again');
+
+    // a second command may not take the same keys
+    const other = `[data-shortcut-id="file.closeTab"]`;
+    await clickSelector(`${other} [data-shortcut-record]`);
+    await app().pressChord('a', 'KeyA', 65, 2 | 8);
+    expect(await app().page<string>(`document.querySelector('${other} [data-shortcut-error]')?.textContent ?? ''`)).toMatch(/^That shortcut is already assigned to /);
+    await app().press('Escape');
+    expect(await app().page<number>(`document.querySelectorAll('${DIALOG}').length`)).toBe(1);
+
+    await clickSelector('[data-shortcut-reset-all]');
+    expect(await app().page<string>(`document.querySelector('[data-shortcut-reset-all]').textContent`)).toBe('Reset all shortcuts?');
+    await clickSelector('[data-shortcut-reset-all]');
+    await app().waitFor(async () => (await rowText('[data-shortcut-record]')) === 'Ctrl+P', 'the default shortcut back');
+    expect(JSON.parse(settingsFile())).not.toHaveProperty('file.print');
+  }, 60_000);
+
+  it('stores the chosen language in the main process and rebuilds the dialog on General in it', async () => {
+    const language = `document.querySelector('[data-settings-pane="general"] [data-setting="language"]')`;
+    await clickSelector('[data-settings-tab="general"]');
+    await app().waitFor(async () => (await app().page<boolean>(`${language}.disabled`)) === false, 'the language settings');
+    expect(await app().page<string>(`${language}.value`)).toBe('system');
+    await app().page(`(() => { const select = ${language}; select.value = 'de-DE'; select.dispatchEvent(new Event('change', { bubbles: true })); })()`);
+    await app().waitFor(async () => (await app().page<string>('document.documentElement.lang')) === 'de-DE', 'the window language');
+    await app().waitFor(async () => (await app().page<string | null>(`${language}?.disabled === false ? ${language}.value : null`)) === 'de-DE', 'the rebuilt dialog');
+    expect(await selectedTab()).toBe('general');
+    const file = fs.readdirSync(data, { recursive: true, encoding: 'utf8' }).find((name) => name.endsWith('language-settings.json'));
+    expect(fs.readFileSync(path.join(data, file!), 'utf8')).toContain('"de-DE"');
+  });
+
+  it('opens the library in place of the settings from the Library section', async () => {
+    await clickSelector('[data-settings-show-library]');
+    await app().waitFor(async () => (await app().page<string>(`document.querySelector('${DIALOG}')?.dataset.dialogId ?? ''`)) === 'library', 'the library dialog');
+    expect(await app().page<number>(`document.querySelectorAll('${DIALOG}').length`)).toBe(1);
+  });
+});
