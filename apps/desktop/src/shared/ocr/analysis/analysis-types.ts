@@ -1,0 +1,57 @@
+// The records the structured analysis reads from a recognised page: its regions with top-down
+// public lines, and what it finds in them.
+import type { OcrRect, PublicOcrLine } from '../ocr-types.js';
+
+/** One recognised region of a page, its lines top-down in page fractions. */
+export interface OcrAnalysisRegion {
+  id: string;
+  kind: string;
+  rect: OcrRect;
+  confidence?: number;
+  lines: PublicOcrLine[];
+}
+
+export interface OcrAnalysisPage {
+  pageIndex: number;
+  regions: OcrAnalysisRegion[];
+}
+
+export type OcrDimensionUnit = 'architectural' | 'inches' | 'feet' | 'millimeters' | 'centimeters' | 'meters';
+
+export interface OcrDimension {
+  pageIndex: number;
+  regionId: string;
+  text: string;
+  normalizedText: string;
+  unit: OcrDimensionUnit;
+  /** Inches for architectural and inch readings, otherwise in the unit itself. */
+  value: number;
+  rect: OcrRect;
+  confidence?: number;
+  handwrittenLikely: boolean;
+}
+
+export interface OcrDimensionMatch {
+  start: number;
+  end: number;
+  text: string;
+  unit: OcrDimensionUnit;
+  value: number;
+}
+
+export interface OcrTitleBlock {
+  pageIndex: number;
+  regionId: string;
+  rect: OcrRect;
+  sheetNumber?: string;
+  sheetTitle?: string;
+  confidence?: number;
+}
+
+export interface OcrDrawingLabel {
+  pageIndex: number;
+  regionId: string;
+  text: string;
+  rect: OcrRect;
+  confidence?: number;
+}

@@ -1,0 +1,4 @@
+// What the structured analysis reads from recognised pages: dimensions, title blocks and labels.
+export * from './analysis-types.js';
+export * from './dimensions.js';
+export * from './title-blocks.js';
