@@ -17,3 +17,4 @@ export { recognizeLargeImageByTiles } from './tiles.js';
 export { refineOcrTableEntryGrid } from './table-grid-refinement.js';
 export { refineSparseTableRows } from './table-row-retries.js';
 export * from './page-label-utilities.js';
+export * from './models/index.js';

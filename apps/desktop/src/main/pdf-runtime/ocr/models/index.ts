@@ -1,0 +1,2 @@
+// The model-based second opinions on recognised tables.
+export * from './table-structure-model.js';
