@@ -2,3 +2,4 @@
 export * from './analysis-types.js';
 export * from './dimensions.js';
 export * from './title-blocks.js';
+export * from './table-cells.js';
