@@ -3,3 +3,4 @@ export * from './analysis-types.js';
 export * from './dimensions.js';
 export * from './title-blocks.js';
 export * from './table-cells.js';
+export * from './vocabulary.js';
