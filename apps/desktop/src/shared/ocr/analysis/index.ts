@@ -4,3 +4,4 @@ export * from './dimensions.js';
 export * from './title-blocks.js';
 export * from './table-cells.js';
 export * from './vocabulary.js';
+export * from './table-headers.js';
