@@ -8,6 +8,9 @@ export interface OcrAnalysisRegion {
   kind: string;
   rect: OcrRect;
   confidence?: number;
+  text?: string;
+  rowBoundaries?: number[];
+  columnBoundaries?: number[];
   lines: PublicOcrLine[];
 }
 
@@ -54,4 +57,32 @@ export interface OcrDrawingLabel {
   text: string;
   rect: OcrRect;
   confidence?: number;
+}
+
+export interface OcrTableCell {
+  rowIndex: number;
+  columnIndex: number;
+  text: string;
+  confidence?: number;
+  rect: OcrRect;
+  wordCount: number;
+  columnName?: string;
+  rowSpan?: number;
+  columnSpan?: number;
+}
+
+export interface OcrTable {
+  pageIndex: number;
+  regionId: string;
+  name?: string;
+  rect: OcrRect;
+  rowCount: number;
+  columnCount: number;
+  cells: OcrTableCell[];
+  textMatrix: string[][];
+  headers?: string[];
+  headerRowIndex?: number;
+  confidence?: number;
+  structureEngine?: string;
+  structureConfidence?: number;
 }

@@ -3,6 +3,7 @@
 // repeats, so a long line of recognised digits cannot make one backtrack for ever.
 import { ocrLineOverlap } from '../ocr-geometry.js';
 import type { OcrRect, PublicOcrLine } from '../ocr-types.js';
+import { unionOfRects } from './analysis-math.js';
 import type { OcrAnalysisPage, OcrAnalysisRegion, OcrDimension, OcrDimensionMatch, OcrDimensionUnit } from './analysis-types.js';
 
 /** Lines (or drawing regions) recognised below this confidence are treated as hand-written. */
@@ -190,12 +191,6 @@ export function deduplicateCrossRegionDimensions(dimensions: readonly OcrDimensi
 const HALF_INCH_BASE = /(?<!\d)(\d{2,3}),(\d{1,2})[-=\u2192> ]{0,12}$/;
 const HALF_INCH_MARK = /^[0-9()[\]{}*+<>=.,/\\\-'"IlzZ ]{1,12}$/;
 
-function unionRect(a: OcrRect, b: OcrRect): OcrRect {
-  const x = Math.min(a.x, b.x);
-  const y = Math.min(a.y, b.y);
-  return { x, y, width: Math.max(a.x + a.width, b.x + b.width) - x, height: Math.max(a.y + a.height, b.y + b.height) - y };
-}
-
 /**
  * Hand-written feet and inches whose ½ another region read on its own as a z: "12,6" with an
  * overlapping "z" reads 12'-6 1/2".
@@ -227,7 +222,7 @@ export function inferredCrossRegionHistoricFractions(page: OcrAnalysisPage): Ocr
       normalizedText: text,
       unit: 'architectural',
       value: 12 * feet + inches + 0.5,
-      rect: unionRect(base.line.rect, mark.line.rect),
+      rect: unionOfRects([base.line.rect, mark.line.rect]),
       confidence: Math.min(base.line.confidence ?? 1, mark.line.confidence ?? 1),
       handwrittenLikely: true,
     });

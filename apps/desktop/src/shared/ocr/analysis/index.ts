@@ -5,3 +5,4 @@ export * from './title-blocks.js';
 export * from './table-cells.js';
 export * from './vocabulary.js';
 export * from './table-headers.js';
+export * from './table-parse.js';

@@ -1,6 +1,7 @@
 // Sheet numbers and titles from title-block regions, and the free text labels of drawings.
 import type { PublicOcrLine } from '../ocr-types.js';
 import type { OcrAnalysisRegion, OcrDrawingLabel, OcrTitleBlock } from './analysis-types.js';
+import { meanOfFinite } from './analysis-math.js';
 import { collapsedOcrText, normalizeDimensionText } from './dimensions.js';
 
 const NUMBER_FORM = String.raw`(?:[A-Z]{1,4}[-.]?)?\d{1,3}(?:[.-]\d{1,3})?[A-Z]?`;
@@ -101,11 +102,6 @@ function bestTitleLine(lines: readonly BlockLine[], numberLine: number | undefin
 
 function withoutTrailingDate(title: string): string {
   return title.replace(TRAILING_DATE, '').trim();
-}
-
-function meanOfFinite(values: readonly (number | undefined)[]): number | undefined {
-  const finite = values.filter((value): value is number => typeof value === 'number' && Number.isFinite(value));
-  return finite.length === 0 ? undefined : finite.reduce((sum, value) => sum + value, 0) / finite.length;
 }
 
 export function titleBlockFromRegion(pageIndex: number, region: OcrAnalysisRegion): OcrTitleBlock {
