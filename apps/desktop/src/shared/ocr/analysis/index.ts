@@ -6,3 +6,4 @@ export * from './table-cells.js';
 export * from './vocabulary.js';
 export * from './table-headers.js';
 export * from './table-parse.js';
+export * from './table-cleanup.js';
