@@ -3,9 +3,11 @@ import { describe, expect, it } from 'vitest';
 import type { OcrTable } from './analysis-types.js';
 import {
   canonicalOcrTableName,
+  collapseOcrTableContinuationRows,
   deduplicateDominatedOcrTables,
   ocrStructuredTablePreferenceScore,
   propagateOcrTablePlaceholderCells,
+  propagatePositionedTableGroupLabels,
 } from './table-cleanup.js';
 
 function table(matrix: string[][], patch: Partial<OcrTable> = {}): OcrTable {
@@ -94,5 +96,68 @@ describe('duplicate tables', () => {
     const strong = scored(20, 12, 0.4);
     const kept = deduplicateDominatedOcrTables([later, weak, unnamed, strong]);
     expect(kept).toEqual([unnamed, strong, later]);
+  });
+});
+
+describe('continuation rows', () => {
+  const headers = ['MARK', 'WIDTH', 'DESCRIPTION'];
+
+  it('merges a wrapped description into the row above, unless a blank row separates them', () => {
+    const t = table(
+      [
+        ['MARK', 'WIDTH', 'DESCRIPTION'],
+        ['D1', `3'-0"`, 'HOLLOW METAL'],
+        ['', '', 'WITH VISION LITE'],
+        ['', '', 'with vision lite'],
+        ['', '', ''],
+        ['', '', 'STRAY NOTE'],
+        ['D2', `3'-0"`, 'WOOD'],
+      ],
+      { headers, headerRowIndex: 0 },
+    );
+    t.cells.forEach((cell) => (cell.confidence = cell.rowIndex === 2 ? 0.5 : 0.9));
+    collapseOcrTableContinuationRows(t);
+    expect(t.textMatrix).toEqual([
+      ['MARK', 'WIDTH', 'DESCRIPTION'],
+      ['D1', `3'-0"`, 'HOLLOW METAL WITH VISION LITE'],
+      ['', '', ''],
+      ['', '', 'STRAY NOTE'],
+      ['D2', `3'-0"`, 'WOOD'],
+    ]);
+    expect(t.rowCount).toBe(5);
+    expect(t.cells).toHaveLength(15);
+    const merged = t.cells.find((c) => c.rowIndex === 1 && c.columnIndex === 2)!;
+    expect(merged).toMatchObject({ wordCount: 3, columnName: 'DESCRIPTION' });
+    expect(merged.confidence).toBeCloseTo((0.9 + 0.5 + 0.9) / 3, 9);
+  });
+
+  it('changes nothing without an identifier column or a row to merge', () => {
+    const matrix = [['TYPE', 'DESCRIPTION'], ['A', 'ONE'], ['', 'TWO']];
+    const t = table(matrix.map((row) => [...row]), { headers: ['TYPE', 'DESCRIPTION'], headerRowIndex: 0 });
+    const cells = t.cells;
+    collapseOcrTableContinuationRows(t);
+    expect(t.textMatrix).toEqual(matrix);
+    expect(t.cells).toBe(cells);
+  });
+});
+
+describe('group labels', () => {
+  it('fills the first column of a positioned table with the group label above', () => {
+    const t = table(
+      [
+        ['PIECE', 'SIZE', 'QTY'],
+        ['BEAMS', 'W12', '4'],
+        ['', 'W14', '2'],
+        ['COLUMNS', '', ''],
+        ['', 'HSS6', '8'],
+        ['12', 'HSS8', '1'],
+      ],
+      { regionId: 'plan-positioned-table-1', headerRowIndex: 0 },
+    );
+    propagatePositionedTableGroupLabels(t);
+    expect(t.textMatrix.map((row) => row[0])).toEqual(['PIECE', 'BEAMS', 'BEAMS', 'COLUMNS', 'BEAMS', 'BEAMS']);
+    const other = table([['A', 'B', 'C'], ['BEAMS', 'W12', '4'], ['', 'W14', '2']], { headerRowIndex: 0 });
+    propagatePositionedTableGroupLabels(other);
+    expect(other.textMatrix[2][0]).toBe('');
   });
 });

@@ -1,6 +1,7 @@
 // Schedule habits a plain grid parse gets wrong, mended on parsed tables, and the choice between
 // tables found twice.
-import type { OcrTable } from './analysis-types.js';
+import { meanOfFinite, unionOfRects } from './analysis-math.js';
+import type { OcrTable, OcrTableCell } from './analysis-types.js';
 import { collapsedOcrText } from './dimensions.js';
 import { hasTableContentWord, headerTermCount } from './vocabulary.js';
 
@@ -32,6 +33,88 @@ export function propagateOcrTablePlaceholderCells(table: OcrTable): void {
       if (cell) cell.text = placeholder;
     }
   });
+}
+
+const IDENTIFIER_COLUMNS = new Set(['TAG', 'MARK', 'ITEM', 'NO', 'NUMBER', 'COLUMN NO', 'COLUMN NUMBER']);
+const SIZE_COLUMN = /(?:^| )(?:SIZE|DIMENSION|DIMENSIONS|LENGTH|WIDTH|HEIGHT)(?: |$)/;
+
+/** Rows without a tag or size of their own (a wrapped description) join the record above them. */
+export function collapseOcrTableContinuationRows(table: OcrTable): void {
+  const { headers, headerRowIndex } = table;
+  if (!headers || headerRowIndex === undefined || headerRowIndex >= table.textMatrix.length - 1) return;
+  const normalized = headers.map(normalizedTableHeader);
+  const identifiers = normalized.flatMap((header, column) => (IDENTIFIER_COLUMNS.has(header) ? [column] : []));
+  if (identifiers.length === 0) return;
+  const keys = [...identifiers, ...normalized.flatMap((header, column) => (SIZE_COLUMN.test(header) ? [column] : []))];
+  const cellAt = new Map(table.cells.map((cell) => [`${cell.rowIndex}:${cell.columnIndex}`, cell]));
+  const rows: { texts: string[]; sources: OcrTableCell[][] }[] = [];
+  const sourcesOf = (row: number) => table.textMatrix[row].map((_, column) => {
+    const cell = cellAt.get(`${row}:${column}`);
+    return cell ? [cell] : [];
+  });
+  let merged = false;
+  let record: (typeof rows)[number] | undefined;
+  table.textMatrix.forEach((texts, row) => {
+    const entry = { texts: [...texts], sources: sourcesOf(row) };
+    if (row <= headerRowIndex) {
+      rows.push(entry);
+      return;
+    }
+    if (nonEmpty(texts) === 0) {
+      rows.push(entry);
+      record = undefined;
+      return;
+    }
+    if (record && keys.every((column) => (texts[column] ?? '').trim() === '')) {
+      texts.forEach((text, column) => {
+        if (text.trim() === '') return;
+        const current = record!.texts[column] ?? '';
+        record!.texts[column] = current !== '' && !current.toLowerCase().includes(text.toLowerCase()) ? `${current} ${text}` : current || text;
+        record!.sources[column].push(...entry.sources[column]);
+      });
+      merged = true;
+      return;
+    }
+    rows.push(entry);
+    record = entry;
+  });
+  if (!merged) return;
+  table.textMatrix = rows.map((row) => row.texts);
+  table.rowCount = rows.length;
+  table.cells = rows.flatMap((row, rowIndex) =>
+    row.texts.map((text, columnIndex) => {
+      const sources = row.sources[columnIndex];
+      const cell: OcrTableCell = {
+        rowIndex,
+        columnIndex,
+        text,
+        rect: sources.length > 0 ? unionOfRects(sources.map((source) => source.rect)) : { ...table.rect },
+        wordCount: sources.reduce((sum, source) => sum + source.wordCount, 0),
+        columnName: headers[columnIndex],
+      };
+      const confidence = meanOfFinite(sources.map((source) => source.confidence));
+      if (confidence !== undefined) cell.confidence = confidence;
+      return cell;
+    }),
+  );
+}
+
+/** Group labels written once on a positioned table's first row of a group fill the group's rows. */
+export function propagatePositionedTableGroupLabels(table: OcrTable): void {
+  if (!table.regionId.includes('-positioned-table-') || table.headerRowIndex === undefined || table.columnCount < 3) return;
+  let label: string | undefined;
+  for (let row = table.headerRowIndex + 1; row < table.textMatrix.length; row += 1) {
+    const texts = table.textMatrix[row];
+    if (texts.slice(1).every((text) => text.trim() === '')) continue;
+    if (/[A-Za-z]{3}/.test(texts[0] ?? '')) {
+      label = texts[0];
+      continue;
+    }
+    if (label === undefined) continue;
+    texts[0] = label;
+    const cell = table.cells.find((c) => c.rowIndex === row && c.columnIndex === 0);
+    if (cell) cell.text = label;
+  }
 }
 
 const INSPECTION_NAME = /^(?:TYPE OF )?INSPECTION(?: (?:TASK|TAB|TABLE|TABLES))?$/;
