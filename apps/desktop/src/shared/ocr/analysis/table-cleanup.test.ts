@@ -8,6 +8,7 @@ import {
   ocrStructuredTablePreferenceScore,
   propagateOcrTablePlaceholderCells,
   propagatePositionedTableGroupLabels,
+  splitRepeatedHeaderTables,
 } from './table-cleanup.js';
 
 function table(matrix: string[][], patch: Partial<OcrTable> = {}): OcrTable {
@@ -159,5 +160,33 @@ describe('group labels', () => {
     const other = table([['A', 'B', 'C'], ['BEAMS', 'W12', '4'], ['', 'W14', '2']], { headerRowIndex: 0 });
     propagatePositionedTableGroupLabels(other);
     expect(other.textMatrix[2][0]).toBe('');
+  });
+});
+
+describe('repeated headers', () => {
+  it('splits two schedules side by side, each named from its own title row', () => {
+    const t = table(
+      [
+        ['DOOR SCHEDULE', '', '', '', 'HARDWARE SCHEDULE', '', '', ''],
+        ['MARK', 'WIDTH', 'TYPE', 'RATING', 'MARK', 'SET', 'FINISH', 'NOTES'],
+        ['D1', `3'-0"`, 'HM', '--', 'H1', '1', 'US26D', ''],
+      ],
+      { regionId: 'frame', name: 'DOOR SCHEDULE', headers: ['MARK', 'WIDTH', 'TYPE', 'RATING', 'MARK', 'SET', 'FINISH', 'NOTES'], headerRowIndex: 1 },
+    );
+    t.cells.forEach((cell) => (cell.rect = { x: 0.1 * cell.columnIndex, y: 0.1 * cell.rowIndex, width: 0.1, height: 0.1 }));
+    const parts = splitRepeatedHeaderTables(t);
+    expect(parts.map((p) => [p.regionId, p.name, p.columnCount, p.headers])).toEqual([
+      ['frame-subtable-1', 'DOOR SCHEDULE', 4, ['MARK', 'WIDTH', 'TYPE', 'RATING']],
+      ['frame-subtable-2', 'HARDWARE SCHEDULE', 4, ['MARK', 'SET', 'FINISH', 'NOTES']],
+    ]);
+    expect(parts[1].textMatrix[2]).toEqual(['H1', '1', 'US26D', '']);
+    expect(parts[1].cells.find((c) => c.rowIndex === 2 && c.columnIndex === 0)).toMatchObject({ text: 'H1', columnName: 'MARK' });
+    expect(parts[1].rect.x).toBeCloseTo(0.4, 9);
+  });
+
+  it('does not split at tag columns less than three columns apart', () => {
+    const headers = ['TAG', 'SIZE', 'TAG', 'TYPE', 'NOTES', 'QTY'];
+    const t = table([headers, ['A', '1', 'B', '2', '', '3']], { headers, headerRowIndex: 0 });
+    expect(splitRepeatedHeaderTables(t)).toEqual([t]);
   });
 });

@@ -3,7 +3,7 @@
 import { meanOfFinite, unionOfRects } from './analysis-math.js';
 import type { OcrTable, OcrTableCell } from './analysis-types.js';
 import { collapsedOcrText } from './dimensions.js';
-import { hasTableContentWord, headerTermCount } from './vocabulary.js';
+import { hasTableContentWord, hasTableTitleWord, headerTermCount } from './vocabulary.js';
 
 /** Upper case, every run of other characters than A-Z and 0-9 as one blank, trimmed. */
 export function normalizedTableHeader(text: string): string {
@@ -12,6 +12,55 @@ export function normalizedTableHeader(text: string): string {
 
 function nonEmpty(row: readonly string[]): number {
   return row.filter((cell) => cell.trim() !== '').length;
+}
+
+const REPEAT_COLUMNS = new Set(['TAG', 'MARK', 'ITEM', 'COLUMN NO', 'COLUMN NUMBER']);
+const SEGMENT_TITLE = /[A-Za-z][A-Za-z0-9 .&/-]{1,70}(?<![A-Za-z0-9])(?:SCHEDULE|LEGEND|TABLE|MATRIX)(?![A-Za-z0-9])/i;
+
+function segmentTitle(table: OcrTable, from: number, to: number): string | undefined {
+  for (let row = (table.headerRowIndex ?? 0) - 1; row >= 0; row -= 1) {
+    const text = table.textMatrix[row].slice(from, to).join(' ');
+    if (!hasTableTitleWord(text)) continue;
+    return SEGMENT_TITLE.exec(text)?.[0].trim();
+  }
+  return undefined;
+}
+
+/** Schedules printed side by side under one frame, each starting with its own tag column, as tables of their own. */
+export function splitRepeatedHeaderTables(table: OcrTable): OcrTable[] {
+  const { headers, headerRowIndex } = table;
+  if (!headers || headerRowIndex === undefined || table.columnCount < 6) return [table];
+  const starts: number[] = [];
+  headers.forEach((header, column) => {
+    if (!REPEAT_COLUMNS.has(normalizedTableHeader(header))) return;
+    if (starts.length === 0 || column >= starts[starts.length - 1] + 3) starts.push(column);
+  });
+  if (starts.length < 2) return [table];
+  const segments = starts
+    .map((from, i) => ({ from, to: i + 1 < starts.length ? starts[i + 1] : table.columnCount }))
+    .filter((segment) => segment.to - segment.from >= 3);
+  if (segments.length < 2) return [table];
+  return segments.map(({ from, to }, index) => {
+    const segmentHeaders = headers.slice(from, to);
+    const cells = table.cells
+      .filter((cell) => cell.columnIndex >= from && cell.columnIndex < to)
+      .map((cell) => ({ ...cell, columnIndex: cell.columnIndex - from, columnName: segmentHeaders[cell.columnIndex - from] }));
+    const areas = cells.map((cell) => cell.rect).filter((rect) => rect.width > 0 && rect.height > 0);
+    const part: OcrTable = {
+      ...table,
+      regionId: `${table.regionId}-subtable-${index + 1}`,
+      rect: areas.length > 0 ? unionOfRects(areas) : { ...table.rect },
+      rowCount: table.textMatrix.length,
+      columnCount: to - from,
+      cells,
+      textMatrix: table.textMatrix.map((row) => row.slice(from, to)),
+      headers: segmentHeaders,
+    };
+    const name = segmentTitle(table, from, to) ?? table.name;
+    if (name === undefined) delete part.name;
+    else part.name = name;
+    return part;
+  });
 }
 
 const PLACEHOLDER_HEADERS = new Set(['GLAZING', 'RATING', 'FIRE RATING']);
