@@ -86,3 +86,10 @@ export interface OcrTable {
   structureEngine?: string;
   structureConfidence?: number;
 }
+
+export interface OcrStructuredAnalysis {
+  titleBlocks: OcrTitleBlock[];
+  drawingLabels: OcrDrawingLabel[];
+  tables: OcrTable[];
+  dimensions: OcrDimension[];
+}

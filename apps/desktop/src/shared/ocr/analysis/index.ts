@@ -7,3 +7,4 @@ export * from './vocabulary.js';
 export * from './table-headers.js';
 export * from './table-parse.js';
 export * from './table-cleanup.js';
+export * from './structured-analysis.js';
