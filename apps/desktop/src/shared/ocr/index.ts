@@ -45,3 +45,4 @@ export {
 } from './ocr-table-grid.js';
 export { tableRowCrop, tableRowRetryLimit, tableRowRetryRects, type TableRowCrop } from './ocr-table-rows.js';
 export { resolvePlatformCapabilities, type PlatformCapabilities } from './platform-capabilities.js';
+export * from './analysis/index.js';

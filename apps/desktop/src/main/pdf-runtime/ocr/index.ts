@@ -16,3 +16,5 @@ export { contrastStretchedPencilPng, recognizeAdaptiveRetryEntries, recognizeOcr
 export { recognizeLargeImageByTiles } from './tiles.js';
 export { refineOcrTableEntryGrid } from './table-grid-refinement.js';
 export { refineSparseTableRows } from './table-row-retries.js';
+export * from './page-label-utilities.js';
+export * from './models/index.js';

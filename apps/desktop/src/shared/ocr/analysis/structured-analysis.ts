@@ -1,0 +1,69 @@
+// The structured reading of recognised pages: title blocks, drawing labels, tables and dimensions.
+import type { OcrAnalysisPage, OcrStructuredAnalysis, OcrTable } from './analysis-types.js';
+import { deduplicateCrossRegionDimensions, inferredCrossRegionHistoricFractions, parseDimensions } from './dimensions.js';
+import {
+  collapseOcrTableContinuationRows,
+  deduplicateDominatedOcrTables,
+  propagateOcrTablePlaceholderCells,
+  propagatePositionedTableGroupLabels,
+  splitRepeatedHeaderTables,
+} from './table-cleanup.js';
+import { NATIVE_SCHEDULE_PREFIX } from './table-headers.js';
+import { parseTable } from './table-parse.js';
+import { drawingLabelsFromRegion, titleBlockFromRegion } from './title-blocks.js';
+import { hasTableContentWord, hasTableTitleWord, headerTermCount } from './vocabulary.js';
+
+const LABEL_KINDS = new Set(['drawing', 'handwritten', 'dimension']);
+
+function nonEmptyCount(cells: readonly string[]): number {
+  return cells.filter((text) => text.trim() !== '').length;
+}
+
+/** Whether a parsed table holds enough of a table to keep. */
+export function acceptOcrTable(table: OcrTable, regionText = ''): boolean {
+  const rows = table.rowCount;
+  const columns = table.columnCount;
+  const filled = Array.from({ length: columns }, (_, c) => nonEmptyCount(table.textMatrix.map((row) => row[c] ?? ''))).filter((n) => n >= 2).length;
+  const rows2 = table.textMatrix.filter((row) => nonEmptyCount(row) >= 2).length;
+  const texts = table.textMatrix.flat().filter((text) => text.trim() !== '');
+  const long = texts.length === 0 ? 1 : texts.filter((text) => text.length > 80).length / texts.length;
+  const terms = headerTermCount((table.headers ?? []).join(' '));
+  const name = table.name ?? '';
+  if ((hasTableTitleWord(name) || hasTableTitleWord(regionText)) && long <= 0.9) return true;
+  if (terms >= 3 && rows >= 3 && columns >= 3 && filled >= 2 && rows2 >= 2 && long <= 0.9) return true;
+  if (hasTableContentWord(name) && rows >= 3 && columns >= 2 && filled >= 2 && rows2 >= 2 && long <= 0.85) return true;
+  if (table.regionId.startsWith(NATIVE_SCHEDULE_PREFIX) && table.name !== undefined && rows >= 3 && rows2 >= 2) return true;
+  return rows >= 5 && filled >= 3 && long <= 0.25;
+}
+
+const SHEET_TITLE_NAME = /^.*?(?<![A-Za-z0-9])(?:SCHEDULE|LEGEND|TABLE|MATRIX|REGISTER)(?![A-Za-z0-9])/i;
+
+/** Title blocks, labels, tables and dimensions of the recognised pages. */
+export function parseOcrStructuredAnalysis(analysis: readonly OcrAnalysisPage[]): OcrStructuredAnalysis {
+  const result: OcrStructuredAnalysis = { titleBlocks: [], drawingLabels: [], tables: [], dimensions: [] };
+  for (const page of analysis) {
+    const pageTables: OcrTable[] = [];
+    for (const region of page.regions) {
+      if (region.kind === 'title-block') result.titleBlocks.push(titleBlockFromRegion(page.pageIndex, region));
+      if (LABEL_KINDS.has(region.kind)) result.drawingLabels.push(...drawingLabelsFromRegion(page.pageIndex, region));
+      if (region.kind === 'table') {
+        const regionText = region.text ?? region.lines.map((line) => line.text).join(' ');
+        for (const table of splitRepeatedHeaderTables(parseTable(page.pageIndex, region))) {
+          propagateOcrTablePlaceholderCells(table);
+          collapseOcrTableContinuationRows(table);
+          propagatePositionedTableGroupLabels(table);
+          if (acceptOcrTable(table, regionText)) pageTables.push(table);
+        }
+      }
+      result.dimensions.push(...parseDimensions(page.pageIndex, region));
+    }
+    result.dimensions.push(...inferredCrossRegionHistoricFractions(page));
+    const sheetTitle = result.titleBlocks.find((block) => block.pageIndex === page.pageIndex)?.sheetTitle;
+    const titleName = sheetTitle === undefined ? undefined : SHEET_TITLE_NAME.exec(sheetTitle)?.[0].trim();
+    for (const table of pageTables) if (table.name === undefined && titleName) table.name = titleName;
+    result.tables.push(...pageTables);
+  }
+  result.tables = deduplicateDominatedOcrTables(result.tables);
+  result.dimensions = deduplicateCrossRegionDimensions(result.dimensions);
+  return result;
+}
