@@ -6,6 +6,7 @@ import { writeNativeAnnotations as writeAnnotations, writeNativeAnnotationsForSa
 import { coordinationPdf } from '../coordination/index.js';
 import { extractDoomPdf } from '../interactive/index.js';
 import type { PdfOpName, PdfOpRequestOf } from './request-schemas.js';
+import { batchProcessPdfFiles, defaultBatchDeps } from './batch/index.js';
 import { applyPdfPageSetup } from './page-setup/index.js';
 import { decryptPdfDocument, securePdfDocument } from './security/index.js';
 import { buildVectorSnapshotPdf } from './vector-snapshot/index.js';
@@ -132,7 +133,8 @@ export const PDF_OPS: PdfOpsTable = {
   batchProcessPdfFiles: (payload) => {
     const touchesImages = payload.operations.some((operation) => operation.type === 'reduceFileSize' && (operation.options == null || asksForImageOptimisation(operation.options)));
     if (touchesImages) throw new Error(WORKER_BATCH_IMAGES_MESSAGE);
-    return unavailableOperation('batchProcessPdfFiles');
+    // size reduction is not built yet: its steps fail per file with its own "unavailable" sentence
+    return batchProcessPdfFiles(payload as never, defaultBatchDeps(() => unavailableOperation('reducePdfFileSize')));
   },
 };
 

@@ -1,0 +1,2 @@
+// Batch processing of many files into an output folder.
+export * from './batch-process.js';
