@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTempFolder } from '../../../../../test/fixtures/temp-folder.js';
 import { pagesPdf } from '../../export/test-fixtures/hand-pdf.js';
 import { PDF_OPS } from '../pdf-ops-table.js';
-import { NO_INPUT_MESSAGE, NO_OPERATION_MESSAGE, NO_OUTPUT_FOLDER_MESSAGE, batchProcessPdfFiles, defaultBatchDeps, safeBatchProcessFileName, type BatchDeps } from './index.js';
+import { NO_INPUT_MESSAGE, NO_OPERATION_MESSAGE, NO_OUTPUT_FOLDER_MESSAGE, batchProcessPdfFiles, commitBatchOutputSafely, defaultBatchDeps, safeBatchProcessFileName, type BatchDeps } from './index.js';
 
 const stream = (num: number, content: string) => ({ num, body: `<< /Length ${content.length} >>\nstream\n${content}\nendstream` });
 function drawing(pages: number): Uint8Array {
@@ -99,5 +99,36 @@ describe('batch processing', () => {
     const good = input('good.pdf');
     const result = (await PDF_OPS.batchProcessPdfFiles({ inputPaths: [good], outputDir: path.join(folder, 'out'), operations: [{ type: 'sanitize' }] } as never, () => undefined)) as { failures: { message: string }[] };
     expect(result.failures[0]!.message).toBe('The document operation "reducePdfFileSize" is not available in this build.');
+  });
+});
+
+describe('committing an output', () => {
+  it.each([
+    ['win32', ['EBUSY', 'EPERM'], [50, 100], true],
+    ['win32', ['EACCES', 'EACCES', 'EACCES', 'EACCES', 'EACCES'], [50, 100, 200, 400], false],
+    ['linux', ['EBUSY'], [], false],
+    ['win32', ['ENOSPC'], [], false],
+  ])('on %s retries a rename failing %j with waits %j', async (platform, codes, waits, lands) => {
+    const bytes = drawing(1);
+    const target = path.join(folder, 'out.pdf');
+    const failing = [...codes];
+    const slept: number[] = [];
+    const deps = {
+      platform,
+      pid: 7,
+      sleep: async (ms: number) => void slept.push(ms),
+      rename: async (from: string, to: string) => {
+        const code = failing.shift();
+        if (code) throw Object.assign(new Error(code), { code });
+        fs.renameSync(from, to);
+      },
+    };
+    const committing = commitBatchOutputSafely(target, bytes, bytes, deps);
+    if (lands) await committing;
+    else await expect(committing).rejects.toThrow();
+    expect(slept).toEqual(waits);
+    expect(fs.existsSync(target)).toBe(lands);
+    // the temporary file never stays behind
+    expect(fs.readdirSync(folder).filter((name) => name.includes('.tmp-'))).toEqual([]);
   });
 });
