@@ -278,11 +278,14 @@ describe.each(kinds)('the service over %s', (_kind, createWorker) => {
       'reduce-file-size with image optimization must run on the main thread (nativeImage is unavailable in a worker).',
     );
     await expect(reduce({ downsampleImages: false, recompressJpegImages: false })).resolves.toMatchObject({ reason: 'unavailable' });
-    const batch = (operations: unknown[]) => service.request('batchProcessPdfFiles', { inputPaths: ['/a.pdf'], outputDir: '/out', operations });
+    const out = makeTempFolder('vellira-batch-out-');
+    const batch = (operations: unknown[]) => service.request('batchProcessPdfFiles', { inputPaths: [join(out, 'missing.pdf')], outputDir: join(out, 'batch'), operations });
     expect((await rejection(batch([{ type: 'reduceFileSize' }]))).message).toBe(
       'batch-process with image optimization must run on the main thread (nativeImage is unavailable in a worker).',
     );
-    await expect(batch([{ type: 'reduceFileSize', options: { downsampleImages: false } }])).resolves.toMatchObject({ reason: 'unavailable' });
+    // the batch runs in the worker: a file that cannot be read is reported and the batch answers
+    await expect(batch([{ type: 'reduceFileSize', options: { downsampleImages: false } }])).resolves.toMatchObject({ ok: true, processedCount: 0, failures: [{ reason: 'read-failed' }] });
+    rmSync(out, { recursive: true, force: true });
   });
 });
 
