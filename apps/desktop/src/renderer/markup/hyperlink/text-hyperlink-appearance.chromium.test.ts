@@ -7,6 +7,9 @@ import { chromiumCommand, resultsInChromiumPage } from '../../../../test/fixture
 const appearance = JSON.stringify(fileURLToPath(new URL('./text-hyperlink-appearance.ts', import.meta.url)));
 
 const entry = `
+// a headless page under virtual time draws frames only when it has something to paint: frames
+// come from a 16 ms timer here, so the module's frame callbacks run in order whatever the machine
+window.requestAnimationFrame = (callback) => setTimeout(() => callback(performance.now()), 16);
 let live = 0;
 let most = 0;
 const Native = window.MutationObserver;
