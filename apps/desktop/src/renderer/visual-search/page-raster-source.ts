@@ -133,8 +133,9 @@ export function canvasPngDecoder(translate: PageRasterSourceDeps['translate']): 
   return async (pngBase64, width, height) => {
     let image: ImageBitmap;
     try {
-      const blob = await (await fetch(`data:image/png;base64,${pngBase64}`)).blob();
-      image = await createImageBitmap(blob);
+      // decoded from its bytes: the window's content policy lets no fetch read a data address
+      const bytes = Uint8Array.from(atob(pngBase64), (character) => character.charCodeAt(0));
+      image = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
     } catch {
       throw new Error(translate('visualSearch.error.rasterDecode'));
     }

@@ -1,7 +1,7 @@
 // The composition root: builds the window's dependency records once, in a fixed order, while the
 // window script loads, and hands them to each module's configure operation. Records are never
 // rebuilt; their members read the window state when called, so they act on the current document.
-import { msg, msgPlural } from '@vellira/core';
+import { msg, msgPlural, type MessageRef } from '@vellira/core';
 import { COMMAND_DEFINITIONS } from '../../shared/commands/index.js';
 import type { MenuCommand } from '../../shared/ipc/index.js';
 import type { WorkspaceAnnotation } from '../../shared/workspace/index.js';
@@ -163,6 +163,17 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     renderFooter: () => renderFooterBar(elements.footer),
     renderRail: () => renderRailButtons(elements.rail),
   });
+  /** Inserted pages' new bytes taken as one undo step: the markups remapped, then the document reloaded. */
+  const commitInsertedPdfBytes = async (state: unknown, bytes: Uint8Array, afterPage: number, insertedPageCount: number, historyLabel: MessageRef): Promise<boolean> => {
+    const service = documentActions.commandServiceForState(state as never);
+    const session = sessionForState(state as never) as unknown as RoadSession | undefined;
+    if (!service || !session) return false;
+    session.recordHistory(historyLabel, { includePdfBytes: true, includeWorkspace: true });
+    const commit = service.commitInsertedPages(afterPage, insertedPageCount);
+    session.markDirty();
+    await documentActions.reloadWorkingPdfBytes(bytes, commit.annotations, commit.workspace, { currentPage: afterPage + 1 });
+    return true;
+  };
   // Pages of a PDF the window holds (dropped on the thumbnails, pasted, an appended report) go in
   // after a page through the document command service: one undo step, then the document reloads.
   const insertPdfBytes = async (state: unknown, sourceLabel: string, afterPage: number, bytes: Uint8Array): Promise<boolean> => {
@@ -182,10 +193,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       return false;
     }
     const count = typeof answer.insertedPageCount === 'number' && answer.insertedPageCount > 0 ? answer.insertedPageCount : 1;
-    session.recordHistory(msg('history.insertPages'), { includePdfBytes: true, includeWorkspace: true });
-    const commit = service.commitInsertedPages(command.value.afterPage, count);
-    session.markDirty();
-    await documentActions.reloadWorkingPdfBytes(inserted, commit.annotations, commit.workspace, { currentPage: command.value.afterPage + 1 });
+    if (!(await commitInsertedPdfBytes(state, inserted, command.value.afterPage, count, msg('history.insertPages')))) return false;
     renderDocument();
     setStatus(msgPlural('status.insertedPages', count, { source: msgPlural('status.insertedSourceFiles', 1) }), 'success');
     return true;
@@ -242,15 +250,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
         if (!answer) return { ok: false, messageRef: msg('pageDialog.insertPages.failed') };
         return answer.ok && answer.value ? { ok: true, payload: answer.value.payload, afterPage: answer.value.afterPage } : { ok: false, message: answer.message, messageRef: answer.messageRef };
       },
-      commitAppendedPages: async (state, bytes, afterPage, insertedPageCount, historyLabel) => {
-        const service = documentActions.commandServiceForState(state as never);
-        const session = sessionForState(state as never) as unknown as RoadSession | undefined;
-        if (!service || !session) return;
-        session.recordHistory(historyLabel, { includePdfBytes: true, includeWorkspace: true });
-        const commit = service.commitInsertedPages(afterPage, insertedPageCount);
-        session.markDirty();
-        await documentActions.reloadWorkingPdfBytes(bytes, commit.annotations, commit.workspace, { currentPage: afterPage + 1 });
-      },
+      commitAppendedPages: async (state, bytes, afterPage, insertedPageCount, historyLabel) => void (await commitInsertedPdfBytes(state, bytes, afterPage, insertedPageCount, historyLabel)),
     },
   });
   const renderSidebar = () => sidebar.renderSidebar();

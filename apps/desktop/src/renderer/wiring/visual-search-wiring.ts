@@ -12,6 +12,7 @@ import { documentsState, toolState } from '../state/index.js';
 import { renderAnnotationLayers } from '../viewer/index.js';
 import {
   applyVisualSearchResults,
+  canvasPngDecoder,
   createPreviewCache,
   createVisualSearchReviewDialog,
   createPageRasterSource,
@@ -71,14 +72,7 @@ export function createVisualSearchWiring(record: VisualSearchWiringRecord) {
     if (pages === undefined || pages.length === 0) renderAnnotationLayers();
     else for (const pageNumber of pages) renderAnnotationLayers({ pageNumber });
   };
-  const decodePng = async (pngBase64: string, width: number, height: number): Promise<Uint8Array> => {
-    const bytes = Uint8Array.from(atob(pngBase64), (c) => c.charCodeAt(0));
-    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
-    const canvas = new OffscreenCanvas(width, height);
-    const context = canvas.getContext('2d')!;
-    context.drawImage(bitmap, 0, 0, width, height);
-    return new Uint8Array(context.getImageData(0, 0, width, height).data.buffer);
-  };
+
   const rerender = () => {
     record.renderSidebar();
     // the review workspace follows every render of the card
@@ -90,7 +84,7 @@ export function createVisualSearchWiring(record: VisualSearchWiringRecord) {
   const rasterSource = (state: DocumentState) =>
     createPageRasterSource(String(state.pdf.id), (pageIndex) => descriptor(state, pageIndex), {
       engine: bridge.pdfEngine as never,
-      decodePng,
+      decodePng: canvasPngDecoder(texts.t),
       translate: texts.t,
     });
   const engine = createVisualSearchEngine<DocumentState>({

@@ -3,7 +3,7 @@
 // layer, multiplied over the base), its record read back with the visibility the file now holds,
 // and a new composite applied to an open coordination document keeping the document's own layers.
 import { randomUUID } from 'node:crypto';
-import { parseLenient } from '../../../shared/pdf/index.js';
+import { latin1Bytes, parseLenient } from '../../../shared/pdf/index.js';
 import { buildEmbeddedWorkspacePayload, optionalContentGroups, optionalContentGroupVisible, type WorkspaceLayer } from '../../../shared/workspace/index.js';
 import { nodeInflate } from '../zlib/index.js';
 import {
@@ -215,9 +215,6 @@ function joinBytes(parts: readonly Uint8Array[], separator: Uint8Array): Uint8Ar
   return Buffer.concat(pieces);
 }
 
-function textBytes(text: string): Uint8Array {
-  return Buffer.from(text, 'latin1');
-}
 
 /**
  * The page's content as one Flate stream's data. A single stream that is Flate-encoded already
@@ -416,7 +413,7 @@ function prepare(bytes: Uint8Array, pageIndex: number, name: string, deps: Coord
   copyViewports(source, page, target, newPage, copy, matrix, userUnit);
   const opening = ['q', `${matrixText(matrix)} cm`, `${n(crop.x)} ${n(crop.y)} ${n(crop.width)} ${n(crop.height)} re W n`, 'q', ''].join('\n');
   const closing = ['', 'Q', ...artwork, 'Q'].join('\n');
-  const content = Buffer.concat([textBytes(opening), pageContent(source, page), textBytes(closing)]);
+  const content = Buffer.concat([latin1Bytes(opening), pageContent(source, page), latin1Bytes(closing)]);
   newPage.node.set(K.Contents, target.context.register(target.context.stream(flate(content), { Filter: 'FlateDecode' })));
   const group = page.node.get(K.Group);
   if (group !== undefined) newPage.node.set(K.Group, copy(group));

@@ -2,7 +2,7 @@
 // file is read unless its whole-file digest is on the allow-list, and both parts must match
 // their pinned digests, so the window only ever runs an engine and data known byte for byte.
 import { createHash } from 'node:crypto';
-import { dictMapOf, parseLenient, type LenientDocument, type LenientValue } from '../../../shared/pdf/index.js';
+import { dictMapOf, latin1, parseLenient, type LenientDocument, type LenientValue } from '../../../shared/pdf/index.js';
 import { nodeInflate } from '../zlib/index.js';
 import { KNOWN_GAME_DIGESTS, type GameDigests } from './game-digests.js';
 
@@ -27,12 +27,6 @@ function sha256(bytes: Uint8Array | string): string {
   return createHash('sha256').update(bytes).digest('hex');
 }
 
-function latin1Text(bytes: Uint8Array): string {
-  let text = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return text;
-}
-
 /** The value under the key when the holder resolves to a dictionary. */
 function entry(document: LenientDocument, holder: LenientValue | undefined, key: string): LenientValue | undefined {
   return document.resolve(dictMapOf(document.resolve(holder))?.get(key));
@@ -48,7 +42,7 @@ export async function extractDoomPdf(payload: { bytes: ArrayBuffer | Uint8Array 
   const page: LenientValue = { kind: 'ref', num: firstPage.num, gen: firstPage.gen };
   const script = entry(document, entry(document, entry(document, page, 'AA'), 'O'), 'JS');
   if (script?.kind !== 'str') throw new Error(MISSING_GAME_PROGRAM_MESSAGE);
-  const text = latin1Text(script.bytes);
+  const text = latin1(script.bytes);
   const start = text.indexOf(ENGINE_START);
   const end = text.lastIndexOf(ENGINE_END);
   // the engine starts just after the marker's brace and ends just after the last run();
