@@ -49,8 +49,8 @@ export function createVisualSearchReviewDialog<Document extends object>(deps: Vi
     const { container } = open;
     container.replaceChildren();
     const header = el('header', 'visual-search-review-header');
+    // the dialog's own title bar carries the heading
     header.append(
-      el('h2', undefined, deps.render(msg('visualSearch.reviewWorkspace.heading'))),
       el('p', 'visual-search-review-subtitle', deps.render(msg('visualSearch.reviewWorkspace.subtitle', { matches: deps.render(msgPlural('visualSearch.matchCount', candidates.length)), selected: accepted }))),
     );
     const closeButton = button(deps.render(msg('visualSearch.reviewWorkspace.closeSymbol')), 'visual-search-review-close', () => close());

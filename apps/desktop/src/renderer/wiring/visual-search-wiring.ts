@@ -263,6 +263,8 @@ export function createVisualSearchWiring(record: VisualSearchWiringRecord) {
         height: 620,
         size: 'workspace',
         body: html`<div class="visual-search-review-slot"></div>`,
+        // the workspace draws its own batch controls, Discard and apply: no OK and Cancel of the kit
+        footer: html``,
         onBind: (root) => root.querySelector('.visual-search-review-slot')?.replaceWith(container),
         onCancel: () => onClose(),
       }),
