@@ -55,6 +55,16 @@ beforeAll(async () => {
   await application.waitFor(async () => (await application!.page<boolean>(`!!document.querySelector('${shell}[data-render-complete="true"]')`)) === true, 'page 1 to render');
   // taller than the default window, so the page points the tests use lie above the footer
   await application.setBounds(await application.page<number>('window.outerWidth'), 1000);
+  // the page fits the new height after a debounce: draw only once its frame holds still
+  const frameNow = () => application!.page<string>(`(() => { const r = document.querySelector('${shell} .overlay-layer').getBoundingClientRect(); return [r.left, r.top, r.width].map(Math.round).join(','); })()`);
+  let last = '';
+  await application.waitFor(async () => {
+    const now = await frameNow();
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    const held = now === (await frameNow()) && now === last;
+    last = now;
+    return held;
+  }, 'the page to settle at the new window size');
 }, 120_000);
 
 afterAll(() => {
