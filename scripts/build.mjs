@@ -17,7 +17,7 @@ const entries = [
   // a bridge script is injected into each frame as a function body, not loaded as a module
   ['preload/main-window.ts', 'browser', 'iife'],
   ['preload/comparison-preload.ts', 'browser', 'iife'],
-  ['comparison/comparison.ts', 'browser'],
+  ['comparison/viewer.ts', 'browser'],
   ['renderer/bootstrap.ts', 'browser'],
   ['renderer/app.ts', 'browser'],
   // the symbol-search matcher, loaded by the window as a module worker
@@ -39,7 +39,7 @@ const externalOutsidePackages = {
 };
 
 // Files a window page loads beside its bundles, copied as they are.
-const staticFiles = ['renderer/index.html', 'comparison/index.html'];
+const staticFiles = ['renderer/index.html', 'comparison/index.html', 'comparison/viewer.css'];
 
 rmSync(dist, { recursive: true, force: true });
 mkdirSync(dist, { recursive: true });
