@@ -316,6 +316,32 @@ describe('the comparison window', () => {
     await app().waitFor(async () => (await text('#status')) === LIVE, 'the live status');
   });
 
+  it('follows the window size at fit and asks a high-density display for device pixels', async () => {
+    await press('fit-page');
+    const revision = (await viewerState()).revision;
+    await shows(1, revision);
+    await comparison.setBounds(700, 600);
+    await app().waitFor(async () => (await boxes()).viewport.width < 800, 'the smaller window');
+    await shows(1, revision);
+    const { sheet, viewport } = await boxes();
+    const small = await viewerState();
+    expect(small.scale).toBeCloseTo(Math.min((viewport.width - 48) / 952, (viewport.height - 48) / 500), 9);
+    expect(sheet.width).toBeCloseTo(952 * small.scale, 3);
+    expect(small.renders.at(-1)).toMatchObject({ outcome: 'shown', width: Math.round(952 * small.scale) });
+
+    await comparison.cdp('Emulation.setDeviceMetricsOverride', { width: viewport.width, height: 600, deviceScaleFactor: 2, mobile: false });
+    try {
+      await press('zoom-in');
+      await shows(1, revision);
+      const dense = await viewerState();
+      expect(dense.renders.at(-1)!.width).toBe(Math.round(952 * dense.scale * 2));
+      expect((await shownPicture()).width).toBe(dense.renders.at(-1)!.width);
+    } finally {
+      await comparison.cdp('Emulation.clearDeviceMetricsOverride');
+      await comparison.setBounds(1000, 780);
+    }
+  });
+
   it('allows only its own script and styles and data pictures, and no connection', async () => {
     expect(await comparison.page(`document.querySelector('meta[http-equiv="Content-Security-Policy"]').content`)).toBe(
       "default-src 'none'; script-src 'self'; style-src 'self'; img-src data:; connect-src 'none'",

@@ -113,6 +113,9 @@ function wireInput(viewer: ComparisonViewer): void {
   };
   viewport.addEventListener('pointerdown', (event) => {
     if (event.button !== 0 || pan) return;
+    // a press on a scroll bar drags the bar, not the sheet
+    const box = viewport.getBoundingClientRect();
+    if (event.clientX - box.left - viewport.clientLeft >= viewport.clientWidth || event.clientY - box.top - viewport.clientTop >= viewport.clientHeight) return;
     event.preventDefault();
     viewport.focus({ preventScroll: true });
     pan = { pointerId: event.pointerId, x: event.clientX, y: event.clientY, left: viewport.scrollLeft, top: viewport.scrollTop };
