@@ -173,6 +173,15 @@ describe('the comparison window', () => {
     ]);
     expect(await scrollOf()).toEqual({ left: before.left + 150, top: before.top + 70 });
     expect(await comparison.page(`document.getElementById('viewport').classList.contains('panning')`)).toBe(false);
+
+    // scrolled to its far corner, the zoomed sheet keeps the viewport's 24 px padding there too
+    await comparison.page(`(() => { const v = document.getElementById('viewport'); v.scrollLeft = 1e6; v.scrollTop = 1e6; })()`);
+    const end = await boxes();
+    // (within the part of a pixel the scroll offset leaves of a fractional sheet size)
+    expect(Math.abs(end.viewport.left + end.viewport.width - end.sheet.right - 24)).toBeLessThanOrEqual(1);
+    expect(Math.abs(end.viewport.top + end.viewport.height - end.sheet.bottom - 24)).toBeLessThanOrEqual(1);
+    await colourAt(0, 0, 'far-corner');
+    await comparison.page(`(() => { const v = document.getElementById('viewport'); v.scrollLeft = ${before.left + 150}; v.scrollTop = ${before.top + 70}; })()`);
   });
 
   it('keeps each page its own zoom and scroll across Page Down and Page Up', async () => {
