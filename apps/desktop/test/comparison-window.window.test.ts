@@ -21,14 +21,14 @@ const BLUE: Rgb = [0, 0, 1];
 const GREEN: Rgb = [0, 0.6, 0];
 const GREY: Rgb = [0.5, 0.5, 0.5];
 
-interface PageSpec {
+interface FixturePage {
   width: number;
   height: number;
   fill: Rgb;
 }
 
 /** Pages filled with one colour, each with a red square in the top-left quarter. */
-function comparisonPdf(pages: readonly PageSpec[]): Uint8Array {
+function comparisonPdf(pages: readonly FixturePage[]): Uint8Array {
   const objects: string[] = ['<< /Type /Catalog /Pages 2 0 R >>', `<< /Type /Pages /Kids [${pages.map((_, i) => `${3 + 2 * i} 0 R`).join(' ')}] /Count ${pages.length} >>`];
   pages.forEach(({ width, height, fill }, i) => {
     const square = Math.min(width, height) / 5;
@@ -53,7 +53,7 @@ const shownPicture = () => comparison.page<{ page?: string; revision?: string; a
 const scrollOf = () => comparison.page<{ left: number; top: number }>(`(() => { const v = document.getElementById('viewport'); return { left: v.scrollLeft, top: v.scrollTop }; })()`);
 const press = (id: string) => comparison.page(`document.getElementById(${JSON.stringify(id)}).click()`);
 
-async function publish(pages: readonly PageSpec[], options: { name?: string; page?: number; open?: boolean } = {}): Promise<unknown> {
+async function publish(pages: readonly FixturePage[], options: { name?: string; page?: number; open?: boolean } = {}): Promise<unknown> {
   const bytes = Buffer.from(comparisonPdf(pages)).toString('base64');
   const record = { documentId: 'doc-1', name: options.name ?? HOSTILE_NAME, pages: pages.map(({ width, height }) => ({ width, height })), page: options.page ?? 1 };
   return app().page(`window.vellira.comparison.publish({ ...${JSON.stringify(record)}, bytes: Uint8Array.from(atob(${JSON.stringify(bytes)}), (c) => c.charCodeAt(0)) }, ${options.open ?? true})`);
@@ -89,7 +89,7 @@ const boxes = () =>
 
 const near = (colour: number[], rgb: Rgb) => colour.every((channel, i) => Math.abs(channel - rgb[i] * 255) <= 12);
 
-const PAGES: PageSpec[] = [
+const PAGES: FixturePage[] = [
   { width: 952, height: 500, fill: BLUE },
   { width: 300, height: 400, fill: GREEN },
   { width: 400, height: 300, fill: GREY },
