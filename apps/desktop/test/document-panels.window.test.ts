@@ -223,42 +223,65 @@ describe.skipIf(!hasTools)(`the document panels${hasTools ? '' : ' (needs qpdf a
   }, 120_000);
 });
 
-// 9 points per foot is the page's 1/8" = 1'-0"; the region inside draws at 1/4" = 1'-0"
-const SCALED = {
-  measurement: { calibrations: [{ pageIndex: 0, pointsPerUnit: 9, unitName: 'ft' }] },
-  scaleRegions: [{ id: 'detail', name: 'Detail', pageIndex: 0, points: [{ x: 300, y: 100 }, { x: 560, y: 100 }, { x: 560, y: 500 }, { x: 300, y: 500 }], pointsPerUnit: 18, unitName: 'ft', order: 1 }],
-};
+// 9 points per foot is the page's 1/8" = 1'-0"; the region drawn on it is set to 1/4" = 1'-0"
+const CALIBRATED = { measurement: { calibrations: [{ pageIndex: 0, pointsPerUnit: 9, unitName: 'ft' }] } };
 
 describe.skipIf(!hasTools)(`measurements under a scale region${hasTools ? '' : ' (needs qpdf and pdfinfo)'}`, () => {
   interface Markup { id: string; tool: string; scale?: { scaleRegionId?: string; pointsPerUnitAtCreation?: number; explicitlySelected?: boolean } }
   const markups = async () => (await app().page<{ annotations: Markup[] }>('velliraHarness.drawing()')).annotations;
 
-  async function drawLine(from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {
-    await app().page(`document.querySelector('#annotation-toolbar [data-tool="linearDimension"], [data-tool="linearDimension"]').click()`);
+  async function drag(from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {
     const frame = await app().page<{ left: number; top: number; scale: number }>(`(() => { const r = document.querySelector('section.page-shell[data-page-number="1"] .overlay-layer').getBoundingClientRect(); return { left: r.left, top: r.top, scale: r.width / 612 }; })()`);
     const a = { x: frame.left + from.x * frame.scale, y: frame.top + from.y * frame.scale };
     const b = { x: frame.left + to.x * frame.scale, y: frame.top + to.y * frame.scale };
     const events: Parameters<RunningApplication['mouse']>[0][number][] = [{ type: 'mouseMoved', ...a }, { type: 'mousePressed', ...a }];
-    for (let step = 1; step <= 6; step += 1) events.push({ type: 'mouseMoved', x: a.x + ((b.x - a.x) * step) / 6, y: a.y + ((b.y - a.y) * step) / 6, held: true });
+    if (from.x !== to.x || from.y !== to.y) for (let step = 1; step <= 6; step += 1) events.push({ type: 'mouseMoved', x: a.x + ((b.x - a.x) * step) / 6, y: a.y + ((b.y - a.y) * step) / 6, held: true });
     events.push({ type: 'mouseReleased', ...b });
     await app().mouse(events);
   }
 
+  async function drawLine(from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {
+    await app().page(`document.querySelector('#annotation-toolbar [data-tool="linearDimension"], [data-tool="linearDimension"]').click()`);
+    await drag(from, to);
+  }
+
   const choiceOpen = () => app().page<boolean>(`!!document.querySelector('#document-dialog-root:not(.hidden) [data-scale-choice]')`);
 
-  it('measures inside a region at its scale, asks on an edge, and discards on request', async () => {
+  it('draws a region at its own scale, measures inside it at that scale, asks on an edge, and discards on request', async () => {
     const plain = path.join(folder, 'scaled-plain.pdf');
     const file = path.join(folder, 'scaled.pdf');
     fs.writeFileSync(plain, propertiesPdf());
-    fs.writeFileSync(file, appendPayloadRevision(fs.readFileSync(plain), buildEmbeddedWorkspacePayload({ annotations: [], base: SCALED }), testInflate));
+    fs.writeFileSync(file, appendPayloadRevision(fs.readFileSync(plain), buildEmbeddedWorkspacePayload({ annotations: [], base: CALIBRATED }), testInflate));
     await launch(file);
+    const regions = async () => (await app().page<{ workspace: { scaleRegions?: { id: string; pointsPerUnit: number; unitName: string }[] } }>('velliraHarness.drawing()')).workspace.scaleRegions ?? [];
+
+    // the region is drawn on the page and starts at the page's scale
+    await openPanel('scaleRegions');
+    await clickSelector('#sidebar-content > .sidebar-action.prominent');
+    // a click on each corner, and on the first again to close it
+    for (const corner of [{ x: 300, y: 80 }, { x: 560, y: 80 }, { x: 560, y: 320 }, { x: 300, y: 320 }, { x: 300, y: 80 }]) {
+      await drag(corner, corner);
+      // apart in time, so no two clicks make a double-click
+      await new Promise((resolve) => setTimeout(resolve, 350));
+    }
+    await app().waitFor(async () => (await regions()).length === 1, 'the drawn region');
+    expect(await status()).toMatch(/^Created "Scale Region 1"\.$/);
+    expect((await regions())[0]).toMatchObject({ pointsPerUnit: 9, unitName: 'ft' });
+    // its row's Set scale takes the 1/4" preset
+    const row = await app().page<{ x: number; y: number }>(`(() => { const r = document.querySelector('#sidebar-content .space-row').getBoundingClientRect(); return { x: r.left + 20, y: r.top + r.height / 2 }; })()`);
+    await app().mouse([{ type: 'mouseMoved', ...row }]);
+    await clickSelector('#sidebar-content .space-row [aria-label="Set scale"]');
+    await app().waitFor(async () => (await app().page<boolean>(`!!document.querySelector('#document-dialog-root:not(.hidden) [data-scale-preset]')`)) === true, 'the scale dialog');
+    await app().page(`(() => { const s = document.querySelector('[data-scale-preset]'); s.value = ${JSON.stringify('1/4" = 1\'-0"')}; s.dispatchEvent(new Event('change')); })()`);
+    await clickSelector('#document-dialog-root [data-dialog-confirm]');
+    await app().waitFor(async () => (await regions())[0]?.pointsPerUnit === 18, 'the region at 1/4"');
 
     await drawLine({ x: 350, y: 200 }, { x: 494, y: 200 });
     await app().waitFor(async () => (await markups()).length === 1, 'the measurement inside the region');
-    expect((await markups())[0]!.scale).toMatchObject({ scaleRegionId: 'detail', pointsPerUnitAtCreation: 18 });
+    expect((await markups())[0]!.scale).toMatchObject({ scaleRegionId: (await regions())[0]!.id, pointsPerUnitAtCreation: 18 });
 
     // across the region's edge: the page scale is chosen
-    await drawLine({ x: 200, y: 300 }, { x: 400, y: 300 });
+    await drawLine({ x: 200, y: 250 }, { x: 400, y: 250 });
     await app().waitFor(choiceOpen, 'the scale choice');
     expect(await dialogText()).toContain('Which scale applies?');
     await app().page(`(() => { const s = document.querySelector('[data-scale-choice]'); s.value = ''; s.dispatchEvent(new Event('change')); })()`);
@@ -268,7 +291,7 @@ describe.skipIf(!hasTools)(`measurements under a scale region${hasTools ? '' : '
     expect((await markups())[1]!.scale?.scaleRegionId).toBeUndefined();
 
     // across the edge again, and discarded
-    await drawLine({ x: 200, y: 350 }, { x: 400, y: 350 });
+    await drawLine({ x: 200, y: 280 }, { x: 400, y: 280 });
     await app().waitFor(choiceOpen, 'the scale choice again');
     await clickSelector('#document-dialog-root [data-dialog-cancel]');
     await waitForStatus('Measurement discarded.');
