@@ -45,7 +45,7 @@ export interface MarkupTableWiringRecord {
   /** What the exports and the report links reach of the window. */
   reports: {
     road(): Pick<DocumentRoad, 'openPdfFromPath' | 'activateDocument' | 'ensureOriginalBytesForDocumentAction' | 'ensureOriginalBytesForState'>;
-    /** The document's bytes with its markups baked in; a plain copy of the bytes stands in until the export kit serves it. */
+    /** The document's bytes with its markups written in; none when its own bytes serve unchanged. */
     bakedAnnotationBytesForExport?(state: DocumentState): Promise<Uint8Array | undefined>;
     navigateToDestination(destination: PdfDestination): Promise<void>;
     beginUsage(commandId: string, state: DocumentState): { finish(outcome: string): void };
