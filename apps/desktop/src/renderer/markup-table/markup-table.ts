@@ -161,9 +161,9 @@ function rowIsSelected(row: MarkupTableDisplayRow, selected: ReadonlySet<string>
   return members.length > 0 && members.every((member) => selected.has(member.id));
 }
 
-export function renderMarkupRowsWindow(state: DocumentState, displayRows: MarkupTableDisplayRow[], scroll?: number): void {
+export function renderMarkupRowsWindow(state: DocumentState, displayRows: MarkupTableDisplayRow[], scroll?: number, measuredViewport = 0): void {
   const grid = markupTableDeps().elements.rows;
-  const view = markupRowsWindow(displayRows.length, viewportHeight(), scroll ?? grid.scrollTop);
+  const view = markupRowsWindow(displayRows.length, measuredViewport > 0 ? measuredViewport : viewportHeight(), scroll ?? grid.scrollTop);
   if (!rowsCache || rowsCache.displayRows !== displayRows || rowsCache.top.parentElement !== grid) {
     const top = document.createElement('div');
     const bottom = document.createElement('div');
@@ -252,6 +252,8 @@ export function renderMarkupTable(): void {
   const { table, resizer, rows, columnHeader } = d.elements;
   syncMarkupTableViewState();
   const scroll = markupTableState.isVisible ? rows.scrollTop : 0;
+  // read while the layout is clean: after the header is rebuilt a read would force a layout of the whole window
+  const measured = markupTableState.isVisible && !table.hidden ? rows.clientHeight : 0;
   lastRender = undefined;
   table.hidden = !markupTableState.isVisible;
   resizer.hidden = !markupTableState.isVisible;
@@ -303,7 +305,7 @@ export function renderMarkupTable(): void {
   rows.setAttribute('aria-rowcount', String(displayRows.length));
   lastRender = { state, displayRows, annotations: state.annotations, length: state.annotations.length, revision: workspaceRevision(state) };
   markupTableState.lastWindow = { state, displayRows };
-  renderMarkupRowsWindow(state, displayRows, scroll);
+  renderMarkupRowsWindow(state, displayRows, scroll, measured);
 }
 
 /** After a selection change: the rendered rows follow in place while the rendering is current. */
