@@ -5,7 +5,7 @@
 // page in one piece on one thread, the tile renders beside `pdftoppm -r 144` of the same page,
 // and the label search on the variant with "R-1" beside every receptacle.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'esbuild';
@@ -56,6 +56,32 @@ const PAGE_HELPERS = `(() => {
 const bundles = await buildApplication();
 const application = runApplication(bundles, [plain.pdfPath, labelled.pdfPath], { VELLIRA_ELECTRON_USER_DATA: mkdtempSync(join(folder, 'data-')) }, folder);
 type Found = TruthBox & { score: number; rotation: number; scale: number };
+
+/** The window's renderer processes (the page and its matcher worker threads live in one), by pid. */
+function rendererProcesses(root: number): number[] {
+  const table = execFileSync('ps', ['-eo', 'pid=,ppid=,args='], { encoding: 'utf8' })
+    .split('\n')
+    .map((line) => /^\s*(\d+)\s+(\d+)\s+(.*)$/.exec(line))
+    .filter((match): match is RegExpExecArray => match !== null)
+    .map((match) => ({ pid: Number(match[1]), ppid: Number(match[2]), args: match[3]! }));
+  const family = new Set([root]);
+  for (let grown = true; grown; ) {
+    grown = false;
+    for (const entry of table) if (family.has(entry.ppid) && !family.has(entry.pid)) (family.add(entry.pid), (grown = true));
+  }
+  return table.filter((entry) => family.has(entry.pid) && entry.args.includes('--type=renderer')).map((entry) => entry.pid);
+}
+
+/** Resident and peak resident memory of a process in MiB, from /proc; undefined where unreadable. */
+function residentMiB(pid: number): { now: number; peak: number } | undefined {
+  try {
+    const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+    const field = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(status)?.[1]) / 1024;
+    return { now: field('VmRSS'), peak: field('VmHWM') };
+  } catch {
+    return undefined;
+  }
+}
 try {
   await application.waitFor(async () => (await application.page('document.documentElement.dataset.appReady ?? null')) === 'true', 'the main window');
   await application.waitFor(async () => (await application.page<string[]>('velliraHarness.engineDocumentIds()')).length === 2, 'both sheets open');
@@ -76,6 +102,20 @@ try {
     symbolBenchPage.template = { pageIndex: 0, rect, pixelsPerPoint: resolution, width: raster.width, height: raster.height, rgba: raster.rgba };
   })()`);
 
+  // memory: one plain search with turns and sizes (the heaviest), before the bench keeps any tiles
+  const renderers = rendererProcesses(application.child.pid!);
+  const before = renderers.map(residentMiB).filter((entry) => entry !== undefined);
+  await application.page(`(async () => {
+    const { vs, source, pool, options, template } = symbolBenchPage;
+    await vs.runVisualSearchOverPages(source(${JSON.stringify(plainId)}), pool(), { template, options: options(true, 0.1), pageIndexes: [0] }).done;
+  })()`);
+  const after = renderers.map(residentMiB).filter((entry) => entry !== undefined);
+  if (after.length === 0 || before.length === 0) reportAlone('renderer memory', 'unavailable (no /proc entry of the window renderer)');
+  else {
+    const peak = Math.max(...after.map((entry) => entry.peak));
+    const resident = Math.max(...before.map((entry) => entry.now));
+    reportAlone(`renderer peak resident memory, one search`, `${peak.toFixed(0)} MiB for the page and its ${POOL_SIZE} matcher workers (${resident.toFixed(0)} MiB before; ≈ ${((peak - resident) / POOL_SIZE).toFixed(0)} MiB a worker)`);
+  }
   const pdftoppm = timeCommand('pdftoppm', ['-r', '144', '-f', '1', '-l', '1', plain.pdfPath, join(folder, 'peer')], RUNS);
 
   for (const [name, rotations, tolerance] of [
