@@ -121,6 +121,13 @@ describe.skipIf(missing.length > 0)(`the markup table${missing.length ? ` (needs
     await app().page(`(() => { const box = document.querySelector('[data-filter-value-index="1"]'); box.click(); })()`);
     await app().waitFor(async () => (await countLabel()) === '33 of 50 items', 'the filtered count');
     expect(await rowIds()).not.toContain('count-series:doors');
+    // the docked table with its rows and the open dropdown, as the user sees them
+    const shot = await app().screenshot();
+    fs.writeFileSync(path.join(os.tmpdir(), 'vellira-markup-table-filter.png'), shot);
+    const dropdown = await app().page<{ top: number; bottom: number; tableTop: number; rows: number }>(`(() => { const d = document.querySelector('.markup-filter-dropdown').getBoundingClientRect(); return { top: d.top, bottom: d.bottom, tableTop: document.querySelector('#markup-table').getBoundingClientRect().top, rows: document.querySelectorAll('#markup-rows .markup-row').length }; })()`);
+    expect(dropdown.rows).toBeGreaterThan(0);
+    expect(dropdown.bottom).toBeLessThanOrEqual(await app().page<number>('window.innerHeight'));
+    expect(dropdown.bottom > dropdown.top).toBe(true);
     await app().page(`document.querySelector('[data-filter-clear]').click()`);
     await app().waitFor(async () => (await countLabel()) === '50 items', 'the cleared filter');
     expect(await app().page<string>(`document.querySelector('[data-markup-count-series-id="doors"] .markup-member-count').title`)).toBe('5 markers');

@@ -244,6 +244,12 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       beginUsage: (commandId, state) => edit.analytics.begin(commandId, state as never, 'workspace'),
       onResultsExported: (state) => edit.analytics.resultsExported(state as never),
       renderDocument: () => renderDocument(),
+      // previews show the markups: drawn from a copy with them written in; a failed copy ends the export
+      bakedAnnotationBytesForExport: async (state) => {
+        const baked = await documentActions.bakedAnnotationBytesForExport(state as never);
+        if (!baked.ok) throw new Error(baked.message);
+        return baked.bytes;
+      },
       // appending a report inserts its pages after the last one through the document command service
       insertPagesCommand: (state, sourceLabel, afterPage) => {
         const answer = documentActions.commandServiceForState(state as never)?.insertPages(sourceLabel, afterPage);
