@@ -25,6 +25,7 @@ import {
   splitPdfDocument,
 } from './pages/index.js';
 import { redactPdfRegions } from './redaction/index.js';
+import { buildMarkupSummaryPdf, buildTakeoffSummaryPdf } from '../reports/index.js';
 import { headerFooterPdfPages, watermarkPdfPages } from './stamping/index.js';
 import { editPdfText } from './edit-text/index.js';
 import { flattenPdfMarkups, flattenRecoveryHasPayloads, unflattenPdfMarkups } from './flatten/index.js';
@@ -107,8 +108,8 @@ export const PDF_OPS: PdfOpsTable = {
   coordinationPdf: (payload) => coordinationPdf(payload),
   overlayPdfPages: unavailable('overlayPdfPages'),
   buildOverlayPageSnapshots: unavailable('buildOverlayPageSnapshots'),
-  buildTakeoffSummaryPdf: unavailable('buildTakeoffSummaryPdf'),
-  buildMarkupSummaryPdf: unavailable('buildMarkupSummaryPdf'),
+  buildTakeoffSummaryPdf: (payload) => buildTakeoffSummaryPdf(payload as never),
+  buildMarkupSummaryPdf: (payload) => buildMarkupSummaryPdf(payload as never),
   buildVectorSnapshotPdf: (payload) => buildVectorSnapshotPdf(payload),
   watermarkPdfPages: (payload) => watermarkPdfPages(payload),
   replacePdfPages: (payload) => replacePdfPages(payload),
