@@ -7,6 +7,7 @@ import { clickDialogConfirm, clickDialogSelector, dialogStateProbe, setDialogFie
 import { automationStateSnapshot, openDialog, type SnapshotDocument, type SnapshotSources } from './state-snapshot.js';
 import { virtualizationSnapshot } from './virtualization-snapshot.js';
 import { frames, nextFrame, payloadNumber, waitUntil } from './waits.js';
+import { armHarnessOperations } from './markup-operations/index.js';
 
 export interface AutomationRequest {
   action?: unknown;
@@ -75,7 +76,6 @@ export const LATER_ACTIONS: readonly string[] = [
   'addZoomValidationAnnotation',
   'switchPrimaryTabs',
   'formBuilderSnapshot',
-  'armHarnessOperations',
 ];
 
 type Payload = Record<string, unknown>;
@@ -315,6 +315,13 @@ const ACTIONS: ReadonlyArray<readonly [string, Action]> = [
     },
   ],
   ['captureWindow', (_payload, deps) => deps.captureWindow()],
+  [
+    'armHarnessOperations',
+    (payload, deps) => {
+      armHarnessOperations(payload.reason === undefined ? 'interop evidence harness active' : text(payload.reason));
+      return snapshot(deps);
+    },
+  ],
   [
     'editCommand',
     async (payload, deps) => {

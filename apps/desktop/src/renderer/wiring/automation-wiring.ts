@@ -1,10 +1,11 @@
 // The automation harness's dependency record, built from the window's own operations; installed
 // only when the launch arguments say the window was started by an automation driver.
-import { installAutomationBridge, type AutomationDocument, type VisualStateRequest } from '../automation/index.js';
+import { installAutomationBridge, type AutomationDocument, type OperationDocument, type VisualStateRequest } from '../automation/index.js';
 import { commandLineState, enterCommandLine, setCommandLineVisible } from '../command-line/index.js';
 import { annotationImportInFlight } from '../documents/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
-import { footerStatusJournal, footerStatusPerceivable, footerStatusPinned, footerStatusSequence, footerStatusSeverity } from '../shell/index.js';
+import { footerStatusJournal, footerStatusPerceivable, footerStatusPinned, footerStatusSequence, footerStatusSeverity, renderMessage, setStatus } from '../shell/index.js';
+import { ctx } from '../markup/index.js';
 import { chromeState, documentsState, paneSessionFor, viewState } from '../state/index.js';
 import { collectRenderDiagnosticsSnapshot, setCurrentPage } from '../viewer/index.js';
 import type { DocumentRoad } from './document-road.js';
@@ -65,6 +66,17 @@ export function wireAutomationHarness(record: AutomationWiringRecord): boolean {
       statusJournal: footerStatusJournal,
       statusText: () => chromeState.footerStatusMessage,
       captureWindow: () => bridge.automationCaptureWindow(),
+    },
+    markupOperations: {
+      documentState: () => documentsState.documentState as unknown as OperationDocument | undefined,
+      // the markup tools' own session and command service, so a scripted edit is the editor's
+      sessionForState: (state) => ctx().sessionForState(state as never),
+      commandServiceForState: (state) => ctx().commandServiceForState(state as never),
+      recordHistory: (state, label) => ctx().sessionForState(state as never)?.recordHistory(label),
+      markDocumentDirty: (state) => ctx().sessionForState(state as never)?.markDirty(),
+      renderAnnotationMutation: (state, pageNumber) => ctx().renderAnnotationMutation(state as never, pageNumber),
+      setStatus: (text) => setStatus(text),
+      messageText: renderMessage,
     },
     hooks: {
       workspaceSpaces: () => (activeState()?.workspace as { spaces?: unknown[] } | undefined)?.spaces,
