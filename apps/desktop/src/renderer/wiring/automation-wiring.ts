@@ -5,8 +5,9 @@ import { commandLineState, enterCommandLine, setCommandLineVisible } from '../co
 import { annotationImportInFlight } from '../documents/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { footerStatusJournal, footerStatusPerceivable, footerStatusPinned, footerStatusSequence, footerStatusSeverity, renderMessage, setStatus } from '../shell/index.js';
-import { ctx } from '../markup/index.js';
-import { chromeState, documentsState, paneSessionFor, viewState } from '../state/index.js';
+import { baseAnnotationStyle, ctx, deps as interactionDeps, services } from '../markup/index.js';
+import { finishWorkspaceCommand } from '../takeoff/index.js';
+import { chromeState, documentsState, paneSessionFor, toolState, viewState } from '../state/index.js';
 import { collectRenderDiagnosticsSnapshot, setCurrentPage } from '../viewer/index.js';
 import type { DocumentRoad } from './document-road.js';
 
@@ -66,6 +67,18 @@ export function wireAutomationHarness(record: AutomationWiringRecord): boolean {
       statusJournal: footerStatusJournal,
       statusText: () => chromeState.footerStatusMessage,
       captureWindow: () => bridge.automationCaptureWindow(),
+      addAnnotation: (state, markup, historyLabel) => {
+        const service = ctx().commandServiceForState(state as never);
+        if (!service) return { ok: false, reason: 'The open document has no command service.' };
+        const result = service.addAnnotation(markup as never, { historyLabel: historyLabel as never });
+        const reason = result.ok ? undefined : (result.message ?? (result.messageRef ? renderMessage(result.messageRef) : undefined));
+        return { ok: result.ok, ...(reason !== undefined ? { reason } : {}), ...(result.messageRef ? { messageRef: result.messageRef } : {}), ...(result.annotation ? { annotationId: result.annotation.id } : {}) };
+      },
+      finishWorkspaceCommand: (result, statusText) => void finishWorkspaceCommand({ ok: result.ok, messageRef: result.messageRef }, statusText),
+      baseAnnotationStyle: (kind, tool) => baseAnnotationStyle(kind as never, tool, services().records),
+      clearSelectedAnnotation: () => interactionDeps().clearSelectedAnnotation(),
+      renderAnnotationMutation: (state, pageNumber) => ctx().renderAnnotationMutation(state as never, pageNumber),
+      selectedTool: () => toolState.selectedTool,
     },
     markupOperations: {
       documentState: () => documentsState.documentState as unknown as OperationDocument | undefined,
