@@ -9,6 +9,16 @@ import { centrePrimaryPage, virtualizationSnapshot } from './virtualization-snap
 import { headerFooterPreviewSnapshot } from './preview-probe.js';
 import { addSeedMarkup, addZoomValidationAnnotation, FLATTEN_SEED, POST_SIGN_SEED, type SeedDeps } from './seeds.js';
 import { attemptSignedEditPdfBlocked } from './signed-edit-probe.js';
+import {
+  dialogDesignAuditSnapshot,
+  dialogIntegritySnapshot,
+  dialogInteractionTargetSnapshot,
+  dialogOverflowSnapshot,
+  dialogScrollSnapshot,
+  focusDialogBoundary,
+  focusDocumentTab,
+  sidebarOverflowAudit,
+} from './audits/index.js';
 import { frames, nextFrame, payloadNumber, waitUntil } from './waits.js';
 import { armHarnessOperations } from './markup-operations/index.js';
 
@@ -31,7 +41,10 @@ export interface AutomationDeps {
   sources: SnapshotSources;
   activeDocument(): AutomationDocument | undefined;
   openDocuments(): AutomationDocument[];
-  setActivePanel(panel: string): void;
+  /** Shows the side panel, opening the sidebar unless told otherwise. */
+  setActivePanel(panel: string, open?: boolean): void;
+  railPanels(): readonly string[];
+  activePanel(): string;
   handleMenuCommand(command: unknown): unknown;
   handleEditCommand(command: string): unknown;
   openPdfPath(path: string, options: { password?: string }): Promise<unknown>;
@@ -59,15 +72,7 @@ export const ORIGINAL_BYTES_WAIT_MS = 20_000;
 
 /** Actions whose work lands with later features; until then they say so. */
 export const LATER_ACTIONS: readonly string[] = [
-  'dialogIntegritySnapshot',
-  'dialogDesignAuditSnapshot',
-  'dialogInteractionTargetSnapshot',
-  'focusDialogBoundary',
-  'dialogOverflowSnapshot',
-  'sidebarOverflowAudit',
-  'dialogScrollSnapshot',
   'openDialogForIntegrity',
-  'focusDocumentTabForIntegrity',
   'prepareDialogForIntegrity',
   'formsSignaturesSnapshot',
   'pdfTextSnapshot',
@@ -188,7 +193,21 @@ const ACTIONS: ReadonlyArray<readonly [string, Action]> = [
       return settleThenVirtualization(deps, payloadNumber(payload.settleMs, 350));
     },
   ],
+  ['dialogIntegritySnapshot', (_payload, deps) => dialogIntegritySnapshot(deps.sources)],
+  ['dialogDesignAuditSnapshot', () => dialogDesignAuditSnapshot()],
+  ['dialogInteractionTargetSnapshot', (payload) => dialogInteractionTargetSnapshot(payload.focus === true, payload.pressed === true)],
+  ['focusDialogBoundary', (payload) => focusDialogBoundary(payload.boundary === 'last' ? 'last' : 'first')],
+  ['dialogOverflowSnapshot', () => dialogOverflowSnapshot()],
+  ['sidebarOverflowAudit', (_payload, deps) => sidebarOverflowAudit({ ...deps, sidebarOpen: () => deps.sources.sidebarOpen(), setActivePanel: (panel, open) => deps.setActivePanel(panel, open) })],
+  ['dialogScrollSnapshot', (payload) => dialogScrollSnapshot(payload.prime === true, payload.inputTarget === undefined ? 'content' : text(payload.inputTarget))],
   ['headerFooterPreviewSnapshot', () => headerFooterPreviewSnapshot()],
+  [
+    'focusDocumentTabForIntegrity',
+    (_payload, deps) => {
+      focusDocumentTab();
+      return dialogIntegritySnapshot(deps.sources);
+    },
+  ],
   ['annotationCountSnapshot', (_payload, deps) => annotationCounts(deps.activeDocument())],
   [
     'savePdf',

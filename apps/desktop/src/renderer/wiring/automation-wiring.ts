@@ -7,6 +7,7 @@ import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { footerStatusJournal, footerStatusPerceivable, footerStatusPinned, footerStatusSequence, footerStatusSeverity, renderMessage, setStatus } from '../shell/index.js';
 import { baseAnnotationStyle, ctx, deps as interactionDeps, services } from '../markup/index.js';
 import { finishWorkspaceCommand } from '../takeoff/index.js';
+import { railPanels } from '../chrome/index.js';
 import { chromeState, documentsState, paneSessionFor, toolState, viewState } from '../state/index.js';
 import { collectRenderDiagnosticsSnapshot, setCurrentPage } from '../viewer/index.js';
 import type { DocumentRoad } from './document-road.js';
@@ -14,7 +15,7 @@ import type { DocumentRoad } from './document-road.js';
 export interface AutomationWiringRecord {
   bridge: VelliraBridge;
   road: DocumentRoad;
-  setActivePanel(panel: string): void;
+  setActivePanel(panel: string, open?: boolean): void;
   handleMenuCommand(command: unknown): unknown;
   handleEditCommand(command: string): unknown;
   applyVisualCaptureState(request: VisualStateRequest): Promise<void>;
@@ -55,6 +56,8 @@ export function wireAutomationHarness(record: AutomationWiringRecord): boolean {
       activeDocument: activeState,
       openDocuments: () => (documentsState.openDocuments as Array<{ state: AutomationDocument }>).map((session) => session.state),
       setActivePanel: record.setActivePanel,
+      railPanels: () => railPanels.map((entry) => entry.panel),
+      activePanel: () => chromeState.activePanel,
       handleMenuCommand: record.handleMenuCommand,
       handleEditCommand: record.handleEditCommand,
       openPdfPath: (path, options) => road.openPdfFromPath(path, { ...options, showErrorDialog: false }),
