@@ -17,6 +17,7 @@ import {
   parseCssColor,
   roundedRect,
   visibleLabelElement,
+  withAuditCache,
 } from './dom-terms.js';
 
 export const FOOTER_GAP_PX = 20;
@@ -223,6 +224,10 @@ function motionRecord(dialog: HTMLElement) {
 }
 
 export function dialogDesignAuditSnapshot(): Record<string, unknown> {
+  return withAuditCache(designAudit);
+}
+
+function designAudit(): Record<string, unknown> {
   const dialog = requireDialog('dialogDesignAuditSnapshot');
   const focus = focusRecord(dialog);
   const fields = fieldsRecord(dialog);

@@ -3,17 +3,45 @@
 // control shows through its clipping ancestors, and a surface's overflow. Audits only read.
 import type { EdgeRect } from '../footer-occlusion.js';
 
+// Within one audit the styles that decide visibility, clipping and background do not change:
+// they are read once per element, so a large dialog costs one pass instead of one per ancestor.
+interface AuditCache {
+  hidden: Map<Element, boolean>;
+  clips: Map<Element, { x: boolean; y: boolean }>;
+  background: Map<Element, Colour>;
+}
+let cache: AuditCache | undefined;
+
+/** Runs a synchronous audit with the style reads shared between its checks. */
+export function withAuditCache<T>(run: () => T): T {
+  const outer = cache;
+  cache = { hidden: new Map(), clips: new Map(), background: new Map() };
+  try {
+    return run();
+  } finally {
+    cache = outer;
+  }
+}
+
+function hiddenByAncestry(node: Element): boolean {
+  const known = cache?.hidden.get(node);
+  if (known !== undefined) return known;
+  let hidden = node.hasAttribute('hidden');
+  if (!hidden) {
+    const style = getComputedStyle(node);
+    hidden = style.display === 'none' || style.visibility === 'hidden';
+  }
+  if (!hidden && node.parentElement) hidden = hiddenByAncestry(node.parentElement);
+  cache?.hidden.set(node, hidden);
+  return hidden;
+}
+
 /** Connected, with a non-empty box, and neither it nor an ancestor hidden by display, visibility or the attribute. */
 export function isVisible(element: Element | null | undefined): element is HTMLElement {
   if (!element || !element.isConnected) return false;
   const rect = element.getBoundingClientRect();
   if (!(rect.width > 0 && rect.height > 0)) return false;
-  for (let node: Element | null = element; node; node = node.parentElement) {
-    if (node.hasAttribute('hidden')) return false;
-    const style = getComputedStyle(node);
-    if (style.display === 'none' || style.visibility === 'hidden') return false;
-  }
-  return true;
+  return !hiddenByAncestry(element);
 }
 
 /** `<tag>#<id>`, else `<tag>.<first class>[<position>]` (or `<tag>[<position>]` without a class). */
@@ -90,16 +118,28 @@ export interface Colour {
 }
 
 /** `rgb()`/`rgba()` with commas or blanks, and `color(srgb …)`; any other form is no colour. */
+const CSS_NUMBER = '(-?[\\d.]+%?)';
+const RGB_COLOUR = new RegExp(`^rgba?\\(\\s*${CSS_NUMBER}[\\s,]+${CSS_NUMBER}[\\s,]+${CSS_NUMBER}(?:\\s*[,/]\\s*${CSS_NUMBER})?\\s*\\)$`);
+const SRGB_COLOUR = new RegExp(`^color\\(\\s*srgb\\s+${CSS_NUMBER}\\s+${CSS_NUMBER}\\s+${CSS_NUMBER}(?:\\s*/\\s*${CSS_NUMBER})?\\s*\\)$`);
+const parsedColours = new Map<string, Colour | undefined>();
+
 export function parseCssColor(text: string | null | undefined): Colour | undefined {
   const value = (text ?? '').trim().toLowerCase();
-  const number = '(-?[\\d.]+%?)';
-  const rgb = new RegExp(`^rgba?\\(\\s*${number}[\\s,]+${number}[\\s,]+${number}(?:\\s*[,/]\\s*${number})?\\s*\\)$`).exec(value);
+  if (parsedColours.has(value)) return parsedColours.get(value);
+  const colour = readCssColor(value);
+  // computed colours repeat across a page; the table stays small
+  if (parsedColours.size < 256) parsedColours.set(value, colour);
+  return colour;
+}
+
+function readCssColor(value: string): Colour | undefined {
   const alpha = (raw: string | undefined) => (raw === undefined ? 1 : raw.endsWith('%') ? Number.parseFloat(raw) / 100 : Number.parseFloat(raw));
+  const rgb = RGB_COLOUR.exec(value);
   if (rgb) {
     const colour = { r: Number.parseFloat(rgb[1]), g: Number.parseFloat(rgb[2]), b: Number.parseFloat(rgb[3]), a: alpha(rgb[4]) };
     return Object.values(colour).every(Number.isFinite) ? colour : undefined;
   }
-  const srgb = new RegExp(`^color\\(\\s*srgb\\s+${number}\\s+${number}\\s+${number}(?:\\s*/\\s*${number})?\\s*\\)$`).exec(value);
+  const srgb = SRGB_COLOUR.exec(value);
   if (srgb) {
     const colour = { r: Number.parseFloat(srgb[1]) * 255, g: Number.parseFloat(srgb[2]) * 255, b: Number.parseFloat(srgb[3]) * 255, a: alpha(srgb[4]) };
     return Object.values(colour).every(Number.isFinite) ? colour : undefined;
@@ -109,15 +149,16 @@ export function parseCssColor(text: string | null | undefined): Colour | undefin
 
 /** The colour behind an element: the background colours of the root down to it, laid over white. */
 export function effectiveBackgroundColor(element: Element): Colour {
-  const chain: Element[] = [];
-  for (let node: Element | null = element; node; node = node.parentElement) chain.unshift(node);
-  let colour: Colour = { r: 255, g: 255, b: 255, a: 1 };
-  for (const node of chain) {
-    const layer = parseCssColor(getComputedStyle(node).backgroundColor);
-    if (!layer || layer.a <= 0) continue;
+  const known = cache?.background.get(element);
+  if (known) return known;
+  const below: Colour = element.parentElement ? effectiveBackgroundColor(element.parentElement) : { r: 255, g: 255, b: 255, a: 1 };
+  const layer = parseCssColor(getComputedStyle(element).backgroundColor);
+  let colour = below;
+  if (layer && layer.a > 0) {
     const a = Math.min(1, layer.a);
-    colour = { r: layer.r * a + colour.r * (1 - a), g: layer.g * a + colour.g * (1 - a), b: layer.b * a + colour.b * (1 - a), a: 1 };
+    colour = { r: layer.r * a + below.r * (1 - a), g: layer.g * a + below.g * (1 - a), b: layer.b * a + below.b * (1 - a), a: 1 };
   }
+  cache?.background.set(element, colour);
   return colour;
 }
 
@@ -143,6 +184,15 @@ export function edgeRect(rect: DOMRect | { left: number; top: number; width: num
 
 const CLIPS = new Set(['auto', 'scroll', 'hidden', 'clip']);
 
+function clipAxes(node: Element): { x: boolean; y: boolean } {
+  const known = cache?.clips.get(node);
+  if (known) return known;
+  const style = getComputedStyle(node);
+  const axes = { x: CLIPS.has(style.overflowX), y: CLIPS.has(style.overflowY) };
+  cache?.clips.set(node, axes);
+  return axes;
+}
+
 /** The part of the element not cut off by the viewport and its clipping ancestors up to `upTo`; none when nothing remains. */
 export function clipRectangles(element: Element, upTo: Element): EdgeRect | undefined {
   const rect = element.getBoundingClientRect();
@@ -151,13 +201,17 @@ export function clipRectangles(element: Element, upTo: Element): EdgeRect | unde
   let right = Math.min(rect.right, window.innerWidth);
   let bottom = Math.min(rect.bottom, window.innerHeight);
   for (let node = element.parentElement; node; node = node.parentElement) {
-    const style = getComputedStyle(node);
+    const clips = clipAxes(node);
+    if (!clips.x && !clips.y) {
+      if (node === upTo) break;
+      continue;
+    }
     const box = node.getBoundingClientRect();
-    if (CLIPS.has(style.overflowX)) {
+    if (clips.x) {
       left = Math.max(left, box.left + node.clientLeft);
       right = Math.min(right, box.left + node.clientLeft + node.clientWidth);
     }
-    if (CLIPS.has(style.overflowY)) {
+    if (clips.y) {
       top = Math.max(top, box.top + node.clientTop);
       bottom = Math.min(bottom, box.top + node.clientTop + node.clientHeight);
     }
