@@ -23,6 +23,7 @@ const MARKUPS = [
 
 let bundles = '';
 let folder = '';
+let plan = '';
 let run: RunningApplication | undefined;
 
 interface Outcome {
@@ -45,7 +46,7 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(folder, 'page.txt'), PAGE);
   const plain = path.join(folder, 'plain.pdf');
   execFileSync('mutool', ['create', '-o', plain, path.join(folder, 'page.txt')]);
-  const plan = path.join(folder, 'plan.pdf');
+  plan = path.join(folder, 'plan.pdf');
   fs.writeFileSync(plan, appendPayloadRevision(fs.readFileSync(plain), buildEmbeddedWorkspacePayload({ annotations: MARKUPS, now: '2030-01-02T03:04:05.000Z' }), testInflate));
   // the driver opens the plan and then sleeps while the test drives the window
   const script = path.join(folder, 'script.json');
@@ -160,4 +161,19 @@ describe.skipIf(!hasMutool)('scripted markup operations', () => {
     expect([Math.round(after.bounds.width), Math.round(after.bounds.height)]).toEqual([50, 100]);
     expect(await markup('poly')).toMatchObject({ rotation: 0, rotationAngle: 0 });
   });
+});
+
+describe.skipIf(!hasMutool)('an interop evidence launch', () => {
+  it('is an ordinary launch whose window arms the operations by itself', async () => {
+    const interop = runApplication(bundles, ['--interop-evidence-harness', plan], { VELLIRA_LOCALE: 'en-US', VELLIRA_ELECTRON_USER_DATA: makeTempFolder('vellira-interop-data-') }, folder);
+    try {
+      const tryResize = () =>
+        interop.page<Outcome>(`(() => { try { return { ok: true, value: velliraAutomation.markupOperation('resize', { annotationId: 'box', rect: [100, 100, 300, 200] }) }; } catch (error) { return { ok: false, message: error.message }; } })()`).catch(() => ({ ok: false, message: 'no window yet' }));
+      await interop.waitFor(async () => (await tryResize()).ok, 'the armed operations to resize the box');
+      expect(interop.output()).toContain('interop evidence harness: active — armed on isolated userData');
+      expect(await interop.page('velliraHarness.drawing().annotations.find((m) => m.id === "box").width')).toBe(200);
+    } finally {
+      interop.kill();
+    }
+  }, 90_000);
 });
