@@ -5,10 +5,13 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApplication, runApplication, type RunningApplication } from './application-driver.js';
 import { makeTempFolder } from './fixtures/temp-folder.js';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
 
 const hasMutool = (() => {
   try {
@@ -178,6 +181,25 @@ describe.skipIf(!hasMutool)('an automation launch', () => {
     expect(panels.checks.map((check) => check.panel).slice(-3)).toEqual(['properties', 'accessibility', 'readingOrder']);
     expect(results.steps[5]!.result!.regions).toMatchObject({ rail: { width: expect.any(Number) }, footer: { height: expect.any(Number) } });
     expect(fs.existsSync(path.join(output, 'captures', 'capture-1.png'))).toBe(true);
+  }, 90_000);
+
+  it('runs the committed page virtualization script on a long document', async () => {
+    const long = path.join(documents, 'long.pdf');
+    execFileSync('mutool', ['create', '-o', long, ...Array(40).fill(path.join(documents, 'page.txt'))]);
+    const output = path.join(documents, 'virtualization');
+    // the mode's own script, with the options the mode would substitute
+    const committed = fs.readFileSync(path.join(here, '..', 'automation', 'validate-page-virtualization.json'), 'utf8');
+    const script = path.join(documents, 'virtualization.json');
+    fs.writeFileSync(script, committed.replaceAll('${input}', long));
+    const run = start(['--visual-capture', '--script', script, '--output', output]);
+    expect(await run.exited).toBe(0);
+    const results = JSON.parse(fs.readFileSync(path.join(output, 'results.json'), 'utf8')) as Results;
+    expect(results.passed, JSON.stringify(results.steps.filter((step) => !step.ok))).toBe(true);
+    const middle = results.steps[2]!.result as { pageCount: number; pageShellCount: number; materializedCanvasCount: number; currentPage: number };
+    // half way down a long document only the pages near the view hold a canvas
+    expect(middle.pageCount).toBe(40);
+    expect(middle.materializedCanvasCount).toBeLessThan(40);
+    expect(middle.currentPage).toBeGreaterThan(1);
   }, 90_000);
 
   it('refuses incomplete options with no window, and a mode without a driver says so', async () => {
