@@ -19,6 +19,8 @@ const MARKUPS = [
   { id: 'mark', tool: 'highlight', kind: 'text', page: 1, x: 300, y: 200, width: 120, height: 16, strokeColor: '#ffeb3b', fillColor: '#ffeb3b', label: 'Mark' },
   { id: 'line', tool: 'line', kind: 'shape', page: 1, x: 100, y: 500, width: 100, height: 1, points: [{ x: 100, y: 500 }, { x: 200, y: 500 }], strokeColor: '#000000', lineWidth: 1, label: 'Line' },
   { id: 'held', tool: 'rectangle', kind: 'shape', page: 1, x: 300, y: 500, width: 60, height: 60, isLocked: true, label: 'Held' },
+  { id: 'foreign', tool: 'rectangle', kind: 'shape', page: 1, x: 400, y: 600, width: 60, height: 60, isForeignPassthrough: true, label: 'Foreign' },
+  { id: 'bubble', tool: 'detailBubble', kind: 'text', page: 1, x: 400, y: 300, width: 120, height: 40, label: 'Note', contents: 'Note', points: [{ x: -60, y: 80 }, { x: -20, y: 40 }, { x: 0, y: 20 }], strokeColor: '#000000', lineWidth: 1, fontSize: 12 },
 ];
 
 let bundles = '';
@@ -76,6 +78,7 @@ describe.skipIf(!hasMutool)('scripted markup operations', () => {
     ['an unknown id', 'rotate', { annotationId: 'nope', degrees: 10 }, 'unknown-annotation: no markup with id nope'],
     // the lock refuses before the bad rect is looked at
     ['a locked markup', 'resize', { annotationId: 'held', rect: 'not a rect' }, 'locked: held is locked'],
+    ['foreign pass-through content', 'rotate', { annotationId: 'foreign', degrees: 5 }, 'read-only: foreign is foreign passthrough content'],
     ['a line', 'resize', { annotationId: 'line', rect: [0, 0, 10, 10] }, 'unsupported-subtype: line is resized by its endpoints, not a box (interaction:3494)'],
     ['no rect', 'resize', { annotationId: 'box' }, 'invalid-rect: rect is required, as {x0,y0,x1,y1} or [x0,y0,x1,y1]'],
     ['a text corner', 'resize', { annotationId: 'box', rect: { x0: 0, y0: 0, x1: '9', y1: 9 } }, 'invalid-rect: every corner must be a finite number in page points'],
@@ -151,6 +154,27 @@ describe.skipIf(!hasMutool)('scripted markup operations', () => {
     await request('editCommand', { command: 'undo' });
     await run!.waitFor(async () => (await record()).undoDepth === start.undoDepth, 'the undo');
     expect(await markup('mark')).toMatchObject({ strokeColor: '#ffeb3b', fillColor: '#ffeb3b' });
+  });
+
+  it('keeps a callout leader\'s tip where it was on the page when the callout box is resized', async () => {
+    const outcome = await operate('resize', { annotationId: 'bubble', rect: { x0: 380, y0: 280, x1: 560, y1: 340 } });
+    expect(outcome.ok, outcome.message).toBe(true);
+    const tip = (side: Record<string, unknown>) => {
+      const { bounds, points } = side as { bounds: { x: number; y: number }; points: Array<{ x: number; y: number }> };
+      return [Math.round(bounds.x + points[0]!.x), Math.round(bounds.y + points[0]!.y)];
+    };
+    expect(tip(outcome.value!.before)).toEqual([340, 380]);
+    expect(tip(outcome.value!.after)).toEqual([340, 380]);
+    expect(outcome.value!.after).toMatchObject({ bounds: { x: 380, y: 280, width: 180, height: 60 } });
+  });
+
+  it('edits text with style runs, dropping runs of no length, and counts new runs as a change', async () => {
+    const runs = [{ rangeLocation: 0, rangeLength: 5, bold: true }, { rangeLocation: 5, rangeLength: 0, italic: true }];
+    const outcome = await operate('text', { annotationId: 'text', contents: 'Hello', richText: runs });
+    expect(outcome.ok, outcome.message).toBe(true);
+    expect(outcome.value!.after).toMatchObject({ label: 'Hello', textStyleRuns: [{ rangeLocation: 0, rangeLength: 5, bold: true }] });
+    // the same runs again change nothing
+    expect(await operate('text', { annotationId: 'text', contents: 'Hello', richText: runs })).toMatchObject({ ok: false, message: expect.stringMatching(/^no-change: /) });
   });
 
   it('turns a polyline in its points and keeps its rotation at 0', async () => {
