@@ -50,6 +50,8 @@ import type { VisualStateRequest } from '../automation/index.js';
 import { type ShownDocument } from '../viewer/index.js';
 import { clearPane, documentForPane, paneScale, scrollerForPane, setCurrentPage, showDocumentInPane } from '../viewer/index.js';
 import { configurePdfContentSnap, windowPdfContentSnapDeps } from '../markup/snap/index.js';
+import { showSignedPdfBlockedDialog } from '../markup/index.js';
+import { hasProtectedPdfSignature } from '../document-command-service/index.js';
 import { normalizeTool } from '../../shared/markup/index.js';
 import { configureErrorReport, reportUnexpectedError } from '../startup/index.js';
 import { bootConfigured, notWired } from './boot-guards.js';
@@ -360,6 +362,9 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     setSelectedTool: markupTools.setSelectedTool,
     undo: (state) => markupTools.undo(state) as never,
     redo: (state) => markupTools.redo(state) as never,
+    // Edit PDF on a signed document would break its signatures: the blocking dialog says so instead
+    isSignatureProtected: (state) => hasProtectedPdfSignature(state as never),
+    showSignedPdfBlockedDialog: (action) => showSignedPdfBlockedDialog(renderMessage(action)),
     flushPendingPageRotations: (state) => documentActions.flushPageRotations(state as never),
     renderAnnotationMutation: markupTools.renderAnnotationMutation,
     handleDrawingToolKey: markupTools.handleDrawingToolKey,
