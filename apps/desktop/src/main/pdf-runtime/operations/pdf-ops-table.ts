@@ -26,6 +26,7 @@ import {
 } from './pages/index.js';
 import { redactPdfRegions } from './redaction/index.js';
 import { headerFooterPdfPages, watermarkPdfPages } from './stamping/index.js';
+import { colorProcessPdfPages, scanPdfPageColors } from './colour/index.js';
 import { editPdfText } from './edit-text/index.js';
 import { flattenPdfMarkups, flattenRecoveryHasPayloads, unflattenPdfMarkups } from './flatten/index.js';
 
@@ -97,8 +98,8 @@ export const PDF_OPS: PdfOpsTable = {
   cropPdfPages: (payload) => cropPdfPages(payload),
   resetPdfCropBoxes: (payload) => resetPdfCropBoxes(payload),
   clearFormFieldReadOnly: unavailable('clearFormFieldReadOnly'),
-  colorProcessPdfPages: unavailable('colorProcessPdfPages'),
-  scanPdfPageColors: unavailable('scanPdfPageColors'),
+  colorProcessPdfPages: (payload) => colorProcessPdfPages(payload),
+  scanPdfPageColors: (payload) => scanPdfPageColors(payload),
   applyPdfPageSetup: (payload) => applyPdfPageSetup(payload),
   comparePdfDocuments: unavailable('comparePdfDocuments'),
   compareDocumentPlan: unavailable('compareDocumentPlan'),
