@@ -27,6 +27,7 @@ import {
 import { redactPdfRegions } from './redaction/index.js';
 import { headerFooterPdfPages, watermarkPdfPages } from './stamping/index.js';
 import { colorProcessPdfPages, scanPdfPageColors } from './colour/index.js';
+import { buildOverlayPageSnapshots, overlayPdfPages } from './overlay/index.js';
 import { editPdfText } from './edit-text/index.js';
 import { flattenPdfMarkups, flattenRecoveryHasPayloads, unflattenPdfMarkups } from './flatten/index.js';
 
@@ -106,8 +107,8 @@ export const PDF_OPS: PdfOpsTable = {
   bakeCompareClouds: unavailable('bakeCompareClouds'),
   diffComparePages: unavailable('diffComparePages'),
   coordinationPdf: (payload) => coordinationPdf(payload),
-  overlayPdfPages: unavailable('overlayPdfPages'),
-  buildOverlayPageSnapshots: unavailable('buildOverlayPageSnapshots'),
+  overlayPdfPages: (payload) => overlayPdfPages(payload),
+  buildOverlayPageSnapshots: (payload) => buildOverlayPageSnapshots(payload),
   buildTakeoffSummaryPdf: unavailable('buildTakeoffSummaryPdf'),
   buildMarkupSummaryPdf: unavailable('buildMarkupSummaryPdf'),
   buildVectorSnapshotPdf: (payload) => buildVectorSnapshotPdf(payload),

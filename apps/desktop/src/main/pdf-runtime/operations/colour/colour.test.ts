@@ -7,7 +7,7 @@ import { deflateSync } from 'node:zlib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTempFolder } from '../../../../../test/fixtures/temp-folder.js';
-import { fixturePdf, type FixtureObject } from '../../../../shared/pdf/test-fixtures/fixture-pdf.js';
+import type { FixtureObject } from '../../../../shared/pdf/test-fixtures/fixture-pdf.js';
 import { PDFArray, PDFDict, PDFName, PDFNumber, PDFRawStream } from '../../export/index.js';
 import { loadExportDocument } from '../operation-helpers.js';
 import {
@@ -19,7 +19,7 @@ import {
   undoPredictor,
   type ColorSpaceKind,
 } from './index.js';
-import { checkedPdf, colourCounts, drawnPage, missingRenderTools } from './test-fixtures/rendered-pages.js';
+import { checkedPdf, colourCounts, drawnPage, missingRenderTools, pagesPdf, type FixturePage } from './test-fixtures/rendered-pages.js';
 
 let dir = '';
 beforeAll(() => {
@@ -103,18 +103,7 @@ describe('undoing predictors', () => {
   });
 });
 
-/** A document of pages 200 x 200; each page's dictionary extra and content given, then `rest` objects from number 3 + 2 × pages. */
-function document(pages: { extra?: string; content: string | Uint8Array }[], rest: FixtureObject[] = []): Uint8Array {
-  const objects: FixtureObject[] = ['<< /Type /Catalog /Pages 2 0 R >>', ''];
-  const kids: string[] = [];
-  pages.forEach((page, index) => {
-    kids.push(`${3 + 2 * index} 0 R`);
-    objects.push(`<< /Type /Page /Parent 2 0 R /MediaBox [0 0 200 200] ${page.extra ?? ''} /Contents ${4 + 2 * index} 0 R >>`);
-    objects.push({ dict: '', data: page.content });
-  });
-  objects[1] = `<< /Type /Pages /Kids [${kids.join(' ')}] /Count ${pages.length} >>`;
-  return fixturePdf([...objects, ...rest]);
-}
+const document = (pages: FixturePage[], rest: FixtureObject[] = []) => pagesPdf(pages, rest);
 
 const ok = (answer: unknown) => {
   const record = answer as { ok: boolean; message?: string };

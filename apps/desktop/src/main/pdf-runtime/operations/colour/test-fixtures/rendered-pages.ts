@@ -4,6 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
+import { fixturePdf, type FixtureObject } from '../../../../../shared/pdf/test-fixtures/fixture-pdf.js';
 
 export const missingRenderTools = ['qpdf', 'mutool'].filter((tool) => spawnSync('which', [tool]).status !== 0);
 
@@ -52,4 +53,24 @@ export function colourCounts(pixels: RgbPixels): Map<string, number> {
     counts.set(key, (counts.get(key) ?? 0) + 1);
   }
   return counts;
+}
+
+export interface FixturePage {
+  /** The media box; [0 0 200 200] unless given. */
+  readonly box?: string;
+  readonly extra?: string;
+  readonly content: string | Uint8Array;
+}
+
+/** A document of the pages (page n is object 1 + 2n, its content 2 + 2n), then `rest` from object 3 + 2 × pages. */
+export function pagesPdf(pages: readonly FixturePage[], rest: readonly FixtureObject[] = []): Uint8Array {
+  const objects: FixtureObject[] = ['<< /Type /Catalog /Pages 2 0 R >>', ''];
+  const kids: string[] = [];
+  pages.forEach((page, index) => {
+    kids.push(`${3 + 2 * index} 0 R`);
+    objects.push(`<< /Type /Page /Parent 2 0 R /MediaBox ${page.box ?? '[0 0 200 200]'} ${page.extra ?? ''} /Contents ${4 + 2 * index} 0 R >>`);
+    objects.push({ dict: '', data: page.content });
+  });
+  objects[1] = `<< /Type /Pages /Kids [${kids.join(' ')}] /Count ${pages.length} >>`;
+  return fixturePdf([...objects, ...rest]);
 }
