@@ -19,7 +19,7 @@ import {
   registrationMatrix,
   rotationAwarePageFillParams,
   type PageFillGeometry,
-  type UnitPoint,
+  type OverlaySnapshotRequest,
 } from './index.js';
 
 let dir = '';
@@ -155,7 +155,7 @@ describe.skipIf(missingRenderTools.length > 0)('overlay snapshots', () => {
   });
 
   it('registers the snapshot onto the target size through the landmarks', async () => {
-    type Triangle = [UnitPoint, UnitPoint, UnitPoint];
+    type Triangle = NonNullable<OverlaySnapshotRequest['registration']>['source'];
     const corners: Triangle = [
       { x: 0, y: 0 },
       { x: 1, y: 0 },
