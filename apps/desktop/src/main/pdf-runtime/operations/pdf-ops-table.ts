@@ -28,6 +28,7 @@ import { redactPdfRegions } from './redaction/index.js';
 import { headerFooterPdfPages, watermarkPdfPages } from './stamping/index.js';
 import { colorProcessPdfPages, scanPdfPageColors } from './colour/index.js';
 import { buildOverlayPageSnapshots, overlayPdfPages } from './overlay/index.js';
+import { bakeCompareClouds, compareDocumentPlan, comparePdfDocuments, diffComparePages } from './compare/index.js';
 import { editPdfText } from './edit-text/index.js';
 import { flattenPdfMarkups, flattenRecoveryHasPayloads, unflattenPdfMarkups } from './flatten/index.js';
 
@@ -102,10 +103,10 @@ export const PDF_OPS: PdfOpsTable = {
   colorProcessPdfPages: (payload) => colorProcessPdfPages(payload),
   scanPdfPageColors: (payload) => scanPdfPageColors(payload),
   applyPdfPageSetup: (payload) => applyPdfPageSetup(payload),
-  comparePdfDocuments: unavailable('comparePdfDocuments'),
-  compareDocumentPlan: unavailable('compareDocumentPlan'),
-  bakeCompareClouds: unavailable('bakeCompareClouds'),
-  diffComparePages: unavailable('diffComparePages'),
+  comparePdfDocuments: (payload) => comparePdfDocuments(payload),
+  compareDocumentPlan: (payload) => compareDocumentPlan(payload),
+  bakeCompareClouds: (payload) => bakeCompareClouds(payload),
+  diffComparePages: (payload) => diffComparePages(payload),
   coordinationPdf: (payload) => coordinationPdf(payload),
   overlayPdfPages: (payload) => overlayPdfPages(payload),
   buildOverlayPageSnapshots: (payload) => buildOverlayPageSnapshots(payload),
