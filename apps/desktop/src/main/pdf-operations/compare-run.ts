@@ -3,6 +3,7 @@
 // changes. Without a registration any failed step falls back to the simple compare.
 import { readFile, stat } from 'node:fs/promises';
 import { UNTRUSTED_PDF_PATH_MESSAGE, type ByteRenderAnswer, type ByteRenderRequest } from '../pdf-engine/index.js';
+import { stampFrameOf } from '../pdf-runtime/operations/index.js';
 import { isRecord, ownedCopy, type RunPdfOp } from './pdf-op-runner.js';
 
 export const COMPARISON_PATH_MESSAGE = 'Choose a comparison PDF.';
@@ -68,26 +69,11 @@ function checkSignal(signal: AbortSignal | undefined): void {
 
 const positive = (value: unknown, fallback: number) => (typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : fallback);
 
-/** A displayed point (x right, y up from the displayed lower left) in page space of the crop box. */
-export function displayedToPage(crop: PlanEntry['cropBox'], rotate: PlanEntry['rotate'], p: number, m: number): Point {
-  const { x: x0, y: y0, width: w, height: h } = crop;
-  switch (rotate) {
-    case 90:
-      return { x: x0 + w - m, y: y0 + p };
-    case 180:
-      return { x: x0 + w - p, y: y0 + h - m };
-    case 270:
-      return { x: x0 + m, y: y0 + h - p };
-    default:
-      return { x: x0 + p, y: y0 + m };
-  }
-}
-
 /** The four corners of a pixel rectangle (y down) as a polygon in page space. */
 export function pixelRectPolygon(entry: PlanEntry, rect: { x: number; y: number; w: number; h: number }, pixelsPerPoint: number): Point[] {
-  const turned = entry.rotate === 90 || entry.rotate === 270;
-  const shownHeight = turned ? entry.cropBox.width : entry.cropBox.height;
-  const corner = (px: number, py: number) => displayedToPage(entry.cropBox, entry.rotate, px / pixelsPerPoint, shownHeight - py / pixelsPerPoint);
+  const frame = stampFrameOf(entry.cropBox, entry.rotate);
+  // pixels count from the displayed top left, the frame from the displayed lower left
+  const corner = (px: number, py: number) => frame.point(px / pixelsPerPoint, frame.displayHeight - py / pixelsPerPoint);
   return [corner(rect.x, rect.y), corner(rect.x + rect.w, rect.y), corner(rect.x + rect.w, rect.y + rect.h), corner(rect.x, rect.y + rect.h)];
 }
 

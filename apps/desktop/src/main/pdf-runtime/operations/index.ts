@@ -28,3 +28,4 @@ export {
   type ColorSpaceResolver,
   type ProcessedPageImageFile,
 } from './colour/index.js';
+export { stampFrameOf, type PageStampFrame } from './stamping/index.js';
