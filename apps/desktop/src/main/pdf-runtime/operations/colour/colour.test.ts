@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTempFolder } from '../../../../../test/fixtures/temp-folder.js';
 import type { FixtureObject } from '../../../../shared/pdf/test-fixtures/fixture-pdf.js';
 import { PDFArray, PDFDict, PDFName, PDFNumber, PDFRawStream } from '../../export/index.js';
+import { pageContentText } from '../content/index.js';
 import { loadExportDocument } from '../operation-helpers.js';
 import {
   assembleProcessedPageImagesPdf,
@@ -156,6 +157,20 @@ describe.skipIf(missingRenderTools.length > 0)('colour processing of documents',
     expect(only).toMatchObject({ processedPageCount: 1, vectorRewrites: 2 });
   });
 
+  it('reads resource colour spaces: ICC profiles by /N or their alternate, Indexed not at all', () => {
+    const spacesExtra = '/Resources << /ColorSpace << /CS0 [/ICCBased 5 0 R] /CS1 [/Indexed /DeviceRGB 1 <ff000000ff00>] /CS2 [/ICCBased 6 0 R] >> >>';
+    const profiles: FixtureObject[] = [
+      { dict: '/N 3', data: 'profile' },
+      { dict: '/Alternate /DeviceGray', data: 'profile' },
+    ];
+    const source = document([{ extra: spacesExtra, content: '/CS0 cs 1 0 0 sc /CS1 cs 1 sc /CS2 CS 0.5 SC' }], profiles);
+    const answer = ok(colorProcessPdfPages({ bytes: source, pages: [1], params: { type: 'blackAndWhite' } }));
+    expect(answer.vectorRewrites).toBe(2);
+    const doc = loadExportDocument(answer.bytes);
+    const content = pageContentText(doc, doc.getPage(0));
+    expect(content.ok && content.content).toBe('/CS0 cs 0 0 0 sc /CS1 cs 1 sc /CS2 CS 0 SC');
+  });
+
   it('leaves a page with a filtered inline image untouched', () => {
     const source = document([{ content: '1 0 0 rg 0 0 10 10 re f q 10 0 0 10 50 50 cm BI /W 1 /H 1 /CS /RGB /BPC 8 /F /AHx ID ff0000> EI Q' }]);
     expect(ok(colorProcessPdfPages({ bytes: source, pages: [1], params: { type: 'grayscale' } }))).toMatchObject({ vectorRewrites: 0 });
@@ -202,7 +217,7 @@ describe.skipIf(missingRenderTools.length > 0)('colour processing of documents',
     expect(masked).toMatchObject({ imagesProcessed: 0, imagesSkipped: 1 });
   });
 
-  it('refuses pages outside the document and an encrypted document', () => {
+  it('refuses pages outside the document, an encrypted and a signed document', () => {
     const source = document([{ content: '1 0 0 rg' }]);
     expect(colorProcessPdfPages({ bytes: source, pages: [0, 5], params: {} })).toEqual({ ok: false, reason: 'invalid-pages', message: 'Choose at least one valid page to process.' });
     const plain = join(dir, 'plain.pdf');
@@ -214,6 +229,12 @@ describe.skipIf(missingRenderTools.length > 0)('colour processing of documents',
     expect(scanPdfPageColors({ bytes: encrypted, page: 1 })).toEqual({ ok: false, message: 'This PDF is encrypted.' });
     expect(scanPdfPageColors({ bytes: source, page: 2 })).toEqual({ ok: false, message: 'Invalid page.' });
     expect(colorProcessPdfPages({ bytes: new Uint8Array([1, 2, 3]), pages: [1], params: {} })).toMatchObject({ ok: false, reason: 'write-failed' });
+    const signed = document([{ content: '1 0 0 rg' }], ['<< /Type /Sig /ByteRange [0 10 20 30] >>']);
+    expect(colorProcessPdfPages({ bytes: signed, pages: [1], params: {} })).toEqual({
+      ok: false,
+      reason: 'signed-policy',
+      message: "This signed PDF blocks page-content edits, so its colors can't be changed without invalidating its signature.",
+    });
   });
 });
 
