@@ -1,6 +1,5 @@
 // Comparing one rendered page pair: both PNG images decoded, the baseline optionally laid onto
 // the current page through the approved registration, then the region diff of the two.
-import sharp from 'sharp';
 import type { PdfOpRequestOf } from '../request-schemas.js';
 import { diffPageRegions, type PixelRect, type RgbaImage } from './region-diff.js';
 
@@ -25,6 +24,8 @@ async function decodedPng(base64: string): Promise<RgbaImage> {
   const bytes = new Uint8Array(Buffer.from(base64, 'base64'));
   const size = pngHeaderSize(bytes);
   if (size !== undefined && size.width * size.height > MAX_COMPARED_PIXELS) throw new Error(COMPARED_IMAGE_TOO_LARGE_MESSAGE);
+  // the codec loads on the first diff, not with the operation table
+  const { default: sharp } = await import('sharp');
   const { data, info } = await sharp(bytes, { limitInputPixels: MAX_COMPARED_PIXELS }).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
   return { data: new Uint8Array(data.buffer, data.byteOffset, data.byteLength), width: info.width, height: info.height };
 }
