@@ -5,6 +5,7 @@ import { readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
+import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { makeTempFolder } from '../../../test/fixtures/temp-folder.js';
 import { unavailableOperationMessage } from '../pdf-runtime/operations/index.js';
@@ -329,6 +330,32 @@ describe.skipIf(missingTools.length > 0)('page operations through the real worke
     const headed = await run(service, 'headerFooterPdfPages', { bytes: five(), settings: { fields, pageRange: '1-2', fontSize: 10, marginsInches: { top: 0.25, bottom: 0.25, left: 0.25, right: 0.25 } } });
     expect(headed.answer).toMatchObject({ appliedItemCount: 2, pageCount: 2 });
     expect(pageTexts(headed.file)[1]).toContain('Sheet 2');
+  });
+
+  it('recolours, overlays and compares in the worker', async () => {
+    const { service } = serviceOver((file) => createPdfOpsWorkerThread(file), { poolSize: 1 }, realWorker);
+    // a red square drawn after the page's text
+    const red = () => drawingSet({ pages: 2, text: (page) => `PAGE ${page}) Tj ET 1 0 0 rg 20 20 40 40 re f BT (` }).slice().buffer;
+    const recoloured = await run(service, 'colorProcessPdfPages', { bytes: red(), pages: [2], params: { type: 'grayscale' } });
+    expect(recoloured.answer).toMatchObject({ processedPageCount: 1, vectorRewrites: 1 });
+    expect(await service.request('scanPdfPageColors', { bytes: red(), page: 1 })).toEqual({ ok: true, colors: [{ r: 255, g: 0, b: 0 }] });
+    const overlayFile = writeTemp(folder, 'overlay-source.pdf', drawingSet({ pages: 1 }));
+    const overlaid = await run(service, 'overlayPdfPages', { bytes: five(), overlayPath: overlayFile, opacity: 0.5 });
+    expect(overlaid.answer).toMatchObject({ overlaidPageCount: 1 });
+    // the snapshots answer their files, or fail the request with their sentence
+    const snapshots = (await service.request('buildOverlayPageSnapshots', { bytes: five(), opacity: 1, tintRgb: { r: 0, g: 0, b: 1 }, sourcePageIndexes: [4], targets: [{ width: 200, height: 300 }] })) as { files: { name: string; bytes: ArrayBuffer }[] };
+    const snapshotFile = writeTemp(folder, snapshots.files[0].name, snapshots.files[0].bytes);
+    expect(qpdfCheck(snapshotFile)).toBe('ok');
+    expect(pageTexts(snapshotFile)).toEqual(['PAGE 5']);
+    await expect(service.request('buildOverlayPageSnapshots', { bytes: five(), opacity: 1, tintRgb: { r: 0, g: 0, b: 1 }, sourcePageIndexes: [9], targets: [{ width: 200, height: 300 }] })).rejects.toThrow('overlay-snapshot: invalid source page');
+    const plan = (await service.request('compareDocumentPlan', { sourceBytes: red(), comparisonBytes: five() })) as { pages: { contentIdentical: boolean }[] };
+    expect(plan.pages.map((page) => page.contentIdentical)).toEqual([false, false]);
+    const png = (await sharp({ create: { width: 16, height: 16, channels: 4, background: '#ffffff' } }).png().toBuffer()).toString('base64');
+    expect(await service.request('diffComparePages', { pngA: png, pngB: png })).toEqual({ ok: true, rects: [], width: 16, height: 16 });
+    const clouds = await run(service, 'bakeCompareClouds', { bytes: five(), regions: [{ pageIndex: 0, polygons: [[{ x: 10, y: 10 }, { x: 50, y: 10 }, { x: 50, y: 50 }]] }], strokeColor: '#ff0000', fillColor: '#ff0000', lineWidth: 2, fillOpacity: 0.2 });
+    expect(clouds.answer).toMatchObject({ cloudCount: 1, editable: true });
+    const compared = await run(service, 'comparePdfDocuments', { bytes: red(), comparisonPath: overlayFile, sourceName: 'Red.pdf' });
+    expect(compared.answer).toMatchObject({ comparedPageCount: 2, differenceCount: 2 });
   });
 });
 

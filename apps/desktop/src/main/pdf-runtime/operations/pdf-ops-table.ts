@@ -27,6 +27,9 @@ import {
 import { redactPdfRegions } from './redaction/index.js';
 import { buildMarkupSummaryPdf, buildTakeoffSummaryPdf } from '../reports/index.js';
 import { headerFooterPdfPages, watermarkPdfPages } from './stamping/index.js';
+import { colorProcessPdfPages, scanPdfPageColors } from './colour/index.js';
+import { buildOverlayPageSnapshots, overlayPdfPages } from './overlay/index.js';
+import { bakeCompareClouds, compareDocumentPlan, comparePdfDocuments, diffComparePages } from './compare/index.js';
 import { editPdfText } from './edit-text/index.js';
 import { flattenPdfMarkups, flattenRecoveryHasPayloads, unflattenPdfMarkups } from './flatten/index.js';
 
@@ -98,16 +101,16 @@ export const PDF_OPS: PdfOpsTable = {
   cropPdfPages: (payload) => cropPdfPages(payload),
   resetPdfCropBoxes: (payload) => resetPdfCropBoxes(payload),
   clearFormFieldReadOnly: unavailable('clearFormFieldReadOnly'),
-  colorProcessPdfPages: unavailable('colorProcessPdfPages'),
-  scanPdfPageColors: unavailable('scanPdfPageColors'),
+  colorProcessPdfPages: (payload) => colorProcessPdfPages(payload),
+  scanPdfPageColors: (payload) => scanPdfPageColors(payload),
   applyPdfPageSetup: (payload) => applyPdfPageSetup(payload),
-  comparePdfDocuments: unavailable('comparePdfDocuments'),
-  compareDocumentPlan: unavailable('compareDocumentPlan'),
-  bakeCompareClouds: unavailable('bakeCompareClouds'),
-  diffComparePages: unavailable('diffComparePages'),
+  comparePdfDocuments: (payload) => comparePdfDocuments(payload),
+  compareDocumentPlan: (payload) => compareDocumentPlan(payload),
+  bakeCompareClouds: (payload) => bakeCompareClouds(payload),
+  diffComparePages: (payload) => diffComparePages(payload),
   coordinationPdf: (payload) => coordinationPdf(payload),
-  overlayPdfPages: unavailable('overlayPdfPages'),
-  buildOverlayPageSnapshots: unavailable('buildOverlayPageSnapshots'),
+  overlayPdfPages: (payload) => overlayPdfPages(payload),
+  buildOverlayPageSnapshots: (payload) => buildOverlayPageSnapshots(payload),
   buildTakeoffSummaryPdf: (payload) => buildTakeoffSummaryPdf(payload as never),
   buildMarkupSummaryPdf: (payload) => buildMarkupSummaryPdf(payload as never),
   buildVectorSnapshotPdf: (payload) => buildVectorSnapshotPdf(payload),
