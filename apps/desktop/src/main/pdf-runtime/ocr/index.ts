@@ -18,3 +18,5 @@ export { refineOcrTableEntryGrid } from './table-grid-refinement.js';
 export { refineSparseTableRows } from './table-row-retries.js';
 export * from './page-label-utilities.js';
 export * from './models/index.js';
+export * from './recognition-pipeline.js';
+export * from './text-layer-draw.js';

@@ -1,0 +1,90 @@
+// The invisible text layer drawn into a page: white text at 1 % opacity, ordinary filled text
+// (no render mode), so viewers search, select and copy it while the page looks unchanged. The
+// lines of one page are collected and appended as one content stream.
+import { ocrTextLinePlacement, type OcrBox } from '../../../shared/ocr/index.js';
+import { drawTextFragment, type ExportDocument, type ExportPage, type PDFFont } from '../export/index.js';
+import { pageStampFrame } from '../operations/stamping/index.js';
+
+export const OCR_TEXT_OPACITY = 0.01;
+const WHITE = { type: 'RGB', red: 1, green: 1, blue: 1 } as const;
+
+/** Where one page's text-layer pieces are collected before they become its content. */
+export interface OcrTextLayerCanvas {
+  /** The unrotated width and height of the page's frame, and its lower-left corner. */
+  readonly width: number;
+  readonly height: number;
+  readonly originX: number;
+  readonly originY: number;
+  drawText(text: string, options: { x: number; y: number; size: number; rotateDegrees: number }): void;
+}
+
+const DIRECTIONS: Record<number, readonly [number, number]> = { 0: [1, 0], 90: [0, 1], 180: [-1, 0], 270: [0, -1] };
+
+/**
+ * One recognised line at its box. Words are spread over the box; when the gap between them
+ * would be narrower than a blank, the line is drawn whole, blanks included, so that text
+ * extraction still reads separate words.
+ */
+export function drawOcrTextLine(canvas: OcrTextLayerCanvas, font: PDFFont, text: string, box: OcrBox, rotation: number): void {
+  const words = text.split(/\s+/u).filter((word) => word !== '');
+  if (words.length === 0) return;
+  const placed = ocrTextLinePlacement(box, canvas.width, canvas.height, rotation);
+  const x = canvas.originX + placed.x;
+  const y = canvas.originY + placed.y;
+  const whole = words.join(' ');
+  const wholeWidth = font.widthOfTextAtSize(whole, placed.size);
+  const drawWhole = () => {
+    const size = wholeWidth > placed.maxWidth ? Math.max(1, (placed.size * placed.maxWidth) / wholeWidth) : placed.size;
+    canvas.drawText(whole, { x, y, size, rotateDegrees: placed.rotateDegrees });
+  };
+  if (words.length === 1 || wholeWidth >= placed.maxWidth) return drawWhole();
+  const widths = words.map((word) => font.widthOfTextAtSize(word, placed.size));
+  const gap = Math.max(0, (placed.maxWidth - widths.reduce((sum, width) => sum + width, 0)) / (words.length - 1));
+  if (gap < font.widthOfTextAtSize(' ', placed.size)) return drawWhole();
+  const [dx, dy] = DIRECTIONS[placed.rotateDegrees];
+  let advance = 0;
+  words.forEach((word, i) => {
+    canvas.drawText(word, { x: x + dx * advance, y: y + dy * advance, size: placed.size, rotateDegrees: placed.rotateDegrees });
+    advance += widths[i] + gap;
+  });
+}
+
+/** Collects a page's pieces; `flush` appends them, behind the page's state guard, as one stream. */
+export function ocrPageCanvas(doc: ExportDocument, page: ExportPage, font: PDFFont): OcrTextLayerCanvas & { flush(): boolean } {
+  const frame = pageStampFrame(page);
+  const fragments: string[] = [];
+  let state: string | undefined;
+  return {
+    width: frame.w,
+    height: frame.h,
+    originX: frame.x,
+    originY: frame.y,
+    drawText(text, options) {
+      state ??= doc.registerOpacityExtGState(page, OCR_TEXT_OPACITY);
+      fragments.push(drawTextFragment(text, { ...options, font: font.record, color: WHITE, graphicsStateName: state }));
+    },
+    flush() {
+      if (fragments.length === 0) return false;
+      doc.registerFontResource(page, font.resourceName, font.ref);
+      doc.appendPageContent(page, fragments.join('\n'));
+      fragments.length = 0;
+      return true;
+    },
+  };
+}
+
+/** A page's text as one searchable block of size 1 near the displayed top-left, claiming no positions. */
+export function drawOcrPageBlock(doc: ExportDocument, page: ExportPage, font: PDFFont, text: string): void {
+  const frame = pageStampFrame(page);
+  const anchor = frame.point(1, Math.max(1, frame.displayHeight - 4));
+  doc.drawTextOnPage(page, text, {
+    x: anchor.x,
+    y: anchor.y,
+    size: 1,
+    font,
+    color: { type: 'RGB', red: 1, green: 1, blue: 1 },
+    opacity: OCR_TEXT_OPACITY,
+    rotateDegrees: frame.rotation,
+    maxWidth: Math.max(1, frame.displayWidth - 2),
+  });
+}
