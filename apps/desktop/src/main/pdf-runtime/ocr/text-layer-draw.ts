@@ -25,7 +25,7 @@ const DIRECTIONS: Record<number, readonly [number, number]> = { 0: [1, 0], 90: [
  * would be narrower than a blank, the line is drawn whole, blanks included, so that text
  * extraction still reads separate words.
  */
-export function drawOcrTextLine(canvas: OcrTextLayerCanvas, font: PDFFont, text: string, box: OcrBox, rotation: number): void {
+export function drawOcrTextLine(canvas: OcrTextLayerCanvas, font: Pick<PDFFont, 'widthOfTextAtSize'>, text: string, box: OcrBox, rotation: number): void {
   const words = text.split(/\s+/u).filter((word) => word !== '');
   if (words.length === 0) return;
   const placed = ocrTextLinePlacement(box, canvas.width, canvas.height, rotation);
