@@ -91,6 +91,8 @@ export interface OcrRunDeps extends RecognitionPipelineDeps {
   platform?: string;
   now?: () => Date;
   capability?: () => Promise<OcrCapability>;
+  /** The narrow standard font even when the Unicode font is at hand, as on an installation without it. */
+  textLayerFont?: 'unicode' | 'helvetica';
 }
 
 interface TextLayerFont {
@@ -99,8 +101,8 @@ interface TextLayerFont {
   approximates: boolean;
 }
 
-function textLayerFont(doc: ExportDocument): TextLayerFont {
-  const unicode = doc.invisibleLayerUnicodeFont();
+function textLayerFont(doc: ExportDocument, choice: OcrRunDeps['textLayerFont']): TextLayerFont {
+  const unicode = choice === 'helvetica' ? undefined : doc.invisibleLayerUnicodeFont();
   if (unicode) return { font: unicode, supports: hasGlyphForCodePoint, approximates: true };
   return { font: doc.standardFont('Helvetica'), supports: winAnsiSupportsCodePoint, approximates: false };
 }
@@ -189,7 +191,7 @@ async function runOcr(request: OcrRequest, progress: ((message: OcrProgressMessa
   const doc = loadExportDocument(request.bytes);
   if (isEncryptedPdfDocument(doc)) return encryptedRewriteFailure('OCR');
   const pageCount = doc.getPageCount();
-  const layerFont = textLayerFont(doc);
+  const layerFont = textLayerFont(doc, deps.textLayerFont);
   const inline = narrowOcrInlineImages(request.pageImages);
   const files = narrowOcrImageFiles(request.pageImageFiles);
 
