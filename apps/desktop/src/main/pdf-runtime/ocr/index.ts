@@ -5,6 +5,8 @@ export {
   mapOcrEnginePages,
   platformOcrEngine,
   probeTesseractLanguages,
+  probeVisionOcrLanguages,
+  probeWindowsOcrLanguages,
   recognizeImagePagesForPlatform,
   recognizeTesseractPages,
   recognizeVisionPages,

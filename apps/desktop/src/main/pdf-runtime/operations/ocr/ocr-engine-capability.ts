@@ -2,7 +2,7 @@
 // languages, compared with the scripts the text-layer font carries.
 import { ocrCapabilityFromProbe, type OcrCapability, type OcrEngineProbe } from '../../../../shared/ocr/index.js';
 import { hasGlyphForCodePoint, unicodeFontAvailable } from '../../export/index.js';
-import { probeTesseractLanguages } from '../../ocr/index.js';
+import { probeTesseractLanguages, probeVisionOcrLanguages, probeWindowsOcrLanguages } from '../../ocr/index.js';
 
 export const OCR_TEXT_LAYER_FONT_FAMILY = 'Noto Sans';
 
@@ -19,10 +19,9 @@ export async function probePlatformOcrEngine(platform: string): Promise<OcrEngin
     case 'linux':
       return probeTesseractLanguages();
     case 'darwin':
-      // the Vision language probe is not part of this build; the engine still recognises
-      return { engine: 'vision', available: false, languageTags: [], unavailableReason: 'probe-failed' };
+      return probeVisionOcrLanguages();
     case 'win32':
-      return { engine: 'windows-media-ocr', available: false, languageTags: [], unavailableReason: 'probe-failed' };
+      return probeWindowsOcrLanguages();
     default:
       return { engine: 'tesseract', available: false, languageTags: [], unavailableReason: 'probe-failed' };
   }
