@@ -52,3 +52,4 @@ export * from './text-embedding-plan.js';
 export * from './text-line-placement.js';
 export * from './page-analysis.js';
 export * from './capability.js';
+export * from './ocr-run.js';

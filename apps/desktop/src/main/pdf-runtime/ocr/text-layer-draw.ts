@@ -2,11 +2,10 @@
 // (no render mode), so viewers search, select and copy it while the page looks unchanged. The
 // lines of one page are collected and appended as one content stream.
 import { ocrTextLinePlacement, type OcrBox } from '../../../shared/ocr/index.js';
-import { drawTextFragment, type ExportDocument, type ExportPage, type PDFFont } from '../export/index.js';
+import { numberToString, type ExportDocument, type ExportPage, type PDFFont } from '../export/index.js';
 import { pageStampFrame } from '../operations/stamping/index.js';
 
 export const OCR_TEXT_OPACITY = 0.01;
-const WHITE = { type: 'RGB', red: 1, green: 1, blue: 1 } as const;
 
 /** Where one page's text-layer pieces are collected before they become its content. */
 export interface OcrTextLayerCanvas {
@@ -49,25 +48,52 @@ export function drawOcrTextLine(canvas: OcrTextLayerCanvas, font: Pick<PDFFont, 
   });
 }
 
-/** Collects a page's pieces; `flush` appends them, behind the page's state guard, as one stream. */
-export function ocrPageCanvas(doc: ExportDocument, page: ExportPage, font: PDFFont): OcrTextLayerCanvas & { flush(): boolean } {
+/** Widths at size 1 and encoded operands, remembered per text: schedules repeat their words. */
+export interface OcrLayerFont {
+  readonly font: PDFFont;
+  widthOfTextAtSize(text: string, size: number): number;
+  operand(text: string): string;
+}
+
+export function ocrLayerFont(font: PDFFont): OcrLayerFont {
+  const widths = new Map<string, number>();
+  const operands = new Map<string, string>();
+  return {
+    font,
+    widthOfTextAtSize(text, size) {
+      let width = widths.get(text);
+      if (width === undefined) widths.set(text, (width = font.widthOfTextAtSize(text, 1)));
+      return width * size;
+    },
+    operand(text) {
+      let operand = operands.get(text);
+      if (operand === undefined) operands.set(text, (operand = font.record.encode(text) ?? '<>'));
+      return operand;
+    },
+  };
+}
+
+const MATRIX: Record<number, string> = { 0: '1 0 0 1', 90: '0 1 -1 0', 180: '-1 0 0 -1', 270: '0 -1 1 0' };
+
+/** Collects a page's pieces; `flush` appends them in one saved state, as one stream. */
+export function ocrPageCanvas(doc: ExportDocument, page: ExportPage, layerFont: OcrLayerFont): OcrTextLayerCanvas & { flush(): boolean } {
   const frame = pageStampFrame(page);
-  const fragments: string[] = [];
-  let state: string | undefined;
+  const pieces: string[] = [];
+  const n = numberToString;
   return {
     width: frame.w,
     height: frame.h,
     originX: frame.x,
     originY: frame.y,
-    drawText(text, options) {
-      state ??= doc.registerOpacityExtGState(page, OCR_TEXT_OPACITY);
-      fragments.push(drawTextFragment(text, { ...options, font: font.record, color: WHITE, graphicsStateName: state }));
+    drawText(text, { x, y, size, rotateDegrees }) {
+      pieces.push(`BT /${layerFont.font.resourceName} ${n(size)} Tf ${MATRIX[rotateDegrees] ?? MATRIX[0]} ${n(x)} ${n(y)} Tm ${layerFont.operand(text)} Tj ET`);
     },
     flush() {
-      if (fragments.length === 0) return false;
-      doc.registerFontResource(page, font.resourceName, font.ref);
-      doc.appendPageContent(page, fragments.join('\n'));
-      fragments.length = 0;
+      if (pieces.length === 0) return false;
+      const state = doc.registerOpacityExtGState(page, OCR_TEXT_OPACITY);
+      doc.registerFontResource(page, layerFont.font.resourceName, layerFont.font.ref);
+      doc.appendPageContent(page, `q /${state} gs 1 1 1 rg\n${pieces.join('\n')}\nQ`);
+      pieces.length = 0;
       return true;
     },
   };

@@ -4,12 +4,12 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { fixturePdf, type FixtureObject } from '../../../../shared/pdf/test-fixtures/fixture-pdf.js';
-import type { OcrCapability } from '../../../../shared/ocr/index.js';
+import type { OcrCapability, OcrResult } from '../../../../shared/ocr/index.js';
 import type { OcrEngine } from '../../ocr/index.js';
 import { makeTempFolder } from '../../../../../test/fixtures/temp-folder.js';
 import { ocrToolsMissing, toolAvailable, type DrawnPage } from '../../ocr/test-fixtures/ocr-images.js';
 import { meanChannelDifference, pdftotextWords, renderedPages, scannedPdf, tesseractWords } from '../../ocr/test-fixtures/scanned-pdf.js';
-import { ocrPdfDocument, type OcrResult } from './ocr-pdf-document.js';
+import { ocrPdfDocument } from './ocr-pdf-document.js';
 
 const tools = [...ocrToolsMissing, ...['pdftotext', 'qpdf', 'pdfinfo'].filter((tool) => !toolAvailable(tool))];
 const toolsReason = tools.length > 0 ? `needs ${tools.join(', ')}` : '';

@@ -14,12 +14,13 @@ import {
   parseOcrStructuredAnalysis,
   planOcrTextEmbedding,
   resolvePlatformCapabilities,
-  type OcrApproximateCodePoint,
+  type OcrAnalysisFields,
   type OcrCapability,
-  type OcrEmbeddingRefusal,
+  type OcrMetadata,
   type OcrPageAnalysis,
+  type OcrProgressMessage,
+  type OcrResult,
   type OcrPageText,
-  type OcrRecognitionDiagnostics,
   type OcrStructuredAnalysis,
   type OcrTextLayerIntent,
 } from '../../../../shared/ocr/index.js';
@@ -27,6 +28,7 @@ import { PDFName, PDFString, hasGlyphForCodePoint, winAnsiSupportsCodePoint, typ
 import {
   drawOcrPageBlock,
   drawOcrTextLine,
+  ocrLayerFont,
   ocrPageCanvas,
   recognizeTextByPageImages,
   type OcrImageFields,
@@ -43,49 +45,6 @@ export const OCR_PRODUCER = 'Vellira Electron OCR';
 export const OCR_METADATA_KEY = 'VelliraOCR';
 
 export type OcrRequest = PdfOpRequestOf<'ocrPdfDocument'>;
-
-export interface OcrMetadata {
-  source: 'VelliraElectron';
-  processedPageCount: number;
-  textLayerCount: number;
-  bornDigitalSkippedCount: number;
-  recognizedPageCount: number;
-  ocrEngine: 'image' | 'embedded-text';
-  generatedAt: string;
-}
-
-interface OcrAnalysisFields {
-  pageAnalysis: OcrPageAnalysis[];
-  structuredAnalysis: OcrStructuredAnalysis;
-  recognitionDiagnostics: OcrRecognitionDiagnostics;
-}
-
-export type OcrResult =
-  | ({
-      ok: true;
-      bytes: Uint8Array;
-      processedPageCount: number;
-      textLayerCount: number;
-      recognizedPageCount: number;
-      ocrEngine: 'image' | 'embedded-text';
-      recognizedTextByPage?: string[];
-      bornDigitalSkippedCount: number;
-      embeddedScripts: string[];
-      approximateCodePoints?: OcrApproximateCodePoint[];
-      ocrEngineUnavailable?: true;
-    } & OcrAnalysisFields)
-  | ({
-      ok: false;
-      reason: 'unembeddable-script';
-      message: string;
-      refusal: OcrEmbeddingRefusal;
-      recognizedTextByPage: string[];
-      recognizedLinesByPage: string[][];
-      capability?: OcrCapability;
-    } & OcrAnalysisFields)
-  | { ok: false; reason: 'invalid-input' | 'read-failed' | 'write-failed'; message: string };
-
-export type OcrProgressMessage = { stage: 'recognizing'; completedPages: number; totalPages: number };
 
 export interface OcrRunDeps extends RecognitionPipelineDeps {
   platform?: string;
@@ -149,10 +108,12 @@ function refusalTexts(intents: readonly OcrTextLayerIntent[], pages: readonly Oc
   };
 }
 
-function drawLayer(doc: ExportDocument, intents: readonly OcrTextLayerIntent[], font: PDFFont, rotations: ReadonlyMap<number, number>) {
+/** Draws the checked intents page by page; the counts of drawn and born-digital pages. */
+export function drawOcrTextLayer(doc: ExportDocument, intents: readonly OcrTextLayerIntent[], font: PDFFont, rotations: ReadonlyMap<number, number>) {
   let textLayerCount = 0;
   let bornDigitalSkippedCount = 0;
   const drawn = new Set<number>();
+  const layerFont = ocrLayerFont(font);
   for (const intent of intents) {
     if (intent.kind === 'skip-born-digital') bornDigitalSkippedCount += 1;
     if (intent.kind !== 'positioned' && intent.kind !== 'page-block') continue;
@@ -161,8 +122,8 @@ function drawLayer(doc: ExportDocument, intents: readonly OcrTextLayerIntent[], 
     ensureStampContentStateGuard(doc, page);
     if (intent.kind === 'positioned') {
       const rotation = rotations.get(intent.pageIndex) ?? normalizeOcrRenderRotation(page.rotationAngle) ?? 0;
-      const canvas = ocrPageCanvas(doc, page, font);
-      for (const line of intent.lines) drawOcrTextLine(canvas, font, line.text, line.box, rotation);
+      const canvas = ocrPageCanvas(doc, page, layerFont);
+      for (const line of intent.lines) drawOcrTextLine(canvas, layerFont, line.text, line.box, rotation);
       canvas.flush();
     } else drawOcrPageBlock(doc, page, font, intent.text);
     textLayerCount += 1;
@@ -232,7 +193,7 @@ async function runOcr(request: OcrRequest, progress: ((message: OcrProgressMessa
     };
   }
 
-  const { textLayerCount, bornDigitalSkippedCount, drawn } = drawLayer(doc, checked.plan.intents, layerFont.font, rotations);
+  const { textLayerCount, bornDigitalSkippedCount, drawn } = drawOcrTextLayer(doc, checked.plan.intents, layerFont.font, rotations);
   const recognizedPageCount = pages.filter((page) => recognizedText(page) !== '').length;
   const ocrEngine = imageEngine ? 'image' : 'embedded-text';
   let bytes: Uint8Array;
