@@ -4,23 +4,13 @@ import type { OcrCapability } from './capability.js';
 import type { OcrPageAnalysis, OcrRecognitionDiagnostics } from './page-analysis.js';
 import type { OcrStructuredAnalysis } from './analysis/index.js';
 import type { OcrApproximateCodePoint, OcrEmbeddingRefusal } from './text-embedding-plan.js';
-import type { OcrRecognitionPass, OcrRect } from './ocr-types.js';
+import type { OcrImageEntry } from './ocr-types.js';
 
 /** One raster to recognise: the window uploads `data`, an inline image carries `dataBase64`. */
-export interface OcrPageImage {
-  pageIndex: number;
+export interface OcrPageImage extends Omit<OcrImageEntry, 'path'> {
   mimeType: 'image/png';
   data?: Uint8Array;
   dataBase64?: string;
-  width?: number;
-  height?: number;
-  regionId?: string;
-  sourceRect?: OcrRect;
-  regionKind?: string;
-  recognitionPass?: OcrRecognitionPass;
-  pixelsPerPoint?: number;
-  rowBoundaries?: number[];
-  columnBoundaries?: number[];
   /** The page's quarter-turn rotation at which it was rendered. */
   renderRotation?: number;
 }

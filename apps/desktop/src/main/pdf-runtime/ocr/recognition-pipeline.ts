@@ -35,18 +35,7 @@ import { recognizeLargeImageByTiles } from './tiles.js';
 export const ocrRecognitionBatchSize = 12;
 
 /** The fields an image shares whether it travels inline or as a stored file. */
-export interface OcrImageFields {
-  pageIndex: number;
-  mimeType?: string;
-  regionId?: string;
-  sourceRect?: OcrImageEntry['sourceRect'];
-  regionKind?: string;
-  recognitionPass?: OcrImageEntry['recognitionPass'];
-  pixelsPerPoint?: number;
-  rowBoundaries?: number[];
-  columnBoundaries?: number[];
-  renderRotation?: number;
-}
+export type OcrImageFields = Omit<OcrImageEntry, 'path' | 'width' | 'height'> & { mimeType?: string; renderRotation?: number };
 
 export interface OcrInlineImage extends OcrImageFields {
   dataBase64: string;
