@@ -60,6 +60,13 @@ export function planOcrTextEmbedding(
   supportsCodePoint: (codePoint: number) => boolean,
   approximatesUnglyphedCodePoints: boolean,
 ): OcrEmbeddingAnswer {
+  // the font is asked once per distinct character
+  const answers = new Map<number, boolean>();
+  const supported = (codePoint: number) => {
+    let answer = answers.get(codePoint);
+    if (answer === undefined) answers.set(codePoint, (answer = supportsCodePoint(codePoint)));
+    return answer;
+  };
   const pagesWithTextLayer: number[] = [];
   const scriptCounts = new Map<string, number>();
   const refusedScripts = new Map<string, number>();
@@ -81,7 +88,7 @@ export function planOcrTextEmbedding(
         checked += 1;
         const script = ocrScriptOfCodePoint(codePoint);
         increment(scriptCounts, script);
-        if (supportsCodePoint(codePoint)) continue;
+        if (supported(codePoint)) continue;
         if (approximatesUnglyphedCodePoints && !isWritingSystemScript(script)) {
           const entry = approximate.get(codePoint);
           if (entry) entry.count += 1;

@@ -1,5 +1,12 @@
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { drawOcrTextLine, type OcrTextLayerCanvas } from './text-layer-draw.js';
+import { makeTempFolder } from '../../../../test/fixtures/temp-folder.js';
+import { fixturePdf } from '../../../shared/pdf/test-fixtures/fixture-pdf.js';
+import { loadExportDocument } from '../operations/operation-helpers.js';
+import { toolAvailable } from './test-fixtures/ocr-images.js';
+import { pdftotextWords } from './test-fixtures/scanned-pdf.js';
+import { drawOcrTextLine, ocrLayerFont, ocrPageCanvas, type OcrTextLayerCanvas } from './text-layer-draw.js';
 
 /** Every character half an em wide, a blank a quarter. */
 const font = { widthOfTextAtSize: (text: string, size: number) => [...text].reduce((sum, c) => sum + (c === ' ' ? 0.25 : 0.5) * size, 0) };
@@ -43,5 +50,28 @@ describe('drawing a recognised line', () => {
     const blank = canvas();
     drawOcrTextLine(blank, font, ' \t ', { x: 0, y: 0, width: 1, height: 0.1 }, 0);
     expect(blank.drawn).toEqual([]);
+  });
+});
+
+describe.skipIf(!toolAvailable('pdftotext'))('a page canvas', () => {
+  it('keeps every word where it was drawn when the words of a line share one text matrix', () => {
+    const pdf = fixturePdf(['<< /Type /Catalog /Pages 2 0 R >>', '<< /Type /Pages /Kids [3 0 R] /Count 1 >>', '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 600 400] >>']);
+    const doc = loadExportDocument(pdf);
+    const page = doc.getPage(0);
+    const unicode = doc.invisibleLayerUnicodeFont() ?? doc.standardFont('Helvetica');
+    const target = ocrPageCanvas(doc, page, ocrLayerFont(unicode));
+    // one baseline, then a second one, then a line running up the page
+    for (const [text, x] of [['ALPHA', 100], ['BETA', 200], ['GAMMA', 320]] as const) target.drawText(text, { x, y: 300, size: 12, rotateDegrees: 0 });
+    target.drawText('DELTA', { x: 100, y: 250, size: 12, rotateDegrees: 0 });
+    target.drawText('UP', { x: 500, y: 50, size: 10, rotateDegrees: 90 });
+    target.drawText('WARDS', { x: 500, y: 120, size: 10, rotateDegrees: 90 });
+    expect(target.flush()).toBe(true);
+    const file = join(makeTempFolder('ocr-canvas-'), 'canvas.pdf');
+    writeFileSync(file, doc.save());
+    const words = new Map(pdftotextWords(file).map((word) => [word.text, word]));
+    expect([...words.keys()].sort()).toEqual(['ALPHA', 'BETA', 'DELTA', 'GAMMA', 'UP', 'WARDS']);
+    expect(['ALPHA', 'BETA', 'GAMMA', 'DELTA'].map((text) => Math.round(words.get(text)!.xMin))).toEqual([100, 200, 320, 100]);
+    // the turned words start where they were placed, measured up the page from its foot
+    expect(['UP', 'WARDS'].map((text) => Math.round(400 - words.get(text)!.yMax))).toEqual([50, 120]);
   });
 });

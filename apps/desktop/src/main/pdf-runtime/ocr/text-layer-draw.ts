@@ -2,7 +2,8 @@
 // (no render mode), so viewers search, select and copy it while the page looks unchanged. The
 // lines of one page are collected and appended as one content stream.
 import { ocrTextLinePlacement, type OcrBox } from '../../../shared/ocr/index.js';
-import { numberToString, type ExportDocument, type ExportPage, type PDFFont } from '../export/index.js';
+import { type ExportDocument, type ExportPage, type PDFFont } from '../export/index.js';
+import { numberToString, roundPdfNumber } from '../export-kit/index.js';
 import { pageStampFrame } from '../operations/stamping/index.js';
 
 export const OCR_TEXT_OPACITY = 0.01;
@@ -75,25 +76,64 @@ export function ocrLayerFont(font: PDFFont): OcrLayerFont {
 
 const MATRIX: Record<number, string> = { 0: '1 0 0 1', 90: '0 1 -1 0', 180: '-1 0 0 -1', 270: '0 -1 1 0' };
 
-/** Collects a page's pieces; `flush` appends them in one saved state, as one stream. */
+/** Thousandths of a point are finer than any scan resolves; shorter numbers keep the stream small. */
+const n = (value: number) => numberToString(roundPdfNumber(value));
+
+/** The distance along the text direction and across it, for each quarter turn. */
+const ALONG: Record<number, (x: number, y: number) => [number, number]> = {
+  0: (x, y) => [x, y],
+  90: (x, y) => [y, -x],
+  180: (x, y) => [-x, -y],
+  270: (x, y) => [-y, x],
+};
+
+/**
+ * Collects a page's pieces; `flush` appends them in one saved state and one text object, as one
+ * stream. A piece that continues the previous one on its baseline joins its TJ array, shifted by
+ * the gap between them, so that a spread line costs one text matrix instead of one per word.
+ */
 export function ocrPageCanvas(doc: ExportDocument, page: ExportPage, layerFont: OcrLayerFont): OcrTextLayerCanvas & { flush(): boolean } {
   const frame = pageStampFrame(page);
   const pieces: string[] = [];
-  const n = numberToString;
+  let size = Number.NaN;
+  let run: { rotation: number; size: number; across: number; end: number; parts: string[] } | undefined;
+  const closeRun = () => {
+    if (run) pieces.push(run.parts.length === 1 ? `${run.parts[0]} Tj` : `[${run.parts.join(' ')}] TJ`);
+    run = undefined;
+  };
   return {
     width: frame.w,
     height: frame.h,
     originX: frame.x,
     originY: frame.y,
-    drawText(text, { x, y, size, rotateDegrees }) {
-      pieces.push(`BT /${layerFont.font.resourceName} ${n(size)} Tf ${MATRIX[rotateDegrees] ?? MATRIX[0]} ${n(x)} ${n(y)} Tm ${layerFont.operand(text)} Tj ET`);
+    drawText(text, options) {
+      const rotation = MATRIX[options.rotateDegrees] === undefined ? 0 : options.rotateDegrees;
+      const [along, across] = ALONG[rotation](options.x, options.y);
+      const width = layerFont.widthOfTextAtSize(text, options.size);
+      const gap = run ? along - run.end : Number.NaN;
+      if (run && run.rotation === rotation && run.size === options.size && Math.abs(run.across - across) < 1e-6 && gap >= 0) {
+        const shift = Math.round((-gap * 10000) / options.size) / 10;
+        if (shift !== 0) run.parts.push(String(shift));
+        run.parts.push(layerFont.operand(text));
+        run.end = along + width;
+        return;
+      }
+      closeRun();
+      if (options.size !== size) {
+        size = options.size;
+        pieces.push(`/${layerFont.font.resourceName} ${n(size)} Tf`);
+      }
+      pieces.push(`${MATRIX[rotation]} ${n(options.x)} ${n(options.y)} Tm`);
+      run = { rotation, size: options.size, across, end: along + width, parts: [layerFont.operand(text)] };
     },
     flush() {
+      closeRun();
       if (pieces.length === 0) return false;
       const state = doc.registerOpacityExtGState(page, OCR_TEXT_OPACITY);
       doc.registerFontResource(page, layerFont.font.resourceName, layerFont.font.ref);
-      doc.appendPageContent(page, `q /${state} gs 1 1 1 rg\n${pieces.join('\n')}\nQ`);
+      doc.appendPageContent(page, `q /${state} gs 1 1 1 rg BT\n${pieces.join('\n')}\nET Q`);
       pieces.length = 0;
+      size = Number.NaN;
       return true;
     },
   };
