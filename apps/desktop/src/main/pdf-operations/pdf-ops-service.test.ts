@@ -1,21 +1,20 @@
 // The operation service with real workers of both kinds (worker threads and forked utility
 // processes): slots and the least-busy choice, lazy start, request ids, the watchdog, cancellation,
 // worker deaths, stale results, idle release, refusals before posting and spawn failures.
-import { readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { makeTempFolder } from '../../../test/fixtures/temp-folder.js';
 import { unavailableOperationMessage } from '../pdf-runtime/operations/index.js';
 import { drawingSet, missingTools, pageFacts, pageTexts, qpdfCheck, writeTemp } from '../pdf-runtime/operations/pages/test-fixtures/drawing-set.js';
 import { createRunPdfOp } from './pdf-ops-forwarding.js';
+import { bundledPdfOpsWorker, bundleWorker, linkNodeModules } from './test/bundled-workers.js';
 import { PdfOpsService, poolSizeOf, progressForJob, resolveTimeoutMs, type PdfOpsServiceOptions } from './pdf-ops-service.js';
 import { createPdfOpsUtilityHost, createPdfOpsWorkerThread, type CreatePdfOpsWorker, type PdfOpsUtilityHost } from './pdf-ops-worker-kinds.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const source = join(here, '..', '..');
 let folder = '';
 let testWorker = '';
 let realWorker = '';
@@ -26,23 +25,11 @@ interface Where {
   threadId: number;
 }
 
-// Outside packages load from node_modules as published; the workspace's own are bundled.
-const outsidePackagesExternal = {
-  name: 'outside-packages-external',
-  setup(pluginBuild: { onResolve(options: { filter: RegExp }, callback: (args: { path: string }) => { path: string; external: boolean } | undefined): void }) {
-    pluginBuild.onResolve({ filter: /^[^./]/ }, (args) => (args.path.startsWith('@vellira/') || args.path.startsWith('node:') ? undefined : { path: args.path, external: true }));
-  },
-};
-const bundle = (entry: string, outfile: string) =>
-  build({ entryPoints: [entry], outfile, bundle: true, format: 'esm', platform: 'node', target: 'node20', conditions: ['vellira-source'], plugins: [outsidePackagesExternal], logLevel: 'warning' });
-
 beforeAll(async () => {
   folder = makeTempFolder('vellira-pdf-ops-');
-  // the bundles load their outside packages from the repository's node_modules
-  symlinkSync(join(source, '..', '..', '..', 'node_modules'), join(folder, 'node_modules'));
+  linkNodeModules(folder);
   testWorker = join(folder, 'pdf-ops-test-worker.mjs');
-  realWorker = join(folder, 'pdf-ops-worker.mjs');
-  await Promise.all([bundle(join(here, 'test', 'pdf-ops-test-worker.ts'), testWorker), bundle(join(source, 'workers', 'pdf-ops-worker.ts'), realWorker)]);
+  [realWorker] = await Promise.all([bundledPdfOpsWorker(folder), bundleWorker(join(here, 'test', 'pdf-ops-test-worker.ts'), testWorker)]);
 }, 60_000);
 
 afterEach(async () => {

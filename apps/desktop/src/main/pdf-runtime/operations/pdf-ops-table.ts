@@ -32,6 +32,7 @@ import { buildOverlayPageSnapshots, overlayPdfPages } from './overlay/index.js';
 import { bakeCompareClouds, compareDocumentPlan, comparePdfDocuments, diffComparePages } from './compare/index.js';
 import { editPdfText } from './edit-text/index.js';
 import { flattenPdfMarkups, flattenRecoveryHasPayloads, unflattenPdfMarkups } from './flatten/index.js';
+import { ocrEngineCapability, ocrPdfDocument } from './ocr/index.js';
 
 export type PdfOpProgress = (progress: unknown) => void;
 
@@ -127,8 +128,8 @@ export const PDF_OPS: PdfOpsTable = {
   editPdfText: (payload) => editPdfText(payload),
   extractPdfPages: (payload) => extractPdfPages(payload),
   splitPdfDocument: (payload) => splitPdfDocument(payload),
-  ocrPdfDocument: unavailable('ocrPdfDocument'),
-  ocrEngineCapability: unavailable('ocrEngineCapability'),
+  ocrPdfDocument: (payload, onProgress) => ocrPdfDocument(payload, onProgress),
+  ocrEngineCapability: () => ocrEngineCapability(),
   reducePdfFileSize: (payload) => {
     // the platform's image codec exists only in the main process
     if (asksForImageOptimisation(payload.options)) throw new Error(WORKER_REDUCE_IMAGES_MESSAGE);
