@@ -266,3 +266,13 @@ export function runApplication(bundles: string, args: readonly string[], env: No
     },
   };
 }
+
+/** The centre of the first element matching `selector` in the window's page, in CSS px. */
+export async function elementCentre(window: Pick<RunningApplication, 'page'>, selector: string): Promise<{ x: number; y: number }> {
+  return window.page(`(() => { const r = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect(); return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; })()`);
+}
+
+/** A left click at a point through the browser's input: the pointer moves there, presses and releases. */
+export async function clickPoint(window: Pick<RunningApplication, 'mouse'>, point: { x: number; y: number }): Promise<void> {
+  await window.mouse([{ type: 'mouseMoved', ...point }, { type: 'mousePressed', ...point }, { type: 'mouseReleased', ...point }]);
+}

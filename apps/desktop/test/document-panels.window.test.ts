@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fixturePdf } from '../src/shared/pdf/test-fixtures/fixture-pdf.js';
 import { buildEmbeddedWorkspacePayload } from '../src/shared/workspace/index.js';
 import { appendPayloadRevision, testInflate } from '../src/shared/workspace/test/payload-pdf.js';
-import { buildApplication, runApplication, type RunningApplication } from './application-driver.js';
+import { buildApplication, clickPoint, elementCentre, runApplication, type RunningApplication } from './application-driver.js';
 
 const has = (tool: string, flag = '--version') => spawnSync(tool, [flag], { stdio: 'ignore' }).error === undefined;
 const hasTools = has('qpdf') && has('pdfinfo', '-v');
@@ -69,10 +69,7 @@ async function launch(file: string, env: NodeJS.ProcessEnv = {}): Promise<void> 
   await app().setBounds(1280, 900);
 }
 
-async function clickSelector(selector: string): Promise<void> {
-  const point = await app().page<{ x: number; y: number }>(`(() => { const r = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect(); return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; })()`);
-  await app().mouse([{ type: 'mouseMoved', ...point }, { type: 'mousePressed', ...point }, { type: 'mouseReleased', ...point }]);
-}
+const clickSelector = async (selector: string) => clickPoint(app(), await elementCentre(app(), selector));
 
 async function openPanel(panel: string): Promise<void> {
   const shown = `(() => { const sidebar = document.querySelector('.sidebar'); return !sidebar.hidden && sidebar.dataset.panel === '${panel}'; })()`;

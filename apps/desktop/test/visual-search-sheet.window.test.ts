@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { scoreCandidates, writeSymbolSheet, type SymbolSheet } from './fixtures/symbol-sheet.js';
-import { buildApplication, runApplication, type MouseInput, type RunningApplication } from './application-driver.js';
+import { buildApplication, clickPoint, elementCentre, runApplication, type MouseInput, type RunningApplication } from './application-driver.js';
 import { makeTempFolder } from './fixtures/temp-folder.js';
 
 const PAGE = 'section.page-shell[data-page-number="1"]';
@@ -17,13 +17,8 @@ let sheet: SymbolSheet;
 let application: RunningApplication | undefined;
 const app = () => application!;
 
-async function centre(selector: string): Promise<{ x: number; y: number }> {
-  const box = await app().page<{ left: number; top: number; width: number; height: number }>(`(() => { const r = document.querySelector('${selector}').getBoundingClientRect(); return { left: r.left, top: r.top, width: r.width, height: r.height }; })()`);
-  return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
-}
-async function clickAt(point: { x: number; y: number }): Promise<void> {
-  await app().mouse([{ type: 'mouseMoved', ...point }, { type: 'mousePressed', ...point }, { type: 'mouseReleased', ...point }]);
-}
+const centre = (selector: string) => elementCentre(app(), selector);
+const clickAt = (point: { x: number; y: number }) => clickPoint(app(), point);
 const phase = () => app().page<string | null>(`document.querySelector('.visual-search-card')?.dataset.phase ?? null`);
 const text = (selector: string) => app().page<string | null>(`document.querySelector('${selector}')?.textContent ?? null`);
 const counts = () => app().page<{ tool: string; label?: string; countSeriesId?: string; nativeIntent?: string }[]>('velliraHarness.drawing().annotations');
