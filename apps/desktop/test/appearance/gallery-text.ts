@@ -5,7 +5,6 @@ import { encode as encodePng } from 'fast-png';
 import { testMarkup } from '../../src/shared/markup/test-markups.js';
 import type { WorkspaceAnnotation } from '../../src/shared/workspace/index.js';
 import { nativeAnnotationDictionary } from '../../src/main/pdf-runtime/annotations/index.js';
-import { applyCountSymbolAppearance } from '../../src/main/pdf-runtime/annotations/count-symbol.js';
 import { placeSignatureWidget } from '../../src/main/pdf-runtime/annotations/signatures/signature-placement.js';
 import { imageStampDisplayRotation } from '../../src/main/pdf-runtime/annotations/stamps/image-stamp.js';
 import { annotationRect, type Rect4 } from '../../src/main/pdf-runtime/appearance/index.js';
@@ -146,7 +145,6 @@ async function addCell(doc: ExportDocument, pageIndex: number, pageHeight: numbe
   const shift = cropped ? CROP_ORIGIN : { x: 0, y: 0 };
   const rect = annotationRect(pageHeight, markup, rotation, { imageStampDisplayRotation });
   const dict = (await nativeAnnotationDictionary(doc, pageHeight, markup, rect, WORKSPACE, rotation, shift))!;
-  if (markup.tool === 'count') applyCountSymbolAppearance(doc, dict, markup, rect);
   const page = doc.getPage(pageIndex);
   const written = (dict.lookup(PDFName.of('Rect')) as PDFArray).asArray().map((n) => (n as PDFNumber).numberValue) as unknown as Rect4;
   // the writer's crop-box shift, which links have taken already

@@ -7,7 +7,7 @@ import { freeTextAppearanceBaselineDrop, freeTextLineStep, freeTextTextInset } f
 import type { WorkspaceAnnotation } from '../../../../shared/workspace/index.js';
 import { PDFArray, PDFDict, PDFName, PDFNumber, PDFRef, rotationDegreesFor, roundPdfNumber, type RgbTriple } from '../../export-kit/index.js';
 import type { ExportDocument, PlainValue } from '../../export/index.js';
-import { type Rect4, appearanceTextToken, arrowheadWingPoints, appearanceTextWidth, baseTextAlignment, baseTextFontSize, colourOperand, matrixOperator, opacityGraphicsState, pdfCloudPathCommands, pdfOperands, pdfPolylinePathCommands, quarterTurnOf, resolvedAppearanceTextStyles, rotationAboutMatrix, wrapAppearanceTextLines } from '../../appearance/index.js';
+import { type Rect4, appearanceTextToken, appendLineEndingAppearance, appearanceTextWidth, baseTextAlignment, baseTextFontSize, colourOperand, matrixOperator, opacityGraphicsState, pdfCloudPathCommands, pdfOperands, pdfPolylinePathCommands, quarterTurnOf, resolvedAppearanceTextStyles, rotationAboutMatrix, wrapAppearanceTextLines } from '../../appearance/index.js';
 import {
   calloutAnnotationRect,
   calloutBoxPathCommands,
@@ -23,23 +23,6 @@ const finite = (value: unknown): value is number => typeof value === 'number' &&
 /** "FH" becomes "Helv", the name /DA gives; every other font keeps its own resource name. */
 export function freeTextFontResourceName(resourceName: string): string {
   return resourceName === 'FH' ? 'Helv' : resourceName;
-}
-
-/**
- * A line ending at `tip`, pointing away from `from`, stroked and filled in the colour. Arrows
- * are drawn as their two wings (closed ones filled); every other named ending as a marker square.
- */
-export function appendCalloutLineEnding(ops: string[], name: string, tip: Point, from: Point, width: number, colour: string): void {
-  if (name === 'None') return;
-  if (!(Math.hypot(from.x - tip.x, from.y - tip.y) > 0.000000001)) return;
-  const wings = arrowheadWingPoints(tip, from, name, width);
-  if (wings !== undefined) {
-    const closed = name === 'ClosedArrow';
-    ops.push(colour + ' rg', ...pdfPolylinePathCommands([wings[1], tip, wings[0]], closed), closed ? 'B' : 'S');
-    return;
-  }
-  const m = Math.max(3.5, 2 * width);
-  ops.push(colour + ' rg', pdfOperands(tip.x - m, tip.y - m, 2 * m, 2 * m) + ' re', 'B');
 }
 
 function rectOf(dict: PDFDict): Rect4 {
@@ -113,7 +96,7 @@ export async function applyRotatedTextAnnotationAppearance(
       const points = set.map(toFrame);
       ops.push(...pdfPolylinePathCommands(points, false), 'S');
       const from = points.slice(1).find((q) => Math.hypot(q.x - points[0].x, q.y - points[0].y) > 0.000000001);
-      if (from !== undefined) appendCalloutLineEnding(ops, ending, points[0], from, leaderWidth, stroke);
+      if (from !== undefined) appendLineEndingAppearance(ops, points[0], from, ending, stroke, stroke, leaderWidth);
     }
   }
   if (blend) ops.push('/TextGS gs');
