@@ -7,9 +7,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hasGlyphForCodePoint } from '../src/main/pdf-runtime/export-kit/index.js';
 import { CHECK_OK, ToolFolder } from '../src/shared/pdf/page-assembly/fixtures/tools.js';
 import { buildWorker, startWorker, type BuiltWorker, type WorkerClient } from '../src/workers/pdf-engine/worker-test-harness.js';
-import { CAPTION, buildGallery, withoutAnnotations, type Gallery } from './appearance/gallery.js';
+import { CAPTION, DARK_BAR_GREY, buildGallery, withoutAnnotations, type Gallery } from './appearance/gallery.js';
 import { STAMP_CAPTION, buildTextGallery, type TextGallery } from './appearance/gallery-text.js';
-import { freeTextAppearanceBaselineDrop, freeTextLineStep, freeTextTextInset } from '../src/shared/markup/index.js';
+import { annotationTextFont, freeTextAppearanceBaselineDrop, freeTextLineStep, freeTextTextInset } from '../src/shared/markup/index.js';
+import type { WorkspaceAnnotation } from '../src/shared/workspace/index.js';
 import { PIXELS_PER_POINT, cellInk, cellPasses, type CellVerdict, compareCell, inkMask, rectPixelBox, renderEngine, renderMutool, renderPoppler, type Raster } from './appearance/reader-compare.js';
 
 const tools = ['qpdf', 'mutool', 'pdftoppm', 'pdftotext'];
@@ -135,6 +136,56 @@ describe.skipIf(missing.length > 0)(`the appearance gallery across readers (need
     }
   });
 
+  it('keeps the page content under a highlight dark in every reader, and poppler shades it as our engine does', () => {
+    const page = PAGES[1];
+    const bar = rectPixelBox(gallery.darkBar, page.cropBox, page.rotation);
+    const inner = { x0: Math.ceil(bar.x0) + 2, y0: Math.ceil(bar.y0) + 2, x1: Math.floor(bar.x1) - 2, y1: Math.floor(bar.y1) - 2 };
+    const means = readers[1].map((reader) => {
+      const sum = [0, 0, 0];
+      let count = 0;
+      for (let y = inner.y0; y < inner.y1; y += 1) {
+        for (let x = inner.x0; x < inner.x1; x += 1) {
+          const p = (y * reader.image.width + x) * reader.image.channels;
+          for (let c = 0; c < 3; c += 1) sum[c] += reader.image.data[p + c];
+          count += 1;
+        }
+      }
+      return { name: reader.name, colour: sum.map((v) => v / count) };
+    });
+    // multiplied, the yellow can only darken the bar; painted over it, it would lighten it
+    for (const { name, colour } of means) expect(Math.max(...colour), name).toBeLessThanOrEqual(DARK_BAR_GREY * 255 + 6);
+    const [pdfium, poppler] = means;
+    for (let c = 0; c < 3; c += 1) expect(Math.abs(pdfium.colour[c] - poppler.colour[c])).toBeLessThanOrEqual(12);
+  });
+
+  it('puts the painted arrow tips of the foreign-style dimension on its extension lines in every reader', () => {
+    const cell = gallery.cells.find((c) => c.name === 'foreign-style dimension')!;
+    const [start, end] = (cell.markup.points as { x: number; y: number }[]).map((p) => ({ x: p.x, y: 792 - p.y }));
+    const s = PIXELS_PER_POINT;
+    // page two is turned a quarter: page x runs down the render, page y across it
+    const pixel = (p: { x: number; y: number }) => ({ x: p.y * s, y: p.x * s });
+    const halfLine = (2 / 2) * s;
+    for (const reader of readers[1]) {
+      const inked = (at: { x: number; y: number }) => {
+        for (let dx = -1; dx <= 1; dx += 1) if (reader.mask[Math.round(at.y) * reader.image.width + Math.round(at.x) + dx]) return true;
+        return false;
+      };
+      for (const [tip, other] of [[start, end], [end, start]]) {
+        const measured = pixel(tip);
+        const direction = Math.sign(pixel(other).y - measured.y);
+        // the dimension line runs its leader length off the measured points, to one side
+        const leader = Math.abs(cell.markup.extensionLineLength as number) * s;
+        const inkDown = (x: number) => Array.from({ length: 30 }, (_, i) => inked({ x, y: measured.y + direction * (halfLine + 4 + i) })).filter(Boolean).length;
+        const a = { x: inkDown(measured.x + leader) >= inkDown(measured.x - leader) ? measured.x + leader : measured.x - leader, y: measured.y };
+        expect(inkDown(a.x), `${reader.name}: the dimension line`).toBeGreaterThan(20);
+        // nothing beyond the extension line's outer edge (plus one pixel) along the dimension line
+        for (let t = halfLine + 1; t <= 8 * s; t += 1) expect(inked({ x: a.x, y: a.y - direction * t }), `${reader.name}: ink ${t} px past the tip`).toBe(false);
+        // and the tip reaches its inner edge within a pixel
+        for (let t = halfLine; t <= halfLine + 1; t += 1) expect(inked({ x: a.x, y: a.y + direction * t }), `${reader.name}: gap ${t} px inside the tip`).toBe(true);
+      }
+    }
+  });
+
   it('lists the caption exactly at its baseline in poppler and MuPDF', () => {
     const html = execFileSync('pdftotext', ['-bbox', '-cropbox', '-f', '1', '-l', '1', out, '-'], { encoding: 'utf8' });
     const words = [...html.matchAll(/<word xMin="([\d.]+)" yMin="([\d.]+)" xMax="([\d.]+)" yMax="([\d.]+)">([^<]*)<\/word>/g)];
@@ -176,6 +227,71 @@ describe.skipIf(missing.length > 0)(`the appearance gallery across readers (need
       expect(792 - found!.y1).toBeGreaterThanOrEqual(cell.rect[1] - 1);
       expect(792 - found!.y0).toBeLessThanOrEqual(cell.rect[3] + 1);
       expect(stext).toContain(line);
+    }
+  });
+
+  it('lists each caption within 3 pt of where the record places it, in poppler and MuPDF', () => {
+    type Box = { x0: number; y0: number; x1: number; y1: number; text: string };
+    const centre = (b: Box) => ({ x: (b.x0 + b.x1) / 2, y: (b.y0 + b.y1) / 2 });
+    const union = (boxes: Box[]): Box => ({
+      x0: Math.min(...boxes.map((b) => b.x0)),
+      y0: Math.min(...boxes.map((b) => b.y0)),
+      x1: Math.max(...boxes.map((b) => b.x1)),
+      y1: Math.max(...boxes.map((b) => b.y1)),
+      text: boxes.map((b) => b.text).join(' '),
+    });
+    // both extractors measure from the crop box's top-left corner, y down: the model's own frame
+    const html = execFileSync('pdftotext', ['-bbox', '-cropbox', '-f', '1', '-l', '1', out, '-'], { encoding: 'utf8' });
+    const words: Box[] = [...html.matchAll(/<word xMin="([\d.]+)" yMin="([\d.]+)" xMax="([\d.]+)" yMax="([\d.]+)">([^<]*)<\/word>/g)].map((w) => ({
+      x0: Number(w[1]),
+      y0: Number(w[2]),
+      x1: Number(w[3]),
+      y1: Number(w[4]),
+      text: w[5],
+    }));
+    const stext = execFileSync('mutool', ['draw', '-q', '-F', 'stext', '-o', '-', out, '1'], { encoding: 'utf8' });
+    const decode = (text: string) => text.replace(/&#x([0-9a-f]+);/gi, (_m, hex: string) => String.fromCodePoint(parseInt(hex, 16)));
+    const lines: Box[] = [...stext.matchAll(/<line bbox="([\d.-]+) ([\d.-]+) ([\d.-]+) ([\d.-]+)"[^>]*>([\s\S]*?)<\/line>/g)].map((l) => ({
+      x0: Number(l[1]),
+      y0: Number(l[2]),
+      x1: Number(l[3]),
+      y1: Number(l[4]),
+      text: [...l[5].matchAll(/ c="([^"]*)"/g)].map((c) => decode(c[1])).join(''),
+    }));
+    const near = (boxes: Box[], at: { x: number; y: number }, from: 'centre' | 'start') =>
+      boxes.filter((b) => {
+        const p = from === 'centre' ? centre(b) : { x: b.x0, y: centre(b).y };
+        return Math.abs(p.x - at.x) <= 3 && Math.abs(p.y - at.y) <= 3;
+      });
+    const cell = (name: string) => gallery.cells.find((c) => c.name === name)!.markup;
+    const boxed = (m: WorkspaceAnnotation) => ({ x: m.x as number, y: m.y as number, w: m.width as number, h: m.height as number, f: annotationTextFont(m as never).fontSize });
+    const points = (m: WorkspaceAnnotation) => (m.points as { x: number; y: number }[]).map((p) => ({ x: (m.x as number) + p.x, y: (m.y as number) + p.y }));
+    // a label box is max(14, f + 4) tall and its centre stands half of it and 5 pt above its anchor
+    const lift = (f: number) => Math.max(14, f + 4) / 2 + 5;
+
+    const area = cell('area priced');
+    const corners = points(area);
+    const centroid = { x: corners.reduce((t, p) => t + p.x, 0) / corners.length, y: corners.reduce((t, p) => t + p.y, 0) / corners.length };
+    const areaAt = { x: centroid.x, y: centroid.y - lift(boxed(area).f) };
+    // pdftotext splits the label at its blank: the two words together are the label's box
+    const areaWords = union(words.filter((w) => (w.text === '€' || w.text === '1,200') && Math.abs(centre(w).y - areaAt.y) <= 10));
+    expect(areaWords.text).toBe('€ 1,200');
+    expect(near([areaWords], areaAt, 'centre')).toHaveLength(1);
+    expect(near(lines, areaAt, 'centre').map((l) => l.text)).toEqual(['€ 1,200']);
+
+    // the total of a length runs from 16 pt right of the markup box, centred on its height
+    for (const [name, first] of [['perimeter with segment labels', 'Length:'], ['path length pl-PL', 'Długość:']]) {
+      const b = boxed(cell(name));
+      const at = { x: b.x + b.w + 16, y: b.y + b.h / 2 };
+      expect(near(words, at, 'start').map((w) => w.text), name).toEqual([first]);
+      expect(near(lines, at, 'start').map((l) => l.text.split(' ')[0]), name).toEqual([first]);
+    }
+
+    // each segment's length stands above the segment's middle, turned along it (MuPDF keeps turned lines whole)
+    const perimeter = points(cell('perimeter with segment labels'));
+    for (let i = 0; i + 1 < perimeter.length; i += 1) {
+      const at = { x: (perimeter[i].x + perimeter[i + 1].x) / 2, y: (perimeter[i].y + perimeter[i + 1].y) / 2 - lift(boxed(cell('perimeter with segment labels')).f) };
+      expect(near(lines, at, 'centre').map((l) => l.text), `segment ${i}`).toEqual(['50.00 pt']);
     }
   });
 });
