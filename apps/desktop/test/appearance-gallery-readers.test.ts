@@ -50,6 +50,26 @@ function holdsWithDifference(verdict: CellVerdict, difference: Difference | unde
   return difference === 'colour' ? placed && verdict.overlap >= 0.85 : placed;
 }
 
+interface Box {
+  x0: number;
+  y0: number;
+  x1: number;
+  y1: number;
+  text: string;
+}
+
+/** The words pdftotext lists with their boxes, y measured down from the top. */
+function popplerWords(file: string, args: readonly string[]): Box[] {
+  const html = execFileSync('pdftotext', ['-bbox', ...args, file, '-'], { encoding: 'utf8' });
+  return [...html.matchAll(/<word xMin="([\d.]+)" yMin="([\d.]+)" xMax="([\d.]+)" yMax="([\d.]+)">([^<]*)<\/word>/g)].map((w) => ({
+    x0: Number(w[1]),
+    y0: Number(w[2]),
+    x1: Number(w[3]),
+    y1: Number(w[4]),
+    text: w[5],
+  }));
+}
+
 interface Reader {
   name: string;
   image: Raster;
@@ -204,14 +224,7 @@ describe.skipIf(missing.length > 0)(`the appearance gallery across readers (need
   });
 
   it('lists the measurement captions inside their cells in poppler and MuPDF', () => {
-    const html = execFileSync('pdftotext', ['-bbox', '-f', '1', '-l', '1', out, '-'], { encoding: 'utf8' });
-    const words = [...html.matchAll(/<word xMin="([\d.]+)" yMin="([\d.]+)" xMax="([\d.]+)" yMax="([\d.]+)">([^<]*)<\/word>/g)].map((w) => ({
-      x0: Number(w[1]),
-      y0: Number(w[2]),
-      x1: Number(w[3]),
-      y1: Number(w[4]),
-      text: w[5],
-    }));
+    const words = popplerWords(out, ['-f', '1', '-l', '1']);
     const stext = execFileSync('mutool', ['draw', '-q', '-F', 'txt', '-o', '-', out, '1'], { encoding: 'utf8' });
     for (const [cellName, word, line] of [
       ['area priced', '1,200', '€ 1,200'],
@@ -231,7 +244,6 @@ describe.skipIf(missing.length > 0)(`the appearance gallery across readers (need
   });
 
   it('lists each caption within 3 pt of where the record places it, in poppler and MuPDF', () => {
-    type Box = { x0: number; y0: number; x1: number; y1: number; text: string };
     const centre = (b: Box) => ({ x: (b.x0 + b.x1) / 2, y: (b.y0 + b.y1) / 2 });
     const union = (boxes: Box[]): Box => ({
       x0: Math.min(...boxes.map((b) => b.x0)),
@@ -241,14 +253,7 @@ describe.skipIf(missing.length > 0)(`the appearance gallery across readers (need
       text: boxes.map((b) => b.text).join(' '),
     });
     // both extractors measure from the crop box's top-left corner, y down: the model's own frame
-    const html = execFileSync('pdftotext', ['-bbox', '-cropbox', '-f', '1', '-l', '1', out, '-'], { encoding: 'utf8' });
-    const words: Box[] = [...html.matchAll(/<word xMin="([\d.]+)" yMin="([\d.]+)" xMax="([\d.]+)" yMax="([\d.]+)">([^<]*)<\/word>/g)].map((w) => ({
-      x0: Number(w[1]),
-      y0: Number(w[2]),
-      x1: Number(w[3]),
-      y1: Number(w[4]),
-      text: w[5],
-    }));
+    const words = popplerWords(out, ['-cropbox', '-f', '1', '-l', '1']);
     const stext = execFileSync('mutool', ['draw', '-q', '-F', 'stext', '-o', '-', out, '1'], { encoding: 'utf8' });
     const decode = (text: string) => text.replace(/&#x([0-9a-f]+);/gi, (_m, hex: string) => String.fromCodePoint(parseInt(hex, 16)));
     const lines: Box[] = [...stext.matchAll(/<line bbox="([\d.-]+) ([\d.-]+) ([\d.-]+) ([\d.-]+)"[^>]*>([\s\S]*?)<\/line>/g)].map((l) => ({
