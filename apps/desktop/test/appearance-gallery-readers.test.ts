@@ -7,10 +7,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hasGlyphForCodePoint } from '../src/main/pdf-runtime/export-kit/index.js';
 import { CHECK_OK, ToolFolder } from '../src/shared/pdf/page-assembly/fixtures/tools.js';
 import { buildWorker, startWorker, type BuiltWorker, type WorkerClient } from '../src/workers/pdf-engine/worker-test-harness.js';
-import { CAPTION, DARK_BAR_GREY, buildGallery, withoutAnnotations, type Gallery } from './appearance/gallery.js';
-import { STAMP_CAPTION, buildTextGallery, type TextGallery } from './appearance/gallery-text.js';
+import { CAPTION, DARK_BAR_GREY, buildGallery, galleryInput, withoutAnnotations, type Gallery, type GalleryCell } from './appearance/gallery.js';
+import { STAMP_CAPTION, TEXT_GALLERY_WORKSPACE, buildTextGallery, type TextGallery, type TextGalleryCell } from './appearance/gallery-text.js';
 import { annotationTextFont, freeTextAppearanceBaselineDrop, freeTextLineStep, freeTextTextInset } from '../src/shared/markup/index.js';
-import type { WorkspaceAnnotation } from '../src/shared/workspace/index.js';
+import { buildEmbeddedWorkspacePayload, type EmbeddedWorkspacePayload, type WorkspaceAnnotation } from '../src/shared/workspace/index.js';
+import { exportAnnotationName } from '../src/shared/annotation-identity/index.js';
+import { viewInflate } from '../src/shared/pdf/index.js';
+import { createEmbeddedWorkspaceReader } from '../src/main/documents/embedded-workspace-reader.js';
+import { writeNativeAnnotationsWithOutcome } from '../src/main/pdf-runtime/annotations/full-writer.js';
+import { ExportDocument, PDFArray, PDFDict, PDFHexString, PDFName, PDFNumber, PDFString } from '../src/main/pdf-runtime/export/index.js';
 import { PIXELS_PER_POINT, cellInk, cellPasses, type CellVerdict, compareCell, inkMask, rectPixelBox, renderEngine, renderMutool, renderPoppler, type Raster } from './appearance/reader-compare.js';
 
 const tools = ['qpdf', 'mutool', 'pdftoppm', 'pdftotext'];
@@ -76,17 +81,21 @@ interface Reader {
   mask: Uint8Array;
 }
 
-/** Every page as our engine, poppler and MuPDF draw it, each with its ink mask against its own bare render. */
-async function renderAllReaders(folder: ToolFolder, client: WorkerClient, bytes: Uint8Array, out: string, bare: string, prefix: string): Promise<Reader[][]> {
+/**
+ * Every page as our engine, poppler and MuPDF draw it, each with its ink mask against its own bare
+ * render: the file without annotations, or, given its bytes, the file the markups were saved into
+ * (a save draws some appearances into the page content itself).
+ */
+async function renderAllReaders(folder: ToolFolder, client: WorkerClient, bytes: Uint8Array, out: string, bare: string, prefix: string, source?: Uint8Array): Promise<Reader[][]> {
   const pages: Reader[][] = [];
   for (let index = 0; index < PAGES.length; index += 1) {
     const page = PAGES[index];
     const pop = renderPoppler(out, index + 1, folder.path(`${prefix}pop${index}`));
-    const popBase = renderPoppler(out, index + 1, folder.path(`${prefix}popbase${index}`), true);
+    const popBase = source === undefined ? renderPoppler(out, index + 1, folder.path(`${prefix}popbase${index}`), true) : renderPoppler(bare, index + 1, folder.path(`${prefix}popbase${index}`));
     const mu = renderMutool(out, index + 1, folder.path(`${prefix}mu${index}.png`));
     const muBase = renderMutool(bare, index + 1, folder.path(`${prefix}mubase${index}.png`));
     const engine = await renderEngine(client, bytes, index, page.pixelWidth, page.pixelHeight, 'display');
-    const engineBase = await renderEngine(client, bytes, index, page.pixelWidth, page.pixelHeight, 'disable');
+    const engineBase = await renderEngine(client, source ?? bytes, index, page.pixelWidth, page.pixelHeight, source === undefined ? 'disable' : 'display');
     pages.push([
       { name: 'pdfium', image: engine, mask: inkMask(engine, engineBase) },
       { name: 'poppler', image: pop, mask: inkMask(pop, popBase) },
@@ -130,17 +139,7 @@ describe.skipIf(missing.length > 0)(`the appearance gallery across readers (need
   });
 
   it('draws every cell alike in poppler, MuPDF and our engine', () => {
-    const failures: string[] = [];
-    for (const cell of gallery.cells) {
-      const page = PAGES[cell.pageIndex];
-      const box = rectPixelBox(cell.rect, page.cropBox, page.rotation);
-      const [reference, ...others] = readers[cell.pageIndex];
-      for (const other of others) {
-        const verdict = compareCell(reference, other, box);
-        if (!holdsWithDifference(verdict, KNOWN_DIFFERENCES[`${cell.name}|${other.name}`])) failures.push(`${cell.name} in ${other.name}: ${JSON.stringify(verdict)}`);
-      }
-    }
-    expect(failures).toEqual([]);
+    expect(drawnCellFailures(gallery.cells, (cell) => cell.rect, readers)).toEqual([]);
   });
 
   it('draws the tiling-pattern hatch as the clipped cells of the same pattern', () => {
@@ -321,6 +320,55 @@ function textCellHolds(verdict: CellVerdict, difference: 'tagged' | 'glyphs' | '
   return cellPasses(verdict);
 }
 
+type RectOf<T> = (cell: T) => readonly number[];
+
+/** The drawn cells whose ink differs between our engine and poppler or MuPDF beyond the known differences. */
+function drawnCellFailures(cells: readonly GalleryCell[], rectOf: RectOf<GalleryCell>, readers: Reader[][]): string[] {
+  const failures: string[] = [];
+  for (const cell of cells) {
+    const page = PAGES[cell.pageIndex];
+    const box = rectPixelBox(rectOf(cell), page.cropBox, page.rotation);
+    const [reference, ...others] = readers[cell.pageIndex];
+    for (const other of others) {
+      const verdict = compareCell(reference, other, box);
+      if (!holdsWithDifference(verdict, KNOWN_DIFFERENCES[`${cell.name}|${other.name}`])) failures.push(`${cell.name} in ${other.name}: ${JSON.stringify(verdict)}`);
+    }
+  }
+  return failures;
+}
+
+/** The same for the text cells, each compared in the readers that draw it. */
+function textCellFailures(cells: readonly TextGalleryCell[], rectOf: RectOf<TextGalleryCell>, readers: Reader[][]): string[] {
+  const failures: string[] = [];
+  for (const cell of cells) {
+    const page = PAGES[cell.pageIndex];
+    const box = rectPixelBox(rectOf(cell), page.cropBox, page.rotation);
+    const [reference, poppler, mupdf] = readers[cell.pageIndex];
+    const check = (other: Reader) => {
+      const verdict = compareCell(reference, other, box);
+      if (!textCellHolds(verdict, TEXT_KNOWN_DIFFERENCES[`${cell.name}|${other.name}`])) failures.push(`${cell.name} in ${other.name}: ${JSON.stringify(verdict)}`);
+    };
+    const ink = (reader: Reader) => cellInk(reader.mask, reader.image, box);
+    if (cell.readers === 'none') {
+      for (const reader of readers[cell.pageIndex]) if (ink(reader).count > 0) failures.push(`${cell.name} is drawn in ${reader.name}`);
+      continue;
+    }
+    if (cell.readers === 'mupdf-tag') {
+      // our engine draws form fields only with a form environment: the caption box is checked in
+      // poppler, and MuPDF shows its orange tag instead of the appearance
+      const pop = ink(poppler);
+      if (!(pop.count > 0 && pop.outside === 0)) failures.push(`${cell.name} in poppler: ${JSON.stringify(pop)}`);
+      const mu = ink(mupdf);
+      if (!(mu.count > 0 && mu.colour[0] > mu.colour[2] + 60)) failures.push(`${cell.name} lacks the mupdf tag: ${JSON.stringify(mu)}`);
+      continue;
+    }
+    check(poppler);
+    if (cell.readers === 'all') check(mupdf);
+    else if (ink(mupdf).count > 0) failures.push(`${cell.name} is drawn in mupdf`);
+  }
+  return failures;
+}
+
 describe.skipIf(missing.length > 0)(`the text, stamp, link and signature gallery across readers (needs ${tools.join(', ')})`, () => {
   let folder: ToolFolder;
   let gallery: TextGallery;
@@ -362,34 +410,7 @@ describe.skipIf(missing.length > 0)(`the text, stamp, link and signature gallery
   });
 
   it('draws every cell alike where readers draw it, nothing for links in MuPDF and its tag on the unsigned field', () => {
-    const failures: string[] = [];
-    for (const cell of gallery.cells) {
-      const page = PAGES[cell.pageIndex];
-      const box = rectPixelBox(cell.rect, page.cropBox, page.rotation);
-      const [reference, poppler, mupdf] = readers[cell.pageIndex];
-      const check = (other: Reader) => {
-        const verdict = compareCell(reference, other, box);
-        if (!textCellHolds(verdict, TEXT_KNOWN_DIFFERENCES[`${cell.name}|${other.name}`])) failures.push(`${cell.name} in ${other.name}: ${JSON.stringify(verdict)}`);
-      };
-      const ink = (reader: Reader) => cellInk(reader.mask, reader.image, box);
-      if (cell.readers === 'none') {
-        for (const reader of readers[cell.pageIndex]) if (ink(reader).count > 0) failures.push(`${cell.name} is drawn in ${reader.name}`);
-        continue;
-      }
-      if (cell.readers === 'mupdf-tag') {
-        // our engine draws form fields only with a form environment: the caption box is checked in
-        // poppler, and MuPDF shows its orange tag instead of the appearance
-        const pop = ink(poppler);
-        if (!(pop.count > 0 && pop.outside === 0)) failures.push(`${cell.name} in poppler: ${JSON.stringify(pop)}`);
-        const mu = ink(mupdf);
-        if (!(mu.count > 0 && mu.colour[0] > mu.colour[2] + 60)) failures.push(`${cell.name} lacks the mupdf tag: ${JSON.stringify(mu)}`);
-        continue;
-      }
-      check(poppler);
-      if (cell.readers === 'all') check(mupdf);
-      else if (ink(mupdf).count > 0) failures.push(`${cell.name} is drawn in mupdf`);
-    }
-    expect(failures).toEqual([]);
+    expect(textCellFailures(gallery.cells, (cell) => cell.rect, readers)).toEqual([]);
   });
 
   it('lists the texts where they are drawn in poppler and MuPDF', () => {
@@ -415,5 +436,130 @@ describe.skipIf(missing.length > 0)(`the text, stamp, link and signature gallery
     const turned = execFileSync('mutool', ['draw', '-q', '-F', 'stext', '-o', '-', out, '2'], { encoding: 'utf8' });
     const line = /<line [^>]*dir="([^"]*)"[^>]*>\s*<font[^>]*>\s*<char [^>]*c="U"/.exec(turned);
     expect(line?.[1]).toBe('1 0');
+  });
+});
+
+interface SavedAnnotation {
+  pageIndex: number;
+  rect: number[];
+  subtype: string | undefined;
+}
+
+/** Every annotation of a saved file by its name. */
+function savedAnnotations(bytes: Uint8Array): Map<string, SavedAnnotation> {
+  const doc = ExportDocument.parse(bytes)!;
+  const saved = new Map<string, SavedAnnotation>();
+  doc.getPages().forEach((page, pageIndex) => {
+    const annots = page.node.lookup(PDFName.of('Annots'));
+    for (const item of annots instanceof PDFArray ? annots.asArray() : []) {
+      const dict = doc.context.lookup(item) as PDFDict;
+      const name = dict.lookup(PDFName.of('NM'));
+      const rect = (dict.lookup(PDFName.of('Rect')) as PDFArray).asArray().map((n) => (n as PDFNumber).numberValue);
+      const subtype = dict.lookup(PDFName.of('Subtype'));
+      if (name instanceof PDFString || name instanceof PDFHexString) saved.set(name.decodeText(), { pageIndex, rect, subtype: subtype instanceof PDFName ? subtype.value : undefined });
+    }
+  });
+  return saved;
+}
+
+/** The subtype each gallery cell's markup is written as. */
+const SUBTYPES: Readonly<Record<string, string>> = {
+  line: 'Line',
+  arrow: 'Line',
+  'linear dimension': 'Line',
+  'short dimension': 'Line',
+  'foreign-style dimension': 'Line',
+  radius: 'Polygon',
+  diameter: 'Circle',
+  'polyline Dashed 2': 'PolyLine',
+  'polyline closed arrow': 'PolyLine',
+  'filled polygon': 'Polygon',
+  'revision cloud': 'Polygon',
+  'cloud shape': 'Square',
+  'rotated rounded rectangle': 'Square',
+  'grid ellipse': 'Circle',
+  'area with cut-out': 'Polygon',
+  angle: 'PolyLine',
+  ink: 'Ink',
+  'highlighter ink': 'Ink',
+  highlight: 'Highlight',
+  underline: 'Underline',
+  squiggly: 'Squiggly',
+  'strike-out': 'StrikeOut',
+  'perimeter with segment labels': 'PolyLine',
+  'area priced': 'Polygon',
+  'path length pl-PL': 'PolyLine',
+  'styled text box': 'FreeText',
+  'callout with two leaders': 'FreeText',
+  'cloud text box': 'FreeText',
+  'text box Łódź €': 'FreeText',
+  'count check': 'Stamp',
+  'count filled circle': 'Stamp',
+  'count diamond 12': 'Stamp',
+  'page link': 'Link',
+  'unsigned signature': 'Widget',
+  'visual signature': 'Widget',
+};
+
+const subtypeOf = (name: string) => SUBTYPES[name] ?? (name.startsWith('note') ? 'Text' : name.startsWith('approval') || name.startsWith('image stamp') ? 'Stamp' : name.endsWith('link') ? 'Link' : name.startsWith('text box') ? 'FreeText' : undefined);
+
+describe.skipIf(missing.length > 0)(`the galleries saved by the full writer and opened again (needs ${tools.join(', ')})`, () => {
+  let folder: ToolFolder;
+  let built: BuiltWorker;
+  let client: WorkerClient;
+  const saves: { cells: (GalleryCell | TextGalleryCell)[]; bytes: Uint8Array; file: string; readers: Reader[][]; saved: Map<string, SavedAnnotation> }[] = [];
+
+  beforeAll(async () => {
+    folder = new ToolFolder();
+    built = await buildWorker();
+    client = startWorker(built);
+    const drawn = await buildGallery();
+    const text = await buildTextGallery();
+    const plans = [
+      // the drawn gallery's page content (the dark bar) stays under its markups
+      { source: withoutAnnotations(drawn.bytes), cells: drawn.cells.filter((cell) => cell.operators !== true), base: {} },
+      { source: galleryInput(), cells: text.cells, base: TEXT_GALLERY_WORKSPACE.workspaceSnapshot },
+    ];
+    for (const [i, plan] of plans.entries()) {
+      const markups = plan.cells.map((cell) => ({ ...cell.markup, page: cell.pageIndex + 1, pageIndex: cell.pageIndex }));
+      const workspace = buildEmbeddedWorkspacePayload({ base: plan.base, annotations: markups });
+      const { bytes } = await writeNativeAnnotationsWithOutcome(plan.source, markups, workspace);
+      const file = folder.write(bytes, `saved${i}.pdf`);
+      // links are drawn into the page content, so the bare render is of the file before the save
+      const bare = folder.write(plan.source, `savedbase${i}.pdf`);
+      saves.push({ cells: plan.cells, bytes, file, readers: await renderAllReaders(folder, client, bytes, file, bare, `s${i}`, plan.source), saved: savedAnnotations(bytes) });
+    }
+  }, 240_000);
+
+  afterAll(() => {
+    client?.kill();
+    built?.cleanup();
+    if (folder) rmSync(folder.dir, { recursive: true, force: true });
+  });
+
+  it('writes sound files in which every cell is the annotation its kind is written as', () => {
+    for (const { cells, file, saved } of saves) {
+      expect(execFileSync('qpdf', ['--check', file], { encoding: 'utf8' })).toContain(CHECK_OK);
+      const written = cells.map((cell) => [cell.name, saved.get(exportAnnotationName(cell.markup))?.subtype]);
+      expect(written).toEqual(cells.map((cell) => [cell.name, subtypeOf(cell.name)]));
+    }
+  });
+
+  it('opens again with every cell under its id, with its tool and points', () => {
+    const reader = createEmbeddedWorkspaceReader({ inflate: viewInflate });
+    for (const { cells, bytes } of saves) {
+      const opened = (reader.readEmbeddedWorkspace(bytes, undefined) as EmbeddedWorkspacePayload).workspaceSnapshot.annotations;
+      const shape = (m: WorkspaceAnnotation) => ({ id: m.id, tool: m.tool, points: m.points ?? [] });
+      expect(opened.map(shape)).toEqual(cells.map((cell) => shape(cell.markup)));
+    }
+  });
+
+  it('draws every cell alike in poppler, MuPDF and our engine', () => {
+    const [drawn, text] = saves;
+    const rectOf = (saved: Map<string, SavedAnnotation>) => (cell: GalleryCell) => saved.get(exportAnnotationName(cell.markup))!.rect;
+    expect(drawnCellFailures(drawn.cells, rectOf(drawn.saved), drawn.readers)).toEqual([]);
+    // a link appearance drawn into the page shows in MuPDF too
+    const cells = (text.cells as TextGalleryCell[]).map((cell) => (cell.readers === 'not-mupdf' && cell.name !== 'page link' ? { ...cell, readers: 'all' as const } : cell));
+    expect(textCellFailures(cells, rectOf(text.saved), text.readers)).toEqual([]);
   });
 });

@@ -37,6 +37,8 @@ export interface GalleryCell {
   rect: Rect4;
   kind: 'pixels' | 'text';
   markup: WorkspaceAnnotation;
+  /** The appearance is drawn by the test from the writer's operators, not by the markup's builder. */
+  operators?: boolean;
 }
 
 export interface Gallery {
@@ -254,7 +256,7 @@ async function addCell(doc: ExportDocument, pageIndex: number, pageHeight: numbe
   const placed: Rect4 = [rect[0] + shift.x, rect[1] + shift.y, rect[2] + shift.x, rect[3] + shift.y];
   dict.set(PDFName.of('Rect'), new PDFArray(placed.map((n) => PDFNumber.of(n)), doc.context));
   listAnnotation(doc, pageIndex, dict);
-  return { name: plan.name, pageIndex, rect: placed, kind: plan.kind ?? 'pixels', markup };
+  return { name: plan.name, pageIndex, rect: placed, kind: plan.kind ?? 'pixels', markup, ...(plan.draw ? { operators: true } : {}) };
 }
 
 export async function buildGallery(): Promise<Gallery> {
