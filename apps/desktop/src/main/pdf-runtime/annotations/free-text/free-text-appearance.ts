@@ -36,6 +36,18 @@ function dashOf(markup: WorkspaceAnnotation, width: number): number[] | undefine
   return lineStyleDashArray(markup.lineStyle, width);
 }
 
+function perSize(measure: (size: number) => number): (size: number) => number {
+  const known = new Map<number, number>();
+  return (size) => {
+    let value = known.get(size);
+    if (value === undefined) {
+      value = measure(size);
+      known.set(size, value);
+    }
+    return value;
+  };
+}
+
 export interface RotatedTextColours {
   readonly fill: RgbTriple | undefined;
   readonly stroke: RgbTriple;
@@ -113,10 +125,13 @@ export async function applyRotatedTextAnnotationAppearance(
   const left = C.x - textW / 2;
   const bottom = C.y - textH / 2;
   let pen = C.y + textH / 2 - inset;
+  // both read the markup's whole text style; lines share a few sizes
+  const baselineDrop = perSize((size) => freeTextAppearanceBaselineDrop(markup, size));
+  const lineStep = perSize((size) => freeTextLineStep(markup, size));
   for (const line of lines) {
     for (const run of line.runs) run.width = appearanceTextWidth(run.text, run.style);
     line.width = line.runs.reduce((sum, run) => sum + run.width, 0);
-    const baseline = pen - freeTextAppearanceBaselineDrop(markup, line.maxFontSize);
+    const baseline = pen - baselineDrop(line.maxFontSize);
     if (baseline < bottom + inset - 0.2 * line.maxFontSize) break;
     let x = line.textAlign === 'center' ? C.x - line.width / 2 : line.textAlign === 'right' ? left + textW - inset - line.width : left + inset;
     for (const run of line.runs) {
@@ -136,7 +151,7 @@ export async function applyRotatedTextAnnotationAppearance(
       }
       x += run.width;
     }
-    pen -= freeTextLineStep(markup, line.maxFontSize);
+    pen -= lineStep(line.maxFontSize);
   }
   textOps.push('Q');
   ops.push(...textOps);

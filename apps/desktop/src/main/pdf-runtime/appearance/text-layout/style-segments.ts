@@ -1,5 +1,6 @@
 // Cutting a markup's text into segments of one style each: every UTF-16 unit takes the runs
 // that cover it (later runs winning), and neighbouring units of the same style form a segment.
+// The style is worked out once per stretch between run edges, where it cannot change.
 import { isRecord } from '../../../../shared/guards/index.js';
 import { pdfColor, type RgbTriple } from '../../export-kit/index.js';
 
@@ -72,20 +73,60 @@ function covers(run: Record<string, unknown>, index: number): boolean {
   return start <= index && index < start + length;
 }
 
+/**
+ * The indexes where the set of runs covering a unit can change: the first unit each run covers and
+ * the first it no longer covers, with the text's ends. Between two of them every unit has the
+ * same runs, so the same style.
+ */
+function runBoundaries(runs: readonly Record<string, unknown>[], length: number): number[] {
+  const boundaries = new Set<number>([0, length]);
+  for (const run of runs) {
+    const start = typeof run.rangeLocation === 'number' ? run.rangeLocation : NaN;
+    const end = start + (typeof run.rangeLength === 'number' ? run.rangeLength : NaN);
+    for (const edge of [Math.ceil(start), Math.ceil(end)]) if (Number.isFinite(edge) && edge > 0 && edge < length) boundaries.add(edge);
+  }
+  return [...boundaries].sort((a, b) => a - b);
+}
+
+/** Each run with the entries it sets, read once rather than for every stretch of the text. */
+function runEntries(runs: readonly Record<string, unknown>[]): { run: Record<string, unknown>; entries: [string, unknown][] }[] {
+  return runs.map((run) => ({ run, entries: Object.entries(run).filter(([, value]) => value !== undefined) }));
+}
+
+/** Two styles are one when every field is equal: what comparing their JSON texts tells, without writing them. */
+function sameStyle(a: TextStyleSpec, b: TextStyleSpec): boolean {
+  return (
+    a.fontName === b.fontName &&
+    a.fontSize === b.fontSize &&
+    a.textColor[0] === b.textColor[0] &&
+    a.textColor[1] === b.textColor[1] &&
+    a.textColor[2] === b.textColor[2] &&
+    a.bold === b.bold &&
+    a.italic === b.italic &&
+    a.underline === b.underline &&
+    a.strikethrough === b.strikethrough &&
+    a.verticalAlign === b.verticalAlign &&
+    a.textAlign === b.textAlign
+  );
+}
+
 export function appearanceTextStyleSpecs(markup: StyledTextMarkup, text: string): StyledSegment[] {
   const baseSize = baseTextFontSize(markup);
   const baseAlign = baseTextAlignment(markup);
   const runs = runsOf(markup);
   const fallbackFont = nonEmpty(markup.fontFamily) ? markup.fontFamily : nonEmpty(styleOf(markup).fontName) ? (styleOf(markup).fontName as string) : undefined;
   const segments: StyledSegment[] = [];
-  let current: { text: string; style: TextStyleSpec; json: string } | undefined;
-  for (let index = 0; index < text.length; index += 1) {
+  let current: { text: string; style: TextStyleSpec } | undefined;
+  const boundaries = runBoundaries(runs, text.length);
+  const entries = runEntries(runs);
+  for (let k = 0; k + 1 < boundaries.length; k += 1) {
+    const index = boundaries[k];
     const merged: Record<string, unknown> = {};
     let anyRun = false;
-    for (const run of runs) {
+    for (const { run, entries: set } of entries) {
       if (!covers(run, index)) continue;
       anyRun = true;
-      for (const [key, value] of Object.entries(run)) if (value !== undefined) merged[key] = value;
+      for (const [key, value] of set) merged[key] = value;
     }
     const run = anyRun ? merged : undefined;
     const align = run?.verticalAlign;
@@ -100,13 +141,13 @@ export function appearanceTextStyleSpecs(markup: StyledTextMarkup, text: string)
       verticalAlign: align === 'super' || align === 'sub' ? align : 'baseline',
       textAlign: typeof run?.textAlign === 'string' && ALIGNMENTS.has(run.textAlign) ? run.textAlign : baseAlign,
     };
-    const json = JSON.stringify(style);
-    if (current !== undefined && current.json === json) {
-      current.text += text[index];
+    const piece = text.slice(index, boundaries[k + 1]);
+    if (current !== undefined && sameStyle(current.style, style)) {
+      current.text += piece;
       continue;
     }
     if (current !== undefined) segments.push({ text: current.text, style: current.style });
-    current = { text: text[index], style, json };
+    current = { text: piece, style };
   }
   if (current !== undefined) segments.push({ text: current.text, style: current.style });
   return segments;
