@@ -442,7 +442,6 @@ describe.skipIf(missing.length > 0)(`the text, stamp, link and signature gallery
 interface SavedAnnotation {
   pageIndex: number;
   rect: number[];
-  subtype: string | undefined;
 }
 
 /** Every annotation of a saved file by its name. */
@@ -455,8 +454,7 @@ function savedAnnotations(bytes: Uint8Array): Map<string, SavedAnnotation> {
       const dict = doc.context.lookup(item) as PDFDict;
       const name = dict.lookup(PDFName.of('NM'));
       const rect = (dict.lookup(PDFName.of('Rect')) as PDFArray).asArray().map((n) => (n as PDFNumber).numberValue);
-      const subtype = dict.lookup(PDFName.of('Subtype'));
-      if (name instanceof PDFString || name instanceof PDFHexString) saved.set(name.decodeText(), { pageIndex, rect, subtype: subtype instanceof PDFName ? subtype.value : undefined });
+      if (name instanceof PDFString || name instanceof PDFHexString) saved.set(name.decodeText(), { pageIndex, rect });
     }
   });
   return saved;
@@ -501,6 +499,14 @@ const SUBTYPES: Readonly<Record<string, string>> = {
   'visual signature': 'Widget',
 };
 
+/** The /NM of one object as mutool shows it: a literal with its escapes, or UTF-16 in hex. */
+function shownName(object: string): string | undefined {
+  const literal = /\/NM \(((?:\\.|[^\\)])*)\)/.exec(object);
+  if (literal) return literal[1].replace(/\\(.)/g, '$1');
+  const hex = /\/NM <FEFF([0-9A-F]*)>/i.exec(object);
+  return hex ? Buffer.from(hex[1], 'hex').swap16().toString('utf16le') : undefined;
+}
+
 const subtypeOf = (name: string) => SUBTYPES[name] ?? (name.startsWith('note') ? 'Text' : name.startsWith('approval') || name.startsWith('image stamp') ? 'Stamp' : name.endsWith('link') ? 'Link' : name.startsWith('text box') ? 'FreeText' : undefined);
 
 describe.skipIf(missing.length > 0)(`the galleries saved by the full writer and opened again (needs ${tools.join(', ')})`, () => {
@@ -538,9 +544,12 @@ describe.skipIf(missing.length > 0)(`the galleries saved by the full writer and 
   });
 
   it('writes sound files in which every cell is the annotation its kind is written as', () => {
-    for (const { cells, file, saved } of saves) {
+    for (const { cells, file } of saves) {
       expect(execFileSync('qpdf', ['--check', file], { encoding: 'utf8' })).toContain(CHECK_OK);
-      const written = cells.map((cell) => [cell.name, saved.get(exportAnnotationName(cell.markup))?.subtype]);
+      // MuPDF's listing of every page's annotations: each object's name and subtype
+      const shown = [1, 2].flatMap((page) => execFileSync('mutool', ['show', file, `pages/${page}/Annots/*`], { encoding: 'latin1' }).split(/\nendobj/));
+      const subtypes = new Map(shown.map((object) => [shownName(object), /\/Subtype \/(\w+)/.exec(object)?.[1]]));
+      const written = cells.map((cell) => [cell.name, subtypes.get(exportAnnotationName(cell.markup))]);
       expect(written).toEqual(cells.map((cell) => [cell.name, subtypeOf(cell.name)]));
     }
   });
