@@ -67,12 +67,6 @@ function runsOf(markup: StyledTextMarkup): Record<string, unknown>[] {
   return Array.isArray(markup.textStyleRuns) ? markup.textStyleRuns.filter(isRecord) : [];
 }
 
-function covers(run: Record<string, unknown>, index: number): boolean {
-  const start = typeof run.rangeLocation === 'number' ? run.rangeLocation : NaN;
-  const length = typeof run.rangeLength === 'number' ? run.rangeLength : NaN;
-  return start <= index && index < start + length;
-}
-
 /**
  * The indexes where the set of runs covering a unit can change: the first unit each run covers and
  * the first it no longer covers, with the text's ends. Between two of them every unit has the
@@ -88,9 +82,36 @@ function runBoundaries(runs: readonly Record<string, unknown>[], length: number)
   return [...boundaries].sort((a, b) => a - b);
 }
 
-/** Each run with the entries it sets, read once rather than for every stretch of the text. */
-function runEntries(runs: readonly Record<string, unknown>[]): { run: Record<string, unknown>; entries: [string, unknown][] }[] {
-  return runs.map((run) => ({ run, entries: Object.entries(run).filter(([, value]) => value !== undefined) }));
+interface RunSpan {
+  /** The first unit the run covers and the first it no longer covers (NaN when it covers none). */
+  readonly from: number;
+  readonly to: number;
+  readonly entries: [string, unknown][];
+}
+
+/** Each run's units and the entries it sets, read once rather than for every stretch of the text. */
+function runSpans(runs: readonly Record<string, unknown>[]): RunSpan[] {
+  return runs.map((run) => {
+    const start = typeof run.rangeLocation === 'number' ? run.rangeLocation : NaN;
+    const end = start + (typeof run.rangeLength === 'number' ? run.rangeLength : NaN);
+    // a unit i is covered when start <= i < end, that is ceil(start) <= i < ceil(end)
+    return { from: Math.ceil(start), to: Math.ceil(end), entries: Object.entries(run).filter(([, value]) => value !== undefined) };
+  });
+}
+
+/** A text equal for two styles exactly when every field is: the key runs of one style are joined by. */
+export function textStyleKey(style: TextStyleSpec): string {
+  return [
+    style.fontName === undefined ? '\u0000' : style.fontName,
+    style.fontSize,
+    style.textColor.join(' '),
+    style.bold,
+    style.italic,
+    style.underline,
+    style.strikethrough,
+    style.verticalAlign,
+    style.textAlign,
+  ].join('|');
 }
 
 /** Two styles are one when every field is equal: what comparing their JSON texts tells, without writing them. */
@@ -118,22 +139,30 @@ export function appearanceTextStyleSpecs(markup: StyledTextMarkup, text: string)
   const segments: StyledSegment[] = [];
   let current: { text: string; style: TextStyleSpec } | undefined;
   const boundaries = runBoundaries(runs, text.length);
-  const entries = runEntries(runs);
+  const spans = runSpans(runs);
+  // a run's colour text, or '' for the markup's own colour, to its parsed colour
+  const colours = new Map<string, RgbTriple>();
   for (let k = 0; k + 1 < boundaries.length; k += 1) {
     const index = boundaries[k];
     const merged: Record<string, unknown> = {};
     let anyRun = false;
-    for (const { run, entries: set } of entries) {
-      if (!covers(run, index)) continue;
+    for (const span of spans) {
+      if (!(span.from <= index && index < span.to)) continue;
       anyRun = true;
-      for (const [key, value] of set) merged[key] = value;
+      for (const [key, value] of span.entries) merged[key] = value;
     }
     const run = anyRun ? merged : undefined;
     const align = run?.verticalAlign;
+    const colourKey = nonEmpty(run?.textColor) ? run.textColor : '';
+    let textColor = colours.get(colourKey);
+    if (textColor === undefined) {
+      textColor = appearanceTextColor(markup, run);
+      colours.set(colourKey, textColor);
+    }
     const style: TextStyleSpec = {
       fontName: nonEmpty(run?.fontName) ? run.fontName : fallbackFont,
       fontSize: Math.max(1, positive(run?.fontSize) ? run.fontSize : baseSize),
-      textColor: appearanceTextColor(markup, run),
+      textColor,
       bold: run?.bold === true,
       italic: run?.italic === true,
       underline: run?.underline === true,
