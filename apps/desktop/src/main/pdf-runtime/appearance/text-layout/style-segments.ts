@@ -86,16 +86,19 @@ interface RunSpan {
   /** The first unit the run covers and the first it no longer covers (NaN when it covers none). */
   readonly from: number;
   readonly to: number;
-  readonly entries: [string, unknown][];
+  readonly run: Record<string, unknown>;
 }
 
-/** Each run's units and the entries it sets, read once rather than for every stretch of the text. */
+/** The run fields a style reads; a later run sets each one it does not leave undefined. */
+const STYLE_FIELDS = ['fontName', 'fontSize', 'textColor', 'bold', 'italic', 'underline', 'strikethrough', 'verticalAlign', 'textAlign'] as const;
+
+/** Each run's units, worked out once rather than for every stretch of the text. */
 function runSpans(runs: readonly Record<string, unknown>[]): RunSpan[] {
   return runs.map((run) => {
     const start = typeof run.rangeLocation === 'number' ? run.rangeLocation : NaN;
     const end = start + (typeof run.rangeLength === 'number' ? run.rangeLength : NaN);
     // a unit i is covered when start <= i < end, that is ceil(start) <= i < ceil(end)
-    return { from: Math.ceil(start), to: Math.ceil(end), entries: Object.entries(run).filter(([, value]) => value !== undefined) };
+    return { from: Math.ceil(start), to: Math.ceil(end), run };
   });
 }
 
@@ -140,16 +143,27 @@ export function appearanceTextStyleSpecs(markup: StyledTextMarkup, text: string)
   let current: { text: string; style: TextStyleSpec } | undefined;
   const boundaries = runBoundaries(runs, text.length);
   const spans = runSpans(runs);
+  // the spans by their first unit, taken into the active ones (kept in run order) as the stretches pass
+  const waiting = spans.map((_, order) => order).filter((order) => spans[order].from < spans[order].to).sort((a, b) => spans[a].from - spans[b].from);
+  let next = 0;
+  let active: number[] = [];
   // a run's colour text, or '' for the markup's own colour, to its parsed colour
   const colours = new Map<string, RgbTriple>();
   for (let k = 0; k + 1 < boundaries.length; k += 1) {
     const index = boundaries[k];
+    active = active.filter((order) => index < spans[order].to);
+    for (; next < waiting.length && spans[waiting[next]].from <= index; next += 1) {
+      const order = waiting[next];
+      if (!(index < spans[order].to)) continue;
+      let at = active.length;
+      while (at > 0 && active[at - 1] > order) at -= 1;
+      active.splice(at, 0, order);
+    }
     const merged: Record<string, unknown> = {};
-    let anyRun = false;
-    for (const span of spans) {
-      if (!(span.from <= index && index < span.to)) continue;
-      anyRun = true;
-      for (const [key, value] of span.entries) merged[key] = value;
+    const anyRun = active.length > 0;
+    for (const order of active) {
+      const covering = spans[order].run;
+      for (const field of STYLE_FIELDS) if (covering[field] !== undefined) merged[field] = covering[field];
     }
     const run = anyRun ? merged : undefined;
     const align = run?.verticalAlign;
