@@ -20,3 +20,8 @@ export * from './measurement-profiles.js';
 export * from './paint-readers.js';
 export * from './form-frame.js';
 export * from './revu-interop.js';
+export * from './text-style.js';
+export * from './hyperlinks.js';
+export * from './map-annotation.js';
+export * from './dictionary-fields.js';
+export * from './embedded-geometry.js';

@@ -364,7 +364,10 @@ export function lineHasArrowEnding(dict: DictView, raw?: RawAnnotation): boolean
   return lineEndings(dict, raw).some((ending) => ending !== 'None');
 }
 
-/** The text box inside a callout's `RD` insets, for an unrotated markup box. */
+/**
+ * The text box inside a callout's `RD` insets, for an unrotated markup box: left, bottom,
+ * right and top, as the program's own writer stores them.
+ */
 export function calloutTextBoxFromRect(
   box: { x: number; y: number; width: number; height: number },
   rd: readonly number[],
@@ -372,7 +375,7 @@ export function calloutTextBoxFromRect(
 ): { x: number; y: number; width: number; height: number } | undefined {
   if (rd.length !== 4 || !rd.every((n) => Number.isFinite(n) && n >= 0) || rd.every((n) => n === 0)) return undefined;
   if (((rotation % 360) + 360) % 360 !== 0) return undefined;
-  const [left, top, right, bottom] = rd;
+  const [left, bottom, right, top] = rd;
   const width = box.width - left - right;
   const height = box.height - top - bottom;
   return width > 0 && height > 0 ? { x: box.x + left, y: box.y + top, width, height } : undefined;
@@ -438,8 +441,20 @@ export function parseFreeTextDefaultAppearance(da: string | undefined): { fontNa
   return out;
 }
 
+const NAMED_ENTITIES: Readonly<Record<string, string>> = { nbsp: ' ', amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
+
+/**
+ * The named entities of rich text and numeric character references, in one pass so that
+ * "&amp;#233;" stays "&#233;". A reference outside U+0001..U+10FFFF, or to a lone surrogate,
+ * stays as written.
+ */
 export function decodeRichTextEntities(text: string): string {
-  return text.replace(/&(nbsp|amp|lt|gt|quot);/g, (_, entity: string) => ({ nbsp: ' ', amp: '&', lt: '<', gt: '>', quot: '"' })[entity] ?? '');
+  return text.replace(/&(?:(nbsp|amp|lt|gt|quot|apos)|#(\d{1,8})|#[xX]([0-9a-fA-F]{1,7}));/g, (whole, named: string | undefined, decimal: string | undefined, hex: string | undefined) => {
+    if (named !== undefined) return NAMED_ENTITIES[named];
+    const code = decimal !== undefined ? Number.parseInt(decimal, 10) : Number.parseInt(hex ?? '', 16);
+    if (!Number.isInteger(code) || code < 1 || code > 0x10ffff || (code >= 0xd800 && code <= 0xdfff)) return whole;
+    return String.fromCodePoint(code);
+  });
 }
 
 export function richTextToPlainText(rich: string): string {
@@ -447,7 +462,7 @@ export function richTextToPlainText(rich: string): string {
   return decodeRichTextEntities(broken.replace(/<[^>]*>/g, '')).trim();
 }
 
-function modelParagraphText(text: string): string {
+export function modelParagraphText(text: string): string {
   return text.replace(/\r\n?/g, '\n');
 }
 
@@ -464,14 +479,15 @@ export function titleText(dict: DictView, raw?: RawAnnotation): string | undefin
   return raw?.title ?? textOf(dict, 'T');
 }
 
-function declaration(style: string, property: string): string | undefined {
+/** The value of one CSS declaration of a style text, trimmed. */
+export function cssDeclaration(style: string, property: string): string | undefined {
   const match = new RegExp(`(?:^|;)\\s*${property}\\s*:\\s*([^;]*)`, 'i').exec(style);
   return match?.[1].trim();
 }
 
 /** The size and family of a `font` shorthand (its size in pt is required). */
 export function shorthandFontFromStyle(style: string): { size: number; family?: string; bold?: boolean; italic?: boolean } | undefined {
-  const value = declaration(style, 'font');
+  const value = cssDeclaration(style, 'font');
   const match = value === undefined ? null : /^(.*?)(\d+(?:\.\d+)?)pt(?:\s*\/\s*\S+)?\s*(.*)$/i.exec(value);
   if (match === null) return undefined;
   let bold: boolean | undefined;
@@ -501,7 +517,7 @@ export function shorthandFontFromStyle(style: string): { size: number; family?: 
 }
 
 export function fontSizeFromStyle(style: string): number | undefined {
-  const size = declaration(style, 'font-size');
+  const size = cssDeclaration(style, 'font-size');
   const number = size === undefined ? undefined : Number.parseFloat(size);
   if (number !== undefined && Number.isFinite(number)) return number;
   return shorthandFontFromStyle(style)?.size;
