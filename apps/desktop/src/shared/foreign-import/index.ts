@@ -25,3 +25,6 @@ export * from './hyperlinks.js';
 export * from './map-annotation.js';
 export * from './dictionary-fields.js';
 export * from './embedded-geometry.js';
+export * from './artwork.js';
+export * from './display-assets.js';
+export * from './recovery-payloads.js';

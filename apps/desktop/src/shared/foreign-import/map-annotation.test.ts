@@ -91,8 +91,10 @@ describe('one dictionary to one markup', () => {
     expect(markup).toMatchObject({ kind: 'text', tool: 'imageStamp', isForeignPassthrough: true, isLocked: true, label, x: 100, y: 400 });
   });
 
-  it('passes a foreign stamp with its own appearance through', () => {
-    expect(mapOne(`/Subtype /Stamp ${RECT} /Name /Approved /AP << /N 5 0 R >>`, [form()]).markup).toMatchObject({ tool: 'imageStamp', isForeignPassthrough: true, label: 'Approved' });
+  it('keeps a foreign stamp with its own appearance as its artwork', () => {
+    const { markup } = mapOne(`/Subtype /Stamp ${RECT} /Name /Approved /AP << /N 5 0 R >>`, [form()]);
+    expect(markup).toMatchObject({ tool: 'imageStamp', label: 'Approved', nativeArtwork: { version: 1 } });
+    expect(markup?.isForeignPassthrough).toBeUndefined();
   });
 
   it('keeps hostile contents as plain data', () => {

@@ -5,6 +5,8 @@ import { DictView, type LenientDocument } from '../../pdf/index.js';
 import {
   annotationFromEmbeddedPayload,
   annotationFromNative,
+  applyNativeArtworkFields,
+  applyNativeCircleArcFields,
   applyNativeDictionaryFields,
   embeddedAnnotationPayload,
   isVelliraAuthoredDictionary,
@@ -13,6 +15,7 @@ import {
   rawAnnotationRecordFromDictionary,
   relationshipParentNames,
   releaseRevuShapeFrame,
+  restoreLegacyHighlightCarrierVisibility,
   type Markup,
   type NativeAnnotationRecord,
   type NativePageCoordinates,
@@ -59,7 +62,10 @@ export function mapDocument(document: LenientDocument, steps: readonly MappingSt
     if (markup === undefined) return { record, raw, frame, markup };
     applyNativeDictionaryFields(markup, raw, record, frame, { relationNames, layers: [], pageIndexByRef, fromPayload });
     if (fromPayload) releaseRevuShapeFrame(markup, raw, record.dict, payload);
+    restoreLegacyHighlightCarrierVisibility(markup, record, records);
+    applyNativeCircleArcFields(markup, record.dict, frame, fromPayload ? payload.annotation : undefined);
     if (markup.isForeignPassthrough === true || markup.isForeignAuthored === true || !isVelliraAuthoredDictionary(record.dict)) markup.isForeignAuthored = true;
+    applyNativeArtworkFields(markup, record.dict, frame, fromPayload);
     const mapped = { record, raw, frame, markup };
     for (const step of steps) step(mapped, document, byRef);
     return mapped;
