@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { fixturePdf, type FixtureObject } from '../pdf/test-fixtures/fixture-pdf.js';
+import { nativeAnnotationKind, nativeAnnotationTool } from './index.js';
 import { mapDocument } from './test-fixtures/map-harness.js';
 import { onePage, openFixture } from './test-fixtures/make-editor-style.js';
 
@@ -50,8 +51,7 @@ describe('one dictionary to one markup', () => {
     ['perimeter without RiseDrop', '/Subtype /PolyLine /IT /PolyLineDimension /MeasurementTypes 2 /Rect [130 250 340 360] /Vertices [136 256 336 256]', { kind: 'measure', tool: 'perimeterMeasurement' }],
     ['area', '/Subtype /Polygon /IT /PolygonDimension /Rect [130 250 340 360] /Vertices [136 256 336 256 236 356]', { kind: 'measure', tool: 'areaMeasurement', label: 'Measurement' }],
     ['own measure kind read as perimeter', `/Subtype /Polygon ${RECT} /Vertices [136 256 336 256 236 356] /VelliraMeasureKind (polylengthMeasurement) /VelliraMeasureLabel (Run A)`, { kind: 'measure', tool: 'perimeterMeasurement', measurementLabel: 'Run A' }],
-    ['count intent wins', `/Subtype /Polygon /IT /PolygonCount ${RECT} /Vertices [136 256 336 256 236 356] /VelliraMeasureKind (areaMeasurement)`, { tool: 'count' }],
-    ['line measurement', '/Subtype /Line /IT /LineDimension /Rect [130 250 340 360] /L [336 256 136 256] /LL 10 /Cap true /CP /Top /Measure << /Subtype /RL >>', { kind: 'measure', tool: 'lineMeasurement', extensionLineLength: 10, lineCaptionVisible: true, lineCaptionPosition: 'Top' }],
+    ['line measurement', '/Subtype /Line /IT /LineDimension /Rect [130 250 340 360] /L [336 256 136 256] /LL 10 /Cap true /CP /Top /Measure << /Subtype /RL /R (1 in = 1 ft) /X [<< /U (ft) /C 0.0138889 >>] >>', { kind: 'measure', tool: 'lineMeasurement', extensionLineLength: 10, lineCaptionVisible: true, lineCaptionPosition: 'Top' }],
     ['reply relation', `/Subtype /Square ${RECT} /RT /Group /VelliraGroupID (g1)`, { replyType: 'Group', groupID: 'g1', groupId: 'g1' }],
   ])('%s', (_, entries, expected) => {
     const { markup } = mapOne(entries);
@@ -69,6 +69,11 @@ describe('one dictionary to one markup', () => {
     expect(markup).toMatchObject({ rotation: 30, rotationAngle: 30, width: 100, height: 50 });
     expect(markup!.x + 50).toBeCloseTo(100 + w / 2, 9);
     expect(markup!.y + 25).toBeCloseTo(756 - 256 - h / 2, 9);
+  });
+
+  it('lets the count intent win over a stored measurement kind', () => {
+    const { record } = mapOne(`/Subtype /Polygon /IT /PolygonCount ${RECT} /Vertices [136 256 336 256 236 356] /VelliraMeasureKind (areaMeasurement)`);
+    expect([nativeAnnotationKind(record.dict), nativeAnnotationTool(record.dict)]).toEqual(['measure', 'count']);
   });
 
   it('maps nothing for a popup, a dictionary without subtype and a text widget', () => {

@@ -63,11 +63,25 @@ function trimmedText(value: string | undefined): string | undefined {
   return text === undefined || text === '' ? undefined : text;
 }
 
-/** Finite numbers of an array view (items resolved) or a plain list. */
-export function numberList(value: PdfView | readonly unknown[] | undefined, dict?: DictView): number[] {
-  if (value === undefined) return [];
-  if (Array.isArray(value)) return value.filter((n): n is number => typeof n === 'number' && Number.isFinite(n));
-  const view = value as PdfView;
+function isPdfView(value: unknown): value is PdfView {
+  return typeof value === 'object' && value !== null && typeof (value as { kind?: unknown }).kind === 'string' && ('get' in value || 'value' in value || 'bytes' in value || 'raw' in value);
+}
+
+/**
+ * The finite numbers of a value: the number items of an array view (items resolved); every
+ * value of a plain list, a typed array or an object with decimal keys (in key order) converted
+ * to a number, non-finite ones dropped; anything else gives an empty list.
+ */
+export function numberList(value: PdfView | readonly unknown[] | ArrayLike<number> | Readonly<Record<string, unknown>> | undefined, dict?: DictView): number[] {
+  if (value === undefined || value === null) return [];
+  const finiteOnly = (values: Iterable<unknown>) => [...values].map((n) => Number(n)).filter((n) => Number.isFinite(n));
+  if (Array.isArray(value) || ArrayBuffer.isView(value)) return finiteOnly(Array.from(value as ArrayLike<unknown>));
+  if (!isPdfView(value)) {
+    if (typeof value !== 'object') return [];
+    const keys = Object.keys(value).filter((key) => /^\d+$/.test(key)).sort((a, b) => Number(a) - Number(b));
+    return finiteOnly(keys.map((key) => (value as Record<string, unknown>)[key]));
+  }
+  const view = value;
   if (view.kind !== 'array') return [];
   const out: number[] = [];
   for (let i = 0; i < view.size; i += 1) {

@@ -1,6 +1,7 @@
 // Maps every annotation of a parsed file the way the import driver does, one dictionary at a
 // time, so the mapping tests see the markups the driver would: base record, dictionary fields,
 // artwork, measurement geometry and reconciliation, in the driver's order.
+import type { PageCalibration } from '../../measurement/index.js';
 import { DictView, type LenientDocument } from '../../pdf/index.js';
 import {
   annotationFromEmbeddedPayload,
@@ -8,6 +9,9 @@ import {
   applyNativeArtworkFields,
   applyNativeCircleArcFields,
   applyNativeDictionaryFields,
+  collectNativeCountSeries,
+  reconcileNativeCount,
+  reconcileNativeMeasurement,
   embeddedAnnotationPayload,
   isVelliraAuthoredDictionary,
   nativePageCoordinates,
@@ -47,13 +51,20 @@ export function annotationRecords(document: LenientDocument): NativeAnnotationRe
   return records;
 }
 
-export function mapDocument(document: LenientDocument, steps: readonly MappingStep[] = []): MappedAnnotation[] {
+export interface MappedDocument extends Array<MappedAnnotation> {
+  /** The calibration each markup's measure dictionary stated, by record. */
+  calibrations: Map<string, PageCalibration>;
+}
+
+export function mapDocument(document: LenientDocument, steps: readonly MappingStep[] = []): MappedDocument {
   const records = annotationRecords(document);
+  const countSeries = collectNativeCountSeries(records, document);
+  const calibrations = new Map<string, PageCalibration>();
   const byRef = new Map(records.map((record) => [record.refId, record]));
   const relationNames = relationshipParentNames(records);
   const pageIndexByRef = pdfPageIndexByRef(document);
   const pages = document.pageLeaves();
-  return records.map((record) => {
+  const mapped = records.map((record) => {
     const frame = nativePageCoordinates(new DictView(pages[record.pageIndex], document), 792);
     const raw = rawAnnotationRecordFromDictionary(record.refId, record.dict);
     const payload = embeddedAnnotationPayload(record.dict);
@@ -66,8 +77,12 @@ export function mapDocument(document: LenientDocument, steps: readonly MappingSt
     applyNativeCircleArcFields(markup, record.dict, frame, fromPayload ? payload.annotation : undefined);
     if (markup.isForeignPassthrough === true || markup.isForeignAuthored === true || !isVelliraAuthoredDictionary(record.dict)) markup.isForeignAuthored = true;
     applyNativeArtworkFields(markup, record.dict, frame, fromPayload);
-    const mapped = { record, raw, frame, markup };
-    for (const step of steps) step(mapped, document, byRef);
-    return mapped;
+    const calibration = reconcileNativeMeasurement(markup, record, payload, raw, frame);
+    if (calibration !== undefined) calibrations.set(record.refId, calibration);
+    reconcileNativeCount(markup, record, countSeries.get(record.refId), raw, frame);
+    const entry = { record, raw, frame, markup };
+    for (const step of steps) step(entry, document, byRef);
+    return entry;
   });
+  return Object.assign(mapped, { calibrations });
 }
