@@ -329,7 +329,8 @@ function applyLineGeometry(markup: Markup, raw: RawAnnotationRecord, dict: DictV
     const co = numberList(lookedUp(dict, 'CO'), dict);
     const captionOffset = { x: co[0] ?? 0, y: co[1] ?? 0 };
     markup.lineCaptionOffset = captionOffset;
-    markup.measurementLabelOffset = nativeCaptionOffsetToModel(points, captionOffset);
+    const labelOffset = nativeCaptionOffsetToModel(points, captionOffset);
+    markup.measurementLabelOffset = { width: labelOffset.x, height: labelOffset.y };
   } else if (leader !== undefined) markup.extensionLineLength = leader;
   if (extension !== undefined) markup.leaderLineExtension = extension;
   if (offset !== undefined) markup.leaderLineOffset = offset;

@@ -34,3 +34,4 @@ export * from './measurement-reconcile.js';
 export * from './count-series-read.js';
 export * from './review-replies.js';
 export * from './revu-structures.js';
+export * from './measurement-geometry.js';
