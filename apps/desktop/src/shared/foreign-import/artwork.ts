@@ -7,7 +7,7 @@ import { nativeCircleArcRect } from '../native/index.js';
 import type { LenientDocument, LenientValue } from '../pdf/index.js';
 import { nativeArtworkIntegrity, strictArtworkResolver, INTEGRITY_NODE_LIMIT, type NativeArtworkIntegrity } from './artwork-integrity.js';
 import { invertMatrix, formPlacement, IDENTITY_MATRIX } from './form-frame.js';
-import type { Markup } from './map-annotation.js';
+import { clearField, type Markup } from './map-annotation.js';
 import { pointFromNative, type NativePageCoordinates } from './page-frame.js';
 import { pdfNameValue, pdfNumberValue, type DictView, type PdfView } from './read-views.js';
 import { readNativeCircleArcProfile, type NativeCircleArcProfile } from './shape-profiles.js';
@@ -172,7 +172,7 @@ export function applyNativeArtworkFields(markup: Markup, dict: DictView, frame: 
   if (fromPayload && markup.tool !== 'imageStamp' && markup.nativeArtwork === undefined) return;
   markup.kind = 'text';
   markup.tool = 'imageStamp';
-  for (const key of ['imageFilename', 'pixelWidth', 'pixelHeight', 'nativeAppearanceAsset']) delete markup[key];
+  for (const key of ['imageFilename', 'pixelWidth', 'pixelHeight', 'nativeAppearanceAsset']) clearField(markup, key);
   const flags = flagsOf(dict);
   markup.annotationFlags = flags;
   if ((flags & FLAG_HIDDEN_OR_NO_VIEW) !== 0) markup.hidden = true;
@@ -181,15 +181,15 @@ export function applyNativeArtworkFields(markup: Markup, dict: DictView, frame: 
   const read = readNativeArtworkSource(dict, frame, { horizontal: markup.mirrorHorizontal === true, vertical: markup.mirrorVertical === true });
   if (read.status === 'supported') {
     markup.nativeArtwork = read.artwork;
-    delete markup.nativeArtworkUnsupportedReason;
-    delete markup.isForeignPassthrough;
+    clearField(markup, 'nativeArtworkUnsupportedReason');
+    clearField(markup, 'isForeignPassthrough');
     markup.isLocked = (flags & FLAG_ANY_LOCK) !== 0;
     Object.assign(markup, read.artwork.modelBounds);
     markup.rotation = read.artwork.modelRotation;
     markup.rotationAngle = read.artwork.modelRotation;
     return;
   }
-  delete markup.nativeArtwork;
+  clearField(markup, 'nativeArtwork');
   markup.nativeArtworkUnsupportedReason = read.reason;
   markup.isForeignPassthrough = true;
   markup.isLocked = true;
@@ -226,12 +226,12 @@ export function unchangedAuthoredThreePointArc(markup: Markup, payloadAnnotation
 
 /** A foreign `CircleArc` as an editable arc when its profile reads, else as a read-only passthrough. */
 export function applyNativeCircleArcFields(markup: Markup, dict: DictView, frame: NativePageCoordinates, payloadAnnotation?: Record<string, unknown>): void {
-  delete markup.nativeCircleArcProfile;
-  delete markup.nativeCircleArcGeometry;
+  clearField(markup, 'nativeCircleArcProfile');
+  clearField(markup, 'nativeCircleArcGeometry');
   if (pdfNameValue(lookedUp(dict, 'Subtype')) !== 'Circle' || pdfNameValue(lookedUp(dict, 'IT')) !== 'CircleArc') return;
   const read = readNativeCircleArcProfile(dict.doc, { kind: 'dict', map: dict.map });
   if (read.status === 'supported' && unchangedAuthoredThreePointArc(markup, payloadAnnotation, dict, read.profile, frame)) {
-    delete markup.nativeIntent;
+    clearField(markup, 'nativeIntent');
     return;
   }
   const flags = flagsOf(dict);
@@ -248,7 +248,7 @@ export function applyNativeCircleArcFields(markup: Markup, dict: DictView, frame
     annotationFlags: flags,
     points: [],
   });
-  for (const key of ['nativeArtwork', 'nativeAppearanceAsset', 'nativeAppearanceFingerprint', 'imageFilename', 'pixelWidth', 'pixelHeight', 'scale']) delete markup[key];
+  for (const key of ['nativeArtwork', 'nativeAppearanceAsset', 'nativeAppearanceFingerprint', 'imageFilename', 'pixelWidth', 'pixelHeight', 'scale']) clearField(markup, key);
   if ((flags & FLAG_HIDDEN_OR_NO_VIEW) !== 0) markup.hidden = true;
   if (read.status !== 'supported') return;
   const profile = read.profile;
@@ -262,7 +262,7 @@ export function applyNativeCircleArcFields(markup: Markup, dict: DictView, frame
     if (markup.rectDifferences === undefined) markup.rectDifferences = [...profile.rd];
   }
   Object.assign(markup, { kind: 'shape', tool: 'arc' });
-  delete markup.isForeignPassthrough;
-  delete markup.nativeArtworkUnsupportedReason;
+  clearField(markup, 'isForeignPassthrough');
+  clearField(markup, 'nativeArtworkUnsupportedReason');
   markup.isLocked = (flags & FLAG_READ_ONLY_OR_LOCKED) !== 0;
 }

@@ -4,7 +4,7 @@
 import { nativeCountEditRestriction } from '../measurement/index.js';
 import { defaultWorkspaceAnnotationStyle } from '../workspace/index.js';
 import type { LenientDocument } from '../pdf/index.js';
-import { makeMarkupPassthrough, type Markup, type NativeAnnotationRecord, type RawAnnotationRecord } from './map-annotation.js';
+import { clearField, makeMarkupPassthrough, type Markup, type NativeAnnotationRecord, type RawAnnotationRecord } from './map-annotation.js';
 import { readNativeCountProfile, type NativeCountProfile } from './measurement-profiles.js';
 import { snapshotMeasureDictionary } from './measure-snapshots.js';
 import type { NativePageCoordinates } from './page-frame.js';
@@ -132,7 +132,7 @@ const CLEARED_COUNT_FIELDS = ['countSeriesId', 'nativeCountProfile', 'nativeCoun
 export function reconcileNativeCount(markup: Markup, record: NativeAnnotationRecord, verdict: CountSeriesVerdict | undefined, raw: RawAnnotationRecord, frame: NativePageCoordinates): void {
   const { dict } = record;
   if (raw.subtype !== 'Polygon' || nativeIntentValue(dict) !== 'PolygonCount') return;
-  for (const key of CLEARED_COUNT_FIELDS) delete markup[key];
+  for (const key of CLEARED_COUNT_FIELDS) clearField(markup, key);
   if (verdict === undefined || !('seriesId' in verdict)) {
     makeMarkupPassthrough(markup, 'Polygon', raw, record, frame);
     markup.nativeMeasurementUnsupportedReason = verdict?.reason ?? COUNT_UNVERIFIED_REASON;

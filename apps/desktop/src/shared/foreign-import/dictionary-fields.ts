@@ -5,7 +5,7 @@
 import { isCircularMeasurementTool, type Point } from '../geometry/index.js';
 import { nativeCaptionOffsetToModel, nativeLeaderLengthSign, perimeterAnnotationIsClosed } from '../measurement/index.js';
 import { hyperlinkTargetFromDictionary, linkActionType, linkHasVisibleBorder } from './hyperlinks.js';
-import type { Markup, NativeAnnotationRecord, RawAnnotationRecord } from './map-annotation.js';
+import { clearField, type Markup, type NativeAnnotationRecord, type RawAnnotationRecord } from './map-annotation.js';
 import { pointFromNative, type NativePageCoordinates } from './page-frame.js';
 import { GROUP_ID_KEY, MEASURE_KIND_KEY, MEASURE_LABEL_KEY, TEXT_MARKUP_SUBTYPES } from './private-keys.js';
 import { pdfBoolValue, pdfJsRefId, pdfNameValue, pdfNumberValue, pdfStringValue, type DictView, type PdfView } from './read-views.js';
@@ -127,8 +127,8 @@ function applyTextMarkupQuads(markup: Markup, raw: RawAnnotationRecord, frame: N
     lockAsPassthrough(markup);
     markup.kind = 'text';
     markup.tool = 'imageStamp';
-    delete markup.textMarkupQuads;
-    delete markup.textMarkupRects;
+    clearField(markup, 'textMarkupQuads');
+    clearField(markup, 'textMarkupRects');
     return;
   }
   if (numbers.length === 0) return;
@@ -173,14 +173,14 @@ function applyColorAndBorder(markup: Markup, raw: RawAnnotationRecord, dict: Dic
   if (raw.subtype === 'FreeText') {
     fill = raw.interiorColor ?? raw.color;
     if (raw.color !== undefined && raw.interiorColor !== undefined && raw.color !== raw.interiorColor) stroke = raw.color;
-    else if (!fromPayload) delete markup.strokeColor;
+    else if (!fromPayload) clearField(markup, 'strokeColor');
   } else {
     stroke = raw.color;
     fill = raw.interiorColor;
   }
   setOrKeep(markup, 'strokeColor', stroke);
   if (fill !== undefined) markup.fillColor = fill;
-  else if (FILL_CLEARED_SUBTYPES.has(raw.subtype)) delete markup.fillColor;
+  else if (FILL_CLEARED_SUBTYPES.has(raw.subtype)) clearField(markup, 'fillColor');
 
   const blend = pdfNameValue(lookedUp(dict, 'BM'));
   if (blend !== undefined) markup.isHighlight = blend === 'Multiply';
@@ -196,7 +196,7 @@ function applyColorAndBorder(markup: Markup, raw: RawAnnotationRecord, dict: Dic
   markup.lineStyle = lineStyleFromBorder(dict);
   const dashes = dashArrayFromDict(dict);
   if (dashes.length > 0 && dashes.every((n) => n >= 0) && dashes.some((n) => n > 0)) markup.dashArray = dashes;
-  else delete markup.dashArray;
+  else clearField(markup, 'dashArray');
   const intensity = pdfNumberValue(borderEffectFromDict(dict) === undefined ? undefined : lookedUp(borderEffectFromDict(dict) as DictView, 'I'));
   if (intensity !== undefined) markup.cloudIntensity = Math.min(2, Math.max(0, intensity));
 
@@ -270,7 +270,7 @@ const RECT_DIFFERENCE_TOOLS = new Set(['rectangle', 'ellipse', 'freeText', 'diam
 
 export function applyRectDifferences(markup: Markup, dict: DictView): void {
   if (!RECT_DIFFERENCE_TOOLS.has(markup.tool)) return;
-  delete markup.rectDifferences;
+  clearField(markup, 'rectDifferences');
   const rd = numberList(lookedUp(dict, 'RD'), dict);
   if (rd.length !== 4) return;
   const insets = rd.map((n) => (Number.isFinite(n) && n > 0 ? n : 0));
@@ -388,7 +388,7 @@ function applyLayerAndRelationship(markup: Markup, dict: DictView, context: Dict
     const known = context.layers.some((layer) => layer.id === ownLayer);
     if (!known) markup.layerId = ownLayer;
     else if (oc !== undefined) setOrKeep(markup, 'layerId', ocLayer);
-    else delete markup.layerId;
+    else clearField(markup, 'layerId');
   } else if (ocLayer !== undefined) markup.layerId = ocLayer;
   const group = textOf(dict, GROUP_ID_KEY);
   if (group !== undefined) {
@@ -450,8 +450,8 @@ export function applyNativeDictionaryFields(markup: Markup, raw: RawAnnotationRe
     const plain = richTextToPlainText(markup.richTextContent);
     const contents = typeof markup.contents === 'string' ? markup.contents : '';
     if (subtype === 'FreeText' && contents.trim() !== '' && plain.trim() !== contents.trim()) {
-      delete markup.richTextContent;
-      delete markup.textStyleRuns;
+      clearField(markup, 'richTextContent');
+      clearField(markup, 'textStyleRuns');
     } else if (contents === '' && plain !== '') {
       markup.contents = plain;
       markup.label = plain;

@@ -6,7 +6,7 @@ import type { WorkspaceImageAsset } from '../workspace/index.js';
 import { buildPdfDocument, ObjectNumberAllocator, PdfArray, PdfDict, PdfName, PdfNumber, PdfRef, PdfStream, type LenientDocument, type LenientValue } from '../pdf/index.js';
 import { reachesOnlyAvailableObjects } from './artwork.js';
 import { applyMatrix, IDENTITY_MATRIX, type Matrix6 } from './form-frame.js';
-import type { Markup } from './map-annotation.js';
+import { clearField, type Markup } from './map-annotation.js';
 import { rectFromRaw, type NativePageCoordinates } from './page-frame.js';
 import { appearanceRasterScale, IMAGE_ASSET_KEY, PRIVATE_KEY_PREFIX, SNAPSHOT_FILE_PREFIX } from './private-keys.js';
 import { DictView, pdfNameValue, pdfNumberValue, pdfStringValue, type PdfView } from './read-views.js';
@@ -217,7 +217,7 @@ export async function nativeAppearanceImageAsset(dict: DictView, markup: Markup,
 export function applyDisplayAssetRefusal(markup: Markup, raw: { rect: readonly number[] }, frame: NativePageCoordinates, reason: string, log: (message: string) => void = (message) => console.warn(message)): void {
   if (markup.nativeArtwork === undefined && markup.nativeCircleArcProfile === undefined) return;
   log(`Display asset for ${String(markup.nativeAnnotationRef ?? markup.id)} not made: ${reason}`);
-  for (const key of ['nativeArtwork', 'nativeCircleArcProfile', 'nativeCircleArcGeometry', 'nativeAppearanceAsset']) delete markup[key];
+  for (const key of ['nativeArtwork', 'nativeCircleArcProfile', 'nativeCircleArcGeometry', 'nativeAppearanceAsset']) clearField(markup, key);
   Object.assign(markup, rectFromRaw(raw.rect, frame), {
     kind: 'text',
     tool: 'imageStamp',

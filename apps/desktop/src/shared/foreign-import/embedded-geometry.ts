@@ -1,7 +1,7 @@
 // A markup rebuilt from the program's own per-annotation payload, with the geometry another
 // editor may have changed since: unmoved, moved or resized against the `Rect` the program wrote.
 import { normalizeWorkspaceAnnotation } from '../workspace/index.js';
-import { nativeDateFields, type Markup, type NativeAnnotationRecord, type RawAnnotationRecord } from './map-annotation.js';
+import { clearField, nativeDateFields, type Markup, type NativeAnnotationRecord, type RawAnnotationRecord } from './map-annotation.js';
 import { rectFromRaw, type NativePageCoordinates, type PageRectangle } from './page-frame.js';
 import { PAYLOAD_RECONCILED_SUBTYPES, RICH_CONTENT_KEY, RICH_DEFAULT_STYLE_KEY } from './private-keys.js';
 import { pdfStringValue, type DictView, type PdfView } from './read-views.js';
@@ -144,7 +144,7 @@ export function annotationFromEmbeddedPayload(payload: EmbeddedAnnotationPayload
     textEdited = fields.edited;
     richStale = fields.richTextStale;
     const dropRuns = textEdited || (subtype === 'FreeText' && (foreignRich !== payloadRich || foreignStyle !== payloadStyle || (foreignRich === undefined && Array.isArray(markup.textStyleRuns) && markup.textStyleRuns.length > 0)));
-    if (dropRuns) delete markup.textStyleRuns;
+    if (dropRuns) clearField(markup, 'textStyleRuns');
     markup.contents = foreignText ?? '';
     markup.label = foreignText ?? '';
     if (fields.displayTextOverride !== undefined) markup.displayTextOverride = fields.displayTextOverride;
@@ -152,7 +152,7 @@ export function annotationFromEmbeddedPayload(payload: EmbeddedAnnotationPayload
   } else if (PAYLOAD_RECONCILED_SUBTYPES.has(subtype)) markup.contents = foreignText ?? '';
   if (raw.titleObj !== undefined) markup.author = raw.titleObj;
   Object.assign(markup, nativeDateFields(raw));
-  delete markup.nativeAppearanceFingerprint;
+  clearField(markup, 'nativeAppearanceFingerprint');
   markup.page = record.pageIndex + 1;
   markup.pageIndex = record.pageIndex;
   Object.assign(markup, reconcileEmbeddedGeometry(markup, payload, raw, dict, frame));
@@ -171,10 +171,10 @@ export function annotationFromEmbeddedPayload(payload: EmbeddedAnnotationPayload
   else if (subtype === 'FreeText') rich = foreignRich;
   else rich = foreignRich ?? (textEdited ? undefined : payloadRich);
   if (rich !== undefined) markup.richTextContent = rich;
-  else delete markup.richTextContent;
+  else clearField(markup, 'richTextContent');
   const style = subtype === 'FreeText' ? foreignStyle : (foreignStyle ?? payloadStyle);
   if (style !== undefined) markup.richTextDefaultStyle = style;
-  else delete markup.richTextDefaultStyle;
+  else clearField(markup, 'richTextDefaultStyle');
   legacyNativeBoundsGeometry(markup, payload, subtype);
   return markup;
 }
@@ -216,5 +216,5 @@ export function releaseRevuShapeFrame(markup: Markup, raw: RawAnnotationRecord, 
     if (Math.abs(width - (markup.width + insets[0] + insets[2])) > 0.01 || Math.abs(height - (markup.height + insets[1] + insets[3])) > 0.01) return;
   }
   const halves = [markup.lineWidth, payload?.annotation?.lineWidth].map((w) => Math.round((finite(w) ? w : 1) * 500) / 1000);
-  if (halves.some((half) => insets.every((n) => Math.abs(n - half) <= 0.0011))) delete markup.rectDifferences;
+  if (halves.some((half) => insets.every((n) => Math.abs(n - half) <= 0.0011))) clearField(markup, 'rectDifferences');
 }

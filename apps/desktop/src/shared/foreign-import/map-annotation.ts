@@ -61,6 +61,14 @@ export interface RawAnnotationRecord {
 
 export type Markup = WorkspaceAnnotation;
 
+/**
+ * Removes a field only when the markup has it: deleting turns an object into a slow dictionary
+ * in the engine, which every later step of the mapping would pay for.
+ */
+export function clearField(markup: Record<string, unknown>, key: string): void {
+  if (Object.hasOwn(markup, key)) delete markup[key];
+}
+
 function lookedUp(dict: DictView, key: string): PdfView | undefined {
   return dict.context.lookup(dict.get(key));
 }
@@ -265,5 +273,5 @@ export function makeMarkupPassthrough(markup: Markup, subtype: string, raw: RawA
   const id = markup.id;
   Object.assign(markup, passthrough);
   if (keepId) markup.id = id;
-  delete markup.scale;
+  clearField(markup, 'scale');
 }

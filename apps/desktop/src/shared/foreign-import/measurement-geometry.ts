@@ -7,7 +7,7 @@ import { isDepthCarryingLengthTool, measurementGeometryPoints, measurementLineLe
 import { nativePolygonCutoutsRestriction } from '../native/index.js';
 import { nativeMeasurementCaptionSegmentRuns } from './caption-geometry.js';
 import { readNativeMeasurementCaption, type NativeCaptionReadResult } from './caption-reader.js';
-import type { Markup, NativeAnnotationRecord } from './map-annotation.js';
+import { clearField, type Markup, type NativeAnnotationRecord } from './map-annotation.js';
 import { makeMarkupPassthrough, type RawAnnotationRecord } from './map-annotation.js';
 import { embeddedAngleMeasurementSettings } from './measurement-reconcile.js';
 import { pointFromNative, type NativePageCoordinates } from './page-frame.js';
@@ -85,7 +85,7 @@ function finiteNumbers(values: readonly (PdfView | undefined)[]): number[] | und
 
 /** Revu's curved boundary (`Curves`) as curve controls of the markup's points; a refusal sentence otherwise. */
 export function applyNativeBoundaryCurves(markup: Markup, dict: DictView, frame: NativePageCoordinates): string | undefined {
-  delete markup.pathCurveControls;
+  clearField(markup, 'pathCurveControls');
   if (dict.get('Curves') === undefined) return undefined;
   const subtype = subtypeOf(dict);
   if (subtype !== 'PolyLine' && subtype !== 'Polygon') return GEOMETRY_SENTENCES.curvesSubtype;
@@ -103,21 +103,21 @@ export function applyNativeBoundaryCurves(markup: Markup, dict: DictView, frame:
     seen.add(record.vertexIndex);
   }
   markup.pathCurveControls = records.sort((a, b) => a.vertexIndex - b.vertexIndex);
-  delete markup.pathSmoothing;
-  delete markup.pathSegmentModes;
+  clearField(markup, 'pathSmoothing');
+  clearField(markup, 'pathSegmentModes');
   return undefined;
 }
 
 /** Revu's area cut-outs (`Cutouts`, `CutoutsCurves`) as the markup's cut-out rings; a refusal sentence otherwise. */
 export function applyNativePolygonCutouts(markup: Markup, dict: DictView, frame: NativePageCoordinates, payload?: EmbeddedAnnotationPayload): string | undefined {
   if (subtypeOf(dict) !== 'Polygon') return undefined;
-  for (const key of ['nativeCubicCutoutGeometryFingerprint', 'areaCutoutGeometryUnsupportedReason', 'areaCutoutCurves']) delete markup[key];
+  for (const key of ['nativeCubicCutoutGeometryFingerprint', 'areaCutoutGeometryUnsupportedReason', 'areaCutoutCurves']) clearField(markup, key);
   const curveValue = dict.get('CutoutsCurves');
   const curveRings = curveValue === undefined ? [] : items(dict, curveValue);
   if (curveRings === undefined || curveRings.length > CUTOUT_RING_LIMIT) return GEOMETRY_SENTENCES.cutoutCurvesArray;
   if (dict.get('Cutouts') === undefined) {
     if (curveRings.length > 0) return GEOMETRY_SENTENCES.cutoutCurvesWithoutRings;
-    if (!(payload?.annotation !== undefined && payload.nativeCutoutsVersion !== 1)) delete markup.areaCutouts;
+    if (!(payload?.annotation !== undefined && payload.nativeCutoutsVersion !== 1)) clearField(markup, 'areaCutouts');
     return undefined;
   }
   if (markup.kind !== 'measure' && dict.get('Measure') === undefined) return GEOMETRY_SENTENCES.cutoutsNotMeasured;
@@ -171,7 +171,7 @@ export function applyNativePolygonCutouts(markup: Markup, dict: DictView, frame:
   const topology = nativePolygonCutoutsRestriction(boundary, outlines);
   if (topology !== undefined) return topology;
   if (validated.areaCutouts.length > 0) markup.areaCutouts = validated.areaCutouts;
-  else delete markup.areaCutouts;
+  else clearField(markup, 'areaCutouts');
   if (validated.areaCutoutCurves !== undefined) markup.areaCutoutCurves = validated.areaCutoutCurves;
   return undefined;
 }
@@ -179,7 +179,7 @@ export function applyNativePolygonCutouts(markup: Markup, dict: DictView, frame:
 /** A `LineDimension` without a measure is a drafting dimension; one with a measure is a measured line. */
 export function reconcileNativeDraftingDimension(markup: Markup, dict: DictView, payload?: EmbeddedAnnotationPayload): void {
   const wasDrafting = markup.nativeDraftingDimension === true || markup.tool === 'dimension';
-  delete markup.nativeDraftingDimension;
+  clearField(markup, 'nativeDraftingDimension');
   if (subtypeOf(dict) !== 'Line' || nativeIntentValue(dict) !== 'LineDimension') return;
   const kind = pdfStringValue(lookedUp(dict, 'VelliraMeasureKind'));
   const payloadTool = payload?.annotation?.tool;
@@ -187,12 +187,12 @@ export function reconcileNativeDraftingDimension(markup: Markup, dict: DictView,
   if (measured) {
     if (wasDrafting) {
       markup.tool = 'lineMeasurement';
-      delete markup.displayTextOverride;
+      clearField(markup, 'displayTextOverride');
     }
     return;
   }
   Object.assign(markup, { nativeDraftingDimension: true, kind: 'measure', tool: 'dimension' });
-  for (const key of ['scale', 'nativeMeasurementComputedContents', 'measurementLabel', 'displayTextOverride']) delete markup[key];
+  for (const key of ['scale', 'nativeMeasurementComputedContents', 'measurementLabel', 'displayTextOverride']) clearField(markup, key);
 }
 
 function quantityText(markup: Markup, payload: EmbeddedAnnotationPayload | undefined, withoutDepth = false): string | undefined {
@@ -206,8 +206,8 @@ function quantityText(markup: Markup, payload: EmbeddedAnnotationPayload | undef
 }
 
 function clearPlacement(markup: Markup): void {
-  delete markup.nativeMeasurementCaptionPlacement;
-  delete markup.nativeMeasurementCaptionUnsupportedReason;
+  clearField(markup, 'nativeMeasurementCaptionPlacement');
+  clearField(markup, 'nativeMeasurementCaptionUnsupportedReason');
 }
 
 function centreOf(markup: Markup): Point {
@@ -241,7 +241,9 @@ export function applyNativeMeasurementCaptionPlacement(markup: Markup, record: N
   const foreignScale = (markup.scale as { nativeMeasure?: unknown } | undefined)?.nativeMeasure !== undefined;
   const payloadAngle = payload?.annotation?.tool === 'angleMeasurement';
   const mayRetry = markup.nativeMeasurementUnsupportedReason === undefined || nativeArcMeasurementEditRestriction(markup as never) !== undefined;
-  if (read.status === 'unsupported' && (foreignScale || payloadAngle) && mayRetry) {
+  // Expecting a caption cannot help an appearance that paints no text or has no box.
+  const retryable = read.status === 'unsupported' && read.reason !== NO_CAPTION_TEXT && read.reason !== DEGENERATE_BBOX;
+  if (retryable && (foreignScale || payloadAngle) && mayRetry) {
     const expected = quantityText(markup, payload);
     if (expected !== undefined) read = readNativeMeasurementCaption(dict.doc, annotation, expected);
     if (read.status === 'unsupported' && typeof markup.measurementDepth === 'number' && isDepthCarryingLengthTool(markup.tool)) {
@@ -250,10 +252,10 @@ export function applyNativeMeasurementCaptionPlacement(markup: Markup, record: N
     }
   }
   if (read.status === 'unsupported') {
-    delete markup.nativeMeasurementCaptionPlacement;
+    clearField(markup, 'nativeMeasurementCaptionPlacement');
     const quiet = read.reason === NO_CAPTION_TEXT || read.reason === DEGENERATE_BBOX;
     if (!quiet && !velliraAuthoredMultipointCaption(markup, payload, dict)) markup.nativeMeasurementCaptionUnsupportedReason = read.reason;
-    else delete markup.nativeMeasurementCaptionUnsupportedReason;
+    else clearField(markup, 'nativeMeasurementCaptionUnsupportedReason');
     return quiet;
   }
   const run = read.caption;
@@ -275,7 +277,7 @@ export function applyNativeMeasurementCaptionPlacement(markup: Markup, record: N
     });
     const assigned = nativeMeasurementCaptionSegmentRuns(markup as never, run.text, inFrame);
     if (assigned === undefined) {
-      delete markup.nativeMeasurementCaptionPlacement;
+      clearField(markup, 'nativeMeasurementCaptionPlacement');
       markup.nativeMeasurementCaptionUnsupportedReason = GEOMETRY_SENTENCES.ambiguousRuns;
       return false;
     }
@@ -286,7 +288,7 @@ export function applyNativeMeasurementCaptionPlacement(markup: Markup, record: N
     const points = Array.isArray(markup.points) ? (markup.points as Point[]) : [];
     const length = points.length === 2 ? Math.hypot(points[1].x - points[0].x, points[1].y - points[0].y) : 0;
     if (points.length !== 2 || !(length > 1e-6)) {
-      delete markup.nativeMeasurementCaptionPlacement;
+      clearField(markup, 'nativeMeasurementCaptionPlacement');
       markup.nativeMeasurementCaptionUnsupportedReason = GEOMETRY_SENTENCES.lineDirection;
       return false;
     }
@@ -311,7 +313,7 @@ export function applyNativeMeasurementCaptionPlacement(markup: Markup, record: N
   markup.fontFamily = run.fontName;
   const firstRun = Array.isArray(markup.textStyleRuns) && markup.textStyleRuns.length > 0 ? (markup.textStyleRuns[0] as Record<string, unknown>) : {};
   markup.textStyleRuns = [{ ...firstRun, rangeLocation: 0, rangeLength: run.text.length, fontName: run.fontName, fontSize: run.fontSize, bold: /bold/i.test(run.fontName), italic: /italic|oblique/i.test(run.fontName) }];
-  delete markup.nativeMeasurementCaptionUnsupportedReason;
+  clearField(markup, 'nativeMeasurementCaptionUnsupportedReason');
   return false;
 }
 

@@ -16,7 +16,7 @@ import {
   type NativeMeasureValue,
   type PageCalibration,
 } from '../measurement/index.js';
-import { makeMarkupPassthrough, type Markup, type NativeAnnotationRecord, type RawAnnotationRecord } from './map-annotation.js';
+import { clearField, makeMarkupPassthrough, type Markup, type NativeAnnotationRecord, type RawAnnotationRecord } from './map-annotation.js';
 import { equivalentCalibration, pointsPerUnitOfFactor, equivalentNativeMeasurementDictionaries, firstMeasureNumberFormat, isLegacyNativeMeasureDictionary, measureDictionaryCalibration, snapshotMeasureDictionary, snapshotMeasureXFactor } from './measure-snapshots.js';
 import type { NativePageCoordinates } from './page-frame.js';
 import { pdfNameValue, pdfNumberValue, pdfStringValue, type DictView, type PdfView } from './read-views.js';
@@ -100,7 +100,7 @@ function passthrough(markup: Markup, subtype: string, raw: RawAnnotationRecord, 
 export function applyNativeMeasurementDepth(markup: Markup, dict: DictView, hasEmbeddedPayload: boolean): void {
   const depth = pdfNumberValue(lookedUp(dict, 'Depth'));
   if (depth === undefined || !(depth > 0)) {
-    if (!hasEmbeddedPayload) for (const key of ['measurementDepth', 'measurementDepthUnit', 'measurementDepthScope']) delete markup[key];
+    if (!hasEmbeddedPayload) for (const key of ['measurementDepth', 'measurementDepthUnit', 'measurementDepthScope']) clearField(markup, key);
     return;
   }
   const format = firstMeasureNumberFormat(dict, 'DepthUnit');
@@ -161,7 +161,7 @@ export function restoreAuthoredNativeArcMeasurement(markup: Markup, record: Nati
     markup.points = circle.points;
     Object.assign(markup, { x: circle.center.x - circle.radius, y: circle.center.y - circle.radius, width: 2 * circle.radius, height: 2 * circle.radius });
   }
-  delete markup.rectDifferences;
+  clearField(markup, 'rectDifferences');
   return kind;
 }
 
@@ -349,7 +349,7 @@ const MEASUREMENT_PROPERTY_KEYS = ['MeasurementTypes', 'SlopeType', 'PitchRun', 
 
 /** Steps 10 to 12: properties, depth, a repeated label and the computed contents. */
 function finishMeasurement(markup: Markup, dict: DictView, measure: DictView, payload: EmbeddedAnnotationPayload | undefined, own: boolean): void {
-  delete markup.nativeMeasurementUnsupportedReason;
+  clearField(markup, 'nativeMeasurementUnsupportedReason');
   const properties = snapshotEntries(dict, MEASUREMENT_PROPERTY_KEYS);
   if (Object.keys(properties).length > 0) markup.nativeMeasurementProperties = properties;
   applyNativeMeasurementDepth(markup, dict, payload?.annotation !== undefined);
@@ -358,7 +358,7 @@ function finishMeasurement(markup: Markup, dict: DictView, measure: DictView, pa
     markup.label = '';
   }
   const contents = typeof markup.contents === 'string' ? markup.contents.trim() : '';
-  delete markup.nativeMeasurementComputedContents;
+  clearField(markup, 'nativeMeasurementComputedContents');
   if (contents === '') return;
   const candidates = computedContentsCandidates(markup, measure);
   const labelBlank = typeof markup.measurementLabel !== 'string' || markup.measurementLabel.trim() === '';
@@ -408,7 +408,7 @@ function reconcileAngle(
   }
   if (settings !== undefined && typeof stored?.label === 'string' && stored.label === markup.label && stored.label === formatted(stored as Markup, settings)) markup.label = '';
   const contents = typeof markup.contents === 'string' ? markup.contents.trim() : '';
-  delete markup.nativeMeasurementComputedContents;
+  clearField(markup, 'nativeMeasurementComputedContents');
   if (contents !== '' && contents === formatted(markup, settings)) markup.nativeMeasurementComputedContents = contents;
   return undefined;
 }

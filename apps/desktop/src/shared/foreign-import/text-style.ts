@@ -1,6 +1,7 @@
 // The look of a foreign text annotation: the default appearance (`DA`), the default style
 // (`DS`, CSS declarations) and rich text (`RC`, XHTML) turned into the markup's text fields and
 // style runs. Rich text stays a string on the markup; nothing here parses it as markup for display.
+import { clearField } from './map-annotation.js';
 import type { DictView, PdfView } from './read-views.js';
 import { pdfNameValue, pdfNumberValue, pdfStringValue } from './read-views.js';
 import {
@@ -182,7 +183,7 @@ export function applyTextStyle(markup: Markup, dict: DictView): void {
   const contents = typeof markup.contents === 'string' && markup.contents !== '' ? markup.contents : undefined;
   const text = contents ?? (rich !== undefined ? richTextToPlainText(rich) : '');
   if (text === '') {
-    delete markup.textStyleRuns;
+    clearField(markup, 'textStyleRuns');
     return;
   }
   let runs: TextStyleRun[] =

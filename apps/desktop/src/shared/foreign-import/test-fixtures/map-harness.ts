@@ -70,8 +70,13 @@ export function mapDocument(document: LenientDocument, steps: readonly MappingSt
   const relationNames = relationshipParentNames(records);
   const pageIndexByRef = pdfPageIndexByRef(document);
   const pages = document.pageLeaves();
+  const frames = new Map<number, NativePageCoordinates>();
   const mapped = records.map((record) => {
-    const frame = nativePageCoordinates(new DictView(pages[record.pageIndex], document), 792);
+    let frame = frames.get(record.pageIndex);
+    if (frame === undefined) {
+      frame = nativePageCoordinates(new DictView(pages[record.pageIndex], document), 792);
+      frames.set(record.pageIndex, frame);
+    }
     const raw = rawAnnotationRecordFromDictionary(record.refId, record.dict);
     const payload = embeddedAnnotationPayload(record.dict);
     const fromPayload = payload?.annotation !== undefined;
