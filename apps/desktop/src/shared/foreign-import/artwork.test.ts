@@ -6,6 +6,7 @@ import { makeTempFolder } from '../../../test/fixtures/temp-folder.js';
 import { fixturePdf, type FixtureObject } from '../pdf/test-fixtures/fixture-pdf.js';
 import {
   ARTWORK_SENTENCES,
+  CIRCLE_ARC_PASSTHROUGH_REASON,
   DISPLAY_ASSET_FALLBACK_REASON,
   applyDisplayAssetRefusal,
   decodeFlattenedRecoveryPayload,
@@ -19,7 +20,8 @@ import { decodeBase64 } from '../workspace/index.js';
 
 const decodeBase64Text = (text: string): Uint8Array => decodeBase64(text) ?? new Uint8Array();
 import { mapDocument } from './test-fixtures/map-harness.js';
-import { onePage, openFixture } from './test-fixtures/make-editor-style.js';
+import { circleArc, onePage, openFixture } from './test-fixtures/make-editor-style.js';
+import { encodeAnnotationPayload } from '../annotation-identity/index.js';
 
 const hasTools = spawnSync('qpdf', ['--version']).status === 0 && spawnSync('pdftoppm', ['-v']).status === 0;
 
@@ -196,3 +198,41 @@ function readPpm(bytes: Buffer): { width: number; height: number; data: Uint8Arr
   const data = new Uint8Array(bytes.subarray(header[0].length));
   return { width, height, data, pixel: (x, y) => [...data.subarray((y * width + x) * 3, (y * width + x) * 3 + 3)] };
 }
+
+describe('circle arcs and the old hidden highlights', () => {
+  it('makes a circle arc drawn like the program’s an editable arc, and any other a read-only passthrough', () => {
+    expect(mapDocument(openFixture(circleArc()))[0].markup).toMatchObject({ kind: 'shape', tool: 'arc', isLocked: false, nativeCircleArcGeometry: { angle1Degrees: 0, angle2Degrees: 180 }, nativeCircleArcProfile: { version: 1, model: { x: 164, y: 356, width: 100, height: 100, page: 1 } } });
+    expect(mapDocument(openFixture(circleArc({ extra: '/F 128' })))[0].markup).toMatchObject({ tool: 'arc', isLocked: true });
+    const refused = mapDocument(openFixture(circleArc({ extra: '/CA 0.5 /Subj (Door swing)' })))[0].markup;
+    expect(refused).toMatchObject({ kind: 'text', tool: 'imageStamp', isForeignPassthrough: true, isLocked: true, label: 'Door swing', nativeArtworkUnsupportedReason: CIRCLE_ARC_PASSTHROUGH_REASON });
+    expect(refused?.nativeCircleArcProfile).toBeUndefined();
+  });
+
+  function legacyHighlight(carrierFlags = 708, carrierArtwork = '1 1 0 rg 0 0 100 20 re f') {
+    const payload = encodeAnnotationPayload({ payloadVersion: 1, source: 'VelliraMac', nativeExportedRect: [136, 256, 236, 276], annotation: { id: 'h1', kind: 'text', tool: 'highlight', nativeSubtype: 'Highlight', annotationFlags: 4, page: 1, pageIndex: 0, x: 100, y: 480, width: 100, height: 20, label: '', title: '', contents: '', points: [] } });
+    const appearance = (artwork: number) => ({ dict: `/Type /XObject /Subtype /Form /BBox [0 0 100 20] /VelliraHighlightAppearance true /Resources << /XObject << /Artwork ${artwork} 0 R >> >>`, data: '/Artwork Do' });
+    return mapDocument(
+      openFixture(
+        onePage('4 0 R 5 0 R', [
+          `<< /Type /Annot /Subtype /Highlight /NM (vellira:h1) /F 6 /Rect [136 256 236 276] /QuadPoints [136 276 236 276 136 256 236 256] /C [1 1 0] /Subj (Highlight) /VelliraMacMetadata (${payload}) /AP << /N 6 0 R >> >>`,
+          `<< /Type /Annot /Subtype /Stamp /NM (vellira:h1:appearance) /VelliraMacComponent (secondary) /F ${carrierFlags} /Contents () /Name /Draft /Subj (Highlight) /Rect [136 256 236 276] /C [1 1 0] /AP << /N 7 0 R >> >>`,
+          appearance(8),
+          appearance(9),
+          { dict: '/Type /XObject /Subtype /Form /BBox [0 0 100 20]', data: '1 1 0 rg 0 0 100 20 re f' },
+          { dict: '/Type /XObject /Subtype /Form /BBox [0 0 100 20]', data: carrierArtwork },
+        ]),
+      ),
+    )[0].markup!;
+  }
+
+  it('shows again a highlight the program once hid behind a carrier stamp', () => {
+    expect(legacyHighlight()).toMatchObject({ tool: 'highlight', hidden: false, annotationFlags: 4 });
+  });
+
+  it.each([
+    ['a carrier with other flags', () => legacyHighlight(4)],
+    ['a carrier drawing other artwork', () => legacyHighlight(708, '1 0 0 rg 0 0 100 20 re f')],
+  ])('leaves the highlight hidden for %s', (_, mapped) => {
+    expect(mapped()).toMatchObject({ hidden: true, annotationFlags: 6 });
+  });
+});
