@@ -150,11 +150,7 @@ function applyLink(markup: Markup, dict: DictView, context: DictionaryFieldsCont
   // submission...), is kept for the write-back and never run.
   const remote = linkActionType(dict) === 'GoToR';
   const unreadable = target === undefined && (dict.get('Dest') !== undefined || dict.get('A') !== undefined);
-  if (!own && (remote || unreadable)) {
-    lockAsPassthrough(markup);
-    markup.kind = 'text';
-    markup.tool = 'imageStamp';
-  }
+  if (!own && (remote || unreadable)) lockAsPassthrough(markup);
   if (linkHasVisibleBorder(dict)) markup.hyperlinkDisplayMode = 'border';
 }
 
@@ -197,7 +193,8 @@ function applyColorAndBorder(markup: Markup, raw: RawAnnotationRecord, dict: Dic
   const dashes = dashArrayFromDict(dict);
   if (dashes.length > 0 && dashes.every((n) => n >= 0) && dashes.some((n) => n > 0)) markup.dashArray = dashes;
   else clearField(markup, 'dashArray');
-  const intensity = pdfNumberValue(borderEffectFromDict(dict) === undefined ? undefined : lookedUp(borderEffectFromDict(dict) as DictView, 'I'));
+  const effect = borderEffectFromDict(dict);
+  const intensity = effect === undefined ? undefined : pdfNumberValue(lookedUp(effect, 'I'));
   if (intensity !== undefined) markup.cloudIntensity = Math.min(2, Math.max(0, intensity));
 
   const rotate = pdfNumberValue(lookedUp(dict, 'Rotate'));

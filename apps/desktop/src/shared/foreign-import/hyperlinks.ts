@@ -43,7 +43,8 @@ export function hyperlinkTargetFromDictionary(dict: DictView, pageIndexByRef: Re
       return { kind: 'file', relativePath, ...(page !== undefined ? { pageIndex: Math.max(0, Math.trunc(page)) } : {}) };
     }
   }
-  if (action !== undefined) {
+  // A remote go-to's destination is a page of the other file, never one of this document.
+  if (action !== undefined && pdfNameValue(lookedUp(action, 'S')) !== 'GoToR') {
     const actionDest = pageIndexFromDestination(lookedUp(action, 'D'), pageIndexByRef);
     if (actionDest !== undefined) return { kind: 'page', pageIndex: actionDest };
   }

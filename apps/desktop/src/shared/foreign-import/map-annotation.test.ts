@@ -132,8 +132,8 @@ describe('links', () => {
     ['Dest to page 2', '/Dest [4 0 R /Fit]', { hyperlinkTarget: { kind: 'page', pageIndex: 1 } }],
     ['GoTo action', '/A << /S /GoTo /D [4 0 R /XYZ 0 0 0] >>', { hyperlinkTarget: { kind: 'page', pageIndex: 1 } }],
     ['visible border', '/Dest [4 0 R /Fit] /BS << /W 1 /S /S >>', { hyperlinkDisplayMode: 'border' }],
-    ['remote go-to', '/A << /S /GoToR /F (other.pdf) /D [0 /Fit] >>', { tool: 'imageStamp', isForeignPassthrough: true, isLocked: true }],
-    ['JavaScript action', '/A << /S /JavaScript /JS (app.alert\\(1\\)) >>', { tool: 'imageStamp', isForeignPassthrough: true, isLocked: true }],
+    ['remote go-to', '/A << /S /GoToR /F (other.pdf) /D [0 /Fit] >>', { tool: 'hyperlink', hyperlinkTarget: undefined, isForeignPassthrough: true, isLocked: true }],
+    ['JavaScript action', '/A << /S /JavaScript /JS (app.alert\\(1\\)) >>', { tool: 'hyperlink', hyperlinkTarget: undefined, isForeignPassthrough: true, isLocked: true }],
     ['Launch action', '/A << /S /Launch /F (calc.exe) >>', { isForeignPassthrough: true }],
   ])('%s', (_, entries, expected) => {
     const markup = twoPages(entries);
