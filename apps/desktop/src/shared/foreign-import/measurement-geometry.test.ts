@@ -26,6 +26,11 @@ describe('curves and cut-outs', () => {
     ['ring and control counts that differ', `${SQUARE_AREA} /Cutouts [[150 300 160 300 160 310]] /CutoutsCurves [[] []]`, GEOMETRY_SENTENCES.cutoutCounts],
     ['sparse cut-out controls', `${SQUARE_AREA} /Cutouts [[150 300 160 300 160 310]] /CutoutsCurves [[0 1 1 2 2]]`, GEOMETRY_SENTENCES.cutoutControlsSparse],
     ['cut-outs on a plain polygon', '/Subtype /Polygon /Rect [130 250 340 360] /Vertices [136 356 336 356 336 256] /Cutouts [[150 300 160 300 160 310]]', GEOMETRY_SENTENCES.cutoutsNotMeasured],
+    ['curves without a boundary', '/Subtype /Polygon /IT /PolygonDimension /Rect [130 250 340 360] /Vertices [136 356] /Curves [0 1 1 2 2] ' + MEASURE, GEOMETRY_SENTENCES.curvesBoundary],
+    ['cut-out curves that are no array', `${SQUARE_AREA} /CutoutsCurves 5`, GEOMETRY_SENTENCES.cutoutCurvesArray],
+    ['cut-outs that are no array', `${SQUARE_AREA} /Cutouts 5`, GEOMETRY_SENTENCES.cutoutsArray],
+    ['cut-out controls that are no array', `${SQUARE_AREA} /Cutouts [[150 300 160 300 160 310]] /CutoutsCurves [5]`, GEOMETRY_SENTENCES.cutoutControlsArray],
+    ['cut-out controls with a name', `${SQUARE_AREA} /Cutouts [[150 300 160 300 160 310]] /CutoutsCurves [[0 1 1 2 2 1 1 1 2 2 2 /x 1 2 2]]`, GEOMETRY_SENTENCES.cutoutControlsNumbers],
     ['a cut-out crossing the boundary', `${SQUARE_AREA} /Cutouts [[120 300 160 300 160 310]]`, ''],
   ])('passes through %s', (_, entries, sentence) => {
     const markup = mapOne(entries);
@@ -78,6 +83,17 @@ describe('drafting dimensions and captions', () => {
     expect(markup.lineCaptionVisible).toBe(false);
     expect(markup.nativeMeasurementCaptionPlacement).toBeUndefined();
     expect(markup.nativeMeasurementCaptionUnsupportedReason).toBeUndefined();
+  });
+
+  it('passes a dimension without appearance or caption through with the caption sentence', () => {
+    const markup = mapOne('/Subtype /Line /IT /LineDimension /Rect [130 250 340 360] /L [136 256 336 256] /Cap true /Contents (12 ft)');
+    expect(markup).toMatchObject({ isForeignPassthrough: true, tool: 'imageStamp', nativeMeasurementCaptionUnsupportedReason: GEOMETRY_SENTENCES.draftingCaption });
+  });
+
+  it('refuses the caption of a line without direction', () => {
+    const markup = mapDocument(openFixture(lineDimension({ extra: '/Measure null /L [200 200 200 200]' })))[0].markup!;
+    expect(markup.nativeMeasurementCaptionUnsupportedReason).toBe(GEOMETRY_SENTENCES.lineDirection);
+    expect(markup.nativeMeasurementCaptionPlacement).toBeUndefined();
   });
 
   it('refuses the caption of a dimension whose text the appearance does not show', () => {

@@ -4,6 +4,8 @@ import { DictView } from '../pdf/index.js';
 import { fixturePdf, type FixtureObject } from '../pdf/test-fixtures/fixture-pdf.js';
 import {
   COUNT_MEMBERSHIP_REASON,
+  COUNT_UNVERIFIED_REASON,
+  reconcileNativeCount,
   MEASUREMENT_REASONS,
   collectGroupLeaderRefs,
   collectReviewStateReplies,
@@ -134,6 +136,14 @@ describe('count series', () => {
     ['stored totals of another count', ['a', 'b', 'c'], '/a /b /c', 2],
   ])('refuses every member of a series with %s', (_, names, nesting, total) => {
     for (const markup of series(names, nesting, total)) expect(markup).toMatchObject({ tool: 'imageStamp', isForeignPassthrough: true, nativeMeasurementUnsupportedReason: COUNT_MEMBERSHIP_REASON });
+  });
+
+  it('passes a marker without a verdict through as unverifiable', () => {
+    const [dict, form] = marker('solo', 100, '/NumCounts 1');
+    const [entry] = mapDocument(openFixture(onePage('4 0 R', [(dict as string).replace('NEXT', '5 0 R'), form])));
+    reconcileNativeCount(entry.markup!, entry.record, undefined, entry.raw, entry.frame);
+    expect(entry.markup).toMatchObject({ isForeignPassthrough: true, nativeMeasurementUnsupportedReason: COUNT_UNVERIFIED_REASON });
+    expect(entry.markup?.countSeriesId).toBeUndefined();
   });
 
   it('accepts a stand-alone marker only with a stored total of one', () => {
