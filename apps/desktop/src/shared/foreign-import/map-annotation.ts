@@ -95,19 +95,26 @@ export function rawAnnotationRecordFromDictionary(refId: string, dict: DictView)
     quadPoints: numbersOf('QuadPoints'),
     inkLists: inkListsFromDictionary(dict),
   };
-  const optional: Partial<RawAnnotationRecord> = {
-    color: colorOf(dict, 'C'),
-    interiorColor: colorOf(dict, 'IC'),
-    contentsObj: textOf(dict, 'Contents'),
-    titleObj: textOf(dict, 'T'),
-    creationDate: textOf(dict, 'CreationDate'),
-    modificationDate: textOf(dict, 'M'),
-    borderStyle: borderStyleFromDictionary(dict),
-    textAlignment: pdfNumberValue(lookedUp(dict, 'Q')),
-    flags: pdfNumberValue(lookedUp(dict, 'F')),
-    rotation: pdfNumberValue(lookedUp(dict, 'Rotate')) ?? pdfNumberValue(lookedUp(dict, 'VelliraRotate')),
-  };
-  for (const [key, value] of Object.entries(optional)) if (value !== undefined) (record as unknown as Record<string, unknown>)[key] = value;
+  const color = colorOf(dict, 'C');
+  if (color !== undefined) record.color = color;
+  const interiorColor = colorOf(dict, 'IC');
+  if (interiorColor !== undefined) record.interiorColor = interiorColor;
+  const contents = textOf(dict, 'Contents');
+  if (contents !== undefined) record.contentsObj = contents;
+  const title = textOf(dict, 'T');
+  if (title !== undefined) record.titleObj = title;
+  const created = textOf(dict, 'CreationDate');
+  if (created !== undefined) record.creationDate = created;
+  const modified = textOf(dict, 'M');
+  if (modified !== undefined) record.modificationDate = modified;
+  const borderStyle = borderStyleFromDictionary(dict);
+  if (borderStyle !== undefined) record.borderStyle = borderStyle;
+  const alignment = pdfNumberValue(lookedUp(dict, 'Q'));
+  if (alignment !== undefined) record.textAlignment = alignment;
+  const flags = pdfNumberValue(lookedUp(dict, 'F'));
+  if (flags !== undefined) record.flags = flags;
+  const rotation = pdfNumberValue(lookedUp(dict, 'Rotate')) ?? pdfNumberValue(lookedUp(dict, 'VelliraRotate'));
+  if (rotation !== undefined) record.rotation = rotation;
   return record;
 }
 

@@ -102,3 +102,43 @@ describe('drafting dimensions and captions', () => {
     expect(markup.displayTextOverride).toBeUndefined();
   });
 });
+
+describe('limits', () => {
+  // A polygon of n vertices along a wide arc, all inside the page.
+  const polygon = (n: number) => Array.from({ length: n }, (_, i) => `${(136 + 200 * (i / n)).toFixed(4)} ${(256 + 100 * Math.sin((Math.PI * i) / n)).toFixed(4)}`).join(' ');
+  const curves = (n: number) => Array.from({ length: n }, (_, i) => `${i % 4096} 200 300 200 300`).join(' ');
+
+  it.each([
+    [4096, undefined],
+    [4097, GEOMETRY_SENTENCES.curvesArray],
+  ])('reads %i curve records against the 4096-record limit', (records, sentence) => {
+    const markup = mapOne(`/Subtype /Polygon /IT /PolygonDimension /Rect [130 250 340 360] /Vertices [${polygon(4096)}] /Curves [${curves(records)}] ${MEASURE}`);
+    if (sentence === undefined) expect((markup.pathCurveControls as unknown[]).length).toBe(4096);
+    else expect(markup.nativeMeasurementUnsupportedReason).toBe(sentence + SUFFIX);
+  });
+
+  const square = (i: number) => {
+    const x = 140 + (i % 32) * 6;
+    const y = 260 + Math.floor(i / 32) * 5;
+    return `[${x} ${y} ${x + 2} ${y} ${x + 2} ${y + 2}]`;
+  };
+  it.each([
+    [512, undefined],
+    [513, GEOMETRY_SENTENCES.cutoutsArray],
+  ])('reads %i cut-out rings against the 512-ring limit', (rings, sentence) => {
+    const markup = mapOne(`${SQUARE_AREA} /Cutouts [${Array.from({ length: rings }, (_, i) => square(i % 512)).join(' ')}]`);
+    if (sentence === undefined) expect((markup.areaCutouts as unknown[]).length).toBe(512);
+    else expect(markup.nativeMeasurementUnsupportedReason).toBe(sentence + SUFFIX);
+  });
+
+  it.each([
+    [4096, false],
+    [4097, true],
+  ])('counts cut-out points against the 4096-point limit (%i points)', (points, refused) => {
+    const ring = (n: number) => `[${Array.from({ length: n }, (_, i) => `${(236 + 40 * Math.cos((2 * Math.PI * i) / n)).toFixed(5)} ${(306 + 40 * Math.sin((2 * Math.PI * i) / n)).toFixed(5)}`).join(' ')}]`;
+    const reason = mapOne(`${SQUARE_AREA} /Cutouts [${ring(points)}]`).nativeMeasurementUnsupportedReason;
+    // Within the limit the ring is read; the stricter topology check may still refuse it.
+    if (refused) expect(reason).toBe(GEOMETRY_SENTENCES.cutoutRing + SUFFIX);
+    else expect(reason).not.toBe(GEOMETRY_SENTENCES.cutoutRing + SUFFIX);
+  });
+});
