@@ -277,13 +277,21 @@ export function applyRectDifferences(markup: Markup, dict: DictView): void {
 
 // ---- geometry ----
 
-function boxAround(markup: Markup, points: readonly Point[]): void {
-  const xs = points.map((p) => p.x);
-  const ys = points.map((p) => p.y);
-  markup.x = Math.min(...xs);
-  markup.y = Math.min(...ys);
-  markup.width = Math.max(2, Math.max(...xs) - markup.x);
-  markup.height = Math.max(2, Math.max(...ys) - markup.y);
+/** Sets the box to the points' bounds; false (and nothing set) when their extents overflow. */
+function boxAround(markup: Markup, points: readonly Point[]): boolean {
+  let [minX, minY, maxX, maxY] = [Infinity, Infinity, -Infinity, -Infinity];
+  for (const p of points) {
+    minX = Math.min(minX, p.x);
+    minY = Math.min(minY, p.y);
+    maxX = Math.max(maxX, p.x);
+    maxY = Math.max(maxY, p.y);
+  }
+  if (![minX, minY, maxX - minX, maxY - minY].every(Number.isFinite)) return false;
+  markup.x = minX;
+  markup.y = minY;
+  markup.width = Math.max(2, maxX - minX);
+  markup.height = Math.max(2, maxY - minY);
+  return true;
 }
 
 function applyLineGeometry(markup: Markup, raw: RawAnnotationRecord, dict: DictView, frame: NativePageCoordinates, payload: Record<string, unknown> | undefined): void {
@@ -310,8 +318,8 @@ function applyLineGeometry(markup: Markup, raw: RawAnnotationRecord, dict: DictV
       points = points.map((p) => ({ x: p.x - nx * leader, y: p.y - ny * leader }));
     }
   }
+  if (!boxAround(markup, points)) return;
   markup.points = points;
-  boxAround(markup, points);
   const [start, end] = lineEndings(dict);
   markup.arrowStart = start;
   markup.arrowEnd = end;
@@ -345,8 +353,7 @@ function applyVertexGeometry(markup: Markup, raw: RawAnnotationRecord, frame: Na
     return points;
   });
   const all = pointRuns.flat();
-  if (all.length < 2) return;
-  boxAround(markup, all);
+  if (all.length < 2 || !boxAround(markup, all)) return;
   const relative = (points: readonly Point[]) => points.map((p) => ({ x: p.x - markup.x, y: p.y - markup.y }));
   let first = relative(pointRuns[0]);
   if (perimeterAnnotationIsClosed(markup as never)) first = dropClosingVertexRepeat(first);
