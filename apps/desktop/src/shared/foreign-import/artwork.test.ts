@@ -126,6 +126,37 @@ describe('display assets', () => {
     expect(drawn.pixel(75, 25)).toEqual([255, 0, 0]);
   });
 
+  it.skipIf(!hasTools)('draws another library’s stamp as it is drawn in its page', async () => {
+    const source = new URL('./test-fixtures/foreign-markups.pdf', import.meta.url);
+    const stampEntry = mapDocument(openFixture(new Uint8Array(readFileSync(source)))).find((entry) => entry.raw.subtype === 'Stamp')!;
+    const result = await nativeAppearanceImageAsset(stampEntry.record.dict, stampEntry.markup!, stampEntry.record.refId);
+    const assetFile = join(folder, 'mutool-stamp.pdf');
+    writeFileSync(assetFile, decodeBase64Text('asset' in result ? result.asset.dataBase64 : ''));
+    expect(spawnSync('qpdf', ['--check', assetFile]).status).toBe(0);
+    execFileSync('pdftoppm', ['-r', '72', '-singlefile', assetFile, join(folder, 'mutool-asset')]);
+    // The stamp's box is (100, 423.68) 200 x 52.63 in page space: whole pixels from row 424.
+    execFileSync('pdftoppm', ['-r', '72', '-cropbox', '-f', '11', '-l', '11', '-singlefile', '-x', '100', '-y', '424', '-W', '200', '-H', '53', source.pathname, join(folder, 'mutool-source')]);
+    const drawn = readPpm(readFileSync(join(folder, 'mutool-asset.ppm')));
+    const page = readPpm(readFileSync(join(folder, 'mutool-source.ppm')));
+    expect([drawn.width, drawn.height]).toEqual([page.width, page.height]);
+    // The page draws the stamp a third of a pixel lower, which moves its anti-aliasing: ink
+    // (any clearly coloured pixel) is compared, each against its neighbours in the other image.
+    const ink = (image: typeof drawn, x: number, y: number) => image.pixel(x, y).some((v) => v < 160);
+    const inkNear = (image: typeof drawn, x: number, y: number, wanted: boolean) =>
+      [-1, 0, 1].some((dy) => [-1, 0, 1].some((dx) => y + dy >= 0 && y + dy < image.height && x + dx >= 0 && x + dx < image.width && ink(image, x + dx, y + dy) === wanted));
+    let differing = 0;
+    let inked = 0;
+    for (let y = 0; y < drawn.height; y += 1) {
+      for (let x = 0; x < drawn.width; x += 1) {
+        const wanted = ink(drawn, x, y);
+        if (wanted) inked += 1;
+        if (!inkNear(page, x, y, wanted)) differing += 1;
+      }
+    }
+    expect(inked).toBeGreaterThan(500);
+    expect(differing).toBeLessThan(20);
+  });
+
   it('refuses an asset beyond the allowance and locks the artwork with the asset sentence', async () => {
     const budget = displayAssetBudget();
     budget.remaining = 100;
