@@ -9,7 +9,7 @@ import { nativeArtworkIntegrity, strictArtworkResolver, INTEGRITY_NODE_LIMIT, ty
 import { invertMatrix, formPlacement, IDENTITY_MATRIX } from './form-frame.js';
 import { clearField, type Markup } from './map-annotation.js';
 import { pointFromNative, type NativePageCoordinates } from './page-frame.js';
-import { pdfNameValue, pdfNumberValue, type DictView, type PdfView } from './read-views.js';
+import { pdfNameValue, pdfNumberValue, type DictView, type PdfView, lookedUp } from './read-views.js';
 import { readNativeCircleArcProfile, type NativeCircleArcProfile } from './shape-profiles.js';
 import { annotationSubjectText, isNativeArtworkDictionary, isVelliraAuthoredDictionary, numberList } from './value-readers.js';
 
@@ -48,10 +48,6 @@ export const CIRCLE_ARC_PASSTHROUGH_REASON = 'Native CircleArc geometry and styl
 const FLAG_HIDDEN_OR_NO_VIEW = 34;
 const FLAG_READ_ONLY_OR_LOCKED = 192;
 const FLAG_ANY_LOCK = 705;
-
-function lookedUp(dict: DictView, key: string): PdfView | undefined {
-  return dict.context.lookup(dict.get(key));
-}
 
 type Reach = 'ok' | 'stale' | 'too-large';
 

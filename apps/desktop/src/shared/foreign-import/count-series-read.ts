@@ -8,7 +8,7 @@ import { clearField, makeMarkupPassthrough, type Markup, type NativeAnnotationRe
 import { readNativeCountProfile, type NativeCountProfile } from './measurement-profiles.js';
 import { snapshotMeasureDictionary } from './measure-snapshots.js';
 import type { NativePageCoordinates } from './page-frame.js';
-import { pdfJsRefId, pdfNameValue, pdfNumberValue, pdfStringValue, type DictView, type PdfView } from './read-views.js';
+import { pdfJsRefId, pdfNameValue, pdfNumberValue, pdfStringValue, type DictView, type PdfView, lookedUp } from './read-views.js';
 import { nativeIntentValue, nativeMeasurementTypes, normalizedAnnotationName, numberList, resolveNormalAppearanceForm } from './value-readers.js';
 
 export const COUNT_MEMBERSHIP_REASON = 'The native Count series has incomplete or unsupported membership. Its original artwork is preserved read-only. Edit the series in Revu.';
@@ -17,10 +17,6 @@ export const COUNT_SERIES_PREFIX = 'revu-count:';
 const COUNT_MEASUREMENT_TYPE = 128;
 
 export type CountSeriesVerdict = { seriesId: string; leader: string; members: string[]; profile: NativeCountProfile } | { reason: string };
-
-function lookedUp(dict: DictView, key: string): PdfView | undefined {
-  return dict.context.lookup(dict.get(key));
-}
 
 /** The distinct records of a record map (which may hold a record under its name too). */
 export function distinctRecords(records: Iterable<NativeAnnotationRecord> | ReadonlyMap<string, NativeAnnotationRecord>): NativeAnnotationRecord[] {

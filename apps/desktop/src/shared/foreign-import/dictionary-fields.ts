@@ -8,7 +8,7 @@ import { hyperlinkTargetFromDictionary, linkActionType, linkHasVisibleBorder } f
 import { clearField, type Markup, type NativeAnnotationRecord, type RawAnnotationRecord } from './map-annotation.js';
 import { pointFromNative, type NativePageCoordinates } from './page-frame.js';
 import { GROUP_ID_KEY, MEASURE_KIND_KEY, MEASURE_LABEL_KEY, TEXT_MARKUP_SUBTYPES } from './private-keys.js';
-import { pdfBoolValue, pdfJsRefId, pdfNameValue, pdfNumberValue, pdfStringValue, type DictView, type PdfView } from './read-views.js';
+import { pdfBoolValue, pdfJsRefId, pdfNameValue, pdfNumberValue, pdfStringValue, type DictView, type PdfView, lookedUp } from './read-views.js';
 import { applyTextStyle } from './text-style.js';
 import {
   annotationSubjectText,
@@ -43,10 +43,6 @@ export interface DictionaryFieldsContext {
   /** Page reference identity ("12R") to 0-based page index. */
   pageIndexByRef: ReadonlyMap<string, number>;
   fromPayload: boolean;
-}
-
-function lookedUp(dict: DictView, key: string): PdfView | undefined {
-  return dict.context.lookup(dict.get(key));
 }
 
 function textOf(dict: DictView, key: string): string | undefined {

@@ -1,17 +1,13 @@
 // The target and border of a foreign `Link`. A target is only read, never followed: opening a
 // URL goes through the main process's external-link check, which allows http, https and mailto.
 import type { DictView, PdfView } from './read-views.js';
-import { pdfBoolValue, pdfNameValue, pdfNumberValue, pdfStringValue } from './read-views.js';
+import { pdfBoolValue, pdfNameValue, pdfNumberValue, pdfStringValue, lookedUp } from './read-views.js';
 import { decodedUriForModel, numberList, pageIndexFromDestination, relativeFileSpecification } from './value-readers.js';
 
 export type HyperlinkTarget = { kind: 'page'; pageIndex: number } | { kind: 'file'; relativePath: string; pageIndex?: number } | { kind: 'url'; url: string };
 
 export const LINK_PAGE_INDEX_KEY = 'VelliraLinkPageIndex';
 export const TRUSTED_RELATIVE_KEY = 'VelliraTrustedRelative';
-
-function lookedUp(dict: DictView, key: string): PdfView | undefined {
-  return dict.context.lookup(dict.get(key));
-}
 
 function explicitPage(destination: PdfView | undefined, pageIndexByRef: ReadonlyMap<string, number>): number | undefined {
   if (destination?.kind === 'num') {

@@ -5,7 +5,7 @@ import type { WorkspaceAnnotation, WorkspaceAnnotationKind } from '../workspace/
 import { rectFromRaw, type NativePageCoordinates } from './page-frame.js';
 import { parsePdfDate } from './pdf-dates.js';
 import { INSISTED_PASSTHROUGH_SUBTYPES, MEASURE_KIND_KEY, NEVER_PASSTHROUGH_SUBTYPES } from './private-keys.js';
-import { pdfNameValue, pdfNumberValue, pdfStringValue, type DictView, type PdfView } from './read-views.js';
+import { pdfNameValue, pdfNumberValue, pdfStringValue, type DictView, type PdfView, lookedUp } from './read-views.js';
 import {
   borderStyleFromDictionary,
   colorFromPdfArray,
@@ -67,10 +67,6 @@ export type Markup = WorkspaceAnnotation;
  */
 export function clearField(markup: Record<string, unknown>, key: string): void {
   if (Object.hasOwn(markup, key)) delete markup[key];
-}
-
-function lookedUp(dict: DictView, key: string): PdfView | undefined {
-  return dict.context.lookup(dict.get(key));
 }
 
 function textOf(dict: DictView, key: string): string | undefined {

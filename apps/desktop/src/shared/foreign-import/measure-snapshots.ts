@@ -2,7 +2,7 @@
 // regions; their canonical comparison; the test for the program's own older measure
 // dictionaries; and the page calibration a measure dictionary states.
 import { exactNativeScaleFactor, measurementScaleUnitMetres, nativeMeasureEntry, nativeMeasureText, type NativeMeasureValue, type PageCalibration } from '../measurement/index.js';
-import { pdfNameValue, pdfNumberValue, pdfStringValue, type DictView, type PdfView } from './read-views.js';
+import { pdfNameValue, pdfNumberValue, pdfStringValue, type DictView, type PdfView, lookedUp } from './read-views.js';
 
 /** A snapshot walk reads at most this many values. */
 export const MEASURE_SNAPSHOT_VALUE_LIMIT = 8192;
@@ -113,10 +113,6 @@ export function snapshotMeasureXFactor(snapshot: unknown): number | undefined {
   if (typeof array !== 'object' || array === null || array.kind !== 'array') return undefined;
   const factor = nativeMeasureEntry(array.items[0], 'C');
   return typeof factor === 'number' && Number.isFinite(factor) ? factor : undefined;
-}
-
-function lookedUp(dict: DictView, key: string): PdfView | undefined {
-  return dict.context.lookup(dict.get(key));
 }
 
 /** The first item of the format array under `key`, looked up, when it is a dictionary. */

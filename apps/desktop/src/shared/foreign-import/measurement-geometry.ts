@@ -11,7 +11,7 @@ import { clearField, type Markup, type NativeAnnotationRecord } from './map-anno
 import { makeMarkupPassthrough, type RawAnnotationRecord } from './map-annotation.js';
 import { embeddedAngleMeasurementSettings } from './measurement-reconcile.js';
 import { pointFromNative, type NativePageCoordinates } from './page-frame.js';
-import { pdfBoolValue, pdfNameValue, pdfNumberValue, pdfStringValue, type DictView, type PdfView } from './read-views.js';
+import { pdfBoolValue, pdfNameValue, pdfNumberValue, pdfStringValue, type DictView, type PdfView, lookedUp } from './read-views.js';
 import { nativeIntentValue, velliraAuthoredMultipointCaption, type EmbeddedAnnotationPayload } from './value-readers.js';
 
 /** `Curves` holds at most this many five-number records. */
@@ -47,10 +47,6 @@ export const GEOMETRY_SENTENCES = {
 
 const NO_CAPTION_TEXT = 'The appearance paints no caption text.';
 const DEGENERATE_BBOX = 'Degenerate appearance BBox.';
-
-function lookedUp(dict: DictView, key: string): PdfView | undefined {
-  return dict.context.lookup(dict.get(key));
-}
 
 function subtypeOf(dict: DictView): string | undefined {
   return pdfNameValue(lookedUp(dict, 'Subtype'));

@@ -19,7 +19,7 @@ import {
 import { clearField, makeMarkupPassthrough, type Markup, type NativeAnnotationRecord, type RawAnnotationRecord } from './map-annotation.js';
 import { equivalentCalibration, pointsPerUnitOfFactor, equivalentNativeMeasurementDictionaries, firstMeasureNumberFormat, isLegacyNativeMeasureDictionary, measureDictionaryCalibration, snapshotMeasureDictionary, snapshotMeasureXFactor } from './measure-snapshots.js';
 import type { NativePageCoordinates } from './page-frame.js';
-import { pdfNameValue, pdfNumberValue, pdfStringValue, type DictView, type PdfView } from './read-views.js';
+import { pdfNameValue, pdfNumberValue, pdfStringValue, type DictView, type PdfView, lookedUp } from './read-views.js';
 import { isRevuRegeneratedMeasurementCaption, measurementRichTextProvenance } from './revu-interop.js';
 import { isNativePolyLineDistanceRecord, isVelliraAuthoredDictionary, nativeIntentValue, numberList, resolveNormalAppearanceForm, type EmbeddedAnnotationPayload } from './value-readers.js';
 
@@ -41,10 +41,6 @@ export function nativeArcKindForIntent(intent: string | undefined): NativeArcKin
 
 const DEPTH_PLACES = 1e9;
 const METRIC_DEPTH_METRES = [1, 0.01, 0.001];
-
-function lookedUp(dict: DictView, key: string): PdfView | undefined {
-  return dict.context.lookup(dict.get(key));
-}
 
 function finite(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value);

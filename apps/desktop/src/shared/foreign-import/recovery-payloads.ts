@@ -5,7 +5,7 @@ import type { LenientDocument } from '../pdf/index.js';
 import { nativeArtworkIntegrity, strictArtworkResolver } from './artwork-integrity.js';
 import type { Markup, NativeAnnotationRecord } from './map-annotation.js';
 import { APPEARANCE_COMPONENT_SUFFIX, OWN_NAME_PREFIX } from './private-keys.js';
-import { pdfBoolValue, pdfNameValue, pdfNumberValue, pdfStringValue, type DictView, type PdfView } from './read-views.js';
+import { pdfBoolValue, pdfNameValue, pdfNumberValue, pdfStringValue, type DictView, type PdfView, lookedUp } from './read-views.js';
 import { annotationSubjectText, embeddedAnnotationPayload, isSecondaryExportComponent, normalizedAnnotationName, numberList } from './value-readers.js';
 
 export type FlattenedRecoveryPayload = FlattenRecoveryPayload;
@@ -25,10 +25,6 @@ const NO_VIEW = 32;
 const ANY_LOCK = 705;
 const CARRIER_FLAGS = 708;
 const FLAG_LIMIT = 2147483647;
-
-function lookedUp(dict: DictView, key: string): PdfView | undefined {
-  return dict.context.lookup(dict.get(key));
-}
 
 function flagValue(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 && value <= FLAG_LIMIT ? value : undefined;

@@ -3,7 +3,7 @@
 import type { NativeAnnotationRecord } from './map-annotation.js';
 import { distinctRecords } from './count-series-read.js';
 import { pdfDateIsoOrUndefined } from './pdf-dates.js';
-import { pdfJsRefId, pdfNameValue, pdfStringValue, type DictView, type PdfView } from './read-views.js';
+import { pdfJsRefId, pdfNameValue, pdfStringValue, type DictView, type PdfView, lookedUp } from './read-views.js';
 import { markupStatusForReviewState, type NativeReviewState } from './revu-interop.js';
 
 export interface NativeReviewStateReply extends NativeReviewState {
@@ -15,10 +15,6 @@ export interface NativeReviewStateReply extends NativeReviewState {
   modifiedAt?: string;
   readOnly: boolean;
   nativeObjectNumber?: number;
-}
-
-function lookedUp(dict: DictView, key: string): PdfView | undefined {
-  return dict.context.lookup(dict.get(key));
 }
 
 function textOrName(dict: DictView, key: string): string | undefined {

@@ -3,7 +3,7 @@
 // style runs. Rich text stays a string on the markup; nothing here parses it as markup for display.
 import { clearField } from './map-annotation.js';
 import type { DictView, PdfView } from './read-views.js';
-import { pdfNameValue, pdfNumberValue, pdfStringValue } from './read-views.js';
+import { pdfNameValue, pdfNumberValue, pdfStringValue, lookedUp } from './read-views.js';
 import {
   cssDeclaration,
   decodeRichTextEntities,
@@ -24,10 +24,6 @@ export interface TextStyleRun extends RichTextStyle {
 }
 
 type Markup = Record<string, unknown>;
-
-function lookedUp(dict: DictView, key: string): PdfView | undefined {
-  return dict.context.lookup(dict.get(key));
-}
 
 function channel(value: string): number | undefined {
   const n = Number(value);

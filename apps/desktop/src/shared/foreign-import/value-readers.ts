@@ -20,7 +20,7 @@ import {
   REVISION_CLOUD_KEY,
   SECONDARY_COMPONENT,
 } from './private-keys.js';
-import { pdfJsRefId, pdfNameValue, pdfNumberValue, pdfStringValue, type DictView, type PdfView } from './read-views.js';
+import { pdfJsRefId, pdfNameValue, pdfNumberValue, pdfStringValue, type DictView, type PdfView, lookedUp } from './read-views.js';
 
 /**
  * What a page renderer's annotation list says of an annotation, where the import has one: each
@@ -49,10 +49,6 @@ export interface EmbeddedAnnotationPayload {
 
 /** A payload text longer than this (16 MiB of Base64) is not decoded. */
 export const EMBEDDED_PAYLOAD_BASE64_LIMIT = 16 * 1024 * 1024;
-
-function lookedUp(dict: DictView, key: string): PdfView | undefined {
-  return dict.context.lookup(dict.get(key));
-}
 
 function textOf(dict: DictView, key: string): string | undefined {
   return pdfStringValue(lookedUp(dict, key));

@@ -7,7 +7,7 @@ import { isValidScaleRegion, type ScaleRegion } from '../workspace/index.js';
 import type { LenientDocument } from '../pdf/index.js';
 import { measureDictionaryCalibration, snapshotMeasureDictionary } from './measure-snapshots.js';
 import { boxFromView, effectivePdfCropBox, inheritedCropBox, inheritedMediaBox, type PdfBox } from './page-frame.js';
-import { DictView, pdfNameValue, pdfStringValue, type PdfView } from './read-views.js';
+import { DictView, pdfNameValue, pdfStringValue, type PdfView, lookedUp } from './read-views.js';
 import { importedScaleRegionId, regionPointsForViewportBBox, viewportCoversFullPage } from './revu-interop.js';
 
 export interface ViewportDescriptor {
@@ -24,10 +24,6 @@ export interface PageViewportInformation {
   mediaBox?: readonly number[];
   cropBox?: readonly number[];
   pageIndex: number;
-}
-
-function lookedUp(dict: DictView, key: string): PdfView | undefined {
-  return dict.context.lookup(dict.get(key));
 }
 
 function textOrName(dict: DictView, key: string): string | undefined {
