@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { nativeCountGlyph, measurementQuantity } from '../measurement/index.js';
+import { defaultMeasurementSettings, nativeCountGlyph, measurementQuantity } from '../measurement/index.js';
+import { encodeAnnotationPayload } from '../annotation-identity/index.js';
 import { DictView } from '../pdf/index.js';
 import { fixturePdf, type FixtureObject } from '../pdf/test-fixtures/fixture-pdf.js';
 import {
@@ -215,5 +216,36 @@ describe('review replies, columns, spaces and groups', () => {
       '<< /Type /Annot /Subtype /Circle /Rect [0 0 10 10] /IRT 4 0 R /RT /R >>',
     ]);
     expect(Object.fromEntries(collectGroupLeaderRefs(annotationRecords(document)))).toEqual({ '5R': '4R', '6R': '4R' });
+  });
+});
+
+describe('the program’s own measurements', () => {
+  const MEASURE_DICT = '<< /Type /Measure /Subtype /RL /R (1 in = 10 ft) /X [<< /U (ft) /C 0.1388889 >>] /D [<< /U (ft) /C 1 >>] /A [<< /U (sq ft) /C 1 >>] >>';
+  function ownLine(payloadExtra: Record<string, unknown>, annotationExtra: Record<string, unknown> = {}) {
+    const measureSnapshot = { kind: 'dict', entries: [['Type', { kind: 'name', value: 'Measure' }], ['Subtype', { kind: 'name', value: 'RL' }], ['R', { kind: 'string', hex: Buffer.from('1 in = 10 ft').toString('hex') }], ['X', { kind: 'array', items: [{ kind: 'dict', entries: [['U', { kind: 'string', hex: '6674' }], ['C', 0.1388889]] }] }], ['D', { kind: 'array', items: [{ kind: 'dict', entries: [['U', { kind: 'string', hex: '6674' }], ['C', 1]] }] }], ['A', { kind: 'array', items: [{ kind: 'dict', entries: [['U', { kind: 'string', hex: '7371206674' }], ['C', 1]] }] }]] };
+    const annotation = { id: 'm1', kind: 'measure', tool: 'lineMeasurement', page: 1, pageIndex: 0, x: 100, y: 500, width: 72, height: 2, rotation: 0, rotationAngle: 0, label: '', title: '', contents: '', points: [{ x: 100, y: 500 }, { x: 172, y: 500 }], ...annotationExtra };
+    const payload = encodeAnnotationPayload({ payloadVersion: 1, source: 'VelliraMac', annotation, nativeExportedRect: [136, 254, 208, 258], nativeLineGeometryVersion: 1, nativeExportedMeasure: measureSnapshot, ...payloadExtra });
+    return mapOne(`/Subtype /Line /IT /LineDimension /NM (vellira:m1) /Rect [136 254 208 258] /L [136 256 208 256] /Contents (10 ft) /Measure ${MEASURE_DICT} /VelliraMacMetadata (${payload})`).markup;
+  }
+
+  it('follows the workspace formats while its measure is the one the program wrote', () => {
+    expect(ownLine({ linearMeasurementFormat: 'decimalFeet', dimensionPrecision: 'hundredth' })).toMatchObject({
+      id: 'm1',
+      tool: 'lineMeasurement',
+      scale: { pointsPerUnitAtCreation: 7.2, nativeMeasure: { followsWorkspaceFormatting: true, workspaceFormatting: { linearMeasurementFormat: 'decimalFeet', areaMeasurementFormat: 'squareFeet', angleMeasurementFormat: 'degrees', dimensionPrecision: 'hundredth' } } },
+    });
+    // Without an exported measure the dictionary must be in the program's older form, which this one is.
+    expect(ownLine({ nativeExportedMeasure: undefined })?.scale).toMatchObject({ nativeMeasure: { followsWorkspaceFormatting: true, workspaceFormatting: { dimensionPrecision: 'quarter' } } });
+    expect(ownLine({ nativeExportedMeasure: { kind: 'dict', entries: [['Type', { kind: 'name', value: 'Measure' }]] } })?.scale).toMatchObject({ nativeMeasure: { followsWorkspaceFormatting: false } });
+  });
+
+  it('drops a label that only repeats the quantity the payload formats', () => {
+    const settings = { linearMeasurementFormat: 'decimalFeet', dimensionPrecision: 'hundredth' };
+    const probe = ownLine(settings);
+    const scale = { pointsPerUnitAtCreation: 7.2, unitNameAtCreation: 'ft' };
+    const quantity = measurementQuantity({ ...probe, scale, label: '' } as never, { ...defaultMeasurementSettings(), linearMeasurementFormat: 'decimalFeet', dimensionPrecision: 'hundredth' })?.formatted;
+    expect(quantity).toBe('10.00 ft');
+    expect(ownLine(settings, { label: quantity, scale })?.label).toBe('');
+    expect(ownLine(settings, { label: 'Wall A', scale })?.label).toBe('Wall A');
   });
 });
