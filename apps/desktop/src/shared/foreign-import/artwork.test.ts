@@ -3,7 +3,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { makeTempFolder } from '../../../test/fixtures/temp-folder.js';
-import { fixturePdf, type FixtureObject } from '../pdf/test-fixtures/fixture-pdf.js';
+import type { FixtureObject } from '../pdf/test-fixtures/fixture-pdf.js';
 import {
   ARTWORK_SENTENCES,
   CIRCLE_ARC_PASSTHROUGH_REASON,

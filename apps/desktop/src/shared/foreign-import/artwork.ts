@@ -9,7 +9,7 @@ import { nativeArtworkIntegrity, strictArtworkResolver, INTEGRITY_NODE_LIMIT, ty
 import { invertMatrix, formPlacement, IDENTITY_MATRIX } from './form-frame.js';
 import { clearField, type Markup } from './map-annotation.js';
 import { pointFromNative, type NativePageCoordinates } from './page-frame.js';
-import { pdfNameValue, pdfNumberValue, type DictView, type PdfView, lookedUp } from './read-views.js';
+import { pdfNameValue, pdfNumberValue, type DictView, lookedUp } from './read-views.js';
 import { readNativeCircleArcProfile, type NativeCircleArcProfile } from './shape-profiles.js';
 import { annotationSubjectText, isNativeArtworkDictionary, isVelliraAuthoredDictionary, numberList } from './value-readers.js';
 

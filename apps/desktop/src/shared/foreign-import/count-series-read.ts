@@ -8,7 +8,7 @@ import { clearField, makeMarkupPassthrough, type Markup, type NativeAnnotationRe
 import { readNativeCountProfile, type NativeCountProfile } from './measurement-profiles.js';
 import { snapshotMeasureDictionary } from './measure-snapshots.js';
 import type { NativePageCoordinates } from './page-frame.js';
-import { pdfJsRefId, pdfNameValue, pdfNumberValue, pdfStringValue, type DictView, type PdfView, lookedUp } from './read-views.js';
+import { pdfJsRefId, pdfNameValue, pdfNumberValue, pdfStringValue, type DictView, lookedUp } from './read-views.js';
 import { nativeIntentValue, nativeMeasurementTypes, normalizedAnnotationName, numberList, resolveNormalAppearanceForm } from './value-readers.js';
 
 export const COUNT_MEMBERSHIP_REASON = 'The native Count series has incomplete or unsupported membership. Its original artwork is preserved read-only. Edit the series in Revu.';

@@ -8,7 +8,7 @@ import { hyperlinkTargetFromDictionary, linkActionType, linkHasVisibleBorder } f
 import { clearField, type Markup, type NativeAnnotationRecord, type RawAnnotationRecord } from './map-annotation.js';
 import { pointFromNative, type NativePageCoordinates } from './page-frame.js';
 import { GROUP_ID_KEY, MEASURE_KIND_KEY, MEASURE_LABEL_KEY, TEXT_MARKUP_SUBTYPES } from './private-keys.js';
-import { pdfBoolValue, pdfJsRefId, pdfNameValue, pdfNumberValue, pdfStringValue, type DictView, type PdfView, lookedUp } from './read-views.js';
+import { pdfBoolValue, pdfJsRefId, pdfNameValue, pdfNumberValue, pdfStringValue, type DictView, lookedUp } from './read-views.js';
 import { applyTextStyle } from './text-style.js';
 import {
   annotationSubjectText,

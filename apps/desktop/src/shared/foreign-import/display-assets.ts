@@ -9,7 +9,7 @@ import { applyMatrix, IDENTITY_MATRIX, type Matrix6 } from './form-frame.js';
 import { clearField, type Markup } from './map-annotation.js';
 import { rectFromRaw, type NativePageCoordinates } from './page-frame.js';
 import { appearanceRasterScale, IMAGE_ASSET_KEY, PRIVATE_KEY_PREFIX, SNAPSHOT_FILE_PREFIX } from './private-keys.js';
-import { DictView, pdfNameValue, pdfNumberValue, pdfStringValue, type PdfView, lookedUp } from './read-views.js';
+import { DictView, pdfNameValue, pdfNumberValue, pdfStringValue, lookedUp } from './read-views.js';
 import { copyFormGraph, editableForeignLineAppearance, inheritedFieldType, isNativeArtworkDictionary, isVelliraAuthoredDictionary, numberList, sanitizeAssetStem, uint8ArrayToBase64 } from './value-readers.js';
 
 /** One display asset's Base64 text may be at most this long (90 MiB of characters). */

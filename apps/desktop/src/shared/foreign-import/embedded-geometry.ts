@@ -4,7 +4,7 @@ import { normalizeWorkspaceAnnotation } from '../workspace/index.js';
 import { clearField, nativeDateFields, type Markup, type NativeAnnotationRecord, type RawAnnotationRecord } from './map-annotation.js';
 import { rectFromRaw, type NativePageCoordinates, type PageRectangle } from './page-frame.js';
 import { PAYLOAD_RECONCILED_SUBTYPES, RICH_CONTENT_KEY, RICH_DEFAULT_STYLE_KEY } from './private-keys.js';
-import { pdfStringValue, type DictView, type PdfView, lookedUp } from './read-views.js';
+import { pdfStringValue, type DictView, lookedUp } from './read-views.js';
 import { textFieldsWithNativeText } from './revu-interop.js';
 import { reconcileStampMetadata } from './stamp-metadata.js';
 import {

@@ -5,7 +5,7 @@ import type { WorkspaceAnnotation, WorkspaceAnnotationKind } from '../workspace/
 import { rectFromRaw, type NativePageCoordinates } from './page-frame.js';
 import { parsePdfDate } from './pdf-dates.js';
 import { INSISTED_PASSTHROUGH_SUBTYPES, MEASURE_KIND_KEY, NEVER_PASSTHROUGH_SUBTYPES } from './private-keys.js';
-import { pdfNameValue, pdfNumberValue, pdfStringValue, type DictView, type PdfView, lookedUp } from './read-views.js';
+import { pdfNameValue, pdfNumberValue, pdfStringValue, type DictView, lookedUp } from './read-views.js';
 import {
   borderStyleFromDictionary,
   colorFromPdfArray,

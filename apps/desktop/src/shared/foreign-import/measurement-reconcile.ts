@@ -19,7 +19,7 @@ import {
 import { clearField, makeMarkupPassthrough, type Markup, type NativeAnnotationRecord, type RawAnnotationRecord } from './map-annotation.js';
 import { equivalentCalibration, pointsPerUnitOfFactor, equivalentNativeMeasurementDictionaries, firstMeasureNumberFormat, isLegacyNativeMeasureDictionary, measureDictionaryCalibration, snapshotMeasureDictionary, snapshotMeasureXFactor } from './measure-snapshots.js';
 import type { NativePageCoordinates } from './page-frame.js';
-import { pdfNameValue, pdfNumberValue, pdfStringValue, type DictView, type PdfView, lookedUp } from './read-views.js';
+import { pdfNameValue, pdfNumberValue, pdfStringValue, type DictView, lookedUp } from './read-views.js';
 import { isRevuRegeneratedMeasurementCaption, measurementRichTextProvenance } from './revu-interop.js';
 import { isNativePolyLineDistanceRecord, isVelliraAuthoredDictionary, nativeIntentValue, numberList, resolveNormalAppearanceForm, type EmbeddedAnnotationPayload } from './value-readers.js';
 

@@ -5,7 +5,7 @@ import type { LenientDocument } from '../pdf/index.js';
 import { nativeArtworkIntegrity, strictArtworkResolver } from './artwork-integrity.js';
 import type { Markup, NativeAnnotationRecord } from './map-annotation.js';
 import { APPEARANCE_COMPONENT_SUFFIX, OWN_NAME_PREFIX } from './private-keys.js';
-import { pdfBoolValue, pdfNameValue, pdfNumberValue, pdfStringValue, type DictView, type PdfView, lookedUp } from './read-views.js';
+import { pdfBoolValue, pdfNameValue, pdfNumberValue, pdfStringValue, type DictView, lookedUp } from './read-views.js';
 import { annotationSubjectText, embeddedAnnotationPayload, isSecondaryExportComponent, normalizedAnnotationName, numberList } from './value-readers.js';
 
 export type FlattenedRecoveryPayload = FlattenRecoveryPayload;

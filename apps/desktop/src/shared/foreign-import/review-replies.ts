@@ -3,7 +3,7 @@
 import type { NativeAnnotationRecord } from './map-annotation.js';
 import { distinctRecords } from './count-series-read.js';
 import { pdfDateIsoOrUndefined } from './pdf-dates.js';
-import { pdfJsRefId, pdfNameValue, pdfStringValue, type DictView, type PdfView, lookedUp } from './read-views.js';
+import { pdfJsRefId, pdfNameValue, pdfStringValue, type DictView, lookedUp } from './read-views.js';
 import { markupStatusForReviewState, type NativeReviewState } from './revu-interop.js';
 
 export interface NativeReviewStateReply extends NativeReviewState {

@@ -5,7 +5,7 @@ import type { LenientDocument } from '../pdf/index.js';
 import type { NativeAnnotationRecord } from './map-annotation.js';
 import { distinctRecords } from './count-series-read.js';
 import { catalogValue } from './page-frame.js';
-import { pdfBoolValue, pdfJsRefId, pdfNameValue, pdfNumberValue, pdfStringValue, resolveView, type DictView, type PdfView, lookedUp } from './read-views.js';
+import { pdfBoolValue, pdfJsRefId, pdfNameValue, pdfNumberValue, pdfStringValue, resolveView, type PdfView, lookedUp } from './read-views.js';
 import { workspaceColumnTypeForRevuSubtype, type RevuSpaceNode, type WorkspaceColumnType } from './revu-interop.js';
 import { normalizedAnnotationName } from './value-readers.js';
 

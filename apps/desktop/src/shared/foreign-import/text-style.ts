@@ -2,7 +2,7 @@
 // (`DS`, CSS declarations) and rich text (`RC`, XHTML) turned into the markup's text fields and
 // style runs. Rich text stays a string on the markup; nothing here parses it as markup for display.
 import { clearField } from './map-annotation.js';
-import type { DictView, PdfView } from './read-views.js';
+import type { DictView } from './read-views.js';
 import { pdfNameValue, pdfNumberValue, pdfStringValue, lookedUp } from './read-views.js';
 import {
   cssDeclaration,

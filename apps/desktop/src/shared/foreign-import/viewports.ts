@@ -7,7 +7,7 @@ import { isValidScaleRegion, type ScaleRegion } from '../workspace/index.js';
 import type { LenientDocument } from '../pdf/index.js';
 import { measureDictionaryCalibration, snapshotMeasureDictionary } from './measure-snapshots.js';
 import { boxFromView, effectivePdfCropBox, inheritedCropBox, inheritedMediaBox, type PdfBox } from './page-frame.js';
-import { DictView, pdfNameValue, pdfStringValue, type PdfView, lookedUp } from './read-views.js';
+import { DictView, pdfNameValue, pdfStringValue, lookedUp } from './read-views.js';
 import { importedScaleRegionId, regionPointsForViewportBBox, viewportCoversFullPage } from './revu-interop.js';
 
 export interface ViewportDescriptor {
