@@ -9,6 +9,11 @@ import { pageCountOfState, refuse, type CommandFrame } from './command-frame.js'
 import type { CommandResult, OperationResult, RenderMessage } from './command-result.js';
 import * as operations from './page-operations.js';
 import * as commits from './page-commits.js';
+import * as review from './markup-review-commands.js';
+import * as edits from './markup-edit-commands.js';
+import * as structure from './markup-structure-commands.js';
+import type { PageRect } from '../session/index.js';
+import type { WorkspaceAnnotation } from '../../shared/workspace/index.js';
 
 /** Signature checks until the signatures service lands: the open answer's signature flag; blocking is the safe side. */
 export function isSignedDocument(state: DocumentState): boolean {
@@ -245,6 +250,111 @@ export class DocumentCommandService implements CommandFrame {
   }
   exportAccessibleCopy(): OperationResult {
     return operations.bytesOnlyOperation(this, 'exportAccessibleCopy', 'ensureEditable');
+  }
+
+  // ---- markup review ----
+
+  updateMarkupStatus(ids: readonly string[], status: string) {
+    return review.updateMarkupStatus(this, ids, status);
+  }
+  replyToMarkup(id: string, text: string, author?: string) {
+    return review.replyToMarkup(this, id, text, author);
+  }
+  updateMarkupCustomColumnValue(ids: readonly string[], columnId: string, value: unknown) {
+    return review.updateMarkupCustomColumnValue(this, ids, columnId, value);
+  }
+  applyAcceptedDraft(draft: review.AcceptedDraft) {
+    return review.applyAcceptedDraft(this, draft);
+  }
+  updateAnnotationProperties(id: string, patch: Record<string, unknown>) {
+    return review.updateAnnotationProperties(this, id, patch);
+  }
+  updateMarkupSubjects(ids: readonly string[], subject: string) {
+    return review.updateMarkupSubjects(this, ids, subject);
+  }
+  updateVisualSearchResultGroup(groupId: string, change: review.ResultGroupChange, title: PlainMessageRef) {
+    return review.updateVisualSearchResultGroup(this, groupId, change, title);
+  }
+  updateHyperlinkTarget(id: string, target: unknown, contents: unknown) {
+    return review.updateHyperlinkTarget(this, id, target, contents);
+  }
+
+  // ---- selection, adding and style ----
+
+  selectAnnotation(id: string | undefined) {
+    return edits.selectAnnotation(this, id);
+  }
+  selectAnnotations(ids: readonly string[], primaryId?: string) {
+    return edits.selectAnnotations(this, ids, primaryId);
+  }
+  selectAllAnnotations(page?: number) {
+    return edits.selectAllAnnotations(this, page);
+  }
+  toggleAnnotationSelection(id: string) {
+    return edits.toggleAnnotationSelection(this, id);
+  }
+  selectAnnotationsInPageRect(page: number, rect: PageRect, options: Parameters<typeof edits.selectAnnotationsInPageRect>[3] = {}) {
+    return edits.selectAnnotationsInPageRect(this, page, rect, options);
+  }
+  clearSelectedAnnotation() {
+    return edits.clearSelectedAnnotation(this);
+  }
+  addAnnotation(markup: WorkspaceAnnotation, title?: PlainMessageRef, options?: edits.AddOptions) {
+    return edits.addAnnotation(this, markup, title, options);
+  }
+  addAnnotations(markups: readonly WorkspaceAnnotation[], selectedAnnotationId?: string, title?: PlainMessageRef, imageAssets?: readonly Record<string, unknown>[], options?: edits.AddOptions) {
+    return edits.addAnnotations(this, markups, selectedAnnotationId, title, imageAssets, options);
+  }
+  resumeNativeCount(markerId: string, point: { x: number; y: number }) {
+    return edits.resumeNativeCount(this, markerId, point);
+  }
+  updateSelectedAnnotationStyle(style: Record<string, unknown>, title?: PlainMessageRef) {
+    return edits.updateSelectedAnnotationStyle(this, style, title);
+  }
+
+  // ---- structure edits ----
+
+  deleteAnnotation(id: string, title?: PlainMessageRef) {
+    return structure.deleteAnnotation(this, id, title);
+  }
+  deleteSelectedAnnotations(title?: PlainMessageRef, options?: { expandGroups?: boolean }) {
+    return structure.deleteSelectedAnnotations(this, title, options);
+  }
+  duplicateAnnotation(id: string, offset?: unknown) {
+    return structure.duplicateAnnotation(this, id, offset);
+  }
+  duplicateSelectedAnnotations(offset?: unknown) {
+    return structure.duplicateSelectedAnnotations(this, offset);
+  }
+  offsetSelectedAnnotations(dx?: unknown, dy?: unknown) {
+    return structure.offsetSelectedAnnotations(this, dx, dy);
+  }
+  multiplySelectedAnnotations(copies?: unknown, spacing?: unknown) {
+    return structure.multiplySelectedAnnotations(this, copies, spacing);
+  }
+  setAnnotationsHidden(ids: readonly string[], hidden: boolean, title: PlainMessageRef) {
+    return structure.setAnnotationsHidden(this, ids, hidden, title);
+  }
+  hideSelectedAnnotations(title?: PlainMessageRef) {
+    return structure.hideSelectedAnnotations(this, title);
+  }
+  groupSelectedAnnotations() {
+    return structure.groupSelectedAnnotations(this);
+  }
+  ungroupSelectedAnnotations() {
+    return structure.ungroupSelectedAnnotations(this);
+  }
+  mirrorSelectedAnnotations(axis: 'horizontal' | 'vertical') {
+    return structure.mirrorSelectedAnnotations(this, axis);
+  }
+  fitSelectedTextBoxesToText() {
+    return structure.fitSelectedTextBoxesToText(this);
+  }
+  reorderSelectedAnnotations(action: string) {
+    return structure.reorderSelectedAnnotations(this, action);
+  }
+  setSelectedAnnotationsLocked(locked: boolean) {
+    return structure.setSelectedAnnotationsLocked(this, locked);
   }
 
   // ---- the page remaps after the main process answered ----

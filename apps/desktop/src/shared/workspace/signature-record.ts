@@ -27,3 +27,17 @@ export function signatureRecordFor(signatures: unknown, markupId: unknown): Sign
     return key === markupId;
   });
 }
+
+/** A record another application or the PDF itself signed, not one this program made. */
+export function isNativeSignatureRecord(record: unknown): boolean {
+  if (!isRecord(record)) return false;
+  return record.source !== 'workspace' && record.source !== 'visual' && record.source !== 'certificate';
+}
+
+/** A signature field that holds a signature: its record signed or validated, or signed outside this program. */
+export function isSignedSignatureField(markup: { id?: unknown; tool?: unknown }, signatures: unknown): boolean {
+  if (markup.tool !== 'signature') return false;
+  const record = signatureRecordFor(signatures, markup.id);
+  if (!record) return false;
+  return record.status === 'signed' || record.status === 'validated' || isNativeSignatureRecord(record);
+}
