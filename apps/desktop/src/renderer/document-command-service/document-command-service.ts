@@ -2,7 +2,7 @@
 // document's session, keeps nothing of its own, and answers every command with a CommandResult:
 // a refusal whose sentence the caller shows, or a success, which for a page or document
 // operation carries the request the main process runs. Refusals are returned, never thrown.
-import { msg, type PlainMessageRef } from '@vellira/core';
+import { msg, type MessageRef, type PlainMessageRef } from '@vellira/core';
 import { isVisualFixture, type DocumentSession, type DocumentState } from '../session/index.js';
 import { commandTitle } from '../commands/index.js';
 import { pageCountOfState, refuse, type CommandFrame } from './command-frame.js';
@@ -12,8 +12,10 @@ import * as commits from './page-commits.js';
 import * as review from './markup-review-commands.js';
 import * as edits from './markup-edit-commands.js';
 import * as structure from './markup-structure-commands.js';
+import * as layers from './layer-measurement-commands.js';
+import * as workspaceCommands from './workspace-commands.js';
 import type { PageRect } from '../session/index.js';
-import type { WorkspaceAnnotation } from '../../shared/workspace/index.js';
+import type { MarkupListSettings, WorkspaceAnnotation } from '../../shared/workspace/index.js';
 
 /** Signature checks until the signatures service lands: the open answer's signature flag; blocking is the safe side. */
 export function isSignedDocument(state: DocumentState): boolean {
@@ -58,20 +60,20 @@ export class DocumentCommandService implements CommandFrame {
 
   // ---- guards ----
 
-  ensureOpenDocument = (title: PlainMessageRef): CommandResult<never> | undefined => {
+  ensureOpenDocument = (title: MessageRef): CommandResult<never> | undefined => {
     const state = this.session.state;
     if (!state || !state.pdf || this.pageCount < 1) return refuse(this, title, msg('command.noDocument', { title }));
     return undefined;
   };
 
-  ensureEditable = (title: PlainMessageRef): CommandResult<never> | undefined => {
+  ensureEditable = (title: MessageRef): CommandResult<never> | undefined => {
     const open = this.ensureOpenDocument(title);
     if (open) return open;
     if (isVisualFixture(this.state)) return refuse(this, title, msg('command.visualFixture', { title }), 'visual-fixture');
     return undefined;
   };
 
-  ensurePdfRewriteAllowed = (title: PlainMessageRef): CommandResult<never> | undefined => {
+  ensurePdfRewriteAllowed = (title: MessageRef): CommandResult<never> | undefined => {
     const editable = this.ensureEditable(title);
     if (editable) return editable;
     const incomplete = this.state.workspace.annotationImportIncomplete;
@@ -272,7 +274,7 @@ export class DocumentCommandService implements CommandFrame {
   updateMarkupSubjects(ids: readonly string[], subject: string) {
     return review.updateMarkupSubjects(this, ids, subject);
   }
-  updateVisualSearchResultGroup(groupId: string, change: review.ResultGroupChange, title: PlainMessageRef) {
+  updateVisualSearchResultGroup(groupId: string, change: review.ResultGroupChange, title: MessageRef) {
     return review.updateVisualSearchResultGroup(this, groupId, change, title);
   }
   updateHyperlinkTarget(id: string, target: unknown, contents: unknown) {
@@ -299,25 +301,25 @@ export class DocumentCommandService implements CommandFrame {
   clearSelectedAnnotation() {
     return edits.clearSelectedAnnotation(this);
   }
-  addAnnotation(markup: WorkspaceAnnotation, title?: PlainMessageRef, options?: edits.AddOptions) {
+  addAnnotation(markup: WorkspaceAnnotation, title?: MessageRef, options?: edits.AddOptions) {
     return edits.addAnnotation(this, markup, title, options);
   }
-  addAnnotations(markups: readonly WorkspaceAnnotation[], selectedAnnotationId?: string, title?: PlainMessageRef, imageAssets?: readonly Record<string, unknown>[], options?: edits.AddOptions) {
+  addAnnotations(markups: readonly WorkspaceAnnotation[], selectedAnnotationId?: string, title?: MessageRef, imageAssets?: readonly Record<string, unknown>[], options?: edits.AddOptions) {
     return edits.addAnnotations(this, markups, selectedAnnotationId, title, imageAssets, options);
   }
   resumeNativeCount(markerId: string, point: { x: number; y: number }) {
     return edits.resumeNativeCount(this, markerId, point);
   }
-  updateSelectedAnnotationStyle(style: Record<string, unknown>, title?: PlainMessageRef) {
+  updateSelectedAnnotationStyle(style: Record<string, unknown>, title?: MessageRef) {
     return edits.updateSelectedAnnotationStyle(this, style, title);
   }
 
   // ---- structure edits ----
 
-  deleteAnnotation(id: string, title?: PlainMessageRef) {
+  deleteAnnotation(id: string, title?: MessageRef) {
     return structure.deleteAnnotation(this, id, title);
   }
-  deleteSelectedAnnotations(title?: PlainMessageRef, options?: { expandGroups?: boolean }) {
+  deleteSelectedAnnotations(title?: MessageRef, options?: { expandGroups?: boolean }) {
     return structure.deleteSelectedAnnotations(this, title, options);
   }
   duplicateAnnotation(id: string, offset?: unknown) {
@@ -332,10 +334,10 @@ export class DocumentCommandService implements CommandFrame {
   multiplySelectedAnnotations(copies?: unknown, spacing?: unknown) {
     return structure.multiplySelectedAnnotations(this, copies, spacing);
   }
-  setAnnotationsHidden(ids: readonly string[], hidden: boolean, title: PlainMessageRef) {
+  setAnnotationsHidden(ids: readonly string[], hidden: boolean, title: MessageRef) {
     return structure.setAnnotationsHidden(this, ids, hidden, title);
   }
-  hideSelectedAnnotations(title?: PlainMessageRef) {
+  hideSelectedAnnotations(title?: MessageRef) {
     return structure.hideSelectedAnnotations(this, title);
   }
   groupSelectedAnnotations() {
@@ -355,6 +357,53 @@ export class DocumentCommandService implements CommandFrame {
   }
   setSelectedAnnotationsLocked(locked: boolean) {
     return structure.setSelectedAnnotationsLocked(this, locked);
+  }
+
+  /** Names a count series through one of its markers. */
+  updateCountSeriesSubject(markerId: string, subject: string) {
+    const marker = this.state.annotations.find((markup) => markup.id === markerId);
+    if (marker?.tool !== 'count') {
+      const title = this.title('markupProperties');
+      return this.ensureOpenDocument(title) ?? refuse(this, title, msg('command.markup.notFound'));
+    }
+    return review.updateMarkupSubjects(this, [markerId], subject);
+  }
+
+  updateMarkupListSettings(settings: MarkupListSettings, title?: MessageRef) {
+    return workspaceCommands.updateMarkupListSettings(this, settings, title);
+  }
+  setAnnotationsColor(ids: readonly string[], colour: string, isHighlight: boolean) {
+    return workspaceCommands.setAnnotationsColor(this, ids, colour, isHighlight);
+  }
+
+  // ---- layers, measurement formats and page scales ----
+
+  setLayerVisibility(mode: string, layerId?: string) {
+    return layers.setLayerVisibility(this, mode, layerId);
+  }
+  updateLayer(layerId: string, patch: { name?: string; isVisible?: boolean }) {
+    return layers.updateLayer(this, layerId, patch);
+  }
+  assignSelectedAnnotationsToLayer(layerId: string | undefined) {
+    return layers.assignSelectedAnnotationsToLayer(this, layerId);
+  }
+  setMeasurementDisplayFormat(ids: readonly string[], format: Parameters<typeof layers.setMeasurementDisplayFormat>[2]) {
+    return layers.setMeasurementDisplayFormat(this, ids, format);
+  }
+  setPageMeasurementPrecision(pageIndex: number, precision: Parameters<typeof layers.setPageMeasurementPrecision>[2]) {
+    return layers.setPageMeasurementPrecision(this, pageIndex, precision);
+  }
+  setMeasurementDepth(ids: readonly string[], depth: string) {
+    return layers.setMeasurementDepth(this, ids, depth);
+  }
+  setPageCalibration(calibration: layers.CalibrationRequest) {
+    return layers.setPageCalibration(this, calibration);
+  }
+  setPageRangeCalibration(calibration: { pointsPerUnit: number; unitName: string }, pageRange: string) {
+    return layers.setPageRangeCalibration(this, calibration, pageRange);
+  }
+  updateMeasurementSettings(patch: Record<string, unknown>, title?: MessageRef) {
+    return layers.updateMeasurementSettings(this, patch, title);
   }
 
   // ---- the page remaps after the main process answered ----

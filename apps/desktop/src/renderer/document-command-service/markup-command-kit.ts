@@ -1,6 +1,6 @@
 // What the markup commands share: finding markups, the labels their sentences name, the counted
 // phrase, the lock test with the workspace's signatures, and the two result builders.
-import { msgPlural, type MessageRef, type PlainMessageRef } from '@vellira/core';
+import { msgPlural, type MessageRef } from '@vellira/core';
 import { annotationSubjectMessage } from '../../shared/markup/index.js';
 import { isMarkupLocked, type WorkspaceAnnotation } from '../../shared/workspace/index.js';
 import { refuse, type CommandFrame } from './command-frame.js';
@@ -20,12 +20,12 @@ export function markupsOf(frame: CommandFrame, ids: unknown): { markups: Markup[
 }
 
 /** The markup's subject message: what a sentence calls the markup. */
-export function labelOf(markup: Markup): string | PlainMessageRef {
+export function labelOf(markup: Markup): string | MessageRef {
   return annotationSubjectMessage(markup);
 }
 
 /** The markup's own label text, else its subject message. */
-export function rawLabelOf(markup: Markup): string | PlainMessageRef {
+export function rawLabelOf(markup: Markup): string | MessageRef {
   return typeof markup.label === 'string' && markup.label.trim() !== '' ? markup.label : annotationSubjectMessage(markup);
 }
 
@@ -49,7 +49,7 @@ export function hasUnsupportedArtwork(markup: Markup): boolean {
   return reason !== undefined && reason !== null && reason !== '';
 }
 
-export function done<Value extends object>(frame: CommandFrame, title: PlainMessageRef, messageRef: MessageRef, value?: Value): CommandResult<Value> {
+export function done<Value extends object>(frame: CommandFrame, title: MessageRef, messageRef: MessageRef, value?: Value): CommandResult<Value> {
   return success(title, messageRef, frame.render, value);
 }
 

@@ -1,6 +1,6 @@
 // Selecting, adding and styling markups. Selection never records an undo entry and never refuses
 // after the guard; adding and styling record one entry each.
-import { msg, msgPlural, type MessageRef, type PlainMessageRef } from '@vellira/core';
+import { msg, msgPlural, type MessageRef } from '@vellira/core';
 import { joinsReadOnlyNativeCount } from '../../shared/markup/index.js';
 import { addNativeCountMarker } from '../../shared/native/index.js';
 import { selectionIds, type PageRect } from '../session/index.js';
@@ -11,7 +11,7 @@ import { isRefused, normalizedOutsideMarkup } from './markup-review-commands.js'
 
 type SelectionValue = { annotations: Markup[]; activeAnnotationId: string | undefined };
 
-function selectionAnswer(frame: CommandFrame, title: PlainMessageRef, selected: Markup[]): CommandResult<SelectionValue> {
+function selectionAnswer(frame: CommandFrame, title: MessageRef, selected: Markup[]): CommandResult<SelectionValue> {
   const message = selected.length > 0 ? msgPlural('command.markupsSelected', selected.length) : msg('command.markup.selectionCleared');
   return done(frame, title, message, { annotations: selected, activeAnnotationId: frame.state.selectedAnnotationId });
 }
@@ -116,7 +116,7 @@ function addable(frame: CommandFrame, markups: readonly unknown[], options: AddO
   return ready;
 }
 
-export function addAnnotation(frame: CommandFrame, markup: Markup, title?: PlainMessageRef, options: AddOptions = {}): CommandResult<{ annotation: Markup }> {
+export function addAnnotation(frame: CommandFrame, markup: Markup, title?: MessageRef, options: AddOptions = {}): CommandResult<{ annotation: Markup }> {
   const named = title ?? msg('command.title.addMarkupNamed', { label: labelOf(markup) });
   const guard = frame.ensureOpenDocument(named);
   if (guard) return guard;
@@ -132,12 +132,12 @@ export function addAnnotations(
   frame: CommandFrame,
   markups: readonly Markup[],
   selectedAnnotationId?: string,
-  title?: PlainMessageRef,
+  title?: MessageRef,
   imageAssets: readonly Record<string, unknown>[] = [],
   options: AddOptions = {},
 ): CommandResult<{ annotations: Markup[]; selectedAnnotationId: string | undefined }> {
   const list = Array.isArray(markups) ? markups : [];
-  const named = title ?? (msgPlural('command.title.addMarkups', list.length) as unknown as PlainMessageRef);
+  const named = title ?? (msgPlural('command.title.addMarkups', list.length) as unknown as MessageRef);
   const guard = frame.ensureOpenDocument(named);
   if (guard) return guard;
   if (list.length === 0) return refuse(frame, named, msg('command.markup.nothingToAdd'));
@@ -166,7 +166,7 @@ export function resumeNativeCount(frame: CommandFrame, markerId: string, point: 
 
 // ---- style ----
 
-export function updateSelectedAnnotationStyle(frame: CommandFrame, style: Record<string, unknown>, title?: PlainMessageRef): CommandResult<{ annotation: Markup; annotations: Markup[] }> {
+export function updateSelectedAnnotationStyle(frame: CommandFrame, style: Record<string, unknown>, title?: MessageRef): CommandResult<{ annotation: Markup; annotations: Markup[] }> {
   const named = title ?? frame.title('styleMarkup');
   const guard = frame.ensureOpenDocument(named);
   if (guard) return guard;

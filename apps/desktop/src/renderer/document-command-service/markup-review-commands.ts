@@ -1,7 +1,7 @@
 // The review commands of markups: status, replies, custom column values, accepted agent drafts,
 // properties and subjects, the groups of visual-search results and hyperlink targets. Each
 // records one undo entry after its refusals and before its change.
-import { msg, msgPlural, type MessageRef, type PlainMessageRef } from '@vellira/core';
+import { msg, msgPlural, type MessageRef } from '@vellira/core';
 import { validateCustomColumnValue } from '../../shared/estimate/index.js';
 import {
   canSetMarkupStatus,
@@ -237,6 +237,8 @@ export function updateAnnotationProperties(frame: CommandFrame, id: string, patc
     const foreignKeys = Object.keys(given).some((key) => key !== 'author' && key !== 'contents' && key !== 'nativeSubject');
     if (markup.isLocked === true || hasUnsupportedArtwork(markup) || foreignKeys) return refuse(frame, title, msg('command.markup.lockedCannotReplaceImage'));
   } else {
+    // the session leaves a locked markup as it is: say so rather than report an update
+    if (isLocked(frame, markup)) return refuse(frame, title, msg('command.markup.lockedCannotReplaceImage'));
     next = { ...given };
     if ('label' in given) {
       const text = typeof given.label === 'string' ? given.label.trim() : '';
@@ -282,7 +284,7 @@ export interface ResultGroupChange {
   hidden?: boolean;
 }
 
-export function updateVisualSearchResultGroup(frame: CommandFrame, groupId: string, change: ResultGroupChange, title: PlainMessageRef): CommandResult<{ annotations: Markup[]; deleted: Markup[] }> {
+export function updateVisualSearchResultGroup(frame: CommandFrame, groupId: string, change: ResultGroupChange, title: MessageRef): CommandResult<{ annotations: Markup[]; deleted: Markup[] }> {
   const guard = frame.ensureOpenDocument(title);
   if (guard) return guard;
   const groupOf = (markup: Markup) => markup.groupID ?? markup.groupId;
@@ -304,6 +306,8 @@ export function updateVisualSearchResultGroup(frame: CommandFrame, groupId: stri
   const selected = frame.state.selectedAnnotationId;
   const keep = selected !== undefined && !(change.hidden === true && ids.has(selected)) ? selected : undefined;
   frame.session.replaceAnnotations(next, keep);
+  // the workspace's hidden list follows the flags
+  if (typeof change.hidden === 'boolean') frame.session.setAnnotationsHidden([...ids], change.hidden);
   const updated = frame.state.annotations.filter((markup) => ids.has(markup.id));
   return done(frame, title, msgPlural('command.markupsStyled', updated.length), { annotations: updated, deleted: [] });
 }

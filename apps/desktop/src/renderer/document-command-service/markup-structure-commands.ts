@@ -1,7 +1,7 @@
 // The structure edits of markups: deleting, duplicating, offsetting, multiplying, hiding,
 // grouping, flipping, fitting text boxes, paint order and locks. Each records one undo entry
 // after its refusals; an "afterwards" refusal leaves that entry restoring the unchanged state.
-import { msg, msgPlural, type PlainMessageRef } from '@vellira/core';
+import { msg, msgPlural, type MessageRef } from '@vellira/core';
 import { freeTextFitToTextGeometry, freeTextFitToTextRefusal, mirrorAnnotationGroup, nativeCountDeletionRefused } from '../../shared/markup/index.js';
 import { canDeleteRetainedNativeAnnotation, type MeasureMarkup } from '../../shared/measurement/index.js';
 import { isSignedSignatureField, signatureRecordFor } from '../../shared/workspace/index.js';
@@ -32,7 +32,7 @@ function deletionRefusal(frame: CommandFrame, markups: readonly Markup[]) {
 
 const ownsSignatureRecord = (frame: CommandFrame, markups: readonly Markup[]) => markups.some((markup) => signatureRecordFor(signaturesOf(frame), markup.id) !== undefined);
 
-export function deleteAnnotation(frame: CommandFrame, id: string, title?: PlainMessageRef): CommandResult<{ deleted: Markup[] }> {
+export function deleteAnnotation(frame: CommandFrame, id: string, title?: MessageRef): CommandResult<{ deleted: Markup[] }> {
   const named = title ?? frame.title('deleteMarkup');
   const guard = frame.ensureOpenDocument(named);
   if (guard) return guard;
@@ -46,7 +46,7 @@ export function deleteAnnotation(frame: CommandFrame, id: string, title?: PlainM
   return done(frame, named, msg('command.markup.deleted', { label: rawLabelOf(markup) }), { deleted });
 }
 
-export function deleteSelectedAnnotations(frame: CommandFrame, title?: PlainMessageRef, options: { expandGroups?: boolean } = {}): CommandResult<{ deleted: Markup[] }> {
+export function deleteSelectedAnnotations(frame: CommandFrame, title?: MessageRef, options: { expandGroups?: boolean } = {}): CommandResult<{ deleted: Markup[] }> {
   const named = title ?? frame.title('deleteMarkups');
   const guard = frame.ensureOpenDocument(named);
   if (guard) return guard;
@@ -112,7 +112,7 @@ export function multiplySelectedAnnotations(frame: CommandFrame, copies?: unknow
   return done(frame, title, msgPlural('command.markupsMultiplied', sources.length), { sources, copies: made });
 }
 
-export function setAnnotationsHidden(frame: CommandFrame, ids: readonly string[], hidden: boolean, title: PlainMessageRef): CommandResult<{ annotations: Markup[] }> {
+export function setAnnotationsHidden(frame: CommandFrame, ids: readonly string[], hidden: boolean, title: MessageRef): CommandResult<{ annotations: Markup[] }> {
   const guard = frame.ensureOpenDocument(title);
   if (guard) return guard;
   const wanted = new Set(Array.isArray(ids) ? ids : []);
@@ -129,7 +129,7 @@ export function setAnnotationsHidden(frame: CommandFrame, ids: readonly string[]
   return done(frame, title, msgPlural(plural, changed.length), { annotations: changed });
 }
 
-export function hideSelectedAnnotations(frame: CommandFrame, title?: PlainMessageRef): CommandResult<{ annotations: Markup[] }> {
+export function hideSelectedAnnotations(frame: CommandFrame, title?: MessageRef): CommandResult<{ annotations: Markup[] }> {
   return setAnnotationsHidden(frame, selectionIds(frame.state), true, title ?? frame.title('hideMarkup'));
 }
 
