@@ -450,7 +450,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
   wireTextLayer(record, context, services);
 
   // A selection command of the active document: its refusal or its success sentence.
-  const selectionCommand = (run: (commands: DocumentCommandService) => { ok: boolean; messageRef?: MessageRef; message: string }) => {
+  const selectionCommand = (run: (commands: DocumentCommandService) => { ok: boolean; messageRef?: MessageRef; message: string }, success?: MessageRef) => {
     const commands = commandsFor(documentsState.documentState);
     if (!commands || selectionIds(commands.state).length === 0) return;
     const result = run(commands);
@@ -459,7 +459,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
       return;
     }
     renderMutation();
-    setStatus(result.messageRef ?? result.message, 'success');
+    setStatus(success ?? result.messageRef ?? result.message, 'success');
   };
   const contextActionDeps = (window: Pick<ContextActionDeps, 'setActivePanel' | 'setCurrentPage' | 'spaceAction'>): ContextActionDeps => ({
     ...window,
@@ -483,7 +483,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
         const result = commandsFor(state)?.updateHyperlinkTarget(markupId, target, display.contents);
         return result ? { ok: result.ok, message: result.message } : { ok: false };
       }),
-    setSelectionLocked: (locked) => selectionCommand((commands) => commands.setSelectedAnnotationsLocked(locked)),
+    setSelectionLocked: (locked) => selectionCommand((commands) => commands.setSelectedAnnotationsLocked(locked), msg(locked ? 'markups.contextStatus.locked' : 'markups.contextStatus.unlocked')),
     groupSelection: () => selectionCommand((commands) => commands.groupSelectedAnnotations()),
     ungroupSelection: () => selectionCommand((commands) => commands.ungroupSelectedAnnotations()),
   });
