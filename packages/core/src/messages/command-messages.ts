@@ -250,6 +250,7 @@ export const commandMessages: MessageCatalog = {
   // Workspaces.
   'command.region.notUsable': 'That region is not usable.',
   'command.space.couldNotCreate': 'The new Workspace could not be created.',
+  'command.space.defaultName': 'Workspace {number}',
   'command.space.created': 'Created "{name}".',
   'command.space.updated': 'Workspace updated.',
   'command.space.notFound': 'That Workspace no longer exists.',
@@ -289,11 +290,13 @@ export const commandMessages: MessageCatalog = {
   'command.estimate.valueOverridden': 'Value overridden.',
   'command.estimate.notOverridden': 'That value is not overridden.',
   'command.estimate.resetToCalculated': 'Reset to the calculated value.',
+  'command.estimate.tooManyItems': 'The catalog holds at most 50,000 items.',
 
   // Scale regions.
   'command.scaleRegion.needsPositiveScale': 'A scale region needs a positive scale.',
   'command.scaleRegion.pageNotCalibrated': "Set this page's scale first — a scale region takes its starting scale from the page.",
   'command.scaleRegion.couldNotCreate': 'The new scale region could not be created.',
+  'command.scaleRegion.defaultName': 'Scale Region {number}',
   'command.scaleRegion.created': 'Created "{name}".',
   'command.scaleRegion.updated': 'Scale region updated.',
   'command.scaleRegion.notFound': 'That scale region no longer exists.',

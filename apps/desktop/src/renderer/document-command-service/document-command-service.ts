@@ -14,6 +14,12 @@ import * as edits from './markup-edit-commands.js';
 import * as structure from './markup-structure-commands.js';
 import * as layers from './layer-measurement-commands.js';
 import * as workspaceCommands from './workspace-commands.js';
+import * as spaces from './space-commands.js';
+import * as estimate from './estimate-commands.js';
+import * as scaleRegions from './scale-region-commands.js';
+import type { Point, RegionReorderDirection } from '../../shared/geometry/index.js';
+import type { CatalogDraft, EstimateSettingsPatch } from '../../shared/estimate/index.js';
+import type { ScaleRegionCalibrationMode } from '../../shared/measurement/index.js';
 import type { PageRect } from '../session/index.js';
 import type { MarkupListSettings, WorkspaceAnnotation } from '../../shared/workspace/index.js';
 
@@ -404,6 +410,84 @@ export class DocumentCommandService implements CommandFrame {
   }
   updateMeasurementSettings(patch: Record<string, unknown>, title?: MessageRef) {
     return layers.updateMeasurementSettings(this, patch, title);
+  }
+
+  // ---- spaces ----
+
+  createSpace(pageIndex: number, points: readonly Point[], name?: string) {
+    return spaces.createSpace(this, pageIndex, points, name);
+  }
+  updateSpaceGeometry(id: string, points: readonly Point[], options?: { coalesceWithPrevious?: boolean }) {
+    return spaces.updateSpaceGeometry(this, id, points, options);
+  }
+  renameSpace(id: string, name: string) {
+    return spaces.renameSpace(this, id, name);
+  }
+  setSpaceColor(id: string, color: string | undefined) {
+    return spaces.setSpaceColor(this, id, color);
+  }
+  setSpaceLocked(id: string, locked: boolean) {
+    return spaces.setSpaceLocked(this, id, locked);
+  }
+  reorderSpace(id: string, direction: RegionReorderDirection) {
+    return spaces.reorderSpace(this, id, direction);
+  }
+  manualSpaceAssignmentCount(id: string): number {
+    return spaces.manualSpaceAssignmentCount(this, id);
+  }
+  deleteSpace(id: string, options?: { manualAssignments?: 'automatic' | 'unassigned' }) {
+    return spaces.deleteSpace(this, id, options);
+  }
+  assignAnnotationsToSpace(ids: readonly string[], spaceId: string | undefined) {
+    return spaces.assignAnnotationsToSpace(this, ids, spaceId);
+  }
+
+  // ---- the estimate ----
+
+  addEstimateCatalogItem(draft: CatalogDraft) {
+    return estimate.addEstimateCatalogItem(this, draft);
+  }
+  updateEstimateCatalogItem(itemId: string, draft: CatalogDraft) {
+    return estimate.updateEstimateCatalogItem(this, itemId, draft);
+  }
+  removeEstimateCatalogItem(itemId: string) {
+    return estimate.removeEstimateCatalogItem(this, itemId);
+  }
+  importEstimateCatalogCsv(text: string, mode?: 'merge' | 'replace') {
+    return estimate.importEstimateCatalogCsv(this, text, mode);
+  }
+  assignEstimateCatalogItem(sourceKind: string, sourceId: string, catalogItemId: string | undefined) {
+    return estimate.assignEstimateCatalogItem(this, sourceKind, sourceId, catalogItemId);
+  }
+  updateEstimateSettings(patch: EstimateSettingsPatch) {
+    return estimate.updateEstimateSettings(this, patch);
+  }
+  setEstimateOverride(draft: Parameters<typeof estimate.setEstimateOverride>[1]) {
+    return estimate.setEstimateOverride(this, draft);
+  }
+  clearEstimateOverride(sourceKind: string, sourceId: string, field: string) {
+    return estimate.clearEstimateOverride(this, sourceKind, sourceId, field);
+  }
+
+  // ---- scale regions ----
+
+  createScaleRegion(pageIndex: number, points: readonly Point[], options?: Parameters<typeof scaleRegions.createScaleRegion>[3]) {
+    return scaleRegions.createScaleRegion(this, pageIndex, points, options);
+  }
+  updateScaleRegionGeometry(id: string, points: readonly Point[], options?: { coalesceWithPrevious?: boolean }) {
+    return scaleRegions.updateScaleRegionGeometry(this, id, points, options);
+  }
+  renameScaleRegion(id: string, name: string) {
+    return scaleRegions.renameScaleRegion(this, id, name);
+  }
+  reorderScaleRegion(id: string, direction: RegionReorderDirection) {
+    return scaleRegions.reorderScaleRegion(this, id, direction);
+  }
+  deleteScaleRegion(id: string) {
+    return scaleRegions.deleteScaleRegion(this, id);
+  }
+  calibrateScaleRegion(id: string, scale: { pointsPerUnit: number; unitName: string }, mode: ScaleRegionCalibrationMode) {
+    return scaleRegions.calibrateScaleRegion(this, id, scale, mode);
   }
 
   // ---- the page remaps after the main process answered ----

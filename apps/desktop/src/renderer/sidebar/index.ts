@@ -23,4 +23,4 @@ export { configurePageText, ensureDocumentText, markDocumentTextClosed, pageText
 export { configureBookmarksPanel, handleBookmarkContextAction, renderBookmarks, type BookmarksPanelDeps, type BookmarkSession } from './bookmarks/index.js';
 export { configureDocumentPanels, renderAttachments, renderLayers, renderProperties, MAX_ATTACHMENT_BYTES, type DocumentPanelsDeps } from './document-panels/index.js';
 export { createPanelCommands, layersShownByShowAll, type PanelCommandResult, type PanelCommands } from './panel-commands.js';
-export { configureScaleRegionsPanel, createScaleRegionCommands, resolveScaleRegionForAnnotation, scaleRegionsPanelState, type ScaleRegionCommands } from './scale-regions/index.js';
+export { configureScaleRegionsPanel, resolveScaleRegionForAnnotation, scaleRegionsPanelState } from './scale-regions/index.js';

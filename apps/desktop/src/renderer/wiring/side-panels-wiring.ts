@@ -9,15 +9,14 @@ import { showScaleRegionChoiceDialog, showScaleRegionScaleDialog } from '../dial
 import { configureMarkupScaleResolution } from '../markup/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { togglePageBookmark, type DocumentSession, type DocumentState } from '../session/index.js';
-import { setStatus, t, windowElements } from '../shell/index.js';
+import { setStatus, t, tRef, windowElements } from '../shell/index.js';
+import { createDocumentCommandService } from '../document-command-service/index.js';
 import {
   configureBookmarksPanel,
   configureDocumentPanels,
   configureScaleRegionsPanel,
   createPanelCommands,
-  createScaleRegionCommands,
   resolveScaleRegionForAnnotation,
-  type ScaleRegionCommands,
   renderAttachments,
   renderBookmarks,
   renderLayers,
@@ -194,16 +193,8 @@ export function createSidePanelsWiring(record: SidePanelsRecord) {
     },
   });
 
-  // one command service per session, so arrow-key nudges of a region share an undo entry
-  const regionCommands = new WeakMap<DocumentSession, ScaleRegionCommands>();
-  const regionCommandsFor = (session: DocumentSession) => {
-    let service = regionCommands.get(session);
-    if (!service) {
-      service = createScaleRegionCommands(session);
-      regionCommands.set(session, service);
-    }
-    return service;
-  };
+  // arrow-key nudges of a region share an undo entry through the history itself
+  const regionCommandsFor = (session: DocumentSession) => createDocumentCommandService(session, (ref) => tRef(ref));
   configureScaleRegionsPanel({
     activeDocument: active,
     sessionForDocumentId: (documentId) => documentsState.openDocuments.find((session) => (session.state as DocumentState).id === documentId) as unknown as DocumentSession | undefined,
