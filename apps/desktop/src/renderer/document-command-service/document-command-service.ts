@@ -382,6 +382,31 @@ export class DocumentCommandService implements CommandFrame {
     return workspaceCommands.setAnnotationsColor(this, ids, colour, isHighlight);
   }
 
+  addLayer(name?: string) {
+    return workspaceCommands.addLayer(this, name);
+  }
+  removeLayer(id: string) {
+    return workspaceCommands.removeLayer(this, id);
+  }
+  updateDocumentProperties(properties: Record<string, unknown>) {
+    return workspaceCommands.updateDocumentProperties(this, properties);
+  }
+  updateCustomFields(fields: readonly { id?: string; name: string; value: unknown }[]) {
+    return workspaceCommands.updateCustomFields(this, fields);
+  }
+  addCustomField(field: { name: string; value: unknown }) {
+    return workspaceCommands.addCustomField(this, field);
+  }
+  removeCustomField(id: string) {
+    return workspaceCommands.removeCustomField(this, id);
+  }
+  addAttachment(attachment: Parameters<typeof workspaceCommands.addAttachment>[1]) {
+    return workspaceCommands.addAttachment(this, attachment);
+  }
+  removeAttachment(id: string) {
+    return workspaceCommands.removeAttachment(this, id);
+  }
+
   // ---- layers, measurement formats and page scales ----
 
   setLayerVisibility(mode: string, layerId?: string) {

@@ -24,6 +24,7 @@ import {
   type PageCalibration,
 } from '../../shared/measurement/index.js';
 import { parsePageRangeValue } from '../../shared/pdf/index.js';
+import type { WorkspaceLayer } from '../../shared/workspace/index.js';
 import type { CommandFrame } from './command-frame.js';
 import type { CommandResult } from './command-result.js';
 import { counted, done, findMarkup, isLocked, labelOf, refuse, type Markup } from './markup-command-kit.js';
@@ -35,24 +36,26 @@ const scaleOf = (markup: Markup) => (markup as unknown as MeasureMarkup).scale a
 
 // ---- layers ----
 
+/** Which layers "show" leaves visible: visible ones first, then hidden ones, one per radio group. */
+export function layersShownByShowAll(layers: readonly WorkspaceLayer[]): Set<string> {
+  const takenGroups = new Set<string>();
+  const shown = new Set<string>();
+  for (const layer of [...layers.filter((entry) => entry.isVisible), ...layers.filter((entry) => !entry.isVisible)]) {
+    const groups = layer.radioGroupIds ?? [];
+    if (groups.some((group) => takenGroups.has(group))) continue;
+    for (const group of groups) takenGroups.add(group);
+    shown.add(layer.id);
+  }
+  return shown;
+}
+
 export function setLayerVisibility(frame: CommandFrame, mode: string, layerId?: string): CommandResult<object> {
   const title = frame.title('layer');
   const guard = frame.ensureOpenDocument(title);
   if (guard) return guard;
   const layers = frame.state.workspace.layers;
   if (mode === 'isolate' && !layers.some((layer) => layer.id === layerId)) return refuse(frame, title, msg('command.layer.notFound'));
-  const shown = new Set<string>();
-  if (mode === 'isolate') shown.add(layerId as string);
-  else if (mode === 'show') {
-    const takenGroups = new Set<string>();
-    // visible layers first, so a radio group keeps the layer the user had on
-    for (const layer of [...layers.filter((entry) => entry.isVisible), ...layers.filter((entry) => !entry.isVisible)]) {
-      const groups = layer.radioGroupIds ?? [];
-      if (groups.some((group) => takenGroups.has(group))) continue;
-      for (const group of groups) takenGroups.add(group);
-      shown.add(layer.id);
-    }
-  }
+  const shown = mode === 'isolate' ? new Set([layerId as string]) : mode === 'show' ? layersShownByShowAll(layers) : new Set<string>();
   if (layers.some((layer) => layer.isVisible !== shown.has(layer.id))) {
     frame.session.recordCommand(title, { includeWorkspace: true });
     frame.session.setVisibleLayers([...shown]);

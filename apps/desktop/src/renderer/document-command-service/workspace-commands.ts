@@ -41,3 +41,91 @@ export function setAnnotationsColor(frame: CommandFrame, ids: readonly string[],
   frame.session.syncWorkspace();
   return done(frame, title, msg('markups.recolored'), { annotations: updated });
 }
+
+// ---- layers, document properties, custom fields and attachments ----
+
+export function addLayer(frame: CommandFrame, name?: string) {
+  const title = frame.title('addLayer');
+  const guard = frame.ensureOpenDocument(title);
+  if (guard) return guard;
+  frame.session.recordCommand(title, { includeWorkspace: true });
+  const layer = frame.session.addLayer(typeof name === 'string' ? name : undefined);
+  return done(frame, title, msg('command.layer.added', { name: layer.name }), { layer });
+}
+
+export function removeLayer(frame: CommandFrame, id: string) {
+  const title = frame.title('layer');
+  const guard = frame.ensureOpenDocument(title);
+  if (guard) return guard;
+  const layer = frame.state.workspace.layers.find((entry) => entry.id === id);
+  if (!layer) return refuse(frame, title, msg('command.layer.notFound'));
+  frame.session.recordCommand(title, { includeWorkspace: true });
+  frame.session.removeLayer(id);
+  return done(frame, title, msg('command.layer.removed', { name: layer.name }), { layer });
+}
+
+export function updateDocumentProperties(frame: CommandFrame, properties: Record<string, unknown>) {
+  const title = frame.title('documentProperties');
+  const guard = frame.ensureOpenDocument(title);
+  if (guard) return guard;
+  const next: Record<string, string> = {};
+  for (const [key, value] of Object.entries(properties ?? {})) if (typeof value === 'string' && value.trim() !== '') next[key] = value.trim();
+  const workspace = frame.state.workspace;
+  if (JSON.stringify(next) === JSON.stringify(workspace.documentProperties ?? {})) return done(frame, title, msg('command.nothingToChange'));
+  frame.session.recordCommand(title, { includeWorkspace: true });
+  frame.session.commitWorkspace({ ...workspace, documentProperties: next }, {}, true);
+  return done(frame, title, title, { properties: next });
+}
+
+type CustomField = { id: string; name: string; value: unknown };
+const customFieldsOf = (frame: CommandFrame) => (frame.state.workspace.customFields ?? []) as CustomField[];
+
+export function updateCustomFields(frame: CommandFrame, fields: readonly { id?: string; name: string; value: unknown }[]) {
+  const title = frame.title('customFields');
+  const guard = frame.ensureOpenDocument(title);
+  if (guard) return guard;
+  frame.session.recordCommand(title, { includeWorkspace: true });
+  const stored = frame.session.setCustomFields(Array.isArray(fields) ? fields : []);
+  return done(frame, title, title, { fields: stored });
+}
+
+export function addCustomField(frame: CommandFrame, field: { name: string; value: unknown }) {
+  const title = frame.title('customField');
+  const guard = frame.ensureOpenDocument(title);
+  if (guard) return guard;
+  frame.session.recordCommand(title, { includeWorkspace: true });
+  const added = frame.session.addCustomField(field);
+  return done(frame, title, msg('command.customField.added', { name: added?.name ?? field?.name ?? '' }), { field: added });
+}
+
+export function removeCustomField(frame: CommandFrame, id: string) {
+  const title = frame.title('customField');
+  const guard = frame.ensureOpenDocument(title);
+  if (guard) return guard;
+  const fields = customFieldsOf(frame);
+  const field = fields.find((entry) => entry.id === id);
+  if (!field) return done(frame, title, msg('command.nothingToChange'));
+  frame.session.recordCommand(title, { includeWorkspace: true });
+  frame.session.setCustomFields(fields.filter((entry) => entry.id !== id));
+  return done(frame, title, msg('command.customField.removed', { name: field.name }));
+}
+
+export function addAttachment(frame: CommandFrame, attachment: { filename: string; mimeType: string; dataBase64: string; byteLength: number }) {
+  const title = frame.title('addAttachment');
+  const guard = frame.ensureOpenDocument(title);
+  if (guard) return guard;
+  frame.session.recordCommand(title, { includeWorkspace: true });
+  const added = frame.session.addAttachment(attachment);
+  return done(frame, title, msg('command.attachment.attached', { filename: attachment.filename }), { attachment: added });
+}
+
+export function removeAttachment(frame: CommandFrame, id: string) {
+  const title = frame.title('removeAttachment');
+  const guard = frame.ensureOpenDocument(title);
+  if (guard) return guard;
+  const attachment = frame.state.workspace.attachments.find((entry) => entry.id === id) as { filename?: unknown } | undefined;
+  if (!attachment) return done(frame, title, msg('command.nothingToChange'));
+  frame.session.recordCommand(title, { includeWorkspace: true });
+  frame.session.removeAttachment(id);
+  return done(frame, title, msg('command.attachment.removed', { filename: String(attachment.filename ?? '') }));
+}

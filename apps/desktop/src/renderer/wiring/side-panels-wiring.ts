@@ -15,7 +15,6 @@ import {
   configureBookmarksPanel,
   configureDocumentPanels,
   configureScaleRegionsPanel,
-  createPanelCommands,
   resolveScaleRegionForAnnotation,
   renderAttachments,
   renderBookmarks,
@@ -139,6 +138,8 @@ export function createSidePanelsWiring(record: SidePanelsRecord) {
   };
   let pending: { state: DocumentState; layers: string } | undefined;
 
+  // the document command service over a session, made anew for each command
+  const commandServiceFor = (session: DocumentSession) => createDocumentCommandService(session, (ref) => tRef(ref));
   configureDocumentPanels({
     activeDocument: active,
     commandsFor: (state) => {
@@ -146,7 +147,7 @@ export function createSidePanelsWiring(record: SidePanelsRecord) {
       if (!session) return undefined;
       // the layer states before the command, so a change of them redraws the page rasters
       pending = { state, layers: layerStateKey(state) };
-      return createPanelCommands(session);
+      return commandServiceFor(session);
     },
     finishWorkspaceCommand: (result, success, options) => {
       const before = pending;
@@ -193,12 +194,10 @@ export function createSidePanelsWiring(record: SidePanelsRecord) {
     },
   });
 
-  // arrow-key nudges of a region share an undo entry through the history itself
-  const regionCommandsFor = (session: DocumentSession) => createDocumentCommandService(session, (ref) => tRef(ref));
   configureScaleRegionsPanel({
     activeDocument: active,
     sessionForDocumentId: (documentId) => documentsState.openDocuments.find((session) => (session.state as DocumentState).id === documentId) as unknown as DocumentSession | undefined,
-    commandServiceForState: regionCommandsFor,
+    commandServiceForState: commandServiceFor,
     setStatus: (message, tone) => setStatus(message, tone),
     renderAnnotationMutation: () => record.renderAnnotationMutation(),
     renderSidebar: () => record.renderSidebar(),
