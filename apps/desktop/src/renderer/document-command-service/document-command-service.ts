@@ -17,6 +17,9 @@ import * as workspaceCommands from './workspace-commands.js';
 import * as spaces from './space-commands.js';
 import * as estimate from './estimate-commands.js';
 import * as scaleRegions from './scale-region-commands.js';
+import * as signatures from './signature-commands.js';
+import * as bookmarks from './bookmark-reading-order-commands.js';
+import type { DigitalIdentity } from '../../shared/workspace/index.js';
 import type { Point, RegionReorderDirection } from '../../shared/geometry/index.js';
 import type { CatalogDraft, EstimateSettingsPatch } from '../../shared/estimate/index.js';
 import type { ScaleRegionCalibrationMode } from '../../shared/measurement/index.js';
@@ -142,6 +145,14 @@ export class DocumentCommandService implements CommandFrame {
         return this.unflatten();
       case 'autoLinkSheetReferences':
         return refusedWith('autoLinkSheetReferences', 'command.autoLinkSheetReferences.openDialog');
+      case 'placeSignatureField':
+        return this.placeSignatureField();
+      case 'applySignature':
+        return this.applySignature();
+      case 'importDigitalID':
+        return this.importDigitalID();
+      case 'bookmarkCurrentPage':
+        return this.toggleBookmarkForCurrentPage();
       case 'placeToolchestItem':
         return refusedWith('placeToolchestItem', 'command.toolchest.chooseItem');
       case 'duplicatePage':
@@ -513,6 +524,36 @@ export class DocumentCommandService implements CommandFrame {
   }
   calibrateScaleRegion(id: string, scale: { pointsPerUnit: number; unitName: string }, mode: ScaleRegionCalibrationMode) {
     return scaleRegions.calibrateScaleRegion(this, id, scale, mode);
+  }
+
+  // ---- signatures ----
+
+  placeSignatureField(options?: Parameters<typeof signatures.placeSignatureField>[1]) {
+    return signatures.placeSignatureField(this, options);
+  }
+  applySignature(signerName?: string, identity?: DigitalIdentity, options?: signatures.ApplySignatureOptions) {
+    return signatures.applySignature(this, signerName, identity, options);
+  }
+  importDigitalID(identity?: DigitalIdentity) {
+    return signatures.importDigitalID(this, identity);
+  }
+  clearSignature(id: string) {
+    return signatures.clearSignature(this, id);
+  }
+  validateSignature(id: string) {
+    return signatures.validateSignature(this, id);
+  }
+  addSignatureRecord(record: Record<string, unknown>) {
+    return signatures.addSignatureRecord(this, record);
+  }
+
+  // ---- bookmarks and reading order ----
+
+  toggleBookmarkForCurrentPage() {
+    return bookmarks.toggleBookmarkForCurrentPage(this);
+  }
+  setAccessibilityStructure(draft: bookmarks.ReadingOrderDraft) {
+    return bookmarks.setAccessibilityStructure(this, draft);
   }
 
   // ---- the page remaps after the main process answered ----

@@ -8,7 +8,7 @@ import { showConfirmDialog, showInputDialog } from '../dialogs/index.js';
 import { showScaleRegionChoiceDialog, showScaleRegionScaleDialog } from '../dialogs/scale-region-dialogs/index.js';
 import { configureMarkupScaleResolution } from '../markup/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
-import { togglePageBookmark, type DocumentSession, type DocumentState } from '../session/index.js';
+import type { DocumentSession, DocumentState } from '../session/index.js';
 import { setStatus, t, tRef, windowElements } from '../shell/index.js';
 import { createDocumentCommandService } from '../document-command-service/index.js';
 import {
@@ -86,17 +86,16 @@ function pickFiles(): Promise<File[]> {
 
 export function createSidePanelsWiring(record: SidePanelsRecord) {
   const { bridge } = record;
+  // the document command service over a session, made anew for each command
+  const commandServiceFor = (session: DocumentSession) => createDocumentCommandService(session, (ref) => tRef(ref));
 
-  /** The document command of the main button and the menu, until the command service takes it. */
+  /** The document command of the main button and the menu. */
   const toggleCurrentPageBookmark = (): boolean => {
     const state = active();
     const session = state && sessionOf(state);
     if (!state || !session) return false;
-    const outline = { roots: Array.isArray(state.workspace.outline) ? (state.workspace.outline as never[]) : [] };
-    const result = togglePageBookmark(outline, Math.max(0, state.currentPage - 1));
-    if (!result.changed) return false;
-    session.recordHistory(msg('bookmarks.history.edit'), { includeWorkspace: true });
-    session.setOutline(result.outline.roots, { markDirty: true, syncWorkspace: true });
+    const result = commandServiceFor(session).toggleBookmarkForCurrentPage();
+    if (!result.ok) return false;
     updateDocumentTabs();
     record.renderSidebar();
     return true;
@@ -138,8 +137,6 @@ export function createSidePanelsWiring(record: SidePanelsRecord) {
   };
   let pending: { state: DocumentState; layers: string } | undefined;
 
-  // the document command service over a session, made anew for each command
-  const commandServiceFor = (session: DocumentSession) => createDocumentCommandService(session, (ref) => tRef(ref));
   configureDocumentPanels({
     activeDocument: active,
     commandsFor: (state) => {
