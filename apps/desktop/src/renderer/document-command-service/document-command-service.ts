@@ -19,6 +19,8 @@ import * as estimate from './estimate-commands.js';
 import * as scaleRegions from './scale-region-commands.js';
 import * as signatures from './signature-commands.js';
 import * as bookmarks from './bookmark-reading-order-commands.js';
+import * as toolchests from './toolchest-commands.js';
+import type { ToolchestItem } from '../../shared/markup/index.js';
 import type { DigitalIdentity } from '../../shared/workspace/index.js';
 import type { Point, RegionReorderDirection } from '../../shared/geometry/index.js';
 import type { CatalogDraft, EstimateSettingsPatch } from '../../shared/estimate/index.js';
@@ -151,6 +153,8 @@ export class DocumentCommandService implements CommandFrame {
         return this.applySignature();
       case 'importDigitalID':
         return this.importDigitalID();
+      case 'addSelectionToToolchest':
+        return this.addSelectionToToolchest();
       case 'bookmarkCurrentPage':
         return this.toggleBookmarkForCurrentPage();
       case 'placeToolchestItem':
@@ -545,6 +549,15 @@ export class DocumentCommandService implements CommandFrame {
   }
   addSignatureRecord(record: Record<string, unknown>) {
     return signatures.addSignatureRecord(this, record);
+  }
+
+  // ---- toolchests ----
+
+  addSelectionToToolchest(name?: string, toolchestId?: string) {
+    return toolchests.addSelectionToToolchest(this, name, toolchestId);
+  }
+  placeToolchestItem(item: ToolchestItem, placement?: Parameters<typeof toolchests.placeToolchestItem>[2]) {
+    return toolchests.placeToolchestItem(this, item, placement);
   }
 
   // ---- bookmarks and reading order ----

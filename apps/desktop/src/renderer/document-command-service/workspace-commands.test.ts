@@ -157,3 +157,28 @@ describe('the shared rules', () => {
     expect(a11yTreeNodeCount(Array.from({ length: 200_000 }, () => ({})))).toBe(200_000);
   });
 });
+
+describe('toolchests', () => {
+  it('keeps the selection in a new "My Tools" and refuses a selection of links and notes only', () => {
+    const commands = commandsOver([markup('r', { x: 10, y: 20, width: 30, height: 40 }), markup('h', { tool: 'hyperlink', kind: 'link' } as never)]);
+    commands.session.selectAnnotation('h');
+    expect(commands.addSelectionToToolchest().message).toBe("Hyperlinks and text notes can't be saved as Tools. Select a markup annotation (shape, drawing, stamp, or measurement) to add to Tools.");
+    commands.session.selectAnnotations(['r', 'h']);
+    const added = commands.addSelectionToToolchest('Box');
+    expect(added.message).toBe('Added Box to My Tools.');
+    expect(commands.state.workspace.toolchests).toEqual([expect.objectContaining({ name: 'My Tools', items: [expect.objectContaining({ name: 'Box' })] })]);
+    expect(commands.addSelectionToToolchest('Box', 'gone').message).toBe('That toolset is no longer available.');
+  });
+
+  it('centres a tool on a quarter-turned page with its sides swapped and clamps a placement past the edge', () => {
+    const commands = commandsOver([markup('r', { x: 0, y: 0, width: 100, height: 50 })], { pages: [{ width: 600, height: 400, rotate: 90 }] as never });
+    commands.session.selectAnnotation('r');
+    const item = commands.addSelectionToToolchest('Box').value!.item;
+    const centred = commands.placeToolchestItem(item, { page: 1 });
+    expect(centred.message).toBe('Placed Box.');
+    expect(centred.value?.annotations).toHaveLength(1);
+    expect(commands.placeToolchestItem(item, { page: 1, pageRotation: 0, x: 5000, y: -20 }).value?.annotations[0]).toMatchObject({ x: 500, y: 0 });
+    expect(commands.placeToolchestItem({ ...item, interactiveStamp: {} } as never).message).toBe('Fill the interactive stamp before placing it.');
+    expect(depth(commands)).toBe(2);
+  });
+});
