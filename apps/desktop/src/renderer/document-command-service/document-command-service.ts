@@ -335,6 +335,16 @@ export class DocumentCommandService implements CommandFrame {
     return edits.updateSelectedAnnotationStyle(this, style, title);
   }
 
+  updateSelectedImageProcessing(processing: unknown, asset: Record<string, unknown>) {
+    return edits.updateSelectedImageProcessing(this, processing, asset);
+  }
+  replaceImageStampAsset(id: string, asset: Record<string, unknown>, title?: MessageRef, patch?: Record<string, unknown>, options?: { recordHistory?: boolean }) {
+    return edits.replaceImageStampAsset(this, id, asset, title, patch, options);
+  }
+  replaceGeneratedAnnotationComponent(id: string, replacements: readonly WorkspaceAnnotation[], imageAssets?: readonly Record<string, unknown>[], title?: MessageRef) {
+    return edits.replaceGeneratedAnnotationComponent(this, id, replacements, imageAssets, title);
+  }
+
   // ---- structure edits ----
 
   deleteAnnotation(id: string, title?: MessageRef) {

@@ -302,3 +302,46 @@ describe('accepted agent drafts', () => {
     expect(commands.applyAcceptedDraft({ statusChanges: [{ id: 'ghost', status: 'accepted' }] }).message).toBe('Nothing to apply (no additions and no editable targets).');
   });
 });
+
+describe('images and generated components', () => {
+  const stamp = (id: string, fields: Partial<WorkspaceAnnotation> = {}) => markup(id, { tool: 'imageStamp', kind: 'image', imageFilename: 'a.png', ...fields } as never);
+
+  it('colour-processes only an editable selected image stamp and names a known processing', () => {
+    const commands = service([stamp('s'), markup('r'), stamp('art', { nativeArtwork: { kind: 'form' } } as never)]);
+    commands.session.selectAnnotation('r');
+    expect(commands.updateSelectedImageProcessing('grayscale', { filename: 'b.png' }).message).toBe('Select a snapshot before changing color processing.');
+    commands.session.selectAnnotation('art');
+    expect(commands.updateSelectedImageProcessing('grayscale', { filename: 'b.png' }).message).toBe('Select a snapshot before changing color processing.');
+    commands.session.selectAnnotation('s');
+    expect(commands.updateSelectedImageProcessing('sepia', { filename: 'b.png', dataBase64: 'AA==' }).message).toBe('Applied Sepia color processing.');
+    expect(commands.updateSelectedImageProcessing({ custom: true }, { filename: 'b.png' }).message).toBe('Applied color processing.');
+    expect(byId(commands, 's')?.imageProcessing).toEqual({ custom: true });
+  });
+
+  it('replaces an image asset ignoring id, page and tool in the patch', () => {
+    const commands = service([stamp('s')]);
+    const result = commands.replaceImageStampAsset('s', { filename: 'map-2.png', dataBase64: 'AA==' }, undefined, { id: 'x', page: 3, tool: 'rectangle', label: 'Map' });
+    expect(result.message).toBe('Updated 1 markup style.');
+    expect(byId(commands, 's')).toMatchObject({ imageFilename: 'map-2.png', label: 'Map', page: 1, tool: 'imageStamp' });
+    expect(commands.replaceImageStampAsset('s', { filename: 'm.png' }, undefined, {}, { recordHistory: false }).ok).toBe(true);
+    expect(undoDepth(commands)).toBe(1);
+  });
+
+  it('keeps the old ids of a regenerated component, makes short unique new ones and centres it where it was', () => {
+    const long = 'p'.repeat(120);
+    const members = [markup('g1', { groupID: 'G', x: 100, y: 100, width: 20, height: 20, status: 'accepted' } as never), markup('g2', { groupID: 'G', x: 130, y: 100, width: 20, height: 20 } as never)];
+    const commands = service([markup('before'), ...members, markup('after')]);
+    const replacements = [0, 1, 2].map((index) => markup(index === 2 ? long : `n${index}`, { x: index * 10, y: 0, width: 10, height: 10 }));
+    const result = commands.replaceGeneratedAnnotationComponent('g1', replacements, [], msg('command.title.updateMap'));
+    const ids = commands.state.annotations.map((entry) => entry.id);
+    expect(ids.slice(0, 3)).toEqual(['before', 'g1', 'g2']);
+    expect(ids[3].length).toBeLessThanOrEqual(80);
+    expect(ids[3].startsWith('ppp')).toBe(true);
+    expect(ids[4]).toBe('after');
+    expect(new Set(ids).size).toBe(ids.length);
+    // the old bounds are centred at (125, 110), the new at (15, 5)
+    expect(result.value?.annotations.map((entry) => [entry.x, entry.y])).toEqual([[110, 105], [120, 105], [130, 105]]);
+    expect(byId(commands, 'g1')).toMatchObject({ status: 'accepted', groupID: 'G' });
+    expect(commands.state.selectedAnnotationId).toBe('g1');
+  });
+});

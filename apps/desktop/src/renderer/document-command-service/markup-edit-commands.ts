@@ -6,7 +6,8 @@ import { addNativeCountMarker } from '../../shared/native/index.js';
 import { selectionIds, type PageRect } from '../session/index.js';
 import type { CommandFrame } from './command-frame.js';
 import type { CommandResult } from './command-result.js';
-import { done, findMarkup, freshMarkupId, labelOf, refuse, type Markup } from './markup-command-kit.js';
+import { done, findMarkup, freshMarkupId, hasRetainedArtwork, hasUnsupportedArtwork, isLocked, labelOf, rawLabelOf, refuse, type Markup } from './markup-command-kit.js';
+import { colorProcessingNameRef } from '../document-dialogs/index.js';
 import { isRefused, normalizedOutsideMarkup } from './markup-review-commands.js';
 
 type SelectionValue = { annotations: Markup[]; activeAnnotationId: string | undefined };
@@ -177,4 +178,114 @@ export function updateSelectedAnnotationStyle(frame: CommandFrame, style: Record
   if (changed.length === 0) return refuse(frame, named, msg('command.markup.styleNotAccepted'));
   const primary = changed.find((markup) => markup.id === frame.state.selectedAnnotationId) ?? changed[0];
   return done(frame, named, msgPlural('command.markupsStyled', changed.length), { annotation: primary, annotations: changed });
+}
+
+// ---- images ----
+
+const isImageStamp = (markup: Markup | undefined): markup is Markup => markup?.tool === 'imageStamp';
+const carriesForeignArtwork = (markup: Markup) => hasRetainedArtwork(markup) || hasUnsupportedArtwork(markup) || markup.isForeignPassthrough === true;
+
+/** The stored copy of an asset, by file name, else the asset as given. */
+function storeAsset(frame: CommandFrame, asset: Record<string, unknown>): Record<string, unknown> {
+  const stored = frame.session.upsertImageAssets([asset], { syncWorkspace: false });
+  return stored.find((entry) => entry.filename === asset.filename) ?? asset;
+}
+
+export function updateSelectedImageProcessing(frame: CommandFrame, processing: unknown, asset: Record<string, unknown>) {
+  const selected = frame.session.selectedAnnotation();
+  const title = selected ? msg('command.title.colorProcessNamed', { label: rawLabelOf(selected) }) : frame.title('colorProcess');
+  const guard = frame.ensureOpenDocument(title);
+  if (guard) return guard;
+  if (!isImageStamp(selected) || carriesForeignArtwork(selected) || isLocked(frame, selected)) return refuse(frame, title, msg('command.markup.selectSnapshot'));
+  frame.session.recordCommand(title, { includeWorkspace: true });
+  const stored = storeAsset(frame, asset);
+  const updated = frame.session.updateMarkup(selected.id, { imageProcessing: processing });
+  if (!updated) return refuse(frame, title, msg('command.markup.selectSnapshot'));
+  const name = colorProcessingNameRef(processing);
+  return done(frame, title, name ? msg('command.markup.colorProcessedNamed', { processing: name }) : msg('command.markup.colorProcessed'), { annotation: updated, asset: stored });
+}
+
+export function replaceImageStampAsset(
+  frame: CommandFrame,
+  id: string,
+  asset: Record<string, unknown>,
+  title: MessageRef = frame.title('updateMap'),
+  patch: Record<string, unknown> = {},
+  options: { recordHistory?: boolean } = {},
+) {
+  const guard = frame.ensureOpenDocument(title);
+  if (guard) return guard;
+  const markup = findMarkup(frame, id);
+  if (!isImageStamp(markup)) return refuse(frame, title, msg('command.markup.selectSnapshot'));
+  if (isLocked(frame, markup) || carriesForeignArtwork(markup)) return refuse(frame, title, msg('command.markup.lockedCannotReplaceImage'));
+  if (options.recordHistory !== false) frame.session.recordCommand(title, { includeWorkspace: true });
+  const stored = storeAsset(frame, asset);
+  const { id: _id, page: _page, tool: _tool, ...kept } = typeof patch === 'object' && patch !== null ? patch : {};
+  const updated = frame.session.updateMarkup(markup.id, { ...kept, imageFilename: stored.filename });
+  if (!updated) return refuse(frame, title, msg('command.markup.selectSnapshot'));
+  return done(frame, title, msgPlural('command.markupsStyled', 1), { annotation: updated, asset: stored });
+}
+
+const boundsOf = (markups: readonly { x: number; y: number; width: number; height: number }[]) => {
+  const minX = Math.min(...markups.map((markup) => markup.x));
+  const minY = Math.min(...markups.map((markup) => markup.y));
+  const maxX = Math.max(...markups.map((markup) => markup.x + markup.width));
+  const maxY = Math.max(...markups.map((markup) => markup.y + markup.height));
+  return { cx: (minX + maxX) / 2, cy: (minY + maxY) / 2 };
+};
+const round3 = (value: number) => Math.round(value * 1000) / 1000;
+const MAX_ID_LENGTH = 80;
+
+/** A new id of at most 80 characters, never one in use: the base cut to leave room for the suffix. */
+function componentId(base: string, position: number, taken: Set<string>): string {
+  const time = Date.now().toString(36);
+  let counter = 0;
+  for (;;) {
+    const suffix = `-${time}-${position + 1}${counter > 0 ? `-${counter}` : ''}`;
+    const id = base.slice(0, Math.max(1, MAX_ID_LENGTH - suffix.length)) + suffix;
+    if (!taken.has(id)) return id;
+    counter += 1;
+  }
+}
+
+export function replaceGeneratedAnnotationComponent(frame: CommandFrame, id: string, replacements: readonly Markup[], imageAssets: readonly Record<string, unknown>[] = [], title: MessageRef = frame.title('updateMap')) {
+  const guard = frame.ensureOpenDocument(title);
+  if (guard) return guard;
+  const markup = findMarkup(frame, id);
+  const list = Array.isArray(replacements) ? replacements.filter((entry) => typeof entry === 'object' && entry !== null) : [];
+  if (!markup || list.length === 0) return refuse(frame, title, msg('command.markup.notFound'));
+  const group = markup.groupID;
+  const old = group === undefined ? [markup] : frame.state.annotations.filter((entry) => entry.groupID === group);
+  if (old.some((entry) => isLocked(frame, entry))) return refuse(frame, title, msg('command.markup.lockedCannotReplaceImage'));
+  const from = boundsOf(old);
+  const to = boundsOf(list.map((entry) => ({ x: Number(entry.x) || 0, y: Number(entry.y) || 0, width: Number(entry.width) || 0, height: Number(entry.height) || 0 })));
+  const dx = from.cx - to.cx;
+  const dy = from.cy - to.cy;
+  const oldIds = new Set(old.map((entry) => entry.id));
+  const taken = new Set(frame.state.annotations.filter((entry) => !oldIds.has(entry.id)).map((entry) => entry.id));
+  const groupId = group ?? list[0].groupID;
+  const made = list.map((replacement, index) => {
+    const previous = old[index];
+    const newId = previous ? previous.id : componentId(String(replacement.id ?? 'markup'), index, taken);
+    taken.add(newId);
+    return {
+      ...replacement,
+      id: newId,
+      page: markup.page,
+      x: round3((Number(replacement.x) || 0) + dx),
+      y: round3((Number(replacement.y) || 0) + dy),
+      ...(groupId === undefined ? {} : { groupID: groupId }),
+      ...(previous ? { layerID: previous.layerID, spaceId: previous.spaceId, status: previous.status, customColumns: previous.customColumns ? { ...previous.customColumns } : undefined, createdAt: previous.createdAt } : {}),
+    } as Markup;
+  });
+  const first = Math.min(...old.map((entry) => frame.state.annotations.indexOf(entry)));
+  const rest = frame.state.annotations.filter((entry) => !oldIds.has(entry.id));
+  const at = frame.state.annotations.slice(0, first).filter((entry) => !oldIds.has(entry.id)).length;
+  const next = [...rest.slice(0, at), ...made, ...rest.slice(at)];
+  frame.session.recordCommand(title, { includeWorkspace: imageAssets.length > 0 });
+  const named = new Set(made.map((entry) => entry.imageFilename).filter((name): name is string => typeof name === 'string'));
+  const stored = imageAssets.length > 0 ? frame.session.upsertImageAssets(imageAssets, { syncWorkspace: false }) : [];
+  frame.session.replaceAnnotations(next, made[0].id);
+  const fresh = frame.state.annotations.filter((entry) => made.some((item) => item.id === entry.id));
+  return done(frame, title, msgPlural('command.markupsStyled', made.length), { annotations: fresh, assets: stored.filter((asset) => named.has(asset.filename as string)) });
 }
