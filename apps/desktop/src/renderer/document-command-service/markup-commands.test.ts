@@ -67,6 +67,7 @@ describe('custom columns', () => {
     ['not a number', 'cost', 'ten', ['a'], 'Enter a valid number for this column.'],
     ['unknown choice', 'kind', 'B', ['a'], "Choose one of this column's configured values."],
     ['too long', 'note', 'x'.repeat(10_001), ['a'], 'That value is too long for a custom column.'],
+    ['a number too long', 'cost', '1'.repeat(10_001), ['a'], 'Enter a valid number for this column.'],
     ['locked only', 'note', 'y', ['locked'], 'No editable markups to update.'],
   ])('refuses %s', (_name, columnId, value, ids, sentence) => {
     const commands = service([markup('a'), markup('locked', { isLocked: true })], columns);

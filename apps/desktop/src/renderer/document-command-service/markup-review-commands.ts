@@ -89,8 +89,13 @@ export function replyToMarkup(frame: CommandFrame, id: string, text: string, aut
 /** The refusal of a custom column value, or its stored form. */
 function checkedColumnValue(column: CustomColumnDefinition, value: unknown): { value: string } | Refused {
   const text = typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
-  if (text.length > MAX_CUSTOM_COLUMN_VALUE_LENGTH) return { refusal: msg('command.markupCustomColumn.tooLong') };
   const checked = validateCustomColumnValue(column, text);
+  const type = column.type ?? 'text';
+  // a value too long for any column is refused, never cut: in the column's own sentence where it has one
+  if (checked.ok && text.length > MAX_CUSTOM_COLUMN_VALUE_LENGTH) {
+    const key = type === 'number' ? 'invalidNumber' : type === 'choice' ? 'invalidChoice' : 'tooLong';
+    return { refusal: msg(`command.markupCustomColumn.${key}`) };
+  }
   if (checked.ok) return { value: checked.value };
   const key = checked.reason === 'computed' ? 'computedReadOnly' : checked.reason === 'not-a-number' ? 'invalidNumber' : 'invalidChoice';
   return { refusal: msg(`command.markupCustomColumn.${key}`) };
