@@ -432,6 +432,10 @@ export class DocumentCommandService implements CommandFrame {
     return workspaceCommands.removeAttachment(this, id);
   }
 
+  resetFormFields(names?: readonly string[]) {
+    return workspaceCommands.resetFormFields(this, names);
+  }
+
   // ---- layers, measurement formats and page scales ----
 
   setLayerVisibility(mode: string, layerId?: string) {

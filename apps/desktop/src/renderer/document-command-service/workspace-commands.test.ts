@@ -182,3 +182,17 @@ describe('toolchests', () => {
     expect(depth(commands)).toBe(2);
   });
 });
+
+describe('form fields', () => {
+  it('resets filled fields in one entry and records nothing when none changed', () => {
+    const commands = commandsOver([], { importedWorkspace: { forms: [{ id: 'f1', name: 'Job', type: 'text', value: 'A-1', defaultValue: '' }] } as never });
+    const value = () => (commands.state.workspace.forms as unknown as { value?: unknown }[])[0]?.value;
+    const filled = value();
+    expect(filled).toBe('A-1');
+    expect(commands.resetFormFields().ok).toBe(true);
+    expect([value(), depth(commands)]).toEqual(['', 1]);
+    const once = depth(commands);
+    commands.resetFormFields();
+    expect(depth(commands)).toBe(once);
+  });
+});

@@ -129,3 +129,17 @@ export function removeAttachment(frame: CommandFrame, id: string) {
   frame.session.removeAttachment(id);
   return done(frame, title, msg('command.attachment.removed', { filename: String(attachment.filename ?? '') }));
 }
+
+// ---- form fields ----
+
+export function resetFormFields(frame: CommandFrame, names?: readonly string[]) {
+  const title = frame.title('forms');
+  const guard = frame.ensureOpenDocument(title);
+  if (guard) return guard;
+  const before = JSON.stringify(frame.state.workspace.forms ?? []);
+  const snapshot = frame.session.captureHistorySnapshot(title, { includeWorkspace: true });
+  const reset = frame.session.resetFormFields(names);
+  // an entry only when a field went back to its default
+  if (snapshot && JSON.stringify(frame.state.workspace.forms ?? []) !== before) frame.session.commitCapturedHistorySnapshot(snapshot);
+  return done(frame, title, msg('command.forms.updated', { name: title }), { fields: reset });
+}
