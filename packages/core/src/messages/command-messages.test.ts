@@ -45,9 +45,9 @@ describe('the command message module', () => {
     pluralPlaceholders: COMMAND_PLURAL_PLACEHOLDERS,
   });
 
-  it('holds 413 entries, 199 of them for the markup, measurement, Workspace, scale-region and estimate commands', () => {
-    expect(keys).toHaveLength(413);
-    expect(keys.filter((key) => MARKUP_AND_ESTIMATE_AREAS.has(key.split('.')[1]))).toHaveLength(199);
+  it('holds 420 entries, 206 of them for the markup, measurement, Workspace, scale-region and estimate commands', () => {
+    expect(keys).toHaveLength(420);
+    expect(keys.filter((key) => MARKUP_AND_ESTIMATE_AREAS.has(key.split('.')[1]))).toHaveLength(206);
   });
 
   it('opens with the guards and ends its first part with the form outcome; the depth title stands with the depth texts', () => {

@@ -5,7 +5,7 @@ import { parseExactPageRangeValue, validPages } from '../../shared/pdf/index.js'
 import type { DocumentSession, DocumentState } from '../session/index.js';
 import { refusal, success, type CommandResult, type CommandStatus, type DocumentOperationRequest, type OperationResult, type RenderMessage } from './command-result.js';
 
-export type Guard = (title: PlainMessageRef) => CommandResult<never> | undefined;
+export type Guard = (title: MessageRef) => CommandResult<never> | undefined;
 
 export interface CommandFrame {
   readonly session: DocumentSession;
@@ -19,7 +19,7 @@ export interface CommandFrame {
   ensurePdfRewriteAllowed: Guard;
 }
 
-export function refuse(frame: CommandFrame, title: PlainMessageRef, messageRef: MessageRef, status?: CommandStatus): CommandResult<never> {
+export function refuse(frame: CommandFrame, title: MessageRef, messageRef: MessageRef, status?: CommandStatus): CommandResult<never> {
   return refusal(title, messageRef, frame.render, status);
 }
 
@@ -29,12 +29,12 @@ export function requestOf(frame: CommandFrame, fields: Record<string, unknown>):
 }
 
 /** The "{title} command is ready." success of a document operation with its request. */
-export function ready<Fields extends object>(frame: CommandFrame, title: PlainMessageRef, payload: DocumentOperationRequest, fields?: Fields, messageRef?: MessageRef): OperationResult<Fields> {
+export function ready<Fields extends object>(frame: CommandFrame, title: MessageRef, payload: DocumentOperationRequest, fields?: Fields, messageRef?: MessageRef): OperationResult<Fields> {
   return success(title, messageRef ?? msg('command.ready', { title }), frame.render, { payload, ...(fields ?? ({} as Fields)) });
 }
 
 /** The pages of an exact range text, or the invalid-range refusal naming the text as typed. */
-export function exactPages(frame: CommandFrame, text: unknown, title: PlainMessageRef): number[] | CommandResult<never> {
+export function exactPages(frame: CommandFrame, text: unknown, title: MessageRef): number[] | CommandResult<never> {
   const typed = typeof text === 'string' ? text : '';
   const pages = parseExactPageRangeValue(typed, frame.pageCount);
   if (pages === undefined || pages.length === 0) return refuse(frame, title, msg('command.invalidPageRange', { range: typed, operation: title }));
@@ -42,7 +42,7 @@ export function exactPages(frame: CommandFrame, text: unknown, title: PlainMessa
 }
 
 /** A page list given directly, or a range text through the exact parse. */
-export function listOrExactPages(frame: CommandFrame, pages: unknown, title: PlainMessageRef): number[] | CommandResult<never> {
+export function listOrExactPages(frame: CommandFrame, pages: unknown, title: MessageRef): number[] | CommandResult<never> {
   return Array.isArray(pages) ? validPages(pages, frame.pageCount) : exactPages(frame, pages, title);
 }
 

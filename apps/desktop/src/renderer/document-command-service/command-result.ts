@@ -12,7 +12,7 @@ export interface DocumentOperationRequest {
 
 export interface CommandResult<Value extends object = Record<string, unknown>> {
   ok: boolean;
-  title: PlainMessageRef;
+  title: MessageRef;
   /** Refusals only. */
   status?: CommandStatus;
   messageRef?: MessageRef;
@@ -26,10 +26,10 @@ export type OperationResult<Fields extends object = Record<string, unknown>> = C
 
 export type RenderMessage = (ref: MessageRef) => string;
 
-export function refusal(title: PlainMessageRef, messageRef: MessageRef, render: RenderMessage, status: CommandStatus = 'invalid-input'): CommandResult<never> {
+export function refusal(title: MessageRef, messageRef: MessageRef, render: RenderMessage, status: CommandStatus = 'invalid-input'): CommandResult<never> {
   return { ok: false, title, status, messageRef, message: render(messageRef) };
 }
 
-export function success<Value extends object>(title: PlainMessageRef, messageRef: MessageRef, render: RenderMessage, value?: Value): CommandResult<Value> {
+export function success<Value extends object>(title: MessageRef, messageRef: MessageRef, render: RenderMessage, value?: Value): CommandResult<Value> {
   return { ok: true, title, messageRef, message: render(messageRef), ...(value === undefined ? {} : { value }) };
 }

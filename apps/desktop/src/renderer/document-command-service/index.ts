@@ -4,3 +4,4 @@ export * from './document-command-service.js';
 export { normalizedQuarterTurn } from './page-operations.js';
 export type { PageCommit } from './page-commits.js';
 export { lenientNumber } from './dialog-numbers.js';
+export { layersShownByShowAll } from './layer-measurement-commands.js';

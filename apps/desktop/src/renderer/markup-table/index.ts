@@ -7,7 +7,6 @@ export * from './markup-row.js';
 export * from './inline-editors.js';
 export * from './filter-dropdown.js';
 export * from './columns-dialog.js';
-export * from './table-commands.js';
 export * from './row-context-record.js';
 export {
   applyMarkupTableDockLayout,

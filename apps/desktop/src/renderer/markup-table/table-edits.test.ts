@@ -4,7 +4,10 @@ import { appliedColumnSettings, columnChoiceText, columnsWorkingCopy, deleteWork
 import { subjectEditCommits } from './inline-editors.js';
 import { markupRowsWindow } from './markup-table.js';
 import { parseLocaleNumber } from './markup-table.js';
-import { createMarkupTableCommands } from './table-commands.js';
+import { createDocumentCommandService } from '../document-command-service/index.js';
+import type { DocumentSession } from '../session/index.js';
+
+const createMarkupTableCommands = (session: DocumentSession) => createDocumentCommandService(session);
 
 describe('table commands', () => {
   const session = () =>
@@ -39,14 +42,17 @@ describe('table commands', () => {
     expect(commands.updateAnnotationProperties('b', { contents: 'x' }).ok).toBe(false);
   });
 
-  it('sets a status only on the markups that may take it', () => {
+  it('sets a status only on the markups that may take it, a locked one included', () => {
     const s = session();
+    s.addAnnotations([markup('sig', { tool: 'signature', kind: 'signature' } as never)]);
+    s.state.workspace.signatures = [{ annotationId: 'sig', status: 'signed', source: 'certificate' }];
     const commands = createMarkupTableCommands(s);
-    expect(commands.updateMarkupStatus(['b'], 'open').messageRef).toMatchObject({ id: 'command.markup.noEditableTargets' });
+    expect(commands.updateMarkupStatus(['sig'], 'open').messageRef).toMatchObject({ id: 'command.markup.noEditableTargets' });
     // retained artwork cannot be open, in progress or reviewed, but may be accepted
     expect(commands.updateMarkupStatus(['art'], 'reviewed').ok).toBe(false);
-    expect(commands.updateMarkupStatus(['a', 'b', 'art'], 'accepted').ok).toBe(true);
-    expect(s.state.annotations.map((entry) => entry.status)).toEqual(['accepted', undefined, undefined, undefined, 'accepted']);
+    // a review status is review, not an edit
+    expect(commands.updateMarkupStatus(['a', 'b', 'art', 'sig'], 'accepted').ok).toBe(true);
+    expect(s.state.annotations.map((entry) => entry.status)).toEqual(['accepted', 'accepted', undefined, undefined, 'accepted', undefined]);
     expect(s.state.undoStack).toHaveLength(1);
   });
 

@@ -16,7 +16,7 @@ function harness(doc: ContextDocument | undefined) {
   const service: ContextCommandService = {
     selectAnnotation: ok('selectAnnotation'),
     deleteAnnotation: ok('deleteAnnotation'),
-    deleteSelectedAnnotation: ok('deleteSelectedAnnotation'),
+    deleteSelectedAnnotations: ok('deleteSelectedAnnotations'),
     duplicateAnnotation: ok('duplicateAnnotation'),
     duplicateSelectedAnnotations: ok('duplicateSelectedAnnotations'),
     reorderSelectedAnnotations: ok('reorderSelectedAnnotations'),
@@ -63,7 +63,7 @@ describe('markup context actions', () => {
   it('deletes the whole selection for a markup among several selected, else only that markup', () => {
     const among = harness(three);
     handleMarkupContextAction({ action: 'deleteAnnotation', annotationId: 'b' }, among.deps);
-    expect(among.calls[0][0]).toBe('deleteSelectedAnnotation');
+    expect(among.calls[0][0]).toBe('deleteSelectedAnnotations');
     const outside = harness({ ...three, selectedIds: ['a', 'b'] });
     handleMarkupContextAction({ action: 'deleteAnnotation', annotationId: 'c' }, outside.deps);
     expect(outside.calls[0].slice(0, 2)).toEqual(['deleteAnnotation', 'c']);

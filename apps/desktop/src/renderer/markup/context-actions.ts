@@ -14,10 +14,10 @@ export type ReorderDirection = 'bringToFront' | 'bringForward' | 'sendBackward' 
 export interface ContextCommandService {
   selectAnnotation(id: string): CommandResult;
   deleteAnnotation?(id: string, label: MessageRef): CommandResult;
-  deleteSelectedAnnotation?(label: MessageRef): CommandResult;
+  deleteSelectedAnnotations?(label: MessageRef): CommandResult;
   duplicateAnnotation?(id: string): CommandResult;
   duplicateSelectedAnnotations?(offset: number): CommandResult;
-  reorderSelectedAnnotations?(direction: ReorderDirection): CommandResult;
+  reorderSelectedAnnotations?(direction: string): CommandResult;
   assignSelectedAnnotationsToLayer?(layerId: string | undefined): CommandResult;
   mirrorSelectedAnnotations?(axis: 'horizontal' | 'vertical'): CommandResult;
   fitSelectedTextBoxesToText?(): CommandResult;
@@ -135,8 +135,8 @@ function deleteSelection(deps: ContextActionDeps, doc: ContextDocument): void {
     return;
   }
   const service = deps.commandService();
-  if (!service?.deleteSelectedAnnotation) return;
-  finishContextCommand(deps, service.deleteSelectedAnnotation(msg('annotations.deleteMarkup')), msg('status.deletedMarkup'));
+  if (!service?.deleteSelectedAnnotations) return;
+  finishContextCommand(deps, service.deleteSelectedAnnotations(msg('annotations.deleteMarkup')), msg('status.deletedMarkup'));
 }
 
 export function duplicateAnnotation(deps: ContextActionDeps, id: string): void {

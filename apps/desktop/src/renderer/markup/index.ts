@@ -7,7 +7,6 @@ export { completedDrawingKeyAccepts, handleToolKeydown, returnToSelectModeAfterC
 export { addedMarkupMessage, toolMessage } from './interaction/tool-messages.js';
 export { attachPageOverlayPointerHandlers, handleMultipointDoubleClick, handlePageOverlayClick, handlePageOverlayPointerCancel, handlePageOverlayPointerDown, handlePageOverlayPointerMove, handlePageOverlayPointerUp } from './pointer/page-pointer-dispatcher.js';
 export { addAnnotationToDocument, addAnnotationsToDocument, configureMarkupScaleResolution, configureNativeImportCreationQueue, type MarkupScaleResolver } from './commit/markup-commit.js';
-export { createMarkupCommandService } from './commit/markup-command-service.js';
 export { mergeAnnotationLayerRenderRequests } from './commit/annotation-layers.js';
 export { isCommandBlockedBySignature } from './commit/signature-blocked-commands.js';
 export { documentStateReportChanged } from './commit/chrome-refresh.js';
@@ -54,6 +53,5 @@ export { addExactAreaCutout, beginAreaCutoutTracing, removeLastAreaCutout, rende
 export * from './text-layer/index.js';
 export { handleMarkupContextAction, handleThumbnailPageAction, deleteAnnotation, duplicateAnnotation, reorderSelectionCommand, assignSelectionToLayerCommand, THUMBNAIL_PAGE_DIALOGS, type ContextActionDeps, type ContextCommandService, type ThumbnailActionDeps } from './context-actions.js';
 export { normalizeCustomApprovalStampPreset, type CustomApprovalStampPreset } from './approval-stamp-preset.js';
-export { createContextCommandService } from './commit/markup-command-service.js';
 export { commitTextHyperlink, editHyperlinkAnnotationTarget, textHyperlinkRectsFromSelection } from './hyperlink/hyperlink-tool.js';
 export { renderTextHyperlinkAppearance, renderTextHyperlinkClips, textHyperlinkTargetRects, tintGlyphPixels, trackTextHyperlinkShell } from './hyperlink/text-hyperlink-appearance.js';

@@ -8,7 +8,7 @@ import { SPACE_COLOR_PALETTE, UNASSIGNED_SPACE_ID, type WorkspaceSpace } from '.
 import { recentColorsSection } from '../dialogs/index.js';
 import type { DocumentSession } from '../session/index.js';
 import { t, tRef } from '../shell/index.js';
-import type { TakeoffCommandResult } from '../takeoff/index.js';
+import type { CommandResult } from '../document-command-service/index.js';
 import { clearRegionDrafts, REGION_INK } from './region-editor.js';
 import { spacesDeps, spacesPanelState } from './spaces-window.js';
 
@@ -46,7 +46,7 @@ function iconButton(symbol: string, label: string, onClick: () => void, options:
 }
 
 /** Shows a command's outcome: its message in the success or the error tone. */
-function finish(result: TakeoffCommandResult, errorTone: 'error' | 'warning' = 'error'): boolean {
+function finish(result: CommandResult<object>, errorTone: 'error' | 'warning' = 'error'): boolean {
   const d = spacesDeps();
   if (result.messageRef) d.setStatus(result.messageRef, result.ok ? 'success' : errorTone);
   return result.ok;

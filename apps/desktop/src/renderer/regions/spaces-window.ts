@@ -5,13 +5,13 @@ import type { Point } from '../../shared/geometry/index.js';
 import type { WorkspaceAnnotation } from '../../shared/workspace/index.js';
 import type { InputDialogOptions } from '../dialogs/index.js';
 import type { DocumentSession } from '../session/index.js';
-import type { TakeoffCommandService } from '../takeoff/index.js';
+import type { DocumentCommandService } from '../document-command-service/index.js';
 import type { RegionStatusTone } from './region-editor.js';
 
 export interface SpacesPanelDeps {
   activeSession(): DocumentSession | undefined;
   sessionForDocumentId(documentId: string): DocumentSession | undefined;
-  commandServiceForState(session: DocumentSession): TakeoffCommandService;
+  commandServiceForState(session: DocumentSession): DocumentCommandService;
   setStatus(message: string | MessageRef, tone?: RegionStatusTone): void;
   renderSidebar(): void;
   renderAnnotationMutation(): void;

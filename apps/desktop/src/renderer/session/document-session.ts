@@ -291,7 +291,7 @@ export class DocumentSession extends DocumentSessionBase {
     return workspaceRecords.setAnnotationSpace(this, id, spaceId, options);
   }
 
-  setMarkupStatus(id: string, status: string, options: MutationOptions = {}): WorkspaceAnnotation | undefined {
+  setMarkupStatus(id: string, status: string, options: MutationOptions & { reviewLocked?: boolean } = {}): WorkspaceAnnotation | undefined {
     return workspaceRecords.setMarkupStatus(this, id, status, options);
   }
 

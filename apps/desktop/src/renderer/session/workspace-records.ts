@@ -274,10 +274,18 @@ export function setMarkupCustomColumnValue(session: SessionCore, id: string, col
 }
 
 /** Through the markup patch rules, so locked and foreign markups keep the status they may keep. */
-export function setMarkupStatus(session: SessionCore, id: string, status: string, options: MutationOptions = {}): WorkspaceAnnotation | undefined {
+export function setMarkupStatus(session: SessionCore, id: string, status: string, options: MutationOptions & { reviewLocked?: boolean } = {}): WorkspaceAnnotation | undefined {
   const normalized = normalizeWorkspaceMarkupStatus(status);
   const markup = session.state.annotations.find((entry) => entry.id === id);
   if (normalized === undefined || !markup || markup.status === normalized) return undefined;
+  if (options.reviewLocked === true && markup.isLocked === true && markup.isForeignPassthrough !== true) {
+    // a review status is review, not an edit: the review commands may set it on a locked markup
+    const next = { ...markup, status: normalized, modifiedAt: session.env.now() };
+    session.state.annotations = session.state.annotations.map((entry) => (entry === markup ? next : entry));
+    session.recordChange(options.markDirty);
+    if (options.syncWorkspace ?? true) session.syncWorkspace();
+    return next;
+  }
   const updated = updateAnnotation(session, id, { status: normalized }, options);
   return updated?.status === normalized ? updated : undefined;
 }

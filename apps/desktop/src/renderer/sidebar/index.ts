@@ -22,5 +22,5 @@ export { searchPanelState } from './search/search-panel.js';
 export { configurePageText, ensureDocumentText, markDocumentTextClosed, pageTextForExport, type PageTextCache } from './page-text/page-text-cache.js';
 export { configureBookmarksPanel, handleBookmarkContextAction, renderBookmarks, type BookmarksPanelDeps, type BookmarkSession } from './bookmarks/index.js';
 export { configureDocumentPanels, renderAttachments, renderLayers, renderProperties, MAX_ATTACHMENT_BYTES, type DocumentPanelsDeps } from './document-panels/index.js';
-export { createPanelCommands, layersShownByShowAll, type PanelCommandResult, type PanelCommands } from './panel-commands.js';
-export { configureScaleRegionsPanel, createScaleRegionCommands, resolveScaleRegionForAnnotation, scaleRegionsPanelState, type ScaleRegionCommands } from './scale-regions/index.js';
+export { type PanelCommandResult, type PanelCommands } from './panel-commands.js';
+export { configureScaleRegionsPanel, resolveScaleRegionForAnnotation, scaleRegionsPanelState } from './scale-regions/index.js';

@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { WorkspaceLayer } from '../../shared/workspace/index.js';
 import { markup, stubSession } from '../session/test-session.js';
-import { createPanelCommands, layersShownByShowAll } from './panel-commands.js';
+import { createDocumentCommandService, layersShownByShowAll } from '../document-command-service/index.js';
+import type { DocumentSession } from '../session/index.js';
+
+const createPanelCommands = (session: DocumentSession) => createDocumentCommandService(session);
 
 const layer = (id: string, isVisible: boolean, radioGroupIds?: string[]): WorkspaceLayer => ({ id, name: id.toUpperCase(), isVisible, ...(radioGroupIds ? { radioGroupIds } : {}) });
 
@@ -26,7 +29,7 @@ describe('layer visibility', () => {
     expect(visible()).toEqual(['b']);
     expect(commands.setLayerVisibility('hide').ok).toBe(true);
     expect([visible(), history()]).toEqual([[], 1]);
-    expect(commands.setLayerVisibility('isolate', 'zz')).toEqual({ ok: false, messageRef: { id: 'command.layer.notFound' } });
+    expect(commands.setLayerVisibility('isolate', 'zz')).toMatchObject({ ok: false, messageRef: { id: 'command.layer.notFound' } });
     commands.setLayerVisibility('isolate', 'a');
     expect(visible()).toEqual(['a']);
     // showing one layer of a radio group hides the others
@@ -75,7 +78,9 @@ describe('document records', () => {
 
   it('keeps a markup with imported artwork to its subject, author and comments', () => {
     const { session, commands } = sessionWith([layer('a', true)], [markup('m1', { label: 'Door', nativeArtwork: { kind: 'stream' } as never }), markup('m2', { label: 'Wall' })]);
-    commands.updateAnnotationProperties('m1', { nativeSubject: 'Door 7', label: 'Ignored', contents: 'note', layerID: 'a' });
+    // imported artwork takes only its subject, author and comments: anything else is refused whole
+    expect(commands.updateAnnotationProperties('m1', { nativeSubject: 'Door 7', label: 'Ignored', contents: 'note', layerID: 'a' }).messageRef).toEqual({ id: 'command.markup.lockedCannotReplaceImage' });
+    commands.updateAnnotationProperties('m1', { nativeSubject: 'Door 7', contents: 'note' });
     expect(session.state.annotations[0]).toMatchObject({ label: 'Door', nativeSubject: 'Door 7', contents: 'note' });
     expect(session.state.annotations[0]).not.toHaveProperty('layerID');
     commands.updateAnnotationProperties('m2', { label: ' Wall 2 ', title: ' Wall 2 ', layerID: 'a', layerId: 'a' });

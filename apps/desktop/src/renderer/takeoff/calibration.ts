@@ -8,7 +8,7 @@ import { formatTakeoffNumber } from '../../shared/takeoff/index.js';
 import { clearPreviews, previewFrame } from '../markup/index.js';
 import { t, windowLocalization } from '../shell/index.js';
 import { calibrationState } from '../state/index.js';
-import { finishWorkspaceCommand, takeoffCommandsFor, takeoffDeps } from './takeoff-window.js';
+import { finishWorkspaceCommand, commandServiceForSession, takeoffDeps } from './takeoff-window.js';
 
 /** The calibration line in progress, in page points of one page. */
 export interface CalibrationGesture {
@@ -186,6 +186,6 @@ export async function finishMeasurementCalibration(pageElement: Element, zoom: n
   }
   calibrationState.isMeasurementCalibrationActive = false;
   setGesture(undefined);
-  const result = takeoffCommandsFor(session).setPageCalibration({ pageIndex, pointsPerUnit: lengthPoints / units, unitName: measurementScaleBaseUnit(format) });
+  const result = commandServiceForSession(session).setPageCalibration({ pageIndex, pointsPerUnit: lengthPoints / units, unitName: measurementScaleBaseUnit(format) });
   if (finishWorkspaceCommand(result, msg('measure.pageScaleUpdated'))) d.onPageScaleSet();
 }

@@ -25,7 +25,7 @@ import {
 import type { DocumentSession } from '../session/index.js';
 import { t, tRef, windowLocalization } from '../shell/index.js';
 import { renderEstimateCompleteness } from './estimate-banner.js';
-import { finishWorkspaceCommand, takeoffCommandsFor, takeoffDeps } from './takeoff-window.js';
+import { finishWorkspaceCommand, commandServiceForSession, takeoffDeps } from './takeoff-window.js';
 
 /** Window-session choices per document id, never stored in the document. */
 export const estimateViewState = {
@@ -69,7 +69,7 @@ export function estimateReportForSession(session: DocumentSession, groupBy: Esti
 }
 
 function runSettings(session: DocumentSession, patch: EstimateSettingsPatch): void {
-  finishWorkspaceCommand(takeoffCommandsFor(session).updateEstimateSettings(patch), undefined, { renderDocument: false });
+  finishWorkspaceCommand(commandServiceForSession(session).updateEstimateSettings(patch), undefined, { renderDocument: false });
 }
 
 /** "{label}: {percent}%" or "{label}: —"; a click asks for the new percentage (empty removes the stage). */
@@ -143,7 +143,7 @@ export function estimateOverrideButton(session: DocumentSession, row: EstimateRo
       if (value === undefined) return afterChange();
       const reason = await d.showInputDialog({ title: t('estimate.overrideWhy'), label: t('estimate.overrideReasonLabel'), message: t('estimate.overrideReasonMessage'), confirmTitle: t('estimate.overrideConfirm'), required: true });
       if (reason === undefined) return afterChange();
-      const result = takeoffCommandsFor(session).setEstimateOverride({ sourceKind: row.source.sourceKind, sourceId: row.source.sourceId, field, value: value.replace(',', '.'), reason });
+      const result = commandServiceForSession(session).setEstimateOverride({ sourceKind: row.source.sourceKind, sourceId: row.source.sourceId, field, value: value.replace(',', '.'), reason });
       finishWorkspaceCommand(result, undefined, { renderDocument: false });
       afterChange();
     })();
@@ -201,7 +201,7 @@ export function renderEstimateCatalog(session: DocumentSession, catalog: readonl
       description,
       element('span', 'estimate-catalog-costs', `${item.materialUnitCost} + ${item.laborUnitCost} / ${item.quantityUnit}`),
       element('span', 'estimate-catalog-waste', t('estimate.wastePercent', { percent: item.wastePercent })),
-      actionButton(t('estimate.delete'), () => finishWorkspaceCommand(takeoffCommandsFor(session).removeEstimateCatalogItem(item.id), undefined, { renderDocument: false })),
+      actionButton(t('estimate.delete'), () => finishWorkspaceCommand(commandServiceForSession(session).removeEstimateCatalogItem(item.id), undefined, { renderDocument: false })),
     );
     list.append(entry);
   }
@@ -226,7 +226,7 @@ export async function addEstimateCostItem(session: DocumentSession): Promise<voi
   const waste = await ask(t('estimate.wasteLabel'), { defaultValue: '0', confirm: t('estimate.add') });
   if (waste === undefined) return;
   const comma = (text: string) => text.replace(',', '.');
-  const result = takeoffCommandsFor(session).addEstimateCatalogItem({ code, description: '', quantityUnit: unit, materialUnitCost: comma(material), laborUnitCost: comma(labor), wastePercent: comma(waste) });
+  const result = commandServiceForSession(session).addEstimateCatalogItem({ code, description: '', quantityUnit: unit, materialUnitCost: comma(material), laborUnitCost: comma(labor), wastePercent: comma(waste) });
   if (result.ok) estimateViewState.catalogExpanded.set(session.state.id, true);
   finishWorkspaceCommand(result, undefined, { renderDocument: false });
 }
@@ -236,7 +236,7 @@ export function importEstimateCatalogCsvFile(session: DocumentSession, mode: 'me
   return choose().then(async (file) => {
     if (!file) return;
     const text = await file.text();
-    const result = takeoffCommandsFor(session).importEstimateCatalogCsv(text, mode);
+    const result = commandServiceForSession(session).importEstimateCatalogCsv(text, mode);
     if (!finishWorkspaceCommand(result, msg(mode === 'replace' ? 'estimate.catalogReplaced' : 'estimate.catalogImported'), { renderDocument: false })) return;
     const first = result.value?.errors[0];
     if (first && result.messageRef) takeoffDeps().setStatus(msg('estimate.importFirstProblem', { summary: result.messageRef, line: first.line, problem: first.messageRef }), 'warning');

@@ -9,7 +9,7 @@ import { renderEstimateCompleteness } from './estimate-banner.js';
 import { estimateOverrideButton, estimateReportForSession, renderEstimateTotals } from './estimate-card.js';
 import { applyTakeoffGridPreset, takeoffGridSettings, type TakeoffGridState } from './takeoff-grid-columns.js';
 import { renderTakeoffGrid } from './takeoff-grid.js';
-import { finishWorkspaceCommand, takeoffCommandsFor, takeoffDeps } from './takeoff-window.js';
+import { finishWorkspaceCommand, commandServiceForSession, takeoffDeps } from './takeoff-window.js';
 
 export type EstimateWorkspaceView = 'pricing' | 'geometry' | 'custom';
 const VIEWS: readonly EstimateWorkspaceView[] = ['pricing', 'geometry', 'custom'];
@@ -67,7 +67,7 @@ function build(root: HTMLElement, session: DocumentSession): void {
     });
     tabs.append(tab);
   }
-  const commands = takeoffCommandsFor(session);
+  const commands = commandServiceForSession(session);
   const grid = renderTakeoffGrid(
     gridState(session),
     report,

@@ -1,7 +1,6 @@
 // The takeoff views of the window: page scale and calibration, the estimate card, the estimate
 // workspace with its takeoff grid, and the document commands they run.
 export * from './takeoff-window.js';
-export * from './takeoff-command-service.js';
 export * from './calibration.js';
 export * from './page-scale.js';
 export * from './estimate-banner.js';

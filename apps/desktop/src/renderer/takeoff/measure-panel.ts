@@ -16,7 +16,7 @@ import { renderEstimateWorksheetCard } from './estimate-card.js';
 import { showEstimateWorkspaceDialog } from './estimate-workspace-dialog.js';
 import { FORMAT_LABELS, renderActiveScaleCard } from './page-scale.js';
 import { exportTakeoffCsv, exportTakeoffSummaryPdf, takeoffGroupsFor, takeoffLabeler } from './takeoff-exports.js';
-import { finishWorkspaceCommand, takeoffCommandsFor, takeoffDeps } from './takeoff-window.js';
+import { finishWorkspaceCommand, commandServiceForSession, takeoffDeps } from './takeoff-window.js';
 
 export type MeasureTab = 'scale' | 'records' | 'estimate';
 const TABS: readonly MeasureTab[] = ['scale', 'records', 'estimate'];
@@ -64,7 +64,7 @@ export function renderMeasurementFormattingCard(session: DocumentSession): HTMLE
     // the three formats are stored together, in one command
     select.addEventListener('change', () => {
       const patch = { linearMeasurementFormat: selects.length.value, areaMeasurementFormat: selects.area.value, angleMeasurementFormat: selects.angle.value };
-      finishWorkspaceCommand(takeoffCommandsFor(session).updateMeasurementSettings(patch, msg('measure.formattingUpdated')), msg('measure.formattingUpdated'));
+      finishWorkspaceCommand(commandServiceForSession(session).updateMeasurementSettings(patch, msg('measure.formattingUpdated')), msg('measure.formattingUpdated'));
     });
     selects[key] = select;
     label.append(select);

@@ -22,7 +22,7 @@ import { enableDecimalCommaInput } from '../dialogs/index.js';
 import type { DocumentSession } from '../session/index.js';
 import { html, setMarkup, t, type SafeHtml } from '../shell/index.js';
 import { beginCalibration } from './calibration.js';
-import { finishWorkspaceCommand, takeoffCommandsFor, takeoffDeps } from './takeoff-window.js';
+import { finishWorkspaceCommand, commandServiceForSession, takeoffDeps } from './takeoff-window.js';
 
 const service = new MeasurementService();
 
@@ -65,7 +65,7 @@ function openedFor(session: DocumentSession): () => boolean {
 }
 
 function applyPageCalibration(session: DocumentSession, pointsPerUnit: number, unitName: string): void {
-  const result = takeoffCommandsFor(session).setPageCalibration({ pageIndex: session.state.currentPage - 1, pointsPerUnit, unitName });
+  const result = commandServiceForSession(session).setPageCalibration({ pageIndex: session.state.currentPage - 1, pointsPerUnit, unitName });
   if (finishWorkspaceCommand(result, msg('measure.pageScaleUpdated'))) takeoffDeps().onPageScaleSet();
 }
 
@@ -161,7 +161,7 @@ export async function applyScaleToPageRange(session: DocumentSession, pointsPerU
     d.setStatus(msg('measure.rangeCancelled'), 'warning');
     return;
   }
-  const result = takeoffCommandsFor(session).setPageRangeCalibration({ pointsPerUnit, unitName }, range);
+  const result = commandServiceForSession(session).setPageRangeCalibration({ pointsPerUnit, unitName }, range);
   if (finishWorkspaceCommand(result, msg('measure.rangeApplied'), { renderDocument: false })) d.onPageScaleSet();
 }
 
@@ -257,11 +257,11 @@ export function renderScaleCard(session: DocumentSession, calibration: PageCalib
       d.setStatus(msg('measure.defaultNeedsPositive'), 'error');
       return;
     }
-    finishWorkspaceCommand(takeoffCommandsFor(session).updateMeasurementSettings({ defaultMeasurementScale: value }, msg('measure.defaultScaleUpdated')), msg('measure.defaultScaleUpdated'));
+    finishWorkspaceCommand(commandServiceForSession(session).updateMeasurementSettings({ defaultMeasurementScale: value }, msg('measure.defaultScaleUpdated')), msg('measure.defaultScaleUpdated'));
   });
   card.querySelector('[data-scale-precision]')!.addEventListener('change', (event) => {
     const value = (event.target as HTMLSelectElement).value;
-    finishWorkspaceCommand(takeoffCommandsFor(session).updateMeasurementSettings({ dimensionPrecision: value }, msg('measure.precisionUpdated')), msg('measure.precisionUpdated'));
+    finishWorkspaceCommand(commandServiceForSession(session).updateMeasurementSettings({ dimensionPrecision: value }, msg('measure.precisionUpdated')), msg('measure.precisionUpdated'));
   });
   for (const chip of card.querySelectorAll<HTMLButtonElement>('[data-scale-units]')) {
     chip.addEventListener('click', () => {
@@ -271,7 +271,7 @@ export function renderScaleCard(session: DocumentSession, calibration: PageCalib
       const next = String(patch.linearMeasurementFormat ?? format);
       const families = system === 'metric' ? msg('measure.presetGroup.metric') : { list: [msg('measure.presetGroup.architectural'), msg('measure.presetGroup.engineering')], style: 'conjunction' as const };
       const message = msg('measure.unitsSwitched', { format: msg(FORMAT_LABELS[next] ?? 'measure.format.decimalFeet'), family: families });
-      if (finishWorkspaceCommand(takeoffCommandsFor(session).updateMeasurementSettings(patch, message), message)) d.onPageScaleSet();
+      if (finishWorkspaceCommand(commandServiceForSession(session).updateMeasurementSettings(patch, message), message)) d.onPageScaleSet();
     });
   }
   return card;

@@ -1,11 +1,11 @@
 // What the takeoff views need of the window, given once by the composition root, and the command
 // finisher they share: the result's message as status (errors in the error tone), then the
 // views and, unless told otherwise, the pages redrawn.
-import { renderInSourceLocale, type MessageRef } from '@vellira/core';
+import type { MessageRef } from '@vellira/core';
 import type { InputDialogOptions } from '../dialogs/index.js';
 import type { DocumentSession } from '../session/index.js';
 import type { StatusSeverity } from '../shell/index.js';
-import { createTakeoffCommandService, type TakeoffCommandResult, type TakeoffCommandService } from './takeoff-command-service.js';
+import { createDocumentCommandService, type DocumentCommandService } from '../document-command-service/index.js';
 
 export interface TakeoffWindowDeps {
   /** The session of the active document, or none. */
@@ -29,7 +29,6 @@ export interface TakeoffWindowDeps {
 }
 
 let deps: TakeoffWindowDeps | undefined;
-const services = new WeakMap<DocumentSession, TakeoffCommandService>();
 
 export function configureTakeoffWindow(next: TakeoffWindowDeps): void {
   deps = next;
@@ -40,19 +39,13 @@ export function takeoffDeps(): TakeoffWindowDeps {
   return deps;
 }
 
-/** The one command service of a session, so geometry edits in a row can share an undo entry. */
-export function takeoffCommandsFor(session: DocumentSession): TakeoffCommandService {
-  let service = services.get(session);
-  if (!service) {
-    const d = takeoffDeps();
-    service = createTakeoffCommandService(session, { now: () => d.now(), newId: (prefix) => d.newId(prefix), renderMessage: renderInSourceLocale });
-    services.set(session, service);
-  }
-  return service;
+/** The document command service over the session, made anew for each command. */
+export function commandServiceForSession(session: DocumentSession): DocumentCommandService {
+  return createDocumentCommandService(session);
 }
 
 /** Shows a command's outcome and redraws; answers whether it succeeded. */
-export function finishWorkspaceCommand(result: TakeoffCommandResult, success: string | MessageRef | undefined, options: { renderDocument?: boolean } = {}): boolean {
+export function finishWorkspaceCommand(result: { ok: boolean; messageRef?: MessageRef }, success: string | MessageRef | undefined, options: { renderDocument?: boolean } = {}): boolean {
   const d = takeoffDeps();
   if (!result.ok) {
     if (result.messageRef) d.setStatus(result.messageRef, 'error');

@@ -73,9 +73,11 @@ export function wireAutomationHarness(record: AutomationWiringRecord): boolean {
       addAnnotation: (state, markup, historyLabel) => {
         const service = ctx().commandServiceForState(state as never);
         if (!service) return { ok: false, reason: 'The open document has no command service.' };
-        const result = service.addAnnotation(markup as never, { historyLabel: historyLabel as never });
-        const reason = result.ok ? undefined : (result.message ?? (result.messageRef ? renderMessage(result.messageRef) : undefined));
-        return { ok: result.ok, ...(reason !== undefined ? { reason } : {}), ...(result.messageRef ? { messageRef: result.messageRef } : {}), ...(result.annotation ? { annotationId: result.annotation.id } : {}) };
+        // the history entry carries the seed's own label, plain text or a catalogue reference
+        const result = service.addAnnotation(markup as never, historyLabel as never);
+        const reason = result.ok ? undefined : (result.message || (result.messageRef ? renderMessage(result.messageRef) : undefined));
+        const added = result.value?.annotation;
+        return { ok: result.ok, ...(reason !== undefined ? { reason } : {}), ...(result.messageRef ? { messageRef: result.messageRef } : {}), ...(added ? { annotationId: added.id } : {}) };
       },
       finishWorkspaceCommand: (result, statusText) => void finishWorkspaceCommand({ ok: result.ok, messageRef: result.messageRef }, statusText),
       baseAnnotationStyle: (kind, tool) => baseAnnotationStyle(kind as never, tool, services().records),
@@ -87,7 +89,10 @@ export function wireAutomationHarness(record: AutomationWiringRecord): boolean {
       documentState: () => documentsState.documentState as unknown as OperationDocument | undefined,
       // the markup tools' own session and command service, so a scripted edit is the editor's
       sessionForState: (state) => ctx().sessionForState(state as never),
-      commandServiceForState: (state) => ctx().commandServiceForState(state as never),
+      commandServiceForState: (state) => {
+        const service = ctx().commandServiceForState(state as never);
+        return service && { updateSelectedAnnotationStyle: (change, label) => service.updateSelectedAnnotationStyle(change, label as never) };
+      },
       recordHistory: (state, label) => ctx().sessionForState(state as never)?.recordHistory(label),
       markDocumentDirty: (state) => ctx().sessionForState(state as never)?.markDirty(),
       renderAnnotationMutation: (state, pageNumber) => ctx().renderAnnotationMutation(state as never, pageNumber),

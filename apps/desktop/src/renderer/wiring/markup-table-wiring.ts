@@ -1,16 +1,15 @@
 // Wires the markup table into the window: its dependency record, the command service it reaches
-// (the document command service's table commands, served for now by the markup, takeoff and
-// table command services over the session), the selection it shares with the page, and the
+// (the document command service), the selection it shares with the page, and the
 // document switch that restores each document's own table visibility.
 import { msg, type MessageRef } from '@vellira/core';
 import { countSeriesIdOf } from '../../shared/markup/index.js';
 import { isMarkupLocked, type WorkspaceAnnotation } from '../../shared/workspace/index.js';
 import { annotationImportInFlight } from '../documents/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
-import { createMarkupCommandService, renderStyleToolbar, STYLE_COLOR_PALETTE } from '../markup/index.js';
+import { renderStyleToolbar, STYLE_COLOR_PALETTE } from '../markup/index.js';
+import { createDocumentCommandService } from '../document-command-service/index.js';
 import {
   configureMarkupTable,
-  createMarkupTableCommands,
   installMarkupTable,
   refreshMarkupTableRowsWindow,
   renderMarkupTable,
@@ -20,9 +19,8 @@ import {
 } from '../markup-table/index.js';
 import { canvasPng, configureReports, createReportLinkHandler, installMarkupExportMenu, renderMarkupSummaryThumbnails, type InsertPagesCommandAnswer } from '../reports/index.js';
 import { selectionIds, type DocumentSession, type DocumentState } from '../session/index.js';
-import { setStatus, windowLocalization, type WindowElements } from '../shell/index.js';
+import { setStatus, tRef, windowLocalization, type WindowElements } from '../shell/index.js';
 import { documentsState, markupTableState, sessionForState } from '../state/index.js';
-import { takeoffCommandsFor } from '../takeoff/index.js';
 import { markupContextRecordFor, renderAnnotationLayers, scrollElementsIntoView, type PdfDestination } from '../viewer/index.js';
 import { selectAnnotation } from '../markup/index.js';
 import { notWired } from './boot-guards.js';
@@ -33,7 +31,7 @@ export interface MarkupTableWiringRecord {
   bridge: VelliraBridge;
   elements: WindowElements;
   signal: AbortSignal;
-  /** The table's commands; the window's document command service serves them once it lands. */
+  /** The table's commands; by default the document command service of the state's session. */
   commandServiceForState?(state: DocumentState): MarkupTableCommandService | undefined;
   /** A markup change: the overlays and the chrome are drawn again. */
   renderAnnotationMutation(): void;
@@ -67,30 +65,13 @@ export interface MarkupTableWiring {
   toggle(): void;
 }
 
-/** The table's commands over a session, from the services that serve them until the document command service lands. */
-function standInCommandService(session: DocumentSession): MarkupTableCommandService {
-  const markup = createMarkupCommandService(session);
-  const takeoff = takeoffCommandsFor(session);
-  const table = createMarkupTableCommands(session);
-  return {
-    selectAnnotations: (ids, primary) => markup.selectAnnotations(ids, primary),
-    updateMarkupCustomColumnValue: (ids, columnId, value) => takeoff.updateMarkupCustomColumnValue(ids, columnId, value),
-    updateMarkupListSettings: (settings) => takeoff.updateMarkupListSettings(settings),
-    updateMarkupStatus: table.updateMarkupStatus,
-    updateMarkupSubjects: table.updateMarkupSubjects,
-    updateAnnotationProperties: table.updateAnnotationProperties,
-    setAnnotationsHidden: table.setAnnotationsHidden,
-    setAnnotationsColor: table.setAnnotationsColor,
-  };
-}
-
 export function createMarkupTableWiring(record: MarkupTableWiringRecord): MarkupTableWiring {
   const { bridge, elements } = record;
   const activeState = () => documentsState.documentState as DocumentState | undefined;
-  const commandServiceForState = (state: DocumentState) => {
+  const commandServiceForState = (state: DocumentState): MarkupTableCommandService | undefined => {
     if (record.commandServiceForState) return record.commandServiceForState(state);
     const session = sessionForState(state as never) as DocumentSession | undefined;
-    return session ? standInCommandService(session) : undefined;
+    return session ? createDocumentCommandService(session, (ref) => tRef(ref)) : undefined;
   };
   const renderAnnotationSelectionChange = () => {
     renderAnnotationLayers({ selectionOnly: true });

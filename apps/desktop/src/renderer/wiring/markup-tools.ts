@@ -54,7 +54,6 @@ import {
   renderStyleToolbar,
   createCountAnnotation,
   createMultipointAnnotation,
-  createMarkupCommandService,
   ctx,
   finishActiveTextAnnotationEdit,
   handleFormatPainterAnnotationClick,
@@ -91,7 +90,6 @@ import {
   showPdfTextLayer,
   addCalloutLeaderToAnnotation,
   beginAreaCutoutTracing,
-  createContextCommandService,
   handleMarkupContextAction,
   removeCalloutLeaderFromAnnotation,
   setToolDefaultFromAnnotation,
@@ -105,7 +103,8 @@ import {
 import { isReadOnlyAnnotation } from '../../shared/markup/index.js';
 import { selectionIds } from '../session/index.js';
 import { DocumentSession } from '../session/index.js';
-import { renderMessage, setStatus, t } from '../shell/index.js';
+import { renderMessage, setStatus, t, tRef } from '../shell/index.js';
+import { createDocumentCommandService, type DocumentCommandService } from '../document-command-service/index.js';
 import { appDataState, approvalStampPresetState, documentsState, dragState, drawingState, renderState, toolDefaultsState, toolState, uiState, type DocumentState } from '../state/index.js';
 import type { OverlayDocumentState, OverlaySessions, ShownDocument } from '../viewer/index.js';
 import { applyPanDelta, renderAnnotationLayers, syncPanModeClass } from '../viewer/index.js';
@@ -274,6 +273,11 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
 
   const openSessions = () => documentsState.openDocuments as unknown as DocumentSession[];
   const sessionFor = (state: DocumentState | undefined): DocumentSession | undefined => openSessions().find((session) => session.state === state);
+  // Every markup command of a document goes through its document command service, made anew per call.
+  const commandsFor = (state: DocumentState | undefined): DocumentCommandService | undefined => {
+    const session = sessionFor(state);
+    return session ? createDocumentCommandService(session, (ref) => tRef(ref)) : undefined;
+  };
   /** The session whose engine document a page shell shows. */
   const sessionForEngineDocument = (engineDocumentId: string | undefined): DocumentSession | undefined =>
     engineDocumentId === undefined ? undefined : openSessions().find((session) => session.state.pdf.id === engineDocumentId);
@@ -298,10 +302,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
   const context: InteractionContext = {
     stateForRenderedPageShell: (shell) => sessionForEngineDocument(shell.dataset.documentId)?.state as DocumentState | undefined,
     sessionForState: (state) => sessionFor(state ?? documentsState.documentState),
-    commandServiceForState: (state) => {
-      const session = sessionFor(state ?? documentsState.documentState);
-      return session ? createMarkupCommandService(session) : undefined;
-    },
+    commandServiceForState: (state) => commandsFor(state ?? documentsState.documentState),
     renderAnnotationMutation: (_state, pageNumber) => renderMutation(pageNumber),
     renderAnnotationSelectionChange: (pageNumber) => {
       renderAnnotationLayers({ ...(pageNumber === undefined ? {} : { pageNumber }), selectionOnly: true });
@@ -448,15 +449,17 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
 
   wireTextLayer(record, context, services);
 
-  // A selection command recorded as one undo step of the active document's session.
-  const selectionCommand = (label: MessageRef, status: MessageRef, change: (session: DocumentSession) => unknown) => {
-    const session = sessionFor(documentsState.documentState);
-    if (!session || selectionIds(session.state).length === 0) return;
-    const snapshot = session.captureHistorySnapshot(label);
-    if (!change(session)) return;
-    if (snapshot) session.commitCapturedHistorySnapshot(snapshot);
+  // A selection command of the active document: its refusal or its success sentence.
+  const selectionCommand = (run: (commands: DocumentCommandService) => { ok: boolean; messageRef?: MessageRef; message: string }, success?: MessageRef) => {
+    const commands = commandsFor(documentsState.documentState);
+    if (!commands || selectionIds(commands.state).length === 0) return;
+    const result = run(commands);
+    if (!result.ok) {
+      setStatus(result.messageRef ?? result.message, 'error');
+      return;
+    }
     renderMutation();
-    setStatus(status, 'success');
+    setStatus(success ?? result.messageRef ?? result.message, 'success');
   };
   const contextActionDeps = (window: Pick<ContextActionDeps, 'setActivePanel' | 'setCurrentPage' | 'spaceAction'>): ContextActionDeps => ({
     ...window,
@@ -466,10 +469,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
       const layers = (state.workspace.layers ?? []).map((layer) => ({ id: layer.id, name: layer.name }));
       return { annotations: state.annotations, selectedIds: selectionIds(state), layers, workspace: state.workspace };
     },
-    commandService: () => {
-      const session = sessionFor(documentsState.documentState);
-      return session ? createContextCommandService(session) : undefined;
-    },
+    commandService: () => commandsFor(documentsState.documentState),
     setStatus: (message, tone) => setStatus(message, tone ?? 'info'),
     renderMutation: () => renderMutation(),
     isReadOnly: (markup) => isReadOnlyAnnotation(markup),
@@ -480,18 +480,12 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     setToolDefaultFromAnnotation: (markup) => void setToolDefaultFromAnnotation(markup),
     editHyperlinkAnnotationTarget: (id) =>
       void editHyperlinkAnnotationTarget(id, (state, markupId, target, display) => {
-        const session = sessionFor(state);
-        if (!session) return { ok: false };
-        const snapshot = session.captureHistorySnapshot(msg('command.title.editHyperlink'));
-        const updated = session.updateMarkup(markupId, { hyperlinkTarget: target, contents: display.contents });
-        if (!updated) return { ok: false };
-        if (snapshot) session.commitCapturedHistorySnapshot(snapshot);
-        return { ok: true };
+        const result = commandsFor(state)?.updateHyperlinkTarget(markupId, target, display.contents);
+        return result ? { ok: result.ok, message: result.message } : { ok: false };
       }),
-    setSelectionLocked: (locked) =>
-      selectionCommand(msg(locked ? 'command.title.lockMarkups' : 'command.title.unlockMarkups'), msg(locked ? 'markups.contextStatus.locked' : 'markups.contextStatus.unlocked'), (session) => session.setSelectedAnnotationsLocked(locked).length > 0),
-    groupSelection: () => selectionCommand(msg('command.title.groupMarkups'), msg('command.title.groupMarkups'), (session) => session.groupSelectedAnnotations() !== undefined),
-    ungroupSelection: () => selectionCommand(msg('command.title.ungroupMarkups'), msg('command.title.ungroupMarkups'), (session) => session.ungroupSelectedAnnotation()),
+    setSelectionLocked: (locked) => selectionCommand((commands) => commands.setSelectedAnnotationsLocked(locked), msg(locked ? 'markups.contextStatus.locked' : 'markups.contextStatus.unlocked')),
+    groupSelection: () => selectionCommand((commands) => commands.groupSelectedAnnotations()),
+    ungroupSelection: () => selectionCommand((commands) => commands.ungroupSelectedAnnotations()),
   });
 
   configureAnnotationClickHooks({

@@ -8,16 +8,14 @@ import { showConfirmDialog, showInputDialog } from '../dialogs/index.js';
 import { showScaleRegionChoiceDialog, showScaleRegionScaleDialog } from '../dialogs/scale-region-dialogs/index.js';
 import { configureMarkupScaleResolution } from '../markup/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
-import { togglePageBookmark, type DocumentSession, type DocumentState } from '../session/index.js';
-import { setStatus, t, windowElements } from '../shell/index.js';
+import type { DocumentSession, DocumentState } from '../session/index.js';
+import { setStatus, t, tRef, windowElements } from '../shell/index.js';
+import { createDocumentCommandService } from '../document-command-service/index.js';
 import {
   configureBookmarksPanel,
   configureDocumentPanels,
   configureScaleRegionsPanel,
-  createPanelCommands,
-  createScaleRegionCommands,
   resolveScaleRegionForAnnotation,
-  type ScaleRegionCommands,
   renderAttachments,
   renderBookmarks,
   renderLayers,
@@ -88,17 +86,16 @@ function pickFiles(): Promise<File[]> {
 
 export function createSidePanelsWiring(record: SidePanelsRecord) {
   const { bridge } = record;
+  // the document command service over a session, made anew for each command
+  const commandServiceFor = (session: DocumentSession) => createDocumentCommandService(session, (ref) => tRef(ref));
 
-  /** The document command of the main button and the menu, until the command service takes it. */
+  /** The document command of the main button and the menu. */
   const toggleCurrentPageBookmark = (): boolean => {
     const state = active();
     const session = state && sessionOf(state);
     if (!state || !session) return false;
-    const outline = { roots: Array.isArray(state.workspace.outline) ? (state.workspace.outline as never[]) : [] };
-    const result = togglePageBookmark(outline, Math.max(0, state.currentPage - 1));
-    if (!result.changed) return false;
-    session.recordHistory(msg('bookmarks.history.edit'), { includeWorkspace: true });
-    session.setOutline(result.outline.roots, { markDirty: true, syncWorkspace: true });
+    const result = commandServiceFor(session).toggleBookmarkForCurrentPage();
+    if (!result.ok) return false;
     updateDocumentTabs();
     record.renderSidebar();
     return true;
@@ -147,7 +144,7 @@ export function createSidePanelsWiring(record: SidePanelsRecord) {
       if (!session) return undefined;
       // the layer states before the command, so a change of them redraws the page rasters
       pending = { state, layers: layerStateKey(state) };
-      return createPanelCommands(session);
+      return commandServiceFor(session);
     },
     finishWorkspaceCommand: (result, success, options) => {
       const before = pending;
@@ -194,20 +191,10 @@ export function createSidePanelsWiring(record: SidePanelsRecord) {
     },
   });
 
-  // one command service per session, so arrow-key nudges of a region share an undo entry
-  const regionCommands = new WeakMap<DocumentSession, ScaleRegionCommands>();
-  const regionCommandsFor = (session: DocumentSession) => {
-    let service = regionCommands.get(session);
-    if (!service) {
-      service = createScaleRegionCommands(session);
-      regionCommands.set(session, service);
-    }
-    return service;
-  };
   configureScaleRegionsPanel({
     activeDocument: active,
     sessionForDocumentId: (documentId) => documentsState.openDocuments.find((session) => (session.state as DocumentState).id === documentId) as unknown as DocumentSession | undefined,
-    commandServiceForState: regionCommandsFor,
+    commandServiceForState: commandServiceFor,
     setStatus: (message, tone) => setStatus(message, tone),
     renderAnnotationMutation: () => record.renderAnnotationMutation(),
     renderSidebar: () => record.renderSidebar(),

@@ -33,7 +33,7 @@ import {
   renderCalibrationPreview,
   renderTakeoffPanel,
   showFooterScalePopover,
-  takeoffCommandsFor,
+  commandServiceForSession,
 } from '../takeoff/index.js';
 import type { MarkupToolsWiring } from './markup-tools.js';
 
@@ -94,7 +94,7 @@ export function createTakeoffWiring(record: TakeoffWiringRecord): TakeoffWiring 
   configureSpacesWindow({
     activeSession,
     sessionForDocumentId,
-    commandServiceForState: takeoffCommandsFor,
+    commandServiceForState: commandServiceForSession,
     setStatus: (message, tone) => setStatus(message, tone),
     renderSidebar: () => renderSidebar(),
     renderAnnotationMutation: record.renderAnnotationMutation,

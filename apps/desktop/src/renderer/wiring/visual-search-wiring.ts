@@ -5,7 +5,8 @@
 import { msg, msgPlural, type MessageRef } from '@vellira/core';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { documentByteRevision, type DocumentSession, type DocumentState } from '../session/index.js';
-import { formatPercent, renderMessage, setStatus } from '../shell/index.js';
+import { formatPercent, renderMessage, setStatus, tRef } from '../shell/index.js';
+import { createDocumentCommandService } from '../document-command-service/index.js';
 import { closeDocumentDialog, showDocumentDialog } from '../dialogs/index.js';
 import { html } from '../shell/index.js';
 import { documentsState, toolState } from '../state/index.js';
@@ -152,21 +153,12 @@ export function createVisualSearchWiring(record: VisualSearchWiringRecord) {
   const updateResultGroup = (state: DocumentState, groupId: string, change: { name?: string; hidden?: boolean; delete?: true }): boolean => {
     const session = record.sessionFor(state);
     if (!session) return false;
-    const members = state.workspace.annotations.filter((markup) => markup.nativeIntent === 'VelliraVisualSearch' && (markup.groupID ?? markup.groupId) === groupId);
-    if (members.length === 0) {
-      setStatus(msg('command.markup.notFound'), 'error');
-      return false;
-    }
-    if (members.some((markup) => markup.locked === true || markup.nativeSource !== undefined)) {
-      setStatus(msg('command.markup.lockedCannotDelete'), 'error');
-      return false;
-    }
-    const ids = new Set(members.map((markup) => markup.id));
     const label = change.delete ? msg('visualSearch.history.deleteGroup') : change.name !== undefined ? msg('visualSearch.history.renameGroup') : msg(change.hidden ? 'visualSearch.history.hideGroup' : 'visualSearch.history.showGroup');
-    session.recordHistory(label);
-    if (change.delete) session.deleteAnnotations([...ids]);
-    else if (change.hidden !== undefined) session.setAnnotationsHidden([...ids], change.hidden);
-    else for (const id of ids) session.updateAnnotation(id, { nativeSubject: change.name });
+    const result = createDocumentCommandService(session, (ref) => tRef(ref)).updateVisualSearchResultGroup(groupId, change, label);
+    if (!result.ok) {
+      setStatus(result.messageRef ?? result.message, 'error');
+      return false;
+    }
     refreshOverlays();
     rerender();
     return true;

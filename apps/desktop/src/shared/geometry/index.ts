@@ -64,7 +64,13 @@ export {
 } from './regions.js';
 export { pointToRenderedPage, quarterRotation, renderedPageMatrix } from './rendered-page-point.js';
 export {
+  MINIMUM_REGION_POINTS,
+  addRegion,
+  deleteRegion,
   pointListBounds,
+  regionOutlineRefusal,
+  updateRegionGeometry,
+  type RegionEditResult,
   regionSelfIntersects,
   regionsIntersect,
   reorderRegion,

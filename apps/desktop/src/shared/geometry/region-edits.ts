@@ -1,6 +1,7 @@
 // Edits and checks of the region outlines users draw (spaces and scale regions): their bounds,
 // whether two outlines meet, whether one crosses itself, and moving a region in front of or
 // behind the others of its page.
+import { msg, msgPlural, type MessageRef } from '@vellira/core';
 import type { Point } from './curve-segments.js';
 import { distance, distanceToSegment, pointBounds } from './plane.js';
 import { DEFAULT_REGION_TOLERANCE, pointInRegion, segmentsProperlyCross } from './regions.js';
@@ -99,4 +100,54 @@ export function reorderRegion<Region extends { id: string; pageIndex: number }>(
     result[slot] = page[position];
   });
   return { regions: result, changed: true };
+}
+
+/** What a region edit answers: the whole new list, and a refusal sentence when one applies. */
+export interface RegionEditResult<Region> {
+  changed: boolean;
+  regions: Region[];
+  createdId?: string;
+  reasonRef?: MessageRef;
+}
+
+export const MINIMUM_REGION_POINTS = 3;
+
+/** Why an outline cannot be stored, or nothing: coordinates, distinct points, crossing edges. */
+export function regionOutlineRefusal(points: unknown): MessageRef | undefined {
+  if (!Array.isArray(points)) return msg('command.region.invalidCoordinate');
+  for (const point of points) {
+    if (typeof point !== 'object' || point === null || !Number.isFinite((point as Point).x) || !Number.isFinite((point as Point).y)) return msg('command.region.invalidCoordinate');
+  }
+  const distinct = new Set((points as Point[]).map((point) => `${point.x},${point.y}`));
+  if (distinct.size < MINIMUM_REGION_POINTS) return msgPlural('command.region.minimumVertices', MINIMUM_REGION_POINTS);
+  if (regionSelfIntersects(points as Point[])) return msg('command.region.selfIntersecting');
+  return undefined;
+}
+
+const copyOutline = (points: readonly Point[]): Point[] => points.map((point) => ({ x: point.x, y: point.y }));
+
+/** Appends a region with a checked outline; a region without an id takes a new one. */
+export function addRegion<Region extends { id: string; points: Point[] }>(regions: readonly Region[], region: Omit<Region, 'id'> & { id?: string }, newId: () => string): RegionEditResult<Region> {
+  const reasonRef = regionOutlineRefusal(region.points);
+  if (reasonRef) return { changed: false, regions: [...regions], reasonRef };
+  const id = typeof region.id === 'string' && region.id !== '' && !regions.some((entry) => entry.id === region.id) ? region.id : newId();
+  const created = { ...region, id, points: copyOutline(region.points) } as Region;
+  return { changed: true, regions: [...regions, created], createdId: id };
+}
+
+/** Gives a region a new checked outline; an unknown id refuses without a sentence. */
+export function updateRegionGeometry<Region extends { id: string; points: Point[] }>(regions: readonly Region[], id: string, points: unknown): RegionEditResult<Region> {
+  const region = regions.find((entry) => entry.id === id);
+  if (!region) return { changed: false, regions: [...regions] };
+  const reasonRef = regionOutlineRefusal(points);
+  if (reasonRef) return { changed: false, regions: [...regions], reasonRef };
+  const outline = points as Point[];
+  const same = outline.length === region.points.length && outline.every((point, index) => point.x === region.points[index].x && point.y === region.points[index].y);
+  if (same) return { changed: false, regions: [...regions], reasonRef: msg('command.region.nothingMoved') };
+  return { changed: true, regions: regions.map((entry) => (entry === region ? { ...entry, points: copyOutline(outline) } : entry)) };
+}
+
+export function deleteRegion<Region extends { id: string }>(regions: readonly Region[], id: string): RegionEditResult<Region> {
+  if (!regions.some((entry) => entry.id === id)) return { changed: false, regions: [...regions] };
+  return { changed: true, regions: regions.filter((entry) => entry.id !== id) };
 }

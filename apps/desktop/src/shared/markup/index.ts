@@ -23,3 +23,4 @@ export * from './callout-leader-edits.js';
 export * from './tool-style-defaults.js';
 export * from './page-furniture-markups.js';
 export * from './markup-table-texts.js';
+export * from './markup-targets.js';

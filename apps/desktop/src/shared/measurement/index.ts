@@ -22,3 +22,4 @@ export * from './measurement-labels.js';
 export * from './unit-system-patch.js';
 export * from './revu-dimension-lines.js';
 export * from './depth-captions.js';
+export * from './precision-label.js';

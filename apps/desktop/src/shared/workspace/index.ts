@@ -40,6 +40,10 @@ export {
   UNASSIGNED_SPACE_ID,
   UNASSIGNED_SPACE_NAME,
   automaticSpaceForAnnotation,
+  isSpaceLocked,
+  manualSpaceAssignments,
+  nextRegionName,
+  withSpaceLock,
   normalizeSpaceColor,
   normalizeSpaceLock,
   resolveAnnotationSpace,
@@ -91,3 +95,4 @@ export * from './form-values.js';
 export * from './signature-record.js';
 export * from './layer-visibility.js';
 export { safeAttachmentFileName } from './attachment-names.js';
+export * from './a11y-structure.js';

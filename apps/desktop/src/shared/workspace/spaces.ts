@@ -114,3 +114,28 @@ export function resolveAnnotationSpace<Space extends WorkspaceSpace>(
   }
   return { space: automaticSpaceForAnnotation(spaces, annotation), source: 'automatic' };
 }
+
+export function isSpaceLocked(space: { locked?: unknown } | undefined): boolean {
+  return space?.locked === true;
+}
+
+/** The space locked, or without its lock field when unlocked. */
+export function withSpaceLock<Space extends WorkspaceSpace>(space: Space, locked: boolean): Space {
+  const copy = { ...space };
+  if (locked) copy.locked = true;
+  else delete copy.locked;
+  return copy;
+}
+
+/** The markups the user put into the space by hand. */
+export function manualSpaceAssignments<Markup extends object>(markups: readonly Markup[], spaceId: string): Markup[] {
+  return markups.filter((markup) => (markup as { spaceId?: unknown }).spaceId === spaceId);
+}
+
+/** The smallest number from 1 up whose name is not in use, named by the given form. */
+export function nextRegionName(taken: readonly { name?: unknown }[], nameFor: (number: number) => string): string {
+  const names = new Set(taken.map((entry) => entry.name));
+  // at most one number past the names in use is ever needed; the bound also ends a form that ignores its number
+  for (let number = 1; number <= names.size; number += 1) if (!names.has(nameFor(number))) return nameFor(number);
+  return nameFor(names.size + 1);
+}

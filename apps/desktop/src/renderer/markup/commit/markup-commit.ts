@@ -104,7 +104,7 @@ export function addAnnotationsToDocument(markups: readonly WorkspaceAnnotation[]
   const state = options.targetState ?? documentsState.documentState;
   if (!state) return false;
   const records = markups.map((markup) => asNewRecord(markup, state));
-  const result = ctx().commandServiceForState(state)?.addAnnotations(records, primaryId, options.historyLabel, options.imageAssets);
+  const result = ctx().commandServiceForState(state)?.addAnnotations(records, primaryId, options.historyLabel, options.imageAssets as readonly Record<string, unknown>[] | undefined);
   if (!result?.ok) {
     services().setStatus(refusal(result), 'error');
     return false;

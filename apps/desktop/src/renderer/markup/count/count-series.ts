@@ -109,7 +109,7 @@ export function selectLinkedCountAnnotations(id: string, state: DocumentState | 
 }
 
 export function startIndependentCountSeries(state: DocumentState): string {
-  ctx().commandServiceForState(state)?.clearSelection();
+  ctx().commandServiceForState(state)?.clearSelectedAnnotation();
   drawingState.countSelectionMode = undefined;
   const id = newCountSeriesId();
   drawingState.activeCountSeriesId = id;
@@ -132,12 +132,13 @@ export function resumeNativeCountAtPoint(state: DocumentState, seriesId: string 
     return true;
   }
   const result = ctx().commandServiceForState(state)?.resumeNativeCount(marker.id, point);
-  if (result?.ok && result.annotation) {
-    services().noteToolUsed(result.annotation.tool, state);
-    selectLinkedCountAnnotations(result.annotation.id, state);
-    settleToolAfterDrawing(result.annotation.id, { showHandles: false });
+  const added = result?.ok ? result.value?.annotation : undefined;
+  if (added) {
+    services().noteToolUsed(added.tool, state);
+    selectLinkedCountAnnotations(added.id, state);
+    settleToolAfterDrawing(added.id, { showHandles: false });
     ctx().renderAnnotationMutation(state, pageNumber);
-    services().setStatus(result.messageRef ?? result.message ?? msg('interaction.status.addedCount', { markup: addedMarkupMessage(result.annotation) }), 'success');
+    services().setStatus(msg('interaction.status.addedCount', { markup: addedMarkupMessage(added) }), 'success');
   } else {
     services().setStatus(result?.messageRef ?? result?.message ?? msg('annotations.markupNotFound'), 'error');
   }

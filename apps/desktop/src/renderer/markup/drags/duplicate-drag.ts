@@ -40,7 +40,7 @@ export function duplicateAnnotationsForDrag(event: PointerEvent, markup: Workspa
     return true;
   }
   const duplicated = service?.duplicateSelectedAnnotations(0);
-  const copies = duplicated?.annotations ?? [];
+  const copies = duplicated?.value?.copies ?? [];
   if (!duplicated?.ok || copies.length === 0) {
     services().setStatus(duplicated?.messageRef ?? duplicated?.message ?? msg('annotations.markupNotFound'), 'error');
     return true;

@@ -53,7 +53,7 @@ function commitDimensionEdit(edit: DimensionEdit, options: EditorCommitOptions):
   let selectionFailure: MessageRef | string | undefined;
   let cleared = false;
   if (options.clearSelection === true && selectedAnnotationIds(edit.state).length > 0) {
-    const result = ctx().commandServiceForState(edit.state)?.clearSelection();
+    const result = ctx().commandServiceForState(edit.state)?.clearSelectedAnnotation();
     if (result && !result.ok) selectionFailure = result.messageRef ?? result.message ?? msg('annotations.markupNotFound');
     else cleared = true;
   }

@@ -29,7 +29,7 @@ export function handlePageAreaClick(event: MouseEvent): void {
     return;
   }
   if (selectedAnnotationIds(state).length === 0) return;
-  const result = ctx().commandServiceForState(state)?.clearSelection();
+  const result = ctx().commandServiceForState(state)?.clearSelectedAnnotation();
   if (result && !result.ok) {
     services().setStatus(result.messageRef ?? result.message ?? msg('annotations.markupNotFound'), 'error');
     return;

@@ -128,7 +128,7 @@ function commitStoredText(edit: TextEditSession, text: string, runs: readonly un
   let failure: StatusText | undefined;
   let cleared = false;
   if (options.clearSelection === true && selectedAnnotationIds(edit.state).length > 0) {
-    const result = ctx().commandServiceForState(edit.state)?.clearSelection();
+    const result = ctx().commandServiceForState(edit.state)?.clearSelectedAnnotation();
     if (result && !result.ok) failure = result.messageRef ?? result.message ?? msg('annotations.markupNotFound');
     else cleared = true;
   }

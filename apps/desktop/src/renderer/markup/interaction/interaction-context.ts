@@ -4,6 +4,7 @@
 // record environment). `ctx`, `deps` and `services` answer them without checking they were set.
 import type { MessageRef } from '@vellira/core';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
+import type { DocumentCommandService } from '../../document-command-service/index.js';
 import type { DocumentSession } from '../../session/index.js';
 import type { DocumentState } from '../../state/index.js';
 import type { NewMarkupEnvironment, PageSize } from '../records/new-markup-records.js';
@@ -20,26 +21,8 @@ export interface CommandResult {
   annotations?: WorkspaceAnnotation[];
 }
 
-/** The document commands the markup tools run, each recorded as one undo step where it changes markups. */
-export interface MarkupCommandService {
-  addAnnotation(markup: WorkspaceAnnotation, options?: { historyLabel?: MessageRef }): CommandResult;
-  addAnnotations(markups: readonly WorkspaceAnnotation[], primaryId: string | undefined, historyLabel: MessageRef | undefined, imageAssets?: readonly unknown[]): CommandResult;
-  selectAnnotation(id: string): CommandResult;
-  selectAnnotations(ids: readonly string[], primaryId?: string): CommandResult;
-  toggleAnnotationSelection(id: string): CommandResult;
-  clearSelection(): CommandResult;
-  selectAnnotationsInPageRect(page: number, rect: { x: number; y: number; width: number; height: number }, options: { additive: boolean; mode: 'touching' | 'contained' }): CommandResult;
-  updateSelectedAnnotationStyle(change: Record<string, unknown>, historyLabel: MessageRef): CommandResult;
-  resumeNativeCount(markerId: string, point: { x: number; y: number }): CommandResult;
-  /** Copies the selection moved by the offset (0: in place) as one undo step; the copies become the selection. */
-  duplicateSelectedAnnotations(offset: number): CommandResult;
-  /** The document command service's measurement and count commands, where the service has them. */
-  updateMeasurementSettings?(patch: Record<string, unknown>, historyLabel: MessageRef): CommandResult;
-  setMeasurementDepth?(ids: readonly string[], text: string): CommandResult;
-  setMeasurementDisplayFormat?(ids: readonly string[], change: { unitId: string } | { precision: unknown }): CommandResult;
-  setPageMeasurementPrecision?(pageIndex: number, precision: unknown): CommandResult;
-  updateCountSeriesSubject?(markerId: string, subject: string): CommandResult;
-}
+/** The document commands the markup tools run: the window's document command service. */
+export type MarkupCommandService = DocumentCommandService;
 
 export interface InteractionContext {
   stateForRenderedPageShell(shell: HTMLElement): DocumentState | undefined;

@@ -70,7 +70,7 @@ function placesByClick(tool: string): boolean {
 
 function clearSelectionFor(state: DocumentState, page: number): boolean | 'refused' {
   if (selectedAnnotationIds(state).length === 0) return false;
-  const result = ctx().commandServiceForState(state)?.clearSelection();
+  const result = ctx().commandServiceForState(state)?.clearSelectedAnnotation();
   if (result && !result.ok) {
     services().setStatus(result.messageRef ?? result.message ?? msg('annotations.markupNotFound'), 'error');
     return 'refused';

@@ -4,7 +4,7 @@ import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import { markup, stubSession } from '../../session/test-session.js';
 import type { DocumentSession } from '../../session/index.js';
 import { documentsState, drawingState, toolDefaultsState, toolState, type DocumentState } from '../../state/index.js';
-import { createMarkupCommandService } from '../commit/markup-command-service.js';
+import { createDocumentCommandService } from '../../document-command-service/index.js';
 import { configureInteraction, type InteractionContext, type InteractionDeps, type MarkupToolServices } from '../interaction/interaction-context.js';
 import { configureToolStyleDefaults } from './tool-style-defaults.js';
 import { updateSelectedAnnotationStyle } from './style-updates.js';
@@ -18,7 +18,7 @@ function open(markups: WorkspaceAnnotation[], selected: string[]): void {
   documentsState.documentState = session.state as DocumentState;
   const context = {
     sessionForState: () => session,
-    commandServiceForState: () => createMarkupCommandService(session),
+    commandServiceForState: () => createDocumentCommandService(session),
     renderAnnotationMutation: () => undefined,
     renderAnnotationSelectionChange: () => undefined,
     selectAnnotation: () => undefined,

@@ -297,7 +297,7 @@ export function commitNativeMeasurementFormat(property: string, value: string, m
     showUnavailable(property === 'nativeMeasurementUnits' ? 'tools.control.markupUnits' : 'tools.control.markupPrecision');
     return;
   }
-  const result = service.setMeasurementDisplayFormat([markup.id], change);
+  const result = service.setMeasurementDisplayFormat([markup.id], change as never);
   if (!result?.ok) {
     showRefusal(result, 'warning');
     return;

@@ -10,7 +10,10 @@ import { clearRegionDrafts, registerRegionHost, type RegionHost, type RegionStat
 import type { DocumentSession, DocumentState } from '../../session/index.js';
 import { t, tRef } from '../../shell/index.js';
 import { element, iconButton, textButton } from '../panel-dom.js';
-import type { ScaleRegionCommands, ScaleRegionResult } from './scale-region-commands.js';
+import type { CommandResult, DocumentCommandService } from '../../document-command-service/index.js';
+
+type ScaleRegionCommands = DocumentCommandService;
+type ScaleRegionResult = CommandResult<object>;
 
 export const SCALE_REGION_COLOR = '#7c3aed';
 export const SCALE_REGION_DASH = '6 4';
@@ -89,7 +92,8 @@ export function configureScaleRegionsPanel(next: ScaleRegionsPanelDeps): void {
       if (!session) return;
       const result = d().commandServiceForState(session).createScaleRegion(pageNumber - 1, points);
       if (!report(result)) return;
-      if (result.region) scaleRegionsPanelState.selected.set(documentId, result.region.id);
+      const created = (result.value as { region?: { id: string } } | undefined)?.region;
+      if (created) scaleRegionsPanelState.selected.set(documentId, created.id);
       scaleRegionsPanelState.authoringDocumentId = undefined;
       clearRegionDrafts(documentId);
       d().renderAnnotationMutation();

@@ -4,9 +4,9 @@
 // when it has one; a workspace given through `showOverlayWorkspace` (the window's test seam)
 // stands in for it.
 import { msg } from '@vellira/core';
-import { annotationSubjectMessage } from '../../../shared/markup/index.js';
+import { annotationSubjectMessage, canSetMarkupStatus } from '../../../shared/markup/index.js';
 import type { MeasurementSettingsSource } from '../../../shared/measurement/index.js';
-import { normalizeWorkspaceAnnotations, type EmbeddedWorkspacePayload, type FormFieldRecord, type FormFieldValue } from '../../../shared/workspace/index.js';
+import { normalizeWorkspaceAnnotations, type EmbeddedWorkspacePayload, type FormFieldRecord, type FormFieldValue, type WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import type { VelliraBridge } from '../../main-window-bridge-types.js';
 import { setStatus } from '../../shell/footer-status.js';
 import { formatPercent, t } from '../../shell/localization.js';
@@ -129,6 +129,12 @@ function layerDeps(): AnnotationLayerDeps {
     markupSubjectText: (markup) => {
       const subject = annotationSubjectMessage(markup);
       return typeof subject === 'string' ? subject : t(subject.id, subject.params as never);
+    },
+    // the review statuses the markup commands would accept; the extended ones a retained look cannot show
+    canSetMarkupStatus: (state, markups, extended) => {
+      const document = state as unknown as { annotations?: readonly WorkspaceAnnotation[]; workspace?: { signatures?: unknown } };
+      const all = document.annotations ?? markups;
+      return markups.length > 0 && markups.every((markup) => canSetMarkupStatus(all, markup.id, document.workspace?.signatures, extended ? 'open' : 'accepted', document.workspace));
     },
     ...d.layerDeps,
     ...overrides,

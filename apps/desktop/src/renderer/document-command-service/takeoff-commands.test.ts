@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import { renderInSourceLocale } from '@vellira/core';
 import { markup, stubSession } from '../session/test-session.js';
-import { MAX_CATALOG_CSV_CHARACTERS, createTakeoffCommandService } from './takeoff-command-service.js';
+import { MAX_CATALOG_CSV_CHARACTERS } from './estimate-commands.js';
+import { createDocumentCommandService } from './index.js';
 
-let counter = 0;
 function setup(markups = [markup('m1', { page: 1 }), markup('m2', { page: 2, pageIndex: 1 })]) {
   const session = stubSession({ importedAnnotations: markups });
-  const commands = createTakeoffCommandService(session, { now: () => '2025-01-02T03:04:05.000Z', newId: (prefix) => `${prefix}-${++counter}`, renderMessage: (ref) => ('id' in ref ? ref.id : ref.pluralId) });
+  const commands = createDocumentCommandService(session, (ref) => renderInSourceLocale(ref));
   return { session, commands, state: session.state };
 }
 
@@ -100,7 +101,7 @@ describe('space commands', () => {
     expect(commands.createSpace(0, square(0, 0)).value?.space.name).toBe('Workspace 1');
     expect(commands.createSpace(0, square(200, 0), 'Kitchen').value?.space.name).toBe('Kitchen');
     expect(id(commands.createSpace(0, [{ x: 0, y: 0 }, { x: 10, y: 10 }, { x: 10, y: 0 }, { x: 0, y: 10 }]).messageRef)).toBe('command.region.selfIntersecting');
-    expect(id(commands.createSpace(0, [{ x: 0, y: 0 }, { x: 10, y: 10 }]).messageRef)).toBe('command.region.notUsable');
+    expect(id(commands.createSpace(0, [{ x: 0, y: 0 }, { x: 10, y: 10 }, { x: 10, y: 10 }]).messageRef)).toBe('command.region.minimumVertices');
     expect(id(commands.createSpace(0, [{ x: 0, y: 0 }, { x: Number.NaN, y: 1 }, { x: 3, y: 3 }]).messageRef)).toBe('command.region.invalidCoordinate');
     expect(state.workspace.spaces.map((space) => space.name)).toEqual(['Workspace 1', 'Kitchen']);
   });

@@ -1,0 +1,198 @@
+// The layer, page-scale, signature, bookmark and reading-order commands over a real session.
+import { describe, expect, it } from 'vitest';
+import { renderInSourceLocale } from '@vellira/core';
+import { addRegion, regionOutlineRefusal, updateRegionGeometry } from '../../shared/geometry/index.js';
+import { a11yTreeNodeCount, nextRegionName, normalizeA11yTree, type WorkspaceAnnotation, type WorkspaceLayer } from '../../shared/workspace/index.js';
+import { markup, stubSession } from '../session/test-session.js';
+import type { LoadedDocumentInput } from '../session/index.js';
+import { createDocumentCommandService } from './index.js';
+
+function commandsOver(markups: WorkspaceAnnotation[] = [], fields: Partial<LoadedDocumentInput> = {}) {
+  const session = stubSession({ importedAnnotations: markups, pdf: { id: 'e1', numPages: 5, permissions: {} }, ...fields });
+  return createDocumentCommandService(session, (ref) => renderInSourceLocale(ref));
+}
+const depth = (commands: ReturnType<typeof commandsOver>) => commands.state.undoStack.length;
+
+describe('layers and page scales', () => {
+  const layer = (id: string, isVisible: boolean, radioGroupIds?: string[]): WorkspaceLayer => ({ id, name: id, isVisible, ...(radioGroupIds ? { radioGroupIds } : {}) });
+
+  it('shows the visible layer of a radio group and hides all for another mode, recording nothing when nothing changes', () => {
+    const commands = commandsOver([], { importedWorkspace: { layers: [layer('a', false, ['g']), layer('b', true, ['g'])] } });
+    expect(commands.setLayerVisibility('show').message).toBe('Layer visibility updated.');
+    expect(commands.state.workspace.layers.map((entry) => entry.isVisible)).toEqual([false, true]);
+    expect(depth(commands)).toBe(0);
+    commands.setLayerVisibility('anything');
+    expect(commands.state.workspace.layers.map((entry) => entry.isVisible)).toEqual([false, false]);
+    expect(depth(commands)).toBe(1);
+    expect(commands.setLayerVisibility('hide').message).toBe('Layer visibility updated.');
+    expect(depth(commands)).toBe(1);
+  });
+
+  it('removes the selection from its layer for an id that is not a layer', () => {
+    const commands = commandsOver([markup('a', { layerID: 'L' }), markup('b', { layerID: 'L' })], { importedWorkspace: { layers: [layer('L', true)] } });
+    commands.session.selectAnnotations(['a', 'b']);
+    expect(commands.assignSelectedAnnotationsToLayer('nope').message).toBe('Removed 2 markups from its layer.');
+  });
+
+  it('sets pages 1 to 3 for a range written downwards, and records nothing for an unchanged page scale', () => {
+    const commands = commandsOver();
+    expect(commands.setPageRangeCalibration({ pointsPerUnit: 18, unitName: 'ft' }, '3-1').message).toBe('Applied scale to 3 pages.');
+    expect(commands.state.workspace.measurement.calibrations.map((entry) => entry.pageIndex)).toEqual([0, 1, 2]);
+    const same = commands.setPageCalibration({ pageIndex: 0, pointsPerUnit: 18, unitName: 'ft' });
+    expect(same.value).toMatchObject({ annotations: [], skipped: [] });
+    expect(depth(commands)).toBe(0);
+    expect(commands.setPageCalibration({ pageIndex: 0, pointsPerUnit: 36, unitName: 'ft' }).message).toBe('Updated page 1 scale.');
+    expect(depth(commands)).toBe(1);
+  });
+
+  it('refuses a depth on a count before clearing anything', () => {
+    const commands = commandsOver([markup('c', { tool: 'count', kind: 'measure', contents: '3' } as never)]);
+    expect(commands.setMeasurementDepth(['c'], '').message).toBe('3 has no measurable depth: depth applies to length, polylength, perimeter, area and volume markups.');
+  });
+});
+
+describe('signatures', () => {
+  it('places a default field inside the margins of a narrow page and widens small bounds', () => {
+    const commands = commandsOver([], { pages: [{ width: 200, height: 300 }] as never });
+    const placed = commands.placeSignatureField({ page: 1 });
+    expect(placed.value?.annotation).toMatchObject({ x: 48, y: 156, width: 180, height: 48, tool: 'signature', contents: 'Unsigned signature field' });
+    expect(placed.value?.record).toMatchObject({ status: 'unsigned', source: 'workspace', fieldName: 'Signature' });
+    const small = commands.placeSignatureField({ page: 1, bounds: { x: 190, y: 290, width: 20, height: 10 } });
+    expect(small.value?.annotation).toMatchObject({ x: 120, y: 272, width: 80, height: 28 });
+    expect(depth(commands)).toBe(2);
+  });
+
+  it('applies a certificate signature: locked field, blue text, validation unknown stored in English', () => {
+    const commands = commandsOver();
+    expect(commands.applySignature('Ana').message).toBe('Place or select a signature field before applying a signature.');
+    const field = commands.placeSignatureField().value!.annotation;
+    const applied = commands.applySignature('ignored', { id: 'id-1', displayName: ' Ana Silva ', certificateSha256Fingerprint: 'ab' });
+    expect(applied.message).toBe('Applied certificate signature metadata.');
+    expect(applied.value?.annotation).toMatchObject({ id: field.id, isLocked: true, textColor: '#1e88e5', label: 'Ana Silva', contents: 'Digitally signed by Ana Silva' });
+    expect(applied.value?.record).toMatchObject({
+      source: 'certificate',
+      status: 'signed',
+      validation: { status: 'unknown', summary: 'Certificate details were saved, but cryptographic validation could not be completed.', signerAuthorities: ['Ana Silva'] },
+    });
+    expect((applied.value?.record.details as { documentDigest: string }).documentDigest).toMatch(/^[0-9a-f]{64}$/);
+  });
+
+  it('validates a validated record back to signed, and leaves a complete cryptographic check alone', () => {
+    const commands = commandsOver([markup('f', { tool: 'signature' } as never), markup('g', { tool: 'signature' } as never)], {
+      importedWorkspace: {
+        signatures: [
+          { id: 'r1', annotationId: 'f', status: 'validated', source: 'certificate', details: { kind: 'certificate' } },
+          { id: 'r2', annotationId: 'g', status: 'validated', source: 'certificate', validation: { byteRangeValid: true, cmsDigestStatus: 'valid', cmsSignatureStatus: 'valid' } },
+        ],
+      } as never,
+    });
+    expect(commands.validateSignature('f').value?.record).toMatchObject({ status: 'signed', validation: { status: 'unknown' } });
+    expect(commands.validateSignature('r2').value?.record).toMatchObject({ status: 'validated' });
+    expect(commands.validateSignature('zz').message).toBe('Signature record not found.');
+  });
+
+  it('clears by record id without touching a field of another id, and never clears a native signature', () => {
+    const commands = commandsOver([markup('f', { tool: 'signature', label: 'Ana', isLocked: true } as never), markup('n', { tool: 'signature' } as never)], {
+      importedWorkspace: { signatures: [{ id: 'rec-f', annotationId: 'f', status: 'signed', source: 'visual', signerName: 'Ana' }, { id: 'rec-n', annotationId: 'n', status: 'signed', source: 'nativePDF' }] } as never,
+    });
+    expect(commands.clearSignature('n').message).toBe('Cannot clear a native PDF signature.');
+    expect(commands.clearSignature('rec-f').value?.record).toMatchObject({ status: 'unsigned' });
+    expect(commands.clearSignature('rec-f').value?.record).not.toHaveProperty('signerName');
+    expect(commands.state.annotations.find((entry) => entry.id === 'f')).toMatchObject({ label: 'Ana', isLocked: true });
+    commands.clearSignature('f');
+    expect(commands.state.annotations.find((entry) => entry.id === 'f')).toMatchObject({ label: 'Signature', isLocked: false });
+  });
+});
+
+describe('bookmarks and reading order', () => {
+  it('toggles the current page bookmark twice: the outline as before, two undo entries', () => {
+    const commands = commandsOver();
+    commands.session.setCurrentPage(2);
+    expect(commands.toggleBookmarkForCurrentPage().message).toBe('Bookmarked page 2.');
+    expect(commands.state.workspace.outline).toEqual([expect.objectContaining({ title: 'Page 2', target: { kind: 'page', pageIndex: 1, fit: 'Fit' }, source: 'vellira', editable: true })]);
+    expect(commands.toggleBookmarkForCurrentPage().message).toBe('Removed bookmark from page 2.');
+    expect(commands.state.workspace.outline).toEqual([]);
+    expect(depth(commands)).toBe(2);
+  });
+
+  it('refuses another model version and a tree too deep to store', () => {
+    const commands = commandsOver();
+    expect(commands.setAccessibilityStructure({ tree: { modelVersion: 2 }, label: 'Move up' }).message).toBe('That structure was produced by a different version of Vellira and cannot be saved by this one.');
+    let deep: Record<string, unknown> = { role: 'P' };
+    for (let level = 0; level < 80; level += 1) deep = { role: 'Div', children: [deep] };
+    expect(commands.setAccessibilityStructure({ tree: { modelVersion: 1, children: [deep] }, label: 'Move up' }).message).toBe('The structure edit could not be stored.');
+    const saved = commands.setAccessibilityStructure({ tree: { modelVersion: 1, children: [{ role: 'H1' }, { role: 'P' }] }, label: 'Move up' });
+    expect(saved.message).toBe('Move up');
+    expect(saved.value?.nodeCount).toBe(3);
+    expect(depth(commands)).toBe(1);
+  });
+});
+
+describe('the shared rules', () => {
+  it.each([
+    ['a coordinate that is not a number', [{ x: 0, y: 0 }, { x: Number.NaN, y: 1 }, { x: 2, y: 2 }], 'command.region.invalidCoordinate'],
+    ['two distinct points', [{ x: 0, y: 0 }, { x: 5, y: 5 }, { x: 5, y: 5 }], 'command.region.minimumVertices'],
+    ['crossing edges', [{ x: 0, y: 0 }, { x: 10, y: 10 }, { x: 10, y: 0 }, { x: 0, y: 10 }], 'command.region.selfIntersecting'],
+    ['not a list', 'square', 'command.region.invalidCoordinate'],
+  ])('refuses an outline with %s', (_name, points, key) => {
+    const refusal = regionOutlineRefusal(points) as { id?: string; pluralId?: string };
+    expect(refusal.id ?? refusal.pluralId).toBe(key);
+  });
+
+  it('keeps region ids unique, reports an unmoved outline and takes the smallest free name', () => {
+    const square = [{ x: 0, y: 0 }, { x: 5, y: 0 }, { x: 5, y: 5 }];
+    const first = addRegion([{ id: 'a', points: square }], { id: 'a', points: square }, () => 'b');
+    expect(first.createdId).toBe('b');
+    expect(updateRegionGeometry(first.regions, 'a', square).reasonRef).toEqual({ id: 'command.region.nothingMoved' });
+    expect(updateRegionGeometry(first.regions, 'zz', square)).toMatchObject({ changed: false });
+    expect(updateRegionGeometry(first.regions, 'zz', square).reasonRef).toBeUndefined();
+    expect(nextRegionName([{ name: 'Room 1' }, { name: 'Room 3' }], (n) => `Room ${n}`)).toBe('Room 2');
+    // a form that ignores its number still ends
+    expect(nextRegionName([{ name: 'Room' }], () => 'Room')).toBe('Room');
+  });
+
+  it('copies a tree plainly and counts its nodes without recursion', () => {
+    const tree = { modelVersion: 1, children: [{ role: 'P', run: () => 1 }, { role: 'Figure', alt: undefined }] };
+    expect(normalizeA11yTree(tree)).toEqual({ modelVersion: 1, children: [{ role: 'P' }, { role: 'Figure' }] });
+    expect(a11yTreeNodeCount(Array.from({ length: 200_000 }, () => ({})))).toBe(200_000);
+  });
+});
+
+describe('toolchests', () => {
+  it('keeps the selection in a new "My Tools" and refuses a selection of links and notes only', () => {
+    const commands = commandsOver([markup('r', { x: 10, y: 20, width: 30, height: 40 }), markup('h', { tool: 'hyperlink', kind: 'link' } as never)]);
+    commands.session.selectAnnotation('h');
+    expect(commands.addSelectionToToolchest().message).toBe("Hyperlinks and text notes can't be saved as Tools. Select a markup annotation (shape, drawing, stamp, or measurement) to add to Tools.");
+    commands.session.selectAnnotations(['r', 'h']);
+    const added = commands.addSelectionToToolchest('Box');
+    expect(added.message).toBe('Added Box to My Tools.');
+    expect(commands.state.workspace.toolchests).toEqual([expect.objectContaining({ name: 'My Tools', items: [expect.objectContaining({ name: 'Box' })] })]);
+    expect(commands.addSelectionToToolchest('Box', 'gone').message).toBe('That toolset is no longer available.');
+  });
+
+  it('centres a tool on a quarter-turned page with its sides swapped and clamps a placement past the edge', () => {
+    const commands = commandsOver([markup('r', { x: 0, y: 0, width: 100, height: 50 })], { pages: [{ width: 600, height: 400, rotate: 90 }] as never });
+    commands.session.selectAnnotation('r');
+    const item = commands.addSelectionToToolchest('Box').value!.item;
+    const centred = commands.placeToolchestItem(item, { page: 1 });
+    expect(centred.message).toBe('Placed Box.');
+    expect(centred.value?.annotations).toHaveLength(1);
+    expect(commands.placeToolchestItem(item, { page: 1, pageRotation: 0, x: 5000, y: -20 }).value?.annotations[0]).toMatchObject({ x: 500, y: 0 });
+    expect(commands.placeToolchestItem({ ...item, interactiveStamp: {} } as never).message).toBe('Fill the interactive stamp before placing it.');
+    expect(depth(commands)).toBe(2);
+  });
+});
+
+describe('form fields', () => {
+  it('resets filled fields in one entry and records nothing when none changed', () => {
+    const commands = commandsOver([], { importedWorkspace: { forms: [{ id: 'f1', name: 'Job', type: 'text', value: 'A-1', defaultValue: '' }] } as never });
+    const value = () => (commands.state.workspace.forms as unknown as { value?: unknown }[])[0]?.value;
+    const filled = value();
+    expect(filled).toBe('A-1');
+    expect(commands.resetFormFields().ok).toBe(true);
+    expect([value(), depth(commands)]).toEqual(['', 1]);
+    const once = depth(commands);
+    commands.resetFormFields();
+    expect(depth(commands)).toBe(once);
+  });
+});

@@ -1,0 +1,84 @@
+// Markup commands in the running application, on a two-page mutool sheet: two drawn rectangles
+// are grouped, flipped and locked from the context menu, each one undo step that Undo takes back
+// in turn.
+import { execFileSync, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApplication, runApplication, type RunningApplication } from './application-driver.js';
+import { makeTempFolder } from './fixtures/temp-folder.js';
+import { PAGE_ONE, pageDrawingDriver } from './page-drawing-driver.js';
+
+const hasTool = (tool: string) => spawnSync(tool, ['-v'], { stdio: 'ignore' }).error === undefined;
+const missing = ['mutool'].filter((tool) => !hasTool(tool));
+const PAGE = ['%%MediaBox 0 0 612 792', '0.8 0.8 0.8 RG 1 w 50 50 512 692 re S', ''].join('\n');
+
+let bundles = '';
+let folder = '';
+let application: RunningApplication | undefined;
+const app = () => application!;
+const drawing = pageDrawingDriver(() => application!);
+
+beforeAll(async () => {
+  if (missing.length > 0) return;
+  bundles = await buildApplication();
+  folder = makeTempFolder('vellira-markup-commands-');
+  fs.writeFileSync(path.join(folder, 'page.txt'), PAGE);
+  const file = path.join(folder, 'two.pdf');
+  execFileSync('mutool', ['create', '-o', file, path.join(folder, 'page.txt'), path.join(folder, 'page.txt')]);
+  application = runApplication(bundles, [file], { VELLIRA_ELECTRON_USER_DATA: makeTempFolder('vellira-markup-commands-data-') }, folder);
+  await app().waitFor(async () => (await app().page<boolean>(`!!document.querySelector('${PAGE_ONE}[data-render-complete="true"]')`)) === true, 'page 1 to render');
+}, 180_000);
+
+afterAll(() => {
+  application?.kill();
+  for (const created of [bundles, folder]) if (created) fs.rmSync(created, { recursive: true, force: true });
+});
+
+const context = (fields: Record<string, unknown>) => app().push('menu:command', { type: 'context', ...fields });
+const undo = () => app().push('menu:command', { type: 'edit', command: 'undo' });
+const rectangles = async () => (await drawing.record()).annotations.filter((markup) => markup.tool === 'rectangle');
+const waitForStatus = (text: string) => app().waitFor(async () => (await drawing.status()) === text, `the status "${text}"`);
+
+describe.skipIf(missing.length > 0)(`markup commands${missing.length ? ` (needs ${missing.join(', ')})` : ''}`, () => {
+  it('groups, flips and locks two rectangles as three undo steps, and undo takes them back one by one', async () => {
+    for (const [from, to] of [[{ x: 100, y: 150 }, { x: 160, y: 200 }], [{ x: 300, y: 150 }, { x: 380, y: 220 }]] as const) {
+      await drawing.chooseTool('rectangle');
+      await drawing.drag(from, to);
+    }
+    await app().waitFor(async () => (await rectangles()).length === 2, 'two rectangles');
+    const drawn = await rectangles();
+    const start = (await drawing.record()).undoDepth;
+    await app().push('menu:command', { type: 'tool', tool: 'select' });
+    await drawing.clickPage(80, 130);
+    await drawing.drag({ x: 80, y: 130 }, { x: 400, y: 240 });
+    await app().waitFor(async () => (await drawing.record()).selectedIds.length === 2, 'both rectangles selected');
+
+    await context({ action: 'group' });
+    await waitForStatus('Grouped 2 markups.');
+    const grouped = await rectangles();
+    expect(new Set(grouped.map((markup) => markup.groupID)).size).toBe(1);
+    expect(grouped[0].groupID).toBeTruthy();
+
+    await context({ action: 'mirrorHorizontal' });
+    await waitForStatus('Flipped selection horizontally.');
+    const flipped = await rectangles();
+    // reflected about the centre of the two: the left one now stands where the right one ended
+    const left = Math.min(...drawn.map((markup) => markup.x));
+    const right = Math.max(...drawn.map((markup) => markup.x + markup.width));
+    expect(flipped.find((markup) => markup.id === drawn[0].id)!.x).toBeCloseTo(left + right - (drawn[0].x + drawn[0].width), 3);
+
+    await context({ action: 'lock' });
+    await waitForStatus('Annotation locked');
+    expect((await rectangles()).every((markup) => markup.isLocked === true)).toBe(true);
+    expect((await drawing.record()).undoDepth).toBe(start + 3);
+
+    await undo();
+    await app().waitFor(async () => (await rectangles()).every((markup) => markup.isLocked !== true), 'the lock undone');
+    await undo();
+    await app().waitFor(async () => (await rectangles()).find((markup) => markup.id === drawn[0].id)!.x === drawn[0].x, 'the flip undone');
+    await undo();
+    await app().waitFor(async () => (await rectangles()).every((markup) => markup.groupID === undefined), 'the group undone');
+    expect((await drawing.record()).undoDepth).toBe(start);
+  });
+});
