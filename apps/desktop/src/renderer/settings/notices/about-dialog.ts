@@ -3,10 +3,10 @@
 import { showDocumentDialog, type DocumentDialogOptions } from '../../dialogs/index.js';
 import { html, t } from '../../shell/index.js';
 import { isRecord } from '../../../shared/guards/index.js';
+import { bindLegalLinks, legalLink, type LegalLinkDeps } from './legal-links.js';
 
-export interface AboutDialogDeps {
+export interface AboutDialogDeps extends LegalLinkDeps {
   productName: string;
-  getAppSettingsInfo(): Promise<unknown>;
   readAcknowledgements(): Promise<unknown>;
 }
 
@@ -27,9 +27,10 @@ export function aboutDialogSpec(deps: AboutDialogDeps): DocumentDialogOptions {
     size: 'compact',
     body: html`<div class="about-dialog"><h3>${deps.productName}</h3><p class="app-dialog-help">${t('about.tagline')}</p><hr><p data-about-version>${t('about.versionPending')}</p><p>${t(
       'about.summary',
-    )}</p><button type="button" class="app-dialog-button secondary" data-about-licenses>${t('about.openSourceLicenses')}</button></div>`,
+    )}</p><p class="about-links">${legalLink('privacyPolicy')} · ${legalLink('termsOfService')}</p><button type="button" class="app-dialog-button secondary" data-about-licenses>${t('about.openSourceLicenses')}</button></div>`,
     footer: closeFooter(t('about.close')),
     onBind: (root) => {
+      bindLegalLinks(root, deps);
       const line = root.querySelector<HTMLElement>('[data-about-version]');
       void deps.getAppSettingsInfo().then(
         (info) => {
