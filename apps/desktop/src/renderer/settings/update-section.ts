@@ -44,7 +44,7 @@ export function bindUpdateSection(root: HTMLElement, deps: UpdateSectionDeps): v
     const held = isRecord(status) ? status : undefined;
     deps.setAppUpdateStatus(held);
     show(held);
-    setStatus(updateCardText(held), held ? 'info' : 'error');
+    setStatus(held ? answerMessage({ message: held.message, messageRef: held.messageRef }, updateCardText(held)) : updateCardText(held), held ? 'info' : 'error');
     setTimeout(() => {
       void deps.refreshAppUpdateStatus().then(
         (refreshed) => {
