@@ -215,6 +215,32 @@ describe.skipIf(missing.length > 0)(`the settings dialog${missing.length ? ` (ne
     await openSettings();
   });
 
+  it('keeps the page keys with a text field and a tree, but runs copy from a field inside the dialog', async () => {
+    const last = () => app().page<{ command: Record<string, unknown> } | undefined>('velliraHarness.commandRecord().at(-1)');
+    const count = () => app().page<number>('velliraHarness.commandRecord().length');
+    await clickSelector('[data-settings-tab="shortcuts"]');
+    await app().waitFor(async () => (await app().page<string>('document.activeElement.dataset.shortcutSearch ?? "none"')) === '', 'the shortcut search field');
+    const before = await count();
+    await app().press('PageDown');
+    await app().pressChord('c', 'KeyC', 67, 2);
+    await app().waitFor(async () => (await count()) > before, 'the copy command');
+    expect(await count()).toBe(before + 1);
+    expect((await last())?.command).toMatchObject({ type: 'edit', command: 'copy' });
+
+    await app().page(`document.querySelector('[data-dialog-cancel]')?.click()`);
+    await app().page(`(() => { const tree = document.createElement('div'); tree.setAttribute('role', 'tree'); tree.tabIndex = 0; tree.id = 'key-test-tree'; document.body.append(tree); tree.focus(); })()`);
+    const atTree = await count();
+    await app().press('PageDown');
+    await app().press('ArrowDown');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(await count()).toBe(atTree);
+    await app().page(`document.getElementById('key-test-tree').remove()`);
+    await app().press('PageDown');
+    await app().waitFor(async () => (await count()) > atTree, 'page navigation outside the tree');
+    expect((await last())?.command.type).toBe('pageNav');
+    await openSettings();
+  });
+
   it('puts a control back and shows the error line in the pane when storage refuses the change', async () => {
     await clickSelector('[data-settings-tab="view"]');
     await app().page(`Storage.prototype.setItem = () => { throw new DOMException('full', 'QuotaExceededError'); }`);

@@ -10,7 +10,7 @@ import { RendererUsageAnalytics, usageCommandIdForCommand, type RendererUsageEve
 import { applyAppearanceMode, changeAppearanceMode } from '../preferences/appearance.js';
 import { readStoredViewPreferences } from '../preferences/view-preferences.js';
 import { setStatus } from '../shell/footer-status.js';
-import { documentsState, drawingState, markupTableState, toolState, type DocumentState } from '../state/window-state.js';
+import { documentsState, drawingState, markupTableState, pdfTextEditState, toolState, type DocumentState } from '../state/window-state.js';
 import type { AppearanceMode } from '../state/document-types.js';
 import { installGlobalKeyHandlers } from '../keys/global-key-handlers.js';
 import { configurePointerTracking, trackLastPagePointer } from '../keys/pointer-tracking.js';
@@ -98,7 +98,9 @@ export function installEditAndKeyboard(bridge: VelliraBridge, pageGeometry: (sta
       platform: () => bridge.platform,
       overrides: () => overrides,
       dialogOpen: dialogShowing,
-      textEditing: isEditableTarget,
+      // typing in a field, or in a text edit on the page
+      textEditing: (target) => isEditableTarget(target) || pdfTextEditState.activeEditor !== undefined,
+      focusedTree: (target) => target instanceof Element && target.closest('[role="tree"]') !== null,
       dispatch: (command) => dispatchMenuCommand(command, 'shortcut'),
     },
     signal,
