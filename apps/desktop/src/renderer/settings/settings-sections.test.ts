@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_TIMESTAMP_AUTHORITY_URL, isAcceptableTimestampAuthorityUrl } from '../../shared/signing/index.js';
+import { textWithLinks } from './notices/legal-links.js';
 import { activityLines, activityTime, connectedClientsText, mcpClientSnippet } from './integration-details.js';
 import { paneScrollTarget } from './pane-scroll.js';
 import { signingFormValues, signingSettingsToSave } from './signing-section.js';
@@ -143,5 +144,14 @@ describe('the stamp folder status', () => {
     });
     expect(stampFolderStatus(state({ available: false })).text).toBe('The stamp folder is unavailable. Reconnect the drive or choose another folder.');
     expect(stampFolderStatus(undefined)).toEqual({ text: '', tooltip: '' });
+  });
+});
+
+describe('the notice links', () => {
+  it('puts each link where its placeholder stands and keeps the rest as text', () => {
+    expect(textWithLinks('upgradeNotice.help', { privacy: 'privacyPolicy', terms: 'termsOfService', support: 'support' }).markup).toBe(
+      'Questions about the update? See the <a href="#" class="app-dialog-link" data-legal-link="privacyPolicy">Privacy Policy</a>, the <a href="#" class="app-dialog-link" data-legal-link="termsOfService">Terms of Service</a> or the <a href="#" class="app-dialog-link" data-legal-link="support">Support</a> page.',
+    );
+    expect(textWithLinks('telemetryConsent.optIn', { privacy: 'privacyPolicy' }).markup).toMatch(/^Sharing stays off .* See the <a [^>]+>Privacy Policy<\/a>\.$/);
   });
 });
