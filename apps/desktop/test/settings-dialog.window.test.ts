@@ -256,6 +256,7 @@ describe.skipIf(missing.length > 0)(`the settings dialog${missing.length ? ` (ne
     await app().push('menu:command', { type: 'appDialog', dialog: 'about' });
     const version = `document.querySelector('${DIALOG}[data-dialog-id="about"] [data-about-version]')?.textContent ?? ''`;
     await app().waitFor(async () => /^Version \S+ \(/.test(await app().page<string>(version)), 'the About version line');
+    expect(await app().page<string[]>(`[...document.querySelectorAll('${DIALOG} [data-legal-link]')].map((link) => link.textContent)`)).toEqual(['Privacy Policy', 'Terms of Service']);
     await clickSelector('[data-about-licenses]');
     const text = `document.querySelector('${DIALOG}[data-dialog-id="acknowledgements"] pre[data-acknowledgements]')?.textContent ?? ''`;
     await app().waitFor(async () => !['', 'Loading…'].includes(await app().page<string>(text)), 'the acknowledgements text');
