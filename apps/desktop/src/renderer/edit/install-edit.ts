@@ -4,6 +4,7 @@
 // they are not available in this build.
 import { msg } from '@vellira/core';
 import { dispatchMenuCommand, type DispatchSource } from '../commands/dispatcher.js';
+import { normalizeShortcutOverrides } from '../../shared/commands/index.js';
 import { activeDialogId } from '../dialogs/dialog-kit.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { RendererUsageAnalytics, usageCommandIdForCommand, type RendererUsageEvent } from '../analytics/renderer-usage-analytics.js';
@@ -65,7 +66,7 @@ export function installEditAndKeyboard(bridge: VelliraBridge, pageGeometry: (sta
     .then(() => bridge.getAppSettingsInfo?.())
     .then((info) => {
       const settings = info as { shortcutOverrides?: unknown; telemetrySettings?: { isUsageAnalyticsEnabled?: unknown } } | undefined;
-      if (settings?.shortcutOverrides && typeof settings.shortcutOverrides === 'object') overrides = settings.shortcutOverrides as Record<string, string | null>;
+      overrides = normalizeShortcutOverrides(settings?.shortcutOverrides);
       analytics.setEnabled(settings?.telemetrySettings?.isUsageAnalyticsEnabled === true);
     })
     .catch(() => undefined); // without the settings the defaults serve and analytics stays off
@@ -109,7 +110,7 @@ export function installEditAndKeyboard(bridge: VelliraBridge, pageGeometry: (sta
 
   return {
     analytics,
-    setShortcutOverrides: (next) => void (overrides = next),
+    setShortcutOverrides: (next) => void (overrides = normalizeShortcutOverrides(next)),
     commandRecord: () => record.map((entry) => structuredClone(entry)),
     extendEditDependencies: (members) => configureEditCommands({ ...editDeps(), ...members }),
     recordInvocation: (command, source) => {
