@@ -306,8 +306,17 @@ describe.skipIf(missing.length > 0)(`the settings dialog${missing.length ? ` (ne
     await app().press('Escape');
     expect(await app().page<number>(`document.querySelectorAll('${DIALOG}').length`)).toBe(1);
 
+    // one click arms Reset All for a while and then lets it go, changing nothing
+    const resetLabel = () => app().page<string>(`document.querySelector('[data-shortcut-reset-all]').textContent`);
+    const storedBefore = settingsFile();
     await clickSelector('[data-shortcut-reset-all]');
-    expect(await app().page<string>(`document.querySelector('[data-shortcut-reset-all]').textContent`)).toBe('Reset all shortcuts?');
+    expect(await resetLabel()).toBe('Reset all shortcuts?');
+    await app().waitFor(async () => (await resetLabel()) === 'Reset All', 'Reset All to disarm');
+    expect(settingsFile()).toBe(storedBefore);
+    expect(await rowText('[data-shortcut-record]')).toBe('Ctrl+Shift+A');
+
+    await clickSelector('[data-shortcut-reset-all]');
+    expect(await resetLabel()).toBe('Reset all shortcuts?');
     await clickSelector('[data-shortcut-reset-all]');
     await app().waitFor(async () => (await rowText('[data-shortcut-record]')) === 'Ctrl+P', 'the default shortcut back');
     expect(JSON.parse(settingsFile())).not.toHaveProperty('file.print');
