@@ -22,6 +22,7 @@ process.on('message', async ({ id, target, code, click, mouse, key, quit, push, 
       dialog.setAutomationResponder({
         ...(dialogs.open ? { open: () => ({ canceled: false, filePaths: dialogs.open }) } : {}),
         ...(dialogs.save ? { save: () => ({ canceled: false, filePath: dialogs.save }) } : {}),
+        ...(typeof dialogs.messageBox === 'number' ? { messageBox: () => dialogs.messageBox } : {}),
       });
       process.send({ id, ok: true, value: null });
       return;
@@ -179,8 +180,8 @@ export interface RunningApplication {
   push(channel: string, ...args: unknown[]): Promise<void>;
   /** The main window's page as PNG bytes; with a clip, that rectangle (CSS px), also where it lies beyond the window. */
   screenshot(clip?: { x: number; y: number; width: number; height: number }): Promise<Buffer>;
-  /** From now on the open and save file choosers answer with these paths. */
-  answerFileDialogs(answers: { open?: string[]; save?: string }): Promise<void>;
+  /** From now on the open and save file choosers answer with these paths, and message boxes with this button. */
+  answerFileDialogs(answers: { open?: string[]; save?: string; messageBox?: number }): Promise<void>;
   /** Asks the application to quit, as its Quit item would; answers the exit code. */
   quit(): Promise<number | null>;
   waitFor(check: () => Promise<boolean> | boolean, what: string): Promise<void>;

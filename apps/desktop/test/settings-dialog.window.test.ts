@@ -4,7 +4,10 @@
 // storage refuses puts the control back and says so in the dialog; About shows the version and
 // leads to the acknowledgements, shown as plain text; the shortcut editor stores what it records
 // through the main process and the window's keys run it at once, refuses bare printable keys and
-// taken keys, and resets all on a second click; the language and library sections work.
+// taken keys, and resets all on a second click; the language and library sections work. The
+// sections kept by the main process store through it (signing survives a restart, a refused server
+// keeps the form), sections this build lacks stay out or say so, the pane keys scroll the pane but
+// not from a text field, and the welcome notice and the diagnostics invitation show once.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -49,6 +52,14 @@ const selectedTab = () => app().page<string>(`document.querySelector('[data-sett
 const shownPane = () => app().page<string>(`[...document.querySelectorAll('[data-settings-pane]')].find((pane) => !pane.hidden).dataset.settingsPane`);
 const checked = (pane: string, setting: string) => app().page<boolean>(`document.querySelector('[data-settings-pane="${pane}"] [data-setting="${setting}"]').checked`);
 const stored = (key: string) => app().page<string | null>(`localStorage.getItem('${key}')`);
+const dataFile = (name: string) => {
+  const found = fs.readdirSync(data, { recursive: true, encoding: 'utf8' }).find((file) => file.endsWith(name));
+  return found ? fs.readFileSync(path.join(data, found), 'utf8') : '';
+};
+const general = (selector: string) => `document.querySelector('[data-settings-pane="general"] ${selector}')`;
+const errorLine = () => app().page<string>(`document.querySelector('${DIALOG} [data-dialog-error]')?.textContent ?? ''`);
+const setField = (selector: string, value: string) =>
+  app().page(`(() => { const field = ${general(selector)}; field.focus(); field.value = ${JSON.stringify(value)}; field.dispatchEvent(new Event('input', { bubbles: true })); })()`);
 
 beforeAll(async () => {
   if (missing.length > 0) return;
@@ -92,17 +103,146 @@ describe.skipIf(missing.length > 0)(`the settings dialog${missing.length ? ` (ne
     const units = `document.querySelector('[data-settings-pane="general"] [data-setting="unitSystem"]')`;
     await app().page(`(() => { const select = ${units}; select.focus(); select.value = 'metric'; select.dispatchEvent(new Event('change', { bubbles: true })); })()`);
     expect(JSON.parse((await stored('vellira.measurementPreferences')) ?? '{}').unitSystem).toBe('metric');
+    await setField('[data-setting="signingTimestampUrl"]', '  https://tsa.example.com/tsr  ');
+    await clickSelector('[data-settings-pane="general"] [data-setting="signingOnlineVerification"]');
+    await clickSelector('[data-settings-signing-save]');
+    const signingStatus = general('[data-section-status="signing"]');
+    await app().waitFor(async () => (await app().page<string>(`${signingStatus}.textContent`)) === 'Saved signature settings.', 'the signing settings saved');
+    expect(JSON.parse(dataFile('signature-signing-settings.json'))).toMatchObject({ data: { defaultTimestampAuthorityURLString: 'https://tsa.example.com/tsr', onlineVerificationEnabled: false } });
 
     await app().quit();
     await launch();
     await openSettings();
     expect(await checked('general', 'reopenSession')).toBe(false);
     expect(await app().page<string>(`${units}.value`)).toBe('metric');
+    await app().waitFor(async () => (await app().page<string>(`${general('[data-setting="signingTimestampUrl"]')}?.value ?? ''`)) === 'https://tsa.example.com/tsr', 'the stored server address');
+    expect([await checked('general', 'signingOnlineVerification'), await checked('general', 'signingTimestamp')]).toEqual([false, true]);
     await clickSelector('[data-settings-tab="view"]');
     expect(await checked('view', 'grid')).toBe(true);
   }, 120_000);
 
+  it('lists the General sections this build has, in order, and says the stamp folder is not available', async () => {
+    await clickSelector('[data-settings-tab="general"]');
+    const titles = await app().page<string[]>(`[...document.querySelectorAll('[data-settings-pane="general"] .app-dialog-card-title')].map((title) => title.textContent)`);
+    // no Windows printer or Explorer here, and a community build uploads no diagnostics or usage statistics
+    expect(titles).toEqual(['Language', 'Startup', 'Markup and drawing tools', 'Measurements', 'Stamp folder', 'Digital Signing', 'Updates', 'Integrations', 'Library']);
+    expect(await app().page<string>(`${general('[data-stamp-folder-status]')}.textContent`)).toBe('Stamp folder is not available.');
+    expect(await app().page<boolean[]>(`[...document.querySelectorAll('[data-stamp-folder-action]')].map((button) => button.disabled)`)).toEqual([true, true, true, true]);
+  });
+
+  it('refuses a timestamp server that is not public HTTPS and keeps the form; an emptied field saves the built-in server', async () => {
+    await setField('[data-setting="signingTimestampUrl"]', 'http://user:pw@tsa.example.com/');
+    await clickSelector('[data-settings-signing-save]');
+    await app().waitFor(async () => (await errorLine()) !== '', 'the refusal');
+    expect(await errorLine()).toBe('Enter a public HTTPS timestamp authority address without a username or password. Your settings have not changed.');
+    expect(await app().page<string>(`${general('[data-setting="signingTimestampUrl"]')}.value`)).toBe('http://user:pw@tsa.example.com/');
+    expect(await app().page<boolean>(`${general('[data-section-status="signing"]')}.hidden`)).toBe(true);
+    expect(JSON.parse(dataFile('signature-signing-settings.json')).data.defaultTimestampAuthorityURLString).toBe('https://tsa.example.com/tsr');
+
+    await setField('[data-setting="signingTimestampUrl"]', '   ');
+    await clickSelector('[data-settings-signing-save]');
+    await app().waitFor(async () => (await errorLine()) === '', 'the error line to go');
+    expect(JSON.parse(dataFile('signature-signing-settings.json')).data.defaultTimestampAuthorityURLString).toBe('https://freetsa.org/tsr');
+  });
+
+  it('puts the integration switch back when the agent bridge cannot change, and the update card says checks are unavailable', async () => {
+    await clickSelector('[data-settings-pane="general"] [data-setting="mcpEnabled"]');
+    await app().waitFor(async () => (await errorLine()) !== '', 'the integration refusal');
+    // the main process's own refusal, as it comes
+    expect(await errorLine()).toBe('This feature is not available in this build.');
+    expect(await checked('general', 'mcpEnabled')).toBe(false);
+    expect(await app().page<boolean>(`${general('[data-settings-mcp-details]')}.hidden`)).toBe(true);
+
+    const card = general('[data-settings-update-text]');
+    expect(await app().page<string>(`${card}.textContent`)).toBe('Update check unavailable');
+    // the check tells the user in a message box too; it is answered as a user would
+    await app().answerFileDialogs({ messageBox: 0 });
+    await clickSelector('[data-settings-update-check]');
+    await app().waitFor(async () => (await app().page<boolean>(`${general('[data-settings-update-check]')}.disabled`)) === false, 'the update check');
+    expect(await app().page<string>(`${card}.textContent`)).toBe('Update check unavailable');
+  });
+
+  it('scrolls the visible pane with the page keys, but not while the focus is in a text field', async () => {
+    const panes = `document.querySelector('${DIALOG} .settings-panes')`;
+    const top = () => app().page<number>(`${panes}.scrollTop`);
+    await app().page(`${panes}.scrollTop = 0`);
+    await app().page(`${general('[data-settings-update-check]')}.focus({ preventScroll: true })`);
+    await app().press('PageDown');
+    const page = await top();
+    expect(page).toBeGreaterThan(40);
+    expect(page).toBeLessThanOrEqual(Math.max(40, 0.85 * (await app().page<number>(`${panes}.clientHeight`))) + 1);
+    await app().pressChord('End', 'End', 35, 0);
+    expect(await top()).toBe(await app().page<number>(`${panes}.scrollHeight - ${panes}.clientHeight`));
+    await app().page(`${general('[data-setting="signingTimestampUrl"]')}.focus({ preventScroll: true })`);
+    const before = await top();
+    await app().press('PageUp');
+    await app().pressChord('Home', 'Home', 36, 0);
+    expect(await top()).toBe(before);
+    expect(await app().page<string>('document.activeElement.dataset.setting')).toBe('signingTimestampUrl');
+  });
+
+  it('shows the welcome notice once per window and the diagnostics invitation once, whose confirmation turns on error reports only', async () => {
+    await app().push('app:upgrade-notice');
+    await app().push('app:upgrade-notice');
+    const shown = () => app().page<string>(`document.querySelector('${DIALOG}')?.dataset.dialogId ?? ''`);
+    await app().waitFor(async () => (await shown()) === 'upgradeNotice', 'the welcome notice');
+    expect(await app().page<string>(`document.querySelector('${DIALOG} .app-dialog-title').textContent`)).toBe('Welcome to the new Vellira');
+    expect(await app().page<string[]>(`[...document.querySelectorAll('${DIALOG} [data-legal-link]')].map((link) => link.textContent)`)).toEqual(['Privacy Policy', 'Terms of Service', 'Support']);
+    await clickSelector(`${DIALOG} [data-dialog-cancel]`);
+    await app().push('app:upgrade-notice');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await shown()).toBe('');
+
+    const notices = () => app().page<number>(`document.querySelectorAll('[data-telemetry-consent-notice]').length`);
+    await app().push('app:telemetry-consent-prompt');
+    await app().push('app:telemetry-consent-prompt');
+    await app().waitFor(async () => (await notices()) === 1, 'the invitation');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await notices()).toBe(1);
+    const before = dataFile('telemetry-settings.json');
+    await clickSelector('[data-consent-not-now]');
+    expect([await notices(), dataFile('telemetry-settings.json')]).toEqual([0, before]);
+
+    await app().push('app:telemetry-consent-prompt');
+    await app().waitFor(async () => (await notices()) === 1, 'the invitation again');
+    await clickSelector('[data-consent-review]');
+    await app().waitFor(async () => (await shown()) === 'telemetryConsent', 'the consent dialog');
+    expect(await notices()).toBe(0);
+    await clickSelector(`${DIALOG} [data-dialog-confirm]`);
+    await app().waitFor(async () => (await shown()) === '', 'the consent dialog to close');
+    await app().waitFor(async () => dataFile('telemetry-settings.json').includes('"isErrorReportingEnabled":true'), 'error reporting stored');
+    expect(JSON.parse(dataFile('telemetry-settings.json')).data).toMatchObject({ isErrorReportingEnabled: true, isUsageAnalyticsEnabled: false });
+    await openSettings();
+  });
+
+  it('keeps the page keys with a text field and a tree, but runs copy from a field inside the dialog', async () => {
+    const last = () => app().page<{ command: Record<string, unknown> } | undefined>('velliraHarness.commandRecord().at(-1)');
+    const count = () => app().page<number>('velliraHarness.commandRecord().length');
+    await clickSelector('[data-settings-tab="shortcuts"]');
+    await app().waitFor(async () => (await app().page<string>('document.activeElement.dataset.shortcutSearch ?? "none"')) === '', 'the shortcut search field');
+    const before = await count();
+    await app().press('PageDown');
+    await app().pressChord('c', 'KeyC', 67, 2);
+    await app().waitFor(async () => (await count()) > before, 'the copy command');
+    expect(await count()).toBe(before + 1);
+    expect((await last())?.command).toMatchObject({ type: 'edit', command: 'copy' });
+
+    await app().page(`document.querySelector('[data-dialog-cancel]')?.click()`);
+    await app().page(`(() => { const tree = document.createElement('div'); tree.setAttribute('role', 'tree'); tree.tabIndex = 0; tree.id = 'key-test-tree'; document.body.append(tree); tree.focus(); })()`);
+    const atTree = await count();
+    await app().press('PageDown');
+    await app().press('ArrowDown');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(await count()).toBe(atTree);
+    await app().page(`document.getElementById('key-test-tree').remove()`);
+    await app().press('PageDown');
+    await app().waitFor(async () => (await count()) > atTree, 'page navigation outside the tree');
+    expect((await last())?.command.type).toBe('pageNav');
+    await openSettings();
+  });
+
   it('puts a control back and shows the error line in the pane when storage refuses the change', async () => {
+    await clickSelector('[data-settings-tab="view"]');
     await app().page(`Storage.prototype.setItem = () => { throw new DOMException('full', 'QuotaExceededError'); }`);
     await clickSelector('[data-settings-pane="view"] [data-setting="crosshair"]');
     expect(await checked('view', 'crosshair')).toBe(false);
@@ -116,6 +256,7 @@ describe.skipIf(missing.length > 0)(`the settings dialog${missing.length ? ` (ne
     await app().push('menu:command', { type: 'appDialog', dialog: 'about' });
     const version = `document.querySelector('${DIALOG}[data-dialog-id="about"] [data-about-version]')?.textContent ?? ''`;
     await app().waitFor(async () => /^Version \S+ \(/.test(await app().page<string>(version)), 'the About version line');
+    expect(await app().page<string[]>(`[...document.querySelectorAll('${DIALOG} [data-legal-link]')].map((link) => link.textContent)`)).toEqual(['Privacy Policy', 'Terms of Service']);
     await clickSelector('[data-about-licenses]');
     const text = `document.querySelector('${DIALOG}[data-dialog-id="acknowledgements"] pre[data-acknowledgements]')?.textContent ?? ''`;
     await app().waitFor(async () => !['', 'Loading…'].includes(await app().page<string>(text)), 'the acknowledgements text');
@@ -165,8 +306,17 @@ describe.skipIf(missing.length > 0)(`the settings dialog${missing.length ? ` (ne
     await app().press('Escape');
     expect(await app().page<number>(`document.querySelectorAll('${DIALOG}').length`)).toBe(1);
 
+    // one click arms Reset All for a while and then lets it go, changing nothing
+    const resetLabel = () => app().page<string>(`document.querySelector('[data-shortcut-reset-all]').textContent`);
+    const storedBefore = settingsFile();
     await clickSelector('[data-shortcut-reset-all]');
-    expect(await app().page<string>(`document.querySelector('[data-shortcut-reset-all]').textContent`)).toBe('Reset all shortcuts?');
+    expect(await resetLabel()).toBe('Reset all shortcuts?');
+    await app().waitFor(async () => (await resetLabel()) === 'Reset All', 'Reset All to disarm');
+    expect(settingsFile()).toBe(storedBefore);
+    expect(await rowText('[data-shortcut-record]')).toBe('Ctrl+Shift+A');
+
+    await clickSelector('[data-shortcut-reset-all]');
+    expect(await resetLabel()).toBe('Reset all shortcuts?');
     await clickSelector('[data-shortcut-reset-all]');
     await app().waitFor(async () => (await rowText('[data-shortcut-record]')) === 'Ctrl+P', 'the default shortcut back');
     expect(JSON.parse(settingsFile())).not.toHaveProperty('file.print');

@@ -154,6 +154,8 @@ export const settingsMessages: MessageCatalog = {
   'settings.signing.savedStatus': 'Saved signature settings',
   'settings.signing.saveFailed': 'Signature settings could not be saved — your edits are still in the form.',
   'settings.signing.invalidTimestampUrl': 'Enter a public HTTPS timestamp authority address without a username or password. Your settings have not changed.',
+  'settings.signing.onlineVerification': 'Check certificate revocation online when verifying signatures',
+  'settings.signing.manage': 'Manage Digital IDs…',
 
   // Updates.
   'settings.updates.title': 'Updates',

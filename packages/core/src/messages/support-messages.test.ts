@@ -23,8 +23,8 @@ describe('the recovery, acknowledgement and error report message module', () => 
   itReadsLabelsFromKeys(supportMessages, SUPPORT_LABELS_FROM_KEYS);
   itHasThePluralForms(SUPPORT_PLURAL_FORMS);
 
-  it('holds 28 texts', () => {
-    expect(Object.keys(supportMessages)).toHaveLength(28);
+  it('holds 47 texts', () => {
+    expect(Object.keys(supportMessages)).toHaveLength(47);
   });
 
   it('ends with the password-protected recovery notice beyond the listed twenty-seven', () => {

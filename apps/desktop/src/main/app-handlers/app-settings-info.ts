@@ -1,8 +1,9 @@
 // The settings facts the window shows: who the user is, the build, its appearance and
 // capabilities, and the stored signing, telemetry, shortcut and agent-bridge settings.
 import { isRecord } from '../../shared/guards/index.js';
+import { DEFAULT_TIMESTAMP_AUTHORITY_URL } from '../../shared/signing/index.js';
 
-export const DEFAULT_TIMESTAMP_AUTHORITY_URL = 'https://freetsa.org/tsr';
+export { DEFAULT_TIMESTAMP_AUTHORITY_URL };
 
 export interface TimestampAuthoritySettings {
   isTimestampingEnabled: boolean;
@@ -46,6 +47,8 @@ export interface AppSettingsSources {
   telemetrySettings: () => Promise<Record<string, unknown>>;
   shortcutOverrides: () => Record<string, string | null>;
   mcpEnabled: () => Promise<boolean>;
+  /** The product's privacy policy, terms and support addresses, which notices link to. */
+  legalLinks?: { privacyPolicy: string; termsOfService: string; support: string };
 }
 
 export async function readAppSettingsInfo(sources: AppSettingsSources) {
@@ -64,5 +67,6 @@ export async function readAppSettingsInfo(sources: AppSettingsSources) {
     telemetrySettings,
     shortcutOverrides: sources.shortcutOverrides(),
     mcpEnabled: await sources.mcpEnabled(),
+    legalLinks: sources.legalLinks ?? { privacyPolicy: '', termsOfService: '', support: '' },
   };
 }

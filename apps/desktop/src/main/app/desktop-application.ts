@@ -346,6 +346,7 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
       productName: product.brand.productName,
       supportAddress: product.brand.supportURL,
       allowedExternalHosts: product.brand.allowedExternalHosts,
+      legalLinks: { privacyPolicy: product.brand.privacyPolicyURL, termsOfService: product.brand.termsURL, support: product.brand.supportURL },
       appVersion: app.getVersion(),
       buildNumber: app.getBuild(),
       localization,

@@ -8,6 +8,7 @@ import type { LocalizationHost } from '@vellira/core';
 import { BrowserWindow, clipboard, Menu, nativeImage, nativeTheme, shell, type MenuItemConstructorOptions, type WebContents } from '@vellira/shell';
 import type { Appearance } from '../../shared/ipc/index.js';
 import { pushChannels } from '../../shared/ipc/window/index.js';
+import { isAcceptableTimestampAuthorityUrl } from '../../shared/signing/index.js';
 import {
   createDocumentStateUpdater,
   normalizeTimestampAuthoritySettings,
@@ -43,6 +44,7 @@ export interface ApplicationMenuWiringDeps {
   productName: string;
   supportAddress: string;
   allowedExternalHosts: readonly string[];
+  legalLinks?: { privacyPolicy: string; termsOfService: string; support: string };
   appVersion: string;
   buildNumber: string;
   localization: LocalizationHost;
@@ -185,9 +187,14 @@ export function wireApplicationMenus(deps: ApplicationMenuWiringDeps): Applicati
         shortcutOverrides: () => deps.shortcuts.current(),
         // the agent bridge is not part of this build
         mcpEnabled: async () => false,
+        legalLinks: deps.legalLinks,
       }),
     updateSigningSettings: async (value) => {
       const settings = normalizeTimestampAuthoritySettings(value);
+      // signatures send their hash to this server: only public HTTPS, and no stored credentials
+      if (!isAcceptableTimestampAuthorityUrl(settings.defaultTimestampAuthorityURLString)) {
+        return { ok: false, reason: 'invalid-timestamp-url', message: t('settings.signing.invalidTimestampUrl'), messageRef: { id: 'settings.signing.invalidTimestampUrl' } };
+      }
       try {
         await deps.stores.writeJson(SIGNING_SETTINGS_STORE, settings);
         return { ok: true, settings };

@@ -4,13 +4,14 @@
 // they are not available in this build.
 import { msg } from '@vellira/core';
 import { dispatchMenuCommand, type DispatchSource } from '../commands/dispatcher.js';
+import { normalizeShortcutOverrides } from '../../shared/commands/index.js';
 import { activeDialogId } from '../dialogs/dialog-kit.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { RendererUsageAnalytics, usageCommandIdForCommand, type RendererUsageEvent } from '../analytics/renderer-usage-analytics.js';
 import { applyAppearanceMode, changeAppearanceMode } from '../preferences/appearance.js';
 import { readStoredViewPreferences } from '../preferences/view-preferences.js';
 import { setStatus } from '../shell/footer-status.js';
-import { documentsState, drawingState, markupTableState, toolState, type DocumentState } from '../state/window-state.js';
+import { documentsState, drawingState, markupTableState, pdfTextEditState, toolState, type DocumentState } from '../state/window-state.js';
 import type { AppearanceMode } from '../state/document-types.js';
 import { installGlobalKeyHandlers } from '../keys/global-key-handlers.js';
 import { configurePointerTracking, trackLastPagePointer } from '../keys/pointer-tracking.js';
@@ -65,7 +66,7 @@ export function installEditAndKeyboard(bridge: VelliraBridge, pageGeometry: (sta
     .then(() => bridge.getAppSettingsInfo?.())
     .then((info) => {
       const settings = info as { shortcutOverrides?: unknown; telemetrySettings?: { isUsageAnalyticsEnabled?: unknown } } | undefined;
-      if (settings?.shortcutOverrides && typeof settings.shortcutOverrides === 'object') overrides = settings.shortcutOverrides as Record<string, string | null>;
+      overrides = normalizeShortcutOverrides(settings?.shortcutOverrides);
       analytics.setEnabled(settings?.telemetrySettings?.isUsageAnalyticsEnabled === true);
     })
     .catch(() => undefined); // without the settings the defaults serve and analytics stays off
@@ -98,7 +99,9 @@ export function installEditAndKeyboard(bridge: VelliraBridge, pageGeometry: (sta
       platform: () => bridge.platform,
       overrides: () => overrides,
       dialogOpen: dialogShowing,
-      textEditing: isEditableTarget,
+      // typing in a field, or in a text edit on the page
+      textEditing: (target) => isEditableTarget(target) || pdfTextEditState.activeEditor !== undefined,
+      focusedTree: (target) => target instanceof Element && target.closest('[role="tree"]') !== null,
       dispatch: (command) => dispatchMenuCommand(command, 'shortcut'),
     },
     signal,
@@ -107,7 +110,7 @@ export function installEditAndKeyboard(bridge: VelliraBridge, pageGeometry: (sta
 
   return {
     analytics,
-    setShortcutOverrides: (next) => void (overrides = next),
+    setShortcutOverrides: (next) => void (overrides = normalizeShortcutOverrides(next)),
     commandRecord: () => record.map((entry) => structuredClone(entry)),
     extendEditDependencies: (members) => configureEditCommands({ ...editDeps(), ...members }),
     recordInvocation: (command, source) => {

@@ -1,10 +1,20 @@
-// The General tab's window-stored sections: start-up and the markup tools. Each checkbox is one
-// JSON boolean in window storage, read by the code that acts on it.
-import { html, t, type SafeHtml } from '../shell/index.js';
+// The General tab, one section after another: language, start-up and the markup tools (each
+// checkbox one JSON boolean in window storage, read by the code that acts on it), measurements,
+// then the sections kept by the main process, and the library.
+import { html, setStatus, t, type SafeHtml } from '../shell/index.js';
 import { dialogCard, dialogField, dialogSelect, showDialogInlineError } from '../dialogs/index.js';
 import { selectableLocales } from '@vellira/core';
 import { isRecord } from '../../shared/guards/index.js';
 import { applyStoredChange, readStoredFlag } from './stored-control.js';
+import { settingsCheckbox } from './settings-checkbox.js';
+import { clearDialogError } from './section-kit.js';
+import { bindStampFolderSettings, stampFolderSettingsHtml, type StampFolderAccess } from './stamp-folder-section.js';
+import { bindSigningSection, signingSectionHtml, type SigningSectionDeps } from './signing-section.js';
+import { bindUpdateSection, updateSectionHtml, type UpdateSectionDeps } from './update-section.js';
+import { bindWindowsIntegrationSections, explorerSectionHtml, printerSectionHtml, type WindowsIntegrationDeps } from './windows-integration-sections.js';
+import { bindPrivacySection, privacySectionHtml, type PrivacySectionDeps } from './privacy-section.js';
+import { bindUsagePurposeSettings, usagePurposeSettingsHtml } from './usage-statistics-section.js';
+import { bindIntegrationSection, integrationSectionHtml, type IntegrationDeps } from './integration-details.js';
 
 interface StoredFlagSection {
   id: string;
@@ -22,17 +32,19 @@ const SECTIONS: readonly StoredFlagSection[] = [
   { id: 'keepDrawingToolsActive', storageKey: 'vellira.keepDrawingToolsActive', fallback: false, title: 'settings.drawingTools.title', label: 'settings.drawingTools.keepActive', help: 'settings.drawingTools.help', failed: 'settings.drawingTools.saveFailed' },
 ];
 
-function checkbox(id: string, label: string, checked: boolean, help?: string): SafeHtml {
-  return html`<label class="settings-check"><input type="checkbox" data-setting="${id}"${checked ? html` checked` : ''}><span>${label}</span></label>${
-    help ? html`<p class="app-dialog-help">${help}</p>` : ''
-  }`;
-}
-
-export { checkbox as settingsCheckbox };
+const checkbox = settingsCheckbox;
 
 export type UnitSystem = 'imperial' | 'metric';
 
-export interface GeneralTabDeps {
+/** What the dialog read from the main process when it opened; a failed read is none. */
+export interface SettingsOpening {
+  info: unknown;
+  updateStatus: unknown;
+  printerStatus: unknown;
+  explorerStatus: unknown;
+}
+
+export interface GeneralTabDeps extends SigningSectionDeps, UpdateSectionDeps, WindowsIntegrationDeps, PrivacySectionDeps, IntegrationDeps {
   storage: Pick<Storage, 'getItem' | 'setItem'>;
   unitSystem(): UnitSystem;
   /** Stores and applies the unit system; throws when it cannot store. */
@@ -44,6 +56,8 @@ export interface GeneralTabDeps {
   languageChanged(locale: string): void;
   /** Opens the library dialog, which takes the settings dialog's place. */
   showLibraryDialog(): void;
+  /** The stamp folder's listing and actions; none in a build without the stamp folder service. */
+  stampFolder?: StampFolderAccess;
 }
 
 // the select waits, disabled, for the stored preference
@@ -89,18 +103,34 @@ function unitSystemSection(current: UnitSystem): SafeHtml {
   return dialogCard(t('settings.measurement.title'), dialogField(t('settings.measurement.unitSystem'), dialogSelect(options, html`data-setting="unitSystem"`), { help: t('settings.measurement.help') }));
 }
 
-export function generalTabHtml(deps: GeneralTabDeps): SafeHtml {
+export function generalTabHtml(deps: GeneralTabDeps, opening: SettingsOpening): SafeHtml {
   return html`${languageSection()}${SECTIONS.map((section) =>
     dialogCard(t(section.title), checkbox(section.id, t(section.label), readStoredFlag(deps.storage, section.storageKey, section.fallback), t(section.help))),
-  )}${unitSystemSection(deps.unitSystem())}${dialogCard(
+  )}${unitSystemSection(deps.unitSystem())}${stampFolderSettingsHtml(deps.stampFolder !== undefined)}${signingSectionHtml(opening.info)}${updateSectionHtml(
+    opening.updateStatus,
+  )}${printerSectionHtml(opening.printerStatus, deps.productName)}${explorerSectionHtml(opening.explorerStatus)}${privacySectionHtml(opening.info, deps)}${usagePurposeSettingsHtml(
+    opening.info,
+  )}${integrationSectionHtml(opening.info, deps.productName)}${dialogCard(
     t('settings.library.title'),
     html`<p class="app-dialog-help">${t('settings.library.help')}</p><button type="button" class="app-dialog-button secondary" data-settings-show-library>${t('settings.library.show')}</button>`,
   )}`;
 }
 
-export function bindGeneralTab(root: HTMLElement, deps: GeneralTabDeps): void {
+export function bindGeneralTab(root: HTMLElement, deps: GeneralTabDeps, opening: SettingsOpening): void {
   const { storage } = deps;
   bindLanguage(root, deps);
+  bindStampFolderSettings(root, deps.stampFolder);
+  bindSigningSection(root, deps);
+  bindUpdateSection(root, deps);
+  bindWindowsIntegrationSections(root, deps);
+  bindPrivacySection(root, deps);
+  bindUsagePurposeSettings(root, opening.info, {
+    update: (change) => deps.updateTelemetrySettings(change),
+    clearError: () => clearDialogError(root),
+    setStatus,
+    showError: (message) => showDialogInlineError(root, message),
+  });
+  bindIntegrationSection(root, deps);
   root.querySelector('[data-settings-show-library]')?.addEventListener('click', () => deps.showLibraryDialog());
   const units = root.querySelector<HTMLSelectElement>('[data-settings-pane="general"] select[data-setting="unitSystem"]');
   let shownUnits = units?.value as UnitSystem | undefined;

@@ -2,30 +2,51 @@
 // own change at once, so the footer only closes the dialog.
 import { showDocumentDialog } from '../dialogs/index.js';
 import { html, t } from '../shell/index.js';
-import { bindGeneralTab, generalTabHtml, type GeneralTabDeps } from './general-tab.js';
+import { isRecord } from '../../shared/guards/index.js';
+import { bindGeneralTab, generalTabHtml, type GeneralTabDeps, type SettingsOpening } from './general-tab.js';
 import { activateSettingsTab, SETTINGS_TABS, settingsTabOf, tabForKey, type SettingsTab } from './settings-tabs.js';
 import { bindViewTab, viewTabHtml, type ViewTabDeps } from './view-tab.js';
 import { bindShortcutEditor, shortcutEditorHtml, type ShortcutEditorDeps } from './shortcut-editor.js';
+import { ask } from './section-kit.js';
+import { scrollPaneForKey } from './pane-scroll.js';
 
 export const SETTINGS_DIALOG_ID = 'settings';
 
 export interface SettingsDialogDeps extends ViewTabDeps, GeneralTabDeps {
-  productName: string;
-  /** The shortcut editor's requests; the overrides are read when its tab is first shown. */
-  shortcuts: Omit<ShortcutEditorDeps, 'overrides'> & { loadOverrides(): Promise<unknown> };
+  getAppSettingsInfo(): Promise<unknown>;
+  getUpdateStatus(): Promise<unknown>;
+  getExplorerIntegrationStatus(): Promise<unknown>;
+  /** Passes the facts of the settings info to the window: the user's name and the render policy. */
+  applySettingsInfo(info: Record<string, unknown>): void;
+  /** The shortcut editor's requests; its overrides come with the settings info. */
+  shortcuts: Omit<ShortcutEditorDeps, 'overrides'>;
 }
 
 // panes whose content is not part of this window yet say so instead of showing an empty page
 const UNAVAILABLE_PANES: Partial<Record<SettingsTab, string>> = { collaboration: 'settings.tab.collaboration' };
 
-function paneBody(tab: SettingsTab, deps: SettingsDialogDeps) {
-  if (tab === 'general') return generalTabHtml(deps);
+function paneBody(tab: SettingsTab, deps: SettingsDialogDeps, opening: SettingsOpening) {
+  if (tab === 'general') return generalTabHtml(deps, opening);
   if (tab === 'view') return viewTabHtml(deps.viewPreferences());
   if (tab === 'shortcuts') return shortcutEditorHtml();
   return html`<p class="app-dialog-help">${t('status.toolbarItemUnavailable', { item: t(UNAVAILABLE_PANES[tab] ?? '') })}</p>`;
 }
 
-export function showSettingsDialog(deps: SettingsDialogDeps, requestedTab?: string): void {
+/** Reads, all at once, what the dialog shows from the main process; a failed read is none. */
+async function readOpening(deps: SettingsDialogDeps): Promise<SettingsOpening> {
+  const [info, updateStatus, printerStatus, explorerStatus] = await Promise.all([
+    ask(() => deps.getAppSettingsInfo()),
+    ask(() => deps.getUpdateStatus()),
+    ask(() => deps.getPrinterSetupStatus()),
+    ask(() => deps.getExplorerIntegrationStatus()),
+  ]);
+  return { info, updateStatus, printerStatus, explorerStatus };
+}
+
+export async function showSettingsDialog(deps: SettingsDialogDeps, requestedTab?: string): Promise<void> {
+  const opening = await readOpening(deps);
+  if (isRecord(opening.info)) deps.applySettingsInfo(opening.info);
+  deps.setAppUpdateStatus(isRecord(opening.updateStatus) ? opening.updateStatus : undefined);
   let current = settingsTabOf(requestedTab);
   let closeEditor: (() => void) | undefined;
   const tabs = html`<div class="settings-tabs" role="tablist" aria-label="${t('settings.title')}">${SETTINGS_TABS.map(
@@ -33,7 +54,7 @@ export function showSettingsDialog(deps: SettingsDialogDeps, requestedTab?: stri
   )}</div>`;
   const panes = SETTINGS_TABS.map(
     (tab) =>
-      html`<section class="settings-pane" role="tabpanel" id="settings-pane-${tab}" aria-labelledby="settings-tab-${tab}" data-settings-pane="${tab}" hidden><div class="settings-page-heading"><h3>${t(`settings.tab.${tab}`)}</h3></div>${paneBody(tab, deps)}</section>`,
+      html`<section class="settings-pane" role="tabpanel" id="settings-pane-${tab}" aria-labelledby="settings-tab-${tab}" data-settings-pane="${tab}" hidden><div class="settings-page-heading"><h3>${t(`settings.tab.${tab}`)}</h3></div>${paneBody(tab, deps, opening)}</section>`,
   );
   showDocumentDialog({
     id: SETTINGS_DIALOG_ID,
@@ -53,25 +74,29 @@ export function showSettingsDialog(deps: SettingsDialogDeps, requestedTab?: stri
         activateSettingsTab(root, tab, focus);
         if (tab === 'shortcuts' && !editorBound) {
           editorBound = true;
-          void deps.shortcuts.loadOverrides().then(
-            (overrides) => overrides,
-            () => ({}),
-          ).then((overrides) => {
-            if (root.isConnected) closeEditor = bindShortcutEditor(root, { ...deps.shortcuts, overrides: overrides as ShortcutEditorDeps['overrides'] });
-          });
-        }
+          const overrides = isRecord(opening.info) && isRecord(opening.info.shortcutOverrides) ? opening.info.shortcutOverrides : {};
+          closeEditor = bindShortcutEditor(root, { ...deps.shortcuts, overrides: overrides as ShortcutEditorDeps['overrides'] });
+        } else if (tab === 'shortcuts') root.querySelector<HTMLElement>('[data-shortcut-search]')?.focus();
       };
-      root.querySelector('.settings-tabs')?.addEventListener('click', (event) => {
+      const strip = root.querySelector('.settings-tabs');
+      strip?.addEventListener('click', (event) => {
         const button = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-settings-tab]') : null;
         if (button) show(settingsTabOf(button.dataset.settingsTab), true);
       });
-      root.querySelector('.settings-tabs')?.addEventListener('keydown', (event) => {
+      strip?.addEventListener('keydown', (event) => {
         const next = tabForKey(current, (event as KeyboardEvent).key);
         if (!next) return;
         event.preventDefault();
         show(next, true);
       });
-      bindGeneralTab(root, deps);
+      // the pane keys act after the tab strip and the controls have had their turn
+      root.addEventListener('keydown', (event) => {
+        if (strip?.contains(event.target as Node)) return;
+        const panes = root.querySelector<HTMLElement>('.settings-panes');
+        const list = current === 'shortcuts' ? root.querySelector<HTMLElement>('[data-shortcut-list]') : null;
+        scrollPaneForKey(event, list && list.scrollHeight > list.clientHeight ? list : panes);
+      });
+      bindGeneralTab(root, deps, opening);
       bindViewTab(root, deps);
       show(current, false);
     },

@@ -2,11 +2,11 @@
 // its effective shortcut, records a new one from the keys pressed, refuses what the platform or
 // another command already holds, and saves one change at a time through the main process: the
 // list only ever shows overrides the main process has stored.
-import { COMMAND_DEFINITIONS, validateShortcutBinding, bindingFromKeyEvent, parseShortcutBinding, type CommandDefinition } from '../../shared/commands/index.js';
+import { COMMAND_DEFINITIONS, validateShortcutBinding, bindingFromKeyEvent, normalizeShortcutOverrides, type CommandDefinition, type ShortcutOverrides } from '../../shared/commands/index.js';
 import { html, setMarkup, setStatus, t } from '../shell/index.js';
 import { isRecord } from '../../shared/guards/index.js';
 
-export type ShortcutOverrides = Readonly<Record<string, string | null>>;
+export type { ShortcutOverrides };
 
 export interface ShortcutEditorDeps {
   platform: string;
@@ -20,12 +20,7 @@ export interface ShortcutEditorDeps {
 export const RESET_ALL_CONFIRM_MS = 4000;
 
 /** Only known commands with a shortcut text or null survive. */
-export function normalizeOverrides(value: unknown): ShortcutOverrides {
-  if (!isRecord(value)) return {};
-  const known = new Set(COMMAND_DEFINITIONS.map((definition) => definition.id));
-  const kept = Object.entries(value).filter(([id, binding]) => known.has(id) && (binding === null || (typeof binding === 'string' && parseShortcutBinding(binding) !== undefined)));
-  return Object.fromEntries(kept) as Record<string, string | null>;
-}
+export const normalizeOverrides = normalizeShortcutOverrides;
 
 export function effectiveShortcut(definition: CommandDefinition, overrides: ShortcutOverrides, platform: string): string | null {
   if (Object.hasOwn(overrides, definition.id)) return overrides[definition.id] ?? null;

@@ -3,7 +3,7 @@
 import { formatPercent, html, t, type SafeHtml } from '../shell/index.js';
 import { dialogButton, dialogCard, dialogField, dialogSelect } from '../dialogs/index.js';
 import { DEFAULT_VIEW_PREFERENCES, POLAR_INCREMENTS, ZOOM_MODES, type ViewPreferences } from '../preferences/index.js';
-import { settingsCheckbox } from './general-tab.js';
+import { settingsCheckbox } from './settings-checkbox.js';
 import { applyStoredChange } from './stored-control.js';
 
 type BooleanPreference = { [K in keyof ViewPreferences]: ViewPreferences[K] extends boolean ? K : never }[keyof ViewPreferences];

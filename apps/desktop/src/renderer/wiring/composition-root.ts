@@ -92,7 +92,7 @@ import { angleArcPathData, measurementLabelParts, renderNonLinearMeasurementSvg 
 import type { MeasurementSettingsSource } from '../../shared/measurement/index.js';
 import { wireViewer } from './viewer-wiring.js';
 import { createVisualSearchWiring } from './visual-search-wiring.js';
-import { appDialogOpener, settingsOpener } from './settings-wiring.js';
+import { appDialogOpener, settingsOpener, subscribeNotices } from './settings-wiring.js';
 import { isEditableTarget } from '../edit/index.js';
 
 type SessionLike = { state: unknown };
@@ -558,7 +558,10 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     installShortcutOverrides: (overrides) => edit.setShortcutOverrides(overrides),
     unitSystem,
     showLibraryDialog: () => void showLibrary(),
+    renderAnnotationToolbar: () => renderToolbar(elements.annotationToolbar, { selectionOnly: true }),
+    writeClipboardText: (text) => navigator.clipboard.writeText(text),
   });
+  subscribeNotices(bridge);
   configureDispatcher({
     ...dispatcherDeps,
     ...viewerWiring.dispatcherDeps,

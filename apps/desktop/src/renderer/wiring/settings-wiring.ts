@@ -1,6 +1,6 @@
 // The settings dialog as the window opens it: view preferences stored in window storage and
 // applied to the window at once (appearance, wheel and drag zoom, the view options).
-import { chromeState } from '../state/index.js';
+import { appDataState, chromeState, setAppCurrentUserDisplayName } from '../state/index.js';
 import {
   applyAppearanceMode,
   readStoredViewPreferences,
@@ -10,7 +10,7 @@ import {
 } from '../preferences/index.js';
 import { updateMeasurementUnitSystem } from '../regions/index.js';
 import { applyWindowLocale } from '../shell/index.js';
-import { showAboutDialog, showAcknowledgementsDialog, showSettingsDialog } from '../settings/index.js';
+import { showAboutDialog, showAcknowledgementsDialog, showSettingsDialog, showTelemetryConsentPrompt, showUpgradeNotice } from '../settings/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 
 const windowProductName = () => document.querySelector('.title-bar-name')?.textContent?.trim() || 'Vellira';
@@ -19,21 +19,68 @@ export interface SettingsWiring {
   viewOptions: Record<string, unknown>;
   renderFooter(): void;
   platform: string;
-  bridge: Pick<VelliraBridge, 'getAppSettingsInfo' | 'updateShortcutSettings' | 'setIgnoreMenuShortcuts' | 'getLanguageSettings' | 'setLanguage'>;
+  bridge: Pick<VelliraBridge, SettingsBridgeMember>;
   installShortcutOverrides(overrides: Readonly<Record<string, string | null>>): void;
   unitSystem(): 'imperial' | 'metric';
   showLibraryDialog(): void;
+  renderAnnotationToolbar(): void;
+  writeClipboardText(text: string): Promise<unknown>;
 }
 
-export function settingsOpener({ viewOptions, renderFooter, platform, bridge, installShortcutOverrides, unitSystem, showLibraryDialog }: SettingsWiring): (tab?: string) => void {
+type SettingsBridgeMember =
+  | 'getAppSettingsInfo' | 'updateShortcutSettings' | 'setIgnoreMenuShortcuts' | 'getLanguageSettings' | 'setLanguage' | 'getUpdateStatus' | 'checkForUpdates'
+  | 'getPrinterSetupStatus' | 'installVelliraPrinter' | 'removeVelliraPrinter' | 'getExplorerIntegrationStatus' | 'enableExplorerCombine' | 'disableExplorerCombine'
+  | 'updateSignatureSigningSettings' | 'updateTelemetrySettings' | 'setMcpEnabled' | 'getMcpStatus' | 'getMcpActivityLog' | 'revokeMcpConnections' | 'clearMcpActivityLog';
+
+// the signature management dialog and the signature checks of open documents are not part of this window yet
+const signatureManagementUnavailable = (): never => {
+  throw new Error('openSignatureManagementDialog is not wired yet');
+};
+
+export function settingsOpener(wiring: SettingsWiring): (tab?: string) => void {
+  const { viewOptions, renderFooter, platform, bridge, installShortcutOverrides, unitSystem, showLibraryDialog } = wiring;
   const storage = globalThis.localStorage;
+  const setAppUpdateStatus = (status: Record<string, unknown> | undefined) => {
+    appDataState.appUpdateStatus = status;
+    wiring.renderAnnotationToolbar();
+  };
   const open = (tab?: string): void =>
-    showSettingsDialog(
+    void showSettingsDialog(
       {
         storage,
         productName: windowProductName(),
+        platform,
         unitSystem,
         showLibraryDialog,
+        getAppSettingsInfo: () => bridge.getAppSettingsInfo(),
+        getUpdateStatus: () => bridge.getUpdateStatus(),
+        getPrinterSetupStatus: () => bridge.getPrinterSetupStatus(),
+        getExplorerIntegrationStatus: () => bridge.getExplorerIntegrationStatus(),
+        applySettingsInfo: (info) => {
+          if (typeof info.userDisplayName === 'string' && info.userDisplayName.trim() !== '') setAppCurrentUserDisplayName(info.userDisplayName);
+        },
+        setAppUpdateStatus,
+        checkForUpdates: () => bridge.checkForUpdates(),
+        refreshAppUpdateStatus: async () => {
+          const status = await bridge.getUpdateStatus();
+          const held = status !== null && typeof status === 'object' ? (status as Record<string, unknown>) : undefined;
+          setAppUpdateStatus(held);
+          return held;
+        },
+        installVelliraPrinter: () => bridge.installVelliraPrinter(),
+        removeVelliraPrinter: () => bridge.removeVelliraPrinter(),
+        enableExplorerCombine: () => bridge.enableExplorerCombine(),
+        disableExplorerCombine: () => bridge.disableExplorerCombine(),
+        updateSignatureSigningSettings: (settings) => bridge.updateSignatureSigningSettings({ ...settings }),
+        openSignatureManagementDialog: signatureManagementUnavailable,
+        invalidateSignatureChecks: () => undefined,
+        updateTelemetrySettings: (update) => bridge.updateTelemetrySettings(update),
+        setMcpEnabled: (enabled) => bridge.setMcpEnabled(enabled),
+        getMcpStatus: () => bridge.getMcpStatus(),
+        getMcpActivityLog: () => bridge.getMcpActivityLog(),
+        revokeMcpConnections: () => bridge.revokeMcpConnections(),
+        clearMcpActivityLog: () => bridge.clearMcpActivityLog(),
+        writeClipboardText: wiring.writeClipboardText,
         getLanguageSettings: () => bridge.getLanguageSettings(),
         setLanguage: (preference) => bridge.setLanguage(preference),
         languageChanged: (locale) => {
@@ -46,7 +93,6 @@ export function settingsOpener({ viewOptions, renderFooter, platform, bridge, in
         },
         shortcuts: {
           platform,
-          loadOverrides: async () => ((await bridge.getAppSettingsInfo()) as { shortcutOverrides?: unknown } | undefined)?.shortcutOverrides,
           updateShortcutSettings: (overrides) => bridge.updateShortcutSettings(overrides),
           setIgnoreMenuShortcuts: (ignore) => void bridge.setIgnoreMenuShortcuts(ignore),
           installOverrides: installShortcutOverrides,
@@ -66,12 +112,28 @@ export function settingsOpener({ viewOptions, renderFooter, platform, bridge, in
   return open;
 }
 
+type NoticeBridge = Pick<VelliraBridge, 'getAppSettingsInfo' | 'readAcknowledgements' | 'openHyperlink' | 'updateTelemetrySettings'>;
+
+const noticeDeps = (bridge: NoticeBridge) => ({
+  productName: windowProductName(),
+  getAppSettingsInfo: () => bridge.getAppSettingsInfo(),
+  openHyperlink: (url: string) => bridge.openHyperlink(url),
+  readAcknowledgements: () => bridge.readAcknowledgements(),
+  updateTelemetrySettings: (update: { isErrorReportingEnabled: boolean }) => bridge.updateTelemetrySettings(update),
+});
+
 /** The application menu's small dialogs; one not built yet fails as a placeholder does. */
-export function appDialogOpener(bridge: Pick<VelliraBridge, 'getAppSettingsInfo' | 'readAcknowledgements'>): (dialog: string) => void {
+export function appDialogOpener(bridge: NoticeBridge): (dialog: string) => void {
   return (dialog) => {
-    const deps = { productName: windowProductName(), getAppSettingsInfo: () => bridge.getAppSettingsInfo(), readAcknowledgements: () => bridge.readAcknowledgements() };
+    const deps = noticeDeps(bridge);
     if (dialog === 'about') showAboutDialog(deps);
     else if (dialog === 'acknowledgements') showAcknowledgementsDialog(deps);
     else throw new Error(`${dialog} is not wired yet`);
   };
+}
+
+/** The welcome notice and the diagnostics invitation the main process pushes after the window loads. */
+export function subscribeNotices(bridge: NoticeBridge & Pick<VelliraBridge, 'onUpgradeNotice' | 'onTelemetryConsentPrompt'>): void {
+  bridge.onUpgradeNotice(() => showUpgradeNotice(noticeDeps(bridge)));
+  bridge.onTelemetryConsentPrompt(() => showTelemetryConsentPrompt(noticeDeps(bridge)));
 }

@@ -1,3 +1,4 @@
 // The named commands and their shortcut bindings.
 export * from './command-definitions.js';
 export * from './shortcut-binding.js';
+export * from './shortcut-overrides.js';

@@ -3,12 +3,15 @@
 import { showDocumentDialog, type DocumentDialogOptions } from '../../dialogs/index.js';
 import { html, t } from '../../shell/index.js';
 import { isRecord } from '../../../shared/guards/index.js';
+import { bindLegalLinks, legalLink, type LegalLinkDeps } from './legal-links.js';
 
-export interface AboutDialogDeps {
+export interface AboutDialogDeps extends LegalLinkDeps {
   productName: string;
-  getAppSettingsInfo(): Promise<unknown>;
   readAcknowledgements(): Promise<unknown>;
 }
+
+// the application's mark: a drawing sheet with a dimension line across it
+const APP_ICON = html`<svg class="about-icon" viewBox="0 0 64 64" width="56" height="56" aria-hidden="true"><rect x="8" y="6" width="48" height="52" rx="6" fill="var(--accent, #2f6fde)"/><path d="M18 20h28M18 28h20" stroke="#fff" stroke-width="3" stroke-linecap="round"/><path d="M16 44h32M16 39v10M48 39v10" stroke="#fff" stroke-width="2.5" stroke-linecap="round"/></svg>`;
 
 const closeFooter = (label: string) => html`<span class="app-dialog-footer-spacer"></span><button type="button" class="app-dialog-button primary" data-dialog-cancel>${label}</button>`;
 
@@ -25,11 +28,12 @@ export function aboutDialogSpec(deps: AboutDialogDeps): DocumentDialogOptions {
     width: 420,
     height: 300,
     size: 'compact',
-    body: html`<div class="about-dialog"><h3>${deps.productName}</h3><p class="app-dialog-help">${t('about.tagline')}</p><hr><p data-about-version>${t('about.versionPending')}</p><p>${t(
+    body: html`<div class="about-dialog">${APP_ICON}<h3>${deps.productName}</h3><p class="app-dialog-help">${t('about.tagline')}</p><hr><p data-about-version>${t('about.versionPending')}</p><p>${t(
       'about.summary',
-    )}</p><button type="button" class="app-dialog-button secondary" data-about-licenses>${t('about.openSourceLicenses')}</button></div>`,
+    )}</p><p class="about-links">${legalLink('privacyPolicy')} · ${legalLink('termsOfService')}</p><button type="button" class="app-dialog-button secondary" data-about-licenses>${t('about.openSourceLicenses')}</button></div>`,
     footer: closeFooter(t('about.close')),
     onBind: (root) => {
+      bindLegalLinks(root, deps);
       const line = root.querySelector<HTMLElement>('[data-about-version]');
       void deps.getAppSettingsInfo().then(
         (info) => {

@@ -1,0 +1,14 @@
+// The user's shortcut changes as the window holds them: only known commands, each with a shortcut
+// text that parses or null for none. Anything else a stored record may hold is dropped.
+import { isRecord } from '../guards/index.js';
+import { COMMAND_DEFINITIONS } from './command-definitions.js';
+import { parseShortcutBinding } from './shortcut-binding.js';
+
+export type ShortcutOverrides = Readonly<Record<string, string | null>>;
+
+export function normalizeShortcutOverrides(value: unknown): ShortcutOverrides {
+  if (!isRecord(value)) return {};
+  const known = new Set(COMMAND_DEFINITIONS.map((definition) => definition.id));
+  const kept = Object.entries(value).filter(([id, binding]) => known.has(id) && (binding === null || (typeof binding === 'string' && parseShortcutBinding(binding) !== undefined)));
+  return Object.fromEntries(kept) as Record<string, string | null>;
+}

@@ -1,0 +1,2 @@
+// Signing settings shared by the window and the main process.
+export { DEFAULT_TIMESTAMP_AUTHORITY_URL, isAcceptableTimestampAuthorityUrl } from './timestamp-authority.js';
