@@ -174,7 +174,15 @@ describe.skipIf(missing.length > 0)(`the settings dialog${missing.length ? ` (ne
     await app().pressChord('End', 'End', 35, 0);
     expect(await top()).toBe(await app().page<number>(`${panes}.scrollHeight - ${panes}.clientHeight`));
     await app().page(`${general('[data-setting="signingTimestampUrl"]')}.focus({ preventScroll: true })`);
-    const before = await top();
+    // the pane's sections may still be laying out (answers arriving): read its place once it holds still
+    let before = await top();
+    await app().waitFor(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 250));
+      const now = await top();
+      const still = now === before;
+      before = now;
+      return still;
+    }, 'the pane holding still');
     await app().press('PageUp');
     await app().pressChord('Home', 'Home', 36, 0);
     expect(await top()).toBe(before);
