@@ -78,12 +78,38 @@ export function viewToPage(point: TextPoint, viewport: TextViewport): TextPoint 
   return { x: (d * dx - c * dy) / det / s, y: (a * dy - b * dx) / det / s };
 }
 
+type ViewMap = (x: number, y: number) => TextPoint;
+const viewMaps = new WeakMap<TextViewport, ViewMap>();
+
+/** `pageToView` as one affine map per viewport, worked out once: a text page maps tens of thousands of points. */
+function viewMapOf(viewport: TextViewport): ViewMap {
+  let map = viewMaps.get(viewport);
+  if (!map) {
+    const s = viewport.scale;
+    const [a, b, c, d, e, f] = renderedPageMatrix(viewport.pageWidth, viewport.pageHeight, s, viewport.rotation);
+    // a page point (y down) is the top-down pixel (x s, y s) of the unrotated page
+    const ax = a * s, bx = b * s, cy = c * s, dy = d * s;
+    map = (x, y) => ({ x: ax * x + cy * y + e, y: bx * x + dy * y + f });
+    viewMaps.set(viewport, map);
+  }
+  return map;
+}
+
 function pageRectToView(rect: { x: number; y: number; width: number; height: number }, viewport: TextViewport): { x: number; y: number; width: number; height: number } {
-  const a = pageToView({ x: rect.x, y: rect.y }, viewport);
-  const b = pageToView({ x: rect.x + rect.width, y: rect.y + rect.height }, viewport);
+  const map = viewMapOf(viewport);
+  const a = map(rect.x, rect.y);
+  const b = map(rect.x + rect.width, rect.y + rect.height);
   const x = Math.min(a.x, b.x);
   const y = Math.min(a.y, b.y);
   return { x, y, width: Math.abs(b.x - a.x), height: Math.abs(b.y - a.y) };
+}
+
+/** A number with three decimals, as `toFixed(3)` writes it, at a fraction of its cost. */
+export function fixed3(value: number): string {
+  const m = Math.round(Math.abs(value) * 1000);
+  const whole = Math.floor(m / 1000);
+  const fraction = m - whole * 1000;
+  return `${value < 0 && m > 0 ? '-' : ''}${whole}.${fraction < 10 ? '00' : fraction < 100 ? '0' : ''}${fraction}`;
 }
 
 /** The span of one run, or absent when the run is blank or has no size. */
@@ -100,7 +126,7 @@ export function runSpanLayout(run: EngineTextRun, viewport: TextViewport): RunSp
     let bounds = '';
     for (let i = 0; i < n; i += 1) {
       const b = run.charBounds[i];
-      bounds += `${i === 0 ? '' : ';'}${(b.x * scale).toFixed(3)},${(b.width * scale).toFixed(3)}`;
+      bounds += `${i === 0 ? '' : ';'}${fixed3(b.x * scale)},${fixed3(b.width * scale)}`;
     }
     layout.charBounds = bounds;
   }
@@ -119,9 +145,10 @@ export function runSpanGeometry(run: EngineTextRun, viewport: TextViewport): Tex
   const geometry: TextSpanGeometry = { rects, vertical: run.vertical === true };
   if (Array.isArray(run.charQuads) && run.charQuads.length === n) {
     // The engine gives quads on the unrotated page with y down, as the runs.
+    const map = viewMapOf(viewport);
     geometry.quads = run.charQuads.map((quad) =>
       quad.map((point) => {
-        const view = pageToView(point, viewport);
+        const view = map(point.x, point.y);
         return { x: view.x - mapped.x, y: view.y - mapped.y };
       }) as TextQuad,
     );
@@ -193,6 +220,73 @@ export function caretOffsetFor(length: number, geometry: TextSpanGeometry | unde
     if (c.along < c.start + c.size / 2) return i;
   }
   return length;
+}
+
+/**
+ * The caret boundary at a point of a span by its characters: with a quad, after the character
+ * when the point lies past its centre along the quad's top edge; with a rectangle, past its middle
+ * along the run; with bounds alone, by x. Absent without any character geometry.
+ */
+export function textOffsetAtQuadPointFor(length: number, geometry: TextSpanGeometry | undefined, bounds: CharBound[] | undefined, x: number, y?: number): number | undefined {
+  if (length === 0) return 0;
+  if (geometry && y !== undefined) {
+    const r = characterAt(geometry, x, y);
+    if (r !== undefined) {
+      const quad = geometry.quads?.[r];
+      if (quad) {
+        const cx = (quad[0].x + quad[1].x + quad[2].x + quad[3].x) / 4;
+        const cy = (quad[0].y + quad[1].y + quad[2].y + quad[3].y) / 4;
+        return (x - cx) * (quad[1].x - quad[0].x) + (y - cy) * (quad[1].y - quad[0].y) > 0 ? r + 1 : r;
+      }
+      const rect = geometry.rects[r];
+      const past = geometry.vertical ? y > rect.top + rect.height / 2 : x > rect.left + rect.width / 2;
+      return past ? r + 1 : r;
+    }
+  }
+  if (bounds && bounds.length === length) {
+    for (let i = 0; i < length; i += 1) if (x <= bounds[i].x + Math.max(0, bounds[i].width) / 2) return i;
+    return length;
+  }
+  return undefined;
+}
+
+/** The caret boundary at x by measured glyph widths: the prefix whose end lies nearest. */
+export function measuredCaretOffset(text: string, width: number, x: number, measure: (prefix: string) => number, letterSpacing = 0): number {
+  const n = text.length;
+  if (n === 0 || !(width > 0)) return 0;
+  const full = measure(text) + letterSpacing * (n - 1);
+  let previous = 0;
+  for (let k = 1; k <= n; k += 1) {
+    const end = full > 0 ? ((measure(text.slice(0, k)) + letterSpacing * (k - 1)) / full) * width : (k / n) * width;
+    if ((previous + end) / 2 >= x) return k - 1;
+    previous = end;
+  }
+  return n;
+}
+
+function segmentDistanceSquared(x: number, y: number, a: TextPoint, b: TextPoint): number {
+  const dx = b.x - a.x;
+  const dy = b.y - a.y;
+  const lengthSquared = dx * dx + dy * dy;
+  const t = lengthSquared > 0 ? Math.max(0, Math.min(1, ((x - a.x) * dx + (y - a.y) * dy) / lengthSquared)) : 0;
+  const px = a.x + t * dx - x;
+  const py = a.y + t * dy - y;
+  return px * px + py * py;
+}
+
+/** The squared distance from a point to a quad: 0 inside it, else to its nearest edge. */
+export function quadDistanceSquared(quad: TextQuad, x: number, y: number): number {
+  const ring = [quad[0], quad[1], quad[3], quad[2]];
+  let inside = false;
+  for (let i = 0, j = ring.length - 1; i < ring.length; j = i, i += 1) {
+    const a = ring[i];
+    const b = ring[j];
+    if (a.y > y !== b.y > y && x < ((b.x - a.x) * (y - a.y)) / (b.y - a.y) + a.x) inside = !inside;
+  }
+  if (inside) return 0;
+  let best = Infinity;
+  for (let i = 0; i < ring.length; i += 1) best = Math.min(best, segmentDistanceSquared(x, y, ring[i], ring[(i + 1) % ring.length]));
+  return best;
 }
 
 function boundsOfPoints(points: readonly TextPoint[]): { left: number; top: number; right: number; bottom: number } {
