@@ -78,30 +78,42 @@ export function viewToPage(point: TextPoint, viewport: TextViewport): TextPoint 
   return { x: (d * dx - c * dy) / det / s, y: (a * dy - b * dx) / det / s };
 }
 
-type ViewMap = (x: number, y: number) => TextPoint;
+/** `pageToView` as the coefficients of one affine map, x' = ax x + cx y + e, y' = bx x + dy y + f. */
+interface ViewMap {
+  ax: number;
+  bx: number;
+  cy: number;
+  dy: number;
+  e: number;
+  f: number;
+}
 const viewMaps = new WeakMap<TextViewport, ViewMap>();
 
-/** `pageToView` as one affine map per viewport, worked out once: a text page maps tens of thousands of points. */
+/** Worked out once per viewport: a text page maps tens of thousands of points. */
 function viewMapOf(viewport: TextViewport): ViewMap {
   let map = viewMaps.get(viewport);
   if (!map) {
     const s = viewport.scale;
     const [a, b, c, d, e, f] = renderedPageMatrix(viewport.pageWidth, viewport.pageHeight, s, viewport.rotation);
     // a page point (y down) is the top-down pixel (x s, y s) of the unrotated page
-    const ax = a * s, bx = b * s, cy = c * s, dy = d * s;
-    map = (x, y) => ({ x: ax * x + cy * y + e, y: bx * x + dy * y + f });
+    map = { ax: a * s, bx: b * s, cy: c * s, dy: d * s, e, f };
     viewMaps.set(viewport, map);
   }
   return map;
 }
 
+/** A page rectangle in view pixels, moved by (ox, oy). */
+function mapRect(m: ViewMap, x: number, y: number, width: number, height: number, ox = 0, oy = 0): ViewBox {
+  const x0 = m.ax * x + m.cy * y + m.e;
+  const y0 = m.bx * x + m.dy * y + m.f;
+  const x1 = m.ax * (x + width) + m.cy * (y + height) + m.e;
+  const y1 = m.bx * (x + width) + m.dy * (y + height) + m.f;
+  return { left: (x0 < x1 ? x0 : x1) - ox, top: (y0 < y1 ? y0 : y1) - oy, width: x1 > x0 ? x1 - x0 : x0 - x1, height: y1 > y0 ? y1 - y0 : y0 - y1 };
+}
+
 function pageRectToView(rect: { x: number; y: number; width: number; height: number }, viewport: TextViewport): { x: number; y: number; width: number; height: number } {
-  const map = viewMapOf(viewport);
-  const a = map(rect.x, rect.y);
-  const b = map(rect.x + rect.width, rect.y + rect.height);
-  const x = Math.min(a.x, b.x);
-  const y = Math.min(a.y, b.y);
-  return { x, y, width: Math.abs(b.x - a.x), height: Math.abs(b.y - a.y) };
+  const box = mapRect(viewMapOf(viewport), rect.x, rect.y, rect.width, rect.height);
+  return { x: box.left, y: box.top, width: box.width, height: box.height };
 }
 
 /** A number with three decimals, as `toFixed(3)` writes it, at a fraction of its cost. */
@@ -137,21 +149,28 @@ export function runSpanLayout(run: EngineTextRun, viewport: TextViewport): RunSp
 export function runSpanGeometry(run: EngineTextRun, viewport: TextViewport): TextSpanGeometry | undefined {
   const n = run.text.length;
   if (!Array.isArray(run.charRects) || run.charRects.length !== n) return undefined;
-  const mapped = pageRectToView(run, viewport);
-  const rects = run.charRects.map((rect) => {
-    const view = pageRectToView(rect, viewport);
-    return { left: view.x - mapped.x, top: view.y - mapped.y, width: Math.max(0.5, view.width), height: Math.max(0.5, view.height) };
-  });
+  const m = viewMapOf(viewport);
+  const mapped = mapRect(m, run.x, run.y, run.width, run.height);
+  const ox = mapped.left;
+  const oy = mapped.top;
+  const rects: ViewBox[] = new Array(n);
+  for (let i = 0; i < n; i += 1) {
+    const r = run.charRects[i];
+    const box = mapRect(m, r.x, r.y, r.width, r.height, ox, oy);
+    if (box.width < 0.5) box.width = 0.5;
+    if (box.height < 0.5) box.height = 0.5;
+    rects[i] = box;
+  }
   const geometry: TextSpanGeometry = { rects, vertical: run.vertical === true };
-  if (Array.isArray(run.charQuads) && run.charQuads.length === n) {
+  if (Array.isArray(run.charQuads) && run.charQuads.length === n && run.charQuads.every((q) => Array.isArray(q) && q.length === 4)) {
     // The engine gives quads on the unrotated page with y down, as the runs.
-    const map = viewMapOf(viewport);
-    geometry.quads = run.charQuads.map((quad) =>
-      quad.map((point) => {
-        const view = map(point.x, point.y);
-        return { x: view.x - mapped.x, y: view.y - mapped.y };
-      }) as TextQuad,
-    );
+    const point = (p: TextPoint): TextPoint => ({ x: m.ax * p.x + m.cy * p.y + m.e - ox, y: m.bx * p.x + m.dy * p.y + m.f - oy });
+    const quads: TextQuad[] = new Array(n);
+    for (let i = 0; i < n; i += 1) {
+      const q = run.charQuads[i];
+      quads[i] = [point(q[0]), point(q[1]), point(q[2]), point(q[3])];
+    }
+    geometry.quads = quads;
   }
   return geometry;
 }
@@ -308,15 +327,35 @@ export function joinCharacterQuads(quads: readonly TextQuad[], from: number, to:
   return [first[0], last[1], first[2], last[3]].map((p) => ({ ...p })) as TextQuad;
 }
 
+/** The selection rectangle of the characters from `first` to `last` by their quads, at a span origin. */
+export function quadIntervalRect(first: TextQuad, last: TextQuad, ox: number, oy: number): SelectionRect {
+  const joined = [first[0], last[1], first[2], last[3]].map((p) => ({ x: p.x + ox, y: p.y + oy })) as TextQuad;
+  const b = boundsOfPoints(joined);
+  return rectFromEdges(b.left, b.top, b.right, b.bottom, joined);
+}
+
+/**
+ * The quads of two characters of a run relative to its span, as its geometry would hold them,
+ * without mapping the others: a long selection needs only the ends of each run it covers.
+ */
+export function runEndQuads(run: EngineTextRun, viewport: TextViewport, first: number, last: number): [TextQuad, TextQuad] | undefined {
+  const n = run.text.length;
+  const quads = run.charQuads;
+  if (!Array.isArray(run.charRects) || run.charRects.length !== n || !Array.isArray(quads) || quads.length !== n) return undefined;
+  const a = quads[first];
+  const b = quads[last];
+  if (!Array.isArray(a) || a.length !== 4 || !Array.isArray(b) || b.length !== 4) return undefined;
+  const m = viewMapOf(viewport);
+  const mapped = mapRect(m, run.x, run.y, run.width, run.height);
+  const point = (p: TextPoint): TextPoint => ({ x: m.ax * p.x + m.cy * p.y + m.e - mapped.left, y: m.bx * p.x + m.dy * p.y + m.f - mapped.top });
+  return [a.map(point) as TextQuad, b.map(point) as TextQuad];
+}
+
 /** The selection rectangle of characters [from, to) of a span at (originX, originY) in a W × H layer. */
 export function spanIntervalRect(span: { length: number; geometry?: TextSpanGeometry; bounds?: CharBound[]; originX: number; originY: number; height: number }, from: number, to: number, layerWidth: number, layerHeight: number): SelectionRect | undefined {
   if (to <= from) return undefined;
   const { geometry, bounds, originX: ox, originY: oy } = span;
-  if (geometry?.quads) {
-    const joined = joinCharacterQuads(geometry.quads, from, to).map((p) => ({ x: p.x + ox, y: p.y + oy })) as TextQuad;
-    const b = boundsOfPoints(joined);
-    return rectFromEdges(b.left, b.top, b.right, b.bottom, joined);
-  }
+  if (geometry?.quads) return quadIntervalRect(geometry.quads[from], geometry.quads[to - 1], ox, oy);
   const clampX = (v: number) => Math.min(Math.max(v, 0), layerWidth);
   const clampY = (v: number) => Math.min(Math.max(v, 0), layerHeight);
   if (geometry) {
