@@ -259,6 +259,7 @@ describe.skipIf(missing.length > 0)(`the Edit PDF mode${missing.length ? ` (need
     await app().press('Tab');
     await waitForStatus('Edited PDF text.');
     expect(await bar()).toMatchObject({ status: 'Edit applied.', statusHidden: false, success: true });
+    fs.writeFileSync(path.join(os.tmpdir(), 'vellira-edit-pdf-mode-bar.png'), await app().screenshot());
     await pageWithText();
     await typeOverLine(110, 'Yo folks');
     // Ctrl+Enter applies as Tab does
