@@ -286,6 +286,12 @@ describe.skipIf(missing.length > 0)(`the Edit PDF mode${missing.length ? ` (need
     await clickElement(`${BAR} .pdf-text-edit-mode-cancel`);
     await app().waitFor(async () => (await drawing.record()).selectedTool === 'select', 'the select tool');
     expect((await drawing.record()).undoDepth).toBe(undoDepth + 1);
+
+    // Escape with no editor open leaves the mode as well, keeping what it applied
+    await chooseMenuTool('editPDF');
+    await app().press('Escape');
+    await app().waitFor(async () => (await drawing.record()).selectedTool === 'select', 'the select tool after Escape');
+    expect((await bar()).hidden).toBe(true);
   });
 });
 
