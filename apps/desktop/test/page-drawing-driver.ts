@@ -22,6 +22,7 @@ export interface DrawnMarkup {
 export interface DrawingRecord {
   annotations: DrawnMarkup[];
   undoDepth: number;
+  undoLabels?: string[];
   selectedTool: string;
   selectedIds: string[];
 }

@@ -47,7 +47,12 @@ async function chooseMenuTool(tool: string): Promise<void> {
 }
 
 async function waitForStatus(text: string): Promise<void> {
-  await app().waitFor(async () => (await drawing.status()) === text, `the status "${text}"`);
+  let last: string | undefined;
+  try {
+    await app().waitFor(async () => (last = await drawing.status()) === text, `the status "${text}"`);
+  } catch (error) {
+    throw new Error(`${(error as Error).message.split('\n')[0]} The status reads ${JSON.stringify(last)}.`);
+  }
 }
 
 /** Whether the saved page, rendered by pdftoppm at 72 dpi, shows the highlight's yellow near a page point. */
@@ -173,6 +178,8 @@ describe.skipIf(missing.length > 0)(`editing PDF text${missing.length ? ` (needs
       return { text: e.textContent, focused: document.activeElement === e, background: e.style.getPropertyValue('--pdf-text-edit-background'), colour: e.style.getPropertyValue('--pdf-text-edit-color'), eraser: document.querySelector('${PAGE_ONE} .pdf-text-edit-eraser').style.background, sources: document.querySelectorAll('${PAGE_ONE} .pdf-text-edit-source').length };
     })()`);
     expect(editor).toMatchObject({ text: 'Hello world', focused: true, background: '#ffffff', sources: 1 });
+    // the key hint names the keys as this platform reads them
+    await waitForStatus('Edit PDF: Enter adds a line, then Ctrl+Enter to apply or Esc to cancel.');
     // the sampled ink of black glyphs, anti-aliased
     expect(parseInt(editor.colour.slice(1, 3), 16)).toBeLessThan(90);
     await app().press('Escape');
@@ -200,6 +207,91 @@ describe.skipIf(missing.length > 0)(`editing PDF text${missing.length ? ` (needs
     await app().waitFor(async () => ((await drawing.status()) ?? '').startsWith('Saved'), 'the second save');
     expect(execFileSync('pdftotext', ['-layout', file, '-']).toString()).toContain('Howdy there');
     await chooseMenuTool('select');
+  });
+});
+
+describe.skipIf(missing.length > 0)(`the Edit PDF mode${missing.length ? ` (needs ${missing.join(', ')})` : ''}`, () => {
+  const BAR = '#pdf-text-edit-mode-bar';
+  const pdfText = () => execFileSync('pdftotext', ['-layout', file, '-']).toString();
+  const bar = () =>
+    app().page<{ hidden: boolean; label: string; buttons: string[]; status: string; statusHidden: boolean; success: boolean }>(`(() => {
+      const root = document.querySelector('${BAR}');
+      const status = root.querySelector('.pdf-text-edit-mode-status');
+      return { hidden: root.hidden, label: root.querySelector('.pdf-text-edit-mode-label').textContent, buttons: [...root.querySelectorAll('button')].map((b) => b.textContent), status: status.textContent, statusHidden: status.hidden, success: status.classList.contains('is-success') };
+    })()`);
+  // clicked once nothing lies over it (the save notice fades out over the corner of the window)
+  const clickElement = async (selector: string) => {
+    const at = `(() => { const e = document.querySelector(${JSON.stringify(selector)}); const r = e.getBoundingClientRect(); const x = r.left + r.width / 2, y = r.top + r.height / 2; return { x, y, free: e.contains(document.elementFromPoint(x, y)) }; })()`;
+    await app().waitFor(async () => (await app().page<{ free: boolean }>(at)).free, `${selector} free to click`);
+    const box = await app().page<{ x: number; y: number }>(at);
+    await app().click(box.x, box.y);
+  };
+  const typeOverLine = async (x: number, text: string) => {
+    await drawing.clickPage(x, 84);
+    await app().waitFor(async () => (await app().page<boolean>(`document.activeElement?.matches('${PAGE_ONE} .pdf-text-edit-box') === true`)) === true, 'the focused editor');
+    await app().page(`document.activeElement.textContent = ${JSON.stringify(text)}`);
+  };
+  const pageWithText = () =>
+    app().waitFor(async () => (await app().page<boolean>(`!!document.querySelector('${PAGE_ONE}[data-render-complete="true"] .pdf-text-layer[data-text-layer-generation] > span')`)) === true, 'the page with its text');
+  const save = async () => {
+    await app().push('menu:command', { type: 'save', mode: 'save' });
+    await app().waitFor(async () => ((await drawing.status()) ?? '').startsWith('Saved'), 'the save');
+  };
+
+  it('shows the mode bar while the tool is on, with its status through an edit, and Confirm Edits ends the mode keeping the edit', async () => {
+    expect((await bar()).hidden).toBe(true);
+    await chooseMenuTool('editPDF');
+    expect(await bar()).toMatchObject({ hidden: false, label: 'Edit mode', buttons: ['Cancel', 'Confirm Edits'], statusHidden: true });
+    await typeOverLine(110, 'Hi there');
+    // the apply button commits the open editor, then leaves the mode
+    await clickElement(`${BAR} .pdf-text-edit-mode-apply`);
+    await app().waitFor(async () => (await drawing.record()).selectedTool === 'select', 'the select tool');
+    expect((await drawing.record()).undoLabels?.at(-1)).toBe('Edit PDF text');
+    expect((await bar()).hidden).toBe(true);
+    await pageWithText();
+    await save();
+    expect(pdfText()).toContain('Hi there');
+  });
+
+  it('discards every edit of the mode in one undo step, the saved file as it was when the mode began', async () => {
+    await chooseMenuTool('editPDF');
+    await typeOverLine(110, 'Yo there');
+    await app().press('Tab');
+    await waitForStatus('Edited PDF text.');
+    expect(await bar()).toMatchObject({ status: 'Edit applied.', statusHidden: false, success: true });
+    fs.writeFileSync(path.join(os.tmpdir(), 'vellira-edit-pdf-mode-bar.png'), await app().screenshot());
+    await pageWithText();
+    await typeOverLine(110, 'Yo folks');
+    // Ctrl+Enter applies as Tab does
+    await app().pressChord('Enter', 'Enter', 13, 2);
+    await waitForStatus('Edited PDF text.');
+    await pageWithText();
+    const undoDepth = (await drawing.record()).undoDepth;
+
+    await clickElement(`${BAR} .pdf-text-edit-mode-cancel`);
+    await waitForStatus('Discarded PDF text edits.');
+    const after = await drawing.record();
+    expect(after.selectedTool).toBe('select');
+    expect(after.undoDepth).toBe(undoDepth + 1);
+    expect(after.undoLabels?.at(-1)).toBe('Discard PDF text edits');
+    expect((await bar()).hidden).toBe(true);
+    await pageWithText();
+    await save();
+    const text = pdfText();
+    expect(text).toContain('Hi there');
+    expect(text).not.toContain('Yo');
+
+    // a mode with no applied edit has nothing to take back
+    await chooseMenuTool('editPDF');
+    await clickElement(`${BAR} .pdf-text-edit-mode-cancel`);
+    await app().waitFor(async () => (await drawing.record()).selectedTool === 'select', 'the select tool');
+    expect((await drawing.record()).undoDepth).toBe(undoDepth + 1);
+
+    // Escape with no editor open leaves the mode as well, keeping what it applied
+    await chooseMenuTool('editPDF');
+    await app().press('Escape');
+    await app().waitFor(async () => (await drawing.record()).selectedTool === 'select', 'the select tool after Escape');
+    expect((await bar()).hidden).toBe(true);
   });
 });
 
@@ -237,5 +329,25 @@ describe.skipIf(missing.length > 0)(`markup context actions${missing.length ? ` 
 
     await context({ action: 'nope', label: 'X' });
     await waitForStatus('X');
+  });
+
+  it('sets the review status of the selected markups in one undo step, refusing a locked one', async () => {
+    const [locked] = (await drawing.record()).annotations.filter((m) => m.tool === 'rectangle');
+    await drawing.chooseTool('rectangle');
+    await drawing.drag({ x: 300, y: 350 }, { x: 360, y: 400 });
+    await app().waitFor(async () => (await drawing.record()).annotations.filter((m) => m.tool === 'rectangle').length === 2, 'a second rectangle');
+    const fresh = (await drawing.record()).annotations.find((m) => m.tool === 'rectangle' && m.id !== locked.id)!;
+    await context({ action: 'selectAnnotation', annotationId: fresh.id });
+    const depth = (await drawing.record()).undoDepth;
+    await context({ action: 'setMarkupStatus', markupStatus: 'accepted' });
+    await app().waitFor(async () => (await drawing.record()).annotations.find((m) => m.id === fresh.id)?.status === 'accepted', 'the accepted status');
+    expect((await drawing.status()) ?? '').toMatch(/^Updated .* status\.$/);
+    expect((await drawing.record()).undoDepth).toBe(depth + 1);
+    await context({ action: 'selectAnnotation', annotationId: locked.id });
+    await context({ action: 'setMarkupStatus', markupStatus: 'rejected' });
+    await waitForStatus('No editable markups to update.');
+    // without its status the row falls through to the label
+    await context({ action: 'setMarkupStatus', label: 'Status' });
+    await waitForStatus('Status');
   });
 });

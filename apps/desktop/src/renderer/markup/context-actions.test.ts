@@ -51,6 +51,19 @@ describe('markup context actions', () => {
     expect(run.calls).toEqual([]);
   });
 
+  it('deletes pages from a page menu with the range of the selection prepared for that page, and sets the review status', () => {
+    const run = harness(three);
+    run.deps.prepareThumbnailSelection = (page) => {
+      run.calls.push(['prepare', page]);
+      return `2-${page}`;
+    };
+    run.deps.openDocumentDialog = (dialog, options) => run.calls.push(['dialog', dialog, options]);
+    run.deps.setMarkupStatus = (status) => run.calls.push(['status', status]);
+    handleMarkupContextAction({ action: 'deletePages', page: 4 }, run.deps);
+    handleMarkupContextAction({ action: 'setMarkupStatus', markupStatus: 'accepted' }, run.deps);
+    expect(run.calls).toEqual([['prepare', 4], ['dialog', 'deletePages', { pageRangeSeed: '2-4' }], ['status', 'accepted']]);
+  });
+
   it('refuses to delete a locked markup, alone or inside a multiple selection, deleting nothing', () => {
     for (const selectedIds of [[], ['a', 'locked']]) {
       const run = harness({ ...three, selectedIds });

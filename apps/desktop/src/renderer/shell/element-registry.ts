@@ -51,6 +51,7 @@ export interface WindowElements {
   markupTableClose: HTMLButtonElement;
   openProgress: HTMLElement;
   saveProgress: HTMLElement;
+  pdfTextEditModeBar: HTMLElement;
 }
 
 type Lookup = { id: string } | { className: string };
@@ -93,6 +94,7 @@ export const WINDOW_ELEMENT_LOOKUPS: Readonly<Record<keyof WindowElements, Looku
   markupTableClose: { id: 'markup-table-close' },
   openProgress: { id: 'open-progress' },
   saveProgress: { id: 'save-progress' },
+  pdfTextEditModeBar: { id: 'pdf-text-edit-mode-bar' },
 };
 
 const found = new Map<keyof WindowElements, HTMLElement>();

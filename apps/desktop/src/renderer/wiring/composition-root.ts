@@ -71,7 +71,7 @@ import { createTakeoffWiring, type TakeoffWiring } from './takeoff-wiring.js';
 import { createSidebarWiring } from './sidebar-wiring.js';
 import { createDocumentActionsWiring } from './document-actions-wiring.js';
 import { createMarkupTableWiring } from './markup-table-wiring.js';
-import { addAnnotationsToDocument, selectAnnotation } from '../markup/index.js';
+import { addAnnotationsToDocument, confirmPdfTextEdits, selectAnnotation } from '../markup/index.js';
 import {
   beginDimensionAnnotationTextEdit,
   beginDimensionAnnotationTextEditWhenRendered,
@@ -349,7 +349,15 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     signal,
     unitSystem,
     calibration: takeoff.calibration,
-    pdfBytes: { current: (state) => road.ensureOriginalBytesForState(state as never), reload: (state, bytes) => sidebar.reloadWorkingPdfBytes(state as never, bytes) },
+    pdfBytes: {
+      current: (state) => road.ensureOriginalBytesForState(state as never),
+      reload: (state, bytes) => sidebar.reloadWorkingPdfBytes(state as never, bytes),
+      restored: async (state, bytes) => {
+        documentActions.bytesRestored(state as never);
+        await sidebar.reloadWorkingPdfBytes(state as never, bytes);
+      },
+    },
+    pdfTextEditModeBar: () => elements.pdfTextEditModeBar,
     selectionChanged: () => markupTable.selectionChanged(),
     openApplicationLink: (text) => markupTable.navigateReportLink(text),
   });
@@ -370,6 +378,8 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     handleDrawingToolKey: markupTools.handleDrawingToolKey,
     ...markupTools.keyDependencies,
     handleRegionEditorKey: takeoff.handleRegionEditorKey,
+    // Escape with no editor open leaves the Edit PDF mode, keeping its edits
+    endPdfTextEditing: () => void confirmPdfTextEdits(),
     handleVisualSearchReviewKey: (event) => visualSearch.handleReviewKey(event),
     reloadWorkingPdfBytes: async (state, bytes) => {
       documentActions.bytesRestored(state as never);
@@ -442,7 +452,16 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     handleMarkupContextAction: (command) =>
       String(command.action).startsWith('bookmark')
         ? sidebar.handleBookmarkContextAction(command)
-        : markupTools.handleMarkupContextAction(command, { setActivePanel: sidebar.setActivePanel, setCurrentPage, spaceAction: (action, spaceId) => takeoff.handleMarkupContextAction({ type: 'context', action, spaceId }) }),
+        : markupTools.handleMarkupContextAction(command, {
+            setActivePanel: sidebar.setActivePanel,
+            setCurrentPage,
+            spaceAction: (action, spaceId) => takeoff.handleMarkupContextAction({ type: 'context', action, spaceId }),
+            prepareThumbnailSelection: (page) => {
+              sidebar.prepareThumbnailSelection(page);
+              return selectedThumbnailPageRangeText(documentsState.documentState);
+            },
+            openDocumentDialog: (dialog, options) => void documentActions.openDocumentDialog(dialog, options),
+          }),
     setActivePanel: sidebar.setActivePanel,
     openSearchPanel: sidebar.openSearchPanel,
     handleThumbnailPageAction: sidebar.handleThumbnailPageAction,

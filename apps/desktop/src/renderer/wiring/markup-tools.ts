@@ -95,13 +95,18 @@ import {
   setToolDefaultFromAnnotation,
   type ContextActionDeps,
   configureEditPdfText,
+  configurePdfTextEditMode,
+  finishPdfTextEdit,
+  activePdfTextEditor,
+  setPdfTextEditStatus,
   type EditPdfTextAnswer,
   editHyperlinkAnnotationTarget,
   renderTextHyperlinkAppearance,
   trackTextHyperlinkShell,
 } from '../markup/index.js';
 import { isReadOnlyAnnotation } from '../../shared/markup/index.js';
-import { selectionIds } from '../session/index.js';
+import { restoreHistorySnapshot, selectionIds, type HistorySnapshot } from '../session/index.js';
+import { createMarkupTableCommands } from '../markup-table/index.js';
 import { DocumentSession } from '../session/index.js';
 import { renderMessage, setStatus, t, tRef } from '../shell/index.js';
 import { createDocumentCommandService, type DocumentCommandService } from '../document-command-service/index.js';
@@ -145,13 +150,16 @@ export interface MarkupToolsWiring {
   /** A new area measurement over the points of a page, styled as the tool draws it. */
   createAreaMarkupAnnotation(page: number, points: { x: number; y: number }[]): WorkspaceAnnotation;
   /** Runs a markup context-menu command; the window's panels, pages and spaces come from the caller. */
-  handleMarkupContextAction(command: Record<string, unknown>, window: Pick<ContextActionDeps, 'setActivePanel' | 'setCurrentPage' | 'spaceAction'>): void;
+  handleMarkupContextAction(command: Record<string, unknown>, window: WindowContextDeps): void;
   /** A count marker centred on a page point, styled as the count tool places it. */
   createCountMarker(page: number, center: { x: number; y: number }, bounds: { width: number; height: number }, label: string, options: { subject?: string; countSeriesId?: string }): WorkspaceAnnotation;
   /** The base style a new markup of that kind and tool starts from, and the current fill opacity. */
   newMarkupStyle(kind: WorkspaceAnnotationKind, tool: string): Record<string, unknown>;
   currentFillOpacity(): number;
 }
+
+/** The context actions' members the window serves. */
+type WindowContextDeps = Pick<ContextActionDeps, 'setActivePanel' | 'setCurrentPage' | 'spaceAction'> & Partial<Pick<ContextActionDeps, 'prepareThumbnailSelection' | 'openDocumentDialog'>>;
 
 const WIRED_TOOLS = new Set(['select', 'pan', 'textSelection', 'highlight', 'underline', 'strikeOut', 'squiggly', 'freeText', 'formatPainter', 'typewriter', 'detailBubble', 'approvalStamp', 'snapshot', 'hyperlink', 'signature', 'note', 'rectangle', 'ellipse', 'cloud', 'arrow', 'line', 'polyline', 'polygon', 'arc', 'ink', 'dimension', 'linearDimension', 'areaMeasurement', 'perimeterMeasurement', 'diameterMeasurement', 'radiusMeasurement', 'pathLengthMeasurement', 'angleMeasurement', 'count', 'redact', 'visualSearch']);
 
@@ -181,7 +189,11 @@ interface MarkupToolsRecord {
   pdfBytes?: {
     current(state: DocumentState): Promise<Uint8Array | undefined>;
     reload(state: DocumentState, bytes: Uint8Array): Promise<void>;
+    /** The pages reloaded from bytes the history gave back (a discard of the Edit PDF mode). */
+    restored?(state: DocumentState, bytes: Uint8Array): Promise<void>;
   };
+  /** The Edit PDF mode bar of the window, when it has one. */
+  pdfTextEditModeBar?(): HTMLElement | undefined;
 }
 
 const measurementService = new MeasurementService();
@@ -231,7 +243,11 @@ function wireTextLayer(record: MarkupToolsRecord, context: InteractionContext, s
     activeState: () => documentsState.documentState,
     hasProtectedSignature: (state) => (state as { signed?: unknown }).signed === true,
     signedPolicyMessage: () => msg('editPdf.reason.signedPolicy'),
-    currentBytes: async (state) => ((state as { originalBytes?: Uint8Array }).originalBytes ?? (await record.pdfBytes?.current(state as DocumentState))),
+    // a clean document opened from a file lets its bytes go (an empty array): they are read again
+    currentBytes: async (state) => {
+      const held = (state as { originalBytes?: Uint8Array }).originalBytes;
+      return held && held.length > 0 ? held : await record.pdfBytes?.current(state as DocumentState);
+    },
     scale: (state) => services.scaleOf(state as DocumentState),
     editPdfText: async (request) => {
       try {
@@ -243,7 +259,7 @@ function wireTextLayer(record: MarkupToolsRecord, context: InteractionContext, s
     askPassword: (prompt) => showPasswordDialog({ title: t('editPdf.passwordTitle'), message: renderMessage(prompt), label: t('editPdf.passwordLabel'), confirmTitle: t('common.ok') }),
     confirm: (kind) =>
       services.showConfirmDialog({ title: msg(`editPdf.${kind}.title`), message: msg(`editPdf.${kind}.message`), detail: msg(`editPdf.${kind}.detail`), confirmLabel: msg(`editPdf.${kind}.confirm`), cancelLabel: msg('editPdf.confirmKeepOriginal'), destructive: true }),
-    recordEdit: (state) => void sessionOf(state)?.recordCommand(msg('editPdf.history.edit'), { includePdfBytes: true }),
+    recordEdit: (state) => sessionOf(state)?.recordCommand(msg('editPdf.history.edit'), { includePdfBytes: true }),
     reload: async (state, bytes) => {
       if (!record.pdfBytes) throw new Error('The document cannot be reloaded here.');
       await record.pdfBytes.reload(state as DocumentState, bytes);
@@ -253,6 +269,37 @@ function wireTextLayer(record: MarkupToolsRecord, context: InteractionContext, s
     setStatus: (message, tone) => services.setStatus(message, tone),
     requestAnimationFrame: (callback) => services.requestAnimationFrame(callback),
     editorLabel: () => t('editPdf.editorLabel'),
+    setModeStatus: (status, text) => setPdfTextEditStatus(status, text),
+    isMacPlatform: () => record.bridge.platform === 'darwin',
+  });
+  configurePdfTextEditMode<DocumentState>({
+    modeBarRoot: () => record.pdfTextEditModeBar?.(),
+    activeState: () => documentsState.documentState,
+    renderText: (text) => renderMessage(text),
+    recordDiscard: (state) => void sessionOf(state)?.recordCommand(msg('editPdf.history.discard'), { includePdfBytes: true }),
+    restoreSnapshot: async (state, snapshot) => {
+      const session = sessionOf(state);
+      if (!session) return;
+      restoreHistorySnapshot(session.state, snapshot as HistorySnapshot);
+      session.syncWorkspace();
+      session.noteDocumentMutation();
+      const bytes = session.state.originalBytes;
+      if (bytes && record.pdfBytes) await (record.pdfBytes.restored ?? record.pdfBytes.reload)(state, bytes);
+      // the discard is a change of its own, whatever the snapshot's saved flag said
+      session.markDirty();
+      renderAnnotationLayers({});
+      record.updateChrome();
+    },
+    selectTool: (tool) => setSelectedTool(tool),
+    setStatus: (message, tone) => services.setStatus(message, tone),
+    finishEditor: async (cancel) => {
+      const editor = activePdfTextEditor();
+      if (!editor) return true;
+      if (cancel) editor.cancelled = true;
+      return finishPdfTextEdit(editor);
+    },
+    setTimeout: (callback, ms) => setTimeout(callback, ms),
+    clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
   });
   const stopSettling = onPdfTextLayerFilled(settleTextSelectionDragAfterFill);
   record.signal.addEventListener('abort', stopSettling);
@@ -461,7 +508,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     renderMutation();
     setStatus(success ?? result.messageRef ?? result.message, 'success');
   };
-  const contextActionDeps = (window: Pick<ContextActionDeps, 'setActivePanel' | 'setCurrentPage' | 'spaceAction'>): ContextActionDeps => ({
+  const contextActionDeps = (window: WindowContextDeps): ContextActionDeps => ({
     ...window,
     activeDocument: () => {
       const state = sessionFor(documentsState.documentState)?.state;
@@ -473,6 +520,17 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     setStatus: (message, tone) => setStatus(message, tone ?? 'info'),
     renderMutation: () => renderMutation(),
     isReadOnly: (markup) => isReadOnlyAnnotation(markup),
+    setMarkupStatus: (status) => {
+      const session = sessionFor(documentsState.documentState);
+      if (!session) return;
+      const result = createMarkupTableCommands(session).updateMarkupStatus(selectionIds(session.state), status);
+      if (!result.ok) {
+        if (result.messageRef) setStatus(result.messageRef, 'error');
+        return;
+      }
+      renderMutation();
+      if (result.messageRef) setStatus(result.messageRef, 'success');
+    },
     selectAnnotation: (id) => selectAnnotation(id),
     addCalloutLeaderToAnnotation: (id) => void addCalloutLeaderToAnnotation(id),
     removeCalloutLeaderFromAnnotation: (id, index) => void removeCalloutLeaderFromAnnotation(id, index),

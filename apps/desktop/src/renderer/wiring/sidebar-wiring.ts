@@ -20,6 +20,7 @@ import {
   renderSidebar as renderSidebarPanel,
   scrollCurrentThumbnailIntoView,
   searchPanelState,
+  selectedThumbnailPages,
   syncThumbnailSelectionClasses,
   thumbnailPageHydrated,
   type RenderSidebarOptions,
@@ -221,6 +222,16 @@ export function createSidebarWiring(record: SidebarWiringRecord) {
   );
   installSidebarResize({ sidebar: elements.sidebar, resizer: elements.sidebarResizer }, storage, () => chromeState.activePanel, record.signal);
 
+  /** Deleting from a page's menu deletes the thumbnail selection when it holds the page, else that page alone. */
+  const prepareThumbnailSelection = (page: number): void => {
+    const state = active();
+    if (!state) return;
+    const target = clampPage(page, state);
+    if (selectedThumbnailPages(state).includes(target)) return;
+    state.selectedThumbnailPages = [target];
+    state.thumbnailSelectionAnchor = target;
+  };
+
   const handleThumbnailPageAction = (command: MenuCommand) => {
     const state = active();
     if (!state) return undefined;
@@ -228,6 +239,7 @@ export function createSidebarWiring(record: SidebarWiringRecord) {
     if (command.action === 'copyPages') return copyThumbnailPages(page);
     if (command.action === 'pastePagesBefore') return pasteThumbnailPages(page, 'before');
     if (command.action === 'pastePagesAfter') return pasteThumbnailPages(page, 'after');
+    if (command.action === 'deletePages') prepareThumbnailSelection(page);
     return record.pageActions.thumbnailPageCommand(command, page);
   };
 
@@ -252,6 +264,7 @@ export function createSidebarWiring(record: SidebarWiringRecord) {
       showPanel('search', true);
     },
     handleThumbnailPageAction,
+    prepareThumbnailSelection,
     /** A bookmark context-menu command (its action begins with "bookmark"). */
     handleBookmarkContextAction: (command: MenuCommand) => handleBookmarkContextAction(String(command.action), String(command.bookmarkNodeId ?? '')),
     /** The page setter as the panels call it: the document's page, then the viewer's. */

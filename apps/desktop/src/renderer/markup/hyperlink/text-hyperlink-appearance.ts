@@ -179,12 +179,15 @@ function readyCanvases(shell: HTMLElement): HTMLCanvasElement[] {
   return [...whole, ...tiles];
 }
 
-/** The tinted crop of the page pixels under a clip (shell pixels), or absent. */
-export function renderTextHyperlinkGlyphCrop(shell: HTMLElement, rect: ShellBox, colour: string | undefined): HTMLCanvasElement | undefined {
-  const origin = shell.getBoundingClientRect();
-  const sources = readyCanvases(shell)
-    .map((canvas) => ({ canvas, box: boxIn(canvas, origin) }))
-    .filter(({ box }) => overlap(box.left, box.right, rect.left, rect.right) > 0.25 && overlap(box.top, box.bottom, rect.top, rect.bottom) > 0.25);
+type CanvasSource = { canvas: HTMLCanvasElement; box: ShellBox };
+
+function canvasSources(shell: HTMLElement, origin: DOMRect = shell.getBoundingClientRect()): CanvasSource[] {
+  return readyCanvases(shell).map((canvas) => ({ canvas, box: boxIn(canvas, origin) }));
+}
+
+/** The tinted crop of the page pixels under a clip (shell pixels), or absent; `ready` are the shell's canvases when known. */
+export function renderTextHyperlinkGlyphCrop(shell: HTMLElement, rect: ShellBox, colour: string | undefined, ready: readonly CanvasSource[] = canvasSources(shell)): HTMLCanvasElement | undefined {
+  const sources = ready.filter(({ box }) => overlap(box.left, box.right, rect.left, rect.right) > 0.25 && overlap(box.top, box.bottom, rect.top, rect.bottom) > 0.25);
   if (sources.length === 0) return undefined;
   const ratio = Math.max(...sources.map(({ canvas, box }) => canvas.width / Math.max(1, box.right - box.left)));
   const width = Math.max(1, Math.round((rect.right - rect.left) * ratio));
@@ -223,33 +226,52 @@ export function renderTextHyperlinkClips(shell: HTMLElement): void {
   const textLayer = shell.querySelector<HTMLElement>(':scope > .pdf-text-layer');
   // the runs' laid-out boxes, moved by the layer's offset in the shell (no layout read per run)
   const offset = textLayer ? boxIn(textLayer, origin) : undefined;
+  const regions = [...shell.querySelectorAll<HTMLElement>('.hyperlink-text-glyph-region')];
+  if (regions.length === 0) return;
+  // the runs' boxes sorted by top, so each region looks only at the runs of its own band
   const runs = textLayer && offset
-    ? textLayerSpans(textLayer).map((span) => {
-        const box = textSpanBox(span);
-        return { left: box.left + offset.left, top: box.top + offset.top, right: box.left + box.width + offset.left, bottom: box.top + box.height + offset.top };
-      })
+    ? textLayerSpans(textLayer)
+        .map((span) => {
+          const box = textSpanBox(span);
+          return { left: box.left + offset.left, top: box.top + offset.top, right: box.left + box.width + offset.left, bottom: box.top + box.height + offset.top };
+        })
+        .sort((a, b) => a.top - b.top)
     : [];
+  const tallest = runs.reduce((most, run) => Math.max(most, run.bottom - run.top), 0);
+  const firstAtOrBelow = (top: number) => {
+    let low = 0;
+    let high = runs.length;
+    while (low < high) {
+      const middle = (low + high) >> 1;
+      if (runs[middle].top < top) low = middle + 1;
+      else high = middle;
+    }
+    return low;
+  };
+  const sources = canvasSources(shell, origin);
   const layer = shell.ownerDocument.createElement('div');
   layer.className = PAGE_LAYER;
-  for (const region of shell.querySelectorAll<HTMLElement>('.hyperlink-text-glyph-region')) {
+  for (const region of regions) {
     const box = boxIn(region, origin);
     const rw = box.right - box.left;
     const rh = box.bottom - box.top;
     if (rw <= 0.5 || rh <= 0.5) continue;
-    const over = runs.filter((run) => {
+    const over: typeof runs = [];
+    for (let i = firstAtOrBelow(box.top - tallest); i < runs.length && runs[i].top < box.bottom; i += 1) {
+      const run = runs[i];
       const ox = overlap(box.left, box.right, run.left, run.right);
       const oy = overlap(box.top, box.bottom, run.top, run.bottom);
       const minH = Math.max(1, Math.min(rh, run.bottom - run.top));
       const minW = Math.max(1, Math.min(rw, run.right - run.left));
-      return ox > 0.5 && oy > 0.5 && oy >= 0.45 * minH && ox >= 0.12 * minW;
-    });
+      if (ox > 0.5 && oy > 0.5 && oy >= 0.45 * minH && ox >= 0.12 * minW) over.push(run);
+    }
     if (over.length === 0) continue;
     const clip = { left: box.left, right: box.right, top: Math.min(box.top, ...over.map((r) => r.top)), bottom: Math.max(box.bottom, ...over.map((r) => r.bottom)) };
     const colour = region.closest<HTMLElement>('.hyperlink-text-appearance')?.dataset.hyperlinkTextColor;
     const element = shell.ownerDocument.createElement('div');
     element.className = 'pdf-text-hyperlink-clip';
     Object.assign(element.style, { left: `${clip.left}px`, top: `${clip.top}px`, width: `${clip.right - clip.left}px`, height: `${clip.bottom - clip.top}px` });
-    const crop = renderTextHyperlinkGlyphCrop(shell, clip, colour);
+    const crop = renderTextHyperlinkGlyphCrop(shell, clip, colour, sources);
     if (crop) element.appendChild(crop);
     layer.appendChild(element);
   }

@@ -16,7 +16,7 @@ import { clearActiveCountSeries, pickUpCountSeries, selectedCountMarkers, shared
 import { startFormatPainter } from '../editors/format-painter.js';
 import { clearPreviews } from '../gestures/previews.js';
 import { ctx, deps, services } from './interaction-context.js';
-import { finishPdfTextEdit } from '../text-layer/index.js';
+import { finishPdfTextEdit, syncPdfTextEditMode } from '../text-layer/index.js';
 import { toolMessage } from './tool-messages.js';
 
 function activeDocumentId(): string | undefined {
@@ -64,6 +64,7 @@ export function setSelectedTool(requested: string): void {
   }
   const session = ctx().sessionForState(documentsState.documentState);
   toolState.selectedTool = session ? session.setSelectedTool(tool) : tool;
+  syncPdfTextEditMode(toolState.selectedTool);
   const changed = toolState.selectedTool !== previous;
   if (changed) drawingState.stickyDrawnAnnotationId = undefined;
   if (changed && ['textSelection', 'hyperlink', 'highlight'].includes(previous)) globalThis.getSelection?.()?.removeAllRanges();
@@ -87,6 +88,7 @@ export function syncSelectedToolFromDocument(state: DocumentState | undefined = 
   const previous = toolState.selectedTool;
   const stored = typeof state?.selectedTool === 'string' ? state.selectedTool : (state?.workspace as { selectedTool?: unknown } | undefined)?.selectedTool;
   toolState.selectedTool = deps().normalizeTool(typeof stored === 'string' ? stored : 'select');
+  syncPdfTextEditMode(toolState.selectedTool);
   drawingState.stickyDrawnAnnotationId = undefined;
   if (toolState.selectedTool === 'count' && state) {
     const markers = selectedCountMarkers(state);

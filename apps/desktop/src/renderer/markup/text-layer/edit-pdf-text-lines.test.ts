@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { editableTextLinesFromSpans, editPdfReasonKey, nearestTextRun, type LineSpan } from './edit-pdf-text-lines.js';
+import { editableTextLinesFromSpans, editPdfReasonKey, nearestTextRun, singleSpanOccurrenceIndex, type LineSpan } from './edit-pdf-text-lines.js';
 
 const span = (text: string, left: number, top: number, width = text.length * 6, height = 10, contentOrder?: number): LineSpan<string> => ({ span: text, text, left, top, right: left + width, bottom: top + height, contentOrder });
 
@@ -25,6 +25,15 @@ describe('lines of page text', () => {
       [100, 0],
       [300, 1],
     ]);
+  });
+
+  it('counts a span edited alone among the equal spans drawn before it', () => {
+    // "Total" twice, each a cell beside its figure, the lower row drawn first
+    const cells = [span('Total', 10, 100, 30, 10, 20), span('12', 44, 100, 12, 10, 21), span('Total', 10, 300, 30, 10, 0), span('7', 44, 300, 6, 10, 1)].map((s, i) => ({ ...s, span: `cell ${i}` }));
+    expect([singleSpanOccurrenceIndex(cells[0], cells), singleSpanOccurrenceIndex(cells[2], cells), singleSpanOccurrenceIndex(cells[1], cells)]).toEqual([1, 0, 0]);
+    // without the engine's content order: top, then left
+    const unordered = [span('Note ', 10, 200), span('Note', 80, 100), span(' Note', 10, 100)];
+    expect(unordered.map((s) => singleSpanOccurrenceIndex(s, unordered))).toEqual([2, 1, 0]);
   });
 
   it('takes the nearest line within its tolerances, none beyond them', () => {

@@ -30,7 +30,7 @@ function splitsAt(gap: number, lineHeight: number): boolean {
   return gap > Math.max(8, 1.0 * lineHeight);
 }
 
-function rectOf(spans: readonly LineSpan[]): EditableLine['rect'] {
+export function rectOf(spans: readonly LineSpan[]): EditableLine['rect'] {
   const left = Math.min(...spans.map((s) => s.left));
   const top = Math.min(...spans.map((s) => s.top));
   const right = Math.max(...spans.map((s) => s.right));
@@ -96,6 +96,18 @@ export function editableTextLinesFromSpans<S>(spans: readonly LineSpan<S>[]): Ed
   }
   assignOccurrenceIndexes(lines);
   return lines;
+}
+
+/**
+ * The occurrence of one span edited alone: the earlier spans of the layer with the same text, in
+ * content order (else top, then left), as the edit operation counts the text drawn before it; so
+ * the clicked one of two equal words is the one edited.
+ */
+export function singleSpanOccurrenceIndex<S>(target: LineSpan<S>, spans: readonly LineSpan<S>[]): number {
+  const key = normalizedLineText(target.text);
+  const ordered = typeof target.contentOrder === 'number' && spans.every((s) => typeof s.contentOrder === 'number');
+  const before = (s: LineSpan<S>) => (ordered ? s.contentOrder! < target.contentOrder! : s.top < target.top || (s.top === target.top && s.left < target.left));
+  return spans.filter((s) => s.span !== target.span && normalizedLineText(s.text) === key && before(s)).length;
 }
 
 /** The line nearest a point within its tolerances; the first wins a tie. */

@@ -4,9 +4,12 @@
 import { msg, type MessageRef } from '@vellira/core';
 import { pdfTextEditState } from '../../state/index.js';
 import type { StatusText, StatusTone } from '../interaction/interaction-context.js';
-import { editableTextLinesFromSpans, editPdfReasonKey, nearestTextRun, normalizedLineText, type EditableLine, type LineSpan } from './edit-pdf-text-lines.js';
+import { editableTextLinesFromSpans, editPdfReasonKey, nearestTextRun, normalizedLineText, rectOf, singleSpanOccurrenceIndex, type EditableLine, type LineSpan } from './edit-pdf-text-lines.js';
+import { notePdfTextEditRecorded, type ModeStatus } from './edit-pdf-text-mode.js';
 import { sampleBackgroundAroundTextRun, sampleTextRunColour } from './edit-pdf-text-sampling.js';
-import { textLayerSpans, textSpanContentOrder } from './pdf-text-layer.js';
+import { textLayerSpans, textSpanBox, textSpanCharBounds, textSpanContentOrder, textSpanGeometry } from './pdf-text-layer.js';
+import { measuredCaretOffset, quadDistanceSquared, textOffsetAtQuadPointFor } from './text-geometry.js';
+import { clientPointInLayer, selectionBoundaryOffset, type BoundaryMode } from './text-selection.js';
 
 export interface EditPdfTextRequest {
   bytes: Uint8Array;
@@ -23,7 +26,6 @@ export type EditPdfTextAnswer =
   | { ok: false; reason?: string; message?: string; unsupportedKind?: string };
 
 export type ConfirmKind = 'confirmClear' | 'confirmFontSubstitution' | 'confirmInexact';
-export type ModeStatus = 'idle' | 'applying' | 'success' | 'error';
 
 /** What the edit reaches of the window; the document state is opaque here. */
 export interface EditPdfTextDeps<State = unknown> {
@@ -36,8 +38,8 @@ export interface EditPdfTextDeps<State = unknown> {
   editPdfText(request: EditPdfTextRequest): Promise<EditPdfTextAnswer>;
   askPassword(prompt: MessageRef): Promise<string | undefined>;
   confirm(kind: ConfirmKind): Promise<boolean>;
-  /** Records the undo step with the PDF bytes, before the reload. */
-  recordEdit(state: State): void;
+  /** Records the undo step with the PDF bytes, before the reload; answers the recorded step. */
+  recordEdit(state: State): unknown;
   reload(state: State, bytes: Uint8Array, pageNumber: number): Promise<void>;
   markDirty(state: State): void;
   notifyChanged(): void;
@@ -46,6 +48,8 @@ export interface EditPdfTextDeps<State = unknown> {
   requestAnimationFrame(callback: () => void): void;
   /** The editor's accessible label, in the window's language. */
   editorLabel(): string;
+  /** The key labels read "⌘" on macOS, "Ctrl" elsewhere. */
+  isMacPlatform?(): boolean;
 }
 
 export interface TextLine {
@@ -95,6 +99,31 @@ function lineSpansOf(layer: HTMLElement): LineSpan<HTMLElement>[] {
     });
 }
 
+/**
+ * The span with character quads nearest a client point, when the point lies within its font size
+ * of one of them: a run drawn on its own (a rotated note, a cell of a schedule) is edited alone.
+ */
+function singleSpanAt(layer: HTMLElement, clientX: number, clientY: number): HTMLElement | undefined {
+  const point = clientPointInLayer(layer, clientX, clientY);
+  let best: { span: HTMLElement; distance: number } | undefined;
+  for (const span of textLayerSpans(layer)) {
+    if ((span.textContent ?? '') === '') continue;
+    const fontPx = parseFloat(span.style.fontSize);
+    const reach = Math.max(8, Number.isFinite(fontPx) ? fontPx : 8);
+    const box = textSpanBox(span);
+    // only spans whose box lies within reach are measured against their quads
+    if (point.x < box.left - reach || point.x > box.left + box.width + reach || point.y < box.top - reach || point.y > box.top + box.height + reach) continue;
+    const quads = textSpanGeometry(span)?.quads;
+    if (!quads || quads.length === 0) continue;
+    const x = point.x - box.left;
+    const y = point.y - box.top;
+    let distance = Infinity;
+    for (const quad of quads) distance = Math.min(distance, quadDistanceSquared(quad, x, y));
+    if (distance <= reach * reach && (!best || distance < best.distance)) best = { span, distance };
+  }
+  return best?.span;
+}
+
 function textLineOf(line: EditableLine<HTMLElement>, layer: HTMLElement, pageNumber: number, pane: string, target?: HTMLElement): TextLine {
   const r = layer.getBoundingClientRect();
   const spans = line.spans.map((s) => s.span);
@@ -107,7 +136,14 @@ export function editableTextLines(layer: HTMLElement, pageNumber: number, pane: 
 
 /** The line under a client point: the line holding the span under it, else the nearest line. */
 export function editableTextLineAt(layer: HTMLElement, target: HTMLElement | undefined, pageNumber: number, pane: string, x: number, y: number): TextLine | undefined {
-  const lines = editableTextLinesFromSpans(lineSpansOf(layer));
+  const all = lineSpansOf(layer);
+  const single = singleSpanAt(layer, x, y);
+  const alone = single ? all.find((s) => s.span === single) : undefined;
+  if (alone) {
+    const line: EditableLine<HTMLElement> = { text: alone.text, occurrenceIndex: singleSpanOccurrenceIndex(alone, all), spans: [alone], rect: rectOf([alone]) };
+    return textLineOf(line, layer, pageNumber, pane, alone.span);
+  }
+  const lines = editableTextLinesFromSpans(all);
   const holding = target ? lines.find((line) => line.spans.some((s) => s.span === target)) : undefined;
   const chosen = holding ?? nearestTextRun(lines, x, y);
   if (!chosen) return undefined;
@@ -199,20 +235,72 @@ export function placeEditorCaret(editor: HTMLElement, offset: number): void {
   selection.addRange(range);
 }
 
-/** The caret offset in a line at a client x: before or after the character by its middle. */
-function lineCaretOffset(line: TextLine, x: number): number {
+let measuringContext: CanvasRenderingContext2D | null | undefined;
+
+/** Text widths in an element's font, or absent where the window cannot measure. */
+function measurerFor(element: HTMLElement): { measure: (text: string) => number; letterSpacing: number } | undefined {
+  const doc = element.ownerDocument;
+  measuringContext ??= doc.createElement('canvas').getContext('2d');
+  const context = measuringContext;
+  const style = doc.defaultView?.getComputedStyle(element);
+  if (!context || !style) return undefined;
+  context.font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+  const spacing = parseFloat(style.letterSpacing);
+  return { measure: (text) => context.measureText(text).width, letterSpacing: Number.isFinite(spacing) ? spacing : 0 };
+}
+
+/** The caret offset in one span at a client point: by its characters, else by measured glyphs, else by proportion. */
+export function textCaretOffsetAtPoint(span: HTMLElement, clientX: number, clientY?: number): number {
+  const text = span.textContent ?? '';
+  const n = text.length;
+  // a run span is read in its layer's pixels; any other element (the editor) as laid out
+  const layer = span.tagName === 'SPAN' ? span.closest<HTMLElement>('.pdf-text-layer') : null;
+  const box = layer ? textSpanBox(span) : undefined;
+  const rect = span.getBoundingClientRect();
+  const width = box?.width ?? rect.width;
+  if (n === 0 || !(width > 0)) return 0;
+  const point = layer && box ? clientPointInLayer(layer, clientX, clientY ?? rect.top + rect.height / 2) : undefined;
+  const x = Math.max(0, Math.min(width, point && box ? point.x - box.left : clientX - rect.left));
+  const height = box?.height ?? rect.height;
+  const y = Math.max(0, Math.min(height, point && box ? point.y - box.top : (clientY ?? rect.top) - rect.top));
+  const byCharacters = textOffsetAtQuadPointFor(n, textSpanGeometry(span), textSpanCharBounds(span), x, clientY === undefined ? undefined : y);
+  if (byCharacters !== undefined) return byCharacters;
+  const measurer = measurerFor(span);
+  if (measurer) return measuredCaretOffset(text, width, x, measurer.measure, measurer.letterSpacing);
+  return Math.round(n * Math.min(Math.max(x / Math.max(1, width), 0), 1));
+}
+
+/** The caret offset in a line at a client point, counted over its spans. */
+export function textLineCaretOffset(line: TextLine, x: number, mode: BoundaryMode, y?: number): number {
+  if (line.spans.length === 1 && textSpanGeometry(line.spans[0])?.quads) {
+    const span = line.spans[0];
+    const layer = span.closest<HTMLElement>('.pdf-text-layer');
+    if (!layer) return 0;
+    const box = textSpanBox(span);
+    const point = clientPointInLayer(layer, x, y ?? box.top);
+    const localX = point.x - box.left;
+    const localY = y === undefined ? undefined : point.y - box.top;
+    const n = span.textContent?.length ?? 0;
+    // the nearest boundary first, so a click on a glyph's right half lands after it
+    return textOffsetAtQuadPointFor(n, textSpanGeometry(span), textSpanCharBounds(span), localX, localY) ?? selectionBoundaryOffset(span, localX, mode, localY) ?? 0;
+  }
   let running = 0;
   for (const span of line.spans) {
     const r = span.getBoundingClientRect();
     const n = span.textContent?.length ?? 0;
     if (x < r.left) return running;
-    if (x <= r.right) return running + Math.round(n * Math.min(Math.max((x - r.left) / Math.max(1, r.width), 0), 1));
+    if (x <= r.right) return running + textCaretOffsetAtPoint(span, x, y);
     running += n;
   }
   return running;
 }
 
-export function openPdfTextRunEditor<State>(line: TextLine, state: State, x: number): PdfTextRunEditor<State> | undefined {
+/** The key labels of the editor's apply and cancel keys. */
+export function editorKeyLabels(mac: boolean): { apply: string; cancel: string } {
+  return { apply: mac ? '⌘↩' : 'Ctrl+Enter', cancel: 'Esc' };
+}
+
+export function openPdfTextRunEditor<State>(line: TextLine, state: State, x: number, y?: number): PdfTextRunEditor<State> | undefined {
   const layer = line.targetSpan.closest<HTMLElement>('.pdf-text-layer');
   if (!layer) return undefined;
   const doc = layer.ownerDocument;
@@ -259,12 +347,19 @@ export function openPdfTextRunEditor<State>(line: TextLine, state: State, x: num
   pdfTextEditState.activeEditor = record;
   const stop = (event: Event) => event.stopPropagation();
   editor.addEventListener('pointerdown', stop);
-  editor.addEventListener('click', stop);
+  editor.addEventListener('click', (event) => {
+    event.stopPropagation();
+    // one line of text: the caret goes where the glyphs are, as measured in the editor's font
+    if (!editor.classList.contains('is-multiline')) placeEditorCaret(editor, textCaretOffsetAtPoint(editor, event.clientX));
+  });
   editor.addEventListener('input', () => configured?.notifyChanged());
   editor.addEventListener('keydown', (event) => {
     if (event.key === 'Escape') {
       event.preventDefault();
       record.cancelled = true;
+      void finishPdfTextEdit(record);
+    } else if (event.key === 'Enter' && (event.ctrlKey || event.metaKey)) {
+      event.preventDefault();
       void finishPdfTextEdit(record);
     } else if (event.key === 'Enter') {
       event.preventDefault();
@@ -289,10 +384,13 @@ export function openPdfTextRunEditor<State>(line: TextLine, state: State, x: num
     }
     record.blurTimer = setTimeout(() => void finishPdfTextEdit(record), 80);
   });
-  const offset = lineCaretOffset(line, x);
+  const offset = textLineCaretOffset(line, x, 'select-start', y);
   configured?.requestAnimationFrame(() => {
+    // an editor closed before its first frame (Escape at once) leaves the status to its close
+    if (pdfTextEditState.activeEditor !== record) return;
     editor.focus();
     placeEditorCaret(editor, offset);
+    configured?.setStatus(msg('editPdf.enterHint', editorKeyLabels(configured.isMacPlatform?.() === true)));
   });
   return record;
 }
@@ -403,7 +501,7 @@ export async function applyPdfTextEdit<State>(editor: PdfTextRunEditor<State>, d
     return true;
   }
   closeEditor(editor);
-  deps.recordEdit(state);
+  notePdfTextEditRecorded(state, deps.recordEdit(state));
   deps.notifyChanged();
   deps.setModeStatus?.('applying', msg('editPdf.applying'));
   await deps.reload(state, answer.bytes, line.pageNumber);
@@ -431,6 +529,6 @@ export function handleEditPdfTextClick<State>(event: MouseEvent, layer: HTMLElem
     setStatus(msg('editPdf.clickToEdit'));
     return true;
   }
-  openPdfTextRunEditor(line, state, event.clientX);
+  openPdfTextRunEditor(line, state, event.clientX, event.clientY);
   return true;
 }

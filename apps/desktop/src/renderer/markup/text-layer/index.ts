@@ -21,6 +21,7 @@ export {
 } from './text-selection.js';
 export { createTextMarkupFromSelection, textMarkupAnnotationFromRects, type TextMarkupPage } from './text-markup-from-selection.js';
 export { groupTextRectsIntoLines, mergeTextQuadsIntoLines, rectFromEdges, viewToPage, type SelectionRect, type TextSpanGeometry, type TextViewport } from './text-geometry.js';
-export { activePdfTextEditor, applyPdfTextEdit, configureEditPdfText, editableTextLineAt, editableTextLines, editorText, finishPdfTextEdit, handleEditPdfTextClick, insertEditorLineBreak, openPdfTextRunEditor, placeEditorCaret, type EditPdfTextAnswer, type EditPdfTextDeps, type EditPdfTextRequest, type PdfTextRunEditor, type TextLine } from './edit-pdf-text.js';
-export { assignOccurrenceIndexes, editableTextLinesFromSpans, editPdfReasonKey, nearestTextRun, normalizedLineText } from './edit-pdf-text-lines.js';
+export { activePdfTextEditor, applyPdfTextEdit, configureEditPdfText, editableTextLineAt, editableTextLines, editorKeyLabels, editorText, finishPdfTextEdit, handleEditPdfTextClick, insertEditorLineBreak, openPdfTextRunEditor, placeEditorCaret, textCaretOffsetAtPoint, textLineCaretOffset, type EditPdfTextAnswer, type EditPdfTextDeps, type EditPdfTextRequest, type PdfTextRunEditor, type TextLine } from './edit-pdf-text.js';
+export { assignOccurrenceIndexes, editableTextLinesFromSpans, editPdfReasonKey, nearestTextRun, normalizedLineText, singleSpanOccurrenceIndex } from './edit-pdf-text-lines.js';
 export { canvasPixelAt, pageCanvasAtPoint, sampleBackgroundAroundTextRun, sampleTextRunColour } from './edit-pdf-text-sampling.js';
+export { configurePdfTextEditMode, confirmPdfTextEdits, discardPdfTextEdits, notePdfTextEditRecorded, setPdfTextEditStatus, syncPdfTextEditMode, type ModeStatus, type PdfTextEditModeDeps } from './edit-pdf-text-mode.js';

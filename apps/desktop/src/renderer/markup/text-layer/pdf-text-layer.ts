@@ -3,7 +3,7 @@
 // PDF text is outside data: it enters the page only as text nodes.
 import { cssFontFamiliesForPdfFont, quoteFontFamily } from '../../../shared/markup/index.js';
 import type { EngineTextPage, EngineTextRun } from '../../../shared/pdf-engine/index.js';
-import { parseCharBounds, runSpanGeometry, runSpanLayout, type CharBound, type TextSpanGeometry, type TextViewport, type ViewBox } from './text-geometry.js';
+import { parseCharBounds, runEndQuads, runSpanGeometry, runSpanLayout, type CharBound, type TextQuad, type TextSpanGeometry, type TextViewport, type ViewBox } from './text-geometry.js';
 
 export interface TextLayerPage {
   /** Engine document id and 0-based page index of the page. */
@@ -60,6 +60,14 @@ export function textSpanGeometry(span: Element): TextSpanGeometry | undefined {
   const geometry = runSpanGeometry(source.run, source.viewport);
   spanGeometry.set(element, geometry ?? null);
   return geometry;
+}
+
+/** The quads of two characters of a span, taken from its geometry when known, else mapped alone. */
+export function textSpanEndQuads(span: HTMLElement, first: number, last: number): [TextQuad, TextQuad] | undefined {
+  const known = spanGeometry.get(span);
+  if (known !== undefined) return known?.quads ? [known.quads[first], known.quads[last]] : undefined;
+  const source = spanSources.get(span);
+  return source ? runEndQuads(source.run, source.viewport, first, last) : undefined;
 }
 
 /** A span's box in its layer's pixels, as laid out. */

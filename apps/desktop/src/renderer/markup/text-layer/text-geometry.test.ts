@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { EngineTextRun } from '../../../shared/pdf-engine/index.js';
-import { mergeTextQuadsIntoLines, rectFromEdges, runSpanGeometry, runSpanLayout, selectionBoundaryOffsetFor, spanIntervalRect, groupTextRectsIntoLines, viewToPage, pageToView, type TextQuad } from './text-geometry.js';
+import { fixed3, measuredCaretOffset, runEndQuads, mergeTextQuadsIntoLines, quadDistanceSquared, rectFromEdges, textOffsetAtQuadPointFor, runSpanGeometry, runSpanLayout, selectionBoundaryOffsetFor, spanIntervalRect, groupTextRectsIntoLines, viewToPage, pageToView, type TextQuad } from './text-geometry.js';
 
 const viewport = (rotation = 0, scale = 2) => ({ scale, rotation, pageWidth: 600, pageHeight: 800 });
 
@@ -56,6 +56,18 @@ describe('run spans', () => {
     expect(geometry?.quads?.[0][0]).toEqual({ x: 10, y: 0 });
   });
 
+  it('maps the end quads of an interval alone exactly as the whole geometry maps them, at every quarter turn', () => {
+    const quad = (x: number): TextQuad => [{ x, y: 50 }, { x: x + 10, y: 50 }, { x, y: 60 }, { x: x + 10, y: 60 }];
+    const three = run({ text: 'abc', width: 30, charRects: [0, 1, 2].map((i) => ({ x: 100 + i * 10, y: 50, width: 10, height: 10 })), charQuads: [quad(100), quad(110), quad(120)] });
+    for (const rotation of [0, 90, 180, 270]) {
+      const whole = runSpanGeometry(three, viewport(rotation, 1.5))!.quads!;
+      expect(runEndQuads(three, viewport(rotation, 1.5), 0, 2)).toEqual([whole[0], whole[2]]);
+    }
+    // no quads, or character rectangles that do not match the text, give none
+    expect(runEndQuads(run(), viewport(), 0, 1)).toBeUndefined();
+    expect(runEndQuads({ ...three, charRects: three.charRects!.slice(1) }, viewport(), 0, 1)).toBeUndefined();
+  });
+
   it('takes view pixels back to page points for every quarter turn', () => {
     for (const rotation of [0, 90, 180, 270]) {
       const point = { x: 123, y: 456 };
@@ -63,6 +75,14 @@ describe('run spans', () => {
       expect(back.x).toBeCloseTo(123);
       expect(back.y).toBeCloseTo(456);
     }
+  });
+});
+
+describe('character bounds text', () => {
+  it('writes three decimals as toFixed does, rounding half away from zero', () => {
+    const values = [0, 1.5, 12.3456, 0.0004, 0.0126, 999.9996, -2.25, 1234.5];
+    expect(values.map(fixed3)).toEqual(values.map((v) => v.toFixed(3)));
+    expect(fixed3(-0.0001)).toBe('0.000');
   });
 });
 
@@ -83,6 +103,44 @@ describe('selection boundaries', () => {
 
   it('gives 0 for an empty span', () => {
     expect(selectionBoundaryOffsetFor(0, undefined, undefined, 5, 'select-end')).toBe(0);
+  });
+});
+
+describe('caret offsets in a span', () => {
+  const rects = [0, 10, 20].map((left) => ({ left, top: 0, width: 10, height: 10 }));
+  // the same glyphs turned a quarter: the run reads downwards, the top edge of each quad points down
+  const turned = [0, 10, 20].map((top) => [{ x: 10, y: top }, { x: 10, y: top + 10 }, { x: 0, y: top }, { x: 0, y: top + 10 }] as TextQuad);
+  const upright = rects.map((r) => [{ x: r.left, y: 0 }, { x: r.left + 10, y: 0 }, { x: r.left, y: 10 }, { x: r.left + 10, y: 10 }] as TextQuad);
+  it.each([
+    ['left half of the second glyph', { rects, vertical: false, quads: upright }, 12, 5, 1],
+    ['right half of the second glyph', { rects, vertical: false, quads: upright }, 18, 5, 2],
+    ['a turned run: the lower half of its second glyph', { rects: turned.map(() => ({ left: 0, top: 0, width: 10, height: 30 })).map((r, i) => ({ ...r, top: i * 10, height: 10 })), vertical: true, quads: turned }, 5, 17, 2],
+    ['rectangles alone, past the middle', { rects, vertical: false }, 26, 5, 3],
+  ] as const)('%s', (_, geometry, x, y, expected) => {
+    expect(textOffsetAtQuadPointFor(3, geometry as never, undefined, x, y)).toBe(expected);
+  });
+
+  it('falls back to the bounds by x, and answers nothing without geometry', () => {
+    const bounds = [0, 10, 20].map((x) => ({ x, width: 8 }));
+    expect([3, 5, 15, 30].map((x) => textOffsetAtQuadPointFor(3, undefined, bounds, x))).toEqual([0, 1, 2, 3]);
+    expect(textOffsetAtQuadPointFor(3, undefined, undefined, 5)).toBeUndefined();
+    expect(textOffsetAtQuadPointFor(0, undefined, undefined, 5)).toBe(0);
+  });
+
+  it('places the caret by measured glyph widths: a wide "W" takes most of the span', () => {
+    // "Wii" measured as 20 + 5 + 5, laid out 60 px wide
+    const measure = (text: string) => [...text].reduce((width, c) => width + (c === 'W' ? 20 : 5), 0);
+    expect([10, 21, 41, 46, 56, 59].map((x) => measuredCaretOffset('Wii', 60, x, measure))).toEqual([0, 1, 1, 2, 3, 3]);
+    // letter spacing widens every gap but the last
+    expect(measuredCaretOffset('ab', 30, 14, () => 10, 10)).toBe(1);
+    expect(measuredCaretOffset('', 30, 14, () => 10)).toBe(0);
+  });
+
+  it('measures a point against a quad: inside is 0, outside is the distance to its nearest edge squared', () => {
+    const quad = upright[0];
+    expect(quadDistanceSquared(quad, 5, 5)).toBe(0);
+    expect(quadDistanceSquared(quad, 13, 5)).toBeCloseTo(9);
+    expect(quadDistanceSquared(quad, 13, 14)).toBeCloseTo(25);
   });
 });
 

@@ -78,12 +78,50 @@ export function viewToPage(point: TextPoint, viewport: TextViewport): TextPoint 
   return { x: (d * dx - c * dy) / det / s, y: (a * dy - b * dx) / det / s };
 }
 
+/** `pageToView` as the coefficients of one affine map, x' = ax x + cx y + e, y' = bx x + dy y + f. */
+interface ViewMap {
+  ax: number;
+  bx: number;
+  cy: number;
+  dy: number;
+  e: number;
+  f: number;
+}
+const viewMaps = new WeakMap<TextViewport, ViewMap>();
+
+/** Worked out once per viewport: a text page maps tens of thousands of points. */
+function viewMapOf(viewport: TextViewport): ViewMap {
+  let map = viewMaps.get(viewport);
+  if (!map) {
+    const s = viewport.scale;
+    const [a, b, c, d, e, f] = renderedPageMatrix(viewport.pageWidth, viewport.pageHeight, s, viewport.rotation);
+    // a page point (y down) is the top-down pixel (x s, y s) of the unrotated page
+    map = { ax: a * s, bx: b * s, cy: c * s, dy: d * s, e, f };
+    viewMaps.set(viewport, map);
+  }
+  return map;
+}
+
+/** A page rectangle in view pixels, moved by (ox, oy). */
+function mapRect(m: ViewMap, x: number, y: number, width: number, height: number, ox = 0, oy = 0): ViewBox {
+  const x0 = m.ax * x + m.cy * y + m.e;
+  const y0 = m.bx * x + m.dy * y + m.f;
+  const x1 = m.ax * (x + width) + m.cy * (y + height) + m.e;
+  const y1 = m.bx * (x + width) + m.dy * (y + height) + m.f;
+  return { left: (x0 < x1 ? x0 : x1) - ox, top: (y0 < y1 ? y0 : y1) - oy, width: x1 > x0 ? x1 - x0 : x0 - x1, height: y1 > y0 ? y1 - y0 : y0 - y1 };
+}
+
 function pageRectToView(rect: { x: number; y: number; width: number; height: number }, viewport: TextViewport): { x: number; y: number; width: number; height: number } {
-  const a = pageToView({ x: rect.x, y: rect.y }, viewport);
-  const b = pageToView({ x: rect.x + rect.width, y: rect.y + rect.height }, viewport);
-  const x = Math.min(a.x, b.x);
-  const y = Math.min(a.y, b.y);
-  return { x, y, width: Math.abs(b.x - a.x), height: Math.abs(b.y - a.y) };
+  const box = mapRect(viewMapOf(viewport), rect.x, rect.y, rect.width, rect.height);
+  return { x: box.left, y: box.top, width: box.width, height: box.height };
+}
+
+/** A number with three decimals, as `toFixed(3)` writes it, at a fraction of its cost. */
+export function fixed3(value: number): string {
+  const m = Math.round(Math.abs(value) * 1000);
+  const whole = Math.floor(m / 1000);
+  const fraction = m - whole * 1000;
+  return `${value < 0 && m > 0 ? '-' : ''}${whole}.${fraction < 10 ? '00' : fraction < 100 ? '0' : ''}${fraction}`;
 }
 
 /** The span of one run, or absent when the run is blank or has no size. */
@@ -100,7 +138,7 @@ export function runSpanLayout(run: EngineTextRun, viewport: TextViewport): RunSp
     let bounds = '';
     for (let i = 0; i < n; i += 1) {
       const b = run.charBounds[i];
-      bounds += `${i === 0 ? '' : ';'}${(b.x * scale).toFixed(3)},${(b.width * scale).toFixed(3)}`;
+      bounds += `${i === 0 ? '' : ';'}${fixed3(b.x * scale)},${fixed3(b.width * scale)}`;
     }
     layout.charBounds = bounds;
   }
@@ -111,20 +149,28 @@ export function runSpanLayout(run: EngineTextRun, viewport: TextViewport): RunSp
 export function runSpanGeometry(run: EngineTextRun, viewport: TextViewport): TextSpanGeometry | undefined {
   const n = run.text.length;
   if (!Array.isArray(run.charRects) || run.charRects.length !== n) return undefined;
-  const mapped = pageRectToView(run, viewport);
-  const rects = run.charRects.map((rect) => {
-    const view = pageRectToView(rect, viewport);
-    return { left: view.x - mapped.x, top: view.y - mapped.y, width: Math.max(0.5, view.width), height: Math.max(0.5, view.height) };
-  });
+  const m = viewMapOf(viewport);
+  const mapped = mapRect(m, run.x, run.y, run.width, run.height);
+  const ox = mapped.left;
+  const oy = mapped.top;
+  const rects: ViewBox[] = new Array(n);
+  for (let i = 0; i < n; i += 1) {
+    const r = run.charRects[i];
+    const box = mapRect(m, r.x, r.y, r.width, r.height, ox, oy);
+    if (box.width < 0.5) box.width = 0.5;
+    if (box.height < 0.5) box.height = 0.5;
+    rects[i] = box;
+  }
   const geometry: TextSpanGeometry = { rects, vertical: run.vertical === true };
-  if (Array.isArray(run.charQuads) && run.charQuads.length === n) {
+  if (Array.isArray(run.charQuads) && run.charQuads.length === n && run.charQuads.every((q) => Array.isArray(q) && q.length === 4)) {
     // The engine gives quads on the unrotated page with y down, as the runs.
-    geometry.quads = run.charQuads.map((quad) =>
-      quad.map((point) => {
-        const view = pageToView(point, viewport);
-        return { x: view.x - mapped.x, y: view.y - mapped.y };
-      }) as TextQuad,
-    );
+    const point = (p: TextPoint): TextPoint => ({ x: m.ax * p.x + m.cy * p.y + m.e - ox, y: m.bx * p.x + m.dy * p.y + m.f - oy });
+    const quads: TextQuad[] = new Array(n);
+    for (let i = 0; i < n; i += 1) {
+      const q = run.charQuads[i];
+      quads[i] = [point(q[0]), point(q[1]), point(q[2]), point(q[3])];
+    }
+    geometry.quads = quads;
   }
   return geometry;
 }
@@ -195,6 +241,73 @@ export function caretOffsetFor(length: number, geometry: TextSpanGeometry | unde
   return length;
 }
 
+/**
+ * The caret boundary at a point of a span by its characters: with a quad, after the character
+ * when the point lies past its centre along the quad's top edge; with a rectangle, past its middle
+ * along the run; with bounds alone, by x. Absent without any character geometry.
+ */
+export function textOffsetAtQuadPointFor(length: number, geometry: TextSpanGeometry | undefined, bounds: CharBound[] | undefined, x: number, y?: number): number | undefined {
+  if (length === 0) return 0;
+  if (geometry && y !== undefined) {
+    const r = characterAt(geometry, x, y);
+    if (r !== undefined) {
+      const quad = geometry.quads?.[r];
+      if (quad) {
+        const cx = (quad[0].x + quad[1].x + quad[2].x + quad[3].x) / 4;
+        const cy = (quad[0].y + quad[1].y + quad[2].y + quad[3].y) / 4;
+        return (x - cx) * (quad[1].x - quad[0].x) + (y - cy) * (quad[1].y - quad[0].y) > 0 ? r + 1 : r;
+      }
+      const rect = geometry.rects[r];
+      const past = geometry.vertical ? y > rect.top + rect.height / 2 : x > rect.left + rect.width / 2;
+      return past ? r + 1 : r;
+    }
+  }
+  if (bounds && bounds.length === length) {
+    for (let i = 0; i < length; i += 1) if (x <= bounds[i].x + Math.max(0, bounds[i].width) / 2) return i;
+    return length;
+  }
+  return undefined;
+}
+
+/** The caret boundary at x by measured glyph widths: the prefix whose end lies nearest. */
+export function measuredCaretOffset(text: string, width: number, x: number, measure: (prefix: string) => number, letterSpacing = 0): number {
+  const n = text.length;
+  if (n === 0 || !(width > 0)) return 0;
+  const full = measure(text) + letterSpacing * (n - 1);
+  let previous = 0;
+  for (let k = 1; k <= n; k += 1) {
+    const end = full > 0 ? ((measure(text.slice(0, k)) + letterSpacing * (k - 1)) / full) * width : (k / n) * width;
+    if ((previous + end) / 2 >= x) return k - 1;
+    previous = end;
+  }
+  return n;
+}
+
+function segmentDistanceSquared(x: number, y: number, a: TextPoint, b: TextPoint): number {
+  const dx = b.x - a.x;
+  const dy = b.y - a.y;
+  const lengthSquared = dx * dx + dy * dy;
+  const t = lengthSquared > 0 ? Math.max(0, Math.min(1, ((x - a.x) * dx + (y - a.y) * dy) / lengthSquared)) : 0;
+  const px = a.x + t * dx - x;
+  const py = a.y + t * dy - y;
+  return px * px + py * py;
+}
+
+/** The squared distance from a point to a quad: 0 inside it, else to its nearest edge. */
+export function quadDistanceSquared(quad: TextQuad, x: number, y: number): number {
+  const ring = [quad[0], quad[1], quad[3], quad[2]];
+  let inside = false;
+  for (let i = 0, j = ring.length - 1; i < ring.length; j = i, i += 1) {
+    const a = ring[i];
+    const b = ring[j];
+    if (a.y > y !== b.y > y && x < ((b.x - a.x) * (y - a.y)) / (b.y - a.y) + a.x) inside = !inside;
+  }
+  if (inside) return 0;
+  let best = Infinity;
+  for (let i = 0; i < ring.length; i += 1) best = Math.min(best, segmentDistanceSquared(x, y, ring[i], ring[(i + 1) % ring.length]));
+  return best;
+}
+
 function boundsOfPoints(points: readonly TextPoint[]): { left: number; top: number; right: number; bottom: number } {
   const xs = points.map((p) => p.x);
   const ys = points.map((p) => p.y);
@@ -214,15 +327,35 @@ export function joinCharacterQuads(quads: readonly TextQuad[], from: number, to:
   return [first[0], last[1], first[2], last[3]].map((p) => ({ ...p })) as TextQuad;
 }
 
+/** The selection rectangle of the characters from `first` to `last` by their quads, at a span origin. */
+export function quadIntervalRect(first: TextQuad, last: TextQuad, ox: number, oy: number): SelectionRect {
+  const joined = [first[0], last[1], first[2], last[3]].map((p) => ({ x: p.x + ox, y: p.y + oy })) as TextQuad;
+  const b = boundsOfPoints(joined);
+  return rectFromEdges(b.left, b.top, b.right, b.bottom, joined);
+}
+
+/**
+ * The quads of two characters of a run relative to its span, as its geometry would hold them,
+ * without mapping the others: a long selection needs only the ends of each run it covers.
+ */
+export function runEndQuads(run: EngineTextRun, viewport: TextViewport, first: number, last: number): [TextQuad, TextQuad] | undefined {
+  const n = run.text.length;
+  const quads = run.charQuads;
+  if (!Array.isArray(run.charRects) || run.charRects.length !== n || !Array.isArray(quads) || quads.length !== n) return undefined;
+  const a = quads[first];
+  const b = quads[last];
+  if (!Array.isArray(a) || a.length !== 4 || !Array.isArray(b) || b.length !== 4) return undefined;
+  const m = viewMapOf(viewport);
+  const mapped = mapRect(m, run.x, run.y, run.width, run.height);
+  const point = (p: TextPoint): TextPoint => ({ x: m.ax * p.x + m.cy * p.y + m.e - mapped.left, y: m.bx * p.x + m.dy * p.y + m.f - mapped.top });
+  return [a.map(point) as TextQuad, b.map(point) as TextQuad];
+}
+
 /** The selection rectangle of characters [from, to) of a span at (originX, originY) in a W × H layer. */
 export function spanIntervalRect(span: { length: number; geometry?: TextSpanGeometry; bounds?: CharBound[]; originX: number; originY: number; height: number }, from: number, to: number, layerWidth: number, layerHeight: number): SelectionRect | undefined {
   if (to <= from) return undefined;
   const { geometry, bounds, originX: ox, originY: oy } = span;
-  if (geometry?.quads) {
-    const joined = joinCharacterQuads(geometry.quads, from, to).map((p) => ({ x: p.x + ox, y: p.y + oy })) as TextQuad;
-    const b = boundsOfPoints(joined);
-    return rectFromEdges(b.left, b.top, b.right, b.bottom, joined);
-  }
+  if (geometry?.quads) return quadIntervalRect(geometry.quads[from], geometry.quads[to - 1], ox, oy);
   const clampX = (v: number) => Math.min(Math.max(v, 0), layerWidth);
   const clampY = (v: number) => Math.min(Math.max(v, 0), layerHeight);
   if (geometry) {

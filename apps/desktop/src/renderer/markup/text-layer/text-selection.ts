@@ -4,8 +4,8 @@ import { msg, type MessageRef } from '@vellira/core';
 import { isTextMarkupTool } from '../../../shared/markup/index.js';
 import { textSelectionState, toolState } from '../../state/index.js';
 import { safeReleasePointerCapture, safeSetPointerCapture } from '../interaction/interaction-context.js';
-import { textLayerFilled, textLayerSpans, textSpanBox, textSpanCharBounds, textSpanGeometry } from './pdf-text-layer.js';
-import { caretOffsetFor, mergeTextQuadsIntoLines, rectFromEdges, selectionBoundaryOffsetFor, spanIntervalRect, type SelectionRect } from './text-geometry.js';
+import { textLayerFilled, textLayerSpans, textSpanBox, textSpanCharBounds, textSpanEndQuads, textSpanGeometry } from './pdf-text-layer.js';
+import { caretOffsetFor, mergeTextQuadsIntoLines, quadIntervalRect, rectFromEdges, selectionBoundaryOffsetFor, spanIntervalRect, type SelectionRect } from './text-geometry.js';
 
 export interface TextPosition {
   node: Text;
@@ -337,13 +337,20 @@ export function selectionRangeToTextQuads(range: Range, layer: HTMLElement): Sel
     const box = spanBox(span);
     if (!box) continue;
     const n = box.text.data.length;
+    if (!exact && (range.comparePoint(box.text, 0) === 1 || range.comparePoint(box.text, n) === -1)) continue;
+    const from = Math.max(0, range.startContainer === box.text ? range.startOffset : 0);
+    const to = Math.min(n, range.endContainer === box.text ? range.endOffset : n);
+    if (to <= from) continue;
+    // quads need only the interval's two end characters
+    const ends = textSpanEndQuads(span, from, to - 1);
+    if (ends) {
+      rects.push(quadIntervalRect(ends[0], ends[1], box.left, box.top));
+      continue;
+    }
     const geometry = textSpanGeometry(span);
     const bounds = geometry ? undefined : textSpanCharBounds(span);
     if (!geometry && !bounds) continue;
-    if (!exact && (range.comparePoint(box.text, 0) === 1 || range.comparePoint(box.text, n) === -1)) continue;
-    const from = range.startContainer === box.text ? range.startOffset : 0;
-    const to = range.endContainer === box.text ? range.endOffset : n;
-    const rect = spanIntervalRect({ length: n, geometry, bounds, originX: box.left, originY: box.top, height: box.height }, Math.max(0, from), Math.min(n, to), width, height);
+    const rect = spanIntervalRect({ length: n, geometry, bounds, originX: box.left, originY: box.top, height: box.height }, from, to, width, height);
     if (rect) rects.push(rect);
   }
   return rects;
