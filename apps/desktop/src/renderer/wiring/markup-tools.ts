@@ -106,7 +106,6 @@ import {
 } from '../markup/index.js';
 import { isReadOnlyAnnotation } from '../../shared/markup/index.js';
 import { restoreHistorySnapshot, selectionIds, type HistorySnapshot } from '../session/index.js';
-import { createMarkupTableCommands } from '../markup-table/index.js';
 import { DocumentSession } from '../session/index.js';
 import { renderMessage, setStatus, t, tRef } from '../shell/index.js';
 import { createDocumentCommandService, type DocumentCommandService } from '../document-command-service/index.js';
@@ -520,17 +519,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     setStatus: (message, tone) => setStatus(message, tone ?? 'info'),
     renderMutation: () => renderMutation(),
     isReadOnly: (markup) => isReadOnlyAnnotation(markup),
-    setMarkupStatus: (status) => {
-      const session = sessionFor(documentsState.documentState);
-      if (!session) return;
-      const result = createMarkupTableCommands(session).updateMarkupStatus(selectionIds(session.state), status);
-      if (!result.ok) {
-        if (result.messageRef) setStatus(result.messageRef, 'error');
-        return;
-      }
-      renderMutation();
-      if (result.messageRef) setStatus(result.messageRef, 'success');
-    },
+    setMarkupStatus: (status) => selectionCommand((commands) => commands.updateMarkupStatus(selectionIds(commands.state), status)),
     selectAnnotation: (id) => selectAnnotation(id),
     addCalloutLeaderToAnnotation: (id) => void addCalloutLeaderToAnnotation(id),
     removeCalloutLeaderFromAnnotation: (id, index) => void removeCalloutLeaderFromAnnotation(id, index),
