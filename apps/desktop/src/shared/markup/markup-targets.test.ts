@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { renderInSourceLocale } from '@vellira/core';
 import { measurementPrecisionLabel } from '../measurement/index.js';
 import { isSignedSignatureField, type WorkspaceAnnotation } from '../workspace/index.js';
 import {
@@ -65,8 +66,7 @@ describe('small rules', () => {
     ['', 'Reply'],
   ])('the reply subject of %j', (subject, expected) => {
     const ref = replySubjectFor(subject);
-    const text = typeof ref === 'string' ? ref : ref.id === 'command.markupReply.subjectEmpty' ? 'Reply' : `Re: ${(ref.params as { subject: string }).subject}`;
-    expect(text).toBe(expected);
+    expect(typeof ref === 'string' ? ref : renderInSourceLocale(ref)).toBe(expected);
   });
 
   it('lets text tools empty their label and keeps links, notes and signatures out of toolchests', () => {
