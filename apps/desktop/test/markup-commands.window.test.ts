@@ -81,4 +81,22 @@ describe.skipIf(missing.length > 0)(`markup commands${missing.length ? ` (needs 
     await app().waitFor(async () => (await rectangles()).every((markup) => markup.groupID === undefined), 'the group undone');
     expect((await drawing.record()).undoDepth).toBe(start);
   });
+
+  it('selects all, offsets, multiplies, hides and deletes from the Edit menu', async () => {
+    const edit = (command: string) => app().push('menu:command', { type: 'edit', command });
+    const before = await rectangles();
+    await edit('selectAll');
+    await app().waitFor(async () => (await drawing.record()).selectedIds.length === before.length, 'every markup selected');
+    await edit('offset');
+    await app().waitFor(async () => (await rectangles()).every((markup, index) => markup.x === before[index].x + 12 && markup.y === before[index].y + 12), 'the selection offset by 12 points');
+    await edit('multiply');
+    await app().waitFor(async () => (await rectangles()).length === before.length * 4, 'three copies of each');
+    const copies = (await drawing.record()).selectedIds;
+    await edit('hide');
+    await app().waitFor(async () => (await rectangles()).filter((markup) => markup.hidden === true).length === copies.length, 'the copies hidden');
+    await edit('selectAll');
+    await app().waitFor(async () => (await drawing.record()).selectedIds.length === before.length, 'only the shown markups selected');
+    await edit('delete');
+    await app().waitFor(async () => (await rectangles()).length === copies.length, 'the shown markups deleted');
+  });
 });
