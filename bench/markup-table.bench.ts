@@ -1,12 +1,22 @@
 // The markup table's work on a large takeoff drawing: 20,000 generated markups (30 % in 400
-// groups, 5,000 count markers in 50 series, 3 custom columns, 1,000 distinct subjects). The
-// filtered and sorted list, the sort by a custom number column, the display rows and the
-// subject filter values, each beside a plain sort of the same records by a precomputed key.
+// groups, 5,000 count markers in 50 series, 3 custom columns, 1,000 distinct subjects). In Node:
+// the filtered and sorted list, the sort by a custom number column, the display rows and the
+// subject filter values, each beside a plain sort of the same records by a precomputed key. In
+// the real application, headless, on a drawing saving the same markups: the table's full render
+// when it is shown and sorted, beside a plain loop making the same rows, and the rows it keeps
+// while wheel turns scroll it to the end.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { createFormatter } from '@vellira/core';
+import { buildApplication, runApplication } from '../apps/desktop/test/application-driver.js';
+import { buildEmbeddedWorkspacePayload } from '../apps/desktop/src/shared/workspace/index.js';
+import { appendPayloadRevision, testInflate } from '../apps/desktop/src/shared/workspace/test/payload-pdf.js';
 import { markupFilterEntries } from '../apps/desktop/src/shared/markup/index.js';
 import type { WorkspaceAnnotation } from '../apps/desktop/src/shared/workspace/index.js';
 import { buildMarkupTableRows, markupTableFilter, sortMarkupRows, visibleMarkups, type FilterDocument } from '../apps/desktop/src/renderer/markup-table/index.js';
-import { report, reportAlone, timeJob } from './harness.js';
+import { report, reportAlone, timeJob, type Timing } from './harness.js';
 
 const RUNS = 10;
 const COUNT = 20_000;
@@ -75,3 +85,88 @@ report('visibleMarkups (query and two column filters)', await timeJob(() => visi
 report('sortMarkupRows by a custom number column', await timeJob(() => sortMarkupRows(annotations, state, { key: 'custom:cost', direction: 'desc' }, formatter), RUNS), 'Array.prototype.sort by a number', peer);
 report('buildMarkupTableRows (all markups)', await timeJob(() => buildMarkupTableRows(annotations), RUNS), 'Array.prototype.sort by a number', peer);
 report('markupColumnFilterValues for subject', await timeJob(() => markupFilterEntries(state, 'subject', formatter, ''), RUNS), 'Array.prototype.sort by a number', peer);
+
+// ---- the table in the window
+const PAGES = 20;
+const ROW_HEIGHT = 28;
+const folder = mkdtempSync(join(tmpdir(), 'vellira-markup-table-bench-'));
+const sheet = ['%%MediaBox 0 0 612 792', '0.6 0.6 0.6 RG 0.5 w 40 40 532 712 re S', ''].join('\n');
+for (let index = 0; index < PAGES; index += 1) writeFileSync(join(folder, `page-${index}.txt`), sheet);
+const plainPdf = join(folder, 'plain.pdf');
+execFileSync('mutool', ['create', '-o', plainPdf, ...Array.from({ length: PAGES }, (_, index) => join(folder, `page-${index}.txt`))]);
+const drawing = join(folder, 'takeoff.pdf');
+const payload = buildEmbeddedWorkspacePayload({ base: { markupList: state.workspace.markupList } as never, annotations, now: '2030-01-02T03:04:05.000Z' });
+writeFileSync(drawing, appendPayloadRevision(readFileSync(plainPdf), payload, testInflate));
+
+const median = (samples: number[]): Timing => {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return { medianMs: sorted[Math.floor(sorted.length / 2)]!, minMs: sorted[0]!, runs: sorted.length };
+};
+const bundles = await buildApplication();
+const application = runApplication(bundles, [drawing], { VELLIRA_ELECTRON_USER_DATA: mkdtempSync(join(folder, 'data-')) }, folder);
+try {
+  await application.waitFor(async () => (await application.page<boolean>(`!!document.querySelector('section.page-shell[data-page-number="1"][data-render-complete="true"]')`)) === true, 'page 1');
+  await application.waitFor(async () => (await application.page<number>('velliraHarness.drawing().annotations.length')) === COUNT, 'the saved markups');
+  await application.setBounds(1400, 1000);
+  const toggle = `document.querySelector('[data-footer-action="toggle-markup-table"]')`;
+  // shown (a full render) and hidden again, each show timed with the layout it forces
+  const shown: number[] = [];
+  for (let run = 0; run <= RUNS; run += 1) {
+    const ms = await application.page<number>(`(() => { const start = performance.now(); ${toggle}.click(); document.querySelector('#markup-rows').offsetHeight; return performance.now() - start; })()`);
+    if (run > 0) shown.push(ms);
+    await application.page(`${toggle}.click()`);
+  }
+  await application.page(`${toggle}.click()`);
+  await application.waitFor(async () => (await application.page<number>(`document.querySelectorAll('#markup-rows .markup-row').length`)) > 0, 'the table rows');
+  // sorted by subject and back: a full render over a new order
+  const sorted: number[] = [];
+  for (let run = 0; run <= RUNS; run += 1) {
+    const ms = await application.page<number>(`(() => { const start = performance.now(); document.querySelector('[data-markup-sort="subject"]').click(); document.querySelector('#markup-rows').offsetHeight; return performance.now() - start; })()`);
+    if (run > 0) sorted.push(ms);
+  }
+  const layout = await application.page<{ rows: number; cells: number; viewport: number }>(`(() => { const rows = document.querySelectorAll('#markup-rows .markup-row'); return { rows: rows.length, cells: rows[0]?.children.length ?? 0, viewport: document.querySelector('#markup-rows').clientHeight }; })()`);
+  // the peer: the same number of rows with as many cells, made by a plain loop, laid out the same way
+  const plainLoop: number[] = [];
+  for (let run = 0; run <= RUNS; run += 1) {
+    const ms = await application.page<number>(`(() => {
+      const start = performance.now();
+      const host = document.createElement('div');
+      for (let row = 0; row < ${layout.rows}; row += 1) {
+        const element = document.createElement('div');
+        element.className = 'plain-row';
+        for (let cell = 0; cell < ${layout.cells}; cell += 1) { const span = document.createElement('span'); span.textContent = 'Subject ' + row + ' ' + cell; element.appendChild(span); }
+        host.appendChild(element);
+      }
+      document.body.appendChild(host);
+      host.offsetHeight;
+      const ms = performance.now() - start;
+      host.remove();
+      return ms;
+    })()`);
+    if (run > 0) plainLoop.push(ms);
+  }
+  const loop = median(plainLoop);
+  reportAlone('table rows kept (viewport, row height 28)', `${layout.rows} rows of ${layout.cells} cells for a ${layout.viewport} px viewport; limit ${Math.ceil(layout.viewport / ROW_HEIGHT) + 24}`);
+  report('renderMarkupTable, table shown', median(shown), 'plain loop, same rows', loop);
+  report('renderMarkupTable, sorted by subject', median(sorted), 'plain loop, same rows', loop);
+  reportAlone('  target', '≤ 50 ms and ≤ 3× the plain loop');
+
+  // wheel turns over the rows to the end; the rows kept are counted after each turn
+  const box = await application.page<{ x: number; y: number }>(`(() => { const r = document.querySelector('#markup-rows').getBoundingClientRect(); return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; })()`);
+  let most = 0;
+  let turns = 0;
+  const atEnd = () => application.page<boolean>(`(() => { const rows = document.querySelector('#markup-rows'); return rows.scrollTop + rows.clientHeight >= rows.scrollHeight - 2; })()`);
+  const started = Date.now();
+  while (!(await atEnd()) && turns < 2000) {
+    await application.wheel(box.x, box.y, 2400);
+    turns += 1;
+    most = Math.max(most, await application.page<number>(`document.querySelectorAll('#markup-rows .markup-row').length`));
+  }
+  const wheelMs = Date.now() - started;
+  const last = await application.page<string | undefined>(`[...document.querySelectorAll('#markup-rows .markup-row')].at(-1)?.getAttribute('aria-rowindex') ?? undefined`);
+  reportAlone('scrolled to the end with wheel turns', `${turns} turns in ${wheelMs} ms; at most ${most} rows at once (limit ${Math.ceil(layout.viewport / ROW_HEIGHT) + 24}); last row index ${last}`);
+} finally {
+  application.kill();
+  rmSync(folder, { recursive: true, force: true });
+  rmSync(bundles, { recursive: true, force: true });
+}

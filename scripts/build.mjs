@@ -5,6 +5,7 @@ import { build } from 'esbuild';
 import { copyFileSync, existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { extractSymbolicFonts } from './extract-symbolic-fonts.mjs';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
 const desktop = join(root, 'apps', 'desktop');
@@ -17,7 +18,7 @@ const entries = [
   // a bridge script is injected into each frame as a function body, not loaded as a module
   ['preload/main-window.ts', 'browser', 'iife'],
   ['preload/comparison-preload.ts', 'browser', 'iife'],
-  ['comparison/comparison.ts', 'browser'],
+  ['comparison/viewer.ts', 'browser'],
   ['renderer/bootstrap.ts', 'browser'],
   ['renderer/app.ts', 'browser'],
   // the symbol-search matcher, loaded by the window as a module worker
@@ -39,7 +40,7 @@ const externalOutsidePackages = {
 };
 
 // Files a window page loads beside its bundles, copied as they are.
-const staticFiles = ['renderer/index.html', 'comparison/index.html'];
+const staticFiles = ['renderer/index.html', 'comparison/index.html', 'comparison/viewer.css'];
 
 rmSync(dist, { recursive: true, force: true });
 mkdirSync(dist, { recursive: true });
@@ -72,6 +73,9 @@ if (existsSync(fonts)) {
   mkdirSync(join(dist, 'native', 'fonts'), { recursive: true });
   for (const file of readdirSync(fonts)) copyFileSync(join(fonts, file), join(dist, 'native', 'fonts', file));
 }
+// The Symbol and ZapfDingbats programs archival saves embed, cut from the Debian font package.
+const symbolic = extractSymbolicFonts(join(dist, 'native', 'fonts'));
+if (symbolic.missing.length > 0) console.warn(`[build] symbolic fonts not shipped: ${symbolic.missing.join(', ')} missing (Debian package fonts-urw-base35)`);
 // The sRGB profile of new appearance forms in archival documents.
 const icc = join(desktop, 'resources', 'native', 'icc');
 if (existsSync(icc)) {

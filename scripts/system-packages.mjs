@@ -5,6 +5,7 @@
 //   fontconfig, openssl: installed fonts, and certificates made by the trust tests
 //   tesseract-ocr(-eng): text recognition
 //   fonts-croscore, fonts-noto-core: shipped fonts (Arimo, Cousine, Tinos, Noto)
+//   fonts-urw-base35: the Symbol and ZapfDingbats programs archival saves embed
 //   qpdf, poppler-utils, mupdf-tools: outside oracles in tests and peers in benchmarks
 //   imagemagick: window screenshots taken and compared by hand (import, compare, convert)
 //   zip, unzip: oracles of the toolset package archives and peers in their benchmark
@@ -16,6 +17,7 @@ export const systemPackages = [
   { name: 'tesseract-ocr-eng', file: '/usr/share/tesseract-ocr/5/tessdata/eng.traineddata' },
   { name: 'fonts-croscore', file: '/usr/share/fonts/truetype/croscore/Arimo-Regular.ttf' },
   { name: 'fonts-noto-core', file: '/usr/share/fonts/truetype/noto/NotoSans-Regular.ttf' },
+  { name: 'fonts-urw-base35', file: '/usr/share/fonts/opentype/urw-base35/StandardSymbolsPS.otf' },
   { name: 'qpdf', probe: ['qpdf'] },
   { name: 'poppler-utils', probe: ['pdfinfo', 'pdftoppm'] },
   { name: 'mupdf-tools', probe: ['mutool'] },

@@ -15,7 +15,7 @@ const DRIVER = `
 import { app, BrowserWindow, dialog } from '@vellira/shell';
 // The shell chose headless when it loaded; a display given for the clipboard tools comes after.
 if (process.env.VELLIRA_TEST_DISPLAY) process.env.DISPLAY = process.env.VELLIRA_TEST_DISPLAY;
-process.on('message', async ({ id, code, click, mouse, key, quit, push, screenshot, bounds, text, wheel, cdp, fullScreen, dialogs }) => {
+process.on('message', async ({ id, target, code, click, mouse, key, quit, push, screenshot, bounds, text, wheel, cdp, fullScreen, dialogs }) => {
   try {
     if (dialogs) {
       // the file choosers answer with the given paths, as a user choosing them would
@@ -31,8 +31,10 @@ process.on('message', async ({ id, code, click, mouse, key, quit, push, screensh
       app.quit();
       return;
     }
-    const window = BrowserWindow.getAllWindows()[0];
-    if (!window) throw new Error('no window yet');
+    // the main window unless the request names another window by a part of its title
+    const windows = BrowserWindow.getAllWindows();
+    const window = target ? windows.slice(1).find((each) => !each.isDestroyed() && each.getTitle().includes(target)) : windows[0];
+    if (!window) throw new Error(target ? 'no window titled ' + target : 'no window yet');
     if (push) {
       window.webContents.send(push.channel, ...push.args);
       process.send({ id, ok: true, value: null });
@@ -126,16 +128,20 @@ export async function buildApplication(options: ApplicationBuild = {}): Promise<
     build({ ...nodeBundle, stdin: { contents: DRIVER, resolveDir: here, sourcefile: 'driver.ts', loader: 'ts' }, outfile: path.join(folder, 'main', 'launch', 'main.js') }),
     build({ ...nodeBundle, entryPoints: [path.join(source, 'workers/pdf-engine-worker.ts')], outfile: path.join(folder, 'workers', 'pdf-engine-worker.js') }),
     build({ ...nodeBundle, entryPoints: [path.join(source, 'workers/pdf-ops-worker.ts')], outfile: path.join(folder, 'workers', 'pdf-ops-worker.js') }),
+    // the comparison window's page and bridge script
+    build({ entryPoints: [path.join(source, 'comparison/viewer.ts')], outfile: path.join(folder, 'comparison', 'viewer.js'), bundle: true, format: 'esm', platform: 'browser', target: 'chrome120', conditions: ['vellira-source'], logLevel: 'warning' }),
+    build({ entryPoints: [path.join(source, 'preload/comparison-preload.ts')], outfile: path.join(folder, 'preload', 'comparison-preload.js'), bundle: true, format: 'iife', platform: 'browser', target: 'chrome120', conditions: ['vellira-source'], logLevel: 'warning' }),
     options.preloadEntry
       ? build({ entryPoints: [path.join(here, options.preloadEntry)], outfile: path.join(folder, 'preload', 'main-window.js'), bundle: true, format: 'iife', platform: 'browser', target: 'chrome120', conditions: ['vellira-source'], logLevel: 'warning' })
       : Promise.resolve(),
   ]);
+  for (const file of ['index.html', 'viewer.css']) fs.copyFileSync(path.join(source, 'comparison', file), path.join(folder, 'comparison', file));
   fs.writeFileSync(path.join(folder, 'package.json'), '{"type":"module"}\n');
   fs.symlinkSync(path.join(repository, 'node_modules'), path.join(folder, 'node_modules'));
   return folder;
 }
 
-const KEY_CODES = { Enter: 13, Escape: 27, Tab: 9, ArrowUp: 38, ArrowDown: 40 } as const;
+const KEY_CODES = { Enter: 13, Escape: 27, Tab: 9, ArrowUp: 38, ArrowDown: 40, PageUp: 33, PageDown: 34 } as const;
 
 export interface MouseInput {
   type: 'mousePressed' | 'mouseMoved' | 'mouseReleased';
@@ -184,7 +190,12 @@ export interface RunningApplication {
   isFullScreen(): Promise<boolean>;
   /** Kills the application's whole process group. */
   kill(): void;
+  /** The same input, script and screenshots for another window than the main one: the first whose title contains `title`. */
+  windowTitled(title: string): WindowControls;
 }
+
+/** What a test does in one window's page. */
+export type WindowControls = Pick<RunningApplication, 'page' | 'click' | 'mouse' | 'wheel' | 'press' | 'pressChord' | 'type' | 'setBounds' | 'screenshot' | 'cdp'>;
 
 /**
  * Starts the built application on `args`, with `env` over this process's environment: headless,
@@ -214,22 +225,26 @@ export function runApplication(bundles: string, args: readonly string[], env: No
       replies.set(id, (reply) => (reply.ok ? resolve(reply.value as T) : reject(new Error(reply.message))));
       child.send({ id, ...message });
     });
+  const controls = (target?: string): WindowControls => ({
+    page: (code) => request({ target, code }),
+    click: (x, y, button) => request({ target, click: { x, y, button } }),
+    mouse: (events) => request({ target, mouse: events }),
+    wheel: (x, y, deltaY, modifiers = 0) => request({ target, wheel: { x, y, deltaY, modifiers } }),
+    press: (key) => request({ target, key: { key, code: key, keyCode: KEY_CODES[key] } }),
+    pressChord: (key, code, keyCode, modifiers) => request({ target, key: { key, code, keyCode, modifiers } }),
+    cdp: (method, params) => request({ target, cdp: { method, params } }),
+    type: (text) => request({ target, text }),
+    setBounds: (width, height) => request({ target, bounds: { width, height } }),
+    screenshot: async (clip) => Buffer.from(await request<string>({ target, screenshot: clip ? { clip } : true }), 'base64'),
+  });
   return {
     child,
     output: () => output,
-    page: (code) => request({ code }),
-    click: (x, y, button) => request({ click: { x, y, button } }),
-    mouse: (events) => request({ mouse: events }),
-    wheel: (x, y, deltaY, modifiers = 0) => request({ wheel: { x, y, deltaY, modifiers } }),
-    press: (key) => request({ key: { key, code: key, keyCode: KEY_CODES[key] } }),
-    pressChord: (key, code, keyCode, modifiers) => request({ key: { key, code, keyCode, modifiers } }),
+    ...controls(),
+    windowTitled: (title) => controls(title),
     push: (channel, ...args) => request({ push: { channel, args } }),
-    cdp: (method, params) => request({ cdp: { method, params } }),
     isFullScreen: () => request({ fullScreen: true }),
-    type: (text) => request({ text }),
-    setBounds: (width, height) => request({ bounds: { width, height } }),
     answerFileDialogs: (answers) => request({ dialogs: answers }),
-    screenshot: async (clip) => Buffer.from(await request<string>({ screenshot: clip ? { clip } : true }), 'base64'),
     quit: async () => {
       await request({ quit: true });
       return await exited;
@@ -250,4 +265,14 @@ export function runApplication(bundles: string, args: readonly string[], env: No
       }
     },
   };
+}
+
+/** The centre of the first element matching `selector` in the window's page, in CSS px. */
+export async function elementCentre(window: Pick<RunningApplication, 'page'>, selector: string): Promise<{ x: number; y: number }> {
+  return window.page(`(() => { const r = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect(); return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; })()`);
+}
+
+/** A left click at a point through the browser's input: the pointer moves there, presses and releases. */
+export async function clickPoint(window: Pick<RunningApplication, 'mouse'>, point: { x: number; y: number }): Promise<void> {
+  await window.mouse([{ type: 'mouseMoved', ...point }, { type: 'mousePressed', ...point }, { type: 'mouseReleased', ...point }]);
 }

@@ -5,10 +5,13 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApplication, runApplication, type RunningApplication } from './application-driver.js';
 import { makeTempFolder } from './fixtures/temp-folder.js';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
 
 const hasMutool = (() => {
   try {
@@ -114,7 +117,8 @@ describe.skipIf(!hasMutool)('an automation launch', () => {
       go('openPdfPath', { path: '' }),
       go('editCommand', {}),
       go('setDialogFields', { inputs: [] }),
-      go('dialogIntegritySnapshot'),
+      go('dialogIntegritySnapshot', undefined, { dialogCount: 0, dialogRootHidden: true, documentPages: 0 }),
+      go('dialogDesignAuditSnapshot'),
       go('dialogStateProbe', { selectors: ['[', 'button'] }, { '[': { count: 0, present: false }, button: { count: 0 }, dialogText: '' }),
       go('openPdfPath', { path: 'three.pdf', timeoutMs: '20000' }, { documentPages: 3, activeTabLabel: 'three.pdf' }),
       go('statusSeq'),
@@ -129,6 +133,8 @@ describe.skipIf(!hasMutool)('an automation launch', () => {
       go('waitForNoDialog', { timeoutMs: 500 }, { dialogId: undefined }),
       go('captureWindow', undefined, { ok: true, width: 1440, height: 960 }),
       go('openSidebarPanel', { panel: 'thumbnails' }, { splitView: { sidebarOpen: true } }),
+      go('sidebarOverflowAudit', undefined, { panelCount: 15 }),
+      go('focusDocumentTabForIntegrity', undefined, { splitView: { sidebarOpen: true }, activeElementClass: 'tab active' }),
       go('ensureOriginalBytes', undefined, { documentPages: 3 }),
       go('waitForDialog', { id: 'headersFooters', timeoutMs: 100 }),
       go('applyVisualState', { id: 'bench', currentPage: 2 }, { applied: true }),
@@ -144,7 +150,8 @@ describe.skipIf(!hasMutool)('an automation launch', () => {
       ['openPdfPath', false, 'Automation openPdfPath requires a path.'],
       ['editCommand', false, 'Automation editCommand: no command supplied.'],
       ['setDialogFields', false, 'Automation setDialogFields: no dialog is open.'],
-      ['dialogIntegritySnapshot', false, 'Automation action dialogIntegritySnapshot is not available in this build.'],
+      ['dialogIntegritySnapshot', true, null],
+      ['dialogDesignAuditSnapshot', false, 'Automation dialogDesignAuditSnapshot: no dialog is open.'],
       ['dialogStateProbe', true, null],
       ['openPdfPath', true, null],
       ['statusSeq', true, null],
@@ -159,6 +166,8 @@ describe.skipIf(!hasMutool)('an automation launch', () => {
       ['waitForNoDialog', true, null],
       ['captureWindow', true, null],
       ['openSidebarPanel', true, null],
+      ['sidebarOverflowAudit', true, null],
+      ['focusDocumentTabForIntegrity', true, null],
       ['ensureOriginalBytes', true, null],
       ['waitForDialog', false, 'The dialog "headersFooters" did not happen within 100 ms.'],
       ['applyVisualState', true, null],
@@ -167,8 +176,30 @@ describe.skipIf(!hasMutool)('an automation launch', () => {
     const bounds = results.steps.at(-1)!.result as unknown as Array<{ page: number; width: number }>;
     expect(bounds.length).toBeGreaterThan(0);
     expect(bounds.every((entry) => entry.page >= 1 && entry.page <= 3 && entry.width > 0)).toBe(true);
-    expect(results.steps[8]!.result).toBeGreaterThan(0);
+    expect(results.steps[9]!.result).toBeGreaterThan(0);
+    const panels = results.steps.find((step) => step.action === 'sidebarOverflowAudit')!.result as { checks: Array<{ panel: string }> };
+    expect(panels.checks.map((check) => check.panel).slice(-3)).toEqual(['properties', 'accessibility', 'readingOrder']);
+    expect(results.steps[5]!.result!.regions).toMatchObject({ rail: { width: expect.any(Number) }, footer: { height: expect.any(Number) } });
     expect(fs.existsSync(path.join(output, 'captures', 'capture-1.png'))).toBe(true);
+  }, 90_000);
+
+  it('runs the committed page virtualization script on a long document', async () => {
+    const long = path.join(documents, 'long.pdf');
+    execFileSync('mutool', ['create', '-o', long, ...Array(40).fill(path.join(documents, 'page.txt'))]);
+    const output = path.join(documents, 'virtualization');
+    // the mode's own script, with the options the mode would substitute
+    const committed = fs.readFileSync(path.join(here, '..', 'automation', 'validate-page-virtualization.json'), 'utf8');
+    const script = path.join(documents, 'virtualization.json');
+    fs.writeFileSync(script, committed.replaceAll('${input}', long));
+    const run = start(['--visual-capture', '--script', script, '--output', output]);
+    expect(await run.exited).toBe(0);
+    const results = JSON.parse(fs.readFileSync(path.join(output, 'results.json'), 'utf8')) as Results;
+    expect(results.passed, JSON.stringify(results.steps.filter((step) => !step.ok))).toBe(true);
+    const middle = results.steps[2]!.result as { pageCount: number; pageShellCount: number; materializedCanvasCount: number; currentPage: number };
+    // half way down a long document only the pages near the view hold a canvas
+    expect(middle.pageCount).toBe(40);
+    expect(middle.materializedCanvasCount).toBeLessThan(40);
+    expect(middle.currentPage).toBeGreaterThan(1);
   }, 90_000);
 
   it('refuses incomplete options with no window, and a mode without a driver says so', async () => {

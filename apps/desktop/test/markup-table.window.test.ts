@@ -121,6 +121,13 @@ describe.skipIf(missing.length > 0)(`the markup table${missing.length ? ` (needs
     await app().page(`(() => { const box = document.querySelector('[data-filter-value-index="1"]'); box.click(); })()`);
     await app().waitFor(async () => (await countLabel()) === '33 of 50 items', 'the filtered count');
     expect(await rowIds()).not.toContain('count-series:doors');
+    // the docked table with its rows and the open dropdown, as the user sees them
+    const shot = await app().screenshot();
+    fs.writeFileSync(path.join(os.tmpdir(), 'vellira-markup-table-filter.png'), shot);
+    const dropdown = await app().page<{ top: number; bottom: number; tableTop: number; rows: number }>(`(() => { const d = document.querySelector('.markup-filter-dropdown').getBoundingClientRect(); return { top: d.top, bottom: d.bottom, tableTop: document.querySelector('#markup-table').getBoundingClientRect().top, rows: document.querySelectorAll('#markup-rows .markup-row').length }; })()`);
+    expect(dropdown.rows).toBeGreaterThan(0);
+    expect(dropdown.bottom).toBeLessThanOrEqual(await app().page<number>('window.innerHeight'));
+    expect(dropdown.bottom > dropdown.top).toBe(true);
     await app().page(`document.querySelector('[data-filter-clear]').click()`);
     await app().waitFor(async () => (await countLabel()) === '50 items', 'the cleared filter');
     expect(await app().page<string>(`document.querySelector('[data-markup-count-series-id="doors"] .markup-member-count').title`)).toBe('5 markers');
@@ -226,15 +233,20 @@ describe.skipIf(missing.length > 0)(`the markup table${missing.length ? ` (needs
     expect(headers.some((text) => text.includes('Author'))).toBe(false);
   });
 
-  it('ends a summary PDF export with the builder\'s refusal and writes nothing', async () => {
+  it('saves a summary PDF that outside readers open, with the visible markups counted', async () => {
     const target = path.join(folder, 'summary.pdf');
     await app().answerFileDialogs({ save: target });
     await app().page(`document.querySelector('#markup-export-button').click()`);
     await app().page(`document.querySelector('#markup-export-menu [data-export-format="summaryPdf"]').click()`);
     await app().waitFor(async () => (await app().page<boolean>(`!!document.querySelector('[data-dialog-id="summaryExport"] [data-summary-flag="append"]')`)) === true, 'the PDF options');
+    // saved only: opened as a document it would become the active one
+    await app().page(`(() => { const box = document.querySelector('[data-dialog-id="summaryExport"] [data-summary-flag="openAfter"]'); if (box.checked) box.click(); })()`);
     await app().page(`document.querySelector('[data-dialog-id="summaryExport"] [data-dialog-confirm]').click()`);
-    await app().waitFor(async () => (await app().page<{ text: string; severity?: string }[]>('velliraHarness.statusRecord()')).at(-1)?.severity === 'error', 'the refusal');
-    expect(fs.existsSync(target)).toBe(false);
+    await app().waitFor(() => fs.existsSync(target) && spawnSync('qpdf', ['--check', target]).status === 0, 'the saved report');
+    const text = spawnSync('pdftotext', [target, '-'], { encoding: 'utf8' }).stdout;
+    expect(text).toContain('Vellira Markups Summary');
+    expect(text).toContain('plan.pdf');
+    expect(text).toMatch(/Visible markups\s+50 of 50/);
   });
 
   it('follows a report link that a hyperlink markup on the page holds', async () => {

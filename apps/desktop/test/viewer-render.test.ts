@@ -1,44 +1,24 @@
 // Render result decoding and the page render queue in a real window: canvas resizing clears,
 // `putImageData` copies exact bytes, PNG answers are drawn opaque or transparent, stale answers
 // are dropped, and the queue drops, merges, fails and cancels jobs as the viewer relies on.
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { app, BrowserWindow, configureShell } from '@vellira/shell';
-import { build } from 'esbuild';
 import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { openProbeWindow, type ProbeWindow } from './fixtures/probe-window.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-let folder = '';
-let dataFolder = '';
-let window: BrowserWindow;
+let probeWindow: ProbeWindow;
 
-const page = <T = unknown>(code: string) => window.webContents.executeJavaScript(code) as Promise<T>;
+const page = <T = unknown>(code: string) => probeWindow.page<T>(code);
 /** Runs a body in the page with `probe`, `decoding` and `queue` in scope. */
 const inPage = <T = unknown>(body: string) => page<T>(`(async () => { const probe = window.viewerProbe; const { decoding, queue } = probe; ${body} })()`);
 
 beforeAll(async () => {
-  folder = fs.mkdtempSync(path.join(os.tmpdir(), 'vellira-viewer-render-'));
-  dataFolder = fs.mkdtempSync(path.join(os.tmpdir(), 'vellira-viewer-render-data-'));
-  await build({ entryPoints: [path.join(here, 'fixtures/viewer-render-probe.ts')], outfile: path.join(folder, 'probe.js'), bundle: true, format: 'esm', platform: 'browser', target: 'chrome120', conditions: ['vellira-source'], logLevel: 'warning' });
-  fs.writeFileSync(path.join(folder, 'index.html'), '<!doctype html><meta charset="utf-8"><title>render probe</title><body></body><script type="module" src="probe.js"></script>');
-  configureShell({ headless: true });
-  app.setPath('userData', dataFolder);
-  app.on('window-all-closed', () => undefined);
-  await app.whenReady();
-  window = new BrowserWindow({ width: 800, height: 600 });
-  await window.whenReady();
-  await window.webContents.loadFile(path.join(folder, 'index.html'));
-  const end = Date.now() + 20_000;
-  while (!(await page<boolean>('!!window.viewerProbe')) && Date.now() < end) await new Promise((resolve) => setTimeout(resolve, 25));
+  probeWindow = await openProbeWindow(path.join(here, 'fixtures/viewer-render-probe.ts'), 'viewerProbe');
 }, 60_000);
 
-afterAll(async () => {
-  await app.shutdown();
-  for (const created of [folder, dataFolder]) if (created) fs.rmSync(created, { recursive: true, force: true });
-});
+afterAll(() => probeWindow.close());
 
 beforeEach(() => inPage('probe.reset();'));
 

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApplication, runApplication, type MouseInput, type RunningApplication } from './application-driver.js';
+import { buildApplication, clickPoint, elementCentre, runApplication, type MouseInput, type RunningApplication } from './application-driver.js';
 import { makeTempFolder } from './fixtures/temp-folder.js';
 
 const missing = spawnSync('mutool', ['-v'], { stdio: 'ignore' }).error === undefined ? [] : ['mutool'];
@@ -34,13 +34,8 @@ let folder = '';
 let application: RunningApplication | undefined;
 const app = () => application!;
 
-async function centre(selector: string): Promise<{ x: number; y: number }> {
-  const box = await app().page<{ left: number; top: number; width: number; height: number }>(`(() => { const r = document.querySelector('${selector}').getBoundingClientRect(); return { left: r.left, top: r.top, width: r.width, height: r.height }; })()`);
-  return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
-}
-async function clickAt(point: { x: number; y: number }): Promise<void> {
-  await app().mouse([{ type: 'mouseMoved', ...point }, { type: 'mousePressed', ...point }, { type: 'mouseReleased', ...point }]);
-}
+const centre = (selector: string) => elementCentre(app(), selector);
+const clickAt = (point: { x: number; y: number }) => clickPoint(app(), point);
 const annotations = () => app().page<{ tool: string; label?: string; nativeIntent?: string; groupID?: string; nativeSubject?: string; hidden?: boolean }[]>('velliraHarness.drawing().annotations');
 
 beforeAll(async () => {

@@ -5,7 +5,6 @@ import { encode as encodePng } from 'fast-png';
 import { testMarkup } from '../../src/shared/markup/test-markups.js';
 import type { WorkspaceAnnotation } from '../../src/shared/workspace/index.js';
 import { nativeAnnotationDictionary } from '../../src/main/pdf-runtime/annotations/index.js';
-import { applyCountSymbolAppearance } from '../../src/main/pdf-runtime/annotations/count-symbol.js';
 import { placeSignatureWidget } from '../../src/main/pdf-runtime/annotations/signatures/signature-placement.js';
 import { imageStampDisplayRotation } from '../../src/main/pdf-runtime/annotations/stamps/image-stamp.js';
 import { annotationRect, type Rect4 } from '../../src/main/pdf-runtime/appearance/index.js';
@@ -51,7 +50,7 @@ function onePagePdf(): string {
   ).toString('base64');
 }
 
-const WORKSPACE = {
+export const TEXT_GALLERY_WORKSPACE = {
   workspaceSnapshot: {
     imageAssets: [
       { filename: 'photo.png', mimeType: 'image/png', dataBase64: picture(40, 20) },
@@ -144,16 +143,17 @@ async function addCell(doc: ExportDocument, pageIndex: number, pageHeight: numbe
   const markup = testMarkup({ id: 'cell-' + pageIndex + '-' + plan.name.replace(/\s+/g, '-'), x, y, width: W - 20, height: H - 30, ...plan.markup });
   if (plan.markup.x !== undefined) markup.x = x + (plan.markup.x as number);
   const shift = cropped ? CROP_ORIGIN : { x: 0, y: 0 };
-  const rect = annotationRect(pageHeight, markup, rotation, { imageStampDisplayRotation });
-  const dict = (await nativeAnnotationDictionary(doc, pageHeight, markup, rect, WORKSPACE, rotation, shift))!;
-  if (markup.tool === 'count') applyCountSymbolAppearance(doc, dict, markup, rect);
+  const modelRect = annotationRect(pageHeight, markup, rotation, { imageStampDisplayRotation });
+  // as the writer does, a link's rectangle is shifted into page space before it is built
+  const rect: Rect4 = markup.tool === 'hyperlink' ? [modelRect[0] + shift.x, modelRect[1] + shift.y, modelRect[2] + shift.x, modelRect[3] + shift.y] : modelRect;
+  const dict = (await nativeAnnotationDictionary(doc, pageHeight, markup, rect, TEXT_GALLERY_WORKSPACE, rotation, shift))!;
   const page = doc.getPage(pageIndex);
   const written = (dict.lookup(PDFName.of('Rect')) as PDFArray).asArray().map((n) => (n as PDFNumber).numberValue) as unknown as Rect4;
-  // the writer's crop-box shift, which links have taken already
+  // the writer's crop-box shift of everything else
   const placed: Rect4 = markup.tool === 'hyperlink' ? written : [written[0] + shift.x, written[1] + shift.y, written[2] + shift.x, written[3] + shift.y];
   dict.set(PDFName.of('Rect'), new PDFArray(placed.map((n) => PDFNumber.of(n)), doc.context));
   if (markup.tool === 'signature') {
-    placeSignatureWidget(doc, page, dict, markup, WORKSPACE, exportAnnotationName(markup));
+    placeSignatureWidget(doc, page, dict, markup, TEXT_GALLERY_WORKSPACE, exportAnnotationName(markup));
   } else {
     listAnnotation(doc, pageIndex, dict);
   }

@@ -37,6 +37,8 @@ export interface GalleryCell {
   rect: Rect4;
   kind: 'pixels' | 'text';
   markup: WorkspaceAnnotation;
+  /** The appearance is drawn by the test from the writer's operators, not by the markup's builder. */
+  operators?: boolean;
 }
 
 export interface Gallery {
@@ -44,6 +46,21 @@ export interface Gallery {
   cells: GalleryCell[];
   /** The computed caption baseline in page space. */
   captionBaseline: Point;
+  /** The dark bar of page content under the highlight cell, in page space of page two. */
+  darkBar: Rect4;
+}
+
+export const DARK_BAR_GREY = 0.2;
+
+/** A dark bar across the middle of the highlight's band, drawn as page content before any annotation. */
+function addDarkBarUnder(doc: ExportDocument, highlight: WorkspaceAnnotation): Rect4 {
+  const [band] = highlight.textMarkupRects as { x: number; y: number; width: number; height: number }[];
+  const left = highlight.x + band.x + 10;
+  const top = 792 - (highlight.y + band.y + 6);
+  const bar: Rect4 = [left, top - (band.height - 12), left + band.width - 20, top];
+  const content = `${DARK_BAR_GREY} ${DARK_BAR_GREY} ${DARK_BAR_GREY} rg ${pdfOperands(bar[0], bar[1], bar[2] - bar[0], bar[3] - bar[1])} re f`;
+  doc.getPage(1).node.set(PDFName.of('Contents'), doc.context.register(doc.context.flateStream(content)));
+  return bar;
 }
 
 /** The two gallery pages without annotations. */
@@ -239,7 +256,7 @@ async function addCell(doc: ExportDocument, pageIndex: number, pageHeight: numbe
   const placed: Rect4 = [rect[0] + shift.x, rect[1] + shift.y, rect[2] + shift.x, rect[3] + shift.y];
   dict.set(PDFName.of('Rect'), new PDFArray(placed.map((n) => PDFNumber.of(n)), doc.context));
   listAnnotation(doc, pageIndex, dict);
-  return { name: plan.name, pageIndex, rect: placed, kind: plan.kind ?? 'pixels', markup };
+  return { name: plan.name, pageIndex, rect: placed, kind: plan.kind ?? 'pixels', markup, ...(plan.draw ? { operators: true } : {}) };
 }
 
 export async function buildGallery(): Promise<Gallery> {
@@ -277,9 +294,11 @@ export async function buildGallery(): Promise<Gallery> {
   for (let i = 0; i < turned.length; i += 1) cells.push(await addCell(doc, 1, 792, turned[i], 40 + i * (CELL_W + 20), 200, false));
   const drawn = drawnPlans();
   for (let i = 0; i < drawn.length; i += 1) cells.push(await addCell(doc, 1, 792, drawn[i], 40 + (i % 7) * (CELL_W + 20), 320 + Math.floor(i / 7) * (CELL_H + 20), false));
+  const darkBar = addDarkBarUnder(doc, cells.find((cell) => cell.name === 'highlight')!.markup);
   return {
     bytes: doc.save(),
     cells,
+    darkBar,
     captionBaseline: { x: captionRect[0] + CROP_ORIGIN.x + baseline.x, y: captionRect[1] + CROP_ORIGIN.y + baseline.y },
   };
 }

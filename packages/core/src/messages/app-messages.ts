@@ -149,7 +149,7 @@ export const appMessages: MessageCatalog = {
   'status.copiedSelectedText': 'Copied selected text',
   'status.copySelectedTextFailed': 'Unable to copy selected text.',
   'status.editTextAnnotationBeforeStyling': 'Edit a text annotation before changing text style.',
-  'status.measurementDiscarded': 'Measurement discarded',
+  'status.measurementDiscarded': 'Measurement discarded.',
   'status.countingComplete': 'Counting complete',
   'status.assignedMarkupToLayer': 'Assigned markup to {layer}.',
   'status.formatPainterCopied': 'Format Painter: copied {style} style. Click another markup to apply it.',

@@ -144,6 +144,8 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
   const harness = late<LaunchHarness<BrowserWindow>>('The automation harness');
   const menusLate = late<ApplicationMenus>('The application menus');
   const getMainWindow = () => windowHost.get().getMainWindow();
+  // an armed interop evidence harness gives the window its automation harness in an ordinary launch
+  const interop = { armed: false };
   const isMainWindowSender = createMainWindowSenderCheck(getMainWindow);
   const isProgramWindowSender = (event: IpcSenderEvent) =>
     isProgramMainFrame(event) && event.sender instanceof WebContents && BrowserWindow.fromWebContents(event.sender) !== null;
@@ -413,7 +415,7 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
           appLocale: localization.locale(),
           defaultMeasurementSystem: defaultMeasurementSystemFromEnvironment(env),
           newMeasurementProfile: env[NEW_MEASUREMENT_PROFILE_VARIABLE] === '1',
-          automation: isAutomation,
+          automation: isAutomation || interop.armed,
         }),
       backgroundColor: () => (nativeTheme.shouldUseDarkColors ? '#1e1f22' : '#f5f5f4'),
       startupState,
@@ -438,6 +440,7 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
     launch,
     plan,
     harness,
+    interop,
     dataFolder,
     disposers,
     isAutomation,
@@ -538,8 +541,10 @@ function startServices(services: ApplicationServices): void {
 
   app
     .whenReady()
-    .then(() =>
-      startApplication({
+    .then(() => {
+      const interopEvidence = authorizeInteropEvidenceHarness({ packaged: app.isPackaged, env, argv, userDataPath: app.getPath('userData'), defaultUserDataPaths: services.launch.defaultUserDataPaths });
+      services.interop.armed = interopEvidence.authorized;
+      return startApplication({
         recordStartupTiming: (stage) => recordStartupTiming(stage, env),
         logError,
         isAutomation,
@@ -547,7 +552,7 @@ function startServices(services: ApplicationServices): void {
         isSmokeRun: argv.includes(SMOKE_RUN_FLAG),
         drivesDialogs: services.plan?.drivesDialogs === true,
         installDialogAutomationOverrides: () => installDialogAutomationOverrides(dialog, env),
-        interopEvidence: authorizeInteropEvidenceHarness({ packaged: app.isPackaged, env, argv, userDataPath: app.getPath('userData'), defaultUserDataPaths: services.launch.defaultUserDataPaths }),
+        interopEvidence,
         loadAutomationHarness: async () => services.harness.get(),
         sweepAtomicWriteJournal: () => services.journal.sweep(),
         applyAppIdentity: applyDesktopAppIdentity,
@@ -573,8 +578,8 @@ function startServices(services: ApplicationServices): void {
         warmUpEngine: () => engine.warmUp(),
         startUpdater: () => startUpdater(support.updates, logError),
         quit: () => app.quit(),
-      }),
-    )
+      });
+    })
     .catch((error: unknown) => {
       logError('startup', error);
       app.exit(1);

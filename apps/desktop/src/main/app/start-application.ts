@@ -18,6 +18,8 @@ export interface InteropEvidenceHook {
 export interface AutomationHarness {
   /** The annotation-save validation takes its configuration and ends the sequence. */
   runAnnotationSaveValidation?(): Promise<void> | void;
+  /** Arms the window's scripted markup operations for the interop evidence harness. */
+  armInteropEvidence?(reason: string): Promise<unknown> | void;
   /** The first validation or capture run whose configuration is present, if any. */
   configuredValidator?(): (() => Promise<unknown> | void) | undefined;
 }
@@ -152,6 +154,10 @@ export async function startApplication(deps: StartApplicationDeps): Promise<void
     deps.markInitialWindowCreated();
   }
   deps.installApplicationMenu?.();
+  if (interop && harness?.armInteropEvidence) {
+    const arm = harness.armInteropEvidence.bind(harness);
+    deps.onceMainWindowInitialized(() => void Promise.resolve(arm(interop.reason)).catch((error: unknown) => deps.logError('interop evidence harness', error)));
+  }
 
   const plugins = deps.startPlugins?.();
   if (plugins) {

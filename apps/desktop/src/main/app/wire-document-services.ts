@@ -9,9 +9,8 @@ import type { FileDialogs } from '../documents/index.js';
 import type { IpcRegistrar, MainWindowSenderCheck, WindowChannels } from '../ipc/index.js';
 import { createOcrScratchSession, createPageImageSessionService, pointOutsideBounds, registerThumbnailDragHandlers, type PageImageSessionService } from '../page-images/index.js';
 import { PdfEngineService, type EngineWorkerFault } from '../pdf-engine/index.js';
-import { registerPdfOperationHandlers, safePdfFileName, type MainPdfRuntime, type RunPdfOp } from '../pdf-operations/index.js';
+import { compareRegisteredPages, registerPdfOperationHandlers, safePdfFileName, type MainPdfRuntime, type RunPdfOp } from '../pdf-operations/index.js';
 import { createChromiumPrintPreview, registerPrintHandlers, runLp } from '../printing/index.js';
-import { unavailableOperation } from '../pdf-runtime/operations/index.js';
 import { waitForPrimaryMouseRelease } from '../probes/index.js';
 import { registerWindowsIntegrationHandlers } from '../platform-integration/index.js';
 import { registerPdfEngineHandlers } from '../rendering-handlers/index.js';
@@ -84,8 +83,8 @@ export function wireDocumentServices(deps: DocumentServicesDeps): DocumentServic
     dialogs: deps.dialogs,
     showItemInFolder: (file) => shell.showItemInFolder(file),
     openPath: (file) => shell.openPath(file),
-    // the compare orchestration is not in this build
-    runCompareDocuments: async () => unavailableOperation('runCompareDocuments'),
+    runCompareDocuments: (request, context) =>
+      compareRegisteredPages(request, { pdfEngine: engine, runOp: context.runOp, onProgress: context.onProgress, presentation: context.presentation, isPdfPathAuthorized: deps.isPdfReadPathAuthorized }),
     loadMainPdfRuntime: async () => deps.mainPdfRuntime,
   });
 

@@ -26,6 +26,8 @@ export interface LaunchHarness<Window extends CaptureWindow> {
   configuredValidator(): ValidatorStart | undefined;
   /** Starts the capture drivers once the main window has finished its start-up. */
   startCaptureHarness(window: Window): void;
+  /** Arms the window's scripted markup operations with the interop evidence harness's reason. */
+  armInteropEvidence(reason: string): Promise<unknown>;
 }
 
 export function createLaunchHarness<Window extends CaptureWindow>(deps: HarnessDeps<Window>): LaunchHarness<Window> {
@@ -59,6 +61,7 @@ export function createLaunchHarness<Window extends CaptureWindow>(deps: HarnessD
   };
   return {
     configuredValidator: () => deferredValidator(deps.plan.validator, (driver) => runAndFinish([driver], deps.getMainWindow())),
+    armInteropEvidence: (reason) => deps.client.request('armHarnessOperations', { reason }),
     startCaptureHarness(window) {
       if (deps.plan.captureDrivers.length > 0) runAndFinish(deps.plan.captureDrivers, window);
     },

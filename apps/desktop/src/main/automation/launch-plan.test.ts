@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { makeTempFolder } from '../../../test/fixtures/temp-folder.js';
+import { DEFERRED_VALIDATOR_FLAGS } from './deferred-validators.js';
 import { planAutomationLaunch, type AutomationLaunchPlan } from './launch-plan.js';
 
 const SCRIPT = JSON.stringify({ steps: [{ action: 'snapshot' }] });
@@ -77,5 +78,18 @@ describe('planning an automation launch', () => {
     const t = setUp({ 'render-parity-capture.json': SCRIPT, 'capture-dialog-screenshot.json': SCRIPT });
     expect(run(t.plan('--render-parity-capture', '--manifest', 'm.json', '--output', 'o', '--visual-capture', '--script', 'requests.json')).initialSize).toEqual({ width: 1024, height: 1900 });
     expect(run(t.plan('--capture-dialog-screenshot', '--input', 'a.pdf', '--output', 'o', '--width', '1000')).initialSize).toEqual({ width: 1000, height: 960 });
+  });
+});
+
+describe('the committed mode scripts', () => {
+  const folder = path.join(path.dirname(new URL(import.meta.url).pathname), '..', '..', '..', 'automation');
+  const committed = fs.readdirSync(folder).filter((name) => name.endsWith('.json'));
+
+  it.each(committed)('%s is a valid request script of a validation mode, which a launch of that mode runs', (name) => {
+    const flag = `--${name.slice(0, -'.json'.length)}`;
+    expect(DEFERRED_VALIDATOR_FLAGS).toContain(flag);
+    const plan = run(planAutomationLaunch({ argv: ['node', 'main.js', flag, '--input', 'in.pdf', '--report', 'out/report.json'], cwd: '/work', scriptFolder: folder }));
+    expect(plan.validator).toMatchObject({ flag, resultsPath: '/work/out/report.json', substitutions: { input: '/work/in.pdf' } });
+    expect(plan.validator!.script.steps.length).toBeGreaterThan(0);
   });
 });

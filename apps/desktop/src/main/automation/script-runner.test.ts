@@ -145,6 +145,16 @@ describe('running a script', () => {
     expect(sent).toEqual([{ action: 'waitForStatus', payload: { timeoutMs: 1234 } }]);
   });
 
+  it('fails a step whose action the window does not know, unless the step expects that answer', async () => {
+    const unknown = (action: string): AutomationAnswer => ({ ok: true, result: { error: `Unknown automation action: ${action}`, snapshot: {} } });
+    const { results } = await run({ steps: [{ action: 'snapshto', continueOnError: true }, { action: 'nope', expect: { error: 'Unknown automation action: nope' } }] }, unknown);
+    expect(results.steps.map(({ ok, error }) => [ok, error])).toEqual([
+      [false, 'Unknown automation action: snapshto'],
+      [true, undefined],
+    ]);
+    expect(results.passed).toBe(false);
+  });
+
   it('cuts a large answer to its budget and marks it', async () => {
     const { results } = await run({ steps: [{ action: 'snapshot' }] }, () => ({ ok: true, result: { text: 'x'.repeat(MAX_STEP_ANSWER_BYTES) } }));
     expect(results.steps[0]).toMatchObject({ ok: true, truncated: true });

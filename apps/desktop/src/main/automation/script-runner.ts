@@ -147,6 +147,13 @@ function recorded(result: unknown): Pick<StepRecord, 'result' | 'truncated'> {
   return { result };
 }
 
+export const UNKNOWN_ACTION_PREFIX = 'Unknown automation action: ';
+
+/** The window answers an action it does not know instead of refusing it; a script that did not expect that answer fails. */
+function unknownActionText(result: unknown): string | undefined {
+  return isRecord(result) && typeof result.error === 'string' && result.error.startsWith(UNKNOWN_ACTION_PREFIX) ? result.error : undefined;
+}
+
 const defaultSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms).unref());
 
 export async function runAutomationScript<Window extends CaptureWindow>(window: Window, script: AutomationScript, options: ScriptRunOptions<Window>): Promise<ScriptResults> {
@@ -201,7 +208,11 @@ export async function runAutomationScript<Window extends CaptureWindow>(window: 
     if (answer.ok) {
       Object.assign(record, recorded(answer.result));
       const failures = step.expect === undefined ? [] : expectFailures(step.expect, answer.result);
-      if (failures.length > 0) {
+      const unknown = step.expect === undefined ? unknownActionText(answer.result) : undefined;
+      if (unknown !== undefined) {
+        record.ok = false;
+        record.error = unknown;
+      } else if (failures.length > 0) {
         record.ok = false;
         record.expectFailures = failures;
       }

@@ -10,16 +10,27 @@ class FakeComparisonWindow extends EventEmitter {
   focused = 0;
   title = '';
   readonly pushes: Array<[string, unknown]> = [];
+  /** The shell's page target: opened at once unless the test holds it. */
+  open: () => void = () => undefined;
+  private readonly opened: Promise<void>;
+  loadedBeforeOpen = false;
+  private isOpen = false;
   readonly webContents = {
     mainFrame: { isDestroyed: () => false },
     isDestroyed: () => this.destroyed,
     send: (channel: string, payload: unknown) => void this.pushes.push([channel, payload]),
     loadFile: async (_file: string) => {
+      if (!this.isOpen) this.loadedBeforeOpen = true;
       if (this.failLoad) throw new Error('load failed');
     },
   };
-  constructor(readonly options: ComparisonWindowOptions, private readonly failLoad: boolean) {
+  whenReady = async () => {
+    await this.opened;
+    this.isOpen = true;
+  };
+  constructor(readonly options: ComparisonWindowOptions, private readonly failLoad: boolean, holdOpen = false) {
     super();
+    this.opened = holdOpen ? new Promise<void>((resolve) => (this.open = resolve)) : Promise.resolve();
     this.title = options.title;
   }
   isDestroyed = () => this.destroyed;
@@ -33,7 +44,7 @@ class FakeComparisonWindow extends EventEmitter {
   };
 }
 
-function setUp(options: { failLoad?: boolean } = {}) {
+function setUp(options: { failLoad?: boolean; holdOpen?: boolean } = {}) {
   const { ipc, invoke, send } = createFakeIpc();
   const fake = createFakeWindow();
   const mainEvents = new EventEmitter();
@@ -56,7 +67,7 @@ function setUp(options: { failLoad?: boolean } = {}) {
     isMainWindowSender: createMainWindowSenderCheck(() => fake.window),
     getMainWindow: () => main,
     createWindow: (windowOptions) => {
-      const window = new FakeComparisonWindow(windowOptions, options.failLoad ?? false);
+      const window = new FakeComparisonWindow(windowOptions, options.failLoad ?? false, options.holdOpen);
       windows.push(window);
       return window;
     },
@@ -116,6 +127,17 @@ describe('comparison:publish', () => {
     const run = setUp();
     expect(await run.publish(document(extra), true)).toEqual({ ok: false, message: COMPARISON_UNAVAILABLE });
     expect(run.windows).toEqual([]);
+  });
+
+  it('loads the page only once the shell has opened the window', async () => {
+    const run = setUp({ holdOpen: true });
+    const publishing = run.publish(document(), true);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const [window] = run.windows;
+    expect(window.shown).toBe(0);
+    window.open();
+    expect(await publishing).toEqual({ ok: true });
+    expect(window).toMatchObject({ loadedBeforeOpen: false, shown: 1 });
   });
 
   it('refuses other senders and answers a failed page load', async () => {

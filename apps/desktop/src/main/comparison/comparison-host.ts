@@ -38,6 +38,7 @@ export interface ComparisonContents {
 
 export interface ComparisonWindow {
   isDestroyed(): boolean;
+  whenReady?(): Promise<void>;
   setTitle(title: string): void;
   show(): void;
   focus(): void;
@@ -171,6 +172,9 @@ export function registerComparisonHost(deps: ComparisonHostDeps) {
     });
 
     try {
+      // the shell opens the window's page target asynchronously; nothing loads before it exists
+      await window.whenReady?.();
+      if (window.isDestroyed()) return false;
       await window.webContents.loadFile(deps.pagePath);
     } catch {
       if (!window.isDestroyed()) window.close();

@@ -12,6 +12,7 @@ import {
   type OutlinePageTarget,
   type WorkspaceOutline,
 } from '../../shared/pdf/index.js';
+import { buildDecryptor } from '../pdf-runtime/security/index.js';
 
 export { parsePdfDateString };
 
@@ -40,8 +41,17 @@ export function readDocumentMetadata(bytes: Uint8Array): DocumentMetadata {
   const metadata: DocumentMetadata = {};
   const version = /%PDF-(\d+(?:\.\d+)?)/.exec(latin1(bytes, 0, 32));
   if (version) metadata.pdfVersion = version[1];
-  const document = parseLenient(bytes, { inflate: viewInflate });
-  if (!document) throw new Error('The document could not be read.');
+  const plain = parseLenient(bytes, { inflate: viewInflate });
+  if (!plain) throw new Error('The document could not be read.');
+  // an encrypted file's Info strings are ciphertext: read them through the empty user password,
+  // and leave them out when only a typed password opens the file rather than show the cipher
+  let document = plain;
+  if (plain.trailer.get('Encrypt') !== undefined) {
+    const decrypt = buildDecryptor(plain, '');
+    const decrypted = decrypt && parseLenient(bytes, { inflate: viewInflate, decrypt });
+    if (!decrypted) return metadata;
+    document = decrypted;
+  }
   const info = document.resolve(document.trailer.get('Info'));
   if (info?.kind !== 'dict') return metadata;
   const textOf = (key: string): string | undefined => {

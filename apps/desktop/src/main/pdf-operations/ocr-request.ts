@@ -27,6 +27,14 @@ export interface OcrRunDeps {
   onProgress(progress: unknown): void;
 }
 
+const WINDOW_FIELDS = ['bytes', 'textByPage', 'nativeRegions', 'pageImageSessionId'] as const;
+
+function pick(record: Record<string, unknown>, fields: readonly string[]): Record<string, unknown> {
+  const picked: Record<string, unknown> = {};
+  for (const field of fields) if (record[field] !== undefined) picked[field] = record[field];
+  return picked;
+}
+
 export async function runOcrRequest(request: unknown, deps: OcrRunDeps): Promise<unknown> {
   const record = isRecord(request) ? request : {};
   const sessionId = record.pageImageSessionId;
@@ -43,8 +51,10 @@ export async function runOcrRequest(request: unknown, deps: OcrRunDeps): Promise
       // a run without a scratch folder is allowed; the engine then keeps its work in memory
       scratchDirectory = undefined;
     }
+    // Only these fields come from the window: file records, inline images and the scratch folder
+    // would let it name files on disk for the worker to read and send back as text.
     const payload = {
-      ...record,
+      ...pick(record, WINDOW_FIELDS),
       ...(session ? { pageImageFiles: session.files } : {}),
       ...(scratchDirectory ? { scratchDirectory } : {}),
     };

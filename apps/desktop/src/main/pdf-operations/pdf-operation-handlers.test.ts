@@ -322,11 +322,14 @@ describe('pdf:ocr', () => {
     const { invoke, calls, sessions, discarded, pushes } = setUp();
     sessions.set('s1', { directory: '/tmp/vellira-page-images-1', files: [{ pageIndex: 0, path: '/tmp/vellira-page-images-1/page-000001-image-000001.png' }] });
     const bytes = pdf();
-    await invoke('pdf:ocr', { bytes, pageImageSessionId: 's1', language: 'eng' });
-    expect(calls[0]).toMatchObject({
-      operation: 'ocrPdfDocument',
-      payload: { language: 'eng', scratchDirectory: '/tmp/scratch-1', pageImageFiles: [{ pageIndex: 0 }] },
-      options: { timeoutMs: 600_000 },
+    await invoke('pdf:ocr', { bytes, textByPage: [''], pageImageSessionId: 's1', pageImageFiles: [{ pageIndex: 0, path: '/etc/hostname' }] });
+    expect(calls[0]).toMatchObject({ operation: 'ocrPdfDocument', options: { timeoutMs: 600_000 } });
+    expect(calls[0].payload).toEqual({
+      bytes,
+      textByPage: [''],
+      pageImageSessionId: 's1',
+      pageImageFiles: [{ pageIndex: 0, path: '/tmp/vellira-page-images-1/page-000001-image-000001.png' }],
+      scratchDirectory: '/tmp/scratch-1',
     });
     expect(calls[0].transfer).toEqual([bytes]);
     expect(pushes).toEqual([['pdf:ocr:progress', { stage: 'working' }]]);
@@ -334,6 +337,21 @@ describe('pdf:ocr', () => {
     // a session serves one run
     expect(await invoke('pdf:ocr', { bytes: pdf(), pageImageSessionId: 's1' })).toEqual({ ok: false, reason: 'invalid-input', message: OCR_IMAGES_GONE_MESSAGE });
     expect(calls).toHaveLength(1);
+  });
+
+  it('never hands the worker file records, inline images or a folder that the window named', async () => {
+    const { invoke, calls } = setUp();
+    const bytes = pdf();
+    const nativeRegions = [{ pageIndex: 0, id: 'r', kind: 'table', rect: { x: 0, y: 0, width: 1, height: 1 }, lines: [] }];
+    await invoke('pdf:ocr', {
+      bytes,
+      textByPage: ['own text'],
+      nativeRegions,
+      pageImageFiles: [{ pageIndex: 0, mimeType: 'image/png', path: '/etc/hostname' }],
+      pageImages: [{ pageIndex: 0, mimeType: 'image/png', dataBase64: 'AAAA' }],
+      scratchDirectory: '/home',
+    });
+    expect(calls[0].payload).toEqual({ bytes, textByPage: ['own text'], nativeRegions, scratchDirectory: '/tmp/scratch-1' });
   });
 
   it('removes both folders when the worker fails', async () => {

@@ -1,20 +1,20 @@
 // The operation service with real workers of both kinds (worker threads and forked utility
 // processes): slots and the least-busy choice, lazy start, request ids, the watchdog, cancellation,
 // worker deaths, stale results, idle release, refusals before posting and spawn failures.
-import { readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
+import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { makeTempFolder } from '../../../test/fixtures/temp-folder.js';
 import { unavailableOperationMessage } from '../pdf-runtime/operations/index.js';
 import { drawingSet, missingTools, pageFacts, pageTexts, qpdfCheck, writeTemp } from '../pdf-runtime/operations/pages/test-fixtures/drawing-set.js';
 import { createRunPdfOp } from './pdf-ops-forwarding.js';
+import { bundledPdfOpsWorker, bundleWorker, linkNodeModules } from './test/bundled-workers.js';
 import { PdfOpsService, poolSizeOf, progressForJob, resolveTimeoutMs, type PdfOpsServiceOptions } from './pdf-ops-service.js';
 import { createPdfOpsUtilityHost, createPdfOpsWorkerThread, type CreatePdfOpsWorker, type PdfOpsUtilityHost } from './pdf-ops-worker-kinds.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const source = join(here, '..', '..');
 let folder = '';
 let testWorker = '';
 let realWorker = '';
@@ -25,23 +25,11 @@ interface Where {
   threadId: number;
 }
 
-// Outside packages load from node_modules as published; the workspace's own are bundled.
-const outsidePackagesExternal = {
-  name: 'outside-packages-external',
-  setup(pluginBuild: { onResolve(options: { filter: RegExp }, callback: (args: { path: string }) => { path: string; external: boolean } | undefined): void }) {
-    pluginBuild.onResolve({ filter: /^[^./]/ }, (args) => (args.path.startsWith('@vellira/') || args.path.startsWith('node:') ? undefined : { path: args.path, external: true }));
-  },
-};
-const bundle = (entry: string, outfile: string) =>
-  build({ entryPoints: [entry], outfile, bundle: true, format: 'esm', platform: 'node', target: 'node20', conditions: ['vellira-source'], plugins: [outsidePackagesExternal], logLevel: 'warning' });
-
 beforeAll(async () => {
   folder = makeTempFolder('vellira-pdf-ops-');
-  // the bundles load their outside packages from the repository's node_modules
-  symlinkSync(join(source, '..', '..', '..', 'node_modules'), join(folder, 'node_modules'));
+  linkNodeModules(folder);
   testWorker = join(folder, 'pdf-ops-test-worker.mjs');
-  realWorker = join(folder, 'pdf-ops-worker.mjs');
-  await Promise.all([bundle(join(here, 'test', 'pdf-ops-test-worker.ts'), testWorker), bundle(join(source, 'workers', 'pdf-ops-worker.ts'), realWorker)]);
+  [realWorker] = await Promise.all([bundledPdfOpsWorker(folder), bundleWorker(join(here, 'test', 'pdf-ops-test-worker.ts'), testWorker)]);
 }, 60_000);
 
 afterEach(async () => {
@@ -329,6 +317,32 @@ describe.skipIf(missingTools.length > 0)('page operations through the real worke
     const headed = await run(service, 'headerFooterPdfPages', { bytes: five(), settings: { fields, pageRange: '1-2', fontSize: 10, marginsInches: { top: 0.25, bottom: 0.25, left: 0.25, right: 0.25 } } });
     expect(headed.answer).toMatchObject({ appliedItemCount: 2, pageCount: 2 });
     expect(pageTexts(headed.file)[1]).toContain('Sheet 2');
+  });
+
+  it('recolours, overlays and compares in the worker', async () => {
+    const { service } = serviceOver((file) => createPdfOpsWorkerThread(file), { poolSize: 1 }, realWorker);
+    // a red square drawn after the page's text
+    const red = () => drawingSet({ pages: 2, text: (page) => `PAGE ${page}) Tj ET 1 0 0 rg 20 20 40 40 re f BT (` }).slice().buffer;
+    const recoloured = await run(service, 'colorProcessPdfPages', { bytes: red(), pages: [2], params: { type: 'grayscale' } });
+    expect(recoloured.answer).toMatchObject({ processedPageCount: 1, vectorRewrites: 1 });
+    expect(await service.request('scanPdfPageColors', { bytes: red(), page: 1 })).toEqual({ ok: true, colors: [{ r: 255, g: 0, b: 0 }] });
+    const overlayFile = writeTemp(folder, 'overlay-source.pdf', drawingSet({ pages: 1 }));
+    const overlaid = await run(service, 'overlayPdfPages', { bytes: five(), overlayPath: overlayFile, opacity: 0.5 });
+    expect(overlaid.answer).toMatchObject({ overlaidPageCount: 1 });
+    // the snapshots answer their files, or fail the request with their sentence
+    const snapshots = (await service.request('buildOverlayPageSnapshots', { bytes: five(), opacity: 1, tintRgb: { r: 0, g: 0, b: 1 }, sourcePageIndexes: [4], targets: [{ width: 200, height: 300 }] })) as { files: { name: string; bytes: ArrayBuffer }[] };
+    const snapshotFile = writeTemp(folder, snapshots.files[0].name, snapshots.files[0].bytes);
+    expect(qpdfCheck(snapshotFile)).toBe('ok');
+    expect(pageTexts(snapshotFile)).toEqual(['PAGE 5']);
+    await expect(service.request('buildOverlayPageSnapshots', { bytes: five(), opacity: 1, tintRgb: { r: 0, g: 0, b: 1 }, sourcePageIndexes: [9], targets: [{ width: 200, height: 300 }] })).rejects.toThrow('overlay-snapshot: invalid source page');
+    const plan = (await service.request('compareDocumentPlan', { sourceBytes: red(), comparisonBytes: five() })) as { pages: { contentIdentical: boolean }[] };
+    expect(plan.pages.map((page) => page.contentIdentical)).toEqual([false, false]);
+    const png = (await sharp({ create: { width: 16, height: 16, channels: 4, background: '#ffffff' } }).png().toBuffer()).toString('base64');
+    expect(await service.request('diffComparePages', { pngA: png, pngB: png })).toEqual({ ok: true, rects: [], width: 16, height: 16 });
+    const clouds = await run(service, 'bakeCompareClouds', { bytes: five(), regions: [{ pageIndex: 0, polygons: [[{ x: 10, y: 10 }, { x: 50, y: 10 }, { x: 50, y: 50 }]] }], strokeColor: '#ff0000', fillColor: '#ff0000', lineWidth: 2, fillOpacity: 0.2 });
+    expect(clouds.answer).toMatchObject({ cloudCount: 1, editable: true });
+    const compared = await run(service, 'comparePdfDocuments', { bytes: red(), comparisonPath: overlayFile, sourceName: 'Red.pdf' });
+    expect(compared.answer).toMatchObject({ comparedPageCount: 2, differenceCount: 2 });
   });
 });
 

@@ -1,5 +1,6 @@
 // The window's `velliraAutomation` object, which drivers may also call by script evaluation.
 // Everything it answers is a copy: a driver never holds the window's own records.
+import { runMarkupOperation } from './markup-operations/index.js';
 
 export interface AutomationHooksDeps {
   workspaceSpaces(): readonly unknown[] | undefined;
@@ -15,6 +16,8 @@ export interface VelliraAutomation {
   menuCommand(command: unknown): unknown;
   commandLine(text: unknown): unknown;
   commandLineState(): unknown;
+  /** One scripted markup operation ("resize", "rotate", "text", "style", "vertices"); a refusal throws. */
+  markupOperation(name: unknown, request: unknown): unknown;
 }
 
 const copy = <T>(value: T): T => structuredClone(value);
@@ -27,5 +30,6 @@ export function createVelliraAutomation(deps: AutomationHooksDeps): VelliraAutom
     menuCommand: (command: unknown) => deps.handleMenuCommand(command),
     commandLine: (text: unknown) => deps.runCommandLine(String(text)),
     commandLineState: () => copy(deps.commandLineState()),
+    markupOperation: (name: unknown, request: unknown) => copy(runMarkupOperation(name, request)),
   });
 }

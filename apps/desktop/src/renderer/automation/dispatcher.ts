@@ -5,8 +5,22 @@
 import { isRecord } from '../../shared/guards/index.js';
 import { clickDialogConfirm, clickDialogSelector, dialogStateProbe, setDialogFields, type DialogFieldInput } from './dialog-actions.js';
 import { automationStateSnapshot, openDialog, type SnapshotDocument, type SnapshotSources } from './state-snapshot.js';
-import { virtualizationSnapshot } from './virtualization-snapshot.js';
+import { centrePrimaryPage, virtualizationSnapshot } from './virtualization-snapshot.js';
+import { headerFooterPreviewSnapshot } from './preview-probe.js';
+import { addSeedMarkup, addZoomValidationAnnotation, FLATTEN_SEED, POST_SIGN_SEED, type SeedDeps } from './seeds.js';
+import { attemptSignedEditPdfBlocked } from './signed-edit-probe.js';
+import {
+  dialogDesignAuditSnapshot,
+  dialogIntegritySnapshot,
+  dialogInteractionTargetSnapshot,
+  dialogOverflowSnapshot,
+  dialogScrollSnapshot,
+  focusDialogBoundary,
+  focusDocumentTab,
+  sidebarOverflowAudit,
+} from './audits/index.js';
 import { frames, nextFrame, payloadNumber, waitUntil } from './waits.js';
+import { armHarnessOperations } from './markup-operations/index.js';
 
 export interface AutomationRequest {
   action?: unknown;
@@ -27,7 +41,10 @@ export interface AutomationDeps {
   sources: SnapshotSources;
   activeDocument(): AutomationDocument | undefined;
   openDocuments(): AutomationDocument[];
-  setActivePanel(panel: string): void;
+  /** Shows the side panel, opening the sidebar unless told otherwise. */
+  setActivePanel(panel: string, open?: boolean): void;
+  railPanels(): readonly string[];
+  activePanel(): string;
   handleMenuCommand(command: unknown): unknown;
   handleEditCommand(command: string): unknown;
   openPdfPath(path: string, options: { password?: string }): Promise<unknown>;
@@ -42,6 +59,12 @@ export interface AutomationDeps {
   captureWindow(): Promise<unknown>;
   /** The viewer has a pending resize-centring timer or refit frame. */
   viewportLayoutPending?(): boolean;
+  addAnnotation: SeedDeps['addAnnotation'];
+  finishWorkspaceCommand: SeedDeps['finishWorkspaceCommand'];
+  baseAnnotationStyle(kind: string, tool: string): Record<string, unknown>;
+  clearSelectedAnnotation(): void;
+  renderAnnotationMutation(state: AutomationDocument, pageNumber?: number): void;
+  selectedTool(): string;
 }
 
 export const SETTLE_VIEWPORT_LIMIT_MS = 5000;
@@ -49,16 +72,7 @@ export const ORIGINAL_BYTES_WAIT_MS = 20_000;
 
 /** Actions whose work lands with later features; until then they say so. */
 export const LATER_ACTIONS: readonly string[] = [
-  'dialogIntegritySnapshot',
-  'dialogDesignAuditSnapshot',
-  'dialogInteractionTargetSnapshot',
-  'focusDialogBoundary',
-  'dialogOverflowSnapshot',
-  'sidebarOverflowAudit',
-  'dialogScrollSnapshot',
-  'headerFooterPreviewSnapshot',
   'openDialogForIntegrity',
-  'focusDocumentTabForIntegrity',
   'prepareDialogForIntegrity',
   'formsSignaturesSnapshot',
   'pdfTextSnapshot',
@@ -68,14 +82,9 @@ export const LATER_ACTIONS: readonly string[] = [
   'visualSearchCapture',
   'runFormsSignaturesWorkflow',
   'attemptSignedFormEdit',
-  'attemptSignedEditPdfBlocked',
   'attemptSignedDocumentCommand',
-  'addPostSignMarkup',
-  'seedFlattenMarkup',
-  'addZoomValidationAnnotation',
   'switchPrimaryTabs',
   'formBuilderSnapshot',
-  'armHarnessOperations',
 ];
 
 type Payload = Record<string, unknown>;
@@ -98,17 +107,6 @@ async function settleThenVirtualization(deps: AutomationDeps, settleMs: number):
   return virtualization(deps);
 }
 
-/** Moves the primary view so the page is centred, once its shell exists. */
-function centrePage(page: number): void {
-  const scroller = document.getElementById('canvas-scroller');
-  const shell = document.querySelector<HTMLElement>(`#pages .page-shell[data-page="${page}"]`);
-  if (!scroller || !shell) return;
-  const view = scroller.getBoundingClientRect();
-  const box = shell.getBoundingClientRect();
-  scroller.scrollTop += box.top + box.height / 2 - (view.top + view.height / 2);
-  scroller.dispatchEvent(new Event('scroll'));
-}
-
 function annotationCounts(state: AutomationDocument | undefined): Record<string, unknown> {
   const annotations = Array.isArray(state?.annotations) ? state.annotations : [];
   const byPage = new Map<number, number>();
@@ -126,6 +124,8 @@ function dialogHostHidden(): boolean {
   const host = document.getElementById('document-dialog-root');
   return !host || host.hidden === true || host.classList.contains('hidden') || getComputedStyle(host).display === 'none';
 }
+
+const seedDeps = (deps: AutomationDeps): SeedDeps => ({ ...deps, snapshot: () => snapshot(deps), renderAnnotationMutation: (state, page) => deps.renderAnnotationMutation(state as AutomationDocument, page) });
 
 const ACTIONS: ReadonlyArray<readonly [string, Action]> = [
   ['snapshot', (_payload, deps) => snapshot(deps)],
@@ -188,9 +188,24 @@ const ACTIONS: ReadonlyArray<readonly [string, Action]> = [
         // the view's own follow reports a page only when it changes, and the jump has already set it
         active.currentPage = page;
         await nextFrame();
-        centrePage(page);
+        centrePrimaryPage(page);
       }
       return settleThenVirtualization(deps, payloadNumber(payload.settleMs, 350));
+    },
+  ],
+  ['dialogIntegritySnapshot', (_payload, deps) => dialogIntegritySnapshot(deps.sources)],
+  ['dialogDesignAuditSnapshot', () => dialogDesignAuditSnapshot()],
+  ['dialogInteractionTargetSnapshot', (payload) => dialogInteractionTargetSnapshot(payload.focus === true, payload.pressed === true)],
+  ['focusDialogBoundary', (payload) => focusDialogBoundary(payload.boundary === 'last' ? 'last' : 'first')],
+  ['dialogOverflowSnapshot', () => dialogOverflowSnapshot()],
+  ['sidebarOverflowAudit', (_payload, deps) => sidebarOverflowAudit({ ...deps, sidebarOpen: () => deps.sources.sidebarOpen(), setActivePanel: (panel, open) => deps.setActivePanel(panel, open) })],
+  ['dialogScrollSnapshot', (payload) => dialogScrollSnapshot(payload.prime === true, payload.inputTarget === undefined ? 'content' : text(payload.inputTarget))],
+  ['headerFooterPreviewSnapshot', () => headerFooterPreviewSnapshot()],
+  [
+    'focusDocumentTabForIntegrity',
+    (_payload, deps) => {
+      focusDocumentTab();
+      return dialogIntegritySnapshot(deps.sources);
     },
   ],
   ['annotationCountSnapshot', (_payload, deps) => annotationCounts(deps.activeDocument())],
@@ -315,6 +330,17 @@ const ACTIONS: ReadonlyArray<readonly [string, Action]> = [
     },
   ],
   ['captureWindow', (_payload, deps) => deps.captureWindow()],
+  ['attemptSignedEditPdfBlocked', (_payload, deps) => attemptSignedEditPdfBlocked(deps)],
+  ['addPostSignMarkup', (_payload, deps) => addSeedMarkup(seedDeps(deps), POST_SIGN_SEED)],
+  ['seedFlattenMarkup', (_payload, deps) => addSeedMarkup(seedDeps(deps), FLATTEN_SEED)],
+  ['addZoomValidationAnnotation', (_payload, deps) => addZoomValidationAnnotation(seedDeps(deps))],
+  [
+    'armHarnessOperations',
+    (payload, deps) => {
+      armHarnessOperations(payload.reason === undefined ? 'interop evidence harness active' : text(payload.reason));
+      return snapshot(deps);
+    },
+  ],
   [
     'editCommand',
     async (payload, deps) => {

@@ -4,6 +4,7 @@
 import { answerAutomationRequest, type AutomationDeps, type AutomationRequest } from './dispatcher.js';
 import { createVelliraAutomation, type AutomationHooksDeps } from './automation-hooks.js';
 import type { VisualStateRequest } from './visual-capture-state.js';
+import { configureMarkupOperations, type MarkupOperationDeps } from './markup-operations/index.js';
 
 export interface AutomationBridge {
   isAutomationLaunch?: boolean;
@@ -18,6 +19,7 @@ export interface AutomationBridge {
 export interface AutomationInstallation {
   dispatcher: AutomationDeps;
   hooks: AutomationHooksDeps;
+  markupOperations: MarkupOperationDeps;
   applyVisualCaptureState(request: VisualStateRequest): Promise<void>;
 }
 
@@ -53,6 +55,7 @@ export function plainAnswer(value: unknown, seen = new WeakSet<object>()): unkno
 export function installAutomationBridge(bridge: AutomationBridge, installation: AutomationInstallation): boolean {
   if (bridge.isAutomationLaunch !== true) return false;
   const deps = installation.dispatcher;
+  configureMarkupOperations(installation.markupOperations);
   Object.defineProperty(globalThis, 'velliraAutomation', { value: createVelliraAutomation(installation.hooks), configurable: false, enumerable: false, writable: false });
   bridge.onAutomationRequest((request) => {
     const requestId = (request as { requestId?: unknown } | null)?.requestId;

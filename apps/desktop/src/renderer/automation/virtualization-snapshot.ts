@@ -28,3 +28,14 @@ export function virtualizationSnapshot(sources: VirtualizationSources): Record<s
     clientHeight: Math.round(scroller?.clientHeight ?? 0),
   };
 }
+
+/** Moves the primary view so the page is centred, once its shell exists. */
+export function centrePrimaryPage(page: number): void {
+  const scroller = document.getElementById('canvas-scroller');
+  const shell = document.querySelector<HTMLElement>(`#pages .page-shell[data-page="${page}"]`);
+  if (!scroller || !shell) return;
+  const view = scroller.getBoundingClientRect();
+  const box = shell.getBoundingClientRect();
+  scroller.scrollTop += box.top + box.height / 2 - (view.top + view.height / 2);
+  scroller.dispatchEvent(new Event('scroll'));
+}

@@ -5,3 +5,4 @@ export * from './password-dialog.js';
 export * from './input-dialog.js';
 export { enableDecimalCommaInput } from './decimal-comma-input.js';
 export { recentColorsSection } from './color-palette-popover.js';
+export { focusableDialogElements } from './dialog-focus.js';

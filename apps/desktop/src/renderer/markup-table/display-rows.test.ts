@@ -65,6 +65,8 @@ describe('sorting', () => {
     // the status list's order; an unknown status reads as none here, after the model order for equal ones
     ['status', 'asc', ['m3', 'm4', 'm5', 'm2', 'm1']],
     ['subject', 'asc', ['m2', 'm3', 'm1', 'm5', 'm4']],
+    // texts equal in the collation keep the model order in both directions
+    ['subject', 'desc', ['m4', 'm5', 'm1', 'm2', 'm3']],
     ['dates', 'asc', ['m1', 'm2', 'm3', 'm5', 'm4']],
     ['custom:cost', 'asc', ['m2', 'm1', 'm3', 'm4', 'm5']],
     ['custom:deleted', 'desc', ['m1', 'm2', 'm3', 'm4', 'm5']],

@@ -113,12 +113,28 @@ export function markupSortValue(markup: WorkspaceAnnotation, key: string, state:
   return { text: markupCellText(markup, key, state, formatter).toLowerCase() };
 }
 
-/** Numbers before texts; texts in the locale's collation with numbers read as numbers. */
-function compareSortValues(a: MarkupSortValue, b: MarkupSortValue, collator: Intl.Collator): number {
+/** Numbers before texts; texts by their rank in the locale's collation. */
+function compareSortValues(a: MarkupSortValue, b: MarkupSortValue, textRank: ReadonlyMap<string, number>): number {
   if (a.num !== undefined && b.num !== undefined) return a.num - b.num;
   if (a.num !== undefined) return -1;
   if (b.num !== undefined) return 1;
-  return collator.compare(a.text ?? '', b.text ?? '');
+  return textRank.get(a.text ?? '')! - textRank.get(b.text ?? '')!;
+}
+
+/**
+ * Each distinct text's place in the collation, equal texts sharing one: a takeoff repeats a few
+ * subjects, statuses or layers over thousands of markups, so the collator compares the distinct
+ * texts only.
+ */
+function collationRanks(values: readonly MarkupSortValue[], collator: Intl.Collator): Map<string, number> {
+  const texts = [...new Set(values.filter((value) => value.num === undefined).map((value) => value.text ?? ''))].sort(collator.compare);
+  const ranks = new Map<string, number>();
+  let rank = 0;
+  texts.forEach((text, index) => {
+    if (index > 0 && collator.compare(texts[index - 1]!, text) !== 0) rank += 1;
+    ranks.set(text, rank);
+  });
+  return ranks;
 }
 
 export interface MarkupSort {
@@ -135,7 +151,8 @@ export function sortMarkupRows(markups: readonly WorkspaceAnnotation[], state: F
   const collator = new Intl.Collator(formatter?.locale, { numeric: true, sensitivity: 'base' });
   const sign = sort.direction === 'desc' ? -1 : 1;
   const keyed = markups.map((markup, index) => ({ markup, index, value: markupSortValue(markup, key, state, formatter) }));
-  keyed.sort((a, b) => sign * compareSortValues(a.value, b.value, collator) || a.index - b.index);
+  const ranks = collationRanks(keyed.map((entry) => entry.value), collator);
+  keyed.sort((a, b) => sign * compareSortValues(a.value, b.value, ranks) || a.index - b.index);
   return keyed.map((entry) => entry.markup);
 }
 

@@ -7,6 +7,7 @@ export * from './markup-row.js';
 export * from './inline-editors.js';
 export * from './filter-dropdown.js';
 export * from './columns-dialog.js';
+export * from './row-context-record.js';
 export {
   applyMarkupTableDockLayout,
   cycleMarkupSort,

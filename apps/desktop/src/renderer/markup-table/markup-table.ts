@@ -2,7 +2,7 @@
 // series, in a virtualised grid with sortable, filterable and resizable columns, keyboard
 // navigation and a selection that is the document's own.
 import { msg, msgPlural } from '@vellira/core';
-import { markupDisplayColor, markupGroupId, markupHasRetainedArtwork } from '../../shared/markup/index.js';
+import { markupDisplayColor } from '../../shared/markup/index.js';
 import type { WorkspaceAnnotation } from '../../shared/workspace/index.js';
 import { selectionIds, workspaceRevision, type DocumentState } from '../session/index.js';
 import { markupTableState } from '../state/index.js';
@@ -30,6 +30,7 @@ import {
   type RowContext,
 } from './markup-row.js';
 import { markupTableDeps, setMarkupTableRenderer } from './table-deps.js';
+import { markupRowContextRecord } from './row-context-record.js';
 import { showMarkupColumnsDialog } from './columns-dialog.js';
 
 const OVERSCAN = 12;
@@ -160,9 +161,9 @@ function rowIsSelected(row: MarkupTableDisplayRow, selected: ReadonlySet<string>
   return members.length > 0 && members.every((member) => selected.has(member.id));
 }
 
-export function renderMarkupRowsWindow(state: DocumentState, displayRows: MarkupTableDisplayRow[], scroll?: number): void {
+export function renderMarkupRowsWindow(state: DocumentState, displayRows: MarkupTableDisplayRow[], scroll?: number, measuredViewport = 0): void {
   const grid = markupTableDeps().elements.rows;
-  const view = markupRowsWindow(displayRows.length, viewportHeight(), scroll ?? grid.scrollTop);
+  const view = markupRowsWindow(displayRows.length, measuredViewport > 0 ? measuredViewport : viewportHeight(), scroll ?? grid.scrollTop);
   if (!rowsCache || rowsCache.displayRows !== displayRows || rowsCache.top.parentElement !== grid) {
     const top = document.createElement('div');
     const bottom = document.createElement('div');
@@ -251,6 +252,8 @@ export function renderMarkupTable(): void {
   const { table, resizer, rows, columnHeader } = d.elements;
   syncMarkupTableViewState();
   const scroll = markupTableState.isVisible ? rows.scrollTop : 0;
+  // read while the layout is clean: after the header is rebuilt a read would force a layout of the whole window
+  const measured = markupTableState.isVisible && !table.hidden ? rows.clientHeight : 0;
   lastRender = undefined;
   table.hidden = !markupTableState.isVisible;
   resizer.hidden = !markupTableState.isVisible;
@@ -302,7 +305,7 @@ export function renderMarkupTable(): void {
   rows.setAttribute('aria-rowcount', String(displayRows.length));
   lastRender = { state, displayRows, annotations: state.annotations, length: state.annotations.length, revision: workspaceRevision(state) };
   markupTableState.lastWindow = { state, displayRows };
-  renderMarkupRowsWindow(state, displayRows, scroll);
+  renderMarkupRowsWindow(state, displayRows, scroll, measured);
 }
 
 /** After a selection change: the rendered rows follow in place while the rendering is current. */
@@ -831,25 +834,17 @@ function onRowsContextMenu(event: MouseEvent): void {
   if (row.kind === 'annotation') d.selectAnnotationForContext(first.id);
   else selectMarkupTableRows(displayRowId(row), members);
   const selected = state.annotations.filter((markup) => selectionIds(state).includes(markup.id));
-  const readOnly = selected.some((markup) => d.annotationIsReadOnly(markup));
-  d.showContextMenu({
-    kind: 'markupRow',
-    annotationId: first.id,
-    annotationLabel: first.label,
-    selectionCount: selected.length,
-    isLocked: selected.some((markup) => markup.isLocked === true),
-    isForeignPassthrough: selected.some((markup) => markup.isForeignPassthrough === true),
-    hasRetainedArtwork: selected.some(markupHasRetainedArtwork),
-    canDeleteAnnotations: selected.length > 0 && selected.every((markup) => markup.isLocked !== true && markup.isForeignPassthrough !== true && !markupHasRetainedArtwork(markup)),
-    canHideAnnotations: !readOnly && selected.some((markup) => markup.hidden !== true),
-    canShowAnnotations: !readOnly && selected.some((markup) => markup.hidden === true),
-    canUngroup: row.kind === 'group' || (row.kind === 'annotation' && markupGroupId(first) !== undefined),
-    selectionIncludesGroup: row.kind === 'group' || selected.some((markup) => markupGroupId(markup) !== undefined),
-    isHyperlink: row.kind === 'annotation' && first.tool === 'hyperlink',
-    layers: (state.workspace.layers ?? []).map((layer) => ({ id: layer.id, name: layer.name, isVisible: layer.isVisible })),
-    x: Math.round(event.clientX),
-    y: Math.round(event.clientY),
-  });
+  d.showContextMenu(
+    markupRowContextRecord({
+      rowKind: row.kind,
+      clicked: first,
+      selected,
+      isReadOnly: (markup) => d.annotationIsReadOnly(markup),
+      layers: state.workspace.layers ?? [],
+      page: d.markupContextRecord?.(state, first),
+      at: { x: event.clientX, y: event.clientY },
+    }),
+  );
 }
 
 function onRowsInput(event: Event): void {

@@ -43,6 +43,8 @@ export interface MarkupTableDeps {
   setCurrentPage(page: number): void;
   selectAnnotationForContext(id: string): void;
   showContextMenu(record: Record<string, unknown>): void;
+  /** The page's context record of a markup (what its menu on the page offers), when the page can give one. */
+  markupContextRecord?(state: DocumentState, markup: WorkspaceAnnotation): Record<string, unknown> | undefined;
   /** Runs after the table was shown or hidden: the chrome and the viewer follow. */
   visibilityChanged(): void;
   preserveViewportForLayoutChange(): () => void;

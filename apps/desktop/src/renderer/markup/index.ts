@@ -27,15 +27,16 @@ export { commitAreaHyperlink, showHyperlinkTargetDialog } from './hyperlink/hype
 export { keepDrawingToolsActive } from './interaction/sticky-tool-mode.js';
 // Selection handles, markup clicks and the markup drags.
 export { configureHandleActions, type HandleActions } from './handles/handle-actions.js';
-export { canInteractWithAnnotationForCurrentTool, renderCountSelectionHandle, renderSelectionHandles, syncCalloutSelectionFrame } from './handles/selection-handles.js';
+export { canInteractWithAnnotationForCurrentTool, isMultipointHandleMarkup, isVertexHandleTool, renderCountSelectionHandle, renderSelectionHandles, syncCalloutSelectionFrame } from './handles/selection-handles.js';
 export { configureAnnotationClickHooks, handleAnnotationClick, isDimensionAnnotationDoublePress, isTextAnnotationDoublePress, type AnnotationClickHooks } from './handles/markup-click.js';
 export { bindLinearEndpointHover, linearEndpointAtPointer } from './handles/linear-endpoint-hover.js';
 export { renderGroupSelectionBoxes } from './handles/group-selection-boxes.js';
 export { shouldSuppressAnnotationClick, suppressAnnotationClick } from './drags/drag-context.js';
 export { startAnnotationMoveDrag, startCountMarkerDrag } from './drags/move-drag.js';
 export { beginAnnotationResizeDrag } from './drags/resize-rotate-drag.js';
-export { beginVertexDrag } from './drags/vertex-drag.js';
-export { insertMultipointVertex, removeMultipointVertex } from './drags/multipoint-vertices.js';
+export { beginVertexDrag, vertexDragPoints } from './drags/vertex-drag.js';
+export { absoluteMultipointPoints, insertMultipointVertex, multipointGeometry, NON_LINEAR_MEASUREMENTS, removeMultipointVertex } from './drags/multipoint-vertices.js';
+export { resizeFactors, scaleInkStrokesForResize, scalePointBackedAnnotationPointsForResize } from './drags/box-resize.js';
 export { beginCalloutLeaderDrag } from './drags/callout-leader-drag.js';
 export { beginGroupResizeDrag, beginGroupRotationDrag } from './drags/group-drags.js';
 export { finishAnnotationDrag, configureToolsetDrop } from './drags/drag-finish.js';

@@ -26,7 +26,7 @@ export interface SaveOrAppendDeps {
   ensureOriginalBytesForDocumentAction(state: DocumentState, refusal: MessageRef): Promise<boolean>;
   /** The document command service's insert command, for pages after the last one. */
   insertPagesCommand(state: DocumentState, sourceLabel: string, afterPage: number): InsertPagesCommandAnswer;
-  insertPdfPages(request: Record<string, unknown>): Promise<{ ok?: boolean; bytes?: Uint8Array; insertedPageCount?: number; message?: string }>;
+  insertPdfPages(request: Record<string, unknown>): Promise<{ ok?: boolean; bytes?: Uint8Array | ArrayBuffer; insertedPageCount?: number; message?: string }>;
   /** Records the undo entry, commits the inserted pages and reloads the working bytes with the first appended page current. */
   commitAppendedPages(state: DocumentState, bytes: Uint8Array, afterPage: number, insertedPageCount: number, historyLabel: MessageRef): Promise<void>;
   renderDocument(): void;
@@ -71,12 +71,14 @@ export async function saveOrAppendSummaryPdf(
       }
       if (!unchanged()) return switched();
       const inserted = await d.insertPdfPages({ ...command.payload, insertBytes: bytes });
-      if (inserted.ok !== true || !(inserted.bytes instanceof Uint8Array)) {
+      // the channel hands the new bytes over as an ArrayBuffer
+      const insertedBytes = inserted.bytes instanceof ArrayBuffer ? new Uint8Array(inserted.bytes) : inserted.bytes instanceof Uint8Array ? inserted.bytes : undefined;
+      if (inserted.ok !== true || !insertedBytes) {
         d.setStatus(inserted.message || msg('pageDialog.insertPages.failed'), 'error');
         return false;
       }
       if (!unchanged()) return switched();
-      await d.commitAppendedPages(state, inserted.bytes, command.afterPage ?? pageCount, inserted.insertedPageCount ?? 0, msg('report.append.history'));
+      await d.commitAppendedPages(state, insertedBytes, command.afterPage ?? pageCount, inserted.insertedPageCount ?? 0, msg('report.append.history'));
       d.renderDocument();
       d.setStatus(msg('report.append.done'), 'success');
       return true;

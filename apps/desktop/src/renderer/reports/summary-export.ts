@@ -235,6 +235,8 @@ export async function reportPdfBytes(d: Pick<ReportDeps, 'setStatus' | 'formatte
   try {
     const answer = await build();
     if (answer instanceof Uint8Array) return answer;
+    // the window channel may hand a byte answer over as its buffer
+    if (answer instanceof ArrayBuffer) return new Uint8Array(answer);
     const failure = answer as { message?: unknown } | undefined;
     d.setStatus(typeof failure?.message === 'string' && failure.message !== '' ? failure.message : msg('markups.summaryFailed'), 'error');
   } catch (error) {

@@ -103,6 +103,20 @@ export function symbolIconSvg(symbol: string): string {
   return `<svg class="sf-icon" data-symbol="${escapeHtml(symbol)}" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="1.7" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true" focusable="false">${inner}</svg>`;
 }
 
+const parsedIcons = new Map<string, SVGSVGElement>();
+
+/** The icon as an element: parsed once per symbol, then cloned (rows of long lists make many). */
+export function symbolIconElement(symbol: string): SVGSVGElement {
+  let icon = parsedIcons.get(symbol);
+  if (!icon) {
+    const holder = document.createElement('div');
+    holder.innerHTML = symbolIconSvg(symbol);
+    icon = holder.firstElementChild as SVGSVGElement;
+    parsedIcons.set(symbol, icon);
+  }
+  return icon.cloneNode(true) as SVGSVGElement;
+}
+
 /** The icon as markup for the `html` template. */
 export function symbolIcon(symbol: string): SafeHtml {
   return trustedHtml(symbolIconSvg(symbol));

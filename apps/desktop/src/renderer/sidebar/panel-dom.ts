@@ -1,6 +1,6 @@
 // Small element builders the side panels share. Every text goes in as `textContent` or an
 // attribute value, never as markup: titles, names and metadata come from documents.
-import { symbolIconSvg } from '../shell/index.js';
+import { symbolIconElement } from '../shell/index.js';
 
 export function element<K extends keyof HTMLElementTagNameMap>(tag: K, className = '', text?: string): HTMLElementTagNameMap[K] {
   const node = document.createElement(tag);
@@ -23,8 +23,7 @@ export function iconButton(symbol: string, label: string, onClick: () => void, o
   node.type = 'button';
   node.title = label;
   node.setAttribute('aria-label', label);
-  // the icon markup is our own table's, with the symbol name escaped
-  node.innerHTML = symbolIconSvg(symbol);
+  node.append(symbolIconElement(symbol));
   if (options.disabled) node.disabled = true;
   if (options.tabIndex !== undefined) node.tabIndex = options.tabIndex;
   node.addEventListener('click', (event) => {

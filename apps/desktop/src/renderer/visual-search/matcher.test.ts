@@ -202,21 +202,63 @@ describe('matching', () => {
     expect(matchPreparedTemplateRaw(prepareTemplate(sample, plain), blankRaster(20, 200), plain)).toEqual([]);
   });
 
-  it('lists the plateau positions of cross-hatching as a coarse peak, capped at the strongest', () => {
+  it('lists every position of a plateau as a coarse peak, capped at the strongest in row order', () => {
+    // two points one above the other against rows alternating 1 and 0, the same along x: every
+    // position on a "1" row scores 1 and ties with its neighbours left and right
+    const variant = { ...prepareTemplate(sample, plain).variants[0], halfWidth: 1, halfHeight: 2, coarsePoints: [{ x: 0, y: 0, grad: 1 }, { x: 0, y: 1, grad: 0 }], coarseMean: 0.5, coarseNorm: Math.SQRT1_2 };
+    const width = 40;
+    const rows = 21;
+    const half = fieldOf(width, rows, Array.from({ length: width * rows }, (_, i) => (Math.floor(i / width) % 2 === 0 ? 1 : 0)));
+    const integral = buildIntegralImage(half);
+    const all = coarsePass(variant, half, integral, 0.6);
+    expect(all).toHaveLength(width * 10);
+    expect(all.every((peak) => peak.y % 2 === 0 && peak.score === 1)).toBe(true);
+    const cap = COARSE_PEAKS_PER_CANDIDATE * 5;
+    const capped = coarsePass(variant, half, integral, 0.6, cap);
+    expect(capped).toHaveLength(cap);
+    // equal scores keep the earlier positions, still row by row
+    expect(capped).toEqual(all.slice(0, cap));
+  });
+
+  it('keeps the strongest coarse peaks of a crowded raster under the cap', () => {
+    const placements: Placement[] = [];
+    for (let row = 0; row < 8; row += 1) for (let column = 0; column < 8; column += 1) placements.push({ shape: (row + column) % 3 === 0 ? 'cross' : 'symbol', cx: 30 + column * 48, cy: 30 + row * 48 });
     const variant = prepareTemplate(sample, plain).variants[0];
-    const page = prepareRaster(drawHatching(blankRaster(300, 300), { x: 0, y: 0, width: 300, height: 300 }));
+    const page = prepareRaster(drawShapes(blankRaster(400, 400), placements));
     const floor = coarseFloorFor(0.6);
     const all = coarsePass(variant, page.halfGrad, page.halfIntegral, floor);
-    const cap = COARSE_PEAKS_PER_CANDIDATE * 5;
+    const cap = COARSE_PEAKS_PER_CANDIDATE * 2;
     const capped = coarsePass(variant, page.halfGrad, page.halfIntegral, floor, cap);
     expect(all.length).toBeGreaterThan(cap);
     expect(capped).toHaveLength(cap);
     const weakestKept = Math.min(...capped.map((p) => p.score));
     expect(all.filter((p) => p.score > weakestKept).length).toBeLessThanOrEqual(cap);
-    // still row by row
     expect(capped.map((p) => p.y * 1000 + p.x)).toEqual([...capped.map((p) => p.y * 1000 + p.x)].sort((a, b) => a - b));
-    const bounded = matchPreparedTemplateRaw(prepareTemplate(sample, plain), drawHatching(blankRaster(300, 300), { x: 0, y: 0, width: 300, height: 300 }), { ...plain, minScore: 0.6, maxCandidates: 5 });
-    expect(bounded.length).toBeLessThanOrEqual(cap);
+  });
+
+  it('finds a thin-lined symbol at every pixel phase of the template', () => {
+    // lines 2.4 pixels wide, as a 1.2-point pen at 2 pixels per point: a copy an odd number of
+    // pixels off the template's phase must still pass the coarse pass
+    const inked = (u: number, v: number) => Math.abs(Math.hypot(u, v - 3) - 12) < 1.2 || (Math.abs(Math.abs(u) - 5) < 1.2 && v > -6 && v < 9) || (Math.abs(u) < 1.2 && v < -9 && v > -16);
+    const draw = (raster: ReturnType<typeof blankRaster>, cx: number, cy: number) => {
+      for (let py = Math.floor(cy - 18); py <= cy + 18; py += 1) {
+        for (let px = Math.floor(cx - 18); px <= cx + 18; px += 1) {
+          let hits = 0;
+          for (let s = 0; s < 16; s += 1) if (inked(px + ((s % 4) + 0.5) / 4 - cx, py + (Math.floor(s / 4) + 0.5) / 4 - cy)) hits += 1;
+          const o = (py * raster.width + px) * 4;
+          raster.rgba[o] = raster.rgba[o + 1] = raster.rgba[o + 2] = Math.round(255 * (1 - hits / 16));
+        }
+      }
+      return raster;
+    };
+    const template = draw(blankRaster(40, 40), 20, 20);
+    const centres: { x: number; y: number }[] = [];
+    for (let row = 0; row < 4; row += 1) for (let column = 0; column < 4; column += 1) centres.push({ x: 30 + column * 51 + (row === 3 ? 0.25 : 0), y: 30 + row * 51 });
+    const page = blankRaster(240, 240);
+    for (const centre of centres) draw(page, centre.x, centre.y);
+    const matches = matchPreparedTemplateRaw(prepareTemplate(template, plain), page, plain);
+    expect(matches).toHaveLength(centres.length);
+    for (const centre of centres) expect(matches.some((m) => Math.abs(centreOf(m).x - centre.x) <= 1 && Math.abs(centreOf(m).y - centre.y) <= 1)).toBe(true);
   });
 
   it('skips the luminance score where the gradient score cannot reach the minimum', () => {

@@ -216,6 +216,31 @@ export function resampleBilinear(source: Field, requestedWidth: number, requeste
   return out;
 }
 
+/**
+ * A 3 × 3 binomial blur (1 2 1 each way, edge cells repeated). The coarse fields get it after
+ * halving: a thin line's gradient is a ridge one or two half-resolution cells wide, so a symbol
+ * lying an odd number of pixels from the template's phase would put the sparse coarse points
+ * beside its ridges and fall under the coarse floor, however well it matches at full resolution.
+ */
+export function smoothBinomial3(source: Field): Field {
+  const { width, height, data } = source;
+  const across = new Float32Array(width * height);
+  for (let y = 0; y < height; y += 1) {
+    const row = y * width;
+    for (let x = 0; x < width; x += 1) {
+      across[row + x] = (data[row + (x > 0 ? x - 1 : 0)] + 2 * data[row + x] + data[row + (x < width - 1 ? x + 1 : x)]) / 4;
+    }
+  }
+  const out = field(width, height);
+  for (let y = 0; y < height; y += 1) {
+    const up = (y > 0 ? y - 1 : 0) * width;
+    const row = y * width;
+    const down = (y < height - 1 ? y + 1 : y) * width;
+    for (let x = 0; x < width; x += 1) out.data[row + x] = (across[up + x] + 2 * across[row + x] + across[down + x]) / 4;
+  }
+  return out;
+}
+
 /** 90 turns clockwise as seen with y downwards; values other than 0, 90 and 180 turn the other way. */
 export function rotateFieldQuarter(source: Field, rotation: number): Field {
   const { width, height, data } = source;
@@ -331,7 +356,7 @@ export function buildVariant(lum: Field, rotation: number, scale: number): Templ
   const gradStats = fieldStats(grad);
   const halfWidth = Math.max(1, Math.round(lum.width / COARSE_DOWNSAMPLE));
   const halfHeight = Math.max(1, Math.round(lum.height / COARSE_DOWNSAMPLE));
-  const halfGrad = resampleBilinear(grad, halfWidth, halfHeight);
+  const halfGrad = smoothBinomial3(resampleBilinear(grad, halfWidth, halfHeight));
   const coarsePoints = sampleHighGradientPoints(halfGrad, COARSE_POINT_COUNT);
   const coarse = statsOverPoints(coarsePoints);
   return {
@@ -530,7 +555,7 @@ export function prepareRaster(raster: RasterPixels): PreparedRaster {
   const height = Math.max(0, Math.floor(raster.height));
   const lum = rgbaToLuminance(raster.rgba, width, height);
   const grad = sobelMagnitude(lum);
-  const halfGrad = resampleBilinear(grad, width / COARSE_DOWNSAMPLE, height / COARSE_DOWNSAMPLE);
+  const halfGrad = smoothBinomial3(resampleBilinear(grad, width / COARSE_DOWNSAMPLE, height / COARSE_DOWNSAMPLE));
   return {
     width,
     height,

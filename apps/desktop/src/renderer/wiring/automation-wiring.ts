@@ -1,18 +1,21 @@
 // The automation harness's dependency record, built from the window's own operations; installed
 // only when the launch arguments say the window was started by an automation driver.
-import { installAutomationBridge, type AutomationDocument, type VisualStateRequest } from '../automation/index.js';
+import { installAutomationBridge, type AutomationDocument, type OperationDocument, type VisualStateRequest } from '../automation/index.js';
 import { commandLineState, enterCommandLine, setCommandLineVisible } from '../command-line/index.js';
 import { annotationImportInFlight } from '../documents/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
-import { footerStatusJournal, footerStatusPerceivable, footerStatusPinned, footerStatusSequence, footerStatusSeverity } from '../shell/index.js';
-import { chromeState, documentsState, paneSessionFor, viewState } from '../state/index.js';
+import { footerStatusJournal, footerStatusPerceivable, footerStatusPinned, footerStatusSequence, footerStatusSeverity, renderMessage, setStatus } from '../shell/index.js';
+import { baseAnnotationStyle, ctx, deps as interactionDeps, services } from '../markup/index.js';
+import { finishWorkspaceCommand } from '../takeoff/index.js';
+import { railPanels } from '../chrome/index.js';
+import { chromeState, documentsState, paneSessionFor, toolState, viewState } from '../state/index.js';
 import { collectRenderDiagnosticsSnapshot, setCurrentPage } from '../viewer/index.js';
 import type { DocumentRoad } from './document-road.js';
 
 export interface AutomationWiringRecord {
   bridge: VelliraBridge;
   road: DocumentRoad;
-  setActivePanel(panel: string): void;
+  setActivePanel(panel: string, open?: boolean): void;
   handleMenuCommand(command: unknown): unknown;
   handleEditCommand(command: string): unknown;
   applyVisualCaptureState(request: VisualStateRequest): Promise<void>;
@@ -53,6 +56,8 @@ export function wireAutomationHarness(record: AutomationWiringRecord): boolean {
       activeDocument: activeState,
       openDocuments: () => (documentsState.openDocuments as Array<{ state: AutomationDocument }>).map((session) => session.state),
       setActivePanel: record.setActivePanel,
+      railPanels: () => railPanels.map((entry) => entry.panel),
+      activePanel: () => chromeState.activePanel,
       handleMenuCommand: record.handleMenuCommand,
       handleEditCommand: record.handleEditCommand,
       openPdfPath: (path, options) => road.openPdfFromPath(path, { ...options, showErrorDialog: false }),
@@ -65,6 +70,30 @@ export function wireAutomationHarness(record: AutomationWiringRecord): boolean {
       statusJournal: footerStatusJournal,
       statusText: () => chromeState.footerStatusMessage,
       captureWindow: () => bridge.automationCaptureWindow(),
+      addAnnotation: (state, markup, historyLabel) => {
+        const service = ctx().commandServiceForState(state as never);
+        if (!service) return { ok: false, reason: 'The open document has no command service.' };
+        const result = service.addAnnotation(markup as never, historyLabel as never);
+        const reason = result.ok ? undefined : (result.message ?? (result.messageRef ? renderMessage(result.messageRef) : undefined));
+        const added = result.value?.annotation;
+        return { ok: result.ok, ...(reason !== undefined ? { reason } : {}), ...(result.messageRef ? { messageRef: result.messageRef } : {}), ...(added ? { annotationId: added.id } : {}) };
+      },
+      finishWorkspaceCommand: (result, statusText) => void finishWorkspaceCommand({ ok: result.ok, messageRef: result.messageRef }, statusText),
+      baseAnnotationStyle: (kind, tool) => baseAnnotationStyle(kind as never, tool, services().records),
+      clearSelectedAnnotation: () => interactionDeps().clearSelectedAnnotation(),
+      renderAnnotationMutation: (state, pageNumber) => ctx().renderAnnotationMutation(state as never, pageNumber),
+      selectedTool: () => toolState.selectedTool,
+    },
+    markupOperations: {
+      documentState: () => documentsState.documentState as unknown as OperationDocument | undefined,
+      // the markup tools' own session and command service, so a scripted edit is the editor's
+      sessionForState: (state) => ctx().sessionForState(state as never),
+      commandServiceForState: (state) => ctx().commandServiceForState(state as never),
+      recordHistory: (state, label) => ctx().sessionForState(state as never)?.recordHistory(label),
+      markDocumentDirty: (state) => ctx().sessionForState(state as never)?.markDirty(),
+      renderAnnotationMutation: (state, pageNumber) => ctx().renderAnnotationMutation(state as never, pageNumber),
+      setStatus: (text) => setStatus(text),
+      messageText: renderMessage,
     },
     hooks: {
       workspaceSpaces: () => (activeState()?.workspace as { spaces?: unknown[] } | undefined)?.spaces,

@@ -50,6 +50,8 @@ import type { VisualStateRequest } from '../automation/index.js';
 import { type ShownDocument } from '../viewer/index.js';
 import { clearPane, documentForPane, paneScale, scrollerForPane, setCurrentPage, showDocumentInPane } from '../viewer/index.js';
 import { configurePdfContentSnap, windowPdfContentSnapDeps } from '../markup/snap/index.js';
+import { showSignedPdfBlockedDialog } from '../markup/index.js';
+import { hasProtectedPdfSignature } from '../document-command-service/index.js';
 import { normalizeTool } from '../../shared/markup/index.js';
 import { configureErrorReport, reportUnexpectedError } from '../startup/index.js';
 import { bootConfigured, notWired } from './boot-guards.js';
@@ -245,6 +247,12 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       beginUsage: (commandId, state) => edit.analytics.begin(commandId, state as never, 'workspace'),
       onResultsExported: (state) => edit.analytics.resultsExported(state as never),
       renderDocument: () => renderDocument(),
+      // previews show the markups: drawn from a copy with them written in; a failed copy ends the export
+      bakedAnnotationBytesForExport: async (state) => {
+        const baked = await documentActions.bakedAnnotationBytesForExport(state as never);
+        if (!baked.ok) throw new Error(baked.message);
+        return baked.bytes;
+      },
       // appending a report inserts its pages after the last one through the document command service
       insertPagesCommand: (state, sourceLabel, afterPage) => {
         const answer = documentActions.commandServiceForState(state as never)?.insertPages(sourceLabel, afterPage);
@@ -355,6 +363,9 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     setSelectedTool: markupTools.setSelectedTool,
     undo: (state) => markupTools.undo(state) as never,
     redo: (state) => markupTools.redo(state) as never,
+    // Edit PDF on a signed document would break its signatures: the blocking dialog says so instead
+    isSignatureProtected: (state) => hasProtectedPdfSignature(state as never),
+    showSignedPdfBlockedDialog: (action) => showSignedPdfBlockedDialog(renderMessage(action)),
     flushPendingPageRotations: (state) => documentActions.flushPageRotations(state as never),
     renderAnnotationMutation: markupTools.renderAnnotationMutation,
     handleDrawingToolKey: markupTools.handleDrawingToolKey,

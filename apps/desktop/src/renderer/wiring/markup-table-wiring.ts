@@ -21,7 +21,7 @@ import { canvasPng, configureReports, createReportLinkHandler, installMarkupExpo
 import { selectionIds, type DocumentSession, type DocumentState } from '../session/index.js';
 import { setStatus, tRef, windowLocalization, type WindowElements } from '../shell/index.js';
 import { documentsState, markupTableState, sessionForState } from '../state/index.js';
-import { renderAnnotationLayers, scrollElementsIntoView, type PdfDestination } from '../viewer/index.js';
+import { markupContextRecordFor, renderAnnotationLayers, scrollElementsIntoView, type PdfDestination } from '../viewer/index.js';
 import { selectAnnotation } from '../markup/index.js';
 import { notWired } from './boot-guards.js';
 import type { DocumentRoad } from './document-road.js';
@@ -43,7 +43,7 @@ export interface MarkupTableWiringRecord {
   /** What the exports and the report links reach of the window. */
   reports: {
     road(): Pick<DocumentRoad, 'openPdfFromPath' | 'activateDocument' | 'ensureOriginalBytesForDocumentAction' | 'ensureOriginalBytesForState'>;
-    /** The document's bytes with its markups baked in; a plain copy of the bytes stands in until the export kit serves it. */
+    /** The document's bytes with its markups written in; none when its own bytes serve unchanged. */
     bakedAnnotationBytesForExport?(state: DocumentState): Promise<Uint8Array | undefined>;
     navigateToDestination(destination: PdfDestination): Promise<void>;
     beginUsage(commandId: string, state: DocumentState): { finish(outcome: string): void };
@@ -118,6 +118,14 @@ export function createMarkupTableWiring(record: MarkupTableWiringRecord): Markup
     setCurrentPage: record.setCurrentPage,
     selectAnnotationForContext,
     showContextMenu: (menu) => void bridge.showContextMenu(menu as never),
+    markupContextRecord: (state, markup) => {
+      try {
+        return markupContextRecordFor(state as never, markup) as unknown as Record<string, unknown>;
+      } catch {
+        // before the page overlay is wired the table's own fields serve
+        return undefined;
+      }
+    },
     visibilityChanged: record.visibilityChanged,
     preserveViewportForLayoutChange: () => {
       const scroller = elements.primaryScroller;

@@ -240,7 +240,7 @@ export function createSidebarWiring(record: SidebarWiringRecord) {
       showPanel(panel, !closing);
       return true;
     },
-    setActivePanel: (panel: string) => showPanel(panel, true),
+    setActivePanel: (panel: string, open = true) => showPanel(panel, open),
     openSearchPanel: () => {
       searchPanelState.mode = 'text';
       showPanel('search', true);

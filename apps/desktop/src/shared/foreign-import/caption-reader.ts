@@ -56,10 +56,10 @@ const COLOR_OPERATORS: Readonly<Record<string, [number, 'stroke' | 'fill']>> = {
   k: [4, 'fill'],
 };
 
-class CaptionRefusal extends Error {
-  constructor(readonly sentence: string) {
-    super(sentence);
-  }
+// Not an Error: a refusal is an ordinary answer, met once per measurement without a caption,
+// and an Error would capture a stack trace each time.
+class CaptionRefusal {
+  constructor(readonly sentence: string) {}
 }
 
 function refuse(sentence: string): never {

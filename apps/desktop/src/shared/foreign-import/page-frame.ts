@@ -128,7 +128,9 @@ export function rectFromRaw(rect: readonly unknown[] | PdfView | undefined, page
     return typeof item === 'number' && Number.isFinite(item) ? item : 0;
   });
   const [x0, y0, x1, y1] = normalizedBox(numbers);
-  return { x: x0 - page.left, y: page.top - y1, width: Math.max(2, x1 - x0), height: Math.max(2, y1 - y0) };
+  // Finite corners far apart can still have an extent that overflows.
+  const extent = (size: number) => (Number.isFinite(size) ? Math.max(2, size) : 2);
+  return { x: x0 - page.left, y: page.top - y1, width: extent(x1 - x0), height: extent(y1 - y0) };
 }
 
 /** A catalogue entry, resolved and wrapped. */

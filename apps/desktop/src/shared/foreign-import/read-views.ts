@@ -19,6 +19,11 @@ import {
 export { ArrayView, BoolView, DictView, NameView, NumberView, RefView, StreamView, StringView, wrap, type PdfView };
 export { LookupContext, decodePdfText } from '../pdf/index.js';
 
+/** A dictionary's entry, references followed; nothing when absent or null. */
+export function lookedUp(dict: DictView, key: string): PdfView | undefined {
+  return dict.context.lookup(dict.get(key));
+}
+
 /** The text of a string view, else nothing. */
 export function pdfStringValue(view: PdfView | undefined): string | undefined {
   return view?.kind === 'str' ? view.decodeText() : undefined;

@@ -20,7 +20,7 @@ import {
   REVISION_CLOUD_KEY,
   SECONDARY_COMPONENT,
 } from './private-keys.js';
-import { pdfJsRefId, pdfNameValue, pdfNumberValue, pdfStringValue, type DictView, type PdfView } from './read-views.js';
+import { pdfJsRefId, pdfNameValue, pdfNumberValue, pdfStringValue, type DictView, type PdfView, lookedUp } from './read-views.js';
 
 /**
  * What a page renderer's annotation list says of an annotation, where the import has one: each
@@ -50,10 +50,6 @@ export interface EmbeddedAnnotationPayload {
 /** A payload text longer than this (16 MiB of Base64) is not decoded. */
 export const EMBEDDED_PAYLOAD_BASE64_LIMIT = 16 * 1024 * 1024;
 
-function lookedUp(dict: DictView, key: string): PdfView | undefined {
-  return dict.context.lookup(dict.get(key));
-}
-
 function textOf(dict: DictView, key: string): string | undefined {
   return pdfStringValue(lookedUp(dict, key));
 }
@@ -63,11 +59,25 @@ function trimmedText(value: string | undefined): string | undefined {
   return text === undefined || text === '' ? undefined : text;
 }
 
-/** Finite numbers of an array view (items resolved) or a plain list. */
-export function numberList(value: PdfView | readonly unknown[] | undefined, dict?: DictView): number[] {
-  if (value === undefined) return [];
-  if (Array.isArray(value)) return value.filter((n): n is number => typeof n === 'number' && Number.isFinite(n));
-  const view = value as PdfView;
+function isPdfView(value: unknown): value is PdfView {
+  return typeof value === 'object' && value !== null && typeof (value as { kind?: unknown }).kind === 'string' && ('get' in value || 'value' in value || 'bytes' in value || 'raw' in value);
+}
+
+/**
+ * The finite numbers of a value: the number items of an array view (items resolved); every
+ * value of a plain list, a typed array or an object with decimal keys (in key order) converted
+ * to a number, non-finite ones dropped; anything else gives an empty list.
+ */
+export function numberList(value: PdfView | readonly unknown[] | ArrayLike<number> | Readonly<Record<string, unknown>> | undefined, dict?: DictView): number[] {
+  if (value === undefined || value === null) return [];
+  const finiteOnly = (values: Iterable<unknown>) => [...values].map((n) => Number(n)).filter((n) => Number.isFinite(n));
+  if (Array.isArray(value) || ArrayBuffer.isView(value)) return finiteOnly(Array.from(value as ArrayLike<unknown>));
+  if (!isPdfView(value)) {
+    if (typeof value !== 'object') return [];
+    const keys = Object.keys(value).filter((key) => /^\d+$/.test(key)).sort((a, b) => Number(a) - Number(b));
+    return finiteOnly(keys.map((key) => (value as Record<string, unknown>)[key]));
+  }
+  const view = value;
   if (view.kind !== 'array') return [];
   const out: number[] = [];
   for (let i = 0; i < view.size; i += 1) {
@@ -364,7 +374,10 @@ export function lineHasArrowEnding(dict: DictView, raw?: RawAnnotation): boolean
   return lineEndings(dict, raw).some((ending) => ending !== 'None');
 }
 
-/** The text box inside a callout's `RD` insets, for an unrotated markup box. */
+/**
+ * The text box inside a callout's `RD` insets, for an unrotated markup box: left, bottom,
+ * right and top, as the program's own writer stores them.
+ */
 export function calloutTextBoxFromRect(
   box: { x: number; y: number; width: number; height: number },
   rd: readonly number[],
@@ -372,7 +385,7 @@ export function calloutTextBoxFromRect(
 ): { x: number; y: number; width: number; height: number } | undefined {
   if (rd.length !== 4 || !rd.every((n) => Number.isFinite(n) && n >= 0) || rd.every((n) => n === 0)) return undefined;
   if (((rotation % 360) + 360) % 360 !== 0) return undefined;
-  const [left, top, right, bottom] = rd;
+  const [left, bottom, right, top] = rd;
   const width = box.width - left - right;
   const height = box.height - top - bottom;
   return width > 0 && height > 0 ? { x: box.x + left, y: box.y + top, width, height } : undefined;
@@ -438,8 +451,20 @@ export function parseFreeTextDefaultAppearance(da: string | undefined): { fontNa
   return out;
 }
 
+const NAMED_ENTITIES: Readonly<Record<string, string>> = { nbsp: ' ', amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
+
+/**
+ * The named entities of rich text and numeric character references, in one pass so that
+ * "&amp;#233;" stays "&#233;". A reference outside U+0001..U+10FFFF, or to a lone surrogate,
+ * stays as written.
+ */
 export function decodeRichTextEntities(text: string): string {
-  return text.replace(/&(nbsp|amp|lt|gt|quot);/g, (_, entity: string) => ({ nbsp: ' ', amp: '&', lt: '<', gt: '>', quot: '"' })[entity] ?? '');
+  return text.replace(/&(?:(nbsp|amp|lt|gt|quot|apos)|#(\d{1,8})|#[xX]([0-9a-fA-F]{1,7}));/g, (whole, named: string | undefined, decimal: string | undefined, hex: string | undefined) => {
+    if (named !== undefined) return NAMED_ENTITIES[named];
+    const code = decimal !== undefined ? Number.parseInt(decimal, 10) : Number.parseInt(hex ?? '', 16);
+    if (!Number.isInteger(code) || code < 1 || code > 0x10ffff || (code >= 0xd800 && code <= 0xdfff)) return whole;
+    return String.fromCodePoint(code);
+  });
 }
 
 export function richTextToPlainText(rich: string): string {
@@ -447,7 +472,7 @@ export function richTextToPlainText(rich: string): string {
   return decodeRichTextEntities(broken.replace(/<[^>]*>/g, '')).trim();
 }
 
-function modelParagraphText(text: string): string {
+export function modelParagraphText(text: string): string {
   return text.replace(/\r\n?/g, '\n');
 }
 
@@ -464,14 +489,15 @@ export function titleText(dict: DictView, raw?: RawAnnotation): string | undefin
   return raw?.title ?? textOf(dict, 'T');
 }
 
-function declaration(style: string, property: string): string | undefined {
+/** The value of one CSS declaration of a style text, trimmed. */
+export function cssDeclaration(style: string, property: string): string | undefined {
   const match = new RegExp(`(?:^|;)\\s*${property}\\s*:\\s*([^;]*)`, 'i').exec(style);
   return match?.[1].trim();
 }
 
 /** The size and family of a `font` shorthand (its size in pt is required). */
 export function shorthandFontFromStyle(style: string): { size: number; family?: string; bold?: boolean; italic?: boolean } | undefined {
-  const value = declaration(style, 'font');
+  const value = cssDeclaration(style, 'font');
   const match = value === undefined ? null : /^(.*?)(\d+(?:\.\d+)?)pt(?:\s*\/\s*\S+)?\s*(.*)$/i.exec(value);
   if (match === null) return undefined;
   let bold: boolean | undefined;
@@ -501,7 +527,7 @@ export function shorthandFontFromStyle(style: string): { size: number; family?: 
 }
 
 export function fontSizeFromStyle(style: string): number | undefined {
-  const size = declaration(style, 'font-size');
+  const size = cssDeclaration(style, 'font-size');
   const number = size === undefined ? undefined : Number.parseFloat(size);
   if (number !== undefined && Number.isFinite(number)) return number;
   return shorthandFontFromStyle(style)?.size;

@@ -46,3 +46,10 @@ export {
 export { tableRowCrop, tableRowRetryLimit, tableRowRetryRects, type TableRowCrop } from './ocr-table-rows.js';
 export { resolvePlatformCapabilities, type PlatformCapabilities } from './platform-capabilities.js';
 export * from './analysis/index.js';
+export * from './ocr-text.js';
+export * from './text-layer-plan.js';
+export * from './text-embedding-plan.js';
+export * from './text-line-placement.js';
+export * from './page-analysis.js';
+export * from './capability.js';
+export * from './ocr-run.js';

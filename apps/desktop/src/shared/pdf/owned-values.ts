@@ -156,7 +156,9 @@ export class PdfHexString {
     readonly encodedBody?: string,
   ) {}
   write(sink: ByteSink): void {
-    sink.push('<' + (this.encodedBody ?? upperHex(this.bytes)) + '>');
+    sink.push('<');
+    sink.push(this.encodedBody ?? upperHex(this.bytes));
+    sink.push('>');
   }
 }
 
@@ -313,11 +315,18 @@ function latin1Text(bytes: Uint8Array): string {
 }
 
 const HEX_UPPER = '0123456789ABCDEF';
+const HEX_UPPER_CODES = new TextEncoder().encode(HEX_UPPER);
+// hex digits are ASCII, which UTF-8 decodes one byte to one character
+const ASCII_DECODER = new TextDecoder();
 
+/** Upper-case hex digits of the bytes, written as character codes first: long texts (rich text in UTF-16) stay cheap. */
 function upperHex(bytes: Uint8Array): string {
-  let text = '';
-  for (let i = 0; i < bytes.length; i += 1) text += HEX_UPPER[bytes[i] >> 4] + HEX_UPPER[bytes[i] & 15];
-  return text;
+  const codes = new Uint8Array(bytes.length * 2);
+  for (let i = 0; i < bytes.length; i += 1) {
+    codes[2 * i] = HEX_UPPER_CODES[bytes[i] >> 4];
+    codes[2 * i + 1] = HEX_UPPER_CODES[bytes[i] & 15];
+  }
+  return ASCII_DECODER.decode(codes);
 }
 
 /**

@@ -3,9 +3,19 @@
 import { isRecord } from '../../../shared/guards/index.js';
 import { annotationTextFont } from '../../../shared/markup/index.js';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
-import { PDFDict, pdfColor, roundPdfNumber } from '../export-kit/index.js';
+import type { MeasurementSettingsSource } from '../../../shared/measurement/index.js';
+import { PDFDict, PDFName, PDFString, pdfColor, pdfTextString, roundPdfNumber } from '../export-kit/index.js';
 import type { ExportDocument, PlainValue } from '../export/index.js';
-import { QUARTER_CIRCLE_FACTOR, colourOperand, measurementAppearanceBaselineY, pdfOperands, setAnnotationAppearance, type Rect4 } from '../appearance/index.js';
+import {
+  QUARTER_CIRCLE_FACTOR,
+  colourOperand,
+  measurementAppearanceBaselineY,
+  measurementDictionary,
+  pdfOperands,
+  setAnnotationAppearance,
+  type Rect4,
+} from '../appearance/index.js';
+import { stampAnnotationDictionary } from './stamps/stamp-dictionary.js';
 import { appendStampText } from './stamps/stamp-text.js';
 
 const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
@@ -66,4 +76,16 @@ export function applyCountSymbolAppearance(document: ExportDocument, annotationD
   }
   ops.push('Q');
   setAnnotationAppearance(document, annotationDict, { width: W, height: H }, ops, resources);
+}
+
+/** A count as a /Check stamp with its measure, its label and its symbol. */
+export function countAnnotationDictionary(document: ExportDocument, markup: WorkspaceAnnotation, rect: Rect4, workspace: MeasurementSettingsSource): PDFDict {
+  const dict = stampAnnotationDictionary(document, markup, rect);
+  dict.set(PDFName.of('Name'), PDFName.of('Check'));
+  dict.set(PDFName.of('VelliraMeasureKind'), PDFString.of('count'));
+  const label = [markup.measurementLabel, markup.label].find((value): value is string => typeof value === 'string' && value !== '') ?? '';
+  dict.set(PDFName.of('VelliraMeasureLabel'), pdfTextString(label));
+  dict.set(PDFName.of('Measure'), measurementDictionary(document, markup, workspace) as never);
+  applyCountSymbolAppearance(document, dict, markup, rect);
+  return dict;
 }

@@ -9,7 +9,8 @@ import { applyWorkspaceLayerMembership, layerNameForID } from './document-struct
 import { applyAuthoredNotePopups, notePopupRect } from './document-structures/note-popups.js';
 import { applyAnnotationRelationshipUpdates } from './document-structures/relationships.js';
 import { applyReviewStateReplies, stackedReviewStateName } from './document-structures/review-states.js';
-import { freeTextStyleWithLayout } from './document-structures/rich-text.js';
+import { freeTextStyleWithLayout, measurementCaptionMetadata } from './document-structures/rich-text.js';
+import { measurementRichTextProvenance } from '../../../shared/foreign-import/index.js';
 import { applyWorkspaceSpaces } from './document-structures/spaces.js';
 import { facadeKey, facadeText, numberList } from './facade-reading.js';
 import { applyPageMeasurementViewports } from './page-viewports.js';
@@ -256,6 +257,35 @@ describe('rich text and viewports', () => {
   it('writes a text box style with its other declarations first, then the layout margin and line height', () => {
     const box = markup('t', { tool: 'freeText', kind: 'text', fontSize: 12, textMargin: 5 });
     expect(freeTextStyleWithLayout('font-size: 12pt; margin: 3pt; line-height: 9pt', box)).toMatch(/^font-size: 12pt; margin: 5pt; line-height: [\d.]+pt$/);
+  });
+
+  it('writes a measurement caption body with its default style, and keeps or marks an imported one', () => {
+    const own = markup('d', { kind: 'measure', tool: 'lineMeasurement', strokeColor: '#ff0000', contents: 'A & B\n"C"', lineCaptionVisible: false });
+    const fresh = measurementCaptionMetadata(own, undefined);
+    expect(fresh.style).toBe('font: Helvetica 10pt; font-weight:bold; font-style:normal; text-align:center; line-height:10pt; color:#ff0000');
+    expect(fresh.richText).toBe(
+      '<body xmlns="http://www.w3.org/1999/xhtml" style="font: Helvetica 10pt; font-weight:bold; font-style:normal; text-align:center; line-height:10pt; color:#ff0000">' +
+        '<p>A &amp; B<br />&quot;C&quot;</p></body>',
+    );
+    expect(measurementRichTextProvenance(fresh.richText).reduceFractions).toBe(false);
+
+    const reduced = { pointsPerUnit: 1, unitName: 'ft', dictionary: { kind: 'dict', entries: [] }, fractionReduction: 'revu' };
+    const marked = measurementCaptionMetadata(markup('r', { ...own, scale: { nativeMeasure: reduced } }), undefined).richText;
+    expect(marked).toMatch(/^<body xmlns="http:\/\/www\.w3\.org\/1999\/xhtml" xmlns:vmeasure="urn:vellira:measurement:1" vmeasure:fraction-reduction="revu" style="/);
+    expect(measurementRichTextProvenance(marked).reduceFractions).toBe(true);
+
+    // an imported caption is kept while it shows the contents and its appearance is unchanged
+    const imported = (richTextContent: string, fractionReduction?: string) => {
+      const base = markup('k', { ...own, contents: '12\'-6"', richTextContent, richTextDefaultStyle: 'font: Arial 9pt', scale: { nativeMeasure: { ...reduced, fractionReduction } } });
+      return measurementCaptionMetadata({ ...base, nativeAppearanceFingerprint: nativeAnnotationAppearanceFingerprint(base, undefined) }, undefined);
+    };
+    const theirs = '<body xmlns="http://www.w3.org/1999/xhtml"><p>12\'-6"</p></body>';
+    expect(imported(theirs)).toEqual({ richText: theirs, style: 'font: Arial 9pt' });
+    expect(imported(theirs, 'revu').richText).toBe('<body xmlns:vmeasure="urn:vellira:measurement:1" vmeasure:fraction-reduction="revu" xmlns="http://www.w3.org/1999/xhtml"><p>12\'-6"</p></body>');
+    const declared = '<body xmlns:xfa="http://www.xfa.org/schema/xfa-data/1.0/" xfa:APIVersion="BluebeamPDFRevu:2018"><p>12\'-6"</p></body>';
+    expect(imported(declared, 'revu').richText).toBe(declared);
+    // a caption that no longer shows the contents is written anew
+    expect(imported('<body><p>old</p></body>').richText).toMatch(/^<body xmlns="http:\/\/www\.w3\.org\/1999\/xhtml" style=/);
   });
 
   it('keeps a foreign viewport, adds the calibration viewport, and reuses its own on the next save', () => {

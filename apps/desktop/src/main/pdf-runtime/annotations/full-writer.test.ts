@@ -147,6 +147,34 @@ describe.skipIf(missing.length > 0)(`the full annotation writer (needs ${missing
     expect(readBack(second.bytes)).toEqual(['r1', 'n1', 'l1']);
   });
 
+  it('writes an applied visual signature with one carrier before its widget however often it is saved', async () => {
+    const signature = { id: 'sig', tool: 'signature', kind: 'shape', page: 1, x: 100, y: 400, width: 160, height: 50, contents: 'Ana Ruiz' };
+    const markups = [MARKUPS[0], signature];
+    const workspace = buildEmbeddedWorkspacePayload({
+      base: { signatures: [{ annotationId: 'sig', source: 'visual', status: 'signed', signerName: 'Ana Ruiz' }] },
+      annotations: markups,
+      now: DATE.toISOString(),
+    });
+    const first = await writeNativeAnnotationsWithOutcome(tools.mutool([PAGE]), markups, workspace, { metadataDate: DATE });
+    const second = await writeNativeAnnotationsWithOutcome(first.bytes, markups, workspace, { metadataDate: DATE });
+    for (const bytes of [first.bytes, second.bytes]) {
+      expect(tools.check(bytes)).toContain(CHECK_OK);
+      const document = parseLenient(bytes, { inflate: viewInflate })!;
+      expect(pageAnnots(document).map((a) => [a.nm, a.subtype])).toEqual([
+        ['vellira:r1', 'Square'],
+        ['vellira:sig:appearance', 'Stamp'],
+        ['vellira:sig', 'Widget'],
+      ]);
+      const form = document.resolve(document.catalog?.get('AcroForm'));
+      const fields = form?.kind === 'dict' ? document.resolve(form.map.get('Fields')) : undefined;
+      expect(fields?.kind === 'array' ? fields.items : []).toHaveLength(1);
+      expect(readBack(bytes)).toEqual(['r1', 'sig']);
+    }
+    // the carrier shows the caption in every reader, not twice over
+    const words = execFileSync('pdftotext', [tools.write(second.bytes), '-'], { encoding: 'utf8' });
+    expect(words.match(/Ana Ruiz/g) ?? []).toHaveLength(1);
+  });
+
   it('removes a deleted markup and keeps a reordered page in the new order', async () => {
     const source = tools.mutool([PAGE]);
     const first = await writeNativeAnnotationsWithOutcome(source, MARKUPS, workspaceOf(MARKUPS));

@@ -9,7 +9,7 @@ import { isRecord } from '../../../shared/guards/index.js';
 import { measurementSettings } from '../../../shared/measurement/index.js';
 import { rewriteDocument } from '../../../shared/pdf/index.js';
 import { annotationFlagsWithLocks, buildEmbeddedWorkspacePayload, type WorkspaceAnnotation } from '../../../shared/workspace/index.js';
-import { annotationRect } from '../appearance/index.js';
+import { annotationRect, applyAnnotationHighlightAppearance } from '../appearance/index.js';
 import { NON_FINITE_NUMBER_MESSAGE, PDFDict, PDFNumber, PDFRef, PDFString, type FacadeItem } from '../export-kit/index.js';
 import { ExportDocument, type ExportPage, type SourceSecurity } from '../export/index.js';
 import { nodeInflate } from '../zlib/index.js';
@@ -50,6 +50,8 @@ import { preserveNativeShapeSource } from './retained/shape-source.js';
 import { collectNativeSourceIndexes, markupSource, preservedUnsupportedMeasurementIdentities, type NativeAnnotationSource } from './retained/source-index.js';
 import { applyPreservedNativeAppearance, isNativeNonMeasurementGeometry, nativeSourceAppearanceUnchanged, nativeTextMarkupAppearanceInput, type ConsumedSources } from './retained/unchanged-appearance.js';
 import { signatureRecordForAnnotation } from './signatures/signature-widget.js';
+import { placeSignatureWidget } from './signatures/signature-placement.js';
+import { visualAppearanceCarrierRecordAnnotation } from './signatures/visual-carrier.js';
 import { bindNativeCollisionSources } from './source-binding.js';
 import { prepareStructureTreeRemap } from './structure-tree-remap.js';
 import { writeWorkspacePieceInfo } from './workspace-carriers.js';
@@ -283,18 +285,32 @@ export async function writeNativeAnnotationsWithOutcome(
     if (source !== undefined || markup.tool === 'signature') dict.set(facadeKey('P'), page.ref);
 
     let ref: PDFRef;
+    let primary = dict;
+    let carrier: AnnotationWriteRecord | undefined;
     if (source?.ref !== undefined) {
       ref = source.ref;
       doc.context.assign(ref, dict);
+    } else if (markup.tool === 'signature') {
+      // the widget takes the place of an unsigned field of its name, is registered in the form,
+      // and an applied visual signature gets its carrier listed right before it
+      const placed = placeSignatureWidget(doc, page, dict, markup, workspace, exportAnnotationName(markup));
+      ref = placed[placed.length - 1];
+      primary = doc.context.lookup(ref) as PDFDict;
+      if (placed.length > 1) {
+        const carrierDict = doc.context.lookup(placed[0]) as PDFDict;
+        applyAnnotationHighlightAppearance(doc, carrierDict, markup);
+        carrier = { annotation: visualAppearanceCarrierRecordAnnotation(markup), dict: carrierDict, ref: placed[0], pageIndex };
+      }
     } else {
       ref = doc.context.register(dict);
     }
-    const record: AnnotationWriteRecord = { annotation: markup, dict, ref, pageIndex, ...(source !== undefined ? { source } : {}) };
+    if (carrier !== undefined) records.push(carrier);
+    const record: AnnotationWriteRecord = { annotation: markup, dict: primary, ref, pageIndex, ...(source !== undefined ? { source } : {}) };
     records.push(record);
     if (plannedCounts.has(markup.id)) plannedRecords.add(record);
     const items = pageAnnotItems(doc, page);
     if (!items.some((item) => item instanceof PDFRef && item.objectNumber === ref.objectNumber)) page.node.set(facadeKey('Annots'), doc.context.obj([...items, ref]) as never);
-    writtenByMarkup.set(markup.id, [...(writtenByMarkup.get(markup.id) ?? []), ref]);
+    writtenByMarkup.set(markup.id, [...(writtenByMarkup.get(markup.id) ?? []), ...(carrier !== undefined ? [carrier.ref] : []), ref]);
   }
 
   restorer?.restore(writtenByMarkup);

@@ -25,6 +25,7 @@ import { annotationContentsText } from './annotation-texts.js';
 import { snapshotOf, type SaveWorkspacePayload } from './save-workspace.js';
 import type { DictionaryInput } from './dictionary-input.js';
 import { TEXT_AND_STAMP_BUILDERS } from './text-stamp-builders.js';
+import { countAnnotationDictionary } from './count-symbol.js';
 import { authoredCircleArcAnnotationDictionary, authoredCircleArcPlan } from './patches/circle-arc.js';
 
 export type { DictionaryInput };
@@ -92,7 +93,7 @@ export const LATER_BUILDERS: LaterBuilders = {
     return dict;
   },
   nonLinearMeasureAnnotationDictionary: (input) => {
-    if (input.markup.tool === 'count') return commonDictionary(input, 'Stamp');
+    if (input.markup.tool === 'count') return countAnnotationDictionary(input.document, input.markup, input.rect, snapshotOf(input.workspace));
     const strokeOpacity = input.common.get(PDFName.of('CA'));
     return nonLinearMeasureAnnotationDictionary({
       ...drawnInput(input),

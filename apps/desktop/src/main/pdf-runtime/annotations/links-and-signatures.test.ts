@@ -17,7 +17,9 @@ const numbers = (value: unknown) => (value as PDFArray).asArray().map((n) => (n 
 
 async function link(fields: Partial<WorkspaceAnnotation>, doc = ExportDocument.create()) {
   const markup = testMarkup({ tool: 'hyperlink', kind: 'text', ...fields });
-  return (await nativeAnnotationDictionary(doc, 792, markup, RECT, undefined, 0, { x: 36, y: 36 }))!;
+  // the writer hands a link its rectangle already moved by the crop-box origin
+  const shifted = [RECT[0] + 36, RECT[1] + 36, RECT[2] + 36, RECT[3] + 36] as const;
+  return (await nativeAnnotationDictionary(doc, 792, markup, shifted, undefined, 0, { x: 36, y: 36 }))!;
 }
 
 describe('links', () => {

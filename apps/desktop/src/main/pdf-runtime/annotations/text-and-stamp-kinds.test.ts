@@ -5,6 +5,7 @@ import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import { ExportDocument, PDFArray, PDFDict, PDFHexString, PDFName, PDFNumber, PDFRawStream, PDFString, decodePDFRawStream } from '../export/index.js';
 import { nativeAnnotationDictionary } from './annotation-dictionary.js';
 import { applyCountSymbolAppearance } from './count-symbol.js';
+import { authoredCountRevuEntries, nativeMeasureTextValue } from '../appearance/index.js';
 import { calloutBoxPathCommands, calloutLinePoints } from './free-text/callout-geometry.js';
 import { defaultRichTextStyle, richTextMatchesCurrentContents, richTextXhtml } from './free-text/rich-text.js';
 import { approvalStampExportPresetForAnnotation, approvalStampExportToneForAnnotation } from './stamps/stamp-dictionary.js';
@@ -60,8 +61,10 @@ describe('text boxes and callouts', () => {
     const { text, stream } = appearance(dict);
     expect(numbers(stream.dict.lookup(PDFName.of('BBox')))).toEqual(rect);
     expect(numbers(stream.dict.lookup(PDFName.of('Matrix')))).toEqual([1, 0, 0, 1, -rect[0], -rect[1]]);
-    // both leaders are stroked, each with its two arrow wings
-    expect(text.match(/ l\n[^\n]* l\nS/g)?.length).toBeGreaterThanOrEqual(2);
+    // both leaders are stroked, each tipped with the shared open arrowhead (wing, tip, wing)
+    expect(text.match(/^[\d. -]+ m [\d. -]+ l [\d. -]+ l S$/gm)).toHaveLength(2);
+    const closed = appearance((await build({ ...fields, arrowEnd: 'ClosedArrow' })).dict).text;
+    expect(closed.match(/ l\nh B$/gm)).toHaveLength(2);
   });
 
   it('gives a rotated callout no /RD', async () => {
@@ -214,5 +217,35 @@ describe('counts', () => {
     expect(count({ style: { countSymbol: 'rectangle' } as never })!.text).toContain('3.2 3.2 13.6 13.6 re');
     expect(count({ style: { countSymbol: 'rectangle' } as never }, [0, 0, 10, 40])!.text).toContain('-1 14 12 12 re');
     expect(count({ style: { countSymbol: 'star' } as never })!.text).toContain('10 16.8 m');
+  });
+
+  it('saves a count as a /Check stamp with its kind, label, measure and symbol', async () => {
+    const scale = { pointsPerUnitAtCreation: 4, unitNameAtCreation: 'ft' };
+    const { dict } = await build({ kind: 'measure', tool: 'count', label: '7', scale, style: { countSymbol: 'circle' } as never }, undefined, [0, 0, 20, 20]);
+    expect(nameOf(dict, 'Subtype')).toBe('Stamp');
+    expect(nameOf(dict, 'Name')).toBe('Check');
+    expect(textOf(get(dict, 'VelliraMeasureKind'))).toBe('count');
+    expect(textOf(get(dict, 'VelliraMeasureLabel'))).toBe('7');
+    expect(((get(dict, 'Measure') as PDFDict).lookup(PDFName.of('R')) as PDFString).decodeText()).toBe('1 in = 18 ft');
+    const { text } = appearance(dict);
+    expect(text).toContain('10 16.8 c');
+    expect(text).toContain('(7) Tj');
+    // an unlabelled count still names its label, as empty text
+    expect(textOf(get((await build({ kind: 'measure', tool: 'count' }, undefined, [0, 0, 20, 20])).dict, 'VelliraMeasureLabel'))).toBe('');
+  });
+
+  it('gives a count polygon its creation scale and a depth unit only for a convertible unit', () => {
+    const entries = (unitNameAtCreation: string) => authoredCountRevuEntries(testMarkup({ kind: 'measure', tool: 'count', scale: { pointsPerUnitAtCreation: 2, unitNameAtCreation } }), {});
+    const depthUnit = (unit: string) => {
+      const [[first], [second, value]] = entries(unit) as [string, { items: { entries: [string, unknown][] }[] }][];
+      expect([first, second]).toEqual(['BBMeasure', 'DepthUnit']);
+      return Object.fromEntries(value.items[0].entries);
+    };
+    expect(depthUnit('cm')).toMatchObject({ U: { kind: 'string', hex: '6d' }, C: 1, D: 100, FD: true, SS: { kind: 'string', hex: '' } });
+    expect(depthUnit('ft')).toMatchObject({ U: { kind: 'string', hex: '27' }, C: 0.3048 });
+    expect(depthUnit('in').U).toEqual({ kind: 'string', hex: '27' });
+    expect(entries('furlong')).toEqual([]);
+    const [, measure] = entries('m')[0] as [string, { entries: [string, unknown][] }];
+    expect(Object.fromEntries(measure.entries).R).toEqual(nativeMeasureTextValue('1 in = 36 m'));
   });
 });

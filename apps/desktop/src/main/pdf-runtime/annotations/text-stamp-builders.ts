@@ -15,11 +15,6 @@ import { applyFallbackStampAppearanceIfNeeded } from './stamps/fallback-stamp.js
 import { applyImageStampAppearanceIfNeeded } from './stamps/image-stamp.js';
 import { stampAnnotationDictionary } from './stamps/stamp-dictionary.js';
 
-function shiftedRect(input: DictionaryInput): Rect4 {
-  const origin = input.cropOrigin ?? { x: 0, y: 0 } as const;
-  return [input.rect[0] + origin.x, input.rect[1] + origin.y, input.rect[2] + origin.x, input.rect[3] + origin.y];
-}
-
 /** The markup's own /RD numbers (non-positive ones as 0); nothing when all are 0. */
 function ownRectDifferences(markup: WorkspaceAnnotation): number[] | undefined {
   const stored = markup.rectDifferences;
@@ -29,9 +24,10 @@ function ownRectDifferences(markup: WorkspaceAnnotation): number[] | undefined {
 }
 
 export const TEXT_AND_STAMP_BUILDERS = {
-  linkAnnotationDictionary: (input: DictionaryInput) => linkAnnotationDictionary(input.document, input.markup, shiftedRect(input), input.pageHeight, input.cropOrigin ?? { x: 0, y: 0 }, input.workspace),
+  // a link's rectangle comes already in page space: the writer adds the crop-box origin first
+  linkAnnotationDictionary: (input: DictionaryInput) => linkAnnotationDictionary(input.document, input.markup, input.rect, input.pageHeight, input.cropOrigin ?? { x: 0, y: 0 }, input.workspace),
   applyHyperlinkAppearance: (input: DictionaryInput, dict: PDFDict) => {
-    const rect = shiftedRect(input);
+    const rect = input.rect;
     applyTextHyperlinkAppearance(input.document, dict, input.markup, rect, input.pageRotation);
     applyBoxHyperlinkAppearance(input.document, dict, input.markup, rect);
   },

@@ -194,6 +194,34 @@ describe('text markups', () => {
   });
 });
 
+const QUAD = [{ x: 10, y: 10 }, { x: 60, y: 10 }, { x: 10, y: 20 }, { x: 60, y: 20 }];
+// 300,000 pt at half a wavelength of 2 pt: more zigzag steps than a path may hold
+const LONG_QUAD = [{ x: 0, y: 0 }, { x: 300000, y: 0 }, { x: 0, y: 5 }, { x: 300000, y: 5 }];
+
+/** An imported underline whose painted path was kept, with the paint's fields laid over a sound one. */
+function keptPaint(paint: Record<string, unknown>, fields: Partial<WorkspaceAnnotation> = {}): Partial<WorkspaceAnnotation> {
+  const quads = [QUAD];
+  return {
+    kind: 'text',
+    tool: 'underline',
+    strokeColor: '#ff0000',
+    textMarkupQuads: quads,
+    nativeTextMarkupPaint: {
+      version: 1,
+      kind: 'fill',
+      commands: [{ op: 'M', points: [{ x: 10, y: 10 }] }, { op: 'L', points: [{ x: 60, y: 10 }] }, { op: 'L', points: [{ x: 60, y: 12 }] }, { op: 'Z', points: [] }],
+      evenOdd: false,
+      lineCap: 0,
+      lineJoin: 0,
+      miterLimit: 10,
+      sourceColor: { modelValue: '#ff0000', rgb: [1, 0, 0] },
+      quadKey: JSON.stringify(quads),
+      ...paint,
+    },
+    ...fields,
+  } as Partial<WorkspaceAnnotation>;
+}
+
 describe('refusals', () => {
   it.each<[string, Partial<WorkspaceAnnotation>, string]>([
     ['an unsupported caption placement', measure({ nativeMeasurementCaptionUnsupportedReason: 'the caption is split.' }), 'Cannot regenerate native measurement caption placement: the caption is split.'],
@@ -209,8 +237,17 @@ describe('refusals', () => {
     ],
     ['an invalid quadrilateral', { kind: 'text', tool: 'underline', textMarkupQuads: [[{ x: 0, y: 0 }, { x: Number.NaN, y: 0 }, { x: 1, y: 1 }, { x: 0, y: 1 }]] }, 'Invalid text-markup quadrilateral geometry.'],
     ['a coordinate out of range', { kind: 'text', tool: 'highlight', x: 2e12, textMarkupQuads: [[{ x: 0, y: 0 }, { x: 10, y: 0 }, { x: 0, y: 5 }, { x: 10, y: 5 }]] }, 'Text-markup coordinate is outside the supported range.'],
+    ['a squiggle too long to draw', { kind: 'text', tool: 'squiggly', lineWidth: 1, textMarkupQuads: [LONG_QUAD] }, 'Text-markup squiggle exceeds the supported path size.'],
+    ['a kept painted path that is not one', keptPaint({ commands: [] }), 'Invalid retained text-markup painted path.'],
+    ['a kept stroke without a usable width', keptPaint({ kind: 'stroke' }, { lineWidth: -1 }), 'Native text-markup stroke width must be positive and finite.'],
+    ['a kept colour out of range', keptPaint({ sourceColor: { modelValue: '#ff0000', rgb: [2, 0, 0] } }), 'Invalid native text-markup color.'],
   ])('stops the save for %s', async (_name, fields, message) => {
     await expect(build(fields)).rejects.toThrow(message);
+  });
+
+  it('saves the sound kept path those refusals start from, as it was painted', async () => {
+    const { dict } = await build(keptPaint({}));
+    expect(content(dict)).toMatch(/10 (782|10) m/);
   });
 
   it('stops a localized total when the document has no embedded font', async () => {

@@ -132,28 +132,46 @@ export function measurementDepthEntries(markup: WorkspaceAnnotation): Entry[] {
   const targetMetres = unitMetres(target);
   const value = targetMetres !== undefined ? Math.round(((depth * ownMetres) / targetMetres) * 1e9) / 1e9 : depth;
   const entries: Entry[] = [['Depth', value]];
-  if (target === undefined || targetMetres === undefined) {
-    entries.push([
-      'DepthUnit',
+  if (target === undefined || targetMetres === undefined) entries.push(['DepthUnit', depthUnitFormats(own)]);
+  return entries;
+}
+
+/** A /DepthUnit array: one number format of metres ("m") or feet ("'"). */
+function depthUnitFormats(unit: 'm' | 'ft'): NativeMeasureValue {
+  return {
+    kind: 'array',
+    items: [
       {
-        kind: 'array',
-        items: [
-          {
-            kind: 'dict',
-            entries: [
-              ['Type', { kind: 'name', value: 'NumberFormat' }],
-              ['U', nativeMeasureTextValue(own === 'm' ? 'm' : "'")],
-              ['C', targetUnitConversion(own) ?? 1],
-              ['D', 100],
-              ['FD', true],
-              ['SS', nativeMeasureTextValue('')],
-            ],
-          },
+        kind: 'dict',
+        entries: [
+          ['Type', { kind: 'name', value: 'NumberFormat' }],
+          ['U', nativeMeasureTextValue(unit === 'm' ? 'm' : "'")],
+          ['C', targetUnitConversion(unit) ?? 1],
+          ['D', 100],
+          ['FD', true],
+          ['SS', nativeMeasureTextValue('')],
         ],
       },
-    ]);
-  }
-  return entries;
+    ],
+  };
+}
+
+const METRIC_UNIT_NAMES = new Set(['m', 'cm', 'mm', 'km']);
+
+/**
+ * The entries another application reads on a count polygon: the count's creation scale as
+ * /BBMeasure and its depth unit; none for a unit the unit table cannot convert.
+ */
+export function authoredCountRevuEntries(markup: WorkspaceAnnotation, workspace: MeasurementSettingsSource): Entry[] {
+  const settings = measurementSettings(workspace);
+  const scale = annotationMeasureScale(markup, settings);
+  if (targetUnitConversion(scale.unitName) === undefined) return [];
+  const metric = METRIC_UNIT_NAMES.has(scale.unitName.trim().toLowerCase());
+  const measure = calibrationMeasureDictionary({ pointsPerUnit: scale.pointsPerUnit, unitName: scale.unitName }, settings);
+  return [
+    ['BBMeasure', nativeValueOf(measure)],
+    ['DepthUnit', depthUnitFormats(metric ? 'm' : 'ft')],
+  ];
 }
 
 const foreign = (m: WorkspaceAnnotation) => m.isForeignAuthored === true || m.isForeignPassthrough === true;

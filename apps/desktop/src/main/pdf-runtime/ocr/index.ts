@@ -5,6 +5,8 @@ export {
   mapOcrEnginePages,
   platformOcrEngine,
   probeTesseractLanguages,
+  probeVisionOcrLanguages,
+  probeWindowsOcrLanguages,
   recognizeImagePagesForPlatform,
   recognizeTesseractPages,
   recognizeVisionPages,
@@ -18,3 +20,5 @@ export { refineOcrTableEntryGrid } from './table-grid-refinement.js';
 export { refineSparseTableRows } from './table-row-retries.js';
 export * from './page-label-utilities.js';
 export * from './models/index.js';
+export * from './recognition-pipeline.js';
+export * from './text-layer-draw.js';

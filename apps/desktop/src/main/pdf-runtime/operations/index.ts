@@ -14,3 +14,18 @@ export * from './content/index.js';
 export * from './redaction/index.js';
 export * from './edit-text/index.js';
 export * from './flatten/index.js';
+export {
+  assembleProcessedPageImagesPdf,
+  colorProcessPdfPages,
+  scanPdfPageColors,
+  rewriteContentStreamColors,
+  collectContentStreamColors,
+  processVectorColor,
+  makeColorSpaceResolver,
+  colorProcessingParamsOf,
+  defaultColorProcessingParams,
+  type ColorProcessingParams,
+  type ColorSpaceResolver,
+  type ProcessedPageImageFile,
+} from './colour/index.js';
+export { stampFrameOf, type PageStampFrame } from './stamping/index.js';

@@ -134,3 +134,10 @@ export function applyPoint(matrix: readonly number[], x: number, y: number): { x
   const [a, b, c, d, e, f] = matrix;
   return { x: a * x + c * y + e, y: b * x + d * y + f };
 }
+
+/** A failed read of an input file ("read-failed", the error carries a file-system code) or a failed write. */
+export function readOrWriteFailure(error: unknown): { ok: false; reason: 'read-failed' | 'write-failed'; message: string } {
+  const code = error && typeof error === 'object' ? (error as { code?: unknown }).code : undefined;
+  const message = error instanceof Error ? error.message : String(error);
+  return { ok: false, reason: typeof code === 'string' && code !== '' ? 'read-failed' : 'write-failed', message };
+}

@@ -25,9 +25,14 @@ import {
   splitPdfDocument,
 } from './pages/index.js';
 import { redactPdfRegions } from './redaction/index.js';
+import { buildMarkupSummaryPdf, buildTakeoffSummaryPdf } from '../reports/index.js';
 import { headerFooterPdfPages, watermarkPdfPages } from './stamping/index.js';
+import { colorProcessPdfPages, scanPdfPageColors } from './colour/index.js';
+import { buildOverlayPageSnapshots, overlayPdfPages } from './overlay/index.js';
+import { bakeCompareClouds, compareDocumentPlan, comparePdfDocuments, diffComparePages } from './compare/index.js';
 import { editPdfText } from './edit-text/index.js';
 import { flattenPdfMarkups, flattenRecoveryHasPayloads, unflattenPdfMarkups } from './flatten/index.js';
+import { ocrEngineCapability, ocrPdfDocument } from './ocr/index.js';
 
 export type PdfOpProgress = (progress: unknown) => void;
 
@@ -97,18 +102,18 @@ export const PDF_OPS: PdfOpsTable = {
   cropPdfPages: (payload) => cropPdfPages(payload),
   resetPdfCropBoxes: (payload) => resetPdfCropBoxes(payload),
   clearFormFieldReadOnly: unavailable('clearFormFieldReadOnly'),
-  colorProcessPdfPages: unavailable('colorProcessPdfPages'),
-  scanPdfPageColors: unavailable('scanPdfPageColors'),
+  colorProcessPdfPages: (payload) => colorProcessPdfPages(payload),
+  scanPdfPageColors: (payload) => scanPdfPageColors(payload),
   applyPdfPageSetup: (payload) => applyPdfPageSetup(payload),
-  comparePdfDocuments: unavailable('comparePdfDocuments'),
-  compareDocumentPlan: unavailable('compareDocumentPlan'),
-  bakeCompareClouds: unavailable('bakeCompareClouds'),
-  diffComparePages: unavailable('diffComparePages'),
+  comparePdfDocuments: (payload) => comparePdfDocuments(payload),
+  compareDocumentPlan: (payload) => compareDocumentPlan(payload),
+  bakeCompareClouds: (payload) => bakeCompareClouds(payload),
+  diffComparePages: (payload) => diffComparePages(payload),
   coordinationPdf: (payload) => coordinationPdf(payload),
-  overlayPdfPages: unavailable('overlayPdfPages'),
-  buildOverlayPageSnapshots: unavailable('buildOverlayPageSnapshots'),
-  buildTakeoffSummaryPdf: unavailable('buildTakeoffSummaryPdf'),
-  buildMarkupSummaryPdf: unavailable('buildMarkupSummaryPdf'),
+  overlayPdfPages: (payload) => overlayPdfPages(payload),
+  buildOverlayPageSnapshots: (payload) => buildOverlayPageSnapshots(payload),
+  buildTakeoffSummaryPdf: (payload) => buildTakeoffSummaryPdf(payload as never),
+  buildMarkupSummaryPdf: (payload) => buildMarkupSummaryPdf(payload as never),
   buildVectorSnapshotPdf: (payload) => buildVectorSnapshotPdf(payload),
   watermarkPdfPages: (payload) => watermarkPdfPages(payload),
   replacePdfPages: (payload) => replacePdfPages(payload),
@@ -123,8 +128,8 @@ export const PDF_OPS: PdfOpsTable = {
   editPdfText: (payload) => editPdfText(payload),
   extractPdfPages: (payload) => extractPdfPages(payload),
   splitPdfDocument: (payload) => splitPdfDocument(payload),
-  ocrPdfDocument: unavailable('ocrPdfDocument'),
-  ocrEngineCapability: unavailable('ocrEngineCapability'),
+  ocrPdfDocument: (payload, onProgress) => ocrPdfDocument(payload, onProgress),
+  ocrEngineCapability: () => ocrEngineCapability(),
   reducePdfFileSize: (payload) => {
     // the platform's image codec exists only in the main process
     if (asksForImageOptimisation(payload.options)) throw new Error(WORKER_REDUCE_IMAGES_MESSAGE);

@@ -16,7 +16,8 @@ export interface MultipointWriteOptions {
   syncWorkspace?: boolean;
 }
 
-const NON_LINEAR_MEASUREMENTS = new Set(['areaMeasurement', 'perimeterMeasurement', 'angleMeasurement', 'pathLengthMeasurement', 'polylengthMeasurement']);
+/** Measurement tools that measure along their points rather than between two ends. */
+export const NON_LINEAR_MEASUREMENTS: ReadonlySet<string> = new Set(['areaMeasurement', 'perimeterMeasurement', 'angleMeasurement', 'pathLengthMeasurement', 'polylengthMeasurement']);
 
 /** The box and box-relative points of absolute points, as the markup keeps them. */
 export function multipointGeometry(markup: WorkspaceAnnotation, points: readonly Point[]): Record<string, unknown> {

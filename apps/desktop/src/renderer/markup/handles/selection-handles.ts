@@ -41,8 +41,13 @@ const CIRCULAR_MEASUREMENT_TOOLS = new Set(['radiusMeasurement', 'diameterMeasur
 const HIDES_RESIZE_HANDLES = new Set(['note', 'hyperlink', 'signature']);
 
 
+/** Tools whose markups are edited by their vertices. */
+export function isVertexHandleTool(tool: unknown): boolean {
+  return typeof tool === 'string' && MULTIPOINT_TOOLS.has(tool);
+}
+
 export function isMultipointHandleMarkup(markup: WorkspaceAnnotation): boolean {
-  return MULTIPOINT_TOOLS.has(markup.tool) && Array.isArray(markup.points) && markup.points.length > 0;
+  return isVertexHandleTool(markup.tool) && Array.isArray(markup.points) && markup.points.length > 0;
 }
 
 export function keepsMultipointBoxFrame(markup: WorkspaceAnnotation): boolean {

@@ -171,10 +171,14 @@ export class BookmarkWindow {
 
   sync(): void {
     const count = this.rows.length;
-    this.tree.style.height = `${count * ROW_HEIGHT}px`;
+    // read the scroll place before writing anything, so a scroll frame lays the page out once
     const top = this.measuredListTop();
-    const first = Math.max(0, Math.floor((this.content.scrollTop - top) / ROW_HEIGHT) - OVERSCAN_ROWS);
-    const last = Math.min(count, first + Math.ceil(this.viewHeight() / ROW_HEIGHT) + 2 * OVERSCAN_ROWS);
+    const scrollTop = this.content.scrollTop;
+    const view = this.viewHeight();
+    const height = `${count * ROW_HEIGHT}px`;
+    if (this.tree.style.height !== height) this.tree.style.height = height;
+    const first = Math.max(0, Math.floor((scrollTop - top) / ROW_HEIGHT) - OVERSCAN_ROWS);
+    const last = Math.min(count, first + Math.ceil(view / ROW_HEIGHT) + 2 * OVERSCAN_ROWS);
     const wanted: number[] = [];
     for (let index = first; index < last; index += 1) wanted.push(index);
     const roving = this.indexOf(this.documentState.rovingId);
@@ -197,7 +201,8 @@ export class BookmarkWindow {
         row = this.makeRow(visible);
         this.mounted.set(visible.node.id, row);
       }
-      row.style.top = `${index * ROW_HEIGHT}px`;
+      const rowTop = `${index * ROW_HEIGHT}px`;
+      if (row.style.top !== rowTop) row.style.top = rowTop;
       const inPlace = row.parentElement === this.tree && row.previousElementSibling === (previous ?? null);
       if (!inPlace) {
         if (previous) previous.after(row);

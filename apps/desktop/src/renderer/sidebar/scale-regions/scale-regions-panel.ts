@@ -135,6 +135,8 @@ export function renderScaleRegionsPanel(): void {
         scaleRegionsPanelState.authoringDocumentId = state.id;
         d().setStatus(msg('scaleRegions.drawingStarted'));
       }
+      // the pages' region layers take (or give back) the pointer now, not at the next redraw
+      d().renderAnnotationMutation();
       d().renderSidebar();
     }),
     element('p', 'sidebar-help', t(drawing ? 'scaleRegions.drawingHelp' : 'scaleRegions.help')),

@@ -78,7 +78,7 @@ export function symbolTemplate(pixelsPerPoint = 2): Raster {
   return drawShapes(blankRaster(side, side, pixelsPerPoint), [{ shape: 'symbol', cx: side / 2, cy: side / 2 }]);
 }
 
-function seededRandom(seed: number): () => number {
+export function seededRandom(seed: number): () => number {
   let state = seed >>> 0;
   return () => {
     state = (state + 0x6d2b79f5) >>> 0;

@@ -2,6 +2,7 @@
 // program reads back, for measurement captions, text boxes and other text markups.
 import { annotationTextFont, freeTextLayoutMargin, freeTextLineHeight, isFreeTextBox } from '../../../../shared/markup/index.js';
 import { isNativeDraftingDimension } from '../../../../shared/measurement/index.js';
+import { measurementRichTextProvenance } from '../../../../shared/foreign-import/index.js';
 import { isRecord } from '../../../../shared/guards/index.js';
 import type { AppearanceWorkspace, WorkspaceAnnotation } from '../../../../shared/workspace/index.js';
 import { PDFDict, PDFName, pdfTextString, roundPdfNumber } from '../../export-kit/index.js';
@@ -11,6 +12,7 @@ import { defaultRichTextStyle, richTextContents, richTextMatchesCurrentContents,
 import { nativeAnnotationAppearanceFingerprint } from '../../../../shared/workspace/index.js';
 
 const XHTML_NAMESPACE = 'http://www.w3.org/1999/xhtml';
+const MEASUREMENT_NAMESPACE = 'urn:vellira:measurement:1';
 const blank = (value: unknown): boolean => typeof value !== 'string' || value.trim() === '';
 const round3 = (value: number) => Math.round(value * 1000) / 1000;
 
@@ -37,11 +39,29 @@ function standardFamily(name: string): string {
   return name.replace(/-(Roman|BoldItalic|BoldOblique|Bold|Italic|Oblique)$/, '');
 }
 
-function retainsForeignMeasure(markup: WorkspaceAnnotation): boolean {
+function nativeMeasureOf(markup: WorkspaceAnnotation): Record<string, unknown> | undefined {
   const scale = isRecord(markup.scale) ? markup.scale : undefined;
-  const measure = isRecord(scale?.nativeMeasure) ? scale.nativeMeasure : undefined;
+  return isRecord(scale?.nativeMeasure) ? scale.nativeMeasure : undefined;
+}
+
+function retainsForeignMeasure(markup: WorkspaceAnnotation): boolean {
+  const measure = nativeMeasureOf(markup);
   return measure !== undefined && measure.followsWorkspaceFormatting !== true;
 }
+
+/**
+ * The body attributes that tell a later import to reduce the caption's fractions the way the
+ * application that wrote the measure does; none for a measure without that reduction.
+ */
+export function measurementFractionReductionAttributes(markup: WorkspaceAnnotation): [string, string][] {
+  if (nativeMeasureOf(markup)?.fractionReduction !== 'revu') return [];
+  return [
+    ['xmlns:vmeasure', MEASUREMENT_NAMESPACE],
+    ['vmeasure:fraction-reduction', 'revu'],
+  ];
+}
+
+const attributeText = (attributes: readonly [string, string][]) => attributes.map(([name, value]) => ` ${name}="${escapeAttribute(value)}"`).join('');
 
 /** The caption style of a measurement without a kept one. */
 export function nativeMeasurementCaptionDefaultStyle(markup: WorkspaceAnnotation): string {
@@ -71,8 +91,15 @@ export function measurementCaptionMetadata(markup: WorkspaceAnnotation, snapshot
     richTextMatchesCurrentContents(markup, contents) &&
     markup.nativeAppearanceFingerprint === nativeAnnotationAppearanceFingerprint(markup, snapshot);
   const style = kept && !blank(markup.richTextDefaultStyle) ? (markup.richTextDefaultStyle as string) : nativeMeasurementCaptionDefaultStyle(markup);
-  if (kept) return { richText: markup.richTextContent as string, style };
-  const richText = `<body xmlns="${XHTML_NAMESPACE}" style="${escapeAttribute(style)}"><p>${escapeText(contents)}</p></body>`;
+  const attributes = attributeText(measurementFractionReductionAttributes(markup));
+  if (kept) {
+    const stored = markup.richTextContent as string;
+    const body = /<body\b/i.exec(stored);
+    if (attributes === '' || body === null || measurementRichTextProvenance(stored).reduceFractions) return { richText: stored, style };
+    const at = body.index + body[0].length;
+    return { richText: stored.slice(0, at) + attributes + stored.slice(at), style };
+  }
+  const richText = `<body xmlns="${XHTML_NAMESPACE}"${attributes} style="${escapeAttribute(style)}"><p>${escapeText(contents)}</p></body>`;
   return { richText, style };
 }
 

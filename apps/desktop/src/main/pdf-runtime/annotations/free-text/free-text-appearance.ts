@@ -7,7 +7,7 @@ import { freeTextAppearanceBaselineDrop, freeTextLineStep, freeTextTextInset } f
 import type { WorkspaceAnnotation } from '../../../../shared/workspace/index.js';
 import { PDFArray, PDFDict, PDFName, PDFNumber, PDFRef, rotationDegreesFor, roundPdfNumber, type RgbTriple } from '../../export-kit/index.js';
 import type { ExportDocument, PlainValue } from '../../export/index.js';
-import { type Rect4, appearanceTextToken, arrowheadWingPoints, appearanceTextWidth, baseTextAlignment, baseTextFontSize, colourOperand, matrixOperator, opacityGraphicsState, pdfCloudPathCommands, pdfOperands, pdfPolylinePathCommands, quarterTurnOf, resolvedAppearanceTextStyles, rotationAboutMatrix, wrapAppearanceTextLines } from '../../appearance/index.js';
+import { type Rect4, appearanceTextToken, appendLineEndingAppearance, appearanceTextWidth, baseTextAlignment, baseTextFontSize, colourOperand, matrixOperator, opacityGraphicsState, pdfCloudPathCommands, pdfOperands, pdfPolylinePathCommands, quarterTurnOf, resolvedAppearanceTextStyles, rotationAboutMatrix, wrapAppearanceTextLines } from '../../appearance/index.js';
 import {
   calloutAnnotationRect,
   calloutBoxPathCommands,
@@ -25,23 +25,6 @@ export function freeTextFontResourceName(resourceName: string): string {
   return resourceName === 'FH' ? 'Helv' : resourceName;
 }
 
-/**
- * A line ending at `tip`, pointing away from `from`, stroked and filled in the colour. Arrows
- * are drawn as their two wings (closed ones filled); every other named ending as a marker square.
- */
-export function appendCalloutLineEnding(ops: string[], name: string, tip: Point, from: Point, width: number, colour: string): void {
-  if (name === 'None') return;
-  if (!(Math.hypot(from.x - tip.x, from.y - tip.y) > 0.000000001)) return;
-  const wings = arrowheadWingPoints(tip, from, name, width);
-  if (wings !== undefined) {
-    const closed = name === 'ClosedArrow';
-    ops.push(colour + ' rg', ...pdfPolylinePathCommands([wings[1], tip, wings[0]], closed), closed ? 'B' : 'S');
-    return;
-  }
-  const m = Math.max(3.5, 2 * width);
-  ops.push(colour + ' rg', pdfOperands(tip.x - m, tip.y - m, 2 * m, 2 * m) + ' re', 'B');
-}
-
 function rectOf(dict: PDFDict): Rect4 {
   const rect = dict.lookup(PDFName.of('Rect'));
   const values = rect instanceof PDFArray ? rect.asArray().map((item) => (item instanceof PDFNumber ? item.numberValue : 0)) : [];
@@ -51,6 +34,18 @@ function rectOf(dict: PDFDict): Rect4 {
 function dashOf(markup: WorkspaceAnnotation, width: number): number[] | undefined {
   if (Array.isArray(markup.dashArray) && markup.dashArray.length > 0 && markup.dashArray.every(finite)) return markup.dashArray as number[];
   return lineStyleDashArray(markup.lineStyle, width);
+}
+
+function perSize(measure: (size: number) => number): (size: number) => number {
+  const known = new Map<number, number>();
+  return (size) => {
+    let value = known.get(size);
+    if (value === undefined) {
+      value = measure(size);
+      known.set(size, value);
+    }
+    return value;
+  };
 }
 
 export interface RotatedTextColours {
@@ -113,7 +108,7 @@ export async function applyRotatedTextAnnotationAppearance(
       const points = set.map(toFrame);
       ops.push(...pdfPolylinePathCommands(points, false), 'S');
       const from = points.slice(1).find((q) => Math.hypot(q.x - points[0].x, q.y - points[0].y) > 0.000000001);
-      if (from !== undefined) appendCalloutLineEnding(ops, ending, points[0], from, leaderWidth, stroke);
+      if (from !== undefined) appendLineEndingAppearance(ops, points[0], from, ending, stroke, stroke, leaderWidth);
     }
   }
   if (blend) ops.push('/TextGS gs');
@@ -130,10 +125,13 @@ export async function applyRotatedTextAnnotationAppearance(
   const left = C.x - textW / 2;
   const bottom = C.y - textH / 2;
   let pen = C.y + textH / 2 - inset;
+  // both read the markup's whole text style; lines share a few sizes
+  const baselineDrop = perSize((size) => freeTextAppearanceBaselineDrop(markup, size));
+  const lineStep = perSize((size) => freeTextLineStep(markup, size));
   for (const line of lines) {
     for (const run of line.runs) run.width = appearanceTextWidth(run.text, run.style);
     line.width = line.runs.reduce((sum, run) => sum + run.width, 0);
-    const baseline = pen - freeTextAppearanceBaselineDrop(markup, line.maxFontSize);
+    const baseline = pen - baselineDrop(line.maxFontSize);
     if (baseline < bottom + inset - 0.2 * line.maxFontSize) break;
     let x = line.textAlign === 'center' ? C.x - line.width / 2 : line.textAlign === 'right' ? left + textW - inset - line.width : left + inset;
     for (const run of line.runs) {
@@ -153,7 +151,7 @@ export async function applyRotatedTextAnnotationAppearance(
       }
       x += run.width;
     }
-    pen -= freeTextLineStep(markup, line.maxFontSize);
+    pen -= lineStep(line.maxFontSize);
   }
   textOps.push('Q');
   ops.push(...textOps);

@@ -3,7 +3,7 @@
 // of both variants (the full save on the export document, the append-only standard fonts).
 import { STANDARD_FONT_RESOURCE_NAMES, hasGlyphForCodePoint, isStandardFontName } from '../../export-kit/index.js';
 import { selectStandardFont, type ExportDocument } from '../../export/index.js';
-import { appearanceTextStyleSpecs, renderedTextMetrics, type StyledTextMarkup, type TextStyleSpec } from './style-segments.js';
+import { appearanceTextStyleSpecs, renderedTextMetrics, textStyleKey, type StyledTextMarkup, type TextStyleSpec } from './style-segments.js';
 import { appendOnlySanitizedAppearanceText, sanitizedAppearanceText, type AppearanceFontResource } from './text-cleaning.js';
 
 export interface ResolvedTextStyle {
@@ -66,7 +66,7 @@ export async function resolvedAppearanceTextStyles(document: ExportDocument, mar
         spec: segment.style,
         fontResource,
         ...renderedTextMetrics(segment.style),
-        key: fontResource.resourceName + '|' + JSON.stringify(segment.style),
+        key: fontResource.resourceName + '|' + textStyleKey(segment.style),
       };
       return { text: sanitizedAppearanceText(segment.text, fontResource), style };
     }),
@@ -78,7 +78,7 @@ export function appendOnlyResolvedTextStyles(markup: StyledTextMarkup, text: str
     const { baseFont, resourceName } = standardAppearanceFontSelection(segment.style.fontName, segment.style.bold, segment.style.italic);
     return {
       text: appendOnlySanitizedAppearanceText(segment.text),
-      style: { spec: segment.style, baseFont, resourceName, ...renderedTextMetrics(segment.style), key: resourceName + '|' + JSON.stringify(segment.style) },
+      style: { spec: segment.style, baseFont, resourceName, ...renderedTextMetrics(segment.style), key: resourceName + '|' + textStyleKey(segment.style) },
     };
   });
 }

@@ -44,6 +44,28 @@ describe('style segments', () => {
     expect(segments[2].style).toMatchObject({ bold: false, textColor: [1, 0, 0] });
   });
 
+  it('gives every unit the style of the runs covering it, for fractional, overlapping, open and broken ranges', () => {
+    const runs = [
+      { rangeLocation: 2.5, rangeLength: 4, bold: true },
+      { rangeLocation: -3, rangeLength: 6, italic: true },
+      { rangeLocation: 5, rangeLength: 2.2, fontSize: 14 },
+      { rangeLocation: 9, rangeLength: Number.POSITIVE_INFINITY, textColor: '#00ff00' },
+      { rangeLocation: 4, rangeLength: Number.NaN, underline: true },
+      { rangeLocation: 6, rangeLength: 3, textColor: '#ff0000', bold: false },
+    ];
+    const text = 'abcdefghijklmn';
+    const segments = appearanceTextStyleSpecs(testMarkup({ fontSize: 10, textStyleRuns: runs } as never), text);
+    expect(segments.map((segment) => segment.text).join('')).toBe(text);
+    // a unit's style is what a one-unit text gets with the runs moved to start at that unit
+    const alone = (index: number) => appearanceTextStyleSpecs(testMarkup({ fontSize: 10, textStyleRuns: runs.map((run) => ({ ...run, rangeLocation: run.rangeLocation - index })) } as never), text[index])[0].style;
+    let index = 0;
+    for (const [k, segment] of segments.entries()) {
+      for (let i = 0; i < segment.text.length; i += 1, index += 1) expect(segment.style, `unit ${index}`).toEqual(alone(index));
+      if (k > 0) expect(segment.style).not.toEqual(segments[k - 1].style);
+    }
+    expect(segments.map((segment) => segment.text)).toEqual(['abc', 'de', 'f', 'gh', 'i', 'jklmn']);
+  });
+
   it('sets superscript at 0.7 of the size, raised by 0.35 of it, and subscript lowered by 0.18', () => {
     const markup = testMarkup({ fontSize: 10, textStyleRuns: [{ rangeLocation: 1, rangeLength: 1, verticalAlign: 'super' }, { rangeLocation: 2, rangeLength: 1, verticalAlign: 'sub' }] } as never);
     const [, sup, sub] = appendOnlyResolvedTextStyles(markup, 'x2y');

@@ -14,3 +14,4 @@ export { parseTesseractTsv } from './tesseract-tsv.js';
 export { probeTesseractLanguages, recognizeTesseractPages, tesseractCeilingSeconds, type TesseractOptions } from './tesseract-engine.js';
 export { defaultVisionEngineDeps, parseVisionOutput, recognizeVisionPages, type VisionEngineDeps } from './vision-engine.js';
 export { defaultWindowsOcrEngineDeps, parseWindowsOcrOutput, recognizeWindowsOcrPages, type WindowsOcrEngineDeps } from './windows-ocr-engine.js';
+export { defaultVisionProbeDeps, defaultWindowsProbeDeps, parseOcrLanguageTags, probeVisionOcrLanguages, probeWindowsOcrLanguages, type LanguageProbeDeps } from './language-probes.js';

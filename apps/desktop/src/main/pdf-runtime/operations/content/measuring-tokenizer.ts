@@ -135,15 +135,27 @@ export function parseArray(text: string, start: number): { items: ContentArrayIt
  * graphics state need not hold every token of a large page at once.
  */
 export interface ContentTokenSink {
-  num(value: number): void;
-  name(value: string): void;
+  num(value: number, start: number, end: number): void;
+  name(value: string, start: number, end: number): void;
   string(bytes: number[], start: number, end: number): void;
   array(items: ContentArrayItem[], start: number, end: number): void;
   op(value: string, start: number, end: number): void;
 }
 
-/** The measuring scan: every token of the content text handed to the sink in order. */
-export function scanContentTokens(text: string, sink: ContentTokenSink): void {
+export interface ContentScanOptions {
+  /**
+   * Passes over an inline image from just after its "BI": the position to resume at, or nothing
+   * when its end cannot be known, which ends the scan. Without it the image's data runs to its
+   * "EI" as `inlineImageDataEnd` finds it.
+   */
+  readonly passInlineImage?: (text: string, afterBi: number) => number | undefined;
+}
+
+/**
+ * The measuring scan: every token of the content text handed to the sink in order. False when
+ * `passInlineImage` found an image whose end is unknown and the scan stopped there.
+ */
+export function scanContentTokens(text: string, sink: ContentTokenSink, options: ContentScanOptions = {}): boolean {
   let at = 0;
   const n = text.length;
   while (at < n) {
@@ -172,7 +184,7 @@ export function scanContentTokens(text: string, sink: ContentTokenSink): void {
       at = array.end;
     } else if (code === SLASH) {
       const runEnd = regularRunEnd(text, at + 1);
-      sink.name(text.slice(at + 1, runEnd));
+      sink.name(text.slice(at + 1, runEnd), at, runEnd);
       at = runEnd;
     } else {
       const runEnd = regularRunEnd(text, at);
@@ -183,11 +195,17 @@ export function scanContentTokens(text: string, sink: ContentTokenSink): void {
       }
       const value = contentNumberAt(text, at, runEnd);
       if (!Number.isNaN(value)) {
-        sink.num(value);
+        sink.num(value, at, runEnd);
         at = runEnd;
         continue;
       }
       const word = text.slice(at, runEnd);
+      if (word === 'BI' && options.passInlineImage !== undefined) {
+        const imageEnd = options.passInlineImage(text, runEnd);
+        if (imageEnd === undefined) return false;
+        at = imageEnd;
+        continue;
+      }
       sink.op(word, at, runEnd);
       at = runEnd;
       if (word === 'ID') {
@@ -197,6 +215,7 @@ export function scanContentTokens(text: string, sink: ContentTokenSink): void {
       }
     }
   }
+  return true;
 }
 
 /** The tokens of a content text, in order. */

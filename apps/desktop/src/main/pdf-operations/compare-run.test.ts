@@ -1,0 +1,108 @@
+// The compare run over the real rendering engine and the document operations: two revisions
+// that differ by one rectangle give one cloud over it, also on a page whose crop box is not its
+// media box; a failed step falls back to the simple compare; refused paths are never read.
+import { rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeTempFolder } from '../../../test/fixtures/temp-folder.js';
+import { PDFArray, PDFDict, PDFName, PDFNumber } from '../pdf-runtime/export/index.js';
+import { PDF_OPS, loadExportDocument, type PdfOpName } from '../pdf-runtime/operations/index.js';
+import { PdfEngineService } from '../pdf-engine/index.js';
+import { buildWorker, type BuiltWorker } from '../pdf-engine/test/service-fixtures.js';
+import { pagesPdf, type FixturePage } from '../pdf-runtime/operations/colour/test-fixtures/rendered-pages.js';
+import { compareRegisteredPages, type CompareRunOptions } from './compare-run.js';
+import type { RunPdfOp } from './pdf-op-runner.js';
+
+let built: BuiltWorker;
+let engine: PdfEngineService;
+let dir = '';
+beforeAll(async () => {
+  built = await buildWorker();
+  engine = new PdfEngineService(built.bridgeRoot, built.script, { idleWorkerTimeoutMs: 0, tileWorkerCount: 1 });
+  dir = makeTempFolder('vellira-compare-run-');
+}, 120_000);
+afterAll(async () => {
+  await engine?.destroy();
+  built?.cleanup();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** The operations run in this process, each call noted. */
+function operations(fail: readonly string[] = []): { runOp: RunPdfOp; calls: string[] } {
+  const calls: string[] = [];
+  const runOp: RunPdfOp = async (operation, payload) => {
+    calls.push(operation);
+    if (fail.includes(operation)) return { ok: false, message: `${operation} failed here` };
+    return (PDF_OPS[operation as PdfOpName] as (request: unknown, progress: () => void) => unknown)(payload, () => undefined);
+  };
+  return { runOp, calls };
+}
+
+const sheet = (extra = ''): FixturePage => ({ box: '[0 0 800 600]', extra: '/CropBox [100 100 700 500]', content: `0 G 2 w 120 120 560 360 re S ${extra}` });
+const file = (name: string, bytes: Uint8Array) => {
+  const path = join(dir, name);
+  writeFileSync(path, bytes);
+  return path;
+};
+
+function annotationRects(bytes: Uint8Array, pageIndex: number): number[][] {
+  const doc = loadExportDocument(bytes);
+  const annots = doc.context.lookup(doc.getPages()[pageIndex].node.get(PDFName.of('Annots')));
+  if (!(annots instanceof PDFArray)) return [];
+  return annots.asArray().map((item) => {
+    const dict = doc.context.lookup(item) as PDFDict;
+    return (doc.context.lookup(dict.get(PDFName.of('Rect'))) as PDFArray).asArray().map((n) => (doc.context.lookup(n) as PDFNumber).asNumber());
+  });
+}
+
+describe('the compare run', () => {
+  it('clouds the one changed rectangle where it lies, and a page the baseline lacks whole', async () => {
+    const baseline = file('rev1.pdf', pagesPdf([sheet(), sheet()]));
+    const current = pagesPdf([sheet(), sheet('1 0 0 rg 400 200 60 40 re f'), sheet()]);
+    const { runOp, calls } = operations();
+    const progress: unknown[] = [];
+    const options: CompareRunOptions = { pdfEngine: engine, runOp, onProgress: (p) => progress.push(p), isPdfPathAuthorized: () => true };
+    const answer = (await compareRegisteredPages({ bytes: current, comparisonPath: baseline, sourceName: 'rev2.pdf' }, options)) as Record<string, unknown>;
+    expect(answer).toMatchObject({ ok: true, comparedPageCount: 3, differenceCount: 2, usedRasterDiff: true, editableClouds: true });
+    expect(calls).toEqual(['compareDocumentPlan', 'diffComparePages', 'bakeCompareClouds']);
+    expect(progress).toEqual([
+      { page: 1, total: 2 },
+      { page: 2, total: 2 },
+    ]);
+    const bytes = new Uint8Array(answer.bytes as ArrayBuffer);
+    expect(annotationRects(bytes, 0)).toEqual([]);
+    const [cloud] = annotationRects(bytes, 1);
+    // the cloud holds the change (400..460 × 200..240) and stays near it
+    expect(cloud[0]).toBeLessThanOrEqual(400);
+    expect(cloud[1]).toBeLessThanOrEqual(200);
+    expect(cloud[2]).toBeGreaterThanOrEqual(460);
+    expect(cloud[3]).toBeGreaterThanOrEqual(240);
+    // the diff cells and padding add a few points, the scallops some more
+    expect(cloud[2] - cloud[0]).toBeLessThan(60 + 70);
+    expect(cloud[3] - cloud[1]).toBeLessThan(40 + 70);
+    const [whole] = annotationRects(bytes, 2);
+    expect(whole[0]).toBeLessThanOrEqual(100);
+    expect(whole[2]).toBeGreaterThanOrEqual(700);
+  }, 60_000);
+
+  it('falls back to the simple compare when a step fails without a registration', async () => {
+    const baseline = file('rev1-fallback.pdf', pagesPdf([sheet()]));
+    const { runOp, calls } = operations(['diffComparePages']);
+    const answer = await compareRegisteredPages({ bytes: pagesPdf([sheet('0 0 1 rg 300 300 20 20 re f')]), comparisonPath: baseline, sourceName: 'rev2.pdf' }, { pdfEngine: engine, runOp });
+    expect(answer).toMatchObject({ ok: true, comparedPageCount: 1, differenceCount: 1, usedRasterDiff: false, editableClouds: false });
+    expect(calls).toEqual(['compareDocumentPlan', 'diffComparePages', 'comparePdfDocuments']);
+    const registered = await compareRegisteredPages(
+      { bytes: pagesPdf([sheet('0 0 1 rg 300 300 20 20 re f')]), comparisonPath: baseline, sourceName: 'rev2.pdf' },
+      { pdfEngine: engine, runOp, registration: { transform: { a: 1, b: 0, c: 0, d: 1, tx: 0, ty: 0 }, baselineSize: { width: 600, height: 400 }, currentSize: { width: 600, height: 400 } } },
+    );
+    expect(registered).toEqual({ ok: false, reason: 'operation-failed', message: 'diffComparePages failed here' });
+  }, 60_000);
+
+  it('refuses a blank path and a path the user never gave, without reading it', async () => {
+    const { runOp, calls } = operations();
+    const bytes = pagesPdf([sheet()]);
+    expect(await compareRegisteredPages({ bytes, comparisonPath: ' ', sourceName: 'a' }, { pdfEngine: engine, runOp })).toEqual({ ok: false, reason: 'invalid-input', message: 'Choose a comparison PDF.' });
+    expect(await compareRegisteredPages({ bytes, comparisonPath: '/etc/passwd', sourceName: 'a' }, { pdfEngine: engine, runOp, isPdfPathAuthorized: () => false })).toMatchObject({ ok: false, reason: 'invalid-input' });
+    expect(calls).toEqual([]);
+  });
+});

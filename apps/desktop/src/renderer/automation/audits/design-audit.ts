@@ -1,0 +1,260 @@
+// The design and accessibility audit of the open dialog: focus, field labels, actions, text
+// contrast, controls cut off at the footer, dialog semantics, placement, title hierarchy, target
+// sizes, state surfaces, motion and size of the element tree, with one overall verdict.
+import { focusableDialogElements } from '../../dialogs/index.js';
+import { footerOcclusion, type EdgeRect } from '../footer-occlusion.js';
+import { openDialog } from '../state-snapshot.js';
+import {
+  accessibleName,
+  clipRectangles,
+  contrastRatio,
+  descriptor,
+  edgeRect,
+  effectiveBackgroundColor,
+  inclusiveMatches,
+  isVisible,
+  longestTimeMs,
+  parseCssColor,
+  roundedRect,
+  visibleLabelElement,
+  withAuditCache,
+} from './dom-terms.js';
+
+export const FOOTER_GAP_PX = 20;
+export const FOOTER_TOLERANCE_PX = 1;
+export const MOTION_LIMIT_MS = 16;
+export const DOM_LIMIT = 2000;
+const CONTRAST_TEXT_LIMIT = 96;
+
+const UNPLACED_INPUT_TYPES = new Set(['checkbox', 'radio', 'color', 'range']);
+const isHiddenInput = (element: Element) => element instanceof HTMLInputElement && element.type === 'hidden';
+const isDisabled = (element: Element) => (element as HTMLButtonElement).disabled === true || element.hasAttribute('disabled');
+const fontWeight = (style: CSSStyleDeclaration) => {
+  const weight = Number.parseFloat(style.fontWeight);
+  return Number.isFinite(weight) ? weight : 400;
+};
+
+/** The dialog or its refusal, for the audits that need one open. */
+export function requireDialog(operation: string): HTMLElement {
+  const dialog = openDialog();
+  if (!dialog) throw new Error(`Automation ${operation}: no dialog is open.`);
+  return dialog;
+}
+
+export function focusRecord(dialog: HTMLElement): { activeIndex: number; activeInside: boolean; focusableCount: number; activeName: string } {
+  const focusables = focusableDialogElements(dialog);
+  const active = document.activeElement;
+  return {
+    activeIndex: active instanceof HTMLElement ? focusables.indexOf(active) : -1,
+    activeInside: active !== null && dialog.contains(active),
+    focusableCount: focusables.length,
+    activeName: active && active !== document.body ? accessibleName(active) : '',
+  };
+}
+
+function fieldsRecord(dialog: HTMLElement) {
+  const controls = [...dialog.querySelectorAll('input, select, textarea')].filter((control) => !isHiddenInput(control) && isVisible(control));
+  const unlabelledControls: string[] = [];
+  const missingVisibleLabels: string[] = [];
+  const labelsNotAbove: string[] = [];
+  controls.forEach((control, index) => {
+    const name = descriptor(control, index);
+    if (accessibleName(control) === '') unlabelledControls.push(name);
+    if (control instanceof HTMLInputElement && UNPLACED_INPUT_TYPES.has(control.type)) return;
+    const label = visibleLabelElement(control);
+    if (!label) missingVisibleLabels.push(name);
+    else if (label.getBoundingClientRect().bottom > control.getBoundingClientRect().top + 1) labelsNotAbove.push(name);
+  });
+  return { total: controls.length, unlabelledControls, missingVisibleLabels, labelsNotAbove };
+}
+
+function actionsRecord(dialog: HTMLElement) {
+  const buttons = [...dialog.querySelectorAll('button')].filter(isVisible);
+  const confirms = inclusiveMatches(dialog, '[data-dialog-confirm]');
+  return {
+    buttonCount: buttons.length,
+    unnamedButtons: buttons.flatMap((button, index) => (accessibleName(button) === '' ? [descriptor(button, index)] : [])),
+    cancelCount: inclusiveMatches(dialog, '[data-dialog-cancel]').length,
+    confirmCount: confirms.length,
+    defaultCount: inclusiveMatches(dialog, '[data-dialog-default]').length,
+    enabledConfirmCount: confirms.filter((element) => !isDisabled(element)).length,
+  };
+}
+
+const CONTRAST_SELECTOR = 'h2, h3, p, .app-dialog-field-label, .app-dialog-label, label, .app-dialog-field-help, .app-dialog-help, button, input, select, textarea';
+
+export function contrastFailures(dialog: HTMLElement): Array<{ element: string; ratio: number; required: number; text: string }> {
+  const failures: Array<{ element: string; ratio: number; required: number; text: string }> = [];
+  const candidates = [...dialog.querySelectorAll(CONTRAST_SELECTOR)].filter((element) => !isHiddenInput(element) && isVisible(element));
+  candidates.forEach((element, index) => {
+    if (isDisabled(element)) return;
+    const editable = element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement;
+    const placeholder = editable && element.value === '' && element.placeholder !== '';
+    const text = editable ? element.value || element.placeholder : (element as HTMLElement).innerText.trim();
+    if (!editable && text === '') return;
+    // what is shown of an empty field is its placeholder, in the placeholder's own colour
+    const style = getComputedStyle(element);
+    const colour = parseCssColor(placeholder ? getComputedStyle(element, '::placeholder').color : style.color);
+    if (!colour) return;
+    const ratio = contrastRatio(colour, effectiveBackgroundColor(element));
+    const size = Number.parseFloat(style.fontSize);
+    const large = size >= 24 || (size >= 18.66 && fontWeight(style) >= 700);
+    const required = large ? 3 : 4.5;
+    if (ratio + 0.01 < required) failures.push({ element: descriptor(element, index), ratio: Math.round(ratio * 100) / 100, required, text: text.slice(0, CONTRAST_TEXT_LIMIT) });
+  });
+  return failures;
+}
+
+const occlusionOf = (control: Element, visible: EdgeRect | undefined, footer: EdgeRect) => footerOcclusion(edgeRect(control.getBoundingClientRect()), visible, footer, FOOTER_GAP_PX, FOOTER_TOLERANCE_PX);
+
+/** Whether a scroller nested in the content can bring the control fully into view above the footer; the scroll is put back. */
+export function reachableByNestedScroll(control: Element, dialog: HTMLElement, content: Element, footer: EdgeRect): boolean {
+  for (let node = control.parentElement; node && node !== content && node !== dialog; node = node.parentElement) {
+    const overflowY = getComputedStyle(node).overflowY;
+    if ((overflowY !== 'auto' && overflowY !== 'scroll') || node.scrollHeight <= node.clientHeight) continue;
+    const saved = node.scrollTop;
+    try {
+      const innerBottom = node.getBoundingClientRect().top + node.clientTop + node.clientHeight;
+      node.scrollTop += control.getBoundingClientRect().bottom - innerBottom;
+      const visible = clipRectangles(control, dialog);
+      return visible !== undefined && Math.abs(visible.height - control.getBoundingClientRect().height) <= 1 && occlusionOf(control, visible, footer) === undefined;
+    } finally {
+      node.scrollTop = saved;
+    }
+  }
+  return false;
+}
+
+function footerOccludedControls(dialog: HTMLElement) {
+  const footer = dialog.querySelector('.app-dialog-footer');
+  const content = dialog.querySelector('.app-dialog-content');
+  if (!footer || !content) return [];
+  const footerRect = edgeRect(footer.getBoundingClientRect());
+  const controls = [...content.querySelectorAll('button, input, select, textarea, a[href], [role="button"]')].filter((control) => !isHiddenInput(control) && isVisible(control));
+  return controls.flatMap((control, index) => {
+    const visible = clipRectangles(control, dialog);
+    const occlusion = occlusionOf(control, visible, footerRect);
+    if (!occlusion) return [];
+    const reachable = !occlusion.paintsUnderFooter && reachableByNestedScroll(control, dialog, content, footerRect);
+    if (reachable) return [];
+    return [{ reachableByNestedScroll: false, descriptor: descriptor(control, index), name: accessibleName(control), rect: roundedRect(control.getBoundingClientRect()), ...(visible ? { visibleRect: roundedRect(visible) } : {}), occlusion }];
+  });
+}
+
+function semanticsRecord(dialog: HTMLElement) {
+  const labelledBy = dialog.getAttribute('aria-labelledby');
+  const describedBy = dialog.getAttribute('aria-describedby');
+  return {
+    roleDialog: dialog.getAttribute('role') === 'dialog',
+    ariaModal: dialog.getAttribute('aria-modal') === 'true',
+    labelledBy,
+    // the whole value names one element: two ids never resolve
+    labelledByResolves: labelledBy !== null && document.getElementById(labelledBy) !== null,
+    describedBy,
+    describedByResolves: describedBy === null || describedBy.split(/\s+/).filter(Boolean).every((id) => document.getElementById(id) !== null),
+  };
+}
+
+function visualRecord(dialog: HTMLElement) {
+  const rect = dialog.getBoundingClientRect();
+  const content = dialog.querySelector('.app-dialog-content');
+  const padding = content ? getComputedStyle(content) : undefined;
+  return {
+    withinViewport: rect.left >= -1 && rect.top >= -1 && rect.right <= window.innerWidth + 1 && rect.bottom <= window.innerHeight + 1,
+    rect: roundedRect(rect),
+    ...(padding ? { contentPadding: { top: Number.parseFloat(padding.paddingTop), right: Number.parseFloat(padding.paddingRight), bottom: Number.parseFloat(padding.paddingBottom), left: Number.parseFloat(padding.paddingLeft) } } : {}),
+    contrastFailures: contrastFailures(dialog),
+    footerOccludedControls: footerOccludedControls(dialog),
+  };
+}
+
+function hierarchyRecord(dialog: HTMLElement) {
+  const heading = [...dialog.querySelectorAll('h2')].find(isVisible);
+  const style = heading ? getComputedStyle(heading) : undefined;
+  const title = heading && style ? { text: heading.textContent?.trim() ?? '', fontSize: Number.parseFloat(style.fontSize), fontWeight: fontWeight(style), lineHeight: Number.parseFloat(style.lineHeight) } : undefined;
+  return {
+    ...(title ? { title } : {}),
+    visibleSectionHeadingCount: [...dialog.querySelectorAll('h3')].filter(isVisible).length,
+    passed: title !== undefined && title.fontSize >= 15 && title.fontWeight >= 600,
+  };
+}
+
+function spacingRecord(dialog: HTMLElement) {
+  const targets = [...dialog.querySelectorAll('button, input, select, textarea')].filter(
+    (element) => !(element instanceof HTMLInputElement && (UNPLACED_INPUT_TYPES.has(element.type) || element.type === 'hidden')) && !isDisabled(element) && isVisible(element),
+  );
+  const boxes = targets.map((element) => element.getBoundingClientRect());
+  return {
+    enabledTargetCount: targets.length,
+    ...(boxes.length > 0 ? { minimumTargetWidth: Math.round(Math.min(...boxes.map((box) => box.width))), minimumTargetHeight: Math.round(Math.min(...boxes.map((box) => box.height))) } : {}),
+    targetsBelow24CssPixels: targets.flatMap((element, index) => (boxes[index]!.width < 24 || boxes[index]!.height < 24 ? [descriptor(element, index)] : [])),
+  };
+}
+
+function stateSurfacesRecord(dialog: HTMLElement) {
+  const count = (selector: string) => inclusiveMatches(dialog, selector).length;
+  return {
+    loading: count('[role="progressbar"], [aria-busy="true"], [data-loading], [class*="loading"]'),
+    empty: count('[data-empty], [class*="empty"]'),
+    error: count('[data-dialog-error], [data-dialog-validation], .app-dialog-validation, [role="alert"]'),
+    disabledControls: inclusiveMatches(dialog, 'button, input, select, textarea, fieldset').filter(isDisabled).length,
+    liveRegions: count('[aria-live], [role="status"], [role="alert"]'),
+  };
+}
+
+function motionRecord(dialog: HTMLElement) {
+  let longest = 0;
+  let animated = 0;
+  let substantive = 0;
+  for (const element of [dialog, ...dialog.querySelectorAll('*')]) {
+    const style = getComputedStyle(element);
+    const motion = Math.max(longestTimeMs(style.animationDuration) + longestTimeMs(style.animationDelay), longestTimeMs(style.transitionDuration) + longestTimeMs(style.transitionDelay));
+    if (style.animationName !== 'none' && style.animationName !== '' && style.animationDuration !== '0s') animated += 1;
+    if (motion > MOTION_LIMIT_MS) substantive += 1;
+    longest = Math.max(longest, motion);
+  }
+  const reducedMotionRequested = window.matchMedia('(prefers-reduced-motion: reduce)').matches;
+  return {
+    reducedMotionRequested,
+    animatedElementCount: animated,
+    longestMotionMs: Math.round(Math.max(0, longest) * 1000) / 1000,
+    substantiveMotionElementCount: substantive,
+    reducedMotionPassed: !reducedMotionRequested || longest <= MOTION_LIMIT_MS,
+  };
+}
+
+export function dialogDesignAuditSnapshot(): Record<string, unknown> {
+  return withAuditCache(designAudit);
+}
+
+function designAudit(): Record<string, unknown> {
+  const dialog = requireDialog('dialogDesignAuditSnapshot');
+  const focus = focusRecord(dialog);
+  const fields = fieldsRecord(dialog);
+  const actions = actionsRecord(dialog);
+  const semantics = semanticsRecord(dialog);
+  const visual = visualRecord(dialog);
+  const hierarchy = hierarchyRecord(dialog);
+  const spacing = spacingRecord(dialog);
+  const stateSurfaces = stateSurfacesRecord(dialog);
+  const motion = motionRecord(dialog);
+  const elementCount = dialog.querySelectorAll('*').length;
+  const performance = { elementCount, boundedDom: elementCount <= DOM_LIMIT };
+  const passed =
+    semantics.roleDialog &&
+    semantics.ariaModal &&
+    semantics.labelledByResolves &&
+    semantics.describedByResolves &&
+    focus.activeInside &&
+    fields.unlabelledControls.length === 0 &&
+    fields.missingVisibleLabels.length === 0 &&
+    fields.labelsNotAbove.length === 0 &&
+    actions.unnamedButtons.length === 0 &&
+    visual.withinViewport &&
+    visual.contrastFailures.length === 0 &&
+    visual.footerOccludedControls.length === 0 &&
+    hierarchy.passed &&
+    motion.reducedMotionPassed &&
+    performance.boundedDom;
+  return { passed, semantics, focus, fields, actions, hierarchy, spacing, visual, stateSurfaces, motion, performance };
+}

@@ -1,0 +1,279 @@
+// The terms every audit shares: which elements count as visible, how an element is named in a
+// report, its accessible name and visible label, colours and their contrast, the rectangle a
+// control shows through its clipping ancestors, and a surface's overflow. Audits only read.
+import type { EdgeRect } from '../footer-occlusion.js';
+
+// Within one audit the styles that decide visibility, clipping and background do not change:
+// they are read once per element, so a large dialog costs one pass instead of one per ancestor.
+interface AuditCache {
+  hidden: Map<Element, boolean>;
+  clips: Map<Element, { x: boolean; y: boolean }>;
+  background: Map<Element, Colour>;
+}
+let cache: AuditCache | undefined;
+
+/** Runs a synchronous audit with the style reads shared between its checks. */
+export function withAuditCache<T>(run: () => T): T {
+  const outer = cache;
+  cache = { hidden: new Map(), clips: new Map(), background: new Map() };
+  try {
+    return run();
+  } finally {
+    cache = outer;
+  }
+}
+
+function hiddenByAncestry(node: Element): boolean {
+  const known = cache?.hidden.get(node);
+  if (known !== undefined) return known;
+  let hidden = node.hasAttribute('hidden');
+  if (!hidden) {
+    const style = getComputedStyle(node);
+    hidden = style.display === 'none' || style.visibility === 'hidden';
+  }
+  if (!hidden && node.parentElement) hidden = hiddenByAncestry(node.parentElement);
+  cache?.hidden.set(node, hidden);
+  return hidden;
+}
+
+/** Connected, with a non-empty box, and neither it nor an ancestor hidden by display, visibility or the attribute. */
+export function isVisible(element: Element | null | undefined): element is HTMLElement {
+  if (!element || !element.isConnected) return false;
+  const rect = element.getBoundingClientRect();
+  if (!(rect.width > 0 && rect.height > 0)) return false;
+  return !hiddenByAncestry(element);
+}
+
+/** `<tag>#<id>`, else `<tag>.<first class>[<position>]` (or `<tag>[<position>]` without a class). */
+export function descriptor(element: Element, position: number): string {
+  const tag = element.tagName.toLowerCase();
+  if (element.id) return `${tag}#${element.id}`;
+  const first = element.classList[0];
+  return first ? `${tag}.${first}[${position}]` : `${tag}[${position}]`;
+}
+
+const trimmed = (text: string | null | undefined) => (text ?? '').trim();
+const isFormControl = (element: Element): element is HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement =>
+  element instanceof HTMLInputElement || element instanceof HTMLSelectElement || element instanceof HTMLTextAreaElement;
+
+const FIELD_LABEL_TEXT = ':scope > .app-dialog-field-label, :scope > .app-dialog-label, :scope > .hf-field-label';
+
+export function accessibleName(element: Element | null | undefined): string {
+  if (!element) return '';
+  const label = trimmed(element.getAttribute('aria-label'));
+  if (label) return label;
+  const labelledBy = element.getAttribute('aria-labelledby');
+  if (labelledBy) {
+    const text = labelledBy
+      .split(/\s+/)
+      .map((id) => trimmed(id ? document.getElementById(id)?.textContent : ''))
+      .filter(Boolean)
+      .join(' ');
+    if (text) return text;
+  }
+  if (isFormControl(element)) {
+    const labels = [...(element.labels ?? [])].map((entry) => trimmed(entry.textContent)).filter(Boolean).join(' ');
+    if (labels) return labels;
+    const field = element.closest('.app-dialog-field, .app-dialog-row');
+    const fieldLabel = trimmed(field?.querySelector('.app-dialog-field-label, .app-dialog-label')?.textContent);
+    if (fieldLabel) return fieldLabel;
+  }
+  return trimmed(element.textContent);
+}
+
+/** The label-text child of a label or field row: a label-text class, or a first child span. */
+function labelTextChild(container: Element): Element | null {
+  const classed = container.querySelector(FIELD_LABEL_TEXT);
+  if (classed) return classed;
+  const first = container.firstElementChild;
+  return first?.tagName === 'SPAN' ? first : null;
+}
+
+/** The element a sighted user reads as the control's label, or null. */
+export function visibleLabelElement(control: Element): Element | null {
+  for (const id of (control.getAttribute('aria-labelledby') ?? '').split(/\s+/)) {
+    const named = id ? document.getElementById(id) : null;
+    if (isVisible(named)) return named;
+  }
+  if (isFormControl(control)) {
+    for (const label of control.labels ?? []) {
+      if (!isVisible(label)) continue;
+      const text = labelTextChild(label);
+      if (text && isVisible(text)) return text;
+      if (!label.contains(control)) return label;
+    }
+  }
+  const eyebrow = control.closest('.hf-preview-toolbar')?.querySelector(':scope > .hf-preview-eyebrow');
+  if (isVisible(eyebrow)) return eyebrow;
+  const field = control.closest('.app-dialog-field, .app-dialog-row, .hf-field, .crop-inset-field');
+  const fieldText = field ? labelTextChild(field) : null;
+  return isVisible(fieldText) ? fieldText : null;
+}
+
+export interface Colour {
+  r: number;
+  g: number;
+  b: number;
+  a: number;
+}
+
+/** `rgb()`/`rgba()` with commas or blanks, and `color(srgb …)`; any other form is no colour. */
+const CSS_NUMBER = '(-?[\\d.]+%?)';
+const RGB_COLOUR = new RegExp(`^rgba?\\(\\s*${CSS_NUMBER}[\\s,]+${CSS_NUMBER}[\\s,]+${CSS_NUMBER}(?:\\s*[,/]\\s*${CSS_NUMBER})?\\s*\\)$`);
+const SRGB_COLOUR = new RegExp(`^color\\(\\s*srgb\\s+${CSS_NUMBER}\\s+${CSS_NUMBER}\\s+${CSS_NUMBER}(?:\\s*/\\s*${CSS_NUMBER})?\\s*\\)$`);
+const parsedColours = new Map<string, Colour | undefined>();
+
+export function parseCssColor(text: string | null | undefined): Colour | undefined {
+  const value = (text ?? '').trim().toLowerCase();
+  if (parsedColours.has(value)) return parsedColours.get(value);
+  const colour = readCssColor(value);
+  // computed colours repeat across a page; the table stays small
+  if (parsedColours.size < 256) parsedColours.set(value, colour);
+  return colour;
+}
+
+function readCssColor(value: string): Colour | undefined {
+  const alpha = (raw: string | undefined) => (raw === undefined ? 1 : raw.endsWith('%') ? Number.parseFloat(raw) / 100 : Number.parseFloat(raw));
+  const rgb = RGB_COLOUR.exec(value);
+  if (rgb) {
+    const colour = { r: Number.parseFloat(rgb[1]), g: Number.parseFloat(rgb[2]), b: Number.parseFloat(rgb[3]), a: alpha(rgb[4]) };
+    return Object.values(colour).every(Number.isFinite) ? colour : undefined;
+  }
+  const srgb = SRGB_COLOUR.exec(value);
+  if (srgb) {
+    const colour = { r: Number.parseFloat(srgb[1]) * 255, g: Number.parseFloat(srgb[2]) * 255, b: Number.parseFloat(srgb[3]) * 255, a: alpha(srgb[4]) };
+    return Object.values(colour).every(Number.isFinite) ? colour : undefined;
+  }
+  return undefined;
+}
+
+/** The colour behind an element: the background colours of the root down to it, laid over white. */
+export function effectiveBackgroundColor(element: Element): Colour {
+  const known = cache?.background.get(element);
+  if (known) return known;
+  const below: Colour = element.parentElement ? effectiveBackgroundColor(element.parentElement) : { r: 255, g: 255, b: 255, a: 1 };
+  const layer = parseCssColor(getComputedStyle(element).backgroundColor);
+  let colour = below;
+  if (layer && layer.a > 0) {
+    const a = Math.min(1, layer.a);
+    colour = { r: layer.r * a + below.r * (1 - a), g: layer.g * a + below.g * (1 - a), b: layer.b * a + below.b * (1 - a), a: 1 };
+  }
+  cache?.background.set(element, colour);
+  return colour;
+}
+
+function luminance({ r, g, b }: Colour): number {
+  const channel = (value: number) => {
+    const unit = Math.min(255, Math.max(0, value)) / 255;
+    return unit <= 0.03928 ? unit / 12.92 : ((unit + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
+}
+
+/** The WCAG 2 contrast ratio of a text colour (its alpha laid over the background) and a background. */
+export function contrastRatio(text: Colour, background: Colour): number {
+  const a = Math.min(1, Math.max(0, text.a));
+  const shown = { r: text.r * a + background.r * (1 - a), g: text.g * a + background.g * (1 - a), b: text.b * a + background.b * (1 - a), a: 1 };
+  const [light, dark] = [luminance(shown), luminance(background)].sort((x, y) => y - x);
+  return (light + 0.05) / (dark + 0.05);
+}
+
+export function edgeRect(rect: DOMRect | { left: number; top: number; width: number; height: number }): EdgeRect {
+  return { left: rect.left, top: rect.top, width: rect.width, height: rect.height, right: rect.left + rect.width, bottom: rect.top + rect.height };
+}
+
+const CLIPS = new Set(['auto', 'scroll', 'hidden', 'clip']);
+
+function clipAxes(node: Element): { x: boolean; y: boolean } {
+  const known = cache?.clips.get(node);
+  if (known) return known;
+  const style = getComputedStyle(node);
+  const axes = { x: CLIPS.has(style.overflowX), y: CLIPS.has(style.overflowY) };
+  cache?.clips.set(node, axes);
+  return axes;
+}
+
+/** The part of the element not cut off by the viewport and its clipping ancestors up to `upTo`; none when nothing remains. */
+export function clipRectangles(element: Element, upTo: Element): EdgeRect | undefined {
+  const rect = element.getBoundingClientRect();
+  let left = Math.max(rect.left, 0);
+  let top = Math.max(rect.top, 0);
+  let right = Math.min(rect.right, window.innerWidth);
+  let bottom = Math.min(rect.bottom, window.innerHeight);
+  for (let node = element.parentElement; node; node = node.parentElement) {
+    const clips = clipAxes(node);
+    if (!clips.x && !clips.y) {
+      if (node === upTo) break;
+      continue;
+    }
+    const box = node.getBoundingClientRect();
+    if (clips.x) {
+      left = Math.max(left, box.left + node.clientLeft);
+      right = Math.min(right, box.left + node.clientLeft + node.clientWidth);
+    }
+    if (clips.y) {
+      top = Math.max(top, box.top + node.clientTop);
+      bottom = Math.min(bottom, box.top + node.clientTop + node.clientHeight);
+    }
+    if (node === upTo) break;
+  }
+  if (right - left <= 0 || bottom - top <= 0) return undefined;
+  return { left, top, right, bottom, width: right - left, height: bottom - top };
+}
+
+export const roundedRect = (rect: { left: number; top: number; width: number; height: number }) => ({ x: Math.round(rect.left), y: Math.round(rect.top), width: Math.round(rect.width), height: Math.round(rect.height) });
+
+export interface SurfaceOptions {
+  minimumWidth?: number;
+  minimumHeight?: number;
+  horizontalAllowance?: number;
+  allowVertical?: boolean;
+}
+
+export interface SurfaceRecord {
+  name: string;
+  clientWidth: number;
+  clientHeight: number;
+  minimumWidth: number;
+  minimumHeight: number;
+  horizontalOverflow: number;
+  horizontalAllowance: number;
+  verticalOverflow: number;
+  overflowX: string;
+  overflowY: string;
+  passed: boolean;
+}
+
+/** Whether a surface has its minimum size and keeps its content inside it. */
+export function surfaceOverflow(name: string, element: Element, options: SurfaceOptions = {}): SurfaceRecord {
+  const { minimumWidth = 0, minimumHeight = 0, horizontalAllowance = 1, allowVertical = false } = options;
+  const style = getComputedStyle(element);
+  const horizontalOverflow = Math.max(0, Math.ceil(element.scrollWidth - element.clientWidth));
+  const verticalOverflow = Math.max(0, Math.ceil(element.scrollHeight - element.clientHeight));
+  const passed = element.clientWidth >= minimumWidth && element.clientHeight >= minimumHeight && horizontalOverflow <= horizontalAllowance && (allowVertical || verticalOverflow <= 1);
+  return { name, clientWidth: element.clientWidth, clientHeight: element.clientHeight, minimumWidth, minimumHeight, horizontalOverflow, horizontalAllowance, verticalOverflow, overflowX: style.overflowX, overflowY: style.overflowY, passed };
+}
+
+/** One record per card or section under the root, named by its class and its place among them. */
+export function cardSurfaces(root: ParentNode, classes: readonly string[]): SurfaceRecord[] {
+  const cards = [...root.querySelectorAll(classes.map((name) => `.${name}`).join(', '))];
+  return cards.map((card, index) => surfaceOverflow(`${classes.find((name) => card.classList.contains(name))} ${index + 1}`, card));
+}
+
+/** The longest entry of a CSS time list, in milliseconds. */
+export function longestTimeMs(list: string): number {
+  let longest = 0;
+  for (const entry of list.split(',')) {
+    const text = entry.trim();
+    const value = Number.parseFloat(text);
+    if (!Number.isFinite(value)) continue;
+    const ms = text.endsWith('ms') ? value : text.endsWith('s') ? value * 1000 : Number.NaN;
+    if (Number.isFinite(ms)) longest = Math.max(longest, ms);
+  }
+  return longest;
+}
+
+/** The element and its descendants that match. */
+export function inclusiveMatches(root: Element, selector: string): Element[] {
+  return [...(root.matches(selector) ? [root] : []), ...root.querySelectorAll(selector)];
+}

@@ -1,0 +1,163 @@
+// Count series of another editor: markers grouped by reply links and a `GroupNesting` list.
+// A series is accepted whole or not at all, and is verified with maps keyed by name and by
+// reply target, so the work grows with the number of markers, not with its square.
+import { nativeCountEditRestriction } from '../measurement/index.js';
+import { defaultWorkspaceAnnotationStyle } from '../workspace/index.js';
+import type { LenientDocument } from '../pdf/index.js';
+import { clearField, makeMarkupPassthrough, type Markup, type NativeAnnotationRecord, type RawAnnotationRecord } from './map-annotation.js';
+import { readNativeCountProfile, type NativeCountProfile } from './measurement-profiles.js';
+import { snapshotMeasureDictionary } from './measure-snapshots.js';
+import type { NativePageCoordinates } from './page-frame.js';
+import { pdfJsRefId, pdfNameValue, pdfNumberValue, pdfStringValue, type DictView, lookedUp } from './read-views.js';
+import { nativeIntentValue, nativeMeasurementTypes, normalizedAnnotationName, numberList, resolveNormalAppearanceForm } from './value-readers.js';
+
+export const COUNT_MEMBERSHIP_REASON = 'The native Count series has incomplete or unsupported membership. Its original artwork is preserved read-only. Edit the series in Revu.';
+export const COUNT_UNVERIFIED_REASON = 'This native Count group cannot be verified. Its original artwork is preserved read-only. Edit it in Revu.';
+export const COUNT_SERIES_PREFIX = 'revu-count:';
+const COUNT_MEASUREMENT_TYPE = 128;
+
+export type CountSeriesVerdict = { seriesId: string; leader: string; members: string[]; profile: NativeCountProfile } | { reason: string };
+
+/** The distinct records of a record map (which may hold a record under its name too). */
+export function distinctRecords(records: Iterable<NativeAnnotationRecord> | ReadonlyMap<string, NativeAnnotationRecord>): NativeAnnotationRecord[] {
+  const list = records instanceof Map ? [...records.values()] : [...(records as Iterable<NativeAnnotationRecord>)];
+  const seen = new Set<string>();
+  return list.filter((record) => !seen.has(record.refId) && (seen.add(record.refId), true));
+}
+
+function replyTargetRef(dict: DictView): string | undefined {
+  const irt = dict.get('IRT');
+  return irt?.kind === 'ref' ? pdfJsRefId(irt) : undefined;
+}
+
+/** The names of a `GroupNesting` after its first (string) item, or nothing when it is not such a list. */
+function groupNestingNames(dict: DictView): (string | undefined)[] | undefined {
+  const nesting = lookedUp(dict, 'GroupNesting');
+  if (nesting?.kind !== 'array' || nesting.size < 2 || pdfStringValue(dict.context.lookup(nesting.get(0))) === undefined) return undefined;
+  const names: (string | undefined)[] = [];
+  for (let i = 1; i < nesting.size; i += 1) names.push(pdfNameValue(dict.context.lookup(nesting.get(i))));
+  return names;
+}
+
+/** The count total a marker stores (`NumCounts`), or nothing. */
+export function nativeCountRepeatedTotal(dict: DictView): number | undefined {
+  const total = pdfNumberValue(lookedUp(dict, 'NumCounts'));
+  return total !== undefined && Number.isInteger(total) && total > 0 ? total : undefined;
+}
+
+/** Stored totals fit a series of `memberCount` markers when each one present repeats that count. */
+export function nativeCountTotalsExplainable(storedTotals: readonly (number | undefined)[], memberCount: number): boolean {
+  return storedTotals.every((total) => total === undefined || total === memberCount);
+}
+
+function markerMatchesProfile(record: NativeAnnotationRecord, profile: NativeCountProfile | undefined, symbol?: string): profile is NativeCountProfile {
+  if (profile === undefined || (symbol !== undefined && profile.symbol !== symbol)) return false;
+  const { dict } = record;
+  if (nativeMeasurementTypes(dict) !== COUNT_MEASUREMENT_TYPE) return false;
+  const vertices = numberList(lookedUp(dict, 'Vertices'), dict);
+  const stored = lookedUp(dict, 'Vertices');
+  if (stored?.kind !== 'array' || stored.size !== vertices.length || vertices.length !== profile.vertices.length) return false;
+  return resolveNormalAppearanceForm(dict) !== undefined;
+}
+
+/** The verdict on every count marker of the document, by reference identity. */
+export function collectNativeCountSeries(records: Iterable<NativeAnnotationRecord> | ReadonlyMap<string, NativeAnnotationRecord>, document: LenientDocument): Map<string, CountSeriesVerdict> {
+  const candidates = distinctRecords(records).filter((record) => pdfNameValue(lookedUp(record.dict, 'Subtype')) === 'Polygon' && nativeIntentValue(record.dict) === 'PolygonCount');
+  const verdicts = new Map<string, CountSeriesVerdict>(candidates.map((record) => [record.refId, { reason: COUNT_MEMBERSHIP_REASON }]));
+  const byName = new Map<string, NativeAnnotationRecord[]>();
+  const byReplyTarget = new Map<string, NativeAnnotationRecord[]>();
+  const nestedNames = new Set<string>();
+  const profiles = new Map<string, NativeCountProfile | undefined>();
+  const profileOf = (record: NativeAnnotationRecord) => {
+    if (!profiles.has(record.refId)) profiles.set(record.refId, readNativeCountProfile(document, { kind: 'dict', map: record.dict.map }));
+    return profiles.get(record.refId);
+  };
+  for (const record of candidates) {
+    const name = normalizedAnnotationName(record.dict);
+    if (name !== undefined) byName.set(name, [...(byName.get(name) ?? []), record]);
+    const target = replyTargetRef(record.dict);
+    if (target !== undefined) byReplyTarget.set(target, [...(byReplyTarget.get(target) ?? []), record]);
+    for (const nested of groupNestingNames(record.dict) ?? []) if (nested !== undefined) nestedNames.add(nested);
+  }
+  const repliedTo = new Set<string>();
+  for (const record of distinctRecords(records)) {
+    const target = replyTargetRef(record.dict);
+    if (target !== undefined) repliedTo.add(target);
+  }
+
+  for (const leader of candidates) {
+    if (leader.dict.get('IRT') !== undefined) continue;
+    const names = groupNestingNames(leader.dict);
+    const leaderName = normalizedAnnotationName(leader.dict);
+    if (names === undefined || leaderName === undefined || names[0] !== leaderName) continue;
+    if (names.some((name) => name === undefined || name === '') || new Set(names).size !== names.length) continue;
+    const members = (names as string[]).map((name) => byName.get(name));
+    if (members.some((found) => found === undefined || found.length !== 1)) continue;
+    const memberRecords = members.map((found) => (found as NativeAnnotationRecord[])[0]);
+    if (memberRecords[0] !== leader) continue;
+    const replies = byReplyTarget.get(leader.refId) ?? [];
+    const followers = new Set(memberRecords.slice(1).map((record) => record.refId));
+    if (replies.length !== followers.size || !replies.every((reply) => followers.has(reply.refId))) continue;
+    const leaderProfile = profileOf(leader);
+    if (leaderProfile === undefined) continue;
+    const verified = memberRecords.every((record, index) => {
+      if (record.pageIndex !== leader.pageIndex || !markerMatchesProfile(record, profileOf(record), leaderProfile.symbol)) return false;
+      if (index === 0) return true;
+      return replyTargetRef(record.dict) === leader.refId && (pdfNameValue(lookedUp(record.dict, 'RT')) ?? pdfStringValue(lookedUp(record.dict, 'RT'))) === 'Group';
+    });
+    if (!verified || !nativeCountTotalsExplainable(memberRecords.map((record) => nativeCountRepeatedTotal(record.dict)), memberRecords.length)) continue;
+    for (const record of memberRecords) verdicts.set(record.refId, { seriesId: `${COUNT_SERIES_PREFIX}${leaderName}`, leader: leaderName, members: names as string[], profile: profileOf(record) as NativeCountProfile });
+  }
+
+  for (const record of candidates) {
+    if ('seriesId' in (verdicts.get(record.refId) as CountSeriesVerdict)) continue;
+    const { dict } = record;
+    if (dict.get('IRT') !== undefined || dict.get('RT') !== undefined || dict.get('GroupNesting') !== undefined || repliedTo.has(record.refId)) continue;
+    const name = normalizedAnnotationName(dict);
+    if (name === undefined || nestedNames.has(name) || (byName.get(name)?.length ?? 0) !== 1) continue;
+    const profile = profileOf(record);
+    if (!markerMatchesProfile(record, profile) || nativeCountRepeatedTotal(dict) !== 1) continue;
+    verdicts.set(record.refId, { seriesId: `${COUNT_SERIES_PREFIX}${name}`, leader: name, members: [name], profile });
+  }
+  return verdicts;
+}
+
+const CLEARED_COUNT_FIELDS = ['countSeriesId', 'nativeCountProfile', 'nativeCountAddedFrom', 'scale', 'nativeMeasurementCaptionPlacement', 'nativeMeasurementCaptionUnsupportedReason', 'nativeMeasurementComputedContents'];
+
+/** One count marker as a member of its verified series, or a passthrough saying why not. */
+export function reconcileNativeCount(markup: Markup, record: NativeAnnotationRecord, verdict: CountSeriesVerdict | undefined, raw: RawAnnotationRecord, frame: NativePageCoordinates): void {
+  const { dict } = record;
+  if (raw.subtype !== 'Polygon' || nativeIntentValue(dict) !== 'PolygonCount') return;
+  for (const key of CLEARED_COUNT_FIELDS) clearField(markup, key);
+  if (verdict === undefined || !('seriesId' in verdict)) {
+    makeMarkupPassthrough(markup, 'Polygon', raw, record, frame);
+    markup.nativeMeasurementUnsupportedReason = verdict?.reason ?? COUNT_UNVERIFIED_REASON;
+    return;
+  }
+  const storedTotal = nativeCountRepeatedTotal(dict);
+  const storedContents = typeof markup.contents === 'string' ? markup.contents : '';
+  const total = verdict.members.length;
+  markup.kind = 'measure';
+  markup.tool = 'count';
+  markup.countSeriesId = verdict.seriesId;
+  const own = typeof markup.style === 'object' && markup.style !== null ? markup.style : {};
+  markup.style = { ...defaultWorkspaceAnnotationStyle('count'), ...own, countSymbol: verdict.profile.symbol === 'Circle' ? 'circle' : 'check', countScalePercent: 100, showsCountLabel: false };
+  markup.contents = String(total);
+  markup.nativeCountProfile = {
+    ...verdict.profile,
+    identity: normalizedAnnotationName(dict),
+    series: { leader: verdict.leader, members: verdict.members, page: markup.page },
+    model: { x: markup.x, y: markup.y, width: markup.width, height: markup.height, contents: markup.contents, total },
+    ...(storedTotal !== undefined ? { stored: { total: storedTotal, contents: storedContents } } : {}),
+  };
+  const restriction = nativeCountEditRestriction(markup as never);
+  if (restriction !== undefined) markup.nativeMeasurementUnsupportedReason = restriction;
+  const properties: Record<string, unknown> = {};
+  for (const key of ['CountStyle', 'NumCounts', 'MeasurementTypes', 'Label']) {
+    if (dict.get(key) === undefined) continue;
+    const snapshot = snapshotMeasureDictionary(dict, key);
+    if (snapshot !== undefined) properties[key] = snapshot;
+  }
+  if (properties.NumCounts !== undefined) properties.NumCounts = total;
+  markup.nativeMeasurementProperties = properties;
+}

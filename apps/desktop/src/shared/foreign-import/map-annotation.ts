@@ -1,0 +1,280 @@
+// One annotation dictionary to the base of one workspace markup: its raw record, its kind and
+// tool, and either an editable base markup or a read-only passthrough that shows the
+// annotation's own appearance.
+import type { WorkspaceAnnotation, WorkspaceAnnotationKind } from '../workspace/index.js';
+import { rectFromRaw, type NativePageCoordinates } from './page-frame.js';
+import { parsePdfDate } from './pdf-dates.js';
+import { INSISTED_PASSTHROUGH_SUBTYPES, MEASURE_KIND_KEY, NEVER_PASSTHROUGH_SUBTYPES } from './private-keys.js';
+import { pdfNameValue, pdfNumberValue, pdfStringValue, type DictView, lookedUp } from './read-views.js';
+import {
+  borderStyleFromDictionary,
+  colorFromPdfArray,
+  importedAnnotationId,
+  inheritedFieldType,
+  inkListsFromDictionary,
+  isDimensionIntent,
+  isHighlighterInk,
+  isNativeOpenPolylength,
+  isRevisionCloudDictionary,
+  isVelliraAuthoredDictionary,
+  lineHasArrowEnding,
+  nativeAnnotationText,
+  nativeAppearanceLabel,
+  nativeIntentValue,
+  normalizeNativeAnnotationTool,
+  numberList,
+  shapeLabelForSubtype,
+  shouldPassThroughForeignAppearance,
+  signatureFieldName,
+} from './value-readers.js';
+
+/** One annotation dictionary as the import driver hands it over. */
+export interface NativeAnnotationRecord {
+  pageIndex: number;
+  /** The dictionary's key: "12R", or "native-{page}-{position}" for one written into `Annots`. */
+  refId: string;
+  dict: DictView;
+}
+
+/** The values of a dictionary every mapping step reads, read once. */
+export interface RawAnnotationRecord {
+  id: string;
+  annotationRef: string;
+  subtype: string;
+  rect: number[];
+  color?: string;
+  interiorColor?: string;
+  contentsObj?: string;
+  titleObj?: string;
+  creationDate?: string;
+  modificationDate?: string;
+  hasAppearance: boolean;
+  lineCoordinates: number[];
+  vertices: number[];
+  quadPoints: number[];
+  inkLists: number[][];
+  borderStyle?: { width?: number; style?: string };
+  textAlignment?: number;
+  flags?: number;
+  rotation?: number;
+}
+
+export type Markup = WorkspaceAnnotation;
+
+/**
+ * Removes a field only when the markup has it: deleting turns an object into a slow dictionary
+ * in the engine, which every later step of the mapping would pay for.
+ */
+export function clearField(markup: Record<string, unknown>, key: string): void {
+  if (Object.hasOwn(markup, key)) delete markup[key];
+}
+
+function textOf(dict: DictView, key: string): string | undefined {
+  return pdfStringValue(lookedUp(dict, key));
+}
+
+function colorOf(dict: DictView, key: string): string | undefined {
+  const value = lookedUp(dict, key);
+  return value?.kind === 'array' ? colorFromPdfArray(numberList(value, dict)) : undefined;
+}
+
+export function rawAnnotationRecordFromDictionary(refId: string, dict: DictView): RawAnnotationRecord {
+  const numbersOf = (key: string) => numberList(lookedUp(dict, key), dict);
+  const record: RawAnnotationRecord = {
+    id: refId,
+    annotationRef: refId,
+    subtype: pdfNameValue(lookedUp(dict, 'Subtype')) ?? '',
+    rect: numbersOf('Rect'),
+    hasAppearance: dict.get('AP') !== undefined,
+    lineCoordinates: numbersOf('L'),
+    vertices: numbersOf('Vertices'),
+    quadPoints: numbersOf('QuadPoints'),
+    inkLists: inkListsFromDictionary(dict),
+  };
+  const color = colorOf(dict, 'C');
+  if (color !== undefined) record.color = color;
+  const interiorColor = colorOf(dict, 'IC');
+  if (interiorColor !== undefined) record.interiorColor = interiorColor;
+  const contents = textOf(dict, 'Contents');
+  if (contents !== undefined) record.contentsObj = contents;
+  const title = textOf(dict, 'T');
+  if (title !== undefined) record.titleObj = title;
+  const created = textOf(dict, 'CreationDate');
+  if (created !== undefined) record.creationDate = created;
+  const modified = textOf(dict, 'M');
+  if (modified !== undefined) record.modificationDate = modified;
+  const borderStyle = borderStyleFromDictionary(dict);
+  if (borderStyle !== undefined) record.borderStyle = borderStyle;
+  const alignment = pdfNumberValue(lookedUp(dict, 'Q'));
+  if (alignment !== undefined) record.textAlignment = alignment;
+  const flags = pdfNumberValue(lookedUp(dict, 'F'));
+  if (flags !== undefined) record.flags = flags;
+  const rotation = pdfNumberValue(lookedUp(dict, 'Rotate')) ?? pdfNumberValue(lookedUp(dict, 'VelliraRotate'));
+  if (rotation !== undefined) record.rotation = rotation;
+  return record;
+}
+
+function subtypeOf(dict: DictView): string | undefined {
+  return pdfNameValue(lookedUp(dict, 'Subtype'));
+}
+
+function measureKindText(dict: DictView): string | undefined {
+  return textOf(dict, MEASURE_KIND_KEY) ?? pdfNameValue(lookedUp(dict, MEASURE_KIND_KEY));
+}
+
+function hasMeasure(dict: DictView): boolean {
+  return dict.get('Measure') !== undefined;
+}
+
+export function nativeAnnotationKind(dict: DictView): WorkspaceAnnotationKind | undefined {
+  const subtype = subtypeOf(dict);
+  const intent = nativeIntentValue(dict);
+  const measured = hasMeasure(dict) || measureKindText(dict) !== undefined || isDimensionIntent(intent);
+  switch (subtype) {
+    case 'Link':
+      return 'shape';
+    case 'Polygon':
+      return intent === 'PolygonCount' || measured ? 'measure' : 'shape';
+    case 'Circle':
+      return intent === 'CircleDimension' ? 'measure' : 'shape';
+    case 'PolyLine':
+      return measured ? 'measure' : 'shape';
+    case 'Stamp':
+      return measured ? 'measure' : 'text';
+    case 'FreeText':
+    case 'Text':
+    case 'Highlight':
+    case 'Underline':
+    case 'StrikeOut':
+    case 'Squiggly':
+      return 'text';
+    case 'Square':
+    case 'Ink':
+      return 'shape';
+    case 'Line':
+      return isDimensionIntent(intent) || hasMeasure(dict) ? 'measure' : 'shape';
+    case 'Widget':
+      return inheritedFieldType(dict) === 'Sig' ? 'text' : undefined;
+    default:
+      return undefined;
+  }
+}
+
+const TEXT_TOOLS: Readonly<Record<string, string>> = { Text: 'note', Highlight: 'highlight', Underline: 'underline', StrikeOut: 'strikeOut', Squiggly: 'squiggly', Stamp: 'approvalStamp' };
+const SHAPE_TOOLS: Readonly<Record<string, string>> = { Square: 'rectangle', Circle: 'ellipse', Line: 'line', PolyLine: 'polyline', Polygon: 'polygon', Ink: 'ink' };
+
+export function nativeAnnotationTool(dict: DictView): string | undefined {
+  const subtype = subtypeOf(dict);
+  const intent = nativeIntentValue(dict);
+  if (subtype === 'PolyLine' && intent === 'PolyLineAngle') return 'angleMeasurement';
+  if (subtype === 'Polygon' && intent === 'PolygonRadius') return 'radiusMeasurement';
+  if (subtype === 'Polygon' && intent === 'PolygonCount') return 'count';
+  if (subtype === 'Circle' && intent === 'CircleDimension') return 'diameterMeasurement';
+  const measureKind = measureKindText(dict);
+  if (measureKind !== undefined) return normalizeNativeAnnotationTool(measureKind);
+  if (subtype === 'Link') return 'hyperlink';
+  if (subtype === 'Polygon' && isRevisionCloudDictionary(dict)) return 'revisionCloud';
+  if (subtype === 'Square' && isRevisionCloudDictionary(dict)) return 'cloud';
+  const measured = hasMeasure(dict) || isDimensionIntent(intent);
+  if (subtype === 'Polygon' && measured) return intent === 'PolygonDimension' || intent === 'PolygonVolume' ? 'areaMeasurement' : 'perimeterMeasurement';
+  if (subtype === 'PolyLine' && measured) return isNativeOpenPolylength(dict) ? 'pathLengthMeasurement' : 'perimeterMeasurement';
+  if (subtype === 'Stamp' && measured) return 'count';
+  if (subtype === 'Line' && measured) return 'lineMeasurement';
+  if (subtype === 'Line' && lineHasArrowEnding(dict)) return 'arrow';
+  if (subtype === 'Ink' && isHighlighterInk(dict)) return 'highlight';
+  if (subtype === 'Widget') return inheritedFieldType(dict) === 'Sig' ? 'signature' : undefined;
+  if (subtype === 'FreeText') return intent === 'FreeTextCallout' ? 'detailBubble' : 'freeText';
+  if (subtype !== undefined && Object.hasOwn(TEXT_TOOLS, subtype)) return TEXT_TOOLS[subtype];
+  if (subtype !== undefined && Object.hasOwn(SHAPE_TOOLS, subtype)) return SHAPE_TOOLS[subtype];
+  return subtype !== undefined && dict.get('AP') !== undefined ? 'imageStamp' : undefined;
+}
+
+/** The dictionary's creation and modification dates, parsed and as stored. */
+export function nativeDateFields(raw: RawAnnotationRecord): Partial<Markup> {
+  const out: Partial<Markup> = {};
+  const created = parsePdfDate(raw.creationDate);
+  const modified = parsePdfDate(raw.modificationDate);
+  if (created !== undefined) out.createdAt = created;
+  if (modified !== undefined) out.modifiedAt = modified;
+  if (raw.creationDate !== undefined) out.nativeCreationDateSource = raw.creationDate;
+  if (raw.modificationDate !== undefined) out.nativeModifiedDateSource = raw.modificationDate;
+  return out;
+}
+
+function naturalId(record: NativeAnnotationRecord): string {
+  return importedAnnotationId({ dict: record.dict, recordId: record.refId });
+}
+
+function baseFields(record: NativeAnnotationRecord, raw: RawAnnotationRecord, pageIndex: number, frame: NativePageCoordinates): Pick<Markup, 'id' | 'page' | 'pageIndex' | 'x' | 'y' | 'width' | 'height' | 'rotation' | 'rotationAngle' | 'points'> {
+  return { id: naturalId(record), page: pageIndex + 1, pageIndex, ...rectFromRaw(raw.rect, frame), rotation: 0, rotationAngle: 0, points: [] };
+}
+
+/** The base markup of a dictionary without an own payload; nothing for a non-signature widget, a popup or no subtype. */
+export function annotationFromNative(raw: RawAnnotationRecord, record: NativeAnnotationRecord, pageIndex: number, frame: NativePageCoordinates): Markup | undefined {
+  const { dict } = record;
+  if (shouldPassThroughForeignAppearance(dict)) return foreignPassthroughAnnotation(raw.subtype, raw, record, pageIndex, frame, true);
+  const kind = nativeAnnotationKind(dict);
+  const tool = kind === undefined ? undefined : nativeAnnotationTool(dict);
+  if (kind === undefined || tool === undefined) {
+    return INSISTED_PASSTHROUGH_SUBTYPES.has(raw.subtype) ? undefined : foreignPassthroughAnnotation(raw.subtype, raw, record, pageIndex, frame, false);
+  }
+  const fieldName = tool === 'signature' ? signatureFieldName(dict) : undefined;
+  let defaultLabel: string;
+  if (tool === 'signature') defaultLabel = fieldName ?? 'Signature Field';
+  else if (tool === 'imageStamp') defaultLabel = nativeAppearanceLabel(dict);
+  else if (kind === 'measure') defaultLabel = 'Measurement';
+  else if (kind === 'shape') defaultLabel = shapeLabelForSubtype(raw.subtype);
+  else defaultLabel = 'Text note';
+  const text = nativeAnnotationText(dict);
+  const label = kind === 'shape' || kind === 'measure' ? defaultLabel : (text ?? (isVelliraAuthoredDictionary(dict) ? '' : defaultLabel));
+  const title = tool === 'signature' ? (fieldName ?? label) : (raw.titleObj ?? label);
+  return {
+    ...baseFields(record, raw, pageIndex, frame),
+    kind,
+    tool,
+    label,
+    title,
+    ...(raw.titleObj !== undefined ? { author: raw.titleObj } : {}),
+    contents: text ?? '',
+    ...nativeDateFields(raw),
+  };
+}
+
+/** A read-only markup that shows the annotation's own appearance; nothing for a popup, and unless forced for a modelled subtype. */
+export function foreignPassthroughAnnotation(
+  subtype: string | undefined,
+  raw: RawAnnotationRecord,
+  record: NativeAnnotationRecord | undefined,
+  pageIndex: number,
+  frame: NativePageCoordinates,
+  force: boolean,
+): Markup | undefined {
+  if (record === undefined || subtype === undefined || subtype === '' || NEVER_PASSTHROUGH_SUBTYPES.has(subtype)) return undefined;
+  if (!force && INSISTED_PASSTHROUGH_SUBTYPES.has(subtype)) return undefined;
+  const { dict } = record;
+  const text = nativeAnnotationText(dict);
+  const appearanceLabel = nativeAppearanceLabel(dict);
+  const label = subtype === 'Redact' ? appearanceLabel : (text ?? appearanceLabel);
+  return {
+    ...baseFields(record, raw, pageIndex, frame),
+    kind: 'text',
+    tool: 'imageStamp',
+    isForeignPassthrough: true,
+    isLocked: true,
+    label,
+    title: raw.titleObj ?? label,
+    ...(raw.titleObj !== undefined ? { author: raw.titleObj } : {}),
+    contents: text ?? '',
+    ...nativeDateFields(raw),
+  };
+}
+
+/** The fields of a passthrough of `subtype` laid over a markup, which keeps its other values. */
+export function makeMarkupPassthrough(markup: Markup, subtype: string, raw: RawAnnotationRecord, record: NativeAnnotationRecord, frame: NativePageCoordinates, keepId = true): void {
+  const passthrough = foreignPassthroughAnnotation(subtype, raw, record, markup.pageIndex, frame, true);
+  if (passthrough === undefined) return;
+  const id = markup.id;
+  Object.assign(markup, passthrough);
+  if (keepId) markup.id = id;
+  clearField(markup, 'scale');
+}
