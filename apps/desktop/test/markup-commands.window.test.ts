@@ -1,6 +1,7 @@
 // Markup commands in the running application, on a two-page mutool sheet: two drawn rectangles
 // are grouped, flipped and locked from the context menu, each one undo step that Undo takes back
-// in turn.
+// in turn, and still take a review status once locked; the Edit menu's markup commands act on
+// the selection.
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -72,6 +73,13 @@ describe.skipIf(missing.length > 0)(`markup commands${missing.length ? ` (needs 
     await waitForStatus('Annotation locked');
     expect((await rectangles()).every((markup) => markup.isLocked === true)).toBe(true);
     expect((await drawing.record()).undoDepth).toBe(start + 3);
+
+    // a review status is review, not an edit: locked markups take it
+    await context({ action: 'setMarkupStatus', markupStatus: 'accepted' });
+    await waitForStatus("Updated 2 markups' status.");
+    expect((await rectangles()).map((markup) => markup.status)).toEqual(['accepted', 'accepted']);
+    await undo();
+    await app().waitFor(async () => (await rectangles()).every((markup) => markup.status !== 'accepted'), 'the status undone');
 
     await undo();
     await app().waitFor(async () => (await rectangles()).every((markup) => markup.isLocked !== true), 'the lock undone');
