@@ -1,6 +1,7 @@
 // Markup commands in the running application, on a two-page mutool sheet: two drawn rectangles
 // are grouped, flipped and locked from the context menu, each one undo step that Undo takes back
-// in turn.
+// in turn, and still take a review status once locked; the Edit menu's markup commands act on
+// the selection.
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -73,6 +74,13 @@ describe.skipIf(missing.length > 0)(`markup commands${missing.length ? ` (needs 
     expect((await rectangles()).every((markup) => markup.isLocked === true)).toBe(true);
     expect((await drawing.record()).undoDepth).toBe(start + 3);
 
+    // a review status is review, not an edit: locked markups take it
+    await context({ action: 'setMarkupStatus', markupStatus: 'accepted' });
+    await waitForStatus("Updated 2 markups' status.");
+    expect((await rectangles()).map((markup) => markup.status)).toEqual(['accepted', 'accepted']);
+    await undo();
+    await app().waitFor(async () => (await rectangles()).every((markup) => markup.status !== 'accepted'), 'the status undone');
+
     await undo();
     await app().waitFor(async () => (await rectangles()).every((markup) => markup.isLocked !== true), 'the lock undone');
     await undo();
@@ -80,5 +88,23 @@ describe.skipIf(missing.length > 0)(`markup commands${missing.length ? ` (needs 
     await undo();
     await app().waitFor(async () => (await rectangles()).every((markup) => markup.groupID === undefined), 'the group undone');
     expect((await drawing.record()).undoDepth).toBe(start);
+  });
+
+  it('selects all, offsets, multiplies, hides and deletes from the Edit menu', async () => {
+    const edit = (command: string) => app().push('menu:command', { type: 'edit', command });
+    const before = await rectangles();
+    await edit('selectAll');
+    await app().waitFor(async () => (await drawing.record()).selectedIds.length === before.length, 'every markup selected');
+    await edit('offset');
+    await app().waitFor(async () => (await rectangles()).every((markup, index) => markup.x === before[index].x + 12 && markup.y === before[index].y + 12), 'the selection offset by 12 points');
+    await edit('multiply');
+    await app().waitFor(async () => (await rectangles()).length === before.length * 4, 'three copies of each');
+    const copies = (await drawing.record()).selectedIds;
+    await edit('hide');
+    await app().waitFor(async () => (await rectangles()).filter((markup) => markup.hidden === true).length === copies.length, 'the copies hidden');
+    await edit('selectAll');
+    await app().waitFor(async () => (await drawing.record()).selectedIds.length === before.length, 'only the shown markups selected');
+    await edit('delete');
+    await app().waitFor(async () => (await rectangles()).length === copies.length, 'the shown markups deleted');
   });
 });

@@ -322,7 +322,7 @@ export class DocumentCommandService implements CommandFrame {
   clearSelectedAnnotation() {
     return edits.clearSelectedAnnotation(this);
   }
-  addAnnotation(markup: WorkspaceAnnotation, title?: MessageRef, options?: edits.AddOptions) {
+  addAnnotation(markup: WorkspaceAnnotation, title?: MessageRef | string, options?: edits.AddOptions) {
     return edits.addAnnotation(this, markup, title, options);
   }
   addAnnotations(markups: readonly WorkspaceAnnotation[], selectedAnnotationId?: string, title?: MessageRef, imageAssets?: readonly Record<string, unknown>[], options?: edits.AddOptions) {
@@ -331,7 +331,7 @@ export class DocumentCommandService implements CommandFrame {
   resumeNativeCount(markerId: string, point: { x: number; y: number }) {
     return edits.resumeNativeCount(this, markerId, point);
   }
-  updateSelectedAnnotationStyle(style: Record<string, unknown>, title?: MessageRef) {
+  updateSelectedAnnotationStyle(style: Record<string, unknown>, title?: MessageRef | string) {
     return edits.updateSelectedAnnotationStyle(this, style, title);
   }
 

@@ -91,6 +91,12 @@ export function clearSelectedAnnotation(frame: CommandFrame): CommandResult<{ cl
 
 // ---- adding ----
 
+/** A caller's own history label: a message, or text (a script's) that names the entry while the result keeps the command's title. */
+function titled(given: MessageRef | string | undefined, fallback: MessageRef): { named: MessageRef; history: MessageRef | string } {
+  if (typeof given === 'string') return given.trim() === '' ? { named: fallback, history: fallback } : { named: fallback, history: given };
+  return { named: given ?? fallback, history: given ?? fallback };
+}
+
 export interface AddOptions {
   /** A plugin's or the agent's markups: made well-formed before they are added. */
   outside?: boolean;
@@ -117,14 +123,14 @@ function addable(frame: CommandFrame, markups: readonly unknown[], options: AddO
   return ready;
 }
 
-export function addAnnotation(frame: CommandFrame, markup: Markup, title?: MessageRef, options: AddOptions = {}): CommandResult<{ annotation: Markup }> {
-  const named = title ?? msg('command.title.addMarkupNamed', { label: labelOf(markup) });
+export function addAnnotation(frame: CommandFrame, markup: Markup, title?: MessageRef | string, options: AddOptions = {}): CommandResult<{ annotation: Markup }> {
+  const { named, history } = titled(title, msg('command.title.addMarkupNamed', { label: labelOf(markup) }));
   const guard = frame.ensureOpenDocument(named);
   if (guard) return guard;
   const ready = addable(frame, [markup], options);
   if (!Array.isArray(ready)) return refuse(frame, named, ready);
   if (joinsReadOnlyNativeCount(frame.state.annotations, ready)) return refuse(frame, named, msg('command.nativeCountReadOnly'));
-  frame.session.recordCommand(named);
+  frame.session.recordCommand(history);
   const added = frame.session.addAnnotation(ready[0]);
   return done(frame, named, msg('command.markup.added', { label: labelOf(added) }), { annotation: added });
 }
@@ -167,13 +173,13 @@ export function resumeNativeCount(frame: CommandFrame, markerId: string, point: 
 
 // ---- style ----
 
-export function updateSelectedAnnotationStyle(frame: CommandFrame, style: Record<string, unknown>, title?: MessageRef): CommandResult<{ annotation: Markup; annotations: Markup[] }> {
-  const named = title ?? frame.title('styleMarkup');
+export function updateSelectedAnnotationStyle(frame: CommandFrame, style: Record<string, unknown>, title?: MessageRef | string): CommandResult<{ annotation: Markup; annotations: Markup[] }> {
+  const { named, history } = titled(title, frame.title('styleMarkup'));
   const guard = frame.ensureOpenDocument(named);
   if (guard) return guard;
   const selected = frame.session.selectedAnnotations();
   if (selected.length === 0) return refuse(frame, named, msg('command.markup.selectBeforeStyle'));
-  frame.session.recordCommand(named);
+  frame.session.recordCommand(history);
   const changed = frame.session.updateSelectedAnnotationsStyle(style);
   if (changed.length === 0) return refuse(frame, named, msg('command.markup.styleNotAccepted'));
   const primary = changed.find((markup) => markup.id === frame.state.selectedAnnotationId) ?? changed[0];

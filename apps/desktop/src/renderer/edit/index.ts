@@ -3,3 +3,4 @@ export { installEditAndKeyboard, overlayPointFromClient, type EditInstallation }
 export { handleEditCommand } from './edit-commands.js';
 export { isEditableTarget } from './editable-control.js';
 export { cssColorToHex } from './css-color.js';
+export type { EditDeps } from './edit-deps.js';

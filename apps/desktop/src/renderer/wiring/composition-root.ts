@@ -58,6 +58,7 @@ import { bootConfigured, notWired } from './boot-guards.js';
 import { dependencyRecord, DOCUMENT_ACTIONS_CONTEXT_MEMBERS, INTERACTION_DEPS_MEMBERS } from './dependency-records.js';
 import { selectedThumbnailPageRangeText } from './window-operations.js';
 import { createMarkupToolsWiring } from './markup-tools.js';
+import { editMenuCommands } from './edit-menu-commands.js';
 import { installViewModes } from './view-modes.js';
 import { wireAutomationHarness } from './automation-wiring.js';
 import { createDocumentRoad, type DocumentRoad } from './document-road.js';
@@ -385,6 +386,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       documentActions.bytesRestored(state as never);
       await sidebar.reloadWorkingPdfBytes(state as never, bytes);
     },
+    ...editMenuCommands((state) => documentActions.commandServiceForState(state as never), () => markupTools.renderAnnotationMutation()),
   });
   // Symbol search: the Search panel's Symbol mode, the sample box on a page and its results.
   const visualSearch = createVisualSearchWiring({

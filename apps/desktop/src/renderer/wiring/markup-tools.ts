@@ -495,10 +495,10 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
 
   wireTextLayer(record, context, services);
 
-  // A selection command of the active document: its refusal or its success sentence.
-  const selectionCommand = (run: (commands: DocumentCommandService) => { ok: boolean; messageRef?: MessageRef; message: string }, success?: MessageRef) => {
+  // A command of the active document: its refusal or its success sentence.
+  const documentCommand = (run: (commands: DocumentCommandService) => { ok: boolean; messageRef?: MessageRef; message: string }, success?: MessageRef) => {
     const commands = commandsFor(documentsState.documentState);
-    if (!commands || selectionIds(commands.state).length === 0) return;
+    if (!commands) return;
     const result = run(commands);
     if (!result.ok) {
       setStatus(result.messageRef ?? result.message, 'error');
@@ -506,6 +506,11 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     }
     renderMutation();
     setStatus(success ?? result.messageRef ?? result.message, 'success');
+  };
+  // the same, when something is selected
+  const selectionCommand = (run: Parameters<typeof documentCommand>[0], success?: MessageRef) => {
+    const state = sessionFor(documentsState.documentState)?.state;
+    if (state && selectionIds(state).length > 0) documentCommand(run, success);
   };
   const contextActionDeps = (window: WindowContextDeps): ContextActionDeps => ({
     ...window,
@@ -519,7 +524,6 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     setStatus: (message, tone) => setStatus(message, tone ?? 'info'),
     renderMutation: () => renderMutation(),
     isReadOnly: (markup) => isReadOnlyAnnotation(markup),
-    setMarkupStatus: (status) => selectionCommand((commands) => commands.updateMarkupStatus(selectionIds(commands.state), status)),
     selectAnnotation: (id) => selectAnnotation(id),
     addCalloutLeaderToAnnotation: (id) => void addCalloutLeaderToAnnotation(id),
     removeCalloutLeaderFromAnnotation: (id, index) => void removeCalloutLeaderFromAnnotation(id, index),
@@ -531,6 +535,9 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
         return result ? { ok: result.ok, message: result.message } : { ok: false };
       }),
     setSelectionLocked: (locked) => selectionCommand((commands) => commands.setSelectedAnnotationsLocked(locked), msg(locked ? 'markups.contextStatus.locked' : 'markups.contextStatus.unlocked')),
+    setMarkupStatus: (status) => selectionCommand((commands) => commands.updateMarkupStatus(selectionIds(commands.state), status)),
+    clearPlacedSignature: (id) => documentCommand((commands) => commands.clearSignature(id)),
+    deletePlacedSignatureField: (id) => documentCommand((commands) => commands.deleteAnnotation(id)),
     groupSelection: () => selectionCommand((commands) => commands.groupSelectedAnnotations()),
     ungroupSelection: () => selectionCommand((commands) => commands.ungroupSelectedAnnotations()),
   });

@@ -1,0 +1,41 @@
+// The Edit menu's markup commands (select all, offset, multiply, hide, cut and delete, paste) on
+// the active document's command service: the ids the menu acts on become the selection first,
+// and each command answers its refusal or its success.
+import { msg, type MessageRef } from '@vellira/core';
+import type { DocumentCommandService } from '../document-command-service/index.js';
+import type { EditDeps } from '../edit/index.js';
+import type { WorkspaceAnnotation } from '../../shared/workspace/index.js';
+import { setStatus } from '../shell/index.js';
+import { documentsState, type DocumentState } from '../state/index.js';
+
+export function editMenuCommands(commandsFor: (state: DocumentState) => DocumentCommandService | undefined, renderMutation: () => void): Partial<EditDeps> {
+  const commands = (state: DocumentState | undefined) => (state ? commandsFor(state) : undefined);
+  // the Edit commands read the outcome only
+  const answer = (result: { ok: boolean; message?: string; messageRef?: MessageRef } | undefined) => (result ? { ok: result.ok, message: result.message, messageRef: result.messageRef } : unavailable);
+  const unavailable = { ok: false, messageRef: msg('command.noDocument', { title: msg('menu.edit.title') }) };
+  const onSelection = (state: DocumentState, ids: readonly string[], run: (service: DocumentCommandService) => { ok: boolean; messageRef?: MessageRef; message?: string }) => {
+    const service = commands(state);
+    if (!service) return unavailable;
+    const selected = service.selectAnnotations(ids);
+    return answer(selected.ok ? run(service) : selected);
+  };
+  return {
+    selectedAnnotations: () => commands(documentsState.documentState as DocumentState | undefined)?.session.selectedAnnotations() ?? [],
+    documentAnnotations: (state) => [...(state as unknown as { annotations: WorkspaceAnnotation[] }).annotations],
+    selectAnnotationsTogether: (ids) => void commands(documentsState.documentState as DocumentState | undefined)?.selectAnnotations(ids),
+    selectAllAnnotations: (state) => answer(commands(state)?.selectAllAnnotations()),
+    offsetAnnotations: (state, ids, dx, dy) => onSelection(state, ids, (service) => service.offsetSelectedAnnotations(dx, dy)),
+    multiplyAnnotations: (state, ids, count, spacing) => onSelection(state, ids, (service) => service.multiplySelectedAnnotations(count, spacing)),
+    hideAnnotations: (state, ids) => answer(commands(state)?.setAnnotationsHidden(ids, true, msg('command.title.hideMarkup'))),
+    deleteAnnotations: (state, ids, options) => onSelection(state, ids, (service) => service.deleteSelectedAnnotations(options.historyLabel, { expandGroups: options.expandGroups })),
+    addAnnotationsToDocument: (state, markups, options) => answer(commands(state)?.addAnnotations(markups, markups[markups.length - 1]?.id, options.historyLabel, (options.assets ?? []) as unknown as Record<string, unknown>[])),
+    finishWorkspaceCommand: (result, message) => {
+      if (!result.ok) {
+        setStatus(result.messageRef ?? result.message ?? message, 'error');
+        return;
+      }
+      renderMutation();
+      setStatus(message, 'success');
+    },
+  };
+}
