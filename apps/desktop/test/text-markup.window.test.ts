@@ -331,7 +331,7 @@ describe.skipIf(missing.length > 0)(`markup context actions${missing.length ? ` 
     await waitForStatus('X');
   });
 
-  it('sets the review status of the selected markups in one undo step, refusing a locked one', async () => {
+  it('sets the review status of the selected markups in one undo step, a locked one included', async () => {
     const [locked] = (await drawing.record()).annotations.filter((m) => m.tool === 'rectangle');
     await drawing.chooseTool('rectangle');
     await drawing.drag({ x: 300, y: 350 }, { x: 360, y: 400 });
@@ -343,9 +343,10 @@ describe.skipIf(missing.length > 0)(`markup context actions${missing.length ? ` 
     await app().waitFor(async () => (await drawing.record()).annotations.find((m) => m.id === fresh.id)?.status === 'accepted', 'the accepted status');
     expect((await drawing.status()) ?? '').toMatch(/^Updated .* status\.$/);
     expect((await drawing.record()).undoDepth).toBe(depth + 1);
+    // a review status is not an edit of the markup: a locked one takes it too
     await context({ action: 'selectAnnotation', annotationId: locked.id });
     await context({ action: 'setMarkupStatus', markupStatus: 'rejected' });
-    await waitForStatus('No editable markups to update.');
+    await app().waitFor(async () => (await drawing.record()).annotations.find((m) => m.id === locked.id)?.status === 'rejected', 'the locked markup rejected');
     // without its status the row falls through to the label
     await context({ action: 'setMarkupStatus', label: 'Status' });
     await waitForStatus('Status');
