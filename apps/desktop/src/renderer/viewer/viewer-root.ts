@@ -6,12 +6,15 @@ import { MAX_RENDER_PIXELS_PER_SIDE } from '../../shared/ipc/pdf-engine-limits.j
 import type { PdfEngineBridge } from '../main-window-bridge-types.js';
 import { setStatus } from '../shell/footer-status.js';
 import { t } from '../shell/index.js';
-import { renderState, viewOptions, viewState, zoomState } from '../state/window-state.js';
+import { documentsState, renderState, viewOptions, viewState, zoomState } from '../state/window-state.js';
+import { applicationHistoryMemory, type DocumentState } from '../session/index.js';
+import { rendererMemoryReport } from './render/renderer-memory-report.js';
 import type { PageSurfaceState, ViewerPane } from './planning/index.js';
 import { roundLayoutPx, viewerMaxScale, viewerMinScale, virtualPageGapPx } from './planning/index.js';
 import { cancelPendingTileCanvasUploads, configureCanvasUploadQueue } from './render/canvas-upload-queue.js';
 import { clearPdfRenderCachesForDocument, recordClosedDocumentResourceDiagnostics } from './render/render-cache-eviction.js';
-import { configureRenderDiagnostics, scheduleRenderDiagnosticsPublish } from './render/render-diagnostics.js';
+import { configureRenderDiagnostics, resourceCategoriesForDocument, scheduleRenderDiagnosticsPublish } from './render/render-diagnostics.js';
+import { coarseCache, tileCache } from './render/canvas-lru-cache.js';
 import { shouldUsePageTileRendering } from './render/page-backings.js';
 import { cancelPageRenderQueue, configurePageRenderQueue, enqueuePageRenderJob, pageRenderQueueCounts } from './render/page-render-queue.js';
 import { destroyPageTileLayer, pageTileLayerForShell, renderPdfPageTilesForJob } from './render/page-tiles.js';
@@ -413,7 +416,7 @@ export function configureViewer(elements: ViewerElements, pdfEngine: PdfEngineBr
   if (controls) installViewerInput(elements, hooks);
   Object.defineProperty(window, '__velliraViewer', {
     configurable: true,
-    value: Object.freeze({ engineRenderRequests: counted.count, engineRenderRequestsDuringLiveZoom: counted.duringLiveZoom, zoomState: () => ({ sequence: zoomState.zoomHandoffSequence, renderedDocumentScale: zoomState.renderedDocumentScale }) }),
+    value: Object.freeze({ rendererMemoryReport: windowMemoryReport, engineRenderRequests: counted.count, engineRenderRequestsDuringLiveZoom: counted.duringLiveZoom, zoomState: () => ({ sequence: zoomState.zoomHandoffSequence, renderedDocumentScale: zoomState.renderedDocumentScale }) }),
   });
   return {
     surfaceStateForShell: (shell) => pageSurfaceStateForShell(shell),
@@ -428,6 +431,27 @@ export function configureViewer(elements: ViewerElements, pdfEngine: PdfEngineBr
       if (shown?.documentId === documentId) scheduleExactPageDescriptorHydration(shown, pageNumber, { priority: 'idle' });
     },
   };
+}
+
+/** The window's memory report over its open documents, canvases and caches (a diagnostic). */
+function windowMemoryReport() {
+  const states = (documentsState.openDocuments as unknown as { state: DocumentState }[]).map((session) => session.state);
+  const stateOf = (session: { state: DocumentState } | undefined) => session?.state.id;
+  return rendererMemoryReport({
+    documents: states,
+    canvases: document.querySelectorAll('canvas'),
+    canvasDocumentId: (canvas) => canvas.closest<HTMLElement>('[data-document-id]')?.dataset.documentId,
+    activeDocumentId: stateOf(documentsState.activeDocumentSession as never),
+    primaryDocumentId: stateOf(documentsState.primaryPaneSession as never),
+    secondaryDocumentId: stateOf(documentsState.secondaryPaneSession as never),
+    tileCache,
+    coarseCache,
+    resourcesForDocument: (state) => {
+      const { textPages: _text, renderTiles: _tiles, coarseBackings: _coarse, ...others } = resourceCategoriesForDocument(state.pdf?.id ?? state.id);
+      return others;
+    },
+    applicationHistoryMemory,
+  });
 }
 
 /** The viewer's own input: the wheel, pan drag, zoom gestures, pane focus and the split divider. */
