@@ -61,6 +61,46 @@ const surfaceOf = async (page: number) => (await application!.page<Surface[] | n
 const tilesReady = (page: number) => async () =>
   (await surfaceOf(page))?.state === 'tilesReady' && (await application!.page<boolean>(`!!document.querySelector('${shell(page)} .pdf-page-tile-layer-current') && document.getElementById('open-progress').hidden`));
 
+/**
+ * The part of a page's shell inside the viewport, screenshot and set beside pdftoppm's render of
+ * that page at the tile layer's pixel size: the mean absolute difference per channel (of 255)
+ * and what a white page would differ by. The screenshot is kept as an artefact.
+ */
+async function compareWithPdftoppm(page: number, artefact: string): Promise<{ difference: number; white: number }> {
+  const app = application!;
+  const box = await app.page<{ left: number; top: number; width: number; height: number; view: { left: number; top: number; right: number; bottom: number }; pixelWidth: number; pixelHeight: number }>(`(() => {
+    const scroller = document.getElementById('canvas-scroller');
+    const rect = document.querySelector('${shell(page)}').getBoundingClientRect();
+    const view = scroller.getBoundingClientRect();
+    const left = view.left + scroller.clientLeft;
+    const top = view.top + scroller.clientTop;
+    const layer = document.querySelector('${shell(page)} .pdf-page-tile-layer-current');
+    return { left: rect.left, top: rect.top, width: rect.width, height: rect.height, view: { left, top, right: left + scroller.clientWidth, bottom: top + scroller.clientHeight }, pixelWidth: Number(layer.dataset.tilePagePixelWidth), pixelHeight: Number(layer.dataset.tilePagePixelHeight) };
+  })()`);
+  const clip = { left: Math.ceil(Math.max(box.left, box.view.left)), top: Math.ceil(Math.max(box.top, box.view.top)), right: Math.floor(Math.min(box.left + box.width, box.view.right)), bottom: Math.floor(Math.min(box.top + box.height, box.view.bottom)) };
+  const shot = await app.screenshot({ x: clip.left, y: clip.top, width: clip.right - clip.left, height: clip.bottom - clip.top });
+  fs.writeFileSync(path.join(os.tmpdir(), `vellira-viewer-pages-${artefact}.png`), shot);
+  // page pixels per CSS px of the shell
+  const ratio = box.pixelWidth / box.width;
+  const width = Math.round((clip.right - clip.left) * ratio);
+  const height = Math.round((clip.bottom - clip.top) * ratio);
+  // a light blur on both sides keeps the two rasterisers' different edge antialiasing out of the figure
+  const ours = await sharp(shot).resize(width, height, { fit: 'fill', kernel: 'nearest' }).blur(0.8).removeAlpha().raw().toBuffer();
+  const reference = path.join(folder, `ref-${artefact}`);
+  execFileSync('pdftoppm', ['-png', '-singlefile', '-f', String(page), '-l', String(page), '-scale-to-x', String(box.pixelWidth), '-scale-to-y', String(box.pixelHeight), setFile, reference]);
+  const extract = { left: Math.round((clip.left - box.left) * ratio), top: Math.round((clip.top - box.top) * ratio), width, height };
+  const theirs = await sharp(`${reference}.png`).extract(extract).blur(0.8).removeAlpha().raw().toBuffer();
+  let difference = 0;
+  let white = 0;
+  for (let i = 0; i < ours.length; i += 1) {
+    difference += Math.abs(ours[i] - theirs[i]);
+    white += 255 - theirs[i];
+  }
+  const figures = { difference: difference / ours.length, white: white / ours.length };
+  console.info(`page ${page} (${artefact}) at scale ${(box.width / 612).toFixed(3)}: mean difference ${figures.difference.toFixed(3)} of 255 (a white page would differ by ${figures.white.toFixed(1)})`);
+  return figures;
+}
+
 describe.skipIf(missing.length > 0)(`pages on screen${missing.length ? ` (needs ${missing.join(', ')})` : ''}`, () => {
   it('shows page 1 as sharp tiles over its backing, with few shells, matching pdftoppm at the same scale', async () => {
     const app = application!;
@@ -78,34 +118,44 @@ describe.skipIf(missing.length > 0)(`pages on screen${missing.length ? ` (needs 
     expect(counts.native).toBeGreaterThan(0);
     expect(counts.coarse).toBe(counts.materialized);
 
-    const box = await app.page<{ left: number; top: number; width: number; height: number; viewTop: number; viewBottom: number; pixelWidth: number; pixelHeight: number; ratio: number; scale: number }>(`(() => {
-      const scroller = document.getElementById('canvas-scroller');
-      const rect = document.querySelector('${shell(1)}').getBoundingClientRect();
-      const view = scroller.getBoundingClientRect();
+    const { difference, white } = await compareWithPdftoppm(1, 'page1');
+    expect(difference).toBeLessThanOrEqual(8);
+    expect(white).toBeGreaterThan(difference * 3);
+  });
+
+  it('draws a zoomed-in page as tiles of the view only, keeps them for a small scroll and renders the next part sharp', async () => {
+    const app = application!;
+    await app.waitFor(tilesReady(1), 'page 1 tiles');
+    await app.page('velliraHarness.viewer.setScale(4)');
+    await app.waitFor(async () => (await app.page<number>(`Number(document.querySelector('${shell(1)} .pdf-page-tile-layer-current')?.dataset.tilePagePixelWidth ?? 0)`)) >= 612 * 4 && (await tilesReady(1)()), 'page 1 tiles at 4×');
+    const layer = () => app.page<{ visible: number; overscan: number; tileArea: number; pageArea: number; ratio: number }>(`(() => {
       const layer = document.querySelector('${shell(1)} .pdf-page-tile-layer-current');
-      return { left: rect.left, top: rect.top, width: rect.width, height: rect.height, viewTop: view.top, viewBottom: view.top + scroller.clientHeight, pixelWidth: Number(layer.dataset.tilePagePixelWidth), pixelHeight: Number(layer.dataset.tilePagePixelHeight), ratio: window.devicePixelRatio, scale: rect.width / 612 };
+      const visible = [...layer.querySelectorAll('canvas[data-tile-phase="visible"]')];
+      return { visible: visible.length, overscan: Number(layer.dataset.tileOverscanCount), tileArea: visible.reduce((sum, c) => sum + c.width * c.height, 0), pageArea: Number(layer.dataset.tilePagePixelWidth) * Number(layer.dataset.tilePagePixelHeight), ratio: window.devicePixelRatio };
     })()`);
-    const top = Math.ceil(Math.max(box.top, box.viewTop));
-    const bottom = Math.floor(Math.min(box.top + box.height, box.viewBottom));
-    const shot = await app.screenshot({ x: box.left, y: top, width: box.width, height: bottom - top });
-    fs.writeFileSync(path.join(os.tmpdir(), 'vellira-viewer-pages-page1.png'), shot);
-    const width = box.pixelWidth;
-    const height = Math.round((bottom - top) * box.ratio);
-    const pageTop = Math.round((top - box.top) * box.ratio);
-    // a light blur on both sides keeps the two rasterisers' different edge antialiasing out of the figure
-    const ours = await sharp(shot).resize(width, height, { fit: 'fill', kernel: 'nearest' }).blur(0.8).removeAlpha().raw().toBuffer();
-    const reference = path.join(folder, 'ref');
-    execFileSync('pdftoppm', ['-png', '-singlefile', '-f', '1', '-l', '1', '-scale-to-x', String(box.pixelWidth), '-scale-to-y', String(box.pixelHeight), setFile, reference]);
-    const theirs = await sharp(`${reference}.png`).extract({ left: 0, top: pageTop, width, height }).blur(0.8).removeAlpha().raw().toBuffer();
-    let difference = 0;
-    let whiteDifference = 0;
-    for (let i = 0; i < ours.length; i += 1) {
-      difference += Math.abs(ours[i] - theirs[i]);
-      whiteDifference += 255 - theirs[i];
-    }
-    console.info(`page 1 at scale ${box.scale.toFixed(3)}: mean difference ${(difference / ours.length).toFixed(3)} of 255 (a white page would differ by ${(whiteDifference / ours.length).toFixed(1)})`);
-    expect(difference / ours.length).toBeLessThanOrEqual(8);
-    expect(whiteDifference / ours.length).toBeGreaterThan(difference / ours.length * 3);
+    const first = await layer();
+    // a 2448 × 3168 CSS px page in a smaller view: several tiles, and only those around the view
+    expect(first.visible).toBeGreaterThan(1);
+    expect(first.tileArea).toBeLessThan(first.pageArea / 2);
+    const top = await compareWithPdftoppm(1, 'page1-zoomed-top');
+    expect(top.difference).toBeLessThanOrEqual(8);
+    expect(top.white).toBeGreaterThan(top.difference * 3);
+
+    const generation = () => app.page<number>('window.__velliraRenderDiagnostics.tileGenerations.primary');
+    const settle = () => app.waitFor(async () => (await app.page<unknown>('window.__velliraRenderDiagnostics?.viewportSnapshots?.primary?.phase')) === 'idle', 'the scroll to settle');
+    const before = await generation();
+    await app.page(`document.getElementById('canvas-scroller').scrollTop += 3`);
+    await settle();
+    expect(await generation()).toBe(before);
+    // half a page down: another band of tiles, sharp again and as pdftoppm draws it
+    await app.page(`(() => { const scroller = document.getElementById('canvas-scroller'); scroller.scrollTop += 1400; scroller.scrollLeft += 600; })()`);
+    await settle();
+    await app.waitFor(async () => (await generation()) !== before && (await tilesReady(1)()) && (await app.page<string>(`document.querySelector('${shell(1)}').dataset.surfaceVisibleCoverage`)) === '1.00', 'the next band of tiles');
+    const lower = await compareWithPdftoppm(1, 'page1-zoomed-lower');
+    expect(lower.difference).toBeLessThanOrEqual(8);
+    expect(lower.white).toBeGreaterThan(lower.difference * 3);
+    await app.page(`document.querySelector('[data-footer-action="fit-width"]').click()`);
+    await app.waitFor(async () => (await app.page<number>(`Number(document.querySelector('${shell(1)} .pdf-page-tile-layer-current')?.dataset.tilePagePixelWidth ?? 0)`)) < 612 * 4 && (await tilesReady(1)()), 'page 1 back at fit width');
   });
 
   it('scrolls with the wheel, follows the current page, and brings page 1 back from the caches', async () => {

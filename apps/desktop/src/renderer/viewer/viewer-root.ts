@@ -9,7 +9,7 @@ import { t } from '../shell/index.js';
 import { documentsState, renderState, viewOptions, viewState, zoomState } from '../state/window-state.js';
 import { applicationHistoryMemory, type DocumentState } from '../session/index.js';
 import { rendererMemoryReport } from './render/renderer-memory-report.js';
-import type { PageSurfaceState, ViewerPane } from './planning/index.js';
+import type { PageSurfaceState, ViewerPane, ZoomAnchor } from './planning/index.js';
 import { roundLayoutPx, viewerMaxScale, viewerMinScale, virtualPageGapPx } from './planning/index.js';
 import { cancelPendingTileCanvasUploads, configureCanvasUploadQueue } from './render/canvas-upload-queue.js';
 import { clearPdfRenderCachesForDocument, recordClosedDocumentResourceDiagnostics } from './render/render-cache-eviction.js';
@@ -20,7 +20,7 @@ import { cancelPageRenderQueue, configurePageRenderQueue, enqueuePageRenderJob, 
 import { destroyPageTileLayer, pageTileLayerForShell, renderPdfPageTilesForJob } from './render/page-tiles.js';
 import { configureRaster } from './render/raster-deps.js';
 import { configureRenderResultDecoding, renderPdfPageToCanvas } from './render/render-result-decoding.js';
-import { collectViewportCameraSnapshots, configurePaneScrollUpkeep, isPaneInScrollBurst, publishViewportCameraSnapshot } from './shells/pane-scroll-upkeep.js';
+import { collectViewportCameraSnapshots, configurePaneScrollUpkeep, isPaneInScrollBurst, publishViewportCameraSnapshot, scheduleAnchoredViewportRestore, syncPaneStateFromScroll } from './shells/pane-scroll-upkeep.js';
 import { configureSurfaceState, pageSurfaceStateForShell, syncPageSurfaceState } from './shells/surface-state.js';
 import { configureDescriptorHydration, scheduleExactPageDescriptorHydration } from './shells/descriptor-hydration.js';
 import { applyVirtualDocumentLayoutToContainer, applyVirtualPageShellGeometry, setStyleIfChanged, virtualContainerScrollOrigin, virtualContainerVisualTranslation } from './shells/shell-geometry.js';
@@ -79,7 +79,7 @@ import { applyPanDelta } from './input/pan.js';
 import { installDragZoom, installMiddleClickFit } from './input/drag-zoom.js';
 import { installMarqueeZoom } from './input/marquee-zoom.js';
 import { installViewerWheel } from './input/viewer-wheel.js';
-import { restoreViewportAnchor } from './navigation/scroll-to-page.js';
+import { centerPageInScroller, restoreViewportAnchor } from './navigation/scroll-to-page.js';
 import { configureLiveZoom, type LiveZoomDeps } from './zoom/live-zoom-deps.js';
 import { isLiveZoomActive } from './zoom/live-zoom-controller.js';
 import { clearLiveZoomProjectionForContainer, isPaneLiveZooming, liveLayoutForPane } from './zoom/live-zoom-projection.js';
@@ -454,6 +454,38 @@ function windowMemoryReport() {
   });
 }
 
+/**
+ * Once a resize has settled (80 ms and two frames, a later resize superseding it), lays the panes
+ * out again and brings each pane's page under the viewport centre back, centring a page that
+ * fits across unless page synchronisation is on; a pane whose anchor is gone centres its current page.
+ */
+export function recenterViewportAfterResize(elements: Pick<ViewerElements, 'primary' | 'secondary'>, anchors?: { primary?: ZoomAnchor; secondary?: ZoomAnchor }): void {
+  if (!shownDocument() || document.body.classList.contains('visual-capture')) return;
+  renderState.resizeCenterTimer = scheduleAnchoredViewportRestore<ZoomAnchor>({
+    primary: elements.primary.scroller,
+    secondary: elements.secondary?.scroller,
+    timer: renderState.resizeCenterTimer,
+    anchors,
+    splitActive: splitViewActive,
+    capture: (scroller) => {
+      const anchor = viewportCenterAnchor(scroller);
+      return typeof anchor.pageNumber === 'number' ? anchor : undefined;
+    },
+    refreshLayouts: () => {
+      for (const pane of BOTH) if (documentForPane(pane)) refreshVirtualLayoutForPane(pane);
+    },
+    restore: (scroller, anchor) => restoreViewportAnchor(scroller, anchor, !viewOptions.synchronizePage),
+    center: (scroller) => void centerPageInScroller(scroller),
+    onComplete: () => {
+      renderState.resizeCenterTimer = undefined;
+      const focused = scrollerForPane(viewState.focusedPane);
+      if (!focused) return;
+      syncPaneStateFromScroll(viewState.focusedPane);
+      updateVirtualizedPagesForScroller(focused);
+    },
+  });
+}
+
 /** The viewer's own input: the wheel, pan drag, zoom gestures, pane focus and the split divider. */
 function installViewerInput(elements: ViewerElements, hooks: ViewerHooks): void {
   const lifetime = new AbortController();
@@ -544,5 +576,7 @@ function installViewerInput(elements: ViewerElements, hooks: ViewerHooks): void 
     minScale: viewerMinScale,
     maxScale: viewerMaxScale,
   }, window, signal);
-  if (elements.splitDivider) installSplitDivider(elements.splitDivider, { recenterViewportAfterResize: hooks.recenterViewportAfterResize }, signal);
+  const recenter = hooks.recenterViewportAfterResize ?? (() => recenterViewportAfterResize(elements));
+  window.addEventListener('resize', () => recenter(), { signal });
+  if (elements.splitDivider) installSplitDivider(elements.splitDivider, { recenterViewportAfterResize: recenter }, signal);
 }
