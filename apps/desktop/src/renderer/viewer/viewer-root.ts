@@ -276,7 +276,7 @@ export function configureViewer(elements: ViewerElements, pdfEngine: PdfEngineBr
     stateIsOpen: (state) => BOTH.some((pane) => documentForPane(pane) === state),
     panesShowing: (state) => BOTH.filter((pane) => documentForPane(pane) === state),
     liveZoomActive: isLiveZoomActive,
-    documentOpenInFlight: () => false,
+    documentOpenInFlight: () => documentsState.documentOpenInFlightCount > 0,
     refreshLayout: (pane) => refreshVirtualLayoutForPane(pane),
     revealRefresh: (pane) => {
       const paneScroller = scrollerForPane(pane);
