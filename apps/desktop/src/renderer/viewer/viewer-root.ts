@@ -9,6 +9,7 @@ import { t } from '../shell/index.js';
 import { documentsState, renderState, viewOptions, viewState, zoomState } from '../state/window-state.js';
 import { applicationHistoryMemory, type DocumentState } from '../session/index.js';
 import { rendererMemoryReport } from './render/renderer-memory-report.js';
+import { clearScrollTimings, scrollTimings } from './shells/scroll-timings.js';
 import type { PageSurfaceState, ViewerPane, ZoomAnchor } from './planning/index.js';
 import { roundLayoutPx, viewerMaxScale, viewerMinScale, virtualPageGapPx } from './planning/index.js';
 import { cancelPendingTileCanvasUploads, configureCanvasUploadQueue } from './render/canvas-upload-queue.js';
@@ -260,7 +261,6 @@ export function configureViewer(elements: ViewerElements, pdfEngine: PdfEngineBr
     },
     renderState,
     scheduleRenderDiagnosticsPublish,
-    mark: (name) => performance.mark(name),
   });
   configureRenderDiagnostics({
     renderState,
@@ -416,7 +416,7 @@ export function configureViewer(elements: ViewerElements, pdfEngine: PdfEngineBr
   if (controls) installViewerInput(elements, hooks);
   Object.defineProperty(window, '__velliraViewer', {
     configurable: true,
-    value: Object.freeze({ rendererMemoryReport: windowMemoryReport, engineRenderRequests: counted.count, engineRenderRequestsDuringLiveZoom: counted.duringLiveZoom, zoomState: () => ({ sequence: zoomState.zoomHandoffSequence, renderedDocumentScale: zoomState.renderedDocumentScale }) }),
+    value: Object.freeze({ rendererMemoryReport: windowMemoryReport, scrollTimings, clearScrollTimings, engineRenderRequests: counted.count, engineRenderRequestsDuringLiveZoom: counted.duringLiveZoom, zoomState: () => ({ sequence: zoomState.zoomHandoffSequence, renderedDocumentScale: zoomState.renderedDocumentScale }) }),
   });
   return {
     surfaceStateForShell: (shell) => pageSurfaceStateForShell(shell),
