@@ -192,6 +192,45 @@ describe.skipIf(missing.length > 0)(`pages on screen${missing.length ? ` (needs 
     expect(categories.coarseBackings.bytes).toBeLessThanOrEqual(categories.coarseBackings.maxBytes);
   });
 
+  it('writes no style property of a shell or the pages container for a second identical layout pass', async () => {
+    const app = application!;
+    await app.waitFor(tilesReady(1), 'page 1 tiles');
+    await app.page('velliraHarness.viewer.refreshLayout()');
+    // Two roads watched: setProperty (the one the layout code writes through) on the shells' and
+    // the container's styles, and any change of their style attributes, by whatever road it came.
+    const written = await app.page<{ shells: number; writes: string[]; changed: number; seen: string[] }>(`new Promise((resolve) => {
+      const shells = [...document.querySelectorAll('section.page-shell')];
+      const elements = [...shells, shells[0].parentElement];
+      const watched = new Set(elements.map((element) => element.style));
+      const proto = CSSStyleDeclaration.prototype;
+      const writes = [];
+      const setProperty = proto.setProperty;
+      proto.setProperty = function (property, ...rest) {
+        if (watched.has(this)) writes.push(property);
+        return setProperty.call(this, property, ...rest);
+      };
+      const changes = new MutationObserver(() => undefined);
+      for (const element of elements) changes.observe(element, { attributes: true, attributeFilter: ['style'], attributeOldValue: true });
+      let layoutWrites;
+      let changed;
+      try {
+        velliraHarness.viewer.refreshLayout();
+        layoutWrites = writes.slice();
+        changed = changes.takeRecords().filter((record) => record.oldValue !== record.target.getAttribute('style')).length;
+        // the spy itself: a write is seen
+        shells[0].style.setProperty('width', shells[0].style.width);
+      } finally {
+        proto.setProperty = setProperty;
+        changes.disconnect();
+      }
+      resolve({ shells: shells.length, writes: layoutWrites, changed, seen: writes.slice(layoutWrites.length) });
+    })`);
+    expect(written.shells).toBeGreaterThan(1);
+    expect(written.seen).toEqual(['width']);
+    expect(written.writes).toEqual([]);
+    expect(written.changed).toBe(0);
+  });
+
   it('evicts a closed document from both caches, renders in flight included, and records what stayed behind', async () => {
     // Two launch paths: the set opens and starts rendering, then the other file opens in its own
     // tab and the set's tab is closed. (A path pushed from here would not be authorised.)
