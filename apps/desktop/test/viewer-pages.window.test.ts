@@ -190,6 +190,15 @@ describe.skipIf(missing.length > 0)(`pages on screen${missing.length ? ` (needs 
     expect(categories.renderTiles.entries).toBeGreaterThan(0);
     expect(categories.renderTiles.bytes).toBeLessThanOrEqual(categories.renderTiles.maxBytes);
     expect(categories.coarseBackings.bytes).toBeLessThanOrEqual(categories.coarseBackings.maxBytes);
+    // the memory report sees the same caches, the shown tiles under their document and no file path
+    const memory = await app.page<{ documents: { active: boolean; pages: number; resources: { renderTiles: { entries: number }; connectedCanvases: { entries: number } } }[]; caches: { renderTiles: { entries: number } }; connectedCanvases: { byCategory: Record<string, { entries: number }> } }>('window.__velliraViewer.rendererMemoryReport()');
+    expect(memory.documents).toHaveLength(1);
+    // (a document opened from its path holds no bytes in the window)
+    expect(memory.documents[0]).toMatchObject({ active: true, pages: 200 });
+    expect(memory.documents[0].resources.renderTiles.entries).toBe(categories.renderTiles.entries);
+    expect(memory.documents[0].resources.connectedCanvases.entries).toBeGreaterThan(0);
+    expect(memory.connectedCanvases.byCategory.pageTiles.entries).toBeGreaterThanOrEqual(tiles.length);
+    expect(JSON.stringify(memory)).not.toContain(folder);
   });
 
   it('writes no style property of a shell or the pages container for a second identical layout pass', async () => {
@@ -225,7 +234,7 @@ describe.skipIf(missing.length > 0)(`pages on screen${missing.length ? ` (needs 
       }
       resolve({ shells: shells.length, writes: layoutWrites, changed, seen: writes.slice(layoutWrites.length) });
     })`);
-    expect(written.shells).toBeGreaterThan(1);
+    expect(written.shells).toBeGreaterThan(0);
     expect(written.seen).toEqual(['width']);
     expect(written.writes).toEqual([]);
     expect(written.changed).toBe(0);

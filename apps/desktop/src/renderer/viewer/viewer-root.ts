@@ -270,6 +270,7 @@ export function configureViewer(elements: ViewerElements, pdfEngine: PdfEngineBr
     tileSignaturePresent: tileViewportSignaturePresent,
     collectViewportCameraSnapshots,
     collectPageSurfaceStates,
+    applicationHistoryMemory: () => (applicationHistoryMemory ? { ...applicationHistoryMemory } : undefined),
   });
   configureDescriptorHydration({
     pdfEngine,

@@ -23,7 +23,7 @@ function caches() {
 describe('renderer memory report', () => {
   it('counts each connected canvas once into the total, its document and its category', () => {
     const { tiles, coarse } = caches();
-    const shared = canvas(100, 50, 'pdf-page-tile-canvas', 'eng-a');
+    const shared = canvas(100, 50, 'pdf-page-canvas pdf-page-tile-canvas', 'eng-a');
     const report = rendererMemoryReport({
       documents: [{ id: 'doc-a', pdf: { id: 'eng-a' } }],
       canvases: [shared, shared, canvas(10, 10, 'pdf-page-coarse-canvas', 'eng-a'), canvas(8, 8, 'thumbnail-canvas'), canvas(999, 999, 'pdf-page-tile-canvas', 'eng-a', false), canvas(4, 4, '', 'eng-gone')],

@@ -76,8 +76,10 @@ const CANVAS_CATEGORIES: Record<string, string> = {
   'thumbnail-canvas': 'thumbnails',
 };
 
+/** The first role in the table's order that the canvas has (a tile canvas is also a page canvas). */
 export function canvasCategory(className: string | undefined): string {
-  for (const each of (className ?? '').split(/\s+/)) if (Object.hasOwn(CANVAS_CATEGORIES, each)) return CANVAS_CATEGORIES[each];
+  const classes = new Set((className ?? '').split(/\s+/));
+  for (const [role, category] of Object.entries(CANVAS_CATEGORIES)) if (classes.has(role)) return category;
   return 'other';
 }
 
