@@ -27,6 +27,7 @@ let bundles = '';
 let folder = '';
 let setFile = '';
 let otherFile = '';
+let hintFile = '';
 let application: RunningApplication | undefined;
 
 const shell = (page: number) => `section.page-shell[data-page-number="${page}"]`;
@@ -40,6 +41,12 @@ beforeAll(async () => {
   execFileSync('mutool', ['create', '-o', sheet, path.join(folder, 'sheet.txt')]);
   setFile = path.join(folder, 'set.pdf');
   execFileSync('qpdf', ['--empty', '--pages', ...Array.from({ length: 200 }, () => sheet), '--', setFile]);
+  fs.writeFileSync(path.join(folder, 'tall.txt'), drawingPage().replace('%%MediaBox 0 0 612 792', '%%MediaBox 0 0 612 1224'));
+  const tall = path.join(folder, 'tall.pdf');
+  execFileSync('mutool', ['create', '-o', tall, path.join(folder, 'tall.txt')]);
+  // every page is estimated at page 1's size when it opens: page 30 is taller than its estimate
+  hintFile = path.join(folder, 'wrong-hint.pdf');
+  execFileSync('qpdf', ['--empty', '--pages', ...Array.from({ length: 65 }, (_, index) => (index === 29 ? tall : sheet)), '--', hintFile]);
   otherFile = path.join(folder, 'other.pdf');
   execFileSync('qpdf', ['--empty', '--pages', sheet, sheet, '--', otherFile]);
   application = runApplication(bundles, [setFile], { VELLIRA_ELECTRON_USER_DATA: fs.mkdtempSync(path.join(folder, 'data-')) }, folder);
@@ -61,6 +68,46 @@ const surfaceOf = async (page: number) => (await application!.page<Surface[] | n
 const tilesReady = (page: number) => async () =>
   (await surfaceOf(page))?.state === 'tilesReady' && (await application!.page<boolean>(`!!document.querySelector('${shell(page)} .pdf-page-tile-layer-current') && document.getElementById('open-progress').hidden`));
 
+/**
+ * The part of a page's shell inside the viewport, screenshot and set beside pdftoppm's render of
+ * that page at the tile layer's pixel size: the mean absolute difference per channel (of 255)
+ * and what a white page would differ by. The screenshot is kept as an artefact.
+ */
+async function compareWithPdftoppm(page: number, artefact: string): Promise<{ difference: number; white: number }> {
+  const app = application!;
+  const box = await app.page<{ left: number; top: number; width: number; height: number; view: { left: number; top: number; right: number; bottom: number }; pixelWidth: number; pixelHeight: number }>(`(() => {
+    const scroller = document.getElementById('canvas-scroller');
+    const rect = document.querySelector('${shell(page)}').getBoundingClientRect();
+    const view = scroller.getBoundingClientRect();
+    const left = view.left + scroller.clientLeft;
+    const top = view.top + scroller.clientTop;
+    const layer = document.querySelector('${shell(page)} .pdf-page-tile-layer-current');
+    return { left: rect.left, top: rect.top, width: rect.width, height: rect.height, view: { left, top, right: left + scroller.clientWidth, bottom: top + scroller.clientHeight }, pixelWidth: Number(layer.dataset.tilePagePixelWidth), pixelHeight: Number(layer.dataset.tilePagePixelHeight) };
+  })()`);
+  const clip = { left: Math.ceil(Math.max(box.left, box.view.left)), top: Math.ceil(Math.max(box.top, box.view.top)), right: Math.floor(Math.min(box.left + box.width, box.view.right)), bottom: Math.floor(Math.min(box.top + box.height, box.view.bottom)) };
+  const shot = await app.screenshot({ x: clip.left, y: clip.top, width: clip.right - clip.left, height: clip.bottom - clip.top });
+  fs.writeFileSync(path.join(os.tmpdir(), `vellira-viewer-pages-${artefact}.png`), shot);
+  // page pixels per CSS px of the shell
+  const ratio = box.pixelWidth / box.width;
+  const width = Math.round((clip.right - clip.left) * ratio);
+  const height = Math.round((clip.bottom - clip.top) * ratio);
+  // a light blur on both sides keeps the two rasterisers' different edge antialiasing out of the figure
+  const ours = await sharp(shot).resize(width, height, { fit: 'fill', kernel: 'nearest' }).blur(0.8).removeAlpha().raw().toBuffer();
+  const reference = path.join(folder, `ref-${artefact}`);
+  execFileSync('pdftoppm', ['-png', '-singlefile', '-f', String(page), '-l', String(page), '-scale-to-x', String(box.pixelWidth), '-scale-to-y', String(box.pixelHeight), setFile, reference]);
+  const extract = { left: Math.round((clip.left - box.left) * ratio), top: Math.round((clip.top - box.top) * ratio), width, height };
+  const theirs = await sharp(`${reference}.png`).extract(extract).blur(0.8).removeAlpha().raw().toBuffer();
+  let difference = 0;
+  let white = 0;
+  for (let i = 0; i < ours.length; i += 1) {
+    difference += Math.abs(ours[i] - theirs[i]);
+    white += 255 - theirs[i];
+  }
+  const figures = { difference: difference / ours.length, white: white / ours.length };
+  console.info(`page ${page} (${artefact}) at scale ${(box.width / 612).toFixed(3)}: mean difference ${figures.difference.toFixed(3)} of 255 (a white page would differ by ${figures.white.toFixed(1)})`);
+  return figures;
+}
+
 describe.skipIf(missing.length > 0)(`pages on screen${missing.length ? ` (needs ${missing.join(', ')})` : ''}`, () => {
   it('shows page 1 as sharp tiles over its backing, with few shells, matching pdftoppm at the same scale', async () => {
     const app = application!;
@@ -78,34 +125,44 @@ describe.skipIf(missing.length > 0)(`pages on screen${missing.length ? ` (needs 
     expect(counts.native).toBeGreaterThan(0);
     expect(counts.coarse).toBe(counts.materialized);
 
-    const box = await app.page<{ left: number; top: number; width: number; height: number; viewTop: number; viewBottom: number; pixelWidth: number; pixelHeight: number; ratio: number; scale: number }>(`(() => {
-      const scroller = document.getElementById('canvas-scroller');
-      const rect = document.querySelector('${shell(1)}').getBoundingClientRect();
-      const view = scroller.getBoundingClientRect();
+    const { difference, white } = await compareWithPdftoppm(1, 'page1');
+    expect(difference).toBeLessThanOrEqual(8);
+    expect(white).toBeGreaterThan(difference * 3);
+  });
+
+  it('draws a zoomed-in page as tiles of the view only, keeps them for a small scroll and renders the next part sharp', async () => {
+    const app = application!;
+    await app.waitFor(tilesReady(1), 'page 1 tiles');
+    await app.page('velliraHarness.viewer.setScale(4)');
+    await app.waitFor(async () => (await app.page<number>(`Number(document.querySelector('${shell(1)} .pdf-page-tile-layer-current')?.dataset.tilePagePixelWidth ?? 0)`)) >= 612 * 4 && (await tilesReady(1)()), 'page 1 tiles at 4×');
+    const layer = () => app.page<{ visible: number; overscan: number; tileArea: number; pageArea: number; ratio: number }>(`(() => {
       const layer = document.querySelector('${shell(1)} .pdf-page-tile-layer-current');
-      return { left: rect.left, top: rect.top, width: rect.width, height: rect.height, viewTop: view.top, viewBottom: view.top + scroller.clientHeight, pixelWidth: Number(layer.dataset.tilePagePixelWidth), pixelHeight: Number(layer.dataset.tilePagePixelHeight), ratio: window.devicePixelRatio, scale: rect.width / 612 };
+      const visible = [...layer.querySelectorAll('canvas[data-tile-phase="visible"]')];
+      return { visible: visible.length, overscan: Number(layer.dataset.tileOverscanCount), tileArea: visible.reduce((sum, c) => sum + c.width * c.height, 0), pageArea: Number(layer.dataset.tilePagePixelWidth) * Number(layer.dataset.tilePagePixelHeight), ratio: window.devicePixelRatio };
     })()`);
-    const top = Math.ceil(Math.max(box.top, box.viewTop));
-    const bottom = Math.floor(Math.min(box.top + box.height, box.viewBottom));
-    const shot = await app.screenshot({ x: box.left, y: top, width: box.width, height: bottom - top });
-    fs.writeFileSync(path.join(os.tmpdir(), 'vellira-viewer-pages-page1.png'), shot);
-    const width = box.pixelWidth;
-    const height = Math.round((bottom - top) * box.ratio);
-    const pageTop = Math.round((top - box.top) * box.ratio);
-    // a light blur on both sides keeps the two rasterisers' different edge antialiasing out of the figure
-    const ours = await sharp(shot).resize(width, height, { fit: 'fill', kernel: 'nearest' }).blur(0.8).removeAlpha().raw().toBuffer();
-    const reference = path.join(folder, 'ref');
-    execFileSync('pdftoppm', ['-png', '-singlefile', '-f', '1', '-l', '1', '-scale-to-x', String(box.pixelWidth), '-scale-to-y', String(box.pixelHeight), setFile, reference]);
-    const theirs = await sharp(`${reference}.png`).extract({ left: 0, top: pageTop, width, height }).blur(0.8).removeAlpha().raw().toBuffer();
-    let difference = 0;
-    let whiteDifference = 0;
-    for (let i = 0; i < ours.length; i += 1) {
-      difference += Math.abs(ours[i] - theirs[i]);
-      whiteDifference += 255 - theirs[i];
-    }
-    console.info(`page 1 at scale ${box.scale.toFixed(3)}: mean difference ${(difference / ours.length).toFixed(3)} of 255 (a white page would differ by ${(whiteDifference / ours.length).toFixed(1)})`);
-    expect(difference / ours.length).toBeLessThanOrEqual(8);
-    expect(whiteDifference / ours.length).toBeGreaterThan(difference / ours.length * 3);
+    const first = await layer();
+    // a 2448 × 3168 CSS px page in a smaller view: several tiles, and only those around the view
+    expect(first.visible).toBeGreaterThan(1);
+    expect(first.tileArea).toBeLessThan(first.pageArea / 2);
+    const top = await compareWithPdftoppm(1, 'page1-zoomed-top');
+    expect(top.difference).toBeLessThanOrEqual(8);
+    expect(top.white).toBeGreaterThan(top.difference * 3);
+
+    const generation = () => app.page<number>('window.__velliraRenderDiagnostics.tileGenerations.primary');
+    const settle = () => app.waitFor(async () => (await app.page<unknown>('window.__velliraRenderDiagnostics?.viewportSnapshots?.primary?.phase')) === 'idle', 'the scroll to settle');
+    const before = await generation();
+    await app.page(`document.getElementById('canvas-scroller').scrollTop += 3`);
+    await settle();
+    expect(await generation()).toBe(before);
+    // half a page down: another band of tiles, sharp again and as pdftoppm draws it
+    await app.page(`(() => { const scroller = document.getElementById('canvas-scroller'); scroller.scrollTop += 1400; scroller.scrollLeft += 600; })()`);
+    await settle();
+    await app.waitFor(async () => (await generation()) !== before && (await tilesReady(1)()) && (await app.page<string>(`document.querySelector('${shell(1)}').dataset.surfaceVisibleCoverage`)) === '1.00', 'the next band of tiles');
+    const lower = await compareWithPdftoppm(1, 'page1-zoomed-lower');
+    expect(lower.difference).toBeLessThanOrEqual(8);
+    expect(lower.white).toBeGreaterThan(lower.difference * 3);
+    await app.page(`document.querySelector('[data-footer-action="fit-width"]').click()`);
+    await app.waitFor(async () => (await app.page<number>(`Number(document.querySelector('${shell(1)} .pdf-page-tile-layer-current')?.dataset.tilePagePixelWidth ?? 0)`)) < 612 * 4 && (await tilesReady(1)()), 'page 1 back at fit width');
   });
 
   it('scrolls with the wheel, follows the current page, and brings page 1 back from the caches', async () => {
@@ -133,6 +190,54 @@ describe.skipIf(missing.length > 0)(`pages on screen${missing.length ? ` (needs 
     expect(categories.renderTiles.entries).toBeGreaterThan(0);
     expect(categories.renderTiles.bytes).toBeLessThanOrEqual(categories.renderTiles.maxBytes);
     expect(categories.coarseBackings.bytes).toBeLessThanOrEqual(categories.coarseBackings.maxBytes);
+    // the memory report sees the same caches, the shown tiles under their document and no file path
+    const memory = await app.page<{ documents: { active: boolean; pages: number; resources: { renderTiles: { entries: number }; connectedCanvases: { entries: number } } }[]; caches: { renderTiles: { entries: number } }; connectedCanvases: { byCategory: Record<string, { entries: number }> } }>('window.__velliraViewer.rendererMemoryReport()');
+    expect(memory.documents).toHaveLength(1);
+    // (a document opened from its path holds no bytes in the window)
+    expect(memory.documents[0]).toMatchObject({ active: true, pages: 200 });
+    expect(memory.documents[0].resources.renderTiles.entries).toBe(categories.renderTiles.entries);
+    expect(memory.documents[0].resources.connectedCanvases.entries).toBeGreaterThan(0);
+    expect(memory.connectedCanvases.byCategory.pageTiles.entries).toBeGreaterThanOrEqual(tiles.length);
+    expect(JSON.stringify(memory)).not.toContain(folder);
+  });
+
+  it('writes no style property of a shell or the pages container for a second identical layout pass', async () => {
+    const app = application!;
+    await app.waitFor(tilesReady(1), 'page 1 tiles');
+    await app.page('velliraHarness.viewer.refreshLayout()');
+    // Two roads watched: setProperty (the one the layout code writes through) on the shells' and
+    // the container's styles, and any change of their style attributes, by whatever road it came.
+    const written = await app.page<{ shells: number; writes: string[]; changed: number; seen: string[] }>(`new Promise((resolve) => {
+      const shells = [...document.querySelectorAll('section.page-shell')];
+      const elements = [...shells, shells[0].parentElement];
+      const watched = new Set(elements.map((element) => element.style));
+      const proto = CSSStyleDeclaration.prototype;
+      const writes = [];
+      const setProperty = proto.setProperty;
+      proto.setProperty = function (property, ...rest) {
+        if (watched.has(this)) writes.push(property);
+        return setProperty.call(this, property, ...rest);
+      };
+      const changes = new MutationObserver(() => undefined);
+      for (const element of elements) changes.observe(element, { attributes: true, attributeFilter: ['style'], attributeOldValue: true });
+      let layoutWrites;
+      let changed;
+      try {
+        velliraHarness.viewer.refreshLayout();
+        layoutWrites = writes.slice();
+        changed = changes.takeRecords().filter((record) => record.oldValue !== record.target.getAttribute('style')).length;
+        // the spy itself: a write is seen
+        shells[0].style.setProperty('width', shells[0].style.width);
+      } finally {
+        proto.setProperty = setProperty;
+        changes.disconnect();
+      }
+      resolve({ shells: shells.length, writes: layoutWrites, changed, seen: writes.slice(layoutWrites.length) });
+    })`);
+    expect(written.shells).toBeGreaterThan(0);
+    expect(written.seen).toEqual(['width']);
+    expect(written.writes).toEqual([]);
+    expect(written.changed).toBe(0);
   });
 
   it('evicts a closed document from both caches, renders in flight included, and records what stayed behind', async () => {
@@ -150,6 +255,68 @@ describe.skipIf(missing.length > 0)(`pages on screen${missing.length ? ` (needs 
       expect(record.categories.renderTiles).toMatchObject({ entries: 0, bytes: 0, residualThresholdBytes: 0 });
       expect(record.categories.coarseBackings).toMatchObject({ entries: 0, bytes: 0 });
       expect(JSON.stringify(record)).not.toContain(folder);
+    } finally {
+      app.kill();
+    }
+  });
+
+  it('lays a page out on its estimate until its exact size comes, then once more with the page under the view kept in place', async () => {
+    const app = runApplication(bundles, [hintFile], { VELLIRA_ELECTRON_USER_DATA: fs.mkdtempSync(path.join(folder, 'data-')) }, folder);
+    try {
+      await app.waitFor(async () => (await app.page<boolean>(`document.querySelector('${shell(1)}')?.dataset.surfaceState === 'tilesReady'`)), 'page 1 tiles');
+      // Scroll so that page 30 shows at the top of the view and page 31 under its centre, then
+      // watch every frame: page 30's estimate, the layout's height and page 31 on screen.
+      const record = await app.page<{ estimatedAtStart: boolean; sawEstimated: boolean; hydratedAt: number; heights: number[]; anchorTops: number[]; centrePages: number[]; scale: number; frames: number }>(`new Promise((resolve) => {
+        const scroller = document.getElementById('canvas-scroller');
+        const first = document.querySelector('${shell(1)}');
+        const height = Number(first.dataset.virtualHeight);
+        const scale = height / 792;
+        const heightAtStart = scroller.scrollHeight;
+        // page 31's top a little above the centre, so that the view shows the foot of page 30
+        const origin = first.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+        scroller.scrollTop = origin + 30 * (height + 12) + Math.min(0.2 * height, scroller.clientHeight / 2 - 40) - scroller.clientHeight / 2;
+        const heights = [];
+        const anchorTops = [];
+        const centrePages = [];
+        let sawEstimated = false;
+        let hydratedAt = -1;
+        let frames = 0;
+        const view = scroller.getBoundingClientRect();
+        const tick = () => {
+          frames += 1;
+          if (heights.at(-1) !== scroller.scrollHeight) heights.push(scroller.scrollHeight);
+          const tall = document.querySelector('${shell(30)}');
+          if (tall?.dataset.descriptorEstimated === 'true') sawEstimated = true;
+          else if (tall && sawEstimated && hydratedAt < 0) hydratedAt = frames;
+          const anchor = document.querySelector('${shell(31)}');
+          if (anchor) anchorTops.push(anchor.getBoundingClientRect().top);
+          const under = document.elementFromPoint(view.left + view.width / 2, view.top + view.height / 2)?.closest('section.page-shell');
+          if (under) centrePages.push(Number(under.dataset.page));
+          if (frames < 120) requestAnimationFrame(tick);
+          else resolve({ estimatedAtStart: heights[0] === heightAtStart, sawEstimated, hydratedAt, heights, anchorTops, centrePages, scale, frames });
+        };
+        requestAnimationFrame(tick);
+      })`);
+      expect(record.estimatedAtStart).toBe(true);
+      expect(record.sawEstimated).toBe(true);
+      expect(record.hydratedAt).toBeGreaterThan(0);
+      // one re-layout: the set grew by page 30's missing 432 pt
+      expect(record.heights).toHaveLength(2);
+      expect(record.heights[1] - record.heights[0]).toBeCloseTo(432 * record.scale, 0);
+      expect(new Set(record.centrePages)).toEqual(new Set([31]));
+      expect(Math.max(...record.anchorTops) - Math.min(...record.anchorTops)).toBeLessThanOrEqual(1);
+      // the exact page then renders at its own size
+      await app.waitFor(async () => (await app.page<boolean>(`document.querySelector('${shell(30)}')?.dataset.surfaceState === 'tilesReady'`)), 'page 30 tiles');
+      expect(await app.page<number>(`Number(document.querySelector('${shell(30)}').dataset.virtualHeight)`)).toBeCloseTo(1224 * record.scale, 0);
+
+      // another window size (the page refits its width): once the resize settles, page 31 is still the page under the view's centre
+      const before = await app.page<number>(`document.getElementById('canvas-scroller').clientWidth`);
+      await app.setBounds(1000, 760);
+      await app.waitFor(async () => (await app.page<number>(`document.getElementById('canvas-scroller').clientWidth`)) !== before, 'the resize');
+      await app.waitFor(async () => (await app.page<unknown>('window.__velliraRenderDiagnostics?.viewportSnapshots?.primary?.phase')) === 'idle' && (await app.page<boolean>(`document.querySelector('${shell(31)}')?.dataset.surfaceState === 'tilesReady'`)), 'the resized view');
+      await app.page('new Promise((resolve) => setTimeout(resolve, 200))');
+      const centre = await app.page<number>(`(() => { const view = document.getElementById('canvas-scroller').getBoundingClientRect(); return Number(document.elementFromPoint(view.left + view.width / 2, view.top + view.height / 2)?.closest('section.page-shell')?.dataset.page ?? 0); })()`);
+      expect(centre).toBe(31);
     } finally {
       app.kill();
     }

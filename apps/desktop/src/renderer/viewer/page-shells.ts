@@ -21,6 +21,7 @@ import { cancelPageRenderQueue, enqueuePageRenderJob, type PageRenderJob, type P
 import { createPageTileLayer, pageRenderPriority, preparePageTileLayerForCommittedScale, refreshTilesForMaterializedShell } from './render/page-tiles.js';
 import { applyVirtualDocumentLayoutToContainer, applyVirtualPageShellGeometry, setStyleIfChanged, virtualContainerScrollOrigin } from './shells/shell-geometry.js';
 import { isPaneInScrollBurst, scheduleScrollerUpdate } from './shells/pane-scroll-upkeep.js';
+import { recordScrollTiming } from './shells/scroll-timings.js';
 import { syncPageSurfaceState } from './shells/surface-state.js';
 import { resetPanOffset } from './zoom/pan-offset.js';
 import { zoomLayerForScroller as windowZoomLayer } from './zoom/zoom-layer.js';
@@ -693,7 +694,9 @@ export function scheduleVirtualPageUpdate(pane?: ViewerPane): void {
     record.passBooked = true;
     requestAnimationFrame(() => {
       record.passBooked = false;
+      const startedAt = performance.now();
       updateVirtualizedPagesForPane(each);
+      recordScrollTiming('pass', startedAt);
     });
   }
 }

@@ -6,18 +6,22 @@ import { MAX_RENDER_PIXELS_PER_SIDE } from '../../shared/ipc/pdf-engine-limits.j
 import type { PdfEngineBridge } from '../main-window-bridge-types.js';
 import { setStatus } from '../shell/footer-status.js';
 import { t } from '../shell/index.js';
-import { renderState, viewOptions, viewState, zoomState } from '../state/window-state.js';
-import type { PageSurfaceState, ViewerPane } from './planning/index.js';
+import { documentsState, renderState, viewOptions, viewState, zoomState } from '../state/window-state.js';
+import { applicationHistoryMemory, type DocumentState } from '../session/index.js';
+import { rendererMemoryReport } from './render/renderer-memory-report.js';
+import { clearScrollTimings, scrollTimings } from './shells/scroll-timings.js';
+import type { PageSurfaceState, ViewerPane, ZoomAnchor } from './planning/index.js';
 import { roundLayoutPx, viewerMaxScale, viewerMinScale, virtualPageGapPx } from './planning/index.js';
 import { cancelPendingTileCanvasUploads, configureCanvasUploadQueue } from './render/canvas-upload-queue.js';
 import { clearPdfRenderCachesForDocument, recordClosedDocumentResourceDiagnostics } from './render/render-cache-eviction.js';
-import { configureRenderDiagnostics, scheduleRenderDiagnosticsPublish } from './render/render-diagnostics.js';
+import { configureRenderDiagnostics, resourceCategoriesForDocument, scheduleRenderDiagnosticsPublish } from './render/render-diagnostics.js';
+import { coarseCache, tileCache } from './render/canvas-lru-cache.js';
 import { shouldUsePageTileRendering } from './render/page-backings.js';
 import { cancelPageRenderQueue, configurePageRenderQueue, enqueuePageRenderJob, pageRenderQueueCounts } from './render/page-render-queue.js';
 import { destroyPageTileLayer, pageTileLayerForShell, renderPdfPageTilesForJob } from './render/page-tiles.js';
 import { configureRaster } from './render/raster-deps.js';
 import { configureRenderResultDecoding, renderPdfPageToCanvas } from './render/render-result-decoding.js';
-import { collectViewportCameraSnapshots, configurePaneScrollUpkeep, isPaneInScrollBurst, publishViewportCameraSnapshot } from './shells/pane-scroll-upkeep.js';
+import { collectViewportCameraSnapshots, configurePaneScrollUpkeep, isPaneInScrollBurst, publishViewportCameraSnapshot, scheduleAnchoredViewportRestore, syncPaneStateFromScroll } from './shells/pane-scroll-upkeep.js';
 import { configureSurfaceState, pageSurfaceStateForShell, syncPageSurfaceState } from './shells/surface-state.js';
 import { configureDescriptorHydration, scheduleExactPageDescriptorHydration } from './shells/descriptor-hydration.js';
 import { applyVirtualDocumentLayoutToContainer, applyVirtualPageShellGeometry, setStyleIfChanged, virtualContainerScrollOrigin, virtualContainerVisualTranslation } from './shells/shell-geometry.js';
@@ -76,7 +80,7 @@ import { applyPanDelta } from './input/pan.js';
 import { installDragZoom, installMiddleClickFit } from './input/drag-zoom.js';
 import { installMarqueeZoom } from './input/marquee-zoom.js';
 import { installViewerWheel } from './input/viewer-wheel.js';
-import { restoreViewportAnchor } from './navigation/scroll-to-page.js';
+import { centerPageInScroller, restoreViewportAnchor } from './navigation/scroll-to-page.js';
 import { configureLiveZoom, type LiveZoomDeps } from './zoom/live-zoom-deps.js';
 import { isLiveZoomActive } from './zoom/live-zoom-controller.js';
 import { clearLiveZoomProjectionForContainer, isPaneLiveZooming, liveLayoutForPane } from './zoom/live-zoom-projection.js';
@@ -257,7 +261,6 @@ export function configureViewer(elements: ViewerElements, pdfEngine: PdfEngineBr
     },
     renderState,
     scheduleRenderDiagnosticsPublish,
-    mark: (name) => performance.mark(name),
   });
   configureRenderDiagnostics({
     renderState,
@@ -267,13 +270,14 @@ export function configureViewer(elements: ViewerElements, pdfEngine: PdfEngineBr
     tileSignaturePresent: tileViewportSignaturePresent,
     collectViewportCameraSnapshots,
     collectPageSurfaceStates,
+    applicationHistoryMemory: () => (applicationHistoryMemory ? { ...applicationHistoryMemory } : undefined),
   });
   configureDescriptorHydration({
     pdfEngine,
     stateIsOpen: (state) => BOTH.some((pane) => documentForPane(pane) === state),
     panesShowing: (state) => BOTH.filter((pane) => documentForPane(pane) === state),
     liveZoomActive: isLiveZoomActive,
-    documentOpenInFlight: () => false,
+    documentOpenInFlight: () => documentsState.documentOpenInFlightCount > 0,
     refreshLayout: (pane) => refreshVirtualLayoutForPane(pane),
     revealRefresh: (pane) => {
       const paneScroller = scrollerForPane(pane);
@@ -413,7 +417,7 @@ export function configureViewer(elements: ViewerElements, pdfEngine: PdfEngineBr
   if (controls) installViewerInput(elements, hooks);
   Object.defineProperty(window, '__velliraViewer', {
     configurable: true,
-    value: Object.freeze({ engineRenderRequests: counted.count, engineRenderRequestsDuringLiveZoom: counted.duringLiveZoom, zoomState: () => ({ sequence: zoomState.zoomHandoffSequence, renderedDocumentScale: zoomState.renderedDocumentScale }) }),
+    value: Object.freeze({ rendererMemoryReport: windowMemoryReport, scrollTimings, clearScrollTimings, engineRenderRequests: counted.count, engineRenderRequestsDuringLiveZoom: counted.duringLiveZoom, zoomState: () => ({ sequence: zoomState.zoomHandoffSequence, renderedDocumentScale: zoomState.renderedDocumentScale }) }),
   });
   return {
     surfaceStateForShell: (shell) => pageSurfaceStateForShell(shell),
@@ -428,6 +432,59 @@ export function configureViewer(elements: ViewerElements, pdfEngine: PdfEngineBr
       if (shown?.documentId === documentId) scheduleExactPageDescriptorHydration(shown, pageNumber, { priority: 'idle' });
     },
   };
+}
+
+/** The window's memory report over its open documents, canvases and caches (a diagnostic). */
+function windowMemoryReport() {
+  const states = (documentsState.openDocuments as unknown as { state: DocumentState }[]).map((session) => session.state);
+  const stateOf = (session: { state: DocumentState } | undefined) => session?.state.id;
+  return rendererMemoryReport({
+    documents: states,
+    canvases: document.querySelectorAll('canvas'),
+    canvasDocumentId: (canvas) => canvas.closest<HTMLElement>('[data-document-id]')?.dataset.documentId,
+    activeDocumentId: stateOf(documentsState.activeDocumentSession as never),
+    primaryDocumentId: stateOf(documentsState.primaryPaneSession as never),
+    secondaryDocumentId: stateOf(documentsState.secondaryPaneSession as never),
+    tileCache,
+    coarseCache,
+    resourcesForDocument: (state) => {
+      const { textPages: _text, renderTiles: _tiles, coarseBackings: _coarse, ...others } = resourceCategoriesForDocument(state.pdf?.id ?? state.id);
+      return others;
+    },
+    applicationHistoryMemory,
+  });
+}
+
+/**
+ * Once a resize has settled (80 ms and two frames, a later resize superseding it), lays the panes
+ * out again and brings each pane's page under the viewport centre back, centring a page that
+ * fits across unless page synchronisation is on; a pane whose anchor is gone centres its current page.
+ */
+export function recenterViewportAfterResize(elements: Pick<ViewerElements, 'primary' | 'secondary'>, anchors?: { primary?: ZoomAnchor; secondary?: ZoomAnchor }): void {
+  if (!shownDocument() || document.body.classList.contains('visual-capture')) return;
+  renderState.resizeCenterTimer = scheduleAnchoredViewportRestore<ZoomAnchor>({
+    primary: elements.primary.scroller,
+    secondary: elements.secondary?.scroller,
+    timer: renderState.resizeCenterTimer,
+    anchors,
+    splitActive: splitViewActive,
+    capture: (scroller) => {
+      const anchor = viewportCenterAnchor(scroller);
+      return typeof anchor.pageNumber === 'number' ? anchor : undefined;
+    },
+    refreshLayouts: () => {
+      for (const pane of BOTH) if (documentForPane(pane)) refreshVirtualLayoutForPane(pane);
+    },
+    restore: (scroller, anchor) => restoreViewportAnchor(scroller, anchor, !viewOptions.synchronizePage),
+    center: (scroller) => void centerPageInScroller(scroller),
+    onComplete: () => {
+      renderState.resizeCenterTimer = undefined;
+      const focused = scrollerForPane(viewState.focusedPane);
+      if (!focused) return;
+      syncPaneStateFromScroll(viewState.focusedPane);
+      updateVirtualizedPagesForScroller(focused);
+    },
+  });
 }
 
 /** The viewer's own input: the wheel, pan drag, zoom gestures, pane focus and the split divider. */
@@ -520,5 +577,7 @@ function installViewerInput(elements: ViewerElements, hooks: ViewerHooks): void 
     minScale: viewerMinScale,
     maxScale: viewerMaxScale,
   }, window, signal);
-  if (elements.splitDivider) installSplitDivider(elements.splitDivider, { recenterViewportAfterResize: hooks.recenterViewportAfterResize }, signal);
+  const recenter = hooks.recenterViewportAfterResize ?? (() => recenterViewportAfterResize(elements));
+  window.addEventListener('resize', () => recenter(), { signal });
+  if (elements.splitDivider) installSplitDivider(elements.splitDivider, { recenterViewportAfterResize: recenter }, signal);
 }

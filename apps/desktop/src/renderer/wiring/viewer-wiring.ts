@@ -37,7 +37,7 @@ import {
   type ViewSession,
 } from '../viewer/index.js';
 import type { PageSurfaceState } from '../viewer/planning/index.js';
-import { isLiveZoomActive, liveZoomMarksLeft, refreshFirstValueChecklist, setZoomHandoffInputModes, showSymbolLetterDialog } from '../viewer/index.js';
+import { isLiveZoomActive, liveZoomMarksLeft, refreshFirstValueChecklist, refreshVirtualLayoutForPane, setZoomHandoffInputModes, showSymbolLetterDialog } from '../viewer/index.js';
 
 export interface ViewerWiringRecord {
   bridge: VelliraBridge;
@@ -201,6 +201,8 @@ export const viewerTestSeam = Object.freeze({
     viewState.focusedPane = pane;
     syncActiveFromFocusedPane();
   },
+  /** Lays the pane's pages out again at their scale (a layout pass with nothing changed). */
+  refreshLayout: (pane: 'primary' | 'secondary' = viewState.focusedPane) => refreshVirtualLayoutForPane(pane),
   liveZoomMarks: () => liveZoomMarksLeft(document),
   liveZoomActive: () => isLiveZoomActive(),
   setZoomHandoffInputModes: (modes: string[]) => setZoomHandoffInputModes(modes),

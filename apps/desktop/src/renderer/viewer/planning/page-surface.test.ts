@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { overlayLifecycleUpdate, overlayRenderDecision, pageSurfaceBackingKind, pageSurfaceStateName, selectPresentedTileLayer, type PageSurfaceState } from './page-surface.js';
+import { buildPageSurfaceState, overlayLifecycleUpdate, overlayRenderDecision, pageSurfaceBackingKind, pageSurfaceStateName, selectPresentedTileLayer, type PageSurfaceState } from './page-surface.js';
 
 const surface: PageSurfaceState = { pageNumber: 3, layoutId: 5, viewportGeneration: 8, renderGeneration: 2, state: 'tilesReady', visibleCoverage: 0.5, backingKind: 'tiles' };
 
@@ -76,5 +76,18 @@ describe('overlay decisions', () => {
     const update = overlayLifecycleUpdate({ surface: { ...surface, state: 'tilesPending', backingKind: 'none' } });
     expect(update).toMatchObject({ action: 'defer', shouldDefer: true, shouldRender: false });
     expect(update.dataset).toEqual({ overlayPresenting: 'false', overlayDecisionReason: 'surface-unready', overlaySurfaceState: 'tilesPending', overlaySurfaceBacking: 'none' });
+  });
+});
+
+describe('surface coverage', () => {
+  const view = { x: 0, y: 1000, width: 800, height: 600 };
+  it.each([
+    ['a zoomed-in page filling the view', { x: 0, y: 0, width: 2448, height: 3168 }, 1],
+    ['a page over the upper half of the view', { x: 0, y: 0, width: 800, height: 1300 }, 0.5],
+    ['a narrow page down the whole view', { x: 200, y: 0, width: 200, height: 4000 }, 0.25],
+    ['a page above the view', { x: 0, y: 0, width: 800, height: 900 }, 0],
+    ['a page of no size', { x: 0, y: 1200, width: 0, height: 0 }, 0],
+  ])('%s covers %s of it', (_name, pageRect, coverage) => {
+    expect(buildPageSurfaceState({ pageNumber: 1, layoutId: 1, viewportGeneration: 1, renderGeneration: 1, pageRect, viewportRect: view, materialized: true, tilesReady: true }).visibleCoverage).toBe(coverage);
   });
 });

@@ -79,13 +79,13 @@ export interface PageSurfaceInputs extends PageSurfaceFlags {
   backingKind?: PageSurfaceBackingKind;
 }
 
-/** Coverage is the share of the page's on-screen area that lies in the viewport, 0..1 to 0.01. */
+/** Coverage is the share of the viewport that the page covers, 0..1 to 0.01 (a zoomed-in page filling the view covers all of it). */
 export function buildPageSurfaceState(input: PageSurfaceInputs): PageSurfaceState {
   const page = input.pageRect;
   const view = input.viewportRect;
   const width = Math.min(page.x + page.width, view.x + view.width) - Math.max(page.x, view.x);
   const height = Math.min(page.y + page.height, view.y + view.height) - Math.max(page.y, view.y);
-  const area = Math.max(0, page.width) * Math.max(0, page.height);
+  const area = Math.max(0, view.width) * Math.max(0, view.height);
   const overlap = width > 0 && height > 0 ? width * height : 0;
   const visibleCoverage = area > 0 ? Math.round(Math.min(1, overlap / area) * 100) / 100 : 0;
   const state = pageSurfaceStateName(input);

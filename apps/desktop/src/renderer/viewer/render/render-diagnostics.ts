@@ -33,6 +33,8 @@ export interface RenderDiagnosticsDeps {
   annotationCount?(documentId: string): number;
   documentByteLength?(documentId: string): number;
   backgroundJobCount?(documentId: string, runningOnly: boolean): number;
+  /** The undo history's last memory budget enforcement, when one ran. */
+  applicationHistoryMemory?(): unknown;
 }
 
 let deps: RenderDiagnosticsDeps | undefined;
@@ -97,6 +99,7 @@ export interface RenderDiagnosticsSnapshot {
   viewportSnapshots: { primary?: ViewportCameraSnapshot; secondary?: ViewportCameraSnapshot };
   surfaceStates: PageSurfaceState[];
   resourceCategories?: ResourceCategories;
+  applicationHistoryMemory?: unknown;
 }
 
 export function collectRenderDiagnosticsSnapshot(): RenderDiagnosticsSnapshot {
@@ -119,7 +122,11 @@ export function collectRenderDiagnosticsSnapshot(): RenderDiagnosticsSnapshot {
     surfaceStates: d.collectPageSurfaceStates(),
   };
   const active = d.activeDocumentId();
-  if (active !== undefined) snapshot.resourceCategories = resourceCategoriesForDocument(active);
+  if (active !== undefined) {
+    const history = d.applicationHistoryMemory?.();
+    if (history !== undefined) snapshot.applicationHistoryMemory = history;
+    snapshot.resourceCategories = resourceCategoriesForDocument(active);
+  }
   return snapshot;
 }
 

@@ -5,6 +5,7 @@
 import { inferredViewportInputMode, normalizeViewportCameraSnapshot, viewportPhaseForInputMode, type ViewportCameraSnapshot, type ViewportInputMode, type ViewportPhase } from '../planning/index.js';
 import type { ViewerPane } from '../planning/index.js';
 import { farThrottleIntervalMs, nearThrottleIntervalMs, scrollIdleDelayMs } from '../planning/index.js';
+import { recordScrollTiming } from './scroll-timings.js';
 import { clampPageNumber, entriesInBand, intersectionArea, rectsIntersect, type VirtualDocumentLayout } from '../planning/index.js';
 
 export interface PaneScrollDeps {
@@ -26,8 +27,6 @@ export interface PaneScrollDeps {
   onCurrentPageFollowed(pane: ViewerPane, pageNumber: number): void;
   renderState: { viewportSnapshotGeneration: number };
   scheduleRenderDiagnosticsPublish(): void;
-  /** Marks around scroll handling, for the benchmark's per-event figures. */
-  mark?(name: string): void;
 }
 
 let deps: PaneScrollDeps | undefined;
@@ -161,7 +160,7 @@ export function syncPaneStateFromScroll(pane: ViewerPane): void {
 
 export function scheduleScrollerUpdate(scroller: HTMLElement): void {
   const d = configured();
-  d.mark?.('vellira-scroll-start');
+  const startedAt = performance.now();
   const pane = d.paneForScroller(scroller);
   if (!pane) {
     d.scheduleVirtualPageUpdate();
@@ -190,7 +189,7 @@ export function scheduleScrollerUpdate(scroller: HTMLElement): void {
     lastThrottledPass.set(pane, now);
     d.scheduleVirtualPageUpdate();
   }
-  d.mark?.('vellira-scroll-end');
+  recordScrollTiming('scroll', startedAt);
 }
 
 // ---- anchored restore after a resize ----

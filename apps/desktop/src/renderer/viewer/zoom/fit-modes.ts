@@ -10,6 +10,7 @@ import { scrollPageIntoView } from '../navigation/scroll-to-page.js';
 import { viewControls } from '../view-controls.js';
 import { fitScaleForMode } from './fit-scales.js';
 import { setScale, splitViewActive } from './view-setters.js';
+import { restoreZoomAnchorScroll, viewportCenterAnchor } from './zoom-anchors.js';
 
 const STATUS: Record<PaneFitMode, string> = { width: 'status.fitWidth', page: 'status.fitPage', height: 'status.fitHeight' };
 
@@ -47,21 +48,24 @@ export function scheduleActiveFitModeRefit(): void {
 /** Each shown pane with a fit mode takes that mode's scale again (after a resize of its pane). */
 export function refitActiveFitMode(): void {
   if (document.body.classList.contains('visual-capture')) return;
-  const changed: ViewerPane[] = [];
+  const changed: { pane: ViewerPane; kept: ReturnType<typeof viewportCenterAnchor>; scale: number }[] = [];
   for (const pane of splitViewActive() ? (['primary', 'secondary'] as const) : (['primary'] as const)) {
     const state = stateForPane(pane);
     const scroller = scrollerForPane(pane);
     if (!state || !scroller || !state.fitMode) continue;
     const scale = fitScaleForMode(state.fitMode, state, scroller);
     if (scale === undefined || scale === state.scale) continue;
+    // the view stays on its page through the new scale, so the scroll's page follow keeps the
+    // current page until the pane is scrolled to it
+    const kept = viewportCenterAnchor(scroller);
     state.scale = scale;
     if (pane === 'primary') viewControls().session(unwrapPaneStateView(state))?.setScale(scale);
-    changed.push(pane);
+    changed.push({ pane, kept, scale });
   }
   if (changed.length === 0) return;
-  for (const pane of changed) rerenderPane(pane);
+  for (const { pane, kept, scale } of changed) rerenderPane(pane, () => restoreZoomAnchorScroll(kept, scale, { defer: false }));
   requestAnimationFrame(() => {
-    for (const pane of changed) {
+    for (const { pane } of changed) {
       const scroller = scrollerForPane(pane);
       const state = stateForPane(pane);
       if (scroller && state) scrollPageIntoView(scroller, state.currentPage, { block: 'start', inline: 'center' });

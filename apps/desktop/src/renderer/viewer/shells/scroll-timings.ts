@@ -1,0 +1,24 @@
+// The main-thread cost of keeping up with a scroll: the latest scroll handler runs and
+// materialisation passes, each with its start time and duration, for the scroll benchmark and
+// diagnostics. Bounded, so a long session keeps only the recent ones.
+export interface ScrollTiming {
+  kind: 'scroll' | 'pass';
+  at: number;
+  ms: number;
+}
+
+const KEPT = 4096;
+let timings: ScrollTiming[] = [];
+
+export function recordScrollTiming(kind: ScrollTiming['kind'], startedAt: number): void {
+  timings.push({ kind, at: startedAt, ms: performance.now() - startedAt });
+  if (timings.length > 2 * KEPT) timings = timings.slice(-KEPT);
+}
+
+export function scrollTimings(): ScrollTiming[] {
+  return timings.slice(-KEPT);
+}
+
+export function clearScrollTimings(): void {
+  timings = [];
+}
