@@ -30,6 +30,7 @@ import {
   drawOcrTextLine,
   ocrLayerFont,
   ocrPageCanvas,
+  pipelineTableCellRecognition,
   recognizeTextByPageImages,
   type OcrImageFields,
   type RecognitionPipelineDeps,
@@ -162,7 +163,7 @@ async function runOcr(request: OcrRequest, progress: ((message: OcrProgressMessa
     pageCount,
     (completed, total) => emitProgress(progress, completed, total),
     request.scratchDirectory || undefined,
-    deps,
+    { ...deps, recognizeTableCells: deps.recognizeTableCells ?? pipelineTableCellRecognition },
   );
   const pages: OcrPageText[] = [...recognized];
   for (const region of narrowOcrNativeRegions(request.nativeRegions)) {
