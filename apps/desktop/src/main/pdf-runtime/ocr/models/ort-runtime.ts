@@ -5,7 +5,16 @@ import { existsSync, statSync } from 'node:fs';
 import { open } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { StructureSession, StructureTensor } from './table-structure-detection.js';
+
+export interface StructureTensor {
+  data: ArrayLike<number>;
+  dims: readonly number[];
+}
+
+/** The part of an inference session the models use: one named float32 input, its outputs. */
+export interface StructureSession {
+  run(inputName: string, input: { data: Float32Array; dims: number[] }): Promise<Record<string, StructureTensor>>;
+}
 
 /** The part of an ONNX runtime module the table models use. */
 export interface OrtRuntime {

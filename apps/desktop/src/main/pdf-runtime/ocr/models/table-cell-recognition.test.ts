@@ -7,6 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { makeTempFolder } from '../../../../../test/fixtures/temp-folder.js';
 import type { OcrImageEntry, OcrLine, OcrPageText, RgbaRaster } from '../../../../shared/ocr/index.js';
 import { writeRgbaPng } from '../png-io.js';
+import { fakeOrtRuntime } from '../test-fixtures/fake-ort-runtime.js';
 import { doorSchedulePage, drawnPng, toolAvailable } from '../test-fixtures/ocr-images.js';
 import { parseRecognitionDictionary, recognitionDictionary, DICTIONARY_BYTE_LIMIT, type OrtRuntime } from './ort-runtime.js';
 import {
@@ -205,28 +206,15 @@ describe('cell lines and fusion', () => {
 
 /** A stand-in runtime: every batch answers the output `answer` gives for its dims. */
 function fakeRuntime(answer: (dims: readonly number[]) => Record<string, { data: Float32Array; dims: number[] }>, fail?: 'create' | 'run'): OrtRuntime {
-  return {
-    InferenceSession: {
-      create: async () => {
-        if (fail === 'create') throw new Error('no session');
-        return {
-          inputNames: ['x'],
-          outputNames: ['softmax_11.tmp_0'],
-          run: async (feeds: Record<string, unknown>) => {
-            if (fail === 'run') throw new Error('run failed');
-            return answer((feeds.x as { dims: number[] }).dims);
-          },
-        };
-      },
+  return fakeOrtRuntime(
+    'x',
+    'softmax_11.tmp_0',
+    async (feeds) => {
+      if (fail === 'run') throw new Error('run failed');
+      return answer((feeds.x as { dims: number[] }).dims);
     },
-    Tensor: class {
-      constructor(
-        readonly type: string,
-        readonly data: Float32Array,
-        readonly dims: readonly number[],
-      ) {}
-    },
-  } as unknown as OrtRuntime;
+    fail === 'create',
+  );
 }
 
 describe('recognition with a stand-in runtime', () => {

@@ -29,6 +29,7 @@ import {
   drawOcrPageBlock,
   drawOcrTextLine,
   ocrLayerFont,
+  detectOcrTableStructureCandidates,
   ocrPageCanvas,
   pipelineTableCellRecognition,
   recognizeTextByPageImages,
@@ -163,7 +164,11 @@ async function runOcr(request: OcrRequest, progress: ((message: OcrProgressMessa
     pageCount,
     (completed, total) => emitProgress(progress, completed, total),
     request.scratchDirectory || undefined,
-    { ...deps, recognizeTableCells: deps.recognizeTableCells ?? pipelineTableCellRecognition },
+    {
+      ...deps,
+      recognizeTableCells: deps.recognizeTableCells ?? pipelineTableCellRecognition,
+      detectTableStructureCandidates: deps.detectTableStructureCandidates ?? ((entries, analysis) => detectOcrTableStructureCandidates(entries, analysis.tables)),
+    },
   );
   const pages: OcrPageText[] = [...recognized];
   for (const region of narrowOcrNativeRegions(request.nativeRegions)) {
@@ -172,7 +177,7 @@ async function runOcr(request: OcrRequest, progress: ((message: OcrProgressMessa
   }
 
   const firstAnalysis = ocrPageAnalysis(pages);
-  const { analysis: pageAnalysis, structured: structuredAnalysis } = checkTables(firstAnalysis, parseOcrStructuredAnalysis(firstAnalysis));
+  const { analysis: pageAnalysis, structured: structuredAnalysis } = checkTables(firstAnalysis, parseOcrStructuredAnalysis(firstAnalysis, recognized.tableStructureCandidates));
   const recognitionDiagnostics = ocrRecognitionDiagnostics(pages);
   const analysisFields: OcrAnalysisFields = { pageAnalysis, structuredAnalysis, recognitionDiagnostics };
   const imageEngine = resolvePlatformCapabilities(deps.platform ?? deps.engine?.platform ?? process.platform).imageOcr && inline.length + files.length > 0;
