@@ -9,3 +9,4 @@ export * from './table-parse.js';
 export * from './table-cleanup.js';
 export * from './structured-analysis.js';
 export * from './structure-tables.js';
+export * from './positioned-tables.js';

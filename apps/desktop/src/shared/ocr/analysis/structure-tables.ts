@@ -2,7 +2,7 @@
 // the recognised words of their region and offered against the text-based tables.
 import { validOcrSourceRect } from '../ocr-geometry.js';
 import type { OcrImageEntry, OcrRect, PublicOcrWord } from '../ocr-types.js';
-import { meanOfFinite } from './analysis-math.js';
+import { meanOfFinite, wordsOfLine } from './analysis-math.js';
 import type { OcrAnalysisPage, OcrAnalysisRegion, OcrTable, OcrTableCell } from './analysis-types.js';
 import { ocrStructuredTablePreferenceScore } from './table-cleanup.js';
 import { compareWordsInCell, normalizeOcrTableCellText } from './table-cells.js';
@@ -96,9 +96,6 @@ export function normalizedStructureCells(candidate: OcrTableStructureCandidate):
   return cells;
 }
 
-function wordsOf(line: OcrAnalysisRegion['lines'][number]): PublicOcrWord[] {
-  return line.words.length > 0 ? line.words : [{ text: line.text, ...(line.confidence === undefined ? {} : { confidence: line.confidence }), rect: line.rect }];
-}
 
 const centreIn = (rect: OcrRect, inner: OcrRect) => {
   const cx = inner.x + inner.width / 2;
@@ -129,7 +126,7 @@ export function tableFromStructureCandidate(analysis: readonly OcrAnalysisPage[]
   const area = candidate.sourceRect;
   const lines = region.lines.filter((line) => centreIn(area, line.rect) || rectIntersectionArea(area, line.rect) > 0);
   const wordsByCell: PublicOcrWord[][] = structureCells.map(() => []);
-  for (const word of lines.flatMap(wordsOf)) {
+  for (const word of lines.flatMap(wordsOfLine)) {
     const wordArea = rectArea(word.rect);
     let best = -1;
     let bestScore = 0;

@@ -8,6 +8,7 @@ import {
   propagatePositionedTableGroupLabels,
   splitRepeatedHeaderTables,
 } from './table-cleanup.js';
+import { combinedHistoricalTableContext, positionedTableRegionsFromDrawing } from './positioned-tables.js';
 import { mergeTableStructureCandidates, type OcrTableStructureCandidate } from './structure-tables.js';
 import { NATIVE_SCHEDULE_PREFIX } from './table-headers.js';
 import { parseTable } from './table-parse.js';
@@ -45,19 +46,22 @@ export function parseOcrStructuredAnalysis(analysis: readonly OcrAnalysisPage[],
   let tables: OcrTable[] = [];
   for (const page of analysis) {
     const pageTables: OcrTable[] = [];
-    for (const region of page.regions) {
-      if (region.kind === 'title-block') result.titleBlocks.push(titleBlockFromRegion(page.pageIndex, region));
-      if (LABEL_KINDS.has(region.kind)) result.drawingLabels.push(...drawingLabelsFromRegion(page.pageIndex, region));
-      if (region.kind === 'table') {
-        const regionText = region.text ?? region.lines.map((line) => line.text).join(' ');
-        for (const table of splitRepeatedHeaderTables(parseTable(page.pageIndex, region))) {
+    const context = combinedHistoricalTableContext(page);
+    for (const region of context ? [...page.regions, context] : page.regions) {
+      const own = region !== context;
+      if (own && region.kind === 'title-block') result.titleBlocks.push(titleBlockFromRegion(page.pageIndex, region));
+      if (own && LABEL_KINDS.has(region.kind)) result.drawingLabels.push(...drawingLabelsFromRegion(page.pageIndex, region));
+      const tableRegions = region.kind === 'table' ? [region] : region.kind === 'drawing' ? positionedTableRegionsFromDrawing(region) : [];
+      for (const tableRegion of tableRegions) {
+        const regionText = tableRegion.text ?? tableRegion.lines.map((line) => line.text).join(' ');
+        for (const table of splitRepeatedHeaderTables(parseTable(page.pageIndex, tableRegion))) {
           propagateOcrTablePlaceholderCells(table);
           collapseOcrTableContinuationRows(table);
           propagatePositionedTableGroupLabels(table);
           if (acceptOcrTable(table, regionText)) pageTables.push(table);
         }
       }
-      result.dimensions.push(...parseDimensions(page.pageIndex, region));
+      if (own) result.dimensions.push(...parseDimensions(page.pageIndex, region));
     }
     result.dimensions.push(...inferredCrossRegionHistoricFractions(page));
     tables.push(...pageTables);
