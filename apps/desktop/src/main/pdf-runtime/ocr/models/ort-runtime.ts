@@ -3,6 +3,7 @@
 // calls share the pending load. Anything missing or failing answers nothing, so the feature is off.
 import { existsSync, statSync } from 'node:fs';
 import { open } from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -41,6 +42,11 @@ export const DICTIONARY_BYTE_LIMIT = 1024 * 1024;
 export const DICTIONARY_LINE_LIMIT = 100_000;
 /** The environment variable naming the application's resources folder to worker processes. */
 export const RESOURCES_ENV = 'VELLIRA_PDF_OPS_RESOURCES_PATH';
+/**
+ * Threads of one model run. A thread per core (the runtime's default) was several times slower
+ * on a busy machine than four, and the batches are small enough that more gain little.
+ */
+const SESSION_THREADS = Math.max(1, Math.min(4, os.availableParallelism()));
 
 let runtimeLoad: Promise<OrtRuntime | undefined> | undefined;
 
@@ -90,7 +96,11 @@ export function inferenceSession(runtime: OrtRuntime, modelPath: string, cache: 
   if (cache.load && cache.path === modelPath && cache.runtime === runtime) return cache.load;
   cache.path = modelPath;
   cache.runtime = runtime;
-  cache.load = runtime.InferenceSession.create(modelPath, { executionProviders: ['cpu'], graphOptimizationLevel: 'all' }).then(
+  cache.load = runtime.InferenceSession.create(modelPath, {
+    executionProviders: ['cpu'],
+    graphOptimizationLevel: 'all',
+    intraOpNumThreads: SESSION_THREADS,
+  }).then(
     (session) => wrapSession(runtime, session),
     () => undefined,
   );
