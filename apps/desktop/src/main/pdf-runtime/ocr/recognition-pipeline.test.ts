@@ -141,3 +141,48 @@ describe('recognition pipeline', () => {
     expect(readdirSync(caller)).toContain('page-0002-image-0001.png');
   });
 });
+
+describe('table cells read on their own', () => {
+  const engineLine = (texts: string[]): OcrPageText => {
+    const words = texts.map((text, i) => ({ text, confidence: 0.7, x: 0.05 + i / 3, y: 0.4, width: 0.2, height: 0.2 }));
+    return { text: texts.join(' '), lines: [{ text: texts.join(' '), confidence: 0.7, x: 0.05, y: 0.4, width: 0.9, height: 0.2, words }] };
+  };
+  const tableEngine = (calls: string[][]): OcrEngine => ({
+    platform: 'linux',
+    async recognize(paths) {
+      calls.push(paths.map((p) => path.basename(p)));
+      return paths.map(() => engineLine(['D101', "3'-0\"", 'HN']));
+    },
+  });
+  const cellPage: OcrPageText = {
+    text: 'HM',
+    passUsed: 'accurate-retry',
+    accurateRetryCount: 1,
+    accurateRetryUsedCount: 1,
+    lines: [{ text: 'HM', confidence: 0.99, x: 2 / 3, y: 0, width: 1 / 3, height: 1, words: [{ text: 'HM', confidence: 0.99, x: 2 / 3, y: 0, width: 1 / 3, height: 1 }] }],
+  };
+  const table = () => file(0, { regionId: 't1', regionKind: 'table', sourceRect: { x: 0, y: 0, width: 1, height: 1 }, rowBoundaries: [0, 1], columnBoundaries: [0, 1 / 3, 2 / 3, 1] });
+
+  it('fuses cell readings into the engine line, replacing only the words of the cells they read', async () => {
+    const calls: string[][] = [];
+    const pages = await recognizeTextByPageImages([], [table()], 1, undefined, folder, {
+      engine: tableEngine(calls),
+      recognizeTableCells: async () => ({ page: cellPage, primary: false }),
+    });
+    expect(calls.length).toBeGreaterThan(0);
+    const texts = pages[0].lines.map((line) => line.text);
+    expect(texts).toContain('HM');
+    expect(texts.join(' ')).toContain('D101');
+    expect(texts.join(' ')).not.toContain('HN');
+  });
+
+  it('takes a cell-primary table from its cell readings without asking the engine for it', async () => {
+    const calls: string[][] = [];
+    const pages = await recognizeTextByPageImages([], [table()], 1, undefined, folder, {
+      engine: tableEngine(calls),
+      recognizeTableCells: async () => ({ page: cellPage, primary: true }),
+    });
+    expect(calls.flat()).not.toContain('small.png');
+    expect(pages[0].lines.map((line) => line.text)).toEqual(['HM']);
+  });
+});

@@ -25,7 +25,7 @@ import {
   type OcrStructuredAnalysis,
 } from '../../../shared/ocr/index.js';
 import { platformOcrEngine, type OcrEngine } from './engines/index.js';
-import type { OcrTableStructureCandidate } from './models/index.js';
+import { fuseOcrTableCellRecognition, type OcrTableStructureCandidate } from './models/index.js';
 import { pngPixelSize } from './png-io.js';
 import { recognizeAdaptiveRetryEntries } from './retries.js';
 import { refineOcrTableEntryGrid } from './table-grid-refinement.js';
@@ -154,7 +154,7 @@ async function completeEntry(state: RunState, entry: OcrImageEntry, recognised: 
   const key = ocrEntryRegionKey(entry);
   const retry = state.retries.get(key);
   const cell = state.cells.get(key);
-  let result = cell ? fuseOcrRecognitionPasses(recognised, cell.page) : recognised;
+  let result = cell ? fuseOcrTableCellRecognition(entry, recognised, cell.page) : recognised;
   let target = mapWith;
   if (entry.regionKind === 'table' && (retry || cell)) {
     result = await refineSparseTableRows(entry, retry ?? entry, result, state.folder, state.engine);

@@ -1,5 +1,5 @@
 // Small sums the analysis readers share.
-import type { OcrRect } from '../ocr-types.js';
+import type { OcrRect, PublicOcrLine, PublicOcrWord } from '../ocr-types.js';
 
 /** The mean of the finite numbers among the values; nothing when there are none. */
 export function meanOfFinite(values: readonly (number | undefined)[]): number | undefined {
@@ -12,4 +12,9 @@ export function unionOfRects(rects: readonly OcrRect[]): OcrRect {
   const x = Math.min(...rects.map((r) => r.x));
   const y = Math.min(...rects.map((r) => r.y));
   return { x, y, width: Math.max(...rects.map((r) => r.x + r.width)) - x, height: Math.max(...rects.map((r) => r.y + r.height)) - y };
+}
+
+/** A line's words; a line recognised without words stands as its own single word. */
+export function wordsOfLine(line: PublicOcrLine): PublicOcrWord[] {
+  return line.words.length > 0 ? line.words : [{ text: line.text, ...(line.confidence === undefined ? {} : { confidence: line.confidence }), rect: line.rect }];
 }

@@ -1,6 +1,6 @@
 // The records the structured analysis reads from a recognised page: its regions with top-down
 // public lines, and what it finds in them.
-import type { OcrRect, PublicOcrLine } from '../ocr-types.js';
+import type { OcrRecognitionPass, OcrRect, PublicOcrLine } from '../ocr-types.js';
 
 /** One recognised region of a page, its lines top-down in page fractions. */
 export interface OcrAnalysisRegion {
@@ -9,6 +9,7 @@ export interface OcrAnalysisRegion {
   rect: OcrRect;
   confidence?: number;
   text?: string;
+  passUsed?: OcrRecognitionPass;
   rowBoundaries?: number[];
   columnBoundaries?: number[];
   lines: PublicOcrLine[];

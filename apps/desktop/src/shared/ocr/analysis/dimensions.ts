@@ -168,14 +168,15 @@ function rectArea(rect: OcrRect): number {
 /** One reading where overlapping regions read the same dimension: the larger, or the surer of two alike. */
 export function deduplicateCrossRegionDimensions(dimensions: readonly OcrDimension[]): OcrDimension[] {
   const kept: OcrDimension[] = [];
+  // only readings of one page can be the same dimension: each is compared with its page's alone
+  const keptByPage = new Map<number, number[]>();
   for (const dimension of dimensions) {
-    const at = kept.findIndex(
-      (other) =>
-        other.pageIndex === dimension.pageIndex &&
-        other.regionId !== dimension.regionId &&
-        ocrLineOverlap(other.rect, dimension.rect) >= CROSS_REGION_OVERLAP,
-    );
+    const onPage = keptByPage.get(dimension.pageIndex) ?? [];
+    keptByPage.set(dimension.pageIndex, onPage);
+    const at =
+      onPage.find((index) => kept[index].regionId !== dimension.regionId && ocrLineOverlap(kept[index].rect, dimension.rect) >= CROSS_REGION_OVERLAP) ?? -1;
     if (at < 0) {
+      onPage.push(kept.length);
       kept.push(dimension);
       continue;
     }

@@ -8,3 +8,5 @@ export * from './table-headers.js';
 export * from './table-parse.js';
 export * from './table-cleanup.js';
 export * from './structured-analysis.js';
+export * from './structure-tables.js';
+export * from './positioned-tables.js';

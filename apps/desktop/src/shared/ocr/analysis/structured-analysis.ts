@@ -8,6 +8,8 @@ import {
   propagatePositionedTableGroupLabels,
   splitRepeatedHeaderTables,
 } from './table-cleanup.js';
+import { combinedHistoricalTableContext, positionedTableRegionsFromDrawing } from './positioned-tables.js';
+import { mergeTableStructureCandidates, type OcrTableStructureCandidate } from './structure-tables.js';
 import { NATIVE_SCHEDULE_PREFIX } from './table-headers.js';
 import { parseTable } from './table-parse.js';
 import { drawingLabelsFromRegion, titleBlockFromRegion } from './title-blocks.js';
@@ -38,32 +40,40 @@ export function acceptOcrTable(table: OcrTable, regionText = ''): boolean {
 
 const SHEET_TITLE_NAME = /^.*?(?<![A-Za-z0-9])(?:SCHEDULE|LEGEND|TABLE|MATRIX|REGISTER)(?![A-Za-z0-9])/i;
 
-/** Title blocks, labels, tables and dimensions of the recognised pages. */
-export function parseOcrStructuredAnalysis(analysis: readonly OcrAnalysisPage[]): OcrStructuredAnalysis {
+/** Title blocks, labels, tables and dimensions of the recognised pages, with the structure model's tables merged in. */
+export function parseOcrStructuredAnalysis(analysis: readonly OcrAnalysisPage[], candidates: readonly OcrTableStructureCandidate[] = []): OcrStructuredAnalysis {
   const result: OcrStructuredAnalysis = { titleBlocks: [], drawingLabels: [], tables: [], dimensions: [] };
+  let tables: OcrTable[] = [];
   for (const page of analysis) {
     const pageTables: OcrTable[] = [];
-    for (const region of page.regions) {
-      if (region.kind === 'title-block') result.titleBlocks.push(titleBlockFromRegion(page.pageIndex, region));
-      if (LABEL_KINDS.has(region.kind)) result.drawingLabels.push(...drawingLabelsFromRegion(page.pageIndex, region));
-      if (region.kind === 'table') {
-        const regionText = region.text ?? region.lines.map((line) => line.text).join(' ');
-        for (const table of splitRepeatedHeaderTables(parseTable(page.pageIndex, region))) {
+    const context = combinedHistoricalTableContext(page);
+    for (const region of context ? [...page.regions, context] : page.regions) {
+      const own = region !== context;
+      if (own && region.kind === 'title-block') result.titleBlocks.push(titleBlockFromRegion(page.pageIndex, region));
+      if (own && LABEL_KINDS.has(region.kind)) result.drawingLabels.push(...drawingLabelsFromRegion(page.pageIndex, region));
+      const tableRegions = region.kind === 'table' ? [region] : region.kind === 'drawing' ? positionedTableRegionsFromDrawing(region) : [];
+      for (const tableRegion of tableRegions) {
+        const regionText = tableRegion.text ?? tableRegion.lines.map((line) => line.text).join(' ');
+        for (const table of splitRepeatedHeaderTables(parseTable(page.pageIndex, tableRegion))) {
           propagateOcrTablePlaceholderCells(table);
           collapseOcrTableContinuationRows(table);
           propagatePositionedTableGroupLabels(table);
           if (acceptOcrTable(table, regionText)) pageTables.push(table);
         }
       }
-      result.dimensions.push(...parseDimensions(page.pageIndex, region));
+      if (own) result.dimensions.push(...parseDimensions(page.pageIndex, region));
     }
     result.dimensions.push(...inferredCrossRegionHistoricFractions(page));
-    const sheetTitle = result.titleBlocks.find((block) => block.pageIndex === page.pageIndex)?.sheetTitle;
-    const titleName = sheetTitle === undefined ? undefined : SHEET_TITLE_NAME.exec(sheetTitle)?.[0].trim();
-    for (const table of pageTables) if (table.name === undefined && titleName) table.name = titleName;
-    result.tables.push(...pageTables);
+    tables.push(...pageTables);
   }
-  result.tables = deduplicateDominatedOcrTables(result.tables);
+  if (candidates.length > 0) tables = mergeTableStructureCandidates(analysis, tables, candidates);
+  for (const table of tables) {
+    if (table.name !== undefined) continue;
+    const sheetTitle = result.titleBlocks.find((block) => block.pageIndex === table.pageIndex)?.sheetTitle;
+    const titleName = sheetTitle === undefined ? undefined : SHEET_TITLE_NAME.exec(sheetTitle)?.[0].trim();
+    if (titleName) table.name = titleName;
+  }
+  result.tables = deduplicateDominatedOcrTables(tables);
   result.dimensions = deduplicateCrossRegionDimensions(result.dimensions);
   return result;
 }

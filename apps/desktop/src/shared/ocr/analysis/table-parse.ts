@@ -3,7 +3,8 @@
 import { median } from '../ocr-quality.js';
 import type { OcrRect, PublicOcrWord } from '../ocr-types.js';
 import type { OcrAnalysisRegion, OcrTable, OcrTableCell } from './analysis-types.js';
-import { meanOfFinite, unionOfRects } from './analysis-math.js';
+import { meanOfFinite, unionOfRects, wordsOfLine } from './analysis-math.js';
+import { nativeScheduleHeaderColumnBoundaries } from './positioned-tables.js';
 import { boundariesWithEdges, compareWordsInCell, normalizeOcrTableCellText } from './table-cells.js';
 import { inferredTableHeaders, inferredTableName } from './table-headers.js';
 
@@ -42,7 +43,7 @@ export function fallbackColumnBoundaries(region: GridRegion, rowCount: number): 
   const right = left + width;
   const tolerance = Math.max(0.004, 0.018 * width);
   const words = region.lines
-    .flatMap((line, lineIndex) => wordsOf(line).map((word) => ({ x: word.rect.x, lineIndex })))
+    .flatMap((line, lineIndex) => wordsOfLine(line).map((word) => ({ x: word.rect.x, lineIndex })))
     .sort((a, b) => a.x - b.x);
   const clusters: { position: number; lines: Set<number> }[] = [];
   for (const word of words) {
@@ -66,9 +67,6 @@ export function fallbackColumnBoundaries(region: GridRegion, rowCount: number): 
   return mergedWithin(boundaries, tolerance / 2);
 }
 
-function wordsOf(line: OcrAnalysisRegion['lines'][number]): PublicOcrWord[] {
-  return line.words.length > 0 ? line.words : [{ text: line.text, confidence: line.confidence, rect: line.rect }];
-}
 
 /** The interval holding the value: starts included, the last interval also its end. */
 function intervalOf(boundaries: readonly number[], value: number): number | undefined {
@@ -86,11 +84,14 @@ export function parseTable(pageIndex: number, region: OcrAnalysisRegion): OcrTab
   let rows = boundariesWithEdges(region.rowBoundaries ?? [], top, top + height, rowTolerance);
   if (rows.length < 2) rows = fallbackRowBoundaries(region);
   let columns = boundariesWithEdges(region.columnBoundaries ?? [], left, left + width, columnTolerance);
-  if (columns.length < 2) columns = fallbackColumnBoundaries(region, rows.length - 1);
+  if (columns.length < 2) {
+    const native = nativeScheduleHeaderColumnBoundaries(region);
+    columns = native.length >= 2 ? native : fallbackColumnBoundaries(region, rows.length - 1);
+  }
   const rowCount = rows.length - 1;
   const columnCount = columns.length - 1;
   const slots: PublicOcrWord[][] = Array.from({ length: rowCount * columnCount }, () => []);
-  for (const word of region.lines.flatMap(wordsOf)) {
+  for (const word of region.lines.flatMap(wordsOfLine)) {
     const row = intervalOf(rows, centreY(word.rect));
     const column = intervalOf(columns, word.rect.x + word.rect.width / 2);
     if (row !== undefined && column !== undefined) slots[row * columnCount + column].push(word);

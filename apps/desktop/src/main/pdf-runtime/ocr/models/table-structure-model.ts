@@ -1,7 +1,9 @@
 // The ruled-table segmentation behind a table's second opinion: the model's per-pixel classes
 // (background, horizontal ruling, vertical ruling) are cleaned into grid lines, and the cells they
 // enclose, with their row and column spans, become a structure candidate.
-import { clamp01, type OcrRect, type RgbaRaster } from '../../../../shared/ocr/index.js';
+import { clamp01, rectArea, rectIntersectionArea as intersectionArea, type OcrRect, type OcrTableStructureCandidate, type RgbaRaster } from '../../../../shared/ocr/index.js';
+
+export { normalizedStructureCells, type OcrTableStructureCandidate, type OcrTableStructureCell } from '../../../../shared/ocr/index.js';
 
 export const TABLE_STRUCTURE_MODEL_FILE = 'wired-table-unet.onnx';
 export const TABLE_STRUCTURE_ENGINE = 'wired-table-rec-unet';
@@ -10,28 +12,7 @@ export const TABLE_STRUCTURE_MIN_LONG_EDGE = 384;
 export const TABLE_STRUCTURE_MAX_LONG_EDGE = 768;
 const CHANNEL_MEANS = [123.675, 116.28, 103.53] as const;
 const CHANNEL_DEVIATIONS = [58.395, 57.12, 57.375] as const;
-const MIN_STRUCTURE_CONFIDENCE = 0.55;
 const MIN_COVERAGE = 0.55;
-
-export interface OcrTableStructureCell {
-  rect: OcrRect;
-  rowStart: number;
-  rowEnd: number;
-  columnStart: number;
-  columnEnd: number;
-  confidence: number;
-}
-
-export interface OcrTableStructureCandidate {
-  pageIndex: number;
-  regionId?: string;
-  sourceRect: OcrRect;
-  engine: string;
-  rowCount: number;
-  columnCount: number;
-  structureConfidence: number;
-  cells: OcrTableStructureCell[];
-}
 
 export interface PixelComponent {
   left: number;
@@ -57,16 +38,6 @@ export interface WiredSegmentation {
   columns: number;
   cells: SegmentedCell[];
   confidence: number;
-}
-
-function rectArea(rect: OcrRect): number {
-  return Math.max(0, rect.width) * Math.max(0, rect.height);
-}
-
-function intersectionArea(a: OcrRect, b: OcrRect): number {
-  const width = Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x);
-  const height = Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y);
-  return width > 0 && height > 0 ? width * height : 0;
 }
 
 /** The long edge the model is fed: the asked one (640 without) rounded and kept to 384..768. */
@@ -306,35 +277,6 @@ export function wiredSegmentationCells(labels: ArrayLike<number>, width: number,
   const coverage = slots.size / Math.max(1, rows * columns);
   if (cells.length < 4 || coverage < MIN_COVERAGE) return undefined;
   return { rows, columns, cells, confidence: Math.min(0.97, Math.max(0, 0.55 + 0.4 * coverage)) };
-}
-
-/** The candidate's cells in row then column order, or nothing when any part of it is unsound. */
-export function normalizedStructureCells(candidate: OcrTableStructureCandidate): OcrTableStructureCell[] | undefined {
-  const { rowCount: rows, columnCount: columns, structureConfidence, sourceRect } = candidate;
-  if (!Number.isInteger(rows) || !Number.isInteger(columns) || rows < 3 || rows > 250 || columns < 2 || columns > 80) return undefined;
-  if (rows * columns > 8000 || !Number.isFinite(structureConfidence) || structureConfidence < MIN_STRUCTURE_CONFIDENCE) return undefined;
-  if (!(rectArea(sourceRect) > 0)) return undefined;
-  const covered = new Set<number>();
-  for (const cell of candidate.cells) {
-    const spans = [cell.rowStart, cell.rowEnd, cell.columnStart, cell.columnEnd];
-    if (!spans.every(Number.isInteger) || cell.rowStart < 0 || cell.columnStart < 0) return undefined;
-    if (cell.rowEnd <= cell.rowStart || cell.columnEnd <= cell.columnStart || cell.rowEnd > rows || cell.columnEnd > columns) return undefined;
-    const area = rectArea(cell.rect);
-    if (!(area > 0) || intersectionArea(cell.rect, sourceRect) / area < 0.8) return undefined;
-    for (let row = cell.rowStart; row < cell.rowEnd; row += 1) {
-      for (let column = cell.columnStart; column < cell.columnEnd; column += 1) {
-        const slot = row * columns + column;
-        if (covered.has(slot)) return undefined;
-        covered.add(slot);
-      }
-    }
-  }
-  const cells = [...candidate.cells].sort((a, b) => a.rowStart - b.rowStart || a.columnStart - b.columnStart);
-  if (cells.length < 4 || covered.size / (rows * columns) < MIN_COVERAGE) return undefined;
-  const edgeRows = new Set(cells.flatMap((cell) => [cell.rowStart, cell.rowEnd - 1]));
-  const edgeColumns = new Set(cells.flatMap((cell) => [cell.columnStart, cell.columnEnd - 1]));
-  if (edgeRows.size < 3 || edgeColumns.size < 2) return undefined;
-  return cells;
 }
 
 /** A segmentation's cells as a candidate on the page, through the page rectangle the pixels show. */

@@ -77,3 +77,51 @@ export function schedulePage(rows: number, options: { rowHeight?: number; emptyR
   }
   return { width: 580, height, texts, rules };
 }
+
+/** A drawn ruled schedule with the text of each cell by "row:column" and its grid in page fractions. */
+export interface DrawnSchedule {
+  page: DrawnPage;
+  cells: Map<string, string>;
+  rowBoundaries: number[];
+  columnBoundaries: number[];
+}
+
+const DOOR_RATINGS = ['90 MIN', '60 MIN', '20 MIN', '45 MIN'];
+
+/** A door schedule of `rows` × 8 cells (mark, width, height, door, frame, rating, hardware, glazing). */
+export function doorSchedulePage(rows = 30): DrawnSchedule {
+  const columnWidth = 68;
+  const rowHeight = 24;
+  const left = 20;
+  const top = 20;
+  const columnCount = 8;
+  const width = left * 2 + columnWidth * columnCount;
+  const height = top * 2 + rowHeight * rows;
+  const rules: [number, number, number, number][] = [];
+  for (let i = 0; i <= rows; i += 1) rules.push([left, top + i * rowHeight, left + columnCount * columnWidth, top + i * rowHeight]);
+  for (let j = 0; j <= columnCount; j += 1) rules.push([left + j * columnWidth, top, left + j * columnWidth, top + rows * rowHeight]);
+  const cells = new Map<string, string>();
+  const texts: DrawnText[] = [];
+  for (let i = 0; i < rows; i += 1) {
+    const values = [
+      `D${101 + i}`,
+      `${3 - (i % 2)}'-${(i * 2) % 12}"`,
+      `${7 + (i % 2)}'-0"`,
+      i % 3 === 0 ? 'WD' : 'HM',
+      'HM',
+      DOOR_RATINGS[i % DOOR_RATINGS.length],
+      `HW-${1 + (i % 6)}`,
+      i % 4 === 0 ? 'G1' : 'NONE',
+    ];
+    values.forEach((text, j) => {
+      cells.set(`${i}:${j}`, text);
+      texts.push({ text, x: left + j * columnWidth + 6, y: top + (i + 1) * rowHeight - 7, size: 11 });
+    });
+  }
+  return {
+    page: { width, height, texts, rules, ruleWidth: 1 },
+    cells,
+    rowBoundaries: Array.from({ length: rows + 1 }, (_, i) => (top + i * rowHeight) / height),
+    columnBoundaries: Array.from({ length: columnCount + 1 }, (_, j) => (left + j * columnWidth) / width),
+  };
+}

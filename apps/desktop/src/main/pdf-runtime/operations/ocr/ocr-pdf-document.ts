@@ -29,7 +29,9 @@ import {
   drawOcrPageBlock,
   drawOcrTextLine,
   ocrLayerFont,
+  detectOcrTableStructureCandidates,
   ocrPageCanvas,
+  pipelineTableCellRecognition,
   recognizeTextByPageImages,
   type OcrImageFields,
   type RecognitionPipelineDeps,
@@ -162,7 +164,11 @@ async function runOcr(request: OcrRequest, progress: ((message: OcrProgressMessa
     pageCount,
     (completed, total) => emitProgress(progress, completed, total),
     request.scratchDirectory || undefined,
-    deps,
+    {
+      ...deps,
+      recognizeTableCells: deps.recognizeTableCells ?? pipelineTableCellRecognition,
+      detectTableStructureCandidates: deps.detectTableStructureCandidates ?? ((entries, analysis) => detectOcrTableStructureCandidates(entries, analysis.tables)),
+    },
   );
   const pages: OcrPageText[] = [...recognized];
   for (const region of narrowOcrNativeRegions(request.nativeRegions)) {
@@ -171,7 +177,7 @@ async function runOcr(request: OcrRequest, progress: ((message: OcrProgressMessa
   }
 
   const firstAnalysis = ocrPageAnalysis(pages);
-  const { analysis: pageAnalysis, structured: structuredAnalysis } = checkTables(firstAnalysis, parseOcrStructuredAnalysis(firstAnalysis));
+  const { analysis: pageAnalysis, structured: structuredAnalysis } = checkTables(firstAnalysis, parseOcrStructuredAnalysis(firstAnalysis, recognized.tableStructureCandidates));
   const recognitionDiagnostics = ocrRecognitionDiagnostics(pages);
   const analysisFields: OcrAnalysisFields = { pageAnalysis, structuredAnalysis, recognitionDiagnostics };
   const imageEngine = resolvePlatformCapabilities(deps.platform ?? deps.engine?.platform ?? process.platform).imageOcr && inline.length + files.length > 0;
