@@ -185,7 +185,8 @@ describe.skipIf(missing.length > 0)(`the settings dialog${missing.length ? ` (ne
     }, 'the pane holding still');
     await app().press('PageUp');
     await app().pressChord('Home', 'Home', 36, 0);
-    expect(await top()).toBe(before);
+    // a page key would move the pane by most of its height; a late layout may still nudge it a pixel
+    expect(Math.abs((await top()) - before)).toBeLessThanOrEqual(2);
     expect(await app().page<string>('document.activeElement.dataset.setting')).toBe('signingTimestampUrl');
   });
 
