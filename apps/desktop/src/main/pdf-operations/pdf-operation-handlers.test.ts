@@ -286,6 +286,16 @@ describe('pdf:extract-pages', () => {
     expect(opened).toEqual([target]);
   });
 
+  it('writes what the worker hands over as bare buffers, one file or several', async () => {
+    const buffer = (text: string) => new TextEncoder().encode(text).buffer;
+    const single = setUp({ answer: () => ({ ok: true, bytes: buffer('%PDF buffer'), extractedPageCount: 1 }) });
+    expect(await single.invoke('pdf:extract-pages', { bytes: pdf(), pages: [1] })).toMatchObject({ ok: true, path: path.join(folder, 'chosen.pdf') });
+    expect(readFileSync(path.join(folder, 'chosen.pdf'), 'utf8')).toBe('%PDF buffer');
+    const several = setUp({ answer: () => ({ ok: true, files: [{ name: 'one.pdf', bytes: buffer('%PDF one') }, { name: 'two.pdf', bytes: buffer('%PDF two') }], extractedPageCount: 2 }) });
+    const answer = (await several.invoke('pdf:extract-pages', { bytes: pdf(), pages: [1, 2] })) as { outputPaths: string[] };
+    expect(answer.outputPaths.map((file) => readFileSync(file, 'utf8'))).toEqual(['%PDF one', '%PDF two']);
+  });
+
   it.each([
     ['several files', { ok: true, files: [{ name: 'a.pdf', bytes: new Uint8Array([1]) }] }, 'Thumbnail validation intercepted Extract Pages destination dialog.'],
     ['one file', { ok: true, bytes: new Uint8Array([1]) }, 'Thumbnail validation intercepted Extract Pages save dialog.'],

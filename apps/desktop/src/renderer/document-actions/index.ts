@@ -5,3 +5,4 @@ export * from './page-actions.js';
 export * from './page-rotation-queue.js';
 export * from './reload-working-pdf.js';
 export * from './baked-export-bytes.js';
+export * from './page-structure-handlers.js';

@@ -1,2 +1,5 @@
-// The door of the document dialogs' helpers.
+// The door of the document dialogs: the catalogue, the page-structure dialogs and their helpers.
 export { updateBatesSample } from './bates-sample.js';
+export * from './document-dialog-catalogue.js';
+export { syncSeparateOptions, validateSplitChunk } from './page-structure-dialogs.js';
+export { everyNPagesGroups, splitChunkMessageKey, splitRangeGroups } from './split-groups.js';

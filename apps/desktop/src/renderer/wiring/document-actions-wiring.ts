@@ -10,11 +10,13 @@ import {
   createBakedAnnotationBytesForExport,
   createOpenDocumentDialog,
   createPageActions,
+  createPageStructureHandlers,
   createPageRotationQueue,
   createReloadWorkingPdfBytes,
   showBytesInNewEngineDocument,
   type DocumentDialogRequestOptions,
 } from '../document-actions/index.js';
+import { createDocumentDialogForId, everyNPagesGroups, splitRangeGroups, validateSplitChunk } from '../document-dialogs/index.js';
 import { createDocumentCommandService, hasProtectedPdfSignature, type DocumentCommandService } from '../document-command-service/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { isCommandBlockedBySignature, showSignedPdfBlockedDialog } from '../markup/index.js';
@@ -119,13 +121,40 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
     showDialogInlineError,
   });
 
+  const pageStructure = createPageStructureHandlers({
+    activeState: active,
+    commandServiceForState: (state) => commandServiceForState(state),
+    sessionForState: sessionOf,
+    ensureOriginalBytesForDocumentAction: record.ensureOriginalBytesForDocumentAction,
+    deletePages: (request) => bridge.deletePages(request as never),
+    extractPages: (request) => bridge.extractPages(request as never),
+    splitDocument: (request) => bridge.splitDocument(request as never),
+    bakedAnnotationBytesForExport,
+    selectedThumbnailPageRangeText: (state) => selectedThumbnailPageRangeText(state as never),
+    setStatus: status,
+    renderText,
+    showDialogInlineError,
+    validateSplitChunk,
+    splitRangeGroups,
+    everyNPagesGroups,
+    markDocumentDirty: (state) => sessionOf(state)?.markDirty(),
+    reloadWorkingPdfBytes,
+    renderDocument: record.renderDocument,
+    documentByteRevision: (state) => documentByteRevision(state),
+  });
+
+  const documentDialogForId = createDocumentDialogForId({
+    selectedThumbnailPageRangeText: () => selectedThumbnailPageRangeText(active() as never),
+    applyRotatePagesDialog: pageActions.applyRotatePagesDialog,
+    ...pageStructure,
+  });
+
   const openDocumentDialog = createOpenDocumentDialog({
     activeState: active,
     isCommandBlockedBySignature: (id, state) => isCommandBlockedBySignature(id, state as { signed?: unknown }),
     showSignedPdfBlockedDialog,
     renderText,
-    // the document dialogs land with their own module; until then none has a spec
-    documentDialogForId: () => undefined,
+    documentDialogForId,
     showDocumentDialog,
     setStatus: status,
   });

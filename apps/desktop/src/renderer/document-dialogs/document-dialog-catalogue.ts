@@ -1,0 +1,36 @@
+// The catalogue of document dialogs: a dialog command id becomes the spec of its dialog. Only the
+// dialogs whose work this build can do are listed; any other id answers nothing, and the
+// dispatcher says that dialog is not available.
+import type { DocumentDialogOptions } from '../dialogs/index.js';
+import { deletePagesDialogSpec, extractPagesDialogSpec, rotatePagesDialogSpec, splitDocumentDialogSpec, type DialogConfirm } from './page-structure-dialogs.js';
+
+export interface DocumentDialogCatalogueDeps {
+  /** The page range text of the thumbnail selection (the current page when none is selected). */
+  selectedThumbnailPageRangeText(): string;
+  applyRotatePagesDialog: DialogConfirm;
+  applyDeletePagesDialog: DialogConfirm;
+  applyExtractPagesDialog: DialogConfirm;
+  applySplitDocumentDialog: DialogConfirm;
+}
+
+export interface DocumentDialogCatalogueOptions {
+  pageRangeSeed?: string;
+}
+
+export function createDocumentDialogForId(deps: DocumentDialogCatalogueDeps) {
+  return function documentDialogForId(id: string, options: DocumentDialogCatalogueOptions = {}): DocumentDialogOptions | undefined {
+    const seed = options.pageRangeSeed?.trim() || undefined;
+    switch (id) {
+      case 'rotatePages':
+        return rotatePagesDialogSpec(seed, deps.applyRotatePagesDialog);
+      case 'deletePages':
+        return deletePagesDialogSpec(seed, deps.selectedThumbnailPageRangeText(), deps.applyDeletePagesDialog);
+      case 'extractPages':
+        return extractPagesDialogSpec(deps.selectedThumbnailPageRangeText(), deps.applyExtractPagesDialog);
+      case 'splitDocument':
+        return splitDocumentDialogSpec(deps.applySplitDocumentDialog);
+      default:
+        return undefined;
+    }
+  };
+}

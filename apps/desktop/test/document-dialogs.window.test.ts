@@ -1,0 +1,154 @@
+// The page dialogs in the running application, on a four-sheet PDF made by mutool: Rotate Pages
+// turns pages 2-3 counter-clockwise, Delete Pages refuses to take every page and then deletes
+// sheet 4, Extract Pages writes the odd pages to a chosen file, Split Document checks its
+// pages-per-file and writes one PDF per range into a chosen folder. The saved document and every
+// written file are checked with pdfinfo, pdftotext and qpdf.
+import { execFileSync, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApplication, runApplication, type RunningApplication } from './application-driver.js';
+import { makeTempFolder } from './fixtures/temp-folder.js';
+import { buildSheetPlan } from './fixtures/sheet-plan.js';
+import { documentWindowSteps } from './document-window-steps.js';
+
+const hasTool = (tool: string) => spawnSync(tool, ['--version'], { stdio: 'ignore' }).error === undefined;
+const missing = ['mutool', 'qpdf', 'pdfinfo', 'pdftotext'].filter((tool) => !hasTool(tool));
+
+let bundles = '';
+let folder = '';
+let plan = '';
+let application: RunningApplication | undefined;
+const app = () => application!;
+
+const { waitForStatus } = documentWindowSteps(app);
+
+const command = (record: Record<string, unknown>) => app().push('menu:command', record);
+const pageCount = () => app().page<number>(`Number(document.querySelector('.footer-page-counter > span:last-child')?.textContent.replace('/', ''))`);
+const undoLabels = () => app().page<string[]>('velliraHarness.drawing().undoLabels');
+const openDialogId = () => app().page<string | null>(`document.getElementById('document-dialog-root')?.dataset.activeDialogId ?? null`);
+const inDialog = <T>(expression: string) => app().page<T>(`(() => { const dialog = document.getElementById('document-dialog-root'); return ${expression}; })()`);
+
+async function openDialog(id: string): Promise<void> {
+  await command({ type: 'documentDialog', dialog: id });
+  await app().waitFor(async () => (await openDialogId()) === id, `the ${id} dialog`);
+}
+
+/** Sets a field's value as typing would (an input event follows). */
+const fill = (selector: string, value: string) =>
+  inDialog(`(() => { const field = dialog.querySelector(${JSON.stringify(selector)}); field.value = ${JSON.stringify(value)}; field.dispatchEvent(new Event(field.tagName === 'SELECT' ? 'change' : 'input', { bubbles: true })); })()`);
+const clickConfirm = () => inDialog(`dialog.querySelector('[data-dialog-confirm]').click()`);
+const closed = () => app().waitFor(async () => (await openDialogId()) === null, 'the dialog closed');
+
+function pdfinfo(file: string, page?: number): string {
+  return execFileSync('pdfinfo', [...(page ? ['-f', String(page), '-l', String(page)] : []), file], { encoding: 'utf8' });
+}
+const text = (file: string) => execFileSync('pdftotext', [file, '-'], { encoding: 'utf8' });
+const qpdfClean = (file: string) => expect(execFileSync('qpdf', ['--check', file], { encoding: 'utf8' })).toMatch(/No syntax or stream encoding errors found/);
+
+beforeAll(async () => {
+  if (missing.length > 0) return;
+  bundles = await buildApplication();
+  folder = makeTempFolder('vellira-document-dialogs-');
+  plan = buildSheetPlan(folder, 4);
+  application = runApplication(bundles, [plan], { VELLIRA_ELECTRON_USER_DATA: fs.mkdtempSync(path.join(folder, 'data-')), VELLIRA_LOCALE: 'en-US' }, folder);
+  await app().waitFor(async () => (await app().page('document.documentElement.dataset.appReady ?? null')) === 'true', 'the main window');
+  await app().waitFor(async () => (await pageCount()) === 4, 'the four pages');
+  await app().setBounds(1280, 900);
+}, 180_000);
+
+afterAll(() => {
+  application?.kill();
+  for (const created of [bundles, folder]) if (created) fs.rmSync(created, { recursive: true, force: true });
+});
+
+describe.skipIf(missing.length > 0)(`the page dialogs${missing.length ? ` (needs ${missing.join(', ')})` : ''}`, () => {
+  it('rotates a range counter-clockwise from the Rotate Pages dialog', async () => {
+    await openDialog('rotatePages');
+    expect(await inDialog<string>(`dialog.querySelector('[name="pageRange"]').value`)).toBe('all');
+    await fill('[name="pageRange"]', '2-3');
+    await fill('select[name="direction"]', 'counter');
+    await clickConfirm();
+    await closed();
+    expect((await waitForStatus('Rotated 2 pages')).severity).toBe('success');
+    await app().waitFor(async () => (await undoLabels()).includes('Rotate Pages'), 'the rotation written');
+  });
+
+  it('keeps the Delete Pages dialog open on a refusal, then deletes the chosen page', async () => {
+    await openDialog('deletePages');
+    await fill('[data-delete-page-range]', 'all');
+    await clickConfirm();
+    await app().waitFor(async () => (await inDialog<string | null>(`dialog.querySelector('[data-dialog-error]')?.textContent ?? null`)) === 'A PDF must keep at least one page.', 'the refusal inside the dialog');
+    expect(await openDialogId()).toBe('deletePages');
+    await fill('[data-delete-page-range]', '4');
+    await clickConfirm();
+    expect((await waitForStatus('Deleted 1 page')).severity).toBe('success');
+    await closed();
+    await app().waitFor(async () => (await pageCount()) === 3, 'three pages');
+    expect((await undoLabels()).at(-1)).toBe('Delete Pages');
+  });
+
+  it('extracts the odd pages to the chosen file and leaves the document as it is', async () => {
+    const target = path.join(folder, 'odd.pdf');
+    await app().answerFileDialogs({ save: target });
+    const undoBefore = (await undoLabels()).length;
+    await openDialog('extractPages');
+    // the dependent options follow "separate files"
+    expect(await inDialog<boolean>(`dialog.querySelector('[data-extract-relative-links]').disabled`)).toBe(true);
+    await inDialog(`dialog.querySelector('[data-extract-separate]').click()`);
+    expect(await inDialog<boolean>(`dialog.querySelector('[data-extract-relative-links]').disabled`)).toBe(false);
+    await inDialog(`dialog.querySelector('[data-extract-separate]').click()`);
+    await inDialog(`dialog.querySelector('[data-extract-open]').click()`);
+
+    await fill('[data-extract-preset]', 'custom');
+    expect(await inDialog<boolean>(`dialog.querySelector('.extract-custom-range').hidden`)).toBe(false);
+    await fill('[data-extract-custom-range]', ' ');
+    await clickConfirm();
+    await app().waitFor(async () => (await inDialog<string | null>(`dialog.querySelector('[data-dialog-error]')?.textContent ?? null`)) === 'Enter a page range to extract (e.g. “1-3, 7”).', 'the empty range refused');
+
+    await fill('[data-extract-preset]', 'odd');
+    await clickConfirm();
+    await waitForStatus(`Extracted 2 pages to ${target}`);
+    await closed();
+    expect(pdfinfo(target)).toMatch(/Pages:\s+2/);
+    const written = text(target);
+    expect(written).toContain('Sheet 1');
+    expect(written).toContain('Sheet 3');
+    expect(written).not.toContain('Sheet 2');
+    qpdfClean(target);
+    expect(await pageCount()).toBe(3);
+    expect((await undoLabels()).length).toBe(undoBefore);
+  });
+
+  it('checks pages per file in the Split Document dialog and writes one PDF per range', async () => {
+    const outputs = path.join(folder, 'split');
+    fs.mkdirSync(outputs);
+    await app().answerFileDialogs({ open: [outputs] });
+    await openDialog('splitDocument');
+    await fill('[data-split-panel="n"] input', '2.5');
+    expect(await inDialog<string>(`dialog.querySelector('[data-split-chunk-error]').textContent`)).toBe('Pages per file must be a whole number — fractional values like 2.5 would drop pages.');
+    expect(await inDialog<boolean>(`dialog.querySelector('[data-dialog-confirm]').disabled`)).toBe(true);
+    await fill('[data-split-mode]', 'ranges');
+    expect(await inDialog<boolean>(`dialog.querySelector('[data-split-chunk-error]').hidden`)).toBe(true);
+    expect(await inDialog<boolean>(`dialog.querySelector('[data-dialog-confirm]').disabled`)).toBe(false);
+    await fill('[data-split-panel="ranges"] input', '1-2, 3, 9');
+    await clickConfirm();
+    expect((await waitForStatus('Split document into 2 PDFs')).severity).toBe('success');
+    await closed();
+    const files = fs.readdirSync(outputs).filter((name) => name.endsWith('.pdf')).sort();
+    expect(files).toHaveLength(2);
+    const counts = files.map((name) => Number(/Pages:\s+(\d+)/.exec(pdfinfo(path.join(outputs, name)))?.[1]));
+    expect(counts.sort()).toEqual([1, 2]);
+    for (const name of files) qpdfClean(path.join(outputs, name));
+  });
+
+  it('saves the rotated and shortened document', async () => {
+    await command({ type: 'save', mode: 'save' });
+    await app().waitFor(async () => /Pages:\s+3/.test(pdfinfo(plan)), 'the saved three pages');
+    expect(pdfinfo(plan, 1)).toMatch(/Page\s+1 rot:\s+0/);
+    expect(pdfinfo(plan, 2)).toMatch(/Page\s+2 rot:\s+270/);
+    expect(pdfinfo(plan, 3)).toMatch(/Page\s+3 rot:\s+270/);
+    expect(text(plan)).not.toContain('Sheet 4');
+    qpdfClean(plan);
+  });
+});
