@@ -1,7 +1,8 @@
 // The page dialogs in the running application, on a four-sheet PDF made by mutool: Rotate Pages
 // turns pages 2-3 counter-clockwise, Delete Pages refuses to take every page and then deletes
 // sheet 4, Extract Pages writes the odd pages to a chosen file, Split Document checks its
-// pages-per-file and writes one PDF per range into a chosen folder. The saved document and every
+// pages-per-file and writes one PDF per range into a chosen folder, Insert and Replace Pages
+// take pages of the extracted file. The saved document and every
 // written file are checked with pdfinfo, pdftotext and qpdf.
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -142,13 +143,42 @@ describe.skipIf(missing.length > 0)(`the page dialogs${missing.length ? ` (needs
     for (const name of files) qpdfClean(path.join(outputs, name));
   });
 
-  it('saves the rotated and shortened document', async () => {
+  it('inserts and replaces pages from a chosen PDF', async () => {
+    const source = path.join(folder, 'odd.pdf');
+    await app().answerFileDialogs({ open: [source] });
+    await openDialog('insertPages');
+    expect(await inDialog<boolean>(`dialog.querySelector('[data-dialog-confirm]').disabled`)).toBe(true);
+    await inDialog(`dialog.querySelector('[data-pick-pdf="insert"]').click()`);
+    await app().waitFor(async () => (await inDialog<string>(`dialog.querySelector('[data-pdf-source-label="insert"]').textContent`)) === 'odd.pdf', 'the chosen source');
+    expect(await inDialog<boolean>(`dialog.querySelector('[data-dialog-confirm]').disabled`)).toBe(false);
+    await fill('[data-insert-position]', 'end');
+    await fill('[data-insert-source-pages]', '2');
+    await clickConfirm();
+    expect((await waitForStatus('Inserted 1 page')).severity).toBe('success');
+    await closed();
+    await app().waitFor(async () => (await pageCount()) === 4, 'four pages');
+
+    await openDialog('replacePages');
+    await inDialog(`dialog.querySelector('[data-pick-pdf="replace"]').click()`);
+    await app().waitFor(async () => (await inDialog<boolean>(`dialog.querySelector('[data-dialog-confirm]').disabled`)) === false, 'the replacement chosen');
+    await inDialog(`(() => { const [target, pages] = dialog.querySelectorAll('input[type="text"]'); target.value = '2'; pages.value = '1'; })()`);
+    await clickConfirm();
+    expect((await waitForStatus('Replaced 1 page with 1')).severity).toBe('success');
+    await closed();
+    expect((await undoLabels()).slice(-2)).toEqual(['Insert Pages', 'Replace Pages']);
+  });
+
+  it('saves the document as the dialogs left it', async () => {
+    // the file had four pages before: wait for the save itself
+    const before = fs.statSync(plan).mtimeMs;
     await command({ type: 'save', mode: 'save' });
-    await app().waitFor(async () => /Pages:\s+3/.test(pdfinfo(plan)), 'the saved three pages');
-    expect(pdfinfo(plan, 1)).toMatch(/Page\s+1 rot:\s+0/);
-    expect(pdfinfo(plan, 2)).toMatch(/Page\s+2 rot:\s+270/);
-    expect(pdfinfo(plan, 3)).toMatch(/Page\s+3 rot:\s+270/);
-    expect(text(plan)).not.toContain('Sheet 4');
+    await app().waitFor(async () => fs.statSync(plan).mtimeMs !== before && /Pages:\s+4/.test(pdfinfo(plan)), 'the saved four pages');
+    // sheet 2 was replaced by sheet 1 of the extracted file; sheet 3 keeps its turn, as does the
+    // copy of it inserted from the extracted file
+    const rotations = [...execFileSync('pdfinfo', ['-f', '1', '-l', '4', plan], { encoding: 'utf8' }).matchAll(/Page\s+\d+ rot:\s+(\d+)/g)].map((match) => Number(match[1]));
+    expect(rotations).toEqual([0, 0, 270, 270]);
+    const pageText = (page: number) => execFileSync('pdftotext', ['-f', String(page), '-l', String(page), plan, '-'], { encoding: 'utf8' }).trim();
+    expect([1, 2, 3, 4].map(pageText)).toEqual(['Sheet 1', 'Sheet 1', 'Sheet 3', 'Sheet 3']);
     qpdfClean(plan);
   });
 });

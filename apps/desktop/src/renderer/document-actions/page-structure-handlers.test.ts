@@ -25,7 +25,7 @@ function harness(pages: number, overrides: Partial<PageStructureHandlerDeps> = {
   const session = stubSession({ pdf: { id: 'e1', numPages: pages, permissions: {} }, bytes: fixtureWithPages('', Array.from({ length: pages }, () => ''), []) });
   const statuses: [string, string | undefined][] = [];
   const inline: string[] = [];
-  const calls: Record<string, unknown[]> = { deletePages: [], extractPages: [], splitDocument: [] };
+  const calls: Record<string, unknown[]> = { deletePages: [], extractPages: [], splitDocument: [], insertPages: [], replacePages: [] };
   const reloads: { annotations: unknown; currentPage?: number }[] = [];
   let active: unknown = session.state;
   const answer = (name: string, value: unknown) => async (request: unknown) => {
@@ -40,6 +40,9 @@ function harness(pages: number, overrides: Partial<PageStructureHandlerDeps> = {
     deletePages: answer('deletePages', { ok: true, bytes: new Uint8Array([1]), deletedPageCount: 1 }),
     extractPages: answer('extractPages', { ok: true, extractedPageCount: 2, path: '/tmp/odd.pdf' }),
     splitDocument: answer('splitDocument', { ok: true, splitCount: 2 }),
+    insertPages: answer('insertPages', { ok: true, bytes: new Uint8Array([1]), insertedPageCount: 2 }),
+    replacePages: answer('replacePages', { ok: true, bytes: new Uint8Array([1]), removedPageCount: 2, insertedPageCount: 1 }),
+    selectedDialogPdfSource: (_dialog, kind) => ({ path: `/tmp/${kind}.pdf`, bytes: new Uint8Array([9]) }),
     bakedAnnotationBytesForExport: async () => ({ ok: true }),
     selectedThumbnailPageRangeText: () => '2',
     setStatus: (message, tone) => void statuses.push([text(message), tone]),
@@ -156,5 +159,44 @@ describe('splitting the document from the dialog', () => {
     await handlers.applySplitDocumentDialog(dialogWith({ '[data-split-mode]': 'n', '[data-split-panel="n"] input': '3' }));
     expect(calls.splitDocument).toMatchObject([{ ranges: [[1, 2, 3], [4]], bytes: baked }]);
     expect(statuses.at(-1)).toEqual(['Split document into 2 PDFs', 'success']);
+  });
+});
+
+/** The dialog's text fields in order, as the replace dialog reads them. */
+function replaceDialog(target: string, source: string) {
+  const fields = [{ value: target }, { value: source }];
+  return { querySelector: () => null, querySelectorAll: () => fields } as unknown as HTMLElement;
+}
+
+describe('inserting and replacing pages from the dialog', () => {
+  it.each([
+    ['after-current', 2],
+    ['before-current', 1],
+    ['beginning', 0],
+    ['end', 4],
+  ])('inserts %s of page 2 after page %s, the chosen bytes sent along, with one undo entry', async (position, afterPage) => {
+    const { handlers, session, calls, statuses, undoLabels } = harness(4);
+    session.state.currentPage = 2;
+    await handlers.applyInsertPagesDialog(dialogWith({ '[data-insert-position]': position, '[data-insert-source-pages]': '' }));
+    expect(calls.insertPages).toMatchObject([{ afterPage, insertPath: '/tmp/insert.pdf', sourcePageRange: 'all', insertBytes: new Uint8Array([9]) }]);
+    expect(undoLabels()).toEqual(['pageDialog.history.insertPages']);
+    expect(statuses.at(-1)).toEqual(['Inserted 2 pages', 'success']);
+  });
+
+  it('refuses an insert without a chosen PDF inside the dialog', async () => {
+    const { handlers, inline, calls } = harness(4, { selectedDialogPdfSource: () => undefined });
+    expect(await handlers.applyInsertPagesDialog(dialogWith({}))).toBe(false);
+    expect(inline).toEqual(['Choose a PDF to insert.']);
+    expect(calls.insertPages).toEqual([]);
+  });
+
+  it('replaces the target pages and names both counts; every page is refused', async () => {
+    const { handlers, calls, statuses, inline, undoLabels } = harness(4);
+    expect(await handlers.applyReplacePagesDialog(replaceDialog('all', 'all'))).toBe(false);
+    expect(inline.at(-1)).toMatch(/keep at least one page/);
+    await handlers.applyReplacePagesDialog(replaceDialog('2-3', '1'));
+    expect(calls.replacePages).toMatchObject([{ replacementPath: '/tmp/replace.pdf', targetPages: [2, 3], sourcePageRange: '1' }]);
+    expect(undoLabels()).toEqual(['pageDialog.history.replacePages']);
+    expect(statuses.at(-1)).toEqual(['Replaced 2 pages with 1', 'success']);
   });
 });

@@ -3,7 +3,7 @@
 // the answer only to the document it was confirmed for, with one undo entry when pages change.
 // A false result keeps the dialog open with the inline error in view.
 import { msg, msgPlural, type MessageRef } from '@vellira/core';
-import type { DocumentCommandService } from '../document-command-service/index.js';
+import type { DocumentCommandService, PageCommit } from '../document-command-service/index.js';
 import type { DocumentSession, DocumentState, OriginalBytesActionOptions, StatusTone } from '../session/index.js';
 import type { BakedCopyResult } from './baked-export-bytes.js';
 import type { ReloadWorkingPdfBytes } from './reload-working-pdf.js';
@@ -18,6 +18,10 @@ export interface PageStructureHandlerDeps {
   deletePages(request: unknown): Promise<unknown>;
   extractPages(request: unknown): Promise<unknown>;
   splitDocument(request: unknown): Promise<unknown>;
+  insertPages(request: unknown): Promise<unknown>;
+  replacePages(request: unknown): Promise<unknown>;
+  /** The PDF chosen in the dialog's source row of that kind. */
+  selectedDialogPdfSource(dialog: HTMLElement, kind: string): { path: string; bytes: Uint8Array } | undefined;
   bakedAnnotationBytesForExport(state: DocumentState): Promise<BakedCopyResult>;
   selectedThumbnailPageRangeText(state: DocumentState): string;
   setStatus(message: Status, tone?: StatusTone): void;
@@ -42,6 +46,8 @@ interface Answer {
   deletedPageCount?: unknown;
   extractedPageCount?: unknown;
   splitCount?: unknown;
+  insertedPageCount?: unknown;
+  removedPageCount?: unknown;
 }
 
 const answerMessage = (answer: Answer | undefined): string | undefined => (typeof answer?.message === 'string' && answer.message !== '' ? answer.message : undefined);
@@ -69,11 +75,11 @@ export function createPageStructureHandlers(deps: PageStructureHandlerDeps) {
   const inline = (dialog: HTMLElement, message: Status) => deps.showDialogInlineError(dialog, typeof message === 'string' ? message : deps.renderText(message));
 
   /** The answer's bytes replace the document's pages: one undo entry, the markups remapped, the engine reopened. */
-  async function commitDeletion(state: DocumentState, service: DocumentCommandService, pages: readonly number[], bytes: Uint8Array, historyLabel: MessageRef): Promise<boolean> {
+  async function commitPages(state: DocumentState, bytes: Uint8Array, historyLabel: MessageRef, remap: () => PageCommit): Promise<boolean> {
     const session = deps.sessionForState(state);
     if (!session) return false;
     session.recordHistory(historyLabel, { includePdfBytes: true, includeWorkspace: true });
-    const commit = service.commitDeletedPages(pages);
+    const commit = remap();
     deps.markDocumentDirty(state);
     const reloaded = await deps.reloadWorkingPdfBytes(bytes, commit.annotations ?? state.annotations, commit.workspace, { currentPage: commit.currentPage });
     deps.renderDocument();
@@ -105,7 +111,7 @@ export function createPageStructureHandlers(deps: PageStructureHandlerDeps) {
     if (!bytes) return deps.setStatus(answerMessage(answer) ?? msg('pageDialog.deletePages.failed'), 'error');
     if (deps.activeState() !== state) return switched('warning');
     if (bytesMovedOn(state, revision, msg('pageDialog.history.deletePages'))) return;
-    await commitDeletion(state, service, pages, bytes, msg('pageDialog.history.deletePages'));
+    await commitPages(state, bytes, msg('pageDialog.history.deletePages'), () => service.commitDeletedPages(pages));
     deps.setStatus(msgPlural('pageDialog.deleted', count(answer?.deletedPageCount, pages.length)), 'success');
   }
 
@@ -163,7 +169,7 @@ export function createPageStructureHandlers(deps: PageStructureHandlerDeps) {
       if (!bytes) return notDeleted(answerMessage(deleteAnswer) ?? deps.renderText(msg('pageDialog.extractPages.deleteFailedReason')));
       if (deps.activeState() !== state) return switched('warning');
       if (bytesMovedOn(state, revision, msg('pageDialog.history.extractAndDeletePages'))) return;
-      await commitDeletion(state, current, pages, bytes, msg('pageDialog.history.extractAndDeletePages'));
+      await commitPages(state, bytes, msg('pageDialog.history.extractAndDeletePages'), () => current.commitDeletedPages(pages));
       deleted = true;
     }
     const key = deleted ? (path ? 'pageDialog.extractedAndDeletedToPath' : 'pageDialog.extractedAndDeleted') : path ? 'pageDialog.extractedToPath' : 'pageDialog.extracted';
@@ -202,7 +208,63 @@ export function createPageStructureHandlers(deps: PageStructureHandlerDeps) {
     deps.setStatus(msgPlural('pageDialog.splitInto', count(answer.splitCount, ranges.length)), 'success');
   }
 
-  return { applyDeletePagesDialog, applyExtractPagesDialog, applySplitDocumentDialog };
+  async function applyInsertPagesDialog(dialog: HTMLElement): Promise<false | void> {
+    const state = deps.activeState();
+    const service = state ? deps.commandServiceForState(state) : undefined;
+    if (!state || !service) return inline(dialog, msg('pageDialog.insertPages.openFirst'));
+    // the byte check reported on the status line already
+    if (!(await deps.ensureOriginalBytesForDocumentAction(state, msg('pageDialog.insertPages.visualFixture')))) return;
+    if (deps.activeState() !== state) return switched('error');
+    const source = deps.selectedDialogPdfSource(dialog, 'insert');
+    const current = state.currentPage;
+    const pageCount = typeof state.pdf?.numPages === 'number' ? state.pdf.numPages : 0;
+    const position = inputValue(dialog, '[data-insert-position]') || 'after-current';
+    const afterPage = position === 'before-current' ? Math.max(0, current - 1) : position === 'beginning' ? 0 : position === 'end' ? pageCount : current;
+    const sourcePages = inputValue(dialog, '[data-insert-source-pages]')?.trim() || 'all';
+    const fresh = deps.commandServiceForState(state) ?? service;
+    const result = fresh.insertPages(source?.path ?? '', afterPage, sourcePages);
+    if (!result.ok || !result.value) return inline(dialog, result.message);
+    const { payload } = result.value;
+    deps.setStatus(msg('pageDialog.insertPages.working'));
+    const revision = deps.documentByteRevision(state);
+    const answer = await ask(deps.insertPages, source && source.bytes.byteLength > 0 ? { ...payload, insertBytes: source.bytes } : payload);
+    const bytes = answerBytes(answer);
+    if (!bytes) return inline(dialog, answerMessage(answer) ?? msg('pageDialog.insertPages.failed'));
+    if (deps.activeState() !== state) return switched('error');
+    if (bytesMovedOn(state, revision, msg('pageDialog.history.insertPages'))) return;
+    const inserted = count(answer?.insertedPageCount, 0);
+    await commitPages(state, bytes, msg('pageDialog.history.insertPages'), () => fresh.commitInsertedPages(result.value!.afterPage, inserted));
+    deps.setStatus(msgPlural('pageDialog.inserted', inserted), 'success');
+  }
+
+  async function applyReplacePagesDialog(dialog: HTMLElement): Promise<false | void> {
+    const state = deps.activeState();
+    const service = state ? deps.commandServiceForState(state) : undefined;
+    if (!state || !service) return inline(dialog, msg('pageDialog.replacePages.openFirst'));
+    if (!(await deps.ensureOriginalBytesForDocumentAction(state, msg('pageDialog.replacePages.visualFixture')))) return inline(dialog, msg('pageDialog.replacePages.bytesUnavailable'));
+    if (deps.activeState() !== state) return switched('error');
+    const source = deps.selectedDialogPdfSource(dialog, 'replace');
+    const path = source?.path ?? dialog.querySelector<HTMLElement>('[data-pdf-source="replace"]')?.dataset.path ?? '';
+    const fields = [...dialog.querySelectorAll<HTMLInputElement>('input[type="text"]')];
+    const targets = fields[0] ? fields[0].value : String(state.currentPage);
+    const sourcePages = fields[1]?.value.trim() || 'all';
+    const fresh = deps.commandServiceForState(state) ?? service;
+    const result = fresh.replacePages(path, targets, sourcePages);
+    if (!result.ok || !result.value) return inline(dialog, result.message);
+    const { targetPages, payload } = result.value;
+    deps.setStatus(msgPlural('pageDialog.replacing', targetPages.length));
+    const revision = deps.documentByteRevision(state);
+    const answer = await ask(deps.replacePages, payload);
+    const bytes = answerBytes(answer);
+    if (!bytes) return inline(dialog, answerMessage(answer) ?? msg('pageDialog.replacePages.failed'));
+    if (deps.activeState() !== state) return switched('error');
+    if (bytesMovedOn(state, revision, msg('pageDialog.history.replacePages'))) return;
+    const inserted = count(answer?.insertedPageCount, targetPages.length);
+    await commitPages(state, bytes, msg('pageDialog.history.replacePages'), () => fresh.commitReplacedPages(targetPages, inserted));
+    deps.setStatus(msgPlural('pageDialog.replaced', count(answer?.removedPageCount, targetPages.length), { inserted: String(inserted) }), 'success');
+  }
+
+  return { applyDeletePagesDialog, applyExtractPagesDialog, applySplitDocumentDialog, applyInsertPagesDialog, applyReplacePagesDialog };
 }
 
 export type PageStructureHandlers = ReturnType<typeof createPageStructureHandlers>;

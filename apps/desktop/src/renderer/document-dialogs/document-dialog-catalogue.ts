@@ -2,15 +2,20 @@
 // dialogs whose work this build can do are listed; any other id answers nothing, and the
 // dispatcher says that dialog is not available.
 import type { DocumentDialogOptions } from '../dialogs/index.js';
-import { deletePagesDialogSpec, extractPagesDialogSpec, rotatePagesDialogSpec, splitDocumentDialogSpec, type DialogConfirm } from './page-structure-dialogs.js';
+import { deletePagesDialogSpec, extractPagesDialogSpec, insertPagesDialogSpec, replacePagesDialogSpec, rotatePagesDialogSpec, splitDocumentDialogSpec, type DialogConfirm, type SourceDialogHooks } from './page-structure-dialogs.js';
 
 export interface DocumentDialogCatalogueDeps {
   /** The page range text of the thumbnail selection (the current page when none is selected). */
   selectedThumbnailPageRangeText(): string;
+  /** The active document's current page (1-based). */
+  currentPageNumber(): number;
+  sources: SourceDialogHooks;
   applyRotatePagesDialog: DialogConfirm;
   applyDeletePagesDialog: DialogConfirm;
   applyExtractPagesDialog: DialogConfirm;
   applySplitDocumentDialog: DialogConfirm;
+  applyInsertPagesDialog: DialogConfirm;
+  applyReplacePagesDialog: DialogConfirm;
 }
 
 export interface DocumentDialogCatalogueOptions {
@@ -29,6 +34,10 @@ export function createDocumentDialogForId(deps: DocumentDialogCatalogueDeps) {
         return extractPagesDialogSpec(deps.selectedThumbnailPageRangeText(), deps.applyExtractPagesDialog);
       case 'splitDocument':
         return splitDocumentDialogSpec(deps.applySplitDocumentDialog);
+      case 'insertPages':
+        return insertPagesDialogSpec(deps.currentPageNumber(), deps.sources, deps.applyInsertPagesDialog);
+      case 'replacePages':
+        return replacePagesDialogSpec(deps.selectedThumbnailPageRangeText(), deps.sources, deps.applyReplacePagesDialog);
       default:
         return undefined;
     }

@@ -3,3 +3,4 @@ export { updateBatesSample } from './bates-sample.js';
 export * from './document-dialog-catalogue.js';
 export { syncSeparateOptions, validateSplitChunk } from './page-structure-dialogs.js';
 export { everyNPagesGroups, splitChunkMessageKey, splitRangeGroups } from './split-groups.js';
+export * from './pdf-source-row.js';

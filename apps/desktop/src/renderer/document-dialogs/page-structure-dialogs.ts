@@ -4,6 +4,7 @@
 import { dialogButton, dialogCard, dialogField, dialogSelect, type DocumentDialogOptions } from '../dialogs/index.js';
 import { html, t, type SafeHtml } from '../shell/index.js';
 import { splitChunkMessageKey } from './split-groups.js';
+import { documentDialogSourceRow } from './pdf-source-row.js';
 
 export type DialogConfirm = (dialog: HTMLElement) => unknown;
 
@@ -170,5 +171,74 @@ export function splitDocumentDialogSpec(onConfirm: DialogConfirm): DocumentDialo
       dialog.querySelector('[data-split-panel="n"] input')?.addEventListener('input', () => validateSplitChunk(dialog));
     },
     onConfirm,
+  };
+}
+
+export interface SourceDialogHooks {
+  /** Connects the dialog's Choose PDF buttons. */
+  bindSources(dialog: HTMLElement): void;
+  /** Forgets the dialog's chosen PDFs. */
+  releaseSources(dialog: HTMLElement): void;
+}
+
+export function insertPagesDialogSpec(currentPage: number, hooks: SourceDialogHooks, onConfirm: DialogConfirm): DocumentDialogOptions {
+  const position = dialogSelect(
+    [
+      { value: 'after-current', label: t('documentDialog.insert.afterCurrentPage', { page: currentPage }), selected: true },
+      { value: 'before-current', label: t('documentDialog.insert.beforeCurrentPage', { page: currentPage }) },
+      { value: 'beginning', label: t('documentDialog.insert.atBeginning') },
+      { value: 'end', label: t('documentDialog.insert.atEnd') },
+    ],
+    html`data-insert-position`,
+  );
+  return {
+    id: 'insertPages',
+    title: t('documentDialog.insert.title'),
+    width: 560,
+    height: 260,
+    size: 'standard',
+    confirmTitle: t('documentDialog.insert.confirm'),
+    confirmDisabled: true,
+    body: dialogCard(
+      undefined,
+      html`${documentDialogSourceRow('insert', t('documentDialog.sourcePdf'), t('documentDialog.noSourcePdf'))}${divider}${dialogField(t('documentDialog.insert.positionRow'), position)}${divider}${dialogField(
+        t('documentDialog.sourcePages'),
+        textField('all', 'all, 1-3, odd, even', html`data-insert-source-pages`),
+      )}`,
+    ),
+    onBind: hooks.bindSources,
+    onCancel: hooks.releaseSources,
+    onConfirm: async (dialog) => {
+      const result = await onConfirm(dialog);
+      // a refused insert keeps its source for another try
+      if (result !== false) hooks.releaseSources(dialog);
+      return result;
+    },
+  };
+}
+
+export function replacePagesDialogSpec(selection: string, hooks: SourceDialogHooks, onConfirm: DialogConfirm): DocumentDialogOptions {
+  return {
+    id: 'replacePages',
+    title: t('documentDialog.replace.title'),
+    width: 560,
+    height: 180,
+    size: 'standard',
+    confirmTitle: t('documentDialog.replace.confirm'),
+    confirmDisabled: true,
+    body: dialogCard(
+      undefined,
+      html`${documentDialogSourceRow('replace', t('documentDialog.sourcePdf'), t('documentDialog.noSourcePdf'))}${divider}${dialogField(t('documentDialog.replace.targetPages'), textField(selection, '1'))}${divider}${dialogField(
+        t('documentDialog.sourcePages'),
+        textField('all', 'all'),
+      )}`,
+    ),
+    onBind: hooks.bindSources,
+    onCancel: hooks.releaseSources,
+    onConfirm: async (dialog) => {
+      const result = await onConfirm(dialog);
+      if (result !== false) hooks.releaseSources(dialog);
+      return result;
+    },
   };
 }

@@ -16,7 +16,7 @@ import {
   showBytesInNewEngineDocument,
   type DocumentDialogRequestOptions,
 } from '../document-actions/index.js';
-import { createDocumentDialogForId, everyNPagesGroups, splitRangeGroups, validateSplitChunk } from '../document-dialogs/index.js';
+import { createDialogPdfSources, createDocumentDialogForId, everyNPagesGroups, splitRangeGroups, validateSplitChunk } from '../document-dialogs/index.js';
 import { createDocumentCommandService, hasProtectedPdfSignature, type DocumentCommandService } from '../document-command-service/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { isCommandBlockedBySignature, showSignedPdfBlockedDialog } from '../markup/index.js';
@@ -121,6 +121,7 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
     showDialogInlineError,
   });
 
+  const dialogSources = createDialogPdfSources((title) => bridge.pickPdf(title as never));
   const pageStructure = createPageStructureHandlers({
     activeState: active,
     commandServiceForState: (state) => commandServiceForState(state),
@@ -129,6 +130,9 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
     deletePages: (request) => bridge.deletePages(request as never),
     extractPages: (request) => bridge.extractPages(request as never),
     splitDocument: (request) => bridge.splitDocument(request as never),
+    insertPages: (request) => bridge.insertPages(request as never),
+    replacePages: (request) => bridge.replacePages(request as never),
+    selectedDialogPdfSource: dialogSources.selectedDialogPdfSource,
     bakedAnnotationBytesForExport,
     selectedThumbnailPageRangeText: (state) => selectedThumbnailPageRangeText(state as never),
     setStatus: status,
@@ -145,6 +149,11 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
 
   const documentDialogForId = createDocumentDialogForId({
     selectedThumbnailPageRangeText: () => selectedThumbnailPageRangeText(active() as never),
+    currentPageNumber: () => active()?.currentPage ?? 1,
+    sources: {
+      bindSources: (dialog) => dialogSources.bindDialogPdfSourcePickers(dialog),
+      releaseSources: (dialog) => dialogSources.disposeDialogPdfSource(dialog),
+    },
     applyRotatePagesDialog: pageActions.applyRotatePagesDialog,
     ...pageStructure,
   });
