@@ -2,7 +2,7 @@
 // turns pages 2-3 counter-clockwise, Delete Pages refuses to take every page and then deletes
 // sheet 4, Extract Pages writes the odd pages to a chosen file, Split Document checks its
 // pages-per-file and writes one PDF per range into a chosen folder, Insert and Replace Pages
-// take pages of the extracted file. The saved document and every
+// take pages of the extracted file, and Page Setup puts every page on a tabloid sheet. The saved document and every
 // written file are checked with pdfinfo, pdftotext and qpdf.
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -168,6 +168,20 @@ describe.skipIf(missing.length > 0)(`the page dialogs${missing.length ? ` (needs
     expect((await undoLabels()).slice(-2)).toEqual(['Insert Pages', 'Replace Pages']);
   });
 
+  it('sets every page up on a landscape tabloid sheet from the Page Setup dialog', async () => {
+    await openDialog('pageSetup');
+    // a letter sheet opens on its own paper, upright
+    expect(await inDialog<string>(`dialog.querySelector('[data-page-setup-paper]').value`)).toBe('letter');
+    expect(await inDialog<string>(`dialog.querySelector('[data-page-setup-orientation]').dataset.value`)).toBe('portrait');
+    await fill('[data-page-setup-paper]', 'ansi-b');
+    await inDialog(`dialog.querySelector('[data-page-setup-orientation] [data-value="landscape"]').click()`);
+    expect(await inDialog<string>(`dialog.querySelector('[data-page-setup-proposed-size]').textContent`)).toBe('17.00 × 11.00 in');
+    await clickConfirm();
+    expect((await waitForStatus('Updated page setup for 4 pages')).severity).toBe('success');
+    await closed();
+    expect((await undoLabels()).at(-1)).toBe('Page Setup');
+  });
+
   it('saves the document as the dialogs left it', async () => {
     // the file had four pages before: wait for the save itself
     const before = fs.statSync(plan).mtimeMs;
@@ -175,8 +189,11 @@ describe.skipIf(missing.length > 0)(`the page dialogs${missing.length ? ` (needs
     await app().waitFor(async () => fs.statSync(plan).mtimeMs !== before && /Pages:\s+4/.test(pdfinfo(plan)), 'the saved four pages');
     // sheet 2 was replaced by sheet 1 of the extracted file; sheet 3 keeps its turn, as does the
     // copy of it inserted from the extracted file
-    const rotations = [...execFileSync('pdfinfo', ['-f', '1', '-l', '4', plan], { encoding: 'utf8' }).matchAll(/Page\s+\d+ rot:\s+(\d+)/g)].map((match) => Number(match[1]));
+    const info = execFileSync('pdfinfo', ['-f', '1', '-l', '4', plan], { encoding: 'utf8' });
+    const rotations = [...info.matchAll(/Page\s+\d+ rot:\s+(\d+)/g)].map((match) => Number(match[1]));
     expect(rotations).toEqual([0, 0, 270, 270]);
+    // every sheet is tabloid, landscape as the page is viewed
+    expect(info).toMatch(/Page\s+1 size:\s+1224 x 792 pts/);
     const pageText = (page: number) => execFileSync('pdftotext', ['-f', String(page), '-l', String(page), plan, '-'], { encoding: 'utf8' }).trim();
     expect([1, 2, 3, 4].map(pageText)).toEqual(['Sheet 1', 'Sheet 1', 'Sheet 3', 'Sheet 3']);
     qpdfClean(plan);

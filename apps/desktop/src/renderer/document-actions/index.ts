@@ -6,3 +6,4 @@ export * from './page-rotation-queue.js';
 export * from './reload-working-pdf.js';
 export * from './baked-export-bytes.js';
 export * from './page-structure-handlers.js';
+export * from './page-setup-handler.js';

@@ -2,6 +2,8 @@
 // dialogs whose work this build can do are listed; any other id answers nothing, and the
 // dispatcher says that dialog is not available.
 import type { DocumentDialogOptions } from '../dialogs/index.js';
+import type { PageSize } from '../../shared/print/index.js';
+import { pageSetupDialogSpec } from './page-setup-dialog.js';
 import { deletePagesDialogSpec, extractPagesDialogSpec, insertPagesDialogSpec, replacePagesDialogSpec, rotatePagesDialogSpec, splitDocumentDialogSpec, type DialogConfirm, type SourceDialogHooks } from './page-structure-dialogs.js';
 
 export interface DocumentDialogCatalogueDeps {
@@ -9,6 +11,8 @@ export interface DocumentDialogCatalogueDeps {
   selectedThumbnailPageRangeText(): string;
   /** The active document's current page (1-based). */
   currentPageNumber(): number;
+  /** The current page's sheet in points, as the page setup preview starts from it. */
+  currentPageSetupPreviewSize(): PageSize;
   sources: SourceDialogHooks;
   applyRotatePagesDialog: DialogConfirm;
   applyDeletePagesDialog: DialogConfirm;
@@ -16,6 +20,7 @@ export interface DocumentDialogCatalogueDeps {
   applySplitDocumentDialog: DialogConfirm;
   applyInsertPagesDialog: DialogConfirm;
   applyReplacePagesDialog: DialogConfirm;
+  applyPageSetupDialog: DialogConfirm;
 }
 
 export interface DocumentDialogCatalogueOptions {
@@ -26,6 +31,8 @@ export function createDocumentDialogForId(deps: DocumentDialogCatalogueDeps) {
   return function documentDialogForId(id: string, options: DocumentDialogCatalogueOptions = {}): DocumentDialogOptions | undefined {
     const seed = options.pageRangeSeed?.trim() || undefined;
     switch (id) {
+      case 'pageSetup':
+        return pageSetupDialogSpec(deps.currentPageSetupPreviewSize(), deps.applyPageSetupDialog);
       case 'rotatePages':
         return rotatePagesDialogSpec(seed, deps.applyRotatePagesDialog);
       case 'deletePages':

@@ -4,3 +4,4 @@ export * from './document-dialog-catalogue.js';
 export { syncSeparateOptions, validateSplitChunk } from './page-structure-dialogs.js';
 export { everyNPagesGroups, splitChunkMessageKey, splitRangeGroups } from './split-groups.js';
 export * from './pdf-source-row.js';
+export { matchingPaperSize, pageSetupPaperSizeSelectOptions } from './page-setup-dialog.js';

@@ -181,6 +181,19 @@ export interface SourceDialogHooks {
   releaseSources(dialog: HTMLElement): void;
 }
 
+/** A source dialog forgets its chosen PDFs on cancel and after a confirm that closes it; a refused one keeps them for another try. */
+function sourceDialogHandlers(hooks: SourceDialogHooks, onConfirm: DialogConfirm): Pick<DocumentDialogOptions, 'onBind' | 'onCancel' | 'onConfirm'> {
+  return {
+    onBind: hooks.bindSources,
+    onCancel: hooks.releaseSources,
+    onConfirm: async (dialog) => {
+      const result = await onConfirm(dialog);
+      if (result !== false) hooks.releaseSources(dialog);
+      return result;
+    },
+  };
+}
+
 export function insertPagesDialogSpec(currentPage: number, hooks: SourceDialogHooks, onConfirm: DialogConfirm): DocumentDialogOptions {
   const position = dialogSelect(
     [
@@ -206,14 +219,7 @@ export function insertPagesDialogSpec(currentPage: number, hooks: SourceDialogHo
         textField('all', 'all, 1-3, odd, even', html`data-insert-source-pages`),
       )}`,
     ),
-    onBind: hooks.bindSources,
-    onCancel: hooks.releaseSources,
-    onConfirm: async (dialog) => {
-      const result = await onConfirm(dialog);
-      // a refused insert keeps its source for another try
-      if (result !== false) hooks.releaseSources(dialog);
-      return result;
-    },
+    ...sourceDialogHandlers(hooks, onConfirm),
   };
 }
 
@@ -233,12 +239,6 @@ export function replacePagesDialogSpec(selection: string, hooks: SourceDialogHoo
         textField('all', 'all'),
       )}`,
     ),
-    onBind: hooks.bindSources,
-    onCancel: hooks.releaseSources,
-    onConfirm: async (dialog) => {
-      const result = await onConfirm(dialog);
-      if (result !== false) hooks.releaseSources(dialog);
-      return result;
-    },
+    ...sourceDialogHandlers(hooks, onConfirm),
   };
 }

@@ -10,6 +10,7 @@ import {
   createBakedAnnotationBytesForExport,
   createOpenDocumentDialog,
   createPageActions,
+  createPageSetupHandler,
   createPageStructureHandlers,
   createPageRotationQueue,
   createReloadWorkingPdfBytes,
@@ -147,9 +148,32 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
     documentByteRevision: (state) => documentByteRevision(state),
   });
 
+  const applyPageSetupDialog = createPageSetupHandler({
+    activeState: active,
+    commandServiceForState: (state) => commandServiceForState(state),
+    sessionForState: sessionOf,
+    ensureOriginalBytesForDocumentAction: record.ensureOriginalBytesForDocumentAction,
+    pageSetup: (request) => bridge.pageSetup(request as never),
+    setStatus: status,
+    renderText,
+    showDialogInlineError,
+    markDocumentDirty: (state) => sessionOf(state)?.markDirty(),
+    reloadWorkingPdfBytes,
+    renderDocument: record.renderDocument,
+    documentByteRevision: (state) => documentByteRevision(state),
+  });
+
   const documentDialogForId = createDocumentDialogForId({
     selectedThumbnailPageRangeText: () => selectedThumbnailPageRangeText(active() as never),
     currentPageNumber: () => active()?.currentPage ?? 1,
+    currentPageSetupPreviewSize: () => {
+      const state = active();
+      const page = state?.pages[(state.currentPage ?? 1) - 1];
+      const width = Number(page?.width);
+      const height = Number(page?.height);
+      return width > 0 && height > 0 ? { width, height } : { width: 612, height: 792 };
+    },
+    applyPageSetupDialog,
     sources: {
       bindSources: (dialog) => dialogSources.bindDialogPdfSourcePickers(dialog),
       releaseSources: (dialog) => dialogSources.disposeDialogPdfSource(dialog),
