@@ -5,23 +5,10 @@ import { msg, msgPlural, type MessageRef } from '@vellira/core';
 import { markupBounds } from '../../shared/markup/index.js';
 import { pageSetupScaleFactor, scaledCalibrationsForPageSetup, transformAnnotationForPageSetup, type PageTransform } from '../../shared/print/index.js';
 import type { WorkspaceAnnotation } from '../../shared/workspace/index.js';
-import type { DocumentCommandService } from '../document-command-service/index.js';
-import type { DocumentSession, DocumentState, OriginalBytesActionOptions, StatusTone } from '../session/index.js';
-import type { ReloadWorkingPdfBytes } from './reload-working-pdf.js';
+import type { ApplyFrameDeps } from './page-structure-handlers.js';
 
-export interface PageSetupHandlerDeps {
-  activeState(): DocumentState | undefined;
-  commandServiceForState(state: DocumentState): DocumentCommandService | undefined;
-  sessionForState(state: DocumentState): DocumentSession | undefined;
-  ensureOriginalBytesForDocumentAction(state: DocumentState, message: MessageRef, options?: OriginalBytesActionOptions): Promise<boolean>;
+export interface PageSetupHandlerDeps extends ApplyFrameDeps {
   pageSetup(request: unknown): Promise<unknown>;
-  setStatus(message: MessageRef | string, tone?: StatusTone): void;
-  renderText(ref: MessageRef): string;
-  showDialogInlineError(dialog: HTMLElement, message: string): false;
-  markDocumentDirty(state: DocumentState): void;
-  reloadWorkingPdfBytes: ReloadWorkingPdfBytes;
-  renderDocument(): void;
-  documentByteRevision(state: DocumentState): number;
 }
 
 interface PageSetupAnswer {

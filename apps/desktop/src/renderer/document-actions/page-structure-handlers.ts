@@ -10,11 +10,22 @@ import type { ReloadWorkingPdfBytes } from './reload-working-pdf.js';
 
 type Status = MessageRef | string;
 
-export interface PageStructureHandlerDeps {
+/** What every dialog confirm of the page and document operations takes from the window. */
+export interface ApplyFrameDeps {
   activeState(): DocumentState | undefined;
   commandServiceForState(state: DocumentState): DocumentCommandService | undefined;
   sessionForState(state: DocumentState): DocumentSession | undefined;
   ensureOriginalBytesForDocumentAction(state: DocumentState, message: MessageRef, options?: OriginalBytesActionOptions): Promise<boolean>;
+  setStatus(message: Status, tone?: StatusTone): void;
+  renderText(ref: MessageRef): string;
+  showDialogInlineError(dialog: HTMLElement, message: string): false;
+  markDocumentDirty(state: DocumentState): void;
+  reloadWorkingPdfBytes: ReloadWorkingPdfBytes;
+  renderDocument(): void;
+  documentByteRevision(state: DocumentState): number;
+}
+
+export interface PageStructureHandlerDeps extends ApplyFrameDeps {
   deletePages(request: unknown): Promise<unknown>;
   extractPages(request: unknown): Promise<unknown>;
   splitDocument(request: unknown): Promise<unknown>;
@@ -24,17 +35,10 @@ export interface PageStructureHandlerDeps {
   selectedDialogPdfSource(dialog: HTMLElement, kind: string): { path: string; bytes: Uint8Array } | undefined;
   bakedAnnotationBytesForExport(state: DocumentState): Promise<BakedCopyResult>;
   selectedThumbnailPageRangeText(state: DocumentState): string;
-  setStatus(message: Status, tone?: StatusTone): void;
-  renderText(ref: MessageRef): string;
-  showDialogInlineError(dialog: HTMLElement, message: string): false;
   /** Shows the split dialog's pages-per-file message; answers it, or none when the value is good. */
   validateSplitChunk(dialog: HTMLElement): string | undefined;
   splitRangeGroups(text: string, pageCount: number): number[][];
   everyNPagesGroups(pageCount: number, size: number): number[][];
-  markDocumentDirty(state: DocumentState): void;
-  reloadWorkingPdfBytes: ReloadWorkingPdfBytes;
-  renderDocument(): void;
-  documentByteRevision(state: DocumentState): number;
 }
 
 interface Answer {

@@ -122,12 +122,22 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
     showDialogInlineError,
   });
 
-  const dialogSources = createDialogPdfSources((title) => bridge.pickPdf(title as never));
-  const pageStructure = createPageStructureHandlers({
+  const applyFrame = {
     activeState: active,
-    commandServiceForState: (state) => commandServiceForState(state),
+    commandServiceForState: (state: DocumentState) => commandServiceForState(state),
     sessionForState: sessionOf,
     ensureOriginalBytesForDocumentAction: record.ensureOriginalBytesForDocumentAction,
+    setStatus: status,
+    renderText,
+    showDialogInlineError,
+    markDocumentDirty: (state: DocumentState) => sessionOf(state)?.markDirty(),
+    reloadWorkingPdfBytes,
+    renderDocument: record.renderDocument,
+    documentByteRevision: (state: DocumentState) => documentByteRevision(state),
+  };
+  const dialogSources = createDialogPdfSources((title) => bridge.pickPdf(title as never));
+  const pageStructure = createPageStructureHandlers({
+    ...applyFrame,
     deletePages: (request) => bridge.deletePages(request as never),
     extractPages: (request) => bridge.extractPages(request as never),
     splitDocument: (request) => bridge.splitDocument(request as never),
@@ -136,32 +146,11 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
     selectedDialogPdfSource: dialogSources.selectedDialogPdfSource,
     bakedAnnotationBytesForExport,
     selectedThumbnailPageRangeText: (state) => selectedThumbnailPageRangeText(state as never),
-    setStatus: status,
-    renderText,
-    showDialogInlineError,
     validateSplitChunk,
     splitRangeGroups,
     everyNPagesGroups,
-    markDocumentDirty: (state) => sessionOf(state)?.markDirty(),
-    reloadWorkingPdfBytes,
-    renderDocument: record.renderDocument,
-    documentByteRevision: (state) => documentByteRevision(state),
   });
-
-  const applyPageSetupDialog = createPageSetupHandler({
-    activeState: active,
-    commandServiceForState: (state) => commandServiceForState(state),
-    sessionForState: sessionOf,
-    ensureOriginalBytesForDocumentAction: record.ensureOriginalBytesForDocumentAction,
-    pageSetup: (request) => bridge.pageSetup(request as never),
-    setStatus: status,
-    renderText,
-    showDialogInlineError,
-    markDocumentDirty: (state) => sessionOf(state)?.markDirty(),
-    reloadWorkingPdfBytes,
-    renderDocument: record.renderDocument,
-    documentByteRevision: (state) => documentByteRevision(state),
-  });
+  const applyPageSetupDialog = createPageSetupHandler({ ...applyFrame, pageSetup: (request) => bridge.pageSetup(request as never) });
 
   const documentDialogForId = createDocumentDialogForId({
     selectedThumbnailPageRangeText: () => selectedThumbnailPageRangeText(active() as never),
