@@ -167,6 +167,14 @@ describe('channels with their own steps', () => {
     expect(await invoke('pdf:rotate-pages', { bytes: pdf() })).toEqual({ ok: true, bytes: written, rotatedPageCount: 1, pages: [1], appendedFromLength: from });
   });
 
+  it('answers the appended tail also when the worker hands the rotated file over as a bare buffer', async () => {
+    const written = pdf('BASEBYTES+TAIL');
+    const { invoke } = setUp({ answer: () => ({ ok: true, bytes: written.slice().buffer, rotatedPageCount: 1, pages: [1], appendedFromLength: 9 }) });
+    const answer = (await invoke('pdf:rotate-pages', { bytes: pdf() })) as { append: { baseLength: number; tail: Uint8Array } };
+    expect(answer.append.baseLength).toBe(9);
+    expect(Buffer.from(answer.append.tail).toString()).toBe('+TAIL');
+  });
+
   it('runs image-optimising reductions and batches in the main process, the rest in workers', async () => {
     const { invoke, calls, pushes, mainRuntimeCalls } = setUp();
     expect(await invoke('pdf:reduce-file-size', { bytes: pdf(), options: { downsampleImages: true } })).toEqual({ ok: true, where: 'main' });

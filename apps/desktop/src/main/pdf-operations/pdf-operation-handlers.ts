@@ -167,9 +167,9 @@ export function registerPdfOperationHandlers(deps: PdfOperationHandlerDeps) {
   windowOnly(ops.rotatePages, async (_event, request) => {
     const result = await run('rotatePdfPages', request, 'bytes');
     if (!isRecord(result) || result.ok !== true) return result;
-    const bytes = result.bytes;
+    const bytes = outputBytes(result.bytes);
     const from = result.appendedFromLength;
-    if (!(bytes instanceof Uint8Array) || typeof from !== 'number' || !Number.isSafeInteger(from) || from < 0 || from > bytes.byteLength) return result;
+    if (!bytes || typeof from !== 'number' || !Number.isSafeInteger(from) || from < 0 || from > bytes.byteLength) return result;
     // Only the appended update travels back; the window already holds the unchanged earlier bytes.
     return { ok: true, rotatedPageCount: result.rotatedPageCount, pages: result.pages, append: { baseLength: from, tail: bytes.slice(from) } };
   });
