@@ -2,7 +2,7 @@
 // turns pages 2-3 counter-clockwise, Delete Pages refuses to take every page and then deletes
 // sheet 4, Extract Pages writes the odd pages to a chosen file, Split Document checks its
 // pages-per-file and writes one PDF per range into a chosen folder, Insert and Replace Pages
-// take pages of the extracted file, and Page Setup puts every page on a tabloid sheet. The saved document and every
+// take pages of the extracted file, Page Setup puts every page on a tabloid sheet, and Crop Pages trims two pages and resets one. The saved document and every
 // written file are checked with pdfinfo, pdftotext and qpdf.
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -182,6 +182,29 @@ describe.skipIf(missing.length > 0)(`the page dialogs${missing.length ? ` (needs
     expect((await undoLabels()).at(-1)).toBe('Page Setup');
   });
 
+  it('crops pages by their insets and resets one to its media box with the dialog still open', async () => {
+    await openDialog('cropPages');
+    // quarter-inch insets by default; the preview's result box follows the fields
+    expect(await inDialog<string>(`dialog.querySelector('[data-crop-inset-top]').value`)).toBe('0.250');
+    await inDialog(`dialog.querySelector('[data-crop-actions] button').click()`);
+    expect(await inDialog<string>(`dialog.querySelector('[data-crop-inset-left]').value`)).toBe('0.000');
+    for (const edge of ['top', 'bottom', 'left', 'right']) await fill(`[data-crop-inset-${edge}]`, '1');
+    expect(await inDialog<string>(`dialog.querySelector('[data-crop-result-box]').dataset.cropResult`)).toBe('72 72 1080 648');
+    await fill('[data-crop-page-range]', '1-2');
+    await clickConfirm();
+    expect((await waitForStatus('Cropped 2 pages')).severity).toBe('success');
+    await closed();
+
+    await openDialog('cropPages');
+    await fill('[data-crop-page-range]', '2');
+    await inDialog(`dialog.querySelector('[data-crop-reset-media-box]').click()`);
+    expect((await waitForStatus('Reset 1 page to the media box')).severity).toBe('success');
+    expect(await openDialogId()).toBe('cropPages');
+    await inDialog(`dialog.querySelector('[data-dialog-cancel]').click()`);
+    await closed();
+    expect((await undoLabels()).slice(-2)).toEqual(['Crop Pages', 'Reset Crop Boxes']);
+  });
+
   it('saves the document as the dialogs left it', async () => {
     // the file had four pages before: wait for the save itself
     const before = fs.statSync(plan).mtimeMs;
@@ -192,8 +215,12 @@ describe.skipIf(missing.length > 0)(`the page dialogs${missing.length ? ` (needs
     const info = execFileSync('pdfinfo', ['-f', '1', '-l', '4', plan], { encoding: 'utf8' });
     const rotations = [...info.matchAll(/Page\s+\d+ rot:\s+(\d+)/g)].map((match) => Number(match[1]));
     expect(rotations).toEqual([0, 0, 270, 270]);
-    // every sheet is tabloid, landscape as the page is viewed
-    expect(info).toMatch(/Page\s+1 size:\s+1224 x 792 pts/);
+    // the sheets are tabloid, landscape as the page is viewed; page 1 keeps its one-inch crop,
+    // page 2 was reset to its media box
+    const boxes = execFileSync('pdfinfo', ['-f', '1', '-l', '2', '-box', plan], { encoding: 'utf8' });
+    expect(boxes).toMatch(/Page\s+1 MediaBox:\s+0\.00\s+0\.00\s+1224\.00\s+792\.00/);
+    expect(boxes).toMatch(/Page\s+1 CropBox:\s+72\.00\s+72\.00\s+1152\.00\s+720\.00/);
+    expect(boxes).toMatch(/Page\s+2 CropBox:\s+0\.00\s+0\.00\s+(792|1224)\.00\s+(1224|792)\.00/);
     const pageText = (page: number) => execFileSync('pdftotext', ['-f', String(page), '-l', String(page), plan, '-'], { encoding: 'utf8' }).trim();
     expect([1, 2, 3, 4].map(pageText)).toEqual(['Sheet 1', 'Sheet 1', 'Sheet 3', 'Sheet 3']);
     qpdfClean(plan);

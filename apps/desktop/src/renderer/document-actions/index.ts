@@ -7,3 +7,4 @@ export * from './reload-working-pdf.js';
 export * from './baked-export-bytes.js';
 export * from './page-structure-handlers.js';
 export * from './page-setup-handler.js';
+export * from './crop-handlers.js';

@@ -5,7 +5,7 @@ import { msg, msgPlural, type MessageRef } from '@vellira/core';
 import { markupBounds } from '../../shared/markup/index.js';
 import { pageSetupScaleFactor, scaledCalibrationsForPageSetup, transformAnnotationForPageSetup, type PageTransform } from '../../shared/print/index.js';
 import type { WorkspaceAnnotation } from '../../shared/workspace/index.js';
-import type { ApplyFrameDeps } from './page-structure-handlers.js';
+import { answerBytes, askMainProcess, type ApplyFrameDeps } from './page-structure-handlers.js';
 
 export interface PageSetupHandlerDeps extends ApplyFrameDeps {
   pageSetup(request: unknown): Promise<unknown>;
@@ -90,13 +90,8 @@ export function createPageSetupHandler(deps: PageSetupHandlerDeps) {
     deps.setStatus(msg('pageDialog.pageSetup.working'));
     const revision = deps.documentByteRevision(state);
     const sizesBefore = state.pages.map((page) => ({ width: page.width, height: page.height }));
-    let answer: PageSetupAnswer | undefined;
-    try {
-      answer = (await deps.pageSetup(payload)) as PageSetupAnswer | undefined;
-    } catch (error) {
-      answer = { ok: false, message: error instanceof Error ? error.message : String(error) };
-    }
-    const bytes = answer?.ok === true ? (answer.bytes instanceof Uint8Array ? answer.bytes : answer.bytes instanceof ArrayBuffer ? new Uint8Array(answer.bytes) : undefined) : undefined;
+    const answer = await askMainProcess<PageSetupAnswer>(deps.pageSetup, payload);
+    const bytes = answerBytes(answer);
     if (!bytes) return inline(dialog, typeof answer?.message === 'string' && answer.message !== '' ? answer.message : msg('pageDialog.pageSetup.failed'));
     if (deps.activeState() !== state) return switched();
     if (deps.documentByteRevision(state) !== revision) return deps.setStatus(msg('pageDialog.documentChangedRerun', { operation: msg('pageDialog.history.pageSetup') }), 'warning');

@@ -57,17 +57,19 @@ interface Answer {
 const answerMessage = (answer: Answer | undefined): string | undefined => (typeof answer?.message === 'string' && answer.message !== '' ? answer.message : undefined);
 const count = (value: unknown, fallback: number): number => (typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : fallback);
 
-function answerBytes(answer: Answer | undefined): Uint8Array | undefined {
+/** The rewritten file of a successful answer, as a typed array whichever way it travelled. */
+export function answerBytes(answer: { ok?: unknown; bytes?: unknown } | undefined): Uint8Array | undefined {
   if (answer?.ok !== true) return undefined;
   if (answer.bytes instanceof Uint8Array) return answer.bytes;
   return answer.bytes instanceof ArrayBuffer ? new Uint8Array(answer.bytes) : undefined;
 }
 
-async function ask(call: (request: unknown) => Promise<unknown>, request: unknown): Promise<Answer | undefined> {
+/** The main process's answer; a thrown call answers as a failure with its text. */
+export async function askMainProcess<T = Answer>(call: (request: unknown) => Promise<unknown>, request: unknown): Promise<T | undefined> {
   try {
-    return (await call(request)) as Answer | undefined;
+    return (await call(request)) as T | undefined;
   } catch (error) {
-    return { ok: false, message: error instanceof Error ? error.message : String(error) };
+    return { ok: false, message: error instanceof Error ? error.message : String(error) } as T;
   }
 }
 
@@ -110,7 +112,7 @@ export function createPageStructureHandlers(deps: PageStructureHandlerDeps) {
     const { pages, payload } = result.value;
     deps.setStatus(msgPlural('pageDialog.deleting', pages.length));
     const revision = deps.documentByteRevision(state);
-    const answer = await ask(deps.deletePages, payload);
+    const answer = await askMainProcess(deps.deletePages, payload);
     const bytes = answerBytes(answer);
     if (!bytes) return deps.setStatus(answerMessage(answer) ?? msg('pageDialog.deletePages.failed'), 'error');
     if (deps.activeState() !== state) return switched('warning');
@@ -154,7 +156,7 @@ export function createPageStructureHandlers(deps: PageStructureHandlerDeps) {
     const { pages, payload } = result.value;
     deps.setStatus(msgPlural('pageDialog.extracting', pages.length));
     const revision = deps.documentByteRevision(state);
-    const answer = await ask(deps.extractPages, payload);
+    const answer = await askMainProcess(deps.extractPages, payload);
     if (answer?.ok !== true) {
       if (answer?.reason === 'cancelled') return deps.setStatus(msg('pageDialog.extractPages.cancelled'));
       return inline(dialog, answerMessage(answer) ?? msg('pageDialog.extractPages.failed'));
@@ -168,7 +170,7 @@ export function createPageStructureHandlers(deps: PageStructureHandlerDeps) {
       if (deps.documentByteRevision(state) !== revision) return notDeleted(deps.renderText(msg('pageDialog.documentChangedRerun', { operation: msg('pageDialog.history.extractAndDeletePages') })));
       const deletion = (deps.commandServiceForState(state) ?? current).deletePages(pages);
       if (!deletion.ok || !deletion.value) return notDeleted(deletion.message);
-      const deleteAnswer = await ask(deps.deletePages, deletion.value.payload);
+      const deleteAnswer = await askMainProcess(deps.deletePages, deletion.value.payload);
       const bytes = answerBytes(deleteAnswer);
       if (!bytes) return notDeleted(answerMessage(deleteAnswer) ?? deps.renderText(msg('pageDialog.extractPages.deleteFailedReason')));
       if (deps.activeState() !== state) return switched('warning');
@@ -204,7 +206,7 @@ export function createPageStructureHandlers(deps: PageStructureHandlerDeps) {
     deps.setStatus(msgPlural('pageDialog.splitting', ranges.length));
     const baked = await deps.bakedAnnotationBytesForExport(state);
     if (!baked.ok) return inline(dialog, baked.message);
-    const answer = await ask(deps.splitDocument, baked.bytes ? { ...payload, bytes: baked.bytes } : payload);
+    const answer = await askMainProcess(deps.splitDocument, baked.bytes ? { ...payload, bytes: baked.bytes } : payload);
     if (answer?.ok !== true) {
       if (answer?.reason === 'cancelled') return deps.setStatus(msg('pageDialog.splitDocument.cancelled'));
       return inline(dialog, answerMessage(answer) ?? msg('pageDialog.splitDocument.failed'));
@@ -231,7 +233,7 @@ export function createPageStructureHandlers(deps: PageStructureHandlerDeps) {
     const { payload } = result.value;
     deps.setStatus(msg('pageDialog.insertPages.working'));
     const revision = deps.documentByteRevision(state);
-    const answer = await ask(deps.insertPages, source && source.bytes.byteLength > 0 ? { ...payload, insertBytes: source.bytes } : payload);
+    const answer = await askMainProcess(deps.insertPages, source && source.bytes.byteLength > 0 ? { ...payload, insertBytes: source.bytes } : payload);
     const bytes = answerBytes(answer);
     if (!bytes) return inline(dialog, answerMessage(answer) ?? msg('pageDialog.insertPages.failed'));
     if (deps.activeState() !== state) return switched('error');
@@ -258,7 +260,7 @@ export function createPageStructureHandlers(deps: PageStructureHandlerDeps) {
     const { targetPages, payload } = result.value;
     deps.setStatus(msgPlural('pageDialog.replacing', targetPages.length));
     const revision = deps.documentByteRevision(state);
-    const answer = await ask(deps.replacePages, payload);
+    const answer = await askMainProcess(deps.replacePages, payload);
     const bytes = answerBytes(answer);
     if (!bytes) return inline(dialog, answerMessage(answer) ?? msg('pageDialog.replacePages.failed'));
     if (deps.activeState() !== state) return switched('error');

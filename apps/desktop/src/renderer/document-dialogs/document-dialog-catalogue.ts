@@ -4,6 +4,7 @@
 import type { DocumentDialogOptions } from '../dialogs/index.js';
 import type { PageSize } from '../../shared/print/index.js';
 import { pageSetupDialogSpec } from './page-setup-dialog.js';
+import { cropPagesDialogSpec } from './crop-pages-dialog.js';
 import { deletePagesDialogSpec, extractPagesDialogSpec, insertPagesDialogSpec, replacePagesDialogSpec, rotatePagesDialogSpec, splitDocumentDialogSpec, type DialogConfirm, type SourceDialogHooks } from './page-structure-dialogs.js';
 
 export interface DocumentDialogCatalogueDeps {
@@ -21,6 +22,10 @@ export interface DocumentDialogCatalogueDeps {
   applyInsertPagesDialog: DialogConfirm;
   applyReplacePagesDialog: DialogConfirm;
   applyPageSetupDialog: DialogConfirm;
+  applyCropPagesDialog: DialogConfirm;
+  applyResetCropBoxesToMediaBox(dialog: HTMLElement): Promise<unknown>;
+  /** The current page's sheet in points as it is viewed. */
+  currentViewedSheet(): PageSize;
 }
 
 export interface DocumentDialogCatalogueOptions {
@@ -31,6 +36,12 @@ export function createDocumentDialogForId(deps: DocumentDialogCatalogueDeps) {
   return function documentDialogForId(id: string, options: DocumentDialogCatalogueOptions = {}): DocumentDialogOptions | undefined {
     const seed = options.pageRangeSeed?.trim() || undefined;
     switch (id) {
+      case 'cropPages':
+        return cropPagesDialogSpec(
+          seed,
+          { sheet: deps.currentViewedSheet(), currentPage: deps.currentPageNumber(), applyResetCropBoxesToMediaBox: deps.applyResetCropBoxesToMediaBox },
+          deps.applyCropPagesDialog,
+        );
       case 'pageSetup':
         return pageSetupDialogSpec(deps.currentPageSetupPreviewSize(), deps.applyPageSetupDialog);
       case 'rotatePages':

@@ -5,3 +5,4 @@ export { syncSeparateOptions, validateSplitChunk } from './page-structure-dialog
 export { everyNPagesGroups, splitChunkMessageKey, splitRangeGroups } from './split-groups.js';
 export * from './pdf-source-row.js';
 export { matchingPaperSize, pageSetupPaperSizeSelectOptions } from './page-setup-dialog.js';
+export { croppedResultBox, cropInsetValue, readCropInsets } from './crop-pages-dialog.js';

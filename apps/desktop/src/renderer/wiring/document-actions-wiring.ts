@@ -10,6 +10,7 @@ import {
   createBakedAnnotationBytesForExport,
   createOpenDocumentDialog,
   createPageActions,
+  createCropHandlers,
   createPageSetupHandler,
   createPageStructureHandlers,
   createPageRotationQueue,
@@ -17,7 +18,7 @@ import {
   showBytesInNewEngineDocument,
   type DocumentDialogRequestOptions,
 } from '../document-actions/index.js';
-import { createDialogPdfSources, createDocumentDialogForId, everyNPagesGroups, splitRangeGroups, validateSplitChunk } from '../document-dialogs/index.js';
+import { createDialogPdfSources, createDocumentDialogForId, everyNPagesGroups, readCropInsets, splitRangeGroups, validateSplitChunk } from '../document-dialogs/index.js';
 import { createDocumentCommandService, hasProtectedPdfSignature, type DocumentCommandService } from '../document-command-service/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { isCommandBlockedBySignature, showSignedPdfBlockedDialog } from '../markup/index.js';
@@ -151,17 +152,30 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
     everyNPagesGroups,
   });
   const applyPageSetupDialog = createPageSetupHandler({ ...applyFrame, pageSetup: (request) => bridge.pageSetup(request as never) });
+  const crop = createCropHandlers({
+    ...applyFrame,
+    cropPages: (request) => bridge.cropPages(request as never),
+    resetCropBoxes: (request) => bridge.resetCropBoxes(request as never),
+    readCropInsets,
+  });
+  const currentSheet = () => {
+    const state = active();
+    const page = state?.pages[(state.currentPage ?? 1) - 1];
+    const width = Number(page?.width);
+    const height = Number(page?.height);
+    return { width: width > 0 ? width : 612, height: height > 0 ? height : 792, rotation: Number(page?.rotation ?? page?.rotate ?? 0) };
+  };
 
   const documentDialogForId = createDocumentDialogForId({
     selectedThumbnailPageRangeText: () => selectedThumbnailPageRangeText(active() as never),
     currentPageNumber: () => active()?.currentPage ?? 1,
-    currentPageSetupPreviewSize: () => {
-      const state = active();
-      const page = state?.pages[(state.currentPage ?? 1) - 1];
-      const width = Number(page?.width);
-      const height = Number(page?.height);
-      return width > 0 && height > 0 ? { width, height } : { width: 612, height: 792 };
+    currentPageSetupPreviewSize: () => currentSheet(),
+    // a page turned a quarter is viewed with its sides swapped
+    currentViewedSheet: () => {
+      const { width, height, rotation } = currentSheet();
+      return Math.abs(rotation) % 180 === 90 ? { width: height, height: width } : { width, height };
     },
+    ...crop,
     applyPageSetupDialog,
     sources: {
       bindSources: (dialog) => dialogSources.bindDialogPdfSourcePickers(dialog),
