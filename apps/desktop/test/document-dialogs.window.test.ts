@@ -1,4 +1,5 @@
-// The page dialogs in the running application, on a four-sheet PDF made by mutool: Rotate Pages
+// The help centre and the page dialogs in the running application, on a four-sheet PDF made by
+// mutool: the help centre finds topics by search and keys; Rotate Pages
 // turns pages 2-3 counter-clockwise, Delete Pages refuses to take every page and then deletes
 // sheet 4, Extract Pages writes the odd pages to a chosen file, Split Document checks its
 // pages-per-file and writes one PDF per range into a chosen folder, Insert and Replace Pages
@@ -64,6 +65,29 @@ afterAll(() => {
 });
 
 describe.skipIf(missing.length > 0)(`the page dialogs${missing.length ? ` (needs ${missing.join(', ')})` : ''}`, () => {
+  it('opens the help centre from the Help menu, searches its topics and moves through them by keys', async () => {
+    await command({ type: 'appDialog', dialog: 'help' });
+    await app().waitFor(async () => (await openDialogId()) === 'help', 'the help window');
+    const heading = () => inDialog<string>(`dialog.querySelector('[data-help-window-title]').textContent`);
+    expect(await heading()).toBe('Welcome');
+    await fill('[data-help-search]', 'calibration');
+    expect(await inDialog<boolean>(`dialog.querySelector('[data-help-clear]').hidden`)).toBe(false);
+    expect(await heading()).toBe('Measurements and Calibration');
+    await fill('[data-help-search]', 'qqqzzz');
+    expect(await inDialog<string>(`dialog.querySelector('[data-help-detail]').textContent`)).toContain('No topics match “qqqzzz”.');
+    expect(await heading()).toBe('Vellira Help');
+    await inDialog(`dialog.querySelector('[data-help-clear]').click()`);
+    await inDialog(`dialog.querySelector('[data-help-topic-list] [aria-selected="true"]').focus()`);
+    // the first topic has none above it: no wrapping
+    await app().press('ArrowUp');
+    expect(await heading()).toBe('Welcome');
+    await app().press('ArrowDown');
+    expect(await heading()).toBe('Symbol Search + Auto-Count');
+    expect(await app().page<string | undefined>(`document.activeElement?.dataset.helpTopicId`)).toBe('visualSearch');
+    await inDialog(`dialog.querySelector('[data-help-done]').click()`);
+    await closed();
+  });
+
   it('rotates a range counter-clockwise from the Rotate Pages dialog', async () => {
     await openDialog('rotatePages');
     expect(await inDialog<string>(`dialog.querySelector('[name="pageRange"]').value`)).toBe('all');

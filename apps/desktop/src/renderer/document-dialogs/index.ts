@@ -6,3 +6,4 @@ export { everyNPagesGroups, splitChunkMessageKey, splitRangeGroups } from './spl
 export * from './pdf-source-row.js';
 export { matchingPaperSize, pageSetupPaperSizeSelectOptions } from './page-setup-dialog.js';
 export { croppedResultBox, cropInsetValue, readCropInsets } from './crop-pages-dialog.js';
+export { helpTopicMatches, helpWindowDialog, velliraHelpTopics } from './help-window.js';

@@ -12,6 +12,8 @@ import { updateMeasurementUnitSystem } from '../regions/index.js';
 import { applyWindowLocale } from '../shell/index.js';
 import { showAboutDialog, showAcknowledgementsDialog, showSettingsDialog } from '../settings/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
+import { showDocumentDialog } from '../dialogs/index.js';
+import { helpWindowDialog } from '../document-dialogs/index.js';
 
 const windowProductName = () => document.querySelector('.title-bar-name')?.textContent?.trim() || 'Vellira';
 
@@ -72,6 +74,7 @@ export function appDialogOpener(bridge: Pick<VelliraBridge, 'getAppSettingsInfo'
     const deps = { productName: windowProductName(), getAppSettingsInfo: () => bridge.getAppSettingsInfo(), readAcknowledgements: () => bridge.readAcknowledgements() };
     if (dialog === 'about') showAboutDialog(deps);
     else if (dialog === 'acknowledgements') showAcknowledgementsDialog(deps);
+    else if (dialog === 'help') showDocumentDialog(helpWindowDialog());
     else throw new Error(`${dialog} is not wired yet`);
   };
 }
