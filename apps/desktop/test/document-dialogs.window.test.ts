@@ -3,7 +3,7 @@
 // turns pages 2-3 counter-clockwise, Delete Pages refuses to take every page and then deletes
 // sheet 4, Extract Pages writes the odd pages to a chosen file, Split Document checks its
 // pages-per-file and writes one PDF per range into a chosen folder, Insert and Replace Pages
-// take pages of the extracted file, Page Setup puts every page on a tabloid sheet, and Crop Pages trims two pages and resets one. The saved document and every
+// take pages of the extracted file, Page Setup puts every page on a tabloid sheet, Crop Pages trims two pages and resets one, and a watermark is stamped, removed and stamped again. The saved document and every
 // written file are checked with pdfinfo, pdftotext and qpdf.
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -229,6 +229,35 @@ describe.skipIf(missing.length > 0)(`the page dialogs${missing.length ? ` (needs
     expect((await undoLabels()).slice(-2)).toEqual(['Crop Pages', 'Reset Crop Boxes']);
   });
 
+  it('stamps a watermark, reopens with it, removes it and stamps another on one page', async () => {
+    const apply = () => inDialog(`dialog.querySelector('[data-dialog-confirm][data-dialog-default]').click()`);
+    await openDialog('watermarkBackgrounds');
+    expect(await inDialog<boolean>(`dialog.querySelector('[data-dialog-action="removeWatermark"]').disabled`)).toBe(true);
+    await fill('[data-watermark-text]', 'VOID');
+    expect(await inDialog<string>(`dialog.querySelector('[data-watermark-sample]').textContent`)).toBe('VOID');
+    await apply();
+    await waitForStatus('Applied watermark text to 4 pages.');
+    await closed();
+
+    await openDialog('watermarkBackgrounds');
+    expect(await inDialog<string>(`dialog.querySelector('[data-watermark-text]').value`)).toBe('VOID');
+    expect(await inDialog<boolean>(`!!dialog.querySelector('[data-watermark-saved-hint]')`)).toBe(true);
+    await inDialog(`dialog.querySelector('[data-dialog-action="removeWatermark"]').click()`);
+    expect((await waitForStatus('Removed watermark and background stamps from this document.')).severity).toBe('success');
+    await closed();
+
+    await openDialog('watermarkBackgrounds');
+    await fill('[data-watermark-text]', '  ');
+    await apply();
+    await app().waitFor(async () => (await inDialog<string | null>(`dialog.querySelector('[data-dialog-error]')?.textContent ?? null`)) === 'Enter watermark text.', 'the empty text refused');
+    await fill('[data-watermark-text]', 'FOR REVIEW');
+    await fill('[data-watermark-page-range]', '1');
+    await apply();
+    await waitForStatus('Applied watermark text to 1 page.');
+    await closed();
+    expect((await undoLabels()).slice(-3)).toEqual(['Watermark & Backgrounds', 'Remove Watermark & Backgrounds', 'Watermark & Backgrounds']);
+  });
+
   it('saves the document as the dialogs left it', async () => {
     // the file had four pages before: wait for the save itself
     const before = fs.statSync(plan).mtimeMs;
@@ -246,7 +275,13 @@ describe.skipIf(missing.length > 0)(`the page dialogs${missing.length ? ` (needs
     expect(boxes).toMatch(/Page\s+1 CropBox:\s+72\.00\s+72\.00\s+1152\.00\s+720\.00/);
     expect(boxes).toMatch(/Page\s+2 CropBox:\s+0\.00\s+0\.00\s+(792|1224)\.00\s+(1224|792)\.00/);
     const pageText = (page: number) => execFileSync('pdftotext', ['-f', String(page), '-l', String(page), plan, '-'], { encoding: 'utf8' }).trim();
-    expect([1, 2, 3, 4].map(pageText)).toEqual(['Sheet 1', 'Sheet 1', 'Sheet 3', 'Sheet 3']);
+    const texts = [1, 2, 3, 4].map(pageText);
+    expect(texts.map((page) => page.split('\n')[0])).toEqual(['Sheet 1', 'Sheet 1', 'Sheet 3', 'Sheet 3']);
+    // only the second watermark, on page 1 only (drawn at an angle, so read without the breaks)
+    const squeezed = texts.map((page) => page.replace(/\s+/g, ''));
+    expect(squeezed[0]).toContain('FORREVIEW');
+    expect(squeezed.slice(1).join('')).not.toContain('FORREVIEW');
+    expect(squeezed.join('')).not.toContain('VOID');
     qpdfClean(plan);
   });
 });

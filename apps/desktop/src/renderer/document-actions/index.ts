@@ -8,3 +8,4 @@ export * from './baked-export-bytes.js';
 export * from './page-structure-handlers.js';
 export * from './page-setup-handler.js';
 export * from './crop-handlers.js';
+export * from './watermark-handlers.js';

@@ -5,6 +5,8 @@ import type { DocumentDialogOptions } from '../dialogs/index.js';
 import type { PageSize } from '../../shared/print/index.js';
 import { pageSetupDialogSpec } from './page-setup-dialog.js';
 import { cropPagesDialogSpec } from './crop-pages-dialog.js';
+import { watermarkBackgroundsDialogSpec } from './watermark-dialog.js';
+import type { WatermarkSettings } from '../../shared/workspace/index.js';
 import { deletePagesDialogSpec, extractPagesDialogSpec, insertPagesDialogSpec, replacePagesDialogSpec, rotatePagesDialogSpec, splitDocumentDialogSpec, type DialogConfirm, type SourceDialogHooks } from './page-structure-dialogs.js';
 
 export interface DocumentDialogCatalogueDeps {
@@ -26,6 +28,10 @@ export interface DocumentDialogCatalogueDeps {
   applyResetCropBoxesToMediaBox(dialog: HTMLElement): Promise<unknown>;
   /** The current page's sheet in points as it is viewed. */
   currentViewedSheet(): PageSize;
+  /** The watermark settings last applied to the active document. */
+  storedWatermarkSettings(): WatermarkSettings | undefined;
+  applyWatermarkDialog: DialogConfirm;
+  removeWatermarkBackgroundsDialog: DialogConfirm;
 }
 
 export interface DocumentDialogCatalogueOptions {
@@ -42,6 +48,12 @@ export function createDocumentDialogForId(deps: DocumentDialogCatalogueDeps) {
           { sheet: deps.currentViewedSheet(), currentPage: deps.currentPageNumber(), applyResetCropBoxesToMediaBox: deps.applyResetCropBoxesToMediaBox },
           deps.applyCropPagesDialog,
         );
+      case 'watermarkBackgrounds':
+        return watermarkBackgroundsDialogSpec(seed, {
+          stored: deps.storedWatermarkSettings(),
+          applyWatermarkDialog: deps.applyWatermarkDialog,
+          removeWatermarkBackgroundsDialog: deps.removeWatermarkBackgroundsDialog,
+        });
       case 'pageSetup':
         return pageSetupDialogSpec(deps.currentPageSetupPreviewSize(), deps.applyPageSetupDialog);
       case 'rotatePages':

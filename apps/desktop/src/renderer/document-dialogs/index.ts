@@ -7,3 +7,4 @@ export * from './pdf-source-row.js';
 export { matchingPaperSize, pageSetupPaperSizeSelectOptions } from './page-setup-dialog.js';
 export { croppedResultBox, cropInsetValue, readCropInsets } from './crop-pages-dialog.js';
 export { helpTopicMatches, helpWindowDialog, velliraHelpTopics } from './help-window.js';
+export { updateWatermarkSample, watermarkSettingsFromDialog } from './watermark-dialog.js';

@@ -11,6 +11,7 @@ import {
   createOpenDocumentDialog,
   createPageActions,
   createCropHandlers,
+  createWatermarkHandlers,
   createPageSetupHandler,
   createPageStructureHandlers,
   createPageRotationQueue,
@@ -18,7 +19,7 @@ import {
   showBytesInNewEngineDocument,
   type DocumentDialogRequestOptions,
 } from '../document-actions/index.js';
-import { createDialogPdfSources, createDocumentDialogForId, everyNPagesGroups, readCropInsets, splitRangeGroups, validateSplitChunk } from '../document-dialogs/index.js';
+import { createDialogPdfSources, createDocumentDialogForId, everyNPagesGroups, readCropInsets, watermarkSettingsFromDialog, splitRangeGroups, validateSplitChunk } from '../document-dialogs/index.js';
 import { createDocumentCommandService, hasProtectedPdfSignature, type DocumentCommandService } from '../document-command-service/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { isCommandBlockedBySignature, showSignedPdfBlockedDialog } from '../markup/index.js';
@@ -158,6 +159,12 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
     resetCropBoxes: (request) => bridge.resetCropBoxes(request as never),
     readCropInsets,
   });
+  const watermark = createWatermarkHandlers({
+    ...applyFrame,
+    watermarkPdf: (request) => bridge.watermarkPdf(request as never),
+    watermarkSettingsFromDialog,
+    now: () => new Date().toISOString(),
+  });
   const currentSheet = () => {
     const state = active();
     const page = state?.pages[(state.currentPage ?? 1) - 1];
@@ -176,6 +183,11 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
       return Math.abs(rotation) % 180 === 90 ? { width: height, height: width } : { width, height };
     },
     ...crop,
+    storedWatermarkSettings: () => {
+      const state = active();
+      return state ? sessionOf(state)?.getWatermarkSettings() : undefined;
+    },
+    ...watermark,
     applyPageSetupDialog,
     sources: {
       bindSources: (dialog) => dialogSources.bindDialogPdfSourcePickers(dialog),
