@@ -258,6 +258,25 @@ describe.skipIf(missing.length > 0)(`the page dialogs${missing.length ? ` (needs
     expect((await undoLabels()).slice(-3)).toEqual(['Watermark & Backgrounds', 'Remove Watermark & Backgrounds', 'Watermark & Backgrounds']);
   });
 
+  it('numbers two pages from the Bates dialog and reopens with the settings', async () => {
+    await openDialog('batesNumbering');
+    await fill('[data-bates-page-range]', '1-2');
+    await fill('[data-bates-prefix]', 'ABC-');
+    await fill('[data-bates-start-number]', '7');
+    await fill('[data-bates-digit-count]', '4');
+    expect(await inDialog<string>(`dialog.querySelector('[data-bates-sample]').textContent`)).toBe('ABC-0007');
+    await clickConfirm();
+    expect((await waitForStatus('Applied 2 Bates numbers.')).severity).toBe('success');
+    await closed();
+    expect((await undoLabels()).at(-1)).toBe('Bates Numbering');
+    const labels = await app().page<string[]>(`velliraHarness.drawing().annotations.filter((markup) => String(markup.id).startsWith('bates-')).map((markup) => markup.page + ':' + markup.contents)`);
+    expect(labels.sort()).toEqual(['1:ABC-0007', '2:ABC-0008']);
+    await openDialog('batesNumbering');
+    expect(await inDialog<string>(`dialog.querySelector('[data-bates-prefix]').value`)).toBe('ABC-');
+    await inDialog(`dialog.querySelector('[data-dialog-cancel]').click()`);
+    await closed();
+  });
+
   it('saves the document as the dialogs left it', async () => {
     // the file had four pages before: wait for the save itself
     const before = fs.statSync(plan).mtimeMs;
@@ -282,6 +301,12 @@ describe.skipIf(missing.length > 0)(`the page dialogs${missing.length ? ` (needs
     expect(squeezed[0]).toContain('FORREVIEW');
     expect(squeezed.slice(1).join('')).not.toContain('FORREVIEW');
     expect(squeezed.join('')).not.toContain('VOID');
+    // the Bates labels are written into the file as annotations of their pages
+    const expanded = path.join(folder, 'expanded.pdf');
+    execFileSync('qpdf', ['--qdf', '--object-streams=disable', plan, expanded]);
+    const raw = fs.readFileSync(expanded, 'latin1');
+    expect(raw).toContain('ABC-0007');
+    expect(raw).toContain('ABC-0008');
     qpdfClean(plan);
   });
 });

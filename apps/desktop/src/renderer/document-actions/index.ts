@@ -9,3 +9,4 @@ export * from './page-structure-handlers.js';
 export * from './page-setup-handler.js';
 export * from './crop-handlers.js';
 export * from './watermark-handlers.js';
+export * from './bates-handler.js';

@@ -6,7 +6,8 @@ import type { PageSize } from '../../shared/print/index.js';
 import { pageSetupDialogSpec } from './page-setup-dialog.js';
 import { cropPagesDialogSpec } from './crop-pages-dialog.js';
 import { watermarkBackgroundsDialogSpec } from './watermark-dialog.js';
-import type { WatermarkSettings } from '../../shared/workspace/index.js';
+import { batesNumberingDialogSpec } from './bates-dialog.js';
+import type { BatesNumberingSettings, WatermarkSettings } from '../../shared/workspace/index.js';
 import { deletePagesDialogSpec, extractPagesDialogSpec, insertPagesDialogSpec, replacePagesDialogSpec, rotatePagesDialogSpec, splitDocumentDialogSpec, type DialogConfirm, type SourceDialogHooks } from './page-structure-dialogs.js';
 
 export interface DocumentDialogCatalogueDeps {
@@ -32,6 +33,8 @@ export interface DocumentDialogCatalogueDeps {
   storedWatermarkSettings(): WatermarkSettings | undefined;
   applyWatermarkDialog: DialogConfirm;
   removeWatermarkBackgroundsDialog: DialogConfirm;
+  storedBatesNumberingSettings(): BatesNumberingSettings | undefined;
+  applyBatesNumberingDialog: DialogConfirm;
 }
 
 export interface DocumentDialogCatalogueOptions {
@@ -54,6 +57,8 @@ export function createDocumentDialogForId(deps: DocumentDialogCatalogueDeps) {
           applyWatermarkDialog: deps.applyWatermarkDialog,
           removeWatermarkBackgroundsDialog: deps.removeWatermarkBackgroundsDialog,
         });
+      case 'batesNumbering':
+        return batesNumberingDialogSpec(seed, deps.storedBatesNumberingSettings(), deps.applyBatesNumberingDialog);
       case 'pageSetup':
         return pageSetupDialogSpec(deps.currentPageSetupPreviewSize(), deps.applyPageSetupDialog);
       case 'rotatePages':

@@ -8,3 +8,4 @@ export { matchingPaperSize, pageSetupPaperSizeSelectOptions } from './page-setup
 export { croppedResultBox, cropInsetValue, readCropInsets } from './crop-pages-dialog.js';
 export { helpTopicMatches, helpWindowDialog, velliraHelpTopics } from './help-window.js';
 export { updateWatermarkSample, watermarkSettingsFromDialog } from './watermark-dialog.js';
+export { batesSettingsFromDialog } from './bates-dialog.js';

@@ -10,6 +10,7 @@ import {
   createBakedAnnotationBytesForExport,
   createOpenDocumentDialog,
   createPageActions,
+  createBatesHandler,
   createCropHandlers,
   createWatermarkHandlers,
   createPageSetupHandler,
@@ -19,7 +20,7 @@ import {
   showBytesInNewEngineDocument,
   type DocumentDialogRequestOptions,
 } from '../document-actions/index.js';
-import { createDialogPdfSources, createDocumentDialogForId, everyNPagesGroups, readCropInsets, watermarkSettingsFromDialog, splitRangeGroups, validateSplitChunk } from '../document-dialogs/index.js';
+import { batesSettingsFromDialog, createDialogPdfSources, createDocumentDialogForId, everyNPagesGroups, readCropInsets, watermarkSettingsFromDialog, splitRangeGroups, validateSplitChunk } from '../document-dialogs/index.js';
 import { createDocumentCommandService, hasProtectedPdfSignature, type DocumentCommandService } from '../document-command-service/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { isCommandBlockedBySignature, showSignedPdfBlockedDialog } from '../markup/index.js';
@@ -165,6 +166,13 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
     watermarkSettingsFromDialog,
     now: () => new Date().toISOString(),
   });
+  const applyBatesNumberingDialog = createBatesHandler({
+    ...applyFrame,
+    applyAnnotations: (request) => bridge.applyAnnotations(request as never),
+    batesSettingsFromDialog,
+    selectedTool: () => toolState.selectedTool,
+    now: () => new Date().toISOString(),
+  });
   const currentSheet = () => {
     const state = active();
     const page = state?.pages[(state.currentPage ?? 1) - 1];
@@ -188,6 +196,11 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
       return state ? sessionOf(state)?.getWatermarkSettings() : undefined;
     },
     ...watermark,
+    storedBatesNumberingSettings: () => {
+      const state = active();
+      return state ? sessionOf(state)?.getBatesNumberingSettings() : undefined;
+    },
+    applyBatesNumberingDialog,
     applyPageSetupDialog,
     sources: {
       bindSources: (dialog) => dialogSources.bindDialogPdfSourcePickers(dialog),
