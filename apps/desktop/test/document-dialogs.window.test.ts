@@ -3,7 +3,8 @@
 // turns pages 2-3 counter-clockwise, Delete Pages refuses to take every page and then deletes
 // sheet 4, Extract Pages writes the odd pages to a chosen file, Split Document checks its
 // pages-per-file and writes one PDF per range into a chosen folder, Insert and Replace Pages
-// take pages of the extracted file, Page Setup puts every page on a tabloid sheet, Crop Pages trims two pages and resets one, and a watermark is stamped, removed and stamped again. The saved document and every
+// take pages of the extracted file, Page Setup puts every page on a tabloid sheet, Crop Pages trims two pages and resets one, a watermark is stamped, removed and stamped again, Bates labels are added, and the markups are
+// flattened and unflattened. The saved document and every
 // written file are checked with pdfinfo, pdftotext and qpdf.
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -33,14 +34,25 @@ const inDialog = <T>(expression: string) => app().page<T>(`(() => { const dialog
 
 async function openDialog(id: string): Promise<void> {
   await command({ type: 'documentDialog', dialog: id });
-  await app().waitFor(async () => (await openDialogId()) === id, `the ${id} dialog`);
+  await app()
+    .waitFor(async () => (await openDialogId()) === id, `the ${id} dialog`)
+    .catch(async (error: unknown) => {
+      const statuses = (await app().page<{ text: string }[]>('velliraHarness.statusRecord()')).slice(-4).map((entry) => entry.text);
+      throw new Error(`${String(error).slice(0, 80)}\nopen: ${await openDialogId()}\nstatuses: ${statuses.join(' | ')}`);
+    });
 }
 
 /** Sets a field's value as typing would (an input event follows). */
 const fill = (selector: string, value: string) =>
   inDialog(`(() => { const field = dialog.querySelector(${JSON.stringify(selector)}); field.value = ${JSON.stringify(value)}; field.dispatchEvent(new Event(field.tagName === 'SELECT' ? 'change' : 'input', { bubbles: true })); })()`);
 const clickConfirm = () => inDialog(`dialog.querySelector('[data-dialog-confirm]').click()`);
-const closed = () => app().waitFor(async () => (await openDialogId()) === null, 'the dialog closed');
+const closed = () =>
+  app()
+    .waitFor(async () => (await openDialogId()) === null, 'the dialog closed')
+    .catch(async (error: unknown) => {
+      const statuses = (await app().page<{ text: string }[]>('velliraHarness.statusRecord()')).slice(-5).map((entry) => entry.text);
+      throw new Error(`${String(error).slice(0, 120)}\nopen: ${await openDialogId()}\nstatuses: ${statuses.join(' | ')}`);
+    });
 
 function pdfinfo(file: string, page?: number): string {
   return execFileSync('pdfinfo', [...(page ? ['-f', String(page), '-l', String(page)] : []), file], { encoding: 'utf8' });
@@ -275,6 +287,32 @@ describe.skipIf(missing.length > 0)(`the page dialogs${missing.length ? ` (needs
     expect(await inDialog<string>(`dialog.querySelector('[data-bates-prefix]').value`)).toBe('ABC-');
     await inDialog(`dialog.querySelector('[data-dialog-cancel]').click()`);
     await closed();
+  });
+
+  it('flattens the markups with recovery and unflattens them again', async () => {
+    const markupCount = () => app().page<number>('velliraHarness.drawing().annotations.length');
+    const before = await markupCount();
+    expect(before).toBeGreaterThan(0);
+    await openDialog('flatten');
+    // nothing to recover yet
+    expect(await inDialog<boolean>(`dialog.querySelector('[data-flatten-operation="Unflatten"]').disabled`)).toBe(true);
+    // no type chosen: Flatten is disabled with the validation line
+    for (let index = 0; index < 13; index += 1) await inDialog(`dialog.querySelectorAll('[data-flatten-type]')[${index}].click()`);
+    expect(await inDialog<boolean>(`dialog.querySelector('[data-flatten-operation="Flatten"]').disabled`)).toBe(true);
+    expect(await inDialog<boolean>(`dialog.querySelector('[data-flatten-validation]').hidden`)).toBe(false);
+    for (let index = 0; index < 13; index += 1) await inDialog(`dialog.querySelectorAll('[data-flatten-type]')[${index}].click()`);
+    await inDialog(`dialog.querySelector('[data-flatten-operation="Flatten"]').click()`);
+    expect((await waitForStatus(`Flattened ${before} markups with recovery enabled`)).severity).toBe('success');
+    await closed();
+    expect(await markupCount()).toBe(0);
+
+    await openDialog('unflatten');
+    expect(await inDialog<boolean>(`dialog.querySelector('[data-flatten-operation="Unflatten"]').disabled`)).toBe(false);
+    await inDialog(`dialog.querySelector('[data-flatten-operation="Unflatten"]').click()`);
+    expect((await waitForStatus(/^Restored \d+ markups? from \d+ pages?$/)).severity).toBe('success');
+    await closed();
+    expect(await markupCount()).toBe(before);
+    expect((await undoLabels()).slice(-2)).toEqual(['Flatten Markups', 'Unflatten Markups']);
   });
 
   it('saves the document as the dialogs left it', async () => {

@@ -10,3 +10,4 @@ export * from './page-setup-handler.js';
 export * from './crop-handlers.js';
 export * from './watermark-handlers.js';
 export * from './bates-handler.js';
+export * from './flatten-handler.js';

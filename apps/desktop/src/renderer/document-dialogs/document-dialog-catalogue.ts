@@ -7,6 +7,7 @@ import { pageSetupDialogSpec } from './page-setup-dialog.js';
 import { cropPagesDialogSpec } from './crop-pages-dialog.js';
 import { watermarkBackgroundsDialogSpec } from './watermark-dialog.js';
 import { batesNumberingDialogSpec } from './bates-dialog.js';
+import { flattenDialogSpec, type FlattenDialogContext } from './flatten-dialog.js';
 import type { BatesNumberingSettings, WatermarkSettings } from '../../shared/workspace/index.js';
 import { deletePagesDialogSpec, extractPagesDialogSpec, insertPagesDialogSpec, replacePagesDialogSpec, rotatePagesDialogSpec, splitDocumentDialogSpec, type DialogConfirm, type SourceDialogHooks } from './page-structure-dialogs.js';
 
@@ -35,6 +36,9 @@ export interface DocumentDialogCatalogueDeps {
   removeWatermarkBackgroundsDialog: DialogConfirm;
   storedBatesNumberingSettings(): BatesNumberingSettings | undefined;
   applyBatesNumberingDialog: DialogConfirm;
+  /** What the flatten dialog shows of the active document. */
+  flattenContext(): Omit<FlattenDialogContext, 'kind' | 'runFlattenOperation'>;
+  runFlattenOperation: DialogConfirm;
 }
 
 export interface DocumentDialogCatalogueOptions {
@@ -59,6 +63,9 @@ export function createDocumentDialogForId(deps: DocumentDialogCatalogueDeps) {
         });
       case 'batesNumbering':
         return batesNumberingDialogSpec(seed, deps.storedBatesNumberingSettings(), deps.applyBatesNumberingDialog);
+      case 'flatten':
+      case 'unflatten':
+        return flattenDialogSpec({ ...deps.flattenContext(), kind: id, runFlattenOperation: deps.runFlattenOperation });
       case 'pageSetup':
         return pageSetupDialogSpec(deps.currentPageSetupPreviewSize(), deps.applyPageSetupDialog);
       case 'rotatePages':

@@ -12,6 +12,7 @@ import {
   createPageActions,
   createBatesHandler,
   createCropHandlers,
+  createFlattenHandler,
   createWatermarkHandlers,
   createPageSetupHandler,
   createPageStructureHandlers,
@@ -20,7 +21,7 @@ import {
   showBytesInNewEngineDocument,
   type DocumentDialogRequestOptions,
 } from '../document-actions/index.js';
-import { batesSettingsFromDialog, createDialogPdfSources, createDocumentDialogForId, everyNPagesGroups, readCropInsets, watermarkSettingsFromDialog, splitRangeGroups, validateSplitChunk } from '../document-dialogs/index.js';
+import { batesSettingsFromDialog, createDialogPdfSources, createDocumentDialogForId, readFlattenDialogChoices, showFlattenProgress, everyNPagesGroups, readCropInsets, watermarkSettingsFromDialog, splitRangeGroups, validateSplitChunk } from '../document-dialogs/index.js';
 import { createDocumentCommandService, hasProtectedPdfSignature, type DocumentCommandService } from '../document-command-service/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { isCommandBlockedBySignature, showSignedPdfBlockedDialog } from '../markup/index.js';
@@ -173,6 +174,14 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
     selectedTool: () => toolState.selectedTool,
     now: () => new Date().toISOString(),
   });
+  const runFlattenOperation = createFlattenHandler({
+    ...applyFrame,
+    flattenMarkups: (request) => bridge.flattenMarkups(request as never),
+    unflattenMarkups: (request) => bridge.unflattenMarkups(request as never),
+    readFlattenDialogChoices,
+    showFlattenProgress,
+    selectedTool: () => toolState.selectedTool,
+  });
   const currentSheet = () => {
     const state = active();
     const page = state?.pages[(state.currentPage ?? 1) - 1];
@@ -201,6 +210,16 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
       return state ? sessionOf(state)?.getBatesNumberingSettings() : undefined;
     },
     applyBatesNumberingDialog,
+    flattenContext: () => {
+      const state = active();
+      return {
+        documentName: state?.name || 'Untitled.pdf',
+        pageCount: typeof state?.pdf?.numPages === 'number' ? state.pdf.numPages : 1,
+        isSecured: state?.isSecured === true,
+        hasFlattenRecovery: state?.hasFlattenRecovery === true,
+      };
+    },
+    runFlattenOperation,
     applyPageSetupDialog,
     sources: {
       bindSources: (dialog) => dialogSources.bindDialogPdfSourcePickers(dialog),
