@@ -19,22 +19,23 @@ export interface HelpTopic {
   sections: HelpTopicSection[];
 }
 
+// each topic with a symbol of the window's icon table
 const TOPICS: readonly [string, string][] = [
-  ['welcome', 'house'],
-  ['visualSearch', 'sparkle.magnifyingglass'],
+  ['welcome', 'info.circle'],
+  ['visualSearch', 'camera.viewfinder'],
   ['openNew', 'doc.badge.plus'],
-  ['workspace', 'rectangle.stack'],
-  ['navigation', 'sidebar.left'],
+  ['workspace', 'square.split.2x1'],
+  ['navigation', 'list.bullet.rectangle'],
   ['annotationTools', 'pencil.tip'],
-  ['editingProperties', 'slider.horizontal.3'],
+  ['editingProperties', 'paintbrush'],
   ['measurements', 'ruler'],
-  ['commandLine', 'terminal'],
-  ['tools', 'wrench.and.screwdriver'],
-  ['pagesLayersMetadata', 'square.3.layers.3d'],
+  ['commandLine', 'text.cursor'],
+  ['tools', 'puzzlepiece'],
+  ['pagesLayersMetadata', 'square.3.layers'],
   ['signatures', 'signature'],
-  ['saveExportShare', 'square.and.arrow.up'],
-  ['menus', 'menubar.rectangle'],
-  ['troubleshooting', 'stethoscope'],
+  ['saveExportShare', 'square.and.arrow.down'],
+  ['menus', 'tablecells'],
+  ['troubleshooting', 'checkmark.circle'],
 ];
 
 /** The numbered keys `prefix1`, `prefix2` … that the catalogue holds. */
