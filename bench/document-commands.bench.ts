@@ -1,23 +1,41 @@
-// The page remaps of the document command service: deleting ten pages of a workspace of 20,000
-// markups on 1,000 calibrated pages, beside a structured copy of the same markups (the least a
-// remap that keeps the undo entry's markups apart must do).
+// The document commands' own costs. First the page remaps of the command service: deleting ten
+// pages of a workspace of 20,000 markups on 1,000 calibrated pages, beside a structured copy of
+// the same markups (the least a remap that keeps the undo entry's markups apart must do). Then
+// the rotation queue on a 1,000-page, 150 MB drawing set written by the real operations worker:
+// ten quarter turns queued at once and written one after another as appended updates, beside
+// qpdf rotating the same file ten times, with the heap and buffer growth the ten turns leave
+// behind beside what ten whole copies of the file would take.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import { msg } from '@vellira/core';
 import { DocumentSession } from '../apps/desktop/src/renderer/session/document-session.js';
 import { commitDeletedPages } from '../apps/desktop/src/renderer/document-command-service/page-commits.js';
+import { createPageRotationQueue } from '../apps/desktop/src/renderer/document-actions/page-rotation-queue.js';
 import type { WorkspaceAnnotation } from '../apps/desktop/src/shared/workspace/workspace-annotation.js';
-import { report, reportAlone, timeJob } from './harness.js';
+import { PdfOpsService, createPdfOpsWorkerThread } from '../apps/desktop/src/main/pdf-operations/index.js';
+import { generateBigPdf } from './fixtures/big-pdf.js';
+import { bundleWorkerScript } from './fixtures/worker-bundle.js';
+import { report, reportAlone, timeCommand, timeJob } from './harness.js';
 
 const PAGES = 1_000;
 const MARKUPS = 20_000;
+const MB = 1024 * 1024;
+const environment = { now: () => '2030-01-01T00:00:00.000Z', newId: (prefix: string) => `${prefix}-${++counter}`, labelText: (label: { id?: string; pluralId?: string }) => label.id ?? label.pluralId ?? '' };
+let counter = 0;
 
+// ---- page remaps ----
 const markups: WorkspaceAnnotation[] = Array.from({ length: MARKUPS }, (_, index) => {
   const pageIndex = index % PAGES;
   return { id: `m${index}`, kind: 'shape', tool: 'rectangle', page: pageIndex + 1, pageIndex, x: (index * 7) % 500, y: (index * 11) % 700, width: 40, height: 20, rotation: 0, rotationAngle: 0, label: '', title: '', contents: '', points: [] };
 });
 const calibrations = Array.from({ length: PAGES }, (_, pageIndex) => ({ pageIndex, pointsPerUnit: 72, unitName: 'ft' }));
-let counter = 0;
 const session = DocumentSession.fromLoadedDocument(
   { id: 'bench', name: 'bench.pdf', path: '/tmp/bench.pdf', pdf: { id: 'e', numPages: PAGES }, bytes: new Uint8Array(0), importedAnnotations: markups },
-  { now: () => '2030-01-01T00:00:00.000Z', newId: (prefix) => `${prefix}-${++counter}`, labelText: (label) => ('id' in label ? label.id : label.pluralId) },
+  environment as never,
 );
 session.state.workspace = { ...session.state.workspace, measurement: { ...session.state.workspace.measurement, calibrations: calibrations as never } };
 const deleted = Array.from({ length: 10 }, (_, index) => index * 97 + 1);
@@ -26,3 +44,64 @@ const ours = await timeJob(() => commitDeletedPages(session, deleted), 5);
 const floor = await timeJob(() => structuredClone(session.state.annotations), 5);
 report(`commit-deleted-pages (10 of ${PAGES}, ${MARKUPS} markups)`, ours, 'structuredClone', floor);
 reportAlone('  markups left', String(commitDeletedPages(session, deleted).annotations.length));
+
+// ---- the rotation queue over the real operations worker ----
+setFlagsFromString('--expose-gc');
+const collect = runInNewContext('gc') as () => void;
+const here = dirname(fileURLToPath(import.meta.url));
+const folder = mkdtempSync(join(tmpdir(), 'vellira-rotation-bench-'));
+
+/** What the main process answers a rotation with: the appended tail when the worker appended. */
+function asMainProcessAnswers(result: Record<string, unknown>): unknown {
+  const bytes = result.bytes instanceof ArrayBuffer ? new Uint8Array(result.bytes) : (result.bytes as Uint8Array | undefined);
+  const from = result.appendedFromLength;
+  if (result.ok !== true || !bytes || typeof from !== 'number') return result;
+  return { ok: true, rotatedPageCount: result.rotatedPageCount, pages: result.pages, append: { baseLength: from, tail: bytes.slice(from) } };
+}
+
+const memory = () => {
+  collect();
+  const { heapUsed, arrayBuffers } = process.memoryUsage();
+  return heapUsed + arrayBuffers;
+};
+
+try {
+  const script = await bundleWorkerScript(here, folder, 'apps/desktop/src/workers/pdf-ops-worker.ts', 'pdf-ops-worker.mjs');
+  const service = new PdfOpsService(script, { poolSize: 1, createWorker: (file) => createPdfOpsWorkerThread(file) });
+  const source = generateBigPdf({ pages: PAGES, contentBytes: 150 * 1024 }).bytes;
+  const sourceFile = join(folder, 'set.pdf');
+  writeFileSync(sourceFile, source);
+
+  const TURNS = 10;
+  let growth = 0;
+  const turnTenTimes = async () => {
+    const document = DocumentSession.fromLoadedDocument({ id: 'rot', name: 'set.pdf', path: sourceFile, pdf: { id: 'e', numPages: PAGES }, bytes: source.slice() }, environment as never);
+    const queue = createPageRotationQueue({
+      // the window's copy goes over, as the bridge would send it
+      rotatePages: async (request) => asMainProcessAnswers((await service.request('rotatePdfPages', { ...request, bytes: request.bytes.slice().buffer })) as Record<string, unknown>),
+      sessionForState: () => document,
+      activeState: () => document.state,
+      setStatus: () => undefined,
+      renderText: () => '',
+      turnView: () => undefined,
+      bumpDocumentByteRevision: () => undefined,
+      renderAnnotationToolbar: () => undefined,
+    });
+    const before = memory();
+    for (let turn = 0; turn < TURNS; turn += 1) {
+      queue.enqueue(document.state, { pages: [(turn * 97) % PAGES + 1], degrees: 90, historyLabel: msg('pageOps.rotateRight'), statusLabel: msg('status.rotatedCurrentPageRight') });
+    }
+    await queue.flush(document.state);
+    growth = memory() - before;
+    if (document.state.undoStack.length !== TURNS) throw new Error(`expected ${TURNS} undo entries, found ${document.state.undoStack.length}`);
+  };
+  const queued = await timeJob(turnTenTimes, 3);
+  // qpdf rewrites the whole file for every turn, as a tool without appended updates must
+  const qpdfScript = Array.from({ length: TURNS }, (_, turn) => `qpdf --rotate=+90:${(turn * 97) % PAGES + 1} ${turn === 0 ? sourceFile : join(folder, `q${turn - 1}.pdf`)} ${join(folder, `q${turn}.pdf`)}`).join(' && ');
+  const peer = timeCommand('sh', ['-c', qpdfScript], 3);
+  report(`${TURNS} queued turns, ${PAGES} pages, ${(source.byteLength / MB).toFixed(0)} MB`, queued, `qpdf ×${TURNS}`, peer);
+  reportAlone('  heap + buffers left by the ten turns', `${(growth / MB).toFixed(1)} MB; ten whole copies of the file ${((TURNS * source.byteLength) / MB).toFixed(0)} MB`);
+  await service.destroy();
+} finally {
+  rmSync(folder, { recursive: true, force: true });
+}

@@ -2,25 +2,19 @@
 // document through one request moved both ways against the same request copied, many small
 // requests over two slots with the main loop's largest delay, and the cold start of an operation
 // utility process beside `node -e 0`.
-import { mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
-import { build } from 'esbuild';
+import { bundleWorkerScript } from './fixtures/worker-bundle.js';
 import { report, reportAlone, timeCommand, timeJob } from './harness.js';
 import { PdfOpsService, createPdfOpsUtilityHost, createPdfOpsWorkerThread } from '../apps/desktop/src/main/pdf-operations/index.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const folder = mkdtempSync(join(tmpdir(), 'vellira-pdf-ops-bench-'));
 const MB = 1024 * 1024;
-
-function findRepository(start: string): string {
-  let at = start;
-  while (!at.endsWith('node_modules') && dirname(at) !== at) at = dirname(at);
-  return at.endsWith('node_modules') ? dirname(at) : start;
-}
 
 const ECHO = `const { parentPort } = require('node:worker_threads');
 parentPort.on('message', (message) => parentPort.postMessage(message, message.bytes ? [message.bytes] : []));`;
@@ -36,27 +30,7 @@ function plainEcho() {
 }
 
 try {
-  const repository = findRepository(here);
-  symlinkSync(join(repository, 'node_modules'), join(folder, 'node_modules'));
-  const script = join(folder, 'pdf-ops-test-worker.mjs');
-  await build({
-    entryPoints: [join(repository, 'apps', 'desktop', 'src', 'main', 'pdf-operations', 'test', 'pdf-ops-test-worker.ts')],
-    outfile: script,
-    bundle: true,
-    format: 'esm',
-    platform: 'node',
-    target: 'node20',
-    conditions: ['vellira-source'],
-    logLevel: 'warning',
-    plugins: [
-      {
-        name: 'outside-packages-external',
-        setup(pluginBuild) {
-          pluginBuild.onResolve({ filter: /^[^./]/ }, (args) => (args.path.startsWith('@vellira/') || args.path.startsWith('node:') ? undefined : { path: args.path, external: true }));
-        },
-      },
-    ],
-  });
+  const script = await bundleWorkerScript(here, folder, 'apps/desktop/src/main/pdf-operations/test/pdf-ops-test-worker.ts', 'pdf-ops-test-worker.mjs');
 
   const service = new PdfOpsService(script, { poolSize: 2, createWorker: (file) => createPdfOpsWorkerThread(file) });
   const echo = plainEcho();

@@ -3,13 +3,14 @@
 // each), Duplicate Page and a blank page from the thumbnail menu add pages, the document dialog
 // commands without a dialog in this build say so, and the saved file holds it all (pdfinfo and
 // qpdf as the oracles). Undo takes the blank page back out again. On a signed PDF the rewriting
-// commands show the signed-document dialog naming the action, while Extract Pages is not blocked.
+// commands show the signed-document dialog naming the action, while Extract Pages opens its dialog.
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApplication, runApplication, type RunningApplication } from './application-driver.js';
 import { makeTempFolder } from './fixtures/temp-folder.js';
+import { buildSheetPlan } from './fixtures/sheet-plan.js';
 import { fixturePdf } from '../src/shared/pdf/test-fixtures/fixture-pdf.js';
 
 const hasTool = (tool: string) => spawnSync(tool, ['--version'], { stdio: 'ignore' }).error === undefined;
@@ -70,15 +71,7 @@ beforeAll(async () => {
   if (missing.length > 0) return;
   bundles = await buildApplication();
   folder = makeTempFolder('vellira-page-actions-');
-  const parts = [1, 2, 3].map((number) => {
-    const description = path.join(folder, `sheet-${number}.txt`);
-    fs.writeFileSync(description, `%%MediaBox 0 0 612 792\n%%Font F1 Helvetica\nBT /F1 36 Tf 60 720 Td (Sheet ${number}) Tj ET\n`);
-    const file = path.join(folder, `sheet-${number}.pdf`);
-    execFileSync('mutool', ['create', '-o', file, description]);
-    return file;
-  });
-  plan = path.join(folder, 'plan.pdf');
-  execFileSync('qpdf', ['--empty', '--pages', ...parts, '--', plan]);
+  plan = buildSheetPlan(folder, 3);
   application = runApplication(bundles, [plan], { VELLIRA_ELECTRON_USER_DATA: fs.mkdtempSync(path.join(folder, 'data-')), VELLIRA_LOCALE: 'en-US' }, folder);
   await app().waitFor(async () => (await app().page('document.documentElement.dataset.appReady ?? null')) === 'true', 'the main window');
   await app().waitFor(async () => (await shellCount()) > 0, 'the pages');
@@ -116,7 +109,7 @@ describe.skipIf(missing.length > 0)(`page actions from the menu${missing.length 
   });
 
   it('says so for a document dialog this build does not have', async () => {
-    await command({ type: 'documentDialog', dialog: 'pageSetup' });
+    await command({ type: 'documentDialog', dialog: 'ocr' });
     await waitForStatus('That document dialog is not available.');
   });
 
@@ -187,7 +180,10 @@ describe.skipIf(missing.length > 0)(`page actions on a signed PDF${missing.lengt
     expect(await undoLabels()).toEqual([]);
 
     await command({ type: 'documentDialog', dialog: 'extractPages' });
-    await waitForStatus('That document dialog is not available.');
+    const extractOpen = () => app().page<boolean>(`document.getElementById('document-dialog-root')?.dataset.activeDialogId === 'extractPages'`);
+    await app().waitFor(extractOpen, 'the Extract Pages dialog');
     expect(await dialogText()).toBeNull();
+    await app().page(`document.querySelector('#document-dialog-root [data-dialog-cancel]').click()`);
+    await app().waitFor(async () => !(await extractOpen()), 'the dialog closed');
   });
 });

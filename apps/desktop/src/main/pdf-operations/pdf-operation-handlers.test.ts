@@ -167,6 +167,14 @@ describe('channels with their own steps', () => {
     expect(await invoke('pdf:rotate-pages', { bytes: pdf() })).toEqual({ ok: true, bytes: written, rotatedPageCount: 1, pages: [1], appendedFromLength: from });
   });
 
+  it('answers the appended tail also when the worker hands the rotated file over as a bare buffer', async () => {
+    const written = pdf('BASEBYTES+TAIL');
+    const { invoke } = setUp({ answer: () => ({ ok: true, bytes: written.slice().buffer, rotatedPageCount: 1, pages: [1], appendedFromLength: 9 }) });
+    const answer = (await invoke('pdf:rotate-pages', { bytes: pdf() })) as { append: { baseLength: number; tail: Uint8Array } };
+    expect(answer.append.baseLength).toBe(9);
+    expect(Buffer.from(answer.append.tail).toString()).toBe('+TAIL');
+  });
+
   it('runs image-optimising reductions and batches in the main process, the rest in workers', async () => {
     const { invoke, calls, pushes, mainRuntimeCalls } = setUp();
     expect(await invoke('pdf:reduce-file-size', { bytes: pdf(), options: { downsampleImages: true } })).toEqual({ ok: true, where: 'main' });
@@ -284,6 +292,16 @@ describe('pdf:extract-pages', () => {
     expect(dialogs).toEqual([`save:Extract Pages:Plan extracted.pdf:${JSON.stringify([{ name: 'PDF Documents', extensions: ['pdf'] }])}`]);
     expect(readFileSync(target, 'utf8')).toBe('%PDF one');
     expect(opened).toEqual([target]);
+  });
+
+  it('writes what the worker hands over as bare buffers, one file or several', async () => {
+    const buffer = (text: string) => new TextEncoder().encode(text).buffer;
+    const single = setUp({ answer: () => ({ ok: true, bytes: buffer('%PDF buffer'), extractedPageCount: 1 }) });
+    expect(await single.invoke('pdf:extract-pages', { bytes: pdf(), pages: [1] })).toMatchObject({ ok: true, path: path.join(folder, 'chosen.pdf') });
+    expect(readFileSync(path.join(folder, 'chosen.pdf'), 'utf8')).toBe('%PDF buffer');
+    const several = setUp({ answer: () => ({ ok: true, files: [{ name: 'one.pdf', bytes: buffer('%PDF one') }, { name: 'two.pdf', bytes: buffer('%PDF two') }], extractedPageCount: 2 }) });
+    const answer = (await several.invoke('pdf:extract-pages', { bytes: pdf(), pages: [1, 2] })) as { outputPaths: string[] };
+    expect(answer.outputPaths.map((file) => readFileSync(file, 'utf8'))).toEqual(['%PDF one', '%PDF two']);
   });
 
   it.each([

@@ -92,9 +92,18 @@ interface OutputFile {
   bytes: Uint8Array;
 }
 
+/** Bytes as the worker hands them over: a typed array, or the buffer it was sent as. */
+function outputBytes(value: unknown): Uint8Array | undefined {
+  if (value instanceof Uint8Array) return value;
+  return value instanceof ArrayBuffer ? new Uint8Array(value) : undefined;
+}
+
 function outputFiles(value: unknown): OutputFile[] | undefined {
   if (!Array.isArray(value)) return undefined;
-  return value.filter((file): file is OutputFile => isRecord(file) && file.bytes instanceof Uint8Array);
+  return value.flatMap((file) => {
+    const bytes = isRecord(file) ? outputBytes(file.bytes) : undefined;
+    return bytes ? [{ name: (file as { name?: unknown }).name, bytes }] : [];
+  });
 }
 
 /** "Plan.pdf" → "Plan extracted.pdf". */
@@ -158,9 +167,9 @@ export function registerPdfOperationHandlers(deps: PdfOperationHandlerDeps) {
   windowOnly(ops.rotatePages, async (_event, request) => {
     const result = await run('rotatePdfPages', request, 'bytes');
     if (!isRecord(result) || result.ok !== true) return result;
-    const bytes = result.bytes;
+    const bytes = outputBytes(result.bytes);
     const from = result.appendedFromLength;
-    if (!(bytes instanceof Uint8Array) || typeof from !== 'number' || !Number.isSafeInteger(from) || from < 0 || from > bytes.byteLength) return result;
+    if (!bytes || typeof from !== 'number' || !Number.isSafeInteger(from) || from < 0 || from > bytes.byteLength) return result;
     // Only the appended update travels back; the window already holds the unchanged earlier bytes.
     return { ok: true, rotatedPageCount: result.rotatedPageCount, pages: result.pages, append: { baseLength: from, tail: bytes.slice(from) } };
   });
@@ -247,8 +256,8 @@ export function registerPdfOperationHandlers(deps: PdfOperationHandlerDeps) {
       return { ok: true, outputPaths, extractedPageCount: result.extractedPageCount, linksUpdated: result.linksUpdated };
     }
 
-    const bytes = result.bytes;
-    if (!(bytes instanceof Uint8Array)) return { ok: false, reason: 'write-failed', message: EXTRACT_NO_PDF_MESSAGE };
+    const bytes = outputBytes(result.bytes);
+    if (!bytes) return { ok: false, reason: 'write-failed', message: EXTRACT_NO_PDF_MESSAGE };
     if (deps.isThumbnailValidation()) return { ok: false, reason: 'cancelled', message: THUMBNAIL_SAVE_INTERCEPT };
     const chosen = await deps.dialogs.showSaveDialog(parent(), {
       title: 'Extract Pages',

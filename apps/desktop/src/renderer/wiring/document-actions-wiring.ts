@@ -10,11 +10,18 @@ import {
   createBakedAnnotationBytesForExport,
   createOpenDocumentDialog,
   createPageActions,
+  createBatesHandler,
+  createCropHandlers,
+  createFlattenHandler,
+  createWatermarkHandlers,
+  createPageSetupHandler,
+  createPageStructureHandlers,
   createPageRotationQueue,
   createReloadWorkingPdfBytes,
   showBytesInNewEngineDocument,
   type DocumentDialogRequestOptions,
 } from '../document-actions/index.js';
+import { batesSettingsFromDialog, createDialogPdfSources, createDocumentDialogForId, readFlattenDialogChoices, showFlattenProgress, everyNPagesGroups, readCropInsets, watermarkSettingsFromDialog, splitRangeGroups, validateSplitChunk } from '../document-dialogs/index.js';
 import { createDocumentCommandService, hasProtectedPdfSignature, type DocumentCommandService } from '../document-command-service/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { isCommandBlockedBySignature, showSignedPdfBlockedDialog } from '../markup/index.js';
@@ -119,13 +126,115 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
     showDialogInlineError,
   });
 
+  const applyFrame = {
+    activeState: active,
+    commandServiceForState: (state: DocumentState) => commandServiceForState(state),
+    sessionForState: sessionOf,
+    ensureOriginalBytesForDocumentAction: record.ensureOriginalBytesForDocumentAction,
+    setStatus: status,
+    renderText,
+    showDialogInlineError,
+    markDocumentDirty: (state: DocumentState) => sessionOf(state)?.markDirty(),
+    reloadWorkingPdfBytes,
+    renderDocument: record.renderDocument,
+    documentByteRevision: (state: DocumentState) => documentByteRevision(state),
+  };
+  const dialogSources = createDialogPdfSources((title) => bridge.pickPdf(title as never));
+  const pageStructure = createPageStructureHandlers({
+    ...applyFrame,
+    deletePages: (request) => bridge.deletePages(request as never),
+    extractPages: (request) => bridge.extractPages(request as never),
+    splitDocument: (request) => bridge.splitDocument(request as never),
+    insertPages: (request) => bridge.insertPages(request as never),
+    replacePages: (request) => bridge.replacePages(request as never),
+    selectedDialogPdfSource: dialogSources.selectedDialogPdfSource,
+    bakedAnnotationBytesForExport,
+    selectedThumbnailPageRangeText: (state) => selectedThumbnailPageRangeText(state as never),
+    validateSplitChunk,
+    splitRangeGroups,
+    everyNPagesGroups,
+  });
+  const applyPageSetupDialog = createPageSetupHandler({ ...applyFrame, pageSetup: (request) => bridge.pageSetup(request as never) });
+  const crop = createCropHandlers({
+    ...applyFrame,
+    cropPages: (request) => bridge.cropPages(request as never),
+    resetCropBoxes: (request) => bridge.resetCropBoxes(request as never),
+    readCropInsets,
+  });
+  const watermark = createWatermarkHandlers({
+    ...applyFrame,
+    watermarkPdf: (request) => bridge.watermarkPdf(request as never),
+    watermarkSettingsFromDialog,
+    now: () => new Date().toISOString(),
+  });
+  const applyBatesNumberingDialog = createBatesHandler({
+    ...applyFrame,
+    applyAnnotations: (request) => bridge.applyAnnotations(request as never),
+    batesSettingsFromDialog,
+    selectedTool: () => toolState.selectedTool,
+    now: () => new Date().toISOString(),
+  });
+  const runFlattenOperation = createFlattenHandler({
+    ...applyFrame,
+    flattenMarkups: (request) => bridge.flattenMarkups(request as never),
+    unflattenMarkups: (request) => bridge.unflattenMarkups(request as never),
+    readFlattenDialogChoices,
+    showFlattenProgress,
+    selectedTool: () => toolState.selectedTool,
+  });
+  const currentSheet = () => {
+    const state = active();
+    const page = state?.pages[(state.currentPage ?? 1) - 1];
+    const width = Number(page?.width);
+    const height = Number(page?.height);
+    return { width: width > 0 ? width : 612, height: height > 0 ? height : 792, rotation: Number(page?.rotation ?? page?.rotate ?? 0) };
+  };
+
+  const documentDialogForId = createDocumentDialogForId({
+    selectedThumbnailPageRangeText: () => selectedThumbnailPageRangeText(active() as never),
+    currentPageNumber: () => active()?.currentPage ?? 1,
+    currentPageSetupPreviewSize: () => currentSheet(),
+    // a page turned a quarter is viewed with its sides swapped
+    currentViewedSheet: () => {
+      const { width, height, rotation } = currentSheet();
+      return Math.abs(rotation) % 180 === 90 ? { width: height, height: width } : { width, height };
+    },
+    ...crop,
+    storedWatermarkSettings: () => {
+      const state = active();
+      return state ? sessionOf(state)?.getWatermarkSettings() : undefined;
+    },
+    ...watermark,
+    storedBatesNumberingSettings: () => {
+      const state = active();
+      return state ? sessionOf(state)?.getBatesNumberingSettings() : undefined;
+    },
+    applyBatesNumberingDialog,
+    flattenContext: () => {
+      const state = active();
+      return {
+        documentName: state?.name || 'Untitled.pdf',
+        pageCount: typeof state?.pdf?.numPages === 'number' ? state.pdf.numPages : 1,
+        isSecured: state?.isSecured === true,
+        hasFlattenRecovery: state?.hasFlattenRecovery === true,
+      };
+    },
+    runFlattenOperation,
+    applyPageSetupDialog,
+    sources: {
+      bindSources: (dialog) => dialogSources.bindDialogPdfSourcePickers(dialog),
+      releaseSources: (dialog) => dialogSources.disposeDialogPdfSource(dialog),
+    },
+    applyRotatePagesDialog: pageActions.applyRotatePagesDialog,
+    ...pageStructure,
+  });
+
   const openDocumentDialog = createOpenDocumentDialog({
     activeState: active,
     isCommandBlockedBySignature: (id, state) => isCommandBlockedBySignature(id, state as { signed?: unknown }),
     showSignedPdfBlockedDialog,
     renderText,
-    // the document dialogs land with their own module; until then none has a spec
-    documentDialogForId: () => undefined,
+    documentDialogForId,
     showDocumentDialog,
     setStatus: status,
   });

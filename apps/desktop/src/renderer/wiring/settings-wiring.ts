@@ -12,6 +12,8 @@ import { updateMeasurementUnitSystem } from '../regions/index.js';
 import { applyWindowLocale } from '../shell/index.js';
 import { showAboutDialog, showAcknowledgementsDialog, showSettingsDialog, showTelemetryConsentPrompt, showUpgradeNotice } from '../settings/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
+import { showDocumentDialog } from '../dialogs/index.js';
+import { helpWindowDialog } from '../document-dialogs/index.js';
 
 const windowProductName = () => document.querySelector('.title-bar-name')?.textContent?.trim() || 'Vellira';
 
@@ -128,6 +130,7 @@ export function appDialogOpener(bridge: NoticeBridge): (dialog: string) => void 
     const deps = noticeDeps(bridge);
     if (dialog === 'about') showAboutDialog(deps);
     else if (dialog === 'acknowledgements') showAcknowledgementsDialog(deps);
+    else if (dialog === 'help') showDocumentDialog(helpWindowDialog());
     else throw new Error(`${dialog} is not wired yet`);
   };
 }

@@ -42,6 +42,8 @@ describe('Bates markups', () => {
       [5, '000003', '000003'],
     ]);
     expect(markups[0]!.id).toMatch(/^bates-\d+-3-footer-right$/);
+    // whole markup records: the window's readers take their page index, points and rotation
+    expect(markups[0]).toMatchObject({ pageIndex: 2, points: [], rotation: 0, tool: 'freeText', textAlign: 'right' });
   });
 
   it('place a header-left number of a page turned a quarter along the unrotated left edge at its bottom', () => {

@@ -2,7 +2,7 @@
 // along the top and bottom page margins, and the rectangle mapping from a turned page's view
 // back to its unrotated frame. Coordinates are points from the page's top-left corner, y down.
 import { parsePageRangeValue } from '../pdf/index.js';
-import { HEADER_FOOTER_ZONES, numericOrFallback, type HeaderFooterZone, type MarginsInches } from '../workspace/index.js';
+import { HEADER_FOOTER_ZONES, normalizeWorkspaceAnnotation, numericOrFallback, type HeaderFooterZone, type MarginsInches } from '../workspace/index.js';
 import type { WorkspaceAnnotation } from '../workspace/index.js';
 
 export interface PageSizeEntry {
@@ -81,8 +81,9 @@ function zoneRect(zone: HeaderFooterZone, width: number, height: number, margins
   return { x: margins.left + column * zoneWidth, y: header ? margins.top : Math.max(0, height - margins.bottom - lineHeight), width: zoneWidth, height: lineHeight };
 }
 
+// a whole markup record (page index, points, rotation…), as every reader of markups expects one
 function markupAt(id: string, page: number, rect: Rect, text: string, look: ReturnType<typeof style>, align: string, withContents: boolean): WorkspaceAnnotation {
-  return {
+  return normalizeWorkspaceAnnotation({
     id,
     kind: 'text',
     tool: 'freeText',
@@ -101,7 +102,7 @@ function markupAt(id: string, page: number, rect: Rect, text: string, look: Retu
     fontSize: look.fontSize,
     fontFamily: look.fontFamily,
     textAlign: align,
-  } as unknown as WorkspaceAnnotation;
+  });
 }
 
 /** "{page}" and "{label}" in any case replaced; any other text in braces stays. */

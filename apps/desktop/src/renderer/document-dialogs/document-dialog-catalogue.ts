@@ -1,0 +1,87 @@
+// The catalogue of document dialogs: a dialog command id becomes the spec of its dialog. Only the
+// dialogs whose work this build can do are listed; any other id answers nothing, and the
+// dispatcher says that dialog is not available.
+import type { DocumentDialogOptions } from '../dialogs/index.js';
+import type { PageSize } from '../../shared/print/index.js';
+import { pageSetupDialogSpec } from './page-setup-dialog.js';
+import { cropPagesDialogSpec } from './crop-pages-dialog.js';
+import { watermarkBackgroundsDialogSpec } from './watermark-dialog.js';
+import { batesNumberingDialogSpec } from './bates-dialog.js';
+import { flattenDialogSpec, type FlattenDialogContext } from './flatten-dialog.js';
+import type { BatesNumberingSettings, WatermarkSettings } from '../../shared/workspace/index.js';
+import { deletePagesDialogSpec, extractPagesDialogSpec, insertPagesDialogSpec, replacePagesDialogSpec, rotatePagesDialogSpec, splitDocumentDialogSpec, type DialogConfirm, type SourceDialogHooks } from './page-structure-dialogs.js';
+
+export interface DocumentDialogCatalogueDeps {
+  /** The page range text of the thumbnail selection (the current page when none is selected). */
+  selectedThumbnailPageRangeText(): string;
+  /** The active document's current page (1-based). */
+  currentPageNumber(): number;
+  /** The current page's sheet in points, as the page setup preview starts from it. */
+  currentPageSetupPreviewSize(): PageSize;
+  sources: SourceDialogHooks;
+  applyRotatePagesDialog: DialogConfirm;
+  applyDeletePagesDialog: DialogConfirm;
+  applyExtractPagesDialog: DialogConfirm;
+  applySplitDocumentDialog: DialogConfirm;
+  applyInsertPagesDialog: DialogConfirm;
+  applyReplacePagesDialog: DialogConfirm;
+  applyPageSetupDialog: DialogConfirm;
+  applyCropPagesDialog: DialogConfirm;
+  applyResetCropBoxesToMediaBox(dialog: HTMLElement): Promise<unknown>;
+  /** The current page's sheet in points as it is viewed. */
+  currentViewedSheet(): PageSize;
+  /** The watermark settings last applied to the active document. */
+  storedWatermarkSettings(): WatermarkSettings | undefined;
+  applyWatermarkDialog: DialogConfirm;
+  removeWatermarkBackgroundsDialog: DialogConfirm;
+  storedBatesNumberingSettings(): BatesNumberingSettings | undefined;
+  applyBatesNumberingDialog: DialogConfirm;
+  /** What the flatten dialog shows of the active document. */
+  flattenContext(): Omit<FlattenDialogContext, 'kind' | 'runFlattenOperation'>;
+  runFlattenOperation: DialogConfirm;
+}
+
+export interface DocumentDialogCatalogueOptions {
+  pageRangeSeed?: string;
+}
+
+export function createDocumentDialogForId(deps: DocumentDialogCatalogueDeps) {
+  return function documentDialogForId(id: string, options: DocumentDialogCatalogueOptions = {}): DocumentDialogOptions | undefined {
+    const seed = options.pageRangeSeed?.trim() || undefined;
+    switch (id) {
+      case 'cropPages':
+        return cropPagesDialogSpec(
+          seed,
+          { sheet: deps.currentViewedSheet(), currentPage: deps.currentPageNumber(), applyResetCropBoxesToMediaBox: deps.applyResetCropBoxesToMediaBox },
+          deps.applyCropPagesDialog,
+        );
+      case 'watermarkBackgrounds':
+        return watermarkBackgroundsDialogSpec(seed, {
+          stored: deps.storedWatermarkSettings(),
+          applyWatermarkDialog: deps.applyWatermarkDialog,
+          removeWatermarkBackgroundsDialog: deps.removeWatermarkBackgroundsDialog,
+        });
+      case 'batesNumbering':
+        return batesNumberingDialogSpec(seed, deps.storedBatesNumberingSettings(), deps.applyBatesNumberingDialog);
+      case 'flatten':
+      case 'unflatten':
+        return flattenDialogSpec({ ...deps.flattenContext(), kind: id, runFlattenOperation: deps.runFlattenOperation });
+      case 'pageSetup':
+        return pageSetupDialogSpec(deps.currentPageSetupPreviewSize(), deps.applyPageSetupDialog);
+      case 'rotatePages':
+        return rotatePagesDialogSpec(seed, deps.applyRotatePagesDialog);
+      case 'deletePages':
+        return deletePagesDialogSpec(seed, deps.selectedThumbnailPageRangeText(), deps.applyDeletePagesDialog);
+      case 'extractPages':
+        return extractPagesDialogSpec(deps.selectedThumbnailPageRangeText(), deps.applyExtractPagesDialog);
+      case 'splitDocument':
+        return splitDocumentDialogSpec(deps.applySplitDocumentDialog);
+      case 'insertPages':
+        return insertPagesDialogSpec(deps.currentPageNumber(), deps.sources, deps.applyInsertPagesDialog);
+      case 'replacePages':
+        return replacePagesDialogSpec(deps.selectedThumbnailPageRangeText(), deps.sources, deps.applyReplacePagesDialog);
+      default:
+        return undefined;
+    }
+  };
+}
