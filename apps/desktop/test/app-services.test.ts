@@ -123,7 +123,7 @@ describe('services of the running application', () => {
       const redacted = await vellira.redactRegions({ bytes: opened.bytes, pageNumber: 1, rects: [{ x: 0, y: 0, width: 1, height: 1 }] });
       const malformed = await vellira.rotatePages({ bytes: opened.bytes, pages: [], degrees: 90 });
       const inserted = await vellira.insertPages({ bytes: opened.bytes, insertPath: ${JSON.stringify(stranger)}, afterPage: 1 });
-      return { rotated: { ok: rotated.ok, rotatedPageCount: rotated.rotatedPageCount, appended: rotated.appendedFromLength === opened.bytes.byteLength }, archived, redacted: { ok: redacted.ok, paintedRects: redacted.paintedRects }, malformed, inserted };
+      return { rotated: { ok: rotated.ok, rotatedPageCount: rotated.rotatedPageCount, appended: rotated.append?.baseLength === opened.bytes.byteLength && rotated.append.tail.byteLength > 0 }, archived, redacted: { ok: redacted.ok, paintedRects: redacted.paintedRects }, malformed, inserted };
     })()`);
     expect(answers).toEqual({
       rotated: { ok: true, rotatedPageCount: 1, appended: true },

@@ -173,7 +173,8 @@ describe.skipIf(missing.length > 0)(`the settings dialog${missing.length ? ` (ne
     expect(page).toBeLessThanOrEqual(Math.max(40, 0.85 * (await app().page<number>(`${panes}.clientHeight`))) + 1);
     await app().pressChord('End', 'End', 35, 0);
     expect(await top()).toBe(await app().page<number>(`${panes}.scrollHeight - ${panes}.clientHeight`));
-    await app().page(`${general('[data-setting="signingTimestampUrl"]')}.focus({ preventScroll: true })`);
+    // the field in view first: moving the caret in a field out of view scrolls it in, which is the browser's, not a page key
+    await app().page(`(() => { const field = ${general('[data-setting="signingTimestampUrl"]')}; field.scrollIntoView({ block: 'center' }); field.focus({ preventScroll: true }); })()`);
     // the pane's sections may still be laying out (answers arriving): read its place once it holds still
     let before = await top();
     await app().waitFor(async () => {

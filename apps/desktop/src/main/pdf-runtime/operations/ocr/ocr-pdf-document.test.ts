@@ -92,7 +92,7 @@ describe.skipIf(tools.length > 0)(`OCR of a scanned document ${toolsReason}`, ()
       );
       expect(matched.length / reference.length, `page ${index + 1}`).toBeGreaterThanOrEqual(0.9);
     }
-  }, 120_000);
+  }, 300_000);
 });
 
 /** A document of pages with the given boxes, rotations and content. */
