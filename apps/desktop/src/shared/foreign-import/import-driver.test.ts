@@ -1,0 +1,99 @@
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { fixturePdf } from '../pdf/test-fixtures/fixture-pdf.js';
+import { importNativeAnnotations } from './import-driver.js';
+import { nativeAnnotationImportPagesFromBytes } from './import-pages.js';
+
+const foreign = new Uint8Array(readFileSync(new URL('./test-fixtures/foreign-markups.pdf', import.meta.url)));
+const letter = { width: 612, height: 792 };
+
+function pageFile(pages: readonly string[], objects: readonly string[] = []): Uint8Array {
+  // Annotations are objects 3, 4 …; the pages follow them.
+  const kids = pages.map((_p, i) => `${3 + objects.length + i} 0 R`).join(' ');
+  return fixturePdf([
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    `<< /Type /Pages /Kids [${kids}] /Count ${pages.length} >>`,
+    ...objects,
+    ...pages.map((annots) => `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Annots [${annots}] >>`),
+  ]);
+}
+
+describe('importing another editor’s markups', () => {
+  it('accounts for every dictionary of the mutool file and gives the same ids twice', async () => {
+    const before = foreign.slice();
+    const pages = nativeAnnotationImportPagesFromBytes(foreign);
+    const first = await importNativeAnnotations(pages, foreign, { rasterizeNativeAppearances: false });
+    expect(first.completeness.issues).toEqual([]);
+    expect(first.completeness.complete).toBe(true);
+    expect(first.workspace.annotationImportIncomplete).toBeUndefined();
+    const sources = first.completeness.pages.reduce((sum, page) => sum + page.source, 0);
+    expect(first.completeness.entries).toHaveLength(sources);
+    for (const entry of first.completeness.entries) expect(entry.outcome).not.toBe('unresolved');
+    const popups = first.completeness.entries.filter((entry) => entry.outcome === 'excluded');
+    expect(popups.map((entry) => entry.reason)).toContain('popup retained with its parent annotation');
+    expect(first.annotations.length).toBeGreaterThan(5);
+    expect(first.annotations.every((markup) => markup.isForeignAuthored === true)).toBe(true);
+    const second = await importNativeAnnotations(pages, foreign, { rasterizeNativeAppearances: false });
+    expect(second.annotations.map((m) => [m.id, m.nativeAppearanceFingerprint])).toEqual(first.annotations.map((m) => [m.id, m.nativeAppearanceFingerprint]));
+    expect(foreign).toEqual(before);
+  });
+
+  it('reports what it could not read and quotes the first three issues', async () => {
+    const cut = await importNativeAnnotations([letter, letter], foreign.subarray(0, 7));
+    expect(cut.completeness).toMatchObject({ complete: false, issues: ['The source page inventory could not be read completely.'], entries: [] });
+    expect(cut.completeness.pages.map((page) => page.source)).toEqual([0, 0]);
+
+    const three = pageFile(['3 0 R 3 0 R', '4 0 R', 'null'], ['<< /Type /Annot /Subtype /Square /Rect [10 10 50] >>', '<< /Type /Annot /Subtype /Square /Rect [10 10 50 50] >>']);
+    const result = await importNativeAnnotations([letter, letter, letter, letter], three, { rasterizeNativeAppearances: false });
+    expect(result.completeness.issues).toEqual([
+      'The source annotation inventory is incomplete.',
+      'Some source annotation entries are unreadable or share ambiguous object references.',
+      'The source page inventory could not be read completely.',
+      'Page 1: unresolved annotation 3R',
+    ]);
+    expect(result.workspace.annotationImportIncomplete).toBe(
+      'Some PDF markups could not be loaded. Saving is blocked to protect the original. Reopen the original file or contact support. The source annotation inventory is incomplete. Some source annotation entries are unreadable or share ambiguous object references. The source page inventory could not be read completely.',
+    );
+    // The readable Square still shows; null entries are not counted.
+    expect(result.annotations.map((m) => m.nativeAnnotationRef)).toEqual(['4R']);
+    expect(result.completeness.pages.map((page) => page.source)).toEqual([2, 1, 0, 0]);
+  });
+
+  it('keeps a dictionary listed by two pages once, on the later page', async () => {
+    const shared = pageFile(['3 0 R', '3 0 R'], ['<< /Type /Annot /Subtype /Square /Rect [10 10 50 50] >>']);
+    const result = await importNativeAnnotations([letter, letter], shared, { rasterizeNativeAppearances: false });
+    expect(result.completeness.entries).toEqual([{ page: 2, ref: '3R', outcome: 'modeled', modelId: 'native:3R' }]);
+    expect(result.completeness.issues).toEqual(['Some source annotation entries are unreadable or share ambiguous object references.']);
+  });
+
+  it('tells apart same-named dictionaries and keys direct ones by place', async () => {
+    const square = '<< /Type /Annot /Subtype /Square /NM (A1) /Rect [10 10 50 50] >>';
+    const file = pageFile([`3 0 R 4 0 R << /Type /Annot /Subtype /Square /Rect [60 60 90 90] >>`], [square, square]);
+    const first = await importNativeAnnotations([letter], file, { rasterizeNativeAppearances: false });
+    const ids = first.annotations.map((m) => m.id);
+    expect(ids[0]).toMatch(/^native-distinct:[0-9a-f]{64}$/);
+    expect(ids[1]).toMatch(/^native-distinct:[0-9a-f]{64}$/);
+    expect(ids[0]).not.toBe(ids[1]);
+    expect(ids[2]).toBe('native:native-1-3');
+    expect(first.annotations[0].nativeAnnotationSource).toMatchObject({ name: 'A1', ref: '3R', documentSha256: expect.stringMatching(/^[0-9a-f]{64}$/), modelFingerprint: expect.any(String) });
+    const again = await importNativeAnnotations([letter], file, { rasterizeNativeAppearances: false });
+    expect(again.annotations.map((m) => m.id)).toEqual(ids);
+    expect(first.completeness.complete).toBe(true);
+  });
+
+  it('maps a foreign markup off the page but drops the program’s own parked carrier', async () => {
+    const file = pageFile(['3 0 R 4 0 R'], ['<< /Type /Annot /Subtype /Square /Rect [-90 10 -50 50] >>', '<< /Type /Annot /Subtype /Square /NM (vellira:carrier) /Rect [-90 10 -50 50] >>']);
+    const result = await importNativeAnnotations([letter], file, { rasterizeNativeAppearances: false });
+    expect(result.completeness.entries.map((e) => [e.ref, e.outcome, e.reason])).toEqual([
+      ['3R', 'modeled', undefined],
+      ['4R', 'excluded', 'off-page metadata'],
+    ]);
+  });
+
+  it('answers a complete empty import without bytes', async () => {
+    const result = await importNativeAnnotations([letter], undefined);
+    expect(result.completeness).toMatchObject({ complete: true, issues: [] });
+    expect(result.annotations).toEqual([]);
+    expect(result.nativePresence).toBeUndefined();
+  });
+});
