@@ -1,10 +1,10 @@
 // The import of the annotations a PDF already holds: every dictionary of every page ends as a
 // markup, a form widget, an exclusion with its reason, or an unresolved entry that makes the
 // import incomplete and blocks saving. Pure and asynchronous; keeps nothing between calls.
-import { sha256Hex } from '../digest/sha256.js';
+import { sha256Hex } from '../digest/index.js';
 import type { PageCalibration } from '../measurement/index.js';
-import { DictView, parseLenient, type LenientDocument, type LenientValue } from '../pdf/index.js';
-import { inspectAcroForm } from '../pdf/forms/acroform-inspection.js';
+import { DictView, inspectAcroForm, parseLenient, type LenientDocument, type LenientValue } from '../pdf/index.js';
+
 import { defaultDocumentWorkspaceSnapshot, nativeAnnotationAppearanceFingerprint, type DocumentWorkspaceSnapshot, type WorkspaceImageAsset } from '../workspace/index.js';
 import { applyNativeCircleArcFields, readNativeArtworkSource } from './artwork.js';
 import { nativeCollisionModelFingerprint } from './collision-fingerprint.js';
@@ -29,7 +29,7 @@ import { repairLegacyCropBoxGeometry, repairLegacyLinkAppearances } from './lega
 import { annotationFromNative, foreignPassthroughAnnotation, rawAnnotationRecordFromDictionary, type Markup, type NativeAnnotationRecord } from './map-annotation.js';
 import { equivalentCalibration } from './measure-snapshots.js';
 import { applyNativeGeometrySteps } from './map-steps.js';
-import { nativePageCoordinates, pdfPageIndexByRef, type NativePageCoordinates } from './page-frame.js';
+import { nativePageCoordinates, pdfPageIndexByRef, rectFromRaw, type NativePageCoordinates } from './page-frame.js';
 import { readNativeCalloutLeaderStroke, readNativeSquareFillAppearance } from './paint-readers.js';
 import { flattenedRecoveryPayloadsFromDocument, restoreLegacyHighlightCarrierVisibility } from './recovery-payloads.js';
 import { collectReviewStateReplies, isReviewStateReply } from './review-replies.js';
@@ -39,6 +39,7 @@ import type { NativeStampMetadata } from './stamp-metadata.js';
 import {
   annotationSubjectText,
   bytesIncludeAscii,
+  editableForeignLineAppearance,
   embeddedAnnotationPayload,
   isHiddenVelliraMetadata,
   isOffPageMetadataRect,
@@ -259,7 +260,7 @@ export async function importNativeAnnotations(pages: readonly ImportPage[], byte
           };
         }
       }
-      const heldBack = options.foreignOnly === true && own && fromPayload && markup.tool !== 'imageStamp' && markup.nativeArtwork === undefined && raw.subtype !== 'Stamp' && raw.subtype !== 'Widget';
+      const heldBack = options.foreignOnly === true && own && fromPayload && markup.tool !== 'imageStamp' && markup.nativeArtwork === undefined && !editableForeignLineAppearance(markup as { nativeSubtype?: unknown; isForeignAuthored?: unknown }) && raw.subtype !== 'Stamp' && raw.subtype !== 'Widget';
       let keep = true;
       const imageAsset = markup.nativeArtwork === undefined && markup.nativeArtworkUnsupportedReason === undefined ? imageAssetFromDictionary(record.dict, markup) : undefined;
       if (imageAsset !== undefined) {
@@ -271,8 +272,16 @@ export async function importNativeAnnotations(pages: readonly ImportPage[], byte
         const made = await nativeAppearanceImageAsset(record.dict, markup, markup.id, budget);
         if ('asset' in made) {
           assets.set(made.asset.filename, made.asset);
-          const keepsDrawing = raw.subtype === 'FreeText' || markup.kind === 'measure' || ((markup.nativeCircleArcProfile !== undefined || markup.nativeShapeTranslationProfile !== undefined) && markup.isForeignPassthrough !== true);
-          if (keepsDrawing) markup.nativeAppearanceAsset = { filename: made.asset.filename, fingerprint: '' };
+          const line = editableForeignLineAppearance(markup as { nativeSubtype?: unknown; isForeignAuthored?: unknown });
+          const profiled = markup.nativeShapeTranslationProfile !== undefined;
+          const keepsDrawing = raw.subtype === 'FreeText' || line || markup.kind === 'measure' || ((markup.nativeCircleArcProfile !== undefined || profiled) && markup.isForeignPassthrough !== true);
+          if (keepsDrawing) {
+            markup.nativeAppearanceAsset = { filename: made.asset.filename, fingerprint: '' };
+            if (line || markup.kind === 'measure' || profiled || markup.tool === 'detailBubble') {
+              const box = rectFromRaw(raw.rect, frame);
+              (markup.nativeAppearanceAsset as Record<string, unknown>).boundsOffset = { x: box.x - markup.x, y: box.y - markup.y, width: box.width, height: box.height };
+            }
+          }
           else Object.assign(markup, { tool: 'imageStamp', kind: 'text', imageFilename: made.asset.filename, pixelWidth: made.asset.pixelWidth, pixelHeight: made.asset.pixelHeight, ...(raw.subtype === 'Stamp' || raw.subtype === 'Widget' ? { isOverlaySnapshot: true } : {}) });
         } else {
           if (markup.nativeArtwork !== undefined || markup.nativeCircleArcProfile !== undefined) applyDisplayAssetRefusal(markup, raw, frame, made.reason, () => undefined);

@@ -1,9 +1,9 @@
 // The inventory of a parsed document's annotations: the page walk, one record per dictionary,
 // the identities that keep ids stable across imports, whether the source was read whole, and
 // the document's optional content groups as layers.
-import { sha256Hex } from '../digest/sha256.js';
+import { sha256Hex } from '../digest/index.js';
 import { DictView, decodePdfText, type LenientDocument, type LenientMap, type LenientValue } from '../pdf/index.js';
-import { optionalContentGroupVisible } from '../workspace/optional-content.js';
+import { optionalContentGroupVisible } from '../workspace/index.js';
 import type { NativeAnnotationRecord } from './map-annotation.js';
 import { isReviewStateReply } from './review-replies.js';
 import { embeddedAnnotationPayload, importedAnnotationId, isHiddenVelliraMetadata, isSecondaryExportComponent, normalizedAnnotationName } from './value-readers.js';
