@@ -161,8 +161,11 @@ export function mergeReimportedNativeAnnotations(stored: readonly WorkspaceAnnot
     taken.add(match);
     positions.set(markup.id, position.get(match) ?? 0);
     if (typeof match.nativeSubtype !== 'string' || !refreshableReimportSubtypes.includes(match.nativeSubtype)) return markup;
+    const next = refreshed(markup, match);
+    // A refresh that changes nothing keeps the stored record, so an unchanged file merges to the stored list.
+    if (JSON.stringify(next) === JSON.stringify(markup)) return markup;
     changed = true;
-    return refreshed(markup, match);
+    return next;
   });
   const appended = incoming.filter((markup) => !taken.has(markup));
   if (!changed && appended.length === 0) return stored as WorkspaceAnnotation[];
