@@ -34,12 +34,13 @@ function client(worker: FakeWorker | undefined | 'throws') {
     setTimeout: (callback, ms) => setTimeout(callback, ms),
     clearTimeout: (handle) => clearTimeout(handle as never),
     defer: (callback) => deferred.push(callback),
-    text: (message) => ({ 'nativeImport.timedOut': 'Native annotation import timed out.', 'nativeImport.failed': 'Native annotation import failed.' })[message.id] ?? message.id,
+    text: (message) => SENTENCES[(message as { id: string }).id] ?? (message as { id: string }).id,
     importInline,
   });
   return { importIn, importInline, deferred };
 }
 
+const SENTENCES: Record<string, string> = { 'nativeImport.timedOut': 'Native annotation import timed out.', 'nativeImport.failed': 'Native annotation import failed.' };
 const bytes = () => Uint8Array.from([37, 80, 68, 70, 45, 49, 46, 55]);
 
 describe('the import client', () => {
