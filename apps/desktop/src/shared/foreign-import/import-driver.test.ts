@@ -97,3 +97,23 @@ describe('importing another editor’s markups', () => {
     expect(result.nativePresence).toBeUndefined();
   });
 });
+
+describe('structures another editor records', () => {
+  it('groups a leader with its members and leaves a lone markup ungrouped', async () => {
+    const square = (nm: string, extra = '') => `<< /Type /Annot /Subtype /Square /NM (${nm}) /Rect [10 10 50 50] ${extra} >>`;
+    const file = fixturePdf([
+      '<< /Type /Catalog /Pages 2 0 R >>',
+      '<< /Type /Pages /Kids [6 0 R] /Count 1 >>',
+      square('leader'),
+      square('member', '/IRT 3 0 R /RT /Group'),
+      square('alone'),
+      '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Annots [3 0 R 4 0 R 5 0 R] >>',
+    ]);
+    const result = await importNativeAnnotations([letter], file, { rasterizeNativeAppearances: false });
+    expect(result.annotations.map((m) => [m.id, m.groupId])).toEqual([
+      ['leader', 'imported-group:3R'],
+      ['member', 'imported-group:3R'],
+      ['alone', undefined],
+    ]);
+  });
+});

@@ -34,7 +34,9 @@ import { readNativeCalloutLeaderStroke, readNativeSquareFillAppearance } from '.
 import { flattenedRecoveryPayloadsFromDocument, restoreLegacyHighlightCarrierVisibility } from './recovery-payloads.js';
 import { collectReviewStateReplies, isReviewStateReply } from './review-replies.js';
 import { applyNativeLockEdit, markupStatusForReviewState, reviewStateSupersedesStoredStatus } from './revu-interop.js';
+import { collectGroupLeaderRefs } from './revu-structures.js';
 import { readNativeShapeTranslationProfile } from './shape-profiles.js';
+import { adoptResolvingViewportRegions, pageViewportCalibrations, pageViewportScaleRegions } from './viewports.js';
 import type { NativeStampMetadata } from './stamp-metadata.js';
 import {
   annotationSubjectText,
@@ -164,6 +166,9 @@ export async function importNativeAnnotations(pages: readonly ImportPage[], byte
   const replies = collectReviewStateReplies(records);
   const countSeries = document === undefined ? new Map() : collectNativeCountSeries(records, document);
   const recoveryPayloads = document !== undefined && bytes !== undefined && bytesIncludeAscii(bytes, FLATTEN_RECOVERY_TEXT) ? flattenedRecoveryPayloadsFromDocument(document) : [];
+  const viewportCalibrations = document === undefined ? [] : pageViewportCalibrations(document, pages.length);
+  const viewportRegions = document === undefined ? [] : pageViewportScaleRegions(document, pages.length);
+  const groupLeaders = collectGroupLeaderRefs(records);
   const needsDigest = records.some((record) => distinct.get(record.refId)?.source !== undefined);
   const documentSha256 = needsDigest && bytes !== undefined ? sha256Hex(bytes) : undefined;
 
@@ -311,6 +316,15 @@ export async function importNativeAnnotations(pages: readonly ImportPage[], byte
     }
   }
 
+  // Another editor's groups: a leader and its members, when two or more were imported and none is grouped yet.
+  const groupSets = new Map<string, Set<string>>();
+  for (const [member, leader] of groupLeaders) groupSets.set(leader, new Set([...(groupSets.get(leader) ?? [leader]), member]));
+  for (const [leader, refs] of groupSets) {
+    const members = markups.filter((markup) => typeof markup.nativeAnnotationRef === 'string' && refs.has(markup.nativeAnnotationRef));
+    if (members.length < 2 || members.some((markup) => markup.groupID !== undefined || markup.groupId !== undefined)) continue;
+    for (const markup of members) Object.assign(markup, { groupID: `imported-group:${leader}`, groupId: `imported-group:${leader}` });
+  }
+
   const seenIds = new Set<string>();
   const deduped = markups.filter((markup) => {
     if (seenIds.has(markup.id)) return false;
@@ -357,8 +371,10 @@ export async function importNativeAnnotations(pages: readonly ImportPage[], byte
       delete markup.groupId;
     }
   }
+  if (viewportRegions.length > 0) adoptResolvingViewportRegions(deduped as never, viewportRegions);
   const base = defaultDocumentWorkspaceSnapshot(deduped);
   const calibrations = [...((base.measurement as { calibrations?: PageCalibration[] }).calibrations ?? [])];
+  for (const calibration of viewportCalibrations) if (!calibrations.some((c) => c.pageIndex === calibration.pageIndex)) calibrations.push(calibration);
   for (const [pageIndex, candidate] of candidates) {
     if (candidate === null || calibrations.some((c) => c.pageIndex === pageIndex)) continue;
     calibrations.push({ ...candidate, pageIndex });
@@ -371,6 +387,7 @@ export async function importNativeAnnotations(pages: readonly ImportPage[], byte
     forms,
     unsafeJavaScriptActionsPreserved: forms.some((field) => field.hasJavaScriptActions === true),
     measurement: { ...base.measurement, calibrations },
+    ...(viewportRegions.length > 0 ? { scaleRegions: viewportRegions } : {}),
     hiddenAnnotationIds: deduped.filter((markup) => markup.hidden === true).map((markup) => markup.id),
     modifiedAt: new Date().toISOString(),
   } as DocumentWorkspaceSnapshot;
