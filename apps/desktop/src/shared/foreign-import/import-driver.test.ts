@@ -33,6 +33,11 @@ describe('importing another editor’s markups', () => {
     expect(popups.map((entry) => entry.reason)).toContain('popup retained with its parent annotation');
     expect(first.annotations.length).toBeGreaterThan(5);
     expect(first.annotations.every((markup) => markup.isForeignAuthored === true)).toBe(true);
+    const textMarkups = first.annotations.filter((m) => m.tool === 'highlight' || m.tool === 'strikeOut');
+    expect(textMarkups.map((m) => [m.tool, m.nativeTextMarkupPaint !== undefined ? 'painted' : m.nativeTextMarkupUnsupportedReason])).toEqual([
+      ['highlight', 'painted'],
+      ['strikeOut', 'painted'],
+    ]);
     const second = await importNativeAnnotations(pages, foreign, { rasterizeNativeAppearances: false });
     expect(second.annotations.map((m) => [m.id, m.nativeAppearanceFingerprint])).toEqual(first.annotations.map((m) => [m.id, m.nativeAppearanceFingerprint]));
     expect(foreign).toEqual(before);

@@ -26,11 +26,11 @@ import {
   type NativeLayerRecord,
 } from './inventory.js';
 import { repairLegacyCropBoxGeometry, repairLegacyLinkAppearances } from './legacy-repairs.js';
-import { annotationFromNative, foreignPassthroughAnnotation, rawAnnotationRecordFromDictionary, type Markup, type NativeAnnotationRecord } from './map-annotation.js';
+import { annotationFromNative, foreignPassthroughAnnotation, rawAnnotationRecordFromDictionary, type Markup, type NativeAnnotationRecord, type RawAnnotationRecord } from './map-annotation.js';
 import { equivalentCalibration } from './measure-snapshots.js';
 import { applyNativeGeometrySteps } from './map-steps.js';
 import { nativePageCoordinates, pdfPageIndexByRef, rectFromRaw, type NativePageCoordinates } from './page-frame.js';
-import { readNativeCalloutLeaderStroke, readNativeSquareFillAppearance } from './paint-readers.js';
+import { readNativeCalloutLeaderStroke, readNativeSquareFillAppearance, readNativeTextMarkupPaint } from './paint-readers.js';
 import { flattenedRecoveryPayloadsFromDocument, restoreLegacyHighlightCarrierVisibility } from './recovery-payloads.js';
 import { collectReviewStateReplies, isReviewStateReply } from './review-replies.js';
 import { applyNativeLockEdit, markupStatusForReviewState, reviewStateSupersedesStoredStatus } from './revu-interop.js';
@@ -225,6 +225,7 @@ export async function importNativeAnnotations(pages: readonly ImportPage[], byte
         if (own) applyNativeLockEdit(markup, payload?.annotation?.annotationFlags, raw.flags);
       }
       restoreLegacyHighlightCarrierVisibility(markup, record, onPage);
+      if (TEXT_MARKUP_SUBTYPES.has(raw.subtype)) applyTextMarkupPaint(markup, raw, annotation, frame, record.dict.doc, own);
       if (fromPayload && legacyNativeBoundsGeometry(markup, payload, raw.subtype)) {
         const rebuilt = annotationFromEmbeddedPayload(payload, record, raw, frame);
         if (rebuilt !== undefined) Object.assign(markup, geometrySnapshot(rebuilt));
@@ -419,6 +420,31 @@ export async function importNativeAnnotations(pages: readonly ImportPage[], byte
     ...(presence !== undefined ? { nativePresence: presence } : {}),
     completeness,
   };
+}
+
+const TEXT_MARKUP_SUBTYPES = new Set(['Highlight', 'Underline', 'StrikeOut', 'Squiggly']);
+const MULTIPLE_PAINTS = 'Multiple native text paint operations are unsupported.';
+
+/** The paint another editor drew a text markup with, moved into the markup's own space. */
+function applyTextMarkupPaint(markup: Markup, raw: RawAnnotationRecord, annotation: LenientValue, frame: NativePageCoordinates, document: LenientDocument, own: boolean): void {
+  delete markup.nativeTextMarkupPaint;
+  delete markup.nativeTextMarkupUnsupportedReason;
+  const quads = markup.textMarkupQuads;
+  if (!raw.hasAppearance || !Array.isArray(quads) || quads.length === 0) return;
+  const result = readNativeTextMarkupPaint(document, annotation);
+  if (result.status === 'supported' && result.paint.kind === (raw.subtype === 'Highlight' ? 'fill' : 'stroke')) {
+    const commands = result.paint.commands.map((command) => ({ ...command, points: command.points.map((p) => ({ x: p.x - frame.left - markup.x, y: frame.top - p.y - markup.y })) }));
+    markup.nativeTextMarkupPaint = { ...result.paint, commands, quadKey: JSON.stringify(quads) };
+    markup.strokeColor = result.color;
+    if (raw.subtype === 'Highlight') markup.fillColor = result.color;
+    else markup.lineWidth = result.lineWidth;
+    markup.strokeOpacity = result.opacity;
+    markup.isHighlight = result.isHighlight;
+    return;
+  }
+  const reason = result.status === 'unsupported' ? result.reason : 'Native text paint does not match its annotation subtype.';
+  const ownSeveral = reason === MULTIPLE_PAINTS && quads.length > 1 && own && markup.isForeignAuthored !== true && markup.isForeignPassthrough !== true;
+  if (!ownSeveral) markup.nativeTextMarkupUnsupportedReason = reason;
 }
 
 function fingerprintMarkup(markup: Markup, fingerprint: string): void {
