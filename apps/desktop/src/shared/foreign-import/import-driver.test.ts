@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { fixturePdf } from '../pdf/test-fixtures/fixture-pdf.js';
 import { importNativeAnnotations } from './import-driver.js';
 import { nativeAnnotationImportPagesFromBytes } from './import-pages.js';
+import { arcMeasurement, diameterMeasurement } from './test-fixtures/make-editor-style.js';
 
 const foreign = new Uint8Array(readFileSync(new URL('./test-fixtures/foreign-markups.pdf', import.meta.url)));
 const letter = { width: 612, height: 792 };
@@ -120,5 +121,20 @@ describe('structures another editor records', () => {
       ['member', 'imported-group:3R'],
       ['alone', undefined],
     ]);
+  });
+});
+
+const DEGREES = '/Measure << /Subtype /RL /X [<< /U (ft) /C 1 >>] /T [<< /U (\\260) /C 1 /D 1 /PS () >>] >> /MeasurementTypes 2';
+
+describe('measurements drawn like the program draws them', () => {
+  it('keep their drawing’s origin, and an angle whose caption reads as the workspace formats it its handle profile', async () => {
+    const imported = async (bytes: Uint8Array) => (await importNativeAnnotations(nativeAnnotationImportPagesFromBytes(bytes), bytes, { rasterizeNativeAppearances: false })).annotations[0];
+    const angle = await imported(arcMeasurement('angle', { extra: DEGREES }));
+    expect(angle).toMatchObject({ kind: 'measure', tool: 'angleMeasurement', nativeArcTranslationOrigin: { version: 1, page: 1, pageFrameSupported: true, vertices: [300, 300, 200, 300, 200, 400] } });
+    expect(angle.nativeArcHandleProfile).toMatchObject({ version: 1, kind: 'angle', sourceModel: { x: angle.x, y: angle.y } });
+    expect((angle.nativeArcTranslationOrigin as { fingerprint?: string }).fingerprint).toBe(angle.nativeAppearanceFingerprint);
+    const diameter = await imported(diameterMeasurement());
+    expect(diameter).toMatchObject({ kind: 'measure', tool: 'diameterMeasurement', nativeArcTranslationOrigin: { version: 1, pageFrameSupported: true } });
+    expect((diameter.nativeArcTranslationOrigin as { vertices?: unknown }).vertices).toBeUndefined();
   });
 });

@@ -2,7 +2,7 @@
 // markup, a form widget, an exclusion with its reason, or an unresolved entry that makes the
 // import incomplete and blocks saving. Pure and asynchronous; keeps nothing between calls.
 import { sha256Hex } from '../digest/index.js';
-import type { PageCalibration } from '../measurement/index.js';
+import { isNativeArcMeasurement, measurementQuantity, nativeArcMeasurementEditRestriction, type PageCalibration } from '../measurement/index.js';
 import { DictView, inspectAcroForm, parseLenient, type LenientDocument, type LenientValue } from '../pdf/index.js';
 
 import { defaultDocumentWorkspaceSnapshot, nativeAnnotationAppearanceFingerprint, type DocumentWorkspaceSnapshot, type WorkspaceImageAsset } from '../workspace/index.js';
@@ -26,11 +26,13 @@ import {
   type NativeLayerRecord,
 } from './inventory.js';
 import { repairLegacyCropBoxGeometry, repairLegacyLinkAppearances } from './legacy-repairs.js';
-import { annotationFromNative, foreignPassthroughAnnotation, rawAnnotationRecordFromDictionary, type Markup, type NativeAnnotationRecord, type RawAnnotationRecord } from './map-annotation.js';
+import { annotationFromNative, foreignPassthroughAnnotation, makeMarkupPassthrough, rawAnnotationRecordFromDictionary, type Markup, type NativeAnnotationRecord, type RawAnnotationRecord } from './map-annotation.js';
 import { equivalentCalibration } from './measure-snapshots.js';
 import { applyNativeGeometrySteps } from './map-steps.js';
 import { nativePageCoordinates, pdfPageIndexByRef, rectFromRaw, type NativePageCoordinates } from './page-frame.js';
-import { readNativeCalloutLeaderStroke, readNativeSquareFillAppearance, readNativeTextMarkupPaint } from './paint-readers.js';
+import { readNativeCalloutLeaderStroke, readNativePolygonStrokeStyle, readNativeSquareFillAppearance, readNativeTextMarkupPaint } from './paint-readers.js';
+import { readNativeArcHandleProfile, readNativeDiameterResizeProfile } from './measurement-profiles.js';
+import { readNativeArcPageFrame } from '../native/index.js';
 import { flattenedRecoveryPayloadsFromDocument, restoreLegacyHighlightCarrierVisibility } from './recovery-payloads.js';
 import { collectReviewStateReplies, isReviewStateReply } from './review-replies.js';
 import { applyNativeLockEdit, markupStatusForReviewState, reviewStateSupersedesStoredStatus } from './revu-interop.js';
@@ -233,6 +235,8 @@ export async function importNativeAnnotations(pages: readonly ImportPage[], byte
       applyNativeCircleArcFields(markup, record.dict, frame, fromPayload ? payload.annotation : undefined);
       if (markup.isForeignPassthrough === true || markup.isForeignAuthored === true || !own) markup.isForeignAuthored = true;
       const candidate = applyNativeGeometrySteps(markup, record, raw, frame, payload, countSeries.get(record.refId));
+      applyArcMeasurementProfiles(markup, record, raw, annotation);
+      if (markup.kind === 'measure' && raw.subtype === 'Polygon') applyPolygonStrokeStyle(markup, raw, record, frame, annotation);
       if (candidate !== undefined && !(options.foreignOnly === true && own && fromPayload)) {
         const kept = candidates.get(pageIndex);
         if (kept === undefined) candidates.set(pageIndex, candidate);
@@ -420,6 +424,55 @@ export async function importNativeAnnotations(pages: readonly ImportPage[], byte
     ...(presence !== undefined ? { nativePresence: presence } : {}),
     completeness,
   };
+}
+
+/** An arc measurement keeps where its drawing sat and, on a supported page frame, its handle or resize profile. */
+function applyArcMeasurementProfiles(markup: Markup, record: NativeAnnotationRecord, raw: RawAnnotationRecord, annotation: LenientValue): void {
+  delete markup.nativeArcTranslationOrigin;
+  delete markup.nativeDiameterResizeProfile;
+  delete markup.nativeArcHandleProfile;
+  if (markup.kind !== 'measure' || markup.isForeignPassthrough === true || !raw.hasAppearance || !isNativeArcMeasurement(markup as never)) return;
+  const document = record.dict.doc;
+  const pageFrame = readNativeArcPageFrame(document, annotation);
+  markup.nativeArcTranslationOrigin = {
+    version: 1,
+    x: markup.x,
+    y: markup.y,
+    page: markup.page,
+    rect: raw.rect.slice(0, 4),
+    ...(raw.subtype !== 'Circle' ? { vertices: [...raw.vertices] } : {}),
+    ...(pageFrame ? { pageFrameSupported: true } : {}),
+  };
+  if (pageFrame) {
+    const expectedCaption = measurementQuantity(markup as never)?.formatted;
+    const intent = markup.nativeIntent;
+    if (intent === 'CircleDimension') {
+      const profile = readNativeDiameterResizeProfile(document, annotation, { expectedCaption });
+      if (profile.status === 'supported') markup.nativeDiameterResizeProfile = profile.profile;
+    } else if (intent === 'PolyLineAngle' || intent === 'PolygonRadius') {
+      const profile = readNativeArcHandleProfile(document, annotation, { expectedCaption });
+      if (profile.status === 'supported') markup.nativeArcHandleProfile = { ...profile.profile, sourceModel: { x: markup.x, y: markup.y, width: markup.width, height: markup.height, points: (markup.points ?? []).map((p) => ({ ...p })) } };
+    }
+  }
+  const refusal = markup.nativeMeasurementUnsupportedReason;
+  if (typeof refusal === 'string' && refusal.startsWith('This native ')) {
+    const restriction = nativeArcMeasurementEditRestriction(markup as never);
+    if (restriction !== undefined) markup.nativeMeasurementUnsupportedReason = restriction;
+  }
+}
+
+/** A measured polygon keeps its stroke style; cut-outs that cannot be redrawn without it make it a passthrough. */
+function applyPolygonStrokeStyle(markup: Markup, raw: RawAnnotationRecord, record: NativeAnnotationRecord, frame: NativePageCoordinates, annotation: LenientValue): void {
+  const style = readNativePolygonStrokeStyle(record.dict.doc, annotation);
+  if (style.status === 'supported') {
+    markup.nativeStrokeStyle = style.style;
+    return;
+  }
+  delete markup.nativeStrokeStyle;
+  if (Array.isArray(markup.areaCutouts) && markup.areaCutouts.length > 0 && raw.hasAppearance) {
+    makeMarkupPassthrough(markup, raw.subtype, raw, record, frame);
+    markup.nativeMeasurementUnsupportedReason = `Cannot safely recreate the cutout boundary: ${style.reason} Edit it in Revu or its original PDF editor.`;
+  }
 }
 
 const TEXT_MARKUP_SUBTYPES = new Set(['Highlight', 'Underline', 'StrikeOut', 'Squiggly']);
