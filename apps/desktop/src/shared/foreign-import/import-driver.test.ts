@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { encodeAnnotationPayload } from '../annotation-identity/index.js';
 import { fixturePdf } from '../pdf/test-fixtures/fixture-pdf.js';
 import { importNativeAnnotations } from './import-driver.js';
 import { nativeAnnotationImportPagesFromBytes } from './import-pages.js';
@@ -136,5 +137,32 @@ describe('measurements drawn like the program draws them', () => {
     const diameter = await imported(diameterMeasurement());
     expect(diameter).toMatchObject({ kind: 'measure', tool: 'diameterMeasurement', nativeArcTranslationOrigin: { version: 1, pageFrameSupported: true } });
     expect((diameter.nativeArcTranslationOrigin as { vertices?: unknown }).vertices).toBeUndefined();
+  });
+});
+
+describe('the program’s own markups', () => {
+  const own = (id: string, groupCarriers: boolean) => {
+    const payload = encodeAnnotationPayload({ payloadVersion: 1, source: 'VelliraMac', annotation: { id, kind: 'shape', tool: 'rectangle', page: 1, pageIndex: 0, x: 10, y: 742, width: 40, height: 40, label: 'Rectangle', title: '', contents: '', points: [], groupId: 'g1', groupID: 'g1' } });
+    return `<< /Type /Annot /Subtype /Square /NM (vellira:${id}) /Rect [10 10 50 50] /VelliraMacMetadata (${payload}) ${groupCarriers ? '/VelliraGroupID (g1)' : ''} >>`;
+  };
+
+  it('keeps a group only while two of its dictionaries still carry it', async () => {
+    for (const [carriers, grouped] of [[[true, true], true], [[true, false], false]] as const) {
+      const file = pageFile(['3 0 R 4 0 R'], [own('a', carriers[0]), own('b', carriers[1])]);
+      const result = await importNativeAnnotations([letter], file, { rasterizeNativeAppearances: false });
+      expect(result.annotations.map((m) => m.id)).toEqual(['a', 'b']);
+      expect(result.annotations.every((m) => (m.groupId === 'g1') === grouped)).toBe(true);
+    }
+  });
+
+  it('leaves them to the embedded workspace when only the foreign ones are asked for', async () => {
+    const file = pageFile(['3 0 R 4 0 R'], [own('a', false), '<< /Type /Annot /Subtype /Circle /NM (C1) /Rect [100 100 150 150] >>']);
+    const result = await importNativeAnnotations([letter], file, { rasterizeNativeAppearances: false, foreignOnly: true });
+    expect(result.completeness.entries.map((e) => [e.ref, e.outcome, e.reason])).toEqual([
+      ['3R', 'excluded', 'restored from embedded workspace'],
+      ['4R', 'modeled', undefined],
+    ]);
+    const refreshed = await importNativeAnnotations([letter], file, { rasterizeNativeAppearances: false, foreignOnly: true, reconcileEmbeddedAnnotations: true });
+    expect(refreshed.annotations.map((m) => m.id)).toEqual(['a', 'C1']);
   });
 });

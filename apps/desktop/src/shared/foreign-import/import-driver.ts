@@ -3,7 +3,7 @@
 // import incomplete and blocks saving. Pure and asynchronous; keeps nothing between calls.
 import { sha256Hex } from '../digest/index.js';
 import { isNativeArcMeasurement, measurementQuantity, nativeArcMeasurementEditRestriction, type PageCalibration } from '../measurement/index.js';
-import { DictView, inspectAcroForm, parseLenient, type LenientDocument, type LenientValue } from '../pdf/index.js';
+import { DictView, decodePdfText, inspectAcroForm, parseLenient, type LenientDocument, type LenientValue } from '../pdf/index.js';
 
 import { defaultDocumentWorkspaceSnapshot, nativeAnnotationAppearanceFingerprint, type DocumentWorkspaceSnapshot, type WorkspaceImageAsset } from '../workspace/index.js';
 import { applyNativeCircleArcFields, readNativeArtworkSource } from './artwork.js';
@@ -35,8 +35,8 @@ import { readNativeArcHandleProfile, readNativeDiameterResizeProfile } from './m
 import { readNativeArcPageFrame } from '../native/index.js';
 import { flattenedRecoveryPayloadsFromDocument, restoreLegacyHighlightCarrierVisibility } from './recovery-payloads.js';
 import { collectReviewStateReplies, isReviewStateReply } from './review-replies.js';
-import { applyNativeLockEdit, markupStatusForReviewState, reviewStateSupersedesStoredStatus } from './revu-interop.js';
-import { collectGroupLeaderRefs } from './revu-structures.js';
+import { applyNativeLockEdit, markupStatusForReviewState, reviewStateSupersedesStoredStatus, workspaceSpacesFromRevuTree } from './revu-interop.js';
+import { collectGroupLeaderRefs, revuCustomColumnsFromCatalog, revuSpaceNodes } from './revu-structures.js';
 import { readNativeShapeTranslationProfile } from './shape-profiles.js';
 import { adoptResolvingViewportRegions, pageViewportCalibrations, pageViewportScaleRegions } from './viewports.js';
 import type { NativeStampMetadata } from './stamp-metadata.js';
@@ -187,10 +187,16 @@ export async function importNativeAnnotations(pages: readonly ImportPage[], byte
   const markups: Markup[] = [];
   const candidates = new Map<number, PageCalibration | null>();
   const layerList = layers.map((layer) => ({ ...layer }));
+  const spaces: unknown[] = [];
+  const fromPayloadIds = new Set<string>();
 
   for (let pageIndex = 0; pageIndex < pages.length; pageIndex += 1) {
     const pageRecord = walked[pageIndex];
     const frame = nativePageCoordinates(pageRecord === undefined || document === undefined ? undefined : new DictView(pageRecord.dict, document), pages[pageIndex].height);
+    if (pageRecord !== undefined && document !== undefined) {
+      const tree = revuSpaceNodes(document, new DictView(pageRecord.dict, document).get('BSISpaces'));
+      spaces.push(...workspaceSpacesFromRevuTree(tree, pageIndex, frame, (_node, ordinal) => `revu-space:${pageIndex}:${ordinal}`));
+    }
     const onPage = records.filter((record) => record.pageIndex === pageIndex);
     for (const record of onPage) {
       const raw = rawAnnotationRecordFromDictionary(record.refId, record.dict);
@@ -305,6 +311,7 @@ export async function importNativeAnnotations(pages: readonly ImportPage[], byte
       for (const [key, value] of Object.entries(markup)) if (value === undefined) delete (markup as Record<string, unknown>)[key];
       if (!keep) continue;
       markups.push(markup);
+      if (fromPayload) fromPayloadIds.add(markup.id);
       resolved.add(record.refId);
     }
   }
@@ -318,6 +325,30 @@ export async function importNativeAnnotations(pages: readonly ImportPage[], byte
     if (status === 'none' || supersedes) {
       const mapped = reply.readOnly === true ? undefined : markupStatusForReviewState(reply.state);
       if (mapped !== undefined) markup.status = mapped;
+    }
+  }
+
+  // Our own groups survive only while two or more of our dictionaries still carry the group id.
+  if (fromPayloadIds.size > 0) {
+    const carriers = new Map<string, number>();
+    for (const record of records) {
+      if (!isVelliraAuthoredDictionary(record.dict)) continue;
+      const value = record.dict.doc.resolve(record.dict.map.get('VelliraGroupID'));
+      const id = value?.kind === 'str' ? decodePdfText(value.bytes) : undefined;
+      if (id !== undefined) carriers.set(id, (carriers.get(id) ?? 0) + 1);
+    }
+    const nested = new Set([...groupLeaders.keys(), ...groupLeaders.values()]);
+    for (const markup of markups) {
+      if (!fromPayloadIds.has(markup.id) || (typeof markup.nativeAnnotationRef === 'string' && nested.has(markup.nativeAnnotationRef))) continue;
+      const group = typeof markup.groupID === 'string' ? markup.groupID : typeof markup.groupId === 'string' ? markup.groupId : undefined;
+      if (group === undefined || (carriers.get(group) ?? 0) >= 2) continue;
+      delete markup.groupID;
+      delete markup.groupId;
+      const record = typeof markup.nativeAnnotationRef === 'string' ? recordMap?.get(markup.nativeAnnotationRef) : undefined;
+      if (markup.replyType === 'Group' && record !== undefined && record.dict.map.get('IRT') === undefined) {
+        delete markup.replyToAnnotationId;
+        delete markup.replyType;
+      }
     }
   }
 
@@ -385,6 +416,7 @@ export async function importNativeAnnotations(pages: readonly ImportPage[], byte
     calibrations.push({ ...candidate, pageIndex });
   }
   const imageAssets = [...assets.values()];
+  const catalogColumns = document === undefined ? [] : revuCustomColumnsFromCatalog(document);
   const workspace: DocumentWorkspaceSnapshot = {
     ...base,
     imageAssets,
@@ -393,6 +425,8 @@ export async function importNativeAnnotations(pages: readonly ImportPage[], byte
     unsafeJavaScriptActionsPreserved: forms.some((field) => field.hasJavaScriptActions === true),
     measurement: { ...base.measurement, calibrations },
     ...(viewportRegions.length > 0 ? { scaleRegions: viewportRegions } : {}),
+    ...(spaces.length > 0 && !(Array.isArray(base.spaces) && base.spaces.length > 0) ? { spaces } : {}),
+    ...(catalogColumns.length > 0 && !(Array.isArray(base.markupList?.customColumns) && base.markupList.customColumns.length > 0) ? { markupList: { ...base.markupList, customColumns: catalogColumns } } : {}),
     hiddenAnnotationIds: deduped.filter((markup) => markup.hidden === true).map((markup) => markup.id),
     modifiedAt: new Date().toISOString(),
   } as DocumentWorkspaceSnapshot;
