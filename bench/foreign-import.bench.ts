@@ -7,7 +7,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { importNativeAnnotations, nativeAnnotationImportPagesFromBytes } from '../apps/desktop/src/shared/foreign-import/index.js';
-import { fixturePdf, type FixtureObject } from '../apps/desktop/src/shared/pdf/test-fixtures/fixture-pdf.js';
+import type { FixtureObject } from '../apps/desktop/src/shared/pdf/test-fixtures/fixture-pdf.js';
+import { annotatedDrawingSet } from './annotated-drawing-set.js';
 import { report, reportAlone, timeCommand, timeJob } from './harness.js';
 
 const PAGES = 500;
@@ -15,31 +16,23 @@ const PER_PAGE = 200;
 const MEASURE = '<< /Type /Measure /Subtype /RL /R (1 in = 10 ft) /X [<< /U (ft) /C 0.1388889 >>] /D [<< /U (ft) /C 1 >>] /A [<< /U (sf) /C 1 >>] >>';
 
 function drawingSet(): Uint8Array {
-  const objects: FixtureObject[] = ['<< /Type /Catalog /Pages 2 0 R >>', '', MEASURE];
-  const kids: string[] = [];
-  for (let page = 0; page < PAGES; page += 1) {
-    const pageNumber = objects.length + 1;
-    objects.push('');
-    kids.push(`${pageNumber} 0 R`);
-    const annots: string[] = [];
-    for (let i = 0; i < PER_PAGE; i += 1) {
+  return annotatedDrawingSet(
+    PAGES,
+    PER_PAGE,
+    [MEASURE],
+    ({ pageNumber, index: i, annot }) => {
       const x = 20 + (i % 20) * 28;
       const y = 20 + Math.floor(i / 20) * 70;
       const rect = `${x} ${y} ${x + 26} ${y + 60}`;
-      const annot = objects.length + 1;
-      annots.push(`${annot} 0 R`);
       const form: FixtureObject = { dict: `/Subtype /Form /BBox [${rect}] /Matrix [1 0 0 1 ${-x} ${-y}]`, data: `1 0 0 RG 1 w ${x} ${y} m ${x + 26} ${y + 60} l S` };
       const ap = `/AP << /N ${annot + 1} 0 R >> /P ${pageNumber} 0 R`;
-      if (i % 20 === 0) objects.push(`<< /Type /Annot /Subtype /Polygon /IT /PolygonDimension /Vertices [${x} ${y} ${x + 26} ${y} ${x + 26} ${y + 60}] /Rect [${rect}] /Contents (10.8 sf) /C [1 0 0] /Measure 3 0 R ${ap} >>`, form);
-      else if (i % 3 === 0) objects.push(`<< /Type /Annot /Subtype /Square /Rect [${rect}] /C [1 0 0] /BS << /W 1 >> ${ap} >>`, form);
-      else if (i % 3 === 1) objects.push(`<< /Type /Annot /Subtype /Line /L [${x} ${y} ${x + 26} ${y + 60}] /Rect [${rect}] /C [0 0 1] ${ap} >>`, form);
-      else objects.push(`<< /Type /Annot /Subtype /Polygon /Vertices [${x} ${y} ${x + 26} ${y} ${x + 13} ${y + 60}] /Rect [${rect}] /IC [0 1 0] ${ap} >>`, form);
-    }
-    const viewport = page % 10 === 0 ? '/VP [<< /Type /Viewport /BBox [0 0 612 792] /Measure 3 0 R >>]' : '';
-    objects[pageNumber - 1] = `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] ${viewport} /Annots [${annots.join(' ')}] >>`;
-  }
-  objects[1] = `<< /Type /Pages /Kids [${kids.join(' ')}] /Count ${PAGES} >>`;
-  return fixturePdf(objects);
+      if (i % 20 === 0) return [`<< /Type /Annot /Subtype /Polygon /IT /PolygonDimension /Vertices [${x} ${y} ${x + 26} ${y} ${x + 26} ${y + 60}] /Rect [${rect}] /Contents (10.8 sf) /C [1 0 0] /Measure 3 0 R ${ap} >>`, form];
+      if (i % 3 === 0) return [`<< /Type /Annot /Subtype /Square /Rect [${rect}] /C [1 0 0] /BS << /W 1 >> ${ap} >>`, form];
+      if (i % 3 === 1) return [`<< /Type /Annot /Subtype /Line /L [${x} ${y} ${x + 26} ${y + 60}] /Rect [${rect}] /C [0 0 1] ${ap} >>`, form];
+      return [`<< /Type /Annot /Subtype /Polygon /Vertices [${x} ${y} ${x + 26} ${y} ${x + 13} ${y + 60}] /Rect [${rect}] /IC [0 1 0] ${ap} >>`, form];
+    },
+    (page) => (page % 10 === 0 ? '/VP [<< /Type /Viewport /BBox [0 0 612 792] /Measure 3 0 R >>]' : ''),
+  );
 }
 
 const folder = mkdtempSync(path.join(tmpdir(), 'vellira-foreign-import-'));
