@@ -1,6 +1,6 @@
 // Markups another PDF editor wrote, in the running application: opening the file imports them
 // through the import worker as the window's own markups, saving keeps every one of them, and
-// the saved file still passes qpdf and draws them.
+// the saved file still passes qpdf and draws them; without the worker file the window imports the same markups itself.
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -100,5 +100,18 @@ describe.skipIf(missing.length > 0)(`another editor's markups (needs ${missing.j
     for (let y = 430; y < 540; y += 1) for (let x = 130; x < 340; x += 1) if (original.at(x, y).join() !== saved.at(x, y).join()) differing += 1;
     expect(differing).toBe(0);
     expect(saved.at(236, 486)).toEqual([0, 0, 255]);
+  }, 240_000);
+
+  it('imports the same markups on the window thread when the worker file is missing', async () => {
+    const bytes = new Uint8Array(fs.readFileSync(FIXTURE));
+    const expected = await importNativeAnnotations(nativeAnnotationImportPagesFromBytes(bytes), bytes, { rasterizeNativeAppearances: false });
+    application?.kill();
+    fs.rmSync(path.join(bundles, 'renderer', 'native-annotation-import-worker.js'));
+    const copy = path.join(folder, 'inline.pdf');
+    fs.copyFileSync(FIXTURE, copy);
+    application = runApplication(bundles, [copy], { VELLIRA_ELECTRON_USER_DATA: makeTempFolder('vellira-foreign-import-data-') }, folder);
+    await app().waitFor(async () => ((await drawing.status()) ?? '').startsWith('Imported'), 'the inline import');
+    const shown = (await drawing.record()).annotations;
+    expect(shown.map((markup) => markup.id).sort()).toEqual(expected.annotations.map((markup) => markup.id).sort());
   }, 240_000);
 });
