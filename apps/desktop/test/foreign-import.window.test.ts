@@ -1,6 +1,7 @@
 // Markups another PDF editor wrote, in the running application: opening the file imports them
 // through the import worker as the window's own markups, saving keeps every one of them, and
-// the saved file still passes qpdf and draws them; without the worker file the window imports the same markups itself.
+// the saved file still passes qpdf and draws them. Without the worker file the window imports
+// the same markups itself.
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
