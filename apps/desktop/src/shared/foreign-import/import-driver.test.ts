@@ -155,6 +155,23 @@ describe('the program’s own markups', () => {
     }
   });
 
+  it('forgets a subject it generated itself and takes the scale it wrote beside the markup', async () => {
+    const payload = encodeAnnotationPayload({
+      payloadVersion: 1,
+      source: 'VelliraMac',
+      annotation: { id: 'r1', kind: 'shape', tool: 'rectangle', page: 1, pageIndex: 0, x: 10, y: 742, width: 40, height: 40, label: 'Rectangle', title: '', contents: '', points: [] },
+      nativeGeneratedSubject: { version: 1, value: 'Rectangle' },
+      pageCalibration: { pageIndex: 0, pointsPerUnit: 7.2, unitName: 'ft' },
+      linearMeasurementFormat: 'decimalFeet',
+    });
+    const square = (subject: string) => pageFile(['3 0 R'], [`<< /Type /Annot /Subtype /Square /NM (vellira:r1) /Subj (${subject}) /Rect [10 10 50 50] /VelliraMacMetadata (${payload}) >>`]);
+    const generated = await importNativeAnnotations([letter], square('Rectangle'), { rasterizeNativeAppearances: false });
+    expect(generated.annotations[0].nativeSubject).toBeUndefined();
+    expect(generated.workspace.measurement).toMatchObject({ linearMeasurementFormat: 'decimalFeet', calibrations: [{ pageIndex: 0, pointsPerUnit: 7.2, unitName: 'ft' }] });
+    const edited = await importNativeAnnotations([letter], square('Wall opening'), { rasterizeNativeAppearances: false });
+    expect(edited.annotations[0].nativeSubject).toBe('Wall opening');
+  });
+
   it('leaves them to the embedded workspace when only the foreign ones are asked for', async () => {
     const file = pageFile(['3 0 R 4 0 R'], [own('a', false), '<< /Type /Annot /Subtype /Circle /NM (C1) /Rect [100 100 150 150] >>']);
     const result = await importNativeAnnotations([letter], file, { rasterizeNativeAppearances: false, foreignOnly: true });

@@ -2,7 +2,8 @@
 // markup, a form widget, an exclusion with its reason, or an unresolved entry that makes the
 // import incomplete and blocks saving. Pure and asynchronous; keeps nothing between calls.
 import { sha256Hex } from '../digest/index.js';
-import { isNativeArcMeasurement, measurementQuantity, nativeArcMeasurementEditRestriction, type PageCalibration } from '../measurement/index.js';
+import { isNativeArcMeasurement, measurementQuantity, nativeArcMeasurementEditRestriction, normalizedMeasurementNumberLocale, type PageCalibration } from '../measurement/index.js';
+import { nativeSubjectIsUnchangedDefault } from '../markup/index.js';
 import { DictView, decodePdfText, inspectAcroForm, parseLenient, type LenientDocument, type LenientValue } from '../pdf/index.js';
 
 import { defaultDocumentWorkspaceSnapshot, nativeAnnotationAppearanceFingerprint, type DocumentWorkspaceSnapshot, type WorkspaceImageAsset } from '../workspace/index.js';
@@ -45,6 +46,7 @@ import {
   bytesIncludeAscii,
   editableForeignLineAppearance,
   embeddedAnnotationPayload,
+  type EmbeddedAnnotationPayload,
   isHiddenVelliraMetadata,
   isOffPageMetadataRect,
   isSecondaryExportComponent,
@@ -189,6 +191,7 @@ export async function importNativeAnnotations(pages: readonly ImportPage[], byte
   const layerList = layers.map((layer) => ({ ...layer }));
   const spaces: unknown[] = [];
   const fromPayloadIds = new Set<string>();
+  const payloadMeasurement: PayloadMeasurement = { calibrations: new Map() };
 
   for (let pageIndex = 0; pageIndex < pages.length; pageIndex += 1) {
     const pageRecord = walked[pageIndex];
@@ -265,6 +268,17 @@ export async function importNativeAnnotations(pages: readonly ImportPage[], byte
           };
         }
       }
+      if (fromPayload && own && markup.isForeignAuthored !== true && markup.isForeignPassthrough !== true && markup.nativeArtwork === undefined) {
+        const written = annotationSubjectText(record.dict);
+        if (nativeSubjectIsUnchangedDefault({ ...markup, nativeSubject: undefined }, written, 'Vellira', payload.nativeGeneratedSubject)) {
+          delete markup.nativeSubject;
+          if (markup.kind !== 'text') {
+            if (typeof payload.annotation?.label === 'string') markup.label = payload.annotation.label;
+            if (typeof payload.annotation?.title === 'string') markup.title = payload.annotation.title;
+          }
+        }
+      }
+      if (fromPayload && own) takePayloadMeasurement(payload, pageIndex, payloadMeasurement);
       delete markup.nativeShapeTranslationProfile;
       if (markup.isForeignPassthrough !== true && (markup.kind !== 'measure' || markup.tool === 'dimension')) {
         const profile = readNativeShapeTranslationProfile(record.dict.doc, annotation);
@@ -410,6 +424,7 @@ export async function importNativeAnnotations(pages: readonly ImportPage[], byte
   if (viewportRegions.length > 0) adoptResolvingViewportRegions(deduped as never, viewportRegions);
   const base = defaultDocumentWorkspaceSnapshot(deduped);
   const calibrations = [...((base.measurement as { calibrations?: PageCalibration[] }).calibrations ?? [])];
+  for (const [pageIndex, calibration] of payloadMeasurement.calibrations) if (!calibrations.some((c) => c.pageIndex === pageIndex)) calibrations.push({ ...calibration, pageIndex });
   for (const calibration of viewportCalibrations) if (!calibrations.some((c) => c.pageIndex === calibration.pageIndex)) calibrations.push(calibration);
   for (const [pageIndex, candidate] of candidates) {
     if (candidate === null || calibrations.some((c) => c.pageIndex === pageIndex)) continue;
@@ -423,7 +438,7 @@ export async function importNativeAnnotations(pages: readonly ImportPage[], byte
     layers: layerList,
     forms,
     unsafeJavaScriptActionsPreserved: forms.some((field) => field.hasJavaScriptActions === true),
-    measurement: { ...base.measurement, calibrations },
+    measurement: { ...base.measurement, ...payloadMeasurement.formats, calibrations },
     ...(viewportRegions.length > 0 ? { scaleRegions: viewportRegions } : {}),
     ...(spaces.length > 0 && !(Array.isArray(base.spaces) && base.spaces.length > 0) ? { spaces } : {}),
     ...(catalogColumns.length > 0 && !(Array.isArray(base.markupList?.customColumns) && base.markupList.customColumns.length > 0) ? { markupList: { ...base.markupList, customColumns: catalogColumns } } : {}),
@@ -507,6 +522,25 @@ function applyPolygonStrokeStyle(markup: Markup, raw: RawAnnotationRecord, recor
     makeMarkupPassthrough(markup, raw.subtype, raw, record, frame);
     markup.nativeMeasurementUnsupportedReason = `Cannot safely recreate the cutout boundary: ${style.reason} Edit it in Revu or its original PDF editor.`;
   }
+}
+
+interface PayloadMeasurement {
+  calibrations: Map<number, PageCalibration>;
+  formats?: Record<string, unknown>;
+}
+
+/** The measurement settings the program wrote beside its own markup. */
+function takePayloadMeasurement(payload: EmbeddedAnnotationPayload, pageIndex: number, into: PayloadMeasurement): void {
+  const calibration = payload.pageCalibration as PageCalibration | undefined;
+  if (calibration !== null && typeof calibration === 'object' && Number.isFinite(calibration.pointsPerUnit) && calibration.pointsPerUnit > 0 && typeof calibration.unitName === 'string' && !into.calibrations.has(pageIndex)) {
+    into.calibrations.set(pageIndex, calibration);
+  }
+  const formats: Record<string, unknown> = { ...into.formats };
+  for (const key of ['linearMeasurementFormat', 'areaMeasurementFormat', 'angleMeasurementFormat'] as const) if (typeof payload[key] === 'string' && payload[key] !== '') formats[key] = payload[key];
+  if (Object.hasOwn(payload, 'dimensionPrecision')) formats.dimensionPrecision = typeof payload.dimensionPrecision === 'string' ? payload.dimensionPrecision : 'quarter';
+  const locale = normalizedMeasurementNumberLocale(payload.numberLocale);
+  if (locale !== undefined) formats.numberLocale = locale;
+  into.formats = formats;
 }
 
 const TEXT_MARKUP_SUBTYPES = new Set(['Highlight', 'Underline', 'StrikeOut', 'Squiggly']);
