@@ -10,7 +10,8 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { nativeArtworkIntegrity, readNativeMeasurementCaption, readNativeShapeTranslationProfile, strictArtworkResolver } from '../apps/desktop/src/shared/foreign-import/index.js';
 import { parseLenient, viewInflate, type LenientValue } from '../apps/desktop/src/shared/pdf/index.js';
-import { fixturePdf, type FixtureObject } from '../apps/desktop/src/shared/pdf/test-fixtures/fixture-pdf.js';
+import type { FixtureObject } from '../apps/desktop/src/shared/pdf/test-fixtures/fixture-pdf.js';
+import { annotatedDrawingSet } from './annotated-drawing-set.js';
 import { report, reportAlone, timeCommand, timeJob } from './harness.js';
 
 const PAGES = 200;
@@ -18,39 +19,42 @@ const PER_PAGE = 100;
 const DIMENSIONS_PER_PAGE = 10;
 
 function drawingSet(): Uint8Array {
-  const objects: FixtureObject[] = ['<< /Type /Catalog /Pages 2 0 R >>', '', '<< /Type /ExtGState /CA 1 /ca 1 >>', '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /WinAnsiEncoding >>'];
-  const kids: string[] = [];
-  for (let page = 0; page < PAGES; page += 1) {
-    const pageNumber = objects.length + 1;
-    objects.push('');
-    kids.push(`${pageNumber} 0 R`);
-    const annots: string[] = [];
-    for (let i = 0; i < PER_PAGE; i += 1) {
+  const shared = ['<< /Type /ExtGState /CA 1 /ca 1 >>', '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /WinAnsiEncoding >>'];
+  return annotatedDrawingSet(
+    PAGES,
+    PER_PAGE,
+    shared,
+    ({ pageNumber, index: i, annot }): [string, FixtureObject] => {
       const x = 40 + (i % 10) * 52;
       const y = 40 + Math.floor(i / 10) * 70;
-      const annot = objects.length + 1;
       const form = annot + 1;
-      annots.push(`${annot} 0 R`);
       const rect = `${x} ${y} ${x + 50} ${y + 40}`;
       const frame = `/BBox [${rect}] /Matrix [1 0 0 1 ${-x} ${-y}]`;
       if (i < DIMENSIONS_PER_PAGE) {
-        objects.push(`<< /Type /Annot /Subtype /Line /IT /LineDimension /L [${x} ${y + 5} ${x + 50} ${y + 5}] /Rect [${rect}] /Contents (4'-2") /C [0 0 0] /AP << /N ${form} 0 R >> /P ${pageNumber} 0 R >>`);
-        objects.push({ dict: `/Subtype /Form ${frame} /Resources << /Font << /Helv 4 0 R >> >>`, data: `0 0 0 RG 1 w ${x} ${y + 5} m ${x + 50} ${y + 5} l S BT /Helv 8 Tf 1 0 0 1 ${x + 10} ${y + 10} Tm (4'-2") Tj ET` });
-      } else if (i % 3 === 0) {
-        objects.push(`<< /Type /Annot /Subtype /Square /Rect [${rect}] /C [1 0 0] /BS << /W 1 >> /AP << /N ${form} 0 R >> /P ${pageNumber} 0 R >>`);
-        objects.push({ dict: `/Subtype /Form ${frame} /Resources << /ExtGState << /G 3 0 R >> >>`, data: `q /G gs 1 0 0 RG 1 w ${x + 0.5} ${y + 0.5} 49 39 re S Q` });
-      } else if (i % 3 === 1) {
-        objects.push(`<< /Type /Annot /Subtype /Line /L [${x} ${y} ${x + 50} ${y + 40}] /Rect [${rect}] /C [0 0 1] /AP << /N ${form} 0 R >> /P ${pageNumber} 0 R >>`);
-        objects.push({ dict: `/Subtype /Form ${frame}`, data: `0 0 1 RG 1 w ${x} ${y} m ${x + 50} ${y + 40} l S` });
-      } else {
-        objects.push(`<< /Type /Annot /Subtype /Polygon /Vertices [${x} ${y} ${x + 50} ${y} ${x + 25} ${y + 40}] /Rect [${rect}] /IC [0 1 0] /AP << /N ${form} 0 R >> /P ${pageNumber} 0 R >>`);
-        objects.push({ dict: `/Subtype /Form ${frame}`, data: `0 1 0 rg ${x} ${y} m ${x + 50} ${y} l ${x + 25} ${y + 40} l h f` });
+        return [
+          `<< /Type /Annot /Subtype /Line /IT /LineDimension /L [${x} ${y + 5} ${x + 50} ${y + 5}] /Rect [${rect}] /Contents (4'-2") /C [0 0 0] /AP << /N ${form} 0 R >> /P ${pageNumber} 0 R >>`,
+          { dict: `/Subtype /Form ${frame} /Resources << /Font << /Helv 4 0 R >> >>`, data: `0 0 0 RG 1 w ${x} ${y + 5} m ${x + 50} ${y + 5} l S BT /Helv 8 Tf 1 0 0 1 ${x + 10} ${y + 10} Tm (4'-2") Tj ET` },
+        ];
       }
-    }
-    objects[pageNumber - 1] = `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /CropBox [36 36 576 756] /Annots [${annots.join(' ')}] >>`;
-  }
-  objects[1] = `<< /Type /Pages /Kids [${kids.join(' ')}] /Count ${PAGES} >>`;
-  return fixturePdf(objects);
+      if (i % 3 === 0) {
+        return [
+          `<< /Type /Annot /Subtype /Square /Rect [${rect}] /C [1 0 0] /BS << /W 1 >> /AP << /N ${form} 0 R >> /P ${pageNumber} 0 R >>`,
+          { dict: `/Subtype /Form ${frame} /Resources << /ExtGState << /G 3 0 R >> >>`, data: `q /G gs 1 0 0 RG 1 w ${x + 0.5} ${y + 0.5} 49 39 re S Q` },
+        ];
+      }
+      if (i % 3 === 1) {
+        return [
+          `<< /Type /Annot /Subtype /Line /L [${x} ${y} ${x + 50} ${y + 40}] /Rect [${rect}] /C [0 0 1] /AP << /N ${form} 0 R >> /P ${pageNumber} 0 R >>`,
+          { dict: `/Subtype /Form ${frame}`, data: `0 0 1 RG 1 w ${x} ${y} m ${x + 50} ${y + 40} l S` },
+        ];
+      }
+      return [
+        `<< /Type /Annot /Subtype /Polygon /Vertices [${x} ${y} ${x + 50} ${y} ${x + 25} ${y + 40}] /Rect [${rect}] /IC [0 1 0] /AP << /N ${form} 0 R >> /P ${pageNumber} 0 R >>`,
+        { dict: `/Subtype /Form ${frame}`, data: `0 1 0 rg ${x} ${y} m ${x + 50} ${y} l ${x + 25} ${y + 40} l h f` },
+      ];
+    },
+    () => '/CropBox [36 36 576 756]',
+  );
 }
 
 // the retained heap is read after full collections, so garbage of the readers does not count

@@ -23,6 +23,8 @@ const entries = [
   ['renderer/app.ts', 'browser'],
   // the symbol-search matcher, loaded by the window as a module worker
   ['renderer/visual-search-worker.ts', 'browser'],
+  // the foreign annotation import, loaded by the window as a module worker
+  ['renderer/native-annotation-import-worker.ts', 'browser'],
   ['workers/pdf-engine-worker.ts', 'node'],
   ['workers/pdf-ops-worker.ts', 'node'],
   ['workers/image-conversion/image-conversion-worker.ts', 'node'],

@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
 const dist = join(root, 'apps', 'desktop', 'dist');
 const mainBundle = join(dist, 'main', 'launch', 'main.js');
-const bundles = [mainBundle, join(dist, 'preload', 'main-window.js'), join(dist, 'renderer', 'bootstrap.js'), join(dist, 'renderer', 'app.js'), join(dist, 'renderer', 'index.html')];
+const bundles = [mainBundle, join(dist, 'preload', 'main-window.js'), join(dist, 'renderer', 'bootstrap.js'), join(dist, 'renderer', 'app.js'), join(dist, 'renderer', 'native-annotation-import-worker.js'), join(dist, 'renderer', 'index.html')];
 const sourceFolders = [join(root, 'apps', 'desktop', 'src'), ...readdirSync(join(root, 'packages')).map((name) => join(root, 'packages', name, 'src'))];
 
 function runStep(script) {

@@ -97,7 +97,8 @@ describe.skipIf(missing.length > 0)(`a document's road through the window${missi
     await app().waitFor(async () => (await app().page<boolean>(`document.querySelector('#primary-tab-strip .tab.active').classList.contains('dirty')`)) === true, 'the dirty tab');
     expect(await app().page<string>(`document.querySelector('#primary-tab-strip .tab.active').title`)).toBe('square.pdf - Edited');
     await save('save');
-    expect(await waitForStatus('Saved 1 annotation')).toMatchObject({ severity: 'success' });
+    // the foreign square was imported as a markup beside the drawn rectangle
+    expect(await waitForStatus('Saved 2 annotations')).toMatchObject({ severity: 'success' });
     await app().waitFor(async () => (await app().page<boolean>(`document.querySelector('#primary-tab-strip .tab.active').classList.contains('dirty')`)) === false, 'the clean tab');
     expect(sha256(square)).not.toBe(before);
     expect(execFileSync('qpdf', ['--check', square], { encoding: 'utf8' })).toMatch(/No syntax or stream encoding errors found/);
@@ -118,8 +119,10 @@ describe.skipIf(missing.length > 0)(`a document's road through the window${missi
     // opened again, the document holds its rectangle as a markup
     await launch([square], makeTempFolder('vellira-document-road-data-'));
     await waitForPage();
-    await app().waitFor(async () => (await app().page<number>('velliraHarness.drawing().annotations.length')) === 1, 'the saved rectangle');
-    expect(await app().page<{ tool: string }[]>('velliraHarness.drawing().annotations')).toMatchObject([{ tool: 'rectangle' }]);
+    await app().waitFor(async () => (await app().page<number>('velliraHarness.drawing().annotations.length')) === 2, 'the saved rectangle and the foreign square');
+    expect(await app().page<{ tool: string }[]>('velliraHarness.drawing().annotations')).toMatchObject([{ tool: 'rectangle' }, { tool: 'rectangle' }]);
+    // written once each: the foreign square kept, not duplicated by its imported markup
+    expect(fs.readFileSync(square, 'latin1').match(/\/Subtype\s*\/Square/g)).toHaveLength(2);
   }, TWO_STARTS_MS);
 
   it('asks for the password of a protected PDF until it is right, and saves it still protected', async () => {

@@ -8,7 +8,7 @@ import { registerComparisonHost } from '../comparison/index.js';
 import type { FileDialogs } from '../documents/index.js';
 import type { IpcRegistrar, MainWindowSenderCheck, WindowChannels } from '../ipc/index.js';
 import { createOcrScratchSession, createPageImageSessionService, pointOutsideBounds, registerThumbnailDragHandlers, type PageImageSessionService } from '../page-images/index.js';
-import { PdfEngineService, type EngineWorkerFault } from '../pdf-engine/index.js';
+import { PdfEngineService, type EngineWorkerFault, type PdfAnnotationRuntime } from '../pdf-engine/index.js';
 import { compareRegisteredPages, registerPdfOperationHandlers, safePdfFileName, type MainPdfRuntime, type RunPdfOp } from '../pdf-operations/index.js';
 import { createChromiumPrintPreview, registerPrintHandlers, runLp } from '../printing/index.js';
 import { waitForPrimaryMouseRelease } from '../probes/index.js';
@@ -58,6 +58,7 @@ export function wireDocumentServices(deps: DocumentServicesDeps): DocumentServic
   const engine = new PdfEngineService(deps.env.VELLIRA_PDFIUM_BRIDGE_ROOT ?? '', path.join(bundleRoot, 'workers', 'pdf-engine-worker.js'), {
     onWorkerFault: deps.onWorkerFault,
     isPdfPathAuthorized: deps.isPdfReadPathAuthorized,
+    loadPdfAnnotationRuntime: async () => (await import('../pdf-runtime/annotations/index.js')) satisfies PdfAnnotationRuntime,
   });
   registerPdfEngineHandlers({
     channels: deps.channels,

@@ -37,12 +37,29 @@ export interface NativeImportResult {
   annotations: WorkspaceAnnotation[];
   workspace?: Partial<DocumentWorkspaceSnapshot>;
   completeness: { complete: boolean };
-  /** Per native key, whether the file still holds the dictionary a markup came from. */
-  nativePresence?: Record<string, boolean>;
+  /** Which annotations the file still holds: their names and the program's payload ids. */
+  nativePresence?: NativePresence;
   stampMetadata?: unknown;
 }
 
-/** The foreign annotation import and its merge rules; later work supplies the real ones. */
+export interface NativePresence {
+  complete: boolean;
+  names: readonly string[];
+  payloadIds: readonly string[];
+}
+
+/**
+ * Whether a stored markup still has its annotation in a file read whole: one never written, or
+ * named or carried by the file, stays; one whose dictionary the file no longer holds is gone.
+ */
+export function storedMarkupStillPresent(markup: WorkspaceAnnotation, presence: NativePresence | undefined): boolean {
+  if (presence === undefined || presence.complete !== true) return true;
+  const name = typeof markup.nativeAnnotationName === 'string' ? markup.nativeAnnotationName : undefined;
+  if (name === undefined) return true;
+  return presence.names.includes(name) || presence.payloadIds.includes(markup.id);
+}
+
+/** The foreign annotation import and its merge rules. */
 export interface ForeignAnnotationInterop {
   importNativeAnnotationsInWorker(pages: readonly unknown[], bytes: Uint8Array, options: ImportOptions): Promise<NativeImportResult>;
   mergeReimportedNativeAnnotations(current: readonly WorkspaceAnnotation[], imported: readonly WorkspaceAnnotation[]): WorkspaceAnnotation[];
@@ -209,11 +226,7 @@ export async function importDocumentAnnotations(session: DocumentSession, run: I
     if (run.reconcile) {
       // 7.
       const previous = state.annotations;
-      const presence = result.nativePresence ?? {};
-      const present = previous.filter((markup) => {
-        const key = typeof markup.nativeAnnotationName === 'string' ? markup.nativeAnnotationName : undefined;
-        return key === undefined || presence[key] !== false;
-      });
+      const present = previous.filter((markup) => storedMarkupStillPresent(markup, result.nativePresence));
       const stamped = d.interop.reconcileStampMetadata(present, result.stampMetadata);
       const merged = d.interop.mergeReimportedNativeAnnotations(stamped, result.annotations);
       if (merged === stamped && stamped.length === previous.length && stamped.every((markup, index) => markup === previous[index])) {

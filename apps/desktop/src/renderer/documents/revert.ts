@@ -7,7 +7,7 @@ import { defaultDocumentWorkspaceSnapshot, type DocumentWorkspaceSnapshot, type 
 import { DocumentSession, type DocumentState } from '../session/index.js';
 import { documentsState } from '../state/index.js';
 import { rememberDocumentPassword } from './document-passwords.js';
-import type { ForeignAnnotationInterop } from './markup-import.js';
+import { storedMarkupStillPresent, type ForeignAnnotationInterop } from './markup-import.js';
 import { hydratedPage, openEngineDocumentWithPassword, type StatusTone } from './open-documents.js';
 import { readOpenAnswer, type OpenedPdfFile } from './opened-file.js';
 
@@ -56,8 +56,7 @@ export async function reimportedMarkups(
     const columns = (snapshot.markupList as { customColumns?: unknown } | undefined)?.customColumns;
     const result = await interop.importNativeAnnotationsInWorker(pages, bytes, { rasterizeNativeAppearances: true, foreignOnly: true, reconcileEmbeddedAnnotations: true, workspaceCustomColumns: Array.isArray(columns) ? [...columns] : [] });
     if (result.completeness?.complete === false) throw new Error(result.workspace?.annotationImportIncomplete ?? 'The markup import reported itself incomplete.');
-    const presence = result.nativePresence ?? {};
-    const present = structuredClone(snapshot.annotations).filter((markup) => typeof markup.nativeAnnotationName !== 'string' || presence[markup.nativeAnnotationName] !== false);
+    const present = structuredClone(snapshot.annotations).filter((markup) => storedMarkupStillPresent(markup, result.nativePresence));
     const stamped = interop.reconcileStampMetadata(present, result.stampMetadata);
     return { annotations: interop.mergeReimportedNativeAnnotations(stamped, result.annotations), workspace: snapshot };
   }

@@ -55,3 +55,4 @@ export { handleMarkupContextAction, handleThumbnailPageAction, deleteAnnotation,
 export { normalizeCustomApprovalStampPreset, type CustomApprovalStampPreset } from './approval-stamp-preset.js';
 export { commitTextHyperlink, editHyperlinkAnnotationTarget, textHyperlinkRectsFromSelection } from './hyperlink/hyperlink-tool.js';
 export { renderTextHyperlinkAppearance, renderTextHyperlinkClips, textHyperlinkTargetRects, tintGlyphPixels, trackTextHyperlinkShell } from './hyperlink/text-hyperlink-appearance.js';
+export { annotationPageRecoveryPlan, annotationTranslationPatch, canMoveAnnotationsOntoPage, groupId, moveAnnotationsOntoPage, type PageRecoveryEntry, type PageRecoveryState } from './move-onto-page.js';

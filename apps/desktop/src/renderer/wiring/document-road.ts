@@ -41,7 +41,7 @@ import {
   renderDocument,
   saveAnnotatedPdf,
   scheduleMarkupImport,
-  standInForeignAnnotationInterop,
+  windowForeignAnnotationInterop,
   windowProgressTimers,
   type SaveMode,
   type StatusTone,
@@ -528,8 +528,9 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     activateOpenDocument: (session) => activateDocumentInPane(session.state.id),
   });
 
+  const foreignInterop = windowForeignAnnotationInterop(new URL('./native-annotation-import-worker.js', import.meta.url), text);
   configureMarkupImport({
-    interop: standInForeignAnnotationInterop,
+    interop: foreignInterop,
     decryptPdfForAnnotations: (request) => bridge.decryptPdfForAnnotations(request),
     isEncryptedBytes,
     setStatus: status,
@@ -667,7 +668,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     readPdfBytes: (path) => bridge.readPdfBytes(path),
     closeEngineDocument,
     clearPdfRenderCachesForDocument: record.clearPdfRenderCachesForDocument,
-    interop: () => standInForeignAnnotationInterop,
+    interop: () => foreignInterop,
     sessionForState: (state) => sessions().find((session) => session.state === state),
     resetTransientDocumentInteraction: () => resetTransientDocumentInteraction(),
     applyDocumentChromeStateFromSession: (session) => applyDocumentChromeStateFromSession(session),

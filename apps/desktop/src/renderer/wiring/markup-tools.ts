@@ -103,6 +103,8 @@ import {
   editHyperlinkAnnotationTarget,
   renderTextHyperlinkAppearance,
   trackTextHyperlinkShell,
+  canMoveAnnotationsOntoPage,
+  moveAnnotationsOntoPage,
 } from '../markup/index.js';
 import { isReadOnlyAnnotation } from '../../shared/markup/index.js';
 import { restoreHistorySnapshot, selectionIds, type HistorySnapshot } from '../session/index.js';
@@ -512,6 +514,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     const state = sessionFor(documentsState.documentState)?.state;
     if (state && selectionIds(state).length > 0) documentCommand(run, success);
   };
+  const recoveryState = (state: { annotations: readonly WorkspaceAnnotation[] }) => ({ annotations: state.annotations, pageSize: (page: number) => shownPages[page - 1] });
   const contextActionDeps = (window: WindowContextDeps): ContextActionDeps => ({
     ...window,
     activeDocument: () => {
@@ -525,6 +528,16 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     renderMutation: () => renderMutation(),
     isReadOnly: (markup) => isReadOnlyAnnotation(markup),
     selectAnnotation: (id) => selectAnnotation(id),
+    moveOntoPage: (id) => {
+      const session = sessionFor(documentsState.documentState);
+      if (!session) return;
+      const ids = new Set(selectionIds(session.state));
+      const selected = ids.has(id) ? session.state.annotations.filter((markup) => ids.has(markup.id)) : session.state.annotations.filter((markup) => markup.id === id);
+      if (!moveAnnotationsOntoPage(session, recoveryState(session.state), selected, isReadOnlyAnnotation, msg('interaction.history.moveMarkup'))) return;
+      renderMutation();
+      selectAnnotation(id);
+      setStatus(msg('interaction.history.movedMarkup'), 'success');
+    },
     addCalloutLeaderToAnnotation: (id) => void addCalloutLeaderToAnnotation(id),
     removeCalloutLeaderFromAnnotation: (id, index) => void removeCalloutLeaderFromAnnotation(id, index),
     beginAreaCutoutTracing: (id) => void beginAreaCutoutTracing(id),
@@ -593,6 +606,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     redo: (state) => sessionFor(state)?.redo(),
     renderAnnotationMutation: () => renderMutation(),
     layerDeps: {
+      canMoveOntoPage: (state: OverlayDocumentState, markups: readonly WorkspaceAnnotation[]) => canMoveAnnotationsOntoPage(recoveryState(state), markups, isReadOnlyAnnotation),
       renderTextHyperlinkAppearance: (markup: WorkspaceAnnotation) => renderTextHyperlinkAppearance(markup),
       renderTwoPointPreview,
       renderMultipointPreview,

@@ -20,6 +20,7 @@ import { decodeBase64 } from '../workspace/index.js';
 
 const decodeBase64Text = (text: string): Uint8Array => decodeBase64(text) ?? new Uint8Array();
 import { mapDocument } from './test-fixtures/map-harness.js';
+import { readPpm } from './test-fixtures/ppm.js';
 import { circleArc, onePage, openFixture } from './test-fixtures/make-editor-style.js';
 import { encodeAnnotationPayload } from '../annotation-identity/index.js';
 
@@ -221,14 +222,6 @@ describe('own image keys, detached widgets and recovery chunks', () => {
     expect(decodeFlattenedRecoveryPayload(0, [chunk(0, 2, text.slice(0, 10)), chunk(2, 2, text.slice(10))])).toBeUndefined();
   });
 });
-
-function readPpm(bytes: Buffer): { width: number; height: number; data: Uint8Array; pixel(x: number, y: number): number[] } {
-  const header = /^P6\s+(\d+)\s+(\d+)\s+255\s/.exec(bytes.subarray(0, 64).toString('latin1'));
-  if (!header) throw new Error('not a PPM');
-  const [width, height] = [Number(header[1]), Number(header[2])];
-  const data = new Uint8Array(bytes.subarray(header[0].length));
-  return { width, height, data, pixel: (x, y) => [...data.subarray((y * width + x) * 3, (y * width + x) * 3 + 3)] };
-}
 
 describe('circle arcs and the old hidden highlights', () => {
   it('makes a circle arc drawn like the program’s an editable arc, and any other a read-only passthrough', () => {

@@ -35,3 +35,8 @@ export * from './count-series-read.js';
 export * from './review-replies.js';
 export * from './revu-structures.js';
 export * from './measurement-geometry.js';
+export * from './inventory.js';
+export * from './completeness.js';
+export * from './import-pages.js';
+export * from './import-driver.js';
+export * from './map-steps.js';

@@ -1,10 +1,11 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { LenientValue } from '../pdf/index.js';
 import { readNativeArcHandleProfile, readNativeCountProfile, readNativeDiameterResizeProfile } from './measurement-profiles.js';
+import { readPpm } from './test-fixtures/ppm.js';
 import { ANGLE_CAPTION, DIAMETER_CAPTION, RADIUS_CAPTION, arcMeasurement, countMarker, diameterMeasurement, openFixture } from './test-fixtures/make-editor-style.js';
 
 const annotation: LenientValue = { kind: 'ref', num: 4, gen: 0 };
@@ -21,6 +22,22 @@ const hasQpdf = (() => {
     return false;
   }
 })();
+
+const hasPdftoppm = (() => {
+  try {
+    execFileSync('pdftoppm', ['-v'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+})();
+
+/** The annotation's Rect as written in the fixture. */
+function rectOf(bytes: Uint8Array): number[] {
+  const match = /\/Rect \[([^\]]+)\]/.exec(Buffer.from(bytes).toString('latin1'));
+  if (match === null) throw new Error('no Rect');
+  return match[1].trim().split(/\s+/).map(Number);
+}
 
 describe('arc handle profiles', () => {
   it.each([
@@ -84,11 +101,28 @@ describe('arc handle profiles', () => {
     expect(reason(arc(arcMeasurement('radius', { edit: (c) => `${'n '.repeat(66)}${c}` })))).toBe('Unsupported native arc appearance structure.');
   });
 
-  it.skipIf(!hasQpdf)('writes fixtures that qpdf accepts', () => {
+  it.skipIf(!hasQpdf || !hasPdftoppm)('writes fixtures that qpdf accepts and pdftoppm draws inside each Rect', () => {
     const folder = mkdtempSync(join(tmpdir(), 'measurement-profiles-'));
     for (const [name, bytes] of [['angle', arcMeasurement('angle')], ['radius', arcMeasurement('radius')], ['diameter', diameterMeasurement()], ['count', countMarker()]] as const) {
-      writeFileSync(join(folder, `${name}.pdf`), bytes);
-      expect(() => execFileSync('qpdf', ['--check', join(folder, `${name}.pdf`)], { stdio: 'pipe' })).not.toThrow();
+      const file = join(folder, `${name}.pdf`);
+      writeFileSync(file, bytes);
+      expect(() => execFileSync('qpdf', ['--check', file], { stdio: 'pipe' })).not.toThrow();
+      execFileSync('pdftoppm', ['-r', '72', '-singlefile', file, join(folder, name)]);
+      const image = readPpm(readFileSync(join(folder, `${name}.ppm`)));
+      const rect = rectOf(bytes);
+      // The media box is drawn whole at one pixel per point: page y runs up from the bottom.
+      const box = { left: Math.floor(rect[0]) - 1, right: Math.ceil(rect[2]) + 1, top: 792 - Math.ceil(rect[3]) - 1, bottom: 792 - Math.floor(rect[1]) + 1 };
+      let inside = 0;
+      let outside = 0;
+      for (let y = 0; y < image.height; y += 1) {
+        for (let x = 0; x < image.width; x += 1) {
+          if (!image.pixel(x, y).some((v) => v < 200)) continue;
+          if (x >= box.left && x <= box.right && y >= box.top && y <= box.bottom) inside += 1;
+          else outside += 1;
+        }
+      }
+      expect({ name, outside }).toEqual({ name, outside: 0 });
+      expect(inside, name).toBeGreaterThan(20);
     }
   });
 });

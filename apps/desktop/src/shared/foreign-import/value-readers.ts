@@ -90,8 +90,9 @@ export function numberList(value: PdfView | readonly unknown[] | ArrayLike<numbe
 
 // ---- names and identity ----
 
+/** `NM`, else `Name` as a string; a Stamp's or Text's `Name` is its icon, a PDF name, not a name of the annotation. */
 export function normalizedAnnotationName(dict: DictView): string | undefined {
-  return textOf(dict, 'NM') ?? textOf(dict, 'Name') ?? pdfNameValue(lookedUp(dict, 'Name'));
+  return textOf(dict, 'NM') ?? textOf(dict, 'Name');
 }
 
 export interface AnnotationIdentitySource {

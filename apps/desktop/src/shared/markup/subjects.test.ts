@@ -8,6 +8,7 @@ import {
   measurementDepthScopeAfterEdit,
   nativeAnnotationSubject,
   nativeSubjectIsUnchangedDefault,
+  toolPresetSubject,
   normalizePageLayoutMode,
   toolNameMessage,
 } from './subjects.js';
@@ -83,6 +84,17 @@ describe('unchanged generated subjects', () => {
     expect(nativeSubjectIsUnchangedDefault(own, written, 'Square', provenance)).toBe(true);
     expect(nativeSubjectIsUnchangedDefault(own, written, 'Square')).toBe(true);
     expect(nativeSubjectIsUnchangedDefault(own, 'Edited', 'Square', provenance)).toBe(false);
+  });
+
+  it('reads a subject derived with or without the tool preset as unchanged', () => {
+    const unlabelled = { kind: 'shape', tool: 'cloud', label: '', title: '' };
+    expect(toolPresetSubject(unlabelled)).toBe('Cloud');
+    expect(nativeAnnotationSubject(unlabelled, 'Vellira')).toBe('Vellira');
+    expect(nativeAnnotationSubject(unlabelled, 'Vellira', { presetSubject: toolPresetSubject })).toBe('Cloud');
+    for (const subject of ['Vellira', 'Cloud']) expect(nativeSubjectIsUnchangedDefault(unlabelled, subject, 'Vellira')).toBe(true);
+    expect(nativeSubjectIsUnchangedDefault(unlabelled, 'Rectangle', 'Vellira')).toBe(false);
+    // An explicit lookup is the only one asked.
+    expect(nativeSubjectIsUnchangedDefault(unlabelled, 'Cloud', 'Vellira', undefined, { presetSubject: () => 'Revision' })).toBe(false);
   });
 
   it('is false for foreign markups, for a provenance of version 2 and without a subject', () => {

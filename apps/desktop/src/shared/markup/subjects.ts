@@ -190,6 +190,11 @@ function measurementSubject(markup: SubjectMarkup): string {
   }
 }
 
+/** The subject of the tool preset a markup was drawn with: the tool's name in the subject table. */
+export function toolPresetSubject(markup: SubjectMarkup): string | undefined {
+  return TOOL_ENGLISH.get(toolOf(markup));
+}
+
 export interface NativeSubjectOptions {
   /** The subject of the tool preset the markup matches, when it matches one. */
   presetSubject?: (markup: SubjectMarkup) => string | undefined;
@@ -237,7 +242,9 @@ export function nativeSubjectIsUnchangedDefault(
     const record = provenance as { version?: unknown; value?: unknown };
     return typeof provenance === 'object' && record.version === 1 && typeof record.value === 'string' && record.value === subject;
   }
-  return nativeAnnotationSubject(markup, fallback, options) === subject;
+  if (nativeAnnotationSubject(markup, fallback, options) === subject) return true;
+  // Files written before the tool presets took part hold the subject derived without them.
+  return options.presetSubject === undefined && nativeAnnotationSubject(markup, fallback, { presetSubject: toolPresetSubject }) === subject;
 }
 
 export type PageLayoutMode = 'single' | 'continuous' | 'sideBySide';

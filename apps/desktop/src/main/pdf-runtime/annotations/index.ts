@@ -53,3 +53,7 @@ export * from './document-structures/relationships.js';
 export * from './document-structures/rich-text.js';
 export type { WrittenAnnotation } from './written-annotation.js';
 export { APPEND_ONLY_STEPS, SIGNED_PDF_TOO_LARGE, appendOnlyAnnotationUpdate, appendOnlySignedUpdate, type AppendOnlySteps, type AppendOnlyUpdateOptions } from './append-only/append-only-writer.js';
+// The annotation runtime the main process loads on demand: parsing and creating documents,
+// importing the annotations a PDF holds, and writing markups back.
+export { ExportDocument } from '../export/index.js';
+export { importNativeAnnotations, nativeAnnotationImportPagesFromBytes } from '../../../shared/foreign-import/index.js';

@@ -6,18 +6,10 @@ import { DictView, type LenientDocument } from '../../pdf/index.js';
 import {
   annotationFromEmbeddedPayload,
   annotationFromNative,
-  applyNativeArtworkFields,
-  applyNativeBoundaryCurves,
-  applyNativeDraftingCaption,
-  applyNativeMeasurementCaptionPlacement,
-  applyNativePolygonCutouts,
-  makeMarkupPassthrough,
-  reconcileNativeDraftingDimension,
   applyNativeCircleArcFields,
+  applyNativeGeometrySteps,
   applyNativeDictionaryFields,
   collectNativeCountSeries,
-  reconcileNativeCount,
-  reconcileNativeMeasurement,
   embeddedAnnotationPayload,
   isVelliraAuthoredDictionary,
   nativePageCoordinates,
@@ -87,18 +79,8 @@ export function mapDocument(document: LenientDocument, steps: readonly MappingSt
     restoreLegacyHighlightCarrierVisibility(markup, record, records);
     applyNativeCircleArcFields(markup, record.dict, frame, fromPayload ? payload.annotation : undefined);
     if (markup.isForeignPassthrough === true || markup.isForeignAuthored === true || !isVelliraAuthoredDictionary(record.dict)) markup.isForeignAuthored = true;
-    const refusal = applyNativeBoundaryCurves(markup, record.dict, frame) ?? applyNativePolygonCutouts(markup, record.dict, frame, payload);
-    if (refusal !== undefined) {
-      makeMarkupPassthrough(markup, raw.subtype, raw, record, frame);
-      markup.nativeMeasurementUnsupportedReason = `${refusal} Edit the cutouts in Revu or the original PDF editor.`;
-    }
-    applyNativeArtworkFields(markup, record.dict, frame, fromPayload);
-    reconcileNativeDraftingDimension(markup, record.dict, payload);
-    const calibration = reconcileNativeMeasurement(markup, record, payload, raw, frame);
+    const calibration = applyNativeGeometrySteps(markup, record, raw, frame, payload, countSeries.get(record.refId));
     if (calibration !== undefined) calibrations.set(record.refId, calibration);
-    reconcileNativeCount(markup, record, countSeries.get(record.refId), raw, frame);
-    const noCaptionText = applyNativeMeasurementCaptionPlacement(markup, record, raw, frame, payload);
-    applyNativeDraftingCaption(markup, record, raw, frame, noCaptionText);
     const entry = { record, raw, frame, markup };
     for (const step of steps) step(entry, document, byRef);
     return entry;

@@ -68,6 +68,8 @@ export interface AnnotationLayerDeps {
   signatureContextMenuFields?(markup: WorkspaceAnnotation, record: unknown): Record<string, unknown>;
   canSetMarkupStatus?(state: OverlayDocumentState, markups: readonly WorkspaceAnnotation[], extended: boolean): boolean;
   canMirrorSelection?(markups: readonly WorkspaceAnnotation[]): boolean;
+  /** Whether "Move onto page" would bring the selection back onto its pages. */
+  canMoveOntoPage?(state: OverlayDocumentState, markups: readonly WorkspaceAnnotation[]): boolean;
   canAddToTools?(markup: WorkspaceAnnotation): boolean;
   canReorderSelection?(state: OverlayDocumentState, ids: readonly string[]): boolean;
   groupIdOf?(markup: WorkspaceAnnotation): string | undefined;

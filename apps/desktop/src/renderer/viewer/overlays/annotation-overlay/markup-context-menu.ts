@@ -64,6 +64,7 @@ export function annotationContextMenuRequest(state: OverlayDocumentState, markup
     isForeignPassthrough: list.some(isForeignReadOnly),
     hasRetainedArtwork: list.some(hasRetainedArtwork),
     canMirror: deps.canMirrorSelection?.(list) ?? !list.some((m) => m.isLocked === true),
+    canMoveOntoPage: deps.canMoveOntoPage?.(state, list) ?? false,
     canFitToText: fitToText,
     canDeleteAnnotations: list.length > 0 && list.every(deletable),
     canHideAnnotations: list.some((m) => m.hidden !== true) && !list.some(locked),

@@ -1,0 +1,18 @@
+// The window's foreign annotation import: the worker client and the merge rules the open,
+// revert and insert roads apply to its result.
+import type { MessageRef } from '@vellira/core';
+import { reconcileStampMetadata } from '../../shared/foreign-import/index.js';
+import type { WorkspaceAnnotation } from '../../shared/workspace/index.js';
+import type { ForeignAnnotationInterop, NativeImportResult } from './markup-import.js';
+import { windowNativeImportClient } from './native-import-client.js';
+import { mergeImportedWorkspaceChrome, mergeReimportedNativeAnnotations } from './reimport-merge.js';
+
+export function windowForeignAnnotationInterop(workerUrl: URL, text: (message: MessageRef) => string): ForeignAnnotationInterop {
+  const importInWorker = windowNativeImportClient(workerUrl, text);
+  return {
+    importNativeAnnotationsInWorker: async (pages, bytes, options) => (await importInWorker(pages, bytes, options)) as unknown as NativeImportResult,
+    mergeReimportedNativeAnnotations,
+    mergeImportedWorkspaceChrome,
+    reconcileStampMetadata: (markups, stampMetadata) => reconcileStampMetadata(markups, Array.isArray(stampMetadata) ? stampMetadata : []) as WorkspaceAnnotation[],
+  };
+}

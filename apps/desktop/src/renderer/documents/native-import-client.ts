@@ -1,0 +1,116 @@
+// The window's side of the foreign annotation import: the bytes go to a dedicated worker, one
+// per call, and the answer comes back within 180 s. A worker that cannot start or load runs the
+// same import on the window thread instead; one that dies after taking the request fails the
+// call, since running those bytes again here could freeze the window.
+import { msg, type MessageRef } from '@vellira/core';
+import { importNativeAnnotations, nativeAnnotationImportPagesFromBytes, type NativeAnnotationImportOptions, type NativeAnnotationImportResult } from '../../shared/foreign-import/index.js';
+
+export const NATIVE_IMPORT_TIMEOUT_MS = 180_000;
+
+/** What the client needs of a dedicated worker. */
+export interface ImportWorkerLike {
+  postMessage(message: unknown, transfer: Transferable[]): void;
+  terminate(): void;
+  addEventListener(type: 'message', listener: (event: { data: unknown }) => void): void;
+  addEventListener(type: 'error', listener: (event: unknown) => void): void;
+}
+
+export interface NativeImportClientDeps {
+  /** A new worker, or nothing when none can be made. */
+  createWorker(): ImportWorkerLike | undefined;
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+  /** Runs the callback after the current step. */
+  defer(callback: () => void): void;
+  /** The catalogue text of a sentence. */
+  text(message: MessageRef): string;
+  importInline(pages: readonly { width: number; height: number }[], bytes: Uint8Array, options: NativeAnnotationImportOptions): Promise<NativeAnnotationImportResult>;
+}
+
+/** The worker's messages: "accepted" when it took the request, then one reply. */
+export interface ImportWorkerReply {
+  accepted?: true;
+  ok?: boolean;
+  result?: NativeAnnotationImportResult;
+  message?: string;
+}
+
+function pagePairs(pages: readonly unknown[] | undefined): { width: number; height: number }[] | undefined {
+  if (pages === undefined || pages.length === 0) return undefined;
+  return pages.map((page) => {
+    const record = page as { width?: unknown; height?: unknown };
+    return { width: Number(record.width), height: Number(record.height) };
+  });
+}
+
+export function inlineNativeImport(pages: readonly { width: number; height: number }[] | undefined, bytes: Uint8Array, options: NativeAnnotationImportOptions): Promise<NativeAnnotationImportResult> {
+  return importNativeAnnotations(pages ?? nativeAnnotationImportPagesFromBytes(bytes), bytes, options);
+}
+
+export function createNativeImportClient(deps: NativeImportClientDeps) {
+  return function importNativeAnnotationsInWorker(pages: readonly unknown[] | undefined, bytes: Uint8Array, options: NativeAnnotationImportOptions = {}): Promise<NativeAnnotationImportResult> {
+    const pairs = pagePairs(pages);
+    return new Promise((resolve, reject) => {
+      let settled = false;
+      let accepted = false;
+      let timer: unknown;
+      let worker: ImportWorkerLike | undefined;
+      const finish = () => {
+        if (settled) return false;
+        settled = true;
+        if (timer !== undefined) deps.clearTimeout(timer);
+        worker?.terminate();
+        return true;
+      };
+      const inline = () =>
+        deps.defer(() => {
+          deps.importInline(pairs ?? nativeAnnotationImportPagesFromBytes(bytes), bytes, options).then(resolve, reject);
+        });
+      try {
+        worker = deps.createWorker();
+      } catch {
+        worker = undefined;
+      }
+      if (worker === undefined) {
+        settled = true;
+        inline();
+        return;
+      }
+      timer = deps.setTimeout(() => {
+        if (finish()) reject(new Error(deps.text(msg('nativeImport.timedOut'))));
+      }, NATIVE_IMPORT_TIMEOUT_MS);
+      worker.addEventListener('message', (event) => {
+        const reply = (event.data ?? {}) as ImportWorkerReply;
+        if (reply.accepted === true && reply.ok === undefined) {
+          accepted = true;
+          return;
+        }
+        if (!finish()) return;
+        if (reply.ok === true && reply.result !== undefined) resolve(reply.result);
+        else reject(new Error(typeof reply.message === 'string' && reply.message !== '' ? reply.message : deps.text(msg('nativeImport.failed'))));
+      });
+      worker.addEventListener('error', () => {
+        if (!finish()) return;
+        if (accepted) reject(new Error(deps.text(msg('nativeImport.failed'))));
+        else inline();
+      });
+      const copy = bytes.slice();
+      worker.postMessage({ id: 1, pages: pairs, bytes: copy, options }, [copy.buffer]);
+    });
+  };
+}
+
+/** The window's client: module workers from the app origin. */
+export function windowNativeImportClient(scriptUrl: URL, text: (message: MessageRef) => string) {
+  return createNativeImportClient({
+    createWorker: () => {
+      if (typeof Worker === 'undefined') return undefined;
+      return new Worker(scriptUrl, { type: 'module', name: 'native-annotation-import-worker' }) as unknown as ImportWorkerLike;
+    },
+    setTimeout: (callback, ms) => setTimeout(callback, ms),
+    clearTimeout: (handle) => clearTimeout(handle as number),
+    defer: (callback) => void setTimeout(callback, 0),
+    text,
+    importInline: inlineNativeImport,
+  });
+}

@@ -1,0 +1,81 @@
+import { describe, expect, it } from 'vitest';
+import type { DocumentWorkspaceSnapshot, WorkspaceAnnotation } from '../../shared/workspace/index.js';
+import { matchReimportedAnnotationByFingerprint, mergeImportedImageAssets, mergeImportedWorkspaceChrome, mergeReimportedNativeAnnotations } from './reimport-merge.js';
+import { nativeCollisionModelFingerprint } from '../../shared/foreign-import/index.js';
+
+const markup = (fields: Record<string, unknown>) => ({ page: 1, x: 10, y: 10, width: 50, height: 20, rotation: 0, ...fields }) as unknown as WorkspaceAnnotation;
+
+describe('re-import merge', () => {
+  const stored = [
+    markup({ id: 'note-1', tool: 'freeText', kind: 'text', nativeSubtype: 'FreeText', nativeAnnotationName: 'vellira:note-1', nativeExportedName: 'vellira:note-1', contents: 'Check the beam', author: 'Ana' }),
+    markup({ id: 'box-1', tool: 'rectangle', kind: 'shape', nativeSubtype: 'Square', nativeAnnotationName: 'vellira:box-1', status: 'inProgress' }),
+  ];
+  const reimported = [
+    markup({ id: 'note-1', tool: 'freeText', kind: 'text', nativeSubtype: 'FreeText', nativeAnnotationName: 'vellira:note-1', contents: 'Check the beam at grid C' }),
+    markup({ id: 'box-1', tool: 'rectangle', kind: 'shape', nativeSubtype: 'Square', nativeAnnotationName: 'vellira:box-1', status: 'accepted', nativeReviewState: { state: 'Accepted', nativeName: 'reviewer-7' } }),
+    markup({ id: 'C17', tool: 'ellipse', kind: 'shape', nativeSubtype: 'Circle', nativeAnnotationName: 'C17', isForeignAuthored: true }),
+  ];
+
+  it('refreshes what another editor changed, appends what it added and keeps our names', () => {
+    const merged = mergeReimportedNativeAnnotations(stored, reimported);
+    expect(merged.map((m) => m.id)).toEqual(['note-1', 'box-1', 'C17']);
+    expect(merged[0]).toMatchObject({ contents: 'Check the beam at grid C', nativeExportedName: 'vellira:note-1' });
+    // Cleared because the file no longer has it.
+    expect(merged[0].author).toBeUndefined();
+    expect(merged[1].status).toBe('accepted');
+  });
+
+  it('keeps a stored review status that the file does not supersede', () => {
+    const own = [{ ...reimported[1], status: 'rejected', nativeReviewState: { state: 'Rejected', nativeName: 'vellira:box-1', readOnly: true } } as WorkspaceAnnotation];
+    expect(mergeReimportedNativeAnnotations([stored[1]], own)[0].status).toBe('inProgress');
+  });
+
+  it('answers the stored list itself when the file brings nothing new', () => {
+    expect(mergeReimportedNativeAnnotations(stored, [])).toBe(stored);
+    const merged = mergeReimportedNativeAnnotations(stored, reimported);
+    expect(mergeReimportedNativeAnnotations(merged, reimported.map((m) => ({ ...m })))).toBe(merged);
+  });
+
+  it('matches a widget only by its exact place and never by id', () => {
+    const widget = (id: string, x: number) => markup({ id, tool: 'imageStamp', nativeSubtype: 'Widget', title: 'Sign', label: '', x });
+    const merged = mergeReimportedNativeAnnotations([widget('native:12R', 10)], [widget('native:40R', 10), widget('native:12R', 99)]);
+    expect(merged.map((m) => [m.id, m.x])).toEqual([['native:12R', 10], ['native:12R', 99]]);
+  });
+
+  it('pairs a renamed copy by its payload fingerprint', () => {
+    const payloadFingerprint = 'p'.repeat(64);
+    const storedCopy = markup({ id: 'x', tool: 'rectangle', nativeSubtype: 'Square', nativeExportedName: 'Shared', nativeAnnotationSource: { name: 'Shared', payloadFingerprint } });
+    (storedCopy.nativeAnnotationSource as Record<string, unknown>).modelFingerprint = nativeCollisionModelFingerprint(storedCopy as never);
+    const fresh = markup({ id: 'native-distinct:abc', tool: 'rectangle', nativeSubtype: 'Square', nativeAnnotationName: 'Shared', nativeAnnotationSource: { name: 'Shared', ref: '9R', documentSha256: 'd'.repeat(64), payloadFingerprint } });
+    expect(matchReimportedAnnotationByFingerprint([storedCopy], [fresh]).get(storedCopy)).toBe(fresh);
+  });
+});
+
+describe('workspace merges', () => {
+  it('keeps the window’s split view and its number locale when the import has none', () => {
+    const current = { isSplitViewEnabled: true, splitRatio: 0.3, measurement: { numberLocale: 'de-DE' }, annotations: [] } as unknown as DocumentWorkspaceSnapshot;
+    const imported = { isSplitViewEnabled: false, measurement: { calibrations: [] }, annotations: [markup({ id: 'a' })] } as unknown as DocumentWorkspaceSnapshot;
+    expect(mergeImportedWorkspaceChrome(imported, current)).toMatchObject({ isSplitViewEnabled: true, splitRatio: 0.3, measurement: { numberLocale: 'de-DE' }, annotations: [{ id: 'a' }] });
+  });
+
+  it('folds layers by their PDF object and replaces assets by name', () => {
+    const target = {
+      imageAssets: [{ filename: 'foreign-snapshot-old.pdf' }, { filename: 'logo.png', dataBase64: 'a' }],
+      layers: [{ id: 'walls', name: 'Walls', pdfRef: { obj: 12, gen: 0 } }],
+      annotations: [markup({ id: 'm', layerID: 'ocg:12R' })],
+      measurement: { calibrations: [{ pageIndex: 0, pointsPerUnit: 1 }] },
+    } as unknown as DocumentWorkspaceSnapshot;
+    const imported = {
+      imageAssets: [{ filename: 'foreign-snapshot-new.pdf' }, { filename: 'logo.png', dataBase64: 'b' }],
+      layers: [{ id: 'ocg:12R', name: 'Walls', pdfRef: { obj: 12, gen: 0 } }, { id: 'ocg:13R', name: 'Doors', pdfRef: { obj: 13, gen: 0 } }],
+      measurement: { calibrations: [{ pageIndex: 0, pointsPerUnit: 2 }, { pageIndex: 1, pointsPerUnit: 3 }] },
+    } as unknown as DocumentWorkspaceSnapshot;
+    const map = mergeImportedImageAssets(target, imported);
+    expect([...map]).toEqual([['ocg:12R', 'walls']]);
+    const t = target as unknown as Record<string, { filename?: string; id?: string; layerID?: string; dataBase64?: string }[]> & { measurement: { calibrations: unknown[] } };
+    expect(t.imageAssets.map((a) => [a.filename, a.dataBase64])).toEqual([['logo.png', 'b'], ['foreign-snapshot-new.pdf', undefined]]);
+    expect(t.layers.map((l) => l.id)).toEqual(['walls', 'ocg:13R']);
+    expect(t.annotations[0].layerID).toBe('walls');
+    expect(t.measurement.calibrations).toEqual([{ pageIndex: 0, pointsPerUnit: 1 }, { pageIndex: 1, pointsPerUnit: 3 }]);
+  });
+});

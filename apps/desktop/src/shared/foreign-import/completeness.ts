@@ -1,0 +1,84 @@
+// The proof that every annotation dictionary of a document was accounted for.
+import type { NativeAnnotationRecord } from './map-annotation.js';
+
+export type ImportOutcome = 'excluded' | 'modeled' | 'form' | 'unresolved';
+
+export interface CompletenessEntry {
+  page: number;
+  ref: string;
+  outcome: ImportOutcome;
+  reason?: string;
+  modelId?: string;
+}
+
+export interface CompletenessPage {
+  page: number;
+  source: number;
+  modeled: number;
+  excluded: number;
+}
+
+export interface AnnotationImportCompleteness {
+  complete: boolean;
+  issues: string[];
+  entries: CompletenessEntry[];
+  pages: CompletenessPage[];
+}
+
+export const INVENTORY_INCOMPLETE = 'The source annotation inventory is incomplete.';
+export const AMBIGUOUS_ENTRIES = 'Some source annotation entries are unreadable or share ambiguous object references.';
+export const PAGE_INVENTORY_UNREADABLE = 'The source page inventory could not be read completely.';
+export const COLLAPSED_DURING_NORMALIZATION = 'Distinct source annotations collapsed during normalization.';
+const INCOMPLETE_PREFIX = 'Some PDF markups could not be loaded. Saving is blocked to protect the original. Reopen the original file or contact support. ';
+
+export interface CompletenessInput {
+  pageCount: number;
+  records: readonly NativeAnnotationRecord[];
+  /** Non-null `Annots` entries per page. */
+  sourceCounts: readonly number[];
+  presenceComplete: boolean | undefined;
+  pageInventoryUnreadable: boolean;
+  excluded: ReadonlyMap<string, string>;
+  resolved: ReadonlySet<string>;
+  forms: ReadonlyMap<string, string>;
+  modeled: ReadonlyMap<string, string>;
+  collapsed: boolean;
+}
+
+export function annotationImportCompleteness(input: CompletenessInput): AnnotationImportCompleteness {
+  const issues: string[] = [];
+  if (input.presenceComplete === false) issues.push(INVENTORY_INCOMPLETE);
+  if (input.sourceCounts.reduce((sum, n) => sum + n, 0) !== input.records.length) issues.push(AMBIGUOUS_ENTRIES);
+  if (input.pageInventoryUnreadable) issues.push(PAGE_INVENTORY_UNREADABLE);
+  for (const record of input.records) {
+    if (!input.resolved.has(record.refId) && !input.excluded.has(record.refId)) issues.push(`Page ${record.pageIndex + 1}: unresolved annotation ${record.refId}`);
+  }
+  if (input.collapsed) issues.push(COLLAPSED_DURING_NORMALIZATION);
+  const entries: CompletenessEntry[] = input.records.map((record) => {
+    const base = { page: record.pageIndex + 1, ref: record.refId };
+    const reason = input.excluded.get(record.refId);
+    if (reason !== undefined) return { ...base, outcome: 'excluded', reason };
+    const modelId = input.modeled.get(record.refId);
+    if (modelId !== undefined) return { ...base, outcome: 'modeled', modelId };
+    const formId = input.forms.get(record.refId);
+    if (formId !== undefined) return { ...base, outcome: 'form', modelId: formId };
+    return { ...base, outcome: 'unresolved' };
+  });
+  const pages: CompletenessPage[] = [];
+  for (let index = 0; index < input.pageCount; index += 1) {
+    const here = entries.filter((entry) => entry.page === index + 1);
+    pages.push({
+      page: index + 1,
+      source: input.sourceCounts[index] ?? 0,
+      modeled: here.filter((entry) => entry.outcome === 'modeled' || entry.outcome === 'form').length,
+      excluded: here.filter((entry) => entry.outcome === 'excluded').length,
+    });
+  }
+  return { complete: issues.length === 0, issues, entries, pages };
+}
+
+/** The sentence that blocks saving, quoting the first three issues; nothing when complete. */
+export function annotationImportIncompleteSentence(completeness: Pick<AnnotationImportCompleteness, 'issues'>): string | undefined {
+  if (completeness.issues.length === 0) return undefined;
+  return `${INCOMPLETE_PREFIX}${completeness.issues.slice(0, 3).join(' ')}`;
+}

@@ -1,0 +1,585 @@
+// The import of the annotations a PDF already holds: every dictionary of every page ends as a
+// markup, a form widget, an exclusion with its reason, or an unresolved entry that makes the
+// import incomplete and blocks saving. Pure and asynchronous; keeps nothing between calls.
+import { sha256Hex } from '../digest/index.js';
+import { isNativeArcMeasurement, measurementQuantity, nativeArcMeasurementEditRestriction, normalizedMeasurementNumberLocale, type PageCalibration } from '../measurement/index.js';
+import { nativeSubjectIsUnchangedDefault } from '../markup/index.js';
+import { DictView, decodePdfText, inspectAcroForm, parseLenient, type LenientDocument, type LenientValue } from '../pdf/index.js';
+
+import { defaultDocumentWorkspaceSnapshot, nativeAnnotationAppearanceFingerprint, type DocumentWorkspaceSnapshot, type WorkspaceImageAsset } from '../workspace/index.js';
+import { applyNativeCircleArcFields, readNativeArtworkSource } from './artwork.js';
+import { nativeCollisionModelFingerprint } from './collision-fingerprint.js';
+import { annotationImportCompleteness, annotationImportIncompleteSentence, PAGE_INVENTORY_UNREADABLE, type AnnotationImportCompleteness } from './completeness.js';
+import { collectNativeCountSeries } from './count-series-read.js';
+import { applyNativeDictionaryFields } from './dictionary-fields.js';
+import { applyDisplayAssetRefusal, canPreserveDetachedWidget, displayAssetBudget, imageAssetFromDictionary, nativeAppearanceImageAsset, shouldRasterizeNativeAppearance } from './display-assets.js';
+import { annotationFromEmbeddedPayload, legacyNativeBoundsGeometry, releaseRevuShapeFrame } from './embedded-geometry.js';
+import { importInflate } from './import-pages.js';
+import {
+  layerNameForAnnotation,
+  nativeAnnotationPresence,
+  nativeDictionaryRecords,
+  nativeDistinctIdentityAssignments,
+  nativeLayerRecords,
+  nativePayloadIdentityAssignments,
+  pageRecords,
+  type NativeAnnotationPresence,
+  type NativeLayerRecord,
+} from './inventory.js';
+import { repairLegacyCropBoxGeometry, repairLegacyLinkAppearances } from './legacy-repairs.js';
+import { annotationFromNative, foreignPassthroughAnnotation, makeMarkupPassthrough, rawAnnotationRecordFromDictionary, type Markup, type NativeAnnotationRecord, type RawAnnotationRecord } from './map-annotation.js';
+import { equivalentCalibration } from './measure-snapshots.js';
+import { applyNativeGeometrySteps } from './map-steps.js';
+import { nativePageCoordinates, pdfPageIndexByRef, rectFromRaw, type NativePageCoordinates } from './page-frame.js';
+import { readNativeCalloutLeaderStroke, readNativePolygonStrokeStyle, readNativeSquareFillAppearance, readNativeTextMarkupPaint } from './paint-readers.js';
+import { readNativeArcHandleProfile, readNativeDiameterResizeProfile } from './measurement-profiles.js';
+import { readNativeArcPageFrame } from '../native/index.js';
+import { flattenedRecoveryPayloadsFromDocument, restoreLegacyHighlightCarrierVisibility } from './recovery-payloads.js';
+import { collectReviewStateReplies, isReviewStateReply } from './review-replies.js';
+import { applyNativeLockEdit, markupStatusForReviewState, reviewStateSupersedesStoredStatus, workspaceSpacesFromRevuTree } from './revu-interop.js';
+import { collectGroupLeaderRefs, revuCustomColumnsFromCatalog, revuSpaceNodes } from './revu-structures.js';
+import { readNativeShapeTranslationProfile } from './shape-profiles.js';
+import { adoptResolvingViewportRegions, pageViewportCalibrations, pageViewportScaleRegions } from './viewports.js';
+import type { NativeStampMetadata } from './stamp-metadata.js';
+import {
+  annotationSubjectText,
+  bytesIncludeAscii,
+  editableForeignLineAppearance,
+  embeddedAnnotationPayload,
+  type EmbeddedAnnotationPayload,
+  isHiddenVelliraMetadata,
+  isOffPageMetadataRect,
+  isSecondaryExportComponent,
+  isVelliraAuthoredDictionary,
+  normalizedAnnotationName,
+  relationshipParentNames,
+} from './value-readers.js';
+import { parsePdfDate } from './pdf-dates.js';
+
+export interface ImportPage {
+  width: number;
+  height: number;
+}
+
+export interface NativeAnnotationImportOptions {
+  foreignOnly?: boolean;
+  reconcileEmbeddedText?: boolean;
+  reconcileEmbeddedAnnotations?: boolean;
+  rasterizeNativeAppearances?: boolean;
+  workspaceCustomColumns?: readonly unknown[];
+}
+
+export interface NativeAnnotationImportResult {
+  annotations: Markup[];
+  workspace: DocumentWorkspaceSnapshot;
+  imageAssets: WorkspaceImageAsset[];
+  layers: NativeLayerRecord[];
+  flattenedRecoveryPayloads: unknown[];
+  stampMetadata: NativeStampMetadata[];
+  nativePresence?: NativeAnnotationPresence;
+  completeness: AnnotationImportCompleteness;
+}
+
+export const FLATTEN_RECOVERY_TEXT = 'VelliraMac::__flatten_recovery__';
+/** The subtypes the import reconciles from the program's own payloads on request. */
+export const refreshableReimportSubtypes: readonly string[] = ['FreeText', 'Text', 'Square', 'Circle', 'Line', 'Polygon', 'PolyLine', 'Ink', 'Highlight', 'Underline', 'Squiggly', 'StrikeOut', 'Stamp'];
+
+const ASSET_FAILURE = 'Native artwork resources could not be copied into a complete display asset.';
+
+function annotationValue(record: NativeAnnotationRecord, document: LenientDocument): LenientValue {
+  const num = Number.parseInt(record.refId, 10);
+  if (record.refId.endsWith('R') && Number.isSafeInteger(num)) return { kind: 'ref', num, gen: document.generationOf(num) };
+  return { kind: 'dict', map: record.dict.map } as LenientValue;
+}
+
+function subtypeOf(dict: DictView): string {
+  const value = dict.doc.resolve(dict.map.get('Subtype'));
+  return value?.kind === 'name' ? value.value : '';
+}
+
+function exclusionReason(record: NativeAnnotationRecord, rect: readonly number[], frame: NativePageCoordinates, options: NativeAnnotationImportOptions): string | undefined {
+  const { dict } = record;
+  const own = isVelliraAuthoredDictionary(dict) || dict.keys.some((key) => key.startsWith('Vellira'));
+  // Only the program parks its carriers off the page: a foreign markup there is still a markup.
+  if (own && isOffPageMetadataRect(rect, frame)) return 'off-page metadata';
+  if (isSecondaryExportComponent(dict)) return 'secondary appearance component';
+  if (isHiddenVelliraMetadata(dict)) return 'embedded Vellira metadata';
+  if (isReviewStateReply(dict)) return 'review-state reply';
+  const subtype = subtypeOf(dict);
+  if (subtype === 'Popup') {
+    const parent = dict.doc.resolve(dict.map.get('Parent'));
+    const parentSubtype = parent?.kind === 'dict' ? dict.doc.resolve(parent.map.get('Subtype')) : undefined;
+    if (parentSubtype?.kind === 'name' && parentSubtype.value !== 'Popup') return 'popup retained with its parent annotation';
+  }
+  if (options.foreignOnly === true && isVelliraAuthoredDictionary(dict)) {
+    const kept = (options.reconcileEmbeddedText === true && subtype === 'FreeText') || (options.reconcileEmbeddedAnnotations === true && refreshableReimportSubtypes.includes(subtype));
+    if (!kept) return 'restored from embedded workspace';
+  }
+  return undefined;
+}
+
+function stampMetadataOf(record: NativeAnnotationRecord, frame: NativePageCoordinates): NativeStampMetadata {
+  const { dict } = record;
+  const text = (key: string) => {
+    const value = dict.doc.resolve(dict.map.get(key));
+    return value?.kind === 'str' ? new DictView(new Map([['v', value]]), dict.doc) : undefined;
+  };
+  const textOf = (key: string) => {
+    const view = text(key)?.get('v');
+    return view?.kind === 'str' ? view.decodeText() : undefined;
+  };
+  const flags = dict.doc.resolve(dict.map.get('F'));
+  const modified = textOf('M');
+  const parsed = modified === undefined ? undefined : parsePdfDate(modified);
+  const artwork = readNativeArtworkSource(dict, frame);
+  return {
+    name: normalizedAnnotationName(dict) ?? '',
+    ref: record.refId,
+    ...(annotationSubjectText(dict) !== undefined ? { subject: annotationSubjectText(dict) } : {}),
+    contents: textOf('Contents') ?? '',
+    ...(textOf('T') !== undefined ? { author: textOf('T') } : {}),
+    ...(parsed !== undefined && parsed !== modified ? { modifiedAt: parsed } : {}),
+    annotationFlags: flags?.kind === 'num' ? flags.value : 0,
+    ...(artwork.status === 'supported' ? { nativeArtwork: artwork.artwork as unknown as Record<string, unknown> } : { nativeArtworkUnsupportedReason: artwork.reason }),
+  };
+}
+
+function geometrySnapshot(markup: Markup): Partial<Markup> {
+  const { x, y, width, height, points, rotation } = markup;
+  return { x, y, width, height, rotation, points: Array.isArray(points) ? points.map((p) => ({ ...p })) : points };
+}
+
+/** Imports the annotations of `bytes` for pages of the given sizes. */
+export async function importNativeAnnotations(pages: readonly ImportPage[], bytes: Uint8Array | undefined, options: NativeAnnotationImportOptions = {}): Promise<NativeAnnotationImportResult> {
+  const rasterize = options.rasterizeNativeAppearances !== false;
+  const document = bytes === undefined ? undefined : parseLenient(bytes, { inflate: importInflate });
+  if (document !== undefined) {
+    repairLegacyCropBoxGeometry(document);
+    repairLegacyLinkAppearances(document);
+  }
+  const walked = document === undefined ? [] : pageRecords(document);
+  const recordMap = document === undefined ? undefined : nativeDictionaryRecords(document, walked);
+  const records = recordMap?.distinct ?? [];
+  const payloads = nativePayloadIdentityAssignments(records);
+  const distinct = nativeDistinctIdentityAssignments(records, payloads);
+  const presence = document === undefined ? undefined : nativeAnnotationPresence(document, walked, pages.length, payloads, records);
+  const layers = document === undefined ? [] : nativeLayerRecords(document);
+  const pageIndexByRef = document === undefined ? new Map<string, number>() : pdfPageIndexByRef(document);
+  const forms = document?.catalog?.has('AcroForm') === true && bytes !== undefined ? await inspectAcroForm(bytes) : [];
+  const relationNames = relationshipParentNames(records);
+  const replies = collectReviewStateReplies(records);
+  const countSeries = document === undefined ? new Map() : collectNativeCountSeries(records, document);
+  const recoveryPayloads = document !== undefined && bytes !== undefined && bytesIncludeAscii(bytes, FLATTEN_RECOVERY_TEXT) ? flattenedRecoveryPayloadsFromDocument(document) : [];
+  const viewportCalibrations = document === undefined ? [] : pageViewportCalibrations(document, pages.length);
+  const viewportRegions = document === undefined ? [] : pageViewportScaleRegions(document, pages.length);
+  const groupLeaders = collectGroupLeaderRefs(records);
+  const needsDigest = records.some((record) => distinct.get(record.refId)?.source !== undefined);
+  const documentSha256 = needsDigest && bytes !== undefined ? sha256Hex(bytes) : undefined;
+
+  const sourceCounts = pages.map((_page, index) => {
+    const page = walked[index];
+    const annots = page === undefined || document === undefined ? undefined : document.resolve(page.dict.get('Annots'));
+    return annots?.kind === 'array' ? annots.items.filter((item) => item.kind !== 'null').length : 0;
+  });
+  const excluded = new Map<string, string>();
+  const resolved = new Set<string>();
+  const stampMetadata: NativeStampMetadata[] = [];
+  const assets = new Map<string, WorkspaceImageAsset>();
+  const budget = displayAssetBudget();
+  const markups: Markup[] = [];
+  const candidates = new Map<number, PageCalibration | null>();
+  const layerList = layers.map((layer) => ({ ...layer }));
+  const spaces: unknown[] = [];
+  const fromPayloadIds = new Set<string>();
+  const payloadMeasurement: PayloadMeasurement = { calibrations: new Map() };
+
+  for (let pageIndex = 0; pageIndex < pages.length; pageIndex += 1) {
+    const pageRecord = walked[pageIndex];
+    const frame = nativePageCoordinates(pageRecord === undefined || document === undefined ? undefined : new DictView(pageRecord.dict, document), pages[pageIndex].height);
+    if (pageRecord !== undefined && document !== undefined) {
+      const tree = revuSpaceNodes(document, new DictView(pageRecord.dict, document).get('BSISpaces'));
+      spaces.push(...workspaceSpacesFromRevuTree(tree, pageIndex, frame, (_node, ordinal) => `revu-space:${pageIndex}:${ordinal}`));
+    }
+    const onPage = records.filter((record) => record.pageIndex === pageIndex);
+    for (const record of onPage) {
+      const raw = rawAnnotationRecordFromDictionary(record.refId, record.dict);
+      if (raw.rect.length < 4 || !raw.rect.slice(0, 4).every(Number.isFinite)) continue;
+      const reason = exclusionReason(record, raw.rect, frame, options);
+      if (reason !== undefined) {
+        excluded.set(record.refId, reason);
+        if (reason === 'restored from embedded workspace' && raw.subtype === 'Stamp') stampMetadata.push(stampMetadataOf(record, frame));
+        continue;
+      }
+      const payload = embeddedAnnotationPayload(record.dict);
+      const fromPayload = payload?.annotation !== undefined;
+      const own = isVelliraAuthoredDictionary(record.dict);
+      let markup: Markup | undefined;
+      let detachedWidget = false;
+      if (fromPayload) markup = annotationFromEmbeddedPayload(payload, record, raw, frame);
+      else if (document?.catalog?.has('AcroForm') !== true && raw.subtype === 'Widget' && canPreserveDetachedWidget(record.dict)) {
+        markup = foreignPassthroughAnnotation('Widget', raw, record, pageIndex, frame, true);
+        detachedWidget = markup !== undefined;
+      } else markup = annotationFromNative(raw, record, pageIndex, frame);
+      if (markup === undefined) continue;
+      const annotation = annotationValue(record, record.dict.doc);
+      applyNativeDictionaryFields(markup, raw, record, frame, { relationNames, layers: layerList.map((layer) => ({ id: layer.id, name: layer.name, ...(layer.pdfRef !== undefined ? { pdfRef: `${layer.pdfRef.obj}R` } : {}) })), pageIndexByRef, fromPayload });
+      if (markup.tool === 'detailBubble' && !fromPayload && markup.isForeignPassthrough !== true) {
+        const stroke = readNativeCalloutLeaderStroke(record.dict.doc, annotation);
+        if (stroke !== undefined) markup.strokeColor = rgbHex(stroke.color);
+      }
+      if (raw.subtype === 'Square' && markup.tool === 'rectangle' && markup.lineWidth === 0 && raw.hasAppearance && (!fromPayload || payload?.annotation?.isForeignAuthored === true)) {
+        const fill = readNativeSquareFillAppearance(record.dict.doc, annotation);
+        if (fill !== undefined) Object.assign(markup, { fillColor: fill.color, fillOpacity: fill.opacity, isHighlight: fill.isHighlight });
+      }
+      if (fromPayload) {
+        releaseRevuShapeFrame(markup, raw, record.dict, payload);
+        if (own) applyNativeLockEdit(markup, payload?.annotation?.annotationFlags, raw.flags);
+      }
+      restoreLegacyHighlightCarrierVisibility(markup, record, onPage);
+      if (TEXT_MARKUP_SUBTYPES.has(raw.subtype)) applyTextMarkupPaint(markup, raw, annotation, frame, record.dict.doc, own);
+      if (fromPayload && legacyNativeBoundsGeometry(markup, payload, raw.subtype)) {
+        const rebuilt = annotationFromEmbeddedPayload(payload, record, raw, frame);
+        if (rebuilt !== undefined) Object.assign(markup, geometrySnapshot(rebuilt));
+      }
+      applyNativeCircleArcFields(markup, record.dict, frame, fromPayload ? payload.annotation : undefined);
+      if (markup.isForeignPassthrough === true || markup.isForeignAuthored === true || !own) markup.isForeignAuthored = true;
+      const candidate = applyNativeGeometrySteps(markup, record, raw, frame, payload, countSeries.get(record.refId));
+      applyArcMeasurementProfiles(markup, record, raw, annotation);
+      if (markup.kind === 'measure' && raw.subtype === 'Polygon') applyPolygonStrokeStyle(markup, raw, record, frame, annotation);
+      if (candidate !== undefined && !(options.foreignOnly === true && own && fromPayload)) {
+        const kept = candidates.get(pageIndex);
+        if (kept === undefined) candidates.set(pageIndex, candidate);
+        else if (kept !== null && !equivalentCalibration(kept, candidate)) candidates.set(pageIndex, null);
+      }
+      const payloadIdentity = payloads.get(record.refId);
+      if (payloadIdentity?.copied === true) {
+        markup.id = payloadIdentity.id;
+        delete markup.nativeExportedName;
+        markup.isForeignAuthored = true;
+      }
+      const distinctIdentity = distinct.get(record.refId);
+      if (distinctIdentity !== undefined) {
+        markup.id = distinctIdentity.id;
+        if (distinctIdentity.source !== undefined) {
+          markup.nativeAnnotationSource = {
+            ...distinctIdentity.source,
+            ...(documentSha256 !== undefined ? { documentSha256 } : {}),
+            ...(fromPayload ? { payloadFingerprint: nativeCollisionModelFingerprint(payload.annotation as Record<string, unknown>) } : {}),
+          };
+        }
+      }
+      if (fromPayload && own && markup.isForeignAuthored !== true && markup.isForeignPassthrough !== true && markup.nativeArtwork === undefined) {
+        const written = annotationSubjectText(record.dict);
+        if (nativeSubjectIsUnchangedDefault({ ...markup, nativeSubject: undefined }, written, 'Vellira', payload.nativeGeneratedSubject)) {
+          delete markup.nativeSubject;
+          if (markup.kind !== 'text') {
+            if (typeof payload.annotation?.label === 'string') markup.label = payload.annotation.label;
+            if (typeof payload.annotation?.title === 'string') markup.title = payload.annotation.title;
+          }
+        }
+      }
+      if (fromPayload && own) takePayloadMeasurement(payload, pageIndex, payloadMeasurement);
+      delete markup.nativeShapeTranslationProfile;
+      if (markup.isForeignPassthrough !== true && (markup.kind !== 'measure' || markup.tool === 'dimension')) {
+        const profile = readNativeShapeTranslationProfile(record.dict.doc, annotation);
+        if (profile !== undefined) {
+          markup.nativeShapeTranslationProfile = {
+            ...profile,
+            identity: markup.nativeAnnotationName ?? markup.nativeAnnotationRef ?? '',
+            model: { x: markup.x, y: markup.y, page: markup.page, points: Array.isArray(markup.points) ? markup.points.map((p) => ({ ...p })) : [] },
+          };
+        }
+      }
+      const heldBack = options.foreignOnly === true && own && fromPayload && markup.tool !== 'imageStamp' && markup.nativeArtwork === undefined && !editableForeignLineAppearance(markup as { nativeSubtype?: unknown; isForeignAuthored?: unknown }) && raw.subtype !== 'Stamp' && raw.subtype !== 'Widget';
+      let keep = true;
+      const imageAsset = markup.nativeArtwork === undefined && markup.nativeArtworkUnsupportedReason === undefined ? imageAssetFromDictionary(record.dict, markup) : undefined;
+      if (imageAsset !== undefined) {
+        assets.set(imageAsset.filename, imageAsset);
+        Object.assign(markup, { tool: 'imageStamp', kind: 'text', imageFilename: imageAsset.filename, pixelWidth: imageAsset.pixelWidth, pixelHeight: imageAsset.pixelHeight, isOverlaySnapshot: /snapshot/i.test(String(markup.label ?? '')) || undefined });
+        delete markup.mirrorHorizontal;
+        delete markup.mirrorVertical;
+      } else if (rasterize && !heldBack && shouldRasterizeNativeAppearance(markup, record.dict, fromPayload)) {
+        const made = await nativeAppearanceImageAsset(record.dict, markup, markup.id, budget);
+        if ('asset' in made) {
+          assets.set(made.asset.filename, made.asset);
+          const line = editableForeignLineAppearance(markup as { nativeSubtype?: unknown; isForeignAuthored?: unknown });
+          const profiled = markup.nativeShapeTranslationProfile !== undefined;
+          const keepsDrawing = raw.subtype === 'FreeText' || line || markup.kind === 'measure' || ((markup.nativeCircleArcProfile !== undefined || profiled) && markup.isForeignPassthrough !== true);
+          if (keepsDrawing) {
+            markup.nativeAppearanceAsset = { filename: made.asset.filename, fingerprint: '' };
+            if (line || markup.kind === 'measure' || profiled || markup.tool === 'detailBubble') {
+              const box = rectFromRaw(raw.rect, frame);
+              (markup.nativeAppearanceAsset as Record<string, unknown>).boundsOffset = { x: box.x - markup.x, y: box.y - markup.y, width: box.width, height: box.height };
+            }
+          }
+          else Object.assign(markup, { tool: 'imageStamp', kind: 'text', imageFilename: made.asset.filename, pixelWidth: made.asset.pixelWidth, pixelHeight: made.asset.pixelHeight, ...(raw.subtype === 'Stamp' || raw.subtype === 'Widget' ? { isOverlaySnapshot: true } : {}) });
+        } else {
+          if (markup.nativeArtwork !== undefined || markup.nativeCircleArcProfile !== undefined) applyDisplayAssetRefusal(markup, raw, frame, made.reason, () => undefined);
+          if (detachedWidget) keep = false;
+        }
+      }
+      if (markup.nativeArtworkUnsupportedReason === ASSET_FAILURE) markup.isLocked = true;
+      if (typeof markup.layerID === 'string' && markup.layerID !== '' && !layerList.some((layer) => layer.id === markup.layerID)) {
+        layerList.push({ id: markup.layerID, name: layerNameForAnnotation(markup.layerID), isVisible: true, radioGroupIds: [] });
+      }
+      for (const [key, value] of Object.entries(markup)) if (value === undefined) delete (markup as Record<string, unknown>)[key];
+      if (!keep) continue;
+      markups.push(markup);
+      if (fromPayload) fromPayloadIds.add(markup.id);
+      resolved.add(record.refId);
+    }
+  }
+
+  for (const markup of markups) {
+    const reply = typeof markup.nativeAnnotationRef === 'string' ? replies.get(markup.nativeAnnotationRef) : undefined;
+    if (reply === undefined) continue;
+    markup.nativeReviewState = reply;
+    const status = typeof markup.status === 'string' ? markup.status : 'none';
+    const supersedes = status !== 'none' && reviewStateSupersedesStoredStatus(status, markup.nativeReviewState, markup.nativeAnnotationName, reply);
+    if (status === 'none' || supersedes) {
+      const mapped = reply.readOnly === true ? undefined : markupStatusForReviewState(reply.state);
+      if (mapped !== undefined) markup.status = mapped;
+    }
+  }
+
+  // Our own groups survive only while two or more of our dictionaries still carry the group id.
+  if (fromPayloadIds.size > 0) {
+    const carriers = new Map<string, number>();
+    for (const record of records) {
+      if (!isVelliraAuthoredDictionary(record.dict)) continue;
+      const value = record.dict.doc.resolve(record.dict.map.get('VelliraGroupID'));
+      const id = value?.kind === 'str' ? decodePdfText(value.bytes) : undefined;
+      if (id !== undefined) carriers.set(id, (carriers.get(id) ?? 0) + 1);
+    }
+    const nested = new Set([...groupLeaders.keys(), ...groupLeaders.values()]);
+    for (const markup of markups) {
+      if (!fromPayloadIds.has(markup.id) || (typeof markup.nativeAnnotationRef === 'string' && nested.has(markup.nativeAnnotationRef))) continue;
+      const group = typeof markup.groupID === 'string' ? markup.groupID : typeof markup.groupId === 'string' ? markup.groupId : undefined;
+      if (group === undefined || (carriers.get(group) ?? 0) >= 2) continue;
+      delete markup.groupID;
+      delete markup.groupId;
+      const record = typeof markup.nativeAnnotationRef === 'string' ? recordMap?.get(markup.nativeAnnotationRef) : undefined;
+      if (markup.replyType === 'Group' && record !== undefined && record.dict.map.get('IRT') === undefined) {
+        delete markup.replyToAnnotationId;
+        delete markup.replyType;
+      }
+    }
+  }
+
+  // Another editor's groups: a leader and its members, when two or more were imported and none is grouped yet.
+  const groupSets = new Map<string, Set<string>>();
+  for (const [member, leader] of groupLeaders) groupSets.set(leader, new Set([...(groupSets.get(leader) ?? [leader]), member]));
+  for (const [leader, refs] of groupSets) {
+    const members = markups.filter((markup) => typeof markup.nativeAnnotationRef === 'string' && refs.has(markup.nativeAnnotationRef));
+    if (members.length < 2 || members.some((markup) => markup.groupID !== undefined || markup.groupId !== undefined)) continue;
+    for (const markup of members) Object.assign(markup, { groupID: `imported-group:${leader}`, groupId: `imported-group:${leader}` });
+  }
+
+  const seenIds = new Set<string>();
+  const deduped = markups.filter((markup) => {
+    if (seenIds.has(markup.id)) return false;
+    seenIds.add(markup.id);
+    return true;
+  });
+
+  const formWidgets = new Map<string, string>();
+  for (const field of forms) {
+    for (const widget of field.widgets ?? []) {
+      if (typeof widget.ref !== 'string') continue;
+      const match = /^(\d+) \d+ R$/.exec(widget.ref);
+      const record = match === null ? undefined : recordMap?.get(`${match[1]}R`);
+      if (record === undefined || record.pageIndex !== widget.pageIndex || subtypeOf(record.dict) !== 'Widget') continue;
+      const rect = rawAnnotationRecordFromDictionary(record.refId, record.dict).rect;
+      if (rect.length !== 4 || !rect.every(Number.isFinite)) continue;
+      formWidgets.set(record.refId, field.id);
+      resolved.add(record.refId);
+    }
+  }
+
+  const modeled = new Map<string, string>();
+  for (const markup of deduped) if (typeof markup.nativeAnnotationRef === 'string' && !modeled.has(markup.nativeAnnotationRef)) modeled.set(markup.nativeAnnotationRef, markup.id);
+  const completeness = annotationImportCompleteness({
+    pageCount: pages.length,
+    records,
+    sourceCounts,
+    presenceComplete: presence?.complete,
+    pageInventoryUnreadable: bytes !== undefined && (document === undefined || walked.length !== pages.length),
+    excluded,
+    resolved,
+    forms: formWidgets,
+    modeled,
+    collapsed: deduped.length !== markups.length,
+  });
+  if (bytes !== undefined && document === undefined) {
+    completeness.issues = [PAGE_INVENTORY_UNREADABLE];
+    completeness.complete = false;
+  }
+
+  for (const markup of deduped) {
+    if (markup.nativeCountProfile !== undefined) {
+      delete markup.groupID;
+      delete markup.groupId;
+    }
+  }
+  if (viewportRegions.length > 0) adoptResolvingViewportRegions(deduped as never, viewportRegions);
+  const base = defaultDocumentWorkspaceSnapshot(deduped);
+  const calibrations = [...((base.measurement as { calibrations?: PageCalibration[] }).calibrations ?? [])];
+  for (const [pageIndex, calibration] of payloadMeasurement.calibrations) if (!calibrations.some((c) => c.pageIndex === pageIndex)) calibrations.push({ ...calibration, pageIndex });
+  for (const calibration of viewportCalibrations) if (!calibrations.some((c) => c.pageIndex === calibration.pageIndex)) calibrations.push(calibration);
+  for (const [pageIndex, candidate] of candidates) {
+    if (candidate === null || calibrations.some((c) => c.pageIndex === pageIndex)) continue;
+    calibrations.push({ ...candidate, pageIndex });
+  }
+  const imageAssets = [...assets.values()];
+  const catalogColumns = document === undefined ? [] : revuCustomColumnsFromCatalog(document);
+  const workspace: DocumentWorkspaceSnapshot = {
+    ...base,
+    imageAssets,
+    layers: layerList,
+    forms,
+    unsafeJavaScriptActionsPreserved: forms.some((field) => field.hasJavaScriptActions === true),
+    measurement: { ...base.measurement, ...payloadMeasurement.formats, calibrations },
+    ...(viewportRegions.length > 0 ? { scaleRegions: viewportRegions } : {}),
+    ...(spaces.length > 0 && !(Array.isArray(base.spaces) && base.spaces.length > 0) ? { spaces } : {}),
+    ...(catalogColumns.length > 0 && !(Array.isArray(base.markupList?.customColumns) && base.markupList.customColumns.length > 0) ? { markupList: { ...base.markupList, customColumns: catalogColumns } } : {}),
+    hiddenAnnotationIds: deduped.filter((markup) => markup.hidden === true).map((markup) => markup.id),
+    modifiedAt: new Date().toISOString(),
+  } as DocumentWorkspaceSnapshot;
+  const sentence = annotationImportIncompleteSentence(completeness);
+  if (sentence !== undefined) workspace.annotationImportIncomplete = sentence;
+
+  const fingerprints = new Map<string, string>();
+  for (const markup of deduped) {
+    const fingerprint = nativeAnnotationAppearanceFingerprint(markup as never, workspace as never);
+    fingerprints.set(markup.id, fingerprint);
+    fingerprintMarkup(markup, fingerprint);
+  }
+  workspace.annotations = (workspace.annotations as Markup[]).map((copy) => {
+    const next = { ...copy };
+    fingerprintMarkup(next, fingerprints.get(copy.id) ?? nativeAnnotationAppearanceFingerprint(copy as never, workspace as never));
+    return next;
+  }) as never;
+  for (const markup of deduped) {
+    const source = markup.nativeAnnotationSource as Record<string, unknown> | undefined;
+    if (source !== undefined) source.modelFingerprint = nativeCollisionModelFingerprint(markup as Record<string, unknown>);
+  }
+  return {
+    annotations: deduped,
+    workspace,
+    imageAssets,
+    layers: layerList,
+    flattenedRecoveryPayloads: recoveryPayloads,
+    stampMetadata,
+    ...(presence !== undefined ? { nativePresence: presence } : {}),
+    completeness,
+  };
+}
+
+/** An arc measurement keeps where its drawing sat and, on a supported page frame, its handle or resize profile. */
+function applyArcMeasurementProfiles(markup: Markup, record: NativeAnnotationRecord, raw: RawAnnotationRecord, annotation: LenientValue): void {
+  delete markup.nativeArcTranslationOrigin;
+  delete markup.nativeDiameterResizeProfile;
+  delete markup.nativeArcHandleProfile;
+  if (markup.kind !== 'measure' || markup.isForeignPassthrough === true || !raw.hasAppearance || !isNativeArcMeasurement(markup as never)) return;
+  const document = record.dict.doc;
+  const pageFrame = readNativeArcPageFrame(document, annotation);
+  markup.nativeArcTranslationOrigin = {
+    version: 1,
+    x: markup.x,
+    y: markup.y,
+    page: markup.page,
+    rect: raw.rect.slice(0, 4),
+    ...(raw.subtype !== 'Circle' ? { vertices: [...raw.vertices] } : {}),
+    ...(pageFrame ? { pageFrameSupported: true } : {}),
+  };
+  if (pageFrame) {
+    const expectedCaption = measurementQuantity(markup as never)?.formatted;
+    const intent = markup.nativeIntent;
+    if (intent === 'CircleDimension') {
+      const profile = readNativeDiameterResizeProfile(document, annotation, { expectedCaption });
+      if (profile.status === 'supported') markup.nativeDiameterResizeProfile = profile.profile;
+    } else if (intent === 'PolyLineAngle' || intent === 'PolygonRadius') {
+      const profile = readNativeArcHandleProfile(document, annotation, { expectedCaption });
+      if (profile.status === 'supported') markup.nativeArcHandleProfile = { ...profile.profile, sourceModel: { x: markup.x, y: markup.y, width: markup.width, height: markup.height, points: (markup.points ?? []).map((p) => ({ ...p })) } };
+    }
+  }
+  const refusal = markup.nativeMeasurementUnsupportedReason;
+  if (typeof refusal === 'string' && refusal.startsWith('This native ')) {
+    const restriction = nativeArcMeasurementEditRestriction(markup as never);
+    if (restriction !== undefined) markup.nativeMeasurementUnsupportedReason = restriction;
+  }
+}
+
+/** A measured polygon keeps its stroke style; cut-outs that cannot be redrawn without it make it a passthrough. */
+function applyPolygonStrokeStyle(markup: Markup, raw: RawAnnotationRecord, record: NativeAnnotationRecord, frame: NativePageCoordinates, annotation: LenientValue): void {
+  const style = readNativePolygonStrokeStyle(record.dict.doc, annotation);
+  if (style.status === 'supported') {
+    markup.nativeStrokeStyle = style.style;
+    return;
+  }
+  delete markup.nativeStrokeStyle;
+  if (Array.isArray(markup.areaCutouts) && markup.areaCutouts.length > 0 && raw.hasAppearance) {
+    makeMarkupPassthrough(markup, raw.subtype, raw, record, frame);
+    markup.nativeMeasurementUnsupportedReason = `Cannot safely recreate the cutout boundary: ${style.reason} Edit it in Revu or its original PDF editor.`;
+  }
+}
+
+interface PayloadMeasurement {
+  calibrations: Map<number, PageCalibration>;
+  formats?: Record<string, unknown>;
+}
+
+/** The measurement settings the program wrote beside its own markup. */
+function takePayloadMeasurement(payload: EmbeddedAnnotationPayload, pageIndex: number, into: PayloadMeasurement): void {
+  const calibration = payload.pageCalibration as PageCalibration | undefined;
+  if (calibration !== null && typeof calibration === 'object' && Number.isFinite(calibration.pointsPerUnit) && calibration.pointsPerUnit > 0 && typeof calibration.unitName === 'string' && !into.calibrations.has(pageIndex)) {
+    into.calibrations.set(pageIndex, calibration);
+  }
+  const formats: Record<string, unknown> = { ...into.formats };
+  for (const key of ['linearMeasurementFormat', 'areaMeasurementFormat', 'angleMeasurementFormat'] as const) if (typeof payload[key] === 'string' && payload[key] !== '') formats[key] = payload[key];
+  if (Object.hasOwn(payload, 'dimensionPrecision')) formats.dimensionPrecision = typeof payload.dimensionPrecision === 'string' ? payload.dimensionPrecision : 'quarter';
+  const locale = normalizedMeasurementNumberLocale(payload.numberLocale);
+  if (locale !== undefined) formats.numberLocale = locale;
+  into.formats = formats;
+}
+
+const TEXT_MARKUP_SUBTYPES = new Set(['Highlight', 'Underline', 'StrikeOut', 'Squiggly']);
+const MULTIPLE_PAINTS = 'Multiple native text paint operations are unsupported.';
+
+/** The paint another editor drew a text markup with, moved into the markup's own space. */
+function applyTextMarkupPaint(markup: Markup, raw: RawAnnotationRecord, annotation: LenientValue, frame: NativePageCoordinates, document: LenientDocument, own: boolean): void {
+  delete markup.nativeTextMarkupPaint;
+  delete markup.nativeTextMarkupUnsupportedReason;
+  const quads = markup.textMarkupQuads;
+  if (!raw.hasAppearance || !Array.isArray(quads) || quads.length === 0) return;
+  const result = readNativeTextMarkupPaint(document, annotation);
+  if (result.status === 'supported' && result.paint.kind === (raw.subtype === 'Highlight' ? 'fill' : 'stroke')) {
+    const commands = result.paint.commands.map((command) => ({ ...command, points: command.points.map((p) => ({ x: p.x - frame.left - markup.x, y: frame.top - p.y - markup.y })) }));
+    markup.nativeTextMarkupPaint = { ...result.paint, commands, quadKey: JSON.stringify(quads) };
+    markup.strokeColor = result.color;
+    if (raw.subtype === 'Highlight') markup.fillColor = result.color;
+    else markup.lineWidth = result.lineWidth;
+    markup.strokeOpacity = result.opacity;
+    markup.isHighlight = result.isHighlight;
+    return;
+  }
+  const reason = result.status === 'unsupported' ? result.reason : 'Native text paint does not match its annotation subtype.';
+  const ownSeveral = reason === MULTIPLE_PAINTS && quads.length > 1 && own && markup.isForeignAuthored !== true && markup.isForeignPassthrough !== true;
+  if (!ownSeveral) markup.nativeTextMarkupUnsupportedReason = reason;
+}
+
+function fingerprintMarkup(markup: Markup, fingerprint: string): void {
+  for (const key of ['nativeCountProfile', 'nativeShapeTranslationProfile', 'nativeCircleArcProfile', 'nativeArcTranslationOrigin'] as const) {
+    const profile = markup[key];
+    if (profile !== undefined && profile !== null && typeof profile === 'object') markup[key] = { ...(profile as object), fingerprint };
+  }
+  if (markup.nativeAppearanceFingerprint === undefined) markup.nativeAppearanceFingerprint = fingerprint;
+  const asset = markup.nativeAppearanceAsset as { fingerprint?: string } | undefined;
+  if (asset !== undefined && asset.fingerprint === '') markup.nativeAppearanceAsset = { ...asset, fingerprint };
+}
+
+function rgbHex(color: readonly number[]): string {
+  const channel = (v: number) => Math.round(Math.min(1, Math.max(0, v)) * 255).toString(16).padStart(2, '0');
+  if (color.length === 1) return `#${channel(color[0]).repeat(3)}`;
+  return `#${channel(color[0] ?? 0)}${channel(color[1] ?? 0)}${channel(color[2] ?? 0)}`;
+}
