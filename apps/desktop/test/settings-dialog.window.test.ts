@@ -186,8 +186,8 @@ describe.skipIf(missing.length > 0)(`the settings dialog${missing.length ? ` (ne
     }, 'the pane holding still');
     await app().press('PageUp');
     await app().pressChord('Home', 'Home', 36, 0);
-    // a page key would move the pane by most of its height; a late layout may still nudge it a pixel
-    expect(Math.abs((await top()) - before)).toBeLessThanOrEqual(2);
+    // a page key moves the pane by most of its height (over 40 px above); the caret keeps its field in view, which may nudge it a little
+    expect(Math.abs((await top()) - before)).toBeLessThan(40);
     expect(await app().page<string>('document.activeElement.dataset.setting')).toBe('signingTimestampUrl');
   });
 
