@@ -1,7 +1,7 @@
 // Markup commands in the running application, on a two-page mutool sheet: two drawn rectangles
 // are grouped, flipped and locked from the context menu, each one undo step that Undo takes back
 // in turn, and still take a review status once locked; the Edit menu's markup commands act on
-// the selection.
+// the selection; a text box is autosized to its text and answered through the reply dialog.
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -106,5 +106,51 @@ describe.skipIf(missing.length > 0)(`markup commands${missing.length ? ` (needs 
     await app().waitFor(async () => (await drawing.record()).selectedIds.length === before.length, 'only the shown markups selected');
     await edit('delete');
     await app().waitFor(async () => (await rectangles()).length === copies.length, 'the shown markups deleted');
+  });
+
+  it('autosizes a text box to its text as one undo step, and adds a typed reply to it through the dialog', async () => {
+    const page = <T>(code: string) => app().page<T>(code);
+    const editing = () => page<boolean>(`document.querySelectorAll('.annotation-text-editor').length > 0`);
+    await drawing.chooseTool('freeText');
+    await drawing.drag({ x: 100, y: 300 }, { x: 420, y: 440 });
+    await app().waitFor(editing, 'the editor of the new text box');
+    await app().type('Hi');
+    await app().pressChord('Enter', 'Enter', 13, 2);
+    await app().waitFor(async () => !(await editing()), 'the editor to close');
+    const box = (await drawing.record()).annotations.find((markup) => markup.tool === 'freeText' && markup.label === 'Hi')!;
+    await app().push('menu:command', { type: 'tool', tool: 'select' });
+    await drawing.clickPage(box.x + box.width / 2, box.y + box.height / 2);
+    await app().waitFor(async () => (await drawing.record()).selectedIds.join() === box.id, 'the text box selected');
+    const before = (await drawing.record()).undoDepth;
+
+    await context({ action: 'fitToText' });
+    const fitted = () => drawing.record().then((record) => record.annotations.find((markup) => markup.id === box.id)!);
+    await app().waitFor(async () => (await fitted()).width < box.width, 'the box narrowed to its text');
+    const shrunk = await fitted();
+    // two letters need far less than the drawn 320 × 140 points, and the box keeps its corner
+    expect(shrunk.width).toBeLessThan(box.width / 2);
+    expect(shrunk.height).toBeLessThan(box.height);
+    expect([shrunk.x, shrunk.y]).toEqual([box.x, box.y]);
+    expect((await drawing.record()).undoDepth).toBe(before + 1);
+    await undo();
+    await app().waitFor(async () => (await fitted()).width === box.width && (await fitted()).height === box.height, 'the autosize undone');
+
+    const dialogOpen = () => page<boolean>(`!!document.querySelector('[data-markup-reply-text]')`);
+    await context({ action: 'replyToAnnotation', annotationId: box.id });
+    await app().waitFor(dialogOpen, 'the reply dialog');
+    // a blank reply keeps the dialog open and adds nothing
+    await page(`document.querySelector('[data-dialog-confirm]').click()`);
+    await app().waitFor(async () => (await page<string>(`document.querySelector('[data-dialog-error]')?.textContent ?? ''`)) === 'Type a reply before adding it.', 'the blank reply refused');
+    expect(await dialogOpen()).toBe(true);
+    await page(`document.querySelector('[data-markup-reply-text]').focus()`);
+    await app().type('Check the lintel');
+    await page(`document.querySelector('[data-dialog-confirm]').click()`);
+    await waitForStatus('Reply added.');
+    expect(await dialogOpen()).toBe(false);
+    const reply = (await drawing.record()).annotations.find((markup) => markup.tool === 'note' && markup.contents === 'Check the lintel');
+    expect(reply).toBeDefined();
+    expect((await drawing.record()).undoDepth).toBe(before + 1);
+    await undo();
+    await app().waitFor(async () => !(await drawing.record()).annotations.some((markup) => markup.id === reply!.id), 'the reply undone');
   });
 });

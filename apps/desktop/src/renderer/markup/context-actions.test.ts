@@ -126,6 +126,40 @@ describe('markup context actions', () => {
     expect(run.calls.at(-1)).toEqual(['removeLeader', 'a', 0]);
   });
 
+  it.each([
+    ['mirrorHorizontal', 'mirrorSelectedAnnotations', ['horizontal'], 'Flip Horizontally'],
+    ['mirrorVertical', 'mirrorSelectedAnnotations', ['vertical'], 'Flip Vertically'],
+    ['fitToText', 'fitSelectedTextBoxesToText', [], 'Autosize Text Box'],
+  ])('runs %s through the command service and finishes it under its label', (action, member, args, label) => {
+    const run = harness(three);
+    const service = run.deps.commandService()!;
+    Object.assign(service, { [member]: (...given: unknown[]) => (run.calls.push([member, ...given]), { ok: true }) });
+    handleMarkupContextAction({ action }, run.deps);
+    expect(run.calls).toEqual([[member, ...args], ['render']]);
+    expect(run.last()).toEqual([label, 'success']);
+  });
+
+  it('shows a refused mirror or fit as an error and re-renders nothing', () => {
+    const run = harness(three);
+    Object.assign(run.deps.commandService()!, {
+      mirrorSelectedAnnotations: () => ({ ok: false, message: 'Unable to mirror the selection.' }),
+      fitSelectedTextBoxesToText: () => ({ ok: false, message: 'Select a text box first.' }),
+    });
+    handleMarkupContextAction({ action: 'mirrorVertical' }, run.deps);
+    handleMarkupContextAction({ action: 'fitToText' }, run.deps);
+    expect(run.statuses).toEqual([['Unable to mirror the selection.', 'error'], ['Select a text box first.', 'error']]);
+    expect(run.calls).toEqual([]);
+  });
+
+  it('opens the reply dialog for the markup, and falls through without one', () => {
+    const run = harness(three);
+    run.deps.openReplyDialog = (id) => run.calls.push(['reply', id]);
+    handleMarkupContextAction({ action: 'replyToAnnotation', annotationId: 'b' }, run.deps);
+    handleMarkupContextAction({ action: 'replyToAnnotation', label: 'Reply…' }, run.deps);
+    expect(run.calls).toEqual([['reply', 'b']]);
+    expect(run.last()?.[0]).toBe('Reply…');
+  });
+
   it('does nothing and shows nothing without an active document', () => {
     const run = harness(undefined);
     for (const action of ['deleteAnnotation', 'duplicateAnnotation', 'bringToFront', 'assignLayer']) handleMarkupContextAction({ action, annotationId: 'a', layerId: 'L1' }, run.deps);

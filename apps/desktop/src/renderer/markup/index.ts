@@ -51,6 +51,7 @@ export { addCalloutLeaderToAnnotation, removeCalloutLeaderFromAnnotation } from 
 export { closeStylePopovers as closeStyleToolbarPopovers, STYLE_COLOR_PALETTE } from './style-toolbar/style-popovers.js';
 export { addExactAreaCutout, beginAreaCutoutTracing, removeLastAreaCutout, renderAreaCutoutHitLayer, beginAreaCutoutDrag, updateAreaCutoutDrag, finishAreaCutoutDrag } from './area-cutouts.js';
 export * from './text-layer/index.js';
+export { showMarkupReplyDialog } from './markup-reply-dialog.js';
 export { handleMarkupContextAction, handleThumbnailPageAction, deleteAnnotation, duplicateAnnotation, reorderSelectionCommand, assignSelectionToLayerCommand, THUMBNAIL_PAGE_DIALOGS, type ContextActionDeps, type ContextCommandService, type ThumbnailActionDeps } from './context-actions.js';
 export { normalizeCustomApprovalStampPreset, type CustomApprovalStampPreset } from './approval-stamp-preset.js';
 export { commitTextHyperlink, editHyperlinkAnnotationTarget, textHyperlinkRectsFromSelection } from './hyperlink/hyperlink-tool.js';

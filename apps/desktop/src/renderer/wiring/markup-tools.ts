@@ -91,6 +91,7 @@ import {
   addCalloutLeaderToAnnotation,
   beginAreaCutoutTracing,
   handleMarkupContextAction,
+  showMarkupReplyDialog,
   removeCalloutLeaderFromAnnotation,
   setToolDefaultFromAnnotation,
   type ContextActionDeps,
@@ -553,6 +554,16 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     deletePlacedSignatureField: (id) => documentCommand((commands) => commands.deleteAnnotation(id)),
     groupSelection: () => selectionCommand((commands) => commands.groupSelectedAnnotations()),
     ungroupSelection: () => selectionCommand((commands) => commands.ungroupSelectedAnnotations()),
+    openReplyDialog: (id) =>
+      showMarkupReplyDialog(id, {
+        activeState: () => documentsState.documentState,
+        annotationsOf: (state) => sessionFor(state)?.state.annotations ?? [],
+        replyToMarkup: (state, markupId, text) => commandsFor(state)?.replyToMarkup(markupId, text),
+        finish: (_result, label) => {
+          renderMutation();
+          setStatus(label, 'success');
+        },
+      }),
   });
 
   configureAnnotationClickHooks({
