@@ -117,7 +117,9 @@ describe.skipIf(missing.length > 0)(`markup commands${missing.length ? ` (needs 
     await app().type('Hi');
     await app().pressChord('Enter', 'Enter', 13, 2);
     await app().waitFor(async () => !(await editing()), 'the editor to close');
-    const box = (await drawing.record()).annotations.find((markup) => markup.tool === 'freeText' && markup.label === 'Hi')!;
+    const typed = async () => (await drawing.record()).annotations.find((markup) => markup.tool === 'freeText' && markup.label === 'Hi');
+    await app().waitFor(async () => (await typed()) !== undefined, 'the typed text box');
+    const box = (await typed())!;
     await app().push('menu:command', { type: 'tool', tool: 'select' });
     await drawing.clickPage(box.x + box.width / 2, box.y + box.height / 2);
     await app().waitFor(async () => (await drawing.record()).selectedIds.join() === box.id, 'the text box selected');
