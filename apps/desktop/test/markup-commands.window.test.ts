@@ -114,6 +114,8 @@ describe.skipIf(missing.length > 0)(`markup commands${missing.length ? ` (needs 
     await drawing.chooseTool('freeText');
     await drawing.drag({ x: 100, y: 300 }, { x: 420, y: 440 });
     await app().waitFor(editing, 'the editor of the new text box');
+    // keys go where the focus is: type once the editor holds it
+    await app().waitFor(() => page<boolean>(`!!document.activeElement?.closest('.annotation-text-editor')`), 'the editor focused');
     await app().type('Hi');
     await app().pressChord('Enter', 'Enter', 13, 2);
     await app().waitFor(async () => !(await editing()), 'the editor to close');
