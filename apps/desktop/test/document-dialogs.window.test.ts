@@ -4,7 +4,7 @@
 // sheet 4, Extract Pages writes the odd pages to a chosen file, Split Document checks its
 // pages-per-file and writes one PDF per range into a chosen folder, Insert and Replace Pages
 // take pages of the extracted file, Page Setup puts every page on a tabloid sheet, Crop Pages trims two pages and resets one, a watermark is stamped, removed and stamped again, Bates labels are added, and the markups are
-// flattened and unflattened. The saved document and every
+// flattened and unflattened; after the save, headers and page numbers are stamped and saved again. The saved document and every
 // written file are checked with pdfinfo, pdftotext and qpdf.
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -345,6 +345,46 @@ describe.skipIf(missing.length > 0)(`the page dialogs${missing.length ? ` (needs
     const raw = fs.readFileSync(expanded, 'latin1');
     expect(raw).toContain('ABC-0007');
     expect(raw).toContain('ABC-0008');
+    qpdfClean(plan);
+  });
+
+  it('stamps headers, then page numbers beside them, and saves both into the file', async () => {
+    await openDialog('headersFooters');
+    await clickConfirm();
+    await app().waitFor(
+      async () => (await inDialog<string | null>(`dialog.querySelector('[data-dialog-error]')?.textContent ?? null`)) === 'Enter at least one header or footer value before applying.',
+      'the empty editor refused',
+    );
+    await fill('[data-hf-field="header-left"]', 'Issued plan {page}');
+    await fill('[data-hf-page-range]', '1-2');
+    await fill('[data-hf-start-page]', '5');
+    await clickConfirm();
+    expect((await waitForStatus('Applied 2 header/footer items')).severity).toBe('success');
+    await closed();
+    await openDialog('headersFooters');
+    expect(await inDialog<string>(`dialog.querySelector('[data-hf-field="header-left"]').value`)).toBe('Issued plan {page}');
+    await inDialog(`dialog.querySelector('[data-dialog-cancel]').click()`);
+    await closed();
+
+    // a fresh Number Pages editor starts with the page token in the footer's centre
+    await openDialog('numberPages');
+    expect(await inDialog<string>(`dialog.querySelector('[data-hf-field="footer-center"]').value`)).toBe('{page}');
+    await fill('[data-hf-prefix]', 'P-');
+    await clickConfirm();
+    expect((await waitForStatus('Applied 4 header/footer items')).severity).toBe('success');
+    await closed();
+    expect((await undoLabels()).slice(-2)).toEqual(['Headers & Footers', 'Number Pages']);
+
+    const before = fs.statSync(plan).mtimeMs;
+    await command({ type: 'save', mode: 'save' });
+    await app().waitFor(async () => fs.statSync(plan).mtimeMs !== before, 'the saved stamps');
+    const pageText = (page: number) => execFileSync('pdftotext', ['-f', String(page), '-l', String(page), plan, '-'], { encoding: 'utf8' });
+    const texts = [1, 2, 3, 4].map(pageText);
+    // the headers were kept when the page numbers were written
+    expect(texts[0]).toContain('Issued plan 5');
+    expect(texts[1]).toContain('Issued plan 6');
+    expect(texts.slice(2).join('')).not.toContain('Issued plan');
+    texts.forEach((page, index) => expect(page).toContain(`P-${index + 1}`));
     qpdfClean(plan);
   });
 });

@@ -10,4 +10,5 @@ export * from './page-setup-handler.js';
 export * from './crop-handlers.js';
 export * from './watermark-handlers.js';
 export * from './bates-handler.js';
+export * from './header-footer-handler.js';
 export * from './flatten-handler.js';

@@ -7,8 +7,9 @@ import { pageSetupDialogSpec } from './page-setup-dialog.js';
 import { cropPagesDialogSpec } from './crop-pages-dialog.js';
 import { watermarkBackgroundsDialogSpec } from './watermark-dialog.js';
 import { batesNumberingDialogSpec } from './bates-dialog.js';
+import { headerFooterDialogSpec, headerFooterDialogTitle } from './header-footer-dialog.js';
 import { flattenDialogSpec, type FlattenDialogContext } from './flatten-dialog.js';
-import type { BatesNumberingSettings, WatermarkSettings } from '../../shared/workspace/index.js';
+import type { BatesNumberingSettings, HeaderFooterKind, HeaderFooterSettings, WatermarkSettings } from '../../shared/workspace/index.js';
 import { deletePagesDialogSpec, extractPagesDialogSpec, insertPagesDialogSpec, replacePagesDialogSpec, rotatePagesDialogSpec, splitDocumentDialogSpec, type DialogConfirm, type SourceDialogHooks } from './page-structure-dialogs.js';
 
 export interface DocumentDialogCatalogueDeps {
@@ -36,6 +37,9 @@ export interface DocumentDialogCatalogueDeps {
   removeWatermarkBackgroundsDialog: DialogConfirm;
   storedBatesNumberingSettings(): BatesNumberingSettings | undefined;
   applyBatesNumberingDialog: DialogConfirm;
+  /** The settings of a kind last applied to the active document. */
+  headerFooterStoredSettings(kind: HeaderFooterKind): HeaderFooterSettings | undefined;
+  applyHeaderFooterDialog(dialog: HTMLElement, title: string, kind: HeaderFooterKind): Promise<unknown>;
   /** What the flatten dialog shows of the active document. */
   flattenContext(): Omit<FlattenDialogContext, 'kind' | 'runFlattenOperation'>;
   runFlattenOperation: DialogConfirm;
@@ -63,6 +67,9 @@ export function createDocumentDialogForId(deps: DocumentDialogCatalogueDeps) {
         });
       case 'batesNumbering':
         return batesNumberingDialogSpec(seed, deps.storedBatesNumberingSettings(), deps.applyBatesNumberingDialog);
+      case 'headersFooters':
+      case 'numberPages':
+        return headerFooterDialogSpec(id, seed, deps.headerFooterStoredSettings(id), (dialog) => deps.applyHeaderFooterDialog(dialog, headerFooterDialogTitle(id), id));
       case 'flatten':
       case 'unflatten':
         return flattenDialogSpec({ ...deps.flattenContext(), kind: id, runFlattenOperation: deps.runFlattenOperation });

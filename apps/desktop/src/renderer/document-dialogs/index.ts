@@ -11,4 +11,5 @@ export { croppedResultBox, cropInsetValue, readCropInsets } from './crop-pages-d
 export { helpTopicMatches, helpWindowDialog, velliraHelpTopics } from './help-window.js';
 export { updateWatermarkSample, watermarkSettingsFromDialog } from './watermark-dialog.js';
 export { batesSettingsFromDialog } from './bates-dialog.js';
+export { headerFooterFieldsFromDialog, readHeaderFooterCenteredPageNumbers } from './header-footer-dialog.js';
 export { readFlattenDialogChoices, showFlattenProgress } from './flatten-dialog.js';

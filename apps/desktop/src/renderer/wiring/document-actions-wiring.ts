@@ -11,6 +11,7 @@ import {
   createOpenDocumentDialog,
   createPageActions,
   createBatesHandler,
+  createHeaderFooterHandler,
   createCropHandlers,
   createFlattenHandler,
   createWatermarkHandlers,
@@ -21,7 +22,7 @@ import {
   showBytesInNewEngineDocument,
   type DocumentDialogRequestOptions,
 } from '../document-actions/index.js';
-import { batesSettingsFromDialog, createDialogPdfSources, createDocumentDialogForId, readFlattenDialogChoices, showFlattenProgress, everyNPagesGroups, readCropInsets, watermarkSettingsFromDialog, splitRangeGroups, validateSplitChunk } from '../document-dialogs/index.js';
+import { batesSettingsFromDialog, headerFooterFieldsFromDialog, createDialogPdfSources, createDocumentDialogForId, readFlattenDialogChoices, showFlattenProgress, everyNPagesGroups, readCropInsets, watermarkSettingsFromDialog, splitRangeGroups, validateSplitChunk } from '../document-dialogs/index.js';
 import { createDocumentCommandService, hasProtectedPdfSignature, type DocumentCommandService } from '../document-command-service/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { isCommandBlockedBySignature, showSignedPdfBlockedDialog } from '../markup/index.js';
@@ -174,6 +175,12 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
     selectedTool: () => toolState.selectedTool,
     now: () => new Date().toISOString(),
   });
+  const applyHeaderFooterDialog = createHeaderFooterHandler({
+    ...applyFrame,
+    applyHeaderFooterPages: (request) => bridge.applyHeaderFooterPages(request as never),
+    headerFooterFieldsFromDialog: (dialog, kind) => headerFooterFieldsFromDialog(dialog, kind),
+    selectedTool: () => toolState.selectedTool,
+  });
   const runFlattenOperation = createFlattenHandler({
     ...applyFrame,
     flattenMarkups: (request) => bridge.flattenMarkups(request as never),
@@ -210,6 +217,11 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
       return state ? sessionOf(state)?.getBatesNumberingSettings() : undefined;
     },
     applyBatesNumberingDialog,
+    headerFooterStoredSettings: (kind) => {
+      const stored = active()?.workspace[kind === 'numberPages' ? 'pageNumberSettings' : 'headerFooterSettings'];
+      return stored ? structuredClone(stored) : undefined;
+    },
+    applyHeaderFooterDialog,
     flattenContext: () => {
       const state = active();
       return {

@@ -1,0 +1,161 @@
+// The header/footer editor, in two kinds: "headersFooters" and "numberPages" (page numbers are
+// footer text holding the page token). Six zone fields with "{page}" and "{label}" tokens, a page
+// range, a prefix and start number for the page token, font, colour, styles and margins. It opens
+// with the kind's settings last applied to the document, else the defaults.
+import { HEADER_FOOTER_ZONES, normalizeHeaderFooterSettings, type HeaderFooterKind, type HeaderFooterSettings, type HeaderFooterZone } from '../../shared/workspace/index.js';
+import { dialogCard, dialogField, dialogSelect, type DocumentDialogOptions } from '../dialogs/index.js';
+import { html, t } from '../shell/index.js';
+import type { DialogConfirm } from './page-structure-dialogs.js';
+
+const FAMILIES = [
+  ['Helvetica', 'Helvetica'],
+  ['Arial', 'Arial'],
+  ['Times', 'Times New Roman'],
+] as const;
+const SIZES = [8, 9, 10, 11, 12, 14, 16, 18];
+const MARGIN_DEFAULTS = { top: 0.5, bottom: 0.5, left: 1, right: 1 } as const;
+const EDGES = ['top', 'bottom', 'left', 'right'] as const;
+const STYLES = ['bold', 'italic', 'underline'] as const;
+type Edge = (typeof EDGES)[number];
+
+const typedNumber = (text: string | undefined): number => (text === undefined || text.trim() === '' ? Number.NaN : Number(text));
+
+/** Whether a blank footer-center field stands for the page number: the checkbox, else the kind. */
+export function readHeaderFooterCenteredPageNumbers(root: ParentNode, kind: HeaderFooterKind): boolean {
+  const box = root.querySelector<HTMLInputElement>('[data-hf-centered-page-numbers]');
+  return box ? box.checked : kind === 'numberPages';
+}
+
+/** The dialog's controls as the settings of its kind. */
+export function headerFooterFieldsFromDialog(dialog: HTMLElement, kind: HeaderFooterKind, now: Date = new Date()): HeaderFooterSettings {
+  const value = (selector: string) => dialog.querySelector<HTMLInputElement | HTMLSelectElement>(selector)?.value;
+  const fields = Object.fromEntries(HEADER_FOOTER_ZONES.map((zone) => [zone, value(`[data-hf-field="${zone}"]`) ?? ''])) as Record<HeaderFooterZone, string>;
+  const margin = (edge: Edge) => {
+    const typed = typedNumber(value(`[data-hf-margin-${edge}]`));
+    return Number.isFinite(typed) ? typed : MARGIN_DEFAULTS[edge];
+  };
+  const size = typedNumber(value('[data-hf-font-size]'));
+  const start = typedNumber(value('[data-hf-start-page]'));
+  const pressed = (style: (typeof STYLES)[number]) => dialog.querySelector(`[data-hf-style="${style}"]`)?.getAttribute('aria-pressed') === 'true';
+  const fit = dialog.querySelector<HTMLInputElement>('[data-hf-fit-margins]');
+  return normalizeHeaderFooterSettings(
+    {
+      fields,
+      pageRange: value('[data-hf-page-range]')?.trim() || 'all',
+      fontFamily: value('[data-hf-font-family]') || 'Helvetica',
+      fontSize: Number.isFinite(size) && size !== 0 ? size : 8,
+      color: value('[data-hf-color]') || '#242421',
+      bold: pressed('bold'),
+      italic: pressed('italic'),
+      underline: pressed('underline'),
+      prefix: value('[data-hf-prefix]') ?? '',
+      startPage: Number.isFinite(start) && start !== 0 ? start : 1,
+      marginsInches: { top: margin('top'), bottom: margin('bottom'), left: margin('left'), right: margin('right') },
+      fitContentInsideMargins: fit ? fit.checked : true,
+      includeCenteredPageNumbers: readHeaderFooterCenteredPageNumbers(dialog, kind),
+    },
+    kind,
+    now,
+  );
+}
+
+export function headerFooterDialogTitle(kind: HeaderFooterKind): string {
+  return t(kind === 'numberPages' ? 'documentDialog.headerFooter.numberPagesTitle' : 'documentDialog.headerFooter.headersFootersTitle');
+}
+
+export function headerFooterDialogSpec(kind: HeaderFooterKind, seed: string | undefined, stored: HeaderFooterSettings | undefined, onConfirm: DialogConfirm): DocumentDialogOptions {
+  const settings = stored ?? normalizeHeaderFooterSettings(undefined, kind);
+  const fields = { ...settings.fields };
+  if (kind === 'numberPages' && !stored && fields['footer-center'] === '') fields['footer-center'] = '{page}';
+  const size = Math.min(72, Math.max(6, Math.round(settings.fontSize)));
+  const family = FAMILIES.some(([value]) => value === settings.fontFamily) ? settings.fontFamily : 'Helvetica';
+  const styleGlyph = { bold: 'B', italic: 'I', underline: 'U' } as const;
+  const font = dialogCard(
+    t('documentDialog.headerFooter.fontCard'),
+    html`${dialogField(
+      t('documentDialog.familyField'),
+      dialogSelect(
+        FAMILIES.map(([value, label]) => ({ value, label, selected: value === family })),
+        html`data-hf-font-family`,
+      ),
+    )}${dialogField(
+      t('documentDialog.sizeField'),
+      dialogSelect(
+        SIZES.map((value) => ({ value: String(value), label: String(value), selected: value === size })),
+        html`aria-label="${t('documentDialog.headerFooter.fontSizePresetAria')}" data-hf-font-size-select`,
+      ),
+    )}${dialogField(
+      t('documentDialog.headerFooter.customSize'),
+      html`<input type="number" class="app-dialog-input" min="6" max="72" value="${String(size)}" aria-label="${t('documentDialog.headerFooter.fontSizeValueAria')}" data-hf-font-size>`,
+    )}${dialogField(
+      t('documentDialog.colorField'),
+      html`<input type="color" value="${settings.color}" aria-label="${t('documentDialog.headerFooter.textColorAria')}" data-hf-color>`,
+    )}${dialogField(
+      t('documentDialog.headerFooter.styleLabel'),
+      html`<span class="app-dialog-inline" role="group" aria-label="${t('documentDialog.headerFooter.textStyleAria')}">${STYLES.map(
+        (style) =>
+          html`<button type="button" class="app-dialog-button secondary${settings[style] ? ' active' : ''}" aria-pressed="${settings[style] ? 'true' : 'false'}" aria-label="${t(`documentDialog.headerFooter.${style}`)}" data-hf-style="${style}">${styleGlyph[style]}</button>`,
+      )}</span>`,
+    )}`,
+  );
+  const margins = dialogCard(
+    t('documentDialog.marginsCard'),
+    html`${EDGES.map((edge) =>
+      dialogField(
+        t(`documentDialog.edge.${edge}`),
+        html`<span class="app-dialog-inline"><input type="text" inputmode="decimal" class="app-dialog-input" value="${settings.marginsInches[edge].toFixed(2)}" placeholder="${MARGIN_DEFAULTS[edge].toFixed(2)}" ${
+          { top: html`data-hf-margin-top`, bottom: html`data-hf-margin-bottom`, left: html`data-hf-margin-left`, right: html`data-hf-margin-right` }[edge]
+        }>${t('documentDialog.inchesSuffix')}</span>`,
+      ),
+    )}<label class="app-dialog-check"><input type="checkbox"${settings.fitContentInsideMargins ? html` checked` : ''} data-hf-fit-margins><span>${t('documentDialog.headerFooter.fitMargins')}</span></label>`,
+  );
+  const zoneEditor = (band: 'header' | 'footer') =>
+    dialogField(
+      t(`documentDialog.headerFooter.${band}Zone`),
+      html`<span class="app-dialog-inline">${(['left', 'center', 'right'] as const).map((column) => {
+        const zone = `${band}-${column}` as HeaderFooterZone;
+        const label = kind === 'numberPages' && zone === 'footer-center' ? t('documentDialog.headerFooter.centerOrPageNumber') : t(`documentDialog.edge.${column}`);
+        return html`<input type="text" class="app-dialog-input" value="${fields[zone]}" aria-label="${label}" title="${label}" placeholder="${t('documentDialog.headerFooter.emptyFieldPlaceholder')}" data-hf-field="${zone}">`;
+      })}</span>`,
+    );
+  const content = dialogCard(
+    t('documentDialog.headerFooter.contentCard'),
+    html`${zoneEditor('header')}${zoneEditor('footer')}${dialogField(
+      t('documentDialog.pageRangeField'),
+      html`<input type="text" class="app-dialog-input" value="${seed || settings.pageRange}" placeholder="all" data-hf-page-range>`,
+    )}${dialogField(
+      t('documentDialog.prefixField'),
+      html`<input type="text" class="app-dialog-input" value="${settings.prefix}" placeholder="${t('documentDialog.prefixField')}" data-hf-prefix>`,
+    )}${dialogField(
+      t('documentDialog.headerFooter.startAt'),
+      html`<input type="number" class="app-dialog-input" min="1" value="${String(settings.startPage)}" placeholder="1" data-hf-start-page>`,
+    )}<label class="app-dialog-check"><input type="checkbox"${settings.includeCenteredPageNumbers ? html` checked` : ''} data-hf-centered-page-numbers><span>${t(
+      'documentDialog.headerFooter.centeredPageNumbers',
+    )}</span></label><p class="app-dialog-help">${t('documentDialog.headerFooter.tokensHelp', { pageToken: '{page}', labelToken: '{label}' })}</p>`,
+  );
+  return {
+    id: kind,
+    title: headerFooterDialogTitle(kind),
+    width: 1180,
+    height: 900,
+    size: 'workspace',
+    contentClass: 'header-footer-dialog-content',
+    confirmTitle: t('documentDialog.apply'),
+    body: html`<div class="bates-dialog-grid">${font}${margins}${content}</div>`,
+    onBind: (dialog) => {
+      // a preset size is copied into the size field, the only size that is read
+      dialog.querySelector('[data-hf-font-size-select]')?.addEventListener('change', (event) => {
+        const field = dialog.querySelector<HTMLInputElement>('[data-hf-font-size]');
+        if (field) field.value = (event.target as HTMLSelectElement).value;
+      });
+      for (const button of dialog.querySelectorAll<HTMLButtonElement>('[data-hf-style]')) {
+        button.addEventListener('click', () => {
+          const on = button.getAttribute('aria-pressed') !== 'true';
+          button.setAttribute('aria-pressed', on ? 'true' : 'false');
+          button.classList.toggle('active', on);
+        });
+      }
+    },
+    onConfirm,
+  };
+}
