@@ -358,11 +358,15 @@ describe.skipIf(missing.length > 0)(`the page dialogs${missing.length ? ` (needs
     await fill('[data-hf-field="header-left"]', 'Issued plan {page}');
     await fill('[data-hf-page-range]', '1-2');
     await fill('[data-hf-start-page]', '5');
+    // an unreadable size and margin take their defaults
+    await fill('[data-hf-font-size]', '0');
+    await fill('[data-hf-margin-top]', 'abc');
     await clickConfirm();
     expect((await waitForStatus('Applied 2 header/footer items')).severity).toBe('success');
     await closed();
     await openDialog('headersFooters');
     expect(await inDialog<string>(`dialog.querySelector('[data-hf-field="header-left"]').value`)).toBe('Issued plan {page}');
+    expect(await inDialog<string[]>(`['[data-hf-font-size]', '[data-hf-margin-top]', '[data-hf-start-page]'].map((selector) => dialog.querySelector(selector).value)`)).toEqual(['8', '0.50', '5']);
     await inDialog(`dialog.querySelector('[data-dialog-cancel]').click()`);
     await closed();
 
