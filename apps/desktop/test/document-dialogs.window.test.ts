@@ -4,7 +4,8 @@
 // sheet 4, Extract Pages writes the odd pages to a chosen file, Split Document checks its
 // pages-per-file and writes one PDF per range into a chosen folder, Insert and Replace Pages
 // take pages of the extracted file, Page Setup puts every page on a tabloid sheet, Crop Pages trims two pages and resets one, a watermark is stamped, removed and stamped again, Bates labels are added, and the markups are
-// flattened and unflattened; after the save, headers and page numbers are stamped and saved again. The saved document and every
+// flattened and unflattened; after the save, headers and page numbers are stamped and saved, then
+// the headers are removed and the file saved again. The saved document and every
 // written file are checked with pdfinfo, pdftotext and qpdf.
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -348,9 +349,17 @@ describe.skipIf(missing.length > 0)(`the page dialogs${missing.length ? ` (needs
     qpdfClean(plan);
   });
 
-  it('stamps headers, then page numbers beside them, and saves both into the file', async () => {
+  const applyHeaderFooter = () => inDialog(`dialog.querySelector('[data-hf-apply]').click()`);
+  const savedPageTexts = async () => {
+    const before = fs.statSync(plan).mtimeMs;
+    await command({ type: 'save', mode: 'save' });
+    await app().waitFor(async () => fs.statSync(plan).mtimeMs !== before, 'the saved stamps');
+    return [1, 2, 3, 4].map((page) => execFileSync('pdftotext', ['-f', String(page), '-l', String(page), plan, '-'], { encoding: 'utf8' }));
+  };
+
+  it('stamps headers, then page numbers beside them, saves both, and removes the headers alone', async () => {
     await openDialog('headersFooters');
-    await clickConfirm();
+    await applyHeaderFooter();
     await app().waitFor(
       async () => (await inDialog<string | null>(`dialog.querySelector('[data-dialog-error]')?.textContent ?? null`)) === 'Enter at least one header or footer value before applying.',
       'the empty editor refused',
@@ -361,7 +370,7 @@ describe.skipIf(missing.length > 0)(`the page dialogs${missing.length ? ` (needs
     // an unreadable size and margin take their defaults
     await fill('[data-hf-font-size]', '0');
     await fill('[data-hf-margin-top]', 'abc');
-    await clickConfirm();
+    await applyHeaderFooter();
     expect((await waitForStatus('Applied 2 header/footer items')).severity).toBe('success');
     await closed();
     await openDialog('headersFooters');
@@ -374,20 +383,31 @@ describe.skipIf(missing.length > 0)(`the page dialogs${missing.length ? ` (needs
     await openDialog('numberPages');
     expect(await inDialog<string>(`dialog.querySelector('[data-hf-field="footer-center"]').value`)).toBe('{page}');
     await fill('[data-hf-prefix]', 'P-');
-    await clickConfirm();
+    await applyHeaderFooter();
     expect((await waitForStatus('Applied 4 header/footer items')).severity).toBe('success');
     await closed();
     expect((await undoLabels()).slice(-2)).toEqual(['Headers & Footers', 'Number Pages']);
 
-    const before = fs.statSync(plan).mtimeMs;
-    await command({ type: 'save', mode: 'save' });
-    await app().waitFor(async () => fs.statSync(plan).mtimeMs !== before, 'the saved stamps');
-    const pageText = (page: number) => execFileSync('pdftotext', ['-f', String(page), '-l', String(page), plan, '-'], { encoding: 'utf8' });
-    const texts = [1, 2, 3, 4].map(pageText);
+    let texts = await savedPageTexts();
     // the headers were kept when the page numbers were written
     expect(texts[0]).toContain('Issued plan 5');
     expect(texts[1]).toContain('Issued plan 6');
     expect(texts.slice(2).join('')).not.toContain('Issued plan');
+    texts.forEach((page, index) => expect(page).toContain(`P-${index + 1}`));
+    qpdfClean(plan);
+
+    // removing the headers keeps the page numbers; a fresh editor of a kind with nothing applied has no removal
+    await openDialog('headersFooters');
+    await inDialog(`dialog.querySelector('[data-hf-remove]').click()`);
+    expect((await waitForStatus('Removed headers & footers from this document.')).severity).toBe('success');
+    await closed();
+    expect((await undoLabels()).at(-1)).toBe('Remove Headers & Footers');
+    await openDialog('headersFooters');
+    expect(await inDialog<boolean>(`dialog.querySelector('[data-hf-remove]').disabled`)).toBe(true);
+    await inDialog(`dialog.querySelector('[data-dialog-cancel]').click()`);
+    await closed();
+    texts = await savedPageTexts();
+    expect(texts.join('')).not.toContain('Issued plan');
     texts.forEach((page, index) => expect(page).toContain(`P-${index + 1}`));
     qpdfClean(plan);
   });

@@ -1,9 +1,11 @@
-// The header/footer confirm over a stand-in window: it sends the other kind's stored settings as
-// the companion, keeps every markup but the generated header/footer ones, and refuses an answer
+// The header/footer confirms over a stand-in window: applying sends the other kind's stored settings as
+// the companion, keeps every markup but the generated header/footer ones, and both refuse an answer
 // for bytes that changed while the main process worked.
 import { describe, expect, it } from 'vitest';
 import type { HeaderFooterSettings } from '../../shared/workspace/index.js';
 import { createHeaderFooterHandler, type HeaderFooterHandlerDeps } from './header-footer-handler.js';
+
+const ready = () => ({ ok: true, value: { payload: { bytes: new Uint8Array([1]) } } });
 
 function standIn(options: { changesBytesMeanwhile?: boolean } = {}) {
   const numbers = { kind: 'numberPages', fields: { 'footer-center': '{page}' } };
@@ -13,10 +15,11 @@ function standIn(options: { changesBytesMeanwhile?: boolean } = {}) {
   const session = {
     recordHistory: (label: string) => calls.history.push(label),
     setHeaderFooterSettings: (settings: unknown) => calls.stored.push(settings),
+    clearHeaderFooterSettings: (kind: unknown) => calls.stored.push(kind),
   };
   const deps = {
     activeState: () => state,
-    commandServiceForState: () => ({ headersFooters: () => ({ ok: true, value: { payload: { bytes: new Uint8Array([1]) } } }) }),
+    commandServiceForState: () => ({ headersFooters: ready, removeHeadersFooters: ready }),
     sessionForState: () => session,
     ensureOriginalBytesForDocumentAction: async () => true,
     setStatus: (message: unknown, tone?: unknown) => calls.statuses.push([message, tone]),
@@ -37,15 +40,15 @@ function standIn(options: { changesBytesMeanwhile?: boolean } = {}) {
     headerFooterFieldsFromDialog: (_dialog: HTMLElement, kind: string) => ({ kind, fields: { 'header-left': 'Plan' } }) as unknown as HeaderFooterSettings,
     selectedTool: () => undefined,
   } as unknown as HeaderFooterHandlerDeps;
-  return { apply: createHeaderFooterHandler(deps), calls, numbers };
+  return { ...createHeaderFooterHandler(deps), calls, numbers };
 }
 
 const dialog = {} as HTMLElement;
 
 describe('the header/footer confirm', () => {
   it('writes headers with the stored page numbers as companion, in one undo step, dropping only generated markups', async () => {
-    const { apply, calls, numbers } = standIn();
-    await apply(dialog, 'Headers & Footers', 'headersFooters');
+    const { applyHeaderFooterDialog, calls, numbers } = standIn();
+    await applyHeaderFooterDialog(dialog, 'Headers & Footers', 'headersFooters');
     expect(calls.requests).toHaveLength(1);
     expect(calls.requests[0]).toMatchObject({ settings: { kind: 'headersFooters' }, companionSettings: numbers });
     expect(calls.history).toEqual(['Headers & Footers']);
@@ -54,13 +57,19 @@ describe('the header/footer confirm', () => {
     expect(calls.statuses.at(-1)).toMatchObject([{ pluralId: 'pageDialog.headerFooterApplied', count: 3 }, 'success']);
   });
 
-  it('applies nothing when the document bytes changed while the main process worked', async () => {
-    const { apply, calls } = standIn({ changesBytesMeanwhile: true });
-    await apply(dialog, 'Number Pages', 'numberPages');
+  it.each([
+    ['applyHeaderFooterDialog', 'Number Pages'],
+    ['removeHeaderFooterDialog', 'Remove Number Pages'],
+  ] as const)('%s applies nothing when the document bytes changed while the main process worked', async (confirm, operation) => {
+    const { calls, ...confirms } = standIn({ changesBytesMeanwhile: true });
+    await confirms[confirm](dialog, 'Number Pages', 'numberPages');
     expect(calls.requests).toHaveLength(1);
     expect(calls.history).toEqual([]);
     expect(calls.stored).toEqual([]);
     expect(calls.reloaded).toEqual([]);
-    expect(calls.statuses.at(-1)).toMatchObject([{ id: 'pageDialog.documentChangedRerun', params: { operation: 'Number Pages' } }, 'warning']);
+    const [message, tone] = calls.statuses.at(-1)!;
+    expect(tone).toBe('warning');
+    expect(message).toMatchObject({ id: 'pageDialog.documentChangedRerun' });
+    expect(JSON.stringify(message)).toContain(operation === 'Number Pages' ? '"operation":"Number Pages"' : 'history.removeItem');
   });
 });

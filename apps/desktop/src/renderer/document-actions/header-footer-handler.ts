@@ -27,7 +27,7 @@ const storedField = (kind: HeaderFooterKind) => (kind === 'numberPages' ? 'pageN
 export function createHeaderFooterHandler(deps: HeaderFooterHandlerDeps) {
   const inline = (dialog: HTMLElement, message: MessageRef | string) => deps.showDialogInlineError(dialog, typeof message === 'string' ? message : deps.renderText(message));
 
-  return async function applyHeaderFooterDialog(dialog: HTMLElement, title: string, kind: HeaderFooterKind): Promise<false | void> {
+  async function applyHeaderFooterDialog(dialog: HTMLElement, title: string, kind: HeaderFooterKind): Promise<false | void> {
     const state = deps.activeState();
     const service = state ? deps.commandServiceForState(state) : undefined;
     const session = state ? deps.sessionForState(state) : undefined;
@@ -55,5 +55,35 @@ export function createHeaderFooterHandler(deps: HeaderFooterHandlerDeps) {
     deps.renderDocument();
     const count = typeof answer!.appliedItemCount === 'number' ? answer!.appliedItemCount : 0;
     deps.setStatus(msgPlural('pageDialog.headerFooterApplied', count), 'success');
-  };
+  }
+
+  async function removeHeaderFooterDialog(dialog: HTMLElement, title: string, kind: HeaderFooterKind): Promise<false | void> {
+    const state = deps.activeState();
+    const service = state ? deps.commandServiceForState(state) : undefined;
+    const session = state ? deps.sessionForState(state) : undefined;
+    if (!state || !service || !session) return deps.setStatus(msg('status.openPdfBeforeRemoveHeaderFooter'));
+    if (!(await deps.ensureOriginalBytesForDocumentAction(state, msg('fixture.removeHeadersFooters')))) return false;
+    const stored = state.workspace[storedField(kind)];
+    if (!stored) return inline(dialog, msg(kind === 'numberPages' ? 'status.noAppliedPageNumbers' : 'status.noAppliedHeadersFooters'));
+    const result = (deps.commandServiceForState(state) ?? service).removeHeadersFooters(kind);
+    if (!result.ok || !result.value) return inline(dialog, result.message);
+    deps.setStatus(msg('status.removingItem', { item: title }));
+    const companionSettings = state.workspace[storedField(kind === 'numberPages' ? 'headersFooters' : 'numberPages')];
+    const revision = deps.documentByteRevision(state);
+    const answer = await askMainProcess<HeaderFooterAnswer>(deps.applyHeaderFooterPages, { bytes: result.value.payload.bytes, settings: stored, companionSettings, remove: true });
+    const bytes = answerBytes(answer);
+    if (!bytes) return inline(dialog, typeof answer?.message === 'string' && answer.message !== '' ? answer.message : msg('status.removalFailed', { item: title }));
+    if (deps.activeState() !== state) return deps.setStatus(msg('status.switchedDocumentsChangeNotApplied'), 'warning');
+    const removal = msg('history.removeItem', { item: title });
+    if (deps.documentByteRevision(state) !== revision) return deps.setStatus(msg('pageDialog.documentChangedRerun', { operation: removal }), 'warning');
+    session.recordHistory(removal, { includePdfBytes: true, includeWorkspace: true });
+    const markups = cloneAnnotations(state.annotations.filter((markup) => !isGeneratedHeaderFooterAnnotation(markup)));
+    session.clearHeaderFooterSettings(kind, { syncWorkspace: false });
+    await deps.reloadWorkingPdfBytes(bytes, markups, state.workspace, { currentPage: state.currentPage });
+    deps.markDocumentDirty(state);
+    deps.renderDocument();
+    deps.setStatus(msg(kind === 'numberPages' ? 'status.removedPageNumbers' : 'status.removedHeadersFooters'), 'success');
+  }
+
+  return { applyHeaderFooterDialog, removeHeaderFooterDialog };
 }

@@ -255,6 +255,10 @@ export class DocumentCommandService implements CommandFrame {
 
   // ---- the further operations the window's handlers send ----
 
+  /** The bytes to take a kind's header/footer stamps out of. */
+  removeHeadersFooters(kind: 'headersFooters' | 'numberPages'): OperationResult {
+    return operations.bytesOnlyOperation(this, kind === 'numberPages' ? 'numberPages' : 'headersFooters', 'ensurePdfRewriteAllowed');
+  }
   removeWatermark(): OperationResult {
     return operations.bytesOnlyOperation(this, 'watermarkBackgrounds', 'ensurePdfRewriteAllowed');
   }

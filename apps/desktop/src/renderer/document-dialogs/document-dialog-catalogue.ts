@@ -40,6 +40,7 @@ export interface DocumentDialogCatalogueDeps {
   /** The settings of a kind last applied to the active document. */
   headerFooterStoredSettings(kind: HeaderFooterKind): HeaderFooterSettings | undefined;
   applyHeaderFooterDialog(dialog: HTMLElement, title: string, kind: HeaderFooterKind): Promise<unknown>;
+  removeHeaderFooterDialog(dialog: HTMLElement, title: string, kind: HeaderFooterKind): Promise<unknown>;
   /** What the flatten dialog shows of the active document. */
   flattenContext(): Omit<FlattenDialogContext, 'kind' | 'runFlattenOperation'>;
   runFlattenOperation: DialogConfirm;
@@ -69,7 +70,10 @@ export function createDocumentDialogForId(deps: DocumentDialogCatalogueDeps) {
         return batesNumberingDialogSpec(seed, deps.storedBatesNumberingSettings(), deps.applyBatesNumberingDialog);
       case 'headersFooters':
       case 'numberPages':
-        return headerFooterDialogSpec(id, seed, deps.headerFooterStoredSettings(id), (dialog) => deps.applyHeaderFooterDialog(dialog, headerFooterDialogTitle(id), id));
+        return headerFooterDialogSpec(id, seed, deps.headerFooterStoredSettings(id), {
+          apply: (dialog) => deps.applyHeaderFooterDialog(dialog, headerFooterDialogTitle(id), id),
+          remove: (dialog) => deps.removeHeaderFooterDialog(dialog, headerFooterDialogTitle(id), id),
+        });
       case 'flatten':
       case 'unflatten':
         return flattenDialogSpec({ ...deps.flattenContext(), kind: id, runFlattenOperation: deps.runFlattenOperation });

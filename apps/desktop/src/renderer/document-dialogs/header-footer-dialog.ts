@@ -3,7 +3,7 @@
 // range, a prefix and start number for the page token, font, colour, styles and margins. It opens
 // with the kind's settings last applied to the document, else the defaults.
 import { HEADER_FOOTER_ZONES, normalizeHeaderFooterSettings, type HeaderFooterKind, type HeaderFooterSettings, type HeaderFooterZone } from '../../shared/workspace/index.js';
-import { dialogCard, dialogField, dialogSelect, type DocumentDialogOptions } from '../dialogs/index.js';
+import { dialogButton, dialogCard, dialogField, dialogSelect, type DocumentDialogOptions } from '../dialogs/index.js';
 import { html, t } from '../shell/index.js';
 import type { DialogConfirm } from './page-structure-dialogs.js';
 
@@ -63,7 +63,13 @@ export function headerFooterDialogTitle(kind: HeaderFooterKind): string {
   return t(kind === 'numberPages' ? 'documentDialog.headerFooter.numberPagesTitle' : 'documentDialog.headerFooter.headersFootersTitle');
 }
 
-export function headerFooterDialogSpec(kind: HeaderFooterKind, seed: string | undefined, stored: HeaderFooterSettings | undefined, onConfirm: DialogConfirm): DocumentDialogOptions {
+/** The two confirms: Apply, and the removal of the kind's applied texts. */
+export interface HeaderFooterConfirms {
+  apply: DialogConfirm;
+  remove: DialogConfirm;
+}
+
+export function headerFooterDialogSpec(kind: HeaderFooterKind, seed: string | undefined, stored: HeaderFooterSettings | undefined, confirms: HeaderFooterConfirms): DocumentDialogOptions {
   const settings = stored ?? normalizeHeaderFooterSettings(undefined, kind);
   const fields = { ...settings.fields };
   if (kind === 'numberPages' && !stored && fields['footer-center'] === '') fields['footer-center'] = '{page}';
@@ -142,6 +148,11 @@ export function headerFooterDialogSpec(kind: HeaderFooterKind, seed: string | un
     contentClass: 'header-footer-dialog-content',
     confirmTitle: t('documentDialog.apply'),
     body: html`<div class="bates-dialog-grid">${font}${margins}${content}</div>`,
+    footer: html`${dialogButton(t('documentDialog.cancel'), 'secondary', html`data-dialog-cancel`)}${dialogButton(
+      t(kind === 'numberPages' ? 'documentDialog.headerFooter.removePageNumbers' : 'documentDialog.headerFooter.removeHeadersFooters'),
+      'destructive',
+      html`data-dialog-confirm data-dialog-action="removeHeaderFooter" data-hf-remove${stored ? '' : html` disabled`}`,
+    )}<span class="app-dialog-footer-spacer"></span>${dialogButton(t('documentDialog.apply'), 'primary', html`data-dialog-confirm data-dialog-default data-hf-apply`)}`,
     onBind: (dialog) => {
       // a preset size is copied into the size field, the only size that is read
       dialog.querySelector('[data-hf-font-size-select]')?.addEventListener('change', (event) => {
@@ -156,6 +167,6 @@ export function headerFooterDialogSpec(kind: HeaderFooterKind, seed: string | un
         });
       }
     },
-    onConfirm,
+    onConfirm: (dialog) => (dialog.dataset.dialogConfirmAction === 'removeHeaderFooter' ? confirms.remove(dialog) : confirms.apply(dialog)),
   };
 }

@@ -401,6 +401,10 @@ export class DocumentSession extends DocumentSessionBase {
     return workspaceSettings.setWatermarkSettings(this, settings, options);
   }
 
+  clearHeaderFooterSettings(kind: HeaderFooterSettings['kind'], options: MutationOptions = {}): void {
+    workspaceSettings.clearHeaderFooterSettings(this, kind, options);
+  }
+
   clearWatermarkSettings(options: MutationOptions = {}): void {
     workspaceSettings.clearWatermarkSettings(this, options);
   }

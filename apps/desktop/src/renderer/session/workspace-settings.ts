@@ -81,6 +81,12 @@ export function setHeaderFooterSettings(session: SessionCore, settings: PlainRec
   return clonePlainData(stored);
 }
 
+export function clearHeaderFooterSettings(session: SessionCore, kind: HeaderFooterSettings['kind'], options: MutationOptions = {}): void {
+  const next = { ...session.state.workspace };
+  delete next[kind === 'numberPages' ? 'pageNumberSettings' : 'headerFooterSettings'];
+  session.commitWorkspace(next, options, true);
+}
+
 export function setBatesNumberingSettings(session: SessionCore, settings: PlainRecord, options: MutationOptions = {}): BatesNumberingSettings {
   const now = stampedNow(session);
   const stored = normalizeBatesNumberingSettings({ ...settings, modifiedAt: now.iso }, now.date);

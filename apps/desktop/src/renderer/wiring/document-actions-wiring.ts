@@ -175,7 +175,7 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
     selectedTool: () => toolState.selectedTool,
     now: () => new Date().toISOString(),
   });
-  const applyHeaderFooterDialog = createHeaderFooterHandler({
+  const headerFooter = createHeaderFooterHandler({
     ...applyFrame,
     applyHeaderFooterPages: (request) => bridge.applyHeaderFooterPages(request as never),
     headerFooterFieldsFromDialog: (dialog, kind) => headerFooterFieldsFromDialog(dialog, kind),
@@ -221,7 +221,7 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
       const stored = active()?.workspace[kind === 'numberPages' ? 'pageNumberSettings' : 'headerFooterSettings'];
       return stored ? structuredClone(stored) : undefined;
     },
-    applyHeaderFooterDialog,
+    ...headerFooter,
     flattenContext: () => {
       const state = active();
       return {
