@@ -376,6 +376,10 @@ describe.skipIf(missing.length > 0)(`the page dialogs${missing.length ? ` (needs
     await openDialog('headersFooters');
     expect(await inDialog<string>(`dialog.querySelector('[data-hf-field="header-left"]').value`)).toBe('Issued plan {page}');
     expect(await inDialog<string[]>(`['[data-hf-font-size]', '[data-hf-margin-top]', '[data-hf-start-page]'].map((selector) => dialog.querySelector(selector).value)`)).toEqual(['8', '0.50', '5']);
+    const savedHintShown = () => inDialog<boolean>(`!!dialog.querySelector('[data-hf-saved-hint]:not([hidden])')`);
+    expect(await savedHintShown()).toBe(true);
+    await inDialog(`dialog.querySelector('[data-hf-style="bold"]').click()`);
+    expect(await savedHintShown()).toBe(false);
     await inDialog(`dialog.querySelector('[data-dialog-cancel]').click()`);
     await closed();
 

@@ -147,13 +147,19 @@ export function headerFooterDialogSpec(kind: HeaderFooterKind, seed: string | un
     size: 'workspace',
     contentClass: 'header-footer-dialog-content',
     confirmTitle: t('documentDialog.apply'),
-    body: html`<div class="bates-dialog-grid">${font}${margins}${content}</div>`,
+    body: html`<div class="bates-dialog-grid">${font}${margins}${content}</div>${
+      stored ? html`<p class="app-dialog-help" data-hf-saved-hint>${t(kind === 'numberPages' ? 'documentDialog.headerFooter.savedHintNumbers' : 'documentDialog.headerFooter.savedHintHeaders')}</p>` : ''
+    }`,
     footer: html`${dialogButton(t('documentDialog.cancel'), 'secondary', html`data-dialog-cancel`)}${dialogButton(
       t(kind === 'numberPages' ? 'documentDialog.headerFooter.removePageNumbers' : 'documentDialog.headerFooter.removeHeadersFooters'),
       'destructive',
       html`data-dialog-confirm data-dialog-action="removeHeaderFooter" data-hf-remove${stored ? '' : html` disabled`}`,
     )}<span class="app-dialog-footer-spacer"></span>${dialogButton(t('documentDialog.apply'), 'primary', html`data-dialog-confirm data-dialog-default data-hf-apply`)}`,
     onBind: (dialog) => {
+      // the saved hint stays until the first edit
+      const hideSavedHint = () => dialog.querySelector<HTMLElement>('[data-hf-saved-hint]')?.setAttribute('hidden', '');
+      dialog.addEventListener('input', hideSavedHint);
+      dialog.addEventListener('change', hideSavedHint);
       // a preset size is copied into the size field, the only size that is read
       dialog.querySelector('[data-hf-font-size-select]')?.addEventListener('change', (event) => {
         const field = dialog.querySelector<HTMLInputElement>('[data-hf-font-size]');
@@ -164,6 +170,7 @@ export function headerFooterDialogSpec(kind: HeaderFooterKind, seed: string | un
           const on = button.getAttribute('aria-pressed') !== 'true';
           button.setAttribute('aria-pressed', on ? 'true' : 'false');
           button.classList.toggle('active', on);
+          hideSavedHint();
         });
       }
     },
