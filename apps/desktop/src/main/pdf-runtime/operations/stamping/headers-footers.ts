@@ -81,7 +81,8 @@ export function applyHeaderFooterSettingsStreams(doc: ExportDocument, settings: 
     const unicodeFonts = new Map<string, PDFFont>();
     for (const position of STAMP_POSITIONS) {
       let field = stringOf(fields[position]);
-      if (position === 'footer-center' && field === '' && settings.includeCenteredPageNumbers === true) field = '{page}';
+      // a centre field of blanks is as empty as none, as the window's validation reads it
+      if (position === 'footer-center' && field.trim() === '' && settings.includeCenteredPageNumbers === true) field = '{page}';
       const textLines = headerFooterLines(applyHeaderFooterContentTokens(field, pageToken, label).trim())
         .map((line) => stampLineFont(doc, line, font, fontName))
         .filter((line) => line.text.trim() !== '');

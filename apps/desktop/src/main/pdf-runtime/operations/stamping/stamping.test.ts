@@ -179,6 +179,12 @@ describe.skipIf(missing.length > 0)('headers and footers', () => {
     expect(footer!.y).toBeGreaterThan(140);
   });
 
+  it.each(['', '  \t'])('numbers the footer centre when it holds %j and centred numbers are on', (centre) => {
+    const answer = headerFooterPdfPages({ bytes: drawing(1), settings: settings({ 'footer-center': centre }, { includeCenteredPageNumbers: true, prefix: 'N-' }) } as never);
+    expect(answer).toMatchObject({ appliedItemCount: 1 });
+    expect(pageText(written(answer).file, 1)).toContain('N-1');
+  });
+
   it('grows a three-line footer upwards from the bottom margin', () => {
     const out = written(headerFooterPdfPages({ bytes: drawing(1), settings: settings({ 'footer-left': 'one\r\ntwo\rthree\n' }) } as never));
     const [one, two, three] = ['one', 'two', 'three'].map((word) => words(out.file, 1).find((w) => w.word === word)!);
