@@ -378,6 +378,14 @@ describe.skipIf(missing.length > 0)(`the page dialogs${missing.length ? ` (needs
     expect(await inDialog<string[]>(`['[data-hf-font-size]', '[data-hf-margin-top]', '[data-hf-start-page]'].map((selector) => dialog.querySelector(selector).value)`)).toEqual(['8', '0.50', '5']);
     const savedHintShown = () => inDialog<boolean>(`!!dialog.querySelector('[data-hf-saved-hint]:not([hidden])')`);
     expect(await savedHintShown()).toBe(true);
+    // previewing a page outside the range says so, and leaves the saved hint
+    await fill('[data-hf-preview-page]', '4');
+    expect(await inDialog<string>(`dialog.querySelector('[data-hf-range-hint]').textContent`)).toBe('Page 4 isn’t in the page range “1-2” — no headers or footers will be applied to it.');
+    expect(await inDialog<string>(`dialog.querySelector('[data-hf-cell="header-left"] [data-hf-cell-text]').textContent`)).toBe('');
+    await inDialog(`dialog.querySelector('[data-hf-page-step="-1"]').click()`);
+    await inDialog(`dialog.querySelector('[data-hf-page-step="-1"]').click()`);
+    expect(await inDialog<string>(`dialog.querySelector('[data-hf-cell="header-left"] [data-hf-cell-text]').textContent`)).toBe('Issued plan 6');
+    expect(await savedHintShown()).toBe(true);
     await inDialog(`dialog.querySelector('[data-hf-style="bold"]').click()`);
     expect(await savedHintShown()).toBe(false);
     await inDialog(`dialog.querySelector('[data-dialog-cancel]').click()`);
@@ -387,6 +395,8 @@ describe.skipIf(missing.length > 0)(`the page dialogs${missing.length ? ` (needs
     await openDialog('numberPages');
     expect(await inDialog<string>(`dialog.querySelector('[data-hf-field="footer-center"]').value`)).toBe('{page}');
     await fill('[data-hf-prefix]', 'P-');
+    await fill('[data-hf-preview-page]', '3');
+    expect(await inDialog<string>(`dialog.querySelector('[data-hf-cell="footer-center"] [data-hf-cell-text]').textContent`)).toBe('P-3');
     await applyHeaderFooter();
     expect((await waitForStatus('Applied 4 header/footer items')).severity).toBe('success');
     await closed();

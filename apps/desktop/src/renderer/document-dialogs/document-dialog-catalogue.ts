@@ -7,7 +7,7 @@ import { pageSetupDialogSpec } from './page-setup-dialog.js';
 import { cropPagesDialogSpec } from './crop-pages-dialog.js';
 import { watermarkBackgroundsDialogSpec } from './watermark-dialog.js';
 import { batesNumberingDialogSpec } from './bates-dialog.js';
-import { headerFooterDialogSpec, headerFooterDialogTitle } from './header-footer-dialog.js';
+import { headerFooterDialogSpec, headerFooterDialogTitle, type HeaderFooterPreviewContext } from './header-footer-dialog.js';
 import { flattenDialogSpec, type FlattenDialogContext } from './flatten-dialog.js';
 import type { BatesNumberingSettings, HeaderFooterKind, HeaderFooterSettings, WatermarkSettings } from '../../shared/workspace/index.js';
 import { deletePagesDialogSpec, extractPagesDialogSpec, insertPagesDialogSpec, replacePagesDialogSpec, rotatePagesDialogSpec, splitDocumentDialogSpec, type DialogConfirm, type SourceDialogHooks } from './page-structure-dialogs.js';
@@ -41,6 +41,7 @@ export interface DocumentDialogCatalogueDeps {
   headerFooterStoredSettings(kind: HeaderFooterKind): HeaderFooterSettings | undefined;
   applyHeaderFooterDialog(dialog: HTMLElement, title: string, kind: HeaderFooterKind): Promise<unknown>;
   removeHeaderFooterDialog(dialog: HTMLElement, title: string, kind: HeaderFooterKind): Promise<unknown>;
+  headerFooterPreviewContext(): HeaderFooterPreviewContext;
   /** What the flatten dialog shows of the active document. */
   flattenContext(): Omit<FlattenDialogContext, 'kind' | 'runFlattenOperation'>;
   runFlattenOperation: DialogConfirm;
@@ -70,7 +71,7 @@ export function createDocumentDialogForId(deps: DocumentDialogCatalogueDeps) {
         return batesNumberingDialogSpec(seed, deps.storedBatesNumberingSettings(), deps.applyBatesNumberingDialog);
       case 'headersFooters':
       case 'numberPages':
-        return headerFooterDialogSpec(id, seed, deps.headerFooterStoredSettings(id), {
+        return headerFooterDialogSpec(id, seed, deps.headerFooterStoredSettings(id), deps.headerFooterPreviewContext(), {
           apply: (dialog) => deps.applyHeaderFooterDialog(dialog, headerFooterDialogTitle(id), id),
           remove: (dialog) => deps.removeHeaderFooterDialog(dialog, headerFooterDialogTitle(id), id),
         });

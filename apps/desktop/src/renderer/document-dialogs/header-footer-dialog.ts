@@ -4,6 +4,7 @@
 // with the kind's settings last applied to the document, else the defaults.
 import { HEADER_FOOTER_ZONES, normalizeHeaderFooterSettings, type HeaderFooterKind, type HeaderFooterSettings, type HeaderFooterZone } from '../../shared/workspace/index.js';
 import { dialogButton, dialogCard, dialogField, dialogSelect, type DocumentDialogOptions } from '../dialogs/index.js';
+import { parseExactPageRangeValue } from '../../shared/pdf/index.js';
 import { html, t } from '../shell/index.js';
 import type { DialogConfirm } from './page-structure-dialogs.js';
 
@@ -59,6 +60,57 @@ export function headerFooterFieldsFromDialog(dialog: HTMLElement, kind: HeaderFo
   );
 }
 
+/** What the preview shows of the active document. */
+export interface HeaderFooterPreviewContext {
+  pageCount: number;
+  currentPage: number;
+  /** The page label of a page (1-based). */
+  pageLabel(page: number): string;
+}
+
+const fillTokens = (text: string, page: string, label: string) => text.replace(/\{(page|label)\}/gi, (_, token: string) => (token.toLowerCase() === 'page' ? page : label));
+
+/** The preview page, its label, the range hint and the six zone texts as the dialog now reads. */
+export function updateHeaderFooterPreviewText(root: HTMLElement, kind: HeaderFooterKind, context: HeaderFooterPreviewContext): void {
+  const field = root.querySelector<HTMLInputElement>('[data-hf-preview-page]');
+  const typed = Math.trunc(typedNumber(field?.value));
+  const count = Math.max(1, context.pageCount);
+  const page = Math.min(count, Math.max(1, Number.isFinite(typed) && typed !== 0 ? typed : context.currentPage));
+  if (field && field.value !== String(page)) field.value = String(page);
+  const label = context.pageLabel(page);
+  const labelReadout = root.querySelector('[data-hf-preview-label]');
+  if (labelReadout) labelReadout.textContent = label;
+  const settings = headerFooterFieldsFromDialog(root, kind);
+  const range = root.querySelector<HTMLInputElement>('[data-hf-page-range]')?.value.trim() || 'all';
+  const pages = parseExactPageRangeValue(range, context.pageCount) ?? [];
+  const index = pages.indexOf(page);
+  const inRange = index >= 0;
+  const hint = root.querySelector<HTMLElement>('[data-hf-range-hint]');
+  if (hint) {
+    hint.hidden = inRange;
+    hint.textContent = inRange
+      ? ''
+      : pages.length === 0
+        ? t('headerFooter.rangeMatchesNothing', { range })
+        : t(kind === 'numberPages' ? 'headerFooter.pageOutOfRangeNumbers' : 'headerFooter.pageOutOfRangeHeaders', { page, range });
+  }
+  root.querySelector<HTMLElement>('[data-hf-preview-grid]')?.toggleAttribute('data-out-of-range', !inRange);
+  const pageToken = settings.prefix + String(Math.max(1, settings.startPage + Math.max(0, index)));
+  for (const zone of HEADER_FOOTER_ZONES) {
+    const cell = root.querySelector<HTMLElement>(`[data-hf-cell="${zone}"] [data-hf-cell-text]`);
+    if (!cell) continue;
+    let template = settings.fields[zone];
+    if (zone === 'footer-center' && template.trim() === '' && settings.includeCenteredPageNumbers) template = '{page}';
+    cell.textContent = inRange ? fillTokens(template, pageToken, label).trim() : '';
+    cell.hidden = cell.textContent === '';
+    cell.style.fontFamily = settings.fontFamily;
+    cell.style.color = settings.color;
+    cell.style.fontWeight = settings.bold ? '700' : '400';
+    cell.style.fontStyle = settings.italic ? 'italic' : 'normal';
+    cell.style.textDecoration = settings.underline ? 'underline' : 'none';
+  }
+}
+
 export function headerFooterDialogTitle(kind: HeaderFooterKind): string {
   return t(kind === 'numberPages' ? 'documentDialog.headerFooter.numberPagesTitle' : 'documentDialog.headerFooter.headersFootersTitle');
 }
@@ -69,7 +121,13 @@ export interface HeaderFooterConfirms {
   remove: DialogConfirm;
 }
 
-export function headerFooterDialogSpec(kind: HeaderFooterKind, seed: string | undefined, stored: HeaderFooterSettings | undefined, confirms: HeaderFooterConfirms): DocumentDialogOptions {
+export function headerFooterDialogSpec(
+  kind: HeaderFooterKind,
+  seed: string | undefined,
+  stored: HeaderFooterSettings | undefined,
+  preview: HeaderFooterPreviewContext,
+  confirms: HeaderFooterConfirms,
+): DocumentDialogOptions {
   const settings = stored ?? normalizeHeaderFooterSettings(undefined, kind);
   const fields = { ...settings.fields };
   if (kind === 'numberPages' && !stored && fields['footer-center'] === '') fields['footer-center'] = '{page}';
@@ -139,6 +197,22 @@ export function headerFooterDialogSpec(kind: HeaderFooterKind, seed: string | un
       'documentDialog.headerFooter.centeredPageNumbers',
     )}</span></label><p class="app-dialog-help">${t('documentDialog.headerFooter.tokensHelp', { pageToken: '{page}', labelToken: '{label}' })}</p>`,
   );
+  const band = (name: 'header' | 'footer') =>
+    html`<div class="app-dialog-field"><span class="app-dialog-field-label">${t(`documentDialog.headerFooter.${name}Zone`)}</span><span class="app-dialog-inline">${(['left', 'center', 'right'] as const).map(
+      (column) => html`<span class="bates-sample-strip" title="${t(`documentDialog.edge.${column}`)}" data-hf-cell="${name}-${column}"><span data-hf-cell-text hidden></span></span>`,
+    )}</span></div>`;
+  const previewCard = dialogCard(
+    undefined,
+    html`<h3 class="app-dialog-card-title">${t('documentDialog.headerFooter.previewHeading')}</h3><span class="app-dialog-inline" role="group" aria-label="${t('documentDialog.headerFooter.previewPageAria')}"><span>${t(
+      'documentDialog.headerFooter.previewPageEyebrow',
+    )}</span><button type="button" class="app-dialog-button secondary" aria-label="${t('documentDialog.headerFooter.previousPage')}" data-hf-page-step="-1">↑</button><input type="number" class="app-dialog-input" min="1" max="${String(
+      preview.pageCount,
+    )}" value="${String(preview.currentPage)}" placeholder="${t('documentDialog.headerFooter.previewPagePlaceholder')}" data-hf-preview-page><button type="button" class="app-dialog-button secondary" aria-label="${t(
+      'documentDialog.headerFooter.nextPage',
+    )}" data-hf-page-step="1">↓</button></span><p class="app-dialog-help">${t('documentDialog.headerFooter.pageCountMeta', { count: preview.pageCount })} · ${t('documentDialog.headerFooter.labelMeta', {
+      pageLabel: '',
+    })}<b data-hf-preview-label></b></p><div data-hf-preview-grid>${band('header')}${band('footer')}</div><p class="app-dialog-help" data-hf-range-hint hidden></p>`,
+  );
   return {
     id: kind,
     title: headerFooterDialogTitle(kind),
@@ -147,7 +221,7 @@ export function headerFooterDialogSpec(kind: HeaderFooterKind, seed: string | un
     size: 'workspace',
     contentClass: 'header-footer-dialog-content',
     confirmTitle: t('documentDialog.apply'),
-    body: html`<div class="bates-dialog-grid">${font}${margins}${content}</div>${
+    body: html`<div class="bates-dialog-grid">${font}${margins}${content}${previewCard}</div>${
       stored ? html`<p class="app-dialog-help" data-hf-saved-hint>${t(kind === 'numberPages' ? 'documentDialog.headerFooter.savedHintNumbers' : 'documentDialog.headerFooter.savedHintHeaders')}</p>` : ''
     }`,
     footer: html`${dialogButton(t('documentDialog.cancel'), 'secondary', html`data-dialog-cancel`)}${dialogButton(
@@ -158,8 +232,25 @@ export function headerFooterDialogSpec(kind: HeaderFooterKind, seed: string | un
     onBind: (dialog) => {
       // the saved hint stays until the first edit
       const hideSavedHint = () => dialog.querySelector<HTMLElement>('[data-hf-saved-hint]')?.setAttribute('hidden', '');
-      dialog.addEventListener('input', hideSavedHint);
-      dialog.addEventListener('change', hideSavedHint);
+      const refresh = () => updateHeaderFooterPreviewText(dialog, kind, preview);
+      for (const type of ['input', 'change']) {
+        dialog.addEventListener(type, (event) => {
+          if (!(event.target as HTMLElement).matches?.('[data-hf-preview-page]')) hideSavedHint();
+          refresh();
+        });
+      }
+      // stepping the preview page keeps the saved hint
+      for (const button of dialog.querySelectorAll<HTMLButtonElement>('[data-hf-page-step]')) {
+        button.addEventListener('click', () => {
+          const field = dialog.querySelector<HTMLInputElement>('[data-hf-preview-page]');
+          if (!field) return;
+          const typed = Math.trunc(typedNumber(field.value));
+          const from = Number.isFinite(typed) && typed !== 0 ? typed : preview.currentPage;
+          field.value = String(Math.min(Math.max(1, preview.pageCount), Math.max(1, from + Number(button.dataset.hfPageStep))));
+          refresh();
+        });
+      }
+      requestAnimationFrame(refresh);
       // a preset size is copied into the size field, the only size that is read
       dialog.querySelector('[data-hf-font-size-select]')?.addEventListener('change', (event) => {
         const field = dialog.querySelector<HTMLInputElement>('[data-hf-font-size]');
@@ -171,6 +262,7 @@ export function headerFooterDialogSpec(kind: HeaderFooterKind, seed: string | un
           button.setAttribute('aria-pressed', on ? 'true' : 'false');
           button.classList.toggle('active', on);
           hideSavedHint();
+          refresh();
         });
       }
     },
