@@ -175,19 +175,11 @@ describe.skipIf(missing.length > 0)(`the settings dialog${missing.length ? ` (ne
     expect(await top()).toBe(await app().page<number>(`${panes}.scrollHeight - ${panes}.clientHeight`));
     // the field in view first: moving the caret in a field out of view scrolls it in, which is the browser's, not a page key
     await app().page(`(() => { const field = ${general('[data-setting="signingTimestampUrl"]')}; field.scrollIntoView({ block: 'center' }); field.focus({ preventScroll: true }); })()`);
-    // the pane's sections may still be laying out (answers arriving): read its place once it holds still
-    let before = await top();
-    await app().waitFor(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 250));
-      const now = await top();
-      const still = now === before;
-      before = now;
-      return still;
-    }, 'the pane holding still');
+    // in a text field the keys are the field's: the pane's handler leaves them to the browser, unprevented
+    await app().page(`(() => { window.fieldKeys = []; window.addEventListener('keydown', (event) => window.fieldKeys.push([event.key, event.defaultPrevented])); })()`);
     await app().press('PageUp');
     await app().pressChord('Home', 'Home', 36, 0);
-    // a page key moves the pane by most of its height (over 40 px above); the caret keeps its field in view, which may nudge it a little
-    expect(Math.abs((await top()) - before)).toBeLessThan(40);
+    expect(await app().page<[string, boolean][]>('window.fieldKeys')).toEqual([['PageUp', false], ['Home', false]]);
     expect(await app().page<string>('document.activeElement.dataset.setting')).toBe('signingTimestampUrl');
   });
 

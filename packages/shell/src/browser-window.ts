@@ -134,6 +134,8 @@ export class BrowserWindow extends EventEmitter {
     let targetId = runtime.takeSpareTarget();
     if (!targetId) {
       const created = runtime.waitForTarget(token);
+      // the limit may run out while the target is still being asked for: its rejection is awaited below
+      created.catch(() => undefined);
       const opener = settings.headless ? null : BrowserWindow.getAllWindows().find((window) => window !== this && window.windowId && !window.webContents.isDestroyed());
       if (opener) {
         // A popup from a live window opens as a plain app window (a new target would get a tab
