@@ -1,4 +1,4 @@
-// The catalogue of document dialogs: a dialog command id becomes the spec of its dialog. Only the
+// The catalogue of document dialogs: a dialog command id becomes the options its dialog opens with. Only the
 // dialogs whose work this build can do are listed; any other id answers nothing, and the
 // dispatcher says that dialog is not available.
 import type { DocumentDialogOptions } from '../dialogs/index.js';

@@ -1,5 +1,5 @@
 // The dialogs that change a document's page structure or extract from it: rotate, delete,
-// extract and split. Each builder answers the spec the dialog kit shows; the confirm is the apply
+// extract and split. Each builder answers the options the dialog kit shows; the confirm is the apply
 // handler the catalogue hands in, which reads the fields by the attributes set here.
 import { dialogButton, dialogCard, dialogField, dialogSelect, type DocumentDialogOptions } from '../dialogs/index.js';
 import { html, t, type SafeHtml } from '../shell/index.js';
