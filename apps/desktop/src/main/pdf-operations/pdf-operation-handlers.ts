@@ -12,6 +12,7 @@ import { runOcrRequest, type OcrScratchFolders, type PageImageSessionSource } fr
 import { bytesOf, isRecord, type PdfOpOptions, type RunPdfOp } from './pdf-op-runner.js';
 import { recordOfRejection } from './pdf-ops-forwarding.js';
 import { freeFilePath, pathExists, pathInsideFolder, safePdfFileName, type PathExists } from './safe-file-names.js';
+import { byteArrayOf } from '../../shared/guards/index.js';
 
 /** The subject of the flatten-recovery carrier annotations; without it no payload can be present. */
 export const FLATTEN_RECOVERY_MARKER = 'VelliraMac::__flatten_recovery__';
@@ -92,16 +93,11 @@ interface OutputFile {
   bytes: Uint8Array;
 }
 
-/** Bytes as the worker hands them over: a typed array, or the buffer it was sent as. */
-function outputBytes(value: unknown): Uint8Array | undefined {
-  if (value instanceof Uint8Array) return value;
-  return value instanceof ArrayBuffer ? new Uint8Array(value) : undefined;
-}
 
 function outputFiles(value: unknown): OutputFile[] | undefined {
   if (!Array.isArray(value)) return undefined;
   return value.flatMap((file) => {
-    const bytes = isRecord(file) ? outputBytes(file.bytes) : undefined;
+    const bytes = isRecord(file) ? byteArrayOf(file.bytes) : undefined;
     return bytes ? [{ name: (file as { name?: unknown }).name, bytes }] : [];
   });
 }
@@ -167,7 +163,7 @@ export function registerPdfOperationHandlers(deps: PdfOperationHandlerDeps) {
   windowOnly(ops.rotatePages, async (_event, request) => {
     const result = await run('rotatePdfPages', request, 'bytes');
     if (!isRecord(result) || result.ok !== true) return result;
-    const bytes = outputBytes(result.bytes);
+    const bytes = byteArrayOf(result.bytes);
     const from = result.appendedFromLength;
     if (!bytes || typeof from !== 'number' || !Number.isSafeInteger(from) || from < 0 || from > bytes.byteLength) return result;
     // Only the appended update travels back; the window already holds the unchanged earlier bytes.
@@ -256,7 +252,7 @@ export function registerPdfOperationHandlers(deps: PdfOperationHandlerDeps) {
       return { ok: true, outputPaths, extractedPageCount: result.extractedPageCount, linksUpdated: result.linksUpdated };
     }
 
-    const bytes = outputBytes(result.bytes);
+    const bytes = byteArrayOf(result.bytes);
     if (!bytes) return { ok: false, reason: 'write-failed', message: EXTRACT_NO_PDF_MESSAGE };
     if (deps.isThumbnailValidation()) return { ok: false, reason: 'cancelled', message: THUMBNAIL_SAVE_INTERCEPT };
     const chosen = await deps.dialogs.showSaveDialog(parent(), {

@@ -4,6 +4,7 @@
 // no session any more is dropped without history or status.
 import type { MessageRef } from '@vellira/core';
 import type { DocumentSession, DocumentState, StatusTone } from '../session/index.js';
+import { byteArrayOf } from '../../shared/guards/index.js';
 
 export interface PageRotationRequest {
   /** 1-based, ascending. */
@@ -42,10 +43,6 @@ interface DocumentQueue {
   wrote: boolean;
 }
 
-function bytesOf(value: unknown): Uint8Array | undefined {
-  if (value instanceof Uint8Array) return value;
-  return value instanceof ArrayBuffer ? new Uint8Array(value) : undefined;
-}
 
 export function createPageRotationQueue(deps: PageRotationQueueDeps) {
   const queues = new WeakMap<DocumentState, DocumentQueue>();
@@ -69,8 +66,8 @@ export function createPageRotationQueue(deps: PageRotationQueueDeps) {
     const session = deps.sessionForState(state);
     if (request.epoch !== epochOf(state) || !session) return;
     const append = answer?.ok === true && answer.append ? answer.append : undefined;
-    const tail = append ? bytesOf(append.tail) : undefined;
-    const whole = answer?.ok === true && !append ? bytesOf(answer.bytes) : undefined;
+    const tail = append ? byteArrayOf(append.tail) : undefined;
+    const whole = answer?.ok === true && !append ? byteArrayOf(answer.bytes) : undefined;
     const appendFits = append !== undefined && tail !== undefined && append.baseLength === sent.byteLength && sent.byteLength === state.originalBytes.byteLength;
     if (!appendFits && !whole) {
       deps.turnView(state, request.pages, -request.degrees);

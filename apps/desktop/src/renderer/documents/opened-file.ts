@@ -1,6 +1,6 @@
 // The main process's answer to opening a file and the options of one open, narrowed from what the
 // bridge hands over: everything here came from outside the window and is checked field by field.
-import { isRecord } from '../../shared/guards/index.js';
+import { byteArrayOf, isRecord } from '../../shared/guards/index.js';
 import type { PdfPermissions } from '../../shared/pdf-engine/index.js';
 import { normalizeEmbeddedWorkspacePayload, type EmbeddedWorkspacePayload } from '../../shared/workspace/index.js';
 
@@ -55,11 +55,6 @@ export interface OpenOptions {
 
 const text = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
 
-function bytesOf(value: unknown): Uint8Array | undefined {
-  if (value instanceof Uint8Array) return value;
-  if (value instanceof ArrayBuffer) return new Uint8Array(value);
-  return undefined;
-}
 
 function hintOf(value: unknown): PageDescriptorHint | undefined {
   if (!isRecord(value) || typeof value.width !== 'number' || typeof value.height !== 'number') return undefined;
@@ -91,7 +86,7 @@ export function readOpenAnswer(answer: unknown): OpenedPdfFile | OpenFailure {
     isSecured: answer.isSecured === true,
     openTimings: timingsOf(answer.openTimings),
   };
-  const bytes = bytesOf(answer.bytes);
+  const bytes = byteArrayOf(answer.bytes);
   if (bytes && bytes.byteLength > 0) opened.bytes = bytes;
   const workspace = normalizeEmbeddedWorkspacePayload(answer.workspace);
   if (workspace) opened.workspace = workspace;

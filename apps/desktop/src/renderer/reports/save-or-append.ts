@@ -5,6 +5,7 @@
 import { msg, type MessageRef } from '@vellira/core';
 import { workspaceRevision, type DocumentState } from '../session/index.js';
 import type { SummaryExportOptions } from './summary-options-dialog.js';
+import { byteArrayOf } from '../../shared/guards/index.js';
 
 type Tone = 'success' | 'info' | 'warning' | 'error';
 
@@ -72,7 +73,7 @@ export async function saveOrAppendSummaryPdf(
       if (!unchanged()) return switched();
       const inserted = await d.insertPdfPages({ ...command.payload, insertBytes: bytes });
       // the channel hands the new bytes over as an ArrayBuffer
-      const insertedBytes = inserted.bytes instanceof ArrayBuffer ? new Uint8Array(inserted.bytes) : inserted.bytes instanceof Uint8Array ? inserted.bytes : undefined;
+      const insertedBytes = byteArrayOf(inserted.bytes);
       if (inserted.ok !== true || !insertedBytes) {
         d.setStatus(inserted.message || msg('pageDialog.insertPages.failed'), 'error');
         return false;

@@ -21,6 +21,7 @@ import type { SummaryPreview } from './artwork.js';
 import { markupReportSourceLink } from './report-link.js';
 import { reportDefaultPath, saveOrAppendSummaryPdf, type SaveOrAppendDeps } from './save-or-append.js';
 import { showSummaryExportOptionsDialog, type SummaryExportOptions } from './summary-options-dialog.js';
+import { byteArrayOf } from '../../shared/guards/index.js';
 
 export type MarkupExportFormat = 'csv' | 'summaryCsv' | 'summaryPdf' | 'json' | 'text';
 
@@ -234,9 +235,9 @@ export async function exportMarkupSummaryPdf(state: DocumentState, options: Summ
 export async function reportPdfBytes(d: Pick<ReportDeps, 'setStatus' | 'formatter'>, build: () => Promise<unknown>): Promise<Uint8Array | undefined> {
   try {
     const answer = await build();
-    if (answer instanceof Uint8Array) return answer;
     // the window channel may hand a byte answer over as its buffer
-    if (answer instanceof ArrayBuffer) return new Uint8Array(answer);
+    const bytes = byteArrayOf(answer);
+    if (bytes) return bytes;
     const failure = answer as { message?: unknown } | undefined;
     d.setStatus(typeof failure?.message === 'string' && failure.message !== '' ? failure.message : msg('markups.summaryFailed'), 'error');
   } catch (error) {

@@ -7,6 +7,7 @@ import type { DocumentCommandService } from '../document-command-service/index.j
 import type { DocumentState } from '../session/index.js';
 import type { CommandRefusal, ExtractPagesRequest } from '../sidebar/index.js';
 import { setStatus } from '../shell/index.js';
+import { byteArrayOf } from '../../shared/guards/index.js';
 
 export interface PageTransferRecord {
   bridge: Pick<VelliraBridge, 'readPdfBytes'>;
@@ -14,9 +15,7 @@ export interface PageTransferRecord {
 }
 
 function bytesOf(answer: unknown): Uint8Array | undefined {
-  const bytes = (answer as { bytes?: unknown } | undefined)?.bytes;
-  if (bytes instanceof Uint8Array) return bytes;
-  return bytes instanceof ArrayBuffer ? new Uint8Array(bytes) : undefined;
+  return byteArrayOf((answer as { bytes?: unknown } | undefined)?.bytes);
 }
 
 export function createPageTransferCommands(record: PageTransferRecord) {

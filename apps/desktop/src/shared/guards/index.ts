@@ -1,2 +1,2 @@
 // Type guards shared by every process.
-export { isFiniteNumber, isNonEmptyString, isPlainObject, isRecord } from './type-guards.js';
+export { byteArrayOf, isFiniteNumber, isNonEmptyString, isPlainObject, isRecord } from './type-guards.js';

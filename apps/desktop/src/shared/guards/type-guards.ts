@@ -19,3 +19,9 @@ export function isFiniteNumber(value: unknown): value is number {
 export function isNonEmptyString(value: unknown): value is string {
   return typeof value === 'string' && value !== '';
 }
+
+/** Bytes as a channel hands them over: a byte array, or the buffer it was sent as; else nothing. */
+export function byteArrayOf(value: unknown): Uint8Array | undefined {
+  if (value instanceof Uint8Array) return value;
+  return value instanceof ArrayBuffer ? new Uint8Array(value) : undefined;
+}

@@ -3,19 +3,13 @@
 import { msgPlural } from '@vellira/core';
 import type { DocumentState } from '../../session/index.js';
 import { t, tRef } from '../../shell/index.js';
-import type { WorkspaceAttachment } from '../../../shared/workspace/index.js';
+import { encodeBase64, type WorkspaceAttachment } from '../../../shared/workspace/index.js';
 import { element, iconButton, textButton } from '../panel-dom.js';
 import { documentPanelsDeps } from './document-panels-deps.js';
 import { byteSizeText } from './readable-forms.js';
 
 /** The largest file the panel embeds. */
 export const MAX_ATTACHMENT_BYTES = 100 * 1024 * 1024;
-
-function bytesToBase64(bytes: Uint8Array): string {
-  let text = '';
-  for (let index = 0; index < bytes.length; index += 0x8000) text += String.fromCharCode(...bytes.subarray(index, index + 0x8000));
-  return btoa(text);
-}
 
 export function renderAttachments(): void {
   const d = documentPanelsDeps();
@@ -72,7 +66,7 @@ async function addAttachments(state: DocumentState): Promise<void> {
     }
     const bytes = new Uint8Array(await file.arrayBuffer());
     if (d.activeDocument() !== state) return;
-    const result = service.addAttachment({ filename: file.name, mimeType: file.type, dataBase64: bytesToBase64(bytes), byteLength: bytes.length });
+    const result = service.addAttachment({ filename: file.name, mimeType: file.type, dataBase64: encodeBase64(bytes), byteLength: bytes.length });
     if (result.ok) added.push(file.name);
   }
   if (added.length > 0) d.finishWorkspaceCommand({ ok: true }, added.length === 1 ? `Attached ${added[0]}.` : `Attached ${added.length} files.`, { renderDocument: false });
