@@ -115,7 +115,8 @@ import { createDocumentCommandService, type DocumentCommandService } from '../do
 import { appDataState, approvalStampPresetState, documentsState, dragState, drawingState, renderState, toolDefaultsState, toolState, uiState, type DocumentState } from '../state/index.js';
 import type { OverlayDocumentState, OverlaySessions, ShownDocument } from '../viewer/index.js';
 import { applyPanDelta, renderAnnotationLayers, syncPanModeClass } from '../viewer/index.js';
-import { overlayPointFromClient } from '../edit/index.js';
+import { annotationsForClipboardOperation, overlayPointFromClient } from '../edit/index.js';
+import { exportSelectedMarkups, type SelectionExportDeps } from '../exports/index.js';
 import { APPROVAL_STAMP_TONE_COLOURS, BUILT_IN_APPROVAL_STAMP_PRESETS, toolDefaultStyle } from '../../shared/markup/index.js';
 import { MeasurementService, type MeasurementSettingsSource } from '../../shared/measurement/index.js';
 import { acceptAutoMeasureHoverFit, clearAutoMeasureHoverFit } from '../markup/snap/auto-measure/index.js';
@@ -516,6 +517,18 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     if (state && selectionIds(state).length > 0) documentCommand(run, success);
   };
   const recoveryState = (state: { annotations: readonly WorkspaceAnnotation[] }) => ({ annotations: state.annotations, pageSize: (page: number) => shownPages[page - 1] });
+  const selectionExport: SelectionExportDeps = {
+    selectionForExport: () => annotationsForClipboardOperation(documentsState.documentState),
+    documentName: () => documentsState.documentState?.name || 'Untitled.pdf',
+    imageHrefFor: (markup) => {
+      const filename = typeof markup.imageFilename === 'string' ? markup.imageFilename.trim() : '';
+      const assets = sessionFor(documentsState.documentState)?.state.workspace.imageAssets ?? [];
+      const asset = filename === '' ? undefined : assets.find((entry) => entry.filename === filename);
+      return asset ? `data:${asset.mimeType};base64,${asset.dataBase64}` : undefined;
+    },
+    setStatus: (message, tone) => setStatus(message, tone),
+    exportSelection: async (request) => (await record.bridge.exportSelection(request)) as { ok: boolean; path?: string; reason?: string; message?: string },
+  };
   const contextActionDeps = (window: WindowContextDeps): ContextActionDeps => ({
     ...window,
     activeDocument: () => {
@@ -554,6 +567,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     deletePlacedSignatureField: (id) => documentCommand((commands) => commands.deleteAnnotation(id)),
     groupSelection: () => selectionCommand((commands) => commands.groupSelectedAnnotations()),
     ungroupSelection: () => selectionCommand((commands) => commands.ungroupSelectedAnnotations()),
+    exportSelection: (format) => void exportSelectedMarkups(format, selectionExport),
     openReplyDialog: (id) =>
       showMarkupReplyDialog(id, {
         activeState: () => documentsState.documentState,

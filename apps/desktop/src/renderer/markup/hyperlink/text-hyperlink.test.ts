@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { rectFromEdges } from '../text-layer/index.js';
 import { textHyperlinkRectsFromPageRects } from './hyperlink-tool.js';
+import { initialHyperlinkFields } from './hyperlink-area.js';
 import { hyperlinkTintTarget, textHyperlinkTargetRects, tintGlyphPixels } from './text-hyperlink-appearance.js';
 
 describe('the glyph tint', () => {
@@ -35,5 +36,18 @@ describe('text link rectangles', () => {
     expect(found.rect).toEqual({ x: 10, y: 10, width: 90, height: 40 });
     const outside = textHyperlinkRectsFromPageRects([rectFromEdges(400, 300, 402, 302)], viewport)!;
     expect(outside.rect).toEqual({ x: 99, y: 49, width: 8, height: 8 });
+  });
+});
+
+describe('the link dialog opened over an existing link', () => {
+  it.each([
+    ['a web address, trimmed', { kind: 'url', url: '  https://example.com/a  ' }, 5, { kind: 'url', url: 'https://example.com/a', page: 1 }],
+    ['a page target', { kind: 'page', pageIndex: 2 }, 5, { kind: 'page', url: '', page: 3 }],
+    ['a page past the end, clamped', { kind: 'page', pageIndex: 40 }, 5, { kind: 'page', url: '', page: 5 }],
+    ['a page before the start, clamped', { kind: 'page', pageIndex: -3 }, 5, { kind: 'page', url: '', page: 1 }],
+    ['a file target, shown as an empty address', { kind: 'file', path: 'x.pdf' }, 5, { kind: 'url', url: '', page: 1 }],
+    ['no target and no pages', undefined, 0, { kind: 'url', url: '', page: 0 }],
+  ])('opens on %s', (_name, target, pages, fields) => {
+    expect(initialHyperlinkFields(target, pages)).toEqual(fields);
   });
 });
