@@ -1,0 +1,153 @@
+// The markup context menu's Save As choices and link editing in the real window: a red
+// rectangle saved as SVG, PNG, JPEG and DXF, each file read back by an outside reader, and
+// the link dialog opened over an existing link showing its address.
+import { execFileSync, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApplication, runApplication, type RunningApplication } from './application-driver.js';
+import { makeTempFolder } from './fixtures/temp-folder.js';
+import { pageDrawingDriver } from './page-drawing-driver.js';
+
+const missing = ['mutool'].filter((tool) => spawnSync(tool, ['-v'], { stdio: 'ignore' }).error !== undefined);
+
+let bundles = '';
+let folder = '';
+let application: RunningApplication | undefined;
+const app = () => application!;
+const drawing = pageDrawingDriver(() => application!);
+
+async function waitForStatus(pattern: RegExp): Promise<string> {
+  let found = '';
+  await app().waitFor(async () => {
+    found = (await drawing.status()) ?? '';
+    return pattern.test(found);
+  }, `the status ${String(pattern)}`);
+  return found;
+}
+
+/** Saves the selection in a format through the context command and answers the save dialog. */
+async function saveSelectionAs(format: string, file: string): Promise<string> {
+  await app().answerFileDialogs({ save: file });
+  await app().push('menu:command', { type: 'context', action: 'exportSelection', annotationId: 'x', exportFormat: format });
+  return waitForStatus(new RegExp(`^Saved ${format.toUpperCase()} to `));
+}
+
+/** The pixel at a fraction of an image, as [r, g, b]. */
+async function pixelAt(file: string | Buffer, fx: number, fy: number): Promise<{ rgb: number[]; width: number; height: number }> {
+  const { data, info } = await sharp(file).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  const x = Math.min(info.width - 1, Math.round(fx * info.width));
+  const y = Math.min(info.height - 1, Math.round(fy * info.height));
+  const at = (y * info.width + x) * info.channels;
+  return { rgb: [data[at], data[at + 1], data[at + 2]], width: info.width, height: info.height };
+}
+
+const isRed = ([r, g, b]: number[]) => r > 150 && g < 90 && b < 90;
+
+beforeAll(async () => {
+  if (missing.length > 0) return;
+  bundles = await buildApplication();
+  folder = makeTempFolder('vellira-context-exports-');
+  fs.writeFileSync(path.join(folder, 'sheet.txt'), '%%MediaBox 0 0 612 792\n');
+  execFileSync('mutool', ['create', '-o', path.join(folder, 'Plan.pdf'), path.join(folder, 'sheet.txt')]);
+  application = runApplication(bundles, [path.join(folder, 'Plan.pdf')], { VELLIRA_ELECTRON_USER_DATA: makeTempFolder('vellira-context-exports-data-') }, folder);
+  await app().waitFor(async () => (await app().page('document.documentElement.dataset.appReady ?? null')) === 'true', 'the main window');
+  await app().waitFor(async () => (await app().page<boolean>(`!!document.querySelector('section.page-shell[data-page-number="1"][data-render-complete="true"]')`)) === true, 'page 1 to render');
+}, 180_000);
+
+afterAll(() => {
+  application?.kill();
+  for (const created of [bundles, folder]) if (created) fs.rmSync(created, { recursive: true, force: true });
+});
+
+describe.skipIf(missing.length > 0)(`markup context actions (needs ${missing.join(', ') || 'nothing missing'})`, () => {
+  it('saves a selected rectangle as SVG, PNG, JPEG and DXF files that outside readers show red', async () => {
+    await app().push('menu:command', { type: 'context', action: 'exportSelection', exportFormat: 'svg' });
+    await waitForStatus(/^Select one or more markups to export\.$/);
+
+    await drawing.chooseTool('rectangle');
+    await drawing.drag({ x: 100, y: 100 }, { x: 300, y: 200 });
+    await app().waitFor(async () => (await drawing.record()).annotations.length === 1, 'the rectangle');
+    const [square] = (await drawing.record()).annotations;
+    await app().push('menu:command', { type: 'context', action: 'selectAnnotation', annotationId: square.id });
+    await app().waitFor(async () => (await drawing.record()).selectedIds.includes(square.id), 'the selection');
+    const padded = { width: square.width + 2 * 8, height: square.height + 2 * 8 };
+
+    const svgFile = path.join(folder, 'plan.svg');
+    expect(await saveSelectionAs('svg', svgFile)).toBe(`Saved SVG to ${svgFile}.`);
+    const svg = fs.readFileSync(svgFile, 'utf8');
+    expect(svg.startsWith('<?xml version="1.0" encoding="UTF-8"?>\n<svg xmlns="http://www.w3.org/2000/svg"')).toBe(true);
+    const drawn = await pixelAt(Buffer.from(svg), 0.5, 8 / padded.height + 0.002);
+    expect(Math.abs(drawn.width - padded.width)).toBeLessThanOrEqual(4);
+    expect(isRed(drawn.rgb), `the top edge reads ${drawn.rgb}`).toBe(true);
+
+    const pngFile = path.join(folder, 'plan.png');
+    await saveSelectionAs('png', pngFile);
+    const png = await sharp(pngFile).metadata();
+    expect(png.format).toBe('png');
+    expect(png.hasAlpha).toBe(true);
+    const pngEdge = await pixelAt(pngFile, 0.5, (8 + 0.5) / (png.height! / 2));
+    expect(Math.abs(png.width! / 2 - padded.width)).toBeLessThanOrEqual(4);
+    expect(isRed(pngEdge.rgb), `the PNG's top edge reads ${pngEdge.rgb}`).toBe(true);
+
+    const jpegFile = path.join(folder, 'plan.jpg');
+    await saveSelectionAs('jpeg', jpegFile);
+    const jpeg = await sharp(jpegFile).metadata();
+    expect(jpeg.format).toBe('jpeg');
+    const inside = await pixelAt(jpegFile, 0.5, 0.5);
+    expect(inside.rgb.every((channel) => channel > 240), `the JPEG's inside reads ${inside.rgb}`).toBe(true);
+    const jpegEdge = await pixelAt(jpegFile, 0.5, (8 + 0.5) / (jpeg.height! / 2));
+    expect(isRed(jpegEdge.rgb), `the JPEG's top edge reads ${jpegEdge.rgb}`).toBe(true);
+
+    const dxfFile = path.join(folder, 'plan.dxf');
+    await saveSelectionAs('dxf', dxfFile);
+    const lines = fs.readFileSync(dxfFile, 'latin1').split('\r\n');
+    const pairs: [string, string][] = [];
+    for (let at = 0; at + 1 < lines.length; at += 2) pairs.push([lines[at].trim(), lines[at + 1]]);
+    const polyline = pairs.findIndex(([code, value]) => code === '0' && value === 'POLYLINE');
+    expect(polyline).toBeGreaterThan(0);
+    const value = (from: number, code: string) => pairs.slice(from + 1).find(([c]) => c === code)?.[1];
+    expect(value(polyline, '8')).toBe('PDF_MARKUP_RECTANGLE');
+    expect(value(polyline, '62')).toBe('1');
+    expect(value(polyline, '70')).toBe('1');
+    const seqend = pairs.findIndex(([code, value], i) => i > polyline && code === '0' && value === 'SEQEND');
+    const vertices = pairs.slice(polyline, seqend).filter(([code, value]) => code === '0' && value === 'VERTEX');
+    expect(vertices).toHaveLength(4);
+    expect(pairs.at(-1)).toEqual(['0', 'EOF']);
+  }, 180_000);
+
+  it('opens the link dialog over an existing link on its current address, and saves the new one', async () => {
+    await app().push('menu:command', { type: 'tool', tool: 'hyperlink' });
+    await app().waitFor(async () => (await drawing.record()).selectedTool === 'hyperlink', 'the hyperlink tool');
+    await drawing.clickPage(360, 250);
+    await app().waitFor(async () => (await app().page<boolean>(`!!document.querySelector('[data-hyperlink-url]')`)) === true, 'the target dialog');
+    await app().page(`document.querySelector('[data-hyperlink-url]').value = 'https://example.com/a'; document.querySelector('[data-dialog-confirm]').click()`);
+    await app().waitFor(async () => (await drawing.record()).annotations.some((m) => m.tool === 'hyperlink'), 'the link');
+    const link = (await drawing.record()).annotations.find((m) => m.tool === 'hyperlink')!;
+
+    await app().push('menu:command', { type: 'context', action: 'editHyperlink', annotationId: link.id });
+    await app().waitFor(async () => (await app().page<boolean>(`!!document.querySelector('[data-hyperlink-url]')`)) === true, 'the edit dialog');
+    const shown = await app().page<{ url: string; kind: string; title: string; confirm: string }>(`(() => {
+      const root = document.querySelector('[data-hyperlink-url]').closest('[role="dialog"], dialog, .app-dialog') ?? document;
+      return {
+        url: document.querySelector('[data-hyperlink-url]').value,
+        kind: document.querySelector('[data-hyperlink-kind]').value,
+        title: root.textContent,
+        confirm: document.querySelector('[data-dialog-confirm]').textContent.trim(),
+      };
+    })()`);
+    expect(shown.url).toBe('https://example.com/a');
+    expect(shown.kind).toBe('url');
+    expect(shown.title).toContain('Edit Hyperlink');
+    expect(shown.confirm).toBe('Save');
+    await app().page(`document.querySelector('[data-hyperlink-kind]').value = 'page'; document.querySelector('[data-hyperlink-kind]').dispatchEvent(new Event('change')); document.querySelector('[data-hyperlink-page]').value = '1'; document.querySelector('[data-dialog-confirm]').click()`);
+    await app().waitFor(async () => JSON.stringify((await drawing.record()).annotations.find((m) => m.id === link.id)?.hyperlinkTarget) === JSON.stringify({ kind: 'page', pageIndex: 0 }), 'the page target');
+
+    await app().push('menu:command', { type: 'context', action: 'editHyperlink', annotationId: link.id });
+    await app().waitFor(async () => (await app().page<boolean>(`!!document.querySelector('[data-hyperlink-page]')`)) === true, 'the second edit dialog');
+    expect(await app().page(`[document.querySelector('[data-hyperlink-kind]').value, document.querySelector('[data-hyperlink-page]').value, document.querySelector('.hyperlink-url-field').hidden]`)).toEqual(['page', '1', true]);
+    await app().press('Escape');
+    await waitForStatus(/^Edit hyperlink cancelled$/);
+  }, 120_000);
+});
