@@ -151,3 +151,58 @@ describe.skipIf(missing.length > 0)(`markup context actions (needs ${missing.joi
     await waitForStatus(/^Edit hyperlink cancelled$/);
   }, 120_000);
 });
+
+describe.skipIf(missing.length > 0)(`toolset context actions across a restart (needs ${missing.join(', ') || 'nothing missing'})`, () => {
+  it('removes a tool and deletes a toolset, and the store keeps both changes for the next launch', async () => {
+    const data = makeTempFolder('vellira-toolchest-restart-data-');
+    const tool = (id: string, name: string) => ({ id, name, kind: 'annotationTemplate', imageFilename: '', pixelWidth: 40, pixelHeight: 20 });
+    fs.writeFileSync(
+      path.join(data, 'toolchests.json'),
+      JSON.stringify([
+        { id: 'toolchest-mine', name: 'My Tools', items: [tool('item-door', 'Door'), tool('item-window', 'Window')] },
+        { id: 'toolchest-old', name: 'Old Set', items: [tool('item-stair', 'Stair')] },
+      ]),
+    );
+    // the store writes its versioned envelope around the list
+    const stored = () => (JSON.parse(fs.readFileSync(path.join(data, 'toolchests.json'), 'utf8')) as { data: { id: string; items: { id: string }[] }[] }).data;
+    const launch = async () => {
+      const running = runApplication(bundles, [path.join(folder, 'Plan.pdf')], { VELLIRA_ELECTRON_USER_DATA: data }, folder);
+      await running.waitFor(async () => (await running.page<boolean>(`!!document.querySelector('section.page-shell[data-page-number="1"][data-render-complete="true"]')`)) === true, 'page 1 to render');
+      return running;
+    };
+    const statusOf = async (running: RunningApplication, pattern: RegExp) => {
+      let text = '';
+      await running.waitFor(async () => {
+        text = (await running.page<{ text: string }[]>('velliraHarness.statusRecord()')).findLast((entry) => pattern.test(entry.text))?.text ?? '';
+        return text !== '';
+      }, `the status ${String(pattern)}`);
+      return text;
+    };
+
+    const first = await launch();
+    try {
+      await first.push('menu:command', { type: 'context', action: 'deleteToolchestItem', toolchestId: 'toolchest-mine', toolchestItemId: 'item-door', label: 'Door' });
+      expect(await statusOf(first, /^Removed /)).toBe('Removed Door from My Tools.');
+      await first.push('menu:command', { type: 'context', action: 'deleteToolchest', toolchestId: 'toolchest-old', label: 'Old Set' });
+      await first.waitFor(async () => (await first.page<boolean>(`!!document.querySelector('[data-dialog-confirm]')`)) === true, 'the delete confirmation');
+      expect(await first.page<string>(`document.querySelector('[data-dialog-confirm]').closest('.app-dialog, [role="dialog"], dialog')?.textContent ?? document.body.textContent`)).toContain('This toolset and its 1 tool will be removed.');
+      await first.page(`document.querySelector('[data-dialog-confirm]').click()`);
+      expect(await statusOf(first, /^Deleted /)).toBe('Deleted Old Set.');
+      expect(stored().map((chest) => [chest.id, chest.items.map((entry) => entry.id)])).toEqual([['toolchest-mine', ['item-window']]]);
+    } finally {
+      first.kill();
+    }
+
+    const second = await launch();
+    try {
+      // the removed tool and toolset are gone after the restart: asking again changes nothing
+      await second.push('menu:command', { type: 'context', action: 'deleteToolchestItem', toolchestItemId: 'item-door', label: 'Door' });
+      await second.push('menu:command', { type: 'context', action: 'deleteToolchestItem', toolchestItemId: 'item-window', label: 'Window' });
+      expect(await statusOf(second, /^Removed /)).toBe('Removed Window from My Tools.');
+      expect(stored()).toEqual([expect.objectContaining({ id: 'toolchest-mine', items: [] })]);
+    } finally {
+      second.kill();
+      fs.rmSync(data, { recursive: true, force: true });
+    }
+  }, 180_000);
+});

@@ -106,7 +106,11 @@ import {
   trackTextHyperlinkShell,
   canMoveAnnotationsOntoPage,
   moveAnnotationsOntoPage,
+  deleteToolchestForState,
+  deleteToolchestItemForState,
+  type ToolchestEditDeps,
 } from '../markup/index.js';
+import type { Toolchest } from '../../shared/toolsets/index.js';
 import { isReadOnlyAnnotation } from '../../shared/markup/index.js';
 import { restoreHistorySnapshot, selectionIds, type HistorySnapshot } from '../session/index.js';
 import { DocumentSession } from '../session/index.js';
@@ -529,6 +533,22 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     setStatus: (message, tone) => setStatus(message, tone),
     exportSelection: async (request) => (await record.bridge.exportSelection(request)) as { ok: boolean; path?: string; reason?: string; message?: string },
   };
+  const toolchestEdits: ToolchestEditDeps<DocumentState> = {
+    activeState: () => documentsState.documentState,
+    mergedToolchests: (state) => {
+      const stored = appDataState.appToolchests as Toolchest[];
+      const own = sessionFor(state)?.state.workspace.toolchests;
+      const extra = Array.isArray(own) ? (own as Toolchest[]).filter((chest) => !stored.some((entry) => entry.id === chest.id)) : [];
+      return structuredClone([...stored, ...extra]);
+    },
+    setAppToolchests: (list) => (appDataState.appToolchests = list),
+    updateSessionToolchests: (state, list, markChanged) => void sessionFor(state)?.updateWorkspaceToolchests(list, { markDirty: markChanged }),
+    saveToolchests: async (list) => (await record.bridge.saveToolchests(list as never)) as { ok: true; toolchests: unknown[] } | { ok: false; message?: string },
+    confirm: (options) => showConfirmDialog(options),
+    formatMessage: renderMessage,
+    setStatus: (message, tone) => setStatus(message, tone ?? 'info'),
+    refresh: () => record.updateChrome(),
+  };
   const contextActionDeps = (window: WindowContextDeps): ContextActionDeps => ({
     ...window,
     activeDocument: () => {
@@ -568,6 +588,14 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     groupSelection: () => selectionCommand((commands) => commands.groupSelectedAnnotations()),
     ungroupSelection: () => selectionCommand((commands) => commands.ungroupSelectedAnnotations()),
     exportSelection: (format) => void exportSelectedMarkups(format, selectionExport),
+    deleteToolchestItem: (itemId) => {
+      const state = documentsState.documentState;
+      if (state) void deleteToolchestItemForState(toolchestEdits, state, itemId);
+    },
+    deleteToolchest: (toolchestId) => {
+      const state = documentsState.documentState;
+      if (state) void deleteToolchestForState(toolchestEdits, state, toolchestId);
+    },
     openReplyDialog: (id) =>
       showMarkupReplyDialog(id, {
         activeState: () => documentsState.documentState,
