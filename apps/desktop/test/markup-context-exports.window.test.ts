@@ -1,6 +1,7 @@
-// The markup context menu's Save As choices and link editing in the real window: a red
-// rectangle saved as SVG, PNG, JPEG and DXF, each file read back by an outside reader, and
-// the link dialog opened over an existing link showing its address.
+// The markup and toolset context menus' commands in the real window: a red rectangle saved as
+// SVG, PNG, JPEG and DXF, each file read back by an outside reader; the link dialog opened over
+// an existing link showing its address; a tool removed and a toolset deleted, still so after a
+// restart; and an interactive stamp of a toolset edited and stored back.
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -202,6 +203,45 @@ describe.skipIf(missing.length > 0)(`toolset context actions across a restart (n
       expect(stored()).toEqual([expect.objectContaining({ id: 'toolchest-mine', items: [] })]);
     } finally {
       second.kill();
+      fs.rmSync(data, { recursive: true, force: true });
+    }
+  }, 180_000);
+
+  it('edits an interactive stamp of a toolset and stores it back under the same id', async () => {
+    const data = makeTempFolder('vellira-stamp-edit-data-');
+    const definition = {
+      version: 1,
+      width: 240,
+      height: 64,
+      canvas: { fillColor: '#ffffff', borderColor: '#1d3f8f', borderWidth: 2 },
+      fields: [{ id: 'checked-by', label: 'Checked by', kind: 'text', source: 'fixed', prompt: true, required: false, defaultValue: '', fontSize: 10, alignment: 'left', options: [], widgets: [{ bounds: { x: 8, y: 8, width: 100, height: 20 } }] }],
+    };
+    const stamp = { id: 'item-approved', name: 'Approved', kind: 'annotationTemplate', imageFilename: '', pixelWidth: 240, pixelHeight: 64, createdAt: '2026-01-01T00:00:00.000Z', interactiveStamp: definition };
+    fs.writeFileSync(path.join(data, 'toolchests.json'), JSON.stringify([{ id: 'toolchest-stamps', name: 'Stamps', items: [stamp] }]));
+    const running = runApplication(bundles, [path.join(folder, 'Plan.pdf')], { VELLIRA_ELECTRON_USER_DATA: data }, folder);
+    try {
+      await running.waitFor(async () => (await running.page<boolean>(`!!document.querySelector('section.page-shell[data-page-number="1"][data-render-complete="true"]')`)) === true, 'page 1 to render');
+      await running.push('menu:command', { type: 'context', action: 'editInteractiveStamp', toolchestId: 'toolchest-stamps', toolchestItemId: 'item-approved' });
+      await running.waitFor(async () => (await running.page<boolean>(`!!document.querySelector('[data-stamp-name]')`)) === true, 'the stamp editor');
+      expect(await running.page(`[document.querySelector('[data-stamp-name]').value, document.querySelector('[data-stamp-label]').value, document.querySelector('[data-dialog-confirm]').textContent.trim()]`)).toEqual(['Approved', 'Checked by', 'Save Changes']);
+
+      // a field pushed past the stamp's bottom edge is refused and the editor stays open
+      await running.page(`document.querySelector('[data-stamp-y]').value = '60'; document.querySelector('[data-dialog-confirm]').click()`);
+      await running.waitFor(async () => ((await running.page<string>(`document.querySelector('[data-dialog-validation]:not([hidden]), .app-dialog-inline-error, [role="alert"]')?.textContent ?? ''`)) ?? '').includes('Check settings for Checked by.'), 'the refusal');
+      await running.page(`document.querySelector('[data-stamp-y]').value = '30'; document.querySelector('[data-stamp-name]').value = 'Approved v2'; document.querySelector('[data-stamp-label]').value = 'Reviewed by'; document.querySelector('[data-stamp-required]').checked = true; document.querySelector('[data-dialog-confirm]').click()`);
+      let status = '';
+      await running.waitFor(async () => {
+        status = (await running.page<{ text: string }[]>('velliraHarness.statusRecord()')).findLast((entry) => entry.text.startsWith('Saved '))?.text ?? '';
+        return status !== '';
+      }, 'the saved stamp');
+      expect(status).toBe('Saved Approved v2 in Stamps.');
+      const [chest] = (JSON.parse(fs.readFileSync(path.join(data, 'toolchests.json'), 'utf8')) as { data: { id: string; items: Record<string, unknown>[] }[] }).data;
+      expect(chest.id).toBe('toolchest-stamps');
+      expect(chest.items).toHaveLength(1);
+      expect(chest.items[0]).toMatchObject({ id: 'item-approved', name: 'Approved v2', createdAt: '2026-01-01T00:00:00.000Z' });
+      expect((chest.items[0].interactiveStamp as typeof definition).fields[0]).toMatchObject({ label: 'Reviewed by', required: true, widgets: [{ bounds: { x: 8, y: 30, width: 100, height: 20 } }] });
+    } finally {
+      running.kill();
       fs.rmSync(data, { recursive: true, force: true });
     }
   }, 180_000);

@@ -108,6 +108,7 @@ import {
   moveAnnotationsOntoPage,
   deleteToolchestForState,
   deleteToolchestItemForState,
+  editInteractiveStampTool,
   type ToolchestEditDeps,
 } from '../markup/index.js';
 import type { Toolchest } from '../../shared/toolsets/index.js';
@@ -533,16 +534,16 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     setStatus: (message, tone) => setStatus(message, tone),
     exportSelection: async (request) => (await record.bridge.exportSelection(request)) as { ok: boolean; path?: string; reason?: string; message?: string },
   };
-  const toolchestEdits: ToolchestEditDeps<DocumentState> = {
+  const toolchestEdits: ToolchestEditDeps<DocumentState | undefined> = {
     activeState: () => documentsState.documentState,
     mergedToolchests: (state) => {
       const stored = appDataState.appToolchests as Toolchest[];
-      const own = sessionFor(state)?.state.workspace.toolchests;
+      const own = state ? sessionFor(state)?.state.workspace.toolchests : undefined;
       const extra = Array.isArray(own) ? (own as Toolchest[]).filter((chest) => !stored.some((entry) => entry.id === chest.id)) : [];
       return structuredClone([...stored, ...extra]);
     },
     setAppToolchests: (list) => (appDataState.appToolchests = list),
-    updateSessionToolchests: (state, list, markChanged) => void sessionFor(state)?.updateWorkspaceToolchests(list, { markDirty: markChanged }),
+    updateSessionToolchests: (state, list, markChanged) => void (state && sessionFor(state)?.updateWorkspaceToolchests(list, { markDirty: markChanged })),
     saveToolchests: async (list) => (await record.bridge.saveToolchests(list as never)) as { ok: true; toolchests: unknown[] } | { ok: false; message?: string },
     confirm: (options) => showConfirmDialog(options),
     formatMessage: renderMessage,
@@ -588,6 +589,8 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     groupSelection: () => selectionCommand((commands) => commands.groupSelectedAnnotations()),
     ungroupSelection: () => selectionCommand((commands) => commands.ungroupSelectedAnnotations()),
     exportSelection: (format) => void exportSelectedMarkups(format, selectionExport),
+    editInteractiveStampTool: (toolchestId, itemId) =>
+      void editInteractiveStampTool({ ...toolchestEdits, newId: (prefix) => `${prefix}-${crypto.randomUUID()}`, now: () => new Date().toISOString() }, documentsState.documentState, toolchestId, itemId),
     deleteToolchestItem: (itemId) => {
       const state = documentsState.documentState;
       if (state) void deleteToolchestItemForState(toolchestEdits, state, itemId);
