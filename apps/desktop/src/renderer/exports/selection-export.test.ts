@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { msg } from '@vellira/core';
 import { testMarkup } from '../../shared/markup/test-markups.js';
@@ -122,6 +123,37 @@ describe('the SVG document', () => {
       ['wobble', 'wobble is not exportable as vector geometry'],
     ]);
     expect(set.bounds).toEqual({ x: 0, y: 0, width: 0, height: 0 });
+  });
+});
+
+describe('every kind of shape, as SVG read by librsvg and as DXF', () => {
+  it('parses and draws at the padded size', async () => {
+    const markups = [
+      testMarkup({ id: 'r', hatchPattern: 'brick', fillColor: '#00ff00' }),
+      testMarkup({ id: 'c', tool: 'cloud', x: 200, y: 50, width: 60, height: 40 }),
+      testMarkup({ id: 'oc', tool: 'polyline', lineStyle: 'Cloud', points: [{ x: 0, y: 0 }, { x: 60, y: 10 }] }),
+      testMarkup({ id: 'e', tool: 'ellipse', x: 20, y: 200, width: 50, height: 30, lineStyle: 'Dashed' }),
+      testMarkup({ id: 'i', tool: 'ink', x: 300, y: 200, points: [{ x: 0, y: 0 }, { x: 10, y: 20 }, { x: 30, y: 5 }, { x: 50, y: 25 }] }),
+      testMarkup({ id: 'a', tool: 'arc', x: 0, y: 0, points: [{ x: 100, y: 300 }, { x: 150, y: 260 }, { x: 200, y: 300 }] }),
+      testMarkup({ id: 't', tool: 'freeText', kind: 'text', contents: 'Note <1> & "two"', rotation: 15 }),
+      testMarkup({ id: 'd', tool: 'linearDimension', kind: 'measure', points: [{ x: 50, y: 350 }, { x: 250, y: 350 }], measurementLabel: "12'-6\"" }),
+      testMarkup({ id: 'n', tool: 'count', kind: 'measure', x: 400, y: 50, width: 12, height: 12, measurementLabel: '3' }),
+      testMarkup({ id: 'g', tool: 'polygon', lineStyle: 'Gas', fillColor: '#ffcc00', points: [{ x: 0, y: 400 }, { x: 120, y: 400 }, { x: 120, y: 460 }] }),
+      testMarkup({ id: 'f', tool: 'polyline', lineStyle: 'Fenceline Circle', points: [{ x: 0, y: 480 }, { x: 160, y: 480 }] }),
+      testMarkup({ id: 'u', tool: 'underline', textMarkupQuads: [[{ x: 0, y: 0 }, { x: 40, y: 0 }, { x: 0, y: 10 }, { x: 40, y: 10 }]] }),
+    ];
+    const set = buildExportShapes(markups);
+    expect(set.skipped).toEqual([]);
+    expect(new Set(set.shapes.map((shape) => shape.kind))).toEqual(new Set(['polyline', 'cloud', 'ellipse', 'ink', 'arc', 'text', 'primitives']));
+    const { svg, viewBox } = buildSelectionSvg(set);
+    const image = await sharp(Buffer.from(svg)).png().toBuffer({ resolveWithObject: true });
+    expect(Math.abs(image.info.width - viewBox.width)).toBeLessThanOrEqual(1);
+    expect(Math.abs(image.info.height - viewBox.height)).toBeLessThanOrEqual(1);
+    const { data } = await sharp(image.data).raw().toBuffer({ resolveWithObject: true });
+    expect(data.some((value, at) => at % 4 === 3 && value > 0)).toBe(true);
+    const drawing = readDxf(buildSelectionDxf(set).dxf);
+    expect(new Set(drawing.entities.map((entity) => entity.type))).toEqual(new Set(['POLYLINE', 'VERTEX', 'SEQEND', 'ARC', 'CIRCLE', 'LINE', 'TEXT']));
+    for (const entity of drawing.entities.filter((entry) => entry.type !== 'VERTEX' && entry.type !== 'SEQEND')) expect(Number.isInteger(num(entity.values, 62))).toBe(true);
   });
 });
 
