@@ -40,11 +40,12 @@ const KINDS: Array<Partial<WorkspaceAnnotation>> = [
   { tool: 'approvalStamp', label: 'APPROVED', width: 120, height: 40 },
 ];
 
-/** The 200 new markups: every kind once, then rectangles and lines, spread over 20 pages. */
+/** The 200 new markups: every kind once, then rectangles and lines, spread over 20 upright pages. */
 function newMarkups(): WorkspaceAnnotation[] {
   const markups: WorkspaceAnnotation[] = [];
   for (let i = 0; i < MARKUPS; i += 1) {
-    const page = (i % MARKUP_PAGES) * Math.floor(PAGES / MARKUP_PAGES) + 1;
+    // every 24th page: the set turns every fourth page, and stamps and counts need an upright one
+    const page = (i % MARKUP_PAGES) * 24 + 1;
     const slot = Math.floor(i / MARKUP_PAGES);
     const x = 40 + (slot % 5) * 110;
     const y = 60 + Math.floor(slot / 5) * 70;

@@ -83,7 +83,12 @@ let cached: AppendOnlyFileIndex | undefined;
 
 /** The index of a file text; the last one is kept, since one update reads the same text many times. */
 export function appendOnlyFileIndex(text: string): AppendOnlyFileIndex {
-  if (cached !== undefined && cached.text === text) return cached;
+  if (cached !== undefined && cached.text === text) {
+    // an equal text read again from the same bytes is another string: hold the new one, so later
+    // lookups compare by reference instead of character by character
+    cached = { ...cached, text };
+    return cached;
+  }
   cached = buildIndex(text);
   return cached;
 }
