@@ -71,6 +71,25 @@ describe.skipIf(!tools)('the append-only update of a signed file', () => {
     expect(refs).toHaveLength(3);
   });
 
+  it('draws free text beyond WinAnsi with the embedded Unicode font, and WinAnsi text with a standard font', async () => {
+    const polish = { ...freeText, id: 't2', y: 320, contents: 'Łódź Ω 12 €' };
+    const out = (await appendOnlyAnnotationUpdate(fixture('signed.pdf'), [polish, freeText], workspaceOf([polish, freeText])))!;
+    const folder = makeTempFolder('append-only-unicode');
+    const file = path.join(folder, 'out.pdf');
+    writeFileSync(file, out);
+    expect(spawnSync('pdfsig', [file]).stdout.toString()).toContain('Signature is Valid.');
+    expect(spawnSync('qpdf', ['--check', file]).status).toBe(0);
+    // pdftotext reads appearance text only after flattening; the annotation bodies are what other readers show
+    const flat = path.join(folder, 'flat.pdf');
+    spawnSync('qpdf', ['--flatten-annotations=all', file, flat]);
+    const text = spawnSync('pdftotext', [flat, '-']).stdout.toString();
+    expect(text).toContain('Łódź Ω 12 €');
+    expect(text).toContain('Check 12 €');
+    const fonts = spawnSync('pdffonts', [flat]).stdout.toString();
+    expect(fonts).toMatch(/Noto/);
+    expect(fonts).toMatch(/Helvetica/);
+  });
+
   it('writes the page calibration as a measurement viewport, and takes it away again', async () => {
     const withScale = (pointsPerUnit?: number) =>
       buildEmbeddedWorkspacePayload({ annotations: [rectangle], base: { measurement: { calibrations: pointsPerUnit === undefined ? [] : [{ pageIndex: 0, pointsPerUnit, unitName: 'ft' }] } } as never });

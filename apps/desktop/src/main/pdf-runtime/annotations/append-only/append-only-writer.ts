@@ -9,7 +9,7 @@ import { isRecord } from '../../../../shared/guards/index.js';
 import { measurementSettings } from '../../../../shared/measurement/index.js';
 import { parseLenient } from '../../../../shared/pdf/index.js';
 import { buildEmbeddedWorkspacePayload, type WorkspaceAnnotation } from '../../../../shared/workspace/index.js';
-import { LOCALIZED_FONT_UNAVAILABLE, drawnMarkupRectContext, measurementTotalNeedsUnicodeFont, type LocalizedAppearanceFont } from '../../appearance/index.js';
+import { LOCALIZED_FONT_UNAVAILABLE, appendOnlyTextNeedsUnicodeFont, drawnMarkupRectContext, measurementTotalNeedsUnicodeFont, type LocalizedAppearanceFont } from '../../appearance/index.js';
 import { NON_FINITE_NUMBER_MESSAGE, PDFRef } from '../../export-kit/index.js';
 import { ExportDocument, FontSession, openSourceSecurity, type SourceSecurity } from '../../export/index.js';
 import { nodeInflate } from '../../zlib/index.js';
@@ -33,6 +33,7 @@ import { appendOnlyRevuStampRotation } from '../stamps/append-only-stamp-rotatio
 import { exportedNamesOf } from '../workspace-carriers.js';
 import { assertLatin1Body, latin1StringFromUint8Array, refText, uint8ArrayFromLatin1String, type AppendOnlyObject } from './append-only-object.js';
 import { appendOnlyAnnotationDictionary, type AnnotationDictionaryRequest } from './annotation-dictionary.js';
+import { appendOnlySubtype } from './value-forms.js';
 import { appendOnlyAnnotationAppearance, type AppearanceRequest } from './appearances/dispatch.js';
 import { appendOnlyBoxHyperlinkAppearance, appendOnlyTextHyperlinkAppearance } from './appearances/drawn-markups.js';
 import { buildLiftedImageStampAppearance, type LiftedImageStampAppearance } from './appearances/lifted-image-stamp.js';
@@ -146,7 +147,14 @@ interface WrittenMarkup {
   kept: boolean;
 }
 
-/** A localized total font from a font session numbered from `next`, with the objects it writes. */
+/** Whether a free text's shown text holds characters a standard font cannot show. */
+function freeTextNeedsUnicodeFont(markup: WorkspaceAnnotation): boolean {
+  if (appendOnlySubtype(markup) !== 'FreeText') return false;
+  const text = [markup.displayTextOverride, markup.label, markup.contents].find((value) => typeof value === 'string' && value !== '');
+  return typeof text === 'string' && appendOnlyTextNeedsUnicodeFont(text);
+}
+
+/** A Unicode font (localized totals, free text beyond WinAnsi) from a font session numbered from `next`, with the objects it writes. */
 function localizedTotalFontSession(next: number): { font: LocalizedAppearanceFont; sink: AppendOnlyObjectSink; session: FontSession } {
   const sink = new AppendOnlyObjectSink(next);
   const session = new FontSession(sink);
@@ -193,7 +201,7 @@ async function appendOnlyAnnotationObjects(
     }
   }
   let fonts: ReturnType<typeof localizedTotalFontSession> | undefined;
-  if (appearanceNumber === undefined && markup.kind === 'measure' && measurementTotalNeedsUnicodeFont(markup, snapshot as never)) {
+  if (appearanceNumber === undefined && ((markup.kind === 'measure' && measurementTotalNeedsUnicodeFont(markup, snapshot as never)) || freeTextNeedsUnicodeFont(markup))) {
     fonts = localizedTotalFontSession(next);
   }
   if (appearanceNumber === undefined) {
