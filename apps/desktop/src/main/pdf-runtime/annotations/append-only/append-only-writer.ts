@@ -6,9 +6,10 @@
 import { exportAnnotationName } from '../../../../shared/annotation-identity/index.js';
 import { annotationUsesHighlightBlend } from '../../../../shared/appearance/index.js';
 import { isRecord } from '../../../../shared/guards/index.js';
+import { measurementSettings } from '../../../../shared/measurement/index.js';
 import { parseLenient } from '../../../../shared/pdf/index.js';
 import { buildEmbeddedWorkspacePayload, type WorkspaceAnnotation } from '../../../../shared/workspace/index.js';
-import { LOCALIZED_FONT_UNAVAILABLE, drawnMarkupRectContext, measurementTotalNeedsUnicodeFont, type LocalizedAppearanceFont } from '../../appearance/index.js';
+import { LOCALIZED_FONT_UNAVAILABLE, appendOnlyTextNeedsUnicodeFont, drawnMarkupRectContext, measurementTotalNeedsUnicodeFont, type LocalizedAppearanceFont } from '../../appearance/index.js';
 import { NON_FINITE_NUMBER_MESSAGE, PDFRef } from '../../export-kit/index.js';
 import { ExportDocument, FontSession, openSourceSecurity, type SourceSecurity } from '../../export/index.js';
 import { nodeInflate } from '../../zlib/index.js';
@@ -32,6 +33,7 @@ import { appendOnlyRevuStampRotation } from '../stamps/append-only-stamp-rotatio
 import { exportedNamesOf } from '../workspace-carriers.js';
 import { assertLatin1Body, latin1StringFromUint8Array, refText, uint8ArrayFromLatin1String, type AppendOnlyObject } from './append-only-object.js';
 import { appendOnlyAnnotationDictionary, type AnnotationDictionaryRequest } from './annotation-dictionary.js';
+import { appendOnlySubtype } from './value-forms.js';
 import { appendOnlyAnnotationAppearance, type AppearanceRequest } from './appearances/dispatch.js';
 import { appendOnlyBoxHyperlinkAppearance, appendOnlyTextHyperlinkAppearance } from './appearances/drawn-markups.js';
 import { buildLiftedImageStampAppearance, type LiftedImageStampAppearance } from './appearances/lifted-image-stamp.js';
@@ -48,6 +50,7 @@ import {
 import { appendOnlyPageAnnotationRefs, appendOnlyReplaceAnnots, appendOnlyRefsFromArrayBody } from './file-text/page-annots.js';
 import { appendOnlyGenerationOf, appendOnlyPreconditionHolds, appendOnlyRefObjectNumber, latestPdfObject } from './file-text/reading.js';
 import { appendOnlyApplyRevuRotation } from './file-text/revu-rotation.js';
+import { appendOnlyApplyScaleViewports, appendOnlyTextCarriesOwnedViewport } from './file-text/viewports.js';
 import { appendOnlyPageRecords, type AppendOnlyPageRecord } from './page-records.js';
 import { appendOnlySection } from './splice.js';
 import { AppendOnlyObjectSink, resolveAppendOnlyStandardFontObjects } from './standard-font-tokens.js';
@@ -144,7 +147,14 @@ interface WrittenMarkup {
   kept: boolean;
 }
 
-/** A localized total font from a font session numbered from `next`, with the objects it writes. */
+/** Whether a free text's shown text holds characters a standard font cannot show. */
+function freeTextNeedsUnicodeFont(markup: WorkspaceAnnotation): boolean {
+  if (appendOnlySubtype(markup) !== 'FreeText') return false;
+  const text = [markup.displayTextOverride, markup.label, markup.contents].find((value) => typeof value === 'string' && value !== '');
+  return typeof text === 'string' && appendOnlyTextNeedsUnicodeFont(text);
+}
+
+/** A Unicode font (localized totals, free text beyond WinAnsi) from a font session numbered from `next`, with the objects it writes. */
 function localizedTotalFontSession(next: number): { font: LocalizedAppearanceFont; sink: AppendOnlyObjectSink; session: FontSession } {
   const sink = new AppendOnlyObjectSink(next);
   const session = new FontSession(sink);
@@ -191,7 +201,7 @@ async function appendOnlyAnnotationObjects(
     }
   }
   let fonts: ReturnType<typeof localizedTotalFontSession> | undefined;
-  if (appearanceNumber === undefined && markup.kind === 'measure' && measurementTotalNeedsUnicodeFont(markup, snapshot as never)) {
+  if (appearanceNumber === undefined && ((markup.kind === 'measure' && measurementTotalNeedsUnicodeFont(markup, snapshot as never)) || freeTextNeedsUnicodeFont(markup))) {
     fonts = localizedTotalFontSession(next);
   }
   if (appearanceNumber === undefined) {
@@ -424,11 +434,19 @@ export async function appendOnlyAnnotationUpdate(bytes: Uint8Array, annotations:
   const widgets = signatureWidgetNumbers(text, pages, read);
   const drop = deletionIdentities(text, pages, markups, preSnapshot, parsed, read);
   const appendedNumbers = new Set(objects.map((object) => object.objectNumber));
+  const viewportPages = pagesWithScaleViewports(text, workspace);
   for (const page of pages) {
     const refs = added.get(page.index) ?? [];
-    if (refs.length === 0 && !pagesWithCarriers.has(page.index)) continue;
+    const annotsChange = refs.length > 0 || pagesWithCarriers.has(page.index);
+    const viewportsMayChange = viewportPages === 'all' || viewportPages.has(page.index);
+    if (!annotsChange && !viewportsMayChange) continue;
     const body = read(page.objectNumber);
     if (body === undefined) return undefined;
+    if (!annotsChange) {
+      const rewritten = appendOnlyApplyScaleViewports(text, body, page, workspace, read);
+      if (rewritten !== body) objects.push({ objectNumber: page.objectNumber, body: rewritten });
+      continue;
+    }
     const existing = appendOnlyPageAnnotationRefs(text, body).filter((ref) => {
       const n = appendOnlyRefObjectNumber(ref);
       if (appendedNumbers.has(n)) return false;
@@ -437,7 +455,8 @@ export async function appendOnlyAnnotationUpdate(bytes: Uint8Array, annotations:
       if (appendOnlyNativeCircleArcRef(text, ref, read) && !dropped) return true;
       return !(appendOnlyManagedAnnotationRef(text, ref, read) || dropped);
     });
-    objects.push({ objectNumber: page.objectNumber, body: appendOnlyReplaceAnnots(body, [...existing, ...refs]) });
+    const withAnnots = appendOnlyReplaceAnnots(body, [...existing, ...refs]);
+    objects.push({ objectNumber: page.objectNumber, body: viewportsMayChange ? appendOnlyApplyScaleViewports(text, withAnnots, page, workspace, read) : withAnnots });
   }
 
   next = steps.resolveFonts(objects, next);
@@ -453,6 +472,24 @@ export async function appendOnlyAnnotationUpdate(bytes: Uint8Array, annotations:
   out.set(bytes, 0);
   out.set(uint8ArrayFromLatin1String(section), bytes.byteLength);
   return finalCheck(bytes, out, pages.length, security) ? out : undefined;
+}
+
+/**
+ * The pages whose measurement viewports may change: every page once the file holds one of the
+ * program's own viewports (an earlier calibration may have gone), else the calibrated pages and
+ * those with scale regions.
+ */
+function pagesWithScaleViewports(text: string, workspace: SaveWorkspacePayload | undefined): Set<number> | 'all' {
+  if (appendOnlyTextCarriesOwnedViewport(text)) return 'all';
+  const snapshot = snapshotOf(workspace);
+  const pages = new Set<number>();
+  if (snapshot === undefined) return pages;
+  const settings = measurementSettings(snapshot as never);
+  for (const calibration of settings.calibrations ?? []) if (Number.isInteger(calibration.pageIndex)) pages.add(calibration.pageIndex);
+  for (const region of Array.isArray(snapshot.scaleRegions) ? snapshot.scaleRegions : []) {
+    if (isRecord(region) && Number.isInteger(region.pageIndex)) pages.add(region.pageIndex as number);
+  }
+  return pages;
 }
 
 /** The identities whose annotations leave the pages: the sources the markups replace and deleted names with their dependants. */
