@@ -2,7 +2,7 @@
 // glyphs under it recoloured in the link colour, cropped from the rendered page pixels and tinted.
 import { safeMarkupColor } from '../../../shared/markup/index.js';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
-import { textLayerSpans, textSpanBox } from '../text-layer/index.js';
+import { textLayerSpanBoxes } from '../text-layer/index.js';
 
 export interface BoxRect {
   x: number;
@@ -230,11 +230,8 @@ export function renderTextHyperlinkClips(shell: HTMLElement): void {
   if (regions.length === 0) return;
   // the runs' boxes sorted by top, so each region looks only at the runs of its own band
   const runs = textLayer && offset
-    ? textLayerSpans(textLayer)
-        .map((span) => {
-          const box = textSpanBox(span);
-          return { left: box.left + offset.left, top: box.top + offset.top, right: box.left + box.width + offset.left, bottom: box.top + box.height + offset.top };
-        })
+    ? textLayerSpanBoxes(textLayer)
+        .boxes.map((box) => ({ left: box.left + offset.left, top: box.top + offset.top, right: box.left + box.width + offset.left, bottom: box.top + box.height + offset.top }))
         .sort((a, b) => a.top - b.top)
     : [];
   const tallest = runs.reduce((most, run) => Math.max(most, run.bottom - run.top), 0);
