@@ -44,6 +44,8 @@ interface FilledLayer {
   childCount: number;
   /** Span → its place in `spans`, built on the first lookup of a single span. */
   places?: Map<HTMLElement, number>;
+  /** The boxes sorted by top, built on first use. */
+  byTop?: readonly ViewBox[];
 }
 
 const filledLayers = new WeakMap<HTMLElement, FilledLayer>();
@@ -158,6 +160,14 @@ export function textLayerSpanBoxes(layer: Element): TextLayerSpanBoxes {
       return ends ? quadIntervalRect(ends[0], ends[1], boxes[index]!.left, boxes[index]!.top) : undefined;
     },
   };
+}
+
+/** The layer's span boxes sorted by top (layer pixels), worked out once per fill. */
+export function textLayerBoxesByTop(layer: Element): readonly ViewBox[] {
+  const filled = currentFill(layer);
+  if (!filled) return textLayerSpanBoxes(layer).boxes.sort((a, b) => a.top - b.top);
+  filled.byTop ??= [...filled.boxes].sort((a, b) => a.top - b.top);
+  return filled.byTop;
 }
 
 /** The layer holds its text (it may hold no span when the page has none). */
