@@ -2,7 +2,6 @@
 // from the tile bridge's packed characters when it can give them, else from page objects.
 // "getPageTexts": the plain text of a batch of pages, for readers that need only the text.
 import type { EnginePageText, EnginePageTexts, EngineTextPage, EngineTextRun } from '../../shared/pdf-engine/engine-protocol.js';
-import { MAX_PAGE_TEXT_BATCH } from '../../shared/ipc/pdf-engine-limits.js';
 import type { VelliraPdfiumTileBridge } from '../pdfium/bridge-types.js';
 import {
   assemblePdfTextRuns,
@@ -101,7 +100,8 @@ export async function getPageTexts(context: WorkerContext, payload: { documentId
   const documentId = String(payload.documentId);
   const core = requireDocument(context, documentId);
   const indexes = payload.pageIndexes;
-  if (!Array.isArray(indexes) || indexes.length > MAX_PAGE_TEXT_BATCH) throw new Error('Invalid page indexes.');
+  // the window's channel bounds the batch; the service's own callers ask for what they need
+  if (!Array.isArray(indexes)) throw new Error('Invalid page indexes.');
   const pages: EnginePageText[] = [];
   for (const pageIndex of indexes as unknown[]) {
     const index = typeof pageIndex === 'number' ? pageIndex : Number.NaN;

@@ -7,7 +7,7 @@
 // Those readers need only the text, so pages are read as plain text in batches; the text runs
 // with their character geometry (what the search highlights draw) are read per page, and only
 // for the pages whose highlights are asked for.
-import type { EnginePageText } from '../../../shared/pdf-engine/engine-protocol.js';
+import type { EnginePageText } from '../../../shared/pdf-engine/index.js';
 
 export interface PageTextDocument {
   /** Each page's engine document and index; a page without them is the engine document's own page. */
