@@ -269,12 +269,15 @@ export function renderTextHyperlinkClips(shell: HTMLElement): void {
     const over: ShellBox[] = [];
     for (let i = firstAtOrBelow(box.top - tallest); i < boxes.length && boxes[i]!.top + dy < box.bottom; i += 1) {
       const b = boxes[i]!;
-      const run = { left: b.left + dx, top: b.top + dy, right: b.left + b.width + dx, bottom: b.top + b.height + dy };
-      const ox = overlap(box.left, box.right, run.left, run.right);
-      const oy = overlap(box.top, box.bottom, run.top, run.bottom);
-      const minH = Math.max(1, Math.min(rh, run.bottom - run.top));
-      const minW = Math.max(1, Math.min(rw, run.right - run.left));
-      if (ox > 0.5 && oy > 0.5 && oy >= 0.45 * minH && ox >= 0.12 * minW) over.push(run);
+      const left = b.left + dx;
+      const top = b.top + dy;
+      const right = b.left + b.width + dx;
+      const bottom = b.top + b.height + dy;
+      const ox = overlap(box.left, box.right, left, right);
+      const oy = overlap(box.top, box.bottom, top, bottom);
+      const minH = Math.max(1, Math.min(rh, bottom - top));
+      const minW = Math.max(1, Math.min(rw, right - left));
+      if (ox > 0.5 && oy > 0.5 && oy >= 0.45 * minH && ox >= 0.12 * minW) over.push({ left, top, right, bottom });
     }
     if (over.length === 0) continue;
     const clip = { left: box.left, right: box.right, top: Math.min(box.top, ...over.map((r) => r.top)), bottom: Math.max(box.bottom, ...over.map((r) => r.bottom)) };
