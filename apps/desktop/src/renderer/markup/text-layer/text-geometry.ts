@@ -116,12 +116,14 @@ function pageRectToView(rect: { x: number; y: number; width: number; height: num
   return { x: box.left, y: box.top, width: box.width, height: box.height };
 }
 
+/** ".000" to ".999": a filled layer writes two such numbers per character. */
+const THOUSANDTHS = Array.from({ length: 1000 }, (_, fraction) => `.${String(fraction).padStart(3, '0')}`);
+
 /** A number with three decimals, as `toFixed(3)` writes it, at a fraction of its cost. */
 export function fixed3(value: number): string {
   const m = Math.round(Math.abs(value) * 1000);
   const whole = Math.floor(m / 1000);
-  const fraction = m - whole * 1000;
-  return `${value < 0 && m > 0 ? '-' : ''}${whole}.${fraction < 10 ? '00' : fraction < 100 ? '0' : ''}${fraction}`;
+  return (value < 0 && m > 0 ? '-' : '') + whole + THOUSANDTHS[m - whole * 1000]!;
 }
 
 /** The span of one run, or absent when the run is blank or has no size. */
