@@ -11,6 +11,14 @@ describe('the glyph tint', () => {
     expect([...pixels]).toEqual([10, 132, 255, 255, 255, 255, 255, 128, Math.round(255 - (127 / 255) * 245), Math.round(255 - (127 / 255) * 123), 255, 7]);
   });
 
+  it('tints each colour with its own tables, one after the other', () => {
+    for (const target of [[10, 132, 255], [200, 0, 0], [10, 132, 255]] as const) {
+      const pixels = new Uint8ClampedArray([0, 0, 0, 255]);
+      tintGlyphPixels(pixels, target);
+      expect([...pixels]).toEqual([...target, 255]);
+    }
+  });
+
   it.each([
     ['#0a84ff', [10, 132, 255]],
     ['#abc', [0, 0, 238]],
