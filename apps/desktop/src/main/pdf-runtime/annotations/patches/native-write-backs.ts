@@ -12,11 +12,13 @@ import {
   nativeShapeTranslationMatchesSource,
   translateNativeArcPageContent,
 } from '../../../../shared/native/index.js';
+import { readNativeShapeTranslationProfile, type NativeShapeTranslationProfile } from '../../../../shared/foreign-import/index.js';
 import type { AppearanceWorkspace, WorkspaceAnnotation } from '../../../../shared/workspace/index.js';
 import { PDFArray, PDFDict, PDFName, PDFNumber, PDFRawStream, fullyDecodeRawStreamBytes, pdfColor, type FacadeItem, type RgbTriple } from '../../export-kit/index.js';
 import type { ExportDocument } from '../../export/index.js';
 import { dictEntryName, dictEntryText, facadeKey, numberList } from '../facade-reading.js';
 import { annotationPayloadOf } from '../retained/source-index.js';
+import { exportArtworkLookup, sourceAnnotationValue } from './artwork-reads.js';
 
 const CONTENT_BYTE_LIMIT = 262144;
 const AGREEMENT = 1e-7;
@@ -102,83 +104,89 @@ function translatedCommands(commands: string, dx: number, dy: number): string | 
 // ---- shape moves ----
 
 interface ShapeProfile {
+  version: 1 | 2;
   rect: number[];
   bbox: number[];
   matrix: number[];
   commands: string;
   geometry: Record<string, unknown>;
+  invariantSha256: string;
   model: { x: number; y: number };
 }
 
 function shapeProfileOf(markup: WorkspaceAnnotation): ShapeProfile | undefined {
   const profile = markup.nativeShapeTranslationProfile;
-  if (!isRecord(profile) || !isRecord(profile.model) || !isRecord(profile.geometry) || typeof profile.commands !== 'string') return undefined;
+  if (!isRecord(profile) || !isRecord(profile.model) || !isRecord(profile.geometry) || typeof profile.commands !== 'string' || typeof profile.invariantSha256 !== 'string') return undefined;
   const rect = numbersOf(profile.rect, 4);
   const bbox = numbersOf(profile.bbox, 4);
   const matrix = numbersOf(profile.matrix, 6);
   const { x, y } = profile.model;
-  if (rect === undefined || bbox === undefined || matrix === undefined || !isFiniteNumber(x) || !isFiniteNumber(y)) return undefined;
-  return { rect, bbox, matrix, commands: profile.commands, geometry: profile.geometry, model: { x, y } };
+  const version = profile.version === 1 ? 1 : profile.version === 2 ? 2 : undefined;
+  if (rect === undefined || bbox === undefined || matrix === undefined || version === undefined || !isFiniteNumber(x) || !isFiniteNumber(y)) return undefined;
+  return { version, rect, bbox, matrix, commands: profile.commands, geometry: profile.geometry, invariantSha256: profile.invariantSha256, model: { x, y } };
 }
 
 const GEOMETRY_KEYS = ['L', 'Vertices', 'InkList'] as const;
 
-function readGeometry(doc: ExportDocument, dict: PDFDict): Map<string, number[] | number[][]> | undefined {
-  const geometry = new Map<string, number[] | number[][]>();
-  for (const key of GEOMETRY_KEYS) {
-    if (!dict.has(facadeKey(key))) continue;
-    if (key === 'InkList') {
-      const list = doc.context.lookup(dict.get(facadeKey(key)));
-      if (!(list instanceof PDFArray)) return undefined;
-      const paths = list.asArray().map((item) => numberList(doc, item));
-      if (paths.some((p) => p === undefined)) return undefined;
-      geometry.set(key, paths as number[][]);
-    } else {
-      const numbers = numberList(doc, dict.get(facadeKey(key)));
-      if (numbers === undefined) return undefined;
-      geometry.set(key, numbers);
-    }
-  }
-  return geometry;
-}
-
-function geometryAgrees(fresh: Map<string, number[] | number[][]>, recorded: Record<string, unknown>, dx: number, dy: number): boolean {
-  const keys = Object.keys(recorded).filter((key) => (GEOMETRY_KEYS as readonly string[]).includes(key));
-  if (keys.length !== fresh.size || keys.some((key, i) => [...fresh.keys()][i] !== key)) return false;
+/** Every geometry list of the fresh profile agrees with the recorded one shifted, keys in the same order. */
+function geometryAgrees(fresh: NativeShapeTranslationProfile['geometry'], recorded: Record<string, unknown>, dx: number, dy: number): boolean {
+  const keys = Object.keys(recorded);
+  const freshKeys = Object.keys(fresh);
+  if (keys.length !== freshKeys.length || keys.some((key, i) => freshKeys[i] !== key)) return false;
   return keys.every((key) => {
-    const theirs = fresh.get(key);
     const ours = recorded[key];
     if (key === 'InkList') {
-      if (!Array.isArray(ours) || !Array.isArray(theirs) || ours.length !== theirs.length) return false;
-      return ours.every((path, i) => numbersOf(path) !== undefined && listsAgree(theirs[i] as number[], shiftedList(path as number[], dx, dy)));
+      const theirs = fresh.InkList;
+      if (!Array.isArray(ours) || theirs === undefined || ours.length !== theirs.length) return false;
+      return listsAgree(theirs.flat(), ours.flatMap((path) => shiftedList(numbersOf(path) ?? [Number.NaN], dx, dy)));
     }
     const list = numbersOf(ours);
-    return list !== undefined && listsAgree(theirs as number[], shiftedList(list, dx, dy));
+    return list !== undefined && (key === 'L' || key === 'Vertices') && listsAgree(fresh[key], shiftedList(list, dx, dy));
   });
 }
 
-function frameAgrees(fresh: AppearanceFrame, profile: ShapeProfile | { rect: number[]; bbox: number[]; matrix: number[]; commands: string }, dx: number, dy: number): boolean {
+/** The fresh frame equals the recorded one moved by (dx, dy): content exactly, numbers within the agreement. */
+function shapeFrameAgrees(fresh: NativeShapeTranslationProfile, profile: ShapeProfile, dx: number, dy: number): boolean {
   if (!listsAgree(fresh.rect, shiftedList(profile.rect, dx, dy)) || !listsAgree(fresh.bbox, shiftedList(profile.bbox, dx, dy))) return false;
-  const matrix = [...profile.matrix.slice(0, 4), profile.matrix[4] - dx, profile.matrix[5] - dy];
-  if (!listsAgree(fresh.matrix, matrix)) return false;
-  return translatedCommands(profile.commands, dx, dy) === fresh.commands;
+  if (!listsAgree(fresh.matrix, [...profile.matrix.slice(0, 4), profile.matrix[4] - dx, profile.matrix[5] - dy])) return false;
+  return translatedCommands(profile.commands, dx, dy) === fresh.commands && geometryAgrees(fresh.geometry, profile.geometry, dx, dy);
+}
+
+/** The normal appearance stream of a source dictionary, which a new Form copies its entries from. */
+function normalAppearanceStream(doc: ExportDocument, dict: PDFDict): PDFRawStream | undefined {
+  const ap = doc.context.lookup(dict.get(facadeKey('AP')));
+  const stream = ap instanceof PDFDict ? doc.context.lookup(ap.get(facadeKey('N'))) : undefined;
+  return stream instanceof PDFRawStream ? stream : undefined;
+}
+
+/** A fresh read of the source through the artwork lookup; nothing when any value cannot be read back. */
+function freshShapeProfile(doc: ExportDocument, source: PDFDict, version: 1 | 2): NativeShapeTranslationProfile | undefined {
+  try {
+    return readNativeShapeTranslationProfile(exportArtworkLookup(doc), sourceAnnotationValue(source), version);
+  } catch {
+    return undefined;
+  }
 }
 
 /**
- * A foreign shape that was only moved: a copy of the source with its appearance content, frame
- * and geometry shifted; nothing when the markup is not a verified move (the writer builds the
- * dictionary itself).
+ * A foreign shape that was only moved: a copy of the source
+ * with its appearance content, frame and geometry shifted; nothing when the markup is not a
+ * verified move (the writer builds the dictionary itself).
  */
-export function translatedNativeShapeDictionary(doc: ExportDocument, source: PDFDict, markup: WorkspaceAnnotation, snapshot: AppearanceWorkspace | undefined): PDFDict | undefined {
-  // a verified recolour is rebuilt by the writer: recolouring foreign content is not done here
+export function translatedNativeShapeDictionary(
+  doc: ExportDocument,
+  source: PDFDict,
+  markup: WorkspaceAnnotation,
+  snapshot: AppearanceWorkspace | undefined,
+): PDFDict | undefined {
+  // a verified recolour is rebuilt by the writer from the model
   if (nativeShapeRecolorMatchesSource(markup, snapshot as never) || !nativeShapeTranslationMatchesSource(markup, snapshot as never)) return undefined;
   const profile = shapeProfileOf(markup);
-  const fresh = readAppearanceFrame(doc, source);
-  const geometry = fresh === undefined ? undefined : readGeometry(doc, source);
-  if (profile === undefined || fresh === undefined || !fresh.onlyNormal || geometry === undefined) throw new Error(SHAPE_TRANSLATION_REFUSAL);
+  const fresh = profile === undefined ? undefined : freshShapeProfile(doc, source, profile.version);
+  if (profile === undefined || fresh === undefined || fresh.invariantSha256 !== profile.invariantSha256) throw new Error(SHAPE_TRANSLATION_REFUSAL);
   const sx = fresh.rect[0] - profile.rect[0];
   const sy = fresh.rect[1] - profile.rect[1];
-  if (!frameAgrees(fresh, profile, sx, sy) || !geometryAgrees(geometry, profile.geometry, sx, sy)) throw new Error(SHAPE_TRANSLATION_REFUSAL);
+  if (!shapeFrameAgrees(fresh, profile, sx, sy)) throw new Error(SHAPE_TRANSLATION_REFUSAL);
   if (Math.abs(sx) > 1e-8 || Math.abs(sy) > 1e-8) assertSavedShapeMove(doc, source, markup, profile, sx, sy, snapshot);
   const tx = markup.x - profile.model.x;
   const ty = profile.model.y - markup.y;
@@ -186,23 +194,43 @@ export function translatedNativeShapeDictionary(doc: ExportDocument, source: PDF
   if (Math.abs(tx - sx) <= 1e-9 && Math.abs(ty - sy) <= 1e-9) return copy;
   if (markup.isLocked === true || (flagsOf(markup) & LOCKED_GEOMETRY_FLAGS) !== 0) throw new Error(SHAPE_TRANSLATION_REFUSAL);
   const content = translatedCommands(profile.commands, tx, ty);
-  if (content === undefined) throw new Error(SHAPE_TRANSLATION_REFUSAL);
+  const stream = normalAppearanceStream(doc, source);
+  if (content === undefined || stream === undefined) throw new Error(SHAPE_TRANSLATION_REFUSAL);
+  writeShiftedShape(doc, copy, stream, profile, content, tx, ty);
+  return copy;
+}
+
+/** `AP` (a new Form with the given content), `Rect` and every geometry key of the profile, shifted. */
+function writeShiftedShape(doc: ExportDocument, copy: PDFDict, stream: PDFRawStream, profile: ShapeProfile, content: string, tx: number, ty: number): void {
   const matrix = [...profile.matrix.slice(0, 4), round9(profile.matrix[4] - tx), round9(profile.matrix[5] - ty)];
-  copy.set(facadeKey('AP'), newAppearanceForm(doc, fresh.stream, content, shiftedList(profile.bbox, tx, ty), matrix));
+  copy.set(facadeKey('AP'), newAppearanceForm(doc, stream, content, shiftedList(profile.bbox, tx, ty), matrix));
   copy.set(facadeKey('Rect'), doc.context.obj(shiftedList(profile.rect, tx, ty)) as PDFArray);
   for (const key of GEOMETRY_KEYS) {
     const recorded = profile.geometry[key];
     if (key === 'InkList' && Array.isArray(recorded)) copy.set(facadeKey(key), doc.context.obj(recorded.map((path) => shiftedList(path as number[], tx, ty))) as PDFArray);
     else if (numbersOf(recorded) !== undefined) copy.set(facadeKey(key), doc.context.obj(shiftedList(recorded as number[], tx, ty)) as PDFArray);
   }
-  return copy;
+}
+
+/** The program's own payload on the source, when it names an annotation. */
+function savedAnnotationOf(doc: ExportDocument, source: PDFDict): WorkspaceAnnotation | undefined {
+  const payload = annotationPayloadOf(doc, source);
+  return payload?.source === 'VelliraMac' && isRecord(payload.annotation) ? (payload.annotation as WorkspaceAnnotation) : undefined;
+}
+
+function profileWithoutIdentity(profile: unknown): string {
+  if (!isRecord(profile)) return JSON.stringify(profile);
+  const { identity: _identity, ...rest } = profile;
+  return JSON.stringify(rest);
 }
 
 /** A source already moved by an earlier save must carry the program's payload of that very move. */
 function assertSavedShapeMove(doc: ExportDocument, source: PDFDict, markup: WorkspaceAnnotation, profile: ShapeProfile, sx: number, sy: number, snapshot: AppearanceWorkspace | undefined): void {
-  const payload = annotationPayloadOf(doc, source);
-  const saved = payload?.source === 'VelliraMac' && isRecord(payload.annotation) ? (payload.annotation as WorkspaceAnnotation) : undefined;
-  const same = saved !== undefined && JSON.stringify(saved.nativeShapeTranslationProfile) === JSON.stringify(markup.nativeShapeTranslationProfile);
+  const saved = savedAnnotationOf(doc, source);
+  const same =
+    saved !== undefined &&
+    (JSON.stringify(saved.nativeShapeTranslationProfile) === JSON.stringify(markup.nativeShapeTranslationProfile) ||
+      (isRecord(markup.nativeAnnotationSource) && saved.id === markup.id && profileWithoutIdentity(saved.nativeShapeTranslationProfile) === profileWithoutIdentity(markup.nativeShapeTranslationProfile)));
   if (!same || !nativeShapeTranslationMatchesSource(saved, snapshot as never)) throw new Error(SHAPE_TRANSLATION_REFUSAL);
   if (Math.abs(saved.x - profile.model.x - sx) > AGREEMENT || Math.abs(profile.model.y - saved.y - sy) > AGREEMENT) throw new Error(SHAPE_TRANSLATION_REFUSAL);
 }
