@@ -4,7 +4,7 @@
 // two saves stops the save with its sentence and leaves the file on disk as it was.
 import { createHash } from 'node:crypto';
 import { execFileSync, spawnSync } from 'node:child_process';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { importNativeAnnotations, nativeAnnotationImportPagesFromBytes } from '../../../shared/foreign-import/index.js';
@@ -113,5 +113,95 @@ describe.skipIf(missing.length > 0)('foreign markups written back and read again
     // a move from the re-imported records of the first save
     const third = await save(first, moved(again.markups, reread.id, -5, 0), again.workspace);
     expect(square(third)[1]['/Rect']).toEqual([105, 405, 305, 505]);
+  });
+
+  it('stops the next save when another editor changed the square in between, leaving the file as it was', async () => {
+    const { markups, workspace } = await imported(framed);
+    const sq = markups.find((m) => m.nativeSubtype === 'Square')!;
+    const first = await save(framed, moved(markups, sq.id, 10, -5), workspace);
+    const file = tools.path('edited-elsewhere.pdf');
+    execFileSync('mutool', ['run', script('recolour-square.js'), tools.write(first), file]);
+    const before = sha256(readFileSync(file));
+    const onDisk = new Uint8Array(readFileSync(file));
+    await expect(save(onDisk, moved(markups, sq.id, 20, -10), workspace)).rejects.toThrow(
+      new Error('Native shape source changed outside its verified translation. Reopen the PDF before saving this move.'),
+    );
+    expect(sha256(readFileSync(file))).toBe(before);
+
+    // reopening imports the green square afresh, and it moves again
+    const reopened = await imported(onDisk);
+    const green = reopened.markups.find((m) => m.nativeSubtype === 'Square')!;
+    expect(green.strokeColor).toBe('#00ff00');
+    const again = await save(onDisk, moved(reopened.markups, green.id, 0, 10), reopened.workspace);
+    expect(tools.check(again)).toContain(CHECK_OK);
+    expect(square(again)[1]['/Rect']).toEqual([110, 395, 310, 495]);
+    expect(square(again)[1]['/C']).toEqual([0, 1, 0]);
+  });
+
+  it('turns a foreign stamp by 90 degrees with a new Form, and moves it again after another tool recompressed the file', async () => {
+    execFileSync('mutool', ['run', script('make-stamp.js'), tools.path('stamp.pdf')]);
+    const source = new Uint8Array(readFileSync(tools.path('stamp.pdf')));
+    const { markups, workspace } = await imported(source);
+    const stamp = markups.find((m) => m.nativeSubtype === 'Stamp')!;
+    expect(stamp.nativeArtwork).toMatchObject({ version: 1 });
+    const turned = markups.map((m) => (m.id === stamp.id ? { ...m, rotation: 90 } : m));
+    const first = await save(source, turned, workspace);
+    expect(tools.check(first)).toContain(CHECK_OK);
+    const stampOf = (bytes: Uint8Array): [string, Record<string, unknown>] => {
+      const [found, object] = Object.entries(objects(bytes)).find(([, o]) => o.value?.['/Subtype'] === '/Stamp')!;
+      return [found, object.value!];
+    };
+    const [key, before] = stampOf(source);
+    const [keyAfter, after] = stampOf(first);
+    expect(keyAfter).toBe(key);
+    expect(after['/Rotation']).toBe(90);
+    const formOf = (bytes: Uint8Array, dict: Record<string, unknown>) => objects(bytes)[`obj:${(dict['/AP'] as Record<string, unknown>)['/N']}`].stream!;
+    const oldForm = formOf(source, before);
+    const newForm = formOf(first, after);
+    expect(newForm.data).toBe(oldForm.data);
+    const [a, b, c, d] = newForm.dict['/Matrix'] as number[];
+    // a quarter turn clockwise on the page, with the Form's own scale onto the stamp's box
+    expect(Math.abs(a) + Math.abs(d)).toBeCloseTo(0, 9);
+    expect(b).toBeLessThan(0);
+    expect(c).toBeCloseTo(-b, 5);
+
+    // MuPDF draws the stamp turned: its ink is as tall as it was wide
+    const inkBox = (bytes: Uint8Array) => {
+      const file = tools.path(`draw-${sha256(bytes).slice(0, 8)}.pgm`);
+      execFileSync('mutool', ['draw', '-q', '-r', '72', '-c', 'gray', '-o', file, tools.write(bytes), '1']);
+      const pgm = readFileSync(file);
+      const [, w, h] = pgm.toString('latin1', 0, 20).split(/\s+/).map(Number);
+      const pixels = pgm.subarray(pgm.length - w * h);
+      const xs: number[] = [];
+      const ys: number[] = [];
+      for (let y = 0; y < h; y += 1) for (let x = 0; x < w; x += 1) if (pixels[y * w + x] < 200) (xs.push(x), ys.push(y));
+      return { width: Math.max(...xs) - Math.min(...xs), height: Math.max(...ys) - Math.min(...ys) };
+    };
+    const flat = inkBox(source);
+    const upright = inkBox(first);
+    expect(flat.width).toBeGreaterThan(flat.height * 2);
+    expect(Math.abs(upright.height - flat.width)).toBeLessThanOrEqual(2);
+    expect(Math.abs(upright.width - flat.height)).toBeLessThanOrEqual(2);
+
+    // MuPDF stores the Form again without its filter, under the same numbers: the session's records still prove it
+    const cleaned = tools.path('cleaned.pdf');
+    execFileSync('mutool', ['clean', '-d', tools.write(first), cleaned]);
+    const rewritten = new Uint8Array(readFileSync(cleaned));
+    expect(formOf(rewritten, stampOf(rewritten)[1]).data).not.toBe(newForm.data);
+    const shifted = turned.map((m) => (m.id === stamp.id ? { ...m, x: m.x + 30 } : m));
+    const second = await save(rewritten, shifted, workspace);
+    expect(tools.check(second)).toContain(CHECK_OK);
+    expect((stampOf(second)[1]['/Rect'] as number[])[0] - (after['/Rect'] as number[])[0]).toBeCloseTo(30, 6);
+
+    // qpdf recompresses at level 9 and renumbers: reopened, the stamp moves again
+    const recompressed = tools.qpdf(first, ['--recompress-flate', '--compression-level=9']);
+    expect(formOf(recompressed, stampOf(recompressed)[1]).data).not.toBe(newForm.data);
+    const reopened = await imported(recompressed);
+    const again = reopened.markups.find((m) => m.nativeSubtype === 'Stamp')!;
+    expect(again.rotation).toBe(90);
+    const third = await save(recompressed, reopened.markups.map((m) => (m.id === again.id ? { ...m, x: m.x + 30 } : m)), reopened.workspace);
+    expect(tools.check(third)).toContain(CHECK_OK);
+    const rect = stampOf(third)[1]['/Rect'] as number[];
+    expect(rect[0] - (after['/Rect'] as number[])[0]).toBeCloseTo(30, 6);
   });
 });

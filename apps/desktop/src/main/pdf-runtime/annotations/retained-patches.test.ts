@@ -11,7 +11,7 @@ import { retainedNativeLinkExportPatch } from './patches/link-patch.js';
 import { SHAPE_TRANSLATION_REFUSAL, translatedNativeShapeDictionary } from './patches/native-write-backs.js';
 import { exportArtworkLookup, sourceAnnotationValue } from './patches/artwork-reads.js';
 import { readNativeShapeTranslationProfile } from '../../../shared/foreign-import/index.js';
-import { nativeArtworkIntegrity } from './patches/artwork-integrity.js';
+import { nativeArtworkIntegrity, strictArtworkResolver } from '../../../shared/foreign-import/index.js';
 import {
   annotationIdentityCensus,
   assertNativeCircleArcSourceIdentities,
@@ -310,14 +310,19 @@ describe('foreign shapes and circle arcs that were only moved', () => {
   });
 });
 
+/** The integrity the import records for the Form 5 of a fixture, read the way the import reads it. */
+function importedIntegrity(doc: ExportDocument) {
+  const lookup = exportArtworkLookup(doc);
+  return nativeArtworkIntegrity(lookup.getObject(5), strictArtworkResolver(lookup), { kind: 'ref', num: 5, gen: 0 });
+}
+
 describe('retained stamp artwork', () => {
   const STAMP = '<< /Type /Annot /Subtype /Stamp /NM (st-1) /Rect [100 600 200 650] /Rotation 30 /F 4 /AP << /N 5 0 R >> >>';
   const FORM = streamBody('0 0.5 0 rg 0 0 100 50 re f', '/Type /XObject /Subtype /Form /BBox [0 0 100 50] ');
 
   function stamp(doc: ExportDocument, extra: Record<string, unknown>): WorkspaceAnnotation {
-    const form = doc.context.lookup(PDFRef.of(5, 0)) as PDFRawStream;
     const artwork = {
-      version: 1, rect: [100, 600, 200, 650], bbox: [0, 0, 100, 50], matrix: [1, 0, 0, 1, 0, 0], integrity: nativeArtworkIntegrity(form, (ref) => doc.context.lookup(ref)),
+      version: 1, rect: [100, 600, 200, 650], bbox: [0, 0, 100, 50], matrix: [1, 0, 0, 1, 0, 0], integrity: importedIntegrity(doc),
       modelBounds: { x: 100, y: 142, width: 100, height: 50 }, modelRotation: 0, rotationKey: 'Rotation', nativeRotation: 30,
     };
     return { id: 'st', tool: 'imageStamp', kind: 'shape', page: 1, x: 100, y: 142, width: 100, height: 50, rotation: 0, nativeAnnotationName: 'st-1', nativeArtwork: artwork, ...extra } as unknown as WorkspaceAnnotation;
