@@ -8,7 +8,9 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { importNativeAnnotations, nativeAnnotationImportPagesFromBytes } from '../../../shared/foreign-import/index.js';
+import { circleArc } from '../../../shared/foreign-import/test-fixtures/make-editor-style.js';
 import { readPpm, type PpmImage } from '../../../shared/foreign-import/test-fixtures/ppm.js';
+import { inflateZlibCapped, parseLenient, type LenientDocument } from '../../../shared/pdf/index.js';
 import { CHECK_OK, ToolFolder } from '../../../shared/pdf/page-assembly/fixtures/tools.js';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import { writeNativeAnnotations } from './index.js';
@@ -203,5 +205,63 @@ describe.skipIf(missing.length > 0)('foreign markups written back and read again
     expect(tools.check(third)).toContain(CHECK_OK);
     const rect = stampOf(third)[1]['/Rect'] as number[];
     expect(rect[0] - (after['/Rect'] as number[])[0]).toBeCloseTo(30, 6);
+  });
+});
+
+/** The first annotation of page 1 of a saved file, and the decoded content of its normal appearance. */
+function firstAnnotation(bytes: Uint8Array): { get(key: string): unknown; content: string; formNumber: number | undefined } {
+  const doc: LenientDocument = parseLenient(bytes, { inflate: (data, max) => inflateZlibCapped(data, max) })!;
+  const annots = doc.resolve(doc.pageLeaves()[0].get('Annots'));
+  const entry = annots?.kind === 'array' ? annots.items[0] : undefined;
+  const dict = doc.resolve(entry);
+  const map = dict?.kind === 'dict' ? dict.map : new Map();
+  const plain = (value: unknown): unknown => {
+    const v = doc.resolve(value as never);
+    if (v === undefined) return undefined;
+    if (v.kind === 'num' || v.kind === 'name' || v.kind === 'bool') return v.value;
+    if (v.kind === 'array') return v.items.map(plain);
+    if (v.kind === 'str') return Buffer.from(v.bytes).toString('latin1');
+    return v;
+  };
+  const ap = doc.resolve(map.get('AP'));
+  const n = ap?.kind === 'dict' ? ap.map.get('N') : undefined;
+  const form = doc.resolve(n);
+  const content = form?.kind === 'stream' ? Buffer.from(doc.decodeStream(form) ?? new Uint8Array()).toString('latin1') : '';
+  return { get: (key) => plain(map.get(key)), content, formNumber: n?.kind === 'ref' ? n.num : undefined };
+}
+
+describe('measurement arcs in the other editor\'s form', () => {
+  it('moves a CircleArc with its exact curve numbers, redraws a resized one, and saves again from its own save', async () => {
+    const source = circleArc();
+    const { markups, workspace } = await imported(source);
+    const arc = markups.find((m) => m.nativeIntent === 'CircleArc')!;
+    expect(arc).toMatchObject({ tool: 'arc', kind: 'shape' });
+    expect(arc.nativeCircleArcProfile).toMatchObject({ editable: { strokeWidth: 2 } });
+    const before = firstAnnotation(source);
+
+    const movedOnly = await save(source, moved(markups, arc.id, 10, -5), workspace);
+    const after = firstAnnotation(movedOnly);
+    expect(after.get('Rect')).toEqual([210, 305, 310, 405]);
+    const numbers = (text: string) => text.match(/-?\d+(\.\d+)?/g)!.map(Number);
+    expect(after.content.replace(/-?\d+(\.\d+)?/g, '#')).toBe(before.content.replace(/-?\d+(\.\d+)?/g, '#'));
+    // colour and width stay, every coordinate moves by (10, 5)
+    const [coordsBefore, coordsAfter] = [numbers(before.content).slice(4), numbers(after.content).slice(4)];
+    expect(coordsAfter.map((n, i) => Math.round((n - coordsBefore[i]) * 1e6) / 1e6)).toEqual(coordsBefore.map((_n, i) => (i % 2 === 0 ? 10 : 5)));
+    expect(coordsBefore.length).toBeGreaterThan(8);
+    const reread = (await imported(movedOnly)).markups.find((m) => m.nativeIntent === 'CircleArc')!;
+    expect(reread).toMatchObject({ id: arc.id, tool: 'arc', x: arc.x + 10, y: arc.y - 5 });
+
+    // a second save from the session's imported records proves the first through its payload
+    const again = await save(movedOnly, moved(markups, arc.id, 20, -10), workspace);
+    expect(firstAnnotation(again).get('Rect')).toEqual([220, 310, 320, 410]);
+
+    // resized: the program's curves, the top-left corner kept, RD half the line width
+    const resized = markups.map((m) => (m.id === arc.id ? { ...m, width: 140, height: 120, lineWidth: 3, rectDifferences: [1.5, 1.5, 1.5, 1.5] } : m));
+    const redrawn = firstAnnotation(await save(source, resized, workspace));
+    expect(redrawn.get('Rect')).toEqual([200, 280, 340, 400]);
+    expect(redrawn.get('RD')).toEqual([1.5, 1.5, 1.5, 1.5]);
+    expect(redrawn.get('BS')).toBeDefined();
+    expect(redrawn.content).toMatch(/^0 0 1 RG 3 w /);
+    expect(redrawn.formNumber).not.toBe(before.formNumber);
   });
 });

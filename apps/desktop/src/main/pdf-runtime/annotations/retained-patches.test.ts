@@ -10,7 +10,7 @@ import { appendOnlyCircleArcAppearance, authoredCircleArcPlan, retainedCircleArc
 import { retainedNativeLinkExportPatch } from './patches/link-patch.js';
 import { SHAPE_TRANSLATION_REFUSAL, translatedNativeShapeDictionary } from './patches/native-write-backs.js';
 import { exportArtworkLookup, sourceAnnotationValue } from './patches/artwork-reads.js';
-import { readNativeShapeTranslationProfile } from '../../../shared/foreign-import/index.js';
+import { readNativeCircleArcProfile, readNativeShapeTranslationProfile } from '../../../shared/foreign-import/index.js';
 import { nativeArtworkIntegrity, strictArtworkResolver } from '../../../shared/foreign-import/index.js';
 import {
   annotationIdentityCensus,
@@ -360,12 +360,13 @@ describe('foreign circle arcs', () => {
   const COMMANDS = '1 0 0 RG 2 w 199 650 m 199 677 177 699 150 699 c S';
   const FORM = streamBody(COMMANDS, '/Type /XObject /Subtype /Form /BBox [100 600 200 700] /Matrix [1 0 0 1 -100 -600] ');
 
+  /** The arc as the import records it: the real reader's profile with the model and identity. */
   function arc(dx: number, dy: number): WorkspaceAnnotation {
     const base = { id: 'ca', tool: 'arc', kind: 'shape', page: 1, x: 100, y: 92, width: 100, height: 100, points: [], isForeignAuthored: true, hasNativeAppearance: true, nativeSubtype: 'Circle', nativeIntent: 'CircleArc', nativeAnnotationName: 'ca-1' };
-    const profile = {
-      version: 1, rect: [100, 600, 200, 700], bbox: [100, 600, 200, 700], matrix: [1, 0, 0, 1, -100, -600], angles: [0, 90], rd: [1, 1, 1, 1], commands: COMMANDS,
-      invariantSha256: 'a'.repeat(64), identity: { name: 'ca-1' }, model: { page: 1, x: 100, y: 92, width: 100, height: 100 },
-    };
+    const doc = annotatedDocument([{ annots: [ARC] }], [FORM]);
+    const read = readNativeCircleArcProfile(exportArtworkLookup(doc), sourceAnnotationValue(sources(doc).get('ca-1')!.dict));
+    if (read.status !== 'supported') throw new Error(read.reason);
+    const profile = { ...read.profile, model: { x: 100, y: 92, width: 100, height: 100, page: 1 }, identity: { nativeAnnotationName: 'ca-1' } };
     const withProfile = { ...base, nativeCircleArcProfile: { ...profile, fingerprint: 'x' } };
     const recorded = { ...withProfile, nativeCircleArcProfile: { ...profile, fingerprint: fp(withProfile) } };
     return { ...recorded, x: 100 + dx, y: 92 + dy } as unknown as WorkspaceAnnotation;

@@ -8,11 +8,14 @@ import {
   nativeCircleArcAppearanceContent,
   nativeCircleArcCurves,
   nativeCircleArcMatchesSource,
+  nativeContentNumber,
+  nativeTranslationSavedName,
   nativeShapeRecolorMatchesSource,
   nativeShapeTranslationMatchesSource,
   translateNativeArcPageContent,
 } from '../../../../shared/native/index.js';
-import { readNativeShapeTranslationProfile, type NativeShapeTranslationProfile } from '../../../../shared/foreign-import/index.js';
+import { readNativeCircleArcProfile, readNativeShapeTranslationProfile, type NativeCircleArcProfile, type NativeShapeTranslationProfile } from '../../../../shared/foreign-import/index.js';
+import type { LenientValue } from '../../../../shared/pdf/index.js';
 import type { AppearanceWorkspace, WorkspaceAnnotation } from '../../../../shared/workspace/index.js';
 import { PDFArray, PDFDict, PDFName, PDFNumber, PDFRawStream, fullyDecodeRawStreamBytes, pdfColor, type FacadeItem, type RgbTriple } from '../../export-kit/index.js';
 import type { ExportDocument } from '../../export/index.js';
@@ -44,31 +47,6 @@ export function listsAgree(a: readonly number[] | undefined, b: readonly number[
 
 function numbersOf(value: unknown, count?: number): number[] | undefined {
   return Array.isArray(value) && value.every(isFiniteNumber) && (count === undefined || value.length === count) ? (value as number[]) : undefined;
-}
-
-/** The normal appearance of a dictionary read as the frame proofs need it. */
-export interface AppearanceFrame {
-  stream: PDFRawStream;
-  rect: number[];
-  bbox: number[];
-  matrix: number[];
-  commands: string;
-  onlyNormal: boolean;
-}
-
-export function readAppearanceFrame(doc: ExportDocument, dict: PDFDict): AppearanceFrame | undefined {
-  const ap = doc.context.lookup(dict.get(facadeKey('AP')));
-  if (!(ap instanceof PDFDict)) return undefined;
-  const stream = doc.context.lookup(ap.get(facadeKey('N')));
-  if (!(stream instanceof PDFRawStream) || stream.contents.length > CONTENT_BYTE_LIMIT) return undefined;
-  if (stream.dict.has(facadeKey('DecodeParms'))) return undefined;
-  const rect = numberList(doc, dict.get(facadeKey('Rect')));
-  const bbox = numberList(doc, stream.dict.get(facadeKey('BBox')));
-  const matrix = stream.dict.has(facadeKey('Matrix')) ? numberList(doc, stream.dict.get(facadeKey('Matrix'))) : [1, 0, 0, 1, 0, 0];
-  if (rect?.length !== 4 || bbox?.length !== 4 || matrix?.length !== 6) return undefined;
-  const decoded = fullyDecodeRawStreamBytes(stream, CONTENT_BYTE_LIMIT + 1);
-  if (decoded === undefined || decoded.length > CONTENT_BYTE_LIMIT) return undefined;
-  return { stream, rect, bbox, matrix, commands: latin1(decoded), onlyNormal: ap.keys().length === 1 };
 }
 
 /**
@@ -246,17 +224,18 @@ interface ArcFrame {
   angles: number[];
   rd: number[];
   commands: string;
+  editable?: { strokeWidth: number; strokeColor: number[]; segments: number };
+  border?: { type?: string; style?: string; width: number };
 }
 
 interface CircleArcProfile extends ArcFrame {
   model: { x: number; y: number; width: number; height: number };
-  editable?: { strokeWidth: number; strokeColor: number[]; segments: number };
-  border?: { type?: string; style?: string; width?: number };
+  invariantSha256: string;
 }
 
 function circleArcProfileOf(markup: WorkspaceAnnotation): CircleArcProfile | undefined {
   const p = markup.nativeCircleArcProfile;
-  if (!isRecord(p) || !isRecord(p.model) || typeof p.commands !== 'string') return undefined;
+  if (!isRecord(p) || !isRecord(p.model) || typeof p.commands !== 'string' || typeof p.invariantSha256 !== 'string') return undefined;
   const [rect, bbox, matrix, angles, rd] = [numbersOf(p.rect, 4), numbersOf(p.bbox, 4), numbersOf(p.matrix, 6), numbersOf(p.angles, 2), numbersOf(p.rd, 4)];
   const { x, y, width, height } = p.model;
   if (!rect || !bbox || !matrix || !angles || !rd || ![x, y, width, height].every(isFiniteNumber)) return undefined;
@@ -264,71 +243,82 @@ function circleArcProfileOf(markup: WorkspaceAnnotation): CircleArcProfile | und
     ? { strokeWidth: p.editable.strokeWidth, strokeColor: p.editable.strokeColor as number[], segments: p.editable.segments }
     : undefined;
   const border = isRecord(p.border) ? (p.border as CircleArcProfile['border']) : undefined;
-  return { rect, bbox, matrix, angles, rd, commands: p.commands, model: { x: x as number, y: y as number, width: width as number, height: height as number }, editable, border };
+  const frame: CircleArcProfile = { rect, bbox, matrix, angles, rd, commands: p.commands, invariantSha256: p.invariantSha256, model: { x: x as number, y: y as number, width: width as number, height: height as number } };
+  if (editable !== undefined) frame.editable = editable;
+  if (border !== undefined) frame.border = border;
+  return frame;
 }
 
-function readArcFrame(doc: ExportDocument, dict: PDFDict): (ArcFrame & { stream: PDFRawStream }) | undefined {
-  const frame = readAppearanceFrame(doc, dict);
-  if (frame === undefined || !frame.onlyNormal) return undefined;
-  const angle = (key: string) => {
-    const value = doc.context.lookup(dict.get(facadeKey(key)));
-    return value instanceof PDFNumber ? value.numberValue : undefined;
-  };
-  const [a1, a2] = [angle('Angle1'), angle('Angle2')];
-  const rd = numberList(doc, dict.get(facadeKey('RD'))) ?? [0, 0, 0, 0];
-  if (a1 === undefined || a2 === undefined || rd.length !== 4) return undefined;
-  return { ...frame, angles: [a1, a2], rd };
-}
-
+/** Frames match with their numbers within the agreement, border and editable style identical, and the same content. */
 function arcFramesMatch(a: ArcFrame, b: ArcFrame): boolean {
-  return listsAgree(a.rect, b.rect) && listsAgree(a.bbox, b.bbox) && listsAgree(a.matrix, b.matrix) && listsAgree(a.angles, b.angles) && listsAgree(a.rd, b.rd) && a.commands === b.commands;
+  return (
+    listsAgree(a.rect, b.rect) && listsAgree(a.bbox, b.bbox) && listsAgree(a.matrix, b.matrix) && listsAgree(a.angles, b.angles) && listsAgree(a.rd, b.rd) &&
+    JSON.stringify(a.border) === JSON.stringify(b.border) && JSON.stringify(a.editable) === JSON.stringify(b.editable) && a.commands === b.commands
+  );
 }
 
-interface ArcTarget extends ArcFrame {
-  strokeColor: number[] | undefined;
-  strokeWidth: number | undefined;
-}
+const hexChannel = (value: number) => Math.round(Math.min(1, Math.max(0, value)) * 255).toString(16).padStart(2, '0');
 
-function arcTarget(markup: WorkspaceAnnotation, profile: CircleArcProfile): ArcTarget {
+/** The frame the markup asks for: the source's own artwork moved, or for an edited editable arc the program's curves. */
+function arcTarget(markup: WorkspaceAnnotation, profile: CircleArcProfile): ArcFrame {
   const dx = markup.x - profile.model.x;
   const dy = profile.model.y - markup.y;
   const geometry = isRecord(markup.nativeCircleArcGeometry) ? markup.nativeCircleArcGeometry : undefined;
   const angles = geometry !== undefined && isFiniteNumber(geometry.angle1Degrees) && isFiniteNumber(geometry.angle2Degrees) ? [geometry.angle1Degrees, geometry.angle2Degrees] : undefined;
-  const fallback = (profile.editable?.strokeColor ?? [0, 0, 0]) as unknown as RgbTriple;
-  const colour = pdfColor(typeof markup.strokeColor === 'string' ? markup.strokeColor : undefined, fallback);
   const editable = profile.editable;
-  const sameColour = editable === undefined || listsAgree([...colour], editable.strokeColor);
+  const sourceHex = editable === undefined ? undefined : '#' + editable.strokeColor.map(hexChannel).join('');
+  const sameColour = editable === undefined || (typeof markup.strokeColor === 'string' && markup.strokeColor.toLowerCase() === sourceHex);
   const sameSize = Math.abs(markup.width - profile.model.width) <= 1e-9 && Math.abs(markup.height - profile.model.height) <= 1e-9;
   const sameWidth = editable === undefined || markup.lineWidth === editable.strokeWidth;
-  const sameAngles = angles === undefined || listsAgree(angles, profile.angles);
-  if ((editable === undefined || sameColour) && sameSize && sameWidth && sameAngles) {
+  const sameAngles = angles === undefined || (angles[0] === profile.angles[0] && angles[1] === profile.angles[1]);
+  if (sameColour && sameSize && sameWidth && sameAngles) {
     const commands = translatedCommands(profile.commands, dx, dy);
     if (commands === undefined) throw circleArcRefusal('target page frame is unsupported.');
     const matrix = [...profile.matrix.slice(0, 4), round9(profile.matrix[4] - dx), round9(profile.matrix[5] - dy)];
-    return { rect: shiftedList(profile.rect, dx, dy), bbox: shiftedList(profile.bbox, dx, dy), matrix, angles: profile.angles, rd: profile.rd, commands, strokeColor: editable?.strokeColor, strokeWidth: editable?.strokeWidth };
+    const moved: ArcFrame = { rect: shiftedList(profile.rect, dx, dy), bbox: shiftedList(profile.bbox, dx, dy), matrix, angles: profile.angles, rd: profile.rd, commands };
+    if (editable !== undefined) moved.editable = editable;
+    if (profile.border !== undefined) moved.border = profile.border;
+    return moved;
   }
   if (editable === undefined || angles === undefined) throw circleArcRefusal('target geometry has no verified ellipse profile.');
   const [left, , , top] = profile.rect;
   const rect = [left + dx, top + dy - markup.height, left + dx + markup.width, top + dy].map(round9);
   const lineWidth = isFiniteNumber(markup.lineWidth) ? markup.lineWidth : Number.NaN;
-  const stroke = { strokeWidth: lineWidth, strokeColor: colour, segments: editable.segments };
+  // the colour as the content writes it, so the next save reads back the same numbers
+  const colour = [...pdfColor(typeof markup.strokeColor === 'string' ? markup.strokeColor : undefined, editable.strokeColor as unknown as RgbTriple)].map((c) => Number(nativeContentNumber(c)));
+  const stroke = { strokeWidth: lineWidth, strokeColor: colour as unknown as RgbTriple, segments: editable.segments };
   const arcAngles = { angle1Degrees: angles[0], angle2Degrees: angles[1] };
   const commands = nativeCircleArcCurves(markup.width, markup.height, lineWidth, arcAngles, editable.segments) === undefined ? undefined : nativeCircleArcAppearanceContent(rect, stroke, arcAngles);
   if (commands === undefined) throw circleArcRefusal('target ellipse is unsupported.');
   const matrix = [1, 0, 0, 1, -rect[0] + profile.matrix[4] + profile.bbox[0], -rect[1] + profile.matrix[5] + profile.bbox[1]];
   const rd = numbersOf(markup.rectDifferences, 4) ?? profile.rd;
-  return { rect, bbox: rect, matrix, angles, rd, commands, strokeColor: [...colour], strokeWidth: lineWidth };
+  const border = profile.border !== undefined && lineWidth === editable.strokeWidth ? profile.border : { type: 'Border', style: 'S', width: lineWidth };
+  return { rect, bbox: rect, matrix, angles, rd, commands, editable: { strokeWidth: lineWidth, strokeColor: colour, segments: editable.segments }, border };
+}
+
+/** The source as the circle-arc reader sees it now; a name the program added at an earlier save is left out. */
+function freshCircleArcProfile(doc: ExportDocument, source: PDFDict, markup: WorkspaceAnnotation): NativeCircleArcProfile {
+  const ownName = !(typeof markup.nativeAnnotationName === 'string' && markup.nativeAnnotationName !== '') && typeof markup.nativeAnnotationRef === 'string' && dictEntryText(doc, source, 'NM') === nativeTranslationSavedName(markup);
+  let value: LenientValue;
+  try {
+    value = sourceAnnotationValue(source, ownName ? ['NM'] : []);
+  } catch {
+    throw circleArcRefusal('unsupported source value.');
+  }
+  const read = readNativeCircleArcProfile(exportArtworkLookup(doc), value);
+  if (read.status !== 'supported') throw circleArcRefusal(read.reason);
+  return read.profile;
 }
 
 /** A foreign CircleArc after a move or an allowed edit; `changed` false for the unchanged copy. */
 export function movedNativeCircleArcDictionary(doc: ExportDocument, source: PDFDict, markup: WorkspaceAnnotation, snapshot: AppearanceWorkspace | undefined): { dict: PDFDict; changed: boolean } {
   if (!nativeCircleArcMatchesSource(markup, snapshot as never)) throw circleArcRefusal('model differs from its verified translation baseline.');
   const profile = circleArcProfileOf(markup);
-  const fresh = readArcFrame(doc, source);
-  if (profile === undefined || fresh === undefined) throw circleArcRefusal('source Form is missing.');
+  if (profile === undefined) throw circleArcRefusal('model differs from its verified translation baseline.');
+  const fresh = freshCircleArcProfile(doc, source, markup);
+  if (fresh.invariantSha256 !== profile.invariantSha256) throw circleArcRefusal('native identity, style, flags or resources changed.');
   if (!arcFramesMatch(fresh, profile)) {
-    const payload = annotationPayloadOf(doc, source);
-    const saved = payload?.source === 'VelliraMac' && isRecord(payload.annotation) ? (payload.annotation as WorkspaceAnnotation) : undefined;
+    const saved = savedAnnotationOf(doc, source);
     const proven =
       saved !== undefined &&
       JSON.stringify(saved.nativeCircleArcProfile) === JSON.stringify(markup.nativeCircleArcProfile) &&
@@ -342,20 +332,24 @@ export function movedNativeCircleArcDictionary(doc: ExportDocument, source: PDFD
   if (markup.isLocked === true || markup.hidden === true || markup.isForeignPassthrough === true || (flagsOf(markup) & HIDDEN_OR_LOCKED_FLAGS) !== 0) {
     throw circleArcRefusal('annotation is locked or hidden.');
   }
-  copy.set(facadeKey('AP'), newAppearanceForm(doc, fresh.stream, target.commands, target.bbox, target.matrix));
+  const stream = normalAppearanceStream(doc, source);
+  if (stream === undefined) throw circleArcRefusal('source Form is missing.');
+  copy.set(facadeKey('AP'), newAppearanceForm(doc, stream, target.commands, target.bbox, target.matrix));
   copy.set(facadeKey('Rect'), doc.context.obj(target.rect) as PDFArray);
   copy.set(facadeKey('Angle1'), PDFNumber.of(target.angles[0]));
   copy.set(facadeKey('Angle2'), PDFNumber.of(target.angles[1]));
-  if (profile.editable !== undefined) {
+  if (profile.editable !== undefined && target.editable !== undefined) {
     copy.set(facadeKey('RD'), doc.context.obj(target.rd) as PDFArray);
-    const width = target.strokeWidth ?? profile.editable.strokeWidth;
-    const border = profile.border !== undefined && width === profile.editable.strokeWidth ? profile.border : { type: 'Border', style: 'S', width };
-    const bs = new PDFDict(doc.context);
-    if (border.type !== undefined) bs.set(facadeKey('Type'), PDFName.of(border.type));
-    bs.set(facadeKey('W'), PDFNumber.of(border.width ?? width));
-    if (border.style !== undefined) bs.set(facadeKey('S'), PDFName.of(border.style));
-    copy.set(facadeKey('BS'), bs);
-    if (target.strokeColor !== undefined) copy.set(facadeKey('C'), doc.context.obj(target.strokeColor) as PDFArray);
+    const border = target.border;
+    if (border === undefined) copy.delete(facadeKey('BS'));
+    else {
+      const bs = new PDFDict(doc.context);
+      if (border.type !== undefined) bs.set(facadeKey('Type'), PDFName.of(border.type));
+      bs.set(facadeKey('W'), PDFNumber.of(border.width));
+      if (border.style !== undefined) bs.set(facadeKey('S'), PDFName.of(border.style));
+      copy.set(facadeKey('BS'), bs);
+    }
+    copy.set(facadeKey('C'), doc.context.obj(target.editable.strokeColor) as PDFArray);
   }
   return { dict: copy, changed: true };
 }
