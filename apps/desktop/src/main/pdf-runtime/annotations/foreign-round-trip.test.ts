@@ -8,7 +8,8 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { importNativeAnnotations, nativeAnnotationImportPagesFromBytes } from '../../../shared/foreign-import/index.js';
-import { circleArc } from '../../../shared/foreign-import/test-fixtures/make-editor-style.js';
+import { arcMeasurement, circleArc, diameterMeasurement } from '../../../shared/foreign-import/test-fixtures/make-editor-style.js';
+import { nativeArcHandleDrag, resizedNativeDiameterModel } from '../../../shared/native/index.js';
 import { readPpm, type PpmImage } from '../../../shared/foreign-import/test-fixtures/ppm.js';
 import { inflateZlibCapped, parseLenient, type LenientDocument } from '../../../shared/pdf/index.js';
 import { CHECK_OK, ToolFolder } from '../../../shared/pdf/page-assembly/fixtures/tools.js';
@@ -220,7 +221,7 @@ function firstAnnotation(bytes: Uint8Array): { get(key: string): unknown; conten
     if (v === undefined) return undefined;
     if (v.kind === 'num' || v.kind === 'name' || v.kind === 'bool') return v.value;
     if (v.kind === 'array') return v.items.map(plain);
-    if (v.kind === 'str') return Buffer.from(v.bytes).toString('latin1');
+    if (v.kind === 'str') return v.bytes[0] === 0xfe && v.bytes[1] === 0xff ? Buffer.from(v.bytes.subarray(2)).swap16().toString('utf16le') : Buffer.from(v.bytes).toString('latin1');
     return v;
   };
   const ap = doc.resolve(map.get('AP'));
@@ -229,6 +230,10 @@ function firstAnnotation(bytes: Uint8Array): { get(key: string): unknown; conten
   const content = form?.kind === 'stream' ? Buffer.from(doc.decodeStream(form) ?? new Uint8Array()).toString('latin1') : '';
   return { get: (key) => plain(map.get(key)), content, formNumber: n?.kind === 'ref' ? n.num : undefined };
 }
+
+// calibrations under which the fixtures' captions read as the workspace formats them
+const DEGREES = '/Measure << /Subtype /RL /X [<< /U (ft) /C 1 >>] /T [<< /U (\\260) /C 1 /D 1 /PS () >>] >> /MeasurementTypes 2';
+const THREE_FEET_AN_INCH = '/Measure << /Subtype /RL /R (1 in = 3 ft) /X [<< /U (ft) /C 0.0416667 >>] >>';
 
 describe('measurement arcs in the other editor\'s form', () => {
   it('moves a CircleArc with its exact curve numbers, redraws a resized one, and saves again from its own save', async () => {
@@ -263,5 +268,58 @@ describe('measurement arcs in the other editor\'s form', () => {
     expect(redrawn.get('BS')).toBeDefined();
     expect(redrawn.content).toMatch(/^0 0 1 RG 3 w /);
     expect(redrawn.formNumber).not.toBe(before.formNumber);
+  });
+
+  it('keeps an Angle\'s own drawing when its three handles moved alike, and redraws it with a new caption when one was dragged', async () => {
+    const source = arcMeasurement('angle', { extra: DEGREES });
+    const { markups, workspace } = await imported(source);
+    const angle = markups.find((m) => m.nativeIntent === 'PolyLineAngle')!;
+    expect(angle.nativeArcHandleProfile).toMatchObject({ kind: 'angle', sourceCaption: '90\u00b0' });
+    const before = firstAnnotation(source);
+
+    const once = await save(source, moved(markups, angle.id, 10, -5), workspace);
+    const whole = firstAnnotation(once);
+    expect(whole.get('Vertices')).toEqual([310, 305, 210, 305, 210, 405]);
+    expect(whole.content.replace(/-?\d+(\.\d+)?/g, '#')).toBe(before.content.replace(/-?\d+(\.\d+)?/g, '#'));
+    expect(whole.get('Contents')).toBe(before.get('Contents'));
+    // saved again from the session's records: the first save's payload proves the moved drawing
+    expect(firstAnnotation(await save(once, moved(markups, angle.id, 20, -10), workspace)).get('Vertices')).toEqual([320, 310, 220, 310, 220, 410]);
+
+    // the third handle dragged right onto the diagonal: 45 degrees
+    const dragged = nativeArcHandleDrag(angle, workspace as never, 2, { x: angle.x + angle.points![2].x + 100, y: angle.y + angle.points![2].y });
+    expect(dragged).toBeDefined();
+    const redrawn = firstAnnotation(await save(source, markups.map((m) => (m.id === angle.id ? { ...m, ...dragged } : m)), workspace));
+    expect(redrawn.get('Vertices')).toEqual([300, 300, 200, 300, 300, 400]);
+    expect(redrawn.get('Contents')).toBe('45\u00b0');
+    expect(redrawn.content).toContain('(45\\260) Tj');
+    expect(redrawn.formNumber).not.toBe(before.formNumber);
+  });
+
+  it('resizes a Diameter about its centre and refuses a resize that puts the circle off the centre of its box', async () => {
+    const source = diameterMeasurement({ extra: THREE_FEET_AN_INCH });
+    const { markups, workspace } = await imported(source);
+    const diameter = markups.find((m) => m.nativeIntent === 'CircleDimension')!;
+    expect(diameter.nativeDiameterResizeProfile).toMatchObject({ sourceDiameterPoints: 96 });
+    const bigger = resizedNativeDiameterModel(diameter, workspace as never, 120)!;
+    expect(bigger).toBeDefined();
+    const resizedMarkups = markups.map((m) => (m.id === diameter.id ? { ...m, ...bigger } : m));
+    const resizedFile = await save(source, resizedMarkups, workspace);
+    const resized = firstAnnotation(resizedFile);
+    const rect = resized.get('Rect') as number[];
+    const rd = resized.get('RD') as number[];
+    expect((rect[0] + rd[0] + rect[2] - rd[2]) / 2).toBeCloseTo(300, 6);
+    expect(rect[2] - rect[0] - rd[0] - rd[2]).toBeCloseTo(120, 6);
+    expect(rd).toEqual(bigger.rectDifferences);
+    expect(resized.get('Contents')).not.toBe(firstAnnotation(source).get('Contents'));
+    // moved after that save, from the session's records
+    const movedAgain = firstAnnotation(await save(resizedFile, moved(resizedMarkups, diameter.id, 10, 0), workspace));
+    expect((movedAgain.get('Rect') as number[])[0]).toBeCloseTo(rect[0] + 10, 6);
+
+    // the same box with the circle pushed 2 points right inside it
+    const [l, t, r, b] = bigger.rectDifferences;
+    const offCentre = markups.map((m) => (m.id === diameter.id ? { ...m, ...bigger, rectDifferences: [l + 2, t, r - 2, b] } : m));
+    await expect(save(source, offCentre, workspace)).rejects.toThrow(
+      new Error('Native Diameter resize stopped: target is not a coherent concentric resize. Reopen the PDF before editing.'),
+    );
   });
 });

@@ -4,7 +4,13 @@
 // offset), or one the program wrote at its last save, and refuses the save otherwise.
 import { isFiniteNumber, isRecord } from '../../../../shared/guards/index.js';
 import {
+  nativeArcAppearanceContent,
+  nativeArcHandleAppearanceCommands,
+  nativeArcHandleMatchesSource,
+  nativeArcHandleModelBounds,
   nativeArcHandleSourceFrame,
+  nativeDiameterAppearanceContent,
+  nativeDiameterResizeMatchesSource,
   nativeCircleArcAppearanceContent,
   nativeCircleArcCurves,
   nativeCircleArcMatchesSource,
@@ -14,7 +20,17 @@ import {
   nativeShapeTranslationMatchesSource,
   translateNativeArcPageContent,
 } from '../../../../shared/native/index.js';
-import { readNativeCircleArcProfile, readNativeShapeTranslationProfile, type NativeCircleArcProfile, type NativeShapeTranslationProfile } from '../../../../shared/foreign-import/index.js';
+import {
+  readNativeArcHandleProfile,
+  readNativeCircleArcProfile,
+  readNativeDiameterResizeProfile,
+  readNativeShapeTranslationProfile,
+  type NativeArcHandleProfile,
+  type NativeCircleArcProfile,
+  type NativeDiameterResizeProfile,
+  type NativeShapeTranslationProfile,
+} from '../../../../shared/foreign-import/index.js';
+import { measurementQuantity, nativeDiameterMeasurementPoints } from '../../../../shared/measurement/index.js';
 import type { LenientValue } from '../../../../shared/pdf/index.js';
 import type { AppearanceWorkspace, WorkspaceAnnotation } from '../../../../shared/workspace/index.js';
 import { PDFArray, PDFDict, PDFName, PDFNumber, PDFRawStream, fullyDecodeRawStreamBytes, pdfColor, type FacadeItem, type RgbTriple } from '../../export-kit/index.js';
@@ -356,36 +372,246 @@ export function movedNativeCircleArcDictionary(doc: ExportDocument, source: PDFD
 
 // ---- arc handles and diameters ----
 
-/**
- * A foreign angle or radius whose handles still sit where the source has them: the unchanged
- * copy. Redrawing a foreign arc after a handle edit needs the arc-handle profile reader of the
- * import, so such an edit stops the save rather than writing an appearance that was not proven.
- */
-export function editedNativeArcDictionary(doc: ExportDocument, source: PDFDict, markup: WorkspaceAnnotation): { dict: PDFDict; geometryChanged: boolean; quantityChanged: boolean } {
-  const refusal = (reason: string) => new Error(`Native arc handle edit stopped: ${reason} Reopen the source PDF before editing.`);
-  const vertices = numberList(doc, source.get(facadeKey('Vertices')));
-  if (vertices === undefined || vertices.length !== 6) throw refusal('source vertices missing.');
-  const frame = nativeArcHandleSourceFrame(markup);
-  if (frame === undefined) throw refusal('model baseline changed.');
-  const moved = frame.vertices.some((p, i) => Math.abs(p.x - vertices[2 * i]) > AGREEMENT || Math.abs(p.y - vertices[2 * i + 1]) > AGREEMENT);
-  if (moved) throw refusal('target geometry or caption is unsupported.');
-  return { dict: copyOfDictionary(doc, source), geometryChanged: false, quantityChanged: false };
+const arcHandleRefusal = (reason: string) => new Error(`Native arc handle edit stopped: ${reason} Reopen the source PDF before editing.`);
+const diameterRefusal = (reason: string) => new Error(`Native Diameter resize stopped: ${reason} Reopen the PDF before editing.`);
+
+interface Point {
+  x: number;
+  y: number;
 }
 
-/** A foreign diameter at its source size: the unchanged copy; a resize stops the save for the same reason. */
-export function resizedNativeDiameterDictionary(doc: ExportDocument, source: PDFDict, markup: WorkspaceAnnotation): { dict: PDFDict; geometryChanged: boolean; diameterChanged: boolean } {
-  const refusal = (reason: string) => new Error(`Native Diameter resize stopped: ${reason} Reopen the PDF before editing.`);
+/** The appearance an arc write-back draws: its content, frame and (for a diameter) insets. */
+interface ArcAppearanceTarget {
+  content: string;
+  rect: number[];
+  bbox: number[];
+  matrix: number[];
+  rd?: number[];
+}
+
+const sameJson = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
+const formattedQuantity = (markup: WorkspaceAnnotation) => measurementQuantity(markup as never)?.formatted;
+
+/** A fresh profile read of the source through the artwork lookup; a value that cannot be read back refuses with `unreadable`. */
+function freshMeasurementProfile<T>(
+  doc: ExportDocument,
+  source: PDFDict,
+  read: (lookup: ReturnType<typeof exportArtworkLookup>, value: LenientValue) => { status: 'supported'; profile: T } | { status: 'unsupported'; reason: string },
+  refusal: (reason: string) => Error,
+  unreadable: string,
+): T {
+  let value: LenientValue;
+  try {
+    value = sourceAnnotationValue(source);
+  } catch {
+    throw refusal(unreadable);
+  }
+  const result = read(exportArtworkLookup(doc), value);
+  if (result.status !== 'supported') throw refusal(result.reason);
+  return result.profile;
+}
+
+/** The source's own appearance moved by an offset: content numbers, frame and matrix translation. */
+function movedSourceAppearance(appearance: string, rect: readonly number[], bbox: readonly number[], matrix: readonly number[], ox: number, oy: number): ArcAppearanceTarget | undefined {
+  const content = translatedCommands(appearance, ox, oy);
+  if (content === undefined) return undefined;
+  const shift = (list: readonly number[]) => list.map((v, i) => v + (i % 2 === 0 ? ox : oy));
+  return { content, rect: shift(rect), bbox: shift(bbox), matrix: [1, 0, 0, 1, matrix[4] - ox, matrix[5] - oy] };
+}
+
+function commonOffset(points: readonly Point[], from: readonly Point[]): Point | undefined {
+  if (points.length !== from.length || points.length === 0) return undefined;
+  const offset = { x: points[0].x - from[0].x, y: points[0].y - from[0].y };
+  return points.every((p, i) => Math.abs(p.x - from[i].x - offset.x) <= AGREEMENT && Math.abs(p.y - from[i].y - offset.y) <= AGREEMENT) ? offset : undefined;
+}
+
+/** The arc-handle appearance for source-frame points and a caption: the source's own when only moved, else the program's drawing. */
+function arcHandleTarget(profile: NativeArcHandleProfile, points: readonly Point[], caption: string | undefined): ArcAppearanceTarget {
+  if (caption === undefined) throw arcHandleRefusal('target geometry or caption is unsupported.');
+  const offset = caption === profile.sourceCaption ? commonOffset(points, profile.sourceVertices) : undefined;
+  if (offset !== undefined) {
+    const moved = movedSourceAppearance(profile.sourceAppearance, profile.sourceRect, profile.sourceBBox, profile.sourceMatrix, offset.x, offset.y);
+    if (moved === undefined) throw arcHandleRefusal('target geometry or caption is unsupported.');
+    return moved;
+  }
+  const plan = nativeArcHandleAppearanceCommands(profile as never, points, caption);
+  let content: string | undefined;
+  try {
+    content = plan === undefined ? undefined : nativeArcAppearanceContent(profile as never, plan);
+  } catch {
+    content = undefined;
+  }
+  if (plan === undefined || content === undefined) throw arcHandleRefusal('target geometry or caption is unsupported.');
+  return { content, rect: [...plan.rect], bbox: [...plan.rect], matrix: [1, 0, 0, 1, -plan.rect[0], -plan.rect[1]] };
+}
+
+function arcHandleProfileOf(markup: WorkspaceAnnotation): NativeArcHandleProfile | undefined {
+  const profile = markup.nativeArcHandleProfile;
+  return isRecord(profile) && Array.isArray(profile.sourceVertices) && typeof profile.sourceAppearance === 'string' ? (profile as unknown as NativeArcHandleProfile) : undefined;
+}
+
+/**
+ * A foreign angle or radius after a move or a handle drag: the unchanged copy while its handles
+ * sit where the source has them, the source appearance moved when all three moved alike with the
+ * same caption, else the program's drawing of the new handles. The caller rewrites the caption
+ * texts when `quantityChanged`.
+ */
+export function editedNativeArcDictionary(
+  doc: ExportDocument,
+  source: PDFDict,
+  markup: WorkspaceAnnotation,
+  snapshot?: AppearanceWorkspace,
+): { dict: PDFDict; geometryChanged: boolean; quantityChanged: boolean } {
+  const recorded = arcHandleProfileOf(markup);
+  if (recorded === undefined || !nativeArcHandleMatchesSource(markup, snapshot as never)) throw arcHandleRefusal('model baseline changed.');
+  const flat = numberList(doc, source.get(facadeKey('Vertices')));
+  if (flat === undefined || flat.length !== 6) throw arcHandleRefusal('source vertices missing.');
+  const vertices = [0, 2, 4].map((i) => ({ x: flat[i], y: flat[i + 1] }));
+  const bounded = nativeArcHandleModelBounds(markup, vertices);
+  const expectedCaption = bounded === undefined ? undefined : formattedQuantity({ ...markup, ...bounded } as WorkspaceAnnotation);
+  const fresh = freshMeasurementProfile(doc, source, (lookup, value) => readNativeArcHandleProfile(lookup, value, { expectedCaption }), arcHandleRefusal, 'unsupported source value.');
+  const styleKeys = ['kind', 'strokeWidth', 'strokeColor', 'textColor', 'fontSize', 'fontResource', 'glyphWidths'] as const;
+  if (fresh.sourceResourcesSha256 !== recorded.sourceResourcesSha256 || fresh.sourceMeasurementSha256 !== recorded.sourceMeasurementSha256 || styleKeys.some((key) => !sameJson(fresh[key], recorded[key]))) {
+    throw arcHandleRefusal('source style/resources/calibration changed.');
+  }
+  if (fresh.sourceGraphSha256 !== recorded.sourceGraphSha256) {
+    const saved = savedAnnotationOf(doc, source);
+    const savedFrame = saved === undefined ? undefined : nativeArcHandleSourceFrame(saved);
+    const proven =
+      saved !== undefined &&
+      savedFrame !== undefined &&
+      sameJson(saved.nativeArcHandleProfile, markup.nativeArcHandleProfile) &&
+      sameJson(saved.nativeArcTranslationOrigin, markup.nativeArcTranslationOrigin) &&
+      saved.nativeAnnotationName === markup.nativeAnnotationName &&
+      (() => {
+        try {
+          const target = arcHandleTarget(recorded, savedFrame.vertices, fresh.sourceCaption);
+          return target.content === fresh.sourceAppearance && listsAgree(target.rect, fresh.sourceRect);
+        } catch {
+          return false;
+        }
+      })();
+    if (!proven) throw arcHandleRefusal('source artwork changed outside the verified save sequence.');
+  }
+  const frame = nativeArcHandleSourceFrame(markup);
+  if (frame === undefined) throw arcHandleRefusal('model baseline changed.');
+  const points = frame.vertices;
+  const copy = copyOfDictionary(doc, source);
+  if (points.every((p, i) => Math.abs(p.x - vertices[i].x) <= AGREEMENT && Math.abs(p.y - vertices[i].y) <= AGREEMENT)) return { dict: copy, geometryChanged: false, quantityChanged: false };
+  const caption = formattedQuantity(markup);
+  const target = arcHandleTarget(recorded, points, caption);
+  if (markup.isLocked === true || markup.isForeignPassthrough === true) throw arcHandleRefusal('annotation is locked.');
+  const stream = normalAppearanceStream(doc, source);
+  if (stream === undefined) throw arcHandleRefusal('source appearance missing.');
+  copy.set(facadeKey('AP'), newAppearanceForm(doc, stream, target.content, target.bbox, target.matrix));
+  copy.set(facadeKey('Rect'), doc.context.obj(target.rect) as PDFArray);
+  copy.set(facadeKey('Vertices'), doc.context.obj(points.flatMap((p) => [p.x, p.y])) as PDFArray);
+  return { dict: copy, geometryChanged: true, quantityChanged: caption !== fresh.sourceCaption };
+}
+
+function diameterProfileOf(markup: WorkspaceAnnotation): NativeDiameterResizeProfile | undefined {
+  const profile = markup.nativeDiameterResizeProfile;
+  return isRecord(profile) && numbersOf(profile.sourceRect, 4) && numbersOf(profile.sourceRd, 4) && typeof profile.sourceAppearance === 'string' ? (profile as unknown as NativeDiameterResizeProfile) : undefined;
+}
+
+/** The centre of a diameter model in page space (y down), with its own insets and diameter. */
+function diameterModelCentre(box: { x: number; y: number; width: number; height: number; rectDifferences: number[] }, diameter: number): Point {
+  const [left, top, , bottom] = box.rectDifferences;
+  return { x: box.x + left + diameter / 2, y: box.y + top + (box.height - bottom - top) / 2 };
+}
+
+/** The diameter appearance for a centre, a diameter and a caption: the source's own moved, or the program's drawing. */
+function diameterTarget(profile: NativeDiameterResizeProfile, centre: Point, diameter: number, caption: string | undefined): ArcAppearanceTarget {
+  if (caption === undefined) throw diameterRefusal('target caption or geometry is unsupported.');
+  if (Math.abs(diameter - profile.sourceDiameterPoints) <= AGREEMENT && caption === profile.sourceCaption) {
+    const moved = movedSourceAppearance(profile.sourceAppearance, profile.sourceRect, profile.sourceBBox, profile.sourceMatrix, centre.x - profile.sourceCenter.x, centre.y - profile.sourceCenter.y);
+    if (moved === undefined) throw diameterRefusal('target caption or geometry is unsupported.');
+    return { ...moved, rd: [...profile.sourceRd] };
+  }
+  const plan = nativeDiameterAppearanceContent(profile as never, { centerPdf: centre, diameterPoints: diameter, caption });
+  if (plan?.bytes === undefined) throw diameterRefusal('target caption or geometry is unsupported.');
+  return { content: latin1(plan.bytes), rect: [...plan.rect], bbox: [...plan.bbox], matrix: [...plan.matrix], rd: [...plan.rd] };
+}
+
+/**
+ * A foreign diameter resized about its centre (or moved): the unchanged copy without a geometry
+ * change, else the source appearance moved or the program's drawing at the new size. The caller
+ * rewrites the caption texts when `diameterChanged`.
+ */
+export function resizedNativeDiameterDictionary(
+  doc: ExportDocument,
+  source: PDFDict,
+  markup: WorkspaceAnnotation,
+  snapshot?: AppearanceWorkspace,
+): { dict: PDFDict; geometryChanged: boolean; diameterChanged: boolean } {
+  const recorded = diameterProfileOf(markup);
+  const origin = isRecord(markup.nativeArcTranslationOrigin) ? markup.nativeArcTranslationOrigin : undefined;
+  if (recorded === undefined || origin === undefined || !isFiniteNumber(origin.x) || !isFiniteNumber(origin.y) || !nativeDiameterResizeMatchesSource(markup, snapshot as never)) {
+    throw diameterRefusal('the imported model baseline no longer matches.');
+  }
   const rect = numberList(doc, source.get(facadeKey('Rect')));
   const rd = numberList(doc, source.get(facadeKey('RD')));
-  if (rect?.length !== 4 || rd?.length !== 4) throw refusal('source bounds are missing.');
-  const origin = isRecord(markup.nativeArcTranslationOrigin) ? markup.nativeArcTranslationOrigin : undefined;
-  if (origin === undefined || !isFiniteNumber(origin.x) || !isFiniteNumber(origin.y)) throw refusal('the imported model baseline no longer matches.');
-  const left = rect[0] + markup.x - origin.x;
-  const top = rect[3] - markup.y + origin.y;
+  if (rect?.length !== 4 || rd?.length !== 4) throw diameterRefusal('source bounds are missing.');
+  const sourceSized = { ...markup, width: rect[2] - rect[0], height: rect[3] - rect[1], rectDifferences: [...rd] } as WorkspaceAnnotation;
+  const expectedCaption = formattedQuantity(sourceSized);
+  const fresh = freshMeasurementProfile(doc, source, (lookup, value) => readNativeDiameterResizeProfile(lookup, value, { expectedCaption }), diameterRefusal, 'invalid source appearance.');
+  if (fresh.sourceResourcesSha256 !== recorded.sourceResourcesSha256 || fresh.sourceMeasurementSha256 !== recorded.sourceMeasurementSha256) throw diameterRefusal('source resources or calibration changed.');
+  const styleKeys = ['strokeWidth', 'strokeColor', 'textColor', 'fontSize', 'fontBaseName', 'fontResource', 'glyphWidths', 'captionBaselineOffset'] as const;
+  if (styleKeys.some((key) => !sameJson(fresh[key], recorded[key]))) throw diameterRefusal('source appearance style changed.');
+
+  const diameterOf = (m: WorkspaceAnnotation) => nativeDiameterMeasurementPoints(m as never);
+  // the origin is the imported model, so it takes the size the source had at import: after a
+  // resize was saved, the dictionary's own Rect no longer is that size
+  const imported = { x: origin.x, y: origin.y, width: recorded.sourceRect[2] - recorded.sourceRect[0], height: recorded.sourceRect[3] - recorded.sourceRect[1], rectDifferences: [...recorded.sourceRd] };
+  const originDiameter = diameterOf({ ...markup, ...imported } as WorkspaceAnnotation);
+  const targetCentre = (m: WorkspaceAnnotation, d: number): Point | undefined => {
+    if (originDiameter === undefined || !numbersOf(m.rectDifferences, 4)) return undefined;
+    const here = diameterModelCentre({ x: m.x, y: m.y, width: m.width, height: m.height, rectDifferences: m.rectDifferences as number[] }, d);
+    const there = diameterModelCentre(imported, originDiameter);
+    return { x: recorded.sourceCenter.x + here.x - there.x, y: recorded.sourceCenter.y - (here.y - there.y) };
+  };
+
+  if (fresh.sourceIntegrity?.graphSha256 !== recorded.sourceIntegrity?.graphSha256) {
+    const saved = savedAnnotationOf(doc, source);
+    const savedDiameter = saved === undefined ? undefined : diameterOf(saved);
+    const proven =
+      saved !== undefined &&
+      savedDiameter !== undefined &&
+      sameJson(saved.nativeDiameterResizeProfile, markup.nativeDiameterResizeProfile) &&
+      sameJson(saved.nativeArcTranslationOrigin, markup.nativeArcTranslationOrigin) &&
+      saved.nativeAnnotationName === markup.nativeAnnotationName &&
+      (() => {
+        const centre = targetCentre(saved, savedDiameter);
+        if (centre === undefined) return false;
+        try {
+          const target = diameterTarget(recorded, centre, savedDiameter, fresh.sourceCaption);
+          return target.content === fresh.sourceAppearance && listsAgree(target.rect, rect) && listsAgree(target.rd, rd);
+        } catch {
+          return false;
+        }
+      })();
+    if (!proven) throw diameterRefusal('source artwork changed outside the verified save sequence.');
+  }
+
+  const diameter = diameterOf(markup);
+  const centre = diameter === undefined ? undefined : targetCentre(markup, diameter);
+  if (diameter === undefined || centre === undefined) throw diameterRefusal('target caption or geometry is unsupported.');
+  const target = diameterTarget(recorded, centre, diameter, formattedQuantity(markup));
+  const left = recorded.sourceRect[0] + markup.x - origin.x;
+  const top = recorded.sourceRect[3] - markup.y + origin.y;
   const box = [left, top - markup.height, left + markup.width, top];
-  const insets = numbersOf(markup.rectDifferences, 4) ?? rd;
-  if (!listsAgree(box, rect) || !listsAgree(insets, rd)) throw refusal('target caption or geometry is unsupported.');
-  return { dict: copyOfDictionary(doc, source), geometryChanged: false, diameterChanged: false };
+  if (!listsAgree(target.rect, box) || !listsAgree(target.rd, numbersOf(markup.rectDifferences, 4))) throw diameterRefusal('target is not a coherent concentric resize.');
+  const geometryChanged = !listsAgree(rect, box);
+  const diameterChanged = Math.abs(fresh.sourceDiameterPoints - diameter) > AGREEMENT;
+  const copy = copyOfDictionary(doc, source);
+  if (!geometryChanged) return { dict: copy, geometryChanged: false, diameterChanged };
+  if (markup.isLocked === true || markup.isForeignPassthrough === true) throw diameterRefusal('the annotation is locked against geometry changes.');
+  const stream = normalAppearanceStream(doc, source);
+  if (stream === undefined) throw diameterRefusal('source appearance is missing.');
+  copy.set(facadeKey('Rect'), doc.context.obj(target.rect) as PDFArray);
+  copy.set(facadeKey('RD'), doc.context.obj(target.rd ?? rd) as PDFArray);
+  copy.set(facadeKey('AP'), newAppearanceForm(doc, stream, target.content, target.bbox, target.matrix));
+  return { dict: copy, geometryChanged: true, diameterChanged };
 }
 
 // ---- count series ----
