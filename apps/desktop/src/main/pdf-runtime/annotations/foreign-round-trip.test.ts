@@ -14,7 +14,7 @@ import { readPpm, type PpmImage } from '../../../shared/foreign-import/test-fixt
 import { inflateZlibCapped, parseLenient, type LenientDocument } from '../../../shared/pdf/index.js';
 import { CHECK_OK, ToolFolder } from '../../../shared/pdf/page-assembly/fixtures/tools.js';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
-import { writeNativeAnnotations } from './index.js';
+import { appendOnlySignedUpdate, writeNativeAnnotations } from './index.js';
 
 const missing = ['qpdf', 'mutool', 'pdftoppm'].filter((tool) => spawnSync('which', [tool]).status !== 0);
 const DATE = new Date('2030-01-02T03:04:05Z');
@@ -64,9 +64,9 @@ describe.skipIf(missing.length > 0)('foreign markups written back and read again
     return readPpm(new Uint8Array(readFileSync(prefix + '.ppm')));
   }
 
-  /** The object key and value of the page-1 Square. */
+  /** The object key and value of the page-1 Square (not the workspace carrier, which is one too). */
   function square(bytes: Uint8Array): [string, Record<string, unknown>] {
-    const found = Object.entries(objects(bytes)).filter(([, o]) => o.value?.['/Subtype'] === '/Square');
+    const found = Object.entries(objects(bytes)).filter(([, o]) => o.value?.['/Subtype'] === '/Square' && o.value['/VelliraMacWorkspaceData'] === undefined);
     expect(found).toHaveLength(1);
     return [found[0][0], found[0][1].value!];
   }
@@ -116,6 +116,31 @@ describe.skipIf(missing.length > 0)('foreign markups written back and read again
     // a move from the re-imported records of the first save
     const third = await save(first, moved(again.markups, reread.id, -5, 0), again.workspace);
     expect(square(third)[1]['/Rect']).toEqual([105, 405, 305, 505]);
+  });
+
+  it('moves the square of a signed file in one appended update, leaving the signed bytes as they were', async () => {
+    const signed = fileURLToPath(new URL('../../../../test/fixtures/signed/signed.pdf', import.meta.url));
+    const file = tools.path('signed-square.pdf');
+    execFileSync('mutool', ['run', script('add-framed-square.js'), signed, file]);
+    const source = new Uint8Array(readFileSync(file));
+    const { markups, workspace } = await imported(source);
+    const sq = markups.find((m) => m.nativeSubtype === 'Square')!;
+    const [key] = square(source);
+    const out = await appendOnlySignedUpdate({ bytes: source, annotations: moved(markups, sq.id, 10, -5), workspace });
+    expect(out).toBeDefined();
+    const bytes = out!;
+    expect(Buffer.from(bytes.subarray(0, source.length)).equals(Buffer.from(source))).toBe(true);
+    const eofs = (b: Uint8Array) => Buffer.from(b).toString('latin1').match(/%%EOF/g)?.length ?? 0;
+    expect(eofs(bytes)).toBe(eofs(source) + 1);
+    expect(tools.check(bytes)).toContain(CHECK_OK);
+    const [keyAfter, after] = square(bytes);
+    expect(keyAfter).toBe(key);
+    expect(after['/Rect']).toEqual([110, 405, 310, 505]);
+    expect(execFileSync('pdfsig', [tools.write(bytes)], { encoding: 'utf8' })).toContain('Signer Certificate Common Name: Vellira Test');
+
+    // the next append proves the first through its payload
+    const again = await appendOnlySignedUpdate({ bytes, annotations: moved(markups, sq.id, 20, -10), workspace });
+    expect(square(again!)[1]['/Rect']).toEqual([120, 410, 320, 510]);
   });
 
   it('stops the next save when another editor changed the square in between, leaving the file as it was', async () => {

@@ -32,6 +32,7 @@ import { appendOnlyRevuStampRotation } from '../stamps/append-only-stamp-rotatio
 import { exportedNamesOf } from '../workspace-carriers.js';
 import { assertLatin1Body, latin1StringFromUint8Array, refText, uint8ArrayFromLatin1String, type AppendOnlyObject } from './append-only-object.js';
 import { appendOnlyAnnotationDictionary, type AnnotationDictionaryRequest } from './annotation-dictionary.js';
+import { appendOnlyNativeShapeMove } from './native-shape-move.js';
 import { appendOnlyAnnotationAppearance, type AppearanceRequest } from './appearances/dispatch.js';
 import { appendOnlyBoxHyperlinkAppearance, appendOnlyTextHyperlinkAppearance } from './appearances/drawn-markups.js';
 import { buildLiftedImageStampAppearance, type LiftedImageStampAppearance } from './appearances/lifted-image-stamp.js';
@@ -98,8 +99,9 @@ function payloadOf(annotations: readonly unknown[], workspace: unknown): Workspa
 }
 
 /** Whether a markup can only be written from its retained foreign source (not done on the text path). */
+/** Markups written only from their foreign source, which has no append-only form (a shape move has, below). */
 function needsRetainedSource(markup: WorkspaceAnnotation): boolean {
-  return isRecord(markup.nativeArtwork) || isRecord(markup.nativeCircleArcProfile) || isRecord(markup.nativeShapeTranslationProfile) || requiresRetainedNativeMeasurement(markup);
+  return isRecord(markup.nativeArtwork) || isRecord(markup.nativeCircleArcProfile) || requiresRetainedNativeMeasurement(markup);
 }
 
 /** Reads latest bodies, deciphered for an encrypted file. */
@@ -352,6 +354,8 @@ export async function appendOnlyAnnotationUpdate(bytes: Uint8Array, annotations:
   const added = new Map<number, string[]>();
   const leaders = new Map<string, string>();
   const consumed = new Set<never>();
+  // foreign dictionaries appended under their own numbers: they keep their place in /Annots
+  const patchedInPlace = new Set<number>();
   for (const markup of markups) {
     if (signatureMarkup(markup, workspace) || markup.isForeignPassthrough === true) continue;
     const pageIndex = markupPageIndex(markup);
@@ -365,14 +369,26 @@ export async function appendOnlyAnnotationUpdate(bytes: Uint8Array, annotations:
       continue;
     }
     if (page.rotation !== 0 && (markup.tool === 'approvalStamp' || markup.tool === 'count')) return undefined;
-    if (needsRetainedSource(markup)) return undefined;
+    if (needsRetainedSource(markup) || (parsed === undefined && isRecord(markup.nativeShapeTranslationProfile))) return undefined;
     if (parsed !== undefined && indexes !== undefined) {
       const foreign =
         foreignNativeLinkSource(parsed, markup, indexes.sources, consumed) ??
         findNativeFreeTextSource(markup, indexes.freeTextSources, consumed) ??
-        findUnchangedNativeAppearanceSource(parsed, markup, indexes.sources, consumed, preSnapshot as never) ??
-        findEditableNativeShapeSource(markup, indexes.sources, consumed);
+        findUnchangedNativeAppearanceSource(parsed, markup, indexes.sources, consumed, preSnapshot as never);
       if (foreign !== undefined) return undefined;
+      const shape = findEditableNativeShapeSource(markup, indexes.sources, consumed);
+      if (shape === undefined && isRecord(markup.nativeShapeTranslationProfile)) return undefined;
+      if (shape !== undefined) {
+        // a verified move is written back into its own dictionary; anything else has no safe update
+        const moved = appendOnlyNativeShapeMove(parsed, shape, markup, workspace, preSnapshot as never, next);
+        if (moved === undefined || shape.ref === undefined) return undefined;
+        (consumed as Set<unknown>).add(shape.dict);
+        patchedInPlace.add(shape.ref.objectNumber);
+        written.push({ markup, objectNumber: shape.ref.objectNumber, pageIndex, name: exportAnnotationName(markup), kept: false });
+        objects.push(...moved.objects);
+        next = moved.next;
+        continue;
+      }
     }
     const leader = group === undefined ? undefined : leaders.get(group);
     const build = await appendOnlyAnnotationObjects(steps, next, page, markup, workspace, leader, log);
@@ -431,6 +447,7 @@ export async function appendOnlyAnnotationUpdate(bytes: Uint8Array, annotations:
     if (body === undefined) return undefined;
     const existing = appendOnlyPageAnnotationRefs(text, body).filter((ref) => {
       const n = appendOnlyRefObjectNumber(ref);
+      if (patchedInPlace.has(n)) return true;
       if (appendedNumbers.has(n)) return false;
       if (widgets.has(n) || keptNumbers.has(n)) return true;
       const dropped = appendOnlyImportedSourceAnnotationRef(text, ref, drop, read);
