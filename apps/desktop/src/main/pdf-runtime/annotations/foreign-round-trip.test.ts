@@ -15,6 +15,7 @@ import { inflateZlibCapped, parseLenient, type LenientDocument } from '../../../
 import { CHECK_OK, ToolFolder } from '../../../shared/pdf/page-assembly/fixtures/tools.js';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import { appendOnlySignedUpdate, writeNativeAnnotations } from './index.js';
+import { retainedArtworkSnapshotIntegrity } from './patches/artwork-patch.js';
 
 const missing = ['qpdf', 'mutool', 'pdftoppm'].filter((tool) => spawnSync('which', [tool]).status !== 0);
 const DATE = new Date('2030-01-02T03:04:05Z');
@@ -29,7 +30,8 @@ async function imported(bytes: Uint8Array) {
   return { markups: result.annotations as Markup[], workspace: result.workspace };
 }
 
-const save = (bytes: Uint8Array, markups: readonly Markup[], workspace: unknown) => writeNativeAnnotations(bytes, markups, workspace, { metadataDate: DATE });
+/** A save as the window asks for it: the markups and the workspace snapshot the import answered. */
+const save = (bytes: Uint8Array, markups: readonly Markup[], workspace: unknown) => writeNativeAnnotations(bytes, markups, { workspaceSnapshot: workspace }, { metadataDate: DATE });
 
 /** Every markup as it is, the one with `id` moved by (dx, dy) in page space (y down). */
 function moved(markups: readonly Markup[], id: string, dx: number, dy: number): Markup[] {
@@ -126,7 +128,7 @@ describe.skipIf(missing.length > 0)('foreign markups written back and read again
     const { markups, workspace } = await imported(source);
     const sq = markups.find((m) => m.nativeSubtype === 'Square')!;
     const [key] = square(source);
-    const out = await appendOnlySignedUpdate({ bytes: source, annotations: moved(markups, sq.id, 10, -5), workspace });
+    const out = await appendOnlySignedUpdate({ bytes: source, annotations: moved(markups, sq.id, 10, -5), workspace: { workspaceSnapshot: workspace } });
     expect(out).toBeDefined();
     const bytes = out!;
     expect(Buffer.from(bytes.subarray(0, source.length)).equals(Buffer.from(source))).toBe(true);
@@ -139,8 +141,30 @@ describe.skipIf(missing.length > 0)('foreign markups written back and read again
     expect(execFileSync('pdfsig', [tools.write(bytes)], { encoding: 'utf8' })).toContain('Signer Certificate Common Name: Vellira Test');
 
     // the next append proves the first through its payload
-    const again = await appendOnlySignedUpdate({ bytes, annotations: moved(markups, sq.id, 20, -10), workspace });
+    const again = await appendOnlySignedUpdate({ bytes, annotations: moved(markups, sq.id, 20, -10), workspace: { workspaceSnapshot: workspace } });
     expect(square(again!)[1]['/Rect']).toEqual([120, 410, 320, 510]);
+  });
+
+  it('proves a stamp by the one-page snapshot the import made of it, and by nothing else', async () => {
+    execFileSync('mutool', ['run', script('make-stamp.js'), tools.path('snapshot-stamp.pdf')]);
+    const source = new Uint8Array(readFileSync(tools.path('snapshot-stamp.pdf')));
+    const result = await importNativeAnnotations(nativeAnnotationImportPagesFromBytes(source), source);
+    const stamp = result.annotations.find((m) => m.nativeSubtype === 'Stamp') as Markup;
+    const artwork = stamp.nativeArtwork as Record<string, unknown>;
+    const assets = (result.workspace as { imageAssets?: { filename: string; sourceDataBase64: string }[] }).imageAssets ?? [];
+    const snapshot = new Uint8Array(Buffer.from(assets.find((a) => a.filename === stamp.imageFilename)!.sourceDataBase64, 'base64'));
+    expect(retainedArtworkSnapshotIntegrity(snapshot, artwork as never)).toEqual(artwork.integrity);
+    // same-length edits, so the file still reads: another page key, another placement, another size
+    const edited = (from: string, to: string) => new Uint8Array(Buffer.from(Buffer.from(snapshot).toString('latin1').replace(from, to), 'latin1'));
+    expect(retainedArtworkSnapshotIntegrity(edited('/CropBox', '/CropBax'), artwork as never)).toBeUndefined();
+    expect(retainedArtworkSnapshotIntegrity(edited(' cm /VelliraForeignAP', ' cm /VelliraForeignAQ'), artwork as never)).toBeUndefined();
+    expect(retainedArtworkSnapshotIntegrity(snapshot, { ...artwork, rect: [100, 335.6842, 301, 388.3158] } as never)).toBeUndefined();
+
+    // an artwork record without its own integrity is proven by the snapshot at save
+    const { integrity: _integrity, ...withoutIntegrity } = artwork;
+    const markups = result.annotations.map((m) => (m.id === stamp.id ? { ...m, x: m.x + 30, nativeArtwork: withoutIntegrity } : m));
+    const saved = await save(source, markups as Markup[], result.workspace);
+    expect(tools.check(saved)).toContain(CHECK_OK);
   });
 
   it('stops the next save when another editor changed the square in between, leaving the file as it was', async () => {

@@ -11,7 +11,6 @@ import { PDFName } from '../../export-kit/index.js';
 import { ExportDocument } from '../../export/index.js';
 import { writeNativeAnnotations } from '../full-writer.js';
 import { collectNativeSourceIndexes } from '../retained/source-index.js';
-import { snapshotOf } from '../save-workspace.js';
 import { editedNativeArcDictionary, movedNativeCircleArcDictionary, resizedNativeDiameterDictionary, translatedNativeShapeDictionary } from './native-write-backs.js';
 
 type Markup = WorkspaceAnnotation & Record<string, unknown>;
@@ -53,7 +52,7 @@ const OTHER_CALIBRATION = '/Measure << /Subtype /RL /R (1 in = 3 ft) /X [<< /U (
 
 /** The source after one save of the markup's edit, with the program's payload taken out. */
 async function savedWithoutPayload(bytes: Uint8Array, markup: Markup, workspace: Record<string, unknown>) {
-  const saved = await writeNativeAnnotations(bytes, [markup], workspace, { metadataDate: new Date('2030-01-02T03:04:05Z') });
+  const saved = await writeNativeAnnotations(bytes, [markup], { workspaceSnapshot: workspace }, { metadataDate: new Date('2030-01-02T03:04:05Z') });
   return (original: Markup) => written(saved, original, (source) => source.delete(PDFName.of('VelliraMacMetadata')));
 }
 
@@ -65,108 +64,108 @@ const cases: [string, () => Promise<unknown>][] = [
   ['Native shape source changed outside its verified translation. Reopen the PDF before saving this move.', async () => {
     const { markup, workspace } = await imported(revuSquare());
     const { doc, source } = written(revuSquare({ extra: '/IC [0 0 1]' }), markup);
-    return translatedNativeShapeDictionary(doc, source, moved(markup, 10, 0), snapshotOf(workspace) as never);
+    return translatedNativeShapeDictionary(doc, source, moved(markup, 10, 0), workspace as never);
   }],
   [circleArcRefusal('model differs from its verified translation baseline.'), async () => {
     const { markup, workspace } = await imported(circleArc());
     const { doc, source } = written(circleArc(), markup);
-    return movedNativeCircleArcDictionary(doc, source, { ...markup, page: 2 }, snapshotOf(workspace) as never);
+    return movedNativeCircleArcDictionary(doc, source, { ...markup, page: 2 }, workspace as never);
   }],
   [circleArcRefusal('Rotated CircleArc is unsupported.'), async () => {
     const { markup, workspace } = await imported(circleArc());
     const { doc, source } = written(circleArc({ extra: '/Rotation 30' }), markup);
-    return movedNativeCircleArcDictionary(doc, source, moved(markup, 10, 0), snapshotOf(workspace) as never);
+    return movedNativeCircleArcDictionary(doc, source, moved(markup, 10, 0), workspace as never);
   }],
   [circleArcRefusal('native identity, style, flags or resources changed.'), async () => {
     const { markup, workspace } = await imported(circleArc());
     const { doc, source } = written(circleArc({ extra: '/T (Someone else)' }), markup);
-    return movedNativeCircleArcDictionary(doc, source, moved(markup, 10, 0), snapshotOf(workspace) as never);
+    return movedNativeCircleArcDictionary(doc, source, moved(markup, 10, 0), workspace as never);
   }],
   [circleArcRefusal('source geometry has no matching saved-model proof.'), async () => {
     const { markup, workspace } = await imported(circleArc());
     const { doc, source } = written(circleArcAt(5, 0), markup);
-    return movedNativeCircleArcDictionary(doc, source, moved(markup, 10, 0), snapshotOf(workspace) as never);
+    return movedNativeCircleArcDictionary(doc, source, moved(markup, 10, 0), workspace as never);
   }],
   [circleArcRefusal('annotation is locked or hidden.'), async () => {
     const { markup, workspace } = await imported(circleArc());
     const { doc, source } = written(circleArc(), markup);
-    return movedNativeCircleArcDictionary(doc, source, moved(markup, 10, 0, { isLocked: true }), snapshotOf(workspace) as never);
+    return movedNativeCircleArcDictionary(doc, source, moved(markup, 10, 0, { isLocked: true }), workspace as never);
   }],
   [arcRefusal('model baseline changed.'), async () => {
     const { markup, workspace } = await imported(arcMeasurement('angle', { extra: DEGREES }));
     const { doc, source } = written(arcMeasurement('angle', { extra: DEGREES }), markup);
-    return editedNativeArcDictionary(doc, source, { ...markup, page: 2 }, snapshotOf(workspace) as never);
+    return editedNativeArcDictionary(doc, source, { ...markup, page: 2 }, workspace as never);
   }],
   [arcRefusal('source vertices missing.'), async () => {
     const { markup, workspace } = await imported(arcMeasurement('angle', { extra: DEGREES }));
     const { doc, source } = written(arcMeasurement('angle', { extra: DEGREES }), markup, (s) => s.delete(PDFName.of('Vertices')));
-    return editedNativeArcDictionary(doc, source, moved(markup, 10, 0), snapshotOf(workspace) as never);
+    return editedNativeArcDictionary(doc, source, moved(markup, 10, 0), workspace as never);
   }],
   [arcRefusal('Rotated native arc appearance is unsupported.'), async () => {
     const { markup, workspace } = await imported(arcMeasurement('angle', { extra: DEGREES }));
     const { doc, source } = written(arcMeasurement('angle', { extra: `${DEGREES} /Rotation 30` }), markup);
-    return editedNativeArcDictionary(doc, source, moved(markup, 10, 0), snapshotOf(workspace) as never);
+    return editedNativeArcDictionary(doc, source, moved(markup, 10, 0), workspace as never);
   }],
   [arcRefusal('source style/resources/calibration changed.'), async () => {
     const { markup, workspace } = await imported(arcMeasurement('angle', { extra: DEGREES }));
     const { doc, source } = written(arcMeasurement('angle', { extra: OTHER_DEGREES }), markup);
-    return editedNativeArcDictionary(doc, source, moved(markup, 10, 0), snapshotOf(workspace) as never);
+    return editedNativeArcDictionary(doc, source, moved(markup, 10, 0), workspace as never);
   }],
   [arcRefusal('source artwork changed outside the verified save sequence.'), async () => {
     const bytes = arcMeasurement('angle', { extra: DEGREES });
     const { markup, workspace } = await imported(bytes);
     const { doc, source } = (await savedWithoutPayload(bytes, moved(markup, 10, 0), workspace))(markup);
-    return editedNativeArcDictionary(doc, source, moved(markup, 20, 0), snapshotOf(workspace) as never);
+    return editedNativeArcDictionary(doc, source, moved(markup, 20, 0), workspace as never);
   }],
   [arcRefusal('target geometry or caption is unsupported.'), async () => {
     const { markup, workspace } = await imported(arcMeasurement('angle', { extra: DEGREES }));
     const { doc, source } = written(arcMeasurement('angle', { extra: DEGREES }), markup);
     // an opening of 135 degrees has no drawing of its caption sector
     const dragged = nativeArcHandleDrag(markup, workspace as never, 0, { x: markup.x + markup.points![0].x, y: markup.y + markup.points![0].y + 100 });
-    return editedNativeArcDictionary(doc, source, { ...markup, ...dragged }, snapshotOf(workspace) as never);
+    return editedNativeArcDictionary(doc, source, { ...markup, ...dragged }, workspace as never);
   }],
   [arcRefusal('annotation is locked.'), async () => {
     const { markup, workspace } = await imported(arcMeasurement('angle', { extra: DEGREES }));
     const { doc, source } = written(arcMeasurement('angle', { extra: DEGREES }), markup);
-    return editedNativeArcDictionary(doc, source, moved(markup, 10, 0, { isLocked: true }), snapshotOf(workspace) as never);
+    return editedNativeArcDictionary(doc, source, moved(markup, 10, 0, { isLocked: true }), workspace as never);
   }],
   [diameterRefusal('the imported model baseline no longer matches.'), async () => {
     const { markup, workspace } = await imported(diameterMeasurement({ extra: THREE_FEET_AN_INCH }));
     const { doc, source } = written(diameterMeasurement({ extra: THREE_FEET_AN_INCH }), markup);
-    return resizedNativeDiameterDictionary(doc, source, { ...markup, page: 2 }, snapshotOf(workspace) as never);
+    return resizedNativeDiameterDictionary(doc, source, { ...markup, page: 2 }, workspace as never);
   }],
   [diameterRefusal('source bounds are missing.'), async () => {
     const { markup, workspace } = await imported(diameterMeasurement({ extra: THREE_FEET_AN_INCH }));
     const { doc, source } = written(diameterMeasurement({ extra: THREE_FEET_AN_INCH }), markup, (s) => s.delete(PDFName.of('RD')));
-    return resizedNativeDiameterDictionary(doc, source, moved(markup, 10, 0), snapshotOf(workspace) as never);
+    return resizedNativeDiameterDictionary(doc, source, moved(markup, 10, 0), workspace as never);
   }],
   [diameterRefusal('Rotated Diameter appearance is unsupported.'), async () => {
     const { markup, workspace } = await imported(diameterMeasurement({ extra: THREE_FEET_AN_INCH }));
     const { doc, source } = written(diameterMeasurement({ extra: `${THREE_FEET_AN_INCH} /Rotation 30` }), markup);
-    return resizedNativeDiameterDictionary(doc, source, moved(markup, 10, 0), snapshotOf(workspace) as never);
+    return resizedNativeDiameterDictionary(doc, source, moved(markup, 10, 0), workspace as never);
   }],
   [diameterRefusal('source resources or calibration changed.'), async () => {
     const { markup, workspace } = await imported(diameterMeasurement({ extra: THREE_FEET_AN_INCH }));
     const { doc, source } = written(diameterMeasurement({ extra: OTHER_CALIBRATION }), markup);
-    return resizedNativeDiameterDictionary(doc, source, moved(markup, 10, 0), snapshotOf(workspace) as never);
+    return resizedNativeDiameterDictionary(doc, source, moved(markup, 10, 0), workspace as never);
   }],
   [diameterRefusal('source artwork changed outside the verified save sequence.'), async () => {
     const bytes = diameterMeasurement({ extra: THREE_FEET_AN_INCH });
     const { markup, workspace } = await imported(bytes);
     const { doc, source } = (await savedWithoutPayload(bytes, moved(markup, 10, 0), workspace))(markup);
-    return resizedNativeDiameterDictionary(doc, source, moved(markup, 20, 0), snapshotOf(workspace) as never);
+    return resizedNativeDiameterDictionary(doc, source, moved(markup, 20, 0), workspace as never);
   }],
   [diameterRefusal('target is not a coherent concentric resize.'), async () => {
     const { markup, workspace } = await imported(diameterMeasurement({ extra: THREE_FEET_AN_INCH }));
     const { doc, source } = written(diameterMeasurement({ extra: THREE_FEET_AN_INCH }), markup);
     const bigger = resizedNativeDiameterModel(markup, workspace as never, 120)!;
     const [l, t, r, b] = bigger.rectDifferences;
-    return resizedNativeDiameterDictionary(doc, source, { ...markup, ...bigger, rectDifferences: [l + 2, t, r - 2, b] }, snapshotOf(workspace) as never);
+    return resizedNativeDiameterDictionary(doc, source, { ...markup, ...bigger, rectDifferences: [l + 2, t, r - 2, b] }, workspace as never);
   }],
   [diameterRefusal('the annotation is locked against geometry changes.'), async () => {
     const { markup, workspace } = await imported(diameterMeasurement({ extra: THREE_FEET_AN_INCH }));
     const { doc, source } = written(diameterMeasurement({ extra: THREE_FEET_AN_INCH }), markup);
-    return resizedNativeDiameterDictionary(doc, source, moved(markup, 10, 0, { isLocked: true }), snapshotOf(workspace) as never);
+    return resizedNativeDiameterDictionary(doc, source, moved(markup, 10, 0, { isLocked: true }), workspace as never);
   }],
   [UNSUPPORTED_RETAINED_ARTWORK_OBJECT, async () => parsedValue(dict({ Contents: str('\u20ac') }))],
 ];
