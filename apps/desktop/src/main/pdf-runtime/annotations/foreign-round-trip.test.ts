@@ -8,7 +8,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { importNativeAnnotations, nativeAnnotationImportPagesFromBytes } from '../../../shared/foreign-import/index.js';
-import { arcMeasurement, circleArc, diameterMeasurement } from '../../../shared/foreign-import/test-fixtures/make-editor-style.js';
+import { arcMeasurement, captionContent, circleArc, diameterMeasurement, onePage } from '../../../shared/foreign-import/test-fixtures/make-editor-style.js';
 import { nativeArcHandleDrag, resizedNativeDiameterModel } from '../../../shared/native/index.js';
 import { readPpm, type PpmImage } from '../../../shared/foreign-import/test-fixtures/ppm.js';
 import { inflateZlibCapped, parseLenient, type LenientDocument } from '../../../shared/pdf/index.js';
@@ -16,6 +16,8 @@ import { CHECK_OK, ToolFolder } from '../../../shared/pdf/page-assembly/fixtures
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import { appendOnlySignedUpdate, writeNativeAnnotations } from './index.js';
 import { retainedArtworkSnapshotIntegrity } from './patches/artwork-patch.js';
+import { DIMENSION_RECOLOR_REFUSAL } from './patches/native-write-backs.js';
+import { rewriteNativeDimensionColors } from '../operations/colour/index.js';
 
 const missing = ['qpdf', 'mutool', 'pdftoppm'].filter((tool) => spawnSync('which', [tool]).status !== 0);
 const DATE = new Date('2030-01-02T03:04:05Z');
@@ -370,5 +372,39 @@ describe('measurement arcs in the other editor\'s form', () => {
     await expect(save(source, offCentre, workspace)).rejects.toThrow(
       new Error('Native Diameter resize stopped: target is not a coherent concentric resize. Reopen the PDF before editing.'),
     );
+  });
+
+  it('recolours a drafting dimension in its own drawing and rewrites only the colours that changed', async () => {
+    // a LineDimension without a calibration: red dimension line, black caption
+    const dimension = (extra = '') =>
+      onePage('4 0 R', [
+        `<< /Type /Annot /Subtype /Line /IT /LineDimension /L [100 200 300 200] /Rect [90 190 310 230] /Contents (12'-6") /DS (font: Helvetica 10pt; text-align:left; color:#000000) /RC (<body><p style="color:#000000">12'-6"</p></body>) /C [1 0 0] /AP << /N 5 0 R >> ${extra} >>`,
+        { dict: '/Type /XObject /Subtype /Form /BBox [90 190 310 230] /Matrix [1 0 0 1 -90 -190] /Resources << /Font << /Helv 6 0 R >> /ProcSet [/PDF /Text] >>', data: captionContent().replace('0 0 0 RG', '1 0 0 RG').replace('BT ', 'BT 0 0 0 rg ') },
+        '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /WinAnsiEncoding >>',
+      ]);
+    const source = dimension();
+    const { markups, workspace } = await imported(source);
+    const dim = markups.find((m) => m.nativeIntent === 'LineDimension')!;
+    expect(dim.nativeShapeTranslationProfile).toMatchObject({ colors: { strokeColor: '#ff0000', textColor: '#000000' } });
+    const recoloured = (changes: Record<string, unknown>) => markups.map((m) => (m.id === dim.id ? { ...m, ...changes } : m));
+    const saveWith = (bytes: Uint8Array, list: Markup[]) => writeNativeAnnotations(bytes, list, { workspaceSnapshot: workspace }, { metadataDate: DATE, rewriteContentColors: rewriteNativeDimensionColors });
+
+    // a line's points are page points: moving it moves them too
+    const points = (dim.points ?? []).map((p) => ({ x: p.x + 10, y: p.y }));
+    const blue = firstAnnotation(await saveWith(source, recoloured({ strokeColor: '#0000ff', x: dim.x + 10, points })));
+    expect(blue.content).toContain('0 0 1 RG');
+    expect(blue.content).toContain('BT 0 0 0 rg');
+    expect(blue.content).toContain('110 200 m 310 200 l S');
+    expect(blue.get('C')).toEqual([0, 0, 1]);
+    expect(blue.get('DS')).toContain('color:#000000');
+    expect(blue.get('L')).toEqual([110, 200, 310, 200]);
+
+    const green = firstAnnotation(await saveWith(source, recoloured({ textColor: '#00ff00' })));
+    expect(green.content).toContain('1 0 0 RG');
+    expect(green.content).toContain('BT 0 1 0 rg');
+    expect(green.get('DS')).toContain('color:#00ff00');
+    expect(green.get('RC')).toContain('color:#00ff00');
+
+    await expect(saveWith(dimension('/T (Someone else) /BS << /W 3 >>'), recoloured({ strokeColor: '#0000ff' }))).rejects.toThrow(new Error(DIMENSION_RECOLOR_REFUSAL));
   });
 });

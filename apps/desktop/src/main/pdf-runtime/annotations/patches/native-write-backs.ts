@@ -33,7 +33,7 @@ import {
 import { measurementQuantity, nativeDiameterMeasurementPoints } from '../../../../shared/measurement/index.js';
 import type { LenientValue } from '../../../../shared/pdf/index.js';
 import type { AppearanceWorkspace, WorkspaceAnnotation } from '../../../../shared/workspace/index.js';
-import { PDFArray, PDFDict, PDFName, PDFNumber, PDFRawStream, fullyDecodeRawStreamBytes, pdfColor, type FacadeItem, type RgbTriple } from '../../export-kit/index.js';
+import { PDFArray, PDFDict, PDFName, PDFNumber, PDFRawStream, pdfColor, pdfTextString, type FacadeItem, type RgbTriple } from '../../export-kit/index.js';
 import type { ExportDocument } from '../../export/index.js';
 import { dictEntryName, dictEntryText, facadeKey, numberList } from '../facade-reading.js';
 import { annotationPayloadOf } from '../retained/source-index.js';
@@ -163,7 +163,7 @@ function freshShapeProfile(doc: ExportDocument, source: PDFDict, version: 1 | 2)
 }
 
 /**
- * A foreign shape that was only moved: a copy of the source
+ * A foreign shape that was only moved (or a drafting dimension recoloured): a copy of the source
  * with its appearance content, frame and geometry shifted; nothing when the markup is not a
  * verified move (the writer builds the dictionary itself).
  */
@@ -172,9 +172,13 @@ export function translatedNativeShapeDictionary(
   source: PDFDict,
   markup: WorkspaceAnnotation,
   snapshot: AppearanceWorkspace | undefined,
+  options: ShapeWriteBackOptions = {},
 ): PDFDict | undefined {
-  // a verified recolour is rebuilt by the writer from the model
-  if (nativeShapeRecolorMatchesSource(markup, snapshot as never) || !nativeShapeTranslationMatchesSource(markup, snapshot as never)) return undefined;
+  if (nativeShapeRecolorMatchesSource(markup, snapshot as never)) {
+    // without the content colour rewriter the writer rebuilds the dimension from the model
+    return options.rewriteContentColors === undefined ? undefined : recoloredNativeDimensionDictionary(doc, source, markup, snapshot, options.rewriteContentColors);
+  }
+  if (!nativeShapeTranslationMatchesSource(markup, snapshot as never)) return undefined;
   const profile = shapeProfileOf(markup);
   const fresh = profile === undefined ? undefined : freshShapeProfile(doc, source, profile.version);
   if (profile === undefined || fresh === undefined || fresh.invariantSha256 !== profile.invariantSha256) throw new Error(SHAPE_TRANSLATION_REFUSAL);
@@ -191,6 +195,90 @@ export function translatedNativeShapeDictionary(
   const stream = normalAppearanceStream(doc, source);
   if (content === undefined || stream === undefined) throw new Error(SHAPE_TRANSLATION_REFUSAL);
   writeShiftedShape(doc, copy, stream, profile, content, tx, ty);
+  return copy;
+}
+
+/** Content colours rewritten: outside text objects `stroke.from` becomes `stroke.to`, inside them `text.from` becomes `text.to`. */
+export type ContentColorRewriter = (commands: string, stroke: { from: string; to: string }, text: { from: string; to: string }) => string | undefined;
+
+export interface ShapeWriteBackOptions {
+  /** The colour operations' content rewriter, which a recoloured drafting dimension needs. */
+  rewriteContentColors?: ContentColorRewriter;
+}
+
+export const DIMENSION_RECOLOR_REFUSAL = 'Native dimension source changed outside its verified color edit. Reopen the PDF before saving.';
+
+interface ProfileColors {
+  strokeColor: string;
+  textColor: string;
+}
+
+const HEX6 = /^#[0-9a-f]{6}$/i;
+const COLOR_DECLARATION = /(color\s*:\s*)(#[0-9a-fA-F]{6})/g;
+
+function profileColorsOf(markup: WorkspaceAnnotation): ProfileColors | undefined {
+  const colors = isRecord(markup.nativeShapeTranslationProfile) ? markup.nativeShapeTranslationProfile.colors : undefined;
+  return isRecord(colors) && typeof colors.strokeColor === 'string' && typeof colors.textColor === 'string' ? { strokeColor: colors.strokeColor, textColor: colors.textColor } : undefined;
+}
+
+/** Every colour declaration equal to `from` (ignoring case) set to `to`; the others stay. */
+function recoloredDeclarations(text: string, from: string, to: string): string {
+  return text.replace(COLOR_DECLARATION, (whole, prefix: string, colour: string) => (colour.toLowerCase() === from.toLowerCase() ? prefix + to : whole));
+}
+
+/**
+ * A foreign drafting dimension whose stroke and text colours changed (and that may have moved):
+ * the source with its content recoloured by the content rewriter, `C` and, when the text colour
+ * changed, the colour declarations of `DS` and `RC`.
+ */
+export function recoloredNativeDimensionDictionary(
+  doc: ExportDocument,
+  source: PDFDict,
+  markup: WorkspaceAnnotation,
+  snapshot: AppearanceWorkspace | undefined,
+  rewrite: ContentColorRewriter,
+): PDFDict {
+  const refuse = () => new Error(DIMENSION_RECOLOR_REFUSAL);
+  const profile = shapeProfileOf(markup);
+  const colors = profileColorsOf(markup);
+  const recorded = markup.nativeShapeTranslationProfile as Record<string, unknown> | undefined;
+  const fresh = profile === undefined ? undefined : freshShapeProfile(doc, source, profile.version);
+  if (profile === undefined || colors === undefined || fresh === undefined || fresh.colorInvariantSha256 === undefined || fresh.colorInvariantSha256 !== recorded?.colorInvariantSha256) throw refuse();
+  const expected = (model: { strokeColor?: unknown; textColor?: unknown }, dx: number, dy: number): string => {
+    const moved = translatedCommands(profile.commands, dx, dy);
+    const stroke = typeof model.strokeColor === 'string' && HEX6.test(model.strokeColor) ? model.strokeColor : undefined;
+    const text = typeof model.textColor === 'string' && HEX6.test(model.textColor) ? model.textColor : undefined;
+    const content = moved === undefined || stroke === undefined || text === undefined ? undefined : rewrite(moved, { from: colors.strokeColor, to: stroke }, { from: colors.textColor, to: text });
+    if (content === undefined) throw refuse();
+    return content;
+  };
+  const saved = savedAnnotationOf(doc, source);
+  const proven = saved !== undefined && JSON.stringify(saved.nativeShapeTranslationProfile) === JSON.stringify(markup.nativeShapeTranslationProfile) && nativeShapeRecolorMatchesSource(saved, snapshot as never);
+  const reference = proven ? saved : { ...markup, strokeColor: colors.strokeColor, textColor: colors.textColor };
+  const sx = fresh.rect[0] - profile.rect[0];
+  const sy = fresh.rect[1] - profile.rect[1];
+  const sourceFrame = { ...fresh, commands: translatedCommands(profile.commands, sx, sy) ?? '' };
+  if (expected(reference, sx, sy) !== fresh.commands || !shapeFrameAgrees(sourceFrame, profile, sx, sy)) throw refuse();
+  if (proven && (Math.abs(saved.x - profile.model.x - sx) > AGREEMENT || Math.abs(profile.model.y - saved.y - sy) > AGREEMENT)) throw refuse();
+  const tx = markup.x - profile.model.x;
+  const ty = profile.model.y - markup.y;
+  const content = expected(markup, tx, ty);
+  const copy = copyOfDictionary(doc, source);
+  if (content === fresh.commands && listsAgree(fresh.rect, shiftedList(profile.rect, tx, ty))) return copy;
+  if (markup.isLocked === true || (flagsOf(markup) & LOCKED_GEOMETRY_FLAGS) !== 0) throw refuse();
+  const stream = normalAppearanceStream(doc, source);
+  if (stream === undefined) throw refuse();
+  writeShiftedShape(doc, copy, stream, profile, content, tx, ty);
+  const stroke = String(markup.strokeColor);
+  copy.set(facadeKey('C'), doc.context.obj([1, 3, 5].map((at) => parseInt(stroke.slice(at, at + 2), 16) / 255)) as PDFArray);
+  const referenceText = String(reference.textColor);
+  const markupText = String(markup.textColor);
+  if (referenceText.toLowerCase() !== markupText.toLowerCase()) {
+    for (const key of ['DS', 'RC']) {
+      const text = dictEntryText(doc, source, key);
+      if (text !== undefined) copy.set(facadeKey(key), pdfTextString(recoloredDeclarations(text, referenceText, markupText)));
+    }
+  }
   return copy;
 }
 
