@@ -169,6 +169,25 @@ describe.skipIf(missing.length > 0)('foreign markups written back and read again
     expect(tools.check(saved)).toContain(CHECK_OK);
   });
 
+  it('turns another editor\'s stamp on a signed file in an appended update', async () => {
+    const signed = fileURLToPath(new URL('../../../../test/fixtures/signed/signed.pdf', import.meta.url));
+    const file = tools.path('signed-stamp.pdf');
+    execFileSync('mutool', ['run', script('add-stamp.js'), signed, file]);
+    const source = new Uint8Array(readFileSync(file));
+    const { markups, workspace } = await imported(source);
+    const stamp = markups.find((m) => m.nativeSubtype === 'Stamp')!;
+    const turned = markups.map((m) => (m.id === stamp.id ? { ...m, rotation: 90 } : m));
+    const out = await appendOnlySignedUpdate({ bytes: source, annotations: turned, workspace: { workspaceSnapshot: workspace } });
+    expect(out).toBeDefined();
+    expect(Buffer.from(out!.subarray(0, source.length)).equals(Buffer.from(source))).toBe(true);
+    expect(tools.check(out!)).toContain(CHECK_OK);
+    const stamps = Object.entries(objects(out!)).filter(([, o]) => o.value?.['/Subtype'] === '/Stamp');
+    const before = Object.entries(objects(source)).filter(([, o]) => o.value?.['/Subtype'] === '/Stamp');
+    expect(stamps.map(([key]) => key)).toEqual(before.map(([key]) => key));
+    expect(stamps[0][1].value?.['/Rotation']).toBe(90);
+    expect(execFileSync('pdfsig', [tools.write(out!)], { encoding: 'utf8' })).toContain('Signer Certificate Common Name: Vellira Test');
+  });
+
   it('stops the next save when another editor changed the square in between, leaving the file as it was', async () => {
     const { markups, workspace } = await imported(framed);
     const sq = markups.find((m) => m.nativeSubtype === 'Square')!;
