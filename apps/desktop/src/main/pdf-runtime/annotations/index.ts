@@ -39,7 +39,6 @@ export * from './retained/cubic-cutout-source.js';
 export * from './patches/arc-patch.js';
 export * from './patches/link-patch.js';
 export * from './patches/artwork-patch.js';
-export * from './patches/artwork-integrity.js';
 export * from './patches/circle-arc.js';
 export * from './patches/native-write-backs.js';
 export * from './patches/patch-result.js';

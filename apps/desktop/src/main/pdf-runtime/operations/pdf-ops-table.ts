@@ -27,7 +27,7 @@ import {
 import { redactPdfRegions } from './redaction/index.js';
 import { buildMarkupSummaryPdf, buildTakeoffSummaryPdf } from '../reports/index.js';
 import { headerFooterPdfPages, watermarkPdfPages } from './stamping/index.js';
-import { colorProcessPdfPages, scanPdfPageColors } from './colour/index.js';
+import { colorProcessPdfPages, rewriteNativeDimensionColors, scanPdfPageColors } from './colour/index.js';
 import { buildOverlayPageSnapshots, overlayPdfPages } from './overlay/index.js';
 import { bakeCompareClouds, compareDocumentPlan, comparePdfDocuments, diffComparePages } from './compare/index.js';
 import { editPdfText } from './edit-text/index.js';
@@ -69,12 +69,12 @@ function viewOf(buffer: ArrayBuffer | Uint8Array): Uint8Array {
 
 /** Writes the markups for a save and reads the embedded workspace back before anyone keeps the bytes. */
 export function writeNativeAnnotationsForSave(payload: PdfOpRequestOf<'writeNativeAnnotationsForSave'>): Promise<NativeSaveResult> {
-  return writeForSave({ bytes: viewOf(payload.bytes), annotations: payload.annotations, workspace: payload.workspace, compactOutput: payload.compactOutput });
+  return writeForSave({ bytes: viewOf(payload.bytes), annotations: payload.annotations, workspace: payload.workspace, compactOutput: payload.compactOutput }, { rewriteContentColors: rewriteNativeDimensionColors });
 }
 
 /** Writes the markups as standard annotations; the written PDF. */
 export function writeNativeAnnotations(payload: PdfOpRequestOf<'writeNativeAnnotations'>): Promise<Uint8Array> {
-  return writeAnnotations(viewOf(payload.bytes), payload.annotations, payload.workspace, { compactOutput: payload.compactOutput });
+  return writeAnnotations(viewOf(payload.bytes), payload.annotations, payload.workspace, { compactOutput: payload.compactOutput, rewriteContentColors: rewriteNativeDimensionColors });
 }
 
 const unavailable =

@@ -18,8 +18,10 @@ import { isBoxHyperlinkAnnotation, isTextHyperlinkAnnotation } from '../annotati
 import { ROTATABLE_BOX_TOOLS, pageFrameAppearanceStreamText, rotatedBoxAppearanceFrame } from '../appearance-frames.js';
 import { appendOnlyAnnotationRect } from '../append-only-rect.js';
 import { deletedMarkupDependentIdentities } from '../annotation-links.js';
-import { appendOnlyCircleArcAppearance, authoredCircleArcPlan } from '../patches/circle-arc.js';
-import { requiresRetainedNativeMeasurement } from '../patches/arc-patch.js';
+import { appendOnlyCircleArcAppearance, authoredCircleArcPlan, retainedCircleArcExportPatch } from '../patches/circle-arc.js';
+import { retainedArtworkExportPatch } from '../patches/artwork-patch.js';
+import { pageFrame } from '../page-content.js';
+import { requiresRetainedNativeMeasurement, retainedNativeArcExportPatch } from '../patches/arc-patch.js';
 import { foreignNativeLinkSource } from '../patches/link-patch.js';
 import { untouchedVelliraSource } from '../retained/cleanup.js';
 import { findNativeFreeTextSource } from '../retained/free-text-source.js';
@@ -34,6 +36,7 @@ import { exportedNamesOf } from '../workspace-carriers.js';
 import { assertLatin1Body, latin1StringFromUint8Array, refText, uint8ArrayFromLatin1String, type AppendOnlyObject } from './append-only-object.js';
 import { appendOnlyAnnotationDictionary, type AnnotationDictionaryRequest } from './annotation-dictionary.js';
 import { appendOnlySubtype } from './value-forms.js';
+import { appendOnlyNativeShapeMove, appendOnlyRetainedPatch, type AppendedPatch } from './native-shape-move.js';
 import { appendOnlyAnnotationAppearance, type AppearanceRequest } from './appearances/dispatch.js';
 import { appendOnlyBoxHyperlinkAppearance, appendOnlyTextHyperlinkAppearance } from './appearances/drawn-markups.js';
 import { buildLiftedImageStampAppearance, type LiftedImageStampAppearance } from './appearances/lifted-image-stamp.js';
@@ -101,8 +104,32 @@ function payloadOf(annotations: readonly unknown[], workspace: unknown): Workspa
 }
 
 /** Whether a markup can only be written from its retained foreign source (not done on the text path). */
+/** Markups written only from their foreign source, through its retained patch (a shape move goes its own way, below). */
 function needsRetainedSource(markup: WorkspaceAnnotation): boolean {
-  return isRecord(markup.nativeArtwork) || isRecord(markup.nativeCircleArcProfile) || isRecord(markup.nativeShapeTranslationProfile) || requiresRetainedNativeMeasurement(markup);
+  return isRecord(markup.nativeArtwork) || isRecord(markup.nativeCircleArcProfile) || requiresRetainedNativeMeasurement(markup);
+}
+
+/** The retained patch of stamp artwork, a circle arc or an arc measurement, appended; nothing when there is none. */
+function appendOnlyRetainedSourcePatch(
+  parsed: ExportDocument,
+  indexes: NativeSourceIndexes,
+  consumed: Set<never>,
+  markup: WorkspaceAnnotation,
+  pageIndex: number,
+  workspace: Workspace | undefined,
+  snapshot: Record<string, unknown> | undefined,
+  next: number,
+): AppendedPatch | undefined {
+  const page = parsed.getPages()[pageIndex];
+  if (page === undefined) return undefined;
+  return appendOnlyRetainedPatch(parsed, markup, workspace, next, () => {
+    if (isRecord(markup.nativeArtwork)) {
+      const { origin, height } = pageFrame(parsed, page);
+      return retainedArtworkExportPatch(parsed, markup, indexes.sources, consumed, origin, height, workspace);
+    }
+    if (isRecord(markup.nativeCircleArcProfile)) return retainedCircleArcExportPatch(parsed, markup, indexes.sources, consumed, snapshot as never);
+    return retainedNativeArcExportPatch(parsed, markup, indexes.sources, consumed, snapshot as never);
+  });
 }
 
 /** Reads latest bodies, deciphered for an encrypted file. */
@@ -362,6 +389,8 @@ export async function appendOnlyAnnotationUpdate(bytes: Uint8Array, annotations:
   const added = new Map<number, string[]>();
   const leaders = new Map<string, string>();
   const consumed = new Set<never>();
+  // foreign dictionaries appended under their own numbers: they keep their place in /Annots
+  const patchedInPlace = new Set<number>();
   for (const markup of markups) {
     if (signatureMarkup(markup, workspace) || markup.isForeignPassthrough === true) continue;
     const pageIndex = markupPageIndex(markup);
@@ -375,14 +404,36 @@ export async function appendOnlyAnnotationUpdate(bytes: Uint8Array, annotations:
       continue;
     }
     if (page.rotation !== 0 && (markup.tool === 'approvalStamp' || markup.tool === 'count')) return undefined;
-    if (needsRetainedSource(markup)) return undefined;
+    if (needsRetainedSource(markup)) {
+      // stamp artwork, circle arcs and arc measurements are written back by their own patches
+      const retained = parsed === undefined || indexes === undefined ? undefined : appendOnlyRetainedSourcePatch(parsed, indexes, consumed, markup, pageIndex, workspace, preSnapshot, next);
+      if (retained === undefined) return undefined;
+      patchedInPlace.add(retained.objectNumber);
+      written.push({ markup, objectNumber: retained.objectNumber, pageIndex, name: exportAnnotationName(markup), kept: false });
+      objects.push(...retained.objects);
+      next = retained.next;
+      continue;
+    }
+    if (parsed === undefined && isRecord(markup.nativeShapeTranslationProfile)) return undefined;
     if (parsed !== undefined && indexes !== undefined) {
       const foreign =
         foreignNativeLinkSource(parsed, markup, indexes.sources, consumed) ??
         findNativeFreeTextSource(markup, indexes.freeTextSources, consumed) ??
-        findUnchangedNativeAppearanceSource(parsed, markup, indexes.sources, consumed, preSnapshot as never) ??
-        findEditableNativeShapeSource(markup, indexes.sources, consumed);
+        findUnchangedNativeAppearanceSource(parsed, markup, indexes.sources, consumed, preSnapshot as never);
       if (foreign !== undefined) return undefined;
+      const shape = findEditableNativeShapeSource(markup, indexes.sources, consumed);
+      if (shape === undefined && isRecord(markup.nativeShapeTranslationProfile)) return undefined;
+      if (shape !== undefined) {
+        // a verified move is written back into its own dictionary; anything else has no safe update
+        const moved = appendOnlyNativeShapeMove(parsed, shape, markup, workspace, preSnapshot as never, next);
+        if (moved === undefined || shape.ref === undefined) return undefined;
+        (consumed as Set<unknown>).add(shape.dict);
+        patchedInPlace.add(shape.ref.objectNumber);
+        written.push({ markup, objectNumber: shape.ref.objectNumber, pageIndex, name: exportAnnotationName(markup), kept: false });
+        objects.push(...moved.objects);
+        next = moved.next;
+        continue;
+      }
     }
     const leader = group === undefined ? undefined : leaders.get(group);
     const build = await appendOnlyAnnotationObjects(steps, next, page, markup, workspace, leader, log);
@@ -449,6 +500,7 @@ export async function appendOnlyAnnotationUpdate(bytes: Uint8Array, annotations:
     }
     const existing = appendOnlyPageAnnotationRefs(text, body).filter((ref) => {
       const n = appendOnlyRefObjectNumber(ref);
+      if (patchedInPlace.has(n)) return true;
       if (appendedNumbers.has(n)) return false;
       if (widgets.has(n) || keptNumbers.has(n)) return true;
       const dropped = appendOnlyImportedSourceAnnotationRef(text, ref, drop, read);
