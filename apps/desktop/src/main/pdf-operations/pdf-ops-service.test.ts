@@ -265,7 +265,7 @@ describe.each(kinds)('the service over %s', (_kind, createWorker) => {
     expect((await rejection(reduce({ downsampleImages: true }))).message).toBe(
       'reduce-file-size with image optimization must run on the main thread (nativeImage is unavailable in a worker).',
     );
-    await expect(reduce({ downsampleImages: false, recompressJpegImages: false })).resolves.toMatchObject({ reason: 'unavailable' });
+    await expect(reduce({ downsampleImages: false, recompressJpegImages: false })).resolves.toEqual({ ok: false, reason: 'write-failed', message: 'Failed to parse PDF.' });
     const out = makeTempFolder('vellira-batch-out-');
     const batch = (operations: unknown[]) => service.request('batchProcessPdfFiles', { inputPaths: [join(out, 'missing.pdf')], outputDir: join(out, 'batch'), operations });
     expect((await rejection(batch([{ type: 'reduceFileSize' }]))).message).toBe(

@@ -3,6 +3,7 @@
 // picture; anything else is left exactly as it was.
 import { PDFArray, PDFDict, PDFName, PDFNumber, PDFRawStream, PDFRef, type ExportDocument } from '../../export/index.js';
 import type { ReduceFileSizeOptions } from '../../../../shared/print/index.js';
+import { numberList } from '../../annotations/index.js';
 import type { NativeImageCodec } from './native-image-codec.js';
 import { rgbImagePng } from './rgb-image-png.js';
 
@@ -57,18 +58,6 @@ export function imageFilterPrimary(filter: unknown): string | undefined {
   return undefined;
 }
 
-function numbersOf(document: ExportDocument, value: unknown): number[] | undefined {
-  const array = document.context.lookup(value);
-  if (!(array instanceof PDFArray)) return undefined;
-  const out: number[] = [];
-  for (const item of array.asArray()) {
-    const number = document.context.lookup(item);
-    if (!(number instanceof PDFNumber)) return undefined;
-    out.push(number.asNumber());
-  }
-  return out;
-}
-
 export function isSafelyRecompressibleRgbImage(document: ExportDocument, dict: PDFDict, allowIccBased = false): boolean {
   const space = document.context.lookup(dict.get(COLOR_SPACE));
   let rgb = space === key('DeviceRGB');
@@ -76,7 +65,7 @@ export function isSafelyRecompressibleRgbImage(document: ExportDocument, dict: P
     const profile = document.context.lookup(space.get(1));
     if (profile instanceof PDFRawStream) {
       const components = profile.dict.get(key('N'));
-      const range = profile.dict.has(key('Range')) ? numbersOf(document, profile.dict.get(key('Range'))) : undefined;
+      const range = profile.dict.has(key('Range')) ? numberList(document, profile.dict.get(key('Range'))) : undefined;
       const rangeOk = !profile.dict.has(key('Range')) || (range !== undefined && range.join(',') === '0,1,0,1,0,1');
       rgb = components instanceof PDFNumber && components.asNumber() === 3 && rangeOk;
     }

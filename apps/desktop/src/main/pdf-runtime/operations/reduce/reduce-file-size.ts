@@ -13,7 +13,8 @@ import type { NativeImageCodec } from './native-image-codec.js';
 
 export interface ReduceFileSizeRequest {
   bytes: ArrayBuffer | Uint8Array;
-  options?: Partial<ReduceFileSizeOptions> | Record<string, unknown>;
+  /** `ReduceFileSizeOptions`, any of them missing; other keys are ignored. */
+  options?: unknown;
 }
 
 export interface ReduceFileSizeStats {
@@ -79,7 +80,7 @@ export async function reducePdfFileSize(
   };
   try {
     const source = request.bytes instanceof Uint8Array ? request.bytes : new Uint8Array(request.bytes);
-    const options = (request.options ?? {}) as Partial<ReduceFileSizeOptions>;
+    const options = (request.options && typeof request.options === 'object' ? request.options : {}) as Partial<ReduceFileSizeOptions>;
     const stats = emptyStats();
     report({ stage: 'loading', message: 'Loading document…', percent: 2 });
     const document = loadExportDocument(source);
