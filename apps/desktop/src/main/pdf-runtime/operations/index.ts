@@ -33,3 +33,4 @@ export * from './reduce/index.js';
 export * from './sanitize/index.js';
 export { batchProcessPdfFiles, defaultBatchDeps } from './batch/index.js';
 export * from './preflight/index.js';
+export * from './archive/index.js';

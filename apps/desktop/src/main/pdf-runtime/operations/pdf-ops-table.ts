@@ -35,6 +35,7 @@ import { flattenPdfMarkups, flattenRecoveryHasPayloads, unflattenPdfMarkups } fr
 import { ocrEngineCapability, ocrPdfDocument } from './ocr/index.js';
 import { reduceOptionsNeedNativeImage, reducePdfFileSize } from './reduce/index.js';
 import { assessPdfPreflight } from './preflight/index.js';
+import { archivePdfA } from './archive/index.js';
 
 export type PdfOpProgress = (progress: unknown) => void;
 
@@ -87,7 +88,7 @@ export const PDF_OPS: PdfOpsTable = {
   redactPdfRegions: (payload) => redactPdfRegions(payload),
   deleteSignatureField: unavailable('deleteSignatureField'),
   clearSignatureField: unavailable('clearSignatureField'),
-  archivePdfA: unavailable('archivePdfA'),
+  archivePdfA: (payload) => archivePdfA(payload),
   flattenPdfMarkups: (payload) => flattenPdfMarkups(payload),
   unflattenPdfMarkups: (payload) => unflattenPdfMarkups(payload),
   insertPdfPages: (payload) => insertPdfPages(payload),
