@@ -2,9 +2,8 @@
 // conformance B, an sRGB output intent with the shipped profile, Info fields and a fresh file
 // identifier. The copy is not validated; the answer says what could be made conformant.
 import { randomBytes } from 'node:crypto';
-import { readFileSync } from 'node:fs';
 import { arrayBufferFromBytes, writeFailure } from '../../../../shared/pdf/index.js';
-import { outputIntentIccPath } from '../../annotations/index.js';
+import { outputIntentProfileBytes } from '../../annotations/index.js';
 import { PDFArray, PDFDict, PDFHexString, PDFName, PDFString, type ExportDocument } from '../../export/index.js';
 import { encryptedRewriteFailure, isEncryptedPdfDocument, loadExportDocument } from '../operation-helpers.js';
 import { embedStandardFontsForPdfA, type FontEmbeddingTally } from './pdfa-fonts.js';
@@ -63,21 +62,6 @@ export function xmpPdfAMetadata(title: string, now: Date = new Date()): string {
   ].join('\n');
 }
 
-let profile: Uint8Array | null | undefined;
-
-function srgbProfile(): Uint8Array | undefined {
-  if (profile === undefined) {
-    const file = outputIntentIccPath();
-    try {
-      profile = file === undefined ? null : new Uint8Array(readFileSync(file));
-    } catch {
-      // an unreadable profile is a missing one: the archive is written with the warning
-      profile = null;
-    }
-  }
-  return profile ?? undefined;
-}
-
 /** A text string as the Info and output intent dictionaries hold it. */
 const text = (value: string) => PDFString.of(value);
 
@@ -111,7 +95,7 @@ export async function archivePdfA(request: ArchivePdfARequest): Promise<PdfAArch
     document.setKeywords(['PDF/A', 'Vellira', 'Archive']);
     const packet = new TextEncoder().encode(xmpPdfAMetadata(title));
     document.catalog.set(key('Metadata'), document.context.register(document.context.stream(packet, { Type: 'Metadata', Subtype: 'XML' })));
-    const iccProfile = srgbProfile();
+    const iccProfile = outputIntentProfileBytes();
     const outputIntentEmbedded = writeOutputIntent(document, iccProfile);
     const id = randomBytes(16).toString('hex').toUpperCase();
     document.setTrailerIdFromArray(new PDFArray([PDFHexString.of(id), PDFHexString.of(id)]));
