@@ -4,6 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import { renderInSourceLocale, type MessageRef } from '@vellira/core';
 import { fixtureWithPages } from '../../shared/pdf/test-fixtures/fixture-pdf.js';
+import { defaultReduceFileSizeOptions } from '../../shared/print/index.js';
 import { createDocumentCommandService } from '../document-command-service/index.js';
 import { advanceMutationRevision, bumpDocumentByteRevision, documentByteRevision, mutationRevision, saveGeneration, type DocumentState } from '../session/index.js';
 import { stubSession } from '../session/test-session.js';
@@ -53,17 +54,7 @@ function harness(overrides: Partial<ReleaseHandlerDeps> = {}) {
     renderPreflightFindings: () => undefined,
     setPreflightStatus: (_root: HTMLElement, message: string) => void statuses.push(message),
     sanitizeOptionsFromDialog: () => ({ removeMetadata: true, removeThumbnails: true, removeForms: false, removeEmbeddedFiles: true, removeJavaScript: true }),
-    reduceFileSizeOptionsFromDialog: () => ({
-      recompressJpegImages: true,
-      downsampleImages: true,
-      maxImagePixelsPerSide: 1600,
-      imageQuality: 70,
-      removeMetadata: true,
-      removeThumbnails: true,
-      removeForms: false,
-      removeEmbeddedFiles: false,
-      removeJavaScript: true,
-    }),
+    reduceFileSizeOptionsFromDialog: () => defaultReduceFileSizeOptions(),
     showReduceProgressView: (_root: HTMLElement, shown: boolean) => void progressViews.push(shown ? 'progress' : false),
     renderReduceFileSizeProgress: () => undefined,
     showArchiveProgress: (_root: HTMLElement, message: string | false) => void progressViews.push(message),
