@@ -32,10 +32,10 @@ const inDialog = <T>(expression: string) => app().page<T>(`(() => { const dialog
 const clickConfirm = () => inDialog(`dialog.querySelector('[data-dialog-confirm]').click()`);
 const closed = () => app().waitFor(async () => (await openDialogId()) === null, 'the dialog closed');
 const show = (file: string, what: string) => execFileSync('mutool', ['show', file, what], { encoding: 'utf8' });
-/** Whether any object of the file is an annotation of the subtype. */
-const hasAnnotation = (file: string, subtype: string) => {
+/** How many annotations of the subtype the file holds. */
+const annotationCount = (file: string, subtype: string) => {
   const json = JSON.parse(execFileSync('qpdf', ['--json', file], { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 })) as { qpdf: [unknown, Record<string, { value?: Record<string, unknown> }>] };
-  return Object.values(json.qpdf[1]).some((object) => object.value?.['/Subtype'] === subtype && object.value?.['/Rect'] !== undefined);
+  return Object.values(json.qpdf[1]).filter((object) => object.value?.['/Subtype'] === subtype && object.value?.['/Rect'] !== undefined).length;
 };
 const qpdfClean = (file: string) => expect(execFileSync('qpdf', ['--check', file], { encoding: 'utf8' })).toMatch(/No syntax or stream encoding errors found/);
 
@@ -175,7 +175,7 @@ describe.skipIf(missing.length > 0)(`the release dialogs${missing.length ? ` (ne
     const root = show(drawing, 'trailer/Root');
     expect(root).not.toContain('/OpenAction');
     expect(root).not.toContain('/EmbeddedFiles');
-    expect(hasAnnotation(drawing, '/Square')).toBe(true);
+    expect(annotationCount(drawing, '/Square')).toBe(1);
     expect(execFileSync('pdftotext', [drawing, '-'], { encoding: 'utf8' })).toContain('Sheet 1');
   });
 
@@ -203,7 +203,20 @@ describe.skipIf(missing.length > 0)(`the release dialogs${missing.length ? ` (ne
     const intent = get((catalog['/OutputIntents'] as string[])[0])!.value!;
     expect(intent).toMatchObject({ '/S': '/GTS_PDFA1', '/OutputConditionIdentifier': 'u:sRGB IEC61966-2.1' });
     expect(get(intent['/DestOutputProfile'])!.stream!.dict).toMatchObject({ '/N': 3 });
-    expect(hasAnnotation(target, '/Square')).toBe(true);
+    expect(annotationCount(target, '/Square')).toBe(1);
     expect(execFileSync('pdffonts', [target], { encoding: 'utf8' })).toMatch(/Helvetica\s+TrueType\s+WinAnsi\s+yes/);
+  });
+
+  it('sanitizes a saved document again without doubling its written markup', async () => {
+    await openDialog('sanitizeDocument');
+    await clickConfirm();
+    await waitForStatus(/^Sanitize Document: /);
+    await closed();
+    expect(await markupCount()).toBe(1);
+    const before = fs.statSync(drawing).mtimeMs;
+    await command({ type: 'save', mode: 'save' });
+    await app().waitFor(async () => fs.statSync(drawing).mtimeMs !== before, 'the saved drawing');
+    qpdfClean(drawing);
+    expect(annotationCount(drawing, '/Square')).toBe(1);
   });
 });
