@@ -3,7 +3,8 @@
 // by category, Sanitize Document removes the script and the attachment, Reduce File Size
 // re-encodes the image smaller, both keeping the drawn markup with one undo step each, and
 // Archive as PDF/A saves a copy with its XMP packet and output intent; sanitising the saved file
-// again keeps one written copy of the markup. qpdf, mutool, pdfimages and pdftotext judge the files. (veraPDF is not on this machine: conformance is not checked.)
+// again keeps one written copy of the markup. qpdf, mutool, pdfimages and pdftotext judge the
+// files. (veraPDF is not on this machine: conformance is not checked.)
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
