@@ -8,6 +8,7 @@ import { defaultReduceFileSizeOptions } from '../../shared/print/index.js';
 import { createDocumentCommandService } from '../document-command-service/index.js';
 import { advanceMutationRevision, bumpDocumentByteRevision, documentByteRevision, mutationRevision, saveGeneration, type DocumentState } from '../session/index.js';
 import { stubSession } from '../session/test-session.js';
+import { normalizeWorkspaceAnnotation } from '../../shared/workspace/index.js';
 import { createReleaseHandlers, describeSanitizeResult, type ReleaseHandlerDeps } from './release-handlers.js';
 
 const text = (ref: MessageRef | string) => (typeof ref === 'string' ? ref : renderInSourceLocale(ref));
@@ -19,6 +20,7 @@ function harness(overrides: Partial<ReleaseHandlerDeps> = {}) {
   const statuses: string[] = [];
   const inline: string[] = [];
   const reloads: { bytes: Uint8Array; committed: boolean }[] = [];
+  const reloadedMarkups: unknown[][] = [];
   const progressViews: (string | false)[] = [];
   const deps = {
     activeState: () => session.state,
@@ -32,10 +34,11 @@ function harness(overrides: Partial<ReleaseHandlerDeps> = {}) {
       return false as const;
     },
     markDocumentDirty: () => session.markDirty(),
-    reloadWorkingPdfBytes: async (bytes: Uint8Array, _markups: unknown, _workspace: unknown, options: { isCurrent?: () => boolean; beforeCommit?: () => void } = {}) => {
+    reloadWorkingPdfBytes: async (bytes: Uint8Array, markups: unknown[], _workspace: unknown, options: { isCurrent?: () => boolean; beforeCommit?: () => void } = {}) => {
       const committed = options.isCurrent?.() !== false;
       if (committed) options.beforeCommit?.();
       reloads.push({ bytes, committed });
+      reloadedMarkups.push(markups);
       return committed;
     },
     renderDocument: () => undefined,
@@ -49,6 +52,7 @@ function harness(overrides: Partial<ReleaseHandlerDeps> = {}) {
     onReduceFileSizeProgress: () => () => undefined,
     archivePdfA: async () => ({ ok: true, bytes: new Uint8Array([3]), metadataEmbedded: true, outputIntentEmbedded: true }),
     savePdfFile: async () => ({ ok: true, path: '/out/Tower.pdf' }),
+    applyAnnotations: async () => ({ ok: true, bytes: new Uint8Array([7, 7]) }),
     bakedAnnotationBytesForExport: async () => ({ ok: true }),
     renderPreflightAssessment: () => undefined,
     renderPreflightFindings: () => undefined,
@@ -60,7 +64,7 @@ function harness(overrides: Partial<ReleaseHandlerDeps> = {}) {
     showArchiveProgress: (_root: HTMLElement, message: string | false) => void progressViews.push(message),
     ...overrides,
   } as ReleaseHandlerDeps;
-  return { handlers: createReleaseHandlers(deps), session, statuses, inline, reloads, progressViews };
+  return { handlers: createReleaseHandlers(deps), session, statuses, inline, reloads, reloadedMarkups, progressViews };
 }
 
 describe('the sanitize summary', () => {
@@ -175,5 +179,51 @@ describe('the release handlers', () => {
     await first;
     expect(calls).toBe(1);
     expect(root.dataset.preflightLoading).toBeUndefined();
+  });
+
+  describe('with an image stamp', () => {
+    const artwork = { version: 1, rect: [0, 0, 10, 10], bbox: [0, 0, 10, 10], matrix: [1, 0, 0, 1, 0, 0], integrity: { version: 1, commandsSha256: 'c' }, modelBounds: { x: 1, y: 2, width: 10, height: 10 }, modelRotation: 0 };
+    const stamp = (ref: string) => normalizeWorkspaceAnnotation({ id: 'stamp-1', kind: 'shape', tool: 'imageStamp', page: 1, x: 1, y: 2, width: 10, height: 10, imageFilename: 'logo.png', nativeAnnotationRef: ref, nativeArtwork: artwork });
+
+    it('writes the markups first, reduces that copy and points the stamp at the reduced artwork', async () => {
+      const sent: unknown[] = [];
+      const imports: boolean[] = [];
+      const run = harness({
+        reduceFileSize: async (request) => {
+          sent.push((request as { bytes: Uint8Array }).bytes);
+          return { ok: true, bytes: new Uint8Array([5]), originalByteLength: 10, reducedByteLength: 5 };
+        },
+        importNativeAnnotationsForRewrite: async (_state, _bytes, options) => {
+          imports.push(options.rasterizeNativeAppearances);
+          return options.rasterizeNativeAppearances
+            ? { annotations: [stamp('9 0 R')], imageAssets: [{ filename: 'logo.png', mimeType: 'image/jpeg', dataBase64: 'SMALL' }] }
+            : { annotations: [stamp('12 0 R')] };
+        },
+      });
+      run.session.state.annotations = [stamp('12 0 R')];
+      await run.handlers.applyReduceFileSizeDialog(fakeDialog());
+      expect(sent).toEqual([new Uint8Array([7, 7])]);
+      expect(imports).toEqual([false, true]);
+      expect(run.reloadedMarkups[0]).toMatchObject([{ id: 'stamp-1', nativeAnnotationRef: '9 0 R', imageFilename: 'logo.png' }]);
+    });
+
+    it('stops when a markup changes between the waits, and when the copies disagree', async () => {
+      const edited = harness({
+        importNativeAnnotationsForRewrite: async () => {
+          advanceMutationRevision(edited.session.state);
+          return { annotations: [stamp('12 0 R')] };
+        },
+      });
+      edited.session.state.annotations = [stamp('12 0 R')];
+      await edited.handlers.applyReduceFileSizeDialog(fakeDialog());
+      expect(edited.reloads).toEqual([]);
+      expect(edited.statuses.at(-1)).toBe('The document changed while Reduce File Size ran — re-run to apply it to the current version.');
+
+      const mismatched = harness({ importNativeAnnotationsForRewrite: async () => ({ annotations: [] }) });
+      mismatched.session.state.annotations = [stamp('12 0 R')];
+      await mismatched.handlers.applyReduceFileSizeDialog(fakeDialog());
+      expect(mismatched.reloads).toEqual([]);
+      expect(mismatched.statuses.at(-1)).toBe('Vellira couldn’t reduce the file size.');
+    });
   });
 });

@@ -7,6 +7,7 @@ import { msg, msgPlural, type MessageRef } from '@vellira/core';
 import type { ReduceFileSizeOptions, SanitizeOptions } from '../../shared/print/index.js';
 import type { DocumentState } from '../session/index.js';
 import type { BakedCopyResult } from './baked-export-bytes.js';
+import { isRemappedImageStamp, mergeImageAssets, remapImageStampAssets, type StampImport } from './image-stamp-remap.js';
 import { answerBytes, askMainProcess, type ApplyFrameDeps } from './page-structure-handlers.js';
 
 export interface ReleaseDialogViews {
@@ -32,7 +33,14 @@ export interface ReleaseHandlerDeps extends ApplyFrameDeps, ReleaseDialogViews {
   saveGeneration(state: DocumentState): number;
   formatFileSize(bytes: number): string;
   formatPercent(fraction: number): string;
+  /** Writes markups into a copy of the bytes, as the annotation writer does for a save. */
+  applyAnnotations(request: unknown): Promise<unknown>;
+  /** The markups and image assets the markup import reads from given bytes of the document. */
+  importNativeAnnotationsForRewrite?(state: DocumentState, bytes: Uint8Array, options: { rasterizeNativeAppearances: boolean; reconcileEmbeddedAnnotations: boolean }): Promise<StampImport>;
 }
+
+/** The reduction's own failure, as distinct from a refusal the main process answered. */
+class ReductionStale extends Error {}
 
 interface ReduceStats {
   metadataRemoved?: unknown;
@@ -179,10 +187,40 @@ export function createReleaseHandlers(deps: ReleaseHandlerDeps) {
     const key = [deps.documentByteRevision(state), deps.mutationRevision(state), deps.saveGeneration(state)].join(':');
     const current = () => deps.activeState() === state && [deps.documentByteRevision(state), deps.mutationRevision(state), deps.saveGeneration(state)].join(':') === key;
     deps.setStatus(msg('pageDialog.reduce.working'));
-    // the markups stay markups: they live in the workspace and are kept as they are
-    const annotations = state.annotations;
-    const workspace = state.workspace;
-    const answer = await withProgress(dialog, msg('pageDialog.reduce.preparing'), () => askMainProcess<ReleaseAnswer>(deps.reduceFileSize, result.value!.payload));
+    // the markups stay markups: they live in the workspace and are kept as they are, except that
+    // image stamps follow the artwork re-encoded inside the file
+    let annotations = state.annotations;
+    let workspace = state.workspace;
+    const payload = result.value.payload as { bytes: Uint8Array };
+    const importer = deps.importNativeAnnotationsForRewrite;
+    const stamps = importer !== undefined && state.annotations.some(isRemappedImageStamp);
+    let answer: ReleaseAnswer | undefined;
+    try {
+      answer = await withProgress(dialog, msg('pageDialog.reduce.preparing'), async () => {
+        if (!stamps) return askMainProcess<ReleaseAnswer>(deps.reduceFileSize, payload);
+        const checkCurrent = () => {
+          if (!current()) throw new ReductionStale();
+        };
+        const exportable = session.exportableAnnotations();
+        const written = answerBytes((await deps.applyAnnotations({ bytes: payload.bytes, annotations: exportable, workspace: session.workspacePayloadForAnnotations(exportable) })) as ReleaseAnswer);
+        if (!written) throw new Error(deps.renderText(msg('pageDialog.reduce.failedSummary')));
+        checkCurrent();
+        const writtenImport = await importer!(state, written, { rasterizeNativeAppearances: false, reconcileEmbeddedAnnotations: true });
+        checkCurrent();
+        const reply = await askMainProcess<ReleaseAnswer>(deps.reduceFileSize, { ...payload, bytes: written });
+        const reducedBytes = answerBytes(reply);
+        if (!reducedBytes) return reply;
+        const reducedImport = await importer!(state, reducedBytes, { rasterizeNativeAppearances: true, reconcileEmbeddedAnnotations: true });
+        checkCurrent();
+        const remap = remapImageStampAssets(state.annotations, writtenImport, reducedImport, state.workspace.imageAssets ?? []);
+        annotations = remap.markups;
+        workspace = { ...state.workspace, imageAssets: mergeImageAssets(state.workspace.imageAssets ?? [], remap.assets) };
+        return reply;
+      });
+    } catch (error) {
+      if (error instanceof ReductionStale) return deps.setStatus(msg('pageDialog.reduce.staleDocument'));
+      return deps.setStatus(msg('pageDialog.reduce.failedSummary'), 'error');
+    }
     const bytes = answerBytes(answer);
     if (!bytes) return deps.setStatus(messageOf(answer) ?? msg('pageDialog.reduce.failedSummary'), 'error');
     if (deps.activeState() !== state) return switched();

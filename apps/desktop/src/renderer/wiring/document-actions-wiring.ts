@@ -22,6 +22,7 @@ import {
   createReloadWorkingPdfBytes,
   showBytesInNewEngineDocument,
   type DocumentDialogRequestOptions,
+  type ReleaseHandlerDeps,
 } from '../document-actions/index.js';
 import {
   batesSettingsFromDialog,
@@ -56,6 +57,8 @@ import { selectedThumbnailPageRangeText } from './window-operations.js';
 export interface DocumentActionsRecord {
   bridge: VelliraBridge;
   ensureOriginalBytesForDocumentAction(state: DocumentState, message: MessageRef, options?: OriginalBytesActionOptions): Promise<boolean>;
+  /** The markup import over rewritten bytes of an open document, with the image assets it read. */
+  importNativeAnnotationsForRewrite?: ReleaseHandlerDeps['importNativeAnnotationsForRewrite'];
   /** Drops the render caches of a replaced engine document and closes it. */
   engineDocumentReplaced(previousEngineDocumentId: string): void;
   renderDocument(): void;
@@ -218,6 +221,8 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
     archivePdfA: (request) => bridge.archivePdfA(request as never),
     savePdfFile: (request) => bridge.savePdfFile(request as never),
     bakedAnnotationBytesForExport,
+    applyAnnotations: (request) => bridge.applyAnnotations(request as never),
+    ...(record.importNativeAnnotationsForRewrite ? { importNativeAnnotationsForRewrite: record.importNativeAnnotationsForRewrite } : {}),
     mutationRevision: (state) => mutationRevision(state),
     saveGeneration: (state) => saveGeneration(state),
     formatFileSize: byteSizeText,
