@@ -13,6 +13,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fixturePdf } from '../src/shared/pdf/test-fixtures/fixture-pdf.js';
 import { buildApplication, runApplication, type RunningApplication } from './application-driver.js';
 import { documentWindowSteps } from './document-window-steps.js';
+import { noisySamples } from './fixtures/noisy-samples.js';
 import { makeTempFolder } from './fixtures/temp-folder.js';
 
 const hasTool = (tool: string) => spawnSync(tool, ['--version'], { stdio: 'ignore' }).error === undefined;
@@ -45,18 +46,6 @@ async function openDialog(id: string): Promise<void> {
   await app().waitFor(async () => (await openDialogId()) === id, `the ${id} dialog`);
 }
 
-function noise(length: number): Uint8Array {
-  const out = new Uint8Array(length);
-  let state = 99;
-  for (let i = 0; i < length; i += 1) {
-    state ^= state << 13;
-    state ^= state >>> 17;
-    state ^= state << 5;
-    out[i] = state & 0xff;
-  }
-  return out;
-}
-
 /** One letter sheet with a script, an attachment and a 2000 × 500 RGB image; qpdf writes it out. */
 function buildDrawing(dir: string): string {
   const raw = fixturePdf(
@@ -69,7 +58,7 @@ function buildDrawing(dir: string): string {
       '<< /S /JavaScript /JS (app.alert\\(1\\)) >>',
       '<< /Type /Filespec /F (notes.txt) /EF << /F 8 0 R >> >>',
       { dict: '/Type /EmbeddedFile', data: 'ATTACHED NOTES' },
-      { dict: '/Type /XObject /Subtype /Image /Width 2000 /Height 500 /ColorSpace /DeviceRGB /BitsPerComponent 8 /Filter /FlateDecode', data: new Uint8Array(deflateSync(noise(2000 * 500 * 3))) },
+      { dict: '/Type /XObject /Subtype /Image /Width 2000 /Height 500 /ColorSpace /DeviceRGB /BitsPerComponent 8 /Filter /FlateDecode', data: new Uint8Array(deflateSync(noisySamples(2000 * 500 * 3, 99))) },
       '<< /Title (Level 2 Plan) >>',
     ],
     '/Info 10 0 R',

@@ -12,20 +12,14 @@ import { remapImageStampAssets } from '../src/renderer/document-actions/image-st
 import { testMarkup } from '../src/shared/markup/test-markups.js';
 import { fixturePdf } from '../src/shared/pdf/test-fixtures/fixture-pdf.js';
 import { defaultDocumentWorkspaceSnapshot, type WorkspaceAnnotation, type WorkspaceImageAsset } from '../src/shared/workspace/index.js';
+import { noisySamples } from './fixtures/noisy-samples.js';
 import { makeTempFolder } from './fixtures/temp-folder.js';
 
 const folder = makeTempFolder('vellira-reduce-stamps-');
 afterAll(() => fs.rmSync(folder, { recursive: true, force: true }));
 
 function noisyPng(side: number): string {
-  const data = new Uint8Array(side * side * 3);
-  let state = 3;
-  for (let i = 0; i < data.length; i += 1) {
-    state ^= state << 13;
-    state ^= state >>> 17;
-    state ^= state << 5;
-    data[i] = state & 0xff;
-  }
+  const data = noisySamples(side * side * 3, 3);
   return Buffer.from(encodePng({ width: side, height: side, data, channels: 3, depth: 8 })).toString('base64');
 }
 

@@ -4,6 +4,7 @@ import { rmSync } from 'node:fs';
 import path from 'node:path';
 import { deflateSync } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
+import { noisySamples } from '../../../test/fixtures/noisy-samples.js';
 import { makeTempFolder } from '../../../test/fixtures/temp-folder.js';
 import { fixturePdf } from '../../shared/pdf/test-fixtures/fixture-pdf.js';
 import { writeTemp } from '../pdf-runtime/operations/pages/test-fixtures/drawing-set.js';
@@ -13,14 +14,7 @@ const folder = makeTempFolder('vellira-main-runtime-');
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
 function imageDocument(): Uint8Array {
-  const pixels = new Uint8Array(300 * 200 * 3);
-  let state = 5;
-  for (let i = 0; i < pixels.length; i += 1) {
-    state ^= state << 13;
-    state ^= state >>> 17;
-    state ^= state << 5;
-    pixels[i] = state & 0xff;
-  }
+  const pixels = noisySamples(300 * 200 * 3, 5);
   return fixturePdf([
     '<< /Type /Catalog /Pages 2 0 R >>',
     '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',

@@ -6,6 +6,7 @@ import { readFileSync, rmSync } from 'node:fs';
 import { deflateSync } from 'node:zlib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { noisySamples } from '../../../../../test/fixtures/noisy-samples.js';
 import { makeTempFolder } from '../../../../../test/fixtures/temp-folder.js';
 import { fixturePdf, type FixtureObject } from '../../../../shared/pdf/test-fixtures/fixture-pdf.js';
 import { defaultReduceFileSizeOptions, type ReduceFileSizeOptions } from '../../../../shared/print/index.js';
@@ -22,17 +23,7 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 const codec = createSharpImageCodec();
 
-function noise(width: number, height: number, seed = 7): Uint8Array {
-  const out = new Uint8Array(width * height * 3);
-  let state = seed;
-  for (let i = 0; i < out.length; i += 1) {
-    state ^= state << 13;
-    state ^= state >>> 17;
-    state ^= state << 5;
-    out[i] = state & 0xff;
-  }
-  return out;
-}
+const noise = (width: number, height: number, seed = 7) => noisySamples(width * height * 3, seed);
 
 interface FixtureImage {
   dict: string;
