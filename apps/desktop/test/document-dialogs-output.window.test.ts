@@ -3,12 +3,13 @@
 // by category, Sanitize Document removes the script and the attachment, Reduce File Size
 // re-encodes the image smaller, both keeping the drawn markup with one undo step each, and
 // Archive as PDF/A saves a copy with its XMP packet and output intent; sanitising the saved file
-// again keeps one written copy of the markup. qpdf, mutool, pdfimages and pdftotext judge the
-// files. (veraPDF is not on this machine: conformance is not checked.)
+// again keeps one written copy of the markup; a placed picture is re-encoded in the file and its
+// stamp follows it. qpdf, mutool, pdfimages and pdftotext judge the files. (veraPDF is not on this machine: conformance is not checked.)
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { deflateSync } from 'node:zlib';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fixturePdf } from '../src/shared/pdf/test-fixtures/fixture-pdf.js';
 import { buildApplication, runApplication, type RunningApplication } from './application-driver.js';
@@ -208,5 +209,31 @@ describe.skipIf(missing.length > 0)(`the release dialogs${missing.length ? ` (ne
     await app().waitFor(async () => fs.statSync(drawing).mtimeMs !== before, 'the saved drawing');
     qpdfClean(drawing);
     expect(annotationCount(drawing, '/Square')).toBe(1);
+  });
+
+  it('reduces a placed picture and keeps the stamp on its re-encoded artwork', async () => {
+    const picture = path.join(folder, 'site-photo.png');
+    await sharp(Buffer.from(noisySamples(900 * 600 * 3, 11)), { raw: { width: 900, height: 600, channels: 3 } }).png().toFile(picture);
+    await app().answerFileDialogs({ open: [picture] });
+    await app().page(`document.querySelector('[data-toolbar-id="add-image"]').click()`);
+    await waitForStatus('Added site-photo.png');
+    await openDialog('reduceFileSize');
+    await clickConfirm();
+    const status = await waitForStatus(/^(Reduce File Size: |Vellira couldn’t)/);
+    expect(status.text).toMatch(/^Reduce File Size: /);
+    await closed();
+    const stamp = (await app().page<Record<string, unknown>[]>('velliraHarness.drawing().annotations')).find((markup) => markup.tool === 'imageStamp')!;
+    expect(stamp.nativeAnnotationRef).toEqual(expect.any(String));
+    const assets = await app().page<{ filename: string }[]>('velliraHarness.drawing().workspace.imageAssets');
+    expect(assets.map((asset) => asset.filename)).toContain(stamp.imageFilename);
+    const before = fs.statSync(drawing).mtimeMs;
+    await command({ type: 'save', mode: 'save' });
+    await app().waitFor(async () => fs.statSync(drawing).mtimeMs !== before, 'the saved drawing');
+    qpdfClean(drawing);
+    expect(annotationCount(drawing, '/Stamp')).toBe(1);
+    expect(annotationCount(drawing, '/Square')).toBe(1);
+    const encodings = execFileSync('pdfimages', ['-list', drawing], { encoding: 'utf8' }).trim().split('\n').slice(2).map((line) => line.trim().split(/\s+/).slice(3, 5).concat(line.trim().split(/\s+/)[8]).join(' '));
+    // the picture keeps its size and is stored as JPEG, beside the drawing's own image
+    expect(encodings).toEqual(['1000 250 jpeg', '900 600 jpeg']);
   });
 });
