@@ -56,3 +56,4 @@ export { APPEND_ONLY_STEPS, SIGNED_PDF_TOO_LARGE, appendOnlyAnnotationUpdate, ap
 // importing the annotations a PDF holds, and writing markups back.
 export { ExportDocument } from '../export/index.js';
 export { importNativeAnnotations, nativeAnnotationImportPagesFromBytes } from '../../../shared/foreign-import/index.js';
+export { numberList } from './facade-reading.js';
