@@ -101,7 +101,9 @@ describe.skipIf(missing.length > 0 || !hasSubstitutes)('the archive copy', () =>
   it('declares PDF/A-2b with an sRGB output intent and embeds the standard fonts', async () => {
     const { result, file } = await archived(fontDocument(), '  Tower A & B  ');
     expect(qpdfCheck(file)).toBe('ok');
-    expect(result).toMatchObject({ metadataEmbedded: true, outputIntentEmbedded: true, embeddedFontCount: 4 });
+    // the Symbol program is embedded too once the build has extracted it
+    const symbolShipped = Boolean(loadBundledFont(symbolicFontProgram('Symbol')?.file ?? ''));
+    expect(result).toMatchObject({ metadataEmbedded: true, outputIntentEmbedded: true, embeddedFontCount: symbolShipped ? 5 : 4 });
     expect(result.warnings).toBeUndefined();
     const { get, data, trailer, catalog } = qpdfObjects(file);
     const packet = data(catalog['/Metadata']);
