@@ -12,3 +12,5 @@ export * from './watermark-handlers.js';
 export * from './bates-handler.js';
 export * from './header-footer-handler.js';
 export * from './flatten-handler.js';
+export * from './security-handler.js';
+export * from './compare-overlay-handlers.js';

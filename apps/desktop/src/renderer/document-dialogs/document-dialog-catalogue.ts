@@ -10,6 +10,8 @@ import { batesNumberingDialogSpec } from './bates-dialog.js';
 import { headerFooterDialogSpec, headerFooterDialogTitle, type HeaderFooterPreviewContext } from './header-footer-dialog.js';
 import { flattenDialogSpec, type FlattenDialogContext } from './flatten-dialog.js';
 import type { BatesNumberingSettings, HeaderFooterKind, HeaderFooterSettings, WatermarkSettings } from '../../shared/workspace/index.js';
+import { securityDialogSpec, type SecurityDialogHooks } from './security-dialog.js';
+import { compareDocumentsDialogSpec, overlayPagesDialogSpec, type CompareDialogHooks, type OverlayDialogHooks } from './compare-overlay-dialogs.js';
 import { deletePagesDialogSpec, extractPagesDialogSpec, insertPagesDialogSpec, replacePagesDialogSpec, rotatePagesDialogSpec, splitDocumentDialogSpec, type DialogConfirm, type SourceDialogHooks } from './page-structure-dialogs.js';
 
 export interface DocumentDialogCatalogueDeps {
@@ -45,6 +47,10 @@ export interface DocumentDialogCatalogueDeps {
   /** What the flatten dialog shows of the active document. */
   flattenContext(): Omit<FlattenDialogContext, 'kind' | 'runFlattenOperation'>;
   runFlattenOperation: DialogConfirm;
+  security: SecurityDialogHooks;
+  /** The compare and overlay dialogs' hooks over the active document. */
+  compare(): CompareDialogHooks;
+  overlay(): OverlayDialogHooks;
 }
 
 export interface DocumentDialogCatalogueOptions {
@@ -92,6 +98,12 @@ export function createDocumentDialogForId(deps: DocumentDialogCatalogueDeps) {
         return insertPagesDialogSpec(deps.currentPageNumber(), deps.sources, deps.applyInsertPagesDialog);
       case 'replacePages':
         return replacePagesDialogSpec(deps.selectedThumbnailPageRangeText(), deps.sources, deps.applyReplacePagesDialog);
+      case 'security':
+        return securityDialogSpec(deps.security);
+      case 'compareDocuments':
+        return compareDocumentsDialogSpec(deps.compare());
+      case 'overlayPages':
+        return overlayPagesDialogSpec(deps.overlay());
       default:
         return undefined;
     }

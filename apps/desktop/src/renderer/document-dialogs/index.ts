@@ -13,3 +13,5 @@ export { updateWatermarkSample, watermarkSettingsFromDialog } from './watermark-
 export { batesSettingsFromDialog } from './bates-dialog.js';
 export { headerFooterFieldsFromDialog, readHeaderFooterCenteredPageNumbers } from './header-footer-dialog.js';
 export { readFlattenDialogChoices, showFlattenProgress } from './flatten-dialog.js';
+export { securityDialogValues, updateSecurityDialogState, SECURITY_PERMISSIONS } from './security-dialog.js';
+export { comparePickerCard, overlayOptionsFromDialog, syncOverlayOptions } from './compare-overlay-dialogs.js';

@@ -5,7 +5,8 @@ import type { MessageRef } from '@vellira/core';
 import type { MenuCommand } from '../../shared/ipc/index.js';
 import { UNAVAILABLE_REASON } from '../commands/index.js';
 import { resetTransientDocumentInteraction } from '../chrome/index.js';
-import { showDialogInlineError, showDocumentDialog } from '../dialogs/index.js';
+import { activeDialogId, showDialogInlineError, showDocumentDialog } from '../dialogs/index.js';
+import { createJobTracker } from '../jobs/index.js';
 import {
   createBakedAnnotationBytesForExport,
   createOpenDocumentDialog,
@@ -15,6 +16,8 @@ import {
   createCropHandlers,
   createFlattenHandler,
   createWatermarkHandlers,
+  createSecurityHandler,
+  createCompareOverlayHandlers,
   createPageSetupHandler,
   createPageStructureHandlers,
   createPageRotationQueue,
@@ -22,14 +25,14 @@ import {
   showBytesInNewEngineDocument,
   type DocumentDialogRequestOptions,
 } from '../document-actions/index.js';
-import { batesSettingsFromDialog, headerFooterFieldsFromDialog, createDialogPdfSources, createDocumentDialogForId, readFlattenDialogChoices, showFlattenProgress, everyNPagesGroups, readCropInsets, watermarkSettingsFromDialog, splitRangeGroups, validateSplitChunk } from '../document-dialogs/index.js';
+import { batesSettingsFromDialog, headerFooterFieldsFromDialog, createDialogPdfSources, createDocumentDialogForId, securityDialogValues, overlayOptionsFromDialog, readFlattenDialogChoices, showFlattenProgress, everyNPagesGroups, readCropInsets, watermarkSettingsFromDialog, splitRangeGroups, validateSplitChunk } from '../document-dialogs/index.js';
 import { createDocumentCommandService, hasProtectedPdfSignature, type DocumentCommandService } from '../document-command-service/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { isCommandBlockedBySignature, showSignedPdfBlockedDialog } from '../markup/index.js';
-import { bumpDocumentByteRevision, documentByteRevision, type DocumentSession, type DocumentState, type OriginalBytesActionOptions, type StatusTone } from '../session/index.js';
+import { bumpDocumentByteRevision, documentByteRevision, mutationRevision, type DocumentSession, type DocumentState, type OriginalBytesActionOptions, type StatusTone } from '../session/index.js';
 import { refreshThumbnailsAfterReload, thumbnailOrderDiverged } from '../sidebar/index.js';
 import { setStatus, tRef } from '../shell/index.js';
-import { configureWindowState, documentsState, renderState, sessionForState as windowSessionForState, toolState } from '../state/index.js';
+import { configureWindowState, dialogState, documentsState, renderState, sessionForState as windowSessionForState, toolState } from '../state/index.js';
 import { selectedThumbnailPageRangeText } from './window-operations.js';
 
 export interface DocumentActionsRecord {
@@ -41,6 +44,13 @@ export interface DocumentActionsRecord {
   renderAnnotationToolbar(): void;
   /** The chrome follows a workspace change (labels, tabs, sidebar). */
   updateChrome(): void;
+  loadPdf(name: string, path: string, bytes: Uint8Array, workspace: undefined, options: { generatedSource: boolean }): Promise<unknown>;
+  openPdfFromPath(path: string): Promise<unknown>;
+  uniqueDocumentName(base: string): string;
+  addAnnotationsToDocument(markups: readonly unknown[], primaryId: string | undefined, options: { historyLabel: MessageRef; imageAssets: readonly unknown[]; targetState: DocumentState }): boolean;
+  baseImageStampStyle(): Record<string, unknown>;
+  returnToSelectionModeAfterDrawing(): void;
+  renderAnnotationMutation(): void;
 }
 
 const active = (): DocumentState | undefined => documentsState.documentState as DocumentState | undefined;
@@ -189,6 +199,44 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
     showFlattenProgress,
     selectedTool: () => toolState.selectedTool,
   });
+  const applySecurityDialog = createSecurityHandler({
+    ...applyFrame,
+    securePdf: (request) => bridge.securePdf(request as never),
+    savePdfFile: (request) => bridge.savePdfFile(request as never),
+    bakedAnnotationBytesForExport,
+    securityDialogValues,
+    documentEditRevision: (state) => mutationRevision(state),
+  });
+  const documentJobs = createJobTracker();
+  const compareOverlay = createCompareOverlayHandlers({
+    ...applyFrame,
+    compareDocumentsPdf: (request) => bridge.compareDocumentsPdf(request as never),
+    onCompareDocumentsProgress: (listener) => bridge.onCompareDocumentsProgress(listener as never),
+    overlaySnapshots: (request) => bridge.overlaySnapshots(request as never),
+    selectedDialogPdfSource: dialogSources.selectedDialogPdfSource,
+    setDialogPdfSource: dialogSources.setDialogPdfSource,
+    loadPdf: record.loadPdf,
+    uniqueDocumentName: record.uniqueDocumentName,
+    registerJob: (job) => documentJobs.register(job),
+    overlayOptionsFromDialog,
+    baseImageStampStyle: record.baseImageStampStyle,
+    addAnnotationsToDocument: (markups, primaryId, options) => record.addAnnotationsToDocument(markups, primaryId, options),
+    returnToSelectionModeAfterDrawing: record.returnToSelectionModeAfterDrawing,
+    renderAnnotationMutation: record.renderAnnotationMutation,
+    now: () => Date.now(),
+    random: () => Math.random(),
+    openEngineDocument: (request) => pdfEngine.openDocument(request as never),
+    closeEngineDocument: (id) => pdfEngine.closeDocument(id),
+    pickPdf: (title) => bridge.pickPdf(title as never),
+    cancelActiveDialog: () => dialogState.activeDialogCancel?.(),
+    activeDialogId,
+    openPdfFromPath: record.openPdfFromPath,
+    openOverlayDialog: () => void openDocumentDialog('overlayPages'),
+  });
+  const sourceHooks = {
+    bindSources: (dialog: HTMLElement, onChosen: (kind: string, source: { name: string; path: string; bytes: Uint8Array }) => void) => dialogSources.bindDialogPdfSourcePickers(dialog, onChosen),
+    releaseSources: (dialog: HTMLElement) => dialogSources.disposeDialogPdfSource(dialog),
+  };
   const currentSheet = () => {
     const state = active();
     const page = state?.pages[(state.currentPage ?? 1) - 1];
@@ -252,6 +300,24 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
     },
     applyRotatePagesDialog: pageActions.applyRotatePagesDialog,
     ...pageStructure,
+    security: { documentSecurityCapability: () => bridge.documentSecurityCapability(), applySecurityDialog },
+    compare: () => {
+      const state = active();
+      return {
+        ...sourceHooks,
+        documentName: state?.name ?? '',
+        pageCount: typeof state?.pdf?.numPages === 'number' ? state.pdf.numPages : (state?.pages.length ?? 0),
+        applyCompareDocumentsDialog: compareOverlay.applyCompareDocumentsDialog,
+      };
+    },
+    overlay: () => ({
+      ...sourceHooks,
+      documentName: active()?.name ?? '',
+      currentPage: active()?.currentPage ?? 1,
+      showOverlayPageSource: compareOverlay.showOverlayPageSource,
+      chooseOverlayDestination: (dialog) => void compareOverlay.chooseOverlayDestination(dialog),
+      applyOverlayPagesDialog: compareOverlay.applyOverlayPagesDialog,
+    }),
   });
 
   const openDocumentDialog = createOpenDocumentDialog({
@@ -288,6 +354,7 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
     reloadWorkingPdfBytes,
     bakedAnnotationBytesForExport,
     openDocumentDialog,
+    documentJobs,
     runDocumentCommand,
     handleThumbnailPageCommand,
     flushPageRotations: (state: DocumentState) => rotationQueue.flush(state),

@@ -1,0 +1,183 @@
+// The two dialogs that work with a second PDF: Compare Documents (the active document against a
+// revised file, into a new compare document) and Overlay Pages (one page of another PDF placed
+// on the current page as an editable snapshot, with its opacity and tint).
+import { dialogButton, dialogCard, dialogField, type DocumentDialogOptions } from '../dialogs/index.js';
+import { html, t, type SafeHtml } from '../shell/index.js';
+import type { DialogConfirm } from './page-structure-dialogs.js';
+import { documentDialogSourceRow, type DialogPdfSource } from './pdf-source-row.js';
+
+const divider = html`<div class="app-dialog-divider" role="separator"></div>`;
+
+function pagesText(pageCount: number): SafeHtml {
+  return pageCount > 0
+    ? html`<span>${t('documentDialog.compare.allPagesRange', { last: pageCount })}</span> <span class="muted">${t('documentDialog.compare.ofCount', { count: pageCount })}</span>`
+    : html`<span class="muted">${t('documentDialog.compare.noPdfSelected')}</span>`;
+}
+
+/** One document of the comparison: its source row and its pages. */
+export function comparePickerCard(cardTitle: string, rowTitle: string, kind: string, label: string, pageCount: number, required: boolean, browse = true): SafeHtml {
+  const source = html`<div class="dialog-pdf-source" data-pdf-source="${kind}"${required ? html` data-requires-pdf` : html` data-name="${label}"`}><span class="${
+    required ? 'dialog-pdf-source-label muted' : 'dialog-pdf-source-label'
+  }" data-pdf-source-label="${kind}">${label}</span>${browse ? dialogButton(t('documentDialog.compare.browse'), 'secondary', html`data-pick-pdf="${kind}" data-pick-title="${rowTitle}"`) : ''}</div>`;
+  return dialogCard(
+    cardTitle,
+    html`<div class="compare-picker-rows">${dialogField(rowTitle, source, { className: 'align-top' })}${divider}${dialogField(
+      t('documentDialog.pagesRow'),
+      html`<span class="compare-pages" data-compare-pages="${kind}">${pagesText(pageCount)}</span>`,
+    )}</div>`,
+  );
+}
+
+export interface CompareDialogHooks {
+  documentName: string;
+  pageCount: number;
+  bindSources(dialog: HTMLElement, onChosen: (kind: string, source: DialogPdfSource) => void): void;
+  releaseSources(dialog: HTMLElement): void;
+  applyCompareDocumentsDialog: DialogConfirm;
+}
+
+export function compareDocumentsDialogSpec(hooks: CompareDialogHooks): DocumentDialogOptions {
+  // the comparison always runs on the active document, so Document A offers no other choice
+  const cards = html`<div class="compare-picker-grid">${comparePickerCard(
+    t('documentDialog.compare.currentFileCard'),
+    t('documentDialog.compare.documentA'),
+    'compare-a',
+    t('documentDialog.compare.currentDocument', { name: hooks.documentName }),
+    hooks.pageCount,
+    false,
+    false,
+  )}${comparePickerCard(t('documentDialog.compare.revisedFileCard'), t('documentDialog.compare.documentB'), 'compare-b', t('documentDialog.compare.selectPdf'), 0, true)}</div>`;
+  const output = dialogCard(
+    t('documentDialog.compare.outputCard'),
+    html`${dialogField(t('documentDialog.compare.applyTo'), html`<span>${t('documentDialog.compare.newCompareDocument')}</span>`)}${divider}<p class="app-dialog-help">${t('documentDialog.compare.help')}</p>`,
+  );
+  return {
+    id: 'compareDocuments',
+    title: t('documentDialog.compare.title'),
+    width: 760,
+    height: 460,
+    size: 'wide',
+    confirmTitle: t('documentDialog.compare.confirm'),
+    confirmDisabled: true,
+    body: html`${cards}${output}`,
+    onBind: (dialog) =>
+      hooks.bindSources(dialog, (kind) => {
+        if (kind !== 'compare-b') return;
+        const pages = dialog.querySelector<HTMLElement>('[data-compare-pages="compare-b"]');
+        if (pages) pages.textContent = t('documentDialog.extract.allPages');
+      }),
+    onCancel: (dialog) => hooks.releaseSources(dialog),
+    onConfirm: async (dialog) => {
+      const result = await hooks.applyCompareDocumentsDialog(dialog);
+      if (result !== false) hooks.releaseSources(dialog);
+      return result;
+    },
+  };
+}
+
+/** The overlay options as the apply handler reads them. */
+export interface OverlayDialogOptions {
+  sourcePage: number;
+  /** 0.1 to 1. */
+  opacity: number;
+  tintColor: string;
+  tintEnabled: boolean;
+}
+
+export const OVERLAY_DEFAULT_TINT = '#C026A8';
+
+export function overlayOptionsFromDialog(dialog: HTMLElement): OverlayDialogOptions {
+  const value = (selector: string) => dialog.querySelector<HTMLInputElement | HTMLSelectElement>(selector)?.value ?? '';
+  const percent = Number(value('[data-overlay-opacity]'));
+  const opacity = Math.min(1, Math.max(0.1, (Number.isFinite(percent) && percent !== 0 ? percent : 45) / 100));
+  const tint = value('[data-overlay-tint]');
+  const pageText = value('[data-overlay-source-page]');
+  return {
+    sourcePage: pageText.trim() === '' ? 1 : Number(pageText),
+    opacity,
+    tintColor: /^#[0-9a-f]{6}$/i.test(tint) ? tint.toUpperCase() : OVERLAY_DEFAULT_TINT,
+    tintEnabled: dialog.querySelector<HTMLInputElement>('[data-overlay-tint-enabled]')?.checked !== false,
+  };
+}
+
+/** The options block under the two document rows, for the current page number. */
+export function overlayPageOptionsMarkup(currentPage: number): SafeHtml {
+  return html`<div class="overlay-options" data-overlay-options>${dialogField(
+    t('documentDialog.overlay.sourcePage'),
+    html`<select class="app-dialog-select" data-overlay-source-page disabled></select>`,
+    { help: t('documentDialog.overlay.destination', { page: currentPage }) },
+  )}<p class="app-dialog-status" role="status" aria-live="polite" data-overlay-status>${t('documentDialog.overlay.choosePageHelp')}</p>${divider}${dialogField(
+    t('documentDialog.overlay.tintColor'),
+    html`<span class="app-dialog-inline"><label class="app-dialog-check"><input type="checkbox" data-overlay-tint-enabled checked><span>${t(
+      'documentDialog.overlay.applyTint',
+    )}</span></label><input type="color" value="${OVERLAY_DEFAULT_TINT.toLowerCase()}" aria-label="${t('documentDialog.overlay.tintAria')}" data-overlay-tint></span>`,
+    { help: t('documentDialog.overlay.help') },
+  )}${dialogField(
+    t('documentDialog.opacityField'),
+    html`<span class="app-dialog-inline"><input type="range" min="10" max="100" value="45" data-overlay-opacity><output data-overlay-opacity-value>${t('documentDialog.percentValue', { percent: 45 })}</output></span>`,
+  )}</div>`;
+}
+
+/** Keeps the opacity read-out and the tint swatch in step with their controls. */
+export function syncOverlayOptions(dialog: HTMLElement): void {
+  const slider = dialog.querySelector<HTMLInputElement>('[data-overlay-opacity]');
+  const readOut = dialog.querySelector<HTMLElement>('[data-overlay-opacity-value]');
+  if (slider && readOut) readOut.textContent = t('documentDialog.percentValue', { percent: Number(slider.value) || 45 });
+  const tint = dialog.querySelector<HTMLInputElement>('[data-overlay-tint]');
+  if (tint) tint.disabled = dialog.querySelector<HTMLInputElement>('[data-overlay-tint-enabled]')?.checked === false;
+}
+
+export interface OverlayDialogHooks {
+  documentName: string;
+  currentPage: number;
+  bindSources(dialog: HTMLElement, onChosen: (kind: string, source: DialogPdfSource) => void): void;
+  releaseSources(dialog: HTMLElement): void;
+  /** Counts the pages of a newly chosen overlay PDF and fills the page list. */
+  showOverlayPageSource(dialog: HTMLElement, source: DialogPdfSource): Promise<void>;
+  chooseOverlayDestination(dialog: HTMLElement): void;
+  applyOverlayPagesDialog: DialogConfirm;
+}
+
+export function overlayPagesDialogSpec(hooks: OverlayDialogHooks): DocumentDialogOptions {
+  const documents = html`<div data-overlay-documents>${dialogField(
+    t('documentDialog.compare.documentA'),
+    html`<div class="dialog-pdf-source"><strong class="dialog-pdf-source-label">${hooks.documentName}</strong>${dialogButton(
+      t('documentDialog.compare.browse'),
+      'secondary',
+      html`data-choose-destination`,
+    )}</div>`,
+  )}${documentDialogSourceRow(
+    'overlay',
+    `${t('documentDialog.compare.documentB')} · ${t('documentDialog.overlay.overlayPdf')}`,
+    t('documentDialog.overlay.noOverlayPdf'),
+    t('documentDialog.compare.browse'),
+  )}</div>`;
+  return {
+    id: 'overlayPages',
+    title: t('documentDialog.overlay.title'),
+    width: 900,
+    height: 720,
+    size: 'preview',
+    confirmTitle: t('documentDialog.overlay.confirm'),
+    confirmDisabled: true,
+    body: dialogCard(undefined, html`${documents}${divider}${overlayPageOptionsMarkup(hooks.currentPage)}`),
+    onBind: (dialog) => {
+      for (const selector of ['[data-overlay-opacity]', '[data-overlay-tint]', '[data-overlay-tint-enabled]']) {
+        const control = dialog.querySelector(selector);
+        control?.addEventListener('input', () => syncOverlayOptions(dialog));
+        control?.addEventListener('change', () => syncOverlayOptions(dialog));
+      }
+      dialog.querySelector('[data-choose-destination]')?.addEventListener('click', () => hooks.chooseOverlayDestination(dialog));
+      hooks.bindSources(dialog, (kind, source) => {
+        if (kind === 'overlay') void hooks.showOverlayPageSource(dialog, source);
+      });
+      syncOverlayOptions(dialog);
+    },
+    onCancel: (dialog) => hooks.releaseSources(dialog),
+    onConfirm: async (dialog) => {
+      const result = await hooks.applyOverlayPagesDialog(dialog);
+      if (result !== false) hooks.releaseSources(dialog);
+      return result;
+    },
+  };
+}
