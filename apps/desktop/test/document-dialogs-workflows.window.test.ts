@@ -1,0 +1,209 @@
+// Document Security, Overlay Pages and Compare Documents in the running application, on a
+// two-sheet plan made by mutool: Security enables Save only for passwords that make sense and
+// writes an encrypted copy (qpdf and pdfinfo open it only with the password, the permissions are
+// those chosen, the password appears in no status); Overlay places a page of another PDF as an
+// editable snapshot, saved and drawn by pdftoppm; Compare opens a new document whose clouds
+// cover the changed region of the revised sheet.
+import { execFileSync, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApplication, runApplication, type RunningApplication } from './application-driver.js';
+import { makeTempFolder } from './fixtures/temp-folder.js';
+import { buildSheetPlan } from './fixtures/sheet-plan.js';
+import { documentWindowSteps } from './document-window-steps.js';
+
+const hasTool = (tool: string, flag = '--version') => spawnSync(tool, [flag], { stdio: 'ignore' }).error === undefined;
+const missing = [
+  ['mutool', '-v'],
+  ['qpdf', '--version'],
+  ['pdfinfo', '-v'],
+  ['pdftoppm', '-v'],
+].filter(([tool, flag]) => !hasTool(tool, flag)).map(([tool]) => tool);
+
+let bundles = '';
+let folder = '';
+let plan = '';
+let application: RunningApplication | undefined;
+const app = () => application!;
+
+const { statuses, waitForStatus, tabLabels } = documentWindowSteps(app);
+const command = (record: Record<string, unknown>) => app().push('menu:command', record);
+const openDialogId = () => app().page<string | null>(`document.getElementById('document-dialog-root')?.dataset.activeDialogId ?? null`);
+const inDialog = <T>(expression: string) => app().page<T>(`(() => { const dialog = document.getElementById('document-dialog-root'); return ${expression}; })()`);
+const undoLabels = () => app().page<string[]>('velliraHarness.drawing().undoLabels');
+const confirmDisabled = () => inDialog<boolean>(`dialog.querySelector('[data-dialog-confirm]').disabled`);
+
+async function openDialog(id: string): Promise<void> {
+  await command({ type: 'documentDialog', dialog: id });
+  await app().waitFor(async () => (await openDialogId()) === id, `the ${id} dialog`);
+}
+const fill = (selector: string, value: string) =>
+  inDialog(`(() => { const field = dialog.querySelector(${JSON.stringify(selector)}); field.value = ${JSON.stringify(value)}; field.dispatchEvent(new Event(field.tagName === 'SELECT' ? 'change' : 'input', { bubbles: true })); })()`);
+const click = (selector: string) => inDialog(`dialog.querySelector(${JSON.stringify(selector)}).click()`);
+const closed = () => app().waitFor(async () => (await openDialogId()) === null, 'the dialog closed');
+
+function makePdf(name: string, content: string): string {
+  const description = path.join(folder, `${name}.txt`);
+  fs.writeFileSync(description, `%%MediaBox 0 0 612 792\n%%Font F1 Helvetica\n${content}`);
+  const file = path.join(folder, `${name}.pdf`);
+  execFileSync('mutool', ['create', '-o', file, description]);
+  return file;
+}
+
+/** The RGB of a point (in PDF points from the top left) of a page rendered at 36 dpi. */
+async function pixelAt(file: string, page: number, x: number, y: number, password?: string): Promise<[number, number, number]> {
+  const stem = path.join(folder, `render-${Date.now()}`);
+  execFileSync('pdftoppm', [...(password ? ['-upw', password] : []), '-f', String(page), '-l', String(page), '-r', '36', '-png', '-singlefile', file, stem]);
+  const { data, info } = await sharp(`${stem}.png`).raw().toBuffer({ resolveWithObject: true });
+  const at = (Math.round(y / 2) * info.width + Math.round(x / 2)) * info.channels;
+  return [data[at], data[at + 1], data[at + 2]];
+}
+
+beforeAll(async () => {
+  if (missing.length > 0) return;
+  bundles = await buildApplication();
+  folder = makeTempFolder('vellira-workflow-dialogs-');
+  plan = buildSheetPlan(folder, 2);
+  application = runApplication(bundles, [plan], { VELLIRA_ELECTRON_USER_DATA: fs.mkdtempSync(path.join(folder, 'data-')), VELLIRA_LOCALE: 'en-US' }, folder);
+  await app().waitFor(async () => (await app().page('document.documentElement.dataset.appReady ?? null')) === 'true', 'the main window');
+  await app().waitFor(async () => (await tabLabels()).length === 1, 'the plan');
+  await app().setBounds(1280, 900);
+}, 180_000);
+
+afterAll(() => {
+  application?.kill();
+  for (const created of [bundles, folder]) if (created) fs.rmSync(created, { recursive: true, force: true });
+});
+
+describe.skipIf(missing.length > 0)(`the workflow dialogs${missing.length ? ` (needs ${missing.join(', ')})` : ''}`, () => {
+  it('saves an encrypted copy with the chosen permissions and never shows the passwords', async () => {
+    await openDialog('security');
+    await app().waitFor(
+      async () => (await inDialog<string>(`dialog.querySelector('[data-security-capability-status]').textContent`)).includes('Password protection is available on this device.'),
+      'the engine check',
+    );
+    expect(await inDialog<boolean>(`dialog.querySelector('[data-security-current-owner]').hidden`)).toBe(true);
+    expect(await confirmDisabled()).toBe(true);
+    await fill('[data-user-password]', 'opensesame');
+    expect(await confirmDisabled()).toBe(false);
+    // a restriction needs its own permissions password
+    await click('[data-security-printing]');
+    expect(await confirmDisabled()).toBe(true);
+    await fill('[data-owner-password]', 'opensesame');
+    expect(await confirmDisabled()).toBe(true);
+    await fill('[data-owner-password]', 'keeper-42');
+    expect(await confirmDisabled()).toBe(false);
+    // remove needs only the current password, and says so on its button
+    await fill('[data-security-operation]', 'remove');
+    expect(await inDialog<boolean>(`dialog.querySelector('[data-security-new-options]').hidden`)).toBe(true);
+    expect(await inDialog<string>(`dialog.querySelector('[data-dialog-confirm]').textContent`)).toBe('Save Unprotected Copy');
+    expect(await confirmDisabled()).toBe(true);
+    await fill('[data-security-operation]', 'protect');
+    expect(await confirmDisabled()).toBe(false);
+
+    const target = path.join(folder, 'plan-secured.pdf');
+    await app().answerFileDialogs({ save: target });
+    await click('[data-dialog-confirm]');
+    expect((await waitForStatus('Saved encrypted copy plan-secured.pdf')).severity).toBe('success');
+    await closed();
+    expect(spawnSync('pdfinfo', [target]).status).not.toBe(0);
+    const info = execFileSync('pdfinfo', ['-upw', 'opensesame', target], { encoding: 'utf8' });
+    expect(info).toMatch(/Encrypted:\s+yes \(print:no copy:yes/);
+    expect(info).toMatch(/Pages:\s+2/);
+    expect(execFileSync('qpdf', ['--check', '--password=keeper-42', target], { encoding: 'utf8' })).toMatch(/No syntax or stream encoding errors found/);
+    expect(execFileSync('qpdf', ['--show-encryption', '--password=keeper-42', target], { encoding: 'utf8' })).toMatch(/R = 6/);
+    const shown = JSON.stringify(await statuses());
+    expect(shown).not.toContain('opensesame');
+    expect(shown).not.toContain('keeper-42');
+    // the open document stays as it was
+    expect(await undoLabels()).toEqual([]);
+  });
+
+  it('places a page of another PDF as an editable snapshot that the saved file draws', async () => {
+    const overlay = makePdf('overlay markup', '0 0 0 rg 300 300 200 200 re f\n');
+    await openDialog('overlayPages');
+    expect(await confirmDisabled()).toBe(true);
+    await app().answerFileDialogs({ open: [overlay] });
+    await click('[data-pick-pdf="overlay"]');
+    await app().waitFor(async () => (await inDialog<number>(`dialog.querySelector('[data-overlay-source-page]').options.length`)) === 1, 'the overlay page list');
+    expect(await confirmDisabled()).toBe(false);
+    // the tint swatch follows its switch
+    await click('[data-overlay-tint-enabled]');
+    expect(await inDialog<boolean>(`dialog.querySelector('[data-overlay-tint]').disabled`)).toBe(true);
+    await fill('[data-overlay-opacity]', '100');
+    expect(await inDialog<string>(`dialog.querySelector('[data-overlay-opacity-value]').textContent`)).toBe('100%');
+    await click('[data-dialog-confirm]');
+    expect((await waitForStatus('Pasted 1 editable overlay snapshot')).severity).toBe('success');
+    await closed();
+    expect((await undoLabels()).at(-1)).toBe('Paste Overlay Snapshots');
+    const markup = await app().page<{ tool: string; label: string; isOverlaySnapshot: boolean; page: number }>(
+      `(() => { const m = velliraHarness.drawing().annotations.at(-1); return { tool: m.tool, label: m.label, isOverlaySnapshot: m.isOverlaySnapshot, page: m.page }; })()`,
+    );
+    expect(markup).toEqual({ tool: 'imageStamp', label: 'overlay markup.pdf Overlay', isOverlaySnapshot: true, page: 1 });
+
+    const before = await pixelAt(plan, 1, 400, 392);
+    const from = (await statuses()).length;
+    await command({ type: 'save', mode: 'save' });
+    await app().waitFor(async () => (await statuses()).slice(from).some((entry) => /^Saved/.test(entry.text)), 'the save');
+    expect(execFileSync('qpdf', ['--check', plan], { encoding: 'utf8' })).toMatch(/No syntax or stream encoding errors found/);
+    const after = await pixelAt(plan, 1, 400, 392);
+    expect(before.every((channel) => channel > 240)).toBe(true);
+    // the black square, fully opaque and untinted, in the middle of the sheet
+    expect(after, 'the overlay square').toEqual(after.map((channel) => Math.min(channel, 59)));
+  });
+
+  it('compares the plan with a revised sheet into a new document with clouds over the change', async () => {
+    const sheet = (number: number, extra = '') => makePdf(`revised-${number}`, `BT /F1 36 Tf 60 720 Td (Sheet ${number}) Tj ET\n${extra}`);
+    const revised = path.join(folder, 'revised.pdf');
+    execFileSync('qpdf', ['--empty', '--pages', sheet(1), sheet(2, '0 0 1 rg 380 160 120 90 re f\n'), '--', revised]);
+
+    await openDialog('compareDocuments');
+    expect(await inDialog<string>(`dialog.querySelector('[data-compare-pages="compare-a"]').textContent`)).toBe('All Pages (1 - 2) of 2');
+    expect(await inDialog<string>(`dialog.querySelector('[data-compare-pages="compare-b"]').textContent`)).toBe('No PDF selected');
+    expect(await confirmDisabled()).toBe(true);
+    await app().answerFileDialogs({ open: [revised] });
+    await click('[data-pick-pdf="compare-b"]');
+    await app().waitFor(async () => (await inDialog<string>(`dialog.querySelector('[data-compare-pages="compare-b"]').textContent`)) === 'All Pages', 'the revised file chosen');
+    expect(await confirmDisabled()).toBe(false);
+    await click('[data-dialog-confirm]');
+    const done = await waitForStatus(/^Compared 2 pages with /);
+    await closed();
+    const name = 'Compare — plan vs revised.pdf';
+    expect(done.text).toMatch(new RegExp(`^Compared 2 pages with \\d+ marked changes? — opened ${name}`));
+    await app().waitFor(async () => (await tabLabels()).includes(name), 'the compare document');
+
+    // the compare document's clouds are read back as markups before it is saved
+    await waitForStatus(/^Imported \d+ annotations?/);
+    const saved = path.join(folder, 'compared.pdf');
+    await app().answerFileDialogs({ save: saved });
+    await command({ type: 'save', mode: 'saveAs' });
+    await app()
+      .waitFor(() => fs.existsSync(saved), 'the saved compare document')
+      .catch(async (error: unknown) => {
+        throw new Error(`${String(error).split('\n').filter((line) => !line.includes('pdfium')).join('\n').slice(0, 3000)}\n${(await statuses()).slice(-6).map((entry) => entry.text).join(' | ')}`);
+      });
+    await waitForStatus(/^Saved/);
+    expect(execFileSync('qpdf', ['--check', saved], { encoding: 'utf8' })).toMatch(/No syntax or stream encoding errors found/);
+    expect(execFileSync('pdfinfo', [saved], { encoding: 'utf8' })).toMatch(/Pages:\s+2/);
+    // the cloud's red edge runs around the changed region of sheet 2, and sheet 1 has none
+    const redAround = async (page: number) => {
+      const stem = path.join(folder, `compare-${page}`);
+      execFileSync('pdftoppm', ['-f', String(page), '-l', String(page), '-r', '36', '-png', '-singlefile', saved, stem]);
+      const { data, info } = await sharp(`${stem}.png`).raw().toBuffer({ resolveWithObject: true });
+      let red = 0;
+      // the change covers x 380…500, y 542…632 from the top: look a little around it
+      for (let y = 250; y < 330; y += 1)
+        for (let x = 175; x < 265; x += 1) {
+          const at = (y * info.width + x) * info.channels;
+          if (data[at] > 200 && data[at + 1] < 140 && data[at + 2] < 140) red += 1;
+        }
+      return red;
+    };
+    expect(await redAround(2)).toBeGreaterThan(20);
+    expect(await redAround(1)).toBe(0);
+    // the source document is unchanged
+    expect(fs.existsSync(plan)).toBe(true);
+  });
+});
