@@ -3,7 +3,8 @@
 // writes an encrypted copy (qpdf and pdfinfo open it only with the password, the permissions are
 // those chosen, the password appears in no status); Overlay places a page of another PDF as an
 // editable snapshot, saved and drawn by pdftoppm; Compare opens a new document whose clouds
-// cover the changed region of the revised sheet.
+// cover the changed region of the revised sheet; Batch Process numbers three chosen files (one
+// gone before the run) across files into an output folder and lists what it wrote.
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -20,6 +21,7 @@ const missing = [
   ['qpdf', '--version'],
   ['pdfinfo', '-v'],
   ['pdftoppm', '-v'],
+  ['pdftotext', '-v'],
 ].filter(([tool, flag]) => !hasTool(tool, flag)).map(([tool]) => tool);
 
 let bundles = '';
@@ -205,5 +207,81 @@ describe.skipIf(missing.length > 0)(`the workflow dialogs${missing.length ? ` (n
     expect(await redAround(1)).toBe(0);
     // the source document is unchanged
     expect(fs.existsSync(plan)).toBe(true);
+  });
+  it('runs a batch over chosen files into a folder, numbering across files and listing a failure', async () => {
+    const make = (name: string, sheets: number) => {
+      const place = path.join(folder, name);
+      fs.mkdirSync(place);
+      const made = path.join(place, 'sheet.pdf');
+      fs.renameSync(buildSheetPlan(place, sheets), made);
+      return made;
+    };
+    const first = make('first', 3);
+    const second = make('second', 2);
+    const gone = make('gone', 1);
+    const output = path.join(folder, 'batch-out');
+    fs.mkdirSync(output);
+    const status = () => inDialog<{ text: string; tone: string }>(`(() => { const line = dialog.querySelector('[data-batch-status]'); return { text: line.textContent, tone: line.dataset.tone }; })()`);
+
+    await openDialog('batchProcess');
+    expect(await status()).toEqual({ text: 'Choose one or more PDFs.', tone: 'neutral' });
+    expect(await confirmDisabled()).toBe(true);
+    await app().answerFileDialogs({ open: [first, second] });
+    await click('[data-batch-pick-pdfs]');
+    await app().waitFor(async () => (await status()).text === 'Choose an output folder.', 'the chosen files');
+    // choosing a listed file again keeps one row for it
+    await app().answerFileDialogs({ open: [second, gone] });
+    await click('[data-batch-pick-pdfs]');
+    await app().waitFor(async () => (await inDialog<number>(`dialog.querySelectorAll('[data-batch-file-row]').length`)) === 3, 'three rows');
+    expect(await inDialog<string>(`dialog.querySelector('[data-batch-files-label]').textContent`)).toBe('3 PDFs selected');
+    await app().answerFileDialogs({ open: [output] });
+    await click('[data-batch-pick-folder]');
+    await app().waitFor(async () => (await status()).text === 'Ready to process 3 PDFs.', 'the folder');
+    expect((await status()).tone).toBe('success');
+    await click('[data-batch-op-sanitize]');
+    expect(await status()).toEqual({ text: 'Choose at least one operation.', tone: 'warning' });
+    expect(await confirmDisabled()).toBe(true);
+    await click('[data-batch-op-watermark]');
+    await fill('[data-batch-watermark-text]', '   ');
+    expect((await status()).text).toBe('Enter watermark text or turn off Watermark & Backgrounds.');
+    await click('[data-batch-op-watermark]');
+    await click('[data-batch-op-bates]');
+    await fill('[data-batch-bates-start-number]', '0');
+    expect(await confirmDisabled()).toBe(false);
+
+    // the third file can no longer be read when the batch runs
+    fs.rmSync(gone);
+    fs.mkdirSync(gone);
+    await click('[data-dialog-confirm]');
+    await app()
+      .waitFor(async () => (await status()).text === 'Processed 2 PDFs; 1 failed.', 'the batch run')
+      .catch(async (error: unknown) => {
+        throw new Error(`${String(error).slice(0, 40)}\n${JSON.stringify(await status())}\n${await inDialog<string>(`dialog.querySelector('[data-batch-result]').textContent`)}`);
+      });
+    expect((await status()).tone).toBe('warning');
+    expect(await openDialogId()).toBe('batchProcess');
+    await waitForStatus('Batch Process: Processed 2 PDFs; 1 failed.');
+    const rows = await inDialog<{ status: string; text: string }[]>(
+      `[...dialog.querySelectorAll('[data-batch-result] [data-status]')].map((row) => ({ status: row.dataset.status, text: row.querySelector('strong').textContent }))`,
+    );
+    expect(rows).toEqual([
+      { status: 'success', text: 'sheet-batch.pdf' },
+      { status: 'success', text: 'sheet-batch-2.pdf' },
+      { status: 'failure', text: 'sheet.pdf' },
+    ]);
+    expect(await inDialog<string>(`dialog.querySelector('[data-batch-result] [data-status="failure"] span').textContent`)).toMatch(/^read-failed/);
+    const words = (file: string, page: number) => execFileSync('pdftotext', ['-f', String(page), '-l', String(page), file, '-'], { encoding: 'utf8' });
+    const firstOut = path.join(output, 'sheet-batch.pdf');
+    const secondOut = path.join(output, 'sheet-batch-2.pdf');
+    for (const file of [firstOut, secondOut]) expect(execFileSync('qpdf', ['--check', file], { encoding: 'utf8' })).toMatch(/No syntax or stream encoding errors found/);
+    // start 0 runs from 1, and the second file goes on after the first file's three pages
+    expect(words(firstOut, 1)).toContain('VELL-000001');
+    expect(words(firstOut, 3)).toContain('VELL-000003');
+    expect(words(secondOut, 1)).toContain('VELL-000004');
+    expect(words(secondOut, 2)).toContain('VELL-000005');
+    // the inputs stay as they were
+    expect(words(first, 1)).not.toContain('VELL-');
+    await inDialog(`dialog.querySelector('[data-dialog-cancel]').click()`);
+    await closed();
   });
 });

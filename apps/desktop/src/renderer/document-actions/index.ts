@@ -14,3 +14,4 @@ export * from './header-footer-handler.js';
 export * from './flatten-handler.js';
 export * from './security-handler.js';
 export * from './compare-overlay-handlers.js';
+export * from './batch-handler.js';

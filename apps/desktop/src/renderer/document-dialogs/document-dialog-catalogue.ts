@@ -11,6 +11,7 @@ import { headerFooterDialogSpec, headerFooterDialogTitle, type HeaderFooterPrevi
 import { flattenDialogSpec, type FlattenDialogContext } from './flatten-dialog.js';
 import type { BatesNumberingSettings, HeaderFooterKind, HeaderFooterSettings, WatermarkSettings } from '../../shared/workspace/index.js';
 import { securityDialogSpec, type SecurityDialogHooks } from './security-dialog.js';
+import { batchProcessDialogSpec, type BatchDialogHooks } from './batch-dialog.js';
 import { compareDocumentsDialogSpec, overlayPagesDialogSpec, type CompareDialogHooks, type OverlayDialogHooks } from './compare-overlay-dialogs.js';
 import { deletePagesDialogSpec, extractPagesDialogSpec, insertPagesDialogSpec, replacePagesDialogSpec, rotatePagesDialogSpec, splitDocumentDialogSpec, type DialogConfirm, type SourceDialogHooks } from './page-structure-dialogs.js';
 
@@ -51,6 +52,7 @@ export interface DocumentDialogCatalogueDeps {
   /** The compare and overlay dialogs' hooks over the active document. */
   compare(): CompareDialogHooks;
   overlay(): OverlayDialogHooks;
+  batchProcess: BatchDialogHooks;
 }
 
 export interface DocumentDialogCatalogueOptions {
@@ -104,6 +106,8 @@ export function createDocumentDialogForId(deps: DocumentDialogCatalogueDeps) {
         return compareDocumentsDialogSpec(deps.compare());
       case 'overlayPages':
         return overlayPagesDialogSpec(deps.overlay());
+      case 'batchProcess':
+        return batchProcessDialogSpec(deps.batchProcess);
       default:
         return undefined;
     }

@@ -15,3 +15,12 @@ export { headerFooterFieldsFromDialog, readHeaderFooterCenteredPageNumbers } fro
 export { readFlattenDialogChoices, showFlattenProgress } from './flatten-dialog.js';
 export { securityDialogValues, updateSecurityDialogState, SECURITY_PERMISSIONS } from './security-dialog.js';
 export { comparePickerCard, overlayOptionsFromDialog, syncOverlayOptions } from './compare-overlay-dialogs.js';
+export {
+  batchProcessDialogState,
+  batchProcessOperationsFromDialog,
+  isBatchChecked,
+  syncBatchProcessDialog,
+  updateBatchProcessStatus,
+  type BatchDialogState,
+  type BatchOperation,
+} from './batch-dialog.js';

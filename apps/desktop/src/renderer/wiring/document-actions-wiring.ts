@@ -18,6 +18,7 @@ import {
   createWatermarkHandlers,
   createSecurityHandler,
   createCompareOverlayHandlers,
+  createBatchHandler,
   createPageSetupHandler,
   createPageStructureHandlers,
   createPageRotationQueue,
@@ -25,13 +26,18 @@ import {
   showBytesInNewEngineDocument,
   type DocumentDialogRequestOptions,
 } from '../document-actions/index.js';
-import { batesSettingsFromDialog, headerFooterFieldsFromDialog, createDialogPdfSources, createDocumentDialogForId, securityDialogValues, overlayOptionsFromDialog, readFlattenDialogChoices, showFlattenProgress, everyNPagesGroups, readCropInsets, watermarkSettingsFromDialog, splitRangeGroups, validateSplitChunk } from '../document-dialogs/index.js';
+import { batesSettingsFromDialog, headerFooterFieldsFromDialog, createDialogPdfSources, createDocumentDialogForId, securityDialogValues, overlayOptionsFromDialog,
+  batchProcessDialogState,
+  batchProcessOperationsFromDialog,
+  isBatchChecked,
+  syncBatchProcessDialog,
+  updateBatchProcessStatus, readFlattenDialogChoices, showFlattenProgress, everyNPagesGroups, readCropInsets, watermarkSettingsFromDialog, splitRangeGroups, validateSplitChunk } from '../document-dialogs/index.js';
 import { createDocumentCommandService, hasProtectedPdfSignature, type DocumentCommandService } from '../document-command-service/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { isCommandBlockedBySignature, showSignedPdfBlockedDialog } from '../markup/index.js';
 import { bumpDocumentByteRevision, documentByteRevision, mutationRevision, type DocumentSession, type DocumentState, type OriginalBytesActionOptions, type StatusTone } from '../session/index.js';
 import { refreshThumbnailsAfterReload, thumbnailOrderDiverged } from '../sidebar/index.js';
-import { setStatus, tRef } from '../shell/index.js';
+import { setStatus, tRef, windowLocalization } from '../shell/index.js';
 import { configureWindowState, dialogState, documentsState, renderState, sessionForState as windowSessionForState, toolState } from '../state/index.js';
 import { selectedThumbnailPageRangeText } from './window-operations.js';
 
@@ -233,6 +239,17 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
     openPdfFromPath: record.openPdfFromPath,
     openOverlayDialog: () => void openDocumentDialog('overlayPages'),
   });
+  const batch = createBatchHandler({
+    batchProcessPdfs: (request) => bridge.batchProcessPdfs(request as never),
+    batchProcessDialogState,
+    batchProcessOperationsFromDialog,
+    isBatchChecked,
+    syncBatchProcessDialog,
+    updateBatchProcessStatus,
+    setStatus: status,
+    renderText,
+    locale: () => windowLocalization().locale(),
+  });
   const sourceHooks = {
     bindSources: (dialog: HTMLElement, onChosen: (kind: string, source: { name: string; path: string; bytes: Uint8Array }) => void) => dialogSources.bindDialogPdfSourcePickers(dialog, onChosen),
     releaseSources: (dialog: HTMLElement) => dialogSources.disposeDialogPdfSource(dialog),
@@ -309,6 +326,11 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
         pageCount: typeof state?.pdf?.numPages === 'number' ? state.pdf.numPages : (state?.pages.length ?? 0),
         applyCompareDocumentsDialog: compareOverlay.applyCompareDocumentsDialog,
       };
+    },
+    batchProcess: {
+      pickPdfs: (title) => bridge.pickPdfs(title as never),
+      pickFolder: (title) => bridge.pickFolder(title as never),
+      applyBatchProcessDialog: batch.applyBatchProcessDialog,
     },
     overlay: () => ({
       ...sourceHooks,
