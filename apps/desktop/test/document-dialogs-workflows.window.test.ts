@@ -4,7 +4,8 @@
 // those chosen, the password appears in no status); Overlay places a page of another PDF as an
 // editable snapshot, saved and drawn by pdftoppm; Compare opens a new document whose clouds
 // cover the changed region of the revised sheet; Batch Process numbers three chosen files (one
-// gone before the run) across files into an output folder and lists what it wrote.
+// gone before the run) across files into an output folder and lists what it wrote; the Help
+// menu's sample opens the shipped drawing with its calibration and markups.
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -14,6 +15,7 @@ import { buildApplication, runApplication, type RunningApplication } from './app
 import { makeTempFolder } from './fixtures/temp-folder.js';
 import { buildSheetPlan } from './fixtures/sheet-plan.js';
 import { documentWindowSteps } from './document-window-steps.js';
+import { writeQuickStartSamples } from '../src/main/samples/quick-start-sample.js';
 
 const hasTool = (tool: string, flag = '--version') => spawnSync(tool, [flag], { stdio: 'ignore' }).error === undefined;
 const missing = [
@@ -66,6 +68,7 @@ async function pixelAt(file: string, page: number, x: number, y: number, passwor
 beforeAll(async () => {
   if (missing.length > 0) return;
   bundles = await buildApplication();
+  await writeQuickStartSamples(path.join(bundles, 'assets', 'samples'));
   folder = makeTempFolder('vellira-workflow-dialogs-');
   plan = buildSheetPlan(folder, 2);
   application = runApplication(bundles, [plan], { VELLIRA_ELECTRON_USER_DATA: fs.mkdtempSync(path.join(folder, 'data-')), VELLIRA_LOCALE: 'en-US' }, folder);
@@ -283,5 +286,16 @@ describe.skipIf(missing.length > 0)(`the workflow dialogs${missing.length ? ` (n
     expect(words(first, 1)).not.toContain('VELL-');
     await inDialog(`dialog.querySelector('[data-dialog-cancel]').click()`);
     await closed();
+  });
+  it('opens the quick-start sample with its calibrated scale and markups as a new document', async () => {
+    await command({ type: 'appDialog', dialog: 'quickStartSample' });
+    await app().waitFor(async () => (await tabLabels()).includes('Vellira Quick Start.pdf'), 'the sample tab');
+    await app().waitFor(async () => (await app().page<number>('velliraHarness.drawing().annotations.length')) === 3, 'the sample markups');
+    const tools = await app().page<string[]>('velliraHarness.drawing().annotations.map((markup) => markup.tool).sort()');
+    expect(tools).toEqual(['areaMeasurement', 'freeText', 'lineMeasurement']);
+    // the stored scale measures the 50 ft wall and the 50 ft by 25 ft room
+    await app().waitFor(async () => (await app().page<string>(`document.querySelector('.page-shell')?.textContent ?? ''`)).includes('1250'), 'the area caption');
+    const shown = await app().page<string>(`document.querySelector('.page-shell').textContent`);
+    expect(shown).toMatch(/50'-0"|50\.0+ ?ft|50 ft/);
   });
 });

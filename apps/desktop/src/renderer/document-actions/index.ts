@@ -15,3 +15,4 @@ export * from './flatten-handler.js';
 export * from './security-handler.js';
 export * from './compare-overlay-handlers.js';
 export * from './batch-handler.js';
+export * from './quick-start-sample.js';

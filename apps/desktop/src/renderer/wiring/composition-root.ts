@@ -548,7 +548,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       renderSidebar();
       road.documentChanged();
     },
-    loadPdf: (name, path, bytes, workspace, options) => road.loadPdf(name, path, bytes, workspace, options),
+    loadPdf: (name, path, bytes, workspace, options) => road.loadPdf(name, path, bytes, workspace as never, options),
     openPdfFromPath: (path) => road.openPdfFromPath(path),
     uniqueDocumentName: (base) => uniqueOpenDocumentPdfName(base, documentsState.openDocuments.map((session) => session.state.name ?? '')),
     addAnnotationsToDocument: (markups, primaryId, options) => addAnnotationsToDocument(markups as never, primaryId, options),
@@ -578,6 +578,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     renderSidebar,
     updateChrome: () => updateChrome(),
   });
+  const appDialogs = appDialogOpener(bridge);
   const openSettings = settingsOpener({
     viewOptions,
     renderFooter: () => renderFooterBar(elements.footer),
@@ -594,7 +595,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     ...dispatcherDeps,
     ...viewerWiring.dispatcherDeps,
     showSettingsDialog: () => openSettings(),
-    openAppDialog: appDialogOpener(bridge),
+    openAppDialog: (dialog: string) => documentActions.openAppDialog(dialog, appDialogs),
     presentation: viewModes.presentation,
     fullScreenEditing: viewModes.fullScreenEditing,
   });

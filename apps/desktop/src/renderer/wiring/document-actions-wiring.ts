@@ -19,6 +19,7 @@ import {
   createSecurityHandler,
   createCompareOverlayHandlers,
   createBatchHandler,
+  loadQuickStartSample,
   createPageSetupHandler,
   createPageStructureHandlers,
   createPageRotationQueue,
@@ -50,7 +51,7 @@ export interface DocumentActionsRecord {
   renderAnnotationToolbar(): void;
   /** The chrome follows a workspace change (labels, tabs, sidebar). */
   updateChrome(): void;
-  loadPdf(name: string, path: string, bytes: Uint8Array, workspace: undefined, options: { generatedSource: boolean }): Promise<unknown>;
+  loadPdf(name: string, path: string, bytes: Uint8Array, workspace: unknown, options: { generatedSource?: boolean }): Promise<unknown>;
   openPdfFromPath(path: string): Promise<unknown>;
   uniqueDocumentName(base: string): string;
   addAnnotationsToDocument(markups: readonly unknown[], primaryId: string | undefined, options: { historyLabel: MessageRef; imageAssets: readonly unknown[]; targetState: DocumentState }): boolean;
@@ -370,8 +371,18 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
     return openDocumentDialog(action, options);
   };
 
+  /** The application menu's dialogs: the quick-start sample opens here, the others through `others`. */
+  const openAppDialog = (dialog: string, others: (dialog: string) => void): unknown => {
+    if (dialog !== 'quickStartSample') return others(dialog);
+    return loadQuickStartSample((sample) => record.loadPdf(sample.name, '', sample.bytes, sample.workspace, {}), {
+      openQuickStartSample: () => bridge.openQuickStartSample(),
+      setStatus: status,
+    });
+  };
+
   return {
     commandServiceForState,
+    openAppDialog,
     rotationQueue,
     reloadWorkingPdfBytes,
     bakedAnnotationBytesForExport,
