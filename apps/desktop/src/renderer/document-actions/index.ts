@@ -16,3 +16,4 @@ export * from './security-handler.js';
 export * from './compare-overlay-handlers.js';
 export * from './batch-handler.js';
 export * from './quick-start-sample.js';
+export * from './ocr-run.js';

@@ -12,6 +12,7 @@ import { flattenDialogSpec, type FlattenDialogContext } from './flatten-dialog.j
 import type { BatesNumberingSettings, HeaderFooterKind, HeaderFooterSettings, WatermarkSettings } from '../../shared/workspace/index.js';
 import { securityDialogSpec, type SecurityDialogHooks } from './security-dialog.js';
 import { batchProcessDialogSpec, type BatchDialogHooks } from './batch-dialog.js';
+import { ocrDialogSpec, type OcrDialogHooks } from './ocr-dialog.js';
 import { compareDocumentsDialogSpec, overlayPagesDialogSpec, type CompareDialogHooks, type OverlayDialogHooks } from './compare-overlay-dialogs.js';
 import { deletePagesDialogSpec, extractPagesDialogSpec, insertPagesDialogSpec, replacePagesDialogSpec, rotatePagesDialogSpec, splitDocumentDialogSpec, type DialogConfirm, type SourceDialogHooks } from './page-structure-dialogs.js';
 
@@ -53,6 +54,7 @@ export interface DocumentDialogCatalogueDeps {
   compare(): CompareDialogHooks;
   overlay(): OverlayDialogHooks;
   batchProcess: BatchDialogHooks;
+  ocr: OcrDialogHooks & { locale(): string };
 }
 
 export interface DocumentDialogCatalogueOptions {
@@ -108,6 +110,8 @@ export function createDocumentDialogForId(deps: DocumentDialogCatalogueDeps) {
         return overlayPagesDialogSpec(deps.overlay());
       case 'batchProcess':
         return batchProcessDialogSpec(deps.batchProcess);
+      case 'ocr':
+        return ocrDialogSpec(deps.ocr, deps.ocr.locale());
       default:
         return undefined;
     }

@@ -24,3 +24,4 @@ export {
   type BatchDialogState,
   type BatchOperation,
 } from './batch-dialog.js';
+export { presentOcrTerminalControls, showOcrCapabilityNotice, showOcrDialogFailure, showOcrDialogProgress } from './ocr-dialog.js';

@@ -555,6 +555,8 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     baseImageStampStyle: () => markupTools.newMarkupStyle('text', 'imageStamp') as Record<string, unknown>,
     returnToSelectionModeAfterDrawing: () => returnToSelectionModeAfterDrawing(),
     renderAnnotationMutation: () => markupTools.renderAnnotationMutation(),
+    platform: () => platform(),
+    ensureDocumentText: (state) => sidebar.ensureDocumentText(state as unknown as SessionDocumentState),
   });
   // the document bar's Add Page button
   configureStyleToolbar({ addBlankPageAfterCurrent: () => voidMenuCommand(documentActions.addBlankPageAfterCurrent(), t('action.addBlankPage')) });

@@ -7,6 +7,7 @@ import { UNAVAILABLE_REASON } from '../commands/index.js';
 import { resetTransientDocumentInteraction } from '../chrome/index.js';
 import { activeDialogId, showDialogInlineError, showDocumentDialog } from '../dialogs/index.js';
 import { createJobTracker } from '../jobs/index.js';
+import { decodeBase64 } from '../../shared/workspace/index.js';
 import {
   createBakedAnnotationBytesForExport,
   createOpenDocumentDialog,
@@ -20,6 +21,7 @@ import {
   createCompareOverlayHandlers,
   createBatchHandler,
   loadQuickStartSample,
+  createOcrRuns,
   createPageSetupHandler,
   createPageStructureHandlers,
   createPageRotationQueue,
@@ -32,7 +34,11 @@ import { batesSettingsFromDialog, headerFooterFieldsFromDialog, createDialogPdfS
   batchProcessOperationsFromDialog,
   isBatchChecked,
   syncBatchProcessDialog,
-  updateBatchProcessStatus, readFlattenDialogChoices, showFlattenProgress, everyNPagesGroups, readCropInsets, watermarkSettingsFromDialog, splitRangeGroups, validateSplitChunk } from '../document-dialogs/index.js';
+  updateBatchProcessStatus,
+  presentOcrTerminalControls,
+  showOcrCapabilityNotice,
+  showOcrDialogFailure,
+  showOcrDialogProgress, readFlattenDialogChoices, showFlattenProgress, everyNPagesGroups, readCropInsets, watermarkSettingsFromDialog, splitRangeGroups, validateSplitChunk } from '../document-dialogs/index.js';
 import { createDocumentCommandService, hasProtectedPdfSignature, type DocumentCommandService } from '../document-command-service/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { isCommandBlockedBySignature, showSignedPdfBlockedDialog } from '../markup/index.js';
@@ -58,6 +64,9 @@ export interface DocumentActionsRecord {
   baseImageStampStyle(): Record<string, unknown>;
   returnToSelectionModeAfterDrawing(): void;
   renderAnnotationMutation(): void;
+  /** The operating system the window runs on ("darwin", "win32", "linux"). */
+  platform(): string;
+  ensureDocumentText(state: DocumentState): Promise<void>;
 }
 
 const active = (): DocumentState | undefined => documentsState.documentState as DocumentState | undefined;
@@ -251,6 +260,27 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
     renderText,
     locale: () => windowLocalization().locale(),
   });
+  const locale = () => windowLocalization().locale();
+  const ocrRuns = createOcrRuns({
+    ...applyFrame,
+    renderPage: (request) => pdfEngine.renderPage(request as never),
+    pageImagesBegin: () => bridge.pageImages.begin(),
+    pageImagesAppend: (request) => bridge.pageImages.append(request as never),
+    pageImagesDiscard: (sessionId) => bridge.pageImages.discard(sessionId as never),
+    ocrPdf: (request) => bridge.ocrPdf(request as never),
+    onOcrProgress: (listener) => bridge.onOcrProgress(listener as never),
+    ocrCapability: () => bridge.ocrCapability(),
+    decodeBase64,
+    ensureDocumentText: record.ensureDocumentText,
+    locale,
+    platform: () => record.platform(),
+    view: {
+      showProgress: (dialog, headline, percent) => showOcrDialogProgress(dialog, headline, percent, locale()),
+      showFailure: showOcrDialogFailure,
+      showCapabilityNotice: showOcrCapabilityNotice,
+      presentTerminalControls: presentOcrTerminalControls,
+    },
+  });
   const sourceHooks = {
     bindSources: (dialog: HTMLElement, onChosen: (kind: string, source: { name: string; path: string; bytes: Uint8Array }) => void) => dialogSources.bindDialogPdfSourcePickers(dialog, onChosen),
     releaseSources: (dialog: HTMLElement) => dialogSources.disposeDialogPdfSource(dialog),
@@ -328,6 +358,7 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
         applyCompareDocumentsDialog: compareOverlay.applyCompareDocumentsDialog,
       };
     },
+    ocr: { bindOcrDialog: ocrRuns.bindOcrDialog, locale },
     batchProcess: {
       pickPdfs: (title) => bridge.pickPdfs(title as never),
       pickFolder: (title) => bridge.pickFolder(title as never),
@@ -388,6 +419,7 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
     bakedAnnotationBytesForExport,
     openDocumentDialog,
     documentJobs,
+    ocrRuns,
     runDocumentCommand,
     handleThumbnailPageCommand,
     flushPageRotations: (state: DocumentState) => rotationQueue.flush(state),
