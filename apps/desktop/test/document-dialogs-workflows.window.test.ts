@@ -2,10 +2,11 @@
 // two-sheet plan made by mutool: Security enables Save only for passwords that make sense and
 // writes an encrypted copy (qpdf and pdfinfo open it only with the password, the permissions are
 // those chosen, the password appears in no status); Overlay places a page of another PDF as an
-// editable snapshot, saved and drawn by pdftoppm; Compare opens a new document whose clouds
-// cover the changed region of the revised sheet; Batch Process numbers three chosen files (one
-// gone before the run) across files into an output folder and lists what it wrote; the Help
-// menu's sample opens the shipped drawing with its calibration and markups.
+// editable snapshot with its red replaced by blue, saved and drawn by pdftoppm; Compare opens a
+// new document whose clouds cover the changed region of the revised sheet; Batch Process numbers
+// three chosen files (one unreadable by the time it runs) across files into an output folder and
+// lists what it wrote; the Help menu's sample opens the shipped drawing with its calibration and
+// markups.
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -127,13 +128,20 @@ describe.skipIf(missing.length > 0)(`the workflow dialogs${missing.length ? ` (n
   });
 
   it('places a page of another PDF as an editable snapshot that the saved file draws', async () => {
-    const overlay = makePdf('overlay markup', '0 0 0 rg 300 300 200 200 re f\n');
+    const overlay = makePdf('overlay markup', '1 0 0 rg 300 300 200 200 re f\n');
     await openDialog('overlayPages');
     expect(await confirmDisabled()).toBe(true);
     await app().answerFileDialogs({ open: [overlay] });
     await click('[data-pick-pdf="overlay"]');
     await app().waitFor(async () => (await inDialog<number>(`dialog.querySelector('[data-overlay-source-page]').options.length`)) === 1, 'the overlay page list');
     expect(await confirmDisabled()).toBe(false);
+    // the page's own red comes first among the detected colours, and both previews are drawn
+    await app().waitFor(async () => !(await inDialog<boolean>(`dialog.querySelector('[data-overlay-detected-color]').disabled`)), 'the detected colours');
+    expect(await inDialog<string>(`dialog.querySelector('[data-overlay-detected-color]').value`)).toBe('#FF0000');
+    expect(await inDialog<boolean>(`dialog.querySelector('[data-overlay-result]').hidden`)).toBe(false);
+    expect(await inDialog<boolean>(`dialog.querySelector('[data-overlay-keep-colors]').disabled`)).toBe(true);
+    await fill('[data-overlay-replace-color]', '#0000ff');
+    expect(await inDialog<boolean>(`dialog.querySelector('[data-overlay-keep-colors]').disabled`)).toBe(false);
     // the tint swatch follows its switch
     await click('[data-overlay-tint-enabled]');
     expect(await inDialog<boolean>(`dialog.querySelector('[data-overlay-tint]').disabled`)).toBe(true);
@@ -155,8 +163,10 @@ describe.skipIf(missing.length > 0)(`the workflow dialogs${missing.length ? ` (n
     expect(execFileSync('qpdf', ['--check', plan], { encoding: 'utf8' })).toMatch(/No syntax or stream encoding errors found/);
     const after = await pixelAt(plan, 1, 400, 392);
     expect(before.every((channel) => channel > 240)).toBe(true);
-    // the black square, fully opaque and untinted, in the middle of the sheet
-    expect(after, 'the overlay square').toEqual(after.map((channel) => Math.min(channel, 59)));
+    // the square, fully opaque, untinted and turned from red to blue, in the middle of the sheet
+    expect(after[0], 'red of the overlay square').toBeLessThan(60);
+    expect(after[1], 'green of the overlay square').toBeLessThan(60);
+    expect(after[2], 'blue of the overlay square').toBeGreaterThan(200);
   });
 
   it('compares the plan with a revised sheet into a new document with clouds over the change', async () => {

@@ -56,6 +56,7 @@ function standIn(options: StandIn = {}) {
       calls.added.push({ markups, options: added });
       return true;
     },
+    overlaySelectedColorReplacement: () => undefined,
     returnToSelectionModeAfterDrawing: () => undefined,
     renderAnnotationMutation: () => undefined,
     now: () => 1_700_000_000_000,

@@ -7,6 +7,10 @@ import { createBackgroundJob, type BackgroundJob, type DocumentRevision } from '
 import type { DocumentState } from '../session/index.js';
 import { encodeBase64, type WorkspaceAnnotation } from '../../shared/workspace/index.js';
 import { answerBytes, askMainProcess, type ApplyFrameDeps } from './page-structure-handlers.js';
+import { detectDominantPageColors, overlayPreviewPixels, rgbOfHex, type Rgb } from '../document-dialogs/index.js';
+
+/** The width of the source page's preview raster, in pixels. */
+export const OVERLAY_PREVIEW_WIDTH = 800;
 
 export const COMPARE_TIMEOUT_MS = 600_000;
 export const OVERLAY_TIMEOUT_MS = 300_000;
@@ -22,6 +26,14 @@ export interface OverlayReading {
   opacity: number;
   tintColor: string;
   tintEnabled: boolean;
+}
+
+interface OverlaySourceState {
+  source: ChosenPdf;
+  pageCount: number;
+  generation: number;
+  queue: Promise<void>;
+  raster?: { width: number; height: number; rgba: Uint8ClampedArray };
 }
 
 export interface CompareOverlayHandlerDeps extends ApplyFrameDeps {
@@ -49,6 +61,11 @@ export interface CompareOverlayHandlerDeps extends ApplyFrameDeps {
   activeDialogId(): string | undefined;
   openPdfFromPath(path: string): Promise<unknown>;
   openOverlayDialog(): void;
+  renderPageFromBytes(request: Record<string, unknown>): Promise<unknown>;
+  scanPageColors(request: { bytes: Uint8Array; page: number }): Promise<unknown>;
+  /** The RGBA pixels of a PNG of that size, decoded in the window. */
+  decodePng(pngBase64: string, width: number, height: number): Promise<Uint8Array>;
+  overlaySelectedColorReplacement(dialog: HTMLElement): { from: Rgb; to: Rgb } | undefined;
   now(): number;
   random(): number;
 }
@@ -140,7 +157,7 @@ export function createCompareOverlayHandlers(deps: CompareOverlayHandlerDeps) {
   }
 
   /** One snapshot stamp and its PDF asset per file the main process made for the target page. */
-  async function buildOverlaySnapshots(state: DocumentState, source: ChosenPdf, options: OverlayReading, targetPage: number) {
+  async function buildOverlaySnapshots(state: DocumentState, source: ChosenPdf, options: OverlayReading, targetPage: number, replacement?: { from: Rgb; to: Rgb }) {
     const page = state.pages[targetPage - 1] as { width?: unknown; height?: unknown } | undefined;
     const width = Number(page?.width);
     const height = Number(page?.height);
@@ -151,6 +168,7 @@ export function createCompareOverlayHandlers(deps: CompareOverlayHandlerDeps) {
       tintRgb: rgbOf(options.tintColor),
       sourcePageIndexes: [options.sourcePage - 1],
       ...(options.tintEnabled ? {} : { tintOpacity: 0 }),
+      ...(replacement ? { colorReplacement: replacement } : {}),
       targets: [{ width, height }],
     })) as { files?: { bytes?: unknown }[]; sizes?: { width?: unknown; height?: unknown; pixelWidth?: unknown; pixelHeight?: unknown }[] } | undefined;
     const stem = overlayFileStem(source.name);
@@ -203,7 +221,7 @@ export function createCompareOverlayHandlers(deps: CompareOverlayHandlerDeps) {
     const overlayJob = job('overlay-pages', revision, OVERLAY_TIMEOUT_MS);
     let built: Awaited<ReturnType<typeof buildOverlaySnapshots>>;
     try {
-      built = await buildOverlaySnapshots(state, source, options, state.currentPage ?? 1);
+      built = await buildOverlaySnapshots(state, source, options, state.currentPage ?? 1, deps.overlaySelectedColorReplacement(dialog));
     } catch (error) {
       await overlayJob.fail(error);
       return inline(dialog, error instanceof Error ? error.message : msg('pageDialog.overlay.failed'));
@@ -227,23 +245,23 @@ export function createCompareOverlayHandlers(deps: CompareOverlayHandlerDeps) {
     deps.setStatus(msgPlural('pageDialog.overlayPasted', built.annotations.length), 'success');
   }
 
-  // one load token per dialog root: a newer choice makes every older load's answer stale
-  const overlayLoads = new WeakMap<HTMLElement, object>();
+  // one source state per dialog root: a newer choice makes every older load's answer stale
+  const overlaySources = new WeakMap<HTMLElement, OverlaySourceState>();
+  const say = (dialog: HTMLElement, text: string) => {
+    const status = dialog.querySelector<HTMLElement>('[data-overlay-status]');
+    if (status) status.textContent = text;
+  };
 
   /** Counts a newly chosen overlay PDF's pages in the engine and lists them, page 1 chosen. */
   async function showOverlayPageSource(dialog: HTMLElement, source: ChosenPdf): Promise<void> {
-    const token = {};
-    overlayLoads.set(dialog, token);
+    const mine: OverlaySourceState = { source, pageCount: 0, generation: 0, queue: Promise.resolve() };
+    overlaySources.set(dialog, mine);
     const list = dialog.querySelector<HTMLSelectElement>('[data-overlay-source-page]');
-    const status = dialog.querySelector<HTMLElement>('[data-overlay-status]');
-    const current = () => overlayLoads.get(dialog) === token && list !== null && list.isConnected;
-    const say = (text: string) => {
-      if (status && current()) status.textContent = text;
-    };
+    const current = () => overlaySources.get(dialog) === mine && list !== null && list.isConnected;
     if (!list) return;
     list.replaceChildren();
     list.disabled = true;
-    say(deps.renderText(msg('documentDialog.overlay.loading')));
+    say(dialog, deps.renderText(msg('documentDialog.overlay.loading')));
     let documentId: string | undefined;
     try {
       const answer = (await deps.openEngineDocument({ bytes: source.bytes.slice(), path: source.path, name: source.name })) as
@@ -254,14 +272,109 @@ export function createCompareOverlayHandlers(deps: CompareOverlayHandlerDeps) {
       if (!current()) return;
       const pages = count(answer.document?.numPages);
       if (pages < 1) throw new Error(deps.renderText(msg('pageDialog.overlay.empty')));
+      mine.pageCount = pages;
       for (let page = 1; page <= pages; page += 1) list.add(new Option(deps.renderText(msg('documentDialog.overlay.pageOption', { page })), String(page), page === 1, page === 1));
       list.disabled = false;
-      say('');
+      renderOverlaySourcePage(dialog);
+      await mine.queue;
     } catch (error) {
-      say(error instanceof Error && error.message !== '' ? error.message : deps.renderText(msg('documentDialog.overlay.readFailed')));
+      if (current()) say(dialog, error instanceof Error && error.message !== '' ? error.message : deps.renderText(msg('documentDialog.overlay.readFailed')));
     } finally {
       if (documentId) void deps.closeEngineDocument(documentId).catch(() => undefined);
     }
+  }
+
+  function setColourControls(dialog: HTMLElement, palette: readonly string[], enabled: boolean): void {
+    const detected = dialog.querySelector<HTMLSelectElement>('[data-overlay-detected-color]');
+    const replace = dialog.querySelector<HTMLInputElement>('[data-overlay-replace-color]');
+    const first = palette[0] ?? '#000000';
+    if (detected) {
+      detected.replaceChildren(...(palette.length > 0 ? palette : [first]).map((hex) => {
+        const option = new Option(hex, hex, hex === first, hex === first);
+        option.style.backgroundColor = hex;
+        return option;
+      }));
+      detected.disabled = !enabled;
+    }
+    if (replace) {
+      replace.value = first.toLowerCase();
+      replace.disabled = !enabled;
+    }
+    const keep = dialog.querySelector<HTMLButtonElement>('[data-overlay-keep-colors]');
+    if (keep) keep.disabled = true;
+  }
+
+  /** Draws the chosen page as it will be placed, beside the page as it is. */
+  function redrawOverlayPreview(dialog: HTMLElement): void {
+    const raster = overlaySources.get(dialog)?.raster;
+    const result = dialog.querySelector<HTMLCanvasElement>('[data-overlay-result]');
+    if (!raster || !result) return;
+    const options = deps.overlayOptionsFromDialog(dialog);
+    const pixels = overlayPreviewPixels(raster.rgba, {
+      opacity: options.opacity,
+      tintEnabled: options.tintEnabled,
+      tint: rgbOfHex(options.tintColor) ?? { r: 192, g: 38, b: 168 },
+      replacement: deps.overlaySelectedColorReplacement(dialog),
+    });
+    result.width = raster.width;
+    result.height = raster.height;
+    result.getContext('2d')?.putImageData(new ImageData(pixels, raster.width, raster.height), 0, 0);
+  }
+
+  /** Renders the chosen page of the overlay PDF, finds its colours and draws both previews. */
+  function renderOverlaySourcePage(dialog: HTMLElement): void {
+    const mine = overlaySources.get(dialog);
+    if (!mine) return;
+    mine.generation += 1;
+    const generation = mine.generation;
+    const page = Number(dialog.querySelector<HTMLSelectElement>('[data-overlay-source-page]')?.value);
+    const current = () => overlaySources.get(dialog) === mine && mine.generation === generation && dialog.querySelector('[data-overlay-options]') !== null;
+    mine.raster = undefined;
+    setColourControls(dialog, [], false);
+    const original = dialog.querySelector<HTMLCanvasElement>('[data-overlay-original]');
+    const result = dialog.querySelector<HTMLCanvasElement>('[data-overlay-result]');
+    const placeholder = dialog.querySelector<HTMLElement>('[data-overlay-placeholder]');
+    for (const canvas of [original, result]) if (canvas) canvas.hidden = true;
+    if (placeholder) {
+      placeholder.hidden = false;
+      placeholder.textContent = deps.renderText(msg('documentDialog.overlay.loading'));
+    }
+    say(dialog, deps.renderText(msg('documentDialog.overlay.detecting')));
+    mine.queue = mine.queue.then(async () => {
+      if (!current()) return;
+      try {
+        if (!Number.isInteger(page) || page < 1 || page > mine.pageCount) throw new Error(deps.renderText(msg('documentDialog.overlay.choosePageHelp')));
+        const scan = (await deps.scanPageColors({ bytes: mine.source.bytes.slice(), page }).catch(() => undefined)) as { ok?: unknown; colors?: unknown; message?: unknown } | undefined;
+        if (!current()) return;
+        const rendered = (await deps
+          .renderPageFromBytes({ bytes: mine.source.bytes.slice(), pageIndex: page - 1, pixelWidth: OVERLAY_PREVIEW_WIDTH, transparent: true, annotationMode: 'disable' })
+          .catch(() => undefined)) as { ok?: unknown; pngBase64?: unknown; width?: unknown; height?: unknown } | undefined;
+        if (!current()) return;
+        const width = count(rendered?.width);
+        const height = count(rendered?.height);
+        const rgba =
+          rendered?.ok === true && typeof rendered.pngBase64 === 'string' && width > 0 && height > 0 ? await deps.decodePng(rendered.pngBase64, width, height).catch(() => undefined) : undefined;
+        const raster = rgba ? { width, height, rgba: new Uint8ClampedArray(rgba.buffer, rgba.byteOffset, rgba.byteLength) } : undefined;
+        if (!current()) return;
+        if (raster && original && result) {
+          mine.raster = raster;
+          original.width = raster.width;
+          original.height = raster.height;
+          original.getContext('2d')?.putImageData(new ImageData(new Uint8ClampedArray(raster.rgba), raster.width, raster.height), 0, 0);
+          original.hidden = false;
+          result.hidden = false;
+          if (placeholder) placeholder.hidden = true;
+        } else if (placeholder) placeholder.textContent = deps.renderText(msg('documentDialog.overlay.previewUnavailable'));
+        const scanned = scan?.ok === true && Array.isArray(scan.colors) ? (scan.colors as Rgb[]) : undefined;
+        if (!scanned && !raster) throw new Error(typeof scan?.message === 'string' && scan.message !== '' ? scan.message : deps.renderText(msg('documentDialog.overlay.readFailed')));
+        const palette = detectDominantPageColors(scanned, raster?.rgba);
+        setColourControls(dialog, palette, palette.length > 0);
+        say(dialog, deps.renderText(msg(palette.length > 0 ? 'documentDialog.overlay.colorsReady' : 'documentDialog.overlay.noColors')));
+        redrawOverlayPreview(dialog);
+      } catch (error) {
+        if (current()) say(dialog, error instanceof Error && error.message !== '' ? error.message : deps.renderText(msg('documentDialog.overlay.readFailed')));
+      }
+    });
   }
 
   /** Document A's Browse…: opens another PDF as the destination and reopens the dialog on it with the same overlay source. */
@@ -278,5 +391,5 @@ export function createCompareOverlayHandlers(deps: CompareOverlayHandlerDeps) {
     await showOverlayPageSource(dialog, source);
   }
 
-  return { applyCompareDocumentsDialog, applyOverlayPagesDialog, buildOverlaySnapshots, showOverlayPageSource, chooseOverlayDestination };
+  return { applyCompareDocumentsDialog, applyOverlayPagesDialog, buildOverlaySnapshots, showOverlayPageSource, renderOverlaySourcePage, redrawOverlayPreview, chooseOverlayDestination };
 }

@@ -5,6 +5,7 @@ import { dialogButton, dialogCard, dialogField, type DocumentDialogOptions } fro
 import { html, t, type SafeHtml } from '../shell/index.js';
 import type { DialogConfirm } from './page-structure-dialogs.js';
 import { documentDialogSourceRow, type DialogPdfSource } from './pdf-source-row.js';
+import { rgbOfHex, type Rgb } from './overlay-colours.js';
 
 const divider = html`<div class="app-dialog-divider" role="separator"></div>`;
 
@@ -102,10 +103,20 @@ export function overlayOptionsFromDialog(dialog: HTMLElement): OverlayDialogOpti
 
 /** The options block under the two document rows, for the current page number. */
 export function overlayPageOptionsMarkup(currentPage: number): SafeHtml {
-  return html`<div class="overlay-options" data-overlay-options>${dialogField(
+  return html`<div class="overlay-layout"><div class="overlay-options" data-overlay-options>${dialogField(
     t('documentDialog.overlay.sourcePage'),
     html`<select class="app-dialog-select" data-overlay-source-page disabled></select>`,
     { help: t('documentDialog.overlay.destination', { page: currentPage }) },
+  )}${divider}${dialogField(
+    t('documentDialog.overlay.detectedColor'),
+    html`<select class="app-dialog-select" aria-label="${t('documentDialog.overlay.detectedColor')}" data-overlay-detected-color disabled><option value="#000000">#000000</option></select>`,
+  )}${dialogField(
+    t('documentDialog.overlay.replaceWith'),
+    html`<span class="app-dialog-inline"><input type="color" value="#000000" aria-label="${t('documentDialog.overlay.replaceWith')}" data-overlay-replace-color disabled>${dialogButton(
+      t('documentDialog.overlay.keepColors'),
+      'secondary',
+      html`data-overlay-keep-colors disabled`,
+    )}</span>`,
   )}<p class="app-dialog-status" role="status" aria-live="polite" data-overlay-status>${t('documentDialog.overlay.choosePageHelp')}</p>${divider}${dialogField(
     t('documentDialog.overlay.tintColor'),
     html`<span class="app-dialog-inline"><label class="app-dialog-check"><input type="checkbox" data-overlay-tint-enabled checked><span>${t(
@@ -115,7 +126,19 @@ export function overlayPageOptionsMarkup(currentPage: number): SafeHtml {
   )}${dialogField(
     t('documentDialog.opacityField'),
     html`<span class="app-dialog-inline"><input type="range" min="10" max="100" value="45" data-overlay-opacity><output data-overlay-opacity-value>${t('documentDialog.percentValue', { percent: 45 })}</output></span>`,
-  )}</div>`;
+  )}</div><div class="overlay-preview" role="group" aria-label="${t('documentDialog.overlay.preview')}" data-overlay-preview><figure><canvas data-overlay-original hidden></canvas><figcaption>${t(
+    'documentDialog.overlay.previewBefore',
+  )}</figcaption></figure><figure><canvas data-overlay-result hidden></canvas><span class="app-dialog-help" data-overlay-placeholder>${t('documentDialog.overlay.choosePageHelp')}</span><figcaption>${t(
+    'documentDialog.overlay.previewAfter',
+  )}</figcaption></figure></div></div>`;
+}
+
+/** The colour replacement chosen: nothing while the replacement equals the detected colour. */
+export function overlaySelectedColorReplacement(dialog: HTMLElement): { from: Rgb; to: Rgb } | undefined {
+  const from = rgbOfHex(dialog.querySelector<HTMLSelectElement>('[data-overlay-detected-color]')?.value ?? '');
+  const to = rgbOfHex(dialog.querySelector<HTMLInputElement>('[data-overlay-replace-color]')?.value ?? '');
+  if (!from || !to || (from.r === to.r && from.g === to.g && from.b === to.b)) return undefined;
+  return { from, to };
 }
 
 /** Keeps the opacity read-out and the tint swatch in step with their controls. */
@@ -125,6 +148,8 @@ export function syncOverlayOptions(dialog: HTMLElement): void {
   if (slider && readOut) readOut.textContent = t('documentDialog.percentValue', { percent: Number(slider.value) || 45 });
   const tint = dialog.querySelector<HTMLInputElement>('[data-overlay-tint]');
   if (tint) tint.disabled = dialog.querySelector<HTMLInputElement>('[data-overlay-tint-enabled]')?.checked === false;
+  const keep = dialog.querySelector<HTMLButtonElement>('[data-overlay-keep-colors]');
+  if (keep) keep.disabled = overlaySelectedColorReplacement(dialog) === undefined;
 }
 
 export interface OverlayDialogHooks {
@@ -134,6 +159,9 @@ export interface OverlayDialogHooks {
   releaseSources(dialog: HTMLElement): void;
   /** Counts the pages of a newly chosen overlay PDF and fills the page list. */
   showOverlayPageSource(dialog: HTMLElement, source: DialogPdfSource): Promise<void>;
+  /** Renders the chosen page, finds its colours and draws the preview. */
+  renderOverlaySourcePage(dialog: HTMLElement): void;
+  redrawOverlayPreview(dialog: HTMLElement): void;
   chooseOverlayDestination(dialog: HTMLElement): void;
   applyOverlayPagesDialog: DialogConfirm;
 }
@@ -162,11 +190,25 @@ export function overlayPagesDialogSpec(hooks: OverlayDialogHooks): DocumentDialo
     confirmDisabled: true,
     body: dialogCard(undefined, html`${documents}${divider}${overlayPageOptionsMarkup(hooks.currentPage)}`),
     onBind: (dialog) => {
-      for (const selector of ['[data-overlay-opacity]', '[data-overlay-tint]', '[data-overlay-tint-enabled]']) {
+      const changed = () => {
+        syncOverlayOptions(dialog);
+        hooks.redrawOverlayPreview(dialog);
+      };
+      for (const selector of ['[data-overlay-opacity]', '[data-overlay-tint]', '[data-overlay-tint-enabled]', '[data-overlay-replace-color]']) {
         const control = dialog.querySelector(selector);
-        control?.addEventListener('input', () => syncOverlayOptions(dialog));
-        control?.addEventListener('change', () => syncOverlayOptions(dialog));
+        control?.addEventListener('input', changed);
+        control?.addEventListener('change', changed);
       }
+      // choosing a detected colour, or keeping the original colours, starts with no replacement
+      const keepOriginal = () => {
+        const replace = dialog.querySelector<HTMLInputElement>('[data-overlay-replace-color]');
+        const detected = dialog.querySelector<HTMLSelectElement>('[data-overlay-detected-color]');
+        if (replace && detected) replace.value = detected.value.toLowerCase();
+        changed();
+      };
+      dialog.querySelector('[data-overlay-detected-color]')?.addEventListener('change', keepOriginal);
+      dialog.querySelector('[data-overlay-keep-colors]')?.addEventListener('click', keepOriginal);
+      dialog.querySelector('[data-overlay-source-page]')?.addEventListener('change', () => hooks.renderOverlaySourcePage(dialog));
       dialog.querySelector('[data-choose-destination]')?.addEventListener('click', () => hooks.chooseOverlayDestination(dialog));
       hooks.bindSources(dialog, (kind, source) => {
         if (kind === 'overlay') void hooks.showOverlayPageSource(dialog, source);

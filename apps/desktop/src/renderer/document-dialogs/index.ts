@@ -25,3 +25,5 @@ export {
   type BatchOperation,
 } from './batch-dialog.js';
 export { presentOcrTerminalControls, showOcrCapabilityNotice, showOcrDialogFailure, showOcrDialogProgress } from './ocr-dialog.js';
+export { overlaySelectedColorReplacement } from './compare-overlay-dialogs.js';
+export * from './overlay-colours.js';

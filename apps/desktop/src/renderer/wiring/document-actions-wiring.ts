@@ -1,7 +1,8 @@
 // Wires the document command service and the document actions into the window: one service per
 // call over the active session, the per-document rotation queue, the reload of a document from
 // new bytes, the page actions and the dialog dispatcher, and the generic document-command runner.
-import type { MessageRef } from '@vellira/core';
+import { msg, type MessageRef } from '@vellira/core';
+import { canvasPngDecoder } from '../visual-search/index.js';
 import type { MenuCommand } from '../../shared/ipc/index.js';
 import { UNAVAILABLE_REASON } from '../commands/index.js';
 import { resetTransientDocumentInteraction } from '../chrome/index.js';
@@ -29,7 +30,7 @@ import {
   showBytesInNewEngineDocument,
   type DocumentDialogRequestOptions,
 } from '../document-actions/index.js';
-import { batesSettingsFromDialog, headerFooterFieldsFromDialog, createDialogPdfSources, createDocumentDialogForId, securityDialogValues, overlayOptionsFromDialog,
+import { batesSettingsFromDialog, headerFooterFieldsFromDialog, createDialogPdfSources, createDocumentDialogForId, securityDialogValues, overlayOptionsFromDialog, overlaySelectedColorReplacement,
   batchProcessDialogState,
   batchProcessOperationsFromDialog,
   isBatchChecked,
@@ -248,6 +249,10 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
     activeDialogId,
     openPdfFromPath: record.openPdfFromPath,
     openOverlayDialog: () => void openDocumentDialog('overlayPages'),
+    renderPageFromBytes: (request) => pdfEngine.renderPageFromBytes(request as never),
+    scanPageColors: (request) => bridge.scanPageColors(request as never),
+    decodePng: canvasPngDecoder((key) => renderText(msg(key))),
+    overlaySelectedColorReplacement,
   });
   const batch = createBatchHandler({
     batchProcessPdfs: (request) => bridge.batchProcessPdfs(request as never),
@@ -369,6 +374,8 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
       documentName: active()?.name ?? '',
       currentPage: active()?.currentPage ?? 1,
       showOverlayPageSource: compareOverlay.showOverlayPageSource,
+      renderOverlaySourcePage: compareOverlay.renderOverlaySourcePage,
+      redrawOverlayPreview: compareOverlay.redrawOverlayPreview,
       chooseOverlayDestination: (dialog) => void compareOverlay.chooseOverlayDestination(dialog),
       applyOverlayPagesDialog: compareOverlay.applyOverlayPagesDialog,
     }),
