@@ -6,7 +6,8 @@
 // new document whose clouds cover the changed region of the revised sheet; Batch Process numbers
 // three chosen files (one unreadable by the time it runs) across files into an output folder and
 // lists what it wrote; the Help menu's sample opens the shipped drawing with its calibration and
-// markups.
+// markups; on a signed PDF Security, Overlay and OCR show the signed-document notice while Compare
+// and Batch Process still open.
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -17,6 +18,7 @@ import { makeTempFolder } from './fixtures/temp-folder.js';
 import { buildSheetPlan } from './fixtures/sheet-plan.js';
 import { documentWindowSteps } from './document-window-steps.js';
 import { writeQuickStartSamples } from '../src/main/samples/quick-start-sample.js';
+import { fixturePdf } from '../src/shared/pdf/test-fixtures/fixture-pdf.js';
 
 const hasTool = (tool: string, flag = '--version') => spawnSync(tool, [flag], { stdio: 'ignore' }).error === undefined;
 const missing = [
@@ -307,5 +309,38 @@ describe.skipIf(missing.length > 0)(`the workflow dialogs${missing.length ? ` (n
     await app().waitFor(async () => (await app().page<string>(`document.querySelector('.page-shell')?.textContent ?? ''`)).includes('1250'), 'the area caption');
     const shown = await app().page<string>(`document.querySelector('.page-shell').textContent`);
     expect(shown).toMatch(/50'-0"|50\.0+ ?ft|50 ft/);
+  });
+  it('blocks the dialogs that would rewrite a signed PDF and leaves Compare and Batch Process open', async () => {
+    const signed = path.join(folder, 'signed.pdf');
+    fs.writeFileSync(
+      signed,
+      fixturePdf([
+        '<< /Type /Catalog /Pages 2 0 R /AcroForm << /Fields [4 0 R] /SigFlags 3 >> >>',
+        '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+        '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Contents 6 0 R /Annots [4 0 R] >>',
+        '<< /Type /Annot /Subtype /Widget /FT /Sig /T (Approval) /Rect [0 0 0 0] /P 3 0 R /V 5 0 R >>',
+        '<< /Type /Sig /Filter /Adobe.PPKLite /SubFilter /adbe.pkcs7.detached /ByteRange [0 100 200 300] /Contents <00> >>',
+        { dict: '', data: '0 0 0 RG 72 72 200 200 re S' },
+      ]),
+    );
+    await app().answerFileDialogs({ open: [signed] });
+    await app().push('menu:open-pdf');
+    await app().waitFor(async () => (await tabLabels()).includes('signed.pdf'), 'the signed document');
+    const notice = () => inDialog<string | null>(`dialog.dataset.activeDialogId === 'signedPdfBlocked' ? dialog.textContent : null`);
+    for (const [id, action] of [
+      ['security', 'Document Security'],
+      ['overlayPages', 'Overlay Pages'],
+      ['ocr', 'OCR'],
+    ]) {
+      await command({ type: 'documentDialog', dialog: id });
+      await app().waitFor(async () => (await notice())?.includes(`“${action}” isn’t available because this PDF is signed.`) === true, `the notice for ${action}`);
+      await inDialog(`dialog.querySelector('button').click()`);
+      await closed();
+    }
+    for (const id of ['compareDocuments', 'batchProcess']) {
+      await openDialog(id);
+      await click('[data-dialog-cancel]');
+      await closed();
+    }
   });
 });
