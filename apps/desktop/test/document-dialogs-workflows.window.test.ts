@@ -2,7 +2,8 @@
 // two-sheet plan made by mutool: Security enables Save only for passwords that make sense and
 // writes an encrypted copy (qpdf and pdfinfo open it only with the password, the permissions are
 // those chosen, the password appears in no status); Overlay places a page of another PDF as an
-// editable snapshot with its red replaced by blue, saved and drawn by pdftoppm; Compare opens a
+// editable snapshot with its red replaced by blue, saved and drawn by pdftoppm, and its Document A
+// Browse… reopens it on another PDF with the same overlay source; Compare opens a
 // new document whose clouds cover the changed region of the revised sheet; Batch Process numbers
 // three chosen files (one unreadable by the time it runs) across files into an output folder and
 // lists what it wrote; the Help menu's sample opens the shipped drawing with its calibration and
@@ -223,6 +224,30 @@ describe.skipIf(missing.length > 0)(`the workflow dialogs${missing.length ? ` (n
     // the source document is unchanged
     expect(fs.existsSync(plan)).toBe(true);
   });
+  it('switches the overlay destination to another PDF and keeps the chosen overlay source', async () => {
+    const place = path.join(folder, 'destination');
+    fs.mkdirSync(place);
+    const destination = path.join(place, 'level-2.pdf');
+    fs.renameSync(buildSheetPlan(place, 1), destination);
+    const overlay = path.join(folder, 'overlay markup.pdf');
+    await openDialog('overlayPages');
+    await app().answerFileDialogs({ open: [overlay] });
+    await click('[data-pick-pdf="overlay"]');
+    await app().waitFor(async () => (await inDialog<number>(`dialog.querySelector('[data-overlay-source-page]').options.length`)) === 1, 'the overlay page list');
+    await app().answerFileDialogs({ open: [destination] });
+    await click('[data-choose-destination]');
+    await app().waitFor(async () => (await tabLabels()).includes('level-2.pdf'), 'the destination document');
+    await app().waitFor(
+      async () => (await openDialogId()) === 'overlayPages' && (await inDialog<string>(`dialog.querySelector('[data-overlay-documents] strong').textContent`)) === 'level-2.pdf',
+      'the dialog reopened on the destination',
+    );
+    expect(await inDialog<string>(`dialog.querySelector('[data-pdf-source-label="overlay"]').textContent`)).toBe('overlay markup.pdf');
+    await app().waitFor(async () => (await inDialog<number>(`dialog.querySelector('[data-overlay-source-page]').options.length`)) === 1, 'the source pages again');
+    expect(await confirmDisabled()).toBe(false);
+    await click('[data-dialog-cancel]');
+    await closed();
+  });
+
   it('runs a batch over chosen files into a folder, numbering across files and listing a failure', async () => {
     const make = (name: string, sheets: number) => {
       const place = path.join(folder, name);

@@ -391,5 +391,19 @@ export function createCompareOverlayHandlers(deps: CompareOverlayHandlerDeps) {
     await showOverlayPageSource(dialog, source);
   }
 
-  return { applyCompareDocumentsDialog, applyOverlayPagesDialog, buildOverlaySnapshots, showOverlayPageSource, renderOverlaySourcePage, redrawOverlayPreview, chooseOverlayDestination };
+  /** Forgets the overlay page the dialog loaded; the dialog root outlives each dialog. */
+  function releaseOverlayPreview(dialog: HTMLElement): void {
+    overlaySources.delete(dialog);
+  }
+
+  return {
+    applyCompareDocumentsDialog,
+    applyOverlayPagesDialog,
+    buildOverlaySnapshots,
+    showOverlayPageSource,
+    renderOverlaySourcePage,
+    redrawOverlayPreview,
+    releaseOverlayPreview,
+    chooseOverlayDestination,
+  };
 }

@@ -371,6 +371,10 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
     },
     overlay: () => ({
       ...sourceHooks,
+      releaseSources: (dialog) => {
+        sourceHooks.releaseSources(dialog);
+        compareOverlay.releaseOverlayPreview(dialog);
+      },
       documentName: active()?.name ?? '',
       currentPage: active()?.currentPage ?? 1,
       showOverlayPageSource: compareOverlay.showOverlayPageSource,
