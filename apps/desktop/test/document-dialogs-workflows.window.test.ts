@@ -3,7 +3,8 @@
 // writes an encrypted copy (qpdf and pdfinfo open it only with the password, the permissions are
 // those chosen, the password appears in no status); Overlay places a page of another PDF as an
 // editable snapshot with its red replaced by blue, saved and drawn by pdftoppm, and its Document A
-// Browse… reopens it on another PDF with the same overlay source; Compare opens a
+// Browse… reopens it on another PDF with the same overlay source, where three landmarks on each
+// sheet align the overlay before it is reviewed and placed; Compare opens a
 // new document whose clouds cover the changed region of the revised sheet; Batch Process numbers
 // three chosen files (one unreadable by the time it runs) across files into an output folder and
 // lists what it wrote; the Help menu's sample opens the shipped drawing with its calibration and
@@ -137,7 +138,6 @@ describe.skipIf(missing.length > 0)(`the workflow dialogs${missing.length ? ` (n
     await app().answerFileDialogs({ open: [overlay] });
     await click('[data-pick-pdf="overlay"]');
     await app().waitFor(async () => (await inDialog<number>(`dialog.querySelector('[data-overlay-source-page]').options.length`)) === 1, 'the overlay page list');
-    expect(await confirmDisabled()).toBe(false);
     // the page's own red comes first among the detected colours, and both previews are drawn
     await app().waitFor(async () => !(await inDialog<boolean>(`dialog.querySelector('[data-overlay-detected-color]').disabled`)), 'the detected colours');
     expect(await inDialog<string>(`dialog.querySelector('[data-overlay-detected-color]').value`)).toBe('#FF0000');
@@ -150,6 +150,11 @@ describe.skipIf(missing.length > 0)(`the workflow dialogs${missing.length ? ` (n
     expect(await inDialog<boolean>(`dialog.querySelector('[data-overlay-tint]').disabled`)).toBe(true);
     await fill('[data-overlay-opacity]', '100');
     expect(await inDialog<string>(`dialog.querySelector('[data-overlay-opacity-value]').textContent`)).toBe('100%');
+    // placing is possible only from the review of what the main process makes
+    expect(await inDialog<boolean>(`dialog.querySelector('[data-dialog-confirm]').hidden`)).toBe(true);
+    await click('[data-registration-originals]');
+    await app().waitFor(async () => !(await inDialog<boolean>(`dialog.querySelector('[data-registration-review]').hidden`)), 'the review');
+    expect(await confirmDisabled()).toBe(false);
     await click('[data-dialog-confirm]');
     expect((await waitForStatus('Pasted 1 editable overlay snapshot')).severity).toBe('success');
     await closed();
@@ -243,9 +248,54 @@ describe.skipIf(missing.length > 0)(`the workflow dialogs${missing.length ? ` (n
     );
     expect(await inDialog<string>(`dialog.querySelector('[data-pdf-source-label="overlay"]').textContent`)).toBe('overlay markup.pdf');
     await app().waitFor(async () => (await inDialog<number>(`dialog.querySelector('[data-overlay-source-page]').options.length`)) === 1, 'the source pages again');
-    expect(await confirmDisabled()).toBe(false);
+    await app().waitFor(async () => !(await inDialog<boolean>(`dialog.querySelector('[data-registration-align]').disabled`)), 'the source ready again');
     await click('[data-dialog-cancel]');
     await closed();
+  });
+
+  it('aligns the overlay page through three landmarks on each drawing before placing it', async () => {
+    // a red square in the middle of the overlay sheet
+    const overlay = makePdf('aligned overlay', '1 0 0 rg 286 376 40 40 re f\n');
+    await openDialog('overlayPages');
+    await app().answerFileDialogs({ open: [overlay] });
+    await click('[data-pick-pdf="overlay"]');
+    await app().waitFor(async () => !(await inDialog<boolean>(`dialog.querySelector('[data-registration-align]').disabled`)), 'the overlay page ready');
+    await click('[data-overlay-tint-enabled]');
+    await fill('[data-overlay-opacity]', '100');
+    await click('[data-registration-align]');
+    const pick = async (side: string, points: [number, number][]) => {
+      await app().waitFor(async () => !(await inDialog<boolean>(`dialog.querySelector('[data-registration-canvas="${side}"]').hidden`)), `the ${side} overview`);
+      const box = await inDialog<{ left: number; top: number; width: number; height: number }>(
+        `(() => { const r = dialog.querySelector('[data-registration-canvas="${side}"]').getBoundingClientRect(); return { left: r.left, top: r.top, width: r.width, height: r.height }; })()`,
+      );
+      for (const [x, y] of points) await app().click(box.left + x * box.width, box.top + (1 - y) * box.height);
+    };
+    // collinear points do not make a triangle
+    await pick('target', [[0.1, 0.5], [0.3, 0.5], [0.6, 0.5]]);
+    expect(await inDialog<string>(`dialog.querySelector('[data-registration-status]').textContent`)).toBe('Choose three landmarks that form a triangle on each drawing.');
+    expect(await inDialog<boolean>(`dialog.querySelector('[data-registration-next]').disabled`)).toBe(true);
+    await click('[data-registration-reset]');
+    // the overlay sheet's middle half lands on the lower left quarter of the destination
+    await pick('target', [[0.05, 0.05], [0.45, 0.05], [0.05, 0.45]]);
+    await click('[data-registration-next]');
+    await pick('source', [[0.1, 0.1], [0.9, 0.1], [0.1, 0.9]]);
+    expect(await inDialog<string>(`dialog.querySelector('[data-registration-status]').textContent`)).toBe('Alignment ready.');
+    await click('[data-registration-next]');
+    await app().waitFor(async () => !(await inDialog<boolean>(`dialog.querySelector('[data-registration-review]').hidden`)), 'the review');
+    await click('[data-dialog-confirm]');
+    await waitForStatus('Pasted 1 editable overlay snapshot');
+    await closed();
+    const target = await app().page<string>(`(() => { const name = document.querySelector('#primary-tab-strip .tab.active .tab-label')?.textContent; return name; })()`);
+    expect(target).toBe('level-2.pdf');
+    const saved = path.join(folder, 'destination', 'level-2.pdf');
+    const from = (await statuses()).length;
+    await command({ type: 'save', mode: 'save' });
+    await app().waitFor(async () => (await statuses()).slice(from).some((entry) => /^Saved/.test(entry.text)), 'the save');
+    // the square's middle (0.5, 0.5 of the overlay) is now at 0.25, 0.25 of the destination, from the lower left
+    const [r, g, b] = await pixelAt(saved, 1, 612 * 0.25, 792 * 0.75);
+    expect([r > 200, g < 80, b < 80]).toEqual([true, true, true]);
+    const middle = await pixelAt(saved, 1, 306, 396);
+    expect(middle.every((channel) => channel > 200)).toBe(true);
   });
 
   it('runs a batch over chosen files into a folder, numbering across files and listing a failure', async () => {

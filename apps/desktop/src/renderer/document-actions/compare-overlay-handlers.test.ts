@@ -65,7 +65,8 @@ function standIn(options: StandIn = {}) {
   return { ...createCompareOverlayHandlers(deps), calls };
 }
 
-const dialog = {} as HTMLElement;
+// a dialog without registration controls places the overlay at actual size
+const dialog = { querySelector: () => null } as unknown as HTMLElement;
 
 describe('the overlay confirm', () => {
   it('asks for the chosen page at the current page size and adds one editable snapshot stamp', async () => {

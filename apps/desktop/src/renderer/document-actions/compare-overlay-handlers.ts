@@ -5,9 +5,19 @@
 import { msg, msgPlural, type MessageRef } from '@vellira/core';
 import { createBackgroundJob, type BackgroundJob, type DocumentRevision } from '../jobs/index.js';
 import type { DocumentState } from '../session/index.js';
-import { encodeBase64, type WorkspaceAnnotation } from '../../shared/workspace/index.js';
+import { decodeBase64, encodeBase64, type WorkspaceAnnotation } from '../../shared/workspace/index.js';
 import { answerBytes, askMainProcess, type ApplyFrameDeps } from './page-structure-handlers.js';
-import { detectDominantPageColors, overlayPreviewPixels, rgbOfHex, type Rgb } from '../document-dialogs/index.js';
+import {
+  detectDominantPageColors,
+  overlayPreviewPixels,
+  readOverlayRegistration,
+  rgbOfHex,
+  setOverlaySourceReady,
+  setRegistrationSource,
+  type OverlayRegistration,
+  type RegistrationRaster,
+  type Rgb,
+} from '../document-dialogs/index.js';
 
 /** The width of the source page's preview raster, in pixels. */
 export const OVERLAY_PREVIEW_WIDTH = 800;
@@ -66,6 +76,7 @@ export interface CompareOverlayHandlerDeps extends ApplyFrameDeps {
   /** The RGBA pixels of a PNG of that size, decoded in the window. */
   decodePng(pngBase64: string, width: number, height: number): Promise<Uint8Array>;
   overlaySelectedColorReplacement(dialog: HTMLElement): { from: Rgb; to: Rgb } | undefined;
+  renderPage(request: Record<string, unknown>): Promise<unknown>;
   now(): number;
   random(): number;
 }
@@ -157,7 +168,7 @@ export function createCompareOverlayHandlers(deps: CompareOverlayHandlerDeps) {
   }
 
   /** One snapshot stamp and its PDF asset per file the main process made for the target page. */
-  async function buildOverlaySnapshots(state: DocumentState, source: ChosenPdf, options: OverlayReading, targetPage: number, replacement?: { from: Rgb; to: Rgb }) {
+  async function buildOverlaySnapshots(state: DocumentState, source: ChosenPdf, options: OverlayReading, targetPage: number, replacement?: { from: Rgb; to: Rgb }, registration?: OverlayRegistration) {
     const page = state.pages[targetPage - 1] as { width?: unknown; height?: unknown } | undefined;
     const width = Number(page?.width);
     const height = Number(page?.height);
@@ -169,6 +180,7 @@ export function createCompareOverlayHandlers(deps: CompareOverlayHandlerDeps) {
       sourcePageIndexes: [options.sourcePage - 1],
       ...(options.tintEnabled ? {} : { tintOpacity: 0 }),
       ...(replacement ? { colorReplacement: replacement } : {}),
+      ...(registration ? { registration } : {}),
       targets: [{ width, height }],
     })) as { files?: { bytes?: unknown }[]; sizes?: { width?: unknown; height?: unknown; pixelWidth?: unknown; pixelHeight?: unknown }[] } | undefined;
     const stem = overlayFileStem(source.name);
@@ -221,7 +233,7 @@ export function createCompareOverlayHandlers(deps: CompareOverlayHandlerDeps) {
     const overlayJob = job('overlay-pages', revision, OVERLAY_TIMEOUT_MS);
     let built: Awaited<ReturnType<typeof buildOverlaySnapshots>>;
     try {
-      built = await buildOverlaySnapshots(state, source, options, state.currentPage ?? 1, deps.overlaySelectedColorReplacement(dialog));
+      built = await buildOverlaySnapshots(state, source, options, state.currentPage ?? 1, deps.overlaySelectedColorReplacement(dialog), readOverlayRegistration(dialog));
     } catch (error) {
       await overlayJob.fail(error);
       return inline(dialog, error instanceof Error ? error.message : msg('pageDialog.overlay.failed'));
@@ -261,6 +273,8 @@ export function createCompareOverlayHandlers(deps: CompareOverlayHandlerDeps) {
     if (!list) return;
     list.replaceChildren();
     list.disabled = true;
+    setRegistrationSource(dialog);
+    setOverlaySourceReady(dialog, false);
     say(dialog, deps.renderText(msg('documentDialog.overlay.loading')));
     let documentId: string | undefined;
     try {
@@ -331,6 +345,8 @@ export function createCompareOverlayHandlers(deps: CompareOverlayHandlerDeps) {
     const current = () => overlaySources.get(dialog) === mine && mine.generation === generation && dialog.querySelector('[data-overlay-options]') !== null;
     mine.raster = undefined;
     setColourControls(dialog, [], false);
+    setOverlaySourceReady(dialog, false);
+    setRegistrationSource(dialog);
     const original = dialog.querySelector<HTMLCanvasElement>('[data-overlay-original]');
     const result = dialog.querySelector<HTMLCanvasElement>('[data-overlay-result]');
     const placeholder = dialog.querySelector<HTMLElement>('[data-overlay-placeholder]');
@@ -371,6 +387,8 @@ export function createCompareOverlayHandlers(deps: CompareOverlayHandlerDeps) {
         setColourControls(dialog, palette, palette.length > 0);
         say(dialog, deps.renderText(msg(palette.length > 0 ? 'documentDialog.overlay.colorsReady' : 'documentDialog.overlay.noColors')));
         redrawOverlayPreview(dialog);
+        setRegistrationSource(dialog, raster ? (original ?? undefined) : undefined);
+        setOverlaySourceReady(dialog, true);
       } catch (error) {
         if (current()) say(dialog, error instanceof Error && error.message !== '' ? error.message : deps.renderText(msg('documentDialog.overlay.readFailed')));
       }
@@ -391,6 +409,48 @@ export function createCompareOverlayHandlers(deps: CompareOverlayHandlerDeps) {
     await showOverlayPageSource(dialog, source);
   }
 
+  const rasterOf = async (answer: unknown, failure: string): Promise<RegistrationRaster> => {
+    const { ok, pngBase64, width, height } = (answer ?? {}) as { ok?: unknown; pngBase64?: unknown; width?: unknown; height?: unknown };
+    if (ok !== true || typeof pngBase64 !== 'string' || count(width) === 0 || count(height) === 0) throw new Error(failure);
+    const rgba = await deps.decodePng(pngBase64, count(width), count(height));
+    return { width: count(width), height: count(height), rgba: new Uint8ClampedArray(rgba.buffer, rgba.byteOffset, rgba.byteLength) };
+  };
+
+  /** The destination page as displayed, 1000 pixels on its long side, without markups. */
+  async function renderDestinationOverview(): Promise<RegistrationRaster> {
+    const state = deps.activeState();
+    const unavailable = deps.renderText(msg('documentDialog.overlay.previewUnavailable'));
+    const pageIndex = Math.max(0, (state?.currentPage ?? 1) - 1);
+    const page = state?.pages[pageIndex] as { width?: unknown; height?: unknown; rotation?: unknown } | undefined;
+    const rotation = Number(page?.rotation ?? 0);
+    const [width, height] = Math.abs(rotation) % 180 === 90 ? [Number(page?.height), Number(page?.width)] : [Number(page?.width), Number(page?.height)];
+    if (!state || !(width > 0) || !(height > 0)) throw new Error(unavailable);
+    const scale = 1000 / Math.max(width, height);
+    const answer = await deps.renderPage({
+      documentId: String(state.pdf.id),
+      pageIndex,
+      pixelWidth: Math.max(1, Math.round(width * scale)),
+      pixelHeight: Math.max(1, Math.round(height * scale)),
+      rotation: Number.isFinite(rotation) ? rotation : 0,
+      annotationMode: 'disable',
+    });
+    return await rasterOf(answer, unavailable);
+  }
+
+  /** The snapshot the main process makes for these options and landmarks, drawn 1000 pixels wide. */
+  async function renderOverlayReview(dialog: HTMLElement, registration: OverlayRegistration | undefined): Promise<RegistrationRaster> {
+    const state = deps.activeState();
+    const source = deps.selectedDialogPdfSource(dialog, 'overlay');
+    const unavailable = deps.renderText(msg('documentDialog.overlay.previewUnavailable'));
+    if (!state || !source) throw new Error(unavailable);
+    const options = deps.overlayOptionsFromDialog(dialog);
+    const built = await buildOverlaySnapshots(state, source, options, state.currentPage ?? 1, deps.overlaySelectedColorReplacement(dialog), registration);
+    const asset = built.imageAssets[0] as { dataBase64?: unknown } | undefined;
+    const bytes = typeof asset?.dataBase64 === 'string' ? decodeBase64(asset.dataBase64) : undefined;
+    if (!bytes) throw new Error(unavailable);
+    return await rasterOf(await deps.renderPageFromBytes({ bytes, pixelWidth: 1000, transparent: true, annotationMode: 'disable' }), unavailable);
+  }
+
   /** Forgets the overlay page the dialog loaded; the dialog root outlives each dialog. */
   function releaseOverlayPreview(dialog: HTMLElement): void {
     overlaySources.delete(dialog);
@@ -405,5 +465,7 @@ export function createCompareOverlayHandlers(deps: CompareOverlayHandlerDeps) {
     redrawOverlayPreview,
     releaseOverlayPreview,
     chooseOverlayDestination,
+    renderDestinationOverview,
+    renderOverlayReview,
   };
 }

@@ -6,6 +6,7 @@ import { html, t, type SafeHtml } from '../shell/index.js';
 import type { DialogConfirm } from './page-structure-dialogs.js';
 import { documentDialogSourceRow, type DialogPdfSource } from './pdf-source-row.js';
 import { rgbOfHex, type Rgb } from './overlay-colours.js';
+import { bindRegistration, overlayRegistrationConfirmable, registrationMarkup, type RegistrationHooks } from './overlay-registration.js';
 
 const divider = html`<div class="app-dialog-divider" role="separator"></div>`;
 
@@ -130,7 +131,7 @@ export function overlayPageOptionsMarkup(currentPage: number): SafeHtml {
     'documentDialog.overlay.previewBefore',
   )}</figcaption></figure><figure><canvas data-overlay-result hidden></canvas><span class="app-dialog-help" data-overlay-placeholder>${t('documentDialog.overlay.choosePageHelp')}</span><figcaption>${t(
     'documentDialog.overlay.previewAfter',
-  )}</figcaption></figure></div></div>`;
+  )}</figcaption></figure></div></div>${registrationMarkup()}`;
 }
 
 /** The colour replacement chosen: nothing while the replacement equals the detected colour. */
@@ -164,6 +165,7 @@ export interface OverlayDialogHooks {
   redrawOverlayPreview(dialog: HTMLElement): void;
   chooseOverlayDestination(dialog: HTMLElement): void;
   applyOverlayPagesDialog: DialogConfirm;
+  registration: Omit<RegistrationHooks, 'documentName' | 'currentPage'>;
 }
 
 export function overlayPagesDialogSpec(hooks: OverlayDialogHooks): DocumentDialogOptions {
@@ -188,7 +190,7 @@ export function overlayPagesDialogSpec(hooks: OverlayDialogHooks): DocumentDialo
     size: 'preview',
     confirmTitle: t('documentDialog.overlay.confirm'),
     confirmDisabled: true,
-    body: dialogCard(undefined, html`${documents}${divider}${overlayPageOptionsMarkup(hooks.currentPage)}`),
+    body: dialogCard(undefined, html`${documents}<div class="app-dialog-divider" role="separator" data-overlay-divider></div>${overlayPageOptionsMarkup(hooks.currentPage)}`),
     onBind: (dialog) => {
       const changed = () => {
         syncOverlayOptions(dialog);
@@ -213,10 +215,13 @@ export function overlayPagesDialogSpec(hooks: OverlayDialogHooks): DocumentDialo
       hooks.bindSources(dialog, (kind, source) => {
         if (kind === 'overlay') void hooks.showOverlayPageSource(dialog, source);
       });
+      bindRegistration(dialog, { ...hooks.registration, documentName: hooks.documentName, currentPage: hooks.currentPage });
       syncOverlayOptions(dialog);
     },
     onCancel: (dialog) => hooks.releaseSources(dialog),
     onConfirm: async (dialog) => {
+      // the overlay is placed only from its drawn review
+      if (!overlayRegistrationConfirmable(dialog)) return false;
       const result = await hooks.applyOverlayPagesDialog(dialog);
       if (result !== false) hooks.releaseSources(dialog);
       return result;

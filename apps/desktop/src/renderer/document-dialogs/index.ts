@@ -27,3 +27,4 @@ export {
 export { presentOcrTerminalControls, showOcrCapabilityNotice, showOcrDialogFailure, showOcrDialogProgress } from './ocr-dialog.js';
 export { overlaySelectedColorReplacement } from './compare-overlay-dialogs.js';
 export * from './overlay-colours.js';
+export { readOverlayRegistration, setOverlaySourceReady, setRegistrationSource, landmarksFormTriangle, type OverlayRegistration, type RegistrationRaster } from './overlay-registration.js';

@@ -1,7 +1,9 @@
-// The overlay's palette and preview: scanned colours first, raster colours only when they differ
-// enough, white last; the preview's opacity, tint strength and colour replacement per pixel.
+// The overlay's palette, preview and landmarks: scanned colours first, raster colours only when they
+// differ enough, white last; the preview's opacity, tint strength and colour replacement per pixel;
+// three landmarks that make a triangle the registration can solve.
 import { describe, expect, it } from 'vitest';
 import { detectDominantPageColors, overlayPreviewPixels, tintStrength } from './overlay-colours.js';
+import { landmarksFormTriangle } from './overlay-registration.js';
 
 /** RGBA pixels: each entry a colour repeated `count` times, alpha 255 unless given. */
 function raster(entries: readonly [number, number, number, number, number?][]): Uint8ClampedArray {
@@ -49,5 +51,17 @@ describe('the overlay preview', () => {
     ]);
     const out = overlayPreviewPixels(pixels, { opacity: 0.5, tintEnabled: false, tint: { r: 0, g: 0, b: 0 }, replacement: { from: { r: 254, g: 1, b: 0 }, to: { r: 0, g: 0, b: 255 } } });
     expect(Array.from(out)).toEqual([128, 128, 255, 255, 128, 128, 128, 255, 255, 255, 255, 255]);
+  });
+});
+
+describe('three landmarks', () => {
+  it.each([
+    ['a right triangle', [{ x: 0, y: 0 }, { x: 1, y: 0 }, { x: 0, y: 1 }], true],
+    ['three points on a line', [{ x: 0.1, y: 0.5 }, { x: 0.3, y: 0.5 }, { x: 0.6, y: 0.5 }], false],
+    ['two points', [{ x: 0, y: 0 }, { x: 1, y: 0 }], false],
+    ['a point off the sheet', [{ x: 0, y: 0 }, { x: 1.2, y: 0 }, { x: 0, y: 1 }], false],
+    ['a sliver thinner than the solver accepts', [{ x: 0, y: 0 }, { x: 1, y: 0 }, { x: 0.5, y: 0.00005 }], false],
+  ])('%s: %s', (_case, points, triangle) => {
+    expect(landmarksFormTriangle(points)).toBe(triangle);
   });
 });

@@ -250,6 +250,7 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
     openPdfFromPath: record.openPdfFromPath,
     openOverlayDialog: () => void openDocumentDialog('overlayPages'),
     renderPageFromBytes: (request) => pdfEngine.renderPageFromBytes(request as never),
+    renderPage: (request) => pdfEngine.renderPage(request as never),
     scanPageColors: (request) => bridge.scanPageColors(request as never),
     decodePng: canvasPngDecoder((key) => renderText(msg(key))),
     overlaySelectedColorReplacement,
@@ -382,6 +383,11 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
       redrawOverlayPreview: compareOverlay.redrawOverlayPreview,
       chooseOverlayDestination: (dialog) => void compareOverlay.chooseOverlayDestination(dialog),
       applyOverlayPagesDialog: compareOverlay.applyOverlayPagesDialog,
+      registration: {
+        sourceName: (dialog) => dialogSources.selectedDialogPdfSource(dialog, 'overlay')?.name ?? '',
+        renderDestinationOverview: compareOverlay.renderDestinationOverview,
+        renderReview: compareOverlay.renderOverlayReview,
+      },
     }),
   });
 
