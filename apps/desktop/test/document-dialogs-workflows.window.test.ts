@@ -21,6 +21,7 @@ import { buildSheetPlan } from './fixtures/sheet-plan.js';
 import { documentWindowSteps } from './document-window-steps.js';
 import { writeQuickStartSamples } from '../src/main/samples/quick-start-sample.js';
 import { fixturePdf } from '../src/shared/pdf/test-fixtures/fixture-pdf.js';
+import { DETAIL_LONG_SIDE, detailTileGeometry } from '../src/renderer/document-dialogs/overlay-registration.js';
 
 const hasTool = (tool: string, flag = '--version') => spawnSync(tool, [flag], { stdio: 'ignore' }).error === undefined;
 const missing = [
@@ -263,12 +264,22 @@ describe.skipIf(missing.length > 0)(`the workflow dialogs${missing.length ? ` (n
     await click('[data-overlay-tint-enabled]');
     await fill('[data-overlay-opacity]', '100');
     await click('[data-registration-align]');
+    // a click on the whole sheet opens a detail around it; the click on the detail places the landmark
     const pick = async (side: string, points: [number, number][]) => {
       await app().waitFor(async () => !(await inDialog<boolean>(`dialog.querySelector('[data-registration-canvas="${side}"]').hidden`)), `the ${side} overview`);
-      const box = await inDialog<{ left: number; top: number; width: number; height: number }>(
-        `(() => { const r = dialog.querySelector('[data-registration-canvas="${side}"]').getBoundingClientRect(); return { left: r.left, top: r.top, width: r.width, height: r.height }; })()`,
-      );
-      for (const [x, y] of points) await app().click(box.left + x * box.width, box.top + (1 - y) * box.height);
+      const canvas = () =>
+        inDialog<{ left: number; top: number; width: number; height: number; detail: boolean }>(
+          `(() => { const c = dialog.querySelector('[data-registration-canvas="${side}"]'); const r = c.getBoundingClientRect(); return { left: r.left, top: r.top, width: r.width, height: r.height, detail: c.hasAttribute('data-registration-detail') }; })()`,
+        );
+      for (const [x, y] of points) {
+        const whole = await canvas();
+        await app().click(whole.left + x * whole.width, whole.top + (1 - y) * whole.height);
+        await app().waitFor(async () => (await canvas()).detail, 'the detail view');
+        const detail = await canvas();
+        const tile = detailTileGeometry({ width: 612, height: 792 }, { x, y: 1 - y }, DETAIL_LONG_SIDE);
+        await app().click(detail.left + ((x * tile.pw - tile.x) / tile.width) * detail.width, detail.top + (((1 - y) * tile.ph - tile.y) / tile.height) * detail.height);
+        await app().waitFor(async () => !(await canvas()).detail, 'the whole sheet again');
+      }
     };
     // collinear points do not make a triangle
     await pick('target', [[0.1, 0.5], [0.3, 0.5], [0.6, 0.5]]);
@@ -291,9 +302,12 @@ describe.skipIf(missing.length > 0)(`the workflow dialogs${missing.length ? ` (n
     const from = (await statuses()).length;
     await command({ type: 'save', mode: 'save' });
     await app().waitFor(async () => (await statuses()).slice(from).some((entry) => /^Saved/.test(entry.text)), 'the save');
-    // the square's middle (0.5, 0.5 of the overlay) is now at 0.25, 0.25 of the destination, from the lower left
+    // the square (40 pt at the overlay's middle) is now half as large at 0.25, 0.25 of the destination
     const [r, g, b] = await pixelAt(saved, 1, 612 * 0.25, 792 * 0.75);
     expect([r > 200, g < 80, b < 80]).toEqual([true, true, true]);
+    for (const [x, y] of [[612 * 0.25 - 14, 792 * 0.75], [612 * 0.25 + 14, 792 * 0.75], [612 * 0.25, 792 * 0.75 - 14]]) {
+      expect((await pixelAt(saved, 1, x, y)).every((channel) => channel > 200), `white just outside the aligned square at ${x}, ${y}`).toBe(true);
+    }
     const middle = await pixelAt(saved, 1, 306, 396);
     expect(middle.every((channel) => channel > 200)).toBe(true);
   });

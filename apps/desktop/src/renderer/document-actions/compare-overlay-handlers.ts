@@ -14,7 +14,9 @@ import {
   rgbOfHex,
   setOverlaySourceReady,
   setRegistrationSource,
+  detailTileGeometry,
   type OverlayRegistration,
+  type RegistrationTile,
   type RegistrationRaster,
   type Rgb,
 } from '../document-dialogs/index.js';
@@ -77,6 +79,7 @@ export interface CompareOverlayHandlerDeps extends ApplyFrameDeps {
   decodePng(pngBase64: string, width: number, height: number): Promise<Uint8Array>;
   overlaySelectedColorReplacement(dialog: HTMLElement): { from: Rgb; to: Rgb } | undefined;
   renderPage(request: Record<string, unknown>): Promise<unknown>;
+  renderPageTile(request: Record<string, unknown>): Promise<unknown>;
   now(): number;
   random(): number;
 }
@@ -451,9 +454,81 @@ export function createCompareOverlayHandlers(deps: CompareOverlayHandlerDeps) {
     return await rasterOf(await deps.renderPageFromBytes({ bytes, pixelWidth: 1000, transparent: true, annotationMode: 'disable' }), unavailable);
   }
 
+  // the overlay PDF opened in the engine for its detail views, one per dialog and source
+  const overlayEngines = new WeakMap<HTMLElement, { source: ChosenPdf; opened: Promise<{ id: string; pages: unknown[] }> }>();
+  const closeOverlayEngine = (dialog: HTMLElement) => {
+    const engine = overlayEngines.get(dialog);
+    overlayEngines.delete(dialog);
+    void engine?.opened.then(({ id }) => deps.closeEngineDocument(id)).catch(() => undefined);
+  };
+
+  function overlayEngineFor(dialog: HTMLElement, source: ChosenPdf) {
+    const kept = overlayEngines.get(dialog);
+    if (kept?.source === source) return kept.opened;
+    closeOverlayEngine(dialog);
+    const opened = deps.openEngineDocument({ bytes: source.bytes.slice(), path: source.path, name: source.name }).then((answer) => {
+      const record = answer as { ok?: unknown; document?: { id?: unknown }; pages?: unknown } | undefined;
+      if (record?.ok !== true || typeof record.document?.id !== 'string') throw new Error(deps.renderText(msg('documentDialog.overlay.readFailed')));
+      return { id: record.document.id, pages: Array.isArray(record.pages) ? record.pages : [] };
+    });
+    overlayEngines.set(dialog, { source, opened });
+    opened.catch(() => overlayEngines.get(dialog)?.opened === opened && overlayEngines.delete(dialog));
+    return opened;
+  }
+
+  /** A detail tile of the destination page or of the chosen overlay page, as displayed. */
+  async function renderOverlayDetail(dialog: HTMLElement, side: 'target' | 'source', centre: { x: number; y: number }, longSide: number): Promise<RegistrationTile> {
+    const unavailable = deps.renderText(msg('documentDialog.overlay.previewUnavailable'));
+    let documentId: string;
+    let pageIndex: number;
+    let page: { width?: unknown; height?: unknown; rotation?: unknown } | undefined;
+    if (side === 'target') {
+      const state = deps.activeState();
+      if (!state) throw new Error(unavailable);
+      documentId = String(state.pdf.id);
+      pageIndex = Math.max(0, (state.currentPage ?? 1) - 1);
+      page = state.pages[pageIndex] as typeof page;
+    } else {
+      const source = deps.selectedDialogPdfSource(dialog, 'overlay');
+      if (!source) throw new Error(unavailable);
+      const opened = await overlayEngineFor(dialog, source);
+      documentId = opened.id;
+      pageIndex = Math.max(0, Number(dialog.querySelector<HTMLSelectElement>('[data-overlay-source-page]')?.value ?? 1) - 1);
+      page = opened.pages[pageIndex] as typeof page;
+    }
+    const rotation = Number(page?.rotation ?? 0) || 0;
+    const [width, height] = Math.abs(rotation) % 180 === 90 ? [Number(page?.height), Number(page?.width)] : [Number(page?.width), Number(page?.height)];
+    if (!(width > 0) || !(height > 0)) throw new Error(unavailable);
+    const tile = detailTileGeometry({ width, height }, centre, longSide);
+    const answer = (await deps.renderPageTile({
+      documentId,
+      pageIndex,
+      pagePixelWidth: tile.pw,
+      pagePixelHeight: tile.ph,
+      tileX: tile.x,
+      tileY: tile.y,
+      tileWidth: tile.width,
+      tileHeight: tile.height,
+      rotation,
+      annotationMode: 'disable',
+    })) as { ok?: unknown; rgba?: unknown; pngBase64?: unknown; width?: unknown; height?: unknown } | undefined;
+    if (answer?.ok !== true) throw new Error(unavailable);
+    const rgba =
+      answer.rgba instanceof Uint8Array || answer.rgba instanceof ArrayBuffer
+        ? new Uint8Array(answer.rgba as ArrayBuffer)
+        : typeof answer.pngBase64 === 'string'
+          ? await deps.decodePng(answer.pngBase64, count(answer.width) || tile.width, count(answer.height) || tile.height)
+          : undefined;
+    const tileWidth = count(answer.width) || tile.width;
+    const tileHeight = count(answer.height) || tile.height;
+    if (!rgba || rgba.byteLength < tileWidth * tileHeight * 4) throw new Error(unavailable);
+    return { ...tile, width: tileWidth, height: tileHeight, rgba: new Uint8ClampedArray(rgba.buffer, rgba.byteOffset, tileWidth * tileHeight * 4) };
+  }
+
   /** Forgets the overlay page the dialog loaded; the dialog root outlives each dialog. */
   function releaseOverlayPreview(dialog: HTMLElement): void {
     overlaySources.delete(dialog);
+    closeOverlayEngine(dialog);
   }
 
   return {
@@ -467,5 +542,6 @@ export function createCompareOverlayHandlers(deps: CompareOverlayHandlerDeps) {
     chooseOverlayDestination,
     renderDestinationOverview,
     renderOverlayReview,
+    renderOverlayDetail,
   };
 }

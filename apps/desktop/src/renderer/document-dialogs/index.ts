@@ -27,4 +27,4 @@ export {
 export { presentOcrTerminalControls, showOcrCapabilityNotice, showOcrDialogFailure, showOcrDialogProgress } from './ocr-dialog.js';
 export { overlaySelectedColorReplacement } from './compare-overlay-dialogs.js';
 export * from './overlay-colours.js';
-export { readOverlayRegistration, setOverlaySourceReady, setRegistrationSource, landmarksFormTriangle, type OverlayRegistration, type RegistrationRaster } from './overlay-registration.js';
+export { readOverlayRegistration, setOverlaySourceReady, setRegistrationSource, landmarksFormTriangle, detailTileGeometry, type OverlayRegistration, type RegistrationRaster, type RegistrationTile } from './overlay-registration.js';

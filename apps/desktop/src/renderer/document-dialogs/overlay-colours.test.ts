@@ -1,9 +1,9 @@
 // The overlay's palette, preview and landmarks: scanned colours first, raster colours only when they
 // differ enough, white last; the preview's opacity, tint strength and colour replacement per pixel;
-// three landmarks that make a triangle the registration can solve.
+// three landmarks that make a triangle the registration can solve, and the tile of a detail view.
 import { describe, expect, it } from 'vitest';
 import { detectDominantPageColors, overlayPreviewPixels, tintStrength } from './overlay-colours.js';
-import { landmarksFormTriangle } from './overlay-registration.js';
+import { detailTileGeometry, landmarksFormTriangle } from './overlay-registration.js';
 
 /** RGBA pixels: each entry a colour repeated `count` times, alpha 255 unless given. */
 function raster(entries: readonly [number, number, number, number, number?][]): Uint8ClampedArray {
@@ -63,5 +63,14 @@ describe('three landmarks', () => {
     ['a sliver thinner than the solver accepts', [{ x: 0, y: 0 }, { x: 1, y: 0 }, { x: 0.5, y: 0.00005 }], false],
   ])('%s: %s', (_case, points, triangle) => {
     expect(landmarksFormTriangle(points)).toBe(triangle);
+  });
+});
+
+describe('a detail view', () => {
+  it('cuts at most 800 × 600 pixels around the centre of the page raster, kept inside it at the edges', () => {
+    expect(detailTileGeometry({ width: 612, height: 792 }, { x: 0.5, y: 0.5 }, 12_800)).toEqual({ pw: 9891, ph: 12800, x: 4546, y: 6100, width: 800, height: 600 });
+    expect(detailTileGeometry({ width: 612, height: 792 }, { x: 0, y: 1 }, 12_800)).toMatchObject({ x: 0, y: 12_200 });
+    // a raster smaller than a tile is shown whole
+    expect(detailTileGeometry({ width: 792, height: 612 }, { x: 0.9, y: 0.9 }, 700)).toEqual({ pw: 700, ph: 541, x: 0, y: 0, width: 700, height: 541 });
   });
 });

@@ -21,6 +21,34 @@ export interface RegistrationRaster {
   rgba: Uint8ClampedArray;
 }
 
+/** One detail view: a tile of the sheet drawn at a page raster of pw × ph pixels, at (x, y) in it. */
+export interface RegistrationTile {
+  rgba: Uint8ClampedArray;
+  width: number;
+  height: number;
+  pw: number;
+  ph: number;
+  x: number;
+  y: number;
+}
+
+/** The long side of the page raster a click on the overview opens. */
+export const DETAIL_LONG_SIDE = 12_800;
+export const MAX_DETAIL_LONG_SIDE = 25_600;
+const MIN_DETAIL_LONG_SIDE = 1_600;
+
+/** The tile of a detail view: at most 800 × 600 pixels around a centre (fractions from the top left). */
+export function detailTileGeometry(displayed: { width: number; height: number }, centre: { x: number; y: number }, longSide: number) {
+  const c = longSide / Math.max(displayed.width, displayed.height);
+  const pw = Math.max(1, Math.round(displayed.width * c));
+  const ph = Math.max(1, Math.round(displayed.height * c));
+  const width = Math.min(800, pw);
+  const height = Math.min(600, ph);
+  const x = Math.max(0, Math.min(pw - width, Math.round(centre.x * pw - width / 2)));
+  const y = Math.max(0, Math.min(ph - height, Math.round(centre.y * ph - height / 2)));
+  return { pw, ph, x, y, width, height };
+}
+
 export interface RegistrationHooks {
   documentName: string;
   currentPage: number;
@@ -30,6 +58,8 @@ export interface RegistrationHooks {
   renderDestinationOverview(): Promise<RegistrationRaster>;
   /** The snapshot as it will be placed, drawn by the main process, at 1000 pixels wide. */
   renderReview(dialog: HTMLElement, registration: OverlayRegistration | undefined): Promise<RegistrationRaster>;
+  /** A detail tile of one sheet around a centre (fractions from the top left) at a page raster long side. */
+  renderDetail(dialog: HTMLElement, side: 'target' | 'source', centre: { x: number; y: number }, longSide: number): Promise<RegistrationTile>;
 }
 
 interface RegistrationState {
@@ -40,6 +70,10 @@ interface RegistrationState {
   points: { target: LandmarkPoint[]; source: LandmarkPoint[] };
   target?: HTMLCanvasElement;
   source?: HTMLCanvasElement;
+  details: { target?: RegistrationTile & { image: HTMLCanvasElement }; source?: RegistrationTile & { image: HTMLCanvasElement } };
+  loading: { target: boolean; source: boolean };
+  /** Raised by every reset, so a detail rendered for an earlier page is dropped. */
+  epoch: number;
 }
 
 const MARKER_COLOUR = '#0754ac';
@@ -67,7 +101,11 @@ export function registrationMarkup(): SafeHtml {
     t('documentDialog.overlay.resetPoints'),
     'secondary',
     html`data-registration-reset`,
-  )}</div><canvas class="overlay-registration-canvas" data-registration-canvas="target" hidden></canvas><canvas class="overlay-registration-canvas" data-registration-canvas="source" hidden></canvas><canvas class="overlay-registration-canvas" data-registration-review hidden></canvas><p class="app-dialog-status" role="status" aria-live="polite" data-registration-status></p><div class="app-dialog-inline">${dialogButton(
+  )}${dialogButton('−', 'secondary', html`data-registration-zoom-out aria-label="${t('footer.zoomOut')}"`)}${dialogButton(
+    '+',
+    'secondary',
+    html`data-registration-zoom-in aria-label="${t('footer.zoomIn')}"`,
+  )}${dialogButton(t('documentDialog.overlay.wholeSheet'), 'secondary', html`data-registration-whole`)}</div><canvas class="overlay-registration-canvas" data-registration-canvas="target" hidden></canvas><canvas class="overlay-registration-canvas" data-registration-canvas="source" hidden></canvas><canvas class="overlay-registration-canvas" data-registration-review hidden></canvas><p class="app-dialog-status" role="status" aria-live="polite" data-registration-status></p><div class="app-dialog-inline">${dialogButton(
     t('visualSearch.previous'),
     'secondary',
     html`data-registration-previous`,
@@ -96,6 +134,15 @@ function draw(dialog: HTMLElement, state: RegistrationState, side: 'target' | 's
     return;
   }
   canvas.hidden = state.stage !== side;
+  const detail = state.details[side];
+  canvas.toggleAttribute('data-registration-detail', detail !== undefined);
+  if (detail) {
+    // a detail shows its tile alone
+    canvas.width = detail.width;
+    canvas.height = detail.height;
+    canvas.getContext('2d')?.drawImage(detail.image, 0, 0);
+    return;
+  }
   canvas.width = overview.width;
   canvas.height = overview.height;
   const context = canvas.getContext('2d');
@@ -229,6 +276,8 @@ export function setRegistrationSource(dialog: HTMLElement, overview?: HTMLCanvas
   if (!state) return;
   state.source = overview;
   state.points = { target: [], source: [] };
+  state.details = {};
+  state.epoch += 1;
   status(dialog, '');
   draw(dialog, state, 'target');
   draw(dialog, state, 'source');
@@ -239,7 +288,16 @@ export function bindRegistration(dialog: HTMLElement, hooks: RegistrationHooks):
   const panel = panelOf(dialog);
   const flag = dialog.querySelector<HTMLInputElement>('[data-registration-three-point]');
   if (!panel || !flag) return;
-  const state: RegistrationState = { stage: 'choose', sourceReady: false, reviewReady: false, reviewGeneration: 0, points: { target: [], source: [] } };
+  const state: RegistrationState = {
+    stage: 'choose',
+    sourceReady: false,
+    reviewReady: false,
+    reviewGeneration: 0,
+    points: { target: [], source: [] },
+    details: {},
+    loading: { target: false, source: false },
+    epoch: 0,
+  };
   states.set(panel, state);
   const on = (selector: string, action: () => void) => dialog.querySelector(selector)?.addEventListener('click', action);
   on('[data-registration-originals]', () => {
@@ -264,17 +322,62 @@ export function bindRegistration(dialog: HTMLElement, hooks: RegistrationHooks):
   on('[data-registration-reset]', () => {
     if (state.stage !== 'target' && state.stage !== 'source') return;
     state.points[state.stage] = [];
+    state.details[state.stage] = undefined;
     show(dialog, state, state.stage, hooks);
+  });
+  const zoom = async (side: 'target' | 'source', centre: { x: number; y: number }, longSide: number) => {
+    if (state.loading[side]) return;
+    state.loading[side] = true;
+    const epoch = state.epoch;
+    try {
+      const tile = await hooks.renderDetail(dialog, side, centre, longSide);
+      if (stateOf(dialog) !== state || state.epoch !== epoch) return;
+      const image = canvasOf(tile);
+      state.details[side] = { ...tile, image };
+      draw(dialog, state, side);
+      status(dialog, t('documentDialog.overlay.precisionHelp'));
+    } catch (error) {
+      if (stateOf(dialog) === state) status(dialog, error instanceof Error && error.message !== '' ? error.message : t('documentDialog.overlay.previewUnavailable'));
+    } finally {
+      state.loading[side] = false;
+    }
+  };
+  const changeZoom = (factor: number) => {
+    const side = state.stage === 'target' || state.stage === 'source' ? state.stage : undefined;
+    if (!side) return;
+    const detail = state.details[side];
+    if (!detail && factor < 1) return;
+    const longSide = detail ? Math.max(detail.pw, detail.ph) * factor : 3200;
+    if (longSide < MIN_DETAIL_LONG_SIDE) {
+      state.details[side] = undefined;
+      draw(dialog, state, side);
+      return;
+    }
+    const centre = detail ? { x: (detail.x + detail.width / 2) / detail.pw, y: (detail.y + detail.height / 2) / detail.ph } : { x: 0.5, y: 0.5 };
+    void zoom(side, centre, Math.min(MAX_DETAIL_LONG_SIDE, longSide));
+  };
+  on('[data-registration-zoom-in]', () => changeZoom(2));
+  on('[data-registration-zoom-out]', () => changeZoom(0.5));
+  on('[data-registration-whole]', () => {
+    if (state.stage !== 'target' && state.stage !== 'source') return;
+    state.details[state.stage] = undefined;
+    draw(dialog, state, state.stage);
   });
   for (const side of ['target', 'source'] as const) {
     const canvas = dialog.querySelector<HTMLCanvasElement>(`[data-registration-canvas="${side}"]`);
     canvas?.addEventListener('click', (event) => {
       const points = state.points[side];
-      if (state.stage !== side || !state[side] || points.length >= 3) return;
+      if (state.stage !== side || !state[side] || points.length >= 3 || state.loading[side]) return;
       const box = canvas.getBoundingClientRect();
       if (box.width <= 0 || box.height <= 0) return;
+      const fx = (event.clientX - box.left) / box.width;
+      const fy = (event.clientY - box.top) / box.height;
+      const detail = state.details[side];
+      // on the whole sheet a click opens the detail around it; on a detail it places the landmark
+      if (!detail) return void zoom(side, { x: fx, y: fy }, DETAIL_LONG_SIDE);
       const clamp = (value: number) => Math.min(1, Math.max(0, value));
-      points.push({ x: clamp((event.clientX - box.left) / box.width), y: clamp(1 - (event.clientY - box.top) / box.height) });
+      points.push({ x: clamp((detail.x + fx * detail.width) / detail.pw), y: clamp(1 - (detail.y + fy * detail.height) / detail.ph) });
+      state.details[side] = undefined;
       draw(dialog, state, side);
       status(dialog, t('documentDialog.overlay.landmarksCount', { source: state.points.source.length, target: state.points.target.length }));
       if (points.length === 3 && !landmarksFormTriangle(points)) status(dialog, t('documentDialog.overlay.triangle'));

@@ -251,6 +251,7 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
     openOverlayDialog: () => void openDocumentDialog('overlayPages'),
     renderPageFromBytes: (request) => pdfEngine.renderPageFromBytes(request as never),
     renderPage: (request) => pdfEngine.renderPage(request as never),
+    renderPageTile: (request) => pdfEngine.renderPageTile(request as never),
     scanPageColors: (request) => bridge.scanPageColors(request as never),
     decodePng: canvasPngDecoder((key) => renderText(msg(key))),
     overlaySelectedColorReplacement,
@@ -387,6 +388,7 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
         sourceName: (dialog) => dialogSources.selectedDialogPdfSource(dialog, 'overlay')?.name ?? '',
         renderDestinationOverview: compareOverlay.renderDestinationOverview,
         renderReview: compareOverlay.renderOverlayReview,
+        renderDetail: compareOverlay.renderOverlayDetail,
       },
     }),
   });
