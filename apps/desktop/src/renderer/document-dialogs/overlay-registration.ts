@@ -22,10 +22,7 @@ export interface RegistrationRaster {
 }
 
 /** One detail view: a tile of the sheet drawn at a page raster of pw × ph pixels, at (x, y) in it. */
-export interface RegistrationTile {
-  rgba: Uint8ClampedArray;
-  width: number;
-  height: number;
+export interface RegistrationTile extends RegistrationRaster {
   pw: number;
   ph: number;
   x: number;
