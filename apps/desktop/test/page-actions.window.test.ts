@@ -109,7 +109,7 @@ describe.skipIf(missing.length > 0)(`page actions from the menu${missing.length 
   });
 
   it('says so for a document dialog this build does not have', async () => {
-    await command({ type: 'documentDialog', dialog: 'ocr' });
+    await command({ type: 'documentDialog', dialog: 'createCoordination' });
     await waitForStatus('That document dialog is not available.');
   });
 

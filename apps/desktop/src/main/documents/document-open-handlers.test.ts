@@ -202,6 +202,14 @@ describe('document facts', () => {
     expect(reply).toMatchObject({ ok: true, path: '' });
     expect(sha256(reply.bytes)).toBe(sha256File(file));
   });
+
+  it('answers "read-failed" with the reading error when the locale has no sample', async () => {
+    const context = setup();
+    context.setLocale('fr-FR');
+    const reply = (await context.call('file:open-quick-start-sample')) as { ok: boolean; reason: string; message: string };
+    expect(reply).toMatchObject({ ok: false, reason: 'read-failed' });
+    expect(reply.message).toMatch(/ENOENT|no such file/);
+  });
 });
 
 describe('combining documents', () => {

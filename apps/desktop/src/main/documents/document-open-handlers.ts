@@ -312,15 +312,29 @@ export function registerDocumentOpenHandlers(deps: DocumentOpenHandlerDeps): voi
     }
   });
 
-  serve(
-    file.fileOpenQuickStartSample,
-    readChannel(async () => {
-      const locale = deps.locale();
-      const folder = ENGLISH_SAMPLE_LOCALES.has(locale) ? deps.samplesFolder() : path.join(deps.samplesFolder(), locale);
-      const bytes = await read(path.join(folder, QUICK_START_SAMPLE_FILE));
-      return { ok: true, name: text('file.quickStartSampleName'), path: '', bytes } as const;
-    }),
-  );
+  /** The sample drawing of the window's language, with the workspace stored in it. */
+  async function quickStartSample() {
+    const locale = deps.locale();
+    const folder = ENGLISH_SAMPLE_LOCALES.has(locale) ? deps.samplesFolder() : path.join(deps.samplesFolder(), locale);
+    const bytes = await read(path.join(folder, QUICK_START_SAMPLE_FILE));
+    let workspace: unknown;
+    try {
+      // the sample's calibration and markups travel in its stored workspace
+      workspace = deps.readEmbeddedWorkspace(bytes) ?? undefined;
+    } catch {
+      workspace = undefined;
+    }
+    const name = text('file.quickStartSampleName');
+    return workspace === undefined ? ({ ok: true, name, path: '', bytes } as const) : ({ ok: true, name, path: '', bytes, workspace } as const);
+  }
+
+  serve(file.fileOpenQuickStartSample, async () => {
+    try {
+      return await quickStartSample();
+    } catch (error) {
+      return { ok: false, reason: 'read-failed', message: errorText(error) ?? text('error.quickStartSampleFailed') } as const;
+    }
+  });
 
   serve(file.windowsPdfEditConflict, async (filePath) => {
     try {

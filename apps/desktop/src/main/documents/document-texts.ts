@@ -10,6 +10,7 @@ export const DOCUMENT_TEXTS = {
   'error.untrustedPdfSource': 'That PDF was not opened through a trusted source.',
   'error.onlyPdfCanBeRead': 'Only PDF files can be read.',
   'error.unableToReadPdf': 'Unable to read PDF.',
+  'error.quickStartSampleFailed': 'The quick-start sample could not be opened.',
   'error.combineNeedsTwo': 'Select two or more PDFs to combine.',
   'error.combineTooLarge': 'These PDF documents are too large to combine at once. Combine fewer or smaller documents.',
   'error.signedPdfRewriteBlocked':

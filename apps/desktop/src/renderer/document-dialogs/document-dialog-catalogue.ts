@@ -11,6 +11,10 @@ import { headerFooterDialogSpec, headerFooterDialogTitle, type HeaderFooterPrevi
 import { flattenDialogSpec, type FlattenDialogContext } from './flatten-dialog.js';
 import { archivePdfADialogSpec, preflightDialogSpec, reduceFileSizeDialogSpec, sanitizeDialogSpec } from './release-dialogs.js';
 import type { BatesNumberingSettings, HeaderFooterKind, HeaderFooterSettings, WatermarkSettings } from '../../shared/workspace/index.js';
+import { securityDialogSpec, type SecurityDialogHooks } from './security-dialog.js';
+import { batchProcessDialogSpec, type BatchDialogHooks } from './batch-dialog.js';
+import { ocrDialogSpec, type OcrDialogHooks } from './ocr-dialog.js';
+import { compareDocumentsDialogSpec, overlayPagesDialogSpec, type CompareDialogHooks, type OverlayDialogHooks } from './compare-overlay-dialogs.js';
 import { deletePagesDialogSpec, extractPagesDialogSpec, insertPagesDialogSpec, replacePagesDialogSpec, rotatePagesDialogSpec, splitDocumentDialogSpec, type DialogConfirm, type SourceDialogHooks } from './page-structure-dialogs.js';
 
 export interface DocumentDialogCatalogueDeps {
@@ -52,6 +56,12 @@ export interface DocumentDialogCatalogueDeps {
   applyArchivePdfADialog: DialogConfirm;
   /** The active document's name, as the archive dialog shows it. */
   currentDocumentName(): string;
+  security: SecurityDialogHooks;
+  /** The compare and overlay dialogs' hooks over the active document. */
+  compare(): CompareDialogHooks;
+  overlay(): OverlayDialogHooks;
+  batchProcess: BatchDialogHooks;
+  ocr: OcrDialogHooks & { locale(): string };
 }
 
 export interface DocumentDialogCatalogueOptions {
@@ -107,6 +117,16 @@ export function createDocumentDialogForId(deps: DocumentDialogCatalogueDeps) {
         return reduceFileSizeDialogSpec(deps.applyReduceFileSizeDialog);
       case 'archivePdfA':
         return archivePdfADialogSpec(deps.currentDocumentName(), deps.applyArchivePdfADialog);
+      case 'security':
+        return securityDialogSpec(deps.security);
+      case 'compareDocuments':
+        return compareDocumentsDialogSpec(deps.compare());
+      case 'overlayPages':
+        return overlayPagesDialogSpec(deps.overlay());
+      case 'batchProcess':
+        return batchProcessDialogSpec(deps.batchProcess);
+      case 'ocr':
+        return ocrDialogSpec(deps.ocr, deps.ocr.locale());
       default:
         return undefined;
     }

@@ -23,3 +23,18 @@ export {
   renderReduceFileSizeProgress,
   showArchiveProgress,
 } from './release-dialogs.js';
+export { securityDialogValues, updateSecurityDialogState, SECURITY_PERMISSIONS } from './security-dialog.js';
+export { comparePickerCard, overlayOptionsFromDialog, syncOverlayOptions } from './compare-overlay-dialogs.js';
+export {
+  batchProcessDialogState,
+  batchProcessOperationsFromDialog,
+  isBatchChecked,
+  syncBatchProcessDialog,
+  updateBatchProcessStatus,
+  type BatchDialogState,
+  type BatchOperation,
+} from './batch-dialog.js';
+export { presentOcrTerminalControls, showOcrCapabilityNotice, showOcrDialogFailure, showOcrDialogProgress } from './ocr-dialog.js';
+export { overlaySelectedColorReplacement } from './compare-overlay-dialogs.js';
+export * from './overlay-colours.js';
+export { readOverlayRegistration, setOverlaySourceReady, setRegistrationSource, landmarksFormTriangle, detailTileGeometry, type OverlayRegistration, type RegistrationRaster, type RegistrationTile } from './overlay-registration.js';

@@ -32,7 +32,11 @@ function chosenSource(answer: unknown): DialogPdfSource | undefined {
 export function createDialogPdfSources(pickPdf: PickPdf) {
   const chosen = new WeakMap<HTMLElement, Map<string, DialogPdfSource>>();
 
+  /** Holds the source as the dialog's choice of that kind and shows it in its row. */
   function setDialogPdfSource(root: HTMLElement, kind: string, source: DialogPdfSource): void {
+    let sources = chosen.get(root);
+    if (!sources) chosen.set(root, (sources = new Map()));
+    sources.set(kind, source);
     const container = root.querySelector<HTMLElement>(`[data-pdf-source="${CSS.escape(kind)}"]`);
     if (container) {
       container.dataset.path = source.path;
@@ -62,9 +66,6 @@ export function createDialogPdfSources(pickPdf: PickPdf) {
         }
         // a cancelled choice, or one arriving after the dialog closed, changes nothing
         if (!source || !root.contains(button)) return;
-        let sources = chosen.get(root);
-        if (!sources) chosen.set(root, (sources = new Map()));
-        sources.set(kind, source);
         setDialogPdfSource(root, kind, source);
         onChosen?.(kind, source);
       });

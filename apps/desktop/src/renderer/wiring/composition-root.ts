@@ -62,7 +62,7 @@ import { editMenuCommands } from './edit-menu-commands.js';
 import { installViewModes } from './view-modes.js';
 import { wireAutomationHarness } from './automation-wiring.js';
 import { createDocumentRoad, type DocumentRoad } from './document-road.js';
-import { addImageToPage, combinePdfFiles, createLibraryFolderFromDialog, renderDocument, showLibrary, showNewPdfDialog, showNewPdfTemplateChooser, whenSignatureSourceReady } from '../documents/index.js';
+import { addImageToPage, combinePdfFiles, createLibraryFolderFromDialog, renderDocument, showLibrary, showNewPdfDialog, showNewPdfTemplateChooser, uniqueOpenDocumentPdfName, whenSignatureSourceReady } from '../documents/index.js';
 import { bumpDocumentByteRevision, documentByteRevision, isVisualFixture, type DocumentSession as RoadSession, type DocumentState as SessionDocumentState } from '../session/index.js';
 import { exportDocumentText } from '../exports/index.js';
 import { commandLinePoints } from './command-line-points.js';
@@ -72,7 +72,7 @@ import { createTakeoffWiring, type TakeoffWiring } from './takeoff-wiring.js';
 import { createSidebarWiring } from './sidebar-wiring.js';
 import { createDocumentActionsWiring } from './document-actions-wiring.js';
 import { createMarkupTableWiring } from './markup-table-wiring.js';
-import { addAnnotationsToDocument, confirmPdfTextEdits, selectAnnotation } from '../markup/index.js';
+import { addAnnotationsToDocument, confirmPdfTextEdits, returnToSelectionModeAfterDrawing, selectAnnotation } from '../markup/index.js';
 import {
   beginDimensionAnnotationTextEdit,
   beginDimensionAnnotationTextEditWhenRendered,
@@ -549,6 +549,15 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       renderSidebar();
       road.documentChanged();
     },
+    loadPdf: (name, path, bytes, workspace, options) => road.loadPdf(name, path, bytes, workspace as never, options),
+    openPdfFromPath: (path) => road.openPdfFromPath(path),
+    uniqueDocumentName: (base) => uniqueOpenDocumentPdfName(base, documentsState.openDocuments.map((session) => session.state.name ?? '')),
+    addAnnotationsToDocument: (markups, primaryId, options) => addAnnotationsToDocument(markups as never, primaryId, options),
+    baseImageStampStyle: () => markupTools.newMarkupStyle('text', 'imageStamp') as Record<string, unknown>,
+    returnToSelectionModeAfterDrawing: () => returnToSelectionModeAfterDrawing(),
+    renderAnnotationMutation: () => markupTools.renderAnnotationMutation(),
+    platform: () => platform(),
+    ensureDocumentText: (state) => sidebar.ensureDocumentText(state as unknown as SessionDocumentState),
   });
   // the document bar's Add Page button
   configureStyleToolbar({ addBlankPageAfterCurrent: () => voidMenuCommand(documentActions.addBlankPageAfterCurrent(), t('action.addBlankPage')) });
@@ -572,6 +581,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     renderSidebar,
     updateChrome: () => updateChrome(),
   });
+  const appDialogs = appDialogOpener(bridge);
   const openSettings = settingsOpener({
     viewOptions,
     renderFooter: () => renderFooterBar(elements.footer),
@@ -588,7 +598,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     ...dispatcherDeps,
     ...viewerWiring.dispatcherDeps,
     showSettingsDialog: () => openSettings(),
-    openAppDialog: appDialogOpener(bridge),
+    openAppDialog: (dialog: string) => documentActions.openAppDialog(dialog, appDialogs),
     presentation: viewModes.presentation,
     fullScreenEditing: viewModes.fullScreenEditing,
   });

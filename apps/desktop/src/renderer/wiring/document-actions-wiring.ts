@@ -1,11 +1,14 @@
 // Wires the document command service and the document actions into the window: one service per
 // call over the active session, the per-document rotation queue, the reload of a document from
 // new bytes, the page actions and the dialog dispatcher, and the generic document-command runner.
-import type { MessageRef } from '@vellira/core';
+import { msg, type MessageRef } from '@vellira/core';
+import { canvasPngDecoder } from '../visual-search/index.js';
 import type { MenuCommand } from '../../shared/ipc/index.js';
 import { UNAVAILABLE_REASON } from '../commands/index.js';
 import { resetTransientDocumentInteraction } from '../chrome/index.js';
-import { showDialogInlineError, showDocumentDialog } from '../dialogs/index.js';
+import { activeDialogId, showDialogInlineError, showDocumentDialog } from '../dialogs/index.js';
+import { createJobTracker } from '../jobs/index.js';
+import { decodeBase64 } from '../../shared/workspace/index.js';
 import {
   createBakedAnnotationBytesForExport,
   createOpenDocumentDialog,
@@ -16,6 +19,11 @@ import {
   createFlattenHandler,
   createReleaseHandlers,
   createWatermarkHandlers,
+  createSecurityHandler,
+  createCompareOverlayHandlers,
+  createBatchHandler,
+  loadQuickStartSample,
+  createOcrRuns,
   createPageSetupHandler,
   createPageStructureHandlers,
   createPageRotationQueue,
@@ -29,6 +37,18 @@ import {
   headerFooterFieldsFromDialog,
   createDialogPdfSources,
   createDocumentDialogForId,
+  securityDialogValues,
+  overlayOptionsFromDialog,
+  overlaySelectedColorReplacement,
+  batchProcessDialogState,
+  batchProcessOperationsFromDialog,
+  isBatchChecked,
+  syncBatchProcessDialog,
+  updateBatchProcessStatus,
+  presentOcrTerminalControls,
+  showOcrCapabilityNotice,
+  showOcrDialogFailure,
+  showOcrDialogProgress,
   readFlattenDialogChoices,
   showFlattenProgress,
   everyNPagesGroups,
@@ -50,8 +70,8 @@ import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { isCommandBlockedBySignature, showSignedPdfBlockedDialog } from '../markup/index.js';
 import { bumpDocumentByteRevision, documentByteRevision, mutationRevision, saveGeneration, type DocumentSession, type DocumentState, type OriginalBytesActionOptions, type StatusTone } from '../session/index.js';
 import { byteSizeText, refreshThumbnailsAfterReload, thumbnailOrderDiverged } from '../sidebar/index.js';
-import { formatPercent, setStatus, tRef } from '../shell/index.js';
-import { configureWindowState, documentsState, renderState, sessionForState as windowSessionForState, toolState } from '../state/index.js';
+import { formatPercent, setStatus, tRef, windowLocalization } from '../shell/index.js';
+import { configureWindowState, dialogState, documentsState, renderState, sessionForState as windowSessionForState, toolState } from '../state/index.js';
 import { selectedThumbnailPageRangeText } from './window-operations.js';
 
 export interface DocumentActionsRecord {
@@ -65,6 +85,16 @@ export interface DocumentActionsRecord {
   renderAnnotationToolbar(): void;
   /** The chrome follows a workspace change (labels, tabs, sidebar). */
   updateChrome(): void;
+  loadPdf(name: string, path: string, bytes: Uint8Array, workspace: unknown, options: { generatedSource?: boolean }): Promise<unknown>;
+  openPdfFromPath(path: string): Promise<unknown>;
+  uniqueDocumentName(base: string): string;
+  addAnnotationsToDocument(markups: readonly unknown[], primaryId: string | undefined, options: { historyLabel: MessageRef; imageAssets: readonly unknown[]; targetState: DocumentState }): boolean;
+  baseImageStampStyle(): Record<string, unknown>;
+  returnToSelectionModeAfterDrawing(): void;
+  renderAnnotationMutation(): void;
+  /** The operating system the window runs on ("darwin", "win32", "linux"). */
+  platform(): string;
+  ensureDocumentText(state: DocumentState): Promise<void>;
 }
 
 const active = (): DocumentState | undefined => documentsState.documentState as DocumentState | undefined;
@@ -236,6 +266,82 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
     renderReduceFileSizeProgress,
     showArchiveProgress,
   });
+  const applySecurityDialog = createSecurityHandler({
+    ...applyFrame,
+    securePdf: (request) => bridge.securePdf(request as never),
+    savePdfFile: (request) => bridge.savePdfFile(request as never),
+    bakedAnnotationBytesForExport,
+    securityDialogValues,
+    documentEditRevision: (state) => mutationRevision(state),
+  });
+  const documentJobs = createJobTracker();
+  const compareOverlay = createCompareOverlayHandlers({
+    ...applyFrame,
+    compareDocumentsPdf: (request) => bridge.compareDocumentsPdf(request as never),
+    onCompareDocumentsProgress: (listener) => bridge.onCompareDocumentsProgress(listener as never),
+    overlaySnapshots: (request) => bridge.overlaySnapshots(request as never),
+    selectedDialogPdfSource: dialogSources.selectedDialogPdfSource,
+    setDialogPdfSource: dialogSources.setDialogPdfSource,
+    loadPdf: record.loadPdf,
+    uniqueDocumentName: record.uniqueDocumentName,
+    registerJob: (job) => documentJobs.register(job),
+    overlayOptionsFromDialog,
+    baseImageStampStyle: record.baseImageStampStyle,
+    addAnnotationsToDocument: (markups, primaryId, options) => record.addAnnotationsToDocument(markups, primaryId, options),
+    returnToSelectionModeAfterDrawing: record.returnToSelectionModeAfterDrawing,
+    renderAnnotationMutation: record.renderAnnotationMutation,
+    now: () => Date.now(),
+    random: () => Math.random(),
+    openEngineDocument: (request) => pdfEngine.openDocument(request as never),
+    closeEngineDocument: (id) => pdfEngine.closeDocument(id),
+    pickPdf: (title) => bridge.pickPdf(title as never),
+    cancelActiveDialog: () => dialogState.activeDialogCancel?.(),
+    activeDialogId,
+    openPdfFromPath: record.openPdfFromPath,
+    openOverlayDialog: () => void openDocumentDialog('overlayPages'),
+    renderPageFromBytes: (request) => pdfEngine.renderPageFromBytes(request as never),
+    renderPage: (request) => pdfEngine.renderPage(request as never),
+    renderPageTile: (request) => pdfEngine.renderPageTile(request as never),
+    scanPageColors: (request) => bridge.scanPageColors(request as never),
+    decodePng: canvasPngDecoder((key) => renderText(msg(key))),
+    overlaySelectedColorReplacement,
+  });
+  const batch = createBatchHandler({
+    batchProcessPdfs: (request) => bridge.batchProcessPdfs(request as never),
+    batchProcessDialogState,
+    batchProcessOperationsFromDialog,
+    isBatchChecked,
+    syncBatchProcessDialog,
+    updateBatchProcessStatus,
+    setStatus: status,
+    renderText,
+    locale: () => windowLocalization().locale(),
+  });
+  const locale = () => windowLocalization().locale();
+  const ocrRuns = createOcrRuns({
+    ...applyFrame,
+    renderPage: (request) => pdfEngine.renderPage(request as never),
+    pageImagesBegin: () => bridge.pageImages.begin(),
+    pageImagesAppend: (request) => bridge.pageImages.append(request as never),
+    pageImagesDiscard: (sessionId) => bridge.pageImages.discard(sessionId as never),
+    ocrPdf: (request) => bridge.ocrPdf(request as never),
+    onOcrProgress: (listener) => bridge.onOcrProgress(listener as never),
+    ocrCapability: () => bridge.ocrCapability(),
+    decodeBase64,
+    ensureDocumentText: record.ensureDocumentText,
+    locale,
+    platform: () => record.platform(),
+    view: {
+      showProgress: (dialog, headline, percent) => showOcrDialogProgress(dialog, headline, percent, locale()),
+      showFailure: showOcrDialogFailure,
+      showCapabilityNotice: showOcrCapabilityNotice,
+      presentTerminalControls: presentOcrTerminalControls,
+    },
+  });
+  const sourceHooks = {
+    bindSources: (dialog: HTMLElement, onChosen: (kind: string, source: { name: string; path: string; bytes: Uint8Array }) => void) => dialogSources.bindDialogPdfSourcePickers(dialog, onChosen),
+    releaseSources: (dialog: HTMLElement) => dialogSources.disposeDialogPdfSource(dialog),
+  };
   const currentSheet = () => {
     const state = active();
     const page = state?.pages[(state.currentPage ?? 1) - 1];
@@ -301,6 +407,42 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
     },
     applyRotatePagesDialog: pageActions.applyRotatePagesDialog,
     ...pageStructure,
+    security: { documentSecurityCapability: () => bridge.documentSecurityCapability(), applySecurityDialog },
+    compare: () => {
+      const state = active();
+      return {
+        ...sourceHooks,
+        documentName: state?.name ?? '',
+        pageCount: typeof state?.pdf?.numPages === 'number' ? state.pdf.numPages : (state?.pages.length ?? 0),
+        applyCompareDocumentsDialog: compareOverlay.applyCompareDocumentsDialog,
+      };
+    },
+    ocr: { bindOcrDialog: ocrRuns.bindOcrDialog, locale },
+    batchProcess: {
+      pickPdfs: (title) => bridge.pickPdfs(title as never),
+      pickFolder: (title) => bridge.pickFolder(title as never),
+      applyBatchProcessDialog: batch.applyBatchProcessDialog,
+    },
+    overlay: () => ({
+      ...sourceHooks,
+      releaseSources: (dialog) => {
+        sourceHooks.releaseSources(dialog);
+        compareOverlay.releaseOverlayPreview(dialog);
+      },
+      documentName: active()?.name ?? '',
+      currentPage: active()?.currentPage ?? 1,
+      showOverlayPageSource: compareOverlay.showOverlayPageSource,
+      renderOverlaySourcePage: compareOverlay.renderOverlaySourcePage,
+      redrawOverlayPreview: compareOverlay.redrawOverlayPreview,
+      chooseOverlayDestination: (dialog) => void compareOverlay.chooseOverlayDestination(dialog),
+      applyOverlayPagesDialog: compareOverlay.applyOverlayPagesDialog,
+      registration: {
+        sourceName: (dialog) => dialogSources.selectedDialogPdfSource(dialog, 'overlay')?.name ?? '',
+        renderDestinationOverview: compareOverlay.renderDestinationOverview,
+        renderReview: compareOverlay.renderOverlayReview,
+        renderDetail: compareOverlay.renderOverlayDetail,
+      },
+    }),
   });
 
   const openDocumentDialog = createOpenDocumentDialog({
@@ -331,12 +473,24 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
     return openDocumentDialog(action, options);
   };
 
+  /** The application menu's dialogs: the quick-start sample opens here, the others through `others`. */
+  const openAppDialog = (dialog: string, others: (dialog: string) => void): unknown => {
+    if (dialog !== 'quickStartSample') return others(dialog);
+    return loadQuickStartSample((sample) => record.loadPdf(sample.name, '', sample.bytes, sample.workspace, {}), {
+      openQuickStartSample: () => bridge.openQuickStartSample(),
+      setStatus: status,
+    });
+  };
+
   return {
     commandServiceForState,
+    openAppDialog,
     rotationQueue,
     reloadWorkingPdfBytes,
     bakedAnnotationBytesForExport,
     openDocumentDialog,
+    documentJobs,
+    ocrRuns,
     runDocumentCommand,
     handleThumbnailPageCommand,
     flushPageRotations: (state: DocumentState) => rotationQueue.flush(state),

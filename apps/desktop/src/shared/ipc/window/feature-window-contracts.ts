@@ -9,9 +9,9 @@ const readsNothing = { maxRequestBytes: NO_REQUEST_MAX_BYTES } as const;
 export const featureWindowChannels = {
   pageImagesBegin: requestContract('pageImages.begin', 'pdf:page-images:begin', readsNothing),
   pageImagesDiscard: requestContract('pageImages.discard', 'pdf:page-images:discard', { maxRequestBytes: SMALL_RECORD_MAX_REQUEST_BYTES, request: pageImagesSessionRequest }),
-  // each page image of a session arrives here after `begin`; no bridge member reaches it yet
-  // page images are bytes on the byte path; a session holds at most 4 GiB of them, checked as they are written
-  pdfPageImagesAppend: requestContract(null, 'pdf:page-images:append', { maxRequestBytes: LOOSE_MAX_REQUEST_BYTES, request: pageImagesAppendRequest }),
+  // each page image of a session arrives here after `begin`; page images are bytes on the byte
+  // path; a session holds at most 4 GiB of them, checked as they are written
+  pdfPageImagesAppend: requestContract('pageImages.append', 'pdf:page-images:append', { maxRequestBytes: LOOSE_MAX_REQUEST_BYTES, request: pageImagesAppendRequest }),
   drawingSetsAddSources: requestContract('drawingSets.addSources', 'drawing-set:add-sources'),
   drawingSetsAnalyzeSlipSheet: requestContract('drawingSets.analyzeSlipSheet', 'drawing-set:analyze-slip-sheet'),
   drawingSetsApplySlipSheet: requestContract('drawingSets.applySlipSheet', 'drawing-set:apply-slip-sheet'),

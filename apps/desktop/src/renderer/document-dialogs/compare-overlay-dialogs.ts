@@ -1,0 +1,230 @@
+// The two dialogs that work with a second PDF: Compare Documents (the active document against a
+// revised file, into a new compare document) and Overlay Pages (one page of another PDF placed
+// on the current page as an editable snapshot, with its opacity and tint).
+import { dialogButton, dialogCard, dialogField, type DocumentDialogOptions } from '../dialogs/index.js';
+import { html, t, type SafeHtml } from '../shell/index.js';
+import type { DialogConfirm } from './page-structure-dialogs.js';
+import { documentDialogSourceRow, type DialogPdfSource } from './pdf-source-row.js';
+import { rgbOfHex, type Rgb } from './overlay-colours.js';
+import { bindRegistration, overlayRegistrationConfirmable, registrationMarkup, type RegistrationHooks } from './overlay-registration.js';
+
+const divider = html`<div class="app-dialog-divider" role="separator"></div>`;
+
+function pagesText(pageCount: number): SafeHtml {
+  return pageCount > 0
+    ? html`<span>${t('documentDialog.compare.allPagesRange', { last: pageCount })}</span> <span class="muted">${t('documentDialog.compare.ofCount', { count: pageCount })}</span>`
+    : html`<span class="muted">${t('documentDialog.compare.noPdfSelected')}</span>`;
+}
+
+/** One document of the comparison: its source row and its pages. */
+export function comparePickerCard(cardTitle: string, rowTitle: string, kind: string, label: string, pageCount: number, required: boolean, browse = true): SafeHtml {
+  const source = html`<div class="dialog-pdf-source" data-pdf-source="${kind}"${required ? html` data-requires-pdf` : html` data-name="${label}"`}><span class="${
+    required ? 'dialog-pdf-source-label muted' : 'dialog-pdf-source-label'
+  }" data-pdf-source-label="${kind}">${label}</span>${browse ? dialogButton(t('documentDialog.compare.browse'), 'secondary', html`data-pick-pdf="${kind}" data-pick-title="${rowTitle}"`) : ''}</div>`;
+  return dialogCard(
+    cardTitle,
+    html`<div class="compare-picker-rows">${dialogField(rowTitle, source, { className: 'align-top' })}${divider}${dialogField(
+      t('documentDialog.pagesRow'),
+      html`<span class="compare-pages" data-compare-pages="${kind}">${pagesText(pageCount)}</span>`,
+    )}</div>`,
+  );
+}
+
+export interface CompareDialogHooks {
+  documentName: string;
+  pageCount: number;
+  bindSources(dialog: HTMLElement, onChosen: (kind: string, source: DialogPdfSource) => void): void;
+  releaseSources(dialog: HTMLElement): void;
+  applyCompareDocumentsDialog: DialogConfirm;
+}
+
+export function compareDocumentsDialogSpec(hooks: CompareDialogHooks): DocumentDialogOptions {
+  // the comparison always runs on the active document, so Document A offers no other choice
+  const cards = html`<div class="compare-picker-grid">${comparePickerCard(
+    t('documentDialog.compare.currentFileCard'),
+    t('documentDialog.compare.documentA'),
+    'compare-a',
+    t('documentDialog.compare.currentDocument', { name: hooks.documentName }),
+    hooks.pageCount,
+    false,
+    false,
+  )}${comparePickerCard(t('documentDialog.compare.revisedFileCard'), t('documentDialog.compare.documentB'), 'compare-b', t('documentDialog.compare.selectPdf'), 0, true)}</div>`;
+  const output = dialogCard(
+    t('documentDialog.compare.outputCard'),
+    html`${dialogField(t('documentDialog.compare.applyTo'), html`<span>${t('documentDialog.compare.newCompareDocument')}</span>`)}${divider}<p class="app-dialog-help">${t('documentDialog.compare.help')}</p>`,
+  );
+  return {
+    id: 'compareDocuments',
+    title: t('documentDialog.compare.title'),
+    width: 760,
+    height: 460,
+    size: 'wide',
+    confirmTitle: t('documentDialog.compare.confirm'),
+    confirmDisabled: true,
+    body: html`${cards}${output}`,
+    onBind: (dialog) =>
+      hooks.bindSources(dialog, (kind) => {
+        if (kind !== 'compare-b') return;
+        const pages = dialog.querySelector<HTMLElement>('[data-compare-pages="compare-b"]');
+        if (pages) pages.textContent = t('documentDialog.extract.allPages');
+      }),
+    onCancel: (dialog) => hooks.releaseSources(dialog),
+    onConfirm: async (dialog) => {
+      const result = await hooks.applyCompareDocumentsDialog(dialog);
+      if (result !== false) hooks.releaseSources(dialog);
+      return result;
+    },
+  };
+}
+
+/** The overlay options as the apply handler reads them. */
+export interface OverlayDialogOptions {
+  sourcePage: number;
+  /** 0.1 to 1. */
+  opacity: number;
+  tintColor: string;
+  tintEnabled: boolean;
+}
+
+export const OVERLAY_DEFAULT_TINT = '#C026A8';
+
+export function overlayOptionsFromDialog(dialog: HTMLElement): OverlayDialogOptions {
+  const value = (selector: string) => dialog.querySelector<HTMLInputElement | HTMLSelectElement>(selector)?.value ?? '';
+  const percent = Number(value('[data-overlay-opacity]'));
+  const opacity = Math.min(1, Math.max(0.1, (Number.isFinite(percent) && percent !== 0 ? percent : 45) / 100));
+  const tint = value('[data-overlay-tint]');
+  const pageText = value('[data-overlay-source-page]');
+  return {
+    sourcePage: pageText.trim() === '' ? 1 : Number(pageText),
+    opacity,
+    tintColor: /^#[0-9a-f]{6}$/i.test(tint) ? tint.toUpperCase() : OVERLAY_DEFAULT_TINT,
+    tintEnabled: dialog.querySelector<HTMLInputElement>('[data-overlay-tint-enabled]')?.checked !== false,
+  };
+}
+
+/** The options block under the two document rows, for the current page number. */
+export function overlayPageOptionsMarkup(currentPage: number): SafeHtml {
+  return html`<div class="overlay-layout"><div class="overlay-options" data-overlay-options>${dialogField(
+    t('documentDialog.overlay.sourcePage'),
+    html`<select class="app-dialog-select" data-overlay-source-page disabled></select>`,
+    { help: t('documentDialog.overlay.destination', { page: currentPage }) },
+  )}${divider}${dialogField(
+    t('documentDialog.overlay.detectedColor'),
+    html`<select class="app-dialog-select" aria-label="${t('documentDialog.overlay.detectedColor')}" data-overlay-detected-color disabled><option value="#000000">#000000</option></select>`,
+  )}${dialogField(
+    t('documentDialog.overlay.replaceWith'),
+    html`<span class="app-dialog-inline"><input type="color" value="#000000" aria-label="${t('documentDialog.overlay.replaceWith')}" data-overlay-replace-color disabled>${dialogButton(
+      t('documentDialog.overlay.keepColors'),
+      'secondary',
+      html`data-overlay-keep-colors disabled`,
+    )}</span>`,
+  )}<p class="app-dialog-status" role="status" aria-live="polite" data-overlay-status>${t('documentDialog.overlay.choosePageHelp')}</p>${divider}${dialogField(
+    t('documentDialog.overlay.tintColor'),
+    html`<span class="app-dialog-inline"><label class="app-dialog-check"><input type="checkbox" data-overlay-tint-enabled checked><span>${t(
+      'documentDialog.overlay.applyTint',
+    )}</span></label><input type="color" value="${OVERLAY_DEFAULT_TINT.toLowerCase()}" aria-label="${t('documentDialog.overlay.tintAria')}" data-overlay-tint></span>`,
+    { help: t('documentDialog.overlay.help') },
+  )}${dialogField(
+    t('documentDialog.opacityField'),
+    html`<span class="app-dialog-inline"><input type="range" min="10" max="100" value="45" data-overlay-opacity><output data-overlay-opacity-value>${t('documentDialog.percentValue', { percent: 45 })}</output></span>`,
+  )}</div><div class="overlay-preview" role="group" aria-label="${t('documentDialog.overlay.preview')}" data-overlay-preview><figure><canvas data-overlay-original hidden></canvas><figcaption>${t(
+    'documentDialog.overlay.previewBefore',
+  )}</figcaption></figure><figure><canvas data-overlay-result hidden></canvas><span class="app-dialog-help" data-overlay-placeholder>${t('documentDialog.overlay.choosePageHelp')}</span><figcaption>${t(
+    'documentDialog.overlay.previewAfter',
+  )}</figcaption></figure></div></div>${registrationMarkup()}`;
+}
+
+/** The colour replacement chosen: nothing while the replacement equals the detected colour. */
+export function overlaySelectedColorReplacement(dialog: HTMLElement): { from: Rgb; to: Rgb } | undefined {
+  const from = rgbOfHex(dialog.querySelector<HTMLSelectElement>('[data-overlay-detected-color]')?.value ?? '');
+  const to = rgbOfHex(dialog.querySelector<HTMLInputElement>('[data-overlay-replace-color]')?.value ?? '');
+  if (!from || !to || (from.r === to.r && from.g === to.g && from.b === to.b)) return undefined;
+  return { from, to };
+}
+
+/** Keeps the opacity read-out and the tint swatch in step with their controls. */
+export function syncOverlayOptions(dialog: HTMLElement): void {
+  const slider = dialog.querySelector<HTMLInputElement>('[data-overlay-opacity]');
+  const readOut = dialog.querySelector<HTMLElement>('[data-overlay-opacity-value]');
+  if (slider && readOut) readOut.textContent = t('documentDialog.percentValue', { percent: Number(slider.value) || 45 });
+  const tint = dialog.querySelector<HTMLInputElement>('[data-overlay-tint]');
+  if (tint) tint.disabled = dialog.querySelector<HTMLInputElement>('[data-overlay-tint-enabled]')?.checked === false;
+  const keep = dialog.querySelector<HTMLButtonElement>('[data-overlay-keep-colors]');
+  if (keep) keep.disabled = overlaySelectedColorReplacement(dialog) === undefined;
+}
+
+export interface OverlayDialogHooks {
+  documentName: string;
+  currentPage: number;
+  bindSources(dialog: HTMLElement, onChosen: (kind: string, source: DialogPdfSource) => void): void;
+  releaseSources(dialog: HTMLElement): void;
+  /** Counts the pages of a newly chosen overlay PDF and fills the page list. */
+  showOverlayPageSource(dialog: HTMLElement, source: DialogPdfSource): Promise<void>;
+  /** Renders the chosen page, finds its colours and draws the preview. */
+  renderOverlaySourcePage(dialog: HTMLElement): void;
+  redrawOverlayPreview(dialog: HTMLElement): void;
+  chooseOverlayDestination(dialog: HTMLElement): void;
+  applyOverlayPagesDialog: DialogConfirm;
+  registration: Omit<RegistrationHooks, 'documentName' | 'currentPage'>;
+}
+
+export function overlayPagesDialogSpec(hooks: OverlayDialogHooks): DocumentDialogOptions {
+  const documents = html`<div data-overlay-documents>${dialogField(
+    t('documentDialog.compare.documentA'),
+    html`<div class="dialog-pdf-source"><strong class="dialog-pdf-source-label">${hooks.documentName}</strong>${dialogButton(
+      t('documentDialog.compare.browse'),
+      'secondary',
+      html`data-choose-destination`,
+    )}</div>`,
+  )}${documentDialogSourceRow(
+    'overlay',
+    `${t('documentDialog.compare.documentB')} · ${t('documentDialog.overlay.overlayPdf')}`,
+    t('documentDialog.overlay.noOverlayPdf'),
+    t('documentDialog.compare.browse'),
+  )}</div>`;
+  return {
+    id: 'overlayPages',
+    title: t('documentDialog.overlay.title'),
+    width: 900,
+    height: 720,
+    size: 'preview',
+    confirmTitle: t('documentDialog.overlay.confirm'),
+    confirmDisabled: true,
+    body: dialogCard(undefined, html`${documents}<div class="app-dialog-divider" role="separator" data-overlay-divider></div>${overlayPageOptionsMarkup(hooks.currentPage)}`),
+    onBind: (dialog) => {
+      const changed = () => {
+        syncOverlayOptions(dialog);
+        hooks.redrawOverlayPreview(dialog);
+      };
+      for (const selector of ['[data-overlay-opacity]', '[data-overlay-tint]', '[data-overlay-tint-enabled]', '[data-overlay-replace-color]']) {
+        const control = dialog.querySelector(selector);
+        control?.addEventListener('input', changed);
+        control?.addEventListener('change', changed);
+      }
+      // choosing a detected colour, or keeping the original colours, starts with no replacement
+      const keepOriginal = () => {
+        const replace = dialog.querySelector<HTMLInputElement>('[data-overlay-replace-color]');
+        const detected = dialog.querySelector<HTMLSelectElement>('[data-overlay-detected-color]');
+        if (replace && detected) replace.value = detected.value.toLowerCase();
+        changed();
+      };
+      dialog.querySelector('[data-overlay-detected-color]')?.addEventListener('change', keepOriginal);
+      dialog.querySelector('[data-overlay-keep-colors]')?.addEventListener('click', keepOriginal);
+      dialog.querySelector('[data-overlay-source-page]')?.addEventListener('change', () => hooks.renderOverlaySourcePage(dialog));
+      dialog.querySelector('[data-choose-destination]')?.addEventListener('click', () => hooks.chooseOverlayDestination(dialog));
+      hooks.bindSources(dialog, (kind, source) => {
+        if (kind === 'overlay') void hooks.showOverlayPageSource(dialog, source);
+      });
+      bindRegistration(dialog, { ...hooks.registration, documentName: hooks.documentName, currentPage: hooks.currentPage });
+      syncOverlayOptions(dialog);
+    },
+    onCancel: (dialog) => hooks.releaseSources(dialog),
+    onConfirm: async (dialog) => {
+      // the overlay is placed only from its drawn review
+      if (!overlayRegistrationConfirmable(dialog)) return false;
+      const result = await hooks.applyOverlayPagesDialog(dialog);
+      if (result !== false) hooks.releaseSources(dialog);
+      return result;
+    },
+  };
+}
