@@ -13,7 +13,7 @@ import {
   translateNativeArcPageContent,
 } from '../../../../shared/native/index.js';
 import type { AppearanceWorkspace, WorkspaceAnnotation } from '../../../../shared/workspace/index.js';
-import { PDFArray, PDFDict, PDFName, PDFNumber, PDFRawStream, fullyDecodeRawStreamBytes, pdfColor, type FacadeItem, type RgbTriple } from '../../export-kit/index.js';
+import { PDFArray, PDFDict, PDFName, PDFNumber, PDFRawStream, fullyDecodeRawStreamBytes, pdfColor, type RgbTriple } from '../../export-kit/index.js';
 import type { ExportDocument } from '../../export/index.js';
 import { dictEntryName, dictEntryText, facadeKey, numberList } from '../facade-reading.js';
 import { annotationPayloadOf } from '../retained/source-index.js';
@@ -364,45 +364,4 @@ export function resizedNativeDiameterDictionary(doc: ExportDocument, source: PDF
   const insets = numbersOf(markup.rectDifferences, 4) ?? rd;
   if (!listsAgree(box, rect) || !listsAgree(insets, rd)) throw refusal('target caption or geometry is unsupported.');
   return { dict: copyOfDictionary(doc, source), geometryChanged: false, diameterChanged: false };
-}
-
-// ---- count series ----
-
-export interface CountAccounting {
-  unaccounted: Set<string>;
-  removed: Set<string>;
-}
-
-export interface PreparedCountExport {
-  dict: PDFDict;
-  source: { dict: PDFDict; ref?: FacadeItem };
-}
-
-/**
- * The accounting of foreign count markers: those no markup holds stay as they are, those the
- * user deleted go. Series edits are written through the retained measurement patch, which keeps
- * unchanged markers and refuses edited ones, so no member dictionary is planned here.
- */
-export function prepareNativeCountExports(doc: ExportDocument, markups: readonly WorkspaceAnnotation[], snapshot: Record<string, unknown> | undefined, accounting?: CountAccounting): Map<string, PreparedCountExport> {
-  if (accounting === undefined) return new Map();
-  const removedList = Array.isArray(snapshot?.removedNativeCountMembers) ? snapshot.removedNativeCountMembers.filter((n): n is string => typeof n === 'string') : [];
-  const removed = new Set(removedList);
-  const claimed = new Set(markups.filter((m) => m.isForeignPassthrough !== true && typeof m.nativeAnnotationName === 'string').map((m) => m.nativeAnnotationName as string));
-  const sources = new Set<string>();
-  for (const page of doc.getPages()) {
-    const annots = doc.context.lookup(page.node.get(facadeKey('Annots')));
-    if (!(annots instanceof PDFArray)) continue;
-    for (const entry of annots.asArray()) {
-      const dict = doc.context.lookup(entry);
-      if (!(dict instanceof PDFDict) || dictEntryName(doc, dict, 'Subtype') !== 'Polygon' || dictEntryName(doc, dict, 'IT') !== 'PolygonCount') continue;
-      const name = dictEntryText(doc, dict, 'NM');
-      if (name !== undefined) sources.add(name);
-    }
-  }
-  for (const name of sources) {
-    if (claimed.has(name)) continue;
-    if (removed.has(name)) accounting.removed.add(name);
-    else accounting.unaccounted.add(name);
-  }
-  return new Map();
 }
