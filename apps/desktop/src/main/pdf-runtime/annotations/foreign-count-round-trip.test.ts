@@ -177,4 +177,71 @@ describe.skipIf(missing.length > 0)(`count series written back (needs ${missing.
     expect(tools.check(third)).toContain(CHECK_OK);
     expect(countsOnPage(third).get('c')!.dict['/Rect']).toEqual([160, 200, 160 + CHECK.width, 200 + CHECK.height].map((v) => expect.closeTo(v, 6)));
   });
+
+  const own = (id: string, x: number, extra: Record<string, unknown> = {}): Markup => ({
+    id,
+    kind: 'measure',
+    tool: 'count',
+    page: 1,
+    pageIndex: 0,
+    x,
+    y: 300,
+    width: CHECK.width,
+    height: CHECK.height,
+    rotation: 0,
+    strokeColor: '#0080ff',
+    countSeriesId: 'doors',
+    nativeSubject: 'Doors',
+    createdAt: '2030-01-01T00:00:00.000Z',
+    modifiedAt: '2030-01-01T00:00:00.000Z',
+    style: { countSymbol: 'check', countScalePercent: 100, showsCountLabel: false },
+    ...extra,
+  });
+  const plainPage = () => fixturePdf(['<< /Type /Catalog /Pages 2 0 R >>', '<< /Type /Pages /Kids [3 0 R] /Count 1 >>', '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] >>']);
+
+  it('writes the program’s own glyph markers as one count group the import reads as one series', async () => {
+    const markers = [own('o1', 100), own('o2', 150), own('o3', 200)];
+    const saved = await save(plainPage(), markers, undefined);
+    expect(tools.check(saved)).toContain(CHECK_OK);
+    const counts = countsOnPage(saved);
+    expect([...counts.keys()]).toEqual(['vellira:o1', 'vellira:o2', 'vellira:o3']);
+    const leader = counts.get('vellira:o1')!.dict;
+    expect(leader).toMatchObject({ '/CountStyle': '/Checkmark', '/MeasurementTypes': 128, '/Version': 1, '/NumCounts': 3, '/F': 4, '/Label': 'u:', '/IC': [0, 0.502, 1], '/C': [0, 0.502, 1] });
+    expect(leader['/GroupNesting']).toEqual(['u:Doors', '/vellira:o1', '/vellira:o2', '/vellira:o3']);
+    expect(qpdfText(leader['/DS'])).toBe('font: Helvetica 12pt; text-align:center; line-height:13.8pt; color:#0080FF');
+    expect(qpdfText(leader['/RC'])).toBe('<body xmlns="http://www.w3.org/1999/xhtml" style="font:Helvetica 12pt; text-align:center; line-height:13.8pt; color:#0080FF"><p>3</p></body>');
+    // model y 300 is PDF y 792 − 300 − height at the glyph's bottom
+    expect(leader['/Rect']).toEqual([100, 792 - 300 - CHECK.height, 100 + CHECK.width, 792 - 300].map((v) => expect.closeTo(v, 6)));
+    for (const name of ['vellira:o2', 'vellira:o3']) expect([counts.get(name)!.dict['/IRT'], counts.get(name)!.dict['/RT']]).toEqual([`${counts.get('vellira:o1')!.num} 0 R`, '/Group']);
+
+    const again = await imported(saved);
+    const series = again.markups.filter((m) => m.tool === 'count');
+    expect(series.map((m) => [m.id, m.countSeriesId, m.contents])).toEqual([
+      ['o1', 'revu-count:vellira:o1', '3'],
+      ['o2', 'revu-count:vellira:o1', '3'],
+      ['o3', 'revu-count:vellira:o1', '3'],
+    ]);
+  });
+
+  it.each([
+    ['the last', 'o3'],
+    ['a middle', 'o2'],
+    ['the first', 'o1'],
+  ])('deletes %s own marker after a save and saves a group of two', async (_, deleted) => {
+    const markers = [own('o1', 100), own('o2', 150), own('o3', 200)];
+    const saved = await save(plainPage(), markers, undefined);
+    const kept = markers.filter((m) => m.id !== deleted);
+    const twice = await save(saved, kept, undefined);
+    expect(tools.check(twice)).toContain(CHECK_OK);
+    const counts = countsOnPage(twice);
+    const names = kept.map((m) => `vellira:${m.id}`);
+    expect([...counts.keys()]).toEqual(names);
+    expect(counts.get(names[0])!.dict['/GroupNesting']).toEqual(['u:Doors', ...names.map((n) => '/' + n)]);
+    expect(counts.get(names[0])!.dict['/IRT']).toBeUndefined();
+    expect(counts.get(names[1])!.dict['/IRT']).toBe(`${counts.get(names[0])!.num} 0 R`);
+    for (const { dict } of counts.values()) expect([dict['/NumCounts'], qpdfText(dict['/Contents'])]).toEqual([2, '2']);
+    const again = await imported(twice);
+    const series = again.markups.filter((m) => m.tool === 'count');
+    expect(series.map((m) => [m.id, m.countSeriesId])).toEqual(kept.map((m) => [m.id, `revu-count:${names[0]}`]));
+  });
 });
