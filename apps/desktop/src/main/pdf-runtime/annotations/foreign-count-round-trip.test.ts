@@ -4,85 +4,18 @@
 import { createHash } from 'node:crypto';
 import { execFileSync, spawnSync } from 'node:child_process';
 import { afterAll, describe, expect, it } from 'vitest';
-import { importNativeAnnotations, nativeAnnotationImportPagesFromBytes } from '../../../shared/foreign-import/index.js';
-import { nativeCountGlyph } from '../../../shared/measurement/index.js';
-import { addNativeCountMarker, renumberNativeCountSeries } from '../../../shared/native/index.js';
-import { fixturePdf, type FixtureObject } from '../../../shared/pdf/test-fixtures/fixture-pdf.js';
 import { ToolFolder, CHECK_OK } from '../../../shared/pdf/page-assembly/fixtures/tools.js';
 import { buildEmbeddedWorkspacePayload } from '../../../shared/workspace/index.js';
 import { writeNativeAnnotations } from './full-writer.js';
+import { CHECK, countFile, countRichText as rc, extended, imported, ownCount as own, plainPage, withoutMarkers, type Markup, type Snapshot } from './test-fixtures/count-groups.js';
 
 const missing = ['qpdf'].filter((tool) => spawnSync('which', [tool]).status !== 0);
 const tools = new ToolFolder();
 afterAll(() => tools.remove());
 
-type Markup = Record<string, unknown> & { id: string; x: number; y: number; width: number; height: number };
-type Snapshot = Record<string, unknown> & { annotations?: unknown[] };
-
-const CHECK = nativeCountGlyph('Checkmark');
-
-/** One count marker of the other editor at (x, 200) named `name`; `extra` adds entries. */
-function marker(name: string, x: number, form: number, extra: string): FixtureObject[] {
-  const rect = [x, 200, x + CHECK.width, 200 + CHECK.height];
-  const points = CHECK.vertices.map((v) => [x + v.x, 200 + v.y]);
-  const content = `1 0 0 RG 0 w 1 0 0 rg ${points.map(([px, py], i) => `${px} ${py} ${i === 0 ? 'm' : 'l'}`).join(' ')} h f`;
-  return [
-    `<< /Type /Annot /Subtype /Polygon /IT /PolygonCount /NM (${name}) /Subj (Doors) /T (Estimator) /F 4 /CountStyle /Checkmark /Vertices [${points.flat().join(' ')}] /Rect [${rect.join(' ')}] /C [1 0 0] /IC [1 0 0] /BS << /W 0 /S /S >> /MeasurementTypes 128 /Measure << /Subtype /RL /X [<< /U (ft) /C 1 >>] >> /AP << /N ${form} 0 R >> ${extra} >>`,
-    { dict: `/Subtype /Form /BBox [${rect.join(' ')}] /Matrix [1 0 0 1 ${-x} -200] /Resources << /ProcSet [/PDF] >>`, data: content },
-  ];
-}
-
-const rc = (count: number) => `<?xml version="1.0"?><body xmlns="http://www.w3.org/1999/xhtml"><p>${count}</p></body>`;
-
-/** A one-page file holding one count group of `names` (the first the leader) and, after it, the `more` markers. */
-function countFile(groups: readonly (readonly string[])[]): Uint8Array {
-  const objects: FixtureObject[] = ['<< /Type /Catalog /Pages 2 0 R >>', '<< /Type /Pages /Kids [3 0 R] /Count 1 >>', ''];
-  const refs: string[] = [];
-  let x = 100;
-  for (const names of groups) {
-    const leader = objects.length + 1;
-    names.forEach((name, i) => {
-      const at = objects.length + 1;
-      refs.push(`${at} 0 R`);
-      const total = names.length;
-      const group = i === 0 ? `/GroupNesting [(Doors) ${names.map((n) => '/' + n).join(' ')}]` : `/IRT ${leader} 0 R /RT /Group`;
-      objects.push(...marker(name, x, at + 1, `${group} /NumCounts ${total} /Contents (${total}) /RC (${rc(total)})`));
-      x += 40;
-    });
-  }
-  objects[2] = `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Annots [${refs.join(' ')}] >>`;
-  return fixturePdf(objects);
-}
-
-async function imported(bytes: Uint8Array): Promise<{ markups: Markup[]; workspace: Snapshot }> {
-  const result = await importNativeAnnotations(nativeAnnotationImportPagesFromBytes(bytes), bytes, { rasterizeNativeAppearances: false });
-  return { markups: result.annotations as unknown as Markup[], workspace: result.workspace as unknown as Snapshot };
-}
-
 async function save(bytes: Uint8Array, markups: readonly Markup[], workspace: Snapshot | undefined): Promise<Uint8Array> {
   const payload = buildEmbeddedWorkspacePayload({ base: { ...workspace, annotations: markups }, annotations: markups, now: '2030-01-02T03:04:05.000Z' });
   return writeNativeAnnotations(bytes, markups, payload, { metadataDate: new Date('2030-01-02T03:04:05Z') });
-}
-
-/** The series grown by one marker at the centre, every member counting the new total (as the window does). */
-function extended(markups: Markup[], workspace: Snapshot, markerId: string, centre: { x: number; y: number }, id = 'added'): Markup[] {
-  let n = 0;
-  const added = addNativeCountMarker(markups, markerId, centre, workspace, { now: () => new Date('2030-01-02T03:00:00Z'), random: () => ((n += 1) % 36) / 36 }) as Markup | undefined;
-  if (added === undefined) throw new Error('the series is not verified');
-  const marker = { ...added, id, nativeAnnotationName: `vellira:${id}` } as Markup;
-  const series = markups.filter((m) => m.countSeriesId === marker.countSeriesId);
-  const count = series.length + 1;
-  const counted = (m: Markup): Markup => ({ ...m, contents: String(count), nativeMeasurementProperties: { ...(m.nativeMeasurementProperties as object), NumCounts: count } });
-  return [...markups.map((m) => (series.includes(m) ? counted(m) : m)), counted(marker)];
-}
-
-/** The markups without the named ones, the series renumbered and the deleted native names recorded. */
-function withoutMarkers(markups: Markup[], workspace: Snapshot, ids: readonly string[]): { markups: Markup[]; workspace: Snapshot } {
-  const remaining = markups.filter((m) => !ids.includes(m.id)).map((m) => ({ ...m }));
-  const removed = markups.filter((m) => ids.includes(m.id));
-  const names = renumberNativeCountSeries(remaining, removed, '2030-01-02T03:30:00.000Z');
-  const listed = Array.isArray(workspace.removedNativeCountMembers) ? workspace.removedNativeCountMembers : [];
-  return { markups: remaining, workspace: { ...workspace, ...(names.length > 0 ? { removedNativeCountMembers: [...listed, ...names] } : {}) } };
 }
 
 interface QpdfObject {
@@ -177,27 +110,6 @@ describe.skipIf(missing.length > 0)(`count series written back (needs ${missing.
     expect(tools.check(third)).toContain(CHECK_OK);
     expect(countsOnPage(third).get('c')!.dict['/Rect']).toEqual([160, 200, 160 + CHECK.width, 200 + CHECK.height].map((v) => expect.closeTo(v, 6)));
   });
-
-  const own = (id: string, x: number, extra: Record<string, unknown> = {}): Markup => ({
-    id,
-    kind: 'measure',
-    tool: 'count',
-    page: 1,
-    pageIndex: 0,
-    x,
-    y: 300,
-    width: CHECK.width,
-    height: CHECK.height,
-    rotation: 0,
-    strokeColor: '#0080ff',
-    countSeriesId: 'doors',
-    nativeSubject: 'Doors',
-    createdAt: '2030-01-01T00:00:00.000Z',
-    modifiedAt: '2030-01-01T00:00:00.000Z',
-    style: { countSymbol: 'check', countScalePercent: 100, showsCountLabel: false },
-    ...extra,
-  });
-  const plainPage = () => fixturePdf(['<< /Type /Catalog /Pages 2 0 R >>', '<< /Type /Pages /Kids [3 0 R] /Count 1 >>', '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] >>']);
 
   it('writes the program’s own glyph markers as one count group the import reads as one series', async () => {
     const markers = [own('o1', 100), own('o2', 150), own('o3', 200)];

@@ -316,6 +316,8 @@ function newCountForm(doc: ExportDocument, source: PDFRawStream, frame: MarkerFr
 
 function authoredDictionary(planner: Planner, markup: WorkspaceAnnotation, frame: AuthoredCountFrame, count: number): PDFDict {
   const { doc, callbacks } = planner;
+  const numbers = [...frame.rect, ...frame.vertices, ...frame.rgb, ...frame.matrix];
+  if (frame.rgb.length !== 3 || !numbers.every(Number.isFinite)) throw nativeCountRefusal('could not construct native Count.');
   const { ds, rc } = authoredCountStyleTexts(frame.rgb, count);
   const form = doc.context.flateStream(frame.commands, { Type: 'XObject', Subtype: 'Form', FormType: 1, BBox: frame.bbox, Matrix: frame.matrix, Resources: { ProcSet: [PDFName.of('PDF')] } });
   const dict = doc.context.obj({
