@@ -3,6 +3,7 @@
 // glyph markers saved as a group, edited and saved again.
 import { createHash } from 'node:crypto';
 import { execFileSync, spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { afterAll, describe, expect, it } from 'vitest';
 import { ToolFolder, CHECK_OK } from '../../../shared/pdf/page-assembly/fixtures/tools.js';
 import { buildEmbeddedWorkspacePayload } from '../../../shared/workspace/index.js';
@@ -155,5 +156,59 @@ describe.skipIf(missing.length > 0)(`count series written back (needs ${missing.
     const again = await imported(twice);
     const series = again.markups.filter((m) => m.tool === 'count');
     expect(series.map((m) => [m.id, m.countSeriesId])).toEqual(kept.map((m) => [m.id, `revu-count:${names[0]}`]));
+  });
+
+  it('keeps every member dictionary of a series whose markers were only moved, with new Forms for the moved one', async () => {
+    const source = countFile([['a', 'b', 'c']]);
+    const first = await imported(source);
+    const moved = first.markups.map((m) => (m.nativeAnnotationName === 'b' ? { ...m, x: m.x + 10, y: m.y - 5 } : m));
+    const saved = await save(source, moved, first.workspace);
+    expect(tools.check(saved)).toContain(CHECK_OK);
+    const before = countsOnPage(source);
+    const after = countsOnPage(saved);
+    const objects = qpdfObjects(saved);
+    for (const name of ['a', 'b', 'c']) {
+      expect(after.get(name)!.num).toBe(before.get(name)!.num);
+      expect([after.get(name)!.dict['/NumCounts'], qpdfText(after.get(name)!.dict['/Contents']), qpdfText(after.get(name)!.dict['/RC'])]).toEqual([3, '3', rc(3)]);
+    }
+    const oldForm = (before.get('b')!.dict['/AP'] as { '/N': string })['/N'];
+    const newForm = (after.get('b')!.dict['/AP'] as { '/N': string })['/N'];
+    expect(newForm).not.toBe(oldForm);
+    expect(objects.get(Number(oldForm.split(' ')[0]))).toMatchObject({ '/BBox': [140, 200, 140 + CHECK.width, 200 + CHECK.height], '/Matrix': [1, 0, 0, 1, -140, -200] });
+    expect(objects.get(Number(newForm.split(' ')[0]))).toMatchObject({ '/Matrix': [1, 0, 0, 1, -150, -205] });
+    expect(after.get('b')!.dict['/Vertices']).toEqual((before.get('b')!.dict['/Vertices'] as number[]).map((v, i) => expect.closeTo(v + (i % 2 === 0 ? 10 : 5), 6)));
+    // the unmoved members keep the Forms they had
+    for (const name of ['a', 'c']) expect(after.get(name)!.dict['/AP']).toEqual(before.get(name)!.dict['/AP']);
+  });
+
+  it('drops a deleted foreign member and saves the rest as one smaller group', async () => {
+    const source = countFile([['a', 'b', 'c']]);
+    const first = await imported(source);
+    const { markups, workspace } = withoutMarkers(first.markups, first.workspace, [first.markups[2].id]);
+    expect(workspace.removedNativeCountMembers).toEqual(['c']);
+    const saved = await save(source, markups, workspace);
+    expect(tools.check(saved)).toContain(CHECK_OK);
+    const counts = countsOnPage(saved);
+    expect([...counts.keys()]).toEqual(['a', 'b']);
+    expect(counts.get('a')!.dict['/GroupNesting']).toEqual(['u:Doors', '/a', '/b']);
+    expect(qpdfText(counts.get('b')!.dict['/RC'])).toBe(rc(2));
+    const again = await imported(saved);
+    expect(again.markups.filter((m) => m.tool === 'count').map((m) => [m.nativeAnnotationName, m.countSeriesId, m.contents])).toEqual([
+      ['a', 'revu-count:a', '2'],
+      ['b', 'revu-count:a', '2'],
+    ]);
+  });
+
+  it('refuses two series claiming one name before anything is written, leaving the file as it was', async () => {
+    const source = countFile([['a', 'b', 'c'], ['d', 'e']]);
+    const file = tools.write(source, 'two-series.pdf');
+    const before = sha256(readFileSync(file));
+    const first = await imported(new Uint8Array(readFileSync(file)));
+    expect(new Set(first.markups.map((m) => m.countSeriesId))).toEqual(new Set(['revu-count:a', 'revu-count:d']));
+    const clashing = first.markups.map((m) => (m.nativeAnnotationName === 'e' ? { ...m, nativeAnnotationName: 'b' } : m));
+    await expect(save(new Uint8Array(readFileSync(file)), clashing, first.workspace)).rejects.toThrow(
+      'Native Count edit stopped: duplicate target identity. Reopen the PDF before editing the series.',
+    );
+    expect(sha256(readFileSync(file))).toBe(before);
   });
 });

@@ -189,12 +189,13 @@ export async function writeNativeAnnotationsWithOutcome(
   if (doc === undefined) throw new Error(SOURCE_UNPARSABLE);
   if (doc.isEncrypted && options.security === undefined) throw new Error(SOURCE_ENCRYPTED);
 
+  // count series are planned first, so that a series claiming another's marker says so
+  const counts: CountAccounting = { unaccounted: new Set(), removed: new Set() };
+  const plannedCounts = prepareNativeCountExports(doc, markups, snapshotOf(workspace), countCallbacks(doc, workspace), counts);
   const bound = bindNativeCollisionSources(doc, markups, workspace);
   markups = bound.annotations;
   workspace = bound.workspace;
   const snapshot = snapshotOf(workspace);
-  const counts: CountAccounting = { unaccounted: new Set(), removed: new Set() };
-  const plannedCounts = prepareNativeCountExports(doc, markups, snapshot, countCallbacks(doc, workspace), counts);
 
   const indexes = collectNativeSourceIndexes(doc);
   const census = annotationIdentityCensus(doc);
