@@ -7,6 +7,7 @@ import { readFileSync } from 'node:fs';
 import { afterAll, describe, expect, it } from 'vitest';
 import { ToolFolder, CHECK_OK } from '../../../shared/pdf/page-assembly/fixtures/tools.js';
 import { buildEmbeddedWorkspacePayload } from '../../../shared/workspace/index.js';
+import { appendOnlyAnnotationUpdate } from './append-only/append-only-writer.js';
 import { writeNativeAnnotations } from './full-writer.js';
 import { CHECK, countFile, countRichText as rc, extended, imported, ownCount as own, plainPage, withoutMarkers, type Markup, type Snapshot } from './test-fixtures/count-groups.js';
 
@@ -210,5 +211,23 @@ describe.skipIf(missing.length > 0)(`count series written back (needs ${missing.
       'Native Count edit stopped: duplicate target identity. Reopen the PDF before editing the series.',
     );
     expect(sha256(readFileSync(file))).toBe(before);
+  });
+
+  it('appends the extended series to a file whose bytes must stay, as one group of four', async () => {
+    const source = countFile([['a', 'b', 'c']]);
+    const first = await imported(source);
+    const markups = extended(first.markups, first.workspace, first.markups[0].id, { x: 300, y: 400 });
+    const payload = buildEmbeddedWorkspacePayload({ base: { ...first.workspace, annotations: markups }, annotations: markups, now: '2030-01-02T03:04:05.000Z' });
+    const updated = (await appendOnlyAnnotationUpdate(source, markups, payload))!;
+    expect(updated).toBeDefined();
+    expect(Buffer.from(updated.subarray(0, source.length)).equals(Buffer.from(source))).toBe(true);
+    expect(tools.check(updated)).toContain(CHECK_OK);
+    const counts = countsOnPage(updated);
+    expect([...counts.keys()].sort()).toEqual(['a', 'b', 'c', 'vellira:added']);
+    expect(counts.get('a')!.num).toBe(countsOnPage(source).get('a')!.num);
+    expect(counts.get('a')!.dict['/GroupNesting']).toEqual(['u:Doors', '/a', '/b', '/c', '/vellira:added']);
+    for (const { dict } of counts.values()) expect([dict['/NumCounts'], qpdfText(dict['/RC'])]).toEqual([4, rc(4)]);
+    const again = await imported(updated);
+    expect(again.markups.filter((m) => m.countSeriesId === 'revu-count:a').map((m) => m.contents)).toEqual(['4', '4', '4', '4']);
   });
 });

@@ -9,8 +9,8 @@ import { isRecord } from '../../../shared/guards/index.js';
 import { measurementSettings } from '../../../shared/measurement/index.js';
 import { rewriteDocument } from '../../../shared/pdf/index.js';
 import { annotationFlagsWithLocks, buildEmbeddedWorkspacePayload, type WorkspaceAnnotation } from '../../../shared/workspace/index.js';
-import { annotationRect, applyAnnotationHighlightAppearance, authoredCountRevuEntries, nativeJsonValueToFacade } from '../appearance/index.js';
-import { NON_FINITE_NUMBER_MESSAGE, PDFDict, PDFNumber, PDFRef, PDFString, pdfColor, pdfDateString, type FacadeItem } from '../export-kit/index.js';
+import { annotationRect, applyAnnotationHighlightAppearance } from '../appearance/index.js';
+import { NON_FINITE_NUMBER_MESSAGE, PDFDict, PDFNumber, PDFRef, PDFString, type FacadeItem } from '../export-kit/index.js';
 import { ExportDocument, type ExportPage, type SourceSecurity } from '../export/index.js';
 import { nodeInflate } from '../zlib/index.js';
 import { nativeAnnotationDictionary } from './annotation-dictionary.js';
@@ -32,7 +32,7 @@ import { requiresRetainedNativeMeasurement, retainedNativeArcExportPatch } from 
 import { retainedArtworkExportPatch } from './patches/artwork-patch.js';
 import { retainedCircleArcExportPatch } from './patches/circle-arc.js';
 import { retainedNativeLinkExportPatch } from './patches/link-patch.js';
-import { prepareNativeCountExports, type CountAccounting, type CountExportCallbacks } from './patches/count-exports.js';
+import { prepareNativeCountExports, writerCountCallbacks, type CountAccounting } from './patches/count-exports.js';
 import type { RetainedPatch } from './patches/patch-result.js';
 import { dropUnsourcedForeignAdditions, restoreUntouchedVelliraSources } from './retained/cleanup.js';
 import { nativeCubicCutoutMatchesCurrentSource } from './retained/cubic-cutout-source.js';
@@ -191,7 +191,7 @@ export async function writeNativeAnnotationsWithOutcome(
 
   // count series are planned first, so that a series claiming another's marker says so
   const counts: CountAccounting = { unaccounted: new Set(), removed: new Set() };
-  const plannedCounts = prepareNativeCountExports(doc, markups, snapshotOf(workspace), countCallbacks(doc, workspace), counts);
+  const plannedCounts = prepareNativeCountExports(doc, markups, snapshotOf(workspace), writerCountCallbacks(doc, snapshotOf(workspace)), counts);
   const bound = bindNativeCollisionSources(doc, markups, workspace);
   markups = bound.annotations;
   workspace = bound.workspace;
@@ -336,21 +336,6 @@ export async function writeNativeAnnotationsWithOutcome(
   const saved = doc.save();
   const out = options.compactOutput && !doc.isEncrypted ? compacted(saved, bytes, log) : saved;
   return { bytes: out, skippedMarkups };
-}
-
-/** What the count planner needs of the writer: names, colours, dates and the column entries of an authored count. */
-function countCallbacks(doc: ExportDocument, workspace: Workspace | undefined): CountExportCallbacks {
-  const settings = snapshotOf(workspace) ?? {};
-  return {
-    name: exportAnnotationName,
-    color: (markup) => pdfColor(typeof markup.strokeColor === 'string' && markup.strokeColor !== '' ? markup.strokeColor : undefined, [1, 0, 0]),
-    date: pdfDateString,
-    revuEntries: (markup) =>
-      authoredCountRevuEntries(markup, settings as never).flatMap(([key, value]) => {
-        const converted = nativeJsonValueToFacade(doc, value);
-        return converted === undefined ? [] : [[key, converted] as [string, FacadeItem]];
-      }),
-  };
 }
 
 function finiteFlags(value: unknown): number {

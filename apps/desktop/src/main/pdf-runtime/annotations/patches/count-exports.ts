@@ -18,7 +18,9 @@ import {
   type CountRgb,
 } from '../../../../shared/native/index.js';
 import type { WorkspaceAnnotation } from '../../../../shared/workspace/index.js';
-import { PDFArray, PDFDict, PDFHexString, PDFName, PDFNumber, PDFRawStream, PDFRef, PDFString, pdfTextString, type FacadeItem } from '../../export-kit/index.js';
+import { exportAnnotationName } from '../../../../shared/annotation-identity/index.js';
+import { authoredCountRevuEntries, nativeJsonValueToFacade } from '../../appearance/index.js';
+import { PDFArray, PDFDict, PDFHexString, PDFName, PDFNumber, PDFRawStream, PDFRef, PDFString, pdfColor, pdfDateString, pdfTextString, type FacadeItem } from '../../export-kit/index.js';
 import type { ExportDocument } from '../../export/index.js';
 import { dictEntryName, dictEntryText, facadeKey, numberList } from '../facade-reading.js';
 import { annotationPayloadOf } from '../retained/source-index.js';
@@ -44,6 +46,20 @@ export interface CountExportCallbacks {
   date(time: string): string;
   /** The column entries the writer adds to an authored count. */
   revuEntries(markup: WorkspaceAnnotation): [string, FacadeItem][];
+}
+
+/** The writers' callbacks: export names, the stroke colour (red by default), PDF dates and the count's column entries. */
+export function writerCountCallbacks(doc: ExportDocument, snapshot: Record<string, unknown> | undefined): CountExportCallbacks {
+  return {
+    name: exportAnnotationName,
+    color: (markup) => pdfColor(typeof markup.strokeColor === 'string' && markup.strokeColor !== '' ? markup.strokeColor : undefined, [1, 0, 0]),
+    date: pdfDateString,
+    revuEntries: (markup) =>
+      authoredCountRevuEntries(markup, (snapshot ?? {}) as never).flatMap(([key, value]) => {
+        const converted = nativeJsonValueToFacade(doc, value);
+        return converted === undefined ? [] : [[key, converted] as [string, FacadeItem]];
+      }),
+  };
 }
 
 const HIDDEN_OR_LOCKED_FLAGS = 1 | 2 | 32 | 64 | 128 | 512;
