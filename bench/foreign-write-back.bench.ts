@@ -18,6 +18,7 @@ import { buildEmbeddedWorkspacePayload, type WorkspaceAnnotation } from '../apps
 import { writeNativeAnnotations } from '../apps/desktop/src/main/pdf-runtime/annotations/full-writer.js';
 import { prepareNativeCountExports } from '../apps/desktop/src/main/pdf-runtime/annotations/patches/count-exports.js';
 import { pdfColor, pdfDateString } from '../apps/desktop/src/main/pdf-runtime/export-kit/index.js';
+import { collectNativeSourceIndexes } from '../apps/desktop/src/main/pdf-runtime/annotations/retained/source-index.js';
 import { ExportDocument } from '../apps/desktop/src/main/pdf-runtime/export/index.js';
 import { FOREIGN_IMPORT_PAGES, foreignImportDrawingSet, type AnnotationSlot } from './annotated-drawing-set.js';
 import { report, reportAlone, timeCommand, timeJob, type Timing } from './harness.js';
@@ -101,17 +102,26 @@ try {
     date: pdfDateString,
     revuEntries: () => [],
   };
-  const planSamples: number[] = [];
+  // cold: the planner is the first to read the file's annotation dictionaries, which the rest of
+  // the save then reuses; warm: only its own proofs and patches
+  const cold: number[] = [];
+  const warm: number[] = [];
   let planned = 0;
   for (let run = 0; run < 4; run += 1) {
-    const doc = ExportDocument.parse(bytes, true)!;
-    const start = performance.now();
-    planned = prepareNativeCountExports(doc, changed, editedPayload.workspaceSnapshot as never, callbacks, { unaccounted: new Set(), removed: new Set() }).size;
-    if (run > 0) planSamples.push(performance.now() - start);
+    for (const samples of [cold, warm]) {
+      const doc = ExportDocument.parse(bytes, true)!;
+      if (samples === warm) collectNativeSourceIndexes(doc);
+      const start = performance.now();
+      planned = prepareNativeCountExports(doc, changed, editedPayload.workspaceSnapshot as never, callbacks, { unaccounted: new Set(), removed: new Set() }).size;
+      if (run > 0) samples.push(performance.now() - start);
+    }
   }
-  planSamples.sort((a, b) => a - b);
-  const plan: Timing = { medianMs: planSamples[1], minMs: planSamples[0], runs: planSamples.length };
-  report('count series proofs and patches', plan, 'qpdf in out', peer);
+  const timing = (samples: number[]): Timing => {
+    const sorted = [...samples].sort((a, b) => a - b);
+    return { medianMs: sorted[Math.floor(sorted.length / 2)], minMs: sorted[0], runs: sorted.length };
+  };
+  report('count planner, first read of the file', timing(cold), 'qpdf in out', peer);
+  report('count series proofs and patches', timing(warm), 'qpdf in out', peer);
   reportAlone('    planned members', String(planned));
 
   let editedBytes: Uint8Array = new Uint8Array();

@@ -447,14 +447,15 @@ function groupNamesOf(planner: Planner, leader: string): string[] {
   return nesting.asArray().slice(1).map((item) => planner.doc.context.lookup(item)).filter((item): item is PDFName => item instanceof PDFName).map((item) => item.value);
 }
 
-function planSeries(planner: Planner, seriesId: string, members: WorkspaceAnnotation[], all: readonly WorkspaceAnnotation[], claimed: Set<string>, dropped: Set<string>): Target[] {
+function planSeries(planner: Planner, seriesId: string, members: WorkspaceAnnotation[], countsOfSeries: readonly WorkspaceAnnotation[], claimed: Set<string>, dropped: Set<string>): Target[] {
   const { source, callbacks } = planner;
   // step 3
   const foreignFlags = members.map(isForeignCount);
   const foreign = foreignFlags[0];
   if (foreignFlags.some((flag) => flag !== foreign) || (foreign && members.some((m) => recordedProfile(m) === undefined))) throw nativeCountRefusal('mixed or unverified series membership.');
   const memberIds = new Set(members.map((m) => m.id));
-  if (all.some((m) => m.tool === 'count' && seriesKey(m) === seriesId && !members.includes(m))) throw nativeCountRefusal('unsupported member inside the series.');
+  const memberSet = new Set(members);
+  if (countsOfSeries.some((m) => !memberSet.has(m))) throw nativeCountRefusal('unsupported member inside the series.');
   const page = pageOf(members[0]);
   if (members.some((m) => pageOf(m) !== page || m.groupID !== undefined || m.groupId !== undefined)) throw nativeCountRefusal('cross-page or geometric grouping is not yet verified.');
   const names = members.map((m) => (foreign ? text(m.nativeAnnotationName) : callbacks.name(m)));
@@ -571,16 +572,22 @@ export function prepareNativeCountExports(
   if (accounting !== undefined) for (const name of source.byName.keys()) if (!removedList.has(name)) accounting.unaccounted.add(name);
 
   const series = new Map<string, WorkspaceAnnotation[]>();
-  for (const markup of markups) {
-    if (markup.isForeignPassthrough === true || !(isForeignCount(markup) || isNativeCountGlyphCompatible(markup))) continue;
+  const countTools = new Map<string, WorkspaceAnnotation[]>();
+  const push = (map: Map<string, WorkspaceAnnotation[]>, markup: WorkspaceAnnotation) => {
     const key = seriesKey(markup);
-    series.set(key, [...(series.get(key) ?? []), markup]);
+    const list = map.get(key);
+    if (list === undefined) map.set(key, [markup]);
+    else list.push(markup);
+  };
+  for (const markup of markups) {
+    if (markup.tool === 'count') push(countTools, markup);
+    if (markup.isForeignPassthrough !== true && (isForeignCount(markup) || isNativeCountGlyphCompatible(markup))) push(series, markup);
   }
   const planned = new Map<string, PreparedCountExport>();
   const claimed = new Set<string>();
   const dropped = new Set<string>();
   for (const [seriesId, members] of series) {
-    for (const target of planSeries(planner, seriesId, members, markups, claimed, dropped)) {
+    for (const target of planSeries(planner, seriesId, members, countTools.get(seriesId) ?? [], claimed, dropped)) {
       planned.set(target.markup.id, { dict: target.dict, source: { dict: target.existing?.dict ?? target.dict, ref: target.ref } });
     }
   }
