@@ -128,11 +128,11 @@ try {
   let uneditedBytes: Uint8Array = new Uint8Array();
   const whole = await timeJob(async () => {
     editedBytes = await writeNativeAnnotations(bytes, changed, editedPayload);
-  }, 2);
+  }, 1);
   report('whole save, edited', whole, 'qpdf in out', peer);
   const unedited = await timeJob(async () => {
     uneditedBytes = await writeNativeAnnotations(bytes, markups, uneditedPayload);
-  }, 2);
+  }, 1);
   report('whole save, unedited', unedited, 'qpdf in out', peer);
   const difference: Timing = { medianMs: Math.max(0, whole.medianMs - unedited.medianMs), minMs: Math.max(0, whole.minMs - unedited.minMs), runs: whole.runs };
   report('proofs and patches inside the save', difference, 'qpdf in out', peer);
