@@ -47,11 +47,19 @@ function countSlot({ page, index, annot }: AnnotationSlot): [string, { dict: str
   ];
 }
 
-function objectCount(bytes: Uint8Array): number {
+/** The file's objects, and how many of them carry the program's workspace (chunks, piece information). */
+function objectCount(bytes: Uint8Array): { total: number; carriers: number } {
   const document = parseLenient(bytes, { inflate: viewInflate });
-  let count = 0;
-  for (let n = 1; n <= (document?.maxObjectId ?? 0); n += 1) if (document?.getObject(n) !== undefined) count += 1;
-  return count;
+  let total = 0;
+  let carriers = 0;
+  for (let n = 1; n <= (document?.maxObjectId ?? 0); n += 1) {
+    const value = document?.getObject(n);
+    if (value === undefined) continue;
+    total += 1;
+    const map = value.kind === 'dict' || value.kind === 'stream' ? value.map : undefined;
+    if (map !== undefined && [...map.keys()].some((key) => key.startsWith('VelliraMacWorkspace') || key === 'VelliraWorkspace')) carriers += 1;
+  }
+  return { total, carriers };
 }
 
 /** The workspace after the edits: the first Squares moved and every count series grown by one. */
@@ -140,11 +148,15 @@ try {
   const inputObjects = objectCount(bytes);
   const uneditedObjects = objectCount(uneditedBytes);
   const editedObjects = objectCount(editedBytes);
-  reportAlone('objects: input', String(inputObjects));
-  reportAlone('objects: unedited save', `${uneditedObjects} (+${uneditedObjects - inputObjects}: the program's own additions)`);
+  // besides its workspace carriers the program adds page 1's piece information and the document information
+  const own = (count: { carriers: number }) => count.carriers + 2;
+  const uneditedExtra = uneditedObjects.total - inputObjects.total - own(uneditedObjects);
+  reportAlone('objects: input', String(inputObjects.total));
+  reportAlone('objects: unedited save', `${uneditedObjects.total}: ${uneditedExtra} beyond the program's own additions (target 0: ${uneditedExtra === 0 ? 'met' : 'missed'})`);
   // each moved Square gets a new Form; each new count marker is a dictionary and its Form
-  const expected = uneditedObjects + MOVED_SQUARES + 2 * SERIES;
-  reportAlone('objects: edited save', `${editedObjects} (expected ${expected}: ${editedObjects === expected ? 'met' : 'missed'})`);
+  const editedExtra = editedObjects.total - inputObjects.total - own(editedObjects);
+  const expected = MOVED_SQUARES + 2 * SERIES;
+  reportAlone('objects: edited save', `${editedObjects.total}: ${editedExtra} beyond the program's own additions (expected ${expected}: ${editedExtra === expected ? 'met' : 'missed'})`);
 } finally {
   rmSync(folder, { recursive: true, force: true });
 }
