@@ -5,7 +5,7 @@ import { PDFDict, PDFNumber, PDFString, pdfColor, pdfDateString } from '../../ex
 import { ExportDocument } from '../../export/index.js';
 import { dictEntryText, facadeKey } from '../facade-reading.js';
 import { writeNativeAnnotations } from '../full-writer.js';
-import { countFile, extended, imported, ownCount, plainPage, type CountFileVariant, type Markup, type Snapshot } from '../test-fixtures/count-groups.js';
+import { countFile, extended, imported, ownCount, plainPage, withoutMarkers, type CountFileVariant, type Markup, type Snapshot } from '../test-fixtures/count-groups.js';
 import { prepareNativeCountExports, type CountAccounting, type CountExportCallbacks } from './count-exports.js';
 
 const callbacks: CountExportCallbacks = {
@@ -77,6 +77,10 @@ describe('count series refusals', () => {
     ['a nesting whose subject is a name', 'invalid source subject.', () => plan(variant({ group: { a: '/GroupNesting [/Doors /a /b /c]' } }), base.markups)],
     ['a nesting naming a marker the page lacks', 'incomplete source group.', () => plan(variant({ group: { a: '/GroupNesting [(Doors) /a /b /zzz]' } }), base.markups)],
     ['a nesting in another order', 'source membership ordering changed.', () => plan(variant({ group: { a: '/GroupNesting [(Doors) /a /c /b]' } }), base.markups)],
+    ['a foreign middle member deleted and recorded', 'source membership ordering changed.', () => {
+      const { markups, workspace } = withoutMarkers(base.markups, base.workspace, [named(base.markups, 'b').id]);
+      return plan(countFile([GROUP]), markups, workspace);
+    }],
     ['a reply to the leader outside the nesting', 'orphan or extra source member.', () => plan(countFile([[...GROUP, 'x']], { group: { a: '/GroupNesting [(Doors) /a /b /c]' } }), base.markups)],
     ['a member storing another total', 'stale source membership or total.', () => plan(variant({ totals: { b: '/NumCounts 5 /Contents (5)' } }), base.markups)],
     ['a member the other editor added', 'removing a source-owned member is not yet verified.', () => plan(countFile([[...GROUP, 'x']]), base.markups)],
