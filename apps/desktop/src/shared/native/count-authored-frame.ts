@@ -50,8 +50,8 @@ function countSymbolOf(markup: CountBox): unknown {
 }
 
 /**
- * The frame of the glyph for the markup on its page, the page's media box found through
- * `mediaBox` (0-based index). A page that is not there refuses the save.
+ * The frame of the glyph for the markup on its page, `mediaBox` (0-based index) giving the box
+ * the markup's coordinates are measured in. A page that is not there refuses the save.
  */
 export function authoredFrame<M extends CountBox>(mediaBox: (pageIndex: number) => readonly number[] | undefined, markup: M, color: (markup: M) => CountRgb): AuthoredCountFrame {
   const pageIndex = typeof markup.pageIndex === 'number' ? markup.pageIndex : typeof markup.page === 'number' ? markup.page - 1 : -1;

@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto';
 import { execFileSync, spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { afterAll, describe, expect, it } from 'vitest';
+import { fixturePdf } from '../../../shared/pdf/test-fixtures/fixture-pdf.js';
 import { ToolFolder, CHECK_OK } from '../../../shared/pdf/page-assembly/fixtures/tools.js';
 import { buildEmbeddedWorkspacePayload } from '../../../shared/workspace/index.js';
 import { appendOnlyAnnotationUpdate } from './append-only/append-only-writer.js';
@@ -229,5 +230,17 @@ describe.skipIf(missing.length > 0)(`count series written back (needs ${missing.
     for (const { dict } of counts.values()) expect([dict['/NumCounts'], qpdfText(dict['/RC'])]).toEqual([4, rc(4)]);
     const again = await imported(updated);
     expect(again.markups.filter((m) => m.countSeriesId === 'revu-count:a').map((m) => m.contents)).toEqual(['4', '4', '4', '4']);
+  });
+
+  it('places own markers in the visible page box, where the program shows them', async () => {
+    const cropped = fixturePdf(['<< /Type /Catalog /Pages 2 0 R >>', '<< /Type /Pages /Kids [3 0 R] /Count 1 >>', '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /CropBox [36 36 576 756] >>']);
+    const saved = await save(cropped, [own('o1', 100), own('o2', 150)], undefined);
+    const rect = countsOnPage(saved).get('vellira:o1')!.dict['/Rect'] as number[];
+    // model y 300 is measured down from the crop box's top edge at 756
+    expect(rect).toEqual([136, 756 - 300 - CHECK.height, 136 + CHECK.width, 756 - 300].map((v) => expect.closeTo(v, 6)));
+    const again = await imported(saved);
+    // the import models a count marker by its polygon's bounds: the centre is where the glyph was
+    const centre = (m: Markup) => [m.id, Math.round((m.x + m.width / 2) * 1000) / 1000, Math.round((m.y + m.height / 2) * 1000) / 1000];
+    expect(again.markups.filter((m) => m.tool === 'count').map(centre)).toEqual([own('o1', 100), own('o2', 150)].map(centre));
   });
 });

@@ -23,6 +23,7 @@ import { authoredCountRevuEntries, nativeJsonValueToFacade } from '../../appeara
 import { PDFArray, PDFDict, PDFHexString, PDFName, PDFNumber, PDFRawStream, PDFRef, PDFString, pdfColor, pdfDateString, pdfTextString, type FacadeItem } from '../../export-kit/index.js';
 import type { ExportDocument } from '../../export/index.js';
 import { dictEntryName, dictEntryText, facadeKey, numberList } from '../facade-reading.js';
+import { pageFrame } from '../page-content.js';
 import { annotationPayloadOf } from '../retained/source-index.js';
 import { copyOfDictionary, listsAgree, readAppearanceFrame, shiftedList } from './native-write-backs.js';
 import { writtenObjectLookup } from './written-object-lookup.js';
@@ -401,11 +402,12 @@ function ownSourceFits(planner: Planner, existing: SourceCount, markup: Workspac
   return authoredSourceMatches(planner, existing.dict, saved);
 }
 
+/** The box model coordinates are measured in: the visible part of the media box, as for every other markup. */
 function mediaBoxOf(doc: ExportDocument, index: number): number[] | undefined {
   const page = doc.getPages()[index];
   if (page === undefined) return undefined;
-  const box = page.getMediaBox();
-  return [box.x, box.y, box.x + box.width, box.y + box.height];
+  const { origin, height } = pageFrame(doc, page);
+  return [origin.x, origin.y, origin.x + page.getWidth(), origin.y + height];
 }
 
 function ownTarget(planner: Planner, markup: WorkspaceAnnotation, name: string, seriesId: string, memberCount: number): Target {
