@@ -77,6 +77,8 @@ interface SourceCount {
 interface SourceIndex {
   byName: Map<string, SourceCount>;
   byObject: Map<number, SourceCount>;
+  /** The counts replying (`IRT`) to an object, by its number. */
+  replies: Map<number, SourceCount[]>;
   duplicates: Set<string>;
 }
 
@@ -85,6 +87,7 @@ const text = (value: unknown): string | undefined => (typeof value === 'string' 
 function indexSource(doc: ExportDocument): SourceIndex {
   const byName = new Map<string, SourceCount>();
   const byObject = new Map<number, SourceCount>();
+  const replies = new Map<number, SourceCount[]>();
   const duplicates = new Set<string>();
   doc.getPages().forEach((page, index) => {
     const annots = doc.context.lookup(page.node.get(facadeKey('Annots')));
@@ -99,9 +102,11 @@ function indexSource(doc: ExportDocument): SourceIndex {
       const source = { name, dict, ref: entry, page: index + 1 };
       byName.set(name, source);
       byObject.set(entry.objectNumber, source);
+      const irt = dict.get(facadeKey('IRT'));
+      if (irt instanceof PDFRef) replies.set(irt.objectNumber, [...(replies.get(irt.objectNumber) ?? []), source]);
     }
   });
-  return { byName, byObject, duplicates };
+  return { byName, byObject, replies, duplicates };
 }
 
 interface RecordedProfile extends NativeCountProfile {
@@ -232,10 +237,7 @@ function checkSourceGroup(planner: Planner, leaderName: string, foreign: boolean
     }
     names = [leaderName];
   }
-  const followers = [...source.byName.values()].filter((count) => {
-    const irt = count.dict.get(facadeKey('IRT'));
-    return irt instanceof PDFRef && irt.objectNumber === leader.ref.objectNumber;
-  });
+  const followers = source.replies.get(leader.ref.objectNumber) ?? [];
   if (followers.length !== names.length - 1 || !followers.every((count) => names.includes(count.name))) throw nativeCountRefusal('orphan or extra source member.');
   return { leader, names, nesting: nesting instanceof PDFArray };
 }
