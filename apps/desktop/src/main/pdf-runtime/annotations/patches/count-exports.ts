@@ -453,7 +453,7 @@ function groupNamesOf(planner: Planner, leader: string): string[] {
 
 function planSeries(planner: Planner, seriesId: string, members: WorkspaceAnnotation[], countsOfSeries: readonly WorkspaceAnnotation[], claimed: Set<string>, dropped: Set<string>): Target[] {
   const { source, callbacks } = planner;
-  // step 3
+  // membership, placement and identities
   const foreignFlags = members.map(isForeignCount);
   const foreign = foreignFlags[0];
   if (foreignFlags.some((flag) => flag !== foreign) || (foreign && members.some((m) => recordedProfile(m) === undefined))) throw nativeCountRefusal('mixed or unverified series membership.');
@@ -472,7 +472,7 @@ function planSeries(planner: Planner, seriesId: string, members: WorkspaceAnnota
   for (const name of seen) claimed.add(name);
   const byName = new Map(members.map((m, i) => [names[i] as string, m]));
 
-  // step 4
+  // the order the group is written in, its first name the leader
   const first = foreign ? (recordedProfile(members[0]) as RecordedProfile) : undefined;
   const sourceMembers = first?.series.members ?? [];
   const order = first === undefined ? [...seen] : [...sourceMembers, ...[...seen].filter((n) => !sourceMembers.includes(n))].filter((n) => seen.has(n));
@@ -480,7 +480,7 @@ function planSeries(planner: Planner, seriesId: string, members: WorkspaceAnnota
     throw nativeCountRefusal('member removal or leader replacement is not yet verified.');
   }
 
-  // step 5
+  // every foreign member still the marker the import recorded
   if (first !== undefined) {
     const sameSeries = JSON.stringify(first.series);
     const complete = members.every((m) => {
@@ -499,18 +499,18 @@ function planSeries(planner: Planner, seriesId: string, members: WorkspaceAnnota
     if (!complete) throw nativeCountRefusal('the current model does not match its complete native series.');
   }
 
-  // step 6
+  // the leader of the group as the source holds it
   let leaderName: string;
   if (first !== undefined) leaderName = source.byName.has(first.series.leader) ? first.series.leader : (order.find((n) => source.byName.has(n)) ?? first.series.leader);
   else leaderName = ownSourceLeader(planner, order);
 
-  // steps 7 and 8
+  // the source group still as recorded, or as the program wrote it
   const ownDropped = first === undefined ? ownDroppedMembers(planner, groupNamesOf(planner, leaderName), seen, seriesId) : new Set<string>();
   const group = checkSourceGroup(planner, leaderName, foreign, order, ownDropped);
   if (group.leader !== undefined) assertSourceMembers(planner, group, byName, page, seriesId, foreign, ownDropped, dropped);
   const groupSize = group.leader === undefined ? 0 : group.names.length;
 
-  // steps 9 and 10
+  // the member dictionaries
   const targets = order.map((name) => {
     const markup = byName.get(name) as WorkspaceAnnotation;
     return first !== undefined ? foreignTarget(planner, markup, recordedProfile(markup) as RecordedProfile, groupSize, members.length) : ownTarget(planner, markup, name, seriesId, members.length);
