@@ -243,4 +243,24 @@ describe.skipIf(missing.length > 0)(`count series written back (needs ${missing.
     const centre = (m: Markup) => [m.id, Math.round((m.x + m.width / 2) * 1000) / 1000, Math.round((m.y + m.height / 2) * 1000) / 1000];
     expect(again.markups.filter((m) => m.tool === 'count').map(centre)).toEqual([own('o1', 100), own('o2', 150)].map(centre));
   });
+
+  it('keeps a lone foreign marker ungrouped when moved, and groups it once it has company', async () => {
+    const source = countFile([['s']], { group: { s: '' }, totals: { s: '/NumCounts 1 /Contents (1)' } });
+    const first = await imported(source);
+    expect(first.markups.map((m) => [m.countSeriesId, m.isForeignPassthrough])).toEqual([['revu-count:s', undefined]]);
+    const moved = await save(source, first.markups.map((m) => ({ ...m, x: m.x + 30 })), first.workspace);
+    const lone = countsOnPage(moved).get('s')!.dict;
+    expect([lone['/GroupNesting'], lone['/IRT'], lone['/NumCounts']]).toEqual([undefined, undefined, 1]);
+
+    const grown = await save(source, extended(first.markups, first.workspace, first.markups[0].id, { x: 300, y: 400 }), first.workspace);
+    expect(tools.check(grown)).toContain(CHECK_OK);
+    const counts = countsOnPage(grown);
+    expect(counts.get('s')!.dict['/GroupNesting']).toEqual(['u:Doors', '/s', '/vellira:added']);
+    expect(counts.get('vellira:added')!.dict['/IRT']).toBe(`${counts.get('s')!.num} 0 R`);
+    const again = await imported(grown);
+    expect(again.markups.map((m) => [m.countSeriesId, m.contents])).toEqual([
+      ['revu-count:s', '2'],
+      ['revu-count:s', '2'],
+    ]);
+  });
 });
