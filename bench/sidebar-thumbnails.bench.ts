@@ -1,8 +1,8 @@
 // The thumbnails panel and the page text cache on a generated 2,000-page drawing set (mutool
 // sheets, Letter and ARCH D by turns): building every row in headless Chromium, the first ten
 // thumbnails through the rendering service beside pdftoppm at 9 dpi, the text of 500 pages
-// through the service beside pdftotext, and the one-page extraction a plain press starts on a
-// 150 MB set beside qpdf.
+// through the service beside pdftotext (its plain-text batches, and once the road of whole text
+// pages), and the one-page extraction a plain press starts on a 150 MB set beside qpdf.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,7 +14,7 @@ import { openBenchPage } from './window-bench-page.js';
 import { PdfEngineService } from '../apps/desktop/src/main/pdf-engine/index.js';
 import { extractPdfPages } from '../apps/desktop/src/main/pdf-runtime/operations/pages/extract-pages.js';
 import { layPdfiumBridgeFolder } from '../apps/desktop/src/workers/pdfium/bridge-files.js';
-import { createPageTextCache } from '../apps/desktop/src/renderer/sidebar/page-text/page-text-cache.js';
+import { createPageTextCache, type PageTextDocument } from '../apps/desktop/src/renderer/sidebar/page-text/page-text-cache.js';
 
 const has = (tool: string) => spawnSync(tool, ['-v'], { stdio: 'ignore' }).error === undefined;
 
@@ -100,12 +100,28 @@ try {
 
       const opened = await engine.openDocument({ bytes, pageDescriptorMode: 'lazy' });
       if (!opened.ok) throw new Error(opened.message);
-      const cache = createPageTextCache({ getTextPage: (documentId, pageIndex) => engine.getTextPage(documentId, pageIndex) });
+      const documentId = opened.document.id;
+      const textDocument = (): PageTextDocument => ({ pdf: { id: documentId }, pages: Array.from({ length: 500 }, (_, index) => ({ documentId, index })), textByPage: [], textByPageLoaded: [] });
+      const cache = createPageTextCache({
+        getTextPage: (id, pageIndex) => engine.getTextPage(id, pageIndex),
+        getPageTexts: (id, pageIndexes) => engine.getPageTexts(id, pageIndexes),
+      });
+      let loaded = textDocument();
       const text = await timeJob(async () => {
-        const state = { pdf: { id: opened.document.id }, pages: Array.from({ length: 500 }, (_, index) => ({ documentId: opened.document.id, index })), textByPage: [], textByPageLoaded: [] };
-        await cache.ensureDocumentText(state);
+        loaded = textDocument();
+        await cache.ensureDocumentText(loaded);
       }, 3);
+      // the texts the search reads are the full text pages' own
+      for (const index of [0, 1, 250, 499]) {
+        const whole = (await engine.getTextPage(documentId, index)).normalizedText;
+        if (whole === '' || loaded.textByPage[index] !== whole) throw new Error(`page ${index + 1}'s text differs from its full text page`);
+      }
       report('ensureDocumentText, 500 pages', text, 'pdftotext', timeCommand('pdftotext', ['-f', '1', '-l', '500', set, join(folder, 'set.txt')], 3));
+      // the road of every page read whole with its runs, as the highlights read a page
+      const wholeCache = createPageTextCache({ getTextPage: (id, pageIndex) => engine.getTextPage(id, pageIndex) });
+      const started = performance.now();
+      await wholeCache.ensureDocumentText(textDocument());
+      reportAlone('  the same, every page read whole (one run)', `${(performance.now() - started).toFixed(1)} ms`);
     } finally {
       await engine.destroy();
     }

@@ -6,7 +6,7 @@ import { velliraBridge } from './main-window-bridge-types.js';
 import { installWindowElements } from './shell/index.js';
 import { footerStatusRecord, setStatus } from './shell/index.js';
 import { installWindowLocalization } from './shell/index.js';
-import { recoverySnapshotState, viewOptions } from './state/index.js';
+import { appDataState, recoverySnapshotState, viewOptions } from './state/index.js';
 import { reportUnexpectedError, unexpectedProblemSummary } from './startup/index.js';
 import { openLaunchDocuments } from './startup/index.js';
 import { loadStartupAppData } from './startup/index.js';
@@ -15,7 +15,7 @@ import { composeWindow } from './wiring/index.js';
 import { notWired, viewerTestSeam } from './wiring/index.js';
 import { overlayTestSeam } from './viewer/index.js';
 import { snapshotTestSeam } from './snapshot/index.js';
-import { configureStyleToolbar, renderStyleToolbar, toolStyleDefaultsSettled } from './markup/index.js';
+import { configureStyleToolbar, loadStoredToolchests, renderStyleToolbar, toolStyleDefaultsSettled } from './markup/index.js';
 
 const bridge = velliraBridge();
 installWindowElements();
@@ -70,7 +70,10 @@ await loadStartupAppData({
   applyRenderPolicy: () => undefined,
   applyShortcutOverrides: () => undefined,
   loadPlugins: notWired('loadPlugins'),
-  loadToolchests: notWired('loadToolchests'),
+  loadToolchests: async (onLoaded) => {
+    await loadStoredToolchests(async () => (await bridge.listToolchests()) as { ok: boolean; toolchests?: unknown }, (list) => (appDataState.appToolchests = list));
+    onLoaded();
+  },
   refreshEmailTemplates: notWired('refreshEmailTemplates'),
   afterToolchestsLoaded: () => runtime.updateChrome(),
   renderToolbar: () => runtime.updateChrome(),

@@ -10,13 +10,25 @@ export interface StandIns {
   mainPdfRuntime: MainPdfRuntime;
 }
 
-const unavailable = (message: string) => ({ ok: false, reason: 'unavailable', message });
+// Size reduction with image work runs here, where the image codec is; the runtime loads on first use.
+const sizeReduction = async () => {
+  const operations = await import('../pdf-runtime/operations/index.js');
+  return { operations, codec: operations.createSharpImageCodec() };
+};
 
 export function createStandIns(): StandIns {
+  let loaded: ReturnType<typeof sizeReduction> | undefined;
+  const runtime = () => (loaded ??= sizeReduction());
   return {
     mainPdfRuntime: {
-      batchProcessPdfFiles: async () => unavailable(MAIN_RUNTIME_UNAVAILABLE),
-      reducePdfFileSize: async () => unavailable(MAIN_RUNTIME_UNAVAILABLE),
+      batchProcessPdfFiles: async (request) => {
+        const { operations, codec } = await runtime();
+        return operations.batchProcessPdfFiles(request as never, operations.defaultBatchDeps((step) => operations.reducePdfFileSize(step, undefined, codec)));
+      },
+      reducePdfFileSize: async (request, onProgress) => {
+        const { operations, codec } = await runtime();
+        return operations.reducePdfFileSize(request as never, onProgress, codec);
+      },
       bakeExportableAnnotations: async () => {
         throw new Error(MAIN_RUNTIME_UNAVAILABLE);
       },

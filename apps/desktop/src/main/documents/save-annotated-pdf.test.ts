@@ -23,6 +23,9 @@ import { registerSaveHandlers } from './save-handlers.js';
 import { unverifiedSigningRules } from './unverified-signing-rules.js';
 import { pdfWithPages, pdfinfoPages, qpdfCheck, sha256File } from './test-fixtures/pdf-files.js';
 import { makeTempFolder } from '../../../test/fixtures/temp-folder.js';
+import { importNativeAnnotations, nativeAnnotationImportPagesFromBytes } from '../../shared/foreign-import/index.js';
+import { revuSquare } from '../../shared/foreign-import/test-fixtures/make-editor-style.js';
+import { writeNativeAnnotationsForSave } from '../pdf-runtime/annotations/index.js';
 
 let root: string;
 beforeEach(async () => {
@@ -218,6 +221,28 @@ describe('saving an annotated document', () => {
     });
     expect(sha256File(file)).toBe(before);
     expect(context.progress.map((entry) => entry.stage)).toEqual(['preparing', 'writing', 'saving']);
+  });
+
+  it('answers the write-back\'s sentence when another editor changed a foreign markup, and leaves the file as it was', async () => {
+    const imported = await importNativeAnnotations(nativeAnnotationImportPagesFromBytes(revuSquare()), revuSquare(), { rasterizeNativeAppearances: false });
+    const moved = imported.annotations.map((m) => ({ ...m, x: m.x + 10 }));
+    const context = setup({
+      overrides: {
+        annotationWriter: {
+          writeNativeAnnotationsForSave: (request) => writeNativeAnnotationsForSave(request),
+          writeAnnotationsForProtectedCopy: async (request) => request.bytes,
+        },
+      },
+    });
+    const file = path.join(root, 'square.pdf');
+    const edited = revuSquare({ extra: '/IC [0 0 1]' });
+    await writeFile(file, edited);
+    await context.registry.grantPdfPathAwaited(file);
+    await context.tracker.recordFileFingerprint(file);
+    const before = sha256File(file);
+    const reply = await context.save({ path: file, bytes: edited, annotations: moved, workspace: { workspaceSnapshot: imported.workspace } });
+    expect(reply).toEqual({ ok: false, reason: 'write-failed', message: 'Native shape source changed outside its verified translation. Reopen the PDF before saving this move.' });
+    expect(sha256File(file)).toBe(before);
   });
 
   it('refuses to rewrite a signed document before anything is written', async () => {

@@ -8,6 +8,8 @@ import { resolve } from 'node:path';
 import {
   ENGINE_MESSAGES,
   type EngineAnnotation,
+  type EnginePageText,
+  type EnginePageTexts,
   type EngineTextPage,
   type OpenDocumentResult,
   type PdfPageBoxesResult,
@@ -319,6 +321,28 @@ export class EngineDocuments {
       return this.deps.tiles.queueTextPage(page);
     }
     return this.deps.control.request('getTextPage', { documentId, pageIndex });
+  }
+
+  /**
+   * The plain texts of a batch of pages in one control request. A dense document's pages keep
+   * the road of its full text pages, which the tile processes serve.
+   */
+  async getPageTexts(documentId: string, pageIndexes: readonly number[]): Promise<EnginePageTexts> {
+    const record = this.deps.table.get(documentId);
+    if (record) await record.renderPolicyReady;
+    if (record?.serialTiles) {
+      const pages = await Promise.all(
+        pageIndexes.map(async (pageIndex): Promise<EnginePageText> => {
+          try {
+            return { pageIndex, ok: true, text: (await this.getTextPage(documentId, pageIndex)).normalizedText };
+          } catch (error) {
+            return { pageIndex, ok: false, message: messageOf(error) };
+          }
+        }),
+      );
+      return { documentId, pages };
+    }
+    return this.deps.control.request('getPageTexts', { documentId, pageIndexes: [...pageIndexes] });
   }
 
   getAnnotations(documentId: string, pageIndex: number): Promise<EngineAnnotation[]> {

@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -19,6 +20,35 @@ import {
   type BuiltWorker,
 } from './test/service-fixtures.js';
 import { makeTempFolder } from '../../../test/fixtures/temp-folder.js';
+import { mutoolPdf } from '../../workers/pdf-engine/worker-test-harness.js';
+
+const hasMutool = spawnSync('mutool', ['-v'], { stdio: 'ignore' }).error === undefined;
+
+// sheets read as plain text: text, a drawing without text, Latin-1 text on a landscape sheet
+const SHEETS = [
+  '%%MediaBox 0 0 612 792\n%%Font F1 Helvetica\nBT /F1 18 Tf 72 700 Td (Door schedule) Tj ET\nBT /F1 10 Tf 72 660 Td (Room 101 wall type A) Tj ET\n',
+  '%%MediaBox 0 0 612 792\n0 0 0 RG 2 w 72 72 m 540 720 l S\n',
+  '%%MediaBox 0 0 792 612\n%%Font F1 Helvetica\nBT /F1 12 Tf 72 500 Td (Caf\\351 partition \\226 level 2) Tj ET\n',
+];
+
+/** "A" reads as U+1D400 and "B" as U+1F600 through the font's ToUnicode map. */
+function astralPdf(): Uint8Array {
+  const cmap = [
+    '/CIDInit /ProcSet findresource begin 12 dict begin begincmap',
+    '/CMapName /Astral def /CMapType 2 def',
+    '1 begincodespacerange <00> <FF> endcodespacerange',
+    '2 beginbfchar <41> <D835DC00> <42> <D83DDE00> endbfchar',
+    'endcmap CMapName currentdict /CMap defineresource pop end end',
+  ].join('\n');
+  return handMadePdf([
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Resources << /Font << /F1 5 0 R >> >> /Contents 4 0 R >>',
+    streamBody('BT /F1 24 Tf 72 700 Td (ABC) Tj ET'),
+    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /WinAnsiEncoding /ToUnicode 6 0 R >>',
+    streamBody(cmap),
+  ]);
+}
 
 let built: BuiltWorker;
 let folder: string;
@@ -271,6 +301,45 @@ describe('documents', () => {
     await expect(engine.getTextPage(id, 0)).rejects.toThrow(shuttingDown);
     await engine.waitForWarmUp();
     expect(engineProcesses(built.script)).toEqual([]);
+  });
+});
+
+describe.skipIf(!hasMutool)('plain page texts (needs mutool)', () => {
+  it.each([
+    ['an ordinary document', {}],
+    ['a dense document', { denseRenderBudgetBytes: 64 }],
+  ])('answers %s in the order asked with the full text pages’ texts, a bad index failing alone', async (_label, options) => {
+    const engine = service(options);
+    const id = await openedId(engine, { bytes: mutoolPdf(folder, 'sheets', SHEETS) });
+    const whole = await Promise.all([0, 1, 2].map((index) => engine.getTextPage(id, index)));
+    expect(whole[0].normalizedText).toContain('Door schedule');
+    expect(whole[1].normalizedText).toBe('');
+    expect(whole[2].normalizedText).toContain('Café partition – level 2');
+    const texts = await engine.getPageTexts(id, [2, 0, 7, 1]);
+    expect(texts.documentId).toBe(id);
+    expect(texts.pages).toEqual([
+      { pageIndex: 2, ok: true, text: whole[2].normalizedText },
+      { pageIndex: 0, ok: true, text: whole[0].normalizedText },
+      { pageIndex: 7, ok: false, message: expect.stringMatching(/page index/i) },
+      { pageIndex: 1, ok: true, text: '' },
+    ]);
+  });
+
+  it('reads characters outside the Basic Multilingual Plane as their two UTF-16 units', async () => {
+    const engine = service();
+    const id = await openedId(engine, { bytes: astralPdf() });
+    const [page] = (await engine.getPageTexts(id, [0])).pages;
+    expect(page).toEqual({ pageIndex: 0, ok: true, text: (await engine.getTextPage(id, 0)).normalizedText });
+    const text = page!.ok ? page.text : '';
+    expect(text).toContain('\u{1D400}\u{1F600}C');
+    expect(text.length).toBe(5);
+  });
+
+  it('fails for a document that was closed', async () => {
+    const engine = service();
+    const id = await openedId(engine, { bytes: mutoolPdf(folder, 'sheets', SHEETS) });
+    await engine.closeDocument(id);
+    await expect(engine.getPageTexts(id, [0])).rejects.toThrow('PDF document is not open.');
   });
 });
 

@@ -2,7 +2,7 @@
 // processes and answers every page render, tile, byte render, descriptor, text, annotation,
 // page-object and page-box request through them.
 import { availableParallelism, totalmem } from 'node:os';
-import type { EngineAnnotation, EngineTextPage, PdfPageBoxesResult } from '../../shared/pdf-engine/engine-protocol.js';
+import type { EngineAnnotation, EnginePageTexts, EngineTextPage, PdfPageBoxesResult } from '../../shared/pdf-engine/engine-protocol.js';
 import { faultReasonOf } from '../../shared/process-channel/index.js';
 import { ByteRenders, createInsertPreviewRuntime, annotationRuntimeUnavailable, type ByteRenderAnswer, type ByteRenderRequest, type PdfAnnotationRuntime } from './byte-render.js';
 import { ControlDocuments } from './control-documents.js';
@@ -251,6 +251,11 @@ export class PdfEngineService {
 
   getTextPage(documentId: string, pageIndex: number): Promise<EngineTextPage> {
     return this.documents.getTextPage(documentId, pageIndex);
+  }
+
+  /** The plain texts of a batch of pages, without character geometry. */
+  getPageTexts(documentId: string, pageIndexes: readonly number[]): Promise<EnginePageTexts> {
+    return this.documents.getPageTexts(documentId, pageIndexes);
   }
 
   getAnnotations(documentId: string, pageIndex: number): Promise<EngineAnnotation[]> {

@@ -256,16 +256,17 @@ describe.each(kinds)('the service over %s', (_kind, createWorker) => {
   it('answers with the real worker: unknown methods, unavailable operations and the worker’s refusals', async () => {
     const { service } = serviceOver(createWorker, {}, realWorker);
     expect((await rejection(service.request('noSuchOperation', {}))).message).toBe('Unknown pdf-ops method: noSuchOperation');
-    await expect(service.request('archivePdfA', { bytes: new ArrayBuffer(4) })).resolves.toEqual({
+    await expect(service.request('analyzePdfAccessibility', { bytes: new ArrayBuffer(4) })).resolves.toEqual({
       ok: false,
       reason: 'unavailable',
-      message: unavailableOperationMessage('archivePdfA'),
+      message: unavailableOperationMessage('analyzePdfAccessibility'),
     });
+    await expect(service.request('archivePdfA', { bytes: new ArrayBuffer(4) })).resolves.toEqual({ ok: false, reason: 'write-failed', message: 'Failed to parse PDF.' });
     const reduce = (options: Record<string, boolean>) => service.request('reducePdfFileSize', { bytes: new ArrayBuffer(4), options });
     expect((await rejection(reduce({ downsampleImages: true }))).message).toBe(
       'reduce-file-size with image optimization must run on the main thread (nativeImage is unavailable in a worker).',
     );
-    await expect(reduce({ downsampleImages: false, recompressJpegImages: false })).resolves.toMatchObject({ reason: 'unavailable' });
+    await expect(reduce({ downsampleImages: false, recompressJpegImages: false })).resolves.toEqual({ ok: false, reason: 'write-failed', message: 'Failed to parse PDF.' });
     const out = makeTempFolder('vellira-batch-out-');
     const batch = (operations: unknown[]) => service.request('batchProcessPdfFiles', { inputPaths: [join(out, 'missing.pdf')], outputDir: join(out, 'batch'), operations });
     expect((await rejection(batch([{ type: 'reduceFileSize' }]))).message).toBe(
@@ -317,6 +318,24 @@ describe.skipIf(missingTools.length > 0)('page operations through the real worke
     const headed = await run(service, 'headerFooterPdfPages', { bytes: five(), settings: { fields, pageRange: '1-2', fontSize: 10, marginsInches: { top: 0.25, bottom: 0.25, left: 0.25, right: 0.25 } } });
     expect(headed.answer).toMatchObject({ appliedItemCount: 2, pageCount: 2 });
     expect(pageTexts(headed.file)[1]).toContain('Sheet 2');
+  });
+
+  it('assesses, sanitises and archives in the worker', async () => {
+    const { service } = serviceOver((file) => createPdfOpsWorkerThread(file), { poolSize: 1 }, realWorker);
+    const risky = () => drawingSet({ pages: 2, catalogExtra: '/OpenAction << /S /JavaScript /JS (app.alert\\(1\\)) >>' }).slice().buffer;
+    const assessed = (await service.request('assessPdfPreflight', { bytes: risky(), sourceName: 'Set.pdf' })) as { ok: boolean; sourceName: string; checks: { id: string; status: string }[] };
+    expect(assessed).toMatchObject({ ok: true, sourceName: 'Set.pdf' });
+    expect(assessed.checks.find((check) => check.id === 'security-javascript')?.status).toBe('fail');
+    const progress: unknown[] = [];
+    const options = { recompressJpegImages: false, downsampleImages: false, removeJavaScript: true, removeMetadata: true };
+    const sanitised = (await service.request('reducePdfFileSize', { bytes: risky(), options }, [], { onProgress: (event) => progress.push(event) })) as { ok: boolean; bytes: ArrayBuffer; stats: unknown };
+    expect(sanitised).toMatchObject({ ok: true, stats: { javaScriptActionsRemoved: 1 } });
+    expect(qpdfCheck(writeTemp(folder, 'sanitised.pdf', sanitised.bytes))).toBe('ok');
+    expect(progress.map((event) => (event as { percent: number }).percent)).toEqual([2, 8, 82, 92, 100]);
+    const archive = await run(service, 'archivePdfA', { bytes: five(), title: 'Set' });
+    // the bundled worker runs outside the source tree, where the sRGB profile may not be found
+    expect(archive.answer).toMatchObject({ metadataEmbedded: true, outputIntentEmbedded: expect.any(Boolean) });
+    expect(pageTexts(archive.file)).toEqual(['PAGE 1', 'PAGE 2', 'PAGE 3', 'PAGE 4', 'PAGE 5']);
   });
 
   it('recolours, overlays and compares in the worker', async () => {

@@ -19,6 +19,7 @@ function setUp(options: { authorized?: string[]; textSelection?: boolean; delay?
     renderPageFromBytes: answer('renderPageFromBytes'),
     getPageDescriptor: answer('getPageDescriptor'),
     getTextPage: answer('getTextPage'),
+    getPageTexts: answer('getPageTexts'),
     getAnnotations: answer('getAnnotations'),
     getPageObjects: answer('getPageObjects'),
     getPageBoxes: answer('getPageBoxes'),
@@ -92,6 +93,15 @@ describe('contract channels', () => {
       ['getPageBoxes', ['doc-1', 3]],
     ]);
     expect(calls[7]).toEqual(['closeDocument', ['doc-1']]);
+  });
+
+  it('passes a batch of page texts through and refuses an empty, oversized or fractional one', async () => {
+    const { invoke, calls } = setUp();
+    expect(await invoke('pdf-engine:get-page-texts', 'doc-1', [0, 4, 2])).toEqual({ ok: true, from: 'getPageTexts' });
+    for (const pages of [[], Array.from({ length: 257 }, (_, index) => index), [1.5], [-1], 'all']) {
+      expect(await invoke('pdf-engine:get-page-texts', 'doc-1', pages)).toMatchObject({ ok: false, reason: 'invalid' });
+    }
+    expect(calls).toEqual([['getPageTexts', ['doc-1', [0, 4, 2]]]]);
   });
 
   it('answers other malformed requests with the contract refusal', async () => {

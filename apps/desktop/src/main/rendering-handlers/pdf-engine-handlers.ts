@@ -17,6 +17,7 @@ export interface PdfEngineChannelsService {
   renderPageFromBytes(request: never): Promise<unknown>;
   getPageDescriptor(documentId: string, pageIndex: number): Promise<unknown>;
   getTextPage(documentId: string, pageIndex: number): Promise<unknown>;
+  getPageTexts(documentId: string, pageIndexes: readonly number[]): Promise<unknown>;
   getAnnotations(documentId: string, pageIndex: number): Promise<unknown>;
   getPageObjects(documentId: string, pageIndex: number): Promise<unknown>;
   getPageBoxes(documentId: string, pageIndex: number): Promise<unknown>;
@@ -69,6 +70,7 @@ export function registerPdfEngineHandlers(deps: PdfEngineHandlerDeps): void {
     if (delayMs > 0) await sleep(delayMs);
     return await engine.getTextPage(id, page);
   });
+  serve(engineChannels.pdfEngineGetPageTexts, ([id, pages]) => engine.getPageTexts(id, pages));
   serve(engineChannels.pdfEngineGetAnnotations, ([id, page]) => engine.getAnnotations(id, page));
   serve(engineChannels.pdfEngineGetPageObjects, ([id, page]) => engine.getPageObjects(id, page));
   serve(engineChannels.pdfEngineGetPageBoxes, ([id, page]) => engine.getPageBoxes(id, page));

@@ -12,3 +12,4 @@ export * from './watermark-handlers.js';
 export * from './bates-handler.js';
 export * from './header-footer-handler.js';
 export * from './flatten-handler.js';
+export * from './release-handlers.js';

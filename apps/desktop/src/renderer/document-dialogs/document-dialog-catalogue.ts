@@ -9,6 +9,7 @@ import { watermarkBackgroundsDialogSpec } from './watermark-dialog.js';
 import { batesNumberingDialogSpec } from './bates-dialog.js';
 import { headerFooterDialogSpec, headerFooterDialogTitle, type HeaderFooterPreviewContext } from './header-footer-dialog.js';
 import { flattenDialogSpec, type FlattenDialogContext } from './flatten-dialog.js';
+import { archivePdfADialogSpec, preflightDialogSpec, reduceFileSizeDialogSpec, sanitizeDialogSpec } from './release-dialogs.js';
 import type { BatesNumberingSettings, HeaderFooterKind, HeaderFooterSettings, WatermarkSettings } from '../../shared/workspace/index.js';
 import { deletePagesDialogSpec, extractPagesDialogSpec, insertPagesDialogSpec, replacePagesDialogSpec, rotatePagesDialogSpec, splitDocumentDialogSpec, type DialogConfirm, type SourceDialogHooks } from './page-structure-dialogs.js';
 
@@ -45,6 +46,12 @@ export interface DocumentDialogCatalogueDeps {
   /** What the flatten dialog shows of the active document. */
   flattenContext(): Omit<FlattenDialogContext, 'kind' | 'runFlattenOperation'>;
   runFlattenOperation: DialogConfirm;
+  runPreflightAssessment(root: HTMLElement): Promise<unknown>;
+  applySanitizeDialog: DialogConfirm;
+  applyReduceFileSizeDialog: DialogConfirm;
+  applyArchivePdfADialog: DialogConfirm;
+  /** The active document's name, as the archive dialog shows it. */
+  currentDocumentName(): string;
 }
 
 export interface DocumentDialogCatalogueOptions {
@@ -92,6 +99,14 @@ export function createDocumentDialogForId(deps: DocumentDialogCatalogueDeps) {
         return insertPagesDialogSpec(deps.currentPageNumber(), deps.sources, deps.applyInsertPagesDialog);
       case 'replacePages':
         return replacePagesDialogSpec(deps.selectedThumbnailPageRangeText(), deps.sources, deps.applyReplacePagesDialog);
+      case 'preflightAssessment':
+        return preflightDialogSpec(deps.runPreflightAssessment);
+      case 'sanitizeDocument':
+        return sanitizeDialogSpec(deps.applySanitizeDialog);
+      case 'reduceFileSize':
+        return reduceFileSizeDialogSpec(deps.applyReduceFileSizeDialog);
+      case 'archivePdfA':
+        return archivePdfADialogSpec(deps.currentDocumentName(), deps.applyArchivePdfADialog);
       default:
         return undefined;
     }

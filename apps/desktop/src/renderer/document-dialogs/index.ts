@@ -13,3 +13,13 @@ export { updateWatermarkSample, watermarkSettingsFromDialog } from './watermark-
 export { batesSettingsFromDialog } from './bates-dialog.js';
 export { headerFooterFieldsFromDialog, readHeaderFooterCenteredPageNumbers } from './header-footer-dialog.js';
 export { readFlattenDialogChoices, showFlattenProgress } from './flatten-dialog.js';
+export {
+  renderPreflightAssessment,
+  renderPreflightFindings,
+  setPreflightStatus,
+  sanitizeOptionsFromDialog,
+  reduceFileSizeOptionsFromDialog,
+  showReduceProgressView,
+  renderReduceFileSizeProgress,
+  showArchiveProgress,
+} from './release-dialogs.js';

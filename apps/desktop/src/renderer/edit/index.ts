@@ -4,3 +4,4 @@ export { handleEditCommand } from './edit-commands.js';
 export { isEditableTarget } from './editable-control.js';
 export { cssColorToHex } from './css-color.js';
 export type { EditDeps } from './edit-deps.js';
+export { annotationsForClipboardOperation } from './markup-clipboard.js';

@@ -1,3 +1,4 @@
-// The window's exports of the document as a whole.
+// The window's exports of the document as a whole, and of the selected markups.
 export * from './text-export.js';
 export * from './export-text-command.js';
+export { configureSelectionExport, exportSelectedMarkups, type SelectionExportDeps } from './selection-export.js';

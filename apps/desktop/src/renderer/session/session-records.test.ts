@@ -59,7 +59,7 @@ describe('styling the selection', () => {
       nativeCircleArcProfile: {
         version: 1, rect: [10, 680, 112, 782], bbox: [0, 0, 102, 102], rd: [0.5, 0.5, 0.5, 0.5], matrix: [1, 0, 0, 1, 0, 0], angles: [0, 90],
         editable: { strokeWidth: 1, strokeColor: [0, 0, 1], segments: 4 }, commands: '0 0 1 RG 1 w S ', invariantSha256: 'b'.repeat(64),
-        model: { x: 10, y: 10, width: 102, height: 102, page: 1 }, identity: { name: 'A-1', ref: '12 0 R' },
+        model: { x: 10, y: 10, width: 102, height: 102, page: 1 }, identity: { nativeAnnotationName: 'A-1', nativeAnnotationRef: '12 0 R' },
         fingerprint: nativeAnnotationAppearanceFingerprint(normalized),
       },
     } as WorkspaceAnnotation;

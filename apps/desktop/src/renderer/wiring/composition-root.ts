@@ -540,6 +540,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   const documentActions = createDocumentActionsWiring({
     bridge,
     ensureOriginalBytesForDocumentAction: (state, message, options) => road.ensureOriginalBytesForDocumentAction(state, message, options),
+    importNativeAnnotationsForRewrite: (state, bytes, options) => road.importNativeAnnotationsForRewrite(state, bytes, options),
     engineDocumentReplaced,
     renderDocument: () => renderDocument(),
     renderAnnotationToolbar: () => renderToolbar(elements.annotationToolbar, { selectionOnly: true }),

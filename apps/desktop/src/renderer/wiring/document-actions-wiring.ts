@@ -14,6 +14,7 @@ import {
   createHeaderFooterHandler,
   createCropHandlers,
   createFlattenHandler,
+  createReleaseHandlers,
   createWatermarkHandlers,
   createPageSetupHandler,
   createPageStructureHandlers,
@@ -21,20 +22,43 @@ import {
   createReloadWorkingPdfBytes,
   showBytesInNewEngineDocument,
   type DocumentDialogRequestOptions,
+  type ReleaseHandlerDeps,
 } from '../document-actions/index.js';
-import { batesSettingsFromDialog, headerFooterFieldsFromDialog, createDialogPdfSources, createDocumentDialogForId, readFlattenDialogChoices, showFlattenProgress, everyNPagesGroups, readCropInsets, watermarkSettingsFromDialog, splitRangeGroups, validateSplitChunk } from '../document-dialogs/index.js';
+import {
+  batesSettingsFromDialog,
+  headerFooterFieldsFromDialog,
+  createDialogPdfSources,
+  createDocumentDialogForId,
+  readFlattenDialogChoices,
+  showFlattenProgress,
+  everyNPagesGroups,
+  readCropInsets,
+  watermarkSettingsFromDialog,
+  splitRangeGroups,
+  validateSplitChunk,
+  renderPreflightAssessment,
+  renderPreflightFindings,
+  setPreflightStatus,
+  sanitizeOptionsFromDialog,
+  reduceFileSizeOptionsFromDialog,
+  showReduceProgressView,
+  renderReduceFileSizeProgress,
+  showArchiveProgress,
+} from '../document-dialogs/index.js';
 import { createDocumentCommandService, hasProtectedPdfSignature, type DocumentCommandService } from '../document-command-service/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { isCommandBlockedBySignature, showSignedPdfBlockedDialog } from '../markup/index.js';
-import { bumpDocumentByteRevision, documentByteRevision, type DocumentSession, type DocumentState, type OriginalBytesActionOptions, type StatusTone } from '../session/index.js';
-import { refreshThumbnailsAfterReload, thumbnailOrderDiverged } from '../sidebar/index.js';
-import { setStatus, tRef } from '../shell/index.js';
+import { bumpDocumentByteRevision, documentByteRevision, mutationRevision, saveGeneration, type DocumentSession, type DocumentState, type OriginalBytesActionOptions, type StatusTone } from '../session/index.js';
+import { byteSizeText, refreshThumbnailsAfterReload, thumbnailOrderDiverged } from '../sidebar/index.js';
+import { formatPercent, setStatus, tRef } from '../shell/index.js';
 import { configureWindowState, documentsState, renderState, sessionForState as windowSessionForState, toolState } from '../state/index.js';
 import { selectedThumbnailPageRangeText } from './window-operations.js';
 
 export interface DocumentActionsRecord {
   bridge: VelliraBridge;
   ensureOriginalBytesForDocumentAction(state: DocumentState, message: MessageRef, options?: OriginalBytesActionOptions): Promise<boolean>;
+  /** The markup import over rewritten bytes of an open document, with the image assets it read. */
+  importNativeAnnotationsForRewrite?: ReleaseHandlerDeps['importNativeAnnotationsForRewrite'];
   /** Drops the render caches of a replaced engine document and closes it. */
   engineDocumentReplaced(previousEngineDocumentId: string): void;
   renderDocument(): void;
@@ -189,6 +213,29 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
     showFlattenProgress,
     selectedTool: () => toolState.selectedTool,
   });
+  const release = createReleaseHandlers({
+    ...applyFrame,
+    assessPreflight: (request) => bridge.assessPreflight(request as never),
+    reduceFileSize: (request) => bridge.reduceFileSize(request as never),
+    onReduceFileSizeProgress: (listener) => bridge.onReduceFileSizeProgress(listener as never) as (() => void) | void,
+    archivePdfA: (request) => bridge.archivePdfA(request as never),
+    savePdfFile: (request) => bridge.savePdfFile(request as never),
+    bakedAnnotationBytesForExport,
+    applyAnnotations: (request) => bridge.applyAnnotations(request as never),
+    ...(record.importNativeAnnotationsForRewrite ? { importNativeAnnotationsForRewrite: record.importNativeAnnotationsForRewrite } : {}),
+    mutationRevision: (state) => mutationRevision(state),
+    saveGeneration: (state) => saveGeneration(state),
+    formatFileSize: byteSizeText,
+    formatPercent,
+    renderPreflightAssessment: (root, result, name) => renderPreflightAssessment(root, result as never, name),
+    renderPreflightFindings: (root, result, text) => renderPreflightFindings(root, result as never, text),
+    setPreflightStatus,
+    sanitizeOptionsFromDialog,
+    reduceFileSizeOptionsFromDialog,
+    showReduceProgressView,
+    renderReduceFileSizeProgress,
+    showArchiveProgress,
+  });
   const currentSheet = () => {
     const state = active();
     const page = state?.pages[(state.currentPage ?? 1) - 1];
@@ -245,6 +292,8 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
       };
     },
     runFlattenOperation,
+    ...release,
+    currentDocumentName: () => active()?.name || 'Untitled.pdf',
     applyPageSetupDialog,
     sources: {
       bindSources: (dialog) => dialogSources.bindDialogPdfSourcePickers(dialog),

@@ -51,6 +51,7 @@ import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { readStoredViewPreferences, viewOptionsFromPreferences } from '../preferences/index.js';
 import { createRecoverySnapshot, createWindowSession, forgetOriginalBytesHydration, promptRecoveryRestore, readOriginalBytesFromPath, REOPEN_SESSION_AT_STARTUP_KEY, type PaneCamera } from '../recovery/index.js';
 import { bumpDocumentByteRevision, createEnsureOriginalBytesForDocumentAction, documentByteRevision, DocumentSession, type DocumentState, type OriginalBytesActionOptions } from '../session/index.js';
+import type { WorkspaceAnnotation, WorkspaceImageAsset } from '../../shared/workspace/index.js';
 import { renderMessage, setStatus, t, type WindowElements } from '../shell/index.js';
 import {
   documentsState,
@@ -148,6 +149,12 @@ export interface DocumentRoad {
   closeAllDocumentTabs(options?: { discardUnsavedWithoutConfirm?: boolean }): Promise<boolean>;
   /** The engine documents of the open documents, for the harness. */
   engineDocumentIds(): string[];
+  /** The markup import over other bytes of an open document (a rewrite such as a size reduction). */
+  importNativeAnnotationsForRewrite(
+    state: DocumentState,
+    bytes: Uint8Array,
+    options: { rasterizeNativeAppearances: boolean; reconcileEmbeddedAnnotations: boolean },
+  ): Promise<{ annotations: WorkspaceAnnotation[]; imageAssets: WorkspaceImageAsset[] }>;
   /** A document changed: its tab follows when its name or dirty flag moved. */
   documentChanged(): void;
   /** At start, after the launch documents: the previous window session, then the recovery offer. */
@@ -768,5 +775,10 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     closeTabInPane: (documentId, pane) => closeTabInPane(documentId, pane),
     closeAllDocumentTabs: (options) => closeAllDocumentTabs(options),
     engineDocumentIds: () => sessions().map((session) => session.state.pdf.id),
+    importNativeAnnotationsForRewrite: async (state, bytes, options) => {
+      // the import reads both appearance choices; the open's own options type fixes rasterising on
+      const result = await foreignInterop.importNativeAnnotationsInWorker(state.pages, bytes, { ...options, foreignOnly: false, workspaceCustomColumns: [] } as never);
+      return { annotations: result.annotations, imageAssets: result.workspace?.imageAssets ?? [] };
+    },
   };
 }

@@ -106,7 +106,12 @@ import {
   trackTextHyperlinkShell,
   canMoveAnnotationsOntoPage,
   moveAnnotationsOntoPage,
+  deleteToolchestForState,
+  deleteToolchestItemForState,
+  editInteractiveStampTool,
+  type ToolchestEditDeps,
 } from '../markup/index.js';
+import type { Toolchest } from '../../shared/toolsets/index.js';
 import { isReadOnlyAnnotation } from '../../shared/markup/index.js';
 import { restoreHistorySnapshot, selectionIds, type HistorySnapshot } from '../session/index.js';
 import { DocumentSession } from '../session/index.js';
@@ -115,7 +120,8 @@ import { createDocumentCommandService, type DocumentCommandService } from '../do
 import { appDataState, approvalStampPresetState, documentsState, dragState, drawingState, renderState, toolDefaultsState, toolState, uiState, type DocumentState } from '../state/index.js';
 import type { OverlayDocumentState, OverlaySessions, ShownDocument } from '../viewer/index.js';
 import { applyPanDelta, renderAnnotationLayers, syncPanModeClass } from '../viewer/index.js';
-import { overlayPointFromClient } from '../edit/index.js';
+import { annotationsForClipboardOperation, overlayPointFromClient } from '../edit/index.js';
+import { exportSelectedMarkups, type SelectionExportDeps } from '../exports/index.js';
 import { APPROVAL_STAMP_TONE_COLOURS, BUILT_IN_APPROVAL_STAMP_PRESETS, toolDefaultStyle } from '../../shared/markup/index.js';
 import { MeasurementService, type MeasurementSettingsSource } from '../../shared/measurement/index.js';
 import { acceptAutoMeasureHoverFit, clearAutoMeasureHoverFit } from '../markup/snap/auto-measure/index.js';
@@ -516,6 +522,34 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     if (state && selectionIds(state).length > 0) documentCommand(run, success);
   };
   const recoveryState = (state: { annotations: readonly WorkspaceAnnotation[] }) => ({ annotations: state.annotations, pageSize: (page: number) => shownPages[page - 1] });
+  const selectionExport: SelectionExportDeps = {
+    selectionForExport: () => annotationsForClipboardOperation(documentsState.documentState),
+    documentName: () => documentsState.documentState?.name || 'Untitled.pdf',
+    imageHrefFor: (markup) => {
+      const filename = typeof markup.imageFilename === 'string' ? markup.imageFilename.trim() : '';
+      const assets = sessionFor(documentsState.documentState)?.state.workspace.imageAssets ?? [];
+      const asset = filename === '' ? undefined : assets.find((entry) => entry.filename === filename);
+      return asset ? `data:${asset.mimeType};base64,${asset.dataBase64}` : undefined;
+    },
+    setStatus: (message, tone) => setStatus(message, tone),
+    exportSelection: async (request) => (await record.bridge.exportSelection(request)) as { ok: boolean; path?: string; reason?: string; message?: string },
+  };
+  const toolchestEdits: ToolchestEditDeps<DocumentState | undefined> = {
+    activeState: () => documentsState.documentState,
+    mergedToolchests: (state) => {
+      const stored = appDataState.appToolchests as Toolchest[];
+      const own = state ? sessionFor(state)?.state.workspace.toolchests : undefined;
+      const extra = Array.isArray(own) ? (own as Toolchest[]).filter((chest) => !stored.some((entry) => entry.id === chest.id)) : [];
+      return structuredClone([...stored, ...extra]);
+    },
+    setAppToolchests: (list) => (appDataState.appToolchests = list),
+    updateSessionToolchests: (state, list, markChanged) => void (state && sessionFor(state)?.updateWorkspaceToolchests(list, { markDirty: markChanged })),
+    saveToolchests: async (list) => (await record.bridge.saveToolchests(list as never)) as { ok: true; toolchests: unknown[] } | { ok: false; message?: string },
+    confirm: (options) => showConfirmDialog(options),
+    formatMessage: renderMessage,
+    setStatus: (message, tone) => setStatus(message, tone ?? 'info'),
+    refresh: () => record.updateChrome(),
+  };
   const contextActionDeps = (window: WindowContextDeps): ContextActionDeps => ({
     ...window,
     activeDocument: () => {
@@ -554,6 +588,17 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     deletePlacedSignatureField: (id) => documentCommand((commands) => commands.deleteAnnotation(id)),
     groupSelection: () => selectionCommand((commands) => commands.groupSelectedAnnotations()),
     ungroupSelection: () => selectionCommand((commands) => commands.ungroupSelectedAnnotations()),
+    exportSelection: (format) => void exportSelectedMarkups(format, selectionExport),
+    editInteractiveStampTool: (toolchestId, itemId) =>
+      void editInteractiveStampTool({ ...toolchestEdits, newId: (prefix) => `${prefix}-${crypto.randomUUID()}`, now: () => new Date().toISOString() }, documentsState.documentState, toolchestId, itemId),
+    deleteToolchestItem: (itemId) => {
+      const state = documentsState.documentState;
+      if (state) void deleteToolchestItemForState(toolchestEdits, state, itemId);
+    },
+    deleteToolchest: (toolchestId) => {
+      const state = documentsState.documentState;
+      if (state) void deleteToolchestForState(toolchestEdits, state, toolchestId);
+    },
     openReplyDialog: (id) =>
       showMarkupReplyDialog(id, {
         activeState: () => documentsState.documentState,

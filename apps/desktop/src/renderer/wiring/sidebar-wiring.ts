@@ -84,7 +84,10 @@ const PDF_NAME = /\.pdf$/i;
 export function createSidebarWiring(record: SidebarWiringRecord) {
   const { bridge, elements } = record;
   const pdfEngine = bridge.pdfEngine;
-  const pageText = configurePageText({ getTextPage: (documentId, pageIndex) => pdfEngine.getTextPage(documentId, pageIndex) });
+  const pageText = configurePageText({
+    getTextPage: (documentId, pageIndex) => pdfEngine.getTextPage(documentId, pageIndex),
+    getPageTexts: (documentId, pageIndexes) => pdfEngine.getPageTexts(documentId, pageIndexes),
+  });
   const storage = globalThis.localStorage;
 
   const renderSidebar = (options: RenderSidebarOptions = {}) => {
@@ -306,12 +309,11 @@ export function createSidebarWiring(record: SidebarWiringRecord) {
     },
     /** Every page's text of the document, read through the page text cache (the text export waits for it). */
     ensureDocumentText: (state: DocumentState) => pageText.ensureDocumentText(state as never),
-    /** The page text of the active document, shared by the search highlights (one engine request per page). */
+    /** The text page of the active document with its runs, for the search highlights (one engine request per page). */
     textPageForHighlights: async (engineDocumentId: string, pageIndex: number): Promise<unknown> => {
       const state = active();
       if (!state || String(state.pdf.id) !== engineDocumentId || !state.pages[pageIndex]) return pdfEngine.getTextPage(engineDocumentId, pageIndex);
-      await pageText.pageTextForExport(state, pageIndex + 1);
-      return { normalizedText: state.textByPage[pageIndex] ?? '', runs: state.textRunsByPage?.[pageIndex] ?? [] };
+      return pageText.pageTextWithRuns(state, pageIndex + 1);
     },
   };
 }

@@ -287,6 +287,8 @@ export async function importNativeAnnotations(pages: readonly ImportPage[], byte
             ...profile,
             identity: markup.nativeAnnotationName ?? markup.nativeAnnotationRef ?? '',
             model: { x: markup.x, y: markup.y, page: markup.page, points: Array.isArray(markup.points) ? markup.points.map((p) => ({ ...p })) : [] },
+            // a drafting dimension's colours at import: the baseline of a verified recolour
+            ...(markup.kind === 'measure' ? { colors: { strokeColor: markup.strokeColor, textColor: markup.textColor, runColors: (Array.isArray(markup.textStyleRuns) ? markup.textStyleRuns : []).map((run) => (run as { textColor?: unknown }).textColor) } } : {}),
           };
         }
       }

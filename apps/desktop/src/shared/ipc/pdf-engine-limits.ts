@@ -3,3 +3,6 @@
 
 /** No page is drawn wider or higher than this many pixels. */
 export const MAX_RENDER_PIXELS_PER_SIDE = 32_768;
+
+/** At most this many pages are asked for in one plain-text request. */
+export const MAX_PAGE_TEXT_BATCH = 256;

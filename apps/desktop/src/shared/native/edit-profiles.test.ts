@@ -282,7 +282,7 @@ describe('circle arcs', () => {
       commands: '0 0 1 RG 1 w S ',
       invariantSha256: 'b'.repeat(64),
       model: { x: 10, y: 10, width: 102, height: 102, page: 1 },
-      identity: { name: 'A-1', ref: '12 0 R' },
+      identity: { nativeAnnotationName: 'A-1', nativeAnnotationRef: '12 0 R' },
       fingerprint: fingerprint(imported),
     },
   };

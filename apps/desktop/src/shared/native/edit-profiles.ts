@@ -607,7 +607,8 @@ export function nativeCircleArcMatchesSource(markup: NativeMarkup, workspace?: N
   if (markup.isForeignPassthrough === true || markup.hasNativeAppearance !== true) return false;
   const model = profile.model;
   if (model.page !== markup.page) return false;
-  if (profile.identity.name !== markup.nativeAnnotationName || profile.identity.ref !== markup.nativeAnnotationRef) return false;
+  // the import records the identity under the markup's own field names
+  if (profile.identity.nativeAnnotationName !== markup.nativeAnnotationName || profile.identity.nativeAnnotationRef !== markup.nativeAnnotationRef) return false;
   if (!isModelNumber(markup.x) || !isModelNumber(markup.y)) return false;
   if (![model.x, model.y, model.width, model.height].every(isModelNumber)) return false;
   const geometry = arcGeometry(markup.nativeCircleArcGeometry);

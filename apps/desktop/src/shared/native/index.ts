@@ -13,3 +13,5 @@ export * from './page-selection-remap.js';
 export * from './translation-identity.js';
 export * from './arc-page-content.js';
 export * from './revu-columns.js';
+export * from './parsed-value.js';
+export * from './artwork-lookup.js';

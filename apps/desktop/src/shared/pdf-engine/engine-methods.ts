@@ -4,6 +4,7 @@ import { createChildChannel, type ChannelAnswer, type ChannelCall } from '../pro
 import type {
   EngineAnnotation,
   EngineFailureRecord,
+  EnginePageTexts,
   EngineTextPage,
   OpenDocumentRequest,
   OpenDocumentResult,
@@ -20,6 +21,12 @@ export type NoRequest = Record<string, never>;
 export interface PageQuery {
   documentId: string;
   pageIndex: number;
+}
+
+/** A document id and the pages whose plain text is asked for. */
+export interface PageTextsQuery {
+  documentId: string;
+  pageIndexes: number[];
 }
 
 export interface PageRenderOptions {
@@ -67,6 +74,7 @@ export interface EngineMethods {
   /** Undefined when this process's tile bridge cannot give the page's text. */
   getTileTextPage: { request: PdfPageDescriptor; reply: EngineTextPage | undefined };
   getTextPage: { request: PageQuery; reply: EngineTextPage };
+  getPageTexts: { request: PageTextsQuery; reply: EnginePageTexts };
   getAnnotations: { request: PageQuery; reply: EngineAnnotation[] };
   getPageObjects: { request: PageQuery; reply: VectorSnapIndex };
   getPageBoxes: { request: PageQuery; reply: PdfPageBoxesResult };

@@ -164,6 +164,15 @@ export interface EngineTextPage {
   runs: EngineTextRun[];
 }
 
+/** One page's plain text in a batch, or why that page could not be read. */
+export type EnginePageText = { pageIndex: number; ok: true; text: string } | { pageIndex: number; ok: false; message: string };
+
+/** The plain texts of a batch of pages, in the order asked, without character geometry. */
+export interface EnginePageTexts {
+  documentId: string;
+  pages: EnginePageText[];
+}
+
 export interface SnapPoint {
   x: number;
   y: number;

@@ -44,10 +44,7 @@ export function requireDocument(context: WorkerContext, documentId: unknown): Co
 
 /** Runs `action` on a loaded page and closes the page whatever happens. */
 export async function withPage<T>(document: CoreDocument, pageIndex: unknown, action: (page: CorePage) => Promise<T> | T): Promise<T> {
-  if (typeof pageIndex !== 'number' || !Number.isInteger(pageIndex) || pageIndex < 0 || pageIndex >= document.pageCount) {
-    throw new Error(`Invalid page index: ${String(pageIndex)}`);
-  }
-  const page = await document.getPage(pageIndex);
+  const page = await document.getPage(pageIndexIn(document, pageIndex));
   try {
     return await action(page);
   } finally {
@@ -57,6 +54,12 @@ export async function withPage<T>(document: CoreDocument, pageIndex: unknown, ac
 
 function isPageIndexOf(pageIndex: unknown, pageCount: number): pageIndex is number {
   return typeof pageIndex === 'number' && Number.isInteger(pageIndex) && pageIndex >= 0 && pageIndex < pageCount;
+}
+
+/** `pageIndex` when it names a page of `document`; else the engine's refusal. */
+export function pageIndexIn(document: { pageCount: number }, pageIndex: unknown): number {
+  if (!isPageIndexOf(pageIndex, document.pageCount)) throw new Error(`Invalid page index: ${String(pageIndex)}`);
+  return pageIndex;
 }
 
 /** Bridge bounds (origin bottom left) as a top-left rectangle on a page of `pageHeight`. */

@@ -1,6 +1,7 @@
 // "getTextPage" and "getTileTextPage": a page's text as runs with per-character geometry,
 // from the tile bridge's packed characters when it can give them, else from page objects.
-import type { EngineTextPage, EngineTextRun } from '../../shared/pdf-engine/engine-protocol.js';
+// "getPageTexts": the plain text of a batch of pages, for readers that need only the text.
+import type { EnginePageText, EnginePageTexts, EngineTextPage, EngineTextRun } from '../../shared/pdf-engine/engine-protocol.js';
 import type { VelliraPdfiumTileBridge } from '../pdfium/bridge-types.js';
 import {
   assemblePdfTextRuns,
@@ -10,7 +11,7 @@ import {
   sortPdfTextRunsForReadingOrder,
   type TextRecord,
 } from './text-runs.js';
-import { ensureClippedTextDocument, requireDocument, topLeftRect, withPage } from './worker-documents.js';
+import { ensureClippedTextDocument, pageIndexIn, requireDocument, topLeftRect, withPage } from './worker-documents.js';
 import { errorMessage, getTileAddon, loadedTileBridge, type WorkerContext } from './worker-context.js';
 
 export interface FastTextRequest {
@@ -89,6 +90,29 @@ export async function getTextPage(context: WorkerContext, payload: { documentId:
     }
     return { ...base, normalizedText, runs: coalescedPdfTextRuns(records) };
   });
+}
+
+/**
+ * The plain text of each asked page, in the order asked. A page that cannot be read answers
+ * its own failure, so one bad page does not cost the batch the others.
+ */
+export async function getPageTexts(context: WorkerContext, payload: { documentId: string; pageIndexes: unknown }): Promise<EnginePageTexts> {
+  const documentId = String(payload.documentId);
+  const core = requireDocument(context, documentId);
+  const indexes = payload.pageIndexes;
+  // the window's channel bounds the batch; the service's own callers ask for what they need
+  if (!Array.isArray(indexes)) throw new Error('Invalid page indexes.');
+  const pages: EnginePageText[] = [];
+  for (const pageIndex of indexes as unknown[]) {
+    const index = typeof pageIndex === 'number' ? pageIndex : Number.NaN;
+    try {
+      const text = core.pageText ? core.pageText(pageIndexIn(core, pageIndex)) : await withPage(core, pageIndex, (page) => page.getText());
+      pages.push({ pageIndex: index, ok: true, text });
+    } catch (error) {
+      pages.push({ pageIndex: index, ok: false, message: errorMessage(error) });
+    }
+  }
+  return { documentId, pages };
 }
 
 export async function getTileTextPage(

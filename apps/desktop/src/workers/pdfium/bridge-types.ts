@@ -40,6 +40,8 @@ export interface CoreDocument {
   readonly pageCount: number;
   readonly metadata: { permissions: PdfPermissionFlags };
   getPage(index: number): Promise<CorePage>;
+  /** One page's plain text, the page loaded and closed around it without its page record. */
+  pageText?(index: number): string;
   destroy(): void;
 }
 

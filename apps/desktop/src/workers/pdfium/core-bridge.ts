@@ -114,6 +114,17 @@ class PdfiumCoreDocument implements CoreDocument {
     }
   }
 
+  pageText(index: number): string {
+    if (this.native.isClosed) throw new Error('PDF document is not open.');
+    const handle = this.runtime.call('FPDF_LoadPage', this.native.handle, index);
+    if (!handle) throw new Error(`PDFium could not load page ${index + 1}.`);
+    try {
+      return nativePageText(this.runtime, handle);
+    } finally {
+      this.runtime.call('FPDF_ClosePage', handle);
+    }
+  }
+
   destroy(): void {
     this.native.close();
   }

@@ -47,6 +47,7 @@ import {
   assertRetainedNativeCountSeriesUnchanged,
 } from './retained/guards.js';
 import { preserveNativeShapeSource } from './retained/shape-source.js';
+import type { ContentColorRewriter } from './patches/native-write-backs.js';
 import { collectNativeSourceIndexes, markupSource, preservedUnsupportedMeasurementIdentities, type NativeAnnotationSource } from './retained/source-index.js';
 import { applyPreservedNativeAppearance, isNativeNonMeasurementGeometry, nativeSourceAppearanceUnchanged, nativeTextMarkupAppearanceInput, type ConsumedSources } from './retained/unchanged-appearance.js';
 import { signatureRecordForAnnotation } from './signatures/signature-widget.js';
@@ -74,6 +75,8 @@ export interface WriteNativeAnnotationsOptions {
   /** The source's own key, for an encrypted source: new objects are written under it. */
   security?: SourceSecurity;
   log?: (message: string) => void;
+  /** The colour operations' content rewriter: a recoloured foreign drafting dimension keeps its own drawing with it. */
+  rewriteContentColors?: ContentColorRewriter;
 }
 
 export interface NativeWriteOutcome {
@@ -260,7 +263,7 @@ export async function writeNativeAnnotationsWithOutcome(
     if (input.tool === 'hyperlink' && linkPatch === undefined) flattenHyperlinkAppearance(doc, page, dict);
     let source = retainedPatch?.source;
     if (retainedPatch === undefined) source = preserveNativeFreeTextSource(doc, dict, input, indexes.freeTextSources, consumedFreeText, snapshot);
-    if (source === undefined) source = preserveNativeShapeSource(doc, dict, input, indexes.sources, consumed, snapshot);
+    if (source === undefined) source = preserveNativeShapeSource(doc, dict, input, indexes.sources, consumed, snapshot, { rewriteContentColors: options.rewriteContentColors });
     return { dict, source, patched: retainedPatch !== undefined, unchangedGeometry };
   };
 

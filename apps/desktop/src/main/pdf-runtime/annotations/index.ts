@@ -39,7 +39,6 @@ export * from './retained/cubic-cutout-source.js';
 export * from './patches/arc-patch.js';
 export * from './patches/link-patch.js';
 export * from './patches/artwork-patch.js';
-export * from './patches/artwork-integrity.js';
 export * from './patches/circle-arc.js';
 export * from './patches/native-write-backs.js';
 export * from './patches/patch-result.js';
@@ -57,3 +56,4 @@ export { APPEND_ONLY_STEPS, SIGNED_PDF_TOO_LARGE, appendOnlyAnnotationUpdate, ap
 // importing the annotations a PDF holds, and writing markups back.
 export { ExportDocument } from '../export/index.js';
 export { importNativeAnnotations, nativeAnnotationImportPagesFromBytes } from '../../../shared/foreign-import/index.js';
+export { numberList } from './facade-reading.js';

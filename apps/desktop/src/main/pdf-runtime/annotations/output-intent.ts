@@ -36,7 +36,8 @@ export function outputIntentIccPath(resourcesPath = process.env[RESOURCES_ENV] ?
 
 let cachedProfile: Uint8Array | null | undefined;
 
-function profileBytes(): Uint8Array | undefined {
+/** The shipped sRGB profile's bytes, read once; nothing when it is missing or unreadable. */
+export function outputIntentProfileBytes(): Uint8Array | undefined {
   if (cachedProfile === undefined) {
     const file = outputIntentIccPath();
     try {
@@ -81,7 +82,7 @@ export function applyOutputIntentToAppearances(doc: ExportDocument, dictionaries
   const hasIntents = intents instanceof PDFArray && intents.length > 0;
   if (!hasIntents && !declaresPdfA(doc)) return;
   if (hasIntents && hasRgbOutputProfile(doc, intents)) return;
-  const bytes = profile ?? profileBytes();
+  const bytes = profile ?? outputIntentProfileBytes();
   if (bytes === undefined) return;
   let profileRef: PDFRef | undefined;
   const iccBased = () => {

@@ -9,7 +9,9 @@ import { retainedArtworkExportPatch } from './patches/artwork-patch.js';
 import { appendOnlyCircleArcAppearance, authoredCircleArcPlan, retainedCircleArcExportPatch } from './patches/circle-arc.js';
 import { retainedNativeLinkExportPatch } from './patches/link-patch.js';
 import { SHAPE_TRANSLATION_REFUSAL, translatedNativeShapeDictionary } from './patches/native-write-backs.js';
-import { nativeArtworkIntegrity } from './patches/artwork-integrity.js';
+import { exportArtworkLookup, sourceAnnotationValue } from './patches/artwork-reads.js';
+import { readNativeCircleArcProfile, readNativeShapeTranslationProfile } from '../../../shared/foreign-import/index.js';
+import { nativeArtworkIntegrity, strictArtworkResolver } from '../../../shared/foreign-import/index.js';
 import {
   annotationIdentityCensus,
   assertNativeCircleArcSourceIdentities,
@@ -259,10 +261,12 @@ describe('foreign shapes and circle arcs that were only moved', () => {
   const LINE = '<< /Type /Annot /Subtype /Line /NM (line-1) /L [100 700 200 700] /Rect [95 695 205 705] /C [0 0 1] /F 4 /AP << /N 5 0 R >> >>';
   const LINE_FORM = streamBody('0 0 1 RG 1 w 100 700 m 200 700 l S', '/Type /XObject /Subtype /Form /BBox [95 695 205 705] /Matrix [1 0 0 1 -95 -695] ');
 
-  function movedLine(dx: number, dy: number): WorkspaceAnnotation {
+  /** The line as the import records it: its profile read from the document by the real reader. */
+  function movedLine(doc: ExportDocument, dx: number, dy: number, imported: Record<string, unknown> = {}): WorkspaceAnnotation {
     const modelPoints = [{ x: 100, y: 92 }, { x: 200, y: 92 }];
-    const base = { id: 'ln', tool: 'line', kind: 'shape', page: 1, x: 95, y: 87, width: 110, height: 10, points: modelPoints, strokeColor: '#0000ff', isForeignAuthored: true, nativeSubtype: 'Line', nativeAnnotationName: 'line-1' };
-    const profile = { version: 2, identity: 'line-1', rect: [95, 695, 205, 705], bbox: [95, 695, 205, 705], matrix: [1, 0, 0, 1, -95, -695], commands: '0 0 1 RG 1 w 100 700 m 200 700 l S', geometry: { L: [100, 700, 200, 700] }, model: { page: 1, x: 95, y: 87, points: modelPoints } };
+    const base = { id: 'ln', tool: 'line', kind: 'shape', page: 1, x: 95, y: 87, width: 110, height: 10, points: modelPoints, strokeColor: '#0000ff', isForeignAuthored: true, nativeSubtype: 'Line', nativeAnnotationName: 'line-1', ...imported };
+    const read = readNativeShapeTranslationProfile(exportArtworkLookup(doc), sourceAnnotationValue(sources(doc).get('line-1')!.dict));
+    const profile = { ...read, identity: 'line-1', model: { page: 1, x: 95, y: 87, points: modelPoints } };
     const withProfile = { ...base, nativeShapeTranslationProfile: { ...profile, fingerprint: '' } };
     const recorded = { ...withProfile, nativeShapeTranslationProfile: { ...profile, fingerprint: fp(withProfile) } };
     return { ...recorded, x: 95 + dx, y: 87 + dy, points: modelPoints.map((p) => ({ x: p.x + dx, y: p.y + dy })) } as unknown as WorkspaceAnnotation;
@@ -271,7 +275,7 @@ describe('foreign shapes and circle arcs that were only moved', () => {
   it('moves a foreign line by (10, -5) in the model: frame, /L and content shift by (10, 5) on the page', () => {
     const doc = annotatedDocument([{ annots: [LINE] }], [LINE_FORM]);
     const source = sources(doc).get('line-1')!.dict;
-    const moved = translatedNativeShapeDictionary(doc, source, movedLine(10, -5), undefined)!;
+    const moved = translatedNativeShapeDictionary(doc, source, movedLine(doc, 10, -5), undefined)!;
     expect(numberList(doc, moved.get(facadeKey('Rect')))).toEqual([105, 700, 215, 710]);
     expect(numberList(doc, moved.get(facadeKey('L')))).toEqual([110, 705, 210, 705]);
     const form = doc.context.lookup((moved.get(facadeKey('AP')) as PDFDict).get(facadeKey('N'))) as PDFRawStream;
@@ -279,24 +283,46 @@ describe('foreign shapes and circle arcs that were only moved', () => {
     expect(numberList(doc, form.dict.get(facadeKey('Matrix')))).toEqual([1, 0, 0, 1, -105, -700]);
     expect(decoded(form)).toBe('0 0 1 RG 1 w 110 705 m 210 705 l S');
     expect(moved.get(facadeKey('C'))).toBe(source.get(facadeKey('C')));
-    const back = translatedNativeShapeDictionary(doc, source, movedLine(0, 0), undefined)!;
+    const back = translatedNativeShapeDictionary(doc, source, movedLine(doc, 0, 0), undefined)!;
     expect(back.get(facadeKey('AP'))).toBe(source.get(facadeKey('AP')));
   });
 
   it('refuses a move of a line another editor changed since the import', () => {
-    const doc = annotatedDocument([{ annots: [LINE] }], [LINE_FORM.replace('200 700 l', '201 700 l')]);
-    expect(() => translatedNativeShapeDictionary(doc, sources(doc).get('line-1')!.dict, movedLine(10, -5), undefined)).toThrow(SHAPE_TRANSLATION_REFUSAL);
+    const recorded = movedLine(annotatedDocument([{ annots: [LINE] }], [LINE_FORM]), 10, -5);
+    for (const [annot, form] of [
+      [LINE, LINE_FORM.replace('200 700 l', '201 700 l')],
+      [LINE.replace('/C [0 0 1]', '/C [0 1 0]'), LINE_FORM],
+      [LINE.replace('/L [100 700 200 700]', '/L [100 700 201 700]'), LINE_FORM],
+      [LINE.replace('/Rect [95 695 205 705]', '/Rect [96 695 206 705]'), LINE_FORM],
+    ]) {
+      const doc = annotatedDocument([{ annots: [annot] }], [form]);
+      expect(() => translatedNativeShapeDictionary(doc, sources(doc).get('line-1')!.dict, recorded, undefined)).toThrow(SHAPE_TRANSLATION_REFUSAL);
+    }
+  });
+
+  it('refuses to move a locked line but accepts its unchanged copy', () => {
+    const doc = annotatedDocument([{ annots: [LINE] }], [LINE_FORM]);
+    const source = sources(doc).get('line-1')!.dict;
+    for (const locked of [{ isLocked: true }, { annotationFlags: 128 }, { annotationFlags: 64 }]) {
+      expect(() => translatedNativeShapeDictionary(doc, source, movedLine(doc, 10, -5, locked), undefined)).toThrow(SHAPE_TRANSLATION_REFUSAL);
+      expect(translatedNativeShapeDictionary(doc, source, movedLine(doc, 0, 0, locked), undefined)?.get(facadeKey('AP'))).toBe(source.get(facadeKey('AP')));
+    }
   });
 });
+
+/** The integrity the import records for the Form 5 of a fixture, read the way the import reads it. */
+function importedIntegrity(doc: ExportDocument) {
+  const lookup = exportArtworkLookup(doc);
+  return nativeArtworkIntegrity(lookup.getObject(5), strictArtworkResolver(lookup), { kind: 'ref', num: 5, gen: 0 });
+}
 
 describe('retained stamp artwork', () => {
   const STAMP = '<< /Type /Annot /Subtype /Stamp /NM (st-1) /Rect [100 600 200 650] /Rotation 30 /F 4 /AP << /N 5 0 R >> >>';
   const FORM = streamBody('0 0.5 0 rg 0 0 100 50 re f', '/Type /XObject /Subtype /Form /BBox [0 0 100 50] ');
 
   function stamp(doc: ExportDocument, extra: Record<string, unknown>): WorkspaceAnnotation {
-    const form = doc.context.lookup(PDFRef.of(5, 0)) as PDFRawStream;
     const artwork = {
-      version: 1, rect: [100, 600, 200, 650], bbox: [0, 0, 100, 50], matrix: [1, 0, 0, 1, 0, 0], integrity: nativeArtworkIntegrity(form, (ref) => doc.context.lookup(ref)),
+      version: 1, rect: [100, 600, 200, 650], bbox: [0, 0, 100, 50], matrix: [1, 0, 0, 1, 0, 0], integrity: importedIntegrity(doc),
       modelBounds: { x: 100, y: 142, width: 100, height: 50 }, modelRotation: 0, rotationKey: 'Rotation', nativeRotation: 30,
     };
     return { id: 'st', tool: 'imageStamp', kind: 'shape', page: 1, x: 100, y: 142, width: 100, height: 50, rotation: 0, nativeAnnotationName: 'st-1', nativeArtwork: artwork, ...extra } as unknown as WorkspaceAnnotation;
@@ -334,12 +360,13 @@ describe('foreign circle arcs', () => {
   const COMMANDS = '1 0 0 RG 2 w 199 650 m 199 677 177 699 150 699 c S';
   const FORM = streamBody(COMMANDS, '/Type /XObject /Subtype /Form /BBox [100 600 200 700] /Matrix [1 0 0 1 -100 -600] ');
 
+  /** The arc as the import records it: the real reader's profile with the model and identity. */
   function arc(dx: number, dy: number): WorkspaceAnnotation {
     const base = { id: 'ca', tool: 'arc', kind: 'shape', page: 1, x: 100, y: 92, width: 100, height: 100, points: [], isForeignAuthored: true, hasNativeAppearance: true, nativeSubtype: 'Circle', nativeIntent: 'CircleArc', nativeAnnotationName: 'ca-1' };
-    const profile = {
-      version: 1, rect: [100, 600, 200, 700], bbox: [100, 600, 200, 700], matrix: [1, 0, 0, 1, -100, -600], angles: [0, 90], rd: [1, 1, 1, 1], commands: COMMANDS,
-      invariantSha256: 'a'.repeat(64), identity: { name: 'ca-1' }, model: { page: 1, x: 100, y: 92, width: 100, height: 100 },
-    };
+    const doc = annotatedDocument([{ annots: [ARC] }], [FORM]);
+    const read = readNativeCircleArcProfile(exportArtworkLookup(doc), sourceAnnotationValue(sources(doc).get('ca-1')!.dict));
+    if (read.status !== 'supported') throw new Error(read.reason);
+    const profile = { ...read.profile, model: { x: 100, y: 92, width: 100, height: 100, page: 1 }, identity: { nativeAnnotationName: 'ca-1' } };
     const withProfile = { ...base, nativeCircleArcProfile: { ...profile, fingerprint: 'x' } };
     const recorded = { ...withProfile, nativeCircleArcProfile: { ...profile, fingerprint: fp(withProfile) } };
     return { ...recorded, x: 100 + dx, y: 92 + dy } as unknown as WorkspaceAnnotation;

@@ -5,6 +5,7 @@ import { parseLenient, viewInflate } from '../../../shared/pdf/index.js';
 import { collectMacWorkspaceChunks, mapWorkspaceLayersToOptionalContent, readMacWorkspacePayload } from '../../../shared/workspace/index.js';
 import type { SourceSecurity } from '../export/index.js';
 import { SOURCE_ENCRYPTED, SOURCE_UNPARSABLE, writeNativeAnnotationsWithOutcome } from './full-writer.js';
+import type { ContentColorRewriter } from './patches/native-write-backs.js';
 
 export { SOURCE_ENCRYPTED, SOURCE_UNPARSABLE };
 export const SAVED_WORKSPACE_UNVERIFIED = 'The saved workspace could not be verified.';
@@ -33,6 +34,7 @@ export interface WorkspaceSaveOptions {
   now?: () => Date;
   security?: SourceSecurity;
   log?: (message: string) => void;
+  rewriteContentColors?: ContentColorRewriter;
 }
 
 /**
@@ -45,6 +47,7 @@ export async function writeNativeAnnotationsForSave(request: NativeSaveRequest, 
     metadataDate: options.now?.(),
     security: options.security,
     log: options.log,
+    rewriteContentColors: options.rewriteContentColors,
   });
   const expectsWorkspace = isRecord(request.workspace) || request.annotations.length > 0;
   // an encrypted result reads only through its key, which the read-back does not hold

@@ -60,7 +60,8 @@ function candidatesOf(doc: ExportDocument): Candidate[] {
       const annotation = payload !== undefined && isRecord(payload.annotation) ? payload.annotation : undefined;
       candidates.push({
         pageIndex,
-        name: dictEntryText(doc, dict, 'NM') ?? dictEntryText(doc, dict, 'Name') ?? dictEntryName(doc, dict, 'Name'),
+        // as the import reads it: a /Name that is a name (a stamp's icon) is no identity
+        name: dictEntryText(doc, dict, 'NM') ?? dictEntryText(doc, dict, 'Name'),
         ref: item instanceof PDFRef ? `${item.objectNumber}R` : '',
         rect: rectOf(doc, dict.get(facadeKey('Rect'))),
         subtype: dictEntryName(doc, dict, 'Subtype'),

@@ -29,3 +29,8 @@ export {
   type ProcessedPageImageFile,
 } from './colour/index.js';
 export { stampFrameOf, type PageStampFrame } from './stamping/index.js';
+export * from './reduce/index.js';
+export * from './sanitize/index.js';
+export { batchProcessPdfFiles, defaultBatchDeps } from './batch/index.js';
+export * from './preflight/index.js';
+export * from './archive/index.js';

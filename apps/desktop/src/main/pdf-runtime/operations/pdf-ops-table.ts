@@ -27,12 +27,15 @@ import {
 import { redactPdfRegions } from './redaction/index.js';
 import { buildMarkupSummaryPdf, buildTakeoffSummaryPdf } from '../reports/index.js';
 import { headerFooterPdfPages, watermarkPdfPages } from './stamping/index.js';
-import { colorProcessPdfPages, scanPdfPageColors } from './colour/index.js';
+import { colorProcessPdfPages, rewriteNativeDimensionColors, scanPdfPageColors } from './colour/index.js';
 import { buildOverlayPageSnapshots, overlayPdfPages } from './overlay/index.js';
 import { bakeCompareClouds, compareDocumentPlan, comparePdfDocuments, diffComparePages } from './compare/index.js';
 import { editPdfText } from './edit-text/index.js';
 import { flattenPdfMarkups, flattenRecoveryHasPayloads, unflattenPdfMarkups } from './flatten/index.js';
 import { ocrEngineCapability, ocrPdfDocument } from './ocr/index.js';
+import { reduceOptionsNeedNativeImage, reducePdfFileSize } from './reduce/index.js';
+import { assessPdfPreflight } from './preflight/index.js';
+import { archivePdfA } from './archive/index.js';
 
 export type PdfOpProgress = (progress: unknown) => void;
 
@@ -56,12 +59,6 @@ export const WORKER_BATCH_IMAGES_MESSAGE = 'batch-process with image optimizatio
 type Operation<Name extends PdfOpName> = (payload: PdfOpRequestOf<Name>, onProgress: PdfOpProgress) => unknown;
 export type PdfOpsTable = { readonly [Name in PdfOpName]: Operation<Name> };
 
-function asksForImageOptimisation(options: unknown): boolean {
-  if (!options || typeof options !== 'object') return false;
-  const record = options as { recompressJpegImages?: unknown; downsampleImages?: unknown };
-  return record.recompressJpegImages === true || record.downsampleImages === true;
-}
-
 /** A document's bytes as the operations read them: the request carries the raw buffer. */
 function viewOf(buffer: ArrayBuffer | Uint8Array): Uint8Array {
   return buffer instanceof Uint8Array ? buffer : new Uint8Array(buffer);
@@ -69,12 +66,12 @@ function viewOf(buffer: ArrayBuffer | Uint8Array): Uint8Array {
 
 /** Writes the markups for a save and reads the embedded workspace back before anyone keeps the bytes. */
 export function writeNativeAnnotationsForSave(payload: PdfOpRequestOf<'writeNativeAnnotationsForSave'>): Promise<NativeSaveResult> {
-  return writeForSave({ bytes: viewOf(payload.bytes), annotations: payload.annotations, workspace: payload.workspace, compactOutput: payload.compactOutput });
+  return writeForSave({ bytes: viewOf(payload.bytes), annotations: payload.annotations, workspace: payload.workspace, compactOutput: payload.compactOutput }, { rewriteContentColors: rewriteNativeDimensionColors });
 }
 
 /** Writes the markups as standard annotations; the written PDF. */
 export function writeNativeAnnotations(payload: PdfOpRequestOf<'writeNativeAnnotations'>): Promise<Uint8Array> {
-  return writeAnnotations(viewOf(payload.bytes), payload.annotations, payload.workspace, { compactOutput: payload.compactOutput });
+  return writeAnnotations(viewOf(payload.bytes), payload.annotations, payload.workspace, { compactOutput: payload.compactOutput, rewriteContentColors: rewriteNativeDimensionColors });
 }
 
 const unavailable =
@@ -91,7 +88,7 @@ export const PDF_OPS: PdfOpsTable = {
   redactPdfRegions: (payload) => redactPdfRegions(payload),
   deleteSignatureField: unavailable('deleteSignatureField'),
   clearSignatureField: unavailable('clearSignatureField'),
-  archivePdfA: unavailable('archivePdfA'),
+  archivePdfA: (payload) => archivePdfA(payload),
   flattenPdfMarkups: (payload) => flattenPdfMarkups(payload),
   unflattenPdfMarkups: (payload) => unflattenPdfMarkups(payload),
   insertPdfPages: (payload) => insertPdfPages(payload),
@@ -118,7 +115,7 @@ export const PDF_OPS: PdfOpsTable = {
   watermarkPdfPages: (payload) => watermarkPdfPages(payload),
   replacePdfPages: (payload) => replacePdfPages(payload),
   createBlankPdfDocument: (payload) => createBlankPdfDocument(payload),
-  assessPdfPreflight: unavailable('assessPdfPreflight'),
+  assessPdfPreflight: (payload) => assessPdfPreflight(payload),
   analyzePdfAccessibility: unavailable('analyzePdfAccessibility'),
   readPdfA11yStructure: unavailable('readPdfA11yStructure'),
   exportAccessibleCopy: unavailable('exportAccessibleCopy'),
@@ -130,16 +127,15 @@ export const PDF_OPS: PdfOpsTable = {
   splitPdfDocument: (payload) => splitPdfDocument(payload),
   ocrPdfDocument: (payload, onProgress) => ocrPdfDocument(payload, onProgress),
   ocrEngineCapability: () => ocrEngineCapability(),
-  reducePdfFileSize: (payload) => {
+  reducePdfFileSize: (payload, onProgress) => {
     // the platform's image codec exists only in the main process
-    if (asksForImageOptimisation(payload.options)) throw new Error(WORKER_REDUCE_IMAGES_MESSAGE);
-    return unavailableOperation('reducePdfFileSize');
+    if (reduceOptionsNeedNativeImage(payload.options)) throw new Error(WORKER_REDUCE_IMAGES_MESSAGE);
+    return reducePdfFileSize(payload, onProgress);
   },
   batchProcessPdfFiles: (payload) => {
-    const touchesImages = payload.operations.some((operation) => operation.type === 'reduceFileSize' && (operation.options == null || asksForImageOptimisation(operation.options)));
+    const touchesImages = payload.operations.some((operation) => operation.type === 'reduceFileSize' && (operation.options == null || reduceOptionsNeedNativeImage(operation.options)));
     if (touchesImages) throw new Error(WORKER_BATCH_IMAGES_MESSAGE);
-    // size reduction is not built yet: its steps fail per file with its own "unavailable" sentence
-    return batchProcessPdfFiles(payload as never, defaultBatchDeps(() => unavailableOperation('reducePdfFileSize')));
+    return batchProcessPdfFiles(payload as never, defaultBatchDeps((request) => reducePdfFileSize(request)));
   },
 };
 

@@ -29,8 +29,26 @@ export function hyperlinkTargetFromFields(kind: string, url: string, pageText: s
   return { target: { kind: 'url', url: parsed.url }, label: parsed.url };
 }
 
+export interface HyperlinkDialogOptions {
+  /** Editing an existing link: the dialog says so and saves instead of adding. */
+  editing?: boolean;
+  /** The link's current target, shown when the dialog opens. */
+  initialTarget?: unknown;
+}
+
+/** The mode, address and page the dialog opens with, from the link's current target. */
+export function initialHyperlinkFields(initialTarget: unknown, pageCount: number): { kind: 'url' | 'page'; url: string; page: number } {
+  const target = (typeof initialTarget === 'object' && initialTarget !== null ? initialTarget : {}) as { kind?: unknown; url?: unknown; pageIndex?: unknown };
+  const lastPage = Math.max(1, pageCount);
+  if (target.kind === 'page') {
+    const index = typeof target.pageIndex === 'number' && Number.isFinite(target.pageIndex) ? Math.trunc(target.pageIndex) : 0;
+    return { kind: 'page', url: '', page: Math.min(Math.max(index + 1, 1), lastPage) };
+  }
+  return { kind: 'url', url: target.kind === 'url' && typeof target.url === 'string' ? target.url.trim() : '', page: Math.min(1, pageCount) };
+}
+
 /** Asks for a link target; nothing when the dialog was cancelled. */
-export function showHyperlinkTargetDialog(pageCount: number): Promise<ChosenHyperlinkTarget | undefined> {
+export function showHyperlinkTargetDialog(pageCount: number, options: HyperlinkDialogOptions = {}): Promise<ChosenHyperlinkTarget | undefined> {
   return new Promise((resolve) => {
     let settled = false;
     const settle = (value: ChosenHyperlinkTarget | undefined) => {
@@ -38,19 +56,26 @@ export function showHyperlinkTargetDialog(pageCount: number): Promise<ChosenHype
       settled = true;
       resolve(value);
     };
-    const kinds = dialogSelect([{ value: 'url', label: t('hyperlink.url'), selected: true }, { value: 'page', label: t('hyperlink.page') }], html`data-hyperlink-kind`);
+    const initial = initialHyperlinkFields(options.initialTarget, pageCount);
+    const kinds = dialogSelect(
+      [
+        { value: 'url', label: t('hyperlink.url'), selected: initial.kind === 'url' },
+        { value: 'page', label: t('hyperlink.page'), selected: initial.kind === 'page' },
+      ],
+      html`data-hyperlink-kind`,
+    );
     const body = dialogCard(
       undefined,
-      html`${dialogField(t('hyperlink.destinationType'), kinds)}${dialogField(t('hyperlink.url'), html`<input type="url" class="app-dialog-input" data-hyperlink-url placeholder="${t('hyperlink.urlPlaceholder')}">`, { className: 'hyperlink-url-field' })}${dialogField(t('hyperlink.page'), html`<input type="number" min="1" max="${pageCount}" class="app-dialog-input" data-hyperlink-page>`, { className: 'hyperlink-page-field' })}`,
+      html`${dialogField(t('hyperlink.destinationType'), kinds)}${dialogField(t('hyperlink.url'), html`<input type="url" class="app-dialog-input" data-hyperlink-url spellcheck="false" placeholder="${t('hyperlink.urlPlaceholder')}" value="${initial.url}">`, { className: 'hyperlink-url-field' })}${dialogField(t('hyperlink.page'), html`<input type="number" min="1" max="${pageCount}" class="app-dialog-input" data-hyperlink-page value="${initial.page > 0 ? String(initial.page) : ''}">`, { className: 'hyperlink-page-field' })}`,
     );
     showDocumentDialog({
       id: 'hyperlinkTarget',
-      title: t('hyperlink.addTitle'),
+      title: t(options.editing ? 'hyperlink.editTitle' : 'hyperlink.addTitle'),
       width: 420,
       size: 'compact',
       body,
-      footer: dialogFooter(t('hyperlink.addConfirm')),
-      initialFocusSelector: '[data-hyperlink-url]',
+      footer: dialogFooter(t(options.editing ? 'hyperlink.saveConfirm' : 'hyperlink.addConfirm')),
+      initialFocusSelector: initial.kind === 'page' ? '[data-hyperlink-page]' : '[data-hyperlink-url]',
       onBind: (root) => {
         const select = root.querySelector<HTMLSelectElement>('[data-hyperlink-kind]');
         const sync = () => {

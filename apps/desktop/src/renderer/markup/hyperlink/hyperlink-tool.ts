@@ -140,7 +140,7 @@ export async function editHyperlinkAnnotationTarget(id: string, update: (state: 
     services().setStatus(msg('interaction.hyperlink.readOnly'), 'error');
     return;
   }
-  const chosen = await showHyperlinkTargetDialog(pageCountOf(state));
+  const chosen = await showHyperlinkTargetDialog(pageCountOf(state), { editing: true, initialTarget: markup.hyperlinkTarget });
   if (!chosen) {
     services().setStatus(msg('interaction.hyperlink.editCancelled'));
     return;

@@ -2,7 +2,7 @@
 // glyphs under it recoloured in the link colour, cropped from the rendered page pixels and tinted.
 import { safeMarkupColor } from '../../../shared/markup/index.js';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
-import { textLayerSpans, textSpanBox } from '../text-layer/index.js';
+import { textLayerBoxesByTop } from '../text-layer/index.js';
 
 export interface BoxRect {
   x: number;
@@ -38,15 +38,29 @@ export function hyperlinkTintTarget(colour: string | undefined): [number, number
   return [0, 2, 4].map((at) => parseInt(hex.slice(at, at + 2), 16)) as [number, number, number];
 }
 
+const tintTableCache = new Map<string, readonly [Uint8Array, Uint8Array, Uint8Array]>();
+
+/** The result depends only on a pixel's darkest channel: one table per channel, kept per colour. */
+function tintTables(target: readonly [number, number, number]): readonly [Uint8Array, Uint8Array, Uint8Array] {
+  const key = target.join(',');
+  let tables = tintTableCache.get(key);
+  if (!tables) {
+    const table = (channel: number) => {
+      const values = new Uint8Array(256);
+      for (let m = 0; m < 256; m += 1) values[m] = Math.round(255 - ((255 - m) / 255) * (255 - channel));
+      return values;
+    };
+    tables = [table(target[0]), table(target[1]), table(target[2])];
+    // a document has few link colours; the cache is bounded all the same
+    if (tintTableCache.size >= 64) tintTableCache.clear();
+    tintTableCache.set(key, tables);
+  }
+  return tables;
+}
+
 /** Tints RGBA pixels in place: white stays white, black becomes the target, alpha is kept. */
 export function tintGlyphPixels(data: Uint8ClampedArray | Uint8Array, target: readonly [number, number, number]): void {
-  // the result depends only on the pixel's darkest channel: one table per channel
-  const tables = target.map((channel) => {
-    const table = new Uint8Array(256);
-    for (let m = 0; m < 256; m += 1) table[m] = Math.round(255 - ((255 - m) / 255) * (255 - channel));
-    return table;
-  });
-  const [red, green, blue] = tables;
+  const [red, green, blue] = tintTables(target);
   for (let i = 0; i < data.length; i += 4) {
     const r = data[i];
     const g = data[i + 1];
@@ -228,22 +242,18 @@ export function renderTextHyperlinkClips(shell: HTMLElement): void {
   const offset = textLayer ? boxIn(textLayer, origin) : undefined;
   const regions = [...shell.querySelectorAll<HTMLElement>('.hyperlink-text-glyph-region')];
   if (regions.length === 0) return;
-  // the runs' boxes sorted by top, so each region looks only at the runs of its own band
-  const runs = textLayer && offset
-    ? textLayerSpans(textLayer)
-        .map((span) => {
-          const box = textSpanBox(span);
-          return { left: box.left + offset.left, top: box.top + offset.top, right: box.left + box.width + offset.left, bottom: box.top + box.height + offset.top };
-        })
-        .sort((a, b) => a.top - b.top)
-    : [];
-  const tallest = runs.reduce((most, run) => Math.max(most, run.bottom - run.top), 0);
+  // the runs' boxes (layer pixels) sorted by top, so each region looks only at the runs of its own band
+  const boxes = textLayer && offset ? textLayerBoxesByTop(textLayer) : [];
+  const dx = offset?.left ?? 0;
+  const dy = offset?.top ?? 0;
+  let tallest = 0;
+  for (const box of boxes) if (box.height > tallest) tallest = box.height;
   const firstAtOrBelow = (top: number) => {
     let low = 0;
-    let high = runs.length;
+    let high = boxes.length;
     while (low < high) {
       const middle = (low + high) >> 1;
-      if (runs[middle].top < top) low = middle + 1;
+      if (boxes[middle]!.top + dy < top) low = middle + 1;
       else high = middle;
     }
     return low;
@@ -256,14 +266,18 @@ export function renderTextHyperlinkClips(shell: HTMLElement): void {
     const rw = box.right - box.left;
     const rh = box.bottom - box.top;
     if (rw <= 0.5 || rh <= 0.5) continue;
-    const over: typeof runs = [];
-    for (let i = firstAtOrBelow(box.top - tallest); i < runs.length && runs[i].top < box.bottom; i += 1) {
-      const run = runs[i];
-      const ox = overlap(box.left, box.right, run.left, run.right);
-      const oy = overlap(box.top, box.bottom, run.top, run.bottom);
-      const minH = Math.max(1, Math.min(rh, run.bottom - run.top));
-      const minW = Math.max(1, Math.min(rw, run.right - run.left));
-      if (ox > 0.5 && oy > 0.5 && oy >= 0.45 * minH && ox >= 0.12 * minW) over.push(run);
+    const over: ShellBox[] = [];
+    for (let i = firstAtOrBelow(box.top - tallest); i < boxes.length && boxes[i]!.top + dy < box.bottom; i += 1) {
+      const b = boxes[i]!;
+      const left = b.left + dx;
+      const top = b.top + dy;
+      const right = b.left + b.width + dx;
+      const bottom = b.top + b.height + dy;
+      const ox = overlap(box.left, box.right, left, right);
+      const oy = overlap(box.top, box.bottom, top, bottom);
+      const minH = Math.max(1, Math.min(rh, bottom - top));
+      const minW = Math.max(1, Math.min(rw, right - left));
+      if (ox > 0.5 && oy > 0.5 && oy >= 0.45 * minH && ox >= 0.12 * minW) over.push({ left, top, right, bottom });
     }
     if (over.length === 0) continue;
     const clip = { left: box.left, right: box.right, top: Math.min(box.top, ...over.map((r) => r.top)), bottom: Math.max(box.bottom, ...over.map((r) => r.bottom)) };

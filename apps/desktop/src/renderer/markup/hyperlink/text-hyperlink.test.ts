@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { rectFromEdges } from '../text-layer/index.js';
 import { textHyperlinkRectsFromPageRects } from './hyperlink-tool.js';
+import { initialHyperlinkFields } from './hyperlink-area.js';
 import { hyperlinkTintTarget, textHyperlinkTargetRects, tintGlyphPixels } from './text-hyperlink-appearance.js';
 
 describe('the glyph tint', () => {
@@ -8,6 +9,14 @@ describe('the glyph tint', () => {
     const pixels = new Uint8ClampedArray([0, 0, 0, 255, 255, 255, 255, 128, 128, 200, 255, 7]);
     tintGlyphPixels(pixels, [10, 132, 255]);
     expect([...pixels]).toEqual([10, 132, 255, 255, 255, 255, 255, 128, Math.round(255 - (127 / 255) * 245), Math.round(255 - (127 / 255) * 123), 255, 7]);
+  });
+
+  it('tints each colour with its own tables, one after the other', () => {
+    for (const target of [[10, 132, 255], [200, 0, 0], [10, 132, 255]] as const) {
+      const pixels = new Uint8ClampedArray([0, 0, 0, 255]);
+      tintGlyphPixels(pixels, target);
+      expect([...pixels]).toEqual([...target, 255]);
+    }
   });
 
   it.each([
@@ -35,5 +44,18 @@ describe('text link rectangles', () => {
     expect(found.rect).toEqual({ x: 10, y: 10, width: 90, height: 40 });
     const outside = textHyperlinkRectsFromPageRects([rectFromEdges(400, 300, 402, 302)], viewport)!;
     expect(outside.rect).toEqual({ x: 99, y: 49, width: 8, height: 8 });
+  });
+});
+
+describe('the link dialog opened over an existing link', () => {
+  it.each([
+    ['a web address, trimmed', { kind: 'url', url: '  https://example.com/a  ' }, 5, { kind: 'url', url: 'https://example.com/a', page: 1 }],
+    ['a page target', { kind: 'page', pageIndex: 2 }, 5, { kind: 'page', url: '', page: 3 }],
+    ['a page past the end, clamped', { kind: 'page', pageIndex: 40 }, 5, { kind: 'page', url: '', page: 5 }],
+    ['a page before the start, clamped', { kind: 'page', pageIndex: -3 }, 5, { kind: 'page', url: '', page: 1 }],
+    ['a file target, shown as an empty address', { kind: 'file', path: 'x.pdf' }, 5, { kind: 'url', url: '', page: 1 }],
+    ['no target and no pages', undefined, 0, { kind: 'url', url: '', page: 0 }],
+  ])('opens on %s', (_name, target, pages, fields) => {
+    expect(initialHyperlinkFields(target, pages)).toEqual(fields);
   });
 });

@@ -95,3 +95,52 @@ describe('the page text layer', () => {
     expect(results.recovered).toEqual({ error: null, generation: '4' });
   });
 });
+
+const geometryModule = JSON.stringify(fileURLToPath(new URL('./text-geometry.ts', import.meta.url)));
+
+// One fill kept per layer: the spans, their exact boxes and geometry follow the layer's children.
+const fillEntry = `
+import { fillPdfTextLayerSpans, textLayerSpanBoxes, textLayerSpans, textSpanBox, textSpanContentOrder, textSpanGeometry } from ${layerModule};
+import { quadIntervalRect } from ${geometryModule};
+const viewport = { scale: 1.5, rotation: 0, pageWidth: 600, pageHeight: 800 };
+const quad = (x, y) => [{ x, y }, { x: x + 6, y }, { x, y: y + 10 }, { x: x + 6, y: y + 10 }];
+const runOf = (text, x, y, extra = {}) => ({ text, x, y, width: text.length * 6, height: 10, fontSize: 10, fontFamily: 'Helvetica-Bold',
+  charRects: [...text].map((_, i) => ({ x: x + i * 6, y, width: 6, height: 10 })), charQuads: [...text].map((_, i) => quad(x + i * 6, y)),
+  charBounds: [...text].map((_, i) => ({ x: i * 6, width: 6 })), ...extra });
+const layer = document.getElementById('layer');
+fillPdfTextLayerSpans(layer, { documentId: 'd', pageIndex: 0 }, viewport, { runs: [runOf('Door', 10.12345, 20, { contentOrder: 7 }), runOf(' ', 0, 0), runOf('Wall', 40, 20.0004)] });
+const spans = [...layer.querySelectorAll(':scope > span')];
+const results = {};
+results.same = textLayerSpans(layer).every((span, i) => span === spans[i]) && textLayerSpans(layer).length === 2;
+results.style = { left: spans[0].style.left, top: spans[1].style.top, fontFamily: spans[0].style.fontFamily === spans[1].style.fontFamily && spans[0].style.fontFamily !== '', bounds: spans[0].dataset.pdfTextCharBounds };
+results.box = textSpanBox(spans[0]);
+results.order = [textSpanContentOrder(spans[0]), textSpanContentOrder(spans[1]) ?? null];
+const geometry = textSpanGeometry(spans[1]);
+results.interval = JSON.stringify(textLayerSpanBoxes(layer).quadInterval(1, 1, 2)) === JSON.stringify(quadIntervalRect(geometry.quads[1], geometry.quads[2], textSpanBox(spans[1]).left, textSpanBox(spans[1]).top));
+// a child added by someone else: the spans are read from the children again
+const marked = document.createElement('span');
+marked.className = 'markedContent';
+layer.append(marked);
+results.afterAdd = textLayerSpans(layer).length;
+// a new fill: the old spans are no longer the layer's
+fillPdfTextLayerSpans(layer, { documentId: 'd', pageIndex: 0 }, viewport, { runs: [runOf('Sheet', 10, 20)] });
+results.old = { geometry: textSpanGeometry(spans[0]) ?? null, box: textSpanBox(spans[0]) };
+results.fresh = textSpanGeometry(layer.querySelector(':scope > span')).rects.length;
+document.body.setAttribute('data-results', JSON.stringify(results));
+`;
+
+describe('a filled text layer', () => {
+  it.skipIf(!chromiumCommand)('keeps each span’s exact box, order and geometry with the layer while its children are the fill’s', async () => {
+    const results = await resultsInChromiumPage<Record<string, unknown>>(fillEntry, '<div id="layer"></div>');
+    expect(results.same).toBe(true);
+    // the style carries three decimals of a pixel; the box keeps the exact value
+    expect(results.style).toEqual({ left: '15.185px', top: '30.001px', fontFamily: true, bounds: '0.000,9.000;9.000,9.000;18.000,9.000;27.000,9.000' });
+    const box = results.box as Record<string, number>;
+    for (const [field, value] of Object.entries({ left: 10.12345 * 1.5, top: 30, width: 36, height: 15 })) expect(box[field]).toBeCloseTo(value, 6);
+    expect(results.order).toEqual([7, null]);
+    expect(results.interval).toBe(true);
+    expect(results.afterAdd).toBe(2);
+    expect(results.old).toEqual({ geometry: null, box: { left: 15.185, top: 30, width: 36, height: 15 } });
+    expect(results.fresh).toBe(5);
+  });
+});

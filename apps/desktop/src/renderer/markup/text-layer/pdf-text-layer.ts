@@ -1,9 +1,9 @@
 // The page text layer: one transparent, positioned span per text run of the engine's text page,
-// filled once per render generation, with each span's character geometry kept beside it.
+// filled once per render generation, with each span's run and character geometry kept beside it.
 // PDF text is outside data: it enters the page only as text nodes.
 import { cssFontFamiliesForPdfFont, quoteFontFamily } from '../../../shared/markup/index.js';
 import type { EngineTextPage, EngineTextRun } from '../../../shared/pdf-engine/index.js';
-import { parseCharBounds, runEndQuads, runSpanGeometry, runSpanLayout, type CharBound, type TextQuad, type TextSpanGeometry, type TextViewport, type ViewBox } from './text-geometry.js';
+import { fixed3, parseCharBounds, quadIntervalRect, runEndQuads, runQuadIntervalRect, runSpanGeometry, runSpanLayout, type CharBound, type SelectionRect, type TextQuad, type TextSpanGeometry, type TextViewport, type ViewBox } from './text-geometry.js';
 
 export interface TextLayerPage {
   /** Engine document id and 0-based page index of the page. */
@@ -27,13 +27,29 @@ interface LayerView {
 }
 
 let configured: TextLayerDeps | undefined;
-// Per span: its run and viewport, its box in layer pixels, and its character geometry once asked
-// for (a text-heavy sheet has thousands of runs; most are never selected).
-const spanSources = new WeakMap<HTMLElement, { run: EngineTextRun; viewport: TextViewport }>();
-const spanGeometry = new WeakMap<HTMLElement, TextSpanGeometry | null>();
-const spanBoxes = new WeakMap<HTMLElement, ViewBox>();
+/**
+ * A filled layer's spans in order, with their runs and laid-out boxes; each span's character
+ * geometry is worked out on first use (a text-heavy sheet has thousands of runs, most never
+ * selected). Kept per layer rather than per span, so a fill of 10,000 spans adds one entry, and
+ * it goes with the layer's children: a span no longer in its filled layer has none.
+ */
+interface FilledLayer {
+  viewport: TextViewport;
+  spans: HTMLElement[];
+  runs: EngineTextRun[];
+  boxes: ViewBox[];
+  geometry: Array<TextSpanGeometry | null | undefined>;
+  first: Node;
+  last: Node;
+  childCount: number;
+  /** Span → its place in `spans`, built on the first lookup of a single span. */
+  places?: Map<HTMLElement, number>;
+  /** The boxes sorted by top, built on first use. */
+  byTop?: readonly ViewBox[];
+}
+
+const filledLayers = new WeakMap<HTMLElement, FilledLayer>();
 const layerViews = new WeakMap<HTMLElement, LayerView>();
-const spanContentOrder = new WeakMap<HTMLElement, number>();
 // A layer keeps its page's text across generations (zooming asks the engine once per layer).
 const layerText = new WeakMap<HTMLElement, { key: string; answer: Promise<EngineTextPage> }>();
 /** Run after a layer was filled: a drag that waited for the text, the layer's text links. */
@@ -51,33 +67,54 @@ export function onPdfTextLayerFilled(callback: (layer: HTMLElement, pageNumber: 
   };
 }
 
+/** The layer's fill record while its children are still the ones the fill put there. */
+function currentFill(layer: Element): FilledLayer | undefined {
+  const filled = filledLayers.get(layer as HTMLElement);
+  return filled && filled.first === layer.firstChild && filled.last === layer.lastChild && filled.childCount === layer.childNodes.length ? filled : undefined;
+}
+
+function placeOf(span: Element): { filled: FilledLayer; at: number } | undefined {
+  const parent = span.parentElement;
+  const filled = parent ? filledLayers.get(parent) : undefined;
+  if (!filled) return undefined;
+  filled.places ??= new Map(filled.spans.map((element, at) => [element, at]));
+  const at = filled.places.get(span as HTMLElement);
+  return at === undefined ? undefined : { filled, at };
+}
+
 export function textSpanGeometry(span: Element): TextSpanGeometry | undefined {
-  const element = span as HTMLElement;
-  const known = spanGeometry.get(element);
-  if (known !== undefined) return known ?? undefined;
-  const source = spanSources.get(element);
-  if (!source) return undefined;
-  const geometry = runSpanGeometry(source.run, source.viewport);
-  spanGeometry.set(element, geometry ?? null);
-  return geometry;
+  const place = placeOf(span);
+  if (!place) return undefined;
+  const { filled, at } = place;
+  let geometry = filled.geometry[at];
+  if (geometry === undefined) {
+    geometry = runSpanGeometry(filled.runs[at]!, filled.viewport) ?? null;
+    filled.geometry[at] = geometry;
+  }
+  return geometry ?? undefined;
 }
 
 /** The quads of two characters of a span, taken from its geometry when known, else mapped alone. */
 export function textSpanEndQuads(span: HTMLElement, first: number, last: number): [TextQuad, TextQuad] | undefined {
-  const known = spanGeometry.get(span);
+  const place = placeOf(span);
+  if (!place) return undefined;
+  const known = place.filled.geometry[place.at];
   if (known !== undefined) return known?.quads ? [known.quads[first], known.quads[last]] : undefined;
-  const source = spanSources.get(span);
-  return source ? runEndQuads(source.run, source.viewport, first, last) : undefined;
+  return runEndQuads(place.filled.runs[place.at]!, place.filled.viewport, first, last);
 }
 
 /** A span's box in its layer's pixels, as laid out. */
 export function textSpanBox(span: HTMLElement): ViewBox {
-  return spanBoxes.get(span) ?? { left: parseFloat(span.style.left) || 0, top: parseFloat(span.style.top) || 0, width: parseFloat(span.style.width) || 0, height: parseFloat(span.style.height) || 0 };
+  const place = placeOf(span);
+  if (place) return place.filled.boxes[place.at]!;
+  return { left: parseFloat(span.style.left) || 0, top: parseFloat(span.style.top) || 0, width: parseFloat(span.style.width) || 0, height: parseFloat(span.style.height) || 0 };
 }
 
 /** The engine's content order of a span's run, when given. */
 export function textSpanContentOrder(span: HTMLElement): number | undefined {
-  return spanContentOrder.get(span);
+  const place = placeOf(span);
+  const order = place?.filled.runs[place.at]!.contentOrder;
+  return typeof order === 'number' ? order : undefined;
 }
 
 export function textSpanCharBounds(span: HTMLElement): CharBound[] | undefined {
@@ -86,7 +123,51 @@ export function textSpanCharBounds(span: HTMLElement): CharBound[] | undefined {
 
 /** The run spans of a layer, in order. */
 export function textLayerSpans(layer: Element): HTMLElement[] {
+  const filled = currentFill(layer);
+  if (filled) return filled.spans.slice();
   return [...layer.children].filter((child): child is HTMLElement => child instanceof HTMLElement && child.tagName === 'SPAN' && !child.classList.contains('markedContent') && child.getAttribute('role') !== 'img');
+}
+
+/** The run spans of a layer in order, with their boxes in layer pixels. */
+export interface TextLayerSpanBoxes {
+  spans: HTMLElement[];
+  boxes: ViewBox[];
+  /** The joined quad of characters `first` to `last` of span `index` as a layer rectangle, or absent when its run has no quads. */
+  quadInterval(index: number, first: number, last: number): SelectionRect | undefined;
+}
+
+export function textLayerSpanBoxes(layer: Element): TextLayerSpanBoxes {
+  const filled = currentFill(layer);
+  if (filled) {
+    return {
+      spans: filled.spans.slice(),
+      boxes: filled.boxes.slice(),
+      quadInterval: (index, first, last) => {
+        const box = filled.boxes[index]!;
+        const known = filled.geometry[index];
+        if (known !== undefined) return known?.quads ? quadIntervalRect(known.quads[first], known.quads[last], box.left, box.top) : undefined;
+        return runQuadIntervalRect(filled.runs[index]!, filled.viewport, first, last, box.left, box.top);
+      },
+    };
+  }
+  const spans = textLayerSpans(layer);
+  const boxes = spans.map(textSpanBox);
+  return {
+    spans,
+    boxes,
+    quadInterval: (index, first, last) => {
+      const ends = textSpanEndQuads(spans[index]!, first, last);
+      return ends ? quadIntervalRect(ends[0], ends[1], boxes[index]!.left, boxes[index]!.top) : undefined;
+    },
+  };
+}
+
+/** The layer's span boxes sorted by top (layer pixels), worked out once per fill. */
+export function textLayerBoxesByTop(layer: Element): readonly ViewBox[] {
+  const filled = currentFill(layer);
+  if (!filled) return textLayerSpanBoxes(layer).boxes.sort((a, b) => a.top - b.top);
+  filled.byTop ??= [...filled.boxes].sort((a, b) => a.top - b.top);
+  return filled.byTop;
 }
 
 /** The layer holds its text (it may hold no span when the page has none). */
@@ -99,25 +180,35 @@ export function fillPdfTextLayerSpans(layer: HTMLElement, _page: TextLayerPage, 
   const marker = doc.createElement('div');
   marker.className = 'pdf-text-layer-start';
   marker.setAttribute('aria-hidden', 'true');
-  const children: Node[] = [marker];
+  const spans: HTMLElement[] = [];
+  const runs: EngineTextRun[] = [];
+  const boxes: ViewBox[] = [];
+  const families = new Map<string, string>();
   for (const run of Array.isArray(textPage.runs) ? textPage.runs : []) {
     const layout = runSpanLayout(run, viewport);
     if (!layout) continue;
     const span = doc.createElement('span');
     span.textContent = run.text;
     const { box } = layout;
-    span.style.cssText = `left:${box.left}px;top:${box.top}px;width:${box.width}px;height:${box.height}px;font-size:${layout.fontSizePx}px`;
-    if (layout.fontFamily) span.style.fontFamily = cssFontFamiliesForPdfFont(layout.fontFamily).map(quoteFontFamily).join(', ');
-    spanSources.set(span, { run, viewport });
-    spanBoxes.set(span, box);
-    if (typeof run.contentOrder === 'number') spanContentOrder.set(span, run.contentOrder);
-    if (layout.charBounds) span.dataset.pdfTextCharBounds = layout.charBounds;
-    children.push(span);
+    // three decimals of a pixel: shorter numbers for the style parser, the same place on screen
+    span.style.cssText = `left:${fixed3(box.left)}px;top:${fixed3(box.top)}px;width:${fixed3(box.width)}px;height:${fixed3(box.height)}px;font-size:${fixed3(layout.fontSizePx)}px`;
+    if (layout.fontFamily) {
+      let family = families.get(layout.fontFamily);
+      if (family === undefined) {
+        family = cssFontFamiliesForPdfFont(layout.fontFamily).map(quoteFontFamily).join(', ');
+        families.set(layout.fontFamily, family);
+      }
+      span.style.fontFamily = family;
+    }
+    if (layout.charBounds) span.setAttribute('data-pdf-text-char-bounds', layout.charBounds);
+    spans.push(span);
+    runs.push(run);
+    boxes.push(box);
   }
   const end = doc.createElement('div');
   end.className = 'endOfContent';
-  children.push(end);
-  layer.replaceChildren(...children);
+  layer.replaceChildren(marker, ...spans, end);
+  filledLayers.set(layer, { viewport, spans, runs, boxes, geometry: new Array(spans.length), first: marker, last: end, childCount: spans.length + 2 });
 }
 
 /** Fetches and fills the layer's text for a render generation, once per generation. */
@@ -127,6 +218,7 @@ export function renderPdfTextLayer(page: TextLayerPage, layer: HTMLElement, view
   const g = String(generation);
   if (layer.dataset.textLayerGeneration === g || layer.dataset.textLayerPendingGeneration === g) return;
   layer.replaceChildren();
+  filledLayers.delete(layer);
   delete layer.dataset.textLayerGeneration;
   delete layer.dataset.textLayerError;
   layer.dataset.textLayerPendingGeneration = g;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { EngineTextRun } from '../../../shared/pdf-engine/index.js';
-import { fixed3, measuredCaretOffset, runEndQuads, mergeTextQuadsIntoLines, quadDistanceSquared, rectFromEdges, textOffsetAtQuadPointFor, runSpanGeometry, runSpanLayout, selectionBoundaryOffsetFor, spanIntervalRect, groupTextRectsIntoLines, viewToPage, pageToView, type TextQuad } from './text-geometry.js';
+import { fixed3, measuredCaretOffset, quadIntervalRect, runEndQuads, runQuadIntervalRect, mergeTextQuadsIntoLines, quadDistanceSquared, rectFromEdges, textOffsetAtQuadPointFor, runSpanGeometry, runSpanLayout, selectionBoundaryOffsetFor, spanIntervalRect, groupTextRectsIntoLines, viewToPage, pageToView, type TextQuad } from './text-geometry.js';
 
 const viewport = (rotation = 0, scale = 2) => ({ scale, rotation, pageWidth: 600, pageHeight: 800 });
 
@@ -56,16 +56,21 @@ describe('run spans', () => {
     expect(geometry?.quads?.[0][0]).toEqual({ x: 10, y: 0 });
   });
 
-  it('maps the end quads of an interval alone exactly as the whole geometry maps them, at every quarter turn', () => {
+  it('maps the end quads and the joined rectangle of an interval alone exactly as the whole geometry maps them, at every quarter turn', () => {
     const quad = (x: number): TextQuad => [{ x, y: 50 }, { x: x + 10, y: 50 }, { x, y: 60 }, { x: x + 10, y: 60 }];
     const three = run({ text: 'abc', width: 30, charRects: [0, 1, 2].map((i) => ({ x: 100 + i * 10, y: 50, width: 10, height: 10 })), charQuads: [quad(100), quad(110), quad(120)] });
     for (const rotation of [0, 90, 180, 270]) {
       const whole = runSpanGeometry(three, viewport(rotation, 1.5))!.quads!;
       expect(runEndQuads(three, viewport(rotation, 1.5), 0, 2)).toEqual([whole[0], whole[2]]);
+      // the joined rectangle of an interval, mapped from its four kept corners, is the one of the whole geometry
+      for (const [first, last] of [[0, 2], [1, 1], [1, 2]]) {
+        expect(runQuadIntervalRect(three, viewport(rotation, 1.5), first!, last!, 7.25, 3.5)).toEqual(quadIntervalRect(whole[first!]!, whole[last!]!, 7.25, 3.5));
+      }
     }
     // no quads, or character rectangles that do not match the text, give none
     expect(runEndQuads(run(), viewport(), 0, 1)).toBeUndefined();
     expect(runEndQuads({ ...three, charRects: three.charRects!.slice(1) }, viewport(), 0, 1)).toBeUndefined();
+    expect(runQuadIntervalRect(run(), viewport(), 0, 1, 0, 0)).toBeUndefined();
   });
 
   it('takes view pixels back to page points for every quarter turn', () => {

@@ -116,12 +116,14 @@ function pageRectToView(rect: { x: number; y: number; width: number; height: num
   return { x: box.left, y: box.top, width: box.width, height: box.height };
 }
 
+/** ".000" to ".999": a filled layer writes two such numbers per character. */
+const THOUSANDTHS = Array.from({ length: 1000 }, (_, fraction) => `.${String(fraction).padStart(3, '0')}`);
+
 /** A number with three decimals, as `toFixed(3)` writes it, at a fraction of its cost. */
 export function fixed3(value: number): string {
   const m = Math.round(Math.abs(value) * 1000);
   const whole = Math.floor(m / 1000);
-  const fraction = m - whole * 1000;
-  return `${value < 0 && m > 0 ? '-' : ''}${whole}.${fraction < 10 ? '00' : fraction < 100 ? '0' : ''}${fraction}`;
+  return (value < 0 && m > 0 ? '-' : '') + whole + THOUSANDTHS[m - whole * 1000]!;
 }
 
 /** The span of one run, or absent when the run is blank or has no size. */
@@ -308,12 +310,6 @@ export function quadDistanceSquared(quad: TextQuad, x: number, y: number): numbe
   return best;
 }
 
-function boundsOfPoints(points: readonly TextPoint[]): { left: number; top: number; right: number; bottom: number } {
-  const xs = points.map((p) => p.x);
-  const ys = points.map((p) => p.y);
-  return { left: Math.min(...xs), top: Math.min(...ys), right: Math.max(...xs), bottom: Math.max(...ys) };
-}
-
 export function rectFromEdges(left: number, top: number, right: number, bottom: number, quad?: TextQuad): SelectionRect {
   const rect: SelectionRect = { left, top, right, bottom, width: right - left, height: bottom - top, centerY: (top + bottom) / 2 };
   if (quad) rect.quad = quad;
@@ -329,16 +325,23 @@ export function joinCharacterQuads(quads: readonly TextQuad[], from: number, to:
 
 /** The selection rectangle of the characters from `first` to `last` by their quads, at a span origin. */
 export function quadIntervalRect(first: TextQuad, last: TextQuad, ox: number, oy: number): SelectionRect {
-  const joined = [first[0], last[1], first[2], last[3]].map((p) => ({ x: p.x + ox, y: p.y + oy })) as TextQuad;
-  const b = boundsOfPoints(joined);
-  return rectFromEdges(b.left, b.top, b.right, b.bottom, joined);
+  return joinedQuadRect(first[0], last[1], first[2], last[3], ox, oy);
+}
+
+/** The rectangle of the quad (p0, p1, p2, p3) moved by (ox, oy), carrying it; written out, as a long selection makes one per run. */
+function joinedQuadRect(p0: TextPoint, p1: TextPoint, p2: TextPoint, p3: TextPoint, ox: number, oy: number): SelectionRect {
+  const a = { x: p0.x + ox, y: p0.y + oy };
+  const b = { x: p1.x + ox, y: p1.y + oy };
+  const c = { x: p2.x + ox, y: p2.y + oy };
+  const d = { x: p3.x + ox, y: p3.y + oy };
+  return rectFromEdges(Math.min(a.x, b.x, c.x, d.x), Math.min(a.y, b.y, c.y, d.y), Math.max(a.x, b.x, c.x, d.x), Math.max(a.y, b.y, c.y, d.y), [a, b, c, d]);
 }
 
 /**
- * The quads of two characters of a run relative to its span, as its geometry would hold them,
- * without mapping the others: a long selection needs only the ends of each run it covers.
+ * The engine quads of characters `first` and `last` of a run with the page-to-span map of its
+ * characters, when the run has character rectangles and quads for every unit.
  */
-export function runEndQuads(run: EngineTextRun, viewport: TextViewport, first: number, last: number): [TextQuad, TextQuad] | undefined {
+function runQuadEnds(run: EngineTextRun, viewport: TextViewport, first: number, last: number): { a: TextQuad; b: TextQuad; point: (p: TextPoint) => TextPoint } | undefined {
   const n = run.text.length;
   const quads = run.charQuads;
   if (!Array.isArray(run.charRects) || run.charRects.length !== n || !Array.isArray(quads) || quads.length !== n) return undefined;
@@ -347,8 +350,27 @@ export function runEndQuads(run: EngineTextRun, viewport: TextViewport, first: n
   if (!Array.isArray(a) || a.length !== 4 || !Array.isArray(b) || b.length !== 4) return undefined;
   const m = viewMapOf(viewport);
   const mapped = mapRect(m, run.x, run.y, run.width, run.height);
-  const point = (p: TextPoint): TextPoint => ({ x: m.ax * p.x + m.cy * p.y + m.e - mapped.left, y: m.bx * p.x + m.dy * p.y + m.f - mapped.top });
-  return [a.map(point) as TextQuad, b.map(point) as TextQuad];
+  return { a, b, point: (p) => ({ x: m.ax * p.x + m.cy * p.y + m.e - mapped.left, y: m.bx * p.x + m.dy * p.y + m.f - mapped.top }) };
+}
+
+/**
+ * The quads of two characters of a run relative to its span, as its geometry would hold them,
+ * without mapping the others: a long selection needs only the ends of each run it covers.
+ */
+export function runEndQuads(run: EngineTextRun, viewport: TextViewport, first: number, last: number): [TextQuad, TextQuad] | undefined {
+  const ends = runQuadEnds(run, viewport, first, last);
+  return ends ? [ends.a.map(ends.point) as TextQuad, ends.b.map(ends.point) as TextQuad] : undefined;
+}
+
+/**
+ * `quadIntervalRect` of the run's characters `first` and `last` as `runEndQuads` gives them, for
+ * a span at (ox, oy): only the four corners the joined quad keeps are mapped.
+ */
+export function runQuadIntervalRect(run: EngineTextRun, viewport: TextViewport, first: number, last: number, ox: number, oy: number): SelectionRect | undefined {
+  const ends = runQuadEnds(run, viewport, first, last);
+  if (!ends) return undefined;
+  const { a, b, point } = ends;
+  return joinedQuadRect(point(a[0]), point(b[1]), point(a[2]), point(b[3]), ox, oy);
 }
 
 /** The selection rectangle of characters [from, to) of a span at (originX, originY) in a W × H layer. */

@@ -4,8 +4,8 @@ import { msg, type MessageRef } from '@vellira/core';
 import { isTextMarkupTool } from '../../../shared/markup/index.js';
 import { textSelectionState, toolState } from '../../state/index.js';
 import { safeReleasePointerCapture, safeSetPointerCapture } from '../interaction/interaction-context.js';
-import { textLayerFilled, textLayerSpans, textSpanBox, textSpanCharBounds, textSpanEndQuads, textSpanGeometry } from './pdf-text-layer.js';
-import { caretOffsetFor, mergeTextQuadsIntoLines, quadIntervalRect, rectFromEdges, selectionBoundaryOffsetFor, spanIntervalRect, type SelectionRect } from './text-geometry.js';
+import { textLayerFilled, textLayerSpanBoxes, textLayerSpans, textSpanBox, textSpanCharBounds, textSpanGeometry } from './pdf-text-layer.js';
+import { caretOffsetFor, mergeTextQuadsIntoLines, rectFromEdges, selectionBoundaryOffsetFor, spanIntervalRect, type SelectionRect, type ViewBox } from './text-geometry.js';
 
 export interface TextPosition {
   node: Text;
@@ -65,10 +65,10 @@ interface SpanBox {
   height: number;
 }
 
-function spanBox(span: HTMLElement): SpanBox | undefined {
+function spanBox(span: HTMLElement, box: ViewBox = textSpanBox(span)): SpanBox | undefined {
   const text = span.firstChild;
   if (!(text instanceof Text) || text.data.length === 0) return undefined;
-  return { span, text, ...textSpanBox(span) };
+  return { span, text, left: box.left, top: box.top, width: box.width, height: box.height };
 }
 
 /** A client point in the layer's own pixels (the layer may be scaled while a zoom is live). */
@@ -82,8 +82,9 @@ export function clientPointInLayer(layer: HTMLElement, clientX: number, clientY:
 /** The span under a layer point: one holding it, else the nearest on the same line. */
 function spanAt(layer: HTMLElement, x: number, y: number): SpanBox | undefined {
   let nearest: { box: SpanBox; distance: number } | undefined;
-  for (const span of textLayerSpans(layer)) {
-    const box = spanBox(span);
+  const { spans, boxes } = textLayerSpanBoxes(layer);
+  for (let index = 0; index < spans.length; index += 1) {
+    const box = spanBox(spans[index]!, boxes[index]);
     if (!box) continue;
     const slack = Math.max(1, box.height * 0.15);
     if (y < box.top - slack || y > box.top + box.height + slack) continue;
@@ -324,7 +325,8 @@ function spanIndexOf(spans: readonly HTMLElement[], node: Node): number {
 export function selectionRangeToTextQuads(range: Range, layer: HTMLElement): SelectionRect[] {
   const rects: SelectionRect[] = [];
   const { width, height } = layerSize(layer);
-  const spans = textLayerSpans(layer);
+  const layerSpans = textLayerSpanBoxes(layer);
+  const { spans, boxes } = layerSpans;
   // Only the spans between the range's ends can lie inside it; between two ends that fall in
   // spans every span is inside, so document-order tests (slow over long child lists) are left out.
   const startAt = spanIndexOf(spans, range.startContainer);
@@ -333,8 +335,8 @@ export function selectionRangeToTextQuads(range: Range, layer: HTMLElement): Sel
   const last = endAt < 0 ? spans.length - 1 : endAt;
   const exact = startAt >= 0 && endAt >= 0;
   for (let index = first; index <= last; index += 1) {
-    const span = spans[index];
-    const box = spanBox(span);
+    const span = spans[index]!;
+    const box = spanBox(span, boxes[index]);
     if (!box) continue;
     const n = box.text.data.length;
     if (!exact && (range.comparePoint(box.text, 0) === 1 || range.comparePoint(box.text, n) === -1)) continue;
@@ -342,9 +344,9 @@ export function selectionRangeToTextQuads(range: Range, layer: HTMLElement): Sel
     const to = Math.min(n, range.endContainer === box.text ? range.endOffset : n);
     if (to <= from) continue;
     // quads need only the interval's two end characters
-    const ends = textSpanEndQuads(span, from, to - 1);
-    if (ends) {
-      rects.push(quadIntervalRect(ends[0], ends[1], box.left, box.top));
+    const joined = layerSpans.quadInterval(index, from, to - 1);
+    if (joined) {
+      rects.push(joined);
       continue;
     }
     const geometry = textSpanGeometry(span);

@@ -3,3 +3,4 @@ export { configureDocumentPanels, type AttachmentSaveAnswer, type DocumentPanels
 export { renderAttachments, MAX_ATTACHMENT_BYTES } from './attachments-panel.js';
 export { renderLayers } from './layers-panel.js';
 export { renderProperties } from './properties-panel.js';
+export { byteSizeText } from './readable-forms.js';

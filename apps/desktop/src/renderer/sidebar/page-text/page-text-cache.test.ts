@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createPageTextCache, documentTextLoaded, PAGE_TEXT_WORKERS, type PageTextDocument } from './page-text-cache.js';
+import { createPageTextCache, documentTextLoaded, PAGE_TEXT_BATCH, PAGE_TEXT_WORKERS, type PageTextDocument } from './page-text-cache.js';
 
 function documentOf(count: number): PageTextDocument {
   return { pages: Array.from({ length: count }, (_, index) => ({ documentId: 'engine-1', index })), textByPage: [], textByPageLoaded: [] };
@@ -92,5 +92,122 @@ describe('the page text cache', () => {
   it('treats a refused answer as a failure of that page', async () => {
     const cache = createPageTextCache({ getTextPage: async () => ({ ok: false, message: 'engine gone' }) });
     await expect(cache.pageTextForExport(documentOf(1), 1)).rejects.toThrow('engine gone');
+  });
+});
+
+/** An engine with the plain-text batch request; answers are released by the test like `heldEngine`'s. */
+function batchEngine(fail: (index: number) => boolean = () => false) {
+  const batches: { documentId: string; pages: number[] }[] = [];
+  const whole: number[] = [];
+  const waiting: (() => void)[] = [];
+  let out = 0;
+  let most = 0;
+  const held = <T>(answer: () => T) => {
+    out += 1;
+    most = Math.max(most, out);
+    return new Promise<T>((resolve) =>
+      waiting.push(() => {
+        out -= 1;
+        resolve(answer());
+      }),
+    );
+  };
+  return {
+    batches,
+    whole,
+    most: () => most,
+    release: () => waiting.splice(0).forEach((go) => go()),
+    getPageTexts: (documentId: string, pages: number[]) => {
+      batches.push({ documentId, pages });
+      return held(() => ({ documentId, pages: pages.map((pageIndex) => (fail(pageIndex) ? { pageIndex, ok: false, message: `page ${pageIndex + 1} unreadable` } : { pageIndex, ok: true, text: `text of ${pageIndex + 1}` })) }));
+    },
+    getTextPage: (_id: string, index: number) => {
+      whole.push(index);
+      return held(() => ({ normalizedText: `text of ${index + 1}`, runs: [{ text: `run of ${index + 1}` }] }));
+    },
+  };
+}
+
+describe('the page text cache over plain-text batches', () => {
+  it('reads every page once in batches of one engine document, at most eight out, without runs', async () => {
+    const engine = batchEngine();
+    const cache = createPageTextCache(engine);
+    // the last pages come from another engine document (pages inserted from another file)
+    const state = { ...documentOf(300), pages: Array.from({ length: 300 }, (_, index) => (index < 290 ? { documentId: 'engine-1', index } : { documentId: 'engine-2', index: index - 290 })) };
+    const load = cache.ensureDocumentText(state);
+    const single = cache.pageTextForExport(state, 2);
+    await drain(engine as never, Promise.all([load, single]));
+    expect(await single).toBe('text of 2');
+    expect(engine.whole).toEqual([]);
+    expect(engine.most()).toBeLessThanOrEqual(PAGE_TEXT_WORKERS);
+    for (const batch of engine.batches) {
+      expect(batch.pages.length).toBeLessThanOrEqual(PAGE_TEXT_BATCH);
+      expect(batch.pages.every((index) => (batch.documentId === 'engine-2' ? index < 10 : index < 290))).toBe(true);
+    }
+    const asked = engine.batches.flatMap((batch) => batch.pages.map((index) => `${batch.documentId}:${index}`));
+    expect(new Set(asked).size).toBe(asked.length);
+    expect(asked).toHaveLength(300);
+    expect(state.textByPage[0]).toBe('text of 1');
+    expect(state.textByPage[295]).toBe('text of 6');
+    expect(documentTextLoaded(state)).toBe(true);
+    expect(state.textRunsByPage?.[0]).toEqual([]);
+  });
+
+  it('fails on a page the batch could not read and asks only for that page next time', async () => {
+    let broken = true;
+    const engine = batchEngine((index) => broken && index === 20);
+    const cache = createPageTextCache(engine);
+    const state = documentOf(40);
+    const failed = cache.ensureDocumentText(state);
+    await drain(engine as never, failed);
+    await expect(failed).rejects.toThrow('page 21 unreadable');
+    expect(state.textByPageLoaded.filter(Boolean)).toHaveLength(39);
+    broken = false;
+    const asked = engine.batches.length;
+    const again = cache.ensureDocumentText(state);
+    await drain(engine as never, again);
+    expect(engine.batches.slice(asked)).toEqual([{ documentId: 'engine-1', pages: [20] }]);
+  });
+
+  it('reads a page whole once for its runs, shared by concurrent callers and by a text load meanwhile', async () => {
+    const engine = batchEngine();
+    const cache = createPageTextCache(engine);
+    const state = documentOf(3);
+    const first = cache.pageTextWithRuns(state, 2);
+    const second = cache.pageTextWithRuns(state, 2);
+    const text = cache.pageTextForExport(state, 2);
+    await drain(engine as never, Promise.all([first, second, text]));
+    expect(await first).toEqual({ normalizedText: 'text of 2', runs: [{ text: 'run of 2' }] });
+    expect(await second).toEqual(await first);
+    expect(await text).toBe('text of 2');
+    expect(engine.whole).toEqual([1]);
+    expect(engine.batches).toEqual([]);
+    // the runs of a page read as plain text are read whole once; later calls answer from the state
+    const plain = cache.ensureDocumentText(state);
+    await drain(engine as never, plain);
+    expect(engine.batches.flatMap((batch) => batch.pages)).toEqual([0, 2]);
+    const runs = cache.pageTextWithRuns(state, 1);
+    await drain(engine as never, runs);
+    expect((await runs).runs).toEqual([{ text: 'run of 1' }]);
+    expect(await cache.pageTextWithRuns(state, 1)).toEqual(await runs);
+    expect(engine.whole).toEqual([1, 0]);
+  });
+
+  it('keeps a page’s runs with it when pages are reordered, and answers empty for a closed document or a missing page', async () => {
+    const engine = batchEngine();
+    const cache = createPageTextCache(engine);
+    const state = { ...documentOf(2), textByPage: ['', ''], textByPageLoaded: [false, false] };
+    const loaded = cache.pageTextWithRuns(state, 1);
+    await drain(engine as never, loaded);
+    // what a page move does to the state's lists
+    for (const list of [state.textByPage, state.textByPageLoaded, state.textRunsByPage!] as unknown[][]) list.reverse();
+    expect(await cache.pageTextWithRuns(state, 2)).toEqual({ normalizedText: 'text of 1', runs: [{ text: 'run of 1' }] });
+    expect(engine.whole).toEqual([0]);
+    expect(await cache.pageTextWithRuns(state, 5)).toEqual({ normalizedText: '', runs: [] });
+    const pending = cache.pageTextWithRuns(state, 1);
+    cache.markDocumentClosed(state);
+    await drain(engine as never, pending);
+    expect(await pending).toEqual({ normalizedText: '', runs: [] });
+    expect(await cache.pageTextWithRuns(state, 2)).toEqual({ normalizedText: '', runs: [] });
   });
 });

@@ -2,7 +2,7 @@
 // handler reads of the document request the window sends.
 import { identifierText, MAX_CONTROL_TEXT_BYTES, MAX_IDENTIFIER_LENGTH, MAX_PATH_LENGTH } from './schema-parts.js';
 import type { Zod } from './window-contract.js';
-import { MAX_RENDER_PIXELS_PER_SIDE } from '../pdf-engine-limits.js';
+import { MAX_PAGE_TEXT_BATCH, MAX_RENDER_PIXELS_PER_SIDE } from '../pdf-engine-limits.js';
 
 /** Whole PDF documents travel on the byte channels; past this the request is refused. */
 export const PDF_BYTES_MAX_REQUEST_BYTES = 1_073_741_824;
@@ -65,6 +65,8 @@ const annotationMode = (z: Zod) => z.string().max(64);
 export const closeDocumentRequest = (z: Zod) => z.tuple([identifierText(z)]);
 /** A document id and a page index. */
 export const pageQueryRequest = (z: Zod) => z.tuple([identifierText(z), pageIndex(z)]);
+/** A document id and the pages whose plain text is asked for. */
+export const pageTextsRequest = (z: Zod) => z.tuple([identifierText(z), z.array(pageIndex(z)).min(1).max(MAX_PAGE_TEXT_BATCH)]);
 
 export const renderPageRequest = (z: Zod) =>
   z.tuple([

@@ -1,5 +1,5 @@
 // The rendering channels of the main window (the bridge group pdfEngine).
-import type { OpenDocumentResult } from '../../pdf-engine/engine-protocol.js';
+import type { EnginePageTexts, OpenDocumentResult } from '../../pdf-engine/engine-protocol.js';
 import { replyOf, requestContract } from './window-contract.js';
 import { MALFORMED_ENGINE_REQUEST } from './refusals.js';
 import {
@@ -7,6 +7,7 @@ import {
   closeDocumentRequest,
   openDocumentRequest,
   pageQueryRequest,
+  pageTextsRequest,
   renderPageFromBytesRequest,
   renderPageRequest,
   renderPageTileRequest,
@@ -26,6 +27,11 @@ export const engineChannels = {
   pdfEngineGetPageDescriptor: requestContract('pdfEngine.getPageDescriptor', 'pdf-engine:get-page-descriptor', pageQuery),
   pdfEngineGetPageObjects: requestContract('pdfEngine.getPageObjects', 'pdf-engine:get-page-objects', pageQuery),
   pdfEngineGetTextPage: requestContract('pdfEngine.getTextPage', 'pdf-engine:get-text-page', pageQuery),
+  pdfEngineGetPageTexts: requestContract('pdfEngine.getPageTexts', 'pdf-engine:get-page-texts', {
+    request: pageTextsRequest,
+    spread: true,
+    reply: replyOf<EnginePageTexts | EngineFailureAnswer>(),
+  }),
   pdfEngineOpenDocument: requestContract('pdfEngine.openDocument', 'pdf-engine:open-document', {
     request: openDocumentRequest,
     invalid: MALFORMED_ENGINE_REQUEST,

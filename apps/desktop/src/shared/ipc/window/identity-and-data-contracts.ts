@@ -36,7 +36,7 @@ export const identityAndDataChannels = {
   digitalIdImport: requestContract(null, 'digital-id:import', { refusal: SIGNING_REFUSED }),
   toolDefaultsList: requestContract('listToolDefaults', 'tool-defaults:list', { ...readsNothing, refusal: APP_DATA_REFUSED, reply: replyOf<ToolDefaultsReply>() }),
   toolDefaultsSave: requestContract('saveToolDefaults', 'tool-defaults:save', { reply: replyOf<ToolDefaultsReply>(), refusal: APP_DATA_REFUSED, request: toolDefaultsRequest, invalid: MALFORMED_SETTINGS, maxRequestBytes: SETTINGS_MAX_REQUEST_BYTES }),
-  toolchestList: requestContract(null, 'toolchest:list', { ...readsNothing, refusal: APP_DATA_REFUSED }),
+  toolchestList: requestContract('listToolchests', 'toolchest:list', { ...readsNothing, refusal: APP_DATA_REFUSED }),
 } as const;
 
 export const IDENTITY_AND_DATA_CONTRACTS = Object.values(identityAndDataChannels);

@@ -11,7 +11,6 @@ export interface AppendOnlyObject {
 }
 
 export const BODY_RANGE_MESSAGE = 'An appended PDF object holds a character outside 0-255.';
-const LATIN1_SLICE = 32768;
 
 /** Refuses a body holding a character above 255, which one byte per character would corrupt. */
 export function assertLatin1Body(body: string): void {
@@ -19,21 +18,16 @@ export function assertLatin1Body(body: string): void {
   if (/[^\u0000-\u00ff]/.test(body)) throw new Error(BODY_RANGE_MESSAGE);
 }
 
-/** The file's bytes as text, one character per byte, built in slices of 32768 bytes. */
+/** The file's bytes as text, one character per byte (Node's latin-1 decoder, one native pass). */
 export function latin1StringFromUint8Array(bytes: Uint8Array): string {
-  const parts: string[] = [];
-  for (let at = 0; at < bytes.length; at += LATIN1_SLICE) {
-    parts.push(String.fromCharCode.apply(null, bytes.subarray(at, at + LATIN1_SLICE) as unknown as number[]));
-  }
-  return parts.join('');
+  return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('latin1');
 }
 
 /** Text back into bytes, each character code masked to 8 bits. */
 export function uint8ArrayFromLatin1String(text: string): Uint8Array {
-  const out = new Uint8Array(text.length);
-  for (let i = 0; i < text.length; i += 1) out[i] = text.charCodeAt(i) & 0xff;
-  return out;
+  return new Uint8Array(Buffer.from(text, 'latin1'));
 }
+
 
 /** "<< /A 1 /B 2 >>": each key followed by a blank and its value, single blanks between entries. */
 export function dictionaryText(entries: readonly (readonly [string, string] | undefined)[]): string {

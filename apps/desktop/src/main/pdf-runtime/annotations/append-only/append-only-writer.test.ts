@@ -71,6 +71,51 @@ describe.skipIf(!tools)('the append-only update of a signed file', () => {
     expect(refs).toHaveLength(3);
   });
 
+  it('draws free text beyond WinAnsi with the embedded Unicode font, and WinAnsi text with a standard font', async () => {
+    const polish = { ...freeText, id: 't2', y: 320, contents: 'Łódź Ω 12 €' };
+    const out = (await appendOnlyAnnotationUpdate(fixture('signed.pdf'), [polish, freeText], workspaceOf([polish, freeText])))!;
+    const folder = makeTempFolder('append-only-unicode');
+    const file = path.join(folder, 'out.pdf');
+    writeFileSync(file, out);
+    expect(spawnSync('pdfsig', [file]).stdout.toString()).toContain('Signature is Valid.');
+    expect(spawnSync('qpdf', ['--check', file]).status).toBe(0);
+    // pdftotext reads appearance text only after flattening; the annotation bodies are what other readers show
+    const flat = path.join(folder, 'flat.pdf');
+    spawnSync('qpdf', ['--flatten-annotations=all', file, flat]);
+    const text = spawnSync('pdftotext', [flat, '-']).stdout.toString();
+    expect(text).toContain('Łódź Ω 12 €');
+    expect(text).toContain('Check 12 €');
+    const fonts = spawnSync('pdffonts', [flat]).stdout.toString();
+    expect(fonts).toMatch(/Noto/);
+    expect(fonts).toMatch(/Helvetica/);
+  });
+
+  it('writes the page calibration as a measurement viewport, and takes it away again', async () => {
+    const withScale = (pointsPerUnit?: number) =>
+      buildEmbeddedWorkspacePayload({ annotations: [rectangle], base: { measurement: { calibrations: pointsPerUnit === undefined ? [] : [{ pageIndex: 0, pointsPerUnit, unitName: 'ft' }] } } as never });
+    const folder = makeTempFolder('append-only-scale');
+    const measureRatio = (viewport: Record<string, unknown>) => (viewport['/Measure'] as Record<string, unknown>)['/R'];
+    const viewports = async (bytes: Uint8Array) => {
+      const file = path.join(folder, 'out.pdf');
+      writeFileSync(file, bytes);
+      expect(spawnSync('pdfsig', [file]).stdout.toString()).toContain('Signature is Valid.');
+      expect(spawnSync('qpdf', ['--check', file]).status).toBe(0);
+      const json = JSON.parse(spawnSync('qpdf', ['--json', '--json-key=pages', '--json-key=qpdf', file], { maxBuffer: 1 << 26 }).stdout.toString());
+      const objects = json.qpdf[1] as Record<string, { value: Record<string, unknown> }>;
+      const resolved = (value: unknown) => (typeof value === 'string' && value.endsWith(' R') ? objects['obj:' + value].value : value) as Record<string, unknown>;
+      const vp = objects['obj:' + (json.pages[0].object as string)].value['/VP'] as unknown[] | undefined;
+      return vp?.map(resolved);
+    };
+    const scaled = (await appendOnlyAnnotationUpdate(fixture('signed.pdf'), [rectangle], withScale(1.5)))!;
+    const vp = await viewports(scaled);
+    expect(vp).toHaveLength(1);
+    expect(vp![0]['/VelliraViewportOwner']).toBe('u:vellira');
+    expect(measureRatio(vp![0])).toBe('u:1 in = 48 ft');
+    // the calibration cleared at the next save takes the viewport away
+    const cleared = (await appendOnlyAnnotationUpdate(scaled, [rectangle], withScale()))!;
+    expect(await viewports(cleared)).toBeUndefined();
+  });
+
   it('gives nothing for a signed file whose last section is a cross-reference stream', async () => {
     expect(await appendOnlyAnnotationUpdate(fixture('signed-object-streams.pdf'), [rectangle], workspaceOf([rectangle]))).toBeUndefined();
   });

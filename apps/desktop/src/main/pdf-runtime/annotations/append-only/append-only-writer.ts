@@ -6,10 +6,11 @@
 import { exportAnnotationName } from '../../../../shared/annotation-identity/index.js';
 import { annotationUsesHighlightBlend } from '../../../../shared/appearance/index.js';
 import { isRecord } from '../../../../shared/guards/index.js';
+import { measurementSettings } from '../../../../shared/measurement/index.js';
 import { isNativeCountGlyphCompatible } from '../../../../shared/native/index.js';
 import { parseLenient, serializeToString, type PdfObject } from '../../../../shared/pdf/index.js';
 import { buildEmbeddedWorkspacePayload, type WorkspaceAnnotation } from '../../../../shared/workspace/index.js';
-import { LOCALIZED_FONT_UNAVAILABLE, drawnMarkupRectContext, measurementTotalNeedsUnicodeFont, type LocalizedAppearanceFont } from '../../appearance/index.js';
+import { LOCALIZED_FONT_UNAVAILABLE, appendOnlyTextNeedsUnicodeFont, drawnMarkupRectContext, measurementTotalNeedsUnicodeFont, type LocalizedAppearanceFont } from '../../appearance/index.js';
 import { NON_FINITE_NUMBER_MESSAGE, PDFDict, PDFName, PDFRef, PDFString } from '../../export-kit/index.js';
 import { ExportDocument, FontSession, openSourceSecurity, type SourceSecurity } from '../../export/index.js';
 import { nodeInflate } from '../../zlib/index.js';
@@ -18,8 +19,10 @@ import { isBoxHyperlinkAnnotation, isTextHyperlinkAnnotation } from '../annotati
 import { ROTATABLE_BOX_TOOLS, pageFrameAppearanceStreamText, rotatedBoxAppearanceFrame } from '../appearance-frames.js';
 import { appendOnlyAnnotationRect } from '../append-only-rect.js';
 import { deletedMarkupDependentIdentities } from '../annotation-links.js';
-import { appendOnlyCircleArcAppearance, authoredCircleArcPlan } from '../patches/circle-arc.js';
-import { requiresRetainedNativeMeasurement } from '../patches/arc-patch.js';
+import { appendOnlyCircleArcAppearance, authoredCircleArcPlan, retainedCircleArcExportPatch } from '../patches/circle-arc.js';
+import { retainedArtworkExportPatch } from '../patches/artwork-patch.js';
+import { pageFrame } from '../page-content.js';
+import { requiresRetainedNativeMeasurement, retainedNativeArcExportPatch } from '../patches/arc-patch.js';
 import { prepareNativeCountExports, writerCountCallbacks, type CountAccounting, type PreparedCountExport } from '../patches/count-exports.js';
 import { foreignNativeLinkSource } from '../patches/link-patch.js';
 import { untouchedVelliraSource } from '../retained/cleanup.js';
@@ -34,6 +37,8 @@ import { appendOnlyRevuStampRotation } from '../stamps/append-only-stamp-rotatio
 import { exportedNamesOf } from '../workspace-carriers.js';
 import { assertLatin1Body, latin1StringFromUint8Array, refText, uint8ArrayFromLatin1String, type AppendOnlyObject } from './append-only-object.js';
 import { appendOnlyAnnotationDictionary, type AnnotationDictionaryRequest } from './annotation-dictionary.js';
+import { appendOnlySubtype } from './value-forms.js';
+import { appendOnlyNativeShapeMove, appendOnlyRetainedPatch, type AppendedPatch } from './native-shape-move.js';
 import { appendOnlyAnnotationAppearance, type AppearanceRequest } from './appearances/dispatch.js';
 import { appendOnlyBoxHyperlinkAppearance, appendOnlyTextHyperlinkAppearance } from './appearances/drawn-markups.js';
 import { buildLiftedImageStampAppearance, type LiftedImageStampAppearance } from './appearances/lifted-image-stamp.js';
@@ -50,6 +55,7 @@ import {
 import { appendOnlyPageAnnotationRefs, appendOnlyReplaceAnnots, appendOnlyRefsFromArrayBody } from './file-text/page-annots.js';
 import { appendOnlyGenerationOf, appendOnlyPreconditionHolds, appendOnlyRefObjectNumber, latestPdfObject } from './file-text/reading.js';
 import { appendOnlyApplyRevuRotation } from './file-text/revu-rotation.js';
+import { appendOnlyApplyScaleViewports, appendOnlyTextCarriesOwnedViewport } from './file-text/viewports.js';
 import { appendOnlyPageRecords, type AppendOnlyPageRecord } from './page-records.js';
 import { appendOnlySection } from './splice.js';
 import { AppendOnlyObjectSink, resolveAppendOnlyStandardFontObjects } from './standard-font-tokens.js';
@@ -100,8 +106,32 @@ function payloadOf(annotations: readonly unknown[], workspace: unknown): Workspa
 }
 
 /** Whether a markup can only be written from its retained foreign source (not done on the text path). */
+/** Markups written only from their foreign source, through its retained patch (a shape move goes its own way, below). */
 function needsRetainedSource(markup: WorkspaceAnnotation): boolean {
-  return isRecord(markup.nativeArtwork) || isRecord(markup.nativeCircleArcProfile) || isRecord(markup.nativeShapeTranslationProfile) || requiresRetainedNativeMeasurement(markup);
+  return isRecord(markup.nativeArtwork) || isRecord(markup.nativeCircleArcProfile) || requiresRetainedNativeMeasurement(markup);
+}
+
+/** The retained patch of stamp artwork, a circle arc or an arc measurement, appended; nothing when there is none. */
+function appendOnlyRetainedSourcePatch(
+  parsed: ExportDocument,
+  indexes: NativeSourceIndexes,
+  consumed: Set<never>,
+  markup: WorkspaceAnnotation,
+  pageIndex: number,
+  workspace: Workspace | undefined,
+  snapshot: Record<string, unknown> | undefined,
+  next: number,
+): AppendedPatch | undefined {
+  const page = parsed.getPages()[pageIndex];
+  if (page === undefined) return undefined;
+  return appendOnlyRetainedPatch(parsed, markup, workspace, next, () => {
+    if (isRecord(markup.nativeArtwork)) {
+      const { origin, height } = pageFrame(parsed, page);
+      return retainedArtworkExportPatch(parsed, markup, indexes.sources, consumed, origin, height, workspace);
+    }
+    if (isRecord(markup.nativeCircleArcProfile)) return retainedCircleArcExportPatch(parsed, markup, indexes.sources, consumed, snapshot as never);
+    return retainedNativeArcExportPatch(parsed, markup, indexes.sources, consumed, snapshot as never);
+  });
 }
 
 /** Reads latest bodies, deciphered for an encrypted file. */
@@ -146,7 +176,14 @@ interface WrittenMarkup {
   kept: boolean;
 }
 
-/** A localized total font from a font session numbered from `next`, with the objects it writes. */
+/** Whether a free text's shown text holds characters a standard font cannot show. */
+function freeTextNeedsUnicodeFont(markup: WorkspaceAnnotation): boolean {
+  if (appendOnlySubtype(markup) !== 'FreeText') return false;
+  const text = [markup.displayTextOverride, markup.label, markup.contents].find((value) => typeof value === 'string' && value !== '');
+  return typeof text === 'string' && appendOnlyTextNeedsUnicodeFont(text);
+}
+
+/** A Unicode font (localized totals, free text beyond WinAnsi) from a font session numbered from `next`, with the objects it writes. */
 function localizedTotalFontSession(next: number): { font: LocalizedAppearanceFont; sink: AppendOnlyObjectSink; session: FontSession } {
   const sink = new AppendOnlyObjectSink(next);
   const session = new FontSession(sink);
@@ -193,7 +230,7 @@ async function appendOnlyAnnotationObjects(
     }
   }
   let fonts: ReturnType<typeof localizedTotalFontSession> | undefined;
-  if (appearanceNumber === undefined && markup.kind === 'measure' && measurementTotalNeedsUnicodeFont(markup, snapshot as never)) {
+  if (appearanceNumber === undefined && ((markup.kind === 'measure' && measurementTotalNeedsUnicodeFont(markup, snapshot as never)) || freeTextNeedsUnicodeFont(markup))) {
     fonts = localizedTotalFontSession(next);
   }
   if (appearanceNumber === undefined) {
@@ -358,6 +395,8 @@ export async function appendOnlyAnnotationUpdate(bytes: Uint8Array, annotations:
   const added = new Map<number, string[]>();
   const leaders = new Map<string, string>();
   const consumed = new Set<never>();
+  // foreign dictionaries appended under their own numbers: they keep their place in /Annots
+  const patchedInPlace = new Set<number>();
   for (const markup of markups) {
     if (signatureMarkup(markup, workspace) || markup.isForeignPassthrough === true) continue;
     const pageIndex = markupPageIndex(markup);
@@ -381,14 +420,36 @@ export async function appendOnlyAnnotationUpdate(bytes: Uint8Array, annotations:
       continue;
     }
     if (page.rotation !== 0 && (markup.tool === 'approvalStamp' || markup.tool === 'count')) return undefined;
-    if (needsRetainedSource(markup)) return undefined;
+    if (needsRetainedSource(markup)) {
+      // stamp artwork, circle arcs and arc measurements are written back by their own patches
+      const retained = parsed === undefined || indexes === undefined ? undefined : appendOnlyRetainedSourcePatch(parsed, indexes, consumed, markup, pageIndex, workspace, preSnapshot, next);
+      if (retained === undefined) return undefined;
+      patchedInPlace.add(retained.objectNumber);
+      written.push({ markup, objectNumber: retained.objectNumber, pageIndex, name: exportAnnotationName(markup), kept: false });
+      objects.push(...retained.objects);
+      next = retained.next;
+      continue;
+    }
+    if (parsed === undefined && isRecord(markup.nativeShapeTranslationProfile)) return undefined;
     if (parsed !== undefined && indexes !== undefined) {
       const foreign =
         foreignNativeLinkSource(parsed, markup, indexes.sources, consumed) ??
         findNativeFreeTextSource(markup, indexes.freeTextSources, consumed) ??
-        findUnchangedNativeAppearanceSource(parsed, markup, indexes.sources, consumed, preSnapshot as never) ??
-        findEditableNativeShapeSource(markup, indexes.sources, consumed);
+        findUnchangedNativeAppearanceSource(parsed, markup, indexes.sources, consumed, preSnapshot as never);
       if (foreign !== undefined) return undefined;
+      const shape = findEditableNativeShapeSource(markup, indexes.sources, consumed);
+      if (shape === undefined && isRecord(markup.nativeShapeTranslationProfile)) return undefined;
+      if (shape !== undefined) {
+        // a verified move is written back into its own dictionary; anything else has no safe update
+        const moved = appendOnlyNativeShapeMove(parsed, shape, markup, workspace, preSnapshot as never, next);
+        if (moved === undefined || shape.ref === undefined) return undefined;
+        (consumed as Set<unknown>).add(shape.dict);
+        patchedInPlace.add(shape.ref.objectNumber);
+        written.push({ markup, objectNumber: shape.ref.objectNumber, pageIndex, name: exportAnnotationName(markup), kept: false });
+        objects.push(...moved.objects);
+        next = moved.next;
+        continue;
+      }
     }
     const leader = group === undefined ? undefined : leaders.get(group);
     const build = await appendOnlyAnnotationObjects(steps, next, page, markup, workspace, leader, log);
@@ -442,20 +503,30 @@ export async function appendOnlyAnnotationUpdate(bytes: Uint8Array, annotations:
   const drop = deletionIdentities(text, pages, markups, preSnapshot, parsed, read);
   for (const name of counts?.accounting.removed ?? []) drop.add(name);
   const appendedNumbers = new Set(objects.map((object) => object.objectNumber));
+  const viewportPages = pagesWithScaleViewports(text, workspace);
   for (const page of pages) {
     const refs = added.get(page.index) ?? [];
-    if (refs.length === 0 && !pagesWithCarriers.has(page.index)) continue;
+    const annotsChange = refs.length > 0 || pagesWithCarriers.has(page.index);
+    const viewportsMayChange = viewportPages === 'all' || viewportPages.has(page.index);
+    if (!annotsChange && !viewportsMayChange) continue;
     const body = read(page.objectNumber);
     if (body === undefined) return undefined;
+    if (!annotsChange) {
+      const rewritten = appendOnlyApplyScaleViewports(text, body, page, workspace, read);
+      if (rewritten !== body) objects.push({ objectNumber: page.objectNumber, body: rewritten });
+      continue;
+    }
     const existing = appendOnlyPageAnnotationRefs(text, body).filter((ref) => {
       const n = appendOnlyRefObjectNumber(ref);
+      if (patchedInPlace.has(n)) return true;
       if (appendedNumbers.has(n)) return false;
       if (widgets.has(n) || keptNumbers.has(n)) return true;
       const dropped = appendOnlyImportedSourceAnnotationRef(text, ref, drop, read);
       if (appendOnlyNativeCircleArcRef(text, ref, read) && !dropped) return true;
       return !(appendOnlyManagedAnnotationRef(text, ref, read) || dropped);
     });
-    objects.push({ objectNumber: page.objectNumber, body: appendOnlyReplaceAnnots(body, [...existing, ...refs]) });
+    const withAnnots = appendOnlyReplaceAnnots(body, [...existing, ...refs]);
+    objects.push({ objectNumber: page.objectNumber, body: viewportsMayChange ? appendOnlyApplyScaleViewports(text, withAnnots, page, workspace, read) : withAnnots });
   }
 
   next = steps.resolveFonts(objects, next);
@@ -499,6 +570,24 @@ function countObjectBodies(parsed: ExportDocument, counts: PlannedCountObjects, 
     if (value !== undefined && !bodies.has(n)) bodies.set(n, serializeToString(owned(value)));
   }
   return [...bodies].map(([objectNumber, body]) => ({ objectNumber, body }));
+}
+
+/**
+ * The pages whose measurement viewports may change: every page once the file holds one of the
+ * program's own viewports (an earlier calibration may have gone), else the calibrated pages and
+ * those with scale regions.
+ */
+function pagesWithScaleViewports(text: string, workspace: SaveWorkspacePayload | undefined): Set<number> | 'all' {
+  if (appendOnlyTextCarriesOwnedViewport(text)) return 'all';
+  const snapshot = snapshotOf(workspace);
+  const pages = new Set<number>();
+  if (snapshot === undefined) return pages;
+  const settings = measurementSettings(snapshot as never);
+  for (const calibration of settings.calibrations ?? []) if (Number.isInteger(calibration.pageIndex)) pages.add(calibration.pageIndex);
+  for (const region of Array.isArray(snapshot.scaleRegions) ? snapshot.scaleRegions : []) {
+    if (isRecord(region) && Number.isInteger(region.pageIndex)) pages.add(region.pageIndex as number);
+  }
+  return pages;
 }
 
 /** The identities whose annotations leave the pages: the sources the markups replace and deleted names with their dependants. */

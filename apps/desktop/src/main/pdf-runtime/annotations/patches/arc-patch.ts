@@ -140,7 +140,7 @@ export function retainedNativeArcExportPatch(
   const source = markupSource(markup, index);
   if (source !== undefined && isRecord(markup.nativeArcHandleProfile) && nativeArcHandleMatchesSource(markup, snapshot as never)) {
     if (consumed.has(source.dict) || !subtypeAndIntentMatch(doc, source.dict, markup)) throw new Error(ARC_IDENTITY_REFUSAL);
-    const edited = editedNativeArcDictionary(doc, source.dict, markup);
+    const edited = editedNativeArcDictionary(doc, source.dict, markup, snapshot);
     if (edited.geometryChanged) setPatchModificationDate(edited.dict, markup);
     if (edited.quantityChanged) rewriteCaption(doc, edited.dict, markup, snapshot);
     consumed.add(source.dict);
@@ -148,7 +148,7 @@ export function retainedNativeArcExportPatch(
   }
   if (source !== undefined && isRecord(markup.nativeDiameterResizeProfile) && nativeDiameterResizeMatchesSource(markup, snapshot as never)) {
     if (consumed.has(source.dict) || dictEntryName(doc, source.dict, 'Subtype') !== 'Circle' || dictEntryName(doc, source.dict, 'IT') !== 'CircleDimension') throw new Error(DIAMETER_IDENTITY_REFUSAL);
-    const resized = resizedNativeDiameterDictionary(doc, source.dict, markup);
+    const resized = resizedNativeDiameterDictionary(doc, source.dict, markup, snapshot);
     if (resized.geometryChanged) setPatchModificationDate(resized.dict, markup);
     if (resized.diameterChanged) rewriteCaption(doc, resized.dict, markup, snapshot);
     consumed.add(source.dict);

@@ -18,7 +18,8 @@ import { dictEntryName, dictEntryText, facadeKey, numberList } from '../facade-r
 import { snapshotOf, type SaveWorkspacePayload } from '../save-workspace.js';
 import { annotationPayloadOf, markupSource, type NativeSourceIndex } from '../retained/source-index.js';
 import type { ConsumedSources } from '../retained/unchanged-appearance.js';
-import { nativeArtworkIntegrity, type NativeArtworkIntegrity } from './artwork-integrity.js';
+import { nativeArtworkIntegrity, strictArtworkResolver, type NativeArtworkIntegrity } from '../../../../shared/foreign-import/index.js';
+import { exportArtworkLookup, lookedUpArtwork } from './artwork-reads.js';
 import { copyOfDictionary } from './native-write-backs.js';
 import { setPatchModificationDate, type RetainedPatch } from './patch-result.js';
 
@@ -35,6 +36,13 @@ function artworkOf(markup: WorkspaceAnnotation): NativeArtwork | undefined {
 
 function integrityOf(value: unknown): NativeArtworkIntegrity | undefined {
   return isRecord(value) && value.version === 1 && typeof value.graphSha256 === 'string' ? (value as unknown as NativeArtworkIntegrity) : undefined;
+}
+
+/** The integrity of a Form as the document being written will store it, read through the artwork lookup. */
+function artworkIntegrityIn(doc: ExportDocument, form: PDFRawStream, formRef: unknown): NativeArtworkIntegrity | undefined {
+  const lookup = exportArtworkLookup(doc);
+  const read = lookedUpArtwork(lookup, form, formRef);
+  return read === undefined ? undefined : nativeArtworkIntegrity(read.value, strictArtworkResolver(lookup), read.ref);
 }
 
 /**
@@ -63,7 +71,7 @@ export function patchRetainedNativeArtwork(
   const matrix = form.dict.has(facadeKey('Matrix')) ? numberList(doc, form.dict.get(facadeKey('Matrix'))) : [1, 0, 0, 1, 0, 0];
   if (rect?.length !== 4 || bbox?.length !== 4 || matrix?.length !== 6 || !sameNumbers(bbox, artwork.bbox as number[])) return undefined;
   const expected = integrityOf(artwork.integrity) ?? snapshotIntegrity;
-  const current = nativeArtworkIntegrity(form, (ref) => doc.context.lookupArtworkReference(ref), formRef instanceof PDFRef ? formRef : undefined);
+  const current = artworkIntegrityIn(doc, form, formRef);
   if (expected === undefined || current === undefined || current.graphSha256 !== expected.graphSha256 || current.commandsSha256 !== expected.commandsSha256) return undefined;
   if (current.commandsSha256 === undefined && createHash('sha256').update(form.contents).digest('hex') !== artwork.contentFingerprint) return undefined;
   if (!ownSource && (!sameNumbers(rect, artwork.rect as number[]) || !sameNumbers(matrix, artwork.matrix as number[]))) return undefined;
@@ -113,7 +121,7 @@ export function retainedArtworkSnapshotIntegrity(bytes: Uint8Array, artwork: Nat
     const within = (a: readonly number[] | undefined, b: readonly number[]) => a !== undefined && a.length === b.length && a.every((v, i) => Math.abs(v - b[i]) <= 1e-9);
     if (!within(formBox, artwork.bbox as number[]) || !within(formMatrix, artwork.matrix as number[])) return undefined;
     if (!snapshotContentPlacesForm(snapshot, page.node, artwork, w, h)) return undefined;
-    return nativeArtworkIntegrity(form, (ref) => snapshot.context.lookup(ref), formRef instanceof PDFRef ? formRef : undefined);
+    return artworkIntegrityIn(snapshot, form, formRef);
   } catch {
     // a snapshot that cannot be read is no proof
     return undefined;

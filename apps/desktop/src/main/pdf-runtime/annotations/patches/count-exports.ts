@@ -20,13 +20,13 @@ import {
 import type { WorkspaceAnnotation } from '../../../../shared/workspace/index.js';
 import { exportAnnotationName } from '../../../../shared/annotation-identity/index.js';
 import { authoredCountRevuEntries, nativeJsonValueToFacade } from '../../appearance/index.js';
-import { PDFArray, PDFDict, PDFHexString, PDFName, PDFNumber, PDFRawStream, PDFRef, PDFString, pdfColor, pdfDateString, pdfTextString, type FacadeItem } from '../../export-kit/index.js';
+import { PDFArray, PDFDict, PDFHexString, PDFName, PDFNumber, PDFRef, PDFString, pdfColor, pdfDateString, pdfTextString, type FacadeItem } from '../../export-kit/index.js';
 import type { ExportDocument } from '../../export/index.js';
-import { dictEntryName, dictEntryText, facadeKey, numberList } from '../facade-reading.js';
+import { dictEntryName, dictEntryText, facadeKey } from '../facade-reading.js';
 import { pageFrame } from '../page-content.js';
 import { annotationPayloadOf } from '../retained/source-index.js';
-import { copyOfDictionary, listsAgree, readAppearanceFrame, shiftedList } from './native-write-backs.js';
-import { writtenObjectLookup } from './written-object-lookup.js';
+import { exportArtworkLookup } from './artwork-reads.js';
+import { copyOfDictionary, listsAgree, newAppearanceForm, normalAppearanceStream, shiftedList } from './native-write-backs.js';
 
 export interface CountAccounting {
   unaccounted: Set<string>;
@@ -310,9 +310,9 @@ function foreignTarget(planner: Planner, markup: WorkspaceAnnotation, profile: R
   const frameChanged = !framesAgree(fresh, target);
   const dict = copyOfDictionary(doc, template.dict);
   if (frameChanged) {
-    const appearance = readAppearanceFrame(doc, template.dict);
-    if (appearance === undefined) throw nativeCountRefusal('missing marker Form.');
-    dict.set(facadeKey('AP'), newCountForm(doc, appearance.stream, target));
+    const form = normalAppearanceStream(doc, template.dict);
+    if (form === undefined) throw nativeCountRefusal('missing marker Form.');
+    dict.set(facadeKey('AP'), newAppearanceForm(doc, form, target.commands, target.bbox, target.matrix));
     dict.set(facadeKey('Rect'), doc.context.obj(target.rect) as PDFArray);
     dict.set(facadeKey('Vertices'), doc.context.obj(target.vertices) as PDFArray);
   }
@@ -323,14 +323,6 @@ function foreignTarget(planner: Planner, markup: WorkspaceAnnotation, profile: R
   }
   const oldCount = numberEntry(doc, template.dict, 'NumCounts') ?? groupSize;
   return { markup, name, dict, existing: own, changed: isNew || frameChanged || groupSize !== memberCount, oldCount };
-}
-
-function newCountForm(doc: ExportDocument, source: PDFRawStream, frame: MarkerFrame): PDFDict {
-  const entries = new PDFDict(doc.context);
-  for (const [key, value] of source.dict.entries()) if (!['Length', 'Filter', 'DecodeParms', 'BBox', 'Matrix'].includes(key.value)) entries.set(key, value);
-  entries.set(facadeKey('BBox'), doc.context.obj([...frame.bbox]) as PDFArray);
-  entries.set(facadeKey('Matrix'), doc.context.obj([...frame.matrix]) as PDFArray);
-  return doc.context.obj({ N: doc.context.register(doc.context.flateStream(frame.commands, entries)) }) as PDFDict;
 }
 
 function authoredDictionary(planner: Planner, markup: WorkspaceAnnotation, frame: AuthoredCountFrame, count: number): PDFDict {
@@ -372,8 +364,8 @@ function authoredTitle(markup: WorkspaceAnnotation): string {
   return text(markup.author) ?? 'Vellira Electron';
 }
 
-/** The dictionary still shows what the saved annotation gives: frame, symbol, subject, author and flags. */
-function authoredSourceMatches(planner: Planner, dict: PDFDict, saved: WorkspaceAnnotation): boolean {
+/** The dictionary, read afresh, still shows what the saved annotation gives: frame, symbol, subject, author and flags. */
+function authoredSourceMatches(planner: Planner, existing: SourceCount, saved: WorkspaceAnnotation): boolean {
   const { doc } = planner;
   let frame: AuthoredCountFrame;
   try {
@@ -381,16 +373,12 @@ function authoredSourceMatches(planner: Planner, dict: PDFDict, saved: Workspace
   } catch {
     return false;
   }
-  const appearance = readAppearanceFrame(doc, dict);
-  const vertices = numberList(doc, dict.get(facadeKey('Vertices')));
+  const fresh = freshProfile(planner, existing);
+  const { dict } = existing;
   return (
-    appearance !== undefined &&
-    listsAgree(appearance.rect, frame.rect) &&
-    listsAgree(vertices, frame.vertices) &&
-    listsAgree(appearance.bbox, frame.bbox) &&
-    listsAgree(appearance.matrix, frame.matrix) &&
-    appearance.commands === frame.commands &&
-    dictEntryName(doc, dict, 'CountStyle') === frame.symbol &&
+    fresh !== undefined &&
+    framesAgree(fresh, frame) &&
+    fresh.symbol === frame.symbol &&
     dictEntryText(doc, dict, 'Subj') === authoredSubject(saved) &&
     dictEntryText(doc, dict, 'T') === authoredTitle(saved) &&
     numberEntry(doc, dict, 'F') === (4 | flagsOf(saved))
@@ -401,7 +389,7 @@ function ownSourceFits(planner: Planner, existing: SourceCount, markup: Workspac
   const saved = savedAnnotation(planner.doc, existing.dict);
   if (saved === undefined || !isNativeCountGlyphCompatible(saved) || seriesKey(saved) !== seriesId) return false;
   if (markup !== undefined && saved.id !== markup.id) return false;
-  return authoredSourceMatches(planner, existing.dict, saved);
+  return authoredSourceMatches(planner, existing, saved);
 }
 
 /** The box model coordinates are measured in: the visible part of the media box, as for every other markup. */
@@ -572,7 +560,7 @@ export function prepareNativeCountExports(
 ): Map<string, PreparedCountExport> {
   const removedList = new Set(Array.isArray(snapshot?.removedNativeCountMembers) ? snapshot.removedNativeCountMembers.filter((n): n is string => typeof n === 'string') : []);
   const source = indexSource(doc);
-  const planner: Planner = { doc, lookup: writtenObjectLookup(doc), source, snapshot, callbacks, removedList };
+  const planner: Planner = { doc, lookup: exportArtworkLookup(doc), source, snapshot, callbacks, removedList };
   if (accounting !== undefined) for (const name of source.byName.keys()) if (!removedList.has(name)) accounting.unaccounted.add(name);
 
   const series = new Map<string, WorkspaceAnnotation[]>();

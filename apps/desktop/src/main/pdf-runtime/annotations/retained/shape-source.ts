@@ -9,7 +9,7 @@ import type { ExportDocument } from '../../export/index.js';
 import { measurementSegmentsFollowModel } from '../../appearance/index.js';
 import { annotationContentsSourceText, isStandardTextIconName } from '../annotation-texts.js';
 import { dictEntryName, dictEntryText, facadeKey, facadeText } from '../facade-reading.js';
-import { translatedNativeShapeDictionary } from '../patches/native-write-backs.js';
+import { translatedNativeShapeDictionary, type ShapeWriteBackOptions } from '../patches/native-write-backs.js';
 import type { NativeAnnotationSource, NativeSourceIndex } from './source-index.js';
 import {
   PRESERVED_APPEARANCE_KEY,
@@ -114,6 +114,7 @@ export function preserveNativeShapeSource(
   index: NativeSourceIndex,
   consumed: ConsumedSources,
   snapshot: AppearanceWorkspace | undefined,
+  options: ShapeWriteBackOptions = {},
 ): NativeAnnotationSource | undefined {
   if (!admitsShapeSource(markup) || !shapeSubtypeAdmitted(markup)) return undefined;
   const source = translationSource(markup, index);
@@ -130,7 +131,7 @@ export function preserveNativeShapeSource(
   }
   const intent = nativeTextMarkupSourceIntent(doc, markup, source.dict, dictEntryName(doc, dict, 'Subtype'));
   if (intent !== undefined) dict.set(facadeKey('IT'), intent);
-  const translated = translatedNativeShapeDictionary(doc, source.dict, markup, snapshot);
+  const translated = translatedNativeShapeDictionary(doc, source.dict, markup, snapshot, options);
   const unchanged = !requiresLegacyLineGeometryUpgrade(doc, markup, source) && nativeSourceAppearanceUnchanged(doc, markup, source, snapshot);
   if (unchanged || translated !== undefined) {
     const chosen = translated ?? source.dict;

@@ -73,11 +73,12 @@ export async function resolvedAppearanceTextStyles(document: ExportDocument, mar
   );
 }
 
-export function appendOnlyResolvedTextStyles(markup: StyledTextMarkup, text: string): ResolvedSegment<AppendOnlyResolvedTextStyle>[] {
+export function appendOnlyResolvedTextStyles(markup: StyledTextMarkup, text: string, keepUnicode = false): ResolvedSegment<AppendOnlyResolvedTextStyle>[] {
   return appearanceTextStyleSpecs(markup, text).map((segment) => {
     const { baseFont, resourceName } = standardAppearanceFontSelection(segment.style.fontName, segment.style.bold, segment.style.italic);
     return {
-      text: appendOnlySanitizedAppearanceText(segment.text),
+      // with a Unicode font at hand the caller draws what WinAnsi lacks with it, so nothing is cut here
+      text: keepUnicode ? segment.text : appendOnlySanitizedAppearanceText(segment.text),
       style: { spec: segment.style, baseFont, resourceName, ...renderedTextMetrics(segment.style), key: resourceName + '|' + textStyleKey(segment.style) },
     };
   });

@@ -117,6 +117,8 @@ export function wrapAppendOnlyAppearanceTextLines(
   baseFontSize: number,
   baseAlignment: string,
   metricWidths = false,
+  /** A width of its own for the texts the caller draws in another font; nothing for the rest. */
+  ownWidth?: (text: string, style: AppendOnlyResolvedTextStyle) => number | undefined,
 ): TextLine<AppendOnlyResolvedTextStyle>[] {
-  return wrapTextLines(segments, maxWidth, baseFontSize, baseAlignment, (text, style) => appendOnlyAppearanceTextWidth(text, style, metricWidths));
+  return wrapTextLines(segments, maxWidth, baseFontSize, baseAlignment, (text, style) => ownWidth?.(text, style) ?? appendOnlyAppearanceTextWidth(text, style, metricWidths));
 }

@@ -24,6 +24,19 @@ export function sanitizedAppearanceText(text: string, resource: Pick<AppearanceF
   return out;
 }
 
+function winAnsiCarries(code: number): boolean {
+  return KEPT_CONTROLS.has(code) || (code >= 32 && code <= 255) || (code > 255 && winAnsiSupportsCodePoint(code));
+}
+
+/** Whether a text holds a printable character that a standard font with WinAnsi cannot show. */
+export function appendOnlyTextNeedsUnicodeFont(text: string): boolean {
+  for (const char of text) {
+    const code = char.codePointAt(0) as number;
+    if (!winAnsiCarries(code) && code > 0x9f) return true;
+  }
+  return false;
+}
+
 /**
  * Only tab, line breaks, U+0020..U+00FF and the other characters WinAnsi carries ("€", "–", "™")
  * pass; every other character, controls included, is "?".
@@ -32,7 +45,7 @@ export function appendOnlySanitizedAppearanceText(text: string): string {
   let out = '';
   for (const char of text) {
     const code = char.codePointAt(0) as number;
-    out += KEPT_CONTROLS.has(code) || (code >= 32 && code <= 255) || (code > 255 && winAnsiSupportsCodePoint(code)) ? char : '?';
+    out += winAnsiCarries(code) ? char : '?';
   }
   return out;
 }

@@ -95,10 +95,10 @@ describe('batch processing', () => {
     expect(fs.readdirSync(path.join(folder, 'out'))).toEqual([]);
   });
 
-  it('runs in the operation table, where size reduction fails each file with its own sentence', async () => {
+  it('runs in the operation table, sanitising each file there', async () => {
     const good = input('good.pdf');
-    const result = (await PDF_OPS.batchProcessPdfFiles({ inputPaths: [good], outputDir: path.join(folder, 'out'), operations: [{ type: 'sanitize' }] } as never, () => undefined)) as { failures: { message: string }[] };
-    expect(result.failures[0]!.message).toBe('The document operation "reducePdfFileSize" is not available in this build.');
+    const result = await PDF_OPS.batchProcessPdfFiles({ inputPaths: [good], outputDir: path.join(folder, 'out'), operations: [{ type: 'sanitize' }] } as never, () => undefined);
+    expect(result).toMatchObject({ ok: true, processedCount: 1, failedCount: 0, outputs: [{ operations: ['sanitize'] }] });
   });
 });
 

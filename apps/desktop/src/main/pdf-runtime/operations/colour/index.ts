@@ -8,3 +8,4 @@ export * from './predictors.js';
 export * from './image-samples.js';
 export * from './colour-process.js';
 export * from './processed-page-images.js';
+export * from './native-dimension-colours.js';

@@ -15,8 +15,13 @@ export interface AppearanceRequest {
   workspace?: MeasurementSettingsSource;
   pageRotation: number;
   cropOrigin: { x: number; y: number };
+  /** The document's Unicode font: localized measurement totals and free text that WinAnsi cannot carry. */
   localizedTotalFont?: LocalizedAppearanceFont;
   localizedTotalFontRef?: string;
+}
+
+function unicodeTextFont(request: AppearanceRequest): { font: LocalizedAppearanceFont; ref: string } | undefined {
+  return request.localizedTotalFont === undefined || request.localizedTotalFontRef === undefined ? undefined : { font: request.localizedTotalFont, ref: request.localizedTotalFontRef };
 }
 
 /** The Form XObject body of the markup's normal appearance, or nothing. */
@@ -32,7 +37,7 @@ export function appendOnlyAnnotationAppearance(request: AppearanceRequest): stri
     case 'Ink':
       return appendOnlyInkAppearance(pageHeight, markup, rect);
     case 'FreeText':
-      return appendOnlyFreeTextAppearance(pageHeight, markup, pageRotation, request.cropOrigin);
+      return appendOnlyFreeTextAppearance(pageHeight, markup, pageRotation, request.cropOrigin, unicodeTextFont(request));
     case 'Stamp':
       return appendOnlyStampAppearance(pageHeight, markup, rect);
     case 'Highlight':

@@ -12,7 +12,9 @@ import {
   pdfCloudPathCommands,
   pdfOperands,
   appendOnlyAppearanceTextToken,
+  appendOnlyTextNeedsUnicodeFont,
   wrapAppendOnlyAppearanceTextLines,
+  type LocalizedAppearanceFont,
 } from '../../../appearance/index.js';
 import { pdfColor, rotationDegreesFor } from '../../../export-kit/index.js';
 import { appendOnlyAnnotationRect } from '../../append-only-rect.js';
@@ -21,11 +23,25 @@ import { freeTextFontResourceName } from '../../free-text/free-text-appearance.j
 import { freeTextTextRotation } from '../../free-text/free-text-dictionary.js';
 import { appendOnlyTextFormXObjectBody, type FontResource } from './shells.js';
 
+const UNICODE_FONT_RESOURCE = 'FU';
+
+/** The run's text in the Unicode font's encoding; nothing for an empty run. */
+function unicodeToken(font: LocalizedAppearanceFont, text: string): string | undefined {
+  const cleaned = text.replace(/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/gu, '');
+  return cleaned === '' ? undefined : font.encode(cleaned);
+}
+
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 const colourText = (v: unknown) => (typeof v === 'string' && v !== '' ? v : undefined);
 
 /** The text form framed on the page at the rectangle moved by the crop-box origin. */
-export function appendOnlyFreeTextAppearance(pageHeight: number, markup: WorkspaceAnnotation, pageRotation: number, origin: { x: number; y: number } = { x: 0, y: 0 }): string | undefined {
+export function appendOnlyFreeTextAppearance(
+  pageHeight: number,
+  markup: WorkspaceAnnotation,
+  pageRotation: number,
+  origin: { x: number; y: number } = { x: 0, y: 0 },
+  unicodeFont?: { font: LocalizedAppearanceFont; ref: string },
+): string | undefined {
   const callout = markup.tool === 'detailBubble';
   const bounds = calloutRelativeBounds(markup);
   const R = appendOnlyAnnotationRect(pageHeight, markup, pageRotation);
@@ -65,7 +81,7 @@ export function appendOnlyFreeTextAppearance(pageHeight: number, markup: Workspa
   }
   const text = [markup.displayTextOverride, markup.label, markup.contents].find((value) => typeof value === 'string' && value !== '') as string | undefined;
   const alignment = markup.textAlign === 'center' || markup.textAlign === 'right' ? markup.textAlign : 'left';
-  const runs = appendOnlyResolvedTextStyles(markup as never, text ?? '');
+  const runs = appendOnlyResolvedTextStyles(markup as never, text ?? '', unicodeFont !== undefined);
   const w = freeTextTextRotation(markup, pageRotation) ?? 0;
   const [A, B] = w === 90 || w === 270 ? [h, g] : [g, h];
   const Dx = ox + (g - A) / 2;
@@ -79,16 +95,21 @@ export function appendOnlyFreeTextAppearance(pageHeight: number, markup: Workspa
     ops.push('q', pdfOperands(c, -s, s, c, cx - c * cx - s * cy, cy + s * cx - c * cy) + ' cm');
   }
   const fonts = new Map<string, string>();
-  const lines = wrapAppendOnlyAppearanceTextLines(runs, A - 2 * f, d, alignment, true);
+  let usesUnicode = false;
+  const unicodeWidth = (value: string, style: { renderedFontSize: number }) => (unicodeFont !== undefined && appendOnlyTextNeedsUnicodeFont(value) ? unicodeFont.font.width(value, style.renderedFontSize) : undefined);
+  const lines = wrapAppendOnlyAppearanceTextLines(runs, A - 2 * f, d, alignment, true, unicodeWidth);
   let top = Dy + B - f;
   for (const line of lines) {
     const y = top - freeTextAppearanceBaselineDrop(markup as never, line.maxFontSize);
     if (y < Dy + f - 0.2 * line.maxFontSize) break;
     let x = line.textAlign === 'center' ? Dx + A / 2 - line.width / 2 : line.textAlign === 'right' ? Dx + A - f - line.width : Dx + f;
     for (const run of line.runs) {
-      const resource = freeTextFontResourceName(run.style.resourceName);
-      fonts.set(resource, run.style.baseFont);
-      const token = appendOnlyAppearanceTextToken(run.text);
+      // a run WinAnsi cannot carry is drawn with the document's Unicode font, else it would read "?"
+      const unicode = unicodeFont !== undefined && appendOnlyTextNeedsUnicodeFont(run.text);
+      const resource = unicode ? UNICODE_FONT_RESOURCE : freeTextFontResourceName(run.style.resourceName);
+      if (!unicode) fonts.set(resource, run.style.baseFont);
+      else usesUnicode = true;
+      const token = unicode ? unicodeToken(unicodeFont.font, run.text) : appendOnlyAppearanceTextToken(run.text);
       const yb = y + run.style.baselineShift;
       const size = run.style.renderedFontSize;
       const colour = colourOperand(run.style.spec.textColor);
@@ -116,5 +137,6 @@ export function appendOnlyFreeTextAppearance(pageHeight: number, markup: Workspa
   }
   const fontList: FontResource[] = [...fonts].map(([name, baseFont]) => ({ name, baseFont }));
   const frame = [R[0] + origin.x, R[1] + origin.y, R[2] + origin.x, R[3] + origin.y] as const;
-  return appendOnlyTextFormXObjectBody({ width: rw, height: rh }, content, markup, fontList.length > 0 ? fontList : undefined, frame);
+  const extraFont = usesUnicode && unicodeFont !== undefined ? ' /' + UNICODE_FONT_RESOURCE + ' ' + unicodeFont.ref : '';
+  return appendOnlyTextFormXObjectBody({ width: rw, height: rh }, content, markup, fontList.length > 0 || extraFont !== '' ? fontList : undefined, frame, extraFont);
 }

@@ -64,11 +64,12 @@ export function appendOnlyTextFormXObjectBody(
   markup: OpacityMarkup,
   fonts: readonly FontResource[] = [{ name: 'F1', baseFont: 'Helvetica' }],
   frame?: readonly [number, number, number, number],
+  extraFonts = '',
 ): string {
   const stroke = finite(markup.strokeOpacity) ? markup.strokeOpacity : 1;
   const fill = finite(markup.fillOpacity) ? markup.fillOpacity : stroke;
   const states = '/GS0 ' + stateText([['CA', stroke], ['ca', fill]], true) + ' /GSCaption ' + stateText([['ca', stroke]]) + ' /GS3 ' + stateText([['CA', 1], ['ca', 1]]);
-  const resources = '<< /ExtGState << ' + states + ' >> ' + fontsText(fonts) + ' >>';
+  const resources = '<< /ExtGState << ' + states + ' >> ' + fontsText(fonts, extraFonts) + ' >>';
   if (frame === undefined) return formText('[0 0 ' + n(size.width) + ' ' + n(size.height) + ']', '[1 0 0 1 0 0]', resources, content);
   const [x1, y1, x2, y2] = frame;
   const wrapped = ['q', '1 0 0 1 ' + n(x1) + ' ' + n(y1) + ' cm', content, 'Q'].join('\n');

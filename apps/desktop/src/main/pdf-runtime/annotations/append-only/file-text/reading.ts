@@ -21,17 +21,28 @@ export interface AppendOnlyFileIndex {
 }
 
 const HEADER = /(?:^|\n)(\d+)\s+(\d+)\s+obj\b/g;
-const STREAM_KEYWORD = /stream(?:\r\n|\n|\r)/g;
 const DIRECT_LENGTH = /\/Length\s+(\d+)(?!\s+\d+\s+R)/;
+
+/** The first "stream" keyword followed by an end of line inside a body, searched only there. */
+function streamKeywordIn(text: string, start: number, endobjAt: number): { index: number; length: number } | undefined {
+  // searching the body alone keeps the pass linear: a search over the whole text from every
+  // small object would run on to the next stream each time
+  const body = text.slice(start, endobjAt);
+  for (let at = body.indexOf('stream'); at >= 0; at = body.indexOf('stream', at + 1)) {
+    const next = body.charCodeAt(at + 6);
+    if (next === 10) return { index: start + at, length: 7 };
+    if (next === 13) return { index: start + at, length: body.charCodeAt(at + 7) === 10 ? 8 : 7 };
+  }
+  return undefined;
+}
 
 /** Where the data of a stream body ends, or -1 when the body is no stream. */
 function streamDataEnd(text: string, start: number, endobjAt: number): number {
-  STREAM_KEYWORD.lastIndex = start;
-  const keyword = STREAM_KEYWORD.exec(text);
-  if (keyword === null || keyword.index >= endobjAt) return -1;
+  const keyword = streamKeywordIn(text, start, endobjAt);
+  if (keyword === undefined) return -1;
   // "endstream" itself contains "stream"; a body whose first keyword is that is no stream
   if (text.startsWith('end', keyword.index - 3)) return -1;
-  const dataStart = keyword.index + keyword[0].length;
+  const dataStart = keyword.index + keyword.length;
   const length = DIRECT_LENGTH.exec(text.slice(start, keyword.index));
   if (length !== null) {
     const dataEnd = dataStart + Number(length[1]);
@@ -72,7 +83,12 @@ let cached: AppendOnlyFileIndex | undefined;
 
 /** The index of a file text; the last one is kept, since one update reads the same text many times. */
 export function appendOnlyFileIndex(text: string): AppendOnlyFileIndex {
-  if (cached !== undefined && cached.text === text) return cached;
+  if (cached !== undefined && cached.text === text) {
+    // an equal text read again from the same bytes is another string: hold the new one, so later
+    // lookups compare by reference instead of character by character
+    cached = { ...cached, text };
+    return cached;
+  }
   cached = buildIndex(text);
   return cached;
 }

@@ -1,0 +1,3 @@
+// Preflight: the ten release checks of a document, read without changing it.
+export * from './preflight-assessment.js';
+export * from './signature-byte-ranges.js';

@@ -1,0 +1,111 @@
+// The append-only update of a signed-style file: a generated classic-xref drawing set of 500
+// pages and about 50,000 objects receives 200 new markups on 20 pages (every kind once, the rest
+// rectangles and lines), appended after the untouched bytes. Beside it, `qpdf --check` on the same
+// file in the same run: the peer's full read of the file that the update must at least scan.
+// Peak memory comes from one run in a fresh process that reads the file from disk.
+import { fork } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { testMarkup } from '../apps/desktop/src/shared/markup/test-markups.js';
+import { buildEmbeddedWorkspacePayload, type WorkspaceAnnotation } from '../apps/desktop/src/shared/workspace/index.js';
+import { appendOnlyAnnotationUpdate } from '../apps/desktop/src/main/pdf-runtime/annotations/append-only/append-only-writer.js';
+import { generateBigPdf } from './fixtures/big-pdf.js';
+import { report, reportAlone, timeCommand, timeJob } from './harness.js';
+
+const RUNS = 3;
+const PAGES = 500;
+const MARKUP_PAGES = 20;
+const MARKUPS = 200;
+const BLUE = '#1030d0';
+
+/** One markup of each kind the update draws, placed in a cell of its page. */
+const KINDS: Array<Partial<WorkspaceAnnotation>> = [
+  { kind: 'text', tool: 'note', iconName: 'Comment', width: 24, height: 24, strokeColor: '#e0a020', contents: 'Check this' },
+  { kind: 'text', tool: 'freeText', width: 160, height: 40, contents: 'Verify 12 € on site', fontSize: 12, strokeColor: BLUE, lineWidth: 1 },
+  { tool: 'rectangle', strokeColor: BLUE, fillColor: '#cce0ff', width: 90, height: 50 },
+  { tool: 'ellipse', strokeColor: BLUE, hatchPattern: 'grid', width: 90, height: 50 },
+  { tool: 'line', strokeColor: BLUE, points: [{ x: 0, y: 40 }, { x: 90, y: 0 }] },
+  { tool: 'arrow', strokeColor: BLUE, points: [{ x: 0, y: 20 }, { x: 90, y: 20 }] },
+  { tool: 'polyline', strokeColor: BLUE, points: [{ x: 0, y: 40 }, { x: 30, y: 0 }, { x: 60, y: 40 }, { x: 90, y: 0 }] },
+  { tool: 'polygon', strokeColor: BLUE, fillColor: '#f0d060', points: [{ x: 40, y: 0 }, { x: 90, y: 30 }, { x: 50, y: 50 }, { x: 0, y: 40 }] },
+  { tool: 'revisionCloud', strokeColor: '#c02020', points: [{ x: 0, y: 0 }, { x: 90, y: 0 }, { x: 90, y: 50 }, { x: 0, y: 50 }] },
+  { tool: 'ink', strokeColor: BLUE, lineWidth: 2, points: [{ x: 0, y: 40 }, { x: 30, y: 0 }, { x: 60, y: 40 }, { x: 90, y: 0 }] },
+  { kind: 'text', tool: 'highlight', fillColor: '#ffd21f', textMarkupRects: [{ x: 0, y: 10, width: 90, height: 16 }] },
+  { kind: 'text', tool: 'underline', strokeColor: '#10a040', lineWidth: 1.5, textMarkupRects: [{ x: 0, y: 10, width: 90, height: 16 }] },
+  { kind: 'measure', tool: 'lineMeasurement', strokeColor: BLUE, measurementLabel: "12'-6\"", points: [{ x: 0, y: 30 }, { x: 90, y: 30 }] },
+  { kind: 'measure', tool: 'areaMeasurement', strokeColor: BLUE, measurementLabel: '1,200 sf', width: 90, height: 50, points: [{ x: 0, y: 0 }, { x: 90, y: 0 }, { x: 90, y: 50 }, { x: 0, y: 50 }] },
+  { kind: 'measure', tool: 'angleMeasurement', strokeColor: BLUE, points: [{ x: 90, y: 50 }, { x: 0, y: 50 }, { x: 60, y: 0 }] },
+  { kind: 'measure', tool: 'count', strokeColor: '#c02020', fillColor: '#c02020', label: '12 €', width: 24, height: 24 },
+  { tool: 'approvalStamp', label: 'APPROVED', width: 120, height: 40 },
+];
+
+/** The 200 new markups: every kind once, then rectangles and lines, spread over 20 upright pages. */
+function newMarkups(): WorkspaceAnnotation[] {
+  const markups: WorkspaceAnnotation[] = [];
+  for (let i = 0; i < MARKUPS; i += 1) {
+    // every 24th page: the set turns every fourth page, and stamps and counts need an upright one
+    const page = (i % MARKUP_PAGES) * 24 + 1;
+    const slot = Math.floor(i / MARKUP_PAGES);
+    const x = 40 + (slot % 5) * 110;
+    const y = 60 + Math.floor(slot / 5) * 70;
+    const fields = i < KINDS.length ? KINDS[i] : i % 2 === 0 ? { tool: 'rectangle', strokeColor: '#d01010', lineWidth: 2, width: 90, height: 50 } : { tool: 'line', strokeColor: BLUE, points: [{ x: 0, y: 0 }, { x: 90, y: 50 }] };
+    const points = (fields.points ?? []).map((point) => ({ x: point.x + x, y: point.y + y }));
+    markups.push(testMarkup({ width: 90, height: 50, ...fields, id: `bench-${i}`, page, pageIndex: page - 1, x, y, points }));
+  }
+  return markups;
+}
+
+async function update(bytes: Uint8Array, markups: WorkspaceAnnotation[]): Promise<Uint8Array> {
+  const out = await appendOnlyAnnotationUpdate(bytes, markups, buildEmbeddedWorkspacePayload({ annotations: markups }));
+  if (!out) throw new Error('the append-only update gave no result');
+  return out;
+}
+
+/** One update in this fresh process over the file at `path`, answering the peak RSS in MB. */
+async function peakChild(path: string): Promise<void> {
+  const read = readFileSync(path);
+  (globalThis as { gc?: () => void }).gc?.();
+  await update(new Uint8Array(read.buffer, read.byteOffset, read.length), newMarkups());
+  process.send?.(process.resourceUsage().maxRSS / 1024);
+}
+
+function freshPeakMb(path: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    let peak: number | undefined;
+    const child = fork(process.argv[1], ['peak', path], { stdio: 'inherit', execArgv: [...process.execArgv, '--expose-gc'] });
+    child.on('message', (message) => (peak = Number(message)));
+    child.on('exit', (code) => (code === 0 && peak !== undefined ? resolve(peak) : reject(new Error(`peak run exited with ${code}`))));
+  });
+}
+
+async function main(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'vellira-append-only-bench-'));
+  try {
+    const big = generateBigPdf({ pages: PAGES, contentBytes: 300 * 1024, annotationsPerPage: 97, objectStreams: false });
+    const input = join(dir, 'in.pdf');
+    writeFileSync(input, big.bytes);
+    const sizeMb = big.bytes.length / 1048576;
+    reportAlone('drawing set', `${big.pageCount} pages, ${(3 + 97) * PAGES} objects, ${sizeMb.toFixed(0)} MB, classic xref`);
+
+    const markups = newMarkups();
+    let out: Uint8Array | undefined;
+    const ours = await timeJob(async () => {
+      out = await update(big.bytes, markups);
+    }, RUNS);
+    const appended = out!.length - big.bytes.length;
+    if (!Buffer.from(out!.subarray(0, big.bytes.length)).equals(Buffer.from(big.bytes))) throw new Error('the update changed earlier bytes');
+    writeFileSync(join(dir, 'out.pdf'), out!);
+    report('append 200 markups on 20 pages', ours, 'qpdf --check', timeCommand('qpdf', ['--check', input], RUNS));
+    reportAlone('bytes appended', `${appended.toLocaleString('en')} bytes`);
+    const check = timeCommand('qpdf', ['--check', join(dir, 'out.pdf')], 1);
+    reportAlone('qpdf --check of the result', check ? 'passes' : 'FAILS');
+    const peak = await freshPeakMb(input);
+    reportAlone('peak RSS (fresh process)', `${peak.toFixed(0)} MB (${(peak / sizeMb).toFixed(2)}× the file; target < 4×)`);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[2] === 'peak') await peakChild(process.argv[3]);
+else await main();
