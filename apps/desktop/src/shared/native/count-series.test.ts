@@ -90,6 +90,9 @@ describe('native count series', () => {
     [{ countSymbol: 'circle', width: 27, height: 27 }, true],
     [{ width: 27, height: 22.4752, showsCountLabel: true }, false],
     [{ width: 27, height: 22.4752, rotation: 90 }, false],
+    [{ width: 27, height: 27, showsCountLabel: undefined, style: { countSymbol: 'circle', countScalePercent: 100, showsCountLabel: false } }, true],
+    [{ width: 27, height: 22.4752, showsCountLabel: undefined, style: { countSymbol: 'check', showsCountLabel: true } }, false],
+    [{ width: 27, height: 22.4752, showsCountLabel: undefined, style: { countSymbol: 'check', countScalePercent: 150, showsCountLabel: false } }, false],
   ])('own count %o is glyph-compatible: %s', (change, compatible) => {
     const own = { kind: 'measure', tool: 'count', x: 0, y: 0, showsCountLabel: false, ...change };
     expect(isNativeCountGlyphCompatible(own)).toBe(compatible);

@@ -46,9 +46,11 @@ export function isNativeCountGlyphCompatible(markup: CountMarkup): boolean {
   if (markup.kind !== 'measure' || markup.tool !== 'count' || markup.isForeignPassthrough === true) return false;
   if (isNativeCountMeasurement(markup as MeasureMarkup)) return false;
   if (markup.groupID !== undefined || markup.groupId !== undefined) return false;
-  const symbol = markup.countSymbol ?? 'check';
+  // the window keeps the count style in the markup's style record
+  const style = isRecord(markup.style) ? markup.style : {};
+  const symbol = markup.countSymbol ?? style.countSymbol ?? 'check';
   if (symbol !== 'check' && symbol !== 'circle') return false;
-  if ((markup.countScalePercent ?? 100) !== 100 || markup.showsCountLabel !== false) return false;
+  if ((markup.countScalePercent ?? style.countScalePercent ?? 100) !== 100 || (markup.showsCountLabel ?? style.showsCountLabel) !== false) return false;
   if ((markup.strokeOpacity ?? 1) !== 1) return false;
   const rotation = markup.rotation ?? markup.rotationAngle ?? 0;
   if (rotation !== 0 || !isFiniteNumber(markup.x) || !isFiniteNumber(markup.y)) return false;

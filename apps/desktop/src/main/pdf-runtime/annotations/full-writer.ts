@@ -32,7 +32,7 @@ import { requiresRetainedNativeMeasurement, retainedNativeArcExportPatch } from 
 import { retainedArtworkExportPatch } from './patches/artwork-patch.js';
 import { retainedCircleArcExportPatch } from './patches/circle-arc.js';
 import { retainedNativeLinkExportPatch } from './patches/link-patch.js';
-import { prepareNativeCountExports, type CountAccounting } from './patches/native-write-backs.js';
+import { prepareNativeCountExports, writerCountCallbacks, type CountAccounting } from './patches/count-exports.js';
 import type { RetainedPatch } from './patches/patch-result.js';
 import { dropUnsourcedForeignAdditions, restoreUntouchedVelliraSources } from './retained/cleanup.js';
 import { nativeCubicCutoutMatchesCurrentSource } from './retained/cubic-cutout-source.js';
@@ -192,12 +192,13 @@ export async function writeNativeAnnotationsWithOutcome(
   if (doc === undefined) throw new Error(SOURCE_UNPARSABLE);
   if (doc.isEncrypted && options.security === undefined) throw new Error(SOURCE_ENCRYPTED);
 
+  // count series are planned first, so that a series claiming another's marker says so
+  const counts: CountAccounting = { unaccounted: new Set(), removed: new Set() };
+  const plannedCounts = prepareNativeCountExports(doc, markups, snapshotOf(workspace), writerCountCallbacks(doc, snapshotOf(workspace)), counts);
   const bound = bindNativeCollisionSources(doc, markups, workspace);
   markups = bound.annotations;
   workspace = bound.workspace;
   const snapshot = snapshotOf(workspace);
-  const counts: CountAccounting = { unaccounted: new Set(), removed: new Set() };
-  const plannedCounts = prepareNativeCountExports(doc, markups, snapshot, counts);
 
   const indexes = collectNativeSourceIndexes(doc);
   const census = annotationIdentityCensus(doc);

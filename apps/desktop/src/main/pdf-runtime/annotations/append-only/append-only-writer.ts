@@ -7,13 +7,14 @@ import { exportAnnotationName } from '../../../../shared/annotation-identity/ind
 import { annotationUsesHighlightBlend } from '../../../../shared/appearance/index.js';
 import { isRecord } from '../../../../shared/guards/index.js';
 import { measurementSettings } from '../../../../shared/measurement/index.js';
-import { parseLenient } from '../../../../shared/pdf/index.js';
+import { isNativeCountGlyphCompatible } from '../../../../shared/native/index.js';
+import { parseLenient, serializeToString, type PdfObject } from '../../../../shared/pdf/index.js';
 import { buildEmbeddedWorkspacePayload, type WorkspaceAnnotation } from '../../../../shared/workspace/index.js';
 import { LOCALIZED_FONT_UNAVAILABLE, appendOnlyTextNeedsUnicodeFont, drawnMarkupRectContext, measurementTotalNeedsUnicodeFont, type LocalizedAppearanceFont } from '../../appearance/index.js';
-import { NON_FINITE_NUMBER_MESSAGE, PDFRef } from '../../export-kit/index.js';
+import { NON_FINITE_NUMBER_MESSAGE, PDFDict, PDFName, PDFRef, PDFString } from '../../export-kit/index.js';
 import { ExportDocument, FontSession, openSourceSecurity, type SourceSecurity } from '../../export/index.js';
 import { nodeInflate } from '../../zlib/index.js';
-import { markupPageIndex, snapshotOf, type SaveWorkspacePayload } from '../annotation-payload.js';
+import { encodedEmbeddedAnnotationPayload, exportedDictionaryRect, markupPageIndex, snapshotOf, type SaveWorkspacePayload } from '../annotation-payload.js';
 import { isBoxHyperlinkAnnotation, isTextHyperlinkAnnotation } from '../annotation-texts.js';
 import { ROTATABLE_BOX_TOOLS, pageFrameAppearanceStreamText, rotatedBoxAppearanceFrame } from '../appearance-frames.js';
 import { appendOnlyAnnotationRect } from '../append-only-rect.js';
@@ -22,6 +23,7 @@ import { appendOnlyCircleArcAppearance, authoredCircleArcPlan, retainedCircleArc
 import { retainedArtworkExportPatch } from '../patches/artwork-patch.js';
 import { pageFrame } from '../page-content.js';
 import { requiresRetainedNativeMeasurement, retainedNativeArcExportPatch } from '../patches/arc-patch.js';
+import { prepareNativeCountExports, writerCountCallbacks, type CountAccounting, type PreparedCountExport } from '../patches/count-exports.js';
 import { foreignNativeLinkSource } from '../patches/link-patch.js';
 import { untouchedVelliraSource } from '../retained/cleanup.js';
 import { findNativeFreeTextSource } from '../retained/free-text-source.js';
@@ -377,12 +379,16 @@ export async function appendOnlyAnnotationUpdate(bytes: Uint8Array, annotations:
   // the program's untouched annotations, which stay as they are
   let parsed: ExportDocument | undefined;
   let indexes: NativeSourceIndexes | undefined;
-  if (text.includes('/AcroForm') || text.includes('/VelliraMacMetadata') || markups.some((m) => m.isForeignAuthored === true || nonEmpty(m.nativeAnnotationName))) {
+  if (text.includes('/AcroForm') || text.includes('/VelliraMacMetadata') || markups.some((m) => m.isForeignAuthored === true || nonEmpty(m.nativeAnnotationName) || isNativeCountGlyphCompatible(m))) {
     parsed = ExportDocument.parse(bytes, false, { security });
     if (parsed === undefined) return undefined;
     parsed.context.advancePast(trueLargestObjectNumber);
     indexes = collectNativeSourceIndexes(parsed);
   }
+  const counts = parsed === undefined ? undefined : plannedCountObjects(parsed, markups, preSnapshot, trueLargestObjectNumber);
+  // the planned dictionaries are written as objects of this update, which an encrypted file would need enciphered from the model
+  if (counts !== undefined && counts.planned.size > 0 && security !== undefined) return undefined;
+  if (counts !== undefined) next = Math.max(next, counts.next);
 
   const written: WrittenMarkup[] = [];
   const objects: AppendOnlyObject[] = [];
@@ -397,6 +403,16 @@ export async function appendOnlyAnnotationUpdate(bytes: Uint8Array, annotations:
     const page = pages[pageIndex];
     if (page === undefined) continue;
     const group = nonEmpty(markup.groupID) ? markup.groupID : nonEmpty(markup.groupId) ? markup.groupId : undefined;
+    const planned = counts?.planned.get(markup.id);
+    if (planned !== undefined && parsed !== undefined) {
+      const objectNumber = (planned.source.ref as PDFRef).objectNumber;
+      planned.dict.set(PDFName.of('VelliraMacMetadata'), PDFString.of(encodedEmbeddedAnnotationPayload(markup, workspace, exportedDictionaryRect(planned.dict))));
+      planned.dict.set(PDFName.of('P'), PDFRef.of(page.objectNumber, appendOnlyGenerationOf(text, page.objectNumber)));
+      (counts as PlannedCountObjects).members.set(objectNumber, planned.dict);
+      written.push({ markup, objectNumber, pageIndex, name: exportAnnotationName(markup), kept: false });
+      added.set(pageIndex, [...(added.get(pageIndex) ?? []), refText(objectNumber, objectNumber <= trueLargestObjectNumber ? appendOnlyGenerationOf(text, objectNumber) : 0)]);
+      continue;
+    }
     const kept = parsed !== undefined && indexes !== undefined ? untouchedVelliraSource(parsed, markup, indexes.sources) : undefined;
     if (kept?.ref !== undefined) {
       written.push({ markup, objectNumber: kept.ref.objectNumber, pageIndex, name: exportAnnotationName(markup), kept: true });
@@ -449,6 +465,7 @@ export async function appendOnlyAnnotationUpdate(bytes: Uint8Array, annotations:
     next = build.next;
   }
 
+  if (counts !== undefined && parsed !== undefined) objects.push(...countObjectBodies(parsed, counts, trueLargestObjectNumber));
   next = applyAppendOnlyAnnotationContracts(objects, written, workspace, added, next);
 
   // workspace carriers: the earlier ones (piece information and carrier annotations) are superseded
@@ -484,6 +501,7 @@ export async function appendOnlyAnnotationUpdate(bytes: Uint8Array, annotations:
   const keptNumbers = new Set(written.filter((entry) => entry.kept).map((entry) => entry.objectNumber));
   const widgets = signatureWidgetNumbers(text, pages, read);
   const drop = deletionIdentities(text, pages, markups, preSnapshot, parsed, read);
+  for (const name of counts?.accounting.removed ?? []) drop.add(name);
   const appendedNumbers = new Set(objects.map((object) => object.objectNumber));
   const viewportPages = pagesWithScaleViewports(text, workspace);
   for (const page of pages) {
@@ -524,6 +542,34 @@ export async function appendOnlyAnnotationUpdate(bytes: Uint8Array, annotations:
   out.set(bytes, 0);
   out.set(uint8ArrayFromLatin1String(section), bytes.byteLength);
   return finalCheck(bytes, out, pages.length, security) ? out : undefined;
+}
+
+interface PlannedCountObjects {
+  planned: Map<string, PreparedCountExport>;
+  accounting: CountAccounting;
+  /** The member dictionaries to write, by object number (filled while the markups are written). */
+  members: Map<number, PDFDict>;
+  /** The first number after those the planner gave new objects. */
+  next: number;
+}
+
+/** The count series planned over the parsed file; the planner numbers its new objects after the file's. */
+function plannedCountObjects(parsed: ExportDocument, markups: readonly WorkspaceAnnotation[], snapshot: Record<string, unknown> | undefined, trueLargestObjectNumber: number): PlannedCountObjects {
+  const accounting: CountAccounting = { unaccounted: new Set(), removed: new Set() };
+  const planned = prepareNativeCountExports(parsed, markups, snapshot, writerCountCallbacks(parsed, snapshot), accounting);
+  return { planned, accounting, members: new Map(), next: Math.max(trueLargestObjectNumber, parsed.context.largestObjectNumber) + 1 };
+}
+
+/** The written member dictionaries and every new object of the plan (Forms, new members), as object bodies. */
+function countObjectBodies(parsed: ExportDocument, counts: PlannedCountObjects, trueLargestObjectNumber: number): AppendOnlyObject[] {
+  const bodies = new Map<number, string>();
+  const owned = (value: unknown) => (value as { toOwned(): PdfObject }).toOwned();
+  for (const [objectNumber, dict] of counts.members) bodies.set(objectNumber, serializeToString(owned(dict)));
+  for (let n = trueLargestObjectNumber + 1; n < counts.next; n += 1) {
+    const value = parsed.context.resolveRef(PDFRef.of(n, 0));
+    if (value !== undefined && !bodies.has(n)) bodies.set(n, serializeToString(owned(value)));
+  }
+  return [...bodies].map(([objectNumber, body]) => ({ objectNumber, body }));
 }
 
 /**

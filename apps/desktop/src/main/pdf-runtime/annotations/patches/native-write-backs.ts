@@ -33,7 +33,7 @@ import {
 import { measurementQuantity, nativeDiameterMeasurementPoints } from '../../../../shared/measurement/index.js';
 import type { LenientValue } from '../../../../shared/pdf/index.js';
 import type { AppearanceWorkspace, WorkspaceAnnotation } from '../../../../shared/workspace/index.js';
-import { PDFArray, PDFDict, PDFName, PDFNumber, PDFRawStream, pdfColor, pdfTextString, type FacadeItem, type RgbTriple } from '../../export-kit/index.js';
+import { PDFArray, PDFDict, PDFName, PDFNumber, PDFRawStream, pdfColor, pdfTextString, type RgbTriple } from '../../export-kit/index.js';
 import type { ExportDocument } from '../../export/index.js';
 import { dictEntryName, dictEntryText, facadeKey, numberList } from '../facade-reading.js';
 import { annotationPayloadOf } from '../retained/source-index.js';
@@ -147,7 +147,7 @@ function shapeFrameAgrees(fresh: NativeShapeTranslationProfile, profile: ShapePr
 }
 
 /** The normal appearance stream of a source dictionary, which a new Form copies its entries from. */
-function normalAppearanceStream(doc: ExportDocument, dict: PDFDict): PDFRawStream | undefined {
+export function normalAppearanceStream(doc: ExportDocument, dict: PDFDict): PDFRawStream | undefined {
   const ap = doc.context.lookup(dict.get(facadeKey('AP')));
   const stream = ap instanceof PDFDict ? doc.context.lookup(ap.get(facadeKey('N'))) : undefined;
   return stream instanceof PDFRawStream ? stream : undefined;
@@ -700,45 +700,4 @@ export function resizedNativeDiameterDictionary(
   copy.set(facadeKey('RD'), doc.context.obj(target.rd ?? rd) as PDFArray);
   copy.set(facadeKey('AP'), newAppearanceForm(doc, stream, target.content, target.bbox, target.matrix));
   return { dict: copy, geometryChanged: true, diameterChanged };
-}
-
-// ---- count series ----
-
-export interface CountAccounting {
-  unaccounted: Set<string>;
-  removed: Set<string>;
-}
-
-export interface PreparedCountExport {
-  dict: PDFDict;
-  source: { dict: PDFDict; ref?: FacadeItem };
-}
-
-/**
- * The accounting of foreign count markers: those no markup holds stay as they are, those the
- * user deleted go. Series edits are written through the retained measurement patch, which keeps
- * unchanged markers and refuses edited ones, so no member dictionary is planned here.
- */
-export function prepareNativeCountExports(doc: ExportDocument, markups: readonly WorkspaceAnnotation[], snapshot: Record<string, unknown> | undefined, accounting?: CountAccounting): Map<string, PreparedCountExport> {
-  if (accounting === undefined) return new Map();
-  const removedList = Array.isArray(snapshot?.removedNativeCountMembers) ? snapshot.removedNativeCountMembers.filter((n): n is string => typeof n === 'string') : [];
-  const removed = new Set(removedList);
-  const claimed = new Set(markups.filter((m) => m.isForeignPassthrough !== true && typeof m.nativeAnnotationName === 'string').map((m) => m.nativeAnnotationName as string));
-  const sources = new Set<string>();
-  for (const page of doc.getPages()) {
-    const annots = doc.context.lookup(page.node.get(facadeKey('Annots')));
-    if (!(annots instanceof PDFArray)) continue;
-    for (const entry of annots.asArray()) {
-      const dict = doc.context.lookup(entry);
-      if (!(dict instanceof PDFDict) || dictEntryName(doc, dict, 'Subtype') !== 'Polygon' || dictEntryName(doc, dict, 'IT') !== 'PolygonCount') continue;
-      const name = dictEntryText(doc, dict, 'NM');
-      if (name !== undefined) sources.add(name);
-    }
-  }
-  for (const name of sources) {
-    if (claimed.has(name)) continue;
-    if (removed.has(name)) accounting.removed.add(name);
-    else accounting.unaccounted.add(name);
-  }
-  return new Map();
 }

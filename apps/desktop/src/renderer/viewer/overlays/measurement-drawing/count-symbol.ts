@@ -22,20 +22,12 @@ function countStyleOf(markup: WorkspaceAnnotation): Record<string, unknown> {
   return typeof markup.style === 'object' && markup.style !== null ? (markup.style as unknown as Record<string, unknown>) : {};
 }
 
-/** The marker as the glyph test reads it: the count style's fields beside the record's own. */
-function glyphTestView(markup: WorkspaceAnnotation): Record<string, unknown> {
-  const style = countStyleOf(markup);
-  const view: Record<string, unknown> = { ...markup };
-  for (const field of ['countSymbol', 'countScalePercent', 'showsCountLabel'] as const) if (view[field] === undefined && style[field] !== undefined) view[field] = style[field];
-  return view;
-}
-
 /** What the count marker draws, in box coordinates. */
 export function countSymbolShape(markup: WorkspaceAnnotation): CountSymbolShape {
   const symbol = typeof countStyleOf(markup).countSymbol === 'string' ? String(countStyleOf(markup).countSymbol) : 'check';
   const width = Math.max(0, Number.isFinite(markup.width) ? markup.width : 0);
   const height = Math.max(0, Number.isFinite(markup.height) ? markup.height : 0);
-  if (isNativeCountGlyphCompatible(glyphTestView(markup))) {
+  if (isNativeCountGlyphCompatible(markup as unknown as Record<string, unknown>)) {
     const glyph = nativeCountGlyph(symbol === 'circle' ? 'Circle' : 'Checkmark');
     return { kind: 'glyph', points: glyph.vertices.map((v) => ({ x: v.x, y: glyph.height - v.y })) };
   }
