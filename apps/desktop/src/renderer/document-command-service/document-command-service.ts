@@ -20,6 +20,8 @@ import * as scaleRegions from './scale-region-commands.js';
 import * as signatures from './signature-commands.js';
 import * as bookmarks from './bookmark-reading-order-commands.js';
 import * as toolchests from './toolchest-commands.js';
+import * as sheetLinks from './sheet-link-command.js';
+import type { SheetScanPage } from '../../shared/drawing-sets/index.js';
 import type { ToolchestItem } from '../../shared/markup/index.js';
 import type { DigitalIdentity } from '../../shared/workspace/index.js';
 import type { Point, RegionReorderDirection } from '../../shared/geometry/index.js';
@@ -351,6 +353,10 @@ export class DocumentCommandService implements CommandFrame {
 
   // ---- structure edits ----
 
+  /** Links the chosen sheet references of the scanned pages, replacing the links an earlier run made. */
+  autoLinkSheetReferences(pages: readonly SheetScanPage[], options: sheetLinks.SheetLinkCommandOptions = {}) {
+    return sheetLinks.autoLinkSheetReferences(this, pages, options);
+  }
   deleteAnnotation(id: string, title?: MessageRef) {
     return structure.deleteAnnotation(this, id, title);
   }

@@ -24,3 +24,4 @@ export * from './tool-style-defaults.js';
 export * from './page-furniture-markups.js';
 export * from './markup-table-texts.js';
 export * from './markup-targets.js';
+export * from './hyperlink-color.js';

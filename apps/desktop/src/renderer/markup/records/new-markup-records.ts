@@ -5,7 +5,7 @@
 import { circleThroughThreePoints } from '../../../shared/native/index.js';
 import { defaultCalloutLeaderModel } from '../../../shared/markup/index.js';
 import { initialTextBoxSize, twoPointMarkupBox, type ToolDefaultStyle } from '../../../shared/markup/index.js';
-import { CLOUD_PLUS_TOOL, fixedClickCount } from '../../../shared/markup/index.js';
+import { CLOUD_PLUS_TOOL, fixedClickCount, HYPERLINK_COLOR } from '../../../shared/markup/index.js';
 import {
   annotationKindForTool,
   defaultWorkspaceAnnotationStyle,
@@ -59,7 +59,7 @@ export interface NewMarkupEnvironment {
 export const NOTE_SIZE = 24;
 export const COUNT_SIZE = 24;
 export const DEFAULT_EXTENSION_LINE_LENGTH = 12;
-export const HYPERLINK_COLOR = '#0a84ff';
+export { HYPERLINK_COLOR };
 export const HIGHLIGHT_COLOR = '#ffeb3b';
 
 // Default sizes of the text box of a callout, turned for pages on their side.
