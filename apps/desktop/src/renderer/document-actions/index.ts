@@ -18,3 +18,4 @@ export * from './compare-overlay-handlers.js';
 export * from './batch-handler.js';
 export * from './quick-start-sample.js';
 export * from './ocr-run.js';
+export * from './auto-link-handler.js';

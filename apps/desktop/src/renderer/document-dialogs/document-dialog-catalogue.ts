@@ -14,6 +14,7 @@ import type { BatesNumberingSettings, HeaderFooterKind, HeaderFooterSettings, Wa
 import { securityDialogSpec, type SecurityDialogHooks } from './security-dialog.js';
 import { batchProcessDialogSpec, type BatchDialogHooks } from './batch-dialog.js';
 import { ocrDialogSpec, type OcrDialogHooks } from './ocr-dialog.js';
+import { autoLinkSheetsDialogSpec, type AutoLinkSheetsDialogHooks } from './auto-link-sheets-dialog.js';
 import { compareDocumentsDialogSpec, overlayPagesDialogSpec, type CompareDialogHooks, type OverlayDialogHooks } from './compare-overlay-dialogs.js';
 import { deletePagesDialogSpec, extractPagesDialogSpec, insertPagesDialogSpec, replacePagesDialogSpec, rotatePagesDialogSpec, splitDocumentDialogSpec, type DialogConfirm, type SourceDialogHooks } from './page-structure-dialogs.js';
 
@@ -62,6 +63,7 @@ export interface DocumentDialogCatalogueDeps {
   overlay(): OverlayDialogHooks;
   batchProcess: BatchDialogHooks;
   ocr: OcrDialogHooks & { locale(): string };
+  autoLinkSheets: AutoLinkSheetsDialogHooks;
 }
 
 export interface DocumentDialogCatalogueOptions {
@@ -115,6 +117,8 @@ export function createDocumentDialogForId(deps: DocumentDialogCatalogueDeps) {
         return sanitizeDialogSpec(deps.applySanitizeDialog);
       case 'reduceFileSize':
         return reduceFileSizeDialogSpec(deps.applyReduceFileSizeDialog);
+      case 'autoLinkSheetReferences':
+        return autoLinkSheetsDialogSpec(deps.autoLinkSheets);
       case 'archivePdfA':
         return archivePdfADialogSpec(deps.currentDocumentName(), deps.applyArchivePdfADialog);
       case 'security':

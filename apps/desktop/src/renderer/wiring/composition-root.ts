@@ -558,6 +558,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     renderAnnotationMutation: () => markupTools.renderAnnotationMutation(),
     platform: () => platform(),
     ensureDocumentText: (state) => sidebar.ensureDocumentText(state as unknown as SessionDocumentState),
+    pageTextWithRuns: (state, page) => sidebar.pageTextWithRuns(state as unknown as SessionDocumentState, page),
   });
   // the document bar's Add Page button
   configureStyleToolbar({ addBlankPageAfterCurrent: () => voidMenuCommand(documentActions.addBlankPageAfterCurrent(), t('action.addBlankPage')) });

@@ -24,6 +24,7 @@ import {
   createBatchHandler,
   loadQuickStartSample,
   createOcrRuns,
+  createAutoLinkHandler,
   createPageSetupHandler,
   createPageStructureHandlers,
   createPageRotationQueue,
@@ -64,6 +65,10 @@ import {
   showReduceProgressView,
   renderReduceFileSizeProgress,
   showArchiveProgress,
+  autoLinkIncludesCallouts,
+  renderAutoLinkScanProgress,
+  renderAutoLinkReview,
+  checkedAutoLinkGroups,
 } from '../document-dialogs/index.js';
 import { createDocumentCommandService, hasProtectedPdfSignature, type DocumentCommandService } from '../document-command-service/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
@@ -95,6 +100,8 @@ export interface DocumentActionsRecord {
   /** The operating system the window runs on ("darwin", "win32", "linux"). */
   platform(): string;
   ensureDocumentText(state: DocumentState): Promise<void>;
+  /** One page's text runs through the window's page text cache (1-based page). */
+  pageTextWithRuns(state: DocumentState, page: number): Promise<{ runs: unknown[] }>;
 }
 
 const active = (): DocumentState | undefined => documentsState.documentState as DocumentState | undefined;
@@ -350,6 +357,22 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
     return { width: width > 0 ? width : 612, height: height > 0 ? height : 792, rotation: Number(page?.rotation ?? page?.rotate ?? 0) };
   };
 
+  const autoLink = createAutoLinkHandler({
+    activeState: active,
+    commandServiceForState: (state) => commandServiceForState(state),
+    setStatus: status,
+    renderText,
+    showDialogInlineError,
+    markDocumentDirty: (state) => sessionOf(state)?.markDirty(),
+    renderAnnotationMutation: () => record.renderAnnotationMutation(),
+    pageTextWithRuns: record.pageTextWithRuns,
+    getPageDescriptor: (documentId, pageIndex) => pdfEngine.getPageDescriptor(documentId, pageIndex),
+    autoLinkIncludesCallouts,
+    renderAutoLinkScanProgress,
+    renderAutoLinkReview,
+    checkedAutoLinkGroups,
+  });
+
   const documentDialogForId = createDocumentDialogForId({
     selectedThumbnailPageRangeText: () => selectedThumbnailPageRangeText(active() as never),
     currentPageNumber: () => active()?.currentPage ?? 1,
@@ -418,6 +441,7 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
       };
     },
     ocr: { bindOcrDialog: ocrRuns.bindOcrDialog, locale },
+    autoLinkSheets: { applyAutoLinkSheetsDialog: autoLink.applyAutoLinkSheetsDialog, forgetAutoLinkReview: autoLink.forgetAutoLinkReview },
     batchProcess: {
       pickPdfs: (title) => bridge.pickPdfs(title as never),
       pickFolder: (title) => bridge.pickFolder(title as never),

@@ -309,6 +309,8 @@ export function createSidebarWiring(record: SidebarWiringRecord) {
     },
     /** Every page's text of the document, read through the page text cache (the text export waits for it). */
     ensureDocumentText: (state: DocumentState) => pageText.ensureDocumentText(state as never),
+    /** One page's text runs through the page text cache (1-based page), as sheet-reference linking reads them. */
+    pageTextWithRuns: (state: DocumentState, page: number) => pageText.pageTextWithRuns(state as never, page),
     /** The text page of the active document with its runs, for the search highlights (one engine request per page). */
     textPageForHighlights: async (engineDocumentId: string, pageIndex: number): Promise<unknown> => {
       const state = active();
