@@ -148,7 +148,7 @@ describe('sheet link markups', () => {
     const all = sheetReferenceLinkAnnotations(pages, { linkColor: COLOR });
     expect(all.linkCount).toBe(2);
     const [note, corner] = all.annotations;
-    expect(note).toMatchObject({ tool: 'hyperlink', page: 1, pageIndex: 0, label: 'A-201', contents: 'Page 2', hyperlinkTarget: { kind: 'page', pageIndex: 1 }, lineWidth: 0.75, strokeColor: COLOR });
+    expect(note).toMatchObject({ tool: 'hyperlink', page: 1, pageIndex: 0, label: 'A-201', contents: 'Page 2', hyperlinkTarget: { kind: 'page', pageIndex: 1 }, lineWidth: 0.75, strokeColor: COLOR, fillOpacity: 0 });
     expect(note.fontSize).toBeCloseTo(7.8, 10);
     // the corner reference's box is kept on the page and its text rectangle inside the box
     expect(corner).toMatchObject({ x: 0, y: 0 });

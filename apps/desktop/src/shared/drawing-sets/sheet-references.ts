@@ -237,7 +237,8 @@ export function sheetReferenceLinkAnnotations(pages: readonly SheetScanPage[], o
       strokeColor: options.linkColor,
       fillColor: options.linkColor,
       strokeOpacity: 1,
-      fillOpacity: 1,
+      // a text link underlines and tints the page's own glyphs; a filled box would hide them
+      fillOpacity: 0,
       lineWidth: 0.75,
       fontSize: Math.max(2, 0.78 * reference.height),
       hyperlinkTarget: { kind: 'page', pageIndex: candidate.targetPage - 1 },
