@@ -15,6 +15,7 @@ import { securityDialogSpec, type SecurityDialogHooks } from './security-dialog.
 import { batchProcessDialogSpec, type BatchDialogHooks } from './batch-dialog.js';
 import { ocrDialogSpec, type OcrDialogHooks } from './ocr-dialog.js';
 import { autoLinkSheetsDialogSpec, type AutoLinkSheetsDialogHooks } from './auto-link-sheets-dialog.js';
+import type { InsertPreviewEngine } from './insert-pages-preview.js';
 import { compareDocumentsDialogSpec, overlayPagesDialogSpec, type CompareDialogHooks, type OverlayDialogHooks } from './compare-overlay-dialogs.js';
 import { deletePagesDialogSpec, extractPagesDialogSpec, insertPagesDialogSpec, replacePagesDialogSpec, rotatePagesDialogSpec, splitDocumentDialogSpec, type DialogConfirm, type SourceDialogHooks } from './page-structure-dialogs.js';
 
@@ -64,6 +65,8 @@ export interface DocumentDialogCatalogueDeps {
   batchProcess: BatchDialogHooks;
   ocr: OcrDialogHooks & { locale(): string };
   autoLinkSheets: AutoLinkSheetsDialogHooks;
+  /** The engine members the insert dialog's source preview renders with. */
+  insertPreviewEngine?: InsertPreviewEngine;
 }
 
 export interface DocumentDialogCatalogueOptions {
@@ -108,7 +111,7 @@ export function createDocumentDialogForId(deps: DocumentDialogCatalogueDeps) {
       case 'splitDocument':
         return splitDocumentDialogSpec(deps.applySplitDocumentDialog);
       case 'insertPages':
-        return insertPagesDialogSpec(deps.currentPageNumber(), deps.sources, deps.applyInsertPagesDialog);
+        return insertPagesDialogSpec(deps.currentPageNumber(), deps.sources, deps.applyInsertPagesDialog, deps.insertPreviewEngine);
       case 'replacePages':
         return replacePagesDialogSpec(deps.selectedThumbnailPageRangeText(), deps.sources, deps.applyReplacePagesDialog);
       case 'preflightAssessment':

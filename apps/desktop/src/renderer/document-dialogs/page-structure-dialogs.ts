@@ -4,7 +4,8 @@
 import { dialogButton, dialogCard, dialogField, dialogSelect, type DocumentDialogOptions } from '../dialogs/index.js';
 import { html, t, type SafeHtml } from '../shell/index.js';
 import { splitChunkMessageKey } from './split-groups.js';
-import { documentDialogSourceRow } from './pdf-source-row.js';
+import { documentDialogSourceRow, type DialogPdfSource } from './pdf-source-row.js';
+import { bindInsertPagesPreview, disposeInsertPagesPreview, insertPagesPreviewMarkup, showInsertPagesPreview, type InsertPreviewEngine } from './insert-pages-preview.js';
 
 export type DialogConfirm = (dialog: HTMLElement) => unknown;
 
@@ -175,8 +176,8 @@ export function splitDocumentDialogSpec(onConfirm: DialogConfirm): DocumentDialo
 }
 
 export interface SourceDialogHooks {
-  /** Connects the dialog's Choose PDF buttons. */
-  bindSources(dialog: HTMLElement): void;
+  /** Connects the dialog's Choose PDF buttons; `onChosen` hears each new choice. */
+  bindSources(dialog: HTMLElement, onChosen?: (kind: string, source: DialogPdfSource) => void): void;
   /** Forgets the dialog's chosen PDFs. */
   releaseSources(dialog: HTMLElement): void;
 }
@@ -194,7 +195,7 @@ function sourceDialogHandlers(hooks: SourceDialogHooks, onConfirm: DialogConfirm
   };
 }
 
-export function insertPagesDialogSpec(currentPage: number, hooks: SourceDialogHooks, onConfirm: DialogConfirm): DocumentDialogOptions {
+export function insertPagesDialogSpec(currentPage: number, hooks: SourceDialogHooks, onConfirm: DialogConfirm, previewEngine?: InsertPreviewEngine): DocumentDialogOptions {
   const position = dialogSelect(
     [
       { value: 'after-current', label: t('documentDialog.insert.afterCurrentPage', { page: currentPage }), selected: true },
@@ -204,22 +205,42 @@ export function insertPagesDialogSpec(currentPage: number, hooks: SourceDialogHo
     ],
     html`data-insert-position`,
   );
+  const settings = dialogCard(
+    undefined,
+    html`${documentDialogSourceRow('insert', t('documentDialog.sourcePdf'), t('documentDialog.noSourcePdf'))}${divider}${dialogField(t('documentDialog.insert.positionRow'), position)}${divider}${dialogField(
+      t('documentDialog.sourcePages'),
+      textField('all', 'all, 1-3, odd, even', html`data-insert-source-pages`),
+    )}`,
+  );
+  const handlers = sourceDialogHandlers(hooks, onConfirm);
+  if (!previewEngine) {
+    return { id: 'insertPages', title: t('documentDialog.insert.title'), width: 560, height: 260, size: 'standard', confirmTitle: t('documentDialog.insert.confirm'), confirmDisabled: true, body: settings, ...handlers };
+  }
+  // the preview pane sits beside the settings and follows the chosen source
   return {
     id: 'insertPages',
     title: t('documentDialog.insert.title'),
-    width: 560,
-    height: 260,
-    size: 'standard',
+    width: 900,
+    height: 560,
+    size: 'wide',
     confirmTitle: t('documentDialog.insert.confirm'),
     confirmDisabled: true,
-    body: dialogCard(
-      undefined,
-      html`${documentDialogSourceRow('insert', t('documentDialog.sourcePdf'), t('documentDialog.noSourcePdf'))}${divider}${dialogField(t('documentDialog.insert.positionRow'), position)}${divider}${dialogField(
-        t('documentDialog.sourcePages'),
-        textField('all', 'all, 1-3, odd, even', html`data-insert-source-pages`),
-      )}`,
-    ),
-    ...sourceDialogHandlers(hooks, onConfirm),
+    body: html`<div class="insert-pages-layout"><div class="insert-pages-settings">${settings}</div>${insertPagesPreviewMarkup()}</div>`,
+    onBind: (dialog) => {
+      hooks.bindSources(dialog, (kind, source) => {
+        if (kind === 'insert') void showInsertPagesPreview(dialog, source, previewEngine);
+      });
+      bindInsertPagesPreview(dialog, previewEngine);
+    },
+    onCancel: (dialog) => {
+      disposeInsertPagesPreview(dialog);
+      handlers.onCancel?.(dialog);
+    },
+    onConfirm: async (dialog) => {
+      const result = await handlers.onConfirm?.(dialog);
+      if (result !== false) disposeInsertPagesPreview(dialog);
+      return result;
+    },
   };
 }
 

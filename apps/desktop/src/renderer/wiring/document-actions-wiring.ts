@@ -425,8 +425,13 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
     currentDocumentName: () => active()?.name || 'Untitled.pdf',
     applyPageSetupDialog,
     sources: {
-      bindSources: (dialog) => dialogSources.bindDialogPdfSourcePickers(dialog),
+      bindSources: (dialog, onChosen) => dialogSources.bindDialogPdfSourcePickers(dialog, onChosen),
       releaseSources: (dialog) => dialogSources.disposeDialogPdfSource(dialog),
+    },
+    insertPreviewEngine: {
+      openDocument: (request) => pdfEngine.openDocument(request as never),
+      closeDocument: (id) => pdfEngine.closeDocument(id),
+      renderPageFromBytes: (request) => pdfEngine.renderPageFromBytes(request as never),
     },
     applyRotatePagesDialog: pageActions.applyRotatePagesDialog,
     ...pageStructure,

@@ -78,3 +78,17 @@ export function parseExactPageRangeValue(text: string, pageCount: number): numbe
   const pages = parsePageRangeValue(value, pageCount);
   return pages.length === 0 ? undefined : pages;
 }
+
+/** The compact range text of a page list: "all" when every page is in it, else runs "a-b" and single pages joined by ", ". */
+export function pageListToRangeText(pages: readonly number[], pageCount: number): string {
+  const list = validPages(pages, pageCount);
+  if (list.length > 0 && list.length === Math.trunc(pageCount)) return 'all';
+  const parts: string[] = [];
+  for (let start = 0; start < list.length; ) {
+    let end = start;
+    while (end + 1 < list.length && list[end + 1] === list[end] + 1) end += 1;
+    parts.push(end > start ? `${list[start]}-${list[end]}` : String(list[start]));
+    start = end + 1;
+  }
+  return parts.join(', ');
+}
