@@ -20,6 +20,7 @@ let bundles = '';
 let folder = '';
 let drawing = '';
 let originalText = '';
+let source = '';
 let application: RunningApplication | undefined;
 const app = () => application!;
 const { waitForStatus, waitForPage } = documentWindowSteps(app);
@@ -65,6 +66,20 @@ function buildSet(dir: string): string {
   return file;
 }
 
+/** A source PDF of `count` letter pages, each showing its number in large type. */
+function buildSource(dir: string, count: number): string {
+  const kids = Array.from({ length: count }, (_, index) => `${3 + index * 2} 0 R`).join(' ');
+  const objects: Array<string | { dict: string; data: string }> = ['<< /Type /Catalog /Pages 2 0 R >>', `<< /Type /Pages /Kids [${kids}] /Count ${count} >>`];
+  for (let index = 0; index < count; index += 1) {
+    objects.push(`<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Resources << /Font << /F1 ${3 + count * 2} 0 R >> >> /Contents ${4 + index * 2} 0 R >>`);
+    objects.push({ dict: '', data: `BT /F1 200 Tf 150 350 Td (${index + 1}) Tj ET` });
+  }
+  objects.push('<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>');
+  const file = path.join(dir, 'source-pages.pdf');
+  fs.writeFileSync(file, fixturePdf(objects));
+  return file;
+}
+
 /** Each Link annotation of the saved file as its page and the page it jumps to (both 1-based). */
 function savedLinks(file: string): Array<{ page: number; target: number }> {
   const json = JSON.parse(execFileSync('qpdf', ['--json', file], { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 })) as {
@@ -94,6 +109,7 @@ beforeAll(async () => {
   folder = makeTempFolder('vellira-sheet-links-');
   drawing = buildSet(folder);
   originalText = execFileSync('pdftotext', [drawing, '-'], { encoding: 'utf8' });
+  source = buildSource(folder, 30);
   application = runApplication(bundles, [drawing], { VELLIRA_ELECTRON_USER_DATA: fs.mkdtempSync(path.join(folder, 'data-')), VELLIRA_LOCALE: 'en-US' }, folder);
   await app().waitFor(async () => (await app().page('document.documentElement.dataset.appReady ?? null')) === 'true', 'the main window');
   await app().setBounds(1280, 900);
@@ -164,6 +180,46 @@ describe.skipIf(missing.length > 0)(`auto-linking sheet references${missing.leng
     await waitForStatus('Select at least one proposed link group before creating links.');
     expect(await openDialogId()).toBe('autoLinkSheetReferences');
     expect(await linkIds()).toHaveLength(0);
+    await inDialog(`dialog.querySelector('[data-dialog-cancel]').click()`);
+    await closed();
+  });
+
+  it('previews the chosen source in the Insert Pages dialog and keeps the thumbnails and the source pages field in step', async () => {
+    await command({ type: 'documentDialog', dialog: 'insertPages' });
+    await app().waitFor(async () => (await openDialogId()) === 'insertPages', 'the insert dialog');
+    expect(await inDialog<string>(`dialog.querySelector('[data-insert-preview-status-text]').textContent`)).toBe('Choose a source PDF to preview its pages.');
+    await app().answerFileDialogs({ open: [source] });
+    await inDialog(`dialog.querySelector('[data-pick-pdf="insert"]').click()`);
+    const windowText = () => inDialog<string>(`dialog.querySelector('[data-insert-preview-window]').textContent`);
+    await app().waitFor(async () => (await windowText()) === 'Pages 1–12 of 30', 'the first window');
+    expect(await inDialog<string>(`dialog.querySelector('[data-insert-preview-count]').textContent`)).toBe('30 pages');
+    await app().waitFor(
+      async () => (await inDialog<string[]>(`[...dialog.querySelectorAll('[data-insert-preview-page]')].map((button) => button.dataset.renderState)`)).slice(0, 4).every((state) => state === 'ready'),
+      'the first thumbnails rendered',
+    );
+    expect(await inDialog<boolean>(`dialog.querySelector('[data-insert-preview-page="1"] img').naturalWidth > 0`)).toBe(true);
+
+    const field = () => inDialog<string>(`dialog.querySelector('[data-insert-source-pages]').value`);
+    const pressed = () => inDialog<string[]>(`[...dialog.querySelectorAll('[data-insert-preview-page][aria-pressed="true"]')].map((button) => button.dataset.insertPreviewPage)`);
+    const clickPage = (page: number, modifiers: string) =>
+      inDialog(`dialog.querySelector('[data-insert-preview-page="${page}"]').dispatchEvent(new MouseEvent('click', { bubbles: true, ${modifiers} }))`);
+    await clickPage(4, '');
+    await clickPage(2, 'shiftKey: true');
+    expect(await field()).toBe('2-4');
+    await clickPage(3, 'ctrlKey: true');
+    expect(await field()).toBe('2, 4');
+    expect(await pressed()).toEqual(['2', '4']);
+
+    // typing a page of a later window moves the window there; odd pages mark without moving
+    await inDialog(`(() => { const input = dialog.querySelector('[data-insert-source-pages]'); input.value = '27'; input.dispatchEvent(new Event('input', { bubbles: true })); })()`);
+    await app().waitFor(async () => (await windowText()) === 'Pages 25–30 of 30', 'the window of page 27');
+    expect(await pressed()).toEqual(['27']);
+    expect(await inDialog<boolean>(`dialog.querySelector('[data-insert-preview-move="1"]').disabled`)).toBe(true);
+    await inDialog(`(() => { const input = dialog.querySelector('[data-insert-source-pages]'); input.value = 'odd'; input.dispatchEvent(new Event('input', { bubbles: true })); })()`);
+    expect(await windowText()).toBe('Pages 25–30 of 30');
+    expect(await pressed()).toEqual(['25', '27', '29']);
+    await inDialog(`dialog.querySelector('[data-insert-preview-move="-1"]').click()`);
+    expect(await windowText()).toBe('Pages 13–24 of 30');
     await inDialog(`dialog.querySelector('[data-dialog-cancel]').click()`);
     await closed();
   });
