@@ -474,6 +474,31 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
     }),
   });
 
+  // the composer is loaded on its first use
+  const openCoordination = async (isEdit: boolean): Promise<void> => {
+    const composer = await import('../document-dialogs/coordination-composer.js');
+    await composer.openCoordination(
+      isEdit,
+      {
+        engine: { openDocument: (request) => pdfEngine.openDocument(request as never), closeDocument: (id) => pdfEngine.closeDocument(id), renderPageFromBytes: (request) => pdfEngine.renderPageFromBytes(request as never) },
+        coordinationPdf: (request) => bridge.coordinationPdf(request as never),
+        pickPdf: () => bridge.pickPdf(undefined as never),
+        decryptPdfForAnnotations: (request) => bridge.decryptPdfForAnnotations(request as never),
+        activeState: active,
+        ensureOriginalBytesForDocumentAction: (state, message) => record.ensureOriginalBytesForDocumentAction(state, message),
+        documentByteRevision: (state) => documentByteRevision(state),
+        recordHistory: (state, label) => void sessionOf(state)?.recordHistory(label, { includePdfBytes: true, includeWorkspace: true }),
+        reloadWorkingPdfBytes: (bytes, annotations, workspace, options) => reloadWorkingPdfBytes(bytes, annotations as never, workspace as never, options),
+        markDocumentDirty: (state) => sessionOf(state)?.markDirty(),
+        renderDocument: record.renderDocument,
+        setStatus: status,
+        showDocumentDialog,
+        randomId: () => crypto.randomUUID(),
+      },
+      (bytes, workspace) => record.loadPdf(renderText(msg('coordination.filename')), '', bytes, workspace, {}),
+    );
+  };
+
   const openDocumentDialog = createOpenDocumentDialog({
     activeState: active,
     isCommandBlockedBySignature: (id, state) => isCommandBlockedBySignature(id, state as { signed?: unknown }),
@@ -482,6 +507,7 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
     documentDialogForId,
     showDocumentDialog,
     setStatus: status,
+    openCoordination,
   });
 
   /** A "documentCommand" id the dispatcher does not handle itself, run by the command service. */

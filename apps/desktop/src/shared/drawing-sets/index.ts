@@ -2,3 +2,4 @@
 // references between its sheets that auto-linking turns into page links.
 export * from './sheet-numbers.js';
 export * from './sheet-references.js';
+export * from './two-point-registration.js';
