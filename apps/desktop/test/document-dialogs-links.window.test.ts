@@ -21,9 +21,11 @@ let folder = '';
 let drawing = '';
 let originalText = '';
 let source = '';
+let plan = '';
+let ducts = '';
 let application: RunningApplication | undefined;
 const app = () => application!;
-const { waitForStatus, waitForPage } = documentWindowSteps(app);
+const { waitForStatus, waitForPage, tabLabels } = documentWindowSteps(app);
 
 const command = (record: Record<string, unknown>) => app().push('menu:command', record);
 const undoLabels = () => app().page<string[]>('velliraHarness.drawing().undoLabels');
@@ -80,6 +82,16 @@ function buildSource(dir: string, count: number): string {
   return file;
 }
 
+/** A letter drawing of one page of line work. */
+function buildDrawing(dir: string, name: string, content: string): string {
+  const file = path.join(dir, name);
+  fs.writeFileSync(
+    file,
+    fixturePdf(['<< /Type /Catalog /Pages 2 0 R >>', '<< /Type /Pages /Kids [3 0 R] /Count 1 >>', '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Contents 4 0 R >>', { dict: '', data: content }]),
+  );
+  return file;
+}
+
 /** Each Link annotation of the saved file as its page and the page it jumps to (both 1-based). */
 function savedLinks(file: string): Array<{ page: number; target: number }> {
   const json = JSON.parse(execFileSync('qpdf', ['--json', file], { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 })) as {
@@ -110,6 +122,8 @@ beforeAll(async () => {
   drawing = buildSet(folder);
   originalText = execFileSync('pdftotext', [drawing, '-'], { encoding: 'utf8' });
   source = buildSource(folder, 30);
+  plan = buildDrawing(folder, 'plan.pdf', '0 0 0 RG 4 w 100 100 m 512 100 l 512 692 l 100 692 l h S');
+  ducts = buildDrawing(folder, 'ducts.pdf', '0 0 1 RG 6 w 150 300 m 460 300 l S');
   application = runApplication(bundles, [drawing], { VELLIRA_ELECTRON_USER_DATA: fs.mkdtempSync(path.join(folder, 'data-')), VELLIRA_LOCALE: 'en-US' }, folder);
   await app().waitFor(async () => (await app().page('document.documentElement.dataset.appReady ?? null')) === 'true', 'the main window');
   await app().setBounds(1280, 900);
@@ -222,5 +236,44 @@ describe.skipIf(missing.length > 0)(`auto-linking sheet references${missing.leng
     expect(await windowText()).toBe('Pages 13–24 of 30');
     await inDialog(`dialog.querySelector('[data-dialog-cancel]').click()`);
     await closed();
+  });
+
+  it('composes a coordination drawing from a base plan and an aligned discipline and opens it as a new document', async () => {
+    await command({ type: 'documentDialog', dialog: 'createCoordination' });
+    await app().waitFor(async () => (await openDialogId()) === 'createCoordination', 'the composer');
+    const confirmDisabled = () => inDialog<boolean>(`dialog.querySelector('[data-dialog-confirm]').disabled`);
+    expect(await confirmDisabled()).toBe(true);
+    const layerRows = () => inDialog<string[]>(`[...dialog.querySelectorAll('[data-coordination-layer]')].map((row) => row.textContent)`);
+    for (const [file, rows] of [[plan, 1], [ducts, 2]] as const) {
+      await app().answerFileDialogs({ open: [file] });
+      await inDialog(`dialog.querySelector('[data-coordination-action="add"]').click()`);
+      await app().waitFor(async () => await inDialog<boolean>(`!!dialog.querySelector('[data-coordination-action="use"]')`), 'the page field');
+      await inDialog(`dialog.querySelector('[data-coordination-action="use"]').click()`);
+      await app().waitFor(async () => (await layerRows()).length === rows, `layer ${rows}`);
+    }
+    expect(await layerRows()).toEqual(['plan · Base', 'ducts · needs alignment']);
+    const drawn = (side: string) => inDialog<boolean>(`dialog.querySelector('[data-coordination-canvas="${side}"]').width > 0`);
+    await app().waitFor(async () => (await drawn('base')) && (await drawn('source')), 'both drawings');
+    // the same corners of both drawings: the discipline lies on the plan as it is
+    const place = (side: string, fx: number, fy: number) =>
+      inDialog(
+        `(() => { const canvas = dialog.querySelector('[data-coordination-canvas="${side}"]'); const box = canvas.getBoundingClientRect(); canvas.dispatchEvent(new MouseEvent('click', { bubbles: true, clientX: box.left + ${fx} * box.width, clientY: box.top + ${fy} * box.height })); })()`,
+      );
+    await place('source', 0.2, 0.2);
+    await place('base', 0.2, 0.2);
+    await inDialog(`dialog.querySelector('[data-coordination-action="point2"]').click()`);
+    await place('source', 0.8, 0.7);
+    await place('base', 0.8, 0.7);
+    expect(await inDialog<boolean>(`dialog.querySelector('[data-coordination-action="approve"]').disabled`)).toBe(false);
+    expect(await confirmDisabled()).toBe(true);
+    await inDialog(`dialog.querySelector('[data-coordination-action="approve"]').click()`);
+    expect(await layerRows()).toEqual(['plan · Base', 'ducts · aligned']);
+    await app().waitFor(async () => (await inDialog<string>(`dialog.querySelector('[data-coordination-status]').textContent`)) === 'Preview ready. Content outside the base page is clipped. Source files remain unchanged.', 'the preview');
+    await app().waitFor(async () => !(await confirmDisabled()), 'the confirm button');
+    await clickConfirm();
+    await closed();
+    await app().waitFor(async () => (await tabLabels()).some((label) => label.includes('Coordination.pdf')), 'the coordination document');
+    const layers = await app().page<Array<{ id: string; name: string }>>('velliraHarness.drawing().workspace.layers');
+    expect(layers.map((layer) => layer.name)).toEqual(expect.arrayContaining(['plan', 'ducts']));
   });
 });

@@ -476,7 +476,7 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
 
   // the composer is loaded on its first use
   const openCoordination = async (isEdit: boolean): Promise<void> => {
-    const composer = await import('../document-dialogs/coordination-composer.js');
+    const composer = await import('../coordination/index.js');
     await composer.openCoordination(
       isEdit,
       {

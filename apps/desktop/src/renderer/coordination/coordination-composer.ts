@@ -6,20 +6,13 @@
 import { msg, type MessageRef } from '@vellira/core';
 import { showDialogInlineError, type DocumentDialogOptions } from '../dialogs/index.js';
 import { html, setMarkup, t } from '../shell/index.js';
-import { manualTwoPointRegistration, type RegistrationPoint } from '../../shared/drawing-sets/index.js';
+import { manualTwoPointRegistration, type RegistrationPoint, type SimilarityTransform } from '../../shared/drawing-sets/index.js';
+import type { InsertPreviewEngine } from '../document-dialogs/index.js';
 import { decodeBase64 } from '../../shared/workspace/index.js';
 import type { DocumentState, StatusTone } from '../session/index.js';
 
-export interface CoordinationTransform {
-  a: number;
-  b: number;
-  c: number;
-  d: number;
-  tx: number;
-  ty: number;
-  rotation: number;
-  scale: number;
-}
+/** Rotation and uniform scale with a shift, from the layer's page to the base page (top-left origin, y down). */
+export type CoordinationTransform = SimilarityTransform;
 
 export interface CoordinationLayerSource {
   id: string;
@@ -50,11 +43,8 @@ export interface CoordinationComposition {
   layers: CoordinationLayer[];
 }
 
-export interface CoordinationEngine {
-  openDocument(request: Record<string, unknown>): Promise<unknown>;
-  closeDocument(documentId: string): Promise<unknown>;
-  renderPageFromBytes(request: Record<string, unknown>): Promise<unknown>;
-}
+/** The engine members the composer opens and renders PDF bytes with. */
+export type CoordinationEngine = InsertPreviewEngine;
 
 export interface CoordinationContext {
   engine: CoordinationEngine;

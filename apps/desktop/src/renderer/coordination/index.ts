@@ -1,0 +1,2 @@
+// The coordination drawing composer, loaded by the dialog dispatcher on its first use.
+export * from './coordination-composer.js';
