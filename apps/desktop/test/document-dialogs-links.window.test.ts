@@ -276,4 +276,31 @@ describe.skipIf(missing.length > 0)(`auto-linking sheet references${missing.leng
     const layers = await app().page<Array<{ id: string; name: string }>>('velliraHarness.drawing().workspace.layers');
     expect(layers.map((layer) => layer.name)).toEqual(expect.arrayContaining(['plan', 'ducts']));
   });
+
+  it('edits the coordination document: the stored layers come back, a rename is applied in one undo step', async () => {
+    // the new document's markup import has finished: an editor opened earlier would see the document change under it
+    await app().waitFor(async () => (await app().page<unknown>('velliraHarness.drawing().workspace.annotationImportIncomplete ?? null')) === null, 'the markup import');
+    const undoBefore = await undoLabels();
+    await command({ type: 'documentDialog', dialog: 'editCoordination' });
+    await app().waitFor(async () => (await openDialogId()) === 'editCoordination', 'the composer');
+    const layerRows = () => inDialog<string[]>(`[...dialog.querySelectorAll('[data-coordination-layer]')].map((row) => row.textContent)`);
+    await app().waitFor(async () => (await layerRows()).length === 2, 'the stored layers');
+    expect(await layerRows()).toEqual(['plan · Base', 'ducts · aligned']);
+    expect(await inDialog<string>(`dialog.querySelector('[data-dialog-confirm]').textContent`)).toBe('Apply changes');
+    await inDialog(`dialog.querySelectorAll('[data-coordination-layer]')[1].click()`);
+    // an empty name is refused, a new one taken
+    const rename = (name: string) =>
+      inDialog(`(() => { const field = dialog.querySelector('[data-coordination-name]'); field.value = ${JSON.stringify(name)}; field.dispatchEvent(new Event('change', { bubbles: true })); })()`);
+    await rename('   ');
+    expect(await inDialog<string>(`dialog.querySelector('[data-coordination-name]').value`)).toBe('ducts');
+    await rename('HVAC');
+    expect(await layerRows()).toEqual(['plan · Base', 'HVAC · aligned']);
+    await app().waitFor(async () => !(await inDialog<boolean>(`dialog.querySelector('[data-dialog-confirm]').disabled`)), 'the rebuilt preview');
+    await clickConfirm();
+    await closed();
+    await waitForStatus('Coordination PDF ready to save.');
+    expect(await undoLabels()).toEqual([...undoBefore, 'Edit coordination']);
+    const layers = await app().page<Array<{ name: string }>>('velliraHarness.drawing().workspace.layers');
+    expect(layers.map((layer) => layer.name)).toEqual(expect.arrayContaining(['plan', 'HVAC']));
+  });
 });

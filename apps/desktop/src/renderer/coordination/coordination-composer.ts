@@ -126,7 +126,7 @@ export function showCoordinationComposer(context: CoordinationContext, compositi
     marks: new Map(),
     images: new Map(),
   };
-  const find = <T extends Element>(selector: string) => state.root?.querySelector<T>(selector) ?? null;
+  const find = <T extends Element>(selector: string) => (state.disposed ? null : (state.root?.querySelector<T>(selector) ?? null));
   const current = () => state.composition?.layers.find((layer) => layer.id === state.currentLayerId);
   const base = () => state.composition?.layers.find((layer) => layer.id === state.composition?.baseLayerId);
   const status = (text: string) => {
@@ -555,6 +555,7 @@ export function showCoordinationComposer(context: CoordinationContext, compositi
     }
   }
 
+  const listeners = new AbortController();
   const footerTitle = t(isEdit ? 'coordination.apply' : 'coordination.createButton');
   context.showDocumentDialog({
     id: isEdit ? 'editCoordination' : 'createCoordination',
@@ -572,7 +573,9 @@ export function showCoordinationComposer(context: CoordinationContext, compositi
     )}</figcaption><img alt="${t('coordination.preview')}" data-coordination-preview></figure><p class="coordination-status" aria-live="polite" data-coordination-status></p></div></div>`,
     onBind: (dialog) => {
       state.root = dialog;
+      // the dialog root is shared by every dialog: the composer's listener goes when the composer ends
       dialog.addEventListener('click', (event) => {
+        if (state.disposed) return;
         const target = event.target as HTMLElement | null;
         const layerButton = target?.closest<HTMLElement>('[data-coordination-layer]');
         if (layerButton && dialog.contains(layerButton)) {
@@ -581,12 +584,13 @@ export function showCoordinationComposer(context: CoordinationContext, compositi
         }
         const button = target?.closest<HTMLElement>('[data-coordination-action]');
         if (button && dialog.contains(button)) act(button.dataset.coordinationAction ?? '');
-      });
+      }, { signal: listeners.signal });
       renderEditor();
       if (state.composition) invalidate();
     },
     onCancel: () => {
       state.disposed = true;
+      listeners.abort();
       state.buildGeneration += 1;
       state.images.clear();
       state.pick = undefined;
@@ -600,6 +604,7 @@ export function showCoordinationComposer(context: CoordinationContext, compositi
         const done = await commit(state.built.bytes.slice(), structuredClone(state.built.workspace));
         if (!done) return false;
         state.disposed = true;
+        listeners.abort();
         state.images.clear();
         return undefined;
       } catch (error) {
@@ -620,7 +625,7 @@ export async function openCoordination(isEdit: boolean, context: CoordinationCon
       await open(bytes, workspace);
       const opened = context.activeState();
       if (!opened || opened === before) throw failed();
-      context.markDocumentDirty(opened);
+      // opened as a generated document, it already asks to be saved; marking it changed here would stop its markup import
       context.renderDocument();
       return true;
     });
@@ -637,7 +642,7 @@ export async function openCoordination(isEdit: boolean, context: CoordinationCon
   if (reply?.ok !== true || !reply.composition) {
     return context.setStatus(reply?.ok === false && typeof reply.message === 'string' && reply.message !== '' ? reply.message : msg('coordination.notCoordination'), 'error');
   }
-  const composition = reply.composition;
+  const composition = structuredClone(reply.composition);
   for (const layer of composition.layers) {
     const named = layers.find((entry) => entry.id === `coordination:${layer.id}`);
     if (named && typeof named.name === 'string' && named.name.trim() !== '') layer.name = named.name;

@@ -111,5 +111,9 @@ describe('the auto-link confirms', () => {
     expect(await handler.applyAutoLinkSheetsDialog(dialog)).toBeUndefined();
     expect(statuses.at(-1)).toBe('Switched documents — the change was not applied.');
     expect(session.state.annotations).toHaveLength(0);
+    // the dialog closed with that warning; back on the document, the next confirm scans afresh
+    switchTo(session.state);
+    expect(await handler.applyAutoLinkSheetsDialog(dialog)).toBe(false);
+    expect(session.state.annotations).toHaveLength(0);
   });
 });

@@ -137,7 +137,10 @@ export function createAutoLinkHandler(deps: AutoLinkHandlerDeps) {
   const switched = () => deps.setStatus(msg('status.switchedDocumentsChangeNotApplied'), 'warning');
 
   async function applyAutoLinkSheetsReview(dialog: HTMLElement, review: PendingAutoLinkReview): Promise<false | void> {
-    if (deps.activeState() !== review.state) return switched();
+    if (deps.activeState() !== review.state) {
+      pending.delete(dialog);
+      return switched();
+    }
     const checked = new Set(deps.checkedAutoLinkGroups(dialog));
     const selectedCandidateIds = review.groups.flatMap((group, position) => (checked.has(position) ? group.candidateIds : []));
     if (selectedCandidateIds.length === 0) return inline(dialog, msg('pageDialog.autoLinkSheets.selectOne'));

@@ -28,6 +28,8 @@ export function autoLinkSheetsDialogSpec(hooks: AutoLinkSheetsDialogHooks): Docu
     contentClass: 'auto-link-sheets',
     confirmTitle: t('documentDialog.autoLinkSheets.scan'),
     body: html`<div data-auto-link-content><p class="app-dialog-help">${t('documentDialog.autoLinkSheets.help')}</p>${options}<div class="auto-link-scan-status" data-auto-link-scan-status aria-live="polite"></div></div>`,
+    // the dialog root is shared: a review left by an earlier dialog never carries over
+    onBind: hooks.forgetAutoLinkReview,
     onConfirm: hooks.applyAutoLinkSheetsDialog,
     onCancel: hooks.forgetAutoLinkReview,
   };

@@ -495,7 +495,8 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
         showDocumentDialog,
         randomId: () => crypto.randomUUID(),
       },
-      (bytes, workspace) => record.loadPdf(renderText(msg('coordination.filename')), '', bytes, workspace, {}),
+      // a generated document: saved through Save As; its markup import must not see it changed while it runs
+      (bytes, workspace) => record.loadPdf(renderText(msg('coordination.filename')), '', bytes, workspace, { generatedSource: true }),
     );
   };
 
