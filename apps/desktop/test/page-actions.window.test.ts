@@ -109,7 +109,8 @@ describe.skipIf(missing.length > 0)(`page actions from the menu${missing.length 
   });
 
   it('says so for a document dialog this build does not have', async () => {
-    await command({ type: 'documentDialog', dialog: 'createCoordination' });
+    // every dialog the menus name now exists; an id from elsewhere (a plugin, an older build) has none
+    await command({ type: 'documentDialog', dialog: 'pdfPortfolio' });
     await waitForStatus('That document dialog is not available.');
   });
 
