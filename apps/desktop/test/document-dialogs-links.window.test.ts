@@ -250,6 +250,12 @@ describe.skipIf(missing.length > 0)(`auto-linking sheet references${missing.leng
       await app().waitFor(async () => await inDialog<boolean>(`!!dialog.querySelector('[data-coordination-action="use"]')`), 'the page field');
       await inDialog(`dialog.querySelector('[data-coordination-action="use"]').click()`);
       await app().waitFor(async () => (await layerRows()).length === rows, `layer ${rows}`);
+      if (rows === 1) {
+        // the base alone: it can be neither removed nor replaced, and there is nothing to create yet
+        expect(await inDialog<boolean>(`!!dialog.querySelector('[data-coordination-action="remove"], [data-coordination-action="replace"]')`)).toBe(false);
+        await app().waitFor(async () => (await inDialog<string>(`dialog.querySelector('[data-coordination-status]').textContent`)).startsWith('Preview ready'), 'the base preview');
+        expect(await confirmDisabled()).toBe(true);
+      }
     }
     expect(await layerRows()).toEqual(['plan · Base', 'ducts · needs alignment']);
     const drawn = (side: string) => inDialog<boolean>(`dialog.querySelector('[data-coordination-canvas="${side}"]').width > 0`);
