@@ -2,7 +2,16 @@
 // markup, a form widget, an exclusion with its reason, or an unresolved entry that makes the
 // import incomplete and blocks saving. Pure and asynchronous; keeps nothing between calls.
 import { sha256Hex } from '../digest/index.js';
-import { isNativeArcMeasurement, measurementQuantity, nativeArcMeasurementEditRestriction, normalizedMeasurementNumberLocale, type PageCalibration } from '../measurement/index.js';
+import {
+  convertCalibrationPointsPerUnit,
+  isNativeArcMeasurement,
+  linearMeasurementArrowheadsFlipOutward,
+  measurementQuantity,
+  measurementScaleBaseUnit,
+  nativeArcMeasurementEditRestriction,
+  normalizedMeasurementNumberLocale,
+  type PageCalibration,
+} from '../measurement/index.js';
 import { nativeSubjectIsUnchangedDefault } from '../markup/index.js';
 import { DictView, decodePdfText, inspectAcroForm, parseLenient, type LenientDocument, type LenientValue } from '../pdf/index.js';
 
@@ -36,8 +45,8 @@ import { readNativeArcHandleProfile, readNativeDiameterResizeProfile } from './m
 import { readNativeArcPageFrame } from '../native/index.js';
 import { flattenedRecoveryPayloadsFromDocument, restoreLegacyHighlightCarrierVisibility } from './recovery-payloads.js';
 import { collectReviewStateReplies, isReviewStateReply } from './review-replies.js';
-import { applyNativeLockEdit, markupStatusForReviewState, reviewStateSupersedesStoredStatus, workspaceSpacesFromRevuTree } from './revu-interop.js';
-import { collectGroupLeaderRefs, revuCustomColumnsFromCatalog, revuSpaceNodes } from './revu-structures.js';
+import { applyNativeLockEdit, customColumnsWithNativeEdits, markupStatusForReviewState, reviewStateSupersedesStoredStatus, workspaceSpacesFromRevuTree } from './revu-interop.js';
+import { collectGroupLeaderRefs, revuColumnSlotsFromCatalog, revuColumnValuesFor, revuSpaceNodes } from './revu-structures.js';
 import { readNativeShapeTranslationProfile } from './shape-profiles.js';
 import { adoptResolvingViewportRegions, pageViewportCalibrations, pageViewportScaleRegions } from './viewports.js';
 import type { NativeStampMetadata } from './stamp-metadata.js';
@@ -47,6 +56,10 @@ import {
   editableForeignLineAppearance,
   embeddedAnnotationPayload,
   type EmbeddedAnnotationPayload,
+  inheritedFieldType,
+  type ImportedSignatureRecord,
+  signatureFieldIsSigned,
+  signatureRecordForAnnotation,
   isHiddenVelliraMetadata,
   isOffPageMetadataRect,
   isSecondaryExportComponent,
@@ -55,6 +68,7 @@ import {
   relationshipParentNames,
 } from './value-readers.js';
 import { parsePdfDate } from './pdf-dates.js';
+import { SNAPSHOT_FILE_PREFIX } from './private-keys.js';
 
 export interface ImportPage {
   width: number;
@@ -191,6 +205,8 @@ export async function importNativeAnnotations(pages: readonly ImportPage[], byte
   const layerList = layers.map((layer) => ({ ...layer }));
   const spaces: unknown[] = [];
   const fromPayloadIds = new Set<string>();
+  const ownPayloadMarkups = new Set<Markup>();
+  const signatures: ImportedSignatureRecord[] = [];
   const payloadMeasurement: PayloadMeasurement = { calibrations: new Map() };
 
   for (let pageIndex = 0; pageIndex < pages.length; pageIndex += 1) {
@@ -237,6 +253,11 @@ export async function importNativeAnnotations(pages: readonly ImportPage[], byte
       }
       restoreLegacyHighlightCarrierVisibility(markup, record, onPage);
       if (TEXT_MARKUP_SUBTYPES.has(raw.subtype)) applyTextMarkupPaint(markup, raw, annotation, frame, record.dict.doc, own);
+      // Outward arrowheads are written as reversed endings; the payload keeps the ends the user chose.
+      if (fromPayload && markup.kind === 'measure' && linearMeasurementArrowheadsFlipOutward(payload.annotation as never)) {
+        markup.arrowStart = payload.annotation?.arrowStart as Markup['arrowStart'];
+        markup.arrowEnd = payload.annotation?.arrowEnd as Markup['arrowEnd'];
+      }
       if (fromPayload && legacyNativeBoundsGeometry(markup, payload, raw.subtype)) {
         const rebuilt = annotationFromEmbeddedPayload(payload, record, raw, frame);
         if (rebuilt !== undefined) Object.assign(markup, geometrySnapshot(rebuilt));
@@ -291,6 +312,10 @@ export async function importNativeAnnotations(pages: readonly ImportPage[], byte
         }
       }
       const heldBack = options.foreignOnly === true && own && fromPayload && markup.tool !== 'imageStamp' && markup.nativeArtwork === undefined && !editableForeignLineAppearance(markup as { nativeSubtype?: unknown; isForeignAuthored?: unknown }) && raw.subtype !== 'Stamp' && raw.subtype !== 'Widget';
+      if (heldBack) {
+        const held = markup.nativeAppearanceAsset as { filename?: unknown } | undefined;
+        if (typeof held?.filename === 'string' && held.filename.startsWith(SNAPSHOT_FILE_PREFIX)) delete markup.nativeAppearanceAsset;
+      }
       let keep = true;
       const imageAsset = markup.nativeArtwork === undefined && markup.nativeArtworkUnsupportedReason === undefined ? imageAssetFromDictionary(record.dict, markup) : undefined;
       if (imageAsset !== undefined) {
@@ -324,8 +349,12 @@ export async function importNativeAnnotations(pages: readonly ImportPage[], byte
       }
       for (const [key, value] of Object.entries(markup)) if (value === undefined) delete (markup as Record<string, unknown>)[key];
       if (!keep) continue;
+      if (markup.tool === 'signature' || (raw.subtype === 'Widget' && inheritedFieldType(record.dict) === 'Sig')) {
+        signatures.push(signatureRecordForAnnotation(markup as Markup & { id: string; x: number; y: number; width: number; height: number }, record.dict, pageIndex, signatureFieldIsSigned(record.dict)));
+      }
       markups.push(markup);
       if (fromPayload) fromPayloadIds.add(markup.id);
+      if (fromPayload && own) ownPayloadMarkups.add(markup);
       resolved.add(record.refId);
     }
   }
@@ -341,6 +370,10 @@ export async function importNativeAnnotations(pages: readonly ImportPage[], byte
       if (mapped !== undefined) markup.status = mapped;
     }
   }
+
+  const columnSlots = document === undefined ? [] : revuColumnSlotsFromCatalog(document);
+  const catalogColumns = columnSlots.map((entry) => entry.column);
+  if (columnSlots.length > 0) applyRevuColumnValues(markups, recordMap, columnSlots, catalogColumns, ownPayloadMarkups, options.workspaceCustomColumns);
 
   // Our own groups survive only while two or more of our dictionaries still carry the group id.
   if (fromPayloadIds.size > 0) {
@@ -426,16 +459,19 @@ export async function importNativeAnnotations(pages: readonly ImportPage[], byte
   const calibrations = [...((base.measurement as { calibrations?: PageCalibration[] }).calibrations ?? [])];
   for (const [pageIndex, calibration] of payloadMeasurement.calibrations) if (!calibrations.some((c) => c.pageIndex === pageIndex)) calibrations.push({ ...calibration, pageIndex });
   for (const calibration of viewportCalibrations) if (!calibrations.some((c) => c.pageIndex === calibration.pageIndex)) calibrations.push(calibration);
+  const linearFormat = payloadMeasurement.formats?.linearMeasurementFormat ?? (base.measurement as { linearMeasurementFormat?: unknown }).linearMeasurementFormat;
+  const baseUnit = measurementScaleBaseUnit(linearFormat);
   for (const [pageIndex, candidate] of candidates) {
     if (candidate === null || calibrations.some((c) => c.pageIndex === pageIndex)) continue;
-    calibrations.push({ ...candidate, pageIndex });
+    const converted = calibrationInUnit(candidate, baseUnit);
+    if (converted !== undefined) calibrations.push({ ...converted, pageIndex });
   }
   const imageAssets = [...assets.values()];
-  const catalogColumns = document === undefined ? [] : revuCustomColumnsFromCatalog(document);
   const workspace: DocumentWorkspaceSnapshot = {
     ...base,
     imageAssets,
     layers: layerList,
+    signatures,
     forms,
     unsafeJavaScriptActionsPreserved: forms.some((field) => field.hasJavaScriptActions === true),
     measurement: { ...base.measurement, ...payloadMeasurement.formats, calibrations },
@@ -582,4 +618,40 @@ function rgbHex(color: readonly number[]): string {
   const channel = (v: number) => Math.round(Math.min(1, Math.max(0, v)) * 255).toString(16).padStart(2, '0');
   if (color.length === 1) return `#${channel(color[0]).repeat(3)}`;
   return `#${channel(color[0] ?? 0)}${channel(color[1] ?? 0)}${channel(color[2] ?? 0)}`;
+}
+
+/** A page calibration re-expressed in another unit; nothing when either factor cannot be converted. */
+function calibrationInUnit(calibration: PageCalibration, unitName: string): PageCalibration | undefined {
+  if (calibration.unitName === unitName) return calibration;
+  const pointsPerUnit = convertCalibrationPointsPerUnit(calibration.pointsPerUnit, calibration.unitName, unitName);
+  if (pointsPerUnit === undefined) return undefined;
+  const y = (calibration as { yPointsPerUnit?: unknown }).yPointsPerUnit;
+  if (y === undefined) return { ...calibration, pointsPerUnit, unitName };
+  const yPointsPerUnit = typeof y === 'number' ? convertCalibrationPointsPerUnit(y, calibration.unitName, unitName) : undefined;
+  return yPointsPerUnit === undefined ? undefined : { ...calibration, pointsPerUnit, yPointsPerUnit, unitName };
+}
+
+/** Column values another editor keeps in each annotation, folded into the markups' own. */
+function applyRevuColumnValues(
+  markups: readonly Markup[],
+  records: ReadonlyMap<string, NativeAnnotationRecord> | undefined,
+  slots: ReturnType<typeof revuColumnSlotsFromCatalog>,
+  columns: readonly { id: string; name: string; nativeRevu?: { subtype?: string } }[],
+  ownPayloadMarkups: ReadonlySet<Markup>,
+  workspaceColumns: readonly unknown[] | undefined,
+): void {
+  const imported = columns.map((column) => ({ id: column.id, name: column.name, ...(column.nativeRevu?.subtype !== undefined ? { subtype: column.nativeRevu.subtype.toLowerCase() === 'formula' ? 'Formula' : column.nativeRevu.subtype } : {}) }));
+  for (const markup of markups) {
+    const record = typeof markup.nativeAnnotationRef === 'string' ? records?.get(markup.nativeAnnotationRef) : undefined;
+    const read = record === undefined ? undefined : revuColumnValuesFor(record.dict, slots);
+    if (read === undefined) continue;
+    const held = markup.customColumns !== null && typeof markup.customColumns === 'object' ? (markup.customColumns as Record<string, string>) : undefined;
+    const values = workspaceColumns === undefined || workspaceColumns.length === 0
+      ? (held !== undefined && Object.keys(held).length > 0 ? held : read)
+      : customColumnsWithNativeEdits(held, ownPayloadMarkups.has(markup), read, imported, workspaceColumns);
+    const kept = Object.create(null) as Record<string, string>;
+    for (const [id, value] of Object.entries(values ?? {})) if (typeof value === 'string' && value.trim() !== '') kept[id] = value;
+    if (Object.keys(kept).length > 0) markup.customColumns = kept;
+    else delete markup.customColumns;
+  }
 }
