@@ -182,6 +182,16 @@ describe('the program’s own markups', () => {
     const refreshed = await importNativeAnnotations([letter], file, { rasterizeNativeAppearances: false, foreignOnly: true, reconcileEmbeddedAnnotations: true });
     expect(refreshed.annotations.map((m) => m.id)).toEqual(['a', 'C1']);
   });
+
+  it('lets go of an appearance snapshot it will not make again when only the foreign ones are asked for', async () => {
+    const payload = encodeAnnotationPayload({ payloadVersion: 1, source: 'VelliraMac', annotation: { id: 'a', kind: 'shape', tool: 'rectangle', page: 1, pageIndex: 0, x: 10, y: 742, width: 40, height: 40, label: 'Rectangle', title: '', contents: '', points: [], nativeAppearanceAsset: { filename: 'foreign-snapshot-3R.pdf', fingerprint: 'f' } } });
+    const file = pageFile(['3 0 R'], [`<< /Type /Annot /Subtype /Square /NM (vellira:a) /Rect [10 10 50 50] /VelliraMacMetadata (${payload}) >>`]);
+    const held = await importNativeAnnotations([letter], file, { foreignOnly: true, reconcileEmbeddedAnnotations: true });
+    expect(held.annotations[0].id).toBe('a');
+    expect(held.annotations[0].nativeAppearanceAsset).toBeUndefined();
+    const whole = await importNativeAnnotations([letter], file, { rasterizeNativeAppearances: false });
+    expect(whole.annotations[0].nativeAppearanceAsset).toMatchObject({ filename: 'foreign-snapshot-3R.pdf' });
+  });
 });
 
 describe('what the file records beside its markups', () => {
