@@ -42,6 +42,7 @@ import {
   saveAnnotatedPdf,
   scheduleMarkupImport,
   windowForeignAnnotationInterop,
+  type ForeignImportRun,
   windowProgressTimers,
   type SaveMode,
   type StatusTone,
@@ -153,6 +154,8 @@ export interface DocumentRoad {
   /** At start, after the launch documents: the previous window session, then the recovery offer. */
   restoreWindowSession(): Promise<void>;
   restoreRecoverySnapshot(): Promise<void>;
+  /** The foreign-markup import of given bytes, off the window thread. */
+  importForeignAnnotations: ForeignImportRun;
 }
 
 const sessions = (): DocumentSession[] => documentsState.openDocuments as unknown as DocumentSession[];
@@ -768,5 +771,6 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     closeTabInPane: (documentId, pane) => closeTabInPane(documentId, pane),
     closeAllDocumentTabs: (options) => closeAllDocumentTabs(options),
     engineDocumentIds: () => sessions().map((session) => session.state.pdf.id),
+    importForeignAnnotations: (pages, bytes, options) => foreignInterop.importInWorker(pages, bytes, options),
   };
 }
