@@ -209,6 +209,12 @@ export async function importNativeAnnotations(pages: readonly ImportPage[], byte
   const signatures: ImportedSignatureRecord[] = [];
   const payloadMeasurement: PayloadMeasurement = { calibrations: new Map() };
 
+  const recordsByPage = new Map<number, NativeAnnotationRecord[]>();
+  for (const record of records) {
+    const list = recordsByPage.get(record.pageIndex);
+    if (list === undefined) recordsByPage.set(record.pageIndex, [record]);
+    else list.push(record);
+  }
   for (let pageIndex = 0; pageIndex < pages.length; pageIndex += 1) {
     const pageRecord = walked[pageIndex];
     const frame = nativePageCoordinates(pageRecord === undefined || document === undefined ? undefined : new DictView(pageRecord.dict, document), pages[pageIndex].height);
@@ -216,7 +222,7 @@ export async function importNativeAnnotations(pages: readonly ImportPage[], byte
       const tree = revuSpaceNodes(document, new DictView(pageRecord.dict, document).get('BSISpaces'));
       spaces.push(...workspaceSpacesFromRevuTree(tree, pageIndex, frame, (_node, ordinal) => `revu-space:${pageIndex}:${ordinal}`));
     }
-    const onPage = records.filter((record) => record.pageIndex === pageIndex);
+    const onPage = recordsByPage.get(pageIndex) ?? [];
     for (const record of onPage) {
       const raw = rawAnnotationRecordFromDictionary(record.refId, record.dict);
       if (raw.rect.length < 4 || !raw.rect.slice(0, 4).every(Number.isFinite)) continue;
@@ -344,10 +350,12 @@ export async function importNativeAnnotations(pages: readonly ImportPage[], byte
         }
       }
       if (markup.nativeArtworkUnsupportedReason === ASSET_FAILURE) markup.isLocked = true;
-      if (typeof markup.layerID === 'string' && markup.layerID !== '' && !layerList.some((layer) => layer.id === markup.layerID)) {
-        layerList.push({ id: markup.layerID, name: layerNameForAnnotation(markup.layerID), isVisible: true, radioGroupIds: [] });
+      const layerID = markup.layerID;
+      if (typeof layerID === 'string' && layerID !== '' && !layerList.some((layer) => layer.id === layerID)) {
+        layerList.push({ id: layerID, name: layerNameForAnnotation(layerID), isVisible: true, radioGroupIds: [] });
       }
-      for (const [key, value] of Object.entries(markup)) if (value === undefined) delete (markup as Record<string, unknown>)[key];
+      // a fresh record without the unset fields: deleting them one by one would leave a slow object
+      markup = withoutUnsetFields(markup);
       if (!keep) continue;
       if (markup.tool === 'signature' || (raw.subtype === 'Widget' && inheritedFieldType(record.dict) === 'Sig')) {
         signatures.push(signatureRecordForAnnotation(markup as Markup & { id: string; x: number; y: number; width: number; height: number }, record.dict, pageIndex, signatureFieldIsSigned(record.dict)));
@@ -402,8 +410,17 @@ export async function importNativeAnnotations(pages: readonly ImportPage[], byte
   // Another editor's groups: a leader and its members, when two or more were imported and none is grouped yet.
   const groupSets = new Map<string, Set<string>>();
   for (const [member, leader] of groupLeaders) groupSets.set(leader, new Set([...(groupSets.get(leader) ?? [leader]), member]));
+  const markupsByRef = new Map<string, Markup[]>();
+  if (groupSets.size > 0) {
+    for (const markup of markups) {
+      if (typeof markup.nativeAnnotationRef !== 'string') continue;
+      const list = markupsByRef.get(markup.nativeAnnotationRef);
+      if (list === undefined) markupsByRef.set(markup.nativeAnnotationRef, [markup]);
+      else list.push(markup);
+    }
+  }
   for (const [leader, refs] of groupSets) {
-    const members = markups.filter((markup) => typeof markup.nativeAnnotationRef === 'string' && refs.has(markup.nativeAnnotationRef));
+    const members = [...refs].flatMap((ref) => markupsByRef.get(ref) ?? []);
     if (members.length < 2 || members.some((markup) => markup.groupID !== undefined || markup.groupId !== undefined)) continue;
     for (const markup of members) Object.assign(markup, { groupID: `imported-group:${leader}`, groupId: `imported-group:${leader}` });
   }
@@ -654,4 +671,13 @@ function applyRevuColumnValues(
     if (Object.keys(kept).length > 0) markup.customColumns = kept;
     else delete markup.customColumns;
   }
+}
+
+function withoutUnsetFields(markup: Markup): Markup {
+  const clean = {} as Record<string, unknown>;
+  for (const key of Object.keys(markup)) {
+    const value = (markup as Record<string, unknown>)[key];
+    if (value !== undefined) clean[key] = value;
+  }
+  return clean as Markup;
 }
