@@ -63,7 +63,12 @@ async function windowImport(input: string, peer: ReturnType<typeof timeCommand>)
     // the probe goes in as soon as the window's harness answers, before the import starts
     await application.waitFor(async () => (await application.page<boolean>(`typeof velliraHarness === 'object' && ${PROBE}`).catch(() => false)) === true, 'the window');
     const read = () => application.page<{ worst: number; heap: number; started: number; finished: number }>('({ ...globalThis.__importProbe })');
-    await application.waitFor(async () => (await read()).finished > 0, 'the import in the window');
+    // a hundred thousand markups take longer than the driver's usual wait
+    const deadline = Date.now() + 15 * 60_000;
+    while ((await read()).finished === 0) {
+      if (Date.now() > deadline) throw new Error('the import in the window did not finish within 15 minutes');
+      await new Promise((resolve) => setTimeout(resolve, 500));
+    }
     const probe = await read();
     const worker = probe.started > 0 ? probe.finished - probe.started : Number.NaN;
     report('import in the window’s worker (Chromium)', { medianMs: worker, minMs: worker, runs: 1 }, 'qpdf --json', peer);
