@@ -11,6 +11,8 @@ export interface LenientBool {
 export interface LenientNum {
   readonly kind: 'num';
   readonly value: number;
+  /** The token as written, kept where writing the value back would read differently. */
+  readonly source?: string;
 }
 export interface LenientName {
   readonly kind: 'name';
