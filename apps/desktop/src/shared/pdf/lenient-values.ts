@@ -11,7 +11,7 @@ export interface LenientBool {
 export interface LenientNum {
   readonly kind: 'num';
   readonly value: number;
-  /** The token as written, kept where writing the value back would read differently. */
+  /** The token as written when it is a whole PDF number token; plain integers, which write back as read, go without. */
   readonly source?: string;
 }
 export interface LenientName {
