@@ -26,6 +26,7 @@ import {
   PdfNumber,
   PdfRef,
   PdfStream,
+  isPdfNumberToken,
   type PdfObject,
 } from './owned-values.js';
 
@@ -351,11 +352,17 @@ export class ObjectParser {
         }
       }
       this.pos = afterFirst;
-      return { kind: 'num', value: first };
+      // plain integers write back as they were read; leading zeros and digits past 2^53 keep their
+      // text, and the long ones their correctly rounded value (the digit loop drifts past 2^53)
+      if (first <= Number.MAX_SAFE_INTEGER && (afterFirst - start === 1 || this.source[start] !== 0x30)) return { kind: 'num', value: first };
+      const source = latin1(this.source, start, afterFirst);
+      return { kind: 'num', value: Number(source), source };
     }
     const token = this.readToken();
-    const value = leadingNumber(token);
     if (this.pos === start) this.pos += 1;
+    if (isPdfNumberToken(token)) return { kind: 'num', value: Number(token), source: token };
+    // a malformed token ("1.5.2", "3e2") is read for what it leads with and written in our own form
+    const value = leadingNumber(token);
     return value === undefined ? LENIENT_NULL : { kind: 'num', value };
   }
 
@@ -449,7 +456,7 @@ export function pdfValueToObject(value: LenientValue, hooks: ValueConversionHook
     case 'bool':
       return new PdfBool(value.value);
     case 'num':
-      return new PdfNumber(value.value);
+      return new PdfNumber(value.value, value.source);
     case 'name':
       return new PdfName(value.value);
     case 'ref':

@@ -258,7 +258,7 @@ function convertValue(value: LenientValue, converter: Converter): PdfObject {
     case 'bool':
       return new PdfBool(value.value);
     case 'num':
-      return new PdfNumber(value.value);
+      return new PdfNumber(value.value, value.source);
     case 'name':
       return new PdfName(value.value);
     case 'str':

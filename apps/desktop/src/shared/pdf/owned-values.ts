@@ -122,9 +122,26 @@ export class PdfBool {
 }
 
 export class PdfNumber {
-  constructor(readonly value: number) {}
+  /**
+   * The text the number was read as, written back as it stood so a foreign value survives a save
+   * digit for digit; absent for numbers the program computes, which are written in its own form.
+   */
+  readonly source: string | undefined;
+
+  constructor(
+    readonly value: number,
+    source?: string,
+  ) {
+    this.source = source !== undefined && isPdfNumberText(source, value) ? source : undefined;
+  }
+
+  /** A number whose every digit matters (kept from a file but carried as a plain value since). */
+  static exact(value: number): PdfNumber {
+    return new PdfNumber(value, exactPdfNumberText(value));
+  }
+
   write(sink: ByteSink): void {
-    sink.push(formatPdfNumber(this.value));
+    sink.push(this.source ?? formatPdfNumber(this.value));
   }
 }
 
@@ -343,6 +360,36 @@ export function formatPdfNumber(value: number): string {
   let text = fixedTrimmed(value, 6);
   if (Math.abs(Number(text) - value) > 1e-9) text = fixedTrimmed(value, 12);
   return text === '-0' ? '0' : text;
+}
+
+// A sign, digits and at most one point: the only number text the writer lets through verbatim.
+const PDF_NUMBER_TEXT = /^[+-]?(?:\d+\.?\d*|\.\d+)$/;
+
+/** Whether `text` is a whole PDF number token: sign, digits, one point, nothing else. */
+export function isPdfNumberToken(text: string): boolean {
+  return PDF_NUMBER_TEXT.test(text);
+}
+
+function isPdfNumberText(text: string, value: number): boolean {
+  return Number.isFinite(value) && PDF_NUMBER_TEXT.test(text) && Number(text) === value;
+}
+
+/**
+ * The shortest text that reads back as exactly `value`, without an exponent; integers as
+ * `formatPdfNumber` writes them.
+ */
+export function exactPdfNumberText(value: number): string {
+  if (!Number.isFinite(value) || Number.isInteger(value)) return formatPdfNumber(value);
+  const text = String(value);
+  const e = text.indexOf('e');
+  if (e < 0) return text;
+  // only magnitudes below 1e-6 reach here: larger non-integers print without an exponent
+  const negative = text.startsWith('-');
+  const mantissa = text.slice(negative ? 1 : 0, e);
+  const point = mantissa.indexOf('.');
+  const digits = point < 0 ? mantissa : mantissa.slice(0, point) + mantissa.slice(point + 1);
+  const zeros = -Number(text.slice(e + 1)) - (point < 0 ? mantissa.length : point);
+  return (negative ? '-' : '') + '0.' + '0'.repeat(zeros) + digits;
 }
 
 // Non-integers are below 2^53 in magnitude, where toFixed never uses exponent form and rounds
