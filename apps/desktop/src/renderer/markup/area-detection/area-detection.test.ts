@@ -14,6 +14,7 @@ import {
   tierParameters,
 } from './index.js';
 import { gapClosingPairsPairwise } from './gap-closing.js';
+import { detectWallBandsBucketScan } from './wall-bands.js';
 import { doubleWallRoom, fillerStrokes, seededRandom } from './test-floor-plans.js';
 
 const LETTER = { width: 612, height: 792 };
@@ -114,6 +115,31 @@ describe('wall bands', () => {
       expect(found.segments).toHaveLength(2);
       expect(found.bands[0].secondStart.y - found.bands[0].firstStart.y).toBeCloseTo(apart, 6);
     }
+  });
+
+  it('gives exactly the bands and lines of the plain bucket walk, in its order, on 100 random plans', () => {
+    let compared = 0;
+    for (let seed = 1; seed <= 100; seed += 1) {
+      const random = seededRandom(seed);
+      const segments: SnapLine[] = [];
+      // rooms, loose strokes, and strokes with a near-parallel twin a few points off, some of
+      // them long and slanted, so that lines pair with several others across bucket borders
+      for (let k = 0; k < 3; k += 1) segments.push(...doubleWallRoom({ x: 40 + random() * 300, y: 40 + random() * 400, width: 80 + random() * 150, height: 80 + random() * 200 }, 3 + random() * 6, 36));
+      segments.push(...fillerStrokes(150, 612, 792, random));
+      for (const stroke of fillerStrokes(80, 612, 792, random)) {
+        const scale = random() < 0.2 ? 8 : 1;
+        const x2 = stroke.x1 + (stroke.x2 - stroke.x1) * scale;
+        const y2 = stroke.y1 + (stroke.y2 - stroke.y1) * scale;
+        const apart = 1 + random() * 12;
+        const turn = (random() - 0.5) * 0.01;
+        segments.push({ x1: stroke.x1, y1: stroke.y1, x2, y2 }, { x1: stroke.x1 + apart * turn, y1: stroke.y1 + apart, x2: x2 + random() * 5, y2: y2 + apart + (random() - 0.5) });
+      }
+      const floor = [12, 18, 30][seed % 3];
+      const found = detectWallBands(segments, LETTER, floor);
+      expect(found).toEqual(detectWallBandsBucketScan(segments, LETTER, floor));
+      compared += found.bands.length;
+    }
+    expect(compared).toBeGreaterThan(2000);
   });
 });
 

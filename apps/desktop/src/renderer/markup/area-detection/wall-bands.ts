@@ -3,7 +3,7 @@
 import type { Point } from '../../../shared/geometry/index.js';
 import type { SnapLine } from '../snap/index.js';
 import { offAxisAngle, pointSegmentDistance } from './area-geometry.js';
-import { absCos, frameOf, offsetAcross, projectionAlong, segmentTree, type SegmentTree } from './segment-tree.js';
+import { absCos, frameOf, offsetAcross, projectionAlong, segmentTree, type SegmentFrame, type SegmentTree } from './segment-tree.js';
 
 export interface WallBand {
   firstStart: Point;
@@ -127,21 +127,181 @@ export function contentSegmentsForFloor(segments: readonly SnapLine[], pageSize:
 
 // ---- bands ----
 
+/** Orientation bins over half a turn: wider than the 5.1° that |cos| ≥ 0.996 allows, so a partner lies in its line's bin or a neighbour. */
+const ORIENTATION_BINS = 32;
+
+const FINE_SIDE_CELLS = 512;
+/** Room for rounding between the offset of a line's middle and the mean offset of its ends. */
+const MIDDLE_SLACK = 0.01;
+
+function orientationBin(frame: { dx: number; dy: number }): number {
+  let angle = Math.atan2(frame.dy, frame.dx);
+  if (angle < 0) angle += Math.PI;
+  return Math.min(ORIENTATION_BINS - 1, Math.floor((angle / Math.PI) * ORIENTATION_BINS));
+}
+
+/**
+ * The band that line `second` makes with line `first` (frame `a`), or nothing: nearly parallel,
+ * between 1.2 and `width` across, evenly spaced, and overlapping enough along `first` (much
+ * more when `first` runs oblique).
+ */
+function bandAlong(a: SegmentFrame, first: SnapLine, other: SegmentFrame, second: SnapLine, rule: { width: number; oblique: boolean; obliqueOverlap: number }): WallBand | undefined {
+  const b = rule.width;
+  if (!(other.length > 0) || absCos(a, other) < 0.996) return undefined;
+  const o1 = offsetAcross(a, second.x1, second.y1);
+  const o2 = offsetAcross(a, second.x2, second.y2);
+  const h = (o1 + o2) / 2;
+  if (Math.abs(h) < 1.2 || Math.abs(h) > b || Math.abs(o1 - o2) > 0.35 * b + 0.5) return undefined;
+  const p1 = projectionAlong(a, second.x1, second.y1);
+  const p2 = projectionAlong(a, second.x2, second.y2);
+  const start = Math.max(0, Math.min(p1, p2));
+  const end = Math.min(a.length, Math.max(p1, p2));
+  if (end - start < Math.max(10, 0.42 * Math.min(a.length, other.length))) return undefined;
+  if (rule.oblique && end - start < rule.obliqueOverlap) return undefined;
+  const firstStart = { x: a.x + a.dx * start, y: a.y + a.dy * start };
+  const firstEnd = { x: a.x + a.dx * end, y: a.y + a.dy * end };
+  const nx = -a.dy * h;
+  const ny = a.dx * h;
+  return {
+    firstStart,
+    firstEnd,
+    secondStart: { x: firstStart.x + nx, y: firstStart.y + ny },
+    secondEnd: { x: firstEnd.x + nx, y: firstEnd.y + ny },
+    firstSegment: first,
+    secondSegment: second,
+  };
+}
+
+/** The tier's lines with their frames, the band width limit, the rule's bucket side and the oblique overlap; nothing for fewer than 2 lines. */
+function bandSetting(segments: readonly SnapLine[], pageSize: PageSize, segmentLengthFloor: number) {
+  const lines = contentSegmentsForFloor(segments, pageSize, segmentLengthFloor);
+  if (lines.length < 2) return undefined;
+  const b = wallBandWidthLimit(pageSize);
+  return { lines, frames: lines.map(frameOf), b, side: Math.max(48, 4 * b), obliqueOverlap: clamp(pageDiagonal(pageSize) * 0.07, 140, 320) };
+}
+
+/** The double-line walls among the tier's lines, and the distinct lines they were made of. */
+export function detectWallBands(segments: readonly SnapLine[], pageSize: PageSize, segmentLengthFloor: number): { bands: WallBand[]; segments: SnapLine[] } {
+  const setting = bandSetting(segments, pageSize, segmentLengthFloor);
+  if (!setting) return { bands: [], segments: [] };
+  const { lines, frames, b, side, obliqueOverlap } = setting;
+  // The buckets of the rule: every line is listed in those its box grown by b covers, and a
+  // line's partners are the later lines listed in its own buckets, met first in the first shared
+  // bucket (row by row). The partners are found on a finer grid split by orientation instead,
+  // which reads far fewer lines, and each line's bands are then put in the order of that walk.
+  const cellRange = (s: SnapLine, cell: number) => ({
+    c0: Math.floor((Math.min(s.x1, s.x2) - b) / cell),
+    c1: Math.floor((Math.max(s.x1, s.x2) + b) / cell),
+    r0: Math.floor((Math.min(s.y1, s.y2) - b) / cell),
+    r1: Math.floor((Math.max(s.y1, s.y2) + b) / cell),
+  });
+
+  const bins = frames.map((frame) => (frame.length > 0 ? orientationBin(frame) : -1));
+  let minX = Infinity;
+  let minY = Infinity;
+  let maxX = -Infinity;
+  let maxY = -Infinity;
+  for (const line of lines) {
+    minX = Math.min(minX, line.x1, line.x2);
+    minY = Math.min(minY, line.y1, line.y2);
+    maxX = Math.max(maxX, line.x1, line.x2);
+    maxY = Math.max(maxY, line.y1, line.y2);
+  }
+  if (!Number.isFinite(minX + minY + maxX + maxY)) return detectWallBandsBucketScan(segments, pageSize, segmentLengthFloor);
+  minX -= b;
+  minY -= b;
+  // cells of twice the band width, at most 512 a side; one list per cell and orientation
+  const fine = Math.max(1, 2 * b, (maxX - minX + b) / FINE_SIDE_CELLS, (maxY - minY + b) / FINE_SIDE_CELLS);
+  const columns = Math.floor((maxX + b - minX) / fine) + 1;
+  const rows = Math.floor((maxY + b - minY) / fine) + 1;
+  const fineRange = (s: SnapLine) => ({
+    c0: Math.max(0, Math.floor((Math.min(s.x1, s.x2) - b - minX) / fine)),
+    c1: Math.min(columns - 1, Math.floor((Math.max(s.x1, s.x2) + b - minX) / fine)),
+    r0: Math.max(0, Math.floor((Math.min(s.y1, s.y2) - b - minY) / fine)),
+    r1: Math.min(rows - 1, Math.floor((Math.max(s.y1, s.y2) + b - minY) / fine)),
+  });
+  const dirX = Float64Array.from(frames, (frame) => frame.dx);
+  const dirY = Float64Array.from(frames, (frame) => frame.dy);
+  const midX = Float64Array.from(lines, (line) => (line.x1 + line.x2) / 2);
+  const midY = Float64Array.from(lines, (line) => (line.y1 + line.y2) / 2);
+  const listStart = new Int32Array(columns * rows * ORIENTATION_BINS + 2);
+  const forEachListing = (visit: (group: number, i: number) => void): void => {
+    lines.forEach((s, i) => {
+      if (bins[i] < 0) return;
+      const { c0, c1, r0, r1 } = fineRange(s);
+      for (let r = r0; r <= r1; r += 1) for (let c = c0; c <= c1; c += 1) visit((r * columns + c) * ORIENTATION_BINS + bins[i], i);
+    });
+  };
+  forEachListing((group) => {
+    listStart[group + 2] += 1;
+  });
+  for (let g = 0; g + 2 < listStart.length; g += 1) listStart[g + 2] += listStart[g + 1];
+  const listed = new Int32Array(listStart[listStart.length - 1]);
+  // each list in line order; afterwards listStart[g] … listStart[g + 1] − 1 is list g
+  forEachListing((group, i) => {
+    listed[listStart[group + 1]++] = i;
+  });
+  const bands: WallBand[] = [];
+  const used = new Set<SnapLine>();
+  const met = new Int32Array(lines.length).fill(-1);
+  const found: Array<{ order: number; j: number; band: WallBand }> = [];
+  for (let i = 0; i < lines.length; i += 1) {
+    const a = frames[i];
+    if (!(a.length > 0)) continue;
+    const rule = { width: b, oblique: offAxisAngle(a.dx, a.dy) > 4.5, obliqueOverlap };
+    const { c0, c1, r0, r1 } = fineRange(lines[i]);
+    const own = cellRange(lines[i], side);
+    found.length = 0;
+    for (let r = r0; r <= r1; r += 1) {
+      for (let c = c0; c <= c1; c += 1) {
+        for (let turn = -1; turn <= 1; turn += 1) {
+          const bin = (bins[i] + turn + ORIENTATION_BINS) % ORIENTATION_BINS;
+          const group = (r * columns + c) * ORIENTATION_BINS + bin;
+          for (let k = listStart[group]; k < listStart[group + 1]; k += 1) {
+            const j = listed[k];
+            if (j <= i || met[j] === i) continue;
+            met[j] = i;
+            // cheap rejections from flat arrays first: the same |cos| as below, and the offset of
+            // B's middle (the mean offset of its ends, up to rounding) well outside the band width
+            if (Math.abs(a.dx * dirX[j] + a.dy * dirY[j]) < 0.996) continue;
+            const across = Math.abs((midX[j] - a.x) * -a.dy + (midY[j] - a.y) * a.dx);
+            if (across > b + MIDDLE_SLACK || across < 1.2 - MIDDLE_SLACK) continue;
+            const band = bandAlong(a, lines[i], frames[j], lines[j], rule);
+            if (!band) continue;
+            // the first bucket of the rule that both lines are listed in, row by row
+            const theirs = cellRange(lines[j], side);
+            const firstRow = Math.max(own.r0, theirs.r0);
+            const firstColumn = Math.max(own.c0, theirs.c0);
+            if (firstRow > Math.min(own.r1, theirs.r1) || firstColumn > Math.min(own.c1, theirs.c1)) continue;
+            found.push({ order: (firstRow - own.r0) * (own.c1 - own.c0 + 1) + (firstColumn - own.c0), j, band });
+          }
+        }
+      }
+    }
+    found.sort((x, y) => x.order - y.order || x.j - y.j);
+    for (const { band } of found) {
+      bands.push(band);
+      used.add(band.firstSegment);
+      used.add(band.secondSegment);
+    }
+  }
+  return { bands, segments: [...used] };
+}
+
 const BUCKET_KEY_OFFSET = 2 ** 25;
 
 function bucketKey(column: number, row: number): number {
   return (column + BUCKET_KEY_OFFSET) * 2 ** 26 + (row + BUCKET_KEY_OFFSET);
 }
 
-/** The double-line walls among the tier's lines, and the distinct lines they were made of. */
-export function detectWallBands(segments: readonly SnapLine[], pageSize: PageSize, segmentLengthFloor: number): { bands: WallBand[]; segments: SnapLine[] } {
-  const lines = contentSegmentsForFloor(segments, pageSize, segmentLengthFloor);
-  if (lines.length < 2) return { bands: [], segments: [] };
-  const diag = pageDiagonal(pageSize);
-  const b = wallBandWidthLimit(pageSize);
-  const side = Math.max(48, 4 * b);
-  const obliqueOverlap = clamp(diag * 0.07, 140, 320);
-  const frames = lines.map(frameOf);
+/**
+ * The bands as the plain bucket walk of the rule finds them, every later line of each of a
+ * line's buckets read in turn; kept as the reference that the faster walk must equal.
+ */
+export function detectWallBandsBucketScan(segments: readonly SnapLine[], pageSize: PageSize, segmentLengthFloor: number): { bands: WallBand[]; segments: SnapLine[] } {
+  const setting = bandSetting(segments, pageSize, segmentLengthFloor);
+  if (!setting) return { bands: [], segments: [] };
+  const { lines, frames, b, side, obliqueOverlap } = setting;
   const buckets = new Map<number, number[]>();
   const cellRange = (s: SnapLine) => ({
     c0: Math.floor((Math.min(s.x1, s.x2) - b) / side),
@@ -166,40 +326,18 @@ export function detectWallBands(segments: readonly SnapLine[], pageSize: PageSiz
   for (let i = 0; i < lines.length; i += 1) {
     const a = frames[i];
     if (!(a.length > 0)) continue;
-    const oblique = offAxisAngle(a.dx, a.dy) > 4.5;
+    const rule = { width: b, oblique: offAxisAngle(a.dx, a.dy) > 4.5, obliqueOverlap };
     const { c0, c1, r0, r1 } = cellRange(lines[i]);
     for (let r = r0; r <= r1; r += 1) {
       for (let c = c0; c <= c1; c += 1) {
         for (const j of buckets.get(bucketKey(c, r)) ?? []) {
           if (j <= i || met[j] === i) continue;
           met[j] = i;
-          const other = frames[j];
-          if (!(other.length > 0) || absCos(a, other) < 0.996) continue;
-          const s2 = lines[j];
-          const o1 = offsetAcross(a, s2.x1, s2.y1);
-          const o2 = offsetAcross(a, s2.x2, s2.y2);
-          const h = (o1 + o2) / 2;
-          if (Math.abs(h) < 1.2 || Math.abs(h) > b || Math.abs(o1 - o2) > 0.35 * b + 0.5) continue;
-          const p1 = projectionAlong(a, s2.x1, s2.y1);
-          const p2 = projectionAlong(a, s2.x2, s2.y2);
-          const start = Math.max(0, Math.min(p1, p2));
-          const end = Math.min(a.length, Math.max(p1, p2));
-          if (end - start < Math.max(10, 0.42 * Math.min(a.length, other.length))) continue;
-          if (oblique && end - start < obliqueOverlap) continue;
-          const firstStart = { x: a.x + a.dx * start, y: a.y + a.dy * start };
-          const firstEnd = { x: a.x + a.dx * end, y: a.y + a.dy * end };
-          const nx = -a.dy * h;
-          const ny = a.dx * h;
-          bands.push({
-            firstStart,
-            firstEnd,
-            secondStart: { x: firstStart.x + nx, y: firstStart.y + ny },
-            secondEnd: { x: firstEnd.x + nx, y: firstEnd.y + ny },
-            firstSegment: lines[i],
-            secondSegment: s2,
-          });
+          const band = bandAlong(a, lines[i], frames[j], lines[j], rule);
+          if (!band) continue;
+          bands.push(band);
           used.add(lines[i]);
-          used.add(s2);
+          used.add(lines[j]);
         }
       }
     }
