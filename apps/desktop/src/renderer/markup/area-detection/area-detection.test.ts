@@ -14,7 +14,7 @@ import {
   tierParameters,
 } from './index.js';
 import { gapClosingPairsPairwise } from './gap-closing.js';
-import { detectWallBandsBucketScan } from './wall-bands.js';
+import { contentSegmentsForFloor, detectWallBandsBucketScan, segmentEndMeetsCrossingSegment, segmentHasParallelNeighbour, wallBandWidthLimit } from './wall-bands.js';
 import { doubleWallRoom, fillerStrokes, seededRandom } from './test-floor-plans.js';
 
 const LETTER = { width: 612, height: 792 };
@@ -115,6 +115,31 @@ describe('wall bands', () => {
       expect(found.segments).toHaveLength(2);
       expect(found.bands[0].secondStart.y - found.bands[0].firstStart.y).toBeCloseTo(apart, 6);
     }
+  });
+
+  it('keeps for a floor the lines that the single tests against the long lines keep, on 60 random plans', () => {
+    let shortKept = 0;
+    for (let seed = 1; seed <= 60; seed += 1) {
+      const random = seededRandom(seed);
+      const segments: SnapLine[] = [...doubleWallRoom({ x: 100, y: 100, width: 300, height: 400 }, 2 + random() * 10, 36), ...fillerStrokes(300, 612, 792, random)];
+      // short pieces beside the walls, slightly turned, and short stubs ending on them
+      for (let k = 0; k < 60; k += 1) {
+        const y = 100 + random() * 400;
+        const turn = (random() - 0.5) * 0.25;
+        segments.push({ x1: 100 + (random() - 0.5) * 30, y1: y, x2: 100 + (random() - 0.5) * 30 + Math.sin(turn) * 25, y2: y + Math.cos(turn) * 25 });
+      }
+      const floor = [18, 30, 90][seed % 3];
+      const width = wallBandWidthLimit(LETTER);
+      const long = segments.filter((s) => Math.hypot(s.x2 - s.x1, s.y2 - s.y1) >= floor);
+      const expected = segments.filter((s) => {
+        const length = Math.hypot(s.x2 - s.x1, s.y2 - s.y1);
+        return length >= floor || (length > 0 && (segmentHasParallelNeighbour(s, long, width) || segmentEndMeetsCrossingSegment(s, long, 2)));
+      });
+      const kept = contentSegmentsForFloor(segments, LETTER, floor);
+      expect(kept).toEqual(expected);
+      shortKept += kept.length - long.length;
+    }
+    expect(shortKept).toBeGreaterThan(200);
   });
 
   it('gives exactly the bands and lines of the plain bucket walk, in its order, on 100 random plans', () => {

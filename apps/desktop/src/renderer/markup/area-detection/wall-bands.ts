@@ -3,6 +3,7 @@
 import type { Point } from '../../../shared/geometry/index.js';
 import type { SnapLine } from '../snap/index.js';
 import { offAxisAngle, pointSegmentDistance } from './area-geometry.js';
+import { orientationBin, orientationGrid } from './orientation-grid.js';
 import { absCos, frameOf, offsetAcross, projectionAlong, segmentTree, type SegmentFrame, type SegmentTree } from './segment-tree.js';
 
 export interface WallBand {
@@ -42,23 +43,29 @@ function positionOf(segments: readonly SnapLine[], segment: SnapLine, hint?: num
   return segments.indexOf(segment);
 }
 
+/** The test of `segmentHasParallelNeighbour` for one other segment `b` (frame `other`) beside `frame`. */
+function isParallelNeighbour(frame: SegmentFrame, other: SegmentFrame, b: SnapLine, width: number): boolean {
+  if (!(other.length > 0) || absCos(frame, other) < 0.995) return false;
+  const o1 = offsetAcross(frame, b.x1, b.y1);
+  const o2 = offsetAcross(frame, b.x2, b.y2);
+  const mean = Math.abs((o1 + o2) / 2);
+  if (Math.abs(o1 - o2) > 0.3 * width || mean < 1.2 || mean > width) return false;
+  const p1 = projectionAlong(frame, b.x1, b.y1);
+  const p2 = projectionAlong(frame, b.x2, b.y2);
+  const overlap = Math.min(frame.length, Math.max(p1, p2)) - Math.max(0, Math.min(p1, p2));
+  return overlap >= Math.max(18, 0.42 * Math.min(frame.length, other.length));
+}
+
+/** Orientation bins of the parallel test: 7.5° each, wider than the 5.7° that |cos| ≥ 0.995 allows. */
+const PARALLEL_BINS = 24;
+
 function parallelNeighbourAt(index: SegmentTree, segments: readonly SnapLine[], a: SnapLine, self: number, width: number): boolean {
   const frame = self >= 0 ? index.frames[self] : frameOf(a);
   if (!(frame.length > 0) || !index.tree) return false;
   let found = false;
   index.tree.search(Math.min(a.x1, a.x2) - width, Math.min(a.y1, a.y2) - width, Math.max(a.x1, a.x2) + width, Math.max(a.y1, a.y2) + width, (i) => {
     if (found || i === self || segments[i] === a) return false;
-    const other = index.frames[i];
-    if (!(other.length > 0) || absCos(frame, other) < 0.995) return false;
-    const b = segments[i];
-    const o1 = offsetAcross(frame, b.x1, b.y1);
-    const o2 = offsetAcross(frame, b.x2, b.y2);
-    const mean = Math.abs((o1 + o2) / 2);
-    if (Math.abs(o1 - o2) > 0.3 * width || mean < 1.2 || mean > width) return false;
-    const p1 = projectionAlong(frame, b.x1, b.y1);
-    const p2 = projectionAlong(frame, b.x2, b.y2);
-    const overlap = Math.min(frame.length, Math.max(p1, p2)) - Math.max(0, Math.min(p1, p2));
-    if (overlap >= Math.max(18, 0.42 * Math.min(frame.length, other.length))) found = true;
+    if (isParallelNeighbour(frame, index.frames[i], segments[i], width)) found = true;
     return false;
   });
   return found;
@@ -115,11 +122,18 @@ export function contentSegmentsForFloor(segments: readonly SnapLine[], pageSize:
   const frames = segmentTree(segments).frames;
   const long = segments.filter((_, i) => frames[i].length >= floor);
   const longTree = segmentTree(long);
+  // the parallel test reads the long lines of the piece's orientation near it (a line that
+  // passes runs within `width` of the piece along it, so the tree query would meet it too)
+  const grid = long.length > 0 && long.length < segments.length ? orientationGrid(long, longTree.frames, PARALLEL_BINS, Math.max(1, 2 * width), 0) : undefined;
+  const beside = (piece: SnapLine, frame: SegmentFrame): boolean =>
+    grid
+      ? grid.someNear(piece, width, orientationBin(frame, PARALLEL_BINS), 1, (i) => long[i] !== piece && isParallelNeighbour(frame, longTree.frames[i], long[i], width))
+      : parallelNeighbourAt(longTree, long, piece, -1, width);
   const kept: SnapLine[] = [];
   for (let i = 0; i < segments.length; i += 1) {
     const length = frames[i].length;
     if (length >= floor) kept.push(segments[i]);
-    else if (length > 0 && (parallelNeighbourAt(longTree, long, segments[i], -1, width) || endMeetsCrossingAt(longTree, long, segments[i], -1, CROSSING_TOLERANCE))) kept.push(segments[i]);
+    else if (length > 0 && (beside(segments[i], frames[i]) || endMeetsCrossingAt(longTree, long, segments[i], -1, CROSSING_TOLERANCE))) kept.push(segments[i]);
   }
   byFloor.set(key, kept);
   return kept;
@@ -130,15 +144,8 @@ export function contentSegmentsForFloor(segments: readonly SnapLine[], pageSize:
 /** Orientation bins over half a turn: wider than the 5.1° that |cos| ≥ 0.996 allows, so a partner lies in its line's bin or a neighbour. */
 const ORIENTATION_BINS = 32;
 
-const FINE_SIDE_CELLS = 512;
 /** Room for rounding between the offset of a line's middle and the mean offset of its ends. */
 const MIDDLE_SLACK = 0.01;
-
-function orientationBin(frame: { dx: number; dy: number }): number {
-  let angle = Math.atan2(frame.dy, frame.dx);
-  if (angle < 0) angle += Math.PI;
-  return Math.min(ORIENTATION_BINS - 1, Math.floor((angle / Math.PI) * ORIENTATION_BINS));
-}
 
 /**
  * The band that line `second` makes with line `first` (frame `a`), or nothing: nearly parallel,
@@ -196,88 +203,39 @@ export function detectWallBands(segments: readonly SnapLine[], pageSize: PageSiz
     r1: Math.floor((Math.max(s.y1, s.y2) + b) / cell),
   });
 
-  const bins = frames.map((frame) => (frame.length > 0 ? orientationBin(frame) : -1));
-  let minX = Infinity;
-  let minY = Infinity;
-  let maxX = -Infinity;
-  let maxY = -Infinity;
-  for (const line of lines) {
-    minX = Math.min(minX, line.x1, line.x2);
-    minY = Math.min(minY, line.y1, line.y2);
-    maxX = Math.max(maxX, line.x1, line.x2);
-    maxY = Math.max(maxY, line.y1, line.y2);
-  }
-  if (!Number.isFinite(minX + minY + maxX + maxY)) return detectWallBandsBucketScan(segments, pageSize, segmentLengthFloor);
-  minX -= b;
-  minY -= b;
-  // cells of twice the band width, at most 512 a side; one list per cell and orientation
-  const fine = Math.max(1, 2 * b, (maxX - minX + b) / FINE_SIDE_CELLS, (maxY - minY + b) / FINE_SIDE_CELLS);
-  const columns = Math.floor((maxX + b - minX) / fine) + 1;
-  const rows = Math.floor((maxY + b - minY) / fine) + 1;
-  const fineRange = (s: SnapLine) => ({
-    c0: Math.max(0, Math.floor((Math.min(s.x1, s.x2) - b - minX) / fine)),
-    c1: Math.min(columns - 1, Math.floor((Math.max(s.x1, s.x2) + b - minX) / fine)),
-    r0: Math.max(0, Math.floor((Math.min(s.y1, s.y2) - b - minY) / fine)),
-    r1: Math.min(rows - 1, Math.floor((Math.max(s.y1, s.y2) + b - minY) / fine)),
-  });
+  // every line listed in the cells of twice the band width that its box grown by b covers
+  const grid = orientationGrid(lines, frames, ORIENTATION_BINS, Math.max(1, 2 * b), b);
+  if (!grid) return detectWallBandsBucketScan(segments, pageSize, segmentLengthFloor);
   const dirX = Float64Array.from(frames, (frame) => frame.dx);
   const dirY = Float64Array.from(frames, (frame) => frame.dy);
   const midX = Float64Array.from(lines, (line) => (line.x1 + line.x2) / 2);
   const midY = Float64Array.from(lines, (line) => (line.y1 + line.y2) / 2);
-  const listStart = new Int32Array(columns * rows * ORIENTATION_BINS + 2);
-  const forEachListing = (visit: (group: number, i: number) => void): void => {
-    lines.forEach((s, i) => {
-      if (bins[i] < 0) return;
-      const { c0, c1, r0, r1 } = fineRange(s);
-      for (let r = r0; r <= r1; r += 1) for (let c = c0; c <= c1; c += 1) visit((r * columns + c) * ORIENTATION_BINS + bins[i], i);
-    });
-  };
-  forEachListing((group) => {
-    listStart[group + 2] += 1;
-  });
-  for (let g = 0; g + 2 < listStart.length; g += 1) listStart[g + 2] += listStart[g + 1];
-  const listed = new Int32Array(listStart[listStart.length - 1]);
-  // each list in line order; afterwards listStart[g] … listStart[g + 1] − 1 is list g
-  forEachListing((group, i) => {
-    listed[listStart[group + 1]++] = i;
-  });
   const bands: WallBand[] = [];
   const used = new Set<SnapLine>();
-  const met = new Int32Array(lines.length).fill(-1);
   const found: Array<{ order: number; j: number; band: WallBand }> = [];
   for (let i = 0; i < lines.length; i += 1) {
     const a = frames[i];
     if (!(a.length > 0)) continue;
     const rule = { width: b, oblique: offAxisAngle(a.dx, a.dy) > 4.5, obliqueOverlap };
-    const { c0, c1, r0, r1 } = fineRange(lines[i]);
     const own = cellRange(lines[i], side);
     found.length = 0;
-    for (let r = r0; r <= r1; r += 1) {
-      for (let c = c0; c <= c1; c += 1) {
-        for (let turn = -1; turn <= 1; turn += 1) {
-          const bin = (bins[i] + turn + ORIENTATION_BINS) % ORIENTATION_BINS;
-          const group = (r * columns + c) * ORIENTATION_BINS + bin;
-          for (let k = listStart[group]; k < listStart[group + 1]; k += 1) {
-            const j = listed[k];
-            if (j <= i || met[j] === i) continue;
-            met[j] = i;
-            // cheap rejections from flat arrays first: the same |cos| as below, and the offset of
-            // B's middle (the mean offset of its ends, up to rounding) well outside the band width
-            if (Math.abs(a.dx * dirX[j] + a.dy * dirY[j]) < 0.996) continue;
-            const across = Math.abs((midX[j] - a.x) * -a.dy + (midY[j] - a.y) * a.dx);
-            if (across > b + MIDDLE_SLACK || across < 1.2 - MIDDLE_SLACK) continue;
-            const band = bandAlong(a, lines[i], frames[j], lines[j], rule);
-            if (!band) continue;
-            // the first bucket of the rule that both lines are listed in, row by row
-            const theirs = cellRange(lines[j], side);
-            const firstRow = Math.max(own.r0, theirs.r0);
-            const firstColumn = Math.max(own.c0, theirs.c0);
-            if (firstRow > Math.min(own.r1, theirs.r1) || firstColumn > Math.min(own.c1, theirs.c1)) continue;
-            found.push({ order: (firstRow - own.r0) * (own.c1 - own.c0 + 1) + (firstColumn - own.c0), j, band });
-          }
-        }
-      }
-    }
+    grid.someNear(lines[i], b, grid.binOf[i], 1, (j) => {
+      if (j <= i) return false;
+      // cheap rejections from flat arrays first: the same |cos| as below, and the offset of
+      // B's middle (the mean offset of its ends, up to rounding) well outside the band width
+      if (Math.abs(a.dx * dirX[j] + a.dy * dirY[j]) < 0.996) return false;
+      const across = Math.abs((midX[j] - a.x) * -a.dy + (midY[j] - a.y) * a.dx);
+      if (across > b + MIDDLE_SLACK || across < 1.2 - MIDDLE_SLACK) return false;
+      const band = bandAlong(a, lines[i], frames[j], lines[j], rule);
+      if (!band) return false;
+      // the first bucket of the rule that both lines are listed in, row by row
+      const theirs = cellRange(lines[j], side);
+      const firstRow = Math.max(own.r0, theirs.r0);
+      const firstColumn = Math.max(own.c0, theirs.c0);
+      if (firstRow > Math.min(own.r1, theirs.r1) || firstColumn > Math.min(own.c1, theirs.c1)) return false;
+      found.push({ order: (firstRow - own.r0) * (own.c1 - own.c0 + 1) + (firstColumn - own.c0), j, band });
+      return false;
+    });
     found.sort((x, y) => x.order - y.order || x.j - y.j);
     for (const { band } of found) {
       bands.push(band);
