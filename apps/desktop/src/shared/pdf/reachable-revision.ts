@@ -59,7 +59,8 @@ function storedObjectBytes(existing: Uint8Array, offset: number): Uint8Array | u
 /**
  * The update as a document of the reachable objects only, or nothing when the input has a form
  * this cannot mirror exactly (no version header, objects stored in object streams behind a
- * classic table, an object that cannot be read back); the caller then appends the update.
+ * classic table or in one that extends another, an object that cannot be read back); the
+ * caller then appends the update.
  */
 export function writeReachableRevision(input: ReachableRevisionInput): Uint8Array | undefined {
   const { existing, document, objects } = input;
@@ -143,7 +144,11 @@ export function writeReachableRevision(input: ReachableRevisionInput): Uint8Arra
     sink.push(stored);
     sink.push('\nendobj\n');
   }
-  for (const container of containers) if (!literal.has(container)) return undefined;
+  // an object stream that extends another would need that one too: such files take the long way
+  for (const container of containers) {
+    const value = document.getObject(container);
+    if (!literal.has(container) || value?.kind !== 'stream' || value.map.has('Extends')) return undefined;
+  }
 
   const carried = carriedTrailerEntries(chain.trailer);
   const xrefOffset = sink.size;
