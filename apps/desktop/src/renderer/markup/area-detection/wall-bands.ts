@@ -100,6 +100,54 @@ export function segmentEndMeetsCrossingSegment(segment: SnapLine, segments: read
   return endMeetsCrossingAt(segmentTree(segments), segments, segment, positionOf(segments, segment), tolerance);
 }
 
+/** The most cells the map of `nearLines` has; its cells grow for line work spread wide. */
+const MAX_NEAR_CELLS = 1 << 22;
+
+/**
+ * Whether a box may meet one of `lines` grown by `reach`: a map of the cells those grown boxes
+ * cover, read over the cells of the box. False only when no grown box meets it; nothing when a
+ * coordinate is not finite.
+ */
+function nearLines(lines: readonly SnapLine[], reach: number): ((box: SnapLine) => boolean) | undefined {
+  let minX = Infinity;
+  let minY = Infinity;
+  let maxX = -Infinity;
+  let maxY = -Infinity;
+  for (const line of lines) {
+    minX = Math.min(minX, line.x1, line.x2);
+    minY = Math.min(minY, line.y1, line.y2);
+    maxX = Math.max(maxX, line.x1, line.x2);
+    maxY = Math.max(maxY, line.y1, line.y2);
+  }
+  if (!Number.isFinite(minX + minY + maxX + maxY)) return undefined;
+  minX -= reach;
+  minY -= reach;
+  maxX += reach;
+  maxY += reach;
+  const side = Math.max(1, reach, Math.sqrt(((maxX - minX) * (maxY - minY)) / MAX_NEAR_CELLS), (maxX - minX) / 4096, (maxY - minY) / 4096);
+  const columns = Math.floor((maxX - minX) / side) + 1;
+  const rows = Math.floor((maxY - minY) / side) + 1;
+  const marked = new Uint8Array(columns * rows);
+  const column = (x: number) => Math.floor((x - minX) / side);
+  const row = (y: number) => Math.floor((y - minY) / side);
+  for (const line of lines) {
+    const c1 = Math.min(columns - 1, column(Math.max(line.x1, line.x2) + reach));
+    const r1 = Math.min(rows - 1, row(Math.max(line.y1, line.y2) + reach));
+    for (let r = Math.max(0, row(Math.min(line.y1, line.y2) - reach)); r <= r1; r += 1) {
+      for (let c = Math.max(0, column(Math.min(line.x1, line.x2) - reach)); c <= c1; c += 1) marked[r * columns + c] = 1;
+    }
+  }
+  return (box) => {
+    const c0 = Math.max(0, column(Math.min(box.x1, box.x2)));
+    const c1 = Math.min(columns - 1, column(Math.max(box.x1, box.x2)));
+    const r0 = Math.max(0, row(Math.min(box.y1, box.y2)));
+    const r1 = Math.min(rows - 1, row(Math.max(box.y1, box.y2)));
+    if (!(c0 <= c1 && r0 <= r1)) return false;
+    for (let r = r0; r <= r1; r += 1) for (let c = c0; c <= c1; c += 1) if (marked[r * columns + c]) return true;
+    return false;
+  };
+}
+
 const floorLines = new WeakMap<readonly SnapLine[], Map<string, SnapLine[]>>();
 
 /**
@@ -129,11 +177,14 @@ export function contentSegmentsForFloor(segments: readonly SnapLine[], pageSize:
     grid
       ? grid.someNear(piece, width, orientationBin(frame, PARALLEL_BINS), 1, (i) => long[i] !== piece && isParallelNeighbour(frame, longTree.frames[i], long[i], width))
       : parallelNeighbourAt(longTree, long, piece, -1, width);
+  // both tests need a long line whose box, grown by the larger of their reaches, meets the
+  // piece's own box: pieces far from every long line (hatching in open floor) are settled at once
+  const near = long.length < segments.length ? nearLines(long, Math.max(width, CROSSING_TOLERANCE)) : undefined;
   const kept: SnapLine[] = [];
   for (let i = 0; i < segments.length; i += 1) {
     const length = frames[i].length;
     if (length >= floor) kept.push(segments[i]);
-    else if (length > 0 && (beside(segments[i], frames[i]) || endMeetsCrossingAt(longTree, long, segments[i], -1, CROSSING_TOLERANCE))) kept.push(segments[i]);
+    else if (length > 0 && near?.(segments[i]) !== false && (beside(segments[i], frames[i]) || endMeetsCrossingAt(longTree, long, segments[i], -1, CROSSING_TOLERANCE))) kept.push(segments[i]);
   }
   byFloor.set(key, kept);
   return kept;
