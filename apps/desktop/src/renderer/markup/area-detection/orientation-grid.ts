@@ -23,15 +23,8 @@ export interface OrientationGrid {
   someNear(box: SnapLine, grow: number, bin: number, spread: number, visit: (line: number) => boolean): boolean;
 }
 
-/** The most cells × bins a grid has: its cells grow for line work spread over a large area. */
-const MAX_GROUPS = 1 << 22;
-
-/**
- * The grid of `lines`, each listed in the cells its box grown by `grow` covers, cells of side
- * `side` (raised so the grid stays within about 2^22 cells); nothing when a coordinate is not
- * finite.
- */
-export function orientationGrid(lines: readonly SnapLine[], frames: readonly SegmentFrame[], bins: number, side: number, grow: number): OrientationGrid | undefined {
+/** The box of all the lines grown by `grow` on every side; nothing when a coordinate is not finite. */
+export function grownExtent(lines: readonly SnapLine[], grow: number): { minX: number; minY: number; maxX: number; maxY: number } | undefined {
   let minX = Infinity;
   let minY = Infinity;
   let maxX = -Infinity;
@@ -43,10 +36,21 @@ export function orientationGrid(lines: readonly SnapLine[], frames: readonly Seg
     maxY = Math.max(maxY, line.y1, line.y2);
   }
   if (!Number.isFinite(minX + minY + maxX + maxY)) return undefined;
-  minX -= grow;
-  minY -= grow;
-  maxX += grow;
-  maxY += grow;
+  return { minX: minX - grow, minY: minY - grow, maxX: maxX + grow, maxY: maxY + grow };
+}
+
+/** The most cells × bins a grid has: its cells grow for line work spread over a large area. */
+const MAX_GROUPS = 1 << 22;
+
+/**
+ * The grid of `lines`, each listed in the cells its box grown by `grow` covers, cells of side
+ * `side` (raised so the grid stays within about 2^22 cells); nothing when a coordinate is not
+ * finite.
+ */
+export function orientationGrid(lines: readonly SnapLine[], frames: readonly SegmentFrame[], bins: number, side: number, grow: number): OrientationGrid | undefined {
+  const extent = grownExtent(lines, grow);
+  if (!extent) return undefined;
+  const { minX, minY, maxX, maxY } = extent;
   const cell = Math.max(side, Math.sqrt(((maxX - minX) * (maxY - minY) * bins) / MAX_GROUPS), (maxX - minX) / 4096, (maxY - minY) / 4096, 1e-9);
   const columns = Math.floor((maxX - minX) / cell) + 1;
   const rows = Math.floor((maxY - minY) / cell) + 1;

@@ -3,7 +3,7 @@
 import type { Point } from '../../../shared/geometry/index.js';
 import type { SnapLine } from '../snap/index.js';
 import { offAxisAngle, pointSegmentDistance } from './area-geometry.js';
-import { orientationBin, orientationGrid } from './orientation-grid.js';
+import { grownExtent, orientationBin, orientationGrid } from './orientation-grid.js';
 import { absCos, frameOf, offsetAcross, projectionAlong, segmentTree, type SegmentFrame, type SegmentTree } from './segment-tree.js';
 
 export interface WallBand {
@@ -109,21 +109,9 @@ const MAX_NEAR_CELLS = 1 << 22;
  * coordinate is not finite.
  */
 function nearLines(lines: readonly SnapLine[], reach: number): ((box: SnapLine) => boolean) | undefined {
-  let minX = Infinity;
-  let minY = Infinity;
-  let maxX = -Infinity;
-  let maxY = -Infinity;
-  for (const line of lines) {
-    minX = Math.min(minX, line.x1, line.x2);
-    minY = Math.min(minY, line.y1, line.y2);
-    maxX = Math.max(maxX, line.x1, line.x2);
-    maxY = Math.max(maxY, line.y1, line.y2);
-  }
-  if (!Number.isFinite(minX + minY + maxX + maxY)) return undefined;
-  minX -= reach;
-  minY -= reach;
-  maxX += reach;
-  maxY += reach;
+  const extent = grownExtent(lines, reach);
+  if (!extent) return undefined;
+  const { minX, minY, maxX, maxY } = extent;
   const side = Math.max(1, reach, Math.sqrt(((maxX - minX) * (maxY - minY)) / MAX_NEAR_CELLS), (maxX - minX) / 4096, (maxY - minY) / 4096);
   const columns = Math.floor((maxX - minX) / side) + 1;
   const rows = Math.floor((maxY - minY) / side) + 1;
