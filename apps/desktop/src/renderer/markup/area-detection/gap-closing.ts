@@ -401,6 +401,50 @@ function endpointOf(ends: PackedEnds, i: number): GapEndpoint {
   return { index: i, x: ends.x[i], y: ends.y[i], outwardX: ends.outwardX[i], outwardY: ends.outwardY[i] };
 }
 
+interface GridSetting {
+  ends: PackedEnds;
+  extent: { minX: number; minY: number; maxX: number; maxY: number };
+  bins: Uint8Array;
+  /** The ends with a direction: an end of a zero-length segment never pairs. */
+  active: Int32Array;
+}
+
+/** The ends of the segments ready for the grid; nothing when a coordinate is not finite. */
+function gridSetting(segments: readonly SnapLine[]): GridSetting | undefined {
+  const ends = packEnds(segments);
+  const extent = endExtent(ends);
+  if (!extent) return undefined;
+  const bins = new Uint8Array(ends.count);
+  for (let i = 0; i < ends.count; i += 1) bins[i] = directionBin(ends.outwardX[i], ends.outwardY[i]);
+  const active = new Int32Array(ends.count);
+  let activeCount = 0;
+  for (let i = 0; i < ends.count; i += 1) if (ends.outwardX[i] !== 0 || ends.outwardY[i] !== 0) active[activeCount++] = i;
+  return { ends, extent, bins, active: active.subarray(0, activeCount) };
+}
+
+function everyFacingPair(setting: GridSetting, limit: number, minGap: number): PairBuffer {
+  const { ends, bins, active, extent } = setting;
+  const found = new PairBuffer();
+  scanFacingPairs(ends, bins, active, extent, minGap, limit, -Infinity, limit, new Int32Array(groupCount(extent, gridSide(extent, limit)) + 2), found);
+  return found;
+}
+
+/**
+ * Every pair that `gapClosingPairs` with `allPairs` answers, as its two end points, in no
+ * particular order: for a caller that draws them all, so their order cannot matter.
+ */
+export function forEachFacingPair(segments: readonly SnapLine[], limit: number, minGap: number, visit: (x1: number, y1: number, x2: number, y2: number) => void): void {
+  if (segments.length === 0 || !(limit > 0)) return;
+  const setting = gridSetting(segments);
+  if (!setting) {
+    for (const pair of gapClosingPairs(segments, limit, minGap, true)) visit(pair.p.x, pair.p.y, pair.q.x, pair.q.y);
+    return;
+  }
+  const { ends } = setting;
+  const found = everyFacingPair(setting, limit, minGap);
+  for (let k = 0; k < found.length; k += 1) visit(ends.x[found.p[k]], ends.y[found.p[k]], ends.x[found.q[k]], ends.y[found.q[k]]);
+}
+
 /** Radii of the rounds of the greedy form, as fractions of the limit, ascending and ending at 1. */
 const GREEDY_ROUNDS = [1 / 4, 1 / 2, 1];
 
@@ -416,20 +460,13 @@ const GREEDY_ROUNDS = [1 / 4, 1 / 2, 1];
  */
 export function gapClosingPairs(segments: readonly SnapLine[], limit: number, minGap = 1, allPairs = false): GapPair[] {
   if (segments.length === 0 || !(limit > 0)) return [];
-  const ends = packEnds(segments);
-  const extent = endExtent(ends);
-  if (!extent) return gapClosingPairsPairwise(segments.filter((s) => Number.isFinite(s.x1 + s.y1 + s.x2 + s.y2)), limit, minGap, allPairs);
-  const bins = new Uint8Array(ends.count);
-  for (let i = 0; i < ends.count; i += 1) bins[i] = directionBin(ends.outwardX[i], ends.outwardY[i]);
+  const setting = gridSetting(segments);
+  if (!setting) return gapClosingPairsPairwise(segments.filter((s) => Number.isFinite(s.x1 + s.y1 + s.x2 + s.y2)), limit, minGap, allPairs);
+  const { ends, extent, bins } = setting;
+  let active = setting.active;
   const pairs: GapPair[] = [];
-  // an end without a direction (of a zero-length segment) never pairs
-  let active = new Int32Array(ends.count);
-  let activeCount = 0;
-  for (let i = 0; i < ends.count; i += 1) if (ends.outwardX[i] !== 0 || ends.outwardY[i] !== 0) active[activeCount++] = i;
-  active = active.subarray(0, activeCount);
   if (allPairs) {
-    const found = new PairBuffer();
-    scanFacingPairs(ends, bins, active, extent, minGap, limit, -Infinity, limit, new Int32Array(groupCount(extent, gridSide(extent, limit)) + 2), found);
+    const found = everyFacingPair(setting, limit, minGap);
     for (const k of found.sortedOrder()) pairs.push({ p: endpointOf(ends, found.p[k]), q: endpointOf(ends, found.q[k]), distance: found.t[k] });
     return pairs;
   }

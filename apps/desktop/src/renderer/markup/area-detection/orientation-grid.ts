@@ -17,10 +17,11 @@ export interface OrientationGrid {
   /** The orientation bin of each line, −1 for a zero-length one (never listed). */
   readonly binOf: Int32Array;
   /**
-   * Calls `visit` once for every listed line of a bin within `spread` of `bin` in a cell that
-   * the box (grown by `grow`) covers, until `visit` answers true; answers whether it did.
+   * Calls `visit` once for every listed line after position `after` of a bin within `spread`
+   * of `bin` in a cell that the box (grown by `grow`) covers, until `visit` answers true;
+   * answers whether it did.
    */
-  someNear(box: SnapLine, grow: number, bin: number, spread: number, visit: (line: number) => boolean): boolean;
+  someNear(box: SnapLine, grow: number, bin: number, spread: number, visit: (line: number) => boolean, after?: number): boolean;
 }
 
 /** The box of all the lines grown by `grow` on every side; nothing when a coordinate is not finite. */
@@ -85,7 +86,7 @@ export function orientationGrid(lines: readonly SnapLine[], frames: readonly Seg
   return {
     bins,
     binOf,
-    someNear(box, boxGrow, bin, spread, visit) {
+    someNear(box, boxGrow, bin, spread, visit, after = -1) {
       query += 1;
       const c0 = column(Math.min(box.x1, box.x2) - boxGrow);
       const c1 = column(Math.max(box.x1, box.x2) + boxGrow);
@@ -100,7 +101,7 @@ export function orientationGrid(lines: readonly SnapLine[], frames: readonly Seg
             const group = base + (((b % bins) + bins) % bins);
             for (let k = start[group]; k < start[group + 1]; k += 1) {
               const line = listed[k];
-              if (seen[line] === query) continue;
+              if (line <= after || seen[line] === query) continue;
               seen[line] = query;
               if (visit(line)) return true;
             }

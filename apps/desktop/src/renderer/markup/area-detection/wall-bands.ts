@@ -259,7 +259,6 @@ export function detectWallBands(segments: readonly SnapLine[], pageSize: PageSiz
     const own = cellRange(lines[i], side);
     found.length = 0;
     grid.someNear(lines[i], b, grid.binOf[i], 1, (j) => {
-      if (j <= i) return false;
       // cheap rejections from flat arrays first: the same |cos| as below, and the offset of
       // B's middle (the mean offset of its ends, up to rounding) well outside the band width
       if (Math.abs(a.dx * dirX[j] + a.dy * dirY[j]) < 0.996) return false;
@@ -274,7 +273,7 @@ export function detectWallBands(segments: readonly SnapLine[], pageSize: PageSiz
       if (firstRow > Math.min(own.r1, theirs.r1) || firstColumn > Math.min(own.c1, theirs.c1)) return false;
       found.push({ order: (firstRow - own.r0) * (own.c1 - own.c0 + 1) + (firstColumn - own.c0), j, band });
       return false;
-    });
+    }, i);
     found.sort((x, y) => x.order - y.order || x.j - y.j);
     for (const { band } of found) {
       bands.push(band);
