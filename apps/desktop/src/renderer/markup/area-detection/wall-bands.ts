@@ -156,15 +156,23 @@ export function contentSegmentsForFloor(segments: readonly SnapLine[], pageSize:
   const known = byFloor.get(key);
   if (known) return known;
   const frames = segmentTree(segments).frames;
-  const long = segments.filter((_, i) => frames[i].length >= floor);
-  const longTree = segmentTree(long);
+  const long: SnapLine[] = [];
+  const longFrames: SegmentFrame[] = [];
+  segments.forEach((segment, i) => {
+    if (!(frames[i].length >= floor)) return;
+    long.push(segment);
+    longFrames.push(frames[i]);
+  });
+  // the tree of the long lines is built only once a piece needs it
+  let longTree: SegmentTree | undefined;
+  const treeOfLong = (): SegmentTree => (longTree ??= segmentTree(long));
   // the parallel test reads the long lines of the piece's orientation near it (a line that
   // passes runs within `width` of the piece along it, so the tree query would meet it too)
-  const grid = long.length > 0 && long.length < segments.length ? orientationGrid(long, longTree.frames, PARALLEL_BINS, Math.max(1, 2 * width), 0) : undefined;
+  const grid = long.length > 0 && long.length < segments.length ? orientationGrid(long, longFrames, PARALLEL_BINS, Math.max(1, 2 * width), 0) : undefined;
   const beside = (piece: SnapLine, frame: SegmentFrame): boolean =>
     grid
-      ? grid.someNear(piece, width, orientationBin(frame, PARALLEL_BINS), 1, (i) => long[i] !== piece && isParallelNeighbour(frame, longTree.frames[i], long[i], width))
-      : parallelNeighbourAt(longTree, long, piece, -1, width);
+      ? grid.someNear(piece, width, orientationBin(frame, PARALLEL_BINS), 1, (i) => long[i] !== piece && isParallelNeighbour(frame, longFrames[i], long[i], width))
+      : parallelNeighbourAt(treeOfLong(), long, piece, -1, width);
   // both tests need a long line whose box, grown by the larger of their reaches, meets the
   // piece's own box: pieces far from every long line (hatching in open floor) are settled at once
   const near = long.length < segments.length ? nearLines(long, Math.max(width, CROSSING_TOLERANCE)) : undefined;
@@ -172,7 +180,7 @@ export function contentSegmentsForFloor(segments: readonly SnapLine[], pageSize:
   for (let i = 0; i < segments.length; i += 1) {
     const length = frames[i].length;
     if (length >= floor) kept.push(segments[i]);
-    else if (length > 0 && near?.(segments[i]) !== false && (beside(segments[i], frames[i]) || endMeetsCrossingAt(longTree, long, segments[i], -1, CROSSING_TOLERANCE))) kept.push(segments[i]);
+    else if (length > 0 && near?.(segments[i]) !== false && (beside(segments[i], frames[i]) || endMeetsCrossingAt(treeOfLong(), long, segments[i], -1, CROSSING_TOLERANCE))) kept.push(segments[i]);
   }
   byFloor.set(key, kept);
   return kept;
