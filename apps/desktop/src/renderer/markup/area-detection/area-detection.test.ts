@@ -13,7 +13,7 @@ import {
   largestRectangleInRingAt,
   tierParameters,
 } from './index.js';
-import { forEachFacingPair, gapClosingPairsPairwise } from './gap-closing.js';
+import { forEachGapPair, gapClosingPairsPairwise } from './gap-closing.js';
 import { contentSegmentsForFloor, detectWallBandsBucketScan, segmentEndMeetsCrossingSegment, segmentHasParallelNeighbour, wallBandWidthLimit } from './wall-bands.js';
 import { doubleWallRoom, fillerStrokes, seededRandom } from './test-floor-plans.js';
 
@@ -88,10 +88,11 @@ describe('gap closing', () => {
       const grid = gapClosingPairs(segments, limit, 1, all);
       expect(grid).toEqual(gapClosingPairsPairwise(segments, limit, 1, all));
       compared += grid.length;
-      // the unordered walk that a raster draws gives every pair, whatever the order
+      // the walk that a raster draws gives the same pairs: in order, or in any order with all pairs
       const drawn: string[] = [];
-      forEachFacingPair(segments, limit, 1, (x1, y1, x2, y2) => drawn.push(`${x1},${y1},${x2},${y2}`));
-      expect(drawn.sort()).toEqual(gapClosingPairs(segments, limit, 1, true).map((pair) => `${pair.p.x},${pair.p.y},${pair.q.x},${pair.q.y}`).sort());
+      forEachGapPair(segments, limit, 1, all, (x1, y1, x2, y2) => drawn.push(`${x1},${y1},${x2},${y2}`));
+      const keys = grid.map((pair) => `${pair.p.x},${pair.p.y},${pair.q.x},${pair.q.y}`);
+      expect(all ? drawn.sort() : drawn).toEqual(all ? keys.sort() : keys);
     }
     expect(compared).toBeGreaterThan(2000);
   });

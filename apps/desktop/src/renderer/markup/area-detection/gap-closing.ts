@@ -430,19 +430,24 @@ function everyFacingPair(setting: GridSetting, limit: number, minGap: number): P
 }
 
 /**
- * Every pair that `gapClosingPairs` with `allPairs` answers, as its two end points, in no
- * particular order: for a caller that draws them all, so their order cannot matter.
+ * Every pair that `gapClosingPairs` answers, as its two end points: in its order when each end
+ * joins at most once, in no particular order with `allPairs`. For a caller that draws them all,
+ * without a record per pair.
  */
-export function forEachFacingPair(segments: readonly SnapLine[], limit: number, minGap: number, visit: (x1: number, y1: number, x2: number, y2: number) => void): void {
+export function forEachGapPair(segments: readonly SnapLine[], limit: number, minGap: number, allPairs: boolean, visit: (x1: number, y1: number, x2: number, y2: number) => void): void {
   if (segments.length === 0 || !(limit > 0)) return;
   const setting = gridSetting(segments);
   if (!setting) {
-    for (const pair of gapClosingPairs(segments, limit, minGap, true)) visit(pair.p.x, pair.p.y, pair.q.x, pair.q.y);
+    for (const pair of gapClosingPairs(segments, limit, minGap, allPairs)) visit(pair.p.x, pair.p.y, pair.q.x, pair.q.y);
     return;
   }
   const { ends } = setting;
-  const found = everyFacingPair(setting, limit, minGap);
-  for (let k = 0; k < found.length; k += 1) visit(ends.x[found.p[k]], ends.y[found.p[k]], ends.x[found.q[k]], ends.y[found.q[k]]);
+  if (allPairs) {
+    const found = everyFacingPair(setting, limit, minGap);
+    for (let k = 0; k < found.length; k += 1) visit(ends.x[found.p[k]], ends.y[found.p[k]], ends.x[found.q[k]], ends.y[found.q[k]]);
+    return;
+  }
+  takeGreedyPairs(setting, limit, minGap, (p, q) => visit(ends.x[p], ends.y[p], ends.x[q], ends.y[q]));
 }
 
 /** Radii of the rounds of the greedy form, as fractions of the limit, ascending and ending at 1. */
@@ -462,14 +467,21 @@ export function gapClosingPairs(segments: readonly SnapLine[], limit: number, mi
   if (segments.length === 0 || !(limit > 0)) return [];
   const setting = gridSetting(segments);
   if (!setting) return gapClosingPairsPairwise(segments.filter((s) => Number.isFinite(s.x1 + s.y1 + s.x2 + s.y2)), limit, minGap, allPairs);
-  const { ends, extent, bins } = setting;
-  let active = setting.active;
+  const { ends } = setting;
   const pairs: GapPair[] = [];
   if (allPairs) {
     const found = everyFacingPair(setting, limit, minGap);
     for (const k of found.sortedOrder()) pairs.push({ p: endpointOf(ends, found.p[k]), q: endpointOf(ends, found.q[k]), distance: found.t[k] });
     return pairs;
   }
+  takeGreedyPairs(setting, limit, minGap, (p, q, t) => pairs.push({ p: endpointOf(ends, p), q: endpointOf(ends, q), distance: t }));
+  return pairs;
+}
+
+/** The shortest-first walk that joins each end at most once, in rounds of growing distance; `take` gets the pairs in order. */
+function takeGreedyPairs(setting: GridSetting, limit: number, minGap: number, take: (p: number, q: number, t: number) => void): void {
+  const { ends, extent, bins } = setting;
+  let active = setting.active;
   const taken = new Uint8Array(ends.count);
   // the first round has the finest grid, so its table serves every later round
   const table = new Int32Array(groupCount(extent, gridSide(extent, limit * GREEDY_ROUNDS[0])) + 2);
@@ -484,10 +496,9 @@ export function gapClosingPairs(segments: readonly SnapLine[], limit: number, mi
       if (taken[p] || taken[q]) continue;
       taken[p] = 1;
       taken[q] = 1;
-      pairs.push({ p: endpointOf(ends, p), q: endpointOf(ends, q), distance: found.t[k] });
+      take(p, q, found.t[k]);
     }
     active = active.filter((i) => taken[i] === 0);
     inner = outer;
   }
-  return pairs;
 }
