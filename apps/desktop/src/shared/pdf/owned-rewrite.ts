@@ -212,7 +212,8 @@ interface Converter {
   deflate: DeflateFacility;
 }
 
-function forEachReference(value: LenientValue, visit: (n: number) => void): void {
+/** Calls `visit` with the number of every reference inside `value`, a stream's dictionary included. */
+export function forEachReference(value: LenientValue, visit: (n: number) => void): void {
   switch (value.kind) {
     case 'ref':
       visit(value.num);

@@ -122,6 +122,11 @@ export class RevisionUpdate extends ObjectNumberAllocator {
     this.generations.set(target.num, target.gen);
   }
 
+  /** The generation object `objectNumber` is written under, when the update or the document knows one. */
+  generationFor(objectNumber: number): number | undefined {
+    return this.generations.get(objectNumber) ?? this.base.generationOf?.(objectNumber);
+  }
+
   get isEmpty(): boolean {
     return this.objects.size === 0;
   }
@@ -137,14 +142,13 @@ export class RevisionUpdate extends ObjectNumberAllocator {
   write(existing: Uint8Array, options: RevisionWriteOptions = {}): Uint8Array {
     const rootRef = this.base.rootRef;
     if (!rootRef) throw new Error('revision update: document has no trailer /Root');
-    const known = this.base.generationOf;
     return appendRevision(existing, {
       objects: this.objects,
       size: this.size,
       rootRef,
       infoRef: this.base.infoRef,
       id: options.identifier === 'kept' ? this.base.id : undefined,
-      generationOf: (n) => this.generations.get(n) ?? known?.(n),
+      generationOf: (n) => this.generationFor(n),
     });
   }
 }
@@ -240,7 +244,7 @@ function withCarriedHeaderIndex(existing: Uint8Array, out: Uint8Array): Uint8Arr
 }
 
 /** Every entry of the merged previous trailer that the new section carries, converted. */
-function carriedTrailerEntries(trailer: LenientMap): [string, PdfObject][] {
+export function carriedTrailerEntries(trailer: LenientMap): [string, PdfObject][] {
   const carried: [string, PdfObject][] = [];
   for (const [key, value] of trailer) {
     if (!UNCARRIED_TRAILER_KEYS.has(key)) carried.push([key, pdfValueToObject(value)]);
@@ -275,14 +279,7 @@ export function appendXrefStreamSection(
       if (offset > MAX_XREF_STREAM_OFFSET) {
         throw new Error('appendRevision: object ' + n + ' offset ' + offset + " exceeds the 4-byte xref-stream field");
       }
-      const gen = entryGenerations.get(n) as number;
-      data[at] = 1;
-      data[at + 1] = (offset >>> 24) & 0xff;
-      data[at + 2] = (offset >>> 16) & 0xff;
-      data[at + 3] = (offset >>> 8) & 0xff;
-      data[at + 4] = offset & 0xff;
-      data[at + 5] = (gen >> 8) & 0xff;
-      data[at + 6] = gen & 0xff;
+      putXrefStreamEntry(data, at, 1, offset, entryGenerations.get(n) as number);
       at += 7;
     }
   }
@@ -308,6 +305,17 @@ export function appendXrefStreamSection(
   xrefStream.write(sink);
   sink.push('\nendobj\n');
   sink.push('startxref\n' + streamOffset + '\n%%EOF\n');
+}
+
+/** One 7-byte entry of a /W [1 4 2] cross-reference stream at `at`: type, 4-byte field, 2-byte field. */
+export function putXrefStreamEntry(data: Uint8Array, at: number, type: number, field: number, last: number): void {
+  data[at] = type;
+  data[at + 1] = (field >>> 24) & 0xff;
+  data[at + 2] = (field >>> 16) & 0xff;
+  data[at + 3] = (field >>> 8) & 0xff;
+  data[at + 4] = field & 0xff;
+  data[at + 5] = (last >> 8) & 0xff;
+  data[at + 6] = last & 0xff;
 }
 
 const STARTXREF_TAIL = 2048;

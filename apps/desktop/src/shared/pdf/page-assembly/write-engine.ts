@@ -19,6 +19,7 @@ import {
 } from '../owned-values.js';
 import { rewriteDocument } from '../owned-rewrite.js';
 import { ObjectNumberAllocator, buildPdfDocument } from '../pdf-writer.js';
+import { writeReachableRevision } from '../reachable-revision.js';
 import { RevisionUpdate, refFromValue } from '../revision-update.js';
 import { parseLenient } from '../xref.js';
 import {
@@ -179,7 +180,11 @@ export class QpdfWriteEngine {
     return copy;
   }
 
-  /** Nulls unused pages, repairs destinations, rewrites the flat tree root and appends the update. */
+  /**
+   * Nulls unused pages, repairs destinations, rewrites the flat tree root and appends the update;
+   * with `reachableOnly`, for a caller that rewrites the result from its catalogue anyway, the
+   * update comes as a small document of what the new catalogue reaches instead.
+   */
   private finishPageTree(
     bytes: Uint8Array,
     doc: LenientDocument,
@@ -187,6 +192,7 @@ export class QpdfWriteEngine {
     kids: PdfRef[],
     used: Set<number>,
     update: RevisionUpdate,
+    reachableOnly = false,
   ): Uint8Array {
     const objects = update.objects;
     const removed = new Set<number>();
@@ -204,6 +210,19 @@ export class QpdfWriteEngine {
     root.set('Count', new PdfNumber(kids.length));
     root.delete('Parent');
     objects.set(tree.pagesRef.num, root);
+    const rootRef = update.base.rootRef;
+    if (reachableOnly && rootRef) {
+      const reachable = writeReachableRevision({
+        existing: bytes,
+        document: doc,
+        objects,
+        size: update.size,
+        rootRef,
+        infoRef: update.base.infoRef,
+        generationOf: (n) => update.generationFor(n),
+      });
+      if (reachable) return reachable;
+    }
     return update.write(bytes);
   }
 
@@ -212,7 +231,7 @@ export class QpdfWriteEngine {
   }
 
   /** Select over `doc` when the caller has already parsed `bytes`, else over a fresh parse. */
-  private selectFrom(bytes: Uint8Array, parsed: LenientDocument | undefined, pageNumbers: readonly number[]): Uint8Array {
+  private selectFrom(bytes: Uint8Array, parsed: LenientDocument | undefined, pageNumbers: readonly number[], reachableOnly = false): Uint8Array {
     const numbers = wholePageNumbers(pageNumbers);
     if (numbers.length === 0) throw new Error('selectPages: no pages selected');
     const doc = parsed ?? this.parse(bytes);
@@ -229,7 +248,7 @@ export class QpdfWriteEngine {
     const used = new Set<number>();
     const kids = indexes.map((i) => this.takeSourcePage(doc, i, tree, used, update, update.objects, registrar));
     registrar.commit(doc, update, tree.rootRef);
-    return this.finishPageTree(bytes, doc, tree, kids, used, update);
+    return this.finishPageTree(bytes, doc, tree, kids, used, update, reachableOnly);
   }
 
   async replacePages(
@@ -333,7 +352,9 @@ export class QpdfWriteEngine {
     const ranges = readPageLabelRanges(view);
     // labels follow the pages the selection actually takes: numbers past the end are not pages
     const numbers = wholePageNumbers(pageNumbers).filter((n) => n <= count);
-    let out = this.selectFrom(bytes, view.doc, numbers);
+    // an extraction is rewritten from its catalogue at the end, so its steps work on the
+    // selected pages alone rather than on the whole source with an update appended
+    let out = this.selectFrom(bytes, view.doc, numbers, options.forExtract === true);
     if (options.forExtract) {
       out = pruneDanglingOutlines(out, { convertDanglingToHeadings: true }, this.codecs, views);
       out = pruneDanglingNamedDestinations(out, this.codecs, views);
