@@ -53,6 +53,14 @@ describe('the two tokenizers', () => {
     expect(tokens.filter((t) => t.type === 'name').map((t) => (t as { value: string }).value)).toEqual(['F1', 'K']);
   });
 
+  it('hand out every word as written, operators and look-alikes alike', () => {
+    // characters past the byte range share their low byte with "A" and "j"
+    const operators = ['BDC', 'BDCX', 'EMC', 'scn', 'SCn', 'Tj', 'Tjx', 'T*', 'W*', 'b*', 'd0', 'd2', "'", '"', 'x', '\u0141j', 'T\u016a', 'ab'];
+    expect(opsOf(tokenize(operators.join(' ')))).toEqual(operators);
+    const edited = tokenizePdfContent(operators.join('\n')).map((token) => (token.type === 'word' ? token.value : ''));
+    expect(edited).toEqual(operators);
+  });
+
   it('pass over inline image data holding "(" so the text after it is still read', () => {
     const content = 'BI /W 2 /H 1 /BPC 8 /CS /G ID \x28\x28 EI BT /F1 12 Tf (after) Tj ET';
     expect(stringsOf(tokenize(content))).toEqual([[0x61, 0x66, 0x74, 0x65, 0x72]]);

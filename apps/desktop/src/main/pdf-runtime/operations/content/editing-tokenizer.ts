@@ -1,6 +1,17 @@
 // The editing tokenizer: string operands kept as text with their exact character ranges, used to
 // find and splice text. A single forward scan over the content text.
-import { commentEnd, isContentDelimiter, isContentNumber, isContentWhitespace, isHexDigit, regularRunEnd } from './char-classes.js';
+import {
+  CONTENT_DELIMITER,
+  CONTENT_WHITESPACE,
+  commentEnd,
+  contentCharClass,
+  contentWord,
+  isContentDelimiter,
+  isContentNumber,
+  isContentWhitespace,
+  isHexDigit,
+  regularRunEnd,
+} from './char-classes.js';
 import { inlineImageDataEnd } from './inline-image.js';
 
 export type PdfContentToken =
@@ -117,8 +128,20 @@ export function scanPdfContentTokens(text: string, sink: PdfContentTokenSink): v
   const n = text.length;
   while (at < n) {
     const code = text.charCodeAt(at);
-    if (isContentWhitespace(code)) {
+    const kind = contentCharClass(code);
+    if (kind === CONTENT_WHITESPACE) {
       at += 1;
+    } else if (kind !== CONTENT_DELIMITER) {
+      let runEnd = at + 1;
+      while (runEnd < n && contentCharClass(text.charCodeAt(runEnd)) === 0) runEnd += 1;
+      const value = contentWord(text, at, runEnd);
+      sink.word(at, runEnd, value);
+      at = runEnd;
+      if (value === 'ID') {
+        const dataEnd = inlineImageDataEnd(text, runEnd);
+        if (dataEnd - 2 >= runEnd && text.startsWith('EI', dataEnd - 2)) sink.word(dataEnd - 2, dataEnd, 'EI');
+        at = dataEnd;
+      }
     } else if (code === PERCENT) {
       at = commentEnd(text, at);
     } else if (code === LPAREN) {
@@ -148,20 +171,8 @@ export function scanPdfContentTokens(text: string, sink: PdfContentTokenSink): v
       sink.word(at, runEnd, text.slice(at, runEnd));
       at = runEnd;
     } else {
-      const runEnd = regularRunEnd(text, at);
-      if (runEnd === at) {
-        // a stray ")", ">" or brace starts no token
-        at += 1;
-        continue;
-      }
-      const value = text.slice(at, runEnd);
-      sink.word(at, runEnd, value);
-      at = runEnd;
-      if (value === 'ID') {
-        const dataEnd = inlineImageDataEnd(text, runEnd);
-        if (dataEnd - 2 >= runEnd && text.startsWith('EI', dataEnd - 2)) sink.word(dataEnd - 2, dataEnd, 'EI');
-        at = dataEnd;
-      }
+      // a stray ")", ">" or brace starts no token
+      at += 1;
     }
   }
 }

@@ -178,16 +178,23 @@ export function collectShowOpSpans(content: string, metricsMap: ReadonlyMap<stri
     const m = multiplyMatrices(tm, ctm);
     const low = text.rise - descent;
     const high = text.rise + ascent;
-    const xs = [m[2] * low + m[4], m[2] * high + m[4], m[0] * advance + m[2] * low + m[4], m[0] * advance + m[2] * high + m[4]];
-    const ys = [m[3] * low + m[5], m[3] * high + m[5], m[1] * advance + m[3] * low + m[5], m[1] * advance + m[3] * high + m[5]];
+    // the four corners (0, low), (0, high), (advance, low) and (advance, high) mapped through m
+    const x0 = m[2] * low + m[4];
+    const x1 = m[2] * high + m[4];
+    const x2 = m[0] * advance + m[2] * low + m[4];
+    const x3 = m[0] * advance + m[2] * high + m[4];
+    const y0 = m[3] * low + m[5];
+    const y1 = m[3] * high + m[5];
+    const y2 = m[1] * advance + m[3] * low + m[5];
+    const y3 = m[1] * advance + m[3] * high + m[5];
     spans.push({
       start,
       end,
       operator,
-      minX: Math.min(xs[0], xs[1], xs[2], xs[3]),
-      minY: Math.min(ys[0], ys[1], ys[2], ys[3]),
-      maxX: Math.max(xs[0], xs[1], xs[2], xs[3]),
-      maxY: Math.max(ys[0], ys[1], ys[2], ys[3]),
+      minX: Math.min(Math.min(x0, x1), Math.min(x2, x3)),
+      minY: Math.min(Math.min(y0, y1), Math.min(y2, y3)),
+      maxX: Math.max(Math.max(x0, x1), Math.max(x2, x3)),
+      maxY: Math.max(Math.max(y0, y1), Math.max(y2, y3)),
       uncertain: metrics === undefined || metrics.uncertain,
     });
     tm = advanced(tm, advance);
