@@ -78,11 +78,24 @@ describe('show operations', () => {
     expect(content.slice(op.operandStart, op.operandEnd)).toBe('[(Hel) -30 (lo)]');
   });
 
-  it('start the double quote at its word-spacing number when three operands stand', () => {
-    const withNumbers = '1 2 (x) "';
-    expect(collectPdfTextShowOperations(withNumbers)[0].start).toBe(0);
-    const alone = 'T* (x) "';
-    expect(collectPdfTextShowOperations(alone)[0].start).toBe(3);
+  it.each([
+    ['two numbers', '1 2 (x) "', 0],
+    ['a name and a signed fraction', '/a -.5 (x) "', 0],
+    ['no numbers', 'T* (x) "', 3],
+    // a word that only looks like a number is an operator and clears the operands before it
+    ['an exponent', '1e5 2 (x) "', 6],
+    ['two points', '1 2.3.4 5 (x) "', 10],
+  ])('start the double quote at its word-spacing number when three operands stand: %s', (_label, content, start) => {
+    expect(collectPdfTextShowOperations(content)[0].start).toBe(start);
+  });
+
+  it('keep each array and string apart when one operator follows another', () => {
+    const content = '[(a) 5 [(b)] ] TJ (c) Tj [(d)] TJ';
+    expect(collectPdfTextShowOperations(content).map((op) => [op.text, content.slice(op.start, op.end)])).toEqual([
+      ['ab', '[(a) 5 [(b)] ] TJ'],
+      ['c', '(c) Tj'],
+      ['d', '[(d)] TJ'],
+    ]);
   });
 
   it('skip empty operands and operators that are not show operators', () => {

@@ -5,6 +5,7 @@ import {
   CONTENT_WHITESPACE,
   commentEnd,
   contentCharClass,
+  contentNumberAt,
   contentWord,
   isContentDelimiter,
   isContentNumber,
@@ -120,6 +121,8 @@ export interface PdfContentTokenSink {
   arrayStart(start: number): void;
   arrayEnd(start: number): void;
   word(start: number, end: number, value: string): void;
+  /** When given, numbers come here as ranges instead of as words, without a copy of their text. */
+  number?(start: number, end: number): void;
 }
 
 /** The editing scan: every token of the content text handed to the sink in order. */
@@ -134,6 +137,11 @@ export function scanPdfContentTokens(text: string, sink: PdfContentTokenSink): v
     } else if (kind !== CONTENT_DELIMITER) {
       let runEnd = at + 1;
       while (runEnd < n && contentCharClass(text.charCodeAt(runEnd)) === 0) runEnd += 1;
+      if (sink.number !== undefined && code <= 0x39 && !Number.isNaN(contentNumberAt(text, at, runEnd))) {
+        sink.number(at, runEnd);
+        at = runEnd;
+        continue;
+      }
       const value = contentWord(text, at, runEnd);
       sink.word(at, runEnd, value);
       at = runEnd;
