@@ -158,6 +158,9 @@ function advanced(m: Matrix6, dx: number): Matrix6 {
   return [m[0], m[1], m[2], m[3], dx * m[0] + m[4], dx * m[1] + m[5]];
 }
 
+/** The first letters of the operators the measuring follows: T…, q, Q, cm, BT and the two quotes. */
+const MEASURED_OPERATOR_LEADS = new Set([...'TqQcB\'"'].map((char) => char.charCodeAt(0)));
+
 /** Every show operator of the content with the box its text covers in page user space. */
 export function collectShowOpSpans(content: string, metricsMap: ReadonlyMap<string, FontMetrics>): ShowOpSpan[] {
   const spans: ShowOpSpan[] = [];
@@ -201,6 +204,8 @@ export function collectShowOpSpans(content: string, metricsMap: ReadonlyMap<stri
   };
 
   scanWithOperands(content, (operator, _start, end, operands) => {
+    // path, colour and other operators, most of a drawing, are passed over on their first letter
+    if (!MEASURED_OPERATOR_LEADS.has(operator.charCodeAt(0))) return;
     switch (operator) {
       case 'q':
         saved.push({ ctm, text: { ...text } });
