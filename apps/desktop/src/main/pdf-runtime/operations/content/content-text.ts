@@ -64,12 +64,17 @@ export function contentTextBytes(text: string): Uint8Array {
 
 /**
  * The level rewritten page content is compressed at. A large drawing's content runs to megabytes
- * and the default level spends four to five times as long for about a tenth fewer bytes.
+ * and the default level spends four to five times as long for about an eighth fewer bytes.
  */
 export const REWRITTEN_CONTENT_DEFLATE_LEVEL = 1;
+const MIN_DEFLATE_CHUNK = 16 * 1024;
+const MAX_DEFLATE_CHUNK = 1024 * 1024;
 
 /** The content text set as the page's only content stream: one new Flate stream. */
 export function replacePageContent(doc: ExportDocument, page: ExportPage, content: string): void {
-  const data = new Uint8Array(deflateSync(contentTextBytes(content), { level: REWRITTEN_CONTENT_DEFLATE_LEVEL }));
+  const bytes = contentTextBytes(content);
+  // larger output pieces spare zlib's loop many small rounds on a big page; the bytes are the same
+  const chunkSize = Math.min(MAX_DEFLATE_CHUNK, Math.max(MIN_DEFLATE_CHUNK, bytes.length >> 1));
+  const data = new Uint8Array(deflateSync(bytes, { level: REWRITTEN_CONTENT_DEFLATE_LEVEL, chunkSize }));
   page.node.set(PDFName.of('Contents'), doc.context.register(doc.context.stream(data, { Filter: 'FlateDecode' })));
 }
