@@ -47,6 +47,9 @@ export class OperandStack {
   private readonly values: unknown[] = [];
   private readonly starts: number[] = [];
 
+  /** Whether a name, string or array was pushed since the last clear. */
+  private holdsValues = false;
+
   push(kind: number, number: number, value: unknown, start: number): void {
     const at = this.count;
     this.kinds[at] = kind;
@@ -54,11 +57,23 @@ export class OperandStack {
     this.values[at] = value;
     this.starts[at] = start;
     this.count = at + 1;
+    this.holdsValues = true;
+  }
+
+  /** A number: only its kind and value are read back, so the other lists are left alone. */
+  pushNumber(number: number): void {
+    const at = this.count;
+    this.kinds[at] = NUM;
+    this.numbers[at] = number;
+    this.count = at + 1;
   }
 
   clear(): void {
     // the values are dropped so that strings and arrays of earlier operators can be collected
-    for (let at = 0; at < this.count; at += 1) this.values[at] = undefined;
+    if (this.holdsValues) {
+      for (let at = 0; at < this.count; at += 1) this.values[at] = undefined;
+      this.holdsValues = false;
+    }
     this.count = 0;
   }
 
@@ -98,7 +113,7 @@ export class OperandStack {
 export function scanWithOperands(content: string, onOperator: (operator: string, start: number, end: number, operands: OperandStack) => void): void {
   const operands = new OperandStack();
   scanContentTokens(content, {
-    num: (value) => operands.push(NUM, value, undefined, 0),
+    num: (value) => operands.pushNumber(value),
     name: (value) => operands.push(NAME, 0, value, 0),
     string: (bytes, start) => operands.push(STRING, 0, bytes, start),
     array: (items, start) => operands.push(ARRAY, 0, items, start),
