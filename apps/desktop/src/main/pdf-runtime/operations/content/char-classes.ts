@@ -27,39 +27,7 @@ export function isContentRegular(code: number): boolean {
  * `isContentNumber`), read in one pass without copying the run.
  */
 export function contentNumberAt(text: string, from: number, to: number): number {
-  let at = from;
-  let negative = false;
-  const first = text.charCodeAt(at);
-  if (first === 0x2b || first === 0x2d) {
-    negative = first === 0x2d;
-    at += 1;
-  }
-  let whole = 0;
-  let digits = 0;
-  while (at < to) {
-    const code = text.charCodeAt(at);
-    if (code < 0x30 || code > 0x39) break;
-    whole = whole * 10 + (code - 0x30);
-    digits += 1;
-    at += 1;
-  }
-  let fraction = 0;
-  let scale = 1;
-  if (at < to && text.charCodeAt(at) === 0x2e) {
-    at += 1;
-    while (at < to) {
-      const code = text.charCodeAt(at);
-      if (code < 0x30 || code > 0x39) break;
-      fraction = fraction * 10 + (code - 0x30);
-      scale *= 10;
-      digits += 1;
-      at += 1;
-    }
-  }
-  if (at !== to || digits === 0) return Number.NaN;
-  // long runs go through the platform's parser, which rounds them exactly
-  const value = digits > 15 ? Number(text.slice(negative || first === 0x2b ? from + 1 : from, to)) : whole + fraction / scale;
-  return negative ? -value : value;
+  return readContentNumber(text, from, to) === to ? contentNumberValue : Number.NaN;
 }
 
 /** An optional sign, then digits with an optional point and digits, or a point and digits. */
@@ -160,4 +128,49 @@ export function contentWord(text: string, from: number, to: number): string {
     }
   }
   return text.slice(from, to);
+}
+
+/** The value `readContentNumber` read last. */
+export let contentNumberValue = 0;
+
+/**
+ * Reads a number (the rule of `isContentNumber`) from `from` as far as it goes, up to `limit`:
+ * the position after it, with its value in `contentNumberValue`, or -1 when no digit stands
+ * there. The run spells that number only when it ends there.
+ */
+export function readContentNumber(text: string, from: number, limit = text.length): number {
+  const n = limit;
+  let at = from;
+  let negative = false;
+  const first = text.charCodeAt(at);
+  if (first === 0x2b || first === 0x2d) {
+    negative = first === 0x2d;
+    at += 1;
+  }
+  let whole = 0;
+  let digits = 0;
+  while (at < n) {
+    const code = text.charCodeAt(at);
+    if (code < 0x30 || code > 0x39) break;
+    whole = whole * 10 + (code - 0x30);
+    digits += 1;
+    at += 1;
+  }
+  let fraction = 0;
+  let scale = 1;
+  if (at < n && text.charCodeAt(at) === 0x2e) {
+    at += 1;
+    while (at < n) {
+      const code = text.charCodeAt(at);
+      if (code < 0x30 || code > 0x39) break;
+      fraction = fraction * 10 + (code - 0x30);
+      scale *= 10;
+      digits += 1;
+      at += 1;
+    }
+  }
+  if (digits === 0) return -1;
+  const value = digits > 15 ? Number(text.slice(negative || first === 0x2b ? from + 1 : from, at)) : whole + fraction / scale;
+  contentNumberValue = negative ? -value : value;
+  return at;
 }

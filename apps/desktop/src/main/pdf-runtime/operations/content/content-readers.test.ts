@@ -53,6 +53,21 @@ describe('the two tokenizers', () => {
     expect(tokens.filter((t) => t.type === 'name').map((t) => (t as { value: string }).value)).toEqual(['F1', 'K']);
   });
 
+  it.each([
+    ['+.5', 0.5],
+    ['-0.25', -0.25],
+    ['007', 7],
+    ['12345678901234567890', 12345678901234567890],
+    ['-1234567890.1234567', -1234567890.1234567],
+    ['5-', 'op'],
+    ['-', 'op'],
+    ['.', 'op'],
+    ['1.2.', 'op'],
+  ])('read %s as %s', (word, expected) => {
+    const [token] = tokenize(`${word}(`);
+    expect(token.type === 'num' ? token.value : token.type).toBe(expected);
+  });
+
   it('hand out every word as written, operators and look-alikes alike', () => {
     // characters past the byte range share their low byte with "A" and "j"
     const operators = ['BDC', 'BDCX', 'EMC', 'scn', 'SCn', 'Tj', 'Tjx', 'T*', 'W*', 'b*', 'd0', 'd2', "'", '"', 'x', '\u0141j', 'T\u016a', 'ab'];

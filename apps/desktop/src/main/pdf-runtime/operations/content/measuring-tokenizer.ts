@@ -1,6 +1,19 @@
 // The measuring tokenizer: string operands kept as bytes, operators with their offsets, used to
 // find where text and images land on the page. A single forward scan over the content text.
-import { CONTENT_DELIMITER, CONTENT_WHITESPACE, commentEnd, contentCharClass, contentNumberAt, contentWord, hexValue, isContentWhitespace, isHexDigit, regularRunEnd } from './char-classes.js';
+import {
+  CONTENT_DELIMITER,
+  CONTENT_WHITESPACE,
+  commentEnd,
+  contentCharClass,
+  contentNumberAt,
+  contentNumberValue,
+  contentWord,
+  hexValue,
+  isContentWhitespace,
+  isHexDigit,
+  readContentNumber,
+  regularRunEnd,
+} from './char-classes.js';
 import { inlineImageDataEnd } from './inline-image.js';
 
 export type ContentArrayItem = { type: 'num'; value: number } | { type: 'string'; bytes: number[] };
@@ -164,15 +177,18 @@ export function scanContentTokens(text: string, sink: ContentTokenSink, options:
     if (kind === CONTENT_WHITESPACE) {
       at += 1;
     } else if (kind !== CONTENT_DELIMITER) {
+      // a run starting with a sign, a point or a digit may be a number, read in the same pass
+      // when the run ends where the number does; any other run is a word
+      if (code <= 0x39) {
+        const numberEnd = readContentNumber(text, at);
+        if (numberEnd >= 0 && (numberEnd >= n || contentCharClass(text.charCodeAt(numberEnd)) !== 0)) {
+          sink.num(contentNumberValue, at, numberEnd);
+          at = numberEnd;
+          continue;
+        }
+      }
       let runEnd = at + 1;
       while (runEnd < n && contentCharClass(text.charCodeAt(runEnd)) === 0) runEnd += 1;
-      // a run starting with a sign, a point or a digit may be a number; any other is a word
-      const value = code <= 0x39 ? contentNumberAt(text, at, runEnd) : Number.NaN;
-      if (!Number.isNaN(value)) {
-        sink.num(value, at, runEnd);
-        at = runEnd;
-        continue;
-      }
       const word = contentWord(text, at, runEnd);
       if (word === 'BI' && options.passInlineImage !== undefined) {
         const imageEnd = options.passInlineImage(text, runEnd);
