@@ -5,12 +5,12 @@ import {
   CONTENT_WHITESPACE,
   commentEnd,
   contentCharClass,
-  contentNumberAt,
   contentWord,
   isContentDelimiter,
   isContentNumber,
   isContentWhitespace,
   isHexDigit,
+  readContentNumber,
   regularRunEnd,
 } from './char-classes.js';
 import { inlineImageDataEnd } from './inline-image.js';
@@ -135,13 +135,16 @@ export function scanPdfContentTokens(text: string, sink: PdfContentTokenSink): v
     if (kind === CONTENT_WHITESPACE) {
       at += 1;
     } else if (kind !== CONTENT_DELIMITER) {
+      if (sink.number !== undefined && code <= 0x39) {
+        const numberEnd = readContentNumber(text, at);
+        if (numberEnd >= 0 && (numberEnd >= n || contentCharClass(text.charCodeAt(numberEnd)) !== 0)) {
+          sink.number(at, numberEnd);
+          at = numberEnd;
+          continue;
+        }
+      }
       let runEnd = at + 1;
       while (runEnd < n && contentCharClass(text.charCodeAt(runEnd)) === 0) runEnd += 1;
-      if (sink.number !== undefined && code <= 0x39 && !Number.isNaN(contentNumberAt(text, at, runEnd))) {
-        sink.number(at, runEnd);
-        at = runEnd;
-        continue;
-      }
       const value = contentWord(text, at, runEnd);
       sink.word(at, runEnd, value);
       at = runEnd;
