@@ -111,7 +111,7 @@ try {
   const bytes = foreignImportDrawingSet(countSlot);
   const input = path.join(folder, 'in.pdf');
   writeFileSync(input, bytes);
-  reportAlone('source', `${FOREIGN_IMPORT_PAGES} pages, ${(bytes.length / 1e6).toFixed(1)} MB, ${SERIES} count groups of 3`);
+  reportAlone('source', `${FOREIGN_IMPORT_PAGES} pages, ${(bytes.length / 1e6).toFixed(1)} MB, ${FOREIGN_IMPORT_PAGES} stamps, ${SERIES} count groups of 3`);
   const peer = timeCommand('qpdf', [input, path.join(folder, 'out.pdf')], 3);
 
   const result = await importNativeAnnotations(nativeAnnotationImportPagesFromBytes(bytes), bytes, { rasterizeNativeAppearances: false });
