@@ -19,6 +19,7 @@ import { isBoxHyperlinkAnnotation, isTextHyperlinkAnnotation } from '../annotati
 import { ROTATABLE_BOX_TOOLS, pageFrameAppearanceStreamText, rotatedBoxAppearanceFrame } from '../appearance-frames.js';
 import { appendOnlyAnnotationRect } from '../append-only-rect.js';
 import { deletedMarkupDependentIdentities } from '../annotation-links.js';
+import { dictEntryText } from '../facade-reading.js';
 import { appendOnlyCircleArcAppearance, authoredCircleArcPlan, retainedCircleArcExportPatch } from '../patches/circle-arc.js';
 import { retainedArtworkExportPatch } from '../patches/artwork-patch.js';
 import { pageFrame } from '../page-content.js';
@@ -30,7 +31,7 @@ import { findNativeFreeTextSource } from '../retained/free-text-source.js';
 import { assertNativeCircleArcsPreserved, assertRetainedCubicCutoutsUnchanged, assertRetainedNativeCountSeriesUnchanged } from '../retained/guards.js';
 import { nativeCubicCutoutMatchesCurrentSource } from '../retained/cubic-cutout-source.js';
 import { findEditableNativeShapeSource } from '../retained/shape-source.js';
-import { collectNativeSourceIndexes, importedNativeAnnotationIdentities, nativeAnnotationNames, type NativeSourceIndexes } from '../retained/source-index.js';
+import { collectNativeSourceIndexes, forEachPageAnnotation, importedNativeAnnotationIdentities, nativeAnnotationNames, type NativeSourceIndexes } from '../retained/source-index.js';
 import { findUnchangedNativeAppearanceSource } from '../retained/unchanged-appearance.js';
 import { signatureRecordForAnnotation } from '../signatures/signature-widget.js';
 import { appendOnlyRevuStampRotation } from '../stamps/append-only-stamp-rotation.js';
@@ -410,7 +411,8 @@ export async function appendOnlyAnnotationUpdate(bytes: Uint8Array, annotations:
       planned.dict.set(PDFName.of('P'), PDFRef.of(page.objectNumber, appendOnlyGenerationOf(text, page.objectNumber)));
       (counts as PlannedCountObjects).members.set(objectNumber, planned.dict);
       written.push({ markup, objectNumber, pageIndex, name: exportAnnotationName(markup), kept: false });
-      added.set(pageIndex, [...(added.get(pageIndex) ?? []), refText(objectNumber, objectNumber <= trueLargestObjectNumber ? appendOnlyGenerationOf(text, objectNumber) : 0)]);
+      if (objectNumber <= trueLargestObjectNumber) patchedInPlace.add(objectNumber);
+      else added.set(pageIndex, [...(added.get(pageIndex) ?? []), refText(objectNumber)]);
       continue;
     }
     const kept = parsed !== undefined && indexes !== undefined ? untouchedVelliraSource(parsed, markup, indexes.sources) : undefined;
@@ -506,7 +508,7 @@ export async function appendOnlyAnnotationUpdate(bytes: Uint8Array, annotations:
   const viewportPages = pagesWithScaleViewports(text, workspace);
   for (const page of pages) {
     const refs = added.get(page.index) ?? [];
-    const annotsChange = refs.length > 0 || pagesWithCarriers.has(page.index);
+    const annotsChange = refs.length > 0 || pagesWithCarriers.has(page.index) || (counts?.droppedPages.has(page.index) ?? false);
     const viewportsMayChange = viewportPages === 'all' || viewportPages.has(page.index);
     if (!annotsChange && !viewportsMayChange) continue;
     const body = read(page.objectNumber);
@@ -551,13 +553,22 @@ interface PlannedCountObjects {
   members: Map<number, PDFDict>;
   /** The first number after those the planner gave new objects. */
   next: number;
+  /** The pages holding a count marker the plan drops. */
+  droppedPages: Set<number>;
 }
 
 /** The count series planned over the parsed file; the planner numbers its new objects after the file's. */
 function plannedCountObjects(parsed: ExportDocument, markups: readonly WorkspaceAnnotation[], snapshot: Record<string, unknown> | undefined, trueLargestObjectNumber: number): PlannedCountObjects {
   const accounting: CountAccounting = { unaccounted: new Set(), removed: new Set() };
   const planned = prepareNativeCountExports(parsed, markups, snapshot, writerCountCallbacks(parsed, snapshot), accounting);
-  return { planned, accounting, members: new Map(), next: Math.max(trueLargestObjectNumber, parsed.context.largestObjectNumber) + 1 };
+  const droppedPages = new Set<number>();
+  if (accounting.removed.size > 0) {
+    forEachPageAnnotation(parsed, (dict, _entry, pageIndex) => {
+      const name = dictEntryText(parsed, dict, 'NM');
+      if (name !== undefined && accounting.removed.has(name)) droppedPages.add(pageIndex);
+    });
+  }
+  return { planned, accounting, members: new Map(), next: Math.max(trueLargestObjectNumber, parsed.context.largestObjectNumber) + 1, droppedPages };
 }
 
 /** The written member dictionaries and every new object of the plan (Forms, new members), as object bodies. */
