@@ -122,6 +122,11 @@ export class RevisionUpdate extends ObjectNumberAllocator {
     this.generations.set(target.num, target.gen);
   }
 
+  /** The generation object `objectNumber` is written under, when the update or the document gives one. */
+  generationOf(objectNumber: number): number | undefined {
+    return this.generations.get(objectNumber) ?? this.base.generationOf?.(objectNumber);
+  }
+
   get isEmpty(): boolean {
     return this.objects.size === 0;
   }
@@ -137,14 +142,13 @@ export class RevisionUpdate extends ObjectNumberAllocator {
   write(existing: Uint8Array, options: RevisionWriteOptions = {}): Uint8Array {
     const rootRef = this.base.rootRef;
     if (!rootRef) throw new Error('revision update: document has no trailer /Root');
-    const known = this.base.generationOf;
     return appendRevision(existing, {
       objects: this.objects,
       size: this.size,
       rootRef,
       infoRef: this.base.infoRef,
       id: options.identifier === 'kept' ? this.base.id : undefined,
-      generationOf: (n) => this.generations.get(n) ?? known?.(n),
+      generationOf: (n) => this.generationOf(n),
     });
   }
 }

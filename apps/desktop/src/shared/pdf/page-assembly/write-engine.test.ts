@@ -236,8 +236,12 @@ describe('page operations made of several steps', () => {
     return out;
   };
 
-  it('extract gives the bytes of its steps run one after another, each reading afresh', async () => {
-    const bytes = busy();
+  // the second form stores the objects in object streams under a cross-reference stream
+  it.each([
+    ['a classic table', (): Uint8Array => busy()],
+    ['object streams', (): Uint8Array => tools.qpdf(busy(), ['--object-streams=generate'])],
+  ])('extract gives the bytes of its steps run one after another, each reading afresh (%s)', async (_, input) => {
+    const bytes = input();
     const ranges = readPageLabelRanges(view(bytes));
     let steps = await changed(bytes, (b) => engine.selectPages(b, [1, 3]));
     steps = await changed(steps, (b) => pruneDanglingOutlines(b, { convertDanglingToHeadings: true }, nodeCodecs));
