@@ -275,7 +275,8 @@ export class QpdfWriteEngine {
     return this.finalize(await this.prunePageSelection(updated));
   }
 
-  async mergeDocuments(inputs: readonly Uint8Array[]): Promise<Uint8Array> {
+  /** The pages of every input in order; `options.room` lets the result's buffer grow in place. */
+  async mergeDocuments(inputs: readonly Uint8Array[], options: { room?: number } = {}): Promise<Uint8Array> {
     if (inputs.length === 0) throw new Error('mergeDocuments: no documents');
     if (inputs.length === 1) return inputs[0];
     const objects = new Map<number, PdfObject>();
@@ -315,7 +316,7 @@ export class QpdfWriteEngine {
     const idParts: Uint8Array[] = [latin1Bytes(String(kids.length))];
     for (const input of inputs) idParts.push(latin1Bytes(String(input.length)), input.subarray(0, ID_SAMPLE_BYTES));
     const digest = md5(idParts);
-    return buildPdfDocument({ objects, rootRef: new PdfRef(1), id: [digest, digest.slice()] });
+    return buildPdfDocument({ objects, rootRef: new PdfRef(1), id: [digest, digest.slice()], room: options.room });
   }
 
   async prunePageSelection(bytes: Uint8Array): Promise<Uint8Array> {
