@@ -39,13 +39,42 @@ export function timeCommand(command: string, args: string[], runs = 5): Timing |
   return samples && samples.length > 0 ? summarise(samples) : null;
 }
 
-/** Prints one row: our median, the peer's median and ours as a multiple of the peer's. */
-export function report(label: string, ours: Timing, peerLabel: string, peer: Timing | null): void {
+/**
+ * Prints one row: our median, the peer's median and ours as a multiple of the peer's, and the
+ * check of our output when there is one.
+ */
+export function report(label: string, ours: Timing, peerLabel: string, peer: Timing | null, check?: string): void {
   const ratio = peer ? (ours.medianMs / peer.medianMs).toFixed(2) + '×' : 'n/a';
   const peerText = peer ? `${peer.medianMs.toFixed(1)} ms` : 'unavailable';
   console.log(
-    `${label.padEnd(44)} ours ${ours.medianMs.toFixed(1).padStart(9)} ms   ${peerLabel} ${peerText.padStart(12)}   ratio ${ratio}`,
+    `${label.padEnd(44)} ours ${ours.medianMs.toFixed(1).padStart(9)} ms   ${peerLabel} ${peerText.padStart(12)}   ratio ${ratio}${check ? `   check: ${check}` : ''}`,
   );
+}
+
+/**
+ * Prints one row beside a "floor": an outside command that does less than our job (a plain
+ * copy, a check), given for scale only, so no ratio is printed.
+ */
+export function reportFloor(label: string, ours: Timing, floorLabel: string, floor: Timing | null, check?: string): void {
+  const floorText = floor ? `${floor.medianMs.toFixed(1)} ms` : 'unavailable';
+  console.log(
+    `${label.padEnd(44)} ours ${ours.medianMs.toFixed(1).padStart(9)} ms   floor (not the same job): ${floorLabel} ${floorText}${check ? `   check: ${check}` : ''}`,
+  );
+}
+
+/**
+ * The check of a written PDF: "qpdf --check" passes and pdfinfo counts `pages` pages. A fast
+ * wrong answer shows here; a missing tool says so.
+ */
+export function checkPdf(path: string, pages: number): string {
+  const check = spawnSync('qpdf', ['--check', path], { encoding: 'utf8', maxBuffer: 16 << 20 });
+  if (check.error) return 'qpdf unavailable';
+  // qpdf exits 3 on warnings only: the file is still read
+  const checked = check.status === 0 ? 'qpdf --check ok' : check.status === 3 ? 'qpdf --check warnings' : 'qpdf --check FAILS';
+  const info = spawnSync('pdfinfo', [path], { encoding: 'utf8', maxBuffer: 16 << 20 });
+  if (info.error) return `${checked}, pdfinfo unavailable`;
+  const counted = Number(/^Pages:\s+(\d+)/m.exec(info.stdout)?.[1]);
+  return `${checked}, ${counted === pages ? `${pages} pages` : `WRONG page count ${counted} (expected ${pages})`}`;
 }
 
 /** Prints a figure that has no peer doing the same job (per-item costs and the like). */
