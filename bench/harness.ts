@@ -81,3 +81,47 @@ export function checkPdf(path: string, pages: number): string {
 export function reportAlone(label: string, value: string): void {
   console.log(`${label.padEnd(44)} ${value}`);
 }
+
+/** Page `page` of the PDF at `path` as grey pixels from pdftoppm; nothing when it cannot render. */
+export function renderGray(path: string, page: number, dpi = 8): { width: number; height: number; pixels: Uint8Array } | undefined {
+  const result = spawnSync('pdftoppm', ['-gray', '-r', String(dpi), '-f', String(page), '-l', String(page), '-singlefile', path, '-'], {
+    maxBuffer: 64 << 20,
+  });
+  if (result.error || result.status !== 0) return undefined;
+  const data = result.stdout as Buffer;
+  const header = /^P5\s+(\d+)\s+(\d+)\s+255\s/.exec(data.subarray(0, 64).toString('latin1'));
+  if (!header) return undefined;
+  const width = Number(header[1]);
+  const height = Number(header[2]);
+  const pixels = data.subarray(header[0].length, header[0].length + width * height);
+  return pixels.length === width * height ? { width, height, pixels } : undefined;
+}
+
+/** The mean absolute difference per pixel (0–255) of two renders, Infinity when their sizes differ. */
+export function meanDifference(a: { width: number; height: number; pixels: Uint8Array }, b: { width: number; height: number; pixels: Uint8Array }): number {
+  if (a.width !== b.width || a.height !== b.height) return Infinity;
+  let sum = 0;
+  for (let i = 0; i < a.pixels.length; i += 1) sum += Math.abs(a.pixels[i] - b.pixels[i]);
+  return sum / a.pixels.length;
+}
+
+/**
+ * Whether page i of `outPath` shows page `sourcePages[i]` of `sourcePath`: each render (pdftoppm)
+ * within 12/255 of its source page's and closer to it than to the next listed source page.
+ */
+export function checkPagesShow(outPath: string, sourcePath: string, sourcePages: readonly number[]): string {
+  const sources = sourcePages.map((page) => renderGray(sourcePath, page));
+  let worst = 0;
+  let nearestWrong = Infinity;
+  for (let i = 0; i < sourcePages.length; i += 1) {
+    const ours = renderGray(outPath, i + 1);
+    const source = sources[i];
+    const other = sources[(i + 1) % sources.length];
+    if (!ours || !source || !other) return 'pdftoppm unavailable';
+    const own = meanDifference(ours, source);
+    worst = Math.max(worst, own);
+    if (sourcePages.length > 1) nearestWrong = Math.min(nearestWrong, meanDifference(ours, other));
+  }
+  const verdict = worst < 12 && worst < nearestWrong ? 'pages match their source' : 'WRONG pages';
+  return `${verdict} (largest difference ${worst.toFixed(2)}/255, a wrong page ${nearestWrong.toFixed(2)}/255)`;
+}

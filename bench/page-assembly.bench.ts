@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { constants, deflateSync, inflateSync } from 'node:zlib';
 import { QpdfWriteEngine, combinePdfsWithStructure, createStandardInflate } from '../apps/desktop/src/shared/pdf/index.js';
 import { generateBigPdf } from './fixtures/big-pdf.js';
-import { checkPdf, report, reportAlone, timeCommand, timeJob } from './harness.js';
+import { checkPagesShow, checkPdf, report, reportAlone, timeCommand, timeJob } from './harness.js';
 
 const codecs = {
   inflate: createStandardInflate(
@@ -158,7 +158,7 @@ async function bigFileSection(dir: string): Promise<void> {
     await timeJob(async () => writeFileSync(reversePath, await engine.selectPages(readBytes(inPath), reverse)), 3),
     'qpdf --pages z-1',
     timeCommand('qpdf', ['--empty', '--pages', inPath, 'z-1', '--', join(dir, 'reverse.pdf')], 3),
-    checkPdf(reversePath, big.pageCount),
+    `${checkPdf(reversePath, big.pageCount)}; ${checkPagesShow(reversePath, inPath, [0, 1, 2, 3].map((k) => big.pageCount - k))}`,
   );
   const ten = TEN_PAGES;
   const extractPath = join(dir, 'ours-extract.pdf');
@@ -167,8 +167,11 @@ async function bigFileSection(dir: string): Promise<void> {
     await timeJob(async () => writeFileSync(extractPath, await engine.extractPages(readBytes(inPath), ten, { forExtract: true })), 3),
     'qpdf --pages (10 pages)',
     timeCommand('qpdf', ['--empty', '--pages', inPath, ten.join(','), '--', join(dir, 'extract.pdf')], 3),
-    checkPdf(extractPath, ten.length),
+    `${checkPdf(extractPath, ten.length)}; ${checkPagesShow(extractPath, inPath, ten)}`,
   );
+  // what the application pays when the document is open already: its bytes are in memory
+  const inMemory = await timeJob(() => engine.extractPages(big.bytes, ten, { forExtract: true }), 3);
+  reportAlone('  the same from bytes in memory (no read/write)', `${inMemory.medianMs.toFixed(1)} ms (no peer: qpdf always reads the file)`);
   const select = await freshPeakMb('select', big.pageCount, [inPath]);
   const extract = await freshPeakMb('extract', big.pageCount, [inPath]);
   reportAlone(
