@@ -1,6 +1,8 @@
 // Shared timing helpers for benchmarks: our figure and the peer tool's figure for the same job,
 // measured in the same run and printed side by side as a ratio.
 import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
@@ -84,11 +86,17 @@ export function reportAlone(label: string, value: string): void {
 
 /** Page `page` of the PDF at `path` as grey pixels from pdftoppm; nothing when it cannot render. */
 export function renderGray(path: string, page: number, dpi = 8): { width: number; height: number; pixels: Uint8Array } | undefined {
-  const result = spawnSync('pdftoppm', ['-gray', '-r', String(dpi), '-f', String(page), '-l', String(page), '-singlefile', path, '-'], {
-    maxBuffer: 64 << 20,
-  });
-  if (result.error || result.status !== 0) return undefined;
-  const data = result.stdout as Buffer;
+  const folder = mkdtempSync(join(tmpdir(), 'vellira-bench-render-'));
+  let data: Buffer;
+  try {
+    const result = spawnSync('pdftoppm', ['-gray', '-r', String(dpi), '-f', String(page), '-l', String(page), '-singlefile', path, join(folder, 'page')]);
+    if (result.error || result.status !== 0) return undefined;
+    data = readFileSync(join(folder, 'page.pgm'));
+  } catch {
+    return undefined;
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
   const header = /^P5\s+(\d+)\s+(\d+)\s+255\s/.exec(data.subarray(0, 64).toString('latin1'));
   if (!header) return undefined;
   const width = Number(header[1]);
