@@ -1,6 +1,7 @@
-// Page assembly on drawing-set sizes, each beside qpdf doing the same job in the same run:
-// reverse selection and a 10-page extract of the 1,000-page reader file, and binding 300
-// generated one-sheet PDFs (forms, bookmark, tagged structure) into one set. As qpdf does, ours
+// Page assembly on drawing-set sizes beside qpdf in the same run: a 10-page extract of the
+// 1,000-page reader file and binding 300 generated one-sheet PDFs (forms, bookmark, tagged
+// structure) into one set, each qpdf's same job; the reverse selection is an update on the
+// input, which qpdf cannot write, so its qpdf line is a floor. As qpdf does, ours
 // reads its input files and writes its output file in every timed run, and each output is
 // checked (qpdf --check and pdfinfo's page count) on the line of its figure.
 import { fork } from 'node:child_process';
@@ -10,7 +11,7 @@ import { join } from 'node:path';
 import { constants, deflateSync, inflateSync } from 'node:zlib';
 import { QpdfWriteEngine, combinePdfsWithStructure, createStandardInflate } from '../apps/desktop/src/shared/pdf/index.js';
 import { generateBigPdf } from './fixtures/big-pdf.js';
-import { checkPagesShow, checkPdf, report, reportAlone, timeCommand, timeJob } from './harness.js';
+import { checkPagesShow, checkPdf, report, reportAlone, reportFloor, timeCommand, timeJob } from './harness.js';
 
 const codecs = {
   inflate: createStandardInflate(
@@ -153,10 +154,11 @@ async function bigFileSection(dir: string): Promise<void> {
   reportAlone('generated file', `${big.pageCount} pages, ${(big.bytes.length / 1e6).toFixed(1)} MB`);
   const reverse = reversed(big.pageCount);
   const reversePath = join(dir, 'ours-reverse.pdf');
-  report(
+  // ours is an update appended to the input, qpdf writes a new file: a floor, not the same job
+  reportFloor(
     'selectPages in reverse order',
     await timeJob(async () => writeFileSync(reversePath, await engine.selectPages(readBytes(inPath), reverse)), 3),
-    'qpdf --pages z-1',
+    'qpdf --pages z-1 (a new file)',
     timeCommand('qpdf', ['--empty', '--pages', inPath, 'z-1', '--', join(dir, 'reverse.pdf')], 3),
     `${checkPdf(reversePath, big.pageCount)}; ${checkPagesShow(reversePath, inPath, [0, 1, 2, 3].map((k) => big.pageCount - k))}`,
   );
