@@ -119,9 +119,16 @@ export interface GrowableArrayBuffer extends ArrayBuffer {
 
 type GrowableArrayBufferConstructor = new (length: number, options: { maxByteLength: number }) => ArrayBuffer;
 
-/** A buffer of `length` bytes that may grow up to `maxLength`; a plain one where growing is unknown. */
+/**
+ * A buffer of `length` bytes that may grow up to `maxLength`; a plain one where growing is
+ * unknown or the room cannot be reserved.
+ */
 export function growableBuffer(length: number, maxLength: number): ArrayBuffer {
-  return new (ArrayBuffer as unknown as GrowableArrayBufferConstructor)(length, { maxByteLength: maxLength });
+  try {
+    return new (ArrayBuffer as unknown as GrowableArrayBufferConstructor)(length, { maxByteLength: maxLength });
+  } catch {
+    return new ArrayBuffer(length);
+  }
 }
 
 /** The buffer behind `bytes` when `bytes` covers all of it and it can grow to `length`. */
