@@ -58,6 +58,11 @@ export interface ObjectParserOptions {
    * The search parses the value it finds with this switched off, so it never follows itself.
    */
   resolveIndirectLengths?: boolean;
+  /**
+   * The value of a reference `Length` as the cross-reference table finds it; taken when the
+   * stream ends there, else the header search decides.
+   */
+  listedLength?: (num: number, gen: number) => number | undefined;
 }
 
 export class ObjectParser {
@@ -68,11 +73,13 @@ export class ObjectParser {
   depthExceeded = false;
   private depth = 0;
   private readonly resolvesIndirectLengths: boolean;
+  private readonly listedLength: ((num: number, gen: number) => number | undefined) | undefined;
 
   constructor(source: Uint8Array, pos = 0, options: ObjectParserOptions = {}) {
     this.source = source;
     this.pos = pos;
     this.resolvesIndirectLengths = options.resolveIndirectLengths ?? true;
+    this.listedLength = options.listedLength;
   }
 
   /** The byte at `pos`, or nothing at the end of the data. */
@@ -287,7 +294,9 @@ export class ObjectParser {
     let length: number | undefined;
     if (lengthValue?.kind === 'num') length = lengthValue.value;
     else if (lengthValue?.kind === 'ref' && this.resolvesIndirectLengths) {
-      length = this.resolveIndirectLength(lengthValue.num, lengthValue.gen);
+      const listed = this.listedLength?.(lengthValue.num, lengthValue.gen);
+      const fits = listed !== undefined && Number.isInteger(listed) && listed >= 0 && this.endstreamFollows(start + listed);
+      length = fits ? listed : this.resolveIndirectLength(lengthValue.num, lengthValue.gen);
     }
     if (length !== undefined && Number.isInteger(length) && length >= 0 && this.endstreamFollows(start + length)) {
       this.advancePastEndstream(start + length);

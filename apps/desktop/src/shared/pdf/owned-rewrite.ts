@@ -68,7 +68,12 @@ export class IdentifierHashSink extends ByteSink {
 }
 
 export function rewriteDocument(bytes: Uint8Array, options: RewriteOptions): Uint8Array {
-  const document = parseOrThrow(bytes, options.decrypt, options.inflate);
+  return rewriteParsedDocument(parseOrThrow(bytes, options.decrypt, options.inflate), options);
+}
+
+/** The rewrite of a document already read (its `bytes` give the header version). */
+export function rewriteParsedDocument(document: LenientDocument, options: RewriteOptions): Uint8Array {
+  const bytes = document.bytes;
   const rootNum = trailerRefNum(document, 'Root');
   if (rootNum === undefined) throw new Error('owned-rewrite: document has no trailer /Root reference');
   const infoNum = trailerRefNum(document, 'Info');

@@ -91,9 +91,13 @@ export class ByteSink {
     this.textBlockUsed = 0;
   }
 
-  /** Everything pushed, in order, in one allocation. */
-  toBytes(): Uint8Array {
-    const out = new Uint8Array(this.length);
+  /**
+   * Everything pushed, in order, in one allocation. With `room`, the array's buffer can later
+   * grow in place by that many bytes (where the runtime has growable buffers).
+   */
+  toBytes(room = 0): Uint8Array {
+    // a fixed length: a view of a whole growable buffer would follow its growth
+    const out = room > 0 ? new Uint8Array(growableBuffer(this.length, this.length + room), 0, this.length) : new Uint8Array(this.length);
     let at = 0;
     for (const chunk of this.chunks) {
       out.set(chunk, at);
@@ -104,6 +108,34 @@ export class ByteSink {
     }
     return out;
   }
+}
+
+/** A growable buffer (ES2024) as far as the writers use one. */
+export interface GrowableArrayBuffer extends ArrayBuffer {
+  readonly resizable: boolean;
+  readonly maxByteLength: number;
+  resize(length: number): void;
+}
+
+type GrowableArrayBufferConstructor = new (length: number, options: { maxByteLength: number }) => ArrayBuffer;
+
+/**
+ * A buffer of `length` bytes that may grow up to `maxLength`; a plain one where growing is
+ * unknown or the room cannot be reserved.
+ */
+export function growableBuffer(length: number, maxLength: number): ArrayBuffer {
+  try {
+    return new (ArrayBuffer as unknown as GrowableArrayBufferConstructor)(length, { maxByteLength: maxLength });
+  } catch {
+    return new ArrayBuffer(length);
+  }
+}
+
+/** The buffer behind `bytes` when `bytes` covers all of it and it can grow to `length`. */
+export function roomToGrow(bytes: Uint8Array, length: number): GrowableArrayBuffer | undefined {
+  const buffer = bytes.buffer as GrowableArrayBuffer;
+  if (buffer.resizable !== true || bytes.byteOffset !== 0 || buffer.byteLength !== bytes.length) return undefined;
+  return length <= buffer.maxByteLength ? buffer : undefined;
 }
 
 export class PdfNull {
