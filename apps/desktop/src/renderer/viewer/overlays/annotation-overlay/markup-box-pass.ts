@@ -99,7 +99,8 @@ function wireBox(box: HTMLElement, markup: WorkspaceAnnotation, state: OverlayDo
     deps.selectAnnotationForContext(markup.id);
     const leader = (event.target as Element | null)?.closest?.('[data-callout-leader]')?.getAttribute('data-callout-leader');
     const index = leader !== null && leader !== undefined && /^\d+$/.test(leader) ? Number(leader) : undefined;
-    deps.showContextMenu(annotationContextMenuRequest(state, markup, index, deps));
+    // the box stops the event, so the window never learns the point: the menu names it
+    deps.showContextMenu({ ...annotationContextMenuRequest(state, markup, index, deps), x: Math.round(event.clientX), y: Math.round(event.clientY) });
   }, { signal });
 }
 
