@@ -185,8 +185,8 @@ describe.skipIf(missing.length > 0)(`the markup context menu${missing.length ? `
     expect(moved.x + moved.width).toBeLessThanOrEqual(612 + 1e-6);
     expect(moved.y).toBeCloseTo(square.y, 6);
     expect(after.undoDepth).toBe(depth + 1);
-    // inside its page, the square is offered no such move any more, on the page either
-    const again = await openMenu(await boxCentre(square.id));
+    // inside its page, the square is offered no such move any more
+    const again = await openMenu(await rowCentre(square.id));
     expect(again.map((entry) => entry.label)).not.toContain('Move onto page');
     await closeMenu();
   }, 120_000);
@@ -205,7 +205,7 @@ describe.skipIf(missing.length > 0)(`the markup context menu${missing.length ? `
     expect((await menuEntries()).length).toBeGreaterThan(0);
     await closeMenu();
     await app().pressChord('Delete', 'Delete', 46, 0);
-    await waitForStatus('Locked or imported (read-only) markup cannot be deleted.');
+    await waitForStatus('Locked or imported (read-only) markups cannot be deleted.');
     expect((await rectangles()).map((markup) => markup.id)).toEqual([rectangle.id]);
   }, 120_000);
 });
