@@ -100,8 +100,11 @@ const boxCentre = (id: string) =>
   app().page<{ x: number; y: number }>(
     `(() => { const r = document.querySelector('${PAGE_ONE} .annotation-box[data-annotation-id=${JSON.stringify(id)}]').getBoundingClientRect(); return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; })()`,
   );
+/** The middle of a table row's page cell, or of the row when it has none (a group row). */
 const rowCentre = (id: string) =>
-  app().page<{ x: number; y: number }>(`(() => { const r = document.querySelector('[data-markup-row-id=${JSON.stringify(id)}] .col-page').getBoundingClientRect(); return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; })()`);
+  app().page<{ x: number; y: number }>(
+    `(() => { const row = document.querySelector('[data-markup-row-id=${JSON.stringify(id)}]'); const r = (row.querySelector('.col-page') ?? row).getBoundingClientRect(); return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; })()`,
+  );
 let foreignId = '';
 /** The rectangles the test drew (the imported square is a rectangle too). */
 const rectangles = async () => (await drawing.record()).annotations.filter((markup) => markup.tool === 'rectangle' && markup.id !== foreignId);
@@ -172,6 +175,27 @@ describe.skipIf(missing.length > 0)(`the markup context menu${missing.length ? `
     await app().waitFor(async () => (await rectangles()).length === 1, 'the undo');
   }, 120_000);
 
+  it('opens a group row menu for two grouped rectangles, whose Ungroup parts them', async () => {
+    const ids = [await drawRectangle({ x: 100, y: 235 }, { x: 150, y: 275 }), await drawRectangle({ x: 200, y: 235 }, { x: 260, y: 280 })];
+    await drawing.clickPage(90, 225);
+    await drawing.drag({ x: 90, y: 225 }, { x: 270, y: 290 });
+    await app().waitFor(async () => (await drawing.record()).selectedIds.length === 2, 'both rectangles selected');
+    await app().push('menu:command', { type: 'context', action: 'group' });
+    await waitForStatus('Grouped 2 markups.');
+    const groupOf = async (id: string) => {
+      const markup = (await drawing.record()).annotations.find((each) => each.id === id)!;
+      return (markup.groupId ?? markup.groupID) as string | undefined;
+    };
+    const group = (await groupOf(ids[0]))!;
+    expect(await groupOf(ids[1])).toBe(group);
+    await app().waitFor(async () => (await app().page<boolean>(`!!document.querySelector('[data-markup-row-id=${JSON.stringify(group)}]')`)) === true, 'the group row');
+    const entries = await openMenu(await rowCentre(group));
+    expect(entries.find((entry) => entry.label === 'Ungroup')?.enabled).toBe(true);
+    expect((await drawing.record()).selectedIds.sort()).toEqual([...ids].sort());
+    await choose(entries, 'Ungroup');
+    await app().waitFor(async () => (await groupOf(ids[0])) === undefined && (await groupOf(ids[1])) === undefined, 'the ungrouped rectangles');
+  }, 120_000);
+
   it('offers Move onto page for the foreign square outside its page and moves it inside', async () => {
     const square = (await drawing.record()).annotations.find((markup) => markup.id === foreignId)!;
     expect(square.x + square.width).toBeGreaterThan(612);
@@ -193,6 +217,7 @@ describe.skipIf(missing.length > 0)(`the markup context menu${missing.length ? `
 
   it('refuses to delete a locked markup: the menu disables Delete and the Delete key says why', async () => {
     const [rectangle] = await rectangles();
+    const kept = (await rectangles()).map((markup) => markup.id);
     const entries = await openMenu(await boxCentre(rectangle.id));
     await choose(entries, 'Lock');
     await waitForStatus('Annotation locked');
@@ -206,6 +231,6 @@ describe.skipIf(missing.length > 0)(`the markup context menu${missing.length ? `
     await closeMenu();
     await app().pressChord('Delete', 'Delete', 46, 0);
     await waitForStatus('Locked or imported (read-only) markups cannot be deleted.');
-    expect((await rectangles()).map((markup) => markup.id)).toEqual([rectangle.id]);
+    expect((await rectangles()).map((markup) => markup.id)).toEqual(kept);
   }, 120_000);
 });
