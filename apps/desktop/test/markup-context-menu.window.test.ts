@@ -1,7 +1,7 @@
 // The markup context menu in the running application: a right-click on a markup on the page or
 // on its markup table row opens the main process's menu (drawn by the shell in a closed shadow
 // root), and its items are chosen by a real mouse click at their place on screen. The sheet
-// holds a foreign Square another editor left 40 points past the page's right edge.
+// holds a foreign Square and a link that another editor left past the page's right edge.
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -19,6 +19,7 @@ var square = page.createAnnotation('Square');
 square.setRect([572, 400, 652, 480]);
 square.setColor([0, 0, 1]);
 square.update();
+page.createLink([580, 600, 660, 640], 'https://example.com/sheet');
 doc.save(scriptArgs[0]);
 `;
 
@@ -106,6 +107,7 @@ const rowCentre = (id: string) =>
     `(() => { const row = document.querySelector('[data-markup-row-id=${JSON.stringify(id)}]'); const r = (row.querySelector('.col-page') ?? row).getBoundingClientRect(); return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; })()`,
   );
 let foreignId = '';
+let linkId = '';
 /** The rectangles the test drew (the imported square is a rectangle too). */
 const rectangles = async () => (await drawing.record()).annotations.filter((markup) => markup.tool === 'rectangle' && markup.id !== foreignId);
 const waitForStatus = (text: string) => app().waitFor(async () => (await drawing.status()) === text, `the status "${text}"`);
@@ -130,8 +132,10 @@ beforeAll(async () => {
   execFileSync('mutool', ['run', path.join(folder, 'make.js'), file]);
   application = runApplication(bundles, [file], { VELLIRA_ELECTRON_USER_DATA: makeTempFolder('vellira-markup-context-menu-data-') }, folder);
   await app().waitFor(async () => (await app().page<boolean>(`!!document.querySelector('${PAGE_ONE}[data-render-complete="true"]')`)) === true, 'page 1 to render');
-  await app().waitFor(async () => (await drawing.record()).annotations.length === 1, 'the imported square');
-  foreignId = (await drawing.record()).annotations[0].id;
+  await app().waitFor(async () => (await drawing.record()).annotations.length === 2, 'the imported square and link');
+  const imported = (await drawing.record()).annotations;
+  foreignId = imported.find((markup) => markup.tool !== 'hyperlink')!.id;
+  linkId = imported.find((markup) => markup.tool === 'hyperlink')!.id;
   await app().setBounds(await app().page<number>('window.outerWidth'), 1000);
 }, 180_000);
 
@@ -196,7 +200,7 @@ describe.skipIf(missing.length > 0)(`the markup context menu${missing.length ? `
     await app().waitFor(async () => (await groupOf(ids[0])) === undefined && (await groupOf(ids[1])) === undefined, 'the ungrouped rectangles');
   }, 120_000);
 
-  it('offers Move onto page for the foreign square outside its page and moves it inside', async () => {
+  it('offers Move onto page for the foreign square outside its page and moves it inside, but not for a link', async () => {
     const square = (await drawing.record()).annotations.find((markup) => markup.id === foreignId)!;
     expect(square.x + square.width).toBeGreaterThan(612);
     const depth = (await drawing.record()).undoDepth;
@@ -212,6 +216,13 @@ describe.skipIf(missing.length > 0)(`the markup context menu${missing.length ? `
     // inside its page, the square is offered no such move any more
     const again = await openMenu(await rowCentre(square.id));
     expect(again.map((entry) => entry.label)).not.toContain('Move onto page');
+    await closeMenu();
+    // nor is a link, though it lies past the edge too
+    const link = (await drawing.record()).annotations.find((markup) => markup.id === linkId)!;
+    expect(link.x + link.width).toBeGreaterThan(612);
+    const linkMenu = await openMenu(await rowCentre(linkId));
+    expect(linkMenu.map((entry) => entry.label)).toContain('Delete');
+    expect(linkMenu.map((entry) => entry.label)).not.toContain('Move onto page');
     await closeMenu();
   }, 120_000);
 
