@@ -170,7 +170,7 @@ describe.skipIf(missing.length > 0)(`the markup context menu${missing.length ? `
     await app().waitFor(async () => (await app().page<boolean>(`!!document.querySelector('[data-markup-row-id=${JSON.stringify(rectangle.id)}]')`)) === true, 'the table row');
     const entries = await openMenu(await rowCentre(rectangle.id));
     expect(await app().page<string>(`document.querySelector('[data-markup-row-id=${JSON.stringify(rectangle.id)}]').getAttribute('aria-selected')`)).toBe('true');
-    // the page's own paste is the only item the row leaves out
+    // the row lists what the page menu lists; only the page's paste is off there
     expect(entries.map((entry) => entry.label)).toEqual(entriesOnPage.map((entry) => entry.label));
     expect(entries.find((entry) => entry.label === 'Paste')!.enabled).toBe(false);
     await choose(entries, 'Duplicate');
