@@ -226,6 +226,23 @@ describe.skipIf(missing.length > 0)(`the markup context menu${missing.length ? `
     await closeMenu();
   }, 120_000);
 
+  it('gives text typed into a text box the cut, copy and paste menu, not the markup menu', async () => {
+    await drawing.chooseTool('freeText');
+    await drawing.drag({ x: 300, y: 150 }, { x: 500, y: 220 });
+    await app().waitFor(() => app().page<boolean>(`!!document.activeElement?.closest('.annotation-text-editor')`), 'the editor focused');
+    await app().type('Hi');
+    const editor = await app().page<{ x: number; y: number }>(`(() => { const r = document.querySelector('.annotation-text-editor').getBoundingClientRect(); return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; })()`);
+    const entries = await openMenu(editor);
+    expect(entries.map((entry) => entry.label)).toEqual(['Cut', 'Copy', 'Paste', 'Select All']);
+    await closeMenu();
+    // the text is still being typed: Ctrl+Enter commits it
+    expect(await app().page<boolean>(`!!document.activeElement?.closest('.annotation-text-editor')`)).toBe(true);
+    await app().pressChord('Enter', 'Enter', 13, 2);
+    await app().waitFor(() => app().page<boolean>(`document.querySelectorAll('.annotation-text-editor').length === 0`), 'the editor to close');
+    await app().waitFor(async () => (await drawing.record()).annotations.some((markup) => markup.tool === 'freeText' && markup.label === 'Hi'), 'the typed text box');
+    await app().push('menu:command', { type: 'tool', tool: 'select' });
+  }, 120_000);
+
   it('refuses to delete a locked markup: the menu disables Delete and the Delete key says why', async () => {
     const [rectangle] = await rectangles();
     const kept = (await rectangles()).map((markup) => markup.id);

@@ -94,6 +94,9 @@ function wireBox(box: HTMLElement, markup: WorkspaceAnnotation, state: OverlayDo
   }, { signal });
   box.addEventListener('contextmenu', (event) => {
     if (!deps.canInteractWithAnnotationForCurrentTool()) return;
+    // text typed into the box keeps the window's cut, copy and paste menu
+    const target = event.target as HTMLElement | null;
+    if (target?.isContentEditable === true || target?.closest?.('input, textarea')) return;
     event.stopPropagation();
     event.preventDefault();
     deps.selectAnnotationForContext(markup.id);
