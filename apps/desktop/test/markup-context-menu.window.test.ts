@@ -175,6 +175,14 @@ describe.skipIf(missing.length > 0)(`the markup context menu${missing.length ? `
     expect(entries.find((entry) => entry.label === 'Paste')!.enabled).toBe(false);
     await choose(entries, 'Duplicate');
     await app().waitFor(async () => (await rectangles()).length === 2, 'the duplicate');
+    // a subject being edited in the row keeps the text menu
+    await app().page(`document.querySelector('[data-markup-row-id=${JSON.stringify(rectangle.id)}] .col-subject').dispatchEvent(new MouseEvent('dblclick', { bubbles: true }))`);
+    await app().waitFor(() => app().page<boolean>(`document.activeElement?.classList.contains('markup-subject-input') === true`), 'the subject editor');
+    const input = await app().page<{ x: number; y: number }>(`(() => { const r = document.activeElement.getBoundingClientRect(); return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; })()`);
+    expect((await openMenu(input)).map((entry) => entry.label)).toEqual(['Cut', 'Copy', 'Paste', 'Select All']);
+    await closeMenu();
+    await app().press('Escape');
+    await app().waitFor(() => app().page<boolean>(`!document.querySelector('.markup-subject-input')`), 'the subject editor to close');
     await app().push('menu:command', { type: 'edit', command: 'undo' });
     await app().waitFor(async () => (await rectangles()).length === 1, 'the undo');
   }, 120_000);
