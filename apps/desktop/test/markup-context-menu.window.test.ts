@@ -145,6 +145,18 @@ afterAll(() => {
 });
 
 describe.skipIf(missing.length > 0)(`the markup context menu${missing.length ? ` (needs ${missing.join(', ')})` : ''}`, () => {
+  it('offers the page menu on empty page space, whose Select All selects the page markups', async () => {
+    // a point on page 1 away from every markup
+    const point = await app().page<{ x: number; y: number }>(`(() => { const r = document.querySelector('${PAGE_ONE}').getBoundingClientRect(); return { x: r.left + r.width * 0.3, y: Math.min(r.bottom, innerHeight) - 60 }; })()`);
+    const entries = await openMenu(point);
+    const labels = entries.map((entry) => entry.label);
+    for (const label of ['Paste', 'Paste in Place', 'Select All', 'Document Properties']) expect(labels).toContain(label);
+    await choose(entries, 'Select All');
+    await app().waitFor(async () => (await drawing.record()).selectedIds.length > 0, 'the page markups selected');
+    expect(await menuEntries()).toEqual([]);
+    await app().press('Escape');
+  });
+
   it('opens over a rectangle on the page, and its Delete removes the rectangle in one undo step', async () => {
     const id = await drawRectangle({ x: 100, y: 150 }, { x: 180, y: 210 });
     const depth = (await drawing.record()).undoDepth;
