@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { makeTempFolder } from '../../../../../test/fixtures/temp-folder.js';
 import { buildEmbeddedWorkspacePayload } from '../../../../shared/workspace/index.js';
+import { writeNativeAnnotations } from '../full-writer.js';
 import { appendOnlyAnnotationUpdate } from './append-only-writer.js';
 import { latin1StringFromUint8Array } from './append-only-object.js';
 
@@ -25,6 +26,18 @@ function workspaceOf(annotations: unknown[]): unknown {
 function inkIn(png: string, box: [number, number, number, number]): number {
   const ppm = execFileSync('convert', [png, '-crop', `${box[2]}x${box[3]}+${box[0]}+${box[1]}`, '-colorspace', 'Gray', '-threshold', '90%', '-negate', '-format', '%[fx:mean]', 'info:']).toString();
   return Number(ppm);
+}
+
+/** The box "WxH+X+Y" of what a render adds to its base inside a crop (72 dpi, from the top-left). */
+function addedBox(png: string, base: string, crop: string): string {
+  return execFileSync('convert', [png, base, '-compose', 'difference', '-composite', '-threshold', '5%', '-crop', crop, '+repage', '-format', '%@', 'info:']).toString();
+}
+
+/** The box of the pixels near one colour inside a crop. */
+function colourBox(png: string, colour: string, crop: string): { width: number; height: number } {
+  const box = execFileSync('convert', [png, '-crop', crop, '+repage', '-fuzz', '35%', '-fill', 'white', '+opaque', colour, '-format', '%@', 'info:']).toString();
+  const [width, height] = /^(\d+)x(\d+)/.exec(box)!.slice(1).map(Number);
+  return { width, height };
 }
 
 describe.skipIf(!tools)('the append-only update of a signed file', () => {
@@ -114,6 +127,47 @@ describe.skipIf(!tools)('the append-only update of a signed file', () => {
     // the calibration cleared at the next save takes the viewport away
     const cleared = (await appendOnlyAnnotationUpdate(scaled, [rectangle], withScale()))!;
     expect(await viewports(cleared)).toBeUndefined();
+  });
+
+  it('draws an approval stamp upright and a count as the full save does on a quarter-turned page', async () => {
+    // the model box of the stamp is tall: on the page turned 90° the reader sees it wide
+    const stamp = { id: 's1', tool: 'approvalStamp', kind: 'stamp', page: 1, pageIndex: 0, x: 100, y: 150, width: 60, height: 180, label: 'APPROVED', title: 'Approved', textColor: '#0000ff', strokeColor: '#00a000', fillColor: '#ffffff' };
+    const count = { id: 'c1', tool: 'count', kind: 'measure', page: 1, pageIndex: 0, x: 300, y: 400, width: 40, height: 40, label: '7', strokeColor: '#d01010', style: { countSymbol: 'triangle', showsCountLabel: true } };
+    const markups = [stamp, count];
+    const workspace = workspaceOf(markups);
+    const signed = fixture('signed-rotated.pdf');
+    const out = (await appendOnlyAnnotationUpdate(signed, markups, workspace))!;
+    expect(out).toBeDefined();
+    expect(Buffer.from(out.subarray(0, signed.length)).equals(Buffer.from(signed))).toBe(true);
+    const full = await writeNativeAnnotations(fixture('plain-rotated.pdf'), markups, workspace, { metadataDate: new Date('2030-01-01T00:00:00Z') });
+    const folder = makeTempFolder('append-only-rotated');
+    const files = { appended: path.join(folder, 'appended.pdf'), full: path.join(folder, 'full.pdf'), base: path.join(fixtures, 'plain-rotated.pdf') };
+    writeFileSync(files.appended, out);
+    writeFileSync(files.full, full);
+    expect(spawnSync('pdfsig', [files.appended]).stdout.toString()).toContain('Signature is Valid.');
+    expect(spawnSync('qpdf', ['--check', files.appended]).status).toBe(0);
+    const renders = (reader: 'poppler' | 'mupdf') => {
+      const png = (name: keyof typeof files) => {
+        const target = path.join(folder, `${reader}-${name}.png`);
+        if (reader === 'poppler') execFileSync('pdftoppm', ['-r', '72', '-png', '-singlefile', files[name], target.slice(0, -4)]);
+        else execFileSync('mutool', ['draw', '-q', '-r', '72', '-o', target, files[name], '1'], { stdio: 'ignore' });
+        return target;
+      };
+      return { appended: png('appended'), full: png('full'), base: png('base') };
+    };
+    const stampCrop = '300x150+400+60';
+    const countCrop = '150x130+300+250';
+    for (const reader of ['poppler', 'mupdf'] as const) {
+      const png = renders(reader);
+      const stampBox = addedBox(png.appended, png.base, stampCrop);
+      expect(stampBox, reader).toBe(addedBox(png.full, png.base, stampCrop));
+      const [width, height] = stampBox.split(/[x+]/).map(Number);
+      expect(width, reader).toBeGreaterThan(2.5 * height);
+      // the word reads across the stamp, not down it
+      const word = colourBox(png.appended, '#0000ff', stampCrop);
+      expect(word.width, reader).toBeGreaterThan(4 * word.height);
+      expect(addedBox(png.appended, png.base, countCrop), reader).toBe(addedBox(png.full, png.base, countCrop));
+    }
   });
 
   it('gives nothing for a signed file whose last section is a cross-reference stream', async () => {

@@ -403,7 +403,6 @@ export async function appendOnlyAnnotationUpdate(bytes: Uint8Array, annotations:
       if (group !== undefined && !leaders.has(group)) leaders.set(group, refText(kept.ref.objectNumber));
       continue;
     }
-    if (page.rotation !== 0 && (markup.tool === 'approvalStamp' || markup.tool === 'count')) return undefined;
     if (needsRetainedSource(markup)) {
       // stamp artwork, circle arcs and arc measurements are written back by their own patches
       const retained = parsed === undefined || indexes === undefined ? undefined : appendOnlyRetainedSourcePatch(parsed, indexes, consumed, markup, pageIndex, workspace, preSnapshot, next);
