@@ -40,6 +40,17 @@ function colourBox(png: string, colour: string, crop: string): { width: number; 
   return { width, height };
 }
 
+/** Writes the bytes, checks the signature and the file, and gives qpdf's objects and the first page's object. */
+function checkedObjects(folder: string, bytes: Uint8Array): { objects: Record<string, { value: Record<string, unknown> }>; page: Record<string, unknown> } {
+  const file = path.join(folder, 'out.pdf');
+  writeFileSync(file, bytes);
+  expect(spawnSync('pdfsig', [file]).stdout.toString()).toContain('Signature is Valid.');
+  expect(spawnSync('qpdf', ['--check', file]).status).toBe(0);
+  const json = JSON.parse(spawnSync('qpdf', ['--json', '--json-key=pages', '--json-key=qpdf', file], { maxBuffer: 1 << 26 }).stdout.toString());
+  const objects = json.qpdf[1] as Record<string, { value: Record<string, unknown> }>;
+  return { objects, page: objects['obj:' + (json.pages[0].object as string)].value };
+}
+
 describe.skipIf(!tools)('the append-only update of a signed file', () => {
   it('appends the markups after the signed bytes and keeps the signature valid', async () => {
     const signed = fixture('signed.pdf');
@@ -109,14 +120,9 @@ describe.skipIf(!tools)('the append-only update of a signed file', () => {
     const folder = makeTempFolder('append-only-scale');
     const measureRatio = (viewport: Record<string, unknown>) => (viewport['/Measure'] as Record<string, unknown>)['/R'];
     const viewports = async (bytes: Uint8Array) => {
-      const file = path.join(folder, 'out.pdf');
-      writeFileSync(file, bytes);
-      expect(spawnSync('pdfsig', [file]).stdout.toString()).toContain('Signature is Valid.');
-      expect(spawnSync('qpdf', ['--check', file]).status).toBe(0);
-      const json = JSON.parse(spawnSync('qpdf', ['--json', '--json-key=pages', '--json-key=qpdf', file], { maxBuffer: 1 << 26 }).stdout.toString());
-      const objects = json.qpdf[1] as Record<string, { value: Record<string, unknown> }>;
+      const { objects, page } = checkedObjects(folder, bytes);
       const resolved = (value: unknown) => (typeof value === 'string' && value.endsWith(' R') ? objects['obj:' + value].value : value) as Record<string, unknown>;
-      const vp = objects['obj:' + (json.pages[0].object as string)].value['/VP'] as unknown[] | undefined;
+      const vp = page['/VP'] as unknown[] | undefined;
       return vp?.map(resolved);
     };
     const scaled = (await appendOnlyAnnotationUpdate(fixture('signed.pdf'), [rectangle], withScale(1.5)))!;
@@ -168,6 +174,38 @@ describe.skipIf(!tools)('the append-only update of a signed file', () => {
       expect(word.width, reader).toBeGreaterThan(4 * word.height);
       expect(addedBox(png.appended, png.base, countCrop), reader).toBe(addedBox(png.full, png.base, countCrop));
     }
+  });
+
+  it('links groups and replies and writes the custom columns, as the full save does', async () => {
+    const member = (id: string, x: number) => ({ ...rectangle, id, x, width: 40, groupID: 'G1', customColumns: { c1: '2.25', c2: 'see A-101' } });
+    const group = [member('g1', 60), member('g2', 120), member('g3', 180)];
+    const reply = { ...freeText, id: 'r1', replyToAnnotationId: 'g2', customColumns: {} };
+    const markups = [...group, reply];
+    const columns = [{ id: 'c1', name: 'Cost', type: 'number', precision: 1 }, { id: 'c2', name: 'Note', type: 'text' }];
+    const workspace = buildEmbeddedWorkspacePayload({ annotations: markups, base: { markupList: { customColumns: columns } } as never });
+    const signed = fixture('signed.pdf');
+    const out = (await appendOnlyAnnotationUpdate(signed, markups, workspace))!;
+    expect(Buffer.from(out.subarray(0, signed.length)).equals(Buffer.from(signed))).toBe(true);
+    const { objects, page } = checkedObjects(makeTempFolder('append-only-structures'), out);
+    const annots = (page['/Annots'] as string[]).map((ref) => ({ ref, value: objects['obj:' + ref].value }));
+    const byName = new Map(annots.map((annot) => [annot.value['/NM'], annot] as const));
+    const [leader, second, third] = ['g1', 'g2', 'g3'].map((id) => byName.get('u:vellira:' + id)!);
+    expect(leader.value['/GroupNesting']).toEqual(['u:Group', '/vellira:g1', '/vellira:g2', '/vellira:g3']);
+    for (const follower of [second, third]) {
+      expect(follower.value['/IRT']).toBe(leader.ref);
+      expect(follower.value['/RT']).toBe('/Group');
+      expect(follower.value['/GroupNesting']).toBeUndefined();
+    }
+    const answer = byName.get('u:vellira:r1')!;
+    expect(answer.value['/IRT']).toBe(second.ref);
+    expect(answer.value['/RT']).toBe('/R');
+    expect(leader.value['/BSIColumnData']).toEqual(['u:2.3', 'u:see A-101']);
+    expect(answer.value['/BSIColumnData']).toEqual(['u:', 'u:']);
+    const catalog = objects['obj:' + (objects.trailer.value['/Root'] as string)].value;
+    const catalogue = catalog['/BSIAnnotColumns'] as Record<string, unknown>[];
+    expect(catalogue.map((entry) => entry['/Name'])).toEqual(['u:Cost', 'u:Note']);
+    // the signature field the catalog named is still there
+    expect(catalog['/AcroForm']).toBeDefined();
   });
 
   it('gives nothing for a signed file whose last section is a cross-reference stream', async () => {

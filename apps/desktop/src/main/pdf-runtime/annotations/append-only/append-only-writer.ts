@@ -35,6 +35,7 @@ import { appendOnlyRevuStampRotation } from '../stamps/append-only-stamp-rotatio
 import { exportedNamesOf } from '../workspace-carriers.js';
 import { assertLatin1Body, latin1StringFromUint8Array, refText, uint8ArrayFromLatin1String, type AppendOnlyObject } from './append-only-object.js';
 import { appendOnlyAnnotationDictionary, type AnnotationDictionaryRequest } from './annotation-dictionary.js';
+import { appendOnlyCatalogWithColumns, applyAppendOnlyDocumentStructures } from './document-structures.js';
 import { appendOnlySubtype } from './value-forms.js';
 import { appendOnlyNativeShapeMove, appendOnlyRetainedPatch, type AppendedPatch } from './native-shape-move.js';
 import { appendOnlyAnnotationAppearance, type AppearanceRequest } from './appearances/dispatch.js';
@@ -51,7 +52,7 @@ import {
   parseBodyDictionary,
 } from './file-text/identities.js';
 import { appendOnlyPageAnnotationRefs, appendOnlyReplaceAnnots, appendOnlyRefsFromArrayBody } from './file-text/page-annots.js';
-import { appendOnlyGenerationOf, appendOnlyPreconditionHolds, appendOnlyRefObjectNumber, latestPdfObject } from './file-text/reading.js';
+import { appendOnlyGenerationOf, appendOnlyPreconditionHolds, appendOnlyRefObjectNumber, appendOnlyRootReference, latestPdfObject } from './file-text/reading.js';
 import { appendOnlyApplyRevuRotation } from './file-text/revu-rotation.js';
 import { appendOnlyApplyScaleViewports, appendOnlyTextCarriesOwnedViewport } from './file-text/viewports.js';
 import { appendOnlyPageRecords, type AppendOnlyPageRecord } from './page-records.js';
@@ -449,6 +450,18 @@ export async function appendOnlyAnnotationUpdate(bytes: Uint8Array, annotations:
   }
 
   next = applyAppendOnlyAnnotationContracts(objects, written, workspace, added, next);
+  const structures = applyAppendOnlyDocumentStructures(
+    objects,
+    written.map((entry) => ({ ...entry, rewritable: !entry.kept && !patchedInPlace.has(entry.objectNumber) })),
+    workspace,
+  );
+  if (structures.annotColumns !== undefined) {
+    const root = appendOnlyRootReference(text);
+    const catalog = root === undefined ? undefined : read(appendOnlyRefObjectNumber(root));
+    const withColumns = catalog === undefined ? undefined : appendOnlyCatalogWithColumns(catalog, structures.annotColumns);
+    if (root === undefined || withColumns === undefined) return undefined;
+    objects.push({ objectNumber: appendOnlyRefObjectNumber(root), body: withColumns });
+  }
 
   // workspace carriers: the earlier ones (piece information and carrier annotations) are superseded
   const firstBody = read(pages[0].objectNumber);
@@ -570,15 +583,8 @@ function finalCheck(source: Uint8Array, out: Uint8Array, pageCount: number, secu
   return reread !== undefined && reread.pageCount === pageCount;
 }
 
-/**
- * The relationship entries of the appended annotations: replies to another markup, the layer's
- * optional-content group, and a closed popup for each new note.
- */
+/** The layer's optional-content group of each appended annotation, and a closed popup for each new note. */
 function applyAppendOnlyAnnotationContracts(objects: AppendOnlyObject[], written: readonly WrittenMarkup[], workspace: Workspace | undefined, added: Map<number, string[]>, next: number): number {
-  const byKey = new Map<string, WrittenMarkup>();
-  for (const entry of written) {
-    for (const key of [entry.markup.id, entry.name, entry.markup.nativeAnnotationName]) if (nonEmpty(key)) byKey.set(key, entry);
-  }
   const layers = new Map<string, { obj: number; gen: number }>();
   const snapshot = snapshotOf(workspace);
   for (const layer of Array.isArray(snapshot?.layers) ? snapshot.layers : []) {
@@ -591,11 +597,6 @@ function applyAppendOnlyAnnotationContracts(objects: AppendOnlyObject[], written
     const object = objects.find((candidate) => candidate.objectNumber === entry.objectNumber);
     if (object === undefined) continue;
     const extra: string[] = [];
-    const reply = nonEmpty(entry.markup.replyToAnnotationId) ? byKey.get(entry.markup.replyToAnnotationId) : undefined;
-    if (reply !== undefined && reply !== entry && !/\/IRT\s/.test(object.body)) {
-      extra.push('/IRT ' + refText(reply.objectNumber));
-      if (entry.markup.replyType === 'Group') extra.push('/RT /Group');
-    }
     const layer = nonEmpty(entry.markup.layerID) ? layers.get(entry.markup.layerID) : undefined;
     if (layer !== undefined && !/\/OC\s/.test(object.body)) extra.push('/OC ' + refText(layer.obj, layer.gen));
     const note = entry.markup.tool === 'note' && !nonEmpty(entry.markup.nativeAnnotationName);
