@@ -208,6 +208,38 @@ describe.skipIf(!tools)('the append-only update of a signed file', () => {
     expect(catalog['/AcroForm']).toBeDefined();
   });
 
+  it('answers a changed review status with a state reply that stacks on the previous one', async () => {
+    const folder = makeTempFolder('append-only-review');
+    const date = { metadataDate: new Date('2030-01-01T00:00:00Z') };
+    const annotsOf = (bytes: Uint8Array) => {
+      const { objects, page } = checkedObjects(folder, bytes);
+      return (page['/Annots'] as string[]).map((ref) => ({ ref, value: objects['obj:' + ref].value }));
+    };
+    const accepted = { ...rectangle, status: 'accepted' };
+    const once = (await appendOnlyAnnotationUpdate(fixture('signed.pdf'), [accepted], workspaceOf([accepted]), date))!;
+    const first = annotsOf(once);
+    const square = first.find((annot) => annot.value['/NM'] === 'u:vellira:r1')!;
+    const reply = first.find((annot) => annot.value['/State'] !== undefined)!;
+    expect(reply.value).toMatchObject({ '/Subtype': '/Text', '/IRT': square.ref, '/State': 'u:Accepted', '/StateModel': 'u:Review', '/NM': 'u:vellira:r1:state' });
+    // reopened: the markup knows its state reply; the status changes and the square moves
+    const nativeReviewState = { state: 'Accepted', nativeName: 'vellira:r1:state', nativeObjectNumber: Number(reply.ref.split(' ')[0]) };
+    const rejected = { ...rectangle, x: 140, status: 'rejected', nativeReviewState };
+    const twice = (await appendOnlyAnnotationUpdate(once, [rejected], workspaceOf([rejected]), date))!;
+    const second = annotsOf(twice);
+    const newSquare = second.find((annot) => annot.value['/NM'] === 'u:vellira:r1')!;
+    const states = second.filter((annot) => annot.value['/State'] !== undefined);
+    expect(states.map((annot) => annot.value['/State'])).toEqual(['u:Accepted', 'u:Rejected']);
+    // the earlier state follows the square to its new object, the new one replies to it
+    expect(states[0].ref).toBe(reply.ref);
+    expect(states[0].value['/IRT']).toBe(newSquare.ref);
+    expect(states[1].value['/IRT']).toBe(reply.ref);
+    expect(states[1].value['/NM']).toBe('u:vellira:r1:2:state');
+    // an unchanged status adds nothing, and the states stay
+    const settled = { ...rejected, nativeReviewState: { ...nativeReviewState, state: 'Rejected', nativeName: 'vellira:r1:2:state', nativeObjectNumber: Number(states[1].ref.split(' ')[0]) } };
+    const third = annotsOf((await appendOnlyAnnotationUpdate(twice, [settled], workspaceOf([settled]), date))!);
+    expect(third.filter((annot) => annot.value['/State'] !== undefined).map((annot) => annot.ref)).toEqual(states.map((annot) => annot.ref));
+  });
+
   it('gives nothing for a signed file whose last section is a cross-reference stream', async () => {
     expect(await appendOnlyAnnotationUpdate(fixture('signed-object-streams.pdf'), [rectangle], workspaceOf([rectangle]))).toBeUndefined();
   });

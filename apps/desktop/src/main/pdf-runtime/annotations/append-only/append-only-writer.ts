@@ -36,6 +36,7 @@ import { exportedNamesOf } from '../workspace-carriers.js';
 import { assertLatin1Body, latin1StringFromUint8Array, refText, uint8ArrayFromLatin1String, type AppendOnlyObject } from './append-only-object.js';
 import { appendOnlyAnnotationDictionary, type AnnotationDictionaryRequest } from './annotation-dictionary.js';
 import { appendOnlyCatalogWithColumns, applyAppendOnlyDocumentStructures } from './document-structures.js';
+import { appendOnlyReviewStates } from './review-states.js';
 import { appendOnlySubtype } from './value-forms.js';
 import { appendOnlyNativeShapeMove, appendOnlyRetainedPatch, type AppendedPatch } from './native-shape-move.js';
 import { appendOnlyAnnotationAppearance, type AppearanceRequest } from './appearances/dispatch.js';
@@ -92,6 +93,8 @@ export interface AppendOnlyUpdateOptions {
   /** The open password of an encrypted document; without it an encrypted file gets nothing. */
   password?: string;
   steps?: AppendOnlySteps;
+  /** When the update is made: the date of new review-state replies without one of their own. */
+  metadataDate?: Date;
   log?: (message: string) => void;
 }
 
@@ -455,6 +458,12 @@ export async function appendOnlyAnnotationUpdate(bytes: Uint8Array, annotations:
     written.map((entry) => ({ ...entry, rewritable: !entry.kept && !patchedInPlace.has(entry.objectNumber) })),
     workspace,
   );
+  const states = appendOnlyReviewStates(text, pages, read, objects, written, next, options.metadataDate ?? new Date());
+  if (states === undefined) return undefined;
+  objects.push(...states.objects);
+  for (const [pageIndex, refs] of states.added) added.set(pageIndex, [...(added.get(pageIndex) ?? []), ...refs]);
+  for (const n of states.kept) patchedInPlace.add(n);
+  next = states.next;
   if (structures.annotColumns !== undefined) {
     const root = appendOnlyRootReference(text);
     const catalog = root === undefined ? undefined : read(appendOnlyRefObjectNumber(root));
