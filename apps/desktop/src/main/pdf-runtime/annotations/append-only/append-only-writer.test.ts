@@ -7,7 +7,10 @@ import { makeTempFolder } from '../../../../../test/fixtures/temp-folder.js';
 import { buildEmbeddedWorkspacePayload } from '../../../../shared/workspace/index.js';
 import { writeNativeAnnotations } from '../full-writer.js';
 import { appendOnlyAnnotationUpdate } from './append-only-writer.js';
-import { latin1StringFromUint8Array } from './append-only-object.js';
+import { latin1StringFromUint8Array, uint8ArrayFromLatin1String } from './append-only-object.js';
+import { appendOnlyPageAnnotationRefs, appendOnlyReplaceAnnots } from './file-text/page-annots.js';
+import { appendOnlyNextObjectNumber, latestPdfObject } from './file-text/reading.js';
+import { appendOnlySection } from './splice.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const fixtures = path.resolve(here, '../../../../../test/fixtures/signed');
@@ -238,6 +241,27 @@ describe.skipIf(!tools)('the append-only update of a signed file', () => {
     const settled = { ...rejected, nativeReviewState: { ...nativeReviewState, state: 'Rejected', nativeName: 'vellira:r1:2:state', nativeObjectNumber: Number(states[1].ref.split(' ')[0]) } };
     const third = annotsOf((await appendOnlyAnnotationUpdate(twice, [settled], workspaceOf([settled]), date))!);
     expect(third.filter((annot) => annot.value['/State'] !== undefined).map((annot) => annot.ref)).toEqual(states.map((annot) => annot.ref));
+  });
+
+  it('puts rewritten markups back in the places they held among other applications\' annotations', async () => {
+    const a = { ...rectangle, id: 'a', x: 60, width: 40 };
+    const b = { ...rectangle, id: 'b', x: 200, width: 40 };
+    const once = (await appendOnlyAnnotationUpdate(fixture('signed.pdf'), [a], workspaceOf([a])))!;
+    // another application adds a square after the program's annotations
+    const text = latin1StringFromUint8Array(once);
+    const foreign = appendOnlyNextObjectNumber(text);
+    const page = latestPdfObject(text, 3)!.body;
+    const objects = [
+      { objectNumber: foreign, body: '<< /Type /Annot /Subtype /Square /Rect [400 400 450 450] /NM (other-x) /C [0 0 1] >>' },
+      { objectNumber: 3, body: appendOnlyReplaceAnnots(page, [...appendOnlyPageAnnotationRefs(text, page), foreign + ' 0 R']) },
+    ];
+    const edited = new Uint8Array([...once, ...uint8ArrayFromLatin1String(appendOnlySection(once, text, objects, foreign - 1))]);
+    const twice = (await appendOnlyAnnotationUpdate(edited, [a, b], workspaceOf([a, b])))!;
+    const { objects: all, page: pageValue } = checkedObjects(makeTempFolder('append-only-order'), twice);
+    const names = (pageValue['/Annots'] as string[]).map((ref) => all['obj:' + ref].value['/NM'] ?? all['obj:' + ref].value['/Subj']);
+    // the widget, the rewritten square in its old place, the other square, the new one, the carrier
+    expect(names.slice(0, 4)).toEqual([undefined, 'u:vellira:a', 'u:other-x', 'u:vellira:b']);
+    expect(names).toHaveLength(5);
   });
 
   it('gives nothing for a signed file whose last section is a cross-reference stream', async () => {

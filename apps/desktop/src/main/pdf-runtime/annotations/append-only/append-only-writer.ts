@@ -17,6 +17,7 @@ import { markupPageIndex, snapshotOf, type SaveWorkspacePayload } from '../annot
 import { isBoxHyperlinkAnnotation, isTextHyperlinkAnnotation } from '../annotation-texts.js';
 import { ROTATABLE_BOX_TOOLS, pageFrameAppearanceStreamText, rotatedBoxAppearanceFrame } from '../appearance-frames.js';
 import { appendOnlyAnnotationRect } from '../append-only-rect.js';
+import { nativeAnnotationOrderRestorer, type AnnotationOrderRestorer } from '../annotation-order.js';
 import { deletedMarkupDependentIdentities } from '../annotation-links.js';
 import { appendOnlyCircleArcAppearance, authoredCircleArcPlan, retainedCircleArcExportPatch } from '../patches/circle-arc.js';
 import { retainedArtworkExportPatch } from '../patches/artwork-patch.js';
@@ -37,6 +38,7 @@ import { assertLatin1Body, latin1StringFromUint8Array, refText, uint8ArrayFromLa
 import { appendOnlyAnnotationDictionary, type AnnotationDictionaryRequest } from './annotation-dictionary.js';
 import { appendOnlyCatalogWithColumns, applyAppendOnlyDocumentStructures } from './document-structures.js';
 import { appendOnlyReviewStates } from './review-states.js';
+import { appendOnlyRestoredAnnotsOrder } from './annotation-order.js';
 import { appendOnlySubtype } from './value-forms.js';
 import { appendOnlyNativeShapeMove, appendOnlyRetainedPatch, type AppendedPatch } from './native-shape-move.js';
 import { appendOnlyAnnotationAppearance, type AppearanceRequest } from './appearances/dispatch.js';
@@ -381,11 +383,14 @@ export async function appendOnlyAnnotationUpdate(bytes: Uint8Array, annotations:
   // the program's untouched annotations, which stay as they are
   let parsed: ExportDocument | undefined;
   let indexes: NativeSourceIndexes | undefined;
+  // the order of each page's annotations before the update, to put rewritten ones back in place
+  let restorer: AnnotationOrderRestorer | undefined;
   if (text.includes('/AcroForm') || text.includes('/VelliraMacMetadata') || markups.some((m) => m.isForeignAuthored === true || nonEmpty(m.nativeAnnotationName))) {
     parsed = ExportDocument.parse(bytes, false, { security });
     if (parsed === undefined) return undefined;
     parsed.context.advancePast(trueLargestObjectNumber);
     indexes = collectNativeSourceIndexes(parsed);
+    restorer = nativeAnnotationOrderRestorer(parsed, markups);
   }
 
   const written: WrittenMarkup[] = [];
@@ -507,6 +512,8 @@ export async function appendOnlyAnnotationUpdate(bytes: Uint8Array, annotations:
   const drop = deletionIdentities(text, pages, markups, preSnapshot, parsed, read);
   const appendedNumbers = new Set(objects.map((object) => object.objectNumber));
   const viewportPages = pagesWithScaleViewports(text, workspace);
+  const pending: { page: AppendOnlyPageRecord; body: string; viewportsMayChange: boolean }[] = [];
+  const lists = new Map<number, string[]>();
   for (const page of pages) {
     const refs = added.get(page.index) ?? [];
     const annotsChange = refs.length > 0 || pagesWithCarriers.has(page.index);
@@ -528,7 +535,12 @@ export async function appendOnlyAnnotationUpdate(bytes: Uint8Array, annotations:
       if (appendOnlyNativeCircleArcRef(text, ref, read) && !dropped) return true;
       return !(appendOnlyManagedAnnotationRef(text, ref, read) || dropped);
     });
-    const withAnnots = appendOnlyReplaceAnnots(body, [...existing, ...refs]);
+    pending.push({ page, body, viewportsMayChange });
+    lists.set(page.index, [...existing, ...refs]);
+  }
+  const ordered = parsed === undefined || restorer === undefined ? lists : appendOnlyRestoredAnnotsOrder(parsed, restorer, lists, written);
+  for (const { page, body, viewportsMayChange } of pending) {
+    const withAnnots = appendOnlyReplaceAnnots(body, ordered.get(page.index) ?? []);
     objects.push({ objectNumber: page.objectNumber, body: viewportsMayChange ? appendOnlyApplyScaleViewports(text, withAnnots, page, workspace, read) : withAnnots });
   }
 
