@@ -4,6 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { makeTempFolder } from '../../../../../test/fixtures/temp-folder.js';
+import { importNativeAnnotations, nativeAnnotationImportPagesFromBytes } from '../../../../shared/foreign-import/index.js';
 import { buildEmbeddedWorkspacePayload } from '../../../../shared/workspace/index.js';
 import { writeNativeAnnotations } from '../full-writer.js';
 import { appendOnlyAnnotationUpdate } from './append-only-writer.js';
@@ -262,6 +263,30 @@ describe.skipIf(!tools)('the append-only update of a signed file', () => {
     // the widget, the rewritten square in its old place, the other square, the new one, the carrier
     expect(names.slice(0, 4)).toEqual([undefined, 'u:vellira:a', 'u:other-x', 'u:vellira:b']);
     expect(names).toHaveLength(5);
+  });
+
+  it('reads back through the program\'s own import with the markups\' ids', async () => {
+    const picture = execFileSync('convert', ['-size', '16x8', 'xc:#2060c0', 'png:-']).toString('base64');
+    const markups = [
+      { id: 'n1', tool: 'note', kind: 'text', page: 1, pageIndex: 0, x: 300, y: 100, width: 24, height: 24, contents: 'Check this' },
+      { id: 'c1', tool: 'count', kind: 'measure', page: 1, pageIndex: 0, x: 100, y: 400, width: 40, height: 40, label: '12 €', strokeColor: '#d01010', style: { countSymbol: 'circle', showsCountLabel: true } },
+      { id: 'm1', tool: 'lineMeasurement', kind: 'measure', page: 1, pageIndex: 0, x: 100, y: 300, width: 200, height: 0, points: [{ x: 100, y: 300 }, { x: 300, y: 300 }], strokeColor: '#0000ff' },
+      { id: 'i1', tool: 'imageStamp', kind: 'shape', page: 1, pageIndex: 0, x: 350, y: 400, width: 100, height: 50, imageFilename: 'a.png' },
+    ];
+    const workspace = buildEmbeddedWorkspacePayload({ annotations: markups, base: { imageAssets: [{ filename: 'a.png', mimeType: 'image/png', dataBase64: picture }] } as never });
+    const out = (await appendOnlyAnnotationUpdate(fixture('signed.pdf'), markups, workspace))!;
+    checkedObjects(makeTempFolder('append-only-reopen'), out);
+    const reopened = await importNativeAnnotations(nativeAnnotationImportPagesFromBytes(out), out, { rasterizeNativeAppearances: false });
+    expect(reopened.completeness.complete).toBe(true);
+    const byId = new Map(reopened.annotations.map((markup) => [markup.id, markup] as const));
+    for (const markup of markups) expect(byId.get(markup.id)?.tool, markup.id).toBe(markup.tool);
+    // the signature widget is not taken for a markup
+    // besides them only the file's own signature widget, which a save leaves alone
+    expect(reopened.annotations.filter((markup) => !markups.some((m) => m.id === markup.id)).map((markup) => markup.nativeSubtype)).toEqual(['Widget']);
+    // a second save from the reopened records keeps the page's annotations as they are
+    const again = (await appendOnlyAnnotationUpdate(out, reopened.annotations, { workspaceSnapshot: reopened.workspace }))!;
+    const pageAnnots = (bytes: Uint8Array) => checkedObjects(makeTempFolder('append-only-reopen'), bytes).page['/Annots'] as string[];
+    expect(pageAnnots(again).length).toBe(pageAnnots(out).length);
   });
 
   it('gives nothing for a signed file whose last section is a cross-reference stream', async () => {

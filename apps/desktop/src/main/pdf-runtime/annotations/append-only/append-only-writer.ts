@@ -18,6 +18,7 @@ import { isBoxHyperlinkAnnotation, isTextHyperlinkAnnotation } from '../annotati
 import { ROTATABLE_BOX_TOOLS, pageFrameAppearanceStreamText, rotatedBoxAppearanceFrame } from '../appearance-frames.js';
 import { appendOnlyAnnotationRect } from '../append-only-rect.js';
 import { nativeAnnotationOrderRestorer, type AnnotationOrderRestorer } from '../annotation-order.js';
+import { isVelliraManagedAnnotation } from '../managed-annotations.js';
 import { deletedMarkupDependentIdentities } from '../annotation-links.js';
 import { appendOnlyCircleArcAppearance, authoredCircleArcPlan, retainedCircleArcExportPatch } from '../patches/circle-arc.js';
 import { retainedArtworkExportPatch } from '../patches/artwork-patch.js';
@@ -428,9 +429,11 @@ export async function appendOnlyAnnotationUpdate(bytes: Uint8Array, annotations:
         foreignNativeLinkSource(parsed, markup, indexes.sources, consumed) ??
         findNativeFreeTextSource(markup, indexes.freeTextSources, consumed) ??
         findUnchangedNativeAppearanceSource(parsed, markup, indexes.sources, consumed, preSnapshot as never);
-      if (foreign !== undefined) return undefined;
-      const shape = findEditableNativeShapeSource(markup, indexes.sources, consumed);
-      if (shape === undefined && isRecord(markup.nativeShapeTranslationProfile)) return undefined;
+      // another application's dictionary has no safe update here; the program's own is written again
+      if (foreign !== undefined && !isVelliraManagedAnnotation(parsed, foreign.dict)) return undefined;
+      const found = findEditableNativeShapeSource(markup, indexes.sources, consumed);
+      const shape = found !== undefined && isVelliraManagedAnnotation(parsed, found.dict) ? undefined : found;
+      if (found === undefined && isRecord(markup.nativeShapeTranslationProfile)) return undefined;
       if (shape !== undefined) {
         // a verified move is written back into its own dictionary; anything else has no safe update
         const moved = appendOnlyNativeShapeMove(parsed, shape, markup, workspace, preSnapshot as never, next);
