@@ -289,6 +289,25 @@ describe.skipIf(!tools)('the append-only update of a signed file', () => {
     expect(pageAnnots(again).length).toBe(pageAnnots(out).length);
   });
 
+  it('writes the page\'s spaces as a tree, and takes them away when the list is emptied', async () => {
+    const spaces = [
+      { id: 's1', name: 'Level 1', pageIndex: 0, points: [{ x: 50, y: 50 }, { x: 300, y: 50 }, { x: 300, y: 300 }] },
+      { id: 's2', name: 'Room 101', pageIndex: 0, parentId: 's1', points: [{ x: 60, y: 60 }, { x: 120, y: 60 }, { x: 120, y: 120 }] },
+    ];
+    const withSpaces = (list: unknown[]) => buildEmbeddedWorkspacePayload({ annotations: [rectangle], base: { spaces: list } as never });
+    const folder = makeTempFolder('append-only-spaces');
+    const once = (await appendOnlyAnnotationUpdate(fixture('signed.pdf'), [rectangle], withSpaces(spaces)))!;
+    const { objects, page } = checkedObjects(folder, once);
+    const roots = page['/BSISpaces'] as string[];
+    expect(roots).toHaveLength(1);
+    const root = objects['obj:' + roots[0]].value;
+    expect(root).toMatchObject({ '/Type': '/Space', '/Title': 'u:Level 1' });
+    const kid = objects['obj:' + (root['/Kids'] as string[])[0]].value;
+    expect(kid).toMatchObject({ '/Title': 'u:Room 101', '/Parent': roots[0] });
+    const emptied = (await appendOnlyAnnotationUpdate(once, [rectangle], withSpaces([])))!;
+    expect(checkedObjects(folder, emptied).page['/BSISpaces']).toBeUndefined();
+  });
+
   it('gives nothing for a signed file whose last section is a cross-reference stream', async () => {
     expect(await appendOnlyAnnotationUpdate(fixture('signed-object-streams.pdf'), [rectangle], workspaceOf([rectangle]))).toBeUndefined();
   });

@@ -58,7 +58,8 @@ import {
 import { appendOnlyPageAnnotationRefs, appendOnlyReplaceAnnots, appendOnlyRefsFromArrayBody } from './file-text/page-annots.js';
 import { appendOnlyGenerationOf, appendOnlyPreconditionHolds, appendOnlyRefObjectNumber, appendOnlyRootReference, latestPdfObject } from './file-text/reading.js';
 import { appendOnlyApplyRevuRotation } from './file-text/revu-rotation.js';
-import { appendOnlyApplyScaleViewports, appendOnlyTextCarriesOwnedViewport } from './file-text/viewports.js';
+import { appendOnlyApplyScaleViewports, appendOnlyReplaceEntry, appendOnlyTextCarriesOwnedViewport } from './file-text/viewports.js';
+import { appendOnlySpaces, type AppendOnlySpaces } from './spaces.js';
 import { appendOnlyPageRecords, type AppendOnlyPageRecord } from './page-records.js';
 import { appendOnlySection } from './splice.js';
 import { AppendOnlyObjectSink, resolveAppendOnlyStandardFontObjects } from './standard-font-tokens.js';
@@ -515,17 +516,26 @@ export async function appendOnlyAnnotationUpdate(bytes: Uint8Array, annotations:
   const drop = deletionIdentities(text, pages, markups, preSnapshot, parsed, read);
   const appendedNumbers = new Set(objects.map((object) => object.objectNumber));
   const viewportPages = pagesWithScaleViewports(text, workspace);
+  let spaces: AppendOnlySpaces | undefined;
+  if (Array.isArray(snapshotOf(workspace)?.spaces)) {
+    const spaceDocument = parsed ?? ExportDocument.parse(bytes, false, { security });
+    spaces = spaceDocument === undefined ? undefined : appendOnlySpaces(spaceDocument, workspace, next);
+    if (spaces === undefined) return undefined;
+    objects.push(...spaces.objects);
+    next = spaces.next;
+  }
+  const withSpaces = (pageIndex: number, body: string) => (spaces?.pages.has(pageIndex) === true ? appendOnlyReplaceEntry(body, 'BSISpaces', spaces.pages.get(pageIndex)) : body);
   const pending: { page: AppendOnlyPageRecord; body: string; viewportsMayChange: boolean }[] = [];
   const lists = new Map<number, string[]>();
   for (const page of pages) {
     const refs = added.get(page.index) ?? [];
     const annotsChange = refs.length > 0 || pagesWithCarriers.has(page.index);
     const viewportsMayChange = viewportPages === 'all' || viewportPages.has(page.index);
-    if (!annotsChange && !viewportsMayChange) continue;
+    if (!annotsChange && !viewportsMayChange && spaces?.pages.has(page.index) !== true) continue;
     const body = read(page.objectNumber);
     if (body === undefined) return undefined;
     if (!annotsChange) {
-      const rewritten = appendOnlyApplyScaleViewports(text, body, page, workspace, read);
+      const rewritten = withSpaces(page.index, viewportsMayChange ? appendOnlyApplyScaleViewports(text, body, page, workspace, read) : body);
       if (rewritten !== body) objects.push({ objectNumber: page.objectNumber, body: rewritten });
       continue;
     }
@@ -543,7 +553,7 @@ export async function appendOnlyAnnotationUpdate(bytes: Uint8Array, annotations:
   }
   const ordered = parsed === undefined || restorer === undefined ? lists : appendOnlyRestoredAnnotsOrder(parsed, restorer, lists, written);
   for (const { page, body, viewportsMayChange } of pending) {
-    const withAnnots = appendOnlyReplaceAnnots(body, ordered.get(page.index) ?? []);
+    const withAnnots = withSpaces(page.index, appendOnlyReplaceAnnots(body, ordered.get(page.index) ?? []));
     objects.push({ objectNumber: page.objectNumber, body: viewportsMayChange ? appendOnlyApplyScaleViewports(text, withAnnots, page, workspace, read) : withAnnots });
   }
 
