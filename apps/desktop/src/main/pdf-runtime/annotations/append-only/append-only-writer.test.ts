@@ -11,6 +11,7 @@ import { appendOnlyAnnotationUpdate } from './append-only-writer.js';
 import { latin1StringFromUint8Array, uint8ArrayFromLatin1String } from './append-only-object.js';
 import { appendOnlyPageAnnotationRefs, appendOnlyReplaceAnnots } from './file-text/page-annots.js';
 import { appendOnlyNextObjectNumber, latestPdfObject } from './file-text/reading.js';
+import { appendOnlyReplaceEntry } from './file-text/viewports.js';
 import { appendOnlySection } from './splice.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -306,6 +307,35 @@ describe.skipIf(!tools)('the append-only update of a signed file', () => {
     expect(kid).toMatchObject({ '/Title': 'u:Room 101', '/Parent': roots[0] });
     const emptied = (await appendOnlyAnnotationUpdate(once, [rectangle], withSpaces([])))!;
     expect(checkedObjects(folder, emptied).page['/BSISpaces']).toBeUndefined();
+  });
+
+  it('writes the workspace\'s layer visibility after the markups, and the reader hides the layer\'s markups', async () => {
+    // the signed file gains a layer "Walls" in an update of its own, as another editor would add it
+    const signed = fixture('signed.pdf');
+    const text = latin1StringFromUint8Array(signed);
+    const group = appendOnlyNextObjectNumber(text);
+    const catalog = appendOnlyReplaceEntry(latestPdfObject(text, 1)!.body, 'OCProperties', `<< /OCGs [${group} 0 R] /D << /ON [${group} 0 R] /OFF [] >> >>`);
+    const layered = new Uint8Array([...signed, ...uint8ArrayFromLatin1String(appendOnlySection(signed, text, [{ objectNumber: group, body: '<< /Type /OCG /Name (Walls) >>' }, { objectNumber: 1, body: catalog }], group - 1))]);
+    const wall = { ...rectangle, layerID: 'walls' };
+    const folder = makeTempFolder('append-only-layers');
+    const saved = async (isVisible: boolean) => {
+      const workspace = buildEmbeddedWorkspacePayload({ annotations: [wall], base: { layers: [{ id: 'walls', name: 'Walls', isVisible, pdfRef: { obj: group, gen: 0 } }] } as never });
+      const out = (await appendOnlyAnnotationUpdate(layered, [wall], workspace))!;
+      expect(Buffer.from(out.subarray(0, signed.length)).equals(Buffer.from(signed))).toBe(true);
+      const { objects, page } = checkedObjects(folder, out);
+      const square = (page['/Annots'] as string[]).map((ref) => objects['obj:' + ref].value).find((annot) => annot['/NM'] === 'u:vellira:r1')!;
+      expect(square['/OC']).toBe(`${group} 0 R`);
+      const root = objects['obj:' + (objects.trailer.value['/Root'] as string)].value;
+      const properties = root['/OCProperties'] as { '/D': Record<string, string[]> };
+      execFileSync('pdftoppm', ['-r', '72', '-png', '-singlefile', path.join(folder, 'out.pdf'), path.join(folder, 'poppler')]);
+      return { off: properties['/D']['/OFF'], ink: inkIn(path.join(folder, 'poppler.png'), [96, 146, 168, 98]) };
+    };
+    const hidden = await saved(false);
+    expect(hidden.off).toEqual([`${group} 0 R`]);
+    expect(hidden.ink).toBeLessThan(0.001);
+    const shown = await saved(true);
+    expect(shown.off).toEqual([]);
+    expect(shown.ink).toBeGreaterThan(0.02);
   });
 
   it('gives nothing for a signed file whose last section is a cross-reference stream', async () => {

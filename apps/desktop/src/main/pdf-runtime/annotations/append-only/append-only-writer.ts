@@ -566,10 +566,40 @@ export async function appendOnlyAnnotationUpdate(bytes: Uint8Array, annotations:
   }
   for (const object of appended) assertLatin1Body(object.body);
   const section = steps.section(bytes, text, appended, trueLargestObjectNumber);
-  const out = new Uint8Array(bytes.byteLength + section.length);
-  out.set(bytes, 0);
-  out.set(uint8ArrayFromLatin1String(section), bytes.byteLength);
+  const spliced = new Uint8Array(bytes.byteLength + section.length);
+  spliced.set(bytes, 0);
+  spliced.set(uint8ArrayFromLatin1String(section), bytes.byteLength);
+  const out = await withLayerVisibility(spliced, workspace, security, log);
   return finalCheck(bytes, out, pages.length, security) ? out : undefined;
+}
+
+/** The file's own layers (optional-content groups) the workspace names, with the visibility it wants. */
+function workspaceLayerStates(workspace: SaveWorkspacePayload | undefined): { obj: number; gen: number; visible: boolean }[] {
+  const layers = snapshotOf(workspace)?.layers;
+  const states: { obj: number; gen: number; visible: boolean }[] = [];
+  for (const layer of Array.isArray(layers) ? layers : []) {
+    if (!isRecord(layer) || !isRecord(layer.pdfRef) || !Number.isInteger(layer.pdfRef.obj) || !Number.isInteger(layer.pdfRef.gen)) continue;
+    states.push({ obj: layer.pdfRef.obj as number, gen: layer.pdfRef.gen as number, visible: layer.isVisible !== false });
+  }
+  return states;
+}
+
+/**
+ * The layer visibility of the workspace, written as one more appended revision when it differs
+ * from the file's; the signed bytes stay as they are. An encrypted file keeps its states: the
+ * revision writer does not encrypt.
+ */
+async function withLayerVisibility(bytes: Uint8Array, workspace: SaveWorkspacePayload | undefined, security: SourceSecurity | undefined, log: (message: string) => void): Promise<Uint8Array> {
+  const layers = workspaceLayerStates(workspace);
+  if (layers.length === 0) return bytes;
+  const { LayerViewRequiresDecryptionError, pdfWithOptionalContentVisibility } = await import('../../../pdf-engine/index.js');
+  try {
+    return pdfWithOptionalContentVisibility(bytes, layers);
+  } catch (error) {
+    if (!(error instanceof LayerViewRequiresDecryptionError) || security === undefined) throw error;
+    log('[save] layer visibility left as it was in the encrypted signed file');
+    return bytes;
+  }
 }
 
 /**
