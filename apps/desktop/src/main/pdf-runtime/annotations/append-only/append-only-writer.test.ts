@@ -3,6 +3,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { savedMarkups } from '../../../../../test/fixtures/signed/saved-markups.js';
 import { makeTempFolder } from '../../../../../test/fixtures/temp-folder.js';
 import { importNativeAnnotations, nativeAnnotationImportPagesFromBytes } from '../../../../shared/foreign-import/index.js';
 import { buildEmbeddedWorkspacePayload } from '../../../../shared/workspace/index.js';
@@ -267,14 +268,7 @@ describe.skipIf(!tools)('the append-only update of a signed file', () => {
   });
 
   it('reads back through the program\'s own import with the markups\' ids', async () => {
-    const picture = execFileSync('convert', ['-size', '16x8', 'xc:#2060c0', 'png:-']).toString('base64');
-    const markups = [
-      { id: 'n1', tool: 'note', kind: 'text', page: 1, pageIndex: 0, x: 300, y: 100, width: 24, height: 24, contents: 'Check this' },
-      { id: 'c1', tool: 'count', kind: 'measure', page: 1, pageIndex: 0, x: 100, y: 400, width: 40, height: 40, label: '12 €', strokeColor: '#d01010', style: { countSymbol: 'circle', showsCountLabel: true } },
-      { id: 'm1', tool: 'lineMeasurement', kind: 'measure', page: 1, pageIndex: 0, x: 100, y: 300, width: 200, height: 0, points: [{ x: 100, y: 300 }, { x: 300, y: 300 }], strokeColor: '#0000ff' },
-      { id: 'i1', tool: 'imageStamp', kind: 'shape', page: 1, pageIndex: 0, x: 350, y: 400, width: 100, height: 50, imageFilename: 'a.png' },
-    ];
-    const workspace = buildEmbeddedWorkspacePayload({ annotations: markups, base: { imageAssets: [{ filename: 'a.png', mimeType: 'image/png', dataBase64: picture }] } as never });
+    const { markups, workspace } = savedMarkups();
     const out = (await appendOnlyAnnotationUpdate(fixture('signed.pdf'), markups, workspace))!;
     checkedObjects(makeTempFolder('append-only-reopen'), out);
     const reopened = await importNativeAnnotations(nativeAnnotationImportPagesFromBytes(out), out, { rasterizeNativeAppearances: false });
