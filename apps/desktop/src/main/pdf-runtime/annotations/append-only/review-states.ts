@@ -83,38 +83,50 @@ export function appendOnlyReviewStates(
   for (const entry of entries) {
     for (const key of [entry.name, exportAnnotationName(entry.markup), entry.markup.nativeAnnotationName]) if (typeof key === 'string' && key !== '' && !byName.has(key)) byName.set(key, entry);
   }
-  const taken = new Set<string>();
-  for (const page of pages) {
-    const pageBody = read(page.objectNumber);
-    if (pageBody === undefined) return undefined;
-    for (const ref of appendOnlyPageAnnotationRefs(text, pageBody)) {
-      const n = appendOnlyRefObjectNumber(ref);
-      const body = read(n);
+  // names are not encrypted: a file without the key holds no state replies to keep
+  const holdsStates = text.includes('/StateModel');
+  let taken: Set<string> | undefined;
+  const pageAnnotations = function* () {
+    for (const page of pages) {
+      const pageBody = read(page.objectNumber);
+      for (const ref of pageBody === undefined ? [] : appendOnlyPageAnnotationRefs(text, pageBody)) {
+        const n = appendOnlyRefObjectNumber(ref);
+        yield { n, body: read(n) };
+      }
+    }
+  };
+  const takenNames = () => {
+    if (taken !== undefined) return taken;
+    taken = new Set();
+    for (const { body } of pageAnnotations()) {
       const name = body === undefined ? undefined : lenientText(parseBodyDictionary(body)?.get('NM'));
       if (name !== undefined) taken.add(name);
-      const state = stateBody(body);
-      if (state === undefined || body === undefined) continue;
-      // follow the chain of states to the markup it belongs to
-      let target = state.irt;
-      let markupName: string | undefined;
-      for (let step = 0; step < REVIEW_CHAIN_STEPS && target !== undefined; step += 1) {
-        const targetBody = read(target);
-        const further = stateBody(targetBody);
-        if (further === undefined) {
-          markupName = targetBody === undefined ? undefined : lenientText(parseBodyDictionary(targetBody)?.get('NM'));
-          break;
-        }
-        target = further.irt;
+    }
+    return taken;
+  };
+  for (const { n, body } of holdsStates ? pageAnnotations() : []) {
+    const state = stateBody(body);
+    if (state === undefined || body === undefined) continue;
+    // follow the chain of states to the markup it belongs to
+    let target = state.irt;
+    let markupName: string | undefined;
+    for (let step = 0; step < REVIEW_CHAIN_STEPS && target !== undefined; step += 1) {
+      const targetBody = read(target);
+      const further = stateBody(targetBody);
+      if (further === undefined) {
+        markupName = targetBody === undefined ? undefined : lenientText(parseBodyDictionary(targetBody)?.get('NM'));
+        break;
       }
-      const owner = markupName === undefined ? undefined : byName.get(markupName);
-      if (owner === undefined) continue;
-      update.kept.add(n);
-      const direct = stateBody(state.irt === undefined ? undefined : read(state.irt)) === undefined;
-      if (direct && state.irt !== owner.objectNumber) {
-        const moved = repointed(body, owner.objectNumber);
-        if (moved === undefined) return undefined;
-        update.objects.push({ objectNumber: n, body: moved });
-      }
+      target = further.irt;
+    }
+    const owner = markupName === undefined ? undefined : byName.get(markupName);
+    if (owner === undefined) continue;
+    update.kept.add(n);
+    const direct = stateBody(state.irt === undefined ? undefined : read(state.irt)) === undefined;
+    if (direct && state.irt !== owner.objectNumber) {
+      const moved = repointed(body, owner.objectNumber);
+      if (moved === undefined) return undefined;
+      update.objects.push({ objectNumber: n, body: moved });
     }
   }
   const scratch = ExportDocument.create();
@@ -128,8 +140,9 @@ export function appendOnlyReviewStates(
     if (page === undefined) continue;
     const previous = native === undefined ? undefined : appendOnlyExistingStateAnnotation(text, native, read);
     const rect = previous?.rect ?? rectOf(latest(entry.objectNumber)) ?? annotationRect(page.height, markup).map(roundPdfNumber);
-    const name = stackedReviewStateName(markup, (candidate) => taken.has(candidate));
-    taken.add(name);
+    const names = takenNames();
+    const name = stackedReviewStateName(markup, (candidate) => names.has(candidate));
+    names.add(name);
     const inReplyTo = PDFRef.of(previous?.objectNumber ?? entry.objectNumber, 0);
     const value = scratch.context.obj(reviewStateReplyValue(markup, { state, rect, inReplyTo, name, now }));
     const number = update.next;
