@@ -1,14 +1,15 @@
 // Content snapping and room detection on a generated floor plan of one 2592 × 3456 pt page:
 // 40 rooms with double-line walls 6 pt apart and 36-pt door gaps, plus short 12–40-pt strokes
 // (furniture), at 20,000 and 150,000 segments. Peers in the same run: structuredClone of the
-// engine answer for the index post-processing, and the plain bucket scan of gap closing (the
-// form whose cost grows with the square of the local density) on the same line ends.
+// engine answer for the index post-processing, the plain bucket scan of gap closing (the form
+// whose cost grows with the square of the local density) on the same line ends, and the plain
+// bucket walk of the wall bands on the same lines.
 import { performance } from 'node:perf_hooks';
 import { detectAreaAtPoint } from '../apps/desktop/src/renderer/markup/area-detection/detect-area-at-point.js';
 import { gapClosingPairs, gapClosingPairsPairwise } from '../apps/desktop/src/renderer/markup/area-detection/gap-closing.js';
 import { tierParameters } from '../apps/desktop/src/renderer/markup/area-detection/occupancy-raster.js';
 import { doubleWallRoom, fillerStrokes, seededRandom } from '../apps/desktop/src/renderer/markup/area-detection/test-floor-plans.js';
-import { contentSegmentsForFloor } from '../apps/desktop/src/renderer/markup/area-detection/wall-bands.js';
+import { contentSegmentsForFloor, detectWallBands, detectWallBandsBucketScan } from '../apps/desktop/src/renderer/markup/area-detection/wall-bands.js';
 import { contentSnapCells, contentSnapIndexFromAnswer, nearestContentSnap, setContentSnapPageSize } from '../apps/desktop/src/renderer/markup/snap/content-snap-index.js';
 import { report, reportAlone, timeJob, type Timing } from './harness.js';
 
@@ -72,6 +73,12 @@ for (const total of SIZES) {
   const same = JSON.stringify(grid.value) === JSON.stringify(pairwise.value);
   report(`gap closing (${label})`, timing(grid.ms), 'bucket scan', timing(pairwise.ms));
   reportAlone('  pair lists identical', `${same} (${grid.value.length} pairs)`);
+
+  // Wall bands of the finest floor (its lines filtered above), beside the plain bucket walk.
+  const bands = once(() => detectWallBands(answer.segments, PAGE, floors[0]));
+  const walk = once(() => detectWallBandsBucketScan(answer.segments, PAGE, floors[0]));
+  report(`wall bands (${label})`, timing(bands.ms), 'bucket walk', timing(walk.ms));
+  reportAlone('  band lists identical', `${JSON.stringify(bands.value) === JSON.stringify(walk.value)} (${bands.value.bands.length} bands)`);
 
   // (b) the first detection builds every tier
   const index = build();

@@ -1,12 +1,13 @@
 // Content rewriting on a generated ARCH D sheet whose one content stream holds 60,000 text
 // operators and 200,000 path operators: tokenising and collecting the show operations (MB/s),
-// redacting 20 rectangles beside `mutool clean -d` of the same file (decompressing and writing
-// its content again), and editing one word.
+// the two scans without a token list (how the operations read content), redacting 20
+// rectangles beside `mutool clean -d` of the same file (decompressing and writing its content
+// again), and editing one word.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { deflateSync } from 'node:zlib';
-import { collectPdfTextShowOperations, scanContentTokens, tokenize, tokenizePdfContent } from '../apps/desktop/src/main/pdf-runtime/operations/content/index.js';
+import { collectPdfTextShowOperations, scanContentTokens, scanPdfContentTokens, tokenize, tokenizePdfContent } from '../apps/desktop/src/main/pdf-runtime/operations/content/index.js';
 import { editPdfText } from '../apps/desktop/src/main/pdf-runtime/operations/edit-text/index.js';
 import { redactPdfRegions } from '../apps/desktop/src/main/pdf-runtime/operations/redaction/index.js';
 import { clearParsedDocumentCache } from '../apps/desktop/src/main/pdf-runtime/operations/parsed-document-cache.js';
@@ -58,6 +59,8 @@ try {
   reportAlone('measuring scan (no token list)', `${(megabytes / (scan.medianMs / 1000)).toFixed(1)} MB/s (${scan.medianMs.toFixed(1)} ms)`);
   const editing = await timeJob(() => tokenizePdfContent(content));
   reportAlone('editing tokenizer', `${(megabytes / (editing.medianMs / 1000)).toFixed(1)} MB/s (${editing.medianMs.toFixed(1)} ms)`);
+  const editingScan = await timeJob(() => scanPdfContentTokens(content, { string: noop, hex: noop, arrayStart: noop, arrayEnd: noop, word: noop }));
+  reportAlone('editing scan (no token list)', `${(megabytes / (editingScan.medianMs / 1000)).toFixed(1)} MB/s (${editingScan.medianMs.toFixed(1)} ms)`);
   const shows = await timeJob(() => collectPdfTextShowOperations(content));
   reportAlone('show operations collected', `${(megabytes / (shows.medianMs / 1000)).toFixed(1)} MB/s (${shows.medianMs.toFixed(1)} ms)`);
 

@@ -1,17 +1,62 @@
 // The whole foreign annotation import over a generated 500-page drawing set with 100,000
 // annotations: Squares, Lines and Polygons with their appearances, 5 % measured polygons with a
 // Measure dictionary and a viewport on every tenth page. Measured: the import without display
-// assets and with them, beside `qpdf --json` of the same file; and the heap the import holds
-// at its end against the file's size (target ≤ 4×).
+// assets and with them, beside `qpdf --json` of the same file; the heap the import holds at its
+// end against the file's size (target ≤ 4×); and the same file opened in the real application,
+// headless, where the import runs in its worker: the time from "Importing annotations" to
+// "Imported", the longest the window's event loop stalled meanwhile (a 30 ms interval probe,
+// target ≤ 50 ms) and the window's peak heap.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { importNativeAnnotations, nativeAnnotationImportPagesFromBytes } from '../apps/desktop/src/shared/foreign-import/index.js';
+import { buildApplication, runApplication } from '../apps/desktop/test/application-driver.js';
 import { FOREIGN_IMPORT_PAGES, FOREIGN_IMPORT_PER_PAGE, foreignImportDrawingSet as drawingSet } from './annotated-drawing-set.js';
 import { report, reportAlone, timeCommand, timeJob } from './harness.js';
 
 const PAGES = FOREIGN_IMPORT_PAGES;
 const PER_PAGE = FOREIGN_IMPORT_PER_PAGE;
+
+/** The probe the window runs: its longest gap between 30 ms ticks, its peak heap, and when the import statuses showed. */
+const PROBE = `(() => {
+  const probe = { last: performance.now(), worst: 0, heap: 0, started: 0, finished: 0 };
+  globalThis.__importProbe = probe;
+  setInterval(() => {
+    const now = performance.now();
+    probe.worst = Math.max(probe.worst, now - probe.last - 30);
+    probe.last = now;
+    const memory = performance.memory;
+    if (memory) probe.heap = Math.max(probe.heap, memory.usedJSHeapSize);
+    const texts = velliraHarness.statusRecord().map((entry) => entry.text);
+    if (!probe.started && texts.some((text) => text.startsWith('Opened PDF. Importing annotations'))) probe.started = now;
+    if (!probe.finished && texts.some((text) => text.startsWith('Imported'))) probe.finished = now;
+  }, 30);
+  return true;
+})()`;
+
+async function windowImport(input: string, peer: ReturnType<typeof timeCommand>): Promise<void> {
+  const bundles = await buildApplication();
+  const application = runApplication(bundles, [input], { VELLIRA_ELECTRON_USER_DATA: mkdtempSync(path.join(folder, 'data-')) }, folder);
+  try {
+    // the probe goes in as soon as the window's harness answers, before the import starts
+    await application.waitFor(async () => (await application.page<boolean>(`typeof velliraHarness === 'object' && ${PROBE}`).catch(() => false)) === true, 'the window');
+    const read = () => application.page<{ worst: number; heap: number; started: number; finished: number }>('({ ...globalThis.__importProbe })');
+    // a hundred thousand markups take longer than the driver's usual wait
+    const deadline = Date.now() + 15 * 60_000;
+    while ((await read()).finished === 0) {
+      if (Date.now() > deadline) throw new Error('the import in the window did not finish within 15 minutes');
+      await new Promise((resolve) => setTimeout(resolve, 500));
+    }
+    const probe = await read();
+    const worker = probe.started > 0 ? probe.finished - probe.started : Number.NaN;
+    report('import in the window’s worker (Chromium)', { medianMs: worker, minMs: worker, runs: 1 }, 'qpdf --json', peer);
+    reportAlone('    longest window stall meanwhile', `${probe.worst.toFixed(0)} ms (target ≤ 50 ms)`);
+    reportAlone('    window peak heap', `${(probe.heap / 1e6).toFixed(0)} MB (the worker's own heap is not visible to the page)`);
+  } finally {
+    application.kill();
+    rmSync(bundles, { recursive: true, force: true });
+  }
+}
 
 const folder = mkdtempSync(path.join(tmpdir(), 'vellira-foreign-import-'));
 try {
@@ -35,6 +80,7 @@ try {
   globalThis.gc?.();
   const after = process.memoryUsage().heapUsed;
   reportAlone('heap held by one result', `${((after - before) / bytes.length).toFixed(1)}× the file (target ≤ 4×; ${held.annotations.length} markups)`);
+  await windowImport(input, peer);
 } finally {
   rmSync(folder, { recursive: true, force: true });
 }

@@ -1,7 +1,7 @@
 // Verified write-backs of foreign markups at a full save: the 500-page drawing set of the
-// foreign import benchmark, with one count group of three markers on each of its first 100
-// pages, imported; then 5,000 foreign Squares moved and the 100 count series each extended by
-// one marker. Printed beside `qpdf in.pdf out.pdf` of the same file in the same run: the count
+// foreign import benchmark, with a rubber stamp on every page and one count group of three
+// markers on each of its first 100 pages, imported; then 5,000 foreign Squares moved, the 500
+// stamps turned by 90° and the 100 count series each extended by one marker. Printed beside `qpdf in.pdf out.pdf` of the same file in the same run: the count
 // planner's proofs and patches alone, the whole save of the edited workspace, the whole save of
 // the unedited one and their difference (the proofs and patches inside writeNativeAnnotations);
 // and the object counts, to show that an unedited foreign markup costs no new object.
@@ -26,12 +26,25 @@ import { report, reportAlone, timeCommand, timeJob, type Timing } from './harnes
 const SERIES = 100;
 const MOVED_SQUARES = 5000;
 const COUNT_SLOTS = [197, 198, 199];
+const STAMP_SLOT = 196;
 const CHECK = nativeCountGlyph('Checkmark');
 
 type Markup = WorkspaceAnnotation & Record<string, unknown>;
 
-/** Slots 197–199 of the first pages hold one count group, the first of them its leader. */
-function countSlot({ page, index, annot }: AnnotationSlot): [string, { dict: string; data: string }] | undefined {
+/** Slot 196 of every page holds a rubber stamp drawn as MuPDF draws its "Approved" stamp. */
+function stampSlot({ pageNumber, annot }: AnnotationSlot): [string, { dict: string; data: string }] {
+  const [x, y] = [360, 640];
+  const content = '1 0 0 rg 1 0 0 RG .99994519 .0104717849 -.0104717849 .99994519 0 0 cm 2 w 2 2 186 44 re S BT /Times 30 Tf 11.675003 13 Td (APPROVED) Tj ET';
+  return [
+    `<< /Type /Annot /Subtype /Stamp /Name /Approved /Rect [${x} ${y} ${x + 200} ${y + 52.6316}] /C [1 0 0] /F 4 /P ${pageNumber} 0 R /AP << /N ${annot + 1} 0 R >> >>`,
+    { dict: '/Type /XObject /Subtype /Form /BBox [0 0 190 50] /Matrix [1 0 0 1 0 0] /Resources << /Font << /Times << /Type /Font /Subtype /Type1 /BaseFont /Times-Bold /Encoding /WinAnsiEncoding >> >> >>', data: content },
+  ];
+}
+
+/** Slots 197–199 of the first pages hold one count group, the first of them its leader; slot 196 a stamp. */
+function countSlot(slot: AnnotationSlot): [string, { dict: string; data: string }] | undefined {
+  const { page, index, annot } = slot;
+  if (index === STAMP_SLOT) return stampSlot(slot);
   if (page >= SERIES || !COUNT_SLOTS.includes(index)) return undefined;
   const position = index - COUNT_SLOTS[0];
   const x = 400 + position * 40;
@@ -65,7 +78,12 @@ function objectCount(bytes: Uint8Array): { total: number; carriers: number } {
 /** The workspace after the edits: the first Squares moved and every count series grown by one. */
 function edited(markups: Markup[], workspace: Record<string, unknown>): Markup[] {
   let moved = 0;
+  let turned = 0;
   const next = markups.map((markup): Markup => {
+    if (markup.nativeSubtype === 'Stamp' && markup.nativeArtwork !== undefined) {
+      turned += 1;
+      return { ...markup, rotation: 90 } as Markup;
+    }
     if (moved >= MOVED_SQUARES || markup.nativeSubtype !== 'Square' || markup.nativeShapeTranslationProfile === undefined) return markup;
     moved += 1;
     return { ...markup, x: markup.x + 10, y: markup.y - 5 } as Markup;
@@ -84,7 +102,7 @@ function edited(markups: Markup[], workspace: Record<string, unknown>): Markup[]
     const count = (bySeries.get(m.countSeriesId as string)?.length ?? 0) + 1;
     return { ...m, contents: String(count), nativeMeasurementProperties: { ...(m.nativeMeasurementProperties as object), NumCounts: count } };
   };
-  reportAlone('    edits', `${moved} Squares moved, ${added.length} count series extended`);
+  reportAlone('    edits', `${moved} Squares moved, ${turned} stamps turned by 90°, ${added.length} count series extended`);
   return [...next, ...added].map(counted);
 }
 
@@ -93,7 +111,7 @@ try {
   const bytes = foreignImportDrawingSet(countSlot);
   const input = path.join(folder, 'in.pdf');
   writeFileSync(input, bytes);
-  reportAlone('source', `${FOREIGN_IMPORT_PAGES} pages, ${(bytes.length / 1e6).toFixed(1)} MB, ${SERIES} count groups of 3`);
+  reportAlone('source', `${FOREIGN_IMPORT_PAGES} pages, ${(bytes.length / 1e6).toFixed(1)} MB, ${FOREIGN_IMPORT_PAGES} stamps, ${SERIES} count groups of 3`);
   const peer = timeCommand('qpdf', [input, path.join(folder, 'out.pdf')], 3);
 
   const result = await importNativeAnnotations(nativeAnnotationImportPagesFromBytes(bytes), bytes, { rasterizeNativeAppearances: false });
@@ -153,9 +171,9 @@ try {
   const uneditedExtra = uneditedObjects.total - inputObjects.total - own(uneditedObjects);
   reportAlone('objects: input', String(inputObjects.total));
   reportAlone('objects: unedited save', `${uneditedObjects.total}: ${uneditedExtra} beyond the program's own additions (target 0: ${uneditedExtra === 0 ? 'met' : 'missed'})`);
-  // each moved Square gets a new Form; each new count marker is a dictionary and its Form
+  // each moved Square and each turned stamp gets a new Form; each new count marker is a dictionary and its Form
   const editedExtra = editedObjects.total - inputObjects.total - own(editedObjects);
-  const expected = MOVED_SQUARES + 2 * SERIES;
+  const expected = MOVED_SQUARES + FOREIGN_IMPORT_PAGES + 2 * SERIES;
   reportAlone('objects: edited save', `${editedObjects.total}: ${editedExtra} beyond the program's own additions (expected ${expected}: ${editedExtra === expected ? 'met' : 'missed'})`);
 } finally {
   rmSync(folder, { recursive: true, force: true });

@@ -1,6 +1,8 @@
 // Shared timing helpers for benchmarks: our figure and the peer tool's figure for the same job,
 // measured in the same run and printed side by side as a ratio.
 import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
@@ -39,16 +41,95 @@ export function timeCommand(command: string, args: string[], runs = 5): Timing |
   return samples && samples.length > 0 ? summarise(samples) : null;
 }
 
-/** Prints one row: our median, the peer's median and ours as a multiple of the peer's. */
-export function report(label: string, ours: Timing, peerLabel: string, peer: Timing | null): void {
+/**
+ * Prints one row: our median, the peer's median and ours as a multiple of the peer's, and the
+ * check of our output when there is one.
+ */
+export function report(label: string, ours: Timing, peerLabel: string, peer: Timing | null, check?: string): void {
   const ratio = peer ? (ours.medianMs / peer.medianMs).toFixed(2) + '×' : 'n/a';
   const peerText = peer ? `${peer.medianMs.toFixed(1)} ms` : 'unavailable';
   console.log(
-    `${label.padEnd(44)} ours ${ours.medianMs.toFixed(1).padStart(9)} ms   ${peerLabel} ${peerText.padStart(12)}   ratio ${ratio}`,
+    `${label.padEnd(44)} ours ${ours.medianMs.toFixed(1).padStart(9)} ms   ${peerLabel} ${peerText.padStart(12)}   ratio ${ratio}${check ? `   check: ${check}` : ''}`,
   );
+}
+
+/**
+ * Prints one row beside a "floor": an outside command that does less than our job (a plain
+ * copy, a check), given for scale only, so no ratio is printed.
+ */
+export function reportFloor(label: string, ours: Timing, floorLabel: string, floor: Timing | null, check?: string): void {
+  const floorText = floor ? `${floor.medianMs.toFixed(1)} ms` : 'unavailable';
+  console.log(
+    `${label.padEnd(44)} ours ${ours.medianMs.toFixed(1).padStart(9)} ms   floor (not the same job): ${floorLabel} ${floorText}${check ? `   check: ${check}` : ''}`,
+  );
+}
+
+/**
+ * The check of a written PDF: "qpdf --check" passes and pdfinfo counts `pages` pages. A fast
+ * wrong answer shows here; a missing tool says so.
+ */
+export function checkPdf(path: string, pages: number): string {
+  const check = spawnSync('qpdf', ['--check', path], { encoding: 'utf8', maxBuffer: 16 << 20 });
+  if (check.error) return 'qpdf unavailable';
+  // qpdf exits 3 on warnings only: the file is still read
+  const checked = check.status === 0 ? 'qpdf --check ok' : check.status === 3 ? 'qpdf --check warnings' : 'qpdf --check FAILS';
+  const info = spawnSync('pdfinfo', [path], { encoding: 'utf8', maxBuffer: 16 << 20 });
+  if (info.error) return `${checked}, pdfinfo unavailable`;
+  const counted = Number(/^Pages:\s+(\d+)/m.exec(info.stdout)?.[1]);
+  return `${checked}, ${counted === pages ? `${pages} pages` : `WRONG page count ${counted} (expected ${pages})`}`;
 }
 
 /** Prints a figure that has no peer doing the same job (per-item costs and the like). */
 export function reportAlone(label: string, value: string): void {
   console.log(`${label.padEnd(44)} ${value}`);
+}
+
+/** Page `page` of the PDF at `path` as grey pixels from pdftoppm; nothing when it cannot render. */
+export function renderGray(path: string, page: number, dpi = 8): { width: number; height: number; pixels: Uint8Array } | undefined {
+  const folder = mkdtempSync(join(tmpdir(), 'vellira-bench-render-'));
+  let data: Buffer;
+  try {
+    const result = spawnSync('pdftoppm', ['-gray', '-r', String(dpi), '-f', String(page), '-l', String(page), '-singlefile', path, join(folder, 'page')]);
+    if (result.error || result.status !== 0) return undefined;
+    data = readFileSync(join(folder, 'page.pgm'));
+  } catch {
+    return undefined;
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+  const header = /^P5\s+(\d+)\s+(\d+)\s+255\s/.exec(data.subarray(0, 64).toString('latin1'));
+  if (!header) return undefined;
+  const width = Number(header[1]);
+  const height = Number(header[2]);
+  const pixels = data.subarray(header[0].length, header[0].length + width * height);
+  return pixels.length === width * height ? { width, height, pixels } : undefined;
+}
+
+/** The mean absolute difference per pixel (0–255) of two renders, Infinity when their sizes differ. */
+export function meanDifference(a: { width: number; height: number; pixels: Uint8Array }, b: { width: number; height: number; pixels: Uint8Array }): number {
+  if (a.width !== b.width || a.height !== b.height) return Infinity;
+  let sum = 0;
+  for (let i = 0; i < a.pixels.length; i += 1) sum += Math.abs(a.pixels[i] - b.pixels[i]);
+  return sum / a.pixels.length;
+}
+
+/**
+ * Whether page i of `outPath` shows page `sourcePages[i]` of `sourcePath`: each render (pdftoppm)
+ * within 12/255 of its source page's and closer to it than to the next listed source page.
+ */
+export function checkPagesShow(outPath: string, sourcePath: string, sourcePages: readonly number[]): string {
+  const sources = sourcePages.map((page) => renderGray(sourcePath, page));
+  let worst = 0;
+  let nearestWrong = Infinity;
+  for (let i = 0; i < sourcePages.length; i += 1) {
+    const ours = renderGray(outPath, i + 1);
+    const source = sources[i];
+    const other = sources[(i + 1) % sources.length];
+    if (!ours || !source || !other) return 'pdftoppm unavailable';
+    const own = meanDifference(ours, source);
+    worst = Math.max(worst, own);
+    if (sourcePages.length > 1) nearestWrong = Math.min(nearestWrong, meanDifference(ours, other));
+  }
+  const verdict = worst < 12 && worst < nearestWrong ? 'pages match their source' : 'WRONG pages';
+  return `${verdict} (largest difference ${worst.toFixed(2)}/255, a wrong page ${nearestWrong.toFixed(2)}/255)`;
 }

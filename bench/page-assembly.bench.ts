@@ -1,6 +1,9 @@
-// Page assembly on drawing-set sizes, each beside qpdf doing the same job in the same run:
-// reverse selection and a 10-page extract of the 1,000-page reader file, and binding 300
-// generated one-sheet PDFs (forms, bookmark, tagged structure) into one set.
+// Page assembly on drawing-set sizes beside qpdf in the same run: a 10-page extract of the
+// 1,000-page reader file and binding 300 generated one-sheet PDFs (forms, bookmark, tagged
+// structure) into one set, each qpdf's same job; the reverse selection is an update on the
+// input, which qpdf cannot write, so its qpdf line is a floor. As qpdf does, ours
+// reads its input files and writes its output file in every timed run, and each output is
+// checked (qpdf --check and pdfinfo's page count) on the line of its figure.
 import { fork } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -8,7 +11,7 @@ import { join } from 'node:path';
 import { constants, deflateSync, inflateSync } from 'node:zlib';
 import { QpdfWriteEngine, combinePdfsWithStructure, createStandardInflate } from '../apps/desktop/src/shared/pdf/index.js';
 import { generateBigPdf } from './fixtures/big-pdf.js';
-import { report, reportAlone, timeCommand, timeJob } from './harness.js';
+import { checkPagesShow, checkPdf, report, reportAlone, reportFloor, timeCommand, timeJob } from './harness.js';
 
 const codecs = {
   inflate: createStandardInflate(
@@ -19,7 +22,19 @@ const codecs = {
 };
 const engine = new QpdfWriteEngine(codecs);
 const latin1 = (text: string): Buffer => Buffer.from(text, 'latin1');
-const peakRssMb = (): number => process.resourceUsage().maxRSS / 1024;
+/**
+ * The process's own high-water RSS in MB. /proc's VmHWM belongs to this program image alone;
+ * the maxRSS of getrusage can carry the forking parent's larger figure across the exec.
+ */
+function peakRssMb(): number {
+  try {
+    const kb = Number(/^VmHWM:\s+(\d+) kB/m.exec(readFileSync('/proc/self/status', 'utf8'))?.[1]);
+    if (Number.isFinite(kb) && kb > 0) return kb / 1024;
+  } catch {
+    // not Linux: the rusage figure below
+  }
+  return process.resourceUsage().maxRSS / 1024;
+}
 const TEN_PAGES = [1, 101, 202, 303, 404, 505, 606, 707, 808, 909];
 const reversed = (count: number): number[] => Array.from({ length: count }, (_, i) => count - i);
 
@@ -31,21 +46,28 @@ const peakJobs: Record<string, (inputs: Uint8Array[], pageCount: number) => Prom
   combine: (inputs) => combinePdfsWithStructure(inputs, codecs),
 };
 
+/** A file's bytes as a plain array over the read buffer. */
+function readBytes(path: string): Uint8Array {
+  const read = readFileSync(path);
+  return new Uint8Array(read.buffer, read.byteOffset, read.length);
+}
+
 async function peakChild(job: string, pageCount: number, paths: string[]): Promise<void> {
-  const inputs = paths.map((path) => {
-    const read = readFileSync(path);
-    return new Uint8Array(read.buffer, read.byteOffset, read.length);
-  });
+  const inputs = paths.map(readBytes);
   (globalThis as { gc?: () => void }).gc?.();
   await peakJobs[job](inputs, pageCount);
   process.send?.(peakRssMb());
 }
 
-/** Peak RSS in MB of one run of `job` in a fresh process over the files at `paths`. */
+/**
+ * Peak RSS in MB of one run of `job` in a fresh process over the files at `paths`. The process
+ * has Node's default heap, as the application's processes do: the bench's own large heap limit
+ * would let dead intermediates stay and count.
+ */
 function freshPeakMb(job: string, pageCount: number, paths: string[]): Promise<number> {
   return new Promise((resolve, reject) => {
     let peak: number | undefined;
-    const child = fork(process.argv[1], ['peak', job, String(pageCount), ...paths], { stdio: 'inherit' });
+    const child = fork(process.argv[1], ['peak', job, String(pageCount), ...paths], { stdio: 'inherit', execArgv: ['--expose-gc'] });
     child.on('message', (message) => (peak = Number(message)));
     child.on('exit', (code) => (code === 0 && peak !== undefined ? resolve(peak) : reject(new Error(`peak run ${job} exited with ${code}`))));
   });
@@ -131,23 +153,31 @@ async function bigFileSection(dir: string): Promise<void> {
   writeFileSync(inPath, big.bytes);
   reportAlone('generated file', `${big.pageCount} pages, ${(big.bytes.length / 1e6).toFixed(1)} MB`);
   const reverse = reversed(big.pageCount);
-  report(
+  const reversePath = join(dir, 'ours-reverse.pdf');
+  // ours is an update appended to the input, qpdf writes a new file: a floor, not the same job
+  reportFloor(
     'selectPages in reverse order',
-    await timeJob(() => engine.selectPages(big.bytes, reverse), 3),
-    'qpdf --pages z-1',
+    await timeJob(async () => writeFileSync(reversePath, await engine.selectPages(readBytes(inPath), reverse)), 3),
+    'qpdf --pages z-1 (a new file)',
     timeCommand('qpdf', ['--empty', '--pages', inPath, 'z-1', '--', join(dir, 'reverse.pdf')], 3),
+    `${checkPdf(reversePath, big.pageCount)}; ${checkPagesShow(reversePath, inPath, [0, 1, 2, 3].map((k) => big.pageCount - k))}`,
   );
   const ten = TEN_PAGES;
+  const extractPath = join(dir, 'ours-extract.pdf');
   report(
     'extractPages of 10 pages (forExtract)',
-    await timeJob(() => engine.extractPages(big.bytes, ten, { forExtract: true }), 3),
+    await timeJob(async () => writeFileSync(extractPath, await engine.extractPages(readBytes(inPath), ten, { forExtract: true })), 3),
     'qpdf --pages (10 pages)',
     timeCommand('qpdf', ['--empty', '--pages', inPath, ten.join(','), '--', join(dir, 'extract.pdf')], 3),
+    `${checkPdf(extractPath, ten.length)}; ${checkPagesShow(extractPath, inPath, ten)}`,
   );
+  // what the application pays when the document is open already: its bytes are in memory
+  const inMemory = await timeJob(() => engine.extractPages(big.bytes, ten, { forExtract: true }), 3);
+  reportAlone('  the same from bytes in memory (no read/write)', `${inMemory.medianMs.toFixed(1)} ms (no peer: qpdf always reads the file)`);
   const select = await freshPeakMb('select', big.pageCount, [inPath]);
   const extract = await freshPeakMb('extract', big.pageCount, [inPath]);
   reportAlone(
-    'peak RSS of select and extract',
+    'peak RSS of select and extract (default heap)',
     `${peakText(Math.max(select, extract), big.bytes.length)}; select ${select.toFixed(0)} MB, extract ${extract.toFixed(0)} MB`,
   );
 }
@@ -162,13 +192,15 @@ async function combineSection(dir: string): Promise<void> {
     return path;
   });
   reportAlone('generated sheets', `300 sheets, ${(total / 1e6).toFixed(1)} MB in all`);
+  const combinedPath = join(dir, 'ours-combined.pdf');
   report(
     'combinePdfsWithStructure of 300 sheets',
-    await timeJob(() => combinePdfsWithStructure(sheets, codecs), 3),
+    await timeJob(async () => writeFileSync(combinedPath, await combinePdfsWithStructure(paths.map(readBytes), codecs)), 3),
     'qpdf --empty --pages (300 files)',
     timeCommand('qpdf', ['--empty', '--pages', ...paths, '--', join(dir, 'combined.pdf')], 3),
+    checkPdf(combinedPath, sheets.length),
   );
-  reportAlone('peak RSS of the combine', peakText(await freshPeakMb('combine', 0, paths), total));
+  reportAlone('peak RSS of the combine (default heap)', peakText(await freshPeakMb('combine', 0, paths), total));
 }
 
 const sections: Record<string, (dir: string) => Promise<void>> = { big: bigFileSection, combine: combineSection };

@@ -1,6 +1,10 @@
 // The engine worker's rendering and snap-index costs on generated construction drawings,
-// beside pdftoppm and mutool draw on the same page in the same run.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+// beside pdftoppm and mutool draw on the same page in the same run. A render is timed warm (the
+// document open and the page loaded, what a viewer pays per render) and cold (a fresh process
+// that opens the file and renders it, as the peers do), and its pixels are compared with each
+// peer's render of the same page.
+import { decode as decodePng } from 'fast-png';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -85,6 +89,39 @@ function snapDrawing(): Uint8Array {
   ]);
 }
 
+const PAGE_RENDER = { width: 5400, height: 3600, format: 'png', rotation: 0, transparent: false, renderAnnotations: true } as const;
+
+/** The cold run: this process opens the file at `path` and writes page 1 as a PNG to `out`. */
+async function coldRender(path: string, out: string): Promise<void> {
+  const core = createCoreBridge(await sharedPdfiumRuntime(bundledPdfiumWasmPath()));
+  const document = await core.loadDocument(new Uint8Array(readFileSync(path)));
+  const page = await document.getPage(0);
+  await page.render({ ...PAGE_RENDER, output: out });
+}
+
+/** The mean absolute difference per colour channel (0–255) of two PNG files of one size. */
+function pngDifference(a: string, b: string): string {
+  try {
+    const first = decodePng(readFileSync(a));
+    const second = decodePng(readFileSync(b));
+    if (first.width !== second.width || first.height !== second.height) return `sizes differ (${first.width}×${first.height}, ${second.width}×${second.height})`;
+    let sum = 0;
+    const pixels = first.width * first.height;
+    for (let i = 0; i < pixels; i += 1) {
+      for (let c = 0; c < 3; c += 1) sum += Math.abs(first.data[i * first.channels + c] - second.data[i * second.channels + c]);
+    }
+    const mean = sum / (pixels * 3);
+    return `pixels ${mean < 12 ? 'match' : 'DIFFER'}: mean difference ${mean.toFixed(2)}/255 per channel`;
+  } catch {
+    return 'no render to compare';
+  }
+}
+
+if (process.argv[2] === 'cold') {
+  await coldRender(process.argv[3], process.argv[4]);
+  process.exit(0);
+}
+
 const folder = mkdtempSync(join(tmpdir(), 'vellira-engine-bench-'));
 try {
   const runtime = await sharedPdfiumRuntime(bundledPdfiumWasmPath());
@@ -98,11 +135,21 @@ try {
   const document = await core.loadDocument(drawing);
   const page = await document.getPage(0);
   const pngOut = join(folder, 'ours.png');
-  const ours = await timeJob(() => page.render({ width: 5400, height: 3600, format: 'png', output: pngOut, rotation: 0, transparent: false, renderAnnotations: true }), 3);
+  const ours = await timeJob(() => page.render({ ...PAGE_RENDER, output: pngOut }), 3);
   page.close();
   document.destroy();
-  report('page 150 dpi, 150k segments', ours, 'pdftoppm', timeCommand('pdftoppm', ['-r', '150', '-png', '-singlefile', drawingPath, join(folder, 'peer')], 3));
-  report('page 150 dpi, 150k segments', ours, 'mutool draw', timeCommand('mutool', ['draw', '-q', '-r', '150', '-o', join(folder, 'mutool.png'), drawingPath, '1'], 3));
+  const pdftoppm = timeCommand('pdftoppm', ['-r', '150', '-png', '-singlefile', drawingPath, join(folder, 'peer')], 3);
+  const mutool = timeCommand('mutool', ['draw', '-q', '-r', '150', '-o', join(folder, 'mutool.png'), drawingPath, '1'], 3);
+  const coldOut = join(folder, 'ours-cold.png');
+  const cold = timeCommand(process.execPath, [process.argv[1], 'cold', drawingPath, coldOut], 3);
+  const peerPng = join(folder, 'peer.png');
+  const mutoolPng = join(folder, 'mutool.png');
+  report('page 150 dpi, 150k segments (warm)', ours, 'pdftoppm', pdftoppm, pngDifference(pngOut, peerPng));
+  report('page 150 dpi, 150k segments (warm)', ours, 'mutool draw', mutool, pngDifference(pngOut, mutoolPng));
+  if (cold) {
+    report('page 150 dpi, 150k segments (cold process)', cold, 'pdftoppm', pdftoppm, pngDifference(coldOut, peerPng));
+    report('page 150 dpi, 150k segments (cold process)', cold, 'mutool draw', mutool, pngDifference(coldOut, mutoolPng));
+  } else reportAlone('page 150 dpi, 150k segments (cold process)', 'the fresh process failed');
 
   // 1024² tiles of the page drawn at 4× (288 dpi), raw RGBA, the page cached in the bridge.
   tiles.openDocument('d', drawing);

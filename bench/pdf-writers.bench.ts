@@ -1,6 +1,8 @@
 // Saving a big drawing set: an incremental update of 10 objects and a whole owned rewrite, on the
-// reader benchmark's generated file, beside qpdf rewriting the same file.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+// reader benchmark's generated file. The rewrite is set beside qpdf rewriting the same file (both
+// read the file and write their output); qpdf has no incremental update, so beside the update its
+// rewrite is a floor for scale, not a ratio. Each output is checked with qpdf and pdfinfo.
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { constants, deflateSync, inflateSync } from 'node:zlib';
@@ -14,7 +16,7 @@ import {
   rewriteDocument,
 } from '../apps/desktop/src/shared/pdf/index.js';
 import { generateBigPdf } from './fixtures/big-pdf.js';
-import { report, reportAlone, timeCommand, timeJob } from './harness.js';
+import { checkPdf, report, reportAlone, reportFloor, timeCommand, timeJob } from './harness.js';
 
 const inflate = createStandardInflate(
   (d) => inflateSync(d),
@@ -42,17 +44,22 @@ try {
   writeFileSync(inPath, big.bytes);
   reportAlone('generated file', `${big.pageCount} pages, ${(big.bytes.length / 1e6).toFixed(1)} MB`);
 
-  report(
+  const qpdfRewrite = timeCommand('qpdf', [inPath, join(dir, 'qpdf-out.pdf')], 3);
+  const updatePath = join(dir, 'ours-update.pdf');
+  reportFloor(
     'revision update of 10 objects',
-    await timeJob(() => update.write(big.bytes)),
-    'qpdf in.pdf out.pdf',
-    timeCommand('qpdf', [inPath, join(dir, 'qpdf-out.pdf')], 3),
+    await timeJob(() => writeFileSync(updatePath, update.write(big.bytes))),
+    'qpdf in.pdf out.pdf (a whole rewrite)',
+    qpdfRewrite,
+    checkPdf(updatePath, big.pageCount),
   );
+  const rewritePath = join(dir, 'ours-rewrite.pdf');
   report(
     'rewriteDocument (whole file)',
-    await timeJob(() => rewriteDocument(big.bytes.subarray(0), { inflate, deflate }), 3),
+    await timeJob(() => writeFileSync(rewritePath, rewriteDocument(new Uint8Array(readFileSync(inPath)), { inflate, deflate })), 3),
     'qpdf in.pdf out.pdf',
-    timeCommand('qpdf', [inPath, join(dir, 'qpdf-out.pdf')], 3),
+    qpdfRewrite,
+    checkPdf(rewritePath, big.pageCount),
   );
 } finally {
   rmSync(dir, { recursive: true, force: true });

@@ -17,7 +17,7 @@ import { collectMacWorkspaceChunks, readMacWorkspacePayload } from '../apps/desk
 import { mergeInsertedWorkspace } from '../apps/desktop/src/shared/workspace/workspace-merge.js';
 import { appendPayloadRevision, testInflate } from '../apps/desktop/src/shared/workspace/test/payload-pdf.js';
 import { generateBigPdf } from './fixtures/big-pdf.js';
-import { report, reportAlone, timeCommand, timeJob } from './harness.js';
+import { reportAlone, reportFloor, timeCommand, timeJob } from './harness.js';
 
 const TOOLS = ['rectangle', 'polygon', 'areaMeasurement', 'lineMeasurement', 'cloud', 'freeText', 'count', 'polyline'];
 
@@ -60,10 +60,11 @@ try {
   const inPath = join(dir, 'in.pdf');
   writeFileSync(inPath, big.bytes);
   reportAlone('generated file', `${big.pageCount} pages, ${(big.bytes.length / 1e6).toFixed(1)} MB; payload JSON ${(largeJson / 1e6).toFixed(1)} MB`);
-  report(
+  // qpdf cannot embed a workspace: its plain rewrite of the same file is given for scale only
+  reportFloor(
     'embed + read back 20,000 markups',
     await timeJob(embedAndReadBack, 3),
-    'qpdf in.pdf out.pdf',
+    'qpdf in.pdf out.pdf (a plain rewrite)',
     timeCommand('qpdf', [inPath, join(dir, 'qpdf-out.pdf')], 3),
   );
 

@@ -5,6 +5,7 @@
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { importNativeAnnotations, nativeAnnotationImportPagesFromBytes } from '../src/shared/foreign-import/index.js';
 import { buildApplication, runApplication, type RunningApplication } from './application-driver.js';
@@ -63,11 +64,45 @@ afterAll(() => {
 });
 
 describe.skipIf(missing.length > 0)(`another editor's markups (needs ${missing.join(', ') || 'nothing missing'})`, () => {
+  it('draws page 1 with its imported markups as poppler draws the file', async () => {
+    await app().waitFor(async () => ((await drawing.status()) ?? '').startsWith('Imported'), 'the import status');
+    // the whole page in view, and a settled view
+    await app().setBounds(1280, 1000);
+    await app().page(`document.querySelector('[data-footer-action="fit-page"]').click()`);
+    let frame = await drawing.overlayFrame();
+    await app().waitFor(async () => {
+      const next = await drawing.overlayFrame();
+      const settled = next.scale === frame.scale && next.left === frame.left && next.top === frame.top;
+      frame = next;
+      return settled && (await app().page<boolean>(`document.querySelector('section.page-shell[data-page-number="1"]')?.dataset.renderComplete === 'true'`));
+    }, 'page 1 drawn');
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const width = Math.round(540 * frame.scale);
+    const height = Math.round(720 * frame.scale);
+    const shot = await sharp(await app().screenshot({ x: frame.left, y: frame.top, width, height })).resize(width, height).removeAlpha().raw().toBuffer();
+    execFileSync('pdftoppm', ['-f', '1', '-l', '1', '-cropbox', '-r', String(72 * frame.scale), '-singlefile', '-png', file, path.join(folder, 'poppler')]);
+    const poppler = await sharp(path.join(folder, 'poppler.png')).resize(width, height, { fit: 'fill' }).removeAlpha().raw().toBuffer();
+    // the foreign square's blue fill, as both draw it, and the page as a whole within a small tolerance
+    let differing = 0;
+    let total = 0;
+    for (let at = 0; at < width * height; at += 1) {
+      const delta = Math.max(...[0, 1, 2].map((c) => Math.abs(shot[at * 3 + c] - poppler[at * 3 + c])));
+      total += delta;
+      if (delta > 64) differing += 1;
+    }
+    const pixel = (image: Buffer, x: number, y: number) => [...image.subarray((Math.round(y) * width + Math.round(x)) * 3, (Math.round(y) * width + Math.round(x)) * 3 + 3)];
+    // inside the square, 236 and 486 points from the crop box's top left
+    expect(pixel(poppler, 236 * frame.scale, 486 * frame.scale)).toEqual([0, 0, 255]);
+    expect(pixel(shot, 236 * frame.scale, 486 * frame.scale)).toEqual([0, 0, 255]);
+    expect(differing / (width * height)).toBeLessThan(0.01);
+    expect(total / (width * height)).toBeLessThan(4);
+  }, 240_000);
+
   it('shows them as markups imported by the worker, and saving keeps every one', async () => {
     const bytes = new Uint8Array(fs.readFileSync(file));
     const expected = await importNativeAnnotations(nativeAnnotationImportPagesFromBytes(bytes), bytes, { rasterizeNativeAppearances: false });
     expect(expected.completeness.complete).toBe(true);
-    await app().waitFor(async () => ((await drawing.status()) ?? '').startsWith('Imported'), 'the import status');
+    await app().waitFor(async () => (await app().page<{ text: string }[]>('velliraHarness.statusRecord()')).some((entry) => entry.text.startsWith('Imported')), 'the import status');
     const statuses = (await app().page<{ text: string }[]>('velliraHarness.statusRecord()')).map((entry) => entry.text);
     expect(statuses.some((text) => text.startsWith('Opened PDF. Importing annotations'))).toBe(true);
     const shown = (await drawing.record()).annotations;

@@ -190,7 +190,8 @@ describe.skipIf(missing.length > 0)(`the markup table${missing.length ? ` (needs
     const text = fs.readFileSync(details, 'utf8');
     expect(text.split('\r\n')[0].startsWith('Subject,Page')).toBe(true);
     expect(text).toContain("\r\n'=cmd,1,");
-    expect(await lastStatus()).toBe('Exported 50 markups as CSV.');
+    // the status follows the file's write; under load it can come a moment after the file shows
+    await app().waitFor(async () => (await lastStatus()) === 'Exported 50 markups as CSV.', 'the details export status');
   });
 
   it('follows a pushed report link to the markup, and refuses a link to a PDF no trusted source opened', async () => {

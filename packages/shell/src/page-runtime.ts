@@ -160,6 +160,37 @@ export function installPageRuntime(config: PageRuntimeConfig, codec: WireCodec, 
     return text;
   }
 
+  /**
+   * A response body read straight into one array of its announced length (no gathering of
+   * chunks and joining them after); a body of another length is refused.
+   */
+  async function responseBytes(response: Response): Promise<Uint8Array> {
+    const length = Number(response.headers.get('Content-Length'));
+    const body = response.body;
+    if (body === null || !Number.isSafeInteger(length) || length < 0) return new Uint8Array(await response.arrayBuffer());
+    let reader: ReadableStreamBYOBReader;
+    try {
+      reader = body.getReader({ mode: 'byob' });
+    } catch {
+      return new Uint8Array(await response.arrayBuffer()); // not a byte stream here
+    }
+    let buffer = new ArrayBuffer(length);
+    let at = 0;
+    while (at < length) {
+      const { done, value } = await reader.read(new Uint8Array(buffer, at, length - at));
+      if (done || value === undefined) break;
+      buffer = value.buffer as ArrayBuffer;
+      at += value.byteLength;
+    }
+    // one byte more than announced, or fewer, is not the array that was sent
+    const extra = at === length ? await reader.read(new Uint8Array(1)) : undefined;
+    if (at !== length || (extra !== undefined && !extra.done)) {
+      await reader.cancel().catch(() => undefined);
+      throw new Error('The bytes from the main process were not available.');
+    }
+    return new Uint8Array(buffer, 0, length);
+  }
+
   async function decodeArgs(tree: unknown, bulk: string[] | undefined): Promise<unknown> {
     const fetched: Uint8Array[] = [];
     if (bulk && bulk.length) {
@@ -167,7 +198,7 @@ export function installPageRuntime(config: PageRuntimeConfig, codec: WireCodec, 
         bulk.map(async (id, index) => {
           const response = await fetch(config.base + 'blob/' + id);
           if (!response.ok) throw new Error('The bytes from the main process were not available.');
-          fetched[index] = new Uint8Array(await response.arrayBuffer());
+          fetched[index] = await responseBytes(response);
         }),
       );
     }

@@ -9,7 +9,7 @@ import type { FileDialogs } from '../documents/index.js';
 import type { IpcRegistrar, MainWindowSenderCheck, WindowChannels } from '../ipc/index.js';
 import { createOcrScratchSession, createPageImageSessionService, pointOutsideBounds, registerThumbnailDragHandlers, type PageImageSessionService } from '../page-images/index.js';
 import { PdfEngineService, type EngineWorkerFault, type PdfAnnotationRuntime } from '../pdf-engine/index.js';
-import { compareRegisteredPages, registerPdfOperationHandlers, safePdfFileName, type MainPdfRuntime, type RunPdfOp } from '../pdf-operations/index.js';
+import { compareRegisteredPages, registerPdfOperationHandlers, requestPathRefusal, safePdfFileName, type MainPdfRuntime, type RunPdfOp } from '../pdf-operations/index.js';
 import { createChromiumPrintPreview, registerPrintHandlers, runLp } from '../printing/index.js';
 import { waitForPrimaryMouseRelease } from '../probes/index.js';
 import { registerWindowsIntegrationHandlers } from '../platform-integration/index.js';
@@ -87,6 +87,7 @@ export function wireDocumentServices(deps: DocumentServicesDeps): DocumentServic
     runCompareDocuments: (request, context) =>
       compareRegisteredPages(request, { pdfEngine: engine, runOp: context.runOp, onProgress: context.onProgress, presentation: context.presentation, isPdfPathAuthorized: deps.isPdfReadPathAuthorized }),
     loadMainPdfRuntime: async () => deps.mainPdfRuntime,
+    requestPathRefusal: (request) => requestPathRefusal(request, { isPdfPathAuthorized: deps.isPdfReadPathAuthorized, isChosenFolder: deps.isPdfReadPathAuthorized }),
   });
 
   registerPrintHandlers({

@@ -42,5 +42,5 @@ export {
   type PdfOpsServiceOptions,
 } from './pdf-ops-service.js';
 export { PdfOpsUtilityHost, createPdfOpsUtilityHost, createPdfOpsWorkerThread, type CreatePdfOpsWorker, type PdfOpsWorker } from './pdf-ops-worker-kinds.js';
-export { createRunPdfOp, recordOfRejection, type PdfOpsForwardingDeps } from './pdf-ops-forwarding.js';
+export { createRunPdfOp, recordOfRejection, requestPathRefusal, type PdfOpsForwardingDeps } from './pdf-ops-forwarding.js';
 export { compareRegisteredPages, type CompareRegistration, type CompareRunOptions } from './compare-run.js';

@@ -86,6 +86,7 @@ function setUp(options: { answer?: (call: OpCall) => unknown; folderChoice?: str
       },
       bakeExportableAnnotations: async (request, write) => ({ bytes: await write(request as never), baked: 2 }),
     }),
+    requestPathRefusal: async (request) => (JSON.stringify(request).includes('/private/') ? { ok: false, reason: 'invalid-input', message: 'refused' } : undefined),
     ...options.overrides,
   };
   registerPdfOperationHandlers(deps);
@@ -187,6 +188,9 @@ describe('channels with their own steps', () => {
     await invoke('pdf:batch-process', { inputPaths: ['/a.pdf'], outputDir: '/out', operations: [{ type: 'reduceFileSize', options: { recompressJpegImages: false } }] });
     expect(mainRuntimeCalls).toEqual(['reduce', 'batch']);
     expect(calls[1]).toMatchObject({ operation: 'batchProcessPdfFiles', transfer: [] });
+    // the main-process road checks the paths as the operation service does
+    expect(await invoke('pdf:batch-process', { inputPaths: ['/private/a.pdf'], outputDir: '/out', operations: [{ type: 'reduceFileSize' }] })).toMatchObject({ ok: false, message: 'refused' });
+    expect(mainRuntimeCalls).toEqual(['reduce', 'batch']);
   });
 
   it('pushes compare progress to the asking window', async () => {

@@ -57,6 +57,8 @@ export interface PdfOperationHandlerDeps {
   comparePresentation?: () => unknown;
   /** Loads the main-process PDF runtime once, on first use. */
   loadMainPdfRuntime(): Promise<MainPdfRuntime>;
+  /** The refusal of a request naming a file or folder the user never gave, else nothing. */
+  requestPathRefusal(request: unknown): Promise<unknown>;
   exists?: PathExists;
   securityVersion?: string;
 }
@@ -148,7 +150,12 @@ export function registerPdfOperationHandlers(deps: PdfOperationHandlerDeps) {
   );
 
   windowOnly(ops.batchProcessPdfs, async (_event, request) => {
-    if (batchNeedsMainProcess(request)) return (await deps.loadMainPdfRuntime()).batchProcessPdfFiles(request);
+    if (batchNeedsMainProcess(request)) {
+      // the main-process road reads and writes files itself, so it checks the paths the operation service would
+      const refusal = await deps.requestPathRefusal(request);
+      if (refusal) return refusal;
+      return (await deps.loadMainPdfRuntime()).batchProcessPdfFiles(request);
+    }
     return await run('batchProcessPdfFiles', request, 'none');
   });
 

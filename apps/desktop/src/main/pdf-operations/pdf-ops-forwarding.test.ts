@@ -1,5 +1,6 @@
 // The forwarding layer between the request handlers and the operation service: paths checked
 // before posting, raw buffers, the batch's time, spawn failures and rejections as records.
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { PdfOpsSpawnError, cancellationError } from './pdf-ops-service.js';
 import { batchTimeoutMs, createRunPdfOp, recordOfRejection, withRawBuffers, type PdfOpsRequester } from './pdf-ops-forwarding.js';
@@ -41,7 +42,8 @@ describe('forwarding to the operation service', () => {
     ['replacePdfPages', { replacementPath: '/etc/passwd' }],
     ['overlayPdfPages', { overlayPath: '../secret.pdf' }],
     ['comparePdfDocuments', { comparisonPath: '/tmp/other.pdf' }],
-    ['batchProcessPdfFiles', { inputPaths: ['/plans/batch-1.pdf', '/home/someone/private.pdf'], outputDir: '/exports' }],
+    // a file that exists on this machine and that the user never gave
+    ['batchProcessPdfFiles', { inputPaths: ['/plans/batch-1.pdf', fileURLToPath(import.meta.url)], outputDir: '/exports' }],
   ])('refuses %s naming a path the user never opened, before anything is posted', async (operation, fields) => {
     const { runPdfOp, posted } = forwarding();
     await expect(runPdfOp(operation, { bytes: new Uint8Array(4), ...fields }, [])).resolves.toEqual({
@@ -57,6 +59,13 @@ describe('forwarding to the operation service', () => {
     await runPdfOp('insertPdfPages', { bytes: new Uint8Array(2), insertBytes: new Uint8Array(3), insertPath: 'copied-pages.pdf', afterPage: 1 }, []);
     expect(posted.map((entry) => entry.method)).toEqual(['insertPdfPages']);
     await expect(runPdfOp('insertPdfPages', { bytes: new Uint8Array(2), insertPath: 'copied-pages.pdf', afterPage: 1 }, [])).resolves.toMatchObject({ ok: false, reason: 'invalid-input' });
+  });
+
+  it('leaves a batch input that no longer exists to the batch, which lists it as a failure', async () => {
+    const { runPdfOp, posted } = forwarding();
+    const request = { inputPaths: ['/plans/batch-1.pdf', '/plans/deleted-since.pdf'], outputDir: '/exports', operations: [{ type: 'flatten' }] };
+    await expect(runPdfOp('batchProcessPdfFiles', request, [])).resolves.toEqual({ ok: true });
+    expect(posted.map((entry) => entry.method)).toEqual(['batchProcessPdfFiles']);
   });
 
   it('asks for the output folder again when the batch names one the folder dialog never returned', async () => {

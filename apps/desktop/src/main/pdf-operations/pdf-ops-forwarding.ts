@@ -2,6 +2,7 @@
 // before anything is posted, the document buffers travel as raw buffers (moved when a view spans
 // its whole buffer, copied otherwise), a batch gets time in proportion to its inputs, and a
 // service that cannot start a worker answers a plain refusal.
+import { lstat } from 'node:fs/promises';
 import type { IpcFailure } from '../../shared/ipc/index.js';
 import { UNTRUSTED_PDF_PATH_MESSAGE } from '../pdf-engine/index.js';
 import { PdfOpsRequestEndedError, PdfOpsSpawnError, type PdfOpsRequestOptions } from './pdf-ops-service.js';
@@ -32,8 +33,21 @@ function untrustedPath(): IpcFailure {
   return { ok: false, reason: 'invalid-input', message: UNTRUSTED_PDF_PATH_MESSAGE };
 }
 
-/** The refusal of a request naming a path the user never gave, else nothing. */
-async function pathRefusal(payload: unknown, deps: PdfOpsForwardingDeps): Promise<IpcFailure | undefined> {
+async function missing(file: string): Promise<boolean> {
+  try {
+    await lstat(file);
+    return false;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'ENOENT';
+  }
+}
+
+/**
+ * The refusal of a request naming a path the user never gave, else nothing. A batch input that no
+ * longer exists is left to the batch, which lists it as a failure and runs the others: nothing
+ * can be read from it.
+ */
+export async function requestPathRefusal(payload: unknown, deps: Pick<PdfOpsForwardingDeps, 'isPdfPathAuthorized' | 'isChosenFolder'>): Promise<IpcFailure | undefined> {
   if (!isRecord(payload)) return undefined;
   const named: string[] = [];
   for (const field of PATH_FIELDS) {
@@ -41,8 +55,12 @@ async function pathRefusal(payload: unknown, deps: PdfOpsForwardingDeps): Promis
     if (field === 'insertPath' && payload.insertBytes !== undefined) continue;
     if (typeof payload[field] === 'string') named.push(payload[field]);
   }
-  if (Array.isArray(payload.inputPaths)) for (const file of payload.inputPaths) if (typeof file === 'string') named.push(file);
   for (const file of named) if (!(await deps.isPdfPathAuthorized(file))) return untrustedPath();
+  if (Array.isArray(payload.inputPaths)) {
+    for (const file of payload.inputPaths) {
+      if (typeof file === 'string' && !(await deps.isPdfPathAuthorized(file)) && !(await missing(file))) return untrustedPath();
+    }
+  }
   if (typeof payload.outputDir === 'string' && !(await deps.isChosenFolder(payload.outputDir))) {
     return { ok: false, reason: 'invalid-input', message: OUTPUT_FOLDER_AGAIN_MESSAGE };
   }
@@ -95,7 +113,7 @@ export function operationsCouldNotStart(error: PdfOpsSpawnError): IpcFailure {
 /** `runPdfOp` over the operation service. */
 export function createRunPdfOp(deps: PdfOpsForwardingDeps): RunPdfOp {
   return async (operation, payload, transfer, options = {}) => {
-    const refusal = await pathRefusal(payload, deps);
+    const refusal = await requestPathRefusal(payload, deps);
     if (refusal) return refusal;
     const posted = withRawBuffers(payload, transfer);
     const timeoutMs = options.timeoutMs ?? (operation === 'batchProcessPdfFiles' ? batchTimeoutMs(payload) : undefined);

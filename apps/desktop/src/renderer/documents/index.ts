@@ -8,6 +8,7 @@ export * from './progress-timers.js';
 export * from './markup-import.js';
 export * from './creation-queue.js';
 export * from './foreign-interop.js';
+export * from './inserted-page-markups.js';
 export * from './native-import-client.js';
 export * from './reimport-merge.js';
 export * from './pdf-dictionary-reader.js';

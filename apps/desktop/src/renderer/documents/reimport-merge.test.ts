@@ -49,6 +49,40 @@ describe('re-import merge', () => {
     const fresh = markup({ id: 'native-distinct:abc', tool: 'rectangle', nativeSubtype: 'Square', nativeAnnotationName: 'Shared', nativeAnnotationSource: { name: 'Shared', ref: '9R', documentSha256: 'd'.repeat(64), payloadFingerprint } });
     expect(matchReimportedAnnotationByFingerprint([storedCopy], [fresh]).get(storedCopy)).toBe(fresh);
   });
+
+  it('pairs copies another editor pasted in order, only while nothing tells them apart', () => {
+    const payloadFingerprint = 'p'.repeat(64);
+    const copyOf = (id: string) => {
+      const copy = markup({ id, tool: 'rectangle', nativeSubtype: 'Square', nativeExportedName: 'Shared', nativeAnnotationSource: { name: 'Shared', payloadFingerprint } });
+      (copy.nativeAnnotationSource as Record<string, unknown>).modelFingerprint = nativeCollisionModelFingerprint(copy as never);
+      return copy;
+    };
+    const fresh = (id: string, ref: string, change: Record<string, unknown> = {}) =>
+      markup({
+        id,
+        tool: 'rectangle',
+        nativeSubtype: 'Square',
+        nativeAnnotationName: 'Shared',
+        nativeShapeTranslationProfile: { invariantSha256: 'i'.repeat(64) },
+        nativeAnnotationSource: { name: 'Shared', ref, subtype: 'Square', rect: [10, 10, 60, 30], documentSha256: 'd'.repeat(64), payloadFingerprint },
+        ...change,
+      });
+    const stored = [copyOf('c1'), copyOf('c2')];
+    const cases: [string, WorkspaceAnnotation[], boolean][] = [
+      ['alike copies', [fresh('native-distinct:a', '9R'), fresh('native-distinct:b', '10R')], true],
+      ['one moved in the file', [fresh('native-distinct:a', '9R'), fresh('native-distinct:b', '10R', { nativeAnnotationSource: { name: 'Shared', ref: '10R', subtype: 'Square', rect: [90, 10, 140, 30], documentSha256: 'd'.repeat(64), payloadFingerprint } })], false],
+      ['drawn differently', [fresh('native-distinct:a', '9R'), fresh('native-distinct:b', '10R', { strokeColor: '#ff0000' })], false],
+      ['no shared drawing invariant', [fresh('native-distinct:a', '9R', { nativeShapeTranslationProfile: undefined }), fresh('native-distinct:b', '10R', { nativeShapeTranslationProfile: undefined })], false],
+      ['one reference twice', [fresh('native-distinct:a', '9R'), fresh('native-distinct:b', '9R')], false],
+    ];
+    for (const [label, reimported, paired] of cases) {
+      const pairs = matchReimportedAnnotationByFingerprint(stored, reimported);
+      expect(stored.map((m) => pairs.get(m)?.id), label).toEqual(paired ? ['native-distinct:a', 'native-distinct:b'] : [undefined, undefined]);
+    }
+    // A stored copy the user has since edited no longer shows the payload.
+    const edited = { ...stored[1], strokeColor: '#00ff00' } as WorkspaceAnnotation;
+    expect(matchReimportedAnnotationByFingerprint([stored[0], edited], cases[0][1]).size).toBe(0);
+  });
 });
 
 describe('workspace merges', () => {

@@ -67,8 +67,40 @@ export function matchReimportedAnnotationByFingerprint(stored: readonly Workspac
       const source = candidate === undefined ? undefined : sourceOf(candidate);
       if (candidates.length === 1 && !storedIds.has(candidate.id) && source?.documentSha256 !== undefined && source.ref !== undefined) pairs.set(holders[0], candidate);
     }
+    if (repeatedCopies(group, targets, storedIds)) targets.forEach((markup, index) => pairs.set(markup, group[index]));
   }
   return pairs;
+}
+
+const visualModelFingerprint = (markup: Markup): string => {
+  const { nativeAppearanceAsset: _asset, ...rest } = markup;
+  return nativeCollisionModelFingerprint(rest);
+};
+
+/**
+ * Copies of one markup that another editor pasted: the same payload, subtype and rectangle under
+ * distinct references in the same file, drawn alike, with as many stored markups still showing
+ * that payload. Nothing tells them apart, so they pair in order.
+ */
+function repeatedCopies(group: readonly Markup[], targets: readonly Markup[], storedIds: ReadonlySet<string>): boolean {
+  if (group.length < 2 || targets.length !== group.length || group.some((markup) => storedIds.has(markup.id))) return false;
+  const sources = group.map(sourceOf);
+  const first = sources[0];
+  if (first?.documentSha256 === undefined || first.payloadFingerprint === undefined) return false;
+  if (new Set(sources.map((source) => source?.ref)).size !== sources.length) return false;
+  const rect = JSON.stringify(first.rect);
+  const alike = (source: Source | undefined) => source !== undefined && source.documentSha256 === first.documentSha256 && source.payloadFingerprint === first.payloadFingerprint && source.subtype === first.subtype && JSON.stringify(source.rect) === rect;
+  if (!sources.every(alike)) return false;
+  const invariant = (markup: Markup) => (markup.nativeShapeTranslationProfile as { invariantSha256?: unknown } | undefined)?.invariantSha256;
+  const shared = invariant(group[0]);
+  if (typeof shared !== 'string' || !group.every((markup) => invariant(markup) === shared)) return false;
+  const drawn = visualModelFingerprint(group[0]);
+  if (!group.every((markup) => visualModelFingerprint(markup) === drawn)) return false;
+  return targets.every((markup) => {
+    const current = nativeCollisionModelFingerprint(markup);
+    const source = sourceOf(markup);
+    return current === first.payloadFingerprint || (source !== undefined && source.payloadFingerprint === first.payloadFingerprint && current === source.modelFingerprint);
+  });
 }
 
 function repeatedTextSource(markup: Markup, reimported: readonly Markup[], storedIds: ReadonlySet<string>): Markup | undefined {

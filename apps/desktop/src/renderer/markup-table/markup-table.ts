@@ -826,6 +826,9 @@ function onRowsContextMenu(event: MouseEvent): void {
   const state = d.activeState();
   const hit = rowOf(event.target);
   if (!state || !hit) return;
+  // a cell being edited keeps the window's cut, copy and paste menu
+  const target = event.target as HTMLElement | null;
+  if (target?.isContentEditable === true || target?.closest?.('input, textarea')) return;
   event.preventDefault();
   const { row } = hit;
   const members = displayRowMembers(row);

@@ -2,6 +2,7 @@
 // window script loads, and hands them to each module's configure operation. Records are never
 // rebuilt; their members read the window state when called, so they act on the current document.
 import { msg, msgPlural, type MessageRef } from '@vellira/core';
+import type { NativeAnnotationImportOptions } from '../../shared/foreign-import/index.js';
 import { COMMAND_DEFINITIONS } from '../../shared/commands/index.js';
 import type { MenuCommand } from '../../shared/ipc/index.js';
 import type { WorkspaceAnnotation } from '../../shared/workspace/index.js';
@@ -62,7 +63,20 @@ import { editMenuCommands } from './edit-menu-commands.js';
 import { installViewModes } from './view-modes.js';
 import { wireAutomationHarness } from './automation-wiring.js';
 import { createDocumentRoad, type DocumentRoad } from './document-road.js';
-import { addImageToPage, combinePdfFiles, createLibraryFolderFromDialog, renderDocument, showLibrary, showNewPdfDialog, showNewPdfTemplateChooser, uniqueOpenDocumentPdfName, whenSignatureSourceReady } from '../documents/index.js';
+import {
+  addImageToPage,
+  combinePdfFiles,
+  createLibraryFolderFromDialog,
+  readInsertedPageMarkups,
+  renderDocument,
+  showLibrary,
+  showNewPdfDialog,
+  showNewPdfTemplateChooser,
+  uniqueOpenDocumentPdfName,
+  whenSignatureSourceReady,
+  withInsertedPageMarkups,
+  type InsertedPageMarkups,
+} from '../documents/index.js';
 import { bumpDocumentByteRevision, documentByteRevision, isVisualFixture, type DocumentSession as RoadSession, type DocumentState as SessionDocumentState } from '../session/index.js';
 import { exportDocumentText } from '../exports/index.js';
 import { commandLinePoints } from './command-line-points.js';
@@ -167,14 +181,15 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     renderRail: () => renderRailButtons(elements.rail),
   });
   /** Inserted pages' new bytes taken as one undo step: the markups remapped, then the document reloaded. */
-  const commitInsertedPdfBytes = async (state: unknown, bytes: Uint8Array, afterPage: number, insertedPageCount: number, historyLabel: MessageRef): Promise<boolean> => {
+  const commitInsertedPdfBytes = async (state: unknown, bytes: Uint8Array, afterPage: number, insertedPageCount: number, historyLabel: MessageRef, insertedMarkups?: InsertedPageMarkups): Promise<boolean> => {
     const service = documentActions.commandServiceForState(state as never);
     const session = sessionForState(state as never) as unknown as RoadSession | undefined;
     if (!service || !session) return false;
     session.recordHistory(historyLabel, { includePdfBytes: true, includeWorkspace: true });
     const commit = service.commitInsertedPages(afterPage, insertedPageCount);
+    const next = insertedMarkups === undefined ? commit : withInsertedPageMarkups(commit.annotations, commit.workspace, insertedMarkups);
     session.markDirty();
-    await documentActions.reloadWorkingPdfBytes(bytes, commit.annotations, commit.workspace, { currentPage: afterPage + 1 });
+    await documentActions.reloadWorkingPdfBytes(bytes, next.annotations, next.workspace, { currentPage: afterPage + 1 });
     return true;
   };
   // Pages of a PDF the window holds (dropped on the thumbnails, pasted, an appended report) go in
@@ -189,14 +204,30 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       setStatus(command.messageRef ?? command.message, 'error');
       return false;
     }
+    const revision = documentByteRevision(state as never);
     const answer = (await bridge.insertPages({ ...command.value.payload, insertBytes: bytes } as never)) as { ok?: boolean; bytes?: unknown; insertedPageCount?: number; message?: string } | undefined;
     const inserted = answer?.bytes instanceof ArrayBuffer ? new Uint8Array(answer.bytes) : answer?.bytes instanceof Uint8Array ? answer.bytes : undefined;
     if (answer?.ok !== true || !inserted) {
       setStatus(answer?.message || msg('pageDialog.insertPages.failed'), 'error');
       return false;
     }
+    if (documentsState.documentState !== state) {
+      setStatus(msg('status.switchedDocumentsChangeNotApplied'), 'warning');
+      return false;
+    }
     const count = typeof answer.insertedPageCount === 'number' && answer.insertedPageCount > 0 ? answer.insertedPageCount : 1;
-    if (!(await commitInsertedPdfBytes(state, inserted, command.value.afterPage, count, msg('history.insertPages')))) return false;
+    // The inserted pages bring their markups: read them before the document changes, or leave it as it was.
+    const markups = await readInsertedPageMarkups(road.importForeignAnnotations, inserted, command.value.afterPage, count);
+    if (documentsState.documentState !== state) return false;
+    if (documentByteRevision(state as never) !== revision) {
+      setStatus(msg('status.insertPagesSourceChanged'), 'warning');
+      return false;
+    }
+    if (markups === undefined) {
+      setStatus(msg('status.insertPagesImportFailed'), 'error');
+      return false;
+    }
+    if (!(await commitInsertedPdfBytes(state, inserted, command.value.afterPage, count, msg('history.insertPages'), markups))) return false;
     renderDocument();
     setStatus(msgPlural('status.insertedPages', count, { source: msgPlural('status.insertedSourceFiles', 1) }), 'success');
     return true;
@@ -299,6 +330,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     ensureOriginalBytesForState: (state: never) => road.ensureOriginalBytesForState(state),
     documentByteRevision,
     bumpDocumentByteRevision,
+    importNativeAnnotationsForRewrite: (bytes: Uint8Array, options: NativeAnnotationImportOptions) => road.importForeignAnnotations(undefined, bytes, options),
     loadPdf: (...args: Parameters<DocumentRoad['loadPdf']>) => road.loadPdf(...args),
     renderDocument: () => renderDocument(),
     reportError: (summary: string, error: unknown, options?: { showDialog?: boolean }) => {
@@ -387,6 +419,11 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       await sidebar.reloadWorkingPdfBytes(state as never, bytes);
     },
     ...editMenuCommands((state) => documentActions.commandServiceForState(state as never), () => markupTools.renderAnnotationMutation()),
+    // markups copied from another PDF application arrive as a PDF: read them like an opened file's
+    importAnnotations: async (bytes) => {
+      const result = await road.importForeignAnnotations(undefined, bytes, { rasterizeNativeAppearances: true });
+      return { annotations: result.annotations, assets: result.imageAssets as never };
+    },
   });
   // Symbol search: the Search panel's Symbol mode, the sample box on a page and its results.
   const visualSearch = createVisualSearchWiring({

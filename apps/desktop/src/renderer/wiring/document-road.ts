@@ -42,6 +42,7 @@ import {
   saveAnnotatedPdf,
   scheduleMarkupImport,
   windowForeignAnnotationInterop,
+  type ForeignImportRun,
   windowProgressTimers,
   type SaveMode,
   type StatusTone,
@@ -160,6 +161,8 @@ export interface DocumentRoad {
   /** At start, after the launch documents: the previous window session, then the recovery offer. */
   restoreWindowSession(): Promise<void>;
   restoreRecoverySnapshot(): Promise<void>;
+  /** The foreign-markup import of given bytes, off the window thread. */
+  importForeignAnnotations: ForeignImportRun;
 }
 
 const sessions = (): DocumentSession[] => documentsState.openDocuments as unknown as DocumentSession[];
@@ -780,5 +783,6 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
       const result = await foreignInterop.importNativeAnnotationsInWorker(state.pages, bytes, { ...options, foreignOnly: false, workspaceCustomColumns: [] } as never);
       return { annotations: result.annotations, imageAssets: result.workspace?.imageAssets ?? [] };
     },
+    importForeignAnnotations: (pages, bytes, options) => foreignInterop.importInWorker(pages, bytes, options),
   };
 }

@@ -447,6 +447,25 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
   };
   configureInteraction(context, interactionDeps, services);
   for (const scroller of record.scrollers) scroller.addEventListener('click', handlePageAreaClick, { signal: record.signal });
+  // A right-click on the page itself (a markup's own menu stops the event first) makes the page
+  // current and offers the page's menu; not while a drawing or a drag runs, nor in a text field.
+  const attachPageContextMenu = (layer: HTMLElement, page: number, signal: AbortSignal) => {
+    layer.addEventListener(
+      'contextmenu',
+      (event) => {
+        const target = event.target as HTMLElement | null;
+        if (target?.closest?.('input, textarea, [contenteditable="true"], [contenteditable=""]')) return;
+        event.preventDefault();
+        event.stopPropagation();
+        if (drawingState.multipointDrawingState !== undefined || drawingState.twoPointDrawingState !== undefined || drawingState.inkDrawingState !== undefined) return;
+        const state = documentsState.documentState;
+        if (state) ctx().sessionForState?.(state)?.setCurrentPage(page);
+        record.updateChrome();
+        void record.bridge.showContextMenu({ kind: 'page', page, canPaste: state !== undefined, x: Math.round(event.clientX), y: Math.round(event.clientY) } as never);
+      },
+      { signal },
+    );
+  };
   const bridge = record.bridge as VelliraBridge & { drawingSets?: { openFileTarget?(target: unknown): Promise<unknown> } };
   const hyperlinks: HyperlinkServices = {
     pageCount: (state) => (typeof state.pdf?.numPages === 'number' ? state.pdf.numPages : shownPages.length),
@@ -637,8 +656,13 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
         if (!Number.isInteger(page)) return;
         attachPageOverlayPointerHandlers(overlay, page, signal);
         bindLinearEndpointHover(overlay, signal);
+        attachPageContextMenu(overlay, page, signal);
       },
-      attachTextLayer: (_textLayer, shell, signal) => trackTextHyperlinkShell(shell, signal),
+      attachTextLayer: (textLayer, shell, signal) => {
+        trackTextHyperlinkShell(shell, signal);
+        const page = Number(shell.dataset.pageNumber);
+        if (Number.isInteger(page)) attachPageContextMenu(textLayer, page, signal);
+      },
       textLayerShown: (textLayer, shell, view) => {
         const page = Number(shell.dataset.pageNumber);
         const documentId = shell.dataset.documentId;

@@ -64,15 +64,14 @@ export function annotationImportCompleteness(input: CompletenessInput): Annotati
     if (formId !== undefined) return { ...base, outcome: 'form', modelId: formId };
     return { ...base, outcome: 'unresolved' };
   });
+  // one pass over the entries: a drawing set has hundreds of pages and a hundred thousand entries
   const pages: CompletenessPage[] = [];
-  for (let index = 0; index < input.pageCount; index += 1) {
-    const here = entries.filter((entry) => entry.page === index + 1);
-    pages.push({
-      page: index + 1,
-      source: input.sourceCounts[index] ?? 0,
-      modeled: here.filter((entry) => entry.outcome === 'modeled' || entry.outcome === 'form').length,
-      excluded: here.filter((entry) => entry.outcome === 'excluded').length,
-    });
+  for (let index = 0; index < input.pageCount; index += 1) pages.push({ page: index + 1, source: input.sourceCounts[index] ?? 0, modeled: 0, excluded: 0 });
+  for (const entry of entries) {
+    const page = pages[entry.page - 1];
+    if (page === undefined) continue;
+    if (entry.outcome === 'modeled' || entry.outcome === 'form') page.modeled += 1;
+    else if (entry.outcome === 'excluded') page.excluded += 1;
   }
   return { complete: issues.length === 0, issues, entries, pages };
 }

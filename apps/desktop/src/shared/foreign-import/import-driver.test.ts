@@ -182,4 +182,114 @@ describe('the program’s own markups', () => {
     const refreshed = await importNativeAnnotations([letter], file, { rasterizeNativeAppearances: false, foreignOnly: true, reconcileEmbeddedAnnotations: true });
     expect(refreshed.annotations.map((m) => m.id)).toEqual(['a', 'C1']);
   });
+
+  it('lets go of an appearance snapshot it will not make again when only the foreign ones are asked for', async () => {
+    const payload = encodeAnnotationPayload({ payloadVersion: 1, source: 'VelliraMac', annotation: { id: 'a', kind: 'shape', tool: 'rectangle', page: 1, pageIndex: 0, x: 10, y: 742, width: 40, height: 40, label: 'Rectangle', title: '', contents: '', points: [], nativeAppearanceAsset: { filename: 'foreign-snapshot-3R.pdf', fingerprint: 'f' } } });
+    const file = pageFile(['3 0 R'], [`<< /Type /Annot /Subtype /Square /NM (vellira:a) /Rect [10 10 50 50] /VelliraMacMetadata (${payload}) >>`]);
+    const held = await importNativeAnnotations([letter], file, { foreignOnly: true, reconcileEmbeddedAnnotations: true });
+    expect(held.annotations[0].id).toBe('a');
+    expect(held.annotations[0].nativeAppearanceAsset).toBeUndefined();
+    const whole = await importNativeAnnotations([letter], file, { rasterizeNativeAppearances: false });
+    expect(whole.annotations[0].nativeAppearanceAsset).toMatchObject({ filename: 'foreign-snapshot-3R.pdf' });
+  });
+});
+
+describe('what the file records beside its markups', () => {
+  const square = (extra: string) => `<< /Type /Annot /Subtype /Square /Rect [100 100 150 150] ${extra} >>`;
+  const withCatalog = (catalogExtra: string, annots: string, objects: readonly string[]) =>
+    fixturePdf([
+      `<< /Type /Catalog /Pages 2 0 R ${catalogExtra} >>`,
+      `<< /Type /Pages /Kids [${3 + objects.length} 0 R] /Count 1 >>`,
+      ...objects,
+      `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Annots [${annots}] >>`,
+    ]);
+  // Cells sit at their catalogue item's index; display order only orders the columns.
+  const columns = '/BSIAnnotColumns [<< /Subtype /Text /Name (Cost) /DisplayOrder 1 >> << /Subtype /Number /Name (Qty) /DisplayOrder 0 >> << /Subtype /Formula /Name (Total) /Expression (Qty*2) /DisplayOrder 2 >>]';
+
+  it('reads each markup’s column cells by catalogue item, leaving formula cells to be worked out', async () => {
+    const file = withCatalog(columns, '3 0 R 4 0 R', [square('/NM (A) /BSIColumnData [(12.50) (3) (6.00)]'), square('/NM (B) /BSIColumnData [() (4)]')]);
+    const result = await importNativeAnnotations([letter], file, { rasterizeNativeAppearances: false });
+    expect(result.annotations.map((m) => [m.id, { ...m.customColumns }])).toEqual([
+      ['A', { 'revu-column:Cost': '12.50', 'revu-column:Qty': '3' }],
+      ['B', { 'revu-column:Qty': '4' }],
+    ]);
+    expect(result.workspace.markupList?.customColumns?.map((column) => column.name)).toEqual(['Qty', 'Cost', 'Total']);
+    expect((result.workspace.annotations[0] as { customColumns?: unknown }).customColumns).toEqual({ 'revu-column:Cost': '12.50', 'revu-column:Qty': '3' });
+  });
+
+  it('takes only the column edits made elsewhere into the program’s own markups', async () => {
+    const workspaceColumns = [{ id: 'cost', name: 'Cost', type: 'text' }, { id: 'qty', name: 'Qty', type: 'number', precision: 0 }];
+    const own = (cells: string) => {
+      const payload = encodeAnnotationPayload({ payloadVersion: 1, source: 'VelliraMac', annotation: { id: 'r1', kind: 'shape', tool: 'rectangle', page: 1, pageIndex: 0, x: 100, y: 642, width: 50, height: 50, label: 'Rectangle', title: '', contents: '', points: [], customColumns: { cost: 'old', qty: '3' } } });
+      return withCatalog(columns, '3 0 R', [square(`/NM (vellira:r1) /VelliraMacMetadata (${payload}) /BSIColumnData [${cells}]`)]);
+    };
+    const cases: [string, Record<string, string>][] = [
+      ['(old) (3) (6.00)', { cost: 'old', qty: '3' }],
+      ['(new) (3) (6.00)', { cost: 'new', qty: '3' }],
+      ['(old) (7) (99.00)', { cost: 'old', qty: '7' }],
+      ['() (3) (6.00)', { qty: '3' }],
+    ];
+    for (const [cells, expected] of cases) {
+      const result = await importNativeAnnotations([letter], own(cells), { rasterizeNativeAppearances: false, workspaceCustomColumns: workspaceColumns });
+      expect({ ...result.annotations[0].customColumns }, cells).toEqual(expected);
+    }
+    const stored = await importNativeAnnotations([letter], own('(new) (9) (0)'), { rasterizeNativeAppearances: false });
+    expect({ ...stored.annotations[0].customColumns }).toEqual({ cost: 'old', qty: '3' });
+  });
+
+  it('calibrates a page from its measurements in the workspace’s base unit, and not at all when they disagree', async () => {
+    const polygon = (measure: string) => `<< /Type /Annot /Subtype /Polygon /IT /PolygonDimension /Rect [136 256 336 356] /Vertices [136 256 336 256 336 356] /Measure << /Subtype /RL ${measure} >> >>`;
+    const metres = '/X [<< /U (m) /C 0.01 >>]';
+    const feet = '/X [<< /U (ft) /C 0.1 >>]';
+    const round = (value: number | undefined) => (value === undefined ? undefined : Number(value.toFixed(9)));
+    const cases: [string, string[], { pointsPerUnit: number; unitName: string; yPointsPerUnit?: number }[]][] = [
+      ['metres into feet', [metres], [{ pointsPerUnit: 100 * 0.3048, unitName: 'ft' }]],
+      ['two equal scales', [feet, feet], [{ pointsPerUnit: 10, unitName: 'ft' }]],
+      ['two different scales', [feet, metres], []],
+      ['both axes into feet', ['/X [<< /U (m) /C 0.01 >>] /Y [<< /U (m) /C 0.02 >>]'], [{ pointsPerUnit: 100 * 0.3048, unitName: 'ft', yPointsPerUnit: 50 * 0.3048 }]],
+    ];
+    for (const [label, measures, expected] of cases) {
+      const file = pageFile([measures.map((_m, i) => `${3 + i} 0 R`).join(' ')], measures.map(polygon));
+      const result = await importNativeAnnotations([letter], file, { rasterizeNativeAppearances: false });
+      const calibrations = (result.workspace.measurement as { calibrations: { pointsPerUnit: number; unitName: string; yPointsPerUnit?: number }[] }).calibrations;
+      const shape = (c: { pointsPerUnit: number; unitName: string; yPointsPerUnit?: number }) => ({ pointsPerUnit: round(c.pointsPerUnit), unitName: c.unitName, yPointsPerUnit: round(c.yPointsPerUnit) });
+      expect(calibrations.map(shape), label).toEqual(expected.map(shape));
+    }
+  });
+
+  it('records every signature field, signed when its value carries a byte range and contents', async () => {
+    const widget = (name: string, value: string) => `<< /Type /Annot /Subtype /Widget /FT /Sig /T (${name}) /Rect [72 72 272 122] ${value} >>`;
+    const file = withCatalog('/AcroForm << /Fields [3 0 R 4 0 R] >>', '3 0 R 4 0 R', [
+      widget('Approver', '/V 5 0 R'),
+      widget('Checker', ''),
+      '<< /Type /Sig /Filter /Adobe.PPKLite /ByteRange [0 10 20 30] /Contents <00> >>',
+    ]);
+    const result = await importNativeAnnotations([letter], file, { rasterizeNativeAppearances: false });
+    expect(result.completeness.complete).toBe(true);
+    const signatures = result.workspace.signatures as { annotationId: string; status: string; fieldName?: string; pageIndex: number; source: string }[];
+    expect(signatures.map((s) => [s.fieldName, s.status, s.pageIndex, s.source])).toEqual([
+      ['Approver', 'unknown', 0, 'nativePDF'],
+      ['Checker', 'unsigned', 0, 'nativePDF'],
+    ]);
+    const ids = new Set(result.annotations.map((m) => m.id));
+    expect(signatures.every((s) => ids.has(s.annotationId))).toBe(true);
+  });
+});
+
+describe('the program’s own measurements', () => {
+  it('keep the arrow ends the user chose when a short line draws its arrowheads outward', async () => {
+    const line = (x2: number, endings: string) => {
+      const payload = encodeAnnotationPayload({
+        payloadVersion: 1,
+        source: 'VelliraMac',
+        nativeLineGeometryVersion: 1,
+        annotation: { id: 'm1', kind: 'measure', tool: 'lineMeasurement', page: 1, pageIndex: 0, x: 100, y: 692, width: x2 - 100, height: 0, label: '', title: '', contents: '', lineWidth: 1, arrowStart: 'Arrow', arrowEnd: 'Arrow', points: [{ x: 100, y: 692 }, { x: x2, y: 692 }] },
+      });
+      return pageFile(['3 0 R'], [`<< /Type /Annot /Subtype /Line /IT /LineDimension /NM (vellira:m1) /Rect [90 90 ${x2 + 10} 110] /L [100 100 ${x2} 100] /LE [${endings}] /Measure << /Subtype /RL /X [<< /U (ft) /C 0.1 >>] >> /VelliraMacMetadata (${payload}) >>`]);
+    };
+    const short = await importNativeAnnotations([letter], line(104, '/ROpenArrow /ROpenArrow'), { rasterizeNativeAppearances: false });
+    expect(short.annotations[0]).toMatchObject({ id: 'm1', arrowStart: 'Arrow', arrowEnd: 'Arrow' });
+    const long = await importNativeAnnotations([letter], line(300, '/None /OpenArrow'), { rasterizeNativeAppearances: false });
+    expect(long.annotations[0]).toMatchObject({ id: 'm1', arrowStart: 'None', arrowEnd: 'Arrow' });
+  });
 });

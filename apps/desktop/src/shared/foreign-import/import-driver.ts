@@ -2,7 +2,16 @@
 // markup, a form widget, an exclusion with its reason, or an unresolved entry that makes the
 // import incomplete and blocks saving. Pure and asynchronous; keeps nothing between calls.
 import { sha256Hex } from '../digest/index.js';
-import { isNativeArcMeasurement, measurementQuantity, nativeArcMeasurementEditRestriction, normalizedMeasurementNumberLocale, type PageCalibration } from '../measurement/index.js';
+import {
+  convertCalibrationPointsPerUnit,
+  isNativeArcMeasurement,
+  linearMeasurementArrowheadsFlipOutward,
+  measurementQuantity,
+  measurementScaleBaseUnit,
+  nativeArcMeasurementEditRestriction,
+  normalizedMeasurementNumberLocale,
+  type PageCalibration,
+} from '../measurement/index.js';
 import { nativeSubjectIsUnchangedDefault } from '../markup/index.js';
 import { DictView, decodePdfText, inspectAcroForm, parseLenient, type LenientDocument, type LenientValue } from '../pdf/index.js';
 
@@ -36,8 +45,8 @@ import { readNativeArcHandleProfile, readNativeDiameterResizeProfile } from './m
 import { readNativeArcPageFrame } from '../native/index.js';
 import { flattenedRecoveryPayloadsFromDocument, restoreLegacyHighlightCarrierVisibility } from './recovery-payloads.js';
 import { collectReviewStateReplies, isReviewStateReply } from './review-replies.js';
-import { applyNativeLockEdit, markupStatusForReviewState, reviewStateSupersedesStoredStatus, workspaceSpacesFromRevuTree } from './revu-interop.js';
-import { collectGroupLeaderRefs, revuCustomColumnsFromCatalog, revuSpaceNodes } from './revu-structures.js';
+import { applyNativeLockEdit, customColumnsWithNativeEdits, markupStatusForReviewState, reviewStateSupersedesStoredStatus, workspaceSpacesFromRevuTree } from './revu-interop.js';
+import { collectGroupLeaderRefs, revuColumnSlotsFromCatalog, revuColumnValuesFor, revuSpaceNodes } from './revu-structures.js';
 import { readNativeShapeTranslationProfile } from './shape-profiles.js';
 import { adoptResolvingViewportRegions, pageViewportCalibrations, pageViewportScaleRegions } from './viewports.js';
 import type { NativeStampMetadata } from './stamp-metadata.js';
@@ -47,6 +56,10 @@ import {
   editableForeignLineAppearance,
   embeddedAnnotationPayload,
   type EmbeddedAnnotationPayload,
+  inheritedFieldType,
+  type ImportedSignatureRecord,
+  signatureFieldIsSigned,
+  signatureRecordForAnnotation,
   isHiddenVelliraMetadata,
   isOffPageMetadataRect,
   isSecondaryExportComponent,
@@ -55,6 +68,7 @@ import {
   relationshipParentNames,
 } from './value-readers.js';
 import { parsePdfDate } from './pdf-dates.js';
+import { SNAPSHOT_FILE_PREFIX } from './private-keys.js';
 
 export interface ImportPage {
   width: number;
@@ -191,8 +205,16 @@ export async function importNativeAnnotations(pages: readonly ImportPage[], byte
   const layerList = layers.map((layer) => ({ ...layer }));
   const spaces: unknown[] = [];
   const fromPayloadIds = new Set<string>();
+  const ownPayloadMarkups = new Set<Markup>();
+  const signatures: ImportedSignatureRecord[] = [];
   const payloadMeasurement: PayloadMeasurement = { calibrations: new Map() };
 
+  const recordsByPage = new Map<number, NativeAnnotationRecord[]>();
+  for (const record of records) {
+    const list = recordsByPage.get(record.pageIndex);
+    if (list === undefined) recordsByPage.set(record.pageIndex, [record]);
+    else list.push(record);
+  }
   for (let pageIndex = 0; pageIndex < pages.length; pageIndex += 1) {
     const pageRecord = walked[pageIndex];
     const frame = nativePageCoordinates(pageRecord === undefined || document === undefined ? undefined : new DictView(pageRecord.dict, document), pages[pageIndex].height);
@@ -200,7 +222,7 @@ export async function importNativeAnnotations(pages: readonly ImportPage[], byte
       const tree = revuSpaceNodes(document, new DictView(pageRecord.dict, document).get('BSISpaces'));
       spaces.push(...workspaceSpacesFromRevuTree(tree, pageIndex, frame, (_node, ordinal) => `revu-space:${pageIndex}:${ordinal}`));
     }
-    const onPage = records.filter((record) => record.pageIndex === pageIndex);
+    const onPage = recordsByPage.get(pageIndex) ?? [];
     for (const record of onPage) {
       const raw = rawAnnotationRecordFromDictionary(record.refId, record.dict);
       if (raw.rect.length < 4 || !raw.rect.slice(0, 4).every(Number.isFinite)) continue;
@@ -237,6 +259,11 @@ export async function importNativeAnnotations(pages: readonly ImportPage[], byte
       }
       restoreLegacyHighlightCarrierVisibility(markup, record, onPage);
       if (TEXT_MARKUP_SUBTYPES.has(raw.subtype)) applyTextMarkupPaint(markup, raw, annotation, frame, record.dict.doc, own);
+      // Outward arrowheads are written as reversed endings; the payload keeps the ends the user chose.
+      if (fromPayload && markup.kind === 'measure' && linearMeasurementArrowheadsFlipOutward(payload.annotation as never)) {
+        markup.arrowStart = payload.annotation?.arrowStart as Markup['arrowStart'];
+        markup.arrowEnd = payload.annotation?.arrowEnd as Markup['arrowEnd'];
+      }
       if (fromPayload && legacyNativeBoundsGeometry(markup, payload, raw.subtype)) {
         const rebuilt = annotationFromEmbeddedPayload(payload, record, raw, frame);
         if (rebuilt !== undefined) Object.assign(markup, geometrySnapshot(rebuilt));
@@ -293,6 +320,10 @@ export async function importNativeAnnotations(pages: readonly ImportPage[], byte
         }
       }
       const heldBack = options.foreignOnly === true && own && fromPayload && markup.tool !== 'imageStamp' && markup.nativeArtwork === undefined && !editableForeignLineAppearance(markup as { nativeSubtype?: unknown; isForeignAuthored?: unknown }) && raw.subtype !== 'Stamp' && raw.subtype !== 'Widget';
+      if (heldBack) {
+        const held = markup.nativeAppearanceAsset as { filename?: unknown } | undefined;
+        if (typeof held?.filename === 'string' && held.filename.startsWith(SNAPSHOT_FILE_PREFIX)) delete markup.nativeAppearanceAsset;
+      }
       let keep = true;
       const imageAsset = markup.nativeArtwork === undefined && markup.nativeArtworkUnsupportedReason === undefined ? imageAssetFromDictionary(record.dict, markup) : undefined;
       if (imageAsset !== undefined) {
@@ -321,13 +352,19 @@ export async function importNativeAnnotations(pages: readonly ImportPage[], byte
         }
       }
       if (markup.nativeArtworkUnsupportedReason === ASSET_FAILURE) markup.isLocked = true;
-      if (typeof markup.layerID === 'string' && markup.layerID !== '' && !layerList.some((layer) => layer.id === markup.layerID)) {
-        layerList.push({ id: markup.layerID, name: layerNameForAnnotation(markup.layerID), isVisible: true, radioGroupIds: [] });
+      const layerID = markup.layerID;
+      if (typeof layerID === 'string' && layerID !== '' && !layerList.some((layer) => layer.id === layerID)) {
+        layerList.push({ id: layerID, name: layerNameForAnnotation(layerID), isVisible: true, radioGroupIds: [] });
       }
-      for (const [key, value] of Object.entries(markup)) if (value === undefined) delete (markup as Record<string, unknown>)[key];
+      // a fresh record without the unset fields: deleting them one by one would leave a slow object
+      markup = withoutUnsetFields(markup);
       if (!keep) continue;
+      if (markup.tool === 'signature' || (raw.subtype === 'Widget' && inheritedFieldType(record.dict) === 'Sig')) {
+        signatures.push(signatureRecordForAnnotation(markup as Markup & { id: string; x: number; y: number; width: number; height: number }, record.dict, pageIndex, signatureFieldIsSigned(record.dict)));
+      }
       markups.push(markup);
       if (fromPayload) fromPayloadIds.add(markup.id);
+      if (fromPayload && own) ownPayloadMarkups.add(markup);
       resolved.add(record.refId);
     }
   }
@@ -343,6 +380,10 @@ export async function importNativeAnnotations(pages: readonly ImportPage[], byte
       if (mapped !== undefined) markup.status = mapped;
     }
   }
+
+  const columnSlots = document === undefined ? [] : revuColumnSlotsFromCatalog(document);
+  const catalogColumns = columnSlots.map((entry) => entry.column);
+  if (columnSlots.length > 0) applyRevuColumnValues(markups, recordMap, columnSlots, catalogColumns, ownPayloadMarkups, options.workspaceCustomColumns);
 
   // Our own groups survive only while two or more of our dictionaries still carry the group id.
   if (fromPayloadIds.size > 0) {
@@ -371,8 +412,17 @@ export async function importNativeAnnotations(pages: readonly ImportPage[], byte
   // Another editor's groups: a leader and its members, when two or more were imported and none is grouped yet.
   const groupSets = new Map<string, Set<string>>();
   for (const [member, leader] of groupLeaders) groupSets.set(leader, new Set([...(groupSets.get(leader) ?? [leader]), member]));
+  const markupsByRef = new Map<string, Markup[]>();
+  if (groupSets.size > 0) {
+    for (const markup of markups) {
+      if (typeof markup.nativeAnnotationRef !== 'string') continue;
+      const list = markupsByRef.get(markup.nativeAnnotationRef);
+      if (list === undefined) markupsByRef.set(markup.nativeAnnotationRef, [markup]);
+      else list.push(markup);
+    }
+  }
   for (const [leader, refs] of groupSets) {
-    const members = markups.filter((markup) => typeof markup.nativeAnnotationRef === 'string' && refs.has(markup.nativeAnnotationRef));
+    const members = [...refs].flatMap((ref) => markupsByRef.get(ref) ?? []);
     if (members.length < 2 || members.some((markup) => markup.groupID !== undefined || markup.groupId !== undefined)) continue;
     for (const markup of members) Object.assign(markup, { groupID: `imported-group:${leader}`, groupId: `imported-group:${leader}` });
   }
@@ -428,16 +478,19 @@ export async function importNativeAnnotations(pages: readonly ImportPage[], byte
   const calibrations = [...((base.measurement as { calibrations?: PageCalibration[] }).calibrations ?? [])];
   for (const [pageIndex, calibration] of payloadMeasurement.calibrations) if (!calibrations.some((c) => c.pageIndex === pageIndex)) calibrations.push({ ...calibration, pageIndex });
   for (const calibration of viewportCalibrations) if (!calibrations.some((c) => c.pageIndex === calibration.pageIndex)) calibrations.push(calibration);
+  const linearFormat = payloadMeasurement.formats?.linearMeasurementFormat ?? (base.measurement as { linearMeasurementFormat?: unknown }).linearMeasurementFormat;
+  const baseUnit = measurementScaleBaseUnit(linearFormat);
   for (const [pageIndex, candidate] of candidates) {
     if (candidate === null || calibrations.some((c) => c.pageIndex === pageIndex)) continue;
-    calibrations.push({ ...candidate, pageIndex });
+    const converted = calibrationInUnit(candidate, baseUnit);
+    if (converted !== undefined) calibrations.push({ ...converted, pageIndex });
   }
   const imageAssets = [...assets.values()];
-  const catalogColumns = document === undefined ? [] : revuCustomColumnsFromCatalog(document);
   const workspace: DocumentWorkspaceSnapshot = {
     ...base,
     imageAssets,
     layers: layerList,
+    signatures,
     forms,
     unsafeJavaScriptActionsPreserved: forms.some((field) => field.hasJavaScriptActions === true),
     measurement: { ...base.measurement, ...payloadMeasurement.formats, calibrations },
@@ -584,4 +637,49 @@ function rgbHex(color: readonly number[]): string {
   const channel = (v: number) => Math.round(Math.min(1, Math.max(0, v)) * 255).toString(16).padStart(2, '0');
   if (color.length === 1) return `#${channel(color[0]).repeat(3)}`;
   return `#${channel(color[0] ?? 0)}${channel(color[1] ?? 0)}${channel(color[2] ?? 0)}`;
+}
+
+/** A page calibration re-expressed in another unit; nothing when either factor cannot be converted. */
+function calibrationInUnit(calibration: PageCalibration, unitName: string): PageCalibration | undefined {
+  if (calibration.unitName === unitName) return calibration;
+  const pointsPerUnit = convertCalibrationPointsPerUnit(calibration.pointsPerUnit, calibration.unitName, unitName);
+  if (pointsPerUnit === undefined) return undefined;
+  const y = (calibration as { yPointsPerUnit?: unknown }).yPointsPerUnit;
+  if (y === undefined) return { ...calibration, pointsPerUnit, unitName };
+  const yPointsPerUnit = typeof y === 'number' ? convertCalibrationPointsPerUnit(y, calibration.unitName, unitName) : undefined;
+  return yPointsPerUnit === undefined ? undefined : { ...calibration, pointsPerUnit, yPointsPerUnit, unitName };
+}
+
+/** Column values another editor keeps in each annotation, folded into the markups' own. */
+function applyRevuColumnValues(
+  markups: readonly Markup[],
+  records: ReadonlyMap<string, NativeAnnotationRecord> | undefined,
+  slots: ReturnType<typeof revuColumnSlotsFromCatalog>,
+  columns: readonly { id: string; name: string; nativeRevu?: { subtype?: string } }[],
+  ownPayloadMarkups: ReadonlySet<Markup>,
+  workspaceColumns: readonly unknown[] | undefined,
+): void {
+  const imported = columns.map((column) => ({ id: column.id, name: column.name, ...(column.nativeRevu?.subtype !== undefined ? { subtype: column.nativeRevu.subtype.toLowerCase() === 'formula' ? 'Formula' : column.nativeRevu.subtype } : {}) }));
+  for (const markup of markups) {
+    const record = typeof markup.nativeAnnotationRef === 'string' ? records?.get(markup.nativeAnnotationRef) : undefined;
+    const read = record === undefined ? undefined : revuColumnValuesFor(record.dict, slots);
+    if (read === undefined) continue;
+    const held = markup.customColumns !== null && typeof markup.customColumns === 'object' ? (markup.customColumns as Record<string, string>) : undefined;
+    const values = workspaceColumns === undefined || workspaceColumns.length === 0
+      ? (held !== undefined && Object.keys(held).length > 0 ? held : read)
+      : customColumnsWithNativeEdits(held, ownPayloadMarkups.has(markup), read, imported, workspaceColumns);
+    const kept = Object.create(null) as Record<string, string>;
+    for (const [id, value] of Object.entries(values ?? {})) if (typeof value === 'string' && value.trim() !== '') kept[id] = value;
+    if (Object.keys(kept).length > 0) markup.customColumns = kept;
+    else delete markup.customColumns;
+  }
+}
+
+function withoutUnsetFields(markup: Markup): Markup {
+  const clean = {} as Record<string, unknown>;
+  for (const key of Object.keys(markup)) {
+    const value = (markup as Record<string, unknown>)[key];
+    if (value !== undefined) clean[key] = value;
+  }
+  return clean as Markup;
 }

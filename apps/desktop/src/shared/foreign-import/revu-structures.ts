@@ -1,7 +1,7 @@
 // Revu's own document structures read for the import: markup-list columns in the catalogue
 // (`BSIAnnotColumns`), the spaces tree of a page (`BSISpaces`) and group leaders (`GroupNesting`
 // lists and group replies). Names and values are data.
-import type { LenientDocument } from '../pdf/index.js';
+import type { DictView, LenientDocument } from '../pdf/index.js';
 import type { NativeAnnotationRecord } from './map-annotation.js';
 import { distinctRecords } from './count-series-read.js';
 import { catalogValue } from './page-frame.js';
@@ -27,11 +27,22 @@ function textOrName(view: PdfView | undefined): string | undefined {
   return pdfStringValue(view) ?? pdfNameValue(view);
 }
 
+/** A catalogue column with the place of its cell in each annotation's `BSIColumnData`. */
+export interface RevuColumnSlot {
+  column: RevuMarkupListColumn;
+  slot: number;
+}
+
 /** The catalogue's markup-list columns in display order (a stable sort; the index without an order). */
 export function revuCustomColumnsFromCatalog(document: LenientDocument): RevuMarkupListColumn[] {
+  return revuColumnSlotsFromCatalog(document).map((entry) => entry.column);
+}
+
+/** The catalogue's columns in display order, each with the index of its catalogue item. */
+export function revuColumnSlotsFromCatalog(document: LenientDocument): RevuColumnSlot[] {
   const list = catalogValue(document, 'BSIAnnotColumns');
   if (list?.kind !== 'array') return [];
-  const columns: { column: RevuMarkupListColumn; order: number }[] = [];
+  const columns: { column: RevuMarkupListColumn; order: number; slot: number }[] = [];
   for (let i = 0; i < list.size; i += 1) {
     const item = resolveView(document, list.get(i));
     if (item?.kind !== 'dict') continue;
@@ -54,12 +65,32 @@ export function revuCustomColumnsFromCatalog(document: LenientDocument): RevuMar
     const column: RevuMarkupListColumn = { id: `revu-column:${name}`, name, type, nativeRevu };
     if (type === 'computed' && expression !== undefined) column.formula = expression;
     if (precision !== undefined) column.precision = precision;
-    columns.push({ column, order: displayOrder ?? i });
+    columns.push({ column, order: displayOrder ?? i, slot: i });
   }
   return columns
     .map((entry, index) => ({ ...entry, index }))
     .sort((a, b) => a.order - b.order || a.index - b.index)
-    .map((entry) => entry.column);
+    .map(({ column, slot }) => ({ column, slot }));
+}
+
+/**
+ * The column texts one annotation carries, by column id. A cell sits at the index of its column's
+ * catalogue item. Formula cells are left out: their value is worked out from the markup, not kept.
+ * Empty cells count as read values, so a value cleared in the other editor comes through.
+ */
+export function revuColumnValuesFor(dict: DictView, slots: readonly RevuColumnSlot[]): Record<string, string> | undefined {
+  const data = resolveView(dict.doc, lookedUp(dict, 'BSIColumnData'));
+  if (data?.kind !== 'array') return undefined;
+  const values = Object.create(null) as Record<string, string>;
+  let read = false;
+  for (const { column, slot } of slots) {
+    if (column.type === 'computed' || slot >= data.size) continue;
+    const text = pdfStringValue(resolveView(dict.doc, data.get(slot)));
+    if (text === undefined) continue;
+    values[column.id] = text;
+    read = true;
+  }
+  return read ? values : undefined;
 }
 
 /** The nodes of a Revu spaces tree; nothing beyond depth 16 or for malformed nodes. */

@@ -669,6 +669,17 @@ export function inheritedFieldType(dict: DictView): string | undefined {
   return undefined;
 }
 
+/** A signature field is signed when its inherited value is a signature dictionary with a byte range and contents. */
+export function signatureFieldIsSigned(dict: DictView): boolean {
+  for (const level of parentChain(dict)) {
+    const value = lookedUp(level, 'V');
+    if (value === undefined) continue;
+    if (value.kind !== 'dict') return false;
+    return lookedUp(value, 'ByteRange')?.kind === 'array' && lookedUp(value, 'Contents') !== undefined;
+  }
+  return false;
+}
+
 export function signatureFieldName(dict: DictView): string | undefined {
   const names = parentChain(dict)
     .map((level) => textOf(level, 'T'))

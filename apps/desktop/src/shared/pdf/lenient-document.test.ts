@@ -226,3 +226,56 @@ describe('decoded size cap', () => {
     expect(parseLenient(bytes, { inflate })!.pageContents(0)[0].length).toBe(300_000);
   });
 });
+
+describe('stream lengths given by reference', () => {
+  /**
+   * A file whose content stream takes its Length from object 5, which `lengthHolder` writes:
+   * inside an object stream (no header of its own to search for) or as a plain object. The
+   * data holds the word "endstream", so only the real length ends it in the right place.
+   */
+  function lengthByReference(lengthHolder: 'object stream' | 'plain'): { bytes: Uint8Array; data: string } {
+    const data = 'BT /F1 12 Tf (endstream) Tj ET';
+    const parts: string[] = ['%PDF-1.7\n'];
+    const offsets = new Map<number, number>();
+    let size = parts[0].length;
+    const push = (num: number, body: string): void => {
+      offsets.set(num, size);
+      const text = `${num} 0 obj\n${body}\nendobj\n`;
+      parts.push(text);
+      size += text.length;
+    };
+    push(1, '<< /Type /Catalog /Pages 2 0 R >>');
+    push(2, '<< /Type /Pages /Kids [3 0 R] /Count 1 >>');
+    push(3, '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 100 100] /Contents 4 0 R >>');
+    push(4, `<< /Length 5 0 R >>\nstream\n${data}\nendstream`);
+    const member = String(data.length);
+    if (lengthHolder === 'plain') push(5, member);
+    else push(6, `<< /Type /ObjStm /N 1 /First 4 /Length ${4 + member.length} >>\nstream\n5 0 ${member}\nendstream`);
+    const rows: number[] = [];
+    const row = (type: number, field: number, third: number): void => {
+      rows.push(type, (field >>> 24) & 0xff, (field >>> 16) & 0xff, (field >>> 8) & 0xff, field & 0xff, third >> 8, third & 0xff);
+    };
+    row(0, 0, 65535);
+    for (let n = 1; n <= 4; n += 1) row(1, offsets.get(n) as number, 0);
+    if (lengthHolder === 'plain') row(1, offsets.get(5) as number, 0);
+    else {
+      row(2, 6, 0);
+      row(1, offsets.get(6) as number, 0);
+    }
+    const count = rows.length / 7;
+    offsets.set(count, size);
+    row(1, size, 0);
+    const table = latin1(new Uint8Array(rows));
+    const xref = `${count} 0 obj\n<< /Type /XRef /Size ${count + 1} /W [1 4 2] /Root 1 0 R /Length ${table.length} >>\nstream\n${table}\nendstream\nendobj\nstartxref\n${size}\n%%EOF\n`;
+    parts.push(xref);
+    return { bytes: encodeLatin1(parts.join('')), data };
+  }
+
+  it.each(['object stream', 'plain'] as const)('reads the whole data when the length object is %s', (holder) => {
+    const { bytes, data } = lengthByReference(holder);
+    const document = parseLenient(bytes, { inflate }) as LenientDocument;
+    const content = document.getObject(4);
+    expect(content?.kind).toBe('stream');
+    expect(latin1((content as { raw: Uint8Array }).raw)).toBe(data);
+  });
+});

@@ -30,6 +30,13 @@ export interface LenientDocumentOptions {
   decrypt?: DecryptHook;
   /** Cap on the decoded size of one stream; 256 MiB unless raised. */
   maxDecodedBytes?: number;
+  /** Objects laid over `bytes` in memory: offsets from `origin` on are read in these bytes. */
+  appended?: AppendedObjects;
+}
+
+export interface AppendedObjects {
+  origin: number;
+  bytes: Uint8Array;
 }
 
 export interface PageRef {
@@ -66,6 +73,7 @@ export class LenientDocument {
   readonly maxDecodedBytes: number;
   readonly maxObjectId: number;
   readonly pageCount: number;
+  readonly appended: AppendedObjects | undefined;
 
   private readonly objectCache = new Map<number, LenientValue | undefined>();
   private readonly objStmCache = new Map<number, ObjStmIndex>();
@@ -83,6 +91,7 @@ export class LenientDocument {
     this.inflate = options.inflate;
     this.decrypt = options.decrypt;
     this.maxDecodedBytes = options.maxDecodedBytes ?? DEFAULT_MAX_DECODED_BYTES;
+    this.appended = options.appended;
     let max = 0;
     for (const num of xref.keys()) if (num > max) max = num;
     this.maxObjectId = max;
@@ -136,8 +145,11 @@ export class LenientDocument {
 
   /** The object stored at `offset` ("n g obj" and then the value); nothing when unreadable. */
   parseIndirectAt(offset: number): LenientValue | undefined {
-    if (!(offset >= 0 && offset < this.bytes.length)) return undefined;
-    const parser = new ObjectParser(this.bytes, offset);
+    const appended = this.appended;
+    const source = appended !== undefined && offset >= appended.origin ? appended.bytes : this.bytes;
+    const at = source === this.bytes ? offset : offset - (appended as AppendedObjects).origin;
+    if (!(at >= 0 && at < source.length)) return undefined;
+    const parser = new ObjectParser(source, at, { listedLength: this.listedLength });
     parser.parseValue();
     parser.parseValue();
     parser.parseValue();
@@ -145,6 +157,14 @@ export class LenientDocument {
     // nesting past the bound makes the object unreadable rather than silently truncated
     return parser.depthExceeded ? undefined : value;
   }
+
+  /** A number object through the cross-reference map; nothing while it is itself being read. */
+  private readonly listedLength = (num: number, gen: number): number | undefined => {
+    const entry = this.xref.get(num);
+    if (entry === undefined || (entry.type === 'literal' && entry.gen !== gen)) return undefined;
+    const value = this.getObject(num);
+    return value?.kind === 'num' ? value.value : undefined;
+  };
 
   parseCompressed(entry: { streamObj: number; index: number }): LenientValue | undefined {
     return this.objStmMember(this.objStmIndex(entry.streamObj), entry.index);

@@ -11,6 +11,8 @@ export interface LenientBool {
 export interface LenientNum {
   readonly kind: 'num';
   readonly value: number;
+  /** The token as written when it is a whole PDF number token; plain integers, which write back as read, go without. */
+  readonly source?: string;
 }
 export interface LenientName {
   readonly kind: 'name';

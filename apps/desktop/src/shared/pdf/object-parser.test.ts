@@ -275,3 +275,36 @@ describe('conversion to owned values', () => {
     );
   });
 });
+
+describe('numbers keep the text they were read as', () => {
+  const written = async (text: string) => {
+    const { pdfValueToObject } = await import('./object-parser.js');
+    const { serializeToString } = await import('./owned-values.js');
+    return serializeToString(pdfValueToObject(parse(text)));
+  };
+
+  it.each([
+    // another editor's digits, more than the program writes of its own
+    ['0.041666666666666664', 0.041666666666666664, '0.041666666666666664'],
+    ['1.50', 1.5, '1.50'],
+    ['-.5', -0.5, '-.5'],
+    ['+3', 3, '+3'],
+    ['5.', 5, '5.'],
+    ['007', 7, '007'],
+    ['12345678901234567890', 12345678901234567000, '12345678901234567890'],
+    ['-0', -0, '-0'],
+    ['42', 42, '42'],
+    // not number tokens: read for what they lead with, written in the program's own form
+    ['1.5.2', 1.5, '1.5'],
+    ['3e2', 300, '300'],
+    ['0.1234567890123456E1', 1.234567890123456, '1.234567890123'],
+  ])('%s reads as %s and writes back as %s', async (text, value, expected) => {
+    const read = parse(text);
+    expect(read.kind === 'num' && read.value).toBe(value);
+    expect(await written(text)).toBe(expected);
+  });
+
+  it('keeps the digits of every number inside arrays and dictionaries', async () => {
+    expect(await written('<< /X [<< /U (ft) /C 0.041666666666666664 >>] /R [0.10 1 007] >>')).toBe('<</X [<</U <6674> /C 0.041666666666666664 >>] /R [0.10 1 007] >>');
+  });
+});

@@ -26,6 +26,7 @@ import {
   PdfNumber,
   PdfRef,
   PdfStream,
+  isPdfNumberToken,
   type PdfObject,
 } from './owned-values.js';
 
@@ -57,6 +58,11 @@ export interface ObjectParserOptions {
    * The search parses the value it finds with this switched off, so it never follows itself.
    */
   resolveIndirectLengths?: boolean;
+  /**
+   * The value of a reference `Length` as the cross-reference table finds it; taken when the
+   * stream ends there, else the header search decides.
+   */
+  listedLength?: (num: number, gen: number) => number | undefined;
 }
 
 export class ObjectParser {
@@ -67,11 +73,13 @@ export class ObjectParser {
   depthExceeded = false;
   private depth = 0;
   private readonly resolvesIndirectLengths: boolean;
+  private readonly listedLength: ((num: number, gen: number) => number | undefined) | undefined;
 
   constructor(source: Uint8Array, pos = 0, options: ObjectParserOptions = {}) {
     this.source = source;
     this.pos = pos;
     this.resolvesIndirectLengths = options.resolveIndirectLengths ?? true;
+    this.listedLength = options.listedLength;
   }
 
   /** The byte at `pos`, or nothing at the end of the data. */
@@ -286,7 +294,9 @@ export class ObjectParser {
     let length: number | undefined;
     if (lengthValue?.kind === 'num') length = lengthValue.value;
     else if (lengthValue?.kind === 'ref' && this.resolvesIndirectLengths) {
-      length = this.resolveIndirectLength(lengthValue.num, lengthValue.gen);
+      const listed = this.listedLength?.(lengthValue.num, lengthValue.gen);
+      const fits = listed !== undefined && Number.isInteger(listed) && listed >= 0 && this.endstreamFollows(start + listed);
+      length = fits ? listed : this.resolveIndirectLength(lengthValue.num, lengthValue.gen);
     }
     if (length !== undefined && Number.isInteger(length) && length >= 0 && this.endstreamFollows(start + length)) {
       this.advancePastEndstream(start + length);
@@ -351,11 +361,17 @@ export class ObjectParser {
         }
       }
       this.pos = afterFirst;
-      return { kind: 'num', value: first };
+      // plain integers write back as they were read; leading zeros and digits past 2^53 keep their
+      // text, and the long ones their correctly rounded value (the digit loop drifts past 2^53)
+      if (first <= Number.MAX_SAFE_INTEGER && (afterFirst - start === 1 || this.source[start] !== 0x30)) return { kind: 'num', value: first };
+      const source = latin1(this.source, start, afterFirst);
+      return { kind: 'num', value: Number(source), source };
     }
     const token = this.readToken();
-    const value = leadingNumber(token);
     if (this.pos === start) this.pos += 1;
+    if (isPdfNumberToken(token)) return { kind: 'num', value: Number(token), source: token };
+    // a malformed token ("1.5.2", "3e2") is read for what it leads with and written in our own form
+    const value = leadingNumber(token);
     return value === undefined ? LENIENT_NULL : { kind: 'num', value };
   }
 
@@ -449,7 +465,7 @@ export function pdfValueToObject(value: LenientValue, hooks: ValueConversionHook
     case 'bool':
       return new PdfBool(value.value);
     case 'num':
-      return new PdfNumber(value.value);
+      return new PdfNumber(value.value, value.source);
     case 'name':
       return new PdfName(value.value);
     case 'ref':

@@ -224,6 +224,25 @@ describe('rewriteDocument', () => {
     expect(check.stdout).toContain('No syntax or stream encoding errors found');
     expect(spawnSync('pdftoppm', ['-r', '10', '-png', file, join(dir, 'page')]).status).toBe(0);
   });
+
+  it('writes numbers back as the file wrote them, for qpdf to read the same digits', () => {
+    const bytes = handmadePdf(
+      {
+        1: '<< /Type /Catalog /Pages 2 0 R >>',
+        2: '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+        3: '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612.000 792] /UserUnit 0.041666666666666664 /Rotate 0090 >>',
+      },
+      '/Root 1 0 R',
+    );
+    const out = rewriteDocument(bytes, plain);
+    expect(objectsOf(out).get(3)).toBe('<</Type /Page /Parent 2 0 R /MediaBox [0 0 612.000 792] /UserUnit 0.041666666666666664 /Rotate 0090 >>');
+    const dir = makeTempFolder('vellira-rewrite-');
+    tempDirs.push(dir);
+    const file = join(dir, 'numbers.pdf');
+    writeFileSync(file, out);
+    const shown = spawnSync('qpdf', ['--show-object=3', file], { encoding: 'utf8' });
+    expect(shown.stdout).toContain('/UserUnit 0.041666666666666664');
+  });
 });
 
 describe('rewrite helpers', () => {

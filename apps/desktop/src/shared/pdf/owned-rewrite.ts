@@ -68,7 +68,12 @@ export class IdentifierHashSink extends ByteSink {
 }
 
 export function rewriteDocument(bytes: Uint8Array, options: RewriteOptions): Uint8Array {
-  const document = parseOrThrow(bytes, options.decrypt, options.inflate);
+  return rewriteParsedDocument(parseOrThrow(bytes, options.decrypt, options.inflate), options);
+}
+
+/** The rewrite of a document already read (its `bytes` give the header version). */
+export function rewriteParsedDocument(document: LenientDocument, options: RewriteOptions): Uint8Array {
+  const bytes = document.bytes;
   const rootNum = trailerRefNum(document, 'Root');
   if (rootNum === undefined) throw new Error('owned-rewrite: document has no trailer /Root reference');
   const infoNum = trailerRefNum(document, 'Info');
@@ -212,7 +217,8 @@ interface Converter {
   deflate: DeflateFacility;
 }
 
-function forEachReference(value: LenientValue, visit: (n: number) => void): void {
+/** Calls `visit` with the number of every reference inside `value`, a stream's dictionary included. */
+export function forEachReference(value: LenientValue, visit: (n: number) => void): void {
   switch (value.kind) {
     case 'ref':
       visit(value.num);
@@ -258,7 +264,7 @@ function convertValue(value: LenientValue, converter: Converter): PdfObject {
     case 'bool':
       return new PdfBool(value.value);
     case 'num':
-      return new PdfNumber(value.value);
+      return new PdfNumber(value.value, value.source);
     case 'name':
       return new PdfName(value.value);
     case 'str':

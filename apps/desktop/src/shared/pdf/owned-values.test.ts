@@ -5,12 +5,14 @@ import {
   PdfHexString,
   PdfLiteralString,
   PdfNull,
+  PdfNumber,
   PdfStream,
   array,
   bool,
   dict,
   escapeLiteralString,
   escapeName,
+  exactPdfNumberText,
   formatPdfNumber,
   hex,
   latin1Bytes,
@@ -54,6 +56,48 @@ describe('formatPdfNumber', () => {
 
   it.each([NaN, Infinity, -Infinity])('refuses %s', (value) => {
     expect(() => formatPdfNumber(value)).toThrow(new Error('non-finite PDF number: ' + String(value)));
+  });
+});
+
+describe('numbers with their source text', () => {
+  const written = (value: PdfNumber) => serializeToString(value);
+
+  it('writes a kept text verbatim and a computed number in the program\'s form', () => {
+    expect(written(new PdfNumber(0.041666666666666664, '0.041666666666666664'))).toBe('0.041666666666666664');
+    expect(written(new PdfNumber(0.041666666666666664))).toBe('0.041666666667');
+    // arithmetic makes a new number, which has no text to keep
+    const read = new PdfNumber(1.5, '1.50');
+    expect(written(new PdfNumber(read.value * 2))).toBe('3');
+  });
+
+  it.each([
+    ['1e0', 1],
+    ['0x10', 16],
+    ['1.5 0 0 RG', 1.5],
+    ['1.5)', 1.5],
+    ['--1', 1],
+    ['2', 1],
+    ['', 0],
+    ['1'.repeat(400), Infinity],
+  ])('drops the text %j, which is not a PDF number token reading %s', (source, value) => {
+    expect(new PdfNumber(value, source).source).toBeUndefined();
+  });
+
+  it.each([
+    [0.041666666666666664, '0.041666666666666664'],
+    [0.1 + 0.2, '0.30000000000000004'],
+    [1.5e-7, '0.00000015'],
+    [-2.5e-10, '-0.00000000025'],
+    [1e-7, '0.0000001'],
+    [5e-324, '0.' + '0'.repeat(323) + '5'],
+    [123.456, '123.456'],
+    [-0, '0'],
+    [2 ** 60, '1152921504606847000'],
+    [1e21, '1000000000000000000000'],
+  ])('writes %s with every digit as %s', (value, expected) => {
+    expect(exactPdfNumberText(value)).toBe(expected);
+    expect(Number(expected) === value).toBe(true);
+    expect(written(PdfNumber.exact(value))).toBe(expected);
   });
 });
 

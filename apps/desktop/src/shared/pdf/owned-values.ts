@@ -91,9 +91,13 @@ export class ByteSink {
     this.textBlockUsed = 0;
   }
 
-  /** Everything pushed, in order, in one allocation. */
-  toBytes(): Uint8Array {
-    const out = new Uint8Array(this.length);
+  /**
+   * Everything pushed, in order, in one allocation. With `room`, the array's buffer can later
+   * grow in place by that many bytes (where the runtime has growable buffers).
+   */
+  toBytes(room = 0): Uint8Array {
+    // a fixed length: a view of a whole growable buffer would follow its growth
+    const out = room > 0 ? new Uint8Array(growableBuffer(this.length, this.length + room), 0, this.length) : new Uint8Array(this.length);
     let at = 0;
     for (const chunk of this.chunks) {
       out.set(chunk, at);
@@ -104,6 +108,34 @@ export class ByteSink {
     }
     return out;
   }
+}
+
+/** A growable buffer (ES2024) as far as the writers use one. */
+export interface GrowableArrayBuffer extends ArrayBuffer {
+  readonly resizable: boolean;
+  readonly maxByteLength: number;
+  resize(length: number): void;
+}
+
+type GrowableArrayBufferConstructor = new (length: number, options: { maxByteLength: number }) => ArrayBuffer;
+
+/**
+ * A buffer of `length` bytes that may grow up to `maxLength`; a plain one where growing is
+ * unknown or the room cannot be reserved.
+ */
+export function growableBuffer(length: number, maxLength: number): ArrayBuffer {
+  try {
+    return new (ArrayBuffer as unknown as GrowableArrayBufferConstructor)(length, { maxByteLength: maxLength });
+  } catch {
+    return new ArrayBuffer(length);
+  }
+}
+
+/** The buffer behind `bytes` when `bytes` covers all of it and it can grow to `length`. */
+export function roomToGrow(bytes: Uint8Array, length: number): GrowableArrayBuffer | undefined {
+  const buffer = bytes.buffer as GrowableArrayBuffer;
+  if (buffer.resizable !== true || bytes.byteOffset !== 0 || buffer.byteLength !== bytes.length) return undefined;
+  return length <= buffer.maxByteLength ? buffer : undefined;
 }
 
 export class PdfNull {
@@ -122,9 +154,26 @@ export class PdfBool {
 }
 
 export class PdfNumber {
-  constructor(readonly value: number) {}
+  /**
+   * The text the number was read as, written back as it stood so a foreign value survives a save
+   * digit for digit; absent for numbers the program computes, which are written in its own form.
+   */
+  readonly source: string | undefined;
+
+  constructor(
+    readonly value: number,
+    source?: string,
+  ) {
+    this.source = source !== undefined && isPdfNumberText(source, value) ? source : undefined;
+  }
+
+  /** A number whose every digit matters (kept from a file but carried as a plain value since). */
+  static exact(value: number): PdfNumber {
+    return new PdfNumber(value, exactPdfNumberText(value));
+  }
+
   write(sink: ByteSink): void {
-    sink.push(formatPdfNumber(this.value));
+    sink.push(this.source ?? formatPdfNumber(this.value));
   }
 }
 
@@ -343,6 +392,36 @@ export function formatPdfNumber(value: number): string {
   let text = fixedTrimmed(value, 6);
   if (Math.abs(Number(text) - value) > 1e-9) text = fixedTrimmed(value, 12);
   return text === '-0' ? '0' : text;
+}
+
+// A sign, digits and at most one point: the only number text the writer lets through verbatim.
+const PDF_NUMBER_TEXT = /^[+-]?(?:\d+\.?\d*|\.\d+)$/;
+
+/** Whether `text` is a whole PDF number token: sign, digits, one point, nothing else. */
+export function isPdfNumberToken(text: string): boolean {
+  return PDF_NUMBER_TEXT.test(text);
+}
+
+function isPdfNumberText(text: string, value: number): boolean {
+  return Number.isFinite(value) && PDF_NUMBER_TEXT.test(text) && Number(text) === value;
+}
+
+/**
+ * The shortest text that reads back as exactly `value`, without an exponent; integers as
+ * `formatPdfNumber` writes them.
+ */
+export function exactPdfNumberText(value: number): string {
+  if (!Number.isFinite(value) || Number.isInteger(value)) return formatPdfNumber(value);
+  const text = String(value);
+  const e = text.indexOf('e');
+  if (e < 0) return text;
+  // only magnitudes below 1e-6 reach here: larger non-integers print without an exponent
+  const negative = text.startsWith('-');
+  const mantissa = text.slice(negative ? 1 : 0, e);
+  const point = mantissa.indexOf('.');
+  const digits = point < 0 ? mantissa : mantissa.slice(0, point) + mantissa.slice(point + 1);
+  const zeros = -Number(text.slice(e + 1)) - (point < 0 ? mantissa.length : point);
+  return (negative ? '-' : '') + '0.' + '0'.repeat(zeros) + digits;
 }
 
 // Non-integers are below 2^53 in magnitude, where toFixed never uses exponent form and rounds

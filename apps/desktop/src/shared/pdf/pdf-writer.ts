@@ -12,6 +12,8 @@ export interface PdfDocumentInput {
   id?: readonly [Uint8Array, Uint8Array];
   /** Header version text such as "1.7". */
   version?: string;
+  /** Bytes the written array's buffer may later grow by in place (an update appended to it). */
+  room?: number;
 }
 
 // "%" and four bytes above 127 on their own line mark the file as binary for transfer tools.
@@ -69,7 +71,7 @@ export function buildPdfDocument(input: PdfDocumentInput): Uint8Array {
   if (input.id) trailer += ' /ID [<' + hexBytes(input.id[0]) + '> <' + hexBytes(input.id[1]) + '>]';
   sink.push('trailer\n' + trailer + ' >>\n');
   sink.push('startxref\n' + xrefOffset + '\n%%EOF\n');
-  return sink.toBytes();
+  return sink.toBytes(input.room);
 }
 
 /** Hands out fresh object numbers after the highest one in use. */

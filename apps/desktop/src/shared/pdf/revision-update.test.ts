@@ -6,6 +6,7 @@ import { constants, inflateSync } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
 import {
   appendRevision,
+  appendRevisionInPlace,
   appendXrefStreamSection,
   contiguousRuns,
   findLastStartxref,
@@ -22,6 +23,7 @@ import { createStandardInflate } from './stream-filters.js';
 import { parseLenient } from './xref.js';
 import { ByteSink, PdfDict, PdfRef, array, dict, latin1Bytes, name, num, ref, str, stream, type PdfObject } from './owned-values.js';
 import { buildPdfDocument } from './pdf-writer.js';
+import { growableBuffer } from './owned-values.js';
 import { makeTempFolder } from '../../../test/fixtures/temp-folder.js';
 
 const inflate = createStandardInflate(
@@ -240,6 +242,39 @@ describe('appendRevision after a cross-reference stream', () => {
     expect(() =>
       appendXrefStreamSection(sink, baseOptions(new Map([[5, num(1)]]), 6), [], 100, offsets, new Map([[5, 0]]), undefined, undefined),
     ).toThrow(new Error('appendRevision: object 5 offset 4294967297 exceeds the 4-byte xref-stream field'));
+  });
+});
+
+describe('appending in the input\'s own buffer', () => {
+  /** `bytes` copied into a buffer that may grow by `room`. */
+  const growable = (bytes: Uint8Array, room: number): Uint8Array => {
+    const out = new Uint8Array(growableBuffer(bytes.length, bytes.length + room), 0, bytes.length);
+    out.set(bytes);
+    return out;
+  };
+  const update = (): AppendRevisionOptions => baseOptions(new Map<number, PdfObject>([[5, str('in place')]]), 6);
+
+  it.each([
+    ['a classic table', (): Uint8Array => classicFile({ id: [latin1Bytes('a'), latin1Bytes('b')] })],
+    ['a cross-reference stream', (): Uint8Array => xrefStreamFile(classicFile())],
+  ])('gives the bytes of a fresh append after %s, the input keeping its length and bytes', (_, file) => {
+    const source = file();
+    const expected = appendRevision(source, update());
+    const existing = growable(source, 1 << 20);
+    const out = appendRevisionInPlace(existing, update());
+    expect(Buffer.from(out).equals(Buffer.from(expected))).toBe(true);
+    expect(out.buffer).toBe(existing.buffer);
+    expect(Buffer.from(existing).equals(Buffer.from(source))).toBe(true);
+  });
+
+  it('writes a new array when the buffer has too little room or cannot grow', () => {
+    const source = classicFile();
+    const expected = Buffer.from(appendRevision(source, update()));
+    for (const existing of [growable(source, 8), source, growable(source, 1 << 20).subarray(0, source.length - 1)]) {
+      const out = appendRevisionInPlace(existing, update());
+      expect(out.buffer).not.toBe(existing.buffer);
+      if (existing.length === source.length) expect(Buffer.from(out).equals(expected)).toBe(true);
+    }
   });
 });
 

@@ -19,6 +19,7 @@ import {
   PdfStream,
   escapeName,
   latin1Bytes,
+  roomToGrow,
   serializeToString,
   type PdfObject,
 } from './owned-values.js';
@@ -57,6 +58,8 @@ export interface RevisionBase {
 export interface RevisionWriteOptions {
   /** "refreshed" (the default): the second identifier is recomputed; "kept": the pair stays as stored. */
   identifier?: 'refreshed' | 'kept';
+  /** Grow `existing`'s own buffer where it has room, instead of writing a new array. */
+  inPlace?: boolean;
 }
 
 /** A value to write: an owned one, or one copied from the document as read. */
@@ -122,6 +125,11 @@ export class RevisionUpdate extends ObjectNumberAllocator {
     this.generations.set(target.num, target.gen);
   }
 
+  /** The generation object `objectNumber` is written under, when the update or the document gives one. */
+  generationOf(objectNumber: number): number | undefined {
+    return this.generations.get(objectNumber) ?? this.base.generationOf?.(objectNumber);
+  }
+
   get isEmpty(): boolean {
     return this.objects.size === 0;
   }
@@ -137,14 +145,13 @@ export class RevisionUpdate extends ObjectNumberAllocator {
   write(existing: Uint8Array, options: RevisionWriteOptions = {}): Uint8Array {
     const rootRef = this.base.rootRef;
     if (!rootRef) throw new Error('revision update: document has no trailer /Root');
-    const known = this.base.generationOf;
-    return appendRevision(existing, {
+    return (options.inPlace ? appendRevisionInPlace : appendRevision)(existing, {
       objects: this.objects,
       size: this.size,
       rootRef,
       infoRef: this.base.infoRef,
       id: options.identifier === 'kept' ? this.base.id : undefined,
-      generationOf: (n) => this.generations.get(n) ?? known?.(n),
+      generationOf: (n) => this.generationOf(n),
     });
   }
 }
@@ -178,6 +185,35 @@ const UNCARRIED_TRAILER_KEYS = new Set([
 const MAX_XREF_STREAM_OFFSET = 4294967295;
 
 export function appendRevision(existing: Uint8Array, options: AppendRevisionOptions): Uint8Array {
+  const tail = revisionTail(existing, options);
+  const sink = new ByteSink();
+  sink.push(existing);
+  for (const chunk of tail.chunks) sink.push(chunk);
+  return withCarriedHeaderIndex(existing, sink.toBytes());
+}
+
+/**
+ * `existing` with the update appended, written into the room `existing`'s own growable buffer
+ * has left after it when there is enough (no second copy of the file), else into a new array.
+ */
+export function appendRevisionInPlace(existing: Uint8Array, options: AppendRevisionOptions): Uint8Array {
+  const tail = revisionTail(existing, options);
+  const start = existing.length;
+  const total = start + tail.size;
+  const buffer = roomToGrow(existing, total);
+  if (buffer === undefined) return appendRevision(existing, options);
+  buffer.resize(total);
+  const out = new Uint8Array(buffer, 0, total);
+  let at = start;
+  for (const chunk of tail.chunks) {
+    out.set(chunk, at);
+    at += chunk.length;
+  }
+  return withCarriedHeaderIndex(existing, out);
+}
+
+/** The bytes an update adds after `existing`, as the blocks of a flushed sink. */
+function revisionTail(existing: Uint8Array, options: AppendRevisionOptions): ByteSink {
   const prevOffset = options.prevStartxref ?? findLastStartxref(existing);
   if (prevOffset === undefined) {
     throw new Error('appendRevision: could not locate the previous startxref in the original document');
@@ -187,10 +223,11 @@ export function appendRevision(existing: Uint8Array, options: AppendRevisionOpti
   const chain = scanTrailerChainLite(existing);
   const generationOf = (n: number): number => options.generationOf?.(n) ?? chain.generations.get(n) ?? 0;
 
+  // offsets in the tail count from the start of the file
+  const origin = existing.length;
   const sink = new ByteSink();
-  sink.push(existing);
   if (existing.length === 0 || existing[existing.length - 1] !== 0x0a) sink.push('\n');
-  const base = sink.size;
+  const base = origin + sink.size;
 
   // The new objects go into a sink of their own so their bytes can feed the identifier.
   const section = new ByteSink();
@@ -214,23 +251,23 @@ export function appendRevision(existing: Uint8Array, options: AppendRevisionOpti
   const carried = carriedTrailerEntries(chain.trailer);
 
   if (xrefSectionIsStream(existing, prevOffset)) {
-    appendXrefStreamSection(sink, options, carried, prevOffset, offsets, generations, infoRef, id);
-    return withCarriedHeaderIndex(existing, sink.toBytes());
+    appendXrefStreamSection(sink, options, carried, prevOffset, offsets, generations, infoRef, id, origin);
+  } else {
+    const xrefOffset = origin + sink.size;
+    sink.push('xref\n');
+    for (const run of contiguousRuns(numbers)) {
+      sink.push(run.first + ' ' + run.members.length + '\n');
+      for (const n of run.members) sink.push(xrefInUse(offsets.get(n) as number, generations.get(n)));
+    }
+    let trailer = '<< /Size ' + options.size + ' /Root ' + options.rootRef.key + ' R /Prev ' + prevOffset;
+    if (infoRef) trailer += ' /Info ' + infoRef.key + ' R';
+    if (id) trailer += ' /ID [<' + hexBytes(id[0]) + '> <' + hexBytes(id[1]) + '>]';
+    for (const [key, value] of carried) trailer += ' /' + escapeName(key) + ' ' + serializeToString(value);
+    sink.push('trailer\n' + trailer + ' >>\n');
+    sink.push('startxref\n' + xrefOffset + '\n%%EOF\n');
   }
-
-  const xrefOffset = sink.size;
-  sink.push('xref\n');
-  for (const run of contiguousRuns(numbers)) {
-    sink.push(run.first + ' ' + run.members.length + '\n');
-    for (const n of run.members) sink.push(xrefInUse(offsets.get(n) as number, generations.get(n)));
-  }
-  let trailer = '<< /Size ' + options.size + ' /Root ' + options.rootRef.key + ' R /Prev ' + prevOffset;
-  if (infoRef) trailer += ' /Info ' + infoRef.key + ' R';
-  if (id) trailer += ' /ID [<' + hexBytes(id[0]) + '> <' + hexBytes(id[1]) + '>]';
-  for (const [key, value] of carried) trailer += ' /' + escapeName(key) + ' ' + serializeToString(value);
-  sink.push('trailer\n' + trailer + ' >>\n');
-  sink.push('startxref\n' + xrefOffset + '\n%%EOF\n');
-  return withCarriedHeaderIndex(existing, sink.toBytes());
+  sink.flushTextBlock();
+  return sink;
 }
 
 /** The appended file, to be searched for object headers only where the update added bytes. */
@@ -240,7 +277,7 @@ function withCarriedHeaderIndex(existing: Uint8Array, out: Uint8Array): Uint8Arr
 }
 
 /** Every entry of the merged previous trailer that the new section carries, converted. */
-function carriedTrailerEntries(trailer: LenientMap): [string, PdfObject][] {
+export function carriedTrailerEntries(trailer: LenientMap): [string, PdfObject][] {
   const carried: [string, PdfObject][] = [];
   for (const [key, value] of trailer) {
     if (!UNCARRIED_TRAILER_KEYS.has(key)) carried.push([key, pdfValueToObject(value)]);
@@ -258,11 +295,13 @@ export function appendXrefStreamSection(
   generations: Map<number, number>,
   infoRef: PdfRef | undefined,
   id: readonly [Uint8Array, Uint8Array] | undefined,
+  /** Where the sink's first byte stands in the file. */
+  origin = 0,
 ): void {
   const highest = Math.max(...offsets.keys());
   const ownNumber = Math.max(options.size, highest + 1);
   const entries = new Map(offsets);
-  entries.set(ownNumber, sink.size);
+  entries.set(ownNumber, origin + sink.size);
   const entryGenerations = new Map(generations);
   entryGenerations.set(ownNumber, 0);
 
@@ -275,14 +314,7 @@ export function appendXrefStreamSection(
       if (offset > MAX_XREF_STREAM_OFFSET) {
         throw new Error('appendRevision: object ' + n + ' offset ' + offset + " exceeds the 4-byte xref-stream field");
       }
-      const gen = entryGenerations.get(n) as number;
-      data[at] = 1;
-      data[at + 1] = (offset >>> 24) & 0xff;
-      data[at + 2] = (offset >>> 16) & 0xff;
-      data[at + 3] = (offset >>> 8) & 0xff;
-      data[at + 4] = offset & 0xff;
-      data[at + 5] = (gen >> 8) & 0xff;
-      data[at + 6] = gen & 0xff;
+      putXrefStreamEntry(data, at, 1, offset, entryGenerations.get(n) as number);
       at += 7;
     }
   }
@@ -303,11 +335,22 @@ export function appendXrefStreamSection(
   );
   const xrefStream = new PdfStream(dict, data);
 
-  const streamOffset = sink.size;
+  const streamOffset = origin + sink.size;
   sink.push(ownNumber + ' 0 obj\n');
   xrefStream.write(sink);
   sink.push('\nendobj\n');
   sink.push('startxref\n' + streamOffset + '\n%%EOF\n');
+}
+
+/** One 7-byte entry of a /W [1 4 2] cross-reference stream at `at`: type, 4-byte field, 2-byte field. */
+export function putXrefStreamEntry(data: Uint8Array, at: number, type: number, field: number, last: number): void {
+  data[at] = type;
+  data[at + 1] = (field >>> 24) & 0xff;
+  data[at + 2] = (field >>> 16) & 0xff;
+  data[at + 3] = (field >>> 8) & 0xff;
+  data[at + 4] = field & 0xff;
+  data[at + 5] = (last >> 8) & 0xff;
+  data[at + 6] = last & 0xff;
 }
 
 const STARTXREF_TAIL = 2048;

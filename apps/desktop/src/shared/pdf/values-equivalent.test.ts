@@ -12,6 +12,10 @@ describe('pdfValuesEquivalent', () => {
   it.each<[string, PdfObject, PdfObject, boolean]>([
     ['numbers within tolerance', new PdfNumber(1), new PdfNumber(1 + 5e-9), true],
     ['numbers apart', new PdfNumber(1), new PdfNumber(1.0001), false],
+    // numbers compare by value, whatever text they were read as
+    ['a number read as 0.50 and the computed 0.5', new PdfNumber(0.5, '0.50'), new PdfNumber(0.5), true],
+    ['a long calibration and its 12-decimal form', new PdfNumber(0.041666666666666664, '0.041666666666666664'), new PdfNumber(0.041666666667), true],
+    ['read numbers apart', new PdfNumber(0.5, '0.5'), new PdfNumber(0.6, '0.6'), false],
     ['a literal and a hex string of the same bytes', new PdfLiteralString('AB'), new PdfHexString(new Uint8Array([65, 66])), true],
     ['references to equal objects', new PdfRef(1), new PdfRef(2), true],
     ['names', new PdfName('S'), new PdfName('D'), false],

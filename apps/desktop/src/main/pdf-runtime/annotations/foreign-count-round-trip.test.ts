@@ -224,12 +224,31 @@ describe.skipIf(missing.length > 0)(`count series written back (needs ${missing.
     expect(Buffer.from(updated.subarray(0, source.length)).equals(Buffer.from(source))).toBe(true);
     expect(tools.check(updated)).toContain(CHECK_OK);
     const counts = countsOnPage(updated);
-    expect([...counts.keys()].sort()).toEqual(['a', 'b', 'c', 'vellira:added']);
+    // the rewritten members keep their places in the page's list
+    expect([...counts.keys()]).toEqual(['a', 'b', 'c', 'vellira:added']);
     expect(counts.get('a')!.num).toBe(countsOnPage(source).get('a')!.num);
     expect(counts.get('a')!.dict['/GroupNesting']).toEqual(['u:Doors', '/a', '/b', '/c', '/vellira:added']);
     for (const { dict } of counts.values()) expect([dict['/NumCounts'], qpdfText(dict['/RC'])]).toEqual([4, rc(4)]);
     const again = await imported(updated);
     expect(again.markups.filter((m) => m.countSeriesId === 'revu-count:a').map((m) => m.contents)).toEqual(['4', '4', '4', '4']);
+  });
+
+  it('appends a smaller group after a recorded deletion, the deleted marker gone from the page', async () => {
+    const source = countFile([['a', 'b', 'c']]);
+    const first = await imported(source);
+    const { markups, workspace } = withoutMarkers(first.markups, first.workspace, [first.markups[2].id]);
+    const payload = buildEmbeddedWorkspacePayload({ base: { ...workspace, annotations: markups }, annotations: markups, now: '2030-01-02T03:04:05.000Z' });
+    const updated = (await appendOnlyAnnotationUpdate(source, markups, payload))!;
+    expect(Buffer.from(updated.subarray(0, source.length)).equals(Buffer.from(source))).toBe(true);
+    expect(tools.check(updated)).toContain(CHECK_OK);
+    const counts = countsOnPage(updated);
+    expect([...counts.keys()]).toEqual(['a', 'b']);
+    expect(counts.get('a')!.dict['/GroupNesting']).toEqual(['u:Doors', '/a', '/b']);
+    const again = await imported(updated);
+    expect(again.markups.filter((m) => m.tool === 'count').map((m) => [m.countSeriesId, m.contents])).toEqual([
+      ['revu-count:a', '2'],
+      ['revu-count:a', '2'],
+    ]);
   });
 
   it('places own markers in the visible page box, where the program shows them', async () => {

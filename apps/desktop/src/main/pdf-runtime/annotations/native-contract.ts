@@ -51,7 +51,7 @@ export function applyNativeAnnotationContract(document: ExportDocument, dict: PD
     const properties = isRecord(markup.nativeMeasurementProperties) ? markup.nativeMeasurementProperties : {};
     for (const name of MEASUREMENT_PROPERTY_KEYS) {
       if (!Object.hasOwn(properties, name)) continue;
-      const value = nativeJsonValueToFacade(document, properties[name]);
+      const value = nativeJsonValueToFacade(document, properties[name], { kept: true });
       if (value !== undefined) dict.set(key(name), value);
     }
     LATER_BUILDERS.applyMeasurementEntries(document, dict, markup);

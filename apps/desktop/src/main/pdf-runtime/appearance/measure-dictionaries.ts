@@ -73,7 +73,7 @@ function ownedMeasure(markup: WorkspaceAnnotation, workspace: MeasurementSetting
 
 export function measurementDictionary(document: ExportDocument, markup: WorkspaceAnnotation, workspace: MeasurementSettingsSource): FacadeItem {
   const retained = retainedNativeMeasure(markup);
-  const kept = retained !== undefined ? nativeJsonValueToFacade(document, retained) : undefined;
+  const kept = retained !== undefined ? nativeJsonValueToFacade(document, retained, { kept: true }) : undefined;
   return kept ?? ownedToFacade(ownedMeasure(markup, workspace), document.context);
 }
 

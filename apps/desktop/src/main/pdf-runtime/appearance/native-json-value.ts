@@ -6,11 +6,23 @@ import type { ExportDocument } from '../export/index.js';
 
 const MAX_DEPTH = 64;
 
+export interface NativeJsonConversion {
+  /**
+   * The value was read from a file and kept: numbers are written with every digit they have, so
+   * the dictionary reads back as the same values (a foreign calibration such as /C 0.041666666666666664).
+   */
+  kept?: boolean;
+}
+
 /** Facade values of a native JSON value; nothing for a form it does not know. */
-export function nativeJsonValueToFacade(document: ExportDocument, value: unknown, depth = 0): FacadeItem | undefined {
+export function nativeJsonValueToFacade(document: ExportDocument, value: unknown, options: NativeJsonConversion = {}): FacadeItem | undefined {
+  return convert(document, value, options.kept === true ? PDFNumber.exact : PDFNumber.of, 0);
+}
+
+function convert(document: ExportDocument, value: unknown, numberOf: (value: number) => PDFNumber, depth: number): FacadeItem | undefined {
   if (depth > MAX_DEPTH) return undefined;
   if (value === null) return PDFNull.instance;
-  if (typeof value === 'number') return Number.isFinite(value) ? PDFNumber.of(value) : undefined;
+  if (typeof value === 'number') return Number.isFinite(value) ? numberOf(value) : undefined;
   if (typeof value === 'boolean') return PDFBool.of(value);
   if (!isRecord(value)) return undefined;
   switch (value.kind) {
@@ -22,7 +34,7 @@ export function nativeJsonValueToFacade(document: ExportDocument, value: unknown
       if (!Array.isArray(value.items)) return undefined;
       const items: FacadeItem[] = [];
       for (const item of value.items) {
-        const converted = nativeJsonValueToFacade(document, item, depth + 1);
+        const converted = convert(document, item, numberOf, depth + 1);
         if (converted === undefined) return undefined;
         items.push(converted);
       }
@@ -38,7 +50,7 @@ export function nativeJsonValueToFacade(document: ExportDocument, value: unknown
       if (entries === undefined) return undefined;
       const dict = new PDFDict(document.context);
       for (const [key, entry] of entries) {
-        const converted = nativeJsonValueToFacade(document, entry, depth + 1);
+        const converted = convert(document, entry, numberOf, depth + 1);
         if (converted !== undefined) dict.set(PDFName.of(key.startsWith('/') ? key.slice(1) : key), converted);
       }
       return dict;

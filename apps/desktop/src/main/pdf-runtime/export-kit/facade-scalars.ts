@@ -10,6 +10,7 @@ import {
   PdfNull,
   PdfNumber,
   PdfRef,
+  exactPdfNumberText,
   latin1,
   type PdfObject,
 } from '../../../shared/pdf/index.js';
@@ -84,12 +85,26 @@ export class PDFName {
 }
 
 export class PDFNumber {
-  private constructor(readonly numberValue: number) {}
+  private constructor(
+    readonly numberValue: number,
+    /** The text a parsed number was written as; the owned number keeps it only when it is a valid token of this value. */
+    private readonly source?: string,
+  ) {}
 
   /** A new instance every time; NaN and the infinities are refused, as no reader takes them. */
   static of(value: number): PDFNumber {
     if (!Number.isFinite(value)) throw new Error(NON_FINITE_NUMBER_MESSAGE);
     return new PDFNumber(value);
+  }
+  /** A number read from a file, written back as its text stood. */
+  static parsed(value: number, source: string | undefined): PDFNumber {
+    if (!Number.isFinite(value)) throw new Error(NON_FINITE_NUMBER_MESSAGE);
+    return new PDFNumber(value, source);
+  }
+  /** A number kept from a file but carried as a plain value since: written with every digit it has. */
+  static exact(value: number): PDFNumber {
+    if (!Number.isFinite(value)) throw new Error(NON_FINITE_NUMBER_MESSAGE);
+    return new PDFNumber(value, exactPdfNumberText(value));
   }
   asNumber(): number {
     return this.numberValue;
@@ -98,7 +113,7 @@ export class PDFNumber {
     return String(this.numberValue);
   }
   toOwned(): PdfNumber {
-    return new PdfNumber(this.numberValue);
+    return new PdfNumber(this.numberValue, this.source);
   }
 }
 

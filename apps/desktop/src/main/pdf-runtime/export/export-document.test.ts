@@ -176,6 +176,16 @@ describe('saving a parsed document', () => {
     expect(text).toContain('/C <FEFF0041>');
   });
 
+  it('writes numbers back as the source wrote them, and numbers of its own in its own form', () => {
+    const source = pagesPdf(['<< /Type /Page /Parent 2 0 R /A 0.041666666666666664 /B [1.50 007 -.5] >>']);
+    const doc = parse(source);
+    doc.getPages()[0].node.set(PDFName.of('Z'), PDFNumber.of(1 / 24));
+    const text = latin1(doc.save().subarray(source.length));
+    expect(text).toContain('/A 0.041666666666666664');
+    expect(text).toContain('/B [1.50 007 -.5]');
+    expect(text).toContain('/Z 0.041666666667');
+  });
+
   it('sets the trailer ID from two hex strings, never from the source trailer ID', () => {
     const source = pagesPdf([PAGE], [], '/Root 1 0 R /ID [<00112233> <44556677>]');
     const doc = parse(source);

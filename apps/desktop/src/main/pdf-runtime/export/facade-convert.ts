@@ -45,7 +45,7 @@ export function lenientToFacade(value: LenientValue, context?: ExportLookup): Fa
       return PDFBool.of(value.value);
     case 'num':
       // the reader yields finite numbers only; anything else would be refused by the constructor
-      return PDFNumber.of(value.value);
+      return PDFNumber.parsed(value.value, value.source);
     case 'name':
       return PDFName.of(value.value);
     case 'ref':
@@ -81,7 +81,7 @@ function lenientDict(map: ReadonlyMap<string, LenientValue>, context: ExportLook
 /** An owned value as a facade value; hex strings that are not UTF-16 text keep their exact bytes. */
 export function ownedToFacade(value: PdfObject, context?: ExportLookup): FacadeItem {
   if (value instanceof PdfName) return PDFName.of(value.value);
-  if (value instanceof PdfNumber) return PDFNumber.of(value.value);
+  if (value instanceof PdfNumber) return PDFNumber.parsed(value.value, value.source);
   if (value instanceof PdfBool) return PDFBool.of(value.value);
   if (value instanceof PdfNull) return PDFNull.instance;
   if (value instanceof PdfRef) return PDFRef.of(value.num, value.gen);

@@ -2,7 +2,6 @@
 // refusals of protected and signed documents, reading an input file named in a request, and a
 // few geometry helpers for annotations.
 import { stat, readFile } from 'node:fs/promises';
-import { indexOf } from '../../../shared/pdf/index.js';
 import { WORKSPACE_CHUNK_DATA_KEY, WORKSPACE_PIECE_INFO_KEY } from '../../../shared/workspace/index.js';
 import { ExportDocument, PDFArray, PDFDict, PDFName, PDFNumber } from '../export/index.js';
 import { cachedParsedDocumentForBytes, clearParsedDocumentCache } from './parsed-document-cache.js';
@@ -78,7 +77,9 @@ export async function readOperationInputFile(file: string): Promise<{ ok: true; 
 
 /** Whether the bytes carry the embedded workspace: a look for its carrier keys, without parsing. */
 export function carriesWorkspace(bytes: Uint8Array): boolean {
-  return indexOf(bytes, WORKSPACE_PIECE_INFO_KEY) >= 0 || indexOf(bytes, WORKSPACE_CHUNK_DATA_KEY) >= 0;
+  // the platform's search: a drawing set runs to hundreds of megabytes
+  const haystack = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  return haystack.indexOf(WORKSPACE_PIECE_INFO_KEY, 0, 'latin1') >= 0 || haystack.indexOf(WORKSPACE_CHUNK_DATA_KEY, 0, 'latin1') >= 0;
 }
 
 const HIDDEN_FLAG = 2;

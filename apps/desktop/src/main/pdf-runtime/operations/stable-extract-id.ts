@@ -26,7 +26,11 @@ function bytesOfHex(digits: string): Uint8Array {
 
 /** The first /ID element of the source in upper-case hexadecimal, else a digest of its page count and first page. */
 export function stableSourceIdHex(sourceBytes: Uint8Array): string {
-  const source = QpdfDocument.readSync(sourceBytes, { inflate: nodeInflate });
+  return stableSourceIdHexOf(QpdfDocument.readSync(sourceBytes, { inflate: nodeInflate }));
+}
+
+/** `stableSourceIdHex` of a source already read. */
+export function stableSourceIdHexOf(source: QpdfDocument): string {
   const first = asArray(source.trailer['/ID'])?.[0];
   if (typeof first === 'string') {
     let hex = '';
@@ -39,10 +43,11 @@ export function stableSourceIdHex(sourceBytes: Uint8Array): string {
 
 /**
  * Appends one revision holding only a copy of the catalogue, with /ID [first second]: `first`
- * from the source, `second` from the extracted pages. Bytes without a catalogue stay as they are.
+ * from the source (`stableSourceIdHex`, given by a caller that extracts several times from one
+ * source), `second` from the extracted pages. Bytes without a catalogue stay as they are.
  */
-export function applyStableExtractTrailerId(bytes: Uint8Array, sourceBytes: Uint8Array): Uint8Array {
-  const first = stableSourceIdHex(sourceBytes);
+export function applyStableExtractTrailerId(bytes: Uint8Array, sourceBytes: Uint8Array, sourceIdHex?: string): Uint8Array {
+  const first = sourceIdHex ?? stableSourceIdHex(sourceBytes);
   const extracted = parseLenient(bytes, { inflate: nodeInflate });
   const root = extracted?.trailer.get('Root');
   if (!extracted || root?.kind !== 'ref') return bytes;

@@ -13,7 +13,8 @@ import {
   largestRectangleInRingAt,
   tierParameters,
 } from './index.js';
-import { gapClosingPairsPairwise } from './gap-closing.js';
+import { forEachGapPair, gapClosingPairsPairwise } from './gap-closing.js';
+import { contentSegmentsForFloor, detectWallBandsBucketScan, segmentEndMeetsCrossingSegment, segmentHasParallelNeighbour, wallBandWidthLimit } from './wall-bands.js';
 import { doubleWallRoom, fillerStrokes, seededRandom } from './test-floor-plans.js';
 
 const LETTER = { width: 612, height: 792 };
@@ -87,6 +88,11 @@ describe('gap closing', () => {
       const grid = gapClosingPairs(segments, limit, 1, all);
       expect(grid).toEqual(gapClosingPairsPairwise(segments, limit, 1, all));
       compared += grid.length;
+      // the walk that a raster draws gives the same pairs: in order, or in any order with all pairs
+      const drawn: string[] = [];
+      forEachGapPair(segments, limit, 1, all, (x1, y1, x2, y2) => drawn.push(`${x1},${y1},${x2},${y2}`));
+      const keys = grid.map((pair) => `${pair.p.x},${pair.p.y},${pair.q.x},${pair.q.y}`);
+      expect(all ? drawn.sort() : drawn).toEqual(all ? keys.sort() : keys);
     }
     expect(compared).toBeGreaterThan(2000);
   });
@@ -114,6 +120,56 @@ describe('wall bands', () => {
       expect(found.segments).toHaveLength(2);
       expect(found.bands[0].secondStart.y - found.bands[0].firstStart.y).toBeCloseTo(apart, 6);
     }
+  });
+
+  it('keeps for a floor the lines that the single tests against the long lines keep, on 60 random plans', () => {
+    let shortKept = 0;
+    for (let seed = 1; seed <= 60; seed += 1) {
+      const random = seededRandom(seed);
+      const segments: SnapLine[] = [...doubleWallRoom({ x: 100, y: 100, width: 300, height: 400 }, 2 + random() * 10, 36), ...fillerStrokes(300, 612, 792, random)];
+      // short pieces beside the walls, slightly turned, and short stubs ending on them
+      for (let k = 0; k < 60; k += 1) {
+        const y = 100 + random() * 400;
+        const turn = (random() - 0.5) * 0.25;
+        segments.push({ x1: 100 + (random() - 0.5) * 30, y1: y, x2: 100 + (random() - 0.5) * 30 + Math.sin(turn) * 25, y2: y + Math.cos(turn) * 25 });
+      }
+      const floor = [18, 30, 90][seed % 3];
+      const width = wallBandWidthLimit(LETTER);
+      const long = segments.filter((s) => Math.hypot(s.x2 - s.x1, s.y2 - s.y1) >= floor);
+      const expected = segments.filter((s) => {
+        const length = Math.hypot(s.x2 - s.x1, s.y2 - s.y1);
+        return length >= floor || (length > 0 && (segmentHasParallelNeighbour(s, long, width) || segmentEndMeetsCrossingSegment(s, long, 2)));
+      });
+      const kept = contentSegmentsForFloor(segments, LETTER, floor);
+      expect(kept).toEqual(expected);
+      shortKept += kept.length - long.length;
+    }
+    expect(shortKept).toBeGreaterThan(200);
+  });
+
+  it('gives exactly the bands and lines of the plain bucket walk, in its order, on 100 random plans', () => {
+    let compared = 0;
+    for (let seed = 1; seed <= 100; seed += 1) {
+      const random = seededRandom(seed);
+      const segments: SnapLine[] = [];
+      // rooms, loose strokes, and strokes with a near-parallel twin a few points off, some of
+      // them long and slanted, so that lines pair with several others across bucket borders
+      for (let k = 0; k < 3; k += 1) segments.push(...doubleWallRoom({ x: 40 + random() * 300, y: 40 + random() * 400, width: 80 + random() * 150, height: 80 + random() * 200 }, 3 + random() * 6, 36));
+      segments.push(...fillerStrokes(150, 612, 792, random));
+      for (const stroke of fillerStrokes(80, 612, 792, random)) {
+        const scale = random() < 0.2 ? 8 : 1;
+        const x2 = stroke.x1 + (stroke.x2 - stroke.x1) * scale;
+        const y2 = stroke.y1 + (stroke.y2 - stroke.y1) * scale;
+        const apart = 1 + random() * 12;
+        const turn = (random() - 0.5) * 0.01;
+        segments.push({ x1: stroke.x1, y1: stroke.y1, x2, y2 }, { x1: stroke.x1 + apart * turn, y1: stroke.y1 + apart, x2: x2 + random() * 5, y2: y2 + apart + (random() - 0.5) });
+      }
+      const floor = [12, 18, 30][seed % 3];
+      const found = detectWallBands(segments, LETTER, floor);
+      expect(found).toEqual(detectWallBandsBucketScan(segments, LETTER, floor));
+      compared += found.bands.length;
+    }
+    expect(compared).toBeGreaterThan(2000);
   });
 });
 

@@ -158,18 +158,27 @@ function directionBin(x: number, y: number): number {
   return Math.min(DIRECTION_BINS - 1, Math.max(0, bin));
 }
 
-function wrapAngle(angle: number): number {
-  return angle < -Math.PI ? angle + 2 * Math.PI : angle > Math.PI ? angle - 2 * Math.PI : angle;
+interface EndGrid {
+  minX: number;
+  minY: number;
+  side: number;
+  columns: number;
+  rows: number;
+  /**
+   * Group g = cell × DIRECTION_BINS + direction bin, cells row-major: its ends are positions
+   * start[g] … start[g + 1] − 1 of the arrays below, which hold the ends in group order so that
+   * the ends of neighbouring cells lie side by side in memory.
+   */
+  start: Int32Array;
+  id: Int32Array;
+  x: Float64Array;
+  y: Float64Array;
+  outwardX: Float64Array;
+  outwardY: Float64Array;
 }
 
-/**
- * The same pairs in the same order, found on a uniform grid of ends split by their outward
- * direction: from each end only the cells under its facing cone and the direction bins
- * opposite its own are read, and each pair is examined once, from its lower end.
- */
-export function gapClosingPairs(segments: readonly SnapLine[], limit: number, minGap = 1, allPairs = false): GapPair[] {
-  if (segments.length === 0 || !(limit > 0)) return [];
-  const ends = packEnds(segments);
+/** The extent of the ends; nothing when a coordinate is not finite. */
+function endExtent(ends: PackedEnds): { minX: number; minY: number; maxX: number; maxY: number } | undefined {
   let minX = Infinity;
   let minY = Infinity;
   let maxX = -Infinity;
@@ -180,80 +189,316 @@ export function gapClosingPairs(segments: readonly SnapLine[], limit: number, mi
     maxX = Math.max(maxX, ends.x[i]);
     maxY = Math.max(maxY, ends.y[i]);
   }
-  if (!Number.isFinite(minX + minY + maxX + maxY)) return gapClosingPairsPairwise(segments.filter((s) => Number.isFinite(s.x1 + s.y1 + s.x2 + s.y2)), limit, minGap, allPairs);
-  const side = Math.max(limit / 4, (maxX - minX) / GRID_SIDE_CELLS, (maxY - minY) / GRID_SIDE_CELLS, 1e-9);
-  const columns = Math.floor((maxX - minX) / side) + 1;
-  const rows = Math.floor((maxY - minY) / side) + 1;
-  const cellCount = columns * rows;
-  // Ends grouped by (direction bin, cell), in end order within a group.
-  const group = new Int32Array(ends.count);
-  const start = new Int32Array(DIRECTION_BINS * cellCount + 1);
-  for (let i = 0; i < ends.count; i += 1) {
+  return Number.isFinite(minX + minY + maxX + maxY) ? { minX, minY, maxX, maxY } : undefined;
+}
+
+/** The cell side of the grid for cone radius `radius`: about half the radius, and at most 256 cells a side. */
+function gridSide(extent: { minX: number; minY: number; maxX: number; maxY: number }, radius: number): number {
+  return Math.max(radius / 2, (extent.maxX - extent.minX) / GRID_SIDE_CELLS, (extent.maxY - extent.minY) / GRID_SIDE_CELLS, 1e-9);
+}
+
+function groupCount(extent: { minX: number; minY: number; maxX: number; maxY: number }, side: number): number {
+  return (Math.floor((extent.maxX - extent.minX) / side) + 1) * (Math.floor((extent.maxY - extent.minY) / side) + 1) * DIRECTION_BINS;
+}
+
+/**
+ * The ends in `active` grouped by (cell, direction bin), in a counting sort whose group table
+ * `table` (at least the group count + 2 long) is reused from round to round.
+ */
+function endGrid(ends: PackedEnds, bins: Uint8Array, active: Int32Array, extent: { minX: number; minY: number; maxX: number; maxY: number }, radius: number, table: Int32Array): EndGrid {
+  const { minX, minY } = extent;
+  const side = gridSide(extent, radius);
+  const columns = Math.floor((extent.maxX - minX) / side) + 1;
+  const rows = Math.floor((extent.maxY - minY) / side) + 1;
+  const groups = columns * rows * DIRECTION_BINS;
+  const start = table.subarray(0, groups + 2);
+  start.fill(0);
+  const n = active.length;
+  const group = new Int32Array(n);
+  for (let k = 0; k < n; k += 1) {
+    const i = active[k];
     const column = Math.min(columns - 1, Math.floor((ends.x[i] - minX) / side));
     const row = Math.min(rows - 1, Math.floor((ends.y[i] - minY) / side));
-    group[i] = directionBin(ends.outwardX[i], ends.outwardY[i]) * cellCount + row * columns + column;
-    start[group[i] + 1] += 1;
+    group[k] = (row * columns + column) * DIRECTION_BINS + bins[i];
+    start[group[k] + 2] += 1;
   }
-  for (let g = 0; g < DIRECTION_BINS * cellCount; g += 1) start[g + 1] += start[g];
-  const items = new Int32Array(ends.count);
-  const fill = start.slice(0, DIRECTION_BINS * cellCount);
-  for (let i = 0; i < ends.count; i += 1) items[fill[group[i]]++] = i;
+  // start[g + 1] becomes the beginning of group g and serves as its fill cursor; once filled it
+  // holds the group's end, which is where the next group begins, and start[0] stays 0
+  for (let g = 0; g < groups; g += 1) start[g + 2] += start[g + 1];
+  const grid: EndGrid = { minX, minY, side, columns, rows, start, id: new Int32Array(n), x: new Float64Array(n), y: new Float64Array(n), outwardX: new Float64Array(n), outwardY: new Float64Array(n) };
+  for (let k = 0; k < n; k += 1) {
+    const i = active[k];
+    const at = start[group[k] + 1]++;
+    grid.id[at] = i;
+    grid.x[at] = ends.x[i];
+    grid.y[at] = ends.y[i];
+    grid.outwardX[at] = ends.outwardX[i];
+    grid.outwardY[at] = ends.outwardY[i];
+  }
+  return grid;
+}
 
-  const bucketSide = Math.max(1, limit);
-  const found: FoundPairs = { p: [], q: [], rank: [], t: [] };
-  const binWidth = (2 * Math.PI) / DIRECTION_BINS;
-  for (let p = 0; p < ends.count; p += 1) {
-    const ox = ends.outwardX[p];
-    const oy = ends.outwardY[p];
-    if (ox === 0 && oy === 0) continue;
-    const px = ends.x[p];
-    const py = ends.y[p];
-    // The box of the facing cone: the apex, both rims and every axis direction inside it.
-    const heading = Math.atan2(oy, ox);
-    let boxMinX = px;
-    let boxMinY = py;
-    let boxMaxX = px;
-    let boxMaxY = py;
-    const include = (angle: number): void => {
-      const x = px + Math.cos(angle) * limit;
-      const y = py + Math.sin(angle) * limit;
-      boxMinX = Math.min(boxMinX, x);
-      boxMinY = Math.min(boxMinY, y);
-      boxMaxX = Math.max(boxMaxX, x);
-      boxMaxY = Math.max(boxMaxY, y);
-    };
-    include(heading - FACING_ANGLE);
-    include(heading + FACING_ANGLE);
-    for (let axis = -2; axis <= 2; axis += 1) {
-      const angle = (axis * Math.PI) / 2;
-      if (Math.abs(wrapAngle(angle - heading)) <= FACING_ANGLE) include(angle);
+const RADIX = 1 << 16;
+/** Which 32-bit half of a float64 holds its low bits on this machine. */
+const LOW_WORD = new Uint32Array(new Float64Array([1]).buffer)[0] === 0 ? 0 : 1;
+
+/** Found pairs in typed arrays that grow by doubling. */
+class PairBuffer {
+  length = 0;
+  p = new Int32Array(1024);
+  q = new Int32Array(1024);
+  rank = new Int8Array(1024);
+  t = new Float64Array(1024);
+
+  push(p: number, q: number, rank: number, t: number): void {
+    if (this.length === this.t.length) {
+      const grow = <A extends Int32Array | Int8Array | Float64Array>(from: A): A => {
+        const to = new (from.constructor as new (n: number) => A)(from.length * 2);
+        to.set(from);
+        return to;
+      };
+      this.p = grow(this.p);
+      this.q = grow(this.q);
+      this.rank = grow(this.rank);
+      this.t = grow(this.t);
     }
-    const firstColumn = Math.max(0, Math.floor((boxMinX - minX) / side));
-    const lastColumn = Math.min(columns - 1, Math.floor((boxMaxX - minX) / side));
-    const firstRow = Math.max(0, Math.floor((boxMinY - minY) / side));
-    const lastRow = Math.min(rows - 1, Math.floor((boxMaxY - minY) / side));
-    // Partners point back at p: their outward direction lies near the reverse of p's.
+    this.p[this.length] = p;
+    this.q[this.length] = q;
+    this.rank[this.length] = rank;
+    this.t[this.length] = t;
+    this.length += 1;
+  }
+
+  /**
+   * Positions 0 … length − 1 in the order of the plain scan's sort: distance, then p, the bucket
+   * met, q. Distances are positive, so their bit patterns sort as unsigned integers: a stable
+   * radix sort on them, then the rare runs of equal distance sorted by the rest.
+   */
+  sortedOrder(): Uint32Array {
+    const n = this.length;
+    const words = new Uint32Array(this.t.buffer, 0, n * 2);
+    let order = new Uint32Array(n);
+    let next = new Uint32Array(n);
+    for (let i = 0; i < n; i += 1) order[i] = i;
+    const count = new Uint32Array(RADIX + 1);
+    for (let pass = 0; pass < 4; pass += 1) {
+      const word = pass < 2 ? LOW_WORD : 1 - LOW_WORD;
+      const shift = (pass % 2) * 16;
+      count.fill(0);
+      for (let i = 0; i < n; i += 1) count[((words[order[i] * 2 + word] >>> shift) & (RADIX - 1)) + 1] += 1;
+      for (let d = 0; d < RADIX; d += 1) count[d + 1] += count[d];
+      for (let i = 0; i < n; i += 1) next[count[(words[order[i] * 2 + word] >>> shift) & (RADIX - 1)]++] = order[i];
+      [order, next] = [next, order];
+    }
+    const { p, q, rank, t } = this;
+    for (let from = 0; from < n; ) {
+      let to = from + 1;
+      while (to < n && t[order[to]] === t[order[from]]) to += 1;
+      if (to - from > 1) order.subarray(from, to).sort((a, b) => p[a] - p[b] || rank[a] - rank[b] || q[a] - q[b]);
+      from = to;
+    }
+    return order;
+  }
+}
+
+const COS_FACING = Math.cos(FACING_ANGLE);
+const SIN_FACING = Math.sin(FACING_ANGLE);
+const LIMIT_SLACK = 1 + 1e-9;
+const MIN_GAP_SLACK = 1 - 1e-9;
+
+/**
+ * Every facing pair (p, q) of ends in `active`, p < q, with inner < t ≤ outer (and minGap ≤ t ≤
+ * limit), each read from p's facing cone of radius `outer` over a grid of the active ends. The
+ * ends are visited cell by cell, so the cells read for one end are mostly those of the last.
+ */
+function scanFacingPairs(
+  ends: PackedEnds,
+  bins: Uint8Array,
+  active: Int32Array,
+  extent: { minX: number; minY: number; maxX: number; maxY: number },
+  minGap: number,
+  limit: number,
+  inner: number,
+  outer: number,
+  table: Int32Array,
+  found: PairBuffer,
+): void {
+  const grid = endGrid(ends, bins, active, extent, outer, table);
+  const { minX, minY, side, columns, rows, start, id, x, y, outwardX, outwardY } = grid;
+  const bucketSide = Math.max(1, limit);
+  const binWidth = (2 * Math.PI) / DIRECTION_BINS;
+  const farthest = limit * limit * LIMIT_SLACK;
+  const nearest = minGap * minGap * MIN_GAP_SLACK;
+  for (let k = 0; k < id.length; k += 1) {
+    const p = id[k];
+    const ox = outwardX[k];
+    const oy = outwardY[k];
+    const px = x[k];
+    const py = y[k];
+    // The box of the facing cone: the apex, both rims (the heading turned by ± the cone's half
+    // angle) and every axis direction inside it.
+    const rimAx = ox * COS_FACING - oy * SIN_FACING;
+    const rimAy = oy * COS_FACING + ox * SIN_FACING;
+    const rimBx = ox * COS_FACING + oy * SIN_FACING;
+    const rimBy = oy * COS_FACING - ox * SIN_FACING;
+    const boxMinX = -ox >= COS_FACING ? -1 : Math.min(0, rimAx, rimBx);
+    const boxMaxX = ox >= COS_FACING ? 1 : Math.max(0, rimAx, rimBx);
+    const boxMinY = -oy >= COS_FACING ? -1 : Math.min(0, rimAy, rimBy);
+    const boxMaxY = oy >= COS_FACING ? 1 : Math.max(0, rimAy, rimBy);
+    const firstColumn = Math.max(0, Math.floor((px + boxMinX * outer - minX) / side));
+    const lastColumn = Math.min(columns - 1, Math.floor((px + boxMaxX * outer - minX) / side));
+    const firstRow = Math.max(0, Math.floor((py + boxMinY * outer - minY) / side));
+    const lastRow = Math.min(rows - 1, Math.floor((py + boxMaxY * outer - minY) / side));
+    // Partners point back at p: their outward direction lies near the reverse of p's. The bins
+    // run as one range, or as two when the range wraps past the last bin.
     const reverse = Math.atan2(-oy, -ox);
     const firstBin = Math.floor((reverse - OPPOSED_ANGLE + Math.PI) / binWidth);
     const lastBin = Math.floor((reverse + OPPOSED_ANGLE + Math.PI) / binWidth);
-    for (let b = firstBin; b <= lastBin; b += 1) {
-      const bin = ((b % DIRECTION_BINS) + DIRECTION_BINS) % DIRECTION_BINS;
-      for (let row = firstRow; row <= lastRow; row += 1) {
-        const rowBase = bin * cellCount + row * columns;
-        const from = start[rowBase + firstColumn];
-        const to = start[rowBase + lastColumn + 1];
-        for (let k = from; k < to; k += 1) {
-          const q = items[k];
-          if (q <= p) continue;
-          const t = facingGap(ends, p, q, minGap, limit);
-          if (t < 0) continue;
-          found.p.push(p);
-          found.q.push(q);
-          found.rank.push(bucketRank(ends, p, q, bucketSide));
-          found.t.push(t);
+    const lowBin = ((firstBin % DIRECTION_BINS) + DIRECTION_BINS) % DIRECTION_BINS;
+    const highBin = ((lastBin % DIRECTION_BINS) + DIRECTION_BINS) % DIRECTION_BINS;
+    const wraps = lastBin - firstBin >= DIRECTION_BINS - 1 ? -1 : lowBin > highBin ? 1 : 0;
+    for (let row = firstRow; row <= lastRow; row += 1) {
+      for (let column = firstColumn; column <= lastColumn; column += 1) {
+        const cell = (row * columns + column) * DIRECTION_BINS;
+        for (let range = 0; range < (wraps === 1 ? 2 : 1); range += 1) {
+          let from: number;
+          let to: number;
+          if (wraps === -1) {
+            from = start[cell];
+            to = start[cell + DIRECTION_BINS];
+          } else if (wraps === 0) {
+            from = start[cell + lowBin];
+            to = start[cell + highBin + 1];
+          } else if (range === 0) {
+            from = start[cell + lowBin];
+            to = start[cell + DIRECTION_BINS];
+          } else {
+            from = start[cell];
+            to = start[cell + highBin + 1];
+          }
+          for (let j = from; j < to; j += 1) {
+            const q = id[j];
+            if (q <= p) continue;
+            const dx = x[j] - px;
+            const dy = y[j] - py;
+            const squared = dx * dx + dy * dy;
+            // Cheap rejections with room for rounding; the exact tests of facingGap decide.
+            if (squared > farthest || squared < nearest) continue;
+            const along = ox * dx + oy * dy;
+            if (along <= 0 || along * along < FACING * FACING * squared * MIN_GAP_SLACK) continue;
+            if (-(outwardX[j] * dx + outwardY[j] * dy) <= 0) continue;
+            const t = facingGap(ends, p, q, minGap, limit);
+            if (t < 0 || t <= inner || t > outer) continue;
+            found.push(p, q, bucketRank(ends, p, q, bucketSide), t);
+          }
         }
       }
     }
   }
-  return answer(ends, found, allPairs);
+}
+
+function endpointOf(ends: PackedEnds, i: number): GapEndpoint {
+  return { index: i, x: ends.x[i], y: ends.y[i], outwardX: ends.outwardX[i], outwardY: ends.outwardY[i] };
+}
+
+interface GridSetting {
+  ends: PackedEnds;
+  extent: { minX: number; minY: number; maxX: number; maxY: number };
+  bins: Uint8Array;
+  /** The ends with a direction: an end of a zero-length segment never pairs. */
+  active: Int32Array;
+}
+
+/** The ends of the segments ready for the grid; nothing when a coordinate is not finite. */
+function gridSetting(segments: readonly SnapLine[]): GridSetting | undefined {
+  const ends = packEnds(segments);
+  const extent = endExtent(ends);
+  if (!extent) return undefined;
+  const bins = new Uint8Array(ends.count);
+  for (let i = 0; i < ends.count; i += 1) bins[i] = directionBin(ends.outwardX[i], ends.outwardY[i]);
+  const active = new Int32Array(ends.count);
+  let activeCount = 0;
+  for (let i = 0; i < ends.count; i += 1) if (ends.outwardX[i] !== 0 || ends.outwardY[i] !== 0) active[activeCount++] = i;
+  return { ends, extent, bins, active: active.subarray(0, activeCount) };
+}
+
+function everyFacingPair(setting: GridSetting, limit: number, minGap: number): PairBuffer {
+  const { ends, bins, active, extent } = setting;
+  const found = new PairBuffer();
+  scanFacingPairs(ends, bins, active, extent, minGap, limit, -Infinity, limit, new Int32Array(groupCount(extent, gridSide(extent, limit)) + 2), found);
+  return found;
+}
+
+/**
+ * Every pair that `gapClosingPairs` answers, as its two end points: in its order when each end
+ * joins at most once, in no particular order with `allPairs`. For a caller that draws them all,
+ * without a record per pair.
+ */
+export function forEachGapPair(segments: readonly SnapLine[], limit: number, minGap: number, allPairs: boolean, visit: (x1: number, y1: number, x2: number, y2: number) => void): void {
+  if (segments.length === 0 || !(limit > 0)) return;
+  const setting = gridSetting(segments);
+  if (!setting) {
+    for (const pair of gapClosingPairs(segments, limit, minGap, allPairs)) visit(pair.p.x, pair.p.y, pair.q.x, pair.q.y);
+    return;
+  }
+  const { ends } = setting;
+  if (allPairs) {
+    const found = everyFacingPair(setting, limit, minGap);
+    for (let k = 0; k < found.length; k += 1) visit(ends.x[found.p[k]], ends.y[found.p[k]], ends.x[found.q[k]], ends.y[found.q[k]]);
+    return;
+  }
+  takeGreedyPairs(setting, limit, minGap, (p, q) => visit(ends.x[p], ends.y[p], ends.x[q], ends.y[q]));
+}
+
+/** Radii of the rounds of the greedy form, as fractions of the limit, ascending and ending at 1. */
+const GREEDY_ROUNDS = [1 / 4, 1 / 2, 1];
+
+/**
+ * The same pairs in the same order, found on a uniform grid of ends split by their outward
+ * direction: from each end only the cells under its facing cone and the direction bins
+ * opposite its own are read, and each pair is examined once, from its lower end.
+ *
+ * When each end joins at most once, the pairs are taken in rounds of growing distance: the
+ * shortest-first walk takes or refuses every pair of one round before any pair of the next, so
+ * a round only has to look at the ends that are still free. Dense hatching, where almost every
+ * end finds a close partner, so never builds the millions of longer pairs it would refuse.
+ */
+export function gapClosingPairs(segments: readonly SnapLine[], limit: number, minGap = 1, allPairs = false): GapPair[] {
+  if (segments.length === 0 || !(limit > 0)) return [];
+  const setting = gridSetting(segments);
+  if (!setting) return gapClosingPairsPairwise(segments.filter((s) => Number.isFinite(s.x1 + s.y1 + s.x2 + s.y2)), limit, minGap, allPairs);
+  const { ends } = setting;
+  const pairs: GapPair[] = [];
+  if (allPairs) {
+    const found = everyFacingPair(setting, limit, minGap);
+    for (const k of found.sortedOrder()) pairs.push({ p: endpointOf(ends, found.p[k]), q: endpointOf(ends, found.q[k]), distance: found.t[k] });
+    return pairs;
+  }
+  takeGreedyPairs(setting, limit, minGap, (p, q, t) => pairs.push({ p: endpointOf(ends, p), q: endpointOf(ends, q), distance: t }));
+  return pairs;
+}
+
+/** The shortest-first walk that joins each end at most once, in rounds of growing distance; `take` gets the pairs in order. */
+function takeGreedyPairs(setting: GridSetting, limit: number, minGap: number, take: (p: number, q: number, t: number) => void): void {
+  const { ends, extent, bins } = setting;
+  let active = setting.active;
+  const taken = new Uint8Array(ends.count);
+  // the first round has the finest grid, so its table serves every later round
+  const table = new Int32Array(groupCount(extent, gridSide(extent, limit * GREEDY_ROUNDS[0])) + 2);
+  let inner = -Infinity;
+  for (const fraction of GREEDY_ROUNDS) {
+    const outer = fraction === 1 ? limit : limit * fraction;
+    const found = new PairBuffer();
+    scanFacingPairs(ends, bins, active, extent, minGap, limit, inner, outer, table, found);
+    for (const k of found.sortedOrder()) {
+      const p = found.p[k];
+      const q = found.q[k];
+      if (taken[p] || taken[q]) continue;
+      taken[p] = 1;
+      taken[q] = 1;
+      take(p, q, found.t[k]);
+    }
+    active = active.filter((i) => taken[i] === 0);
+    inner = outer;
+  }
 }

@@ -2,7 +2,7 @@
 // block cells, gaps such as door openings are closed, and the free regions left are the rooms.
 import type { Point } from '../../../shared/geometry/index.js';
 import { clipSegmentToBox, type PdfContentSnapIndex, type SnapLine } from '../snap/index.js';
-import { gapClosingPairs } from './gap-closing.js';
+import { forEachGapPair } from './gap-closing.js';
 import { contentSegmentsForFloor, detectWallBands, pageDiagonal, type PageSize, type WallBand } from './wall-bands.js';
 
 export type BoundaryMode = 'all' | 'wallBands';
@@ -159,7 +159,8 @@ export function buildOccupancyRaster(
     for (const s of raster.alignmentSegments) blockLine(raster, s.x1, s.y1, s.x2, s.y2);
     gapInput = raster.alignmentSegments;
   }
-  for (const pair of gapClosingPairs(gapInput, closedGapLimit, minGap, boundaryMode === 'wallBands')) blockLine(raster, pair.p.x, pair.p.y, pair.q.x, pair.q.y);
+  // blocking cells does not depend on the order, so every "wallBands" pair is drawn as found
+  forEachGapPair(gapInput, closedGapLimit, minGap, boundaryMode === 'wallBands', (x1, y1, x2, y2) => blockLine(raster, x1, y1, x2, y2));
   return raster;
 }
 

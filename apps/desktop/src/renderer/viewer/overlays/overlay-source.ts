@@ -116,7 +116,8 @@ function layerDeps(): AnnotationLayerDeps {
     ...annotationLayerStandIns,
     pageSurfaceStateForShell: (shell) => d.pageSurfaceStateForShell(shell),
     stateForRenderedPageShell: stateForShell,
-    showContextMenu: () => undefined,
+    // the main process draws the menu; its commands come back as "context" records
+    showContextMenu: (request) => void d.bridge.showContextMenu(request as never),
     t: (key, params) => t(key, params as never),
     renderGeneration: () => renderState.renderGeneration,
     ensureSearchHighlightPage,
@@ -170,7 +171,7 @@ function formDeps(): FormWidgetDeps {
     },
     refreshView: () => renderAnnotationLayers(),
     setStatus: (message, severity) => setStatus(message, severity),
-    showAnnotationContextMenu: () => undefined,
+    showAnnotationContextMenu: (request) => void configured().bridge.showContextMenu(request as never),
     signatureAnnotationForField: (state, fieldName) => {
       const record = state.workspace.signatures?.find((r) => r.fieldName === fieldName);
       return record?.annotationId ? { annotationId: record.annotationId } : undefined;

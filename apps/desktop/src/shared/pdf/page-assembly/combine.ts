@@ -23,6 +23,8 @@ import { buildSourceAnnotToMergedMap, mergeStructTrees } from './structure-merge
 import { QpdfWriteEngine } from './write-engine.js';
 
 const MAX_PAGE_TREE_DEPTH = 64;
+/** Reserved (not allocated) past the merged file for the structure update. */
+const GROWTH_MARGIN = 64 * 1024 * 1024;
 
 /** The page object numbers of a document in tree order, each once; direct kids are not pages here. */
 export function orderedPageNums(doc: LenientDocument): number[] {
@@ -70,7 +72,11 @@ export async function combinePdfsWithStructure(
 ): Promise<Uint8Array> {
   if (sources.length === 0) throw new Error('combinePdfsWithStructure: no sources');
   const resolvedCodecs = withDefaultCodecs(codecs);
-  const merged = await new QpdfWriteEngine(resolvedCodecs).mergeDocuments(sources);
+  // the structure update is appended in the merged file's own buffer, so the merged file and
+  // the result are never held as two copies
+  let total = 0;
+  for (const source of sources) total += source.length;
+  const merged = await new QpdfWriteEngine(resolvedCodecs).mergeDocuments(sources, { room: total + GROWTH_MARGIN });
   if (sources.length === 1) return merged;
 
   const docs: LenientDocument[] = [];
@@ -174,5 +180,5 @@ export async function combinePdfsWithStructure(
   const newCatalog = qpdfMergedValueToObject(catalog) as PdfDict;
   for (const [key, value] of additions) newCatalog.set(key, value);
   builder.set(QpdfDocument.refNumber(rootRef), newCatalog);
-  return builder.write(merged);
+  return builder.write(merged, { inPlace: true });
 }

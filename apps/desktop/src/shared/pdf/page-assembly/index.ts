@@ -1,6 +1,7 @@
 // Page assembly: the qpdf-shaped document view, outline reading, the page engine and the
 // structure-preserving combine, with the copying, pruning and merging steps they are made of.
 export * from './qpdf-document.js';
+export * from './assembly-draft.js';
 export * from './outline-reading.js';
 export * from './object-copy.js';
 export * from './pruning.js';

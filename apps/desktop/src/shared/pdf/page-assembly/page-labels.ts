@@ -1,6 +1,7 @@
 // Page labels that follow their pages: the ranges are read before a page change, and new ranges
 // are written after it from the index each new page had before.
 import { PdfArray, PdfDict, PdfName, PdfNumber, PdfRef, textString, type PdfObject } from '../owned-values.js';
+import { readStepView, writeStep, type AssemblyInput } from './assembly-draft.js';
 import {
   QpdfDocument,
   ViewReuse,
@@ -98,15 +99,15 @@ export function buildNums(labels: readonly (PageLabel | undefined)[]): PdfArray 
 }
 
 /** Writes labels for the new page order; `oldIndexes[i]` is the index new page i had before. */
-export function applyReindexedPageLabels(
-  bytes: Uint8Array,
+export function applyReindexedPageLabels<T extends AssemblyInput>(
+  bytes: T,
   ranges: readonly PageLabelRange[],
   oldIndexes: readonly (number | undefined)[],
   codecs?: Partial<PageAssemblyCodecs>,
   views?: ViewReuse,
-): Uint8Array {
+): T {
   if (ranges.length === 0) return bytes;
-  const view = views ? views.read(bytes) : QpdfDocument.readSync(bytes, codecs);
+  const view = readStepView(bytes, codecs, views);
   const catalog = view.catalog();
   if (!catalog) return bytes;
   const labels = new PdfDict({ Nums: buildNums(oldIndexes.map((index) => labelForOldIndex(ranges, index))) });
@@ -120,5 +121,5 @@ export function applyReindexedPageLabels(
     newCatalog.set('PageLabels', new PdfRef(number));
     update.set(QpdfDocument.refNumber(view.rootRef as string), newCatalog);
   }
-  return update.write(bytes);
+  return writeStep(update, bytes);
 }

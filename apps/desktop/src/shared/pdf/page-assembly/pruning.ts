@@ -15,6 +15,7 @@ import {
   type PdfObject,
 } from '../owned-values.js';
 import { ownedDictOf } from './object-copy.js';
+import { readStepView, writeStep, type AssemblyInput } from './assembly-draft.js';
 import {
   QpdfDocument,
   ViewReuse,
@@ -114,16 +115,12 @@ function rewriteCatalog(update: ViewUpdate, view: QpdfDocument, catalog: QpdfObj
   update.set(QpdfDocument.refNumber(root), owned);
 }
 
-function readView(bytes: Uint8Array, codecs?: Partial<PageAssemblyCodecs>, views?: ViewReuse): QpdfDocument {
-  return views ? views.read(bytes) : QpdfDocument.readSync(bytes, codecs);
-}
-
-export function pruneDanglingNamedDestinations(
-  bytes: Uint8Array,
+export function pruneDanglingNamedDestinations<T extends AssemblyInput>(
+  bytes: T,
   codecs?: Partial<PageAssemblyCodecs>,
   views?: ViewReuse,
-): Uint8Array {
-  const view = readView(bytes, codecs, views);
+): T {
+  const view = readStepView(bytes, codecs, views);
   const catalog = view.catalog();
   if (!catalog) return bytes;
   const update = new ViewUpdate(view);
@@ -175,7 +172,7 @@ export function pruneDanglingNamedDestinations(
   }
 
   if (catalogChanges.size > 0) rewriteCatalog(update, view, catalog, catalogChanges);
-  return update.isEmpty ? bytes : update.write(bytes);
+  return update.isEmpty ? bytes : writeStep(update, bytes);
 }
 
 /**
@@ -256,12 +253,12 @@ function filterOrder(view: QpdfDocument, value: QpdfValue, used: ReadonlySet<str
   return new PdfArray(out);
 }
 
-export function pruneUnreferencedOptionalContent(
-  bytes: Uint8Array,
+export function pruneUnreferencedOptionalContent<T extends AssemblyInput>(
+  bytes: T,
   codecs?: Partial<PageAssemblyCodecs>,
   views?: ViewReuse,
-): Uint8Array {
-  const view = readView(bytes, codecs, views);
+): T {
+  const view = readStepView(bytes, codecs, views);
   const catalog = view.catalog();
   const properties = catalog ? asDict(view.resolve(catalog['/OCProperties'])) : undefined;
   const groups = properties ? asArray(view.resolve(properties['/OCGs'])) : undefined;
@@ -295,7 +292,7 @@ export function pruneUnreferencedOptionalContent(
     update.set(number, newProperties);
     rewriteCatalog(update, view, catalog, new Map([['OCProperties', new PdfRef(number)]]));
   }
-  return update.write(bytes);
+  return writeStep(update, bytes);
 }
 
 interface RebuiltItem {
@@ -437,13 +434,13 @@ function linkSiblings(update: ViewUpdate, view: QpdfDocument, list: RebuiltItem[
   });
 }
 
-export function pruneDanglingOutlines(
-  bytes: Uint8Array,
+export function pruneDanglingOutlines<T extends AssemblyInput>(
+  bytes: T,
   options: { convertDanglingToHeadings?: boolean } = {},
   codecs?: Partial<PageAssemblyCodecs>,
   views?: ViewReuse,
-): Uint8Array {
-  const view = readView(bytes, codecs, views);
+): T {
+  const view = readStepView(bytes, codecs, views);
   const catalog = view.catalog();
   const rootRef = refOf(catalog?.['/Outlines']);
   const root = rootRef === undefined ? undefined : asDict(view.resolve(rootRef));
@@ -470,7 +467,7 @@ export function pruneDanglingOutlines(
     newRoot.set('Count', new PdfNumber(count));
   }
   update.set(outlineRoot.num, newRoot);
-  return update.write(bytes);
+  return writeStep(update, bytes);
 }
 
 /** The appearance states a widget offers: the keys of its /AP /N other than Off. */
@@ -483,8 +480,8 @@ function offeredStates(view: QpdfDocument, widget: QpdfObject): Set<string> {
   return states;
 }
 
-export function pruneAcroFormWidgets(bytes: Uint8Array, codecs?: Partial<PageAssemblyCodecs>, views?: ViewReuse): Uint8Array {
-  const view = readView(bytes, codecs, views);
+export function pruneAcroFormWidgets<T extends AssemblyInput>(bytes: T, codecs?: Partial<PageAssemblyCodecs>, views?: ViewReuse): T {
+  const view = readStepView(bytes, codecs, views);
   const catalog = view.catalog();
   const formRef = refOf(catalog?.['/AcroForm']);
   const form = formRef === undefined ? undefined : asDict(view.resolve(formRef));
@@ -569,7 +566,7 @@ export function pruneAcroFormWidgets(bytes: Uint8Array, codecs?: Partial<PageAss
   const newForm = ownedCopy(form);
   newForm.set('Fields', new PdfArray(keptFields.map(qpdfValueToObject)));
   update.set(QpdfDocument.refNumber(formRef), newForm);
-  return update.write(bytes);
+  return writeStep(update, bytes);
 }
 
 /** The text by which a destination name is compared: a name, a literal's text, a hex string's bytes. */

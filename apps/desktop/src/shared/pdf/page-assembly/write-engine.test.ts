@@ -236,8 +236,37 @@ describe('page operations made of several steps', () => {
     return out;
   };
 
-  it('extract gives the bytes of its steps run one after another, each reading afresh', async () => {
-    const bytes = busy();
+  // The same document stored other ways: its objects in object streams behind a cross-reference
+  // stream, a content stream whose length is an object of its own, and a later revision on top.
+  const sources: Array<[string, () => Uint8Array]> = [
+    ['as written', busy],
+    ['in object streams', () => tools.qpdf(busy(), ['--object-streams=generate'])],
+    [
+      'with an indirect stream length and a second revision',
+      () => {
+        const first = { bytes: busy() };
+        const data = '0 0 1 rg 10 10 50 50 re f';
+        const text = new TextDecoder('latin1').decode(first.bytes);
+        const xref = Number(/startxref\s+(\d+)/.exec(text.slice(-64))?.[1]);
+        const tail = [
+          `6 0 obj\n<< /Length 70 0 R >>\nstream\n${data}\nendstream\nendobj\n`,
+          `70 0 obj\n${data.length}\nendobj\n`,
+        ];
+        let body = text.endsWith('\n') ? '' : '\n';
+        const offsets: number[] = [];
+        for (const piece of tail) {
+          offsets.push(first.bytes.length + body.length);
+          body += piece;
+        }
+        const at = first.bytes.length + body.length;
+        body += `xref\n6 1\n${String(offsets[0]).padStart(10, '0')} 00000 n\r\n70 1\n${String(offsets[1]).padStart(10, '0')} 00000 n\r\ntrailer\n<< /Size 71 /Root 1 0 R /Prev ${xref} >>\nstartxref\n${at}\n%%EOF\n`;
+        return new Uint8Array([...first.bytes, ...new TextEncoder().encode(body)]);
+      },
+    ],
+  ];
+
+  it.each(sources)('extract of a document %s gives the bytes of its steps run one after another, each reading afresh', async (_form, source) => {
+    const bytes = source();
     const ranges = readPageLabelRanges(view(bytes));
     let steps = await changed(bytes, (b) => engine.selectPages(b, [1, 3]));
     steps = await changed(steps, (b) => pruneDanglingOutlines(b, { convertDanglingToHeadings: true }, nodeCodecs));

@@ -21,6 +21,7 @@ import { rewriteDocument } from '../owned-rewrite.js';
 import { ObjectNumberAllocator, buildPdfDocument } from '../pdf-writer.js';
 import { RevisionUpdate, refFromValue } from '../revision-update.js';
 import { parseLenient } from '../xref.js';
+import { AssemblyDraft, readStepView, writeStep, type AssemblyInput } from './assembly-draft.js';
 import {
   AcroFormRegistrar,
   INHERITABLE_PAGE_ATTRIBUTES,
@@ -179,15 +180,8 @@ export class QpdfWriteEngine {
     return copy;
   }
 
-  /** Nulls unused pages, repairs destinations, rewrites the flat tree root and appends the update. */
-  private finishPageTree(
-    bytes: Uint8Array,
-    doc: LenientDocument,
-    tree: PageTreeTarget,
-    kids: PdfRef[],
-    used: Set<number>,
-    update: RevisionUpdate,
-  ): Uint8Array {
+  /** Nulls unused pages, repairs destinations and rewrites the flat tree root in the update. */
+  private finishPageTree(doc: LenientDocument, tree: PageTreeTarget, kids: PdfRef[], used: Set<number>, update: RevisionUpdate): void {
     const objects = update.objects;
     const removed = new Set<number>();
     for (const ref of doc.pageRefs()) {
@@ -204,7 +198,6 @@ export class QpdfWriteEngine {
     root.set('Count', new PdfNumber(kids.length));
     root.delete('Parent');
     objects.set(tree.pagesRef.num, root);
-    return update.write(bytes);
   }
 
   async selectPages(bytes: Uint8Array, pageNumbers: readonly number[]): Promise<Uint8Array> {
@@ -213,10 +206,16 @@ export class QpdfWriteEngine {
 
   /** Select over `doc` when the caller has already parsed `bytes`, else over a fresh parse. */
   private selectFrom(bytes: Uint8Array, parsed: LenientDocument | undefined, pageNumbers: readonly number[]): Uint8Array {
-    const numbers = wholePageNumbers(pageNumbers);
-    if (numbers.length === 0) throw new Error('selectPages: no pages selected');
+    if (wholePageNumbers(pageNumbers).length === 0) throw new Error('selectPages: no pages selected');
     const doc = parsed ?? this.parse(bytes);
     if (!doc) throw new Error('owned page-ops: input is not a loadable PDF');
+    return this.selectUpdate(doc, pageNumbers).write(bytes);
+  }
+
+  /** The update that leaves only the pages `pageNumbers` name, in their order. */
+  private selectUpdate(doc: LenientDocument, pageNumbers: readonly number[]): RevisionUpdate {
+    const numbers = wholePageNumbers(pageNumbers);
+    if (numbers.length === 0) throw new Error('selectPages: no pages selected');
     if (doc.trailer.has('Encrypt')) throw new Error('selectPages: input is encrypted');
     const tree = this.pageTree(doc, 'selectPages: document has no page tree');
     const count = doc.pageRefs().length;
@@ -229,7 +228,8 @@ export class QpdfWriteEngine {
     const used = new Set<number>();
     const kids = indexes.map((i) => this.takeSourcePage(doc, i, tree, used, update, update.objects, registrar));
     registrar.commit(doc, update, tree.rootRef);
-    return this.finishPageTree(bytes, doc, tree, kids, used, update);
+    this.finishPageTree(doc, tree, kids, used, update);
+    return update;
   }
 
   async replacePages(
@@ -270,11 +270,13 @@ export class QpdfWriteEngine {
     kids.push(...takeKept(keptAfter));
     registrar.commit(doc, update, tree.rootRef);
     if (kids.length === 0) throw new Error('replacePages: no resulting pages');
-    const updated = this.finishPageTree(bytes, doc, tree, kids, used, update);
+    this.finishPageTree(doc, tree, kids, used, update);
+    const updated = update.write(bytes);
     return this.finalize(await this.prunePageSelection(updated));
   }
 
-  async mergeDocuments(inputs: readonly Uint8Array[]): Promise<Uint8Array> {
+  /** The pages of every input in order; `options.room` lets the result's buffer grow in place. */
+  async mergeDocuments(inputs: readonly Uint8Array[], options: { room?: number } = {}): Promise<Uint8Array> {
     if (inputs.length === 0) throw new Error('mergeDocuments: no documents');
     if (inputs.length === 1) return inputs[0];
     const objects = new Map<number, PdfObject>();
@@ -314,7 +316,7 @@ export class QpdfWriteEngine {
     const idParts: Uint8Array[] = [latin1Bytes(String(kids.length))];
     for (const input of inputs) idParts.push(latin1Bytes(String(input.length)), input.subarray(0, ID_SAMPLE_BYTES));
     const digest = md5(idParts);
-    return buildPdfDocument({ objects, rootRef: new PdfRef(1), id: [digest, digest.slice()] });
+    return buildPdfDocument({ objects, rootRef: new PdfRef(1), id: [digest, digest.slice()], room: options.room });
   }
 
   async prunePageSelection(bytes: Uint8Array): Promise<Uint8Array> {
@@ -333,16 +335,22 @@ export class QpdfWriteEngine {
     const ranges = readPageLabelRanges(view);
     // labels follow the pages the selection actually takes: numbers past the end are not pages
     const numbers = wholePageNumbers(pageNumbers).filter((n) => n <= count);
-    let out = this.selectFrom(bytes, view.doc, numbers);
     if (options.forExtract) {
-      out = pruneDanglingOutlines(out, { convertDanglingToHeadings: true }, this.codecs, views);
-      out = pruneDanglingNamedDestinations(out, this.codecs, views);
-      out = pruneUnreferencedOptionalContent(out, this.codecs, views);
-      out = pruneAcroFormWidgets(out, this.codecs, views);
-    } else out = this.pruneSelection(out, views);
+      // the extract is rewritten at the end, so its steps are composed in memory and never
+      // joined to the input's bytes
+      let draft = AssemblyDraft.over(view, this.selectUpdate(view.doc, numbers));
+      draft = pruneDanglingOutlines(draft, { convertDanglingToHeadings: true }, this.codecs, views);
+      draft = pruneDanglingNamedDestinations(draft, this.codecs, views);
+      draft = pruneUnreferencedOptionalContent(draft, this.codecs, views);
+      draft = pruneAcroFormWidgets(draft, this.codecs, views);
+      draft = applyReindexedPageLabels(draft, ranges, numbers.map((n) => n - 1), this.codecs, views);
+      if (new Set(numbers).size < count) draft = this.dropStructTreeOf(draft, views);
+      return draft.rewrite(this.codecs);
+    }
+    let out = this.pruneSelection(this.selectFrom(bytes, view.doc, numbers), views);
     out = applyReindexedPageLabels(out, ranges, numbers.map((n) => n - 1), this.codecs, views);
     if (new Set(numbers).size < count) out = this.dropStructTreeOf(out, views);
-    return options.forExtract ? this.finalize(out) : out;
+    return out;
   }
 
   async deletePages(bytes: Uint8Array, pageNumbers: readonly number[]): Promise<Uint8Array> {
@@ -383,8 +391,8 @@ export class QpdfWriteEngine {
     return this.dropStructTreeOf(bytes, new ViewReuse(this.codecs));
   }
 
-  private dropStructTreeOf(bytes: Uint8Array, views: ViewReuse): Uint8Array {
-    const view = views.read(bytes);
+  private dropStructTreeOf<T extends AssemblyInput>(bytes: T, views: ViewReuse): T {
+    const view = readStepView(bytes, this.codecs, views);
     const catalog = view.catalog();
     if (!catalog || (catalog['/StructTreeRoot'] === undefined && catalog['/MarkInfo'] === undefined)) return bytes;
     const owned = ownedCopy(catalog);
@@ -392,7 +400,7 @@ export class QpdfWriteEngine {
     owned.delete('MarkInfo');
     const update = new ViewUpdate(view);
     update.set(QpdfDocument.refNumber(view.rootRef as string), owned);
-    return update.write(bytes);
+    return writeStep(update, bytes);
   }
 
   async finalize(bytes: Uint8Array): Promise<Uint8Array> {

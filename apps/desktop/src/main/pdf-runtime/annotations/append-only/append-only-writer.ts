@@ -18,7 +18,10 @@ import { encodedEmbeddedAnnotationPayload, exportedDictionaryRect, markupPageInd
 import { isBoxHyperlinkAnnotation, isTextHyperlinkAnnotation } from '../annotation-texts.js';
 import { ROTATABLE_BOX_TOOLS, pageFrameAppearanceStreamText, rotatedBoxAppearanceFrame } from '../appearance-frames.js';
 import { appendOnlyAnnotationRect } from '../append-only-rect.js';
+import { nativeAnnotationOrderRestorer, type AnnotationOrderRestorer } from '../annotation-order.js';
+import { isVelliraManagedAnnotation } from '../managed-annotations.js';
 import { deletedMarkupDependentIdentities } from '../annotation-links.js';
+import { dictEntryText } from '../facade-reading.js';
 import { appendOnlyCircleArcAppearance, authoredCircleArcPlan, retainedCircleArcExportPatch } from '../patches/circle-arc.js';
 import { retainedArtworkExportPatch } from '../patches/artwork-patch.js';
 import { pageFrame } from '../page-content.js';
@@ -30,13 +33,16 @@ import { findNativeFreeTextSource } from '../retained/free-text-source.js';
 import { assertNativeCircleArcsPreserved, assertRetainedCubicCutoutsUnchanged, assertRetainedNativeCountSeriesUnchanged } from '../retained/guards.js';
 import { nativeCubicCutoutMatchesCurrentSource } from '../retained/cubic-cutout-source.js';
 import { findEditableNativeShapeSource } from '../retained/shape-source.js';
-import { collectNativeSourceIndexes, importedNativeAnnotationIdentities, nativeAnnotationNames, type NativeSourceIndexes } from '../retained/source-index.js';
+import { collectNativeSourceIndexes, forEachPageAnnotation, importedNativeAnnotationIdentities, nativeAnnotationNames, type NativeSourceIndexes } from '../retained/source-index.js';
 import { findUnchangedNativeAppearanceSource } from '../retained/unchanged-appearance.js';
 import { signatureRecordForAnnotation } from '../signatures/signature-widget.js';
 import { appendOnlyRevuStampRotation } from '../stamps/append-only-stamp-rotation.js';
 import { exportedNamesOf } from '../workspace-carriers.js';
 import { assertLatin1Body, latin1StringFromUint8Array, refText, uint8ArrayFromLatin1String, type AppendOnlyObject } from './append-only-object.js';
 import { appendOnlyAnnotationDictionary, type AnnotationDictionaryRequest } from './annotation-dictionary.js';
+import { appendOnlyCatalogWithColumns, applyAppendOnlyDocumentStructures } from './document-structures.js';
+import { appendOnlyReviewStates } from './review-states.js';
+import { appendOnlyRestoredAnnotsOrder } from './annotation-order.js';
 import { appendOnlySubtype } from './value-forms.js';
 import { appendOnlyNativeShapeMove, appendOnlyRetainedPatch, type AppendedPatch } from './native-shape-move.js';
 import { appendOnlyAnnotationAppearance, type AppearanceRequest } from './appearances/dispatch.js';
@@ -53,9 +59,10 @@ import {
   parseBodyDictionary,
 } from './file-text/identities.js';
 import { appendOnlyPageAnnotationRefs, appendOnlyReplaceAnnots, appendOnlyRefsFromArrayBody } from './file-text/page-annots.js';
-import { appendOnlyGenerationOf, appendOnlyPreconditionHolds, appendOnlyRefObjectNumber, latestPdfObject } from './file-text/reading.js';
+import { appendOnlyGenerationOf, appendOnlyPreconditionHolds, appendOnlyRefObjectNumber, appendOnlyRootReference, latestPdfObject } from './file-text/reading.js';
 import { appendOnlyApplyRevuRotation } from './file-text/revu-rotation.js';
-import { appendOnlyApplyScaleViewports, appendOnlyTextCarriesOwnedViewport } from './file-text/viewports.js';
+import { appendOnlyApplyScaleViewports, appendOnlyReplaceEntry, appendOnlyTextCarriesOwnedViewport } from './file-text/viewports.js';
+import { appendOnlySpaces, type AppendOnlySpaces } from './spaces.js';
 import { appendOnlyPageRecords, type AppendOnlyPageRecord } from './page-records.js';
 import { appendOnlySection } from './splice.js';
 import { AppendOnlyObjectSink, resolveAppendOnlyStandardFontObjects } from './standard-font-tokens.js';
@@ -93,6 +100,8 @@ export interface AppendOnlyUpdateOptions {
   /** The open password of an encrypted document; without it an encrypted file gets nothing. */
   password?: string;
   steps?: AppendOnlySteps;
+  /** When the update is made: the date of new review-state replies without one of their own. */
+  metadataDate?: Date;
   log?: (message: string) => void;
 }
 
@@ -379,11 +388,14 @@ export async function appendOnlyAnnotationUpdate(bytes: Uint8Array, annotations:
   // the program's untouched annotations, which stay as they are
   let parsed: ExportDocument | undefined;
   let indexes: NativeSourceIndexes | undefined;
+  // the order of each page's annotations before the update, to put rewritten ones back in place
+  let restorer: AnnotationOrderRestorer | undefined;
   if (text.includes('/AcroForm') || text.includes('/VelliraMacMetadata') || markups.some((m) => m.isForeignAuthored === true || nonEmpty(m.nativeAnnotationName) || isNativeCountGlyphCompatible(m))) {
     parsed = ExportDocument.parse(bytes, false, { security });
     if (parsed === undefined) return undefined;
     parsed.context.advancePast(trueLargestObjectNumber);
     indexes = collectNativeSourceIndexes(parsed);
+    restorer = nativeAnnotationOrderRestorer(parsed, markups);
   }
   const counts = parsed === undefined ? undefined : plannedCountObjects(parsed, markups, preSnapshot, trueLargestObjectNumber);
   // the planned dictionaries are written as objects of this update, which an encrypted file would need enciphered from the model
@@ -410,7 +422,8 @@ export async function appendOnlyAnnotationUpdate(bytes: Uint8Array, annotations:
       planned.dict.set(PDFName.of('P'), PDFRef.of(page.objectNumber, appendOnlyGenerationOf(text, page.objectNumber)));
       (counts as PlannedCountObjects).members.set(objectNumber, planned.dict);
       written.push({ markup, objectNumber, pageIndex, name: exportAnnotationName(markup), kept: false });
-      added.set(pageIndex, [...(added.get(pageIndex) ?? []), refText(objectNumber, objectNumber <= trueLargestObjectNumber ? appendOnlyGenerationOf(text, objectNumber) : 0)]);
+      if (objectNumber <= trueLargestObjectNumber) patchedInPlace.add(objectNumber);
+      else added.set(pageIndex, [...(added.get(pageIndex) ?? []), refText(objectNumber)]);
       continue;
     }
     const kept = parsed !== undefined && indexes !== undefined ? untouchedVelliraSource(parsed, markup, indexes.sources) : undefined;
@@ -419,7 +432,6 @@ export async function appendOnlyAnnotationUpdate(bytes: Uint8Array, annotations:
       if (group !== undefined && !leaders.has(group)) leaders.set(group, refText(kept.ref.objectNumber));
       continue;
     }
-    if (page.rotation !== 0 && (markup.tool === 'approvalStamp' || markup.tool === 'count')) return undefined;
     if (needsRetainedSource(markup)) {
       // stamp artwork, circle arcs and arc measurements are written back by their own patches
       const retained = parsed === undefined || indexes === undefined ? undefined : appendOnlyRetainedSourcePatch(parsed, indexes, consumed, markup, pageIndex, workspace, preSnapshot, next);
@@ -436,9 +448,11 @@ export async function appendOnlyAnnotationUpdate(bytes: Uint8Array, annotations:
         foreignNativeLinkSource(parsed, markup, indexes.sources, consumed) ??
         findNativeFreeTextSource(markup, indexes.freeTextSources, consumed) ??
         findUnchangedNativeAppearanceSource(parsed, markup, indexes.sources, consumed, preSnapshot as never);
-      if (foreign !== undefined) return undefined;
-      const shape = findEditableNativeShapeSource(markup, indexes.sources, consumed);
-      if (shape === undefined && isRecord(markup.nativeShapeTranslationProfile)) return undefined;
+      // another application's dictionary has no safe update here; the program's own is written again
+      if (foreign !== undefined && !isVelliraManagedAnnotation(parsed, foreign.dict)) return undefined;
+      const found = findEditableNativeShapeSource(markup, indexes.sources, consumed);
+      const shape = found !== undefined && isVelliraManagedAnnotation(parsed, found.dict) ? undefined : found;
+      if (found === undefined && isRecord(markup.nativeShapeTranslationProfile)) return undefined;
       if (shape !== undefined) {
         // a verified move is written back into its own dictionary; anything else has no safe update
         const moved = appendOnlyNativeShapeMove(parsed, shape, markup, workspace, preSnapshot as never, next);
@@ -467,6 +481,24 @@ export async function appendOnlyAnnotationUpdate(bytes: Uint8Array, annotations:
 
   if (counts !== undefined && parsed !== undefined) objects.push(...countObjectBodies(parsed, counts, trueLargestObjectNumber));
   next = applyAppendOnlyAnnotationContracts(objects, written, workspace, added, next);
+  const structures = applyAppendOnlyDocumentStructures(
+    objects,
+    written.map((entry) => ({ ...entry, rewritable: !entry.kept && !patchedInPlace.has(entry.objectNumber) })),
+    workspace,
+  );
+  const states = appendOnlyReviewStates(text, pages, read, objects, written, next, options.metadataDate ?? new Date());
+  if (states === undefined) return undefined;
+  objects.push(...states.objects);
+  for (const [pageIndex, refs] of states.added) added.set(pageIndex, [...(added.get(pageIndex) ?? []), ...refs]);
+  for (const n of states.kept) patchedInPlace.add(n);
+  next = states.next;
+  if (structures.annotColumns !== undefined) {
+    const root = appendOnlyRootReference(text);
+    const catalog = root === undefined ? undefined : read(appendOnlyRefObjectNumber(root));
+    const withColumns = catalog === undefined ? undefined : appendOnlyCatalogWithColumns(catalog, structures.annotColumns);
+    if (root === undefined || withColumns === undefined) return undefined;
+    objects.push({ objectNumber: appendOnlyRefObjectNumber(root), body: withColumns });
+  }
 
   // workspace carriers: the earlier ones (piece information and carrier annotations) are superseded
   const firstBody = read(pages[0].objectNumber);
@@ -504,15 +536,26 @@ export async function appendOnlyAnnotationUpdate(bytes: Uint8Array, annotations:
   for (const name of counts?.accounting.removed ?? []) drop.add(name);
   const appendedNumbers = new Set(objects.map((object) => object.objectNumber));
   const viewportPages = pagesWithScaleViewports(text, workspace);
+  let spaces: AppendOnlySpaces | undefined;
+  if (Array.isArray(snapshotOf(workspace)?.spaces)) {
+    const spaceDocument = parsed ?? ExportDocument.parse(bytes, false, { security });
+    spaces = spaceDocument === undefined ? undefined : appendOnlySpaces(spaceDocument, workspace, next);
+    if (spaces === undefined) return undefined;
+    objects.push(...spaces.objects);
+    next = spaces.next;
+  }
+  const withSpaces = (pageIndex: number, body: string) => (spaces?.pages.has(pageIndex) === true ? appendOnlyReplaceEntry(body, 'BSISpaces', spaces.pages.get(pageIndex)) : body);
+  const pending: { page: AppendOnlyPageRecord; body: string; viewportsMayChange: boolean }[] = [];
+  const lists = new Map<number, string[]>();
   for (const page of pages) {
     const refs = added.get(page.index) ?? [];
-    const annotsChange = refs.length > 0 || pagesWithCarriers.has(page.index);
+    const annotsChange = refs.length > 0 || pagesWithCarriers.has(page.index) || (counts?.droppedPages.has(page.index) ?? false);
     const viewportsMayChange = viewportPages === 'all' || viewportPages.has(page.index);
-    if (!annotsChange && !viewportsMayChange) continue;
+    if (!annotsChange && !viewportsMayChange && spaces?.pages.has(page.index) !== true) continue;
     const body = read(page.objectNumber);
     if (body === undefined) return undefined;
     if (!annotsChange) {
-      const rewritten = appendOnlyApplyScaleViewports(text, body, page, workspace, read);
+      const rewritten = withSpaces(page.index, viewportsMayChange ? appendOnlyApplyScaleViewports(text, body, page, workspace, read) : body);
       if (rewritten !== body) objects.push({ objectNumber: page.objectNumber, body: rewritten });
       continue;
     }
@@ -525,7 +568,12 @@ export async function appendOnlyAnnotationUpdate(bytes: Uint8Array, annotations:
       if (appendOnlyNativeCircleArcRef(text, ref, read) && !dropped) return true;
       return !(appendOnlyManagedAnnotationRef(text, ref, read) || dropped);
     });
-    const withAnnots = appendOnlyReplaceAnnots(body, [...existing, ...refs]);
+    pending.push({ page, body, viewportsMayChange });
+    lists.set(page.index, [...existing, ...refs]);
+  }
+  const ordered = parsed === undefined || restorer === undefined ? lists : appendOnlyRestoredAnnotsOrder(parsed, restorer, lists, written);
+  for (const { page, body, viewportsMayChange } of pending) {
+    const withAnnots = withSpaces(page.index, appendOnlyReplaceAnnots(body, ordered.get(page.index) ?? []));
     objects.push({ objectNumber: page.objectNumber, body: viewportsMayChange ? appendOnlyApplyScaleViewports(text, withAnnots, page, workspace, read) : withAnnots });
   }
 
@@ -538,9 +586,10 @@ export async function appendOnlyAnnotationUpdate(bytes: Uint8Array, annotations:
   }
   for (const object of appended) assertLatin1Body(object.body);
   const section = steps.section(bytes, text, appended, trueLargestObjectNumber);
-  const out = new Uint8Array(bytes.byteLength + section.length);
-  out.set(bytes, 0);
-  out.set(uint8ArrayFromLatin1String(section), bytes.byteLength);
+  const spliced = new Uint8Array(bytes.byteLength + section.length);
+  spliced.set(bytes, 0);
+  spliced.set(uint8ArrayFromLatin1String(section), bytes.byteLength);
+  const out = await withLayerVisibility(spliced, workspace, security, log);
   return finalCheck(bytes, out, pages.length, security) ? out : undefined;
 }
 
@@ -551,13 +600,22 @@ interface PlannedCountObjects {
   members: Map<number, PDFDict>;
   /** The first number after those the planner gave new objects. */
   next: number;
+  /** The pages holding a count marker the plan drops. */
+  droppedPages: Set<number>;
 }
 
 /** The count series planned over the parsed file; the planner numbers its new objects after the file's. */
 function plannedCountObjects(parsed: ExportDocument, markups: readonly WorkspaceAnnotation[], snapshot: Record<string, unknown> | undefined, trueLargestObjectNumber: number): PlannedCountObjects {
   const accounting: CountAccounting = { unaccounted: new Set(), removed: new Set() };
   const planned = prepareNativeCountExports(parsed, markups, snapshot, writerCountCallbacks(parsed, snapshot), accounting);
-  return { planned, accounting, members: new Map(), next: Math.max(trueLargestObjectNumber, parsed.context.largestObjectNumber) + 1 };
+  const droppedPages = new Set<number>();
+  if (accounting.removed.size > 0) {
+    forEachPageAnnotation(parsed, (dict, _entry, pageIndex) => {
+      const name = dictEntryText(parsed, dict, 'NM');
+      if (name !== undefined && accounting.removed.has(name)) droppedPages.add(pageIndex);
+    });
+  }
+  return { planned, accounting, members: new Map(), next: Math.max(trueLargestObjectNumber, parsed.context.largestObjectNumber) + 1, droppedPages };
 }
 
 /** The written member dictionaries and every new object of the plan (Forms, new members), as object bodies. */
@@ -570,6 +628,35 @@ function countObjectBodies(parsed: ExportDocument, counts: PlannedCountObjects, 
     if (value !== undefined && !bodies.has(n)) bodies.set(n, serializeToString(owned(value)));
   }
   return [...bodies].map(([objectNumber, body]) => ({ objectNumber, body }));
+}
+
+/** The file's own layers (optional-content groups) the workspace names, with the visibility it wants. */
+function workspaceLayerStates(workspace: SaveWorkspacePayload | undefined): { obj: number; gen: number; visible: boolean }[] {
+  const layers = snapshotOf(workspace)?.layers;
+  const states: { obj: number; gen: number; visible: boolean }[] = [];
+  for (const layer of Array.isArray(layers) ? layers : []) {
+    if (!isRecord(layer) || !isRecord(layer.pdfRef) || !Number.isInteger(layer.pdfRef.obj) || !Number.isInteger(layer.pdfRef.gen)) continue;
+    states.push({ obj: layer.pdfRef.obj as number, gen: layer.pdfRef.gen as number, visible: layer.isVisible !== false });
+  }
+  return states;
+}
+
+/**
+ * The layer visibility of the workspace, written as one more appended revision when it differs
+ * from the file's; the signed bytes stay as they are. An encrypted file keeps its states: the
+ * revision writer does not encrypt.
+ */
+async function withLayerVisibility(bytes: Uint8Array, workspace: SaveWorkspacePayload | undefined, security: SourceSecurity | undefined, log: (message: string) => void): Promise<Uint8Array> {
+  const layers = workspaceLayerStates(workspace);
+  if (layers.length === 0) return bytes;
+  const { LayerViewRequiresDecryptionError, pdfWithOptionalContentVisibility } = await import('../../../pdf-engine/index.js');
+  try {
+    return pdfWithOptionalContentVisibility(bytes, layers);
+  } catch (error) {
+    if (!(error instanceof LayerViewRequiresDecryptionError) || security === undefined) throw error;
+    log('[save] layer visibility left as it was in the encrypted signed file');
+    return bytes;
+  }
 }
 
 /**
@@ -617,15 +704,8 @@ function finalCheck(source: Uint8Array, out: Uint8Array, pageCount: number, secu
   return reread !== undefined && reread.pageCount === pageCount;
 }
 
-/**
- * The relationship entries of the appended annotations: replies to another markup, the layer's
- * optional-content group, and a closed popup for each new note.
- */
+/** The layer's optional-content group of each appended annotation, and a closed popup for each new note. */
 function applyAppendOnlyAnnotationContracts(objects: AppendOnlyObject[], written: readonly WrittenMarkup[], workspace: Workspace | undefined, added: Map<number, string[]>, next: number): number {
-  const byKey = new Map<string, WrittenMarkup>();
-  for (const entry of written) {
-    for (const key of [entry.markup.id, entry.name, entry.markup.nativeAnnotationName]) if (nonEmpty(key)) byKey.set(key, entry);
-  }
   const layers = new Map<string, { obj: number; gen: number }>();
   const snapshot = snapshotOf(workspace);
   for (const layer of Array.isArray(snapshot?.layers) ? snapshot.layers : []) {
@@ -638,11 +718,6 @@ function applyAppendOnlyAnnotationContracts(objects: AppendOnlyObject[], written
     const object = objects.find((candidate) => candidate.objectNumber === entry.objectNumber);
     if (object === undefined) continue;
     const extra: string[] = [];
-    const reply = nonEmpty(entry.markup.replyToAnnotationId) ? byKey.get(entry.markup.replyToAnnotationId) : undefined;
-    if (reply !== undefined && reply !== entry && !/\/IRT\s/.test(object.body)) {
-      extra.push('/IRT ' + refText(reply.objectNumber));
-      if (entry.markup.replyType === 'Group') extra.push('/RT /Group');
-    }
     const layer = nonEmpty(entry.markup.layerID) ? layers.get(entry.markup.layerID) : undefined;
     if (layer !== undefined && !/\/OC\s/.test(object.body)) extra.push('/OC ' + refText(layer.obj, layer.gen));
     const note = entry.markup.tool === 'note' && !nonEmpty(entry.markup.nativeAnnotationName);

@@ -5,7 +5,7 @@ import { isRecord } from '../../../../shared/guards/index.js';
 import { REVU_REVIEW_STATE_MODEL, revuReviewStateForMarkupStatus } from '../../../../shared/native/index.js';
 import type { WorkspaceAnnotation } from '../../../../shared/workspace/index.js';
 import { PDFArray, PDFDict, PDFRef, PDFString, pdfDateString, pdfTextString, roundPdfNumber } from '../../export-kit/index.js';
-import type { ExportDocument, ExportPage } from '../../export/index.js';
+import type { ExportDocument, ExportPage, PlainValue } from '../../export/index.js';
 import { annotationRect } from '../../appearance/index.js';
 import { exportedAnnotationAuthor } from '../annotation-texts.js';
 import { annotDict, dictEntryText, facadeKey, numberList, pageAnnotItems } from '../facade-reading.js';
@@ -97,6 +97,31 @@ function fourNumbers(doc: ExportDocument, value: unknown): number[] | undefined 
   return array instanceof PDFArray && array.size() >= 4 ? numberList(doc, array) : undefined;
 }
 
+/** The entries of a state reply: a hidden note in reply to the markup (or its previous state). */
+export function reviewStateReplyValue(
+  markup: WorkspaceAnnotation,
+  reply: { state: string; rect: readonly number[]; inReplyTo: PDFRef; name: string; now: Date },
+): PlainValue {
+  const time = [markup.modifiedAt, markup.createdAt].find((t): t is string => typeof t === 'string' && t !== '') ?? reply.now.toISOString();
+  const date = PDFString.of(pdfDateString(time));
+  return {
+    Type: 'Annot',
+    Subtype: 'Text',
+    Name: 'Note',
+    Subj: pdfTextString(stateReplySubject(reply.state)),
+    Rect: [...reply.rect],
+    C: [...STATE_REPLY_COLOR],
+    IRT: reply.inReplyTo,
+    StateModel: PDFString.of(REVU_REVIEW_STATE_MODEL),
+    State: PDFString.of(reply.state),
+    T: pdfTextString(exportedAnnotationAuthor(markup, 'Vellira') ?? 'Vellira'),
+    NM: pdfTextString(reply.name),
+    F: STATE_REPLY_FLAGS,
+    CreationDate: date,
+    M: date,
+  };
+}
+
 export function applyReviewStateReplies(doc: ExportDocument, written: readonly WrittenAnnotation[], now: Date = new Date()): void {
   repointRetainedReviewStates(doc, written);
   let names: Set<string> | undefined;
@@ -114,25 +139,8 @@ export function applyReviewStateReplies(doc: ExportDocument, written: readonly W
       (previous === undefined ? undefined : fourNumbers(doc, previous.dict.get(facadeKey('Rect')))) ??
       fourNumbers(doc, record.dict.get(facadeKey('Rect'))) ??
       annotationRect(pageFrame(doc, page).height, markup).map(roundPdfNumber);
-    const time = [markup.modifiedAt, markup.createdAt].find((t): t is string => typeof t === 'string' && t !== '') ?? now.toISOString();
-    const date = PDFString.of(pdfDateString(time));
     const name = stackedReviewStateName(markup, taken);
-    const reply = doc.context.obj({
-      Type: 'Annot',
-      Subtype: 'Text',
-      Name: 'Note',
-      Subj: pdfTextString(stateReplySubject(state)),
-      Rect: rect,
-      C: [...STATE_REPLY_COLOR],
-      IRT: previous?.ref ?? record.ref,
-      StateModel: PDFString.of(REVU_REVIEW_STATE_MODEL),
-      State: PDFString.of(state),
-      T: pdfTextString(exportedAnnotationAuthor(markup, 'Vellira') ?? 'Vellira'),
-      NM: pdfTextString(name),
-      F: STATE_REPLY_FLAGS,
-      CreationDate: date,
-      M: date,
-    }) as PDFDict;
+    const reply = doc.context.obj(reviewStateReplyValue(markup, { state, rect, inReplyTo: previous?.ref ?? record.ref, name, now })) as PDFDict;
     const ref = doc.context.register(reply);
     names?.add(name);
     const items = pageAnnotItems(doc, page);

@@ -27,39 +27,7 @@ export function isContentRegular(code: number): boolean {
  * `isContentNumber`), read in one pass without copying the run.
  */
 export function contentNumberAt(text: string, from: number, to: number): number {
-  let at = from;
-  let negative = false;
-  const first = text.charCodeAt(at);
-  if (first === 0x2b || first === 0x2d) {
-    negative = first === 0x2d;
-    at += 1;
-  }
-  let whole = 0;
-  let digits = 0;
-  while (at < to) {
-    const code = text.charCodeAt(at);
-    if (code < 0x30 || code > 0x39) break;
-    whole = whole * 10 + (code - 0x30);
-    digits += 1;
-    at += 1;
-  }
-  let fraction = 0;
-  let scale = 1;
-  if (at < to && text.charCodeAt(at) === 0x2e) {
-    at += 1;
-    while (at < to) {
-      const code = text.charCodeAt(at);
-      if (code < 0x30 || code > 0x39) break;
-      fraction = fraction * 10 + (code - 0x30);
-      scale *= 10;
-      digits += 1;
-      at += 1;
-    }
-  }
-  if (at !== to || digits === 0) return Number.NaN;
-  // long runs go through the platform's parser, which rounds them exactly
-  const value = digits > 15 ? Number(text.slice(negative || first === 0x2b ? from + 1 : from, to)) : whole + fraction / scale;
-  return negative ? -value : value;
+  return readContentNumber(text, from, to) === to ? contentNumberValue : Number.NaN;
 }
 
 /** An optional sign, then digits with an optional point and digits, or a point and digits. */
@@ -111,5 +79,98 @@ export function commentEnd(text: string, from: number): number {
     if (code === 0x0a || code === 0x0d) break;
     at += 1;
   }
+  return at;
+}
+
+/** White space, delimiter or regular (0) for one character; characters past the byte range are regular. */
+export function contentCharClass(code: number): number {
+  return code < 256 ? classes[code] : 0;
+}
+export const CONTENT_WHITESPACE = WHITESPACE;
+export const CONTENT_DELIMITER = DELIMITER;
+
+// Content operators as the program's own constant strings, so that a scan hands out one shared
+// string per operator instead of a fresh copy of each, and comparing it with a constant is cheap.
+const OPERATOR_WORDS =
+  'b B b* B* BDC BI BMC BT BX c cm CS cs d d0 d1 Do DP EI EMC ET EX f F f* G g gs h i ID j J K k l m M MP n q Q re RG rg ri s S SC sc SCN scn sh T* Tc Td TD Tf TJ Tj TL Tm Tr Ts Tw Tz v w W W* y \' "'.split(' ');
+const singleWords: (string | undefined)[] = new Array<string | undefined>(256).fill(undefined);
+const twoLetterWords: (string | undefined)[] = new Array<string | undefined>(65536).fill(undefined);
+const threeLetterWords = new Map<number, string>();
+for (const word of OPERATOR_WORDS) {
+  const a = word.charCodeAt(0);
+  if (word.length === 1) singleWords[a] = word;
+  else if (word.length === 2) twoLetterWords[(a << 8) | word.charCodeAt(1)] = word;
+  else threeLetterWords.set((a << 16) | (word.charCodeAt(1) << 8) | word.charCodeAt(2), word);
+}
+
+/** The text from `from` to `to`: an operator's shared constant when it is one, else a copy. */
+export function contentWord(text: string, from: number, to: number): string {
+  const length = to - from;
+  if (length <= 3) {
+    const a = text.charCodeAt(from);
+    if (length === 1) {
+      if (a < 256) {
+        const known = singleWords[a];
+        if (known !== undefined) return known;
+      }
+    } else {
+      const b = text.charCodeAt(from + 1);
+      if (a < 256 && b < 256) {
+        if (length === 2) {
+          const known = twoLetterWords[(a << 8) | b];
+          if (known !== undefined) return known;
+        } else {
+          const c = text.charCodeAt(from + 2);
+          const known = c < 256 ? threeLetterWords.get((a << 16) | (b << 8) | c) : undefined;
+          if (known !== undefined) return known;
+        }
+      }
+    }
+  }
+  return text.slice(from, to);
+}
+
+/** The value `readContentNumber` read last. */
+export let contentNumberValue = 0;
+
+/**
+ * Reads a number (the rule of `isContentNumber`) from `from` as far as it goes, up to `limit`:
+ * the position after it, with its value in `contentNumberValue`, or -1 when no digit stands
+ * there. The run spells that number only when it ends there.
+ */
+export function readContentNumber(text: string, from: number, limit = text.length): number {
+  const n = limit;
+  let at = from;
+  let negative = false;
+  const first = text.charCodeAt(at);
+  if (first === 0x2b || first === 0x2d) {
+    negative = first === 0x2d;
+    at += 1;
+  }
+  let whole = 0;
+  let digits = 0;
+  while (at < n) {
+    const code = text.charCodeAt(at);
+    if (code < 0x30 || code > 0x39) break;
+    whole = whole * 10 + (code - 0x30);
+    digits += 1;
+    at += 1;
+  }
+  let fraction = 0;
+  let scale = 1;
+  if (at < n && text.charCodeAt(at) === 0x2e) {
+    at += 1;
+    while (at < n) {
+      const code = text.charCodeAt(at);
+      if (code < 0x30 || code > 0x39) break;
+      fraction = fraction * 10 + (code - 0x30);
+      scale *= 10;
+      digits += 1;
+      at += 1;
+    }
+  }
+  if (digits === 0) return -1;
+  const value = digits > 15 ? Number(text.slice(negative || first === 0x2b ? from + 1 : from, at)) : whole + fraction / scale;
+  contentNumberValue = negative ? -value : value;
   return at;
 }

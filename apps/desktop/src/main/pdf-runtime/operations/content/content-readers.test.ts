@@ -53,6 +53,29 @@ describe('the two tokenizers', () => {
     expect(tokens.filter((t) => t.type === 'name').map((t) => (t as { value: string }).value)).toEqual(['F1', 'K']);
   });
 
+  it.each([
+    ['+.5', 0.5],
+    ['-0.25', -0.25],
+    ['007', 7],
+    ['12345678901234567890', 12345678901234567890],
+    ['-1234567890.1234567', -1234567890.1234567],
+    ['5-', 'op'],
+    ['-', 'op'],
+    ['.', 'op'],
+    ['1.2.', 'op'],
+  ])('read %s as %s', (word, expected) => {
+    const [token] = tokenize(`${word}(`);
+    expect(token.type === 'num' ? token.value : token.type).toBe(expected);
+  });
+
+  it('hand out every word as written, operators and look-alikes alike', () => {
+    // characters past the byte range share their low byte with "A" and "j"
+    const operators = ['BDC', 'BDCX', 'EMC', 'scn', 'SCn', 'Tj', 'Tjx', 'T*', 'W*', 'b*', 'd0', 'd2', "'", '"', 'x', '\u0141j', 'T\u016a', 'ab'];
+    expect(opsOf(tokenize(operators.join(' ')))).toEqual(operators);
+    const edited = tokenizePdfContent(operators.join('\n')).map((token) => (token.type === 'word' ? token.value : ''));
+    expect(edited).toEqual(operators);
+  });
+
   it('pass over inline image data holding "(" so the text after it is still read', () => {
     const content = 'BI /W 2 /H 1 /BPC 8 /CS /G ID \x28\x28 EI BT /F1 12 Tf (after) Tj ET';
     expect(stringsOf(tokenize(content))).toEqual([[0x61, 0x66, 0x74, 0x65, 0x72]]);
@@ -70,11 +93,24 @@ describe('show operations', () => {
     expect(content.slice(op.operandStart, op.operandEnd)).toBe('[(Hel) -30 (lo)]');
   });
 
-  it('start the double quote at its word-spacing number when three operands stand', () => {
-    const withNumbers = '1 2 (x) "';
-    expect(collectPdfTextShowOperations(withNumbers)[0].start).toBe(0);
-    const alone = 'T* (x) "';
-    expect(collectPdfTextShowOperations(alone)[0].start).toBe(3);
+  it.each([
+    ['two numbers', '1 2 (x) "', 0],
+    ['a name and a signed fraction', '/a -.5 (x) "', 0],
+    ['no numbers', 'T* (x) "', 3],
+    // a word that only looks like a number is an operator and clears the operands before it
+    ['an exponent', '1e5 2 (x) "', 6],
+    ['two points', '1 2.3.4 5 (x) "', 10],
+  ])('start the double quote at its word-spacing number when three operands stand: %s', (_label, content, start) => {
+    expect(collectPdfTextShowOperations(content)[0].start).toBe(start);
+  });
+
+  it('keep each array and string apart when one operator follows another', () => {
+    const content = '[(a) 5 [(b)] ] TJ (c) Tj [(d)] TJ';
+    expect(collectPdfTextShowOperations(content).map((op) => [op.text, content.slice(op.start, op.end)])).toEqual([
+      ['ab', '[(a) 5 [(b)] ] TJ'],
+      ['c', '(c) Tj'],
+      ['d', '[(d)] TJ'],
+    ]);
   });
 
   it('skip empty operands and operators that are not show operators', () => {

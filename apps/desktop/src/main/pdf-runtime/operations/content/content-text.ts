@@ -1,6 +1,6 @@
 // A page's content streams decoded into one text, one character per byte, the streams joined by
 // a line feed; every offset of the content readers counts characters of that text.
-import { latin1Text } from '../../export-kit/index.js';
+import { deflateSync } from 'node:zlib';
 import { PDFArray, PDFName, PDFRawStream, fullyDecodeRawStreamBytes, type ExportDocument, type ExportPage } from '../../export/index.js';
 
 export type ContentUnsupportedKind = 'content-layout' | 'stream-filter' | 'replacement-characters' | 'font-encoding';
@@ -32,7 +32,7 @@ export function decodePageContentStreams(doc: ExportDocument, contents: readonly
     if (!(stream instanceof PDFRawStream)) return editPdfTextFailure('unsupported', UNSUPPORTED_CONTENT_STREAM_MESSAGE, 'stream-filter');
     const decoded = fullyDecodeRawStreamBytes(stream, MAX_CONTENT_TEXT_BYTES);
     if (decoded === undefined) return editPdfTextFailure('unsupported', UNDECODABLE_FILTER_MESSAGE, 'stream-filter');
-    texts.push(latin1Text(decoded));
+    texts.push(contentBytesText(decoded));
   }
   return { ok: true, texts };
 }
@@ -52,7 +52,29 @@ export function pageContentText(doc: ExportDocument, page: ExportPage): { ok: tr
   return decoded.ok ? { ok: true, content: decoded.texts.join('\n') } : decoded;
 }
 
+/** Bytes as content text, one character per byte (the platform's Latin-1 decoder, far quicker than building it by hand). */
+export function contentBytesText(bytes: Uint8Array): string {
+  return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('latin1');
+}
+
+/** Content text as bytes: each character's code modulo 256. */
+export function contentTextBytes(text: string): Uint8Array {
+  return Buffer.from(text, 'latin1');
+}
+
+/**
+ * The level rewritten page content is compressed at. A large drawing's content runs to megabytes
+ * and the default level spends four to five times as long for about an eighth fewer bytes.
+ */
+export const REWRITTEN_CONTENT_DEFLATE_LEVEL = 1;
+const MIN_DEFLATE_CHUNK = 16 * 1024;
+const MAX_DEFLATE_CHUNK = 1024 * 1024;
+
 /** The content text set as the page's only content stream: one new Flate stream. */
 export function replacePageContent(doc: ExportDocument, page: ExportPage, content: string): void {
-  page.node.set(PDFName.of('Contents'), doc.context.register(doc.context.flateStream(content)));
+  const bytes = contentTextBytes(content);
+  // larger output pieces spare zlib's loop many small rounds on a big page; the bytes are the same
+  const chunkSize = Math.min(MAX_DEFLATE_CHUNK, Math.max(MIN_DEFLATE_CHUNK, bytes.length >> 1));
+  const data = new Uint8Array(deflateSync(bytes, { level: REWRITTEN_CONTENT_DEFLATE_LEVEL, chunkSize }));
+  page.node.set(PDFName.of('Contents'), doc.context.register(doc.context.stream(data, { Filter: 'FlateDecode' })));
 }

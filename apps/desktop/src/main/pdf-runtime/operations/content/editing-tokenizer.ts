@@ -1,6 +1,18 @@
 // The editing tokenizer: string operands kept as text with their exact character ranges, used to
 // find and splice text. A single forward scan over the content text.
-import { commentEnd, isContentDelimiter, isContentNumber, isContentWhitespace, isHexDigit, regularRunEnd } from './char-classes.js';
+import {
+  CONTENT_DELIMITER,
+  CONTENT_WHITESPACE,
+  commentEnd,
+  contentCharClass,
+  contentWord,
+  isContentDelimiter,
+  isContentNumber,
+  isContentWhitespace,
+  isHexDigit,
+  readContentNumber,
+  regularRunEnd,
+} from './char-classes.js';
 import { inlineImageDataEnd } from './inline-image.js';
 
 export type PdfContentToken =
@@ -109,6 +121,8 @@ export interface PdfContentTokenSink {
   arrayStart(start: number): void;
   arrayEnd(start: number): void;
   word(start: number, end: number, value: string): void;
+  /** When given, numbers come here as ranges instead of as words, without a copy of their text. */
+  number?(start: number, end: number): void;
 }
 
 /** The editing scan: every token of the content text handed to the sink in order. */
@@ -117,8 +131,28 @@ export function scanPdfContentTokens(text: string, sink: PdfContentTokenSink): v
   const n = text.length;
   while (at < n) {
     const code = text.charCodeAt(at);
-    if (isContentWhitespace(code)) {
+    const kind = contentCharClass(code);
+    if (kind === CONTENT_WHITESPACE) {
       at += 1;
+    } else if (kind !== CONTENT_DELIMITER) {
+      if (sink.number !== undefined && code <= 0x39) {
+        const numberEnd = readContentNumber(text, at);
+        if (numberEnd >= 0 && (numberEnd >= n || contentCharClass(text.charCodeAt(numberEnd)) !== 0)) {
+          sink.number(at, numberEnd);
+          at = numberEnd;
+          continue;
+        }
+      }
+      let runEnd = at + 1;
+      while (runEnd < n && contentCharClass(text.charCodeAt(runEnd)) === 0) runEnd += 1;
+      const value = contentWord(text, at, runEnd);
+      sink.word(at, runEnd, value);
+      at = runEnd;
+      if (value === 'ID') {
+        const dataEnd = inlineImageDataEnd(text, runEnd);
+        if (dataEnd - 2 >= runEnd && text.startsWith('EI', dataEnd - 2)) sink.word(dataEnd - 2, dataEnd, 'EI');
+        at = dataEnd;
+      }
     } else if (code === PERCENT) {
       at = commentEnd(text, at);
     } else if (code === LPAREN) {
@@ -148,20 +182,8 @@ export function scanPdfContentTokens(text: string, sink: PdfContentTokenSink): v
       sink.word(at, runEnd, text.slice(at, runEnd));
       at = runEnd;
     } else {
-      const runEnd = regularRunEnd(text, at);
-      if (runEnd === at) {
-        // a stray ")", ">" or brace starts no token
-        at += 1;
-        continue;
-      }
-      const value = text.slice(at, runEnd);
-      sink.word(at, runEnd, value);
-      at = runEnd;
-      if (value === 'ID') {
-        const dataEnd = inlineImageDataEnd(text, runEnd);
-        if (dataEnd - 2 >= runEnd && text.startsWith('EI', dataEnd - 2)) sink.word(dataEnd - 2, dataEnd, 'EI');
-        at = dataEnd;
-      }
+      // a stray ")", ">" or brace starts no token
+      at += 1;
     }
   }
 }

@@ -25,12 +25,19 @@ function inlineDictionaryEnd(text: string, from: number): number {
   return text.length;
 }
 
+/** Every character that can start something the depth scan reads; all others are passed over at once. */
+const DEPTH_SIGNIFICANT = /[%(<BqQ]/g;
+
 /** The number of "q" the content leaves open ("Q" counts only while one is open). */
 export function contentStreamNetGraphicsDepth(text: string): number {
   let depth = 0;
   let at = 0;
   const n = text.length;
+  const significant = new RegExp(DEPTH_SIGNIFICANT);
   while (at < n) {
+    significant.lastIndex = at;
+    if (significant.exec(text) === null) break;
+    at = significant.lastIndex - 1;
     const code = text.charCodeAt(at);
     if (code === 0x25) at = commentEnd(text, at);
     else if (code === 0x28) at = parseLiteral(text, at).end;

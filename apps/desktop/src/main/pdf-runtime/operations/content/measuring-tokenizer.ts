@@ -1,6 +1,19 @@
 // The measuring tokenizer: string operands kept as bytes, operators with their offsets, used to
 // find where text and images land on the page. A single forward scan over the content text.
-import { commentEnd, contentNumberAt, hexValue, isContentWhitespace, isHexDigit, regularRunEnd } from './char-classes.js';
+import {
+  CONTENT_DELIMITER,
+  CONTENT_WHITESPACE,
+  commentEnd,
+  contentCharClass,
+  contentNumberAt,
+  contentNumberValue,
+  contentWord,
+  hexValue,
+  isContentWhitespace,
+  isHexDigit,
+  readContentNumber,
+  regularRunEnd,
+} from './char-classes.js';
 import { inlineImageDataEnd } from './inline-image.js';
 
 export type ContentArrayItem = { type: 'num'; value: number } | { type: 'string'; bytes: number[] };
@@ -160,8 +173,36 @@ export function scanContentTokens(text: string, sink: ContentTokenSink, options:
   const n = text.length;
   while (at < n) {
     const code = text.charCodeAt(at);
-    if (isContentWhitespace(code)) {
+    const kind = contentCharClass(code);
+    if (kind === CONTENT_WHITESPACE) {
       at += 1;
+    } else if (kind !== CONTENT_DELIMITER) {
+      // a run starting with a sign, a point or a digit may be a number, read in the same pass
+      // when the run ends where the number does; any other run is a word
+      if (code <= 0x39) {
+        const numberEnd = readContentNumber(text, at);
+        if (numberEnd >= 0 && (numberEnd >= n || contentCharClass(text.charCodeAt(numberEnd)) !== 0)) {
+          sink.num(contentNumberValue, at, numberEnd);
+          at = numberEnd;
+          continue;
+        }
+      }
+      let runEnd = at + 1;
+      while (runEnd < n && contentCharClass(text.charCodeAt(runEnd)) === 0) runEnd += 1;
+      const word = contentWord(text, at, runEnd);
+      if (word === 'BI' && options.passInlineImage !== undefined) {
+        const imageEnd = options.passInlineImage(text, runEnd);
+        if (imageEnd === undefined) return false;
+        at = imageEnd;
+        continue;
+      }
+      sink.op(word, at, runEnd);
+      at = runEnd;
+      if (word === 'ID') {
+        const dataEnd = inlineImageDataEnd(text, runEnd);
+        if (dataEnd - 2 >= runEnd && text.startsWith('EI', dataEnd - 2)) sink.op('EI', dataEnd - 2, dataEnd);
+        at = dataEnd;
+      }
     } else if (code === PERCENT) {
       at = commentEnd(text, at);
     } else if (code === LPAREN) {
@@ -187,32 +228,8 @@ export function scanContentTokens(text: string, sink: ContentTokenSink, options:
       sink.name(text.slice(at + 1, runEnd), at, runEnd);
       at = runEnd;
     } else {
-      const runEnd = regularRunEnd(text, at);
-      if (runEnd === at) {
-        // a stray ")", "]" or brace starts no token
-        at += 1;
-        continue;
-      }
-      const value = contentNumberAt(text, at, runEnd);
-      if (!Number.isNaN(value)) {
-        sink.num(value, at, runEnd);
-        at = runEnd;
-        continue;
-      }
-      const word = text.slice(at, runEnd);
-      if (word === 'BI' && options.passInlineImage !== undefined) {
-        const imageEnd = options.passInlineImage(text, runEnd);
-        if (imageEnd === undefined) return false;
-        at = imageEnd;
-        continue;
-      }
-      sink.op(word, at, runEnd);
-      at = runEnd;
-      if (word === 'ID') {
-        const dataEnd = inlineImageDataEnd(text, runEnd);
-        if (dataEnd - 2 >= runEnd && text.startsWith('EI', dataEnd - 2)) sink.op('EI', dataEnd - 2, dataEnd);
-        at = dataEnd;
-      }
+      // a stray ")", "]" or brace starts no token
+      at += 1;
     }
   }
   return true;

@@ -36,45 +36,68 @@ export function pdfTextShowOperationFromStack(operator: PdfContentToken & { type
   return { start, end: operator.end, text: top.text, operator: operator.value, operandStart: top.start, operandEnd: top.end, operandKind: top.kind };
 }
 
+/** A stack entry that is written over in place, so that the many operands of a large page cost no allocation. */
+interface Slot {
+  kind: StackEntry['kind'];
+  start: number;
+  end: number;
+  text: string;
+}
+
 /** Every show operation of the content, in content order. */
 export function collectPdfTextShowOperations(content: string): TextShowOperation[] {
   const operations: TextShowOperation[] = [];
-  const stack: StackEntry[] = [];
+  const slots: Slot[] = [];
+  let size = 0;
+  const push = (kind: StackEntry['kind'], start: number, end: number, text: string) => {
+    let slot = slots[size];
+    if (slot === undefined) {
+      slot = { kind, start, end, text };
+      slots[size] = slot;
+    } else {
+      slot.kind = kind;
+      slot.start = start;
+      slot.end = end;
+      slot.text = text;
+    }
+    size += 1;
+  };
   scanPdfContentTokens(content, {
-    string: (start, end, text) => stack.push({ kind: 'string', start, end, text }),
-    hex: (start, end, text) => stack.push({ kind: 'hex', start, end, text }),
-    arrayStart: (start) => stack.push({ kind: 'marker', start, end: start + 1 }),
+    string: (start, end, text) => push('string', start, end, text),
+    hex: (start, end, text) => push('hex', start, end, text),
+    arrayStart: (start) => push('marker', start, start + 1, ''),
     arrayEnd: (start) => {
       let marker = -1;
-      for (let i = stack.length - 1; i >= 0; i -= 1) {
-        if (stack[i].kind === 'marker') {
+      for (let i = size - 1; i >= 0; i -= 1) {
+        if (slots[i].kind === 'marker') {
           marker = i;
           break;
         }
       }
       if (marker < 0) {
-        stack.length = 0;
+        size = 0;
         return;
       }
       let text = '';
-      for (let i = marker + 1; i < stack.length; i += 1) {
-        const entry = stack[i];
+      for (let i = marker + 1; i < size; i += 1) {
+        const entry = slots[i];
         if (entry.kind === 'string' || entry.kind === 'hex' || entry.kind === 'array') text += entry.text;
       }
-      const from = stack[marker].start;
-      stack.length = marker;
-      stack.push({ kind: 'array', start: from, end: start + 1, text });
+      const from = slots[marker].start;
+      size = marker;
+      push('array', from, start + 1, text);
     },
+    number: (start, end) => push('plain', start, end, ''),
     word: (start, end, value) => {
       if (isPlainOperand(value)) {
-        stack.push({ kind: 'plain', start, end });
+        push('plain', start, end, '');
         return;
       }
       if (SHOW_OPERATORS.has(value)) {
-        const operation = pdfTextShowOperationFromStack({ type: 'word', start, end, value }, stack);
+        const operation = pdfTextShowOperationFromStack({ type: 'word', start, end, value }, slots.slice(0, size) as StackEntry[]);
         if (operation) operations.push(operation);
       }
-      stack.length = 0;
+      size = 0;
     },
   });
   return operations;

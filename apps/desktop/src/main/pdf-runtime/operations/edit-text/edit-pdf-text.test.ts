@@ -210,6 +210,9 @@ describe('pieces of the text edit', () => {
     ['0.5 0 0 0 k (x) Tj', { r: 0.5, g: 1, b: 1 }],
     ['2 -1 0.5 rg (x) Tj', { r: 1, g: 0, b: 0.5 }],
     ['1 0 0 rg /CS0 cs 0.3 scn (x) Tj', { r: 1, g: 0, b: 0 }],
+    ['0 1 0 rg (x) Tj 1 0 0 rg 0.1 g', { r: 0, g: 1, b: 0 }],
+    ['0.5 [(a)] 0.7 g (x) Tj', { r: 0.7, g: 0.7, b: 0.7 }],
+    ['0.5 [(a)] g (x) Tj', { r: 0, g: 0, b: 0 }],
   ])('reads the fill colour of %s', (content, colour) => {
     expect(activeTextFillColorAt(content, content.indexOf('(x)'))).toEqual(colour);
   });

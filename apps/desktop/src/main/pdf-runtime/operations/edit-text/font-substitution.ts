@@ -2,7 +2,7 @@
 // drawn over the clicked line with the program's Unicode font, in the colour that was active.
 import { hasGlyphForCodePoint } from '../../export-kit/index.js';
 import type { ExportDocument, ExportPage } from '../../export/index.js';
-import { isContentNumber, tokenizePdfContent, type EditableFontMap, type FontDictView } from '../content/index.js';
+import { isContentNumber, scanPdfContentTokens, type EditableFontMap, type FontDictView } from '../content/index.js';
 import { canByteEditFontAtOffset, replacePdfTextOccurrence } from './byte-replacement.js';
 import { replaceEncodedTextOccurrence } from './code-replacement.js';
 import { activeFontSizeAt } from './font-selection.js';
@@ -39,27 +39,33 @@ export function activeTextFillColorAt(content: string, offset: number): FillColo
   let colour = BLACK;
   const stack: FillColor[] = [];
   let operands: number[] = [];
-  for (const token of tokenizePdfContent(content)) {
-    if (token.start >= offset) break;
-    if (token.type !== 'word') {
+  // the scan hands out tokens without building a list of the whole page; those from the offset on are ignored
+  const other = (start: number) => {
+    if (start < offset) operands = [];
+  };
+  scanPdfContentTokens(content, {
+    string: other,
+    hex: other,
+    arrayStart: other,
+    arrayEnd: other,
+    word: (start, _end, value) => {
+      if (start >= offset) return;
+      if (isContentNumber(value)) {
+        operands.push(clampEditPdfColor(Number(value)));
+        return;
+      }
+      const n = operands.length;
+      if (value === 'q') stack.push(colour);
+      else if (value === 'Q') colour = stack.pop() ?? BLACK;
+      else if (value === 'g' && n >= 1) colour = { r: operands[n - 1], g: operands[n - 1], b: operands[n - 1] };
+      else if (value === 'rg' && n >= 3) colour = { r: operands[n - 3], g: operands[n - 2], b: operands[n - 1] };
+      else if (value === 'k' && n >= 4) {
+        const [c, m, y, k] = operands.slice(n - 4);
+        colour = { r: clampEditPdfColor((1 - c) * (1 - k)), g: clampEditPdfColor((1 - m) * (1 - k)), b: clampEditPdfColor((1 - y) * (1 - k)) };
+      }
       operands = [];
-      continue;
-    }
-    if (isContentNumber(token.value)) {
-      operands.push(clampEditPdfColor(Number(token.value)));
-      continue;
-    }
-    const n = operands.length;
-    if (token.value === 'q') stack.push(colour);
-    else if (token.value === 'Q') colour = stack.pop() ?? BLACK;
-    else if (token.value === 'g' && n >= 1) colour = { r: operands[n - 1], g: operands[n - 1], b: operands[n - 1] };
-    else if (token.value === 'rg' && n >= 3) colour = { r: operands[n - 3], g: operands[n - 2], b: operands[n - 1] };
-    else if (token.value === 'k' && n >= 4) {
-      const [c, m, y, k] = operands.slice(n - 4);
-      colour = { r: clampEditPdfColor((1 - c) * (1 - k)), g: clampEditPdfColor((1 - m) * (1 - k)), b: clampEditPdfColor((1 - y) * (1 - k)) };
-    }
-    operands = [];
-  }
+    },
+  });
   return colour;
 }
 

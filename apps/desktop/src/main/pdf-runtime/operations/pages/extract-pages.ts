@@ -20,7 +20,7 @@ import { writeNativeAnnotationsForSave } from '../../annotations/index.js';
 import { ExportDocument, PDFArray, PDFDict, PDFHexString, PDFName, PDFNumber, PDFRef, PDFString } from '../../export/index.js';
 import { carriesWorkspace, encryptedRewriteFailure, loadExportDocument } from '../operation-helpers.js';
 import type { PdfOpRequestOf } from '../request-schemas.js';
-import { applyStableExtractTrailerId } from '../stable-extract-id.js';
+import { applyStableExtractTrailerId, stableSourceIdHexOf } from '../stable-extract-id.js';
 import { cachedOrParsedDocument } from './incremental-rotation.js';
 import { readEmbeddedWorkspacePayload } from './insert-pages.js';
 import { pageCodecs, pageEngine } from './page-engine.js';
@@ -85,7 +85,7 @@ export async function extractStructuredPages(sourceBytes: Uint8Array, pages: rea
     if (selected === sourceBytes) throw new Error('Could not extract pages from this PDF.');
     out = carrySourceStructureIntoExtract(sourceBytes, selected, pages.map((page) => page - 1));
   }
-  return applyStableExtractTrailerId(out, sourceBytes);
+  return applyStableExtractTrailerId(out, sourceBytes, source ? stableSourceIdHexOf(source) : undefined);
 }
 
 /**

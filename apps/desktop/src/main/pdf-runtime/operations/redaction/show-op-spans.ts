@@ -47,6 +47,9 @@ export class OperandStack {
   private readonly values: unknown[] = [];
   private readonly starts: number[] = [];
 
+  /** Whether a name, string or array was pushed since the last clear. */
+  private holdsValues = false;
+
   push(kind: number, number: number, value: unknown, start: number): void {
     const at = this.count;
     this.kinds[at] = kind;
@@ -54,11 +57,23 @@ export class OperandStack {
     this.values[at] = value;
     this.starts[at] = start;
     this.count = at + 1;
+    this.holdsValues = true;
+  }
+
+  /** A number: only its kind and value are read back, so the other lists are left alone. */
+  pushNumber(number: number): void {
+    const at = this.count;
+    this.kinds[at] = NUM;
+    this.numbers[at] = number;
+    this.count = at + 1;
   }
 
   clear(): void {
     // the values are dropped so that strings and arrays of earlier operators can be collected
-    for (let at = 0; at < this.count; at += 1) this.values[at] = undefined;
+    if (this.holdsValues) {
+      for (let at = 0; at < this.count; at += 1) this.values[at] = undefined;
+      this.holdsValues = false;
+    }
     this.count = 0;
   }
 
@@ -98,7 +113,7 @@ export class OperandStack {
 export function scanWithOperands(content: string, onOperator: (operator: string, start: number, end: number, operands: OperandStack) => void): void {
   const operands = new OperandStack();
   scanContentTokens(content, {
-    num: (value) => operands.push(NUM, value, undefined, 0),
+    num: (value) => operands.pushNumber(value),
     name: (value) => operands.push(NAME, 0, value, 0),
     string: (bytes, start) => operands.push(STRING, 0, bytes, start),
     array: (items, start) => operands.push(ARRAY, 0, items, start),
@@ -158,6 +173,9 @@ function advanced(m: Matrix6, dx: number): Matrix6 {
   return [m[0], m[1], m[2], m[3], dx * m[0] + m[4], dx * m[1] + m[5]];
 }
 
+/** The first letters of the operators the measuring follows: T…, q, Q, cm, BT and the two quotes. */
+const MEASURED_OPERATOR_LEADS = new Set([...'TqQcB\'"'].map((char) => char.charCodeAt(0)));
+
 /** Every show operator of the content with the box its text covers in page user space. */
 export function collectShowOpSpans(content: string, metricsMap: ReadonlyMap<string, FontMetrics>): ShowOpSpan[] {
   const spans: ShowOpSpan[] = [];
@@ -178,22 +196,31 @@ export function collectShowOpSpans(content: string, metricsMap: ReadonlyMap<stri
     const m = multiplyMatrices(tm, ctm);
     const low = text.rise - descent;
     const high = text.rise + ascent;
-    const xs = [m[2] * low + m[4], m[2] * high + m[4], m[0] * advance + m[2] * low + m[4], m[0] * advance + m[2] * high + m[4]];
-    const ys = [m[3] * low + m[5], m[3] * high + m[5], m[1] * advance + m[3] * low + m[5], m[1] * advance + m[3] * high + m[5]];
+    // the four corners (0, low), (0, high), (advance, low) and (advance, high) mapped through m
+    const x0 = m[2] * low + m[4];
+    const x1 = m[2] * high + m[4];
+    const x2 = m[0] * advance + m[2] * low + m[4];
+    const x3 = m[0] * advance + m[2] * high + m[4];
+    const y0 = m[3] * low + m[5];
+    const y1 = m[3] * high + m[5];
+    const y2 = m[1] * advance + m[3] * low + m[5];
+    const y3 = m[1] * advance + m[3] * high + m[5];
     spans.push({
       start,
       end,
       operator,
-      minX: Math.min(xs[0], xs[1], xs[2], xs[3]),
-      minY: Math.min(ys[0], ys[1], ys[2], ys[3]),
-      maxX: Math.max(xs[0], xs[1], xs[2], xs[3]),
-      maxY: Math.max(ys[0], ys[1], ys[2], ys[3]),
+      minX: Math.min(Math.min(x0, x1), Math.min(x2, x3)),
+      minY: Math.min(Math.min(y0, y1), Math.min(y2, y3)),
+      maxX: Math.max(Math.max(x0, x1), Math.max(x2, x3)),
+      maxY: Math.max(Math.max(y0, y1), Math.max(y2, y3)),
       uncertain: metrics === undefined || metrics.uncertain,
     });
     tm = advanced(tm, advance);
   };
 
   scanWithOperands(content, (operator, _start, end, operands) => {
+    // path, colour and other operators, most of a drawing, are passed over on their first letter
+    if (!MEASURED_OPERATOR_LEADS.has(operator.charCodeAt(0))) return;
     switch (operator) {
       case 'q':
         saved.push({ ctm, text: { ...text } });

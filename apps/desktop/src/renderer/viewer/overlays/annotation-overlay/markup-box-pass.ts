@@ -94,12 +94,16 @@ function wireBox(box: HTMLElement, markup: WorkspaceAnnotation, state: OverlayDo
   }, { signal });
   box.addEventListener('contextmenu', (event) => {
     if (!deps.canInteractWithAnnotationForCurrentTool()) return;
+    // text typed into the box keeps the window's cut, copy and paste menu
+    const target = event.target as HTMLElement | null;
+    if (target?.isContentEditable === true || target?.closest?.('input, textarea')) return;
     event.stopPropagation();
     event.preventDefault();
     deps.selectAnnotationForContext(markup.id);
     const leader = (event.target as Element | null)?.closest?.('[data-callout-leader]')?.getAttribute('data-callout-leader');
     const index = leader !== null && leader !== undefined && /^\d+$/.test(leader) ? Number(leader) : undefined;
-    deps.showContextMenu(annotationContextMenuRequest(state, markup, index, deps));
+    // the box stops the event, so the window never learns the point: the menu names it
+    deps.showContextMenu({ ...annotationContextMenuRequest(state, markup, index, deps), x: Math.round(event.clientX), y: Math.round(event.clientY) });
   }, { signal });
 }
 

@@ -175,7 +175,7 @@ export function createSignatureWidgetButton(field: FormFieldRecord, state: Overl
     event.preventDefault();
     event.stopPropagation();
     const found = d.signatureAnnotationForField(state, field.name);
-    if (found) d.showAnnotationContextMenu({ kind: 'annotation', annotationId: found.annotationId, ...(found.menuFields ?? {}) });
+    if (found) d.showAnnotationContextMenu({ kind: 'annotation', annotationId: found.annotationId, ...(found.menuFields ?? {}), x: Math.round(event.clientX), y: Math.round(event.clientY) });
   });
   return button;
 }

@@ -39,7 +39,7 @@ export function appendOnlyAnnotationAppearance(request: AppearanceRequest): stri
     case 'FreeText':
       return appendOnlyFreeTextAppearance(pageHeight, markup, pageRotation, request.cropOrigin, unicodeTextFont(request));
     case 'Stamp':
-      return appendOnlyStampAppearance(pageHeight, markup, rect);
+      return appendOnlyStampAppearance(pageHeight, markup, rect, pageRotation);
     case 'Highlight':
     case 'Underline':
     case 'StrikeOut':

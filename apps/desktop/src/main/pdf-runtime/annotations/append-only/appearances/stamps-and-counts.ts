@@ -3,7 +3,17 @@
 // its top and runs clockwise, and its fill opacity follows the markup rather than a default.
 import { BUILT_IN_APPROVAL_STAMP_PRESETS } from '../../../../../shared/markup/index.js';
 import type { WorkspaceAnnotation } from '../../../../../shared/workspace/index.js';
-import { appendOnlyAppearanceTextToken, appearanceSize, colourOperand, pdfOperands, pdfRoundedRectanglePathCommands, type Rect4 } from '../../../appearance/index.js';
+import {
+  appendOnlyAppearanceTextToken,
+  appearanceSize,
+  colourOperand,
+  pdfOperands,
+  pdfRoundedRectanglePathCommands,
+  uprightAppearanceFrame,
+  uprightFrameOperators,
+  uprightRotationFor,
+  type Rect4,
+} from '../../../appearance/index.js';
 import { pdfColor } from '../../../export-kit/index.js';
 import { noteIconAppearanceStream } from '../../note-icon.js';
 import { unrotatedImageStampBox } from '../../stamps/append-only-stamp-rotation.js';
@@ -27,12 +37,19 @@ export function appendOnlyNoteAppearance(markup: WorkspaceAnnotation, rect: Rect
   return size === undefined || ops === undefined ? undefined : appendOnlyFormXObjectBody(size, join(ops), markup);
 }
 
-export function appendOnlyStampAppearance(pageHeight: number, markup: WorkspaceAnnotation, rect: Rect4): string | undefined {
+/**
+ * The label box of an approval stamp (or an image stamp whose picture was not lifted). On a
+ * turned page an approval stamp is drawn upright for the reader, in the full save's frame; an
+ * image stamp's form matrix already carries the page's turn.
+ */
+export function appendOnlyStampAppearance(pageHeight: number, markup: WorkspaceAnnotation, rect: Rect4, pageRotation = 0): string | undefined {
   if (markup.tool === 'count') return appendOnlyCountAppearance(markup, rect);
   const box = markup.tool === 'imageStamp' ? unrotatedImageStampBox(pageHeight, markup) : rect;
   const size = appearanceSize(box);
   if (size === undefined) return undefined;
-  const { width: W, height: H } = size;
+  const frame = uprightAppearanceFrame(size.width, size.height, markup.tool === 'imageStamp' ? 0 : uprightRotationFor(markup, pageRotation));
+  const W = frame.displayedWidth;
+  const H = frame.displayedHeight;
   const stroke = colourOperand(pdfColor(colourText(markup.strokeColor), [0.1, 0.45, 0.18]));
   const fill = colourOperand(pdfColor(colourText(markup.fillColor), [0.93, 0.96, 0.92]));
   const text = colourOperand(pdfColor(colourText(markup.textColor), [0.18, 0.32, 0.13]));
@@ -43,6 +60,7 @@ export function appendOnlyStampAppearance(pageHeight: number, markup: WorkspaceA
   const ops = [
     'q',
     '/GS0 gs',
+    ...uprightFrameOperators(frame),
     fill + ' rg',
     ...pdfRoundedRectanglePathCommands(0, 0, W, H, 6),
     'f',

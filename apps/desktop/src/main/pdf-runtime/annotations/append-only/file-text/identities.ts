@@ -138,12 +138,12 @@ export interface ExistingStateAnnotation {
 }
 
 /** The markup's imported review-state annotation, when the file still holds it under its name. */
-export function appendOnlyExistingStateAnnotation(text: string, reviewState: unknown): ExistingStateAnnotation | undefined {
+export function appendOnlyExistingStateAnnotation(text: string, reviewState: unknown, read: LatestBodyReader = textReader(text)): ExistingStateAnnotation | undefined {
   if (typeof reviewState !== 'object' || reviewState === null) return undefined;
   const state = reviewState as { nativeName?: unknown; nativeObjectNumber?: unknown };
   if (typeof state.nativeName !== 'string' || typeof state.nativeObjectNumber !== 'number' || !Number.isInteger(state.nativeObjectNumber)) return undefined;
-  const latest = latestPdfObject(text, state.nativeObjectNumber);
-  const map = latest === undefined ? undefined : parseBodyDictionary(latest.body);
+  const latest = read(state.nativeObjectNumber);
+  const map = latest === undefined ? undefined : parseBodyDictionary(latest);
   if (map === undefined || !map.has('State') || lenientText(map.get('NM')) !== state.nativeName) return undefined;
   const rect = map.get('Rect');
   const numbers = rect?.kind === 'array' ? rect.items.map((item) => (item.kind === 'num' ? item.value : NaN)) : [];

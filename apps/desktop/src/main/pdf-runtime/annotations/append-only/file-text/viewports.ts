@@ -35,16 +35,35 @@ export interface ViewportValueSpan {
 const REFERENCE = /^(\d+)\s+(\d+)\s+R\b/;
 const textReader = (text: string): LatestBodyReader => (n) => latestPdfObject(text, n)?.body;
 
+/** Where a dictionary key and its value (a reference, an array or a dictionary) lie in a body; nothing when it has none it can read. */
+export function appendOnlyEntryValueSpan(body: string, key: string): ViewportValueSpan | undefined {
+  const found = entryKey(key).exec(body);
+  if (found === null) return undefined;
+  let at = found.index + key.length + 1;
+  while (at < body.length && /\s/.test(body[at])) at += 1;
+  const reference = REFERENCE.exec(body.slice(at, at + 40));
+  if (reference !== null) return { keyStart: found.index, valueStart: at, end: at + reference[0].length, objectNumber: Number(reference[1]) };
+  if (body[at] === '[' || body.startsWith('<<', at)) return { keyStart: found.index, valueStart: at, end: appendOnlySkipCompositeValue(body, at) };
+  return undefined;
+}
+
 /** Where the /VP key and its value lie in a page body; nothing when it has none it can read. */
 export function appendOnlyViewportValueSpan(pageBody: string): ViewportValueSpan | undefined {
-  const key = /\/VP(?=[\s[</])/.exec(pageBody);
-  if (key === null) return undefined;
-  let at = key.index + 3;
-  while (at < pageBody.length && /\s/.test(pageBody[at])) at += 1;
-  const reference = REFERENCE.exec(pageBody.slice(at, at + 40));
-  if (reference !== null) return { keyStart: key.index, valueStart: at, end: at + reference[0].length, objectNumber: Number(reference[1]) };
-  if (pageBody[at] === '[' || pageBody.startsWith('<<', at)) return { keyStart: key.index, valueStart: at, end: appendOnlySkipCompositeValue(pageBody, at) };
-  return undefined;
+  return appendOnlyEntryValueSpan(pageBody, 'VP');
+}
+
+const entryKey = (key: string) => new RegExp('/' + key + String.raw`(?=[\s[</])`);
+
+/** The body with the key's value replaced, added, or (for no value) removed. */
+export function appendOnlyReplaceEntry(body: string, key: string, value: string | undefined): string {
+  const span = appendOnlyEntryValueSpan(body, key);
+  if (span !== undefined) {
+    if (value === undefined) return body.slice(0, span.keyStart) + body.slice(span.end);
+    return body.slice(0, span.keyStart) + '/' + key + ' ' + value + body.slice(span.end);
+  }
+  if (value === undefined || entryKey(key).test(body)) return body;
+  const close = /\s*>>\s*$/.exec(body);
+  return close === null ? body : body.slice(0, close.index) + ' /' + key + ' ' + value + ' >>';
 }
 
 /** The element texts of the page's current /VP; an indirect value is read from its latest body. */
@@ -94,14 +113,7 @@ export function appendOnlyScaleViewportEntry(viewport: MeasurementViewport, sett
 
 /** The page body with /VP replaced, removed (value none) or added. */
 export function appendOnlyReplaceViewport(pageBody: string, value: string | undefined): string {
-  const span = appendOnlyViewportValueSpan(pageBody);
-  if (span !== undefined) {
-    if (value === undefined) return pageBody.slice(0, span.keyStart) + pageBody.slice(span.end);
-    return pageBody.slice(0, span.keyStart) + '/VP ' + value + pageBody.slice(span.end);
-  }
-  if (value === undefined || /\/VP(?=[\s[</])/.test(pageBody)) return pageBody;
-  const close = /\s*>>\s*$/.exec(pageBody);
-  return close === null ? pageBody : pageBody.slice(0, close.index) + ' /VP ' + value + ' >>';
+  return appendOnlyReplaceEntry(pageBody, 'VP', value);
 }
 
 /** A stored native value (names, hex strings, numbers, arrays, dictionaries) as PDF text. */
