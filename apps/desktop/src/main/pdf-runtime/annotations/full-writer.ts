@@ -47,6 +47,7 @@ import {
   assertRetainedNativeCountSeriesUnchanged,
 } from './retained/guards.js';
 import { preserveNativeShapeSource } from './retained/shape-source.js';
+import { generatedAppearanceOf, releaseReplacedAppearance, type GeneratedAppearance } from './retained/replaced-appearance.js';
 import type { ContentColorRewriter } from './patches/native-write-backs.js';
 import { collectNativeSourceIndexes, markupSource, preservedUnsupportedMeasurementIdentities, type NativeAnnotationSource } from './retained/source-index.js';
 import { applyPreservedNativeAppearance, isNativeNonMeasurementGeometry, nativeSourceAppearanceUnchanged, nativeTextMarkupAppearanceInput, type ConsumedSources } from './retained/unchanged-appearance.js';
@@ -247,10 +248,13 @@ export async function writeNativeAnnotationsWithOutcome(
     const linkPatch = patch === undefined ? retainedNativeLinkExportPatch(doc, input, rect, indexes.sources, consumed) : undefined;
     const retainedPatch = patch ?? linkPatch;
     let dict = retainedPatch?.dict;
+    let generated: GeneratedAppearance | undefined;
     if (dict === undefined) {
+      const firstNew = doc.context.nextObjectNumber;
       dict = await nativeAnnotationDictionary(doc, height, input, rect, workspace, rotation, origin, { log: () => undefined, authoredCircleArcs });
       if (dict === undefined) return undefined;
       if (input.tool !== 'hyperlink' && !authoredCircleArcs.has(dict)) translateAnnotationDictGeometry(doc, dict, origin);
+      generated = generatedAppearanceOf(doc, dict, firstNew);
     }
     let unchangedGeometry = false;
     let secondClaim = false;
@@ -264,6 +268,7 @@ export async function writeNativeAnnotationsWithOutcome(
     let source = retainedPatch?.source;
     if (retainedPatch === undefined) source = preserveNativeFreeTextSource(doc, dict, input, indexes.freeTextSources, consumedFreeText, snapshot);
     if (source === undefined) source = preserveNativeShapeSource(doc, dict, input, indexes.sources, consumed, snapshot, { rewriteContentColors: options.rewriteContentColors });
+    if (generated !== undefined) releaseReplacedAppearance(doc, dict, generated);
     return { dict, source, patched: retainedPatch !== undefined, unchangedGeometry };
   };
 
