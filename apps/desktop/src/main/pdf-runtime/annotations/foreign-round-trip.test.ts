@@ -173,6 +173,7 @@ describe.skipIf(missing.length > 0)('foreign markups written back and read again
       const [source, written] = [before[key].value!, after[key].value!];
       // every entry the other editor wrote is there as written, its appearance Form among them
       for (const [entry, value] of Object.entries(source)) expect(written[entry], `${key} ${entry}`).toEqual(value);
+      expect(Object.keys(written).filter((entry) => entry.startsWith('/Vellira')), key).toEqual([]);
       const form = String((source['/AP'] as Record<string, unknown>)['/N']);
       expect(after[`obj:${form}`], form).toEqual(before[`obj:${form}`]);
     }
@@ -185,6 +186,7 @@ describe.skipIf(missing.length > 0)('foreign markups written back and read again
     expect(movedOut[fresh[0]].stream?.dict['/Subtype']).toBe('/Form');
     const movedSquare = annotationKeys.find((key) => before[key].value?.['/NM'] === 'u:sq-1')!;
     expect((movedOut[movedSquare].value!['/AP'] as Record<string, unknown>)['/N']).toBe(fresh[0].slice('obj:'.length));
+    expect(movedOut[movedSquare].value!['/VelliraMacMetadata']).toBeDefined();
     for (const key of annotationKeys.filter((k) => k !== movedSquare)) expect(movedOut[key].value!['/AP'], key).toEqual(before[key].value!['/AP']);
   });
 
