@@ -180,7 +180,9 @@ describe.skipIf(missing.length > 0)('foreign markups written back and read again
 
     // a move elsewhere costs exactly the moved square's new Form, the unedited ones still none
     const square = markups.find((m) => m.nativeSubtype === 'Square' && m.nativeAnnotationName === 'sq-1')!;
-    const movedOut = objects(await save(bytes, moved(markups, square.id, 10, -5), workspace));
+    const movedBytes = await save(bytes, moved(markups, square.id, 10, -5), workspace);
+    expect(tools.check(movedBytes)).toContain(CHECK_OK);
+    const movedOut = objects(movedBytes);
     const fresh = added(movedOut);
     expect(fresh).toHaveLength(1);
     expect(movedOut[fresh[0]].stream?.dict['/Subtype']).toBe('/Form');
