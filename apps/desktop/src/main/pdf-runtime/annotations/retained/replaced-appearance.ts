@@ -4,6 +4,9 @@
 import { PDFDict, PDFRef, type FacadeItem } from '../../export-kit/index.js';
 import type { ExportDocument } from '../../export/index.js';
 import { facadeKey } from '../facade-reading.js';
+import { PRESERVED_APPEARANCE_KEY } from './unchanged-appearance.js';
+
+const PRESERVED_APPEARANCE = facadeKey(PRESERVED_APPEARANCE_KEY);
 
 /** The appearance a builder gave a dictionary, and the object numbers it registered meanwhile. */
 export interface GeneratedAppearance {
@@ -27,10 +30,13 @@ function appearanceObjectNumbers(doc: ExportDocument, value: unknown, depth: num
   for (const [, item] of value.entries()) appearanceObjectNumbers(doc, item, depth - 1, into);
 }
 
-/** Lets go of the generated appearance's own objects once the dictionary holds another appearance. */
+/**
+ * Lets go of the generated appearance's own objects once the dictionary holds its source's
+ * appearance instead. Nothing else counts: a flattened link, for one, moved its Form into the page.
+ */
 export function releaseReplacedAppearance(doc: ExportDocument, dict: PDFDict, generated: GeneratedAppearance): void {
   const kept = dict.get(facadeKey('AP'));
-  if (generated.appearance === undefined || kept === generated.appearance) return;
+  if (generated.appearance === undefined || kept === undefined || kept === generated.appearance || !dict.has(PRESERVED_APPEARANCE)) return;
   const made = new Set<number>();
   appearanceObjectNumbers(doc, generated.appearance, 2, made);
   const stillUsed = new Set<number>();
