@@ -166,8 +166,8 @@ try {
   const inputObjects = objectCount(bytes);
   const uneditedObjects = objectCount(uneditedBytes);
   const editedObjects = objectCount(editedBytes);
-  // besides its workspace carriers the program adds page 1's piece information and the document information
-  const own = (count: { carriers: number }) => count.carriers + 2;
+  // besides its workspace carriers (page 1's piece information among them) the program adds the document information
+  const own = (count: { carriers: number }) => count.carriers + 1;
   const uneditedExtra = uneditedObjects.total - inputObjects.total - own(uneditedObjects);
   reportAlone('objects: input', String(inputObjects.total));
   reportAlone('objects: unedited save', `${uneditedObjects.total}: ${uneditedExtra} beyond the program's own additions (target 0: ${uneditedExtra === 0 ? 'met' : 'missed'})`);

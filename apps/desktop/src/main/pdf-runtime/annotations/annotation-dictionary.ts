@@ -187,9 +187,10 @@ function noteDictionary(input: DictionaryInput): PDFDict {
   return dict;
 }
 
-async function dispatch(input: DictionaryInput, style: DispatcherStyle, authoredCircleArcs: WeakSet<PDFDict> | undefined): Promise<PDFDict> {
+async function dispatch(input: DictionaryInput, style: DispatcherStyle, options: NativeAnnotationOptions): Promise<PDFDict> {
   const { document, markup, workspace } = input;
-  const contract = (dict: PDFDict) => applyNativeAnnotationContract(document, dict, markup, workspace);
+  const { authoredCircleArcs } = options;
+  const contract = (dict: PDFDict) => applyNativeAnnotationContract(document, dict, markup, workspace, { payload: options.payloadWrittenByCaller !== true });
   const tool = markup.tool;
   if (tool === 'hyperlink') {
     const dict = await LATER_BUILDERS.linkAnnotationDictionary(input);
@@ -271,6 +272,8 @@ export interface NativeAnnotationOptions {
   log?: (message: string) => void;
   /** Receives every authored circle-arc dictionary, which is placed in page space already. */
   authoredCircleArcs?: WeakSet<PDFDict>;
+  /** The caller writes the per-annotation payload itself, so the dictionary gets none here. */
+  payloadWrittenByCaller?: boolean;
 }
 
 /**
@@ -291,7 +294,7 @@ export async function nativeAnnotationDictionary(
   try {
     const style = dispatcherStyle(markup);
     const common = commonEntries(document, markup, rect, style, workspace);
-    return await dispatch({ ...dictionaryInput(document, pageHeight, markup, rect, common, style.lineWidth, workspace, pageRotation), cropOrigin }, style, options.authoredCircleArcs);
+    return await dispatch({ ...dictionaryInput(document, pageHeight, markup, rect, common, style.lineWidth, workspace, pageRotation), cropOrigin }, style, options);
   } catch (error) {
     if (!(error instanceof Error) || error.message !== NON_FINITE_NUMBER_MESSAGE) throw error;
     (options.log ?? console.warn)('Markup ' + String(markup.id) + ' was not written: its geometry gives a number that is not finite.');

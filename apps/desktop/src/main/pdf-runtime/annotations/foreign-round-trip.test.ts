@@ -13,6 +13,7 @@ import { nativeArcHandleDrag, resizedNativeDiameterModel } from '../../../shared
 import { readPpm, type PpmImage } from '../../../shared/foreign-import/test-fixtures/ppm.js';
 import { inflateZlibCapped, parseLenient, type LenientDocument } from '../../../shared/pdf/index.js';
 import { CHECK_OK, ToolFolder } from '../../../shared/pdf/page-assembly/fixtures/tools.js';
+import { fixturePdf, type FixtureObject } from '../../../shared/pdf/test-fixtures/fixture-pdf.js';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import { appendOnlySignedUpdate, writeNativeAnnotations } from './index.js';
 import { retainedArtworkSnapshotIntegrity } from './patches/artwork-patch.js';
@@ -43,6 +44,33 @@ function moved(markups: readonly Markup[], id: string, dx: number, dy: number): 
 interface QpdfObject {
   value?: Record<string, unknown>;
   stream?: { dict: Record<string, unknown>; data?: string };
+}
+
+/**
+ * One page of another editor's Lines, Polygons (one a measured area) and Squares, each with an
+ * appearance Form in page space; two carry /NM, the others are known by their object numbers.
+ */
+function shapesFile(): Uint8Array {
+  const objects: FixtureObject[] = ['<< /Type /Catalog /Pages 2 0 R >>', '<< /Type /Pages /Kids [4 0 R] /Count 1 >>'];
+  objects.push('<< /Type /Measure /Subtype /RL /R (1 in = 10 ft) /X [<< /U (ft) /C 0.1388889 >>] /D [<< /U (ft) /C 1 >>] /A [<< /U (sf) /C 1 >>] >>', '');
+  const annots: string[] = [];
+  const shapes = [
+    (x: number, y: number) => `/Subtype /Square /NM (sq-1) /Rect [${x} ${y} ${x + 40} ${y + 30}] /C [1 0 0] /BS << /W 1 >>`,
+    (x: number, y: number) => `/Subtype /Line /L [${x} ${y} ${x + 40} ${y + 30}] /Rect [${x} ${y} ${x + 40} ${y + 30}] /C [0 0 1]`,
+    (x: number, y: number) => `/Subtype /Polygon /Vertices [${x} ${y} ${x + 40} ${y} ${x + 20} ${y + 30}] /Rect [${x} ${y} ${x + 40} ${y + 30}] /IC [0 1 0] /C [0 0 0]`,
+    (x: number, y: number) => `/Subtype /Polygon /IT /PolygonDimension /NM (area-1) /Vertices [${x} ${y} ${x + 40} ${y} ${x + 40} ${y + 30}] /Rect [${x} ${y} ${x + 40} ${y + 30}] /Contents (8.3 sf) /C [1 0 0] /Measure 3 0 R`,
+    (x: number, y: number) => `/Subtype /Square /Rect [${x} ${y} ${x + 40} ${y + 30}] /C [0 0 1] /BS << /W 2 >>`,
+    (x: number, y: number) => `/Subtype /Line /L [${x} ${y + 30} ${x + 40} ${y}] /Rect [${x} ${y} ${x + 40} ${y + 30}] /C [1 0 0]`,
+  ];
+  shapes.forEach((entries, i) => {
+    const [x, y] = [60 + i * 70, 500];
+    const number = objects.length + 1;
+    annots.push(`${number} 0 R`);
+    objects.push(`<< /Type /Annot ${entries(x, y)} /F 4 /P 4 0 R /AP << /N ${number + 1} 0 R >> >>`);
+    objects.push({ dict: `/Type /XObject /Subtype /Form /BBox [${x} ${y} ${x + 40} ${y + 30}] /Matrix [1 0 0 1 ${-x} ${-y}]`, data: `0 0 1 RG 1 w ${x} ${y} m ${x + 40} ${y + 30} l S` });
+  });
+  objects[3] = `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Annots [${annots.join(' ')}] >>`;
+  return fixturePdf(objects);
 }
 
 describe.skipIf(missing.length > 0)('foreign markups written back and read again', () => {
@@ -120,6 +148,48 @@ describe.skipIf(missing.length > 0)('foreign markups written back and read again
     // a move from the re-imported records of the first save
     const third = await save(first, moved(again.markups, reread.id, -5, 0), again.workspace);
     expect(square(third)[1]['/Rect']).toEqual([105, 405, 305, 505]);
+  });
+
+  it('keeps unedited foreign lines, polygons and squares under their numbers with their own Forms, at no new object', async () => {
+    const bytes = shapesFile();
+    const { markups, workspace } = await imported(bytes);
+    expect(markups.map((m) => m.nativeSubtype).sort()).toEqual(['Line', 'Line', 'Polygon', 'Polygon', 'Square', 'Square']);
+    const before = objects(bytes);
+    const annotationKeys = Object.keys(before).filter((key) => before[key].value?.['/Type'] === '/Annot');
+
+    /** The save's objects beyond the input's, leaving out the workspace carriers, page 1's piece information and the document information. */
+    const added = (saved: Record<string, QpdfObject>) =>
+      Object.keys(saved).filter((key) => {
+        if (key === 'trailer' || before[key] !== undefined) return false;
+        const map = saved[key].value ?? {};
+        return map['/VelliraWorkspace'] === undefined && map['/VelliraMacWorkspaceData'] === undefined && map['/ModDate'] === undefined;
+      });
+
+    const out = await save(bytes, markups, workspace);
+    expect(tools.check(out)).toContain(CHECK_OK);
+    const after = objects(out);
+    expect(added(after)).toEqual([]);
+    for (const key of annotationKeys) {
+      const [source, written] = [before[key].value!, after[key].value!];
+      // every entry the other editor wrote is there as written, its appearance Form among them
+      for (const [entry, value] of Object.entries(source)) expect(written[entry], `${key} ${entry}`).toEqual(value);
+      expect(Object.keys(written).filter((entry) => entry.startsWith('/Vellira')), key).toEqual([]);
+      const form = String((source['/AP'] as Record<string, unknown>)['/N']);
+      expect(after[`obj:${form}`], form).toEqual(before[`obj:${form}`]);
+    }
+
+    // a move elsewhere costs exactly the moved square's new Form, the unedited ones still none
+    const square = markups.find((m) => m.nativeSubtype === 'Square' && m.nativeAnnotationName === 'sq-1')!;
+    const movedBytes = await save(bytes, moved(markups, square.id, 10, -5), workspace);
+    expect(tools.check(movedBytes)).toContain(CHECK_OK);
+    const movedOut = objects(movedBytes);
+    const fresh = added(movedOut);
+    expect(fresh).toHaveLength(1);
+    expect(movedOut[fresh[0]].stream?.dict['/Subtype']).toBe('/Form');
+    const movedSquare = annotationKeys.find((key) => before[key].value?.['/NM'] === 'u:sq-1')!;
+    expect((movedOut[movedSquare].value!['/AP'] as Record<string, unknown>)['/N']).toBe(fresh[0].slice('obj:'.length));
+    expect(movedOut[movedSquare].value!['/VelliraMacMetadata']).toBeDefined();
+    for (const key of annotationKeys.filter((k) => k !== movedSquare)) expect(movedOut[key].value!['/AP'], key).toEqual(before[key].value!['/AP']);
   });
 
   it('moves the square of a signed file in one appended update, leaving the signed bytes as they were', async () => {

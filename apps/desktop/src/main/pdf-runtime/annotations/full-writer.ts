@@ -47,9 +47,17 @@ import {
   assertRetainedNativeCountSeriesUnchanged,
 } from './retained/guards.js';
 import { preserveNativeShapeSource } from './retained/shape-source.js';
+import { generatedAppearanceOf, releaseReplacedAppearance, type GeneratedAppearance } from './retained/replaced-appearance.js';
 import type { ContentColorRewriter } from './patches/native-write-backs.js';
 import { collectNativeSourceIndexes, markupSource, preservedUnsupportedMeasurementIdentities, type NativeAnnotationSource } from './retained/source-index.js';
-import { applyPreservedNativeAppearance, isNativeNonMeasurementGeometry, nativeSourceAppearanceUnchanged, nativeTextMarkupAppearanceInput, type ConsumedSources } from './retained/unchanged-appearance.js';
+import {
+  applyPreservedNativeAppearance,
+  isNativeNonMeasurementGeometry,
+  nativeSourceAppearanceUnchanged,
+  nativeTextMarkupAppearanceInput,
+  thisSaveChangedNothingAbout,
+  type ConsumedSources,
+} from './retained/unchanged-appearance.js';
 import { signatureRecordForAnnotation } from './signatures/signature-widget.js';
 import { placeSignatureWidget } from './signatures/signature-placement.js';
 import { visualAppearanceCarrierRecordAnnotation } from './signatures/visual-carrier.js';
@@ -247,10 +255,13 @@ export async function writeNativeAnnotationsWithOutcome(
     const linkPatch = patch === undefined ? retainedNativeLinkExportPatch(doc, input, rect, indexes.sources, consumed) : undefined;
     const retainedPatch = patch ?? linkPatch;
     let dict = retainedPatch?.dict;
+    let generated: GeneratedAppearance | undefined;
     if (dict === undefined) {
-      dict = await nativeAnnotationDictionary(doc, height, input, rect, workspace, rotation, origin, { log: () => undefined, authoredCircleArcs });
+      const firstNew = doc.context.nextObjectNumber;
+      dict = await nativeAnnotationDictionary(doc, height, input, rect, workspace, rotation, origin, { log: () => undefined, authoredCircleArcs, payloadWrittenByCaller: true });
       if (dict === undefined) return undefined;
       if (input.tool !== 'hyperlink' && !authoredCircleArcs.has(dict)) translateAnnotationDictGeometry(doc, dict, origin);
+      generated = generatedAppearanceOf(doc, dict, firstNew);
     }
     let unchangedGeometry = false;
     let secondClaim = false;
@@ -264,6 +275,7 @@ export async function writeNativeAnnotationsWithOutcome(
     let source = retainedPatch?.source;
     if (retainedPatch === undefined) source = preserveNativeFreeTextSource(doc, dict, input, indexes.freeTextSources, consumedFreeText, snapshot);
     if (source === undefined) source = preserveNativeShapeSource(doc, dict, input, indexes.sources, consumed, snapshot, { rewriteContentColors: options.rewriteContentColors });
+    if (generated !== undefined) releaseReplacedAppearance(doc, dict, generated);
     return { dict, source, patched: retainedPatch !== undefined, unchangedGeometry };
   };
 
@@ -285,7 +297,8 @@ export async function writeNativeAnnotationsWithOutcome(
     const { dict, source } = written;
     if (written.unchangedGeometry) dict.set(facadeKey('F'), PDFNumber.of(4 | finiteFlags(markup.annotationFlags)));
     else if (!written.patched) dict.set(facadeKey('F'), PDFNumber.of(annotationFlagsWithLocks(markup.annotationFlags, markup.isLocked === true, markup.isContentLocked === true)));
-    dict.set(facadeKey('VelliraMacMetadata'), PDFString.of(encodedEmbeddedAnnotationPayload(markup, workspace, exportedDictionaryRect(dict))));
+    // an unchanged foreign markup whose source has no payload leaves the save without one
+    if (!unchangedSourceKeepsNoPayload(markup, source, snapshot)) dict.set(PAYLOAD_KEY, PDFString.of(encodedEmbeddedAnnotationPayload(markup, workspace, exportedDictionaryRect(dict))));
     if (source !== undefined || markup.tool === 'signature') dict.set(facadeKey('P'), page.ref);
 
     let ref: PDFRef;
@@ -339,6 +352,13 @@ export async function writeNativeAnnotationsWithOutcome(
   const saved = doc.save();
   const out = options.compactOutput && !doc.isEncrypted ? compacted(saved, bytes, log) : saved;
   return { bytes: out, skippedMarkups };
+}
+
+const PAYLOAD_KEY = facadeKey('VelliraMacMetadata');
+
+/** The payload would be dropped again at the end of the save (the program's private keys of an unchanged foreign markup). */
+function unchangedSourceKeepsNoPayload(markup: WorkspaceAnnotation, source: NativeAnnotationSource | undefined, snapshot: Record<string, unknown> | undefined): boolean {
+  return source !== undefined && !source.dict.has(PAYLOAD_KEY) && thisSaveChangedNothingAbout(markup, snapshot);
 }
 
 function finiteFlags(value: unknown): number {

@@ -26,7 +26,13 @@ function subtypeOf(dict: PDFDict): string | undefined {
 }
 
 /** Writes the contract entries into a dictionary built for the markup. */
-export function applyNativeAnnotationContract(document: ExportDocument, dict: PDFDict, markup: WorkspaceAnnotation, workspace: SaveWorkspacePayload | undefined): void {
+export function applyNativeAnnotationContract(
+  document: ExportDocument,
+  dict: PDFDict,
+  markup: WorkspaceAnnotation,
+  workspace: SaveWorkspacePayload | undefined,
+  { payload = true }: { payload?: boolean } = {},
+): void {
   const subtype = subtypeOf(dict);
   dict.set(key('Subj'), pdfTextString(markupSubject(markup)));
   dict.set(key('NM'), pdfTextString(exportAnnotationName(markup)));
@@ -35,7 +41,7 @@ export function applyNativeAnnotationContract(document: ExportDocument, dict: PD
     if (author !== undefined) dict.set(key('T'), pdfTextString(author));
     else dict.delete(key('T'));
   }
-  dict.set(key('VelliraMacMetadata'), PDFString.of(encodedEmbeddedAnnotationPayload(markup, workspace)));
+  if (payload) dict.set(key('VelliraMacMetadata'), PDFString.of(encodedEmbeddedAnnotationPayload(markup, workspace)));
   const layer = nonEmpty(markup.layerID);
   if (layer !== undefined) dict.set(key('VelliraLayerID'), pdfTextString(layer));
   const group = nonEmpty(markup.groupID) ?? nonEmpty(markup.groupId);

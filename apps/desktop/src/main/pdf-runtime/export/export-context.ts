@@ -88,6 +88,21 @@ export class ExportContext implements ExportLookup {
     return allocated;
   }
 
+  /**
+   * Lets go of objects this save registered and then replaced, so they are not written; numbers
+   * at the end of the table are handed out again. Source objects are never let go.
+   */
+  release(objectNumbers: Iterable<number>): void {
+    const released = new Set<number>();
+    for (const n of objectNumbers) {
+      if (n <= this.doc.sourceMaxObjectId || !this.objects.has(n)) continue;
+      this.objects.delete(n);
+      released.add(n);
+    }
+    // only numbers released here: one allocated but not yet filled still belongs to its caller
+    while (released.has(this.nextObjectNumber - 1)) this.nextObjectNumber -= 1;
+  }
+
   advancePast(objectNumber: number): void {
     if (this.nextObjectNumber < objectNumber + 1) this.nextObjectNumber = objectNumber + 1;
   }

@@ -148,6 +148,26 @@ describe('the object table', () => {
     expect(ExportDocument.parse(source, true, { repairs: NO_LEGACY_REPAIRS })?.repairedCropAnnotationObjectNumbers.size).toBe(0);
   });
 
+  it('lets go of released new objects, hands the last numbers out again, and never releases a source object or a number still held', () => {
+    const source = pagesPdf([PAGE]);
+    const doc = parse(source);
+    const first = doc.context.nextObjectNumber;
+    const [a, b] = [doc.context.register({ A: 1 }), doc.context.register({ B: 1 })];
+    const held = doc.context.allocate(); // allocated, filled later by its owner
+    const c = doc.context.register({ C: 1 });
+    doc.context.release([a.objectNumber, c.objectNumber, 3, 999]);
+    // c was the last number: handed out again; the held number stops the rewind
+    expect(doc.context.nextObjectNumber).toBe(held + 1);
+    expect(doc.context.register({ D: 1 })).toEqual(c);
+    doc.context.release([b.objectNumber]);
+    expect(doc.context.nextObjectNumber).toBe(held + 2);
+    const written = appendedObjects(source, doc.save());
+    expect(written).toContain('3 0');
+    expect(written).toContain(`${c.objectNumber} 0`);
+    expect(written).not.toContain(`${first} 0`);
+    expect(written).not.toContain(`${first + 1} 0`);
+  });
+
   it('records a missing object as absent and reads it once', () => {
     const doc = parse(pagesPdf([PAGE]));
     expect(doc.materialize(40)).toBeUndefined();
