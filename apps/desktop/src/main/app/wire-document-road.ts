@@ -133,7 +133,13 @@ export function registerDocumentChannels(deps: DocumentChannelDeps): DocumentRoa
     resolveSaveTargetConflict: (target, choose) => fileInUse.resolveSaveTargetConflict(target, choose),
     // the append-only writer is loaded with the first save of a signed document
     loadSigningRules: async () =>
-      createSigningRules({ appendOnlyUpdate: async (request) => (await import('../pdf-runtime/annotations/index.js')).appendOnlySignedUpdate(request) }),
+      createSigningRules({
+        appendOnlyUpdate: async (request) => {
+          const [annotations, operations] = await Promise.all([import('../pdf-runtime/annotations/index.js'), import('../pdf-runtime/operations/index.js')]);
+          // a recoloured drafting dimension of another editor is written back into its own content
+          return annotations.appendOnlySignedUpdate(request, { rewriteContentColors: operations.rewriteNativeDimensionColors });
+        },
+      }),
     protectedDocuments: createProtectedDocumentHelpers(),
     annotationWriter: deps.annotationWriter,
     pageCount: (bytes) => parse(bytes)?.pageCount,

@@ -493,6 +493,13 @@ describe('measurement arcs in the other editor\'s form', () => {
     expect(green.content).toContain('BT 0 1 0 rg');
     expect(green.get('DS')).toContain('color:#00ff00');
     expect(green.get('RC')).toContain('color:#00ff00');
+    // an appended update, as a signed file gets, writes the recolour back the same way
+    const appended = await appendOnlySignedUpdate({ bytes: source, annotations: recoloured({ textColor: '#00ff00' }), workspace: { workspaceSnapshot: workspace } }, { rewriteContentColors: rewriteNativeDimensionColors });
+    expect(appended).toBeDefined();
+    expect(Buffer.from(appended!.subarray(0, source.length)).equals(Buffer.from(source))).toBe(true);
+    const appendedDimension = firstAnnotation(appended!);
+    expect(appendedDimension.content).toContain('BT 0 1 0 rg');
+    expect(appendedDimension.get('DS')).toContain('color:#00ff00');
 
     await expect(saveWith(dimension('/T (Someone else) /BS << /W 3 >>'), recoloured({ strokeColor: '#0000ff' }))).rejects.toThrow(new Error(DIMENSION_RECOLOR_REFUSAL));
   });

@@ -19,6 +19,7 @@ export {
   colorProcessPdfPages,
   scanPdfPageColors,
   rewriteContentStreamColors,
+  rewriteNativeDimensionColors,
   collectContentStreamColors,
   processVectorColor,
   makeColorSpaceResolver,

@@ -45,6 +45,7 @@ import { appendOnlyReviewStates } from './review-states.js';
 import { appendOnlyRestoredAnnotsOrder } from './annotation-order.js';
 import { appendOnlySubtype } from './value-forms.js';
 import { appendOnlyNativeShapeMove, appendOnlyRetainedPatch, type AppendedPatch } from './native-shape-move.js';
+import type { ContentColorRewriter } from '../patches/native-write-backs.js';
 import { appendOnlyAnnotationAppearance, type AppearanceRequest } from './appearances/dispatch.js';
 import { appendOnlyBoxHyperlinkAppearance, appendOnlyTextHyperlinkAppearance } from './appearances/drawn-markups.js';
 import { buildLiftedImageStampAppearance, type LiftedImageStampAppearance } from './appearances/lifted-image-stamp.js';
@@ -102,6 +103,8 @@ export interface AppendOnlyUpdateOptions {
   steps?: AppendOnlySteps;
   /** When the update is made: the date of new review-state replies without one of their own. */
   metadataDate?: Date;
+  /** The content colour rewriter a recoloured drafting dimension is written back with. */
+  rewriteContentColors?: ContentColorRewriter;
   log?: (message: string) => void;
 }
 
@@ -455,7 +458,7 @@ export async function appendOnlyAnnotationUpdate(bytes: Uint8Array, annotations:
       if (found === undefined && isRecord(markup.nativeShapeTranslationProfile)) return undefined;
       if (shape !== undefined) {
         // a verified move is written back into its own dictionary; anything else has no safe update
-        const moved = appendOnlyNativeShapeMove(parsed, shape, markup, workspace, preSnapshot as never, next);
+        const moved = appendOnlyNativeShapeMove(parsed, shape, markup, workspace, preSnapshot as never, next, options.rewriteContentColors);
         if (moved === undefined || shape.ref === undefined) return undefined;
         (consumed as Set<unknown>).add(shape.dict);
         patchedInPlace.add(shape.ref.objectNumber);
@@ -742,6 +745,9 @@ function applyAppendOnlyAnnotationContracts(objects: AppendOnlyObject[], written
 }
 
 /** The append-only update for a save request: the bytes with the markups appended, or nothing. */
-export async function appendOnlySignedUpdate(request: { bytes: Uint8Array; annotations: readonly unknown[]; workspace?: unknown; password?: string }): Promise<Uint8Array | undefined> {
-  return appendOnlyAnnotationUpdate(request.bytes, request.annotations, request.workspace, { password: request.password });
+export async function appendOnlySignedUpdate(
+  request: { bytes: Uint8Array; annotations: readonly unknown[]; workspace?: unknown; password?: string },
+  options: Pick<AppendOnlyUpdateOptions, 'rewriteContentColors'> = {},
+): Promise<Uint8Array | undefined> {
+  return appendOnlyAnnotationUpdate(request.bytes, request.annotations, request.workspace, { password: request.password, ...options });
 }

@@ -7,7 +7,7 @@ import type { AppearanceWorkspace, WorkspaceAnnotation } from '../../../../share
 import { PDFName, PDFString, type PDFDict } from '../../export-kit/index.js';
 import type { ExportDocument } from '../../export/index.js';
 import { encodedEmbeddedAnnotationPayload, type SaveWorkspacePayload } from '../annotation-payload.js';
-import { translatedNativeShapeDictionary } from '../patches/native-write-backs.js';
+import { translatedNativeShapeDictionary, type ContentColorRewriter } from '../patches/native-write-backs.js';
 import { setPatchModificationDate } from '../patches/patch-result.js';
 import type { NativeAnnotationSource } from '../retained/source-index.js';
 import type { AppendOnlyObject } from './append-only-object.js';
@@ -44,7 +44,7 @@ export function appendOnlyRetainedPatch(
   return { objects, next: parsed.context.nextObjectNumber, objectNumber: ref.objectNumber };
 }
 
-/** A foreign shape that was only moved, as an appended patch. */
+/** A foreign shape that was only moved (or a drafting dimension recoloured), as an appended patch. */
 export function appendOnlyNativeShapeMove(
   parsed: ExportDocument,
   source: NativeAnnotationSource,
@@ -52,9 +52,10 @@ export function appendOnlyNativeShapeMove(
   workspace: SaveWorkspacePayload | undefined,
   snapshot: AppearanceWorkspace | undefined,
   next: number,
+  rewriteContentColors?: ContentColorRewriter,
 ): AppendedPatch | undefined {
   return appendOnlyRetainedPatch(parsed, markup, workspace, next, () => {
-    const dict = source.ref === undefined ? undefined : translatedNativeShapeDictionary(parsed, source.dict, markup, snapshot);
+    const dict = source.ref === undefined ? undefined : translatedNativeShapeDictionary(parsed, source.dict, markup, snapshot, { rewriteContentColors });
     if (dict === undefined) return undefined;
     setPatchModificationDate(dict, markup);
     return { dict, source };
