@@ -97,7 +97,11 @@ describe.skipIf(!hasQpdf)(`the outline and layer panels${hasQpdf ? '' : ' (needs
     await app().waitFor(async () => (await status()) === 'Hid Walls.', 'the hide status');
     // the page is drawn again: the other group's block stays while the red one is gone
     await app().waitFor(async () => isWhite(await colourAt(300, 380)) && isBlue(await colourAt(300, 550)), 'the red block gone, the blue one kept');
+    // the panel is drawn again after the hide; the second click goes to the switch it now shows
+    const toggleChecked = () => app().page<boolean>(`document.querySelector('#sidebar-content .layer-row[data-layer-id] .layer-visibility').checked`);
+    await app().waitFor(async () => (await toggleChecked()) === false, 'the switch off');
     await clickAt(await centre('#sidebar-content .layer-row[data-layer-id] .layer-visibility'));
+    await app().waitFor(async () => (await toggleChecked()) === true, 'the switch on again');
     await app().waitFor(async () => isRed(await colourAt(300, 380)), 'the red block back');
   }, 60_000);
 
