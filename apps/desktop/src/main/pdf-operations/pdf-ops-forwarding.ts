@@ -2,11 +2,11 @@
 // before anything is posted, the document buffers travel as raw buffers (moved when a view spans
 // its whole buffer, copied otherwise), a batch gets time in proportion to its inputs, and a
 // service that cannot start a worker answers a plain refusal.
-import { lstat } from 'node:fs/promises';
 import type { IpcFailure } from '../../shared/ipc/index.js';
 import { UNTRUSTED_PDF_PATH_MESSAGE } from '../pdf-engine/index.js';
 import { PdfOpsRequestEndedError, PdfOpsSpawnError, type PdfOpsRequestOptions } from './pdf-ops-service.js';
 import { isRecord, type RunPdfOp } from './pdf-op-runner.js';
+import { pathExists } from './safe-file-names.js';
 
 export const OUTPUT_FOLDER_AGAIN_MESSAGE = 'Choose the output folder again.';
 export const BATCH_MIN_TIMEOUT_MS = 600_000;
@@ -33,14 +33,8 @@ function untrustedPath(): IpcFailure {
   return { ok: false, reason: 'invalid-input', message: UNTRUSTED_PDF_PATH_MESSAGE };
 }
 
-async function missing(file: string): Promise<boolean> {
-  try {
-    await lstat(file);
-    return false;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'ENOENT';
-  }
-}
+/** Whether nothing is at the path; a path that cannot be looked at counts as present. */
+const missing = (file: string): Promise<boolean> => pathExists(file).then((exists) => !exists, () => false);
 
 /**
  * The refusal of a request naming a path the user never gave, else nothing. A batch input that no

@@ -2,7 +2,6 @@
 // window script loads, and hands them to each module's configure operation. Records are never
 // rebuilt; their members read the window state when called, so they act on the current document.
 import { msg, msgPlural, type MessageRef } from '@vellira/core';
-import type { NativeAnnotationImportOptions } from '../../shared/foreign-import/index.js';
 import { COMMAND_DEFINITIONS } from '../../shared/commands/index.js';
 import type { MenuCommand } from '../../shared/ipc/index.js';
 import type { WorkspaceAnnotation } from '../../shared/workspace/index.js';
@@ -330,7 +329,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     ensureOriginalBytesForState: (state: never) => road.ensureOriginalBytesForState(state),
     documentByteRevision,
     bumpDocumentByteRevision,
-    importNativeAnnotationsForRewrite: (bytes: Uint8Array, options: NativeAnnotationImportOptions) => road.importForeignAnnotations(undefined, bytes, options),
+    importNativeAnnotationsForRewrite: (...args: Parameters<DocumentRoad['importNativeAnnotationsForRewrite']>) => road.importNativeAnnotationsForRewrite(...args),
     loadPdf: (...args: Parameters<DocumentRoad['loadPdf']>) => road.loadPdf(...args),
     renderDocument: () => renderDocument(),
     reportError: (summary: string, error: unknown, options?: { showDialog?: boolean }) => {

@@ -779,9 +779,8 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     closeAllDocumentTabs: (options) => closeAllDocumentTabs(options),
     engineDocumentIds: () => sessions().map((session) => session.state.pdf.id),
     importNativeAnnotationsForRewrite: async (state, bytes, options) => {
-      // the import reads both appearance choices; the open's own options type fixes rasterising on
-      const result = await foreignInterop.importNativeAnnotationsInWorker(state.pages, bytes, { ...options, foreignOnly: false, workspaceCustomColumns: [] } as never);
-      return { annotations: result.annotations, imageAssets: result.workspace?.imageAssets ?? [] };
+      const result = await foreignInterop.importInWorker(state.pages, bytes, { ...options, foreignOnly: false, workspaceCustomColumns: [] });
+      return { annotations: result.annotations as WorkspaceAnnotation[], imageAssets: (result.workspace?.imageAssets ?? []) as WorkspaceImageAsset[] };
     },
     importForeignAnnotations: (pages, bytes, options) => foreignInterop.importInWorker(pages, bytes, options),
   };

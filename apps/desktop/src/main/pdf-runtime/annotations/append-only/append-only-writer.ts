@@ -60,7 +60,7 @@ import {
   parseBodyDictionary,
 } from './file-text/identities.js';
 import { appendOnlyPageAnnotationRefs, appendOnlyReplaceAnnots, appendOnlyRefsFromArrayBody } from './file-text/page-annots.js';
-import { appendOnlyGenerationOf, appendOnlyPreconditionHolds, appendOnlyRefObjectNumber, appendOnlyRootReference, latestPdfObject } from './file-text/reading.js';
+import { appendOnlyGenerationOf, appendOnlyPreconditionHolds, appendOnlyRefObjectNumber, appendOnlyRootReference, latestPdfObject, releaseAppendOnlyFileIndex } from './file-text/reading.js';
 import { appendOnlyApplyRevuRotation } from './file-text/revu-rotation.js';
 import { appendOnlyApplyScaleViewports, appendOnlyReplaceEntry, appendOnlyTextCarriesOwnedViewport } from './file-text/viewports.js';
 import { appendOnlySpaces, type AppendOnlySpaces } from './spaces.js';
@@ -359,6 +359,15 @@ function pieceInfoCarrierRefs(text: string, firstPageBody: string, read: BodyRea
 
 /** The new bytes of the signed file with the markups appended, or nothing when no safe update exists. */
 export async function appendOnlyAnnotationUpdate(bytes: Uint8Array, annotations: readonly unknown[], workspaceInput?: unknown, options: AppendOnlyUpdateOptions = {}): Promise<Uint8Array | undefined> {
+  try {
+    return await composeAppendOnlyUpdate(bytes, annotations, workspaceInput, options);
+  } finally {
+    // the index holds the whole file as text; a process that saved once keeps no copy of it
+    releaseAppendOnlyFileIndex();
+  }
+}
+
+async function composeAppendOnlyUpdate(bytes: Uint8Array, annotations: readonly unknown[], workspaceInput: unknown, options: AppendOnlyUpdateOptions): Promise<Uint8Array | undefined> {
   const steps = options.steps ?? APPEND_ONLY_STEPS;
   const log = options.log ?? ((message: string) => console.warn(message));
   const workspace = payloadOf(annotations, workspaceInput);

@@ -93,6 +93,11 @@ export function appendOnlyFileIndex(text: string): AppendOnlyFileIndex {
   return cached;
 }
 
+/** Lets go of the held index, and with it the file text it was built from. */
+export function releaseAppendOnlyFileIndex(): void {
+  cached = undefined;
+}
+
 /** Object number → [start, end] of the body of its last occurrence. */
 export function appendOnlyLatestObjectBodyRanges(text: string): Map<number, [number, number]> {
   const out = new Map<number, [number, number]>();
