@@ -55,6 +55,23 @@ async function waitForStatus(text: string): Promise<{ text: string; severity?: s
   return seen.findLast((entry) => entry.text === text)!;
 }
 
+/** Saves the drawing as the user does, again while the last save is still finishing (a save asked
+ *  for then is refused with a status), and waits for the saved file. */
+async function saveDrawing(pages: number, what: string): Promise<void> {
+  for (let attempt = 0; attempt < 20; attempt += 1) {
+    const before = (await statuses()).length;
+    await app().push('menu:command', { type: 'save', mode: 'save' });
+    let answer = '';
+    await app().waitFor(async () => {
+      answer = (await statuses()).slice(before).find((entry) => entry.text.startsWith('Saved ') || entry.text === 'A save is already in progress…')?.text ?? '';
+      return answer !== '';
+    }, `${what}: the save's answer`);
+    if (answer.startsWith('Saved ')) break;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  await app().waitFor(() => pdfPages(plan) === pages, what);
+}
+
 /** Opens the summary PDF options from the table's Export menu and sets its check boxes. */
 async function exportSummaryPdf(flags: { thumbnails: boolean; append: boolean; openAfter: boolean }): Promise<void> {
   await app().page(`document.querySelector('#markup-export-button').click()`);
@@ -136,14 +153,12 @@ describe.skipIf(missing.length > 0)(`the markups summary PDF${missing.length ? `
     // the appended pages hold no markup of their own; the drawing's markups stay where they were
     expect((await record()).annotations.every((markup) => Number((markup as { page?: number }).page) <= 3)).toBe(true);
 
-    await app().push('menu:command', { type: 'save', mode: 'save' });
-    await app().waitFor(() => pdfPages(plan) === 3 + REPORT_PAGES, 'the saved drawing with the report pages');
+    await saveDrawing(3 + REPORT_PAGES, 'the drawing with the report pages');
     expect(qpdfCheck(plan)).toMatch(/No syntax or stream encoding errors found/);
 
     await app().page(`document.querySelector('[data-action="undo"]').click()`);
     await app().waitFor(async () => (await footerPageCount()) === 3, 'the three pages again');
-    await app().push('menu:command', { type: 'save', mode: 'save' });
-    await app().waitFor(() => pdfPages(plan) === 3, 'the saved drawing without the report pages');
+    await saveDrawing(3, 'the drawing without the report pages');
     expect(qpdfCheck(plan)).toMatch(/No syntax or stream encoding errors found/);
   });
 });
