@@ -268,8 +268,20 @@ describe.skipIf(missing.length > 0)(`the settings dialog${missing.length ? ` (ne
 
   it('records a shortcut the main process stores, refuses a bare printable key, and resets all on a second click', async () => {
     const settingsFile = () => {
-      const found = fs.readdirSync(data, { recursive: true, encoding: 'utf8' }).find((name) => name.endsWith('shortcut-settings.json'));
-      return found ? fs.readFileSync(path.join(data, found), 'utf8') : '';
+      // the browser's own profile folders come and go while it runs: look outside them
+      const find = (folder: string): string | undefined => {
+        for (const entry of fs.readdirSync(folder, { withFileTypes: true })) {
+          const full = path.join(folder, entry.name);
+          if (entry.isFile() && entry.name === 'shortcut-settings.json') return full;
+          if (entry.isDirectory() && entry.name !== 'Browser Profile') {
+            const inner = find(full);
+            if (inner) return inner;
+          }
+        }
+        return undefined;
+      };
+      const found = find(data);
+      return found ? fs.readFileSync(found, 'utf8') : '';
     };
     const row = `[data-shortcut-id="file.print"]`;
     const rowText = (part: string) => app().page<string>(`document.querySelector('${row} ${part}')?.textContent ?? ''`);
