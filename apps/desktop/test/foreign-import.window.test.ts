@@ -67,16 +67,7 @@ describe.skipIf(missing.length > 0)(`another editor's markups (needs ${missing.j
   it('draws page 1 with its imported markups as poppler draws the file', async () => {
     await app().waitFor(async () => ((await drawing.status()) ?? '').startsWith('Imported'), 'the import status');
     // the whole page in view, and a settled view
-    await app().setBounds(1280, 1000);
-    await app().page(`document.querySelector('[data-footer-action="fit-page"]').click()`);
-    let frame = await drawing.overlayFrame();
-    await app().waitFor(async () => {
-      const next = await drawing.overlayFrame();
-      const settled = next.scale === frame.scale && next.left === frame.left && next.top === frame.top;
-      frame = next;
-      return settled && (await app().page<boolean>(`document.querySelector('section.page-shell[data-page-number="1"]')?.dataset.renderComplete === 'true'`));
-    }, 'page 1 drawn');
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    const frame = await drawing.fitWholePage();
     const width = Math.round(540 * frame.scale);
     const height = Math.round(720 * frame.scale);
     const shot = await sharp(await app().screenshot({ x: frame.left, y: frame.top, width, height })).resize(width, height).removeAlpha().raw().toBuffer();

@@ -40,6 +40,8 @@ export interface PageDrawingDriver {
   /** Clicks at a screen point; a click count of 2 sends the two clicks of a double-click. */
   clickScreen(point: { x: number; y: number }, clickCount?: number): Promise<void>;
   chooseTool(tool: string): Promise<void>;
+  /** Sizes the window, fits page 1 into view and waits until it is drawn and still; answers its frame. */
+  fitWholePage(width?: number, height?: number): Promise<{ left: number; top: number; scale: number }>;
 }
 
 export function pageDrawingDriver(application: () => RunningApplication, pageWidth = 612): PageDrawingDriver {
@@ -77,6 +79,19 @@ export function pageDrawingDriver(application: () => RunningApplication, pageWid
     async chooseTool(tool) {
       await page(`document.querySelector('#annotation-toolbar [data-tool="${tool}"], [data-tool="${tool}"]').click()`);
       await application().waitFor(async () => (await record()).selectedTool === tool, `the ${tool} tool`);
+    },
+    async fitWholePage(width = 1280, height = 1000) {
+      await application().setBounds(width, height);
+      await page(`document.querySelector('[data-footer-action="fit-page"]').click()`);
+      let frame = await overlayFrame();
+      await application().waitFor(async () => {
+        const next = await overlayFrame();
+        const settled = next.scale === frame.scale && next.left === frame.left && next.top === frame.top;
+        frame = next;
+        return settled && (await page<boolean>(`document.querySelector('${PAGE_ONE}')?.dataset.renderComplete === 'true'`));
+      }, 'page 1 drawn');
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      return frame;
     },
   };
 }

@@ -10,6 +10,7 @@ import { manualTwoPointRegistration, type RegistrationPoint, type SimilarityTran
 import type { InsertPreviewEngine } from '../document-dialogs/index.js';
 import { decodeBase64 } from '../../shared/workspace/index.js';
 import type { DocumentState, StatusTone } from '../session/index.js';
+import { appliedCoordinationLayers, type AppliedLayerRecord } from './applied-layers.js';
 
 /** Rotation and uniform scale with a shift, from the layer's page to the base page (top-left origin, y down). */
 export type CoordinationTransform = SimilarityTransform;
@@ -659,10 +660,8 @@ export async function openCoordination(isEdit: boolean, context: CoordinationCon
     if (!bytes) throw replyFailure(applied);
     if (!unchanged()) throw new CoordinationFailure(t('coordination.stale'));
     const reported = Array.isArray(applied!.layers) ? applied!.layers : [];
-    const reportedIds = new Set(reported.map((layer) => layer.id));
     // layers tied to an optional-content group of the old page are replaced by those the applied page reports
-    const kept = layers.filter((layer) => layer.pdfRef === undefined && !reportedIds.has(layer.id));
-    const workspace = { ...state.workspace, layers: [...reported, ...kept] };
+    const workspace = { ...state.workspace, layers: appliedCoordinationLayers(layers as AppliedLayerRecord[], reported as AppliedLayerRecord[]) };
     context.recordHistory(state, msg('coordination.history'));
     const reloaded = await context.reloadWorkingPdfBytes(bytes, state.annotations, workspace, { currentPage: 1 });
     if (!reloaded) return false;

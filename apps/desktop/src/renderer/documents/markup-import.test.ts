@@ -15,6 +15,7 @@ import {
   type ForeignAnnotationInterop,
   type MarkupImportDeps,
 } from './markup-import.js';
+import { mergeReimportedNativeAnnotations } from './reimport-merge.js';
 import { resetDocuments, textOf } from './test-road.js';
 
 const rectangle = (id: string): WorkspaceAnnotation => ({ id, tool: 'rectangle', kind: 'shape', page: 1, x: 1, y: 2, width: 3, height: 4 }) as WorkspaceAnnotation;
@@ -100,11 +101,8 @@ describe('the import gate', () => {
     expect(statuses.at(-1)).toBe('status.openedNamed {"name":"plan.pdf"} [success]');
   });
 
-  it.each([
-    ['fails', { importNativeAnnotationsInWorker: async () => Promise.reject(new Error('worker died')) }],
-    ['reports itself incomplete', { importNativeAnnotationsInWorker: async () => ({ annotations: [], workspace: { annotationImportIncomplete: 'Some markups are unsupported.' }, completeness: { complete: false } }) }],
-  ])('keeps saving blocked when the import %s, and still runs the queued markups', async (_case, interop) => {
-    const { statuses, warnings } = importDeps(interop as Partial<ForeignAnnotationInterop>);
+  it('keeps saving blocked when the import fails, and still runs the queued markups', async () => {
+    const { statuses, warnings } = importDeps({ importNativeAnnotationsInWorker: async () => Promise.reject(new Error('worker died')) });
     const opened = session({ bytes: 10 });
     scheduleMarkupImport({ session: opened, bytes: opened.state.originalBytes, embeddedWorkspace: undefined, generatedSource: false, pathBacked: false });
     const queued = vi.fn();
@@ -117,6 +115,50 @@ describe('the import gate', () => {
     expect(queued).toHaveBeenCalledTimes(1);
     expect(annotationImportInFlight.has(opened.state.id)).toBe(false);
     expect(markupsCompleteForAction(opened.state)).toBe(false);
+  });
+
+  const INCOMPLETE = 'Some PDF markups could not be loaded. Saving is blocked to protect the original. Reopen the original file or contact support. Page 1: unresolved annotation 4R';
+  const incompleteImport = (annotations: WorkspaceAnnotation[]) => ({
+    importNativeAnnotationsInWorker: async () => ({ annotations, workspace: { annotationImportIncomplete: INCOMPLETE }, completeness: { complete: false } }),
+    mergeReimportedNativeAnnotations,
+  });
+
+  it.each([
+    ['a plain document', undefined, ['readable']],
+    ['a document with the program’s workspace', [rectangle('m1')], ['m1', 'readable']],
+  ])('shows the readable markups of an incomplete import into %s, and blocks saving with the import’s sentence', async (_case, embedded, ids) => {
+    const { statuses, warnings } = importDeps(incompleteImport([rectangle('readable')]));
+    const opened = session({ bytes: 10, embedded });
+    const embeddedWorkspace = embedded ? normalizeEmbeddedWorkspacePayload(buildEmbeddedWorkspacePayload({ annotations: embedded as never, now: '2030-01-01T00:00:00.000Z' })) : undefined;
+    scheduleMarkupImport({ session: opened, bytes: opened.state.originalBytes, embeddedWorkspace, generatedSource: false, pathBacked: false });
+    const queued = vi.fn();
+    nativeImportCreationQueue.defer(opened.state, annotationImportInFlight, queued);
+    await settle();
+    expect(opened.state.annotations.map((markup) => markup.id)).toEqual(ids);
+    expect(opened.state.workspace.annotationImportIncomplete).toBe(INCOMPLETE);
+    expect(opened.state.isDirty).toBe(false);
+    expect(statuses.at(-1)).toBe('status.openedNamedAnnotationsFailed {"name":"plan.pdf"} [warning]');
+    expect(warnings).toEqual([]);
+    expect(queued).toHaveBeenCalledTimes(1);
+    expect(markupsCompleteForAction(opened.state)).toBe(false);
+    expect(() => opened.workspacePayloadForSave()).toThrow(INCOMPLETE);
+  });
+
+  it('blocks an incomplete import whose markups merge into nothing new, and one that names no sentence', async () => {
+    importDeps(incompleteImport([]));
+    const stored = session({ bytes: 10, embedded: [rectangle('m1')] });
+    const embeddedWorkspace = normalizeEmbeddedWorkspacePayload(buildEmbeddedWorkspacePayload({ annotations: [rectangle('m1')] as never, now: '2030-01-01T00:00:00.000Z' }));
+    scheduleMarkupImport({ session: stored, bytes: stored.state.originalBytes, embeddedWorkspace, generatedSource: false, pathBacked: false });
+    await settle();
+    expect(stored.state.annotations.map((markup) => markup.id)).toEqual(['m1']);
+    expect(stored.state.workspace.annotationImportIncomplete).toBe(INCOMPLETE);
+
+    importDeps({ importNativeAnnotationsInWorker: async () => ({ annotations: [rectangle('r')], completeness: { complete: false } }) });
+    const bare = session({ bytes: 10 });
+    scheduleMarkupImport({ session: bare, bytes: bare.state.originalBytes, embeddedWorkspace: undefined, generatedSource: false, pathBacked: false });
+    await settle();
+    expect(bare.state.annotations.map((markup) => markup.id)).toEqual(['r']);
+    expect(bare.state.workspace.annotationImportIncomplete).toBe('status.openedNamedAnnotationsFailed {"name":"plan.pdf"}');
   });
 
   it('discards the result of a document edited while its import ran', async () => {

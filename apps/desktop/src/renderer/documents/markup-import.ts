@@ -210,8 +210,14 @@ export async function importDocumentAnnotations(session: DocumentSession, run: I
     const result = await d.interop.importNativeAnnotationsInWorker(state.pages, source.bytes, run.options);
     recordActiveOpenTiming('nativeAnnotationImportMs', d.now() - started);
     publishOpenTiming();
-    // 4.
-    if (result.completeness?.complete === false) throw new Error(result.workspace?.annotationImportIncomplete ?? 'The markup import reported itself incomplete.');
+    // 4. An incomplete import still brings the markups it could read; its sentence keeps saving blocked.
+    const incomplete = result.completeness?.complete === false ? incompleteSentence(result, name) : undefined;
+    const blocking = incomplete ?? run.arrivalSentence;
+    const finalStatus = (message: MessageRef | string, tone: StatusTone) => {
+      if (!isActive(session)) return;
+      if (incomplete !== undefined) d.setStatus(d.text(msg('status.openedNamedAnnotationsFailed', { name })), 'warning');
+      else d.setStatus(message, tone);
+    };
     // 5.
     if (!isOpen(session) || session.state !== state || state.path === 'visual-fixture' || !run.unchangedSinceOpen()) {
       if (isOpen(session) && session.state === state) {
@@ -222,7 +228,7 @@ export async function importDocumentAnnotations(session: DocumentSession, run: I
       return;
     }
     // 6.
-    setImportSentence(session, run.arrivalSentence);
+    setImportSentence(session, blocking);
     if (run.reconcile) {
       // 7.
       const previous = state.annotations;
@@ -230,18 +236,18 @@ export async function importDocumentAnnotations(session: DocumentSession, run: I
       const stamped = d.interop.reconcileStampMetadata(present, result.stampMetadata);
       const merged = d.interop.mergeReimportedNativeAnnotations(stamped, result.annotations);
       if (merged === stamped && stamped.length === previous.length && stamped.every((markup, index) => markup === previous[index])) {
-        if (isActive(session)) d.setStatus(msg('status.openedNamed', { name }), 'success');
+        finalStatus(msg('status.openedNamed', { name }), 'success');
         return;
       }
       session.replaceAnnotations(merged, state.selectedAnnotationId, { markDirty: false, syncWorkspace: true, nativeSourceBaseline: true });
       afterImportRenders(session, false);
       const count = Math.max(0, merged.length - previous.length);
-      if (isActive(session)) d.setStatus(count > 0 ? msgPlural('status.importedForeignAnnotations', count) : msg('status.openedNamed', { name }), count > 0 ? 'info' : 'success');
+      finalStatus(count > 0 ? msgPlural('status.importedForeignAnnotations', count) : msg('status.openedNamed', { name }), count > 0 ? 'info' : 'success');
       return;
     }
     // 8.
     state.workspace = d.interop.mergeImportedWorkspaceChrome(result.workspace, state.workspace);
-    setImportSentence(session, run.arrivalSentence);
+    setImportSentence(session, blocking);
     const imported = result.annotations;
     const selected = typeof result.workspace?.selectedAnnotationId === 'string' ? result.workspace.selectedAnnotationId : undefined;
     session.replaceAnnotations(imported, selected, { markDirty: false, syncWorkspace: true, nativeSourceBaseline: true });
@@ -251,10 +257,8 @@ export async function importDocumentAnnotations(session: DocumentSession, run: I
       if (Object.keys(patch).length > 0) session.updateMeasurementSettings(patch, { markDirty: false });
     }
     afterImportRenders(session, true);
-    if (isActive(session)) {
-      if (imported.length > 0) d.setStatus(`${d.text(msgPlural('status.importedAnnotations', imported.length))}${source.suffix}`, 'info');
-      else d.setStatus(msg('status.openedNamed', { name }), 'success');
-    }
+    if (imported.length > 0) finalStatus(`${d.text(msgPlural('status.importedAnnotations', imported.length))}${source.suffix}`, 'info');
+    else finalStatus(msg('status.openedNamed', { name }), 'success');
   } catch (error) {
     // 9.
     d.warn('Unable to import native PDF annotations.', error);
@@ -267,6 +271,12 @@ export async function importDocumentAnnotations(session: DocumentSession, run: I
     // 10.
     finishImport(session, run.pathBacked);
   }
+}
+
+/** The sentence an incomplete import blocks saving with: its own, naming what could not be read. */
+function incompleteSentence(result: NativeImportResult, name: string): string {
+  const sentence = result.workspace?.annotationImportIncomplete;
+  return typeof sentence === 'string' && sentence !== '' ? sentence : deps().text(msg('status.openedNamedAnnotationsFailed', { name }));
 }
 
 /** The import of a path-backed document without bytes: its bytes are read when it starts. */

@@ -1,10 +1,11 @@
 // The coordination operation end to end: sources prepared from real pages, the composite built
 // and drawn by poppler and MuPDF, its record read back and a new composite applied.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { createDeflate } from 'node:zlib';
 import { decode as decodePng } from 'fast-png';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { importNativeAnnotations, nativeAnnotationImportPagesFromBytes } from '../../../shared/foreign-import/index.js';
 import { CHECK_OK, ToolFolder } from '../../../shared/pdf/page-assembly/fixtures/tools.js';
 import { ExportDocument, PDFArray, PDFDict, PDFHexString, PDFName, PDFNumber, PDFRef, PDFString } from '../export/index.js';
 import { pagesPdf } from '../export/test-fixtures/hand-pdf.js';
@@ -262,7 +263,65 @@ describe.skipIf(missing.length > 0)(`the composite as outside readers draw it (n
     // an incremental update: the document's earlier bytes stay its prefix
     expect(Buffer.from(out.subarray(0, withHand.length)).equals(Buffer.from(withHand))).toBe(true);
   });
+
+  it('answers the layers the open road reads from a document another editor marked up', async () => {
+    const base = await prepare(BASE, 'base.pdf');
+    const disc = await prepare(TURNED, 'turned.pdf');
+    const first = await composite(base, disc);
+    // the other editor: a layer of its own (no id of ours) holding a square, and a note beside it
+    const script = folder.path('edit.js');
+    writeFileSync(script, OTHER_EDITOR);
+    const marked = folder.path('marked.pdf');
+    execFileSync('mutool', ['run', script, folder.write(first.bytes), marked]);
+    const withMarkups = new Uint8Array(readFileSync(marked));
+    const second = await composite(base, disc, { opacity: 0.8 });
+    const applied = ok(await coordinationPdf({ action: 'apply', bytes: withMarkups, generatedBytes: second.bytes })) as { bytes: ArrayBuffer; layers: { id: string; name: string }[] };
+    const out = new Uint8Array(applied.bytes);
+    expect(folder.check(out)).toContain(CHECK_OK);
+    const opened = await importNativeAnnotations(nativeAnnotationImportPagesFromBytes(out), out, { rasterizeNativeAppearances: false });
+    expect(opened.completeness.complete).toBe(true);
+    expect(applied.layers).toEqual(opened.layers);
+    const siteNotes = applied.layers.find((entry) => entry.name === 'Site notes');
+    expect(siteNotes?.id).toMatch(/^ocg:\d+R$/);
+    expect(applied.layers.map((entry) => entry.id)).toEqual(['coordination:base', 'coordination:disc', siteNotes!.id]);
+    // the other editor's markups are still the document's
+    expect(opened.annotations.map((markup) => markup.nativeSubtype).sort()).toEqual(['FreeText', 'Square']);
+  });
+
+  it('gives the built drawing the scale region its base sheet measures in', async () => {
+    const measured = pagesPdf(
+      ['<< /Type /Page /Parent 2 0 R /MediaBox [0 0 400 300] /Contents 5 0 R /VP [6 0 R] >>'],
+      [stream(5, '0 0 1 rg 20 20 100 50 re f'), { num: 6, body: '<< /Type /Viewport /Name (Detail 1) /BBox [0 0 200 150] /Measure << /Type /Measure /Subtype /RL /R (1 in = 10 ft) /X [<< /Type /NumberFormat /U (ft) /C 0.1388888 >>] /D [<< /Type /NumberFormat /U (ft) /C 1 >>] /A [<< /Type /NumberFormat /U (sq ft) /C 1 >>] >> >>' }],
+    );
+    const base = await prepare(measured, 'measured.pdf');
+    const disc = await prepare(TURNED, 'turned.pdf');
+    const { workspace } = await composite(base, disc);
+    const snapshot = (workspace as { workspaceSnapshot: { scaleRegions?: { name: string; unitName: string }[]; annotations: unknown[]; annotationImportIncomplete?: string } }).workspaceSnapshot;
+    expect(snapshot.annotations).toEqual([]);
+    expect(snapshot.annotationImportIncomplete).toBeUndefined();
+    expect(snapshot.scaleRegions).toMatchObject([{ name: 'Detail 1', unitName: 'ft' }]);
+  });
 });
+
+/** The other editor's changes to a coordination drawing, as a mutool script (input, output). */
+const OTHER_EDITOR = `
+var doc = new PDFDocument(scriptArgs[0]);
+var page = doc.loadPage(0);
+var group = doc.addObject(doc.newDictionary());
+group.put('Type', doc.newName('OCG'));
+group.put('Name', doc.newString('Site notes'));
+doc.getTrailer().get('Root').get('OCProperties').get('OCGs').push(group);
+var square = page.createAnnotation('Square');
+square.setRect([40, 40, 140, 120]);
+square.setColor([0, 0, 1]);
+square.update();
+square.getObject().put('OC', group);
+var note = page.createAnnotation('FreeText');
+note.setRect([200, 200, 380, 240]);
+note.setContents('Clash at grid C');
+note.update();
+doc.save(scriptArgs[1], 'incremental');
+`;
 
 /** The hand-built file with its cross-reference offsets recomputed after a text edit. */
 function fixXref(text: string): Uint8Array {

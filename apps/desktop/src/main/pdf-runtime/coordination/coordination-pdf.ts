@@ -3,9 +3,9 @@
 // layer, multiplied over the base), its record read back with the visibility the file now holds,
 // and a new composite applied to an open coordination document keeping the document's own layers.
 import { randomUUID } from 'node:crypto';
-import { latin1Bytes, parseLenient } from '../../../shared/pdf/index.js';
-import { buildEmbeddedWorkspacePayload, optionalContentGroups, optionalContentGroupVisible, type WorkspaceLayer } from '../../../shared/workspace/index.js';
-import { nodeInflate } from '../zlib/index.js';
+import { latin1Bytes } from '../../../shared/pdf/index.js';
+import { buildEmbeddedWorkspacePayload, type DocumentWorkspaceSnapshot, type WorkspaceLayer } from '../../../shared/workspace/index.js';
+import { importNativeAnnotations } from '../annotations/index.js';
 import {
   ExportDocument,
   PDFArray,
@@ -127,20 +127,20 @@ export async function coordinationPdf(payload: unknown, deps: CoordinationDeps =
   try {
     const checked = validateCoordinationRequest(payload);
     if (!checked.ok) return checked;
-    return runAction(checked.value, deps);
+    return await runAction(checked.value, deps);
   } catch (error) {
     return { ok: false, message: error instanceof Error ? error.message : String(error) };
   }
 }
 
-function runAction(request: CoordinationRequest, deps: CoordinationDeps): CoordinationResult {
+async function runAction(request: CoordinationRequest, deps: CoordinationDeps): Promise<CoordinationResult> {
   switch (request.action) {
     case 'prepare':
       return { ok: true, source: prepare(bytesOf(request.bytes), request.pageIndex, request.name, deps) };
     case 'build':
-      return build(request.composition);
+      return await build(request.composition);
     case 'apply':
-      return apply(bytesOf(request.bytes), bytesOf(request.generatedBytes));
+      return await apply(bytesOf(request.bytes), bytesOf(request.generatedBytes));
     case 'read':
       return read(bytesOf(request.bytes), request.visibility);
   }
@@ -434,7 +434,7 @@ function defaultVisible(document: ExportDocument, configuration: PDFDict | undef
   return !off && (nameOf(document, configuration.get(K.BaseState)) !== 'OFF' || on);
 }
 
-function build(composition: CoordinationComposition): CoordinationResult {
+async function build(composition: CoordinationComposition): Promise<CoordinationResult> {
   const target = ExportDocument.create();
   const page = target.addPage([composition.width, composition.height]);
   const resources = new PDFDict(target.context);
@@ -513,21 +513,22 @@ function build(composition: CoordinationComposition): CoordinationResult {
   setCoordinationComposition(target, page, composition);
   target.setProducer(COORDINATION_PRODUCER);
   const bytes = target.save();
-  // the layers the built file carries, as the open road would read them; it holds no markups
-  const workspace = buildEmbeddedWorkspacePayload({ base: { layers: documentLayers(bytes) }, annotations: [], currentPage: 1, scale: 1 });
+  // the built file read as the open road reads it: its layers, scale regions and calibrations; it holds no markups
+  const imported = await importedPage(bytes, composition.width, composition.height, true);
+  // the window imports the opened file again and sets its own block; a stored one would outlive it
+  const { annotationImportIncomplete: _block, ...base } = imported.workspace;
+  const workspace = buildEmbeddedWorkspacePayload({ base: { ...base, layers: imported.layers }, annotations: [], currentPage: 1, scale: 1 });
   return { ok: true, bytes: arrayBuffer(bytes), workspace, importedAnnotations: 0 };
 }
 
-/** The document's optional-content groups as workspace layers. */
-export function documentLayers(bytes: Uint8Array): WorkspaceLayer[] {
-  const document = parseLenient(bytes, { inflate: nodeInflate });
-  if (document === undefined) return [];
-  return optionalContentGroups(document).map((group) => ({
-    id: group.id ?? `pdf-layer:${group.ref.obj}:${group.ref.gen}`,
-    name: group.name ?? `Layer ${group.ref.obj}`,
-    isVisible: optionalContentGroupVisible(document, group.ref.obj, group.ref.gen),
-    pdfRef: { obj: group.ref.obj, gen: group.ref.gen },
-  }));
+/**
+ * The one coordination page read by the foreign-annotation import. Only the built composite is
+ * read with appearances on (it holds no markups, so that costs nothing); an applied document is
+ * read for its layers alone.
+ */
+async function importedPage(bytes: Uint8Array, width: number, height: number, rasterizeNativeAppearances: boolean): Promise<{ workspace: Partial<DocumentWorkspaceSnapshot>; layers: WorkspaceLayer[] }> {
+  const result = await importNativeAnnotations([{ width, height }], bytes, { rasterizeNativeAppearances });
+  return { workspace: result.workspace as Partial<DocumentWorkspaceSnapshot>, layers: result.layers as WorkspaceLayer[] };
 }
 
 // ---- read ----
@@ -596,7 +597,7 @@ function sourceWithVisibility(layerId: string, pdfBase64: string, wanted: Readon
 
 // ---- apply ----
 
-function apply(bytes: Uint8Array, generatedBytes: Uint8Array): CoordinationResult {
+async function apply(bytes: Uint8Array, generatedBytes: Uint8Array): Promise<CoordinationResult> {
   const current = parse(bytes);
   const generated = parse(generatedBytes);
   if (current.getPageCount() !== 1 || generated.getPageCount() !== 1) refuse(APPLY_GEOMETRY_MESSAGE);
@@ -653,5 +654,5 @@ function apply(bytes: Uint8Array, generatedBytes: Uint8Array): CoordinationResul
   current.catalog.set(K.OCProperties, copiedOptional === undefined ? optional : copiedValue);
   current.activate();
   const saved = current.save();
-  return { ok: true, bytes: arrayBuffer(saved), layers: documentLayers(saved) };
+  return { ok: true, bytes: arrayBuffer(saved), layers: (await importedPage(saved, size.width, size.height, false)).layers };
 }
