@@ -101,8 +101,9 @@ describe.skipIf(missing.length > 0)(`another editor's markups (needs ${missing.j
     expect(shown.map((markup) => markup.tool)).toEqual(expect.arrayContaining(['rectangle', 'ellipse', 'arrow', 'polygon', 'polyline', 'ink', 'freeText', 'note', 'highlight', 'strikeOut']));
     const worker = await app().page<boolean>(`performance.getEntriesByType('resource').some((entry) => entry.name.endsWith('/native-annotation-import-worker.js'))`);
     expect(worker).toBe(true);
-    const blocked = await app().page<string | undefined>('velliraHarness.documentWorkspace?.()?.annotationImportIncomplete');
-    expect(blocked).toBeUndefined();
+    const workspace = (await drawing.record()).workspace as { annotationImportIncomplete?: string } | null;
+    expect(workspace).not.toBeNull();
+    expect(workspace?.annotationImportIncomplete).toBeUndefined();
 
     const before = annotationSubtypes(file);
     // One new markup of our own makes the document worth saving.
