@@ -25,6 +25,8 @@ export interface DrawingRecord {
   undoLabels?: string[];
   selectedTool: string;
   selectedIds: string[];
+  /** The document's workspace record as the window holds it. */
+  workspace?: Record<string, unknown> | null;
 }
 
 export const PAGE_ONE = `section.page-shell[data-page-number="1"]`;
