@@ -401,7 +401,7 @@ export class LenientDocument {
  * `endobj` inside the loaded piece, no look behind a stream reached past it, and no length was
  * left to a search of the whole file.
  */
-export function readLoadedObject(
+function readLoadedObject(
   pieces: OnDemandFile,
   offset: number,
   listedLength?: (num: number, gen: number) => number | undefined,

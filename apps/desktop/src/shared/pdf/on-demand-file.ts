@@ -10,9 +10,14 @@ export interface PositionalReader {
   read(target: Uint8Array, position: number): number;
 }
 
-/** A block is the smallest piece read: small objects near each other come in one read. */
+export interface OnDemandFileOptions {
+  /** The smallest piece read, so small objects near each other come in one read; 64 KiB unless given. */
+  blockBytes?: number;
+  /** How much of the file's start and end is read at once (the header, the startxref, usually the last table); 256 KiB unless given. */
+  endBytes?: number;
+}
+
 const BLOCK_BYTES = 64 * 1024;
-/** The file's start and end are read at once: the header, the startxref and usually the last table. */
 const END_BYTES = 256 * 1024;
 
 export class OnDemandFile {
@@ -21,15 +26,22 @@ export class OnDemandFile {
   private readonly loadedBlocks: Uint8Array;
   private unloadedBlocks: number;
   private boundaries: Float64Array | undefined;
+  private readonly blockBytes: number;
+  private readonly endBytes: number;
 
-  constructor(private readonly reader: PositionalReader) {
+  constructor(
+    private readonly reader: PositionalReader,
+    options: OnDemandFileOptions = {},
+  ) {
     this.size = reader.size;
+    this.blockBytes = Math.max(1, Math.floor(options.blockBytes ?? BLOCK_BYTES));
+    this.endBytes = Math.max(0, Math.floor(options.endBytes ?? END_BYTES));
     this.bytes = new Uint8Array(this.size);
-    const blocks = Math.ceil(this.size / BLOCK_BYTES);
+    const blocks = Math.ceil(this.size / this.blockBytes);
     this.loadedBlocks = new Uint8Array(blocks);
     this.unloadedBlocks = blocks;
-    this.ensure(0, END_BYTES);
-    this.ensure(this.size - END_BYTES, this.size);
+    this.ensure(0, this.endBytes);
+    this.ensure(this.size - this.endBytes, this.size);
   }
 
   /** Every byte of the file is in `bytes`. */
@@ -39,7 +51,7 @@ export class OnDemandFile {
 
   /** Where the block-aligned tail loaded at the start begins. */
   get tailStart(): number {
-    return Math.max(0, Math.floor((this.size - END_BYTES) / BLOCK_BYTES) * BLOCK_BYTES);
+    return Math.max(0, Math.floor((this.size - this.endBytes) / this.blockBytes) * this.blockBytes);
   }
 
   /** Loads the bytes from `start` up to, not including, `end` (clamped to the file). */
@@ -47,8 +59,8 @@ export class OnDemandFile {
     const from = Math.max(0, Math.floor(start));
     const to = Math.min(this.size, Math.ceil(end));
     if (to <= from || this.unloadedBlocks === 0) return;
-    const lastBlock = Math.floor((to - 1) / BLOCK_BYTES);
-    let block = Math.floor(from / BLOCK_BYTES);
+    const lastBlock = Math.floor((to - 1) / this.blockBytes);
+    let block = Math.floor(from / this.blockBytes);
     while (block <= lastBlock) {
       if (this.loadedBlocks[block] === 1) {
         block += 1;
@@ -65,16 +77,6 @@ export class OnDemandFile {
   /** Loads whatever is not loaded yet: the road of a file that cannot be read piece by piece. */
   loadAll(): void {
     this.ensure(0, this.size);
-  }
-
-  /** Whether every byte from `start` up to `end` is loaded. */
-  isLoaded(start: number, end: number): boolean {
-    if (this.unloadedBlocks === 0) return true;
-    const to = Math.min(this.size, end);
-    for (let block = Math.floor(Math.max(0, start) / BLOCK_BYTES); block * BLOCK_BYTES < to; block += 1) {
-      if (this.loadedBlocks[block] !== 1) return false;
-    }
-    return true;
   }
 
   /**
@@ -102,8 +104,8 @@ export class OnDemandFile {
   }
 
   private readBlocks(firstBlock: number, lastBlock: number): void {
-    const start = firstBlock * BLOCK_BYTES;
-    const end = Math.min(this.size, (lastBlock + 1) * BLOCK_BYTES);
+    const start = firstBlock * this.blockBytes;
+    const end = Math.min(this.size, (lastBlock + 1) * this.blockBytes);
     let at = start;
     while (at < end) {
       const read = this.reader.read(this.bytes.subarray(at, end), at);

@@ -51,7 +51,7 @@ function lastStartxref(bytes: Uint8Array): number | undefined {
   return numAt(new ObjectParser(bytes, at + 9).parseValue());
 }
 
-/** The newest-first walk shared by the full and the light chain readers, from the section at `start`. */
+/** The newest-first walk shared by the full and the light chain readers, from the section at `start` (by default the last startxref's). */
 function walkChain(
   bytes: Uint8Array,
   readSection: (offset: number) => XrefSection | undefined,
@@ -99,7 +99,7 @@ function xrefChainOf(bytes: Uint8Array, readSection: (offset: number) => XrefSec
       for (const [num, entry] of section.entries) if (!xref.has(num)) xref.set(num, entry);
       mergeTrailer(trailer, section.trailer);
     },
-    ...(start === undefined ? [] : [start]),
+    start,
   );
   if (!walked) return undefined;
   for (const [num, entry] of xref) if (entry.type === 'free') xref.delete(num);

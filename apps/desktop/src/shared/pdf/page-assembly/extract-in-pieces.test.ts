@@ -1,7 +1,10 @@
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { OnDemandFile, type PositionalReader } from '../on-demand-file.js';
+import { OnDemandFile, type OnDemandFileOptions, type PositionalReader } from '../on-demand-file.js';
 import { busyDocument, storedForms } from './fixtures/stored-forms.js';
-import { ToolFolder, nodeCodecs, text } from './fixtures/tools.js';
+import { DISTINCT_PAGES, ToolFolder, nodeCodecs, text } from './fixtures/tools.js';
 import { QpdfWriteEngine } from './write-engine.js';
 
 const engine = new QpdfWriteEngine(nodeCodecs);
@@ -57,6 +60,24 @@ const extractFromMemory = (bytes: Uint8Array, pages: number[], forExtract = true
 const extractInPieces = (file: OnDemandFile, pages: number[], forExtract = true) =>
   engine.extractPages(file.bytes, pages, { forExtract, source: engine.viewOnDemand(file) });
 
+/** The bytes of a run, or its failure's message. */
+async function outcome(run: () => Promise<Uint8Array>): Promise<Buffer | string> {
+  try {
+    return Buffer.from(await run());
+  } catch (error) {
+    return (error as Error).message;
+  }
+}
+
+/** The PDF files kept with the sources for other tests: signed, encrypted, from other writers. */
+function committedPdfs(): string[] {
+  const root = join(__dirname, '../../../../../..');
+  return execFileSync('git', ['ls-files', '*.pdf'], { cwd: root, encoding: 'utf8' })
+    .split('\n')
+    .filter((name) => name !== '')
+    .map((name) => join(root, name));
+}
+
 describe('extracting from a file read in pieces', () => {
   // [form, its bytes, whether reading it takes the whole file]
   const forms: Array<[string, () => Uint8Array, boolean]> = [
@@ -76,6 +97,25 @@ describe('extracting from a file read in pieces', () => {
     expect(Buffer.from(out).equals(Buffer.from(await extractFromMemory(bytes, [1, 3])))).toBe(true);
     expect(file.complete).toBe(readsWhole);
     if (!readsWhole) expect(reader.readBytes).toBeLessThan(bytes.length / 2);
+  });
+
+  // reads of 32 bytes: nearly every object, section and stream takes pieces of its own
+  const tiny: OnDemandFileOptions = { blockBytes: 32, endBytes: 64 };
+
+  it('gives what the extract from memory gives for every kept and generated file, read in tiny pieces', async () => {
+    const files: Array<[string, Uint8Array]> = committedPdfs().map((path) => [path, new Uint8Array(readFileSync(path))]);
+    const drawn = tools.mutool(DISTINCT_PAGES);
+    files.push(['mutool', drawn], ['qpdf object streams', tools.qpdf(drawn, ['--object-streams=generate'])], ['qpdf linearized', tools.qpdf(drawn, ['--linearize'])]);
+    for (const [form, bytesOf] of storedForms((bytes, args) => tools.qpdf(bytes, args), () => busyDocument())) files.push([form, bytesOf()]);
+    expect(files.length).toBeGreaterThan(20);
+    for (const [name, bytes] of files) {
+      const count = engine.view(bytes).pageCount;
+      for (const pages of [[1], [count, 1]]) {
+        const expected = await outcome(() => extractFromMemory(bytes, pages));
+        const file = new OnDemandFile(readerOf(bytes), tiny);
+        expect(await outcome(() => extractInPieces(file, pages)), `${name} pages ${pages.join(',')}`).toEqual(expected);
+      }
+    }
   });
 
   it('reads the file whole before an extract that is appended to it', async () => {
