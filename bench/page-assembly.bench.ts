@@ -3,13 +3,16 @@
 // structure) into one set, each qpdf's same job; the reverse selection is an update on the
 // input, which qpdf cannot write, so its qpdf line is a floor. As qpdf does, ours
 // reads its input files and writes its output file in every timed run, and each output is
-// checked (qpdf --check and pdfinfo's page count) on the line of its figure.
+// checked (qpdf --check and pdfinfo's page count) on the line of its figure. The extract
+// reads its input in pieces as qpdf does; its output is checked against the extract of the
+// whole file read into memory, byte for byte.
 import { fork } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { constants, deflateSync, inflateSync } from 'node:zlib';
 import { QpdfWriteEngine, combinePdfsWithStructure, createStandardInflate } from '../apps/desktop/src/shared/pdf/index.js';
+import { openFileInPieces } from '../apps/desktop/src/main/pdf-runtime/file-pieces/index.js';
 import { generateBigPdf } from './fixtures/big-pdf.js';
 import { checkPagesShow, checkPdf, report, reportAlone, reportFloor, timeCommand, timeJob } from './harness.js';
 
@@ -45,6 +48,20 @@ const peakJobs: Record<string, (inputs: Uint8Array[], pageCount: number) => Prom
   extract: ([bytes]) => engine.extractPages(bytes, TEN_PAGES, { forExtract: true }),
   combine: (inputs) => combinePdfsWithStructure(inputs, codecs),
 };
+// the jobs that open their input files themselves
+const peakFileJobs: Record<string, (paths: string[]) => Promise<unknown>> = {
+  'extract-in-pieces': ([path]) => extractInPieces(path),
+};
+
+/** The extract as qpdf runs it: the input file read in pieces as the extract reaches them. */
+async function extractInPieces(path: string): Promise<Uint8Array> {
+  const opened = openFileInPieces(path);
+  try {
+    return await engine.extractPages(opened.file.bytes, TEN_PAGES, { forExtract: true, source: engine.viewOnDemand(opened.file) });
+  } finally {
+    opened.close();
+  }
+}
 
 /** A file's bytes as a plain array over the read buffer. */
 function readBytes(path: string): Uint8Array {
@@ -53,9 +70,10 @@ function readBytes(path: string): Uint8Array {
 }
 
 async function peakChild(job: string, pageCount: number, paths: string[]): Promise<void> {
-  const inputs = paths.map(readBytes);
+  const fileJob = Object.hasOwn(peakFileJobs, job) ? peakFileJobs[job] : undefined;
+  const inputs = fileJob ? [] : paths.map(readBytes);
   (globalThis as { gc?: () => void }).gc?.();
-  await peakJobs[job](inputs, pageCount);
+  await (fileJob ? fileJob(paths) : peakJobs[job](inputs, pageCount));
   process.send?.(peakRssMb());
 }
 
@@ -71,6 +89,13 @@ function freshPeakMb(job: string, pageCount: number, paths: string[]): Promise<n
     child.on('message', (message) => (peak = Number(message)));
     child.on('exit', (code) => (code === 0 && peak !== undefined ? resolve(peak) : reject(new Error(`peak run ${job} exited with ${code}`))));
   });
+}
+
+/** Whether the file at `path` holds exactly `expected`. */
+function sameBytesAsWholeRead(path: string, expected: Uint8Array): string {
+  return Buffer.compare(readFileSync(path), Buffer.from(expected.buffer, expected.byteOffset, expected.length)) === 0
+    ? 'same bytes as from the whole file'
+    : 'DIFFERENT bytes from the whole file';
 }
 
 /** The peak as MB and as a multiple of the input's size. */
@@ -166,19 +191,23 @@ async function bigFileSection(dir: string): Promise<void> {
   const extractPath = join(dir, 'ours-extract.pdf');
   report(
     'extractPages of 10 pages (forExtract)',
-    await timeJob(async () => writeFileSync(extractPath, await engine.extractPages(readBytes(inPath), ten, { forExtract: true })), 3),
+    await timeJob(async () => writeFileSync(extractPath, await extractInPieces(inPath)), 3),
     'qpdf --pages (10 pages)',
     timeCommand('qpdf', ['--empty', '--pages', inPath, ten.join(','), '--', join(dir, 'extract.pdf')], 3),
-    `${checkPdf(extractPath, ten.length)}; ${checkPagesShow(extractPath, inPath, ten)}`,
+    `${checkPdf(extractPath, ten.length)}; ${checkPagesShow(extractPath, inPath, ten)}; ${sameBytesAsWholeRead(extractPath, await engine.extractPages(big.bytes, ten, { forExtract: true }))}`,
   );
+  // the whole input read into memory first, as the extract read its file before
+  const wholeRead = await timeJob(async () => writeFileSync(join(dir, 'ours-extract-whole.pdf'), await engine.extractPages(readBytes(inPath), ten, { forExtract: true })), 3);
+  reportAlone('  the same reading the whole file first', `${wholeRead.medianMs.toFixed(1)} ms`);
   // what the application pays when the document is open already: its bytes are in memory
   const inMemory = await timeJob(() => engine.extractPages(big.bytes, ten, { forExtract: true }), 3);
   reportAlone('  the same from bytes in memory (no read/write)', `${inMemory.medianMs.toFixed(1)} ms (no peer: qpdf always reads the file)`);
   const select = await freshPeakMb('select', big.pageCount, [inPath]);
   const extract = await freshPeakMb('extract', big.pageCount, [inPath]);
+  const inPieces = await freshPeakMb('extract-in-pieces', big.pageCount, [inPath]);
   reportAlone(
     'peak RSS of select and extract (default heap)',
-    `${peakText(Math.max(select, extract), big.bytes.length)}; select ${select.toFixed(0)} MB, extract ${extract.toFixed(0)} MB`,
+    `${peakText(Math.max(select, extract), big.bytes.length)}; select ${select.toFixed(0)} MB, extract ${extract.toFixed(0)} MB (input in memory); extract reading in pieces ${inPieces.toFixed(0)} MB`,
   );
 }
 

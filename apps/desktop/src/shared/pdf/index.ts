@@ -11,6 +11,7 @@ export * from './byte-search.js';
 export * from './stream-filters.js';
 export * from './lenient-document.js';
 export * from './xref.js';
+export * from './on-demand-file.js';
 export * from './object-views.js';
 export * from './forms/index.js';
 // appending goes through the builder only; the section writer itself stays inside

@@ -2,8 +2,10 @@
 // object streams, decrypts through a hook, and walks the page tree with the limits that keep
 // damaged or hostile files from looping. It never changes the file and never throws of its own.
 import { ObjectParser } from './object-parser.js';
+import type { OnDemandFile } from './on-demand-file.js';
 import {
   dictMapOf,
+  latin1,
   nameAt,
   numAt,
   type LenientMap,
@@ -32,6 +34,8 @@ export interface LenientDocumentOptions {
   maxDecodedBytes?: number;
   /** Objects laid over `bytes` in memory: offsets from `origin` on are read in these bytes. */
   appended?: AppendedObjects;
+  /** The file `bytes` belongs to when it is read in pieces: each object is loaded before it is read. */
+  pieces?: OnDemandFile;
 }
 
 export interface AppendedObjects {
@@ -74,6 +78,7 @@ export class LenientDocument {
   readonly maxObjectId: number;
   readonly pageCount: number;
   readonly appended: AppendedObjects | undefined;
+  readonly pieces: OnDemandFile | undefined;
 
   private readonly objectCache = new Map<number, LenientValue | undefined>();
   private readonly objStmCache = new Map<number, ObjStmIndex>();
@@ -92,6 +97,7 @@ export class LenientDocument {
     this.decrypt = options.decrypt;
     this.maxDecodedBytes = options.maxDecodedBytes ?? DEFAULT_MAX_DECODED_BYTES;
     this.appended = options.appended;
+    this.pieces = options.pieces;
     let max = 0;
     for (const num of xref.keys()) if (num > max) max = num;
     this.maxObjectId = max;
@@ -149,6 +155,13 @@ export class LenientDocument {
     const source = appended !== undefined && offset >= appended.origin ? appended.bytes : this.bytes;
     const at = source === this.bytes ? offset : offset - (appended as AppendedObjects).origin;
     if (!(at >= 0 && at < source.length)) return undefined;
+    const pieces = this.pieces;
+    if (pieces !== undefined && source === pieces.bytes && !pieces.complete) {
+      const read = readLoadedObject(pieces, at, this.listedLength);
+      if (read.settled) return read.value;
+      // this object could not be told apart from its neighbours: the file is read whole
+      pieces.loadAll();
+    }
     const parser = new ObjectParser(source, at, { listedLength: this.listedLength });
     parser.parseValue();
     parser.parseValue();
@@ -380,6 +393,31 @@ export class LenientDocument {
   private decodeStreamValue(stream: { map: LenientMap; raw: Uint8Array }): Uint8Array {
     return flateDecode(stream.map, stream.raw, this.inflate, this.maxDecodedBytes);
   }
+}
+
+/**
+ * The object at `offset` of a file read in pieces, read from the bytes up to the next place an
+ * object starts. It is settled only when that read is the whole-file read: the value ends in
+ * `endobj` inside the loaded piece, no look behind a stream reached past it, and no length was
+ * left to a search of the whole file.
+ */
+function readLoadedObject(
+  pieces: OnDemandFile,
+  offset: number,
+  listedLength?: (num: number, gen: number) => number | undefined,
+): { settled: true; value: LenientValue | undefined } | { settled: false } {
+  const end = pieces.extentEnd(offset);
+  pieces.ensure(offset, end);
+  const parser = new ObjectParser(pieces.bytes, offset, { listedLength, searchHeaders: false });
+  parser.parseValue();
+  parser.parseValue();
+  parser.parseValue();
+  const value = parser.parseValue();
+  if (parser.needsHeaderSearch || parser.probedTo > end) return { settled: false };
+  parser.skipWhitespaceAndComments();
+  const at = parser.pos;
+  if (at + 6 > end || latin1(pieces.bytes, at, at + 6) !== 'endobj') return { settled: false };
+  return { settled: true, value: parser.depthExceeded ? undefined : value };
 }
 
 /**

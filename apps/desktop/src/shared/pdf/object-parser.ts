@@ -63,6 +63,11 @@ export interface ObjectParserOptions {
    * stream ends there, else the header search decides.
    */
   listedLength?: (num: number, gen: number) => number | undefined;
+  /**
+   * False when the data may hold only part of the file: a reference `Length` that the header
+   * search would decide is left open and `needsHeaderSearch` set instead.
+   */
+  searchHeaders?: boolean;
 }
 
 export class ObjectParser {
@@ -71,7 +76,12 @@ export class ObjectParser {
   readonly source: Uint8Array;
   /** Set once an array or dictionary nested deeper than `MAX_NESTING_DEPTH` was met. */
   depthExceeded = false;
+  /** Set when a stream's length was left to the header search that `searchHeaders` switched off. */
+  needsHeaderSearch = false;
+  /** Just behind the furthest byte looked at for an `endstream` behind a stored length. */
+  probedTo = 0;
   private depth = 0;
+  private readonly searchesHeaders: boolean;
   private readonly resolvesIndirectLengths: boolean;
   private readonly listedLength: ((num: number, gen: number) => number | undefined) | undefined;
 
@@ -80,6 +90,7 @@ export class ObjectParser {
     this.pos = pos;
     this.resolvesIndirectLengths = options.resolveIndirectLengths ?? true;
     this.listedLength = options.listedLength;
+    this.searchesHeaders = options.searchHeaders ?? true;
   }
 
   /** The byte at `pos`, or nothing at the end of the data. */
@@ -296,7 +307,9 @@ export class ObjectParser {
     else if (lengthValue?.kind === 'ref' && this.resolvesIndirectLengths) {
       const listed = this.listedLength?.(lengthValue.num, lengthValue.gen);
       const fits = listed !== undefined && Number.isInteger(listed) && listed >= 0 && this.endstreamFollows(start + listed);
-      length = fits ? listed : this.resolveIndirectLength(lengthValue.num, lengthValue.gen);
+      if (fits) length = listed;
+      else if (this.searchesHeaders) length = this.resolveIndirectLength(lengthValue.num, lengthValue.gen);
+      else this.needsHeaderSearch = true;
     }
     if (length !== undefined && Number.isInteger(length) && length >= 0 && this.endstreamFollows(start + length)) {
       this.advancePastEndstream(start + length);
@@ -381,6 +394,9 @@ export class ObjectParser {
     const windowEnd = Math.min(src.length, at + LENGTH_CHECK_WINDOW);
     let pos = at;
     while (pos < windowEnd && isWhitespaceByte(src[pos])) pos += 1;
+    // what was looked at: the white space and the byte ending it, or the keyword's place
+    const looked = pos + 9 > windowEnd ? Math.min(pos + 1, windowEnd) : pos + 9;
+    if (looked > this.probedTo) this.probedTo = looked;
     if (pos + 9 > windowEnd) return false;
     return this.bytesAre(pos, 'endstream');
   }

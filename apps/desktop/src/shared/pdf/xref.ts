@@ -3,11 +3,13 @@
 // headers. `parseLenient` is the reader's entry point; nothing here reports an error.
 import { lastIndexOf, objectHeaderIndex } from './byte-search.js';
 import { LenientDocument, readObjStmPairs, type DecryptHook } from './lenient-document.js';
+import type { OnDemandFile } from './on-demand-file.js';
 import { ObjectParser } from './object-parser.js';
 import {
   dictMapOf,
   hexDigitValue,
   isDigitByte,
+  latin1,
   isRegularByte,
   isWhitespaceByte,
   nameAt,
@@ -49,13 +51,13 @@ function lastStartxref(bytes: Uint8Array): number | undefined {
   return numAt(new ObjectParser(bytes, at + 9).parseValue());
 }
 
-/** The newest-first walk shared by the full and the light chain readers. */
+/** The newest-first walk shared by the full and the light chain readers, from the section at `start` (by default the last startxref's). */
 function walkChain(
   bytes: Uint8Array,
   readSection: (offset: number) => XrefSection | undefined,
   onSection: (section: XrefSection) => void,
+  start = lastStartxref(bytes),
 ): boolean {
-  const start = lastStartxref(bytes);
   if (start === undefined) return false;
   const queue: number[] = [start];
   const visited = new Set<number>();
@@ -84,15 +86,20 @@ function mergeTrailer(into: Map<string, LenientValue>, from: LenientMap): void {
  * offset met twice.
  */
 export function parseXrefChain(bytes: Uint8Array, inflate: InflateFacility): XrefResult | undefined {
+  return xrefChainOf(bytes, (offset) => parseXrefSection(bytes, offset, inflate));
+}
+
+function xrefChainOf(bytes: Uint8Array, readSection: (offset: number) => XrefSection | undefined, start?: number): XrefResult | undefined {
   const xref: XrefMap = new Map();
   const trailer = new Map<string, LenientValue>();
   const walked = walkChain(
     bytes,
-    (offset) => parseXrefSection(bytes, offset, inflate),
+    readSection,
     (section) => {
       for (const [num, entry] of section.entries) if (!xref.has(num)) xref.set(num, entry);
       mergeTrailer(trailer, section.trailer);
     },
+    start,
   );
   if (!walked) return undefined;
   for (const [num, entry] of xref) if (entry.type === 'free') xref.delete(num);
@@ -139,6 +146,12 @@ function strictEntryAt(bytes: Uint8Array, at: number): { offset: number; gen: nu
 
 /** A classic table read from just behind "xref"; always a section, possibly empty. */
 export function parseClassicXref(bytes: Uint8Array, pos: number): XrefSection {
+  return readClassicXref(bytes, pos).section;
+}
+
+/** A classic table with where its trailer ends and whether its "trailer" keyword was met. */
+function readClassicXref(bytes: Uint8Array, pos: number): { section: XrefSection; end: number; sawTrailer: boolean } {
+  let sawTrailer = false;
   const entries = new Map<number, XrefEntry>();
   const record = (num: number, entry: XrefEntry) => {
     if (!entries.has(num)) entries.set(num, entry);
@@ -148,6 +161,7 @@ export function parseClassicXref(bytes: Uint8Array, pos: number): XrefSection {
     parser.skipWhitespaceAndComments();
     if (startsWithAt(bytes, parser.pos, 'trailer')) {
       parser.pos += 7;
+      sawTrailer = true;
       break;
     }
     const head = parser.pos;
@@ -181,7 +195,7 @@ export function parseClassicXref(bytes: Uint8Array, pos: number): XrefSection {
     }
   }
   const trailerValue = parser.parseValue();
-  return { entries, trailer: trailerValue.kind === 'dict' ? trailerValue.map : new Map() };
+  return { section: { entries, trailer: trailerValue.kind === 'dict' ? trailerValue.map : new Map() }, end: parser.pos, sawTrailer };
 }
 
 /** The value behind "n g obj" at `offset`. */
@@ -200,7 +214,11 @@ function fieldWidth(value: LenientValue | undefined): number {
 
 /** A cross-reference stream at `offset`; its whole dictionary is the section's trailer. */
 export function parseXrefStream(bytes: Uint8Array, offset: number, inflate: InflateFacility): XrefSection | undefined {
-  const stream = valueBehindHeader(bytes, offset);
+  return xrefStreamSection(valueBehindHeader(bytes, offset), inflate);
+}
+
+/** The section a cross-reference stream value holds. */
+function xrefStreamSection(stream: LenientValue, inflate: InflateFacility): XrefSection | undefined {
   if (stream.kind !== 'stream' || nameAt(stream.map.get('Type')) !== 'XRef') return undefined;
   const w = stream.map.get('W');
   if (w?.kind !== 'array' || w.items.length < 3) return undefined;
@@ -422,4 +440,106 @@ export function parseLenient(bytes: Uint8Array | undefined, options: ParseLenien
   } catch {
     return fallback;
   }
+}
+
+/** The first span of a section read piece by piece; each retry reads eight times as far. */
+const FIRST_SECTION_SPAN = 64 * 1024;
+
+/** A section needs a length that only a search of the whole file finds. */
+class NeedsWholeFile extends Error {}
+
+/** Whether `endobj` follows the parser's position within `end`. */
+function endobjFollows(parser: ObjectParser, bytes: Uint8Array, end: number): boolean {
+  parser.skipWhitespaceAndComments();
+  return parser.pos + 6 <= end && latin1(bytes, parser.pos, parser.pos + 6) === 'endobj';
+}
+
+/**
+ * The section at `offset` of a file read in pieces: read from the loaded bytes up to `end`, and
+ * settled when that read ends inside them. Sections are read forwards only, so once everything
+ * from `offset` to the end of the file is loaded the read is the whole-file read.
+ */
+function sectionWithin(file: OnDemandFile, offset: number, end: number, inflate: InflateFacility): { settled: boolean; section?: XrefSection } {
+  const bytes = file.bytes;
+  const exact = end >= file.size;
+  let at = offset;
+  while (at < end && isWhitespaceByte(bytes[at])) at += 1;
+  if (at + 4 > end && !exact) return { settled: false };
+  if (startsWithAt(bytes, at, 'xref')) {
+    const classic = readClassicXref(bytes, at + 4);
+    const parser = new ObjectParser(bytes, classic.end);
+    parser.skipWhitespaceAndComments();
+    // the trailer's own read looks at what follows it for a "stream" keyword
+    const settled = exact || (classic.sawTrailer && parser.pos + 6 <= end);
+    return { settled, section: classic.section };
+  }
+  const parser = new ObjectParser(bytes, offset, { searchHeaders: false });
+  parser.parseValue();
+  parser.parseValue();
+  parser.parseValue();
+  const value = parser.parseValue();
+  if (parser.needsHeaderSearch) throw new NeedsWholeFile();
+  const settled = exact || (parser.probedTo <= end && endobjFollows(parser, bytes, end));
+  return { settled, section: settled ? xrefStreamSection(value, inflate) : undefined };
+}
+
+function sectionOnDemand(file: OnDemandFile, offset: number, inflate: InflateFacility): XrefSection | undefined {
+  for (let span = FIRST_SECTION_SPAN; ; span *= 8) {
+    const end = Math.min(file.size, offset + span);
+    file.ensure(offset, end);
+    const read = sectionWithin(file, offset, end, inflate);
+    if (read.settled) return read.section;
+  }
+}
+
+/**
+ * Opens a PDF file read in pieces: the cross-reference chain from the end of the file, then each
+ * object as it is reached. Whatever cannot be read that way for certain (no startxref near the
+ * end, a broken chain, a damaged object, a file readable only by scanning) reads the whole file
+ * and takes `parseLenient`'s road, so the document is always the one `parseLenient` gives.
+ */
+export function parseLenientOnDemand(file: OnDemandFile, options: ParseLenientOptions): LenientDocument | undefined {
+  const whole = (): LenientDocument | undefined => {
+    file.loadAll();
+    return parseLenient(file.bytes, options);
+  };
+  if (file.complete || file.size < 8) return whole();
+  const bytes = file.bytes;
+  const tailStart = file.tailStart;
+  const keyword = lastIndexOf(bytes.subarray(tailStart), 'startxref');
+  if (keyword < 0) return whole();
+  const start = numAt(new ObjectParser(bytes, tailStart + keyword + 9).parseValue());
+  if (start === undefined) return whole();
+  const sections: number[] = [];
+  let chain: XrefResult | undefined;
+  try {
+    chain = xrefChainOf(
+      bytes,
+      (offset) => {
+        sections.push(offset);
+        return sectionOnDemand(file, offset, options.inflate);
+      },
+      start,
+    );
+  } catch {
+    // a length only the whole file tells, or a failing inflate: the whole-file road decides
+    return whole();
+  }
+  if (!chain) return whole();
+  const boundaries = [...sections, tailStart + keyword];
+  for (const entry of chain.xref.values()) if (entry.type === 'literal') boundaries.push(entry.offset);
+  file.setBoundaries(boundaries);
+  try {
+    const document = new LenientDocument(bytes, chain.xref, chain.trailer, {
+      inflate: options.inflate,
+      decrypt: options.decrypt,
+      maxDecodedBytes: options.maxDecodedBytes,
+      pieces: file,
+    });
+    const catalog = document.catalog;
+    if (catalog && dictMapOf(document.resolve(catalog.get('Pages')))) return document;
+  } catch {
+    // a failing hook: the whole-file road gives the scan its turn, as it does there
+  }
+  return whole();
 }

@@ -83,6 +83,7 @@ function layeredView(
     inflate: base.inflate,
     maxDecodedBytes: base.maxDecodedBytes,
     appended: { origin, bytes: sink.toBytes() },
+    ...(base.pieces ? { pieces: base.pieces } : {}),
   });
   return new QpdfDocument(doc);
 }

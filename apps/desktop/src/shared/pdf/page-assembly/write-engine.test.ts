@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseLenient } from '../xref.js';
 import { documentOf, pagesDocument } from './fixtures/documents.js';
+import { busyDocument, storedForms } from './fixtures/stored-forms.js';
 import { CHECK_OK, DISTINCT_PAGES, ToolFolder, nodeCodecs, text } from './fixtures/tools.js';
 import { applyReindexedPageLabels, readPageLabelRanges } from './page-labels.js';
 import {
@@ -210,24 +211,7 @@ describe('extractPages', () => {
 
 describe('page operations made of several steps', () => {
   // every step of an extract of pages 1 and 3 has something to change (the names are unsorted)
-  const busy = (): Uint8Array =>
-    pagesDocument(3, {
-      pageExtras: ['/Resources << /Properties << /oc1 60 0 R >> >>', '/Annots [51 0 R]'],
-      catalogExtra:
-        '/Outlines 20 0 R /Names << /Dests 30 0 R >> /PageLabels << /Nums [0 << /S /r >>] >> ' +
-        '/StructTreeRoot 40 0 R /MarkInfo << /Marked true >> /AcroForm 50 0 R ' +
-        '/OCProperties << /OCGs [60 0 R 61 0 R] /D << /ON [60 0 R 61 0 R] >> >>',
-      objects: {
-        20: '<< /Type /Outlines /First 21 0 R /Last 21 0 R /Count 1 >>',
-        21: '<< /Title (Gone) /Parent 20 0 R /Dest [4 0 R /Fit] >>',
-        30: '<< /Names [(b) [3 0 R /Fit] (a) [5 0 R /Fit]] >>',
-        40: '<< /Type /StructTreeRoot /K [] >>',
-        50: '<< /Fields [51 0 R] >>',
-        51: '<< /Type /Annot /Subtype /Widget /FT /Tx /T (f) /P 4 0 R /Rect [0 0 10 10] >>',
-        60: '<< /Type /OCG /Name (kept) >>',
-        61: '<< /Type /OCG /Name (unused) >>',
-      },
-    }).bytes;
+  const busy = (): Uint8Array => busyDocument();
 
   /** Runs one step, checks that it changed its input, and hands on the result. */
   const changed = async (input: Uint8Array, step: (bytes: Uint8Array) => Uint8Array | Promise<Uint8Array>): Promise<Uint8Array> => {
@@ -236,34 +220,7 @@ describe('page operations made of several steps', () => {
     return out;
   };
 
-  // The same document stored other ways: its objects in object streams behind a cross-reference
-  // stream, a content stream whose length is an object of its own, and a later revision on top.
-  const sources: Array<[string, () => Uint8Array]> = [
-    ['as written', busy],
-    ['in object streams', () => tools.qpdf(busy(), ['--object-streams=generate'])],
-    [
-      'with an indirect stream length and a second revision',
-      () => {
-        const first = { bytes: busy() };
-        const data = '0 0 1 rg 10 10 50 50 re f';
-        const text = new TextDecoder('latin1').decode(first.bytes);
-        const xref = Number(/startxref\s+(\d+)/.exec(text.slice(-64))?.[1]);
-        const tail = [
-          `6 0 obj\n<< /Length 70 0 R >>\nstream\n${data}\nendstream\nendobj\n`,
-          `70 0 obj\n${data.length}\nendobj\n`,
-        ];
-        let body = text.endsWith('\n') ? '' : '\n';
-        const offsets: number[] = [];
-        for (const piece of tail) {
-          offsets.push(first.bytes.length + body.length);
-          body += piece;
-        }
-        const at = first.bytes.length + body.length;
-        body += `xref\n6 1\n${String(offsets[0]).padStart(10, '0')} 00000 n\r\n70 1\n${String(offsets[1]).padStart(10, '0')} 00000 n\r\ntrailer\n<< /Size 71 /Root 1 0 R /Prev ${xref} >>\nstartxref\n${at}\n%%EOF\n`;
-        return new Uint8Array([...first.bytes, ...new TextEncoder().encode(body)]);
-      },
-    ],
-  ];
+  const sources = storedForms((bytes, args) => tools.qpdf(bytes, args), busy);
 
   it.each(sources)('extract of a document %s gives the bytes of its steps run one after another, each reading afresh', async (_form, source) => {
     const bytes = source();

@@ -20,7 +20,8 @@ import {
 import { rewriteDocument } from '../owned-rewrite.js';
 import { ObjectNumberAllocator, buildPdfDocument } from '../pdf-writer.js';
 import { RevisionUpdate, refFromValue } from '../revision-update.js';
-import { parseLenient } from '../xref.js';
+import type { OnDemandFile } from '../on-demand-file.js';
+import { parseLenient, parseLenientOnDemand } from '../xref.js';
 import { AssemblyDraft, readStepView, writeStep, type AssemblyInput } from './assembly-draft.js';
 import {
   AcroFormRegistrar,
@@ -111,6 +112,16 @@ export class QpdfWriteEngine {
   /** The view of `bytes` that the operations read their input through. */
   view(bytes: Uint8Array): QpdfDocument {
     return QpdfDocument.readSync(bytes, this.codecs);
+  }
+
+  /**
+   * The view of a file read in pieces as the operation reaches them; hand it to `extractPages`
+   * as `source` with the file's `bytes`. It reads as `view` of the whole file does.
+   */
+  viewOnDemand(file: OnDemandFile): QpdfDocument {
+    const doc = parseLenientOnDemand(file, { inflate: this.codecs.inflate });
+    if (!doc) throw new Error('owned reader could not parse the document');
+    return new QpdfDocument(doc);
   }
 
   async rotatePages(bytes: Uint8Array, pageNumbers: readonly number[], degrees: number): Promise<Uint8Array> {
@@ -347,6 +358,8 @@ export class QpdfWriteEngine {
       if (new Set(numbers).size < count) draft = this.dropStructTreeOf(draft, views);
       return draft.rewrite(this.codecs);
     }
+    // the update is appended to the input's bytes, so a file read in pieces is read whole first
+    view.doc.pieces?.loadAll();
     let out = this.pruneSelection(this.selectFrom(bytes, view.doc, numbers), views);
     out = applyReindexedPageLabels(out, ranges, numbers.map((n) => n - 1), this.codecs, views);
     if (new Set(numbers).size < count) out = this.dropStructTreeOf(out, views);
