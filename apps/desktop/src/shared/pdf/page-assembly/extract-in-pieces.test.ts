@@ -110,7 +110,8 @@ describe('extracting from a file read in pieces', () => {
     expect(files.length).toBeGreaterThan(20);
     for (const [name, bytes] of files) {
       const count = engine.view(bytes).pageCount;
-      for (const pages of [[1], [count, 1]]) {
+      // the last page then the first; a single page is taken once (twice the same page adds no new read)
+      for (const pages of count > 1 ? [[1], [count, 1]] : [[1]]) {
         const expected = await outcome(() => extractFromMemory(bytes, pages));
         const file = new OnDemandFile(readerOf(bytes), tiny);
         expect(await outcome(() => extractInPieces(file, pages)), `${name} pages ${pages.join(',')}`).toEqual(expected);
