@@ -498,7 +498,13 @@ async function composeAppendOnlyUpdate(bytes: Uint8Array, annotations: readonly 
     objects,
     written.map((entry) => ({ ...entry, rewritable: !entry.kept && !patchedInPlace.has(entry.objectNumber) })),
     workspace,
+    read,
   );
+  // a kept leader appended again keeps its number and its place in /Annots
+  for (const object of structures.regrouped) {
+    objects.push(object);
+    patchedInPlace.add(object.objectNumber);
+  }
   const states = appendOnlyReviewStates(text, pages, read, objects, written, next, options.metadataDate ?? new Date());
   if (states === undefined) return undefined;
   objects.push(...states.objects);
