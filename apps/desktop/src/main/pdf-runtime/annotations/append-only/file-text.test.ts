@@ -17,6 +17,8 @@ import {
   appendOnlyPreviousStartXref,
   appendOnlyRootReference,
   BytesFileText,
+  HEADER_OVERLAP,
+  HEADER_WINDOW,
   latestPdfObject,
   type FileText,
 } from './file-text/reading.js';
@@ -102,10 +104,9 @@ describe.each(TEXT_FORMS)('reading the file text as %s', (_form, asText) => {
     expect(appendOnlyPreviousStartXref(asText('nothing'))).toBe(0);
   });
 
-  // the file is searched a megabyte at a time, each piece overlapping the next by 4 KiB: a
-  // header is placed so that it starts, ends or is cut at the end of the first or second piece
-  const mib = 1 << 20;
-  const seams = [mib, 2 * mib - 4096].flatMap((seam) => [-12, -9, -8, -7, -6, -1, 0, 1].map((shift) => seam + shift));
+  // the file is searched a piece at a time, each piece overlapping the next: a header is placed
+  // so that it starts, ends or is cut at the end of the first or second piece
+  const seams = [HEADER_WINDOW, 2 * HEADER_WINDOW - HEADER_OVERLAP].flatMap((seam) => [-12, -9, -8, -7, -6, -1, 0, 1].map((shift) => seam + shift));
   it.each(seams)('finds the header at %i and the objects around it', (at) => {
     const first = '1 0 obj\n<< /First 1 >>\nendobj\n';
     const text = first + '%'.repeat(at - first.length - 1) + '\n7 0 obj\n<< /N 7 >>\nendobj\n8 0 obj\n<< /Last true >>\nendobj\n';
@@ -121,7 +122,7 @@ describe.each(TEXT_FORMS)('reading the file text as %s', (_form, asText) => {
   });
 
   it('steps over a stream longer than a piece to the header after it', () => {
-    const data = '\n9 0 obj\n'.repeat(mib / 8);
+    const data = '\n9 0 obj\n'.repeat(HEADER_WINDOW / 4);
     const text = '1 0 obj\n<< /Length ' + data.length + ' >>\nstream\n' + data + '\nendstream\nendobj\n2 0 obj\n<< /After 1 >>\nendobj\n';
     const file = asText(text);
     expect(latestPdfObject(file, 2)?.body).toBe('<< /After 1 >>');

@@ -81,9 +81,9 @@ export interface AppendOnlyFileIndex {
 }
 
 const HEADER = /\n(\d+)\s+(\d+)\s+obj\b/g;
-/** Headers are searched through windows of the text; a window overlaps the next by more than any header is long. */
-const HEADER_WINDOW = 1 << 20;
-const HEADER_OVERLAP = 4096;
+/** Headers are searched through windows of the text, each overlapping the next by more than any header is long. */
+export const HEADER_WINDOW = 1 << 20;
+export const HEADER_OVERLAP = 4096;
 const DIRECT_LENGTH = /\/Length\s+(\d+)(?!\s+\d+\s+R)/;
 
 /** The first "stream" keyword followed by an end of line inside a body, searched only there. */
