@@ -2,10 +2,12 @@
 // pages and about 50,000 objects receives 200 new markups on 20 pages (every kind once, the rest
 // rectangles and lines), appended after the untouched bytes. Beside it, `qpdf --check` on the same
 // file in the same run: the peer's full read of the file that the update must at least scan.
-// Peak memory comes from one run in a fresh process that reads the file from disk.
+// Peak memory comes from one run in a fresh process with Node's default heap, as the main process
+// has: it reads the file from disk, makes the update and writes the result, which must equal the
+// timed runs' output.
 import { fork } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { testMarkup } from '../apps/desktop/src/shared/markup/test-markups.js';
 import { buildEmbeddedWorkspacePayload, type WorkspaceAnnotation } from '../apps/desktop/src/shared/workspace/index.js';
@@ -56,24 +58,44 @@ function newMarkups(): WorkspaceAnnotation[] {
   return markups;
 }
 
-async function update(bytes: Uint8Array, markups: WorkspaceAnnotation[]): Promise<Uint8Array> {
-  const out = await appendOnlyAnnotationUpdate(bytes, markups, buildEmbeddedWorkspacePayload({ annotations: markups }));
+/** The workspace's time, fixed so that every run appends the same bytes. */
+const WORKSPACE_DATE = '2026-01-01T00:00:00.000Z';
+
+async function update(bytes: Uint8Array, markups: WorkspaceAnnotation[], now?: string): Promise<Uint8Array> {
+  const out = await appendOnlyAnnotationUpdate(bytes, markups, buildEmbeddedWorkspacePayload({ annotations: markups, now, base: { createdAt: now } as never }));
   if (!out) throw new Error('the append-only update gave no result');
   return out;
 }
 
-/** One update in this fresh process over the file at `path`, answering the peak RSS in MB. */
-async function peakChild(path: string): Promise<void> {
+/** One update in this fresh process over the file at `path`, written to `outPath`, answering the peak RSS in MB. */
+async function peakChild(path: string, outPath: string): Promise<void> {
   const read = readFileSync(path);
   (globalThis as { gc?: () => void }).gc?.();
-  await update(new Uint8Array(read.buffer, read.byteOffset, read.length), newMarkups());
-  process.send?.(process.resourceUsage().maxRSS / 1024);
+  writeFileSync(outPath, await update(new Uint8Array(read.buffer, read.byteOffset, read.length), newMarkups(), WORKSPACE_DATE));
+  process.send?.(ownPeakRssMb());
 }
 
-function freshPeakMb(path: string): Promise<number> {
+/**
+ * This process's own peak resident memory in MB. Linux counts the spawning parent's peak in
+ * `maxRSS` (the process is forked from it before it starts Node), so the high-water mark of this
+ * process's own memory is read where the system gives it.
+ */
+function ownPeakRssMb(): number {
+  try {
+    const hwm = /^VmHWM:\s*(\d+)\s*kB/m.exec(readFileSync('/proc/self/status', 'latin1'));
+    if (hwm !== null) return Number(hwm[1]) / 1024;
+  } catch {
+    // no /proc here: the usage figure is the best there is
+  }
+  return process.resourceUsage().maxRSS / 1024;
+}
+
+function freshPeakMb(path: string, outPath: string): Promise<number> {
   return new Promise((resolve, reject) => {
     let peak: number | undefined;
-    const child = fork(process.argv[1], ['peak', path], { stdio: 'inherit', execArgv: [...process.execArgv, '--expose-gc'] });
+    // the runner's larger heap limit is left out: the main process runs with Node's default
+    const execArgv = [...process.execArgv.filter((arg) => !arg.startsWith('--max-old-space-size')), '--expose-gc'];
+    const child = fork(process.argv[1], ['peak', path, outPath], { stdio: 'inherit', execArgv });
     child.on('message', (message) => (peak = Number(message)));
     child.on('exit', (code) => (code === 0 && peak !== undefined ? resolve(peak) : reject(new Error(`peak run exited with ${code}`))));
   });
@@ -91,7 +113,7 @@ async function main(): Promise<void> {
     const markups = newMarkups();
     let out: Uint8Array | undefined;
     const ours = await timeJob(async () => {
-      out = await update(big.bytes, markups);
+      out = await update(big.bytes, markups, WORKSPACE_DATE);
     }, RUNS);
     const appended = out!.length - big.bytes.length;
     if (!Buffer.from(out!.subarray(0, big.bytes.length)).equals(Buffer.from(big.bytes))) throw new Error('the update changed earlier bytes');
@@ -100,12 +122,15 @@ async function main(): Promise<void> {
     reportAlone('bytes appended', `${appended.toLocaleString('en')} bytes`);
     const check = timeCommand('qpdf', ['--check', join(dir, 'out.pdf')], 1);
     reportAlone('qpdf --check of the result', check ? 'passes' : 'FAILS');
-    const peak = await freshPeakMb(input);
-    reportAlone('peak RSS (fresh process)', `${peak.toFixed(0)} MB (${(peak / sizeMb).toFixed(2)}× the file; target < 4×)`);
+    const peakOut = join(dir, 'peak-out.pdf');
+    const peak = await freshPeakMb(input, peakOut);
+    if (!readFileSync(peakOut).equals(Buffer.from(out!))) throw new Error('the fresh process wrote other bytes than the timed runs');
+    const load = loadavg().map((value) => value.toFixed(1)).join(' ');
+    reportAlone('peak RSS (fresh process, default heap)', `${peak.toFixed(0)} MB (${(peak / sizeMb).toFixed(2)}× the file; target < 4×; load ${load})`);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
 }
 
-if (process.argv[2] === 'peak') await peakChild(process.argv[3]);
+if (process.argv[2] === 'peak') await peakChild(process.argv[3], process.argv[4]);
 else await main();

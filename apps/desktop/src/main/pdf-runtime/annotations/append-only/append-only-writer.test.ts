@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { savedMarkups } from '../../../../../test/fixtures/signed/saved-markups.js';
 import { makeTempFolder } from '../../../../../test/fixtures/temp-folder.js';
 import { importNativeAnnotations, nativeAnnotationImportPagesFromBytes } from '../../../../shared/foreign-import/index.js';
-import { buildEmbeddedWorkspacePayload } from '../../../../shared/workspace/index.js';
+import { buildEmbeddedWorkspacePayload, nativeSourceModelFingerprint } from '../../../../shared/workspace/index.js';
 import { writeNativeAnnotations } from '../full-writer.js';
 import { appendOnlyAnnotationUpdate } from './append-only-writer.js';
 import { latin1StringFromUint8Array, uint8ArrayFromLatin1String } from './append-only-object.js';
@@ -244,6 +244,50 @@ describe.skipIf(!tools)('the append-only update of a signed file', () => {
     const settled = { ...rejected, nativeReviewState: { ...nativeReviewState, state: 'Rejected', nativeName: 'vellira:r1:2:state', nativeObjectNumber: Number(states[1].ref.split(' ')[0]) } };
     const third = annotsOf((await appendOnlyAnnotationUpdate(twice, [settled], workspaceOf([settled]), date))!);
     expect(third.filter((annot) => annot.value['/State'] !== undefined).map((annot) => annot.ref)).toEqual(states.map((annot) => annot.ref));
+  });
+
+  it('appends a kept group leader again with the group it now leads, and leaves it alone while the group stays', async () => {
+    const member = (id: string, x: number) => ({ ...rectangle, id, x, width: 40, groupID: 'G1' });
+    const pair = [member('g1', 60), member('g2', 120)];
+    const once = (await appendOnlyAnnotationUpdate(fixture('signed.pdf'), pair, workspaceOf(pair)))!;
+    const reopened = await importNativeAnnotations(nativeAnnotationImportPagesFromBytes(once), once, { rasterizeNativeAppearances: false });
+    // the session knows the reopened markups as the very objects of the file
+    const known = reopened.annotations.map((markup) => ({ ...markup, nativeSourceModelFingerprint: nativeSourceModelFingerprint(markup) }));
+    const saveWith = async (list: unknown[]) => {
+      const annotations = list as never[];
+      return (await appendOnlyAnnotationUpdate(once, annotations, buildEmbeddedWorkspacePayload({ annotations, base: reopened.workspace as never })))!;
+    };
+    const onceText = latin1StringFromUint8Array(once);
+    const { objects: first, page: firstPage } = checkedObjects(makeTempFolder('append-only-kept-leader'), once);
+    const leaderRef = (firstPage['/Annots'] as string[]).find((ref) => first['obj:' + ref].value['/NM'] === 'u:vellira:g1')!;
+    const leaderNumber = Number(leaderRef.split(' ')[0]);
+    const withoutNesting = (body: string) => appendOnlyReplaceEntry(body, 'GroupNesting', undefined);
+
+    // the same two members: nothing of the leader is written again
+    const unchanged = await saveWith(known);
+    expect(latin1StringFromUint8Array(unchanged.subarray(once.length))).not.toMatch(new RegExp('\\n' + leaderNumber + ' \\d+ obj'));
+
+    const grown = await saveWith([...known, member('g3', 180)]);
+    const { objects, page } = checkedObjects(makeTempFolder('append-only-kept-leader'), grown);
+    const annots = (page['/Annots'] as string[]).map((ref) => ({ ref, value: objects['obj:' + ref].value }));
+    const byName = new Map(annots.map((annot) => [annot.value['/NM'], annot] as const));
+    // the leader keeps its number and its place, and leads all three
+    expect(byName.get('u:vellira:g1')!.ref).toBe(leaderRef);
+    expect(byName.get('u:vellira:g1')!.value['/GroupNesting']).toEqual(['u:Group', '/vellira:g1', '/vellira:g2', '/vellira:g3']);
+    expect(byName.get('u:vellira:g3')!.value['/IRT']).toBe(leaderRef);
+    expect(byName.get('u:vellira:g3')!.value['/RT']).toBe('/Group');
+    // every other byte of the leader's dictionary is as it was written
+    const grownText = latin1StringFromUint8Array(grown);
+    const appendedLeader = latestPdfObject(grownText, leaderNumber)!.body;
+    expect(grownText.lastIndexOf('\n' + leaderNumber + ' 0 obj')).toBeGreaterThan(once.length);
+    expect(withoutNesting(appendedLeader)).toBe(withoutNesting(latestPdfObject(onceText, leaderNumber)!.body));
+
+    // left alone in its group, the leader leads nothing any more
+    const alone = await saveWith(known.filter((markup) => markup.id === 'g1'));
+    const { objects: last, page: lastPage } = checkedObjects(makeTempFolder('append-only-kept-leader'), alone);
+    expect(lastPage['/Annots']).toContain(leaderRef);
+    expect(last['obj:' + leaderRef].value['/GroupNesting']).toBeUndefined();
+    expect(last['obj:' + leaderRef].value['/NM']).toBe('u:vellira:g1');
   });
 
   it('puts rewritten markups back in the places they held among other applications\' annotations', async () => {

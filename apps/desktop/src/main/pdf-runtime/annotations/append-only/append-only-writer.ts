@@ -38,7 +38,7 @@ import { findUnchangedNativeAppearanceSource } from '../retained/unchanged-appea
 import { signatureRecordForAnnotation } from '../signatures/signature-widget.js';
 import { appendOnlyRevuStampRotation } from '../stamps/append-only-stamp-rotation.js';
 import { exportedNamesOf } from '../workspace-carriers.js';
-import { assertLatin1Body, latin1StringFromUint8Array, refText, uint8ArrayFromLatin1String, type AppendOnlyObject } from './append-only-object.js';
+import { assertLatin1Body, refText, uint8ArrayFromLatin1String, type AppendOnlyObject } from './append-only-object.js';
 import { appendOnlyAnnotationDictionary, type AnnotationDictionaryRequest } from './annotation-dictionary.js';
 import { appendOnlyCatalogWithColumns, applyAppendOnlyDocumentStructures } from './document-structures.js';
 import { appendOnlyReviewStates } from './review-states.js';
@@ -60,7 +60,7 @@ import {
   parseBodyDictionary,
 } from './file-text/identities.js';
 import { appendOnlyPageAnnotationRefs, appendOnlyReplaceAnnots, appendOnlyRefsFromArrayBody } from './file-text/page-annots.js';
-import { appendOnlyGenerationOf, appendOnlyPreconditionHolds, appendOnlyRefObjectNumber, appendOnlyRootReference, latestPdfObject, releaseAppendOnlyFileIndex } from './file-text/reading.js';
+import { BytesFileText, appendOnlyGenerationOf, appendOnlyPreconditionHolds, appendOnlyRefObjectNumber, appendOnlyRootReference, latestPdfObject, releaseAppendOnlyFileIndex, type FileText } from './file-text/reading.js';
 import { appendOnlyApplyRevuRotation } from './file-text/revu-rotation.js';
 import { appendOnlyApplyScaleViewports, appendOnlyReplaceEntry, appendOnlyTextCarriesOwnedViewport } from './file-text/viewports.js';
 import { appendOnlySpaces, type AppendOnlySpaces } from './spaces.js';
@@ -83,7 +83,7 @@ export interface AppendOnlySteps {
   liftedImageStamp(first: number, markup: WorkspaceAnnotation, workspace: SaveWorkspacePayload | undefined, pageRotation: number): LiftedImageStampAppearance | undefined;
   workspaceCarriers(workspace: Record<string, unknown>, supersededRefs: readonly string[], exportedNames: ReadonlyMap<string, string>): string[];
   resolveFonts(objects: AppendOnlyObject[], next: number): number;
-  section(bytes: Uint8Array, text: string, objects: readonly AppendOnlyObject[], trueLargestObjectNumber: number): string;
+  section(bytes: Uint8Array, text: FileText, objects: readonly AppendOnlyObject[], trueLargestObjectNumber: number): string;
 }
 
 export const APPEND_ONLY_STEPS: AppendOnlySteps = {
@@ -151,7 +151,7 @@ interface BodyReader {
   (objectNumber: number): string | undefined;
 }
 
-function bodyReader(text: string, security: SourceSecurity | undefined): BodyReader {
+function bodyReader(text: FileText, security: SourceSecurity | undefined): BodyReader {
   return (n) => {
     const body = latestPdfObject(text, n)?.body;
     if (body === undefined || security === undefined) return body;
@@ -319,7 +319,7 @@ function subtypeOf(body: string | undefined): string | undefined {
 }
 
 /** Widgets, and the secondary components named after a widget. */
-function signatureWidgetNumbers(text: string, pages: readonly AppendOnlyPageRecord[], read: BodyReader): Set<number> {
+function signatureWidgetNumbers(text: FileText, pages: readonly AppendOnlyPageRecord[], read: BodyReader): Set<number> {
   const numbers = new Set<number>();
   const widgetNames = new Set<string>();
   const components: [number, string][] = [];
@@ -342,7 +342,7 @@ function signatureWidgetNumbers(text: string, pages: readonly AppendOnlyPageReco
 }
 
 /** The references of the chunk carriers under page 1's /PieceInfo; nothing when they cannot be read. */
-function pieceInfoCarrierRefs(text: string, firstPageBody: string, read: BodyReader): string[] | undefined {
+function pieceInfoCarrierRefs(text: FileText, firstPageBody: string, read: BodyReader): string[] | undefined {
   const piece = /\/PieceInfo\s*(?:(\d+)\s+0\s+R|<<)/.exec(firstPageBody);
   if (piece === null) return [];
   const pieceText = piece[1] !== undefined ? read(Number(piece[1])) : firstPageBody.slice(piece.index);
@@ -362,7 +362,7 @@ export async function appendOnlyAnnotationUpdate(bytes: Uint8Array, annotations:
   try {
     return await composeAppendOnlyUpdate(bytes, annotations, workspaceInput, options);
   } finally {
-    // the index holds the whole file as text; a process that saved once keeps no copy of it
+    // the index holds the file's bytes; a process that saved once keeps no reference to them
     releaseAppendOnlyFileIndex();
   }
 }
@@ -381,7 +381,8 @@ async function composeAppendOnlyUpdate(bytes: Uint8Array, annotations: readonly 
   const markups = all.filter((markup) => markup.nativeSubtype !== 'Widget');
   if (bytes.byteLength > APPEND_ONLY_MAX_BYTES) throw new Error(SIGNED_PDF_TOO_LARGE);
 
-  const text = latin1StringFromUint8Array(bytes);
+  // the file is searched as bytes and only the pieces read become text: a large file is held once
+  const text = new BytesFileText(bytes);
   if (!appendOnlyPreconditionHolds(text)) return undefined;
   const lenient = parseLenient(bytes, { inflate: nodeInflate });
   if (lenient === undefined) return undefined;
@@ -497,7 +498,13 @@ async function composeAppendOnlyUpdate(bytes: Uint8Array, annotations: readonly 
     objects,
     written.map((entry) => ({ ...entry, rewritable: !entry.kept && !patchedInPlace.has(entry.objectNumber) })),
     workspace,
+    read,
   );
+  // a kept leader appended again keeps its number and its place in /Annots
+  for (const object of structures.regrouped) {
+    objects.push(object);
+    patchedInPlace.add(object.objectNumber);
+  }
   const states = appendOnlyReviewStates(text, pages, read, objects, written, next, options.metadataDate ?? new Date());
   if (states === undefined) return undefined;
   objects.push(...states.objects);
@@ -676,7 +683,7 @@ async function withLayerVisibility(bytes: Uint8Array, workspace: SaveWorkspacePa
  * program's own viewports (an earlier calibration may have gone), else the calibrated pages and
  * those with scale regions.
  */
-function pagesWithScaleViewports(text: string, workspace: SaveWorkspacePayload | undefined): Set<number> | 'all' {
+function pagesWithScaleViewports(text: FileText, workspace: SaveWorkspacePayload | undefined): Set<number> | 'all' {
   if (appendOnlyTextCarriesOwnedViewport(text)) return 'all';
   const snapshot = snapshotOf(workspace);
   const pages = new Set<number>();
@@ -691,7 +698,7 @@ function pagesWithScaleViewports(text: string, workspace: SaveWorkspacePayload |
 
 /** The identities whose annotations leave the pages: the sources the markups replace and deleted names with their dependants. */
 function deletionIdentities(
-  text: string,
+  text: FileText,
   pages: readonly AppendOnlyPageRecord[],
   markups: readonly WorkspaceAnnotation[],
   snapshot: Record<string, unknown> | undefined,

@@ -16,7 +16,11 @@ import {
   appendOnlyPreconditionHolds,
   appendOnlyPreviousStartXref,
   appendOnlyRootReference,
+  BytesFileText,
+  HEADER_OVERLAP,
+  HEADER_WINDOW,
   latestPdfObject,
+  type FileText,
 } from './file-text/reading.js';
 import { appendIncrementalObjects, appendOnlyFieldIdArray, appendOnlyXref } from './splice.js';
 
@@ -61,7 +65,13 @@ describe('the appended section', () => {
   });
 });
 
-describe('reading the file text', () => {
+/** The two forms a file text is read in: one whole string, and a view over the file's bytes. */
+const TEXT_FORMS: [string, (text: string) => FileText][] = [
+  ['a string', (text) => text],
+  ['bytes', (text) => new BytesFileText(uint8ArrayFromLatin1String(text))],
+];
+
+describe.each(TEXT_FORMS)('reading the file text as %s', (_form, asText) => {
   it.each([
     ['a classic table', (t: string) => t, true],
     ['bytes after %%EOF', (t: string) => t + 'junk', false],
@@ -69,29 +79,54 @@ describe('reading the file text', () => {
     ['a cross-reference stream', (t: string) => t.replace(/startxref\n(\d+)/, (_m, n) => 'startxref\n' + (Number(n) - 40)), false],
   ])('holds the precondition for %s: %s', (_name, change, holds) => {
     const text = latin1StringFromUint8Array(fixturePdf(['<< /Type /Catalog >>']));
-    expect(appendOnlyPreconditionHolds(change(text))).toBe(holds);
+    expect(appendOnlyPreconditionHolds(asText(change(text)))).toBe(holds);
   });
 
   it('takes the last header of a number and skips headers inside stream data', () => {
     const hostile = streamBody('q\n5 0 obj\n<< /Fake true >>\nendobj\nQ');
     const text = latin1StringFromUint8Array(fixturePdf(['<< /Type /Catalog >>', '<< /Old 1 >>', hostile, '<< /Four 4 >>', '<< /Real 5 >>']));
-    expect(latestPdfObject(text, 5)?.body).toBe('<< /Real 5 >>');
-    const updated = text + '\n2 0 obj\n<< /New 2 >>\nendobj\n';
+    expect(latestPdfObject(asText(text), 5)?.body).toBe('<< /Real 5 >>');
+    const updated = asText(text + '\n2 0 obj\n<< /New 2 >>\nendobj\n');
     expect(latestPdfObject(updated, 2)?.body).toBe('<< /New 2 >>');
     expect(appendOnlyNextObjectNumber(updated)).toBe(6);
   });
 
   it('finds no header in a file whose line ends are carriage returns only', () => {
     const text = latin1StringFromUint8Array(fixturePdf(['<< /Type /Catalog >>'])).replace(/\n/g, '\r');
-    expect(latestPdfObject(text, 1)).toBeUndefined();
+    expect(latestPdfObject(asText(text), 1)).toBeUndefined();
   });
 
   it('reads the last trailer root and the last startxref', () => {
-    const text = 'trailer\n<< /Root 1 0 R >>\nstartxref\n10\n%%EOF\ntrailer <</Size 3/Root 7 0 R>>\nstartxref\n20\n%%EOF';
+    const text = asText('trailer\n<< /Root 1 0 R >>\nstartxref\n10\n%%EOF\ntrailer <</Size 3/Root 7 0 R>>\nstartxref\n20\n%%EOF');
     expect(appendOnlyRootReference(text)).toBe('7 0 R');
     expect(appendOnlyPreviousStartXref(text)).toBe(20);
-    expect(appendOnlyRootReference('nothing')).toBeUndefined();
-    expect(appendOnlyPreviousStartXref('nothing')).toBe(0);
+    expect(appendOnlyRootReference(asText('nothing'))).toBeUndefined();
+    expect(appendOnlyPreviousStartXref(asText('nothing'))).toBe(0);
+  });
+
+  // the file is searched a piece at a time, each piece overlapping the next: a header is placed
+  // so that it starts, ends or is cut at the end of the first or second piece
+  const seams = [HEADER_WINDOW, 2 * HEADER_WINDOW - HEADER_OVERLAP].flatMap((seam) => [-12, -9, -8, -7, -6, -1, 0, 1].map((shift) => seam + shift));
+  it.each(seams)('finds the header at %i and the objects around it', (at) => {
+    const first = '1 0 obj\n<< /First 1 >>\nendobj\n';
+    const text = first + '%'.repeat(at - first.length - 1) + '\n7 0 obj\n<< /N 7 >>\nendobj\n8 0 obj\n<< /Last true >>\nendobj\n';
+    const file = asText(text);
+    expect([1, 7, 8].map((n) => latestPdfObject(file, n)?.body)).toEqual(['<< /First 1 >>', '<< /N 7 >>', '<< /Last true >>']);
+  });
+
+  it.each(seams)('takes no word beginning with "obj" at %i for a header', (at) => {
+    const text = '%'.repeat(at - 1) + '\n7 0 objects\n\n8 0 obj\n<< /Last true >>\nendobj\n';
+    const file = asText(text);
+    expect(latestPdfObject(file, 7)).toBeUndefined();
+    expect(appendOnlyNextObjectNumber(file)).toBe(9);
+  });
+
+  it('steps over a stream longer than a piece to the header after it', () => {
+    const data = '\n9 0 obj\n'.repeat(HEADER_WINDOW / 4);
+    const text = '1 0 obj\n<< /Length ' + data.length + ' >>\nstream\n' + data + '\nendstream\nendobj\n2 0 obj\n<< /After 1 >>\nendobj\n';
+    const file = asText(text);
+    expect(latestPdfObject(file, 2)?.body).toBe('<< /After 1 >>');
+    expect(latestPdfObject(file, 9)).toBeUndefined();
   });
 });
 

@@ -1,7 +1,7 @@
 // The pages of the file as the append-only update sees them, and the true largest object number.
 import { QpdfDocument } from '../../../../shared/pdf/index.js';
 import { nodeInflate } from '../../zlib/index.js';
-import { appendOnlyNextObjectNumber } from './file-text/reading.js';
+import { appendOnlyNextObjectNumber, type FileText } from './file-text/reading.js';
 
 export interface AppendOnlyPageRecord {
   index: number;
@@ -21,7 +21,7 @@ export interface AppendOnlyPages {
 const normalized = (box: readonly number[]): [number, number, number, number] => [Math.min(box[0], box[2]), Math.min(box[1], box[3]), Math.max(box[0], box[2]), Math.max(box[1], box[3])];
 
 /** The page records and the true largest object number; nothing when the pages cannot be read. */
-export function appendOnlyPageRecords(bytes: Uint8Array, text: string): AppendOnlyPages | undefined {
+export function appendOnlyPageRecords(bytes: Uint8Array, text: FileText): AppendOnlyPages | undefined {
   let doc: QpdfDocument;
   try {
     doc = QpdfDocument.readSync(bytes, { inflate: nodeInflate });

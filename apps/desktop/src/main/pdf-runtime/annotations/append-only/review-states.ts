@@ -14,7 +14,7 @@ import { reviewStateReplyValue, stackedReviewStateName } from '../document-struc
 import { refText, type AppendOnlyObject } from './append-only-object.js';
 import { appendOnlyExistingStateAnnotation, lenientText, parseBodyDictionary, parseBodyValue, type LatestBodyReader } from './file-text/identities.js';
 import { appendOnlyPageAnnotationRefs } from './file-text/page-annots.js';
-import { appendOnlyRefObjectNumber } from './file-text/reading.js';
+import { appendOnlyRefObjectNumber, type FileText } from './file-text/reading.js';
 import type { AppendOnlyPageRecord } from './page-records.js';
 
 /** How far a chain of state replies is followed to its markup. */
@@ -68,7 +68,7 @@ function repointed(body: string, objectNumber: number): string | undefined {
 }
 
 export function appendOnlyReviewStates(
-  text: string,
+  text: FileText,
   pages: readonly AppendOnlyPageRecord[],
   read: LatestBodyReader,
   objects: readonly AppendOnlyObject[],

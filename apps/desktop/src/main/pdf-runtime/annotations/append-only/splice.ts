@@ -3,7 +3,7 @@
 // end of the file changes, so every signature's byte range stays as it was signed.
 import { ObjectParser, escapeName, md5, pdfValueToObject, serializeToString, type LenientValue } from '../../../../shared/pdf/index.js';
 import { uint8ArrayFromLatin1String, type AppendOnlyObject } from './append-only-object.js';
-import { appendOnlyGenerationOf, appendOnlyPreviousStartXref, appendOnlyRootReference, classicTrailerOffsets } from './file-text/reading.js';
+import { appendOnlyGenerationOf, appendOnlyPreviousStartXref, appendOnlyRootReference, classicTrailerOffsets, type FileText } from './file-text/reading.js';
 
 const SKIPPED_TRAILER_KEYS = new Set(['Size', 'Root', 'Prev', 'XRefStm']);
 
@@ -33,7 +33,7 @@ export function appendOnlyFieldIdArray(idValue: LenientValue | undefined, append
 }
 
 /** The dictionaries of every classic trailer of the file, in file order. */
-function trailerDictionaries(bytes: Uint8Array, text: string): ReadonlyMap<string, LenientValue>[] {
+function trailerDictionaries(bytes: Uint8Array, text: FileText): ReadonlyMap<string, LenientValue>[] {
   const out: ReadonlyMap<string, LenientValue>[] = [];
   for (const at of classicTrailerOffsets(text)) {
     const value = new ObjectParser(bytes, at, { resolveIndirectLengths: false }).parseValue();
@@ -46,7 +46,7 @@ function trailerDictionaries(bytes: Uint8Array, text: string): ReadonlyMap<strin
  * The further trailer entries: every entry of every classic trailer (later ones winning) but
  * /Size, /Root, /Prev and /XRefStm, each as a blank, the key and its value; /ID written anew.
  */
-export function mergeAppendOnlyTrailer(bytes: Uint8Array, text: string, appendedText: string): string {
+export function mergeAppendOnlyTrailer(bytes: Uint8Array, text: FileText, appendedText: string): string {
   const merged = new Map<string, LenientValue>();
   for (const dictionary of trailerDictionaries(bytes, text)) {
     for (const [key, value] of dictionary) if (!SKIPPED_TRAILER_KEYS.has(key)) merged.set(key, value);
@@ -68,7 +68,7 @@ export function mergeAppendOnlyTrailer(bytes: Uint8Array, text: string, appended
  * twice, the table points at the later body), the table, and the trailer; no line feed after
  * "%%EOF".
  */
-export function appendOnlySection(bytes: Uint8Array, text: string, objects: readonly AppendOnlyObject[], trueLargestObjectNumber: number): string {
+export function appendOnlySection(bytes: Uint8Array, text: FileText, objects: readonly AppendOnlyObject[], trueLargestObjectNumber: number): string {
   const generationOf = (n: number) => appendOnlyGenerationOf(text, n);
   const base = text.length;
   const parts: string[] = ['\n'];

@@ -8,12 +8,12 @@ import { WORKSPACE_CARRIER_SUBJECT } from '../../../../../shared/workspace/index
 import type { AnnotationLink } from '../../annotation-links.js';
 import { uint8ArrayFromLatin1String } from '../append-only-object.js';
 import { appendOnlyPageAnnotationRefs } from './page-annots.js';
-import { appendOnlyRefObjectNumber, latestPdfObject } from './reading.js';
+import { appendOnlyRefObjectNumber, latestPdfObject, type FileText } from './reading.js';
 
 /** The latest body of an object (deciphered for an encrypted file); nothing when there is none. */
 export type LatestBodyReader = (objectNumber: number) => string | undefined;
 
-const textReader = (text: string): LatestBodyReader => (n) => latestPdfObject(text, n)?.body;
+const textReader = (text: FileText): LatestBodyReader => (n) => latestPdfObject(text, n)?.body;
 
 /** A body's value as the reader parses it; nothing when it does not parse. */
 export function parseBodyValue(body: string): LenientValue | undefined {
@@ -99,7 +99,7 @@ export function appendOnlyWorkspaceCarrierBody(body: string): boolean {
 }
 
 /** Whether the referenced annotation is one the program wrote, judged on its latest body text. */
-export function appendOnlyManagedAnnotationRef(text: string, ref: string, read: LatestBodyReader = textReader(text)): boolean {
+export function appendOnlyManagedAnnotationRef(text: FileText, ref: string, read: LatestBodyReader = textReader(text)): boolean {
   const body = read(appendOnlyRefObjectNumber(ref));
   if (body === undefined) return false;
   if (hasLiteralEntry(body, 'Subj', 'VelliraMac::__export__')) return true;
@@ -111,7 +111,7 @@ export function appendOnlyManagedAnnotationRef(text: string, ref: string, read: 
 }
 
 /** Whether the reference names an annotation whose identity (12R, "12 0 R" or /NM) is in the set. */
-export function appendOnlyImportedSourceAnnotationRef(text: string, ref: string, identities: ReadonlySet<string>, read: LatestBodyReader = textReader(text)): boolean {
+export function appendOnlyImportedSourceAnnotationRef(text: FileText, ref: string, identities: ReadonlySet<string>, read: LatestBodyReader = textReader(text)): boolean {
   if (identities.size === 0) return false;
   const n = appendOnlyRefObjectNumber(ref);
   if (identities.has(n + 'R') || identities.has(ref)) return true;
@@ -122,7 +122,7 @@ export function appendOnlyImportedSourceAnnotationRef(text: string, ref: string,
 }
 
 /** Whether the reference names a Circle annotation with /IT /CircleArc. */
-export function appendOnlyNativeCircleArcRef(text: string, ref: string, read: LatestBodyReader = textReader(text)): boolean {
+export function appendOnlyNativeCircleArcRef(text: FileText, ref: string, read: LatestBodyReader = textReader(text)): boolean {
   const body = read(appendOnlyRefObjectNumber(ref));
   const map = body === undefined ? undefined : parseBodyDictionary(body);
   const name = (key: string) => {
@@ -138,7 +138,7 @@ export interface ExistingStateAnnotation {
 }
 
 /** The markup's imported review-state annotation, when the file still holds it under its name. */
-export function appendOnlyExistingStateAnnotation(text: string, reviewState: unknown, read: LatestBodyReader = textReader(text)): ExistingStateAnnotation | undefined {
+export function appendOnlyExistingStateAnnotation(text: FileText, reviewState: unknown, read: LatestBodyReader = textReader(text)): ExistingStateAnnotation | undefined {
   if (typeof reviewState !== 'object' || reviewState === null) return undefined;
   const state = reviewState as { nativeName?: unknown; nativeObjectNumber?: unknown };
   if (typeof state.nativeName !== 'string' || typeof state.nativeObjectNumber !== 'number' || !Number.isInteger(state.nativeObjectNumber)) return undefined;
@@ -155,7 +155,7 @@ export interface PageBodyRecord {
 }
 
 /** One link per /Annots reference of every page whose object parses to a dictionary. */
-export function appendOnlyAnnotationLinks(text: string, pages: readonly PageBodyRecord[], read: LatestBodyReader = textReader(text)): AnnotationLink[] {
+export function appendOnlyAnnotationLinks(text: FileText, pages: readonly PageBodyRecord[], read: LatestBodyReader = textReader(text)): AnnotationLink[] {
   const links: AnnotationLink[] = [];
   for (const page of pages) {
     const body = read(page.objectNumber);

@@ -2,7 +2,7 @@
 // an indirect /Annots names), and the page body with one inline array in its place. The old
 // array object of an indirect /Annots stays in the file as it is. Also the scanning helpers
 // that step over composite values, literal strings and array elements.
-import { latestPdfObject } from './reading.js';
+import { latestPdfObject, type FileText } from './reading.js';
 
 /** Every generation-0 reference of an array's text, in order. */
 export function appendOnlyRefsFromArrayBody(arrayText: string): string[] {
@@ -18,7 +18,7 @@ const INLINE_ANNOTS = /\/Annots\s*\[/;
 const INDIRECT_ANNOTS = /\/Annots\s+(\d+)\s+0\s+R(?![^\s/<>[\]()%{}])/;
 
 /** The references of a page's /Annots: from the inline array, else from the array object named. */
-export function appendOnlyPageAnnotationRefs(text: string, pageBody: string): string[] {
+export function appendOnlyPageAnnotationRefs(text: FileText, pageBody: string): string[] {
   const inline = INLINE_ANNOTS.exec(pageBody);
   if (inline !== null) {
     const open = inline.index + inline[0].length;

@@ -20,7 +20,7 @@ import { snapshotOf, type SaveWorkspacePayload } from '../../annotation-payload.
 import type { AppendOnlyPageRecord } from '../page-records.js';
 import { lenientText, parseBodyDictionary, parseBodyValue, type LatestBodyReader } from './identities.js';
 import { appendOnlySkipCompositeValue, appendOnlySplitPdfArrayElements } from './page-annots.js';
-import { latestPdfObject } from './reading.js';
+import { latestPdfObject, type FileText } from './reading.js';
 
 export interface ViewportValueSpan {
   /** Where "/VP" begins. */
@@ -33,7 +33,7 @@ export interface ViewportValueSpan {
 }
 
 const REFERENCE = /^(\d+)\s+(\d+)\s+R\b/;
-const textReader = (text: string): LatestBodyReader => (n) => latestPdfObject(text, n)?.body;
+const textReader = (text: FileText): LatestBodyReader => (n) => latestPdfObject(text, n)?.body;
 
 /** Where a dictionary key and its value (a reference, an array or a dictionary) lie in a body; nothing when it has none it can read. */
 export function appendOnlyEntryValueSpan(body: string, key: string): ViewportValueSpan | undefined {
@@ -67,7 +67,7 @@ export function appendOnlyReplaceEntry(body: string, key: string, value: string 
 }
 
 /** The element texts of the page's current /VP; an indirect value is read from its latest body. */
-export function appendOnlyViewportElements(text: string, pageBody: string, read: LatestBodyReader = textReader(text)): string[] {
+export function appendOnlyViewportElements(text: FileText, pageBody: string, read: LatestBodyReader = textReader(text)): string[] {
   const span = appendOnlyViewportValueSpan(pageBody);
   if (span === undefined) return [];
   const value = span.objectNumber !== undefined ? read(span.objectNumber)?.trim() : pageBody.slice(span.valueStart, span.end).trim();
@@ -82,7 +82,7 @@ function elementDictionaryText(element: string, read: LatestBodyReader): string 
 }
 
 /** Whether a viewport element is the program's own (its owner marker, else its name). */
-export function appendOnlyViewportElementOwned(text: string, element: string, read: LatestBodyReader = textReader(text)): boolean {
+export function appendOnlyViewportElementOwned(text: FileText, element: string, read: LatestBodyReader = textReader(text)): boolean {
   const body = elementDictionaryText(element, read);
   const dict = body === undefined ? undefined : parseBodyDictionary(body);
   if (dict === undefined) return false;
@@ -90,7 +90,7 @@ export function appendOnlyViewportElementOwned(text: string, element: string, re
 }
 
 /** Whether the file text holds the program's viewport marker anywhere. */
-export function appendOnlyTextCarriesOwnedViewport(text: string): boolean {
+export function appendOnlyTextCarriesOwnedViewport(text: FileText): boolean {
   return text.includes('/' + VIEWPORT_OWNER_KEY) || text.includes('(Vellira Calibration)');
 }
 
@@ -189,7 +189,7 @@ function ownedValue(text: string): PdfObject | undefined {
 }
 
 /** The page body with its /VP rewritten for the program's scale viewports, or unchanged. */
-export function appendOnlyApplyScaleViewports(text: string, pageBody: string, page: AppendOnlyPageRecord, workspace: SaveWorkspacePayload | undefined, read: LatestBodyReader = textReader(text)): string {
+export function appendOnlyApplyScaleViewports(text: FileText, pageBody: string, page: AppendOnlyPageRecord, workspace: SaveWorkspacePayload | undefined, read: LatestBodyReader = textReader(text)): string {
   if (page.mediaBox === undefined) return pageBody;
   const snapshot = snapshotOf(workspace);
   const settings = measurementSettings(snapshot as never);
