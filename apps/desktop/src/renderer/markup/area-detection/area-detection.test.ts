@@ -14,7 +14,7 @@ import {
   tierParameters,
 } from './index.js';
 import { forEachGapPair, gapClosingPairsPairwise } from './gap-closing.js';
-import { contentSegmentsForFloor, detectWallBandsBucketScan, segmentEndMeetsCrossingSegment, segmentHasParallelNeighbour, wallBandWidthLimit } from './wall-bands.js';
+import { contentSegmentsForFloor, detectWallBandsBucketScan, detectWallBandsForFloors, segmentEndMeetsCrossingSegment, segmentHasParallelNeighbour, wallBandWidthLimit } from './wall-bands.js';
 import { doubleWallRoom, fillerStrokes, seededRandom } from './test-floor-plans.js';
 
 const LETTER = { width: 612, height: 792 };
@@ -147,6 +147,18 @@ describe('wall bands', () => {
     expect(shortKept).toBeGreaterThan(200);
   });
 
+  it('keeps a short piece only beside a line whose box meets its own grown by the band width', () => {
+    // the wall runs within the band width of the slightly turned piece's line only far to the
+    // left, outside the piece's grown box, so it is no neighbour
+    const wall = { x1: 180, y1: 91.6, x2: 420, y2: 91.6 };
+    const piece = { x1: 400, y1: 100, x2: 418.5, y2: 100.15 };
+    expect(segmentHasParallelNeighbour(piece, [wall], wallBandWidthLimit(LETTER))).toBe(false);
+    expect(contentSegmentsForFloor([wall, piece], LETTER, 30)).toEqual([wall]);
+    // moved up to the wall's box it is one
+    const closer = { x1: 400, y1: 99, x2: 418.5, y2: 99.15 };
+    expect(contentSegmentsForFloor([wall, closer], LETTER, 30)).toEqual([wall, closer]);
+  });
+
   it('gives exactly the bands and lines of the plain bucket walk, in its order, on 100 random plans', () => {
     let compared = 0;
     for (let seed = 1; seed <= 100; seed += 1) {
@@ -168,6 +180,10 @@ describe('wall bands', () => {
       const found = detectWallBands(segments, LETTER, floor);
       expect(found).toEqual(detectWallBandsBucketScan(segments, LETTER, floor));
       compared += found.bands.length;
+      // the floors of a page's tiers found together, each among its own lines
+      const floors = seed % 2 ? [12, 18, 30, 90] : [90, 18];
+      const together = detectWallBandsForFloors(segments, LETTER, floors);
+      floors.forEach((each, k) => expect(together[k]).toEqual(detectWallBandsBucketScan(segments, LETTER, each)));
     }
     expect(compared).toBeGreaterThan(2000);
   });
