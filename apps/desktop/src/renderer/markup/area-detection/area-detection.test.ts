@@ -13,7 +13,8 @@ import {
   largestRectangleInRingAt,
   tierParameters,
 } from './index.js';
-import { forEachGapPair, gapClosingPairsPairwise } from './gap-closing.js';
+import { forEachGapPair, forEachGapPairOfTiers, gapClosingPairsPairwise } from './gap-closing.js';
+import { buildTierRasters } from './occupancy-raster.js';
 import { contentSegmentsForFloor, detectWallBandsBucketScan, detectWallBandsForFloors, segmentEndMeetsCrossingSegment, segmentHasParallelNeighbour, wallBandWidthLimit } from './wall-bands.js';
 import { doubleWallRoom, fillerStrokes, seededRandom } from './test-floor-plans.js';
 
@@ -93,6 +94,28 @@ describe('gap closing', () => {
       forEachGapPair(segments, limit, 1, all, (x1, y1, x2, y2) => drawn.push(`${x1},${y1},${x2},${y2}`));
       const keys = grid.map((pair) => `${pair.p.x},${pair.p.y},${pair.q.x},${pair.q.y}`);
       expect(all ? drawn.sort() : drawn).toEqual(all ? keys.sort() : keys);
+    }
+    expect(compared).toBeGreaterThan(2000);
+  });
+
+  it('gives each tier of one segment list the pairs of its own segments, in their order, on 60 random plans', () => {
+    let compared = 0;
+    for (let seed = 1; seed <= 60; seed += 1) {
+      const random = seededRandom(seed);
+      const segments = fillerStrokes(80 + Math.floor(random() * 80), 400, 400, random);
+      for (let k = 0; k < 10; k += 1) segments.push({ x1: 20 * k, y1: 50, x2: 20 * k + 10, y2: 50 }, { x1: 20 * k + 10, y1: 90, x2: 20 * k, y2: 90 });
+      // three tiers, the first holding every segment, the others random parts of it
+      const tiers = Uint8Array.from(segments, () => 1 | (random() < 0.6 ? 2 : 0) | (random() < 0.3 ? 4 : 0));
+      const limit = 20 + random() * 60;
+      const all = seed % 2 === 0;
+      const drawn: string[][] = [[], [], []];
+      forEachGapPairOfTiers(segments, tiers, limit, 1, all, (tier, x1, y1, x2, y2) => drawn[tier].push(`${x1},${y1},${x2},${y2}`));
+      for (let tier = 0; tier < 3; tier += 1) {
+        const own = segments.filter((_, i) => tiers[i] & (1 << tier));
+        const keys = gapClosingPairs(own, limit, 1, all).map((pair) => `${pair.p.x},${pair.p.y},${pair.q.x},${pair.q.y}`);
+        expect(all ? drawn[tier].sort() : drawn[tier]).toEqual(all ? keys.sort() : keys);
+        compared += keys.length;
+      }
     }
     expect(compared).toBeGreaterThan(2000);
   });
@@ -190,6 +213,31 @@ describe('wall bands', () => {
 });
 
 describe('rasters and rooms', () => {
+  it('builds the tiers of a page together exactly as each alone, on 30 random plans', () => {
+    for (let seed = 1; seed <= 30; seed += 1) {
+      const random = seededRandom(seed);
+      const page = seed % 3 === 0 ? { width: 1728, height: 2592 } : LETTER;
+      const segments: SnapLine[] = [];
+      for (let k = 0; k < 4; k += 1) {
+        const room = { x: 40 + random() * (page.width - 300), y: 40 + random() * (page.height - 300), width: 60 + random() * 200, height: 60 + random() * 200 };
+        segments.push(...doubleWallRoom(room, 2 + random() * 8, random() < 0.5 ? 36 : 0));
+      }
+      segments.push(...fillerStrokes(200, page.width, page.height, random));
+      // short stubs ending on the walls of the first room
+      for (let k = 0; k < 20; k += 1) segments.push({ x1: segments[0].x1 + random() * 100, y1: segments[0].y1, x2: segments[0].x1 + random() * 100, y2: segments[0].y1 - 5 - random() * 20 });
+      const { floors, gapLimit } = tierParameters(page);
+      const together = buildTierRasters(segments, page, floors, gapLimit);
+      const alone = [...floors.map((floor) => buildOccupancyRaster(segments, page, floor, gapLimit, 'all')), ...floors.map((floor) => buildOccupancyRaster(segments, page, floor, gapLimit, 'wallBands'))];
+      expect(together).toHaveLength(alone.length);
+      together.forEach((raster, k) => {
+        expect(raster.boundaryMode).toBe(alone[k].boundaryMode);
+        expect(raster.segmentLengthFloor).toBe(alone[k].segmentLengthFloor);
+        expect(raster.alignmentSegments).toEqual(alone[k].alignmentSegments);
+        expect(Buffer.from(raster.blocked).equals(Buffer.from(alone[k].blocked))).toBe(true);
+      });
+    }
+  });
+
   it.each([
     [40, false],
     [60, true],

@@ -363,16 +363,18 @@ function bandsAnswer(bands: readonly WallBand[]): { bands: WallBand[]; segments:
   return { bands: [...bands], segments: [...used] };
 }
 
-/** Which of `lines` are in `tier`, a list of some of them in the same order; nothing when it is not. */
-function membership(lines: readonly SnapLine[], tier: readonly SnapLine[]): Uint8Array | undefined {
-  const member = new Uint8Array(lines.length);
+/**
+ * Marks with `bit` the entries of `list` that `part` holds, `part` being some of them in the
+ * same order; false (and `marks` partly set) when it is not.
+ */
+export function markSubsequence<T>(list: readonly T[], part: readonly T[], marks: Uint8Array, bit = 1): boolean {
   let t = 0;
-  for (let k = 0; k < lines.length && t < tier.length; k += 1) {
-    if (lines[k] !== tier[t]) continue;
-    member[k] = 1;
+  for (let k = 0; k < list.length && t < part.length; k += 1) {
+    if (list[k] !== part[t]) continue;
+    marks[k] |= bit;
     t += 1;
   }
-  return t === tier.length ? member : undefined;
+  return t === part.length;
 }
 
 /**
@@ -391,8 +393,8 @@ export function detectWallBandsForFloors(segments: readonly SnapLine[], pageSize
     if (!setting || !all) return setting ? detectWallBandsBucketScan(segments, pageSize, floor) : { bands: [], segments: [] };
     const tier = contentSegmentsForFloor(segments, pageSize, floor);
     if (tier.length < 2) return { bands: [], segments: [] };
-    const member = membership(setting.lines, tier);
-    if (!member) return detectWallBandsBucketScan(segments, pageSize, floor);
+    const member = new Uint8Array(setting.lines.length);
+    if (!markSubsequence(setting.lines, tier, member)) return detectWallBandsBucketScan(segments, pageSize, floor);
     return bandsAnswer(all.filter((found) => member[found.first] && member[found.second]).map((found) => found.band));
   });
 }

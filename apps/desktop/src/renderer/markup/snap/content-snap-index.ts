@@ -215,29 +215,42 @@ export interface ClipBox {
   maxY: number;
 }
 
-/** The part of a segment inside the box (Liang–Barsky), or nothing. */
-export function clipSegmentToBox(segment: SnapLine, box: ClipBox): SnapLine | undefined {
-  const dx = segment.x2 - segment.x1;
-  const dy = segment.y2 - segment.y1;
+/**
+ * The part of the segment (x1, y1)–(x2, y2) inside the box (Liang–Barsky) written into `out`
+ * as x1, y1, x2, y2; false when nothing of it is inside. Nothing is allocated, for callers that
+ * clip many segments.
+ */
+export function clipSegmentInto(x1: number, y1: number, x2: number, y2: number, box: ClipBox, out: Float64Array): boolean {
+  const dx = x2 - x1;
+  const dy = y2 - y1;
   let enter = 0;
   let leave = 1;
-  const sides: Array<[number, number]> = [
-    [-dx, segment.x1 - box.minX],
-    [dx, box.maxX - segment.x1],
-    [-dy, segment.y1 - box.minY],
-    [dy, box.maxY - segment.y1],
-  ];
-  for (const [p, q] of sides) {
+  // the four sides in turn: left, right, top, bottom, as (p, q) with the part inside where p·t ≤ q
+  for (let side = 0; side < 4; side += 1) {
+    const p = side === 0 ? -dx : side === 1 ? dx : side === 2 ? -dy : dy;
+    const q = side === 0 ? x1 - box.minX : side === 1 ? box.maxX - x1 : side === 2 ? y1 - box.minY : box.maxY - y1;
     if (p === 0) {
-      if (q < 0) return undefined;
+      if (q < 0) return false;
       continue;
     }
     const t = q / p;
     if (p < 0) enter = Math.max(enter, t);
     else leave = Math.min(leave, t);
-    if (enter > leave) return undefined;
+    if (enter > leave) return false;
   }
-  return { x1: segment.x1 + dx * enter, y1: segment.y1 + dy * enter, x2: segment.x1 + dx * leave, y2: segment.y1 + dy * leave };
+  out[0] = x1 + dx * enter;
+  out[1] = y1 + dy * enter;
+  out[2] = x1 + dx * leave;
+  out[3] = y1 + dy * leave;
+  return true;
+}
+
+const clipped = new Float64Array(4);
+
+/** The part of a segment inside the box (Liang–Barsky), or nothing. */
+export function clipSegmentToBox(segment: SnapLine, box: ClipBox): SnapLine | undefined {
+  if (!clipSegmentInto(segment.x1, segment.y1, segment.x2, segment.y2, box, clipped)) return undefined;
+  return { x1: clipped[0], y1: clipped[1], x2: clipped[2], y2: clipped[3] };
 }
 
 interface SnapCell {
