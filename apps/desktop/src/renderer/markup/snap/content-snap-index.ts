@@ -256,6 +256,9 @@ export function clipSegmentToBox(segment: SnapLine, box: ClipBox): SnapLine | un
 interface SnapCell {
   points: number[];
   segments: number[];
+  /** Where the cell's points and segments begin in the lookup's listing arrays. */
+  pointAt: number;
+  segmentAt: number;
 }
 
 interface CellLookup {
@@ -263,6 +266,13 @@ interface CellLookup {
   /** Per segment, the query number that last met it, so each is tried once per query. */
   seen: Int32Array;
   query: number;
+  /** The cells' points and segment boxes laid out cell by cell, read by the nearest-snap query. */
+  pointX: Float64Array;
+  pointY: Float64Array;
+  segmentMinX: Float64Array;
+  segmentMinY: Float64Array;
+  segmentMaxX: Float64Array;
+  segmentMaxY: Float64Array;
 }
 
 // Kept beside the index record (never on it), built at the first query and dropped with it.
@@ -288,7 +298,7 @@ function cellAt(cells: Map<number, SnapCell>, column: number, row: number): Snap
   const key = cellKey(column, row);
   let cell = cells.get(key);
   if (!cell) {
-    cell = { points: [], segments: [] };
+    cell = { points: [], segments: [], pointAt: 0, segmentAt: 0 };
     cells.set(key, cell);
   }
   return cell;
@@ -309,7 +319,38 @@ export function contentSnapCells(index: PdfContentSnapIndex): CellLookup {
     if (!clipped) return;
     walkSnapCells(clipped.x1, clipped.y1, clipped.x2, clipped.y2, (column, row) => cellAt(cells, column, row).segments.push(i));
   });
-  const lookup: CellLookup = { cells, seen: new Int32Array(index.segments.length), query: 0 };
+  let pointCount = 0;
+  let segmentCount = 0;
+  for (const cell of cells.values()) {
+    cell.pointAt = pointCount;
+    cell.segmentAt = segmentCount;
+    pointCount += cell.points.length;
+    segmentCount += cell.segments.length;
+  }
+  const lookup: CellLookup = {
+    cells,
+    seen: new Int32Array(index.segments.length),
+    query: 0,
+    pointX: new Float64Array(pointCount),
+    pointY: new Float64Array(pointCount),
+    segmentMinX: new Float64Array(segmentCount),
+    segmentMinY: new Float64Array(segmentCount),
+    segmentMaxX: new Float64Array(segmentCount),
+    segmentMaxY: new Float64Array(segmentCount),
+  };
+  for (const cell of cells.values()) {
+    cell.points.forEach((i, k) => {
+      lookup.pointX[cell.pointAt + k] = index.points[i].x;
+      lookup.pointY[cell.pointAt + k] = index.points[i].y;
+    });
+    cell.segments.forEach((i, k) => {
+      const segment = index.segments[i];
+      lookup.segmentMinX[cell.segmentAt + k] = Math.min(segment.x1, segment.x2);
+      lookup.segmentMinY[cell.segmentAt + k] = Math.min(segment.y1, segment.y2);
+      lookup.segmentMaxX[cell.segmentAt + k] = Math.max(segment.x1, segment.x2);
+      lookup.segmentMaxY[cell.segmentAt + k] = Math.max(segment.y1, segment.y2);
+    });
+  }
   lookups.set(index, lookup);
   return lookup;
 }
@@ -347,28 +388,50 @@ export function contentSnapRadius(zoom: number): number {
   return zoomTolerance(3.5, 9, zoom);
 }
 
+/** Room for rounding when a point or a segment's box is ruled out before its exact distance is taken. */
+const NEAREST_SLACK = 1e-6;
+
 /** The nearest corner or line of the page's content within the snap radius of the zoom. */
 export function nearestContentSnap(index: PdfContentSnapIndex, x: number, y: number, zoom: number): SnapCandidate | undefined {
   if (!Number.isFinite(x) || !Number.isFinite(y)) return undefined;
   const radius = contentSnapRadius(zoom);
+  const reach = radius + NEAREST_SLACK;
   let corner: SnapCandidate | undefined;
   let line: SnapCandidate | undefined;
   const at: Point = { x, y };
-  visitCellsAround(
-    index,
-    x,
-    y,
-    radius,
-    (point) => {
-      const distance = Math.hypot(point.x - x, point.y - y);
-      if (distance <= radius && (!corner || distance < corner.distance)) corner = { x: point.x, y: point.y, kind: 'corner', distance, snapType: 'endpoint' };
-    },
-    (segment) => {
-      const foot = closestPointOnSegment(at, segment);
-      const distance = Math.hypot(foot.x - x, foot.y - y);
-      if (distance <= radius && (!line || distance < line.distance)) line = { x: foot.x, y: foot.y, kind: 'line', distance, snapType: 'nearest' };
-    },
-  );
+  const lookup = contentSnapCells(index);
+  const { pointX, pointY, segmentMinX, segmentMinY, segmentMaxX, segmentMaxY } = lookup;
+  lookup.query = (lookup.query % 0x7ffffffe) + 1;
+  const query = lookup.query;
+  const n = Math.max(1, Math.ceil(radius / CONTENT_SNAP_CELL_SIZE));
+  const column = cellOf(x);
+  const row = cellOf(y);
+  // the cells in the same order as every other query; a point or a segment whose box lies
+  // farther off on one axis than the radius can win nothing, so only the others are measured
+  for (let dy = -n; dy <= n; dy += 1) {
+    for (let dx = -n; dx <= n; dx += 1) {
+      const cell = lookup.cells.get(cellKey(column + dx, row + dy));
+      if (!cell) continue;
+      for (let k = 0; k < cell.points.length; k += 1) {
+        if (Math.abs(pointX[cell.pointAt + k] - x) > reach || Math.abs(pointY[cell.pointAt + k] - y) > reach) continue;
+        const point = index.points[cell.points[k]];
+        const distance = Math.hypot(point.x - x, point.y - y);
+        if (distance <= radius && (!corner || distance < corner.distance)) corner = { x: point.x, y: point.y, kind: 'corner', distance, snapType: 'endpoint' };
+      }
+      for (let k = 0; k < cell.segments.length; k += 1) {
+        const listed = cell.segmentAt + k;
+        if (segmentMinX[listed] - x > reach || x - segmentMaxX[listed] > reach || segmentMinY[listed] - y > reach || y - segmentMaxY[listed] > reach) continue;
+        // a segment far off is far off in every cell, so only the near ones need marking
+        const i = cell.segments[k];
+        if (lookup.seen[i] === query) continue;
+        lookup.seen[i] = query;
+        const segment = index.segments[i];
+        const foot = closestPointOnSegment(at, segment);
+        const distance = Math.hypot(foot.x - x, foot.y - y);
+        if (distance <= radius && (!line || distance < line.distance)) line = { x: foot.x, y: foot.y, kind: 'line', distance, snapType: 'nearest' };
+      }
+    }
+  }
   if (corner && line) return corner.distance <= line.distance + CORNER_PREFERENCE ? corner : line;
   return corner ?? line;
 }
