@@ -365,21 +365,32 @@ function visitCellsAround(
   onSegment: (segment: SnapLine) => void,
 ): void {
   const lookup = contentSnapCells(index);
+  const query = nextQuery(lookup);
+  eachCellAround(lookup, x, y, radius, (cell) => {
+    for (const i of cell.points) onPoint(index.points[i]);
+    for (const i of cell.segments) {
+      if (lookup.seen[i] === query) continue;
+      lookup.seen[i] = query;
+      onSegment(index.segments[i]);
+    }
+  });
+}
+
+/** Starts a new query of the lookup: its number, by which the query marks the segments it has met. */
+function nextQuery(lookup: CellLookup): number {
   lookup.query = (lookup.query % 0x7ffffffe) + 1;
-  const query = lookup.query;
+  return lookup.query;
+}
+
+/** Visits the cells within `radius` of the point, row by row. */
+function eachCellAround(lookup: CellLookup, x: number, y: number, radius: number, visit: (cell: SnapCell) => void): void {
   const n = Math.max(1, Math.ceil(radius / CONTENT_SNAP_CELL_SIZE));
   const column = cellOf(x);
   const row = cellOf(y);
   for (let dy = -n; dy <= n; dy += 1) {
     for (let dx = -n; dx <= n; dx += 1) {
       const cell = lookup.cells.get(cellKey(column + dx, row + dy));
-      if (!cell) continue;
-      for (const i of cell.points) onPoint(index.points[i]);
-      for (const i of cell.segments) {
-        if (lookup.seen[i] === query) continue;
-        lookup.seen[i] = query;
-        onSegment(index.segments[i]);
-      }
+      if (cell) visit(cell);
     }
   }
 }
@@ -401,37 +412,29 @@ export function nearestContentSnap(index: PdfContentSnapIndex, x: number, y: num
   const at: Point = { x, y };
   const lookup = contentSnapCells(index);
   const { pointX, pointY, segmentMinX, segmentMinY, segmentMaxX, segmentMaxY } = lookup;
-  lookup.query = (lookup.query % 0x7ffffffe) + 1;
-  const query = lookup.query;
-  const n = Math.max(1, Math.ceil(radius / CONTENT_SNAP_CELL_SIZE));
-  const column = cellOf(x);
-  const row = cellOf(y);
-  // the cells in the same order as every other query; a point or a segment whose box lies
-  // farther off on one axis than the radius can win nothing, so only the others are measured
-  for (let dy = -n; dy <= n; dy += 1) {
-    for (let dx = -n; dx <= n; dx += 1) {
-      const cell = lookup.cells.get(cellKey(column + dx, row + dy));
-      if (!cell) continue;
-      for (let k = 0; k < cell.points.length; k += 1) {
-        if (Math.abs(pointX[cell.pointAt + k] - x) > reach || Math.abs(pointY[cell.pointAt + k] - y) > reach) continue;
-        const point = index.points[cell.points[k]];
-        const distance = Math.hypot(point.x - x, point.y - y);
-        if (distance <= radius && (!corner || distance < corner.distance)) corner = { x: point.x, y: point.y, kind: 'corner', distance, snapType: 'endpoint' };
-      }
-      for (let k = 0; k < cell.segments.length; k += 1) {
-        const listed = cell.segmentAt + k;
-        if (segmentMinX[listed] - x > reach || x - segmentMaxX[listed] > reach || segmentMinY[listed] - y > reach || y - segmentMaxY[listed] > reach) continue;
-        // a segment far off is far off in every cell, so only the near ones need marking
-        const i = cell.segments[k];
-        if (lookup.seen[i] === query) continue;
-        lookup.seen[i] = query;
-        const segment = index.segments[i];
-        const foot = closestPointOnSegment(at, segment);
-        const distance = Math.hypot(foot.x - x, foot.y - y);
-        if (distance <= radius && (!line || distance < line.distance)) line = { x: foot.x, y: foot.y, kind: 'line', distance, snapType: 'nearest' };
-      }
+  const query = nextQuery(lookup);
+  // a point or a segment whose box lies farther off on one axis than the radius can win
+  // nothing, so only the others are measured
+  eachCellAround(lookup, x, y, radius, (cell) => {
+    for (let k = 0; k < cell.points.length; k += 1) {
+      if (Math.abs(pointX[cell.pointAt + k] - x) > reach || Math.abs(pointY[cell.pointAt + k] - y) > reach) continue;
+      const point = index.points[cell.points[k]];
+      const distance = Math.hypot(point.x - x, point.y - y);
+      if (distance <= radius && (!corner || distance < corner.distance)) corner = { x: point.x, y: point.y, kind: 'corner', distance, snapType: 'endpoint' };
     }
-  }
+    for (let k = 0; k < cell.segments.length; k += 1) {
+      const listed = cell.segmentAt + k;
+      if (segmentMinX[listed] - x > reach || x - segmentMaxX[listed] > reach || segmentMinY[listed] - y > reach || y - segmentMaxY[listed] > reach) continue;
+      // a segment far off is far off in every cell, so only the near ones need marking
+      const i = cell.segments[k];
+      if (lookup.seen[i] === query) continue;
+      lookup.seen[i] = query;
+      const segment = index.segments[i];
+      const foot = closestPointOnSegment(at, segment);
+      const distance = Math.hypot(foot.x - x, foot.y - y);
+      if (distance <= radius && (!line || distance < line.distance)) line = { x: foot.x, y: foot.y, kind: 'line', distance, snapType: 'nearest' };
+    }
+  });
   if (corner && line) return corner.distance <= line.distance + CORNER_PREFERENCE ? corner : line;
   return corner ?? line;
 }
