@@ -41,6 +41,13 @@ describe('tiers', () => {
 });
 
 describe('gap closing', () => {
+  /** Loose strokes on a 400-point square, and grid-aligned repeats whose equal distances make the order of ties count. */
+  const gapPlan = (random: () => number, fewest: number): SnapLine[] => {
+    const segments = fillerStrokes(fewest + Math.floor(random() * 80), 400, 400, random);
+    for (let k = 0; k < 10; k += 1) segments.push({ x1: 20 * k, y1: 50, x2: 20 * k + 10, y2: 50 }, { x1: 20 * k + 10, y1: 90, x2: 20 * k, y2: 90 });
+    return segments;
+  };
+
   const wall = (gap: number): SnapLine[] => [
     { x1: 100, y1: 300, x2: 200, y2: 300 },
     { x1: 200 + gap, y1: 300, x2: 300 + gap, y2: 300 },
@@ -81,9 +88,7 @@ describe('gap closing', () => {
     let compared = 0;
     for (let seed = 1; seed <= 200; seed += 1) {
       const random = seededRandom(seed);
-      const segments = fillerStrokes(60 + Math.floor(random() * 80), 400, 400, random);
-      // Grid-aligned repeats give equal distances, so the order of ties is compared too.
-      for (let k = 0; k < 10; k += 1) segments.push({ x1: 20 * k, y1: 50, x2: 20 * k + 10, y2: 50 }, { x1: 20 * k + 10, y1: 90, x2: 20 * k, y2: 90 });
+      const segments = gapPlan(random, 60);
       const limit = 20 + random() * 60;
       const all = random() < 0.5;
       const grid = gapClosingPairs(segments, limit, 1, all);
@@ -102,8 +107,7 @@ describe('gap closing', () => {
     let compared = 0;
     for (let seed = 1; seed <= 60; seed += 1) {
       const random = seededRandom(seed);
-      const segments = fillerStrokes(80 + Math.floor(random() * 80), 400, 400, random);
-      for (let k = 0; k < 10; k += 1) segments.push({ x1: 20 * k, y1: 50, x2: 20 * k + 10, y2: 50 }, { x1: 20 * k + 10, y1: 90, x2: 20 * k, y2: 90 });
+      const segments = gapPlan(random, 80);
       // three tiers, the first holding every segment, the others random parts of it
       const tiers = Uint8Array.from(segments, () => 1 | (random() < 0.6 ? 2 : 0) | (random() < 0.3 ? 4 : 0));
       const limit = 20 + random() * 60;
