@@ -497,9 +497,11 @@ function takeGreedyPairs(setting: GridSetting, limit: number, minGap: number, ta
   // the first round has the finest grid, so its table serves every later round
   const table = new Int32Array(groupCount(extent, gridSide(extent, limit * GREEDY_ROUNDS[0])) + 2);
   let inner = -Infinity;
+  // one buffer for every round: it keeps the room the first, busiest round made
+  const found = new PairBuffer();
   for (const fraction of GREEDY_ROUNDS) {
     const outer = fraction === 1 ? limit : limit * fraction;
-    const found = new PairBuffer();
+    found.length = 0;
     scanFacingPairs(ends, bins, active, extent, minGap, limit, inner, outer, table, found, tiers);
     for (const k of found.sortedOrder()) {
       const p = found.p[k];

@@ -125,8 +125,10 @@ function piecesNearLongLines(long: readonly SnapLine[], longFrames: readonly Seg
     const { c0, c1, r0, r1 } = cellRangeOf(grid, minX, minY, maxX, maxY);
     for (let r = r0; r <= r1; r += 1) {
       for (let c = c0; c <= c1; c += 1) {
+        const base = (r * columns + c) * bins;
+        if (start[base] === start[base + bins]) continue;
         for (let b = bin - 1; b <= bin + 1; b += 1) {
-          const group = (r * columns + c) * bins + ((b + bins) % bins);
+          const group = base + ((b + bins) % bins);
           for (let k = start[group]; k < start[group + 1]; k += 1) {
             if (Math.abs(frame.dx * dx[k] + frame.dy * dy[k]) < 0.995 || !listedBoxMeets(grid, k, minX, minY, maxX, maxY)) continue;
             if (isParallelNeighbour(frame, longFrames[line[k]], long[line[k]], width)) return true;
@@ -141,8 +143,10 @@ function piecesNearLongLines(long: readonly SnapLine[], longFrames: readonly Seg
     const across = bin + bins / 2;
     for (let r = r0; r <= r1; r += 1) {
       for (let c = c0; c <= c1; c += 1) {
+        const base = (r * columns + c) * bins;
+        if (start[base] === start[base + bins]) continue;
         for (let b = across - CROSSING_SPREAD; b <= across + CROSSING_SPREAD; b += 1) {
-          const group = (r * columns + c) * bins + (b % bins);
+          const group = base + (b % bins);
           for (let k = start[group]; k < start[group + 1]; k += 1) {
             if (Math.abs(frame.dx * dx[k] + frame.dy * dy[k]) > 0.35 || !listedBoxMeets(grid, k, x - tol, y - tol, x + tol, y + tol)) continue;
             if (pointSegmentDistance(x, y, long[line[k]]) <= tol) return true;
@@ -317,8 +321,10 @@ function bandsAmong(lines: readonly SnapLine[], frames: readonly SegmentFrame[],
     found.length = 0;
     for (let r = r0; r <= r1; r += 1) {
       for (let c = c0; c <= c1; c += 1) {
+        const base = (r * columns + c) * bins;
+        if (start[base] === start[base + bins]) continue;
         for (let k0 = bin - 1; k0 <= bin + 1; k0 += 1) {
-          const group = (r * columns + c) * bins + ((k0 + bins) % bins);
+          const group = base + ((k0 + bins) % bins);
           // a group lists its lines in ascending order and only later lines are partners
           for (let k = start[group + 1] - 1; k >= start[group]; k -= 1) {
             const j = line[k];
