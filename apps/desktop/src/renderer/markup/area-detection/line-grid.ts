@@ -22,6 +22,8 @@ export interface LineGrid {
   columns: number;
   rows: number;
   bins: number;
+  /** Each line's orientation bin, −1 for a zero-length line. */
+  binOf: Int32Array;
   /**
    * The listings of group g = cell × bins + orientation bin (cells row-major) are positions
    * start[g] … start[g + 1] − 1 of the arrays below. A zero-length line is never listed.
@@ -78,6 +80,7 @@ export function lineGrid(lines: readonly SnapLine[], frames: readonly SegmentFra
     columns,
     rows,
     bins,
+    binOf: bin,
     start,
     line: new Int32Array(count),
     x1: new Float64Array(count),

@@ -314,9 +314,10 @@ function bandsAmong(lines: readonly SnapLine[], frames: readonly SegmentFrame[],
     const a = frames[i];
     if (!(a.length > 0)) continue;
     const s = lines[i];
-    const ruleOfLine = { width: b, oblique: offAxisAngle(a.dx, a.dy) > 4.5, obliqueOverlap };
-    const own = cellRange(s);
-    const bin = orientationBin(a, bins);
+    // the rule and the line's buckets are only needed once a partner comes close
+    let ruleOfLine: { width: number; oblique: boolean; obliqueOverlap: number } | undefined;
+    let own: { c0: number; c1: number; r0: number; r1: number } | undefined;
+    const bin = grid.binOf[i];
     const { c0, c1, r0, r1 } = cellRangeOf(grid, Math.min(s.x1, s.x2) - reach, Math.min(s.y1, s.y2) - reach, Math.max(s.x1, s.x2) + reach, Math.max(s.y1, s.y2) + reach);
     found.length = 0;
     for (let r = r0; r <= r1; r += 1) {
@@ -342,9 +343,11 @@ function bandsAmong(lines: readonly SnapLine[], frames: readonly SegmentFrame[],
             const along = middleX * a.dx + middleY * a.dy;
             const half = length[k] / 2 + MIDDLE_SLACK;
             if (along + half < 10 || along - half > a.length - 10) continue;
+            ruleOfLine ??= { width: b, oblique: offAxisAngle(a.dx, a.dy) > 4.5, obliqueOverlap };
             const band = bandAlong(a, s, frames[j], lines[j], ruleOfLine);
             if (!band) continue;
             // the first bucket of the rule that both lines are listed in, row by row
+            own ??= cellRange(s);
             const theirs = cellRange(lines[j]);
             const firstRow = Math.max(own.r0, theirs.r0);
             const firstColumn = Math.max(own.c0, theirs.c0);
@@ -354,7 +357,7 @@ function bandsAmong(lines: readonly SnapLine[], frames: readonly SegmentFrame[],
         }
       }
     }
-    found.sort((x, y) => x.order - y.order || x.j - y.j);
+    if (found.length > 1) found.sort((x, y) => x.order - y.order || x.j - y.j);
     for (const { j, band } of found) bands.push({ first: i, second: j, band });
   }
   return bands;
