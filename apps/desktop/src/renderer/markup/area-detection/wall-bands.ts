@@ -51,6 +51,9 @@ function positionOf(segments: readonly SnapLine[], segment: SnapLine, hint?: num
   return segments.indexOf(segment);
 }
 
+/** The least overlap along a segment that a line beside it needs: a shorter segment has no line beside it. */
+const BESIDE_OVERLAP = 18;
+
 /** The test of `segmentHasParallelNeighbour` for one other segment `b` (frame `other`) beside `frame`. */
 function isParallelNeighbour(frame: SegmentFrame, other: SegmentFrame, b: SnapLine, width: number): boolean {
   if (!(other.length > 0) || absCos(frame, other) < 0.995) return false;
@@ -61,7 +64,7 @@ function isParallelNeighbour(frame: SegmentFrame, other: SegmentFrame, b: SnapLi
   const p1 = projectionAlong(frame, b.x1, b.y1);
   const p2 = projectionAlong(frame, b.x2, b.y2);
   const overlap = Math.min(frame.length, Math.max(p1, p2)) - Math.max(0, Math.min(p1, p2));
-  return overlap >= Math.max(18, 0.42 * Math.min(frame.length, other.length));
+  return overlap >= Math.max(BESIDE_OVERLAP, 0.42 * Math.min(frame.length, other.length));
 }
 
 function parallelNeighbourAt(index: SegmentTree, segments: readonly SnapLine[], a: SnapLine, self: number, width: number): boolean {
@@ -158,7 +161,7 @@ function piecesNearLongLines(long: readonly SnapLine[], longFrames: readonly Seg
   };
   return (piece, frame) => {
     const bin = orientationBin(frame, bins);
-    return besideAt(piece, frame, bin) || endMeetsAt(piece.x1, piece.y1, frame, bin) || endMeetsAt(piece.x2, piece.y2, frame, bin);
+    return (frame.length >= BESIDE_OVERLAP && besideAt(piece, frame, bin)) || endMeetsAt(piece.x1, piece.y1, frame, bin) || endMeetsAt(piece.x2, piece.y2, frame, bin);
   };
 }
 
