@@ -4,6 +4,7 @@
 // engine answer for the index post-processing, the plain bucket scan of gap closing (the form
 // whose cost grows with the square of the local density) on the same line ends, and the plain
 // bucket walk of the wall bands on the same lines.
+import { loadavg } from 'node:os';
 import { performance } from 'node:perf_hooks';
 import { detectAreaAtPoint } from '../apps/desktop/src/renderer/markup/area-detection/detect-area-at-point.js';
 import { gapClosingPairs, gapClosingPairsPairwise } from '../apps/desktop/src/renderer/markup/area-detection/gap-closing.js';
@@ -54,6 +55,8 @@ function onInnerWalls(points: Array<{ x: number; y: number }>, room: { x: number
 const SIZES = process.env.AREA_BENCH_SIZES ? process.env.AREA_BENCH_SIZES.split(",").map(Number) : [20_000, 150_000];
 for (const total of SIZES) {
   const label = `${total.toLocaleString('en')} segments`;
+  // the machine may be shared: its load stands beside the figures
+  reportAlone(`load average (${label})`, loadavg().map((value) => value.toFixed(1)).join(' '));
   const { rooms, answer } = floorPlan(total, total);
 
   // (a) the index post-processing of a ready answer

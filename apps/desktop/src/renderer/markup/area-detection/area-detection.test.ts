@@ -13,8 +13,9 @@ import {
   largestRectangleInRingAt,
   tierParameters,
 } from './index.js';
-import { forEachGapPair, gapClosingPairsPairwise } from './gap-closing.js';
-import { contentSegmentsForFloor, detectWallBandsBucketScan, segmentEndMeetsCrossingSegment, segmentHasParallelNeighbour, wallBandWidthLimit } from './wall-bands.js';
+import { forEachGapPair, forEachGapPairOfTiers, gapClosingPairsPairwise } from './gap-closing.js';
+import { buildTierRasters } from './occupancy-raster.js';
+import { contentSegmentsForFloor, detectWallBandsBucketScan, detectWallBandsForFloors, segmentEndMeetsCrossingSegment, segmentHasParallelNeighbour, wallBandWidthLimit } from './wall-bands.js';
 import { doubleWallRoom, fillerStrokes, seededRandom } from './test-floor-plans.js';
 
 const LETTER = { width: 612, height: 792 };
@@ -40,6 +41,13 @@ describe('tiers', () => {
 });
 
 describe('gap closing', () => {
+  /** Loose strokes on a 400-point square, and grid-aligned repeats whose equal distances make the order of ties count. */
+  const gapPlan = (random: () => number, fewest: number): SnapLine[] => {
+    const segments = fillerStrokes(fewest + Math.floor(random() * 80), 400, 400, random);
+    for (let k = 0; k < 10; k += 1) segments.push({ x1: 20 * k, y1: 50, x2: 20 * k + 10, y2: 50 }, { x1: 20 * k + 10, y1: 90, x2: 20 * k, y2: 90 });
+    return segments;
+  };
+
   const wall = (gap: number): SnapLine[] => [
     { x1: 100, y1: 300, x2: 200, y2: 300 },
     { x1: 200 + gap, y1: 300, x2: 300 + gap, y2: 300 },
@@ -80,9 +88,7 @@ describe('gap closing', () => {
     let compared = 0;
     for (let seed = 1; seed <= 200; seed += 1) {
       const random = seededRandom(seed);
-      const segments = fillerStrokes(60 + Math.floor(random() * 80), 400, 400, random);
-      // Grid-aligned repeats give equal distances, so the order of ties is compared too.
-      for (let k = 0; k < 10; k += 1) segments.push({ x1: 20 * k, y1: 50, x2: 20 * k + 10, y2: 50 }, { x1: 20 * k + 10, y1: 90, x2: 20 * k, y2: 90 });
+      const segments = gapPlan(random, 60);
       const limit = 20 + random() * 60;
       const all = random() < 0.5;
       const grid = gapClosingPairs(segments, limit, 1, all);
@@ -93,6 +99,27 @@ describe('gap closing', () => {
       forEachGapPair(segments, limit, 1, all, (x1, y1, x2, y2) => drawn.push(`${x1},${y1},${x2},${y2}`));
       const keys = grid.map((pair) => `${pair.p.x},${pair.p.y},${pair.q.x},${pair.q.y}`);
       expect(all ? drawn.sort() : drawn).toEqual(all ? keys.sort() : keys);
+    }
+    expect(compared).toBeGreaterThan(2000);
+  });
+
+  it('gives each tier of one segment list the pairs of its own segments, in their order, on 60 random plans', () => {
+    let compared = 0;
+    for (let seed = 1; seed <= 60; seed += 1) {
+      const random = seededRandom(seed);
+      const segments = gapPlan(random, 80);
+      // three tiers, the first holding every segment, the others random parts of it
+      const tiers = Uint8Array.from(segments, () => 1 | (random() < 0.6 ? 2 : 0) | (random() < 0.3 ? 4 : 0));
+      const limit = 20 + random() * 60;
+      const all = seed % 2 === 0;
+      const drawn: string[][] = [[], [], []];
+      forEachGapPairOfTiers(segments, tiers, limit, 1, all, (tier, x1, y1, x2, y2) => drawn[tier].push(`${x1},${y1},${x2},${y2}`));
+      for (let tier = 0; tier < 3; tier += 1) {
+        const own = segments.filter((_, i) => tiers[i] & (1 << tier));
+        const keys = gapClosingPairs(own, limit, 1, all).map((pair) => `${pair.p.x},${pair.p.y},${pair.q.x},${pair.q.y}`);
+        expect(all ? drawn[tier].sort() : drawn[tier]).toEqual(all ? keys.sort() : keys);
+        compared += keys.length;
+      }
     }
     expect(compared).toBeGreaterThan(2000);
   });
@@ -147,6 +174,18 @@ describe('wall bands', () => {
     expect(shortKept).toBeGreaterThan(200);
   });
 
+  it('keeps a short piece only beside a line whose box meets its own grown by the band width', () => {
+    // the wall runs within the band width of the slightly turned piece's line only far to the
+    // left, outside the piece's grown box, so it is no neighbour
+    const wall = { x1: 180, y1: 91.6, x2: 420, y2: 91.6 };
+    const piece = { x1: 400, y1: 100, x2: 418.5, y2: 100.15 };
+    expect(segmentHasParallelNeighbour(piece, [wall], wallBandWidthLimit(LETTER))).toBe(false);
+    expect(contentSegmentsForFloor([wall, piece], LETTER, 30)).toEqual([wall]);
+    // moved up to the wall's box it is one
+    const closer = { x1: 400, y1: 99, x2: 418.5, y2: 99.15 };
+    expect(contentSegmentsForFloor([wall, closer], LETTER, 30)).toEqual([wall, closer]);
+  });
+
   it('gives exactly the bands and lines of the plain bucket walk, in its order, on 100 random plans', () => {
     let compared = 0;
     for (let seed = 1; seed <= 100; seed += 1) {
@@ -168,12 +207,41 @@ describe('wall bands', () => {
       const found = detectWallBands(segments, LETTER, floor);
       expect(found).toEqual(detectWallBandsBucketScan(segments, LETTER, floor));
       compared += found.bands.length;
+      // the floors of a page's tiers found together, each among its own lines
+      const floors = seed % 2 ? [12, 18, 30, 90] : [90, 18];
+      const together = detectWallBandsForFloors(segments, LETTER, floors);
+      floors.forEach((each, k) => expect(together[k]).toEqual(detectWallBandsBucketScan(segments, LETTER, each)));
     }
     expect(compared).toBeGreaterThan(2000);
   });
 });
 
 describe('rasters and rooms', () => {
+  it('builds the tiers of a page together exactly as each alone, on 30 random plans', () => {
+    for (let seed = 1; seed <= 30; seed += 1) {
+      const random = seededRandom(seed);
+      const page = seed % 3 === 0 ? { width: 1728, height: 2592 } : LETTER;
+      const segments: SnapLine[] = [];
+      for (let k = 0; k < 4; k += 1) {
+        const room = { x: 40 + random() * (page.width - 300), y: 40 + random() * (page.height - 300), width: 60 + random() * 200, height: 60 + random() * 200 };
+        segments.push(...doubleWallRoom(room, 2 + random() * 8, random() < 0.5 ? 36 : 0));
+      }
+      segments.push(...fillerStrokes(200, page.width, page.height, random));
+      // short stubs ending on the walls of the first room
+      for (let k = 0; k < 20; k += 1) segments.push({ x1: segments[0].x1 + random() * 100, y1: segments[0].y1, x2: segments[0].x1 + random() * 100, y2: segments[0].y1 - 5 - random() * 20 });
+      const { floors, gapLimit } = tierParameters(page);
+      const together = buildTierRasters(segments, page, floors, gapLimit);
+      const alone = [...floors.map((floor) => buildOccupancyRaster(segments, page, floor, gapLimit, 'all')), ...floors.map((floor) => buildOccupancyRaster(segments, page, floor, gapLimit, 'wallBands'))];
+      expect(together).toHaveLength(alone.length);
+      together.forEach((raster, k) => {
+        expect(raster.boundaryMode).toBe(alone[k].boundaryMode);
+        expect(raster.segmentLengthFloor).toBe(alone[k].segmentLengthFloor);
+        expect(raster.alignmentSegments).toEqual(alone[k].alignmentSegments);
+        expect(Buffer.from(raster.blocked).equals(Buffer.from(alone[k].blocked))).toBe(true);
+      });
+    }
+  });
+
   it.each([
     [40, false],
     [60, true],

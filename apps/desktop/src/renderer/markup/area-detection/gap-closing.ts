@@ -322,6 +322,7 @@ function scanFacingPairs(
   outer: number,
   table: Int32Array,
   found: PairBuffer,
+  tiers?: Uint8Array,
 ): void {
   const grid = endGrid(ends, bins, active, extent, outer, table);
   const { minX, minY, side, columns, rows, start, id, x, y, outwardX, outwardY } = grid;
@@ -387,6 +388,8 @@ function scanFacingPairs(
             const along = ox * dx + oy * dy;
             if (along <= 0 || along * along < FACING * FACING * squared * MIN_GAP_SLACK) continue;
             if (-(outwardX[j] * dx + outwardY[j] * dy) <= 0) continue;
+            // ends of segments that share no tier never pair
+            if (tiers && (tiers[p >> 1] & tiers[q >> 1]) === 0) continue;
             const t = facingGap(ends, p, q, minGap, limit);
             if (t < 0 || t <= inner || t > outer) continue;
             found.push(p, q, bucketRank(ends, p, q, bucketSide), t);
@@ -422,10 +425,11 @@ function gridSetting(segments: readonly SnapLine[]): GridSetting | undefined {
   return { ends, extent, bins, active: active.subarray(0, activeCount) };
 }
 
-function everyFacingPair(setting: GridSetting, limit: number, minGap: number): PairBuffer {
-  const { ends, bins, active, extent } = setting;
+function everyFacingPair(setting: GridSetting, limit: number, minGap: number, tiers?: Uint8Array): PairBuffer {
+  const { ends, bins, extent } = setting;
+  const active = tiers ? setting.active.filter((i) => tiers[i >> 1] !== 0) : setting.active;
   const found = new PairBuffer();
-  scanFacingPairs(ends, bins, active, extent, minGap, limit, -Infinity, limit, new Int32Array(groupCount(extent, gridSide(extent, limit)) + 2), found);
+  scanFacingPairs(ends, bins, active, extent, minGap, limit, -Infinity, limit, new Int32Array(groupCount(extent, gridSide(extent, limit)) + 2), found, tiers);
   return found;
 }
 
@@ -478,27 +482,73 @@ export function gapClosingPairs(segments: readonly SnapLine[], limit: number, mi
   return pairs;
 }
 
-/** The shortest-first walk that joins each end at most once, in rounds of growing distance; `take` gets the pairs in order. */
-function takeGreedyPairs(setting: GridSetting, limit: number, minGap: number, take: (p: number, q: number, t: number) => void): void {
+/**
+ * The shortest-first walk that joins each end at most once, in rounds of growing distance, for
+ * each tier of the segments at once: `tiers` holds a bit per tier for each segment (one tier
+ * holding them all when absent), and an end is taken in each tier apart. `take` gets each
+ * tier's pairs in that tier's order.
+ */
+function takeGreedyPairs(setting: GridSetting, limit: number, minGap: number, take: (p: number, q: number, t: number, tiersTaking: number) => void, tiers?: Uint8Array): void {
   const { ends, extent, bins } = setting;
-  let active = setting.active;
+  const tierOf = (i: number): number => (tiers ? tiers[i >> 1] : 1);
+  let active = tiers ? setting.active.filter((i) => tierOf(i) !== 0) : setting.active;
+  // per end, the tiers in which it is taken
   const taken = new Uint8Array(ends.count);
   // the first round has the finest grid, so its table serves every later round
   const table = new Int32Array(groupCount(extent, gridSide(extent, limit * GREEDY_ROUNDS[0])) + 2);
   let inner = -Infinity;
+  // one buffer for every round: it keeps the room the first, busiest round made
+  const found = new PairBuffer();
   for (const fraction of GREEDY_ROUNDS) {
     const outer = fraction === 1 ? limit : limit * fraction;
-    const found = new PairBuffer();
-    scanFacingPairs(ends, bins, active, extent, minGap, limit, inner, outer, table, found);
+    found.length = 0;
+    scanFacingPairs(ends, bins, active, extent, minGap, limit, inner, outer, table, found, tiers);
     for (const k of found.sortedOrder()) {
       const p = found.p[k];
       const q = found.q[k];
-      if (taken[p] || taken[q]) continue;
-      taken[p] = 1;
-      taken[q] = 1;
-      take(p, q, found.t[k]);
+      const free = tierOf(p) & tierOf(q) & ~taken[p] & ~taken[q];
+      if (free === 0) continue;
+      taken[p] |= free;
+      taken[q] |= free;
+      take(p, q, found.t[k], free);
     }
-    active = active.filter((i) => taken[i] === 0);
+    active = active.filter((i) => (tierOf(i) & ~taken[i]) !== 0);
     inner = outer;
   }
+}
+
+/**
+ * `forEachGapPair` for several tiers of one segment list at once, each tier a set of the
+ * segments (bit k of `tiers[i]` set when segment i is in tier k, at most 8 tiers): each tier
+ * gets the pairs that `forEachGapPair` gives for its own segments in their order. Which pairs
+ * face each other depends on the two ends alone, and positions keep their order in any part of
+ * the list, so the ends are read once for all tiers.
+ */
+export function forEachGapPairOfTiers(
+  segments: readonly SnapLine[],
+  tiers: Uint8Array,
+  limit: number,
+  minGap: number,
+  allPairs: boolean,
+  visit: (tier: number, x1: number, y1: number, x2: number, y2: number) => void,
+): void {
+  if (segments.length === 0 || !(limit > 0)) return;
+  const setting = gridSetting(segments);
+  if (!setting) {
+    for (let tier = 0; tier < 8; tier += 1) {
+      const own = segments.filter((_, i) => tiers[i] & (1 << tier));
+      if (own.length > 0) forEachGapPair(own, limit, minGap, allPairs, (x1, y1, x2, y2) => visit(tier, x1, y1, x2, y2));
+    }
+    return;
+  }
+  const { ends } = setting;
+  const draw = (p: number, q: number, mask: number): void => {
+    for (let tier = 0; tier < 8; tier += 1) if (mask & (1 << tier)) visit(tier, ends.x[p], ends.y[p], ends.x[q], ends.y[q]);
+  };
+  if (allPairs) {
+    const found = everyFacingPair(setting, limit, minGap, tiers);
+    for (let k = 0; k < found.length; k += 1) draw(found.p[k], found.q[k], tiers[found.p[k] >> 1] & tiers[found.q[k] >> 1]);
+    return;
+  }
+  takeGreedyPairs(setting, limit, minGap, (p, q, _t, tiersTaking) => draw(p, q, tiersTaking), tiers);
 }

@@ -1,9 +1,9 @@
 // Coarse occupancy rasters of a page's line work, one per strictness tier: the lines a tier keeps
 // block cells, gaps such as door openings are closed, and the free regions left are the rooms.
 import type { Point } from '../../../shared/geometry/index.js';
-import { clipSegmentToBox, type PdfContentSnapIndex, type SnapLine } from '../snap/index.js';
-import { forEachGapPair } from './gap-closing.js';
-import { contentSegmentsForFloor, detectWallBands, pageDiagonal, type PageSize, type WallBand } from './wall-bands.js';
+import { clipSegmentInto, type PdfContentSnapIndex, type SnapLine } from '../snap/index.js';
+import { forEachGapPair, forEachGapPairOfTiers } from './gap-closing.js';
+import { contentSegmentsForFloor, detectWallBands, detectWallBandsForFloors, markSubsequence, pageDiagonal, type PageSize, type WallBand } from './wall-bands.js';
 
 export type BoundaryMode = 'all' | 'wallBands';
 
@@ -75,24 +75,27 @@ function emptyRaster(pageSize: PageSize, segmentLengthFloor: number, closedGapLi
   };
 }
 
+const pageBox = { minX: 0, minY: 0, maxX: 0, maxY: 0 };
+const clipped = new Float64Array(4);
+
 /**
  * Blocks a 4-connected run of cells from one page point to another, so that no 4-neighbour
  * flood crosses the line; the line is clipped to the page first.
  */
 export function blockLine(raster: OccupancyRaster, x1: number, y1: number, x2: number, y2: number): void {
-  const pageWidth = raster.width / raster.scaleX;
-  const pageHeight = raster.height / raster.scaleY;
-  const clipped = clipSegmentToBox({ x1, y1, x2, y2 }, { minX: 0, minY: 0, maxX: pageWidth, maxY: pageHeight });
-  if (!clipped) return;
-  const last = { column: raster.width - 1, row: raster.height - 1 };
-  const ax = clipped.x1 * raster.scaleX;
-  const ay = clipped.y1 * raster.scaleY;
-  const bx = clipped.x2 * raster.scaleX;
-  const by = clipped.y2 * raster.scaleY;
-  let column = clamp(Math.floor(ax), 0, last.column);
-  let row = clamp(Math.floor(ay), 0, last.row);
-  const endColumn = clamp(Math.floor(bx), 0, last.column);
-  const endRow = clamp(Math.floor(by), 0, last.row);
+  pageBox.maxX = raster.width / raster.scaleX;
+  pageBox.maxY = raster.height / raster.scaleY;
+  if (!clipSegmentInto(x1, y1, x2, y2, pageBox, clipped)) return;
+  const lastColumn = raster.width - 1;
+  const lastRow = raster.height - 1;
+  const ax = clipped[0] * raster.scaleX;
+  const ay = clipped[1] * raster.scaleY;
+  const bx = clipped[2] * raster.scaleX;
+  const by = clipped[3] * raster.scaleY;
+  let column = clamp(Math.floor(ax), 0, lastColumn);
+  let row = clamp(Math.floor(ay), 0, lastRow);
+  const endColumn = clamp(Math.floor(bx), 0, lastColumn);
+  const endRow = clamp(Math.floor(by), 0, lastRow);
   raster.blocked[row * raster.width + column] = 1;
   const dx = bx - ax;
   const dy = by - ay;
@@ -135,6 +138,18 @@ export function rasterizeWallBand(raster: OccupancyRaster, band: WallBand): void
   }
 }
 
+/** The lines of each band's two sides, whose ends the gap closing of a "wallBands" tier joins. */
+function bandGapLines(bands: readonly WallBand[]): SnapLine[] {
+  return bands.flatMap((band) => [
+    { x1: band.firstStart.x, y1: band.firstStart.y, x2: band.firstEnd.x, y2: band.firstEnd.y },
+    { x1: band.secondStart.x, y1: band.secondStart.y, x2: band.secondEnd.x, y2: band.secondEnd.y },
+  ]);
+}
+
+function bandMinGap(pageSize: PageSize): number {
+  return clamp(pageDiagonal(pageSize) * 0.008, 12, 28);
+}
+
 export function buildOccupancyRaster(
   segments: readonly SnapLine[],
   pageSize: PageSize,
@@ -149,11 +164,8 @@ export function buildOccupancyRaster(
     const found = detectWallBands(segments, pageSize, segmentLengthFloor);
     raster.alignmentSegments = found.segments;
     for (const band of found.bands) rasterizeWallBand(raster, band);
-    gapInput = found.bands.flatMap((band) => [
-      { x1: band.firstStart.x, y1: band.firstStart.y, x2: band.firstEnd.x, y2: band.firstEnd.y },
-      { x1: band.secondStart.x, y1: band.secondStart.y, x2: band.secondEnd.x, y2: band.secondEnd.y },
-    ]);
-    minGap = clamp(pageDiagonal(pageSize) * 0.008, 12, 28);
+    gapInput = bandGapLines(found.bands);
+    minGap = bandMinGap(pageSize);
   } else {
     raster.alignmentSegments = contentSegmentsForFloor(segments, pageSize, segmentLengthFloor);
     for (const s of raster.alignmentSegments) blockLine(raster, s.x1, s.y1, s.x2, s.y2);
@@ -162,6 +174,53 @@ export function buildOccupancyRaster(
   // blocking cells does not depend on the order, so every "wallBands" pair is drawn as found
   forEachGapPair(gapInput, closedGapLimit, minGap, boundaryMode === 'wallBands', (x1, y1, x2, y2) => blockLine(raster, x1, y1, x2, y2));
   return raster;
+}
+
+/**
+ * The tier list of a page at once: an "all" raster per floor, then a "wallBands" raster per
+ * floor, each as `buildOccupancyRaster` builds it alone. A higher floor's lines (and bands) are
+ * some of a lower floor's in the same order, so the bands and the gap pairs of all floors are
+ * found together, each floor keeping those of its own lines.
+ */
+export function buildTierRasters(segments: readonly SnapLine[], pageSize: PageSize, floors: readonly number[], closedGapLimit: number): OccupancyRaster[] {
+  if (floors.length === 0 || floors.length > 8) {
+    return [...floors.map((floor) => buildOccupancyRaster(segments, pageSize, floor, closedGapLimit, 'all')), ...floors.map((floor) => buildOccupancyRaster(segments, pageSize, floor, closedGapLimit, 'wallBands'))];
+  }
+  const lowest = floors.indexOf(Math.min(...floors));
+  const all = floors.map((floor) => emptyRaster(pageSize, floor, closedGapLimit, 'all'));
+  const base = contentSegmentsForFloor(segments, pageSize, floors[lowest]);
+  const lineTiers = new Uint8Array(base.length);
+  const marks = new Uint8Array(base.length);
+  all.forEach((raster, k) => {
+    raster.alignmentSegments = contentSegmentsForFloor(segments, pageSize, raster.segmentLengthFloor);
+    for (const s of raster.alignmentSegments) blockLine(raster, s.x1, s.y1, s.x2, s.y2);
+    marks.fill(0);
+    if (markSubsequence(base, raster.alignmentSegments, marks)) marks.forEach((mark, i) => (lineTiers[i] |= mark << k));
+    else forEachGapPair(raster.alignmentSegments, closedGapLimit, 1, false, (x1, y1, x2, y2) => blockLine(raster, x1, y1, x2, y2));
+  });
+  forEachGapPairOfTiers(base, lineTiers, closedGapLimit, 1, false, (k, x1, y1, x2, y2) => blockLine(all[k], x1, y1, x2, y2));
+
+  const found = detectWallBandsForFloors(segments, pageSize, floors);
+  const bands = floors.map((floor) => emptyRaster(pageSize, floor, closedGapLimit, 'wallBands'));
+  const baseBands = found[lowest].bands;
+  const bandTiers = new Uint8Array(2 * baseBands.length);
+  const sides = new Uint8Array(baseBands.length);
+  bands.forEach((raster, k) => {
+    raster.alignmentSegments = found[k].segments;
+    for (const band of found[k].bands) rasterizeWallBand(raster, band);
+    sides.fill(0);
+    if (!markSubsequence(baseBands, found[k].bands, sides)) {
+      forEachGapPair(bandGapLines(found[k].bands), closedGapLimit, bandMinGap(pageSize), true, (x1, y1, x2, y2) => blockLine(raster, x1, y1, x2, y2));
+      return;
+    }
+    sides.forEach((side, b) => {
+      bandTiers[2 * b] |= side << k;
+      bandTiers[2 * b + 1] |= side << k;
+    });
+  });
+  // blocking cells does not depend on the order, so every "wallBands" pair is drawn as found
+  forEachGapPairOfTiers(bandGapLines(baseBands), bandTiers, closedGapLimit, bandMinGap(pageSize), true, (k, x1, y1, x2, y2) => blockLine(bands[k], x1, y1, x2, y2));
+  return [...all, ...bands];
 }
 
 const rasterCache = new Map<PdfContentSnapIndex, Map<string, OccupancyRaster[]>>();
@@ -184,10 +243,7 @@ export function cachedOccupancyRaster(index: PdfContentSnapIndex, pageSize: Page
     rasterCache.set(index, sizes);
   }
   const { floors, gapLimit } = tierParameters(pageSize);
-  const tiers = [
-    ...floors.map((floor) => buildOccupancyRaster(index.segments, pageSize, floor, gapLimit, 'all')),
-    ...floors.map((floor) => buildOccupancyRaster(index.segments, pageSize, floor, gapLimit, 'wallBands')),
-  ];
+  const tiers = buildTierRasters(index.segments, pageSize, floors, gapLimit);
   sizes.set(key, tiers);
   while (rasterCache.size > RASTER_CACHE_CAP) {
     const oldest = rasterCache.keys().next();

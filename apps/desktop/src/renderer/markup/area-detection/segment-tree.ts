@@ -37,6 +37,17 @@ export function absCos(a: SegmentFrame, b: SegmentFrame): number {
 }
 
 const trees = new WeakMap<readonly SnapLine[], SegmentTree>();
+const frameLists = new WeakMap<readonly SnapLine[], SegmentFrame[]>();
+
+/** The frames of a segment list, made once per list. */
+export function segmentFrames(segments: readonly SnapLine[]): SegmentFrame[] {
+  let known = frameLists.get(segments);
+  if (!known) {
+    known = segments.map(frameOf);
+    frameLists.set(segments, known);
+  }
+  return known;
+}
 
 export function segmentTree(segments: readonly SnapLine[]): SegmentTree {
   let known = trees.get(segments);
@@ -47,7 +58,7 @@ export function segmentTree(segments: readonly SnapLine[]): SegmentTree {
     for (const s of segments) tree.add(Math.min(s.x1, s.x2), Math.min(s.y1, s.y2), Math.max(s.x1, s.x2), Math.max(s.y1, s.y2));
     tree.finish();
   }
-  known = { tree, frames: segments.map(frameOf) };
+  known = { tree, frames: segmentFrames(segments) };
   trees.set(segments, known);
   return known;
 }

@@ -9,6 +9,7 @@ import {
   snapCellsAlongSegment,
   type PdfContentSnapIndex,
 } from './content-snap-index.js';
+import { closestPointOnSegment } from './snap-types.js';
 
 describe('dedupe of snap points and segments', () => {
   it('keeps one point per half-point cell, a later corner replacing it in the first one’s place', () => {
@@ -109,6 +110,49 @@ describe('nearestContentSnap and collectContentSnapFeatures', () => {
   it('answers nothing beyond the radius, and reaches further at a low zoom', () => {
     expect(nearestContentSnap(index, 200, 120, 1)).toBeUndefined();
     expect(nearestContentSnap(index, 200, 120, 0.25)).toMatchObject({ kind: 'line', y: 100, distance: 20 });
+  });
+
+  it('answers what measuring every point and segment of the cells around the point gives, at random points of dense line work', () => {
+    let state = 12345;
+    const random = () => {
+      state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
+      return state / 4294967296;
+    };
+    const segments = Array.from({ length: 3000 }, () => {
+      const x = random() * 600;
+      const y = random() * 600;
+      // some axis-parallel, some of zero length, the rest in any direction
+      const kind = random();
+      const length = kind < 0.05 ? 0 : 2 + random() * 60;
+      const angle = kind < 0.4 ? Math.floor(random() * 4) * (Math.PI / 2) : random() * Math.PI * 2;
+      return { x1: x, y1: y, x2: x + Math.cos(angle) * length, y2: y + Math.sin(angle) * length };
+    });
+    const dense = contentSnapIndexFromAnswer(1, { points: segments.map((s, i) => ({ x: s.x1, y: s.y1, kind: i % 3 ? 'endpoint' : 'corner' })), segments });
+    let found = 0;
+    for (let k = 0; k < 600; k += 1) {
+      const x = random() * 600;
+      const y = random() * 600;
+      const zoom = [0.2, 1, 4][k % 3];
+      const radius = contentSnapRadius(zoom);
+      // the rule measured on everything the cells hold, in their order
+      const features = collectContentSnapFeatures(dense, x, y, radius);
+      let corner: { x: number; y: number; distance: number } | undefined;
+      for (const point of features.points) {
+        const distance = Math.hypot(point.x - x, point.y - y);
+        if (point.type === 'endpoint' && distance <= radius && (!corner || distance < corner.distance)) corner = { x: point.x, y: point.y, distance };
+      }
+      let line: { x: number; y: number; distance: number } | undefined;
+      for (const segment of features.lines) {
+        const foot = closestPointOnSegment({ x, y }, segment);
+        const distance = Math.hypot(foot.x - x, foot.y - y);
+        if (distance <= radius && (!line || distance < line.distance)) line = { x: foot.x, y: foot.y, distance };
+      }
+      const expected = corner && line ? (corner.distance <= line.distance + 2.5 ? { ...corner, kind: 'corner' } : { ...line, kind: 'line' }) : corner ? { ...corner, kind: 'corner' } : line && { ...line, kind: 'line' };
+      const answer = nearestContentSnap(dense, x, y, zoom);
+      expect(answer && { x: answer.x, y: answer.y, distance: answer.distance, kind: answer.kind }).toEqual(expected);
+      if (answer) found += 1;
+    }
+    expect(found).toBeGreaterThan(300);
   });
 
   it('gives every near point as an endpoint, each segment once with its midpoint, and circle features', () => {

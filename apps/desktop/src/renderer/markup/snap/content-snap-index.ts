@@ -215,34 +215,50 @@ export interface ClipBox {
   maxY: number;
 }
 
-/** The part of a segment inside the box (Liang–Barsky), or nothing. */
-export function clipSegmentToBox(segment: SnapLine, box: ClipBox): SnapLine | undefined {
-  const dx = segment.x2 - segment.x1;
-  const dy = segment.y2 - segment.y1;
+/**
+ * The part of the segment (x1, y1)–(x2, y2) inside the box (Liang–Barsky) written into `out`
+ * as x1, y1, x2, y2; false when nothing of it is inside. Nothing is allocated, for callers that
+ * clip many segments.
+ */
+export function clipSegmentInto(x1: number, y1: number, x2: number, y2: number, box: ClipBox, out: Float64Array): boolean {
+  const dx = x2 - x1;
+  const dy = y2 - y1;
   let enter = 0;
   let leave = 1;
-  const sides: Array<[number, number]> = [
-    [-dx, segment.x1 - box.minX],
-    [dx, box.maxX - segment.x1],
-    [-dy, segment.y1 - box.minY],
-    [dy, box.maxY - segment.y1],
-  ];
-  for (const [p, q] of sides) {
+  // the four sides in turn: left, right, top, bottom, as (p, q) with the part inside where p·t ≤ q
+  for (let side = 0; side < 4; side += 1) {
+    const p = side === 0 ? -dx : side === 1 ? dx : side === 2 ? -dy : dy;
+    const q = side === 0 ? x1 - box.minX : side === 1 ? box.maxX - x1 : side === 2 ? y1 - box.minY : box.maxY - y1;
     if (p === 0) {
-      if (q < 0) return undefined;
+      if (q < 0) return false;
       continue;
     }
     const t = q / p;
     if (p < 0) enter = Math.max(enter, t);
     else leave = Math.min(leave, t);
-    if (enter > leave) return undefined;
+    if (enter > leave) return false;
   }
-  return { x1: segment.x1 + dx * enter, y1: segment.y1 + dy * enter, x2: segment.x1 + dx * leave, y2: segment.y1 + dy * leave };
+  out[0] = x1 + dx * enter;
+  out[1] = y1 + dy * enter;
+  out[2] = x1 + dx * leave;
+  out[3] = y1 + dy * leave;
+  return true;
+}
+
+const clipped = new Float64Array(4);
+
+/** The part of a segment inside the box (Liang–Barsky), or nothing. */
+export function clipSegmentToBox(segment: SnapLine, box: ClipBox): SnapLine | undefined {
+  if (!clipSegmentInto(segment.x1, segment.y1, segment.x2, segment.y2, box, clipped)) return undefined;
+  return { x1: clipped[0], y1: clipped[1], x2: clipped[2], y2: clipped[3] };
 }
 
 interface SnapCell {
   points: number[];
   segments: number[];
+  /** Where the cell's points and segments begin in the lookup's listing arrays. */
+  pointAt: number;
+  segmentAt: number;
 }
 
 interface CellLookup {
@@ -250,6 +266,13 @@ interface CellLookup {
   /** Per segment, the query number that last met it, so each is tried once per query. */
   seen: Int32Array;
   query: number;
+  /** The cells' points and segment boxes laid out cell by cell, read by the nearest-snap query. */
+  pointX: Float64Array;
+  pointY: Float64Array;
+  segmentMinX: Float64Array;
+  segmentMinY: Float64Array;
+  segmentMaxX: Float64Array;
+  segmentMaxY: Float64Array;
 }
 
 // Kept beside the index record (never on it), built at the first query and dropped with it.
@@ -275,7 +298,7 @@ function cellAt(cells: Map<number, SnapCell>, column: number, row: number): Snap
   const key = cellKey(column, row);
   let cell = cells.get(key);
   if (!cell) {
-    cell = { points: [], segments: [] };
+    cell = { points: [], segments: [], pointAt: 0, segmentAt: 0 };
     cells.set(key, cell);
   }
   return cell;
@@ -296,7 +319,38 @@ export function contentSnapCells(index: PdfContentSnapIndex): CellLookup {
     if (!clipped) return;
     walkSnapCells(clipped.x1, clipped.y1, clipped.x2, clipped.y2, (column, row) => cellAt(cells, column, row).segments.push(i));
   });
-  const lookup: CellLookup = { cells, seen: new Int32Array(index.segments.length), query: 0 };
+  let pointCount = 0;
+  let segmentCount = 0;
+  for (const cell of cells.values()) {
+    cell.pointAt = pointCount;
+    cell.segmentAt = segmentCount;
+    pointCount += cell.points.length;
+    segmentCount += cell.segments.length;
+  }
+  const lookup: CellLookup = {
+    cells,
+    seen: new Int32Array(index.segments.length),
+    query: 0,
+    pointX: new Float64Array(pointCount),
+    pointY: new Float64Array(pointCount),
+    segmentMinX: new Float64Array(segmentCount),
+    segmentMinY: new Float64Array(segmentCount),
+    segmentMaxX: new Float64Array(segmentCount),
+    segmentMaxY: new Float64Array(segmentCount),
+  };
+  for (const cell of cells.values()) {
+    cell.points.forEach((i, k) => {
+      lookup.pointX[cell.pointAt + k] = index.points[i].x;
+      lookup.pointY[cell.pointAt + k] = index.points[i].y;
+    });
+    cell.segments.forEach((i, k) => {
+      const segment = index.segments[i];
+      lookup.segmentMinX[cell.segmentAt + k] = Math.min(segment.x1, segment.x2);
+      lookup.segmentMinY[cell.segmentAt + k] = Math.min(segment.y1, segment.y2);
+      lookup.segmentMaxX[cell.segmentAt + k] = Math.max(segment.x1, segment.x2);
+      lookup.segmentMaxY[cell.segmentAt + k] = Math.max(segment.y1, segment.y2);
+    });
+  }
   lookups.set(index, lookup);
   return lookup;
 }
@@ -311,21 +365,32 @@ function visitCellsAround(
   onSegment: (segment: SnapLine) => void,
 ): void {
   const lookup = contentSnapCells(index);
+  const query = nextQuery(lookup);
+  eachCellAround(lookup, x, y, radius, (cell) => {
+    for (const i of cell.points) onPoint(index.points[i]);
+    for (const i of cell.segments) {
+      if (lookup.seen[i] === query) continue;
+      lookup.seen[i] = query;
+      onSegment(index.segments[i]);
+    }
+  });
+}
+
+/** Starts a new query of the lookup: its number, by which the query marks the segments it has met. */
+function nextQuery(lookup: CellLookup): number {
   lookup.query = (lookup.query % 0x7ffffffe) + 1;
-  const query = lookup.query;
+  return lookup.query;
+}
+
+/** Visits the cells within `radius` of the point, row by row. */
+function eachCellAround(lookup: CellLookup, x: number, y: number, radius: number, visit: (cell: SnapCell) => void): void {
   const n = Math.max(1, Math.ceil(radius / CONTENT_SNAP_CELL_SIZE));
   const column = cellOf(x);
   const row = cellOf(y);
   for (let dy = -n; dy <= n; dy += 1) {
     for (let dx = -n; dx <= n; dx += 1) {
       const cell = lookup.cells.get(cellKey(column + dx, row + dy));
-      if (!cell) continue;
-      for (const i of cell.points) onPoint(index.points[i]);
-      for (const i of cell.segments) {
-        if (lookup.seen[i] === query) continue;
-        lookup.seen[i] = query;
-        onSegment(index.segments[i]);
-      }
+      if (cell) visit(cell);
     }
   }
 }
@@ -334,28 +399,42 @@ export function contentSnapRadius(zoom: number): number {
   return zoomTolerance(3.5, 9, zoom);
 }
 
+/** Room for rounding when a point or a segment's box is ruled out before its exact distance is taken. */
+const NEAREST_SLACK = 1e-6;
+
 /** The nearest corner or line of the page's content within the snap radius of the zoom. */
 export function nearestContentSnap(index: PdfContentSnapIndex, x: number, y: number, zoom: number): SnapCandidate | undefined {
   if (!Number.isFinite(x) || !Number.isFinite(y)) return undefined;
   const radius = contentSnapRadius(zoom);
+  const reach = radius + NEAREST_SLACK;
   let corner: SnapCandidate | undefined;
   let line: SnapCandidate | undefined;
   const at: Point = { x, y };
-  visitCellsAround(
-    index,
-    x,
-    y,
-    radius,
-    (point) => {
+  const lookup = contentSnapCells(index);
+  const { pointX, pointY, segmentMinX, segmentMinY, segmentMaxX, segmentMaxY } = lookup;
+  const query = nextQuery(lookup);
+  // a point or a segment whose box lies farther off on one axis than the radius can win
+  // nothing, so only the others are measured
+  eachCellAround(lookup, x, y, radius, (cell) => {
+    for (let k = 0; k < cell.points.length; k += 1) {
+      if (Math.abs(pointX[cell.pointAt + k] - x) > reach || Math.abs(pointY[cell.pointAt + k] - y) > reach) continue;
+      const point = index.points[cell.points[k]];
       const distance = Math.hypot(point.x - x, point.y - y);
       if (distance <= radius && (!corner || distance < corner.distance)) corner = { x: point.x, y: point.y, kind: 'corner', distance, snapType: 'endpoint' };
-    },
-    (segment) => {
+    }
+    for (let k = 0; k < cell.segments.length; k += 1) {
+      const listed = cell.segmentAt + k;
+      if (segmentMinX[listed] - x > reach || x - segmentMaxX[listed] > reach || segmentMinY[listed] - y > reach || y - segmentMaxY[listed] > reach) continue;
+      // a segment far off is far off in every cell, so only the near ones need marking
+      const i = cell.segments[k];
+      if (lookup.seen[i] === query) continue;
+      lookup.seen[i] = query;
+      const segment = index.segments[i];
       const foot = closestPointOnSegment(at, segment);
       const distance = Math.hypot(foot.x - x, foot.y - y);
       if (distance <= radius && (!line || distance < line.distance)) line = { x: foot.x, y: foot.y, kind: 'line', distance, snapType: 'nearest' };
-    },
-  );
+    }
+  });
   if (corner && line) return corner.distance <= line.distance + CORNER_PREFERENCE ? corner : line;
   return corner ?? line;
 }

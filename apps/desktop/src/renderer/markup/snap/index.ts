@@ -2,6 +2,7 @@
 // its queries, the snap features of markups and the choice among snap candidates.
 export type { SnapAnchor, SnapCandidate, SnapFeaturePoint, SnapFeatures, SnapLine, SnapPointType, SnapType } from './snap-types.js';
 export {
+  clipSegmentInto,
   clipSegmentToBox,
   collectContentSnapFeatures,
   contentSnapIndexFromAnswer,

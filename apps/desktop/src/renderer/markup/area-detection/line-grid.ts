@@ -1,0 +1,129 @@
+// Lines listed per square cell and orientation in flat arrays, each in the cells its own box
+// covers, laid out group by group: the neighbour tests read the groups of the orientations they
+// accept around a box from memory side by side instead of walking a tree, and a line listed in
+// several cells is simply met again (the tests answer yes or no).
+import type { SnapLine } from '../snap/index.js';
+import type { SegmentFrame } from './segment-tree.js';
+
+/** The orientation bin (0 … bins − 1) of a direction over half a turn. */
+export function orientationBin(frame: { dx: number; dy: number }, bins: number): number {
+  let angle = Math.atan2(frame.dy, frame.dx);
+  if (angle < 0) angle += Math.PI;
+  return Math.min(bins - 1, Math.floor((angle / Math.PI) * bins));
+}
+
+/** The most cells a grid has: its cells grow for line work spread over a large area. */
+const MAX_CELLS = 1 << 22;
+
+export interface LineGrid {
+  minX: number;
+  minY: number;
+  side: number;
+  columns: number;
+  rows: number;
+  bins: number;
+  /** Each line's orientation bin, −1 for a zero-length line. */
+  binOf: Int32Array;
+  /**
+   * The listings of group g = cell × bins + orientation bin (cells row-major) are positions
+   * start[g] … start[g + 1] − 1 of the arrays below. A zero-length line is never listed.
+   */
+  start: Int32Array;
+  /** Per listing: the line's position in the list, its ends, its unit direction and its length. */
+  line: Int32Array;
+  x1: Float64Array;
+  y1: Float64Array;
+  x2: Float64Array;
+  y2: Float64Array;
+  dx: Float64Array;
+  dy: Float64Array;
+  length: Float64Array;
+}
+
+/** The grid of `lines` (with their frames) with cells of about `side` and `bins` orientations over half a turn; nothing when a coordinate is not finite. */
+export function lineGrid(lines: readonly SnapLine[], frames: readonly SegmentFrame[], side: number, bins: number): LineGrid | undefined {
+  const n = lines.length;
+  let minX = Infinity;
+  let minY = Infinity;
+  let maxX = -Infinity;
+  let maxY = -Infinity;
+  for (const s of lines) {
+    minX = Math.min(minX, s.x1, s.x2);
+    minY = Math.min(minY, s.y1, s.y2);
+    maxX = Math.max(maxX, s.x1, s.x2);
+    maxY = Math.max(maxY, s.y1, s.y2);
+  }
+  if (!Number.isFinite((maxX - minX) * (maxY - minY))) return undefined;
+  const cell = Math.max(side, Math.sqrt(((maxX - minX) * (maxY - minY) * bins) / MAX_CELLS), (maxX - minX) / 4096, (maxY - minY) / 4096, 1e-9);
+  const columns = Math.floor((maxX - minX) / cell) + 1;
+  const rows = Math.floor((maxY - minY) / cell) + 1;
+  const start = new Int32Array(columns * rows * bins + 2);
+  const bin = Int32Array.from(frames, (frame) => (frame.length > 0 ? orientationBin(frame, bins) : -1));
+  const c0 = new Int32Array(n);
+  const c1 = new Int32Array(n);
+  const r0 = new Int32Array(n);
+  const r1 = new Int32Array(n);
+  lines.forEach((s, i) => {
+    c0[i] = Math.min(columns - 1, Math.floor((Math.min(s.x1, s.x2) - minX) / cell));
+    c1[i] = Math.min(columns - 1, Math.floor((Math.max(s.x1, s.x2) - minX) / cell));
+    r0[i] = Math.min(rows - 1, Math.floor((Math.min(s.y1, s.y2) - minY) / cell));
+    r1[i] = Math.min(rows - 1, Math.floor((Math.max(s.y1, s.y2) - minY) / cell));
+    if (bin[i] < 0) return;
+    for (let r = r0[i]; r <= r1[i]; r += 1) for (let c = c0[i]; c <= c1[i]; c += 1) start[(r * columns + c) * bins + bin[i] + 2] += 1;
+  });
+  for (let g = 0; g + 2 < start.length; g += 1) start[g + 2] += start[g + 1];
+  const count = start[start.length - 1];
+  const grid: LineGrid = {
+    minX,
+    minY,
+    side: cell,
+    columns,
+    rows,
+    bins,
+    binOf: bin,
+    start,
+    line: new Int32Array(count),
+    x1: new Float64Array(count),
+    y1: new Float64Array(count),
+    x2: new Float64Array(count),
+    y2: new Float64Array(count),
+    dx: new Float64Array(count),
+    dy: new Float64Array(count),
+    length: new Float64Array(count),
+  };
+  // start[g + 1] serves as group g's fill cursor; once filled, group g is start[g] … start[g + 1] − 1
+  lines.forEach((s, i) => {
+    const frame = frames[i];
+    if (bin[i] < 0) return;
+    for (let r = r0[i]; r <= r1[i]; r += 1) {
+      for (let c = c0[i]; c <= c1[i]; c += 1) {
+        const at = start[(r * columns + c) * bins + bin[i] + 1]++;
+        grid.line[at] = i;
+        grid.x1[at] = s.x1;
+        grid.y1[at] = s.y1;
+        grid.x2[at] = s.x2;
+        grid.y2[at] = s.y2;
+        grid.dx[at] = frame.dx;
+        grid.dy[at] = frame.dy;
+        grid.length[at] = frame.length;
+      }
+    }
+  });
+  return grid;
+}
+
+/** The cell range (clamped to the grid) that a box covers; empty (first > last) when it lies outside. */
+export function cellRangeOf(grid: LineGrid, minX: number, minY: number, maxX: number, maxY: number): { c0: number; c1: number; r0: number; r1: number } {
+  return {
+    c0: Math.max(0, Math.floor((minX - grid.minX) / grid.side)),
+    c1: Math.min(grid.columns - 1, Math.floor((maxX - grid.minX) / grid.side)),
+    r0: Math.max(0, Math.floor((minY - grid.minY) / grid.side)),
+    r1: Math.min(grid.rows - 1, Math.floor((maxY - grid.minY) / grid.side)),
+  };
+}
+
+/** Whether the listed line at position k has a box that meets (or touches) the given box, as the tree's search decides. */
+export function listedBoxMeets(grid: LineGrid, k: number, minX: number, minY: number, maxX: number, maxY: number): boolean {
+  const { x1, y1, x2, y2 } = grid;
+  return !(maxX < Math.min(x1[k], x2[k]) || maxY < Math.min(y1[k], y2[k]) || minX > Math.max(x1[k], x2[k]) || minY > Math.max(y1[k], y2[k]));
+}
