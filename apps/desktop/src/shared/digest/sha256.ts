@@ -116,15 +116,20 @@ export function sha256Bytes(bytes: Uint8Array): Uint8Array {
   return digest;
 }
 
-// "00" to "ff" by byte value.
-const HEX_BYTES: readonly string[] = Array.from({ length: 256 }, (_, byte) => byte.toString(16).padStart(2, '0'));
+// Character codes of "0" to "9" and "a" to "f".
+const HEX_CODES = Array.from('0123456789abcdef', (digit) => digit.charCodeAt(0));
+const hexScratch: number[] = new Array<number>(64).fill(0);
 
 /** The digest as 64 lower-case hexadecimal characters. */
 export function sha256Hex(bytes: Uint8Array): string {
   const digest = sha256Bytes(bytes);
-  let text = '';
-  for (let i = 0; i < 32; i += 1) text += HEX_BYTES[digest[i]];
-  return text;
+  for (let i = 0; i < 32; i += 1) {
+    hexScratch[2 * i] = HEX_CODES[digest[i] >>> 4];
+    hexScratch[2 * i + 1] = HEX_CODES[digest[i] & 15];
+  }
+  // One flat string: text built by repeated concatenation is a chain of pieces, which costs
+  // about ten times the memory of its characters for every digest a record keeps.
+  return String.fromCharCode.apply(null, hexScratch);
 }
 
 const utf8 = new TextEncoder();
