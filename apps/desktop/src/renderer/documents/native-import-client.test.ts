@@ -26,6 +26,7 @@ class FakeWorker implements ImportWorkerLike {
 function client(worker: FakeWorker | undefined | 'throws') {
   const deferred: (() => void)[] = [];
   const importInline = vi.fn(async () => INLINE);
+  const answerStarted = vi.fn();
   const importIn = createNativeImportClient({
     createWorker: () => {
       if (worker === 'throws') throw new Error('no workers here');
@@ -36,8 +37,9 @@ function client(worker: FakeWorker | undefined | 'throws') {
     defer: (callback) => deferred.push(callback),
     text: (message) => SENTENCES[(message as { id: string }).id] ?? (message as { id: string }).id,
     importInline,
+    onAnswerStarted: answerStarted,
   });
-  return { importIn, importInline, deferred };
+  return { importIn, importInline, deferred, answerStarted };
 }
 
 const SENTENCES: Record<string, string> = { 'nativeImport.timedOut': 'Native annotation import timed out.', 'nativeImport.failed': 'Native annotation import failed.' };
@@ -84,8 +86,10 @@ describe('the import client', () => {
     } as unknown as NativeAnnotationImportResult;
     const before = structuredClone(sent);
     const worker = new FakeWorker();
-    const { importIn, deferred } = client(worker);
+    const { importIn, deferred, answerStarted } = client(worker);
     const answer = importIn(undefined, bytes());
+    worker.emit('message', { accepted: true });
+    expect(answerStarted).not.toHaveBeenCalled();
     // the worker's side, over structured clones as a real message channel would give them
     const toWindow: unknown[] = [];
     let fromWindow: ((message: unknown) => void) | undefined;
@@ -101,6 +105,7 @@ describe('the import client', () => {
       for (const { message } of worker.posted.splice(0)) fromWindow?.(message);
     }
     expect(delivered).toBe(3 * 3 + 1);
+    expect(answerStarted).toHaveBeenCalledTimes(1);
     const result = await answer;
     expect(result).toEqual(before);
     expect(sent).toEqual(before);

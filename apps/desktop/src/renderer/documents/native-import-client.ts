@@ -3,6 +3,7 @@
 // same import on the window thread instead; one that dies after taking the request fails the
 // call, since running those bytes again here could freeze the window.
 import { msg, type MessageRef } from '@vellira/core';
+import { recordActiveOpenTiming } from './open-timing.js';
 import { ImportResultAssembler, importNativeAnnotations, nativeAnnotationImportPagesFromBytes, type NativeAnnotationImportOptions, type NativeAnnotationImportResult } from '../../shared/foreign-import/index.js';
 
 export const NATIVE_IMPORT_TIMEOUT_MS = 180_000;
@@ -25,6 +26,8 @@ export interface NativeImportClientDeps {
   /** The catalogue text of a sentence. */
   text(message: MessageRef): string;
   importInline(pages: readonly { width: number; height: number }[], bytes: Uint8Array, options: NativeAnnotationImportOptions): Promise<NativeAnnotationImportResult>;
+  /** Told once, when the worker's answer starts to arrive (for the open's timings). */
+  onAnswerStarted?(): void;
 }
 
 /**
@@ -57,6 +60,7 @@ export function createNativeImportClient(deps: NativeImportClientDeps) {
     return new Promise((resolve, reject) => {
       let settled = false;
       let accepted = false;
+      let answering = false;
       let timer: unknown;
       let worker: ImportWorkerLike | undefined;
       const slices = new ImportResultAssembler();
@@ -86,6 +90,10 @@ export function createNativeImportClient(deps: NativeImportClientDeps) {
       }, NATIVE_IMPORT_TIMEOUT_MS);
       worker.addEventListener('message', (event) => {
         if (settled) return;
+        if (!answering && (event.data as ImportWorkerReply | undefined)?.accepted !== true) {
+          answering = true;
+          deps.onAnswerStarted?.();
+        }
         if (slices.take(event.data)) {
           // the next slice is asked for after this turn, so the window's own tasks run in between
           deps.defer(() => {
@@ -125,5 +133,6 @@ export function windowNativeImportClient(scriptUrl: URL, text: (message: Message
     defer: (callback) => void setTimeout(callback, 0),
     text,
     importInline: inlineNativeImport,
+    onAnswerStarted: () => recordActiveOpenTiming('nativeAnnotationReplyStartedAt', performance.now()),
   });
 }
