@@ -4,10 +4,11 @@
 // assets and with them, beside `qpdf --json` of the same file; the heap the import holds at its
 // end against the file's size (target ≤ 4×); and the same file opened in the real application,
 // headless, where the import runs in its worker: the time from "Importing annotations" to
-// "Imported", the longest the window's event loop stalled meanwhile (a 30 ms interval probe,
-// target ≤ 50 ms) and the window's peak heap.
+// "Imported", the longest the window's event loop stalled (a 30 ms interval probe, target
+// ≤ 50 ms) while the worker runs, while the window reads its answer and while it takes the
+// result in, and the window's peak heap. The machine's load average is printed beside.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import { importNativeAnnotations, nativeAnnotationImportPagesFromBytes } from '../apps/desktop/src/shared/foreign-import/index.js';
 import { buildApplication, runApplication } from '../apps/desktop/test/application-driver.js';
@@ -17,13 +18,17 @@ import { report, reportAlone, timeCommand, timeJob } from './harness.js';
 const PAGES = FOREIGN_IMPORT_PAGES;
 const PER_PAGE = FOREIGN_IMPORT_PER_PAGE;
 
-/** The probe the window runs: its longest gap between 30 ms ticks, its peak heap, and when the import statuses showed. */
+/**
+ * The probe the window runs: every gap longer than 50 ms between its 30 ms ticks (when it ended
+ * and how much later than due), its peak heap, and when the import statuses showed.
+ */
 const PROBE = `(() => {
-  const probe = { last: performance.now(), worst: 0, heap: 0, started: 0, finished: 0 };
+  const probe = { last: performance.now(), gaps: [], heap: 0, started: 0, finished: 0 };
   globalThis.__importProbe = probe;
   setInterval(() => {
     const now = performance.now();
-    probe.worst = Math.max(probe.worst, now - probe.last - 30);
+    const late = now - probe.last - 30;
+    if (late > 50) probe.gaps.push([now, late]);
     probe.last = now;
     const memory = performance.memory;
     if (memory) probe.heap = Math.max(probe.heap, memory.usedJSHeapSize);
@@ -34,23 +39,47 @@ const PROBE = `(() => {
   return true;
 })()`;
 
+interface Probe {
+  gaps: [number, number][];
+  heap: number;
+  started: number;
+  finished: number;
+}
+
+/** The longest stall that ended within [from, to), in ms ("none" under 50 ms). */
+function longestStall(probe: Probe, from: number, to: number): string {
+  const within = probe.gaps.filter(([end]) => end >= from && end < to).map(([, late]) => late);
+  return within.length === 0 ? 'under 50 ms (target ≤ 50 ms)' : `${Math.max(...within).toFixed(0)} ms (target ≤ 50 ms; ${within.length} over 50 ms)`;
+}
+
 async function windowImport(input: string, peer: ReturnType<typeof timeCommand>): Promise<void> {
   const bundles = await buildApplication();
   const application = runApplication(bundles, [input], { VELLIRA_ELECTRON_USER_DATA: mkdtempSync(path.join(folder, 'data-')) }, folder);
   try {
     // the probe goes in as soon as the window's harness answers, before the import starts
     await application.waitFor(async () => (await application.page<boolean>(`typeof velliraHarness === 'object' && ${PROBE}`).catch(() => false)) === true, 'the window');
-    const read = () => application.page<{ worst: number; heap: number; started: number; finished: number }>('({ ...globalThis.__importProbe })');
+    const read = () => application.page<Probe>('({ ...globalThis.__importProbe })');
     // a hundred thousand markups take longer than the driver's usual wait
     const deadline = Date.now() + 15 * 60_000;
     while ((await read()).finished === 0) {
       if (Date.now() > deadline) throw new Error('the import in the window did not finish within 15 minutes');
       await new Promise((resolve) => setTimeout(resolve, 500));
     }
+    // a tick after the take-in, so its stall is counted
+    await new Promise((resolve) => setTimeout(resolve, 1000));
     const probe = await read();
+    const timing = await application.page<{ durations?: Record<string, number> } | undefined>('globalThis.__velliraOpenTiming');
+    const durations = timing?.durations ?? {};
     const worker = probe.started > 0 ? probe.finished - probe.started : Number.NaN;
     report('import in the window’s worker (Chromium)', { medianMs: worker, minMs: worker, runs: 1 }, 'qpdf --json', peer);
-    reportAlone('    longest window stall meanwhile', `${probe.worst.toFixed(0)} ms (target ≤ 50 ms)`);
+    // the phases: the worker runs until its first slice arrives; the window reads the slices
+    // until the result is whole; then it takes the result in (merge, records, renders)
+    const begun = durations.nativeAnnotationImportStartedAt ?? probe.started;
+    const replied = durations.nativeAnnotationReplyStartedAt ?? Number.NaN;
+    const whole = begun + (durations.nativeAnnotationImportMs ?? Number.NaN);
+    reportAlone('    longest window stall while the worker runs', longestStall(probe, begun, Number.isFinite(replied) ? replied : whole));
+    if (Number.isFinite(replied)) reportAlone('    … while the window reads its answer', longestStall(probe, replied, whole));
+    reportAlone('    … while the window takes the result in', longestStall(probe, whole, Number.POSITIVE_INFINITY));
     reportAlone('    window peak heap', `${(probe.heap / 1e6).toFixed(0)} MB (the worker's own heap is not visible to the page)`);
   } finally {
     application.kill();
@@ -64,6 +93,7 @@ try {
   const input = path.join(folder, 'in.pdf');
   writeFileSync(input, bytes);
   const pages = nativeAnnotationImportPagesFromBytes(bytes);
+  reportAlone('load average (1, 5, 15 min)', loadavg().map((load) => load.toFixed(1)).join(', '));
   reportAlone('source', `${PAGES} pages, ${(bytes.length / 1e6).toFixed(1)} MB, ${PAGES * PER_PAGE} annotations`);
   const peer = timeCommand('qpdf', ['--json', input], 3);
   let complete = false;
@@ -81,6 +111,7 @@ try {
   const after = process.memoryUsage().heapUsed;
   reportAlone('heap held by one result', `${((after - before) / bytes.length).toFixed(1)}× the file (target ≤ 4×; ${held.annotations.length} markups)`);
   await windowImport(input, peer);
+  reportAlone('load average (1, 5, 15 min)', loadavg().map((load) => load.toFixed(1)).join(', '));
 } finally {
   rmSync(folder, { recursive: true, force: true });
 }

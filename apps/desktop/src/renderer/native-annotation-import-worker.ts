@@ -1,6 +1,7 @@
 // The foreign annotation import worker: one request per worker. It says it took the request,
-// then answers with the whole import result or the sentence saying why there is none.
-import { importNativeAnnotations, nativeAnnotationImportPagesFromBytes } from '../shared/foreign-import/index.js';
+// then answers with the whole import result (its long lists in slices first) or the sentence
+// saying why there is none.
+import { importNativeAnnotations, nativeAnnotationImportPagesFromBytes, postImportResultInSlices } from '../shared/foreign-import/index.js';
 
 interface WorkerScope {
   postMessage(message: unknown): void;
@@ -8,14 +9,17 @@ interface WorkerScope {
 }
 
 const scope = globalThis as unknown as WorkerScope;
+let requests = 0;
 scope.addEventListener('message', (event) => {
+  // after the one request, messages only ask for the next slice of the answer
+  if (requests++ > 0) return;
   const request = (event.data ?? {}) as { pages?: { width: number; height: number }[]; bytes?: Uint8Array; options?: Record<string, unknown> };
   scope.postMessage({ accepted: true });
   const bytes = request.bytes instanceof Uint8Array ? request.bytes : new Uint8Array(0);
   void Promise.resolve()
     .then(() => importNativeAnnotations(request.pages ?? nativeAnnotationImportPagesFromBytes(bytes), bytes, request.options ?? {}))
     .then(
-      (result) => scope.postMessage({ ok: true, result }),
+      (result) => postImportResultInSlices(result, (message) => scope.postMessage(message), (listener) => scope.addEventListener('message', (next) => listener(next.data))),
       (error: unknown) => scope.postMessage({ ok: false, message: error instanceof Error && error.message !== '' ? error.message : 'Native annotation import failed.' }),
     );
 });

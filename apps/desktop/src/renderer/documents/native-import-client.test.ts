@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { NativeAnnotationImportResult } from '../../shared/foreign-import/index.js';
+import { postImportResultInSlices, type NativeAnnotationImportResult } from '../../shared/foreign-import/index.js';
 import { createNativeImportClient, NATIVE_IMPORT_TIMEOUT_MS, type ImportWorkerLike } from './native-import-client.js';
 
 const RESULT = { annotations: [], completeness: { complete: true, issues: [], entries: [], pages: [] } } as unknown as NativeAnnotationImportResult;
@@ -26,6 +26,7 @@ class FakeWorker implements ImportWorkerLike {
 function client(worker: FakeWorker | undefined | 'throws') {
   const deferred: (() => void)[] = [];
   const importInline = vi.fn(async () => INLINE);
+  const answerStarted = vi.fn();
   const importIn = createNativeImportClient({
     createWorker: () => {
       if (worker === 'throws') throw new Error('no workers here');
@@ -36,8 +37,9 @@ function client(worker: FakeWorker | undefined | 'throws') {
     defer: (callback) => deferred.push(callback),
     text: (message) => SENTENCES[(message as { id: string }).id] ?? (message as { id: string }).id,
     importInline,
+    onAnswerStarted: answerStarted,
   });
-  return { importIn, importInline, deferred };
+  return { importIn, importInline, deferred, answerStarted };
 }
 
 const SENTENCES: Record<string, string> = { 'nativeImport.timedOut': 'Native annotation import timed out.', 'nativeImport.failed': 'Native annotation import failed.' };
@@ -71,6 +73,43 @@ describe('the import client', () => {
     const answer = client(worker).importIn(undefined, bytes());
     worker.emit('message', reply);
     await expect(answer).rejects.toThrow(sentence);
+  });
+
+  it('puts a result sent in slices back together, asking for each slice only after the last was read', async () => {
+    const markups = Array.from({ length: 2501 }, (_, index) => ({ id: `m${index}`, points: [{ x: index, y: 1 }] }));
+    const assets = [{ filename: 'a.png' }];
+    const sent = {
+      annotations: markups,
+      workspace: { annotations: markups.map((markup) => ({ ...markup, kind: 'shape' })), imageAssets: assets, layers: [] },
+      imageAssets: assets,
+      completeness: { complete: true, issues: [], entries: markups.map((markup, index) => ({ page: 1, ref: `${index}R`, outcome: 'modeled', modelId: markup.id })), pages: [] },
+    } as unknown as NativeAnnotationImportResult;
+    const before = structuredClone(sent);
+    const worker = new FakeWorker();
+    const { importIn, deferred, answerStarted } = client(worker);
+    const answer = importIn(undefined, bytes());
+    worker.emit('message', { accepted: true });
+    expect(answerStarted).not.toHaveBeenCalled();
+    // the worker's side, over structured clones as a real message channel would give them
+    const toWindow: unknown[] = [];
+    let fromWindow: ((message: unknown) => void) | undefined;
+    postImportResultInSlices(sent, (message) => toWindow.push(structuredClone(message)), (listener) => (fromWindow = listener));
+    worker.posted.length = 0;
+    let delivered = 0;
+    while (toWindow.length > 0) {
+      worker.emit('message', toWindow.shift());
+      delivered += 1;
+      // nothing more arrives until the window's deferred request for the next slice has run
+      expect(worker.posted).toHaveLength(0);
+      for (const run of deferred.splice(0)) run();
+      for (const { message } of worker.posted.splice(0)) fromWindow?.(message);
+    }
+    expect(delivered).toBe(3 * 3 + 1);
+    expect(answerStarted).toHaveBeenCalledTimes(1);
+    const result = await answer;
+    expect(result).toEqual(before);
+    expect(sent).toEqual(before);
+    expect(worker.terminated).toBe(1);
   });
 
   it('runs inline, after the current step, when no worker starts or it fails to load', async () => {

@@ -3,13 +3,14 @@
 // same import on the window thread instead; one that dies after taking the request fails the
 // call, since running those bytes again here could freeze the window.
 import { msg, type MessageRef } from '@vellira/core';
-import { importNativeAnnotations, nativeAnnotationImportPagesFromBytes, type NativeAnnotationImportOptions, type NativeAnnotationImportResult } from '../../shared/foreign-import/index.js';
+import { recordActiveOpenTiming } from './open-timing.js';
+import { ImportResultAssembler, importNativeAnnotations, nativeAnnotationImportPagesFromBytes, type NativeAnnotationImportOptions, type NativeAnnotationImportResult } from '../../shared/foreign-import/index.js';
 
 export const NATIVE_IMPORT_TIMEOUT_MS = 180_000;
 
 /** What the client needs of a dedicated worker. */
 export interface ImportWorkerLike {
-  postMessage(message: unknown, transfer: Transferable[]): void;
+  postMessage(message: unknown, transfer?: Transferable[]): void;
   terminate(): void;
   addEventListener(type: 'message', listener: (event: { data: unknown }) => void): void;
   addEventListener(type: 'error', listener: (event: unknown) => void): void;
@@ -25,14 +26,20 @@ export interface NativeImportClientDeps {
   /** The catalogue text of a sentence. */
   text(message: MessageRef): string;
   importInline(pages: readonly { width: number; height: number }[], bytes: Uint8Array, options: NativeAnnotationImportOptions): Promise<NativeAnnotationImportResult>;
+  /** Told once, when the worker's answer starts to arrive (for the open's timings). */
+  onAnswerStarted?(): void;
 }
 
-/** The worker's messages: "accepted" when it took the request, then one reply. */
+/**
+ * The worker's messages: "accepted" when it took the request, then one reply; a reply marked
+ * `sliced` had its long lists sent ahead in slices.
+ */
 export interface ImportWorkerReply {
   accepted?: true;
   ok?: boolean;
   result?: NativeAnnotationImportResult;
   message?: string;
+  sliced?: true;
 }
 
 function pagePairs(pages: readonly unknown[] | undefined): { width: number; height: number }[] | undefined {
@@ -53,8 +60,10 @@ export function createNativeImportClient(deps: NativeImportClientDeps) {
     return new Promise((resolve, reject) => {
       let settled = false;
       let accepted = false;
+      let answering = false;
       let timer: unknown;
       let worker: ImportWorkerLike | undefined;
+      const slices = new ImportResultAssembler();
       const finish = () => {
         if (settled) return false;
         settled = true;
@@ -80,13 +89,25 @@ export function createNativeImportClient(deps: NativeImportClientDeps) {
         if (finish()) reject(new Error(deps.text(msg('nativeImport.timedOut'))));
       }, NATIVE_IMPORT_TIMEOUT_MS);
       worker.addEventListener('message', (event) => {
+        if (settled) return;
+        if (!answering && (event.data as ImportWorkerReply | undefined)?.accepted !== true) {
+          answering = true;
+          deps.onAnswerStarted?.();
+        }
+        if (slices.take(event.data)) {
+          // the next slice is asked for after this turn, so the window's own tasks run in between
+          deps.defer(() => {
+            if (!settled) worker?.postMessage({ next: true });
+          });
+          return;
+        }
         const reply = (event.data ?? {}) as ImportWorkerReply;
         if (reply.accepted === true && reply.ok === undefined) {
           accepted = true;
           return;
         }
         if (!finish()) return;
-        if (reply.ok === true && reply.result !== undefined) resolve(reply.result);
+        if (reply.ok === true && reply.result !== undefined) resolve(reply.sliced === true ? slices.assemble(reply.result) : reply.result);
         else reject(new Error(typeof reply.message === 'string' && reply.message !== '' ? reply.message : deps.text(msg('nativeImport.failed'))));
       });
       worker.addEventListener('error', () => {
@@ -112,5 +133,6 @@ export function windowNativeImportClient(scriptUrl: URL, text: (message: Message
     defer: (callback) => void setTimeout(callback, 0),
     text,
     importInline: inlineNativeImport,
+    onAnswerStarted: () => recordActiveOpenTiming('nativeAnnotationReplyStartedAt', performance.now()),
   });
 }

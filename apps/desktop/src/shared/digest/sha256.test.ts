@@ -45,6 +45,18 @@ describe('sha256', () => {
     expect(hashText('Grundriß €')).toBe(createHash('sha256').update('Grundriß €', 'utf8').digest('hex'));
   });
 
+  it('hashes texts of every size alike, whatever was hashed before them', () => {
+    const piece = 'Wand 2–3 \u{1F4D0} ß ';
+    // long then short: a kept encoding buffer must not leak the earlier text's tail
+    const texts = [piece.repeat(40_000), 'x', piece.repeat(30), '', '\ud800 lone', piece.repeat(200), 'a'.repeat(300_000), 'é'];
+    for (const text of texts) {
+      const expected = createHash('sha256').update(Buffer.from(new TextEncoder().encode(text))).digest('hex');
+      expect(hashText(text), `length ${text.length}`).toBe(expected);
+    }
+    expect(sha256Hex(new Uint8Array(0))).toBe(sha256Hex(new Uint8Array(0)));
+    expect(sha256Hex(new Uint8Array(0))).toBe('e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855');
+  });
+
   it('refuses inputs of 2 GiB and more instead of wrapping the length', () => {
     const huge = { length: 2 ** 31 } as unknown as Uint8Array;
     expect(() => sha256Bytes(huge)).toThrow(RangeError);

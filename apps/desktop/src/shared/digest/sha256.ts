@@ -116,20 +116,40 @@ export function sha256Bytes(bytes: Uint8Array): Uint8Array {
   return digest;
 }
 
-// "00" to "ff" by byte value.
-const HEX_BYTES: readonly string[] = Array.from({ length: 256 }, (_, byte) => byte.toString(16).padStart(2, '0'));
+// Character codes of "0" to "9" and "a" to "f".
+const HEX_CODES = Array.from('0123456789abcdef', (digit) => digit.charCodeAt(0));
+const hexScratch: number[] = new Array<number>(64).fill(0);
+
+let emptyDigestHex: string | undefined;
 
 /** The digest as 64 lower-case hexadecimal characters. */
 export function sha256Hex(bytes: Uint8Array): string {
+  // Synthetic records without data hash nothing, many thousand times in one import.
+  if (bytes.length === 0 && emptyDigestHex !== undefined) return emptyDigestHex;
   const digest = sha256Bytes(bytes);
-  let text = '';
-  for (let i = 0; i < 32; i += 1) text += HEX_BYTES[digest[i]];
+  for (let i = 0; i < 32; i += 1) {
+    hexScratch[2 * i] = HEX_CODES[digest[i] >>> 4];
+    hexScratch[2 * i + 1] = HEX_CODES[digest[i] & 15];
+  }
+  // One flat string: text built by repeated concatenation is a chain of pieces, which costs
+  // about ten times the memory of its characters for every digest a record keeps.
+  const text = String.fromCharCode.apply(null, hexScratch);
+  if (bytes.length === 0) emptyDigestHex = text;
   return text;
 }
 
 const utf8 = new TextEncoder();
 
+// Texts up to this many UTF-16 units are encoded into one kept buffer instead of a new array
+// each: fingerprints hash many short texts, and the arrays were a good part of the garbage.
+const SCRATCH_TEXT_UNITS = 256 * 1024;
+let textScratch = new Uint8Array(4096);
+
 /** `sha256Hex` of the text's UTF-8 bytes (lone surrogates are written as U+FFFD). */
 export function hashText(text: string): string {
-  return sha256Hex(utf8.encode(text));
+  if (text.length > SCRATCH_TEXT_UNITS) return sha256Hex(utf8.encode(text));
+  // at most three bytes for each UTF-16 unit
+  if (text.length * 3 > textScratch.length) textScratch = new Uint8Array(SCRATCH_TEXT_UNITS * 3);
+  const { written } = utf8.encodeInto(text, textScratch);
+  return sha256Hex(textScratch.subarray(0, written));
 }

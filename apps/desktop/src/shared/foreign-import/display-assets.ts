@@ -182,7 +182,7 @@ export async function nativeAppearanceImageAsset(dict: DictView, markup: Markup,
         Contents: new PdfRef(4),
       }),
     );
-    objects.set(4, new PdfStream({}, Uint8Array.from(content, (c) => c.charCodeAt(0))));
+    objects.set(4, new PdfStream({}, asciiBytes(content)));
     const bytes = buildPdfDocument({ objects, rootRef: new PdfRef(1) });
     if ((bytes.length * 4) / 3 > allowance + 4) return { reason: `The display asset exceeds the ${allowance} character allowance.` };
     const dataBase64 = uint8ArrayToBase64(bytes);
@@ -278,4 +278,11 @@ export function canPreserveDetachedWidget(dict: DictView): boolean {
   const formDict = new DictView(source.value.map, dict.doc);
   if (pdfNameValue(lookedUp(formDict, 'Subtype')) !== 'Form' || fourFiniteNumbers(formDict, 'BBox') === undefined) return false;
   return reachesOnlyAvailableObjects(dict.doc, { kind: 'dict', map: dict.map }, new Set(['P'])) === 'ok';
+}
+
+/** The bytes of an ASCII text (typed arrays built from a text through its iterator are slow). */
+function asciiBytes(text: string): Uint8Array {
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i += 1) bytes[i] = text.charCodeAt(i);
+  return bytes;
 }

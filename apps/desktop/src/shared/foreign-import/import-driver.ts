@@ -503,15 +503,15 @@ export async function importNativeAnnotations(pages: readonly ImportPage[], byte
   const sentence = annotationImportIncompleteSentence(completeness);
   if (sentence !== undefined) workspace.annotationImportIncomplete = sentence;
 
-  const fingerprints = new Map<string, string>();
+  const fingerprinted = new Map<string, FingerprintedFields>();
   for (const markup of deduped) {
     const fingerprint = nativeAnnotationAppearanceFingerprint(markup as never, workspace as never);
-    fingerprints.set(markup.id, fingerprint);
-    fingerprintMarkup(markup, fingerprint);
+    fingerprinted.set(markup.id, fingerprintMarkup(markup, fingerprint));
   }
   workspace.annotations = (workspace.annotations as Markup[]).map((copy) => {
     const next = { ...copy };
-    fingerprintMarkup(next, fingerprints.get(copy.id) ?? nativeAnnotationAppearanceFingerprint(copy as never, workspace as never));
+    const known = fingerprinted.get(copy.id);
+    fingerprintMarkup(next, known?.fingerprint ?? nativeAnnotationAppearanceFingerprint(copy as never, workspace as never), known);
     return next;
   }) as never;
   for (const markup of deduped) {
@@ -623,14 +623,34 @@ function applyTextMarkupPaint(markup: Markup, raw: RawAnnotationRecord, annotati
   if (!ownSeveral) markup.nativeTextMarkupUnsupportedReason = reason;
 }
 
-function fingerprintMarkup(markup: Markup, fingerprint: string): void {
-  for (const key of ['nativeCountProfile', 'nativeShapeTranslationProfile', 'nativeCircleArcProfile', 'nativeArcTranslationOrigin'] as const) {
-    const profile = markup[key];
-    if (profile !== undefined && profile !== null && typeof profile === 'object') markup[key] = { ...(profile as object), fingerprint };
+const FINGERPRINTED_FIELDS = ['nativeCountProfile', 'nativeShapeTranslationProfile', 'nativeCircleArcProfile', 'nativeArcTranslationOrigin', 'nativeAppearanceAsset'] as const;
+type FingerprintedField = (typeof FINGERPRINTED_FIELDS)[number];
+
+/** A markup's fingerprint, and each record it replaced with the one that carries it. */
+interface FingerprintedFields {
+  fingerprint: string;
+  replaced: Map<unknown, unknown>;
+}
+
+/**
+ * Puts the fingerprint into the markup's profiles and appearance asset (each a new record) and
+ * answers what it replaced. Given what an earlier markup of the same fingerprint replaced, a
+ * record it shares with that markup takes the very record the earlier one got, which holds the
+ * same members: the workspace copy of a markup shares its profiles instead of holding twins.
+ */
+function fingerprintMarkup(markup: Markup, fingerprint: string, earlier?: FingerprintedFields): FingerprintedFields {
+  const replaced = new Map<unknown, unknown>();
+  const shared = earlier?.fingerprint === fingerprint ? earlier.replaced : undefined;
+  for (const key of FINGERPRINTED_FIELDS) {
+    const record = markup[key as FingerprintedField] as { fingerprint?: string } | null | undefined;
+    if (record === undefined || record === null || typeof record !== 'object') continue;
+    if (key === 'nativeAppearanceAsset' && record.fingerprint !== '') continue;
+    const next = shared?.get(record) ?? { ...record, fingerprint };
+    replaced.set(record, next);
+    markup[key] = next as never;
   }
   if (markup.nativeAppearanceFingerprint === undefined) markup.nativeAppearanceFingerprint = fingerprint;
-  const asset = markup.nativeAppearanceAsset as { fingerprint?: string } | undefined;
-  if (asset !== undefined && asset.fingerprint === '') markup.nativeAppearanceAsset = { ...asset, fingerprint };
+  return { fingerprint, replaced };
 }
 
 function rgbHex(color: readonly number[]): string {

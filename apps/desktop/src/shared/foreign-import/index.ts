@@ -39,4 +39,5 @@ export * from './inventory.js';
 export * from './completeness.js';
 export * from './import-pages.js';
 export * from './import-driver.js';
+export * from './result-slices.js';
 export * from './map-steps.js';

@@ -227,6 +227,20 @@ describe('ByteSink', () => {
     expect(text(sink.toBytes()).endsWith('zz')).toBe(true);
   });
 
+  it('starts a small document in a small block and fills full blocks once it grows', () => {
+    const small = new ByteSink();
+    small.push('<< /Type /XObject >>');
+    expect(small.textBlock?.length).toBeLessThan(16384);
+    expect(text(small.toBytes())).toBe('<< /Type /XObject >>');
+    // exactly filling the first block, by short and by long texts, still gives full-size chunks
+    for (const pieces of [['x'.repeat(1000), ...Array.from({ length: 24 }, () => 'y'), 'z'.repeat(20000)], ['x'.repeat(1024), 'y', 'z'.repeat(16000)]]) {
+      const sink = new ByteSink();
+      for (const piece of pieces) sink.push(piece);
+      expect(sink.chunks.map((chunk) => chunk.length)).toEqual([16384]);
+      expect(text(sink.toBytes())).toBe(pieces.join(''));
+    }
+  });
+
   it('masks every character of a long text to its low byte, also across block boundaries', () => {
     const sink = new ByteSink();
     const long = 'a'.repeat(16370) + 'é€\u{1F600}x' + 'b'.repeat(100) + '\ud800' + 'c'.repeat(16384);

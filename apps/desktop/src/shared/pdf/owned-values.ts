@@ -1,6 +1,10 @@
 // Owned PDF values: the small objects every writer builds and serialises into a ByteSink.
 
 const TEXT_BLOCK_SIZE = 16384;
+// A sink's first text block starts small and grows to the full size once it would overflow:
+// many writers build documents of a few hundred bytes (a display asset per markup, thousands in
+// one import), and a full block each was most of their garbage. Chunks come out as before.
+const FIRST_TEXT_BLOCK_SIZE = 1024;
 /** From this length on, a text is copied into the blocks natively rather than character by character. */
 const NATIVE_COPY_MIN_LENGTH = 64;
 const asciiEncoder = new TextEncoder();
@@ -15,6 +19,7 @@ export class ByteSink {
   length = 0;
   textBlock: Uint8Array | null = null;
   textBlockUsed = 0;
+  private textBlocksMade = false;
 
   push(input: string | Uint8Array): void {
     this.length += input.length;
@@ -27,7 +32,7 @@ export class ByteSink {
       this.pushLongText(input);
       return;
     }
-    let block = this.textBlock;
+    let block: Uint8Array | null = this.blockFor(input.length);
     let used = this.textBlockUsed;
     for (let i = 0; i < input.length; i += 1) {
       if (block === null) {
@@ -36,7 +41,7 @@ export class ByteSink {
       }
       block[used] = input.charCodeAt(i) & 0xff;
       used += 1;
-      if (used === TEXT_BLOCK_SIZE) {
+      if (used === block.length) {
         this.chunks.push(block);
         block = null;
         used = 0;
@@ -54,26 +59,39 @@ export class ByteSink {
   private pushLongText(text: string): void {
     let at = 0;
     while (at < text.length) {
-      let block = this.textBlock;
-      if (block === null) {
-        block = new Uint8Array(TEXT_BLOCK_SIZE);
-        this.textBlock = block;
-        this.textBlockUsed = 0;
-      }
+      const block = this.blockFor(text.length - at);
       const used = this.textBlockUsed;
-      const take = Math.min(TEXT_BLOCK_SIZE - used, text.length - at);
+      const take = Math.min(block.length - used, text.length - at);
       const piece = take === text.length ? text : text.slice(at, at + take);
       if (asciiEncoder.encodeInto(piece, block.subarray(used, used + take)).read !== take) {
         for (let i = 0; i < take; i += 1) block[used + i] = piece.charCodeAt(i) & 0xff;
       }
       at += take;
       this.textBlockUsed = used + take;
-      if (this.textBlockUsed === TEXT_BLOCK_SIZE) {
+      if (this.textBlockUsed === block.length) {
         this.chunks.push(block);
         this.textBlock = null;
         this.textBlockUsed = 0;
       }
     }
+  }
+
+  /** The current text block, made or grown so that `length` more bytes fit or it is full-size. */
+  private blockFor(length: number): Uint8Array {
+    let block = this.textBlock;
+    if (block === null) {
+      block = new Uint8Array(this.textBlocksMade ? TEXT_BLOCK_SIZE : FIRST_TEXT_BLOCK_SIZE);
+      this.textBlocksMade = true;
+      this.textBlock = block;
+      this.textBlockUsed = 0;
+    }
+    if (block.length < TEXT_BLOCK_SIZE && this.textBlockUsed + length >= block.length) {
+      const grown = new Uint8Array(TEXT_BLOCK_SIZE);
+      grown.set(block.subarray(0, this.textBlockUsed));
+      block = grown;
+      this.textBlock = grown;
+    }
+    return block;
   }
 
   get size(): number {

@@ -1,0 +1,115 @@
+// The import result crosses from its worker to the window in slices. One message holding a
+// hundred thousand markups is read back on the window thread in one piece, which stalls the
+// window for seconds; the long lists go first, a bounded slice per message (each message is read
+// in its own task, so the window runs in between), and the final reply carries the rest.
+import type { NativeAnnotationImportResult } from './import-driver.js';
+
+/** The long lists of a result, each named by where it sits. */
+const SLICED_LISTS = ['annotations', 'workspace.annotations', 'completeness.entries'] as const;
+export type SlicedImportList = (typeof SLICED_LISTS)[number];
+
+/** Items per slice: small enough to be read back well within one frame. */
+export const IMPORT_RESULT_SLICE_ITEMS = 1000;
+
+/** One slice of a long list, sent before the final reply. */
+export interface ImportResultSlice {
+  slice: SlicedImportList;
+  items: unknown[];
+}
+
+type Holder = Record<string, unknown>;
+
+function holderOf(result: Holder, list: SlicedImportList): { holder: Holder | undefined; key: string } {
+  const parts = list.split('.');
+  let holder: Holder | undefined = result;
+  for (const part of parts.slice(0, -1)) {
+    const next: unknown = holder?.[part];
+    holder = next !== null && typeof next === 'object' ? (next as Holder) : undefined;
+  }
+  return { holder, key: parts[parts.length - 1] };
+}
+
+/** What the window sends for the next slice once it has read the last one. */
+export interface ImportResultSliceRequest {
+  next: true;
+}
+
+export function isImportResultSliceRequest(message: unknown): message is ImportResultSliceRequest {
+  return message !== null && typeof message === 'object' && (message as Partial<ImportResultSliceRequest>).next === true;
+}
+
+/**
+ * The messages of a result: its slices, then the final reply `{ok: true, result, sliced: true}`
+ * whose long lists are empty. The result itself is not changed.
+ */
+export function importResultMessages(result: NativeAnnotationImportResult, sliceItems = IMPORT_RESULT_SLICE_ITEMS): unknown[] {
+  const rest = shallowCopies(result as unknown as Holder);
+  const messages: unknown[] = [];
+  for (const list of SLICED_LISTS) {
+    const { holder, key } = holderOf(rest, list);
+    const items = holder?.[key];
+    if (holder === undefined || !Array.isArray(items)) continue;
+    for (let start = 0; start < items.length; start += sliceItems) messages.push({ slice: list, items: items.slice(start, start + sliceItems) } satisfies ImportResultSlice);
+    holder[key] = [];
+  }
+  messages.push({ ok: true, result: rest, sliced: true });
+  return messages;
+}
+
+/**
+ * Sends the messages one at a time: the first at once, each further one when the window asks
+ * for it, so the window reads one slice per turn of its event loop instead of a queue of them.
+ */
+export function postImportResultInSlices(result: NativeAnnotationImportResult, post: (message: unknown) => void, onRequest: (listener: (message: unknown) => void) => void): void {
+  const messages = importResultMessages(result);
+  let next = 0;
+  const send = () => {
+    if (next < messages.length) post(messages[next++]);
+  };
+  onRequest((message) => {
+    if (isImportResultSliceRequest(message)) send();
+  });
+  send();
+}
+
+/** The result with its own copy of every record that holds a sliced list, so emptying them leaves the original alone. */
+function shallowCopies(result: Holder): Holder {
+  const copy: Holder = { ...result };
+  for (const list of SLICED_LISTS) {
+    const parts = list.split('.');
+    let holder = copy;
+    for (const part of parts.slice(0, -1)) {
+      const next = holder[part];
+      if (next === null || typeof next !== 'object' || Array.isArray(next)) break;
+      holder[part] = { ...(next as Holder) };
+      holder = holder[part] as Holder;
+    }
+  }
+  return copy;
+}
+
+/** Collects the slices of one reply and puts them back into the final result. */
+export class ImportResultAssembler {
+  private readonly lists = new Map<SlicedImportList, unknown[]>();
+
+  /** Whether the message was a slice (and was taken). */
+  take(message: unknown): boolean {
+    const slice = message as Partial<ImportResultSlice> | null | undefined;
+    if (slice === null || typeof slice !== 'object' || !SLICED_LISTS.includes(slice.slice as SlicedImportList) || !Array.isArray(slice.items)) return false;
+    const list = slice.slice as SlicedImportList;
+    const items = this.lists.get(list);
+    if (items === undefined) this.lists.set(list, slice.items);
+    else for (const item of slice.items) items.push(item);
+    return true;
+  }
+
+  /** The final result with every list that came in slices put back. */
+  assemble(result: NativeAnnotationImportResult): NativeAnnotationImportResult {
+    for (const [list, items] of this.lists) {
+      const { holder, key } = holderOf(result as unknown as Holder, list);
+      if (holder !== undefined) holder[key] = items;
+    }
+    this.lists.clear();
+    return result;
+  }
+}
