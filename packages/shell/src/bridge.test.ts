@@ -165,6 +165,25 @@ describe('bridge', () => {
     expect(toMain).toEqual({ isBytes: true, length, sum: expected });
   });
 
+  it.each([
+    ['a Uint8Array that views part of its buffer', 'new Uint8Array(300000).map((_, i) => (i * 7) & 255).subarray(3, 200003)'],
+    ['a Float64Array', 'Float64Array.from({ length: 20000 }, (_, i) => i * 1.5 - 7)'],
+    ['an Int16Array off the start of its buffer', 'Int16Array.from({ length: 90000 }, (_, i) => i - 45000).subarray(1)'],
+    ['an ArrayBuffer', 'new Uint8Array(100000).map((_, i) => 255 - (i & 255)).buffer'],
+    ['a DataView inside its buffer', 'new DataView(new Uint8Array(200000).map((_, i) => i & 255).buffer, 10, 150000)'],
+  ])('carries a large byte array of any kind intact both ways: %s', async (_name, make) => {
+    const answer = await run(main, `(async () => {
+      const sent = ${make};
+      const [back] = await vellira.invoke('echo', sent);
+      const bytes = (value) => new Uint8Array(value instanceof ArrayBuffer ? value : value.buffer, value instanceof ArrayBuffer ? 0 : value.byteOffset, value.byteLength);
+      const a = bytes(sent), b = bytes(back);
+      let same = a.length === b.length;
+      for (let i = 0; same && i < a.length; i += 1) same = a[i] === b[i];
+      return [Object.prototype.toString.call(back) === Object.prototype.toString.call(sent), back.byteLength === sent.byteLength, same];
+    })()`);
+    expect(answer).toEqual([true, true, true]);
+  });
+
   it('refuses byte-path requests without the window token', async () => {
     const origin = appOrigin();
     const token = main.webContents.token;

@@ -7,7 +7,7 @@
  * Page scripts run in this world and may replace any built-in later, so everything it needs is
  * taken once at the start and nothing goes through a prototype the page could change.
  */
-export function installMainWorldStub(eventPrefix: string): void {
+export function installMainWorldStub(eventPrefix: string, bulkThreshold: number): void {
   const apply = Reflect.apply;
   const doc = document;
   const dispatchEvent = doc.dispatchEvent;
@@ -24,6 +24,12 @@ export function installMainWorldStub(eventPrefix: string): void {
   const hasOwn = Object.prototype.hasOwnProperty;
   const detailOf = Object.getOwnPropertyDescriptor(CustomEvent.prototype, 'detail')!.get!;
   const setTimer = setTimeout;
+  const BlobCtor = Blob;
+  const typedArrayPrototype = prototypeOf(Uint8Array.prototype) as object;
+  const typedArrayName = Object.getOwnPropertyDescriptor(typedArrayPrototype, Symbol.toStringTag)!.get!;
+  const typedArrayByteLength = Object.getOwnPropertyDescriptor(typedArrayPrototype, 'byteLength')!.get!;
+  const bufferByteLength = Object.getOwnPropertyDescriptor(ArrayBuffer.prototype, 'byteLength')!.get!;
+  const dataViewByteLength = Object.getOwnPropertyDescriptor(DataView.prototype, 'byteLength')!.get!;
   const ownFunctions: Record<number, (...args: unknown[]) => unknown> = Object.create(null);
   const answers: Record<number, { ok: boolean; value: unknown; pending: boolean }> = Object.create(null);
   const waiting: Record<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }> = Object.create(null);
@@ -34,6 +40,33 @@ export function installMainWorldStub(eventPrefix: string): void {
 
   function isPlain(value: object): boolean {
     return prototypeOf(value) === ObjectPrototype;
+  }
+
+  /**
+   * A byte array bound for the byte path crosses to the bridge's world as a Blob of its bytes:
+   * the Blob is made here once and the network stack reads it, where the array itself would be
+   * cloned into the other world first. The kind is read through the built-ins' own getters, so
+   * a page cannot disguise one value as another.
+   */
+  function asBulk(value: object): { $pbytes: Blob; t: string } | null {
+    let kind = apply(typedArrayName, value, []) as string | undefined;
+    let length: number;
+    try {
+      if (kind !== undefined) length = apply(typedArrayByteLength, value, []) as number;
+      else {
+        try {
+          length = apply(bufferByteLength, value, []) as number;
+          kind = 'ArrayBuffer';
+        } catch {
+          length = apply(dataViewByteLength, value, []) as number;
+          kind = 'DataView';
+        }
+      }
+      if (length < bulkThreshold) return null;
+      return { $pbytes: new BlobCtor([value as ArrayBuffer]), t: kind };
+    } catch {
+      return null; // not bytes, or bytes a Blob cannot hold (shared memory): they cross as they are
+    }
   }
 
   function outward(value: unknown, seen: unknown[]): unknown {
@@ -50,8 +83,8 @@ export function installMainWorldStub(eventPrefix: string): void {
       for (let i = 0; i < value.length; i += 1) out[i] = outward(value[i], seen);
       return out;
     }
-    // typed arrays, buffers and the like cross as they are
-    if (!isPlain(value)) return value;
+    // typed arrays, buffers and the like cross as they are, large byte arrays as Blobs
+    if (!isPlain(value)) return asBulk(value) ?? value;
     const out: Record<string, unknown> = {};
     const names = keys(value);
     for (let i = 0; i < names.length; i += 1) out[names[i]] = outward((value as Record<string, unknown>)[names[i]], seen);
@@ -128,6 +161,6 @@ export function installMainWorldStub(eventPrefix: string): void {
 }
 
 /** The page world's injected text. */
-export function mainWorldStubSource(eventPrefix: string): string {
-  return `(function () { var __name = function (target) { return target; }; (${installMainWorldStub.toString()})(${JSON.stringify(eventPrefix)}); })();`;
+export function mainWorldStubSource(eventPrefix: string, bulkThreshold: number): string {
+  return `(function () { var __name = function (target) { return target; }; (${installMainWorldStub.toString()})(${JSON.stringify(eventPrefix)}, ${JSON.stringify(bulkThreshold)}); })();`;
 }

@@ -132,16 +132,27 @@ export function installPageRuntime(config: PageRuntimeConfig, codec: WireCodec, 
     return utf8Length(text, config.maxMessageBytes) > config.maxMessageBytes ? null : text;
   }
 
+  /**
+   * Bytes of the page's world that came across as a Blob (see the page world's half of the
+   * membrane); they stay opaque here and go out as they are.
+   */
+  const pageBytes = new WeakMap<object, { kind: string; blob: Blob }>();
+  const heldPageBytes = (object: object) => {
+    const found = pageBytes.get(object);
+    return found ? { kind: found.kind, bulk: found.blob } : null;
+  };
+
   // Uploads run a few at a time, so the window's own traffic never meets the server's limit.
   let uploading = 0;
   const queuedUploads: Array<() => void> = [];
-  async function upload(id: string, bytes: Uint8Array): Promise<void> {
+  async function upload(id: string, bytes: Uint8Array | Blob): Promise<void> {
     while (uploading >= config.maxParallelUploads) await new Promise<void>((resolve) => queuedUploads.push(resolve));
     uploading += 1;
     try {
       // A Blob body is read by the network stack directly; a typed-array body is copied
       // through the debugger and is many times slower.
-      const response = await fetch(config.base + 'upload/' + id, { method: 'POST', body: new Blob([bytes as Uint8Array<ArrayBuffer>]) });
+      const body = bytes instanceof Blob ? bytes : new Blob([bytes as Uint8Array<ArrayBuffer>]);
+      const response = await fetch(config.base + 'upload/' + id, { method: 'POST', body });
       if (!response.ok) throw new Error('The bytes could not be handed to the main process.');
     } finally {
       uploading -= 1;
@@ -151,8 +162,8 @@ export function installPageRuntime(config: PageRuntimeConfig, codec: WireCodec, 
 
   /** Encodes a request or one-way message; null when it is too large to send. */
   async function prepare(head: Record<string, unknown>, args: unknown[]): Promise<string | null> {
-    const bulks: Uint8Array[] = [];
-    const a = codec.encode(args, config.bulkThreshold, bulks);
+    const bulks: Array<Uint8Array | Blob> = [];
+    const a = codec.encode(args, config.bulkThreshold, bulks, heldPageBytes);
     const ids = bulks.map(() => randomId());
     const text = messageText({ ...head, a, bulk: ids });
     if (text === null) return null;
@@ -346,6 +357,11 @@ export function installPageRuntime(config: PageRuntimeConfig, codec: WireCodec, 
     seen.add(value);
     if (Array.isArray(value)) return value.map((item) => inward(item, seen));
     const record = value as Record<string, unknown>;
+    if (record.$pbytes instanceof Blob && typeof record.t === 'string') {
+      const bytes = Object.freeze({ byteLength: record.$pbytes.size });
+      pageBytes.set(bytes, { kind: record.t, blob: record.$pbytes });
+      return bytes;
+    }
     if (typeof record.$pfn === 'number') {
       const id = record.$pfn;
       // a function of the page: calling it asks the page's world to run it
