@@ -191,9 +191,10 @@ describe('bridge', () => {
       fetch(`${origin}/blob/anything`).then((r) => r.status),
       fetch(`${origin}/w/${'A'.repeat(32)}/app/index.html`).then((r) => r.status),
       fetch(`${origin}/w/${'A'.repeat(32)}/upload/abcdefgh`, { method: 'POST', body: 'x' }).then((r) => r.status),
+      fetch(`${origin}/w/${'A'.repeat(32)}/upload/abcdefgh/0/1`, { method: 'POST', body: 'x' }).then((r) => r.status),
       fetch(`${origin}/w/${token}/app/index.html`).then((r) => r.status),
       fetch(`${origin}/w/${token}/app/..%2F..%2Fpackage.json`).then((r) => r.status),
     ]);
-    expect(statuses).toEqual([403, 403, 403, 200, 404]);
+    expect(statuses).toEqual([403, 403, 403, 403, 200, 404]);
   });
 });

@@ -22,6 +22,11 @@ export interface PageRuntimeConfig {
   maxMessageBytes: number;
   /** Uploads of the byte path this runtime runs at once (the server refuses more). */
   maxParallelUploads: number;
+  /**
+   * A byte array of at least twice this goes up as slices sent side by side (at most
+   * `maxParallelUploads`), each at least this large.
+   */
+  uploadSliceBytes: number;
   /** The answer of a request over the size limit. */
   requestTooLarge: { ok: false; reason: string; message: string };
 }
@@ -133,26 +138,34 @@ export function installPageRuntime(config: PageRuntimeConfig, codec: WireCodec, 
   }
 
   /**
-   * Bytes of the page's world that came across as a Blob (see the page world's half of the
+   * Bytes of the page's world that came across as Blobs (see the page world's half of the
    * membrane); they stay opaque here and go out as they are.
    */
-  const pageBytes = new WeakMap<object, { kind: string; blob: Blob }>();
+  const pageBytes = new WeakMap<object, { kind: string; blobs: Blob[] }>();
   const heldPageBytes = (object: object) => {
     const found = pageBytes.get(object);
-    return found ? { kind: found.kind, bulk: found.blob } : null;
+    return found ? { kind: found.kind, bulk: found.blobs } : null;
   };
+
+  /** The slices of a byte array of this world, cut as the page world's half cuts its own. */
+  function slicesOf(bytes: Uint8Array): Blob[] {
+    const count = Math.max(1, Math.min(config.maxParallelUploads, Math.floor(bytes.byteLength / config.uploadSliceBytes)));
+    const size = Math.ceil(bytes.byteLength / count);
+    const slices: Blob[] = [];
+    for (let at = 0; at < bytes.byteLength || slices.length === 0; at += size) slices.push(new Blob([bytes.subarray(at, at + size) as Uint8Array<ArrayBuffer>]));
+    return slices;
+  }
 
   // Uploads run a few at a time, so the window's own traffic never meets the server's limit.
   let uploading = 0;
   const queuedUploads: Array<() => void> = [];
-  async function upload(id: string, bytes: Uint8Array | Blob): Promise<void> {
+  async function postBytes(route: string, body: Blob): Promise<void> {
     while (uploading >= config.maxParallelUploads) await new Promise<void>((resolve) => queuedUploads.push(resolve));
     uploading += 1;
     try {
       // A Blob body is read by the network stack directly; a typed-array body is copied
       // through the debugger and is many times slower.
-      const body = bytes instanceof Blob ? bytes : new Blob([bytes as Uint8Array<ArrayBuffer>]);
-      const response = await fetch(config.base + 'upload/' + id, { method: 'POST', body });
+      const response = await fetch(config.base + route, { method: 'POST', body });
       if (!response.ok) throw new Error('The bytes could not be handed to the main process.');
     } finally {
       uploading -= 1;
@@ -160,9 +173,26 @@ export function installPageRuntime(config: PageRuntimeConfig, codec: WireCodec, 
     }
   }
 
+  /** One byte array up, whole or as slices that the server writes at their offsets. */
+  async function upload(id: string, bytes: Uint8Array | Blob[]): Promise<void> {
+    const slices = Array.isArray(bytes) ? bytes : slicesOf(bytes);
+    if (slices.length === 1) {
+      await postBytes('upload/' + id, slices[0]);
+      return;
+    }
+    const whole = slices.reduce((sum, slice) => sum + slice.size, 0);
+    let at = 0;
+    const sent: Array<Promise<void>> = [];
+    for (const slice of slices) {
+      sent.push(postBytes('upload/' + id + '/' + at + '/' + whole, slice));
+      at += slice.size;
+    }
+    await Promise.all(sent);
+  }
+
   /** Encodes a request or one-way message; null when it is too large to send. */
   async function prepare(head: Record<string, unknown>, args: unknown[]): Promise<string | null> {
-    const bulks: Array<Uint8Array | Blob> = [];
+    const bulks: Array<Uint8Array | Blob[]> = [];
     const a = codec.encode(args, config.bulkThreshold, bulks, heldPageBytes);
     const ids = bulks.map(() => randomId());
     const text = messageText({ ...head, a, bulk: ids });
@@ -357,9 +387,10 @@ export function installPageRuntime(config: PageRuntimeConfig, codec: WireCodec, 
     seen.add(value);
     if (Array.isArray(value)) return value.map((item) => inward(item, seen));
     const record = value as Record<string, unknown>;
-    if (record.$pbytes instanceof Blob && typeof record.t === 'string') {
-      const bytes = Object.freeze({ byteLength: record.$pbytes.size });
-      pageBytes.set(bytes, { kind: record.t, blob: record.$pbytes });
+    const blobs = record.$pbytes;
+    if (Array.isArray(blobs) && blobs.length > 0 && blobs.every((blob) => blob instanceof Blob) && typeof record.t === 'string') {
+      const bytes = Object.freeze({ byteLength: blobs.reduce((sum: number, blob: Blob) => sum + blob.size, 0) });
+      pageBytes.set(bytes, { kind: record.t, blobs });
       return bytes;
     }
     if (typeof record.$pfn === 'number') {

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { pathToFileURL, fileURLToPath } from 'node:url';
 import type { CdpSession, DroppedMessage } from './cdp-connection.js';
 import { ANSWER_TOO_LARGE, MAX_CONTROL_MESSAGE_BYTES, REQUEST_TOO_LARGE, oversizedFailure } from './control-limits.js';
-import { MAX_PARALLEL_UPLOADS } from './bytes-server.js';
+import { MAX_PARALLEL_UPLOADS, UPLOAD_SLICE_BYTES } from './bytes-server.js';
 import { listPrinters, printPdfFile, type PrintFileOptions, type PrinterInfo } from './desktop-integration.js';
 import { mainWorldStubSource } from './main-world-stub.js';
 import { pageRuntimeSource } from './page-runtime.js';
@@ -218,6 +218,7 @@ export class WebContents extends EventEmitter {
         bulkThreshold: settings.bulkThreshold,
         maxMessageBytes: MAX_CONTROL_MESSAGE_BYTES,
         maxParallelUploads: MAX_PARALLEL_UPLOADS,
+        uploadSliceBytes: UPLOAD_SLICE_BYTES,
         requestTooLarge: oversizedFailure(REQUEST_TOO_LARGE),
       },
       codecSource,
@@ -228,7 +229,7 @@ export class WebContents extends EventEmitter {
       session.send('Runtime.addBinding', { name: this.bindingName, executionContextName: BRIDGE_WORLD }),
       session.send('Page.enable').then(() => session.send('Page.setLifecycleEventsEnabled', { enabled: true })),
       session.send('Runtime.enable'),
-      session.send('Page.addScriptToEvaluateOnNewDocument', { source: mainWorldStubSource(this.eventPrefix, settings.bulkThreshold), runImmediately: true }),
+      session.send('Page.addScriptToEvaluateOnNewDocument', { source: mainWorldStubSource(this.eventPrefix, settings.bulkThreshold, UPLOAD_SLICE_BYTES, MAX_PARALLEL_UPLOADS), runImmediately: true }),
       session.send('Page.addScriptToEvaluateOnNewDocument', { source, worldName: BRIDGE_WORLD, runImmediately: true }),
       session.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] }),
     ]);
