@@ -7,7 +7,7 @@
  * Page scripts run in this world and may replace any built-in later, so everything it needs is
  * taken once at the start and nothing goes through a prototype the page could change.
  */
-export function installMainWorldStub(eventPrefix: string, bulkThreshold: number, sliceBytes: number, maxSlices: number): void {
+export function installMainWorldStub(eventPrefix: string): void {
   const apply = Reflect.apply;
   const doc = document;
   const dispatchEvent = doc.dispatchEvent;
@@ -24,18 +24,6 @@ export function installMainWorldStub(eventPrefix: string, bulkThreshold: number,
   const hasOwn = Object.prototype.hasOwnProperty;
   const detailOf = Object.getOwnPropertyDescriptor(CustomEvent.prototype, 'detail')!.get!;
   const setTimer = setTimeout;
-  const BlobCtor = Blob;
-  const typedArrayPrototype = prototypeOf(Uint8Array.prototype) as object;
-  const typedArrayName = Object.getOwnPropertyDescriptor(typedArrayPrototype, Symbol.toStringTag)!.get!;
-  const typedArrayByteLength = Object.getOwnPropertyDescriptor(typedArrayPrototype, 'byteLength')!.get!;
-  const bufferByteLength = Object.getOwnPropertyDescriptor(ArrayBuffer.prototype, 'byteLength')!.get!;
-  const dataViewByteLength = Object.getOwnPropertyDescriptor(DataView.prototype, 'byteLength')!.get!;
-  const typedArrayBuffer = Object.getOwnPropertyDescriptor(typedArrayPrototype, 'buffer')!.get!;
-  const typedArrayByteOffset = Object.getOwnPropertyDescriptor(typedArrayPrototype, 'byteOffset')!.get!;
-  const dataViewBuffer = Object.getOwnPropertyDescriptor(DataView.prototype, 'buffer')!.get!;
-  const dataViewByteOffset = Object.getOwnPropertyDescriptor(DataView.prototype, 'byteOffset')!.get!;
-  const Bytes = Uint8Array;
-  const { floor, ceil, min, max } = Math;
   const ownFunctions: Record<number, (...args: unknown[]) => unknown> = Object.create(null);
   const answers: Record<number, { ok: boolean; value: unknown; pending: boolean }> = Object.create(null);
   const waiting: Record<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }> = Object.create(null);
@@ -46,46 +34,6 @@ export function installMainWorldStub(eventPrefix: string, bulkThreshold: number,
 
   function isPlain(value: object): boolean {
     return prototypeOf(value) === ObjectPrototype;
-  }
-
-  /**
-   * A byte array bound for the byte path crosses to the bridge's world as Blobs of its bytes:
-   * they are made here once and the network stack reads them, where the array itself would be
-   * cloned into the other world first. A large array becomes a few Blobs, sent side by side.
-   * The kind and the bytes are read through the built-ins' own getters, so a page cannot
-   * disguise one value as another.
-   */
-  function asBulk(value: object): { $pbytes: Blob[]; t: string } | null {
-    let kind = apply(typedArrayName, value, []) as string | undefined;
-    try {
-      let buffer: ArrayBuffer;
-      let offset = 0;
-      let length: number;
-      if (kind !== undefined) {
-        buffer = apply(typedArrayBuffer, value, []) as ArrayBuffer;
-        offset = apply(typedArrayByteOffset, value, []) as number;
-        length = apply(typedArrayByteLength, value, []) as number;
-      } else {
-        try {
-          length = apply(bufferByteLength, value, []) as number;
-          buffer = value as ArrayBuffer;
-          kind = 'ArrayBuffer';
-        } catch {
-          buffer = apply(dataViewBuffer, value, []) as ArrayBuffer;
-          offset = apply(dataViewByteOffset, value, []) as number;
-          length = apply(dataViewByteLength, value, []) as number;
-          kind = 'DataView';
-        }
-      }
-      if (length < bulkThreshold) return null;
-      const count = max(1, min(maxSlices, floor(length / sliceBytes)));
-      const size = ceil(length / count);
-      const blobs: Blob[] = [];
-      for (let at = 0; at < length; at += size) blobs[blobs.length] = new BlobCtor([new Bytes(buffer, offset + at, min(size, length - at))]);
-      return { $pbytes: blobs, t: kind };
-    } catch {
-      return null; // not bytes, or bytes a Blob cannot hold (shared memory): they cross as they are
-    }
   }
 
   function outward(value: unknown, seen: unknown[]): unknown {
@@ -102,8 +50,8 @@ export function installMainWorldStub(eventPrefix: string, bulkThreshold: number,
       for (let i = 0; i < value.length; i += 1) out[i] = outward(value[i], seen);
       return out;
     }
-    // typed arrays, buffers and the like cross as they are, large byte arrays as Blobs
-    if (!isPlain(value)) return asBulk(value) ?? value;
+    // typed arrays, buffers and the like cross as they are
+    if (!isPlain(value)) return value;
     const out: Record<string, unknown> = {};
     const names = keys(value);
     for (let i = 0; i < names.length; i += 1) out[names[i]] = outward((value as Record<string, unknown>)[names[i]], seen);
@@ -180,7 +128,6 @@ export function installMainWorldStub(eventPrefix: string, bulkThreshold: number,
 }
 
 /** The page world's injected text. */
-export function mainWorldStubSource(eventPrefix: string, bulkThreshold: number, sliceBytes: number, maxSlices: number): string {
-  const args = [eventPrefix, bulkThreshold, sliceBytes, maxSlices].map((value) => JSON.stringify(value)).join(', ');
-  return `(function () { var __name = function (target) { return target; }; (${installMainWorldStub.toString()})(${args}); })();`;
+export function mainWorldStubSource(eventPrefix: string): string {
+  return `(function () { var __name = function (target) { return target; }; (${installMainWorldStub.toString()})(${JSON.stringify(eventPrefix)}); })();`;
 }

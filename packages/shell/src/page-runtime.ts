@@ -138,16 +138,9 @@ export function installPageRuntime(config: PageRuntimeConfig, codec: WireCodec, 
   }
 
   /**
-   * Bytes of the page's world that came across as Blobs (see the page world's half of the
-   * membrane); they stay opaque here and go out as they are.
+   * The Blobs a byte array goes up as: a large one as a few slices sent side by side (the
+   * browser moves a few large Blobs at once faster than one), else one.
    */
-  const pageBytes = new WeakMap<object, { kind: string; blobs: Blob[] }>();
-  const heldPageBytes = (object: object) => {
-    const found = pageBytes.get(object);
-    return found ? { kind: found.kind, bulk: found.blobs } : null;
-  };
-
-  /** The slices of a byte array of this world, cut as the page world's half cuts its own. */
   function slicesOf(bytes: Uint8Array): Blob[] {
     const count = Math.max(1, Math.min(config.maxParallelUploads, Math.floor(bytes.byteLength / config.uploadSliceBytes)));
     const size = Math.ceil(bytes.byteLength / count);
@@ -174,8 +167,8 @@ export function installPageRuntime(config: PageRuntimeConfig, codec: WireCodec, 
   }
 
   /** One byte array up, whole or as slices that the server writes at their offsets. */
-  async function upload(id: string, bytes: Uint8Array | Blob[]): Promise<void> {
-    const slices = Array.isArray(bytes) ? bytes : slicesOf(bytes);
+  async function upload(id: string, bytes: Uint8Array): Promise<void> {
+    const slices = slicesOf(bytes);
     if (slices.length === 1) {
       await postBytes('upload/' + id, slices[0]);
       return;
@@ -192,8 +185,8 @@ export function installPageRuntime(config: PageRuntimeConfig, codec: WireCodec, 
 
   /** Encodes a request or one-way message; null when it is too large to send. */
   async function prepare(head: Record<string, unknown>, args: unknown[]): Promise<string | null> {
-    const bulks: Array<Uint8Array | Blob[]> = [];
-    const a = codec.encode(args, config.bulkThreshold, bulks, heldPageBytes);
+    const bulks: Uint8Array[] = [];
+    const a = codec.encode(args, config.bulkThreshold, bulks);
     const ids = bulks.map(() => randomId());
     const text = messageText({ ...head, a, bulk: ids });
     if (text === null) return null;
@@ -387,12 +380,6 @@ export function installPageRuntime(config: PageRuntimeConfig, codec: WireCodec, 
     seen.add(value);
     if (Array.isArray(value)) return value.map((item) => inward(item, seen));
     const record = value as Record<string, unknown>;
-    const blobs = record.$pbytes;
-    if (Array.isArray(blobs) && blobs.length > 0 && blobs.every((blob) => blob instanceof Blob) && typeof record.t === 'string') {
-      const bytes = Object.freeze({ byteLength: blobs.reduce((sum: number, blob: Blob) => sum + blob.size, 0) });
-      pageBytes.set(bytes, { kind: record.t, blobs });
-      return bytes;
-    }
     if (typeof record.$pfn === 'number') {
       const id = record.$pfn;
       // a function of the page: calling it asks the page's world to run it

@@ -5,11 +5,8 @@
 // also injected into every window, so both ends share one encoding.
 
 export interface WireCodec {
-  /**
-   * Encodes `value`; byte views of at least `bulkThreshold` bytes are appended to `bulks`, and so
-   * is every object that `held` names as bytes kept elsewhere (with their kind), as it is.
-   */
-  encode<Held = never>(value: unknown, bulkThreshold: number, bulks: Array<Uint8Array | Held>, held?: (object: object) => { kind: string; bulk: Held } | null): unknown;
+  /** Encodes `value`; byte views of at least `bulkThreshold` bytes are appended to `bulks`. */
+  encode(value: unknown, bulkThreshold: number, bulks: Uint8Array[]): unknown;
   /** Decodes a tree made by `encode`; `bulk(k)` gives the bytes of bulk entry k. */
   decode(tree: unknown, bulk: (index: number) => Uint8Array): unknown;
   /** The bulk entry indices a tree refers to. */
@@ -71,7 +68,7 @@ export function createWireCodec(): WireCodec {
     return refuse(typeName(value));
   }
 
-  function encode<Held = never>(value: unknown, bulkThreshold: number, bulks: Array<Uint8Array | Held>, held?: (object: object) => { kind: string; bulk: Held } | null): unknown {
+  function encode(value: unknown, bulkThreshold: number, bulks: Uint8Array[]): unknown {
     const walking = new Set<object>();
     const walk = (item: unknown): unknown => {
       switch (typeof item) {
@@ -93,11 +90,6 @@ export function createWireCodec(): WireCodec {
       if (item === null) return null;
       const object = item as object;
       if (walking.has(object)) throw new TypeError('A value that contains itself cannot be sent between the window and the main process.');
-      const kept = held ? held(object) : null;
-      if (kept) {
-        bulks.push(kept.bulk);
-        return { $v: 'bytes', t: kept.kind, k: bulks.length - 1 };
-      }
       let bytes: Uint8Array | null = null;
       let kind = '';
       if (object instanceof ArrayBuffer) {
