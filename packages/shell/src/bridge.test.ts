@@ -78,11 +78,12 @@ describe('bridge', () => {
 
   it('keeps working when page scripts tamper with the built-ins', async () => {
     const answer = await run(main, `(async () => {
-      const saved = [JSON.stringify, Array.prototype.map, Reflect.apply];
+      const saved = [JSON.stringify, Array.prototype.map, Reflect.apply, Set.prototype.add];
       JSON.stringify = () => 'forged';
       Array.prototype.map = function () { return ['forged']; };
       Reflect.apply = () => 'forged';
-      try { return await vellira.invoke('echo', [1, 2]); } finally { [JSON.stringify, Array.prototype.map, Reflect.apply] = saved; }
+      Set.prototype.add = () => { throw new Error('forged'); };
+      try { return await vellira.invoke('echo', [1, 2]); } finally { [JSON.stringify, Array.prototype.map, Reflect.apply, Set.prototype.add] = saved; }
     })()`);
     expect(answer).toEqual([[1, 2]]);
     const leaked = await run(main, `Object.getOwnPropertyNames(window).filter((name) => name.startsWith('__v'))`);
