@@ -185,6 +185,24 @@ describe('bridge', () => {
     expect(answer).toEqual([true, true, true]);
   });
 
+  it("moves bytes from the main process into the page unheard by the page's own message listeners", async () => {
+    const answer = await run(main, `(async () => {
+      const heard = [];
+      const listener = (event) => heard.push(event.data);
+      addEventListener('message', listener, true);
+      addEventListener('message', listener);
+      try {
+        const [a, b] = await Promise.all([vellira.invoke('bytes-of', 300000), vellira.invoke('echo', new Uint8Array(200000).fill(9), 'x')]);
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        return [a instanceof Uint8Array && a.length, b[0] instanceof Uint8Array && b[0].length, b[0][199999], b[1], heard.length];
+      } finally {
+        removeEventListener('message', listener, true);
+        removeEventListener('message', listener);
+      }
+    })()`);
+    expect(answer).toEqual([300000, 200000, 9, 'x', 0]);
+  });
+
   it('refuses byte-path requests without the window token', async () => {
     const origin = appOrigin();
     const token = main.webContents.token;
@@ -192,10 +210,9 @@ describe('bridge', () => {
       fetch(`${origin}/blob/anything`).then((r) => r.status),
       fetch(`${origin}/w/${'A'.repeat(32)}/app/index.html`).then((r) => r.status),
       fetch(`${origin}/w/${'A'.repeat(32)}/upload/abcdefgh`, { method: 'POST', body: 'x' }).then((r) => r.status),
-      fetch(`${origin}/w/${'A'.repeat(32)}/upload/abcdefgh/0/1`, { method: 'POST', body: 'x' }).then((r) => r.status),
       fetch(`${origin}/w/${token}/app/index.html`).then((r) => r.status),
       fetch(`${origin}/w/${token}/app/..%2F..%2Fpackage.json`).then((r) => r.status),
     ]);
-    expect(statuses).toEqual([403, 403, 403, 403, 200, 404]);
+    expect(statuses).toEqual([403, 403, 403, 200, 404]);
   });
 });

@@ -34,11 +34,6 @@ export const MAX_UPLOAD_BYTES = 2 ** 31 - 1;
 export const MAX_HELD_UPLOAD_BYTES = 2 ** 31;
 /** Uploads one window may send at once; its page runtime keeps to it. */
 export const MAX_PARALLEL_UPLOADS = 4;
-/**
- * The smallest slice of a byte array the window sends in slices side by side: the browser
- * moves a few large Blobs at once faster than one, and many small ones slower.
- */
-export const UPLOAD_SLICE_BYTES = 8 * 1024 * 1024;
 /** An upload is claimed by the request that names it right after it arrives; later it is litter. */
 const UPLOAD_TTL_MS = 30_000;
 /** Unfetched downloads are dropped after this long. */
@@ -57,26 +52,10 @@ interface ArrivingUpload {
   dropped: boolean;
 }
 
-/**
- * An upload sent as slices, each its own request naming its offset and the whole length: the
- * slices are written where they belong in one buffer of that length. The whole is refused when
- * a slice falls outside it, overlaps another, disagrees on the length or breaks off.
- */
-interface SlicedUpload {
-  bytes: Uint8Array;
-  /** Ranges taken by slices, arriving or arrived. */
-  ranges: Array<{ start: number; end: number }>;
-  arrived: number;
-  timer: NodeJS.Timeout;
-}
-
 interface WindowEntry {
   root: string | null;
   blobs: Map<string, Transfer>;
   uploads: Map<string, Transfer>;
-  sliced: Map<string, SlicedUpload>;
-  /** Sliced uploads given up lately: their late slices are refused instead of starting them over. */
-  refusedSlices: Set<string>;
   uploadWaiters: Map<string, (bytes: Uint8Array | null) => void>;
   arriving: Set<ArrivingUpload>;
   /** Bytes of unclaimed uploads plus those counted by arriving ones. */
@@ -134,7 +113,7 @@ export class BytesServer {
 
   register(token: string): void {
     if (!this.windows.has(token)) {
-      this.windows.set(token, { root: null, blobs: new Map(), uploads: new Map(), sliced: new Map(), refusedSlices: new Set(), uploadWaiters: new Map(), arriving: new Set(), heldBytes: 0 });
+      this.windows.set(token, { root: null, blobs: new Map(), uploads: new Map(), uploadWaiters: new Map(), arriving: new Set(), heldBytes: 0 });
     }
   }
 
@@ -148,11 +127,9 @@ export class BytesServer {
   dropTransfers(token: string): void {
     const entry = this.windows.get(token);
     if (!entry) return;
-    for (const transfer of [...entry.blobs.values(), ...entry.uploads.values(), ...entry.sliced.values()]) clearTimeout(transfer.timer);
+    for (const transfer of [...entry.blobs.values(), ...entry.uploads.values()]) clearTimeout(transfer.timer);
     entry.blobs.clear();
     entry.uploads.clear();
-    entry.sliced.clear();
-    entry.refusedSlices.clear();
     for (const upload of entry.arriving) {
       upload.dropped = true;
       upload.request.destroy();
@@ -200,7 +177,7 @@ export class BytesServer {
       clearTimeout(transfer.timer);
       return Promise.resolve(transfer.bytes);
     }
-    if (!entry.sliced.has(id) && ![...entry.arriving].some((upload) => upload.id === id)) return Promise.resolve(null);
+    if (![...entry.arriving].some((upload) => upload.id === id)) return Promise.resolve(null);
     const arrived = new Promise<Uint8Array | null>((resolve) => entry.uploadWaiters.set(id, resolve));
     return withTimeLimit(arrived, UPLOAD_TTL_MS, () => {
       entry.uploadWaiters.delete(id);
@@ -219,9 +196,7 @@ export class BytesServer {
     }
     const route = match[2];
     if (request.method === 'POST' && route.startsWith('upload/')) {
-      const slice = /^([^/]*)\/(\d{1,16})\/(\d{1,16})$/.exec(route.slice('upload/'.length));
-      if (slice) await this.receiveSlice(entry, slice[1], Number(slice[2]), Number(slice[3]), request, response);
-      else await this.receiveUpload(entry, route.slice('upload/'.length), request, response);
+      await this.receiveUpload(entry, route.slice('upload/'.length), request, response);
       return;
     }
     request.resume();
@@ -316,96 +291,31 @@ export class BytesServer {
       }
       kept = true;
       entry.heldBytes += total - upload.counted; // a declared length the body fell short of
-      handOver(entry, id, bytes);
+      const waiter = entry.uploadWaiters.get(id);
+      if (waiter) {
+        entry.uploadWaiters.delete(id);
+        entry.heldBytes -= total;
+        waiter(bytes);
+      } else {
+        const previous = entry.uploads.get(id);
+        if (previous) {
+          clearTimeout(previous.timer);
+          entry.heldBytes -= previous.bytes.byteLength;
+        }
+        const timer = setTimeout(() => {
+          if (entry.uploads.get(id)?.bytes !== bytes) return;
+          entry.uploads.delete(id);
+          entry.heldBytes -= total;
+        }, UPLOAD_TTL_MS);
+        timer.unref();
+        entry.uploads.set(id, { bytes, timer });
+      }
       respond(response, 204, 'text/plain; charset=utf-8', '');
     } finally {
       entry.arriving.delete(upload);
       // a dropped upload was already taken off the window's count
       if (!kept && !upload.dropped) entry.heldBytes -= upload.counted;
     }
-  }
-
-  private async receiveSlice(entry: WindowEntry, id: string, start: number, whole: number, request: http.IncomingMessage, response: http.ServerResponse): Promise<void> {
-    const length = Number(request.headers['content-length']);
-    const end = start + length;
-    if (!/^[A-Za-z0-9_-]{8,64}$/.test(id) || !Number.isSafeInteger(length) || length < 1 || end > whole || entry.uploads.has(id) || entry.refusedSlices.has(id)) {
-      this.dropSliced(entry, id);
-      refuseUpload(request, response, 400, 'Bad slice');
-      return;
-    }
-    if (entry.arriving.size >= MAX_PARALLEL_UPLOADS) {
-      this.dropSliced(entry, id); // the whole could never be complete without this slice
-      refuseUpload(request, response, 413, 'Too many uploads at once');
-      return;
-    }
-    let sliced = entry.sliced.get(id);
-    if (!sliced) {
-      if (whole > MAX_UPLOAD_BYTES || entry.heldBytes + whole > MAX_HELD_UPLOAD_BYTES) {
-        refuseUpload(request, response, 413, 'Too large');
-        return;
-      }
-      const timer = setTimeout(() => this.dropSliced(entry, id), UPLOAD_TTL_MS);
-      timer.unref();
-      sliced = { bytes: new Uint8Array(whole), ranges: [], arrived: 0, timer };
-      entry.sliced.set(id, sliced);
-      entry.heldBytes += whole;
-    }
-    if (sliced.bytes.byteLength !== whole || sliced.ranges.some((range) => start < range.end && range.start < end)) {
-      this.dropSliced(entry, id);
-      refuseUpload(request, response, 400, 'Bad slice');
-      return;
-    }
-    sliced.ranges.push({ start, end });
-    const upload: ArrivingUpload = { id, request, counted: 0, dropped: false };
-    entry.arriving.add(upload);
-    const target = sliced.bytes;
-    let at = start;
-    let finished = false;
-    try {
-      for await (const chunk of request as AsyncIterable<Buffer>) {
-        if (upload.dropped || entry.sliced.get(id) !== sliced) return;
-        if (at + chunk.length > end) {
-          this.dropSliced(entry, id);
-          refuseUpload(request, response, 413, 'Too large');
-          return;
-        }
-        target.set(chunk, at);
-        at += chunk.length;
-      }
-      if (upload.dropped || entry.sliced.get(id) !== sliced) return;
-      if (!request.complete || at !== end) return;
-      finished = true;
-      sliced.arrived += length;
-      if (sliced.arrived === whole) {
-        clearTimeout(sliced.timer);
-        entry.sliced.delete(id);
-        handOver(entry, id, target);
-      }
-      respond(response, 204, 'text/plain; charset=utf-8', '');
-    } finally {
-      entry.arriving.delete(upload);
-      // a slice that broke off, however it ended, leaves the whole unusable
-      if (!finished && entry.sliced.get(id) === sliced) this.dropSliced(entry, id);
-    }
-  }
-
-  /** Gives up a sliced upload: its memory is released and whoever waits for it hears it is gone. */
-  private dropSliced(entry: WindowEntry, id: string): void {
-    const sliced = entry.sliced.get(id);
-    if (!sliced) return;
-    clearTimeout(sliced.timer);
-    entry.sliced.delete(id);
-    entry.heldBytes -= sliced.bytes.byteLength;
-    entry.refusedSlices.add(id);
-    setTimeout(() => entry.refusedSlices.delete(id), UPLOAD_TTL_MS).unref();
-    for (const upload of entry.arriving) {
-      if (upload.id !== id) continue;
-      upload.dropped = true;
-      upload.request.destroy();
-    }
-    const waiter = entry.uploadWaiters.get(id);
-    entry.uploadWaiters.delete(id);
-    waiter?.(null);
   }
 
   private async serveFile(root: string, relative: string, response: http.ServerResponse): Promise<void> {
@@ -424,32 +334,6 @@ export class BytesServer {
     }
     respond(response, 200, CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream', body);
   }
-}
-
-/**
- * A finished upload, counted in the window's held bytes: straight to the request waiting for
- * it, else kept for the request that names it.
- */
-function handOver(entry: WindowEntry, id: string, bytes: Uint8Array): void {
-  const waiter = entry.uploadWaiters.get(id);
-  if (waiter) {
-    entry.uploadWaiters.delete(id);
-    entry.heldBytes -= bytes.byteLength;
-    waiter(bytes);
-    return;
-  }
-  const previous = entry.uploads.get(id);
-  if (previous) {
-    clearTimeout(previous.timer);
-    entry.heldBytes -= previous.bytes.byteLength;
-  }
-  const timer = setTimeout(() => {
-    if (entry.uploads.get(id)?.bytes !== bytes) return;
-    entry.uploads.delete(id);
-    entry.heldBytes -= bytes.byteLength;
-  }, UPLOAD_TTL_MS);
-  timer.unref();
-  entry.uploads.set(id, { bytes, timer });
 }
 
 function respond(response: http.ServerResponse, status: number, type: string, body: string | Uint8Array): void {

@@ -26,7 +26,6 @@ function retainedArrayBufferBytes(): number {
 let dataFolder = '';
 let main: BrowserWindow;
 const heard: Array<{ channel: string; event: IpcMainInvokeEvent }> = [];
-const sliceRequests: string[] = [];
 
 async function run<T>(code: string, userGesture = false): Promise<T> {
   return (await main.webContents.executeJavaScript(code, userGesture)) as T;
@@ -42,21 +41,12 @@ beforeAll(async () => {
   });
   ipcMain.handle('limits:text-of', (_event, char: unknown, count: unknown) => String(char).repeat(Number(count)));
   ipcMain.handle('limits:byte-lengths', (_event, ...args) => args.map((arg) => (arg as Uint8Array).byteLength));
-  ipcMain.handle('limits:sum', (_event, bytes) => {
-    let sum = 0;
-    for (const byte of bytes as Uint8Array) sum = (sum * 31 + byte) % 1000003;
-    return sum;
-  });
   ipcMain.on('limits:note', (event) => heard.push({ channel: 'limits:note', event: event }));
   main = await openTestWindow();
-  // the byte path's own server, watched for the uploads the page makes
-  (runtime.server as unknown as { server: http.Server }).server.on('request', (request: http.IncomingMessage) => {
-    if (request.method === 'POST' && /\/upload\/[^/]+\/\d+\/\d+$/.test(request.url ?? '')) sliceRequests.push(request.url ?? '');
-  });
 });
 
 afterAll(async () => {
-  for (const channel of ['limits:echo', 'limits:text-of', 'limits:byte-lengths', 'limits:sum']) ipcMain.removeHandler(channel);
+  for (const channel of ['limits:echo', 'limits:text-of', 'limits:byte-lengths']) ipcMain.removeHandler(channel);
   ipcMain.removeAllListeners('limits:note');
   await stopShell(dataFolder);
 });
@@ -237,69 +227,6 @@ describe('the byte path under a hostile page', () => {
     // Freed memory is given back on the collector's time; well inside the uploads' own expiry,
     // so bytes that stayed held until then still fail here.
     await waitFor(() => retainedArrayBufferBytes() - before < 64 * 2 ** 20, 'the upload memory to return', 10_000);
-  });
-
-  it('puts slices sent in any order into one array of the whole, and hands it to a request already waiting', async () => {
-    const token = main.webContents.token;
-    const whole = Buffer.from(Array.from({ length: 3000 }, (_, i) => (i * 31) & 255));
-    const send = async (start: number, end: number) => {
-      const slice = startUpload(token, `slicedok/${start}/${whole.length}`, end - start);
-      slice.request.end(whole.subarray(start, end));
-      return slice.status;
-    };
-    expect(await send(2000, 3000)).toBe(204);
-    expect(await send(0, 1200)).toBe(204);
-    expect(runtime.server.heldUploadBytes(token)).toBe(3000);
-    const taken = runtime.server.takeUpload(token, 'slicedok');
-    expect(await send(1200, 2000)).toBe(204);
-    expect(Buffer.from((await taken)!)).toEqual(whole);
-    expect(runtime.server.heldUploadBytes(token)).toBe(0);
-  });
-
-  it.each([
-    ['overlaps another', [[0, 1000, 2000, 204], [500, 1500, 2000, 400]]],
-    ['reaches past the whole', [[0, 1000, 2000, 204], [1500, 2500, 2000, 400]]],
-    ['names another whole length', [[0, 1000, 2000, 204], [1000, 2000, 3000, 400]]],
-    ['comes after the whole was refused', [[0, 1000, 2000, 204], [900, 1100, 2000, 400], [1000, 2000, 2000, 400]]],
-  ])('refuses the whole upload when a slice %s', async (_name, slices) => {
-    const token = main.webContents.token;
-    const id = `slicedbad${slices.length}${slices[1][1]}${slices[1][2]}`;
-    for (const [start, end, whole, status] of slices) {
-      const slice = startUpload(token, `${id}/${start}/${whole}`, end - start);
-      slice.request.end(Buffer.alloc(end - start, 1));
-      expect(await slice.status).toBe(status);
-    }
-    expect(await runtime.server.takeUpload(token, id)).toBeNull();
-    expect(runtime.server.heldUploadBytes(token)).toBe(0);
-  });
-
-  it('refuses the whole upload when a slice breaks off half way', async () => {
-    const token = main.webContents.token;
-    const first = startUpload(token, 'slicedcut/0/2000', 1000);
-    first.request.end(Buffer.alloc(1000));
-    expect(await first.status).toBe(204);
-    const cut = startUpload(token, 'slicedcut/1000/2000', 1000);
-    cut.request.write(Buffer.alloc(10));
-    await waitFor(() => sliceRequests.some((route) => route.endsWith('/slicedcut/1000/2000')), 'the second slice arriving');
-    const taken = runtime.server.takeUpload(token, 'slicedcut');
-    cut.request.destroy();
-    // given up as soon as the slice breaks off, not only when the upload expires
-    await waitFor(() => runtime.server.heldUploadBytes(token) === 0, 'the broken-off upload given up');
-    expect(await taken).toBeNull();
-  });
-
-  it('sends a large byte array of the page in slices side by side, and it arrives whole', async () => {
-    sliceRequests.length = 0;
-    const answer = await run<number[]>(`(async () => {
-      const bytes = new Uint8Array(40 * 1024 * 1024 + 3);
-      for (let i = 0; i < bytes.length; i += 1) bytes[i] = (i * 13 + (i >> 16)) & 255;
-      let sum = 0;
-      for (let i = 0; i < bytes.length; i += 1) sum = (sum * 31 + bytes[i]) % 1000003;
-      return [sum, await vellira.invoke('limits:sum', bytes)];
-    })()`);
-    expect(answer[1]).toBe(answer[0]);
-    expect(sliceRequests.length).toBeGreaterThan(1);
-    expect(sliceRequests.every((route) => /\/upload\/[A-Za-z0-9_-]+\/\d+\/41943043$/.test(route))).toBe(true);
   });
 
   it('sends many large byte arrays of one request without meeting the upload limit', async () => {

@@ -24,6 +24,9 @@ export function installMainWorldStub(eventPrefix: string): void {
   const hasOwn = Object.prototype.hasOwnProperty;
   const detailOf = Object.getOwnPropertyDescriptor(CustomEvent.prototype, 'detail')!.get!;
   const setTimer = setTimeout;
+  const messageSource = Object.getOwnPropertyDescriptor(MessageEvent.prototype, 'source')!.get!;
+  const messageData = Object.getOwnPropertyDescriptor(MessageEvent.prototype, 'data')!.get!;
+  const stopImmediatePropagation = Event.prototype.stopImmediatePropagation;
   // values already walked, in a set of the page's own kind, reached only through these
   const SeenSet = Set;
   const seenHas = Set.prototype.has;
@@ -101,7 +104,7 @@ export function installMainWorldStub(eventPrefix: string): void {
     return freeze(out);
   }
 
-  listen('answer', (detail) => {
+  const onAnswer = (detail: unknown) => {
     const answer = detail as { call: number; ok: boolean; value: unknown; pending: boolean };
     const waiter = waiting[answer.call];
     if (!waiter) {
@@ -112,7 +115,22 @@ export function installMainWorldStub(eventPrefix: string): void {
     delete waiting[answer.call];
     if (answer.ok) waiter.resolve(inward(answer.value, new SeenSet()));
     else waiter.reject(new ErrorCtor(String(answer.value)));
-  });
+  };
+  listen('answer', onAnswer);
+  // Answers that move bytes come as a message from the bridge's world to this window; this
+  // listener is the first of the window's, and no page listener hears them.
+  const answerKey = eventPrefix + 'answer';
+  apply(addEventListener, window, [
+    'message',
+    (event: MessageEvent) => {
+      if (apply(messageSource, event, []) !== window) return;
+      const data = apply(messageData, event, []) as Record<string, unknown> | null;
+      if (!data || typeof data !== 'object' || !apply(hasOwn, data, [answerKey])) return;
+      apply(stopImmediatePropagation, event, []);
+      onAnswer(data[answerKey]);
+    },
+    true,
+  ]);
   listen('callback', (detail) => {
     const { id, args } = detail as { id: number; args: unknown[] };
     const fn = ownFunctions[id];

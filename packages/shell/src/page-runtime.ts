@@ -22,11 +22,6 @@ export interface PageRuntimeConfig {
   maxMessageBytes: number;
   /** Uploads of the byte path this runtime runs at once (the server refuses more). */
   maxParallelUploads: number;
-  /**
-   * A byte array of at least twice this goes up as slices sent side by side (at most
-   * `maxParallelUploads`), each at least this large.
-   */
-  uploadSliceBytes: number;
   /** The answer of a request over the size limit. */
   requestTooLarge: { ok: false; reason: string; message: string };
 }
@@ -137,50 +132,21 @@ export function installPageRuntime(config: PageRuntimeConfig, codec: WireCodec, 
     return utf8Length(text, config.maxMessageBytes) > config.maxMessageBytes ? null : text;
   }
 
-  /**
-   * The Blobs a byte array goes up as: a large one as a few slices sent side by side (the
-   * browser moves a few large Blobs at once faster than one), else one.
-   */
-  function slicesOf(bytes: Uint8Array): Blob[] {
-    const count = Math.max(1, Math.min(config.maxParallelUploads, Math.floor(bytes.byteLength / config.uploadSliceBytes)));
-    const size = Math.ceil(bytes.byteLength / count);
-    const slices: Blob[] = [];
-    for (let at = 0; at < bytes.byteLength || slices.length === 0; at += size) slices.push(new Blob([bytes.subarray(at, at + size) as Uint8Array<ArrayBuffer>]));
-    return slices;
-  }
-
   // Uploads run a few at a time, so the window's own traffic never meets the server's limit.
   let uploading = 0;
   const queuedUploads: Array<() => void> = [];
-  async function postBytes(route: string, body: Blob): Promise<void> {
+  async function upload(id: string, bytes: Uint8Array): Promise<void> {
     while (uploading >= config.maxParallelUploads) await new Promise<void>((resolve) => queuedUploads.push(resolve));
     uploading += 1;
     try {
       // A Blob body is read by the network stack directly; a typed-array body is copied
       // through the debugger and is many times slower.
-      const response = await fetch(config.base + route, { method: 'POST', body });
+      const response = await fetch(config.base + 'upload/' + id, { method: 'POST', body: new Blob([bytes as Uint8Array<ArrayBuffer>]) });
       if (!response.ok) throw new Error('The bytes could not be handed to the main process.');
     } finally {
       uploading -= 1;
       queuedUploads.shift()?.();
     }
-  }
-
-  /** One byte array up, whole or as slices that the server writes at their offsets. */
-  async function upload(id: string, bytes: Uint8Array): Promise<void> {
-    const slices = slicesOf(bytes);
-    if (slices.length === 1) {
-      await postBytes('upload/' + id, slices[0]);
-      return;
-    }
-    const whole = slices.reduce((sum, slice) => sum + slice.size, 0);
-    let at = 0;
-    const sent: Array<Promise<void>> = [];
-    for (const slice of slices) {
-      sent.push(postBytes('upload/' + id + '/' + at + '/' + whole, slice));
-      at += slice.size;
-    }
-    await Promise.all(sent);
   }
 
   /** Encodes a request or one-way message; null when it is too large to send. */
@@ -236,7 +202,31 @@ export function installPageRuntime(config: PageRuntimeConfig, codec: WireCodec, 
         }),
       );
     }
+    for (const bytes of fetched) fromMain.add(bytes.buffer as ArrayBuffer);
     return codec.decode(tree, (index) => fetched[index]);
+  }
+
+  /**
+   * Buffers read from the byte path, each the whole of what one array arrived in and held by
+   * nothing of this world but the value decoded from it: they may be moved to the page's world.
+   */
+  const fromMain = new WeakSet<ArrayBuffer>();
+
+  /** The buffers of a value that may be moved rather than copied (each taken once). */
+  function movable(value: unknown, found: ArrayBuffer[] = [], seen = new Set<object>()): ArrayBuffer[] {
+    if (!value || typeof value !== 'object' || seen.has(value)) return found;
+    seen.add(value);
+    if (ArrayBuffer.isView(value) || value instanceof ArrayBuffer) {
+      const buffer = (value instanceof ArrayBuffer ? value : value.buffer) as ArrayBuffer;
+      if (fromMain.has(buffer)) {
+        fromMain.delete(buffer);
+        found.push(buffer);
+      }
+      return found;
+    }
+    if (Array.isArray(value)) for (const item of value) movable(item, found, seen);
+    else if (Object.getPrototypeOf(value) === Object.prototype) for (const key of Object.keys(value)) movable((value as Record<string, unknown>)[key], found, seen);
+    return found;
   }
 
   function post(message: Record<string, unknown>): void {
@@ -409,7 +399,16 @@ export function installPageRuntime(config: PageRuntimeConfig, codec: WireCodec, 
     if (result && typeof (result as Promise<unknown>).then === 'function') {
       answer(true, undefined, true);
       (result as Promise<unknown>).then(
-        (value) => answer(true, value, false),
+        (value) => {
+          const buffers = movable(value);
+          if (buffers.length === 0) {
+            answer(true, value, false);
+            return;
+          }
+          // Bytes from the main process are moved to the page's world with the answer instead
+          // of being copied into it; only a message between the worlds can move them.
+          postMessage({ [config.eventPrefix + 'answer']: { call, ok: true, value: outward(value), pending: false } }, { targetOrigin: location.origin, transfer: buffers });
+        },
         (error: unknown) => answer(false, error, false),
       );
     } else answer(true, result, false);

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { pathToFileURL, fileURLToPath } from 'node:url';
 import type { CdpSession, DroppedMessage } from './cdp-connection.js';
 import { ANSWER_TOO_LARGE, MAX_CONTROL_MESSAGE_BYTES, REQUEST_TOO_LARGE, oversizedFailure } from './control-limits.js';
-import { MAX_PARALLEL_UPLOADS, UPLOAD_SLICE_BYTES } from './bytes-server.js';
+import { MAX_PARALLEL_UPLOADS } from './bytes-server.js';
 import { listPrinters, printPdfFile, type PrintFileOptions, type PrinterInfo } from './desktop-integration.js';
 import { mainWorldStubSource } from './main-world-stub.js';
 import { pageRuntimeSource } from './page-runtime.js';
@@ -218,7 +218,6 @@ export class WebContents extends EventEmitter {
         bulkThreshold: settings.bulkThreshold,
         maxMessageBytes: MAX_CONTROL_MESSAGE_BYTES,
         maxParallelUploads: MAX_PARALLEL_UPLOADS,
-        uploadSliceBytes: UPLOAD_SLICE_BYTES,
         requestTooLarge: oversizedFailure(REQUEST_TOO_LARGE),
       },
       codecSource,
