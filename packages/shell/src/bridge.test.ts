@@ -78,11 +78,12 @@ describe('bridge', () => {
 
   it('keeps working when page scripts tamper with the built-ins', async () => {
     const answer = await run(main, `(async () => {
-      const saved = [JSON.stringify, Array.prototype.map, Reflect.apply];
+      const saved = [JSON.stringify, Array.prototype.map, Reflect.apply, Set.prototype.add];
       JSON.stringify = () => 'forged';
       Array.prototype.map = function () { return ['forged']; };
       Reflect.apply = () => 'forged';
-      try { return await vellira.invoke('echo', [1, 2]); } finally { [JSON.stringify, Array.prototype.map, Reflect.apply] = saved; }
+      Set.prototype.add = () => { throw new Error('forged'); };
+      try { return await vellira.invoke('echo', [1, 2]); } finally { [JSON.stringify, Array.prototype.map, Reflect.apply, Set.prototype.add] = saved; }
     })()`);
     expect(answer).toEqual([[1, 2]]);
     const leaked = await run(main, `Object.getOwnPropertyNames(window).filter((name) => name.startsWith('__v'))`);
@@ -163,6 +164,43 @@ describe('bridge', () => {
     expect(fromMain).toEqual([true, length, expected]);
     const toMain = await run(main, `(() => { const bytes = new Uint8Array(${length}); for (let i = 0; i < bytes.length; i += 4096) bytes[i] = (i / 4096) & 0xff; return vellira.invoke('checksum', bytes); })()`);
     expect(toMain).toEqual({ isBytes: true, length, sum: expected });
+  });
+
+  it.each([
+    ['a Uint8Array that views part of its buffer', 'new Uint8Array(300000).map((_, i) => (i * 7) & 255).subarray(3, 200003)'],
+    ['a Float64Array', 'Float64Array.from({ length: 20000 }, (_, i) => i * 1.5 - 7)'],
+    ['an Int16Array off the start of its buffer', 'Int16Array.from({ length: 90000 }, (_, i) => i - 45000).subarray(1)'],
+    ['an ArrayBuffer', 'new Uint8Array(100000).map((_, i) => 255 - (i & 255)).buffer'],
+    ['a DataView inside its buffer', 'new DataView(new Uint8Array(200000).map((_, i) => i & 255).buffer, 10, 150000)'],
+  ])('carries a large byte array of any kind intact both ways: %s', async (_name, make) => {
+    const answer = await run(main, `(async () => {
+      const sent = ${make};
+      const [back] = await vellira.invoke('echo', sent);
+      const bytes = (value) => new Uint8Array(value instanceof ArrayBuffer ? value : value.buffer, value instanceof ArrayBuffer ? 0 : value.byteOffset, value.byteLength);
+      const a = bytes(sent), b = bytes(back);
+      let same = a.length === b.length;
+      for (let i = 0; same && i < a.length; i += 1) same = a[i] === b[i];
+      return [Object.prototype.toString.call(back) === Object.prototype.toString.call(sent), back.byteLength === sent.byteLength, same];
+    })()`);
+    expect(answer).toEqual([true, true, true]);
+  });
+
+  it("moves bytes from the main process into the page unheard by the page's own message listeners", async () => {
+    const answer = await run(main, `(async () => {
+      const heard = [];
+      const listener = (event) => heard.push(event.data);
+      addEventListener('message', listener, true);
+      addEventListener('message', listener);
+      try {
+        const [a, b] = await Promise.all([vellira.invoke('bytes-of', 300000), vellira.invoke('echo', new Uint8Array(200000).fill(9), 'x')]);
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        return [a instanceof Uint8Array && a.length, b[0] instanceof Uint8Array && b[0].length, b[0][199999], b[1], heard.length];
+      } finally {
+        removeEventListener('message', listener, true);
+        removeEventListener('message', listener);
+      }
+    })()`);
+    expect(answer).toEqual([300000, 200000, 9, 'x', 0]);
   });
 
   it('refuses byte-path requests without the window token', async () => {

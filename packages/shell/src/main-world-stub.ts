@@ -24,6 +24,18 @@ export function installMainWorldStub(eventPrefix: string): void {
   const hasOwn = Object.prototype.hasOwnProperty;
   const detailOf = Object.getOwnPropertyDescriptor(CustomEvent.prototype, 'detail')!.get!;
   const setTimer = setTimeout;
+  const messageSource = Object.getOwnPropertyDescriptor(MessageEvent.prototype, 'source')!.get!;
+  const messageData = Object.getOwnPropertyDescriptor(MessageEvent.prototype, 'data')!.get!;
+  const stopImmediatePropagation = Event.prototype.stopImmediatePropagation;
+  // values already walked, in a set of the page's own kind, reached only through these
+  const SeenSet = Set;
+  const seenHas = Set.prototype.has;
+  const seenAdd = Set.prototype.add;
+  const isSeen = (seen: Set<unknown>, value: unknown): boolean => {
+    if (apply(seenHas, seen, [value])) return true;
+    apply(seenAdd, seen, [value]);
+    return false;
+  };
   const ownFunctions: Record<number, (...args: unknown[]) => unknown> = Object.create(null);
   const answers: Record<number, { ok: boolean; value: unknown; pending: boolean }> = Object.create(null);
   const waiting: Record<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }> = Object.create(null);
@@ -36,15 +48,14 @@ export function installMainWorldStub(eventPrefix: string): void {
     return prototypeOf(value) === ObjectPrototype;
   }
 
-  function outward(value: unknown, seen: unknown[]): unknown {
+  function outward(value: unknown, seen: Set<unknown>): unknown {
     if (typeof value === 'function') {
       const id = nextFunction++;
       ownFunctions[id] = value as (...args: unknown[]) => unknown;
       return { $pfn: id };
     }
     if (!value || typeof value !== 'object') return value;
-    for (let i = 0; i < seen.length; i += 1) if (seen[i] === value) return value;
-    seen[seen.length] = value;
+    if (isSeen(seen, value)) return value;
     if (isArray(value)) {
       const out: unknown[] = [];
       for (let i = 0; i < value.length; i += 1) out[i] = outward(value[i], seen);
@@ -60,7 +71,7 @@ export function installMainWorldStub(eventPrefix: string): void {
 
   function callBridge(id: number, args: unknown[]): unknown {
     const call = nextCall++;
-    send('call', { call, id, args: outward(args, []) });
+    send('call', { call, id, args: outward(args, new SeenSet()) });
     const answer = answers[call];
     delete answers[call];
     if (!answer) throw new ErrorCtor('The bridge did not answer.');
@@ -73,10 +84,9 @@ export function installMainWorldStub(eventPrefix: string): void {
     });
   }
 
-  function inward(value: unknown, seen: unknown[]): unknown {
+  function inward(value: unknown, seen: Set<unknown>): unknown {
     if (!value || typeof value !== 'object') return value;
-    for (let i = 0; i < seen.length; i += 1) if (seen[i] === value) return value;
-    seen[seen.length] = value;
+    if (isSeen(seen, value)) return value;
     if (isArray(value)) {
       const out: unknown[] = [];
       for (let i = 0; i < value.length; i += 1) out[i] = inward(value[i], seen);
@@ -94,24 +104,39 @@ export function installMainWorldStub(eventPrefix: string): void {
     return freeze(out);
   }
 
-  listen('answer', (detail) => {
+  const onAnswer = (detail: unknown) => {
     const answer = detail as { call: number; ok: boolean; value: unknown; pending: boolean };
     const waiter = waiting[answer.call];
     if (!waiter) {
-      answers[answer.call] = { ok: answer.ok, value: inward(answer.value, []), pending: answer.pending };
+      answers[answer.call] = { ok: answer.ok, value: inward(answer.value, new SeenSet()), pending: answer.pending };
       return;
     }
     if (answer.pending) return;
     delete waiting[answer.call];
-    if (answer.ok) waiter.resolve(inward(answer.value, []));
+    if (answer.ok) waiter.resolve(inward(answer.value, new SeenSet()));
     else waiter.reject(new ErrorCtor(String(answer.value)));
-  });
+  };
+  listen('answer', onAnswer);
+  // Answers that move bytes come as a message from the bridge's world to this window; this
+  // listener is the first of the window's, and no page listener hears them.
+  const answerKey = eventPrefix + 'answer';
+  apply(addEventListener, window, [
+    'message',
+    (event: MessageEvent) => {
+      if (apply(messageSource, event, []) !== window) return;
+      const data = apply(messageData, event, []) as Record<string, unknown> | null;
+      if (!data || typeof data !== 'object' || !apply(hasOwn, data, [answerKey])) return;
+      apply(stopImmediatePropagation, event, []);
+      onAnswer(data[answerKey]);
+    },
+    true,
+  ]);
   listen('callback', (detail) => {
     const { id, args } = detail as { id: number; args: unknown[] };
     const fn = ownFunctions[id];
     if (!fn) return;
     try {
-      apply(fn, undefined, inward(args, []) as unknown[]);
+      apply(fn, undefined, inward(args, new SeenSet()) as unknown[]);
     } catch (error) {
       // a failing page listener is the page's own error, reported like any other
       setTimer(() => {
@@ -122,7 +147,7 @@ export function installMainWorldStub(eventPrefix: string): void {
   listen('expose', (detail) => {
     const { name, tree } = detail as { name: string; tree: unknown };
     if (apply(hasOwn, window, [name])) return;
-    defineProperty(window, name, { value: inward(tree, []), enumerable: true, configurable: false, writable: false });
+    defineProperty(window, name, { value: inward(tree, new SeenSet()), enumerable: true, configurable: false, writable: false });
   });
   send('hello', null);
 }

@@ -202,7 +202,31 @@ export function installPageRuntime(config: PageRuntimeConfig, codec: WireCodec, 
         }),
       );
     }
+    for (const bytes of fetched) fromMain.add(bytes.buffer as ArrayBuffer);
     return codec.decode(tree, (index) => fetched[index]);
+  }
+
+  /**
+   * Buffers read from the byte path, each the whole of what one array arrived in and held by
+   * nothing of this world but the value decoded from it: they may be moved to the page's world.
+   */
+  const fromMain = new WeakSet<ArrayBuffer>();
+
+  /** The buffers of a value that may be moved rather than copied (each taken once). */
+  function movable(value: unknown, found: ArrayBuffer[] = [], seen = new Set<object>()): ArrayBuffer[] {
+    if (!value || typeof value !== 'object' || seen.has(value)) return found;
+    seen.add(value);
+    if (ArrayBuffer.isView(value) || value instanceof ArrayBuffer) {
+      const buffer = (value instanceof ArrayBuffer ? value : value.buffer) as ArrayBuffer;
+      if (fromMain.has(buffer)) {
+        fromMain.delete(buffer);
+        found.push(buffer);
+      }
+      return found;
+    }
+    if (Array.isArray(value)) for (const item of value) movable(item, found, seen);
+    else if (Object.getPrototypeOf(value) === Object.prototype) for (const key of Object.keys(value)) movable((value as Record<string, unknown>)[key], found, seen);
+    return found;
   }
 
   function post(message: Record<string, unknown>): void {
@@ -375,7 +399,16 @@ export function installPageRuntime(config: PageRuntimeConfig, codec: WireCodec, 
     if (result && typeof (result as Promise<unknown>).then === 'function') {
       answer(true, undefined, true);
       (result as Promise<unknown>).then(
-        (value) => answer(true, value, false),
+        (value) => {
+          const buffers = movable(value);
+          if (buffers.length === 0) {
+            answer(true, value, false);
+            return;
+          }
+          // Bytes from the main process are moved to the page's world with the answer instead
+          // of being copied into it; only a message between the worlds can move them.
+          postMessage({ [config.eventPrefix + 'answer']: { call, ok: true, value: outward(value), pending: false } }, { targetOrigin: location.origin, transfer: buffers });
+        },
         (error: unknown) => answer(false, error, false),
       );
     } else answer(true, result, false);
