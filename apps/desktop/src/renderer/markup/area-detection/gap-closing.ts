@@ -202,19 +202,35 @@ function groupCount(extent: { minX: number; minY: number; maxX: number; maxY: nu
 }
 
 /**
- * The ends in `active` grouped by (cell, direction bin), in a counting sort whose group table
- * `table` (at least the group count + 2 long) is reused from round to round.
+ * The room one walk's grids are built in, reused from round to round: the group table (at
+ * least the group count + 2 long) and the per-end arrays (at least as long as the first,
+ * largest set of active ends), so later rounds allocate nothing.
  */
-function endGrid(ends: PackedEnds, bins: Uint8Array, active: Int32Array, extent: { minX: number; minY: number; maxX: number; maxY: number }, radius: number, table: Int32Array): EndGrid {
+interface GridScratch {
+  table: Int32Array;
+  group: Int32Array;
+  id: Int32Array;
+  x: Float64Array;
+  y: Float64Array;
+  outwardX: Float64Array;
+  outwardY: Float64Array;
+}
+
+function gridScratch(groups: number, ends: number): GridScratch {
+  return { table: new Int32Array(groups + 2), group: new Int32Array(ends), id: new Int32Array(ends), x: new Float64Array(ends), y: new Float64Array(ends), outwardX: new Float64Array(ends), outwardY: new Float64Array(ends) };
+}
+
+/** The ends in `active` grouped by (cell, direction bin), in a counting sort in `scratch`. */
+function endGrid(ends: PackedEnds, bins: Uint8Array, active: Int32Array, extent: { minX: number; minY: number; maxX: number; maxY: number }, radius: number, scratch: GridScratch): EndGrid {
   const { minX, minY } = extent;
   const side = gridSide(extent, radius);
   const columns = Math.floor((extent.maxX - minX) / side) + 1;
   const rows = Math.floor((extent.maxY - minY) / side) + 1;
   const groups = columns * rows * DIRECTION_BINS;
-  const start = table.subarray(0, groups + 2);
+  const start = scratch.table.subarray(0, groups + 2);
   start.fill(0);
   const n = active.length;
-  const group = new Int32Array(n);
+  const group = scratch.group;
   for (let k = 0; k < n; k += 1) {
     const i = active[k];
     const column = Math.min(columns - 1, Math.floor((ends.x[i] - minX) / side));
@@ -225,7 +241,19 @@ function endGrid(ends: PackedEnds, bins: Uint8Array, active: Int32Array, extent:
   // start[g + 1] becomes the beginning of group g and serves as its fill cursor; once filled it
   // holds the group's end, which is where the next group begins, and start[0] stays 0
   for (let g = 0; g < groups; g += 1) start[g + 2] += start[g + 1];
-  const grid: EndGrid = { minX, minY, side, columns, rows, start, id: new Int32Array(n), x: new Float64Array(n), y: new Float64Array(n), outwardX: new Float64Array(n), outwardY: new Float64Array(n) };
+  const grid: EndGrid = {
+    minX,
+    minY,
+    side,
+    columns,
+    rows,
+    start,
+    id: scratch.id.subarray(0, n),
+    x: scratch.x.subarray(0, n),
+    y: scratch.y.subarray(0, n),
+    outwardX: scratch.outwardX.subarray(0, n),
+    outwardY: scratch.outwardY.subarray(0, n),
+  };
   for (let k = 0; k < n; k += 1) {
     const i = active[k];
     const at = start[group[k] + 1]++;
@@ -320,11 +348,11 @@ function scanFacingPairs(
   limit: number,
   inner: number,
   outer: number,
-  table: Int32Array,
+  scratch: GridScratch,
   found: PairBuffer,
   tiers?: Uint8Array,
 ): void {
-  const grid = endGrid(ends, bins, active, extent, outer, table);
+  const grid = endGrid(ends, bins, active, extent, outer, scratch);
   const { minX, minY, side, columns, rows, start, id, x, y, outwardX, outwardY } = grid;
   const bucketSide = Math.max(1, limit);
   const binWidth = (2 * Math.PI) / DIRECTION_BINS;
@@ -427,9 +455,9 @@ function gridSetting(segments: readonly SnapLine[]): GridSetting | undefined {
 
 function everyFacingPair(setting: GridSetting, limit: number, minGap: number, tiers?: Uint8Array): PairBuffer {
   const { ends, bins, extent } = setting;
-  const active = tiers ? setting.active.filter((i) => tiers[i >> 1] !== 0) : setting.active;
+  const active = tiers ? keepEnds(setting.active.slice(), (i) => tiers[i >> 1] !== 0) : setting.active;
   const found = new PairBuffer();
-  scanFacingPairs(ends, bins, active, extent, minGap, limit, -Infinity, limit, new Int32Array(groupCount(extent, gridSide(extent, limit)) + 2), found, tiers);
+  scanFacingPairs(ends, bins, active, extent, minGap, limit, -Infinity, limit, gridScratch(groupCount(extent, gridSide(extent, limit)), active.length), found, tiers);
   return found;
 }
 
@@ -452,6 +480,13 @@ export function forEachGapPair(segments: readonly SnapLine[], limit: number, min
     return;
   }
   takeGreedyPairs(setting, limit, minGap, (p, q) => visit(ends.x[p], ends.y[p], ends.x[q], ends.y[q]));
+}
+
+/** The ends of `active` that `keep` accepts, in their order, compacted in place. */
+function keepEnds(active: Int32Array, keep: (i: number) => boolean): Int32Array {
+  let kept = 0;
+  for (let k = 0; k < active.length; k += 1) if (keep(active[k])) active[kept++] = active[k];
+  return active.subarray(0, kept);
 }
 
 /** Radii of the rounds of the greedy form, as fractions of the limit, ascending and ending at 1. */
@@ -491,18 +526,18 @@ export function gapClosingPairs(segments: readonly SnapLine[], limit: number, mi
 function takeGreedyPairs(setting: GridSetting, limit: number, minGap: number, take: (p: number, q: number, t: number, tiersTaking: number) => void, tiers?: Uint8Array): void {
   const { ends, extent, bins } = setting;
   const tierOf = (i: number): number => (tiers ? tiers[i >> 1] : 1);
-  let active = tiers ? setting.active.filter((i) => tierOf(i) !== 0) : setting.active;
+  let active = keepEnds(setting.active.slice(), (i) => tierOf(i) !== 0);
   // per end, the tiers in which it is taken
   const taken = new Uint8Array(ends.count);
   // the first round has the finest grid, so its table serves every later round
-  const table = new Int32Array(groupCount(extent, gridSide(extent, limit * GREEDY_ROUNDS[0])) + 2);
+  const scratch = gridScratch(groupCount(extent, gridSide(extent, limit * GREEDY_ROUNDS[0])), active.length);
   let inner = -Infinity;
   // one buffer for every round: it keeps the room the first, busiest round made
   const found = new PairBuffer();
   for (const fraction of GREEDY_ROUNDS) {
     const outer = fraction === 1 ? limit : limit * fraction;
     found.length = 0;
-    scanFacingPairs(ends, bins, active, extent, minGap, limit, inner, outer, table, found, tiers);
+    scanFacingPairs(ends, bins, active, extent, minGap, limit, inner, outer, scratch, found, tiers);
     for (const k of found.sortedOrder()) {
       const p = found.p[k];
       const q = found.q[k];
@@ -512,7 +547,7 @@ function takeGreedyPairs(setting: GridSetting, limit: number, minGap: number, ta
       taken[q] |= free;
       take(p, q, found.t[k], free);
     }
-    active = active.filter((i) => (tierOf(i) & ~taken[i]) !== 0);
+    active = keepEnds(active, (i) => (tierOf(i) & ~taken[i]) !== 0);
     inner = outer;
   }
 }
