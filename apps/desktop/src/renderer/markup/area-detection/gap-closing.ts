@@ -58,20 +58,25 @@ function packEnds(segments: readonly SnapLine[]): PackedEnds {
 
 /** The gap between ends p and q when they face each other within [minGap, limit]; else -1. */
 function facingGap(ends: PackedEnds, p: number, q: number, minGap: number, limit: number): number {
-  const dx = ends.x[q] - ends.x[p];
-  const dy = ends.y[q] - ends.y[p];
+  return facingGapBetween(ends.x[p], ends.y[p], ends.outwardX[p], ends.outwardY[p], ends.x[q], ends.y[q], ends.outwardX[q], ends.outwardY[q], minGap, limit);
+}
+
+/** `facingGap` of two ends given by position and outward direction. */
+function facingGapBetween(px: number, py: number, pox: number, poy: number, qx: number, qy: number, qox: number, qoy: number, minGap: number, limit: number): number {
+  const dx = qx - px;
+  const dy = qy - py;
   const squared = dx * dx + dy * dy;
   // Cheap rejections with room for rounding; the exact tests below decide.
   if (squared > limit * limit * (1 + 1e-9) || squared < minGap * minGap * (1 - 1e-9)) return -1;
-  const along = ends.outwardX[p] * dx + ends.outwardY[p] * dy;
+  const along = pox * dx + poy * dy;
   if (along <= 0 || along * along < FACING * FACING * squared * (1 - 1e-9)) return -1;
   const t = Math.sqrt(squared);
   if (!(t >= minGap && t <= limit) || t === 0) return -1;
   const ux = dx / t;
   const uy = dy / t;
-  if (ends.outwardX[p] * ux + ends.outwardY[p] * uy < FACING) return -1;
-  if (-(ends.outwardX[q] * ux + ends.outwardY[q] * uy) < FACING) return -1;
-  if (!(ends.outwardX[p] * ends.outwardX[q] + ends.outwardY[p] * ends.outwardY[q] < OPPOSED)) return -1;
+  if (pox * ux + poy * uy < FACING) return -1;
+  if (-(qox * ux + qoy * uy) < FACING) return -1;
+  if (!(pox * qox + poy * qoy < OPPOSED)) return -1;
   return t;
 }
 
@@ -91,9 +96,9 @@ function bucketKey(column: number, row: number): number {
   return (column + 2 ** 25) * 2 ** 26 + (row + 2 ** 25);
 }
 
-function bucketRank(ends: PackedEnds, p: number, q: number, side: number): number {
-  const dx = Math.floor(ends.x[q] / side) - Math.floor(ends.x[p] / side);
-  const dy = Math.floor(ends.y[q] / side) - Math.floor(ends.y[p] / side);
+function bucketRank(px: number, py: number, qx: number, qy: number, side: number): number {
+  const dx = Math.floor(qx / side) - Math.floor(px / side);
+  const dy = Math.floor(qy / side) - Math.floor(py / side);
   return (dy + 1) * 3 + (dx + 1);
 }
 
@@ -418,9 +423,10 @@ function scanFacingPairs(
             if (-(outwardX[j] * dx + outwardY[j] * dy) <= 0) continue;
             // ends of segments that share no tier never pair
             if (tiers && (tiers[p >> 1] & tiers[q >> 1]) === 0) continue;
-            const t = facingGap(ends, p, q, minGap, limit);
+            // the grid's own copies of q's values, read in cell order rather than by end
+            const t = facingGapBetween(px, py, ox, oy, x[j], y[j], outwardX[j], outwardY[j], minGap, limit);
             if (t < 0 || t <= inner || t > outer) continue;
-            found.push(p, q, bucketRank(ends, p, q, bucketSide), t);
+            found.push(p, q, bucketRank(px, py, x[j], y[j], bucketSide), t);
           }
         }
       }
