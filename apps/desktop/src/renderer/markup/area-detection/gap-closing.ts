@@ -58,20 +58,25 @@ function packEnds(segments: readonly SnapLine[]): PackedEnds {
 
 /** The gap between ends p and q when they face each other within [minGap, limit]; else -1. */
 function facingGap(ends: PackedEnds, p: number, q: number, minGap: number, limit: number): number {
-  const dx = ends.x[q] - ends.x[p];
-  const dy = ends.y[q] - ends.y[p];
+  return facingGapBetween(ends.x[p], ends.y[p], ends.outwardX[p], ends.outwardY[p], ends.x[q], ends.y[q], ends.outwardX[q], ends.outwardY[q], minGap, limit);
+}
+
+/** `facingGap` of two ends given by position and outward direction. */
+function facingGapBetween(px: number, py: number, pox: number, poy: number, qx: number, qy: number, qox: number, qoy: number, minGap: number, limit: number): number {
+  const dx = qx - px;
+  const dy = qy - py;
   const squared = dx * dx + dy * dy;
   // Cheap rejections with room for rounding; the exact tests below decide.
   if (squared > limit * limit * (1 + 1e-9) || squared < minGap * minGap * (1 - 1e-9)) return -1;
-  const along = ends.outwardX[p] * dx + ends.outwardY[p] * dy;
+  const along = pox * dx + poy * dy;
   if (along <= 0 || along * along < FACING * FACING * squared * (1 - 1e-9)) return -1;
   const t = Math.sqrt(squared);
   if (!(t >= minGap && t <= limit) || t === 0) return -1;
   const ux = dx / t;
   const uy = dy / t;
-  if (ends.outwardX[p] * ux + ends.outwardY[p] * uy < FACING) return -1;
-  if (-(ends.outwardX[q] * ux + ends.outwardY[q] * uy) < FACING) return -1;
-  if (!(ends.outwardX[p] * ends.outwardX[q] + ends.outwardY[p] * ends.outwardY[q] < OPPOSED)) return -1;
+  if (pox * ux + poy * uy < FACING) return -1;
+  if (-(qox * ux + qoy * uy) < FACING) return -1;
+  if (!(pox * qox + poy * qoy < OPPOSED)) return -1;
   return t;
 }
 
@@ -91,9 +96,9 @@ function bucketKey(column: number, row: number): number {
   return (column + 2 ** 25) * 2 ** 26 + (row + 2 ** 25);
 }
 
-function bucketRank(ends: PackedEnds, p: number, q: number, side: number): number {
-  const dx = Math.floor(ends.x[q] / side) - Math.floor(ends.x[p] / side);
-  const dy = Math.floor(ends.y[q] / side) - Math.floor(ends.y[p] / side);
+function bucketRank(px: number, py: number, qx: number, qy: number, side: number): number {
+  const dx = Math.floor(qx / side) - Math.floor(px / side);
+  const dy = Math.floor(qy / side) - Math.floor(py / side);
   return (dy + 1) * 3 + (dx + 1);
 }
 
@@ -202,19 +207,35 @@ function groupCount(extent: { minX: number; minY: number; maxX: number; maxY: nu
 }
 
 /**
- * The ends in `active` grouped by (cell, direction bin), in a counting sort whose group table
- * `table` (at least the group count + 2 long) is reused from round to round.
+ * The room one walk's grids are built in, reused from round to round: the group table (at
+ * least the group count + 2 long) and the per-end arrays (at least as long as the first,
+ * largest set of active ends), so later rounds allocate nothing.
  */
-function endGrid(ends: PackedEnds, bins: Uint8Array, active: Int32Array, extent: { minX: number; minY: number; maxX: number; maxY: number }, radius: number, table: Int32Array): EndGrid {
+interface GridScratch {
+  table: Int32Array;
+  group: Int32Array;
+  id: Int32Array;
+  x: Float64Array;
+  y: Float64Array;
+  outwardX: Float64Array;
+  outwardY: Float64Array;
+}
+
+function gridScratch(groups: number, ends: number): GridScratch {
+  return { table: new Int32Array(groups + 2), group: new Int32Array(ends), id: new Int32Array(ends), x: new Float64Array(ends), y: new Float64Array(ends), outwardX: new Float64Array(ends), outwardY: new Float64Array(ends) };
+}
+
+/** The ends in `active` grouped by (cell, direction bin), in a counting sort in `scratch`. */
+function endGrid(ends: PackedEnds, bins: Uint8Array, active: Int32Array, extent: { minX: number; minY: number; maxX: number; maxY: number }, radius: number, scratch: GridScratch): EndGrid {
   const { minX, minY } = extent;
   const side = gridSide(extent, radius);
   const columns = Math.floor((extent.maxX - minX) / side) + 1;
   const rows = Math.floor((extent.maxY - minY) / side) + 1;
   const groups = columns * rows * DIRECTION_BINS;
-  const start = table.subarray(0, groups + 2);
+  const start = scratch.table.subarray(0, groups + 2);
   start.fill(0);
   const n = active.length;
-  const group = new Int32Array(n);
+  const group = scratch.group;
   for (let k = 0; k < n; k += 1) {
     const i = active[k];
     const column = Math.min(columns - 1, Math.floor((ends.x[i] - minX) / side));
@@ -225,7 +246,19 @@ function endGrid(ends: PackedEnds, bins: Uint8Array, active: Int32Array, extent:
   // start[g + 1] becomes the beginning of group g and serves as its fill cursor; once filled it
   // holds the group's end, which is where the next group begins, and start[0] stays 0
   for (let g = 0; g < groups; g += 1) start[g + 2] += start[g + 1];
-  const grid: EndGrid = { minX, minY, side, columns, rows, start, id: new Int32Array(n), x: new Float64Array(n), y: new Float64Array(n), outwardX: new Float64Array(n), outwardY: new Float64Array(n) };
+  const grid: EndGrid = {
+    minX,
+    minY,
+    side,
+    columns,
+    rows,
+    start,
+    id: scratch.id.subarray(0, n),
+    x: scratch.x.subarray(0, n),
+    y: scratch.y.subarray(0, n),
+    outwardX: scratch.outwardX.subarray(0, n),
+    outwardY: scratch.outwardY.subarray(0, n),
+  };
   for (let k = 0; k < n; k += 1) {
     const i = active[k];
     const at = start[group[k] + 1]++;
@@ -320,11 +353,11 @@ function scanFacingPairs(
   limit: number,
   inner: number,
   outer: number,
-  table: Int32Array,
+  scratch: GridScratch,
   found: PairBuffer,
   tiers?: Uint8Array,
 ): void {
-  const grid = endGrid(ends, bins, active, extent, outer, table);
+  const grid = endGrid(ends, bins, active, extent, outer, scratch);
   const { minX, minY, side, columns, rows, start, id, x, y, outwardX, outwardY } = grid;
   const bucketSide = Math.max(1, limit);
   const binWidth = (2 * Math.PI) / DIRECTION_BINS;
@@ -390,9 +423,10 @@ function scanFacingPairs(
             if (-(outwardX[j] * dx + outwardY[j] * dy) <= 0) continue;
             // ends of segments that share no tier never pair
             if (tiers && (tiers[p >> 1] & tiers[q >> 1]) === 0) continue;
-            const t = facingGap(ends, p, q, minGap, limit);
+            // the grid's own copies of q's values, read in cell order rather than by end
+            const t = facingGapBetween(px, py, ox, oy, x[j], y[j], outwardX[j], outwardY[j], minGap, limit);
             if (t < 0 || t <= inner || t > outer) continue;
-            found.push(p, q, bucketRank(ends, p, q, bucketSide), t);
+            found.push(p, q, bucketRank(px, py, x[j], y[j], bucketSide), t);
           }
         }
       }
@@ -427,9 +461,9 @@ function gridSetting(segments: readonly SnapLine[]): GridSetting | undefined {
 
 function everyFacingPair(setting: GridSetting, limit: number, minGap: number, tiers?: Uint8Array): PairBuffer {
   const { ends, bins, extent } = setting;
-  const active = tiers ? setting.active.filter((i) => tiers[i >> 1] !== 0) : setting.active;
+  const active = tiers ? keepEnds(setting.active.slice(), (i) => tiers[i >> 1] !== 0) : setting.active;
   const found = new PairBuffer();
-  scanFacingPairs(ends, bins, active, extent, minGap, limit, -Infinity, limit, new Int32Array(groupCount(extent, gridSide(extent, limit)) + 2), found, tiers);
+  scanFacingPairs(ends, bins, active, extent, minGap, limit, -Infinity, limit, gridScratch(groupCount(extent, gridSide(extent, limit)), active.length), found, tiers);
   return found;
 }
 
@@ -452,6 +486,13 @@ export function forEachGapPair(segments: readonly SnapLine[], limit: number, min
     return;
   }
   takeGreedyPairs(setting, limit, minGap, (p, q) => visit(ends.x[p], ends.y[p], ends.x[q], ends.y[q]));
+}
+
+/** The ends of `active` that `keep` accepts, in their order, compacted in place. */
+function keepEnds(active: Int32Array, keep: (i: number) => boolean): Int32Array {
+  let kept = 0;
+  for (let k = 0; k < active.length; k += 1) if (keep(active[k])) active[kept++] = active[k];
+  return active.subarray(0, kept);
 }
 
 /** Radii of the rounds of the greedy form, as fractions of the limit, ascending and ending at 1. */
@@ -491,18 +532,18 @@ export function gapClosingPairs(segments: readonly SnapLine[], limit: number, mi
 function takeGreedyPairs(setting: GridSetting, limit: number, minGap: number, take: (p: number, q: number, t: number, tiersTaking: number) => void, tiers?: Uint8Array): void {
   const { ends, extent, bins } = setting;
   const tierOf = (i: number): number => (tiers ? tiers[i >> 1] : 1);
-  let active = tiers ? setting.active.filter((i) => tierOf(i) !== 0) : setting.active;
+  let active = keepEnds(setting.active.slice(), (i) => tierOf(i) !== 0);
   // per end, the tiers in which it is taken
   const taken = new Uint8Array(ends.count);
   // the first round has the finest grid, so its table serves every later round
-  const table = new Int32Array(groupCount(extent, gridSide(extent, limit * GREEDY_ROUNDS[0])) + 2);
+  const scratch = gridScratch(groupCount(extent, gridSide(extent, limit * GREEDY_ROUNDS[0])), active.length);
   let inner = -Infinity;
   // one buffer for every round: it keeps the room the first, busiest round made
   const found = new PairBuffer();
   for (const fraction of GREEDY_ROUNDS) {
     const outer = fraction === 1 ? limit : limit * fraction;
     found.length = 0;
-    scanFacingPairs(ends, bins, active, extent, minGap, limit, inner, outer, table, found, tiers);
+    scanFacingPairs(ends, bins, active, extent, minGap, limit, inner, outer, scratch, found, tiers);
     for (const k of found.sortedOrder()) {
       const p = found.p[k];
       const q = found.q[k];
@@ -512,7 +553,7 @@ function takeGreedyPairs(setting: GridSetting, limit: number, minGap: number, ta
       taken[q] |= free;
       take(p, q, found.t[k], free);
     }
-    active = active.filter((i) => (tierOf(i) & ~taken[i]) !== 0);
+    active = keepEnds(active, (i) => (tierOf(i) & ~taken[i]) !== 0);
     inner = outer;
   }
 }
