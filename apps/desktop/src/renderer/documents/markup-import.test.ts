@@ -161,6 +161,41 @@ describe('the import gate', () => {
     expect(bare.state.workspace.annotationImportIncomplete).toBe('status.openedNamedAnnotationsFailed {"name":"plan.pdf"}');
   });
 
+  it('takes a large result in a slice at a time, and discards it when the document is edited between slices', async () => {
+    const many = Array.from({ length: 6 }, (_, index) => rectangle(`foreign-${index}`));
+    // a clock that moves on a whole slice at every reading, and the window's turns between slices
+    let time = 0;
+    const turns: (() => void)[] = [];
+    importDeps({ importNativeAnnotationsInWorker: async () => ({ annotations: many, completeness: { complete: true } }) }, { now: () => (time += 30), setTimeout: (callback) => void turns.push(callback) });
+    const opened = session({ bytes: 10 });
+    scheduleMarkupImport({ session: opened, bytes: opened.state.originalBytes, embeddedWorkspace: undefined, generatedSource: false, pathBacked: false });
+    const runTurns = async (count: number) => {
+      for (let turn = 0; turn < count; turn += 1) {
+        await settle();
+        turns.shift()?.();
+      }
+      await settle();
+    };
+    await runTurns(3);
+    // part of the result is copied, none of it is taken in yet
+    expect(opened.state.annotations).toEqual([]);
+    expect(annotationImportInFlight.has(opened.state.id)).toBe(true);
+    await runTurns(10);
+    expect(opened.state.annotations.map((markup) => markup.id)).toEqual(many.map((markup) => markup.id));
+    expect(opened.state.isDirty).toBe(false);
+    expect(annotationImportInFlight.has(opened.state.id)).toBe(false);
+
+    const { statuses } = importDeps({ importNativeAnnotationsInWorker: async () => ({ annotations: many, completeness: { complete: true } }) }, { now: () => (time += 30), setTimeout: (callback) => void turns.push(callback) });
+    const edited = session({ bytes: 10 });
+    scheduleMarkupImport({ session: edited, bytes: edited.state.originalBytes, embeddedWorkspace: undefined, generatedSource: false, pathBacked: false });
+    await runTurns(3);
+    edited.addAnnotation(rectangle('typed'));
+    await runTurns(10);
+    expect(edited.state.annotations.map((markup) => markup.id)).toEqual(['typed']);
+    expect(edited.state.workspace.annotationImportIncomplete).toBe('status.markupImportChanged');
+    expect(statuses.at(-1)).toBe('status.markupImportChanged [warning]');
+  });
+
   it('discards the result of a document edited while its import ran', async () => {
     let answer: (value: unknown) => void = () => undefined;
     const { statuses } = importDeps({ importNativeAnnotationsInWorker: () => new Promise((resolve) => (answer = resolve as never)) });

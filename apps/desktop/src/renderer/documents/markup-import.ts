@@ -5,7 +5,7 @@
 // markups created meanwhile wait in the creation queue.
 import { msg, msgPlural, type MessageRef } from '@vellira/core';
 import type { DocumentWorkspaceSnapshot, EmbeddedWorkspacePayload, WorkspaceAnnotation } from '../../shared/workspace/index.js';
-import { documentByteRevision, type DocumentSession, type DocumentState } from '../session/index.js';
+import { documentByteRevision, prepareMarkups, type DocumentSession, type DocumentState, type SlicePacing } from '../session/index.js';
 import { documentsState } from '../state/index.js';
 import { NativeImportCreationQueue } from './creation-queue.js';
 import { documentPassword } from './document-passwords.js';
@@ -218,6 +218,9 @@ export async function importDocumentAnnotations(session: DocumentSession, run: I
       if (incomplete !== undefined) d.setStatus(d.text(msg('status.openedNamedAnnotationsFailed', { name })), 'warning');
       else d.setStatus(message, tone);
     };
+    // The copies of a large result are made a slice at a time, before the one step that takes them in.
+    const unchanged = () => isOpen(session) && session.state === state && run.unchangedSinceOpen();
+    const prepared = run.reconcile || state.path === 'visual-fixture' || !unchanged() ? undefined : await prepareMarkups(result.annotations, slicePacing(d), unchanged);
     // 5.
     if (!isOpen(session) || session.state !== state || state.path === 'visual-fixture' || !run.unchangedSinceOpen()) {
       if (isOpen(session) && session.state === state) {
@@ -250,7 +253,7 @@ export async function importDocumentAnnotations(session: DocumentSession, run: I
     setImportSentence(session, blocking);
     const imported = result.annotations;
     const selected = typeof result.workspace?.selectedAnnotationId === 'string' ? result.workspace.selectedAnnotationId : undefined;
-    session.replaceAnnotations(imported, selected, { markDirty: false, syncWorkspace: true, nativeSourceBaseline: true });
+    session.replaceAnnotations(imported, selected, { markDirty: false, syncWorkspace: true, nativeSourceBaseline: true, prepared });
     const unitSystem = d.defaultMeasurementUnitSystem(measured(state.workspace, imported));
     if (unitSystem) {
       const patch = d.measurementPatchForUnitSystem(state.workspace, unitSystem);
@@ -271,6 +274,11 @@ export async function importDocumentAnnotations(session: DocumentSession, run: I
     // 10.
     finishImport(session, run.pathBacked);
   }
+}
+
+/** Slices that pause through the window's timer, so input and painting run between them. */
+function slicePacing(d: MarkupImportDeps): SlicePacing {
+  return { now: d.now, pause: () => new Promise((resolve) => d.setTimeout(resolve, 0)) };
 }
 
 /** The sentence an incomplete import blocks saving with: its own, naming what could not be read. */

@@ -35,6 +35,7 @@ import {
 } from './document-revisions.js';
 import type { PdfRotationRestore } from './history-snapshot.js';
 import { dropGeometryPreviews } from './markup-edits.js';
+import type { PreparedMarkups } from './prepared-markups.js';
 import { PdfByteRevision, registerByteRevision, registeredByteRevision } from './pdf-byte-revision.js';
 import { rebaseMarkupsOnSavedFile, rebindLayers, type WorkspaceLayerReferenceRecord } from './save-rebase.js';
 import { annotationsInPaintOrder, marqueeSelectable, markupHitByRect, normalizedRect, resolveAnnotationIds, selectionIds, withSelectionFields, type PageRect } from './selection.js';
@@ -116,6 +117,8 @@ export abstract class DocumentSessionBase implements SessionCore {
   workspaceStore: DocumentWorkspaceStore;
   readonly releasedGroupIdentities = new Map<string, ReleasedGroupIdentity>();
   readonly env: SessionEnvironment;
+  /** The prepared markups the running `adoptPreparedMarkups` takes in. */
+  private takingPrepared: PreparedMarkups | undefined;
 
   constructor(state: DocumentState, env: SessionEnvironment = defaultSessionEnvironment) {
     this.state = state;
@@ -142,7 +145,12 @@ export abstract class DocumentSessionBase implements SessionCore {
     const state = this.state;
     const revision = advanceWorkspaceRevision(state);
     state.selectedTool = normalizeTool(tool ?? state.selectedTool);
-    const byId = new Map(state.annotations.map((markup) => [markup.id, markup]));
+    // Only the few ids the sync looks up are indexed, not every markup: a large list costs one scan.
+    const selection = selectionIds(state);
+    const looked = new Set<string>([...state.workspace.hiddenAnnotationIds, ...selection]);
+    for (const record of state.workspace.signatures) if (isVisualOnlySignatureRecord(record)) looked.add(signatureRecordKey(record) ?? '');
+    const byId = new Map<string, WorkspaceAnnotation>();
+    if (looked.size > 0) for (const markup of state.annotations) if (looked.has(markup.id)) byId.set(markup.id, markup);
     const signatures = state.workspace.signatures.map((record) => {
       if (!isVisualOnlySignatureRecord(record)) return record;
       const markup = byId.get(signatureRecordKey(record) ?? '');
@@ -152,10 +160,12 @@ export abstract class DocumentSessionBase implements SessionCore {
     const hiddenAnnotationIds = state.workspace.hiddenAnnotationIds.filter((id) => byId.has(id));
     // The markups are normalised once, by setAnnotations; the constructor need not see them.
     const store = new DocumentWorkspaceStore(this.env, { ...state.workspace, annotations: [], signatures, hiddenAnnotationIds });
-    store.setAnnotations(state.annotations, state.selectedAnnotationId);
+    const prepared = this.takingPrepared;
+    if (prepared !== undefined && prepared.live === state.annotations) store.adoptNormalizedAnnotations(prepared.normalized, state.selectedAnnotationId);
+    else store.setAnnotations(state.annotations, state.selectedAnnotationId);
     store.activate(state.selectedTool);
     this.workspaceStore = store;
-    const selected = selectionIds(state).filter((id) => byId.has(id));
+    const selected = selection.filter((id) => byId.has(id));
     const snapshot = withSelectionFields(store.state, selected, state.selectedAnnotationId);
     // The store's markups are copies; the workspace keeps the live list, so no markup is copied twice.
     state.workspace = { ...workspaceWithViewState(snapshot, this.viewState()), annotations: state.annotations };
@@ -349,6 +359,34 @@ export abstract class DocumentSessionBase implements SessionCore {
     if (input.structural) this.markStructuralEdits();
     this.syncWorkspace();
     if (input.nativeSourceBaseline) this.adoptNativeSourceBaselines();
+  }
+
+  /**
+   * `replaceAnnotations` with copies made ahead by `prepareMarkups`: the same outcome, without
+   * work per markup. Answers false, changing nothing, when `prepared` was not made from
+   * `markups` or was taken in already.
+   */
+  adoptPreparedMarkups(prepared: PreparedMarkups, markups: readonly WorkspaceAnnotation[], selectedId: string | undefined, options: MutationOptions & { nativeSourceBaseline?: boolean }): boolean {
+    if (prepared.taken || prepared.source !== markups || prepared.live.length !== markups.length) return false;
+    prepared.taken = true;
+    const state = this.state;
+    state.annotations = prepared.live;
+    state.selectedAnnotationId = selectedId;
+    const workspace = withSelectionFields({ ...state.workspace, annotations: state.annotations }, selectedId === undefined ? [] : [selectedId], selectedId);
+    this.takingPrepared = prepared;
+    try {
+      this.commitWorkspace(workspace, options, false, true);
+    } finally {
+      this.takingPrepared = undefined;
+    }
+    if (options.nativeSourceBaseline) {
+      const current = this.state.workspace;
+      for (const index of prepared.unbaselined) {
+        const markup = state.annotations[index];
+        markup.nativeAppearanceFingerprint = nativeAnnotationAppearanceFingerprint(markup, current);
+      }
+    }
+    return true;
   }
 
   /** Foreign markups as loaded are the baseline their appearance is compared with. */

@@ -26,6 +26,7 @@ import { isVisualFixture, type DocumentState, type HistoryLabel, type LoadedDocu
 import { DocumentSessionBase, defaultSessionEnvironment, fitted, pageCountOf, type CaptureOptions } from './document-session-base.js';
 import { createHistorySnapshot, restoreHistorySnapshot, type HistorySnapshot, type PdfRotationRestore } from './history-snapshot.js';
 import { registeredByteRevision } from './pdf-byte-revision.js';
+import type { PreparedMarkups } from './prepared-markups.js';
 import * as markupEdits from './markup-edits.js';
 import * as markupStyleEdits from './markup-style-edits.js';
 import { selectionIds } from './selection.js';
@@ -301,8 +302,15 @@ export class DocumentSession extends DocumentSessionBase {
 
   // ---- workspace records ----
 
-  replaceAnnotations(markups: readonly WorkspaceAnnotation[], selectedId: string | undefined, options: MutationOptions & { nativeSourceBaseline?: boolean } = {}): void {
-    workspaceRecords.replaceAnnotations(this, markups, selectedId, options);
+  /** With `prepared` (made by `prepareMarkups` from these same markups) no markup is copied again. */
+  replaceAnnotations(
+    markups: readonly WorkspaceAnnotation[],
+    selectedId: string | undefined,
+    options: MutationOptions & { nativeSourceBaseline?: boolean; prepared?: PreparedMarkups } = {},
+  ): void {
+    const { prepared, ...rest } = options;
+    if (prepared !== undefined && this.adoptPreparedMarkups(prepared, markups, selectedId, rest)) return;
+    workspaceRecords.replaceAnnotations(this, markups, selectedId, rest);
   }
 
   upsertImageAssets(assets: readonly Record<string, unknown>[], options: MutationOptions = {}): Record<string, unknown>[] {

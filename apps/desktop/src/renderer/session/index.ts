@@ -9,6 +9,7 @@ export * from './view-state.js';
 export * from './selection.js';
 export * from './workspace-store.js';
 export * from './page-scoped-state.js';
+export * from './prepared-markups.js';
 export {
   NON_FINITE_VALUE_MESSAGE,
   cloneAnnotationPatch,

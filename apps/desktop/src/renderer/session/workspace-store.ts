@@ -109,6 +109,11 @@ export class DocumentWorkspaceStore {
     this.replace(mergeWorkspaceSnapshot(this.state, annotations, selectedId));
   }
 
+  /** As setAnnotations, with copies the caller already normalised and hands over. */
+  adoptNormalizedAnnotations(normalized: WorkspaceAnnotation[], selectedId: string | undefined = this.state.selectedAnnotationId): void {
+    this.replace({ ...mergeWorkspaceSnapshot(this.state, [], selectedId), annotations: normalized });
+  }
+
   upsertAnnotation(markup: WorkspaceAnnotation): void {
     const copy = cloneAnnotationRecord(markup) as WorkspaceAnnotation;
     const index = this.state.annotations.findIndex((entry) => entry.id === markup.id);

@@ -4,8 +4,13 @@
 // in its own task, so the window runs in between), and the final reply carries the rest.
 import type { NativeAnnotationImportResult } from './import-driver.js';
 
-/** The long lists of a result, each named by where it sits. */
-const SLICED_LISTS = ['annotations', 'workspace.annotations', 'completeness.entries'] as const;
+/**
+ * The long lists of a result, each named by where it sits. The display assets are one list that
+ * the result holds twice (its own and its workspace's): they cross once, and only when longer
+ * than one slice, since a few stay cheap in the final reply.
+ */
+const SLICED_LISTS = ['annotations', 'workspace.annotations', 'completeness.entries', 'workspace.imageAssets', 'imageAssets'] as const;
+const SLICED_WHEN_LONG: ReadonlySet<SlicedImportList> = new Set(['workspace.imageAssets', 'imageAssets']);
 export type SlicedImportList = (typeof SLICED_LISTS)[number];
 
 /** Items per slice: small enough to be read back well within one frame. */
@@ -15,6 +20,8 @@ export const IMPORT_RESULT_SLICE_ITEMS = 1000;
 export interface ImportResultSlice {
   slice: SlicedImportList;
   items: unknown[];
+  /** The list is the very list sent before under this name (`items` is empty). */
+  sameAs?: SlicedImportList;
 }
 
 type Holder = Record<string, unknown>;
@@ -45,11 +52,18 @@ export function isImportResultSliceRequest(message: unknown): message is ImportR
 export function importResultMessages(result: NativeAnnotationImportResult, sliceItems = IMPORT_RESULT_SLICE_ITEMS): unknown[] {
   const rest = shallowCopies(result as unknown as Holder);
   const messages: unknown[] = [];
+  const sent = new Map<unknown[], SlicedImportList>();
   for (const list of SLICED_LISTS) {
     const { holder, key } = holderOf(rest, list);
     const items = holder?.[key];
     if (holder === undefined || !Array.isArray(items)) continue;
-    for (let start = 0; start < items.length; start += sliceItems) messages.push({ slice: list, items: items.slice(start, start + sliceItems) } satisfies ImportResultSlice);
+    const earlier = sent.get(items);
+    if (earlier !== undefined) messages.push({ slice: list, items: [], sameAs: earlier } satisfies ImportResultSlice);
+    else if (SLICED_WHEN_LONG.has(list) && items.length <= sliceItems) continue;
+    else {
+      for (let start = 0; start < items.length; start += sliceItems) messages.push({ slice: list, items: items.slice(start, start + sliceItems) } satisfies ImportResultSlice);
+      sent.set(items, list);
+    }
     holder[key] = [];
   }
   messages.push({ ok: true, result: rest, sliced: true });
@@ -91,12 +105,17 @@ function shallowCopies(result: Holder): Holder {
 /** Collects the slices of one reply and puts them back into the final result. */
 export class ImportResultAssembler {
   private readonly lists = new Map<SlicedImportList, unknown[]>();
+  private readonly aliases = new Map<SlicedImportList, SlicedImportList>();
 
   /** Whether the message was a slice (and was taken). */
   take(message: unknown): boolean {
     const slice = message as Partial<ImportResultSlice> | null | undefined;
     if (slice === null || typeof slice !== 'object' || !SLICED_LISTS.includes(slice.slice as SlicedImportList) || !Array.isArray(slice.items)) return false;
     const list = slice.slice as SlicedImportList;
+    if (slice.sameAs !== undefined && SLICED_LISTS.includes(slice.sameAs)) {
+      this.aliases.set(list, slice.sameAs);
+      return true;
+    }
     const items = this.lists.get(list);
     if (items === undefined) this.lists.set(list, slice.items);
     else for (const item of slice.items) items.push(item);
@@ -109,7 +128,14 @@ export class ImportResultAssembler {
       const { holder, key } = holderOf(result as unknown as Holder, list);
       if (holder !== undefined) holder[key] = items;
     }
+    // a list sent once for two places is one list again, in both
+    for (const [list, original] of this.aliases) {
+      const { holder, key } = holderOf(result as unknown as Holder, list);
+      const source = holderOf(result as unknown as Holder, original);
+      if (holder !== undefined && source.holder !== undefined) holder[key] = source.holder[source.key];
+    }
     this.lists.clear();
+    this.aliases.clear();
     return result;
   }
 }

@@ -38,7 +38,7 @@ export function primarySelectedMarkup(state: DocumentState | undefined = activeD
 export function selectedMarkups(state: DocumentState | undefined = activeDocumentState()): WorkspaceAnnotation[] {
   if (!state) return [];
   const wanted = new Set(selectionIds(state as never));
-  return markupsOf(state).filter((markup) => wanted.has(markup.id));
+  return wanted.size === 0 ? [] : markupsOf(state).filter((markup) => wanted.has(markup.id));
 }
 
 /** The selection with the members of selected groups; the plain selection without a session. */

@@ -136,8 +136,9 @@ function regrowPendingTextMarkup(box: HTMLElement, markup: WorkspaceAnnotation, 
 
 export function renderPageAnnotations(frame: HTMLElement, state: OverlayDocumentState, pageNumber: number, options: { selectionOnly?: boolean; overlay?: HTMLElement } = {}): void {
   const deps = annotationLayerDeps();
-  const selectedIds = new Set(selectedMarkups(state).map((m) => m.id));
-  const selectedGroups = new Set(selectedMarkups(state).map(groupIdOf).filter((id): id is string => id !== undefined));
+  const selection = selectedMarkups(state);
+  const selectedIds = new Set(selection.map((m) => m.id));
+  const selectedGroups = new Set(selection.map(groupIdOf).filter((id): id is string => id !== undefined));
   renderFormWidgetLayer(options.overlay ?? frame, state, pageNumber);
   const candidates = state.annotations.filter((markup) => isMarkupVisibleOnPage(markup, pageNumber, state.workspace.layers) && !isUnsignedOwnSignatureWidget(markup, state));
   const pending = deps.pendingTextMarkupForState?.(state);

@@ -9,7 +9,8 @@ import { signatureRecordFor } from './signature-box.js';
 
 export function selectedMarkups(state: OverlayDocumentState): WorkspaceAnnotation[] {
   const ids = new Set(state.selectedAnnotationIds ?? (state.selectedAnnotationId ? [state.selectedAnnotationId] : []));
-  return state.annotations.filter((markup) => ids.has(markup.id));
+  // nothing selected needs no walk over every markup of a large document
+  return ids.size === 0 ? [] : state.annotations.filter((markup) => ids.has(markup.id));
 }
 
 function hasRetainedArtwork(markup: WorkspaceAnnotation): boolean {

@@ -1,0 +1,97 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { WorkspaceAnnotation } from '../../shared/workspace/index.js';
+import { mutationRevision } from './document-revisions.js';
+import { prepareMarkups, type SlicePacing } from './prepared-markups.js';
+import { markup, stubSession } from './test-session.js';
+
+/** A clock that moves on a whole slice at every reading: each slice holds one markup. */
+function slowPacing(): SlicePacing & { pauses: number } {
+  let time = 0;
+  const pacing = { pauses: 0, now: () => (time += 30), pause: async () => void (pacing.pauses += 1) };
+  return pacing;
+}
+
+function importedList(): WorkspaceAnnotation[] {
+  return [
+    markup('own'),
+    markup('foreign', { nativeAnnotationName: 'NM-1', nativeAnnotationRef: '12 0 R', nativeSubtype: 'Square' }),
+    markup('baselined', { nativeAnnotationName: 'NM-2', nativeAppearanceFingerprint: 'kept' }),
+    markup('hidden', { hidden: true, points: [{ x: 1, y: 2 }, { x: 3, y: 4 }] }),
+    // fields the store's copy normalises: a tool alias, no page, a style to fold in
+    { id: 'loose', tool: 'rect', pageIndex: 2, x: 5, y: 6, width: 7, height: 8, style: { lineWidth: 3 } } as unknown as WorkspaceAnnotation,
+  ];
+}
+
+function openedSession() {
+  const session = stubSession({ importedAnnotations: [markup('old')] });
+  session.state.workspace = { ...session.state.workspace, hiddenAnnotationIds: ['hidden', 'gone'] };
+  session.recordHistory('Move');
+  return session;
+}
+
+function observed(session: ReturnType<typeof stubSession>) {
+  const { state } = session;
+  return {
+    annotations: state.annotations,
+    workspace: state.workspace,
+    store: session.workspaceStore.state,
+    selected: state.selectedAnnotationId,
+    dirty: state.isDirty,
+    revision: mutationRevision(state),
+    undo: state.undoStack.length,
+  };
+}
+
+describe('taking in markups prepared in slices', () => {
+  // new workspaces take their creation time from the real clock
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2030-01-01T00:00:00.000Z'));
+  });
+  afterEach(() => vi.useRealTimers());
+  const options = { markDirty: false, syncWorkspace: true, nativeSourceBaseline: true } as const;
+
+  it('gives exactly what the plain replacement gives, pausing between slices', async () => {
+    const plain = openedSession();
+    plain.replaceAnnotations(importedList(), 'foreign', options);
+    const sliced = openedSession();
+    const list = importedList();
+    const pacing = slowPacing();
+    const prepared = await prepareMarkups(list, pacing);
+    expect(pacing.pauses).toBe(list.length - 1);
+    // nothing of the session changed while the copies were made
+    expect(sliced.state.annotations.map((entry) => entry.id)).toEqual(['old']);
+    sliced.replaceAnnotations(list, 'foreign', { ...options, prepared });
+    expect(observed(sliced)).toEqual(observed(plain));
+    expect(sliced.state.annotations.find((entry) => entry.id === 'foreign')?.nativeAppearanceFingerprint).toEqual(expect.any(String));
+    expect(sliced.workspaceStore.state.annotations.find((entry) => entry.id === 'loose')).toMatchObject({ kind: 'shape', page: 3, lineWidth: 3 });
+    // the session holds its own copies, not the list it was given
+    list[3].points.push({ x: 9, y: 9 });
+    list[1].label = 'changed';
+    expect(observed(sliced)).toEqual(observed(plain));
+  });
+
+  it('stops when the document is no longer wanted after a slice', async () => {
+    let slices = 0;
+    const prepared = await prepareMarkups(importedList(), slowPacing(), () => ++slices < 2);
+    expect(prepared).toBeUndefined();
+    expect(slices).toBe(2);
+  });
+
+  it('falls back to the plain replacement for another list or copies already taken in', async () => {
+    const list = importedList();
+    const prepared = (await prepareMarkups(list, slowPacing()))!;
+    const first = openedSession();
+    first.replaceAnnotations(list, undefined, { ...options, prepared });
+    const again = openedSession();
+    again.replaceAnnotations(list, undefined, { ...options, prepared });
+    expect(observed(again)).toEqual(observed(first));
+    // two sessions never share one markup record
+    expect(again.state.annotations[0]).not.toBe(first.state.annotations[0]);
+    const other = openedSession();
+    const shorter = list.slice(1);
+    other.replaceAnnotations(shorter, undefined, { ...options, prepared: (await prepareMarkups(list, slowPacing()))! });
+    expect(other.state.annotations.map((entry) => entry.id)).toEqual(shorter.map((entry) => entry.id));
+    expect(other.workspaceStore.state.annotations.map((entry) => entry.id)).toEqual(shorter.map((entry) => entry.id));
+  });
+});

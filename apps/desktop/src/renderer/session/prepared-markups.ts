@@ -1,0 +1,63 @@
+// A whole new markup list made ready before the session takes it in: the session's own copy of
+// each markup and the workspace store's normalised copy, built a slice at a time with a pause
+// between slices, so that a window taking in a hundred thousand imported markups keeps
+// answering. Taking a prepared list in then costs no work per markup.
+import { cloneAnnotationRecord, normalizeWorkspaceAnnotation, type WorkspaceAnnotation } from '../../shared/workspace/index.js';
+import { isRecord } from '../../shared/guards/index.js';
+
+/** The longest a slice of the preparation runs before it pauses, in ms. */
+export const PREPARE_SLICE_MS = 25;
+
+export interface SlicePacing {
+  /** A clock in milliseconds. */
+  now(): number;
+  /** Lets the window run its other work; resolves when the next slice may start. */
+  pause(): Promise<void>;
+}
+
+export interface PreparedMarkups {
+  /** The list the copies were made from; only that same list can be taken in with them. */
+  readonly source: readonly WorkspaceAnnotation[];
+  /** The session's own copies, one per markup, as `cloneAnnotations` makes them. */
+  readonly live: WorkspaceAnnotation[];
+  /** The store's copies of `live`, as `normalizeWorkspaceAnnotation` makes them. */
+  readonly normalized: WorkspaceAnnotation[];
+  /** Positions in `live` of foreign markups whose appearance baseline is still to be taken. */
+  readonly unbaselined: readonly number[];
+  /** Set once a session took the copies in: they are its own from then on. */
+  taken: boolean;
+}
+
+function isForeignWithoutBaseline(markup: WorkspaceAnnotation): boolean {
+  const foreign = typeof markup.nativeAnnotationName === 'string' || markup.nativeAnnotationRef !== undefined;
+  return foreign && typeof markup.nativeAppearanceFingerprint !== 'string';
+}
+
+/**
+ * Copies `markups` for a later `replaceAnnotations` a slice at a time; answers undefined when
+ * `wanted` turned false after a slice (the document closed or changed meanwhile). The markups
+ * must not change until they are taken in.
+ */
+export async function prepareMarkups(markups: readonly WorkspaceAnnotation[], pacing: SlicePacing, wanted: () => boolean = () => true): Promise<PreparedMarkups | undefined> {
+  const live: WorkspaceAnnotation[] = new Array(markups.length);
+  const normalized: WorkspaceAnnotation[] = new Array(markups.length);
+  const unbaselined: number[] = [];
+  let index = 0;
+  while (index < markups.length) {
+    const started = pacing.now();
+    // at least one markup a slice, however slow the clock says it is
+    do {
+      const markup = markups[index];
+      const copy = isRecord(markup) ? (cloneAnnotationRecord(markup) as WorkspaceAnnotation) : markup;
+      live[index] = copy;
+      normalized[index] = normalizeWorkspaceAnnotation(copy);
+      if (isRecord(copy) && isForeignWithoutBaseline(copy)) unbaselined.push(index);
+      index += 1;
+    } while (index < markups.length && pacing.now() - started < PREPARE_SLICE_MS);
+    if (index < markups.length) {
+      await pacing.pause();
+      if (!wanted()) return undefined;
+    }
+  }
+  return { source: markups, live, normalized, unbaselined, taken: false };
+}
