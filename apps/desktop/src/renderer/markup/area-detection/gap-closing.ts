@@ -438,12 +438,13 @@ function scanFacingPairs(
             const q = id[j];
             // ends of segments that share no tier never pair
             if (tiers && (tiers[p >> 1] & tiers[q >> 1]) === 0) continue;
-            // The test from the lower end, as the plain scan makes it: swapping the ends only
-            // negates the differences, which changes no rounding.
-            const t = p < q ? facingGapBetween(px, py, ox, oy, qx, qy, qox, qoy, minGap, limit) : facingGapBetween(qx, qy, qox, qoy, px, py, ox, oy, minGap, limit);
+            // Seen from the other end the differences only change sign, which changes no
+            // rounding: the test and the gap are those of the plain scan from the lower end,
+            // and the bucket met from there is the mirror of this one.
+            const t = facingGapBetween(px, py, ox, oy, qx, qy, qox, qoy, minGap, limit);
             if (t < 0 || t <= inner || t > outer) continue;
-            if (p < q) found.push(p, q, bucketRank(px, py, qx, qy, bucketSide), t);
-            else found.push(q, p, bucketRank(qx, qy, px, py, bucketSide), t);
+            const rank = bucketRank(px, py, qx, qy, bucketSide);
+            found.push(Math.min(p, q), Math.max(p, q), p < q ? rank : 8 - rank, t);
           }
         }
       }
