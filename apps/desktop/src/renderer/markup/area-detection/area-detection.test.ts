@@ -103,6 +103,44 @@ describe('gap closing', () => {
     expect(compared).toBeGreaterThan(2000);
   });
 
+  it('finds a pair whichever way it runs and whichever of its ends comes first, with ends on cell borders', () => {
+    // Gaps in 16 directions and four widths, centred on a lattice whose spacing is a multiple of
+    // every round's cell side, each drawn with its lower or its upper end listed first.
+    for (const flip of [false, true]) {
+      const segments: SnapLine[] = [];
+      for (let k = 0; k < 16; k += 1) {
+        const angle = (k * Math.PI) / 8;
+        const ux = Math.cos(angle);
+        const uy = Math.sin(angle);
+        [10, 20, 39.9, 40].forEach((gap, g) => {
+          const cx = 100 + 80 * k;
+          const cy = 100 + 80 * g;
+          const near = { x1: cx - ux * (gap / 2 + 15), y1: cy - uy * (gap / 2 + 15), x2: cx - (ux * gap) / 2, y2: cy - (uy * gap) / 2 };
+          const far = { x1: cx + (ux * gap) / 2, y1: cy + (uy * gap) / 2, x2: cx + ux * (gap / 2 + 15), y2: cy + uy * (gap / 2 + 15) };
+          segments.push(...(flip === (k % 2 === 0) ? [far, near] : [near, far]));
+        });
+      }
+      for (const all of [false, true]) {
+        const grid = gapClosingPairs(segments, 40, 1, all);
+        expect(grid).toEqual(gapClosingPairsPairwise(segments, 40, 1, all));
+        expect(grid.length).toBeGreaterThanOrEqual(64);
+      }
+    }
+    // two partners at the same distance, found from their own side: the tie goes the way the
+    // plain scan meets their buckets from the lower end, not by their positions
+    const tie: SnapLine[] = [
+      { x1: 200, y1: 120, x2: 160, y2: 120 },
+      { x1: 90, y1: 125, x2: 130, y2: 125 },
+      { x1: 90, y1: 115, x2: 130, y2: 115 },
+    ];
+    const pairs = gapClosingPairs(tie, 40, 1, true);
+    expect(pairs.map((pair) => [pair.p.index, pair.q.index])).toEqual([
+      [1, 5],
+      [1, 3],
+    ]);
+    expect(pairs).toEqual(gapClosingPairsPairwise(tie, 40, 1, true));
+  });
+
   it('gives each tier of one segment list the pairs of its own segments, in their order, on 60 random plans', () => {
     let compared = 0;
     for (let seed = 1; seed <= 60; seed += 1) {

@@ -37,7 +37,8 @@ interface PackedEnds {
 function packEnds(segments: readonly SnapLine[]): PackedEnds {
   const count = segments.length * 2;
   const ends: PackedEnds = { count, x: new Float64Array(count), y: new Float64Array(count), outwardX: new Float64Array(count), outwardY: new Float64Array(count) };
-  segments.forEach((segment, i) => {
+  for (let i = 0; i < segments.length; i += 1) {
+    const segment = segments[i];
     const dx = segment.x2 - segment.x1;
     const dy = segment.y2 - segment.y1;
     const length = Math.hypot(dx, dy);
@@ -52,7 +53,7 @@ function packEnds(segments: readonly SnapLine[]): PackedEnds {
     ends.y[2 * i + 1] = segment.y2;
     ends.outwardX[2 * i + 1] = ux;
     ends.outwardY[2 * i + 1] = uy;
-  });
+  }
   return ends;
 }
 
@@ -158,8 +159,9 @@ export function gapClosingPairsPairwise(segments: readonly SnapLine[], limit: nu
   return answer(ends, found, allPairs);
 }
 
-function directionBin(x: number, y: number): number {
-  const bin = Math.floor(((Math.atan2(y, x) + Math.PI) / (2 * Math.PI)) * DIRECTION_BINS);
+/** The direction bin of an outward direction at `angle` (as `Math.atan2` gives it). */
+function directionBin(angle: number): number {
+  const bin = Math.floor(((angle + Math.PI) / (2 * Math.PI)) * DIRECTION_BINS);
   return Math.min(DIRECTION_BINS - 1, Math.max(0, bin));
 }
 
@@ -340,13 +342,37 @@ const LIMIT_SLACK = 1 + 1e-9;
 const MIN_GAP_SLACK = 1 - 1e-9;
 
 /**
+ * The direction bins an end's partners may lie in, given the angle of the reverse of its
+ * outward direction: they point back at it, within the opposed angle, as up to two ranges
+ * [from, to) of bins written at `bins[4 * i]` (the second empty unless the first wraps past the
+ * last bin).
+ */
+function writePartnerBins(bins: Int8Array, i: number, reverse: number): void {
+  const binWidth = (2 * Math.PI) / DIRECTION_BINS;
+  const firstBin = Math.floor((reverse - OPPOSED_ANGLE + Math.PI) / binWidth);
+  const lastBin = Math.floor((reverse + OPPOSED_ANGLE + Math.PI) / binWidth);
+  const lowBin = ((firstBin % DIRECTION_BINS) + DIRECTION_BINS) % DIRECTION_BINS;
+  const highBin = ((lastBin % DIRECTION_BINS) + DIRECTION_BINS) % DIRECTION_BINS;
+  const whole = lastBin - firstBin >= DIRECTION_BINS - 1;
+  const wraps = !whole && lowBin > highBin;
+  bins[4 * i] = whole ? 0 : lowBin;
+  bins[4 * i + 1] = whole || wraps ? DIRECTION_BINS : highBin + 1;
+  bins[4 * i + 2] = 0;
+  bins[4 * i + 3] = wraps ? highBin + 1 : 0;
+}
+
+/**
  * Every facing pair (p, q) of ends in `active`, p < q, with inner < t ≤ outer (and minGap ≤ t ≤
- * limit), each read from p's facing cone of radius `outer` over a grid of the active ends. The
- * ends are visited cell by cell, so the cells read for one end are mostly those of the last.
+ * limit), over a grid of the active ends. Two ends face each other only when each lies in the
+ * other's facing cone, so each pair is looked for once, from the end that comes first in the
+ * grid: it reads the cells under its cone of radius `outer` from its own position in the grid
+ * on. The ends are visited cell by cell, so the cells read for one end are mostly those of the
+ * last.
  */
 function scanFacingPairs(
   ends: PackedEnds,
   bins: Uint8Array,
+  partnerBins: Int8Array,
   active: Int32Array,
   extent: { minX: number; minY: number; maxX: number; maxY: number },
   minGap: number,
@@ -360,7 +386,6 @@ function scanFacingPairs(
   const grid = endGrid(ends, bins, active, extent, outer, scratch);
   const { minX, minY, side, columns, rows, start, id, x, y, outwardX, outwardY } = grid;
   const bucketSide = Math.max(1, limit);
-  const binWidth = (2 * Math.PI) / DIRECTION_BINS;
   const farthest = limit * limit * LIMIT_SLACK;
   const nearest = minGap * minGap * MIN_GAP_SLACK;
   for (let k = 0; k < id.length; k += 1) {
@@ -379,54 +404,47 @@ function scanFacingPairs(
     const boxMaxX = ox >= COS_FACING ? 1 : Math.max(0, rimAx, rimBx);
     const boxMinY = -oy >= COS_FACING ? -1 : Math.min(0, rimAy, rimBy);
     const boxMaxY = oy >= COS_FACING ? 1 : Math.max(0, rimAy, rimBy);
+    const ownColumn = Math.min(columns - 1, Math.floor((px - minX) / side));
+    const ownRow = Math.min(rows - 1, Math.floor((py - minY) / side));
     const firstColumn = Math.max(0, Math.floor((px + boxMinX * outer - minX) / side));
     const lastColumn = Math.min(columns - 1, Math.floor((px + boxMaxX * outer - minX) / side));
-    const firstRow = Math.max(0, Math.floor((py + boxMinY * outer - minY) / side));
+    // the rows before its own, and the cells before its own in its row, come earlier in the grid
+    const firstRow = Math.max(ownRow, Math.floor((py + boxMinY * outer - minY) / side));
     const lastRow = Math.min(rows - 1, Math.floor((py + boxMaxY * outer - minY) / side));
-    // Partners point back at p: their outward direction lies near the reverse of p's. The bins
-    // run as one range, or as two when the range wraps past the last bin.
-    const reverse = Math.atan2(-oy, -ox);
-    const firstBin = Math.floor((reverse - OPPOSED_ANGLE + Math.PI) / binWidth);
-    const lastBin = Math.floor((reverse + OPPOSED_ANGLE + Math.PI) / binWidth);
-    const lowBin = ((firstBin % DIRECTION_BINS) + DIRECTION_BINS) % DIRECTION_BINS;
-    const highBin = ((lastBin % DIRECTION_BINS) + DIRECTION_BINS) % DIRECTION_BINS;
-    const wraps = lastBin - firstBin >= DIRECTION_BINS - 1 ? -1 : lowBin > highBin ? 1 : 0;
+    const fromA = partnerBins[4 * p];
+    const toA = partnerBins[4 * p + 1];
+    const fromB = partnerBins[4 * p + 2];
+    const toB = partnerBins[4 * p + 3];
     for (let row = firstRow; row <= lastRow; row += 1) {
-      for (let column = firstColumn; column <= lastColumn; column += 1) {
+      for (let column = row === ownRow ? Math.max(firstColumn, ownColumn) : firstColumn; column <= lastColumn; column += 1) {
         const cell = (row * columns + column) * DIRECTION_BINS;
-        for (let range = 0; range < (wraps === 1 ? 2 : 1); range += 1) {
-          let from: number;
-          let to: number;
-          if (wraps === -1) {
-            from = start[cell];
-            to = start[cell + DIRECTION_BINS];
-          } else if (wraps === 0) {
-            from = start[cell + lowBin];
-            to = start[cell + highBin + 1];
-          } else if (range === 0) {
-            from = start[cell + lowBin];
-            to = start[cell + DIRECTION_BINS];
-          } else {
-            from = start[cell];
-            to = start[cell + highBin + 1];
-          }
+        for (let range = 0; range < 2; range += 1) {
+          let from = start[cell + (range === 0 ? fromA : fromB)];
+          const to = start[cell + (range === 0 ? toA : toB)];
+          if (from <= k) from = k + 1;
           for (let j = from; j < to; j += 1) {
-            const q = id[j];
-            if (q <= p) continue;
-            const dx = x[j] - px;
-            const dy = y[j] - py;
+            const qx = x[j];
+            const qy = y[j];
+            const dx = qx - px;
+            const dy = qy - py;
             const squared = dx * dx + dy * dy;
             // Cheap rejections with room for rounding; the exact tests of facingGap decide.
             if (squared > farthest || squared < nearest) continue;
             const along = ox * dx + oy * dy;
             if (along <= 0 || along * along < FACING * FACING * squared * MIN_GAP_SLACK) continue;
-            if (-(outwardX[j] * dx + outwardY[j] * dy) <= 0) continue;
+            const qox = outwardX[j];
+            const qoy = outwardY[j];
+            if (-(qox * dx + qoy * dy) <= 0) continue;
+            const q = id[j];
             // ends of segments that share no tier never pair
             if (tiers && (tiers[p >> 1] & tiers[q >> 1]) === 0) continue;
-            // the grid's own copies of q's values, read in cell order rather than by end
-            const t = facingGapBetween(px, py, ox, oy, x[j], y[j], outwardX[j], outwardY[j], minGap, limit);
+            // Seen from the other end the differences only change sign, which changes no
+            // rounding: the test and the gap are those of the plain scan from the lower end,
+            // and the bucket met from there is the mirror of this one.
+            const t = facingGapBetween(px, py, ox, oy, qx, qy, qox, qoy, minGap, limit);
             if (t < 0 || t <= inner || t > outer) continue;
-            found.push(p, q, bucketRank(px, py, x[j], y[j], bucketSide), t);
+            const rank = bucketRank(px, py, qx, qy, bucketSide);
+            found.push(Math.min(p, q), Math.max(p, q), p < q ? rank : 8 - rank, t);
           }
         }
       }
@@ -442,6 +460,8 @@ interface GridSetting {
   ends: PackedEnds;
   extent: { minX: number; minY: number; maxX: number; maxY: number };
   bins: Uint8Array;
+  /** Per end, the bins its partners may lie in (see `writePartnerBins`). */
+  partnerBins: Int8Array;
   /** The ends with a direction: an end of a zero-length segment never pairs. */
   active: Int32Array;
 }
@@ -452,18 +472,28 @@ function gridSetting(segments: readonly SnapLine[]): GridSetting | undefined {
   const extent = endExtent(ends);
   if (!extent) return undefined;
   const bins = new Uint8Array(ends.count);
-  for (let i = 0; i < ends.count; i += 1) bins[i] = directionBin(ends.outwardX[i], ends.outwardY[i]);
+  const partnerBins = new Int8Array(ends.count * 4);
+  for (let i = 0; i < ends.count; i += 2) {
+    // the two ends of a segment point exactly opposite ways: each one's angle is the reverse
+    // of the other's
+    const startAngle = Math.atan2(ends.outwardY[i], ends.outwardX[i]);
+    const endAngle = Math.atan2(ends.outwardY[i + 1], ends.outwardX[i + 1]);
+    bins[i] = directionBin(startAngle);
+    bins[i + 1] = directionBin(endAngle);
+    writePartnerBins(partnerBins, i, endAngle);
+    writePartnerBins(partnerBins, i + 1, startAngle);
+  }
   const active = new Int32Array(ends.count);
   let activeCount = 0;
   for (let i = 0; i < ends.count; i += 1) if (ends.outwardX[i] !== 0 || ends.outwardY[i] !== 0) active[activeCount++] = i;
-  return { ends, extent, bins, active: active.subarray(0, activeCount) };
+  return { ends, extent, bins, partnerBins, active: active.subarray(0, activeCount) };
 }
 
 function everyFacingPair(setting: GridSetting, limit: number, minGap: number, tiers?: Uint8Array): PairBuffer {
-  const { ends, bins, extent } = setting;
+  const { ends, bins, partnerBins, extent } = setting;
   const active = tiers ? keepEnds(setting.active.slice(), (i) => tiers[i >> 1] !== 0) : setting.active;
   const found = new PairBuffer();
-  scanFacingPairs(ends, bins, active, extent, minGap, limit, -Infinity, limit, gridScratch(groupCount(extent, gridSide(extent, limit)), active.length), found, tiers);
+  scanFacingPairs(ends, bins, partnerBins, active, extent, minGap, limit, -Infinity, limit, gridScratch(groupCount(extent, gridSide(extent, limit)), active.length), found, tiers);
   return found;
 }
 
@@ -530,7 +560,7 @@ export function gapClosingPairs(segments: readonly SnapLine[], limit: number, mi
  * tier's pairs in that tier's order.
  */
 function takeGreedyPairs(setting: GridSetting, limit: number, minGap: number, take: (p: number, q: number, t: number, tiersTaking: number) => void, tiers?: Uint8Array): void {
-  const { ends, extent, bins } = setting;
+  const { ends, extent, bins, partnerBins } = setting;
   const tierOf = (i: number): number => (tiers ? tiers[i >> 1] : 1);
   let active = keepEnds(setting.active.slice(), (i) => tierOf(i) !== 0);
   // per end, the tiers in which it is taken
@@ -543,7 +573,7 @@ function takeGreedyPairs(setting: GridSetting, limit: number, minGap: number, ta
   for (const fraction of GREEDY_ROUNDS) {
     const outer = fraction === 1 ? limit : limit * fraction;
     found.length = 0;
-    scanFacingPairs(ends, bins, active, extent, minGap, limit, inner, outer, scratch, found, tiers);
+    scanFacingPairs(ends, bins, partnerBins, active, extent, minGap, limit, inner, outer, scratch, found, tiers);
     for (const k of found.sortedOrder()) {
       const p = found.p[k];
       const q = found.q[k];
