@@ -311,7 +311,7 @@ export async function importDocumentAnnotations(session: DocumentSession, run: I
     const unitSystem = d.defaultMeasurementUnitSystem(measured(state.workspace, imported));
     if (unitSystem) {
       const patch = d.measurementPatchForUnitSystem(state.workspace, unitSystem);
-      if (Object.keys(patch).length > 0) session.updateMeasurementSettings(patch, { markDirty: false });
+      if (Object.keys(patch).length > 0) await session.updateMeasurementSettingsInSlices(patch, { markDirty: false }, slicePacing(d));
     }
     await afterImportRenders(session, true);
     if (imported.length > 0) finalStatus(`${d.text(msgPlural('status.importedAnnotations', imported.length))}${source.suffix}`, 'info');
