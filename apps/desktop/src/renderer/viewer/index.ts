@@ -8,7 +8,6 @@ export { annotationFrameTransform } from './overlays/annotation-overlay/annotati
 export { markupContextRecordFor } from './overlays/annotation-overlay/markup-context-menu.js';
 export type { OverlayDocumentState } from './overlays/overlay-document.js';
 export type { OverlaySessions } from './overlays/overlay-source.js';
-export type { MarkupDrawSlice } from './overlays/annotation-overlay/markup-box-pass.js';
 export { createLaunchDocumentRoad, type LaunchDocumentRoad } from './launch-document.js';
 export { clampViewerScale, maxViewerScale, minViewerScale, viewerMaxScale, viewerMinScale, wheelZoomSensitivity, pinchZoomStepFactor } from './planning/index.js';
 export { configureRulers, drawRulerTicks, renderRulers, scheduleRulerRender, type RulerDeps, type RulerOrientation } from './chrome/rulers.js';
