@@ -169,6 +169,24 @@ describe.skipIf(missing.length > 0)(`page overlays${missing.length ? ` (needs ${
     expect(menu).toMatchObject({ kind: 'annotation', annotationId: 'm.1', annotationLabel: 'Red arrow', canDeleteAnnotations: true, isSigned: true, hasSelection: true });
   });
 
+  it('draws a page a box a pass into the same boxes as one whole pass, in stacking order', async () => {
+    const application = start(check);
+    await opened(application);
+    const frame = `document.querySelector('${shell(1)} .annotation-frame')`;
+    // the ids of markers and patterns carry a running number, the rest of the drawing must match
+    const drawing = `[...${frame}.querySelectorAll(':scope > .annotation-box')].map((box) => box.outerHTML.replace(/([a-z])-\\d+-/g, '$1--'))`;
+    await application.page(`velliraHarness.overlay.showOverlayWorkspace({ annotations: ${JSON.stringify(MARKUPS)} }, ${FAKES})`);
+    const whole = await application.page<string[]>(drawing);
+    expect(whole).toHaveLength(MARKUPS.length);
+    await application.page(`velliraHarness.overlay.showOverlayWorkspace({ annotations: [] }, ${FAKES})`);
+    await application.page(`velliraHarness.overlay.showOverlayWorkspace({ annotations: ${JSON.stringify(MARKUPS)} }, ${FAKES}, {}, { drawn: false })`);
+    expect(await application.page<number[]>('velliraHarness.overlay.drawInSlices(1)')).toEqual([1, 2, 3, 4]);
+    expect(await application.page<string[]>(drawing)).toEqual(whole);
+    // a later pass over boxes drawn a slice at a time changes nothing
+    await application.page(`velliraHarness.overlay.select([])`);
+    expect(await application.page<string[]>(drawing)).toEqual(whole);
+  });
+
   it('shows the markups saved inside the launch document over its page', async () => {
     const application = start(saved);
     await opened(application);

@@ -196,6 +196,97 @@ describe('the import gate', () => {
     expect(statuses.at(-1)).toBe('status.markupImportChanged [warning]');
   });
 
+  it('copies a re-opened file\'s merge a slice at a time, and discards it when the document is edited between slices', async () => {
+    const foreign = Array.from({ length: 6 }, (_, index) => ({ ...rectangle(`foreign-${index}`), nativeAnnotationName: `N${index}` }) as WorkspaceAnnotation);
+    let time = 0;
+    const turns: (() => void)[] = [];
+    const runTurns = async (count: number) => {
+      for (let turn = 0; turn < count; turn += 1) {
+        await settle();
+        turns.shift()?.();
+      }
+      await settle();
+    };
+    const reopen = () => {
+      const { statuses } = importDeps({ importNativeAnnotationsInWorker: async () => ({ annotations: foreign, completeness: { complete: true } }), mergeReimportedNativeAnnotations }, { now: () => (time += 30), setTimeout: (callback) => void turns.push(callback) });
+      const embedded = normalizeEmbeddedWorkspacePayload(buildEmbeddedWorkspacePayload({ annotations: [rectangle('m1')] as never, now: '2030-01-01T00:00:00.000Z' }))!;
+      const opened = session({ embedded: [rectangle('m1')], bytes: 10 });
+      scheduleMarkupImport({ session: opened, bytes: opened.state.originalBytes, embeddedWorkspace: embedded, generatedSource: false, pathBacked: false });
+      return { opened, statuses };
+    };
+
+    const { opened } = reopen();
+    const own = opened.state.annotations[0];
+    await runTurns(3);
+    expect(opened.state.annotations).toEqual([own]);
+    await runTurns(10);
+    expect(opened.state.annotations.map((markup) => markup.id)).toEqual(['m1', ...foreign.map((markup) => markup.id)]);
+    // the session holds its own copies, never the result's records
+    expect(opened.state.annotations.some((markup) => foreign.includes(markup))).toBe(false);
+    expect(opened.state.isDirty).toBe(false);
+    expect(annotationImportInFlight.has(opened.state.id)).toBe(false);
+
+    const { opened: edited, statuses } = reopen();
+    await runTurns(3);
+    edited.addAnnotation(rectangle('typed'));
+    await runTurns(10);
+    expect(edited.state.annotations.map((markup) => markup.id)).toEqual(['m1', 'typed']);
+    expect(edited.state.workspace.annotationImportIncomplete).toBe('status.markupImportChanged');
+    expect(statuses.at(-1)).toBe('status.markupImportChanged [warning]');
+  });
+
+  it('draws the shown pages a slice a turn, the page under the view first, and reports the import after the chrome', async () => {
+    const turns: (() => void)[] = [];
+    const events: string[] = [];
+    let slowPasses = 0;
+    const { statuses } = importDeps(
+      { importNativeAnnotationsInWorker: async () => ({ annotations: [rectangle('foreign')], completeness: { complete: true } }) },
+      {
+        setTimeout: (callback) => void turns.push(callback),
+        shownAnnotationPages: () => [2, 1, 3],
+        renderAnnotationLayers: (page, pass) => {
+          events.push(`page ${page}${pass?.resumed ? ' resumed' : ''}`);
+          // page 1 needs three slices
+          if (page === 1 && pass && (slowPasses += 1) < 3) pass.slice.complete = false;
+        },
+        updateChrome: () => void events.push('chrome'),
+      },
+    );
+    const opened = session({ bytes: 10, pages: 3 });
+    scheduleMarkupImport({ session: opened, bytes: opened.state.originalBytes, embeddedWorkspace: undefined, generatedSource: false, pathBacked: false });
+    const drawn: string[][] = [];
+    for (let turn = 0; turn < 10; turn += 1) {
+      await settle();
+      drawn.push([...events]);
+      turns.shift()?.();
+    }
+    await settle();
+    // one page a turn, the chrome in a turn of its own, the status last
+    const added = drawn.map((seen, turn) => seen.slice(turn === 0 ? 0 : drawn[turn - 1].length));
+    expect(added.every((fresh) => fresh.length <= 1)).toBe(true);
+    expect(events).toEqual(['page 2', 'page 1', 'page 1 resumed', 'page 1 resumed', 'page 3', 'chrome']);
+    expect(opened.state.annotations.map((markup) => markup.id)).toEqual(['foreign']);
+    expect(statuses.at(-1)).toBe('status.importedAnnotations [info]');
+
+    // a document no longer shown stops being drawn
+    events.length = 0;
+    importDeps({ importNativeAnnotationsInWorker: async () => ({ annotations: [rectangle('foreign')], completeness: { complete: true } }) }, { setTimeout: (callback) => void turns.push(callback), shownAnnotationPages: () => [1, 2], renderAnnotationLayers: (page) => void events.push(`page ${page}`), updateChrome: () => void events.push('chrome') });
+    const hidden = session({ bytes: 10, pages: 2 });
+    scheduleMarkupImport({ session: hidden, bytes: hidden.state.originalBytes, embeddedWorkspace: undefined, generatedSource: false, pathBacked: false });
+    for (let turn = 0; turn < 8 && events.length === 0; turn += 1) {
+      await settle();
+      turns.shift()?.();
+    }
+    documentsState.activeDocumentSession = undefined as never;
+    for (let turn = 0; turn < 6; turn += 1) {
+      await settle();
+      turns.shift()?.();
+    }
+    expect(events).toEqual(['page 1']);
+    expect(hidden.state.annotations.map((markup) => markup.id)).toEqual(['foreign']);
+    expect(annotationImportInFlight.has(hidden.state.id)).toBe(false);
+  });
+
   it('discards the result of a document edited while its import ran', async () => {
     let answer: (value: unknown) => void = () => undefined;
     const { statuses } = importDeps({ importNativeAnnotationsInWorker: () => new Promise((resolve) => (answer = resolve as never)) });

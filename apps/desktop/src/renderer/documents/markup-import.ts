@@ -18,6 +18,15 @@ export const LARGE_IMPORT_BYTES = 12_582_912;
 export const LARGE_IMPORT_PAGES = 10;
 export const LARGE_IMPORT_CANVAS_PIXELS = 18_000_000;
 export const DEFERRED_IMPORT_DELAY_MS = 1500;
+/** The time one turn spends drawing a page's imported markups before it lets the window run. */
+export const DRAW_SLICE_MS = 20;
+
+/** A time limit for drawing one page's markups, cleared `complete` when the page needs more. */
+export interface DrawSlice {
+  until: number;
+  now(): number;
+  complete: boolean;
+}
 
 /** Ids of the documents whose import is scheduled or running. */
 export const annotationImportInFlight = new Set<string>();
@@ -84,7 +93,13 @@ export interface MarkupImportDeps {
   /** The window holds thumbnails back until the first page painted. */
   holdingForFirstPage(): boolean;
   parkDeferredImport(documentId: string, start: () => void): void;
-  renderAnnotationLayers(): void;
+  /**
+   * Draws the markups of every shown page with the chrome, or of one page within `slice` (which
+   * it marks incomplete when time ran out); `resumed` keeps the boxes a previous slice drew.
+   */
+  renderAnnotationLayers(pageNumber?: number, pass?: { slice: DrawSlice; resumed: boolean }): void;
+  /** The pages shown now, the one under the view first; without it all are drawn in one go. */
+  shownAnnotationPages?(): number[];
   renderMarkupTable(): void;
   renderSidebar(): void;
   updateChrome(): void;
@@ -148,19 +163,50 @@ function measured(workspace: DocumentWorkspaceSnapshot, imported: readonly Works
   return calibrated || scale > 0 || imported.some((markup) => markup.kind === 'measure' && markup.tool !== 'count');
 }
 
-function afterImportRenders(session: DocumentSession, timed: boolean): void {
+/**
+ * Draws the taken-in markups and refreshes the chrome. With the shown pages known, the pages are
+ * drawn one after another (the page under the view first) in turns of the window of at most
+ * about `DRAW_SLICE_MS`, then the chrome, so several hundred markups never make one long stall.
+ */
+async function afterImportRenders(session: DocumentSession, timed: boolean): Promise<void> {
   if (!isActive(session)) return;
   const d = deps();
-  const step = (key: string, render: () => void) => {
+  const state = session.state;
+  const still = () => isActive(session) && session.state === state;
+  let layersMs = 0;
+  const time = (render: () => void): number => {
     const started = d.now();
     render();
-    if (timed) recordActiveOpenTiming(key, d.now() - started);
+    return d.now() - started;
   };
-  step('annotationLayerRenderMs', d.renderAnnotationLayers);
+  const pages = d.shownAnnotationPages?.();
+  if (pages === undefined) layersMs = time(() => d.renderAnnotationLayers());
+  else {
+    for (const page of pages) {
+      // a page of many markups is drawn over several turns, each keeping the boxes drawn before
+      for (let resumed = false, complete = false; !complete; resumed = true) {
+        const slice = { until: d.now() + DRAW_SLICE_MS, now: d.now, complete: true };
+        layersMs += time(() => d.renderAnnotationLayers(page, { slice, resumed }));
+        complete = slice.complete;
+        await pauseTurn(d);
+        if (!still()) return;
+      }
+    }
+  }
+  if (timed) recordActiveOpenTiming('annotationLayerRenderMs', layersMs);
+  const step = (key: string, render: () => void) => {
+    const spent = time(render);
+    if (timed) recordActiveOpenTiming(key, spent);
+  };
   step('markupTableRenderAfterImportMs', d.renderMarkupTable);
   step('sidebarRenderAfterImportMs', d.renderSidebar);
   step('chromeRenderAfterImportMs', d.updateChrome);
   if (timed) publishOpenTiming();
+}
+
+/** Lets the window run its input and painting before the next piece of work. */
+function pauseTurn(d: MarkupImportDeps): Promise<void> {
+  return new Promise((resolve) => d.setTimeout(resolve, 0));
 }
 
 /** The import's last step, whatever happened: out of the in-flight set, the queue flushed once. */
@@ -222,12 +268,14 @@ export async function importDocumentAnnotations(session: DocumentSession, run: I
     const unchanged = () => isOpen(session) && session.state === state && run.unchangedSinceOpen();
     const prepared = run.reconcile || state.path === 'visual-fixture' || !unchanged() ? undefined : await prepareMarkups(result.annotations, slicePacing(d), unchanged);
     // 5.
+    const discardChanged = () => {
+      if (!isOpen(session) || session.state !== state) return;
+      const sentence = d.text(msg('status.markupImportChanged'));
+      setImportSentence(session, sentence);
+      if (isActive(session)) d.setStatus(sentence, 'warning');
+    };
     if (!isOpen(session) || session.state !== state || state.path === 'visual-fixture' || !run.unchangedSinceOpen()) {
-      if (isOpen(session) && session.state === state) {
-        const sentence = d.text(msg('status.markupImportChanged'));
-        setImportSentence(session, sentence);
-        if (isActive(session)) d.setStatus(sentence, 'warning');
-      }
+      discardChanged();
       return;
     }
     // 6.
@@ -242,8 +290,14 @@ export async function importDocumentAnnotations(session: DocumentSession, run: I
         finalStatus(msg('status.openedNamed', { name }), 'success');
         return;
       }
-      session.replaceAnnotations(merged, state.selectedAnnotationId, { markDirty: false, syncWorkspace: true, nativeSourceBaseline: true });
-      afterImportRenders(session, false);
+      // the merged list holds the session's own markups: an edit while it is copied ends the import
+      const preparedMerge = await prepareMarkups(merged, slicePacing(d), unchanged);
+      if (!unchanged()) {
+        discardChanged();
+        return;
+      }
+      session.replaceAnnotations(merged, state.selectedAnnotationId, { markDirty: false, syncWorkspace: true, nativeSourceBaseline: true, prepared: preparedMerge });
+      await afterImportRenders(session, false);
       const count = Math.max(0, merged.length - previous.length);
       finalStatus(count > 0 ? msgPlural('status.importedForeignAnnotations', count) : msg('status.openedNamed', { name }), count > 0 ? 'info' : 'success');
       return;
@@ -257,9 +311,9 @@ export async function importDocumentAnnotations(session: DocumentSession, run: I
     const unitSystem = d.defaultMeasurementUnitSystem(measured(state.workspace, imported));
     if (unitSystem) {
       const patch = d.measurementPatchForUnitSystem(state.workspace, unitSystem);
-      if (Object.keys(patch).length > 0) session.updateMeasurementSettings(patch, { markDirty: false });
+      if (Object.keys(patch).length > 0) await session.updateMeasurementSettingsInSlices(patch, { markDirty: false }, slicePacing(d));
     }
-    afterImportRenders(session, true);
+    await afterImportRenders(session, true);
     if (imported.length > 0) finalStatus(`${d.text(msgPlural('status.importedAnnotations', imported.length))}${source.suffix}`, 'info');
     else finalStatus(msg('status.openedNamed', { name }), 'success');
   } catch (error) {
@@ -278,7 +332,7 @@ export async function importDocumentAnnotations(session: DocumentSession, run: I
 
 /** Slices that pause through the window's timer, so input and painting run between them. */
 function slicePacing(d: MarkupImportDeps): SlicePacing {
-  return { now: d.now, pause: () => new Promise((resolve) => d.setTimeout(resolve, 0)) };
+  return { now: d.now, pause: () => pauseTurn(d) };
 }
 
 /** The sentence an incomplete import blocks saving with: its own, naming what could not be read. */

@@ -389,6 +389,21 @@ export abstract class DocumentSessionBase implements SessionCore {
     return true;
   }
 
+  /**
+   * `syncWorkspace` with the store's copies of the current markups made ahead (by
+   * `normalizeMarkups`); answers false, changing nothing, when the markups are no longer those.
+   */
+  syncWorkspaceWithNormalized(live: readonly WorkspaceAnnotation[], normalized: WorkspaceAnnotation[]): boolean {
+    if (this.state.annotations !== live || normalized.length !== live.length) return false;
+    this.takingPrepared = { source: live, live: this.state.annotations, normalized, unbaselined: [], taken: true };
+    try {
+      this.syncWorkspace();
+    } finally {
+      this.takingPrepared = undefined;
+    }
+    return true;
+  }
+
   /** Foreign markups as loaded are the baseline their appearance is compared with. */
   adoptNativeSourceBaselines(): void {
     const workspace = this.state.workspace;

@@ -26,7 +26,7 @@ import { isVisualFixture, type DocumentState, type HistoryLabel, type LoadedDocu
 import { DocumentSessionBase, defaultSessionEnvironment, fitted, pageCountOf, type CaptureOptions } from './document-session-base.js';
 import { createHistorySnapshot, restoreHistorySnapshot, type HistorySnapshot, type PdfRotationRestore } from './history-snapshot.js';
 import { registeredByteRevision } from './pdf-byte-revision.js';
-import type { PreparedMarkups } from './prepared-markups.js';
+import { normalizeMarkups, type PreparedMarkups, type SlicePacing } from './prepared-markups.js';
 import * as markupEdits from './markup-edits.js';
 import * as markupStyleEdits from './markup-style-edits.js';
 import { selectionIds } from './selection.js';
@@ -319,6 +319,20 @@ export class DocumentSession extends DocumentSessionBase {
 
   updateMeasurementSettings(patch: Record<string, unknown>, options: MutationOptions = {}): DocumentWorkspaceSnapshot['measurement'] {
     return workspaceRecords.updateMeasurementSettings(this, patch, options);
+  }
+
+  /**
+   * `updateMeasurementSettings` whose store copies of the markups are made a slice at a time
+   * afterwards. When the session changes meanwhile, that change brings the store up to date.
+   */
+  async updateMeasurementSettingsInSlices(patch: Record<string, unknown>, options: MutationOptions, pacing: SlicePacing): Promise<void> {
+    workspaceRecords.updateMeasurementSettings(this, patch, { ...options, syncWorkspace: false });
+    const state = this.state;
+    const live = state.annotations;
+    const revision = this.mutationRevision();
+    const unchanged = () => this.state === state && state.annotations === live && this.mutationRevision() === revision;
+    const normalized = await normalizeMarkups(live, pacing, unchanged);
+    if (normalized !== undefined && unchanged()) this.syncWorkspaceWithNormalized(live, normalized);
   }
 
   setPageCalibration(calibration: workspaceRecords.CalibrationInput, options: MutationOptions = {}): workspaceRecords.StoredCalibration {

@@ -94,4 +94,36 @@ describe('taking in markups prepared in slices', () => {
     expect(other.state.annotations.map((entry) => entry.id)).toEqual(shorter.map((entry) => entry.id));
     expect(other.workspaceStore.state.annotations.map((entry) => entry.id)).toEqual(shorter.map((entry) => entry.id));
   });
+
+  it('changes the unit system with the store copies made in slices, as the plain change does', async () => {
+    const measured = () => [
+      ...importedList(),
+      markup('area', { kind: 'measure', tool: 'areaMeasurement', measurementDepth: 2, scale: { pointsPerUnitAtCreation: 72, unitNameAtCreation: 'in' } }),
+      markup('count', { kind: 'measure', tool: 'count', scale: { pointsPerUnitAtCreation: 12, unitNameAtCreation: 'ft' } }),
+    ];
+    const patch = { linearMeasurementFormat: 'meters' };
+    const taken = () => {
+      const session = openedSession();
+      session.state.workspace = { ...session.state.workspace, scaleRegions: [{ id: 'r', name: 'R', pageIndex: 0, points: [], pointsPerUnit: 72, unitName: 'in', order: 0 }] };
+      session.replaceAnnotations(measured(), 'area', options);
+      return session;
+    };
+    const plain = taken();
+    plain.updateMeasurementSettings(patch, { markDirty: false });
+    const sliced = taken();
+    const pacing = slowPacing();
+    await sliced.updateMeasurementSettingsInSlices(patch, { markDirty: false }, pacing);
+    expect(pacing.pauses).toBe(measured().length - 1);
+    expect(observed(sliced)).toEqual(observed(plain));
+    expect(sliced.workspaceStore.state.annotations.find((entry) => entry.id === 'area')?.scale).toMatchObject({ unitNameAtCreation: 'm' });
+
+    // an edit between slices brings the store up to date itself, and the slices stop
+    const edited = taken();
+    let turns = 0;
+    await edited.updateMeasurementSettingsInSlices(patch, { markDirty: false }, { now: slowPacing().now, pause: async () => void (++turns === 2 && edited.addAnnotation(markup('typed'))) });
+    expect(turns).toBe(2);
+    expect(edited.workspaceStore.state.annotations.map((entry) => entry.id)).toEqual(edited.state.annotations.map((entry) => entry.id));
+    expect(edited.workspaceStore.state.annotations.at(-1)?.id).toBe('typed');
+    expect(edited.workspaceStore.state.measurement).toEqual(plain.workspaceStore.state.measurement);
+  });
 });

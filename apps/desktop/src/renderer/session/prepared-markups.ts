@@ -34,6 +34,26 @@ function isForeignWithoutBaseline(markup: WorkspaceAnnotation): boolean {
 }
 
 /**
+ * Runs `each` over the positions of `markups` in slices of at most `PREPARE_SLICE_MS` (at least
+ * one a slice), pausing between them; answers false when `wanted` turned false after a pause.
+ */
+async function inSlices(count: number, pacing: SlicePacing, wanted: () => boolean, each: (index: number) => void): Promise<boolean> {
+  let index = 0;
+  while (index < count) {
+    const started = pacing.now();
+    do {
+      each(index);
+      index += 1;
+    } while (index < count && pacing.now() - started < PREPARE_SLICE_MS);
+    if (index < count) {
+      await pacing.pause();
+      if (!wanted()) return false;
+    }
+  }
+  return true;
+}
+
+/**
  * Copies `markups` for a later `replaceAnnotations` a slice at a time; answers undefined when
  * `wanted` turned false after a slice (the document closed or changed meanwhile). The markups
  * must not change until they are taken in.
@@ -42,22 +62,21 @@ export async function prepareMarkups(markups: readonly WorkspaceAnnotation[], pa
   const live: WorkspaceAnnotation[] = new Array(markups.length);
   const normalized: WorkspaceAnnotation[] = new Array(markups.length);
   const unbaselined: number[] = [];
-  let index = 0;
-  while (index < markups.length) {
-    const started = pacing.now();
-    // at least one markup a slice, however slow the clock says it is
-    do {
-      const markup = markups[index];
-      const copy = isRecord(markup) ? (cloneAnnotationRecord(markup) as WorkspaceAnnotation) : markup;
-      live[index] = copy;
-      normalized[index] = normalizeWorkspaceAnnotation(copy);
-      if (isRecord(copy) && isForeignWithoutBaseline(copy)) unbaselined.push(index);
-      index += 1;
-    } while (index < markups.length && pacing.now() - started < PREPARE_SLICE_MS);
-    if (index < markups.length) {
-      await pacing.pause();
-      if (!wanted()) return undefined;
-    }
-  }
-  return { source: markups, live, normalized, unbaselined, taken: false };
+  const done = await inSlices(markups.length, pacing, wanted, (index) => {
+    const markup = markups[index];
+    const copy = isRecord(markup) ? (cloneAnnotationRecord(markup) as WorkspaceAnnotation) : markup;
+    live[index] = copy;
+    normalized[index] = normalizeWorkspaceAnnotation(copy);
+    if (isRecord(copy) && isForeignWithoutBaseline(copy)) unbaselined.push(index);
+  });
+  return done ? { source: markups, live, normalized, unbaselined, taken: false } : undefined;
+}
+
+/** The store's copies of a session's own markups, made a slice at a time (undefined when no longer wanted). */
+export async function normalizeMarkups(markups: readonly WorkspaceAnnotation[], pacing: SlicePacing, wanted: () => boolean): Promise<WorkspaceAnnotation[] | undefined> {
+  const normalized: WorkspaceAnnotation[] = new Array(markups.length);
+  const done = await inSlices(markups.length, pacing, wanted, (index) => {
+    normalized[index] = normalizeWorkspaceAnnotation(markups[index]);
+  });
+  return done ? normalized : undefined;
 }

@@ -79,7 +79,7 @@ import {
   updateDocumentTabs,
 } from '../tabs/index.js';
 import { resetTransientDocumentInteraction, syncWorkspaceStateForRenderer } from '../chrome/index.js';
-import { clearDocumentPages, renderDocumentPages, setCurrentPage, shownDocument, trackedPageShells, type ShownDocument } from '../viewer/index.js';
+import { clearDocumentPages, renderAnnotationLayers, renderDocumentPages, setCurrentPage, shownDocument, trackedPageShells, type ShownDocument } from '../viewer/index.js';
 import type { PageSurfaceState } from '../viewer/planning/index.js';
 import { addPaneMembership, forgetAllPaneMemberships, forgetPaneMemberships, membershipsFor, removePaneMembership } from './pane-memberships.js';
 import type { MarkupToolsWiring } from './markup-tools.js';
@@ -555,7 +555,13 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     parkDeferredImport: (_documentId, start) => {
       renderState.deferredNativeAnnotationImport = start;
     },
-    renderAnnotationLayers: () => markupTools.renderAnnotationMutation(),
+    renderAnnotationLayers: (pageNumber, pass) => (pageNumber === undefined ? markupTools.renderAnnotationMutation() : renderAnnotationLayers({ pageNumber, slice: pass?.slice, selectionOnly: pass?.resumed })),
+    shownAnnotationPages: () => {
+      const pages = new Set<number>();
+      for (const shell of trackedPageShells()) if (shell.dataset.materialized === 'true') pages.add(Number(shell.dataset.pageNumber));
+      const current = active()?.state.currentPage ?? 1;
+      return [...pages].filter(Number.isInteger).sort((a, b) => Math.abs(a - current) - Math.abs(b - current) || a - b);
+    },
     renderMarkupTable: () => undefined,
     renderSidebar: record.renderSidebar,
     updateChrome: record.updateChrome,

@@ -15,6 +15,7 @@ import type { ShownDocument } from '../page-shells.js';
 import type { PageSurfaceState } from '../planning/page-surface.js';
 import { annotationLayerStandIns, configureAnnotationLayer, type AnnotationLayerDeps } from './annotation-overlay/annotation-layer-deps.js';
 import { renderAnnotationOverlayLayer } from './annotation-overlay/annotation-overlay-layer.js';
+import type { MarkupDrawSlice } from './annotation-overlay/markup-box-pass.js';
 import { createDocumentWorkspaceFeed, fedWorkspaceOf, type FedWorkspace } from './document-workspace-feed.js';
 import { configureFormWidgets, type FormWidgetDeps } from './form-widgets/form-widget-layer.js';
 import { configureBoxStyle } from './markup-box/box-style.js';
@@ -248,7 +249,7 @@ export function clearSearchHighlight(): void {
 }
 
 /** Draws the overlay of one shell when its surface allows it. */
-export function renderOverlayForShell(shell: HTMLElement, surface?: PageSurfaceState, options: { selectionOnly?: boolean } = {}): boolean {
+export function renderOverlayForShell(shell: HTMLElement, surface?: PageSurfaceState, options: { selectionOnly?: boolean; slice?: MarkupDrawSlice } = {}): boolean {
   const state = stateForShell(shell);
   const overlay = shell.querySelector<HTMLElement>(':scope > .overlay-layer');
   const page = Number(shell.dataset.pageNumber);
@@ -257,7 +258,7 @@ export function renderOverlayForShell(shell: HTMLElement, surface?: PageSurfaceS
   const documentScale = state.scale;
   if (paneScale !== undefined && Number.isFinite(paneScale) && paneScale > 0) state.scale = paneScale;
   try {
-    const drawn = renderAnnotationOverlayLayer(overlay, state, page, { surface, selectionOnly: options.selectionOnly });
+    const drawn = renderAnnotationOverlayLayer(overlay, state, page, { surface, selectionOnly: options.selectionOnly, slice: options.slice });
     configured().renderRegionLayer?.(overlay, page, { documentId: state.id, scale: state.scale && Number.isFinite(state.scale) ? state.scale : 1 });
     return drawn;
   } finally {
@@ -265,12 +266,13 @@ export function renderOverlayForShell(shell: HTMLElement, surface?: PageSurfaceS
   }
 }
 
-export function renderAnnotationLayers(options: { pageNumber?: number; state?: OverlayDocumentState; selectionOnly?: boolean } = {}): void {
+/** With `slice`, each overlay builds boxes only until its time is up (see `MarkupDrawSlice`). */
+export function renderAnnotationLayers(options: { pageNumber?: number; state?: OverlayDocumentState; selectionOnly?: boolean; slice?: MarkupDrawSlice } = {}): void {
   if (!source) return;
   for (const shell of configured().trackedPageShells()) {
     if (options.pageNumber !== undefined && Number(shell.dataset.pageNumber) !== options.pageNumber) continue;
     if (shell.dataset.materialized !== 'true') continue;
-    renderOverlayForShell(shell, undefined, { selectionOnly: options.selectionOnly });
+    renderOverlayForShell(shell, undefined, { selectionOnly: options.selectionOnly, slice: options.slice });
   }
 }
 
@@ -279,14 +281,25 @@ export function renderAnnotationLayers(options: { pageNumber?: number; state?: O
  * outside operations, as the document session and the markup tools will.
  */
 export const overlayTestSeam = Object.freeze({
-  showOverlayWorkspace(workspace: GivenWorkspace, layerFakes: Partial<AnnotationLayerDeps> = {}, formFakes: Partial<FormWidgetDeps> = {}): void {
+  showOverlayWorkspace(workspace: GivenWorkspace, layerFakes: Partial<AnnotationLayerDeps> = {}, formFakes: Partial<FormWidgetDeps> = {}, options: { drawn?: false } = {}): void {
     given = workspace;
     overrides = layerFakes;
     formOverrides = formFakes;
     generation += 1;
     current = undefined;
     reconfigure();
-    renderAnnotationLayers();
+    if (options.drawn !== false) renderAnnotationLayers();
+  },
+  /** Draws one page a box a pass, as a large take-in does; answers the boxes there after each pass. */
+  drawInSlices(pageNumber: number): number[] {
+    const counts: number[] = [];
+    for (let resumed = false, complete = false; !complete && counts.length < 10_000; resumed = true) {
+      const slice = { until: 0, now: () => 0, complete: true };
+      renderAnnotationLayers({ pageNumber, slice, selectionOnly: resumed });
+      complete = slice.complete;
+      counts.push(document.querySelectorAll(`.page-shell[data-page-number="${pageNumber}"] .annotation-frame > .annotation-box`).length);
+    }
+    return counts;
   },
   select(ids: string[]): void {
     const state = overlayDocumentState();

@@ -7,7 +7,7 @@ import type { OverlayDocumentState } from '../overlay-document.js';
 import { renderSearchHighlights, renderVisualSearchCandidateOverlay } from '../search-highlights.js';
 import { htmlElement } from '../svg-dom.js';
 import { annotationLayerDeps } from './annotation-layer-deps.js';
-import { renderPageAnnotations } from './markup-box-pass.js';
+import { renderPageAnnotations, type MarkupDrawSlice } from './markup-box-pass.js';
 
 function frameOf(overlay: HTMLElement): HTMLElement {
   let frame = overlay.querySelector<HTMLElement>(':scope > .annotation-frame');
@@ -75,7 +75,7 @@ export function renderMarqueeSelectionRect(layer: HTMLElement, scale: number, pa
   layer.appendChild(rect);
 }
 
-export function renderAnnotationOverlayLayer(overlay: HTMLElement, state: OverlayDocumentState, pageNumber: number, options: { selectionOnly?: boolean; surface?: PageSurfaceState } = {}): boolean {
+export function renderAnnotationOverlayLayer(overlay: HTMLElement, state: OverlayDocumentState, pageNumber: number, options: { selectionOnly?: boolean; surface?: PageSurfaceState; slice?: MarkupDrawSlice } = {}): boolean {
   const deps = annotationLayerDeps();
   const shell = overlay.closest<HTMLElement>('.page-shell');
   if (!shell || !shell.isConnected) return false;
@@ -91,7 +91,7 @@ export function renderAnnotationOverlayLayer(overlay: HTMLElement, state: Overla
   const frame = frameOf(overlay);
   syncAnnotationFrameScale(frame, overlay, state);
   const scale = state.scale;
-  renderPageAnnotations(frame, state, pageNumber, { selectionOnly: options.selectionOnly, overlay });
+  renderPageAnnotations(frame, state, pageNumber, { selectionOnly: options.selectionOnly, overlay, slice: options.slice });
   deps.renderTwoPointPreview(frame, scale, pageNumber);
   deps.renderMultipointPreview(frame, scale, pageNumber);
   deps.renderSnapshotPreview(frame, scale, pageNumber);

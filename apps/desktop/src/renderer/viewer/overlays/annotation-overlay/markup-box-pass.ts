@@ -134,7 +134,18 @@ function regrowPendingTextMarkup(box: HTMLElement, markup: WorkspaceAnnotation, 
   editor.scrollLeft = 0;
 }
 
-export function renderPageAnnotations(frame: HTMLElement, state: OverlayDocumentState, pageNumber: number, options: { selectionOnly?: boolean; overlay?: HTMLElement } = {}): void {
+/**
+ * A time limit for one pass: once `now()` reaches `until` no further box is built (at least one
+ * is); markups still without their box are left for a later pass, boxes already there stay as
+ * they are. The pass clears `complete` when it stopped early.
+ */
+export interface MarkupDrawSlice {
+  until: number;
+  now(): number;
+  complete: boolean;
+}
+
+export function renderPageAnnotations(frame: HTMLElement, state: OverlayDocumentState, pageNumber: number, options: { selectionOnly?: boolean; overlay?: HTMLElement; slice?: MarkupDrawSlice } = {}): void {
   const deps = annotationLayerDeps();
   const selection = selectedMarkups(state);
   const selectedIds = new Set(selection.map((m) => m.id));
@@ -155,7 +166,18 @@ export function renderPageAnnotations(frame: HTMLElement, state: OverlayDocument
   const rendered = new Set<string>();
   const kept: HTMLElement[] = [];
   const generation = state.workspaceGeneration ?? 0;
+  const slice = options.slice;
+  let built = 0;
+  let stopped = false;
   for (const markup of candidates) {
+    if (stopped) {
+      const left = existing.get(markup.id);
+      if (left) {
+        rendered.add(markup.id);
+        kept.push(left);
+      }
+      continue;
+    }
     rendered.add(markup.id);
     let box = existing.get(markup.id);
     if (box?.classList.contains('editing')) {
@@ -187,6 +209,14 @@ export function renderPageAnnotations(frame: HTMLElement, state: OverlayDocument
         continue;
       }
     }
+    if (slice && built > 0 && slice.now() >= slice.until) {
+      stopped = true;
+      slice.complete = false;
+      if (box) kept.push(box);
+      else rendered.delete(markup.id);
+      continue;
+    }
+    built += 1;
     const keptImage = box?.querySelector(':scope > .snapshot-image') ?? undefined;
     box ??= document.createElement('div');
     detachAreaMeasurementInspector(box);
