@@ -41,14 +41,8 @@ function encodeRgbPng(pixels: Uint8Array, width: number, height: number): Uint8A
   view.setUint32(4, height);
   header[8] = 8;
   header[9] = 2;
-  const parts = [Uint8Array.from(PNG_SIGNATURE), chunk('IHDR', header), chunk('IDAT', new Uint8Array(deflateSync(filtered, { level: 1 }))), chunk('IEND', new Uint8Array(0))];
-  const out = new Uint8Array(parts.reduce((total, part) => total + part.length, 0));
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
-  }
-  return out;
+  const png = Buffer.concat([Uint8Array.from(PNG_SIGNATURE), chunk('IHDR', header), chunk('IDAT', deflateSync(filtered, { level: 1 })), chunk('IEND', new Uint8Array(0))]);
+  return new Uint8Array(png.buffer, png.byteOffset, png.length);
 }
 
 function validPredictor(value: number): boolean {
