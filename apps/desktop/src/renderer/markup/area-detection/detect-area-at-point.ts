@@ -8,7 +8,7 @@ import type { AreaSuggestion } from './area-suggestion.js';
 import { cachedOccupancyRaster } from './occupancy-raster.js';
 import { componentAtCell, componentBoundaryRing, freeCellNear, seedCellsAround } from './raster-components.js';
 import { alignRingToContentSegments } from './ring-alignment.js';
-import { fitWallBandRing, isNearlyRectangularRing } from './wall-band-fit.js';
+import { fitWallBandRing, isNearlyRectangularRing, squareWallBandRectangle } from './wall-band-fit.js';
 import { pageDiagonal, type PageSize } from './wall-bands.js';
 
 /** The smallest share of the page a room may take: below the 0.002 and 0.003 shares the choice and the score test. */
@@ -46,7 +46,8 @@ export function detectAreaAtPoint(index: PdfContentSnapIndex, pageSize: PageSize
     const share = area / pageArea;
     if (share < MIN_AREA_SHARE || share > MAX_AREA_SHARE || !ringContainsPoint(ring, point)) return;
     const suggestion: AreaSuggestion = { points: ring, area, confidence: 0, segmentLengthFloor: raster.segmentLengthFloor, closedGapLimit: raster.closedGapLimit, boundaryMode: raster.boundaryMode };
-    candidates.push({ suggestion: fitWallBandRing(alignRingToContentSegments(suggestion, raster, pageSize, point), point), tierIndex });
+    const fitted = fitWallBandRing(alignRingToContentSegments(suggestion, raster, pageSize, point), point);
+    candidates.push({ suggestion: squareWallBandRectangle(fitted, suggestion, raster, pageSize, point), tierIndex });
   };
   tiers.forEach((raster, tierIndex) => {
     const seed = freeCellNear(raster, point);

@@ -5,7 +5,7 @@ import type { SnapLine } from '../snap/index.js';
 import { footOnLine, lineIntersection, ringArea, ringContainsPoint } from './area-geometry.js';
 import type { AreaSuggestion } from './area-suggestion.js';
 import type { OccupancyRaster } from './occupancy-raster.js';
-import { absCos, frameOf, offsetAcross, projectionAlong, segmentsInBox, segmentTree } from './segment-tree.js';
+import { absCos, frameOf, offsetAcross, projectionAlong, segmentsInBox, segmentTree, type SegmentFrame } from './segment-tree.js';
 import type { PageSize } from './wall-bands.js';
 
 export interface SnappedEdge {
@@ -14,13 +14,48 @@ export interface SnappedEdge {
   matched: boolean;
 }
 
-/** The edge's line moved onto the nearest parallel segment within `tolerance`, or left where it is. */
+/** Pieces whose ends lie within this of one another's line are one line (a wall cut by a door). */
+const SAME_LINE = 0.5;
+/** A line must run along at least this share of what the best-supported line covers of the edge to be chosen. */
+const SUPPORT_SHARE = 0.5;
+
+interface EdgeMatch {
+  frame: SegmentFrame;
+  segment: SnapLine;
+  offset: number;
+  overlap: number;
+  /** The stretch of the edge (along it, from its start) that the segment runs beside. */
+  from: number;
+  to: number;
+}
+
+/** How much of the edge the matches lying on the line of `match` cover together. */
+function lineSupport(matches: readonly EdgeMatch[], match: EdgeMatch): number {
+  const { frame } = match;
+  const spans = matches
+    .filter((other) => Math.abs(offsetAcross(frame, other.segment.x1, other.segment.y1)) <= SAME_LINE && Math.abs(offsetAcross(frame, other.segment.x2, other.segment.y2)) <= SAME_LINE)
+    .sort((a, b) => a.from - b.from);
+  let covered = 0;
+  let reach = -Infinity;
+  for (const span of spans) {
+    const from = Math.max(reach, span.from);
+    if (span.to > from) covered += span.to - from;
+    reach = Math.max(reach, span.to);
+  }
+  return covered;
+}
+
+/**
+ * The edge's line moved onto the nearest parallel segment within `tolerance`, or left where it
+ * is. Only lines that run along a good part of the edge compete, so a short stroke of furniture
+ * beside a wall never wins over the wall line a few points farther off.
+ */
 export function snapRingEdgeToSegment(start: Point, end: Point, segments: readonly SnapLine[], tolerance: number): SnappedEdge {
   const edge = frameOf({ x1: start.x, y1: start.y, x2: end.x, y2: end.y });
   if (!(edge.length > 0)) return { point: start, direction: { x: 1, y: 0 }, matched: false };
   const direction = { x: edge.dx, y: edge.dy };
   const frames = segmentTree(segments).frames;
-  let best: { offset: number; overlap: number } | undefined;
+  const matches: EdgeMatch[] = [];
   const near = segmentsInBox(segments, Math.min(start.x, end.x) - tolerance, Math.min(start.y, end.y) - tolerance, Math.max(start.x, end.x) + tolerance, Math.max(start.y, end.y) + tolerance);
   for (const i of near) {
     const frame = frames[i];
@@ -32,12 +67,22 @@ export function snapRingEdgeToSegment(start: Point, end: Point, segments: readon
     if (Math.abs(mean) > tolerance || Math.abs(o1 - o2) > 0.35 * tolerance + 0.5) continue;
     const p1 = projectionAlong(edge, s.x1, s.y1);
     const p2 = projectionAlong(edge, s.x2, s.y2);
-    const overlap = Math.min(edge.length, Math.max(p1, p2)) - Math.max(0, Math.min(p1, p2));
-    if (overlap < Math.min(24, Math.max(6, 0.2 * Math.min(edge.length, frame.length)))) continue;
-    if (!best || Math.abs(mean) < Math.abs(best.offset) - 0.25 || (Math.abs(Math.abs(mean) - Math.abs(best.offset)) <= 0.25 && overlap > best.overlap)) best = { offset: mean, overlap };
+    const from = Math.max(0, Math.min(p1, p2));
+    const to = Math.min(edge.length, Math.max(p1, p2));
+    if (to - from < Math.min(24, Math.max(6, 0.2 * Math.min(edge.length, frame.length)))) continue;
+    matches.push({ frame, segment: s, offset: mean, overlap: to - from, from, to });
   }
-  if (!best) return { point: start, direction, matched: false };
-  return { point: { x: start.x - edge.dy * best.offset, y: start.y + edge.dx * best.offset }, direction, matched: true };
+  const support = matches.map((match) => lineSupport(matches, match));
+  const enough = SUPPORT_SHARE * Math.max(0, ...support);
+  let best = -1;
+  matches.forEach((match, k) => {
+    if (support[k] < enough) return;
+    const chosen = matches[best];
+    if (!chosen || Math.abs(match.offset) < Math.abs(chosen.offset) - 0.25 || (Math.abs(Math.abs(match.offset) - Math.abs(chosen.offset)) <= 0.25 && match.overlap > chosen.overlap)) best = k;
+  });
+  if (best < 0) return { point: start, direction, matched: false };
+  const { offset } = matches[best];
+  return { point: { x: start.x - edge.dy * offset, y: start.y + edge.dx * offset }, direction, matched: true };
 }
 
 const SAME_POINT = 1e-6;

@@ -1,7 +1,10 @@
 // Rooms bounded by double-line walls come out as rectangles where the outline nearly is one.
 import { perimeter, pointBounds, type Point } from '../../../shared/geometry/index.js';
-import { offAxisAngle, ringFill, ringSpanAt } from './area-geometry.js';
+import { offAxisAngle, ringContainsPoint, ringFill, ringSpanAt } from './area-geometry.js';
 import type { AreaSuggestion } from './area-suggestion.js';
+import type { OccupancyRaster } from './occupancy-raster.js';
+import { alignRingToContentSegments } from './ring-alignment.js';
+import type { PageSize } from './wall-bands.js';
 
 const SAME = 1e-6;
 
@@ -60,6 +63,37 @@ export function fitWallBandRing(suggestion: AreaSuggestion, point: Point): AreaS
   const rectangle = largestRectangleInRingAt(suggestion.points, point);
   if (rectangle && rectangle.area >= 0.66 * suggestion.area) return { ...suggestion, points: rectangle.points, area: rectangle.area };
   return suggestion;
+}
+
+function isAxisRectangle(points: readonly Point[]): boolean {
+  return points.length === 4 && points[0].y === points[1].y && points[1].x === points[2].x && points[2].y === points[3].y && points[3].x === points[0].x;
+}
+
+/**
+ * A wall-band room's fitted rectangle set onto its inner wall lines. The rectangle is the
+ * box of the straightened outline, and one corner pulled out onto a stroke beyond the wall
+ * (where strokes of furniture beside the wall made the traced edge lean) widens the whole
+ * box. So a side standing beyond the free region the raster traced goes back to the traced
+ * edge, which lies within a cell inside the wall, and the rectangle's sides, long and square,
+ * are straightened once more onto the lines beside them. `traced` is the outline before it was straightened.
+ */
+export function squareWallBandRectangle(fitted: AreaSuggestion, traced: AreaSuggestion, raster: OccupancyRaster, pageSize: PageSize, point: Point): AreaSuggestion {
+  if (fitted.boundaryMode !== 'wallBands' || !isAxisRectangle(fitted.points)) return fitted;
+  const reached = pointBounds(traced.points);
+  const [topLeft, , bottomRight] = fitted.points;
+  const left = Math.max(topLeft.x, reached.minX);
+  const top = Math.max(topLeft.y, reached.minY);
+  const right = Math.min(bottomRight.x, reached.maxX);
+  const bottom = Math.min(bottomRight.y, reached.maxY);
+  const points = [
+    { x: left, y: top },
+    { x: right, y: top },
+    { x: right, y: bottom },
+    { x: left, y: bottom },
+  ];
+  const area = (right - left) * (bottom - top);
+  if (!(area > 0) || !ringContainsPoint(points, point)) return fitted;
+  return alignRingToContentSegments({ ...fitted, points, area }, raster, pageSize, point);
 }
 
 /** At most 24 points, fill of 0.78 or more, and slanted long edges no more than a tenth of the perimeter. */
