@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Point } from '../../../shared/geometry/index.js';
+import { regionArea, type Point } from '../../../shared/geometry/index.js';
 import type { SnapLine } from '../snap/index.js';
 import {
   areaConfidence,
@@ -11,12 +11,14 @@ import {
   freeCellNear,
   gapClosingPairs,
   largestRectangleInRingAt,
+  snapRingEdgeToSegment,
+  squareWallBandRectangle,
   tierParameters,
 } from './index.js';
 import { forEachGapPair, forEachGapPairOfTiers, gapClosingPairsPairwise } from './gap-closing.js';
 import { buildTierRasters } from './occupancy-raster.js';
 import { contentSegmentsForFloor, detectWallBandsBucketScan, detectWallBandsForFloors, segmentEndMeetsCrossingSegment, segmentHasParallelNeighbour, wallBandWidthLimit } from './wall-bands.js';
-import { doubleWallRoom, fillerStrokes, seededRandom } from './test-floor-plans.js';
+import { doubleWallRoom, fillerStrokes, seededRandom, type DoubleWallRoom } from './test-floor-plans.js';
 
 const LETTER = { width: 612, height: 792 };
 
@@ -27,6 +29,25 @@ function index(segments: SnapLine[]) {
 function nearLine(point: Point, ring: Point[]): boolean {
   return ring.some((p) => Math.hypot(p.x - point.x, p.y - point.y) <= 1);
 }
+
+/** A 4-point ring whose corners lie within 1 pt of the room's inner wall corners. */
+function onInnerWalls(ring: Point[] | undefined, room: DoubleWallRoom): boolean {
+  const corners = [
+    { x: room.x, y: room.y },
+    { x: room.x + room.width, y: room.y },
+    { x: room.x + room.width, y: room.y + room.height },
+    { x: room.x, y: room.y + room.height },
+  ];
+  return ring?.length === 4 && corners.every((corner) => nearLine(corner, ring));
+}
+
+/** The bench's sheet: a 36 × 48 in drawing, whose raster cells are 7.2 pt and alignment tolerance 24.5 pt. */
+const SHEET = { width: 2592, height: 3456 };
+const SHEET_ROOMS: DoubleWallRoom[] = [
+  { x: 130, y: 130, width: 418.4, height: 347 },
+  { x: 608.4, y: 130, width: 418.4, height: 347 },
+];
+const centreOf = (room: DoubleWallRoom): Point => ({ x: room.x + room.width / 2, y: room.y + room.height / 2 });
 
 describe('tiers', () => {
   it.each([
@@ -293,17 +314,36 @@ describe('rasters and rooms', () => {
   it('proposes a double-walled room as a 4-point ring on its inner wall lines with full confidence', () => {
     const room = { x: 150, y: 200, width: 300, height: 200 };
     const suggestion = detectAreaAtPoint(index(doubleWallRoom(room)), LETTER, { x: 300, y: 300 });
-    expect(suggestion?.points).toHaveLength(4);
-    for (const corner of [
-      { x: 150, y: 200 },
-      { x: 450, y: 200 },
-      { x: 450, y: 400 },
-      { x: 150, y: 400 },
-    ]) {
-      expect(nearLine(corner, suggestion!.points)).toBe(true);
-    }
+    expect(onInnerWalls(suggestion?.points, room)).toBe(true);
     expect(suggestion!.area).toBeCloseTo(60000, -2);
     expect(suggestion!.confidence).toBeGreaterThanOrEqual(0.9);
+  });
+
+  it('keeps the ring on the inner wall lines when strokes of furniture lie just inside and outside the walls', () => {
+    const [room] = SHEET_ROOMS;
+    const right = room.x + room.width;
+    const bottom = room.y + room.height;
+    const furniture: SnapLine[] = [
+      { x1: 300, y1: room.y + 3, x2: 330, y2: room.y + 3 },
+      { x1: right - 4, y1: 250, x2: right - 4, y2: 275 },
+      { x1: 200, y1: bottom - 2.5, x2: 230, y2: bottom - 2.5 },
+      { x1: room.x + 5, y1: 300, x2: room.x + 5, y2: 320 },
+      { x1: right + 14, y1: 380, x2: right + 14, y2: 410 },
+    ];
+    const suggestion = detectAreaAtPoint(index([...doubleWallRoom(room, 6, 36), ...furniture]), SHEET, centreOf(room));
+    expect(onInnerWalls(suggestion?.points, room)).toBe(true);
+    expect(suggestion!.confidence).toBeGreaterThanOrEqual(0.9);
+  });
+
+  it.each([
+    [100, 6],
+    [100, 7],
+    [2400, 3],
+  ])('puts each room of a sheet scattered with %s furniture strokes (seed %s) on its inner wall lines', (count, seed) => {
+    const random = seededRandom(seed);
+    const strokes = fillerStrokes(count, 1000, 420, random).map((s) => ({ x1: s.x1 + 100, y1: s.y1 + 100, x2: s.x2 + 100, y2: s.y2 + 100 }));
+    const detected = index([...SHEET_ROOMS.flatMap((room) => doubleWallRoom(room, 6, 36)), ...strokes]);
+    for (const room of SHEET_ROOMS) expect(onInnerWalls(detectAreaAtPoint(detected, SHEET, centreOf(room))?.points, room)).toBe(true);
   });
 
   it('finds the same room again from a second point, also on a page with furniture strokes', () => {
@@ -388,6 +428,42 @@ describe('rings', () => {
       area: 4000,
     });
     expect(largestRectangleInRingAt(ell, { x: 80, y: 20 })?.area).toBe(4000);
+  });
+
+  describe('an edge moved onto the line beside it', () => {
+    // a 400-pt edge along y = 0, lines below it at the offsets named
+    const start = { x: 0, y: 0 };
+    const end = { x: 400, y: 0 };
+    const line = (offset: number, from: number, to: number): SnapLine => ({ x1: from, y1: offset, x2: to, y2: offset });
+    it.each([
+      ['the nearest of two long lines', [line(8, 0, 400), line(3, 0, 400)], 3],
+      ['a wall line rather than a short stroke nearer to the edge', [line(1, 180, 200), line(6, 0, 400)], 6],
+      ['a wall cut by a door, its two pieces together, rather than a longer line farther off', [line(10, 0, 400), line(3, 0, 180), line(3, 220, 400)], 3],
+      ['a short stroke when nothing longer lies beside the edge', [line(4, 100, 130)], 4],
+    ])('takes %s', (_name, segments, offset) => {
+      const snapped = snapRingEdgeToSegment(start, end, segments, 12);
+      expect(snapped.matched).toBe(true);
+      expect(snapped.point.y).toBeCloseTo(offset, 9);
+      expect(snapped.direction).toEqual({ x: 1, y: 0 });
+    });
+  });
+
+  it('brings a wall-band rectangle pulled out beyond the wall back onto the inner wall line', () => {
+    const [room] = SHEET_ROOMS;
+    const right = room.x + room.width;
+    const bottom = room.y + room.height;
+    const raster = buildOccupancyRaster(doubleWallRoom(room, 6, 36), SHEET, 160, 160, 'wallBands');
+    const ring = (x1: number, y1: number, x2: number, y2: number): Point[] => [
+      { x: x1, y: y1 },
+      { x: x2, y: y1 },
+      { x: x2, y: y2 },
+      { x: x1, y: y2 },
+    ];
+    const suggestion = (points: Point[]) => ({ points, area: regionArea(points), confidence: 0, segmentLengthFloor: 160, closedGapLimit: 160, boundaryMode: 'wallBands' as const });
+    // traced a cell inside the walls; the fitted box's right side out on a stroke past the outer wall
+    const traced = suggestion(ring(room.x + 5, room.y + 3, right - 4, bottom - 6));
+    const fitted = suggestion(ring(room.x, room.y, right + 14, bottom));
+    expect(onInnerWalls(squareWallBandRectangle(fitted, traced, raster, SHEET, centreOf(room)).points, room)).toBe(true);
   });
 
   it('drops repeated and collinear ring points but keeps a triangle', () => {

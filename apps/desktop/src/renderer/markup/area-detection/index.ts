@@ -6,5 +6,5 @@ export { gapClosingPairs, type GapPair } from './gap-closing.js';
 export { buildOccupancyRaster, cachedOccupancyRaster, rasterizeWallBand, tierParameters, type OccupancyRaster, type RasterComponent } from './occupancy-raster.js';
 export { componentAtCell, componentBoundaryRing, freeCellNear, seedCellsAround, traceComponentBoundary } from './raster-components.js';
 export { alignRingToContentSegments, dedupeRingPoints, snapRingEdgeToSegment } from './ring-alignment.js';
-export { fitWallBandRing, isNearlyRectangularRing, largestRectangleInRingAt } from './wall-band-fit.js';
+export { fitWallBandRing, isNearlyRectangularRing, largestRectangleInRingAt, squareWallBandRectangle } from './wall-band-fit.js';
 export { contentSegmentsForFloor, detectWallBands, segmentEndMeetsCrossingSegment, segmentHasParallelNeighbour, type WallBand } from './wall-bands.js';
