@@ -45,11 +45,16 @@ function timing(ms: number): Timing {
   return { medianMs: ms, minMs: ms, runs: 1 };
 }
 
+/** A 4-point ring with a point within 1 pt of each inner wall corner, so each edge lies on an inner wall line. */
 function onInnerWalls(points: Array<{ x: number; y: number }>, room: { x: number; y: number; width: number; height: number }): boolean {
   if (points.length !== 4) return false;
-  const xs = [room.x, room.x + room.width];
-  const ys = [room.y, room.y + room.height];
-  return points.every((p) => xs.some((x) => Math.abs(p.x - x) <= 1) && ys.some((y) => Math.abs(p.y - y) <= 1));
+  const corners = [
+    { x: room.x, y: room.y },
+    { x: room.x + room.width, y: room.y },
+    { x: room.x + room.width, y: room.y + room.height },
+    { x: room.x, y: room.y + room.height },
+  ];
+  return corners.every((corner) => points.some((p) => Math.abs(p.x - corner.x) <= 1 && Math.abs(p.y - corner.y) <= 1));
 }
 
 const SIZES = process.env.AREA_BENCH_SIZES ? process.env.AREA_BENCH_SIZES.split(",").map(Number) : [20_000, 150_000];
