@@ -75,7 +75,8 @@ function isAxisRectangle(points: readonly Point[]): boolean {
  * (where strokes of furniture beside the wall made the traced edge lean) widens the whole
  * box. So a side standing beyond the free region the raster traced goes back to the traced
  * edge, which lies within a cell inside the wall, and the rectangle's sides, long and square,
- * are straightened once more onto the lines beside them. `traced` is the outline before it was straightened.
+ * are straightened once more onto the lines beside them. `traced` is the outline before it
+ * was straightened.
  */
 export function squareWallBandRectangle(fitted: AreaSuggestion, traced: AreaSuggestion, raster: OccupancyRaster, pageSize: PageSize, point: Point): AreaSuggestion {
   if (fitted.boundaryMode !== 'wallBands' || !isAxisRectangle(fitted.points)) return fitted;
