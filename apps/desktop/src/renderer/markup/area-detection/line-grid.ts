@@ -7,7 +7,12 @@ import type { SegmentFrame } from './segment-tree.js';
 
 /** The orientation bin (0 … bins − 1) of a direction over half a turn. */
 export function orientationBin(frame: { dx: number; dy: number }, bins: number): number {
-  let angle = Math.atan2(frame.dy, frame.dx);
+  return orientationBinOf(frame.dx, frame.dy, bins);
+}
+
+/** `orientationBin` of the direction (dx, dy). */
+export function orientationBinOf(dx: number, dy: number, bins: number): number {
+  let angle = Math.atan2(dy, dx);
   if (angle < 0) angle += Math.PI;
   return Math.min(bins - 1, Math.floor((angle / Math.PI) * bins));
 }
@@ -15,7 +20,44 @@ export function orientationBin(frame: { dx: number; dy: number }, bins: number):
 /** The most cells a grid has: its cells grow for line work spread over a large area. */
 const MAX_CELLS = 1 << 22;
 
-export interface LineGrid {
+/** Lines copied side by side: per entry the line's position in its list, its ends, its unit direction and its length. */
+export interface FlatLines {
+  line: Int32Array;
+  x1: Float64Array;
+  y1: Float64Array;
+  x2: Float64Array;
+  y2: Float64Array;
+  dx: Float64Array;
+  dy: Float64Array;
+  length: Float64Array;
+}
+
+export function flatLines(count: number): FlatLines {
+  return {
+    line: new Int32Array(count),
+    x1: new Float64Array(count),
+    y1: new Float64Array(count),
+    x2: new Float64Array(count),
+    y2: new Float64Array(count),
+    dx: new Float64Array(count),
+    dy: new Float64Array(count),
+    length: new Float64Array(count),
+  };
+}
+
+/** Copies line `i` (record `s`, frame `frame`) into entry `at`. */
+export function copyLineInto(flat: FlatLines, at: number, i: number, s: SnapLine, frame: SegmentFrame): void {
+  flat.line[at] = i;
+  flat.x1[at] = s.x1;
+  flat.y1[at] = s.y1;
+  flat.x2[at] = s.x2;
+  flat.y2[at] = s.y2;
+  flat.dx[at] = frame.dx;
+  flat.dy[at] = frame.dy;
+  flat.length[at] = frame.length;
+}
+
+export interface LineGrid extends FlatLines {
   minX: number;
   minY: number;
   side: number;
@@ -28,16 +70,8 @@ export interface LineGrid {
    * The listings of group g = cell × bins + orientation bin (cells row-major) are positions
    * start[g] … start[g + 1] − 1 of the arrays below. A zero-length line is never listed.
    */
+  /** The entries of `FlatLines` are the listings. */
   start: Int32Array;
-  /** Per listing: the line's position in the list, its ends, its unit direction and its length. */
-  line: Int32Array;
-  x1: Float64Array;
-  y1: Float64Array;
-  x2: Float64Array;
-  y2: Float64Array;
-  dx: Float64Array;
-  dy: Float64Array;
-  length: Float64Array;
 }
 
 /** The grid of `lines` (with their frames) with cells of about `side` and `bins` orientations over half a turn; nothing when a coordinate is not finite. */
@@ -82,14 +116,7 @@ export function lineGrid(lines: readonly SnapLine[], frames: readonly SegmentFra
     bins,
     binOf: bin,
     start,
-    line: new Int32Array(count),
-    x1: new Float64Array(count),
-    y1: new Float64Array(count),
-    x2: new Float64Array(count),
-    y2: new Float64Array(count),
-    dx: new Float64Array(count),
-    dy: new Float64Array(count),
-    length: new Float64Array(count),
+    ...flatLines(count),
   };
   // start[g + 1] serves as group g's fill cursor; once filled, group g is start[g] … start[g + 1] − 1
   lines.forEach((s, i) => {
@@ -97,15 +124,7 @@ export function lineGrid(lines: readonly SnapLine[], frames: readonly SegmentFra
     if (bin[i] < 0) return;
     for (let r = r0[i]; r <= r1[i]; r += 1) {
       for (let c = c0[i]; c <= c1[i]; c += 1) {
-        const at = start[(r * columns + c) * bins + bin[i] + 1]++;
-        grid.line[at] = i;
-        grid.x1[at] = s.x1;
-        grid.y1[at] = s.y1;
-        grid.x2[at] = s.x2;
-        grid.y2[at] = s.y2;
-        grid.dx[at] = frame.dx;
-        grid.dy[at] = frame.dy;
-        grid.length[at] = frame.length;
+        copyLineInto(grid, start[(r * columns + c) * bins + bin[i] + 1]++, i, s, frame);
       }
     }
   });
@@ -120,10 +139,4 @@ export function cellRangeOf(grid: LineGrid, minX: number, minY: number, maxX: nu
     r0: Math.max(0, Math.floor((minY - grid.minY) / grid.side)),
     r1: Math.min(grid.rows - 1, Math.floor((maxY - grid.minY) / grid.side)),
   };
-}
-
-/** Whether the listed line at position k has a box that meets (or touches) the given box, as the tree's search decides. */
-export function listedBoxMeets(grid: LineGrid, k: number, minX: number, minY: number, maxX: number, maxY: number): boolean {
-  const { x1, y1, x2, y2 } = grid;
-  return !(maxX < Math.min(x1[k], x2[k]) || maxY < Math.min(y1[k], y2[k]) || minX > Math.max(x1[k], x2[k]) || minY > Math.max(y1[k], y2[k]));
 }

@@ -3,7 +3,7 @@
 import type { Point } from '../../../shared/geometry/index.js';
 import type { SnapLine } from '../snap/index.js';
 import { offAxisAngle, pointSegmentDistance } from './area-geometry.js';
-import { cellRangeOf, lineGrid, listedBoxMeets, orientationBin } from './line-grid.js';
+import { cellRangeOf, copyLineInto, flatLines, lineGrid, orientationBinOf, type FlatLines, type LineGrid } from './line-grid.js';
 import { absCos, frameOf, offsetAcross, projectionAlong, segmentFrames, segmentTree, type SegmentFrame, type SegmentTree } from './segment-tree.js';
 
 export interface WallBand {
@@ -109,60 +109,133 @@ export function segmentEndMeetsCrossingSegment(segment: SnapLine, segments: read
 }
 
 /**
- * Whether each short piece runs beside or ends on one of `long`, read from a grid of the long
- * lines: the lines whose boxes meet the piece's box grown by the reach of a test are exactly
- * those the tree would hand out, so the answers are the tree's. Nothing when a coordinate is
- * not finite.
+ * The pieces (positions in `segments`) ordered by the grid cell of their start, stably, with
+ * their ends and frames: read from the records once, in list order, and then side by side.
  */
-function piecesNearLongLines(long: readonly SnapLine[], longFrames: readonly SegmentFrame[], width: number): ((piece: SnapLine, frame: SegmentFrame) => boolean) | undefined {
-  const grid = lineGrid(long, longFrames, 2 * width, NEIGHBOUR_BINS);
-  if (!grid) return undefined;
+function inCellOrder(grid: LineGrid, segments: readonly SnapLine[], frames: readonly SegmentFrame[], pieces: Int32Array): FlatLines {
+  const n = pieces.length;
+  const cells = grid.columns * grid.rows;
+  const start = new Int32Array(cells + 2);
+  const cellOf = new Int32Array(n);
+  for (let k = 0; k < n; k += 1) {
+    const s = segments[pieces[k]];
+    const column = Math.min(grid.columns - 1, Math.max(0, Math.floor((s.x1 - grid.minX) / grid.side)));
+    const row = Math.min(grid.rows - 1, Math.max(0, Math.floor((s.y1 - grid.minY) / grid.side)));
+    cellOf[k] = row * grid.columns + column;
+    start[cellOf[k] + 2] += 1;
+  }
+  for (let c = 0; c < cells; c += 1) start[c + 2] += start[c + 1];
+  const ordered = flatLines(n);
+  for (let k = 0; k < n; k += 1) copyLineInto(ordered, start[cellOf[k] + 1]++, pieces[k], segments[pieces[k]], frames[pieces[k]]);
+  return ordered;
+}
+
+/**
+ * Whether each short piece of `order` runs beside or ends on one of `long`, read from a grid of
+ * the long lines and set in `near`: the lines whose boxes meet the piece's box grown by the reach
+ * of a test are exactly those the tree would hand out, and the tests are the single tests of
+ * `isParallelNeighbour` and `pointSegmentDistance` read from the grid's own arrays, so the
+ * answers are the tree's. A piece with no neighbour gets `floor` in `leftOut`.
+ */
+function markPiecesNearLongLines(grid: LineGrid, width: number, pieces: FlatLines, floor: number, near: Uint8Array, leftOut: Float64Array): void {
   const tol = CROSSING_TOLERANCE;
-  const { start, line, dx, dy, columns } = grid;
+  const { start, dx, dy, x1, y1, x2, y2, length, columns, rows, side } = grid;
+  const gridMinX = grid.minX;
+  const gridMinY = grid.minY;
   const bins = NEIGHBOUR_BINS;
-  const besideAt = (piece: SnapLine, frame: SegmentFrame, bin: number): boolean => {
-    const minX = Math.min(piece.x1, piece.x2) - width;
-    const minY = Math.min(piece.y1, piece.y2) - width;
-    const maxX = Math.max(piece.x1, piece.x2) + width;
-    const maxY = Math.max(piece.y1, piece.y2) + width;
-    const { c0, c1, r0, r1 } = cellRangeOf(grid, minX, minY, maxX, maxY);
-    for (let r = r0; r <= r1; r += 1) {
-      for (let c = c0; c <= c1; c += 1) {
-        const base = (r * columns + c) * bins;
-        if (start[base] === start[base + bins]) continue;
-        for (let b = bin - 1; b <= bin + 1; b += 1) {
-          const group = base + ((b + bins) % bins);
-          for (let k = start[group]; k < start[group + 1]; k += 1) {
-            if (Math.abs(frame.dx * dx[k] + frame.dy * dy[k]) < 0.995 || !listedBoxMeets(grid, k, minX, minY, maxX, maxY)) continue;
-            if (isParallelNeighbour(frame, longFrames[line[k]], long[line[k]], width)) return true;
+  const lastColumn = columns - 1;
+  const lastRow = rows - 1;
+  for (let n = 0; n < pieces.line.length; n += 1) {
+    // a frame starts at its segment's start
+    const px1 = pieces.x1[n];
+    const py1 = pieces.y1[n];
+    const px2 = pieces.x2[n];
+    const py2 = pieces.y2[n];
+    const fdx = pieces.dx[n];
+    const fdy = pieces.dy[n];
+    const fx = px1;
+    const fy = py1;
+    const flength = pieces.length[n];
+    const bin = orientationBinOf(fdx, fdy, bins);
+    let found = false;
+    if (flength >= BESIDE_OVERLAP) {
+      const minX = Math.min(px1, px2) - width;
+      const minY = Math.min(py1, py2) - width;
+      const maxX = Math.max(px1, px2) + width;
+      const maxY = Math.max(py1, py2) + width;
+      const c0 = Math.max(0, Math.floor((minX - gridMinX) / side));
+      const c1 = Math.min(lastColumn, Math.floor((maxX - gridMinX) / side));
+      const r0 = Math.max(0, Math.floor((minY - gridMinY) / side));
+      const r1 = Math.min(lastRow, Math.floor((maxY - gridMinY) / side));
+      beside: for (let r = r0; r <= r1; r += 1) {
+        for (let c = c0; c <= c1; c += 1) {
+          const base = (r * columns + c) * bins;
+          if (start[base] === start[base + bins]) continue;
+          for (let b = bin - 1; b <= bin + 1; b += 1) {
+            const group = base + ((b + bins) % bins);
+            for (let k = start[group]; k < start[group + 1]; k += 1) {
+              if (Math.abs(fdx * dx[k] + fdy * dy[k]) < 0.995) continue;
+              const bx1 = x1[k];
+              const by1 = y1[k];
+              const bx2 = x2[k];
+              const by2 = y2[k];
+              if (maxX < Math.min(bx1, bx2) || maxY < Math.min(by1, by2) || minX > Math.max(bx1, bx2) || minY > Math.max(by1, by2)) continue;
+              // isParallelNeighbour, on the listing's copy of the line
+              if (!(length[k] > 0)) continue;
+              const o1 = (bx1 - fx) * -fdy + (by1 - fy) * fdx;
+              const o2 = (bx2 - fx) * -fdy + (by2 - fy) * fdx;
+              const mean = Math.abs((o1 + o2) / 2);
+              if (Math.abs(o1 - o2) > 0.3 * width || mean < 1.2 || mean > width) continue;
+              const p1 = (bx1 - fx) * fdx + (by1 - fy) * fdy;
+              const p2 = (bx2 - fx) * fdx + (by2 - fy) * fdy;
+              const overlap = Math.min(flength, Math.max(p1, p2)) - Math.max(0, Math.min(p1, p2));
+              if (overlap >= Math.max(BESIDE_OVERLAP, 0.42 * Math.min(flength, length[k]))) {
+                found = true;
+                break beside;
+              }
+            }
           }
         }
       }
     }
-    return false;
-  };
-  const endMeetsAt = (x: number, y: number, frame: SegmentFrame, bin: number): boolean => {
-    const { c0, c1, r0, r1 } = cellRangeOf(grid, x - tol, y - tol, x + tol, y + tol);
-    const across = bin + bins / 2;
-    for (let r = r0; r <= r1; r += 1) {
-      for (let c = c0; c <= c1; c += 1) {
-        const base = (r * columns + c) * bins;
-        if (start[base] === start[base + bins]) continue;
-        for (let b = across - CROSSING_SPREAD; b <= across + CROSSING_SPREAD; b += 1) {
-          const group = base + (b % bins);
-          for (let k = start[group]; k < start[group + 1]; k += 1) {
-            if (Math.abs(frame.dx * dx[k] + frame.dy * dy[k]) > 0.35 || !listedBoxMeets(grid, k, x - tol, y - tol, x + tol, y + tol)) continue;
-            if (pointSegmentDistance(x, y, long[line[k]]) <= tol) return true;
+    for (let end = 0; end < 2 && !found; end += 1) {
+      const x = end === 0 ? px1 : px2;
+      const y = end === 0 ? py1 : py2;
+      const c0 = Math.max(0, Math.floor((x - tol - gridMinX) / side));
+      const c1 = Math.min(lastColumn, Math.floor((x + tol - gridMinX) / side));
+      const r0 = Math.max(0, Math.floor((y - tol - gridMinY) / side));
+      const r1 = Math.min(lastRow, Math.floor((y + tol - gridMinY) / side));
+      const across = bin + bins / 2;
+      meets: for (let r = r0; r <= r1; r += 1) {
+        for (let c = c0; c <= c1; c += 1) {
+          const base = (r * columns + c) * bins;
+          if (start[base] === start[base + bins]) continue;
+          for (let b = across - CROSSING_SPREAD; b <= across + CROSSING_SPREAD; b += 1) {
+            const group = base + (b % bins);
+            for (let k = start[group]; k < start[group + 1]; k += 1) {
+              if (Math.abs(fdx * dx[k] + fdy * dy[k]) > 0.35) continue;
+              const bx1 = x1[k];
+              const by1 = y1[k];
+              const bx2 = x2[k];
+              const by2 = y2[k];
+              if (x + tol < Math.min(bx1, bx2) || y + tol < Math.min(by1, by2) || x - tol > Math.max(bx1, bx2) || y - tol > Math.max(by1, by2)) continue;
+              // pointSegmentDistance, on the listing's copy of the line
+              const sx = bx2 - bx1;
+              const sy = by2 - by1;
+              const lengthSquared = sx * sx + sy * sy;
+              const t = lengthSquared > 0 ? Math.min(1, Math.max(0, ((x - bx1) * sx + (y - by1) * sy) / lengthSquared)) : 0;
+              if (Math.hypot(bx1 + sx * t - x, by1 + sy * t - y) <= tol) {
+                found = true;
+                break meets;
+              }
+            }
           }
         }
       }
     }
-    return false;
-  };
-  return (piece, frame) => {
-    const bin = orientationBin(frame, bins);
-    return (frame.length >= BESIDE_OVERLAP && besideAt(piece, frame, bin)) || endMeetsAt(piece.x1, piece.y1, frame, bin) || endMeetsAt(piece.x2, piece.y2, frame, bin);
-  };
+    if (found) near[pieces.line[n]] = 1;
+    else leftOut[pieces.line[n]] = floor;
+  }
 }
 
 const floorLines = new WeakMap<readonly SnapLine[], Map<string, SnapLine[]>>();
@@ -208,22 +281,30 @@ export function contentSegmentsForFloor(segments: readonly SnapLine[], pageSize:
     long.push(segment);
     longFrames.push(frames[i]);
   });
-  // the grid of the long lines is built only once a piece needs it
-  let test: ((piece: SnapLine, frame: SegmentFrame) => boolean) | undefined;
-  const near = (piece: SnapLine, frame: SegmentFrame): boolean => {
-    test ??=
-      piecesNearLongLines(long, longFrames, width) ??
-      ((other) => parallelNeighbourAt(segmentTree(long), long, other, -1, width) || endMeetsCrossingAt(segmentTree(long), long, other, -1, CROSSING_TOLERANCE));
-    return test(piece, frame);
-  };
-  const kept: SnapLine[] = [];
-  for (let i = 0; i < segments.length; i += 1) {
-    const length = frames[i].length;
-    if (length >= floor) kept.push(segments[i]);
-    else if (!(length > 0) || long.length === 0 || leftOut[i] <= floor) continue;
-    else if (near(segments[i], frames[i])) kept.push(segments[i]);
-    else leftOut[i] = floor;
+  const pieces = new Int32Array(segments.length);
+  let pieceCount = 0;
+  if (long.length > 0) {
+    for (let i = 0; i < segments.length; i += 1) {
+      const length = frames[i].length;
+      if (length > 0 && length < floor && leftOut[i] > floor) pieces[pieceCount++] = i;
+    }
   }
+  const near = new Uint8Array(segments.length);
+  if (pieceCount > 0) {
+    const grid = lineGrid(long, longFrames, 2 * width, NEIGHBOUR_BINS);
+    // each piece's answer is its own, so they are asked in the grid's cell order: the listings
+    // one piece reads are mostly those the last one read
+    if (grid) markPiecesNearLongLines(grid, width, inCellOrder(grid, segments, frames, pieces.subarray(0, pieceCount)), floor, near, leftOut);
+    else {
+      for (let k = 0; k < pieceCount; k += 1) {
+        const piece = segments[pieces[k]];
+        if (parallelNeighbourAt(segmentTree(long), long, piece, -1, width) || endMeetsCrossingAt(segmentTree(long), long, piece, -1, CROSSING_TOLERANCE)) near[pieces[k]] = 1;
+        else leftOut[pieces[k]] = floor;
+      }
+    }
+  }
+  const kept: SnapLine[] = [];
+  for (let i = 0; i < segments.length; i += 1) if (frames[i].length >= floor || near[i]) kept.push(segments[i]);
   byFloor.set(key, kept);
   return kept;
 }
