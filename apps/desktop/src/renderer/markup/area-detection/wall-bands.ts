@@ -109,10 +109,11 @@ export function segmentEndMeetsCrossingSegment(segment: SnapLine, segments: read
 }
 
 /**
- * The pieces (positions in `segments`) ordered by the grid cell of their start, stably, with
- * their ends and frames: read from the records once, in list order, and then side by side.
+ * The lines at `pieces` (positions in `segments`) ordered by the grid cell of their start,
+ * stably, with their ends and frames: read from the records once, in list order, and then side
+ * by side.
  */
-function inCellOrder(grid: LineGrid, segments: readonly SnapLine[], frames: readonly SegmentFrame[], pieces: Int32Array): FlatLines {
+function linesInCellOrder(grid: LineGrid, segments: readonly SnapLine[], frames: readonly SegmentFrame[], pieces: Int32Array): FlatLines {
   const n = pieces.length;
   const cells = grid.columns * grid.rows;
   const start = new Int32Array(cells + 2);
@@ -294,7 +295,7 @@ export function contentSegmentsForFloor(segments: readonly SnapLine[], pageSize:
     const grid = lineGrid(long, longFrames, 2 * width, NEIGHBOUR_BINS);
     // each piece's answer is its own, so they are asked in the grid's cell order: the listings
     // one piece reads are mostly those the last one read
-    if (grid) markPiecesNearLongLines(grid, width, inCellOrder(grid, segments, frames, pieces.subarray(0, pieceCount)), floor, near, leftOut);
+    if (grid) markPiecesNearLongLines(grid, width, linesInCellOrder(grid, segments, frames, pieces.subarray(0, pieceCount)), floor, near, leftOut);
     else {
       for (let k = 0; k < pieceCount; k += 1) {
         const piece = segments[pieces[k]];
@@ -317,24 +318,59 @@ const ORIENTATION_BINS = 32;
 /** Room for rounding between the offset of a line's middle and the mean offset of its ends. */
 const MIDDLE_SLACK = 0.01;
 
+/** `bandSpan` answers: no band; a band; a band only when line A does not run oblique. */
+const NO_BAND = 0;
+const BAND = 1;
+const BAND_UNLESS_OBLIQUE = 2;
+
 /**
- * The band that line `second` makes with line `first` (frame `a`), or nothing: nearly parallel,
- * between 1.2 and `width` across, evenly spaced, and overlapping enough along `first` (much
- * more when `first` runs oblique).
+ * Where line B (ends b1, b2, length `otherLength`) makes a band with line A (start (ax, ay),
+ * unit direction (adx, ady), length `length`): nearly parallel, between 1.2 and `width`
+ * across, evenly spaced, and overlapping enough along A (much more when A runs oblique, which
+ * the caller decides, since few lines come this far). On success the overlap's start and end
+ * along A and the mean offset across A are written to `span`.
  */
-function bandAlong(a: SegmentFrame, first: SnapLine, other: SegmentFrame, second: SnapLine, rule: { width: number; oblique: boolean; obliqueOverlap: number }): WallBand | undefined {
+function bandSpan(
+  ax: number,
+  ay: number,
+  adx: number,
+  ady: number,
+  length: number,
+  bx1: number,
+  by1: number,
+  bx2: number,
+  by2: number,
+  bdx: number,
+  bdy: number,
+  otherLength: number,
+  rule: { width: number; obliqueOverlap: number },
+  span: Float64Array,
+): number {
   const b = rule.width;
-  if (!(other.length > 0) || absCos(a, other) < 0.996) return undefined;
-  const o1 = offsetAcross(a, second.x1, second.y1);
-  const o2 = offsetAcross(a, second.x2, second.y2);
+  if (!(otherLength > 0) || Math.abs(adx * bdx + ady * bdy) < 0.996) return NO_BAND;
+  const o1 = (bx1 - ax) * -ady + (by1 - ay) * adx;
+  const o2 = (bx2 - ax) * -ady + (by2 - ay) * adx;
   const h = (o1 + o2) / 2;
-  if (Math.abs(h) < 1.2 || Math.abs(h) > b || Math.abs(o1 - o2) > 0.35 * b + 0.5) return undefined;
-  const p1 = projectionAlong(a, second.x1, second.y1);
-  const p2 = projectionAlong(a, second.x2, second.y2);
+  if (Math.abs(h) < 1.2 || Math.abs(h) > b || Math.abs(o1 - o2) > 0.35 * b + 0.5) return NO_BAND;
+  const p1 = (bx1 - ax) * adx + (by1 - ay) * ady;
+  const p2 = (bx2 - ax) * adx + (by2 - ay) * ady;
   const start = Math.max(0, Math.min(p1, p2));
-  const end = Math.min(a.length, Math.max(p1, p2));
-  if (end - start < Math.max(10, 0.42 * Math.min(a.length, other.length))) return undefined;
-  if (rule.oblique && end - start < rule.obliqueOverlap) return undefined;
+  const end = Math.min(length, Math.max(p1, p2));
+  if (end - start < Math.max(10, 0.42 * Math.min(length, otherLength))) return NO_BAND;
+  span[0] = start;
+  span[1] = end;
+  span[2] = h;
+  return end - start < rule.obliqueOverlap ? BAND_UNLESS_OBLIQUE : BAND;
+}
+
+/** Whether a line of this direction runs oblique for the band rule. */
+function runsOblique(dx: number, dy: number): boolean {
+  return offAxisAngle(dx, dy) > 4.5;
+}
+
+/** The band of a span that `bandSpan` found on line A (frame `a`). */
+function bandOfSpan(a: SegmentFrame, first: SnapLine, second: SnapLine, span: Float64Array): WallBand {
+  const [start, end, h] = span;
   const firstStart = { x: a.x + a.dx * start, y: a.y + a.dy * start };
   const firstEnd = { x: a.x + a.dx * end, y: a.y + a.dy * end };
   const nx = -a.dy * h;
@@ -347,6 +383,16 @@ function bandAlong(a: SegmentFrame, first: SnapLine, other: SegmentFrame, second
     firstSegment: first,
     secondSegment: second,
   };
+}
+
+const bandSpanScratch = new Float64Array(3);
+
+/** The band that line `second` (frame `other`) makes with line `first` (frame `a`), or nothing. */
+function bandAlong(a: SegmentFrame, first: SnapLine, other: SegmentFrame, second: SnapLine, rule: { width: number; oblique: boolean; obliqueOverlap: number }): WallBand | undefined {
+  const span = bandSpanScratch;
+  const found = bandSpan(a.x, a.y, a.dx, a.dy, a.length, second.x1, second.y1, second.x2, second.y2, other.dx, other.dy, other.length, rule, span);
+  if (found === NO_BAND || (found === BAND_UNLESS_OBLIQUE && rule.oblique)) return undefined;
+  return bandOfSpan(a, first, second, span);
 }
 
 /** The band rule's constants for a page: the band width limit, the rule's bucket side and the oblique overlap. */
@@ -385,25 +431,34 @@ function bandsAmong(lines: readonly SnapLine[], frames: readonly SegmentFrame[],
   if (!grid) return undefined;
   const { start, line, dx, dy, x1, y1, x2, y2, length, columns } = grid;
   const bins = ORIENTATION_BINS;
-  const cellRange = (s: SnapLine) => ({
-    c0: Math.floor((Math.min(s.x1, s.x2) - b) / side),
-    c1: Math.floor((Math.max(s.x1, s.x2) + b) / side),
-    r0: Math.floor((Math.min(s.y1, s.y2) - b) / side),
-    r1: Math.floor((Math.max(s.y1, s.y2) + b) / side),
-  });
-  const bands: FoundBand[] = [];
+  const positive = new Int32Array(lines.length);
+  let positiveCount = 0;
+  for (let i = 0; i < lines.length; i += 1) if (frames[i].length > 0) positive[positiveCount++] = i;
+  // each line's partners are its own, so the lines are walked in the grid's cell order (the
+  // listings one line reads are mostly those the last one read) and the bands put back in the
+  // rule's order afterwards
+  const own = linesInCellOrder(grid, lines, frames, positive.subarray(0, positiveCount));
   const met = new Int32Array(lines.length).fill(-1);
-  const found: Array<{ order: number; j: number; band: WallBand }> = [];
-  for (let i = 0; i < lines.length; i += 1) {
-    const a = frames[i];
-    if (!(a.length > 0)) continue;
-    const s = lines[i];
-    // the rule and the line's buckets are only needed once a partner comes close
-    let ruleOfLine: { width: number; oblique: boolean; obliqueOverlap: number } | undefined;
-    let own: { c0: number; c1: number; r0: number; r1: number } | undefined;
+  const foundFirst: number[] = [];
+  const foundSecond: number[] = [];
+  const foundOrder: number[] = [];
+  const foundBand: WallBand[] = [];
+  const span = new Float64Array(3);
+  const spanRule = { width: b, obliqueOverlap };
+  for (let n = 0; n < own.line.length; n += 1) {
+    const i = own.line[n];
+    // a frame starts at its segment's start
+    const ax = own.x1[n];
+    const ay = own.y1[n];
+    const ax2 = own.x2[n];
+    const ay2 = own.y2[n];
+    const adx = own.dx[n];
+    const ady = own.dy[n];
+    const alength = own.length[n];
+    // whether the line runs oblique is only needed once a partner comes close
+    let oblique: boolean | undefined;
     const bin = grid.binOf[i];
-    const { c0, c1, r0, r1 } = cellRangeOf(grid, Math.min(s.x1, s.x2) - reach, Math.min(s.y1, s.y2) - reach, Math.max(s.x1, s.x2) + reach, Math.max(s.y1, s.y2) + reach);
-    found.length = 0;
+    const { c0, c1, r0, r1 } = cellRangeOf(grid, Math.min(ax, ax2) - reach, Math.min(ay, ay2) - reach, Math.max(ax, ax2) + reach, Math.max(ay, ay2) + reach);
     for (let r = r0; r <= r1; r += 1) {
       for (let c = c0; c <= c1; c += 1) {
         const base = (r * columns + c) * bins;
@@ -416,35 +471,41 @@ function bandsAmong(lines: readonly SnapLine[], frames: readonly SegmentFrame[],
             if (j <= i) break;
             if (met[j] === i) continue;
             met[j] = i;
-            // cheap rejections from flat arrays first: the same |cos| as below; the offset of the
-            // partner's middle (the mean offset of its ends, up to rounding) well outside the band
-            // width; and its middle so far along that its span cannot overlap the line by 10
-            if (Math.abs(a.dx * dx[k] + a.dy * dy[k]) < 0.996) continue;
-            const middleX = (x1[k] + x2[k]) / 2 - a.x;
-            const middleY = (y1[k] + y2[k]) / 2 - a.y;
-            const across = Math.abs(middleX * -a.dy + middleY * a.dx);
+            // cheap rejections first: the same |cos| as the rule; the offset of the partner's
+            // middle (the mean offset of its ends, up to rounding) well outside the band width;
+            // and its middle so far along that its span cannot overlap the line by 10
+            if (Math.abs(adx * dx[k] + ady * dy[k]) < 0.996) continue;
+            const middleX = (x1[k] + x2[k]) / 2 - ax;
+            const middleY = (y1[k] + y2[k]) / 2 - ay;
+            const across = Math.abs(middleX * -ady + middleY * adx);
             if (across > b + MIDDLE_SLACK || across < 1.2 - MIDDLE_SLACK) continue;
-            const along = middleX * a.dx + middleY * a.dy;
+            const along = middleX * adx + middleY * ady;
             const half = length[k] / 2 + MIDDLE_SLACK;
-            if (along + half < 10 || along - half > a.length - 10) continue;
-            ruleOfLine ??= { width: b, oblique: offAxisAngle(a.dx, a.dy) > 4.5, obliqueOverlap };
-            const band = bandAlong(a, s, frames[j], lines[j], ruleOfLine);
-            if (!band) continue;
+            if (along + half < 10 || along - half > alength - 10) continue;
+            const found = bandSpan(ax, ay, adx, ady, alength, x1[k], y1[k], x2[k], y2[k], dx[k], dy[k], length[k], spanRule, span);
+            if (found === NO_BAND) continue;
+            if (found === BAND_UNLESS_OBLIQUE && (oblique ??= runsOblique(adx, ady))) continue;
             // the first bucket of the rule that both lines are listed in, row by row
-            own ??= cellRange(s);
-            const theirs = cellRange(lines[j]);
-            const firstRow = Math.max(own.r0, theirs.r0);
-            const firstColumn = Math.max(own.c0, theirs.c0);
-            if (firstRow > Math.min(own.r1, theirs.r1) || firstColumn > Math.min(own.c1, theirs.c1)) continue;
-            found.push({ order: (firstRow - own.r0) * (own.c1 - own.c0 + 1) + (firstColumn - own.c0), j, band });
+            const ownC0 = Math.floor((Math.min(ax, ax2) - b) / side);
+            const ownC1 = Math.floor((Math.max(ax, ax2) + b) / side);
+            const ownR0 = Math.floor((Math.min(ay, ay2) - b) / side);
+            const ownR1 = Math.floor((Math.max(ay, ay2) + b) / side);
+            const firstRow = Math.max(ownR0, Math.floor((Math.min(y1[k], y2[k]) - b) / side));
+            const firstColumn = Math.max(ownC0, Math.floor((Math.min(x1[k], x2[k]) - b) / side));
+            if (firstRow > Math.min(ownR1, Math.floor((Math.max(y1[k], y2[k]) + b) / side)) || firstColumn > Math.min(ownC1, Math.floor((Math.max(x1[k], x2[k]) + b) / side))) continue;
+            foundFirst.push(i);
+            foundSecond.push(j);
+            foundOrder.push((firstRow - ownR0) * (ownC1 - ownC0 + 1) + (firstColumn - ownC0));
+            foundBand.push(bandOfSpan(frames[i], lines[i], lines[j], span));
           }
         }
       }
     }
-    if (found.length > 1) found.sort((x, y) => x.order - y.order || x.j - y.j);
-    for (const { j, band } of found) bands.push({ first: i, second: j, band });
   }
-  return bands;
+  // the rule's order: line by line, then by the first bucket met, then by partner
+  const order = Array.from({ length: foundBand.length }, (_, k) => k);
+  order.sort((p, q) => foundFirst[p] - foundFirst[q] || foundOrder[p] - foundOrder[q] || foundSecond[p] - foundSecond[q]);
+  return order.map((k) => ({ first: foundFirst[k], second: foundSecond[k], band: foundBand[k] }));
 }
 
 function bandsAnswer(bands: readonly WallBand[]): { bands: WallBand[]; segments: SnapLine[] } {
@@ -535,7 +596,7 @@ export function detectWallBandsBucketScan(segments: readonly SnapLine[], pageSiz
   for (let i = 0; i < lines.length; i += 1) {
     const a = frames[i];
     if (!(a.length > 0)) continue;
-    const rule = { width: b, oblique: offAxisAngle(a.dx, a.dy) > 4.5, obliqueOverlap };
+    const rule = { width: b, oblique: runsOblique(a.dx, a.dy), obliqueOverlap };
     const { c0, c1, r0, r1 } = cellRange(lines[i]);
     for (let r = r0; r <= r1; r += 1) {
       for (let c = c0; c <= c1; c += 1) {
