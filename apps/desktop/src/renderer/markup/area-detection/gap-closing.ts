@@ -273,9 +273,8 @@ function endGrid(ends: PackedEnds, bins: Uint8Array, active: Int32Array, extent:
   return grid;
 }
 
-const RADIX = 1 << 16;
-/** Which 32-bit half of a float64 holds its low bits on this machine. */
-const LOW_WORD = new Uint32Array(new Float64Array([1]).buffer)[0] === 0 ? 0 : 1;
+/** The most distance buckets of the pair sort. */
+const MAX_SORT_BUCKETS = 1 << 16;
 
 /** Found pairs in typed arrays that grow by doubling. */
 class PairBuffer {
@@ -304,32 +303,67 @@ class PairBuffer {
     this.length += 1;
   }
 
+  /** Room for `sortedOrder`, kept from call to call. */
+  private order = new Uint32Array(0);
+  private bucketOf = new Uint32Array(0);
+
   /**
    * Positions 0 … length − 1 in the order of the plain scan's sort: distance, then p, the bucket
-   * met, q. Distances are positive, so their bit patterns sort as unsigned integers: a stable
-   * radix sort on them, then the rare runs of equal distance sorted by the rest.
+   * met, q (no two pairs are equal in all four). The pairs are spread over buckets of equal
+   * width in distance, whose number grows with the pairs, so that a bucket holds a few; the
+   * bucket of a distance never decreases as the distance grows, so sorting each bucket by the
+   * whole key sorts them all. The answer is valid until the next call.
    */
   sortedOrder(): Uint32Array {
     const n = this.length;
-    const words = new Uint32Array(this.t.buffer, 0, n * 2);
-    let order = new Uint32Array(n);
-    let next = new Uint32Array(n);
-    for (let i = 0; i < n; i += 1) order[i] = i;
-    const count = new Uint32Array(RADIX + 1);
-    for (let pass = 0; pass < 4; pass += 1) {
-      const word = pass < 2 ? LOW_WORD : 1 - LOW_WORD;
-      const shift = (pass % 2) * 16;
-      count.fill(0);
-      for (let i = 0; i < n; i += 1) count[((words[order[i] * 2 + word] >>> shift) & (RADIX - 1)) + 1] += 1;
-      for (let d = 0; d < RADIX; d += 1) count[d + 1] += count[d];
-      for (let i = 0; i < n; i += 1) next[count[(words[order[i] * 2 + word] >>> shift) & (RADIX - 1)]++] = order[i];
-      [order, next] = [next, order];
-    }
     const { p, q, rank, t } = this;
+    if (this.order.length < n) {
+      this.order = new Uint32Array(this.t.length);
+      this.bucketOf = new Uint32Array(this.t.length);
+    }
+    const order = this.order.subarray(0, n);
+    const bucketOf = this.bucketOf;
+    let low = Infinity;
+    let high = -Infinity;
+    for (let i = 0; i < n; i += 1) {
+      if (t[i] < low) low = t[i];
+      if (t[i] > high) high = t[i];
+    }
+    const buckets = Math.max(1, Math.min(n, MAX_SORT_BUCKETS));
+    const scale = high > low ? buckets / (high - low) : 0;
+    const start = new Uint32Array(buckets + 1);
+    for (let i = 0; i < n; i += 1) {
+      const bucket = Math.min(buckets - 1, Math.floor((t[i] - low) * scale));
+      bucketOf[i] = bucket;
+      start[bucket + 1] += 1;
+    }
+    for (let b = 0; b < buckets; b += 1) start[b + 1] += start[b];
+    const fill = start.slice(0, buckets);
+    for (let i = 0; i < n; i += 1) order[fill[bucketOf[i]]++] = i;
+    // each bucket by distance (a few pairs each, so by insertion), then the rare runs of equal
+    // distance by the rest of the key
+    for (let b = 0; b < buckets; b += 1) {
+      const from = start[b];
+      const to = start[b + 1];
+      if (to - from > 32) {
+        order.subarray(from, to).sort((x, y) => t[x] - t[y]);
+        continue;
+      }
+      for (let k = from + 1; k < to; k += 1) {
+        const moving = order[k];
+        const distance = t[moving];
+        let at = k;
+        while (at > from && t[order[at - 1]] > distance) {
+          order[at] = order[at - 1];
+          at -= 1;
+        }
+        order[at] = moving;
+      }
+    }
     for (let from = 0; from < n; ) {
       let to = from + 1;
       while (to < n && t[order[to]] === t[order[from]]) to += 1;
-      if (to - from > 1) order.subarray(from, to).sort((a, b) => p[a] - p[b] || rank[a] - rank[b] || q[a] - q[b]);
+      if (to - from > 1) order.subarray(from, to).sort((x, y) => p[x] - p[y] || rank[x] - rank[y] || q[x] - q[y]);
       from = to;
     }
     return order;
