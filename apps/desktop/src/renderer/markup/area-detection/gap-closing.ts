@@ -637,23 +637,41 @@ export function forEachGapPairOfTiers(
   allPairs: boolean,
   visit: (tier: number, x1: number, y1: number, x2: number, y2: number) => void,
 ): void {
+  forEachGapPairOfTierMasks(segments, tiers, limit, minGap, allPairs, (mask, x1, y1, x2, y2) => {
+    for (let tier = 0; tier < 8; tier += 1) if (mask & (1 << tier)) visit(tier, x1, y1, x2, y2);
+  });
+}
+
+/**
+ * `forEachGapPairOfTiers` with each pair visited once, with the bits of the tiers that get it:
+ * in each tier's order, a pair of several tiers coming once for all of them.
+ */
+export function forEachGapPairOfTierMasks(
+  segments: readonly SnapLine[],
+  tiers: Uint8Array,
+  limit: number,
+  minGap: number,
+  allPairs: boolean,
+  visit: (tiers: number, x1: number, y1: number, x2: number, y2: number) => void,
+): void {
   if (segments.length === 0 || !(limit > 0)) return;
   const setting = gridSetting(segments);
   if (!setting) {
     for (let tier = 0; tier < 8; tier += 1) {
       const own = segments.filter((_, i) => tiers[i] & (1 << tier));
-      if (own.length > 0) forEachGapPair(own, limit, minGap, allPairs, (x1, y1, x2, y2) => visit(tier, x1, y1, x2, y2));
+      if (own.length > 0) forEachGapPair(own, limit, minGap, allPairs, (x1, y1, x2, y2) => visit(1 << tier, x1, y1, x2, y2));
     }
     return;
   }
   const { ends } = setting;
-  const draw = (p: number, q: number, mask: number): void => {
-    for (let tier = 0; tier < 8; tier += 1) if (mask & (1 << tier)) visit(tier, ends.x[p], ends.y[p], ends.x[q], ends.y[q]);
-  };
   if (allPairs) {
     const found = everyFacingPair(setting, limit, minGap, tiers);
-    for (let k = 0; k < found.length; k += 1) draw(found.p[k], found.q[k], tiers[found.p[k] >> 1] & tiers[found.q[k] >> 1]);
+    for (let k = 0; k < found.length; k += 1) {
+      const p = found.p[k];
+      const q = found.q[k];
+      visit(tiers[p >> 1] & tiers[q >> 1], ends.x[p], ends.y[p], ends.x[q], ends.y[q]);
+    }
     return;
   }
-  takeGreedyPairs(setting, limit, minGap, (p, q, _t, tiersTaking) => draw(p, q, tiersTaking), tiers);
+  takeGreedyPairs(setting, limit, minGap, (p, q, _t, tiersTaking) => visit(tiersTaking, ends.x[p], ends.y[p], ends.x[q], ends.y[q]), tiers);
 }
