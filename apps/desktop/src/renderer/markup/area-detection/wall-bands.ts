@@ -4,7 +4,7 @@ import type { Point } from '../../../shared/geometry/index.js';
 import type { SnapLine } from '../snap/index.js';
 import { offAxisAngle, pointSegmentDistance } from './area-geometry.js';
 import { cellRangeOf, copyLineInto, flatLines, lineGrid, orientationBinOf, type FlatLines, type LineGrid } from './line-grid.js';
-import { absCos, frameOf, offsetAcross, projectionAlong, segmentFrames, segmentTree, type SegmentFrame, type SegmentTree } from './segment-tree.js';
+import { absCos, frameOf, offsetAcross, projectionAlong, rememberSegmentFrames, segmentFrames, segmentTree, type SegmentFrame, type SegmentTree } from './segment-tree.js';
 
 export interface WallBand {
   firstStart: Point;
@@ -305,7 +305,13 @@ export function contentSegmentsForFloor(segments: readonly SnapLine[], pageSize:
     }
   }
   const kept: SnapLine[] = [];
-  for (let i = 0; i < segments.length; i += 1) if (frames[i].length >= floor || near[i]) kept.push(segments[i]);
+  const keptFrames: SegmentFrame[] = [];
+  for (let i = 0; i < segments.length; i += 1) {
+    if (!(frames[i].length >= floor || near[i])) continue;
+    kept.push(segments[i]);
+    keptFrames.push(frames[i]);
+  }
+  rememberSegmentFrames(kept, keptFrames);
   byFloor.set(key, kept);
   return kept;
 }
@@ -363,9 +369,21 @@ function bandSpan(
   return end - start < rule.obliqueOverlap ? BAND_UNLESS_OBLIQUE : BAND;
 }
 
-/** Whether a line of this direction runs oblique for the band rule. */
+const OBLIQUE_DEGREES = 4.5;
+const OBLIQUE_TAN = Math.tan((OBLIQUE_DEGREES * Math.PI) / 180);
+
+/**
+ * Whether a line of this direction runs oblique for the band rule: more than 4.5° off the
+ * axes. The tangent of the off-axis angle decides at once unless it lies within rounding of
+ * the limit's.
+ */
 function runsOblique(dx: number, dy: number): boolean {
-  return offAxisAngle(dx, dy) > 4.5;
+  const ax = Math.abs(dx);
+  const ay = Math.abs(dy);
+  const ratio = Math.min(ax, ay) / Math.max(ax, ay);
+  if (ratio < OBLIQUE_TAN * (1 - 1e-9)) return false;
+  if (ratio > OBLIQUE_TAN * (1 + 1e-9)) return true;
+  return offAxisAngle(dx, dy) > OBLIQUE_DEGREES;
 }
 
 /** The band of a span that `bandSpan` found on line A (frame `a`). */
@@ -405,7 +423,7 @@ function bandRule(pageSize: PageSize) {
 function bandSetting(segments: readonly SnapLine[], pageSize: PageSize, segmentLengthFloor: number) {
   const lines = contentSegmentsForFloor(segments, pageSize, segmentLengthFloor);
   if (lines.length < 2) return undefined;
-  return { lines, frames: lines.map(frameOf), ...bandRule(pageSize) };
+  return { lines, frames: segmentFrames(lines), ...bandRule(pageSize) };
 }
 
 interface FoundBand {
