@@ -182,6 +182,9 @@ interface EndGrid {
   y: Float64Array;
   outwardX: Float64Array;
   outwardY: Float64Array;
+  /** The end's partner bins (see `writePartnerBins`) and the tiers of its segment. */
+  partner: Int32Array;
+  tier: Uint8Array;
 }
 
 /** The extent of the ends; nothing when a coordinate is not finite. */
@@ -221,14 +224,38 @@ interface GridScratch {
   y: Float64Array;
   outwardX: Float64Array;
   outwardY: Float64Array;
+  partner: Int32Array;
+  tier: Uint8Array;
 }
 
 function gridScratch(groups: number, ends: number): GridScratch {
-  return { table: new Int32Array(groups + 2), group: new Int32Array(ends), id: new Int32Array(ends), x: new Float64Array(ends), y: new Float64Array(ends), outwardX: new Float64Array(ends), outwardY: new Float64Array(ends) };
+  return {
+    table: new Int32Array(groups + 2),
+    group: new Int32Array(ends),
+    id: new Int32Array(ends),
+    x: new Float64Array(ends),
+    y: new Float64Array(ends),
+    outwardX: new Float64Array(ends),
+    outwardY: new Float64Array(ends),
+    partner: new Int32Array(ends),
+    tier: new Uint8Array(ends),
+  };
 }
 
-/** The ends in `active` grouped by (cell, direction bin), in a counting sort in `scratch`. */
-function endGrid(ends: PackedEnds, bins: Uint8Array, active: Int32Array, extent: { minX: number; minY: number; maxX: number; maxY: number }, radius: number, scratch: GridScratch): EndGrid {
+/**
+ * The ends in `active` grouped by (cell, direction bin), in a counting sort in `scratch`, with
+ * their partner bins and their segments' tiers (all 1 without `tiers`).
+ */
+function endGrid(
+  ends: PackedEnds,
+  bins: Uint8Array,
+  partnerBins: Int32Array,
+  tiers: Uint8Array | undefined,
+  active: Int32Array,
+  extent: { minX: number; minY: number; maxX: number; maxY: number },
+  radius: number,
+  scratch: GridScratch,
+): EndGrid {
   const { minX, minY } = extent;
   const side = gridSide(extent, radius);
   const columns = Math.floor((extent.maxX - minX) / side) + 1;
@@ -260,6 +287,8 @@ function endGrid(ends: PackedEnds, bins: Uint8Array, active: Int32Array, extent:
     y: scratch.y.subarray(0, n),
     outwardX: scratch.outwardX.subarray(0, n),
     outwardY: scratch.outwardY.subarray(0, n),
+    partner: scratch.partner.subarray(0, n),
+    tier: scratch.tier.subarray(0, n),
   };
   for (let k = 0; k < n; k += 1) {
     const i = active[k];
@@ -268,6 +297,8 @@ function endGrid(ends: PackedEnds, bins: Uint8Array, active: Int32Array, extent:
     grid.x[at] = ends.x[i];
     grid.y[at] = ends.y[i];
     grid.outwardX[at] = ends.outwardX[i];
+    grid.partner[at] = partnerBins[i];
+    grid.tier[at] = tiers ? tiers[i >> 1] : 1;
     grid.outwardY[at] = ends.outwardY[i];
   }
   return grid;
@@ -375,13 +406,17 @@ const SIN_FACING = Math.sin(FACING_ANGLE);
 const LIMIT_SLACK = 1 + 1e-9;
 const MIN_GAP_SLACK = 1 - 1e-9;
 
+/** Bits of each bin number in a packed set of partner bins. */
+const BIN_BITS = 5;
+const BIN_MASK = (1 << BIN_BITS) - 1;
+
 /**
  * The direction bins an end's partners may lie in, given the angle of the reverse of its
  * outward direction: they point back at it, within the opposed angle, as up to two ranges
- * [from, to) of bins written at `bins[4 * i]` (the second empty unless the first wraps past the
- * last bin).
+ * [from, to) of bins (the second empty unless the first wraps past the last bin), packed into
+ * `bins[i]` as from, to, from, to of `BIN_BITS` each, lowest first.
  */
-function writePartnerBins(bins: Int8Array, i: number, reverse: number): void {
+function writePartnerBins(bins: Int32Array, i: number, reverse: number): void {
   const binWidth = (2 * Math.PI) / DIRECTION_BINS;
   const firstBin = Math.floor((reverse - OPPOSED_ANGLE + Math.PI) / binWidth);
   const lastBin = Math.floor((reverse + OPPOSED_ANGLE + Math.PI) / binWidth);
@@ -389,10 +424,10 @@ function writePartnerBins(bins: Int8Array, i: number, reverse: number): void {
   const highBin = ((lastBin % DIRECTION_BINS) + DIRECTION_BINS) % DIRECTION_BINS;
   const whole = lastBin - firstBin >= DIRECTION_BINS - 1;
   const wraps = !whole && lowBin > highBin;
-  bins[4 * i] = whole ? 0 : lowBin;
-  bins[4 * i + 1] = whole || wraps ? DIRECTION_BINS : highBin + 1;
-  bins[4 * i + 2] = 0;
-  bins[4 * i + 3] = wraps ? highBin + 1 : 0;
+  const fromA = whole ? 0 : lowBin;
+  const toA = whole || wraps ? DIRECTION_BINS : highBin + 1;
+  const toB = wraps ? highBin + 1 : 0;
+  bins[i] = fromA | (toA << BIN_BITS) | (toB << (3 * BIN_BITS));
 }
 
 /**
@@ -406,7 +441,7 @@ function writePartnerBins(bins: Int8Array, i: number, reverse: number): void {
 function scanFacingPairs(
   ends: PackedEnds,
   bins: Uint8Array,
-  partnerBins: Int8Array,
+  partnerBins: Int32Array,
   active: Int32Array,
   extent: { minX: number; minY: number; maxX: number; maxY: number },
   minGap: number,
@@ -417,8 +452,8 @@ function scanFacingPairs(
   found: PairBuffer,
   tiers?: Uint8Array,
 ): void {
-  const grid = endGrid(ends, bins, active, extent, outer, scratch);
-  const { minX, minY, side, columns, rows, start, id, x, y, outwardX, outwardY } = grid;
+  const grid = endGrid(ends, bins, partnerBins, tiers, active, extent, outer, scratch);
+  const { minX, minY, side, columns, rows, start, id, x, y, outwardX, outwardY, partner, tier } = grid;
   const bucketSide = Math.max(1, limit);
   const farthest = limit * limit * LIMIT_SLACK;
   const nearest = minGap * minGap * MIN_GAP_SLACK;
@@ -445,10 +480,12 @@ function scanFacingPairs(
     // the rows before its own, and the cells before its own in its row, come earlier in the grid
     const firstRow = Math.max(ownRow, Math.floor((py + boxMinY * outer - minY) / side));
     const lastRow = Math.min(rows - 1, Math.floor((py + boxMaxY * outer - minY) / side));
-    const fromA = partnerBins[4 * p];
-    const toA = partnerBins[4 * p + 1];
-    const fromB = partnerBins[4 * p + 2];
-    const toB = partnerBins[4 * p + 3];
+    const partnerSet = partner[k];
+    const fromA = partnerSet & BIN_MASK;
+    const toA = (partnerSet >> BIN_BITS) & BIN_MASK;
+    const fromB = (partnerSet >> (2 * BIN_BITS)) & BIN_MASK;
+    const toB = (partnerSet >> (3 * BIN_BITS)) & BIN_MASK;
+    const ownTier = tier[k];
     for (let row = firstRow; row <= lastRow; row += 1) {
       for (let column = row === ownRow ? Math.max(firstColumn, ownColumn) : firstColumn; column <= lastColumn; column += 1) {
         const cell = (row * columns + column) * DIRECTION_BINS;
@@ -471,7 +508,7 @@ function scanFacingPairs(
             if (-(qox * dx + qoy * dy) <= 0) continue;
             const q = id[j];
             // ends of segments that share no tier never pair
-            if (tiers && (tiers[p >> 1] & tiers[q >> 1]) === 0) continue;
+            if ((ownTier & tier[j]) === 0) continue;
             // Seen from the other end the differences only change sign, which changes no
             // rounding: the test and the gap are those of the plain scan from the lower end,
             // and the bucket met from there is the mirror of this one.
@@ -495,7 +532,7 @@ interface GridSetting {
   extent: { minX: number; minY: number; maxX: number; maxY: number };
   bins: Uint8Array;
   /** Per end, the bins its partners may lie in (see `writePartnerBins`). */
-  partnerBins: Int8Array;
+  partnerBins: Int32Array;
   /** The ends with a direction: an end of a zero-length segment never pairs. */
   active: Int32Array;
 }
@@ -506,7 +543,7 @@ function gridSetting(segments: readonly SnapLine[]): GridSetting | undefined {
   const extent = endExtent(ends);
   if (!extent) return undefined;
   const bins = new Uint8Array(ends.count);
-  const partnerBins = new Int8Array(ends.count * 4);
+  const partnerBins = new Int32Array(ends.count);
   for (let i = 0; i < ends.count; i += 2) {
     // the two ends of a segment point exactly opposite ways: each one's angle is the reverse
     // of the other's
