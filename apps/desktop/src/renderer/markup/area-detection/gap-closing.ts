@@ -455,8 +455,12 @@ function scanFacingPairs(
   const grid = endGrid(ends, bins, partnerBins, tiers, active, extent, outer, scratch);
   const { minX, minY, side, columns, rows, start, id, x, y, outwardX, outwardY, partner, tier } = grid;
   const bucketSide = Math.max(1, limit);
-  const farthest = limit * limit * LIMIT_SLACK;
-  const nearest = minGap * minGap * MIN_GAP_SLACK;
+  // the round's own distances, with room for rounding: nearer ends were paired in an earlier
+  // round, farther ones come in a later one
+  const reach = Math.min(limit, outer);
+  const farthest = reach * reach * LIMIT_SLACK;
+  const closest = Math.max(minGap, inner);
+  const nearest = closest * closest * MIN_GAP_SLACK;
   for (let k = 0; k < id.length; k += 1) {
     const p = id[k];
     const ox = outwardX[k];
