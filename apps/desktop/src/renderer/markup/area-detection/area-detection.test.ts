@@ -178,12 +178,20 @@ describe('wall bands', () => {
     [9, 0, 0],
     [1, 0, 0],
     [6, 10, 0],
+    // just inside and just beyond the 4.5° off the axes from which a band needs a long overlap
+    [6, 4.4, 1],
+    [6, 4.6, 0],
+    [6, 85.6, 1],
+    [6, 85.4, 0],
+    [6, 184.4, 1],
+    [6, 265.4, 0],
   ])('two parallel 100-point lines %s points apart at %s° make %s bands on a letter page', (apart, angle, count) => {
     const found = detectWallBands(pair(apart, angle), LETTER, 12);
     expect(found.bands).toHaveLength(count);
     if (count) {
       expect(found.segments).toHaveLength(2);
-      expect(found.bands[0].secondStart.y - found.bands[0].firstStart.y).toBeCloseTo(apart, 6);
+      const band = found.bands[0];
+      expect(Math.hypot(band.secondStart.x - band.firstStart.x, band.secondStart.y - band.firstStart.y)).toBeCloseTo(apart, 6);
     }
   });
 
