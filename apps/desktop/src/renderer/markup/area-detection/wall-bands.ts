@@ -159,7 +159,43 @@ function markPiecesNearLongLines(grid: LineGrid, width: number, pieces: FlatLine
     const flength = pieces.length[n];
     const bin = orientationBinOf(fdx, fdy, bins);
     let found = false;
-    if (flength >= BESIDE_OVERLAP) {
+    // the ends' small boxes first: many pieces that stay are stubs on a crossing line
+    for (let end = 0; end < 2 && !found; end += 1) {
+      const x = end === 0 ? px1 : px2;
+      const y = end === 0 ? py1 : py2;
+      const c0 = Math.max(0, Math.floor((x - tol - gridMinX) / side));
+      const c1 = Math.min(lastColumn, Math.floor((x + tol - gridMinX) / side));
+      const r0 = Math.max(0, Math.floor((y - tol - gridMinY) / side));
+      const r1 = Math.min(lastRow, Math.floor((y + tol - gridMinY) / side));
+      const across = bin + bins / 2;
+      meets: for (let r = r0; r <= r1; r += 1) {
+        for (let c = c0; c <= c1; c += 1) {
+          const base = (r * columns + c) * bins;
+          if (start[base] === start[base + bins]) continue;
+          for (let b = across - CROSSING_SPREAD; b <= across + CROSSING_SPREAD; b += 1) {
+            const group = base + (b % bins);
+            for (let k = start[group]; k < start[group + 1]; k += 1) {
+              if (Math.abs(fdx * dx[k] + fdy * dy[k]) > 0.35) continue;
+              const bx1 = x1[k];
+              const by1 = y1[k];
+              const bx2 = x2[k];
+              const by2 = y2[k];
+              if (x + tol < Math.min(bx1, bx2) || y + tol < Math.min(by1, by2) || x - tol > Math.max(bx1, bx2) || y - tol > Math.max(by1, by2)) continue;
+              // pointSegmentDistance, on the listing's copy of the line
+              const sx = bx2 - bx1;
+              const sy = by2 - by1;
+              const lengthSquared = sx * sx + sy * sy;
+              const t = lengthSquared > 0 ? Math.min(1, Math.max(0, ((x - bx1) * sx + (y - by1) * sy) / lengthSquared)) : 0;
+              if (Math.hypot(bx1 + sx * t - x, by1 + sy * t - y) <= tol) {
+                found = true;
+                break meets;
+              }
+            }
+          }
+        }
+      }
+    }
+    if (!found && flength >= BESIDE_OVERLAP) {
       const minX = Math.min(px1, px2) - width;
       const minY = Math.min(py1, py2) - width;
       const maxX = Math.max(px1, px2) + width;
@@ -193,41 +229,6 @@ function markPiecesNearLongLines(grid: LineGrid, width: number, pieces: FlatLine
               if (overlap >= Math.max(BESIDE_OVERLAP, 0.42 * Math.min(flength, length[k]))) {
                 found = true;
                 break beside;
-              }
-            }
-          }
-        }
-      }
-    }
-    for (let end = 0; end < 2 && !found; end += 1) {
-      const x = end === 0 ? px1 : px2;
-      const y = end === 0 ? py1 : py2;
-      const c0 = Math.max(0, Math.floor((x - tol - gridMinX) / side));
-      const c1 = Math.min(lastColumn, Math.floor((x + tol - gridMinX) / side));
-      const r0 = Math.max(0, Math.floor((y - tol - gridMinY) / side));
-      const r1 = Math.min(lastRow, Math.floor((y + tol - gridMinY) / side));
-      const across = bin + bins / 2;
-      meets: for (let r = r0; r <= r1; r += 1) {
-        for (let c = c0; c <= c1; c += 1) {
-          const base = (r * columns + c) * bins;
-          if (start[base] === start[base + bins]) continue;
-          for (let b = across - CROSSING_SPREAD; b <= across + CROSSING_SPREAD; b += 1) {
-            const group = base + (b % bins);
-            for (let k = start[group]; k < start[group + 1]; k += 1) {
-              if (Math.abs(fdx * dx[k] + fdy * dy[k]) > 0.35) continue;
-              const bx1 = x1[k];
-              const by1 = y1[k];
-              const bx2 = x2[k];
-              const by2 = y2[k];
-              if (x + tol < Math.min(bx1, bx2) || y + tol < Math.min(by1, by2) || x - tol > Math.max(bx1, bx2) || y - tol > Math.max(by1, by2)) continue;
-              // pointSegmentDistance, on the listing's copy of the line
-              const sx = bx2 - bx1;
-              const sy = by2 - by1;
-              const lengthSquared = sx * sx + sy * sy;
-              const t = lengthSquared > 0 ? Math.min(1, Math.max(0, ((x - bx1) * sx + (y - by1) * sy) / lengthSquared)) : 0;
-              if (Math.hypot(bx1 + sx * t - x, by1 + sy * t - y) <= tol) {
-                found = true;
-                break meets;
               }
             }
           }
