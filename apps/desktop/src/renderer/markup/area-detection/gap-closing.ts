@@ -3,6 +3,7 @@
 // and their lines run against each other; the pairs come shortest first.
 import type { Point } from '../../../shared/geometry/index.js';
 import type { SnapLine } from '../snap/index.js';
+import { knownSegmentFrames } from './segment-tree.js';
 
 export interface GapEndpoint extends Point {
   /** Position of the end among all ends: segment × 2, then 0 for the start and 1 for the end. */
@@ -37,14 +38,23 @@ interface PackedEnds {
 function packEnds(segments: readonly SnapLine[]): PackedEnds {
   const count = segments.length * 2;
   const ends: PackedEnds = { count, x: new Float64Array(count), y: new Float64Array(count), outwardX: new Float64Array(count), outwardY: new Float64Array(count) };
+  // the frames, when made already, hold the same length and direction
+  const frames = knownSegmentFrames(segments);
   for (let i = 0; i < segments.length; i += 1) {
     const segment = segments[i];
-    const dx = segment.x2 - segment.x1;
-    const dy = segment.y2 - segment.y1;
-    const length = Math.hypot(dx, dy);
-    // A zero-length segment has no outward direction, so its ends never pair.
-    const ux = length > 0 ? dx / length : 0;
-    const uy = length > 0 ? dy / length : 0;
+    let ux: number;
+    let uy: number;
+    if (frames) {
+      ux = frames[i].dx;
+      uy = frames[i].dy;
+    } else {
+      const dx = segment.x2 - segment.x1;
+      const dy = segment.y2 - segment.y1;
+      const length = Math.hypot(dx, dy);
+      // A zero-length segment has no outward direction, so its ends never pair.
+      ux = length > 0 ? dx / length : 0;
+      uy = length > 0 ? dy / length : 0;
+    }
     ends.x[2 * i] = segment.x1;
     ends.y[2 * i] = segment.y1;
     ends.outwardX[2 * i] = -ux;
@@ -550,9 +560,9 @@ function gridSetting(segments: readonly SnapLine[]): GridSetting | undefined {
   const partnerBins = new Int32Array(ends.count);
   for (let i = 0; i < ends.count; i += 2) {
     // the two ends of a segment point exactly opposite ways: each one's angle is the reverse
-    // of the other's
-    const startAngle = Math.atan2(ends.outwardY[i], ends.outwardX[i]);
+    // of the other's (up to rounding, which the opposed angle's room covers)
     const endAngle = Math.atan2(ends.outwardY[i + 1], ends.outwardX[i + 1]);
+    const startAngle = endAngle > 0 ? endAngle - Math.PI : endAngle + Math.PI;
     bins[i] = directionBin(startAngle);
     bins[i + 1] = directionBin(endAngle);
     writePartnerBins(partnerBins, i, endAngle);
