@@ -5,12 +5,7 @@
 import type { SnapLine } from '../snap/index.js';
 import type { SegmentFrame } from './segment-tree.js';
 
-/** The orientation bin (0 … bins − 1) of a direction over half a turn. */
-export function orientationBin(frame: { dx: number; dy: number }, bins: number): number {
-  return orientationBinOf(frame.dx, frame.dy, bins);
-}
-
-/** `orientationBin` of the direction (dx, dy). */
+/** The orientation bin (0 … bins − 1) of the direction (dx, dy) over half a turn. */
 export function orientationBinOf(dx: number, dy: number, bins: number): number {
   let angle = Math.atan2(dy, dx);
   if (angle < 0) angle += Math.PI;
@@ -92,7 +87,8 @@ export function lineGrid(lines: readonly SnapLine[], frames: readonly SegmentFra
   const columns = Math.floor((maxX - minX) / cell) + 1;
   const rows = Math.floor((maxY - minY) / cell) + 1;
   const start = new Int32Array(columns * rows * bins + 2);
-  const bin = Int32Array.from(frames, (frame) => (frame.length > 0 ? orientationBin(frame, bins) : -1));
+  const bin = new Int32Array(n);
+  for (let i = 0; i < n; i += 1) bin[i] = frames[i].length > 0 ? orientationBinOf(frames[i].dx, frames[i].dy, bins) : -1;
   const c0 = new Int32Array(n);
   const c1 = new Int32Array(n);
   const r0 = new Int32Array(n);

@@ -488,11 +488,11 @@ function bandsAmong(lines: readonly SnapLine[], frames: readonly SegmentFrame[],
           for (let k = start[group + 1] - 1; k >= start[group]; k -= 1) {
             const j = line[k];
             if (j <= i) break;
-            if (met[j] === i) continue;
-            met[j] = i;
             // cheap rejections first: the same |cos| as the rule; the offset of the partner's
             // middle (the mean offset of its ends, up to rounding) well outside the band width;
-            // and its middle so far along that its span cannot overlap the line by 10
+            // and its middle so far along that its span cannot overlap the line by 10. They
+            // depend on the two lines alone, so a partner listed in several cells is only
+            // looked at once past them.
             if (Math.abs(adx * dx[k] + ady * dy[k]) < 0.996) continue;
             const middleX = (x1[k] + x2[k]) / 2 - ax;
             const middleY = (y1[k] + y2[k]) / 2 - ay;
@@ -501,6 +501,8 @@ function bandsAmong(lines: readonly SnapLine[], frames: readonly SegmentFrame[],
             const along = middleX * adx + middleY * ady;
             const half = length[k] / 2 + MIDDLE_SLACK;
             if (along + half < 10 || along - half > alength - 10) continue;
+            if (met[j] === i) continue;
+            met[j] = i;
             const found = bandSpan(ax, ay, adx, ady, alength, x1[k], y1[k], x2[k], y2[k], dx[k], dy[k], length[k], spanRule, span);
             if (found === NO_BAND) continue;
             if (found === BAND_UNLESS_OBLIQUE && (oblique ??= runsOblique(adx, ady))) continue;
