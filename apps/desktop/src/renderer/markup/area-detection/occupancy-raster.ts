@@ -91,15 +91,30 @@ export function blockLine(raster: OccupancyRaster, x1: number, y1: number, x2: n
 
 /** The cells `blockLine` blocks, marked in `cells` (laid out as `raster`'s) by or-ing in `bits`. */
 function markLineCells(raster: CellGeometry, cells: Uint8Array, bits: number, x1: number, y1: number, x2: number, y2: number): void {
-  pageBox.maxX = raster.width / raster.scaleX;
-  pageBox.maxY = raster.height / raster.scaleY;
-  if (!clipSegmentInto(x1, y1, x2, y2, pageBox, clipped)) return;
+  const maxX = raster.width / raster.scaleX;
+  const maxY = raster.height / raster.scaleY;
+  let ax: number;
+  let ay: number;
+  let bx: number;
+  let by: number;
+  if (x1 >= 0 && x1 <= maxX && x2 >= 0 && x2 <= maxX && y1 >= 0 && y1 <= maxY && y2 >= 0 && y2 <= maxY) {
+    // a line inside the page is kept whole by the clip, which then answers its start and its
+    // start moved by the line's difference
+    ax = x1 * raster.scaleX;
+    ay = y1 * raster.scaleY;
+    bx = (x1 + (x2 - x1)) * raster.scaleX;
+    by = (y1 + (y2 - y1)) * raster.scaleY;
+  } else {
+    pageBox.maxX = maxX;
+    pageBox.maxY = maxY;
+    if (!clipSegmentInto(x1, y1, x2, y2, pageBox, clipped)) return;
+    ax = clipped[0] * raster.scaleX;
+    ay = clipped[1] * raster.scaleY;
+    bx = clipped[2] * raster.scaleX;
+    by = clipped[3] * raster.scaleY;
+  }
   const lastColumn = raster.width - 1;
   const lastRow = raster.height - 1;
-  const ax = clipped[0] * raster.scaleX;
-  const ay = clipped[1] * raster.scaleY;
-  const bx = clipped[2] * raster.scaleX;
-  const by = clipped[3] * raster.scaleY;
   let column = clamp(Math.floor(ax), 0, lastColumn);
   let row = clamp(Math.floor(ay), 0, lastRow);
   const endColumn = clamp(Math.floor(bx), 0, lastColumn);
