@@ -276,16 +276,11 @@ export function contentSegmentsForFloor(segments: readonly SnapLine[], pageSize:
     byWidth.set(width, leftOut);
   }
   const frames = segmentFrames(segments);
-  const long: SnapLine[] = [];
-  const longFrames: SegmentFrame[] = [];
-  segments.forEach((segment, i) => {
-    if (!(frames[i].length >= floor)) return;
-    long.push(segment);
-    longFrames.push(frames[i]);
-  });
+  let longCount = 0;
+  for (let i = 0; i < segments.length; i += 1) if (frames[i].length >= floor) longCount += 1;
   const pieces = new Int32Array(segments.length);
   let pieceCount = 0;
-  if (long.length > 0) {
+  if (longCount > 0) {
     for (let i = 0; i < segments.length; i += 1) {
       const length = frames[i].length;
       if (length > 0 && length < floor && leftOut[i] > floor) pieces[pieceCount++] = i;
@@ -293,6 +288,13 @@ export function contentSegmentsForFloor(segments: readonly SnapLine[], pageSize:
   }
   const near = new Uint8Array(segments.length);
   if (pieceCount > 0) {
+    const long: SnapLine[] = [];
+    const longFrames: SegmentFrame[] = [];
+    for (let i = 0; i < segments.length; i += 1) {
+      if (!(frames[i].length >= floor)) continue;
+      long.push(segments[i]);
+      longFrames.push(frames[i]);
+    }
     const grid = lineGrid(long, longFrames, 2 * width, NEIGHBOUR_BINS);
     // each piece's answer is its own, so they are asked in the grid's cell order: the listings
     // one piece reads are mostly those the last one read
