@@ -59,7 +59,7 @@ export interface LineGrid extends FlatLines {
   columns: number;
   rows: number;
   bins: number;
-  /** Each line's orientation bin, −1 for a zero-length line. */
+  /** Each gridded line's orientation bin (by its position among the lines gridded), −1 for a zero-length line. */
   binOf: Int32Array;
   /**
    * The listings of group g = cell × bins + orientation bin (cells row-major) are positions
@@ -69,18 +69,38 @@ export interface LineGrid extends FlatLines {
   start: Int32Array;
 }
 
-/** The grid of `lines` (with their frames) with cells of about `side` and `bins` orientations over half a turn; nothing when a coordinate is not finite. */
-export function lineGrid(lines: readonly SnapLine[], frames: readonly SegmentFrame[], side: number, bins: number): LineGrid | undefined {
-  const n = lines.length;
+const flatCopies = new WeakMap<readonly SnapLine[], FlatLines>();
+
+/** The lines of a list with their frames side by side, entry i being line i; made once per list. */
+export function flatLinesOf(lines: readonly SnapLine[], frames: readonly SegmentFrame[]): FlatLines {
+  let flat = flatCopies.get(lines);
+  if (!flat) {
+    flat = flatLines(lines.length);
+    for (let i = 0; i < lines.length; i += 1) copyLineInto(flat, i, i, lines[i], frames[i]);
+    flatCopies.set(lines, flat);
+  }
+  return flat;
+}
+
+/**
+ * The grid of the lines of `source` (all, or those at the positions `members`) with cells of
+ * about `side` and `bins` orientations over half a turn; a listing's `line` is the line's
+ * position in `source`. Nothing when a coordinate is not finite.
+ */
+export function lineGrid(source: FlatLines, side: number, bins: number, members?: Int32Array): LineGrid | undefined {
+  const n = members ? members.length : source.line.length;
+  const at = (k: number): number => (members ? members[k] : k);
+  const { x1, y1, x2, y2, dx, dy, length } = source;
   let minX = Infinity;
   let minY = Infinity;
   let maxX = -Infinity;
   let maxY = -Infinity;
-  for (const s of lines) {
-    minX = Math.min(minX, s.x1, s.x2);
-    minY = Math.min(minY, s.y1, s.y2);
-    maxX = Math.max(maxX, s.x1, s.x2);
-    maxY = Math.max(maxY, s.y1, s.y2);
+  for (let k = 0; k < n; k += 1) {
+    const i = at(k);
+    minX = Math.min(minX, x1[i], x2[i]);
+    minY = Math.min(minY, y1[i], y2[i]);
+    maxX = Math.max(maxX, x1[i], x2[i]);
+    maxY = Math.max(maxY, y1[i], y2[i]);
   }
   if (!Number.isFinite((maxX - minX) * (maxY - minY))) return undefined;
   const cell = Math.max(side, Math.sqrt(((maxX - minX) * (maxY - minY) * bins) / MAX_CELLS), (maxX - minX) / 4096, (maxY - minY) / 4096, 1e-9);
@@ -88,19 +108,20 @@ export function lineGrid(lines: readonly SnapLine[], frames: readonly SegmentFra
   const rows = Math.floor((maxY - minY) / cell) + 1;
   const start = new Int32Array(columns * rows * bins + 2);
   const bin = new Int32Array(n);
-  for (let i = 0; i < n; i += 1) bin[i] = frames[i].length > 0 ? orientationBinOf(frames[i].dx, frames[i].dy, bins) : -1;
   const c0 = new Int32Array(n);
   const c1 = new Int32Array(n);
   const r0 = new Int32Array(n);
   const r1 = new Int32Array(n);
-  lines.forEach((s, i) => {
-    c0[i] = Math.min(columns - 1, Math.floor((Math.min(s.x1, s.x2) - minX) / cell));
-    c1[i] = Math.min(columns - 1, Math.floor((Math.max(s.x1, s.x2) - minX) / cell));
-    r0[i] = Math.min(rows - 1, Math.floor((Math.min(s.y1, s.y2) - minY) / cell));
-    r1[i] = Math.min(rows - 1, Math.floor((Math.max(s.y1, s.y2) - minY) / cell));
-    if (bin[i] < 0) return;
-    for (let r = r0[i]; r <= r1[i]; r += 1) for (let c = c0[i]; c <= c1[i]; c += 1) start[(r * columns + c) * bins + bin[i] + 2] += 1;
-  });
+  for (let k = 0; k < n; k += 1) {
+    const i = at(k);
+    bin[k] = length[i] > 0 ? orientationBinOf(dx[i], dy[i], bins) : -1;
+    c0[k] = Math.min(columns - 1, Math.floor((Math.min(x1[i], x2[i]) - minX) / cell));
+    c1[k] = Math.min(columns - 1, Math.floor((Math.max(x1[i], x2[i]) - minX) / cell));
+    r0[k] = Math.min(rows - 1, Math.floor((Math.min(y1[i], y2[i]) - minY) / cell));
+    r1[k] = Math.min(rows - 1, Math.floor((Math.max(y1[i], y2[i]) - minY) / cell));
+    if (bin[k] < 0) continue;
+    for (let r = r0[k]; r <= r1[k]; r += 1) for (let c = c0[k]; c <= c1[k]; c += 1) start[(r * columns + c) * bins + bin[k] + 2] += 1;
+  }
   for (let g = 0; g + 2 < start.length; g += 1) start[g + 2] += start[g + 1];
   const count = start[start.length - 1];
   const grid: LineGrid = {
@@ -115,16 +136,26 @@ export function lineGrid(lines: readonly SnapLine[], frames: readonly SegmentFra
     ...flatLines(count),
   };
   // start[g + 1] serves as group g's fill cursor; once filled, group g is start[g] … start[g + 1] − 1
-  lines.forEach((s, i) => {
-    const frame = frames[i];
-    if (bin[i] < 0) return;
-    for (let r = r0[i]; r <= r1[i]; r += 1) {
-      for (let c = c0[i]; c <= c1[i]; c += 1) {
-        copyLineInto(grid, start[(r * columns + c) * bins + bin[i] + 1]++, i, s, frame);
-      }
+  for (let k = 0; k < n; k += 1) {
+    if (bin[k] < 0) continue;
+    const i = at(k);
+    for (let r = r0[k]; r <= r1[k]; r += 1) {
+      for (let c = c0[k]; c <= c1[k]; c += 1) copyFlatEntry(grid, start[(r * columns + c) * bins + bin[k] + 1]++, source, i);
     }
-  });
+  }
   return grid;
+}
+
+/** Copies entry `i` of `from` into entry `at` of `to`. */
+export function copyFlatEntry(to: FlatLines, at: number, from: FlatLines, i: number): void {
+  to.line[at] = from.line[i];
+  to.x1[at] = from.x1[i];
+  to.y1[at] = from.y1[i];
+  to.x2[at] = from.x2[i];
+  to.y2[at] = from.y2[i];
+  to.dx[at] = from.dx[i];
+  to.dy[at] = from.dy[i];
+  to.length[at] = from.length[i];
 }
 
 /** The cell range (clamped to the grid) that a box covers; empty (first > last) when it lies outside. */

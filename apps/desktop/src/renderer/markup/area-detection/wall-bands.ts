@@ -3,7 +3,7 @@
 import type { Point } from '../../../shared/geometry/index.js';
 import type { SnapLine } from '../snap/index.js';
 import { offAxisAngle, pointSegmentDistance } from './area-geometry.js';
-import { cellRangeOf, copyLineInto, flatLines, lineGrid, orientationBinOf, type FlatLines, type LineGrid } from './line-grid.js';
+import { cellRangeOf, copyFlatEntry, flatLines, flatLinesOf, lineGrid, orientationBinOf, type FlatLines, type LineGrid } from './line-grid.js';
 import { absCos, frameOf, offsetAcross, projectionAlong, rememberSegmentFrames, segmentFrames, segmentTree, type SegmentFrame, type SegmentTree } from './segment-tree.js';
 
 export interface WallBand {
@@ -109,25 +109,24 @@ export function segmentEndMeetsCrossingSegment(segment: SnapLine, segments: read
 }
 
 /**
- * The lines at `pieces` (positions in `segments`) ordered by the grid cell of their start,
- * stably, with their ends and frames: read from the records once, in list order, and then side
- * by side.
+ * The lines at `pieces` (positions in `source`) ordered by the grid cell of their start,
+ * stably, with their ends and frames side by side.
  */
-function linesInCellOrder(grid: LineGrid, segments: readonly SnapLine[], frames: readonly SegmentFrame[], pieces: Int32Array): FlatLines {
+function linesInCellOrder(grid: LineGrid, source: FlatLines, pieces: Int32Array): FlatLines {
   const n = pieces.length;
   const cells = grid.columns * grid.rows;
   const start = new Int32Array(cells + 2);
   const cellOf = new Int32Array(n);
   for (let k = 0; k < n; k += 1) {
-    const s = segments[pieces[k]];
-    const column = Math.min(grid.columns - 1, Math.max(0, Math.floor((s.x1 - grid.minX) / grid.side)));
-    const row = Math.min(grid.rows - 1, Math.max(0, Math.floor((s.y1 - grid.minY) / grid.side)));
+    const i = pieces[k];
+    const column = Math.min(grid.columns - 1, Math.max(0, Math.floor((source.x1[i] - grid.minX) / grid.side)));
+    const row = Math.min(grid.rows - 1, Math.max(0, Math.floor((source.y1[i] - grid.minY) / grid.side)));
     cellOf[k] = row * grid.columns + column;
     start[cellOf[k] + 2] += 1;
   }
   for (let c = 0; c < cells; c += 1) start[c + 2] += start[c + 1];
   const ordered = flatLines(n);
-  for (let k = 0; k < n; k += 1) copyLineInto(ordered, start[cellOf[k] + 1]++, pieces[k], segments[pieces[k]], frames[pieces[k]]);
+  for (let k = 0; k < n; k += 1) copyFlatEntry(ordered, start[cellOf[k] + 1]++, source, pieces[k]);
   return ordered;
 }
 
@@ -288,18 +287,15 @@ export function contentSegmentsForFloor(segments: readonly SnapLine[], pageSize:
   }
   const near = new Uint8Array(segments.length);
   if (pieceCount > 0) {
-    const long: SnapLine[] = [];
-    const longFrames: SegmentFrame[] = [];
-    for (let i = 0; i < segments.length; i += 1) {
-      if (!(frames[i].length >= floor)) continue;
-      long.push(segments[i]);
-      longFrames.push(frames[i]);
-    }
-    const grid = lineGrid(long, longFrames, 2 * width, NEIGHBOUR_BINS);
+    const longAt = new Int32Array(longCount);
+    for (let i = 0, k = 0; i < segments.length; i += 1) if (frames[i].length >= floor) longAt[k++] = i;
+    const flat = flatLinesOf(segments, frames);
+    const grid = lineGrid(flat, 2 * width, NEIGHBOUR_BINS, longAt);
     // each piece's answer is its own, so they are asked in the grid's cell order: the listings
     // one piece reads are mostly those the last one read
-    if (grid) markPiecesNearLongLines(grid, width, linesInCellOrder(grid, segments, frames, pieces.subarray(0, pieceCount)), floor, near, leftOut);
+    if (grid) markPiecesNearLongLines(grid, width, linesInCellOrder(grid, flat, pieces.subarray(0, pieceCount)), floor, near, leftOut);
     else {
+      const long = Array.from(longAt, (i) => segments[i]);
       for (let k = 0; k < pieceCount; k += 1) {
         const piece = segments[pieces[k]];
         if (parallelNeighbourAt(segmentTree(long), long, piece, -1, width) || endMeetsCrossingAt(segmentTree(long), long, piece, -1, CROSSING_TOLERANCE)) near[pieces[k]] = 1;
@@ -448,7 +444,8 @@ function bandsAmong(lines: readonly SnapLine[], frames: readonly SegmentFrame[],
   // a partner's part that overlaps the line lies within b + (0.35 b + 0.5) / 2 of it, so its
   // box meets the line's box grown by `reach`
   const reach = 1.25 * b + 1;
-  const grid = lineGrid(lines, frames, 2 * reach, ORIENTATION_BINS);
+  const flat = flatLinesOf(lines, frames);
+  const grid = lineGrid(flat, 2 * reach, ORIENTATION_BINS);
   if (!grid) return undefined;
   const { start, line, dx, dy, x1, y1, x2, y2, length, columns } = grid;
   const bins = ORIENTATION_BINS;
@@ -458,7 +455,7 @@ function bandsAmong(lines: readonly SnapLine[], frames: readonly SegmentFrame[],
   // each line's partners are its own, so the lines are walked in the grid's cell order (the
   // listings one line reads are mostly those the last one read) and the bands put back in the
   // rule's order afterwards
-  const own = linesInCellOrder(grid, lines, frames, positive.subarray(0, positiveCount));
+  const own = linesInCellOrder(grid, flat, positive.subarray(0, positiveCount));
   const met = new Int32Array(lines.length).fill(-1);
   const foundFirst: number[] = [];
   const foundSecond: number[] = [];
