@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Point } from '../../../shared/geometry/index.js';
-import type { SnapLine } from '../snap/index.js';
+import { clipSegmentInto, type SnapLine } from '../snap/index.js';
 import {
   areaConfidence,
   buildOccupancyRaster,
@@ -285,6 +285,19 @@ describe('rasters and rooms', () => {
         expect(raster.alignmentSegments).toEqual(alone[k].alignmentSegments);
         expect(Buffer.from(raster.blocked).equals(Buffer.from(alone[k].blocked))).toBe(true);
       });
+    }
+  });
+
+  it('clips a line lying inside the page to its start and its start moved by its difference, as blocking it takes for granted', () => {
+    const random = seededRandom(7);
+    const box = { minX: 0, minY: 0, maxX: LETTER.width, maxY: LETTER.height };
+    const out = new Float64Array(4);
+    // coordinates anywhere inside, a tenth of them on the border itself
+    const pick = (limit: number): number => (random() < 0.1 ? (random() < 0.5 ? 0 : limit) : random() * limit);
+    for (let k = 0; k < 2000; k += 1) {
+      const [x1, y1, x2, y2] = [pick(LETTER.width), pick(LETTER.height), pick(LETTER.width), pick(LETTER.height)];
+      expect(clipSegmentInto(x1, y1, x2, y2, box, out)).toBe(true);
+      expect([...out]).toEqual([x1, y1, x1 + (x2 - x1), y1 + (y2 - y1)]);
     }
   });
 
