@@ -2,9 +2,9 @@
 // content lines a strictness tier draws.
 import type { Point } from '../../../shared/geometry/index.js';
 import type { SnapLine } from '../snap/index.js';
-import { offAxisAngle, pointSegmentDistance } from './area-geometry.js';
+import { offAxisAngle, pointSegmentDistance, pointSegmentDistanceTo } from './area-geometry.js';
 import { cellRangeOf, copyFlatEntry, flatLines, flatLinesOf, lineGrid, orientationBinOf, type FlatLines, type LineGrid } from './line-grid.js';
-import { absCos, frameOf, offsetAcross, projectionAlong, rememberSegmentFrames, segmentFrames, segmentTree, type SegmentFrame, type SegmentTree } from './segment-tree.js';
+import { absCos, frameOf, rememberSegmentFrames, segmentFrames, segmentTree, type SegmentFrame, type SegmentTree } from './segment-tree.js';
 
 export interface WallBand {
   firstStart: Point;
@@ -56,15 +56,23 @@ const BESIDE_OVERLAP = 18;
 
 /** The test of `segmentHasParallelNeighbour` for one other segment `b` (frame `other`) beside `frame`. */
 function isParallelNeighbour(frame: SegmentFrame, other: SegmentFrame, b: SnapLine, width: number): boolean {
-  if (!(other.length > 0) || absCos(frame, other) < 0.995) return false;
-  const o1 = offsetAcross(frame, b.x1, b.y1);
-  const o2 = offsetAcross(frame, b.x2, b.y2);
+  return runsBeside(frame.x, frame.y, frame.dx, frame.dy, frame.length, b.x1, b.y1, b.x2, b.y2, other.dx, other.dy, other.length, width);
+}
+
+/**
+ * `isParallelNeighbour` on plain numbers: the line of frame (fx, fy, fdx, fdy, flength) and
+ * another from b1 to b2 with direction (bdx, bdy) and length `blength`.
+ */
+function runsBeside(fx: number, fy: number, fdx: number, fdy: number, flength: number, bx1: number, by1: number, bx2: number, by2: number, bdx: number, bdy: number, blength: number, width: number): boolean {
+  if (!(blength > 0) || Math.abs(fdx * bdx + fdy * bdy) < 0.995) return false;
+  const o1 = (bx1 - fx) * -fdy + (by1 - fy) * fdx;
+  const o2 = (bx2 - fx) * -fdy + (by2 - fy) * fdx;
   const mean = Math.abs((o1 + o2) / 2);
   if (Math.abs(o1 - o2) > 0.3 * width || mean < 1.2 || mean > width) return false;
-  const p1 = projectionAlong(frame, b.x1, b.y1);
-  const p2 = projectionAlong(frame, b.x2, b.y2);
-  const overlap = Math.min(frame.length, Math.max(p1, p2)) - Math.max(0, Math.min(p1, p2));
-  return overlap >= Math.max(BESIDE_OVERLAP, 0.42 * Math.min(frame.length, other.length));
+  const p1 = (bx1 - fx) * fdx + (by1 - fy) * fdy;
+  const p2 = (bx2 - fx) * fdx + (by2 - fy) * fdy;
+  const overlap = Math.min(flength, Math.max(p1, p2)) - Math.max(0, Math.min(p1, p2));
+  return overlap >= Math.max(BESIDE_OVERLAP, 0.42 * Math.min(flength, blength));
 }
 
 function parallelNeighbourAt(index: SegmentTree, segments: readonly SnapLine[], a: SnapLine, self: number, width: number): boolean {
@@ -131,11 +139,11 @@ function linesInCellOrder(grid: LineGrid, source: FlatLines, pieces: Int32Array)
 }
 
 /**
- * Whether each short piece of `order` runs beside or ends on one of `long`, read from a grid of
- * the long lines and set in `near`: the lines whose boxes meet the piece's box grown by the reach
- * of a test are exactly those the tree would hand out, and the tests are the single tests of
- * `isParallelNeighbour` and `pointSegmentDistance` read from the grid's own arrays, so the
- * answers are the tree's. A piece with no neighbour gets `floor` in `leftOut`.
+ * Whether each short piece of `pieces` runs beside or ends on one of the long lines of `grid`,
+ * set in `near`: the lines whose boxes meet the piece's box grown by the reach of a test are
+ * exactly those the tree would hand out, and the tests are the single tests read from the
+ * grid's own arrays, so the answers are the tree's. A piece with no neighbour gets `floor` in
+ * `leftOut`.
  */
 function markPiecesNearLongLines(grid: LineGrid, width: number, pieces: FlatLines, floor: number, near: Uint8Array, leftOut: Float64Array): void {
   const tol = CROSSING_TOLERANCE;
@@ -180,12 +188,7 @@ function markPiecesNearLongLines(grid: LineGrid, width: number, pieces: FlatLine
               const bx2 = x2[k];
               const by2 = y2[k];
               if (x + tol < Math.min(bx1, bx2) || y + tol < Math.min(by1, by2) || x - tol > Math.max(bx1, bx2) || y - tol > Math.max(by1, by2)) continue;
-              // pointSegmentDistance, on the listing's copy of the line
-              const sx = bx2 - bx1;
-              const sy = by2 - by1;
-              const lengthSquared = sx * sx + sy * sy;
-              const t = lengthSquared > 0 ? Math.min(1, Math.max(0, ((x - bx1) * sx + (y - by1) * sy) / lengthSquared)) : 0;
-              if (Math.hypot(bx1 + sx * t - x, by1 + sy * t - y) <= tol) {
+              if (pointSegmentDistanceTo(x, y, bx1, by1, bx2, by2) <= tol) {
                 found = true;
                 break meets;
               }
@@ -216,16 +219,7 @@ function markPiecesNearLongLines(grid: LineGrid, width: number, pieces: FlatLine
               const bx2 = x2[k];
               const by2 = y2[k];
               if (maxX < Math.min(bx1, bx2) || maxY < Math.min(by1, by2) || minX > Math.max(bx1, bx2) || minY > Math.max(by1, by2)) continue;
-              // isParallelNeighbour, on the listing's copy of the line
-              if (!(length[k] > 0)) continue;
-              const o1 = (bx1 - fx) * -fdy + (by1 - fy) * fdx;
-              const o2 = (bx2 - fx) * -fdy + (by2 - fy) * fdx;
-              const mean = Math.abs((o1 + o2) / 2);
-              if (Math.abs(o1 - o2) > 0.3 * width || mean < 1.2 || mean > width) continue;
-              const p1 = (bx1 - fx) * fdx + (by1 - fy) * fdy;
-              const p2 = (bx2 - fx) * fdx + (by2 - fy) * fdy;
-              const overlap = Math.min(flength, Math.max(p1, p2)) - Math.max(0, Math.min(p1, p2));
-              if (overlap >= Math.max(BESIDE_OVERLAP, 0.42 * Math.min(flength, length[k]))) {
+              if (runsBeside(fx, fy, fdx, fdy, flength, bx1, by1, bx2, by2, dx[k], dy[k], length[k], width)) {
                 found = true;
                 break beside;
               }
