@@ -15,6 +15,7 @@ import {
 } from './index.js';
 import { forEachGapPair, forEachGapPairOfTiers, gapClosingPairsPairwise } from './gap-closing.js';
 import { buildTierRasters } from './occupancy-raster.js';
+import { segmentFrames } from './segment-tree.js';
 import { contentSegmentsForFloor, detectWallBandsBucketScan, detectWallBandsForFloors, segmentEndMeetsCrossingSegment, segmentHasParallelNeighbour, wallBandWidthLimit } from './wall-bands.js';
 import { doubleWallRoom, fillerStrokes, seededRandom } from './test-floor-plans.js';
 
@@ -92,8 +93,13 @@ describe('gap closing', () => {
       const limit = 20 + random() * 60;
       const all = random() < 0.5;
       const grid = gapClosingPairs(segments, limit, 1, all);
-      expect(grid).toEqual(gapClosingPairsPairwise(segments, limit, 1, all));
+      const plain = gapClosingPairsPairwise(segments, limit, 1, all);
+      expect(grid).toEqual(plain);
       compared += grid.length;
+      // also when the directions are taken from frames already made for the list
+      const framed = segments.slice();
+      segmentFrames(framed);
+      expect(gapClosingPairs(framed, limit, 1, all)).toEqual(plain);
       // the walk that a raster draws gives the same pairs: in order, or in any order with all pairs
       const drawn: string[] = [];
       forEachGapPair(segments, limit, 1, all, (x1, y1, x2, y2) => drawn.push(`${x1},${y1},${x2},${y2}`));
