@@ -69,17 +69,24 @@ export interface LineGrid extends FlatLines {
   start: Int32Array;
 }
 
-const flatCopies = new WeakMap<readonly SnapLine[], FlatLines>();
+/**
+ * The last list copied: the floors of one page read the same list one after another, and only
+ * one copy (tens of megabytes for the largest pages) is kept at a time.
+ */
+let lastCopy: { lines: readonly SnapLine[]; flat: FlatLines } | undefined;
 
-/** The lines of a list with their frames side by side, entry i being line i; made once per list. */
+/** The lines of a list with their frames side by side, entry i being line i. */
 export function flatLinesOf(lines: readonly SnapLine[], frames: readonly SegmentFrame[]): FlatLines {
-  let flat = flatCopies.get(lines);
-  if (!flat) {
-    flat = flatLines(lines.length);
-    for (let i = 0; i < lines.length; i += 1) copyLineInto(flat, i, i, lines[i], frames[i]);
-    flatCopies.set(lines, flat);
-  }
+  if (lastCopy?.lines === lines) return lastCopy.flat;
+  const flat = flatLines(lines.length);
+  for (let i = 0; i < lines.length; i += 1) copyLineInto(flat, i, i, lines[i], frames[i]);
+  lastCopy = { lines, flat };
   return flat;
+}
+
+/** Lets the last copy go, once the lines it was made for are done with. */
+export function releaseFlatLines(): void {
+  lastCopy = undefined;
 }
 
 /**

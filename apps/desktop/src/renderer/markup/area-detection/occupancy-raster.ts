@@ -3,6 +3,7 @@
 import type { Point } from '../../../shared/geometry/index.js';
 import { clipSegmentInto, type PdfContentSnapIndex, type SnapLine } from '../snap/index.js';
 import { forEachGapPair, forEachGapPairOfTierMasks } from './gap-closing.js';
+import { releaseFlatLines } from './line-grid.js';
 import { contentSegmentsForFloor, detectWallBands, detectWallBandsForFloors, markSubsequence, pageDiagonal, type PageSize, type WallBand } from './wall-bands.js';
 
 export type BoundaryMode = 'all' | 'wallBands';
@@ -267,6 +268,7 @@ export function buildTierRasters(segments: readonly SnapLine[], pageSize: PageSi
   // blocking cells does not depend on the order, so every "wallBands" pair is drawn as found
   forEachGapPairOfTierMasks(bandGapLines(baseBands), bandTiers, closedGapLimit, bandMinGap(pageSize), true, (tiers, x1, y1, x2, y2) => markLineCells(bands[0], layer, tiers, x1, y1, x2, y2));
   spreadLayer(layer, bands);
+  releaseFlatLines();
   return [...all, ...bands];
 }
 
