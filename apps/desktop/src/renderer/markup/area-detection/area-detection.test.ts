@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { regionArea, type Point } from '../../../shared/geometry/index.js';
-import type { SnapLine } from '../snap/index.js';
+import { clipSegmentInto, type SnapLine } from '../snap/index.js';
 import {
   areaConfidence,
   buildOccupancyRaster,
@@ -17,6 +17,7 @@ import {
 } from './index.js';
 import { forEachGapPair, forEachGapPairOfTiers, gapClosingPairsPairwise } from './gap-closing.js';
 import { buildTierRasters } from './occupancy-raster.js';
+import { segmentFrames } from './segment-tree.js';
 import { contentSegmentsForFloor, detectWallBandsBucketScan, detectWallBandsForFloors, segmentEndMeetsCrossingSegment, segmentHasParallelNeighbour, wallBandWidthLimit } from './wall-bands.js';
 import { doubleWallRoom, fillerStrokes, seededRandom, type DoubleWallRoom } from './test-floor-plans.js';
 
@@ -113,8 +114,13 @@ describe('gap closing', () => {
       const limit = 20 + random() * 60;
       const all = random() < 0.5;
       const grid = gapClosingPairs(segments, limit, 1, all);
-      expect(grid).toEqual(gapClosingPairsPairwise(segments, limit, 1, all));
+      const plain = gapClosingPairsPairwise(segments, limit, 1, all);
+      expect(grid).toEqual(plain);
       compared += grid.length;
+      // also when the directions are taken from frames already made for the list
+      const framed = segments.slice();
+      segmentFrames(framed);
+      expect(gapClosingPairs(framed, limit, 1, all)).toEqual(plain);
       // the walk that a raster draws gives the same pairs: in order, or in any order with all pairs
       const drawn: string[] = [];
       forEachGapPair(segments, limit, 1, all, (x1, y1, x2, y2) => drawn.push(`${x1},${y1},${x2},${y2}`));
@@ -199,12 +205,20 @@ describe('wall bands', () => {
     [9, 0, 0],
     [1, 0, 0],
     [6, 10, 0],
+    // just inside and just beyond the 4.5° off the axes from which a band needs a long overlap
+    [6, 4.4, 1],
+    [6, 4.6, 0],
+    [6, 85.6, 1],
+    [6, 85.4, 0],
+    [6, 184.4, 1],
+    [6, 265.4, 0],
   ])('two parallel 100-point lines %s points apart at %s° make %s bands on a letter page', (apart, angle, count) => {
     const found = detectWallBands(pair(apart, angle), LETTER, 12);
     expect(found.bands).toHaveLength(count);
     if (count) {
       expect(found.segments).toHaveLength(2);
-      expect(found.bands[0].secondStart.y - found.bands[0].firstStart.y).toBeCloseTo(apart, 6);
+      const band = found.bands[0];
+      expect(Math.hypot(band.secondStart.x - band.firstStart.x, band.secondStart.y - band.firstStart.y)).toBeCloseTo(apart, 6);
     }
   });
 
@@ -298,6 +312,19 @@ describe('rasters and rooms', () => {
         expect(raster.alignmentSegments).toEqual(alone[k].alignmentSegments);
         expect(Buffer.from(raster.blocked).equals(Buffer.from(alone[k].blocked))).toBe(true);
       });
+    }
+  });
+
+  it('clips a line lying inside the page to its start and its start moved by its difference, as blocking it takes for granted', () => {
+    const random = seededRandom(7);
+    const box = { minX: 0, minY: 0, maxX: LETTER.width, maxY: LETTER.height };
+    const out = new Float64Array(4);
+    // coordinates anywhere inside, a tenth of them on the border itself
+    const pick = (limit: number): number => (random() < 0.1 ? (random() < 0.5 ? 0 : limit) : random() * limit);
+    for (let k = 0; k < 2000; k += 1) {
+      const [x1, y1, x2, y2] = [pick(LETTER.width), pick(LETTER.height), pick(LETTER.width), pick(LETTER.height)];
+      expect(clipSegmentInto(x1, y1, x2, y2, box, out)).toBe(true);
+      expect([...out]).toEqual([x1, y1, x1 + (x2 - x1), y1 + (y2 - y1)]);
     }
   });
 

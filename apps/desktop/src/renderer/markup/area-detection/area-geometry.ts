@@ -26,11 +26,16 @@ export function ringFill(ring: readonly Point[], area: number): number {
 }
 
 export function pointSegmentDistance(px: number, py: number, segment: SnapLine): number {
-  const dx = segment.x2 - segment.x1;
-  const dy = segment.y2 - segment.y1;
+  return pointSegmentDistanceTo(px, py, segment.x1, segment.y1, segment.x2, segment.y2);
+}
+
+/** `pointSegmentDistance` to the segment from (x1, y1) to (x2, y2). */
+export function pointSegmentDistanceTo(px: number, py: number, x1: number, y1: number, x2: number, y2: number): number {
+  const dx = x2 - x1;
+  const dy = y2 - y1;
   const lengthSquared = dx * dx + dy * dy;
-  const t = lengthSquared > 0 ? Math.min(1, Math.max(0, ((px - segment.x1) * dx + (py - segment.y1) * dy) / lengthSquared)) : 0;
-  return Math.hypot(segment.x1 + dx * t - px, segment.y1 + dy * t - py);
+  const t = lengthSquared > 0 ? Math.min(1, Math.max(0, ((px - x1) * dx + (py - y1) * dy) / lengthSquared)) : 0;
+  return Math.hypot(x1 + dx * t - px, y1 + dy * t - py);
 }
 
 /** The point where two lines (point and direction each) meet; nothing for parallel lines. */

@@ -3,6 +3,7 @@
 // and their lines run against each other; the pairs come shortest first.
 import type { Point } from '../../../shared/geometry/index.js';
 import type { SnapLine } from '../snap/index.js';
+import { knownSegmentFrames } from './segment-tree.js';
 
 export interface GapEndpoint extends Point {
   /** Position of the end among all ends: segment × 2, then 0 for the start and 1 for the end. */
@@ -37,14 +38,23 @@ interface PackedEnds {
 function packEnds(segments: readonly SnapLine[]): PackedEnds {
   const count = segments.length * 2;
   const ends: PackedEnds = { count, x: new Float64Array(count), y: new Float64Array(count), outwardX: new Float64Array(count), outwardY: new Float64Array(count) };
+  // the frames, when made already, hold the same length and direction
+  const frames = knownSegmentFrames(segments);
   for (let i = 0; i < segments.length; i += 1) {
     const segment = segments[i];
-    const dx = segment.x2 - segment.x1;
-    const dy = segment.y2 - segment.y1;
-    const length = Math.hypot(dx, dy);
-    // A zero-length segment has no outward direction, so its ends never pair.
-    const ux = length > 0 ? dx / length : 0;
-    const uy = length > 0 ? dy / length : 0;
+    let ux: number;
+    let uy: number;
+    if (frames) {
+      ux = frames[i].dx;
+      uy = frames[i].dy;
+    } else {
+      const dx = segment.x2 - segment.x1;
+      const dy = segment.y2 - segment.y1;
+      const length = Math.hypot(dx, dy);
+      // A zero-length segment has no outward direction, so its ends never pair.
+      ux = length > 0 ? dx / length : 0;
+      uy = length > 0 ? dy / length : 0;
+    }
     ends.x[2 * i] = segment.x1;
     ends.y[2 * i] = segment.y1;
     ends.outwardX[2 * i] = -ux;
@@ -182,6 +192,9 @@ interface EndGrid {
   y: Float64Array;
   outwardX: Float64Array;
   outwardY: Float64Array;
+  /** The end's partner bins (see `writePartnerBins`) and the tiers of its segment. */
+  partner: Int32Array;
+  tier: Uint8Array;
 }
 
 /** The extent of the ends; nothing when a coordinate is not finite. */
@@ -221,14 +234,38 @@ interface GridScratch {
   y: Float64Array;
   outwardX: Float64Array;
   outwardY: Float64Array;
+  partner: Int32Array;
+  tier: Uint8Array;
 }
 
 function gridScratch(groups: number, ends: number): GridScratch {
-  return { table: new Int32Array(groups + 2), group: new Int32Array(ends), id: new Int32Array(ends), x: new Float64Array(ends), y: new Float64Array(ends), outwardX: new Float64Array(ends), outwardY: new Float64Array(ends) };
+  return {
+    table: new Int32Array(groups + 2),
+    group: new Int32Array(ends),
+    id: new Int32Array(ends),
+    x: new Float64Array(ends),
+    y: new Float64Array(ends),
+    outwardX: new Float64Array(ends),
+    outwardY: new Float64Array(ends),
+    partner: new Int32Array(ends),
+    tier: new Uint8Array(ends),
+  };
 }
 
-/** The ends in `active` grouped by (cell, direction bin), in a counting sort in `scratch`. */
-function endGrid(ends: PackedEnds, bins: Uint8Array, active: Int32Array, extent: { minX: number; minY: number; maxX: number; maxY: number }, radius: number, scratch: GridScratch): EndGrid {
+/**
+ * The ends in `active` grouped by (cell, direction bin), in a counting sort in `scratch`, with
+ * their partner bins and their segments' tiers (all 1 without `tiers`).
+ */
+function endGrid(
+  ends: PackedEnds,
+  bins: Uint8Array,
+  partnerBins: Int32Array,
+  tiers: Uint8Array | undefined,
+  active: Int32Array,
+  extent: { minX: number; minY: number; maxX: number; maxY: number },
+  radius: number,
+  scratch: GridScratch,
+): EndGrid {
   const { minX, minY } = extent;
   const side = gridSide(extent, radius);
   const columns = Math.floor((extent.maxX - minX) / side) + 1;
@@ -260,6 +297,8 @@ function endGrid(ends: PackedEnds, bins: Uint8Array, active: Int32Array, extent:
     y: scratch.y.subarray(0, n),
     outwardX: scratch.outwardX.subarray(0, n),
     outwardY: scratch.outwardY.subarray(0, n),
+    partner: scratch.partner.subarray(0, n),
+    tier: scratch.tier.subarray(0, n),
   };
   for (let k = 0; k < n; k += 1) {
     const i = active[k];
@@ -268,14 +307,15 @@ function endGrid(ends: PackedEnds, bins: Uint8Array, active: Int32Array, extent:
     grid.x[at] = ends.x[i];
     grid.y[at] = ends.y[i];
     grid.outwardX[at] = ends.outwardX[i];
+    grid.partner[at] = partnerBins[i];
+    grid.tier[at] = tiers ? tiers[i >> 1] : 1;
     grid.outwardY[at] = ends.outwardY[i];
   }
   return grid;
 }
 
-const RADIX = 1 << 16;
-/** Which 32-bit half of a float64 holds its low bits on this machine. */
-const LOW_WORD = new Uint32Array(new Float64Array([1]).buffer)[0] === 0 ? 0 : 1;
+/** The most distance buckets of the pair sort. */
+const MAX_SORT_BUCKETS = 1 << 16;
 
 /** Found pairs in typed arrays that grow by doubling. */
 class PairBuffer {
@@ -304,32 +344,67 @@ class PairBuffer {
     this.length += 1;
   }
 
+  /** Room for `sortedOrder`, kept from call to call. */
+  private order = new Uint32Array(0);
+  private bucketOf = new Uint32Array(0);
+
   /**
    * Positions 0 … length − 1 in the order of the plain scan's sort: distance, then p, the bucket
-   * met, q. Distances are positive, so their bit patterns sort as unsigned integers: a stable
-   * radix sort on them, then the rare runs of equal distance sorted by the rest.
+   * met, q (no two pairs are equal in all four). The pairs are spread over buckets of equal
+   * width in distance, whose number grows with the pairs, so that a bucket holds a few; the
+   * bucket of a distance never decreases as the distance grows, so sorting each bucket by the
+   * whole key sorts them all. The answer is valid until the next call.
    */
   sortedOrder(): Uint32Array {
     const n = this.length;
-    const words = new Uint32Array(this.t.buffer, 0, n * 2);
-    let order = new Uint32Array(n);
-    let next = new Uint32Array(n);
-    for (let i = 0; i < n; i += 1) order[i] = i;
-    const count = new Uint32Array(RADIX + 1);
-    for (let pass = 0; pass < 4; pass += 1) {
-      const word = pass < 2 ? LOW_WORD : 1 - LOW_WORD;
-      const shift = (pass % 2) * 16;
-      count.fill(0);
-      for (let i = 0; i < n; i += 1) count[((words[order[i] * 2 + word] >>> shift) & (RADIX - 1)) + 1] += 1;
-      for (let d = 0; d < RADIX; d += 1) count[d + 1] += count[d];
-      for (let i = 0; i < n; i += 1) next[count[(words[order[i] * 2 + word] >>> shift) & (RADIX - 1)]++] = order[i];
-      [order, next] = [next, order];
-    }
     const { p, q, rank, t } = this;
+    if (this.order.length < n) {
+      this.order = new Uint32Array(this.t.length);
+      this.bucketOf = new Uint32Array(this.t.length);
+    }
+    const order = this.order.subarray(0, n);
+    const bucketOf = this.bucketOf;
+    let low = Infinity;
+    let high = -Infinity;
+    for (let i = 0; i < n; i += 1) {
+      if (t[i] < low) low = t[i];
+      if (t[i] > high) high = t[i];
+    }
+    const buckets = Math.max(1, Math.min(n, MAX_SORT_BUCKETS));
+    const scale = high > low ? buckets / (high - low) : 0;
+    const start = new Uint32Array(buckets + 1);
+    for (let i = 0; i < n; i += 1) {
+      const bucket = Math.min(buckets - 1, Math.floor((t[i] - low) * scale));
+      bucketOf[i] = bucket;
+      start[bucket + 1] += 1;
+    }
+    for (let b = 0; b < buckets; b += 1) start[b + 1] += start[b];
+    const fill = start.slice(0, buckets);
+    for (let i = 0; i < n; i += 1) order[fill[bucketOf[i]]++] = i;
+    // each bucket by distance (a few pairs each, so by insertion), then the rare runs of equal
+    // distance by the rest of the key
+    for (let b = 0; b < buckets; b += 1) {
+      const from = start[b];
+      const to = start[b + 1];
+      if (to - from > 32) {
+        order.subarray(from, to).sort((x, y) => t[x] - t[y]);
+        continue;
+      }
+      for (let k = from + 1; k < to; k += 1) {
+        const moving = order[k];
+        const distance = t[moving];
+        let at = k;
+        while (at > from && t[order[at - 1]] > distance) {
+          order[at] = order[at - 1];
+          at -= 1;
+        }
+        order[at] = moving;
+      }
+    }
     for (let from = 0; from < n; ) {
       let to = from + 1;
       while (to < n && t[order[to]] === t[order[from]]) to += 1;
-      if (to - from > 1) order.subarray(from, to).sort((a, b) => p[a] - p[b] || rank[a] - rank[b] || q[a] - q[b]);
+      if (to - from > 1) order.subarray(from, to).sort((x, y) => p[x] - p[y] || rank[x] - rank[y] || q[x] - q[y]);
       from = to;
     }
     return order;
@@ -341,13 +416,17 @@ const SIN_FACING = Math.sin(FACING_ANGLE);
 const LIMIT_SLACK = 1 + 1e-9;
 const MIN_GAP_SLACK = 1 - 1e-9;
 
+/** Bits of each bin number in a packed set of partner bins. */
+const BIN_BITS = 5;
+const BIN_MASK = (1 << BIN_BITS) - 1;
+
 /**
  * The direction bins an end's partners may lie in, given the angle of the reverse of its
  * outward direction: they point back at it, within the opposed angle, as up to two ranges
- * [from, to) of bins written at `bins[4 * i]` (the second empty unless the first wraps past the
- * last bin).
+ * [from, to) of bins (the second empty unless the first wraps past the last bin), packed into
+ * `bins[i]` as from, to, from, to of `BIN_BITS` each, lowest first.
  */
-function writePartnerBins(bins: Int8Array, i: number, reverse: number): void {
+function writePartnerBins(bins: Int32Array, i: number, reverse: number): void {
   const binWidth = (2 * Math.PI) / DIRECTION_BINS;
   const firstBin = Math.floor((reverse - OPPOSED_ANGLE + Math.PI) / binWidth);
   const lastBin = Math.floor((reverse + OPPOSED_ANGLE + Math.PI) / binWidth);
@@ -355,10 +434,10 @@ function writePartnerBins(bins: Int8Array, i: number, reverse: number): void {
   const highBin = ((lastBin % DIRECTION_BINS) + DIRECTION_BINS) % DIRECTION_BINS;
   const whole = lastBin - firstBin >= DIRECTION_BINS - 1;
   const wraps = !whole && lowBin > highBin;
-  bins[4 * i] = whole ? 0 : lowBin;
-  bins[4 * i + 1] = whole || wraps ? DIRECTION_BINS : highBin + 1;
-  bins[4 * i + 2] = 0;
-  bins[4 * i + 3] = wraps ? highBin + 1 : 0;
+  const fromA = whole ? 0 : lowBin;
+  const toA = whole || wraps ? DIRECTION_BINS : highBin + 1;
+  const toB = wraps ? highBin + 1 : 0;
+  bins[i] = fromA | (toA << BIN_BITS) | (toB << (3 * BIN_BITS));
 }
 
 /**
@@ -372,7 +451,7 @@ function writePartnerBins(bins: Int8Array, i: number, reverse: number): void {
 function scanFacingPairs(
   ends: PackedEnds,
   bins: Uint8Array,
-  partnerBins: Int8Array,
+  partnerBins: Int32Array,
   active: Int32Array,
   extent: { minX: number; minY: number; maxX: number; maxY: number },
   minGap: number,
@@ -383,11 +462,15 @@ function scanFacingPairs(
   found: PairBuffer,
   tiers?: Uint8Array,
 ): void {
-  const grid = endGrid(ends, bins, active, extent, outer, scratch);
-  const { minX, minY, side, columns, rows, start, id, x, y, outwardX, outwardY } = grid;
+  const grid = endGrid(ends, bins, partnerBins, tiers, active, extent, outer, scratch);
+  const { minX, minY, side, columns, rows, start, id, x, y, outwardX, outwardY, partner, tier } = grid;
   const bucketSide = Math.max(1, limit);
-  const farthest = limit * limit * LIMIT_SLACK;
-  const nearest = minGap * minGap * MIN_GAP_SLACK;
+  // the round's own distances, with room for rounding: nearer ends were paired in an earlier
+  // round, farther ones come in a later one
+  const reach = Math.min(limit, outer);
+  const farthest = reach * reach * LIMIT_SLACK;
+  const closest = Math.max(minGap, inner);
+  const nearest = closest * closest * MIN_GAP_SLACK;
   for (let k = 0; k < id.length; k += 1) {
     const p = id[k];
     const ox = outwardX[k];
@@ -411,10 +494,12 @@ function scanFacingPairs(
     // the rows before its own, and the cells before its own in its row, come earlier in the grid
     const firstRow = Math.max(ownRow, Math.floor((py + boxMinY * outer - minY) / side));
     const lastRow = Math.min(rows - 1, Math.floor((py + boxMaxY * outer - minY) / side));
-    const fromA = partnerBins[4 * p];
-    const toA = partnerBins[4 * p + 1];
-    const fromB = partnerBins[4 * p + 2];
-    const toB = partnerBins[4 * p + 3];
+    const partnerSet = partner[k];
+    const fromA = partnerSet & BIN_MASK;
+    const toA = (partnerSet >> BIN_BITS) & BIN_MASK;
+    const fromB = (partnerSet >> (2 * BIN_BITS)) & BIN_MASK;
+    const toB = (partnerSet >> (3 * BIN_BITS)) & BIN_MASK;
+    const ownTier = tier[k];
     for (let row = firstRow; row <= lastRow; row += 1) {
       for (let column = row === ownRow ? Math.max(firstColumn, ownColumn) : firstColumn; column <= lastColumn; column += 1) {
         const cell = (row * columns + column) * DIRECTION_BINS;
@@ -437,7 +522,7 @@ function scanFacingPairs(
             if (-(qox * dx + qoy * dy) <= 0) continue;
             const q = id[j];
             // ends of segments that share no tier never pair
-            if (tiers && (tiers[p >> 1] & tiers[q >> 1]) === 0) continue;
+            if ((ownTier & tier[j]) === 0) continue;
             // Seen from the other end the differences only change sign, which changes no
             // rounding: the test and the gap are those of the plain scan from the lower end,
             // and the bucket met from there is the mirror of this one.
@@ -461,7 +546,7 @@ interface GridSetting {
   extent: { minX: number; minY: number; maxX: number; maxY: number };
   bins: Uint8Array;
   /** Per end, the bins its partners may lie in (see `writePartnerBins`). */
-  partnerBins: Int8Array;
+  partnerBins: Int32Array;
   /** The ends with a direction: an end of a zero-length segment never pairs. */
   active: Int32Array;
 }
@@ -472,12 +557,12 @@ function gridSetting(segments: readonly SnapLine[]): GridSetting | undefined {
   const extent = endExtent(ends);
   if (!extent) return undefined;
   const bins = new Uint8Array(ends.count);
-  const partnerBins = new Int8Array(ends.count * 4);
+  const partnerBins = new Int32Array(ends.count);
   for (let i = 0; i < ends.count; i += 2) {
     // the two ends of a segment point exactly opposite ways: each one's angle is the reverse
-    // of the other's
-    const startAngle = Math.atan2(ends.outwardY[i], ends.outwardX[i]);
+    // of the other's (up to rounding, which the opposed angle's room covers)
     const endAngle = Math.atan2(ends.outwardY[i + 1], ends.outwardX[i + 1]);
+    const startAngle = endAngle > 0 ? endAngle - Math.PI : endAngle + Math.PI;
     bins[i] = directionBin(startAngle);
     bins[i + 1] = directionBin(endAngle);
     writePartnerBins(partnerBins, i, endAngle);
@@ -603,23 +688,41 @@ export function forEachGapPairOfTiers(
   allPairs: boolean,
   visit: (tier: number, x1: number, y1: number, x2: number, y2: number) => void,
 ): void {
+  forEachGapPairOfTierMasks(segments, tiers, limit, minGap, allPairs, (mask, x1, y1, x2, y2) => {
+    for (let tier = 0; tier < 8; tier += 1) if (mask & (1 << tier)) visit(tier, x1, y1, x2, y2);
+  });
+}
+
+/**
+ * `forEachGapPairOfTiers` with each pair visited once, with the bits of the tiers that get it:
+ * in each tier's order, a pair of several tiers coming once for all of them.
+ */
+export function forEachGapPairOfTierMasks(
+  segments: readonly SnapLine[],
+  tiers: Uint8Array,
+  limit: number,
+  minGap: number,
+  allPairs: boolean,
+  visit: (tiers: number, x1: number, y1: number, x2: number, y2: number) => void,
+): void {
   if (segments.length === 0 || !(limit > 0)) return;
   const setting = gridSetting(segments);
   if (!setting) {
     for (let tier = 0; tier < 8; tier += 1) {
       const own = segments.filter((_, i) => tiers[i] & (1 << tier));
-      if (own.length > 0) forEachGapPair(own, limit, minGap, allPairs, (x1, y1, x2, y2) => visit(tier, x1, y1, x2, y2));
+      if (own.length > 0) forEachGapPair(own, limit, minGap, allPairs, (x1, y1, x2, y2) => visit(1 << tier, x1, y1, x2, y2));
     }
     return;
   }
   const { ends } = setting;
-  const draw = (p: number, q: number, mask: number): void => {
-    for (let tier = 0; tier < 8; tier += 1) if (mask & (1 << tier)) visit(tier, ends.x[p], ends.y[p], ends.x[q], ends.y[q]);
-  };
   if (allPairs) {
     const found = everyFacingPair(setting, limit, minGap, tiers);
-    for (let k = 0; k < found.length; k += 1) draw(found.p[k], found.q[k], tiers[found.p[k] >> 1] & tiers[found.q[k] >> 1]);
+    for (let k = 0; k < found.length; k += 1) {
+      const p = found.p[k];
+      const q = found.q[k];
+      visit(tiers[p >> 1] & tiers[q >> 1], ends.x[p], ends.y[p], ends.x[q], ends.y[q]);
+    }
     return;
   }
-  takeGreedyPairs(setting, limit, minGap, (p, q, _t, tiersTaking) => draw(p, q, tiersTaking), tiers);
+  takeGreedyPairs(setting, limit, minGap, (p, q, _t, tiersTaking) => visit(tiersTaking, ends.x[p], ends.y[p], ends.x[q], ends.y[q]), tiers);
 }

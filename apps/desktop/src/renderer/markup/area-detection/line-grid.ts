@@ -5,9 +5,9 @@
 import type { SnapLine } from '../snap/index.js';
 import type { SegmentFrame } from './segment-tree.js';
 
-/** The orientation bin (0 … bins − 1) of a direction over half a turn. */
-export function orientationBin(frame: { dx: number; dy: number }, bins: number): number {
-  let angle = Math.atan2(frame.dy, frame.dx);
+/** The orientation bin (0 … bins − 1) of the direction (dx, dy) over half a turn. */
+export function orientationBinOf(dx: number, dy: number, bins: number): number {
+  let angle = Math.atan2(dy, dx);
   if (angle < 0) angle += Math.PI;
   return Math.min(bins - 1, Math.floor((angle / Math.PI) * bins));
 }
@@ -15,21 +15,8 @@ export function orientationBin(frame: { dx: number; dy: number }, bins: number):
 /** The most cells a grid has: its cells grow for line work spread over a large area. */
 const MAX_CELLS = 1 << 22;
 
-export interface LineGrid {
-  minX: number;
-  minY: number;
-  side: number;
-  columns: number;
-  rows: number;
-  bins: number;
-  /** Each line's orientation bin, −1 for a zero-length line. */
-  binOf: Int32Array;
-  /**
-   * The listings of group g = cell × bins + orientation bin (cells row-major) are positions
-   * start[g] … start[g + 1] − 1 of the arrays below. A zero-length line is never listed.
-   */
-  start: Int32Array;
-  /** Per listing: the line's position in the list, its ends, its unit direction and its length. */
+/** Lines copied side by side: per entry the line's position in its list, its ends, its unit direction and its length. */
+export interface FlatLines {
   line: Int32Array;
   x1: Float64Array;
   y1: Float64Array;
@@ -40,37 +27,108 @@ export interface LineGrid {
   length: Float64Array;
 }
 
-/** The grid of `lines` (with their frames) with cells of about `side` and `bins` orientations over half a turn; nothing when a coordinate is not finite. */
-export function lineGrid(lines: readonly SnapLine[], frames: readonly SegmentFrame[], side: number, bins: number): LineGrid | undefined {
-  const n = lines.length;
+export function flatLines(count: number): FlatLines {
+  return {
+    line: new Int32Array(count),
+    x1: new Float64Array(count),
+    y1: new Float64Array(count),
+    x2: new Float64Array(count),
+    y2: new Float64Array(count),
+    dx: new Float64Array(count),
+    dy: new Float64Array(count),
+    length: new Float64Array(count),
+  };
+}
+
+/** Copies line `i` (record `s`, frame `frame`) into entry `at`. */
+export function copyLineInto(flat: FlatLines, at: number, i: number, s: SnapLine, frame: SegmentFrame): void {
+  flat.line[at] = i;
+  flat.x1[at] = s.x1;
+  flat.y1[at] = s.y1;
+  flat.x2[at] = s.x2;
+  flat.y2[at] = s.y2;
+  flat.dx[at] = frame.dx;
+  flat.dy[at] = frame.dy;
+  flat.length[at] = frame.length;
+}
+
+export interface LineGrid extends FlatLines {
+  minX: number;
+  minY: number;
+  side: number;
+  columns: number;
+  rows: number;
+  bins: number;
+  /** Each gridded line's orientation bin (by its position among the lines gridded), −1 for a zero-length line. */
+  binOf: Int32Array;
+  /**
+   * The listings of group g = cell × bins + orientation bin (cells row-major) are positions
+   * start[g] … start[g + 1] − 1 of the arrays below. A zero-length line is never listed.
+   */
+  /** The entries of `FlatLines` are the listings. */
+  start: Int32Array;
+}
+
+/**
+ * The last list copied: the floors of one page read the same list one after another, and only
+ * one copy (tens of megabytes for the largest pages) is kept at a time.
+ */
+let lastCopy: { lines: readonly SnapLine[]; flat: FlatLines } | undefined;
+
+/** The lines of a list with their frames side by side, entry i being line i. */
+export function flatLinesOf(lines: readonly SnapLine[], frames: readonly SegmentFrame[]): FlatLines {
+  if (lastCopy?.lines === lines) return lastCopy.flat;
+  const flat = flatLines(lines.length);
+  for (let i = 0; i < lines.length; i += 1) copyLineInto(flat, i, i, lines[i], frames[i]);
+  lastCopy = { lines, flat };
+  return flat;
+}
+
+/** Lets the last copy go, once the lines it was made for are done with. */
+export function releaseFlatLines(): void {
+  lastCopy = undefined;
+}
+
+/**
+ * The grid of the lines of `source` (all, or those at the positions `members`) with cells of
+ * about `side` and `bins` orientations over half a turn; a listing's `line` is the line's
+ * position in `source`. Nothing when a coordinate is not finite.
+ */
+export function lineGrid(source: FlatLines, side: number, bins: number, members?: Int32Array): LineGrid | undefined {
+  const n = members ? members.length : source.line.length;
+  const at = (k: number): number => (members ? members[k] : k);
+  const { x1, y1, x2, y2, dx, dy, length } = source;
   let minX = Infinity;
   let minY = Infinity;
   let maxX = -Infinity;
   let maxY = -Infinity;
-  for (const s of lines) {
-    minX = Math.min(minX, s.x1, s.x2);
-    minY = Math.min(minY, s.y1, s.y2);
-    maxX = Math.max(maxX, s.x1, s.x2);
-    maxY = Math.max(maxY, s.y1, s.y2);
+  for (let k = 0; k < n; k += 1) {
+    const i = at(k);
+    minX = Math.min(minX, x1[i], x2[i]);
+    minY = Math.min(minY, y1[i], y2[i]);
+    maxX = Math.max(maxX, x1[i], x2[i]);
+    maxY = Math.max(maxY, y1[i], y2[i]);
   }
   if (!Number.isFinite((maxX - minX) * (maxY - minY))) return undefined;
   const cell = Math.max(side, Math.sqrt(((maxX - minX) * (maxY - minY) * bins) / MAX_CELLS), (maxX - minX) / 4096, (maxY - minY) / 4096, 1e-9);
   const columns = Math.floor((maxX - minX) / cell) + 1;
   const rows = Math.floor((maxY - minY) / cell) + 1;
   const start = new Int32Array(columns * rows * bins + 2);
-  const bin = Int32Array.from(frames, (frame) => (frame.length > 0 ? orientationBin(frame, bins) : -1));
+  const bin = new Int32Array(n);
   const c0 = new Int32Array(n);
   const c1 = new Int32Array(n);
   const r0 = new Int32Array(n);
   const r1 = new Int32Array(n);
-  lines.forEach((s, i) => {
-    c0[i] = Math.min(columns - 1, Math.floor((Math.min(s.x1, s.x2) - minX) / cell));
-    c1[i] = Math.min(columns - 1, Math.floor((Math.max(s.x1, s.x2) - minX) / cell));
-    r0[i] = Math.min(rows - 1, Math.floor((Math.min(s.y1, s.y2) - minY) / cell));
-    r1[i] = Math.min(rows - 1, Math.floor((Math.max(s.y1, s.y2) - minY) / cell));
-    if (bin[i] < 0) return;
-    for (let r = r0[i]; r <= r1[i]; r += 1) for (let c = c0[i]; c <= c1[i]; c += 1) start[(r * columns + c) * bins + bin[i] + 2] += 1;
-  });
+  for (let k = 0; k < n; k += 1) {
+    const i = at(k);
+    bin[k] = length[i] > 0 ? orientationBinOf(dx[i], dy[i], bins) : -1;
+    c0[k] = Math.min(columns - 1, Math.floor((Math.min(x1[i], x2[i]) - minX) / cell));
+    c1[k] = Math.min(columns - 1, Math.floor((Math.max(x1[i], x2[i]) - minX) / cell));
+    r0[k] = Math.min(rows - 1, Math.floor((Math.min(y1[i], y2[i]) - minY) / cell));
+    r1[k] = Math.min(rows - 1, Math.floor((Math.max(y1[i], y2[i]) - minY) / cell));
+    if (bin[k] < 0) continue;
+    for (let r = r0[k]; r <= r1[k]; r += 1) for (let c = c0[k]; c <= c1[k]; c += 1) start[(r * columns + c) * bins + bin[k] + 2] += 1;
+  }
   for (let g = 0; g + 2 < start.length; g += 1) start[g + 2] += start[g + 1];
   const count = start[start.length - 1];
   const grid: LineGrid = {
@@ -82,34 +140,29 @@ export function lineGrid(lines: readonly SnapLine[], frames: readonly SegmentFra
     bins,
     binOf: bin,
     start,
-    line: new Int32Array(count),
-    x1: new Float64Array(count),
-    y1: new Float64Array(count),
-    x2: new Float64Array(count),
-    y2: new Float64Array(count),
-    dx: new Float64Array(count),
-    dy: new Float64Array(count),
-    length: new Float64Array(count),
+    ...flatLines(count),
   };
   // start[g + 1] serves as group g's fill cursor; once filled, group g is start[g] … start[g + 1] − 1
-  lines.forEach((s, i) => {
-    const frame = frames[i];
-    if (bin[i] < 0) return;
-    for (let r = r0[i]; r <= r1[i]; r += 1) {
-      for (let c = c0[i]; c <= c1[i]; c += 1) {
-        const at = start[(r * columns + c) * bins + bin[i] + 1]++;
-        grid.line[at] = i;
-        grid.x1[at] = s.x1;
-        grid.y1[at] = s.y1;
-        grid.x2[at] = s.x2;
-        grid.y2[at] = s.y2;
-        grid.dx[at] = frame.dx;
-        grid.dy[at] = frame.dy;
-        grid.length[at] = frame.length;
-      }
+  for (let k = 0; k < n; k += 1) {
+    if (bin[k] < 0) continue;
+    const i = at(k);
+    for (let r = r0[k]; r <= r1[k]; r += 1) {
+      for (let c = c0[k]; c <= c1[k]; c += 1) copyFlatEntry(grid, start[(r * columns + c) * bins + bin[k] + 1]++, source, i);
     }
-  });
+  }
   return grid;
+}
+
+/** Copies entry `i` of `from` into entry `at` of `to`. */
+export function copyFlatEntry(to: FlatLines, at: number, from: FlatLines, i: number): void {
+  to.line[at] = from.line[i];
+  to.x1[at] = from.x1[i];
+  to.y1[at] = from.y1[i];
+  to.x2[at] = from.x2[i];
+  to.y2[at] = from.y2[i];
+  to.dx[at] = from.dx[i];
+  to.dy[at] = from.dy[i];
+  to.length[at] = from.length[i];
 }
 
 /** The cell range (clamped to the grid) that a box covers; empty (first > last) when it lies outside. */
@@ -120,10 +173,4 @@ export function cellRangeOf(grid: LineGrid, minX: number, minY: number, maxX: nu
     r0: Math.max(0, Math.floor((minY - grid.minY) / grid.side)),
     r1: Math.min(grid.rows - 1, Math.floor((maxY - grid.minY) / grid.side)),
   };
-}
-
-/** Whether the listed line at position k has a box that meets (or touches) the given box, as the tree's search decides. */
-export function listedBoxMeets(grid: LineGrid, k: number, minX: number, minY: number, maxX: number, maxY: number): boolean {
-  const { x1, y1, x2, y2 } = grid;
-  return !(maxX < Math.min(x1[k], x2[k]) || maxY < Math.min(y1[k], y2[k]) || minX > Math.max(x1[k], x2[k]) || minY > Math.max(y1[k], y2[k]));
 }

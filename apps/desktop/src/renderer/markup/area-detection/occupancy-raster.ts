@@ -2,7 +2,8 @@
 // block cells, gaps such as door openings are closed, and the free regions left are the rooms.
 import type { Point } from '../../../shared/geometry/index.js';
 import { clipSegmentInto, type PdfContentSnapIndex, type SnapLine } from '../snap/index.js';
-import { forEachGapPair, forEachGapPairOfTiers } from './gap-closing.js';
+import { forEachGapPair, forEachGapPairOfTierMasks } from './gap-closing.js';
+import { releaseFlatLines } from './line-grid.js';
 import { contentSegmentsForFloor, detectWallBands, detectWallBandsForFloors, markSubsequence, pageDiagonal, type PageSize, type WallBand } from './wall-bands.js';
 
 export type BoundaryMode = 'all' | 'wallBands';
@@ -78,25 +79,48 @@ function emptyRaster(pageSize: PageSize, segmentLengthFloor: number, closedGapLi
 const pageBox = { minX: 0, minY: 0, maxX: 0, maxY: 0 };
 const clipped = new Float64Array(4);
 
+/** The cell layout of a raster. */
+type CellGeometry = Pick<OccupancyRaster, 'width' | 'height' | 'scaleX' | 'scaleY'>;
+
 /**
  * Blocks a 4-connected run of cells from one page point to another, so that no 4-neighbour
  * flood crosses the line; the line is clipped to the page first.
  */
 export function blockLine(raster: OccupancyRaster, x1: number, y1: number, x2: number, y2: number): void {
-  pageBox.maxX = raster.width / raster.scaleX;
-  pageBox.maxY = raster.height / raster.scaleY;
-  if (!clipSegmentInto(x1, y1, x2, y2, pageBox, clipped)) return;
+  markLineCells(raster, raster.blocked, 1, x1, y1, x2, y2);
+}
+
+/** The cells `blockLine` blocks, marked in `cells` (laid out as `raster`'s) by or-ing in `bits`. */
+function markLineCells(raster: CellGeometry, cells: Uint8Array, bits: number, x1: number, y1: number, x2: number, y2: number): void {
+  const maxX = raster.width / raster.scaleX;
+  const maxY = raster.height / raster.scaleY;
+  let ax: number;
+  let ay: number;
+  let bx: number;
+  let by: number;
+  if (x1 >= 0 && x1 <= maxX && x2 >= 0 && x2 <= maxX && y1 >= 0 && y1 <= maxY && y2 >= 0 && y2 <= maxY) {
+    // a line inside the page is kept whole by the clip, which then answers its start and its
+    // start moved by the line's difference
+    ax = x1 * raster.scaleX;
+    ay = y1 * raster.scaleY;
+    bx = (x1 + (x2 - x1)) * raster.scaleX;
+    by = (y1 + (y2 - y1)) * raster.scaleY;
+  } else {
+    pageBox.maxX = maxX;
+    pageBox.maxY = maxY;
+    if (!clipSegmentInto(x1, y1, x2, y2, pageBox, clipped)) return;
+    ax = clipped[0] * raster.scaleX;
+    ay = clipped[1] * raster.scaleY;
+    bx = clipped[2] * raster.scaleX;
+    by = clipped[3] * raster.scaleY;
+  }
   const lastColumn = raster.width - 1;
   const lastRow = raster.height - 1;
-  const ax = clipped[0] * raster.scaleX;
-  const ay = clipped[1] * raster.scaleY;
-  const bx = clipped[2] * raster.scaleX;
-  const by = clipped[3] * raster.scaleY;
   let column = clamp(Math.floor(ax), 0, lastColumn);
   let row = clamp(Math.floor(ay), 0, lastRow);
   const endColumn = clamp(Math.floor(bx), 0, lastColumn);
   const endRow = clamp(Math.floor(by), 0, lastRow);
-  raster.blocked[row * raster.width + column] = 1;
+  cells[row * raster.width + column] |= bits;
   const dx = bx - ax;
   const dy = by - ay;
   const stepX = Math.sign(dx);
@@ -118,18 +142,25 @@ export function blockLine(raster: OccupancyRaster, x1: number, y1: number, x2: n
       column += stepX;
       tMaxX += tDeltaX;
     }
-    raster.blocked[row * raster.width + column] = 1;
+    cells[row * raster.width + column] |= bits;
   }
 }
 
 /** Blocks the cells between a band's two lines, with lines close enough that no free cell stays between them. */
 export function rasterizeWallBand(raster: OccupancyRaster, band: WallBand): void {
+  markWallBandCells(raster, raster.blocked, 1, band);
+}
+
+/** The cells `rasterizeWallBand` blocks, marked in `cells` by or-ing in `bits`. */
+function markWallBandCells(raster: CellGeometry, cells: Uint8Array, bits: number, band: WallBand): void {
   const w = Math.hypot(band.secondStart.x - band.firstStart.x, band.secondStart.y - band.firstStart.y);
   const k = Math.max(1, Math.ceil(w * Math.max(raster.scaleX, raster.scaleY) * 1.25));
   for (let j = 0; j <= k; j += 1) {
     const f = j / k;
-    blockLine(
+    markLineCells(
       raster,
+      cells,
+      bits,
       band.firstStart.x + (band.secondStart.x - band.firstStart.x) * f,
       band.firstStart.y + (band.secondStart.y - band.firstStart.y) * f,
       band.firstEnd.x + (band.secondEnd.x - band.firstEnd.x) * f,
@@ -186,41 +217,68 @@ export function buildTierRasters(segments: readonly SnapLine[], pageSize: PageSi
   if (floors.length === 0 || floors.length > 8) {
     return [...floors.map((floor) => buildOccupancyRaster(segments, pageSize, floor, closedGapLimit, 'all')), ...floors.map((floor) => buildOccupancyRaster(segments, pageSize, floor, closedGapLimit, 'wallBands'))];
   }
+  // The rasters of a page share one cell layout, and which cells a line blocks depends on the
+  // line alone: a line of several tiers is drawn once into a layer holding a bit per tier,
+  // which is then spread over the tiers' own rasters.
   const lowest = floors.indexOf(Math.min(...floors));
   const all = floors.map((floor) => emptyRaster(pageSize, floor, closedGapLimit, 'all'));
+  const layer = new Uint8Array(all[0].blocked.length);
   const base = contentSegmentsForFloor(segments, pageSize, floors[lowest]);
   const lineTiers = new Uint8Array(base.length);
   const marks = new Uint8Array(base.length);
   all.forEach((raster, k) => {
     raster.alignmentSegments = contentSegmentsForFloor(segments, pageSize, raster.segmentLengthFloor);
-    for (const s of raster.alignmentSegments) blockLine(raster, s.x1, s.y1, s.x2, s.y2);
     marks.fill(0);
     if (markSubsequence(base, raster.alignmentSegments, marks)) marks.forEach((mark, i) => (lineTiers[i] |= mark << k));
-    else forEachGapPair(raster.alignmentSegments, closedGapLimit, 1, false, (x1, y1, x2, y2) => blockLine(raster, x1, y1, x2, y2));
+    else {
+      for (const s of raster.alignmentSegments) blockLine(raster, s.x1, s.y1, s.x2, s.y2);
+      forEachGapPair(raster.alignmentSegments, closedGapLimit, 1, false, (x1, y1, x2, y2) => blockLine(raster, x1, y1, x2, y2));
+    }
   });
-  forEachGapPairOfTiers(base, lineTiers, closedGapLimit, 1, false, (k, x1, y1, x2, y2) => blockLine(all[k], x1, y1, x2, y2));
+  base.forEach((s, i) => {
+    if (lineTiers[i] !== 0) markLineCells(all[0], layer, lineTiers[i], s.x1, s.y1, s.x2, s.y2);
+  });
+  forEachGapPairOfTierMasks(base, lineTiers, closedGapLimit, 1, false, (tiers, x1, y1, x2, y2) => markLineCells(all[0], layer, tiers, x1, y1, x2, y2));
+  spreadLayer(layer, all);
 
   const found = detectWallBandsForFloors(segments, pageSize, floors);
   const bands = floors.map((floor) => emptyRaster(pageSize, floor, closedGapLimit, 'wallBands'));
+  layer.fill(0);
   const baseBands = found[lowest].bands;
+  const baseBandTiers = new Uint8Array(baseBands.length);
   const bandTiers = new Uint8Array(2 * baseBands.length);
   const sides = new Uint8Array(baseBands.length);
   bands.forEach((raster, k) => {
     raster.alignmentSegments = found[k].segments;
-    for (const band of found[k].bands) rasterizeWallBand(raster, band);
     sides.fill(0);
     if (!markSubsequence(baseBands, found[k].bands, sides)) {
+      for (const band of found[k].bands) rasterizeWallBand(raster, band);
       forEachGapPair(bandGapLines(found[k].bands), closedGapLimit, bandMinGap(pageSize), true, (x1, y1, x2, y2) => blockLine(raster, x1, y1, x2, y2));
       return;
     }
     sides.forEach((side, b) => {
+      baseBandTiers[b] |= side << k;
       bandTiers[2 * b] |= side << k;
       bandTiers[2 * b + 1] |= side << k;
     });
   });
+  baseBands.forEach((band, b) => {
+    if (baseBandTiers[b] !== 0) markWallBandCells(bands[0], layer, baseBandTiers[b], band);
+  });
   // blocking cells does not depend on the order, so every "wallBands" pair is drawn as found
-  forEachGapPairOfTiers(bandGapLines(baseBands), bandTiers, closedGapLimit, bandMinGap(pageSize), true, (k, x1, y1, x2, y2) => blockLine(bands[k], x1, y1, x2, y2));
+  forEachGapPairOfTierMasks(bandGapLines(baseBands), bandTiers, closedGapLimit, bandMinGap(pageSize), true, (tiers, x1, y1, x2, y2) => markLineCells(bands[0], layer, tiers, x1, y1, x2, y2));
+  spreadLayer(layer, bands);
+  releaseFlatLines();
   return [...all, ...bands];
+}
+
+/** Blocks in raster k every cell whose bit k the layer holds. */
+function spreadLayer(layer: Uint8Array, rasters: readonly OccupancyRaster[]): void {
+  rasters.forEach((raster, k) => {
+    const { blocked } = raster;
+    const bit = 1 << k;
+    for (let cell = 0; cell < layer.length; cell += 1) if (layer[cell] & bit) blocked[cell] = 1;
+  });
 }
 
 const rasterCache = new Map<PdfContentSnapIndex, Map<string, OccupancyRaster[]>>();

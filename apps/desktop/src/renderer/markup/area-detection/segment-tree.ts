@@ -49,6 +49,16 @@ export function segmentFrames(segments: readonly SnapLine[]): SegmentFrame[] {
   return known;
 }
 
+/** The frames of a segment list when they have been made already. */
+export function knownSegmentFrames(segments: readonly SnapLine[]): readonly SegmentFrame[] | undefined {
+  return frameLists.get(segments);
+}
+
+/** Records the frames of a list made from another's segments, so that they are not made again. */
+export function rememberSegmentFrames(segments: readonly SnapLine[], frames: SegmentFrame[]): void {
+  frameLists.set(segments, frames);
+}
+
 export function segmentTree(segments: readonly SnapLine[]): SegmentTree {
   let known = trees.get(segments);
   if (known) return known;

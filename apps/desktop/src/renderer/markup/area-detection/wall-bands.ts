@@ -2,9 +2,9 @@
 // content lines a strictness tier draws.
 import type { Point } from '../../../shared/geometry/index.js';
 import type { SnapLine } from '../snap/index.js';
-import { offAxisAngle, pointSegmentDistance } from './area-geometry.js';
-import { cellRangeOf, lineGrid, listedBoxMeets, orientationBin } from './line-grid.js';
-import { absCos, frameOf, offsetAcross, projectionAlong, segmentFrames, segmentTree, type SegmentFrame, type SegmentTree } from './segment-tree.js';
+import { offAxisAngle, pointSegmentDistance, pointSegmentDistanceTo } from './area-geometry.js';
+import { cellRangeOf, copyFlatEntry, flatLines, flatLinesOf, lineGrid, orientationBinOf, type FlatLines, type LineGrid } from './line-grid.js';
+import { absCos, frameOf, rememberSegmentFrames, segmentFrames, segmentTree, type SegmentFrame, type SegmentTree } from './segment-tree.js';
 
 export interface WallBand {
   firstStart: Point;
@@ -56,15 +56,23 @@ const BESIDE_OVERLAP = 18;
 
 /** The test of `segmentHasParallelNeighbour` for one other segment `b` (frame `other`) beside `frame`. */
 function isParallelNeighbour(frame: SegmentFrame, other: SegmentFrame, b: SnapLine, width: number): boolean {
-  if (!(other.length > 0) || absCos(frame, other) < 0.995) return false;
-  const o1 = offsetAcross(frame, b.x1, b.y1);
-  const o2 = offsetAcross(frame, b.x2, b.y2);
+  return runsBeside(frame.x, frame.y, frame.dx, frame.dy, frame.length, b.x1, b.y1, b.x2, b.y2, other.dx, other.dy, other.length, width);
+}
+
+/**
+ * `isParallelNeighbour` on plain numbers: the line of frame (fx, fy, fdx, fdy, flength) and
+ * another from b1 to b2 with direction (bdx, bdy) and length `blength`.
+ */
+function runsBeside(fx: number, fy: number, fdx: number, fdy: number, flength: number, bx1: number, by1: number, bx2: number, by2: number, bdx: number, bdy: number, blength: number, width: number): boolean {
+  if (!(blength > 0) || Math.abs(fdx * bdx + fdy * bdy) < 0.995) return false;
+  const o1 = (bx1 - fx) * -fdy + (by1 - fy) * fdx;
+  const o2 = (bx2 - fx) * -fdy + (by2 - fy) * fdx;
   const mean = Math.abs((o1 + o2) / 2);
   if (Math.abs(o1 - o2) > 0.3 * width || mean < 1.2 || mean > width) return false;
-  const p1 = projectionAlong(frame, b.x1, b.y1);
-  const p2 = projectionAlong(frame, b.x2, b.y2);
-  const overlap = Math.min(frame.length, Math.max(p1, p2)) - Math.max(0, Math.min(p1, p2));
-  return overlap >= Math.max(BESIDE_OVERLAP, 0.42 * Math.min(frame.length, other.length));
+  const p1 = (bx1 - fx) * fdx + (by1 - fy) * fdy;
+  const p2 = (bx2 - fx) * fdx + (by2 - fy) * fdy;
+  const overlap = Math.min(flength, Math.max(p1, p2)) - Math.max(0, Math.min(p1, p2));
+  return overlap >= Math.max(BESIDE_OVERLAP, 0.42 * Math.min(flength, blength));
 }
 
 function parallelNeighbourAt(index: SegmentTree, segments: readonly SnapLine[], a: SnapLine, self: number, width: number): boolean {
@@ -109,60 +117,120 @@ export function segmentEndMeetsCrossingSegment(segment: SnapLine, segments: read
 }
 
 /**
- * Whether each short piece runs beside or ends on one of `long`, read from a grid of the long
- * lines: the lines whose boxes meet the piece's box grown by the reach of a test are exactly
- * those the tree would hand out, so the answers are the tree's. Nothing when a coordinate is
- * not finite.
+ * The lines at `pieces` (positions in `source`) ordered by the grid cell of their start,
+ * stably, with their ends and frames side by side.
  */
-function piecesNearLongLines(long: readonly SnapLine[], longFrames: readonly SegmentFrame[], width: number): ((piece: SnapLine, frame: SegmentFrame) => boolean) | undefined {
-  const grid = lineGrid(long, longFrames, 2 * width, NEIGHBOUR_BINS);
-  if (!grid) return undefined;
+function linesInCellOrder(grid: LineGrid, source: FlatLines, pieces: Int32Array): FlatLines {
+  const n = pieces.length;
+  const cells = grid.columns * grid.rows;
+  const start = new Int32Array(cells + 2);
+  const cellOf = new Int32Array(n);
+  for (let k = 0; k < n; k += 1) {
+    const i = pieces[k];
+    const column = Math.min(grid.columns - 1, Math.max(0, Math.floor((source.x1[i] - grid.minX) / grid.side)));
+    const row = Math.min(grid.rows - 1, Math.max(0, Math.floor((source.y1[i] - grid.minY) / grid.side)));
+    cellOf[k] = row * grid.columns + column;
+    start[cellOf[k] + 2] += 1;
+  }
+  for (let c = 0; c < cells; c += 1) start[c + 2] += start[c + 1];
+  const ordered = flatLines(n);
+  for (let k = 0; k < n; k += 1) copyFlatEntry(ordered, start[cellOf[k] + 1]++, source, pieces[k]);
+  return ordered;
+}
+
+/**
+ * Whether each short piece of `pieces` runs beside or ends on one of the long lines of `grid`,
+ * set in `near`: the lines whose boxes meet the piece's box grown by the reach of a test are
+ * exactly those the tree would hand out, and the tests are the single tests read from the
+ * grid's own arrays, so the answers are the tree's. A piece with no neighbour gets `floor` in
+ * `leftOut`.
+ */
+function markPiecesNearLongLines(grid: LineGrid, width: number, pieces: FlatLines, floor: number, near: Uint8Array, leftOut: Float64Array): void {
   const tol = CROSSING_TOLERANCE;
-  const { start, line, dx, dy, columns } = grid;
+  const { start, dx, dy, x1, y1, x2, y2, length, columns, rows, side } = grid;
+  const gridMinX = grid.minX;
+  const gridMinY = grid.minY;
   const bins = NEIGHBOUR_BINS;
-  const besideAt = (piece: SnapLine, frame: SegmentFrame, bin: number): boolean => {
-    const minX = Math.min(piece.x1, piece.x2) - width;
-    const minY = Math.min(piece.y1, piece.y2) - width;
-    const maxX = Math.max(piece.x1, piece.x2) + width;
-    const maxY = Math.max(piece.y1, piece.y2) + width;
-    const { c0, c1, r0, r1 } = cellRangeOf(grid, minX, minY, maxX, maxY);
-    for (let r = r0; r <= r1; r += 1) {
-      for (let c = c0; c <= c1; c += 1) {
-        const base = (r * columns + c) * bins;
-        if (start[base] === start[base + bins]) continue;
-        for (let b = bin - 1; b <= bin + 1; b += 1) {
-          const group = base + ((b + bins) % bins);
-          for (let k = start[group]; k < start[group + 1]; k += 1) {
-            if (Math.abs(frame.dx * dx[k] + frame.dy * dy[k]) < 0.995 || !listedBoxMeets(grid, k, minX, minY, maxX, maxY)) continue;
-            if (isParallelNeighbour(frame, longFrames[line[k]], long[line[k]], width)) return true;
+  const lastColumn = columns - 1;
+  const lastRow = rows - 1;
+  for (let n = 0; n < pieces.line.length; n += 1) {
+    // a frame starts at its segment's start
+    const px1 = pieces.x1[n];
+    const py1 = pieces.y1[n];
+    const px2 = pieces.x2[n];
+    const py2 = pieces.y2[n];
+    const fdx = pieces.dx[n];
+    const fdy = pieces.dy[n];
+    const fx = px1;
+    const fy = py1;
+    const flength = pieces.length[n];
+    const bin = orientationBinOf(fdx, fdy, bins);
+    let found = false;
+    // the ends' small boxes first: many pieces that stay are stubs on a crossing line
+    for (let end = 0; end < 2 && !found; end += 1) {
+      const x = end === 0 ? px1 : px2;
+      const y = end === 0 ? py1 : py2;
+      const c0 = Math.max(0, Math.floor((x - tol - gridMinX) / side));
+      const c1 = Math.min(lastColumn, Math.floor((x + tol - gridMinX) / side));
+      const r0 = Math.max(0, Math.floor((y - tol - gridMinY) / side));
+      const r1 = Math.min(lastRow, Math.floor((y + tol - gridMinY) / side));
+      const across = bin + bins / 2;
+      meets: for (let r = r0; r <= r1; r += 1) {
+        for (let c = c0; c <= c1; c += 1) {
+          const base = (r * columns + c) * bins;
+          if (start[base] === start[base + bins]) continue;
+          for (let b = across - CROSSING_SPREAD; b <= across + CROSSING_SPREAD; b += 1) {
+            const group = base + (b % bins);
+            for (let k = start[group]; k < start[group + 1]; k += 1) {
+              if (Math.abs(fdx * dx[k] + fdy * dy[k]) > 0.35) continue;
+              const bx1 = x1[k];
+              const by1 = y1[k];
+              const bx2 = x2[k];
+              const by2 = y2[k];
+              if (x + tol < Math.min(bx1, bx2) || y + tol < Math.min(by1, by2) || x - tol > Math.max(bx1, bx2) || y - tol > Math.max(by1, by2)) continue;
+              if (pointSegmentDistanceTo(x, y, bx1, by1, bx2, by2) <= tol) {
+                found = true;
+                break meets;
+              }
+            }
           }
         }
       }
     }
-    return false;
-  };
-  const endMeetsAt = (x: number, y: number, frame: SegmentFrame, bin: number): boolean => {
-    const { c0, c1, r0, r1 } = cellRangeOf(grid, x - tol, y - tol, x + tol, y + tol);
-    const across = bin + bins / 2;
-    for (let r = r0; r <= r1; r += 1) {
-      for (let c = c0; c <= c1; c += 1) {
-        const base = (r * columns + c) * bins;
-        if (start[base] === start[base + bins]) continue;
-        for (let b = across - CROSSING_SPREAD; b <= across + CROSSING_SPREAD; b += 1) {
-          const group = base + (b % bins);
-          for (let k = start[group]; k < start[group + 1]; k += 1) {
-            if (Math.abs(frame.dx * dx[k] + frame.dy * dy[k]) > 0.35 || !listedBoxMeets(grid, k, x - tol, y - tol, x + tol, y + tol)) continue;
-            if (pointSegmentDistance(x, y, long[line[k]]) <= tol) return true;
+    if (!found && flength >= BESIDE_OVERLAP) {
+      const minX = Math.min(px1, px2) - width;
+      const minY = Math.min(py1, py2) - width;
+      const maxX = Math.max(px1, px2) + width;
+      const maxY = Math.max(py1, py2) + width;
+      const c0 = Math.max(0, Math.floor((minX - gridMinX) / side));
+      const c1 = Math.min(lastColumn, Math.floor((maxX - gridMinX) / side));
+      const r0 = Math.max(0, Math.floor((minY - gridMinY) / side));
+      const r1 = Math.min(lastRow, Math.floor((maxY - gridMinY) / side));
+      beside: for (let r = r0; r <= r1; r += 1) {
+        for (let c = c0; c <= c1; c += 1) {
+          const base = (r * columns + c) * bins;
+          if (start[base] === start[base + bins]) continue;
+          for (let b = bin - 1; b <= bin + 1; b += 1) {
+            const group = base + ((b + bins) % bins);
+            for (let k = start[group]; k < start[group + 1]; k += 1) {
+              if (Math.abs(fdx * dx[k] + fdy * dy[k]) < 0.995) continue;
+              const bx1 = x1[k];
+              const by1 = y1[k];
+              const bx2 = x2[k];
+              const by2 = y2[k];
+              if (maxX < Math.min(bx1, bx2) || maxY < Math.min(by1, by2) || minX > Math.max(bx1, bx2) || minY > Math.max(by1, by2)) continue;
+              if (runsBeside(fx, fy, fdx, fdy, flength, bx1, by1, bx2, by2, dx[k], dy[k], length[k], width)) {
+                found = true;
+                break beside;
+              }
+            }
           }
         }
       }
     }
-    return false;
-  };
-  return (piece, frame) => {
-    const bin = orientationBin(frame, bins);
-    return (frame.length >= BESIDE_OVERLAP && besideAt(piece, frame, bin)) || endMeetsAt(piece.x1, piece.y1, frame, bin) || endMeetsAt(piece.x2, piece.y2, frame, bin);
-  };
+    if (found) near[pieces.line[n]] = 1;
+    else leftOut[pieces.line[n]] = floor;
+  }
 }
 
 const floorLines = new WeakMap<readonly SnapLine[], Map<string, SnapLine[]>>();
@@ -201,29 +269,42 @@ export function contentSegmentsForFloor(segments: readonly SnapLine[], pageSize:
     byWidth.set(width, leftOut);
   }
   const frames = segmentFrames(segments);
-  const long: SnapLine[] = [];
-  const longFrames: SegmentFrame[] = [];
-  segments.forEach((segment, i) => {
-    if (!(frames[i].length >= floor)) return;
-    long.push(segment);
-    longFrames.push(frames[i]);
-  });
-  // the grid of the long lines is built only once a piece needs it
-  let test: ((piece: SnapLine, frame: SegmentFrame) => boolean) | undefined;
-  const near = (piece: SnapLine, frame: SegmentFrame): boolean => {
-    test ??=
-      piecesNearLongLines(long, longFrames, width) ??
-      ((other) => parallelNeighbourAt(segmentTree(long), long, other, -1, width) || endMeetsCrossingAt(segmentTree(long), long, other, -1, CROSSING_TOLERANCE));
-    return test(piece, frame);
-  };
-  const kept: SnapLine[] = [];
-  for (let i = 0; i < segments.length; i += 1) {
-    const length = frames[i].length;
-    if (length >= floor) kept.push(segments[i]);
-    else if (!(length > 0) || long.length === 0 || leftOut[i] <= floor) continue;
-    else if (near(segments[i], frames[i])) kept.push(segments[i]);
-    else leftOut[i] = floor;
+  let longCount = 0;
+  for (let i = 0; i < segments.length; i += 1) if (frames[i].length >= floor) longCount += 1;
+  const pieces = new Int32Array(segments.length);
+  let pieceCount = 0;
+  if (longCount > 0) {
+    for (let i = 0; i < segments.length; i += 1) {
+      const length = frames[i].length;
+      if (length > 0 && length < floor && leftOut[i] > floor) pieces[pieceCount++] = i;
+    }
   }
+  const near = new Uint8Array(segments.length);
+  if (pieceCount > 0) {
+    const longAt = new Int32Array(longCount);
+    for (let i = 0, k = 0; i < segments.length; i += 1) if (frames[i].length >= floor) longAt[k++] = i;
+    const flat = flatLinesOf(segments, frames);
+    const grid = lineGrid(flat, 2 * width, NEIGHBOUR_BINS, longAt);
+    // each piece's answer is its own, so they are asked in the grid's cell order: the listings
+    // one piece reads are mostly those the last one read
+    if (grid) markPiecesNearLongLines(grid, width, linesInCellOrder(grid, flat, pieces.subarray(0, pieceCount)), floor, near, leftOut);
+    else {
+      const long = Array.from(longAt, (i) => segments[i]);
+      for (let k = 0; k < pieceCount; k += 1) {
+        const piece = segments[pieces[k]];
+        if (parallelNeighbourAt(segmentTree(long), long, piece, -1, width) || endMeetsCrossingAt(segmentTree(long), long, piece, -1, CROSSING_TOLERANCE)) near[pieces[k]] = 1;
+        else leftOut[pieces[k]] = floor;
+      }
+    }
+  }
+  const kept: SnapLine[] = [];
+  const keptFrames: SegmentFrame[] = [];
+  for (let i = 0; i < segments.length; i += 1) {
+    if (!(frames[i].length >= floor || near[i])) continue;
+    kept.push(segments[i]);
+    keptFrames.push(frames[i]);
+  }
+  rememberSegmentFrames(kept, keptFrames);
   byFloor.set(key, kept);
   return kept;
 }
@@ -236,24 +317,71 @@ const ORIENTATION_BINS = 32;
 /** Room for rounding between the offset of a line's middle and the mean offset of its ends. */
 const MIDDLE_SLACK = 0.01;
 
+/** `bandSpan` answers: no band; a band; a band only when line A does not run oblique. */
+const NO_BAND = 0;
+const BAND = 1;
+const BAND_UNLESS_OBLIQUE = 2;
+
 /**
- * The band that line `second` makes with line `first` (frame `a`), or nothing: nearly parallel,
- * between 1.2 and `width` across, evenly spaced, and overlapping enough along `first` (much
- * more when `first` runs oblique).
+ * Where line B (ends b1, b2, length `otherLength`) makes a band with line A (start (ax, ay),
+ * unit direction (adx, ady), length `length`): nearly parallel, between 1.2 and `width`
+ * across, evenly spaced, and overlapping enough along A (much more when A runs oblique, which
+ * the caller decides, since few lines come this far). On success the overlap's start and end
+ * along A and the mean offset across A are written to `span`.
  */
-function bandAlong(a: SegmentFrame, first: SnapLine, other: SegmentFrame, second: SnapLine, rule: { width: number; oblique: boolean; obliqueOverlap: number }): WallBand | undefined {
+function bandSpan(
+  ax: number,
+  ay: number,
+  adx: number,
+  ady: number,
+  length: number,
+  bx1: number,
+  by1: number,
+  bx2: number,
+  by2: number,
+  bdx: number,
+  bdy: number,
+  otherLength: number,
+  rule: { width: number; obliqueOverlap: number },
+  span: Float64Array,
+): number {
   const b = rule.width;
-  if (!(other.length > 0) || absCos(a, other) < 0.996) return undefined;
-  const o1 = offsetAcross(a, second.x1, second.y1);
-  const o2 = offsetAcross(a, second.x2, second.y2);
+  if (!(otherLength > 0) || Math.abs(adx * bdx + ady * bdy) < 0.996) return NO_BAND;
+  const o1 = (bx1 - ax) * -ady + (by1 - ay) * adx;
+  const o2 = (bx2 - ax) * -ady + (by2 - ay) * adx;
   const h = (o1 + o2) / 2;
-  if (Math.abs(h) < 1.2 || Math.abs(h) > b || Math.abs(o1 - o2) > 0.35 * b + 0.5) return undefined;
-  const p1 = projectionAlong(a, second.x1, second.y1);
-  const p2 = projectionAlong(a, second.x2, second.y2);
+  if (Math.abs(h) < 1.2 || Math.abs(h) > b || Math.abs(o1 - o2) > 0.35 * b + 0.5) return NO_BAND;
+  const p1 = (bx1 - ax) * adx + (by1 - ay) * ady;
+  const p2 = (bx2 - ax) * adx + (by2 - ay) * ady;
   const start = Math.max(0, Math.min(p1, p2));
-  const end = Math.min(a.length, Math.max(p1, p2));
-  if (end - start < Math.max(10, 0.42 * Math.min(a.length, other.length))) return undefined;
-  if (rule.oblique && end - start < rule.obliqueOverlap) return undefined;
+  const end = Math.min(length, Math.max(p1, p2));
+  if (end - start < Math.max(10, 0.42 * Math.min(length, otherLength))) return NO_BAND;
+  span[0] = start;
+  span[1] = end;
+  span[2] = h;
+  return end - start < rule.obliqueOverlap ? BAND_UNLESS_OBLIQUE : BAND;
+}
+
+const OBLIQUE_DEGREES = 4.5;
+const OBLIQUE_TAN = Math.tan((OBLIQUE_DEGREES * Math.PI) / 180);
+
+/**
+ * Whether a line of this direction runs oblique for the band rule: more than 4.5° off the
+ * axes. The tangent of the off-axis angle decides at once unless it lies within rounding of
+ * the limit's.
+ */
+function runsOblique(dx: number, dy: number): boolean {
+  const ax = Math.abs(dx);
+  const ay = Math.abs(dy);
+  const ratio = Math.min(ax, ay) / Math.max(ax, ay);
+  if (ratio < OBLIQUE_TAN * (1 - 1e-9)) return false;
+  if (ratio > OBLIQUE_TAN * (1 + 1e-9)) return true;
+  return offAxisAngle(dx, dy) > OBLIQUE_DEGREES;
+}
+
+/** The band of a span that `bandSpan` found on line A (frame `a`). */
+function bandOfSpan(a: SegmentFrame, first: SnapLine, second: SnapLine, span: Float64Array): WallBand {
+  const [start, end, h] = span;
   const firstStart = { x: a.x + a.dx * start, y: a.y + a.dy * start };
   const firstEnd = { x: a.x + a.dx * end, y: a.y + a.dy * end };
   const nx = -a.dy * h;
@@ -268,6 +396,16 @@ function bandAlong(a: SegmentFrame, first: SnapLine, other: SegmentFrame, second
   };
 }
 
+const bandSpanScratch = new Float64Array(3);
+
+/** The band that line `second` (frame `other`) makes with line `first` (frame `a`), or nothing. */
+function bandAlong(a: SegmentFrame, first: SnapLine, other: SegmentFrame, second: SnapLine, rule: { width: number; oblique: boolean; obliqueOverlap: number }): WallBand | undefined {
+  const span = bandSpanScratch;
+  const found = bandSpan(a.x, a.y, a.dx, a.dy, a.length, second.x1, second.y1, second.x2, second.y2, other.dx, other.dy, other.length, rule, span);
+  if (found === NO_BAND || (found === BAND_UNLESS_OBLIQUE && rule.oblique)) return undefined;
+  return bandOfSpan(a, first, second, span);
+}
+
 /** The band rule's constants for a page: the band width limit, the rule's bucket side and the oblique overlap. */
 function bandRule(pageSize: PageSize) {
   const b = wallBandWidthLimit(pageSize);
@@ -278,7 +416,7 @@ function bandRule(pageSize: PageSize) {
 function bandSetting(segments: readonly SnapLine[], pageSize: PageSize, segmentLengthFloor: number) {
   const lines = contentSegmentsForFloor(segments, pageSize, segmentLengthFloor);
   if (lines.length < 2) return undefined;
-  return { lines, frames: lines.map(frameOf), ...bandRule(pageSize) };
+  return { lines, frames: segmentFrames(lines), ...bandRule(pageSize) };
 }
 
 interface FoundBand {
@@ -300,29 +438,39 @@ function bandsAmong(lines: readonly SnapLine[], frames: readonly SegmentFrame[],
   // a partner's part that overlaps the line lies within b + (0.35 b + 0.5) / 2 of it, so its
   // box meets the line's box grown by `reach`
   const reach = 1.25 * b + 1;
-  const grid = lineGrid(lines, frames, 2 * reach, ORIENTATION_BINS);
+  const flat = flatLinesOf(lines, frames);
+  const grid = lineGrid(flat, 2 * reach, ORIENTATION_BINS);
   if (!grid) return undefined;
   const { start, line, dx, dy, x1, y1, x2, y2, length, columns } = grid;
   const bins = ORIENTATION_BINS;
-  const cellRange = (s: SnapLine) => ({
-    c0: Math.floor((Math.min(s.x1, s.x2) - b) / side),
-    c1: Math.floor((Math.max(s.x1, s.x2) + b) / side),
-    r0: Math.floor((Math.min(s.y1, s.y2) - b) / side),
-    r1: Math.floor((Math.max(s.y1, s.y2) + b) / side),
-  });
-  const bands: FoundBand[] = [];
+  const positive = new Int32Array(lines.length);
+  let positiveCount = 0;
+  for (let i = 0; i < lines.length; i += 1) if (frames[i].length > 0) positive[positiveCount++] = i;
+  // each line's partners are its own, so the lines are walked in the grid's cell order (the
+  // listings one line reads are mostly those the last one read) and the bands put back in the
+  // rule's order afterwards
+  const own = linesInCellOrder(grid, flat, positive.subarray(0, positiveCount));
   const met = new Int32Array(lines.length).fill(-1);
-  const found: Array<{ order: number; j: number; band: WallBand }> = [];
-  for (let i = 0; i < lines.length; i += 1) {
-    const a = frames[i];
-    if (!(a.length > 0)) continue;
-    const s = lines[i];
-    // the rule and the line's buckets are only needed once a partner comes close
-    let ruleOfLine: { width: number; oblique: boolean; obliqueOverlap: number } | undefined;
-    let own: { c0: number; c1: number; r0: number; r1: number } | undefined;
+  const foundFirst: number[] = [];
+  const foundSecond: number[] = [];
+  const foundOrder: number[] = [];
+  const foundBand: WallBand[] = [];
+  const span = new Float64Array(3);
+  const spanRule = { width: b, obliqueOverlap };
+  for (let n = 0; n < own.line.length; n += 1) {
+    const i = own.line[n];
+    // a frame starts at its segment's start
+    const ax = own.x1[n];
+    const ay = own.y1[n];
+    const ax2 = own.x2[n];
+    const ay2 = own.y2[n];
+    const adx = own.dx[n];
+    const ady = own.dy[n];
+    const alength = own.length[n];
+    // whether the line runs oblique is only needed once a partner comes close
+    let oblique: boolean | undefined;
     const bin = grid.binOf[i];
-    const { c0, c1, r0, r1 } = cellRangeOf(grid, Math.min(s.x1, s.x2) - reach, Math.min(s.y1, s.y2) - reach, Math.max(s.x1, s.x2) + reach, Math.max(s.y1, s.y2) + reach);
-    found.length = 0;
+    const { c0, c1, r0, r1 } = cellRangeOf(grid, Math.min(ax, ax2) - reach, Math.min(ay, ay2) - reach, Math.max(ax, ax2) + reach, Math.max(ay, ay2) + reach);
     for (let r = r0; r <= r1; r += 1) {
       for (let c = c0; c <= c1; c += 1) {
         const base = (r * columns + c) * bins;
@@ -333,37 +481,45 @@ function bandsAmong(lines: readonly SnapLine[], frames: readonly SegmentFrame[],
           for (let k = start[group + 1] - 1; k >= start[group]; k -= 1) {
             const j = line[k];
             if (j <= i) break;
+            // cheap rejections first: the same |cos| as the rule; the offset of the partner's
+            // middle (the mean offset of its ends, up to rounding) well outside the band width;
+            // and its middle so far along that its span cannot overlap the line by 10. They
+            // depend on the two lines alone, so a partner listed in several cells is only
+            // looked at once past them.
+            if (Math.abs(adx * dx[k] + ady * dy[k]) < 0.996) continue;
+            const middleX = (x1[k] + x2[k]) / 2 - ax;
+            const middleY = (y1[k] + y2[k]) / 2 - ay;
+            const across = Math.abs(middleX * -ady + middleY * adx);
+            if (across > b + MIDDLE_SLACK || across < 1.2 - MIDDLE_SLACK) continue;
+            const along = middleX * adx + middleY * ady;
+            const half = length[k] / 2 + MIDDLE_SLACK;
+            if (along + half < 10 || along - half > alength - 10) continue;
             if (met[j] === i) continue;
             met[j] = i;
-            // cheap rejections from flat arrays first: the same |cos| as below; the offset of the
-            // partner's middle (the mean offset of its ends, up to rounding) well outside the band
-            // width; and its middle so far along that its span cannot overlap the line by 10
-            if (Math.abs(a.dx * dx[k] + a.dy * dy[k]) < 0.996) continue;
-            const middleX = (x1[k] + x2[k]) / 2 - a.x;
-            const middleY = (y1[k] + y2[k]) / 2 - a.y;
-            const across = Math.abs(middleX * -a.dy + middleY * a.dx);
-            if (across > b + MIDDLE_SLACK || across < 1.2 - MIDDLE_SLACK) continue;
-            const along = middleX * a.dx + middleY * a.dy;
-            const half = length[k] / 2 + MIDDLE_SLACK;
-            if (along + half < 10 || along - half > a.length - 10) continue;
-            ruleOfLine ??= { width: b, oblique: offAxisAngle(a.dx, a.dy) > 4.5, obliqueOverlap };
-            const band = bandAlong(a, s, frames[j], lines[j], ruleOfLine);
-            if (!band) continue;
+            const found = bandSpan(ax, ay, adx, ady, alength, x1[k], y1[k], x2[k], y2[k], dx[k], dy[k], length[k], spanRule, span);
+            if (found === NO_BAND) continue;
+            if (found === BAND_UNLESS_OBLIQUE && (oblique ??= runsOblique(adx, ady))) continue;
             // the first bucket of the rule that both lines are listed in, row by row
-            own ??= cellRange(s);
-            const theirs = cellRange(lines[j]);
-            const firstRow = Math.max(own.r0, theirs.r0);
-            const firstColumn = Math.max(own.c0, theirs.c0);
-            if (firstRow > Math.min(own.r1, theirs.r1) || firstColumn > Math.min(own.c1, theirs.c1)) continue;
-            found.push({ order: (firstRow - own.r0) * (own.c1 - own.c0 + 1) + (firstColumn - own.c0), j, band });
+            const ownC0 = Math.floor((Math.min(ax, ax2) - b) / side);
+            const ownC1 = Math.floor((Math.max(ax, ax2) + b) / side);
+            const ownR0 = Math.floor((Math.min(ay, ay2) - b) / side);
+            const ownR1 = Math.floor((Math.max(ay, ay2) + b) / side);
+            const firstRow = Math.max(ownR0, Math.floor((Math.min(y1[k], y2[k]) - b) / side));
+            const firstColumn = Math.max(ownC0, Math.floor((Math.min(x1[k], x2[k]) - b) / side));
+            if (firstRow > Math.min(ownR1, Math.floor((Math.max(y1[k], y2[k]) + b) / side)) || firstColumn > Math.min(ownC1, Math.floor((Math.max(x1[k], x2[k]) + b) / side))) continue;
+            foundFirst.push(i);
+            foundSecond.push(j);
+            foundOrder.push((firstRow - ownR0) * (ownC1 - ownC0 + 1) + (firstColumn - ownC0));
+            foundBand.push(bandOfSpan(frames[i], lines[i], lines[j], span));
           }
         }
       }
     }
-    if (found.length > 1) found.sort((x, y) => x.order - y.order || x.j - y.j);
-    for (const { j, band } of found) bands.push({ first: i, second: j, band });
   }
-  return bands;
+  // the rule's order: line by line, then by the first bucket met, then by partner
+  const order = Array.from({ length: foundBand.length }, (_, k) => k);
+  order.sort((p, q) => foundFirst[p] - foundFirst[q] || foundOrder[p] - foundOrder[q] || foundSecond[p] - foundSecond[q]);
+  return order.map((k) => ({ first: foundFirst[k], second: foundSecond[k], band: foundBand[k] }));
 }
 
 function bandsAnswer(bands: readonly WallBand[]): { bands: WallBand[]; segments: SnapLine[] } {
@@ -454,7 +610,7 @@ export function detectWallBandsBucketScan(segments: readonly SnapLine[], pageSiz
   for (let i = 0; i < lines.length; i += 1) {
     const a = frames[i];
     if (!(a.length > 0)) continue;
-    const rule = { width: b, oblique: offAxisAngle(a.dx, a.dy) > 4.5, obliqueOverlap };
+    const rule = { width: b, oblique: runsOblique(a.dx, a.dy), obliqueOverlap };
     const { c0, c1, r0, r1 } = cellRange(lines[i]);
     for (let r = r0; r <= r1; r += 1) {
       for (let c = c0; c <= c1; c += 1) {
