@@ -132,6 +132,89 @@ export function installPageRuntime(config: PageRuntimeConfig, codec: WireCodec, 
     return utf8Length(text, config.maxMessageBytes) > config.maxMessageBytes ? null : text;
   }
 
+  // ---- uploads over the byte path's sockets ----
+  // A few WebSockets to the same server carry uploads as an announcement and the bytes
+  // themselves, several pieces of a large array side by side, with no Blob built and no copy
+  // of ours. Where the sockets cannot be opened the uploads go as POST requests instead.
+  const socketUrl = config.base.replace(/^http/, 'ws') + 'socket';
+  /** Arrays of at least this many bytes are sent in pieces over several sockets at once. */
+  const socketPieceBytes = 4 * 1024 * 1024;
+  let openSockets: WebSocket[] = [];
+  let socketsOpening: Promise<WebSocket[]> | null = null;
+  let socketRoadClosed = false;
+  const socketAnswers = new Map<string, { resolve: () => void; reject: (error: Error) => void }>();
+
+  function openSocket(): Promise<WebSocket | null> {
+    return new Promise((resolve) => {
+      let socket: WebSocket;
+      try {
+        socket = new WebSocket(socketUrl);
+      } catch {
+        resolve(null); // refused by the page's policy
+        return;
+      }
+      let opened = false;
+      socket.onopen = () => {
+        opened = true;
+        resolve(socket);
+      };
+      socket.onmessage = (event) => {
+        let answer: { id?: unknown; ok?: unknown };
+        try {
+          answer = JSON.parse(String(event.data)) as typeof answer;
+        } catch {
+          return;
+        }
+        const waiter = socketAnswers.get(String(answer.id));
+        if (!waiter) return;
+        socketAnswers.delete(String(answer.id));
+        if (answer.ok === true) waiter.resolve();
+        else waiter.reject(new Error('refused'));
+      };
+      socket.onclose = () => {
+        if (!opened) resolve(null);
+        openSockets = openSockets.filter((other) => other !== socket);
+        // what was on its way may be lost: every upload in flight goes the other road
+        const waiters = [...socketAnswers.values()];
+        socketAnswers.clear();
+        for (const waiter of waiters) waiter.reject(new Error('closed'));
+      };
+    });
+  }
+
+  async function uploadSockets(): Promise<WebSocket[]> {
+    if (openSockets.length > 0 || socketRoadClosed) return openSockets;
+    socketsOpening ??= Promise.all(Array.from({ length: config.maxParallelUploads }, openSocket)).then((sockets) => {
+      openSockets = sockets.filter((socket): socket is WebSocket => socket !== null);
+      if (openSockets.length === 0) socketRoadClosed = true;
+      socketsOpening = null;
+      return openSockets;
+    });
+    return socketsOpening;
+  }
+
+  /** Sends one upload over the sockets; rejects when it did not arrive whole. */
+  function sendOverSockets(sockets: WebSocket[], id: string, bytes: Uint8Array): Promise<void> {
+    const arrived = new Promise<void>((resolve, reject) => socketAnswers.set(id, { resolve, reject }));
+    const length = bytes.byteLength;
+    const pieces = Math.max(1, Math.min(sockets.length, Math.floor(length / socketPieceBytes)));
+    const size = Math.ceil(length / pieces);
+    try {
+      for (let index = 0, at = 0; at < length; index += 1, at += size) {
+        const piece = Math.min(size, length - at);
+        const socket = sockets[index];
+        socket.send(JSON.stringify({ id, at, piece, length }));
+        socket.send(bytes.subarray(at, at + piece) as Uint8Array<ArrayBuffer>);
+      }
+    } catch (error) {
+      // a half-sent upload is dropped by the server once its sockets close
+      socketAnswers.delete(id);
+      for (const socket of sockets) socket.close();
+      return Promise.reject(error as Error);
+    }
+    return arrived;
+  }
+
   // Uploads run a few at a time, so the window's own traffic never meets the server's limit.
   let uploading = 0;
   const queuedUploads: Array<() => void> = [];
@@ -139,6 +222,14 @@ export function installPageRuntime(config: PageRuntimeConfig, codec: WireCodec, 
     while (uploading >= config.maxParallelUploads) await new Promise<void>((resolve) => queuedUploads.push(resolve));
     uploading += 1;
     try {
+      const sockets = await uploadSockets();
+      if (sockets.length > 0) {
+        const sent = await sendOverSockets(sockets, id, bytes).then(
+          () => true,
+          () => false,
+        );
+        if (sent) return;
+      }
       // A Blob body is read by the network stack directly; a typed-array body is copied
       // through the debugger and is many times slower.
       const response = await fetch(config.base + 'upload/' + id, { method: 'POST', body: new Blob([bytes as Uint8Array<ArrayBuffer>]) });
@@ -381,8 +472,41 @@ export function installPageRuntime(config: PageRuntimeConfig, codec: WireCodec, 
     return out;
   }
 
+  /** The moved copies of a call that came through the private port, rebuilt as their kinds. */
+  function withMovedBytes(value: unknown, seen = new Set<object>()): unknown {
+    if (!value || typeof value !== 'object' || ArrayBuffer.isView(value) || value instanceof ArrayBuffer || seen.has(value)) return value;
+    seen.add(value);
+    if (Array.isArray(value)) return value.map((item) => withMovedBytes(item, seen));
+    if (Object.getPrototypeOf(value) !== Object.prototype) return value;
+    const record = value as Record<string, unknown>;
+    if (record.$pbytes instanceof ArrayBuffer && typeof record.t === 'string') return codec.bytesAs(record.t, new Uint8Array(record.$pbytes));
+    const out: Record<string, unknown> = {};
+    for (const key of Object.keys(record)) out[key] = withMovedBytes(record[key], seen);
+    return out;
+  }
+
+  // The page's world gets a private port for calls that carry large bytes: they move through
+  // it as copies made there, instead of being cloned between the worlds.
+  const callPort = new MessageChannel();
+  callPort.port1.onmessage = (event) => {
+    const { call, id, args } = (event.data ?? {}) as { call: number; id: number; args: unknown[] };
+    let rebuilt: unknown[];
+    try {
+      rebuilt = withMovedBytes(args) as unknown[];
+    } catch (error) {
+      dispatch('answer', { call, ok: false, value: String((error as Error).message), pending: false });
+      return;
+    }
+    runCall(call, id, rebuilt);
+  };
+  postMessage({ [config.eventPrefix + 'port']: true }, { targetOrigin: location.origin, transfer: [callPort.port2] });
+
   document.addEventListener(config.eventPrefix + 'call', (event) => {
     const { call, id, args } = ((event as CustomEvent).detail ?? {}) as { call: number; id: number; args: unknown[] };
+    runCall(call, id, args);
+  });
+
+  function runCall(call: number, id: number, args: unknown[]): void {
     const fn = ownFunctions.get(id);
     const answer = (ok: boolean, value: unknown, pending: boolean) => dispatch('answer', { call, ok, value: ok ? outward(value) : String((value as Error)?.message ?? value), pending });
     if (!fn) {
@@ -412,7 +536,7 @@ export function installPageRuntime(config: PageRuntimeConfig, codec: WireCodec, 
         (error: unknown) => answer(false, error, false),
       );
     } else answer(true, result, false);
-  });
+  }
   document.addEventListener(config.eventPrefix + 'hello', () => {
     for (const entry of exposed) dispatch('expose', entry);
   });
