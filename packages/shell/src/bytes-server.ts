@@ -170,6 +170,11 @@ export class BytesServer {
     return this.windows.get(token)?.heldBytes ?? 0;
   }
 
+  /** Upload sockets a window holds open. */
+  uploadSocketCount(token: string): number {
+    return this.windows.get(token)?.sockets.size ?? 0;
+  }
+
   /** The folder a window's pages come from; `loadFile` points it at the page's folder. */
   setRoot(token: string, folder: string): void {
     const entry = this.windows.get(token);

@@ -133,7 +133,7 @@ export class FrameReader {
     const need = () => {
       if (this.headFill < 2) return 2;
       const short = this.head[1] & 0x7f;
-      return 2 + (short === 126 ? 2 : short === 127 ? 8 : 0) + 4;
+      return 2 + (short === 126 ? 2 : short === 127 ? 8 : 0) + (this.head[1] & 0x80 ? 4 : 0);
     };
     while (offset < chunk.length && this.headFill < need()) this.head[this.headFill++] = chunk[offset++];
     if (this.headFill < need()) return offset;
