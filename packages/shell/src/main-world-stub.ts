@@ -40,6 +40,7 @@ export function installMainWorldStub(eventPrefix: string, bulkThreshold: number)
   const viewLength = Object.getOwnPropertyDescriptor(DataView.prototype, 'byteLength')!.get!;
   const bufferLength = Object.getOwnPropertyDescriptor(ArrayBuffer.prototype, 'byteLength')!.get!;
   const bufferSlice = ArrayBuffer.prototype.slice;
+  const ArrayBufferPrototype = ArrayBuffer.prototype;
   const isView = ArrayBuffer.isView;
   // the kinds the bridge's world rebuilds; any other goes the ordinary way
   const movableKinds: Record<string, true> = Object.create(null);
@@ -109,7 +110,8 @@ export function installMainWorldStub(eventPrefix: string, bulkThreshold: number)
           length = apply(typedLength, value, []) as number;
         }
       } else {
-        length = apply(bufferLength, value, []) as number; // throws for anything but an ArrayBuffer
+        if (prototypeOf(value) !== ArrayBufferPrototype) return null;
+        length = apply(bufferLength, value, []) as number;
         buffer = value as ArrayBuffer;
         kind = 'ArrayBuffer';
       }
@@ -123,22 +125,23 @@ export function installMainWorldStub(eventPrefix: string, bulkThreshold: number)
   /** Like `outward`, but with large byte values replaced by copies that can be moved. */
   function outwardMoving(value: unknown, seen: Set<unknown>, moved: ArrayBuffer[]): unknown {
     if (!value || typeof value !== 'object') return outward(value, seen);
-    const copy = bulkCopy(value);
-    if (copy) {
-      moved[moved.length] = copy.$pbytes;
-      return copy;
-    }
-    if (isSeen(seen, value)) return value;
     if (isArray(value)) {
+      if (isSeen(seen, value)) return value;
       const out: unknown[] = [];
       for (let i = 0; i < value.length; i += 1) out[i] = outwardMoving(value[i], seen, moved);
       return out;
     }
-    if (!isPlain(value)) return value;
-    const out: Record<string, unknown> = {};
-    const names = keys(value);
-    for (let i = 0; i < names.length; i += 1) out[names[i]] = outwardMoving((value as Record<string, unknown>)[names[i]], seen, moved);
-    return out;
+    if (isPlain(value)) {
+      if (isSeen(seen, value)) return value;
+      const out: Record<string, unknown> = {};
+      const names = keys(value);
+      for (let i = 0; i < names.length; i += 1) out[names[i]] = outwardMoving((value as Record<string, unknown>)[names[i]], seen, moved);
+      return out;
+    }
+    const copy = bulkCopy(value);
+    if (!copy) return value;
+    moved[moved.length] = copy.$pbytes;
+    return copy;
   }
 
   /** The private port to the bridge's world, once the bridge has handed it over. */

@@ -454,12 +454,13 @@ export function installPageRuntime(config: PageRuntimeConfig, codec: WireCodec, 
     return out;
   }
 
-  function inward(value: unknown, seen = new Set<object>()): unknown {
+  /** A value from the page's world made callable here; `moved` for a call that came through the private port, whose copied bytes are rebuilt as their kinds. */
+  function inward(value: unknown, seen = new Set<object>(), moved = false): unknown {
     if (!value || typeof value !== 'object' || ArrayBuffer.isView(value) || value instanceof ArrayBuffer) return value;
     // a cycle is left as it came; the value encoding refuses it with its own message
     if (seen.has(value)) return value;
     seen.add(value);
-    if (Array.isArray(value)) return value.map((item) => inward(item, seen));
+    if (Array.isArray(value)) return value.map((item) => inward(item, seen, moved));
     const record = value as Record<string, unknown>;
     if (typeof record.$pfn === 'number') {
       const id = record.$pfn;
@@ -467,21 +468,9 @@ export function installPageRuntime(config: PageRuntimeConfig, codec: WireCodec, 
       return (...args: unknown[]) => dispatch('callback', { id, args: outward(args) });
     }
     if (Object.getPrototypeOf(value) !== Object.prototype) return value;
+    if (moved && record.$pbytes instanceof ArrayBuffer && typeof record.t === 'string') return codec.bytesAs(record.t, new Uint8Array(record.$pbytes));
     const out: Record<string, unknown> = {};
-    for (const key of Object.keys(record)) out[key] = inward(record[key], seen);
-    return out;
-  }
-
-  /** The moved copies of a call that came through the private port, rebuilt as their kinds. */
-  function withMovedBytes(value: unknown, seen = new Set<object>()): unknown {
-    if (!value || typeof value !== 'object' || ArrayBuffer.isView(value) || value instanceof ArrayBuffer || seen.has(value)) return value;
-    seen.add(value);
-    if (Array.isArray(value)) return value.map((item) => withMovedBytes(item, seen));
-    if (Object.getPrototypeOf(value) !== Object.prototype) return value;
-    const record = value as Record<string, unknown>;
-    if (record.$pbytes instanceof ArrayBuffer && typeof record.t === 'string') return codec.bytesAs(record.t, new Uint8Array(record.$pbytes));
-    const out: Record<string, unknown> = {};
-    for (const key of Object.keys(record)) out[key] = withMovedBytes(record[key], seen);
+    for (const key of Object.keys(record)) out[key] = inward(record[key], seen, moved);
     return out;
   }
 
@@ -490,23 +479,16 @@ export function installPageRuntime(config: PageRuntimeConfig, codec: WireCodec, 
   const callPort = new MessageChannel();
   callPort.port1.onmessage = (event) => {
     const { call, id, args } = (event.data ?? {}) as { call: number; id: number; args: unknown[] };
-    let rebuilt: unknown[];
-    try {
-      rebuilt = withMovedBytes(args) as unknown[];
-    } catch (error) {
-      dispatch('answer', { call, ok: false, value: String((error as Error).message), pending: false });
-      return;
-    }
-    runCall(call, id, rebuilt);
+    runCall(call, id, args, true);
   };
   postMessage({ [config.eventPrefix + 'port']: true }, { targetOrigin: location.origin, transfer: [callPort.port2] });
 
   document.addEventListener(config.eventPrefix + 'call', (event) => {
     const { call, id, args } = ((event as CustomEvent).detail ?? {}) as { call: number; id: number; args: unknown[] };
-    runCall(call, id, args);
+    runCall(call, id, args, false);
   });
 
-  function runCall(call: number, id: number, args: unknown[]): void {
+  function runCall(call: number, id: number, args: unknown[], moved: boolean): void {
     const fn = ownFunctions.get(id);
     const answer = (ok: boolean, value: unknown, pending: boolean) => dispatch('answer', { call, ok, value: ok ? outward(value) : String((value as Error)?.message ?? value), pending });
     if (!fn) {
@@ -515,7 +497,7 @@ export function installPageRuntime(config: PageRuntimeConfig, codec: WireCodec, 
     }
     let result: unknown;
     try {
-      result = fn(...((inward(args) as unknown[]) ?? []));
+      result = fn(...((inward(args, new Set(), moved) as unknown[]) ?? []));
     } catch (error) {
       answer(false, error, false);
       return;
