@@ -85,11 +85,13 @@ describe('uploads over the upload sockets', () => {
     const server = await serverWithWindows(tokenA);
     const bytes = pattern(300_001, 5);
     const [first, second] = await Promise.all([openRawSocket(server.origin, `/w/${tokenA}/socket`), openRawSocket(server.origin, `/w/${tokenA}/socket`)]);
-    // the second half first, cut into frames, a ping between them
+    // the second half first, in three messages, one cut into frames with a ping between them
     second.frame(OPCODE.text, Buffer.from(JSON.stringify({ id: 'upload-1', at: 150_000, piece: 150_001, length: 300_001 })));
-    second.frame(OPCODE.binary, bytes.subarray(150_000, 200_000), { fin: false });
+    second.frame(OPCODE.binary, bytes.subarray(150_000, 160_000));
+    second.frame(OPCODE.binary, bytes.subarray(160_000, 200_000), { fin: false });
     second.frame(OPCODE.ping, Buffer.from('hi'));
-    second.frame(OPCODE.continuation, bytes.subarray(200_000), { fin: true });
+    second.frame(OPCODE.continuation, bytes.subarray(200_000, 290_000), { fin: true });
+    second.frame(OPCODE.binary, bytes.subarray(290_000));
     // the first half written a few bytes at a time, straddling frame headers
     const wire = Buffer.concat([
       clientFrame(OPCODE.text, Buffer.from(JSON.stringify({ id: 'upload-1', at: 0, piece: 150_000, length: 300_001 }))),
@@ -121,7 +123,10 @@ describe('uploads over the upload sockets', () => {
       s.write(clientFrame(OPCODE.binary, pattern(1000, 3)).subarray(0, 600));
       s.destroy();
     }, null],
-    ['a message ending before its announced length', (s: RawSocket) => s.piece({ id: 'cut-short', at: 0, piece: 1000, length: 1000 }, pattern(999, 3)), 1008],
+    ['an announcement before the announced bytes are all in', (s: RawSocket) => {
+      s.piece({ id: 'cut-short', at: 0, piece: 1000, length: 1000 }, pattern(999, 3));
+      s.frame(OPCODE.text, Buffer.from(JSON.stringify({ id: 'cut-short', at: 999, piece: 1, length: 1000 })));
+    }, 1002],
     ['a message longer than announced', (s: RawSocket) => s.piece({ id: 'cut-short', at: 0, piece: 1000, length: 1000 }, pattern(1001, 3)), 1008],
     ['bytes without an announcement', (s: RawSocket) => s.frame(OPCODE.binary, pattern(10, 3)), 1002],
     ['an unmasked frame', (s: RawSocket) => s.frame(OPCODE.text, Buffer.from('{}'), { masked: false }), 1002],

@@ -137,7 +137,7 @@ export function installPageRuntime(config: PageRuntimeConfig, codec: WireCodec, 
   // themselves, several pieces of a large array side by side, with no Blob built and no copy
   // of ours. Where the sockets cannot be opened the uploads go as POST requests instead.
   const socketUrl = config.base.replace(/^http/, 'ws') + 'socket';
-  /** Arrays of at least this many bytes are sent in pieces over several sockets at once. */
+  /** Arrays of at least this many bytes are shared out over several sockets at once. */
   const socketPieceBytes = 4 * 1024 * 1024;
   let openSockets: WebSocket[] = [];
   let socketsOpening: Promise<WebSocket[]> | null = null;
@@ -193,26 +193,57 @@ export function installPageRuntime(config: PageRuntimeConfig, codec: WireCodec, 
     return socketsOpening;
   }
 
+  // Each socket's share goes in messages of `socketMessageBytes`, the next sent only once little
+  // is waiting to be sent: the browser then copies each into a small buffer it reuses instead of
+  // copying the whole share into fresh memory at once (measured twice as fast for 100 MiB).
+  const socketMessageBytes = 128 * 1024;
+  const socketBufferedBytes = 1024 * 1024;
+  const turns = new MessageChannel();
+  const turnWaiters: Array<() => void> = [];
+  turns.port1.onmessage = () => turnWaiters.shift()?.();
+  /** The next turn of the event loop, without the clamping of nested timers. */
+  const nextTurn = () =>
+    new Promise<void>((resolve) => {
+      turnWaiters.push(resolve);
+      turns.port2.postMessage(0);
+    });
+  /** Each socket carries one share at a time: an announcement and then all its bytes. */
+  const socketQueues = new WeakMap<WebSocket, Promise<void>>();
+
+  async function sendShare(socket: WebSocket, id: string, bytes: Uint8Array, at: number, piece: number): Promise<void> {
+    if (socket.readyState !== WebSocket.OPEN) throw new Error('closed');
+    socket.send(JSON.stringify({ id, at, piece, length: bytes.byteLength }));
+    for (let sent = 0; sent < piece; sent += socketMessageBytes) {
+      while (socket.bufferedAmount > socketBufferedBytes && socket.readyState === WebSocket.OPEN) await nextTurn();
+      // a closed socket takes what it is given without a word
+      if (socket.readyState !== WebSocket.OPEN) throw new Error('closed');
+      socket.send(bytes.subarray(at + sent, at + Math.min(sent + socketMessageBytes, piece)) as Uint8Array<ArrayBuffer>);
+    }
+  }
+
   /** Sends one upload over the sockets; rejects when it did not arrive whole. */
-  function sendOverSockets(sockets: WebSocket[], id: string, bytes: Uint8Array): Promise<void> {
+  async function sendOverSockets(sockets: WebSocket[], id: string, bytes: Uint8Array): Promise<void> {
     const arrived = new Promise<void>((resolve, reject) => socketAnswers.set(id, { resolve, reject }));
+    arrived.catch(() => undefined); // awaited below, unless sending fails first
     const length = bytes.byteLength;
-    const pieces = Math.max(1, Math.min(sockets.length, Math.floor(length / socketPieceBytes)));
-    const size = Math.ceil(length / pieces);
+    const shares = Math.max(1, Math.min(sockets.length, Math.floor(length / socketPieceBytes)));
+    const size = Math.ceil(length / shares);
+    const sending: Array<Promise<void>> = [];
+    for (let index = 0, at = 0; at < length; index += 1, at += size) {
+      const socket = sockets[index];
+      const share = (socketQueues.get(socket) ?? Promise.resolve()).then(() => sendShare(socket, id, bytes, at, Math.min(size, length - at)));
+      socketQueues.set(socket, share.catch(() => undefined));
+      sending.push(share);
+    }
     try {
-      for (let index = 0, at = 0; at < length; index += 1, at += size) {
-        const piece = Math.min(size, length - at);
-        const socket = sockets[index];
-        socket.send(JSON.stringify({ id, at, piece, length }));
-        socket.send(bytes.subarray(at, at + piece) as Uint8Array<ArrayBuffer>);
-      }
+      await Promise.all(sending);
     } catch (error) {
       // a half-sent upload is dropped by the server once its sockets close
       socketAnswers.delete(id);
       for (const socket of sockets) socket.close();
-      return Promise.reject(error as Error);
+      throw error;
     }
-    return arrived;
+    await arrived;
   }
 
   // Uploads run a few at a time, so the window's own traffic never meets the server's limit.

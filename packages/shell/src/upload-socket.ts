@@ -1,8 +1,7 @@
 // One WebSocket of a window's byte path, after its handshake: the window's bridge sends uploads
-// over it as pairs of messages, a short text announcing a piece of an upload
-// (`{"id","at","piece","length"}`) and then exactly `piece` bytes as one binary message. The
-// bytes are unmasked straight into the upload's buffer, which the server allocates once at the
-// announced length. Each whole upload is answered `{"id","ok":true}`; anything out of order,
+// over it as a short text announcing a piece of an upload (`{"id","at","piece","length"}`) and
+// then exactly `piece` bytes in binary messages of any size. The bytes are unmasked straight
+// into the upload's buffer, which the server allocates once at the announced length. Each whole upload is answered `{"id","ok":true}`; anything out of order,
 // too long or cut short closes the socket and drops what it was carrying.
 import type { Duplex } from 'node:stream';
 import { closeFrame, FrameReader, OPCODE, serverFrame } from './socket-frames.js';
@@ -32,7 +31,7 @@ const UPLOAD_ID = /^[A-Za-z0-9_-]{8,64}$/;
 export class UploadSocket {
   private readonly reader: FrameReader;
   /** The piece announced and not yet whole. */
-  private piece: { id: string; place: PiecePlace; remaining: number; started: boolean } | null = null;
+  private piece: { id: string; place: PiecePlace; remaining: number; inMessage: boolean } | null = null;
   private readonly text = new Uint8Array(MAX_ANNOUNCE_BYTES);
   private textLength = 0;
   private inText = false;
@@ -66,11 +65,11 @@ export class UploadSocket {
   private frameStart(opcode: number, fin: boolean, length: number): PiecePlace | null {
     const piece = this.piece;
     if (piece) {
-      // the announced bytes, as one binary message of exactly the announced length
+      // the announced bytes, in binary messages that come to exactly the announced length
       const opens = opcode === OPCODE.binary;
-      if (opens === piece.started || (opcode !== OPCODE.binary && opcode !== OPCODE.continuation)) return this.refuse(1002);
-      if (length > piece.remaining || (fin && length !== piece.remaining)) return this.refuse(1008);
-      piece.started = true;
+      if (opens === piece.inMessage || (opcode !== OPCODE.binary && opcode !== OPCODE.continuation)) return this.refuse(1002);
+      if (length > piece.remaining) return this.refuse(1008);
+      piece.inMessage = !fin;
       const place = { target: piece.place.target, at: piece.place.at };
       piece.place.at += length;
       piece.remaining -= length;
@@ -89,7 +88,8 @@ export class UploadSocket {
   private frameEnd(_opcode: number, fin: boolean): void {
     if (!fin) return;
     if (this.piece) {
-      const { id } = this.piece;
+      const { id, remaining } = this.piece;
+      if (remaining > 0) return;
       this.piece = null;
       if (this.hooks.pieceArrived(id, this)) this.answer({ id, ok: true });
       return;
@@ -121,7 +121,7 @@ export class UploadSocket {
       this.end(1008);
       return;
     }
-    this.piece = { id, place: { target: place.target, at: place.at }, remaining: piece, started: false };
+    this.piece = { id, place: { target: place.target, at: place.at }, remaining: piece, inMessage: false };
   }
 
   private control(opcode: number, payload: Uint8Array): void {
