@@ -195,9 +195,9 @@ export function installPageRuntime(config: PageRuntimeConfig, codec: WireCodec, 
 
   // Each socket's share goes in messages of `socketMessageBytes`, the next sent only once little
   // is waiting to be sent: the browser then copies each into a small buffer it reuses instead of
-  // copying the whole share into fresh memory at once (measured twice as fast for 100 MiB).
+  // copying the whole share into fresh memory at once (measured a third faster for 100 MiB).
   const socketMessageBytes = 128 * 1024;
-  const socketBufferedBytes = 1024 * 1024;
+  const socketBufferedBytes = 512 * 1024;
   const turns = new MessageChannel();
   const turnWaiters: Array<() => void> = [];
   turns.port1.onmessage = () => turnWaiters.shift()?.();
