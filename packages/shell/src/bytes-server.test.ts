@@ -106,6 +106,15 @@ describe('uploads over the upload sockets', () => {
     expect(server.heldUploadBytes(tokenA)).toBe(0);
   });
 
+  it('reads frames that came in the same packet as the handshake', async () => {
+    const server = await serverWithWindows(tokenA);
+    const bytes = pattern(5000, 9);
+    const early = Buffer.concat([clientFrame(OPCODE.text, Buffer.from(JSON.stringify({ id: 'early-one', at: 0, piece: 5000, length: 5000 }))), clientFrame(OPCODE.binary, bytes)]);
+    const socket = await openRawSocket(server.origin, `/w/${tokenA}/socket`, {}, early);
+    expect(await socket.textsArrived(1)).toEqual(['{"id":"early-one","ok":true}']);
+    expect(Buffer.from((await server.takeUpload(tokenA, 'early-one'))!).equals(Buffer.from(bytes))).toBe(true);
+  });
+
   it('keeps the uploads of two windows apart, even under one id', async () => {
     const server = await serverWithWindows(tokenA, tokenB);
     const [a, b] = await Promise.all([openRawSocket(server.origin, `/w/${tokenA}/socket`), openRawSocket(server.origin, `/w/${tokenB}/socket`)]);

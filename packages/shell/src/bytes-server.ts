@@ -5,7 +5,7 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import { withTimeLimit } from '@vellira/core';
@@ -106,7 +106,7 @@ export class BytesServer {
     const open = (port: number) =>
       new Promise<http.Server>((resolve, reject) => {
         const candidate = http.createServer(handler);
-        candidate.on('upgrade', (request: http.IncomingMessage, socket: Duplex) => this.openUploadSocket(request, socket));
+        candidate.on('upgrade', (request: http.IncomingMessage, socket: Duplex, head: Buffer) => this.openUploadSocket(request, socket, head));
         candidate.once('error', reject);
         candidate.listen(port, '127.0.0.1', () => resolve(candidate));
       });
@@ -334,7 +334,7 @@ export class BytesServer {
    * page of this server's own origin, and only as many as the window may hold; anything else
    * is refused before the handshake is answered.
    */
-  private openUploadSocket(request: http.IncomingMessage, socket: Duplex): void {
+  private openUploadSocket(request: http.IncomingMessage, socket: Duplex, head: Buffer): void {
     socket.on('error', () => socket.destroy());
     const match = /^\/w\/([A-Za-z0-9_-]{32})\/socket$/.exec(request.url ?? '');
     const entry = match ? this.windows.get(match[1]) : undefined;
@@ -350,7 +350,9 @@ export class BytesServer {
     if (entry.sockets.size >= MAX_UPLOAD_SOCKETS) return refuse('429 Too Many Requests');
     // no extension is taken up: the bytes arrive as they were sent
     socket.write(`HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Accept: ${handshakeAccept(key)}\r\n\r\n`);
-    if ('setNoDelay' in socket) (socket as import('node:net').Socket).setNoDelay(true);
+    if ('setNoDelay' in socket) (socket as Socket).setNoDelay(true);
+    // bytes that came with the handshake belong to the first frames
+    if (head.length > 0) socket.unshift(head);
     const upload = new UploadSocket(socket, this.socketHooks(entry), MAX_UPLOAD_BYTES);
     entry.sockets.add(upload);
   }

@@ -214,7 +214,10 @@ export function installPageRuntime(config: PageRuntimeConfig, codec: WireCodec, 
     if (socket.readyState !== WebSocket.OPEN) throw new Error('closed');
     socket.send(JSON.stringify({ id, at, piece, length: bytes.byteLength }));
     for (let sent = 0; sent < piece; sent += socketMessageBytes) {
-      while (socket.bufferedAmount > socketBufferedBytes && socket.readyState === WebSocket.OPEN) await nextTurn();
+      // a server that stops reading for a while is waited for without keeping the thread busy
+      for (let turn = 0; socket.bufferedAmount > socketBufferedBytes && socket.readyState === WebSocket.OPEN; turn += 1) {
+        await (turn < 64 ? nextTurn() : new Promise<void>((resolve) => setTimeout(resolve, 2)));
+      }
       // a closed socket takes what it is given without a word
       if (socket.readyState !== WebSocket.OPEN) throw new Error('closed');
       socket.send(bytes.subarray(at + sent, at + Math.min(sent + socketMessageBytes, piece)) as Uint8Array<ArrayBuffer>);

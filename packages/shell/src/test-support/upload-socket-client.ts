@@ -43,7 +43,8 @@ export function clientFrame(opcode: number, payload: Uint8Array, { fin = true, m
   return Buffer.concat([head, body]);
 }
 
-export async function openRawSocket(origin: string, route: string, headers: Record<string, string | undefined> = {}): Promise<RawSocket> {
+/** Opens a socket at `route`; `early` bytes go out in the same write as the handshake, before any answer. */
+export async function openRawSocket(origin: string, route: string, headers: Record<string, string | undefined> = {}, early?: Uint8Array): Promise<RawSocket> {
   const { port } = new URL(origin);
   const connection = net.connect(Number(port), '127.0.0.1');
   await new Promise<void>((resolve, reject) => connection.once('connect', resolve).once('error', reject));
@@ -59,7 +60,7 @@ export async function openRawSocket(origin: string, route: string, headers: Reco
   const lines = Object.entries(fields)
     .filter(([, value]) => value !== undefined)
     .map(([name, value]) => `${name}: ${value}`);
-  connection.write(`GET ${route} HTTP/1.1\r\n${lines.join('\r\n')}\r\n\r\n`);
+  connection.write(Buffer.concat([Buffer.from(`GET ${route} HTTP/1.1\r\n${lines.join('\r\n')}\r\n\r\n`, 'latin1'), early ?? Buffer.alloc(0)]));
   let buffered = Buffer.alloc(0);
   let status = '';
   let closeCode: number | null = null;
