@@ -188,6 +188,8 @@ describe('bridge', () => {
     ['an Int16Array off the start of its buffer', 'Int16Array.from({ length: 90000 }, (_, i) => i - 45000).subarray(1)'],
     ['an ArrayBuffer', 'new Uint8Array(100000).map((_, i) => 255 - (i & 255)).buffer'],
     ['a DataView inside its buffer', 'new DataView(new Uint8Array(200000).map((_, i) => i & 255).buffer, 10, 150000)'],
+    ['a BigInt64Array', 'BigInt64Array.from({ length: 20000 }, (_, i) => BigInt(i) * -3000000000n)'],
+    ['a Uint8ClampedArray', 'Uint8ClampedArray.from({ length: 80000 }, (_, i) => i % 300)'],
   ])('carries a large byte array of any kind intact both ways: %s', async (_name, make) => {
     const answer = await run(main, `(async () => {
       const sent = ${make};
