@@ -10,7 +10,7 @@ import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import { withTimeLimit } from '@vellira/core';
 import { handshakeAccept } from './socket-frames.js';
-import { UploadSocket } from './upload-socket.js';
+import { UploadSocket, type PiecePlace, type UploadSocketHooks } from './upload-socket.js';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -357,7 +357,8 @@ export class BytesServer {
     entry.sockets.add(upload);
   }
 
-  private socketHooks(entry: WindowEntry) {
+  /** How a window's sockets place their pieces in its uploads and hand the finished ones over. */
+  private socketHooks(entry: WindowEntry): UploadSocketHooks {
     const drop = (upload: SocketUpload) => {
       if (upload.dropped) return;
       upload.dropped = true;
@@ -367,7 +368,7 @@ export class BytesServer {
       for (const carrier of upload.carriers) carrier.close();
     };
     return {
-      placePiece: (id: string, at: number, piece: number, length: number, socket: UploadSocket): { target: Uint8Array; at: number } | string => {
+      placePiece: (id: string, at: number, piece: number, length: number, socket: UploadSocket): PiecePlace | string => {
         let upload = entry.socketUploads.get(id);
         if (!upload) {
           if (length > MAX_UPLOAD_BYTES || entry.heldBytes + length > MAX_HELD_UPLOAD_BYTES) return 'Too large';
