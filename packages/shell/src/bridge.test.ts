@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BrowserWindow, appOrigin, ipcMain, type IpcMainEvent, type IpcMainInvokeEvent } from './index.js';
+import { runtime } from './shell-runtime.js';
 import { openTestWindow, startShell, stopShell, waitFor } from './test-support/shell-fixture.js';
+import { openRawSocket } from './test-support/upload-socket-client.js';
 
 let dataFolder = '';
 let main: BrowserWindow;
@@ -35,13 +37,17 @@ beforeAll(async () => {
     for (let i = 0; i < view.length; i += 4096) sum = (sum + view[i]) % 65521;
     return { isBytes: view instanceof Uint8Array, length: view.length, sum };
   });
+  ipcMain.handle('all-equal', (event, bytes: unknown, value: unknown) => {
+    const view = bytes as Uint8Array;
+    return { window: event.sender === main.webContents ? 'main' : event.sender === second.webContents ? 'second' : 'other', length: view.length, same: view.every((byte) => byte === value) };
+  });
   ipcMain.on('one-way', (event, ...args) => sends.push({ event, args }));
   main = await openTestWindow({ webPreferences: { additionalArguments: ['--vellira-app-locale=pt-BR'] } });
   second = await openTestWindow();
 });
 
 afterAll(async () => {
-  for (const channel of ['shell-test:ping', 'echo', 'guarded', 'fail', 'bytes-of', 'checksum']) ipcMain.removeHandler(channel);
+  for (const channel of ['shell-test:ping', 'echo', 'guarded', 'fail', 'bytes-of', 'checksum', 'all-equal']) ipcMain.removeHandler(channel);
   ipcMain.removeAllListeners('one-way');
   await stopShell(dataFolder);
 });
@@ -78,14 +84,24 @@ describe('bridge', () => {
 
   it('keeps working when page scripts tamper with the built-ins', async () => {
     const answer = await run(main, `(async () => {
-      const saved = [JSON.stringify, Array.prototype.map, Reflect.apply, Set.prototype.add];
+      const typed = Object.getPrototypeOf(Uint8Array.prototype);
+      const saved = [JSON.stringify, Array.prototype.map, Reflect.apply, Set.prototype.add, ArrayBuffer.prototype.slice, MessagePort.prototype.postMessage, Object.getOwnPropertyDescriptor(typed, 'byteLength')];
       JSON.stringify = () => 'forged';
       Array.prototype.map = function () { return ['forged']; };
       Reflect.apply = () => 'forged';
       Set.prototype.add = () => { throw new Error('forged'); };
-      try { return await vellira.invoke('echo', [1, 2]); } finally { [JSON.stringify, Array.prototype.map, Reflect.apply, Set.prototype.add] = saved; }
+      ArrayBuffer.prototype.slice = () => new ArrayBuffer(8);
+      MessagePort.prototype.postMessage = () => undefined;
+      Object.defineProperty(typed, 'byteLength', { get: () => 3, configurable: true });
+      try {
+        const [small, large] = await vellira.invoke('echo', [1, 2], new Uint8Array(100000).fill(6));
+        return [small, saved[6].get.call(large), large[99999]];
+      } finally {
+        [JSON.stringify, Array.prototype.map, Reflect.apply, Set.prototype.add, ArrayBuffer.prototype.slice, MessagePort.prototype.postMessage] = saved;
+        Object.defineProperty(typed, 'byteLength', saved[6]);
+      }
     })()`);
-    expect(answer).toEqual([[1, 2]]);
+    expect(answer).toEqual([[1, 2], 100000, 6]);
     const leaked = await run(main, `Object.getOwnPropertyNames(window).filter((name) => name.startsWith('__v'))`);
     expect(leaked).toEqual([]);
   });
@@ -172,6 +188,8 @@ describe('bridge', () => {
     ['an Int16Array off the start of its buffer', 'Int16Array.from({ length: 90000 }, (_, i) => i - 45000).subarray(1)'],
     ['an ArrayBuffer', 'new Uint8Array(100000).map((_, i) => 255 - (i & 255)).buffer'],
     ['a DataView inside its buffer', 'new DataView(new Uint8Array(200000).map((_, i) => i & 255).buffer, 10, 150000)'],
+    ['a BigInt64Array', 'BigInt64Array.from({ length: 20000 }, (_, i) => BigInt(i) * -3000000000n)'],
+    ['a Uint8ClampedArray', 'Uint8ClampedArray.from({ length: 80000 }, (_, i) => i % 300)'],
   ])('carries a large byte array of any kind intact both ways: %s', async (_name, make) => {
     const answer = await run(main, `(async () => {
       const sent = ${make};
@@ -183,6 +201,44 @@ describe('bridge', () => {
       return [Object.prototype.toString.call(back) === Object.prototype.toString.call(sent), back.byteLength === sent.byteLength, same];
     })()`);
     expect(answer).toEqual([true, true, true]);
+  });
+
+  it("sends large bytes over the window's upload sockets, nested or repeated, and leaves the page's own arrays as they were", async () => {
+    const answer = await run(main, `(async () => {
+      const big = new Uint8Array(9 * 1024 * 1024).map((_, i) => i % 251);
+      const floats = Float64Array.from({ length: 50000 }, (_, i) => i / 3);
+      const [back] = await vellira.invoke('echo', { nested: { big }, list: [big, big.subarray(7, 100007), floats], n: 1 });
+      const same = (a, b) => a.length === b.length && a.every((value, i) => value === b[i]);
+      return [
+        same(back.nested.big, big), same(back.list[0], big), same(back.list[1], big.subarray(7, 100007)), back.list[2] instanceof Float64Array && same(back.list[2], floats), back.n,
+        big.length, big[9 * 1024 * 1024 - 1], floats.length,
+      ];
+    })()`);
+    expect(answer).toEqual([true, true, true, true, 1, 9 * 1024 * 1024, (9 * 1024 * 1024 - 1) % 251, 50000]);
+    expect(runtime.server.uploadSocketCount(main.webContents.token)).toBeGreaterThan(0);
+  });
+
+  it('keeps concurrent uploads of two windows apart', async () => {
+    const send = (window: BrowserWindow, value: number) =>
+      run(window, `Promise.all([1, 2, 3].map((k) => vellira.invoke('all-equal', new Uint8Array(k * 3 * 1024 * 1024).fill(${value}), ${value})))`);
+    const [fromMain, fromSecond] = await Promise.all([send(main, 1), send(second, 2)]);
+    const expected = (window: string) => [1, 2, 3].map((k) => ({ window, length: k * 3 * 1024 * 1024, same: true }));
+    expect(fromMain).toEqual(expected('main'));
+    expect(fromSecond).toEqual(expected('second'));
+  });
+
+  it('sends uploads as requests when the window cannot open its sockets', async () => {
+    const third = await openTestWindow();
+    // every socket the window may hold is taken before its first upload
+    const taken = await Promise.all(Array.from({ length: 4 }, () => openRawSocket(appOrigin(), `/w/${third.webContents.token}/socket`)));
+    try {
+      expect(taken.map((socket) => socket.status)).toEqual(taken.map(() => 'HTTP/1.1 101 Switching Protocols'));
+      const answer = await run(third, `vellira.invoke('checksum', new Uint8Array(5 * 1024 * 1024).fill(3))`);
+      expect(answer).toEqual({ isBytes: true, length: 5 * 1024 * 1024, sum: (3 * 1280) % 65521 });
+    } finally {
+      for (const socket of taken) socket.destroy();
+      third.destroy();
+    }
   });
 
   it("moves bytes from the main process into the page unheard by the page's own message listeners", async () => {

@@ -1,7 +1,9 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { BytesServer } from './bytes-server.js';
+import { BytesServer, MAX_UPLOAD_SOCKETS, newWindowToken } from './bytes-server.js';
+import { OPCODE } from './socket-frames.js';
+import { clientFrame, openRawSocket, type RawSocket } from './test-support/upload-socket-client.js';
 
 const servers: BytesServer[] = [];
 const blockers: http.Server[] = [];
@@ -38,5 +40,127 @@ describe('the page server origin', () => {
       expect(origin).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
       expect(Number(new URL(origin).port)).not.toBe(taken);
     }
+  });
+});
+
+describe('uploads over the upload sockets', () => {
+  async function serverWithWindows(...tokens: string[]): Promise<BytesServer> {
+    const server = new BytesServer();
+    servers.push(server);
+    await server.listen();
+    for (const token of tokens) server.register(token);
+    return server;
+  }
+  const tokenA = newWindowToken();
+  const tokenB = newWindowToken();
+  const pattern = (length: number, seed: number) => Uint8Array.from({ length }, (_, i) => (i * 31 + seed) & 255);
+
+  it.each([
+    ['an unknown token', (s: BytesServer) => openRawSocket(s.origin, `/w/${'A'.repeat(32)}/socket`), '403'],
+    ['no token at all', (s: BytesServer) => openRawSocket(s.origin, '/socket'), '403'],
+    ['another route of the window', (s: BytesServer) => openRawSocket(s.origin, `/w/${tokenA}/upload/abcdefgh`), '403'],
+    ['a foreign page', (s: BytesServer) => openRawSocket(s.origin, `/w/${tokenA}/socket`, { Origin: 'http://example.com' }), '403'],
+    ['no origin', (s: BytesServer) => openRawSocket(s.origin, `/w/${tokenA}/socket`, { Origin: undefined }), '403'],
+    ['another protocol version', (s: BytesServer) => openRawSocket(s.origin, `/w/${tokenA}/socket`, { 'Sec-WebSocket-Version': '8' }), '400'],
+    ['a malformed key', (s: BytesServer) => openRawSocket(s.origin, `/w/${tokenA}/socket`, { 'Sec-WebSocket-Key': 'short' }), '400'],
+  ])('refuses the handshake of %s', async (_name, open, status) => {
+    const server = await serverWithWindows(tokenA);
+    const socket = await open(server);
+    expect(socket.status).toContain(` ${status} `);
+    await socket.closed;
+  });
+
+  it('lets one window hold only as many sockets as it runs uploads, and closes them when it goes', async () => {
+    const server = await serverWithWindows(tokenA);
+    const open = await Promise.all(Array.from({ length: MAX_UPLOAD_SOCKETS }, () => openRawSocket(server.origin, `/w/${tokenA}/socket`)));
+    expect(open.map((socket) => socket.status)).toEqual(open.map(() => 'HTTP/1.1 101 Switching Protocols'));
+    const extra = await openRawSocket(server.origin, `/w/${tokenA}/socket`);
+    expect(extra.status).toContain(' 429 ');
+    server.revoke(tokenA);
+    await Promise.all(open.map((socket) => socket.closed));
+    expect(open.map((socket) => socket.closeCode())).toEqual(open.map(() => 1001));
+  });
+
+  it('puts pieces from several sockets, in fragments and chunks of any size, into one intact array', async () => {
+    const server = await serverWithWindows(tokenA);
+    const bytes = pattern(300_001, 5);
+    const [first, second] = await Promise.all([openRawSocket(server.origin, `/w/${tokenA}/socket`), openRawSocket(server.origin, `/w/${tokenA}/socket`)]);
+    // the second half first, in three messages, one cut into frames with a ping between them
+    second.frame(OPCODE.text, Buffer.from(JSON.stringify({ id: 'upload-1', at: 150_000, piece: 150_001, length: 300_001 })));
+    second.frame(OPCODE.binary, bytes.subarray(150_000, 160_000));
+    second.frame(OPCODE.binary, bytes.subarray(160_000, 200_000), { fin: false });
+    second.frame(OPCODE.ping, Buffer.from('hi'));
+    second.frame(OPCODE.continuation, bytes.subarray(200_000, 290_000), { fin: true });
+    second.frame(OPCODE.binary, bytes.subarray(290_000));
+    // the first half written a few bytes at a time, straddling frame headers
+    const wire = Buffer.concat([
+      clientFrame(OPCODE.text, Buffer.from(JSON.stringify({ id: 'upload-1', at: 0, piece: 150_000, length: 300_001 }))),
+      clientFrame(OPCODE.binary, bytes.subarray(0, 150_000)),
+    ]);
+    for (let at = 0; at < wire.length; at += 4093) first.write(wire.subarray(at, at + 4093));
+    // the socket that brought the last piece answers for the whole upload
+    await Promise.race([first.textsArrived(1), second.textsArrived(1)]);
+    expect([...first.texts, ...second.texts]).toEqual(['{"id":"upload-1","ok":true}']);
+    const arrived = await server.takeUpload(tokenA, 'upload-1');
+    expect(arrived && Buffer.from(arrived).equals(Buffer.from(bytes))).toBe(true);
+    expect(server.heldUploadBytes(tokenA)).toBe(0);
+  });
+
+  it('reads frames that came in the same packet as the handshake', async () => {
+    const server = await serverWithWindows(tokenA);
+    const bytes = pattern(5000, 9);
+    const early = Buffer.concat([clientFrame(OPCODE.text, Buffer.from(JSON.stringify({ id: 'early-one', at: 0, piece: 5000, length: 5000 }))), clientFrame(OPCODE.binary, bytes)]);
+    const socket = await openRawSocket(server.origin, `/w/${tokenA}/socket`, {}, early);
+    expect(await socket.textsArrived(1)).toEqual(['{"id":"early-one","ok":true}']);
+    expect(Buffer.from((await server.takeUpload(tokenA, 'early-one'))!).equals(Buffer.from(bytes))).toBe(true);
+  });
+
+  it('keeps the uploads of two windows apart, even under one id', async () => {
+    const server = await serverWithWindows(tokenA, tokenB);
+    const [a, b] = await Promise.all([openRawSocket(server.origin, `/w/${tokenA}/socket`), openRawSocket(server.origin, `/w/${tokenB}/socket`)]);
+    a.piece({ id: 'same-id-1', at: 0, piece: 200_000, length: 200_000 }, pattern(200_000, 1), 3);
+    b.piece({ id: 'same-id-1', at: 0, piece: 100_000, length: 100_000 }, pattern(100_000, 2), 2);
+    await Promise.all([a.textsArrived(1), b.textsArrived(1)]);
+    const [fromA, fromB] = await Promise.all([server.takeUpload(tokenA, 'same-id-1'), server.takeUpload(tokenB, 'same-id-1')]);
+    expect(Buffer.from(fromA!).equals(Buffer.from(pattern(200_000, 1)))).toBe(true);
+    expect(Buffer.from(fromB!).equals(Buffer.from(pattern(100_000, 2)))).toBe(true);
+  });
+
+  it.each([
+    ['cut short by the window', (s: RawSocket) => {
+      s.frame(OPCODE.text, Buffer.from(JSON.stringify({ id: 'cut-short', at: 0, piece: 1000, length: 1000 })));
+      s.write(clientFrame(OPCODE.binary, pattern(1000, 3)).subarray(0, 600));
+      s.destroy();
+    }, null],
+    ['an announcement before the announced bytes are all in', (s: RawSocket) => {
+      s.piece({ id: 'cut-short', at: 0, piece: 1000, length: 1000 }, pattern(999, 3));
+      s.frame(OPCODE.text, Buffer.from(JSON.stringify({ id: 'cut-short', at: 999, piece: 1, length: 1000 })));
+    }, 1002],
+    ['a message longer than announced', (s: RawSocket) => s.piece({ id: 'cut-short', at: 0, piece: 1000, length: 1000 }, pattern(1001, 3)), 1008],
+    ['bytes without an announcement', (s: RawSocket) => s.frame(OPCODE.binary, pattern(10, 3)), 1002],
+    ['an unmasked frame', (s: RawSocket) => s.frame(OPCODE.text, Buffer.from('{}'), { masked: false }), 1002],
+    ['an announcement that is not JSON', (s: RawSocket) => s.frame(OPCODE.text, Buffer.from('upload')), 1007],
+    ['an announcement past its own length', (s: RawSocket) => s.frame(OPCODE.text, Buffer.from(JSON.stringify({ id: 'cut-short', at: 10, piece: 1000, length: 1000 }))), 1008],
+    ['an upload larger than one may be', (s: RawSocket) => s.frame(OPCODE.text, Buffer.from(JSON.stringify({ id: 'cut-short', at: 0, piece: 10, length: 2 ** 31 }))), 1008],
+    ['a compressed frame', (s: RawSocket) => s.frame(OPCODE.text, Buffer.from('{}'), { rsv: 4 }), 1002],
+  ])('keeps nothing of %s and closes the socket', async (_name, send, code) => {
+    const server = await serverWithWindows(tokenA);
+    const socket = await openRawSocket(server.origin, `/w/${tokenA}/socket`);
+    send(socket);
+    await socket.closed;
+    expect(socket.closeCode()).toBe(code);
+    expect(await server.takeUpload(tokenA, 'cut-short')).toBeNull();
+    expect(server.heldUploadBytes(tokenA)).toBe(0);
+  });
+
+  it('refuses pieces that overlap, and with them the whole upload', async () => {
+    const server = await serverWithWindows(tokenA);
+    const [first, second] = await Promise.all([openRawSocket(server.origin, `/w/${tokenA}/socket`), openRawSocket(server.origin, `/w/${tokenA}/socket`)]);
+    first.frame(OPCODE.text, Buffer.from(JSON.stringify({ id: 'overlaps', at: 0, piece: 600, length: 1000 })));
+    second.piece({ id: 'overlaps', at: 500, piece: 500, length: 1000 }, pattern(500, 4));
+    await Promise.all([first.closed, second.closed]);
+    expect(await second.textsArrived(1)).toEqual(['{"id":"overlaps","ok":false,"reason":"Bad piece"}']);
+    expect(await server.takeUpload(tokenA, 'overlaps')).toBeNull();
+    expect(server.heldUploadBytes(tokenA)).toBe(0);
   });
 });

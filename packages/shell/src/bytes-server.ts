@@ -5,9 +5,12 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
+import type { Duplex } from 'node:stream';
 import { withTimeLimit } from '@vellira/core';
+import { handshakeAccept } from './socket-frames.js';
+import { UploadSocket, type PiecePlace, type UploadSocketHooks } from './upload-socket.js';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -34,6 +37,10 @@ export const MAX_UPLOAD_BYTES = 2 ** 31 - 1;
 export const MAX_HELD_UPLOAD_BYTES = 2 ** 31;
 /** Uploads one window may send at once; its page runtime keeps to it. */
 export const MAX_PARALLEL_UPLOADS = 4;
+/** Upload sockets one window may hold open (its bridge opens as many as it runs uploads at once). */
+export const MAX_UPLOAD_SOCKETS = MAX_PARALLEL_UPLOADS;
+/** Pieces one upload may be sent in over the sockets. */
+const MAX_UPLOAD_PIECES = 64;
 /** An upload is claimed by the request that names it right after it arrives; later it is litter. */
 const UPLOAD_TTL_MS = 30_000;
 /** Unfetched downloads are dropped after this long. */
@@ -47,9 +54,20 @@ interface Transfer {
 /** An upload whose body is still arriving, with the bytes it has counted against the window. */
 interface ArrivingUpload {
   id: string;
-  request: http.IncomingMessage;
+  /** Stops the body arriving (its request or socket is cut off). */
+  abort(): void;
   counted: number;
   dropped: boolean;
+}
+
+/** An upload arriving in pieces over the window's sockets, into one buffer of its announced length. */
+interface SocketUpload extends ArrivingUpload {
+  target: Uint8Array;
+  received: number;
+  /** The ranges placed so far, so pieces can neither overlap nor leave a gap. */
+  pieces: Array<{ at: number; end: number }>;
+  /** The sockets carrying a piece of it now. */
+  carriers: Set<UploadSocket>;
 }
 
 interface WindowEntry {
@@ -58,6 +76,8 @@ interface WindowEntry {
   uploads: Map<string, Transfer>;
   uploadWaiters: Map<string, (bytes: Uint8Array | null) => void>;
   arriving: Set<ArrivingUpload>;
+  socketUploads: Map<string, SocketUpload>;
+  sockets: Set<UploadSocket>;
   /** Bytes of unclaimed uploads plus those counted by arriving ones. */
   heldBytes: number;
 }
@@ -86,6 +106,7 @@ export class BytesServer {
     const open = (port: number) =>
       new Promise<http.Server>((resolve, reject) => {
         const candidate = http.createServer(handler);
+        candidate.on('upgrade', (request: http.IncomingMessage, socket: Duplex, head: Buffer) => this.openUploadSocket(request, socket, head));
         candidate.once('error', reject);
         candidate.listen(port, '127.0.0.1', () => resolve(candidate));
       });
@@ -113,7 +134,7 @@ export class BytesServer {
 
   register(token: string): void {
     if (!this.windows.has(token)) {
-      this.windows.set(token, { root: null, blobs: new Map(), uploads: new Map(), uploadWaiters: new Map(), arriving: new Set(), heldBytes: 0 });
+      this.windows.set(token, { root: null, blobs: new Map(), uploads: new Map(), uploadWaiters: new Map(), arriving: new Set(), socketUploads: new Map(), sockets: new Set(), heldBytes: 0 });
     }
   }
 
@@ -132,9 +153,12 @@ export class BytesServer {
     entry.uploads.clear();
     for (const upload of entry.arriving) {
       upload.dropped = true;
-      upload.request.destroy();
+      upload.abort();
     }
     entry.arriving.clear();
+    entry.socketUploads.clear();
+    for (const socket of [...entry.sockets]) socket.close();
+    entry.sockets.clear();
     entry.heldBytes = 0;
     const waiters = [...entry.uploadWaiters.values()];
     entry.uploadWaiters.clear();
@@ -144,6 +168,11 @@ export class BytesServer {
   /** Bytes a window holds in uploads (arriving and unclaimed). */
   heldUploadBytes(token: string): number {
     return this.windows.get(token)?.heldBytes ?? 0;
+  }
+
+  /** Upload sockets a window holds open. */
+  uploadSocketCount(token: string): number {
+    return this.windows.get(token)?.sockets.size ?? 0;
   }
 
   /** The folder a window's pages come from; `loadFile` points it at the page's folder. */
@@ -252,7 +281,7 @@ export class BytesServer {
       refuseUpload(request, response, 413, 'Too large');
       return;
     }
-    const upload: ArrivingUpload = { id, request, counted, dropped: false };
+    const upload: ArrivingUpload = { id, abort: () => request.destroy(), counted, dropped: false };
     entry.arriving.add(upload);
     entry.heldBytes += counted;
     // A declared length gets its buffer at once and chunks are written straight into it; a body
@@ -290,32 +319,95 @@ export class BytesServer {
         bytes = new Uint8Array(joined.buffer, joined.byteOffset, joined.byteLength);
       }
       kept = true;
-      entry.heldBytes += total - upload.counted; // a declared length the body fell short of
-      const waiter = entry.uploadWaiters.get(id);
-      if (waiter) {
-        entry.uploadWaiters.delete(id);
-        entry.heldBytes -= total;
-        waiter(bytes);
-      } else {
-        const previous = entry.uploads.get(id);
-        if (previous) {
-          clearTimeout(previous.timer);
-          entry.heldBytes -= previous.bytes.byteLength;
-        }
-        const timer = setTimeout(() => {
-          if (entry.uploads.get(id)?.bytes !== bytes) return;
-          entry.uploads.delete(id);
-          entry.heldBytes -= total;
-        }, UPLOAD_TTL_MS);
-        timer.unref();
-        entry.uploads.set(id, { bytes, timer });
-      }
+      entry.heldBytes -= upload.counted; // what is kept is counted in its place
+      keepUpload(entry, id, bytes);
       respond(response, 204, 'text/plain; charset=utf-8', '');
     } finally {
       entry.arriving.delete(upload);
       // a dropped upload was already taken off the window's count
       if (!kept && !upload.dropped) entry.heldBytes -= upload.counted;
     }
+  }
+
+  /**
+   * Opens one upload socket of a window: only at `/w/<token>/socket` of a live token, from a
+   * page of this server's own origin, and only as many as the window may hold; anything else
+   * is refused before the handshake is answered.
+   */
+  private openUploadSocket(request: http.IncomingMessage, socket: Duplex, head: Buffer): void {
+    socket.on('error', () => socket.destroy());
+    const match = /^\/w\/([A-Za-z0-9_-]{32})\/socket$/.exec(request.url ?? '');
+    const entry = match ? this.windows.get(match[1]) : undefined;
+    const key = request.headers['sec-websocket-key'];
+    const refuse = (status: string) => {
+      socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+      setTimeout(() => socket.destroy(), 2000).unref();
+    };
+    if (!match || !entry || request.headers.origin !== this.origin) return refuse('403 Forbidden');
+    if (request.method !== 'GET' || String(request.headers.upgrade).toLowerCase() !== 'websocket' || request.headers['sec-websocket-version'] !== '13' || typeof key !== 'string' || !/^[A-Za-z0-9+/]{22}==$/.test(key)) {
+      return refuse('400 Bad Request');
+    }
+    if (entry.sockets.size >= MAX_UPLOAD_SOCKETS) return refuse('429 Too Many Requests');
+    // no extension is taken up: the bytes arrive as they were sent
+    socket.write(`HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Accept: ${handshakeAccept(key)}\r\n\r\n`);
+    if ('setNoDelay' in socket) (socket as Socket).setNoDelay(true);
+    // bytes that came with the handshake belong to the first frames
+    if (head.length > 0) socket.unshift(head);
+    const upload = new UploadSocket(socket, this.socketHooks(entry), MAX_UPLOAD_BYTES);
+    entry.sockets.add(upload);
+  }
+
+  /** How a window's sockets place their pieces in its uploads and hand the finished ones over. */
+  private socketHooks(entry: WindowEntry): UploadSocketHooks {
+    const drop = (upload: SocketUpload) => {
+      if (upload.dropped) return;
+      upload.dropped = true;
+      entry.socketUploads.delete(upload.id);
+      entry.arriving.delete(upload);
+      entry.heldBytes -= upload.counted;
+      for (const carrier of upload.carriers) carrier.close();
+    };
+    return {
+      placePiece: (id: string, at: number, piece: number, length: number, socket: UploadSocket): PiecePlace | string => {
+        let upload = entry.socketUploads.get(id);
+        if (!upload) {
+          if (length > MAX_UPLOAD_BYTES || entry.heldBytes + length > MAX_HELD_UPLOAD_BYTES) return 'Too large';
+          if (entry.arriving.size >= MAX_PARALLEL_UPLOADS) return 'Too many uploads at once';
+          const created: SocketUpload = { id, counted: length, dropped: false, target: new Uint8Array(length), received: 0, pieces: [], carriers: new Set(), abort: () => drop(created) };
+          upload = created;
+          entry.socketUploads.set(id, upload);
+          entry.arriving.add(upload);
+          entry.heldBytes += length;
+        }
+        const end = at + piece;
+        if (length !== upload.target.byteLength || upload.pieces.length >= MAX_UPLOAD_PIECES || upload.pieces.some((placed) => at < placed.end && placed.at < end)) {
+          drop(upload);
+          return 'Bad piece';
+        }
+        upload.pieces.push({ at, end });
+        upload.carriers.add(socket);
+        return { target: upload.target, at };
+      },
+      pieceArrived: (id: string, socket: UploadSocket): boolean => {
+        const upload = entry.socketUploads.get(id);
+        if (!upload) return false;
+        upload.carriers.delete(socket);
+        upload.received = upload.pieces.reduce((sum, placed) => sum + (placed.end - placed.at), 0);
+        if (upload.received < upload.target.byteLength || upload.carriers.size > 0) return false;
+        entry.socketUploads.delete(id);
+        entry.arriving.delete(upload);
+        entry.heldBytes -= upload.counted;
+        keepUpload(entry, id, upload.target);
+        return true;
+      },
+      pieceLost: (id: string) => {
+        const upload = entry.socketUploads.get(id);
+        if (upload) drop(upload);
+      },
+      closed: (socket: UploadSocket) => {
+        entry.sockets.delete(socket);
+      },
+    };
   }
 
   private async serveFile(root: string, relative: string, response: http.ServerResponse): Promise<void> {
@@ -334,6 +426,29 @@ export class BytesServer {
     }
     respond(response, 200, CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream', body);
   }
+}
+
+/** Hands an arrived upload to the request waiting for it, or keeps it a while for the one to come. */
+function keepUpload(entry: WindowEntry, id: string, bytes: Uint8Array): void {
+  const waiter = entry.uploadWaiters.get(id);
+  if (waiter) {
+    entry.uploadWaiters.delete(id);
+    waiter(bytes);
+    return;
+  }
+  const previous = entry.uploads.get(id);
+  if (previous) {
+    clearTimeout(previous.timer);
+    entry.heldBytes -= previous.bytes.byteLength;
+  }
+  entry.heldBytes += bytes.byteLength;
+  const timer = setTimeout(() => {
+    if (entry.uploads.get(id)?.bytes !== bytes) return;
+    entry.uploads.delete(id);
+    entry.heldBytes -= bytes.byteLength;
+  }, UPLOAD_TTL_MS);
+  timer.unref();
+  entry.uploads.set(id, { bytes, timer });
 }
 
 function respond(response: http.ServerResponse, status: number, type: string, body: string | Uint8Array): void {

@@ -7,7 +7,7 @@
  * Page scripts run in this world and may replace any built-in later, so everything it needs is
  * taken once at the start and nothing goes through a prototype the page could change.
  */
-export function installMainWorldStub(eventPrefix: string): void {
+export function installMainWorldStub(eventPrefix: string, bulkThreshold: number): void {
   const apply = Reflect.apply;
   const doc = document;
   const dispatchEvent = doc.dispatchEvent;
@@ -27,6 +27,24 @@ export function installMainWorldStub(eventPrefix: string): void {
   const messageSource = Object.getOwnPropertyDescriptor(MessageEvent.prototype, 'source')!.get!;
   const messageData = Object.getOwnPropertyDescriptor(MessageEvent.prototype, 'data')!.get!;
   const stopImmediatePropagation = Event.prototype.stopImmediatePropagation;
+  const messagePorts = Object.getOwnPropertyDescriptor(MessageEvent.prototype, 'ports')!.get!;
+  const portPost = MessagePort.prototype.postMessage;
+  // what a byte value is, read through the built-in getters (a page may replace `constructor`)
+  const TypedArrayPrototype = Object.getPrototypeOf(Uint8Array.prototype) as object;
+  const typedKind = Object.getOwnPropertyDescriptor(TypedArrayPrototype, Symbol.toStringTag)!.get!;
+  const typedBuffer = Object.getOwnPropertyDescriptor(TypedArrayPrototype, 'buffer')!.get!;
+  const typedOffset = Object.getOwnPropertyDescriptor(TypedArrayPrototype, 'byteOffset')!.get!;
+  const typedLength = Object.getOwnPropertyDescriptor(TypedArrayPrototype, 'byteLength')!.get!;
+  const viewBuffer = Object.getOwnPropertyDescriptor(DataView.prototype, 'buffer')!.get!;
+  const viewOffset = Object.getOwnPropertyDescriptor(DataView.prototype, 'byteOffset')!.get!;
+  const viewLength = Object.getOwnPropertyDescriptor(DataView.prototype, 'byteLength')!.get!;
+  const bufferLength = Object.getOwnPropertyDescriptor(ArrayBuffer.prototype, 'byteLength')!.get!;
+  const bufferSlice = ArrayBuffer.prototype.slice;
+  const ArrayBufferPrototype = ArrayBuffer.prototype;
+  const isView = ArrayBuffer.isView;
+  // the kinds the bridge's world rebuilds; any other goes the ordinary way
+  const movableKinds: Record<string, true> = Object.create(null);
+  for (const name of ['ArrayBuffer', 'DataView', 'Int8Array', 'Uint8Array', 'Uint8ClampedArray', 'Int16Array', 'Uint16Array', 'Int32Array', 'Uint32Array', 'Float32Array', 'Float64Array', 'BigInt64Array', 'BigUint64Array']) movableKinds[name] = true;
   // values already walked, in a set of the page's own kind, reached only through these
   const SeenSet = Set;
   const seenHas = Set.prototype.has;
@@ -69,8 +87,81 @@ export function installMainWorldStub(eventPrefix: string): void {
     return out;
   }
 
+  /**
+   * A copy of the bytes of a large array buffer or view with the kind to rebuild it as, or null
+   * for any other value (and for bytes the page shares with workers, which cannot be moved).
+   */
+  function bulkCopy(value: object): { $pbytes: ArrayBuffer; t: string } | null {
+    let kind: string | undefined;
+    let buffer: ArrayBuffer;
+    let offset = 0;
+    let length: number;
+    try {
+      if (isView(value)) {
+        kind = apply(typedKind, value, []) as string | undefined;
+        if (kind === undefined) {
+          kind = 'DataView';
+          buffer = apply(viewBuffer, value, []) as ArrayBuffer;
+          offset = apply(viewOffset, value, []) as number;
+          length = apply(viewLength, value, []) as number;
+        } else {
+          buffer = apply(typedBuffer, value, []) as ArrayBuffer;
+          offset = apply(typedOffset, value, []) as number;
+          length = apply(typedLength, value, []) as number;
+        }
+      } else {
+        if (prototypeOf(value) !== ArrayBufferPrototype) return null;
+        length = apply(bufferLength, value, []) as number;
+        buffer = value as ArrayBuffer;
+        kind = 'ArrayBuffer';
+      }
+      if (length < bulkThreshold || movableKinds[kind] !== true) return null;
+      return { $pbytes: apply(bufferSlice, buffer, [offset, offset + length]) as ArrayBuffer, t: kind };
+    } catch {
+      return null;
+    }
+  }
+
+  /** Like `outward`, but with large byte values replaced by copies that can be moved. */
+  function outwardMoving(value: unknown, seen: Set<unknown>, moved: ArrayBuffer[]): unknown {
+    if (!value || typeof value !== 'object') return outward(value, seen);
+    if (isArray(value)) {
+      if (isSeen(seen, value)) return value;
+      const out: unknown[] = [];
+      for (let i = 0; i < value.length; i += 1) out[i] = outwardMoving(value[i], seen, moved);
+      return out;
+    }
+    if (isPlain(value)) {
+      if (isSeen(seen, value)) return value;
+      const out: Record<string, unknown> = {};
+      const names = keys(value);
+      for (let i = 0; i < names.length; i += 1) out[names[i]] = outwardMoving((value as Record<string, unknown>)[names[i]], seen, moved);
+      return out;
+    }
+    const copy = bulkCopy(value);
+    if (!copy) return value;
+    moved[moved.length] = copy.$pbytes;
+    return copy;
+  }
+
+  /** The private port to the bridge's world, once the bridge has handed it over. */
+  let bridgePort: MessagePort | null = null;
+
   function callBridge(id: number, args: unknown[]): unknown {
     const call = nextCall++;
+    if (bridgePort) {
+      // Large bytes go as copies moved through the private port instead of being cloned
+      // between the worlds (which copies them twice); the answer comes as for any call.
+      const moved: ArrayBuffer[] = [];
+      const tree = outwardMoving(args, new SeenSet(), moved);
+      if (moved.length > 0) {
+        const port = bridgePort;
+        return new PromiseCtor((resolve, reject) => {
+          waiting[call] = { resolve, reject };
+          apply(portPost, port, [{ call, id, args: tree }, moved]);
+        });
+      }
+    }
     send('call', { call, id, args: outward(args, new SeenSet()) });
     const answer = answers[call];
     delete answers[call];
@@ -120,12 +211,20 @@ export function installMainWorldStub(eventPrefix: string): void {
   // Answers that move bytes come as a message from the bridge's world to this window; this
   // listener is the first of the window's, and no page listener hears them.
   const answerKey = eventPrefix + 'answer';
+  const portKey = eventPrefix + 'port';
   apply(addEventListener, window, [
     'message',
     (event: MessageEvent) => {
       if (apply(messageSource, event, []) !== window) return;
       const data = apply(messageData, event, []) as Record<string, unknown> | null;
-      if (!data || typeof data !== 'object' || !apply(hasOwn, data, [answerKey])) return;
+      if (!data || typeof data !== 'object') return;
+      if (apply(hasOwn, data, [portKey])) {
+        apply(stopImmediatePropagation, event, []);
+        const ports = apply(messagePorts, event, []) as readonly MessagePort[];
+        if (!bridgePort && ports.length === 1) bridgePort = ports[0];
+        return;
+      }
+      if (!apply(hasOwn, data, [answerKey])) return;
       apply(stopImmediatePropagation, event, []);
       onAnswer(data[answerKey]);
     },
@@ -153,6 +252,6 @@ export function installMainWorldStub(eventPrefix: string): void {
 }
 
 /** The page world's injected text. */
-export function mainWorldStubSource(eventPrefix: string): string {
-  return `(function () { var __name = function (target) { return target; }; (${installMainWorldStub.toString()})(${JSON.stringify(eventPrefix)}); })();`;
+export function mainWorldStubSource(eventPrefix: string, bulkThreshold: number): string {
+  return `(function () { var __name = function (target) { return target; }; (${installMainWorldStub.toString()})(${JSON.stringify(eventPrefix)}, ${JSON.stringify(bulkThreshold)}); })();`;
 }

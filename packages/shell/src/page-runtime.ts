@@ -132,6 +132,123 @@ export function installPageRuntime(config: PageRuntimeConfig, codec: WireCodec, 
     return utf8Length(text, config.maxMessageBytes) > config.maxMessageBytes ? null : text;
   }
 
+  // ---- uploads over the byte path's sockets ----
+  // A few WebSockets to the same server carry uploads as an announcement and the bytes
+  // themselves, several pieces of a large array side by side, with no Blob built and no copy
+  // of ours. Where the sockets cannot be opened the uploads go as POST requests instead.
+  const socketUrl = config.base.replace(/^http/, 'ws') + 'socket';
+  /** Arrays of at least this many bytes are shared out over several sockets at once. */
+  const socketPieceBytes = 4 * 1024 * 1024;
+  let openSockets: WebSocket[] = [];
+  let socketsOpening: Promise<WebSocket[]> | null = null;
+  let socketRoadClosed = false;
+  const socketAnswers = new Map<string, { resolve: () => void; reject: (error: Error) => void }>();
+
+  function openSocket(): Promise<WebSocket | null> {
+    return new Promise((resolve) => {
+      let socket: WebSocket;
+      try {
+        socket = new WebSocket(socketUrl);
+      } catch {
+        resolve(null); // refused by the page's policy
+        return;
+      }
+      let opened = false;
+      socket.onopen = () => {
+        opened = true;
+        resolve(socket);
+      };
+      socket.onmessage = (event) => {
+        let answer: { id?: unknown; ok?: unknown };
+        try {
+          answer = JSON.parse(String(event.data)) as typeof answer;
+        } catch {
+          return;
+        }
+        const waiter = socketAnswers.get(String(answer.id));
+        if (!waiter) return;
+        socketAnswers.delete(String(answer.id));
+        if (answer.ok === true) waiter.resolve();
+        else waiter.reject(new Error('refused'));
+      };
+      socket.onclose = () => {
+        if (!opened) resolve(null);
+        openSockets = openSockets.filter((other) => other !== socket);
+        // what was on its way may be lost: every upload in flight goes the other road
+        const waiters = [...socketAnswers.values()];
+        socketAnswers.clear();
+        for (const waiter of waiters) waiter.reject(new Error('closed'));
+      };
+    });
+  }
+
+  async function uploadSockets(): Promise<WebSocket[]> {
+    if (openSockets.length > 0 || socketRoadClosed) return openSockets;
+    socketsOpening ??= Promise.all(Array.from({ length: config.maxParallelUploads }, openSocket)).then((sockets) => {
+      openSockets = sockets.filter((socket): socket is WebSocket => socket !== null);
+      if (openSockets.length === 0) socketRoadClosed = true;
+      socketsOpening = null;
+      return openSockets;
+    });
+    return socketsOpening;
+  }
+
+  // Each socket's share goes in messages of `socketMessageBytes`, the next sent only once little
+  // is waiting to be sent: the browser then copies each into a small buffer it reuses instead of
+  // copying the whole share into fresh memory at once (measured a third faster for 100 MiB).
+  const socketMessageBytes = 128 * 1024;
+  const socketBufferedBytes = 512 * 1024;
+  const turns = new MessageChannel();
+  const turnWaiters: Array<() => void> = [];
+  turns.port1.onmessage = () => turnWaiters.shift()?.();
+  /** The next turn of the event loop, without the clamping of nested timers. */
+  const nextTurn = () =>
+    new Promise<void>((resolve) => {
+      turnWaiters.push(resolve);
+      turns.port2.postMessage(0);
+    });
+  /** Each socket carries one share at a time: an announcement and then all its bytes. */
+  const socketQueues = new WeakMap<WebSocket, Promise<void>>();
+
+  async function sendShare(socket: WebSocket, id: string, bytes: Uint8Array, at: number, piece: number): Promise<void> {
+    if (socket.readyState !== WebSocket.OPEN) throw new Error('closed');
+    socket.send(JSON.stringify({ id, at, piece, length: bytes.byteLength }));
+    for (let sent = 0; sent < piece; sent += socketMessageBytes) {
+      // a server that stops reading for a while is waited for without keeping the thread busy
+      for (let turn = 0; socket.bufferedAmount > socketBufferedBytes && socket.readyState === WebSocket.OPEN; turn += 1) {
+        await (turn < 64 ? nextTurn() : new Promise<void>((resolve) => setTimeout(resolve, 2)));
+      }
+      // a closed socket takes what it is given without a word
+      if (socket.readyState !== WebSocket.OPEN) throw new Error('closed');
+      socket.send(bytes.subarray(at + sent, at + Math.min(sent + socketMessageBytes, piece)) as Uint8Array<ArrayBuffer>);
+    }
+  }
+
+  /** Sends one upload over the sockets; rejects when it did not arrive whole. */
+  async function sendOverSockets(sockets: WebSocket[], id: string, bytes: Uint8Array): Promise<void> {
+    const arrived = new Promise<void>((resolve, reject) => socketAnswers.set(id, { resolve, reject }));
+    arrived.catch(() => undefined); // awaited below, unless sending fails first
+    const length = bytes.byteLength;
+    const shares = Math.max(1, Math.min(sockets.length, Math.floor(length / socketPieceBytes)));
+    const size = Math.ceil(length / shares);
+    const sending: Array<Promise<void>> = [];
+    for (let index = 0, at = 0; at < length; index += 1, at += size) {
+      const socket = sockets[index];
+      const share = (socketQueues.get(socket) ?? Promise.resolve()).then(() => sendShare(socket, id, bytes, at, Math.min(size, length - at)));
+      socketQueues.set(socket, share.catch(() => undefined));
+      sending.push(share);
+    }
+    try {
+      await Promise.all(sending);
+    } catch (error) {
+      // a half-sent upload is dropped by the server once its sockets close
+      socketAnswers.delete(id);
+      for (const socket of sockets) socket.close();
+      throw error;
+    }
+    await arrived;
+  }
+
   // Uploads run a few at a time, so the window's own traffic never meets the server's limit.
   let uploading = 0;
   const queuedUploads: Array<() => void> = [];
@@ -139,6 +256,14 @@ export function installPageRuntime(config: PageRuntimeConfig, codec: WireCodec, 
     while (uploading >= config.maxParallelUploads) await new Promise<void>((resolve) => queuedUploads.push(resolve));
     uploading += 1;
     try {
+      const sockets = await uploadSockets();
+      if (sockets.length > 0) {
+        const sent = await sendOverSockets(sockets, id, bytes).then(
+          () => true,
+          () => false,
+        );
+        if (sent) return;
+      }
       // A Blob body is read by the network stack directly; a typed-array body is copied
       // through the debugger and is many times slower.
       const response = await fetch(config.base + 'upload/' + id, { method: 'POST', body: new Blob([bytes as Uint8Array<ArrayBuffer>]) });
@@ -363,12 +488,13 @@ export function installPageRuntime(config: PageRuntimeConfig, codec: WireCodec, 
     return out;
   }
 
-  function inward(value: unknown, seen = new Set<object>()): unknown {
+  /** A value from the page's world made callable here; `moved` for a call that came through the private port, whose copied bytes are rebuilt as their kinds. */
+  function inward(value: unknown, seen = new Set<object>(), moved = false): unknown {
     if (!value || typeof value !== 'object' || ArrayBuffer.isView(value) || value instanceof ArrayBuffer) return value;
     // a cycle is left as it came; the value encoding refuses it with its own message
     if (seen.has(value)) return value;
     seen.add(value);
-    if (Array.isArray(value)) return value.map((item) => inward(item, seen));
+    if (Array.isArray(value)) return value.map((item) => inward(item, seen, moved));
     const record = value as Record<string, unknown>;
     if (typeof record.$pfn === 'number') {
       const id = record.$pfn;
@@ -376,13 +502,27 @@ export function installPageRuntime(config: PageRuntimeConfig, codec: WireCodec, 
       return (...args: unknown[]) => dispatch('callback', { id, args: outward(args) });
     }
     if (Object.getPrototypeOf(value) !== Object.prototype) return value;
+    if (moved && record.$pbytes instanceof ArrayBuffer && typeof record.t === 'string') return codec.bytesAs(record.t, new Uint8Array(record.$pbytes));
     const out: Record<string, unknown> = {};
-    for (const key of Object.keys(record)) out[key] = inward(record[key], seen);
+    for (const key of Object.keys(record)) out[key] = inward(record[key], seen, moved);
     return out;
   }
 
+  // The page's world gets a private port for calls that carry large bytes: they move through
+  // it as copies made there, instead of being cloned between the worlds.
+  const callPort = new MessageChannel();
+  callPort.port1.onmessage = (event) => {
+    const { call, id, args } = (event.data ?? {}) as { call: number; id: number; args: unknown[] };
+    runCall(call, id, args, true);
+  };
+  postMessage({ [config.eventPrefix + 'port']: true }, { targetOrigin: location.origin, transfer: [callPort.port2] });
+
   document.addEventListener(config.eventPrefix + 'call', (event) => {
     const { call, id, args } = ((event as CustomEvent).detail ?? {}) as { call: number; id: number; args: unknown[] };
+    runCall(call, id, args, false);
+  });
+
+  function runCall(call: number, id: number, args: unknown[], moved: boolean): void {
     const fn = ownFunctions.get(id);
     const answer = (ok: boolean, value: unknown, pending: boolean) => dispatch('answer', { call, ok, value: ok ? outward(value) : String((value as Error)?.message ?? value), pending });
     if (!fn) {
@@ -391,7 +531,7 @@ export function installPageRuntime(config: PageRuntimeConfig, codec: WireCodec, 
     }
     let result: unknown;
     try {
-      result = fn(...((inward(args) as unknown[]) ?? []));
+      result = fn(...((inward(args, new Set(), moved) as unknown[]) ?? []));
     } catch (error) {
       answer(false, error, false);
       return;
@@ -412,7 +552,7 @@ export function installPageRuntime(config: PageRuntimeConfig, codec: WireCodec, 
         (error: unknown) => answer(false, error, false),
       );
     } else answer(true, result, false);
-  });
+  }
   document.addEventListener(config.eventPrefix + 'hello', () => {
     for (const entry of exposed) dispatch('expose', entry);
   });

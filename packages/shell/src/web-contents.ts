@@ -228,7 +228,7 @@ export class WebContents extends EventEmitter {
       session.send('Runtime.addBinding', { name: this.bindingName, executionContextName: BRIDGE_WORLD }),
       session.send('Page.enable').then(() => session.send('Page.setLifecycleEventsEnabled', { enabled: true })),
       session.send('Runtime.enable'),
-      session.send('Page.addScriptToEvaluateOnNewDocument', { source: mainWorldStubSource(this.eventPrefix), runImmediately: true }),
+      session.send('Page.addScriptToEvaluateOnNewDocument', { source: mainWorldStubSource(this.eventPrefix, settings.bulkThreshold), runImmediately: true }),
       session.send('Page.addScriptToEvaluateOnNewDocument', { source, worldName: BRIDGE_WORLD, runImmediately: true }),
       session.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] }),
     ]);

@@ -11,6 +11,8 @@ export interface WireCodec {
   decode(tree: unknown, bulk: (index: number) => Uint8Array): unknown;
   /** The bulk entry indices a tree refers to. */
   bulkIndices(tree: unknown): number[];
+  /** `bytes` as a value of the named kind (`Float64Array`, `ArrayBuffer`...), sharing their buffer when they fill it. */
+  bytesAs(kind: string, bytes: Uint8Array): unknown;
 }
 
 export function createWireCodec(): WireCodec {
@@ -181,5 +183,5 @@ export function createWireCodec(): WireCodec {
     return found;
   }
 
-  return { encode, decode, bulkIndices };
+  return { encode, decode, bulkIndices, bytesAs: rebuildBytes };
 }
