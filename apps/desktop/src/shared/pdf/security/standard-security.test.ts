@@ -165,8 +165,11 @@ describe('ciphers', () => {
     ['15 bytes', () => new Uint8Array(15)],
     ['a ragged length', () => handler.aesCbcEncryptWithIv(key, new Uint8Array(3)).subarray(0, 31)],
     ['damaged padding', () => {
+      // the last block decrypts to 16 bytes of 0x10 XOR the block before it: changing that
+      // block's last byte makes the padding byte 0x45, never valid (changing the last block
+      // itself garbles the padding at random, and one time in 256 it reads as valid)
       const bytes = handler.aesCbcEncryptWithIv(key, new Uint8Array(16));
-      bytes[bytes.length - 1] ^= 0x55;
+      bytes[bytes.length - 17] ^= 0x55;
       return bytes;
     }],
     ['the IV alone', () => new Uint8Array(16)],
