@@ -69,6 +69,7 @@ import {
 } from './value-readers.js';
 import { parsePdfDate } from './pdf-dates.js';
 import { SNAPSHOT_FILE_PREFIX } from './private-keys.js';
+import { copyOwnMembers } from './own-members.js';
 
 export interface ImportPage {
   width: number;
@@ -509,7 +510,7 @@ export async function importNativeAnnotations(pages: readonly ImportPage[], byte
     fingerprinted.set(markup.id, fingerprintMarkup(markup, fingerprint));
   }
   workspace.annotations = (workspace.annotations as Markup[]).map((copy) => {
-    const next = { ...copy };
+    const next = copyOwnMembers(copy);
     const known = fingerprinted.get(copy.id);
     fingerprintMarkup(next, known?.fingerprint ?? nativeAnnotationAppearanceFingerprint(copy as never, workspace as never), known);
     return next;
@@ -645,7 +646,7 @@ function fingerprintMarkup(markup: Markup, fingerprint: string, earlier?: Finger
     const record = markup[key as FingerprintedField] as { fingerprint?: string } | null | undefined;
     if (record === undefined || record === null || typeof record !== 'object') continue;
     if (key === 'nativeAppearanceAsset' && record.fingerprint !== '') continue;
-    const next = shared?.get(record) ?? { ...record, fingerprint };
+    const next = shared?.get(record) ?? copyOwnMembers(record, { fingerprint });
     replaced.set(record, next);
     markup[key] = next as never;
   }
@@ -696,10 +697,5 @@ function applyRevuColumnValues(
 }
 
 function withoutUnsetFields(markup: Markup): Markup {
-  const clean = {} as Record<string, unknown>;
-  for (const key of Object.keys(markup)) {
-    const value = (markup as Record<string, unknown>)[key];
-    if (value !== undefined) clean[key] = value;
-  }
-  return clean as Markup;
+  return copyOwnMembers(markup, undefined, 'undefined');
 }

@@ -1,0 +1,28 @@
+// Plain copies of kept records. A spread with members added (`{ ...record, more }`) gives each copy
+// a hidden class of its own in V8, and members stored under computed keys past a dozen or so turn
+// a record into a hash table: kept a hundred thousand times, either costs more than the values.
+// Members defined one by one in order share one hidden class among records of one layout.
+
+const MEMBER: PropertyDescriptor = { value: undefined, enumerable: true, writable: true, configurable: true };
+
+function defineMember(target: object, key: string, value: unknown): void {
+  MEMBER.value = value;
+  // defined, not assigned: a "__proto__" member stays a plain member
+  Object.defineProperty(target, key, MEMBER);
+}
+
+/**
+ * The own enumerable members of `source` in their order, then those of `extra` (a member already
+ * there keeps its place and takes the new value): the values of `{ ...source, ...extra }`.
+ * `skip` leaves out the members holding undefined.
+ */
+export function copyOwnMembers<T extends object>(source: T, extra?: Record<string, unknown>, skip?: 'undefined'): T {
+  const copy = {} as T;
+  for (const key of Object.keys(source)) {
+    const value = (source as Record<string, unknown>)[key];
+    if (value !== undefined || skip !== 'undefined') defineMember(copy, key, value);
+  }
+  if (extra !== undefined) for (const key of Object.keys(extra)) defineMember(copy, key, extra[key]);
+  MEMBER.value = undefined;
+  return copy;
+}
