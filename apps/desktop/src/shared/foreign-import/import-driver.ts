@@ -69,7 +69,7 @@ import {
 } from './value-readers.js';
 import { parsePdfDate } from './pdf-dates.js';
 import { SNAPSHOT_FILE_PREFIX } from './private-keys.js';
-import { copyOwnMembers } from './own-members.js';
+import { copyOwnMembers, sameData } from './own-members.js';
 
 export interface ImportPage {
   width: number;
@@ -509,10 +509,12 @@ export async function importNativeAnnotations(pages: readonly ImportPage[], byte
     const fingerprint = nativeAnnotationAppearanceFingerprint(markup as never, workspace as never);
     fingerprinted.set(markup.id, fingerprintMarkup(markup, fingerprint));
   }
-  workspace.annotations = (workspace.annotations as Markup[]).map((copy) => {
+  workspace.annotations = (workspace.annotations as Markup[]).map((copy, index) => {
     const next = copyOwnMembers(copy);
     const known = fingerprinted.get(copy.id);
     fingerprintMarkup(next, known?.fingerprint ?? nativeAnnotationAppearanceFingerprint(copy as never, workspace as never), known);
+    const markup = deduped[index]?.id === copy.id ? deduped[index] : undefined;
+    if (markup !== undefined) shareEqualMembers(next, markup);
     return next;
   }) as never;
   for (const markup of deduped) {
@@ -646,12 +648,36 @@ function fingerprintMarkup(markup: Markup, fingerprint: string, earlier?: Finger
     const record = markup[key as FingerprintedField] as { fingerprint?: string } | null | undefined;
     if (record === undefined || record === null || typeof record !== 'object') continue;
     if (key === 'nativeAppearanceAsset' && record.fingerprint !== '') continue;
-    const next = shared?.get(record) ?? copyOwnMembers(record, { fingerprint });
+    let next = shared?.get(record);
+    if (next === undefined) {
+      next = copyOwnMembers(record, { fingerprint });
+      if (key === 'nativeShapeTranslationProfile') shareProfileArrays(next as Record<string, unknown>, markup);
+    }
     replaced.set(record, next);
     markup[key] = next as never;
   }
   if (markup.nativeAppearanceFingerprint === undefined) markup.nativeAppearanceFingerprint = fingerprint;
   return { fingerprint, replaced };
+}
+
+/**
+ * The workspace copy takes the markup's own nested values where they hold the same: both stand
+ * for the same markup, and nothing changes a nested value of either in place (edits copy).
+ */
+function shareEqualMembers(copy: Markup, markup: Markup): void {
+  const from = markup as Record<string, unknown>;
+  const into = copy as Record<string, unknown>;
+  for (const key of Object.keys(into)) {
+    const value = into[key];
+    if (value !== null && typeof value === 'object' && value !== from[key] && Object.hasOwn(from, key) && sameData(value, from[key])) into[key] = from[key];
+  }
+}
+
+/** A shape profile's model points are the markup's points as imported, and its box most often its rectangle: one array each. */
+function shareProfileArrays(profile: Record<string, unknown>, markup: Markup): void {
+  const model = profile.model as Record<string, unknown> | undefined;
+  if (model !== null && typeof model === 'object' && Array.isArray(markup.points) && model.points !== markup.points && sameData(model.points, markup.points)) model.points = markup.points;
+  if (Array.isArray(profile.rect) && profile.bbox !== profile.rect && sameData(profile.bbox, profile.rect)) profile.bbox = profile.rect;
 }
 
 function rgbHex(color: readonly number[]): string {

@@ -123,4 +123,19 @@ describe('the import result', () => {
     }
     expect(digests).toEqual(PINNED[name]);
   });
+
+  it('keeps one array for the points a markup, its workspace copy and its shape profile hold alike', async () => {
+    const bytes = drawingSheets();
+    const result = await importNativeAnnotations(nativeAnnotationImportPagesFromBytes(bytes), bytes, { rasterizeNativeAppearances: false });
+    const copies = new Map((result.workspace.annotations as Record<string, unknown>[]).map((copy) => [copy.id, copy]));
+    const profiled = result.annotations.filter((markup) => markup.nativeShapeTranslationProfile !== undefined);
+    expect(profiled.length).toBeGreaterThan(8);
+    for (const markup of result.annotations) expect(copies.get(markup.id)?.points).toBe(markup.points);
+    for (const markup of profiled) {
+      const profile = markup.nativeShapeTranslationProfile as { model: { points: unknown }; rect: unknown; bbox: unknown };
+      expect(profile.model.points).toBe(markup.points);
+      expect(profile.bbox).toBe(profile.rect);
+      expect(copies.get(markup.id)?.nativeShapeTranslationProfile).toBe(profile);
+    }
+  });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { copyOwnMembers } from './own-members.js';
+import { copyOwnMembers, sameData } from './own-members.js';
 
 const entries = (value: object) => Object.entries(value);
 
@@ -22,5 +22,24 @@ describe('copying a kept record', () => {
     expect(Object.getPrototypeOf(copy)).toBe(Object.prototype);
     expect(Object.keys(copy)).toEqual(['__proto__', 'a', 'b']);
     expect(copy.polluted).toBeUndefined();
+  });
+});
+
+describe('telling whether two values hold the same', () => {
+  const bare = (value: object) => Object.assign(Object.create(null) as object, value);
+  it.each([
+    ['equal nested records', { a: [1, { b: 'x' }], c: null }, { a: [1, { b: 'x' }], c: null }, true],
+    ['NaN', [Number.NaN], [Number.NaN], true],
+    ['members in another order', { x: 1, y: 2 }, { y: 2, x: 1 }, false],
+    ['a member more', { x: 1 }, { x: 1, y: undefined }, false],
+    ['zero and minus zero', [0], [-0], false],
+    ['an array and an indexed record', [1], { 0: 1 }, false],
+    ['a record without prototype and a plain one', bare({ a: 1 }), { a: 1 }, false],
+    ['two records without prototype', bare({ a: 1 }), bare({ a: 1 }), true],
+    ['two dates of different times', new Date(1), new Date(2), false],
+    ['a longer array', [1, 2], [1, 2, 3], false],
+  ])('%s', (_name, a, b, same) => {
+    expect(sameData(a, b)).toBe(same);
+    expect(sameData(b, a)).toBe(same);
   });
 });
