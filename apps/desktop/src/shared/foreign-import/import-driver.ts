@@ -69,7 +69,7 @@ import {
 } from './value-readers.js';
 import { parsePdfDate } from './pdf-dates.js';
 import { SNAPSHOT_FILE_PREFIX } from './private-keys.js';
-import { copyOwnMembers, sameData } from './own-members.js';
+import { copyOwnMembers, RepeatedValues, sameData } from './own-members.js';
 
 export interface ImportPage {
   width: number;
@@ -475,6 +475,9 @@ export async function importNativeAnnotations(pages: readonly ImportPage[], byte
     }
   }
   if (viewportRegions.length > 0) adoptResolvingViewportRegions(deduped as never, viewportRegions);
+  // before the workspace copies are made, so that they take the same single copies
+  const repeated = new RepeatedValues();
+  for (const markup of deduped) shareRepeatedValues(markup, repeated);
   const base = defaultDocumentWorkspaceSnapshot(deduped);
   const calibrations = [...((base.measurement as { calibrations?: PageCalibration[] }).calibrations ?? [])];
   for (const [pageIndex, calibration] of payloadMeasurement.calibrations) if (!calibrations.some((c) => c.pageIndex === pageIndex)) calibrations.push({ ...calibration, pageIndex });
@@ -507,7 +510,7 @@ export async function importNativeAnnotations(pages: readonly ImportPage[], byte
   const fingerprinted = new Map<string, FingerprintedFields>();
   for (const markup of deduped) {
     const fingerprint = nativeAnnotationAppearanceFingerprint(markup as never, workspace as never);
-    fingerprinted.set(markup.id, fingerprintMarkup(markup, fingerprint));
+    fingerprinted.set(markup.id, fingerprintMarkup(markup, fingerprint, undefined, repeated));
   }
   workspace.annotations = (workspace.annotations as Markup[]).map((copy, index) => {
     const next = copyOwnMembers(copy);
@@ -641,7 +644,7 @@ interface FingerprintedFields {
  * record it shares with that markup takes the very record the earlier one got, which holds the
  * same members: the workspace copy of a markup shares its profiles instead of holding twins.
  */
-function fingerprintMarkup(markup: Markup, fingerprint: string, earlier?: FingerprintedFields): FingerprintedFields {
+function fingerprintMarkup(markup: Markup, fingerprint: string, earlier?: FingerprintedFields, repeated?: RepeatedValues): FingerprintedFields {
   const replaced = new Map<unknown, unknown>();
   const shared = earlier?.fingerprint === fingerprint ? earlier.replaced : undefined;
   for (const key of FINGERPRINTED_FIELDS) {
@@ -651,7 +654,7 @@ function fingerprintMarkup(markup: Markup, fingerprint: string, earlier?: Finger
     let next = shared?.get(record);
     if (next === undefined) {
       next = copyOwnMembers(record, { fingerprint });
-      if (key === 'nativeShapeTranslationProfile') shareProfileArrays(next as Record<string, unknown>, markup);
+      if (key === 'nativeShapeTranslationProfile') shareProfileValues(next as Record<string, unknown>, markup, repeated);
     }
     replaced.set(record, next);
     markup[key] = next as never;
@@ -673,11 +676,31 @@ function shareEqualMembers(copy: Markup, markup: Markup): void {
   }
 }
 
-/** A shape profile's model points are the markup's points as imported, and its box most often its rectangle: one array each. */
-function shareProfileArrays(profile: Record<string, unknown>, markup: Markup): void {
+/**
+ * A shape profile's model points are the markup's points as imported, and its box most often its
+ * rectangle: one array each. Its digests of the drawing without its place repeat for every copy
+ * of one shape.
+ */
+function shareProfileValues(profile: Record<string, unknown>, markup: Markup, repeated: RepeatedValues | undefined): void {
   const model = profile.model as Record<string, unknown> | undefined;
   if (model !== null && typeof model === 'object' && Array.isArray(markup.points) && model.points !== markup.points && sameData(model.points, markup.points)) model.points = markup.points;
   if (Array.isArray(profile.rect) && profile.bbox !== profile.rect && sameData(profile.bbox, profile.rect)) profile.bbox = profile.rect;
+  if (repeated === undefined) return;
+  for (const key of ['invariantSha256', 'colorInvariantSha256']) if (typeof profile[key] === 'string') profile[key] = repeated.text(profile[key]);
+}
+
+// Texts read from each dictionary that many markups hold alike: kinds, colours, authors, layers.
+const REPEATED_TEXT_FIELDS = ['nativeSubtype', 'nativeIntent', 'strokeColor', 'fillColor', 'textColor', 'author', 'nativeSubject', 'label', 'title', 'contents', 'layerID', 'lineStyle', 'fontFamily', 'status', 'groupID', 'groupId'] as const;
+
+/** The markup's repeated texts and measure dictionary replaced by the import's single copy of each. */
+function shareRepeatedValues(markup: Markup, repeated: RepeatedValues): void {
+  const record = markup as Record<string, unknown>;
+  for (const key of REPEATED_TEXT_FIELDS) {
+    const value = record[key];
+    if (typeof value === 'string') record[key] = repeated.text(value);
+  }
+  const measure = (markup.scale as { nativeMeasure?: { dictionary?: unknown } } | undefined)?.nativeMeasure;
+  if (measure !== null && typeof measure === 'object' && measure.dictionary !== null && typeof measure.dictionary === 'object') measure.dictionary = repeated.record(measure.dictionary);
 }
 
 function rgbHex(color: readonly number[]): string {

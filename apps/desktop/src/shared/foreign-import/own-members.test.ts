@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { copyOwnMembers, sameData } from './own-members.js';
+import { copyOwnMembers, RepeatedValues, sameData } from './own-members.js';
 
 const entries = (value: object) => Object.entries(value);
 
@@ -41,5 +41,22 @@ describe('telling whether two values hold the same', () => {
   ])('%s', (_name, a, b, same) => {
     expect(sameData(a, b)).toBe(same);
     expect(sameData(b, a)).toBe(same);
+  });
+});
+
+describe('one copy of repeated records', () => {
+  it('hands out the first record of each value and leaves every other value its own', () => {
+    const repeated = new RepeatedValues();
+    const first = { kind: 'dict', entries: [['U', { kind: 'string', hex: '6674' }]] };
+    expect(repeated.record(first)).toBe(first);
+    expect(repeated.record(structuredClone(first))).toBe(first);
+    const other = { kind: 'dict', entries: [['U', { kind: 'string', hex: '696e' }]] };
+    expect(repeated.record(other)).toBe(other);
+    // the same JSON text, another value: kept apart
+    const negative = { value: -0 };
+    expect(repeated.record({ value: 0 })).not.toBe(repeated.record(negative));
+    const cycle: Record<string, unknown> = {};
+    cycle.self = cycle;
+    expect(repeated.record(cycle)).toBe(cycle);
   });
 });

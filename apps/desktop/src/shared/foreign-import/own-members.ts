@@ -51,3 +51,35 @@ export function sameData(a: unknown, b: unknown): boolean {
   }
   return true;
 }
+
+/**
+ * One copy of each repeated value within one import: short texts by their characters, data
+ * records by their JSON text and then by value. The records handed out are shared, so they must
+ * be records nobody changes in place.
+ */
+export class RepeatedValues {
+  private readonly texts = new Map<string, string>();
+  private readonly records = new Map<string, unknown>();
+
+  text(value: string): string {
+    if (value.length > 256) return value;
+    const known = this.texts.get(value);
+    if (known !== undefined) return known;
+    this.texts.set(value, value);
+    return value;
+  }
+
+  record<T>(value: T): T {
+    let key: string | undefined;
+    try {
+      key = JSON.stringify(value);
+    } catch {
+      return value; // not plain data (a cycle, a big integer): kept as it is
+    }
+    if (key === undefined) return value;
+    const known = this.records.get(key);
+    if (known !== undefined && sameData(known, value)) return known as T;
+    if (known === undefined) this.records.set(key, value);
+    return value;
+  }
+}
