@@ -687,6 +687,9 @@ function shareProfileValues(profile: Record<string, unknown>, markup: Markup, re
   if (Array.isArray(profile.rect) && profile.bbox !== profile.rect && sameData(profile.bbox, profile.rect)) profile.bbox = profile.rect;
   if (repeated === undefined) return;
   for (const key of ['invariantSha256', 'colorInvariantSha256']) if (typeof profile[key] === 'string') profile[key] = repeated.text(profile[key]);
+  // a rectangle or an ellipse keeps no geometry of its own: one empty record for all of them
+  const geometry = profile.geometry;
+  if (geometry !== null && typeof geometry === 'object' && Object.keys(geometry).length === 0) profile.geometry = repeated.record(geometry);
 }
 
 // Texts read from each dictionary that many markups hold alike: kinds, colours, authors, layers.
