@@ -512,14 +512,15 @@ export async function importNativeAnnotations(pages: readonly ImportPage[], byte
     const fingerprint = nativeAnnotationAppearanceFingerprint(markup as never, workspace as never);
     fingerprinted.set(markup.id, fingerprintMarkup(markup, fingerprint, undefined, repeated));
   }
-  workspace.annotations = (workspace.annotations as Markup[]).map((copy, index) => {
-    const next = copyOwnMembers(copy);
+  // The workspace copies are the fresh records the workspace snapshot just made: completed in place.
+  const copies = workspace.annotations as Markup[];
+  for (let index = 0; index < copies.length; index += 1) {
+    const copy = copies[index];
     const known = fingerprinted.get(copy.id);
-    fingerprintMarkup(next, known?.fingerprint ?? nativeAnnotationAppearanceFingerprint(copy as never, workspace as never), known);
+    fingerprintMarkup(copy, known?.fingerprint ?? nativeAnnotationAppearanceFingerprint(copy as never, workspace as never), known);
     const markup = deduped[index]?.id === copy.id ? deduped[index] : undefined;
-    if (markup !== undefined) shareEqualMembers(next, markup);
-    return next;
-  }) as never;
+    if (markup !== undefined) shareEqualMembers(copy, markup);
+  }
   for (const markup of deduped) {
     const source = markup.nativeAnnotationSource as Record<string, unknown> | undefined;
     if (source !== undefined) source.modelFingerprint = nativeCollisionModelFingerprint(markup as Record<string, unknown>);
