@@ -672,6 +672,7 @@ function shareEqualMembers(copy: Markup, markup: Markup): void {
   const from = markup as Record<string, unknown>;
   const into = copy as Record<string, unknown>;
   for (const key of Object.keys(into)) {
+    if (key === '__proto__') continue; // assigning it would set the prototype
     const value = into[key];
     if (value !== null && typeof value === 'object' && value !== from[key] && Object.hasOwn(from, key) && sameData(value, from[key])) into[key] = from[key];
   }

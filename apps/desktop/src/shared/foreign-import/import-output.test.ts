@@ -124,6 +124,24 @@ describe('the import result', () => {
     expect(digests).toEqual(PINNED[name]);
   });
 
+  it('keeps a "__proto__" member of the program’s own markup as a member, in the markup and its workspace copy', async () => {
+    const annotation = JSON.parse('{"__proto__": {"polluted": true}}') as Record<string, unknown>;
+    Object.assign(annotation, { id: 'own-1', kind: 'shape', tool: 'rectangle', page: 1, pageIndex: 0, x: 300, y: 500, width: 40, height: 40, label: 'Rectangle', title: '', contents: '', points: [] });
+    const payload = encodeAnnotationPayload({ payloadVersion: 1, source: 'VelliraMac', annotation });
+    const bytes = fixturePdf([
+      '<< /Type /Catalog /Pages 2 0 R >>',
+      '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+      '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Annots [4 0 R] >>',
+      `<< /Type /Annot /Subtype /Square /NM (vellira:own-1) /Rect [300 252 340 292] /VelliraMacMetadata (${payload}) >>`,
+    ]);
+    const result = await importNativeAnnotations(nativeAnnotationImportPagesFromBytes(bytes), bytes, { rasterizeNativeAppearances: false });
+    for (const markup of [result.annotations[0], (result.workspace.annotations as object[])[0]]) {
+      expect(Object.getPrototypeOf(markup)).toBe(Object.prototype);
+      expect(Object.hasOwn(markup, '__proto__')).toBe(true);
+      expect((markup as Record<string, unknown>).polluted).toBeUndefined();
+    }
+  });
+
   it('keeps one array for the points a markup, its workspace copy and its shape profile hold alike', async () => {
     const bytes = drawingSheets();
     const result = await importNativeAnnotations(nativeAnnotationImportPagesFromBytes(bytes), bytes, { rasterizeNativeAppearances: false });
