@@ -109,7 +109,7 @@ try {
   const held = await importNativeAnnotations(pages, bytes, { rasterizeNativeAppearances: false });
   globalThis.gc?.();
   const after = process.memoryUsage().heapUsed;
-  reportAlone('heap held by one result', `${((after - before) / bytes.length).toFixed(1)}× the file (target ≤ 4×; ${held.annotations.length} markups)`);
+  reportAlone('heap held by one result', `${((after - before) / bytes.length).toFixed(2)}× the file (${((after - before) / 1e6).toFixed(1)} MB; target ≤ 4×; ${held.annotations.length} markups)`);
   await windowImport(input, peer);
   reportAlone('load average (1, 5, 15 min)', loadavg().map((load) => load.toFixed(1)).join(', '));
 } finally {

@@ -69,6 +69,7 @@ import {
 } from './value-readers.js';
 import { parsePdfDate } from './pdf-dates.js';
 import { SNAPSHOT_FILE_PREFIX } from './private-keys.js';
+import { copyOwnMembers, RepeatedValues, sameData } from './own-members.js';
 
 export interface ImportPage {
   width: number;
@@ -474,6 +475,9 @@ export async function importNativeAnnotations(pages: readonly ImportPage[], byte
     }
   }
   if (viewportRegions.length > 0) adoptResolvingViewportRegions(deduped as never, viewportRegions);
+  // before the workspace copies are made, so that they take the same single copies
+  const repeated = new RepeatedValues();
+  for (const markup of deduped) shareRepeatedValues(markup, repeated);
   const base = defaultDocumentWorkspaceSnapshot(deduped);
   const calibrations = [...((base.measurement as { calibrations?: PageCalibration[] }).calibrations ?? [])];
   for (const [pageIndex, calibration] of payloadMeasurement.calibrations) if (!calibrations.some((c) => c.pageIndex === pageIndex)) calibrations.push({ ...calibration, pageIndex });
@@ -506,14 +510,17 @@ export async function importNativeAnnotations(pages: readonly ImportPage[], byte
   const fingerprinted = new Map<string, FingerprintedFields>();
   for (const markup of deduped) {
     const fingerprint = nativeAnnotationAppearanceFingerprint(markup as never, workspace as never);
-    fingerprinted.set(markup.id, fingerprintMarkup(markup, fingerprint));
+    fingerprinted.set(markup.id, fingerprintMarkup(markup, fingerprint, undefined, repeated));
   }
-  workspace.annotations = (workspace.annotations as Markup[]).map((copy) => {
-    const next = { ...copy };
+  // The workspace copies are the fresh records the workspace snapshot just made: completed in place.
+  const copies = workspace.annotations as Markup[];
+  for (let index = 0; index < copies.length; index += 1) {
+    const copy = copies[index];
     const known = fingerprinted.get(copy.id);
-    fingerprintMarkup(next, known?.fingerprint ?? nativeAnnotationAppearanceFingerprint(copy as never, workspace as never), known);
-    return next;
-  }) as never;
+    fingerprintMarkup(copy, known?.fingerprint ?? nativeAnnotationAppearanceFingerprint(copy as never, workspace as never), known);
+    const markup = deduped[index]?.id === copy.id ? deduped[index] : undefined;
+    if (markup !== undefined) shareEqualMembers(copy, markup);
+  }
   for (const markup of deduped) {
     const source = markup.nativeAnnotationSource as Record<string, unknown> | undefined;
     if (source !== undefined) source.modelFingerprint = nativeCollisionModelFingerprint(markup as Record<string, unknown>);
@@ -638,19 +645,67 @@ interface FingerprintedFields {
  * record it shares with that markup takes the very record the earlier one got, which holds the
  * same members: the workspace copy of a markup shares its profiles instead of holding twins.
  */
-function fingerprintMarkup(markup: Markup, fingerprint: string, earlier?: FingerprintedFields): FingerprintedFields {
+function fingerprintMarkup(markup: Markup, fingerprint: string, earlier?: FingerprintedFields, repeated?: RepeatedValues): FingerprintedFields {
   const replaced = new Map<unknown, unknown>();
   const shared = earlier?.fingerprint === fingerprint ? earlier.replaced : undefined;
   for (const key of FINGERPRINTED_FIELDS) {
     const record = markup[key as FingerprintedField] as { fingerprint?: string } | null | undefined;
     if (record === undefined || record === null || typeof record !== 'object') continue;
     if (key === 'nativeAppearanceAsset' && record.fingerprint !== '') continue;
-    const next = shared?.get(record) ?? { ...record, fingerprint };
+    let next = shared?.get(record);
+    if (next === undefined) {
+      next = copyOwnMembers(record, { fingerprint });
+      if (key === 'nativeShapeTranslationProfile') shareProfileValues(next as Record<string, unknown>, markup, repeated);
+    }
     replaced.set(record, next);
     markup[key] = next as never;
   }
   if (markup.nativeAppearanceFingerprint === undefined) markup.nativeAppearanceFingerprint = fingerprint;
   return { fingerprint, replaced };
+}
+
+/**
+ * The workspace copy takes the markup's own nested values where they hold the same: both stand
+ * for the same markup, and nothing changes a nested value of either in place (edits copy).
+ */
+function shareEqualMembers(copy: Markup, markup: Markup): void {
+  const from = markup as Record<string, unknown>;
+  const into = copy as Record<string, unknown>;
+  for (const key of Object.keys(into)) {
+    if (key === '__proto__') continue; // assigning it would set the prototype
+    const value = into[key];
+    if (value !== null && typeof value === 'object' && value !== from[key] && Object.hasOwn(from, key) && sameData(value, from[key])) into[key] = from[key];
+  }
+}
+
+/**
+ * A shape profile's model points are the markup's points as imported, and its box most often its
+ * rectangle: one array each. Its digests of the drawing without its place repeat for every copy
+ * of one shape.
+ */
+function shareProfileValues(profile: Record<string, unknown>, markup: Markup, repeated: RepeatedValues | undefined): void {
+  const model = profile.model as Record<string, unknown> | undefined;
+  if (model !== null && typeof model === 'object' && Array.isArray(markup.points) && model.points !== markup.points && sameData(model.points, markup.points)) model.points = markup.points;
+  if (Array.isArray(profile.rect) && profile.bbox !== profile.rect && sameData(profile.bbox, profile.rect)) profile.bbox = profile.rect;
+  if (repeated === undefined) return;
+  for (const key of ['invariantSha256', 'colorInvariantSha256']) if (typeof profile[key] === 'string') profile[key] = repeated.text(profile[key]);
+  // a rectangle or an ellipse keeps no geometry of its own: one empty record for all of them
+  const geometry = profile.geometry;
+  if (geometry !== null && typeof geometry === 'object' && Object.keys(geometry).length === 0) profile.geometry = repeated.record(geometry);
+}
+
+// Texts read from each dictionary that many markups hold alike: kinds, colours, authors, layers.
+const REPEATED_TEXT_FIELDS = ['nativeSubtype', 'nativeIntent', 'strokeColor', 'fillColor', 'textColor', 'author', 'nativeSubject', 'label', 'title', 'contents', 'layerID', 'lineStyle', 'fontFamily', 'status', 'groupID', 'groupId'] as const;
+
+/** The markup's repeated texts and measure dictionary replaced by the import's single copy of each. */
+function shareRepeatedValues(markup: Markup, repeated: RepeatedValues): void {
+  const record = markup as Record<string, unknown>;
+  for (const key of REPEATED_TEXT_FIELDS) {
+    const value = record[key];
+    if (typeof value === 'string') record[key] = repeated.text(value);
+  }
+  const measure = (markup.scale as { nativeMeasure?: { dictionary?: unknown } } | undefined)?.nativeMeasure;
+  if (measure !== null && typeof measure === 'object' && measure.dictionary !== null && typeof measure.dictionary === 'object') measure.dictionary = repeated.record(measure.dictionary);
 }
 
 function rgbHex(color: readonly number[]): string {
@@ -696,10 +751,5 @@ function applyRevuColumnValues(
 }
 
 function withoutUnsetFields(markup: Markup): Markup {
-  const clean = {} as Record<string, unknown>;
-  for (const key of Object.keys(markup)) {
-    const value = (markup as Record<string, unknown>)[key];
-    if (value !== undefined) clean[key] = value;
-  }
-  return clean as Markup;
+  return copyOwnMembers(markup, undefined, 'undefined');
 }

@@ -1,0 +1,85 @@
+// Plain copies of kept records. A spread with members added (`{ ...record, more }`) gives each copy
+// a hidden class of its own in V8, and members stored under computed keys past a dozen or so turn
+// a record into a hash table: kept a hundred thousand times, either costs more than the values.
+// Members defined one by one in order share one hidden class among records of one layout.
+
+const MEMBER: PropertyDescriptor = { value: undefined, enumerable: true, writable: true, configurable: true };
+
+function defineMember(target: object, key: string, value: unknown): void {
+  MEMBER.value = value;
+  // defined, not assigned: a "__proto__" member stays a plain member
+  Object.defineProperty(target, key, MEMBER);
+}
+
+/**
+ * The own enumerable members of `source` in their order, then those of `extra` (a member already
+ * there keeps its place and takes the new value): the values of `{ ...source, ...extra }`.
+ * `skip` leaves out the members holding undefined.
+ */
+export function copyOwnMembers<T extends object>(source: T, extra?: Record<string, unknown>, skip?: 'undefined'): T {
+  const copy = {} as T;
+  for (const key of Object.keys(source)) {
+    const value = (source as Record<string, unknown>)[key];
+    if (value !== undefined || skip !== 'undefined') defineMember(copy, key, value);
+  }
+  if (extra !== undefined) for (const key of Object.keys(extra)) defineMember(copy, key, extra[key]);
+  MEMBER.value = undefined;
+  return copy;
+}
+
+/**
+ * Whether two data values hold the same: primitives by `Object.is`, arrays item by item, plain
+ * records with the same prototype and the same members in the same order. Any other object only
+ * equals itself.
+ */
+export function sameData(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a)) {
+    if (!Array.isArray(b) || a.length !== b.length) return false;
+    for (let index = 0; index < a.length; index += 1) if (!sameData(a[index], b[index])) return false;
+    return true;
+  }
+  const prototype = Object.getPrototypeOf(a);
+  if (Array.isArray(b) || (prototype !== Object.prototype && prototype !== null) || Object.getPrototypeOf(b) !== prototype) return false;
+  const keys = Object.keys(a);
+  const others = Object.keys(b);
+  if (keys.length !== others.length) return false;
+  for (let index = 0; index < keys.length; index += 1) {
+    const key = keys[index];
+    if (key !== others[index] || !sameData((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key])) return false;
+  }
+  return true;
+}
+
+/**
+ * One copy of each repeated value within one import: short texts by their characters, data
+ * records by their JSON text and then by value. The records handed out are shared, so they must
+ * be records nobody changes in place.
+ */
+export class RepeatedValues {
+  private readonly texts = new Map<string, string>();
+  private readonly records = new Map<string, unknown>();
+
+  text(value: string): string {
+    if (value.length > 256) return value;
+    const known = this.texts.get(value);
+    if (known !== undefined) return known;
+    this.texts.set(value, value);
+    return value;
+  }
+
+  record<T>(value: T): T {
+    let key: string | undefined;
+    try {
+      key = JSON.stringify(value);
+    } catch {
+      return value; // not plain data (a cycle, a big integer): kept as it is
+    }
+    if (key === undefined) return value;
+    const known = this.records.get(key);
+    if (known !== undefined && sameData(known, value)) return known as T;
+    if (known === undefined) this.records.set(key, value);
+    return value;
+  }
+}
