@@ -19,7 +19,7 @@ export const LARGE_IMPORT_PAGES = 10;
 export const LARGE_IMPORT_CANVAS_PIXELS = 18_000_000;
 export const DEFERRED_IMPORT_DELAY_MS = 1500;
 /** The time one turn spends drawing a page's imported markups before it lets the window run. */
-export const DRAW_SLICE_MS = 20;
+export const DRAW_SLICE_MS = 10;
 
 /** A time limit for drawing one page's markups, cleared `complete` when the page needs more. */
 export interface DrawSlice {
