@@ -4,7 +4,7 @@
 // Until it has finished the document's workspace carries the sentence that blocks saving, and
 // markups created meanwhile wait in the creation queue.
 import { msg, msgPlural, type MessageRef } from '@vellira/core';
-import type { DocumentWorkspaceSnapshot, EmbeddedWorkspacePayload, WorkspaceAnnotation } from '../../shared/workspace/index.js';
+import { indexImageAssetsInSlices, type DocumentWorkspaceSnapshot, type EmbeddedWorkspacePayload, type WorkspaceAnnotation } from '../../shared/workspace/index.js';
 import { documentByteRevision, prepareMarkups, type DocumentSession, type DocumentState, type SlicePacing } from '../session/index.js';
 import { documentsState } from '../state/index.js';
 import { NativeImportCreationQueue } from './creation-queue.js';
@@ -180,6 +180,12 @@ async function afterImportRenders(session: DocumentSession, timed: boolean): Pro
     return d.now() - started;
   };
   const pages = d.shownAnnotationPages?.();
+  // the boxes look their appearance images up by name: the index of a large list is built ahead
+  const assets = state.workspace.imageAssets;
+  if (pages !== undefined && Array.isArray(assets)) {
+    await indexImageAssetsInSlices(assets, slicePacing(d), DRAW_SLICE_MS);
+    if (!still()) return;
+  }
   if (pages === undefined) layersMs = time(() => d.renderAnnotationLayers());
   else {
     for (const page of pages) {

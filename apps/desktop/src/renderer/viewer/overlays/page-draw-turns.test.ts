@@ -110,7 +110,8 @@ describe('drawing pages over several turns', () => {
     h.turns.draw(first);
     h.turns.draw(second);
     // the second page got the least a pass draws, one box, since the task's time was spent
-    expect(h.log).toEqual([`first+${Math.ceil(PAGE_DRAW_TURN_MS / BOX_MS)}@12`, 'second+1@15']);
+    const boxes = Math.ceil(PAGE_DRAW_TURN_MS / BOX_MS);
+    expect(h.log).toEqual([`first+${boxes}@${boxes * BOX_MS}`, `second+1@${(boxes + 1) * BOX_MS}`]);
   });
 
   it('leaves a page that is no longer shown, or that the overlay cannot draw now', () => {

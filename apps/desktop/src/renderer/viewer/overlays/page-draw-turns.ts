@@ -6,7 +6,7 @@
 import type { MarkupDrawSlice } from './annotation-overlay/markup-box-pass.js';
 
 /** The time one turn spends drawing markups before it lets the window run, in ms. */
-export const PAGE_DRAW_TURN_MS = 10;
+export const PAGE_DRAW_TURN_MS = 6;
 
 export interface PageDrawTurnsDeps<Page> {
   /** Draws the page's markups within `slice`; answers false when the page cannot be drawn now. */
