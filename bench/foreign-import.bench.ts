@@ -6,7 +6,8 @@
 // headless, where the import runs in its worker: the time from "Importing annotations" to
 // "Imported", the longest the window's event loop stalled (a 30 ms interval probe, target
 // ≤ 50 ms) while the worker runs, while the window reads its answer and while it takes the
-// result in, and the window's peak heap. The machine's load average is printed beside.
+// result in, and the window's peak heap; then the longest stall while the view jumps onto far
+// pages of hundreds of markups each. The machine's load average is printed beside.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
@@ -19,8 +20,8 @@ const PAGES = FOREIGN_IMPORT_PAGES;
 const PER_PAGE = FOREIGN_IMPORT_PER_PAGE;
 
 /**
- * The probe the window runs: every gap longer than 50 ms between its 30 ms ticks (when it ended
- * and how much later than due), its peak heap, and when the import statuses showed.
+ * The probe the window runs: every tick more than 10 ms later than due (when it ended and how
+ * much later than due), its peak heap, and when the import statuses showed.
  */
 const PROBE = `(() => {
   const probe = { last: performance.now(), gaps: [], heap: 0, started: 0, finished: 0 };
@@ -28,7 +29,7 @@ const PROBE = `(() => {
   setInterval(() => {
     const now = performance.now();
     const late = now - probe.last - 30;
-    if (late > 50) probe.gaps.push([now, late]);
+    if (late > 10) probe.gaps.push([now, late]);
     probe.last = now;
     const memory = performance.memory;
     if (memory) probe.heap = Math.max(probe.heap, memory.usedJSHeapSize);
@@ -46,10 +47,12 @@ interface Probe {
   finished: number;
 }
 
-/** The longest stall that ended within [from, to), in ms ("none" under 50 ms). */
+/** The longest stall that ended within [from, to), in ms, and how many passed 50 ms. */
 function longestStall(probe: Probe, from: number, to: number): string {
   const within = probe.gaps.filter(([end]) => end >= from && end < to).map(([, late]) => late);
-  return within.length === 0 ? 'under 50 ms (target ≤ 50 ms)' : `${Math.max(...within).toFixed(0)} ms (target ≤ 50 ms; ${within.length} over 50 ms)`;
+  const over = within.filter((late) => late > 50).length;
+  if (within.length === 0) return 'under 10 ms (target ≤ 50 ms)';
+  return `${Math.max(...within).toFixed(0)} ms (target ≤ 50 ms; ${over} over 50 ms)`;
 }
 
 async function windowImport(input: string, peer: ReturnType<typeof timeCommand>): Promise<void> {
@@ -81,9 +84,37 @@ async function windowImport(input: string, peer: ReturnType<typeof timeCommand>)
     if (Number.isFinite(replied)) reportAlone('    … while the window reads its answer', longestStall(probe, replied, whole));
     reportAlone('    … while the window takes the result in', longestStall(probe, whole, Number.POSITIVE_INFINITY));
     reportAlone('    window peak heap', `${(probe.heap / 1e6).toFixed(0)} MB (the worker's own heap is not visible to the page)`);
+    await scrollOntoFarPages(application, read);
   } finally {
     application.kill();
     rmSync(bundles, { recursive: true, force: true });
+  }
+}
+
+/**
+ * After the import: the view jumps to far pages of the set, each holding hundreds of markups
+ * never drawn before; printed is the longest stall until the page shows all its boxes.
+ */
+async function scrollOntoFarPages(application: ReturnType<typeof runApplication>, read: () => Promise<Probe>): Promise<void> {
+  for (const page of [Math.round(PAGES / 2), PAGES - 10]) {
+    const shell = `document.querySelector('section.page-shell[data-page-number="${page}"]')`;
+    const boxes = () => application.page<number>(`${shell}?.querySelectorAll('.annotation-frame > .annotation-box').length ?? 0`);
+    const from = await application.page<number>('performance.now()');
+    await application.page(`(() => { const scroller = document.getElementById('canvas-scroller'); scroller.scrollTop = ${(page - 1) / PAGES} * scroller.scrollHeight + 4; return true; })()`);
+    // drawn once the page's box count holds still for a second
+    let count = -1;
+    let steadySince = Date.now();
+    const deadline = Date.now() + 60_000;
+    while (Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      const now = await boxes();
+      if (now !== count || now === 0) {
+        count = now;
+        steadySince = Date.now();
+      } else if (Date.now() - steadySince >= 1000) break;
+    }
+    const to = await application.page<number>('performance.now()');
+    reportAlone(`    scrolled onto page ${page}: longest stall`, `${longestStall(await read(), from, to)}; ${count} boxes drawn`);
   }
 }
 

@@ -44,6 +44,7 @@ let folder = '';
 let check = '';
 let unicode = '';
 let saved = '';
+let tall = '';
 const running: RunningApplication[] = [];
 
 function start(file: string): RunningApplication {
@@ -116,6 +117,8 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(folder, 'page.txt'), PAGE);
   check = path.join(folder, 'check.pdf');
   execFileSync('mutool', ['create', '-o', check, path.join(folder, 'page.txt')]);
+  tall = path.join(folder, 'tall.pdf');
+  execFileSync('mutool', ['create', '-o', tall, ...Array.from({ length: 6 }, () => path.join(folder, 'page.txt'))]);
   // the same page saved with two markups in its embedded workspace
   saved = path.join(folder, 'saved.pdf');
   fs.writeFileSync(saved, appendPayloadRevision(fs.readFileSync(check), buildEmbeddedWorkspacePayload({ annotations: SAVED_MARKUPS, now: '2030-01-02T03:04:05.000Z' }), testInflate));
@@ -186,6 +189,51 @@ describe.skipIf(missing.length > 0)(`page overlays${missing.length ? ` (needs ${
     await application.page(`velliraHarness.overlay.select([])`);
     expect(await application.page<string[]>(drawing)).toEqual(whole);
   });
+
+  it('draws a page scrolled onto over several turns into the boxes of one whole pass, with a selection made meanwhile', async () => {
+    const application = start(tall);
+    await opened(application);
+    const count = 1500;
+    const many = Array.from({ length: count }, (_, index) => ({ id: `r${index}`, tool: 'rectangle', kind: 'shape', page: 6, x: 20 + (index % 50) * 11, y: 40 + Math.floor(index / 50) * 22, width: 9, height: 18, strokeColor: '#ff0000', lineWidth: 1, label: `R${index}` }));
+    await application.page(`velliraHarness.overlay.showOverlayWorkspace({ annotations: ${JSON.stringify(many)} }, ${FAKES})`);
+    const boxes = `document.querySelectorAll('${shell(6)} .annotation-frame > .annotation-box')`;
+    expect(await application.page<number>(`${boxes}.length`)).toBe(0);
+    // the last page comes into view; while it is being drawn, the first markup and one not drawn yet are selected
+    const seen = await application.page<{ counts: number[]; selectedAt: number }>(`(async () => {
+      const scroller = document.getElementById('canvas-scroller');
+      scroller.scrollTop = scroller.scrollHeight;
+      const counts = [];
+      let selectedAt = -1;
+      const end = performance.now() + 30000;
+      while (performance.now() < end) {
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        const drawn = ${boxes}.length;
+        if (counts[counts.length - 1] !== drawn) counts.push(drawn);
+        if (selectedAt < 0 && drawn > 0 && drawn < ${count} / 2) {
+          selectedAt = drawn;
+          velliraHarness.overlay.select(['r0', 'r${count - 1}']);
+        }
+        if (drawn === ${count}) break;
+      }
+      return { counts, selectedAt };
+    })()`);
+    // drawn over several turns, never losing a box, until every markup has its box
+    expect(seen.counts.length).toBeGreaterThan(3);
+    expect(seen.counts).toEqual([...seen.counts].sort((a, b) => a - b));
+    expect(seen.counts.at(-1)).toBe(count);
+    expect(seen.selectedAt).toBeGreaterThan(0);
+    // a turn after the last box, the page is settled
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const drawing = `[...${boxes}].map((box) => box.outerHTML.replace(/([a-z])-\\d+-/g, '$1--'))`;
+    const sliced = await application.page<string[]>(drawing);
+    expect(await application.page<string[]>(`[...${boxes}].filter((box) => box.classList.contains('selected')).map((box) => box.dataset.annotationId)`)).toEqual(['r0', `r${count - 1}`]);
+    expect(await application.page<string[]>(`[...${boxes}].map((box) => box.dataset.annotationId)`)).toEqual(many.map((markup) => markup.id));
+    // the same workspace and selection drawn in one whole pass
+    await application.page(`velliraHarness.overlay.showOverlayWorkspace({ annotations: ${JSON.stringify(many)}, selectedAnnotationIds: ['r0', 'r${count - 1}'] }, ${FAKES})`);
+    const whole = await application.page<string[]>(drawing);
+    expect(whole).toHaveLength(count);
+    expect(sliced).toEqual(whole);
+  }, 120_000);
 
   it('shows the markups saved inside the launch document over its page', async () => {
     const application = start(saved);

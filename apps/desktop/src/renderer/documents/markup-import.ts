@@ -4,7 +4,7 @@
 // Until it has finished the document's workspace carries the sentence that blocks saving, and
 // markups created meanwhile wait in the creation queue.
 import { msg, msgPlural, type MessageRef } from '@vellira/core';
-import type { DocumentWorkspaceSnapshot, EmbeddedWorkspacePayload, WorkspaceAnnotation } from '../../shared/workspace/index.js';
+import { indexImageAssetsInSlices, type DocumentWorkspaceSnapshot, type EmbeddedWorkspacePayload, type WorkspaceAnnotation } from '../../shared/workspace/index.js';
 import { documentByteRevision, prepareMarkups, type DocumentSession, type DocumentState, type SlicePacing } from '../session/index.js';
 import { documentsState } from '../state/index.js';
 import { NativeImportCreationQueue } from './creation-queue.js';
@@ -19,7 +19,7 @@ export const LARGE_IMPORT_PAGES = 10;
 export const LARGE_IMPORT_CANVAS_PIXELS = 18_000_000;
 export const DEFERRED_IMPORT_DELAY_MS = 1500;
 /** The time one turn spends drawing a page's imported markups before it lets the window run. */
-export const DRAW_SLICE_MS = 20;
+export const DRAW_SLICE_MS = 10;
 
 /** A time limit for drawing one page's markups, cleared `complete` when the page needs more. */
 export interface DrawSlice {
@@ -180,6 +180,12 @@ async function afterImportRenders(session: DocumentSession, timed: boolean): Pro
     return d.now() - started;
   };
   const pages = d.shownAnnotationPages?.();
+  // the boxes look their appearance images up by name: the index of a large list is built ahead
+  const assets = state.workspace.imageAssets;
+  if (pages !== undefined && Array.isArray(assets)) {
+    await indexImageAssetsInSlices(assets, slicePacing(d), DRAW_SLICE_MS);
+    if (!still()) return;
+  }
   if (pages === undefined) layersMs = time(() => d.renderAnnotationLayers());
   else {
     for (const page of pages) {

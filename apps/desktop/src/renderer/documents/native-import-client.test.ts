@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { postImportResultInSlices, type NativeAnnotationImportResult } from '../../shared/foreign-import/index.js';
-import { createNativeImportClient, NATIVE_IMPORT_TIMEOUT_MS, type ImportWorkerLike } from './native-import-client.js';
+import { COPY_PIECE_BYTES, createNativeImportClient, NATIVE_IMPORT_TIMEOUT_MS, type ImportWorkerLike } from './native-import-client.js';
 
 const RESULT = { annotations: [], completeness: { complete: true, issues: [], entries: [], pages: [] } } as unknown as NativeAnnotationImportResult;
 const INLINE = { ...RESULT, annotations: [{ id: 'inline' }] } as unknown as NativeAnnotationImportResult;
@@ -62,6 +62,42 @@ describe('the import client', () => {
     worker.emit('message', { ok: false, message: 'late' });
     await expect(answer).resolves.toBe(RESULT);
     expect(worker.terminated).toBe(1);
+  });
+
+  it('copies a large file a piece a turn and moves the whole copy once', async () => {
+    const length = Math.floor(COPY_PIECE_BYTES * 2.5);
+    const mine = new Uint8Array(length);
+    for (let index = 0; index < length; index += 1) mine[index] = (index * 7 + (index >> 20)) & 255;
+    const before = mine.slice();
+    const worker = new FakeWorker();
+    const { importIn, deferred } = client(worker);
+    const answer = importIn(undefined, mine);
+    let turns = 0;
+    while (worker.posted.length === 0 && deferred.length > 0) {
+      deferred.shift()!();
+      turns += 1;
+    }
+    expect(turns).toBe(2);
+    const [{ message, transfer }] = worker.posted;
+    const sent = (message as { bytes: Uint8Array }).bytes;
+    expect(transfer).toHaveLength(1);
+    expect(transfer[0]).toBe(sent.buffer);
+    expect(sent === mine).toBe(false);
+    expect(sent.byteLength).toBe(length);
+    expect(Buffer.from(sent).equals(Buffer.from(before))).toBe(true);
+    expect(Buffer.from(mine).equals(Buffer.from(before))).toBe(true);
+    worker.emit('message', { ok: true, result: RESULT });
+    await expect(answer).resolves.toBe(RESULT);
+  });
+
+  it('stops copying for a worker that failed to load and imports inline instead', async () => {
+    const worker = new FakeWorker();
+    const { importIn, deferred } = client(worker);
+    const answer = importIn(undefined, new Uint8Array(COPY_PIECE_BYTES * 2));
+    worker.emit('error');
+    for (const run of deferred.splice(0)) run();
+    await expect(answer).resolves.toBe(INLINE);
+    expect(worker.posted).toHaveLength(0);
   });
 
   it.each([

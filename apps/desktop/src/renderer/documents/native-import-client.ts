@@ -54,6 +54,9 @@ export function inlineNativeImport(pages: readonly { width: number; height: numb
   return importNativeAnnotations(pages ?? nativeAnnotationImportPagesFromBytes(bytes), bytes, options);
 }
 
+/** The most of a file's bytes copied for the worker in one turn of the window. */
+export const COPY_PIECE_BYTES = 4 * 1024 * 1024;
+
 export function createNativeImportClient(deps: NativeImportClientDeps) {
   return function importNativeAnnotationsInWorker(pages: readonly unknown[] | undefined, bytes: Uint8Array, options: NativeAnnotationImportOptions = {}): Promise<NativeAnnotationImportResult> {
     const pairs = pagePairs(pages);
@@ -115,8 +118,16 @@ export function createNativeImportClient(deps: NativeImportClientDeps) {
         if (accepted) reject(new Error(deps.text(msg('nativeImport.failed'))));
         else inline();
       });
-      const copy = bytes.slice();
-      worker.postMessage({ id: 1, pages: pairs, bytes: copy, options }, [copy.buffer]);
+      // a large file is copied a piece a turn, so the copy never holds the window up
+      const copy = new Uint8Array(bytes.byteLength);
+      const copyFrom = (start: number) => {
+        if (settled) return;
+        const end = Math.min(bytes.byteLength, start + COPY_PIECE_BYTES);
+        copy.set(bytes.subarray(start, end), start);
+        if (end < bytes.byteLength) deps.defer(() => copyFrom(end));
+        else worker?.postMessage({ id: 1, pages: pairs, bytes: copy, options }, [copy.buffer]);
+      };
+      copyFrom(0);
     });
   };
 }

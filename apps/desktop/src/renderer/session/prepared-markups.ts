@@ -6,7 +6,7 @@ import { cloneAnnotationRecord, normalizeWorkspaceAnnotation, type WorkspaceAnno
 import { isRecord } from '../../shared/guards/index.js';
 
 /** The longest a slice of the preparation runs before it pauses, in ms. */
-export const PREPARE_SLICE_MS = 25;
+export const PREPARE_SLICE_MS = 10;
 
 export interface SlicePacing {
   /** A clock in milliseconds. */

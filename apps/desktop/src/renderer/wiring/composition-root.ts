@@ -44,7 +44,7 @@ import {
 } from '../state/index.js';
 import { clampViewerScale, maxViewerScale, minViewerScale, wheelZoomSensitivity } from '../viewer/index.js';
 import { configureViewer } from '../viewer/index.js';
-import { configureOverlaySource, redrawDocumentPages, renderOverlayForShell, shownDocument, trackedPageShells } from '../viewer/index.js';
+import { configureOverlaySource, drawOverlayInTurns, redrawDocumentPages, shownDocument, trackedPageShells } from '../viewer/index.js';
 import { footerPageScaleButtonHtml, type PdfDestination } from '../viewer/index.js';
 import type { VisualStateRequest } from '../automation/index.js';
 import { type ShownDocument } from '../viewer/index.js';
@@ -520,13 +520,13 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     selectTool: markupTools.setSelectedTool,
     applyAppearance: (mode) => void edit.applyAppearance(mode),
     onSurfaceReady: (shell, surface) => {
-      renderOverlayForShell(shell, surface);
+      drawOverlayInTurns(shell, surface);
       sidebar.pageSurfaceReady();
     },
     // the footer and the thumbnails show the current page; the rest of the chrome does not follow scrolling
     onCurrentPageFollowed: () => sidebar.currentPageFollowed(),
     onPageDescriptorHydrated: (documentId, page) => sidebar.pageDescriptorHydrated(documentId, page),
-    renderOverlays: (shell) => void renderOverlayForShell(shell),
+    renderOverlays: (shell) => drawOverlayInTurns(shell),
     layerHandlers: markupTools.layerHandlers,
     showZoomMenu: (anchor, scale) => {
       const at = anchor.getBoundingClientRect();

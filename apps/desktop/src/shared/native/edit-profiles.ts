@@ -16,6 +16,7 @@ import {
   type MeasurementSettingsSource,
 } from '../measurement/index.js';
 import {
+  imageAssetByFilename,
   nativeAnnotationAppearanceFingerprint,
   nativeArcTranslationMatchesSource,
   type AppearanceWorkspace,
@@ -720,7 +721,7 @@ export function nativeAppearanceAssetMatches(markup: NativeMarkup, workspace?: N
       nativeCircleArcMatchesSource(markup, workspace) &&
       nativeCircleArcUnchanged(markup));
   if (!shown || !workspace || !Array.isArray(workspace.imageAssets)) return undefined;
-  const found = workspace.imageAssets.find((entry) => isRecord(entry) && entry.filename === asset.filename);
+  const found = imageAssetByFilename(workspace.imageAssets as readonly unknown[], asset.filename);
   return isRecord(found) ? (found as unknown as WorkspaceImageAsset) : undefined;
 }
 

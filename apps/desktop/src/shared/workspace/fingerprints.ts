@@ -4,6 +4,7 @@
 import { canonicalJsonDigest } from '../digest/index.js';
 import { isNativeArcMeasurement, isNativeCountMeasurement, nativeArcTranslationSourceModel } from '../measurement/index.js';
 import { isRecord } from '../guards/index.js';
+import { imageAssetByFilename } from './image-asset-index.js';
 
 /** Identity, grouping, layer, review state, dates, provenance and stored profiles are outside. */
 const appearanceExcludedFields: ReadonlySet<string> = new Set([
@@ -205,7 +206,7 @@ function imageAssetFingerprint(asset: WorkspaceImageAsset): string {
 
 export function workspaceImageAssetFingerprint(workspace: AppearanceWorkspace | undefined, filename: string): string | undefined {
   if (!isRecord(workspace) || !Array.isArray(workspace.imageAssets)) return undefined;
-  const asset = workspace.imageAssets.find((entry) => isRecord(entry) && entry.filename === filename);
+  const asset = imageAssetByFilename(workspace.imageAssets as readonly unknown[], filename);
   return isRecord(asset) ? imageAssetFingerprint(asset as unknown as WorkspaceImageAsset) : undefined;
 }
 

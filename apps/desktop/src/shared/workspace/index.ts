@@ -96,3 +96,4 @@ export * from './signature-record.js';
 export * from './layer-visibility.js';
 export { safeAttachmentFileName } from './attachment-names.js';
 export * from './a11y-structure.js';
+export * from './image-asset-index.js';

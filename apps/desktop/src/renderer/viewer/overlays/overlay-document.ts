@@ -1,7 +1,7 @@
 // What the page overlays read of a document: its pages, scale, markups, selection and the parts
 // of its workspace they draw. The document session model hands these over; until then the
 // window's overlay source builds them from the shown document and a given workspace.
-import type { FormFieldRecord, WorkspaceAnnotation, WorkspaceImageAsset } from '../../../shared/workspace/index.js';
+import { imageAssetByFilename, type FormFieldRecord, type WorkspaceAnnotation, type WorkspaceImageAsset } from '../../../shared/workspace/index.js';
 import type { DocumentState } from '../../state/document-types.js';
 
 export interface OverlayPage {
@@ -62,5 +62,5 @@ export function overlayPage(state: OverlayDocumentState, pageNumber: number): Ov
 
 export function imageAssetNamed(state: OverlayDocumentState, filename: unknown): WorkspaceImageAsset | undefined {
   if (typeof filename !== 'string' || filename === '') return undefined;
-  return state.workspace.imageAssets?.find((asset) => asset.filename === filename);
+  return state.workspace.imageAssets ? imageAssetByFilename(state.workspace.imageAssets, filename) : undefined;
 }

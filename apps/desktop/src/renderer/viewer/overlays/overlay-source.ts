@@ -17,6 +17,7 @@ import { annotationLayerStandIns, configureAnnotationLayer, type AnnotationLayer
 import { renderAnnotationOverlayLayer } from './annotation-overlay/annotation-overlay-layer.js';
 import type { MarkupDrawSlice } from './annotation-overlay/markup-box-pass.js';
 import { createDocumentWorkspaceFeed, fedWorkspaceOf, type FedWorkspace } from './document-workspace-feed.js';
+import { createPageDrawTurns } from './page-draw-turns.js';
 import { configureFormWidgets, type FormWidgetDeps } from './form-widgets/form-widget-layer.js';
 import { configureBoxStyle } from './markup-box/box-style.js';
 import type { OverlayDocumentState, OverlayWorkspace } from './overlay-document.js';
@@ -260,19 +261,46 @@ export function renderOverlayForShell(shell: HTMLElement, surface?: PageSurfaceS
   try {
     const drawn = renderAnnotationOverlayLayer(overlay, state, page, { surface, selectionOnly: options.selectionOnly, slice: options.slice });
     configured().renderRegionLayer?.(overlay, page, { documentId: state.id, scale: state.scale && Number.isFinite(state.scale) ? state.scale : 1 });
+    if (drawn && options.slice?.complete !== false) pageTurns.settle(shell);
     return drawn;
   } finally {
     state.scale = documentScale;
   }
 }
 
-/** With `slice`, each overlay builds boxes only until its time is up (see `MarkupDrawSlice`). */
+const isShown = (shell: HTMLElement): boolean => shell.isConnected && shell.dataset.materialized === 'true';
+
+const pageTurns = createPageDrawTurns<HTMLElement>({
+  draw: (shell, slice) => renderOverlayForShell(shell, undefined, { slice }),
+  shown: isShown,
+  distance: (shell) => {
+    const view = configured().scroller.getBoundingClientRect();
+    const box = shell.getBoundingClientRect();
+    return Math.max(0, box.top - view.bottom, view.top - box.bottom) + Math.max(0, box.left - view.right, view.left - box.right);
+  },
+  now: () => performance.now(),
+  later: (turn) => void setTimeout(turn, 0),
+});
+
+/**
+ * Draws the overlay of a shell that has just appeared (scrolled or zoomed onto, its surface
+ * ready): a page of many markups gets them over several turns, the page under the view first.
+ */
+export function drawOverlayInTurns(shell: HTMLElement, surface?: PageSurfaceState): void {
+  pageTurns.draw(shell, (slice) => renderOverlayForShell(shell, surface, { slice }));
+}
+
+/**
+ * With `slice`, each overlay builds boxes only until its time is up (see `MarkupDrawSlice`). A
+ * selection pass over a page still being drawn in turns goes on with that page's turns.
+ */
 export function renderAnnotationLayers(options: { pageNumber?: number; state?: OverlayDocumentState; selectionOnly?: boolean; slice?: MarkupDrawSlice } = {}): void {
   if (!source) return;
   for (const shell of configured().trackedPageShells()) {
     if (options.pageNumber !== undefined && Number(shell.dataset.pageNumber) !== options.pageNumber) continue;
     if (shell.dataset.materialized !== 'true') continue;
-    renderOverlayForShell(shell, undefined, { selectionOnly: options.selectionOnly, slice: options.slice });
+    if (options.slice === undefined && options.selectionOnly === true && pageTurns.unfinished(shell)) pageTurns.resume(shell);
+    else renderOverlayForShell(shell, undefined, { selectionOnly: options.selectionOnly, slice: options.slice });
   }
 }
 

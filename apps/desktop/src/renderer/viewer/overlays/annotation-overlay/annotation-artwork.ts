@@ -17,7 +17,7 @@ import { applyBoxGeometry } from '../markup-box/box-geometry.js';
 import { applyBoxStyle } from '../markup-box/box-style.js';
 import { renderAreaMeasurementInspector } from '../markup-box/area-inspector.js';
 import { renderLabel } from '../markup-box/styled-text.js';
-import type { OverlayDocumentState } from '../overlay-document.js';
+import { imageAssetNamed, type OverlayDocumentState } from '../overlay-document.js';
 import { imageSourceRecords } from '../snapshot-images/snapshot-canvas.js';
 import { renderImageStampContent } from '../snapshot-images/image-stamp-content.js';
 import { htmlElement, svgElement } from '../svg-dom.js';
@@ -125,7 +125,7 @@ export function renderAnnotationArtwork(box: HTMLElement, markup: WorkspaceAnnot
       box.append(...deps.renderMeasurementParts(markup, scale));
     }
   } else if (markup.tool === 'imageStamp') {
-    const asset = options.state.workspace.imageAssets?.find((a) => a.filename === markup.imageFilename);
+    const asset = imageAssetNamed(options.state, markup.imageFilename);
     const content = imageContent(markup, options, asset, false);
     if (content) {
       applyAnnotationBoxRotation(content, markup, pageRotation, scale);

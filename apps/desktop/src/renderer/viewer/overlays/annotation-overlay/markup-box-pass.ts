@@ -137,12 +137,15 @@ function regrowPendingTextMarkup(box: HTMLElement, markup: WorkspaceAnnotation, 
 /**
  * A time limit for one pass: once `now()` reaches `until` no further box is built (at least one
  * is); markups still without their box are left for a later pass, boxes already there stay as
- * they are. The pass clears `complete` when it stopped early.
+ * they are. The pass clears `complete` when it stopped early. With `drawn`, the passes of one
+ * page share the boxes they built: a later pass keeps such a box as it is while its markup, scale
+ * and selection are unchanged, and rebuilds every other box as a whole pass would.
  */
 export interface MarkupDrawSlice {
   until: number;
   now(): number;
   complete: boolean;
+  drawn?: WeakSet<HTMLElement>;
 }
 
 export function renderPageAnnotations(frame: HTMLElement, state: OverlayDocumentState, pageNumber: number, options: { selectionOnly?: boolean; overlay?: HTMLElement; slice?: MarkupDrawSlice } = {}): void {
@@ -194,7 +197,7 @@ export function renderPageAnnotations(frame: HTMLElement, state: OverlayDocument
     const selected = plan.selected.has(markup.id);
     const rotation = state.pages[markup.page - 1]?.rotation ?? 0;
     const record = box ? boxRecords.get(box) : undefined;
-    if (box && record && options.selectionOnly && record.markup === markup && record.state === state && record.generation === generation && record.scale === state.scale && record.rotation === rotation) {
+    if (box && record && (options.selectionOnly || slice?.drawn?.has(box)) && record.markup === markup && record.state === state && record.generation === generation && record.scale === state.scale && record.rotation === rotation) {
       if (markup.tool === 'count') {
         box.classList.toggle('selected', selected);
         if (record.selected || selected) for (const handle of box.querySelectorAll(':scope > .count-marker-handle')) handle.remove();
@@ -253,6 +256,7 @@ export function renderPageAnnotations(frame: HTMLElement, state: OverlayDocument
     if (box.parentElement !== frame) frame.appendChild(box);
     if (inspector) attachAreaMeasurementInspector(box, inspector);
     boxRecords.set(box, { markup, state, generation, scale: state.scale, rotation, selected });
+    slice?.drawn?.add(box);
     kept.push(box);
   }
   // Workspace order is stacking order.

@@ -3,7 +3,7 @@
 // changed only the colour of artwork drawn in a single colour.
 import { markupRenderingServices, nativeAppearanceBoundsOffset } from '../../../../shared/markup/index.js';
 import { nativeAppearanceAssetMatches, recoloredNativeShapeCommands } from '../../../../shared/native/index.js';
-import type { WorkspaceAnnotation, WorkspaceImageAsset } from '../../../../shared/workspace/index.js';
+import { imageAssetByFilename, type WorkspaceAnnotation, type WorkspaceImageAsset } from '../../../../shared/workspace/index.js';
 import type { OverlayWorkspace } from '../overlay-document.js';
 import { svgElement } from '../svg-dom.js';
 
@@ -20,7 +20,7 @@ export function resolveRetainedAppearance(markup: WorkspaceAnnotation, workspace
   const recolor = recoloredNativeShapeCommands(markup as never, workspace as never);
   const filename = (markup.nativeAppearanceAsset as { filename?: unknown } | undefined)?.filename;
   if (!recolor || !/^#[0-9a-f]{6}$/i.test(recolor) || typeof filename !== 'string') return undefined;
-  const asset = workspace.imageAssets?.find((entry) => entry.filename === filename);
+  const asset = workspace.imageAssets ? imageAssetByFilename(workspace.imageAssets, filename) : undefined;
   return asset ? { asset, recolor } : undefined;
 }
 
