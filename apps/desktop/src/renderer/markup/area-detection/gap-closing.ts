@@ -182,9 +182,10 @@ interface EndGrid {
   columns: number;
   rows: number;
   /**
-   * Group g = cell × DIRECTION_BINS + direction bin, cells row-major: its ends are positions
-   * start[g] … start[g + 1] − 1 of the arrays below, which hold the ends in group order so that
-   * the ends of neighbouring cells lie side by side in memory.
+   * Group g = (row × DIRECTION_BINS + direction bin) × columns + column: its ends are positions
+   * start[g] … start[g + 1] − 1 of the arrays below, which hold the ends in group order, so that
+   * the ends of one direction bin along a run of cells of a row lie side by side in memory and
+   * are read as one range.
    */
   start: Int32Array;
   id: Int32Array;
@@ -279,7 +280,7 @@ function endGrid(
     const i = active[k];
     const column = Math.min(columns - 1, Math.floor((ends.x[i] - minX) / side));
     const row = Math.min(rows - 1, Math.floor((ends.y[i] - minY) / side));
-    group[k] = (row * columns + column) * DIRECTION_BINS + bins[i];
+    group[k] = (row * DIRECTION_BINS + bins[i]) * columns + column;
     start[group[k] + 2] += 1;
   }
   // start[g + 1] becomes the beginning of group g and serves as its fill cursor; once filled it
@@ -415,6 +416,7 @@ const COS_FACING = Math.cos(FACING_ANGLE);
 const SIN_FACING = Math.sin(FACING_ANGLE);
 const LIMIT_SLACK = 1 + 1e-9;
 const MIN_GAP_SLACK = 1 - 1e-9;
+const FACING_SQUARED = FACING * FACING * MIN_GAP_SLACK;
 
 /** Bits of each bin number in a packed set of partner bins. */
 const BIN_BITS = 5;
@@ -445,8 +447,8 @@ function writePartnerBins(bins: Int32Array, i: number, reverse: number): void {
  * limit), over a grid of the active ends. Two ends face each other only when each lies in the
  * other's facing cone, so each pair is looked for once, from the end that comes first in the
  * grid: it reads the cells under its cone of radius `outer` from its own position in the grid
- * on. The ends are visited cell by cell, so the cells read for one end are mostly those of the
- * last.
+ * on, one range of ends per row and partner bin. The ends are visited in grid order, so the
+ * ranges read for one end are mostly those of the last.
  */
 function scanFacingPairs(
   ends: PackedEnds,
@@ -487,11 +489,10 @@ function scanFacingPairs(
     const boxMaxX = ox >= COS_FACING ? 1 : Math.max(0, rimAx, rimBx);
     const boxMinY = -oy >= COS_FACING ? -1 : Math.min(0, rimAy, rimBy);
     const boxMaxY = oy >= COS_FACING ? 1 : Math.max(0, rimAy, rimBy);
-    const ownColumn = Math.min(columns - 1, Math.floor((px - minX) / side));
     const ownRow = Math.min(rows - 1, Math.floor((py - minY) / side));
     const firstColumn = Math.max(0, Math.floor((px + boxMinX * outer - minX) / side));
     const lastColumn = Math.min(columns - 1, Math.floor((px + boxMaxX * outer - minX) / side));
-    // the rows before its own, and the cells before its own in its row, come earlier in the grid
+    // the rows before its own come earlier in the grid
     const firstRow = Math.max(ownRow, Math.floor((py + boxMinY * outer - minY) / side));
     const lastRow = Math.min(rows - 1, Math.floor((py + boxMaxY * outer - minY) / side));
     const partnerSet = partner[k];
@@ -501,11 +502,15 @@ function scanFacingPairs(
     const toB = (partnerSet >> (3 * BIN_BITS)) & BIN_MASK;
     const ownTier = tier[k];
     for (let row = firstRow; row <= lastRow; row += 1) {
-      for (let column = row === ownRow ? Math.max(firstColumn, ownColumn) : firstColumn; column <= lastColumn; column += 1) {
-        const cell = (row * columns + column) * DIRECTION_BINS;
-        for (let range = 0; range < 2; range += 1) {
-          let from = start[cell + (range === 0 ? fromA : fromB)];
-          const to = start[cell + (range === 0 ? toA : toB)];
+      const rowBase = row * DIRECTION_BINS;
+      for (let range = 0; range < 2; range += 1) {
+        const binTo = range === 0 ? toA : toB;
+        for (let bin = range === 0 ? fromA : fromB; bin < binTo; bin += 1) {
+          const base = (rowBase + bin) * columns;
+          // the ends before this one in the grid (the rows above, the earlier bins and cells of
+          // its own row) looked for their pairs with it already
+          let from = start[base + firstColumn];
+          const to = start[base + lastColumn + 1];
           if (from <= k) from = k + 1;
           for (let j = from; j < to; j += 1) {
             const qx = x[j];
@@ -513,13 +518,17 @@ function scanFacingPairs(
             const dx = qx - px;
             const dy = qy - py;
             const squared = dx * dx + dy * dy;
-            // Cheap rejections with room for rounding; the exact tests of facingGap decide.
-            if (squared > farthest || squared < nearest) continue;
-            const along = ox * dx + oy * dy;
-            if (along <= 0 || along * along < FACING * FACING * squared * MIN_GAP_SLACK) continue;
             const qox = outwardX[j];
             const qoy = outwardY[j];
-            if (-(qox * dx + qoy * dy) <= 0) continue;
+            const along = ox * dx + oy * dy;
+            // Cheap rejections with room for rounding, the exact tests of facingGap decide: in
+            // range, inside this end's cone, pointing back. One test of them all, since most
+            // candidates fail one and separate tests would mostly be guessed wrong.
+            if (
+              (+(squared > farthest) | +(squared < nearest) | +(along * Math.abs(along) < FACING_SQUARED * squared) | +(qox * dx + qoy * dy > 0)) !==
+              0
+            )
+              continue;
             const q = id[j];
             // ends of segments that share no tier never pair
             if ((ownTier & tier[j]) === 0) continue;
