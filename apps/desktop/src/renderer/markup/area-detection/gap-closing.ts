@@ -521,11 +521,18 @@ function scanFacingPairs(
             const qox = outwardX[j];
             const qoy = outwardY[j];
             const along = ox * dx + oy * dy;
+            const back = -(qox * dx + qoy * dy);
             // Cheap rejections with room for rounding, the exact tests of facingGap decide: in
-            // range, inside this end's cone, pointing back. One test of them all, since most
-            // candidates fail one and separate tests would mostly be guessed wrong.
+            // range, each end inside the other's cone, opposed (as facingGap computes it). One
+            // test of them all, since most candidates fail one and separate tests would mostly
+            // be guessed wrong.
+            const coneFloor = FACING_SQUARED * squared;
             if (
-              (+(squared > farthest) | +(squared < nearest) | +(along * Math.abs(along) < FACING_SQUARED * squared) | +(qox * dx + qoy * dy > 0)) !==
+              (+(squared > farthest) |
+                +(squared < nearest) |
+                +(along * Math.abs(along) < coneFloor) |
+                +(back * Math.abs(back) < coneFloor) |
+                +!(ox * qox + oy * qoy < OPPOSED)) !==
               0
             )
               continue;
