@@ -189,10 +189,8 @@ interface EndGrid {
    */
   start: Int32Array;
   id: Int32Array;
-  x: Float64Array;
-  y: Float64Array;
-  outwardX: Float64Array;
-  outwardY: Float64Array;
+  /** Per end x, y, outward x, outward y, side by side: the grid is filled in scattered order. */
+  place: Float64Array;
   /** The end's partner bins (see `writePartnerBins`) and the tiers of its segment. */
   partner: Int32Array;
   tier: Uint8Array;
@@ -231,10 +229,7 @@ interface GridScratch {
   table: Int32Array;
   group: Int32Array;
   id: Int32Array;
-  x: Float64Array;
-  y: Float64Array;
-  outwardX: Float64Array;
-  outwardY: Float64Array;
+  place: Float64Array;
   partner: Int32Array;
   tier: Uint8Array;
 }
@@ -244,10 +239,7 @@ function gridScratch(groups: number, ends: number): GridScratch {
     table: new Int32Array(groups + 2),
     group: new Int32Array(ends),
     id: new Int32Array(ends),
-    x: new Float64Array(ends),
-    y: new Float64Array(ends),
-    outwardX: new Float64Array(ends),
-    outwardY: new Float64Array(ends),
+    place: new Float64Array(4 * ends),
     partner: new Int32Array(ends),
     tier: new Uint8Array(ends),
   };
@@ -294,10 +286,7 @@ function endGrid(
     rows,
     start,
     id: scratch.id.subarray(0, n),
-    x: scratch.x.subarray(0, n),
-    y: scratch.y.subarray(0, n),
-    outwardX: scratch.outwardX.subarray(0, n),
-    outwardY: scratch.outwardY.subarray(0, n),
+    place: scratch.place.subarray(0, 4 * n),
     partner: scratch.partner.subarray(0, n),
     tier: scratch.tier.subarray(0, n),
   };
@@ -305,12 +294,12 @@ function endGrid(
     const i = active[k];
     const at = start[group[k] + 1]++;
     grid.id[at] = i;
-    grid.x[at] = ends.x[i];
-    grid.y[at] = ends.y[i];
-    grid.outwardX[at] = ends.outwardX[i];
+    grid.place[4 * at] = ends.x[i];
+    grid.place[4 * at + 1] = ends.y[i];
+    grid.place[4 * at + 2] = ends.outwardX[i];
+    grid.place[4 * at + 3] = ends.outwardY[i];
     grid.partner[at] = partnerBins[i];
     grid.tier[at] = tiers ? tiers[i >> 1] : 1;
-    grid.outwardY[at] = ends.outwardY[i];
   }
   return grid;
 }
@@ -465,7 +454,7 @@ function scanFacingPairs(
   tiers?: Uint8Array,
 ): void {
   const grid = endGrid(ends, bins, partnerBins, tiers, active, extent, outer, scratch);
-  const { minX, minY, side, columns, rows, start, id, x, y, outwardX, outwardY, partner, tier } = grid;
+  const { minX, minY, side, columns, rows, start, id, place, partner, tier } = grid;
   const bucketSide = Math.max(1, limit);
   // the round's own distances, with room for rounding: nearer ends were paired in an earlier
   // round, farther ones come in a later one
@@ -475,10 +464,10 @@ function scanFacingPairs(
   const nearest = closest * closest * MIN_GAP_SLACK;
   for (let k = 0; k < id.length; k += 1) {
     const p = id[k];
-    const ox = outwardX[k];
-    const oy = outwardY[k];
-    const px = x[k];
-    const py = y[k];
+    const px = place[4 * k];
+    const py = place[4 * k + 1];
+    const ox = place[4 * k + 2];
+    const oy = place[4 * k + 3];
     // The box of the facing cone: the apex, both rims (the heading turned by ± the cone's half
     // angle) and every axis direction inside it.
     const rimAx = ox * COS_FACING - oy * SIN_FACING;
@@ -513,13 +502,13 @@ function scanFacingPairs(
           const to = start[base + lastColumn + 1];
           if (from <= k) from = k + 1;
           for (let j = from; j < to; j += 1) {
-            const qx = x[j];
-            const qy = y[j];
+            const qx = place[4 * j];
+            const qy = place[4 * j + 1];
             const dx = qx - px;
             const dy = qy - py;
             const squared = dx * dx + dy * dy;
-            const qox = outwardX[j];
-            const qoy = outwardY[j];
+            const qox = place[4 * j + 2];
+            const qoy = place[4 * j + 3];
             const along = ox * dx + oy * dy;
             const back = -(qox * dx + qoy * dy);
             // Cheap rejections with room for rounding, the exact tests of facingGap decide: in
