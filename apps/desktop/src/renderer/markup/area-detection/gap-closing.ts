@@ -267,17 +267,10 @@ function endGrid(
   const start = scratch.table.subarray(0, groups + 2);
   start.fill(0);
   const n = active.length;
-  const group = scratch.group;
-  for (let k = 0; k < n; k += 1) {
-    const i = active[k];
-    const column = Math.min(columns - 1, Math.floor((ends.x[i] - minX) / side));
-    const row = Math.min(rows - 1, Math.floor((ends.y[i] - minY) / side));
-    group[k] = (row * DIRECTION_BINS + bins[i]) * columns + column;
-    start[group[k] + 2] += 1;
-  }
+  groupEnds(ends.x, ends.y, bins, active, minX, minY, side, columns, rows, scratch.group, start);
   // start[g + 1] becomes the beginning of group g and serves as its fill cursor; once filled it
   // holds the group's end, which is where the next group begins, and start[0] stays 0
-  for (let g = 0; g < groups; g += 1) start[g + 2] += start[g + 1];
+  accumulate(start, groups);
   const grid: EndGrid = {
     minX,
     minY,
@@ -290,18 +283,67 @@ function endGrid(
     partner: scratch.partner.subarray(0, n),
     tier: scratch.tier.subarray(0, n),
   };
-  for (let k = 0; k < n; k += 1) {
+  fillEndGrid(ends, partnerBins, tiers, active, scratch.group, start, grid.id, grid.place, grid.partner, grid.tier);
+  return grid;
+}
+
+// The loops of the grid build stand in functions of their own: the first grid is built cold,
+// and each loop is then optimized alone with what its own run has shown.
+
+/** The group of each end of `active` into `group`, and the ends per group counted in `start[g + 2]`. */
+function groupEnds(
+  x: Float64Array,
+  y: Float64Array,
+  bins: Uint8Array,
+  active: Int32Array,
+  minX: number,
+  minY: number,
+  side: number,
+  columns: number,
+  rows: number,
+  group: Int32Array,
+  start: Int32Array,
+): void {
+  for (let k = 0; k < active.length; k += 1) {
+    const i = active[k];
+    const column = Math.min(columns - 1, Math.floor((x[i] - minX) / side));
+    const row = Math.min(rows - 1, Math.floor((y[i] - minY) / side));
+    const g = (row * DIRECTION_BINS + bins[i]) * columns + column;
+    group[k] = g;
+    start[g + 2] += 1;
+  }
+}
+
+/** Running sums of the counts: start[g + 2] += start[g + 1] for every group g. */
+function accumulate(start: Int32Array, groups: number): void {
+  for (let g = 0; g < groups; g += 1) start[g + 2] += start[g + 1];
+}
+
+/** The ends of `active` copied to their groups' places, each group's cursor `start[g + 1]` moving on. */
+function fillEndGrid(
+  ends: PackedEnds,
+  partnerBins: Int32Array,
+  tiers: Uint8Array | undefined,
+  active: Int32Array,
+  group: Int32Array,
+  start: Int32Array,
+  id: Int32Array,
+  place: Float64Array,
+  partner: Int32Array,
+  tier: Uint8Array,
+): void {
+  const { x, y, outwardX, outwardY } = ends;
+  for (let k = 0; k < active.length; k += 1) {
     const i = active[k];
     const at = start[group[k] + 1]++;
-    grid.id[at] = i;
-    grid.place[4 * at] = ends.x[i];
-    grid.place[4 * at + 1] = ends.y[i];
-    grid.place[4 * at + 2] = ends.outwardX[i];
-    grid.place[4 * at + 3] = ends.outwardY[i];
-    grid.partner[at] = partnerBins[i];
-    grid.tier[at] = tiers ? tiers[i >> 1] : 1;
+    id[at] = i;
+    place[4 * at] = x[i];
+    place[4 * at + 1] = y[i];
+    place[4 * at + 2] = outwardX[i];
+    place[4 * at + 3] = outwardY[i];
+    partner[at] = partnerBins[i];
+    tier[at] = tiers ? tiers[i >> 1] : 1;
   }
-  return grid;
 }
 
 /** The most distance buckets of the pair sort. */
