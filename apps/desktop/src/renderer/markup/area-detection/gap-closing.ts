@@ -3,6 +3,7 @@
 // and their lines run against each other; the pairs come shortest first.
 import type { Point } from '../../../shared/geometry/index.js';
 import type { SnapLine } from '../snap/index.js';
+import { accumulate } from './line-grid.js';
 import { knownSegmentFrames } from './segment-tree.js';
 
 export interface GapEndpoint extends Point {
@@ -287,8 +288,7 @@ function endGrid(
   return grid;
 }
 
-// The loops of the grid build stand in functions of their own: the first grid is built cold,
-// and each loop is then optimized alone with what its own run has shown.
+// The loops of the grid build stand in functions of their own (see `lineGrid`).
 
 /** The group of each end of `active` into `group`, and the ends per group counted in `start[g + 2]`. */
 function groupEnds(
@@ -312,11 +312,6 @@ function groupEnds(
     group[k] = g;
     start[g + 2] += 1;
   }
-}
-
-/** Running sums of the counts: start[g + 2] += start[g + 1] for every group g. */
-function accumulate(start: Int32Array, groups: number): void {
-  for (let g = 0; g < groups; g += 1) start[g + 2] += start[g + 1];
 }
 
 /** The ends of `active` copied to their groups' places, each group's cursor `start[g + 1]` moving on. */
