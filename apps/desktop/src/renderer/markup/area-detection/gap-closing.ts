@@ -618,7 +618,8 @@ function gridSetting(segments: readonly SnapLine[]): GridSetting | undefined {
 
 function everyFacingPair(setting: GridSetting, limit: number, minGap: number, tiers?: Uint8Array): PairBuffer {
   const { ends, bins, partnerBins, extent } = setting;
-  const active = tiers ? keepEnds(setting.active.slice(), (i) => tiers[i >> 1] !== 0) : setting.active;
+  // nothing is taken when every pair is wanted
+  const active = tiers ? keepFreeEnds(setting.active.slice(), tiers, new Uint8Array(ends.count)) : setting.active;
   const found = new PairBuffer();
   scanFacingPairs(ends, bins, partnerBins, active, extent, minGap, limit, -Infinity, limit, gridScratch(groupCount(extent, gridSide(extent, limit)), active.length), found, tiers);
   return found;
@@ -645,10 +646,13 @@ export function forEachGapPair(segments: readonly SnapLine[], limit: number, min
   takeGreedyPairs(setting, limit, minGap, (p, q) => visit(ends.x[p], ends.y[p], ends.x[q], ends.y[q]));
 }
 
-/** The ends of `active` that `keep` accepts, in their order, compacted in place. */
-function keepEnds(active: Int32Array, keep: (i: number) => boolean): Int32Array {
+/** The ends of `active` still free in some tier of their segment, in their order, compacted in place. */
+function keepFreeEnds(active: Int32Array, tiers: Uint8Array, taken: Uint8Array): Int32Array {
   let kept = 0;
-  for (let k = 0; k < active.length; k += 1) if (keep(active[k])) active[kept++] = active[k];
+  for (let k = 0; k < active.length; k += 1) {
+    const i = active[k];
+    if ((tiers[i >> 1] & ~taken[i]) !== 0) active[kept++] = i;
+  }
   return active.subarray(0, kept);
 }
 
@@ -688,10 +692,11 @@ export function gapClosingPairs(segments: readonly SnapLine[], limit: number, mi
  */
 function takeGreedyPairs(setting: GridSetting, limit: number, minGap: number, take: (p: number, q: number, t: number, tiersTaking: number) => void, tiers?: Uint8Array): void {
   const { ends, extent, bins, partnerBins } = setting;
-  const tierOf = (i: number): number => (tiers ? tiers[i >> 1] : 1);
-  let active = keepEnds(setting.active.slice(), (i) => tierOf(i) !== 0);
+  // one tier holding every segment when none are given
+  const segmentTiers = tiers ?? new Uint8Array(ends.count >> 1).fill(1);
   // per end, the tiers in which it is taken
   const taken = new Uint8Array(ends.count);
+  let active = keepFreeEnds(setting.active.slice(), segmentTiers, taken);
   // the first round has the finest grid, so its table serves every later round
   const scratch = gridScratch(groupCount(extent, gridSide(extent, limit * GREEDY_ROUNDS[0])), active.length);
   let inner = -Infinity;
@@ -700,18 +705,24 @@ function takeGreedyPairs(setting: GridSetting, limit: number, minGap: number, ta
   for (const fraction of GREEDY_ROUNDS) {
     const outer = fraction === 1 ? limit : limit * fraction;
     found.length = 0;
-    scanFacingPairs(ends, bins, partnerBins, active, extent, minGap, limit, inner, outer, scratch, found, tiers);
-    for (const k of found.sortedOrder()) {
-      const p = found.p[k];
-      const q = found.q[k];
-      const free = tierOf(p) & tierOf(q) & ~taken[p] & ~taken[q];
-      if (free === 0) continue;
-      taken[p] |= free;
-      taken[q] |= free;
-      take(p, q, found.t[k], free);
-    }
-    active = keepEnds(active, (i) => (tierOf(i) & ~taken[i]) !== 0);
+    scanFacingPairs(ends, bins, partnerBins, active, extent, minGap, limit, inner, outer, scratch, found, segmentTiers);
+    takeInOrder(found, found.sortedOrder(), segmentTiers, taken, take);
+    active = keepFreeEnds(active, segmentTiers, taken);
     inner = outer;
+  }
+}
+
+/** The pairs of `found` in `order`, each taken in the tiers of its segments where both ends are still free. */
+function takeInOrder(found: PairBuffer, order: Uint32Array, tiers: Uint8Array, taken: Uint8Array, take: (p: number, q: number, t: number, tiersTaking: number) => void): void {
+  for (let n = 0; n < order.length; n += 1) {
+    const k = order[n];
+    const p = found.p[k];
+    const q = found.q[k];
+    const free = tiers[p >> 1] & tiers[q >> 1] & ~taken[p] & ~taken[q];
+    if (free === 0) continue;
+    taken[p] |= free;
+    taken[q] |= free;
+    take(p, q, found.t[k], free);
   }
 }
 
