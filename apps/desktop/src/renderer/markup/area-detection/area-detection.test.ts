@@ -168,6 +168,41 @@ describe('gap closing', () => {
     expect(pairs).toEqual(gapClosingPairsPairwise(tie, 40, 1, true));
   });
 
+  it.each([
+    // [angle of the gap off p's direction, angle of q's direction off the gap (degrees), pairs]
+    [19.9, 0, 1],
+    [20, 0, 0],
+    [0, 19.9, 1],
+    [0, 20, 0],
+    [-19.9, 0, 1],
+    [0, -20, 0],
+    // both within the facing angle, the directions opposed within about 23° or not
+    [12, 11, 1],
+    [12, 11.2, 0],
+    [-11, -12, 1],
+    [-11.2, -12, 0],
+  ])('pairs two ends at the edge of the facing and opposed angles as the plain scan does: %s° and %s° give %s', (gapAngle, backAngle, count) => {
+    const radians = (degrees: number) => (degrees * Math.PI) / 180;
+    // the same two ends turned into several directions and placed around a cell border
+    for (const turn of [0, 37, 90, 161, 200, 315]) {
+      const ends: SnapLine[] = [];
+      const turned = (angle: number) => ({ x: Math.cos(radians(turn + angle)), y: Math.sin(radians(turn + angle)) });
+      const own = turned(0);
+      const gap = turned(gapAngle);
+      const back = turned(gapAngle + backAngle);
+      const px = 400;
+      const py = 300;
+      const qx = px + 30 * gap.x;
+      const qy = py + 30 * gap.y;
+      ends.push({ x1: px - 25 * own.x, y1: py - 25 * own.y, x2: px, y2: py }, { x1: qx + 25 * back.x, y1: qy + 25 * back.y, x2: qx, y2: qy });
+      for (const all of [false, true]) {
+        const pairs = gapClosingPairs(ends, 160, 1, all);
+        expect(pairs).toEqual(gapClosingPairsPairwise(ends, 160, 1, all));
+        expect(pairs).toHaveLength(count);
+      }
+    }
+  });
+
   it('gives each tier of one segment list the pairs of its own segments, in their order, on 60 random plans', () => {
     let compared = 0;
     for (let seed = 1; seed <= 60; seed += 1) {

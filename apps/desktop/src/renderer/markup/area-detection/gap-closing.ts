@@ -3,6 +3,7 @@
 // and their lines run against each other; the pairs come shortest first.
 import type { Point } from '../../../shared/geometry/index.js';
 import type { SnapLine } from '../snap/index.js';
+import { accumulate } from './line-grid.js';
 import { knownSegmentFrames } from './segment-tree.js';
 
 export interface GapEndpoint extends Point {
@@ -182,16 +183,15 @@ interface EndGrid {
   columns: number;
   rows: number;
   /**
-   * Group g = cell × DIRECTION_BINS + direction bin, cells row-major: its ends are positions
-   * start[g] … start[g + 1] − 1 of the arrays below, which hold the ends in group order so that
-   * the ends of neighbouring cells lie side by side in memory.
+   * Group g = (row × DIRECTION_BINS + direction bin) × columns + column: its ends are positions
+   * start[g] … start[g + 1] − 1 of the arrays below, which hold the ends in group order, so that
+   * the ends of one direction bin along a run of cells of a row lie side by side in memory and
+   * are read as one range.
    */
   start: Int32Array;
   id: Int32Array;
-  x: Float64Array;
-  y: Float64Array;
-  outwardX: Float64Array;
-  outwardY: Float64Array;
+  /** Per end x, y, outward x, outward y, side by side: the grid is filled in scattered order. */
+  place: Float64Array;
   /** The end's partner bins (see `writePartnerBins`) and the tiers of its segment. */
   partner: Int32Array;
   tier: Uint8Array;
@@ -230,10 +230,7 @@ interface GridScratch {
   table: Int32Array;
   group: Int32Array;
   id: Int32Array;
-  x: Float64Array;
-  y: Float64Array;
-  outwardX: Float64Array;
-  outwardY: Float64Array;
+  place: Float64Array;
   partner: Int32Array;
   tier: Uint8Array;
 }
@@ -243,10 +240,7 @@ function gridScratch(groups: number, ends: number): GridScratch {
     table: new Int32Array(groups + 2),
     group: new Int32Array(ends),
     id: new Int32Array(ends),
-    x: new Float64Array(ends),
-    y: new Float64Array(ends),
-    outwardX: new Float64Array(ends),
-    outwardY: new Float64Array(ends),
+    place: new Float64Array(4 * ends),
     partner: new Int32Array(ends),
     tier: new Uint8Array(ends),
   };
@@ -274,17 +268,10 @@ function endGrid(
   const start = scratch.table.subarray(0, groups + 2);
   start.fill(0);
   const n = active.length;
-  const group = scratch.group;
-  for (let k = 0; k < n; k += 1) {
-    const i = active[k];
-    const column = Math.min(columns - 1, Math.floor((ends.x[i] - minX) / side));
-    const row = Math.min(rows - 1, Math.floor((ends.y[i] - minY) / side));
-    group[k] = (row * columns + column) * DIRECTION_BINS + bins[i];
-    start[group[k] + 2] += 1;
-  }
+  groupEnds(ends.x, ends.y, bins, active, minX, minY, side, columns, rows, scratch.group, start);
   // start[g + 1] becomes the beginning of group g and serves as its fill cursor; once filled it
   // holds the group's end, which is where the next group begins, and start[0] stays 0
-  for (let g = 0; g < groups; g += 1) start[g + 2] += start[g + 1];
+  accumulate(start, groups);
   const grid: EndGrid = {
     minX,
     minY,
@@ -293,25 +280,65 @@ function endGrid(
     rows,
     start,
     id: scratch.id.subarray(0, n),
-    x: scratch.x.subarray(0, n),
-    y: scratch.y.subarray(0, n),
-    outwardX: scratch.outwardX.subarray(0, n),
-    outwardY: scratch.outwardY.subarray(0, n),
+    place: scratch.place.subarray(0, 4 * n),
     partner: scratch.partner.subarray(0, n),
     tier: scratch.tier.subarray(0, n),
   };
-  for (let k = 0; k < n; k += 1) {
+  fillEndGrid(ends, partnerBins, tiers, active, scratch.group, start, grid.id, grid.place, grid.partner, grid.tier);
+  return grid;
+}
+
+// The loops of the grid build stand in functions of their own (see `lineGrid`).
+
+/** The group of each end of `active` into `group`, and the ends per group counted in `start[g + 2]`. */
+function groupEnds(
+  x: Float64Array,
+  y: Float64Array,
+  bins: Uint8Array,
+  active: Int32Array,
+  minX: number,
+  minY: number,
+  side: number,
+  columns: number,
+  rows: number,
+  group: Int32Array,
+  start: Int32Array,
+): void {
+  for (let k = 0; k < active.length; k += 1) {
+    const i = active[k];
+    const column = Math.min(columns - 1, Math.floor((x[i] - minX) / side));
+    const row = Math.min(rows - 1, Math.floor((y[i] - minY) / side));
+    const g = (row * DIRECTION_BINS + bins[i]) * columns + column;
+    group[k] = g;
+    start[g + 2] += 1;
+  }
+}
+
+/** The ends of `active` copied to their groups' places, each group's cursor `start[g + 1]` moving on. */
+function fillEndGrid(
+  ends: PackedEnds,
+  partnerBins: Int32Array,
+  tiers: Uint8Array | undefined,
+  active: Int32Array,
+  group: Int32Array,
+  start: Int32Array,
+  id: Int32Array,
+  place: Float64Array,
+  partner: Int32Array,
+  tier: Uint8Array,
+): void {
+  const { x, y, outwardX, outwardY } = ends;
+  for (let k = 0; k < active.length; k += 1) {
     const i = active[k];
     const at = start[group[k] + 1]++;
-    grid.id[at] = i;
-    grid.x[at] = ends.x[i];
-    grid.y[at] = ends.y[i];
-    grid.outwardX[at] = ends.outwardX[i];
-    grid.partner[at] = partnerBins[i];
-    grid.tier[at] = tiers ? tiers[i >> 1] : 1;
-    grid.outwardY[at] = ends.outwardY[i];
+    id[at] = i;
+    place[4 * at] = x[i];
+    place[4 * at + 1] = y[i];
+    place[4 * at + 2] = outwardX[i];
+    place[4 * at + 3] = outwardY[i];
+    partner[at] = partnerBins[i];
+    tier[at] = tiers ? tiers[i >> 1] : 1;
   }
-  return grid;
 }
 
 /** The most distance buckets of the pair sort. */
@@ -415,6 +442,7 @@ const COS_FACING = Math.cos(FACING_ANGLE);
 const SIN_FACING = Math.sin(FACING_ANGLE);
 const LIMIT_SLACK = 1 + 1e-9;
 const MIN_GAP_SLACK = 1 - 1e-9;
+const FACING_SQUARED = FACING * FACING * MIN_GAP_SLACK;
 
 /** Bits of each bin number in a packed set of partner bins. */
 const BIN_BITS = 5;
@@ -445,8 +473,8 @@ function writePartnerBins(bins: Int32Array, i: number, reverse: number): void {
  * limit), over a grid of the active ends. Two ends face each other only when each lies in the
  * other's facing cone, so each pair is looked for once, from the end that comes first in the
  * grid: it reads the cells under its cone of radius `outer` from its own position in the grid
- * on. The ends are visited cell by cell, so the cells read for one end are mostly those of the
- * last.
+ * on, one range of ends per row and partner bin. The ends are visited in grid order, so the
+ * ranges read for one end are mostly those of the last.
  */
 function scanFacingPairs(
   ends: PackedEnds,
@@ -463,7 +491,7 @@ function scanFacingPairs(
   tiers?: Uint8Array,
 ): void {
   const grid = endGrid(ends, bins, partnerBins, tiers, active, extent, outer, scratch);
-  const { minX, minY, side, columns, rows, start, id, x, y, outwardX, outwardY, partner, tier } = grid;
+  const { minX, minY, side, columns, rows, start, id, place, partner, tier } = grid;
   const bucketSide = Math.max(1, limit);
   // the round's own distances, with room for rounding: nearer ends were paired in an earlier
   // round, farther ones come in a later one
@@ -473,10 +501,10 @@ function scanFacingPairs(
   const nearest = closest * closest * MIN_GAP_SLACK;
   for (let k = 0; k < id.length; k += 1) {
     const p = id[k];
-    const ox = outwardX[k];
-    const oy = outwardY[k];
-    const px = x[k];
-    const py = y[k];
+    const px = place[4 * k];
+    const py = place[4 * k + 1];
+    const ox = place[4 * k + 2];
+    const oy = place[4 * k + 3];
     // The box of the facing cone: the apex, both rims (the heading turned by ± the cone's half
     // angle) and every axis direction inside it.
     const rimAx = ox * COS_FACING - oy * SIN_FACING;
@@ -487,11 +515,10 @@ function scanFacingPairs(
     const boxMaxX = ox >= COS_FACING ? 1 : Math.max(0, rimAx, rimBx);
     const boxMinY = -oy >= COS_FACING ? -1 : Math.min(0, rimAy, rimBy);
     const boxMaxY = oy >= COS_FACING ? 1 : Math.max(0, rimAy, rimBy);
-    const ownColumn = Math.min(columns - 1, Math.floor((px - minX) / side));
     const ownRow = Math.min(rows - 1, Math.floor((py - minY) / side));
     const firstColumn = Math.max(0, Math.floor((px + boxMinX * outer - minX) / side));
     const lastColumn = Math.min(columns - 1, Math.floor((px + boxMaxX * outer - minX) / side));
-    // the rows before its own, and the cells before its own in its row, come earlier in the grid
+    // the rows before its own come earlier in the grid
     const firstRow = Math.max(ownRow, Math.floor((py + boxMinY * outer - minY) / side));
     const lastRow = Math.min(rows - 1, Math.floor((py + boxMaxY * outer - minY) / side));
     const partnerSet = partner[k];
@@ -501,25 +528,40 @@ function scanFacingPairs(
     const toB = (partnerSet >> (3 * BIN_BITS)) & BIN_MASK;
     const ownTier = tier[k];
     for (let row = firstRow; row <= lastRow; row += 1) {
-      for (let column = row === ownRow ? Math.max(firstColumn, ownColumn) : firstColumn; column <= lastColumn; column += 1) {
-        const cell = (row * columns + column) * DIRECTION_BINS;
-        for (let range = 0; range < 2; range += 1) {
-          let from = start[cell + (range === 0 ? fromA : fromB)];
-          const to = start[cell + (range === 0 ? toA : toB)];
+      const rowBase = row * DIRECTION_BINS;
+      for (let range = 0; range < 2; range += 1) {
+        const binTo = range === 0 ? toA : toB;
+        for (let bin = range === 0 ? fromA : fromB; bin < binTo; bin += 1) {
+          const base = (rowBase + bin) * columns;
+          // the ends before this one in the grid (the rows above, the earlier bins and cells of
+          // its own row) looked for their pairs with it already
+          let from = start[base + firstColumn];
+          const to = start[base + lastColumn + 1];
           if (from <= k) from = k + 1;
           for (let j = from; j < to; j += 1) {
-            const qx = x[j];
-            const qy = y[j];
+            const qx = place[4 * j];
+            const qy = place[4 * j + 1];
             const dx = qx - px;
             const dy = qy - py;
             const squared = dx * dx + dy * dy;
-            // Cheap rejections with room for rounding; the exact tests of facingGap decide.
-            if (squared > farthest || squared < nearest) continue;
+            const qox = place[4 * j + 2];
+            const qoy = place[4 * j + 3];
             const along = ox * dx + oy * dy;
-            if (along <= 0 || along * along < FACING * FACING * squared * MIN_GAP_SLACK) continue;
-            const qox = outwardX[j];
-            const qoy = outwardY[j];
-            if (-(qox * dx + qoy * dy) <= 0) continue;
+            const back = -(qox * dx + qoy * dy);
+            // Cheap rejections with room for rounding, the exact tests of facingGap decide: in
+            // range, each end inside the other's cone, opposed (as facingGap computes it). One
+            // test of them all, since most candidates fail one and separate tests would mostly
+            // be guessed wrong.
+            const coneFloor = FACING_SQUARED * squared;
+            if (
+              (+(squared > farthest) |
+                +(squared < nearest) |
+                +(along * Math.abs(along) < coneFloor) |
+                +(back * Math.abs(back) < coneFloor) |
+                +!(ox * qox + oy * qoy < OPPOSED)) !==
+              0
+            )
+              continue;
             const q = id[j];
             // ends of segments that share no tier never pair
             if ((ownTier & tier[j]) === 0) continue;
@@ -576,7 +618,8 @@ function gridSetting(segments: readonly SnapLine[]): GridSetting | undefined {
 
 function everyFacingPair(setting: GridSetting, limit: number, minGap: number, tiers?: Uint8Array): PairBuffer {
   const { ends, bins, partnerBins, extent } = setting;
-  const active = tiers ? keepEnds(setting.active.slice(), (i) => tiers[i >> 1] !== 0) : setting.active;
+  // nothing is taken when every pair is wanted
+  const active = tiers ? keepFreeEnds(setting.active.slice(), tiers, new Uint8Array(ends.count)) : setting.active;
   const found = new PairBuffer();
   scanFacingPairs(ends, bins, partnerBins, active, extent, minGap, limit, -Infinity, limit, gridScratch(groupCount(extent, gridSide(extent, limit)), active.length), found, tiers);
   return found;
@@ -603,10 +646,13 @@ export function forEachGapPair(segments: readonly SnapLine[], limit: number, min
   takeGreedyPairs(setting, limit, minGap, (p, q) => visit(ends.x[p], ends.y[p], ends.x[q], ends.y[q]));
 }
 
-/** The ends of `active` that `keep` accepts, in their order, compacted in place. */
-function keepEnds(active: Int32Array, keep: (i: number) => boolean): Int32Array {
+/** The ends of `active` still free in some tier of their segment, in their order, compacted in place. */
+function keepFreeEnds(active: Int32Array, tiers: Uint8Array, taken: Uint8Array): Int32Array {
   let kept = 0;
-  for (let k = 0; k < active.length; k += 1) if (keep(active[k])) active[kept++] = active[k];
+  for (let k = 0; k < active.length; k += 1) {
+    const i = active[k];
+    if ((tiers[i >> 1] & ~taken[i]) !== 0) active[kept++] = i;
+  }
   return active.subarray(0, kept);
 }
 
@@ -646,10 +692,11 @@ export function gapClosingPairs(segments: readonly SnapLine[], limit: number, mi
  */
 function takeGreedyPairs(setting: GridSetting, limit: number, minGap: number, take: (p: number, q: number, t: number, tiersTaking: number) => void, tiers?: Uint8Array): void {
   const { ends, extent, bins, partnerBins } = setting;
-  const tierOf = (i: number): number => (tiers ? tiers[i >> 1] : 1);
-  let active = keepEnds(setting.active.slice(), (i) => tierOf(i) !== 0);
+  // one tier holding every segment when none are given
+  const segmentTiers = tiers ?? new Uint8Array(ends.count >> 1).fill(1);
   // per end, the tiers in which it is taken
   const taken = new Uint8Array(ends.count);
+  let active = keepFreeEnds(setting.active.slice(), segmentTiers, taken);
   // the first round has the finest grid, so its table serves every later round
   const scratch = gridScratch(groupCount(extent, gridSide(extent, limit * GREEDY_ROUNDS[0])), active.length);
   let inner = -Infinity;
@@ -658,18 +705,24 @@ function takeGreedyPairs(setting: GridSetting, limit: number, minGap: number, ta
   for (const fraction of GREEDY_ROUNDS) {
     const outer = fraction === 1 ? limit : limit * fraction;
     found.length = 0;
-    scanFacingPairs(ends, bins, partnerBins, active, extent, minGap, limit, inner, outer, scratch, found, tiers);
-    for (const k of found.sortedOrder()) {
-      const p = found.p[k];
-      const q = found.q[k];
-      const free = tierOf(p) & tierOf(q) & ~taken[p] & ~taken[q];
-      if (free === 0) continue;
-      taken[p] |= free;
-      taken[q] |= free;
-      take(p, q, found.t[k], free);
-    }
-    active = keepEnds(active, (i) => (tierOf(i) & ~taken[i]) !== 0);
+    scanFacingPairs(ends, bins, partnerBins, active, extent, minGap, limit, inner, outer, scratch, found, segmentTiers);
+    takeInOrder(found, found.sortedOrder(), segmentTiers, taken, take);
+    active = keepFreeEnds(active, segmentTiers, taken);
     inner = outer;
+  }
+}
+
+/** The pairs of `found` in `order`, each taken in the tiers of its segments where both ends are still free. */
+function takeInOrder(found: PairBuffer, order: Uint32Array, tiers: Uint8Array, taken: Uint8Array, take: (p: number, q: number, t: number, tiersTaking: number) => void): void {
+  for (let n = 0; n < order.length; n += 1) {
+    const k = order[n];
+    const p = found.p[k];
+    const q = found.q[k];
+    const free = tiers[p >> 1] & tiers[q >> 1] & ~taken[p] & ~taken[q];
+    if (free === 0) continue;
+    taken[p] |= free;
+    taken[q] |= free;
+    take(p, q, found.t[k], free);
   }
 }
 

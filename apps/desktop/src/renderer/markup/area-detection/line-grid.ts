@@ -95,32 +95,70 @@ export function releaseFlatLines(): void {
  * position in `source`. Nothing when a coordinate is not finite.
  */
 export function lineGrid(source: FlatLines, side: number, bins: number, members?: Int32Array): LineGrid | undefined {
-  const n = members ? members.length : source.line.length;
-  const at = (k: number): number => (members ? members[k] : k);
-  const { x1, y1, x2, y2, dx, dy, length } = source;
+  const list = members ?? everyPosition(source.line.length);
+  const n = list.length;
+  const { minX, minY, maxX, maxY } = linesBox(source, list);
+  if (!Number.isFinite((maxX - minX) * (maxY - minY))) return undefined;
+  const cell = Math.max(side, Math.sqrt(((maxX - minX) * (maxY - minY) * bins) / MAX_CELLS), (maxX - minX) / 4096, (maxY - minY) / 4096, 1e-9);
+  const columns = Math.floor((maxX - minX) / cell) + 1;
+  const rows = Math.floor((maxY - minY) / cell) + 1;
+  const groups = columns * rows * bins;
+  const start = new Int32Array(groups + 2);
+  const place: LinePlaces = { bin: new Int32Array(n), c0: new Int32Array(n), c1: new Int32Array(n), r0: new Int32Array(n), r1: new Int32Array(n) };
+  placeLines(source, list, minX, minY, cell, columns, rows, bins, place, start);
+  accumulate(start, groups);
+  const flat = flatLines(start[groups + 1]);
+  // start[g + 1] serves as group g's fill cursor; once filled, group g is start[g] … start[g + 1] − 1
+  fillListings(source, list, place, columns, bins, start, flat);
+  return { minX, minY, side: cell, columns, rows, bins, binOf: place.bin, start, ...flat };
+}
+
+// The loops of a grid build stand in functions of their own: the first grids of a page are
+// built cold, and each loop is then optimized alone with what its own run has shown.
+
+/** Running sums of the counts: start[g + 2] += start[g + 1] for every group g. */
+export function accumulate(start: Int32Array, groups: number): void {
+  for (let g = 0; g < groups; g += 1) start[g + 2] += start[g + 1];
+}
+
+function everyPosition(count: number): Int32Array {
+  const list = new Int32Array(count);
+  for (let k = 0; k < count; k += 1) list[k] = k;
+  return list;
+}
+
+/** The box of the lines at the positions `list`. */
+function linesBox(source: FlatLines, list: Int32Array): { minX: number; minY: number; maxX: number; maxY: number } {
+  const { x1, y1, x2, y2 } = source;
   let minX = Infinity;
   let minY = Infinity;
   let maxX = -Infinity;
   let maxY = -Infinity;
-  for (let k = 0; k < n; k += 1) {
-    const i = at(k);
+  for (let k = 0; k < list.length; k += 1) {
+    const i = list[k];
     minX = Math.min(minX, x1[i], x2[i]);
     minY = Math.min(minY, y1[i], y2[i]);
     maxX = Math.max(maxX, x1[i], x2[i]);
     maxY = Math.max(maxY, y1[i], y2[i]);
   }
-  if (!Number.isFinite((maxX - minX) * (maxY - minY))) return undefined;
-  const cell = Math.max(side, Math.sqrt(((maxX - minX) * (maxY - minY) * bins) / MAX_CELLS), (maxX - minX) / 4096, (maxY - minY) / 4096, 1e-9);
-  const columns = Math.floor((maxX - minX) / cell) + 1;
-  const rows = Math.floor((maxY - minY) / cell) + 1;
-  const start = new Int32Array(columns * rows * bins + 2);
-  const bin = new Int32Array(n);
-  const c0 = new Int32Array(n);
-  const c1 = new Int32Array(n);
-  const r0 = new Int32Array(n);
-  const r1 = new Int32Array(n);
-  for (let k = 0; k < n; k += 1) {
-    const i = at(k);
+  return { minX, minY, maxX, maxY };
+}
+
+/** Per gridded line its orientation bin (−1 for a zero-length line) and the cells its box covers. */
+interface LinePlaces {
+  bin: Int32Array;
+  c0: Int32Array;
+  c1: Int32Array;
+  r0: Int32Array;
+  r1: Int32Array;
+}
+
+/** The places of the lines at the positions `list`, and their listings per group counted in `start[g + 2]`. */
+function placeLines(source: FlatLines, list: Int32Array, minX: number, minY: number, cell: number, columns: number, rows: number, bins: number, place: LinePlaces, start: Int32Array): void {
+  const { x1, y1, x2, y2, dx, dy, length } = source;
+  const { bin, c0, c1, r0, r1 } = place;
+  for (let k = 0; k < list.length; k += 1) {
+    const i = list[k];
     bin[k] = length[i] > 0 ? orientationBinOf(dx[i], dy[i], bins) : -1;
     c0[k] = Math.min(columns - 1, Math.floor((Math.min(x1[i], x2[i]) - minX) / cell));
     c1[k] = Math.min(columns - 1, Math.floor((Math.max(x1[i], x2[i]) - minX) / cell));
@@ -129,28 +167,18 @@ export function lineGrid(source: FlatLines, side: number, bins: number, members?
     if (bin[k] < 0) continue;
     for (let r = r0[k]; r <= r1[k]; r += 1) for (let c = c0[k]; c <= c1[k]; c += 1) start[(r * columns + c) * bins + bin[k] + 2] += 1;
   }
-  for (let g = 0; g + 2 < start.length; g += 1) start[g + 2] += start[g + 1];
-  const count = start[start.length - 1];
-  const grid: LineGrid = {
-    minX,
-    minY,
-    side: cell,
-    columns,
-    rows,
-    bins,
-    binOf: bin,
-    start,
-    ...flatLines(count),
-  };
-  // start[g + 1] serves as group g's fill cursor; once filled, group g is start[g] … start[g + 1] − 1
-  for (let k = 0; k < n; k += 1) {
+}
+
+/** The lines at the positions `list` copied into their listings, each group's cursor `start[g + 1]` moving on. */
+function fillListings(source: FlatLines, list: Int32Array, place: LinePlaces, columns: number, bins: number, start: Int32Array, to: FlatLines): void {
+  const { bin, c0, c1, r0, r1 } = place;
+  for (let k = 0; k < list.length; k += 1) {
     if (bin[k] < 0) continue;
-    const i = at(k);
+    const i = list[k];
     for (let r = r0[k]; r <= r1[k]; r += 1) {
-      for (let c = c0[k]; c <= c1[k]; c += 1) copyFlatEntry(grid, start[(r * columns + c) * bins + bin[k] + 1]++, source, i);
+      for (let c = c0[k]; c <= c1[k]; c += 1) copyFlatEntry(to, start[(r * columns + c) * bins + bin[k] + 1]++, source, i);
     }
   }
-  return grid;
 }
 
 /** Copies entry `i` of `from` into entry `at` of `to`. */

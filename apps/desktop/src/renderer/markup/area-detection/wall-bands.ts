@@ -3,7 +3,7 @@
 import type { Point } from '../../../shared/geometry/index.js';
 import type { SnapLine } from '../snap/index.js';
 import { offAxisAngle, pointSegmentDistance, pointSegmentDistanceTo } from './area-geometry.js';
-import { cellRangeOf, copyFlatEntry, flatLines, flatLinesOf, lineGrid, orientationBinOf, type FlatLines, type LineGrid } from './line-grid.js';
+import { accumulate, cellRangeOf, copyFlatEntry, flatLines, flatLinesOf, lineGrid, orientationBinOf, type FlatLines, type LineGrid } from './line-grid.js';
 import { absCos, frameOf, rememberSegmentFrames, segmentFrames, segmentTree, type SegmentFrame, type SegmentTree } from './segment-tree.js';
 
 export interface WallBand {
@@ -125,17 +125,29 @@ function linesInCellOrder(grid: LineGrid, source: FlatLines, pieces: Int32Array)
   const cells = grid.columns * grid.rows;
   const start = new Int32Array(cells + 2);
   const cellOf = new Int32Array(n);
-  for (let k = 0; k < n; k += 1) {
-    const i = pieces[k];
-    const column = Math.min(grid.columns - 1, Math.max(0, Math.floor((source.x1[i] - grid.minX) / grid.side)));
-    const row = Math.min(grid.rows - 1, Math.max(0, Math.floor((source.y1[i] - grid.minY) / grid.side)));
-    cellOf[k] = row * grid.columns + column;
-    start[cellOf[k] + 2] += 1;
-  }
-  for (let c = 0; c < cells; c += 1) start[c + 2] += start[c + 1];
+  startCells(source.x1, source.y1, pieces, grid.minX, grid.minY, grid.side, grid.columns, grid.rows, cellOf, start);
+  accumulate(start, cells);
   const ordered = flatLines(n);
-  for (let k = 0; k < n; k += 1) copyFlatEntry(ordered, start[cellOf[k] + 1]++, source, pieces[k]);
+  copyInCellOrder(source, pieces, cellOf, start, ordered);
   return ordered;
+}
+
+// The loops of the floor filter stand in functions of their own (see `lineGrid`).
+
+/** The cell of each piece's start into `cellOf`, and the pieces per cell counted in `start[c + 2]`. */
+function startCells(x1: Float64Array, y1: Float64Array, pieces: Int32Array, minX: number, minY: number, side: number, columns: number, rows: number, cellOf: Int32Array, start: Int32Array): void {
+  for (let k = 0; k < pieces.length; k += 1) {
+    const i = pieces[k];
+    const column = Math.min(columns - 1, Math.max(0, Math.floor((x1[i] - minX) / side)));
+    const row = Math.min(rows - 1, Math.max(0, Math.floor((y1[i] - minY) / side)));
+    const cell = row * columns + column;
+    cellOf[k] = cell;
+    start[cell + 2] += 1;
+  }
+}
+
+function copyInCellOrder(source: FlatLines, pieces: Int32Array, cellOf: Int32Array, start: Int32Array, ordered: FlatLines): void {
+  for (let k = 0; k < pieces.length; k += 1) copyFlatEntry(ordered, start[cellOf[k] + 1]++, source, pieces[k]);
 }
 
 /**
@@ -269,20 +281,12 @@ export function contentSegmentsForFloor(segments: readonly SnapLine[], pageSize:
     byWidth.set(width, leftOut);
   }
   const frames = segmentFrames(segments);
-  let longCount = 0;
-  for (let i = 0; i < segments.length; i += 1) if (frames[i].length >= floor) longCount += 1;
-  const pieces = new Int32Array(segments.length);
-  let pieceCount = 0;
-  if (longCount > 0) {
-    for (let i = 0; i < segments.length; i += 1) {
-      const length = frames[i].length;
-      if (length > 0 && length < floor && leftOut[i] > floor) pieces[pieceCount++] = i;
-    }
-  }
+  const longAt = linesAtLeast(frames, floor);
+  const longCount = longAt.length;
+  const pieces = longCount > 0 ? piecesToAsk(frames, floor, leftOut) : new Int32Array(0);
+  const pieceCount = pieces.length;
   const near = new Uint8Array(segments.length);
   if (pieceCount > 0) {
-    const longAt = new Int32Array(longCount);
-    for (let i = 0, k = 0; i < segments.length; i += 1) if (frames[i].length >= floor) longAt[k++] = i;
     const flat = flatLinesOf(segments, frames);
     const grid = lineGrid(flat, 2 * width, NEIGHBOUR_BINS, longAt);
     // each piece's answer is its own, so they are asked in the grid's cell order: the listings
@@ -299,14 +303,38 @@ export function contentSegmentsForFloor(segments: readonly SnapLine[], pageSize:
   }
   const kept: SnapLine[] = [];
   const keptFrames: SegmentFrame[] = [];
+  keepLines(segments, frames, floor, near, kept, keptFrames);
+  rememberSegmentFrames(kept, keptFrames);
+  byFloor.set(key, kept);
+  return kept;
+}
+
+/** The positions of the lines at least `floor` long. */
+function linesAtLeast(frames: readonly SegmentFrame[], floor: number): Int32Array {
+  let count = 0;
+  for (let i = 0; i < frames.length; i += 1) if (frames[i].length >= floor) count += 1;
+  const at = new Int32Array(count);
+  for (let i = 0, k = 0; i < frames.length; i += 1) if (frames[i].length >= floor) at[k++] = i;
+  return at;
+}
+
+/** The positions of the short pieces not left out at a lower floor already. */
+function piecesToAsk(frames: readonly SegmentFrame[], floor: number, leftOut: Float64Array): Int32Array {
+  const pieces = new Int32Array(frames.length);
+  let count = 0;
+  for (let i = 0; i < frames.length; i += 1) {
+    const length = frames[i].length;
+    if (length > 0 && length < floor && leftOut[i] > floor) pieces[count++] = i;
+  }
+  return pieces.subarray(0, count);
+}
+
+function keepLines(segments: readonly SnapLine[], frames: readonly SegmentFrame[], floor: number, near: Uint8Array, kept: SnapLine[], keptFrames: SegmentFrame[]): void {
   for (let i = 0; i < segments.length; i += 1) {
     if (!(frames[i].length >= floor || near[i])) continue;
     kept.push(segments[i]);
     keptFrames.push(frames[i]);
   }
-  rememberSegmentFrames(kept, keptFrames);
-  byFloor.set(key, kept);
-  return kept;
 }
 
 // ---- bands ----
