@@ -680,18 +680,23 @@ function shareEqualMembers(copy: Markup, markup: Markup): void {
 
 /**
  * A shape profile's model points are the markup's points as imported, and its box most often its
- * rectangle: one array each. Its digests of the drawing without its place repeat for every copy
- * of one shape.
+ * rectangle: one array each. Its digests, its Form's box, matrix and drawing, and the geometry read
+ * from the dictionary repeat for every copy of one shape at one place of a sheet, which a drawing
+ * set has on every sheet: one copy each within the import. Nothing changes a profile's values in
+ * place (a moved or remapped markup gets a new profile), so sharing them is safe.
  */
 function shareProfileValues(profile: Record<string, unknown>, markup: Markup, repeated: RepeatedValues | undefined): void {
   const model = profile.model as Record<string, unknown> | undefined;
   if (model !== null && typeof model === 'object' && Array.isArray(markup.points) && model.points !== markup.points && sameData(model.points, markup.points)) model.points = markup.points;
+  if (repeated !== undefined) {
+    for (const key of ['invariantSha256', 'colorInvariantSha256', 'commands']) if (typeof profile[key] === 'string') profile[key] = repeated.text(profile[key]);
+    for (const key of ['rect', 'matrix', 'geometry']) {
+      const value = profile[key];
+      if (value !== null && typeof value === 'object') profile[key] = repeated.record(value);
+    }
+  }
   if (Array.isArray(profile.rect) && profile.bbox !== profile.rect && sameData(profile.bbox, profile.rect)) profile.bbox = profile.rect;
-  if (repeated === undefined) return;
-  for (const key of ['invariantSha256', 'colorInvariantSha256']) if (typeof profile[key] === 'string') profile[key] = repeated.text(profile[key]);
-  // a rectangle or an ellipse keeps no geometry of its own: one empty record for all of them
-  const geometry = profile.geometry;
-  if (geometry !== null && typeof geometry === 'object' && Object.keys(geometry).length === 0) profile.geometry = repeated.record(geometry);
+  else if (repeated !== undefined && profile.bbox !== null && typeof profile.bbox === 'object') profile.bbox = repeated.record(profile.bbox);
 }
 
 // Texts read from each dictionary that many markups hold alike: kinds, colours, authors, layers.

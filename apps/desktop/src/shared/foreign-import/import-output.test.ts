@@ -142,6 +142,49 @@ describe('the import result', () => {
     }
   });
 
+  it('keeps one copy of the shape profile values that markups at the same place of different sheets hold alike', async () => {
+    // sheets 1 and 2 alike; sheet 3 the same shapes moved; sheet 4 as sheet 1 but its Forms' matrices written with -0
+    const places = [[0, 20], [0, 20], [40, 90], [0, 20]];
+    const objects: FixtureObject[] = ['<< /Type /Catalog /Pages 2 0 R >>', ''];
+    const kids: string[] = [];
+    places.forEach(([x, y], sheet) => {
+      const pageNumber = objects.length + 1;
+      objects.push('');
+      kids.push(`${pageNumber} 0 R`);
+      const annots: string[] = [];
+      const rect = `${x} ${y} ${x + 26} ${y + 60}`;
+      const shift = sheet === 3 ? `-${x} -${y}` : `${-x} ${-y}`;
+      for (const dict of [`/Subtype /Square /C [1 0 0] /BS << /W 1 >>`, `/Subtype /Line /L [${rect}] /C [0 0 1]`, `/Subtype /Polygon /Vertices [${x} ${y} ${x + 26} ${y} ${x + 13} ${y + 60}] /IC [0 1 0]`]) {
+        const annot = objects.length + 1;
+        annots.push(`${annot} 0 R`);
+        objects.push(`<< /Type /Annot ${dict} /Rect [${rect}] /AP << /N ${annot + 1} 0 R >> /P ${pageNumber} 0 R >>`, { dict: `/Subtype /Form /BBox [${rect}] /Matrix [1 0 0 1 ${shift}]`, data: `1 0 0 RG 1 w ${x} ${y} m ${x + 26} ${y + 60} l S` });
+      }
+      objects[pageNumber - 1] = `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Annots [${annots.join(' ')}] >>`;
+    });
+    objects[1] = `<< /Type /Pages /Kids [${kids.join(' ')}] /Count ${places.length} >>`;
+    const bytes = fixturePdf(objects);
+    const result = await importNativeAnnotations(nativeAnnotationImportPagesFromBytes(bytes), bytes, { rasterizeNativeAppearances: false });
+    type Profile = Record<'rect' | 'bbox' | 'matrix' | 'geometry' | 'commands' | 'invariantSha256', unknown>;
+    const sheets = places.map((_, sheet) => result.annotations.filter((markup) => markup.pageIndex === sheet).map((markup) => markup.nativeShapeTranslationProfile as Profile));
+    expect(sheets.map((profiles) => profiles.filter((profile) => profile !== undefined).length)).toEqual([3, 3, 3, 3]);
+    const shared = ['rect', 'matrix', 'geometry'] as const;
+    for (let index = 0; index < 3; index += 1) {
+      const [first, alike, moved, signed] = sheets.map((profiles) => profiles[index]);
+      for (const key of shared) expect(alike[key], key).toBe(first[key]);
+      expect(alike.bbox).toBe(first.rect);
+      // a square has no geometry of its own: all squares share the empty record
+      for (const key of index === 0 ? (['rect', 'matrix'] as const) : shared) {
+        expect(moved[key], key).not.toBe(first[key]);
+        expect(moved[key], key).not.toEqual(first[key]);
+      }
+      expect(moved.commands).not.toBe(first.commands);
+      // -0 is a value of its own: the sheet that wrote it keeps it
+      expect(Object.is((signed.matrix as number[])[4], -0)).toBe(true);
+      expect(Object.is((first.matrix as number[])[4], 0)).toBe(true);
+      expect(signed.rect).toBe(first.rect);
+    }
+  });
+
   it('keeps one array for the points a markup, its workspace copy and its shape profile hold alike', async () => {
     const bytes = drawingSheets();
     const result = await importNativeAnnotations(nativeAnnotationImportPagesFromBytes(bytes), bytes, { rasterizeNativeAppearances: false });
