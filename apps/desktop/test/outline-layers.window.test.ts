@@ -105,6 +105,20 @@ describe.skipIf(!hasQpdf)(`the outline and layer panels${hasQpdf ? '' : ' (needs
     await app().waitFor(async () => isRed(await colourAt(300, 380)), 'the red block back');
   }, 60_000);
 
+  it('keeps the page and the fit scale when the pane is squeezed to nothing for a moment', async () => {
+    const view = () => app().page<{ top: number; width: number; page: number }>(`(() => { const s = document.getElementById('canvas-scroller'); const first = document.querySelector('section.page-shell[data-page-number="1"]'); return { top: s.scrollTop, width: first ? first.getBoundingClientRect().width : 0, page: first ? 1 : 0 }; })()`);
+    const before = await view();
+    expect(before.page).toBe(1);
+    const frames = (count: number) => `new Promise((done) => { let left = ${count}; const step = () => (--left <= 0 ? done(true) : requestAnimationFrame(step)); requestAnimationFrame(step); })`;
+    // the scroller keeps only its paddings for a few frames, then takes its room back
+    await app().page(`(async () => { const s = document.getElementById('canvas-scroller'); s.style.maxWidth = '0px'; s.style.maxHeight = '0px'; await ${frames(3)}; s.style.maxWidth = ''; s.style.maxHeight = ''; await ${frames(6)}; return true; })()`);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const after = await view();
+    expect(after.page).toBe(1);
+    expect(Math.abs(after.top - before.top)).toBeLessThan(4);
+    expect(Math.abs(after.width - before.width)).toBeLessThan(1);
+  }, 60_000);
+
   it('lists the outline read-only and jumps to a FitH destination at its top', async () => {
     await openPanel('bookmarks');
     await app().waitFor(async () => (await app().page<number>(`document.querySelectorAll('#sidebar-content .bookmark-row').length`)) === 3, 'three bookmark rows');

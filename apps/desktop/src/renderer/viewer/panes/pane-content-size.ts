@@ -17,6 +17,12 @@ export function paneContentSizeOf(clientWidth: number, clientHeight: number, ins
   };
 }
 
+/** The scroller leaves some room inside its paddings (a pane collapsed for a frame leaves none). */
+export function paneHasContentRoom(scroller: HTMLElement): boolean {
+  const insets = scrollerViewportInsets(scroller);
+  return scroller.clientWidth - insets.left - insets.right > 0 && scroller.clientHeight - insets.top - insets.bottom > 0;
+}
+
 export function paneContentSize(scroller: HTMLElement): { width: number; height: number } {
   return paneContentSizeOf(scroller.clientWidth, scroller.clientHeight, scrollerViewportInsets(scroller));
 }

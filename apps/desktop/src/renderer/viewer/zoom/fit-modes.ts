@@ -8,6 +8,7 @@ import { unwrapPaneStateView } from '../panes/pane-state-view.js';
 import type { PaneFitMode } from '../panes/pane-view-state.js';
 import { scrollPageIntoView } from '../navigation/scroll-to-page.js';
 import { viewControls } from '../view-controls.js';
+import { paneHasContentRoom } from '../panes/pane-content-size.js';
 import { fitScaleForMode } from './fit-scales.js';
 import { setScale, splitViewActive } from './view-setters.js';
 import { restoreZoomAnchorScroll, viewportCenterAnchor } from './zoom-anchors.js';
@@ -52,7 +53,9 @@ export function refitActiveFitMode(): void {
   for (const pane of splitViewActive() ? (['primary', 'secondary'] as const) : (['primary'] as const)) {
     const state = stateForPane(pane);
     const scroller = scrollerForPane(pane);
-    if (!state || !scroller || !state.fitMode) continue;
+    // a pane squeezed to nothing for a moment has no fit: its smallest scale would move the
+    // view onto another page, and the size it comes back to would keep it there
+    if (!state || !scroller || !state.fitMode || !paneHasContentRoom(scroller)) continue;
     const scale = fitScaleForMode(state.fitMode, state, scroller);
     if (scale === undefined || scale === state.scale) continue;
     // the view stays on its page through the new scale, so the scroll's page follow keeps the
