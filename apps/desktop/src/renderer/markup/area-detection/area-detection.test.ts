@@ -16,7 +16,7 @@ import {
   tierParameters,
 } from './index.js';
 import { forEachGapPair, forEachGapPairOfTiers, gapClosingPairsPairwise } from './gap-closing.js';
-import { buildTierRasters } from './occupancy-raster.js';
+import { buildTierRasters, cachedOccupancyRaster, cachedTierSet } from './occupancy-raster.js';
 import { segmentFrames } from './segment-tree.js';
 import { contentSegmentsForFloor, detectWallBandsBucketScan, detectWallBandsForFloors, segmentEndMeetsCrossingSegment, segmentHasParallelNeighbour, wallBandWidthLimit } from './wall-bands.js';
 import { doubleWallRoom, fillerStrokes, seededRandom, type DoubleWallRoom } from './test-floor-plans.js';
@@ -346,6 +346,50 @@ describe('rasters and rooms', () => {
         expect(raster.segmentLengthFloor).toBe(alone[k].segmentLengthFloor);
         expect(raster.alignmentSegments).toEqual(alone[k].alignmentSegments);
         expect(Buffer.from(raster.blocked).equals(Buffer.from(alone[k].blocked))).toBe(true);
+      });
+    }
+  });
+
+  it('detects from tiers left unbuilt where their long lines leave no room exactly what the built tiers give', () => {
+    for (const seed of [3, 4]) {
+      const random = seededRandom(seed);
+      const rooms = [
+        { x: 60, y: 60, width: 180, height: 140 },
+        { x: 360, y: 80, width: 200, height: 160 },
+        { x: 340, y: 480, width: 220, height: 220 },
+      ];
+      // a small room kept clear inside dense hatching over the left half, loose strokes elsewhere
+      const clear = { x: 110, y: 330, width: 70, height: 60 };
+      const outside = (s: SnapLine): boolean => Math.max(s.x1, s.x2) < clear.x - 8 || Math.min(s.x1, s.x2) > clear.x + clear.width + 8 || Math.max(s.y1, s.y2) < clear.y - 8 || Math.min(s.y1, s.y2) > clear.y + clear.height + 8;
+      const hatching = fillerStrokes(10000, 300, 792, random).filter(outside);
+      const segments = [...[...rooms, clear].flatMap((room) => doubleWallRoom(room, 6, 0)), ...hatching, ...fillerStrokes(60, 612, 792, random)];
+      // the seeds of a detection reach 105 pt from its point: these stay in the hatching, off the clear room
+      const inHatching = [centreOf(rooms[0]), ...Array.from({ length: 15 }, (_, k) => ({ x: 120 + random() * 60, y: k % 2 ? 20 + random() * 180 : 540 + random() * 230 }))];
+      const elsewhere = [centreOf(rooms[1]), centreOf(rooms[2]), ...Array.from({ length: 15 }, () => ({ x: random() * 612, y: random() * 792 }))];
+      const built = index(segments);
+      cachedOccupancyRaster(built, LETTER);
+      const expected = [...inHatching, centreOf(clear), ...elsewhere].map((point) => detectAreaAtPoint(built, LETTER, point));
+      const deferred = index(segments);
+      // every "all" tier waits for a detection that needs it
+      const set = cachedTierSet(deferred, LETTER, 0);
+      const allTiers = set.floors.length;
+      const waiting = (): boolean[] => set.rasters.slice(0, allTiers).map((raster) => raster === undefined);
+      expect(waiting()).toEqual(set.floors.map(() => true));
+      const answers = inHatching.map((point) => detectAreaAtPoint(deferred, LETTER, point));
+      // the finest tier leaves no room anywhere there, the coarsest does
+      expect(waiting()[0]).toBe(true);
+      expect(waiting()[allTiers - 1]).toBe(false);
+      // the clear room is room enough in the finest tier too
+      answers.push(detectAreaAtPoint(deferred, LETTER, centreOf(clear)));
+      expect(waiting()[0]).toBe(false);
+      answers.push(...elsewhere.map((point) => detectAreaAtPoint(deferred, LETTER, point)));
+      expect(answers).toEqual(expected);
+      expect(answers[inHatching.length]?.area).toBeCloseTo(clear.width * clear.height, -2);
+      const complete = cachedOccupancyRaster(deferred, LETTER);
+      const { floors, gapLimit } = tierParameters(LETTER);
+      buildTierRasters(segments, LETTER, floors, gapLimit).forEach((raster, k) => {
+        expect(complete[k].alignmentSegments).toEqual(raster.alignmentSegments);
+        expect(Buffer.from(complete[k].blocked).equals(Buffer.from(raster.blocked))).toBe(true);
       });
     }
   });

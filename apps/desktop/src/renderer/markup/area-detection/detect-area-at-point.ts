@@ -5,8 +5,8 @@ import type { PdfContentSnapIndex } from '../snap/index.js';
 import { ringContainsPoint } from './area-geometry.js';
 import { areaConfidence, scoreAreaCandidate } from './area-score.js';
 import type { AreaSuggestion } from './area-suggestion.js';
-import { cachedOccupancyRaster } from './occupancy-raster.js';
-import { componentAtCell, componentBoundaryRing, freeCellNear, seedCellsAround } from './raster-components.js';
+import { cachedTierSet, tierRaster, type OccupancyRaster, type TierSet } from './occupancy-raster.js';
+import { componentAtCell, componentBoundaryRing, freeCellNear, possibleSeedCells, seedCellsAround } from './raster-components.js';
 import { alignRingToContentSegments } from './ring-alignment.js';
 import { fitWallBandRing, isNearlyRectangularRing, squareWallBandRectangle } from './wall-band-fit.js';
 import { pageDiagonal, type PageSize } from './wall-bands.js';
@@ -23,16 +23,30 @@ interface Candidate {
   tierIndex: number;
 }
 
+/**
+ * The tiers a detection at the point reads, in tier order: a tier not built yet is built now,
+ * unless its bound shows that no free region a seed at the point may fall in is large enough
+ * for a candidate (the tier's regions lie inside the bound's), when it is left out.
+ */
+function tiersNear(set: TierSet, point: Point): Array<OccupancyRaster | undefined> {
+  return set.rasters.map((raster, k) => {
+    const bound = set.bounds[k];
+    if (raster || !bound) return tierRaster(set, k);
+    const cells = bound.width * bound.height;
+    const roomy = possibleSeedCells(bound, point).some((cell) => !bound.blocked[cell] && componentAtCell(bound, cell).cellCount / cells >= MIN_AREA_SHARE);
+    return roomy ? tierRaster(set, k) : undefined;
+  });
+}
+
 export function detectAreaAtPoint(index: PdfContentSnapIndex, pageSize: PageSize, point: Point): AreaSuggestion | undefined {
   const { width, height } = pageSize;
   if (index.segments.length < 3 || !Number.isFinite(width) || !Number.isFinite(height) || !(width > 0) || !(height > 0)) return undefined;
   if (!Number.isFinite(point.x) || !Number.isFinite(point.y) || point.x < 0 || point.y < 0 || point.x > width || point.y > height) return undefined;
-  const tiers = cachedOccupancyRaster(index, pageSize);
+  const tiers = tiersNear(cachedTierSet(index, pageSize), point);
   const pageArea = width * height;
   const handled = new Set<string>();
   const candidates: Candidate[] = [];
-  const consider = (tierIndex: number, cell: number): void => {
-    const raster = tiers[tierIndex];
+  const consider = (raster: OccupancyRaster, tierIndex: number, cell: number): void => {
     const component = componentAtCell(raster, cell);
     const key = `${tierIndex}:${component.id}`;
     if (handled.has(key)) return;
@@ -50,12 +64,13 @@ export function detectAreaAtPoint(index: PdfContentSnapIndex, pageSize: PageSize
     candidates.push({ suggestion: squareWallBandRectangle(fitted, suggestion, raster, pageSize, point), tierIndex });
   };
   tiers.forEach((raster, tierIndex) => {
+    if (!raster) return;
     const seed = freeCellNear(raster, point);
-    if (seed !== undefined) consider(tierIndex, seed);
+    if (seed !== undefined) consider(raster, tierIndex, seed);
   });
   const smallestRoom = !candidates.some((candidate) => candidate.suggestion.area / pageArea >= ROOM_SHARE);
   tiers.forEach((raster, tierIndex) => {
-    for (const seed of seedCellsAround(raster, point)) consider(tierIndex, seed);
+    if (raster) for (const seed of seedCellsAround(raster, point)) consider(raster, tierIndex, seed);
   });
   if (candidates.length === 0) return undefined;
   let remaining = candidates;

@@ -4,6 +4,7 @@ import type { Point } from '../../../shared/geometry/index.js';
 import { clipSegmentInto, type PdfContentSnapIndex, type SnapLine } from '../snap/index.js';
 import { forEachGapPair, forEachGapPairOfTierMasks } from './gap-closing.js';
 import { releaseFlatLines } from './line-grid.js';
+import { segmentFrames } from './segment-tree.js';
 import { contentSegmentsForFloor, detectWallBands, detectWallBandsForFloors, markSubsequence, pageDiagonal, type PageSize, type WallBand } from './wall-bands.js';
 
 export type BoundaryMode = 'all' | 'wallBands';
@@ -209,14 +210,22 @@ export function buildOccupancyRaster(
 
 /**
  * The tier list of a page at once: an "all" raster per floor, then a "wallBands" raster per
- * floor, each as `buildOccupancyRaster` builds it alone. A higher floor's lines (and bands) are
- * some of a lower floor's in the same order, so the bands and the gap pairs of all floors are
- * found together, each floor keeping those of its own lines.
+ * floor, each as `buildOccupancyRaster` builds it alone.
  */
 export function buildTierRasters(segments: readonly SnapLine[], pageSize: PageSize, floors: readonly number[], closedGapLimit: number): OccupancyRaster[] {
-  if (floors.length === 0 || floors.length > 8) {
-    return [...floors.map((floor) => buildOccupancyRaster(segments, pageSize, floor, closedGapLimit, 'all')), ...floors.map((floor) => buildOccupancyRaster(segments, pageSize, floor, closedGapLimit, 'wallBands'))];
-  }
+  const tiers = [...buildAllTiers(segments, pageSize, floors, closedGapLimit), ...buildBandTiers(segments, pageSize, floors, closedGapLimit)];
+  releaseFlatLines();
+  return tiers;
+}
+
+/**
+ * The "all" rasters of the floors, each as `buildOccupancyRaster` builds it alone. A higher
+ * floor's lines are some of a lower floor's in the same order, so the gap pairs of all floors
+ * are found together, each floor keeping those of its own lines.
+ */
+function buildAllTiers(segments: readonly SnapLine[], pageSize: PageSize, floors: readonly number[], closedGapLimit: number): OccupancyRaster[] {
+  if (floors.length === 0) return [];
+  if (floors.length > 8) return floors.map((floor) => buildOccupancyRaster(segments, pageSize, floor, closedGapLimit, 'all'));
   // The rasters of a page share one cell layout, and which cells a line blocks depends on the
   // line alone: a line of several tiers is drawn once into a layer holding a bit per tier,
   // which is then spread over the tiers' own rasters.
@@ -240,10 +249,17 @@ export function buildTierRasters(segments: readonly SnapLine[], pageSize: PageSi
   });
   forEachGapPairOfTierMasks(base, lineTiers, closedGapLimit, 1, false, (tiers, x1, y1, x2, y2) => markLineCells(all[0], layer, tiers, x1, y1, x2, y2));
   spreadLayer(layer, all);
+  return all;
+}
 
+/** The "wallBands" rasters of the floors, each as `buildOccupancyRaster` builds it alone; the bands of all floors are found together. */
+function buildBandTiers(segments: readonly SnapLine[], pageSize: PageSize, floors: readonly number[], closedGapLimit: number): OccupancyRaster[] {
+  if (floors.length === 0) return [];
+  if (floors.length > 8) return floors.map((floor) => buildOccupancyRaster(segments, pageSize, floor, closedGapLimit, 'wallBands'));
+  const lowest = floors.indexOf(Math.min(...floors));
   const found = detectWallBandsForFloors(segments, pageSize, floors);
   const bands = floors.map((floor) => emptyRaster(pageSize, floor, closedGapLimit, 'wallBands'));
-  layer.fill(0);
+  const layer = new Uint8Array(bands[0].blocked.length);
   const baseBands = found[lowest].bands;
   const baseBandTiers = new Uint8Array(baseBands.length);
   const bandTiers = new Uint8Array(2 * baseBands.length);
@@ -268,8 +284,7 @@ export function buildTierRasters(segments: readonly SnapLine[], pageSize: PageSi
   // blocking cells does not depend on the order, so every "wallBands" pair is drawn as found
   forEachGapPairOfTierMasks(bandGapLines(baseBands), bandTiers, closedGapLimit, bandMinGap(pageSize), true, (tiers, x1, y1, x2, y2) => markLineCells(bands[0], layer, tiers, x1, y1, x2, y2));
   spreadLayer(layer, bands);
-  releaseFlatLines();
-  return [...all, ...bands];
+  return bands;
 }
 
 /** Blocks in raster k every cell whose bit k the layer holds. */
@@ -281,14 +296,93 @@ function spreadLayer(layer: Uint8Array, rasters: readonly OccupancyRaster[]): vo
   });
 }
 
-const rasterCache = new Map<PdfContentSnapIndex, Map<string, OccupancyRaster[]>>();
+/**
+ * An "all" tier whose long lines alone block at least this share of the cells is built only
+ * when a detection needs it (see `TierSet`): on a page dense with short strokes that is most of
+ * the work, and such a tier seldom leaves a room-sized region free.
+ */
+export const DEFERRED_TIER_SHARE = 0.9;
+
+/**
+ * The tier list of an index and page size as far as it is built. A tier not built yet has a
+ * bound instead: a raster blocking some of the cells the tier blocks (the lines at least as
+ * long as its floor, which the floor filter always keeps), so each free region of the tier lies
+ * inside one of the bound's. Where the bound's regions around a point are all too small for a
+ * room, so are the tier's, and a detection there needs no more of it.
+ */
+export interface TierSet {
+  segments: readonly SnapLine[];
+  pageSize: PageSize;
+  floors: number[];
+  gapLimit: number;
+  /** In tier order: an "all" raster per floor, then a "wallBands" raster per floor; nothing where not built yet. */
+  rasters: Array<OccupancyRaster | undefined>;
+  /** The bound of each tier not built yet. */
+  bounds: Array<OccupancyRaster | undefined>;
+}
+
+/** Rasters of the lines at least as long as each floor (at most 8 floors), with their own components. */
+function longLineBounds(segments: readonly SnapLine[], pageSize: PageSize, floors: readonly number[], closedGapLimit: number): OccupancyRaster[] {
+  const bounds = floors.map((floor) => emptyRaster(pageSize, floor, closedGapLimit, 'all'));
+  if (floors.length === 0) return bounds;
+  const frames = segmentFrames(segments);
+  const layer = new Uint8Array(bounds[0].blocked.length);
+  for (let i = 0; i < segments.length; i += 1) {
+    let bits = 0;
+    for (let k = 0; k < floors.length; k += 1) if (frames[i].length >= floors[k]) bits |= 1 << k;
+    const s = segments[i];
+    if (bits !== 0) markLineCells(bounds[0], layer, bits, s.x1, s.y1, s.x2, s.y2);
+  }
+  spreadLayer(layer, bounds);
+  return bounds;
+}
+
+function blockedShare(raster: OccupancyRaster): number {
+  let blocked = 0;
+  for (let cell = 0; cell < raster.blocked.length; cell += 1) if (raster.blocked[cell] !== 0) blocked += 1;
+  return blocked / raster.blocked.length;
+}
+
+/**
+ * A new tier set: every tier built but the "all" tiers whose long lines block at least
+ * `deferredShare` of the cells (none with more than 8 floors), which get their bounds.
+ */
+export function buildTierSet(segments: readonly SnapLine[], pageSize: PageSize, deferredShare = DEFERRED_TIER_SHARE): TierSet {
+  const { floors, gapLimit } = tierParameters(pageSize);
+  const bounds: Array<OccupancyRaster | undefined> = floors.length > 8 ? floors.map(() => undefined) : longLineBounds(segments, pageSize, floors, gapLimit);
+  bounds.forEach((bound, k) => {
+    if (bound && blockedShare(bound) < deferredShare) bounds[k] = undefined;
+  });
+  // the bands first: they filter the lines floor by floor upwards, as the filter is quickest
+  const bandTiers = buildBandTiers(segments, pageSize, floors, gapLimit);
+  const builtFloors = floors.filter((_, k) => !bounds[k]);
+  const allTiers = buildAllTiers(segments, pageSize, builtFloors, gapLimit);
+  releaseFlatLines();
+  let built = 0;
+  const rasters: Array<OccupancyRaster | undefined> = [...floors.map((_, k) => (bounds[k] ? undefined : allTiers[built++])), ...bandTiers];
+  return { segments, pageSize, floors, gapLimit, rasters, bounds: [...bounds, ...floors.map(() => undefined)] };
+}
+
+/** Tier k of the set, built now when it was not yet. */
+export function tierRaster(set: TierSet, k: number): OccupancyRaster {
+  const known = set.rasters[k];
+  if (known) return known;
+  // only "all" tiers wait
+  const [raster] = buildAllTiers(set.segments, set.pageSize, [set.floors[k]], set.gapLimit);
+  releaseFlatLines();
+  set.rasters[k] = raster;
+  set.bounds[k] = undefined;
+  return raster;
+}
+
+const rasterCache = new Map<PdfContentSnapIndex, Map<string, TierSet>>();
 
 function sizeKey(pageSize: PageSize): string {
   return `${Math.round(pageSize.width * 100) / 100}:${Math.round(pageSize.height * 100) / 100}`;
 }
 
-/** The tier list of an index and page size: an "all" raster per floor, then a "wallBands" raster per floor. */
-export function cachedOccupancyRaster(index: PdfContentSnapIndex, pageSize: PageSize): OccupancyRaster[] {
+/** The tier set of an index and page size, made on the first call (with `deferredShare`, see `buildTierSet`). */
+export function cachedTierSet(index: PdfContentSnapIndex, pageSize: PageSize, deferredShare = DEFERRED_TIER_SHARE): TierSet {
   const key = sizeKey(pageSize);
   let sizes = rasterCache.get(index);
   if (sizes) {
@@ -300,13 +394,18 @@ export function cachedOccupancyRaster(index: PdfContentSnapIndex, pageSize: Page
     sizes = new Map();
     rasterCache.set(index, sizes);
   }
-  const { floors, gapLimit } = tierParameters(pageSize);
-  const tiers = buildTierRasters(index.segments, pageSize, floors, gapLimit);
-  sizes.set(key, tiers);
+  const set = buildTierSet(index.segments, pageSize, deferredShare);
+  sizes.set(key, set);
   while (rasterCache.size > RASTER_CACHE_CAP) {
     const oldest = rasterCache.keys().next();
     if (oldest.done) break;
     rasterCache.delete(oldest.value);
   }
-  return tiers;
+  return set;
+}
+
+/** The tier list of an index and page size: an "all" raster per floor, then a "wallBands" raster per floor. */
+export function cachedOccupancyRaster(index: PdfContentSnapIndex, pageSize: PageSize): OccupancyRaster[] {
+  const set = cachedTierSet(index, pageSize);
+  return set.rasters.map((_, k) => tierRaster(set, k));
 }

@@ -43,6 +43,14 @@ export function seedCellsAround(raster: OccupancyRaster, point: Point): number[]
   const seeds: number[] = [];
   const near = freeCellNear(raster, point);
   if (near !== undefined) seeds.push(near);
+  forEachCircleCell(raster, point, (cell) => {
+    if (!raster.blocked[cell] && !seeds.includes(cell)) seeds.push(cell);
+  });
+  return seeds;
+}
+
+/** The cells on the five seed circles around the point that lie inside the raster, in seed order. */
+function forEachCircleCell(raster: OccupancyRaster, point: Point, visit: (cell: number) => void): void {
   const column = cellColumn(raster, point.x);
   const row = cellRow(raster, point.y);
   for (const radius of SEED_RADII) {
@@ -51,11 +59,25 @@ export function seedCellsAround(raster: OccupancyRaster, point: Point): number[]
       const c = Math.round(column + Math.cos(angle) * radius);
       const r = Math.round(row + Math.sin(angle) * radius);
       if (c < 0 || r < 0 || c >= raster.width || r >= raster.height) continue;
-      const cell = r * raster.width + c;
-      if (!raster.blocked[cell] && !seeds.includes(cell)) seeds.push(cell);
+      visit(r * raster.width + c);
     }
   }
-  return seeds;
+}
+
+/**
+ * Every cell that `freeCellNear` or `seedCellsAround` may answer for the point in a raster of
+ * this layout, whichever cells are blocked: the square of 6 cells around the point's cell and
+ * the cells on the seed circles.
+ */
+export function possibleSeedCells(raster: OccupancyRaster, point: Point): number[] {
+  const column = cellColumn(raster, point.x);
+  const row = cellRow(raster, point.y);
+  const cells: number[] = [];
+  for (let w = Math.max(0, row - 6); w <= Math.min(raster.height - 1, row + 6); w += 1) {
+    for (let c = Math.max(0, column - 6); c <= Math.min(raster.width - 1, column + 6); c += 1) cells.push(w * raster.width + c);
+  }
+  forEachCircleCell(raster, point, (cell) => cells.push(cell));
+  return cells;
 }
 
 let floodQueue = new Int32Array(0);
