@@ -321,20 +321,33 @@ export interface TierSet {
   bounds: Array<OccupancyRaster | undefined>;
 }
 
-/** Rasters of the lines at least as long as each floor (at most 8 floors), with their own components. */
-function longLineBounds(segments: readonly SnapLine[], pageSize: PageSize, floors: readonly number[], closedGapLimit: number): OccupancyRaster[] {
-  const bounds = floors.map((floor) => emptyRaster(pageSize, floor, closedGapLimit, 'all'));
-  if (floors.length === 0) return bounds;
+/**
+ * Rasters of the lines at least as long as each floor (at most 8 floors), with their own
+ * components; nothing for a floor whose lines could not block `share` of the cells, counting
+ * for each line every cell its run may step through.
+ */
+function longLineBounds(segments: readonly SnapLine[], pageSize: PageSize, floors: readonly number[], closedGapLimit: number, share: number): Array<OccupancyRaster | undefined> {
+  if (floors.length === 0 || floors.length > 8) return floors.map(() => undefined);
+  const layout = emptyRaster(pageSize, floors[0], closedGapLimit, 'all');
   const frames = segmentFrames(segments);
-  const layer = new Uint8Array(bounds[0].blocked.length);
+  const steps = floors.map(() => 0);
+  for (let i = 0; i < frames.length; i += 1) {
+    const { length, dx, dy } = frames[i];
+    const cells = Math.abs(dx) * length * layout.scaleX + Math.abs(dy) * length * layout.scaleY + 2;
+    for (let k = 0; k < floors.length; k += 1) if (length >= floors[k]) steps[k] += cells;
+  }
+  const wanted = floors.map((_, k) => steps[k] >= share * layout.blocked.length);
+  if (!wanted.includes(true)) return floors.map(() => undefined);
+  const bounds = floors.map((floor, k) => (k === 0 ? layout : emptyRaster(pageSize, floor, closedGapLimit, 'all')));
+  const layer = new Uint8Array(layout.blocked.length);
   for (let i = 0; i < segments.length; i += 1) {
     let bits = 0;
-    for (let k = 0; k < floors.length; k += 1) if (frames[i].length >= floors[k]) bits |= 1 << k;
+    for (let k = 0; k < floors.length; k += 1) if (wanted[k] && frames[i].length >= floors[k]) bits |= 1 << k;
     const s = segments[i];
-    if (bits !== 0) markLineCells(bounds[0], layer, bits, s.x1, s.y1, s.x2, s.y2);
+    if (bits !== 0) markLineCells(layout, layer, bits, s.x1, s.y1, s.x2, s.y2);
   }
   spreadLayer(layer, bounds);
-  return bounds;
+  return bounds.map((bound, k) => (wanted[k] ? bound : undefined));
 }
 
 function blockedShare(raster: OccupancyRaster): number {
@@ -349,7 +362,7 @@ function blockedShare(raster: OccupancyRaster): number {
  */
 export function buildTierSet(segments: readonly SnapLine[], pageSize: PageSize, deferredShare = DEFERRED_TIER_SHARE): TierSet {
   const { floors, gapLimit } = tierParameters(pageSize);
-  const bounds: Array<OccupancyRaster | undefined> = floors.length > 8 ? floors.map(() => undefined) : longLineBounds(segments, pageSize, floors, gapLimit);
+  const bounds = longLineBounds(segments, pageSize, floors, gapLimit, deferredShare);
   bounds.forEach((bound, k) => {
     if (bound && blockedShare(bound) < deferredShare) bounds[k] = undefined;
   });
