@@ -89,102 +89,169 @@ export function componentAtCell(raster: OccupancyRaster, cell: number): RasterCo
     const component = raster.components.get(known);
     if (component) return component;
   }
-  const { width, height } = raster;
+  const { width, height, blocked, labels } = raster;
   const id = raster.nextComponentId++;
   if (floodQueue.length < width * height) floodQueue = new Int32Array(width * height);
   const queue = floodQueue;
-  let head = 0;
-  let tail = 0;
-  queue[tail++] = cell;
-  raster.labels[cell] = id;
-  const component: RasterComponent = { id, cellCount: 0, touchesEdge: false, minX: cell % width, minY: Math.floor(cell / width), maxX: cell % width, maxY: Math.floor(cell / width) };
-  const visit = (next: number): void => {
-    if (raster.blocked[next] || raster.labels[next] !== 0) return;
-    raster.labels[next] = id;
-    queue[tail++] = next;
-  };
-  while (head < tail) {
-    const current = queue[head++];
-    const column = current % width;
-    const row = (current - column) / width;
-    component.cellCount += 1;
-    if (column < component.minX) component.minX = column;
-    if (column > component.maxX) component.maxX = column;
-    if (row < component.minY) component.minY = row;
-    if (row > component.maxY) component.maxY = row;
-    if (column === 0 || row === 0 || column === width - 1 || row === height - 1) component.touchesEdge = true;
-    if (column > 0) visit(current - 1);
-    if (column < width - 1) visit(current + 1);
-    if (row > 0) visit(current - width);
-    if (row < height - 1) visit(current + width);
-  }
+  queue[0] = cell;
+  labels[cell] = id;
+  const bounds = floodFrom(queue, blocked, labels, width, height, id);
+  const component: RasterComponent = { id, cellCount: bounds[0], touchesEdge: bounds[5] !== 0, minX: bounds[1], minY: bounds[2], maxX: bounds[3], maxY: bounds[4] };
   raster.components.set(id, component);
   return component;
 }
 
-// Direction codes in quarter-turn order: +x, +y, -x, -y (y downward).
+const floodBounds = new Int32Array(6);
+
+/**
+ * The breadth-first flood from the labelled cell `queue[0]` over free, unlabelled cells (left,
+ * right, above, below; each labelled when queued): its cell count, column and row bounds and
+ * whether it touches the raster's edge, in `floodBounds`. One plain loop, so that a first flood
+ * runs compiled soon.
+ */
+function floodFrom(queue: Int32Array, blocked: Uint8Array, labels: Int32Array, width: number, height: number, id: number): Int32Array {
+  const lastColumn = width - 1;
+  const lastRow = height - 1;
+  const first = queue[0];
+  let minX = first % width;
+  let maxX = minX;
+  let minY = (first - minX) / width;
+  let maxY = minY;
+  let edge = 0;
+  let head = 0;
+  let tail = 1;
+  while (head < tail) {
+    const current = queue[head++];
+    const column = current % width;
+    const row = (current - column) / width;
+    if (column < minX) minX = column;
+    if (column > maxX) maxX = column;
+    if (row < minY) minY = row;
+    if (row > maxY) maxY = row;
+    if (column === 0 || row === 0 || column === lastColumn || row === lastRow) edge = 1;
+    if (column > 0 && blocked[current - 1] === 0 && labels[current - 1] === 0) {
+      labels[current - 1] = id;
+      queue[tail++] = current - 1;
+    }
+    if (column < lastColumn && blocked[current + 1] === 0 && labels[current + 1] === 0) {
+      labels[current + 1] = id;
+      queue[tail++] = current + 1;
+    }
+    if (row > 0 && blocked[current - width] === 0 && labels[current - width] === 0) {
+      labels[current - width] = id;
+      queue[tail++] = current - width;
+    }
+    if (row < lastRow && blocked[current + width] === 0 && labels[current + width] === 0) {
+      labels[current + width] = id;
+      queue[tail++] = current + width;
+    }
+  }
+  floodBounds[0] = tail;
+  floodBounds[1] = minX;
+  floodBounds[2] = minY;
+  floodBounds[3] = maxX;
+  floodBounds[4] = maxY;
+  floodBounds[5] = edge;
+  return floodBounds;
+}
+
+// Direction codes in quarter-turn order: +x, +y, -x, -y (y downward). A walk prefers, relative
+// to its heading, a right turn, then straight on, then a left turn, then back.
 const TURN_ORDER = [1, 0, 3, 2];
 
 /** Every closed outline of a component along cell edges, as rings of page points. */
 export function traceComponentBoundary(raster: OccupancyRaster, component: RasterComponent): Point[][] {
-  const { width, labels } = raster;
+  const { width, height, labels } = raster;
+  const { id, minX, minY, maxX, maxY } = component;
   const vertexRow = width + 1;
-  const starts: number[] = [];
-  const ends: number[] = [];
-  const codes: number[] = [];
-  const leaving = new Map<number, number[]>();
-  const inside = (column: number, row: number): boolean => column >= 0 && row >= 0 && column < width && row < raster.height && labels[row * width + column] === component.id;
-  const addEdge = (from: number, to: number, code: number): void => {
-    const edge = starts.length;
-    starts.push(from);
-    ends.push(to);
-    codes.push(code);
-    const list = leaving.get(from);
-    if (list) list.push(edge);
-    else leaving.set(from, [edge]);
-  };
-  for (let row = component.minY; row <= component.maxY; row += 1) {
-    for (let column = component.minX; column <= component.maxX; column += 1) {
-      if (!inside(column, row)) continue;
-      const topLeft = row * vertexRow + column;
-      const topRight = topLeft + 1;
-      const bottomLeft = topLeft + vertexRow;
-      const bottomRight = bottomLeft + 1;
-      if (!inside(column, row - 1)) addEdge(topLeft, topRight, 0);
-      if (!inside(column + 1, row)) addEdge(topRight, bottomRight, 1);
-      if (!inside(column, row + 1)) addEdge(bottomRight, bottomLeft, 2);
-      if (!inside(column - 1, row)) addEdge(bottomLeft, topLeft, 3);
-    }
-  }
-  const used = new Uint8Array(starts.length);
+  // Each vertex has at most one edge of each direction leaving it: the table holds, per vertex
+  // of the component's box and direction, that edge plus one (0 for none).
+  const boxColumns = maxX - minX + 2;
+  const leaving = new Int32Array(boxColumns * (maxY - minY + 2) * 4);
+  const edgeRoom = 4 * component.cellCount;
+  const starts = new Int32Array(edgeRoom);
+  const ends = new Int32Array(edgeRoom);
+  const codes = new Uint8Array(edgeRoom);
+  const edgeCount = componentEdges(labels, width, height, id, minX, minY, maxX, maxY, starts, ends, codes, leaving);
+  const used = new Uint8Array(edgeCount);
   const rings: Point[][] = [];
-  for (let first = 0; first < starts.length; first += 1) {
+  const leavingAt = (vertex: number, code: number): number => {
+    const column = vertex % vertexRow;
+    const row = (vertex - column) / vertexRow;
+    return leaving[((row - minY) * boxColumns + (column - minX)) * 4 + code] - 1;
+  };
+  for (let first = 0; first < edgeCount; first += 1) {
     if (used[first]) continue;
     const chain = [starts[first]];
     let current = first;
-    for (let step = 0; step <= starts.length; step += 1) {
+    for (let step = 0; step <= edgeCount; step += 1) {
       if (used[current]) break;
       used[current] = 1;
       const vertex = ends[current];
       chain.push(vertex);
       if (vertex === chain[0]) break;
-      const options = (leaving.get(vertex) ?? []).filter((edge) => !used[edge]);
-      if (options.length === 0) break;
-      let next = options[0];
-      let bestTurn = Infinity;
-      for (const edge of options) {
-        const turn = TURN_ORDER.indexOf((codes[edge] - codes[current] + 4) % 4);
-        if (turn < bestTurn) {
-          bestTurn = turn;
+      let next = -1;
+      for (const turn of TURN_ORDER) {
+        const edge = leavingAt(vertex, (codes[current] + turn) % 4);
+        if (edge >= 0 && !used[edge]) {
           next = edge;
+          break;
         }
       }
+      if (next < 0) break;
       current = next;
     }
     if (chain[chain.length - 1] !== chain[0] || chain.length - 1 < 4) continue;
     rings.push(chain.slice(0, -1).map((vertex) => ({ x: (vertex % vertexRow) / raster.scaleX, y: Math.floor(vertex / vertexRow) / raster.scaleY })));
   }
   return rings;
+}
+
+/**
+ * The boundary edges of component `id`, cell by cell in row order, each cell's top, right,
+ * bottom and left side where the neighbour there is outside the component: start and end
+ * vertex, direction code, and the edge listed under its start vertex in `leaving`. Answers the
+ * edge count.
+ */
+function componentEdges(
+  labels: Int32Array,
+  width: number,
+  height: number,
+  id: number,
+  minX: number,
+  minY: number,
+  maxX: number,
+  maxY: number,
+  starts: Int32Array,
+  ends: Int32Array,
+  codes: Uint8Array,
+  leaving: Int32Array,
+): number {
+  const vertexRow = width + 1;
+  const boxColumns = maxX - minX + 2;
+  let count = 0;
+  const add = (from: number, to: number, code: number, fromColumn: number, fromRow: number): void => {
+    starts[count] = from;
+    ends[count] = to;
+    codes[count] = code;
+    leaving[((fromRow - minY) * boxColumns + (fromColumn - minX)) * 4 + code] = count + 1;
+    count += 1;
+  };
+  for (let row = minY; row <= maxY; row += 1) {
+    for (let column = minX; column <= maxX; column += 1) {
+      const cell = row * width + column;
+      if (labels[cell] !== id) continue;
+      const topLeft = row * vertexRow + column;
+      const topRight = topLeft + 1;
+      const bottomLeft = topLeft + vertexRow;
+      const bottomRight = bottomLeft + 1;
+      if (row === 0 || labels[cell - width] !== id) add(topLeft, topRight, 0, column, row);
+      if (column === width - 1 || labels[cell + 1] !== id) add(topRight, bottomRight, 1, column + 1, row);
+      if (row === height - 1 || labels[cell + width] !== id) add(bottomRight, bottomLeft, 2, column + 1, row + 1);
+      if (column === 0 || labels[cell - 1] !== id) add(bottomLeft, topLeft, 3, column, row + 1);
+    }
+  }
+  return count;
 }
 
 function clampIntoPage(ring: Point[], pageSize: PageSize): Point[] {
