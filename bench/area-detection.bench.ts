@@ -8,7 +8,7 @@ import { loadavg } from 'node:os';
 import { performance } from 'node:perf_hooks';
 import { detectAreaAtPoint } from '../apps/desktop/src/renderer/markup/area-detection/detect-area-at-point.js';
 import { gapClosingPairs, gapClosingPairsPairwise } from '../apps/desktop/src/renderer/markup/area-detection/gap-closing.js';
-import { tierParameters } from '../apps/desktop/src/renderer/markup/area-detection/occupancy-raster.js';
+import { cachedTierSet, tierParameters } from '../apps/desktop/src/renderer/markup/area-detection/occupancy-raster.js';
 import { doubleWallRoom, fillerStrokes, seededRandom } from '../apps/desktop/src/renderer/markup/area-detection/test-floor-plans.js';
 import { contentSegmentsForFloor, detectWallBands, detectWallBandsBucketScan } from '../apps/desktop/src/renderer/markup/area-detection/wall-bands.js';
 import { contentSnapCells, contentSnapIndexFromAnswer, nearestContentSnap, setContentSnapPageSize } from '../apps/desktop/src/renderer/markup/snap/content-snap-index.js';
@@ -88,11 +88,14 @@ for (const total of SIZES) {
   report(`wall bands (${label})`, timing(bands.ms), 'bucket walk', timing(walk.ms));
   reportAlone('  band lists identical', `${JSON.stringify(bands.value) === JSON.stringify(walk.value)} (${bands.value.bands.length} bands)`);
 
-  // (b) the first detection builds every tier
+  // (b) the first detection reads every tier: it builds them all, but for the finest tiers of a
+  // page dense with strokes only where the point may lie in a room of theirs
   const index = build();
   const centre = (room: (typeof rooms)[number]) => ({ x: room.x + room.width / 2, y: room.y + room.height / 2 });
   const first = once(() => detectAreaAtPoint(index, PAGE, centre(rooms[0])));
   reportAlone(`first detection, all tiers (${label})`, `${first.ms.toFixed(1)} ms`);
+  const built = () => cachedTierSet(index, PAGE).rasters.filter((raster) => raster !== undefined).length;
+  reportAlone('  tiers it built', `${built()} of ${cachedTierSet(index, PAGE).rasters.length}`);
 
   // (c) warm detections at room centres
   const samples: number[] = [];
@@ -104,7 +107,7 @@ for (const total of SIZES) {
     if (run.value && onInnerWalls(run.value.points, room)) onWalls += 1;
   }
   samples.sort((a, b) => a - b);
-  reportAlone(`warm detection median (${label})`, `${samples[100].toFixed(2)} ms, ${onWalls}/200 rings on the inner walls`);
+  reportAlone(`warm detection median (${label})`, `${samples[100].toFixed(2)} ms, ${onWalls}/200 rings on the inner walls, ${built()} tiers built after them`);
 
   // (d) nearest content snap at random points
   const random = seededRandom(99);
