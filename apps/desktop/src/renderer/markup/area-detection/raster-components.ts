@@ -80,7 +80,7 @@ export function possibleSeedCells(raster: OccupancyRaster, point: Point): number
   return cells;
 }
 
-let floodQueue = new Int32Array(0);
+let floodStack = new Int32Array(0);
 
 /** The component of a free cell, flooded (4-neighbours) and labelled the first time it is met. */
 export function componentAtCell(raster: OccupancyRaster, cell: number): RasterComponent {
@@ -91,11 +91,9 @@ export function componentAtCell(raster: OccupancyRaster, cell: number): RasterCo
   }
   const { width, height, blocked, labels } = raster;
   const id = raster.nextComponentId++;
-  if (floodQueue.length < width * height) floodQueue = new Int32Array(width * height);
-  const queue = floodQueue;
-  queue[0] = cell;
-  labels[cell] = id;
-  const bounds = floodFrom(queue, blocked, labels, width, height, id);
+  // a cell is put on the stack at most once from each of the rows beside it
+  if (floodStack.length < 2 * width * height + 4) floodStack = new Int32Array(2 * width * height + 4);
+  const bounds = floodFrom(floodStack, blocked, labels, width, height, id, cell);
   const component: RasterComponent = { id, cellCount: bounds[0], touchesEdge: bounds[5] !== 0, minX: bounds[1], minY: bounds[2], maxX: bounds[3], maxY: bounds[4] };
   raster.components.set(id, component);
   return component;
@@ -104,55 +102,69 @@ export function componentAtCell(raster: OccupancyRaster, cell: number): RasterCo
 const floodBounds = new Int32Array(6);
 
 /**
- * The breadth-first flood from the labelled cell `queue[0]` over free, unlabelled cells (left,
- * right, above, below; each labelled when queued): its cell count, column and row bounds and
- * whether it touches the raster's edge, in `floodBounds`. One plain loop, so that a first flood
- * runs compiled soon.
+ * Labels with `id` the seed and every free, unlabelled cell 4-connected to it, run by run
+ * along the rows: its cell count, column and row bounds and whether it touches the raster's
+ * edge, in `floodBounds`. (A blocked seed counts as a cell of its own, its free neighbours
+ * flooded from it.)
  */
-function floodFrom(queue: Int32Array, blocked: Uint8Array, labels: Int32Array, width: number, height: number, id: number): Int32Array {
+function floodFrom(stack: Int32Array, blocked: Uint8Array, labels: Int32Array, width: number, height: number, id: number, seed: number): Int32Array {
   const lastColumn = width - 1;
   const lastRow = height - 1;
-  const first = queue[0];
-  let minX = first % width;
+  let minX = seed % width;
   let maxX = minX;
-  let minY = (first - minX) / width;
+  let minY = (seed - minX) / width;
   let maxY = minY;
   let edge = 0;
-  let head = 0;
-  let tail = 1;
-  while (head < tail) {
-    const current = queue[head++];
-    const column = current % width;
-    const row = (current - column) / width;
-    if (column < minX) minX = column;
-    if (column > maxX) maxX = column;
+  let count = 0;
+  let top = 0;
+  if (blocked[seed] !== 0) {
+    labels[seed] = id;
+    count = 1;
+    if (minX === 0 || minY === 0 || minX === lastColumn || minY === lastRow) edge = 1;
+    if (minX > 0) stack[top++] = seed - 1;
+    if (minX < lastColumn) stack[top++] = seed + 1;
+    if (minY > 0) stack[top++] = seed - width;
+    if (minY < lastRow) stack[top++] = seed + width;
+  } else stack[top++] = seed;
+  while (top > 0) {
+    const cell = stack[--top];
+    if (blocked[cell] !== 0 || labels[cell] !== 0) continue;
+    const column = cell % width;
+    const row = (cell - column) / width;
+    const rowStart = cell - column;
+    // the run of free, unlabelled cells through this one
+    let from = cell;
+    while (from > rowStart && blocked[from - 1] === 0 && labels[from - 1] === 0) from -= 1;
+    let to = cell;
+    while (to < rowStart + lastColumn && blocked[to + 1] === 0 && labels[to + 1] === 0) to += 1;
+    for (let c = from; c <= to; c += 1) labels[c] = id;
+    count += to - from + 1;
+    if (from - rowStart < minX) minX = from - rowStart;
+    if (to - rowStart > maxX) maxX = to - rowStart;
     if (row < minY) minY = row;
     if (row > maxY) maxY = row;
-    if (column === 0 || row === 0 || column === lastColumn || row === lastRow) edge = 1;
-    if (column > 0 && blocked[current - 1] === 0 && labels[current - 1] === 0) {
-      labels[current - 1] = id;
-      queue[tail++] = current - 1;
-    }
-    if (column < lastColumn && blocked[current + 1] === 0 && labels[current + 1] === 0) {
-      labels[current + 1] = id;
-      queue[tail++] = current + 1;
-    }
-    if (row > 0 && blocked[current - width] === 0 && labels[current - width] === 0) {
-      labels[current - width] = id;
-      queue[tail++] = current - width;
-    }
-    if (row < lastRow && blocked[current + width] === 0 && labels[current + width] === 0) {
-      labels[current + width] = id;
-      queue[tail++] = current + width;
-    }
+    if (from === rowStart || to === rowStart + lastColumn || row === 0 || row === lastRow) edge = 1;
+    // one cell of each run of free, unlabelled cells beside it, in the rows above and below
+    if (row > 0) top = pushRuns(stack, top, blocked, labels, from - width, to - width);
+    if (row < lastRow) top = pushRuns(stack, top, blocked, labels, from + width, to + width);
   }
-  floodBounds[0] = tail;
+  floodBounds[0] = count;
   floodBounds[1] = minX;
   floodBounds[2] = minY;
   floodBounds[3] = maxX;
   floodBounds[4] = maxY;
   floodBounds[5] = edge;
   return floodBounds;
+}
+
+function pushRuns(stack: Int32Array, top: number, blocked: Uint8Array, labels: Int32Array, from: number, to: number): number {
+  let inRun = false;
+  for (let c = from; c <= to; c += 1) {
+    const free = blocked[c] === 0 && labels[c] === 0;
+    if (free && !inRun) stack[top++] = c;
+    inRun = free;
+  }
+  return top;
 }
 
 // Direction codes in quarter-turn order: +x, +y, -x, -y (y downward). A walk prefers, relative
