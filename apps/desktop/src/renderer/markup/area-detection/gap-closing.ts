@@ -438,6 +438,12 @@ class PairBuffer {
   }
 }
 
+/**
+ * Where a scan puts the pairs it finds: recorded for sorting, or given at once, each as the
+ * tiers both its segments are in and its two ends, the lower position first.
+ */
+type PairSink = PairBuffer | ((tiers: number, x1: number, y1: number, x2: number, y2: number) => void);
+
 const COS_FACING = Math.cos(FACING_ANGLE);
 const SIN_FACING = Math.sin(FACING_ANGLE);
 const LIMIT_SLACK = 1 + 1e-9;
@@ -487,7 +493,7 @@ function scanFacingPairs(
   inner: number,
   outer: number,
   scratch: GridScratch,
-  found: PairBuffer,
+  found: PairSink,
   tiers?: Uint8Array,
 ): void {
   const grid = endGrid(ends, bins, partnerBins, tiers, active, extent, outer, scratch);
@@ -570,6 +576,11 @@ function scanFacingPairs(
             // and the bucket met from there is the mirror of this one.
             const t = facingGapBetween(px, py, ox, oy, qx, qy, qox, qoy, minGap, limit);
             if (t < 0 || t <= inner || t > outer) continue;
+            if (typeof found === 'function') {
+              if (p < q) found(ownTier & tier[j], px, py, qx, qy);
+              else found(ownTier & tier[j], qx, qy, px, py);
+              continue;
+            }
             const rank = bucketRank(px, py, qx, qy, bucketSide);
             found.push(Math.min(p, q), Math.max(p, q), p < q ? rank : 8 - rank, t);
           }
@@ -616,13 +627,12 @@ function gridSetting(segments: readonly SnapLine[]): GridSetting | undefined {
   return { ends, extent, bins, partnerBins, active: active.subarray(0, activeCount) };
 }
 
-function everyFacingPair(setting: GridSetting, limit: number, minGap: number, tiers?: Uint8Array): PairBuffer {
+/** Every facing pair of the ends into `found`, at the full radius. */
+function everyFacingPair(setting: GridSetting, limit: number, minGap: number, found: PairSink, tiers?: Uint8Array): void {
   const { ends, bins, partnerBins, extent } = setting;
   // nothing is taken when every pair is wanted
   const active = tiers ? keepFreeEnds(setting.active.slice(), tiers, new Uint8Array(ends.count)) : setting.active;
-  const found = new PairBuffer();
   scanFacingPairs(ends, bins, partnerBins, active, extent, minGap, limit, -Infinity, limit, gridScratch(groupCount(extent, gridSide(extent, limit)), active.length), found, tiers);
-  return found;
 }
 
 /**
@@ -639,8 +649,7 @@ export function forEachGapPair(segments: readonly SnapLine[], limit: number, min
   }
   const { ends } = setting;
   if (allPairs) {
-    const found = everyFacingPair(setting, limit, minGap);
-    for (let k = 0; k < found.length; k += 1) visit(ends.x[found.p[k]], ends.y[found.p[k]], ends.x[found.q[k]], ends.y[found.q[k]]);
+    everyFacingPair(setting, limit, minGap, (_tiers, x1, y1, x2, y2) => visit(x1, y1, x2, y2));
     return;
   }
   takeGreedyPairs(setting, limit, minGap, (p, q) => visit(ends.x[p], ends.y[p], ends.x[q], ends.y[q]));
@@ -676,7 +685,8 @@ export function gapClosingPairs(segments: readonly SnapLine[], limit: number, mi
   const { ends } = setting;
   const pairs: GapPair[] = [];
   if (allPairs) {
-    const found = everyFacingPair(setting, limit, minGap);
+    const found = new PairBuffer();
+    everyFacingPair(setting, limit, minGap, found);
     for (const k of found.sortedOrder()) pairs.push({ p: endpointOf(ends, found.p[k]), q: endpointOf(ends, found.q[k]), distance: found.t[k] });
     return pairs;
   }
@@ -767,15 +777,10 @@ export function forEachGapPairOfTierMasks(
     }
     return;
   }
-  const { ends } = setting;
   if (allPairs) {
-    const found = everyFacingPair(setting, limit, minGap, tiers);
-    for (let k = 0; k < found.length; k += 1) {
-      const p = found.p[k];
-      const q = found.q[k];
-      visit(tiers[p >> 1] & tiers[q >> 1], ends.x[p], ends.y[p], ends.x[q], ends.y[q]);
-    }
+    everyFacingPair(setting, limit, minGap, visit, tiers);
     return;
   }
+  const { ends } = setting;
   takeGreedyPairs(setting, limit, minGap, (p, q, _t, tiersTaking) => visit(tiersTaking, ends.x[p], ends.y[p], ends.x[q], ends.y[q]), tiers);
 }
