@@ -223,6 +223,42 @@ describe('gap closing', () => {
     }
     expect(compared).toBeGreaterThan(2000);
   });
+  it('draws the line of a pair of repeated segments once for each order of its ends, in the tiers of the pairs giving it', () => {
+    // a wall end facing another across a door, the first wall repeated after the second: its
+    // pairs run from it to the second wall and from the second wall to its repeat
+    const [first, second] = wall(40);
+    const lines: string[] = [];
+    forEachGapPair([first, second, { ...first }], 52, 12, true, (x1, y1, x2, y2) => lines.push(`${x1},${y1},${x2},${y2}`));
+    expect(lines.sort()).toEqual(['200,300,240,300', '240,300,200,300']);
+    let pairs = 0;
+    let visits = 0;
+    for (let seed = 1; seed <= 60; seed += 1) {
+      const random = seededRandom(seed);
+      const segments = gapPlan(random, 60);
+      // exact repeats of some segments, before and after the partners of the first
+      for (let k = 0; k < 30; k += 1) segments.splice(Math.floor(random() * segments.length), 0, { ...segments[Math.floor(random() * segments.length)] });
+      // some segments in no tier, so that a repeat may be in tiers its first is not
+      const tiers = Uint8Array.from(segments, () => (random() < 0.7 ? 1 : 0) | (random() < 0.6 ? 2 : 0) | (random() < 0.3 ? 4 : 0));
+      const limit = 20 + random() * 60;
+      const drawn: Array<Set<string>> = [new Set(), new Set(), new Set()];
+      forEachGapPairOfTiers(segments, tiers, limit, 1, true, (tier, x1, y1, x2, y2) => {
+        drawn[tier].add(`${x1},${y1},${x2},${y2}`);
+        visits += 1;
+      });
+      for (let tier = 0; tier < 3; tier += 1) {
+        const own = segments.filter((_, i) => tiers[i] & (1 << tier));
+        const keys = gapClosingPairs(own, limit, 1, true).map((pair) => `${pair.p.x},${pair.p.y},${pair.q.x},${pair.q.y}`);
+        expect([...drawn[tier]].sort()).toEqual([...new Set(keys)].sort());
+        pairs += keys.length;
+      }
+      const alone = new Set<string>();
+      forEachGapPair(segments, limit, 1, true, (x1, y1, x2, y2) => alone.add(`${x1},${y1},${x2},${y2}`));
+      expect([...alone].sort()).toEqual([...new Set(gapClosingPairs(segments, limit, 1, true).map((pair) => `${pair.p.x},${pair.p.y},${pair.q.x},${pair.q.y}`))].sort());
+    }
+    // the repeats' pairs came as one line each
+    expect(visits).toBeLessThan(pairs);
+    expect(pairs).toBeGreaterThan(2000);
+  });
 });
 
 describe('wall bands', () => {
