@@ -711,11 +711,12 @@ function mixCoordinate(hash: number, value: number): number {
 }
 
 /**
- * The runs of segments of the ends that repeat one another exactly (bit for bit): per segment
- * the next of its run (or `LAST`), and which ones repeat an earlier one; nothing when none does.
+ * The runs of segments of the ends that repeat one another exactly (places and directions of
+ * their ends bit for bit): per segment the next of its run (or `LAST`), and which ones repeat an
+ * earlier one; nothing when none does.
  */
 function repeatedSegments(ends: PackedEnds): { next: Int32Array; repeated: Uint8Array } | undefined {
-  const { x, y } = ends;
+  const { x, y, outwardX, outwardY } = ends;
   const count = ends.count >> 1;
   let size = 16;
   while (size < 2 * count) size *= 2;
@@ -738,7 +739,15 @@ function repeatedSegments(ends: PackedEnds): { next: Int32Array; repeated: Uint8
         tail[i] = i;
         break;
       }
-      if (Object.is(x[2 * first], x1) && Object.is(y[2 * first], y1) && Object.is(x[2 * first + 1], x2) && Object.is(y[2 * first + 1], y2)) {
+      // the start's direction is the reverse of the end's
+      const same =
+        Object.is(x[2 * first], x1) &&
+        Object.is(y[2 * first], y1) &&
+        Object.is(x[2 * first + 1], x2) &&
+        Object.is(y[2 * first + 1], y2) &&
+        Object.is(outwardX[2 * first + 1], outwardX[2 * i + 1]) &&
+        Object.is(outwardY[2 * first + 1], outwardY[2 * i + 1]);
+      if (same) {
         next[tail[first]] = i;
         tail[first] = i;
         repeated[i] = 1;
