@@ -16,7 +16,7 @@ import {
   tierParameters,
 } from './index.js';
 import { forEachGapPair, forEachGapPairOfTiers, gapClosingPairsPairwise } from './gap-closing.js';
-import { buildTierRasters, cachedOccupancyRaster, cachedTierSet } from './occupancy-raster.js';
+import { blockLine, buildTierRasters, cachedOccupancyRaster, cachedTierSet, type OccupancyRaster } from './occupancy-raster.js';
 import { segmentFrames } from './segment-tree.js';
 import { contentSegmentsForFloor, detectWallBandsBucketScan, detectWallBandsForFloors, segmentEndMeetsCrossingSegment, segmentHasParallelNeighbour, wallBandWidthLimit } from './wall-bands.js';
 import { doubleWallRoom, fillerStrokes, seededRandom, type DoubleWallRoom } from './test-floor-plans.js';
@@ -223,6 +223,42 @@ describe('gap closing', () => {
     }
     expect(compared).toBeGreaterThan(2000);
   });
+  it('draws the line of a pair of repeated segments once for each order of its ends, in the tiers of the pairs giving it', () => {
+    // a wall end facing another across a door, the first wall repeated after the second: its
+    // pairs run from it to the second wall and from the second wall to its repeat
+    const [first, second] = wall(40);
+    const lines: string[] = [];
+    forEachGapPair([first, second, { ...first }], 52, 12, true, (x1, y1, x2, y2) => lines.push(`${x1},${y1},${x2},${y2}`));
+    expect(lines.sort()).toEqual(['200,300,240,300', '240,300,200,300']);
+    let pairs = 0;
+    let visits = 0;
+    for (let seed = 1; seed <= 60; seed += 1) {
+      const random = seededRandom(seed);
+      const segments = gapPlan(random, 60);
+      // exact repeats of some segments, before and after the partners of the first
+      for (let k = 0; k < 30; k += 1) segments.splice(Math.floor(random() * segments.length), 0, { ...segments[Math.floor(random() * segments.length)] });
+      // some segments in no tier, so that a repeat may be in tiers its first is not
+      const tiers = Uint8Array.from(segments, () => (random() < 0.7 ? 1 : 0) | (random() < 0.6 ? 2 : 0) | (random() < 0.3 ? 4 : 0));
+      const limit = 20 + random() * 60;
+      const drawn: Array<Set<string>> = [new Set(), new Set(), new Set()];
+      forEachGapPairOfTiers(segments, tiers, limit, 1, true, (tier, x1, y1, x2, y2) => {
+        drawn[tier].add(`${x1},${y1},${x2},${y2}`);
+        visits += 1;
+      });
+      for (let tier = 0; tier < 3; tier += 1) {
+        const own = segments.filter((_, i) => tiers[i] & (1 << tier));
+        const keys = gapClosingPairs(own, limit, 1, true).map((pair) => `${pair.p.x},${pair.p.y},${pair.q.x},${pair.q.y}`);
+        expect([...drawn[tier]].sort()).toEqual([...new Set(keys)].sort());
+        pairs += keys.length;
+      }
+      const alone = new Set<string>();
+      forEachGapPair(segments, limit, 1, true, (x1, y1, x2, y2) => alone.add(`${x1},${y1},${x2},${y2}`));
+      expect([...alone].sort()).toEqual([...new Set(gapClosingPairs(segments, limit, 1, true).map((pair) => `${pair.p.x},${pair.p.y},${pair.q.x},${pair.q.y}`))].sort());
+    }
+    // the repeats' pairs came as one line each
+    expect(visits).toBeLessThan(pairs);
+    expect(pairs).toBeGreaterThan(2000);
+  });
 });
 
 describe('wall bands', () => {
@@ -391,6 +427,57 @@ describe('rasters and rooms', () => {
         expect(complete[k].alignmentSegments).toEqual(raster.alignmentSegments);
         expect(Buffer.from(complete[k].blocked).equals(Buffer.from(raster.blocked))).toBe(true);
       });
+    }
+  });
+
+  it('blocks the cells of a walk taking one axis per step, x first on a tie, for lines of every kind', () => {
+    // the plain walk: cell by cell from the clipped start to the clipped end
+    const walk = (raster: OccupancyRaster, x1: number, y1: number, x2: number, y2: number): Uint8Array => {
+      const cells = new Uint8Array(raster.blocked.length);
+      const out = new Float64Array(4);
+      if (!clipSegmentInto(x1, y1, x2, y2, { minX: 0, minY: 0, maxX: raster.width / raster.scaleX, maxY: raster.height / raster.scaleY }, out)) return cells;
+      const [ax, ay, bx, by] = [out[0] * raster.scaleX, out[1] * raster.scaleY, out[2] * raster.scaleX, out[3] * raster.scaleY];
+      const cellOf = (v: number, cellCount: number) => Math.min(cellCount - 1, Math.max(0, Math.floor(v)));
+      let [column, row] = [cellOf(ax, raster.width), cellOf(ay, raster.height)];
+      const [endColumn, endRow] = [cellOf(bx, raster.width), cellOf(by, raster.height)];
+      const [dx, dy] = [bx - ax, by - ay];
+      let tMaxX = dx !== 0 ? ((dx > 0 ? column + 1 : column) - ax) / dx : Infinity;
+      let tMaxY = dy !== 0 ? ((dy > 0 ? row + 1 : row) - ay) / dy : Infinity;
+      cells[row * raster.width + column] = 1;
+      while (column !== endColumn || row !== endRow) {
+        if (row === endRow || (tMaxX <= tMaxY && column !== endColumn)) {
+          column += Math.sign(dx);
+          tMaxX += 1 / Math.abs(dx);
+        } else {
+          row += Math.sign(dy);
+          tMaxY += 1 / Math.abs(dy);
+        }
+        cells[row * raster.width + column] = 1;
+      }
+      return cells;
+    };
+    const random = seededRandom(11);
+    for (const page of [LETTER, SHEET]) {
+      const raster = buildOccupancyRaster([], page, 12, 52);
+      const cell = 1 / raster.scaleX;
+      const lines: number[][] = [];
+      for (let k = 0; k < 400; k += 1) {
+        const [x, y] = [random() * page.width, random() * page.height];
+        const [angle, length] = [random() * 2 * Math.PI, random() * 40 * cell];
+        // any direction; along a row or a column; on cell borders and through cell corners;
+        // leaving the page; within one cell
+        lines.push([x, y, x + Math.cos(angle) * length, y + Math.sin(angle) * length]);
+        lines.push([x, y, x + length, y], [x, y, x, y - length]);
+        const [column, row, steps] = [Math.floor(x / cell), Math.floor(y / cell), Math.floor(random() * 12) - 6];
+        lines.push([column * cell, row * cell, (column + steps) * cell, (row + steps) * cell], [column * cell, row * cell, (column + 2 * steps) * cell, (row - steps) * cell]);
+        lines.push([x, y, x + (random() - 0.5) * 4 * page.width, y + (random() - 0.5) * 4 * page.height]);
+        lines.push([x, y, x + random() * cell * 0.5, y - random() * cell * 0.5]);
+      }
+      for (const [x1, y1, x2, y2] of lines) {
+        raster.blocked.fill(0);
+        blockLine(raster, x1, y1, x2, y2);
+        expect(Buffer.from(raster.blocked).equals(Buffer.from(walk(raster, x1, y1, x2, y2))), `${x1},${y1} to ${x2},${y2}`).toBe(true);
+      }
     }
   });
 

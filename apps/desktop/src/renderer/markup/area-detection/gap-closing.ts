@@ -438,6 +438,15 @@ class PairBuffer {
   }
 }
 
+/**
+ * A pair given at once: the tiers both its segments are in, the places of its two ends and the
+ * ends themselves, the lower position first.
+ */
+type VisitPair = (tiers: number, x1: number, y1: number, x2: number, y2: number, p: number, q: number) => void;
+
+/** Where a scan puts the pairs it finds: recorded for sorting, or given at once. */
+type PairSink = PairBuffer | VisitPair;
+
 const COS_FACING = Math.cos(FACING_ANGLE);
 const SIN_FACING = Math.sin(FACING_ANGLE);
 const LIMIT_SLACK = 1 + 1e-9;
@@ -487,7 +496,7 @@ function scanFacingPairs(
   inner: number,
   outer: number,
   scratch: GridScratch,
-  found: PairBuffer,
+  found: PairSink,
   tiers?: Uint8Array,
 ): void {
   const grid = endGrid(ends, bins, partnerBins, tiers, active, extent, outer, scratch);
@@ -570,6 +579,11 @@ function scanFacingPairs(
             // and the bucket met from there is the mirror of this one.
             const t = facingGapBetween(px, py, ox, oy, qx, qy, qox, qoy, minGap, limit);
             if (t < 0 || t <= inner || t > outer) continue;
+            if (typeof found === 'function') {
+              if (p < q) found(ownTier & tier[j], px, py, qx, qy, p, q);
+              else found(ownTier & tier[j], qx, qy, px, py, q, p);
+              continue;
+            }
             const rank = bucketRank(px, py, qx, qy, bucketSide);
             found.push(Math.min(p, q), Math.max(p, q), p < q ? rank : 8 - rank, t);
           }
@@ -616,19 +630,141 @@ function gridSetting(segments: readonly SnapLine[]): GridSetting | undefined {
   return { ends, extent, bins, partnerBins, active: active.subarray(0, activeCount) };
 }
 
-function everyFacingPair(setting: GridSetting, limit: number, minGap: number, tiers?: Uint8Array): PairBuffer {
+/** Every facing pair of the ends into `found`, at the full radius. */
+function everyFacingPair(setting: GridSetting, limit: number, minGap: number, found: PairSink, tiers?: Uint8Array): void {
   const { ends, bins, partnerBins, extent } = setting;
   // nothing is taken when every pair is wanted
   const active = tiers ? keepFreeEnds(setting.active.slice(), tiers, new Uint8Array(ends.count)) : setting.active;
-  const found = new PairBuffer();
   scanFacingPairs(ends, bins, partnerBins, active, extent, minGap, limit, -Infinity, limit, gridScratch(groupCount(extent, gridSide(extent, limit)), active.length), found, tiers);
-  return found;
+}
+
+/**
+ * Every facing pair of the ends as lines to draw, `visit` getting each line with the tiers that
+ * draw it, its ends in the order of the lower position. A segment repeating an earlier one (the
+ * same four coordinates: the same sides of several wall bands, a line drawn twice) has ends
+ * equal in place and direction, so the same pairs: the ends of the first stand for all of them,
+ * in the tiers of any, and the line of each pair comes once for each order of its ends that some
+ * pair of repeats gives (with the tiers of those pairs).
+ */
+function everyFacingLine(setting: GridSetting, limit: number, minGap: number, visit: (tiers: number, x1: number, y1: number, x2: number, y2: number) => void, tiers?: Uint8Array): void {
+  const repeats = repeatedSegments(setting.ends);
+  if (!repeats) {
+    everyFacingPair(setting, limit, minGap, visit, tiers);
+    return;
+  }
+  const { next, repeated } = repeats;
+  const own = tiers ?? new Uint8Array(setting.ends.count >> 1).fill(1);
+  // the first of each run of repeats in the tiers of them all, the others in none
+  const standing = own.slice();
+  for (let i = 0; i < next.length; i += 1) {
+    if (repeated[i]) standing[i] = 0;
+    else for (let r = next[i]; r >= 0; r = next[r]) standing[i] |= own[r];
+  }
+  everyFacingPair(
+    setting,
+    limit,
+    minGap,
+    (shared, x1, y1, x2, y2, p, q) => {
+      const a = p >> 1;
+      const b = q >> 1;
+      if (next[a] === LAST && next[b] === LAST) {
+        visit(shared, x1, y1, x2, y2);
+        return;
+      }
+      const forward = tiersInOrder(a, b, next, own);
+      const backward = tiersInOrder(b, a, next, own);
+      if (forward !== 0) visit(forward, x1, y1, x2, y2);
+      if (backward !== 0) visit(backward, x2, y2, x1, y1);
+    },
+    standing,
+  );
+}
+
+/** The link of the last segment of a run of repeats. */
+const LAST = -1;
+
+/**
+ * The tiers shared by the pairs of a repeat of segment a with a later repeat of segment b (both
+ * firsts of their runs, each run listed in order by `next`).
+ */
+function tiersInOrder(a: number, b: number, next: Int32Array, tiers: Uint8Array): number {
+  let before = 0;
+  let shared = 0;
+  let r = a;
+  for (let s = b; s >= 0; s = next[s]) {
+    while (r >= 0 && r < s) {
+      before |= tiers[r];
+      r = next[r];
+    }
+    shared |= before & tiers[s];
+  }
+  return shared;
+}
+
+const hashBits = new Float64Array(1);
+const hashWords = new Int32Array(hashBits.buffer);
+
+/** A hash of the bits of a coordinate, mixed into `hash`. */
+function mixCoordinate(hash: number, value: number): number {
+  hashBits[0] = value;
+  return Math.imul(hash ^ hashWords[0], 0x9e3779b1) ^ Math.imul(hashWords[1], 0x85ebca77);
+}
+
+/**
+ * The runs of segments of the ends that repeat one another exactly (places and directions of
+ * their ends bit for bit): per segment the next of its run (or `LAST`), and which ones repeat an
+ * earlier one; nothing when none does.
+ */
+function repeatedSegments(ends: PackedEnds): { next: Int32Array; repeated: Uint8Array } | undefined {
+  const { x, y, outwardX, outwardY } = ends;
+  const count = ends.count >> 1;
+  let size = 16;
+  while (size < 2 * count) size *= 2;
+  const slots = new Int32Array(size).fill(-1);
+  const next = new Int32Array(count).fill(LAST);
+  const repeated = new Uint8Array(count);
+  // the last of each run so far, by its first
+  const tail = new Int32Array(count);
+  let repeats = 0;
+  for (let i = 0; i < count; i += 1) {
+    const x1 = x[2 * i];
+    const y1 = y[2 * i];
+    const x2 = x[2 * i + 1];
+    const y2 = y[2 * i + 1];
+    let slot = mixCoordinate(mixCoordinate(mixCoordinate(mixCoordinate(0, x1), y1), x2), y2) & (size - 1);
+    for (;;) {
+      const first = slots[slot];
+      if (first < 0) {
+        slots[slot] = i;
+        tail[i] = i;
+        break;
+      }
+      // the start's direction is the reverse of the end's
+      const same =
+        Object.is(x[2 * first], x1) &&
+        Object.is(y[2 * first], y1) &&
+        Object.is(x[2 * first + 1], x2) &&
+        Object.is(y[2 * first + 1], y2) &&
+        Object.is(outwardX[2 * first + 1], outwardX[2 * i + 1]) &&
+        Object.is(outwardY[2 * first + 1], outwardY[2 * i + 1]);
+      if (same) {
+        next[tail[first]] = i;
+        tail[first] = i;
+        repeated[i] = 1;
+        repeats += 1;
+        break;
+      }
+      slot = (slot + 1) & (size - 1);
+    }
+  }
+  return repeats === 0 ? undefined : { next, repeated };
 }
 
 /**
  * Every pair that `gapClosingPairs` answers, as its two end points: in its order when each end
  * joins at most once, in no particular order with `allPairs`. For a caller that draws them all,
- * without a record per pair.
+ * without a record per pair: with `allPairs`, the pairs that repeated segments give the same line
+ * in the same order of its ends come as one.
  */
 export function forEachGapPair(segments: readonly SnapLine[], limit: number, minGap: number, allPairs: boolean, visit: (x1: number, y1: number, x2: number, y2: number) => void): void {
   if (segments.length === 0 || !(limit > 0)) return;
@@ -639,8 +775,7 @@ export function forEachGapPair(segments: readonly SnapLine[], limit: number, min
   }
   const { ends } = setting;
   if (allPairs) {
-    const found = everyFacingPair(setting, limit, minGap);
-    for (let k = 0; k < found.length; k += 1) visit(ends.x[found.p[k]], ends.y[found.p[k]], ends.x[found.q[k]], ends.y[found.q[k]]);
+    everyFacingLine(setting, limit, minGap, (_tiers, x1, y1, x2, y2) => visit(x1, y1, x2, y2));
     return;
   }
   takeGreedyPairs(setting, limit, minGap, (p, q) => visit(ends.x[p], ends.y[p], ends.x[q], ends.y[q]));
@@ -676,7 +811,8 @@ export function gapClosingPairs(segments: readonly SnapLine[], limit: number, mi
   const { ends } = setting;
   const pairs: GapPair[] = [];
   if (allPairs) {
-    const found = everyFacingPair(setting, limit, minGap);
+    const found = new PairBuffer();
+    everyFacingPair(setting, limit, minGap, found);
     for (const k of found.sortedOrder()) pairs.push({ p: endpointOf(ends, found.p[k]), q: endpointOf(ends, found.q[k]), distance: found.t[k] });
     return pairs;
   }
@@ -748,7 +884,8 @@ export function forEachGapPairOfTiers(
 
 /**
  * `forEachGapPairOfTiers` with each pair visited once, with the bits of the tiers that get it:
- * in each tier's order, a pair of several tiers coming once for all of them.
+ * in each tier's order, a pair of several tiers coming once for all of them (with `allPairs`, the
+ * pairs of repeated segments that give the same line as one, as in `forEachGapPair`).
  */
 export function forEachGapPairOfTierMasks(
   segments: readonly SnapLine[],
@@ -767,15 +904,10 @@ export function forEachGapPairOfTierMasks(
     }
     return;
   }
-  const { ends } = setting;
   if (allPairs) {
-    const found = everyFacingPair(setting, limit, minGap, tiers);
-    for (let k = 0; k < found.length; k += 1) {
-      const p = found.p[k];
-      const q = found.q[k];
-      visit(tiers[p >> 1] & tiers[q >> 1], ends.x[p], ends.y[p], ends.x[q], ends.y[q]);
-    }
+    everyFacingLine(setting, limit, minGap, visit, tiers);
     return;
   }
+  const { ends } = setting;
   takeGreedyPairs(setting, limit, minGap, (p, q, _t, tiersTaking) => visit(tiersTaking, ends.x[p], ends.y[p], ends.x[q], ends.y[q]), tiers);
 }

@@ -115,35 +115,77 @@ function markLineCells(raster: CellGeometry, cells: Uint8Array, bits: number, x1
     bx = clipped[2] * raster.scaleX;
     by = clipped[3] * raster.scaleY;
   }
-  const lastColumn = raster.width - 1;
+  const { width } = raster;
+  const lastColumn = width - 1;
   const lastRow = raster.height - 1;
   let column = clamp(Math.floor(ax), 0, lastColumn);
   let row = clamp(Math.floor(ay), 0, lastRow);
   const endColumn = clamp(Math.floor(bx), 0, lastColumn);
   const endRow = clamp(Math.floor(by), 0, lastRow);
-  cells[row * raster.width + column] |= bits;
+  let at = row * width + column;
+  cells[at] |= bits;
+  // A run along one row or one column takes every step on that axis.
+  if (row === endRow) {
+    const stop = row * width + endColumn;
+    for (let cell = Math.min(at, stop); cell <= Math.max(at, stop); cell += 1) cells[cell] |= bits;
+    return;
+  }
+  if (column === endColumn) {
+    const stop = endRow * width + column;
+    for (let cell = Math.min(at, stop); cell <= Math.max(at, stop); cell += width) cells[cell] |= bits;
+    return;
+  }
+  // Otherwise one axis per step, x first on a tie, so the run stays 4-connected; once one axis
+  // has reached its end the other takes the remaining steps. The steps along the axis that
+  // moves more are taken in an inner loop, whose branch is then mostly guessed right.
   const dx = bx - ax;
   const dy = by - ay;
-  const stepX = Math.sign(dx);
-  const stepY = Math.sign(dy);
-  let tMaxX = dx !== 0 ? ((stepX > 0 ? column + 1 : column) - ax) / dx : Infinity;
-  let tMaxY = dy !== 0 ? ((stepY > 0 ? row + 1 : row) - ay) / dy : Infinity;
-  const tDeltaX = dx !== 0 ? 1 / Math.abs(dx) : Infinity;
-  const tDeltaY = dy !== 0 ? 1 / Math.abs(dy) : Infinity;
-  const rounds = Math.abs(endColumn - column) + Math.abs(endRow - row) + 2;
-  for (let round = 0; round < rounds && (column !== endColumn || row !== endRow); round += 1) {
-    // One axis per step (x first on a tie), so the run stays 4-connected.
-    if (tMaxX <= tMaxY && column !== endColumn) {
-      column += stepX;
-      tMaxX += tDeltaX;
-    } else if (row !== endRow) {
+  const stepX = dx > 0 ? 1 : -1;
+  const stepY = dy > 0 ? 1 : -1;
+  const rowStep = stepY * width;
+  let tMaxX = ((stepX > 0 ? column + 1 : column) - ax) / dx;
+  let tMaxY = ((stepY > 0 ? row + 1 : row) - ay) / dy;
+  const tDeltaX = 1 / Math.abs(dx);
+  const tDeltaY = 1 / Math.abs(dy);
+  if (Math.abs(endColumn - column) >= Math.abs(endRow - row)) {
+    for (;;) {
+      while (tMaxX <= tMaxY && column !== endColumn) {
+        column += stepX;
+        tMaxX += tDeltaX;
+        at += stepX;
+        cells[at] |= bits;
+      }
       row += stepY;
       tMaxY += tDeltaY;
-    } else {
+      at += rowStep;
+      cells[at] |= bits;
+      if (row === endRow || column === endColumn) break;
+    }
+  } else {
+    for (;;) {
+      while (!(tMaxX <= tMaxY) && row !== endRow) {
+        row += stepY;
+        tMaxY += tDeltaY;
+        at += rowStep;
+        cells[at] |= bits;
+      }
+      if (row === endRow) break;
       column += stepX;
       tMaxX += tDeltaX;
+      at += stepX;
+      cells[at] |= bits;
+      if (column === endColumn) break;
     }
-    cells[row * raster.width + column] |= bits;
+  }
+  while (column !== endColumn) {
+    column += stepX;
+    at += stepX;
+    cells[at] |= bits;
+  }
+  while (row !== endRow) {
+    row += stepY;
+    at += rowStep;
+    cells[at] |= bits;
   }
 }
 
