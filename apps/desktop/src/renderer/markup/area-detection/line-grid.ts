@@ -3,7 +3,7 @@
 // accept around a box from memory side by side instead of walking a tree, and a line listed in
 // several cells is simply met again (the tests answer yes or no).
 import type { SnapLine } from '../snap/index.js';
-import type { SegmentFrame } from './segment-tree.js';
+import { frameArrays, type FrameArrays } from './segment-tree.js';
 
 /** The orientation bin (0 … bins − 1) of the direction (dx, dy) over half a turn. */
 export function orientationBinOf(dx: number, dy: number, bins: number): number {
@@ -15,41 +15,13 @@ export function orientationBinOf(dx: number, dy: number, bins: number): number {
 /** The most cells a grid has: its cells grow for line work spread over a large area. */
 const MAX_CELLS = 1 << 22;
 
-/** Lines copied side by side: per entry the line's position in its list, its ends, its unit direction and its length. */
-export interface FlatLines {
+/** Lines copied side by side: per entry the line's position in its list and its frame. */
+export interface FlatLines extends FrameArrays {
   line: Int32Array;
-  x1: Float64Array;
-  y1: Float64Array;
-  x2: Float64Array;
-  y2: Float64Array;
-  dx: Float64Array;
-  dy: Float64Array;
-  length: Float64Array;
 }
 
 export function flatLines(count: number): FlatLines {
-  return {
-    line: new Int32Array(count),
-    x1: new Float64Array(count),
-    y1: new Float64Array(count),
-    x2: new Float64Array(count),
-    y2: new Float64Array(count),
-    dx: new Float64Array(count),
-    dy: new Float64Array(count),
-    length: new Float64Array(count),
-  };
-}
-
-/** Copies line `i` (record `s`, frame `frame`) into entry `at`. */
-export function copyLineInto(flat: FlatLines, at: number, i: number, s: SnapLine, frame: SegmentFrame): void {
-  flat.line[at] = i;
-  flat.x1[at] = s.x1;
-  flat.y1[at] = s.y1;
-  flat.x2[at] = s.x2;
-  flat.y2[at] = s.y2;
-  flat.dx[at] = frame.dx;
-  flat.dy[at] = frame.dy;
-  flat.length[at] = frame.length;
+  return { line: new Int32Array(count), ...frameArrays(count) };
 }
 
 export interface LineGrid extends FlatLines {
@@ -70,16 +42,15 @@ export interface LineGrid extends FlatLines {
 }
 
 /**
- * The last list copied: the floors of one page read the same list one after another, and only
- * one copy (tens of megabytes for the largest pages) is kept at a time.
+ * The last list asked for: the floors of one page read the same list one after another, and
+ * only one list of positions (beside the list's frames) is kept at a time.
  */
 let lastCopy: { lines: readonly SnapLine[]; flat: FlatLines } | undefined;
 
-/** The lines of a list with their frames side by side, entry i being line i. */
-export function flatLinesOf(lines: readonly SnapLine[], frames: readonly SegmentFrame[]): FlatLines {
+/** The lines of a list with their frames (`frames`, the list's own) side by side, entry i being line i. */
+export function flatLinesOf(lines: readonly SnapLine[], frames: FrameArrays): FlatLines {
   if (lastCopy?.lines === lines) return lastCopy.flat;
-  const flat = flatLines(lines.length);
-  for (let i = 0; i < lines.length; i += 1) copyLineInto(flat, i, i, lines[i], frames[i]);
+  const flat = { line: everyPosition(lines.length), ...frames };
   lastCopy = { lines, flat };
   return flat;
 }

@@ -4,7 +4,7 @@ import type { Point } from '../../../shared/geometry/index.js';
 import type { SnapLine } from '../snap/index.js';
 import { offAxisAngle, pointSegmentDistance, pointSegmentDistanceTo } from './area-geometry.js';
 import { accumulate, cellRangeOf, copyFlatEntry, flatLines, flatLinesOf, lineGrid, orientationBinOf, type FlatLines, type LineGrid } from './line-grid.js';
-import { absCos, frameOf, rememberSegmentFrames, segmentFrames, segmentTree, type SegmentFrame, type SegmentTree } from './segment-tree.js';
+import { absCos, frameOf, rememberFrameArrays, segmentFrameArrays, segmentFrames, segmentTree, type SegmentFrame, type SegmentTree } from './segment-tree.js';
 
 export interface WallBand {
   firstStart: Point;
@@ -280,10 +280,10 @@ export function contentSegmentsForFloor(segments: readonly SnapLine[], pageSize:
     leftOut = new Float64Array(segments.length).fill(Infinity);
     byWidth.set(width, leftOut);
   }
-  const frames = segmentFrames(segments);
-  const longAt = linesAtLeast(frames, floor);
+  const frames = segmentFrameArrays(segments);
+  const longAt = linesAtLeast(frames.length, floor);
   const longCount = longAt.length;
-  const pieces = longCount > 0 ? piecesToAsk(frames, floor, leftOut) : new Int32Array(0);
+  const pieces = longCount > 0 ? piecesToAsk(frames.length, floor, leftOut) : new Int32Array(0);
   const pieceCount = pieces.length;
   const near = new Uint8Array(segments.length);
   if (pieceCount > 0) {
@@ -301,40 +301,40 @@ export function contentSegmentsForFloor(segments: readonly SnapLine[], pageSize:
       }
     }
   }
-  const kept: SnapLine[] = [];
-  const keptFrames: SegmentFrame[] = [];
-  keepLines(segments, frames, floor, near, kept, keptFrames);
-  rememberSegmentFrames(kept, keptFrames);
+  const kept = keptLines(segments, frames.length, floor, near);
+  // a list that keeps every line has the same frames
+  if (kept.length === segments.length) rememberFrameArrays(kept, frames);
   byFloor.set(key, kept);
   return kept;
 }
 
 /** The positions of the lines at least `floor` long. */
-function linesAtLeast(frames: readonly SegmentFrame[], floor: number): Int32Array {
+function linesAtLeast(length: Float64Array, floor: number): Int32Array {
   let count = 0;
-  for (let i = 0; i < frames.length; i += 1) if (frames[i].length >= floor) count += 1;
+  for (let i = 0; i < length.length; i += 1) if (length[i] >= floor) count += 1;
   const at = new Int32Array(count);
-  for (let i = 0, k = 0; i < frames.length; i += 1) if (frames[i].length >= floor) at[k++] = i;
+  for (let i = 0, k = 0; i < length.length; i += 1) if (length[i] >= floor) at[k++] = i;
   return at;
 }
 
 /** The positions of the short pieces not left out at a lower floor already. */
-function piecesToAsk(frames: readonly SegmentFrame[], floor: number, leftOut: Float64Array): Int32Array {
-  const pieces = new Int32Array(frames.length);
+function piecesToAsk(length: Float64Array, floor: number, leftOut: Float64Array): Int32Array {
+  const pieces = new Int32Array(length.length);
   let count = 0;
-  for (let i = 0; i < frames.length; i += 1) {
-    const length = frames[i].length;
-    if (length > 0 && length < floor && leftOut[i] > floor) pieces[count++] = i;
+  for (let i = 0; i < length.length; i += 1) {
+    if (length[i] > 0 && length[i] < floor && leftOut[i] > floor) pieces[count++] = i;
   }
   return pieces.subarray(0, count);
 }
 
-function keepLines(segments: readonly SnapLine[], frames: readonly SegmentFrame[], floor: number, near: Uint8Array, kept: SnapLine[], keptFrames: SegmentFrame[]): void {
-  for (let i = 0; i < segments.length; i += 1) {
-    if (!(frames[i].length >= floor || near[i])) continue;
-    kept.push(segments[i]);
-    keptFrames.push(frames[i]);
-  }
+/** The lines at least `floor` long and the pieces marked `near`, in their order. */
+function keptLines(segments: readonly SnapLine[], length: Float64Array, floor: number, near: Uint8Array): SnapLine[] {
+  let count = 0;
+  for (let i = 0; i < segments.length; i += 1) if (length[i] >= floor || near[i]) count += 1;
+  if (count === segments.length) return segments.slice();
+  const kept: SnapLine[] = [];
+  for (let i = 0; i < segments.length; i += 1) if (length[i] >= floor || near[i]) kept.push(segments[i]);
+  return kept;
 }
 
 // ---- bands ----
@@ -407,13 +407,15 @@ function runsOblique(dx: number, dy: number): boolean {
   return offAxisAngle(dx, dy) > OBLIQUE_DEGREES;
 }
 
-/** The band of a span that `bandSpan` found on line A (frame `a`). */
-function bandOfSpan(a: SegmentFrame, first: SnapLine, second: SnapLine, span: Float64Array): WallBand {
-  const [start, end, h] = span;
-  const firstStart = { x: a.x + a.dx * start, y: a.y + a.dy * start };
-  const firstEnd = { x: a.x + a.dx * end, y: a.y + a.dy * end };
-  const nx = -a.dy * h;
-  const ny = a.dx * h;
+/** The band of a span that `bandSpan` found on line A (start (ax, ay), unit direction (adx, ady)). */
+function bandOfSpan(ax: number, ay: number, adx: number, ady: number, first: SnapLine, second: SnapLine, span: Float64Array): WallBand {
+  const start = span[0];
+  const end = span[1];
+  const h = span[2];
+  const firstStart = { x: ax + adx * start, y: ay + ady * start };
+  const firstEnd = { x: ax + adx * end, y: ay + ady * end };
+  const nx = -ady * h;
+  const ny = adx * h;
   return {
     firstStart,
     firstEnd,
@@ -431,7 +433,7 @@ function bandAlong(a: SegmentFrame, first: SnapLine, other: SegmentFrame, second
   const span = bandSpanScratch;
   const found = bandSpan(a.x, a.y, a.dx, a.dy, a.length, second.x1, second.y1, second.x2, second.y2, other.dx, other.dy, other.length, rule, span);
   if (found === NO_BAND || (found === BAND_UNLESS_OBLIQUE && rule.oblique)) return undefined;
-  return bandOfSpan(a, first, second, span);
+  return bandOfSpan(a.x, a.y, a.dx, a.dy, first, second, span);
 }
 
 /** The band rule's constants for a page: the band width limit, the rule's bucket side and the oblique overlap. */
@@ -440,11 +442,11 @@ function bandRule(pageSize: PageSize) {
   return { b, side: Math.max(48, 4 * b), obliqueOverlap: clamp(pageDiagonal(pageSize) * 0.07, 140, 320) };
 }
 
-/** The tier's lines with their frames and the band rule; nothing for fewer than 2 lines. */
+/** The tier's lines and the band rule; nothing for fewer than 2 lines. */
 function bandSetting(segments: readonly SnapLine[], pageSize: PageSize, segmentLengthFloor: number) {
   const lines = contentSegmentsForFloor(segments, pageSize, segmentLengthFloor);
   if (lines.length < 2) return undefined;
-  return { lines, frames: segmentFrames(lines), ...bandRule(pageSize) };
+  return { lines, ...bandRule(pageSize) };
 }
 
 interface FoundBand {
@@ -461,19 +463,19 @@ interface FoundBand {
  * orientation, which reads far fewer lines than the buckets; nothing when a coordinate is not
  * finite.
  */
-function bandsAmong(lines: readonly SnapLine[], frames: readonly SegmentFrame[], rule: { b: number; side: number; obliqueOverlap: number }): FoundBand[] | undefined {
+function bandsAmong(lines: readonly SnapLine[], rule: { b: number; side: number; obliqueOverlap: number }): FoundBand[] | undefined {
   const { b, side, obliqueOverlap } = rule;
   // a partner's part that overlaps the line lies within b + (0.35 b + 0.5) / 2 of it, so its
   // box meets the line's box grown by `reach`
   const reach = 1.25 * b + 1;
-  const flat = flatLinesOf(lines, frames);
+  const flat = flatLinesOf(lines, segmentFrameArrays(lines));
   const grid = lineGrid(flat, 2 * reach, ORIENTATION_BINS);
   if (!grid) return undefined;
   const { start, line, dx, dy, x1, y1, x2, y2, length, columns } = grid;
   const bins = ORIENTATION_BINS;
   const positive = new Int32Array(lines.length);
   let positiveCount = 0;
-  for (let i = 0; i < lines.length; i += 1) if (frames[i].length > 0) positive[positiveCount++] = i;
+  for (let i = 0; i < lines.length; i += 1) if (flat.length[i] > 0) positive[positiveCount++] = i;
   // each line's partners are its own, so the lines are walked in the grid's cell order (the
   // listings one line reads are mostly those the last one read) and the bands put back in the
   // rule's order afterwards
@@ -538,7 +540,7 @@ function bandsAmong(lines: readonly SnapLine[], frames: readonly SegmentFrame[],
             foundFirst.push(i);
             foundSecond.push(j);
             foundOrder.push((firstRow - ownR0) * (ownC1 - ownC0 + 1) + (firstColumn - ownC0));
-            foundBand.push(bandOfSpan(frames[i], lines[i], lines[j], span));
+            foundBand.push(bandOfSpan(ax, ay, adx, ady, lines[i], lines[j], span));
           }
         }
       }
@@ -584,7 +586,7 @@ export function detectWallBandsForFloors(segments: readonly SnapLine[], pageSize
   if (floors.length === 0) return [];
   const lowest = Math.min(...floors);
   const setting = bandSetting(segments, pageSize, lowest);
-  const all = setting && bandsAmong(setting.lines, setting.frames, setting);
+  const all = setting && bandsAmong(setting.lines, setting);
   return floors.map((floor) => {
     if (!setting || !all) return setting ? detectWallBandsBucketScan(segments, pageSize, floor) : { bands: [], segments: [] };
     const tier = contentSegmentsForFloor(segments, pageSize, floor);
@@ -613,7 +615,8 @@ function bucketKey(column: number, row: number): number {
 export function detectWallBandsBucketScan(segments: readonly SnapLine[], pageSize: PageSize, segmentLengthFloor: number): { bands: WallBand[]; segments: SnapLine[] } {
   const setting = bandSetting(segments, pageSize, segmentLengthFloor);
   if (!setting) return { bands: [], segments: [] };
-  const { lines, frames, b, side, obliqueOverlap } = setting;
+  const { lines, b, side, obliqueOverlap } = setting;
+  const frames = segmentFrames(lines);
   const buckets = new Map<number, number[]>();
   const cellRange = (s: SnapLine) => ({
     c0: Math.floor((Math.min(s.x1, s.x2) - b) / side),
