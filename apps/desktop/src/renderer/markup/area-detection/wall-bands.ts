@@ -151,6 +151,61 @@ function copyInCellOrder(source: FlatLines, pieces: Int32Array, cellOf: Int32Arr
 }
 
 /**
+ * The orientation bins lo … hi taken round the half turn, as at most two runs of bins in
+ * ascending order: [first0, last0] and [first1, last1] (empty when first1 > last1). The groups
+ * of a cell's bins stand side by side, so each run is one stretch of the cell's listings.
+ */
+function binRuns(lo: number, hi: number, bins: number, runs: Int32Array): void {
+  const first = ((lo % bins) + bins) % bins;
+  const last = first + (hi - lo);
+  if (last < bins) {
+    runs[0] = first;
+    runs[1] = last;
+    runs[2] = 1;
+    runs[3] = 0;
+  } else {
+    runs[0] = first;
+    runs[1] = bins - 1;
+    runs[2] = 0;
+    runs[3] = last - bins;
+  }
+}
+
+/**
+ * The pieces (positions in `source`) that have a line of `grid` listed in a cell their tests
+ * read: the piece's box grown by the band width, or by the crossing tolerance for a piece too
+ * short to have a line beside it. Every other piece has no neighbour and gets `floor` in
+ * `leftOut` at once: above the lowest floors most pieces lie far from every long line.
+ */
+function piecesWithListingsNear(grid: LineGrid, source: FlatLines, pieces: Int32Array, width: number, floor: number, leftOut: Float64Array): Int32Array {
+  const { start, columns, rows, side, bins } = grid;
+  const { x1, y1, x2, y2, length } = source;
+  const asked = new Int32Array(pieces.length);
+  let count = 0;
+  for (let k = 0; k < pieces.length; k += 1) {
+    const i = pieces[k];
+    const reach = length[i] >= BESIDE_OVERLAP ? width : CROSSING_TOLERANCE;
+    const c0 = Math.max(0, Math.floor((Math.min(x1[i], x2[i]) - reach - grid.minX) / side));
+    const c1 = Math.min(columns - 1, Math.floor((Math.max(x1[i], x2[i]) + reach - grid.minX) / side));
+    const r0 = Math.max(0, Math.floor((Math.min(y1[i], y2[i]) - reach - grid.minY) / side));
+    const r1 = Math.min(rows - 1, Math.floor((Math.max(y1[i], y2[i]) + reach - grid.minY) / side));
+    let listed = false;
+    for (let r = r0; r <= r1 && !listed; r += 1) {
+      for (let c = c0; c <= c1; c += 1) {
+        const base = (r * columns + c) * bins;
+        if (start[base] !== start[base + bins]) {
+          listed = true;
+          break;
+        }
+      }
+    }
+    if (listed) asked[count++] = i;
+    else leftOut[i] = floor;
+  }
+  return asked.subarray(0, count);
+}
+
+/**
  * Whether each short piece of `pieces` runs beside or ends on one of the long lines of `grid`,
  * set in `near`: the lines whose boxes meet the piece's box grown by the reach of a test are
  * exactly those the tree would hand out, and the tests are the single tests read from the
@@ -165,6 +220,8 @@ function markPiecesNearLongLines(grid: LineGrid, width: number, pieces: FlatLine
   const bins = NEIGHBOUR_BINS;
   const lastColumn = columns - 1;
   const lastRow = rows - 1;
+  const crossing = new Int32Array(4);
+  const beside = new Int32Array(4);
   for (let n = 0; n < pieces.line.length; n += 1) {
     // a frame starts at its segment's start
     const px1 = pieces.x1[n];
@@ -179,6 +236,7 @@ function markPiecesNearLongLines(grid: LineGrid, width: number, pieces: FlatLine
     const bin = orientationBinOf(fdx, fdy, bins);
     let found = false;
     // the ends' small boxes first: many pieces that stay are stubs on a crossing line
+    binRuns(bin + bins / 2 - CROSSING_SPREAD, bin + bins / 2 + CROSSING_SPREAD, bins, crossing);
     for (let end = 0; end < 2 && !found; end += 1) {
       const x = end === 0 ? px1 : px2;
       const y = end === 0 ? py1 : py2;
@@ -186,14 +244,12 @@ function markPiecesNearLongLines(grid: LineGrid, width: number, pieces: FlatLine
       const c1 = Math.min(lastColumn, Math.floor((x + tol - gridMinX) / side));
       const r0 = Math.max(0, Math.floor((y - tol - gridMinY) / side));
       const r1 = Math.min(lastRow, Math.floor((y + tol - gridMinY) / side));
-      const across = bin + bins / 2;
       meets: for (let r = r0; r <= r1; r += 1) {
         for (let c = c0; c <= c1; c += 1) {
           const base = (r * columns + c) * bins;
           if (start[base] === start[base + bins]) continue;
-          for (let b = across - CROSSING_SPREAD; b <= across + CROSSING_SPREAD; b += 1) {
-            const group = base + (b % bins);
-            for (let k = start[group]; k < start[group + 1]; k += 1) {
+          for (let run = 0; run < 4; run += 2) {
+            for (let k = start[base + crossing[run]]; k < start[base + crossing[run + 1] + 1]; k += 1) {
               if (Math.abs(fdx * dx[k] + fdy * dy[k]) > 0.35) continue;
               const bx1 = x1[k];
               const by1 = y1[k];
@@ -218,13 +274,13 @@ function markPiecesNearLongLines(grid: LineGrid, width: number, pieces: FlatLine
       const c1 = Math.min(lastColumn, Math.floor((maxX - gridMinX) / side));
       const r0 = Math.max(0, Math.floor((minY - gridMinY) / side));
       const r1 = Math.min(lastRow, Math.floor((maxY - gridMinY) / side));
-      beside: for (let r = r0; r <= r1; r += 1) {
+      binRuns(bin - 1, bin + 1, bins, beside);
+      besideLine: for (let r = r0; r <= r1; r += 1) {
         for (let c = c0; c <= c1; c += 1) {
           const base = (r * columns + c) * bins;
           if (start[base] === start[base + bins]) continue;
-          for (let b = bin - 1; b <= bin + 1; b += 1) {
-            const group = base + ((b + bins) % bins);
-            for (let k = start[group]; k < start[group + 1]; k += 1) {
+          for (let run = 0; run < 4; run += 2) {
+            for (let k = start[base + beside[run]]; k < start[base + beside[run + 1] + 1]; k += 1) {
               if (Math.abs(fdx * dx[k] + fdy * dy[k]) < 0.995) continue;
               const bx1 = x1[k];
               const by1 = y1[k];
@@ -233,7 +289,7 @@ function markPiecesNearLongLines(grid: LineGrid, width: number, pieces: FlatLine
               if (maxX < Math.min(bx1, bx2) || maxY < Math.min(by1, by2) || minX > Math.max(bx1, bx2) || minY > Math.max(by1, by2)) continue;
               if (runsBeside(fx, fy, fdx, fdy, flength, bx1, by1, bx2, by2, dx[k], dy[k], length[k], width)) {
                 found = true;
-                break beside;
+                break besideLine;
               }
             }
           }
@@ -291,7 +347,7 @@ export function contentSegmentsForFloor(segments: readonly SnapLine[], pageSize:
     const grid = lineGrid(flat, 2 * width, NEIGHBOUR_BINS, longAt);
     // each piece's answer is its own, so they are asked in the grid's cell order: the listings
     // one piece reads are mostly those the last one read
-    if (grid) markPiecesNearLongLines(grid, width, linesInCellOrder(grid, flat, pieces.subarray(0, pieceCount)), floor, near, leftOut);
+    if (grid) markPiecesNearLongLines(grid, width, linesInCellOrder(grid, flat, piecesWithListingsNear(grid, flat, pieces, width, floor, leftOut)), floor, near, leftOut);
     else {
       const long = Array.from(longAt, (i) => segments[i]);
       for (let k = 0; k < pieceCount; k += 1) {
