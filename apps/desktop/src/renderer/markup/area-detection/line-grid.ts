@@ -24,12 +24,16 @@ export function flatLines(count: number): FlatLines {
   return { line: new Int32Array(count), ...frameArrays(count) };
 }
 
-export interface LineGrid extends FlatLines {
+/** The square cells of a grid: column c, row r covers [minX + c × side, …) × [minY + r × side, …). */
+export interface GridLayout {
   minX: number;
   minY: number;
   side: number;
   columns: number;
   rows: number;
+}
+
+export interface LineGrid extends FlatLines, GridLayout {
   bins: number;
   /** Each gridded line's orientation bin (by its position among the lines gridded), −1 for a zero-length line. */
   binOf: Int32Array;
@@ -68,11 +72,10 @@ export function releaseFlatLines(): void {
 export function lineGrid(source: FlatLines, side: number, bins: number, members?: Int32Array): LineGrid | undefined {
   const list = members ?? everyPosition(source.line.length);
   const n = list.length;
-  const { minX, minY, maxX, maxY } = linesBox(source, list);
-  if (!Number.isFinite((maxX - minX) * (maxY - minY))) return undefined;
-  const cell = Math.max(side, Math.sqrt(((maxX - minX) * (maxY - minY) * bins) / MAX_CELLS), (maxX - minX) / 4096, (maxY - minY) / 4096, 1e-9);
-  const columns = Math.floor((maxX - minX) / cell) + 1;
-  const rows = Math.floor((maxY - minY) / cell) + 1;
+  const layout = gridLayout(source, side, bins, list);
+  if (!layout) return undefined;
+  const { minX, minY, columns, rows } = layout;
+  const cell = layout.side;
   const groups = columns * rows * bins;
   const start = new Int32Array(groups + 2);
   const place: LinePlaces = { bin: new Int32Array(n), c0: new Int32Array(n), c1: new Int32Array(n), r0: new Int32Array(n), r1: new Int32Array(n) };
@@ -84,6 +87,14 @@ export function lineGrid(source: FlatLines, side: number, bins: number, members?
   return { minX, minY, side: cell, columns, rows, bins, binOf: place.bin, start, ...flat };
 }
 
+/** The cells `lineGrid` gives the lines of `source` at the positions `list`; nothing when a coordinate is not finite. */
+export function gridLayout(source: FlatLines, side: number, bins: number, list: Int32Array): GridLayout | undefined {
+  const { minX, minY, maxX, maxY } = linesBox(source, list);
+  if (!Number.isFinite((maxX - minX) * (maxY - minY))) return undefined;
+  const cell = Math.max(side, Math.sqrt(((maxX - minX) * (maxY - minY) * bins) / MAX_CELLS), (maxX - minX) / 4096, (maxY - minY) / 4096, 1e-9);
+  return { minX, minY, side: cell, columns: Math.floor((maxX - minX) / cell) + 1, rows: Math.floor((maxY - minY) / cell) + 1 };
+}
+
 // The loops of a grid build stand in functions of their own: the first grids of a page are
 // built cold, and each loop is then optimized alone with what its own run has shown.
 
@@ -92,7 +103,8 @@ export function accumulate(start: Int32Array, groups: number): void {
   for (let g = 0; g < groups; g += 1) start[g + 2] += start[g + 1];
 }
 
-function everyPosition(count: number): Int32Array {
+/** The positions 0 … count − 1. */
+export function everyPosition(count: number): Int32Array {
   const list = new Int32Array(count);
   for (let k = 0; k < count; k += 1) list[k] = k;
   return list;

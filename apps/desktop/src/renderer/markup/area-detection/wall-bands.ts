@@ -3,7 +3,7 @@
 import type { Point } from '../../../shared/geometry/index.js';
 import type { SnapLine } from '../snap/index.js';
 import { offAxisAngle, pointSegmentDistance, pointSegmentDistanceTo } from './area-geometry.js';
-import { accumulate, cellRangeOf, copyFlatEntry, flatLines, flatLinesOf, lineGrid, orientationBinOf, type FlatLines, type LineGrid } from './line-grid.js';
+import { accumulate, cellRangeOf, copyFlatEntry, everyPosition, flatLines, flatLinesOf, gridLayout, lineGrid, orientationBinOf, type FlatLines, type GridLayout, type LineGrid } from './line-grid.js';
 import { absCos, frameOf, rememberFrameArrays, segmentFrameArrays, segmentFrames, segmentTree, type SegmentFrame, type SegmentTree } from './segment-tree.js';
 
 export interface WallBand {
@@ -120,7 +120,7 @@ export function segmentEndMeetsCrossingSegment(segment: SnapLine, segments: read
  * The lines at `pieces` (positions in `source`) ordered by the grid cell of their start,
  * stably, with their ends and frames side by side.
  */
-function linesInCellOrder(grid: LineGrid, source: FlatLines, pieces: Int32Array): FlatLines {
+function linesInCellOrder(grid: GridLayout, source: FlatLines, pieces: Int32Array): FlatLines {
   const n = pieces.length;
   const cells = grid.columns * grid.rows;
   const start = new Int32Array(cells + 2);
@@ -525,78 +525,101 @@ function bandsAmong(lines: readonly SnapLine[], rule: { b: number; side: number;
   // box meets the line's box grown by `reach`
   const reach = 1.25 * b + 1;
   const flat = flatLinesOf(lines, segmentFrameArrays(lines));
-  const grid = lineGrid(flat, 2 * reach, ORIENTATION_BINS);
-  if (!grid) return undefined;
-  const { start, line, dx, dy, x1, y1, x2, y2, length, columns } = grid;
   const bins = ORIENTATION_BINS;
   const positive = new Int32Array(lines.length);
   let positiveCount = 0;
   for (let i = 0; i < lines.length; i += 1) if (flat.length[i] > 0) positive[positiveCount++] = i;
-  // each line's partners are its own, so the lines are walked in the grid's cell order (the
-  // listings one line reads are mostly those the last one read) and the bands put back in the
-  // rule's order afterwards
-  const own = linesInCellOrder(grid, flat, positive.subarray(0, positiveCount));
-  const met = new Int32Array(lines.length).fill(-1);
+  const layout = gridLayout(flat, 2 * reach, bins, positive.subarray(0, positiveCount));
+  if (!layout) return undefined;
+  // Each line's partners are its own, so the lines are walked in cell order (the listings one
+  // line reads are mostly those the last one read), listed in that order (the listings fill
+  // side by side), and the bands put back in the rule's order afterwards. A line meets only
+  // the lines after it in the walk; whether two lines make a band is decided along the one
+  // first in the list, as the rule does. A band pair is found from either line: a point of
+  // each lies within `reach` of the other line's box, and their orientations lie a bin apart
+  // at most.
+  const own = linesInCellOrder(layout, flat, positive.subarray(0, positiveCount));
+  const grid = lineGrid({ ...own, line: everyPosition(positiveCount) }, 2 * reach, bins);
+  if (!grid) return undefined;
+  const { start, line, dx, dy, x1, y1, x2, y2, length, columns } = grid;
+  const met = new Int32Array(positiveCount).fill(-1);
   const foundFirst: number[] = [];
   const foundSecond: number[] = [];
   const foundOrder: number[] = [];
   const foundBand: WallBand[] = [];
   const span = new Float64Array(3);
   const spanRule = { width: b, obliqueOverlap };
-  for (let n = 0; n < own.line.length; n += 1) {
-    const i = own.line[n];
+  for (let n = 0; n < positiveCount; n += 1) {
+    const w = own.line[n];
     // a frame starts at its segment's start
-    const ax = own.x1[n];
-    const ay = own.y1[n];
-    const ax2 = own.x2[n];
-    const ay2 = own.y2[n];
-    const adx = own.dx[n];
-    const ady = own.dy[n];
-    const alength = own.length[n];
-    // whether the line runs oblique is only needed once a partner comes close
-    let oblique: boolean | undefined;
-    const bin = grid.binOf[i];
-    const { c0, c1, r0, r1 } = cellRangeOf(grid, Math.min(ax, ax2) - reach, Math.min(ay, ay2) - reach, Math.max(ax, ax2) + reach, Math.max(ay, ay2) + reach);
+    const wx1 = own.x1[n];
+    const wy1 = own.y1[n];
+    const wx2 = own.x2[n];
+    const wy2 = own.y2[n];
+    const wdx = own.dx[n];
+    const wdy = own.dy[n];
+    const wlength = own.length[n];
+    // whether the walked line runs oblique is only needed once a partner comes close
+    let walkedOblique: boolean | undefined;
+    const bin = grid.binOf[n];
+    const { c0, c1, r0, r1 } = cellRangeOf(grid, Math.min(wx1, wx2) - reach, Math.min(wy1, wy2) - reach, Math.max(wx1, wx2) + reach, Math.max(wy1, wy2) + reach);
     for (let r = r0; r <= r1; r += 1) {
       for (let c = c0; c <= c1; c += 1) {
         const base = (r * columns + c) * bins;
         if (start[base] === start[base + bins]) continue;
         for (let k0 = bin - 1; k0 <= bin + 1; k0 += 1) {
           const group = base + ((k0 + bins) % bins);
-          // a group lists its lines in ascending order and only later lines are partners
+          // a group lists its lines in walk order
           for (let k = start[group + 1] - 1; k >= start[group]; k -= 1) {
-            const j = line[k];
-            if (j <= i) break;
-            // cheap rejections first: the same |cos| as the rule; the offset of the partner's
+            const m = line[k];
+            if (m <= n) break;
+            if (Math.abs(wdx * dx[k] + wdy * dy[k]) < 0.996) continue;
+            // line A comes first in the list, B after it
+            const j = own.line[m];
+            const walkedFirst = w < j;
+            const ax = walkedFirst ? wx1 : x1[k];
+            const ay = walkedFirst ? wy1 : y1[k];
+            const adx = walkedFirst ? wdx : dx[k];
+            const ady = walkedFirst ? wdy : dy[k];
+            const alength = walkedFirst ? wlength : length[k];
+            const bx1 = walkedFirst ? x1[k] : wx1;
+            const by1 = walkedFirst ? y1[k] : wy1;
+            const bx2 = walkedFirst ? x2[k] : wx2;
+            const by2 = walkedFirst ? y2[k] : wy2;
+            const blength = walkedFirst ? length[k] : wlength;
+            // cheap rejections first: the same |cos| as the rule (above); the offset of B's
             // middle (the mean offset of its ends, up to rounding) well outside the band width;
-            // and its middle so far along that its span cannot overlap the line by 10. They
-            // depend on the two lines alone, so a partner listed in several cells is only
-            // looked at once past them.
-            if (Math.abs(adx * dx[k] + ady * dy[k]) < 0.996) continue;
-            const middleX = (x1[k] + x2[k]) / 2 - ax;
-            const middleY = (y1[k] + y2[k]) / 2 - ay;
+            // and its middle so far along that its span cannot overlap A by 10. They depend on
+            // the two lines alone, so a partner listed in several cells is only looked at once
+            // past them.
+            const middleX = (bx1 + bx2) / 2 - ax;
+            const middleY = (by1 + by2) / 2 - ay;
             const across = Math.abs(middleX * -ady + middleY * adx);
             if (across > b + MIDDLE_SLACK || across < 1.2 - MIDDLE_SLACK) continue;
             const along = middleX * adx + middleY * ady;
-            const half = length[k] / 2 + MIDDLE_SLACK;
+            const half = blength / 2 + MIDDLE_SLACK;
             if (along + half < 10 || along - half > alength - 10) continue;
-            if (met[j] === i) continue;
-            met[j] = i;
-            const found = bandSpan(ax, ay, adx, ady, alength, x1[k], y1[k], x2[k], y2[k], dx[k], dy[k], length[k], spanRule, span);
+            if (met[m] === n) continue;
+            met[m] = n;
+            const found = bandSpan(ax, ay, adx, ady, alength, bx1, by1, bx2, by2, walkedFirst ? dx[k] : wdx, walkedFirst ? dy[k] : wdy, blength, spanRule, span);
             if (found === NO_BAND) continue;
-            if (found === BAND_UNLESS_OBLIQUE && (oblique ??= runsOblique(adx, ady))) continue;
+            if (found === BAND_UNLESS_OBLIQUE && (walkedFirst ? (walkedOblique ??= runsOblique(wdx, wdy)) : runsOblique(adx, ady))) continue;
             // the first bucket of the rule that both lines are listed in, row by row
+            const ax2 = walkedFirst ? wx2 : x2[k];
+            const ay2 = walkedFirst ? wy2 : y2[k];
             const ownC0 = Math.floor((Math.min(ax, ax2) - b) / side);
             const ownC1 = Math.floor((Math.max(ax, ax2) + b) / side);
             const ownR0 = Math.floor((Math.min(ay, ay2) - b) / side);
             const ownR1 = Math.floor((Math.max(ay, ay2) + b) / side);
-            const firstRow = Math.max(ownR0, Math.floor((Math.min(y1[k], y2[k]) - b) / side));
-            const firstColumn = Math.max(ownC0, Math.floor((Math.min(x1[k], x2[k]) - b) / side));
-            if (firstRow > Math.min(ownR1, Math.floor((Math.max(y1[k], y2[k]) + b) / side)) || firstColumn > Math.min(ownC1, Math.floor((Math.max(x1[k], x2[k]) + b) / side))) continue;
-            foundFirst.push(i);
-            foundSecond.push(j);
+            const firstRow = Math.max(ownR0, Math.floor((Math.min(by1, by2) - b) / side));
+            const firstColumn = Math.max(ownC0, Math.floor((Math.min(bx1, bx2) - b) / side));
+            if (firstRow > Math.min(ownR1, Math.floor((Math.max(by1, by2) + b) / side)) || firstColumn > Math.min(ownC1, Math.floor((Math.max(bx1, bx2) + b) / side))) continue;
+            const first = walkedFirst ? w : j;
+            const second = walkedFirst ? j : w;
+            foundFirst.push(first);
+            foundSecond.push(second);
             foundOrder.push((firstRow - ownR0) * (ownC1 - ownC0 + 1) + (firstColumn - ownC0));
-            foundBand.push(bandOfSpan(ax, ay, adx, ady, lines[i], lines[j], span));
+            foundBand.push(bandOfSpan(ax, ay, adx, ady, lines[first], lines[second], span));
           }
         }
       }
