@@ -33,17 +33,23 @@ export interface GridLayout {
   rows: number;
 }
 
-export interface LineGrid extends FlatLines, GridLayout {
+/** Lines listed per cell and orientation by their positions alone. */
+export interface LineListing extends GridLayout {
   bins: number;
   /** Each gridded line's orientation bin (by its position among the lines gridded), −1 for a zero-length line. */
   binOf: Int32Array;
   /**
    * The listings of group g = cell × bins + orientation bin (cells row-major) are positions
-   * start[g] … start[g + 1] − 1 of the arrays below. A zero-length line is never listed.
+   * start[g] … start[g + 1] − 1 of `line` (and, in a `LineGrid`, of the other arrays). A
+   * zero-length line is never listed.
    */
-  /** The entries of `FlatLines` are the listings. */
   start: Int32Array;
+  /** Per listing the line's position (its `line` in the source). */
+  line: Int32Array;
 }
+
+/** A listing with each listed line's ends and frame copied beside it. */
+export interface LineGrid extends FlatLines, LineListing {}
 
 /**
  * The last list asked for: the floors of one page read the same list one after another, and
@@ -70,6 +76,18 @@ export function releaseFlatLines(): void {
  * position in `source`. Nothing when a coordinate is not finite.
  */
 export function lineGrid(source: FlatLines, side: number, bins: number, members?: Int32Array): LineGrid | undefined {
+  return listLines(source, side, bins, members, true) as LineGrid | undefined;
+}
+
+/**
+ * The listing of `lineGrid` without the copies: for lines whose source is in cell order
+ * already, so that a listing's line is read from the source close to its neighbours'.
+ */
+export function lineListing(source: FlatLines, side: number, bins: number, members?: Int32Array): LineListing | undefined {
+  return listLines(source, side, bins, members, false);
+}
+
+function listLines(source: FlatLines, side: number, bins: number, members: Int32Array | undefined, copies: boolean): LineListing | LineGrid | undefined {
   const list = members ?? everyPosition(source.line.length);
   const n = list.length;
   const layout = gridLayout(source, side, bins, list);
@@ -81,8 +99,13 @@ export function lineGrid(source: FlatLines, side: number, bins: number, members?
   const place: LinePlaces = { bin: new Int32Array(n), c0: new Int32Array(n), c1: new Int32Array(n), r0: new Int32Array(n), r1: new Int32Array(n) };
   placeLines(source, list, minX, minY, cell, columns, rows, bins, place, start);
   accumulate(start, groups);
-  const flat = flatLines(start[groups + 1]);
   // start[g + 1] serves as group g's fill cursor; once filled, group g is start[g] … start[g + 1] − 1
+  if (!copies) {
+    const line = new Int32Array(start[groups + 1]);
+    fillPositions(source, list, place, columns, bins, start, line);
+    return { minX, minY, side: cell, columns, rows, bins, binOf: place.bin, start, line };
+  }
+  const flat = flatLines(start[groups + 1]);
   fillListings(source, list, place, columns, bins, start, flat);
   return { minX, minY, side: cell, columns, rows, bins, binOf: place.bin, start, ...flat };
 }
@@ -164,6 +187,18 @@ function fillListings(source: FlatLines, list: Int32Array, place: LinePlaces, co
   }
 }
 
+/** The positions of the lines at the positions `list` written into their listings, as `fillListings`. */
+function fillPositions(source: FlatLines, list: Int32Array, place: LinePlaces, columns: number, bins: number, start: Int32Array, line: Int32Array): void {
+  const { bin, c0, c1, r0, r1 } = place;
+  for (let k = 0; k < list.length; k += 1) {
+    if (bin[k] < 0) continue;
+    const i = source.line[list[k]];
+    for (let r = r0[k]; r <= r1[k]; r += 1) {
+      for (let c = c0[k]; c <= c1[k]; c += 1) line[start[(r * columns + c) * bins + bin[k] + 1]++] = i;
+    }
+  }
+}
+
 /** Copies entry `i` of `from` into entry `at` of `to`. */
 export function copyFlatEntry(to: FlatLines, at: number, from: FlatLines, i: number): void {
   to.line[at] = from.line[i];
@@ -177,7 +212,7 @@ export function copyFlatEntry(to: FlatLines, at: number, from: FlatLines, i: num
 }
 
 /** The cell range (clamped to the grid) that a box covers; empty (first > last) when it lies outside. */
-export function cellRangeOf(grid: LineGrid, minX: number, minY: number, maxX: number, maxY: number): { c0: number; c1: number; r0: number; r1: number } {
+export function cellRangeOf(grid: GridLayout, minX: number, minY: number, maxX: number, maxY: number): { c0: number; c1: number; r0: number; r1: number } {
   return {
     c0: Math.max(0, Math.floor((minX - grid.minX) / grid.side)),
     c1: Math.min(grid.columns - 1, Math.floor((maxX - grid.minX) / grid.side)),

@@ -3,7 +3,7 @@
 import type { Point } from '../../../shared/geometry/index.js';
 import type { SnapLine } from '../snap/index.js';
 import { offAxisAngle, pointSegmentDistance, pointSegmentDistanceTo } from './area-geometry.js';
-import { accumulate, cellRangeOf, copyFlatEntry, everyPosition, flatLines, flatLinesOf, gridLayout, lineGrid, orientationBinOf, type FlatLines, type GridLayout, type LineGrid } from './line-grid.js';
+import { accumulate, cellRangeOf, copyFlatEntry, everyPosition, flatLines, flatLinesOf, gridLayout, lineGrid, lineListing, orientationBinOf, type FlatLines, type GridLayout, type LineGrid, type LineListing } from './line-grid.js';
 import { absCos, frameOf, rememberFrameArrays, segmentFrameArrays, segmentFrames, segmentTree, type SegmentFrame, type SegmentTree } from './segment-tree.js';
 
 export interface WallBand {
@@ -505,48 +505,30 @@ function bandSetting(segments: readonly SnapLine[], pageSize: PageSize, segmentL
   return { lines, ...bandRule(pageSize) };
 }
 
-interface FoundBand {
-  /** The positions of the band's two lines in the list searched. */
-  first: number;
-  second: number;
-  band: WallBand;
+/** The bands found so far, each as its lines' positions, its place in the rule's walk and the band. */
+interface FoundPairs {
+  first: number[];
+  second: number[];
+  order: number[];
+  band: WallBand[];
 }
 
 /**
- * The bands among `lines` in the order of the rule's bucket walk: line by line, each line's
- * partners (later lines) in the order of the first bucket of side `side` that both are listed
- * in, row by row, then by position. The partners are read from a grid of the lines split by
- * orientation, which reads far fewer lines than the buckets; nothing when a coordinate is not
- * finite.
+ * The walk of `bandsAmong` over the lines `own` (in walk order) and their grid, into `found`;
+ * a function of its own, so that it is optimized alone.
  */
-function bandsAmong(lines: readonly SnapLine[], rule: { b: number; side: number; obliqueOverlap: number }): FoundBand[] | undefined {
+function walkBandPairs(lines: readonly SnapLine[], own: FlatLines, grid: LineListing, reach: number, rule: { b: number; side: number; obliqueOverlap: number }, found: FoundPairs): void {
   const { b, side, obliqueOverlap } = rule;
-  // a partner's part that overlaps the line lies within b + (0.35 b + 0.5) / 2 of it, so its
-  // box meets the line's box grown by `reach`
-  const reach = 1.25 * b + 1;
-  const flat = flatLinesOf(lines, segmentFrameArrays(lines));
+  const positiveCount = own.line.length;
   const bins = ORIENTATION_BINS;
-  const positive = new Int32Array(lines.length);
-  let positiveCount = 0;
-  for (let i = 0; i < lines.length; i += 1) if (flat.length[i] > 0) positive[positiveCount++] = i;
-  const layout = gridLayout(flat, 2 * reach, bins, positive.subarray(0, positiveCount));
-  if (!layout) return undefined;
-  // Each line's partners are its own, so the lines are walked in cell order (the listings one
-  // line reads are mostly those the last one read), listed in that order (the listings fill
-  // side by side), and the bands put back in the rule's order afterwards. A line meets only
-  // the lines after it in the walk; whether two lines make a band is decided along the one
-  // first in the list, as the rule does. A band pair is found from either line: a point of
-  // each lies within `reach` of the other line's box, and their orientations lie a bin apart
-  // at most.
-  const own = linesInCellOrder(layout, flat, positive.subarray(0, positiveCount));
-  const grid = lineGrid({ ...own, line: everyPosition(positiveCount) }, 2 * reach, bins);
-  if (!grid) return undefined;
-  const { start, line, dx, dy, x1, y1, x2, y2, length, columns } = grid;
+  // a listing is the line's place in `own`
+  const { start, line, columns } = grid;
+  const { dx, dy, x1, y1, x2, y2, length } = own;
   const met = new Int32Array(positiveCount).fill(-1);
-  const foundFirst: number[] = [];
-  const foundSecond: number[] = [];
-  const foundOrder: number[] = [];
-  const foundBand: WallBand[] = [];
+  const foundFirst = found.first;
+  const foundSecond = found.second;
+  const foundOrder = found.order;
+  const foundBand = found.band;
   const span = new Float64Array(3);
   const spanRule = { width: b, obliqueOverlap };
   for (let n = 0; n < positiveCount; n += 1) {
@@ -573,20 +555,20 @@ function bandsAmong(lines: readonly SnapLine[], rule: { b: number; side: number;
           for (let k = start[group + 1] - 1; k >= start[group]; k -= 1) {
             const m = line[k];
             if (m <= n) break;
-            if (Math.abs(wdx * dx[k] + wdy * dy[k]) < 0.996) continue;
+            if (Math.abs(wdx * dx[m] + wdy * dy[m]) < 0.996) continue;
             // line A comes first in the list, B after it
             const j = own.line[m];
             const walkedFirst = w < j;
-            const ax = walkedFirst ? wx1 : x1[k];
-            const ay = walkedFirst ? wy1 : y1[k];
-            const adx = walkedFirst ? wdx : dx[k];
-            const ady = walkedFirst ? wdy : dy[k];
-            const alength = walkedFirst ? wlength : length[k];
-            const bx1 = walkedFirst ? x1[k] : wx1;
-            const by1 = walkedFirst ? y1[k] : wy1;
-            const bx2 = walkedFirst ? x2[k] : wx2;
-            const by2 = walkedFirst ? y2[k] : wy2;
-            const blength = walkedFirst ? length[k] : wlength;
+            const ax = walkedFirst ? wx1 : x1[m];
+            const ay = walkedFirst ? wy1 : y1[m];
+            const adx = walkedFirst ? wdx : dx[m];
+            const ady = walkedFirst ? wdy : dy[m];
+            const alength = walkedFirst ? wlength : length[m];
+            const bx1 = walkedFirst ? x1[m] : wx1;
+            const by1 = walkedFirst ? y1[m] : wy1;
+            const bx2 = walkedFirst ? x2[m] : wx2;
+            const by2 = walkedFirst ? y2[m] : wy2;
+            const blength = walkedFirst ? length[m] : wlength;
             // cheap rejections first: the same |cos| as the rule (above); the offset of B's
             // middle (the mean offset of its ends, up to rounding) well outside the band width;
             // and its middle so far along that its span cannot overlap A by 10. They depend on
@@ -601,12 +583,12 @@ function bandsAmong(lines: readonly SnapLine[], rule: { b: number; side: number;
             if (along + half < 10 || along - half > alength - 10) continue;
             if (met[m] === n) continue;
             met[m] = n;
-            const found = bandSpan(ax, ay, adx, ady, alength, bx1, by1, bx2, by2, walkedFirst ? dx[k] : wdx, walkedFirst ? dy[k] : wdy, blength, spanRule, span);
+            const found = bandSpan(ax, ay, adx, ady, alength, bx1, by1, bx2, by2, walkedFirst ? dx[m] : wdx, walkedFirst ? dy[m] : wdy, blength, spanRule, span);
             if (found === NO_BAND) continue;
             if (found === BAND_UNLESS_OBLIQUE && (walkedFirst ? (walkedOblique ??= runsOblique(wdx, wdy)) : runsOblique(adx, ady))) continue;
             // the first bucket of the rule that both lines are listed in, row by row
-            const ax2 = walkedFirst ? wx2 : x2[k];
-            const ay2 = walkedFirst ? wy2 : y2[k];
+            const ax2 = walkedFirst ? wx2 : x2[m];
+            const ay2 = walkedFirst ? wy2 : y2[m];
             const ownC0 = Math.floor((Math.min(ax, ax2) - b) / side);
             const ownC1 = Math.floor((Math.max(ax, ax2) + b) / side);
             const ownR0 = Math.floor((Math.min(ay, ay2) - b) / side);
@@ -625,6 +607,47 @@ function bandsAmong(lines: readonly SnapLine[], rule: { b: number; side: number;
       }
     }
   }
+}
+
+interface FoundBand {
+  /** The positions of the band's two lines in the list searched. */
+  first: number;
+  second: number;
+  band: WallBand;
+}
+
+/**
+ * The bands among `lines` in the order of the rule's bucket walk: line by line, each line's
+ * partners (later lines) in the order of the first bucket of side `side` that both are listed
+ * in, row by row, then by position. The partners are read from a grid of the lines split by
+ * orientation, which reads far fewer lines than the buckets; nothing when a coordinate is not
+ * finite.
+ */
+function bandsAmong(lines: readonly SnapLine[], rule: { b: number; side: number; obliqueOverlap: number }): FoundBand[] | undefined {
+  const { b } = rule;
+  // a partner's part that overlaps the line lies within b + (0.35 b + 0.5) / 2 of it, so its
+  // box meets the line's box grown by `reach`
+  const reach = 1.25 * b + 1;
+  const flat = flatLinesOf(lines, segmentFrameArrays(lines));
+  const bins = ORIENTATION_BINS;
+  const positive = new Int32Array(lines.length);
+  let positiveCount = 0;
+  for (let i = 0; i < lines.length; i += 1) if (flat.length[i] > 0) positive[positiveCount++] = i;
+  const layout = gridLayout(flat, 2 * reach, bins, positive.subarray(0, positiveCount));
+  if (!layout) return undefined;
+  // Each line's partners are its own, so the lines are walked in cell order (the listings one
+  // line reads are mostly those the last one read), listed in that order (the listings fill
+  // side by side), and the bands put back in the rule's order afterwards. A line meets only
+  // the lines after it in the walk; whether two lines make a band is decided along the one
+  // first in the list, as the rule does. A band pair is found from either line: a point of
+  // each lies within `reach` of the other line's box, and their orientations lie a bin apart
+  // at most.
+  const own = linesInCellOrder(layout, flat, positive.subarray(0, positiveCount));
+  const grid = lineListing({ ...own, line: everyPosition(positiveCount) }, 2 * reach, bins);
+  if (!grid) return undefined;
+  const found: FoundPairs = { first: [], second: [], order: [], band: [] };
+  walkBandPairs(lines, own, grid, reach, rule, found);
+  const { first: foundFirst, second: foundSecond, order: foundOrder, band: foundBand } = found;
   // the rule's order: line by line, then by the first bucket met, then by partner
   const order = Array.from({ length: foundBand.length }, (_, k) => k);
   order.sort((p, q) => foundFirst[p] - foundFirst[q] || foundOrder[p] - foundOrder[q] || foundSecond[p] - foundSecond[q]);
