@@ -33,23 +33,19 @@ export interface GridLayout {
   rows: number;
 }
 
-/** Lines listed per cell and orientation by their positions alone. */
-export interface LineListing extends GridLayout {
+/** Lines listed per cell and orientation by their positions. */
+export interface LineGrid extends GridLayout {
   bins: number;
   /** Each gridded line's orientation bin (by its position among the lines gridded), −1 for a zero-length line. */
   binOf: Int32Array;
   /**
    * The listings of group g = cell × bins + orientation bin (cells row-major) are positions
-   * start[g] … start[g + 1] − 1 of `line` (and, in a `LineGrid`, of the other arrays). A
-   * zero-length line is never listed.
+   * start[g] … start[g + 1] − 1 of `line`. A zero-length line is never listed.
    */
   start: Int32Array;
   /** Per listing the line's position (its `line` in the source). */
   line: Int32Array;
 }
-
-/** A listing with each listed line's ends and frame copied beside it. */
-export interface LineGrid extends FlatLines, LineListing {}
 
 /**
  * The last list asked for: the floors of one page read the same list one after another, and
@@ -73,21 +69,11 @@ export function releaseFlatLines(): void {
 /**
  * The grid of the lines of `source` (all, or those at the positions `members`) with cells of
  * about `side` and `bins` orientations over half a turn; a listing's `line` is the line's
- * position in `source`. Nothing when a coordinate is not finite.
+ * `line` in `source`. The listings hold positions only: a source in cell order keeps a
+ * listing's line close to its neighbours' when it is read. Nothing when a coordinate is not
+ * finite.
  */
 export function lineGrid(source: FlatLines, side: number, bins: number, members?: Int32Array): LineGrid | undefined {
-  return listLines(source, side, bins, members, true) as LineGrid | undefined;
-}
-
-/**
- * The listing of `lineGrid` without the copies: for lines whose source is in cell order
- * already, so that a listing's line is read from the source close to its neighbours'.
- */
-export function lineListing(source: FlatLines, side: number, bins: number, members?: Int32Array): LineListing | undefined {
-  return listLines(source, side, bins, members, false);
-}
-
-function listLines(source: FlatLines, side: number, bins: number, members: Int32Array | undefined, copies: boolean): LineListing | LineGrid | undefined {
   const list = members ?? everyPosition(source.line.length);
   const n = list.length;
   const layout = gridLayout(source, side, bins, list);
@@ -100,14 +86,9 @@ function listLines(source: FlatLines, side: number, bins: number, members: Int32
   placeLines(source, list, minX, minY, cell, columns, rows, bins, place, start);
   accumulate(start, groups);
   // start[g + 1] serves as group g's fill cursor; once filled, group g is start[g] … start[g + 1] − 1
-  if (!copies) {
-    const line = new Int32Array(start[groups + 1]);
-    fillPositions(source, list, place, columns, bins, start, line);
-    return { minX, minY, side: cell, columns, rows, bins, binOf: place.bin, start, line };
-  }
-  const flat = flatLines(start[groups + 1]);
-  fillListings(source, list, place, columns, bins, start, flat);
-  return { minX, minY, side: cell, columns, rows, bins, binOf: place.bin, start, ...flat };
+  const line = new Int32Array(start[groups + 1]);
+  fillListings(source, list, place, columns, bins, start, line);
+  return { minX, minY, side: cell, columns, rows, bins, binOf: place.bin, start, line };
 }
 
 /** The cells `lineGrid` gives the lines of `source` at the positions `list`; nothing when a coordinate is not finite. */
@@ -175,20 +156,8 @@ function placeLines(source: FlatLines, list: Int32Array, minX: number, minY: num
   }
 }
 
-/** The lines at the positions `list` copied into their listings, each group's cursor `start[g + 1]` moving on. */
-function fillListings(source: FlatLines, list: Int32Array, place: LinePlaces, columns: number, bins: number, start: Int32Array, to: FlatLines): void {
-  const { bin, c0, c1, r0, r1 } = place;
-  for (let k = 0; k < list.length; k += 1) {
-    if (bin[k] < 0) continue;
-    const i = list[k];
-    for (let r = r0[k]; r <= r1[k]; r += 1) {
-      for (let c = c0[k]; c <= c1[k]; c += 1) copyFlatEntry(to, start[(r * columns + c) * bins + bin[k] + 1]++, source, i);
-    }
-  }
-}
-
-/** The positions of the lines at the positions `list` written into their listings, as `fillListings`. */
-function fillPositions(source: FlatLines, list: Int32Array, place: LinePlaces, columns: number, bins: number, start: Int32Array, line: Int32Array): void {
+/** The lines at the positions `list` written into their listings, each group's cursor `start[g + 1]` moving on. */
+function fillListings(source: FlatLines, list: Int32Array, place: LinePlaces, columns: number, bins: number, start: Int32Array, line: Int32Array): void {
   const { bin, c0, c1, r0, r1 } = place;
   for (let k = 0; k < list.length; k += 1) {
     if (bin[k] < 0) continue;

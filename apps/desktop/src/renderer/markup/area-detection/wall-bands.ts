@@ -3,7 +3,7 @@
 import type { Point } from '../../../shared/geometry/index.js';
 import type { SnapLine } from '../snap/index.js';
 import { offAxisAngle, pointSegmentDistance, pointSegmentDistanceTo } from './area-geometry.js';
-import { accumulate, cellRangeOf, copyFlatEntry, everyPosition, flatLines, flatLinesOf, gridLayout, lineGrid, lineListing, orientationBinOf, type FlatLines, type GridLayout, type LineGrid, type LineListing } from './line-grid.js';
+import { accumulate, cellRangeOf, copyFlatEntry, everyPosition, flatLines, flatLinesOf, gridLayout, lineGrid, orientationBinOf, type FlatLines, type GridLayout, type LineGrid } from './line-grid.js';
 import { absCos, frameOf, rememberFrameArrays, segmentFrameArrays, segmentFrames, segmentTree, type SegmentFrame, type SegmentTree } from './segment-tree.js';
 
 export interface WallBand {
@@ -212,9 +212,11 @@ function piecesWithListingsNear(grid: LineGrid, source: FlatLines, pieces: Int32
  * grid's own arrays, so the answers are the tree's. A piece with no neighbour gets `floor` in
  * `leftOut`.
  */
-function markPiecesNearLongLines(grid: LineGrid, width: number, pieces: FlatLines, floor: number, near: Uint8Array, leftOut: Float64Array): void {
+function markPiecesNearLongLines(grid: LineGrid, long: FlatLines, width: number, pieces: FlatLines, floor: number, near: Uint8Array, leftOut: Float64Array): void {
   const tol = CROSSING_TOLERANCE;
-  const { start, dx, dy, x1, y1, x2, y2, length, columns, rows, side } = grid;
+  // a listing is the line's place in `long`
+  const { start, line, columns, rows, side } = grid;
+  const { dx, dy, x1, y1, x2, y2, length } = long;
   const gridMinX = grid.minX;
   const gridMinY = grid.minY;
   const bins = NEIGHBOUR_BINS;
@@ -250,11 +252,12 @@ function markPiecesNearLongLines(grid: LineGrid, width: number, pieces: FlatLine
           if (start[base] === start[base + bins]) continue;
           for (let run = 0; run < 4; run += 2) {
             for (let k = start[base + crossing[run]]; k < start[base + crossing[run + 1] + 1]; k += 1) {
-              if (Math.abs(fdx * dx[k] + fdy * dy[k]) > 0.35) continue;
-              const bx1 = x1[k];
-              const by1 = y1[k];
-              const bx2 = x2[k];
-              const by2 = y2[k];
+              const m = line[k];
+              if (Math.abs(fdx * dx[m] + fdy * dy[m]) > 0.35) continue;
+              const bx1 = x1[m];
+              const by1 = y1[m];
+              const bx2 = x2[m];
+              const by2 = y2[m];
               if (x + tol < Math.min(bx1, bx2) || y + tol < Math.min(by1, by2) || x - tol > Math.max(bx1, bx2) || y - tol > Math.max(by1, by2)) continue;
               if (pointSegmentDistanceTo(x, y, bx1, by1, bx2, by2) <= tol) {
                 found = true;
@@ -281,13 +284,14 @@ function markPiecesNearLongLines(grid: LineGrid, width: number, pieces: FlatLine
           if (start[base] === start[base + bins]) continue;
           for (let run = 0; run < 4; run += 2) {
             for (let k = start[base + beside[run]]; k < start[base + beside[run + 1] + 1]; k += 1) {
-              if (Math.abs(fdx * dx[k] + fdy * dy[k]) < 0.995) continue;
-              const bx1 = x1[k];
-              const by1 = y1[k];
-              const bx2 = x2[k];
-              const by2 = y2[k];
+              const m = line[k];
+              if (Math.abs(fdx * dx[m] + fdy * dy[m]) < 0.995) continue;
+              const bx1 = x1[m];
+              const by1 = y1[m];
+              const bx2 = x2[m];
+              const by2 = y2[m];
               if (maxX < Math.min(bx1, bx2) || maxY < Math.min(by1, by2) || minX > Math.max(bx1, bx2) || minY > Math.max(by1, by2)) continue;
-              if (runsBeside(fx, fy, fdx, fdy, flength, bx1, by1, bx2, by2, dx[k], dy[k], length[k], width)) {
+              if (runsBeside(fx, fy, fdx, fdy, flength, bx1, by1, bx2, by2, dx[m], dy[m], length[m], width)) {
                 found = true;
                 break besideLine;
               }
@@ -344,10 +348,13 @@ export function contentSegmentsForFloor(segments: readonly SnapLine[], pageSize:
   const near = new Uint8Array(segments.length);
   if (pieceCount > 0) {
     const flat = flatLinesOf(segments, frames);
-    const grid = lineGrid(flat, 2 * width, NEIGHBOUR_BINS, longAt);
-    // each piece's answer is its own, so they are asked in the grid's cell order: the listings
-    // one piece reads are mostly those the last one read
-    if (grid) markPiecesNearLongLines(grid, width, linesInCellOrder(grid, flat, piecesWithListingsNear(grid, flat, pieces, width, floor, leftOut)), floor, near, leftOut);
+    // the long lines are copied in cell order and listed by their places in the copy (the tests
+    // need no order within a cell); each piece's answer is its own, so they are asked in the
+    // same cell order: the listings one piece reads are mostly those the last one read
+    const layout = gridLayout(flat, 2 * width, NEIGHBOUR_BINS, longAt);
+    const long = layout && linesInCellOrder(layout, flat, longAt);
+    const grid = long && lineGrid({ ...long, line: everyPosition(longCount) }, 2 * width, NEIGHBOUR_BINS);
+    if (long && grid) markPiecesNearLongLines(grid, long, width, linesInCellOrder(grid, flat, piecesWithListingsNear(grid, flat, pieces, width, floor, leftOut)), floor, near, leftOut);
     else {
       const long = Array.from(longAt, (i) => segments[i]);
       for (let k = 0; k < pieceCount; k += 1) {
@@ -517,7 +524,7 @@ interface FoundPairs {
  * The walk of `bandsAmong` over the lines `own` (in walk order) and their grid, into `found`;
  * a function of its own, so that it is optimized alone.
  */
-function walkBandPairs(lines: readonly SnapLine[], own: FlatLines, grid: LineListing, reach: number, rule: { b: number; side: number; obliqueOverlap: number }, found: FoundPairs): void {
+function walkBandPairs(lines: readonly SnapLine[], own: FlatLines, grid: LineGrid, reach: number, rule: { b: number; side: number; obliqueOverlap: number }, found: FoundPairs): void {
   const { b, side, obliqueOverlap } = rule;
   const positiveCount = own.line.length;
   const bins = ORIENTATION_BINS;
@@ -643,7 +650,7 @@ function bandsAmong(lines: readonly SnapLine[], rule: { b: number; side: number;
   // each lies within `reach` of the other line's box, and their orientations lie a bin apart
   // at most.
   const own = linesInCellOrder(layout, flat, positive.subarray(0, positiveCount));
-  const grid = lineListing({ ...own, line: everyPosition(positiveCount) }, 2 * reach, bins);
+  const grid = lineGrid({ ...own, line: everyPosition(positiveCount) }, 2 * reach, bins);
   if (!grid) return undefined;
   const found: FoundPairs = { first: [], second: [], order: [], band: [] };
   walkBandPairs(lines, own, grid, reach, rule, found);
