@@ -548,6 +548,10 @@ function walkBandPairs(lines: readonly SnapLine[], own: FlatLines, grid: LineGri
     const wdx = own.dx[n];
     const wdy = own.dy[n];
     const wlength = own.length[n];
+    // the walked line's middle and half length, for when it is line B
+    const wmiddleX = (wx1 + wx2) / 2;
+    const wmiddleY = (wy1 + wy2) / 2;
+    const whalf = wlength / 2 + MIDDLE_SLACK;
     // whether the walked line runs oblique is only needed once a partner comes close
     let walkedOblique: boolean | undefined;
     const bin = grid.binOf[n];
@@ -563,9 +567,33 @@ function walkBandPairs(lines: readonly SnapLine[], own: FlatLines, grid: LineGri
             const m = line[k];
             if (m <= n) break;
             if (Math.abs(wdx * dx[m] + wdy * dy[m]) < 0.996) continue;
-            // line A comes first in the list, B after it
+            // cheap rejections first: the same |cos| as the rule (above); the offset of B's
+            // middle (the mean offset of its ends, up to rounding) well outside the band width;
+            // and its middle so far along that its span cannot overlap A by 10, where line A
+            // comes first in the list and B after it. They depend on the two lines alone, so a
+            // partner listed in several cells is only looked at once past them.
             const j = own.line[m];
             const walkedFirst = w < j;
+            if (walkedFirst) {
+              const middleX = (x1[m] + x2[m]) / 2 - wx1;
+              const middleY = (y1[m] + y2[m]) / 2 - wy1;
+              const across = Math.abs(middleX * -wdy + middleY * wdx);
+              if (across > b + MIDDLE_SLACK || across < 1.2 - MIDDLE_SLACK) continue;
+              const along = middleX * wdx + middleY * wdy;
+              const half = length[m] / 2 + MIDDLE_SLACK;
+              if (along + half < 10 || along - half > wlength - 10) continue;
+            } else {
+              const cx = x1[m];
+              const cy = y1[m];
+              const cdx = dx[m];
+              const cdy = dy[m];
+              const middleX = wmiddleX - cx;
+              const middleY = wmiddleY - cy;
+              const across = Math.abs(middleX * -cdy + middleY * cdx);
+              if (across > b + MIDDLE_SLACK || across < 1.2 - MIDDLE_SLACK) continue;
+              const along = middleX * cdx + middleY * cdy;
+              if (along + whalf < 10 || along - whalf > length[m] - 10) continue;
+            }
             const ax = walkedFirst ? wx1 : x1[m];
             const ay = walkedFirst ? wy1 : y1[m];
             const adx = walkedFirst ? wdx : dx[m];
@@ -576,18 +604,6 @@ function walkBandPairs(lines: readonly SnapLine[], own: FlatLines, grid: LineGri
             const bx2 = walkedFirst ? x2[m] : wx2;
             const by2 = walkedFirst ? y2[m] : wy2;
             const blength = walkedFirst ? length[m] : wlength;
-            // cheap rejections first: the same |cos| as the rule (above); the offset of B's
-            // middle (the mean offset of its ends, up to rounding) well outside the band width;
-            // and its middle so far along that its span cannot overlap A by 10. They depend on
-            // the two lines alone, so a partner listed in several cells is only looked at once
-            // past them.
-            const middleX = (bx1 + bx2) / 2 - ax;
-            const middleY = (by1 + by2) / 2 - ay;
-            const across = Math.abs(middleX * -ady + middleY * adx);
-            if (across > b + MIDDLE_SLACK || across < 1.2 - MIDDLE_SLACK) continue;
-            const along = middleX * adx + middleY * ady;
-            const half = blength / 2 + MIDDLE_SLACK;
-            if (along + half < 10 || along - half > alength - 10) continue;
             if (met[m] === n) continue;
             met[m] = n;
             const found = bandSpan(ax, ay, adx, ady, alength, bx1, by1, bx2, by2, walkedFirst ? dx[m] : wdx, walkedFirst ? dy[m] : wdy, blength, spanRule, span);
