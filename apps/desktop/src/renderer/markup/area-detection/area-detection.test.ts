@@ -318,6 +318,26 @@ describe('wall bands', () => {
     expect(shortKept).toBeGreaterThan(200);
   });
 
+  it.each([0, 0.5, 3.7, 7.6, 45, 86.2, 90, 93.8, 172.4, 176.3, 179.6])('keeps the piece beside and the stub on a long line at %s° as the single tests do', (degrees) => {
+    // the long line's orientation runs round the whole half turn, so the orientations that
+    // the tests accept wrap past 0° and 180°
+    const angle = (degrees * Math.PI) / 180;
+    const ux = Math.cos(angle);
+    const uy = Math.sin(angle);
+    const at = (along: number, across: number) => ({ x: 306 + ux * along - uy * across, y: 396 + uy * along + ux * across });
+    const line = (a: { x: number; y: number }, b: { x: number; y: number }) => ({ x1: a.x, y1: a.y, x2: b.x, y2: b.y });
+    const wall = line(at(-60, 0), at(60, 0));
+    const beside = line(at(-20, 6), at(5, 6.2));
+    const stub = line(at(30, -15), at(30, -0.5));
+    const loose = line(at(20, 30), at(20, 45));
+    const farBeside = line(at(100, 6), at(125, 6));
+    const segments = [wall, beside, stub, loose, farBeside];
+    const width = wallBandWidthLimit(LETTER);
+    const expected = segments.filter((s) => s === wall || segmentHasParallelNeighbour(s, [wall], width) || segmentEndMeetsCrossingSegment(s, [wall], 2));
+    expect(expected).toEqual([wall, beside, stub]);
+    expect(contentSegmentsForFloor(segments, LETTER, 30)).toEqual(expected);
+  });
+
   it('keeps a short piece only beside a line whose box meets its own grown by the band width', () => {
     // the wall runs within the band width of the slightly turned piece's line only far to the
     // left, outside the piece's grown box, so it is no neighbour

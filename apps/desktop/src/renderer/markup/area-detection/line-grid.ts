@@ -3,7 +3,7 @@
 // accept around a box from memory side by side instead of walking a tree, and a line listed in
 // several cells is simply met again (the tests answer yes or no).
 import type { SnapLine } from '../snap/index.js';
-import type { SegmentFrame } from './segment-tree.js';
+import { frameArrays, type FrameArrays } from './segment-tree.js';
 
 /** The orientation bin (0 … bins − 1) of the direction (dx, dy) over half a turn. */
 export function orientationBinOf(dx: number, dy: number, bins: number): number {
@@ -15,71 +15,48 @@ export function orientationBinOf(dx: number, dy: number, bins: number): number {
 /** The most cells a grid has: its cells grow for line work spread over a large area. */
 const MAX_CELLS = 1 << 22;
 
-/** Lines copied side by side: per entry the line's position in its list, its ends, its unit direction and its length. */
-export interface FlatLines {
+/** Lines copied side by side: per entry the line's position in its list and its frame. */
+export interface FlatLines extends FrameArrays {
   line: Int32Array;
-  x1: Float64Array;
-  y1: Float64Array;
-  x2: Float64Array;
-  y2: Float64Array;
-  dx: Float64Array;
-  dy: Float64Array;
-  length: Float64Array;
 }
 
 export function flatLines(count: number): FlatLines {
-  return {
-    line: new Int32Array(count),
-    x1: new Float64Array(count),
-    y1: new Float64Array(count),
-    x2: new Float64Array(count),
-    y2: new Float64Array(count),
-    dx: new Float64Array(count),
-    dy: new Float64Array(count),
-    length: new Float64Array(count),
-  };
+  return { line: new Int32Array(count), ...frameArrays(count) };
 }
 
-/** Copies line `i` (record `s`, frame `frame`) into entry `at`. */
-export function copyLineInto(flat: FlatLines, at: number, i: number, s: SnapLine, frame: SegmentFrame): void {
-  flat.line[at] = i;
-  flat.x1[at] = s.x1;
-  flat.y1[at] = s.y1;
-  flat.x2[at] = s.x2;
-  flat.y2[at] = s.y2;
-  flat.dx[at] = frame.dx;
-  flat.dy[at] = frame.dy;
-  flat.length[at] = frame.length;
-}
-
-export interface LineGrid extends FlatLines {
+/** The square cells of a grid: column c, row r covers [minX + c × side, …) × [minY + r × side, …). */
+export interface GridLayout {
   minX: number;
   minY: number;
   side: number;
   columns: number;
   rows: number;
+}
+
+/** Lines listed per cell and orientation by their positions. */
+export interface LineGrid extends GridLayout {
   bins: number;
   /** Each gridded line's orientation bin (by its position among the lines gridded), −1 for a zero-length line. */
   binOf: Int32Array;
   /**
    * The listings of group g = cell × bins + orientation bin (cells row-major) are positions
-   * start[g] … start[g + 1] − 1 of the arrays below. A zero-length line is never listed.
+   * start[g] … start[g + 1] − 1 of `line`. A zero-length line is never listed.
    */
-  /** The entries of `FlatLines` are the listings. */
   start: Int32Array;
+  /** Per listing the line's position (its `line` in the source). */
+  line: Int32Array;
 }
 
 /**
- * The last list copied: the floors of one page read the same list one after another, and only
- * one copy (tens of megabytes for the largest pages) is kept at a time.
+ * The last list asked for: the floors of one page read the same list one after another, and
+ * only one list of positions (beside the list's frames) is kept at a time.
  */
 let lastCopy: { lines: readonly SnapLine[]; flat: FlatLines } | undefined;
 
-/** The lines of a list with their frames side by side, entry i being line i. */
-export function flatLinesOf(lines: readonly SnapLine[], frames: readonly SegmentFrame[]): FlatLines {
+/** The lines of a list with their frames (`frames`, the list's own) side by side, entry i being line i. */
+export function flatLinesOf(lines: readonly SnapLine[], frames: FrameArrays): FlatLines {
   if (lastCopy?.lines === lines) return lastCopy.flat;
-  const flat = flatLines(lines.length);
-  for (let i = 0; i < lines.length; i += 1) copyLineInto(flat, i, i, lines[i], frames[i]);
+  const flat = { line: everyPosition(lines.length), ...frames };
   lastCopy = { lines, flat };
   return flat;
 }
@@ -92,25 +69,34 @@ export function releaseFlatLines(): void {
 /**
  * The grid of the lines of `source` (all, or those at the positions `members`) with cells of
  * about `side` and `bins` orientations over half a turn; a listing's `line` is the line's
- * position in `source`. Nothing when a coordinate is not finite.
+ * `line` in `source`. The listings hold positions only: a source in cell order keeps a
+ * listing's line close to its neighbours' when it is read. Nothing when a coordinate is not
+ * finite.
  */
 export function lineGrid(source: FlatLines, side: number, bins: number, members?: Int32Array): LineGrid | undefined {
   const list = members ?? everyPosition(source.line.length);
   const n = list.length;
-  const { minX, minY, maxX, maxY } = linesBox(source, list);
-  if (!Number.isFinite((maxX - minX) * (maxY - minY))) return undefined;
-  const cell = Math.max(side, Math.sqrt(((maxX - minX) * (maxY - minY) * bins) / MAX_CELLS), (maxX - minX) / 4096, (maxY - minY) / 4096, 1e-9);
-  const columns = Math.floor((maxX - minX) / cell) + 1;
-  const rows = Math.floor((maxY - minY) / cell) + 1;
+  const layout = gridLayout(source, side, bins, list);
+  if (!layout) return undefined;
+  const { minX, minY, columns, rows } = layout;
+  const cell = layout.side;
   const groups = columns * rows * bins;
   const start = new Int32Array(groups + 2);
   const place: LinePlaces = { bin: new Int32Array(n), c0: new Int32Array(n), c1: new Int32Array(n), r0: new Int32Array(n), r1: new Int32Array(n) };
   placeLines(source, list, minX, minY, cell, columns, rows, bins, place, start);
   accumulate(start, groups);
-  const flat = flatLines(start[groups + 1]);
   // start[g + 1] serves as group g's fill cursor; once filled, group g is start[g] … start[g + 1] − 1
-  fillListings(source, list, place, columns, bins, start, flat);
-  return { minX, minY, side: cell, columns, rows, bins, binOf: place.bin, start, ...flat };
+  const line = new Int32Array(start[groups + 1]);
+  fillListings(source, list, place, columns, bins, start, line);
+  return { minX, minY, side: cell, columns, rows, bins, binOf: place.bin, start, line };
+}
+
+/** The cells `lineGrid` gives the lines of `source` at the positions `list`; nothing when a coordinate is not finite. */
+export function gridLayout(source: FlatLines, side: number, bins: number, list: Int32Array): GridLayout | undefined {
+  const { minX, minY, maxX, maxY } = linesBox(source, list);
+  if (!Number.isFinite((maxX - minX) * (maxY - minY))) return undefined;
+  const cell = Math.max(side, Math.sqrt(((maxX - minX) * (maxY - minY) * bins) / MAX_CELLS), (maxX - minX) / 4096, (maxY - minY) / 4096, 1e-9);
+  return { minX, minY, side: cell, columns: Math.floor((maxX - minX) / cell) + 1, rows: Math.floor((maxY - minY) / cell) + 1 };
 }
 
 // The loops of a grid build stand in functions of their own: the first grids of a page are
@@ -121,7 +107,8 @@ export function accumulate(start: Int32Array, groups: number): void {
   for (let g = 0; g < groups; g += 1) start[g + 2] += start[g + 1];
 }
 
-function everyPosition(count: number): Int32Array {
+/** The positions 0 … count − 1. */
+export function everyPosition(count: number): Int32Array {
   const list = new Int32Array(count);
   for (let k = 0; k < count; k += 1) list[k] = k;
   return list;
@@ -169,14 +156,14 @@ function placeLines(source: FlatLines, list: Int32Array, minX: number, minY: num
   }
 }
 
-/** The lines at the positions `list` copied into their listings, each group's cursor `start[g + 1]` moving on. */
-function fillListings(source: FlatLines, list: Int32Array, place: LinePlaces, columns: number, bins: number, start: Int32Array, to: FlatLines): void {
+/** The lines at the positions `list` written into their listings, each group's cursor `start[g + 1]` moving on. */
+function fillListings(source: FlatLines, list: Int32Array, place: LinePlaces, columns: number, bins: number, start: Int32Array, line: Int32Array): void {
   const { bin, c0, c1, r0, r1 } = place;
   for (let k = 0; k < list.length; k += 1) {
     if (bin[k] < 0) continue;
-    const i = list[k];
+    const i = source.line[list[k]];
     for (let r = r0[k]; r <= r1[k]; r += 1) {
-      for (let c = c0[k]; c <= c1[k]; c += 1) copyFlatEntry(to, start[(r * columns + c) * bins + bin[k] + 1]++, source, i);
+      for (let c = c0[k]; c <= c1[k]; c += 1) line[start[(r * columns + c) * bins + bin[k] + 1]++] = i;
     }
   }
 }
@@ -194,7 +181,7 @@ export function copyFlatEntry(to: FlatLines, at: number, from: FlatLines, i: num
 }
 
 /** The cell range (clamped to the grid) that a box covers; empty (first > last) when it lies outside. */
-export function cellRangeOf(grid: LineGrid, minX: number, minY: number, maxX: number, maxY: number): { c0: number; c1: number; r0: number; r1: number } {
+export function cellRangeOf(grid: GridLayout, minX: number, minY: number, maxX: number, maxY: number): { c0: number; c1: number; r0: number; r1: number } {
   return {
     c0: Math.max(0, Math.floor((minX - grid.minX) / grid.side)),
     c1: Math.min(grid.columns - 1, Math.floor((maxX - grid.minX) / grid.side)),

@@ -36,27 +36,94 @@ export function absCos(a: SegmentFrame, b: SegmentFrame): number {
   return Math.abs(a.dx * b.dx + a.dy * b.dy);
 }
 
+/**
+ * The frames of a segment list side by side: entry i holds segment i's ends, its length and its
+ * unit direction (zero for a zero-length segment), as `frameOf` gives them.
+ */
+export interface FrameArrays {
+  x1: Float64Array;
+  y1: Float64Array;
+  x2: Float64Array;
+  y2: Float64Array;
+  dx: Float64Array;
+  dy: Float64Array;
+  length: Float64Array;
+}
+
 const trees = new WeakMap<readonly SnapLine[], SegmentTree>();
 const frameLists = new WeakMap<readonly SnapLine[], SegmentFrame[]>();
+const frameArrayLists = new WeakMap<readonly SnapLine[], FrameArrays>();
 
-/** The frames of a segment list, made once per list. */
+/** Room for `count` frames side by side. */
+export function frameArrays(count: number): FrameArrays {
+  return {
+    x1: new Float64Array(count),
+    y1: new Float64Array(count),
+    x2: new Float64Array(count),
+    y2: new Float64Array(count),
+    dx: new Float64Array(count),
+    dy: new Float64Array(count),
+    length: new Float64Array(count),
+  };
+}
+
+/**
+ * The frames of a segment list side by side, made once per list: the floor filter and the band
+ * search read every frame of the largest lists, and numbers side by side are far fewer bytes
+ * than one record per segment.
+ */
+export function segmentFrameArrays(segments: readonly SnapLine[]): FrameArrays {
+  let known = frameArrayLists.get(segments);
+  if (!known) {
+    known = frameArrays(segments.length);
+    fillFrameArrays(segments, known);
+    frameArrayLists.set(segments, known);
+  }
+  return known;
+}
+
+function fillFrameArrays(segments: readonly SnapLine[], to: FrameArrays): void {
+  const { x1, y1, x2, y2, dx, dy, length } = to;
+  for (let i = 0; i < segments.length; i += 1) {
+    const s = segments[i];
+    // the expressions of `frameOf`, so that both give the same numbers
+    const l = Math.hypot(s.x2 - s.x1, s.y2 - s.y1);
+    x1[i] = s.x1;
+    y1[i] = s.y1;
+    x2[i] = s.x2;
+    y2[i] = s.y2;
+    length[i] = l;
+    dx[i] = l > 0 ? (s.x2 - s.x1) / l : 0;
+    dy[i] = l > 0 ? (s.y2 - s.y1) / l : 0;
+  }
+}
+
+/** Records the frames of a list holding another's segments in the same order, so that they are not made again. */
+export function rememberFrameArrays(segments: readonly SnapLine[], frames: FrameArrays): void {
+  frameArrayLists.set(segments, frames);
+}
+
+/** The frames of a segment list, made once per list (from its frames side by side when those are made). */
 export function segmentFrames(segments: readonly SnapLine[]): SegmentFrame[] {
   let known = frameLists.get(segments);
   if (!known) {
-    known = segments.map(frameOf);
+    const arrays = frameArrayLists.get(segments);
+    known = arrays ? framesOfArrays(arrays, segments.length) : segments.map(frameOf);
     frameLists.set(segments, known);
   }
   return known;
 }
 
+function framesOfArrays(arrays: FrameArrays, count: number): SegmentFrame[] {
+  const { x1, y1, dx, dy, length } = arrays;
+  const frames: SegmentFrame[] = new Array(count);
+  for (let i = 0; i < count; i += 1) frames[i] = { x: x1[i], y: y1[i], length: length[i], dx: dx[i], dy: dy[i] };
+  return frames;
+}
+
 /** The frames of a segment list when they have been made already. */
 export function knownSegmentFrames(segments: readonly SnapLine[]): readonly SegmentFrame[] | undefined {
   return frameLists.get(segments);
-}
-
-/** Records the frames of a list made from another's segments, so that they are not made again. */
-export function rememberSegmentFrames(segments: readonly SnapLine[], frames: SegmentFrame[]): void {
-  frameLists.set(segments, frames);
 }
 
 export function segmentTree(segments: readonly SnapLine[]): SegmentTree {

@@ -3,8 +3,8 @@
 import type { Point } from '../../../shared/geometry/index.js';
 import type { SnapLine } from '../snap/index.js';
 import { offAxisAngle, pointSegmentDistance, pointSegmentDistanceTo } from './area-geometry.js';
-import { accumulate, cellRangeOf, copyFlatEntry, flatLines, flatLinesOf, lineGrid, orientationBinOf, type FlatLines, type LineGrid } from './line-grid.js';
-import { absCos, frameOf, rememberSegmentFrames, segmentFrames, segmentTree, type SegmentFrame, type SegmentTree } from './segment-tree.js';
+import { accumulate, cellRangeOf, copyFlatEntry, everyPosition, flatLines, flatLinesOf, gridLayout, lineGrid, orientationBinOf, type FlatLines, type GridLayout, type LineGrid } from './line-grid.js';
+import { absCos, frameOf, rememberFrameArrays, segmentFrameArrays, segmentFrames, segmentTree, type SegmentFrame, type SegmentTree } from './segment-tree.js';
 
 export interface WallBand {
   firstStart: Point;
@@ -120,7 +120,7 @@ export function segmentEndMeetsCrossingSegment(segment: SnapLine, segments: read
  * The lines at `pieces` (positions in `source`) ordered by the grid cell of their start,
  * stably, with their ends and frames side by side.
  */
-function linesInCellOrder(grid: LineGrid, source: FlatLines, pieces: Int32Array): FlatLines {
+function linesInCellOrder(grid: GridLayout, source: FlatLines, pieces: Int32Array): FlatLines {
   const n = pieces.length;
   const cells = grid.columns * grid.rows;
   const start = new Int32Array(cells + 2);
@@ -151,20 +151,79 @@ function copyInCellOrder(source: FlatLines, pieces: Int32Array, cellOf: Int32Arr
 }
 
 /**
+ * The orientation bins lo … hi taken round the half turn, as at most two runs of bins in
+ * ascending order: [first0, last0] and [first1, last1] (empty when first1 > last1). The groups
+ * of a cell's bins stand side by side, so each run is one stretch of the cell's listings.
+ */
+function binRuns(lo: number, hi: number, bins: number, runs: Int32Array): void {
+  const first = ((lo % bins) + bins) % bins;
+  const last = first + (hi - lo);
+  if (last < bins) {
+    runs[0] = first;
+    runs[1] = last;
+    runs[2] = 1;
+    runs[3] = 0;
+  } else {
+    runs[0] = first;
+    runs[1] = bins - 1;
+    runs[2] = 0;
+    runs[3] = last - bins;
+  }
+}
+
+/**
+ * The pieces (positions in `source`) that have a line of `grid` listed in a cell their tests
+ * read: the piece's box grown by the band width, or by the crossing tolerance for a piece too
+ * short to have a line beside it. Every other piece has no neighbour and gets `floor` in
+ * `leftOut` at once: above the lowest floors most pieces lie far from every long line.
+ */
+function piecesWithListingsNear(grid: LineGrid, source: FlatLines, pieces: Int32Array, width: number, floor: number, leftOut: Float64Array): Int32Array {
+  const { start, columns, rows, side, bins } = grid;
+  const { x1, y1, x2, y2, length } = source;
+  const asked = new Int32Array(pieces.length);
+  let count = 0;
+  for (let k = 0; k < pieces.length; k += 1) {
+    const i = pieces[k];
+    const reach = length[i] >= BESIDE_OVERLAP ? width : CROSSING_TOLERANCE;
+    const c0 = Math.max(0, Math.floor((Math.min(x1[i], x2[i]) - reach - grid.minX) / side));
+    const c1 = Math.min(columns - 1, Math.floor((Math.max(x1[i], x2[i]) + reach - grid.minX) / side));
+    const r0 = Math.max(0, Math.floor((Math.min(y1[i], y2[i]) - reach - grid.minY) / side));
+    const r1 = Math.min(rows - 1, Math.floor((Math.max(y1[i], y2[i]) + reach - grid.minY) / side));
+    let listed = false;
+    for (let r = r0; r <= r1 && !listed; r += 1) {
+      for (let c = c0; c <= c1; c += 1) {
+        const base = (r * columns + c) * bins;
+        if (start[base] !== start[base + bins]) {
+          listed = true;
+          break;
+        }
+      }
+    }
+    if (listed) asked[count++] = i;
+    else leftOut[i] = floor;
+  }
+  return asked.subarray(0, count);
+}
+
+/**
  * Whether each short piece of `pieces` runs beside or ends on one of the long lines of `grid`,
  * set in `near`: the lines whose boxes meet the piece's box grown by the reach of a test are
  * exactly those the tree would hand out, and the tests are the single tests read from the
  * grid's own arrays, so the answers are the tree's. A piece with no neighbour gets `floor` in
  * `leftOut`.
  */
-function markPiecesNearLongLines(grid: LineGrid, width: number, pieces: FlatLines, floor: number, near: Uint8Array, leftOut: Float64Array): void {
+function markPiecesNearLongLines(grid: LineGrid, long: FlatLines, width: number, pieces: FlatLines, floor: number, near: Uint8Array, leftOut: Float64Array): void {
   const tol = CROSSING_TOLERANCE;
-  const { start, dx, dy, x1, y1, x2, y2, length, columns, rows, side } = grid;
+  // a listing is the line's place in `long`
+  const { start, line, columns, rows, side } = grid;
+  const { dx, dy, x1, y1, x2, y2, length } = long;
   const gridMinX = grid.minX;
   const gridMinY = grid.minY;
   const bins = NEIGHBOUR_BINS;
   const lastColumn = columns - 1;
   const lastRow = rows - 1;
+  const crossing = new Int32Array(4);
+  const beside = new Int32Array(4);
   for (let n = 0; n < pieces.line.length; n += 1) {
     // a frame starts at its segment's start
     const px1 = pieces.x1[n];
@@ -179,6 +238,7 @@ function markPiecesNearLongLines(grid: LineGrid, width: number, pieces: FlatLine
     const bin = orientationBinOf(fdx, fdy, bins);
     let found = false;
     // the ends' small boxes first: many pieces that stay are stubs on a crossing line
+    binRuns(bin + bins / 2 - CROSSING_SPREAD, bin + bins / 2 + CROSSING_SPREAD, bins, crossing);
     for (let end = 0; end < 2 && !found; end += 1) {
       const x = end === 0 ? px1 : px2;
       const y = end === 0 ? py1 : py2;
@@ -186,19 +246,18 @@ function markPiecesNearLongLines(grid: LineGrid, width: number, pieces: FlatLine
       const c1 = Math.min(lastColumn, Math.floor((x + tol - gridMinX) / side));
       const r0 = Math.max(0, Math.floor((y - tol - gridMinY) / side));
       const r1 = Math.min(lastRow, Math.floor((y + tol - gridMinY) / side));
-      const across = bin + bins / 2;
       meets: for (let r = r0; r <= r1; r += 1) {
         for (let c = c0; c <= c1; c += 1) {
           const base = (r * columns + c) * bins;
           if (start[base] === start[base + bins]) continue;
-          for (let b = across - CROSSING_SPREAD; b <= across + CROSSING_SPREAD; b += 1) {
-            const group = base + (b % bins);
-            for (let k = start[group]; k < start[group + 1]; k += 1) {
-              if (Math.abs(fdx * dx[k] + fdy * dy[k]) > 0.35) continue;
-              const bx1 = x1[k];
-              const by1 = y1[k];
-              const bx2 = x2[k];
-              const by2 = y2[k];
+          for (let run = 0; run < 4; run += 2) {
+            for (let k = start[base + crossing[run]]; k < start[base + crossing[run + 1] + 1]; k += 1) {
+              const m = line[k];
+              if (Math.abs(fdx * dx[m] + fdy * dy[m]) > 0.35) continue;
+              const bx1 = x1[m];
+              const by1 = y1[m];
+              const bx2 = x2[m];
+              const by2 = y2[m];
               if (x + tol < Math.min(bx1, bx2) || y + tol < Math.min(by1, by2) || x - tol > Math.max(bx1, bx2) || y - tol > Math.max(by1, by2)) continue;
               if (pointSegmentDistanceTo(x, y, bx1, by1, bx2, by2) <= tol) {
                 found = true;
@@ -218,22 +277,23 @@ function markPiecesNearLongLines(grid: LineGrid, width: number, pieces: FlatLine
       const c1 = Math.min(lastColumn, Math.floor((maxX - gridMinX) / side));
       const r0 = Math.max(0, Math.floor((minY - gridMinY) / side));
       const r1 = Math.min(lastRow, Math.floor((maxY - gridMinY) / side));
-      beside: for (let r = r0; r <= r1; r += 1) {
+      binRuns(bin - 1, bin + 1, bins, beside);
+      besideLine: for (let r = r0; r <= r1; r += 1) {
         for (let c = c0; c <= c1; c += 1) {
           const base = (r * columns + c) * bins;
           if (start[base] === start[base + bins]) continue;
-          for (let b = bin - 1; b <= bin + 1; b += 1) {
-            const group = base + ((b + bins) % bins);
-            for (let k = start[group]; k < start[group + 1]; k += 1) {
-              if (Math.abs(fdx * dx[k] + fdy * dy[k]) < 0.995) continue;
-              const bx1 = x1[k];
-              const by1 = y1[k];
-              const bx2 = x2[k];
-              const by2 = y2[k];
+          for (let run = 0; run < 4; run += 2) {
+            for (let k = start[base + beside[run]]; k < start[base + beside[run + 1] + 1]; k += 1) {
+              const m = line[k];
+              if (Math.abs(fdx * dx[m] + fdy * dy[m]) < 0.995) continue;
+              const bx1 = x1[m];
+              const by1 = y1[m];
+              const bx2 = x2[m];
+              const by2 = y2[m];
               if (maxX < Math.min(bx1, bx2) || maxY < Math.min(by1, by2) || minX > Math.max(bx1, bx2) || minY > Math.max(by1, by2)) continue;
-              if (runsBeside(fx, fy, fdx, fdy, flength, bx1, by1, bx2, by2, dx[k], dy[k], length[k], width)) {
+              if (runsBeside(fx, fy, fdx, fdy, flength, bx1, by1, bx2, by2, dx[m], dy[m], length[m], width)) {
                 found = true;
-                break beside;
+                break besideLine;
               }
             }
           }
@@ -280,18 +340,21 @@ export function contentSegmentsForFloor(segments: readonly SnapLine[], pageSize:
     leftOut = new Float64Array(segments.length).fill(Infinity);
     byWidth.set(width, leftOut);
   }
-  const frames = segmentFrames(segments);
-  const longAt = linesAtLeast(frames, floor);
+  const frames = segmentFrameArrays(segments);
+  const longAt = linesAtLeast(frames.length, floor);
   const longCount = longAt.length;
-  const pieces = longCount > 0 ? piecesToAsk(frames, floor, leftOut) : new Int32Array(0);
+  const pieces = longCount > 0 ? piecesToAsk(frames.length, floor, leftOut) : new Int32Array(0);
   const pieceCount = pieces.length;
   const near = new Uint8Array(segments.length);
   if (pieceCount > 0) {
     const flat = flatLinesOf(segments, frames);
-    const grid = lineGrid(flat, 2 * width, NEIGHBOUR_BINS, longAt);
-    // each piece's answer is its own, so they are asked in the grid's cell order: the listings
-    // one piece reads are mostly those the last one read
-    if (grid) markPiecesNearLongLines(grid, width, linesInCellOrder(grid, flat, pieces.subarray(0, pieceCount)), floor, near, leftOut);
+    // the long lines are copied in cell order and listed by their places in the copy (the tests
+    // need no order within a cell); each piece's answer is its own, so they are asked in the
+    // same cell order: the listings one piece reads are mostly those the last one read
+    const layout = gridLayout(flat, 2 * width, NEIGHBOUR_BINS, longAt);
+    const long = layout && linesInCellOrder(layout, flat, longAt);
+    const grid = long && lineGrid({ ...long, line: everyPosition(longCount) }, 2 * width, NEIGHBOUR_BINS);
+    if (long && grid) markPiecesNearLongLines(grid, long, width, linesInCellOrder(grid, flat, piecesWithListingsNear(grid, flat, pieces, width, floor, leftOut)), floor, near, leftOut);
     else {
       const long = Array.from(longAt, (i) => segments[i]);
       for (let k = 0; k < pieceCount; k += 1) {
@@ -301,40 +364,40 @@ export function contentSegmentsForFloor(segments: readonly SnapLine[], pageSize:
       }
     }
   }
-  const kept: SnapLine[] = [];
-  const keptFrames: SegmentFrame[] = [];
-  keepLines(segments, frames, floor, near, kept, keptFrames);
-  rememberSegmentFrames(kept, keptFrames);
+  const kept = keptLines(segments, frames.length, floor, near);
+  // a list that keeps every line has the same frames
+  if (kept.length === segments.length) rememberFrameArrays(kept, frames);
   byFloor.set(key, kept);
   return kept;
 }
 
 /** The positions of the lines at least `floor` long. */
-function linesAtLeast(frames: readonly SegmentFrame[], floor: number): Int32Array {
+function linesAtLeast(length: Float64Array, floor: number): Int32Array {
   let count = 0;
-  for (let i = 0; i < frames.length; i += 1) if (frames[i].length >= floor) count += 1;
+  for (let i = 0; i < length.length; i += 1) if (length[i] >= floor) count += 1;
   const at = new Int32Array(count);
-  for (let i = 0, k = 0; i < frames.length; i += 1) if (frames[i].length >= floor) at[k++] = i;
+  for (let i = 0, k = 0; i < length.length; i += 1) if (length[i] >= floor) at[k++] = i;
   return at;
 }
 
 /** The positions of the short pieces not left out at a lower floor already. */
-function piecesToAsk(frames: readonly SegmentFrame[], floor: number, leftOut: Float64Array): Int32Array {
-  const pieces = new Int32Array(frames.length);
+function piecesToAsk(length: Float64Array, floor: number, leftOut: Float64Array): Int32Array {
+  const pieces = new Int32Array(length.length);
   let count = 0;
-  for (let i = 0; i < frames.length; i += 1) {
-    const length = frames[i].length;
-    if (length > 0 && length < floor && leftOut[i] > floor) pieces[count++] = i;
+  for (let i = 0; i < length.length; i += 1) {
+    if (length[i] > 0 && length[i] < floor && leftOut[i] > floor) pieces[count++] = i;
   }
   return pieces.subarray(0, count);
 }
 
-function keepLines(segments: readonly SnapLine[], frames: readonly SegmentFrame[], floor: number, near: Uint8Array, kept: SnapLine[], keptFrames: SegmentFrame[]): void {
-  for (let i = 0; i < segments.length; i += 1) {
-    if (!(frames[i].length >= floor || near[i])) continue;
-    kept.push(segments[i]);
-    keptFrames.push(frames[i]);
-  }
+/** The lines at least `floor` long and the pieces marked `near`, in their order. */
+function keptLines(segments: readonly SnapLine[], length: Float64Array, floor: number, near: Uint8Array): SnapLine[] {
+  let count = 0;
+  for (let i = 0; i < segments.length; i += 1) if (length[i] >= floor || near[i]) count += 1;
+  if (count === segments.length) return segments.slice();
+  const kept: SnapLine[] = [];
+  for (let i = 0; i < segments.length; i += 1) if (length[i] >= floor || near[i]) kept.push(segments[i]);
+  return kept;
 }
 
 // ---- bands ----
@@ -407,13 +470,15 @@ function runsOblique(dx: number, dy: number): boolean {
   return offAxisAngle(dx, dy) > OBLIQUE_DEGREES;
 }
 
-/** The band of a span that `bandSpan` found on line A (frame `a`). */
-function bandOfSpan(a: SegmentFrame, first: SnapLine, second: SnapLine, span: Float64Array): WallBand {
-  const [start, end, h] = span;
-  const firstStart = { x: a.x + a.dx * start, y: a.y + a.dy * start };
-  const firstEnd = { x: a.x + a.dx * end, y: a.y + a.dy * end };
-  const nx = -a.dy * h;
-  const ny = a.dx * h;
+/** The band of a span that `bandSpan` found on line A (start (ax, ay), unit direction (adx, ady)). */
+function bandOfSpan(ax: number, ay: number, adx: number, ady: number, first: SnapLine, second: SnapLine, span: Float64Array): WallBand {
+  const start = span[0];
+  const end = span[1];
+  const h = span[2];
+  const firstStart = { x: ax + adx * start, y: ay + ady * start };
+  const firstEnd = { x: ax + adx * end, y: ay + ady * end };
+  const nx = -ady * h;
+  const ny = adx * h;
   return {
     firstStart,
     firstEnd,
@@ -431,7 +496,7 @@ function bandAlong(a: SegmentFrame, first: SnapLine, other: SegmentFrame, second
   const span = bandSpanScratch;
   const found = bandSpan(a.x, a.y, a.dx, a.dy, a.length, second.x1, second.y1, second.x2, second.y2, other.dx, other.dy, other.length, rule, span);
   if (found === NO_BAND || (found === BAND_UNLESS_OBLIQUE && rule.oblique)) return undefined;
-  return bandOfSpan(a, first, second, span);
+  return bandOfSpan(a.x, a.y, a.dx, a.dy, first, second, span);
 }
 
 /** The band rule's constants for a page: the band width limit, the rule's bucket side and the oblique overlap. */
@@ -440,11 +505,131 @@ function bandRule(pageSize: PageSize) {
   return { b, side: Math.max(48, 4 * b), obliqueOverlap: clamp(pageDiagonal(pageSize) * 0.07, 140, 320) };
 }
 
-/** The tier's lines with their frames and the band rule; nothing for fewer than 2 lines. */
+/** The tier's lines and the band rule; nothing for fewer than 2 lines. */
 function bandSetting(segments: readonly SnapLine[], pageSize: PageSize, segmentLengthFloor: number) {
   const lines = contentSegmentsForFloor(segments, pageSize, segmentLengthFloor);
   if (lines.length < 2) return undefined;
-  return { lines, frames: segmentFrames(lines), ...bandRule(pageSize) };
+  return { lines, ...bandRule(pageSize) };
+}
+
+/** The bands found so far, each as its lines' positions, its place in the rule's walk and the band. */
+interface FoundPairs {
+  first: number[];
+  second: number[];
+  order: number[];
+  band: WallBand[];
+}
+
+/**
+ * The walk of `bandsAmong` over the lines `own` (in walk order) and their grid, into `found`;
+ * a function of its own, so that it is optimized alone.
+ */
+function walkBandPairs(lines: readonly SnapLine[], own: FlatLines, grid: LineGrid, reach: number, rule: { b: number; side: number; obliqueOverlap: number }, found: FoundPairs): void {
+  const { b, side, obliqueOverlap } = rule;
+  const positiveCount = own.line.length;
+  const bins = ORIENTATION_BINS;
+  // a listing is the line's place in `own`
+  const { start, line, columns } = grid;
+  const { dx, dy, x1, y1, x2, y2, length } = own;
+  const met = new Int32Array(positiveCount).fill(-1);
+  const foundFirst = found.first;
+  const foundSecond = found.second;
+  const foundOrder = found.order;
+  const foundBand = found.band;
+  const span = new Float64Array(3);
+  const spanRule = { width: b, obliqueOverlap };
+  for (let n = 0; n < positiveCount; n += 1) {
+    const w = own.line[n];
+    // a frame starts at its segment's start
+    const wx1 = own.x1[n];
+    const wy1 = own.y1[n];
+    const wx2 = own.x2[n];
+    const wy2 = own.y2[n];
+    const wdx = own.dx[n];
+    const wdy = own.dy[n];
+    const wlength = own.length[n];
+    // the walked line's middle and half length, for when it is line B
+    const wmiddleX = (wx1 + wx2) / 2;
+    const wmiddleY = (wy1 + wy2) / 2;
+    const whalf = wlength / 2 + MIDDLE_SLACK;
+    // whether the walked line runs oblique is only needed once a partner comes close
+    let walkedOblique: boolean | undefined;
+    const bin = grid.binOf[n];
+    const { c0, c1, r0, r1 } = cellRangeOf(grid, Math.min(wx1, wx2) - reach, Math.min(wy1, wy2) - reach, Math.max(wx1, wx2) + reach, Math.max(wy1, wy2) + reach);
+    for (let r = r0; r <= r1; r += 1) {
+      for (let c = c0; c <= c1; c += 1) {
+        const base = (r * columns + c) * bins;
+        if (start[base] === start[base + bins]) continue;
+        for (let k0 = bin - 1; k0 <= bin + 1; k0 += 1) {
+          const group = base + ((k0 + bins) % bins);
+          // a group lists its lines in walk order
+          for (let k = start[group + 1] - 1; k >= start[group]; k -= 1) {
+            const m = line[k];
+            if (m <= n) break;
+            if (Math.abs(wdx * dx[m] + wdy * dy[m]) < 0.996) continue;
+            // cheap rejections first: the same |cos| as the rule (above); the offset of B's
+            // middle (the mean offset of its ends, up to rounding) well outside the band width;
+            // and its middle so far along that its span cannot overlap A by 10, where line A
+            // comes first in the list and B after it. They depend on the two lines alone, so a
+            // partner listed in several cells is only looked at once past them.
+            const j = own.line[m];
+            const walkedFirst = w < j;
+            if (walkedFirst) {
+              const middleX = (x1[m] + x2[m]) / 2 - wx1;
+              const middleY = (y1[m] + y2[m]) / 2 - wy1;
+              const across = Math.abs(middleX * -wdy + middleY * wdx);
+              if (across > b + MIDDLE_SLACK || across < 1.2 - MIDDLE_SLACK) continue;
+              const along = middleX * wdx + middleY * wdy;
+              const half = length[m] / 2 + MIDDLE_SLACK;
+              if (along + half < 10 || along - half > wlength - 10) continue;
+            } else {
+              const cx = x1[m];
+              const cy = y1[m];
+              const cdx = dx[m];
+              const cdy = dy[m];
+              const middleX = wmiddleX - cx;
+              const middleY = wmiddleY - cy;
+              const across = Math.abs(middleX * -cdy + middleY * cdx);
+              if (across > b + MIDDLE_SLACK || across < 1.2 - MIDDLE_SLACK) continue;
+              const along = middleX * cdx + middleY * cdy;
+              if (along + whalf < 10 || along - whalf > length[m] - 10) continue;
+            }
+            const ax = walkedFirst ? wx1 : x1[m];
+            const ay = walkedFirst ? wy1 : y1[m];
+            const adx = walkedFirst ? wdx : dx[m];
+            const ady = walkedFirst ? wdy : dy[m];
+            const alength = walkedFirst ? wlength : length[m];
+            const bx1 = walkedFirst ? x1[m] : wx1;
+            const by1 = walkedFirst ? y1[m] : wy1;
+            const bx2 = walkedFirst ? x2[m] : wx2;
+            const by2 = walkedFirst ? y2[m] : wy2;
+            const blength = walkedFirst ? length[m] : wlength;
+            if (met[m] === n) continue;
+            met[m] = n;
+            const found = bandSpan(ax, ay, adx, ady, alength, bx1, by1, bx2, by2, walkedFirst ? dx[m] : wdx, walkedFirst ? dy[m] : wdy, blength, spanRule, span);
+            if (found === NO_BAND) continue;
+            if (found === BAND_UNLESS_OBLIQUE && (walkedFirst ? (walkedOblique ??= runsOblique(wdx, wdy)) : runsOblique(adx, ady))) continue;
+            // the first bucket of the rule that both lines are listed in, row by row
+            const ax2 = walkedFirst ? wx2 : x2[m];
+            const ay2 = walkedFirst ? wy2 : y2[m];
+            const ownC0 = Math.floor((Math.min(ax, ax2) - b) / side);
+            const ownC1 = Math.floor((Math.max(ax, ax2) + b) / side);
+            const ownR0 = Math.floor((Math.min(ay, ay2) - b) / side);
+            const ownR1 = Math.floor((Math.max(ay, ay2) + b) / side);
+            const firstRow = Math.max(ownR0, Math.floor((Math.min(by1, by2) - b) / side));
+            const firstColumn = Math.max(ownC0, Math.floor((Math.min(bx1, bx2) - b) / side));
+            if (firstRow > Math.min(ownR1, Math.floor((Math.max(by1, by2) + b) / side)) || firstColumn > Math.min(ownC1, Math.floor((Math.max(bx1, bx2) + b) / side))) continue;
+            const first = walkedFirst ? w : j;
+            const second = walkedFirst ? j : w;
+            foundFirst.push(first);
+            foundSecond.push(second);
+            foundOrder.push((firstRow - ownR0) * (ownC1 - ownC0 + 1) + (firstColumn - ownC0));
+            foundBand.push(bandOfSpan(ax, ay, adx, ady, lines[first], lines[second], span));
+          }
+        }
+      }
+    }
+  }
 }
 
 interface FoundBand {
@@ -461,89 +646,31 @@ interface FoundBand {
  * orientation, which reads far fewer lines than the buckets; nothing when a coordinate is not
  * finite.
  */
-function bandsAmong(lines: readonly SnapLine[], frames: readonly SegmentFrame[], rule: { b: number; side: number; obliqueOverlap: number }): FoundBand[] | undefined {
-  const { b, side, obliqueOverlap } = rule;
+function bandsAmong(lines: readonly SnapLine[], rule: { b: number; side: number; obliqueOverlap: number }): FoundBand[] | undefined {
+  const { b } = rule;
   // a partner's part that overlaps the line lies within b + (0.35 b + 0.5) / 2 of it, so its
   // box meets the line's box grown by `reach`
   const reach = 1.25 * b + 1;
-  const flat = flatLinesOf(lines, frames);
-  const grid = lineGrid(flat, 2 * reach, ORIENTATION_BINS);
-  if (!grid) return undefined;
-  const { start, line, dx, dy, x1, y1, x2, y2, length, columns } = grid;
+  const flat = flatLinesOf(lines, segmentFrameArrays(lines));
   const bins = ORIENTATION_BINS;
   const positive = new Int32Array(lines.length);
   let positiveCount = 0;
-  for (let i = 0; i < lines.length; i += 1) if (frames[i].length > 0) positive[positiveCount++] = i;
-  // each line's partners are its own, so the lines are walked in the grid's cell order (the
-  // listings one line reads are mostly those the last one read) and the bands put back in the
-  // rule's order afterwards
-  const own = linesInCellOrder(grid, flat, positive.subarray(0, positiveCount));
-  const met = new Int32Array(lines.length).fill(-1);
-  const foundFirst: number[] = [];
-  const foundSecond: number[] = [];
-  const foundOrder: number[] = [];
-  const foundBand: WallBand[] = [];
-  const span = new Float64Array(3);
-  const spanRule = { width: b, obliqueOverlap };
-  for (let n = 0; n < own.line.length; n += 1) {
-    const i = own.line[n];
-    // a frame starts at its segment's start
-    const ax = own.x1[n];
-    const ay = own.y1[n];
-    const ax2 = own.x2[n];
-    const ay2 = own.y2[n];
-    const adx = own.dx[n];
-    const ady = own.dy[n];
-    const alength = own.length[n];
-    // whether the line runs oblique is only needed once a partner comes close
-    let oblique: boolean | undefined;
-    const bin = grid.binOf[i];
-    const { c0, c1, r0, r1 } = cellRangeOf(grid, Math.min(ax, ax2) - reach, Math.min(ay, ay2) - reach, Math.max(ax, ax2) + reach, Math.max(ay, ay2) + reach);
-    for (let r = r0; r <= r1; r += 1) {
-      for (let c = c0; c <= c1; c += 1) {
-        const base = (r * columns + c) * bins;
-        if (start[base] === start[base + bins]) continue;
-        for (let k0 = bin - 1; k0 <= bin + 1; k0 += 1) {
-          const group = base + ((k0 + bins) % bins);
-          // a group lists its lines in ascending order and only later lines are partners
-          for (let k = start[group + 1] - 1; k >= start[group]; k -= 1) {
-            const j = line[k];
-            if (j <= i) break;
-            // cheap rejections first: the same |cos| as the rule; the offset of the partner's
-            // middle (the mean offset of its ends, up to rounding) well outside the band width;
-            // and its middle so far along that its span cannot overlap the line by 10. They
-            // depend on the two lines alone, so a partner listed in several cells is only
-            // looked at once past them.
-            if (Math.abs(adx * dx[k] + ady * dy[k]) < 0.996) continue;
-            const middleX = (x1[k] + x2[k]) / 2 - ax;
-            const middleY = (y1[k] + y2[k]) / 2 - ay;
-            const across = Math.abs(middleX * -ady + middleY * adx);
-            if (across > b + MIDDLE_SLACK || across < 1.2 - MIDDLE_SLACK) continue;
-            const along = middleX * adx + middleY * ady;
-            const half = length[k] / 2 + MIDDLE_SLACK;
-            if (along + half < 10 || along - half > alength - 10) continue;
-            if (met[j] === i) continue;
-            met[j] = i;
-            const found = bandSpan(ax, ay, adx, ady, alength, x1[k], y1[k], x2[k], y2[k], dx[k], dy[k], length[k], spanRule, span);
-            if (found === NO_BAND) continue;
-            if (found === BAND_UNLESS_OBLIQUE && (oblique ??= runsOblique(adx, ady))) continue;
-            // the first bucket of the rule that both lines are listed in, row by row
-            const ownC0 = Math.floor((Math.min(ax, ax2) - b) / side);
-            const ownC1 = Math.floor((Math.max(ax, ax2) + b) / side);
-            const ownR0 = Math.floor((Math.min(ay, ay2) - b) / side);
-            const ownR1 = Math.floor((Math.max(ay, ay2) + b) / side);
-            const firstRow = Math.max(ownR0, Math.floor((Math.min(y1[k], y2[k]) - b) / side));
-            const firstColumn = Math.max(ownC0, Math.floor((Math.min(x1[k], x2[k]) - b) / side));
-            if (firstRow > Math.min(ownR1, Math.floor((Math.max(y1[k], y2[k]) + b) / side)) || firstColumn > Math.min(ownC1, Math.floor((Math.max(x1[k], x2[k]) + b) / side))) continue;
-            foundFirst.push(i);
-            foundSecond.push(j);
-            foundOrder.push((firstRow - ownR0) * (ownC1 - ownC0 + 1) + (firstColumn - ownC0));
-            foundBand.push(bandOfSpan(frames[i], lines[i], lines[j], span));
-          }
-        }
-      }
-    }
-  }
+  for (let i = 0; i < lines.length; i += 1) if (flat.length[i] > 0) positive[positiveCount++] = i;
+  const layout = gridLayout(flat, 2 * reach, bins, positive.subarray(0, positiveCount));
+  if (!layout) return undefined;
+  // Each line's partners are its own, so the lines are walked in cell order (the listings one
+  // line reads are mostly those the last one read), listed in that order (the listings fill
+  // side by side), and the bands put back in the rule's order afterwards. A line meets only
+  // the lines after it in the walk; whether two lines make a band is decided along the one
+  // first in the list, as the rule does. A band pair is found from either line: a point of
+  // each lies within `reach` of the other line's box, and their orientations lie a bin apart
+  // at most.
+  const own = linesInCellOrder(layout, flat, positive.subarray(0, positiveCount));
+  const grid = lineGrid({ ...own, line: everyPosition(positiveCount) }, 2 * reach, bins);
+  if (!grid) return undefined;
+  const found: FoundPairs = { first: [], second: [], order: [], band: [] };
+  walkBandPairs(lines, own, grid, reach, rule, found);
+  const { first: foundFirst, second: foundSecond, order: foundOrder, band: foundBand } = found;
   // the rule's order: line by line, then by the first bucket met, then by partner
   const order = Array.from({ length: foundBand.length }, (_, k) => k);
   order.sort((p, q) => foundFirst[p] - foundFirst[q] || foundOrder[p] - foundOrder[q] || foundSecond[p] - foundSecond[q]);
@@ -584,7 +711,7 @@ export function detectWallBandsForFloors(segments: readonly SnapLine[], pageSize
   if (floors.length === 0) return [];
   const lowest = Math.min(...floors);
   const setting = bandSetting(segments, pageSize, lowest);
-  const all = setting && bandsAmong(setting.lines, setting.frames, setting);
+  const all = setting && bandsAmong(setting.lines, setting);
   return floors.map((floor) => {
     if (!setting || !all) return setting ? detectWallBandsBucketScan(segments, pageSize, floor) : { bands: [], segments: [] };
     const tier = contentSegmentsForFloor(segments, pageSize, floor);
@@ -613,7 +740,8 @@ function bucketKey(column: number, row: number): number {
 export function detectWallBandsBucketScan(segments: readonly SnapLine[], pageSize: PageSize, segmentLengthFloor: number): { bands: WallBand[]; segments: SnapLine[] } {
   const setting = bandSetting(segments, pageSize, segmentLengthFloor);
   if (!setting) return { bands: [], segments: [] };
-  const { lines, frames, b, side, obliqueOverlap } = setting;
+  const { lines, b, side, obliqueOverlap } = setting;
+  const frames = segmentFrames(lines);
   const buckets = new Map<number, number[]>();
   const cellRange = (s: SnapLine) => ({
     c0: Math.floor((Math.min(s.x1, s.x2) - b) / side),
