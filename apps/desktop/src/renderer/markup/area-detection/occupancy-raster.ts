@@ -4,7 +4,7 @@ import type { Point } from '../../../shared/geometry/index.js';
 import { clipSegmentInto, type PdfContentSnapIndex, type SnapLine } from '../snap/index.js';
 import { forEachGapPair, forEachGapPairOfTierMasks } from './gap-closing.js';
 import { releaseFlatLines } from './line-grid.js';
-import { segmentFrames } from './segment-tree.js';
+import { segmentFrameArrays } from './segment-tree.js';
 import { contentSegmentsForFloor, detectWallBands, detectWallBandsForFloors, markSubsequence, pageDiagonal, type PageSize, type WallBand } from './wall-bands.js';
 
 export type BoundaryMode = 'all' | 'wallBands';
@@ -371,12 +371,11 @@ export interface TierSet {
 function longLineBounds(segments: readonly SnapLine[], pageSize: PageSize, floors: readonly number[], closedGapLimit: number, share: number): Array<OccupancyRaster | undefined> {
   if (floors.length === 0 || floors.length > 8) return floors.map(() => undefined);
   const layout = emptyRaster(pageSize, floors[0], closedGapLimit, 'all');
-  const frames = segmentFrames(segments);
+  const { length, dx, dy } = segmentFrameArrays(segments);
   const steps = floors.map(() => 0);
-  for (let i = 0; i < frames.length; i += 1) {
-    const { length, dx, dy } = frames[i];
-    const cells = Math.abs(dx) * length * layout.scaleX + Math.abs(dy) * length * layout.scaleY + 2;
-    for (let k = 0; k < floors.length; k += 1) if (length >= floors[k]) steps[k] += cells;
+  for (let i = 0; i < segments.length; i += 1) {
+    const cells = Math.abs(dx[i]) * length[i] * layout.scaleX + Math.abs(dy[i]) * length[i] * layout.scaleY + 2;
+    for (let k = 0; k < floors.length; k += 1) if (length[i] >= floors[k]) steps[k] += cells;
   }
   const wanted = floors.map((_, k) => steps[k] >= share * layout.blocked.length);
   if (!wanted.includes(true)) return floors.map(() => undefined);
@@ -384,7 +383,7 @@ function longLineBounds(segments: readonly SnapLine[], pageSize: PageSize, floor
   const layer = new Uint8Array(layout.blocked.length);
   for (let i = 0; i < segments.length; i += 1) {
     let bits = 0;
-    for (let k = 0; k < floors.length; k += 1) if (wanted[k] && frames[i].length >= floors[k]) bits |= 1 << k;
+    for (let k = 0; k < floors.length; k += 1) if (wanted[k] && length[i] >= floors[k]) bits |= 1 << k;
     const s = segments[i];
     if (bits !== 0) markLineCells(layout, layer, bits, s.x1, s.y1, s.x2, s.y2);
   }
