@@ -12,11 +12,23 @@ const repository = path.resolve(here, '../../..');
 const source = path.join(here, '../src');
 
 const DRIVER = `
-import { app, BrowserWindow, dialog } from '@vellira/shell';
+import { app, BrowserWindow, dialog, ipcMain } from '@vellira/shell';
 // The shell chose headless when it loaded; a display given for the clipboard tools comes after.
 if (process.env.VELLIRA_TEST_DISPLAY) process.env.DISPLAY = process.env.VELLIRA_TEST_DISPLAY;
-process.on('message', async ({ id, target, code, click, mouse, key, quit, push, screenshot, bounds, text, wheel, cdp, fullScreen, dialogs }) => {
+// The requests that reach the handlers of the channels named in VELLIRA_TEST_RECORD_CHANNELS,
+// with their arguments, wrapped before the application registers its handlers.
+const recorded = new Map((process.env.VELLIRA_TEST_RECORD_CHANNELS ?? '').split(',').filter(Boolean).map((channel) => [channel, []]));
+const register = ipcMain.handle.bind(ipcMain);
+ipcMain.handle = (channel, handler) => {
+  const calls = recorded.get(channel);
+  register(channel, calls ? (event, ...args) => (calls.push(structuredClone(args)), handler(event, ...args)) : handler);
+};
+process.on('message', async ({ id, target, code, click, mouse, key, quit, push, screenshot, bounds, text, wheel, cdp, fullScreen, dialogs, channelCalls }) => {
   try {
+    if (channelCalls) {
+      process.send({ id, ok: true, value: recorded.get(channelCalls) ?? null });
+      return;
+    }
     if (dialogs) {
       // the file choosers answer with the given paths, as a user choosing them would
       dialog.setAutomationResponder({
@@ -182,6 +194,11 @@ export interface RunningApplication {
   screenshot(clip?: { x: number; y: number; width: number; height: number }): Promise<Buffer>;
   /** From now on the open and save file choosers answer with these paths, and message boxes with this button. */
   answerFileDialogs(answers: { open?: string[]; save?: string; messageBox?: number }): Promise<void>;
+  /**
+   * The arguments of every request that reached the main process's handler of `channel` so far,
+   * for a channel named in the `VELLIRA_TEST_RECORD_CHANNELS` (comma-separated) of the launch.
+   */
+  channelCalls(channel: string): Promise<unknown[][] | null>;
   /** Asks the application to quit, as its Quit item would; answers the exit code. */
   quit(): Promise<number | null>;
   waitFor(check: () => Promise<boolean> | boolean, what: string): Promise<void>;
@@ -246,6 +263,7 @@ export function runApplication(bundles: string, args: readonly string[], env: No
     push: (channel, ...args) => request({ push: { channel, args } }),
     isFullScreen: () => request({ fullScreen: true }),
     answerFileDialogs: (answers) => request({ dialogs: answers }),
+    channelCalls: (channel) => request({ channelCalls: channel }),
     quit: async () => {
       await request({ quit: true });
       return await exited;

@@ -16,6 +16,7 @@ import { notWired, viewerTestSeam } from './wiring/index.js';
 import { overlayTestSeam } from './viewer/index.js';
 import { snapshotTestSeam } from './snapshot/index.js';
 import { configureStyleToolbar, loadStoredToolchests, renderStyleToolbar, toolStyleDefaultsSettled } from './markup/index.js';
+import { contentSnapTestSeam } from './markup/snap/index.js';
 
 const bridge = velliraBridge();
 installWindowElements();
@@ -55,6 +56,7 @@ Object.defineProperty(globalThis, 'velliraHarness', {
     engineDocumentIds: () => runtime.road.engineDocumentIds(),
     styleToolbar: Object.freeze({ extendDependencies: configureStyleToolbar, render: renderStyleToolbar, defaultsSettled: toolStyleDefaultsSettled }),
     viewer: viewerTestSeam,
+    contentSnap: contentSnapTestSeam,
   }),
 });
 

@@ -16,6 +16,7 @@ export {
 export { CONTENT_SNAP_CACHE_CAP, createPdfContentSnapCache, type PdfContentSnapDeps, type PdfContentSnapEntry, type SnapDocumentState } from './content-snap-cache.js';
 export {
   configurePdfContentSnap,
+  contentSnapTestSeam,
   ensurePdfContentSnapIndex,
   pdfContentSnapCacheSnapshot,
   peekPdfContentSnapIndex,
