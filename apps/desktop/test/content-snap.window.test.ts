@@ -65,10 +65,10 @@ let folder = '';
 let application: RunningApplication | undefined;
 const drawing = pageDrawingDriver(() => application!);
 
-async function launch(file: string): Promise<RunningApplication> {
+async function launch(...files: string[]): Promise<RunningApplication> {
   application?.kill();
   const data = fs.mkdtempSync(path.join(folder, 'data-'));
-  application = runApplication(bundles, [file], { VELLIRA_ELECTRON_USER_DATA: data, VELLIRA_TEST_RECORD_CHANNELS: GET_PAGE_OBJECTS }, folder);
+  application = runApplication(bundles, files, { VELLIRA_ELECTRON_USER_DATA: data, VELLIRA_TEST_RECORD_CHANNELS: GET_PAGE_OBJECTS }, folder);
   await application.waitFor(async () => (await application!.page<boolean>(`!!document.querySelector('${PAGE_ONE} .overlay-layer')`)) === true, 'page 1 to be laid out');
   return application;
 }
@@ -129,6 +129,61 @@ describe.skipIf(!hasPdftoppm)('content snapping in the window (needs pdftoppm)',
     expect(onInnerWalls(area.points.map((p) => ({ x: p.x + area.x, y: p.y + area.y })))).toBe(true);
     // the cached index served the tool: still the one request
     expect(await app.channelCalls(GET_PAGE_OBJECTS)).toHaveLength(1);
+  }, 120_000);
+
+  it('in a split view snaps only to the content of the pane it draws in', async () => {
+    const roomFile = path.join(folder, 'room-a.pdf');
+    fs.writeFileSync(roomFile, onePagePdf(roomContent()));
+    // the other sheet: one rectangle far from the room, so each sheet has corners where the other has none
+    const sheetFile = path.join(folder, 'sheet-b.pdf');
+    fs.writeFileSync(sheetFile, onePagePdf(Buffer.from(`0 0 0 RG 1 w 80 ${PAGE.height - 620} 200 100 re S\n`, 'latin1')));
+    const app = await launch(roomFile, sheetFile);
+    await app.setBounds(1400, 1000);
+    // the split shows the primary pane's document in both panes; the other tab then goes into the primary one
+    await app.page(`velliraHarness.viewer.applySplitViewCommand('vertical')`);
+    const shellOf = (pane: string) => `#${pane} ${PAGE_ONE}`;
+    const documentIn = (pane: string) => app.page<string | null>(`document.querySelector('${shellOf(pane)}[data-render-complete="true"]')?.dataset.documentId ?? null`);
+    await app.waitFor(async () => (await documentIn('secondary-pages')) !== null, 'the split pane drawn');
+    await app.page(`[...document.querySelectorAll('#primary-tab-strip [data-document-tab-id]')].find((tab) => !tab.classList.contains('active')).click()`);
+    await app.waitFor(async () => {
+      const [primary, secondary] = [await documentIn('pages'), await documentIn('secondary-pages')];
+      return primary !== null && secondary !== null && primary !== secondary;
+    }, 'a document of its own in each pane');
+    const [roomId, sheetId] = await app.page<string[]>('velliraHarness.engineDocumentIds()');
+    const roomPane = (await documentIn('pages')) === roomId ? 'pages' : 'secondary-pages';
+    const sheetPane = roomPane === 'pages' ? 'secondary-pages' : 'pages';
+    expect([await documentIn(roomPane), await documentIn(sheetPane)]).toEqual([roomId, sheetId]);
+    const second = shellOf(sheetPane);
+    const inPane = (selector: string) => async (x: number, y: number) =>
+      app.page<{ x: number; y: number }>(`(() => { const r = document.querySelector('${selector} .overlay-layer').getBoundingClientRect(); return { x: r.left + ${x} * r.width / ${PAGE.width}, y: r.top + ${y} * r.height / ${PAGE.height} }; })()`);
+    const inRoomPane = inPane(shellOf(roomPane));
+    const inSheetPane = inPane(second);
+    const indicatorIn = (selector: string) => app.page<number>(`document.querySelectorAll('${selector} .pdf-snap-indicator:not(.pdf-snap-loading)').length`);
+
+    // the room's pane active: hovering its corner snaps there
+    await app.mouse([{ type: 'mousePressed', ...(await inRoomPane(40, 40)) }, { type: 'mouseReleased', ...(await inRoomPane(40, 40)) }]);
+    await drawing.chooseTool('line');
+    await app.mouse([{ type: 'mouseMoved', ...(await inRoomPane(ROOM.x - 6 + 2, ROOM.y - 6 + 1)) }]);
+    await app.waitFor(async () => (await indicatorIn(shellOf(roomPane))) > 0, 'the room corner offered');
+    expect(await app.channelCalls(GET_PAGE_OBJECTS)).toEqual([[roomId, 0]]);
+    // the same place over the other pane, whose sheet has nothing there: no snap from the room's index
+    await app.mouse([{ type: 'mouseMoved', ...(await inSheetPane(ROOM.x - 6 + 2, ROOM.y - 6 + 1)) }]);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await indicatorIn(second)).toBe(0);
+    // a press there makes the sheet active first and starts the line; the sheet's own index is asked for, and its corner snaps the end
+    const start = await inSheetPane(ROOM.x - 6 + 2, ROOM.y - 6 + 1);
+    await app.mouse([{ type: 'mousePressed', ...start }, { type: 'mouseReleased', ...start }]);
+    await app.waitFor(async () => (await app.channelCalls(GET_PAGE_OBJECTS))!.length === 2, "the sheet's page objects");
+    const end = await inSheetPane(280 - 2, 620 - 1);
+    await app.mouse([{ type: 'mouseMoved', x: end.x - 10, y: end.y }, { type: 'mouseMoved', ...end }]);
+    await app.waitFor(async () => (await indicatorIn(second)) > 0, 'the sheet corner offered');
+    await app.mouse([{ type: 'mousePressed', ...end }, { type: 'mouseReleased', ...end }]);
+    await app.waitFor(async () => (await drawing.record()).annotations.some((markup) => markup.tool === 'line'), 'the line on the sheet');
+    const line = (await drawing.record()).annotations.find((markup) => markup.tool === 'line')!;
+    expect(line.points[1]).toEqual({ x: 280, y: 620 });
+    // nothing of the room pulled the start: it stays where it was pressed
+    expect(Math.hypot(line.points[0].x - (ROOM.x - 6), line.points[0].y - (ROOM.y - 6))).toBeGreaterThan(1);
+    expect(await app.channelCalls(GET_PAGE_OBJECTS)).toEqual([[roomId, 0], [sheetId, 0]]);
   }, 120_000);
 
   it('answers an empty index for a dense file and says so once, as a warning', async () => {

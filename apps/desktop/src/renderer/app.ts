@@ -16,7 +16,8 @@ import { notWired, viewerTestSeam } from './wiring/index.js';
 import { overlayTestSeam } from './viewer/index.js';
 import { snapshotTestSeam } from './snapshot/index.js';
 import { configureStyleToolbar, loadStoredToolchests, renderStyleToolbar, toolStyleDefaultsSettled } from './markup/index.js';
-import { contentSnapTestSeam } from './markup/snap/index.js';
+import { ensurePdfContentSnapIndex, nearestContentSnap, pdfContentSnapCacheSnapshot } from './markup/snap/index.js';
+import { detectAreaAtPoint } from './markup/area-detection/index.js';
 
 const bridge = velliraBridge();
 installWindowElements();
@@ -56,7 +57,8 @@ Object.defineProperty(globalThis, 'velliraHarness', {
     engineDocumentIds: () => runtime.road.engineDocumentIds(),
     styleToolbar: Object.freeze({ extendDependencies: configureStyleToolbar, render: renderStyleToolbar, defaultsSettled: toolStyleDefaultsSettled }),
     viewer: viewerTestSeam,
-    contentSnap: contentSnapTestSeam,
+    // the window's own content snap cache, and the two queries over an index it answered
+    contentSnap: Object.freeze({ ensure: ensurePdfContentSnapIndex, snapshot: pdfContentSnapCacheSnapshot, nearest: nearestContentSnap, detectArea: detectAreaAtPoint }),
   }),
 });
 

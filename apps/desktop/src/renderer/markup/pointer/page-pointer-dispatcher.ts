@@ -236,6 +236,13 @@ export function handlePageOverlayPointerMove(event: PointerEvent, page: number):
     return;
   }
   const overlay = overlayOf(event);
+  // A page of the other pane's document: the snap index and markups in reach are the active
+  // document's, so nothing snaps or is offered there until a press makes its document active.
+  if (state !== documentsState.documentState) {
+    clearDrawingSnap(overlay);
+    clearAutoMeasureHoverFit();
+    return;
+  }
   const drawn = drawnPoint(event, page, state);
   if (!overlay || !drawn) return;
   const zoom = zoomOf(state);

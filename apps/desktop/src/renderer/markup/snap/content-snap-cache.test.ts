@@ -122,6 +122,21 @@ describe('the content snap cache', () => {
     expect(cache.documentId()).toBe('doc-b');
   });
 
+  it('peeks at nothing once another document is active, until a build binds the cache to it', async () => {
+    const engine = fakeEngine();
+    const cache = createPdfContentSnapCache(engine.deps);
+    const a = await cache.ensurePdfContentSnapIndex(1);
+    engine.activate({ pdf: { id: 'doc-b', numPages: 3 } });
+    expect(cache.peekPdfContentSnapIndex(1)).toBeUndefined();
+    // switching back before any build finds the first document's index again
+    engine.activate({ pdf: { id: 'doc-a', numPages: 40 } });
+    expect(cache.peekPdfContentSnapIndex(1)).toBe(a);
+    engine.activate({ pdf: { id: 'doc-b', numPages: 3 } });
+    const b = await cache.ensurePdfContentSnapIndex(1);
+    expect(cache.peekPdfContentSnapIndex(1)).toBe(b);
+    expect(engine.requests).toEqual([['doc-a', 0], ['doc-b', 0]]);
+  });
+
   it('shows the dense-page warning only while the same document is active', async () => {
     const engine = fakeEngine();
     const dense = { points: [], segments: [], circles: [], unavailableReason: 'dense-page' };

@@ -127,7 +127,8 @@ export function createPdfContentSnapCache(deps: PdfContentSnapDeps): PdfContentS
 
   return {
     ensurePdfContentSnapIndex: ensure,
-    peekPdfContentSnapIndex: (page) => entries.get(page),
+    // the entries are another document's until the next ensure rebinds the cache to the active one
+    peekPdfContentSnapIndex: (page) => (activeId() === cacheDocumentId ? entries.get(page) : undefined),
     buildPdfContentSnapIndex: build,
     prunePdfContentSnapCache: prune,
     pdfContentSnapCacheSnapshot(documentId) {

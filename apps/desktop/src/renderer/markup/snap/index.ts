@@ -16,7 +16,6 @@ export {
 export { CONTENT_SNAP_CACHE_CAP, createPdfContentSnapCache, type PdfContentSnapDeps, type PdfContentSnapEntry, type SnapDocumentState } from './content-snap-cache.js';
 export {
   configurePdfContentSnap,
-  contentSnapTestSeam,
   ensurePdfContentSnapIndex,
   pdfContentSnapCacheSnapshot,
   peekPdfContentSnapIndex,

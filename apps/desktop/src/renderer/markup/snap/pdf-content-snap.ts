@@ -4,8 +4,7 @@
 import type { MessageRef } from '@vellira/core';
 import type { PdfEngineBridge } from '../../main-window-bridge-types.js';
 import { createPdfContentSnapCache, type PdfContentSnapCache, type PdfContentSnapDeps, type PdfContentSnapEntry, type SnapDocumentState } from './content-snap-cache.js';
-import { detectAreaAtPoint } from '../area-detection/index.js';
-import { emptyContentSnapIndex, nearestContentSnap, type PdfContentSnapIndex } from './content-snap-index.js';
+import { emptyContentSnapIndex, type PdfContentSnapIndex } from './content-snap-index.js';
 
 let cache: PdfContentSnapCache | undefined;
 
@@ -44,11 +43,3 @@ export function prunePdfContentSnapCache(): void {
 export function pdfContentSnapCacheSnapshot(documentId?: string): { entries: number; bytes: number } {
   return cache ? cache.pdfContentSnapCacheSnapshot(documentId) : { entries: 0, bytes: 0 };
 }
-
-/** For window tests: the window's own cache doors and the two queries over an index it answered. */
-export const contentSnapTestSeam = Object.freeze({
-  ensure: ensurePdfContentSnapIndex,
-  snapshot: pdfContentSnapCacheSnapshot,
-  nearest: nearestContentSnap,
-  detectArea: detectAreaAtPoint,
-});
