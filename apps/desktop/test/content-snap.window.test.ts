@@ -96,12 +96,16 @@ describe.skipIf(!hasPdftoppm)('content snapping in the window (needs pdftoppm)',
     expect([grey(300, 300), grey((DOOR.from + DOOR.to) / 2, ROOM.y + ROOM.height)].every((value) => value > 200)).toBe(true);
 
     const app = await launch(file);
-    const answer = await app.page<{ same: boolean; segments: number; entries: number; corner: unknown; room: { points: { x: number; y: number }[]; confidence: number } | null }>(`(async () => {
+    const answer = await app.page<{ same: boolean; segments: number; entries: number; corner: unknown; room: { points: { x: number; y: number }[]; confidence: number } | null; estimate: number; report: unknown }>(`(async () => {
       const seam = velliraHarness.contentSnap;
       const [index, again] = await Promise.all([seam.ensure(1), seam.ensure(1)]);
       const room = seam.detectArea(index, ${JSON.stringify(PAGE)}, { x: 306, y: 300 });
-      return { same: index === again, segments: index.segments.length, entries: seam.snapshot().entries, corner: seam.nearest(index, ${ROOM.x - 6 + 2}, ${ROOM.y - 6 - 1}, 1), room: room ?? null };
+      const estimate = 64 + 32 * index.points.length + 48 * index.segments.length + 32 * (index.circles?.length ?? 0);
+      const report = window.__velliraViewer.rendererMemoryReport().documents[0].resources.geometry;
+      return { same: index === again, segments: index.segments.length, entries: seam.snapshot().entries, corner: seam.nearest(index, ${ROOM.x - 6 + 2}, ${ROOM.y - 6 - 1}, 1), room: room ?? null, estimate, report };
     })()`);
+    // the memory report counts the page's index under the document
+    expect(answer.report).toMatchObject({ entries: 1, bytes: answer.estimate });
     expect(answer.same).toBe(true);
     expect(answer.entries).toBe(1);
     expect(answer.segments).toBeGreaterThanOrEqual(10);

@@ -14,7 +14,7 @@ import type { PageSurfaceState, ViewerPane, ZoomAnchor } from './planning/index.
 import { roundLayoutPx, viewerMaxScale, viewerMinScale, virtualPageGapPx } from './planning/index.js';
 import { cancelPendingTileCanvasUploads, configureCanvasUploadQueue } from './render/canvas-upload-queue.js';
 import { clearPdfRenderCachesForDocument, recordClosedDocumentResourceDiagnostics } from './render/render-cache-eviction.js';
-import { configureRenderDiagnostics, resourceCategoriesForDocument, scheduleRenderDiagnosticsPublish } from './render/render-diagnostics.js';
+import { configureRenderDiagnostics, resourceCategoriesForDocument, scheduleRenderDiagnosticsPublish, type RenderDiagnosticsDeps } from './render/render-diagnostics.js';
 import { coarseCache, tileCache } from './render/canvas-lru-cache.js';
 import { shouldUsePageTileRendering } from './render/page-backings.js';
 import { cancelPageRenderQueue, configurePageRenderQueue, enqueuePageRenderJob, pageRenderQueueCounts } from './render/page-render-queue.js';
@@ -115,6 +115,8 @@ export interface ViewerHooks {
   flushDeferredAnnotationLayerRender?(): void;
   /** An estimated page descriptor was replaced by the exact one. */
   onPageDescriptorHydrated?(documentId: string, pageNumber: number): void;
+  /** What the window's other caches hold for a document (its content snap indexes...), for the diagnostics and the memory report. */
+  otherResources?: RenderDiagnosticsDeps['otherResources'];
 }
 
 export interface ViewerRoot {
@@ -271,6 +273,7 @@ export function configureViewer(elements: ViewerElements, pdfEngine: PdfEngineBr
     collectViewportCameraSnapshots,
     collectPageSurfaceStates,
     applicationHistoryMemory: () => (applicationHistoryMemory ? { ...applicationHistoryMemory } : undefined),
+    otherResources: hooks.otherResources,
   });
   configureDescriptorHydration({
     pdfEngine,

@@ -8,6 +8,7 @@ import type { DispatcherDeps } from '../commands/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { readStoredViewPreferences, type ViewPreferences } from '../preferences/index.js';
 import { dismissFooterStatus, setStatus, type WindowElements } from '../shell/index.js';
+import { pdfContentSnapCacheSnapshot } from '../markup/snap/index.js';
 import { chromeState, dialogState, documentsState, setPaneSessionRef, syncActiveFromFocusedPane, toolState, viewState, type DocumentSession } from '../state/index.js';
 import {
   applyPageLayoutMode,
@@ -115,6 +116,7 @@ export function wireViewer(record: ViewerWiringRecord): ViewerWiring {
         record.onCurrentPageFollowed?.();
       },
       onPageDescriptorHydrated: record.onPageDescriptorHydrated,
+      otherResources: (documentId) => ({ geometry: pdfContentSnapCacheSnapshot(documentId) }),
       layerHandlers: record.layerHandlers,
       flushDeferredAnnotationLayerRender: record.flushDeferredAnnotationLayerRender,
       // every build of the window is unpackaged here: the leftover-projection check stays on
