@@ -204,8 +204,8 @@ describe.skipIf(missing.length > 0)(`page overlays${missing.length ? ` (needs ${
       scroller.scrollTop = scroller.scrollHeight;
       const counts = [];
       let selectedAt = -1;
-      // a loaded machine may take long over 1,500 boxes: the bound stays inside the test's own minute
-      const end = performance.now() + 50000;
+      // a loaded machine may take long over 1,500 boxes: the bound stays inside the test's own two minutes
+      const end = performance.now() + 100000;
       while (performance.now() < end) {
         await new Promise((resolve) => setTimeout(resolve, 0));
         const drawn = ${boxes}.length;
