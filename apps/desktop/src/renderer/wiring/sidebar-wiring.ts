@@ -3,6 +3,7 @@
 // the page setter that keeps the thumbnails in step, the drag edge and the close button.
 import type { MenuCommand } from '../../shared/ipc/index.js';
 import type { PdfPageDescriptor } from '../../shared/pdf-engine/index.js';
+import { imageAssetByFilename } from '../../shared/workspace/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { bumpDocumentByteRevision, documentByteRevision, marqueeSelectable, mutationRevision, type DocumentSession, type DocumentState } from '../session/index.js';
 import { setStatus, t, windowElements, type WindowElements } from '../shell/index.js';
@@ -151,7 +152,9 @@ export function createSidebarWiring(record: SidebarWiringRecord) {
     annotationsForPage: (state, page) => state.annotations.filter((markup) => markupPageIndex(markup) === page - 1),
     isAnnotationVisible: (markup, state) => marqueeSelectable(state, markup),
     hasProtectedPdfSignature: (state) => state.signed === true,
-    imageAssetForAnnotation: (markup, state) => state.workspace.imageAssets.find((asset) => asset.filename === markup.imageFilename),
+    // through the index the page overlay uses: a thumbnail of many stamps looks up one asset each
+    imageAssetForAnnotation: (markup, state) =>
+      typeof markup.imageFilename === 'string' ? imageAssetByFilename(state.workspace.imageAssets, markup.imageFilename) : state.workspace.imageAssets.find((asset) => asset.filename === markup.imageFilename),
     setCurrentPage: (page, options) => {
       // the document's page moves first, so the thumbnails the page setter redraws mark it
       const state = active();
