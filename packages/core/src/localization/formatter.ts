@@ -25,6 +25,15 @@ export function missingKeyMarker(id: string): string {
   return WARNING_SIGN + String(id) + WARNING_SIGN;
 }
 
+// A marker holds a key between two signs; the catalogue's own texts that show the sign (a
+// warning before a number or a sentence) never close it around a word without blanks.
+const MISSING_KEY_MARKER_RE = /\u26A0[^\u26A0\s]+\u26A0/;
+
+/** Whether a text holds the marker of a missing key, so it must not be shown or saved as it is. */
+export function containsMissingKeyMarker(text: unknown): boolean {
+  return typeof text === 'string' && MISSING_KEY_MARKER_RE.test(text);
+}
+
 function isRecord(value: unknown): value is Readonly<Record<string, unknown>> {
   return typeof value === 'object' && value !== null;
 }

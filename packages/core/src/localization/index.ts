@@ -4,6 +4,7 @@ export {
   PLACEHOLDER_RE,
   assertLocaleTag,
   createFormatter,
+  containsMissingKeyMarker,
   missingKeyMarker,
   substituteTemplate,
   type Formatter,

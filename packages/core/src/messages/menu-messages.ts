@@ -302,8 +302,11 @@ export const menuMessages: MessageCatalog = {
   'tool.textSelection': 'Text Selection',
   'tool.freeText': 'Text',
   'tool.strikeOut': 'Strikethrough',
+  'tool.strikethrough': 'Strikethrough',
   'tool.ink': 'Pen',
   'tool.ellipse': 'Circle',
+  'tool.cloud': 'Cloud',
+  'tool.cloudPlus': 'Cloud+',
   'tool.revisionCloud': 'Revision Cloud',
   'tool.detailBubble': 'Callout',
   'tool.linearDimension': 'Linear Dimension',
@@ -336,6 +339,11 @@ export const menuMessages: MessageCatalog = {
   'tool.hyperlink': 'Hyperlink',
   'tool.snapshot': 'Snapshot',
   'tool.redact': 'Redact',
+  'tool.visualSearch': 'Symbol Search',
+  'tool.signature': 'Signature',
+  'tool.image': 'Image',
+  'tool.calibrate': 'Calibrate',
+  'tool.gridReference': 'Grid Reference',
 
   // The 38 tool ids, in the module's order.
   'marqueeZoom.hint': 'Drag a rectangle around the area to enlarge. Press Escape to return to Select.',

@@ -3,7 +3,7 @@
 // previews, and the operations the toolbar, menus, keys and command line call.
 import { msg, type MessageRef } from '@vellira/core';
 import { fixedClickCount, isPassiveViewerTool, minimumVertexCount, normalizeTool } from '../../shared/markup/index.js';
-import { displayNameForTool, type WorkspaceAnnotation, type WorkspaceAnnotationKind } from '../../shared/workspace/index.js';
+import type { WorkspaceAnnotation, WorkspaceAnnotationKind } from '../../shared/workspace/index.js';
 import { showConfirmDialog, showPasswordDialog } from '../dialogs/index.js';
 import type { KeyEventLike } from '../keys/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
@@ -52,6 +52,7 @@ import {
   loadToolStyleDefaults,
   renderAreaCutoutHitLayer,
   renderStyleToolbar,
+  catalogToolName,
   createCountAnnotation,
   createMultipointAnnotation,
   ctx,
@@ -413,10 +414,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
         const factory = toolDefaultStyle(tool) as unknown as Record<string, unknown>;
         return { ...factory, ...(stored && typeof stored === 'object' ? (stored as Record<string, unknown>) : {}) };
       },
-      displayToolName: (tool) => {
-        const text = t(`tool.${tool}`);
-        return text && !text.startsWith('tool.') && !text.includes('\u27e6') ? text : displayNameForTool(tool);
-      },
+      displayToolName: (tool) => catalogToolName((key) => t(key), tool),
       selectedTool: () => toolState.selectedTool,
       selectedApprovalStampPreset,
       measurementLabelFor: (markup) => {

@@ -1,7 +1,7 @@
 // Subjects and type names of markups: how an authored subject is told from a generated one, the
 // subject written into a PDF, how a generated subject is recognised when a saved file is read
 // back, and the message keys that name a markup's tool and type in the window.
-import { msg, type PlainMessageRef } from '@vellira/core';
+import { containsMissingKeyMarker, msg, renderInSourceLocale, type PlainMessageRef } from '@vellira/core';
 import { displayNameForTool } from '../workspace/index.js';
 
 export interface SubjectMarkup {
@@ -79,6 +79,9 @@ const KIND_KEYS: Readonly<Record<string, string>> = { text: 'annotationType.text
 
 const TEXT_MARKUP_SUBJECTS: Readonly<Record<string, string>> = { freeText: 'Text Box', detailBubble: 'Callout', note: 'Note' };
 
+/** The subject written for a count marker without one of its own, as its glyph series is. */
+const COUNT_SUBJECT = 'Count Measurement';
+
 export const defaultMeasurementLabels: readonly string[] = [
   '',
   'Measurement',
@@ -129,8 +132,16 @@ export function annotationTypeMessage(markup: SubjectMarkup): SubjectText {
   return msg(kindKey ?? 'annotationType.markup');
 }
 
+/** A count marker's label is its place in its series ("1", "2" …), never its subject. */
+function isCountOrdinal(label: string, tool: string): boolean {
+  return tool === 'count' && /^\d+$/.test(label);
+}
+
 /** Whether a label is one the program generates for a markup of this tool and kind. */
 export function isGeneratedLabel(label: string, tool: string, kind: unknown): boolean {
+  // A label made from a missing catalogue key is the tool's name gone wrong, not the user's text.
+  if (containsMissingKeyMarker(label)) return true;
+  if (isCountOrdinal(label, tool)) return true;
   if (tool !== '' && (label === displayNameForTool(tool) || label === TOOL_ENGLISH.get(tool))) return true;
   if (Object.hasOwn(TEXT_MARKUP_SUBJECTS, tool) && label === TEXT_MARKUP_SUBJECTS[tool]) return true;
   return kind === 'measure' && defaultMeasurementLabels.includes(label);
@@ -200,13 +211,27 @@ export interface NativeSubjectOptions {
   presetSubject?: (markup: SubjectMarkup) => string | undefined;
 }
 
+/** The English name of a tool, as the source catalogue gives it, for texts written into a file. */
+export function englishToolName(tool: string): string {
+  const message = toolNameMessage(tool);
+  const english = message === undefined ? '' : renderInSourceLocale(message);
+  if (english !== '' && !containsMissingKeyMarker(english)) return english;
+  return TOOL_ENGLISH.get(tool) ?? displayNameForTool(tool);
+}
+
+/** A text the file may hold: a missing key's marker is never written. */
+function writableText(value: unknown): string {
+  const text = trimmed(value);
+  return containsMissingKeyMarker(text) ? '' : text;
+}
+
 /** The subject text written for the markup in a PDF. */
 export function nativeAnnotationSubject(markup: SubjectMarkup, fallback: string, options: NativeSubjectOptions = {}): string {
-  const subject = trimmed(markup.nativeSubject);
+  const subject = writableText(markup.nativeSubject);
   if (subject !== '') return subject;
-  const title = trimmed(markup.title);
+  const title = writableText(markup.title);
   if (title !== '') return title;
-  const preset = trimmed(options.presetSubject?.(markup));
+  const preset = writableText(options.presetSubject?.(markup));
   if (preset !== '') return preset;
   const tool = toolOf(markup);
   if (markup.kind === 'text' && Object.hasOwn(TEXT_MARKUP_SUBJECTS, tool)) return TEXT_MARKUP_SUBJECTS[tool];
@@ -215,6 +240,9 @@ export function nativeAnnotationSubject(markup: SubjectMarkup, fallback: string,
     const generated = measurementSubject(markup);
     if (generated !== '') return generated;
   }
+  // The ordinal is the marker's place in its series; the series as a whole is the count.
+  if (isCountOrdinal(label, tool)) return COUNT_SUBJECT;
+  if (containsMissingKeyMarker(label)) return tool !== '' ? englishToolName(tool) : fallback;
   return label !== '' ? label : fallback;
 }
 

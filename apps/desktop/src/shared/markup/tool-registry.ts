@@ -61,6 +61,11 @@ export const PEN_STROKE_MERGE_WINDOW_MS = 2_000;
 /** A pen stroke shorter than this (page points) or with fewer than two points gives no markup. */
 export const MINIMUM_PEN_STROKE_LENGTH = 2;
 
+/** Every tool id the window can select, in the registry's order. */
+export function registeredToolIds(): string[] {
+  return [...REGISTERED_TOOLS];
+}
+
 export function isRegisteredTool(tool: unknown): tool is string {
   return typeof tool === 'string' && REGISTERED_TOOLS.has(tool);
 }

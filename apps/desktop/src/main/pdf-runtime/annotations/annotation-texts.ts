@@ -1,6 +1,7 @@
 // The texts and kinds every annotation dictionary builder writes: /Contents, the author, the
 // link target as ASCII, the note icon, the text-markup subtype and intent, and the kinds of
 // hyperlinks.
+import { containsMissingKeyMarker } from '@vellira/core';
 import { isCircularMeasurementTool } from '../../../shared/geometry/index.js';
 import {
   isCaptionlessNativeDraftingDimension,
@@ -31,8 +32,10 @@ export interface TextedMarkup extends LabelledMarkup {
   nativeAnnotationSource?: unknown;
 }
 
+// A missing catalogue key's marker in a markup's texts is never written into the file.
 function trimmed(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : '';
+  const text = typeof value === 'string' ? value.trim() : '';
+  return containsMissingKeyMarker(text) ? '' : text;
 }
 
 function isMeasurement(markup: TextedMarkup): boolean {

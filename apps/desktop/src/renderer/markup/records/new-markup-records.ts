@@ -2,6 +2,7 @@
 // its geometry (two points, a point list, a point) into a complete markup record. They are pure:
 // the clock, the random source, the author, the window's current style values and the tools'
 // stored default styles come in through the environment record.
+import { containsMissingKeyMarker } from '@vellira/core';
 import { circleThroughThreePoints } from '../../../shared/native/index.js';
 import { defaultCalloutLeaderModel } from '../../../shared/markup/index.js';
 import { initialTextBoxSize, twoPointMarkupBox, type ToolDefaultStyle } from '../../../shared/markup/index.js';
@@ -107,6 +108,17 @@ export function baseAnnotationStyle(kind: WorkspaceAnnotationKind, tool: string,
     arrowEnd: kind === 'measure' || tool === 'arrow' ? 'Arrow' : 'None',
   };
   return { ...base, ...(env.storedToolDefault(tool) ?? {}) };
+}
+
+/**
+ * The tool's name from the window's catalogue, else its generated English name: a missing key
+ * gives its marker (or the bare key), which must never become a markup's label.
+ */
+export function catalogToolName(translate: (key: string) => string, tool: string): string {
+  const key = `tool.${tool}`;
+  const text = translate(key);
+  const usable = typeof text === 'string' && text.trim() !== '' && text !== key && !containsMissingKeyMarker(text) && !text.includes('\u27e6');
+  return usable ? text : displayNameForTool(tool);
 }
 
 function labelFor(tool: string, kind: WorkspaceAnnotationKind, env: NewMarkupEnvironment): string {
