@@ -88,7 +88,8 @@ export function markupDetailRows(state: DocumentState, markups: readonly Workspa
     };
     if (quantity) {
       const column = QUANTITY_COLUMN[quantity.kind];
-      if (column) row[column] = quantity.formatted || String(quantity.value);
+      // A count marker counts once; its formatted text is its ordinal, which the Label column shows.
+      if (column) row[column] = quantity.kind === 'count' ? String(quantity.value) : quantity.formatted || String(quantity.value);
     }
     if (!row.Volume) row.Volume = markupMetricText(markup, 'volume', state);
     const cells = markupCustomCells(markup, state, locale);

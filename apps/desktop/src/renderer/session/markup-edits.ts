@@ -303,8 +303,17 @@ export function selectedAnnotationsIncludingGroups(session: SessionCore): Markup
   return session.state.annotations.filter((markup) => selected.has(markup.id) || (groupOf(markup) !== undefined && groups.has(groupOf(markup) as string)));
 }
 
+/** A new markup is dated when it enters the document; dates it already carries (a paste, an import) stay. */
+function dated(markup: Markup, now: string): Markup {
+  const created = typeof markup.createdAt === 'string' && markup.createdAt !== '' ? markup.createdAt : undefined;
+  const modified = typeof markup.modifiedAt === 'string' && markup.modifiedAt !== '' ? markup.modifiedAt : undefined;
+  if (created !== undefined && modified !== undefined) return markup;
+  return { ...markup, createdAt: created ?? modified ?? now, modifiedAt: modified ?? created ?? now };
+}
+
 export function addAnnotations(session: SessionCore, markups: readonly Markup[], options: MutationOptions = {}): Markup[] {
-  const copies = markups.map((markup) => cloneAnnotationRecord(markup) as Markup);
+  const now = session.env.now();
+  const copies = markups.map((markup) => dated(cloneAnnotationRecord(markup) as Markup, now));
   session.state.annotations = [...session.state.annotations, ...copies];
   finish(session, options);
   return copies;

@@ -120,6 +120,23 @@ export function reconcileEmbeddedGeometry(markup: Markup, payload: EmbeddedAnnot
 
 const TEXT_SUBTYPES = new Set(['FreeText', 'Text']);
 
+const DATE_FIELDS = ['createdAt', 'modifiedAt'] as const;
+
+/**
+ * The dictionary's dates, except where one is the payload's own time as the writer put it (a
+ * PDF date holds whole seconds): that one keeps the payload's exact time. A date another editor
+ * changed is another second and is taken from the dictionary.
+ */
+function payloadDatesKept(markup: Markup, dates: Partial<Markup>): Partial<Markup> {
+  const kept: Partial<Markup> = { ...dates };
+  for (const field of DATE_FIELDS) {
+    const stored = Date.parse(String(markup[field]));
+    const read = Date.parse(String(dates[field]));
+    if (Number.isFinite(stored) && Number.isFinite(read) && Math.floor(stored / 1000) === Math.floor(read / 1000)) kept[field] = markup[field];
+  }
+  return kept;
+}
+
 /** The markup the program's own payload describes, with what another editor changed since taken from the dictionary. */
 export function annotationFromEmbeddedPayload(payload: EmbeddedAnnotationPayload, record: NativeAnnotationRecord, raw: RawAnnotationRecord, frame: NativePageCoordinates): Markup | undefined {
   if (payload.annotation === undefined) return undefined;
@@ -147,7 +164,7 @@ export function annotationFromEmbeddedPayload(payload: EmbeddedAnnotationPayload
     if (fields.title !== undefined) markup.title = fields.title;
   } else if (PAYLOAD_RECONCILED_SUBTYPES.has(subtype)) markup.contents = foreignText ?? '';
   if (raw.titleObj !== undefined) markup.author = raw.titleObj;
-  Object.assign(markup, nativeDateFields(raw));
+  Object.assign(markup, payloadDatesKept(markup, nativeDateFields(raw)));
   clearField(markup, 'nativeAppearanceFingerprint');
   markup.page = record.pageIndex + 1;
   markup.pageIndex = record.pageIndex;
