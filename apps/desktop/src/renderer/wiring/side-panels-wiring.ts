@@ -1,6 +1,6 @@
 // Wires the sidebar's document panels: bookmarks (with outline navigation), and the records
 // they reach of the window (sessions, dialogs, tabs, the bridge's outline channels).
-import { msg, type MessageRef } from '@vellira/core';
+import { containsMissingKeyMarker, msg, type MessageRef } from '@vellira/core';
 import { parseLenient, viewInflate } from '../../shared/pdf/index.js';
 import { MAX_CONTROL_TEXT_BYTES } from '../../shared/ipc/window/index.js';
 import { documentLayerGroups, resolveAnnotationSpace } from '../../shared/workspace/index.js';
@@ -177,7 +177,7 @@ export function createSidePanelsWiring(record: SidePanelsRecord) {
     },
     toolName: (tool) => {
       const name = t(`tool.${tool}`);
-      return name === `tool.${tool}` || tool === '' ? undefined : name;
+      return name === `tool.${tool}` || tool === '' || containsMissingKeyMarker(name) ? undefined : name;
     },
     propertiesView: () => chromeState.propertiesView,
     setPropertiesView: (view) => {
