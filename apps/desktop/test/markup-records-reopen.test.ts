@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import { createFormatter, renderInSourceLocale, type MessageRef } from '@vellira/core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { createCountAnnotation, createMultipointAnnotation, catalogToolName, type NewMarkupEnvironment } from '../src/renderer/markup/index.js';
-import { markupDetailRows } from '../src/renderer/reports/index.js';
+import { markupDetailRows, markupSummaryRows } from '../src/renderer/reports/index.js';
 import { DocumentSession, type DocumentState } from '../src/renderer/session/index.js';
 import { takeoffCsvText, takeoffReportRows, takeoffSummaryRows } from '../src/renderer/takeoff/takeoff-exports.js';
 import { markupCellText, toolDefaultStyle } from '../src/shared/markup/index.js';
@@ -55,6 +55,7 @@ function countFigures(markups: WorkspaceAnnotation[]) {
   const csv = takeoffCsvText(groups, ['Subject', 'Quantity', 'Total', 'Unit'], ['Subject'], english).split(/\r?\n/);
   return {
     markupCsvSum: rows.reduce((sum, row) => sum + Number(row.Count), 0),
+    markupSummary: markupSummaryRows(state, markers, ['Subject'], english).map((row) => [row.Value, row.Count, row.Total]),
     ordinals: rows.map((row) => row.Label),
     subjects: [...new Set(markers.map((marker) => markupCellText(marker, 'subject', state, english)))],
     groups: groups.map((group) => [group.subject, group.kind, group.count, group.total]),
@@ -73,6 +74,7 @@ describe.skipIf(!hasQpdf)('markup records after a save and a reopen', () => {
     }
     const expected = {
       markupCsvSum: 4,
+      markupSummary: [['Count', '4', '4']],
       ordinals: ['1', '2', '3', '4'],
       subjects: ['Count'],
       groups: [['Count', 'count', 4, 4]],
