@@ -50,7 +50,7 @@ import type { VisualStateRequest } from '../automation/index.js';
 import { type ShownDocument } from '../viewer/index.js';
 import { clearPane, documentForPane, paneScale, scrollerForPane, setCurrentPage, showDocumentInPane } from '../viewer/index.js';
 import { configurePdfContentSnap, windowPdfContentSnapDeps } from '../markup/snap/index.js';
-import { showSignedPdfBlockedDialog } from '../markup/index.js';
+import { catalogToolName, showSignedPdfBlockedDialog } from '../markup/index.js';
 import { hasProtectedPdfSignature } from '../document-command-service/index.js';
 import { normalizeTool } from '../../shared/markup/index.js';
 import { configureErrorReport, reportUnexpectedError } from '../startup/index.js';
@@ -885,7 +885,7 @@ export function configureWorkspaceCommands(record: WorkspaceCommandRecord): void
       const annotations = documentsState.documentState?.workspace?.annotations;
       return Array.isArray(annotations) ? annotations.filter((annotation): annotation is WorkspaceAnnotation => typeof annotation?.id === 'string') : [];
     },
-    toolDisplayName: (tool) => t(`tool.${tool}`),
+    toolDisplayName: (tool) => catalogToolName((key) => t(key), tool),
     shortcutLabel: (id) => {
       const label = definitionShortcut(id, bridge.platform ?? '');
       return label ? platformShortcutLabel(label, bridge.platform ?? '') : undefined;
