@@ -66,11 +66,15 @@ function countFigures(markups: WorkspaceAnnotation[]) {
 }
 
 describe.skipIf(!hasQpdf)('markup records after a save and a reopen', () => {
-  it('counts a series of 4 markers as 4 everywhere, with the ordinals 1 to 4 as labels before and after a reopen', async () => {
+  it.each([
+    ['in their own boxes', {}],
+    // markers of the check glyph's size are written as one count group of the other editor's form
+    ['sized as the check glyph', { width: 27, height: 22.4752 }],
+  ])('counts a series of 4 markers %s as 4 everywhere, with the ordinals 1 to 4 as labels before and after a reopen', async (_label, size) => {
     const document = session();
     const series = 'count-series-doors';
     for (const [index, x] of [100, 160, 220, 280].entries()) {
-      document.addAnnotation(createCountAnnotation(1, { x, y: 300 }, page, String(index + 1), records, { countSeriesId: series }));
+      document.addAnnotation({ ...createCountAnnotation(1, { x, y: 300 }, page, String(index + 1), records, { countSeriesId: series }), ...size });
     }
     const expected = {
       markupCsvSum: 4,
