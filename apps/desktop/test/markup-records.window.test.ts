@@ -39,17 +39,32 @@ async function showTable(): Promise<void> {
   await app().waitFor(async () => (await app().page<number>(`document.querySelectorAll('#markup-rows .markup-row').length`)) > 0, 'the table rows');
 }
 
-/** The markup CSV of the table's export menu, as rows of cells by column name. */
-async function exportMarkupCsv(name: string): Promise<Record<string, string>[]> {
+/** A CSV export started by a click, its options confirmed, as rows of cells by the first row's column names. */
+async function exportCsv(name: string, start: string): Promise<Record<string, string>[]> {
   const target = path.join(folder, name);
   await app().answerFileDialogs({ save: target });
-  await app().page(`document.querySelector('#markup-export-button').click()`);
-  await app().page(`document.querySelector('#markup-export-menu [data-export-format="csv"]').click()`);
+  await app().page(start);
   await app().waitFor(async () => (await app().page<boolean>(`!!document.querySelector('[data-dialog-id="summaryExport"]')`)) === true, 'the export options');
   await app().page(`document.querySelector('[data-dialog-id="summaryExport"] [data-dialog-confirm]').click()`);
   await app().waitFor(() => fs.existsSync(target) && fs.readFileSync(target, 'utf8').trim() !== '', `the CSV ${name}`);
   const [header, ...lines] = csvRows(fs.readFileSync(target, 'utf8').trim());
-  return lines.map((cells) => Object.fromEntries(header!.map((column, index) => [column, cells[index] ?? ''])));
+  // a blank line ends the detail rows (the takeoff CSV's grouped totals follow it)
+  const blank = lines.findIndex((cells) => cells.length === 1 && cells[0] === '');
+  return (blank < 0 ? lines : lines.slice(0, blank)).map((cells) => Object.fromEntries(header!.map((column, index) => [column, cells[index] ?? ''])));
+}
+
+const exportMarkupCsv = (name: string) =>
+  exportCsv(name, `document.querySelector('#markup-export-button').click(); document.querySelector('#markup-export-menu [data-export-format="csv"]').click()`);
+
+/** The takeoff worksheet CSV of the measure panel. */
+async function exportTakeoffCsv(name: string): Promise<Record<string, string>[]> {
+  if (!(await app().page<boolean>(`!!document.querySelector('[data-takeoff-export-csv]')`))) {
+    await app().page(`document.querySelector('[data-rail-panel="measurements"]').click()`);
+    await app().waitFor(async () => (await app().page<boolean>(`!!document.querySelector('[data-measure-tab="records"]')`)) === true, 'the measure panel');
+    await app().page(`document.querySelector('[data-measure-tab="records"]').click()`);
+    await app().waitFor(async () => (await app().page<boolean>(`!!document.querySelector('[data-takeoff-export-csv]')`)) === true, 'the takeoff worksheet');
+  }
+  return exportCsv(name, `document.querySelector('[data-takeoff-export-csv]').click()`);
 }
 
 /** The cells of a CSV text: quoted cells may hold commas, doubled quotes and line breaks. */
@@ -84,7 +99,9 @@ async function countReport(csvName: string) {
   const row = `[data-markup-count-series-id="${series}"]`;
   await app().waitFor(async () => (await app().page<boolean>(`!!document.querySelector('${row}')`)) === true, 'the count series row');
   const rows = (await exportMarkupCsv(csvName)).filter((cells) => cells.Type === 'Count');
+  const takeoff = (await exportTakeoffCsv(`takeoff-${csvName}`)).filter((cells) => cells.Type === 'Count');
   return {
+    takeoffRows: takeoff.map((cells) => [cells.Subject, cells.Qty, cells.Total]),
     seriesSubject: await app().page<string>(`document.querySelector('${row} .col-subject').title`),
     seriesMembers: await app().page<string>(`document.querySelector('${row} .markup-member-count').textContent.trim()`),
     csvCountSum: rows.reduce((sum, cells) => sum + Number(cells.Count), 0),
@@ -122,7 +139,7 @@ afterAll(() => {
 });
 
 describe.skipIf(missing.length > 0)(`markup records saved and opened again${missing.length ? ` (needs ${missing.join(', ')})` : ''}`, () => {
-  const expectedCounts = { seriesSubject: 'Count', seriesMembers: '4', csvCountSum: 4, csvLabels: ['1', '2', '3', '4'] };
+  const expectedCounts = { takeoffRows: [['Count', '4', '4']], seriesSubject: 'Count', seriesMembers: '4', csvCountSum: 4, csvLabels: ['1', '2', '3', '4'] };
   let before: Record<string, unknown[]> = {};
 
   it('names a drawn cloud "Cloud" in the table and counts four markers as a series of 4', async () => {
