@@ -43,8 +43,9 @@ function environment(name: (tool: string) => string | undefined): NewMarkupEnvir
   };
 }
 
-// Tools that make no markup of their own: viewing, selecting, capturing, painting styles, the
-// redaction and signature roads and the calibration.
+// Tools that make no markup named after themselves: viewing, selecting, capturing, painting
+// styles, the redaction and signature roads, the calibration, the typewriter (a text box of the
+// typed text) and the grid reference (a style preset without a drawing gesture).
 const NO_MARKUP = new Set(['select', 'pan', 'marqueeZoom', 'textSelection', 'editPDF', 'redact', 'formatPainter', 'snapshot', 'visualSearch', 'signature', 'image', 'calibrate', 'typewriter', 'gridReference']);
 
 /** The markup a drawing with the tool ends in, through the builder its gesture family uses. */
