@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { basePluralCatalog } from '../message-catalog/index.js';
-import { createFormatter, missingKeyMarker, substituteTemplate } from './formatter.js';
+import { containsMissingKeyMarker, createFormatter, missingKeyMarker, substituteTemplate } from './formatter.js';
 import { fixtureMessages, fixturePlurals } from './fixtures/catalogs.js';
 
 const text = (value: unknown) => `<${String(value)}>`;
@@ -66,6 +66,17 @@ describe('format', () => {
   it('renders a missing key as the id between two warning signs and nothing else', () => {
     expect(missingKeyMarker('no.such.key')).toBe('\u26A0no.such.key\u26A0');
     expect(formatter.format('no.such.key', { anything: 1 })).toBe('\u26A0no.such.key\u26A0');
+  });
+
+  it.each([
+    [missingKeyMarker('tool.cloud'), true],
+    [`Added ${missingKeyMarker('tool.cloud')}.`, true],
+    ['\u26A0 3', false],
+    ['\u26A0\uFE0F This document changed', false],
+    ['tool.cloud', false],
+    [undefined, false],
+  ])('tells a missing key marker in %o: %s', (text, expected) => {
+    expect(containsMissingKeyMarker(text)).toBe(expected);
   });
 
   it('does not take inherited object members for catalogue entries', () => {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { missingKeyMarker } from '@vellira/core';
 import { normalizeWorkspaceAnnotation } from '../workspace/index.js';
 import {
   annotationSubjectMessage,
@@ -122,5 +123,22 @@ describe('page layout modes', () => {
     [3, undefined],
   ])('%s becomes %s', (value, mode) => {
     expect(normalizePageLayoutMode(value)).toBe(mode);
+  });
+});
+
+describe('labels that are no subjects', () => {
+  it.each([
+    ['a count ordinal', { kind: 'measure', tool: 'count', label: '3' }, { id: 'toolName.count' }, 'Count Measurement'],
+    ['a missing key of a cloud', { kind: 'shape', tool: 'cloud', label: missingKeyMarker('tool.cloud') }, { id: 'toolName.cloud' }, 'Cloud'],
+    ['a missing key of an unnamed tool', { kind: 'shape', tool: 'gridReference', label: missingKeyMarker('tool.gridReference') }, { id: 'annotationType.shape' }, 'Grid Reference'],
+  ])('shows and writes the tool for %s', (_label, markup, shown, written) => {
+    expect(authoredAnnotationSubject(markup)).toBe('');
+    expect(annotationSubjectMessage(markup)).toEqual(shown);
+    expect(nativeAnnotationSubject(markup, 'Vellira')).toBe(written);
+  });
+
+  it('keeps a count named by its own subject, and writes no marker of a subject or title', () => {
+    expect(nativeAnnotationSubject({ kind: 'measure', tool: 'count', label: '2', nativeSubject: 'Doors' }, 'Vellira')).toBe('Doors');
+    expect(nativeAnnotationSubject({ kind: 'shape', tool: 'cloud', label: '', nativeSubject: missingKeyMarker('a.b'), title: missingKeyMarker('c.d') }, 'Vellira')).toBe('Vellira');
   });
 });
