@@ -120,5 +120,13 @@ describe.skipIf(!hasQpdf)('markup records after a save and a reopen', () => {
     await new Promise((resolve) => setTimeout(resolve, 1100));
     const reopened = (await reopenMarkups(saved, new Date().toISOString())).find((markup) => markup.id === added.id)!;
     expect([reopened.createdAt, reopened.modifiedAt]).toEqual([created, modified]);
+
+    // another editor that touched the markup wrote another /M, which the reopen takes
+    const text = Buffer.from(saved).toString('latin1');
+    const written = `/M (${pdfDate(modified)})`;
+    expect(text.split(written)).toHaveLength(2);
+    const touched = new Uint8Array(Buffer.from(text.replace(written, '/M (D:20310405060708Z)'), 'latin1'));
+    const retouched = (await reopenMarkups(touched)).find((markup) => markup.id === added.id)!;
+    expect([retouched.createdAt, retouched.modifiedAt]).toEqual([created, '2031-04-05T06:07:08.000Z']);
   });
 });
