@@ -290,7 +290,8 @@ export function lineAppearanceContent(
     }
     if (measurementLabelMaskEnabled(markup as never)) appendMeasurementLabelKnockout(ops, C, label.length * f * 0.6 + 8, f + 4, T);
     const baseline = placement?.baseline ?? measurementAppearanceBaselinePoint(C, f, T);
-    const textColour = annotationTextFont(markup as never).textColor;
+    // the window draws the program's own caption in the stroke colour
+    const textColour = markup.isForeignAuthored === true ? annotationTextFont(markup as never).textColor : undefined;
     const colour = textColour !== undefined ? colourOperand(pdfColor(textColour, LINE_COLOUR)) : S;
     ops.push('q', '/GSCaption gs');
     appendAppearanceText(ops, label, baseline.x, baseline.y, f, colour, 'center', T, profile.captionFontResource, measurementCaptionFontName(markup), placement ? 9 : 3);
