@@ -12,7 +12,7 @@ type Markup = WorkspaceAnnotation & Record<string, unknown>;
 const CAPTION_FIELDS = ['tool', 'lineCaptionVisible', 'lineCaptionPosition', 'measurementLabelOffset', 'nativeMeasurementCaptionPlacement', 'nativeMeasurementCaptionUnsupportedReason', 'fontSize', 'fontFamily', 'textStyleRuns'];
 const CLOUD_FIELDS = ['lineStyle', 'cloudIntensity', 'lineWidth'];
 
-const base = { page: 1, pageIndex: 0, strokeColor: '#d32f2f', textColor: '#000000', lineWidth: 2, lineStyle: 'Solid', fontSize: 12, fontFamily: 'Helvetica', label: '', title: '', contents: '' };
+const base = { rotation: 0, rotationAngle: 0, page: 1, pageIndex: 0, strokeColor: '#d32f2f', textColor: '#000000', lineWidth: 2, lineStyle: 'Solid', fontSize: 12, fontFamily: 'Helvetica', label: '', title: '', contents: '' };
 const line = (id: string, tool: string, points: { x: number; y: number }[], extra: Record<string, unknown> = {}): Markup =>
   ({ ...base, id, kind: 'measure', tool, x: 90, y: 140, width: 220, height: 70, points, arrowStart: 'Arrow', arrowEnd: 'Arrow', extensionLineLength: 12, scale: { pointsPerUnitAtCreation: 1, unitNameAtCreation: 'pt' }, ...extra }) as Markup;
 const square = [{ x: 0, y: 0 }, { x: 150, y: 0 }, { x: 150, y: 120 }, { x: 0, y: 120 }];

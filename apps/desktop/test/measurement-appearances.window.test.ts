@@ -1,7 +1,7 @@
-// Measurements and a cloud drawn with the real tools on a page turned 0 and 90 degrees: the saved
-// page drawn by pdftoppm and mutool shows what the window showed over each markup's box (same
-// picture, caption in the window's colour), and the file opened again gives each markup back its
-// caption and cloud fields as they were saved, drawn where and how they were drawn before.
+// Measurements, a cloud and count markers drawn with the real tools: the saved page drawn by
+// pdftoppm and mutool shows what the window showed over each markup's box (same picture, caption
+// in the window's colour, count glyphs as bold as on screen), and the file opened again gives each
+// markup back its caption and cloud fields as they were saved, drawn where and how it was before.
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -83,6 +83,9 @@ async function draw(tool: string, points: readonly [number, number][], closes: b
 /** Two frames, so what the last change drew is on screen. */
 const settle = () => app().page('new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))');
 
+/** The screen inside a box. */
+const screenshotOf = (box: Box) => app().screenshot({ x: Math.round(box.left), y: Math.round(box.top), width: Math.round(box.width), height: Math.round(box.height) });
+
 const boxSelector = (id: string) => `${PAGE_ONE} .annotation-box[data-annotation-id="${id}"]`;
 
 /** A region of the page shell's raster, with a margin, clipped to it. */
@@ -100,6 +103,13 @@ async function rasterOf(png: Buffer | string, crop: { left: number; top: number;
   return { data, width: info.width, height: info.height };
 }
 
+/** How many pixels are clearly inked. */
+function inkedPixels(raster: Raster): number {
+  let count = 0;
+  for (let i = 0; i < raster.data.length; i += 3) if (Math.min(raster.data[i], raster.data[i + 1], raster.data[i + 2]) <= 150) count += 1;
+  return count;
+}
+
 function meanDifference(a: Raster, b: Raster): number {
   let sum = 0;
   for (let i = 0; i < a.data.length; i += 1) sum += Math.abs(a.data[i] - b.data[i]);
@@ -112,7 +122,7 @@ function inkColour(raster: Raster): [number, number, number] | undefined {
   let count = 0;
   for (let i = 0; i < raster.data.length; i += 3) {
     const [r, g, b] = [raster.data[i], raster.data[i + 1], raster.data[i + 2]];
-    if (Math.min(r, g, b) > 150) continue;
+    if (Math.min(r, g, b) > 150) continue; // the threshold of inkedPixels
     sum[0] += r;
     sum[1] += g;
     sum[2] += b;
@@ -177,7 +187,7 @@ describe.skipIf(missing.length > 0)(`measurement captions and clouds in the wind
 
       const markups = [length, dimension, area, cloud];
       const shell = (await rectOf(PAGE_ONE))!;
-      const shot = await app().screenshot({ x: Math.round(shell.left), y: Math.round(shell.top), width: Math.round(shell.width), height: Math.round(shell.height) });
+      const shot = await screenshotOf(shell);
       const drawn = new Map<string, { box: Box; caption: Box | null }>();
       for (const markup of markups) drawn.set(markup.id, { box: (await rectOf(boxSelector(markup.id)))!, caption: await rectOf(`${boxSelector(markup.id)} .measurement-label`) });
       const saved = new Map((await drawing.record()).annotations.map((markup) => [markup.id, markup]));
@@ -225,7 +235,7 @@ describe.skipIf(missing.length > 0)(`measurement captions and clouds in the wind
       // drawn again where and as it was: same angle, side and offset, same scallops
       const shellAfter = (await rectOf(PAGE_ONE))!;
       expect(Math.round(shellAfter.width)).toBe(Math.round(shell.width));
-      const again = await app().screenshot({ x: Math.round(shellAfter.left), y: Math.round(shellAfter.top), width: Math.round(shellAfter.width), height: Math.round(shellAfter.height) });
+      const again = await screenshotOf(shellAfter);
       for (const markup of markups) {
         const area = region(drawn.get(markup.id)!.box, shell, 6);
         const difference = meanDifference(await rasterOf(shot, area), await rasterOf(again, area));
@@ -235,4 +245,63 @@ describe.skipIf(missing.length > 0)(`measurement captions and clouds in the wind
     },
     300_000,
   );
+});
+
+describe.skipIf(missing.length > 0)(`count markers in the window, other readers and a reopen${missing.length ? ` (needs ${missing.join(', ')})` : ''}`, () => {
+  it('draws each marker as the bold count glyph on screen, in the saved page and after a reopen', async () => {
+    fs.writeFileSync(path.join(folder, 'page.txt'), '%%MediaBox 0 0 612 792\n');
+    const file = path.join(folder, 'counts.pdf');
+    execFileSync('mutool', ['create', '-o', file, path.join(folder, 'page.txt')]);
+    await open(file);
+    await drawing.fitWholePage(1280, 1000);
+    await app().push('menu:command', { type: 'tool', tool: 'count' });
+    await app().waitFor(async () => (await drawing.record()).selectedTool === 'count', 'the count tool');
+    for (const fx of [0.3, 0.5, 0.7]) await clickAt(fx, 0.4);
+    await app().waitFor(async () => (await drawing.record()).annotations.length === 3, 'three count markers');
+    await app().press('Enter');
+    await app().waitFor(async () => (await drawing.record()).selectedTool === 'select', 'the series completed');
+    await clickAt(0.5, 0.8);
+    await app().waitFor(async () => (await drawing.record()).selectedIds.length === 0, 'nothing selected');
+    await settle();
+
+    const markers = (await drawing.record()).annotations;
+    // the size of the count glyph, not the 24-point box of a drawn symbol
+    for (const marker of markers) expect([marker.width, marker.height.toFixed(4)]).toEqual([27, '22.4752']);
+    const shell = (await rectOf(PAGE_ONE))!;
+    const scale = shell.width / 612;
+    // the check glyph inks about 65 square points here; the 1.5-point tick drawn before about 25
+    const bold = 45 * scale * scale;
+    const shot = await screenshotOf(shell);
+    const boxes = new Map<string, Box>();
+    for (const marker of markers) boxes.set(marker.id, (await rectOf(boxSelector(marker.id)))!);
+
+    await app().push('menu:command', { type: 'save', mode: 'save' });
+    await app().waitFor(async () => (await app().page<{ text: string }[]>('velliraHarness.statusRecord()')).some((entry) => entry.text.startsWith('Saved')), 'the save');
+    const readers = renderSaved(file, shell, 0, 'counts');
+    for (const marker of markers) {
+      const area = region(boxes.get(marker.id)!, shell, 4);
+      const window = await rasterOf(shot, area);
+      console.info(`count ${marker.label}: ${inkedPixels(window)} inked pixels in the window (a bold glyph has at least ${Math.round(bold)})`);
+      expect(inkedPixels(window)).toBeGreaterThanOrEqual(bold);
+      for (const [reader, png] of Object.entries(readers)) {
+        const theirs = await rasterOf(png, area);
+        console.info(`count ${marker.label}: ${reader} differs by ${meanDifference(window, theirs).toFixed(2)} of 255, ${inkedPixels(theirs)} inked pixels`);
+        expect(meanDifference(window, theirs), reader).toBeLessThanOrEqual(MEAN_LIMIT);
+        expect(inkedPixels(theirs), reader).toBeGreaterThanOrEqual(bold);
+        expect(colourDistance(inkColour(theirs)!, inkColour(window)!), reader).toBeLessThanOrEqual(COLOUR_LIMIT);
+      }
+    }
+
+    await open(file);
+    await drawing.fitWholePage(1280, 1000);
+    await app().waitFor(async () => (await drawing.record()).annotations.filter((m) => typeof m.nativeAnnotationRef === 'string').length === markers.length, 'the reopened markers');
+    await settle();
+    const again = await screenshotOf((await rectOf(PAGE_ONE))!);
+    for (const marker of markers) {
+      const area = region(boxes.get(marker.id)!, shell, 4);
+      const difference = meanDifference(await rasterOf(shot, area), await rasterOf(again, area));
+      console.info(`count ${marker.label}: reopened differs by ${difference.toFixed(2)} of 255`);
+      expect(difference).toBeLessThanOrEqual(4);
+    }
+  }, 300_000);
 });
