@@ -195,6 +195,15 @@ describe('measurement captions', () => {
     expect(caption(content(dict)).colour).toBe(colour);
   });
 
+  it('draws another editor’s caption placed along a sloped line along that line again', async () => {
+    const placement = { version: 1, frame: 'line', baselineOffset: { x: 0, y: -8 }, rotation: 0, alignment: 'center' };
+    const { dict } = await build(measure({ points: [{ x: 100, y: 100 }, { x: 300, y: 200 }], isForeignAuthored: true, measurementLabel: '12 ft', nativeMeasurementCaptionPlacement: placement as never }));
+    const [c, s] = caption(content(dict)).matrix!;
+    // the line falls to the right on the page: its angle in PDF space is atan2(-100, 200)
+    expect(c).toBeCloseTo(2 / Math.sqrt(5), 6);
+    expect(s).toBeCloseTo(-1 / Math.sqrt(5), 6);
+  });
+
   it.each([
     [undefined, [1, 0, 0, 1]],
     [90, [0, 1, -1, 0]],

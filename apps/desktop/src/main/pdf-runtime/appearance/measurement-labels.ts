@@ -14,6 +14,7 @@ import {
   measurementSegmentLabelVisible,
   measurementSettingsForAnnotation,
   nativeMeasurementCaptionAnchor,
+  nativeMeasurementCaptionRotation,
   nativeSegmentCaptionPlacements,
   perimeterAnnotationIsClosed,
   type MeasurementSettingsSource,
@@ -236,7 +237,7 @@ export function measurementOffsetLabelBoundsPoints(markup: WorkspaceAnnotation, 
   if (hasPlacement(markup) && isRecord(placement) && placement.frame === 'line') {
     const anchor = nativeMeasurementCaptionAnchor(markup as never);
     if (anchor === undefined) return [];
-    const rotation = finite(placement.rotation) ? (placement.rotation * Math.PI) / 180 : 0;
+    const rotation = ((nativeMeasurementCaptionRotation(markup as never) ?? 0) * Math.PI) / 180;
     return cornersAround(anchor, text, markup, rotation);
   }
   if (isMultipointLengthTool(markup.tool)) {
