@@ -100,7 +100,7 @@ function measurementCaptionColour(markup: WorkspaceAnnotation, stroke: string): 
  * The angle of a caption that stands upright on the page as shown: the page turn the markup was
  * drawn on, else the page's own turn, so it reads as the window shows it on a turned page.
  */
-export function uprightCaptionAngle(markup: WorkspaceAnnotation, pageRotation = 0): number {
+function uprightCaptionAngle(markup: WorkspaceAnnotation, pageRotation = 0): number {
   const turn = finite(markup.baseRotation) ? markup.baseRotation : pageRotation;
   return Number.isFinite(turn) ? ((turn % 360) + 360) % 360 : 0;
 }
