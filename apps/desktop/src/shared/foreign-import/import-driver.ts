@@ -22,6 +22,7 @@ import { annotationImportCompleteness, annotationImportIncompleteSentence, PAGE_
 import { collectNativeCountSeries } from './count-series-read.js';
 import { applyNativeDictionaryFields } from './dictionary-fields.js';
 import { applyDisplayAssetRefusal, canPreserveDetachedWidget, displayAssetBudget, imageAssetFromDictionary, nativeAppearanceImageAsset, shouldRasterizeNativeAppearance } from './display-assets.js';
+import { keepWrittenCaptionAndCloudFields } from './own-written-fields.js';
 import { annotationFromEmbeddedPayload, legacyNativeBoundsGeometry, releaseRevuShapeFrame } from './embedded-geometry.js';
 import { importInflate } from './import-pages.js';
 import {
@@ -272,6 +273,7 @@ export async function importNativeAnnotations(pages: readonly ImportPage[], byte
       applyNativeCircleArcFields(markup, record.dict, frame, fromPayload ? payload.annotation : undefined);
       if (markup.isForeignPassthrough === true || markup.isForeignAuthored === true || !own) markup.isForeignAuthored = true;
       const candidate = applyNativeGeometrySteps(markup, record, raw, frame, payload, countSeries.get(record.refId));
+      if (fromPayload && own) keepWrittenCaptionAndCloudFields(markup, payload.annotation as Record<string, unknown>);
       applyArcMeasurementProfiles(markup, record, raw, annotation);
       if (markup.kind === 'measure' && raw.subtype === 'Polygon') applyPolygonStrokeStyle(markup, raw, record, frame, annotation);
       if (candidate !== undefined && !(options.foreignOnly === true && own && fromPayload)) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { nativeMeasurementCaptionAnchor } from '../measurement/index.js';
+import { nativeMeasurementCaptionAnchor, nativeMeasurementCaptionRotation } from '../measurement/index.js';
 import { GEOMETRY_SENTENCES } from './index.js';
 import { mapDocument } from './test-fixtures/map-harness.js';
 import { DIMENSION_CAPTION, lineDimension, onePage, openFixture } from './test-fixtures/make-editor-style.js';
@@ -66,6 +66,26 @@ describe('drafting dimensions and captions', () => {
     expect(markup).toMatchObject({ kind: 'measure', tool: 'dimension', nativeDraftingDimension: true, displayTextOverride: DIMENSION_CAPTION });
     expect(markup.scale).toBeUndefined();
     expect(markup.nativeMeasurementCaptionPlacement).toMatchObject({ version: 1, frame: 'line', alignment: 'center', sourceText: DIMENSION_CAPTION, sourceFontName: 'Helvetica', sourceFontSize: 10 });
+  });
+
+  it('gives a caption along a sloped line the turn it was drawn with, in model degrees', () => {
+    // the line rises at atan(1/2) on the page; the caption is drawn along it
+    const [c, s] = [2 / Math.sqrt(5), 1 / Math.sqrt(5)];
+    const content = `0 0 0 RG 1 w 100 200 m 300 300 l S BT /Helv 10 Tf ${c} ${s} ${-s} ${c} 180 255 Tm (${DIMENSION_CAPTION}) Tj ET`;
+    const file = onePage('4 0 R', [
+      `<< /Type /Annot /Subtype /Line /IT /LineDimension /L [100 200 300 300] /Rect [90 190 310 320] /Contents (${DIMENSION_CAPTION}) /C [0 0 0] /Measure 8 0 R /AP << /N 5 0 R >> >>`,
+      { dict: '/Type /XObject /Subtype /Form /BBox [90 190 310 320] /Matrix [1 0 0 1 -90 -190] /Resources << /Font << /Helv 6 0 R >> >>', data: content },
+      '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /WinAnsiEncoding >>',
+      '<< >>',
+      '<< /Type /Measure /Subtype /RL /R (1 in = 1 ft) /X [<< /U (ft) /C 0.0138889 >>] >>',
+    ]);
+    const markup = mapDocument(openFixture(file))[0].markup!;
+    expect(markup.nativeMeasurementCaptionPlacement).toMatchObject({ frame: 'line' });
+    // y runs downwards in the model, so a caption rising to the right turns by a negative angle
+    expect(nativeMeasurementCaptionRotation(markup as never)).toBeCloseTo((-Math.atan(0.5) * 180) / Math.PI, 6);
+    // a line turned level takes its caption along
+    const [a] = markup.points as { x: number; y: number }[];
+    expect(nativeMeasurementCaptionRotation({ ...markup, points: [a, { x: a.x + 100, y: a.y }] } as never)).toBeCloseTo(0, 6);
   });
 
   it('places a measured line’s caption where the drawing code puts it back', () => {

@@ -16,6 +16,7 @@ import {
   linearDimensionLabelMetrics,
   measurementLineLeaderGeometry,
   nativeMeasurementCaptionAnchor,
+  nativeMeasurementCaptionRotation,
   type LabelledMarkup,
   type LeaderLineMarkup,
   type NativeLeaderGeometry,
@@ -504,9 +505,10 @@ export function measurementLabelPosition(
   if (isRecord(placement) && placement.version === 1 && placement.frame === 'line') {
     const anchor = services.nativeCaptionAnchor ? services.nativeCaptionAnchor(markup) : nativeMeasurementCaptionAnchor(markup as LabelledMarkup);
     if (anchor) {
-      const theta = (numberOr(placement.rotation, 0) * Math.PI) / 180;
+      const rotation = nativeMeasurementCaptionRotation(markup as LabelledMarkup) ?? 0;
+      const theta = (rotation * Math.PI) / 180;
       const lift = 0.27 * fontSize;
-      return toScreen({ x: anchor.x + Math.sin(theta) * lift, y: anchor.y - Math.cos(theta) * lift }, numberOr(placement.rotation, 0));
+      return toScreen({ x: anchor.x + Math.sin(theta) * lift, y: anchor.y - Math.cos(theta) * lift }, rotation);
     }
   }
   const dx = geometry.dimensionEnd.x - geometry.dimensionStart.x;

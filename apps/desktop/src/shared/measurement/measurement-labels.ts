@@ -297,6 +297,22 @@ function centroid(annotation: MeasureMarkup): Point {
   return { x: x / points.length, y: y / points.length };
 }
 
+/**
+ * The rotation in model degrees (y downwards) of an imported caption placed along its line; none
+ * for another frame or a line without a direction. The placement keeps the caption's turn
+ * against the line, so the caption follows its line when the line is turned.
+ */
+export function nativeMeasurementCaptionRotation(annotation: LabelledMarkup): number | undefined {
+  const placement = placementOf(annotation);
+  if (!placement || placement.frame !== 'line') return undefined;
+  const points = annotation.points ?? [];
+  if (points.length !== 2) return undefined;
+  const frame = lineFrame(points[0], points[1]);
+  if (!frame) return undefined;
+  const relative = finite(placement.rotation) ? placement.rotation : 0;
+  return relative + (Math.atan2(frame.u.y, frame.u.x) * 180) / Math.PI;
+}
+
 /** Where a native caption's baseline goes, in the markup's own coordinates. */
 export function nativeMeasurementCaptionAnchor(annotation: LabelledMarkup): Point | undefined {
   const placement = placementOf(annotation);

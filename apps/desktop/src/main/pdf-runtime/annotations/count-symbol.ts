@@ -69,7 +69,8 @@ export function applyCountSymbolAppearance(document: ExportDocument, annotationD
   if (label !== '') {
     const t = Math.max(6, 0.46 * Math.min(W, H));
     const a = [...label].length * t * 0.56;
-    const textColour = colourOperand(pdfColor(colourText(annotationTextFont(markup).textColor), strokeColour));
+    // the window labels the program's own markers in their stroke colour
+    const textColour = markup.isForeignAuthored === true ? colourOperand(pdfColor(colourText(annotationTextFont(markup).textColor), strokeColour)) : stroke;
     ops.push('q', '/GSCaption gs');
     resources.Font = appendStampText(document, ops, label, Math.max(1, cx - a / 2), Math.max(1, measurementAppearanceBaselineY(cy, t)), t, textColour, 'Helvetica-Bold');
     ops.push('Q');

@@ -103,7 +103,7 @@ export const LATER_BUILDERS: LaterBuilders = {
   },
   lineAnnotationDictionary: (input) => lineAnnotationDictionary({ ...drawnInput(input), pageRotation: input.pageRotation }),
   applyPolyAnnotationAppearance: (input, dict, closed) =>
-    applyPolyAnnotationAppearance(input.document, dict, input.pageHeight, input.markup, input.rect, closed, input.lineWidth, snapshotOf(input.workspace)),
+    applyPolyAnnotationAppearance(input.document, dict, input.pageHeight, input.markup, input.rect, closed, input.lineWidth, snapshotOf(input.workspace), input.pageRotation),
   applyShapeOpacityAppearance: (input, dict, borderStyle) => {
     const { strokeColor, fillColor } = input.markup;
     const stroke = colourOperand(pdfColor(typeof strokeColor === 'string' ? strokeColor : undefined, [0.58, 0.17, 0.55]));

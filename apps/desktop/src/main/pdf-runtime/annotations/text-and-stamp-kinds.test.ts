@@ -213,6 +213,14 @@ describe('counts', () => {
     expect(nameOf((resources.lookup(PDFName.of('Font')) as PDFDict).lookup(PDFName.of('F1')) as PDFDict, 'BaseFont')).toBe('Helvetica-Bold');
   });
 
+  it.each([
+    ['the program’s own', {}, '1 0 0 rg'],
+    ['another editor’s', { isForeignAuthored: true }, '0 0 1 rg'],
+  ])('labels %s marker in the colour the window shows', (_whose, fields, colour) => {
+    const text = count({ strokeColor: '#ff0000', textColor: '#0000ff', label: '4', style: { countSymbol: 'diamond' } as never, ...fields })!.text;
+    expect(text).toContain(`Tf\n${colour}\n`);
+  });
+
   it('sizes the symbol max(6, 0.34 of the shorter side) and draws a star as the triangle', () => {
     expect(count({ style: { countSymbol: 'rectangle' } as never })!.text).toContain('3.2 3.2 13.6 13.6 re');
     expect(count({ style: { countSymbol: 'rectangle' } as never }, [0, 0, 10, 40])!.text).toContain('-1 14 12 12 re');

@@ -167,6 +167,53 @@ describe('figures', () => {
   });
 });
 
+describe('measurement captions', () => {
+  /** The fill colour and text matrix of the caption's text object. */
+  const caption = (text: string) => {
+    const match = /BT\n\/F2 [\d.]+ Tf\n([\d. ]+) rg\n([-\d. ]+) Tm/.exec(text);
+    return { colour: match?.[1], matrix: match?.[2].split(' ').slice(0, 4).map(Number) };
+  };
+  const area = (fields: Partial<WorkspaceAnnotation>): Partial<WorkspaceAnnotation> => ({
+    kind: 'measure',
+    tool: 'areaMeasurement',
+    x: 100,
+    y: 100,
+    width: 200,
+    height: 100,
+    points: [{ x: 0, y: 0 }, { x: 200, y: 0 }, { x: 200, y: 100 }, { x: 0, y: 100 }],
+    ...fields,
+  });
+
+  // the window draws the program's own caption in the stroke colour; another editor's keeps its text colour
+  it.each([
+    ['an own length', measure({ strokeColor: '#ff0000', textColor: '#000000' }), '1 0 0'],
+    ['an own area', area({ strokeColor: '#ff0000', textColor: '#000000' }), '1 0 0'],
+    ['another editor’s length', measure({ strokeColor: '#ff0000', textColor: '#0000ff', isForeignAuthored: true }), '0 0 1'],
+    ['another editor’s area', area({ strokeColor: '#ff0000', textColor: '#0000ff', isForeignAuthored: true }), '0 0 1'],
+  ])('draws the caption of %s in the colour the window shows', async (_name, fields, colour) => {
+    const { dict } = await build({ ...fields, label: 'Caption', measurementLabel: '12 ft' });
+    expect(caption(content(dict)).colour).toBe(colour);
+  });
+
+  it('draws another editor’s caption placed along a sloped line along that line again', async () => {
+    const placement = { version: 1, frame: 'line', baselineOffset: { x: 0, y: -8 }, rotation: 0, alignment: 'center' };
+    const { dict } = await build(measure({ points: [{ x: 100, y: 100 }, { x: 300, y: 200 }], isForeignAuthored: true, measurementLabel: '12 ft', nativeMeasurementCaptionPlacement: placement as never }));
+    const [c, s] = caption(content(dict)).matrix!;
+    // the line falls to the right on the page: its angle in PDF space is atan2(-100, 200)
+    expect(c).toBeCloseTo(2 / Math.sqrt(5), 6);
+    expect(s).toBeCloseTo(-1 / Math.sqrt(5), 6);
+  });
+
+  it.each([
+    [undefined, [1, 0, 0, 1]],
+    [90, [0, 1, -1, 0]],
+    [270, [0, -1, 1, 0]],
+  ])('stands an area caption upright on a page drawn turned by %s', async (turn, matrix) => {
+    const { dict } = await build(area({ measurementLabel: '20000 sq pt', ...(turn === undefined ? {} : { baseRotation: turn }) }));
+    expect(caption(content(dict)).matrix).toEqual(matrix);
+  });
+});
+
 describe('text markups', () => {
   it('writes a highlight with /C equal to its painted colour, wrapped once for Multiply', async () => {
     const { doc, dict, markup } = await build({ kind: 'text', tool: 'highlight', fillColor: '#00ff00', strokeColor: '#ff0000', textMarkupRects: [{ x: 0, y: 0, width: 40, height: 20 }] });

@@ -20,6 +20,7 @@ import {
   nativeCircularMeasurementPlan,
   nativeLeaderLengthSign,
   nativeMeasurementCaptionAnchor,
+  nativeMeasurementCaptionRotation,
   revuDimensionCaptionHalfGap,
   revuDimensionLineEnds,
   revuDrawnDimension,
@@ -191,8 +192,7 @@ export function revuLineRectPoints(markup: WorkspaceAnnotation, workspace?: Meas
     if (anchor === undefined) return undefined;
     const G = anchor;
     const f = annotationTextFont(markup as never).fontSize;
-    const placement = markup.nativeMeasurementCaptionPlacement as { rotation?: unknown } | undefined;
-    const r = finite(placement?.rotation) ? (placement.rotation * Math.PI) / 180 : 0;
+    const r = ((nativeMeasurementCaptionRotation(markup as never) ?? 0) * Math.PI) / 180;
     const a = standardTextAdvance(measurementCaptionFontName(markup), label, f) / 2;
     const b = { x: G.x + Math.sin(r) * (f / 2), y: G.y - Math.cos(r) * (f / 2) };
     points.push({ x: b.x - a, y: b.y - f / 2 }, { x: b.x + a, y: b.y + f / 2 });
@@ -290,7 +290,8 @@ export function lineAppearanceContent(
     }
     if (measurementLabelMaskEnabled(markup as never)) appendMeasurementLabelKnockout(ops, C, label.length * f * 0.6 + 8, f + 4, T);
     const baseline = placement?.baseline ?? measurementAppearanceBaselinePoint(C, f, T);
-    const textColour = annotationTextFont(markup as never).textColor;
+    // the window draws the program's own caption in the stroke colour
+    const textColour = markup.isForeignAuthored === true ? annotationTextFont(markup as never).textColor : undefined;
     const colour = textColour !== undefined ? colourOperand(pdfColor(textColour, LINE_COLOUR)) : S;
     ops.push('q', '/GSCaption gs');
     appendAppearanceText(ops, label, baseline.x, baseline.y, f, colour, 'center', T, profile.captionFontResource, measurementCaptionFontName(markup), placement ? 9 : 3);

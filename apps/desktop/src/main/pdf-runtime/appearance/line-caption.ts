@@ -5,7 +5,7 @@ import { annotationHasHatch, cloudScallopRadius } from '../../../shared/appearan
 import type { Point } from '../../../shared/geometry/index.js';
 import { circularArcBezierSegments } from '../../../shared/markup/index.js';
 import { annotationTextFont } from '../../../shared/markup/index.js';
-import { nativeMeasurementCaptionAnchor, revuDrawnDimension } from '../../../shared/measurement/index.js';
+import { nativeMeasurementCaptionAnchor, nativeMeasurementCaptionRotation, revuDrawnDimension } from '../../../shared/measurement/index.js';
 import { nativeAnnotationAppearanceFingerprint, type WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import { isRecord } from '../../../shared/guards/index.js';
 import type { ExportDocument, PlainValue } from '../export/index.js';
@@ -42,7 +42,7 @@ export function nativeLineAppearanceCaption(markup: WorkspaceAnnotation, pageHei
   const anchor = nativeMeasurementCaptionAnchor(markup as never);
   if (anchor === undefined) throw new Error(CAPTION_DIRECTION_REFUSAL);
   const baseline = { x: anchor.x - rect[0], y: pageHeight - anchor.y - rect[1] };
-  const recorded = typeof placement.rotation === 'number' && Number.isFinite(placement.rotation) ? placement.rotation : 0;
+  const recorded = nativeMeasurementCaptionRotation(markup as never) ?? 0;
   const rotation = recorded === 0 ? 0 : -recorded;
   const r = (rotation * Math.PI) / 180;
   const d = 0.27 * annotationTextFont(markup as never).fontSize;

@@ -14,6 +14,7 @@ import {
   measurementSegmentLabelVisible,
   measurementSettingsForAnnotation,
   nativeMeasurementCaptionAnchor,
+  nativeMeasurementCaptionRotation,
   nativeSegmentCaptionPlacements,
   perimeterAnnotationIsClosed,
   type MeasurementSettingsSource,
@@ -84,9 +85,24 @@ export function measurementTotalNeedsUnicodeFont(markup: WorkspaceAnnotation, wo
   return true;
 }
 
-function captionColour(markup: WorkspaceAnnotation, stroke: string): string {
+/**
+ * The caption colour operands. The window draws the caption of the program's own measurement in
+ * its stroke colour, so the saved caption takes that colour too; another editor's caption keeps
+ * the text colour it came with.
+ */
+function measurementCaptionColour(markup: WorkspaceAnnotation, stroke: string): string {
+  if (markup.isForeignAuthored !== true) return stroke;
   const text = annotationTextFont(markup as never).textColor;
   return typeof markup.textColor === 'string' && text !== undefined ? colourOperand(pdfColor(text, [0, 0, 0])) : stroke;
+}
+
+/**
+ * The angle of a caption that stands upright on the page as shown: the page turn the markup was
+ * drawn on, else the page's own turn, so it reads as the window shows it on a turned page.
+ */
+function uprightCaptionAngle(markup: WorkspaceAnnotation, pageRotation = 0): number {
+  const turn = finite(markup.baseRotation) ? markup.baseRotation : pageRotation;
+  return Number.isFinite(turn) ? ((turn % 360) + 360) % 360 : 0;
 }
 
 function centroidOf(points: readonly Point[]): Point {
@@ -123,6 +139,7 @@ export function appendNonLinearMeasurementAppearanceLabels(
   workspace: MeasurementSettingsSource | undefined,
   curveControls?: unknown,
   localizedFont?: LocalizedAppearanceFont,
+  pageRotation = 0,
 ): void {
   if (markup.tool === 'angleMeasurement' && markup.nativeIntent === 'PolyLineAngle' && markup.isForeignAuthored === true) {
     if (nativeAppearanceUnchanged(markup, workspace)) return;
@@ -131,7 +148,7 @@ export function appendNonLinearMeasurementAppearanceLabels(
   if (markup.lineCaptionVisible === false) return;
   const font = annotationTextFont(markup as never);
   const f = font.fontSize;
-  const colour = captionColour(markup, stroke);
+  const colour = measurementCaptionColour(markup, stroke);
   const fontName = measurementCaptionFontName(markup);
   const pageIndex = Math.max(0, (finite(markup.page) ? Math.trunc(markup.page) : 1) - 1);
   const runs: string[] = [];
@@ -184,9 +201,10 @@ export function appendNonLinearMeasurementAppearanceLabels(
     const c = centroidOf(points);
     const height = Math.max(14, f + 4);
     const centre = { x: c.x + o.x, y: c.y + o.y + height / 2 + 5 };
-    if (masked) appendMeasurementLabelKnockout(runs, centre, boxWidth(text, f), height, 0);
-    const base = measurementAppearanceBaselinePoint(centre, f, 0);
-    appendAppearanceText(runs, text, base.x, base.y, f, colour, 'center', 0, 'F2', fontName);
+    const angle = uprightCaptionAngle(markup, pageRotation);
+    if (masked) appendMeasurementLabelKnockout(runs, centre, boxWidth(text, f), height, angle);
+    const base = measurementAppearanceBaselinePoint(centre, f, angle);
+    appendAppearanceText(runs, text, base.x, base.y, f, colour, 'center', angle, 'F2', fontName);
   }
   if (runs.length > 0) ops.push('q', '/GSCaption gs', ...runs, 'Q');
 }
@@ -219,7 +237,7 @@ export function measurementOffsetLabelBoundsPoints(markup: WorkspaceAnnotation, 
   if (hasPlacement(markup) && isRecord(placement) && placement.frame === 'line') {
     const anchor = nativeMeasurementCaptionAnchor(markup as never);
     if (anchor === undefined) return [];
-    const rotation = finite(placement.rotation) ? (placement.rotation * Math.PI) / 180 : 0;
+    const rotation = ((nativeMeasurementCaptionRotation(markup as never) ?? 0) * Math.PI) / 180;
     return cornersAround(anchor, text, markup, rotation);
   }
   if (isMultipointLengthTool(markup.tool)) {
@@ -247,7 +265,7 @@ export function measurementOffsetLabelBoundsPoints(markup: WorkspaceAnnotation, 
   }
   if (markup.tool === 'areaMeasurement' || markup.tool === 'angleMeasurement') {
     const c = centroidOf(points);
-    return cornersAround({ x: c.x + o.x, y: c.y + o.y }, text, markup, 0);
+    return cornersAround({ x: c.x + o.x, y: c.y + o.y }, text, markup, (uprightCaptionAngle(markup, pageRotation) * Math.PI) / 180);
   }
   if (points.length < 2) return [];
   const [a, b] = points.length >= 4 ? [points[2], points[3]] : [points[0], points[1]];

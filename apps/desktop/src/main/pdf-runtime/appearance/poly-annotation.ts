@@ -95,6 +95,7 @@ export function polyAppearanceContent(
   workspace: MeasurementSettingsSource | undefined,
   localized: LocalizedAppearanceFont | undefined,
   profile: PolyAppearanceProfile = FULL_SAVE_POLY_PROFILE,
+  pageRotation = 0,
 ): PolyAppearanceContent | undefined {
   const measurement = markup.kind === 'measure';
   const size = appearanceSize(rect);
@@ -155,7 +156,7 @@ export function polyAppearanceContent(
       Object.assign(resources, hatch.resources);
     }
   }
-  if (measurement) appendNonLinearMeasurementAppearanceLabels(ops, markup, points, S, workspace, controls, localized);
+  if (measurement) appendNonLinearMeasurementAppearanceLabels(ops, markup, points, S, workspace, controls, localized, pageRotation);
   ops.push('Q');
   return { ops, resources };
 }
@@ -170,11 +171,12 @@ export function applyPolyAnnotationAppearance(
   closed: boolean,
   width: number,
   workspace?: MeasurementSettingsSource,
+  pageRotation = 0,
 ): void {
   const measurement = markup.kind === 'measure';
   const localized = measurement && measurementTotalNeedsUnicodeFont(markup, workspace) ? localizedTotalFont(document) : undefined;
   const size = appearanceSize(rect);
-  const content = polyAppearanceContent(document, pageHeight, markup, rect, closed, width, workspace, localized);
+  const content = polyAppearanceContent(document, pageHeight, markup, rect, closed, width, workspace, localized, FULL_SAVE_POLY_PROFILE, pageRotation);
   if (size === undefined || content === undefined) return;
   const h = roundPdfNumber(finite(markup.hatchOpacity) ? Math.min(1, Math.max(0, markup.hatchOpacity)) : 1);
   const opacity = roundPdfNumber(finite(markup.strokeOpacity) ? markup.strokeOpacity : 1);

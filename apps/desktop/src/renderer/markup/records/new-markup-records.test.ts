@@ -117,10 +117,25 @@ describe('multipoint records', () => {
 });
 
 describe('count records', () => {
-  it('centres a 24 x 24 marker with its series, subject and label rule', () => {
+  it('centres a marker with its series, subject and label rule', () => {
     const count = createCountAnnotation(1, { x: 5, y: 100 }, PAGE, '3', environment(), { subject: ' Doors ', countSeriesId: 'series-1' });
-    expect(count).toMatchObject({ tool: 'count', kind: 'measure', x: 0, y: 88, width: 24, height: 24, label: '3', measurementLabel: '3', nativeSubject: 'Doors', countSeriesId: 'series-1', pageIndex: 0 });
+    expect(count).toMatchObject({ tool: 'count', kind: 'measure', x: 0, label: '3', measurementLabel: '3', nativeSubject: 'Doors', countSeriesId: 'series-1', pageIndex: 0 });
     expect(count.style).toMatchObject({ countSymbol: 'check', showsCountLabel: false });
     expect(createCountAnnotation(1, { x: 50, y: 50 }, PAGE, '1', environment(), { style: { countSymbol: 'square' } }).style).toMatchObject({ showsCountLabel: true });
+  });
+
+  // a marker the count glyph can show takes the glyph's box; any other keeps 24 x 24
+  it.each([
+    [{}, 27, 22.4752],
+    [{ countSymbol: 'circle' }, 27, 27],
+    [{ countSymbol: 'check', showsCountLabel: true }, 24, 24],
+    [{ countSymbol: 'circle', countScalePercent: 150 }, 24, 24],
+    [{ countSymbol: 'diamond' }, 24, 24],
+  ])('sizes a marker of style %o %d x %d about the click', (style, width, height) => {
+    const count = createCountAnnotation(1, { x: 200, y: 300 }, PAGE, '1', environment(), { style });
+    expect(count.width).toBeCloseTo(width, 6);
+    expect(count.height).toBeCloseTo(height, 6);
+    expect(count.x + count.width / 2).toBeCloseTo(200, 6);
+    expect(count.y + count.height / 2).toBeCloseTo(300, 6);
   });
 });

@@ -3,7 +3,8 @@
 // the clock, the random source, the author, the window's current style values and the tools'
 // stored default styles come in through the environment record.
 import { containsMissingKeyMarker } from '@vellira/core';
-import { circleThroughThreePoints } from '../../../shared/native/index.js';
+import { circleThroughThreePoints, isNativeCountGlyphCompatible } from '../../../shared/native/index.js';
+import { nativeCountGlyph } from '../../../shared/measurement/index.js';
 import { defaultCalloutLeaderModel } from '../../../shared/markup/index.js';
 import { initialTextBoxSize, twoPointMarkupBox, type ToolDefaultStyle } from '../../../shared/markup/index.js';
 import { CLOUD_PLUS_TOOL, fixedClickCount, HYPERLINK_COLOR } from '../../../shared/markup/index.js';
@@ -433,7 +434,7 @@ export function createCountAnnotation(
   const scale = given.countScalePercent ?? 100;
   const showsLabel = given.showsCountLabel ?? stored.showsCountLabel ?? !((symbol === 'check' || symbol === 'circle') && scale === 100);
   const subject = options.subject?.trim() ?? '';
-  return record({
+  const marker = record({
     ...baseAnnotationStyle('measure', 'count', env),
     id: newMarkupId('count', env),
     kind: 'measure',
@@ -447,6 +448,11 @@ export function createCountAnnotation(
     ...(options.countSeriesId !== undefined ? { countSeriesId: options.countSeriesId } : {}),
     style: { ...defaultWorkspaceAnnotationStyle('count'), ...given, countSymbol: symbol, countScalePercent: scale, showsCountLabel: showsLabel },
   });
+  // A marker that other applications can show as their count glyph takes the glyph's size, so
+  // it is drawn as that bold glyph here and in the saved file rather than as a thin tick.
+  const glyph = nativeCountGlyph(symbol === 'circle' ? 'Circle' : 'Checkmark');
+  const sized = { ...marker, ...keepBoxOnPage({ x: point.x - glyph.width / 2, y: point.y - glyph.height / 2, width: glyph.width, height: glyph.height }, page) };
+  return isNativeCountGlyphCompatible(sized as never) ? sized : marker;
 }
 
 /** The ink record of a freehand stroke, or nothing for too short a stroke. */

@@ -93,6 +93,14 @@ describe('stamps, counts and shapes', () => {
     expect(diamond).toContain('(12 \\200) Tj');
   });
 
+  it.each([
+    ['the program’s own', {}, '1 0 0 rg'],
+    ['another editor’s', { isForeignAuthored: true }, '0 0 1 rg'],
+  ])('labels %s count in the colour the window shows', (_whose, fields, colour) => {
+    const text = appendOnlyCountAppearance(markup({ tool: 'count', strokeColor: '#ff0000', textColor: '#0000ff', label: '4', style: { countSymbol: 'diamond' }, ...fields }), [0, 0, 40, 40])!;
+    expect(text).toContain(`Tf\n${colour}\n`);
+  });
+
   it('gives an unpainted shape no appearance', () => {
     expect(appendOnlyShapeAppearance(markup({ tool: 'rectangle', lineWidth: 0 }), [0, 0, 40, 20])).toBeUndefined();
     expect(appendOnlyShapeAppearance(markup({ tool: 'rectangle', lineWidth: 0, fillColor: '#00ff00' }), [0, 0, 40, 20])).toContain(' re\nf');

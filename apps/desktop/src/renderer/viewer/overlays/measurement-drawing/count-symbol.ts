@@ -22,6 +22,20 @@ function countStyleOf(markup: WorkspaceAnnotation): Record<string, unknown> {
   return typeof markup.style === 'object' && markup.style !== null ? (markup.style as unknown as Record<string, unknown>) : {};
 }
 
+/**
+ * The glyph outline of a marker read from a count series of glyphs (its box is the outline's
+ * bounds), laid over the box; nothing for any other marker.
+ */
+function nativeCountOutline(markup: WorkspaceAnnotation, width: number, height: number): Pt[] | undefined {
+  const profile = markup.nativeCountProfile as { symbol?: unknown } | undefined;
+  if (typeof profile !== 'object' || profile === null || (profile.symbol !== 'Checkmark' && profile.symbol !== 'Circle') || !(width > 0) || !(height > 0)) return undefined;
+  const { vertices } = nativeCountGlyph(profile.symbol);
+  const xs = vertices.map((v) => v.x);
+  const ys = vertices.map((v) => v.y);
+  const [x0, x1, y0, y1] = [Math.min(...xs), Math.max(...xs), Math.min(...ys), Math.max(...ys)];
+  return vertices.map((v) => ({ x: ((v.x - x0) / (x1 - x0)) * width, y: ((y1 - v.y) / (y1 - y0)) * height }));
+}
+
 /** What the count marker draws, in box coordinates. */
 export function countSymbolShape(markup: WorkspaceAnnotation): CountSymbolShape {
   const symbol = typeof countStyleOf(markup).countSymbol === 'string' ? String(countStyleOf(markup).countSymbol) : 'check';
@@ -31,6 +45,8 @@ export function countSymbolShape(markup: WorkspaceAnnotation): CountSymbolShape 
     const glyph = nativeCountGlyph(symbol === 'circle' ? 'Circle' : 'Checkmark');
     return { kind: 'glyph', points: glyph.vertices.map((v) => ({ x: v.x, y: glyph.height - v.y })) };
   }
+  const outline = nativeCountOutline(markup, width, height);
+  if (outline) return { kind: 'glyph', points: outline };
   const lineWidth = resolvedMarkupStyle(markup).lineWidth;
   const strokeWidth = Math.max(1.5, lineWidth);
   const c = Math.max(6, 0.34 * Math.min(width, height));

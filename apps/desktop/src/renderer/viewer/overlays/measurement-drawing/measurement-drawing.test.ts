@@ -128,6 +128,19 @@ describe('angle arc and count symbols', () => {
     expect(shape.kind === 'glyph' && shape.points[0]).toEqual({ x: 4.5, y: 22.4752 - 11.0539 });
   });
 
+  it('draws a marker read from a series of check glyphs as the glyph filling its box, not a thin tick', () => {
+    const shape = countSymbolShape(testMarkup({ kind: 'measure', tool: 'count', width: 18, height: 13.4752, nativeCountProfile: { version: 1, symbol: 'Checkmark' } as never, style: { countSymbol: 'check' } as never }));
+    expect(shape.kind).toBe('glyph');
+    const points = shape.kind === 'glyph' ? shape.points : [];
+    expect(points).toHaveLength(6);
+    expect(Math.min(...points.map((p) => p.x))).toBeCloseTo(0, 9);
+    expect(Math.max(...points.map((p) => p.x))).toBeCloseTo(18, 9);
+    expect(Math.max(...points.map((p) => p.y))).toBeCloseTo(13.4752, 9);
+    // the glyph's first vertex (4.5, 11.0539) of the 4.5-inset outline, flipped upright
+    expect(points[0].x).toBeCloseTo(0, 9);
+    expect(points[0].y).toBeCloseTo(17.9752 - 11.0539, 9);
+  });
+
   it.each([
     ['diamond', 'polygon'],
     ['triangle', 'polygon'],

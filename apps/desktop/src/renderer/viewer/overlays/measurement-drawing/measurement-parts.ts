@@ -34,6 +34,7 @@ import {
   measurementLeaderElbowOffset,
   measurementLineLeaderGeometry,
   nativeMeasurementCaptionAnchor,
+  nativeMeasurementCaptionRotation,
   nativeSegmentCaptionPlacements,
   revuDimensionCaptionHalfGap,
   revuDimensionLineEnds,
@@ -328,7 +329,7 @@ export function renderNativeMeasurementCaption(markup: WorkspaceAnnotation, text
     return element;
   }
   place(anchor);
-  const rotation = Number.isFinite(placement.rotation) ? (placement.rotation as number) : 0;
+  const rotation = frame === 'line' ? (nativeMeasurementCaptionRotation(m) ?? 0) : Number.isFinite(placement.rotation) ? (placement.rotation as number) : 0;
   const fontSize = annotationTextFont(m).fontSize;
   if (frame === 'line' && measurementLabelMaskEnabled(m)) {
     const width = (text.length * fontSize * 0.6 + 8) * z;

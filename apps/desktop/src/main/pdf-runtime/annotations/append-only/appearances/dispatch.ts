@@ -47,7 +47,7 @@ export function appendOnlyAnnotationAppearance(request: AppearanceRequest): stri
       return appendOnlyTextMarkupAppearance(markup, rect, subtype);
     case 'PolyLine':
     case 'Polygon':
-      return appendOnlyPolyAppearance(pageHeight, markup, rect, subtype === 'Polygon', workspace, request.localizedTotalFont, request.localizedTotalFontRef);
+      return appendOnlyPolyAppearance(pageHeight, markup, rect, subtype === 'Polygon', workspace, request.localizedTotalFont, request.localizedTotalFontRef, pageRotation);
     case 'Text':
       return appendOnlyNoteAppearance(markup, rect);
     default:

@@ -107,11 +107,12 @@ export function appendOnlyPolyAppearance(
   workspace: MeasurementSettingsSource | undefined,
   localizedTotalFont: LocalizedAppearanceFont | undefined,
   localizedTotalFontRef?: string,
+  pageRotation = 0,
 ): string | undefined {
   const size = appearanceSize(rect);
   if (size === undefined) return undefined;
   const width = finite(markup.lineWidth) ? markup.lineWidth : 1;
-  const content = polyAppearanceContent(undefined, pageHeight, markup, rect, closed, width, workspace, localizedTotalFont, APPEND_ONLY_POLY_PROFILE);
+  const content = polyAppearanceContent(undefined, pageHeight, markup, rect, closed, width, workspace, localizedTotalFont, APPEND_ONLY_POLY_PROFILE, pageRotation);
   if (content === undefined) return undefined;
   const second = markup.kind === 'measure' ? measurementCaptionFontName(markup) : 'Helvetica-Bold';
   return appendOnlyShapeFormXObjectBody(size, join(content.ops), markup, second, localizedTotalFont === undefined ? undefined : localizedTotalFontRef);

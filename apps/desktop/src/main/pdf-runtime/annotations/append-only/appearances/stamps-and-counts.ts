@@ -119,7 +119,8 @@ export function appendOnlyCountAppearance(markup: WorkspaceAnnotation, rect: Rec
   if (label !== '') {
     const b = Math.max(6, 0.46 * Math.min(W, H));
     const shown = [...label].slice(0, 80).join('');
-    const colour = colourOperand(pdfColor(colourText(markup.textColor), [0.58, 0.17, 0.55]));
+    // the window labels the program's own markers in their stroke colour
+    const colour = markup.isForeignAuthored === true ? colourOperand(pdfColor(colourText(markup.textColor), [0.58, 0.17, 0.55])) : stroke;
     const x = cx - (0.54 * shown.length * b) / 2;
     ops.push('q', '/GSCaption gs', 'BT', '/F1 ' + pdfOperands(b) + ' Tf', colour + ' rg', pdfOperands(1, 0, 0, 1, x, cy - 0.27 * b) + ' Tm', (appendOnlyAppearanceTextToken(shown) ?? '()') + ' Tj', 'ET', 'Q');
   }
