@@ -15,9 +15,6 @@ export type MenuShortcutDescriptor = CommandDefinition;
 /** The customisable commands the menus show, with the bindings the window starts with. */
 export const MENU_SHORTCUT_DESCRIPTORS: readonly MenuShortcutDescriptor[] = COMMAND_DEFINITIONS;
 
-/** Default shortcuts of tools, as accelerator text: bare keys the window serves. */
-const TOOL_SHORTCUTS: Readonly<Record<string, string>> = { select: 'V', pan: 'Shift+V', marqueeZoom: 'Z', approvalStamp: 'K' };
-
 const byId = new Map(MENU_SHORTCUT_DESCRIPTORS.map((descriptor) => [descriptor.id, descriptor]));
 
 /** The identity of a command for the lookup: its type and the parameters the table names. */
@@ -44,10 +41,6 @@ export function shortcutIdForCommand(command: MenuCommand): string | undefined {
   const context = command.type === 'context' ? { type: 'context', action: command.action, markupStatus: command.markupStatus } : command;
   const clean = Object.fromEntries(Object.entries(context).filter(([, value]) => value !== undefined)) as MenuCommand;
   return idByCommand.get(commandKey(clean)) ?? undefined;
-}
-
-export function toolDefaultShortcut(tool: string): string | undefined {
-  return Object.hasOwn(TOOL_SHORTCUTS, tool) ? TOOL_SHORTCUTS[tool] : undefined;
 }
 
 export function shortcutPlatform(platform: string): ShortcutPlatform {

@@ -19,7 +19,7 @@ import { installWindowShortcutHandler } from '../keys/window-shortcut-handler.js
 import type { MenuCommand } from '../../shared/ipc/menu-channels.js';
 import { configureEditCommands, editDeps, type EditBridge, type EditDeps, type PageGeometry } from './edit-deps.js';
 import { handleEditCommand } from './edit-commands.js';
-import { isEditableTarget } from './editable-control.js';
+import { isEditableTarget, keepsTypedKeys } from './editable-control.js';
 import { copySelectedPdfText, selectedPdfTextForCopy } from './text-copy.js';
 
 /** The page point of a client position over a page's overlay, undoing the page's quarter turns. */
@@ -99,8 +99,7 @@ export function installEditAndKeyboard(bridge: VelliraBridge, pageGeometry: (sta
       platform: () => bridge.platform,
       overrides: () => overrides,
       dialogOpen: dialogShowing,
-      // typing in a field, or in a text edit on the page
-      textEditing: (target) => isEditableTarget(target) || pdfTextEditState.activeEditor !== undefined,
+      textEditing: (target) => keepsTypedKeys(target) || pdfTextEditState.activeEditor !== undefined,
       focusedTree: (target) => target instanceof Element && target.closest('[role="tree"]') !== null,
       dispatch: (command) => dispatchMenuCommand(command, 'shortcut'),
     },
