@@ -126,7 +126,7 @@ describe.skipIf(missing.length > 0)(`keys in fields and tool keys on the page${m
     expect(boxes.at(-1)!.label).toBe(PRINTABLE);
   });
 
-  it('removes a new text box left empty when Escape ends its first edit, and keeps an edited box on Escape as it was', async () => {
+  it('removes a new text box left empty when Escape ends its first edit', async () => {
     await drawing.chooseTool('freeText');
     const before = (await drawing.record()).annotations;
     await drawing.drag({ x: 80, y: 400 }, { x: 300, y: 480 });
@@ -137,12 +137,22 @@ describe.skipIf(missing.length > 0)(`keys in fields and tool keys on the page${m
     expect((await drawing.record()).annotations.map((markup) => markup.id)).toEqual(before.map((markup) => markup.id));
   });
 
-  it('keeps every typed character in the command line', async () => {
+  it('keeps every typed character in the command line, where Ctrl+A and Ctrl+Z act on the typed text', async () => {
     await app().push('menu:command', { type: 'commandLine', action: 'toggle' });
     await app().waitFor(async () => (await page<boolean>(`!!document.getElementById('command-line-input') && !document.getElementById('command-line-input').closest('[hidden]')`)) === true, 'the command line');
     const tool = await selectedTool();
+    const before = await drawing.record();
     expect(await typeIntoField('#command-line-input')).toBe(PRINTABLE);
     expect(await selectedTool()).toBe(tool);
+    const value = () => page<string>(`document.getElementById('command-line-input').value`);
+    // select all and type over it, then undo in the field: the document's markups stay as they were
+    await pressKey('a', 'KeyA', 65, CTRL);
+    await typeKeys('x');
+    await app().waitFor(async () => (await value()) === 'x', 'the typed text replaced');
+    await pressKey('z', 'KeyZ', 90, CTRL);
+    await app().waitFor(async () => (await value()) === PRINTABLE, 'the field’s own undo');
+    expect((await drawing.record()).annotations.map((markup) => markup.id)).toEqual(before.annotations.map((markup) => markup.id));
+    expect((await drawing.record()).undoDepth).toBe(before.undoDepth);
     await page(`(() => { const input = document.getElementById('command-line-input'); input.value = ''; input.blur(); })()`);
     await app().push('menu:command', { type: 'commandLine', action: 'toggle' });
   });
