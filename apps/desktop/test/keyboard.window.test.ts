@@ -220,6 +220,8 @@ describe.skipIf(missing.length > 0)(`keys in fields and tool keys on the page${m
     await app().press('Escape');
     await app().waitFor(async () => (await page<boolean>(`!document.querySelector('${row}')`)) === true, 'the settings dialog to close');
 
+    // the tooltip names the key the tool answers to now
+    await app().waitFor(async () => (await page<string>(`document.querySelector('#annotation-toolbar button[data-tool="rectangle"]').title`)) === 'Rectangle (J)', 'the tooltip naming J');
     await app().push('menu:command', { type: 'tool', tool: 'select' });
     await app().waitFor(async () => (await selectedTool()) === 'select', 'the select tool');
     await page(`document.activeElement instanceof HTMLElement && document.activeElement.blur()`);

@@ -4,6 +4,7 @@
 // Command on macOS and Control elsewhere, "Ctrl" is the Control key everywhere.
 import { parseShortcutBinding } from '../../shared/commands/shortcut-binding.js';
 import { COMMAND_DEFINITIONS, type CommandDefinition } from '../../shared/commands/command-definitions.js';
+import { effectiveShortcut } from '../../shared/commands/shortcut-overrides.js';
 import type { MenuCommand } from '../../shared/ipc/index.js';
 import { shortcutKeyLabel, type ShortcutOverrides } from '../shortcuts/index.js';
 
@@ -49,8 +50,7 @@ export function shortcutPlatform(platform: string): ShortcutPlatform {
 
 /** The user's override when there is one (null: no shortcut), else the platform default. */
 export function effectiveShortcutBinding(descriptor: MenuShortcutDescriptor, overrides: ShortcutOverrides, platform: ShortcutPlatform): string | null {
-  if (Object.hasOwn(overrides, descriptor.id)) return overrides[descriptor.id] ?? null;
-  return platform === 'darwin' ? descriptor.defaults.darwin : descriptor.defaults.other;
+  return effectiveShortcut(descriptor, overrides, platform);
 }
 
 const MODIFIER_TEXT: Readonly<Record<string, { darwin: string; other: string }>> = {

@@ -4,6 +4,7 @@
 // window (cut, copy, paste, select all, delete, save, page navigation, markup status...).
 import { COMMAND_DEFINITIONS, type CommandDefinition } from '../../shared/commands/command-definitions.js';
 import { bindingFromKeyEvent, normalizeShortcutBinding, parseShortcutBinding } from '../../shared/commands/shortcut-binding.js';
+import { effectiveShortcut } from '../../shared/commands/shortcut-overrides.js';
 import type { MenuCommand } from '../../shared/ipc/menu-channels.js';
 import type { KeyEventLike } from './global-key-handlers.js';
 
@@ -28,7 +29,7 @@ function hasCommandModifier(binding: string): boolean {
 }
 
 function effectiveBinding(definition: CommandDefinition, overrides: Readonly<Record<string, string | null>>, platform: string): string | undefined {
-  const binding = Object.hasOwn(overrides, definition.id) ? overrides[definition.id] : platform === 'darwin' ? definition.defaults.darwin : definition.defaults.other;
+  const binding = effectiveShortcut(definition, overrides, platform);
   return binding ? normalizeShortcutBinding(binding, platform) : undefined;
 }
 

@@ -2,7 +2,7 @@
 // its effective shortcut, records a new one from the keys pressed, refuses what the platform or
 // another command already holds, and saves one change at a time through the main process: the
 // list only ever shows overrides the main process has stored.
-import { COMMAND_DEFINITIONS, validateShortcutBinding, bindingFromKeyEvent, normalizeShortcutBinding, normalizeShortcutOverrides, type CommandDefinition, type ShortcutOverrides } from '../../shared/commands/index.js';
+import { COMMAND_DEFINITIONS, validateShortcutBinding, bindingFromKeyEvent, effectiveShortcut, normalizeShortcutBinding, normalizeShortcutOverrides, type CommandDefinition, type ShortcutOverrides } from '../../shared/commands/index.js';
 import { html, setMarkup, setStatus, t } from '../shell/index.js';
 import { isRecord } from '../../shared/guards/index.js';
 
@@ -22,10 +22,7 @@ export const RESET_ALL_CONFIRM_MS = 4000;
 /** Only known commands with a shortcut text or null survive. */
 export const normalizeOverrides = normalizeShortcutOverrides;
 
-export function effectiveShortcut(definition: CommandDefinition, overrides: ShortcutOverrides, platform: string): string | null {
-  if (Object.hasOwn(overrides, definition.id)) return overrides[definition.id] ?? null;
-  return platform === 'darwin' ? definition.defaults.darwin : definition.defaults.other;
-}
+export { effectiveShortcut };
 
 const defaultShortcut = (definition: CommandDefinition, platform: string) => (platform === 'darwin' ? definition.defaults.darwin : definition.defaults.other);
 
