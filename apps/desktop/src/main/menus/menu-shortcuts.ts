@@ -4,7 +4,7 @@
 // Command on macOS and Control elsewhere, "Ctrl" is the Control key everywhere.
 import { parseShortcutBinding } from '../../shared/commands/shortcut-binding.js';
 import { COMMAND_DEFINITIONS, type CommandDefinition } from '../../shared/commands/command-definitions.js';
-import { effectiveShortcut } from '../../shared/commands/shortcut-overrides.js';
+import { effectiveShortcut } from '../../shared/commands/index.js';
 import type { MenuCommand } from '../../shared/ipc/index.js';
 import { shortcutKeyLabel, type ShortcutOverrides } from '../shortcuts/index.js';
 

@@ -4,7 +4,7 @@
 // window (cut, copy, paste, select all, delete, save, page navigation, markup status...).
 import { COMMAND_DEFINITIONS, type CommandDefinition } from '../../shared/commands/command-definitions.js';
 import { bindingFromKeyEvent, normalizeShortcutBinding, parseShortcutBinding } from '../../shared/commands/shortcut-binding.js';
-import { effectiveShortcut } from '../../shared/commands/shortcut-overrides.js';
+import { effectiveShortcut } from '../../shared/commands/index.js';
 import type { MenuCommand } from '../../shared/ipc/menu-channels.js';
 import type { KeyEventLike } from './global-key-handlers.js';
 
