@@ -109,7 +109,8 @@ export function installEditAndKeyboard(bridge: VelliraBridge, pageGeometry: (sta
       overrides: () => overrides,
       dialogOpen: dialogShowing,
       textEditing: (target) => keepsTypedKeys(target) || pdfTextEditState.activeEditor !== undefined,
-      focusedTree: (target) => target instanceof Element && target.closest('[role="tree"]') !== null,
+      // trees, menus and lists keep their arrows and type-ahead; the shell draws its menus in its own element
+      focusedTree: (target) => target instanceof Element && (target.closest('[role="tree"], [role="menu"], [role="menubar"], [role="listbox"]') !== null || target.localName === 'vellira-shell-overlay'),
       dispatch: (command) => dispatchMenuCommand(command, 'shortcut'),
     },
     signal,

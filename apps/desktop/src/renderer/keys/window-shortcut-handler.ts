@@ -14,7 +14,7 @@ export interface WindowShortcutDeps {
   dialogOpen(): boolean;
   /** Typing in a field (or its type-ahead), or in a text edit on the page. */
   textEditing(target: EventTarget | null): boolean;
-  /** A focused tree (outline, structure, thumbnails) keeps its own navigation keys. */
+  /** A focused tree (outline, structure, thumbnails), menu or list keeps its own navigation keys. */
   focusedTree?(target: EventTarget | null): boolean;
   dispatch(command: MenuCommand): void;
   definitions?: readonly CommandDefinition[];
