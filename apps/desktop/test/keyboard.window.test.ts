@@ -65,7 +65,7 @@ async function typeKeys(text: string): Promise<void> {
 
 /** A key without text (a letter with Ctrl held, or a tool key pressed on the page). */
 async function pressKey(key: string, code: string, keyCode: number, modifiers: number): Promise<void> {
-  const text = modifiers & CTRL ? {} : { text: key };
+  const text = modifiers & CTRL || key.length !== 1 ? {} : { text: key };
   await app().cdp('Input.dispatchKeyEvent', { type: modifiers ? 'rawKeyDown' : 'keyDown', key, code, windowsVirtualKeyCode: keyCode, nativeVirtualKeyCode: keyCode, modifiers, ...text });
   await app().cdp('Input.dispatchKeyEvent', { type: 'keyUp', key, code, windowsVirtualKeyCode: keyCode, nativeVirtualKeyCode: keyCode, modifiers });
 }
@@ -153,6 +153,15 @@ describe.skipIf(missing.length > 0)(`keys in fields and tool keys on the page${m
     await app().waitFor(async () => (await value()) === PRINTABLE, 'the field’s own undo');
     expect((await drawing.record()).annotations.map((markup) => markup.id)).toEqual(before.annotations.map((markup) => markup.id));
     expect((await drawing.record()).undoDepth).toBe(before.undoDepth);
+    // a menu key without Ctrl or Alt (Show Grid, Shift+F9) stays with the field, and works on the page
+    const gridCommands = async () => (await page<{ command: { type: string; option?: string } }[]>('velliraHarness.commandRecord()')).filter((entry) => entry.command.type === 'viewOption' && entry.command.option === 'grid').length;
+    const gridBefore = await gridCommands();
+    await pressKey('F9', 'F9', 120, SHIFT);
+    await page(`document.getElementById('command-line-input').blur()`);
+    await pressKey('F9', 'F9', 120, SHIFT);
+    await app().waitFor(async () => (await gridCommands()) > gridBefore, 'Show Grid from the page');
+    expect(await gridCommands()).toBe(gridBefore + 1);
+    expect(await value()).toBe(PRINTABLE);
     await page(`(() => { const input = document.getElementById('command-line-input'); input.value = ''; input.blur(); })()`);
     await app().push('menu:command', { type: 'commandLine', action: 'toggle' });
   });
