@@ -610,6 +610,11 @@ export function installPageRuntime(config: PageRuntimeConfig, codec: WireCodec, 
     if (document.head) new MutationObserver(reportTitle).observe(document.head, { subtree: true, childList: true, characterData: true });
   });
 
+  function isTextField(target: EventTarget | null): boolean {
+    if (target instanceof HTMLInputElement) return !['button', 'checkbox', 'radio', 'submit', 'reset', 'file', 'image', 'range', 'color', 'hidden'].includes(target.type);
+    return target instanceof HTMLTextAreaElement || (target instanceof HTMLElement && target.isContentEditable);
+  }
+
   addEventListener(
     'contextmenu',
     (event) => {
@@ -617,7 +622,7 @@ export function installPageRuntime(config: PageRuntimeConfig, codec: WireCodec, 
       // and the main process decide what to show.
       event.preventDefault();
       const target = event.target as HTMLElement | null;
-      const editable = !!target && (target.isContentEditable || (target instanceof HTMLInputElement && !['button', 'checkbox', 'radio', 'submit', 'reset', 'file', 'image', 'range', 'color'].includes(target.type)) || target instanceof HTMLTextAreaElement);
+      const editable = isTextField(target);
       const selection = String(getSelection() ?? '');
       const readOnly = !!target && ((target as HTMLInputElement).readOnly === true || (target as HTMLInputElement).disabled === true);
       sendInternal('context-menu', {
@@ -699,6 +704,9 @@ export function installPageRuntime(config: PageRuntimeConfig, codec: WireCodec, 
     'keydown',
     (event) => {
       if (ignoreAccelerators || accelerators.length === 0 || event.repeat) return;
+      // a key without Ctrl, Alt or Super types or moves in a focused field: it stays the field's
+      const focused = event.composedPath()[0] ?? null;
+      if (!event.ctrlKey && !event.altKey && !event.metaKey && (isTextField(focused) || focused instanceof HTMLSelectElement)) return;
       const parts: string[] = [];
       if (event.ctrlKey) parts.push('Ctrl');
       if (event.altKey) parts.push('Alt');

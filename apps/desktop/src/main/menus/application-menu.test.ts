@@ -95,7 +95,29 @@ describe('top-level menus on Linux', () => {
       expect([key, entry.accelerator, entry.registerAccelerator]).toEqual([key, accelerator, false]);
     }
     expect(findByKey(byId(menus, 'Edit').submenu, 'menu.edit.undo')?.registerAccelerator).toBe(true);
-    expect(findByKey(byId(menus, 'Edit').submenu, 'tool.pan')).toMatchObject({ accelerator: 'Shift+V', registerAccelerator: true });
+  });
+
+  it('shows the tools\' keys and leaves them to the window, which keeps them from a text field', () => {
+    const menus = menuFixture().service.menus.topLevelDocumentMenus();
+    expect(findByKey(byId(menus, 'Edit').submenu, 'tool.pan')).toMatchObject({ accelerator: 'Shift+V', registerAccelerator: false });
+    expect(findByKey(byId(menus, 'View').submenu, 'tool.marqueeZoom')).toMatchObject({ accelerator: 'Z', registerAccelerator: false });
+    expect(findByKey(byId(menus, 'Tools').submenu, 'tool.rectangle')).toMatchObject({ accelerator: 'R', registerAccelerator: false });
+    const rebound = menuFixture({ overrides: { 'tool.rectangle': 'Mod+Alt+KeyR' } }).service.menus.topLevelDocumentMenus();
+    expect(findByKey(byId(rebound, 'Tools').submenu, 'tool.rectangle')).toMatchObject({ accelerator: 'Ctrl+Alt+R', registerAccelerator: true });
+  });
+
+  // Function keys of fixed items (Save All, Show Grid) stay registered: the shell keeps every key
+  // without Ctrl, Alt or Super from a focused field.
+  it.each(['linux', 'win32', 'darwin'])('registers no other accelerator without Ctrl, Alt or Command on %s', (platform) => {
+    const overrides = { 'file.print': 'Backspace', 'view.fitPage': 'Shift+ArrowLeft' };
+    const menus = menuFixture({ platform, overrides }).service.menus.topLevelDocumentMenus();
+    const bare = (function walk(items: MenuTemplateItem[]): string[] {
+      return items.flatMap((entry) => [
+        ...(entry.accelerator && entry.registerAccelerator !== false && !/^(Shift\+)?F\d+$/.test(entry.accelerator) && !/\b(Ctrl|Control|Command|Cmd|CmdOrCtrl|CommandOrControl|Alt|Option|Super|Meta)\+/.test(entry.accelerator) ? [`${keyOf(entry.label)} ${entry.accelerator}`] : []),
+        ...walk(entry.submenu ?? []),
+      ]);
+    })(menus);
+    expect(bare).toEqual([]);
   });
 
   it('shows a user override on the item that carries that shortcut id, and no key for a cleared one', () => {

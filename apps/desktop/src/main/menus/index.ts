@@ -39,7 +39,6 @@ export {
   menuShortcutDescriptor,
   shortcutIdForCommand,
   shortcutPlatform,
-  toolDefaultShortcut,
   type MenuShortcutDescriptor,
   type ShortcutPlatform,
 } from './menu-shortcuts.js';

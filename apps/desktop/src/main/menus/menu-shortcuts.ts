@@ -4,6 +4,7 @@
 // Command on macOS and Control elsewhere, "Ctrl" is the Control key everywhere.
 import { parseShortcutBinding } from '../../shared/commands/shortcut-binding.js';
 import { COMMAND_DEFINITIONS, type CommandDefinition } from '../../shared/commands/command-definitions.js';
+import { effectiveShortcut } from '../../shared/commands/index.js';
 import type { MenuCommand } from '../../shared/ipc/index.js';
 import { shortcutKeyLabel, type ShortcutOverrides } from '../shortcuts/index.js';
 
@@ -14,9 +15,6 @@ export type MenuShortcutDescriptor = CommandDefinition;
 
 /** The customisable commands the menus show, with the bindings the window starts with. */
 export const MENU_SHORTCUT_DESCRIPTORS: readonly MenuShortcutDescriptor[] = COMMAND_DEFINITIONS;
-
-/** Default shortcuts of tools, as accelerator text: bare keys the window serves. */
-const TOOL_SHORTCUTS: Readonly<Record<string, string>> = { select: 'V', pan: 'Shift+V', marqueeZoom: 'Z', approvalStamp: 'K' };
 
 const byId = new Map(MENU_SHORTCUT_DESCRIPTORS.map((descriptor) => [descriptor.id, descriptor]));
 
@@ -46,18 +44,13 @@ export function shortcutIdForCommand(command: MenuCommand): string | undefined {
   return idByCommand.get(commandKey(clean)) ?? undefined;
 }
 
-export function toolDefaultShortcut(tool: string): string | undefined {
-  return Object.hasOwn(TOOL_SHORTCUTS, tool) ? TOOL_SHORTCUTS[tool] : undefined;
-}
-
 export function shortcutPlatform(platform: string): ShortcutPlatform {
   return platform === 'darwin' ? 'darwin' : platform === 'win32' ? 'win32' : 'linux';
 }
 
 /** The user's override when there is one (null: no shortcut), else the platform default. */
 export function effectiveShortcutBinding(descriptor: MenuShortcutDescriptor, overrides: ShortcutOverrides, platform: ShortcutPlatform): string | null {
-  if (Object.hasOwn(overrides, descriptor.id)) return overrides[descriptor.id] ?? null;
-  return platform === 'darwin' ? descriptor.defaults.darwin : descriptor.defaults.other;
+  return effectiveShortcut(descriptor, overrides, platform);
 }
 
 const MODIFIER_TEXT: Readonly<Record<string, { darwin: string; other: string }>> = {

@@ -11,7 +11,6 @@ import {
   menuShortcutDescriptor,
   shortcutIdForCommand,
   shortcutPlatform,
-  toolDefaultShortcut,
 } from './menu-shortcuts.js';
 
 export type MenuItemRole =
@@ -128,7 +127,7 @@ export function createMenuBuilders(context: MenuBuildContext): MenuBuilders {
   function toolItem(label: string, tool: string, accelerator?: string, symbol?: string, enabled = true): MenuTemplateItem {
     return item(label, {
       command: { type: 'tool', tool },
-      accelerator: accelerator ?? toolDefaultShortcut(tool),
+      accelerator,
       registerAccelerator: accelerator !== undefined,
       sfSymbol: symbol ?? toolIconName(tool),
       enabled,

@@ -55,10 +55,14 @@ export interface ShortcutCommandDefinition {
   command: { type: string; action?: unknown; [field: string]: unknown };
 }
 
-/** Commands whose bare keys the window handles, so the system menu must not take them. */
+/**
+ * Shortcuts the window serves itself, so the menu shows them without registering them: those of
+ * commands that accept a bare key, and every shortcut without Mod, Ctrl or Alt. The window keeps
+ * such a key for a text field that has the focus; a menu accelerator would take it from the field.
+ */
 export function shortcutStaysWithWindow(definition: ShortcutCommandDefinition, shortcut: string | null | undefined): boolean {
   if (!shortcut) return false;
-  if (definition.command.type !== 'tool') return commandAcceptsBareKey(definition);
   const modifiers = parseShortcutBinding(shortcut)?.modifiers ?? shortcut.split('+').slice(0, -1);
-  return !modifiers.some((modifier) => modifier === 'Mod' || modifier === 'Ctrl' || modifier === 'Alt');
+  if (!modifiers.some((modifier) => modifier === 'Mod' || modifier === 'Ctrl' || modifier === 'Alt')) return true;
+  return definition.command.type !== 'tool' && commandAcceptsBareKey(definition);
 }

@@ -52,6 +52,9 @@ describe('shortcutStaysWithWindow', () => {
     [{ id: 'tool.line', command: { type: 'tool', tool: 'line' } }, 'Shift+KeyL', true],
     [{ id: 'tool.line', command: { type: 'tool', tool: 'line' } }, 'Alt+KeyL', false],
     [{ id: 'tool.line', command: { type: 'tool', tool: 'line' } }, 'Ctrl+KeyL', false],
+    [{ id: 'file.print', command: { type: 'print' } }, 'F5', true],
+    [{ id: 'file.print', command: { type: 'print' } }, 'Shift+F5', true],
+    [{ id: 'file.print', command: { type: 'print' } }, 'Mod+KeyP', false],
     [{ id: 'file.save', command: { type: 'save' } }, null, false],
     [{ id: 'file.save', command: { type: 'save' } }, '', false],
   ])('%j with %s: %s', (definition, shortcut, expected) => {

@@ -8,6 +8,7 @@ import { renderMessage, t } from '../shell/index.js';
 import { appDataState, documentsState, toolState, uiState } from '../state/index.js';
 import type { MenuCommand } from '../../shared/ipc/index.js';
 import { commandForToolbarAction } from '../analytics/index.js';
+import { parseShortcutBinding } from '../../shared/commands/index.js';
 
 export interface ToolbarItem {
   id: string;
@@ -95,6 +96,8 @@ export interface ToolbarDeps {
   setStatus(message: ReturnType<typeof msg>, severity: 'info' | 'warning'): void;
   closeStampPresetDropdown(): void;
   runUpdateAction(status: Record<string, unknown>): void;
+  /** A tool's shortcut as bound now (null: the user cleared it); nothing shows the table's key. */
+  toolShortcut?(tool: string): string | null | undefined;
 }
 
 let deps: ToolbarDeps | undefined;
@@ -117,9 +120,23 @@ export function platformShortcutLabel(shortcut: string, platform: string): strin
   return text.replace('Ctrl+Ctrl+', 'Ctrl+');
 }
 
-function labelWithShortcut(entry: ToolbarItem, platform: string): string {
+const MAC_MODIFIERS: readonly [string, string][] = [['Ctrl', '⌃'], ['Alt', '⌥'], ['Shift', '⇧'], ['Mod', '⌘'], ['Meta', '⌘']];
+const MAC_KEYS: Readonly<Record<string, string>> = { Backspace: '⌫', Delete: '⌦', Enter: '↩', Tab: '⇥' };
+
+/** A binding ("Shift+KeyL") in the toolbar's macOS notation ("⇧L"); nothing when it does not parse. */
+export function macShortcutLabel(binding: string): string | undefined {
+  const parsed = parseShortcutBinding(binding);
+  if (!parsed) return undefined;
+  const modifiers = MAC_MODIFIERS.filter(([name]) => parsed.modifiers.includes(name as never)).map(([, symbol]) => symbol);
+  const key = /^(Key|Digit)[A-Z0-9]$/.test(parsed.key) ? parsed.key.slice(-1) : (MAC_KEYS[parsed.key] ?? parsed.key);
+  return [...new Set(modifiers)].join('') + key;
+}
+
+function labelWithShortcut(entry: ToolbarItem, platform: string, bound: string | null | undefined): string {
   const title = t(entry.titleId);
-  return entry.shortcut ? `${title} (${platformShortcutLabel(entry.shortcut, platform)})` : title;
+  // a tool shows the key it answers to now, so a rebound key reads right at once
+  const shortcut = bound === undefined ? entry.shortcut : bound === null ? undefined : macShortcutLabel(bound);
+  return shortcut ? `${title} (${platformShortcutLabel(shortcut, platform)})` : title;
 }
 
 const SIGNED_BLOCKED_ACTIONS = new Set(['flatten', 'rotateCurrentPageLeft', 'rotateCurrentPageRight']);
@@ -177,11 +194,11 @@ function updateButton(): SafeHtml {
   return html`<div class="toolbar-trailing"><button type="button" class="toolbar-button toolbar-update" data-trailing-action="update" title="${label}" aria-label="${label}">${symbolIcon(typeof status.icon === 'string' ? status.icon : 'arrow.down')}<span>${label}</span></button></div>`;
 }
 
-export function toolbarMarkup(context: { hasSelection: boolean; platform: string; normalizeTool(tool: string): string; isPlaceholder(item: ToolbarItem): boolean }): SafeHtml {
+export function toolbarMarkup(context: { hasSelection: boolean; platform: string; normalizeTool(tool: string): string; isPlaceholder(item: ToolbarItem): boolean; toolShortcut?(tool: string): string | null | undefined }): SafeHtml {
   const selected = context.normalizeTool(toolState.selectedTool);
   const groups = toolbarButtonTable.map((group) =>
     html`<div class="toolbar-group" role="group">${group.map((entry) => {
-      const label = labelWithShortcut(entry, context.platform);
+      const label = labelWithShortcut(entry, context.platform, entry.tool ? context.toolShortcut?.(entry.tool) : undefined);
       const disabled = isToolbarActionDisabled(entry, context) || context.isPlaceholder(entry);
       const active = entry.tool !== undefined && context.normalizeTool(entry.tool) === selected;
       const target = entry.tool ? html` data-tool="${entry.tool}" aria-pressed="${active ? 'true' : 'false'}"` : html` data-action="${entry.action ?? ''}"`;
@@ -201,7 +218,7 @@ let bound: HTMLElement | undefined;
 export function renderToolbar(element: HTMLElement, options: { selectionOnly?: boolean } = {}): void {
   const deps = configured();
   deps.closeStampPresetDropdown();
-  const markup = toolbarMarkup({ hasSelection: deps.hasSelection(), platform: deps.platform(), normalizeTool: deps.normalizeTool, isPlaceholder: deps.isPlaceholder });
+  const markup = toolbarMarkup({ hasSelection: deps.hasSelection(), platform: deps.platform(), normalizeTool: deps.normalizeTool, isPlaceholder: deps.isPlaceholder, toolShortcut: deps.toolShortcut });
   if (markup.markup === uiState.annotationToolbarMarkup && element.childElementCount > 0 && (options.selectionOnly || bound === element)) return;
   uiState.annotationToolbarMarkup = markup.markup;
   setMarkup(element, markup);

@@ -8,7 +8,10 @@ import { parseTypedPointText } from './point-text.js';
 import { commandPromptForToolStep, type DrawingRules } from './prompts.js';
 import { boundedEditDistance, commandSuggestions } from './suggestions.js';
 
-const definitions: RegistryDefinition[] = [...COMMAND_DEFINITIONS.filter((definition) => definition.command.type !== 'open'), ...commandLineWordDefinitions].map((definition) => ({ id: definition.id, title: definition.titleId.split('.').pop()!, command: definition.command }));
+// as the window builds it: a word definition joins only when no command definition has its id
+const defined = COMMAND_DEFINITIONS.filter((definition) => definition.command.type !== 'open');
+const definedIds = new Set(defined.map((definition) => definition.id));
+const definitions: RegistryDefinition[] = [...defined, ...commandLineWordDefinitions.filter((definition) => !definedIds.has(definition.id))].map((definition) => ({ id: definition.id, title: definition.titleId.split('.').pop()!, command: definition.command }));
 const titled = (id: string, title: string) => definitions.find((definition) => definition.id === id)!.title = title;
 titled('view.fitPage', 'Fit Page');
 titled('tool.polyline', 'Polyline');

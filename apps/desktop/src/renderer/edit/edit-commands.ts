@@ -31,6 +31,11 @@ export function handleEditCommand(command: string): unknown {
     const control = activeEditableControl();
     if (control) return runEditOnControl(control, command === 'pasteInPlace' ? 'paste' : (command as 'cut' | 'copy' | 'paste' | 'selectAll'), readClipboardText);
   }
+  if (command === 'undo' || command === 'redo') {
+    // inside a field, Undo steps back the field's own typing, not the document
+    const control = activeEditableControl();
+    if (control) return void control.ownerDocument.execCommand(command);
+  }
   switch (command) {
     case 'undo':
       return undoLastEdit();

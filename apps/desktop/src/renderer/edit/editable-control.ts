@@ -22,6 +22,19 @@ export function isEditableTarget(target: EventTarget | null): boolean {
   return target instanceof HTMLElement && target.isContentEditable;
 }
 
+// Inputs that take no typed characters: a key pressed on one of them is free for a shortcut.
+const KEYLESS_INPUT_TYPES = new Set(['button', 'submit', 'reset', 'checkbox', 'radio', 'range', 'color', 'file', 'image', 'hidden']);
+
+/**
+ * Whether the keys pressed on a target belong to it (typing, a select's type-ahead, a date
+ * field's digits): then no single key or Shift-only binding may act on them.
+ */
+export function keepsTypedKeys(target: EventTarget | null): boolean {
+  if (isEditableTarget(target)) return true;
+  if (target instanceof HTMLSelectElement) return !target.disabled;
+  return target instanceof HTMLInputElement && !KEYLESS_INPUT_TYPES.has(target.type.toLowerCase()) && !target.disabled;
+}
+
 /** The focused element the user is typing into (through open shadow roots), or nothing. */
 export function activeEditableControl(root: Document = document): EditableControl | undefined {
   const active = deepActiveElement(root);

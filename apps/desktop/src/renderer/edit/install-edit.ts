@@ -19,7 +19,7 @@ import { installWindowShortcutHandler } from '../keys/window-shortcut-handler.js
 import type { MenuCommand } from '../../shared/ipc/menu-channels.js';
 import { configureEditCommands, editDeps, type EditBridge, type EditDeps, type PageGeometry } from './edit-deps.js';
 import { handleEditCommand } from './edit-commands.js';
-import { isEditableTarget } from './editable-control.js';
+import { isEditableTarget, keepsTypedKeys } from './editable-control.js';
 import { copySelectedPdfText, selectedPdfTextForCopy } from './text-copy.js';
 
 /** The page point of a client position over a page's overlay, undoing the page's quarter turns. */
@@ -48,6 +48,10 @@ export interface EditInstallation {
   applyAppearance(mode: AppearanceMode): Promise<void>;
   /** Replaces the shortcut overrides the window's key handling uses, once the main process stored them. */
   setShortcutOverrides(next: Readonly<Record<string, string | null>>): void;
+  /** The shortcut overrides the window's key handling uses now. */
+  shortcutOverrides(): Readonly<Record<string, string | null>>;
+  /** Calls `listener` each time the overrides change (the stored ones arrive, or a change is saved). */
+  onShortcutOverridesChanged(listener: () => void): void;
 }
 
 const COMMAND_RECORD_LIMIT = 50;
@@ -62,11 +66,16 @@ export function installEditAndKeyboard(bridge: VelliraBridge, pageGeometry: (sta
   applyAppearanceMode(readStoredViewPreferences(storage).appearance);
 
   let overrides: Readonly<Record<string, string | null>> = {};
+  const overrideListeners: (() => void)[] = [];
+  const replaceOverrides = (next: unknown) => {
+    overrides = normalizeShortcutOverrides(next);
+    for (const listener of overrideListeners) listener();
+  };
   void Promise.resolve()
     .then(() => bridge.getAppSettingsInfo?.())
     .then((info) => {
       const settings = info as { shortcutOverrides?: unknown; telemetrySettings?: { isUsageAnalyticsEnabled?: unknown } } | undefined;
-      overrides = normalizeShortcutOverrides(settings?.shortcutOverrides);
+      replaceOverrides(settings?.shortcutOverrides);
       analytics.setEnabled(settings?.telemetrySettings?.isUsageAnalyticsEnabled === true);
     })
     .catch(() => undefined); // without the settings the defaults serve and analytics stays off
@@ -99,9 +108,9 @@ export function installEditAndKeyboard(bridge: VelliraBridge, pageGeometry: (sta
       platform: () => bridge.platform,
       overrides: () => overrides,
       dialogOpen: dialogShowing,
-      // typing in a field, or in a text edit on the page
-      textEditing: (target) => isEditableTarget(target) || pdfTextEditState.activeEditor !== undefined,
-      focusedTree: (target) => target instanceof Element && target.closest('[role="tree"]') !== null,
+      textEditing: (target) => keepsTypedKeys(target) || pdfTextEditState.activeEditor !== undefined,
+      // trees, menus and lists keep their arrows and type-ahead; the shell draws its menus in its own element
+      focusedTree: (target) => target instanceof Element && (target.closest('[role="tree"], [role="menu"], [role="menubar"], [role="listbox"]') !== null || target.localName === 'vellira-shell-overlay'),
       dispatch: (command) => dispatchMenuCommand(command, 'shortcut'),
     },
     signal,
@@ -110,7 +119,9 @@ export function installEditAndKeyboard(bridge: VelliraBridge, pageGeometry: (sta
 
   return {
     analytics,
-    setShortcutOverrides: (next) => void (overrides = normalizeShortcutOverrides(next)),
+    setShortcutOverrides: replaceOverrides,
+    shortcutOverrides: () => overrides,
+    onShortcutOverridesChanged: (listener) => void overrideListeners.push(listener),
     commandRecord: () => record.map((entry) => structuredClone(entry)),
     extendEditDependencies: (members) => configureEditCommands({ ...editDeps(), ...members }),
     recordInvocation: (command, source) => {

@@ -94,6 +94,27 @@ describe('the window shortcut handler', () => {
     expect(dispatched(key({ key: 'PageDown', code: 'PageDown' }), { focusedTree: () => true })).toBeUndefined();
     expect(dispatched(key({ key: 'v', code: 'KeyV', ctrlKey: true, defaultPrevented: true }))).toBeUndefined();
   });
+
+  it.each<[string, Partial<KeyEventLike> & { key: string }, { type: string; tool: string }]>([
+    ['R', { key: 'r', code: 'KeyR' }, { type: 'tool', tool: 'rectangle' }],
+    ['Shift+L', { key: 'L', code: 'KeyL', shiftKey: true }, { type: 'tool', tool: 'linearDimension' }],
+    ['Z', { key: 'z', code: 'KeyZ' }, { type: 'tool', tool: 'marqueeZoom' }],
+    ['Ctrl+G', { key: 'g', code: 'KeyG', ctrlKey: true }, { type: 'tool', tool: 'snapshot' }],
+  ])('selects a tool by its key %s on the page, never while typing or under a dialog', (_name, init, command) => {
+    expect(dispatched(key(init))).toEqual(command);
+    expect(dispatched(key({ ...init, target: FIELD }))).toBeUndefined();
+    expect(dispatched(key(init), { dialogOpen: () => true })).toBeUndefined();
+  });
+
+  it('leaves every bare or Shift-only key to a field, whatever command a user bound it to', () => {
+    const overrides = () => ({ 'file.print': 'F5', 'view.fitPage': 'Shift+ArrowLeft' });
+    expect(dispatched(key({ key: 'F5', code: 'F5' }), { overrides })).toEqual({ type: 'print' });
+    expect(dispatched(key({ key: 'F5', code: 'F5', target: FIELD }), { overrides })).toBeUndefined();
+    expect(dispatched(key({ key: 'ArrowLeft', code: 'ArrowLeft', shiftKey: true, target: FIELD }), { overrides })).toBeUndefined();
+    expect(dispatched(key({ key: '!', code: 'Digit1', shiftKey: true, target: FIELD }))).toBeUndefined();
+    // a command key still runs while typing: saving is not typing
+    expect(dispatched(key({ key: 's', code: 'KeyS', ctrlKey: true, target: FIELD }))).toEqual({ type: 'save', mode: 'save' });
+  });
 });
 
 describe('the structure key map', () => {

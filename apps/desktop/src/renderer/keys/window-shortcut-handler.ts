@@ -3,7 +3,8 @@
 // application menu serves the accelerators it registers; this serves the ones it leaves to the
 // window (cut, copy, paste, select all, delete, save, page navigation, markup status...).
 import { COMMAND_DEFINITIONS, type CommandDefinition } from '../../shared/commands/command-definitions.js';
-import { bindingFromKeyEvent, normalizeShortcutBinding } from '../../shared/commands/shortcut-binding.js';
+import { bindingFromKeyEvent, normalizeShortcutBinding, parseShortcutBinding } from '../../shared/commands/shortcut-binding.js';
+import { effectiveShortcut } from '../../shared/commands/index.js';
 import type { MenuCommand } from '../../shared/ipc/menu-channels.js';
 import type { KeyEventLike } from './global-key-handlers.js';
 
@@ -11,8 +12,9 @@ export interface WindowShortcutDeps {
   platform(): string;
   overrides(): Readonly<Record<string, string | null>>;
   dialogOpen(): boolean;
+  /** Typing in a field (or its type-ahead), or in a text edit on the page. */
   textEditing(target: EventTarget | null): boolean;
-  /** A focused tree (outline, structure, thumbnails) keeps its own navigation keys. */
+  /** A focused tree (outline, structure, thumbnails), menu or list keeps its own navigation keys. */
   focusedTree?(target: EventTarget | null): boolean;
   dispatch(command: MenuCommand): void;
   definitions?: readonly CommandDefinition[];
@@ -21,8 +23,13 @@ export interface WindowShortcutDeps {
 const DIALOG_TEXT_EDITS = new Set(['cut', 'copy', 'paste', 'pasteInPlace', 'selectAll']);
 const TEXT_REFUSED_CONTEXT = new Set(['setMarkupStatus', 'mirrorHorizontal', 'mirrorVertical', 'fitToText']);
 
+/** Whether a normalised binding holds Mod, Ctrl or Alt: without one its key types or moves in a field. */
+function hasCommandModifier(binding: string): boolean {
+  return parseShortcutBinding(binding)?.modifiers.some((modifier) => modifier === 'Mod' || modifier === 'Ctrl' || modifier === 'Alt') === true;
+}
+
 function effectiveBinding(definition: CommandDefinition, overrides: Readonly<Record<string, string | null>>, platform: string): string | undefined {
-  const binding = Object.hasOwn(overrides, definition.id) ? overrides[definition.id] : platform === 'darwin' ? definition.defaults.darwin : definition.defaults.other;
+  const binding = effectiveShortcut(definition, overrides, platform);
   return binding ? normalizeShortcutBinding(binding, platform) : undefined;
 }
 
@@ -40,6 +47,8 @@ export function windowShortcutCommand(event: KeyEventLike, deps: WindowShortcutD
   const editCommand = command.type === 'edit' ? String(command.command) : undefined;
   if (deps.dialogOpen() && !(editing && editCommand !== undefined && DIALOG_TEXT_EDITS.has(editCommand))) return undefined;
   if (editing) {
+    // a bare or Shift-only key is the field's, whatever command it is bound to
+    if (!hasCommandModifier(pressed)) return undefined;
     if (command.type === 'pageNav' || command.type === 'tool' || command.type === 'commandLine') return undefined;
     if (command.type === 'context' && TEXT_REFUSED_CONTEXT.has(String(command.action))) return undefined;
     if (editCommand === 'delete') return undefined;

@@ -2,7 +2,7 @@
 // its effective shortcut, records a new one from the keys pressed, refuses what the platform or
 // another command already holds, and saves one change at a time through the main process: the
 // list only ever shows overrides the main process has stored.
-import { COMMAND_DEFINITIONS, validateShortcutBinding, bindingFromKeyEvent, normalizeShortcutOverrides, type CommandDefinition, type ShortcutOverrides } from '../../shared/commands/index.js';
+import { COMMAND_DEFINITIONS, validateShortcutBinding, bindingFromKeyEvent, effectiveShortcut, normalizeShortcutBinding, normalizeShortcutOverrides, type CommandDefinition, type ShortcutOverrides } from '../../shared/commands/index.js';
 import { html, setMarkup, setStatus, t } from '../shell/index.js';
 import { isRecord } from '../../shared/guards/index.js';
 
@@ -22,10 +22,7 @@ export const RESET_ALL_CONFIRM_MS = 4000;
 /** Only known commands with a shortcut text or null survive. */
 export const normalizeOverrides = normalizeShortcutOverrides;
 
-export function effectiveShortcut(definition: CommandDefinition, overrides: ShortcutOverrides, platform: string): string | null {
-  if (Object.hasOwn(overrides, definition.id)) return overrides[definition.id] ?? null;
-  return platform === 'darwin' ? definition.defaults.darwin : definition.defaults.other;
-}
+export { effectiveShortcut };
 
 const defaultShortcut = (definition: CommandDefinition, platform: string) => (platform === 'darwin' ? definition.defaults.darwin : definition.defaults.other);
 
@@ -37,10 +34,17 @@ export function shortcutDisplayText(binding: string, platform: string): string {
   return mac ? parts.join('') : parts.join('+');
 }
 
-/** The other command whose effective shortcut is `binding`, if any. */
+/** The other command whose effective shortcut is `binding` on the platform ("Ctrl+KeyG" is "Mod+KeyG" off macOS), if any. */
 export function conflictingCommand(binding: string, id: string, overrides: ShortcutOverrides, platform: string): CommandDefinition | undefined {
-  return COMMAND_DEFINITIONS.find((definition) => definition.id !== id && effectiveShortcut(definition, overrides, platform) === binding);
+  const pressed = normalizeShortcutBinding(binding, platform);
+  if (!pressed) return undefined;
+  return COMMAND_DEFINITIONS.find((definition) => definition.id !== id && normalizeShortcutBinding(effectiveShortcut(definition, overrides, platform), platform) === pressed);
 }
+
+// Each category once, where it first occurs in the table, its commands in table order.
+const DEFINITIONS_BY_CATEGORY: readonly CommandDefinition[] = [...new Set(COMMAND_DEFINITIONS.map((definition) => definition.category))].flatMap((category) =>
+  COMMAND_DEFINITIONS.filter((definition) => definition.category === category),
+);
 
 const REFUSALS = { invalid: 'settings.shortcuts.invalid', 'needs-modifier': 'settings.shortcuts.needsModifier', reserved: 'settings.shortcuts.reserved' } as const;
 
@@ -79,7 +83,7 @@ export function bindShortcutEditor(root: HTMLElement, deps: ShortcutEditorDeps):
     const query = search.value.trim().toLocaleLowerCase();
     const rows = [];
     let category: string | undefined;
-    for (const definition of COMMAND_DEFINITIONS) {
+    for (const definition of DEFINITIONS_BY_CATEGORY) {
       if (query && !title(definition).toLocaleLowerCase().includes(query)) continue;
       if (definition.category !== category) {
         category = definition.category;

@@ -2,7 +2,7 @@
 // window script loads, and hands them to each module's configure operation. Records are never
 // rebuilt; their members read the window state when called, so they act on the current document.
 import { msg, msgPlural, type MessageRef } from '@vellira/core';
-import { COMMAND_DEFINITIONS } from '../../shared/commands/index.js';
+import { COMMAND_DEFINITIONS, effectiveShortcut } from '../../shared/commands/index.js';
 import type { MenuCommand } from '../../shared/ipc/index.js';
 import type { WorkspaceAnnotation } from '../../shared/workspace/index.js';
 import { configureDispatcher, dispatchGuardBlocks, dispatchMenuCommand, voidMenuCommand, type DispatcherDeps } from '../commands/index.js';
@@ -664,7 +664,13 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     setStatus: (message, severity) => setStatus(message, severity),
     closeStampPresetDropdown: () => undefined,
     runUpdateAction: () => undefined,
+    toolShortcut: (tool) => {
+      const definition = COMMAND_DEFINITIONS.find((candidate) => candidate.command.type === 'tool' && candidate.command.tool === tool);
+      return definition ? effectiveShortcut(definition, edit.shortcutOverrides(), platform()) : undefined;
+    },
   });
+  // the tooltips name the keys as bound now
+  edit.onShortcutOverridesChanged(() => renderToolbar(elements.annotationToolbar));
   configureRail({
     drawingSetButton: () => undefined,
     pinnedPluginButtons: () => [],

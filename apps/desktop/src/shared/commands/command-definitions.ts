@@ -34,6 +34,11 @@ const dialog = (name: string, binding: string): CommandDefinition =>
 const status = (value: string, binding: string | null): CommandDefinition =>
   define(`markup.status.${value}`, `markupStatus.${value}`, 'markup', { type: 'context', action: 'setMarkupStatus', markupStatus: value }, binding);
 
+// A tool's key is the one its toolbar tooltip names; a bare or Shift-only key is served by the
+// window, never by a menu accelerator, so it stays with a text field that has the focus.
+const tool = (name: string, titleId: string, category: CommandCategory, binding: string | null): CommandDefinition =>
+  define(`tool.${name}`, titleId, category, { type: 'tool', tool: name }, binding);
+
 export const COMMAND_DEFINITIONS: readonly CommandDefinition[] = Object.freeze([
   define('file.open', 'menu.file.open', 'file', { type: 'open' }, 'Mod+KeyO'),
   define('file.openInNewTab', 'menu.file.openInNewTab', 'file', { type: 'open' }, 'Mod+Alt+KeyO'),
@@ -76,6 +81,37 @@ export const COMMAND_DEFINITIONS: readonly CommandDefinition[] = Object.freeze([
   define('markup.flipHorizontally', 'context.annotation.flipHorizontally', 'markup', { type: 'context', action: 'mirrorHorizontal' }, null),
   define('markup.flipVertically', 'context.annotation.flipVertically', 'markup', { type: 'context', action: 'mirrorVertical' }, null),
   define('markup.autosizeTextBox', 'context.annotation.fitToText', 'markup', { type: 'context', action: 'fitToText' }, null),
+  tool('select', 'tool.select', 'edit', 'KeyV'),
+  tool('pan', 'tool.pan', 'edit', 'Shift+KeyV'),
+  tool('marqueeZoom', 'tool.marqueeZoom', 'view', 'KeyZ'),
+  tool('formatPainter', 'toolbar.formatPainter', 'edit', 'KeyF'),
+  tool('hyperlink', 'toolbar.hyperlink', 'markup', 'KeyI'),
+  tool('snapshot', 'toolbar.snapshot', 'edit', 'Ctrl+KeyG'),
+  tool('redact', 'toolbar.redact', 'document', null),
+  tool('rectangle', 'toolbar.rectangle', 'markup', 'KeyR'),
+  tool('ellipse', 'toolbar.circle', 'markup', 'KeyO'),
+  tool('arc', 'toolbar.arc', 'markup', 'Shift+KeyO'),
+  tool('cloud', 'toolbar.cloud', 'markup', 'KeyC'),
+  tool('arrow', 'toolbar.arrow', 'markup', 'KeyA'),
+  tool('line', 'toolbar.line', 'markup', 'KeyL'),
+  tool('polyline', 'toolbar.polyline', 'markup', 'KeyY'),
+  tool('polygon', 'toolbar.polygon', 'markup', 'KeyP'),
+  tool('ink', 'toolbar.pen', 'markup', 'KeyN'),
+  tool('highlight', 'toolbar.highlight', 'markup', 'KeyH'),
+  tool('freeText', 'toolbar.text', 'markup', 'KeyT'),
+  tool('typewriter', 'tool.typewriter', 'markup', null),
+  tool('detailBubble', 'toolbar.callout', 'markup', 'KeyQ'),
+  tool('dimension', 'toolbar.dimension', 'markup', 'KeyD'),
+  tool('approvalStamp', 'toolbar.stamp', 'markup', 'KeyK'),
+  tool('linearDimension', 'toolbar.linearDimension', 'measure', 'Shift+KeyL'),
+  tool('areaMeasurement', 'toolbar.area', 'measure', 'Shift+KeyA'),
+  tool('perimeterMeasurement', 'toolbar.perimeter', 'measure', 'Shift+KeyE'),
+  tool('diameterMeasurement', 'toolbar.diameter', 'measure', null),
+  tool('radiusMeasurement', 'toolbar.radius', 'measure', null),
+  tool('pathLengthMeasurement', 'toolbar.pathLength', 'measure', 'Shift+KeyY'),
+  tool('angleMeasurement', 'toolbar.angle', 'measure', 'Shift+KeyQ'),
+  tool('count', 'toolbar.count', 'measure', 'Shift+KeyK'),
+  tool('visualSearch', 'toolbar.visualSearch', 'measure', null),
 ]);
 
 export function commandDefinition(id: string): CommandDefinition | undefined {

@@ -2,6 +2,8 @@
 // element over the box that commits once (a press elsewhere, a blur that stays, Ctrl+Enter) or
 // cancels (Escape), with one undo entry for a changed text. A typewriter text is a pending
 // markup that is typed into and added to the document only when it is committed with text.
+// Escape on a box just drawn ends its first edit and keeps what was typed, since there is no
+// earlier text to go back to; a new text box left empty is removed.
 import { msg } from '@vellira/core';
 import { toolNameMessage } from '../../../shared/markup/index.js';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
@@ -95,6 +97,8 @@ interface TextEditSession {
   page: number;
   pending: boolean;
   scale: number;
+  /** The markup was added just now and this is its first edit. */
+  created: boolean;
 }
 
 function commitPendingTypewriter(edit: TextEditSession, text: string, runs: readonly unknown[], options: EditorCommitOptions): void {
@@ -109,7 +113,22 @@ function commitPendingTypewriter(edit: TextEditSession, text: string, runs: read
   else services().setStatus(msg(options.cancel === true ? 'annotations.cancelledTextEdit' : 'annotations.editedTextAnnotation'));
 }
 
-function commitStoredText(edit: TextEditSession, text: string, runs: readonly unknown[], options: EditorCommitOptions): void {
+/** Escape on a new text box left empty: the box goes, through the delete command. */
+function removeEmptyNewBox(edit: TextEditSession): void {
+  closeEditor(edit.box, edit.editor);
+  const result = ctx().commandServiceForState(edit.state)?.deleteAnnotation(edit.id);
+  ctx().renderAnnotationMutation(edit.state, edit.page);
+  if (result && !result.ok) services().setStatus(result.messageRef ?? result.message ?? msg('annotations.markupNotFound'), 'error');
+  else services().setStatus(msg('annotations.cancelledTextEdit'));
+}
+
+function commitStoredText(edit: TextEditSession, text: string, runs: readonly unknown[], requested: EditorCommitOptions): void {
+  let options = requested;
+  if (options.cancel === true && edit.created) {
+    const markup = markupById(edit.state, edit.id);
+    if (markup?.tool === 'freeText' && text.trim() === '') return removeEmptyNewBox(edit);
+    options = { ...options, cancel: false };
+  }
   closeEditor(edit.box, edit.editor);
   const session = ctx().sessionForState(edit.state);
   const markup = markupById(edit.state, edit.id);
@@ -139,7 +158,7 @@ function commitStoredText(edit: TextEditSession, text: string, runs: readonly un
   else services().setStatus(msg('annotations.editedTextAnnotation'));
 }
 
-export function beginTextAnnotationEdit(box: HTMLElement, id: string): void {
+export function beginTextAnnotationEdit(box: HTMLElement, id: string, options: { created?: boolean } = {}): void {
   const pendingTimer = pointerState.pendingTextAnnotationSelect;
   if (typeof pendingTimer === 'number') clearTimeout(pendingTimer);
   pointerState.pendingTextAnnotationSelect = undefined;
@@ -166,7 +185,7 @@ export function beginTextAnnotationEdit(box: HTMLElement, id: string): void {
   box.appendChild(editor);
   if (markup.tool === 'freeText' && typeof markup.baseRotation === 'number' && markup.baseRotation % 360 !== 0) applyAnnotationBoxRotation(editor, markup, pageRotationOf(state, markup.page), scale);
   deps().renderAnnotationToolbar();
-  const edit: TextEditSession = { state, box, editor, id, page: markup.page, pending, scale };
+  const edit: TextEditSession = { state, box, editor, id, page: markup.page, pending, scale, created: options.created === true && !pending };
   const { commit, done } = openEditor(openTextEditors, id, editor, box, (options) => {
     const { text, runs } = readRichText(editor, scale);
     if (pending) commitPendingTypewriter(edit, text, runs, options);
@@ -207,12 +226,12 @@ export function beginTextAnnotationEdit(box: HTMLElement, id: string): void {
   });
 }
 
-/** Opens the editor once the markup's box is on screen (it is drawn by the next overlay pass). */
+/** Opens the first edit of a markup just added, once its box is on screen (the next overlay pass draws it). */
 export function beginTextAnnotationEditWhenRendered(id: string): void {
   let frames = 0;
   const attempt = () => {
     const box = document.querySelector<HTMLElement>(`.annotation-box[data-annotation-id="${CSS.escape(id)}"]`);
-    if (box) beginTextAnnotationEdit(box, id);
+    if (box) beginTextAnnotationEdit(box, id, { created: true });
     else if ((frames += 1) < RENDER_WAIT_FRAMES) services().requestAnimationFrame(attempt);
   };
   services().requestAnimationFrame(attempt);
