@@ -12,6 +12,24 @@ type Listener = (state: DocumentState, revision: number) => void;
 /** Called with (state, new revision) after every full workspace sync of any session. */
 export const workspaceChangeListeners = new Set<Listener>();
 
+type DirtyListener = (state: DocumentState) => void;
+const dirtyStateListeners = new Set<DirtyListener>();
+
+/**
+ * The one road a document's unsaved flag takes out of its session: called with the state each
+ * time the flag is set, cleared or given back by undo, whatever changed the document (markups,
+ * pages, bytes). The tab mark, the quit prompt and the recovery snapshot follow it. Answers the
+ * disposer.
+ */
+export function onDidChangeDirtyState(listener: DirtyListener): () => void {
+  dirtyStateListeners.add(listener);
+  return () => void dirtyStateListeners.delete(listener);
+}
+
+export function announceDirtyState(state: DocumentState): void {
+  for (const listener of dirtyStateListeners) listener(state);
+}
+
 function advance(table: WeakMap<object, number>, state: object): number {
   const next = (table.get(state) ?? 0) + 1;
   table.set(state, next);

@@ -29,6 +29,7 @@ import {
   advanceMutationRevision,
   advanceSaveGeneration,
   advanceWorkspaceRevision,
+  announceDirtyState,
   mutationRevision,
   saveGeneration,
   workspaceChangeListeners,
@@ -250,6 +251,7 @@ export abstract class DocumentSessionBase implements SessionCore {
   markDirty(): void {
     this.state.isDirty = true;
     advanceMutationRevision(this.state);
+    announceDirtyState(this.state);
   }
 
   noteDocumentMutation(): void {
@@ -264,6 +266,7 @@ export abstract class DocumentSessionBase implements SessionCore {
 
   clearDirty(): void {
     this.state.isDirty = false;
+    announceDirtyState(this.state);
   }
 
   mutationRevision(): number {
