@@ -3,7 +3,7 @@
 // Save" leaves the file byte for byte as it was and, whichever road the quit took (the Quit
 // item, Ctrl+Q, Ctrl+C in the terminal, SIGTERM), leaves no lock and no recovery record behind,
 // so the next start offers nothing; "Save" writes the pages (qpdf, pdfinfo and mutool as the
-// oracles).
+// oracles), and Ctrl+S says it saved the page changes.
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -202,6 +202,19 @@ describe.skipIf(missing.length > 0)(`a page edit and the quit${missing.length ? 
     expect(await app().page<boolean>(`document.querySelector('#primary-tab-strip .tab.active .tab-dirty-dot')?.hidden === false`)).toBe(false);
     expect(await app().quit()).toBe(0);
     application = undefined;
+  }, TWO_STARTS_MS);
+
+  it('saves a page edit with Ctrl+S, says what it saved, and then quits without asking', async () => {
+    const run = freshRun();
+    await editPages(run, 'rotate');
+    await app().pressChord('s', 'KeyS', 83, 2);
+    expect(await waitForStatus('Saved the page changes and 0 annotations')).toMatchObject({ severity: 'success' });
+    await app().waitFor(async () => (await app().page<boolean>(`document.querySelector('#primary-tab-strip .tab.active .tab-dirty-dot')?.hidden === true`)) === true, 'the unsaved mark gone');
+    expect(rotationOf(run.file, 1)).toBe(90);
+    const running = app();
+    expect(await running.quit()).toBe(0);
+    application = undefined;
+    expect(leftBehind(run.data)).toEqual([]);
   }, TWO_STARTS_MS);
 
   it.each(['rotate', 'delete', 'insert'] as const)('after %s, "Save" at the quit prompt writes the pages', async (operation) => {

@@ -324,6 +324,8 @@ export abstract class DocumentSessionBase implements SessionCore {
     state.originalBytes = bytes.slice();
     state.requiresSaveAs = false;
     delete state.saveAsDefaultPath;
+    // the file now holds the page edits: later saves and recovery records start from it
+    state.hasStructuralEdits = false;
     this.clearDirty();
     advanceSaveGeneration(state);
     this.syncWorkspace();
