@@ -1,5 +1,6 @@
 // Page edits and the way out, with the real application as a child process on a four-sheet PDF:
-// rotating, deleting or inserting pages marks the tab unsaved and makes every quit ask. "Don't
+// rotating, deleting or inserting pages (from their dialogs or the thumbnails) marks the tab
+// unsaved and makes every quit ask. "Don't
 // Save" leaves the file byte for byte as it was and, whichever road the quit took (the Quit
 // item, Ctrl+Q, Ctrl+C in the terminal, SIGTERM), leaves no lock and no recovery record behind,
 // so the next start offers nothing; "Save" writes the pages (qpdf, pdfinfo and mutool as the
@@ -83,7 +84,7 @@ async function confirmDialog(): Promise<void> {
   await app().waitFor(async () => (await openDialogId()) === null, 'the dialog closed');
 }
 
-type Operation = 'rotate' | 'delete' | 'insert';
+type Operation = 'rotate' | 'delete' | 'insert' | 'blank page from the thumbnails';
 
 /** Runs the page operation from its Document dialog; answers the page count it leaves. */
 const operations: Record<Operation, () => Promise<number>> = {
@@ -110,6 +111,12 @@ const operations: Record<Operation, () => Promise<number>> = {
     await confirmDialog();
     await waitForStatus('Inserted 2 pages');
     return 6;
+  },
+  // the thumbnails' context menu sends this command
+  async 'blank page from the thumbnails'() {
+    await app().push('menu:command', { type: 'thumbnailPageAction', action: 'insertBlankPage', page: 4 });
+    await waitForStatus('Added blank page 5');
+    return 5;
   },
 };
 
@@ -185,7 +192,7 @@ describe.skipIf(missing.length > 0)(`a page edit and the quit${missing.length ? 
     ['rotate', 'Ctrl+Q'],
     ['delete', 'Quit item'],
     ['insert', 'SIGINT'],
-    ['rotate', 'SIGTERM'],
+    ['blank page from the thumbnails', 'SIGTERM'],
   ] as const)('after %s, %s asks; "Don\'t Save" keeps the file as it was and leaves nothing for the next start', async (operation, road) => {
     const run = freshRun();
     const before = fs.readFileSync(run.file);
