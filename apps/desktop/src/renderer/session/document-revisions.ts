@@ -12,22 +12,23 @@ type Listener = (state: DocumentState, revision: number) => void;
 /** Called with (state, new revision) after every full workspace sync of any session. */
 export const workspaceChangeListeners = new Set<Listener>();
 
-type DirtyListener = (state: DocumentState) => void;
-const dirtyStateListeners = new Set<DirtyListener>();
+type UnsavedWorkListener = (state: DocumentState) => void;
+const unsavedWorkListeners = new Set<UnsavedWorkListener>();
 
 /**
- * The one road a document's unsaved flag takes out of its session: called with the state each
- * time the flag is set, cleared or given back by undo, whatever changed the document (markups,
- * pages, bytes). The tab mark, the quit prompt and the recovery snapshot follow it. Answers the
+ * The one road a document's unsaved work takes out of its session: called with the state each
+ * time its unsaved flag is set, cleared or given back by undo, and each time its pages are
+ * edited (bytes that differ from the file), whatever changed it (markups, page operations, new
+ * bytes). The tab mark, the quit prompt and the recovery snapshot follow it. Answers the
  * disposer.
  */
-export function onDidChangeDirtyState(listener: DirtyListener): () => void {
-  dirtyStateListeners.add(listener);
-  return () => void dirtyStateListeners.delete(listener);
+export function onDidChangeUnsavedWork(listener: UnsavedWorkListener): () => void {
+  unsavedWorkListeners.add(listener);
+  return () => void unsavedWorkListeners.delete(listener);
 }
 
-export function announceDirtyState(state: DocumentState): void {
-  for (const listener of dirtyStateListeners) listener(state);
+export function announceUnsavedWork(state: DocumentState): void {
+  for (const listener of unsavedWorkListeners) listener(state);
 }
 
 function advance(table: WeakMap<object, number>, state: object): number {

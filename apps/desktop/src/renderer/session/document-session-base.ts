@@ -29,7 +29,7 @@ import {
   advanceMutationRevision,
   advanceSaveGeneration,
   advanceWorkspaceRevision,
-  announceDirtyState,
+  announceUnsavedWork,
   mutationRevision,
   saveGeneration,
   workspaceChangeListeners,
@@ -251,7 +251,16 @@ export abstract class DocumentSessionBase implements SessionCore {
   markDirty(): void {
     this.state.isDirty = true;
     advanceMutationRevision(this.state);
-    announceDirtyState(this.state);
+    announceUnsavedWork(this.state);
+  }
+
+  /**
+   * A document opened from a crash-recovery record holds unsaved work from the start: dirty,
+   * without counting a change, so the markup import its open started is not taken for stale.
+   */
+  markRecoveredWork(): void {
+    this.state.isDirty = true;
+    announceUnsavedWork(this.state);
   }
 
   noteDocumentMutation(): void {
@@ -266,7 +275,7 @@ export abstract class DocumentSessionBase implements SessionCore {
 
   clearDirty(): void {
     this.state.isDirty = false;
-    announceDirtyState(this.state);
+    announceUnsavedWork(this.state);
   }
 
   mutationRevision(): number {
@@ -278,7 +287,9 @@ export abstract class DocumentSessionBase implements SessionCore {
   }
 
   markStructuralEdits(): void {
-    if (!isVisualFixture(this.state)) this.state.hasStructuralEdits = true;
+    if (isVisualFixture(this.state)) return;
+    this.state.hasStructuralEdits = true;
+    announceUnsavedWork(this.state);
   }
 
   markRequiresSaveAs(): void {

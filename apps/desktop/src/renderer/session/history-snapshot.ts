@@ -3,7 +3,7 @@
 import type { MessageRef } from '@vellira/core';
 import { cloneAnnotations, cloneWorkspaceSnapshot, type DocumentWorkspaceSnapshot, type WorkspaceAnnotation } from '../../shared/workspace/index.js';
 import { isVisualFixture, type DocumentState, type HistorySnapshot, type PdfRotationRestore } from './document-state.js';
-import { announceDirtyState } from './document-revisions.js';
+import { announceUnsavedWork } from './document-revisions.js';
 import type { PdfByteRevision } from './pdf-byte-revision.js';
 
 export type { HistorySnapshot, PdfRotationRestore } from './document-state.js';
@@ -60,7 +60,7 @@ export function restoreHistorySnapshot(state: DocumentState, snapshot: HistorySn
   state.selectedAnnotationId = snapshot.selectedAnnotationId;
   state.currentPage = snapshot.currentPage;
   state.isDirty = snapshot.isDirty;
-  announceDirtyState(state);
+  announceUnsavedWork(state);
 }
 
 /** The PDF bytes a set of entries keeps alive; a segment shared by several counts once. */

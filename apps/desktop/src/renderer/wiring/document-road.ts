@@ -51,7 +51,7 @@ import { addAnnotationsToDocument, configureNativeImportCreationQueue, returnToS
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { readStoredViewPreferences, viewOptionsFromPreferences } from '../preferences/index.js';
 import { createRecoverySnapshot, createWindowSession, forgetOriginalBytesHydration, promptRecoveryRestore, readOriginalBytesFromPath, REOPEN_SESSION_AT_STARTUP_KEY, type PaneCamera } from '../recovery/index.js';
-import { bumpDocumentByteRevision, createEnsureOriginalBytesForDocumentAction, documentByteRevision, DocumentSession, onDidChangeDirtyState, type DocumentState, type OriginalBytesActionOptions } from '../session/index.js';
+import { bumpDocumentByteRevision, createEnsureOriginalBytesForDocumentAction, documentByteRevision, DocumentSession, onDidChangeUnsavedWork, type DocumentState, type OriginalBytesActionOptions } from '../session/index.js';
 import type { WorkspaceAnnotation, WorkspaceImageAsset } from '../../shared/workspace/index.js';
 import { renderMessage, setStatus, t, type WindowElements } from '../shell/index.js';
 import {
@@ -754,20 +754,20 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     return true;
   };
   const documentChanged = () => void followTabs();
-  // Whatever marked a document dirty or clean (a markup, a page operation, new bytes, undo), its
+  // Whatever changed a document's unsaved work (a markup, a page operation, new bytes, undo), its
   // tab, the main process's quit prompt and the recovery snapshot follow, once per turn of the
   // loop. A change to a document that was dirty already still refreshes the recovery snapshot.
-  let dirtyFollowQueued = false;
-  const stopFollowingDirtyState = onDidChangeDirtyState(() => {
-    if (dirtyFollowQueued) return;
-    dirtyFollowQueued = true;
+  let unsavedFollowQueued = false;
+  const stopFollowingUnsavedWork = onDidChangeUnsavedWork(() => {
+    if (unsavedFollowQueued) return;
+    unsavedFollowQueued = true;
     queueMicrotask(() => {
-      dirtyFollowQueued = false;
+      unsavedFollowQueued = false;
       if (record.signal.aborted) return;
       if (!followTabs()) recovery.scheduleRecoverySnapshot();
     });
   });
-  record.signal.addEventListener('abort', stopFollowingDirtyState, { once: true });
+  record.signal.addEventListener('abort', stopFollowingUnsavedWork, { once: true });
 
   return {
     restoreWindowSession: () =>
