@@ -1,10 +1,10 @@
 // Page edits and the way out, with the real application as a child process on a four-sheet PDF:
 // rotating, deleting or inserting pages (from their dialogs or the thumbnails) marks the tab
-// unsaved and makes every quit ask. "Don't
-// Save" leaves the file byte for byte as it was and, whichever road the quit took (the Quit
-// item, Ctrl+Q, Ctrl+C in the terminal, SIGTERM), leaves no lock and no recovery record behind,
-// so the next start offers nothing; "Save" writes the pages (qpdf, pdfinfo and mutool as the
-// oracles), and Ctrl+S says it saved the page changes.
+// unsaved and makes every quit ask. "Don't Save" leaves the file byte for byte as it was and,
+// whichever road the quit took (the Quit item, Ctrl+Q, Ctrl+C in the terminal, SIGTERM), leaves
+// no lock and no recovery record behind, so the next start offers nothing, while a killed run's
+// page edit is offered back. "Save" writes the pages (qpdf, pdfinfo and mutool as the oracles),
+// and Ctrl+S says it saved the page changes.
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -62,9 +62,11 @@ function freshRun(): Run {
   return { file, data: fs.mkdtempSync(path.join(folder, 'data-')) };
 }
 
-async function start(run: Run, args: string[]): Promise<void> {
+/** Starts the application; unless told, waits for the window to be ready (a recovery offer holds it). */
+async function start(run: Run, args: string[], options: { ready?: boolean } = {}): Promise<void> {
   application?.kill();
   application = runApplication(bundles, args, { VELLIRA_ELECTRON_USER_DATA: run.data, VELLIRA_LOCALE: 'en-US' }, folder);
+  if (options.ready === false) return;
   await app().waitFor(async () => (await app().page('document.documentElement.dataset.appReady ?? null')) === 'true', 'the main window');
 }
 
@@ -132,7 +134,11 @@ async function editPages(run: Run, operation: Operation): Promise<number> {
   expect(await app().page<string>(`document.querySelector('#primary-tab-strip .tab.active').title`)).toBe(`${path.basename(run.file)} - Edited`);
   // the crash-recovery record holds the page edit, so the quit below has something to take away
   const record = path.join(run.data, 'recovery-snapshot.json');
-  await app().waitFor(() => fs.existsSync(record) && fs.readFileSync(record, 'utf8').includes(path.basename(run.file)), 'the recovery record');
+  const held = () => {
+    const text = fs.existsSync(record) ? fs.readFileSync(record, 'utf8') : '';
+    return text.includes(path.basename(run.file)) && text.includes('"pdfBytesBase64"');
+  };
+  await app().waitFor(held, 'the recovery record with the edited pages');
   return pages;
 }
 
@@ -209,6 +215,26 @@ describe.skipIf(missing.length > 0)(`a page edit and the quit${missing.length ? 
     expect(await app().page<boolean>(`document.querySelector('#primary-tab-strip .tab.active .tab-dirty-dot')?.hidden === false`)).toBe(false);
     expect(await app().quit()).toBe(0);
     application = undefined;
+  }, TWO_STARTS_MS);
+
+  it('offers a killed run\'s page edit back at the next start, and restores it', async () => {
+    const run = freshRun();
+    const before = fs.readFileSync(run.file);
+    await editPages(run, 'delete');
+    app().kill();
+    await app().waitFor(() => app().child.exitCode !== null || app().child.signalCode !== null, 'the killed run');
+    expect(fs.readFileSync(run.file).equals(before)).toBe(true);
+
+    await start(run, [], { ready: false });
+    await app().waitFor(async () => (await app().page('document.querySelector("[data-dialog-id=restoreRecovery]") !== null')) === true, 'the recovery offer');
+    await app().page('document.querySelector("[data-recovery-choice=restore]").click()');
+    await waitForStatus('Restored 1 document with unsaved changes');
+    await app().waitFor(async () => (await pageCount()) === 3, 'the three pages left by the delete');
+    expect(await app().page<string>(`document.querySelector('#primary-tab-strip .tab.active').title`)).toBe(`${path.basename(run.file)} - Edited`);
+    // the restored work can be saved
+    await app().pressChord('s', 'KeyS', 83, 2);
+    await waitForStatus('Saved the page changes and 0 annotations');
+    expect(pagesOf(run.file)).toBe(3);
   }, TWO_STARTS_MS);
 
   it('saves a page edit with Ctrl+S, says what it saved, and then quits without asking', async () => {
