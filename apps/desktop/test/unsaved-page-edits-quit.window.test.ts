@@ -231,9 +231,15 @@ describe.skipIf(missing.length > 0)(`a page edit and the quit${missing.length ? 
     await waitForStatus('Restored 1 document with unsaved changes');
     await app().waitFor(async () => (await pageCount()) === 3, 'the three pages left by the delete');
     expect(await app().page<string>(`document.querySelector('#primary-tab-strip .tab.active').title`)).toBe(`${path.basename(run.file)} - Edited`);
-    // the restored work can be saved
+    // the restored work can be saved, once its markups are read
+    await app().waitFor(async () => {
+      const texts = (await app().page<{ text: string }[]>('velliraHarness.statusRecord()')).map((entry) => entry.text);
+      return texts.lastIndexOf(`Opened ${path.basename(run.file)}`) > texts.lastIndexOf('Restored 1 document with unsaved changes');
+    }, 'the markups of the restored document');
     await app().pressChord('s', 'KeyS', 83, 2);
-    await waitForStatus('Saved the page changes and 0 annotations');
+    await waitForStatus('Saved the page changes and 0 annotations').catch(async (error: unknown) => {
+      throw new Error(`${String(error).slice(0, 100)}\n${JSON.stringify((await app().page<{ text: string }[]>('velliraHarness.statusRecord()')).map((entry) => entry.text))}`);
+    });
     expect(pagesOf(run.file)).toBe(3);
   }, TWO_STARTS_MS);
 
