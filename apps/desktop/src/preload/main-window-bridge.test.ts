@@ -100,19 +100,19 @@ describe('main window bridge', () => {
     ]);
   });
 
-  it('answers the exit flush with what the page saved, and false when the page failed', async () => {
+  it('hands the exit flush to the page, which answers on its own member', () => {
     const { ipc, push, sent } = fakeIpc();
     const bridge = createMainWindowBridge(ipc, { argv: [], platform: 'linux' }) as Record<string, any>;
-    bridge.onFlushUnsavedBeforeExit(async ({ requestId }: { requestId: number }) => {
-      if (requestId === 4) throw new Error('disk full');
+    const asked: unknown[] = [];
+    bridge.onFlushUnsavedBeforeExit((request: unknown) => {
+      asked.push(request);
+      // what a listener returns is not an answer: across the page's world it is not the promise
       return true;
     });
     push('app:flush-unsaved-before-exit', { requestId: 3 });
-    push('app:flush-unsaved-before-exit', { requestId: 4 });
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(sent).toEqual([
-      ['app:flush-unsaved-result', [{ requestId: 3, saved: true }]],
-      ['app:flush-unsaved-result', [{ requestId: 4, saved: false }]],
-    ]);
+    expect(asked).toEqual([{ requestId: 3 }]);
+    expect(sent).toEqual([]);
+    bridge.reportFlushUnsavedResult({ requestId: 3, saved: false });
+    expect(sent).toEqual([['app:flush-unsaved-result', [{ requestId: 3, saved: false }]]]);
   });
 });

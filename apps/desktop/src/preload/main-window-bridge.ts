@@ -1,14 +1,7 @@
 // The `vellira` object of the main window: every member forwards on one channel and hands back
 // the reply, nothing more. The page never sees the channel layer itself.
 import type { PreloadIpcRenderer, PreloadProcess } from '@vellira/shell';
-import {
-  FLUSH_UNSAVED_BEFORE_EXIT,
-  FLUSH_UNSAVED_RESULT,
-  GROUPED_MEMBERS,
-  ONE_WAY_MEMBERS,
-  REQUEST_MEMBERS,
-  SUBSCRIPTION_MEMBERS,
-} from './bridge-channels.js';
+import { GROUPED_MEMBERS, ONE_WAY_MEMBERS, REQUEST_MEMBERS, SUBSCRIPTION_MEMBERS } from './bridge-channels.js';
 import { appLocaleFromRuntimeArguments, automationLaunchFromRuntimeArguments, measurementUnitSystemFromRuntimeArguments, newMeasurementProfileFromRuntimeArguments } from './launch-arguments.js';
 
 type Listener = (...args: unknown[]) => void;
@@ -62,20 +55,9 @@ export function createMainWindowBridge(ipc: PreloadIpcRenderer, runtime: Preload
     bridge[group] = members;
   }
 
-  // The exit flush: the page saves or discards its dirty documents and the bridge answers.
-  bridge.onFlushUnsavedBeforeExit = (listener: (request: { requestId: number }) => boolean | Promise<boolean>) =>
-    channels.subscribe(FLUSH_UNSAVED_BEFORE_EXIT, (request) => {
-      const requestId = (request as { requestId?: unknown } | null)?.requestId;
-      Promise.resolve()
-        .then(() => listener({ requestId: requestId as number }))
-        .then(
-          (saved) => channels.sendContract(FLUSH_UNSAVED_RESULT, { requestId, saved: saved === true }),
-          () => channels.sendContract(FLUSH_UNSAVED_RESULT, { requestId, saved: false }),
-        );
-    });
-
-  // Automation requests are a plain subscription: a page listener's return value does not cross
-  // back into this world, so the window's harness answers on its own member (automationRespond).
+  // The exit flush and automation requests are plain subscriptions: a page listener's return
+  // value does not cross back into this world, so the page answers on its own member
+  // (reportFlushUnsavedResult, automationRespond).
 
   return bridge;
 }

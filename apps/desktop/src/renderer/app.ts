@@ -62,8 +62,14 @@ Object.defineProperty(globalThis, 'velliraHarness', {
   }),
 });
 
-// Quitting with "Save" saves every dirty document first; the answer says whether all were saved.
-bridge.onFlushUnsavedBeforeExit(() => runtime.road.flushUnsavedBeforeExit());
+// Quitting with "Save" saves every dirty document first; the answer, sent once the saves ended,
+// says whether all were saved.
+bridge.onFlushUnsavedBeforeExit(({ requestId }) => {
+  runtime.road.flushUnsavedBeforeExit().then(
+    (saved) => bridge.reportFlushUnsavedResult({ requestId, saved: saved === true }),
+    () => bridge.reportFlushUnsavedResult({ requestId, saved: false }),
+  );
+});
 bridge.setUnsavedState(false);
 
 await loadStartupAppData({

@@ -6,9 +6,9 @@ const entries = Object.entries(basePluralCatalog);
 const showsCount = (form: string) => form.includes('{count}');
 
 describe('the English plural catalogue', () => {
-  it('holds its 205 own entries and the 18 of the message modules, image export first and the scale-region entry last', () => {
+  it('holds its 206 own entries and the 18 of the message modules, image export first and the scale-region entry last', () => {
     const keys = Object.keys(basePluralCatalog);
-    expect(keys).toHaveLength(223);
+    expect(keys).toHaveLength(224);
     expect(keys.slice(0, 3)).toEqual(['imageExport.allPages', 'imageExport.outputPreview', 'collaborationPanel.pendingChanges']);
     expect(keys.slice(19, 21)).toEqual(['a11y.structure.panel.limitedCount', 'markups.selected']);
     expect(keys.at(-1)).toBe('command.scaleRegionMeasurementsRetargeted');
@@ -23,7 +23,7 @@ describe('the English plural catalogue', () => {
     const both = entries.filter(([, forms]) => showsCount(forms.one ?? '') && showsCount(forms.other));
     const otherOnly = entries.filter(([, forms]) => !showsCount(forms.one ?? '') && showsCount(forms.other)).map(([key]) => key);
     const neither = entries.filter(([, forms]) => !showsCount(forms.one ?? '') && !showsCount(forms.other));
-    expect(both).toHaveLength(204);
+    expect(both).toHaveLength(205);
     expect(otherOnly).toEqual([
       'recovery.unsavedChanges',
       'spaces.assignSelection',

@@ -61,6 +61,7 @@ export const dialogsStatusPanelsPlurals: PluralCatalog = {
   "status.attachedFiles": { one: "Attached {count} file.", other: "Attached {count} files." },
   "status.madeFieldsFillable": { one: "Made {count} field permanently fillable. Save to keep the change.", other: "Made {count} fields permanently fillable. Save to keep the change." },
   "status.savedAnnotations": { one: "Saved {count} annotation", other: "Saved {count} annotations" },
+  "status.savedPageChangesAndAnnotations": { one: "Saved the page changes and {count} annotation", other: "Saved the page changes and {count} annotations" },
   "status.markupsNotWritten": { one: "{count} markup could not be written to the PDF.", other: "{count} markups could not be written to the PDF." },
   "status.saveAllSaved": { one: "Saved {count} PDF: {names}", other: "Saved {count} PDFs: {names}" },
   "status.saveAllCancelled": { one: "{count} PDF was not saved (cancelled): {names}", other: "{count} PDFs were not saved (cancelled): {names}" },

@@ -381,6 +381,11 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
     exit: (code) => app.exit(code),
     installUpdateOnExit: () => void support.updates.installDownloadedUpdateOnExit(),
   });
+  // A quit the user answered for (nothing unsaved, Save or Don't Save) leaves no recovery record
+  // of its documents; one that went ahead past unsaved work (the window was lost) keeps it.
+  disposers.register('recovery record', async () => {
+    if (!quitController.hasUnsavedChanges) await documentRoad.markRecoveryClosedCleanly();
+  });
 
   const windowLoss = createWindowLossHandlers<BrowserWindow>({
     getMainWindow,

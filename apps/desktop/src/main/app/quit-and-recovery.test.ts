@@ -182,6 +182,23 @@ describe('quit and close', () => {
     expect([exits, controller.hasUnsavedChanges]).toEqual([[0], false]);
   });
 
+  it('lets the quit disposers tell an answered quit from one that went ahead past a lost window', async () => {
+    const answered = quitSetUp();
+    const lost = quitSetUp();
+    const seen: Record<string, boolean[]> = { answered: [], lost: [] };
+    answered.disposers.register('recovery record', async () => void seen.answered.push(answered.controller.hasUnsavedChanges));
+    lost.disposers.register('recovery record', async () => void seen.lost.push(lost.controller.hasUnsavedChanges));
+    answered.controller.setUnsavedState(true);
+    answered.held();
+    await answered.boxes.answer(1);
+    lost.controller.setUnsavedState(true);
+    lost.window.destroyed = true;
+    lost.held();
+    await Promise.all([answered.settle(), lost.settle()]);
+    expect([answered.exits, lost.exits, lost.boxes.shown]).toEqual([[0], [0], []]);
+    expect(seen).toEqual({ answered: [false], lost: [true] });
+  });
+
   it('flushes through the window on Save and quits only when it saved', async () => {
     const { controller, boxes, exits, held, window, settle } = quitSetUp();
     controller.setUnsavedState(true);

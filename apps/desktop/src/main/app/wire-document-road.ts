@@ -82,6 +82,8 @@ export interface DocumentRoad {
   pageCount(bytes: Uint8Array): number | undefined;
   /** After the page reloads, the crash-recovery store may offer recovery once more. */
   resetRecoveryOffer(): void;
+  /** A clean quit: the recovery records of this run's documents go (a declined offer stays). */
+  markRecoveryClosedCleanly(): Promise<void>;
 }
 
 /** The road of a document: opening, saving, crash recovery and the app-data stores. */
@@ -246,5 +248,6 @@ export function registerDocumentChannels(deps: DocumentChannelDeps): DocumentRoa
     writePdfFileSafely: (target, bytes, options) => safeWriter.writePdfFileSafely(target, bytes, options),
     pageCount: (bytes) => parse(bytes)?.pageCount,
     resetRecoveryOffer: () => recoveryService.resetOfferForReload(),
+    markRecoveryClosedCleanly: () => (deps.isAutomation ? Promise.resolve() : recoveryService.markClosedCleanly()),
   };
 }

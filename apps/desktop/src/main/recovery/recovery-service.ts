@@ -153,6 +153,12 @@ export function createRecoveryService(deps: RecoveryServiceDeps): RecoveryServic
   let offerMade = false;
   // a declined offer keeps the record for the next start, even through a clean quit
   let declinedOfferPending = false;
+  // the documents of the offer, by id and path: only they outlive a clean quit after "later"
+  let offeredKeys = new Set<string>();
+  // once a clean quit began, no snapshot the window still sends brings discarded work back
+  let closing = false;
+  let savingNow: Promise<unknown> = Promise.resolve();
+  const keyOf = (document: Pick<RecoveryDocument, 'documentId' | 'path'>) => `${document.documentId}\n${document.path}`;
 
   const load = async (): Promise<RecoveryRecord | undefined> =>
     readRecord(await deps.readJson<unknown>(store, null), deps.normalizeWorkspacePayload);
@@ -172,35 +178,42 @@ export function createRecoveryService(deps: RecoveryServiceDeps): RecoveryServic
     return fingerprintsMatch(document.sourceFingerprint, current) ? 'unchanged' : 'stale';
   }
 
-  return {
-    async saveSnapshot(documents) {
-      try {
-        const normalized = (Array.isArray(documents) ? documents : [])
-          .filter((entry) => isRecord(entry) && entry.workspace !== undefined)
-          // a window never sends the sealed form; what it sends is checked as it is
-          .map((entry) => normalizeRecoveryDocument({ ...(entry as Record<string, unknown>), sealed: undefined }, deps.normalizeWorkspacePayload))
-          .filter((entry): entry is RecoveryDocument => entry !== undefined);
-        // the unsaved work of a password-protected document is never written in the clear
-        const sealer = deps.sealer?.isAvailable() ? deps.sealer : undefined;
-        const kept = normalized.filter((entry) => entry.secured !== true || sealer).map((entry) => (entry.secured === true ? sealDocument(entry, sealer!) : entry));
-        const securedNotStored = normalized.length - kept.length;
-        const answer: RecoverySaveResult = securedNotStored > 0 ? { ok: true, securedNotStored } : { ok: true };
-        if (kept.length === 0) {
-          await deps.deleteFile(store);
-          return answer;
-        }
-        const record: RecoveryRecord = {
-          recordVersion: RECOVERY_RECORD_VERSION,
-          source: RECOVERY_RECORD_SOURCE,
-          updatedAt: now().toISOString(),
-          closedCleanly: false,
-          documents: kept,
-        };
-        await deps.writeJson(store, record);
+  async function saveDocuments(documents: unknown): Promise<RecoverySaveResult> {
+    try {
+      const normalized = (Array.isArray(documents) ? documents : [])
+        .filter((entry) => isRecord(entry) && entry.workspace !== undefined)
+        // a window never sends the sealed form; what it sends is checked as it is
+        .map((entry) => normalizeRecoveryDocument({ ...(entry as Record<string, unknown>), sealed: undefined }, deps.normalizeWorkspacePayload))
+        .filter((entry): entry is RecoveryDocument => entry !== undefined);
+      // the unsaved work of a password-protected document is never written in the clear
+      const sealer = deps.sealer?.isAvailable() ? deps.sealer : undefined;
+      const kept = normalized.filter((entry) => entry.secured !== true || sealer).map((entry) => (entry.secured === true ? sealDocument(entry, sealer!) : entry));
+      const securedNotStored = normalized.length - kept.length;
+      const answer: RecoverySaveResult = securedNotStored > 0 ? { ok: true, securedNotStored } : { ok: true };
+      if (kept.length === 0) {
+        await deps.deleteFile(store);
         return answer;
-      } catch (error) {
-        return { ok: false, message: errorText(error) };
       }
+      const record: RecoveryRecord = {
+        recordVersion: RECOVERY_RECORD_VERSION,
+        source: RECOVERY_RECORD_SOURCE,
+        updatedAt: now().toISOString(),
+        closedCleanly: false,
+        documents: kept,
+      };
+      await deps.writeJson(store, record);
+      return answer;
+    } catch (error) {
+      return { ok: false, message: errorText(error) };
+    }
+  }
+
+  return {
+    saveSnapshot(documents) {
+      if (closing) return Promise.resolve({ ok: true });
+      const saving = saveDocuments(documents);
+      savingNow = saving;
+      return saving;
     },
 
     async loadSnapshot() {
@@ -209,6 +222,7 @@ export function createRecoveryService(deps: RecoveryServiceDeps): RecoveryServic
         const record = await load();
         if (!record || record.closedCleanly) return { ok: true, restorable: false };
         const offered: RecoveryDocument[] = [];
+        const keys = new Set<string>();
         for (const stored of record.documents) {
           const state = await fileState(stored);
           if (state === 'stale') continue;
@@ -217,6 +231,7 @@ export function createRecoveryService(deps: RecoveryServiceDeps): RecoveryServic
           // the window may read the file again only while it is the file the work was done on
           if (state === 'unchanged') await deps.grantRecoveredPath?.(document.path).catch(() => undefined);
           offered.push(deps.reconcileRecoveredWorkspace ? await deps.reconcileRecoveredWorkspace(document) : document);
+          keys.add(keyOf(stored));
         }
         if (offered.length === 0) {
           await deps.writeJson(store, { ...record, closedCleanly: true });
@@ -224,6 +239,7 @@ export function createRecoveryService(deps: RecoveryServiceDeps): RecoveryServic
         }
         offerMade = true;
         declinedOfferPending = true;
+        offeredKeys = keys;
         return {
           ok: true,
           restorable: true,
@@ -241,8 +257,18 @@ export function createRecoveryService(deps: RecoveryServiceDeps): RecoveryServic
     },
 
     async markClosedCleanly() {
-      if (declinedOfferPending) return;
-      await markRecordClosedCleanly();
+      closing = true;
+      await savingNow.catch(() => undefined);
+      // the user answered for this run's documents: their records go; a declined offer stays
+      if (!declinedOfferPending) {
+        await deps.deleteFile(store);
+        return;
+      }
+      const record = await load();
+      if (!record) return;
+      const kept = record.documents.filter((document) => offeredKeys.has(keyOf(document)));
+      if (kept.length === 0) await deps.deleteFile(store);
+      else if (kept.length < record.documents.length) await deps.writeJson(store, { ...record, documents: kept });
     },
 
     async resolveRestoreDecision(decision) {

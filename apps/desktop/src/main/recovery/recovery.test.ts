@@ -141,13 +141,39 @@ describe('recovery service', () => {
     expect(await recovery.loadSnapshot()).toMatchObject({ restorable: true });
   });
 
-  it('marks the record closed cleanly at a quit with no offer pending, and deletes it when nothing is left to keep', async () => {
+  it('offers nothing after a clean quit, and deletes the record when a snapshot keeps nothing', async () => {
     const recovery = service(root);
     await recovery.saveSnapshot([{ workspace }]);
     await recovery.markClosedCleanly();
     expect(await service(root).loadSnapshot()).toEqual({ ok: true, restorable: false });
-    await recovery.saveSnapshot([{ name: 'no workspace at all' }]);
+    const next = service(root);
+    await next.saveSnapshot([{ workspace }]);
+    await next.saveSnapshot([{ name: 'no workspace at all' }]);
     await expect(stat(path.join(root, 'recovery-snapshot.json'))).rejects.toThrow();
+  });
+
+  it('removes the record at a clean quit, and writes none the window still sends after it', async () => {
+    const recovery = service(root);
+    await recovery.saveSnapshot([{ documentId: 'd1', name: 'plan.pdf', workspace }]);
+    await recovery.markClosedCleanly();
+    await expect(stat(path.join(root, 'recovery-snapshot.json'))).rejects.toThrow();
+    expect(await recovery.saveSnapshot([{ documentId: 'd1', name: 'plan.pdf', workspace }])).toEqual({ ok: true });
+    await expect(stat(path.join(root, 'recovery-snapshot.json'))).rejects.toThrow();
+    expect(await service(root).loadSnapshot()).toEqual({ ok: true, restorable: false });
+  });
+
+  it('keeps only the offered documents through a clean quit after "later", not the work of this run', async () => {
+    await service(root).saveSnapshot([{ documentId: 'crashed', path: '/plans/a.pdf', workspace }]);
+    const recovery = service(root);
+    expect(await recovery.loadSnapshot()).toMatchObject({ restorable: true, documents: [{ documentId: 'crashed' }] });
+    await recovery.resolveRestoreDecision('later');
+    // the window keeps the deferred document beside the one edited now, then the user quits without saving
+    await recovery.saveSnapshot([{ documentId: 'now', path: '/plans/b.pdf', workspace }, { documentId: 'crashed', path: '/plans/a.pdf', workspace }]);
+    await recovery.markClosedCleanly();
+    const record = await storedRecord(root);
+    expect(record.closedCleanly).toBe(false);
+    expect((record.documents as { documentId: string }[]).map((document) => document.documentId)).toEqual(['crashed']);
+    expect(await service(root).loadSnapshot()).toMatchObject({ restorable: true, documents: [{ documentId: 'crashed' }] });
   });
 
   it('ignores a record written by another writer or version', async () => {

@@ -84,6 +84,44 @@ describe('the page rotation queue', () => {
     expect(session.state.originalBytes.byteLength).toBe(before.byteLength + 4);
   });
 
+  it('counts the document changed from the turn on, and clean again when the turn failed or was undone', async () => {
+    const session = openSession();
+    const gate = deferred<unknown>();
+    const { queue, request } = queueHarness(session, async (_sent, call) => (call === 0 ? { ok: false } : gate.promise));
+    queue.enqueue(session.state, request(90));
+    // a quit before the rewrite lands asks
+    expect(session.state.isDirty).toBe(true);
+    await queue.flush(session.state);
+    expect(session.state.isDirty).toBe(false);
+
+    queue.enqueue(session.state, request(90));
+    expect(session.state.isDirty).toBe(true);
+    gate.resolve(appendOf(session.state.originalBytes, '%turned\n'));
+    await queue.flush(session.state);
+    expect(session.state.isDirty).toBe(true);
+    session.undo();
+    expect(session.state.isDirty).toBe(false);
+  });
+
+  it('keeps a document dirty that was edited while its turn was written, whatever the answer', async () => {
+    const session = openSession();
+    const gates = [deferred<unknown>(), deferred<unknown>()];
+    const { queue, request } = queueHarness(session, async (_sent, call) => gates[call]!.promise);
+    queue.enqueue(session.state, request(90));
+    session.markDirty();
+    gates[0]!.resolve({ ok: false });
+    await queue.flush(session.state);
+    expect(session.state.isDirty).toBe(true);
+
+    session.clearDirty();
+    queue.enqueue(session.state, request(90));
+    session.markDirty();
+    gates[1]!.resolve(appendOf(session.state.originalBytes, '%turned\n'));
+    await queue.flush(session.state);
+    session.undo();
+    expect(session.state.isDirty).toBe(true);
+  });
+
   it('drops a request made before the document was reloaded, and one whose session ended, without history or status', async () => {
     const session = openSession();
     const gate = deferred<unknown>();

@@ -14,6 +14,9 @@ export interface PageRotationRequest {
   historyLabel: MessageRef;
   statusLabel: MessageRef;
   epoch: number;
+  /** Whether the document was clean before the turn marked it, and the change count it left. */
+  cleanBefore: boolean;
+  markedRevision: number | undefined;
 }
 
 export interface RotationAnswer {
@@ -71,14 +74,20 @@ export function createPageRotationQueue(deps: PageRotationQueueDeps) {
     const appendFits = append !== undefined && tail !== undefined && append.baseLength === sent.byteLength && sent.byteLength === state.originalBytes.byteLength;
     if (!appendFits && !whole) {
       deps.turnView(state, request.pages, -request.degrees);
+      // nothing changed after all: a document that was clean, and was not edited since, is clean again
+      if (request.cleanBefore && session.mutationRevision() === request.markedRevision) session.clearDirty();
       if (deps.activeState() === state) {
         const message = answer?.ok !== true && typeof answer?.message === 'string' && answer.message !== '' ? answer.message : `${deps.renderText(request.historyLabel)} failed`;
         deps.setStatus(message, 'error');
       }
       return;
     }
-    if (appendFits) session.recordIncrementalPdfHistory(request.historyLabel, { engineDocumentId: String(state.pdf.id), pages: request.pages, degrees: -request.degrees });
-    else session.recordCommand(request.historyLabel, { includePdfBytes: true });
+    // undo comes back to a clean document only when nothing but this turn changed it
+    const undoesToClean = request.cleanBefore && session.mutationRevision() === request.markedRevision;
+    const entry = appendFits
+      ? session.recordIncrementalPdfHistory(request.historyLabel, { engineDocumentId: String(state.pdf.id), pages: request.pages, degrees: -request.degrees })
+      : session.recordCommand(request.historyLabel, { includePdfBytes: true });
+    if (entry && undoesToClean) entry.isDirty = false;
     session.invalidateNativeAppearanceBaselinesForPages(request.pages.map((page) => page - 1));
     if (appendFits) session.appendOriginalBytes(sent.byteLength, tail!, { mutationAlreadyRecorded: true });
     else session.replaceOriginalBytes(whole!, { mutationAlreadyRecorded: true });
@@ -125,11 +134,17 @@ export function createPageRotationQueue(deps: PageRotationQueueDeps) {
     advanceEpoch(state: DocumentState): void {
       epochs.set(state, epochOf(state) + 1);
     },
-    /** Turns the view at once and queues the byte rewrite; the drain starts when none runs. */
-    enqueue(state: DocumentState, request: Omit<PageRotationRequest, 'epoch'>): void {
+    /**
+     * Turns the view at once and queues the byte rewrite; the drain starts when none runs. The
+     * document counts as changed from the turn on, so a quit before the rewrite lands still asks.
+     */
+    enqueue(state: DocumentState, request: Omit<PageRotationRequest, 'epoch' | 'cleanBefore' | 'markedRevision'>): void {
       deps.turnView(state, request.pages, request.degrees);
+      const session = deps.sessionForState(state);
+      const cleanBefore = !state.isDirty;
+      session?.markDirty();
       const queue = queueOf(state);
-      queue.requests.push({ ...request, epoch: epochOf(state) });
+      queue.requests.push({ ...request, epoch: epochOf(state), cleanBefore, markedRevision: session?.mutationRevision() });
       startDrain(state, queue);
     },
     /** Resolves once every rotation queued for the document has been written (or dropped). */

@@ -90,6 +90,19 @@ describe('saving', () => {
     expect(documentsState.saveInFlight).toBe(false);
   });
 
+  it('names the page changes it saved with the markups, once: the next save starts from the saved file', async () => {
+    const session = opened({ dirty: false });
+    session.replaceOriginalBytes(new Uint8Array([37, 80, 68, 70, 10]));
+    session.markStructuralEdits();
+    const road = saveDeps((payload: Record<string, unknown>) => ({ ...saved(payload), annotationCount: 0 }));
+    await saveAnnotatedPdf('save');
+    expect(road.statuses.at(-1)).toBe('status.savedPageChangesAndAnnotations [success]');
+    expect(session.state.hasStructuralEdits).toBe(false);
+    session.addAnnotation(rectangle);
+    await saveAnnotatedPdf('save');
+    expect(road.statuses.at(-1)).toBe('status.savedAnnotations [success]');
+  });
+
   it('keeps a document edited during its save dirty, pointing at the saved file', async () => {
     const session = opened();
     const road = saveDeps((payload: Record<string, unknown>) => {

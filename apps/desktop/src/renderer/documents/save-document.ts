@@ -210,9 +210,11 @@ export async function saveAnnotatedPdf(mode: SaveMode): Promise<void> {
       d.dropCachedOutline(state);
       const stillOpen = session.state === state;
       if (stillOpen && documentByteRevision(state) === byteRevision && session.mutationRevision() === mutation) {
+        // the status names the page changes too, read before the save makes the file hold them
+        const pagesChanged = state.hasStructuralEdits;
         session.updateAfterSave(answer.name, answer.path, answer.bytes, answer.workspaceLayerReferences);
         bumpDocumentByteRevision(state);
-        d.setStatus(msgPlural('status.savedAnnotations', answer.annotationCount), 'success');
+        d.setStatus(msgPlural(pagesChanged ? 'status.savedPageChangesAndAnnotations' : 'status.savedAnnotations', answer.annotationCount), 'success');
       } else {
         session.recordSaveDestination(answer.name, answer.path);
         d.setStatus(msg('status.savedWithLaterChangesPending'), 'warning');

@@ -161,6 +161,8 @@ describe('the start-up offer', () => {
   it('restores a file-less document from its bytes and a file-backed one from its file, marked dirty', async () => {
     const restoredNew = document({ path: '', dirty: false });
     const restoredFile = document({ dirty: false });
+    // the markup import their opens started compares this count: the restore must not move it
+    const changesAtOpen = restoredFile.mutationRevision();
     const sessions: DocumentSession[] = [];
     const loads: unknown[][] = [];
     const { recovery, statuses, deps } = snapshot(sessions, {
@@ -183,6 +185,7 @@ describe('the start-up offer', () => {
     ]);
     expect(restoredNew.state.isDirty).toBe(true);
     expect(restoredFile.state).toMatchObject({ isDirty: true, hasStructuralEdits: true });
+    expect(restoredFile.mutationRevision()).toBe(changesAtOpen);
     expect(deps.resolveRecoveryDecision).toHaveBeenCalledWith('restore');
     expect(statuses.at(-1)).toBe('status.restoredDocuments [success]');
   });

@@ -194,7 +194,7 @@ export function createRecoverySnapshot(deps: RecoverySnapshotDeps): RecoverySnap
       session = await deps.loadPdf(opened.name, opened.path, recovered ?? opened.bytes, workspace, options);
     }
     if (!session || deps.activeSession() !== session) return false;
-    session.markDirty();
+    session.markRecoveredWork();
     if (recovered && path !== '') session.markStructuralEdits();
     return true;
   }

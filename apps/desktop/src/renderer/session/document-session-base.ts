@@ -29,6 +29,7 @@ import {
   advanceMutationRevision,
   advanceSaveGeneration,
   advanceWorkspaceRevision,
+  announceUnsavedWork,
   mutationRevision,
   saveGeneration,
   workspaceChangeListeners,
@@ -250,6 +251,16 @@ export abstract class DocumentSessionBase implements SessionCore {
   markDirty(): void {
     this.state.isDirty = true;
     advanceMutationRevision(this.state);
+    announceUnsavedWork(this.state);
+  }
+
+  /**
+   * A document opened from a crash-recovery record holds unsaved work from the start: dirty,
+   * without counting a change, so the markup import its open started is not taken for stale.
+   */
+  markRecoveredWork(): void {
+    this.state.isDirty = true;
+    announceUnsavedWork(this.state);
   }
 
   noteDocumentMutation(): void {
@@ -264,6 +275,7 @@ export abstract class DocumentSessionBase implements SessionCore {
 
   clearDirty(): void {
     this.state.isDirty = false;
+    announceUnsavedWork(this.state);
   }
 
   mutationRevision(): number {
@@ -275,7 +287,9 @@ export abstract class DocumentSessionBase implements SessionCore {
   }
 
   markStructuralEdits(): void {
-    if (!isVisualFixture(this.state)) this.state.hasStructuralEdits = true;
+    if (isVisualFixture(this.state)) return;
+    this.state.hasStructuralEdits = true;
+    announceUnsavedWork(this.state);
   }
 
   markRequiresSaveAs(): void {
@@ -321,6 +335,8 @@ export abstract class DocumentSessionBase implements SessionCore {
     state.originalBytes = bytes.slice();
     state.requiresSaveAs = false;
     delete state.saveAsDefaultPath;
+    // the file now holds the page edits: later saves and recovery records start from it
+    state.hasStructuralEdits = false;
     this.clearDirty();
     advanceSaveGeneration(state);
     this.syncWorkspace();

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { buildEmbeddedWorkspacePayload, defaultDocumentWorkspaceSnapshot } from '../../shared/workspace/index.js';
 import { INCREMENTAL_UPDATE_MISMATCH } from './pdf-byte-revision.js';
-import { mutationRevision, workspaceChangeListeners, workspaceRevision } from './document-revisions.js';
+import { mutationRevision, onDidChangeUnsavedWork, workspaceChangeListeners, workspaceRevision } from './document-revisions.js';
 import { retainedHistoryBytes } from './history-snapshot.js';
 import { markup, moveLabel, stubSession } from './test-session.js';
 
@@ -63,6 +63,24 @@ describe('counters', () => {
     session.syncWorkspace();
     workspaceChangeListeners.delete(listener);
     expect(seen).toEqual([before + 1, before + 2]);
+  });
+
+  it('tells the unsaved-work listeners of every change of the unsaved flag and of every page edit', () => {
+    const session = stubSession({ importedAnnotations: [markup('a')], bytes: new Uint8Array(10) });
+    const seen: string[] = [];
+    const stop = onDidChangeUnsavedWork((state) => {
+      if (state === session.state) seen.push(`${state.isDirty ? 'dirty' : 'clean'}${state.hasStructuralEdits ? ' pages' : ''}`);
+    });
+    session.recordHistory(moveLabel, { includePdfBytes: true });
+    session.replaceOriginalBytes(new Uint8Array(12));
+    session.markStructuralEdits();
+    session.undo();
+    session.redo();
+    session.updateAfterSave('plan.pdf', '/plans/plan.pdf', new Uint8Array(12));
+    session.updateAnnotation('a', { x: 50 });
+    stop();
+    session.markDirty();
+    expect(seen).toEqual(['dirty', 'dirty pages', 'clean pages', 'dirty pages', 'clean', 'dirty']);
   });
 
   it('counts a clean markup replacement as a mutation without dirtying', () => {

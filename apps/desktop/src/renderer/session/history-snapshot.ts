@@ -2,7 +2,8 @@
 // numbered from one counter shared by every document so the memory budget can find the oldest.
 import type { MessageRef } from '@vellira/core';
 import { cloneAnnotations, cloneWorkspaceSnapshot, type DocumentWorkspaceSnapshot, type WorkspaceAnnotation } from '../../shared/workspace/index.js';
-import type { DocumentState, HistorySnapshot, PdfRotationRestore } from './document-state.js';
+import { isVisualFixture, type DocumentState, type HistorySnapshot, type PdfRotationRestore } from './document-state.js';
+import { announceUnsavedWork } from './document-revisions.js';
 import type { PdfByteRevision } from './pdf-byte-revision.js';
 
 export type { HistorySnapshot, PdfRotationRestore } from './document-state.js';
@@ -54,9 +55,12 @@ export function restoreHistorySnapshot(state: DocumentState, snapshot: HistorySn
   if (snapshot.workspace) state.workspace = cloneWorkspaceSnapshot(snapshot.workspace);
   if (snapshot.pdfByteRevision) state.originalBytes = snapshot.pdfByteRevision.materialize();
   else if (snapshot.originalBytes) state.originalBytes = snapshot.originalBytes.slice();
+  // bytes given back may differ from the file's since its last save
+  if ((snapshot.pdfByteRevision || snapshot.originalBytes) && !isVisualFixture(state)) state.hasStructuralEdits = true;
   state.selectedAnnotationId = snapshot.selectedAnnotationId;
   state.currentPage = snapshot.currentPage;
   state.isDirty = snapshot.isDirty;
+  announceUnsavedWork(state);
 }
 
 /** The PDF bytes a set of entries keeps alive; a segment shared by several counts once. */

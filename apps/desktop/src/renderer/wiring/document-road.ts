@@ -51,7 +51,7 @@ import { addAnnotationsToDocument, configureNativeImportCreationQueue, returnToS
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { readStoredViewPreferences, viewOptionsFromPreferences } from '../preferences/index.js';
 import { createRecoverySnapshot, createWindowSession, forgetOriginalBytesHydration, promptRecoveryRestore, readOriginalBytesFromPath, REOPEN_SESSION_AT_STARTUP_KEY, type PaneCamera } from '../recovery/index.js';
-import { bumpDocumentByteRevision, createEnsureOriginalBytesForDocumentAction, documentByteRevision, DocumentSession, type DocumentState, type OriginalBytesActionOptions } from '../session/index.js';
+import { bumpDocumentByteRevision, createEnsureOriginalBytesForDocumentAction, documentByteRevision, DocumentSession, onDidChangeUnsavedWork, type DocumentState, type OriginalBytesActionOptions } from '../session/index.js';
 import type { WorkspaceAnnotation, WorkspaceImageAsset } from '../../shared/workspace/index.js';
 import { renderMessage, setStatus, t, type WindowElements } from '../shell/index.js';
 import {
@@ -745,12 +745,29 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
   bridge.onMenuOpenPdf?.(() => void openPdfFromDialog());
 
   let tabSignature = '';
-  const documentChanged = () => {
+  /** Rebuilds the tabs when a document's name or unsaved flag changed; true when it did. */
+  const followTabs = (): boolean => {
     const signature = JSON.stringify(sessions().map((session) => [session.state.id, session.state.name, session.state.isDirty]));
-    if (signature === tabSignature) return;
+    if (signature === tabSignature) return false;
     tabSignature = signature;
     updateDocumentTabs();
+    return true;
   };
+  const documentChanged = () => void followTabs();
+  // Whatever changed a document's unsaved work (a markup, a page operation, new bytes, undo), its
+  // tab, the main process's quit prompt and the recovery snapshot follow, once per turn of the
+  // loop. A change to a document that was dirty already still refreshes the recovery snapshot.
+  let unsavedFollowQueued = false;
+  const stopFollowingUnsavedWork = onDidChangeUnsavedWork(() => {
+    if (unsavedFollowQueued) return;
+    unsavedFollowQueued = true;
+    queueMicrotask(() => {
+      unsavedFollowQueued = false;
+      if (record.signal.aborted) return;
+      if (!followTabs()) recovery.scheduleRecoverySnapshot();
+    });
+  });
+  record.signal.addEventListener('abort', stopFollowingUnsavedWork, { once: true });
 
   return {
     restoreWindowSession: () =>

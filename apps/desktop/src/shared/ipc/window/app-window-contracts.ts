@@ -71,7 +71,9 @@ export const appWindowChannels = {
   showAppMenu: requestContract('showAppMenu', 'app-menu:show', { refusal: undefined, invalid: undefined, request: appMenuRequest }),
   appAnnotationFonts: requestContract(null, 'app:annotation-fonts', readsNothing),
   appOpenExternal: requestContract(null, 'app:open-external', { request: linkRequest, invalid: undefined }),
-  appFlushUnsavedResult: oneWayContract(null, 'app:flush-unsaved-result', { request: flushUnsavedResultRequest }),
+  // the window's answer to the exit flush, sent by the page itself once its saves ended: a
+  // listener's return value does not cross back from the page's world
+  appFlushUnsavedResult: oneWayContract('reportFlushUnsavedResult', 'app:flush-unsaved-result', { request: flushUnsavedResultRequest }),
   diagnosticsReportError: oneWayContract('reportRendererError', 'diagnostics:report-error', { request: rendererErrorRequest }),
   diagnosticsUsageEvent: requestContract('reportUsageEvent', 'diagnostics:usage-event', { refusal: { accepted: false }, invalid: { accepted: false }, request: usageEventRequest }),
 } as const;
