@@ -47,7 +47,8 @@ export interface AutomationDeps {
   activePanel(): string;
   handleMenuCommand(command: unknown): unknown;
   handleEditCommand(command: string): unknown;
-  openPdfPath(path: string, options: { password?: string }): Promise<unknown>;
+  /** Answers the open's outcome: a refusal is `{ ok: false, cancelled, message }` with its rendered reason. */
+  openPdfPath(path: string, options: { password?: string }): Promise<{ ok: true } | { ok: false; cancelled: boolean; message: string }>;
   saveAnnotatedPdf(mode: 'save' | 'saveAs'): Promise<unknown>;
   closeDocumentTab(documentId: string): Promise<unknown>;
   annotationImportInFlight(): ReadonlySet<string>;
@@ -222,7 +223,9 @@ const ACTIONS: ReadonlyArray<readonly [string, Action]> = [
       const path = text(payload.path);
       if (path === '') throw new Error('Automation openPdfPath requires a path.');
       const password = payload.password === undefined ? undefined : text(payload.password);
-      await deps.openPdfPath(path, password === undefined ? {} : { password });
+      const outcome = await deps.openPdfPath(path, password === undefined ? {} : { password });
+      // a refused open answers at once, with its reason, instead of waiting out the time-out
+      if (!outcome.ok) throw new Error(outcome.message);
       return waitUntil(
         () => {
           const active = deps.activeDocument();
