@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fixturePdf } from '../src/shared/pdf/test-fixtures/fixture-pdf.js';
+import { hostilePageTrees } from '../src/shared/pdf/test-fixtures/hostile-page-trees.js';
 import { buildApplication, runApplication, type RunningApplication } from './application-driver.js';
 import { documentWindowSteps } from './document-window-steps.js';
 import { makeTempFolder } from './fixtures/temp-folder.js';
@@ -14,26 +15,6 @@ import { makeTempFolder } from './fixtures/temp-folder.js';
 const ENGINE_REFUSAL = /^PDFium could not read the PDF document/;
 const CATALOG = '<< /Type /Catalog /Pages 2 0 R >>';
 const PAGE = '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] >>';
-
-/** Page trees that a careless walk never leaves, by name. */
-function hostilePageTrees(): Record<string, Uint8Array> {
-  const deep = [CATALOG];
-  // a chain of page-tree nodes far past the reader's 64 levels, the page at its bottom
-  for (let level = 0; level < 300; level += 1) deep.push(`<< /Type /Pages /Kids [${level + 3} 0 R] /Count 1 >>`);
-  deep.push('<< /Type /Page /MediaBox [0 0 612 792] >>');
-  return {
-    // a node under the root whose only kid is the root again
-    'loop.pdf': fixturePdf([CATALOG, '<< /Type /Pages /Kids [3 0 R 4 0 R] /Count 2 >>', PAGE, '<< /Type /Pages /Parent 2 0 R /Kids [2 0 R] /Count 1 >>']),
-    // the root among its own kids
-    'self-kid.pdf': fixturePdf([CATALOG, '<< /Type /Pages /Kids [3 0 R 2 0 R] /Count 2 /MediaBox [0 0 612 792] >>', '<< /Type /Page /Parent 2 0 R >>']),
-    // a page that is also a node whose kid leads back to itself
-    'page-loop.pdf': fixturePdf([CATALOG, '<< /Type /Pages /Kids [3 0 R] /Count 1 >>', '<< /Type /Page /Parent 4 0 R /Kids [2 0 R] >>', '<< /Type /Pages /Parent 3 0 R /Kids [3 0 R] /Count 1 >>']),
-    // parents that point round in a circle, with the page's size only inheritable
-    'parent-loop.pdf': fixturePdf([CATALOG, '<< /Type /Pages /Kids [3 0 R] /Count 1 /Parent 4 0 R >>', '<< /Type /Page /Parent 4 0 R >>', '<< /Type /Pages /Parent 2 0 R /Kids [3 0 R] /Count 1 >>']),
-    'shared-kids.pdf': fixturePdf([CATALOG, '<< /Type /Pages /Kids [3 0 R 3 0 R 3 0 R] /Count 3 >>', PAGE]),
-    'deep.pdf': fixturePdf(deep),
-  };
-}
 
 let bundles = '';
 let folder = '';
@@ -162,6 +143,8 @@ describe('page trees that loop, share kids or go past the depth bound', () => {
     const script = path.join(folder, 'hostile.json');
     const steps = names.flatMap((name) => [
       { action: 'openPdfPath', payload: { path: name }, continueOnError: true },
+      // waits for the document's markup import to end, then reads its bytes
+      { action: 'ensureOriginalBytes', continueOnError: true },
       // the panels that read the open document's outline and metadata
       { action: 'openSidebarPanel', payload: { panel: 'bookmarks' }, continueOnError: true },
       { action: 'openSidebarPanel', payload: { panel: 'properties' }, continueOnError: true },
@@ -177,6 +160,8 @@ describe('page trees that loop, share kids or go past the depth bound', () => {
       expect(step.skipped, names[index]).toBeUndefined();
       if (!step.ok) expect(step.error, names[index]).not.toMatch(/did not happen within/);
     }
+    // the markup import, outline and metadata roads of each document answered as well
+    for (const step of results.steps) expect(step.error ?? '', step.action).not.toMatch(/did not happen within/);
     expect(results.steps.at(-1)).toMatchObject({ action: 'closeAllTabs', ok: true });
   }, 180_000);
 });
