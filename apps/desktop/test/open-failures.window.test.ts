@@ -8,7 +8,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fixturePdf } from '../src/shared/pdf/test-fixtures/fixture-pdf.js';
 import { hostilePageTrees } from '../src/shared/pdf/test-fixtures/hostile-page-trees.js';
-import { buildApplication, runApplication, type RunningApplication } from './application-driver.js';
+import { buildApplication, clickPoint, elementCentre, runApplication, type RunningApplication } from './application-driver.js';
 import { documentWindowSteps } from './document-window-steps.js';
 import { makeTempFolder } from './fixtures/temp-folder.js';
 
@@ -102,6 +102,10 @@ describe('opens that fail', () => {
     // the overlay ended with the refusal
     expect(await overlayShown()).toBe(false);
     expect(await tabLabels()).toEqual([]);
+    // its one button closes it
+    expect(await app().page<string[]>(`[...document.querySelectorAll('#document-dialog-root .app-dialog-footer button')].map((button) => button.textContent)`)).toEqual(['OK']);
+    await clickPoint(app(), await elementCentre(app(), '#document-dialog-root .app-dialog-footer button'));
+    await app().waitFor(async () => (await shownDialog()).id === null, 'the dialog to close');
   }, 120_000);
 
   it('ends the overlay with the answer of a valid open', async () => {
@@ -111,6 +115,14 @@ describe('opens that fail', () => {
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(await overlayShown()).toBe(false);
     expect((await shownDialog()).id).toBeNull();
+  }, 120_000);
+
+  it('opens the launch list in order and names each file of it that cannot be opened', async () => {
+    await launch(['good.pdf', 'damaged.pdf', 'fake.pdf', 'missing.pdf'].map((name) => path.join(folder, name)));
+    const dialog = await shownDialog();
+    expect(await tabLabels()).toEqual(['good.pdf']);
+    expect(dialog).toMatchObject({ id: 'openFailure', sections: 1 });
+    expect(dialog.files.map((entry) => entry.file)).toEqual(['damaged.pdf', 'fake.pdf', 'missing.pdf']);
   }, 120_000);
 
   it('opens files handed over together in order and names each that cannot be opened, with no other dialog', async () => {

@@ -77,17 +77,14 @@ export function createReadablePathRegistry(): ReadablePathRegistry {
     if (!deps) return false;
     if (deps.isAutomationLaunch) return true;
     if (typeof filePath !== 'string' || filePath === '') return false;
-    // A path that cannot be resolved (a granted file that is gone) is compared as its grant was
-    // kept, so its open fails with the read's own reason rather than as an untrusted path.
-    const resolvable = await canonicalPath(filePath).then(
-      (canonical) => ({ canonical, exists: true }),
-      () => ({ canonical: path.resolve(filePath), exists: false }),
-    );
-    const { canonical } = resolvable;
+    let canonical: string;
+    try {
+      canonical = await canonicalPath(filePath);
+    } catch {
+      return false;
+    }
     if (pendingGrants.size > 0) await Promise.allSettled([...pendingGrants]);
-    if (exactGrants.has(canonical)) return true;
-    if (!resolvable.exists) return false;
-    if (folderGrants.has(canonical)) return true;
+    if (exactGrants.has(canonical) || folderGrants.has(canonical)) return true;
     for (const folder of folderGrants) if (isInsideFolder(folder, canonical)) return true;
     try {
       const root = deps.libraryRoot.trim();

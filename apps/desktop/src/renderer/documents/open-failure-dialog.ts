@@ -2,7 +2,7 @@
 // reason in full. Failures that arrive while it is shown (a hand-over of several files) join its
 // list, so every refused file stays named; it speaks only of the files the user asked to open.
 import { msg, type MessageRef } from '@vellira/core';
-import { activeDialogId, showDocumentDialog } from '../dialogs/index.js';
+import { activeDialogId, dialogFooter, showDocumentDialog } from '../dialogs/index.js';
 import { html } from '../shell/index.js';
 import { renderMessage, t } from '../shell/index.js';
 
@@ -42,7 +42,8 @@ export function createOpenFailureDialog(): OpenFailureDialog {
         width: 520,
         size: 'compact',
         body: html`<div class="app-dialog-status open-failure-summary" data-tone="danger" role="alert">${t('open.failedDetail')}</div><ul class="open-failure-list">${shown.map(failureItem)}</ul>`,
-        onConfirm: forget,
+        // a report, not a question: one button that closes it
+        footer: dialogFooter(t('common.ok'), false, true, true),
         onCancel: forget,
       });
     },
