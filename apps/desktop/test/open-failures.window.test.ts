@@ -62,7 +62,31 @@ const shownDialog = () =>
     };
   })()`);
 
-const overlayShown = () => app().page<boolean>(`(() => { const overlay = document.getElementById('open-progress'); return !overlay.hidden || overlay.classList.contains('is-visible'); })()`);
+// the overlay is on screen while it holds "is-visible"; without it, it fades and lets every click through
+const overlayShown = () => app().page<boolean>(`document.getElementById('open-progress').classList.contains('is-visible')`);
+
+/**
+ * Watches the next open by path: whether its overlay came on screen, and whether it still was a
+ * tenth of a second after the open answered (the primary pane stops being busy then).
+ */
+const watchNextOpen = () =>
+  app().page(`(() => {
+    const overlay = document.getElementById('open-progress');
+    const scroller = document.getElementById('canvas-scroller');
+    const watch = (globalThis.__openWatch = { shown: false, busy: false, afterAnswer: null });
+    new MutationObserver(() => { if (overlay.classList.contains('is-visible')) watch.shown = true; }).observe(overlay, { attributes: true });
+    new MutationObserver(() => {
+      if (scroller.getAttribute('aria-busy') === 'true') watch.busy = true;
+      else if (watch.busy && watch.afterAnswer === null) setTimeout(() => (watch.afterAnswer = overlay.classList.contains('is-visible')), 100);
+    }).observe(scroller, { attributes: true, attributeFilter: ['aria-busy'] });
+  })()`);
+
+/** A page of many small filled squares: slow enough to paint that the overlay comes up. */
+function heavyPage(squares: number): Uint8Array {
+  let content = '0 0 1 rg\n';
+  for (let index = 0; index < squares; index += 1) content += `${(index * 7) % 600} ${(index * 13) % 780} 3 3 re f\n`;
+  return fixturePdf([CATALOG, '<< /Type /Pages /Kids [3 0 R] /Count 1 >>', '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Contents 4 0 R >>', { dict: '', data: content }]);
+}
 const statusLine = () => app().page<{ text: string; pinned: string | undefined }>(`({ text: document.getElementById('footer-status').textContent, pinned: document.getElementById('footer-status-slot').dataset.pinned })`);
 
 beforeAll(async () => {
@@ -71,6 +95,7 @@ beforeAll(async () => {
   const good = fixturePdf([CATALOG, '<< /Type /Pages /Kids [3 0 R] /Count 1 >>', PAGE]);
   fs.writeFileSync(path.join(folder, 'first.pdf'), good);
   fs.writeFileSync(path.join(folder, 'good.pdf'), good);
+  fs.writeFileSync(path.join(folder, 'heavy.pdf'), heavyPage(600_000));
   // a PDF header and nothing a reader can rebuild a document from
   fs.writeFileSync(path.join(folder, 'damaged.pdf'), '%PDF-1.7\n1 0 obj << /Type /Catalog /Pages 2 0 R\n');
   // a text file given a PDF's name
@@ -109,11 +134,17 @@ describe('opens that fail', () => {
   }, 120_000);
 
   it('ends the overlay with the answer of a valid open', async () => {
-    await launch([path.join(folder, 'good.pdf')]);
-    await waitForStatus('Opened good.pdf');
-    // the launch open has answered once the window is ready; a tenth of a second later no overlay is left
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(await overlayShown()).toBe(false);
+    const data = await launch([path.join(folder, 'first.pdf')]);
+    await waitForStatus('Opened first.pdf');
+    await watchNextOpen();
+    const second = start(['heavy.pdf'], { VELLIRA_ELECTRON_USER_DATA: data });
+    expect(await exitOf(second)).toBe(0);
+    await app().waitFor(async () => (await app().page<boolean | null>('globalThis.__openWatch.afterAnswer')) !== null, 'the open to answer');
+    const watch = await app().page<{ shown: boolean; afterAnswer: boolean }>('globalThis.__openWatch');
+    expect(await tabLabels()).toEqual(['first.pdf', 'heavy.pdf']);
+    // the overlay came up for this slow open, and was gone a tenth of a second after its answer
+    expect(watch.shown).toBe(true);
+    expect(watch.afterAnswer).toBe(false);
     expect((await shownDialog()).id).toBeNull();
   }, 120_000);
 
