@@ -6,7 +6,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { fixturePdf } from '../../shared/pdf/test-fixtures/fixture-pdf.js';
-import { readDocumentMetadata } from './document-metadata.js';
+import { hostilePageTrees } from '../../shared/pdf/test-fixtures/hostile-page-trees.js';
+import { readDocumentMetadata, readOutline, resolveNamedDestination } from './document-metadata.js';
 
 const hasQpdf = spawnSync('qpdf', ['--version'], { stdio: 'ignore' }).error === undefined;
 const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'vellira-metadata-'));
@@ -41,5 +42,18 @@ describe.skipIf(!hasQpdf)(`document metadata of encrypted files${hasQpdf ? '' : 
 
   it('reads a plain file as it is', () => {
     expect(readDocumentMetadata(source)).toMatchObject({ title: 'Level 2 plan', producer: 'Panel test producer' });
+  });
+});
+
+describe('documents whose page tree loops, shares kids or goes past the depth bound', () => {
+  it.each(Object.entries(hostilePageTrees()))('%s: the outline, the facts and a named destination each answer', (_name, bytes) => {
+    const outline = readOutline(bytes);
+    // the outline's item that is its own next sibling is read once
+    expect(outline.roots.map((root) => root.title)).toEqual(['Plan']);
+    expect(outline.diagnostics?.cycleDetected).toBe(true);
+    expect(readDocumentMetadata(bytes).pdfVersion).toBe('1.7');
+    const destination = resolveNamedDestination(bytes, { name: 'plan' });
+    // the page is found where the walk reaches it; a page that is also a node is no page
+    if (destination !== undefined) expect(destination).toMatchObject({ kind: 'page', pageIndex: 0 });
   });
 });

@@ -56,6 +56,11 @@ const errorText = (error: unknown): string | undefined =>
 
 const isText = (value: unknown): value is string => typeof value === 'string' && value !== '';
 
+const isMissingFile = (filePath: string): Promise<boolean> => stat(filePath).then(
+  () => false,
+  (error: unknown) => (error as NodeJS.ErrnoException | undefined)?.code === 'ENOENT',
+);
+
 export function combinedFileName(now: Date): string {
   return `Combined-${now.toISOString().slice(0, 10)}.pdf`;
 }
@@ -252,7 +257,8 @@ export function registerDocumentOpenHandlers(deps: DocumentOpenHandlerDeps): voi
       if (!isText(filePath) || (!isPdfFilePath(filePath) && !importableImageFormat(filePath))) {
         return readFailed('error.onlyPdfCanBeOpened');
       }
-      if (!(await readablePaths.isPdfPathAuthorized(filePath))) return untrusted();
+      // a file named to the program that is gone fails with the read's own reason, not as untrusted
+      if (!(await readablePaths.isPdfPathAuthorized(filePath)) && !(await isMissingFile(filePath))) return untrusted();
       return await openChosen(filePath);
     }),
   );

@@ -2,6 +2,7 @@
 // order. Each action reads the window's live state when it runs and answers a plain record (most
 // often the state snapshot); a refusal is an error whose message is the answer's text. An unknown
 // action is answered, not refused, so a driver can tell it from a failed one.
+import { withTimeLimit } from '@vellira/core';
 import { isRecord } from '../../shared/guards/index.js';
 import { clickDialogConfirm, clickDialogSelector, dialogStateProbe, setDialogFields, type DialogFieldInput } from './dialog-actions.js';
 import { automationStateSnapshot, openDialog, type SnapshotDocument, type SnapshotSources } from './state-snapshot.js';
@@ -19,7 +20,7 @@ import {
   focusDocumentTab,
   sidebarOverflowAudit,
 } from './audits/index.js';
-import { frames, nextFrame, payloadNumber, waitUntil } from './waits.js';
+import { AutomationTimeoutError, frames, nextFrame, payloadNumber, waitUntil } from './waits.js';
 import { armHarnessOperations } from './markup-operations/index.js';
 
 export interface AutomationRequest {
@@ -47,7 +48,8 @@ export interface AutomationDeps {
   activePanel(): string;
   handleMenuCommand(command: unknown): unknown;
   handleEditCommand(command: string): unknown;
-  openPdfPath(path: string, options: { password?: string }): Promise<unknown>;
+  /** Answers the open's outcome: a refusal is `{ ok: false, cancelled, message }` with its rendered reason. */
+  openPdfPath(path: string, options: { password?: string }): Promise<{ ok: true } | { ok: false; cancelled: boolean; message: string }>;
   saveAnnotatedPdf(mode: 'save' | 'saveAs'): Promise<unknown>;
   closeDocumentTab(documentId: string): Promise<unknown>;
   annotationImportInFlight(): ReadonlySet<string>;
@@ -222,13 +224,19 @@ const ACTIONS: ReadonlyArray<readonly [string, Action]> = [
       const path = text(payload.path);
       if (path === '') throw new Error('Automation openPdfPath requires a path.');
       const password = payload.password === undefined ? undefined : text(payload.password);
-      await deps.openPdfPath(path, password === undefined ? {} : { password });
+      // one time limit for the whole step: the open's answer, then its first page on screen
+      const limitMs = Math.max(0, payloadNumber(payload.timeoutMs, 20_000));
+      const started = Date.now();
+      const expired = () => new AutomationTimeoutError(`Opening ${path} did not happen within ${limitMs} ms.`);
+      const outcome = await withTimeLimit(deps.openPdfPath(path, password === undefined ? {} : { password }), limitMs, expired);
+      // a refused open answers at once, with its reason, instead of waiting out the time-out
+      if (!outcome.ok) throw new Error(outcome.message);
       return waitUntil(
         () => {
           const active = deps.activeDocument();
           return active?.path === path && pagesOf(active) >= 1 && pageCanvasShown();
         },
-        payloadNumber(payload.timeoutMs, 20_000),
+        Math.max(0, limitMs - (Date.now() - started)),
         `Opening ${path}`,
         () => snapshot(deps),
       );

@@ -21,3 +21,4 @@ export * from './new-pdf.js';
 export * from './add-image.js';
 export * from './combine-files.js';
 export * from './library-dialog.js';
+export * from './open-failure-dialog.js';

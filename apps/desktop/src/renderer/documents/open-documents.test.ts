@@ -28,9 +28,9 @@ describe('the password loop', () => {
 
   it.each([
     ['a dismissed prompt', [{ ok: false, reason: 'password-required' }], 'status.openCancelled'],
-    ['an engine failure with its message', [{ ok: false, reason: 'open-failed', message: 'Broken cross-reference table' }], 'Broken cross-reference table [error]'],
-    ['an engine failure without one', [{ ok: false, reason: 'open-failed' }], 'open.pdfiumCouldNotOpen [error]'],
-    ['an engine that throws', [new Error('engine gone')], 'engine gone [error]'],
+    ['an engine failure with its message', [{ ok: false, reason: 'open-failed', message: 'Broken cross-reference table' }], 'Broken cross-reference table [error] [pinned]'],
+    ['an engine failure without one', [{ ok: false, reason: 'open-failed' }], 'open.pdfiumCouldNotOpen [error] [pinned]'],
+    ['an engine that throws', [new Error('engine gone')], 'engine gone [error] [pinned]'],
   ])('ends with nothing on %s', async (_case, engine, status) => {
     const road = roadFakes({ engine, typed: [undefined] });
     configureOpenDocuments(road.deps);
@@ -73,7 +73,7 @@ describe('loadPdf', () => {
     const road = roadFakes();
     configureOpenDocuments(road.deps);
     expect(await loadPdf('fixture', 'visual-fixture', undefined, undefined)).toBeUndefined();
-    expect(road.statuses.at(-1)).toBe('status.pdfBytesUnavailable [error]');
+    expect(road.statuses.at(-1)).toBe('status.pdfBytesUnavailable [error] [pinned]');
     expect(road.engineRequests).toHaveLength(0);
     expect(open()).toHaveLength(0);
   });
@@ -154,13 +154,21 @@ describe('opening by path', () => {
     expect(road.deps.setPrimaryBusy).toHaveBeenLastCalledWith(false);
   });
 
-  it('shows a refusal in the status line and the error report, without its dialog for a session restore', async () => {
-    const road = roadFakes({ open: { ok: false, reason: 'read-failed', message: 'Only PDF files can be opened.' } });
+  it.each([
+    ['the main process', { open: { ok: false, reason: 'read-failed', message: 'Only PDF files can be opened.' } }, 'a.txt', 'Only PDF files can be opened.'],
+    ['the engine', { engine: [{ ok: false, reason: 'open-failed', message: 'PDFium could not read the PDF document: the file is not a PDF or is damaged.' }] }, 'a.pdf', 'PDFium could not read the PDF document: the file is not a PDF or is damaged.'],
+  ])('answers a refusal by %s with its reason, names the file in the dialog and keeps the reason in the status line', async (_by, fakes, file, reason) => {
+    const road = roadFakes(fakes as never);
     configureOpenDocuments(road.deps);
-    await openPdfFromPath('/p/a.txt', { showErrorDialog: false });
-    expect(road.statuses.at(-1)).toBe('Only PDF files can be opened. [error]');
-    expect(road.deps.reportError).toHaveBeenCalledWith('openPdfPath', expect.objectContaining({ id: 'open.failedDetail' }), 'Only PDF files can be opened.', { showDialog: false });
+    expect(await openPdfFromPath(`/p/${file}`)).toEqual({ ok: false, cancelled: false, message: reason });
+    expect(road.statuses.at(-1)).toBe(`${reason} [error] [pinned]`);
+    expect(road.deps.reportOpenFailure).toHaveBeenCalledWith({ fileName: file, reason });
     expect(road.progress.ended).toEqual([false]);
+    // a session restore shows its failures only in the status line
+    const restore = roadFakes(fakes as never);
+    configureOpenDocuments(restore.deps);
+    await openPdfFromPath(`/p/${file}`, { showErrorDialog: false });
+    expect(restore.deps.reportOpenFailure).not.toHaveBeenCalled();
   });
 
   it('ends the overlay as a failure when the password prompt was dismissed', async () => {

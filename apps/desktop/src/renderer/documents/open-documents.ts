@@ -58,6 +58,17 @@ export interface OpenedEngineDocument extends EngineOpenResult {
   resolvedPassword: string;
 }
 
+/** Why an open ended without a document: the user gave up, or the file was refused with this reason. */
+export interface OpenRefusal {
+  cancelled: boolean;
+  message: MessageRef | string;
+}
+
+/** The answer of an open flow: a document opened (or brought forward), or the refusal. */
+export type OpenOutcome = { ok: true } | ({ ok: false } & OpenRefusal);
+
+type LoadOutcome = { session: DocumentSession; refusal?: undefined } | { session?: undefined; refusal?: OpenRefusal };
+
 /** What the markup import is told about a new document (Part of the import module). */
 export interface ScheduledImport {
   session: DocumentSession;
@@ -75,9 +86,10 @@ export interface OpenDocumentsDeps {
   engine: { openDocument(request: Record<string, unknown>): Promise<unknown>; closeDocument(documentId: string): Promise<unknown> };
   progress: OpenProgress;
   showPasswordDialog(request: PasswordDialogRequest): Promise<string | undefined>;
-  setStatus(message: MessageRef | string, tone?: StatusTone): void;
-  /** The error report: the status already says what failed; the dialog shows the summary. */
-  reportError(operation: string, summary: MessageRef, detail: string, options: { showDialog: boolean }): void;
+  /** A pinned status stays until the next status replaces it or the user dismisses it. */
+  setStatus(message: MessageRef | string, tone?: StatusTone, options?: { pinned?: boolean }): void;
+  /** The open-failure dialog: the file by its name and the reason in full. */
+  reportOpenFailure(failure: { fileName: string; reason: MessageRef | string }): void;
   setPrimaryBusy(busy: boolean): void;
   now(): number;
   sleep(ms: number): Promise<void>;
@@ -153,6 +165,11 @@ export async function findOpenDocumentForPath(path: string): Promise<DocumentSes
 
 /** The engine open, asking for a password until it opens or the user gives up. */
 export async function openEngineDocumentWithPassword(request: Record<string, unknown>, displayName: string): Promise<OpenedEngineDocument | undefined> {
+  const answer = await openEngineDocument(request, displayName);
+  return 'refusal' in answer ? undefined : answer;
+}
+
+async function openEngineDocument(request: Record<string, unknown>, displayName: string): Promise<OpenedEngineDocument | { refusal: OpenRefusal }> {
   const d = deps();
   let password = typeof request.password === 'string' ? request.password : undefined;
   let prompt: MessageRef = msg('password.enterForDocument', { name: displayName });
@@ -167,14 +184,16 @@ export async function openEngineDocumentWithPassword(request: Record<string, unk
     const record = isRecord(answer) ? answer : {};
     const reason = record.reason;
     if (reason !== 'password-required' && reason !== 'invalid-password') {
-      d.setStatus(typeof record.message === 'string' && record.message !== '' ? record.message : msg('open.pdfiumCouldNotOpen'), 'error');
-      return undefined;
+      const message = typeof record.message === 'string' && record.message !== '' ? record.message : msg('open.pdfiumCouldNotOpen');
+      // a refusal's reason stays readable until the user's next action
+      d.setStatus(message, 'error', { pinned: true });
+      return { refusal: { cancelled: false, message } };
     }
     if (password !== undefined && reason === 'invalid-password') prompt = msg('open.passwordIncorrect');
     const typed = await d.showPasswordDialog({ title: msg('open.passwordRequired'), message: prompt, label: msg('open.passwordLabel'), confirmTitle: msg('open.passwordConfirm') });
     if (typed === undefined) {
       d.setStatus(msg('status.openCancelled'));
-      return undefined;
+      return { refusal: { cancelled: true, message: msg('status.openCancelled') } };
     }
     password = typed;
   }
@@ -183,9 +202,13 @@ export async function openEngineDocumentWithPassword(request: Record<string, unk
 // ---- the serialised entry ----
 
 /** Opens are chained: each runs after the previous one settled, whichever way. */
-export function loadPdf(name: string, path: string, bytes: Uint8Array | undefined, workspace: EmbeddedWorkspacePayload | undefined, options: OpenOptions = {}, timings: Record<string, unknown> = {}): Promise<DocumentSession | undefined> {
+export async function loadPdf(name: string, path: string, bytes: Uint8Array | undefined, workspace: EmbeddedWorkspacePayload | undefined, options: OpenOptions = {}, timings: Record<string, unknown> = {}): Promise<DocumentSession | undefined> {
+  return (await loadPdfOutcome(name, path, bytes, workspace, options, timings)).session;
+}
+
+function loadPdfOutcome(name: string, path: string, bytes: Uint8Array | undefined, workspace: EmbeddedWorkspacePayload | undefined, options: OpenOptions, timings: Record<string, unknown>): Promise<LoadOutcome> {
   documentsState.documentOpenInFlightCount += 1;
-  const run = documentsState.loadPdfChain.then(() => openLoadedPdf(name, path, bytes, workspace, options, timings));
+  const run = documentsState.loadPdfChain.then(() => loadDocument(name, path, bytes, workspace, options, timings));
   const settled = run.then(
     () => undefined,
     () => undefined,
@@ -217,6 +240,10 @@ const number = (value: unknown, fallback: number): number => (typeof value === '
 
 /** Turns loaded bytes (or a path the engine may read) into a new, active, rendered session. */
 export async function openLoadedPdf(name: string, path: string, givenBytes: Uint8Array | undefined, workspace: EmbeddedWorkspacePayload | undefined, options: OpenOptions = {}, timings: Record<string, unknown> = {}): Promise<DocumentSession | undefined> {
+  return (await loadDocument(name, path, givenBytes, workspace, options, timings)).session;
+}
+
+async function loadDocument(name: string, path: string, givenBytes: Uint8Array | undefined, workspace: EmbeddedWorkspacePayload | undefined, options: OpenOptions, timings: Record<string, unknown>): Promise<LoadOutcome> {
   const d = deps();
   const epoch = options.openProgressEpoch;
   const started = d.now();
@@ -233,8 +260,8 @@ export async function openLoadedPdf(name: string, path: string, givenBytes: Uint
   // 4.
   const fromPath = canOpenPdfEngineFromPath(path, bytes, options.forceBytesOpen);
   if (!fromPath && bytes.byteLength === 0) {
-    d.setStatus(msg('status.pdfBytesUnavailable'), 'error');
-    return undefined;
+    d.setStatus(msg('status.pdfBytesUnavailable'), 'error', { pinned: true });
+    return { refusal: { cancelled: false, message: msg('status.pdfBytesUnavailable') } };
   }
   // 5. the engine reads only the path it opens from; bytes travel only for a bytes open
   const request: Record<string, unknown> = {
@@ -247,14 +274,15 @@ export async function openLoadedPdf(name: string, path: string, givenBytes: Uint
     ...(options.initialPageDescriptorHint ? { initialPageDescriptorHint: options.initialPageDescriptorHint } : {}),
   };
   const engineStarted = d.now();
-  const opened = await openEngineDocumentWithPassword(request, name);
+  const engineAnswer = await openEngineDocument(request, name);
   const getDocumentMs = d.now() - engineStarted;
   recordOpenTiming(timing, 'getDocumentMs', getDocumentMs);
-  if (!opened) return undefined;
+  if ('refusal' in engineAnswer) return { refusal: engineAnswer.refusal };
+  const opened = engineAnswer;
   // 6.
   if (aborted(epoch)) {
     void d.engine.closeDocument(opened.document.id).catch(() => undefined);
-    return undefined;
+    return { refusal: { cancelled: true, message: msg('status.openCancelled') } };
   }
   // 7.
   const stages = opened.openTimings ?? {};
@@ -330,7 +358,7 @@ export async function openLoadedPdf(name: string, path: string, givenBytes: Uint
   if (aborted(epoch)) {
     await d.closeDocumentTab(id);
     d.setStatus(msg('status.openCancelled'));
-    return undefined;
+    return { refusal: { cancelled: true, message: msg('status.openCancelled') } };
   }
   // 17. and 15.: the viewer lays the pages out at the preferred zoom when it first renders them
   d.renderDocument();
@@ -357,7 +385,7 @@ export async function openLoadedPdf(name: string, path: string, givenBytes: Uint
     recordOpenTiming(timing, 'firstVisiblePageMs', d.now() - started);
     publishOpenTiming(timing);
   }
-  return session;
+  return { session };
 }
 
 // ---- the first-page wait ----
@@ -376,38 +404,51 @@ export async function waitForFirstVisiblePages(session: DocumentSession, epoch: 
 
 // ---- the two open flows ----
 
-/** Handles a refused or failed answer; true when the open must end. */
-function failedAnswer(answer: ReturnType<typeof readOpenAnswer>, operation: string, showDialog: boolean): answer is Exclude<ReturnType<typeof readOpenAnswer>, OpenedPdfFile> {
-  if (answer.ok) return false;
+const refused = (refusal: OpenRefusal): OpenOutcome => ({ ok: false, ...refusal });
+
+/** Tells the user of a refused open: the status keeps the reason and, unless suppressed, the dialog names the file. */
+function reportRefusal(fileName: string, refusal: OpenRefusal, showDialog: boolean): void {
+  if (refusal.cancelled || !showDialog) return;
+  deps().reportOpenFailure({ fileName, reason: refusal.message });
+}
+
+/** A refused or failed answer of the main process, reported; nothing when the answer is a file. */
+function failedAnswer(answer: ReturnType<typeof readOpenAnswer>, fileName: string, showDialog: boolean): OpenRefusal | undefined {
+  if (answer.ok) return undefined;
   const d = deps();
   if (answer.reason === 'cancelled') {
     d.setStatus(msg('status.ready'));
-    return true;
+    return { cancelled: true, message: msg('status.ready') };
   }
-  const message = answer.message && answer.message !== '' ? answer.message : undefined;
-  d.setStatus(message ?? msg('open.failedTitle'), 'error');
-  d.reportError(operation, msg('open.failedDetail'), message ?? '', { showDialog });
-  return true;
+  const message = answer.message && answer.message !== '' ? answer.message : msg('open.failedTitle');
+  d.setStatus(message, 'error', { pinned: true });
+  const refusal = { cancelled: false, message };
+  reportRefusal(fileName, refusal, showDialog);
+  return refusal;
 }
 
 function progressLabel(name: string): string {
   return `Opening ${name}…`;
 }
 
-async function loadOpened(opened: OpenedPdfFile, epoch: number, requested: number, extra: OpenOptions = {}): Promise<void> {
+async function loadOpened(opened: OpenedPdfFile, epoch: number, requested: number, extra: OpenOptions, showDialog: boolean): Promise<OpenOutcome> {
   const d = deps();
   let succeeded = false;
   try {
-    const session = await loadPdf(opened.name, opened.path, opened.bytes, opened.workspace, { ...openOptionsFromAnswer(opened), ...extra, openProgressEpoch: epoch }, { openRequestMs: requested, ...opened.openTimings });
+    const outcome = await loadPdfOutcome(opened.name, opened.path, opened.bytes, opened.workspace, { ...openOptionsFromAnswer(opened), ...extra, openProgressEpoch: epoch }, { openRequestMs: requested, ...opened.openTimings });
     // a refused engine open or a dismissed password dialog ends the overlay as a failure
-    succeeded = session !== undefined && !d.progress.openProgressAborted(epoch);
+    succeeded = outcome.session !== undefined && !d.progress.openProgressAborted(epoch);
+    if (outcome.session) return { ok: true };
+    const refusal = outcome.refusal ?? { cancelled: true, message: msg('status.openCancelled') };
+    reportRefusal(opened.name, refusal, showDialog);
+    return refused(refusal);
   } finally {
     if (!d.progress.openProgressAborted(epoch)) d.progress.endOpenProgress(succeeded);
   }
 }
 
 /** File ▸ Open and the toolbar's open button. */
-export async function openPdfFromDialog(): Promise<void> {
+export async function openPdfFromDialog(): Promise<OpenOutcome> {
   const d = deps();
   d.setStatus(msg('status.opening'));
   const asked = d.now();
@@ -418,20 +459,23 @@ export async function openPdfFromDialog(): Promise<void> {
     answer = { ok: false, reason: 'read-failed', message: messageOf(error) };
   }
   const requested = d.now() - asked;
-  if (failedAnswer(answer, 'openPdf', true)) return;
+  // a refused choice brings no name of its own
+  const failure = failedAnswer(answer, '', true);
+  if (failure) return refused(failure);
   const opened = answer as OpenedPdfFile;
   const open = await findOpenDocumentForPath(opened.path);
   if (open) {
     d.activateOpenDocument(open);
-    return;
+    return { ok: true };
   }
   const epoch = d.progress.beginOpenProgress(progressLabel(opened.name));
-  await loadOpened(opened, epoch, requested);
+  return await loadOpened(opened, epoch, requested, {}, true);
 }
 
 /** Opens a file by path: recents, launch arguments, the library, links, a session restore. */
-export async function openPdfFromPath(path: string, options: { password?: string; showErrorDialog?: boolean } = {}): Promise<void> {
+export async function openPdfFromPath(path: string, options: { password?: string; showErrorDialog?: boolean } = {}): Promise<OpenOutcome> {
   const d = deps();
+  const showDialog = options.showErrorDialog !== false;
   const open = await findOpenDocumentForPath(path);
   if (open) {
     let conflict = false;
@@ -442,7 +486,7 @@ export async function openPdfFromPath(path: string, options: { password?: string
     }
     if (!conflict) {
       d.activateOpenDocument(open);
-      return;
+      return { ok: true };
     }
   }
   d.setStatus(msg('status.opening'));
@@ -460,14 +504,15 @@ export async function openPdfFromPath(path: string, options: { password?: string
     const requested = d.now() - asked;
     if (d.progress.openProgressAborted(epoch)) {
       d.setStatus(msg('status.openCancelled'));
-      return;
+      return refused({ cancelled: true, message: msg('status.openCancelled') });
     }
-    if (failedAnswer(answer, 'openPdfPath', options.showErrorDialog !== false)) {
+    const failure = failedAnswer(answer, pathFileName(path), showDialog);
+    if (failure) {
       d.progress.endOpenProgress(false);
-      return;
+      return refused(failure);
     }
     const opened = answer as OpenedPdfFile;
-    await loadOpened(opened, epoch, requested, options.password !== undefined ? { password: options.password } : {});
+    return await loadOpened(opened, epoch, requested, options.password !== undefined ? { password: options.password } : {}, showDialog);
   } finally {
     d.setPrimaryBusy(false);
   }

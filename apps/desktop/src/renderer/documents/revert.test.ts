@@ -88,7 +88,7 @@ describe('Revert', () => {
   it.each([
     ['declined', { confirm: false }, 'status.revertCancelled'],
     ['an unreadable file', { read: { ok: false, reason: 'read-failed', message: 'The file is gone.' } }, 'The file is gone. [error]'],
-    ['an engine refusal', { engine: [{ ok: false, reason: 'open-failed', message: 'Damaged file.' }] }, 'Damaged file. [error]'],
+    ['an engine refusal', { engine: [{ ok: false, reason: 'open-failed', message: 'Damaged file.' }] }, 'Damaged file. [error] [pinned]'],
   ] as const)('%s leaves the session untouched', async (_case, options, status) => {
     const session = openDocument();
     const fakes = revertFakes(options as never);

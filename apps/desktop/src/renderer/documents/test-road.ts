@@ -82,8 +82,8 @@ export function roadFakes(options: { engine?: unknown[]; typed?: (string | undef
       passwords.push(request);
       return typed.shift();
     }),
-    setStatus: (message, tone) => void statuses.push(`${textOf(message)}${tone ? ` [${tone}]` : ''}`),
-    reportError: vi.fn(),
+    setStatus: (message, tone, options) => void statuses.push(`${textOf(message)}${tone ? ` [${tone}]` : ''}${options?.pinned ? ' [pinned]' : ''}`),
+    reportOpenFailure: vi.fn(),
     setPrimaryBusy: vi.fn(),
     now: () => 0,
     sleep: async () => undefined,

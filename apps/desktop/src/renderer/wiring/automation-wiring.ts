@@ -60,7 +60,10 @@ export function wireAutomationHarness(record: AutomationWiringRecord): boolean {
       activePanel: () => chromeState.activePanel,
       handleMenuCommand: record.handleMenuCommand,
       handleEditCommand: record.handleEditCommand,
-      openPdfPath: (path, options) => road.openPdfFromPath(path, { ...options, showErrorDialog: false }),
+      openPdfPath: async (path, options) => {
+        const outcome = await road.openPdfFromPath(path, { ...options, showErrorDialog: false });
+        return outcome.ok ? outcome : { ...outcome, message: renderMessage(outcome.message) };
+      },
       saveAnnotatedPdf: (mode) => road.saveAnnotatedPdf(mode),
       closeDocumentTab: (documentId) => road.closeDocumentTab(documentId),
       annotationImportInFlight: () => annotationImportInFlight,

@@ -138,7 +138,7 @@ export interface WindowRuntime {
   interactionDeps: Record<string, unknown>;
   updateChrome(): void;
   /** Opens a document named at launch or handed over by a later start. */
-  openPdfFromPath(path: string): Promise<void>;
+  openPdfFromPath(path: string): Promise<unknown>;
   /** Follows a PDF destination (an outline entry or a link) in the focused pane. */
   navigateToDestination(destination: PdfDestination): Promise<void>;
   /** Puts the window into a requested visual state, for the automation harness's captures. */
@@ -613,7 +613,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     signal,
     currentScale: () => paneScale(),
     unitSystem,
-    openPath: (path) => road.openPdfFromPath(path),
+    openPath: async (path) => void (await road.openPdfFromPath(path)),
     setSelectedTool: markupTools.setSelectedTool,
     renderSidebar,
     updateChrome: () => updateChrome(),

@@ -31,6 +31,7 @@ import {
   saveAllOpenDocuments,
   saveOneDocument,
   createOpenProgress,
+  createOpenFailureDialog,
   createSaveProgress,
   estimatedCurrentPageCanvasPixels,
   forgetDocumentPassword,
@@ -44,6 +45,7 @@ import {
   windowForeignAnnotationInterop,
   type ForeignImportRun,
   windowProgressTimers,
+  type OpenOutcome,
   type SaveMode,
   type StatusTone,
 } from '../documents/index.js';
@@ -131,9 +133,9 @@ export interface DocumentRoadRecord {
 
 export interface DocumentRoad {
   /** A path named at launch or handed over by a later start (logged, as the launch road's are). */
-  openLaunchPath(path: string): Promise<void>;
-  openPdfFromPath(path: string, options?: { password?: string; showErrorDialog?: boolean }): Promise<void>;
-  openPdfFromDialog(): Promise<void>;
+  openLaunchPath(path: string): Promise<OpenOutcome>;
+  openPdfFromPath(path: string, options?: { password?: string; showErrorDialog?: boolean }): Promise<OpenOutcome>;
+  openPdfFromDialog(): Promise<OpenOutcome>;
   saveAnnotatedPdf(mode: SaveMode): Promise<void>;
   loadPdf: typeof loadPdf;
   activateDocument(documentId: string, pane?: unknown): void;
@@ -229,7 +231,8 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
   const viewports = new WeakMap<object, Partial<Record<PaneName, { top: number; left: number }>>>();
   const scrollerOf = (pane: PaneName) => (pane === 'secondary' ? elements.secondaryScroller : elements.primaryScroller);
   const text = (message: MessageRef) => renderMessage(message);
-  const status = (message: MessageRef | string, tone?: StatusTone) => setStatus(message, tone);
+  const status = (message: MessageRef | string, tone?: StatusTone, options?: { pinned?: boolean }) => setStatus(message, tone, options);
+  const openFailures = createOpenFailureDialog();
   const reportError = (_operation: string, summary: MessageRef | string, detail: string, options: { showDialog: boolean }) => {
     if (options.showDialog) reportUnexpectedError(renderMessage(summary), detail === '' ? renderMessage(summary) : detail);
   };
@@ -493,7 +496,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     progress,
     showPasswordDialog: (request) => showPasswordDialog({ title: text(request.title), message: text(request.message), label: text(request.label), confirmTitle: text(request.confirmTitle) }),
     setStatus: status,
-    reportError,
+    reportOpenFailure: (failure) => openFailures.report(failure),
     setPrimaryBusy: (busy) => elements.primaryScroller.setAttribute('aria-busy', busy ? 'true' : 'false'),
     now: () => performance.now(),
     sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
@@ -738,9 +741,13 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     console.info(`[launch-open] ${path}`);
     return openPdfFromPath(path);
   };
-  // Paths handed over later (a second launch, Open Recent) and the menu's Open item.
+  // Paths handed over later (a second launch, Open Recent) and the menu's Open item. Several
+  // handed over at once open one after another, in order: each would otherwise supersede the one
+  // before it, and every file that cannot be opened is still reported by name.
+  let handedOver: Promise<unknown> = Promise.resolve();
   bridge.onOpenPdfPath((path) => {
-    if (typeof path === 'string' && path !== '') void openLaunchPath(path);
+    if (typeof path !== 'string' || path === '') return;
+    handedOver = handedOver.then(() => openLaunchPath(path)).catch(() => undefined); // each open reports its own failure
   });
   bridge.onMenuOpenPdf?.(() => void openPdfFromDialog());
 
