@@ -200,7 +200,7 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
     service: pdfOps,
     isPdfPathAuthorized: (file) => readablePaths.isPdfPathAuthorized(file),
     // the folder dialog grants the folder it returned, and only that dialog grants folders
-    isChosenFolder: (folder) => readablePaths.isPdfPathAuthorized(folder),
+    isChosenFolder: (folder) => readablePaths.isChosenFolder(folder),
   });
 
   const support = createSupportServices({
@@ -278,6 +278,7 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
     runPdfOp,
     mainPdfRuntime: standIns.mainPdfRuntime,
     isPdfReadPathAuthorized: (file) => readablePaths.isPdfPathAuthorized(file),
+    isChosenFolder: (folder) => readablePaths.isChosenFolder(folder),
     registerEphemeralTempDir: (folder) => tempFolders.registerEphemeralTempDir(folder),
     dialogs: fileDialogs,
     commitPdfSafely: (target, bytes) => documentRoad.writePdfFileSafely(target, bytes),

@@ -121,7 +121,7 @@ export function registerDocumentChannels(deps: DocumentChannelDeps): DocumentRoa
   const saver = createAnnotatedPdfSaver({
     text,
     productName: deps.productName,
-    isPdfPathAuthorized: (file) => readablePaths.isPdfPathAuthorized(file),
+    judgePdfWriteTarget: (file, road) => readablePaths.judgePdfWriteTarget(file, road),
     grantPdfPathAwaited: (file) => readablePaths.grantPdfPathAwaited(file),
     chooseSaveTarget: async (request) => {
       const parent = getMainWindow();

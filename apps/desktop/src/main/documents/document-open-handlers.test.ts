@@ -107,6 +107,18 @@ describe('opening documents', () => {
     expect(sha256(read.bytes)).toBe(sha256File(file));
   });
 
+  it('lets a folder grant read the PDFs below it, and makes one a save target only once it is opened as a document', async () => {
+    const context = setup();
+    const file = await pdfFile(path.join('set', 'A-101.pdf'), 1);
+    const other = await pdfFile(path.join('set', 'A-102.pdf'), 1);
+    context.openAnswers.push([path.dirname(file)]);
+    expect(await context.call('dialog:pick-folder', undefined)).toMatchObject({ ok: true });
+    expect(await context.registry.judgePdfWriteTarget(file, 'in-place')).toEqual({ ok: false, reason: 'not-authorised' });
+    expect(await context.call('file:open-pdf-path', file)).toMatchObject({ ok: true, path: file });
+    expect((await context.registry.judgePdfWriteTarget(file, 'in-place')).ok).toBe(true);
+    expect(await context.registry.judgePdfWriteTarget(other, 'in-place')).toEqual({ ok: false, reason: 'not-authorised' });
+  });
+
   it('refuses a file that is neither a PDF nor an importable image before checking anything else', async () => {
     const context = setup();
     expect(await context.call('file:open-pdf-path', path.join(root, 'notes.txt'))).toMatchObject({ reason: 'read-failed', messageRef: { id: 'error.onlyPdfCanBeOpened' } });

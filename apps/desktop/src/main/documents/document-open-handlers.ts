@@ -253,7 +253,10 @@ export function registerDocumentOpenHandlers(deps: DocumentOpenHandlerDeps): voi
         return readFailed('error.onlyPdfCanBeOpened');
       }
       if (!(await readablePaths.isPdfPathAuthorized(filePath))) return untrusted();
-      return await openChosen(filePath);
+      const opened = await openChosen(filePath);
+      // a PDF opened as a document (also one a folder grant let it read) may be saved back in place
+      if (opened.ok && isPdfFilePath(filePath)) await readablePaths.grantPdfPathAwaited(filePath);
+      return opened;
     }),
   );
 

@@ -330,11 +330,12 @@ describe('published and e-mailed copies', () => {
   it('leaves an existing target untouched when the copy loses pages', async () => {
     const { call, saveTargets, copyResult } = setup();
     const target = path.join(root, 'published.pdf');
-    await writeFile(target, 'previous');
+    const previous = pdfWithPages(3);
+    await writeFile(target, previous);
     saveTargets.push(target);
     copyResult.next = { ok: true, bytes: pdfWithPages(1) };
     expect(await call('file:publish-pdf', request())).toMatchObject({ ok: false, reason: 'write-failed', message: expect.stringContaining('page count differs') });
-    expect(await readFile(target, 'utf8')).toBe('previous');
+    expect(new Uint8Array(await readFile(target))).toEqual(previous);
   });
 
   it.each([
