@@ -199,6 +199,7 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
   const runPdfOp = createRunPdfOp({
     service: pdfOps,
     isPdfPathAuthorized: (file) => readablePaths.isPdfPathAuthorized(file),
+    isInputPathGranted: (file) => readablePaths.isPdfPathGranted(file),
     // the folder dialog grants the folder it returned, and only that dialog grants folders
     isChosenFolder: (folder) => readablePaths.isChosenFolder(folder),
   });
@@ -279,6 +280,7 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
     mainPdfRuntime: standIns.mainPdfRuntime,
     isPdfReadPathAuthorized: (file) => readablePaths.isPdfPathAuthorized(file),
     isChosenFolder: (folder) => readablePaths.isChosenFolder(folder),
+    isInputPathGranted: (file) => readablePaths.isPdfPathGranted(file),
     registerEphemeralTempDir: (folder) => tempFolders.registerEphemeralTempDir(folder),
     dialogs: fileDialogs,
     commitPdfSafely: (target, bytes) => documentRoad.writePdfFileSafely(target, bytes),

@@ -5,7 +5,7 @@
 import { realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { FormatMessage, ShowMessageBox } from './message-box.js';
-import { judgeWriteTarget, type WriteTargetVerdict } from './write-targets.js';
+import { canonicalWriteTarget, judgeWriteTarget, type WriteTargetVerdict } from './write-targets.js';
 
 export type DiskChangedChoice = 'overwrite' | 'save-as' | 'cancel';
 
@@ -35,6 +35,8 @@ export interface FileAccessDeps<Tracker = unknown> {
 export interface ReadablePathRegistry {
   configureFileAccess<Tracker>(deps: FileAccessDeps<Tracker>): Tracker | undefined;
   isPdfPathAuthorized(filePath: string): Promise<boolean>;
+  /** Like `isPdfPathAuthorized`, but a granted file that is gone still counts, by its real folder. */
+  isPdfPathGranted(filePath: string): Promise<boolean>;
   /** Grants a file the user or the system opened; the check waits for grants still being canonicalised. */
   grantPdfPath(filePath: string): void;
   grantPdfPathAwaited(filePath: string): Promise<void>;
@@ -122,16 +124,9 @@ export function createReadablePathRegistry(): ReadablePathRegistry {
     folderGrants.add(await canonicalPath(folderPath).catch(() => path.resolve(folderPath)));
   }
 
-  async function isPdfPathAuthorized(filePath: string): Promise<boolean> {
+  /** Whether a canonical path is granted exactly, lies in a granted folder, or in the library. */
+  async function isCanonicalGranted(canonical: string): Promise<boolean> {
     if (!deps) return false;
-    if (deps.isAutomationLaunch) return true;
-    if (typeof filePath !== 'string' || filePath === '') return false;
-    let canonical: string;
-    try {
-      canonical = await canonicalPath(filePath);
-    } catch {
-      return false;
-    }
     if (pendingGrants.size > 0) await Promise.allSettled([...pendingGrants]);
     if (exactGrants.has(canonical) || readGrants.has(canonical) || folderGrants.has(canonical)) return true;
     for (const folder of folderGrants) if (isInsideFolder(folder, canonical)) return true;
@@ -142,6 +137,28 @@ export function createReadablePathRegistry(): ReadablePathRegistry {
     } catch {
       return false;
     }
+  }
+
+  async function isPdfPathAuthorized(filePath: string): Promise<boolean> {
+    if (!deps) return false;
+    if (deps.isAutomationLaunch) return true;
+    if (typeof filePath !== 'string' || filePath === '') return false;
+    let canonical: string;
+    try {
+      canonical = await canonicalPath(filePath);
+    } catch {
+      return false;
+    }
+    return await isCanonicalGranted(canonical);
+  }
+
+  // A file gone since it was granted is judged by its real folder and its name, so the answer
+  // for a path that was never granted is the same whether or not something is there.
+  async function isPdfPathGranted(filePath: string): Promise<boolean> {
+    if (!deps) return false;
+    if (deps.isAutomationLaunch) return true;
+    const canonical = await canonicalWriteTarget(filePath);
+    return canonical !== undefined && (await isCanonicalGranted(canonical));
   }
 
   async function promptDiskChanged(filePath: string): Promise<DiskChangedChoice> {
@@ -178,6 +195,7 @@ export function createReadablePathRegistry(): ReadablePathRegistry {
   return {
     configureFileAccess,
     isPdfPathAuthorized,
+    isPdfPathGranted,
     grantPdfPath,
     grantPdfPathAwaited,
     grantPdfReadPath,
