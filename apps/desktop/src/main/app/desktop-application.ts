@@ -499,6 +499,7 @@ function registerAutomationChannels(services: ApplicationServices): void {
     channels: services.windowChannels,
     getMainWindow,
     captureFolder: () => plan?.captureFolder ?? path.join(services.dataFolder, 'automation', 'captures'),
+    automationLaunch: services.isAutomation,
   });
   const client = createAutomationClient({ channels: services.windowChannels, getMainWindow });
   services.harness.bind(
