@@ -6,6 +6,8 @@ import { combinePdfsWithStructure, parseLenient, quickFirstPageSize, viewInflate
 import { createAtomicFileWriter, createFileInUseService, createReadablePathRegistry, createTempFolderRegistry } from '../files/index.js';
 import { createFakeIpc, createFakeWindow, fakeWindowChannels } from '../ipc/ipc-test-support.js';
 import { createMainWindowSenderCheck } from '../ipc/index.js';
+import { createWorkerDocumentFacts, withRawBuffers } from '../pdf-operations/index.js';
+import { PDF_OPS, pdfOpRefusalFor, type PdfOpName } from '../pdf-runtime/operations/index.js';
 import { registerDocumentOpenHandlers, type DocumentOpenHandlerDeps } from './document-open-handlers.js';
 import { createDocumentText } from './document-texts.js';
 import type { FileDialogs } from './file-dialogs.js';
@@ -19,6 +21,14 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   await rm(root, { recursive: true, force: true });
+});
+
+/** The operation worker's reads, run here through the same table, schemas and buffer hand-over. */
+const documentFacts = createWorkerDocumentFacts({
+  runPdfOp: async (operation, payload, transfer) => {
+    const posted = withRawBuffers(payload, transfer);
+    return pdfOpRefusalFor(operation, posted.payload) ?? (await PDF_OPS[operation as PdfOpName](posted.payload as never, () => undefined));
+  },
 });
 
 function setup(overrides: Partial<DocumentOpenHandlerDeps> = {}) {
@@ -58,6 +68,7 @@ function setup(overrides: Partial<DocumentOpenHandlerDeps> = {}) {
     text: createDocumentText(),
     readablePaths: registry,
     reader,
+    documentFacts,
     readPdfWithConflictCheck: fileInUse.readPdfWithConflictCheck,
     probeFileInUse: async () => 'editable',
     recordFileFingerprint: async () => undefined,

@@ -242,6 +242,10 @@ export const pdfOpRequestSchemas = {
     overwriteExisting: flag.optional(),
     operations: z.array(anyRecord).min(1),
   }),
+  readDocumentMetadata: withBytes({}),
+  readDocumentOutline: withBytes({}),
+  // the destination's own reader checks its name and form
+  resolveNamedDestination: withBytes({ destination: record({ name: z.unknown(), form: z.unknown().optional() }) }),
 } as const;
 
 export type PdfOpName = keyof typeof pdfOpRequestSchemas;
