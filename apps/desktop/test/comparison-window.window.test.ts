@@ -305,13 +305,28 @@ describe('the comparison window', () => {
       const loop = async () => { while (window.__hold) await window.comparison.render({ page: 1, width: 4096, revision: ${revision} }); };
       window.__holding = Promise.all([loop(), loop()]);
     })()`);
-    await press('zoom-in');
-    await app().waitFor(async () => (await viewerState()).renders.some(({ outcome }, i, all) => outcome === 'busy' && i >= all.length - 3), 'a busy refusal');
+    const firstTicket = (await comparison.page<number>('window.__velliraComparison.snapshot().ticket')) + 1;
+    const busySince = (renders: Array<{ ticket: number; outcome: string }>) => renders.some(({ ticket, outcome }) => ticket >= firstTicket && outcome === 'busy');
+    let zoomIn = true;
+    await app().waitFor(async () => {
+      const state = await comparison.page<{ busy: boolean; again: boolean; pending: boolean; renders: Array<{ ticket: number; outcome: string }> }>(
+        `(() => { const s = window.__velliraComparison.snapshot(); return { busy: s.busy, again: s.again, pending: s.renders.at(-1)?.ticket !== s.ticket, renders: s.renders }; })()`,
+      );
+      if (busySince(state.renders)) return true;
+      // the slot is free for the moment between one held render's end and the next one's start:
+      // a render of the viewer that slipped in there was shown, so the viewer asks for another
+      if (!state.busy && !state.again && !state.pending) {
+        await press(zoomIn ? 'zoom-in' : 'zoom-out');
+        zoomIn = !zoomIn;
+      }
+      return false;
+    }, 'a busy refusal');
     await comparison.page('window.__hold = false; window.__holding');
     await shows(1, revision);
-    const renders = (await viewerState()).renders;
+    const renders = (await comparison.page<{ renders: Array<{ ticket: number; outcome: string }> }>('window.__velliraComparison.snapshot()')).renders;
+    // the refused render was asked for again and shown once the slot was free
     expect(renders.at(-1)!.outcome).toBe('shown');
-    expect(renders.slice(-6).some(({ outcome }) => outcome === 'busy')).toBe(true);
+    expect(busySince(renders)).toBe(true);
     expect(await text('#status')).toBe(LIVE);
   });
 

@@ -1,11 +1,13 @@
 // A page that sends a decompression bomb to the main process: the outline channel answers as
-// for a damaged file, the main process keeps its memory and its loop, and the next real
+// for a damaged file (read in the operation worker, ten at once as well), the main process keeps
+// its memory and its loop, the engine's refusal reads as a sentence, and the next real
 // document's outline reads.
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { objectStreamBombPdf } from '../../src/shared/pdf/test-fixtures/decompression-bomb.js';
+import { ENGINE_GAVE_UP_MESSAGE } from '../../src/main/pdf-engine/index.js';
 import { buildApplication, runApplication, type RunningApplication } from '../application-driver.js';
 import { makeTempFolder } from '../fixtures/temp-folder.js';
 
@@ -60,4 +62,29 @@ describe.skipIf(!hasTools)('a decompression bomb sent from the page', () => {
     const next = await page(`vellira.getDocumentOutline(${JSON.stringify(drawing)}).then((reply) => reply.ok)`);
     expect(next).toBe(true);
   });
+
+  it('answers ten bombs at once, each as a document without an outline or a destination, and stays small', async () => {
+    const base64 = Buffer.from(bomb).toString('base64');
+    const answers = await page<unknown[]>(`(async () => {
+      const text = atob(${JSON.stringify(base64)});
+      const copy = () => Uint8Array.from(text, (c) => c.charCodeAt(0));
+      const outlines = Array.from({ length: 10 }, () => vellira.getDocumentOutline(undefined, copy()).then((reply) => (reply.ok ? reply.outline.roots.length : reply)));
+      const destinations = Array.from({ length: 10 }, () => vellira.resolveOutlineDestination(undefined, { kind: 'named', name: 'intro' }, copy()).then((reply) => reply ?? null));
+      return await Promise.all([...outlines, ...destinations]);
+    })()`);
+    expect(answers).toEqual([...new Array(10).fill(0), ...new Array(10).fill(null)]);
+    expect(mainRssKb()).toBeLessThan(MAX_MAIN_RSS_KB);
+    expect(application.child.exitCode).toBeNull();
+  });
+
+  it('tells the user in a sentence that the engine could not unpack the file, never its internal abort', async () => {
+    const base64 = Buffer.from(bomb).toString('base64');
+    const answer = await page(`(async () => {
+      const bytes = Uint8Array.from(atob(${JSON.stringify(base64)}), (c) => c.charCodeAt(0));
+      const reply = await vellira.pdfEngine.openDocument({ bytes, name: 'bomb.pdf', isEncrypted: false });
+      return { ok: reply.ok, reason: reply.reason, message: reply.message };
+    })()`);
+    expect(answer).toEqual({ ok: false, reason: 'open-failed', message: ENGINE_GAVE_UP_MESSAGE });
+    expect(await page(`vellira.getDocumentOutline(${JSON.stringify(drawing)}).then((reply) => reply.ok)`)).toBe(true);
+  }, 120_000);
 });

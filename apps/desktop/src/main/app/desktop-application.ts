@@ -19,7 +19,7 @@ import { readWebsiteLanguage } from '../language/index.js';
 import { velliraLibraryRoot, type BlankPdfAnswer } from '../library/index.js';
 import { loadNativeAnnotationFonts } from '../probes/index.js';
 import { createDiskChangeFingerprints } from '../recovery/index.js';
-import { PdfOpsService, createPdfOpsUtilityHost, createRunPdfOp, createWorkerAnnotationWriter } from '../pdf-operations/index.js';
+import { PdfOpsService, createPdfOpsUtilityHost, createRunPdfOp, createWorkerAnnotationWriter, createWorkerDocumentFacts } from '../pdf-operations/index.js';
 import { createMainWindowSenderCheck, createWindowChannelServer, isProgramMainFrame, serveUnbuiltChannels, type IpcRegistrar, type IpcSenderEvent } from '../ipc/index.js';
 import { createShortcutSettingsStore } from '../shortcuts/index.js';
 import { createStoredJsonFiles } from '../stores/index.js';
@@ -199,8 +199,9 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
   const runPdfOp = createRunPdfOp({
     service: pdfOps,
     isPdfPathAuthorized: (file) => readablePaths.isPdfPathAuthorized(file),
+    isInputPathGranted: (file) => readablePaths.isPdfPathGranted(file),
     // the folder dialog grants the folder it returned, and only that dialog grants folders
-    isChosenFolder: (folder) => readablePaths.isPdfPathAuthorized(folder),
+    isChosenFolder: (folder) => readablePaths.isChosenFolder(folder),
   });
 
   const support = createSupportServices({
@@ -259,6 +260,7 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
     showMessageBox,
     addRecentDocument,
     annotationWriter: createWorkerAnnotationWriter({ runPdfOp }),
+    documentFacts: createWorkerDocumentFacts({ runPdfOp }),
     readOpenedDocumentSource: async (documentId, file) => {
       if (!openedSources) throw new Error('The open PDF source is no longer available.');
       return await openedSources.readOpenedDocumentSource(documentId, file);
@@ -278,6 +280,8 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
     runPdfOp,
     mainPdfRuntime: standIns.mainPdfRuntime,
     isPdfReadPathAuthorized: (file) => readablePaths.isPdfPathAuthorized(file),
+    isChosenFolder: (folder) => readablePaths.isChosenFolder(folder),
+    isInputPathGranted: (file) => readablePaths.isPdfPathGranted(file),
     registerEphemeralTempDir: (folder) => tempFolders.registerEphemeralTempDir(folder),
     dialogs: fileDialogs,
     commitPdfSafely: (target, bytes) => documentRoad.writePdfFileSafely(target, bytes),
@@ -501,6 +505,7 @@ function registerAutomationChannels(services: ApplicationServices): void {
     channels: services.windowChannels,
     getMainWindow,
     captureFolder: () => plan?.captureFolder ?? path.join(services.dataFolder, 'automation', 'captures'),
+    automationLaunch: services.isAutomation,
   });
   const client = createAutomationClient({ channels: services.windowChannels, getMainWindow });
   services.harness.bind(

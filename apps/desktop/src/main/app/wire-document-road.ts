@@ -28,6 +28,7 @@ import {
   registerSaveHandlers,
   createSigningRules,
   type AnnotationWriter,
+  type DocumentFactReader,
   type FileDialogs,
 } from '../documents/index.js';
 import {
@@ -69,6 +70,8 @@ export interface DocumentChannelDeps {
   addRecentDocument: (file: string) => Promise<unknown>;
   /** Writes the markups of a save; a stand-in until the annotation writers exist. */
   annotationWriter: AnnotationWriter;
+  /** The outline, destination and properties reads, away from the main loop. */
+  documentFacts: DocumentFactReader;
   /** The engine's retained source of a document it opened by path (the engine starts later). */
   readOpenedDocumentSource: (documentId: string, filePath: string) => Promise<Uint8Array>;
   logError: (label: string, error: unknown) => void;
@@ -123,7 +126,7 @@ export function registerDocumentChannels(deps: DocumentChannelDeps): DocumentRoa
   const saver = createAnnotatedPdfSaver({
     text,
     productName: deps.productName,
-    isPdfPathAuthorized: (file) => readablePaths.isPdfPathAuthorized(file),
+    judgePdfWriteTarget: (file, road) => readablePaths.judgePdfWriteTarget(file, road),
     grantPdfPathAwaited: (file) => readablePaths.grantPdfPathAwaited(file),
     chooseSaveTarget: async (request) => {
       const parent = getMainWindow();
@@ -158,6 +161,7 @@ export function registerDocumentChannels(deps: DocumentChannelDeps): DocumentRoa
     text,
     readablePaths,
     reader,
+    documentFacts: deps.documentFacts,
     readPdfWithConflictCheck: (file, read) => fileInUse.readPdfWithConflictCheck(file, read),
     probeFileInUse,
     recordFileFingerprint,

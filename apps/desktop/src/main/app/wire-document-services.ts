@@ -30,6 +30,10 @@ export interface DocumentServicesDeps {
   runPdfOp: RunPdfOp;
   mainPdfRuntime: MainPdfRuntime;
   isPdfReadPathAuthorized(file: string): boolean | Promise<boolean>;
+  /** Whether the folder dialog returned exactly this folder: the only place operation outputs go. */
+  isChosenFolder(folder: string): boolean | Promise<boolean>;
+  /** Whether a batch input was granted, also when the file is gone since. */
+  isInputPathGranted(file: string): boolean | Promise<boolean>;
   registerEphemeralTempDir(folder: string): void;
   dialogs: FileDialogs;
   commitPdfSafely(targetPath: string, bytes: Uint8Array): Promise<void>;
@@ -87,7 +91,7 @@ export function wireDocumentServices(deps: DocumentServicesDeps): DocumentServic
     runCompareDocuments: (request, context) =>
       compareRegisteredPages(request, { pdfEngine: engine, runOp: context.runOp, onProgress: context.onProgress, presentation: context.presentation, isPdfPathAuthorized: deps.isPdfReadPathAuthorized }),
     loadMainPdfRuntime: async () => deps.mainPdfRuntime,
-    requestPathRefusal: (request) => requestPathRefusal(request, { isPdfPathAuthorized: deps.isPdfReadPathAuthorized, isChosenFolder: deps.isPdfReadPathAuthorized }),
+    requestPathRefusal: (request) => requestPathRefusal(request, { isPdfPathAuthorized: deps.isPdfReadPathAuthorized, isInputPathGranted: deps.isInputPathGranted, isChosenFolder: deps.isChosenFolder }),
   });
 
   registerPrintHandlers({

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { makeTempFolder } from '../../../test/fixtures/temp-folder.js';
-import { createWindowChannelServer, type IpcSenderEvent } from '../ipc/index.js';
+import { createWindowChannelServer, serveUnbuiltChannels, UNBUILT_CHANNEL_MESSAGE, type IpcSenderEvent } from '../ipc/index.js';
 import { createAutomationClient, HARNESS_NOT_READY_MESSAGE, requestLimitFor } from './automation-client.js';
 import { registerCaptureIpcHandlers, REQUEST_PAGE_BOUNDS_CHANNEL, VISUAL_APPLY_STATE_CHANNEL, type CaptureImage } from './capture-channels.js';
 
@@ -40,13 +40,13 @@ function setUp(options: { fromMainWindow?: () => boolean } = {}) {
 describe('the capture channels', () => {
   it('tells a window the harness is present', async () => {
     const t = setUp();
-    registerCaptureIpcHandlers({ channels: t.server, getMainWindow: () => t.window, captureFolder: () => '/unused' });
+    registerCaptureIpcHandlers({ channels: t.server, getMainWindow: () => t.window, captureFolder: () => '/unused', automationLaunch: true });
     expect(await t.fromWindow('visual:state-ready')).toBe(true);
   });
 
   it('applies visual states one at a time, each resolving on the next ready notice', async () => {
     const t = setUp();
-    const channels = registerCaptureIpcHandlers({ channels: t.server, getMainWindow: () => t.window, captureFolder: () => '/unused' });
+    const channels = registerCaptureIpcHandlers({ channels: t.server, getMainWindow: () => t.window, captureFolder: () => '/unused', automationLaunch: true });
     const order: string[] = [];
     const first = channels.sendVisualState(t.window, { id: 'a' }).then(() => order.push('a'));
     const second = channels.sendVisualState(t.window, { id: 'b' }).then(() => order.push('b'));
@@ -67,7 +67,7 @@ describe('the capture channels', () => {
 
   it('bounds the waits, and a timed-out state does not hold the next one', async () => {
     const t = setUp();
-    const channels = registerCaptureIpcHandlers({ channels: t.server, getMainWindow: () => t.window, captureFolder: () => '/unused', waitLimitMs: 30 });
+    const channels = registerCaptureIpcHandlers({ channels: t.server, getMainWindow: () => t.window, captureFolder: () => '/unused', automationLaunch: true, waitLimitMs: 30 });
     await expect(channels.sendVisualState(t.window, {})).rejects.toThrow('Visual state was not applied within 30 ms.');
     await expect(channels.requestPageBounds(t.window)).rejects.toThrow('Page bounds were not reported within 30 ms.');
     const next = channels.sendVisualState(t.window, { id: 'next' });
@@ -78,7 +78,7 @@ describe('the capture channels', () => {
 
   it('matches page bounds by request id and keeps listening past other answers', async () => {
     const t = setUp();
-    const channels = registerCaptureIpcHandlers({ channels: t.server, getMainWindow: () => t.window, captureFolder: () => '/unused' });
+    const channels = registerCaptureIpcHandlers({ channels: t.server, getMainWindow: () => t.window, captureFolder: () => '/unused', automationLaunch: true });
     expect(await channels.requestPageBounds(null)).toBeNull();
     const answer = channels.requestPageBounds(t.window);
     const failing = channels.requestPageBounds(t.window);
@@ -97,13 +97,24 @@ describe('the capture channels', () => {
   it('captures the window as a PNG into a private folder, and answers a failure as such', async () => {
     const t = setUp();
     const folder = path.join(makeTempFolder('vellira-capture-'), 'captures');
-    registerCaptureIpcHandlers({ channels: t.server, getMainWindow: () => t.window, captureFolder: () => folder });
+    registerCaptureIpcHandlers({ channels: t.server, getMainWindow: () => t.window, captureFolder: () => folder, automationLaunch: true });
     const answer = await t.fromWindow('automation:capture-window');
     expect(answer).toEqual({ ok: true, path: path.join(folder, 'capture-1.png'), width: 640, height: 480 });
     expect(fs.readFileSync(path.join(folder, 'capture-1.png'))).toEqual(PNG);
     expect(fs.statSync(folder).mode & 0o777).toBe(0o700);
     t.failCapture('The page is gone.');
     expect(await t.fromWindow('automation:capture-window')).toEqual({ ok: false, reason: 'capture-failed', message: 'The page is gone.' });
+  });
+
+  it('writes nothing in an ordinary launch: the window\'s capture request answers unavailable', async () => {
+    const t = setUp();
+    const folder = path.join(makeTempFolder('vellira-capture-'), 'captures');
+    registerCaptureIpcHandlers({ channels: t.server, getMainWindow: () => t.window, captureFolder: () => folder, automationLaunch: false });
+    serveUnbuiltChannels(t.server);
+    for (let call = 0; call < 10; call += 1) {
+      expect(await t.fromWindow('automation:capture-window')).toEqual({ ok: false, reason: 'unavailable', message: UNBUILT_CHANNEL_MESSAGE });
+    }
+    expect(fs.existsSync(folder) ? fs.readdirSync(folder) : []).toEqual([]);
   });
 });
 

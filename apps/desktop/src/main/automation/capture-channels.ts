@@ -44,6 +44,11 @@ export interface CaptureChannelDeps<Window extends CaptureWindow> {
   getMainWindow(): Window | null;
   /** Where a capture asked for by the window goes. */
   captureFolder(): string;
+  /**
+   * Whether this is an automation launch. Only then may the window ask for a capture of itself:
+   * in an ordinary launch the member is left to the unavailable refusal and nothing is written.
+   */
+  automationLaunch: boolean;
   waitLimitMs?: number;
 }
 
@@ -104,7 +109,7 @@ export function registerCaptureIpcHandlers<Window extends CaptureWindow>(deps: C
       return { ok: false, reason: 'capture-failed', message: errorText(error) };
     }
   };
-  deps.channels.serveWindowChannel(appWindowChannels.automationCaptureWindow, () => captureWindow(deps.getMainWindow()));
+  if (deps.automationLaunch) deps.channels.serveWindowChannel(appWindowChannels.automationCaptureWindow, () => captureWindow(deps.getMainWindow()));
 
   return {
     sendVisualState(window, state) {

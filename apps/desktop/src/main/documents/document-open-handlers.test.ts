@@ -6,6 +6,8 @@ import { combinePdfsWithStructure, parseLenient, quickFirstPageSize, viewInflate
 import { createAtomicFileWriter, createFileInUseService, createReadablePathRegistry, createTempFolderRegistry } from '../files/index.js';
 import { createFakeIpc, createFakeWindow, fakeWindowChannels } from '../ipc/ipc-test-support.js';
 import { createMainWindowSenderCheck } from '../ipc/index.js';
+import { createWorkerDocumentFacts, withRawBuffers } from '../pdf-operations/index.js';
+import { PDF_OPS, pdfOpRefusalFor, type PdfOpName } from '../pdf-runtime/operations/index.js';
 import { registerDocumentOpenHandlers, type DocumentOpenHandlerDeps } from './document-open-handlers.js';
 import { createDocumentText } from './document-texts.js';
 import type { FileDialogs } from './file-dialogs.js';
@@ -19,6 +21,14 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   await rm(root, { recursive: true, force: true });
+});
+
+/** The operation worker's reads, run here through the same table, schemas and buffer hand-over. */
+const documentFacts = createWorkerDocumentFacts({
+  runPdfOp: async (operation, payload, transfer) => {
+    const posted = withRawBuffers(payload, transfer);
+    return pdfOpRefusalFor(operation, posted.payload) ?? (await PDF_OPS[operation as PdfOpName](posted.payload as never, () => undefined));
+  },
 });
 
 function setup(overrides: Partial<DocumentOpenHandlerDeps> = {}) {
@@ -58,6 +68,7 @@ function setup(overrides: Partial<DocumentOpenHandlerDeps> = {}) {
     text: createDocumentText(),
     readablePaths: registry,
     reader,
+    documentFacts,
     readPdfWithConflictCheck: fileInUse.readPdfWithConflictCheck,
     probeFileInUse: async () => 'editable',
     recordFileFingerprint: async () => undefined,
@@ -105,6 +116,18 @@ describe('opening documents', () => {
     expect(opened.bytes).toBeUndefined();
     const read = (await context.call('file:read-pdf-bytes', file)) as { ok: boolean; bytes: Uint8Array };
     expect(sha256(read.bytes)).toBe(sha256File(file));
+  });
+
+  it('lets a folder grant read the PDFs below it, and makes one a save target only once it is opened as a document', async () => {
+    const context = setup();
+    const file = await pdfFile(path.join('set', 'A-101.pdf'), 1);
+    const other = await pdfFile(path.join('set', 'A-102.pdf'), 1);
+    context.openAnswers.push([path.dirname(file)]);
+    expect(await context.call('dialog:pick-folder', undefined)).toMatchObject({ ok: true });
+    expect(await context.registry.judgePdfWriteTarget(file, 'in-place')).toEqual({ ok: false, reason: 'not-authorised' });
+    expect(await context.call('file:open-pdf-path', file)).toMatchObject({ ok: true, path: file });
+    expect((await context.registry.judgePdfWriteTarget(file, 'in-place')).ok).toBe(true);
+    expect(await context.registry.judgePdfWriteTarget(other, 'in-place')).toEqual({ ok: false, reason: 'not-authorised' });
   });
 
   it('refuses a file that is neither a PDF nor an importable image before checking anything else', async () => {

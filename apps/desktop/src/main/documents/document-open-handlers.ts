@@ -9,7 +9,8 @@ import { fileChannels as file } from '../../shared/ipc/window/index.js';
 import { MAX_COMBINE_FILES, MAX_DESTINATION_NAME_LENGTH, MIN_COMBINE_FILES, PICKABLE_IMAGES } from '../../shared/ipc/window/index.js';
 import type { WindowChannels } from '../ipc/index.js';
 import { IMPORTABLE_IMAGE_EXTENSIONS, importableImageFormat, isPdfFilePath } from '../images/importable-images.js';
-import { readDocumentMetadata, readOutline, resolveNamedDestination } from './document-metadata.js';
+import type { DocumentMetadata } from '../pdf-runtime/operations/index.js';
+import type { OutlinePageTarget, WorkspaceOutline } from '../../shared/pdf/index.js';
 import type { ReadOpenedDocumentSource } from './document-runtime.js';
 import { textFailure, type DocumentText } from './document-texts.js';
 import { chooseFiles, type FileDialogs } from './file-dialogs.js';
@@ -23,14 +24,25 @@ const ENGLISH_SAMPLE_LOCALES = new Set(['en-US', 'en-XA']);
 
 export type OpenImageAsPdf = (imagePath: string) => Promise<ReadPdfResult | IpcFailure>;
 
+/**
+ * The reads of a whole document behind the outline, destination and properties channels. They
+ * run away from the main process's loop (in the operation workers), and may take the bytes over.
+ */
+export interface DocumentFactReader {
+  metadata(bytes: Uint8Array): Promise<DocumentMetadata>;
+  outline(bytes: Uint8Array): Promise<WorkspaceOutline>;
+  destination(bytes: Uint8Array, destination: { name: string; form?: 'name' | 'string' }): Promise<OutlinePageTarget | undefined>;
+}
+
 export interface DocumentOpenHandlerDeps {
   /** The channels are served under their contracts, which refuse other senders and read each request first. */
   channels: WindowChannels;
   getMainWindow: () => unknown;
   dialogs: FileDialogs;
   text: DocumentText;
-  readablePaths: Pick<ReadablePathRegistry, 'isPdfPathAuthorized' | 'grantPdfPath' | 'grantPdfPathAwaited' | 'grantFolder'>;
+  readablePaths: Pick<ReadablePathRegistry, 'isPdfPathAuthorized' | 'isPdfPathGranted' | 'grantPdfPath' | 'grantPdfPathAwaited' | 'grantFolder'>;
   reader: PdfPathReader;
+  documentFacts: DocumentFactReader;
   readPdfWithConflictCheck: FileInUseService['readPdfWithConflictCheck'];
   probeFileInUse: FileInUseProbe;
   recordFileFingerprint: (filePath: string) => Promise<void>;
@@ -56,10 +68,6 @@ const errorText = (error: unknown): string | undefined =>
 
 const isText = (value: unknown): value is string => typeof value === 'string' && value !== '';
 
-const isMissingFile = (filePath: string): Promise<boolean> => stat(filePath).then(
-  () => false,
-  (error: unknown) => (error as NodeJS.ErrnoException | undefined)?.code === 'ENOENT',
-);
 
 export function combinedFileName(now: Date): string {
   return `Combined-${now.toISOString().slice(0, 10)}.pdf`;
@@ -257,9 +265,13 @@ export function registerDocumentOpenHandlers(deps: DocumentOpenHandlerDeps): voi
       if (!isText(filePath) || (!isPdfFilePath(filePath) && !importableImageFormat(filePath))) {
         return readFailed('error.onlyPdfCanBeOpened');
       }
-      // a file named to the program that is gone fails with the read's own reason, not as untrusted
-      if (!(await readablePaths.isPdfPathAuthorized(filePath)) && !(await isMissingFile(filePath))) return untrusted();
-      return await openChosen(filePath);
+      // A granted file that is gone since fails with the read's own reason; a path never granted
+      // gets the same refusal whether or not anything is there.
+      if (!(await readablePaths.isPdfPathGranted(filePath))) return untrusted();
+      const opened = await openChosen(filePath);
+      // a PDF opened as a document (also one a folder grant let it read) may be saved back in place
+      if (opened.ok && isPdfFilePath(filePath)) await readablePaths.grantPdfPathAwaited(filePath);
+      return opened;
     }),
   );
 
@@ -291,7 +303,7 @@ export function registerDocumentOpenHandlers(deps: DocumentOpenHandlerDeps): voi
     try {
       const source = await documentBytes(filePath, bytes);
       if (!source) return { ok: false };
-      return { ok: true, outline: readOutline(source) };
+      return { ok: true, outline: await deps.documentFacts.outline(source) };
     } catch {
       return { ok: false };
     }
@@ -302,7 +314,7 @@ export function registerDocumentOpenHandlers(deps: DocumentOpenHandlerDeps): voi
       if (!destination) return undefined;
       const source = await documentBytes(filePath, bytes);
       if (!source) return undefined;
-      return resolveNamedDestination(source, destination) ?? undefined;
+      return (await deps.documentFacts.destination(source, destination)) ?? undefined;
     } catch {
       return undefined; // the window only learns that the destination did not resolve
     }
@@ -312,7 +324,7 @@ export function registerDocumentOpenHandlers(deps: DocumentOpenHandlerDeps): voi
     try {
       const authorised = await authorisedPdf(filePath);
       if (authorised === undefined) return { ok: false };
-      return { ok: true, ...readDocumentMetadata(await read(authorised)) };
+      return { ok: true, ...(await deps.documentFacts.metadata(await read(authorised))) };
     } catch {
       return { ok: false };
     }

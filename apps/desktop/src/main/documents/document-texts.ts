@@ -22,6 +22,7 @@ export const DOCUMENT_TEXTS = {
   'error.encryptedSaveWrongPassword': 'This PDF\'s password is no longer available, so the changes could not be written back into the protected file. Reopen the document and enter its password, or save a copy instead.',
   'error.encryptedSaveReEncryptFailed': 'The changes were written, but this PDF\'s protection could not be re-applied, so nothing was saved: {detail}',
   'error.encryptedSaveProtectionLost': 'The changes were written, but the result no longer opened as a protected PDF, so nothing was saved — saving it would have removed this document\'s security.',
+  'error.unsafeSaveTarget': '“{fileName}” was not replaced: a save goes only over a PDF file, never over a hidden file, a folder or a file of another kind. Save under another name instead.',
   'error.processedPagesExpired': 'Processed page images are no longer available — run Recolor again.',
   'error.noProcessedPages': 'No processed pages were prepared.',
   'error.noRecognizedText': 'There is no recognized text to export.',

@@ -45,13 +45,13 @@ export {
   type DocumentTranslator,
 } from './document-texts.js';
 export { chooseFiles, chooseSaveFile, type ChosenFile, type FileDialogs, type OpenDialogRequest, type SaveDialogRequest } from './file-dialogs.js';
-export { parsePdfDateString, readDocumentMetadata, readOutline, resolveNamedDestination, type DocumentMetadata } from './document-metadata.js';
 export {
   MAX_COMBINE_FILES,
   MAX_COMBINE_TOTAL_BYTES,
   QUICK_START_SAMPLE_FILE,
   combinedFileName,
   registerDocumentOpenHandlers,
+  type DocumentFactReader,
   type DocumentOpenHandlerDeps,
   type OpenImageAsPdf,
 } from './document-open-handlers.js';

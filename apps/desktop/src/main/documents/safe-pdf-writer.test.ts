@@ -1,4 +1,4 @@
-import { mkdir, readFile, readdir, rm, utimes, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, readdir, rm, symlink, utimes, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { validatePdfBytes } from '../../shared/pdf/index.js';
@@ -78,6 +78,21 @@ describe('writePdfFileSafely', () => {
     await writeFile(target, pdfWithPages(1));
     await writer().writePdfFileSafely(target, pdfWithPages(2), { backup: false });
     await expect(readdir(path.join(root, 'backups'))).rejects.toThrow();
+  });
+
+  it.each([
+    ['a hidden file', '.profile', 'it is a hidden file'],
+    ['a file that is not a PDF', 'notes.pdf', 'it is not a PDF file'],
+    ['a folder', 'sheets.pdf', 'it is not a file'],
+    ['a link to nowhere', 'dangling.pdf', 'its real location cannot be found'],
+  ])('replaces no %s, whichever road writes it, and leaves it as it was', async (_case, name, detail) => {
+    const target = path.join(root, name);
+    if (name === 'sheets.pdf') await mkdir(target);
+    else if (name === 'dangling.pdf') await symlink(path.join(root, 'missing', 'x.pdf'), target);
+    else await writeFile(target, 'not a PDF\n');
+    await expect(writer().writePdfFileSafely(target, pdfWithPages(1))).rejects.toThrow(`${name} was not written: ${detail}.`);
+    if (name === '.profile' || name === 'notes.pdf') expect(await readFile(target, 'utf8')).toBe('not a PDF\n');
+    await expect(readdir(path.join(root, 'backups'))).rejects.toThrow(); // not even a backup was made
   });
 
   it('refuses a target that is not an absolute path', async () => {

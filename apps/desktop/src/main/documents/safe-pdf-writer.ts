@@ -3,7 +3,7 @@
 // replaced atomically under the per-path lock.
 import { copyFile, lstat, mkdir, readdir, stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
-import type { AtomicFileWrite, SavePhase } from '../files/index.js';
+import { assertWriteTarget, type AtomicFileWrite, type SavePhase } from '../files/index.js';
 import type { PdfBytesVerdict } from '../../shared/pdf/index.js';
 import type { PathLocks } from './path-locks.js';
 
@@ -118,6 +118,8 @@ export function createSafePdfWriter(deps: SafePdfWriterDeps): SafePdfWriter {
 
   async function writePdfFileSafely(targetPath: string, bytes: Uint8Array, options: WritePdfOptions = {}): Promise<void> {
     checkTargetPath(targetPath);
+    // every road that writes a PDF ends here, so the one write rule holds for all of them
+    await assertWriteTarget(targetPath, { pdf: true });
     const observe = options.observeTiming;
     const started = clock();
     let verdict: PdfBytesVerdict;

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { appendFile, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { appendFile, mkdir, readFile, readdir, rm, symlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { parseLenient, validatePdfBytes, viewInflate } from '../../shared/pdf/index.js';
@@ -68,7 +68,7 @@ function setup(options: { diskAnswer?: number; saveDialog?: (string | null)[]; o
   const deps: AnnotatedPdfSaverDeps = {
     text,
     productName: () => 'Vellira',
-    isPdfPathAuthorized: registry.isPdfPathAuthorized,
+    judgePdfWriteTarget: registry.judgePdfWriteTarget,
     grantPdfPathAwaited: registry.grantPdfPathAwaited,
     chooseSaveTarget,
     resolveDiskChangedSave: tracker.resolveDiskChangedSave,
@@ -279,6 +279,72 @@ describe('saving an annotated document', () => {
       reason: 'write-failed',
       messageRef: { id: 'error.signedPdfAppendFailed', params: { productName: 'Vellira' } },
     });
+  });
+});
+
+describe('the write rule of a save', () => {
+  /** A granted folder holding a dot-file, a text file, a link out of it and a hidden folder, and a PDF outside it. */
+  async function grantedFolder(context: ReturnType<typeof setup>) {
+    const folder = path.join(root, 'granted');
+    const outside = path.join(root, 'outside');
+    await mkdir(path.join(folder, '.ssh'), { recursive: true });
+    await mkdir(outside);
+    const files = {
+      dotFile: path.join(folder, '.bashrc'),
+      nonPdf: path.join(folder, 'notes.pdf'),
+      throughLink: path.join(folder, 'link.pdf'),
+      hiddenFolder: path.join(folder, '.ssh', 'authorized_keys.pdf'),
+      outside: path.join(outside, 'other.pdf'),
+    };
+    await writeFile(files.dotFile, 'export PATH=/usr/bin\n');
+    await writeFile(files.nonPdf, 'plain text, not a PDF\n');
+    await writeFile(files.hiddenFolder, pdfWithPages(1));
+    await writeFile(files.outside, pdfWithPages(1));
+    await symlink(files.outside, files.throughLink);
+    await context.registry.grantFolder(folder);
+    return files;
+  }
+
+  it.each(['dotFile', 'nonPdf', 'throughLink', 'hiddenFolder', 'outside'] as const)(
+    'does not save in place over %s under a granted folder: the user is asked, and the file stays byte-identical',
+    async (which) => {
+      const context = setup({ saveDialog: [null] });
+      const files = await grantedFolder(context);
+      const before = Object.fromEntries(Object.entries(files).map(([name, file]) => [name, sha256File(file)]));
+      const reply = await context.save({ mode: 'save', path: files[which], bytes: pdfWithPages(2) });
+      expect(reply).toEqual({ ok: false, reason: 'cancelled' });
+      expect(context.chooseSaveTarget).toHaveBeenCalledTimes(1);
+      for (const [name, file] of Object.entries(files)) expect(sha256File(file)).toBe(before[name]);
+      expect(context.annotationWriter.writeNativeAnnotationsForSave).not.toHaveBeenCalled();
+    },
+  );
+
+  it.each(['dotFile', 'nonPdf', 'hiddenFolder'] as const)('refuses %s also when a save dialog answers it, and writes nothing', async (which) => {
+    const context = setup();
+    const files = await grantedFolder(context);
+    context.chooseSaveTarget.mockResolvedValueOnce(files[which]);
+    const before = sha256File(files[which]);
+    const reply = await context.save({ mode: 'saveAs', path: '', bytes: pdfWithPages(2) });
+    expect(reply).toMatchObject({ ok: false, reason: 'write-failed' });
+    expect((reply as { message: string }).message).toContain(path.basename(files[which]));
+    expect(sha256File(files[which])).toBe(before);
+    expect(context.progress).toEqual([]);
+  });
+
+  it('saves in place over a PDF of the granted folder once it was opened as a document, and creates a new file the dialog chose', async () => {
+    const context = setup();
+    await grantedFolder(context);
+    const opened = path.join(root, 'granted', 'sheet.pdf');
+    await writeFile(opened, pdfWithPages(2));
+    expect((await context.registry.judgePdfWriteTarget(opened, 'in-place')).ok).toBe(false);
+    await context.registry.grantPdfPathAwaited(opened);
+    expect(await context.save({ mode: 'save', path: opened, bytes: pdfWithPages(2) })).toMatchObject({ ok: true, path: opened });
+    expect(context.chooseSaveTarget).not.toHaveBeenCalled();
+
+    const fresh = path.join(root, 'granted', 'new.pdf');
+    context.chooseSaveTarget.mockResolvedValueOnce(fresh);
+    expect(await context.save({ mode: 'saveAs', path: opened, bytes: pdfWithPages(2) })).toMatchObject({ ok: true, path: fresh });
+    expect(pdfinfoPages(fresh)).toBe(2);
   });
 });
 

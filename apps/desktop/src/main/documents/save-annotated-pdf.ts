@@ -3,7 +3,7 @@
 // writer, whose load check proves the new bytes before the old file is touched.
 import path from 'node:path';
 import type { IpcFailure } from '../../shared/ipc/index.js';
-import type { DiskChangedChoice, SavePhase, SavePhaseTimings, SaveTargetResult } from '../files/index.js';
+import type { DiskChangedChoice, SavePhase, SavePhaseTimings, SaveTargetResult, WriteTargetVerdict } from '../files/index.js';
 import type {
   AnnotationWriter,
   ProtectedDocumentHelpers,
@@ -52,7 +52,8 @@ export interface SaveDialogRequest {
 export interface AnnotatedPdfSaverDeps {
   text: DocumentText;
   productName: () => string;
-  isPdfPathAuthorized: (filePath: string) => Promise<boolean>;
+  /** The one write rule: "in-place" for the path the window names, "chosen" for a dialog's answer. */
+  judgePdfWriteTarget: (filePath: string, road: 'in-place' | 'chosen') => Promise<WriteTargetVerdict>;
   grantPdfPathAwaited: (filePath: string) => Promise<void>;
   /** The save dialog; the chosen path, or nothing when cancelled. */
   chooseSaveTarget: (request: SaveDialogRequest) => Promise<string | null>;
@@ -138,7 +139,9 @@ export function createAnnotatedPdfSaver(deps: AnnotatedPdfSaverDeps) {
       // 1. target
       const preflight = timing?.startPhase('preflight');
       let target: string | null = request.path;
-      const authorised = request.path !== '' && (await timed('authorization', () => deps.isPdfPathAuthorized(request.path)));
+      // a path the window names is written only when it was opened as a document and passes the
+      // write rule; any other asks the user, as a document without a path does
+      const authorised = request.path !== '' && (await timed('authorization', () => deps.judgePdfWriteTarget(request.path, 'in-place'))).ok;
       const askedForTarget = request.mode === 'saveAs' || !authorised;
       if (askedForTarget) {
         target = deps.automationSaveTarget?.(`save-as-${sanitizeAutomationName(documentName)}`, 'save-dialogs') ?? (await askForTarget());
@@ -157,6 +160,10 @@ export function createAnnotatedPdfSaver(deps: AnnotatedPdfSaverDeps) {
       const free = await deps.resolveSaveTargetConflict(target, (suggested) => askForTarget(suggested));
       if (!free.ok) return finishCancelled();
       target = free.path;
+      if (target !== request.path || !authorised) {
+        const verdict = await deps.judgePdfWriteTarget(target, 'chosen');
+        if (!verdict.ok) refuse('error.unsafeSaveTarget', { fileName: path.basename(target) });
+      }
       preflight?.();
 
       const generation = timing?.startPhase('annotation-generation');

@@ -172,6 +172,18 @@ describe('attachments', () => {
     expect(deps.openPath).not.toHaveBeenCalled();
     expect(await call('file:save-attachment', { filename: 'a.txt' })).toMatchObject({ ok: false });
   });
+
+  it('writes an attachment over no hidden file and into no folder, even where the dialog pointed', async () => {
+    const { call, saveTargets } = setup();
+    const hidden = path.join(root, '.bashrc');
+    await writeFile(hidden, 'export PATH=/usr/bin\n');
+    await mkdir(path.join(root, 'sheets'));
+    saveTargets.push(hidden, path.join(root, 'sheets'));
+    const stored = Uint8Array.from([1, 2, 3]);
+    expect(await call('file:save-attachment', { filename: 'notes.txt', bytes: stored })).toEqual({ ok: false, reason: 'write-failed', message: '.bashrc was not written: it is a hidden file.' });
+    expect(await call('file:save-attachment', { filename: 'notes.txt', bytes: stored })).toEqual({ ok: false, reason: 'write-failed', message: 'sheets was not written: it is not a file.' });
+    expect(await readFile(hidden, 'utf8')).toBe('export PATH=/usr/bin\n');
+  });
 });
 
 describe('recognised text and exports', () => {
@@ -330,11 +342,12 @@ describe('published and e-mailed copies', () => {
   it('leaves an existing target untouched when the copy loses pages', async () => {
     const { call, saveTargets, copyResult } = setup();
     const target = path.join(root, 'published.pdf');
-    await writeFile(target, 'previous');
+    const previous = pdfWithPages(3);
+    await writeFile(target, previous);
     saveTargets.push(target);
     copyResult.next = { ok: true, bytes: pdfWithPages(1) };
     expect(await call('file:publish-pdf', request())).toMatchObject({ ok: false, reason: 'write-failed', message: expect.stringContaining('page count differs') });
-    expect(await readFile(target, 'utf8')).toBe('previous');
+    expect(new Uint8Array(await readFile(target))).toEqual(previous);
   });
 
   it.each([

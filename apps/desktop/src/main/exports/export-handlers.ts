@@ -14,7 +14,7 @@ import {
   type SaveAnnotatedPdfRequest,
   type WritePdfOptions,
 } from '../documents/index.js';
-import type { AtomicFileWrite } from '../files/index.js';
+import { ruledFileWrite, type AtomicFileWrite } from '../files/index.js';
 import type { ServedRequest, WindowChannels } from '../ipc/index.js';
 import type { PageImageFile, PageImageSession } from '../page-images/index.js';
 import { buildEmlDraft, mailtoLink } from './eml-draft.js';
@@ -100,6 +100,8 @@ const errorText = (error: unknown): string =>
 
 export function registerExportHandlers(deps: ExportHandlerDeps) {
   const { text } = deps;
+  // every file these channels write goes through the one write rule first
+  const write = ruledFileWrite(deps.write);
   const env = deps.env ?? (() => process.env);
   const parent = () => deps.getMainWindow() ?? null;
   const refuse = (key: DocumentTextKey, params?: Record<string, string>): never => {
@@ -182,7 +184,7 @@ export function registerExportHandlers(deps: ExportHandlerDeps) {
       category: 'exports',
     });
     if (!target) return { ...CANCELLED };
-    await deps.write(target, request.text);
+    await write(target, request.text);
     return { ok: true, path: target };
   });
 
@@ -193,7 +195,7 @@ export function registerExportHandlers(deps: ExportHandlerDeps) {
     const target = await chooseTarget({ defaultPath: name, filters: [], automationName: name, category: 'exports' });
     if (!target) return { ...CANCELLED };
     const bytes = request.bytes ?? Uint8Array.from(Buffer.from(request.dataBase64 ?? '', 'base64'));
-    await deps.write(target, bytes);
+    await write(target, bytes);
     return { ok: true, path: target };
   });
 
@@ -273,7 +275,7 @@ export function registerExportHandlers(deps: ExportHandlerDeps) {
     const name = sanitizeExportFileName(request.filename);
     const target = await chooseTarget({ title, defaultPath: name, filters: [filter], automationName: name, category: 'exports' });
     if (!target) return { ...CANCELLED };
-    await deps.write(target, data);
+    await write(target, data);
     return { ok: true, path: target };
   }
 
@@ -306,7 +308,7 @@ export function registerExportHandlers(deps: ExportHandlerDeps) {
     await mkdir(folder, { recursive: true });
     const paths: string[] = [];
     for (const [index, file] of request.files.entries()) {
-      await deps.write(targets[index]!, contentOf(file));
+      await write(targets[index]!, contentOf(file));
       paths.push(targets[index]!);
     }
     return { ok: true, paths, directoryPath: folder };

@@ -9,7 +9,7 @@ import type { ReadablePathRegistry } from './readable-paths.js';
 export interface FileAccessHandlerDeps {
   /** The channels are served under their contracts, which refuse other senders and read each request first. */
   channels: WindowChannels;
-  readablePaths: Pick<ReadablePathRegistry, 'grantPdfPath' | 'isPdfPathAuthorized'>;
+  readablePaths: Pick<ReadablePathRegistry, 'grantPdfReadPath' | 'isPdfPathAuthorized'>;
 }
 
 /** Real paths of authorised files only; any other path is just resolved, so nothing is revealed. */
@@ -26,7 +26,8 @@ export async function canonicalizePaths(paths: readonly string[], isAuthorized: 
 export function registerFileAccessHandlers(deps: FileAccessHandlerDeps): void {
   deps.channels.serveWindowChannel(fileChannels.fileAuthorizePdfPath, (filePath) => {
     if (!path.isAbsolute(filePath) || !filePath.toLowerCase().endsWith('.pdf')) return;
-    deps.readablePaths.grantPdfPath(filePath);
+    // the window named this path itself: it may be read, never written in place
+    deps.readablePaths.grantPdfReadPath(filePath);
   });
 
   deps.channels.serveWindowChannel(fileChannels.canonicalizePaths, async (paths) =>

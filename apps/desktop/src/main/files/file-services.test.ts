@@ -67,6 +67,23 @@ describe('readable-path registry', () => {
     expect(await registry.isPdfPathAuthorized(path.join(root, 'a', 'b', 'deep', '..', '..', 'b2', 'x.pdf'))).toBe(false);
   });
 
+  it('takes as an output folder only the very folder a dialog granted, never one inside it nor a file', async () => {
+    const registry = createReadablePathRegistry();
+    expect(await registry.isChosenFolder(root)).toBe(false);
+    registry.configureFileAccess(accessDeps());
+    const chosen = path.join(root, 'home');
+    await mkdir(path.join(chosen, '.ssh'), { recursive: true });
+    await registry.grantFolder(chosen);
+    const file = await touch(path.join(chosen, 'a.pdf'));
+    await registry.grantPdfPathAwaited(file);
+    await symlink(chosen, path.join(root, 'linked'));
+    expect(await registry.isChosenFolder(chosen)).toBe(true);
+    expect(await registry.isChosenFolder(path.join(root, 'linked'))).toBe(true);
+    expect(await registry.isChosenFolder(path.join(chosen, '.ssh'))).toBe(false);
+    expect(await registry.isChosenFolder(file)).toBe(false);
+    expect(await registry.isChosenFolder(root)).toBe(false);
+  });
+
   it('refuses a granted path whose canonical form cannot be found', async () => {
     const registry = createReadablePathRegistry();
     registry.configureFileAccess(accessDeps());
@@ -137,6 +154,8 @@ describe('readable-path registry', () => {
     expect(await registry.isPdfPathAuthorized(fromChild)).toBe(false);
     expect(await registry.isPdfPathAuthorized(fromMain)).toBe(true);
     expect(await registry.isPdfPathAuthorized(notPdf)).toBe(false);
+    // the window named it itself: readable, never a target of a save in place
+    expect(await registry.judgePdfWriteTarget(fromMain, 'in-place')).toEqual({ ok: false, reason: 'not-authorised' });
 
     await symlink(fromMain, path.join(root, 'link.pdf'));
     expect(await fakeIpc.invoke('file:canonical-paths', fake.mainFrameEvent, [path.join(root, 'link.pdf'), '', path.join(root, 'x', '..', 'missing.pdf')])).toEqual([

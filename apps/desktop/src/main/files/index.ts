@@ -49,6 +49,16 @@ export {
   type FileStatus,
   type ReadablePathRegistry,
 } from './readable-paths.js';
+export {
+  UnsafeWriteTargetError,
+  assertWriteTarget,
+  canonicalWriteTarget,
+  judgeWriteTarget,
+  ruledFileWrite,
+  type WriteTargetOptions,
+  type WriteTargetRefusal,
+  type WriteTargetVerdict,
+} from './write-targets.js';
 export { canonicalizePaths, registerFileAccessHandlers, type FileAccessHandlerDeps } from './file-access-handlers.js';
 export {
   MAX_RECENT_DOCUMENTS,

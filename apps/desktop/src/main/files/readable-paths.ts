@@ -1,8 +1,11 @@
 // The readable-path registry: a window may have the main process read only files that the user or
 // the system put in front of it (dialogs, launch arguments, the library); automation runs are trusted.
+// A folder grant is for reading: a file is written in place only when it was opened as a document
+// or chosen in a dialog, and then only under the one write rule of `write-targets.ts`.
 import { realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { FormatMessage, ShowMessageBox } from './message-box.js';
+import { canonicalWriteTarget, judgeWriteTarget, type WriteTargetVerdict } from './write-targets.js';
 
 export type DiskChangedChoice = 'overwrite' | 'save-as' | 'cancel';
 
@@ -32,10 +35,21 @@ export interface FileAccessDeps<Tracker = unknown> {
 export interface ReadablePathRegistry {
   configureFileAccess<Tracker>(deps: FileAccessDeps<Tracker>): Tracker | undefined;
   isPdfPathAuthorized(filePath: string): Promise<boolean>;
-  /** Grants a file; the check waits for grants still being canonicalised. */
+  /** Like `isPdfPathAuthorized`, but a granted file that is gone still counts, by its real folder. */
+  isPdfPathGranted(filePath: string): Promise<boolean>;
+  /** Grants a file the user or the system opened; the check waits for grants still being canonicalised. */
   grantPdfPath(filePath: string): void;
   grantPdfPathAwaited(filePath: string): Promise<void>;
+  /** Grants a file for reading only: the window named it, so it is never written in place. */
+  grantPdfReadPath(filePath: string): void;
   grantFolder(folderPath: string): Promise<void>;
+  /** Whether the folder dialog returned exactly this folder in this run. */
+  isChosenFolder(folderPath: string): Promise<boolean>;
+  /**
+   * Whether an edited PDF may be written at the path: "in-place" for a path the window names
+   * (granted as a document, not through a folder), "chosen" for one a save dialog just returned.
+   */
+  judgePdfWriteTarget(filePath: string, road: 'in-place' | 'chosen'): Promise<WriteTargetVerdict>;
   promptDiskChanged(filePath: string): Promise<DiskChangedChoice>;
 }
 
@@ -51,6 +65,7 @@ export function isInsideFolder(folder: string, candidate: string): boolean {
 
 export function createReadablePathRegistry(): ReadablePathRegistry {
   const exactGrants = new Set<string>();
+  const readGrants = new Set<string>();
   const folderGrants = new Set<string>();
   const pendingGrants = new Set<Promise<void>>();
   let deps: FileAccessDeps | null = null;
@@ -68,9 +83,60 @@ export function createReadablePathRegistry(): ReadablePathRegistry {
     pendingGrants.add(pending);
   }
 
+  function grantPdfReadPath(filePath: string): void {
+    if (typeof filePath !== 'string' || filePath === '') return;
+    const pending = canonicalPath(filePath)
+      .catch(() => path.resolve(filePath))
+      .then((canonical) => void readGrants.add(canonical))
+      .finally(() => pendingGrants.delete(pending));
+    pendingGrants.add(pending);
+  }
+
+  async function canonicalOrNothing(filePath: string): Promise<string | undefined> {
+    if (typeof filePath !== 'string' || filePath === '') return undefined;
+    return await canonicalPath(filePath).catch(() => undefined);
+  }
+
+  async function isChosenFolder(folderPath: string): Promise<boolean> {
+    if (!deps) return false;
+    if (deps.isAutomationLaunch) return true;
+    const canonical = await canonicalOrNothing(folderPath);
+    return canonical !== undefined && folderGrants.has(canonical);
+  }
+
+  async function libraryFolder(): Promise<string[]> {
+    const root = deps?.libraryRoot.trim() ?? '';
+    if (root === '') return [];
+    return await canonicalPath(root).then((real) => [real], () => []);
+  }
+
+  async function judgePdfWriteTarget(filePath: string, road: 'in-place' | 'chosen'): Promise<WriteTargetVerdict> {
+    if (!deps) return { ok: false, reason: 'not-authorised' };
+    const grantedFolders = [...folderGrants, ...(await libraryFolder())];
+    const verdict = await judgeWriteTarget(filePath, { pdf: true, grantedFolders });
+    if (!verdict.ok || road === 'chosen' || deps.isAutomationLaunch) return verdict;
+    if (pendingGrants.size > 0) await Promise.allSettled([...pendingGrants]);
+    return exactGrants.has(verdict.canonical) ? verdict : { ok: false, reason: 'not-authorised' };
+  }
+
   async function grantFolder(folderPath: string): Promise<void> {
     if (typeof folderPath !== 'string' || folderPath === '') return;
     folderGrants.add(await canonicalPath(folderPath).catch(() => path.resolve(folderPath)));
+  }
+
+  /** Whether a canonical path is granted exactly, lies in a granted folder, or in the library. */
+  async function isCanonicalGranted(canonical: string): Promise<boolean> {
+    if (!deps) return false;
+    if (pendingGrants.size > 0) await Promise.allSettled([...pendingGrants]);
+    if (exactGrants.has(canonical) || readGrants.has(canonical) || folderGrants.has(canonical)) return true;
+    for (const folder of folderGrants) if (isInsideFolder(folder, canonical)) return true;
+    try {
+      const root = deps.libraryRoot.trim();
+      if (root === '') return false;
+      return isInsideFolder(await canonicalPath(root), canonical);
+    } catch {
+      return false;
+    }
   }
 
   async function isPdfPathAuthorized(filePath: string): Promise<boolean> {
@@ -83,16 +149,16 @@ export function createReadablePathRegistry(): ReadablePathRegistry {
     } catch {
       return false;
     }
-    if (pendingGrants.size > 0) await Promise.allSettled([...pendingGrants]);
-    if (exactGrants.has(canonical) || folderGrants.has(canonical)) return true;
-    for (const folder of folderGrants) if (isInsideFolder(folder, canonical)) return true;
-    try {
-      const root = deps.libraryRoot.trim();
-      if (root === '') return false;
-      return isInsideFolder(await canonicalPath(root), canonical);
-    } catch {
-      return false;
-    }
+    return await isCanonicalGranted(canonical);
+  }
+
+  // A file gone since it was granted is judged by its real folder and its name, so the answer
+  // for a path that was never granted is the same whether or not something is there.
+  async function isPdfPathGranted(filePath: string): Promise<boolean> {
+    if (!deps) return false;
+    if (deps.isAutomationLaunch) return true;
+    const canonical = await canonicalWriteTarget(filePath);
+    return canonical !== undefined && (await isCanonicalGranted(canonical));
   }
 
   async function promptDiskChanged(filePath: string): Promise<DiskChangedChoice> {
@@ -126,5 +192,16 @@ export function createReadablePathRegistry(): ReadablePathRegistry {
     });
   }
 
-  return { configureFileAccess, isPdfPathAuthorized, grantPdfPath, grantPdfPathAwaited, grantFolder, promptDiskChanged };
+  return {
+    configureFileAccess,
+    isPdfPathAuthorized,
+    isPdfPathGranted,
+    grantPdfPath,
+    grantPdfPathAwaited,
+    grantPdfReadPath,
+    grantFolder,
+    isChosenFolder,
+    judgePdfWriteTarget,
+    promptDiskChanged,
+  };
 }

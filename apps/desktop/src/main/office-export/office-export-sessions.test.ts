@@ -1,4 +1,5 @@
 import { readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createMainWindowSenderCheck } from '../ipc/index.js';
@@ -92,8 +93,15 @@ describe('office export sessions', () => {
       message: 'zenity crashed',
     });
     const missing = sessions({ chooseDestination: () => path.join(folder, 'no-such-folder', 'a.docx') });
-    expect(await missing.begin({})).toMatchObject({ ok: false, reason: 'write-failed', message: expect.stringContaining('ENOENT') });
+    expect(await missing.begin({})).toMatchObject({ ok: false, reason: 'write-failed', message: 'a.docx was not written: its real location cannot be found.' });
     expect(missing.activeCount()).toBe(0);
+    // the one write rule holds here too: never a hidden file, never over a folder
+    fs.mkdirSync(path.join(folder, 'sheet.docx'));
+    for (const target of [path.join(folder, '.profile'), path.join(folder, 'sheet.docx')]) {
+      const refused = sessions({ chooseDestination: () => target });
+      expect(await refused.begin({})).toMatchObject({ ok: false, reason: 'write-failed', message: expect.stringMatching(/was not written: it is (a hidden file|not a file)\.$/) });
+    }
+    expect(fs.existsSync(path.join(folder, '.profile'))).toBe(false);
   });
 
   it('removes every temporary file at quit', async () => {

@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { PlainMessageRef } from '@vellira/core';
 import { catalogRef, createCatalogText, type CatalogText, type CatalogTranslator } from '../catalog-texts/index.js';
 import { errorMessage } from '../ipc/index.js';
+import { assertWriteTarget } from '../files/index.js';
 
 export const OFFICE_EXPORT_TEXTS = {
   'officeExport.fileLimit': 'Export exceeds the {megabytes} MB limit.',
@@ -94,6 +95,11 @@ export function createOfficeExportSessions<Request>(deps: OfficeExportSessionsDe
       return failure(error, 'The destination could not be chosen.');
     }
     if (typeof destination !== 'string' || destination === '') return { ok: false, reason: 'cancelled' };
+    try {
+      await assertWriteTarget(destination, { pdf: false });
+    } catch (error) {
+      return failure(error, 'The export file could not be created.');
+    }
     const id = newSessionId();
     const tempPath = officeExportTempPath(destination, id, deps.pid);
     let handle: FileHandle;

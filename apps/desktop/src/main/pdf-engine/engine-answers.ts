@@ -13,8 +13,16 @@ export function failure<Reason extends string>(reason: Reason, message: string):
   return { ok: false, reason, message };
 }
 
+/**
+ * What a user reads when the engine's own code gave up, its memory spent unpacking the file (a
+ * compressed part that expands far beyond its size): never the engine's internal abort text.
+ */
+export const ENGINE_GAVE_UP_MESSAGE = 'This PDF could not be read: a compressed part of it expands beyond what can be unpacked safely.';
+const ENGINE_ABORT = /^Aborted\(|Cannot enlarge memory/;
+
 export function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  const message = error instanceof Error ? error.message : String(error);
+  return ENGINE_ABORT.test(message) ? ENGINE_GAVE_UP_MESSAGE : message;
 }
 
 /** A private copy of byte input given as a buffer or any byte view. */

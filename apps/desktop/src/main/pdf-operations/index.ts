@@ -16,6 +16,7 @@ export {
 export { FORWARDED_OPERATIONS, type ForwardedOperation, type HandOver } from './forwarded-operations.js';
 export { registerPdfCoreOperationHandlers, writtenBytes, type AnnotationWriteRequest, type NativeAnnotationWriters } from './annotation-writing.js';
 export { ANNOTATION_WRITER_STOPPED, createWorkerAnnotationWriter } from './annotation-writer-client.js';
+export { createWorkerDocumentFacts } from './document-facts-client.js';
 export {
   FLATTEN_RECOVERY_MARKER,
   batchNeedsMainProcess,
@@ -42,5 +43,5 @@ export {
   type PdfOpsServiceOptions,
 } from './pdf-ops-service.js';
 export { PdfOpsUtilityHost, createPdfOpsUtilityHost, createPdfOpsWorkerThread, type CreatePdfOpsWorker, type PdfOpsWorker } from './pdf-ops-worker-kinds.js';
-export { createRunPdfOp, recordOfRejection, requestPathRefusal, type PdfOpsForwardingDeps } from './pdf-ops-forwarding.js';
+export { createRunPdfOp, recordOfRejection, requestPathRefusal, withRawBuffers, type PdfOpsForwardingDeps } from './pdf-ops-forwarding.js';
 export { compareRegisteredPages, type CompareRegistration, type CompareRunOptions } from './compare-run.js';

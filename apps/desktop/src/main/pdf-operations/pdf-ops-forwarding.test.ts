@@ -1,7 +1,11 @@
 // The forwarding layer between the request handlers and the operation service: paths checked
 // before posting, raw buffers, the batch's time, spawn failures and rejections as records.
+import { mkdir, rm, writeFile } from 'node:fs/promises';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createReadablePathRegistry } from '../files/index.js';
+import { makeTempFolder } from '../../../test/fixtures/temp-folder.js';
 import { PdfOpsSpawnError, cancellationError } from './pdf-ops-service.js';
 import { batchTimeoutMs, createRunPdfOp, recordOfRejection, withRawBuffers, type PdfOpsRequester } from './pdf-ops-forwarding.js';
 
@@ -25,12 +29,14 @@ function recordingService(answer: () => Promise<unknown> = async () => ({ ok: tr
 
 const trusted = new Set(['/plans/opened.pdf', '/plans/batch-1.pdf', '/plans/batch-2.pdf']);
 const chosenFolders = new Set(['/exports']);
+const grantedSinceDeleted = new Set(['/plans/deleted-since.pdf']);
 
 function forwarding(answer?: () => Promise<unknown>) {
   const recorded = recordingService(answer);
   const runPdfOp = createRunPdfOp({
     service: recorded.service,
     isPdfPathAuthorized: async (file) => trusted.has(file),
+    isInputPathGranted: async (file) => trusted.has(file) || grantedSinceDeleted.has(file),
     isChosenFolder: (folder) => chosenFolders.has(folder),
   });
   return { runPdfOp, posted: recorded.posted };
@@ -38,12 +44,12 @@ function forwarding(answer?: () => Promise<unknown>) {
 
 describe('forwarding to the operation service', () => {
   it.each([
-    ['insertPdfPages', { insertPath: '/elsewhere/never-opened.pdf' }],
-    ['replacePdfPages', { replacementPath: '/etc/passwd' }],
-    ['overlayPdfPages', { overlayPath: '../secret.pdf' }],
-    ['comparePdfDocuments', { comparisonPath: '/tmp/other.pdf' }],
+    ['insertPdfPages', { insertPath: '/elsewhere/never-opened.pdf', afterPage: 1 }],
+    ['replacePdfPages', { replacementPath: '/etc/passwd', targetPages: [1] }],
+    ['overlayPdfPages', { overlayPath: '../secret.pdf', opacity: 1 }],
+    ['comparePdfDocuments', { comparisonPath: '/tmp/other.pdf', sourceName: 'A-101.pdf' }],
     // a file that exists on this machine and that the user never gave
-    ['batchProcessPdfFiles', { inputPaths: ['/plans/batch-1.pdf', fileURLToPath(import.meta.url)], outputDir: '/exports' }],
+    ['batchProcessPdfFiles', { inputPaths: ['/plans/batch-1.pdf', fileURLToPath(import.meta.url)], outputDir: '/exports', operations: [{ type: 'flatten' }] }],
   ])('refuses %s naming a path the user never opened, before anything is posted', async (operation, fields) => {
     const { runPdfOp, posted } = forwarding();
     await expect(runPdfOp(operation, { bytes: new Uint8Array(4), ...fields }, [])).resolves.toEqual({
@@ -61,7 +67,7 @@ describe('forwarding to the operation service', () => {
     await expect(runPdfOp('insertPdfPages', { bytes: new Uint8Array(2), insertPath: 'copied-pages.pdf', afterPage: 1 }, [])).resolves.toMatchObject({ ok: false, reason: 'invalid-input' });
   });
 
-  it('leaves a batch input that no longer exists to the batch, which lists it as a failure', async () => {
+  it('leaves a granted batch input that no longer exists to the batch, which lists it as a failure', async () => {
     const { runPdfOp, posted } = forwarding();
     const request = { inputPaths: ['/plans/batch-1.pdf', '/plans/deleted-since.pdf'], outputDir: '/exports', operations: [{ type: 'flatten' }] };
     await expect(runPdfOp('batchProcessPdfFiles', request, [])).resolves.toEqual({ ok: true });
@@ -134,5 +140,58 @@ describe('forwarding to the operation service', () => {
     [new Error('pdf-ops worker exited with code 1.'), 'write-failed'],
   ])('turns the rejection "%s" into a %s record', (error, reason) => {
     expect(recordOfRejection(error)).toEqual({ ok: false, reason, message: error.message });
+  });
+});
+
+describe('paths the user never gave', () => {
+  let root: string;
+  beforeEach(() => {
+    root = makeTempFolder('forwarding-');
+  });
+  afterEach(async () => {
+    await rm(root, { recursive: true, force: true });
+  });
+
+  /** The real registry with one granted folder, and a present and a missing file outside it. */
+  async function outsideGrants() {
+    const registry = createReadablePathRegistry();
+    registry.configureFileAccess({ isAutomationLaunch: false, libraryRoot: '', getMainWindow: () => null, showMessageBox: async () => ({ response: 0 }), format: (key) => key });
+    await mkdir(path.join(root, 'granted'));
+    await mkdir(path.join(root, 'private'));
+    await registry.grantFolder(path.join(root, 'granted'));
+    const present = path.join(root, 'private', 'id_rsa');
+    await writeFile(present, 'secret\n');
+    const recorded = recordingService();
+    const runPdfOp = createRunPdfOp({
+      service: recorded.service,
+      isPdfPathAuthorized: (file) => registry.isPdfPathAuthorized(file),
+      isInputPathGranted: (file) => registry.isPdfPathGranted(file),
+      isChosenFolder: (folder) => registry.isChosenFolder(folder),
+    });
+    return { runPdfOp, posted: recorded.posted, present, missing: path.join(root, 'private', 'no-such-file'), granted: path.join(root, 'granted') };
+  }
+
+  it.each([
+    ['an operation that takes no input paths', 'rotatePdfPages', (file: string) => ({ inputPaths: [file] })],
+    ['a batch', 'batchProcessPdfFiles', (file: string, folder: string) => ({ inputPaths: [file], outputDir: folder, operations: [{ type: 'flatten' }] })],
+    ['a batch through a missing folder', 'batchProcessPdfFiles', (file: string, folder: string) => ({ inputPaths: [path.join(file, 'x.pdf')], outputDir: folder, operations: [{}] })],
+    ['a page insert', 'insertPdfPages', (file: string) => ({ bytes: new Uint8Array(4), insertPath: file, afterPage: 0 })],
+  ])('answers %s the same for a file that exists and one that does not', async (_case, operation, request) => {
+    const { runPdfOp, posted, present, missing, granted } = await outsideGrants();
+    const forPresent = await runPdfOp(operation, request(present, granted), []);
+    const forMissing = await runPdfOp(operation, request(missing, granted), []);
+    expect(forMissing).toEqual(forPresent);
+    expect((forPresent as { ok: boolean }).ok).toBe(false);
+    expect(posted).toEqual([]);
+  });
+
+  it('still hands the batch a granted input that was deleted since, and refuses a missing one out of the folder', async () => {
+    const { runPdfOp, posted, granted } = await outsideGrants();
+    const gone = path.join(granted, 'deleted.pdf');
+    const request = { inputPaths: [gone], outputDir: granted, operations: [{ type: 'flatten' }] };
+    await expect(runPdfOp('batchProcessPdfFiles', request, [])).resolves.toEqual({ ok: true });
+    expect(posted.map((entry) => entry.method)).toEqual(['batchProcessPdfFiles']);
+    const outOfFolder = { ...request, inputPaths: [path.join(granted, '..', 'private', 'gone.pdf')] };
+    await expect(runPdfOp('batchProcessPdfFiles', outOfFolder, [])).resolves.toMatchObject({ ok: false, reason: 'invalid-input' });
   });
 });

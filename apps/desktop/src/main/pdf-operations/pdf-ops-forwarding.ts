@@ -4,9 +4,9 @@
 // service that cannot start a worker answers a plain refusal.
 import type { IpcFailure } from '../../shared/ipc/index.js';
 import { UNTRUSTED_PDF_PATH_MESSAGE } from '../pdf-engine/index.js';
+import { pdfOpRefusalFor } from '../pdf-runtime/operations/index.js';
 import { PdfOpsRequestEndedError, PdfOpsSpawnError, type PdfOpsRequestOptions } from './pdf-ops-service.js';
 import { isRecord, type RunPdfOp } from './pdf-op-runner.js';
-import { pathExists } from './safe-file-names.js';
 
 export const OUTPUT_FOLDER_AGAIN_MESSAGE = 'Choose the output folder again.';
 export const BATCH_MIN_TIMEOUT_MS = 600_000;
@@ -25,6 +25,11 @@ export interface PdfOpsForwardingDeps {
   service: PdfOpsRequester;
   /** Whether the user opened this PDF (or a folder holding it) through a trusted source in this run. */
   isPdfPathAuthorized(file: string): boolean | Promise<boolean>;
+  /**
+   * Whether a batch input was granted, judged by its real folder when the file itself is gone;
+   * without it a missing input is refused like any path the user never gave.
+   */
+  isInputPathGranted?(file: string): boolean | Promise<boolean>;
   /** Whether the folder dialog returned this folder in this run. */
   isChosenFolder(folder: string): boolean | Promise<boolean>;
 }
@@ -33,15 +38,21 @@ function untrustedPath(): IpcFailure {
   return { ok: false, reason: 'invalid-input', message: UNTRUSTED_PDF_PATH_MESSAGE };
 }
 
-/** Whether nothing is at the path; a path that cannot be looked at counts as present. */
-const missing = (file: string): Promise<boolean> => pathExists(file).then((exists) => !exists, () => false);
+/** Whether the request names a file or folder the operation would read or write. */
+function namesPath(payload: Record<string, unknown>): boolean {
+  return PATH_FIELDS.some((field) => payload[field] !== undefined) || payload.inputPaths !== undefined || payload.outputDir !== undefined;
+}
 
 /**
- * The refusal of a request naming a path the user never gave, else nothing. A batch input that no
- * longer exists is left to the batch, which lists it as a failure and runs the others: nothing
- * can be read from it.
+ * The refusal of a request naming a path the user never gave, else nothing. The answer never
+ * depends on whether something is at a path that was not granted: a missing file and a present
+ * one get the same refusal. A batch input deleted since it was granted is left to the batch,
+ * which lists it as a failure and runs the others.
  */
-export async function requestPathRefusal(payload: unknown, deps: Pick<PdfOpsForwardingDeps, 'isPdfPathAuthorized' | 'isChosenFolder'>): Promise<IpcFailure | undefined> {
+export async function requestPathRefusal(
+  payload: unknown,
+  deps: Pick<PdfOpsForwardingDeps, 'isPdfPathAuthorized' | 'isInputPathGranted' | 'isChosenFolder'>,
+): Promise<IpcFailure | undefined> {
   if (!isRecord(payload)) return undefined;
   const named: string[] = [];
   for (const field of PATH_FIELDS) {
@@ -51,8 +62,9 @@ export async function requestPathRefusal(payload: unknown, deps: Pick<PdfOpsForw
   }
   for (const file of named) if (!(await deps.isPdfPathAuthorized(file))) return untrustedPath();
   if (Array.isArray(payload.inputPaths)) {
+    const granted = deps.isInputPathGranted ?? deps.isPdfPathAuthorized;
     for (const file of payload.inputPaths) {
-      if (typeof file === 'string' && !(await deps.isPdfPathAuthorized(file)) && !(await missing(file))) return untrustedPath();
+      if (typeof file === 'string' && !(await granted(file))) return untrustedPath();
     }
   }
   if (typeof payload.outputDir === 'string' && !(await deps.isChosenFolder(payload.outputDir))) {
@@ -107,9 +119,15 @@ export function operationsCouldNotStart(error: PdfOpsSpawnError): IpcFailure {
 /** `runPdfOp` over the operation service. */
 export function createRunPdfOp(deps: PdfOpsForwardingDeps): RunPdfOp {
   return async (operation, payload, transfer, options = {}) => {
+    const posted = withRawBuffers(payload, transfer);
+    // a request naming a path is checked for its shape first, so that no answer about a path
+    // comes from a request the operation would refuse anyway
+    if (isRecord(posted.payload) && namesPath(posted.payload)) {
+      const malformed = pdfOpRefusalFor(operation, posted.payload);
+      if (malformed) return malformed;
+    }
     const refusal = await requestPathRefusal(payload, deps);
     if (refusal) return refusal;
-    const posted = withRawBuffers(payload, transfer);
     const timeoutMs = options.timeoutMs ?? (operation === 'batchProcessPdfFiles' ? batchTimeoutMs(payload) : undefined);
     try {
       return await deps.service.request(operation, posted.payload, posted.transfer, { ...options, timeoutMs });

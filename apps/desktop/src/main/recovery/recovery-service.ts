@@ -1,11 +1,14 @@
 // Crash recovery: the window hands over a snapshot of its unsaved documents now and then; after a
 // crash the record is offered once, without the documents whose files changed since.
+import { binaryValuePath } from '../../shared/ipc/index.js';
 import { isRecord } from '../stores/index.js';
 import { fingerprintsMatch, isFileFingerprint, type FileFingerprint } from './disk-change-fingerprints.js';
 
 export const RECOVERY_RECORD_VERSION = 1;
 export const RECOVERY_RECORD_SOURCE = 'vellira-recovery-service';
 export const RECOVERY_STORE = 'recovery-snapshot';
+/** A snapshot is text through and through (its document bytes as Base64); bytes anywhere are refused. */
+export const RECOVERY_BYTES_REFUSED_MESSAGE = 'The recovery snapshot was refused: it holds raw bytes where only text and numbers belong.';
 
 export interface RecoveryDocument {
   documentId: string;
@@ -180,6 +183,8 @@ export function createRecoveryService(deps: RecoveryServiceDeps): RecoveryServic
 
   async function saveDocuments(documents: unknown): Promise<RecoverySaveResult> {
     try {
+      // checked before the workspace is read, so raw bytes are never walked nor written out
+      if (binaryValuePath(documents) !== undefined) return { ok: false, message: RECOVERY_BYTES_REFUSED_MESSAGE };
       const normalized = (Array.isArray(documents) ? documents : [])
         .filter((entry) => isRecord(entry) && entry.workspace !== undefined)
         // a window never sends the sealed form; what it sends is checked as it is

@@ -8,7 +8,7 @@ import { createMainWindowSenderCheck } from '../ipc/index.js';
 import { createStoredJsonFiles } from '../stores/index.js';
 import { createDiskChangeFingerprints, type DiskChangeFingerprints } from './disk-change-fingerprints.js';
 import { registerRecoveryHandlers } from './recovery-handlers.js';
-import { RECOVERY_RECORD_SOURCE, RECOVERY_RECORD_VERSION, createRecoveryService, type RecoveryServiceDeps } from './recovery-service.js';
+import { RECOVERY_BYTES_REFUSED_MESSAGE, RECOVERY_RECORD_SOURCE, RECOVERY_RECORD_VERSION, createRecoveryService, type RecoveryServiceDeps } from './recovery-service.js';
 import { makeTempFolder } from '../../../test/fixtures/temp-folder.js';
 
 let root: string;
@@ -130,6 +130,18 @@ describe('recovery service', () => {
     expect(await nextStart.loadSnapshot()).toMatchObject({ ok: true, restorable: true });
     await nextStart.resolveRestoreDecision('restore');
     expect(await service(root).loadSnapshot()).toEqual({ ok: true, restorable: false });
+  });
+
+  it('refuses a snapshot holding raw bytes before its workspace is read, keeping the stored record', async () => {
+    const normalize = vi.fn(normalizeWorkspacePayload);
+    const recovery = service(root, { normalizeWorkspacePayload: normalize });
+    await recovery.saveSnapshot([{ documentId: 'd1', workspace }]);
+    const before = await readFile(path.join(root, 'recovery-snapshot.json'));
+    normalize.mockClear();
+    const answer = await recovery.saveSnapshot([{ documentId: 'd1', workspace: { ...workspace, markups: [{ points: new Uint8Array(40 * 1024 * 1024) }] } }]);
+    expect(answer).toEqual({ ok: false, message: RECOVERY_BYTES_REFUSED_MESSAGE });
+    expect(normalize).not.toHaveBeenCalled();
+    expect(await readFile(path.join(root, 'recovery-snapshot.json'))).toEqual(before);
   });
 
   it('offers once per run until the window reloads', async () => {

@@ -117,7 +117,7 @@ describe('exportToolsetPackage', () => {
   it('answers "cancelled" for a dismissed dialog and "write-failed" when the folder is gone', async () => {
     expect(await exportToolsetPackage(exportRequest(), setup({ save: null }).deps)).toEqual({ ok: false, reason: 'cancelled' });
     const answer = await exportToolsetPackage(exportRequest(), setup({ save: path.join(root, 'missing', 'x.velliratools') }).deps);
-    expect(answer).toMatchObject({ ok: false, reason: 'write-failed', message: expect.stringContaining('ENOENT') });
+    expect(answer).toMatchObject({ ok: false, reason: 'write-failed', message: 'x.velliratools was not written: its real location cannot be found.' });
     expect(await readdir(root)).toEqual([]);
   });
 

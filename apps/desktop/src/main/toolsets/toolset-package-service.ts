@@ -15,7 +15,7 @@ import {
 } from '../../shared/toolsets/index.js';
 import type { WorkspaceImageAsset } from '../../shared/workspace/index.js';
 import type { FileDialogs } from '../documents/index.js';
-import type { AtomicFileWrite } from '../files/index.js';
+import { ruledFileWrite, type AtomicFileWrite } from '../files/index.js';
 import { BTX_LIMITS, readBluebeamBtxToolset, type BtxConversionSummary } from './btx/btx-reader.js';
 import { nodeSha256Hex, nodeToolsetArchiveCodec } from './toolset-codecs.js';
 import { TOOLSET_PACKAGE_EXTENSION, emailToolsetArchive, type ToolsetEmailDeps, type ToolsetEmailMethod } from './toolset-email.js';
@@ -112,7 +112,7 @@ export async function exportToolsetPackage(request: ToolsetExportRequest, deps: 
   });
   if (chosen.canceled || !chosen.filePath) return { ok: false, reason: 'cancelled' };
   try {
-    await deps.write(chosen.filePath, built.bytes);
+    await ruledFileWrite(deps.write)(chosen.filePath, built.bytes);
   } catch (error) {
     return { ok: false, reason: 'write-failed', message: errorText(error, 'The toolset could not be written.') };
   }

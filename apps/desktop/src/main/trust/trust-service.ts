@@ -5,7 +5,7 @@
 import { createHash } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
 import { z } from 'zod';
-import type { AtomicFileWrite } from '../files/index.js';
+import { ruledFileWrite, type AtomicFileWrite } from '../files/index.js';
 import type { FileDialogs } from '../documents/index.js';
 import { createSerialQueue, type StoredJsonFiles } from '../stores/index.js';
 import { BUNDLED_TIMESTAMP_ROOT_PEM } from './built-in-trust-anchors.js';
@@ -243,7 +243,7 @@ export function createTrustService(deps: TrustServiceDeps): FullTrustService {
     });
     if (result.canceled || !result.filePath) return null;
     // A backup holds the private key, even though encrypted: keep it readable by its owner only.
-    await deps.write(result.filePath, bytes, backup ? { mode: 0o600 } : {});
+    await ruledFileWrite(deps.write)(result.filePath, bytes, backup ? { mode: 0o600 } : {});
     return result.filePath;
   }
 

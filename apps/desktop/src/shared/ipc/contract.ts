@@ -1,6 +1,7 @@
 // Channel contracts: one constant per contract channel, shared by the window bridge and the main
 // process, and the check a request passes before its handler sees it.
 import { z } from 'zod';
+import { misplacedBinaryPath } from './binary-placement.js';
 import { measureContractPayload } from './payload-size.js';
 import { DEFAULT_REQUEST_BUDGET, MAX_IDENTIFIER_LENGTH, MAX_PATH_LENGTH } from './window/schema-parts.js';
 
@@ -58,7 +59,7 @@ function describeIssues(issues: readonly z.core.$ZodIssue[]): string {
     .join('; ');
 }
 
-/** Size walk first, so an oversized or cyclic payload never reaches the schema; then the strict parse. */
+/** Size walk first, so an oversized or cyclic payload never reaches the schema; then where bytes stand; then the strict parse. */
 export function parseContractRequest<Contract extends IpcContract>(
   contract: Contract,
   payload: unknown,
@@ -74,6 +75,12 @@ export function parseContractRequest<Contract extends IpcContract>(
       ok: false,
       failure: { channel, reason: 'oversized', message: `payload exceeds the ${budget}-byte budget for this channel` },
     };
+  }
+  // bytes where the schema expects a record would be enumerated by the schema index by index
+  const misplaced = misplacedBinaryPath(contract.request, payload);
+  if (misplaced !== undefined) {
+    const message = 'bytes are not accepted here';
+    return { ok: false, failure: { channel, reason: 'invalid', message: `${misplaced}: ${message}`, issues: [{ path: misplaced === '(request)' ? '' : misplaced, message }] } };
   }
   const parsed = contract.request.safeParse(payload);
   if (parsed.success) return { ok: true, value: parsed.data as ContractRequest<Contract> };

@@ -1,6 +1,7 @@
 // Request channels shared by the bridge and the main process: contracts, their check and replies.
 export * from './ipc-result.js';
 export * from './payload-size.js';
+export * from './binary-placement.js';
 export * from './contract.js';
 export * from './contracts.js';
 export * from './channels.js';

@@ -35,3 +35,4 @@ export * from './sanitize/index.js';
 export { batchProcessPdfFiles, defaultBatchDeps } from './batch/index.js';
 export * from './preflight/index.js';
 export * from './archive/index.js';
+export * from './document-facts/index.js';

@@ -36,6 +36,7 @@ import { ocrEngineCapability, ocrPdfDocument } from './ocr/index.js';
 import { reduceOptionsNeedNativeImage, reducePdfFileSize } from './reduce/index.js';
 import { assessPdfPreflight } from './preflight/index.js';
 import { archivePdfA } from './archive/index.js';
+import { readDocumentMetadata, readOutline, resolveNamedDestination } from './document-facts/index.js';
 
 export type PdfOpProgress = (progress: unknown) => void;
 
@@ -137,5 +138,8 @@ export const PDF_OPS: PdfOpsTable = {
     if (touchesImages) throw new Error(WORKER_BATCH_IMAGES_MESSAGE);
     return batchProcessPdfFiles(payload as never, defaultBatchDeps((request) => reducePdfFileSize(request)));
   },
+  readDocumentMetadata: (payload) => ({ ok: true, metadata: readDocumentMetadata(viewOf(payload.bytes)) }),
+  readDocumentOutline: (payload) => ({ ok: true, outline: readOutline(viewOf(payload.bytes)) }),
+  resolveNamedDestination: (payload) => ({ ok: true, target: resolveNamedDestination(viewOf(payload.bytes), payload.destination) ?? null }),
 };
 

@@ -17,6 +17,13 @@ const composition = (layers: unknown[]) => ({ version: 1, id: 'set', baseLayerId
 afterEach(() => vi.restoreAllMocks());
 
 describe('the request schemas', () => {
+  it('refuse bytes where a record is expected before the schema walks them', async () => {
+    const { pdfOpRequestSchemas } = await import('./request-schemas.js');
+    const safeParse = vi.spyOn(pdfOpRequestSchemas.reducePdfFileSize, 'safeParse');
+    expect(validatePdfOpRequest('reducePdfFileSize', { bytes: bytes(), options: new Uint8Array(10_000_000) })).toBe('options: bytes_not_accepted');
+    expect(safeParse).not.toHaveBeenCalled();
+  });
+
   it('give every key of the operation table a schema, in the table’s order', () => {
     expect(PDF_OP_NAMES).toEqual(Object.keys(PDF_OPS));
   });
@@ -32,6 +39,8 @@ describe('the request schemas', () => {
     ['coordinationPdf', { action: 'build', composition: composition([layer('base'), layer('mech', { a: 2, d: 1, scale: 2 })]) }, 'composition.layers.1.transform: custom'],
     ['coordinationPdf', { action: 'build', composition: composition([layer('base', { tx: 5 })]) }, 'composition.baseLayerId: custom'],
     ['batchProcessPdfFiles', { inputPaths: [''], outputDir: '/out', operations: [{}] }, 'inputPaths.0: too_small'],
+    ['deletePdfPages', new Uint8Array(16), '(root): bytes_not_accepted'],
+    ['reducePdfFileSize', { bytes: bytes(), options: new Float32Array(4) }, 'options: bytes_not_accepted'],
   ])('refuse %s %j with "%s"', (method, payload, issues) => {
     expect(validatePdfOpRequest(method, payload)).toBe(issues);
   });

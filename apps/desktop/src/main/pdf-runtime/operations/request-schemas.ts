@@ -2,6 +2,7 @@
 // posted to a worker. Records accept fields they do not name: validation only inspects the
 // payload, and the payload posted is the caller's own object.
 import { z } from 'zod';
+import { misplacedBinaryPath } from '../../../shared/ipc/index.js';
 import { coordinationCompositionSchema } from '../coordination/index.js';
 
 /** A raw byte buffer, not a view. */
@@ -241,6 +242,10 @@ export const pdfOpRequestSchemas = {
     overwriteExisting: flag.optional(),
     operations: z.array(anyRecord).min(1),
   }),
+  readDocumentMetadata: withBytes({}),
+  readDocumentOutline: withBytes({}),
+  // the destination's own reader checks its name and form
+  resolveNamedDestination: withBytes({ destination: record({ name: z.unknown(), form: z.unknown().optional() }) }),
 } as const;
 
 export type PdfOpName = keyof typeof pdfOpRequestSchemas;
@@ -265,6 +270,9 @@ const REPORTED_ISSUES = 5;
 /** Nothing when the payload fits (or the method has no schema); else its first five issues as "path: code". */
 export function validatePdfOpRequest(method: string, payload: unknown): string | undefined {
   if (!isPdfOpName(method)) return undefined;
+  // bytes where a record is expected would be enumerated by the schema index by index
+  const misplaced = misplacedBinaryPath(pdfOpRequestSchemas[method], payload);
+  if (misplaced !== undefined) return `${misplaced === '(request)' ? '(root)' : misplaced}: bytes_not_accepted`;
   const checked = pdfOpRequestSchemas[method].safeParse(payload);
   if (checked.success) return undefined;
   return checked.error.issues

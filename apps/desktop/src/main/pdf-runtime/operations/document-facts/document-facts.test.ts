@@ -5,9 +5,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { fixturePdf } from '../../shared/pdf/test-fixtures/fixture-pdf.js';
-import { hostilePageTrees } from '../../shared/pdf/test-fixtures/hostile-page-trees.js';
-import { readDocumentMetadata, readOutline, resolveNamedDestination } from './document-metadata.js';
+import { fixturePdf } from '../../../../shared/pdf/test-fixtures/fixture-pdf.js';
+import { hostilePageTrees } from '../../../../shared/pdf/test-fixtures/hostile-page-trees.js';
+import { readDocumentMetadata, readOutline, resolveNamedDestination } from './document-facts.js';
 
 const hasQpdf = spawnSync('qpdf', ['--version'], { stdio: 'ignore' }).error === undefined;
 const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'vellira-metadata-'));

@@ -1,5 +1,6 @@
 // The Info dictionary facts of a document, its outline and its named destinations, read with the
-// program's lenient reader.
+// program's lenient reader. Whole-document reads: they run in the operation workers, so a file
+// that is slow to read (a capped object-stream bomb) never holds the main process's loop.
 import {
   QpdfDocument,
   decodePdfText,
@@ -11,8 +12,8 @@ import {
   viewInflate,
   type OutlinePageTarget,
   type WorkspaceOutline,
-} from '../../shared/pdf/index.js';
-import { buildDecryptor } from '../pdf-runtime/security/index.js';
+} from '../../../../shared/pdf/index.js';
+import { buildDecryptor } from '../../security/index.js';
 
 export { parsePdfDateString };
 
