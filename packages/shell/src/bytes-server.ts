@@ -9,6 +9,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import { withTimeLimit } from '@vellira/core';
+import { DEFAULT_BYTE_ROAD_LIMITS, SlowSenderWatch, type ByteRoadLimits } from './slow-sender.js';
 import { handshakeAccept } from './socket-frames.js';
 import { UploadSocket, type PiecePlace, type UploadSocketHooks } from './upload-socket.js';
 
@@ -92,6 +93,8 @@ export class BytesServer {
   private readonly builtinPages = new Map<string, string>();
   origin = '';
 
+  constructor(private readonly limits: ByteRoadLimits = DEFAULT_BYTE_ROAD_LIMITS) {}
+
   /**
    * Listens on the loopback interface: on `preferredPort` when it is free, so the pages keep their
    * origin (and with it their local storage) from one run to the next, else on any free port.
@@ -105,7 +108,11 @@ export class BytesServer {
     };
     const open = (port: number) =>
       new Promise<http.Server>((resolve, reject) => {
-        const candidate = http.createServer(handler);
+        // Headers are checked on Node's own round, so it comes often enough to keep their limit.
+        const checkEvery = Math.max(50, Math.min(1_000, Math.floor(this.limits.headersMs / 4)));
+        const candidate = http.createServer({ headersTimeout: this.limits.headersMs, connectionsCheckingInterval: checkEvery }, handler);
+        // a connection with nothing moving either way is closed (an upload body has its own watch)
+        candidate.setTimeout(this.limits.idleMs);
         candidate.on('upgrade', (request: http.IncomingMessage, socket: Duplex, head: Buffer) => this.openUploadSocket(request, socket, head));
         candidate.once('error', reject);
         candidate.listen(port, '127.0.0.1', () => resolve(candidate));
@@ -290,9 +297,12 @@ export class BytesServer {
     const chunks: Buffer[] = [];
     let total = 0;
     let kept = false;
+    // a body that stalls or trickles is cut off, and with it what it had reserved
+    const watch = new SlowSenderWatch(this.limits, () => request.destroy());
     try {
       for await (const chunk of request as AsyncIterable<Buffer>) {
         if (upload.dropped) return;
+        watch.progress(chunk.length);
         const at = total;
         total += chunk.length;
         if (total > upload.counted) {
@@ -323,6 +333,7 @@ export class BytesServer {
       keepUpload(entry, id, bytes);
       respond(response, 204, 'text/plain; charset=utf-8', '');
     } finally {
+      watch.stop();
       entry.arriving.delete(upload);
       // a dropped upload was already taken off the window's count
       if (!kept && !upload.dropped) entry.heldBytes -= upload.counted;
@@ -350,10 +361,14 @@ export class BytesServer {
     if (entry.sockets.size >= MAX_UPLOAD_SOCKETS) return refuse('429 Too Many Requests');
     // no extension is taken up: the bytes arrive as they were sent
     socket.write(`HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Accept: ${handshakeAccept(key)}\r\n\r\n`);
-    if ('setNoDelay' in socket) (socket as Socket).setNoDelay(true);
+    if ('setNoDelay' in socket) {
+      (socket as Socket).setNoDelay(true);
+      // the upload socket keeps its own watch from here on
+      (socket as Socket).setTimeout(0);
+    }
     // bytes that came with the handshake belong to the first frames
     if (head.length > 0) socket.unshift(head);
-    const upload = new UploadSocket(socket, this.socketHooks(entry), MAX_UPLOAD_BYTES);
+    const upload = new UploadSocket(socket, this.socketHooks(entry), MAX_UPLOAD_BYTES, this.limits);
     entry.sockets.add(upload);
   }
 
