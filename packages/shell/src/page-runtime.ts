@@ -698,7 +698,8 @@ export function installPageRuntime(config: PageRuntimeConfig, codec: WireCodec, 
   addEventListener(
     'keydown',
     (event) => {
-      if (ignoreAccelerators || accelerators.length === 0 || event.repeat) return;
+      // a key event made by page script is no key the user pressed
+      if (!event.isTrusted || ignoreAccelerators || accelerators.length === 0 || event.repeat) return;
       const parts: string[] = [];
       if (event.ctrlKey) parts.push('Ctrl');
       if (event.altKey) parts.push('Alt');
@@ -772,7 +773,7 @@ export function installPageRuntime(config: PageRuntimeConfig, codec: WireCodec, 
       if (report) sendInternal('menu-closed', { gen: request.gen });
     };
     const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') {
+      if (event.isTrusted && event.key === 'Escape') {
         event.preventDefault();
         event.stopPropagation();
         close(true);
@@ -829,8 +830,8 @@ export function installPageRuntime(config: PageRuntimeConfig, codec: WireCodec, 
             while (panels.length > depth + 1) panels.pop()!.remove();
           }
         });
-        row.addEventListener('click', () => {
-          if (!item.enabled || item.submenu) return;
+        row.addEventListener('click', (event) => {
+          if (!event.isTrusted || !item.enabled || item.submenu) return;
           sendInternal('menu-click', { gen: request.gen, id: item.id });
           close(true);
         });
@@ -881,7 +882,9 @@ export function installPageRuntime(config: PageRuntimeConfig, codec: WireCodec, 
       removeEventListener('keydown', onKey, true);
       sendInternal('message-box-answer', { id: box.id, response: index });
     };
+    // only the user's own keys and clicks answer the box, never events made by page script
     const onKey = (event: KeyboardEvent) => {
+      if (!event.isTrusted) return;
       if (event.key === 'Escape') answer(box.cancelId);
       else if (event.key === 'Enter' && !(event.target instanceof HTMLButtonElement)) answer(box.defaultId);
       else return;
@@ -893,7 +896,9 @@ export function installPageRuntime(config: PageRuntimeConfig, codec: WireCodec, 
       button.type = 'button';
       button.textContent = text;
       button.dataset.index = String(index);
-      button.addEventListener('click', () => answer(index));
+      button.addEventListener('click', (event) => {
+        if (event.isTrusted) answer(index);
+      });
       row.appendChild(button);
     });
     panel.appendChild(row);
