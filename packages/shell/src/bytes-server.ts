@@ -91,6 +91,7 @@ export class BytesServer {
   private server: http.Server | null = null;
   private readonly windows = new Map<string, WindowEntry>();
   private readonly builtinPages = new Map<string, string>();
+  private launchPage: string | null = null;
   origin = '';
 
   constructor(private readonly limits: ByteRoadLimits = DEFAULT_BYTE_ROAD_LIMITS) {}
@@ -137,6 +138,14 @@ export class BytesServer {
   /** Pages the layer itself serves under every token (message boxes, the blank first page). */
   setBuiltinPage(name: string, html: string): void {
     this.builtinPages.set(name, html);
+  }
+
+  /**
+   * The one page served without a token, at `/`: the browser's first page before any window
+   * exists. It holds nothing of a window's.
+   */
+  setLaunchPage(html: string): void {
+    this.launchPage = html;
   }
 
   register(token: string): void {
@@ -225,6 +234,11 @@ export class BytesServer {
     const url = new URL(request.url ?? '/', 'http://127.0.0.1');
     const match = /^\/w\/([A-Za-z0-9_-]{32})\/(.*)$/.exec(url.pathname);
     const entry = match ? this.windows.get(match[1]) : undefined;
+    if (url.pathname === '/' && request.method === 'GET' && this.launchPage !== null) {
+      request.resume();
+      respond(response, 200, 'text/html; charset=utf-8', this.launchPage);
+      return;
+    }
     if (!match || !entry) {
       request.resume();
       respond(response, 403, 'text/plain; charset=utf-8', 'Forbidden');

@@ -26,6 +26,19 @@ export interface LaunchedChromium {
 
 export const WINDOW_CLASS = 'Vellira';
 
+/**
+ * The host of the page Chromium opens at launch, resolved by the browser alone to the loopback
+ * server. An app-mode window takes its X11 instance name from its first address (host and path),
+ * and keeps it for good: from `http://vellira:<port>/` that name is "vellira", where the server's
+ * own address would give one naming the address and a window's token.
+ */
+const LAUNCH_HOST = 'vellira';
+
+/** The launch page's address on the loopback server at `origin` (`http://127.0.0.1:<port>`). */
+export function launchPageUrl(origin: string): string {
+  return `http://${LAUNCH_HOST}:${new URL(origin).port}/`;
+}
+
 const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome'];
 
 export function findChromium(env: NodeJS.ProcessEnv = process.env, explicit?: string): string {
@@ -66,6 +79,7 @@ export function chromiumArguments(options: ChromiumLaunchOptions): string[] {
     '--disable-quic',
     '--password-store=basic',
     '--disable-features=Translate,MediaRouter',
+    `--host-resolver-rules=MAP ${LAUNCH_HOST} 127.0.0.1`,
   ];
   // The sandbox cannot start as root; everywhere else it stays on.
   if (process.getuid?.() === 0) args.push('--no-sandbox');

@@ -5,8 +5,8 @@ import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { CdpConnection, CdpSession } from './cdp-connection.js';
-import { launchChromium } from './chromium-launch.js';
-import { BytesServer, newWindowToken } from './bytes-server.js';
+import { launchChromium, launchPageUrl, WINDOW_CLASS } from './chromium-launch.js';
+import { BytesServer } from './bytes-server.js';
 import { describeLimit, withTimeLimit } from '@vellira/core';
 
 export interface ShellSettings {
@@ -50,7 +50,8 @@ export interface TargetInfo {
   canAccessOpener?: boolean;
 }
 
-const BLANK_PAGE = '<!doctype html><meta charset="utf-8"><title></title>';
+// A page without a title would show its address in the title bar until the window's own loads.
+const BLANK_PAGE = `<!doctype html><meta charset="utf-8"><title>${WINDOW_CLASS}</title>`;
 
 /** Events: `target-created`, `target-destroyed`, `target-info`, `target-crashed`, `browser-exit`. */
 class ShellRuntime extends EventEmitter {
@@ -61,7 +62,6 @@ class ShellRuntime extends EventEmitter {
   private stopping = false;
   /** The page Chromium opened at launch, waiting for the first window to adopt it. */
   private spareTarget: string | null = null;
-  private spareToken: string | null = null;
   private readonly targetWaiters = new Map<string, (info: TargetInfo) => void>();
   userDataPath = '';
 
@@ -87,10 +87,9 @@ class ShellRuntime extends EventEmitter {
       const origin = await this.server.listen(readRememberedPort(portFile));
       rememberPort(portFile, Number(new URL(origin).port));
       this.server.setBuiltinPage('blank', BLANK_PAGE);
+      this.server.setLaunchPage(BLANK_PAGE);
     }
-    this.spareToken = newWindowToken();
-    this.server.register(this.spareToken);
-    const blankUrl = this.server.urlFor(this.spareToken, 'shell/blank');
+    const blankUrl = launchPageUrl(this.server.origin);
     const launched = launchChromium({
       executablePath: settings.chromiumPath,
       profileDir: path.join(this.userDataPath, 'Browser Profile'),
@@ -181,8 +180,6 @@ class ShellRuntime extends EventEmitter {
   takeSpareTarget(): string | null {
     const target = this.spareTarget;
     this.spareTarget = null;
-    if (this.spareToken) this.server.revoke(this.spareToken);
-    this.spareToken = null;
     return target;
   }
 
