@@ -173,7 +173,13 @@ export function installPageRuntime(config: PageRuntimeConfig, codec: WireCodec, 
       };
       socket.onclose = () => {
         if (!opened) resolve(null);
-        openSockets = openSockets.filter((other) => other !== socket);
+        // The server lets idle sockets go one at a time; the rest go too, so the next upload
+        // opens a whole set again instead of running over the few that are left.
+        const others = openSockets.filter((other) => other !== socket);
+        if (others.length < openSockets.length) {
+          openSockets = [];
+          for (const other of others) other.close();
+        }
         // what was on its way may be lost: every upload in flight goes the other road
         const waiters = [...socketAnswers.values()];
         socketAnswers.clear();

@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { CdpConnection, CdpSession } from './cdp-connection.js';
 import { launchChromium, launchPageUrl, WINDOW_CLASS } from './chromium-launch.js';
 import { BytesServer } from './bytes-server.js';
+import { DEFAULT_BYTE_ROAD_LIMITS, type ByteRoadLimits } from './slow-sender.js';
 import { describeLimit, withTimeLimit } from '@vellira/core';
 
 export interface ShellSettings {
@@ -23,6 +24,8 @@ export interface ShellSettings {
   bulkThreshold: number;
   /** How long a window being opened may take to appear as a page of the browser. */
   windowOpenLimitMs: number;
+  /** When the loopback server cuts off a sender that stalls (taken at the next start). */
+  byteRoadLimits: ByteRoadLimits;
 }
 
 export const settings: ShellSettings = {
@@ -34,6 +37,7 @@ export const settings: ShellSettings = {
   heartbeatIntervalMs: 2_000,
   bulkThreshold: 64 * 1024,
   windowOpenLimitMs: 15_000,
+  byteRoadLimits: DEFAULT_BYTE_ROAD_LIMITS,
 };
 
 export function configureShell(values: Partial<ShellSettings>): void {
@@ -57,7 +61,8 @@ const BLANK_PAGE = `<!doctype html><meta charset="utf-8"><title>${WINDOW_CLASS}<
 class ShellRuntime extends EventEmitter {
   connection: CdpConnection | null = null;
   browserProcess: ChildProcess | null = null;
-  readonly server = new BytesServer();
+  /** The loopback server; a fresh one at each start, with the limits set then. */
+  server = new BytesServer();
   private starting: Promise<void> | null = null;
   private stopping = false;
   /** The page Chromium opened at launch, waiting for the first window to adopt it. */
@@ -82,6 +87,7 @@ class ShellRuntime extends EventEmitter {
 
   private async launch(): Promise<void> {
     if (!this.server.origin) {
+      this.server = new BytesServer(settings.byteRoadLimits);
       // the port of the last run, so the pages' local storage (their origin's) carries over
       const portFile = path.join(this.userDataPath, 'Browser Profile', PAGE_PORT_FILE);
       const origin = await this.server.listen(readRememberedPort(portFile));
