@@ -44,6 +44,20 @@ describe('the page server origin', () => {
   });
 });
 
+describe('the launch page', () => {
+  it('is the one page served without a token, and only once it is set', async () => {
+    const server = new BytesServer();
+    servers.push(server);
+    await server.listen();
+    expect((await fetch(`${server.origin}/`)).status).toBe(403);
+    server.setLaunchPage('<title>Vellira</title>');
+    const launch = await fetch(`${server.origin}/`);
+    expect([launch.status, await launch.text()]).toEqual([200, '<title>Vellira</title>']);
+    for (const route of ['/index.html', '/w/', '/shell/blank']) expect([route, (await fetch(`${server.origin}${route}`)).status]).toEqual([route, 403]);
+    expect((await fetch(`${server.origin}/`, { method: 'POST', body: 'x' })).status).toBe(403);
+  });
+});
+
 describe('uploads over the upload sockets', () => {
   async function serverWithWindows(...tokens: string[]): Promise<BytesServer> {
     const server = new BytesServer();
