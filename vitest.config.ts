@@ -7,6 +7,8 @@ export default defineConfig({
   ssr: { resolve: { conditions: ['vellira-source'], externalConditions: ['vellira-source'] } },
   test: {
     pool: 'forks',
+    // every temporary folder a test file made goes once the file has run
+    setupFiles: ['apps/desktop/test/fixtures/remove-temp-folders.ts'],
     testTimeout: 60_000,
     hookTimeout: 60_000,
     reporters: ['default', ['json', { outputFile: '.test-results/vitest.json' }]],

@@ -3,8 +3,10 @@
 // through the same input path a user's mouse takes.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { build, type BuildOptions, type Plugin } from 'esbuild';
+import { handoverSocketPath } from '@vellira/shell';
 import { buildWindowBundles, desktopTestFolder } from './window-bundles.js';
 
 const here = desktopTestFolder;
@@ -282,8 +284,27 @@ export function runApplication(bundles: string, args: readonly string[], env: No
       } catch {
         // the application has ended already
       }
+      const dataFolder = childEnv.VELLIRA_ELECTRON_USER_DATA;
+      if (dataFolder) removeSocketFolders(dataFolder);
     },
   };
+}
+
+/**
+ * A killed application cannot remove the folders of its sockets in the temporary folder (its own
+ * hand-over socket's and the browser's singleton socket's); the driver removes them for it.
+ */
+function removeSocketFolders(dataFolder: string): void {
+  const folders = [path.dirname(handoverSocketPath(dataFolder))];
+  try {
+    // the browser's profile links to its socket in a folder of its own under the temporary folder
+    const socket = fs.readlinkSync(path.join(dataFolder, 'Browser Profile', 'SingletonSocket'));
+    const folder = path.dirname(socket);
+    if (path.dirname(folder) === path.resolve(os.tmpdir()) && /^\.?org\.chromium\.Chromium\./.test(path.basename(folder))) folders.push(folder);
+  } catch {
+    // no browser was started, or it removed its socket as it ended
+  }
+  for (const folder of folders) fs.rmSync(folder, { recursive: true, force: true });
 }
 
 /** The centre of the first element matching `selector` in the window's page, in CSS px. */

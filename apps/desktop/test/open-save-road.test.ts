@@ -131,7 +131,7 @@ describe('open and save in the running application', () => {
 
     await page(`window.pendingSave = vellira.saveAnnotatedPdf(${SAVE_REQUEST(drawing, workspace)}).then((answer) => (window.pendingAnswer = answer)); 0`);
     await waitFor(async () => (await page('!!document.querySelector("vellira-shell-overlay") && window.pendingAnswer === undefined')) === true, 'the disk-changed prompt');
-    await page(`window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' })); 0`);
+    await application.press('Escape');
     expect(await page('window.pendingSave.then(() => window.pendingAnswer)')).toEqual({ ok: false, reason: 'cancelled' });
     expect(sha256(fs.readFileSync(drawing))).toBe(changed);
   });

@@ -388,21 +388,30 @@ describe.skipIf(missing.length > 0)(`page overlays${missing.length ? ` (needs ${
       const rect = input.getBoundingClientRect();
       return { x: rect.left + rect.width / 2, y: rect.top + rect.height / 2 };
     })()`);
+    const fieldFocused = () => application.page<boolean>(`document.activeElement === document.querySelector('${shell(1)} .pdf-form-field input')`);
     await application.click(place.x, place.y);
-    // the first click's one-time tip lands on a later frame; let it land before the commit's status
-    await application.page('new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))');
+    await application.waitFor(fieldFocused, 'the field to take the focus');
     await application.page(`document.execCommand('insertText', false, '42')`);
     await application.press('Tab');
     await application.waitFor(async () => (await application.page<unknown>('window.updates?.length ?? 0')) === 1, 'the commit');
     expect(await application.page<unknown>('window.updates')).toEqual([['qty', '42']]);
     expect(await application.page<unknown>('window.undos')).toEqual(['history.editFormFieldValue']);
-    const status = await application.page<unknown[]>('velliraHarness.statusRecord()');
-    expect(status.at(-1)).toMatchObject({ ref: { id: 'status.formFieldUpdated', params: { name: 'qty' } }, severity: 'success' });
-    // typing the same value again records nothing
+    // the commit's status, wherever the first click's one-time tip landed beside it
+    const status = await application.page<Array<{ ref?: { id?: string } }>>('velliraHarness.statusRecord()');
+    expect(status.filter((entry) => entry.ref?.id === 'status.formFieldUpdated')).toEqual([expect.objectContaining({ ref: { id: 'status.formFieldUpdated', params: { name: 'qty' } }, severity: 'success' })]);
+    // typing the same value again records nothing: by the time the field has lost the focus,
+    // any commit of the change (its event comes first) has run
     await application.click(place.x, place.y);
-    await application.page(`(() => { const input = document.querySelector('${shell(1)} .pdf-form-field input'); input.select(); document.execCommand('insertText', false, '42'); })()`);
+    await application.waitFor(fieldFocused, 'the field to take the focus again');
+    await application.page(`(() => {
+      const input = document.querySelector('${shell(1)} .pdf-form-field input');
+      window.fieldLeft = new Promise((resolve) => input.addEventListener('blur', () => resolve(true), { once: true }));
+      input.select();
+      document.execCommand('insertText', false, '42');
+    })()`);
     await application.press('Tab');
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await application.page<boolean>('window.fieldLeft')).toBe(true);
+    expect(await application.page<unknown>('window.updates')).toEqual([['qty', '42']]);
     expect(await application.page<unknown>('window.undos')).toEqual(['history.editFormFieldValue']);
   });
 

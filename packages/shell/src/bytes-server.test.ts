@@ -1,4 +1,5 @@
 import http from 'node:http';
+import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BytesServer, MAX_UPLOAD_SOCKETS, newWindowToken } from './bytes-server.js';
@@ -43,6 +44,20 @@ describe('the page server origin', () => {
   });
 });
 
+describe('the launch page', () => {
+  it('is the one page served without a token, and only once it is set', async () => {
+    const server = new BytesServer();
+    servers.push(server);
+    await server.listen();
+    expect((await fetch(`${server.origin}/`)).status).toBe(403);
+    server.setLaunchPage('<title>Vellira</title>');
+    const launch = await fetch(`${server.origin}/`);
+    expect([launch.status, await launch.text()]).toEqual([200, '<title>Vellira</title>']);
+    for (const route of ['/index.html', '/w/', '/shell/blank']) expect([route, (await fetch(`${server.origin}${route}`)).status]).toEqual([route, 403]);
+    expect((await fetch(`${server.origin}/`, { method: 'POST', body: 'x' })).status).toBe(403);
+  });
+});
+
 describe('uploads over the upload sockets', () => {
   async function serverWithWindows(...tokens: string[]): Promise<BytesServer> {
     const server = new BytesServer();
@@ -53,7 +68,6 @@ describe('uploads over the upload sockets', () => {
   }
   const tokenA = newWindowToken();
   const tokenB = newWindowToken();
-  const pattern = (length: number, seed: number) => Uint8Array.from({ length }, (_, i) => (i * 31 + seed) & 255);
 
   it.each([
     ['an unknown token', (s: BytesServer) => openRawSocket(s.origin, `/w/${'A'.repeat(32)}/socket`), '403'],
@@ -164,3 +178,104 @@ describe('uploads over the upload sockets', () => {
     expect(server.heldUploadBytes(tokenA)).toBe(0);
   });
 });
+
+describe('slow senders', () => {
+  // short limits, so a stall is seen in a moment; the defaults are the same rules at 30 s and 10 s
+  const limits = { idleMs: 300, progressBytes: 1024, headersMs: 300 };
+  const token = newWindowToken();
+
+  async function serverWithShortLimits(): Promise<BytesServer> {
+    const server = new BytesServer(limits);
+    servers.push(server);
+    await server.listen();
+    server.register(token);
+    return server;
+  }
+
+  /** Sends one byte every 50 ms until the connection is gone. */
+  function trickle(write: () => void, closed: Promise<void>): void {
+    const timer = setInterval(write, 50);
+    void closed.then(() => clearInterval(timer));
+  }
+
+  async function uploadOverSocket(server: BytesServer, id: string, bytes: Uint8Array): Promise<Uint8Array | null> {
+    const socket = await openRawSocket(server.origin, `/w/${token}/socket`);
+    socket.piece({ id, at: 0, piece: bytes.byteLength, length: bytes.byteLength }, bytes);
+    expect(await socket.textsArrived(1)).toEqual([`{"id":"${id}","ok":true}`]);
+    socket.destroy();
+    return server.takeUpload(token, id);
+  }
+
+  it.each([
+    ['announces a piece and stops', (s: RawSocket) => s.frame(OPCODE.text, Buffer.from(JSON.stringify({ id: 'stalled-1', at: 0, piece: 5000, length: 5000 }))), 1008],
+    ['sends its piece a byte at a time', (s: RawSocket) => {
+      s.frame(OPCODE.text, Buffer.from(JSON.stringify({ id: 'stalled-1', at: 0, piece: 5000, length: 5000 })));
+      s.write(clientFrame(OPCODE.binary, new Uint8Array(5000)).subarray(0, 20));
+      trickle(() => s.write(new Uint8Array(1)), s.closed);
+    }, 1008],
+    ['opens and sends nothing', () => undefined, 1001],
+    ['only pings', (s: RawSocket) => trickle(() => s.frame(OPCODE.ping, Buffer.from('p')), s.closed), 1001],
+  ])('closes an upload socket that %s, frees what it held, and the next upload arrives', async (_name, stall, code) => {
+    const server = await serverWithShortLimits();
+    const socket = await openRawSocket(server.origin, `/w/${token}/socket`);
+    stall(socket);
+    await socket.closed;
+    expect(socket.closeCode()).toBe(code);
+    expect(server.heldUploadBytes(token)).toBe(0);
+    expect(server.uploadSocketCount(token)).toBe(0);
+    expect(await server.takeUpload(token, 'stalled-1')).toBeNull();
+    const bytes = pattern(3000);
+    expect(Buffer.from((await uploadOverSocket(server, 'after-stall', bytes))!).equals(Buffer.from(bytes))).toBe(true);
+  });
+
+  it('refuses at once what a stalled announcement leaves no room for, and takes uploads again once it is closed', async () => {
+    const server = await serverWithShortLimits();
+    const hog = await openRawSocket(server.origin, `/w/${token}/socket`);
+    hog.frame(OPCODE.text, Buffer.from(JSON.stringify({ id: 'hog-upload', at: 0, piece: 2 ** 31 - 1, length: 2 ** 31 - 1 })));
+    await waitUntil(() => server.heldUploadBytes(token) === 2 ** 31 - 1);
+    const late = await openRawSocket(server.origin, `/w/${token}/socket`);
+    late.frame(OPCODE.text, Buffer.from(JSON.stringify({ id: 'late-upload', at: 0, piece: 10, length: 10 })));
+    expect(await late.textsArrived(1)).toEqual(['{"id":"late-upload","ok":false,"reason":"Too large"}']);
+    await hog.closed;
+    expect(hog.closeCode()).toBe(1008);
+    expect(server.heldUploadBytes(token)).toBe(0);
+    const bytes = pattern(10);
+    expect(Buffer.from((await uploadOverSocket(server, 'late-upload', bytes))!).equals(Buffer.from(bytes))).toBe(true);
+  });
+
+  it.each([
+    ['a body that trickles in', (connection: net.Socket, port: number) => {
+      connection.write(`POST /w/${token}/upload/slow-post-1 HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Length: 100000\r\n\r\n`);
+      trickle(() => connection.write('x'), new Promise((resolve) => connection.once('close', resolve)));
+    }],
+    ['a body that never comes', (connection: net.Socket, port: number) => connection.write(`POST /w/${token}/upload/slow-post-1 HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Length: 100000\r\n\r\n`)],
+    ['headers that never end', (connection: net.Socket, port: number) => {
+      connection.write(`POST /w/${token}/upload/slow-post-1 HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n`);
+      trickle(() => connection.write('X-Slow: 1\r\n'), new Promise((resolve) => connection.once('close', resolve)));
+    }],
+  ])('cuts off a request with %s, frees what it held, and the next upload arrives', async (_name, stall) => {
+    const server = await serverWithShortLimits();
+    const port = Number(new URL(server.origin).port);
+    const connection = net.connect(port, '127.0.0.1');
+    connection.on('error', () => undefined);
+    await new Promise<void>((resolve) => connection.once('connect', () => resolve()));
+    const closed = new Promise<void>((resolve) => connection.once('close', () => resolve()));
+    stall(connection, port);
+    await closed;
+    expect(server.heldUploadBytes(token)).toBe(0);
+    expect(await server.takeUpload(token, 'slow-post-1')).toBeNull();
+    const bytes = pattern(5000);
+    const response = await fetch(`${server.origin}/w/${token}/upload/after-post`, { method: 'POST', body: Buffer.from(bytes) });
+    expect(response.status).toBe(204);
+    expect(Buffer.from((await server.takeUpload(token, 'after-post'))!).equals(Buffer.from(bytes))).toBe(true);
+  });
+});
+
+function pattern(length: number, seed = 0): Uint8Array {
+  return Uint8Array.from({ length }, (_, i) => (i * 31 + seed) & 255);
+}
+
+async function waitUntil(condition: () => boolean): Promise<void> {
+  for (let turn = 0; turn < 200 && !condition(); turn += 1) await new Promise((resolve) => setTimeout(resolve, 10));
+  expect(condition()).toBe(true);
+}

@@ -9,6 +9,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import { withTimeLimit } from '@vellira/core';
+import { DEFAULT_BYTE_ROAD_LIMITS, SlowSenderWatch, type ByteRoadLimits } from './slow-sender.js';
 import { handshakeAccept } from './socket-frames.js';
 import { UploadSocket, type PiecePlace, type UploadSocketHooks } from './upload-socket.js';
 
@@ -90,7 +91,10 @@ export class BytesServer {
   private server: http.Server | null = null;
   private readonly windows = new Map<string, WindowEntry>();
   private readonly builtinPages = new Map<string, string>();
+  private launchPage: string | null = null;
   origin = '';
+
+  constructor(private readonly limits: ByteRoadLimits = DEFAULT_BYTE_ROAD_LIMITS) {}
 
   /**
    * Listens on the loopback interface: on `preferredPort` when it is free, so the pages keep their
@@ -105,7 +109,11 @@ export class BytesServer {
     };
     const open = (port: number) =>
       new Promise<http.Server>((resolve, reject) => {
-        const candidate = http.createServer(handler);
+        // Headers are checked on Node's own round, so it comes often enough to keep their limit.
+        const checkEvery = Math.max(50, Math.min(1_000, Math.floor(this.limits.headersMs / 4)));
+        const candidate = http.createServer({ headersTimeout: this.limits.headersMs, connectionsCheckingInterval: checkEvery }, handler);
+        // a connection with nothing moving either way is closed (an upload body has its own watch)
+        candidate.setTimeout(this.limits.idleMs);
         candidate.on('upgrade', (request: http.IncomingMessage, socket: Duplex, head: Buffer) => this.openUploadSocket(request, socket, head));
         candidate.once('error', reject);
         candidate.listen(port, '127.0.0.1', () => resolve(candidate));
@@ -130,6 +138,14 @@ export class BytesServer {
   /** Pages the layer itself serves under every token (message boxes, the blank first page). */
   setBuiltinPage(name: string, html: string): void {
     this.builtinPages.set(name, html);
+  }
+
+  /**
+   * The one page served without a token, at `/`: the browser's first page before any window
+   * exists. It holds nothing of a window's.
+   */
+  setLaunchPage(html: string): void {
+    this.launchPage = html;
   }
 
   register(token: string): void {
@@ -218,6 +234,11 @@ export class BytesServer {
     const url = new URL(request.url ?? '/', 'http://127.0.0.1');
     const match = /^\/w\/([A-Za-z0-9_-]{32})\/(.*)$/.exec(url.pathname);
     const entry = match ? this.windows.get(match[1]) : undefined;
+    if (url.pathname === '/' && request.method === 'GET' && this.launchPage !== null) {
+      request.resume();
+      respond(response, 200, 'text/html; charset=utf-8', this.launchPage);
+      return;
+    }
     if (!match || !entry) {
       request.resume();
       respond(response, 403, 'text/plain; charset=utf-8', 'Forbidden');
@@ -290,9 +311,12 @@ export class BytesServer {
     const chunks: Buffer[] = [];
     let total = 0;
     let kept = false;
+    // a body that stalls or trickles is cut off, and with it what it had reserved
+    const watch = new SlowSenderWatch(this.limits, () => request.destroy());
     try {
       for await (const chunk of request as AsyncIterable<Buffer>) {
         if (upload.dropped) return;
+        watch.progress(chunk.length);
         const at = total;
         total += chunk.length;
         if (total > upload.counted) {
@@ -323,6 +347,7 @@ export class BytesServer {
       keepUpload(entry, id, bytes);
       respond(response, 204, 'text/plain; charset=utf-8', '');
     } finally {
+      watch.stop();
       entry.arriving.delete(upload);
       // a dropped upload was already taken off the window's count
       if (!kept && !upload.dropped) entry.heldBytes -= upload.counted;
@@ -350,10 +375,14 @@ export class BytesServer {
     if (entry.sockets.size >= MAX_UPLOAD_SOCKETS) return refuse('429 Too Many Requests');
     // no extension is taken up: the bytes arrive as they were sent
     socket.write(`HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Accept: ${handshakeAccept(key)}\r\n\r\n`);
-    if ('setNoDelay' in socket) (socket as Socket).setNoDelay(true);
+    if ('setNoDelay' in socket) {
+      (socket as Socket).setNoDelay(true);
+      // the upload socket keeps its own watch from here on
+      (socket as Socket).setTimeout(0);
+    }
     // bytes that came with the handshake belong to the first frames
     if (head.length > 0) socket.unshift(head);
-    const upload = new UploadSocket(socket, this.socketHooks(entry), MAX_UPLOAD_BYTES);
+    const upload = new UploadSocket(socket, this.socketHooks(entry), MAX_UPLOAD_BYTES, this.limits);
     entry.sockets.add(upload);
   }
 

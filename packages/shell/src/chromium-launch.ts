@@ -26,6 +26,19 @@ export interface LaunchedChromium {
 
 export const WINDOW_CLASS = 'Vellira';
 
+/**
+ * The host of the page Chromium opens at launch, resolved by the browser alone to the loopback
+ * server. An app-mode window takes its X11 instance name from its first address (host and path),
+ * and keeps it for good: from `http://vellira:<port>/` that name is "vellira", where the server's
+ * own address would give one naming the address and a window's token.
+ */
+const LAUNCH_HOST = 'vellira';
+
+/** The launch page's address on the loopback server at `origin` (`http://127.0.0.1:<port>`). */
+export function launchPageUrl(origin: string): string {
+  return `http://${LAUNCH_HOST}:${new URL(origin).port}/`;
+}
+
 const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome'];
 
 export function findChromium(env: NodeJS.ProcessEnv = process.env, explicit?: string): string {
@@ -65,7 +78,9 @@ export function chromiumArguments(options: ChromiumLaunchOptions): string[] {
     '--no-default-browser-check',
     '--disable-quic',
     '--password-store=basic',
-    '--disable-features=Translate,MediaRouter',
+    // no autofill suggestions from the browser's servers either
+    '--disable-features=Translate,MediaRouter,AutofillServerCommunication',
+    `--host-resolver-rules=MAP ${LAUNCH_HOST} 127.0.0.1`,
   ];
   // The sandbox cannot start as root; everywhere else it stays on.
   if (process.getuid?.() === 0) args.push('--no-sandbox');
@@ -85,9 +100,50 @@ export function chromiumArguments(options: ChromiumLaunchOptions): string[] {
   return args;
 }
 
+/**
+ * Profile preferences the browser keeps whatever happened before: a desktop program offers
+ * no "Save password?" bubble, no autofill of its fields and no sign-in from stored logins (a
+ * document password or a field value would otherwise end up in the browser's stores).
+ */
+export const PROFILE_PREFERENCES = {
+  credentials_enable_service: false,
+  credentials_enable_autosignin: false,
+  autofill: { profile_enabled: false, credit_card_enabled: false },
+  profile: { password_manager_leak_detection: false },
+} as const;
+
+type PreferenceTree = { [key: string]: unknown };
+
+function mergePreferences(into: PreferenceTree, values: PreferenceTree): PreferenceTree {
+  for (const [key, value] of Object.entries(values)) {
+    const current = into[key];
+    if (typeof value === 'object' && value !== null) {
+      into[key] = mergePreferences(typeof current === 'object' && current !== null && !Array.isArray(current) ? (current as PreferenceTree) : {}, value as PreferenceTree);
+    } else into[key] = value;
+  }
+  return into;
+}
+
+/** Writes `PROFILE_PREFERENCES` into the profile's preferences, keeping every other preference. */
+export function writeProfilePreferences(profileDir: string): void {
+  const file = path.join(profileDir, 'Default', 'Preferences');
+  let current: PreferenceTree = {};
+  try {
+    const parsed: unknown = JSON.parse(fs.readFileSync(file, 'utf8'));
+    if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) current = parsed as PreferenceTree;
+  } catch {
+    // a first run, or a file the browser could not read either: it starts from ours
+  }
+  fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+  const temporary = `${file}.vellira-${process.pid}`;
+  fs.writeFileSync(temporary, JSON.stringify(mergePreferences(current, PROFILE_PREFERENCES as unknown as PreferenceTree)), { mode: 0o600 });
+  fs.renameSync(temporary, file);
+}
+
 export function launchChromium(options: ChromiumLaunchOptions): LaunchedChromium {
   const executablePath = findChromium(options.env ?? process.env, options.executablePath);
   fs.mkdirSync(options.profileDir, { recursive: true, mode: 0o700 });
+  writeProfilePreferences(options.profileDir);
   const child = spawn(executablePath, chromiumArguments(options), {
     stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
     env: options.env ?? process.env,

@@ -59,6 +59,16 @@ describe('message boxes', () => {
     expect((await answer).response).toBe(expected);
   });
 
+  it('takes no answer from key events made by page script, only from the user\'s keys', async () => {
+    const answer = dialog.showMessageBox(window, box);
+    await boxShown(window);
+    // Escape would answer Cancel and Enter the default button, were they the user's
+    await window.webContents.executeJavaScript(`for (const key of ['Escape', 'Enter']) for (const target of [window, document, document.activeElement]) target.dispatchEvent(new KeyboardEvent('keydown', { key, code: key, bubbles: true, cancelable: true })); 0`);
+    expect(await window.webContents.executeJavaScript(`!!document.querySelector('vellira-shell-overlay')`)).toBe(true);
+    await press(window, 'Enter');
+    expect((await answer).response).toBe(0);
+  });
+
   it('answers the clicked button', async () => {
     const answer = dialog.showMessageBox(window, box);
     await boxShown(window);

@@ -137,6 +137,18 @@ describe('menus in the window', () => {
     expect(runs).toEqual(['saveAs', 'saveAs']);
   });
 
+  it('runs no accelerator for a key event made by page script', async () => {
+    const runs: string[] = [];
+    Menu.setApplicationMenu(Menu.buildFromTemplate([{ label: 'File', submenu: [{ label: 'Close Tab', accelerator: 'CmdOrCtrl+W', click: () => runs.push('close') }] }]));
+    await window.webContents.executeJavaScript('new Promise((resolve) => setTimeout(resolve, 50))');
+    await window.webContents.executeJavaScript(`for (const target of [window, document, document.body]) target.dispatchEvent(new KeyboardEvent('keydown', { key: 'w', code: 'KeyW', ctrlKey: true, bubbles: true, cancelable: true })); 0`);
+    // the user's own Ctrl+W comes after the made ones, so it is the only one once it has run
+    await key('w', 'KeyW', 2, 87);
+    await waitFor(() => runs.length > 0, 'the accelerator');
+    await window.webContents.executeJavaScript('0');
+    expect(runs).toEqual(['close']);
+  });
+
   it('reports right-clicks on editable fields with their edit flags, and runs edit roles there', async () => {
     const seen: Array<{ isEditable: boolean; editFlags: { canPaste: boolean; canCopy: boolean } }> = [];
     window.webContents.on('context-menu', (_event, params) => seen.push(params));

@@ -173,7 +173,13 @@ export function installPageRuntime(config: PageRuntimeConfig, codec: WireCodec, 
       };
       socket.onclose = () => {
         if (!opened) resolve(null);
-        openSockets = openSockets.filter((other) => other !== socket);
+        // The server lets idle sockets go one at a time; the rest go too, so the next upload
+        // opens a whole set again instead of running over the few that are left.
+        const others = openSockets.filter((other) => other !== socket);
+        if (others.length < openSockets.length) {
+          openSockets = [];
+          for (const other of others) other.close();
+        }
         // what was on its way may be lost: every upload in flight goes the other road
         const waiters = [...socketAnswers.values()];
         socketAnswers.clear();
@@ -703,7 +709,8 @@ export function installPageRuntime(config: PageRuntimeConfig, codec: WireCodec, 
   addEventListener(
     'keydown',
     (event) => {
-      if (ignoreAccelerators || accelerators.length === 0 || event.repeat) return;
+      // a key event made by page script is no key the user pressed
+      if (!event.isTrusted || ignoreAccelerators || accelerators.length === 0 || event.repeat) return;
       // a key without Ctrl, Alt or Super types or moves in a focused field: it stays the field's
       const focused = event.composedPath()[0] ?? null;
       if (!event.ctrlKey && !event.altKey && !event.metaKey && (isTextField(focused) || focused instanceof HTMLSelectElement)) return;
@@ -780,7 +787,7 @@ export function installPageRuntime(config: PageRuntimeConfig, codec: WireCodec, 
       if (report) sendInternal('menu-closed', { gen: request.gen });
     };
     const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') {
+      if (event.isTrusted && event.key === 'Escape') {
         event.preventDefault();
         event.stopPropagation();
         close(true);
@@ -837,8 +844,8 @@ export function installPageRuntime(config: PageRuntimeConfig, codec: WireCodec, 
             while (panels.length > depth + 1) panels.pop()!.remove();
           }
         });
-        row.addEventListener('click', () => {
-          if (!item.enabled || item.submenu) return;
+        row.addEventListener('click', (event) => {
+          if (!event.isTrusted || !item.enabled || item.submenu) return;
           sendInternal('menu-click', { gen: request.gen, id: item.id });
           close(true);
         });
@@ -889,7 +896,9 @@ export function installPageRuntime(config: PageRuntimeConfig, codec: WireCodec, 
       removeEventListener('keydown', onKey, true);
       sendInternal('message-box-answer', { id: box.id, response: index });
     };
+    // only the user's own keys and clicks answer the box, never events made by page script
     const onKey = (event: KeyboardEvent) => {
+      if (!event.isTrusted) return;
       if (event.key === 'Escape') answer(box.cancelId);
       else if (event.key === 'Enter' && !(event.target instanceof HTMLButtonElement)) answer(box.defaultId);
       else return;
@@ -901,7 +910,9 @@ export function installPageRuntime(config: PageRuntimeConfig, codec: WireCodec, 
       button.type = 'button';
       button.textContent = text;
       button.dataset.index = String(index);
-      button.addEventListener('click', () => answer(index));
+      button.addEventListener('click', (event) => {
+        if (event.isTrusted) answer(index);
+      });
       row.appendChild(button);
     });
     panel.appendChild(row);

@@ -5,8 +5,9 @@ import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { CdpConnection, CdpSession } from './cdp-connection.js';
-import { launchChromium } from './chromium-launch.js';
-import { BytesServer, newWindowToken } from './bytes-server.js';
+import { launchChromium, launchPageUrl, WINDOW_CLASS } from './chromium-launch.js';
+import { BytesServer } from './bytes-server.js';
+import { DEFAULT_BYTE_ROAD_LIMITS, type ByteRoadLimits } from './slow-sender.js';
 import { describeLimit, withTimeLimit } from '@vellira/core';
 
 export interface ShellSettings {
@@ -23,6 +24,8 @@ export interface ShellSettings {
   bulkThreshold: number;
   /** How long a window being opened may take to appear as a page of the browser. */
   windowOpenLimitMs: number;
+  /** When the loopback server cuts off a sender that stalls (taken at the next start). */
+  byteRoadLimits: ByteRoadLimits;
 }
 
 export const settings: ShellSettings = {
@@ -34,6 +37,7 @@ export const settings: ShellSettings = {
   heartbeatIntervalMs: 2_000,
   bulkThreshold: 64 * 1024,
   windowOpenLimitMs: 15_000,
+  byteRoadLimits: DEFAULT_BYTE_ROAD_LIMITS,
 };
 
 export function configureShell(values: Partial<ShellSettings>): void {
@@ -50,18 +54,19 @@ export interface TargetInfo {
   canAccessOpener?: boolean;
 }
 
-const BLANK_PAGE = '<!doctype html><meta charset="utf-8"><title></title>';
+// A page without a title would show its address in the title bar until the window's own loads.
+const BLANK_PAGE = `<!doctype html><meta charset="utf-8"><title>${WINDOW_CLASS}</title>`;
 
 /** Events: `target-created`, `target-destroyed`, `target-info`, `target-crashed`, `browser-exit`. */
 class ShellRuntime extends EventEmitter {
   connection: CdpConnection | null = null;
   browserProcess: ChildProcess | null = null;
-  readonly server = new BytesServer();
+  /** The loopback server; a fresh one at each start, with the limits set then. */
+  server = new BytesServer();
   private starting: Promise<void> | null = null;
   private stopping = false;
   /** The page Chromium opened at launch, waiting for the first window to adopt it. */
   private spareTarget: string | null = null;
-  private spareToken: string | null = null;
   private readonly targetWaiters = new Map<string, (info: TargetInfo) => void>();
   userDataPath = '';
 
@@ -82,15 +87,15 @@ class ShellRuntime extends EventEmitter {
 
   private async launch(): Promise<void> {
     if (!this.server.origin) {
+      this.server = new BytesServer(settings.byteRoadLimits);
       // the port of the last run, so the pages' local storage (their origin's) carries over
       const portFile = path.join(this.userDataPath, 'Browser Profile', PAGE_PORT_FILE);
       const origin = await this.server.listen(readRememberedPort(portFile));
       rememberPort(portFile, Number(new URL(origin).port));
       this.server.setBuiltinPage('blank', BLANK_PAGE);
+      this.server.setLaunchPage(BLANK_PAGE);
     }
-    this.spareToken = newWindowToken();
-    this.server.register(this.spareToken);
-    const blankUrl = this.server.urlFor(this.spareToken, 'shell/blank');
+    const blankUrl = launchPageUrl(this.server.origin);
     const launched = launchChromium({
       executablePath: settings.chromiumPath,
       profileDir: path.join(this.userDataPath, 'Browser Profile'),
@@ -181,8 +186,6 @@ class ShellRuntime extends EventEmitter {
   takeSpareTarget(): string | null {
     const target = this.spareTarget;
     this.spareTarget = null;
-    if (this.spareToken) this.server.revoke(this.spareToken);
-    this.spareToken = null;
     return target;
   }
 

@@ -2,8 +2,10 @@
 // over it as a short text announcing a piece of an upload (`{"id","at","piece","length"}`) and
 // then exactly `piece` bytes in binary messages of any size. The bytes are unmasked straight
 // into the upload's buffer, which the server allocates once at the announced length. Each whole upload is answered `{"id","ok":true}`; anything out of order,
-// too long or cut short closes the socket and drops what it was carrying.
+// too long or cut short closes the socket and drops what it was carrying, and so does a sender
+// that stalls (see `SlowSenderWatch`).
 import type { Duplex } from 'node:stream';
+import { SlowSenderWatch, type ByteRoadLimits } from './slow-sender.js';
 import { closeFrame, FrameReader, OPCODE, serverFrame } from './socket-frames.js';
 
 /** Where an announced piece goes, as the server hands it out. */
@@ -36,12 +38,16 @@ export class UploadSocket {
   private textLength = 0;
   private inText = false;
   private ended = false;
+  private readonly watch: SlowSenderWatch;
 
   constructor(
     private readonly socket: Duplex,
     private readonly hooks: UploadSocketHooks,
     maxPiece: number,
+    limits: ByteRoadLimits,
   ) {
+    // a stall inside a piece breaks the rules of the road; an idle socket is merely let go
+    this.watch = new SlowSenderWatch(limits, () => this.end(this.piece ? 1008 : 1001));
     this.reader = new FrameReader(
       {
         frameStart: (opcode, fin, length) => this.frameStart(opcode, fin, length),
@@ -51,7 +57,10 @@ export class UploadSocket {
       },
       maxPiece,
     );
-    socket.on('data', (chunk: Buffer) => this.reader.push(chunk));
+    socket.on('data', (chunk: Buffer) => {
+      this.watch.progress(chunk.length);
+      this.reader.push(chunk);
+    });
     socket.on('error', () => this.end(null));
     socket.on('close', () => this.end(null));
     socket.on('end', () => this.end(null));
@@ -91,6 +100,7 @@ export class UploadSocket {
       const { id, remaining } = this.piece;
       if (remaining > 0) return;
       this.piece = null;
+      this.watch.restart();
       if (this.hooks.pieceArrived(id, this)) this.answer({ id, ok: true });
       return;
     }
@@ -146,6 +156,7 @@ export class UploadSocket {
   private end(code: number | null): void {
     if (this.ended) return;
     this.ended = true;
+    this.watch.stop();
     this.reader.stop();
     const piece = this.piece;
     this.piece = null;

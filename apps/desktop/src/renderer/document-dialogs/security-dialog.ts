@@ -138,7 +138,7 @@ export function bindSecurityDialog(dialog: HTMLElement, hooks: Pick<SecurityDial
 }
 
 function passwordField(attribute: 'data-user-password' | 'data-owner-password' | 'data-current-owner-password', placeholder = '') {
-  return html`<input type="password" class="app-dialog-input" autocomplete="new-password" spellcheck="false" placeholder="${placeholder}" ${trustedHtml(attribute)}>`;
+  return html`<input type="password" class="app-dialog-input" autocomplete="off" spellcheck="false" placeholder="${placeholder}" ${trustedHtml(attribute)}>`;
 }
 
 export function securityDialogSpec(hooks: SecurityDialogHooks): DocumentDialogOptions {

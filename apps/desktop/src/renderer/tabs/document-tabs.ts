@@ -4,7 +4,7 @@
 // every change of the tab set. Names and paths come from files, so they enter the page as text.
 import type { DocumentSession } from '../session/index.js';
 import { documentsState, renderState, viewState, type PaneName } from '../state/index.js';
-import { anyUnsaved, parseTabDragData, reorderGroup, shouldTearOffTab, TAB_DRAG_TYPE } from './tab-rules.js';
+import { anyUnsaved, parseTabDragData, reorderGroup, shouldTearOffTab, TAB_DRAG_TYPE, windowTitle } from './tab-rules.js';
 
 export interface TabElements {
   primaryTabStrip: HTMLElement;
@@ -45,6 +45,9 @@ export interface DocumentTabDeps {
   sessionHousekeeping(): void;
   scheduleRecoverySnapshot(): void;
   setUnsavedState(dirty: boolean): void;
+  /** The window's title bar: the program's name (`app.name`) and where the title goes. */
+  productName(): string;
+  showWindowTitle(title: string): void;
   setStatus(message: string, tone?: 'success' | 'info' | 'warning' | 'error'): void;
   statusText(key: 'status.movedToPrimaryPane' | 'status.movedToSecondaryPane', name: string): string;
   text(key: 'tabs.close' | 'tabs.closeSplit' | 'tabs.closeGlyph' | 'menu.file.open'): string;
@@ -172,6 +175,8 @@ export function updateDocumentTabs(): void {
   d.syncPaneTabs(activeName());
   // 4.
   d.setUnsavedState(anyUnsaved(sessions()));
+  const active = documentsState.activeDocumentSession?.state;
+  d.showWindowTitle(windowTitle(active ? { name: activeName(), dirty: active.isDirty === true } : undefined, d.productName()));
   // 5.
   d.scheduleRecoverySnapshot();
 }

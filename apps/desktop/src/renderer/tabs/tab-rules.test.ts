@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { anyUnsaved, parseTabDragData, reorderGroup, shouldTearOffTab } from './tab-rules.js';
+import { anyUnsaved, parseTabDragData, reorderGroup, shouldTearOffTab, windowTitle } from './tab-rules.js';
 
 const ids = (list: { id: string }[]) => list.map((entry) => entry.id).join('');
 
@@ -55,4 +55,15 @@ it('leaves a dirty visual fixture out of the unsaved state', () => {
   expect(anyUnsaved([{ state: { path: 'visual-fixture', isDirty: true } }])).toBe(false);
   expect(anyUnsaved([{ state: { path: 'visual-fixture', isDirty: true } }, { state: { path: '/p/a.pdf', isDirty: true } }])).toBe(true);
   expect(anyUnsaved([{ state: { path: '/p/a.pdf', isDirty: false } }])).toBe(false);
+});
+
+describe('the window title', () => {
+  it.each([
+    ['no document', undefined, 'Vellira'],
+    ['a saved document', { name: 'plan.pdf', dirty: false }, 'plan.pdf — Vellira'],
+    ['a document with unsaved changes', { name: 'plan.pdf', dirty: true }, '• plan.pdf — Vellira'],
+    ['a name that looks like markup', { name: '<b>x</b>.pdf', dirty: false }, '<b>x</b>.pdf — Vellira'],
+  ])('names %s', (_name, active, expected) => {
+    expect(windowTitle(active, 'Vellira')).toBe(expected);
+  });
 });

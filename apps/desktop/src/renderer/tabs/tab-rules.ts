@@ -1,5 +1,6 @@
 // The decisions of the tab strips, in plain code: the order of open documents, the tab data a
-// drag carries, and when a drag that ended outside the window tears its tab off.
+// drag carries, when a drag that ended outside the window tears its tab off, and the window
+// title the active tab gives.
 import type { PaneName } from '../state/index.js';
 
 /** The tab data type of the window's own tab drags. */
@@ -75,4 +76,16 @@ export function shouldTearOffTab(end: TabDragEnd): boolean {
 /** Whether any open document other than the visual fixture has unsaved changes. */
 export function anyUnsaved(documents: readonly { state: { path?: unknown; isDirty?: unknown } }[]): boolean {
   return documents.some((session) => session.state.path !== 'visual-fixture' && session.state.isDirty === true);
+}
+
+/** The mark before an edited document's name in the window title, as its tab's dot shows it. */
+export const UNSAVED_TITLE_MARK = '• ';
+
+/**
+ * The window's title: the active document's name, marked while it has unsaved changes, then the
+ * program's name ("• plan.pdf — Vellira"); the program's name alone without a document.
+ */
+export function windowTitle(active: { name: string; dirty: boolean } | undefined, productName: string): string {
+  if (!active) return productName;
+  return `${active.dirty ? UNSAVED_TITLE_MARK : ''}${active.name} — ${productName}`;
 }

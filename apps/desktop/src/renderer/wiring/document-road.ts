@@ -724,6 +724,11 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
       sessionHousekeeping: () => undefined,
       scheduleRecoverySnapshot: () => recovery.scheduleRecoverySnapshot(),
       setUnsavedState: (dirty) => bridge.setUnsavedState(dirty),
+      productName: () => t('app.name'),
+      // the page's title is the window's title bar
+      showWindowTitle: (title) => {
+        if (document.title !== title) document.title = title;
+      },
       setStatus: (message, tone) => status(message, tone),
       statusText: (key, name) => text(msg(key, { name })),
       text: (key) => t(key),

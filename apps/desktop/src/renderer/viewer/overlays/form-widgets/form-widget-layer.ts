@@ -246,6 +246,8 @@ export function createFormWidgetControl(field: FormFieldRecord, widget: FormFiel
     default: {
       const input = htmlElement('input', 'pdf-form-input');
       input.type = field.flags.includes('password') ? 'password' : 'text';
+      // a field's value belongs to the document, never to the browser's saved logins or autofill
+      input.autocomplete = 'off';
       if (field.maxLength !== undefined) input.maxLength = field.maxLength;
       control = input;
     }
