@@ -1,7 +1,9 @@
 // Opening a PDFium document without copying the file into the engine's heap: PDFium reads
 // blocks through a callback, from a byte array held in JavaScript or from an open file. The
 // heap is capped at 2 GiB and never shrinks, so big drawings must stay outside it.
-import { closeSync, fstatSync, openSync, readSync } from 'node:fs';
+import { closeSync, fstatSync, openSync, readFileSync, readSync } from 'node:fs';
+import { decryptPdfBytesSync } from '../../main/pdf-runtime/security/index.js';
+import { v5PasswordCandidates } from '../../shared/pdf/index.js';
 import { FaultError, type FaultReason } from '../../shared/process-channel/index.js';
 import type { PdfiumRuntime } from './pdfium-runtime.js';
 
@@ -31,6 +33,34 @@ export function pdfiumLoadErrorMessage(code: number, passwordGiven: boolean): st
 export function pdfiumLoadErrorReason(code: number, passwordGiven: boolean): FaultReason {
   if (code !== 4) return 'open-failed';
   return passwordGiven ? 'invalid-password' : 'password-required';
+}
+
+const PDFIUM_PASSWORD_ERROR = 4;
+
+/**
+ * The password bytes PDFium is given, in order. PDFium hashes a revision 5/6 password exactly as
+ * given, without SASLprep or the 127-byte cut, so it gets the same candidates as the object layer;
+ * earlier revisions take the plain UTF-8 among them, which PDFium itself brings to Latin-1.
+ */
+function enginePasswordCandidates(password: string | undefined): (Uint8Array | undefined)[] {
+  return password === undefined ? [undefined] : v5PasswordCandidates(password);
+}
+
+/**
+ * The document decrypted by the object layer when its keys validate with `password` although
+ * PDFium refused it: PDFium also insists on the /Perms check, which other readers (and the
+ * object layer) skip, so such a file is drawn from its decrypted rewrite instead.
+ */
+function decryptedWhereKeysValidate(source: NativeDocumentSource, password: string): Uint8Array | undefined {
+  try {
+    const bytes = 'bytes' in source ? source.bytes : new Uint8Array(readFileSync(source.path));
+    const decrypted = decryptPdfBytesSync(bytes, password);
+    // unchanged bytes mean the object layer sees no encryption, so there is nothing to draw instead
+    return decrypted === bytes ? undefined : decrypted;
+  } catch {
+    // wrong password, unsupported handler or unreadable file: PDFium's own refusal stands
+    return undefined;
+  }
 }
 
 export type NativeDocumentSource = { bytes: Uint8Array } | { path: string };
@@ -105,12 +135,15 @@ export class NativeDocument {
     runtime.writeI32(fileAccess, 0, length | 0);
     runtime.writeI32(fileAccess, 1, callback);
     runtime.writeI32(fileAccess, 2, 0);
-    const passwordPtr = runtime.utf8z(password);
     let handle = 0;
-    try {
-      handle = runtime.call('FPDF_LoadCustomDocument', fileAccess, passwordPtr);
-    } finally {
-      runtime.free(passwordPtr);
+    for (const candidate of enginePasswordCandidates(password)) {
+      const passwordPtr = candidate === undefined ? 0 : runtime.bytesz(candidate);
+      try {
+        handle = runtime.call('FPDF_LoadCustomDocument', fileAccess, passwordPtr);
+      } finally {
+        runtime.free(passwordPtr);
+      }
+      if (handle || runtime.call('FPDF_GetLastError') !== PDFIUM_PASSWORD_ERROR) break;
     }
     if (!handle) {
       const code = runtime.call('FPDF_GetLastError');
@@ -118,7 +151,11 @@ export class NativeDocument {
       runtime.removeFunction(callback);
       if (fd !== undefined) closeSync(fd);
       const passwordGiven = password !== undefined;
-      throw new FaultError(pdfiumLoadErrorReason(code, passwordGiven), pdfiumLoadErrorMessage(code, passwordGiven));
+      const fault = new FaultError(pdfiumLoadErrorReason(code, passwordGiven), pdfiumLoadErrorMessage(code, passwordGiven));
+      if (code !== PDFIUM_PASSWORD_ERROR) throw fault;
+      const decrypted = decryptedWhereKeysValidate(source, password ?? '');
+      if (!decrypted) throw fault;
+      return NativeDocument.open(runtime, { bytes: decrypted });
     }
     return new NativeDocument(runtime, stats, handle, fileAccess, callback, fd);
   }
