@@ -1,0 +1,88 @@
+// Files other readers open, through the real window: protected files whose password, as typed,
+// is not the byte string they were hashed with.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApplication, runApplication, type RunningApplication } from './application-driver.js';
+import { documentWindowSteps, PAGE_ONE_SHELL } from './document-window-steps.js';
+import { LONG_PASSWORD, makeLenientPasswordFiles, type LenientPasswordFile } from './fixtures/lenient-passwords.js';
+import { makeTempFolder } from './fixtures/temp-folder.js';
+
+const hasTool = (tool: string, flag = '--version') => spawnSync(tool, [flag], { stdio: 'ignore' }).error === undefined;
+const missing = [
+  ['qpdf', '--version'],
+  ['pdftoppm', '-v'],
+].filter(([tool, flag]) => !hasTool(tool, flag)).map(([tool]) => tool);
+
+let bundles = '';
+let folder = '';
+let passwordFiles: LenientPasswordFile[] = [];
+let application: RunningApplication | undefined;
+const app = () => application!;
+const { tabLabels, waitForStatus, waitForPage, drawRectangle } = documentWindowSteps(app);
+
+function launch(args: string[]): void {
+  application?.kill();
+  application = runApplication(bundles, args, { VELLIRA_ELECTRON_USER_DATA: makeTempFolder('vellira-other-readers-data-') }, folder);
+}
+
+/** Whether page 1, as the window shows it, is blue 60 points below its top, inside the rectangle. */
+async function pageIsBlueInside(): Promise<boolean> {
+  const box = await app().page<{ x: number; y: number }>(`(() => { const r = document.querySelector('${PAGE_ONE_SHELL}').getBoundingClientRect(); return { x: Math.round(r.left + r.width / 2), y: Math.round(r.top + (60 * r.width) / 200) }; })()`);
+  const shot = await app().screenshot({ x: box.x - 2, y: box.y - 2, width: 4, height: 4 });
+  const { data } = await sharp(shot).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  const [r, g, b] = data;
+    return r < 40 && g < 40 && b > 215;
+}
+
+async function answerPasswordPrompt(file: string, typed: string): Promise<void> {
+  await app().waitFor(async () => (await app().page(`document.querySelector("[data-dialog-id=password] [data-password-input]") !== null`)) === true, 'the password prompt');
+  expect(await app().page<string>(`document.getElementById('document-dialog-message').textContent`)).toBe(`Enter the password for ${path.basename(file)}.`);
+  await app().page(`document.querySelector('[data-password-input]').focus()`);
+  await app().type(typed);
+  await app().press('Enter');
+}
+
+beforeAll(async () => {
+  if (missing.length > 0) return;
+  bundles = await buildApplication();
+  folder = makeTempFolder('vellira-other-readers-');
+  passwordFiles = makeLenientPasswordFiles(folder);
+}, 180_000);
+
+afterAll(() => {
+  application?.kill();
+  for (const created of [bundles, folder]) if (created) fs.rmSync(created, { recursive: true, force: true });
+});
+
+describe.skipIf(missing.length > 0)(`files other readers open${missing.length ? ` (needs ${missing.join(', ')})` : ''}`, () => {
+  it('opens a file with a damaged /Perms by its password typed with a soft hyphen, and saves it still protected', async () => {
+    const damaged = passwordFiles.find((file) => file.label.includes('/Perms'))!.path;
+    launch([damaged]);
+    await answerPasswordPrompt(damaged, 'pa\u00adss');
+    await waitForPage();
+    expect(await tabLabels()).toEqual([path.basename(damaged)]);
+    await app().waitFor(async () => await pageIsBlueInside(), 'the blue rectangle of the decrypted page');
+
+    await drawRectangle({ x: 40, y: 40 }, { x: 120, y: 120 });
+    await app().push('menu:command', { type: 'save', mode: 'save' });
+    expect(await waitForStatus('Saved 1 annotation')).toMatchObject({ severity: 'success' });
+    // the file keeps its own encryption dictionary, so qpdf only warns of the /Perms it never wrote
+    const opened = path.join(folder, 'damaged-perms-decrypted.pdf');
+    const decrypt = spawnSync('qpdf', ['--password=pass', '--decrypt', '--qdf', damaged, opened], { encoding: 'utf8' });
+    expect(decrypt.status).toBe(3);
+    expect(decrypt.stderr).toMatch(/\/Perms field in encryption dictionary doesn't match/);
+    expect(fs.readFileSync(opened, 'latin1')).toMatch(/\/Subtype\s*\/Square/);
+  });
+
+  it('opens a file by a 130-character password its writer cut to 127 bytes', async () => {
+    const cut = passwordFiles.find((file) => file.label.includes('cut to 127'))!;
+    expect(cut.typed).toBe(LONG_PASSWORD);
+    launch([cut.path]);
+    await answerPasswordPrompt(cut.path, cut.typed);
+    await waitForPage();
+    await app().waitFor(async () => await pageIsBlueInside(), 'the blue rectangle of the decrypted page');
+  });
+});
