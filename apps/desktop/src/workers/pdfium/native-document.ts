@@ -72,6 +72,8 @@ export interface FileReadStats {
 
 export class NativeDocument {
   private closed = false;
+  private formInfo = 0;
+  private form = 0;
 
   private constructor(
     private readonly runtime: PdfiumRuntime,
@@ -164,9 +166,24 @@ export class NativeDocument {
     return this.closed ? 0 : this.runtime.call('FPDF_GetPageCount', this.handle);
   }
 
+  /**
+   * The document's form-fill environment, made on first use: PDFium draws widget annotations
+   * (form fields, signatures) only through it, never in the page render itself. 0 when there is none.
+   */
+  formHandle(): number {
+    if (this.closed) return 0;
+    if (!this.formInfo) {
+      this.formInfo = this.runtime.call('PDFiumExt_OpenFormFillInfo');
+      if (this.formInfo) this.form = this.runtime.call('PDFiumExt_InitFormFillEnvironment', this.handle, this.formInfo);
+    }
+    return this.form;
+  }
+
   close(): void {
     if (this.closed) return;
     this.closed = true;
+    if (this.form) this.runtime.call('PDFiumExt_ExitFormFillEnvironment', this.form);
+    if (this.formInfo) this.runtime.call('PDFiumExt_CloseFormFillInfo', this.formInfo);
     this.runtime.call('FPDF_CloseDocument', this.handle);
     this.runtime.free(this.fileAccess);
     this.runtime.removeFunction(this.callback);
