@@ -1,6 +1,7 @@
 // Files other readers open, through the real window: protected files whose password, as typed,
-// is not the byte string they were hashed with.
-import { spawnSync } from 'node:child_process';
+// is not the byte string they were hashed with, and a signed page whose visible signature must
+// look as pdftoppm draws it.
+import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
@@ -8,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApplication, runApplication, type RunningApplication } from './application-driver.js';
 import { documentWindowSteps, PAGE_ONE_SHELL } from './document-window-steps.js';
 import { LONG_PASSWORD, makeLenientPasswordFiles, type LenientPasswordFile } from './fixtures/lenient-passwords.js';
+import { SIGNATURE_RECT, signatureWidgetPdf } from './fixtures/signature-widget.js';
 import { makeTempFolder } from './fixtures/temp-folder.js';
 
 const hasTool = (tool: string, flag = '--version') => spawnSync(tool, [flag], { stdio: 'ignore' }).error === undefined;
@@ -43,6 +45,32 @@ async function answerPasswordPrompt(file: string, typed: string): Promise<void> 
   await app().page(`document.querySelector('[data-password-input]').focus()`);
   await app().type(typed);
   await app().press('Enter');
+}
+
+/**
+ * The mean difference per channel (of 255) between the window's page 1 and pdftoppm's render of
+ * `file` at the same scale, over `rect` (PDF points, lower left and upper right, on a 612 × 792 page).
+ */
+async function differenceFromPdftoppm(file: string, rect: readonly [number, number, number, number]): Promise<number> {
+  const shell = await app().page<{ left: number; top: number; width: number }>(`(() => { const r = document.querySelector('${PAGE_ONE_SHELL}').getBoundingClientRect(); return { left: r.left, top: r.top, width: r.width }; })()`);
+  const scale = shell.width / 612;
+  const [x0, y0, x1, y1] = rect;
+  const clip = { left: Math.round(shell.left + x0 * scale), top: Math.round(shell.top + (792 - y1) * scale), width: Math.round((x1 - x0) * scale), height: Math.round((y1 - y0) * scale) };
+  const shot = await app().screenshot({ x: clip.left, y: clip.top, width: clip.width, height: clip.height });
+  const reference = path.join(folder, `reference-${path.basename(file, '.pdf')}`);
+  execFileSync('pdftoppm', ['-png', '-singlefile', '-scale-to-x', String(Math.round(shell.width)), '-scale-to-y', '-1', file, reference]);
+  const extract = { left: clip.left - Math.round(shell.left), top: clip.top - Math.round(shell.top), width: clip.width, height: clip.height };
+  // a light blur on both sides keeps the rasterisers' different edge antialiasing out of the figure
+  const ours = await sharp(shot).resize(clip.width, clip.height, { fit: 'fill' }).blur(0.8).removeAlpha().raw().toBuffer();
+  const theirs = await sharp(`${reference}.png`).extract(extract).blur(0.8).removeAlpha().raw().toBuffer();
+  let sum = 0;
+  let white = 0;
+  for (let i = 0; i < ours.length; i += 1) {
+    sum += Math.abs(ours[i] - theirs[i]);
+    white += 255 - theirs[i];
+  }
+  console.info(`mean difference ${(sum / ours.length).toFixed(2)} of 255 (a white page would differ by ${(white / ours.length).toFixed(1)})`);
+  return sum / ours.length;
 }
 
 beforeAll(async () => {
@@ -84,5 +112,16 @@ describe.skipIf(missing.length > 0)(`files other readers open${missing.length ? 
     await answerPasswordPrompt(cut.path, cut.typed);
     await waitForPage();
     await app().waitFor(async () => await pageIsBlueInside(), 'the blue rectangle of the decrypted page');
+  });
+
+  it('shows a signed page with its visible signature as pdftoppm draws it', async () => {
+    const signed = path.join(folder, 'signed-sheet.pdf');
+    fs.writeFileSync(signed, signatureWidgetPdf({ signed: true }));
+    launch([signed]);
+    await waitForPage();
+    await app().setBounds(1000, 1400);
+    await app().waitFor(async () => (await differenceFromPdftoppm(signed, SIGNATURE_RECT)) < 12, 'the signature drawn as pdftoppm draws it');
+    // the page around it too, so the figure is not the signature's alone
+    expect(await differenceFromPdftoppm(signed, [300, 60, 580, 180])).toBeLessThan(12);
   });
 });
