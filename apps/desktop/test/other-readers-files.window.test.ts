@@ -1,6 +1,6 @@
 // Files other readers open, through the real window: protected files whose password, as typed,
-// is not the byte string they were hashed with, and a signed page whose visible signature must
-// look as pdftoppm draws it.
+// is not the byte string they were hashed with, a signed page whose visible signature must look
+// as pdftoppm draws it, and a page past the largest PDF page size between two ordinary ones.
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApplication, runApplication, type RunningApplication } from './application-driver.js';
 import { documentWindowSteps, PAGE_ONE_SHELL } from './document-window-steps.js';
 import { LONG_PASSWORD, makeLenientPasswordFiles, type LenientPasswordFile } from './fixtures/lenient-passwords.js';
+import { fixturePdf } from '../src/shared/pdf/test-fixtures/fixture-pdf.js';
 import { SIGNATURE_RECT, signatureWidgetPdf } from './fixtures/signature-widget.js';
 import { makeTempFolder } from './fixtures/temp-folder.js';
 
@@ -23,7 +24,7 @@ let folder = '';
 let passwordFiles: LenientPasswordFile[] = [];
 let application: RunningApplication | undefined;
 const app = () => application!;
-const { tabLabels, waitForStatus, waitForPage, drawRectangle } = documentWindowSteps(app);
+const { statuses, tabLabels, waitForStatus, waitForPage, drawRectangle } = documentWindowSteps(app);
 
 function launch(args: string[]): void {
   application?.kill();
@@ -123,5 +124,36 @@ describe.skipIf(missing.length > 0)(`files other readers open${missing.length ? 
     await app().waitFor(async () => (await differenceFromPdftoppm(signed, SIGNATURE_RECT)) < 12, 'the signature drawn as pdftoppm draws it');
     // the page around it too, so the figure is not the signature's alone
     expect(await differenceFromPdftoppm(signed, [300, 60, 580, 180])).toBeLessThan(12);
+  });
+
+  it('opens a file whose page 2 is 2^31 points a side, says so once, and renders every page', async () => {
+    const page = (box: string, content: number) => `<< /Type /Page /Parent 2 0 R /MediaBox [${box}] /Contents ${content} 0 R >>`;
+    const huge = path.join(folder, 'huge-page.pdf');
+    fs.writeFileSync(huge, fixturePdf([
+      '<< /Type /Catalog /Pages 2 0 R >>',
+      '<< /Type /Pages /Kids [3 0 R 4 0 R 5 0 R] /Count 3 >>',
+      page('0 0 612 792', 6),
+      page(`0 0 ${2 ** 31} ${2 ** 31}`, 7),
+      page('0 0 612 792', 8),
+      { dict: '', data: '0 0 1 rg 50 50 500 690 re f' },
+      { dict: '', data: '1 0 0 rg 0 0 1000000000 1000000000 re f' },
+      { dict: '', data: '0 0.6 0 rg 50 50 500 690 re f' },
+    ]));
+    launch([huge]);
+    const notice = 'Page 2 is larger than the largest PDF page (14400 points a side), so it is shown scaled down to that size.';
+    await app().waitFor(async () => (await statuses()).some((entry) => entry.text === notice), 'the notice about page 2');
+    // laid out at 14400 points, page 2 is far wider than the others: each is brought into view
+    for (const pageNumber of [1, 2, 3]) {
+      await app().page(`(() => { const input = document.querySelector('.footer-page-input'); input.focus(); input.select(); })()`);
+      await app().type(String(pageNumber));
+      await app().press('Enter');
+      await app().waitFor(async () => (await app().page<boolean>(`!!document.querySelector('section.page-shell[data-page-number="${pageNumber}"]')`)) === true, `page ${pageNumber} in the layout`);
+      await app().page(`document.querySelector('section.page-shell[data-page-number="${pageNumber}"]').scrollIntoView({ block: 'start', inline: 'center' })`);
+      await app().waitFor(async () => (await app().page<boolean>(`document.querySelector('section.page-shell[data-page-number="${pageNumber}"]')?.dataset.renderComplete === 'true'`)) === true, `page ${pageNumber} to render`);
+    }
+    const texts = (await statuses()).map((entry) => entry.text);
+    expect(texts.filter((text) => text === notice)).toHaveLength(1);
+    expect(texts).not.toContain('Malformed PDF engine request.');
+    expect((await statuses()).filter((entry) => entry.severity === 'error')).toEqual([]);
   });
 });

@@ -15,6 +15,7 @@ import {
 import { tryParsePdf } from '../../shared/pdf-engine/lenient-pdf.js';
 import { readPdfPageBoxes } from '../../shared/pdf-engine/page-boxes.js';
 import { createPageGeometryReader } from '../../shared/pdf-engine/page-geometry.js';
+import { clampedPageSize } from '../../shared/pdf-engine/page-size-limit.js';
 import type { CoreDocument, CorePage, NativeBounds } from '../pdfium/bridge-types.js';
 import { roundedWorkerMs } from './startup-timing.js';
 import {
@@ -73,8 +74,10 @@ function quarterTurnDegrees(value: unknown): number {
   return ((((Math.round(number / 90) * 90) % 360) + 360) % 360);
 }
 
+/** A page past the largest PDF page is described at that size; the renders scale it to fit. */
 function descriptor(documentId: string, index: number, width: number, height: number, rotation: number, label?: string): PdfPageDescriptor {
-  return { documentId, index, pageNumber: index + 1, width, height, rotate: rotation, rotation, ...(label !== undefined ? { label } : {}) };
+  const size = clampedPageSize(width, height);
+  return { documentId, index, pageNumber: index + 1, ...size, rotate: rotation, rotation, ...(label !== undefined ? { label } : {}) };
 }
 
 // ---- tile-bridge documents -------------------------------------------------------------
