@@ -12,10 +12,10 @@ import {
   type PdfPermissions,
   type TopLeftRect,
 } from '../../shared/pdf-engine/engine-protocol.js';
+import { clampedPageSize } from '../../shared/pdf-engine/index.js';
 import { tryParsePdf } from '../../shared/pdf-engine/lenient-pdf.js';
 import { readPdfPageBoxes } from '../../shared/pdf-engine/page-boxes.js';
 import { createPageGeometryReader } from '../../shared/pdf-engine/page-geometry.js';
-import { clampedPageSize } from '../../shared/pdf-engine/page-size-limit.js';
 import type { CoreDocument, CorePage, NativeBounds } from '../pdfium/bridge-types.js';
 import { roundedWorkerMs } from './startup-timing.js';
 import {

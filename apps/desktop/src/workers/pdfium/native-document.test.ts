@@ -1,6 +1,8 @@
-import { rmSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hasQpdf, makeLenientPasswordFiles, type LenientPasswordFile } from '../../../test/fixtures/lenient-passwords.js';
+import { hasQpdf, makeLenientPasswordFiles, plainSquarePdf, type LenientPasswordFile } from '../../../test/fixtures/lenient-passwords.js';
 import { makeTempFolder } from '../../../test/fixtures/temp-folder.js';
 import { bundledPdfiumWasmPath, sharedPdfiumRuntime } from './bridge-files.js';
 import { createCoreBridge } from './core-bridge.js';
@@ -44,5 +46,14 @@ describe.runIf(hasQpdf)('engine passwords other readers accept', () => {
       await expect(core.loadDocument(file.path, 'x' + file.typed), file.label).rejects.toMatchObject({ reason: 'invalid-password' });
       await expect(core.loadDocument(file.path), file.label).rejects.toMatchObject({ reason: 'password-required' });
     }
+  });
+
+  it('gives a legacy revision no SASLprep, as the object layer gives it none', async () => {
+    writeFileSync(join(folder, 'legacy-source.pdf'), plainSquarePdf());
+    const legacy = join(folder, 'legacy-r3.pdf');
+    execFileSync('qpdf', ['--allow-weak-crypto', '--encrypt', 'pass', 'owner', '128', '--use-aes=n', '--', join(folder, 'legacy-source.pdf'), legacy]);
+    const core = createCoreBridge(runtime);
+    (await core.loadDocument(legacy, 'pass')).destroy();
+    await expect(core.loadDocument(legacy, 'pa\u00adss')).rejects.toMatchObject({ reason: 'invalid-password' });
   });
 });

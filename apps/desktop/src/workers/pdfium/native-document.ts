@@ -1,10 +1,9 @@
 // Opening a PDFium document without copying the file into the engine's heap: PDFium reads
 // blocks through a callback, from a byte array held in JavaScript or from an open file. The
 // heap is capped at 2 GiB and never shrinks, so big drawings must stay outside it.
-import { closeSync, fstatSync, openSync, readFileSync, readSync } from 'node:fs';
-import { decryptPdfBytesSync } from '../../main/pdf-runtime/security/index.js';
-import { v5PasswordCandidates } from '../../shared/pdf/index.js';
+import { closeSync, fstatSync, openSync, readSync } from 'node:fs';
 import { FaultError, type FaultReason } from '../../shared/process-channel/index.js';
+import { objectLayerPasswords } from './object-layer-passwords.js';
 import type { PdfiumRuntime } from './pdfium-runtime.js';
 
 /** Exact texts of the password failures. */
@@ -36,32 +35,7 @@ export function pdfiumLoadErrorReason(code: number, passwordGiven: boolean): Fau
 }
 
 const PDFIUM_PASSWORD_ERROR = 4;
-
-/**
- * The password bytes PDFium is given, in order. PDFium hashes a revision 5/6 password exactly as
- * given, without SASLprep or the 127-byte cut, so it gets the same candidates as the object layer;
- * earlier revisions take the plain UTF-8 among them, which PDFium itself brings to Latin-1.
- */
-function enginePasswordCandidates(password: string | undefined): (Uint8Array | undefined)[] {
-  return password === undefined ? [undefined] : v5PasswordCandidates(password);
-}
-
-/**
- * The document decrypted by the object layer when its keys validate with `password` although
- * PDFium refused it: PDFium also insists on the /Perms check, which other readers (and the
- * object layer) skip, so such a file is drawn from its decrypted rewrite instead.
- */
-function decryptedWhereKeysValidate(source: NativeDocumentSource, password: string): Uint8Array | undefined {
-  try {
-    const bytes = 'bytes' in source ? source.bytes : new Uint8Array(readFileSync(source.path));
-    const decrypted = decryptPdfBytesSync(bytes, password);
-    // unchanged bytes mean the object layer sees no encryption, so there is nothing to draw instead
-    return decrypted === bytes ? undefined : decrypted;
-  } catch {
-    // wrong password, unsupported handler or unreadable file: PDFium's own refusal stands
-    return undefined;
-  }
-}
+const utf8Encoder = new TextEncoder();
 
 export type NativeDocumentSource = { bytes: Uint8Array } | { path: string };
 
@@ -137,27 +111,35 @@ export class NativeDocument {
     runtime.writeI32(fileAccess, 0, length | 0);
     runtime.writeI32(fileAccess, 1, callback);
     runtime.writeI32(fileAccess, 2, 0);
-    let handle = 0;
-    for (const candidate of enginePasswordCandidates(password)) {
-      const passwordPtr = candidate === undefined ? 0 : runtime.bytesz(candidate);
+    const load = (passwordBytes: Uint8Array | undefined): number => {
+      const passwordPtr = passwordBytes === undefined ? 0 : runtime.bytesz(passwordBytes);
       try {
-        handle = runtime.call('FPDF_LoadCustomDocument', fileAccess, passwordPtr);
+        return runtime.call('FPDF_LoadCustomDocument', fileAccess, passwordPtr);
       } finally {
         runtime.free(passwordPtr);
       }
-      if (handle || runtime.call('FPDF_GetLastError') !== PDFIUM_PASSWORD_ERROR) break;
+    };
+    let handle = load(password === undefined ? undefined : utf8Encoder.encode(password));
+    let code = handle ? 0 : runtime.call('FPDF_GetLastError');
+    let decrypted: Uint8Array | undefined;
+    if (code === PDFIUM_PASSWORD_ERROR) {
+      // PDFium refused the password as typed: give it the forms the object layer accepts, and
+      // when it still refuses a file whose keys validate, draw the object layer's decrypted copy.
+      const accepted = objectLayerPasswords(source, password ?? '');
+      for (const candidate of accepted.candidates) {
+        handle = load(candidate);
+        if (handle) break;
+      }
+      code = handle ? 0 : runtime.call('FPDF_GetLastError');
+      if (code === PDFIUM_PASSWORD_ERROR) decrypted = accepted.decrypted();
     }
     if (!handle) {
-      const code = runtime.call('FPDF_GetLastError');
       runtime.free(fileAccess);
       runtime.removeFunction(callback);
       if (fd !== undefined) closeSync(fd);
+      if (decrypted) return NativeDocument.open(runtime, { bytes: decrypted });
       const passwordGiven = password !== undefined;
-      const fault = new FaultError(pdfiumLoadErrorReason(code, passwordGiven), pdfiumLoadErrorMessage(code, passwordGiven));
-      if (code !== PDFIUM_PASSWORD_ERROR) throw fault;
-      const decrypted = decryptedWhereKeysValidate(source, password ?? '');
-      if (!decrypted) throw fault;
-      return NativeDocument.open(runtime, { bytes: decrypted });
+      throw new FaultError(pdfiumLoadErrorReason(code, passwordGiven), pdfiumLoadErrorMessage(code, passwordGiven));
     }
     return new NativeDocument(runtime, stats, handle, fileAccess, callback, fd);
   }

@@ -2,7 +2,6 @@
 // scale each is rendered at, the geometry of exact backings and bitmap copies, and page
 // rectangles turned into view rectangles. Keys are built only from whole pixels and a rounded
 // scale, so identical pixels share one key across frames, panes and re-plans.
-import { MAX_RENDER_PIXELS_PER_SIDE } from '../../../shared/ipc/pdf-engine-limits.js';
 import { clampToRange, finiteOr, isFiniteNumber } from './plain-numbers.js';
 
 /** A rectangle inside a page, CSS px from its top-left corner. */
@@ -87,9 +86,9 @@ export function pdfTileRenderScaleForViewport(input: TileRenderScaleInput): { ou
   const maxDimension = finiteOr(input.maxPageDimensionPx, Infinity);
   const pageCap = Math.min(target, maxDimension / Math.max(1, finiteOr(input.viewportWidth)), maxDimension / Math.max(1, finiteOr(input.viewportHeight)));
   const tileCap = Math.sqrt(finiteOr(input.maxTilePixels, Infinity) / Math.max(1, finiteOr(input.tileCssWidth) * finiteOr(input.tileCssHeight)));
-  // The floor keeps tiles from turning coarse, but never takes the page raster past the largest
-  // side a render request may ask for: the engine would refuse every tile of the page.
-  const floor = Math.min(0.5, MAX_RENDER_PIXELS_PER_SIDE / Math.max(1, finiteOr(input.viewportWidth), finiteOr(input.viewportHeight)));
+  // The floor keeps tiles from turning coarse, but yields to the page cap: a page raster past the
+  // maximum dimension would be refused by the engine, tile after tile, on a very large page.
+  const floor = Math.min(0.5, pageCap);
   const outputScale = Math.max(floor, Math.min(target, pageCap, tileCap));
   return { outputScale, targetOutputScale: target, scaleCapped: outputScale < target - 0.001 };
 }
