@@ -26,30 +26,41 @@ function sourceBytes(source: PasswordSource): Uint8Array | undefined {
   }
 }
 
-function validatedCandidates(bytes: Uint8Array, password: string): Uint8Array[] {
+interface HandlerAnswer {
+  /** Whether the password opens the file in the object layer at all, as user or owner password. */
+  opens: boolean;
+  candidates: Uint8Array[];
+}
+
+function handlerAnswer(bytes: Uint8Array, password: string): HandlerAnswer {
   try {
     const document = parseLenient(bytes, { inflate });
     const read = document ? readEncryptParams(document) : undefined;
-    if (!read || read.params.v < 5) return [];
-    return v5PasswordCandidates(password).filter((candidate) => nodeDocumentEncryption.handler.computeFileKeyV5FromBytes(read.params, candidate) !== undefined);
+    if (!read) return { opens: false, candidates: [] };
+    const { handler } = nodeDocumentEncryption;
+    const opens = handler.computeFileKey(read.params, read.id0, password) !== undefined;
+    if (!opens || read.params.v < 5) return { opens, candidates: [] };
+    return { opens, candidates: v5PasswordCandidates(password).filter((candidate) => handler.computeFileKeyV5FromBytes(read.params, candidate) !== undefined) };
   } catch {
-    // an unsupported crypt filter: nothing the object layer accepts either
-    return [];
+    // an unsupported crypt filter: nothing the object layer opens either
+    return { opens: false, candidates: [] };
   }
 }
 
 export function objectLayerPasswords(source: PasswordSource, password: string): ObjectLayerPasswords {
   const bytes = sourceBytes(source);
+  const answer = bytes ? handlerAnswer(bytes, password) : { opens: false, candidates: [] };
   return {
-    candidates: bytes ? validatedCandidates(bytes, password) : [],
+    candidates: answer.candidates,
     decrypted() {
-      if (!bytes) return undefined;
+      // a wrong password costs the parse above and no more
+      if (!bytes || !answer.opens) return undefined;
       try {
         const decrypted = decryptPdfBytesSync(bytes, password);
         // unchanged bytes mean the object layer sees no encryption, so there is nothing to draw instead
         return decrypted === bytes ? undefined : decrypted;
       } catch {
-        // a wrong password or an unsupported handler: PDFium's own refusal stands
+        // an unsupported handler: PDFium's own refusal stands
         return undefined;
       }
     },
