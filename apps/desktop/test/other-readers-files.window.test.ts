@@ -50,16 +50,21 @@ async function answerPasswordPrompt(file: string, typed: string): Promise<void> 
 
 /**
  * The mean difference per channel (of 255) between the window's page 1 and pdftoppm's render of
- * `file` at the same scale, over `rect` (PDF points, lower left and upper right, on a 612 × 792 page).
+ * `file` at the same scale, over `rect` (PDF points, lower left and upper right, on a 612 × 792
+ * page shown upright or, with `turned`, a quarter turn clockwise).
  */
-async function differenceFromPdftoppm(file: string, rect: readonly [number, number, number, number]): Promise<number> {
-  const shell = await app().page<{ left: number; top: number; width: number }>(`(() => { const r = document.querySelector('${PAGE_ONE_SHELL}').getBoundingClientRect(); return { left: r.left, top: r.top, width: r.width }; })()`);
-  const scale = shell.width / 612;
+async function differenceFromPdftoppm(file: string, rect: readonly [number, number, number, number], turned = false): Promise<number> {
+  const shell = await app().page<{ left: number; top: number; width: number; height: number }>(`(() => { const r = document.querySelector('${PAGE_ONE_SHELL}').getBoundingClientRect(); return { left: r.left, top: r.top, width: r.width, height: r.height }; })()`);
+  const scale = shell.width / (turned ? 792 : 612);
   const [x0, y0, x1, y1] = rect;
-  const clip = { left: Math.round(shell.left + x0 * scale), top: Math.round(shell.top + (792 - y1) * scale), width: Math.round((x1 - x0) * scale), height: Math.round((y1 - y0) * scale) };
+  // a quarter turn clockwise shows the page point (x, y) at (y, x) from the top left
+  const shown = turned ? { left: y0, top: x0, width: y1 - y0, height: x1 - x0 } : { left: x0, top: 792 - y1, width: x1 - x0, height: y1 - y0 };
+  const clip = { left: Math.round(shell.left + shown.left * scale), top: Math.round(shell.top + shown.top * scale), width: Math.round(shown.width * scale), height: Math.round(shown.height * scale) };
   const shot = await app().screenshot({ x: clip.left, y: clip.top, width: clip.width, height: clip.height });
   const reference = path.join(folder, `reference-${path.basename(file, '.pdf')}`);
-  execFileSync('pdftoppm', ['-png', '-singlefile', '-scale-to-x', String(Math.round(shell.width)), '-scale-to-y', '-1', file, reference]);
+  // pdftoppm takes the sizes of the page before its turn
+  const [across, down] = turned ? [shell.height, shell.width] : [shell.width, shell.height];
+  execFileSync('pdftoppm', ['-png', '-singlefile', '-scale-to-x', String(Math.round(across)), '-scale-to-y', String(Math.round(down)), file, reference]);
   const extract = { left: clip.left - Math.round(shell.left), top: clip.top - Math.round(shell.top), width: clip.width, height: clip.height };
   // a light blur on both sides keeps the rasterisers' different edge antialiasing out of the figure
   const ours = await sharp(shot).resize(clip.width, clip.height, { fit: 'fill' }).blur(0.8).removeAlpha().raw().toBuffer();
@@ -124,6 +129,15 @@ describe.skipIf(missing.length > 0)(`files other readers open${missing.length ? 
     await app().waitFor(async () => (await differenceFromPdftoppm(signed, SIGNATURE_RECT)) < 12, 'the signature drawn as pdftoppm draws it');
     // the page around it too, so the figure is not the signature's alone
     expect(await differenceFromPdftoppm(signed, [300, 60, 580, 180])).toBeLessThan(12);
+  });
+
+  it('turns a signature with its page on a sheet shown turned, as pdftoppm does', async () => {
+    const turned = path.join(folder, 'signed-landscape.pdf');
+    fs.writeFileSync(turned, signatureWidgetPdf({ signed: true, rotate: 90 }));
+    launch([turned]);
+    await waitForPage();
+    await app().setBounds(1000, 1400);
+    await app().waitFor(async () => (await differenceFromPdftoppm(turned, SIGNATURE_RECT, true)) < 12, 'the turned signature drawn as pdftoppm draws it');
   });
 
   it('opens a file whose page 2 is 2^31 points a side, says so once, and renders every page', async () => {
