@@ -460,6 +460,7 @@ export const appMessages: MessageCatalog = {
   'render.canvasContextUnavailable': 'Canvas 2D context unavailable',
   'render.coarseTileNoPayload': 'PDFium coarse tile render returned no image payload.',
   'render.tileFailed': 'PDFium tile render failed.',
+  'render.pageScaledToLargestSize': 'Page {page} is larger than the largest PDF page (14400 points a side), so it is shown scaled down to that size.',
   'render.tileNoPayload': 'PDFium tile render returned no image payload.',
 
   'report.navigation.invalid': 'This report link is invalid.',

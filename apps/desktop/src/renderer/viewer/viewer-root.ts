@@ -2,6 +2,7 @@
 // result decoding, the window state and status line into the render queue, both panes'
 // scrollers into the page shells, their scroll upkeep, surface states and diagnostics, and the
 // zoom, pan, wheel and split machinery into the panes.
+import { msg } from '@vellira/core';
 import { MAX_RENDER_PIXELS_PER_SIDE } from '../../shared/ipc/pdf-engine-limits.js';
 import type { PdfEngineBridge } from '../main-window-bridge-types.js';
 import { setStatus } from '../shell/footer-status.js';
@@ -289,6 +290,7 @@ export function configureViewer(elements: ViewerElements, pdfEngine: PdfEngineBr
     shellForPage: (pane, page) => shellForPage(pane, page),
     warn: (line) => console.warn(line),
     pageHydrated: (documentId, page) => hooks.onPageDescriptorHydrated?.(documentId, page),
+    pageScaledToLargestSize: (_documentId, page) => setStatus(msg('render.pageScaledToLargestSize', { page }), 'warning'),
   });
   configurePageShells({
     panes: { primary: elements.primary, secondary: elements.secondary },

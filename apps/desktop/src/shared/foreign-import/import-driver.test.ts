@@ -276,6 +276,25 @@ describe('what the file records beside its markups', () => {
   });
 });
 
+describe('signature appearances on a turned page', () => {
+  it.each([
+    ['turns with the page', 4, 0],
+    ['stays upright when the widget asks not to turn (NoRotate)', 4 + 16, undefined],
+  ])('a widget snapshot %s', async (_label, flags, baseRotation) => {
+    const file = fixturePdf([
+      '<< /Type /Catalog /Pages 2 0 R /AcroForm << /Fields [4 0 R] /SigFlags 3 >> >>',
+      '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+      '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Rotate 90 /Annots [4 0 R] >>',
+      `<< /Type /Annot /Subtype /Widget /FT /Sig /T (Approval) /F ${flags} /Rect [320 80 560 160] /AP << /N 5 0 R >> >>`,
+      { dict: '/Type /XObject /Subtype /Form /BBox [0 0 240 80]', data: '0 0 1 rg 0 0 240 80 re f' },
+    ]);
+    const result = await importNativeAnnotations(nativeAnnotationImportPagesFromBytes(file), file, { rasterizeNativeAppearances: true });
+    expect(result.annotations).toHaveLength(1);
+    expect(result.annotations[0]).toMatchObject({ tool: 'imageStamp', isOverlaySnapshot: true, width: 240, height: 80 });
+    expect(result.annotations[0].baseRotation).toBe(baseRotation);
+  });
+});
+
 describe('the program’s own measurements', () => {
   it('keep the arrow ends the user chose when a short line draws its arrowheads outward', async () => {
     const line = (x2: number, endings: string) => {

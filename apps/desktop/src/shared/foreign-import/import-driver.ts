@@ -348,7 +348,12 @@ export async function importNativeAnnotations(pages: readonly ImportPage[], byte
               (markup.nativeAppearanceAsset as Record<string, unknown>).boundsOffset = { x: box.x - markup.x, y: box.y - markup.y, width: box.width, height: box.height };
             }
           }
-          else Object.assign(markup, { tool: 'imageStamp', kind: 'text', imageFilename: made.asset.filename, pixelWidth: made.asset.pixelWidth, pixelHeight: made.asset.pixelHeight, ...(raw.subtype === 'Stamp' || raw.subtype === 'Widget' ? { isOverlaySnapshot: true } : {}) });
+          else {
+            Object.assign(markup, { tool: 'imageStamp', kind: 'text', imageFilename: made.asset.filename, pixelWidth: made.asset.pixelWidth, pixelHeight: made.asset.pixelHeight, ...(raw.subtype === 'Stamp' || raw.subtype === 'Widget' ? { isOverlaySnapshot: true } : {}) });
+            // A widget's snapshot is its appearance in page space: on a turned page it turns with the
+            // page, as other readers draw it, unless the widget asks not to (NoRotate, flag bit 5).
+            if (raw.subtype === 'Widget' && ((raw.flags ?? 0) & 16) === 0) markup.baseRotation = 0;
+          }
         } else {
           if (markup.nativeArtwork !== undefined || markup.nativeCircleArcProfile !== undefined) applyDisplayAssetRefusal(markup, raw, frame, made.reason, () => undefined);
           if (detachedWidget) keep = false;

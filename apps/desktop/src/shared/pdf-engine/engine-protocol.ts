@@ -52,6 +52,8 @@ export interface PdfPageDescriptor {
   label?: string;
   estimated?: true;
   serialRendering?: true;
+  /** The page's own size when it passed the largest PDF page and width and height were scaled down to it. */
+  clampedFrom?: { width: number; height: number };
 }
 
 export interface OpenDocumentRequest {

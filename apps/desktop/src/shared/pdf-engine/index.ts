@@ -5,3 +5,4 @@ export * from './engine-protocol.js';
 export * from './lenient-pdf.js';
 export * from './page-boxes.js';
 export * from './page-geometry.js';
+export * from './page-size-limit.js';

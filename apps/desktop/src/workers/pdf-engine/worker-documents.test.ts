@@ -60,6 +60,17 @@ describe('openDocument', () => {
     expect((await open('crop', bytes)).pages[0]).toMatchObject({ width: 300, height: 200 });
   });
 
+  it('describes a page past the largest PDF page at that size, keeping its shape, and draws it whole', async () => {
+    const strip = onePagePdf('1 0 0 rg 0 0 1073741824 1073741824 re f', { mediaBox: `0 0 ${2 ** 31} ${2 ** 30}` });
+    const opened = await open('huge', strip);
+    expect(opened.pages[0]).toMatchObject({ width: 14400, height: 7200, clampedFrom: { width: 2 ** 31, height: 2 ** 30 } });
+    expect(valueOf<{ page: unknown }>(await client.request('getPageDescriptor', { documentId: 'huge', pageIndex: 0 })).page).toMatchObject({ width: 14400, height: 7200 });
+    // the left half is red: the whole page is scaled into the raster of its described size
+    const tile = valueOf<{ rgba: Uint8Array }>(await client.request('renderPageTile', { documentId: 'huge', pageIndex: 0, pagePixelWidth: 200, pagePixelHeight: 100, tileX: 0, tileY: 0, tileWidth: 200, tileHeight: 100 }));
+    const at = (x: number) => [...tile.rgba.subarray((50 * 200 + x) * 4, (50 * 200 + x) * 4 + 3)];
+    expect([at(50), at(150)]).toEqual([[255, 0, 0], [255, 255, 255]]);
+  });
+
   it('describes one page exactly in a lazy open and copies it for the rest', async () => {
     const lazy = await open('lazy', threePages, { pageDescriptorMode: 'lazy', initialPageIndex: 5 });
     expect(lazy.pages.map((p) => [p.index, p.width, p.height, p.rotation, p.estimated])).toEqual([

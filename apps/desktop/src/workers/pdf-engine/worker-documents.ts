@@ -12,6 +12,7 @@ import {
   type PdfPermissions,
   type TopLeftRect,
 } from '../../shared/pdf-engine/engine-protocol.js';
+import { clampedPageSize } from '../../shared/pdf-engine/index.js';
 import { tryParsePdf } from '../../shared/pdf-engine/lenient-pdf.js';
 import { readPdfPageBoxes } from '../../shared/pdf-engine/page-boxes.js';
 import { createPageGeometryReader } from '../../shared/pdf-engine/page-geometry.js';
@@ -73,8 +74,10 @@ function quarterTurnDegrees(value: unknown): number {
   return ((((Math.round(number / 90) * 90) % 360) + 360) % 360);
 }
 
+/** A page past the largest PDF page is described at that size; the renders scale it to fit. */
 function descriptor(documentId: string, index: number, width: number, height: number, rotation: number, label?: string): PdfPageDescriptor {
-  return { documentId, index, pageNumber: index + 1, width, height, rotate: rotation, rotation, ...(label !== undefined ? { label } : {}) };
+  const size = clampedPageSize(width, height);
+  return { documentId, index, pageNumber: index + 1, ...size, rotate: rotation, rotation, ...(label !== undefined ? { label } : {}) };
 }
 
 // ---- tile-bridge documents -------------------------------------------------------------

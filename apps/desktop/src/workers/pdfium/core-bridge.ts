@@ -31,12 +31,12 @@ class PdfiumCorePage implements CorePage {
   private textPage = 0;
   private closed = false;
 
-  constructor(private readonly runtime: PdfiumRuntime, private readonly handle: number, document: number, index: number) {
+  constructor(private readonly runtime: PdfiumRuntime, private readonly handle: number, private readonly document: NativeDocument, index: number) {
     const size = nativePageSize(runtime, handle);
     this.width = size.width;
     this.height = size.height;
     this.rotation = nativePageRotation(runtime, handle);
-    const label = nativePageLabel(runtime, document, index);
+    const label = nativePageLabel(runtime, document.handle, index);
     if (label !== undefined) this.label = label;
   }
 
@@ -69,6 +69,7 @@ class PdfiumCorePage implements CorePage {
       rotation: options.rotation,
       renderAnnotations: options.renderAnnotations,
       transparent: options.transparent,
+      ...(options.renderAnnotations ? { formHandle: this.document.formHandle() } : {}),
     });
     await writeFile(options.output, await encodeRgbaPng(rgba, width, height));
   }
@@ -107,7 +108,7 @@ class PdfiumCoreDocument implements CoreDocument {
     const handle = this.runtime.call('FPDF_LoadPage', this.native.handle, index);
     if (!handle) throw new Error(`PDFium could not load page ${index + 1}.`);
     try {
-      return new PdfiumCorePage(this.runtime, handle, this.native.handle, index);
+      return new PdfiumCorePage(this.runtime, handle, this.native, index);
     } catch (error) {
       this.runtime.call('FPDF_ClosePage', handle);
       throw error;

@@ -3,6 +3,7 @@
 // heap is capped at 2 GiB and never shrinks, so big drawings must stay outside it.
 import { closeSync, fstatSync, openSync, readSync } from 'node:fs';
 import { FaultError, type FaultReason } from '../../shared/process-channel/index.js';
+import { objectLayerPasswords } from './object-layer-passwords.js';
 import type { PdfiumRuntime } from './pdfium-runtime.js';
 
 /** Exact texts of the password failures. */
@@ -33,6 +34,9 @@ export function pdfiumLoadErrorReason(code: number, passwordGiven: boolean): Fau
   return passwordGiven ? 'invalid-password' : 'password-required';
 }
 
+const PDFIUM_PASSWORD_ERROR = 4;
+const utf8Encoder = new TextEncoder();
+
 export type NativeDocumentSource = { bytes: Uint8Array } | { path: string };
 
 export interface FileReadStats {
@@ -42,6 +46,8 @@ export interface FileReadStats {
 
 export class NativeDocument {
   private closed = false;
+  private formInfo = 0;
+  private form = 0;
 
   private constructor(
     private readonly runtime: PdfiumRuntime,
@@ -105,18 +111,33 @@ export class NativeDocument {
     runtime.writeI32(fileAccess, 0, length | 0);
     runtime.writeI32(fileAccess, 1, callback);
     runtime.writeI32(fileAccess, 2, 0);
-    const passwordPtr = runtime.utf8z(password);
-    let handle = 0;
-    try {
-      handle = runtime.call('FPDF_LoadCustomDocument', fileAccess, passwordPtr);
-    } finally {
-      runtime.free(passwordPtr);
+    const load = (passwordBytes: Uint8Array | undefined): number => {
+      const passwordPtr = passwordBytes === undefined ? 0 : runtime.bytesz(passwordBytes);
+      try {
+        return runtime.call('FPDF_LoadCustomDocument', fileAccess, passwordPtr);
+      } finally {
+        runtime.free(passwordPtr);
+      }
+    };
+    let handle = load(password === undefined ? undefined : utf8Encoder.encode(password));
+    let code = handle ? 0 : runtime.call('FPDF_GetLastError');
+    let decrypted: Uint8Array | undefined;
+    if (code === PDFIUM_PASSWORD_ERROR) {
+      // PDFium refused the password as typed: give it the forms the object layer accepts, and
+      // when it still refuses a file whose keys validate, draw the object layer's decrypted copy.
+      const accepted = objectLayerPasswords(source, password ?? '');
+      for (const candidate of accepted.candidates) {
+        handle = load(candidate);
+        if (handle) break;
+      }
+      code = handle ? 0 : runtime.call('FPDF_GetLastError');
+      if (code === PDFIUM_PASSWORD_ERROR) decrypted = accepted.decrypted();
     }
     if (!handle) {
-      const code = runtime.call('FPDF_GetLastError');
       runtime.free(fileAccess);
       runtime.removeFunction(callback);
       if (fd !== undefined) closeSync(fd);
+      if (decrypted) return NativeDocument.open(runtime, { bytes: decrypted });
       const passwordGiven = password !== undefined;
       throw new FaultError(pdfiumLoadErrorReason(code, passwordGiven), pdfiumLoadErrorMessage(code, passwordGiven));
     }
@@ -127,9 +148,24 @@ export class NativeDocument {
     return this.closed ? 0 : this.runtime.call('FPDF_GetPageCount', this.handle);
   }
 
+  /**
+   * The document's form-fill environment, made on first use: PDFium draws widget annotations
+   * (form fields, signatures) only through it, never in the page render itself. 0 when there is none.
+   */
+  formHandle(): number {
+    if (this.closed) return 0;
+    if (!this.formInfo) {
+      this.formInfo = this.runtime.call('PDFiumExt_OpenFormFillInfo');
+      if (this.formInfo) this.form = this.runtime.call('PDFiumExt_InitFormFillEnvironment', this.handle, this.formInfo);
+    }
+    return this.form;
+  }
+
   close(): void {
     if (this.closed) return;
     this.closed = true;
+    if (this.form) this.runtime.call('PDFiumExt_ExitFormFillEnvironment', this.form);
+    if (this.formInfo) this.runtime.call('PDFiumExt_CloseFormFillInfo', this.formInfo);
     this.runtime.call('FPDF_CloseDocument', this.handle);
     this.runtime.free(this.fileAccess);
     this.runtime.removeFunction(this.callback);

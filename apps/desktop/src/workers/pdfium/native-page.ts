@@ -54,6 +54,8 @@ export interface RegionRenderRequest extends TileGeometry {
   rotation?: number;
   renderAnnotations: boolean;
   transparent: boolean;
+  /** The document's form-fill environment; with annotations, its widgets are drawn over the page. */
+  formHandle?: number;
 }
 
 /**
@@ -92,6 +94,11 @@ export function renderPageRegion(runtime: PdfiumRuntime, page: number, request: 
       runtime.writeF32(clip, 3, tileHeight);
       runtime.call('FPDF_RenderPageBitmapWithMatrix', bitmap, page, scratch, clip, flags);
     });
+    // Widgets come only through the form-fill environment, placed as the page render's
+    // start, size and quarter turns place the page, so they land on the same pixels.
+    if (request.renderAnnotations && request.formHandle) {
+      runtime.call('FPDF_FFLDraw', request.formHandle, bitmap, page, -request.tileX, -request.tileY, request.pagePixelWidth, request.pagePixelHeight, turns, flags);
+    }
     const buffer = runtime.call('FPDFBitmap_GetBuffer', bitmap);
     const stride = runtime.call('FPDFBitmap_GetStride', bitmap);
     const rowBytes = tileWidth * 4;

@@ -167,6 +167,15 @@ export class PdfiumRuntime {
     return ptr;
   }
 
+  /** A NUL-terminated copy of `bytes` in the heap (free it). */
+  bytesz(bytes: Uint8Array): number {
+    const ptr = this.malloc(bytes.length + 1);
+    const heap = this.heapU8();
+    heap.set(bytes, ptr);
+    heap[ptr + bytes.length] = 0;
+    return ptr;
+  }
+
   /** UTF-16LE text of `byteLength` bytes at `ptr`, cut at the first NUL. */
   readUtf16(ptr: number, byteLength: number): string {
     const heap = this.heapU8();

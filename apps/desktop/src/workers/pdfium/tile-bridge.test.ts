@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { SIGNATURE_RECT, signatureWidgetPdf } from '../../../test/fixtures/signature-widget.js';
 import { makeTempFolder, meanDifference, mutoolPdf } from '../pdf-engine/worker-test-harness.js';
 import { decodePngRgba } from '../png-codec.js';
 import { bundledPdfiumWasmPath, sharedPdfiumRuntime } from './bridge-files.js';
@@ -96,5 +97,64 @@ describe('tile bridge', () => {
     expect(frame[5]).toBeGreaterThan(frame[3]);
     expect(frame[8]).toBeGreaterThan(frame[4]);
     bridge.closeAll();
+  });
+});
+
+describe('widget appearances', () => {
+  const [x0, y0, x1, y1] = SIGNATURE_RECT;
+  const widgetTile = { pageIndex: 0, pagePixelWidth: 612, pagePixelHeight: 792, tileX: x0, tileY: 792 - y1, tileWidth: x1 - x0, tileHeight: y1 - y0 };
+
+  type Region = { tileX: number; tileY: number; tileWidth: number; tileHeight: number };
+
+  function cut(page: { width: number; rgba: Uint8Array }, region: Region): Uint8Array {
+    const out = new Uint8Array(region.tileWidth * region.tileHeight * 4);
+    for (let row = 0; row < region.tileHeight; row += 1) {
+      const from = ((region.tileY + row) * page.width + region.tileX) * 4;
+      out.set(page.rgba.subarray(from, from + region.tileWidth * 4), row * region.tileWidth * 4);
+    }
+    return out;
+  }
+
+  /** pdftoppm's page at 72 dpi, cut to `region` of a page `pagePixelWidth` wide. */
+  async function oracle(name: string, bytes: Uint8Array, region: Region & { pagePixelWidth: number }): Promise<Uint8Array> {
+    writeFileSync(join(folder, `${name}.pdf`), bytes);
+    execFileSync('pdftoppm', ['-r', '72', '-png', '-singlefile', join(folder, `${name}.pdf`), join(folder, name)]);
+    const page = await decodePngRgba(readFileSync(join(folder, `${name}.png`)));
+    expect(page.width).toBe(region.pagePixelWidth);
+    return cut(page, region);
+  }
+
+  it.each([false, true])('draws a signature widget (signed %s) as pdftoppm does, and only when annotations are shown', async (signed) => {
+    const bytes = signatureWidgetPdf({ signed });
+    const expected = await oracle(`signature-${signed}`, bytes, widgetTile);
+    const bridge = createTileBridge(runtime);
+    bridge.openDocument('s', bytes);
+    expect(meanDifference(bridge.renderTile({ documentId: 's', ...widgetTile }).rgba, expected)).toBeLessThan(12);
+    expect(meanDifference(bridge.renderTile({ documentId: 's', ...widgetTile, annotationMode: 'disable' }).rgba, expected)).toBeGreaterThan(12);
+    bridge.closeAll();
+  });
+
+  it('places the widget on a page turned a further quarter as on the page turned in the file', async () => {
+    const bytes = signatureWidgetPdf({ signed: true });
+    writeFileSync(join(folder, 'signature-upright.pdf'), bytes);
+    execFileSync('qpdf', ['--rotate=+90', join(folder, 'signature-upright.pdf'), join(folder, 'signature-turned-source.pdf')]);
+    const turned = { pageIndex: 0, pagePixelWidth: 792, pagePixelHeight: 612, tileX: y0, tileY: x0, tileWidth: y1 - y0, tileHeight: x1 - x0 };
+    const expected = await oracle('signature-turned', new Uint8Array(readFileSync(join(folder, 'signature-turned-source.pdf'))), turned);
+    const bridge = createTileBridge(runtime);
+    bridge.openDocument('t', bytes);
+    expect(meanDifference(bridge.renderTile({ documentId: 't', ...turned, rotation: 90 }).rgba, expected)).toBeLessThan(12);
+    bridge.closeAll();
+  });
+
+  it('draws widgets in the core bridge page render too', async () => {
+    const bytes = signatureWidgetPdf({ signed: true });
+    const expected = await oracle('signature-core', bytes, widgetTile);
+    const document = await createCoreBridge(runtime).loadDocument(bytes);
+    const page = await document.getPage(0);
+    const output = join(folder, 'signature-core-ours.png');
+    await page.render({ width: 612, height: 792, format: 'png', output, rotation: 0, transparent: false, renderAnnotations: true });
+    page.close();
+    document.destroy();
+    expect(meanDifference(cut(await decodePngRgba(readFileSync(output)), widgetTile), expected)).toBeLessThan(12);
   });
 });

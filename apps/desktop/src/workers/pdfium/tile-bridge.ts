@@ -101,6 +101,7 @@ export function createTileBridge(runtime: PdfiumRuntime, pageCacheLimit = DEFAUL
         rotation: request.rotation,
         renderAnnotations: request.annotationMode !== 'disable',
         transparent: request.transparent === true,
+        ...(request.annotationMode !== 'disable' ? { formHandle: requireDocument(request.documentId).native.formHandle() } : {}),
       });
       return {
         width: request.tileWidth,

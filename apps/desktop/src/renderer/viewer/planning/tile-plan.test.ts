@@ -54,6 +54,12 @@ describe('page tiles', () => {
     expect(tiles.map((tile) => [tile.nominalCssLeft, tile.phase, tile.priority])).toEqual([[512, 'visible', 0], [0, 'overscan', 100], [1024, 'overscan', 100], [1536, 'overscan', 612]]);
   });
 
+  it('keeps every tile of a page wider than the floor allows within the maximum page dimension', () => {
+    const tiles = computePdfPageTileDescriptors({ ...base, targetOutputScale: 2, viewportWidth: 192_000, viewportHeight: 192_000, renderRect: { left: 95_000, top: 95_000, right: 96_000, bottom: 96_000 } });
+    expect(tiles.length).toBeGreaterThan(0);
+    for (const tile of tiles) expect(Math.max(tile.pagePixelWidth, tile.pagePixelHeight)).toBeLessThanOrEqual(16_384);
+  });
+
   it('keeps descriptors of equal pixels under one key across re-plans', () => {
     const plan = (left: number) => computePdfPageTileDescriptors({ ...base, targetOutputScale: 1.5, viewportWidth: 1500, viewportHeight: 900, renderRect: { left, top: 0, right: left + 700, bottom: 900 } });
     const first = new Set(plan(100).map((tile) => tile.key));
@@ -63,8 +69,11 @@ describe('page tiles', () => {
   it.each([
     [{ targetOutputScale: 2, maxTilePixels: 3_000_000, tileCssWidth: 512, tileCssHeight: 512 }, { outputScale: 2, scaleCapped: false }],
     [{ targetOutputScale: 0.3, maxTilePixels: 3_000_000, tileCssWidth: 512, tileCssHeight: 512 }, { outputScale: 1, targetOutputScale: 1 }],
-    [{ targetOutputScale: 2, maxTilePixels: 3_000_000, tileCssWidth: 512, tileCssHeight: 512, viewportWidth: 65_536 }, { outputScale: 0.5, scaleCapped: true }],
+    [{ targetOutputScale: 2, maxTilePixels: 3_000_000, tileCssWidth: 512, tileCssHeight: 512, viewportWidth: 32_768 }, { outputScale: 0.5, scaleCapped: true }],
+    [{ targetOutputScale: 2, maxTilePixels: 3_000_000, tileCssWidth: 512, tileCssHeight: 512, viewportWidth: 65_536 }, { outputScale: 0.25, scaleCapped: true }],
     [{ targetOutputScale: 2, maxTilePixels: 3_000_000, tileCssWidth: 512, tileCssHeight: 512, viewportWidth: 19_200 }, { outputScale: 16_384 / 19_200 }],
+    // a largest-size page at a high zoom: below the floor, so that its raster stays within the maximum dimension
+    [{ targetOutputScale: 2, maxTilePixels: 3_000_000, tileCssWidth: 512, tileCssHeight: 512, viewportHeight: 192_000 }, { outputScale: 16_384 / 192_000, scaleCapped: true }],
   ])('picks the tile output scale for %o', (change, expected) => {
     expect(pdfTileRenderScaleForViewport({ viewportWidth: 1000, viewportHeight: 1000, maxPageDimensionPx: 16_384, ...change })).toMatchObject(expected);
   });

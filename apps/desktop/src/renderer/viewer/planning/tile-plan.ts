@@ -86,7 +86,10 @@ export function pdfTileRenderScaleForViewport(input: TileRenderScaleInput): { ou
   const maxDimension = finiteOr(input.maxPageDimensionPx, Infinity);
   const pageCap = Math.min(target, maxDimension / Math.max(1, finiteOr(input.viewportWidth)), maxDimension / Math.max(1, finiteOr(input.viewportHeight)));
   const tileCap = Math.sqrt(finiteOr(input.maxTilePixels, Infinity) / Math.max(1, finiteOr(input.tileCssWidth) * finiteOr(input.tileCssHeight)));
-  const outputScale = Math.max(0.5, Math.min(target, pageCap, tileCap));
+  // The floor keeps tiles from turning coarse, but yields to the page cap: a page raster past the
+  // maximum dimension would be refused by the engine, tile after tile, on a very large page.
+  const floor = Math.min(0.5, pageCap);
+  const outputScale = Math.max(floor, Math.min(target, pageCap, tileCap));
   return { outputScale, targetOutputScale: target, scaleCapped: outputScale < target - 0.001 };
 }
 

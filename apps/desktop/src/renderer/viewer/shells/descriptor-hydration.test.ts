@@ -14,6 +14,7 @@ let refreshed: number;
 let warnings: string[];
 let open: boolean;
 let clock: number;
+let scaledDown: number[];
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -22,6 +23,7 @@ beforeEach(() => {
   warnings = [];
   open = true;
   clock = 0;
+  scaledDown = [];
   answer = (index) => ({ ok: true, page: { ...page(index, false), width: 1224 } });
   vi.stubGlobal('requestIdleCallback', undefined);
   configureDescriptorHydration({
@@ -35,6 +37,7 @@ beforeEach(() => {
     shellForPage: () => undefined,
     warn: (line) => warnings.push(line),
     now: () => clock,
+    pageScaledToLargestSize: (_documentId, pageNumber) => void scaledDown.push(pageNumber),
   });
 });
 
@@ -53,6 +56,17 @@ describe('descriptor hydration', () => {
     expect(state.pages[1]).toMatchObject({ width: 1224 });
     expect(state.pages[1].estimated).toBeUndefined();
     expect(refreshed).toBe(1);
+  });
+
+  it('tells of a page scaled down to the largest page size once, when its exact size arrives', async () => {
+    const state = documentOf(3);
+    answer = (index) => ({ ok: true, page: index === 1 ? { ...page(index, false), width: 14400, height: 14400, clampedFrom: { width: 2 ** 31, height: 2 ** 31 } } : page(index, false) });
+    for (const pageNumber of [1, 2, 3, 2]) scheduleExactPageDescriptorHydration(state, pageNumber, { priority: 'visible' });
+    await vi.runAllTimersAsync();
+    scheduleExactPageDescriptorHydration(state, 2, { priority: 'visible' });
+    await vi.runAllTimersAsync();
+    expect(scaledDown).toEqual([2]);
+    expect(state.pages[1]).toMatchObject({ width: 14400, height: 14400 });
   });
 
   it('re-lays the panes once for idle hydrations of other pages, and ignores answers for a closed document or another one', async () => {

@@ -30,6 +30,8 @@ export interface DescriptorHydrationDeps {
   now?(): number;
   /** An estimated page became exact (the thumbnails follow its size). */
   pageHydrated?(documentId: string, pageNumber: number): void;
+  /** A page turned out larger than the largest PDF page and is described scaled down to it. */
+  pageScaledToLargestSize?(documentId: string, pageNumber: number): void;
 }
 
 let deps: DescriptorHydrationDeps | undefined;
@@ -101,6 +103,7 @@ export async function hydrateExactPageDescriptor(state: HydratedDocumentState, p
   state.pages[pageIndex] = exact;
   refreshPanesForHydratedPageDescriptor(state, pageIndex + 1, priority);
   d.pageHydrated?.(state.documentId, pageIndex + 1);
+  if (exact.clampedFrom) d.pageScaledToLargestSize?.(state.documentId, pageIndex + 1);
 }
 
 export function refreshPanesForHydratedPageDescriptor(state: HydratedDocumentState, pageNumber: number, priority: HydrationPriority): void {

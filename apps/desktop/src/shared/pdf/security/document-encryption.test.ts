@@ -16,6 +16,7 @@ import { createDocumentEncryption } from './document-encryption.js';
 import { rebuildEncryptDict } from './encrypt-dictionary.js';
 import { readEncryptParams } from './encrypt-params.js';
 import { makeTempFolder } from '../../../../test/fixtures/temp-folder.js';
+import { makeLenientPasswordFiles, plainSquarePdf } from '../../../../test/fixtures/lenient-passwords.js';
 
 const inflate = createStandardInflate(
   (data) => inflateSync(data),
@@ -143,6 +144,24 @@ describe('decryptPdfBytesSync', () => {
     expect(() =>
       decryptPdfBytesSync(encrypted(`<< /Filter /Standard /V 4 /R 4 /O ${o} /U ${o} /CF << /X << /CFM /Foo >> >> /StmF /X >>`), ''),
     ).toThrow('unsupported encryption: crypt filter /X declares /CFM /Foo \u2014 the file is encrypted with an unsupported algorithm');
+  });
+});
+
+describe.runIf(hasQpdf)('passwords other readers accept', () => {
+  it('opens every qpdf file with the password as typed, and refuses a wrong one', () => {
+    const squareContent = contentOf(plainSquarePdf());
+    for (const file of makeLenientPasswordFiles(dir)) {
+      const bytes = new Uint8Array(readFileSync(file.path));
+      expect(contentOf(decryptPdfBytesSync(bytes, file.typed)), file.label).toEqual(squareContent);
+      expect(() => decryptPdfBytesSync(bytes, 'x' + file.typed), file.label).toThrow('decrypt: wrong password');
+    }
+  });
+
+  it('writes back onto a file with a damaged /Perms with the key it opened with', () => {
+    const damaged = makeLenientPasswordFiles(dir).find((file) => file.label.includes('/Perms')) as { path: string };
+    const source = new Uint8Array(readFileSync(damaged.path));
+    const copied = copyEncryptionOntoBytesSync(plainSquarePdf(), source, 'pass');
+    expect(contentOf(decryptPdfBytesSync(copied, 'pass'))).toEqual(contentOf(plainSquarePdf()));
   });
 });
 

@@ -137,7 +137,7 @@ describe('passwords', () => {
     expect(padPassword('\u0141'.repeat(40))).toEqual(new Uint8Array(32).fill(0x41));
   });
 
-  it('tries the prepared password and then its plain UTF-8, each at most 127 bytes', () => {
+  it('tries the prepared password, then its plain UTF-8, each at most 127 bytes, then the whole UTF-8', () => {
     expect(v5PasswordCandidates('abc')).toEqual([utf8Bytes('abc')]);
     expect(v5PasswordCandidates('a\u00adb')).toEqual([utf8Bytes('ab'), utf8Bytes('a\u00adb')]);
     // refused by SASLprep: only the plain form is left
@@ -145,6 +145,8 @@ describe('passwords', () => {
     const long = utf8Bytes('\u00e9'.repeat(100));
     expect(long).toHaveLength(127);
     expect(long[126]).toBe(0xc3); // cut inside the 64th character
+    // past 127 bytes the whole UTF-8 comes last, for writers that never cut it
+    expect(v5PasswordCandidates('\u00e9'.repeat(100)).map((bytes) => bytes.length)).toEqual([127, 200]);
   });
 });
 

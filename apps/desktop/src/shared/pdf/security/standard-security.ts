@@ -41,16 +41,23 @@ export function v5PasswordBytes(text: string): Uint8Array {
   return utf8Bytes(saslprepPassword(text));
 }
 
-/** The byte forms tried when opening: the prepared password (unless refused), then plain UTF-8. */
+/**
+ * The byte forms tried when opening: the prepared password (unless refused), then plain UTF-8,
+ * then, for a password past 127 bytes, its whole UTF-8, which writers that never cut it hashed
+ * (qpdf 11 among them; PDFium opens such files too).
+ */
 export function v5PasswordCandidates(text: string): Uint8Array[] {
   const candidates: Uint8Array[] = [];
+  const add = (bytes: Uint8Array) => {
+    if (!candidates.some((known) => bytesEqual(known, bytes))) candidates.push(bytes);
+  };
   try {
-    candidates.push(v5PasswordBytes(text));
+    add(v5PasswordBytes(text));
   } catch {
     // a password SASLprep refuses can still have been used as plain UTF-8 by another writer
   }
-  const plain = utf8Bytes(text);
-  if (candidates.length === 0 || !bytesEqual(candidates[0], plain)) candidates.push(plain);
+  add(utf8Bytes(text));
+  add(utf8Encoder.encode(text));
   return candidates;
 }
 
