@@ -37,9 +37,11 @@ afterAll(() => {
 });
 
 /** One pointer move through the browser's input and one frame, each answered within the hang catcher's limit. */
+let moves = 0;
 async function answers(): Promise<boolean> {
   const expired = () => new Error('the window stopped answering');
-  await withTimeLimit(app().mouse([{ type: 'mouseMoved', x: 400 + Math.random() * 100, y: 300 + Math.random() * 100 }]), ANSWER_LIMIT_MS, expired);
+  moves += 1;
+  await withTimeLimit(app().mouse([{ type: 'mouseMoved', x: 400 + (moves % 100), y: 300 + (moves % 37) }]), ANSWER_LIMIT_MS, expired);
   return withTimeLimit(app().page<boolean>('new Promise((resolve) => requestAnimationFrame(() => resolve(true)))'), ANSWER_LIMIT_MS, expired);
 }
 
