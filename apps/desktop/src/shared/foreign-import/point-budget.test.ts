@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { distanceToSegment, type Point } from '../geometry/index.js';
+import { sampleSmoothPathPoints } from '../markup/index.js';
 import { fixturePdf } from '../pdf/test-fixtures/fixture-pdf.js';
 import { importNativeAnnotations } from './import-driver.js';
 import { nativeAnnotationImportPagesFromBytes } from './import-pages.js';
@@ -91,6 +92,8 @@ describe('importing an ink of a million points', () => {
     const back = strokes[0].map((p) => ({ x: p.x + ink.x, y: top - (p.y + ink.y) }));
     const written = stroke.map((p) => ({ x: Math.round(p.x * 100) / 100, y: Math.round(p.y * 100) / 100 }));
     expect(farthest(written, back)).toBeLessThanOrEqual(NATIVE_POINT_TOLERANCE + 1e-9);
+    // the window draws a spline through the kept points: that too stays within the tolerance of the file's stroke
+    expect(farthest(sampleSmoothPathPoints(back, 8), written)).toBeLessThanOrEqual(NATIVE_POINT_TOLERANCE);
   }, 60_000);
 
   it('keeps a scribble that cannot be simplified read-only, with its reason, within the budget', async () => {
@@ -127,5 +130,22 @@ describe('importing polylines and polygons of many vertices', () => {
     const total = result.annotations.reduce((sum, markup) => sum + markup.points.length, 0);
     expect(total).toBeLessThanOrEqual(NATIVE_PAGE_POINT_BUDGET + NATIVE_MARKUP_POINT_FLOOR * result.annotations.length);
     for (let i = 0; i < 12; i += 1) expect(byName.get(`scribble-${i}`)).toMatchObject({ isLocked: true, nativeReadOnlyReason: nativePointBudgetReason('PolyLine') });
+  }, 60_000);
+
+  it('keeps a simplified measurement read-only, since its points would measure otherwise than its caption', async () => {
+    const points = smoothWave(50_000);
+    const paint = points.map((p, i) => `${Math.round(p.x * 100) / 100} ${Math.round(p.y * 100) / 100} ${i === 0 ? 'm' : 'l'}`).join(' ');
+    const bytes = fixturePdf([
+      '<< /Type /Catalog /Pages 2 0 R >>',
+      '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+      '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Annots [5 0 R] >>',
+      '<< /Type /Measure /Subtype /RL /R (1 in = 10 ft) /X [<< /U (ft) /C 0.1388889 >>] /D [<< /U (ft) /C 1 >>] /A [<< /U (sf) /C 1 >>] >>',
+      `<< /Type /Annot /Subtype /PolyLine /IT /PolyLineDimension /NM (length) /Rect [50 240 550 560] /C [1 0 0] /Contents (100 ft) /Measure 4 0 R /Vertices [${vertices(points)}] /AP << /N 6 0 R >> >>`,
+      { dict: '/Type /XObject /Subtype /Form /BBox [50 240 550 560]', data: `${paint} S` },
+    ]);
+    const [length] = (await imported(bytes)).annotations;
+    expect(length.kind).toBe('measure');
+    expect(length.points.length).toBeLessThan(NATIVE_MARKUP_POINT_BUDGET);
+    expect(length).toMatchObject({ isLocked: true, nativeReadOnlyReason: nativePointBudgetReason('PolyLine') });
   }, 60_000);
 });
