@@ -7,6 +7,7 @@ import { nativeCaptionOffsetToModel, nativeLeaderLengthSign, perimeterAnnotation
 import { hyperlinkTargetFromDictionary, linkActionType, linkHasVisibleBorder } from './hyperlinks.js';
 import { clearField, type Markup, type NativeAnnotationRecord, type RawAnnotationRecord } from './map-annotation.js';
 import { pointFromNative, type NativePageCoordinates } from './page-frame.js';
+import { boundNativePointRuns, nativePointBudgetReason, type NativePagePointBudget } from './point-budget.js';
 import { GROUP_ID_KEY, MEASURE_KIND_KEY, MEASURE_LABEL_KEY, TEXT_MARKUP_SUBTYPES } from './private-keys.js';
 import { pdfBoolValue, pdfJsRefId, pdfNameValue, pdfNumberValue, pdfStringValue, type DictView, lookedUp } from './read-views.js';
 import { applyTextStyle } from './text-style.js';
@@ -43,6 +44,8 @@ export interface DictionaryFieldsContext {
   /** Page reference identity ("12R") to 0-based page index. */
   pageIndexByRef: ReadonlyMap<string, number>;
   fromPayload: boolean;
+  /** The points the page's markups may still keep; each markup is bounded on its own without it. */
+  pointBudget?: NativePagePointBudget;
 }
 
 function textOf(dict: DictView, key: string): string | undefined {
@@ -341,13 +344,19 @@ function applyLineGeometry(markup: Markup, raw: RawAnnotationRecord, dict: DictV
   }
 }
 
-function applyVertexGeometry(markup: Markup, raw: RawAnnotationRecord, frame: NativePageCoordinates): void {
+function applyVertexGeometry(markup: Markup, raw: RawAnnotationRecord, frame: NativePageCoordinates, pointBudget: NativePagePointBudget | undefined): void {
   const runs = raw.subtype === 'Ink' ? raw.inkLists.filter((run) => run.length >= 4) : [raw.vertices];
-  const pointRuns = runs.map((run) => {
+  const bounded = boundNativePointRuns(runs.map((run) => {
     const points: Point[] = [];
     for (let i = 0; i + 1 < run.length; i += 2) points.push(pointFromNative(run[i], run[i + 1], frame));
     return points;
-  });
+  }), pointBudget);
+  const pointRuns = bounded.runs;
+  // a simplified measurement would measure other points than the file's caption
+  if (bounded.outcome === 'coarsened' || (bounded.outcome === 'simplified' && markup.kind === 'measure')) {
+    markup.isLocked = true;
+    markup.nativeReadOnlyReason = nativePointBudgetReason(raw.subtype);
+  }
   const all = pointRuns.flat();
   if (all.length < 2 || !boxAround(markup, all)) return;
   const relative = (points: readonly Point[]) => points.map((p) => ({ x: p.x - markup.x, y: p.y - markup.y }));
@@ -461,7 +470,7 @@ export function applyNativeDictionaryFields(markup: Markup, raw: RawAnnotationRe
   applyTextStyle(markup, dict);
   applyColorAndBorder(markup, raw, dict, frame, context.fromPayload);
   if (subtype === 'Line') applyLineGeometry(markup, raw, dict, frame, payload);
-  if ((subtype === 'PolyLine' || subtype === 'Polygon' || subtype === 'Ink') && !(subtype === 'Ink' && markup.tool === 'arc')) applyVertexGeometry(markup, raw, frame);
+  if ((subtype === 'PolyLine' || subtype === 'Polygon' || subtype === 'Ink') && !(subtype === 'Ink' && markup.tool === 'arc')) applyVertexGeometry(markup, raw, frame, context.pointBudget);
   if (subtype === 'PolyLine') {
     const [start, end] = lineEndings(dict);
     markup.arrowStart = start;

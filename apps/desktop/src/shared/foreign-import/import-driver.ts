@@ -41,6 +41,7 @@ import { annotationFromNative, foreignPassthroughAnnotation, makeMarkupPassthrou
 import { equivalentCalibration } from './measure-snapshots.js';
 import { applyNativeGeometrySteps } from './map-steps.js';
 import { nativePageCoordinates, pdfPageIndexByRef, rectFromRaw, type NativePageCoordinates } from './page-frame.js';
+import { nativePagePointBudget } from './point-budget.js';
 import { readNativeCalloutLeaderStroke, readNativePolygonStrokeStyle, readNativeSquareFillAppearance, readNativeTextMarkupPaint } from './paint-readers.js';
 import { readNativeArcHandleProfile, readNativeDiameterResizeProfile } from './measurement-profiles.js';
 import { readNativeArcPageFrame } from '../native/index.js';
@@ -225,6 +226,7 @@ export async function importNativeAnnotations(pages: readonly ImportPage[], byte
       spaces.push(...workspaceSpacesFromRevuTree(tree, pageIndex, frame, (_node, ordinal) => `revu-space:${pageIndex}:${ordinal}`));
     }
     const onPage = recordsByPage.get(pageIndex) ?? [];
+    const pointBudget = nativePagePointBudget();
     for (const record of onPage) {
       const raw = rawAnnotationRecordFromDictionary(record.refId, record.dict);
       if (raw.rect.length < 4 || !raw.rect.slice(0, 4).every(Number.isFinite)) continue;
@@ -246,7 +248,7 @@ export async function importNativeAnnotations(pages: readonly ImportPage[], byte
       } else markup = annotationFromNative(raw, record, pageIndex, frame);
       if (markup === undefined) continue;
       const annotation = annotationValue(record, record.dict.doc);
-      applyNativeDictionaryFields(markup, raw, record, frame, { relationNames, layers: layerList.map((layer) => ({ id: layer.id, name: layer.name, ...(layer.pdfRef !== undefined ? { pdfRef: `${layer.pdfRef.obj}R` } : {}) })), pageIndexByRef, fromPayload });
+      applyNativeDictionaryFields(markup, raw, record, frame, { relationNames, layers: layerList.map((layer) => ({ id: layer.id, name: layer.name, ...(layer.pdfRef !== undefined ? { pdfRef: `${layer.pdfRef.obj}R` } : {}) })), pageIndexByRef, fromPayload, pointBudget });
       if (markup.tool === 'detailBubble' && !fromPayload && markup.isForeignPassthrough !== true) {
         const stroke = readNativeCalloutLeaderStroke(record.dict.doc, annotation);
         if (stroke !== undefined) markup.strokeColor = rgbHex(stroke.color);

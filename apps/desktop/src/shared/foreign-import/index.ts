@@ -39,5 +39,6 @@ export * from './inventory.js';
 export * from './completeness.js';
 export * from './import-pages.js';
 export * from './import-driver.js';
+export * from './point-budget.js';
 export * from './result-slices.js';
 export * from './map-steps.js';

@@ -5,7 +5,7 @@ import { areaCutoutPathData } from '../geometry/area-cutouts.js';
 import { normalizeWorkspaceAnnotation } from '../workspace/index.js';
 import { SYSTEM_FONT_STACK, annotationFontStack } from './font-stacks.js';
 import { colorPaint, ellipsePolygon, highlightOpacity, lineStyleDash, safeMarkupColor, snapBorderWidthToDevicePixels, threePointArcPath } from './render-helpers.js';
-import { cloudArcSvgPath, sampleSmoothPathPoints, smoothSvgPathData } from './svg-paths.js';
+import { cloudArcSvgPath, sampleSmoothPathPoints, smoothSvgPathChunks, smoothSvgPathData } from './svg-paths.js';
 
 describe('smooth paths', () => {
   it.each([
@@ -24,6 +24,18 @@ describe('smooth paths', () => {
     expect(sampled[8]).toEqual({ x: 10, y: 5 });
     expect(sampleSmoothPathPoints(points, 0.5)).toHaveLength(4);
     expect(sampleSmoothPathPoints(points.slice(0, 2))).toEqual(points.slice(0, 2));
+  });
+
+  it('cuts a long spline into pieces that draw the same curve, and leaves a short one whole', () => {
+    const points = Array.from({ length: 25 }, (_v, i) => ({ x: i * 3, y: (i * i) % 7 }));
+    const pieces = smoothSvgPathChunks(points, 10);
+    expect(pieces).toHaveLength(3);
+    // each piece moves to where the one before ended; its segments are the whole path's
+    const segments = (d: string) => d.split(' C ').slice(1);
+    expect(pieces.flatMap(segments)).toEqual(segments(smoothSvgPathData(points)));
+    expect(pieces.map((d) => d.split(' C ')[0])).toEqual(['M 0 0', 'M 30 2', 'M 60 1']);
+    expect(smoothSvgPathChunks(points.slice(0, 11), 10)).toEqual([smoothSvgPathData(points.slice(0, 11))]);
+    expect(smoothSvgPathChunks([], 10)).toEqual([]);
   });
 });
 

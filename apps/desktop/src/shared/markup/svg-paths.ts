@@ -273,12 +273,32 @@ export function smoothSvgPathData(points: readonly Point[]): string {
   if (!points.every((p) => Number.isFinite(p.x) && Number.isFinite(p.y))) return '';
   if (points.length === 1) return `M ${pointText(points[0])}`;
   if (points.length === 2) return `M ${pointText(points[0])} L ${pointText(points[1])}`;
-  const parts = [`M ${pointText(points[0])}`];
-  for (let i = 0; i + 1 < points.length; i += 1) {
+  return smoothSegmentsData(points, 0, points.length - 1);
+}
+
+/** Segments [first, last) of the spline through all the points, from a move to the first one. */
+function smoothSegmentsData(points: readonly Point[], first: number, last: number): string {
+  const parts = [`M ${pointText(points[first])}`];
+  for (let i = first; i < last; i += 1) {
     const [c1, c2] = catmullRomControls(points, i);
     parts.push(`C ${pointText(c1)} ${pointText(c2)} ${pointText(points[i + 1])}`);
   }
   return parts.join(' ');
+}
+
+/**
+ * The path of `smoothSvgPathData` cut into pieces of at most `segments` segments each, one after
+ * another, so a long stroke can be drawn a piece at a time; together they draw the same curve.
+ */
+export function smoothSvgPathChunks(points: readonly Point[], segments: number): string[] {
+  const size = Math.max(1, Math.trunc(Number.isFinite(segments) ? segments : 1));
+  if (points.length <= size + 1 || !points.every((p) => Number.isFinite(p.x) && Number.isFinite(p.y))) {
+    const whole = smoothSvgPathData(points);
+    return whole === '' ? [] : [whole];
+  }
+  const chunks: string[] = [];
+  for (let first = 0; first < points.length - 1; first += size) chunks.push(smoothSegmentsData(points, first, Math.min(first + size, points.length - 1)));
+  return chunks;
 }
 
 /** The smooth path of `smoothSvgPathData` sampled at `samples` points per segment. */
