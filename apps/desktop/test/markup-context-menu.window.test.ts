@@ -64,7 +64,7 @@ async function menuEntries(): Promise<MenuEntry[]> {
   const layer = [...walk(root)].find((node) => hasClass(node, 'menu-layer'));
   const panel = layer?.children?.find((node) => hasClass(node, 'menu'));
   if (!panel) return [];
-  return (panel.children ?? [])
+  return [...walk(panel)]
     .filter((node) => hasClass(node, 'item'))
     .map((node) => ({
       label: textOf(node.children?.find((child) => hasClass(child, 'label')) ?? node),

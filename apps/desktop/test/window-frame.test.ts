@@ -82,10 +82,12 @@ describe('the window frame', () => {
     const view = buttons[2]!;
     await application.click(view.x + view.width / 2, view.y + view.height / 2);
     await application.waitFor(overlayShown, 'the View menu');
-    // View ▸ Actual Size: three rows, a separator, then Fit Page, Fit Width, Fit Height and Actual Size
+    // View ▸ Actual Size: four rows (the fourth with an icon), a separator, then Fit Page, Fit
+    // Width, Fit Height and Actual Size; the menu opens right below the bar even where it is too
+    // tall for the window (it scrolls then)
     const { plain, icon } = await menuRowHeights();
     const top = Math.round(view.y + view.height);
-    await application.click(view.x + 40, top + 5 + 2 * plain + icon + 9 + 3 * icon + icon / 2);
+    await application.click(view.x + 40, top + 5 + 3 * plain + icon + 9 + 3 * icon + icon / 2);
     await application.waitFor(async () => (await lastStatus())?.ref?.id === 'status.actualSize', 'the dispatcher status');
     expect(await lastStatus()).toMatchObject({ severity: 'info' });
     expect(await shownStatus()).toEqual({ text: 'Actual Size', severity: 'info' });

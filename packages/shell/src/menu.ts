@@ -269,6 +269,7 @@ interface PopupState {
   gen: number;
   ids: Map<string, MenuItem>;
   callback: (() => void) | undefined;
+  onNavigate: ((direction: 'left' | 'right') => void) | undefined;
 }
 
 const popups = new WeakMap<WebContents, PopupState>();
@@ -311,6 +312,12 @@ export function wireMenus(contents: WebContents): void {
     popups.delete(contents);
     state.callback?.();
   });
+  // Left or Right at the edge of a menu: its owner may open the neighbouring one of a menu bar
+  contents.internal.on('menu-navigate', (message: { gen?: unknown; direction?: unknown }) => {
+    const state = popups.get(contents);
+    if (!state || message?.gen !== state.gen || (message.direction !== 'left' && message.direction !== 'right')) return;
+    state.onNavigate?.(message.direction);
+  });
   contents.internal.on('accelerator', (message: { gen?: unknown; id?: unknown }) => {
     if (ignoring.has(contents) || message?.gen !== applicationGen || typeof message.id !== 'string') return;
     const item = applicationIds.get(message.id);
@@ -335,6 +342,12 @@ export interface PopupOptions {
   y?: number;
   positioningItem?: number;
   callback?: () => void;
+  /** No part of the menu goes above this page coordinate (a menu bar's foot). */
+  minY?: number;
+  /** Opened from the keyboard: the first enabled item starts highlighted. */
+  selectFirst?: boolean;
+  /** Left or Right pressed where the menu itself has nowhere to go. */
+  onNavigate?: (direction: 'left' | 'right') => void;
 }
 
 export class Menu {
@@ -392,11 +405,11 @@ export class Menu {
     const gen = ++generation;
     const ids = new Map<string, MenuItem>();
     const items = viewOf(this, ids);
-    popups.set(contents, { gen, ids, callback: options.callback });
+    popups.set(contents, { gen, ids, callback: options.callback, onNavigate: options.onNavigate });
     // the replaced popup is closed by the new one; its close notice still reaches its owner
     if (previous) previous.callback?.();
     const point = contents.lastContextPoint;
-    contents.sendInternal('popup', { gen, items, x: Math.round(options.x ?? point.x), y: Math.round(options.y ?? point.y) });
+    contents.sendInternal('popup', { gen, items, x: Math.round(options.x ?? point.x), y: Math.round(options.y ?? point.y), minY: options.minY, selectFirst: options.selectFirst === true });
   }
 
   closePopup(window?: BrowserWindow): void {

@@ -741,7 +741,9 @@ export function installPageRuntime(config: PageRuntimeConfig, codec: WireCodec, 
     const style = document.createElement('style');
     style.textContent = [
       ':host{font:13px system-ui,sans-serif;color-scheme:light dark}',
-      '.menu{position:fixed;pointer-events:auto;min-width:180px;padding:4px 0;background:Canvas;color:CanvasText;border:1px solid GrayText;border-radius:6px;box-shadow:0 6px 24px rgba(0,0,0,.25)}',
+      '.menu{position:fixed;pointer-events:auto;min-width:180px;padding:4px 0;box-sizing:border-box;display:flex;flex-direction:column;background:Canvas;color:CanvasText;border:1px solid GrayText;border-radius:6px;box-shadow:0 6px 24px rgba(0,0,0,.25)}',
+      '.list{overflow-y:auto;overscroll-behavior:contain;scrollbar-width:none;scroll-padding-block:14px;min-height:0;flex:1 1 auto}',
+      '.scroll{position:absolute;left:0;right:0;text-align:center;font-size:9px;line-height:14px;background:Canvas;cursor:default;z-index:1}.scroll.up{top:0;border-radius:6px 6px 0 0}.scroll.down{bottom:0;border-radius:0 0 6px 6px}.scroll[hidden]{display:none}',
       '.item{display:flex;align-items:center;gap:8px;padding:4px 12px;white-space:nowrap;cursor:default}',
       '.item[aria-disabled=true]{opacity:.45}',
       '.item.active{background:Highlight;color:HighlightText}',
@@ -768,10 +770,20 @@ export function installPageRuntime(config: PageRuntimeConfig, codec: WireCodec, 
 
   let openMenu: { gen: number; close: (report: boolean) => void } | null = null;
   internal.set('popup', (payload) => {
-    const request = payload as { gen: number; items: MenuItemView[]; x: number; y: number };
+    // minY: no panel of this menu goes above it (a title-bar menu never covers the bar);
+    // selectFirst: opened from the keyboard, so its first item starts highlighted.
+    const request = payload as { gen: number; items: MenuItemView[]; x: number; y: number; minY?: number; selectFirst?: boolean };
     openMenu?.close(true);
     const root = overlayRoot();
-    const panels: HTMLElement[] = [];
+    const floor = typeof request.minY === 'number' && Number.isFinite(request.minY) ? Math.max(0, request.minY) : 0;
+    interface Panel {
+      element: HTMLElement;
+      list: HTMLElement;
+      rows: Array<{ row: HTMLElement; item: MenuItemView }>;
+      active: number;
+      stopScrolling: () => void;
+    }
+    const panels: Panel[] = [];
     const layer = document.createElement('div');
     layer.className = 'menu-layer';
     layer.style.cssText = 'position:fixed;inset:0;pointer-events:auto;';
@@ -780,17 +792,99 @@ export function installPageRuntime(config: PageRuntimeConfig, codec: WireCodec, 
     const close = (report: boolean) => {
       if (closed) return;
       closed = true;
+      for (const panel of panels) panel.stopScrolling();
       layer.remove();
       releaseOverlay();
       removeEventListener('keydown', onKey, true);
       if (openMenu && openMenu.gen === request.gen) openMenu = null;
+      // a menu bar button that held the keyboard gives it back to the page
+      const focused = document.activeElement as HTMLElement | null;
+      if (focused && focused.closest('[role=menubar]')) focused.blur();
       if (report) sendInternal('menu-closed', { gen: request.gen });
     };
+    const closePanelsFrom = (depth: number) => {
+      while (panels.length > depth) {
+        const panel = panels.pop()!;
+        panel.stopScrolling();
+        panel.element.remove();
+      }
+    };
+    const selectable = (entry: { item: MenuItemView }) => entry.item.enabled;
+    const setActive = (panel: Panel, index: number, reveal: boolean) => {
+      panel.rows.forEach((entry, at) => entry.row.classList.toggle('active', at === index));
+      panel.active = index;
+      if (reveal && index >= 0) panel.rows[index].row.scrollIntoView({ block: 'nearest' });
+    };
+    const step = (panel: Panel, from: number, direction: 1 | -1): number => {
+      const count = panel.rows.length;
+      for (let offset = 1; offset <= count; offset += 1) {
+        const index = (((from + direction * offset) % count) + count) % count;
+        if (selectable(panel.rows[index])) return index;
+      }
+      return -1;
+    };
+    const run = (depth: number, index: number, fromKeyboard: boolean) => {
+      const panel = panels[depth];
+      const entry = panel?.rows[index];
+      if (!entry || !entry.item.enabled) return;
+      if (entry.item.submenu) {
+        openSubmenu(depth, index, fromKeyboard);
+        return;
+      }
+      sendInternal('menu-click', { gen: request.gen, id: entry.item.id });
+      close(true);
+    };
+    const openSubmenu = (depth: number, index: number, selectFirst: boolean) => {
+      const panel = panels[depth];
+      const entry = panel.rows[index];
+      if (!entry.item.submenu || !entry.item.enabled) return;
+      const rect = entry.row.getBoundingClientRect();
+      const opened = showPanel(entry.item.submenu, rect.right, rect.top, depth + 1, panel.element.getBoundingClientRect().left);
+      if (selectFirst) setActive(opened, step(opened, -1, 1), true);
+    };
     const onKey = (event: KeyboardEvent) => {
-      if (event.isTrusted && event.key === 'Escape') {
-        event.preventDefault();
-        event.stopPropagation();
+      // An open menu takes the keyboard, as a desktop menu does; only real keys move it.
+      event.preventDefault();
+      event.stopPropagation();
+      if (!event.isTrusted) return;
+      const depth = panels.length - 1;
+      const panel = panels[depth];
+      if (!panel) return;
+      const key = event.key;
+      if (key === 'Escape') {
+        if (depth === 0) close(true);
+        else {
+          closePanelsFrom(depth);
+          const parent = panels[depth - 1];
+          setActive(parent, parent.active, true);
+        }
+      } else if (key === 'ArrowDown' || key === 'ArrowUp') {
+        setActive(panel, step(panel, panel.active < 0 && key === 'ArrowUp' ? 0 : panel.active, key === 'ArrowDown' ? 1 : -1), true);
+      } else if (key === 'Home' || key === 'PageUp') {
+        setActive(panel, step(panel, -1, 1), true);
+      } else if (key === 'End' || key === 'PageDown') {
+        setActive(panel, step(panel, 0, -1), true);
+      } else if (key === 'ArrowRight') {
+        const entry = panel.rows[panel.active];
+        if (entry?.item.submenu && entry.item.enabled) openSubmenu(depth, panel.active, true);
+        else sendInternal('menu-navigate', { gen: request.gen, direction: 'right' });
+      } else if (key === 'ArrowLeft') {
+        if (depth > 0) {
+          closePanelsFrom(depth);
+          setActive(panels[depth - 1], panels[depth - 1].active, true);
+        } else sendInternal('menu-navigate', { gen: request.gen, direction: 'left' });
+      } else if (key === 'Enter' || key === ' ') {
+        if (panel.active >= 0) run(depth, panel.active, true);
+      } else if (key === 'Tab') {
         close(true);
+      } else if (key.length === 1 && !event.ctrlKey && !event.metaKey) {
+        // the first letter jumps to the next item it starts, and runs it when it is the only one
+        const letter = key.toLocaleLowerCase();
+        const matches = panel.rows.map((entry, index) => ({ entry, index })).filter(({ entry }) => selectable(entry) && entry.item.label.trim().toLocaleLowerCase().startsWith(letter));
+        if (matches.length === 0) return;
+        const next = matches.find(({ index }) => index > panel.active) ?? matches[0];
+        setActive(panel, next.index, true);
+        if (matches.length === 1) run(depth, next.index, true);
       }
     };
     addEventListener('keydown', onKey, true);
@@ -798,22 +892,49 @@ export function installPageRuntime(config: PageRuntimeConfig, codec: WireCodec, 
       if (event.target === layer) close(true);
     });
     layer.addEventListener('contextmenu', (event) => event.preventDefault());
-    const showPanel = (items: MenuItemView[], x: number, y: number, depth: number) => {
-      while (panels.length > depth) panels.pop()!.remove();
-      const panel = document.createElement('div');
-      panel.className = 'menu';
-      panel.setAttribute('role', 'menu');
+    const scrollArrow = (panel: () => Panel | undefined, direction: 1 | -1) => {
+      const arrow = document.createElement('div');
+      arrow.className = direction < 0 ? 'scroll up' : 'scroll down';
+      arrow.setAttribute('aria-hidden', 'true');
+      arrow.textContent = direction < 0 ? '▲' : '▼';
+      let timer: ReturnType<typeof setInterval> | undefined;
+      const stop = () => {
+        if (timer !== undefined) clearInterval(timer);
+        timer = undefined;
+      };
+      const scroll = () => panel()?.list.scrollBy({ top: direction * 24 });
+      arrow.addEventListener('mouseenter', () => {
+        stop();
+        scroll();
+        timer = setInterval(scroll, 60);
+      });
+      arrow.addEventListener('mouseleave', stop);
+      arrow.addEventListener('click', scroll);
+      return { arrow, stop };
+    };
+    const showPanel = (items: MenuItemView[], x: number, y: number, depth: number, parentLeft?: number): Panel => {
+      closePanelsFrom(depth);
+      const element = document.createElement('div');
+      element.className = 'menu';
+      element.setAttribute('role', 'menu');
+      const list = document.createElement('div');
+      list.className = 'list';
+      const own: { panel?: Panel } = {};
+      const up = scrollArrow(() => own.panel, -1);
+      const down = scrollArrow(() => own.panel, 1);
+      const rows: Panel['rows'] = [];
       for (const item of items) {
         if (item.type === 'separator') {
           const sep = document.createElement('div');
           sep.className = 'sep';
-          panel.appendChild(sep);
+          list.appendChild(sep);
           continue;
         }
         const row = document.createElement('div');
         row.className = 'item';
         row.setAttribute('role', item.type === 'checkbox' ? 'menuitemcheckbox' : item.type === 'radio' ? 'menuitemradio' : 'menuitem');
         row.setAttribute('aria-disabled', String(!item.enabled));
+        if (item.submenu) row.setAttribute('aria-haspopup', 'menu');
         row.dataset.id = item.id;
         const check = document.createElement('span');
         check.className = 'check';
@@ -834,32 +955,63 @@ export function installPageRuntime(config: PageRuntimeConfig, codec: WireCodec, 
         accel.className = 'accel';
         accel.textContent = item.submenu ? '›' : item.accelerator;
         row.appendChild(accel);
+        const index = rows.length;
+        rows.push({ row, item });
         row.addEventListener('mouseenter', () => {
-          for (const other of Array.from(panel.children)) other.classList.remove('active');
-          if (item.enabled) row.classList.add('active');
-          if (item.submenu && item.enabled) {
-            const rect = row.getBoundingClientRect();
-            showPanel(item.submenu, rect.right, rect.top, depth + 1);
-          } else {
-            while (panels.length > depth + 1) panels.pop()!.remove();
-          }
+          const panel = own.panel!;
+          setActive(panel, item.enabled ? index : -1, false);
+          if (item.submenu && item.enabled) openSubmenu(depth, index, false);
+          else closePanelsFrom(depth + 1);
         });
         row.addEventListener('click', (event) => {
+          // a click made by page script is no choice the user made
           if (!event.isTrusted || !item.enabled || item.submenu) return;
-          sendInternal('menu-click', { gen: request.gen, id: item.id });
-          close(true);
+          run(depth, index, false);
         });
-        panel.appendChild(row);
+        list.appendChild(row);
       }
-      layer.appendChild(panel);
+      element.append(up.arrow, list, down.arrow);
+      layer.appendChild(element);
+      const panel: Panel = {
+        element,
+        list,
+        rows,
+        active: -1,
+        stopScrolling: () => {
+          up.stop();
+          down.stop();
+        },
+      };
+      own.panel = panel;
       panels.push(panel);
-      const width = panel.offsetWidth;
-      const height = panel.offsetHeight;
-      panel.style.left = Math.max(0, Math.min(x, innerWidth - width)) + 'px';
-      // as a desktop menu does, one without room below the point opens upwards from it
-      panel.style.top = (y + height <= innerHeight ? y : y - height >= 0 ? y - height : Math.max(0, innerHeight - height)) + 'px';
+      // Where it fits: below the point (a submenu beside its row), else moved up as far as the
+      // floor allows; a menu taller than the room between the floor and the window's foot scrolls.
+      const room = Math.max(48, innerHeight - floor);
+      element.style.maxHeight = room + 'px';
+      // The arrows lie over the list's ends, shown only while there is more that way, so rows
+      // never move when they come and go.
+      const showArrows = () => {
+        up.arrow.hidden = list.scrollTop <= 0;
+        down.arrow.hidden = list.scrollTop + list.clientHeight >= list.scrollHeight - 1;
+        if (up.arrow.hidden) up.stop();
+        if (down.arrow.hidden) down.stop();
+      };
+      list.addEventListener('scroll', showArrows);
+      showArrows();
+      const width = element.offsetWidth;
+      const height = element.offsetHeight;
+      const rightOfParent = x + width <= innerWidth;
+      const left = depth > 0 && !rightOfParent && parentLeft !== undefined && parentLeft - width >= 0 ? parentLeft - width : Math.max(0, Math.min(x, innerWidth - width));
+      element.style.left = left + 'px';
+      let top: number;
+      if (y + height <= innerHeight) top = y;
+      else if (depth === 0 && floor === 0 && y - height >= 0) top = y - height; // a context menu opens upwards from the point
+      else top = Math.max(floor, innerHeight - height);
+      element.style.top = Math.max(floor, top) + 'px';
+      return panel;
     };
-    showPanel(request.items, request.x, request.y, 0);
+    const first = showPanel(request.items, request.x, request.y, 0);
+    if (request.selectFirst) setActive(first, step(first, -1, 1), true);
     openMenu = { gen: request.gen, close };
   });
   internal.set('close-popup', (payload) => {

@@ -23,10 +23,23 @@ export interface MenuWindow {
 /** What the service needs of the desktop shell's menus. */
 export interface MenuShell<Window extends MenuWindow> {
   setApplicationMenu(template: MenuTemplateItem[]): void;
-  popup(template: MenuTemplateItem[], options: { window: Window; x: number; y: number; callback: () => void }): void;
+  popup(template: MenuTemplateItem[], options: TitleBarPopupOptions<Window>): void;
   closePopup(window: Window): void;
   /** The pointer in the window's page coordinates, when known. */
   pointerInWindow(window: Window): { x: number; y: number } | undefined;
+}
+
+export interface TitleBarPopupOptions<Window> {
+  window: Window;
+  x: number;
+  y: number;
+  callback: () => void;
+  /** No part of the menu above this (the title bar's foot). */
+  minY?: number;
+  /** Opened from the keyboard: the first item starts highlighted. */
+  selectFirst?: boolean;
+  /** Left or Right at the menu's edge: the neighbouring menu of the bar. */
+  onNavigate?: (direction: 'left' | 'right') => void;
 }
 
 export interface MenuTimers {
@@ -61,6 +74,8 @@ export interface TitleBarMenuRequest {
   bar: MenuBarAnchor[];
   x: number;
   y: number;
+  /** Opened from the keyboard (the first item highlighted, Left and Right walk the bar). */
+  keyboard?: boolean;
 }
 
 export interface ApplicationMenuService<Window extends MenuWindow> {
@@ -101,6 +116,7 @@ export function parseTitleBarMenuRequest(request: unknown): TitleBarMenuRequest 
     bar: parseMenuBarAnchors(record.bar),
     x: number(record.x),
     y: number(record.y),
+    keyboard: record.keyboard === true ? true : undefined,
   };
 }
 
@@ -221,11 +237,26 @@ export function createApplicationMenuService<Window extends MenuWindow>(deps: Ap
       window,
       x,
       y,
+      minY: y,
+      selectFirst: request.keyboard === true,
       callback: () => {
         if (current === generation) stopTracker();
       },
+      onNavigate: (direction) => {
+        // the bar in its order on screen; Left from the first menu wraps to the last
+        const order = [...request.bar].sort((a, b) => a.x - b.x);
+        const at = order.findIndex((entry) => entry.label === request.label);
+        if (order.length < 2 || at < 0 || current !== generation) return;
+        const next = order[(at + (direction === 'right' ? 1 : -1) + order.length) % order.length];
+        stopTracker();
+        openTitleBarMenu(window, { ...request, label: next.label, keyboard: true });
+      },
     });
     if (request.bar.length < 2) return;
+    // A pointer resting on another label when the menu opened (from the keyboard) does not
+    // switch menus; it has to move there first.
+    const resting = deps.shell.pointerInWindow(window);
+    let moved = false;
     tracker = timers.setInterval(() => {
       if (current !== generation) return;
       if (window.isDestroyed()) {
@@ -233,6 +264,8 @@ export function createApplicationMenuService<Window extends MenuWindow>(deps: Ap
         return;
       }
       const pointer = deps.shell.pointerInWindow(window);
+      if (!moved) moved = !resting || !pointer || pointer.x !== resting.x || pointer.y !== resting.y;
+      if (!moved) return;
       const over = pointer ? anchorUnder(request.bar, pointer) : undefined;
       if (!over || over.label === request.label) return;
       stopTracker();

@@ -310,6 +310,32 @@ describe('title-bar popups', () => {
     expect(fixture.intervals.size).toBe(0);
   });
 
+  it('leaves a pointer resting on another label alone until it moves', () => {
+    const fixture = menuFixture();
+    fixture.setPointer({ x: 50, y: 10 });
+    fixture.service.showTitleBarMenu(fixture.window, { label: 'File', bar, x: 0, y: 0, keyboard: true });
+    fixture.tick();
+    expect(fixture.events).not.toContain('closePopup');
+    fixture.setPointer({ x: 51, y: 10 });
+    fixture.tick();
+    expect(fixture.events).toContain('closePopup');
+  });
+
+  it('opens a keyboard menu below the bar with its first item chosen, and walks the bar with Left and Right', () => {
+    const fixture = menuFixture();
+    fixture.service.showTitleBarMenu(fixture.window, { label: 'File', bar, x: 0, y: 0, keyboard: true });
+    expect(fixture.popups[0]).toMatchObject({ y: 24, minY: 24, selectFirst: true });
+    fixture.popups[0].onNavigate!('right');
+    fixture.popups[1].onNavigate!('left');
+    fixture.popups[2].onNavigate!('left'); // from the first label to the last
+    expect(fixture.popups.map((popup) => keyOf(popup.template[0].label))).toEqual(['menu.file.newPdf', 'menu.edit.undo', 'menu.file.newPdf', keyOf(fixture.popups[3].template[0].label)]);
+    expect(fixture.popups[3].x).toBe(Math.max(...bar.map((entry) => entry.x)));
+    expect(fixture.popups.every((popup) => popup.selectFirst)).toBe(true);
+    // a pointer-opened menu starts with nothing chosen
+    fixture.service.showTitleBarMenu(fixture.window, { label: 'Edit', bar, x: 0, y: 0 });
+    expect(fixture.popups.at(-1)!.selectFirst).toBe(false);
+  });
+
   it('stops tracking when the window is destroyed', () => {
     const fixture = menuFixture();
     fixture.service.showTitleBarMenu(fixture.window, { label: 'File', bar, x: 0, y: 0 });

@@ -14,7 +14,7 @@ export function createShellMenus(): MenuShell<BrowserWindow> {
     popup(template, options) {
       const menu = build(template);
       shown.set(options.window, menu);
-      menu.popup({ window: options.window, x: options.x, y: options.y, callback: options.callback });
+      menu.popup({ window: options.window, x: options.x, y: options.y, callback: options.callback, minY: options.minY, selectFirst: options.selectFirst, onNavigate: options.onNavigate });
     },
     closePopup(window) {
       shown.get(window)?.closePopup(window);

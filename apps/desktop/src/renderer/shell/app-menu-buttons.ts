@@ -29,11 +29,11 @@ const hasLayout = (box: MenuButtonBox) => Number.isFinite(box.left) && Number.is
  * The popup request for the button `label`: the bar of laid-out buttons and the button's
  * bottom-left corner. None while the button has no layout (the main process would ignore it).
  */
-export function appMenuRequest(label: string, boxes: readonly MenuButtonBox[], signed: boolean): AppMenuRequest | undefined {
+export function appMenuRequest(label: string, boxes: readonly MenuButtonBox[], signed: boolean, keyboard = false): AppMenuRequest | undefined {
   const own = boxes.find((box) => box.label === label);
   if (!own || !hasLayout(own)) return undefined;
   const bar: AppMenuAnchor[] = boxes.filter(hasLayout).map((box) => ({ label: box.label, x: box.left, y: box.top, width: box.width, height: box.height }));
-  return { label, signed, bar, x: own.left, y: own.top + own.height };
+  return { label, signed, bar, x: own.left, y: own.top + own.height, ...(keyboard ? { keyboard: true } : {}) };
 }
 
 function buttonBoxes(container: HTMLElement): MenuButtonBox[] {
@@ -43,11 +43,11 @@ function buttonBoxes(container: HTMLElement): MenuButtonBox[] {
   });
 }
 
-/** Asks the main process to pop up the button's menu. */
-export function activateAppMenuButton(container: HTMLElement, button: HTMLElement): void {
+/** Asks the main process to pop up the button's menu (from the keyboard: its first item highlighted). */
+export function activateAppMenuButton(container: HTMLElement, button: HTMLElement, keyboard = false): void {
   const label = button.dataset.appMenuLabel;
   if (!label) return;
-  const request = appMenuRequest(label, buttonBoxes(container), documentsState.documentState?.signed === true);
+  const request = appMenuRequest(label, buttonBoxes(container), documentsState.documentState?.signed === true, keyboard);
   if (!request) return;
   const show = shellBridge().showAppMenu;
   // the popup is best effort: a refused or failed request leaves the window as it was
@@ -56,15 +56,45 @@ export function activateAppMenuButton(container: HTMLElement, button: HTMLElemen
 
 const ACTIVATING_KEYS = new Set(['Enter', ' ', 'ArrowDown']);
 
-/** Draws the buttons into the menu bar and lets a click or Enter, Space or Arrow Down open them. */
+/** The bar button a key moves to from `index` of `count`: Left and Right wrap, Home and End jump. */
+export function menuBarTarget(key: string, index: number, count: number): number | undefined {
+  if (count <= 0) return undefined;
+  if (key === 'ArrowRight') return (index + 1) % count;
+  if (key === 'ArrowLeft') return (index - 1 + count) % count;
+  if (key === 'Home') return 0;
+  if (key === 'End') return count - 1;
+  return undefined;
+}
+
+/**
+ * Draws the buttons into the menu bar and lets a click or Enter, Space or Arrow Down open them.
+ * As in a desktop program, Alt pressed and released alone, or F10, puts the keyboard on the bar;
+ * Left and Right walk it, Escape gives the keyboard back to where it was.
+ */
 export function installAppMenuButtons(container: HTMLElement, signal?: AbortSignal): void {
   container.setAttribute('role', 'menubar');
   setMarkup(container, renderAppMenuButtons());
+  const buttons = () => [...container.querySelectorAll<HTMLElement>('[data-app-menu-label]')];
+  let returnFocus: HTMLElement | null = null;
+  const focusBar = () => {
+    const first = buttons()[0];
+    if (!first) return false;
+    const active = document.activeElement;
+    returnFocus = active instanceof HTMLElement && !container.contains(active) ? active : null;
+    first.focus();
+    return true;
+  };
+  const leaveBar = () => {
+    const target = returnFocus;
+    returnFocus = null;
+    (document.activeElement as HTMLElement | null)?.blur?.();
+    if (target?.isConnected && target !== document.body) target.focus();
+  };
   container.addEventListener(
     'click',
     (event) => {
       const button = (event.target as Element | null)?.closest?.<HTMLElement>('[data-app-menu-label]');
-      if (button && container.contains(button)) activateAppMenuButton(container, button);
+      if (button && container.contains(button)) activateAppMenuButton(container, button, event.detail === 0);
     },
     { signal },
   );
@@ -72,11 +102,61 @@ export function installAppMenuButtons(container: HTMLElement, signal?: AbortSign
     'keydown',
     (event) => {
       const button = (event.target as Element | null)?.closest?.<HTMLElement>('[data-app-menu-label]');
-      if (!button || !ACTIVATING_KEYS.has(event.key)) return;
+      if (!button) return;
+      const all = buttons();
+      const target = menuBarTarget(event.key, all.indexOf(button), all.length);
+      if (target !== undefined) {
+        event.preventDefault();
+        event.stopPropagation();
+        all[target].focus();
+        return;
+      }
+      if (event.key === 'Escape' || event.key === 'F10') {
+        event.preventDefault();
+        event.stopPropagation();
+        leaveBar();
+        return;
+      }
+      if (!ACTIVATING_KEYS.has(event.key)) return;
       event.preventDefault();
-      activateAppMenuButton(container, button);
+      event.stopPropagation();
+      activateAppMenuButton(container, button, true);
     },
     { signal },
+  );
+  // Alt alone: down and up with no other key between; any other key or a click in between cancels it.
+  let altAlone = false;
+  window.addEventListener(
+    'keydown',
+    (event) => {
+      if (!event.isTrusted) return;
+      if (event.key === 'Alt') {
+        altAlone = !event.repeat && !event.ctrlKey && !event.shiftKey && !event.metaKey;
+        return;
+      }
+      altAlone = false;
+      if (event.key === 'F10' && !event.altKey && !event.ctrlKey && !event.shiftKey && !event.metaKey && !container.contains(document.activeElement)) {
+        if (focusBar()) {
+          event.preventDefault();
+          event.stopPropagation();
+        }
+      }
+    },
+    { capture: true, signal },
+  );
+  window.addEventListener('pointerdown', () => (altAlone = false), { capture: true, signal });
+  window.addEventListener(
+    'keyup',
+    (event) => {
+      if (event.key !== 'Alt' || !event.isTrusted) return;
+      const alone = altAlone;
+      altAlone = false;
+      if (!alone) return;
+      event.preventDefault();
+      if (container.contains(document.activeElement)) leaveBar();
+      else focusBar();
+    },
+    { capture: true, signal },
   );
 }
 

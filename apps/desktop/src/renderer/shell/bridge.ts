@@ -17,6 +17,8 @@ export interface AppMenuRequest {
   bar: AppMenuAnchor[];
   x: number;
   y: number;
+  /** Opened from the keyboard. */
+  keyboard?: boolean;
 }
 
 export type StampFolderAnswer = { ok: true; [field: string]: unknown } | { ok: false; reason?: string; message?: string };

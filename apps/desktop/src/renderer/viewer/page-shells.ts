@@ -217,7 +217,7 @@ export function buildVirtualDocumentLayout(state: ShownDocument, pane: ViewerPan
     if (entry) entries.push(entry);
   }
   const mode = configured().layoutMode();
-  return layoutVirtualPages({ scale: at, mode, gap: virtualPageGapPx, contentWidth: contentWidth(pane), entries, coverPage: configured().coverPage() });
+  return layoutVirtualPages({ scale: at, mode, gap: virtualPageGapPx, contentWidth: contentWidth(pane), entries, coverPage: configured().coverPage(), devicePixelRatio: configured().devicePixelRatio() });
 }
 
 export function containerOriginForPane(pane: ViewerPane = 'primary'): { x: number; y: number } {

@@ -38,7 +38,7 @@ export function menuFixture(options: MenuFixtureOptions = {}) {
   const window = fakeWindow();
   const events: string[] = [];
   const installed: MenuTemplateItem[][] = [];
-  const popups: Array<{ template: MenuTemplateItem[]; x: number; y: number; callback: () => void }> = [];
+  const popups: Array<{ template: MenuTemplateItem[]; x: number; y: number; callback: () => void; minY?: number; selectFirst?: boolean; onNavigate?: (direction: 'left' | 'right') => void }> = [];
   const intervals = new Map<number, () => void>();
   const timeouts: Array<() => void> = [];
   let nextTimer = 1;
@@ -84,7 +84,7 @@ export function menuFixture(options: MenuFixtureOptions = {}) {
         events.push('install');
         installed.push(template);
       },
-      popup: (template, popupOptions) => popups.push({ template, x: popupOptions.x, y: popupOptions.y, callback: popupOptions.callback }),
+      popup: (template, popupOptions) => popups.push({ template, x: popupOptions.x, y: popupOptions.y, callback: popupOptions.callback, minY: popupOptions.minY, selectFirst: popupOptions.selectFirst, onNavigate: popupOptions.onNavigate }),
       closePopup: () => events.push('closePopup'),
       pointerInWindow: () => pointer,
     },

@@ -41,6 +41,19 @@ describe('virtual page layout', () => {
     expect(roundLayoutPx(0.0005)).toBe(0.001);
   });
 
+  it.each([
+    [1, [0, 3368, 6735], 3],
+    [2, [0, 3367.5, 6735], 2.5],
+  ])('puts page origins on whole device pixels at ratio %s (A4 pages at 400 %%)', (ratio, tops, centredX) => {
+    // 595.28 × 841.89 pt at scale 4: heights of 3367.56 px leave every later page off the grid
+    const a4 = [1, 2, 3].map((number) => page(number, 595.28, 841.89, 4));
+    const layout = layoutVirtualPages({ scale: 4, mode: 'continuous', gap: 0, contentWidth: 2000, entries: a4, devicePixelRatio: ratio });
+    expect(layout.entries.map((entry) => entry.y)).toEqual(tops);
+    // a page centred half a pixel off the grid
+    const narrow = layoutVirtualPages({ scale: 1, mode: 'continuous', gap: 0, contentWidth: 105, entries: [page(1, 100, 10)], devicePixelRatio: ratio });
+    expect(narrow.entries[0].x).toBe(centredX);
+  });
+
   it('keeps x unrounded for a page as wide as the content', () => {
     const layout = layoutVirtualPages({ scale: 1, mode: 'continuous', gap: 0, contentWidth: 10, entries: [page(1, 612.0001234, 10)] });
     expect(layout.entries[0].x).toBe(0);

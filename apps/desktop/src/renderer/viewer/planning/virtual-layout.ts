@@ -53,6 +53,16 @@ export function roundLayoutPx(value: number): number {
 
 export const roundTileLayoutPx = roundLayoutPx;
 
+/**
+ * The nearest position on the device pixel grid of the given ratio (1/1000 px rounding for a
+ * ratio that is not a positive finite number). A page shell placed off that grid shows its tiles,
+ * which are device-pixel aligned within the shell, resampled: a thin line blurs over three rows.
+ */
+export function snapToDevicePixels(value: number, ratio: number | undefined): number {
+  if (typeof ratio !== 'number' || !(ratio > 0) || !Number.isFinite(ratio)) return roundLayoutPx(value);
+  return roundLayoutPx(Math.round(finiteOr(value) * ratio) / ratio);
+}
+
 /** The value when finite, else 1. */
 export function finiteOrOne(value: unknown): number {
   return finiteOr(value, 1);
@@ -145,6 +155,8 @@ export interface LayoutVirtualPagesInput {
   contentWidth: number;
   entries: readonly VirtualPageEntry[];
   coverPage?: boolean;
+  /** Device pixels per CSS px: page origins land on whole device pixels when given. */
+  devicePixelRatio?: number;
 }
 
 function entriesByPageOf(entries: readonly VirtualPageEntry[]): Map<number, VirtualPageEntry> {
@@ -168,9 +180,10 @@ export function layoutVirtualPages(input: LayoutVirtualPagesInput): VirtualDocum
     contentWidth = Math.max(contentWidth, entry.x + entry.width);
     contentHeight = Math.max(contentHeight, entry.y + entry.height);
   }
+  const ratio = input.devicePixelRatio;
   for (const entry of placed) {
-    entry.y = roundLayoutPx(entry.y);
-    if (contentWidth > entry.width) entry.x = roundLayoutPx(entry.x);
+    entry.y = snapToDevicePixels(entry.y, ratio);
+    if (contentWidth > entry.width) entry.x = snapToDevicePixels(entry.x, ratio);
   }
   return { scale, mode, gap, contentWidth: roundLayoutPx(contentWidth), contentHeight: roundLayoutPx(contentHeight), entries: placed, entriesByPage: entriesByPageOf(placed) };
 }
@@ -197,7 +210,7 @@ export function projectVirtualPagesForScale(input: ProjectVirtualPagesInput): Vi
     copy.y = 0;
     return copy;
   });
-  const layout = layoutVirtualPages({ scale, mode: input.mode, gap: input.gap, contentWidth: input.contentWidth, entries: resized, coverPage: input.coverPage });
+  const layout = layoutVirtualPages({ scale, mode: input.mode, gap: input.gap, contentWidth: input.contentWidth, entries: resized, coverPage: input.coverPage, devicePixelRatio: input.devicePixelRatio });
   if (!input.includePageNumbers) return layout;
   const wanted = new Set<number>();
   for (const page of input.includePageNumbers) if (isFiniteNumber(page)) wanted.add(Math.trunc(page));

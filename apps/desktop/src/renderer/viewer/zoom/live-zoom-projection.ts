@@ -143,6 +143,7 @@ function projectedLayout(state: ShownDocument, pane: ViewerPane, scale: number, 
     committedLayout: committed,
     coverPage: layout.viewOptions().coverPage,
     includePageNumbers: pages,
+    devicePixelRatio: surface.devicePixelRatio(),
   });
 }
 
