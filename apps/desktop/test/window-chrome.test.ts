@@ -66,6 +66,12 @@ describe.skipIf(!haveMutool)('the window chrome and start-up (needs mutool)', ()
     expect([...order].sort((x, y) => x - y)).toEqual(order);
     const statuses = await application.page<StatusEntry[]>('velliraHarness.statusRecord()');
     expect(statuses.some((status) => status.severity === 'error')).toBe(true);
+    // the damaged one is named in the open-failure dialog, which its OK button closes
+    const failed = () => application.page<string[]>(`[...document.querySelectorAll('#document-dialog-root [data-open-failure-file]')].map((item) => item.dataset.openFailureFile)`);
+    await application.waitFor(async () => (await failed()).length > 0, 'the open-failure dialog');
+    expect(await failed()).toEqual(['broken.pdf']);
+    await application.page(`document.querySelector('#document-dialog-root .app-dialog-footer button').click()`);
+    await application.waitFor(async () => (await failed()).length === 0, 'the dialog to close');
     // c.pdf is the document on screen: its page shell carries its pages
     await application.waitFor(async () => (await application.page<number>(`document.querySelectorAll('section.page-shell[data-render-complete="true"]').length`)) > 0, 'c.pdf on screen');
     expect(await application.page<string>(`document.querySelector('.footer-page-counter').textContent`)).toContain('/1');
