@@ -4,7 +4,7 @@
 // of system-packages.mjs when running as root (else it names them and stops).
 import { spawnSync } from 'node:child_process';
 import { accessSync, constants, existsSync, readFileSync, statSync } from 'node:fs';
-import { delimiter, dirname, join } from 'node:path';
+import { delimiter, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { systemPackages } from './system-packages.mjs';
 
@@ -126,5 +126,10 @@ function ensureNodeModules() {
   run('npm', ['ci', '--no-audit', '--no-fund']);
 }
 
-ensureSystemPackages();
-ensureNodeModules();
+/** Everything the repository's commands need; `npm start` calls it in its own process. */
+export function bootstrap() {
+  ensureSystemPackages();
+  ensureNodeModules();
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) bootstrap();
