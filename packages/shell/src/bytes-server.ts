@@ -9,6 +9,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import { withTimeLimit } from '@vellira/core';
+import { ASSET_CACHE_CONTROL, ASSET_PREFIX, BundleAssets } from './bundle-assets.js';
 import { handshakeAccept } from './socket-frames.js';
 import { UploadSocket, type PiecePlace, type UploadSocketHooks } from './upload-socket.js';
 
@@ -90,6 +91,7 @@ export class BytesServer {
   private server: http.Server | null = null;
   private readonly windows = new Map<string, WindowEntry>();
   private readonly builtinPages = new Map<string, string>();
+  private readonly assets = new BundleAssets();
   origin = '';
 
   /**
@@ -178,7 +180,9 @@ export class BytesServer {
   /** The folder a window's pages come from; `loadFile` points it at the page's folder. */
   setRoot(token: string, folder: string): void {
     const entry = this.windows.get(token);
-    if (entry) entry.root = path.resolve(folder);
+    if (!entry) return;
+    entry.root = path.resolve(folder);
+    void this.assets.prepare(entry.root);
   }
 
   urlFor(token: string, route: string): string {
@@ -216,6 +220,11 @@ export class BytesServer {
 
   private async handle(request: http.IncomingMessage, response: http.ServerResponse): Promise<void> {
     const url = new URL(request.url ?? '/', 'http://127.0.0.1');
+    if (url.pathname.startsWith(ASSET_PREFIX)) {
+      request.resume();
+      await this.serveAsset(request, url.pathname, response);
+      return;
+    }
     const match = /^\/w\/([A-Za-z0-9_-]{32})\/(.*)$/.exec(url.pathname);
     const entry = match ? this.windows.get(match[1]) : undefined;
     if (!match || !entry) {
@@ -257,6 +266,13 @@ export class BytesServer {
         relative = decodeURIComponent(route.slice('app/'.length));
       } catch {
         respond(response, 400, 'text/plain; charset=utf-8', 'Bad address');
+        return;
+      }
+      // a script moves to its stable address, where the browser's cache and compiled code hold
+      const address = await this.assets.addressOf(entry.root, relative);
+      if (address !== null) {
+        response.writeHead(307, { Location: address, 'Cache-Control': 'no-store', 'Content-Length': 0 });
+        response.end();
         return;
       }
       await this.serveFile(entry.root, relative, response);
@@ -410,7 +426,14 @@ export class BytesServer {
     };
   }
 
-  private async serveFile(root: string, relative: string, response: http.ServerResponse): Promise<void> {
+  /** A script at its stable address: no token, as it holds no secret, and cached for good. */
+  private async serveAsset(request: http.IncomingMessage, pathname: string, response: http.ServerResponse): Promise<void> {
+    const asset = request.method === 'GET' || request.method === 'HEAD' ? this.assets.resolve(pathname) : null;
+    if (asset === null) respond(response, 404, 'text/plain; charset=utf-8', 'Not found');
+    else await this.serveFile(asset.folder, asset.relative, response, ASSET_CACHE_CONTROL);
+  }
+
+  private async serveFile(root: string, relative: string, response: http.ServerResponse, cacheControl = 'no-store'): Promise<void> {
     const file = path.resolve(root, relative || 'index.html');
     const inside = path.relative(root, file);
     if (inside.startsWith('..') || path.isAbsolute(inside) || relative.includes('\0')) {
@@ -424,7 +447,7 @@ export class BytesServer {
       respond(response, 404, 'text/plain; charset=utf-8', 'Not found');
       return;
     }
-    respond(response, 200, CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream', body);
+    respond(response, 200, CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream', body, cacheControl);
   }
 }
 
@@ -451,11 +474,11 @@ function keepUpload(entry: WindowEntry, id: string, bytes: Uint8Array): void {
   entry.uploads.set(id, { bytes, timer });
 }
 
-function respond(response: http.ServerResponse, status: number, type: string, body: string | Uint8Array): void {
+function respond(response: http.ServerResponse, status: number, type: string, body: string | Uint8Array, cacheControl = 'no-store'): void {
   response.writeHead(status, {
     'Content-Type': type,
     'Content-Length': typeof body === 'string' ? Buffer.byteLength(body) : body.byteLength,
-    'Cache-Control': 'no-store',
+    'Cache-Control': cacheControl,
     'X-Content-Type-Options': 'nosniff',
   });
   response.end(body);
