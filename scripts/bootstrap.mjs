@@ -97,10 +97,10 @@ function runApt(args, packages, env) {
   process.exit(result.status || 1);
 }
 
-function ensureSystemPackages() {
+function ensureSystemPackages(forBench) {
   if (process.platform !== 'linux' || !existsSync('/etc/debian_version')) return;
   if (process.env.VELLIRA_SKIP_SYSTEM_PACKAGES === '1') return;
-  const missing = systemPackages.filter((pkg) => !isPresent(pkg)).map((pkg) => pkg.name);
+  const missing = systemPackages.filter((pkg) => (forBench || !pkg.bench) && !isPresent(pkg)).map((pkg) => pkg.name);
   if (missing.length === 0) return;
   if (process.getuid?.() !== 0) {
     console.error(
@@ -126,10 +126,10 @@ function ensureNodeModules() {
   run('npm', ['ci', '--no-audit', '--no-fund']);
 }
 
-/** Everything the repository's commands need; `npm start` calls it in its own process. */
-export function bootstrap() {
-  ensureSystemPackages();
+/** Everything the repository's commands need (with `forBench`, the benchmarks' peers too); `npm start` calls it in its own process. */
+export function bootstrap({ forBench = false } = {}) {
+  ensureSystemPackages(forBench);
   ensureNodeModules();
 }
 
-if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) bootstrap();
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) bootstrap({ forBench: process.argv.includes('--bench') });
