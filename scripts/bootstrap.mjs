@@ -3,8 +3,8 @@
 // npm packages when node_modules is missing or older than the lock, and the Debian packages
 // of system-packages.mjs when running as root (else it names them and stops).
 import { spawnSync } from 'node:child_process';
-import { accessSync, constants, existsSync, readFileSync, statSync } from 'node:fs';
-import { delimiter, dirname, join, resolve } from 'node:path';
+import { accessSync, constants, existsSync, readFileSync, realpathSync, statSync } from 'node:fs';
+import { delimiter, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { systemPackages } from './system-packages.mjs';
 
@@ -132,4 +132,13 @@ export function bootstrap({ forBench = false } = {}) {
   ensureNodeModules();
 }
 
-if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) bootstrap({ forBench: process.argv.includes('--bench') });
+/** Whether this file is the script Node was started with (its real path: the folder may be reached through a link). */
+function isMainScript() {
+  try {
+    return process.argv[1] !== undefined && realpathSync(process.argv[1]) === realpathSync(fileURLToPath(import.meta.url));
+  } catch {
+    return false;
+  }
+}
+
+if (isMainScript()) bootstrap({ forBench: process.argv.includes('--bench') });
