@@ -3,7 +3,7 @@
 // npm packages when node_modules is missing or older than the lock, and the Debian packages
 // of system-packages.mjs when running as root (else it names them and stops).
 import { spawnSync } from 'node:child_process';
-import { accessSync, constants, existsSync, readFileSync, statSync } from 'node:fs';
+import { accessSync, constants, existsSync, readFileSync, realpathSync, statSync } from 'node:fs';
 import { delimiter, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { systemPackages } from './system-packages.mjs';
@@ -97,10 +97,10 @@ function runApt(args, packages, env) {
   process.exit(result.status || 1);
 }
 
-function ensureSystemPackages() {
+function ensureSystemPackages(forBench) {
   if (process.platform !== 'linux' || !existsSync('/etc/debian_version')) return;
   if (process.env.VELLIRA_SKIP_SYSTEM_PACKAGES === '1') return;
-  const missing = systemPackages.filter((pkg) => !isPresent(pkg)).map((pkg) => pkg.name);
+  const missing = systemPackages.filter((pkg) => (forBench || !pkg.bench) && !isPresent(pkg)).map((pkg) => pkg.name);
   if (missing.length === 0) return;
   if (process.getuid?.() !== 0) {
     console.error(
@@ -126,5 +126,19 @@ function ensureNodeModules() {
   run('npm', ['ci', '--no-audit', '--no-fund']);
 }
 
-ensureSystemPackages();
-ensureNodeModules();
+/** Everything the repository's commands need (with `forBench`, the benchmarks' peers too); `npm start` calls it in its own process. */
+export function bootstrap({ forBench = false } = {}) {
+  ensureSystemPackages(forBench);
+  ensureNodeModules();
+}
+
+/** Whether this file is the script Node was started with (its real path: the folder may be reached through a link). */
+function isMainScript() {
+  try {
+    return process.argv[1] !== undefined && realpathSync(process.argv[1]) === realpathSync(fileURLToPath(import.meta.url));
+  } catch {
+    return false;
+  }
+}
+
+if (isMainScript()) bootstrap({ forBench: process.argv.includes('--bench') });

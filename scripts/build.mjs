@@ -5,8 +5,11 @@ import { build } from 'esbuild';
 import { copyFileSync, existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { writeBuildStamp } from './build-stamp.mjs';
 import { extractSymbolicFonts } from './extract-symbolic-fonts.mjs';
 
+// Taken before any source is read: an edit made while the build runs leaves the bundles stale.
+const startedAtMs = Date.now();
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
 const desktop = join(root, 'apps', 'desktop');
 const dist = join(desktop, 'dist');
@@ -111,4 +114,6 @@ await build({
 const { writeQuickStartSamples } = await import(pathToFileURL(sampleBuilder).href);
 await writeQuickStartSamples(join(dist, 'assets', 'samples'));
 rmSync(join(dist, '.build'), { recursive: true, force: true });
+// Last: an interrupted build leaves no stamp, so the next start builds again.
+writeBuildStamp(root, dist, startedAtMs);
 console.log(`[build] ${present.length} bundle(s) in ${dist}`);

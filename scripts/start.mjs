@@ -1,40 +1,23 @@
 #!/usr/bin/env node
-// `npm start -- [file ...]`: installs what a fresh machine lacks, builds when a source is newer
-// than the bundles, and runs the application with the given files. Without a display the
-// windows run on a virtual display (xvfb-run), or headless when that is missing too.
+// `npm start -- [file ...]`: installs what a fresh machine lacks, builds when a source changed
+// since the last build (its stamp says), and runs the application with the given files. Without
+// a display the windows run on a virtual display (xvfb-run), or headless when that is missing too.
+// The checks run in this process, so a start with nothing to do costs no second Node.
 import { spawn, spawnSync } from 'node:child_process';
-import { accessSync, constants, existsSync, readdirSync, readFileSync, realpathSync, statSync } from 'node:fs';
+import { accessSync, constants, readdirSync, readFileSync, realpathSync } from 'node:fs';
 import { delimiter, dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { bootstrap } from './bootstrap.mjs';
+import { buildIsCurrent } from './build-stamp.mjs';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
 const dist = join(root, 'apps', 'desktop', 'dist');
 const mainBundle = join(dist, 'main', 'launch', 'main.js');
 const bundles = [mainBundle, join(dist, 'preload', 'main-window.js'), join(dist, 'renderer', 'bootstrap.js'), join(dist, 'renderer', 'app.js'), join(dist, 'renderer', 'native-annotation-import-worker.js'), join(dist, 'renderer', 'index.html')];
-const sourceFolders = [join(root, 'apps', 'desktop', 'src'), ...readdirSync(join(root, 'packages')).map((name) => join(root, 'packages', name, 'src'))];
 
 function runStep(script) {
   const result = spawnSync(process.execPath, [join(root, 'scripts', script)], { stdio: 'inherit', cwd: root });
   if (result.status !== 0) process.exit(result.status || 1);
-}
-
-function newestIn(folder) {
-  let newest = 0;
-  if (!existsSync(folder)) return newest;
-  for (const entry of readdirSync(folder, { withFileTypes: true })) {
-    const file = join(folder, entry.name);
-    if (entry.isDirectory()) newest = Math.max(newest, newestIn(file));
-    else if (!entry.name.endsWith('.test.ts')) newest = Math.max(newest, statSync(file).mtimeMs);
-  }
-  return newest;
-}
-
-/** The bundles exist and none is older than a source or the build script. */
-function bundlesAreCurrent() {
-  if (!bundles.every((file) => existsSync(file))) return false;
-  const oldestBundle = Math.min(...bundles.map((file) => statSync(file).mtimeMs));
-  const newestSource = Math.max(statSync(join(root, 'scripts', 'build.mjs')).mtimeMs, ...sourceFolders.map(newestIn));
-  return oldestBundle >= newestSource;
 }
 
 function onPath(command) {
@@ -49,8 +32,8 @@ function onPath(command) {
   });
 }
 
-runStep('bootstrap.mjs');
-if (bundlesAreCurrent()) console.log('[start] bundles are current');
+bootstrap();
+if (buildIsCurrent(root, dist, bundles).current) console.log('[start] bundles are current');
 else runStep('build.mjs');
 
 // npm runs scripts in the package folder; relative files are meant from where npm was called.

@@ -9,6 +9,7 @@
 //   qpdf, poppler-utils, mupdf-tools: outside oracles in tests and peers in benchmarks
 //   imagemagick: window screenshots taken and compared by hand (import, compare, convert)
 //   zip, unzip: oracles of the toolset package archives and peers in their benchmark
+//   mupdf: the peer viewer of the launch benchmark, installed only for `npm run bench` (bench: true)
 export const systemPackages = [
   { name: 'chromium', probe: ['chromium'] },
   { name: 'xvfb', probe: ['Xvfb', 'xvfb-run'] },
@@ -32,4 +33,5 @@ export const systemPackages = [
   { name: 'xdg-user-dirs', probe: ['xdg-user-dir'] },
   { name: 'fontconfig', probe: ['fc-list'] },
   { name: 'openssl', probe: ['openssl'] },
+  { name: 'mupdf', probe: ['mupdf'], bench: true },
 ];

@@ -10,6 +10,7 @@ import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import { withTimeLimit } from '@vellira/core';
 import { DEFAULT_BYTE_ROAD_LIMITS, SlowSenderWatch, type ByteRoadLimits } from './slow-sender.js';
+import { ASSET_CACHE_CONTROL, ASSET_PREFIX, BundleAssets } from './bundle-assets.js';
 import { handshakeAccept } from './socket-frames.js';
 import { UploadSocket, type PiecePlace, type UploadSocketHooks } from './upload-socket.js';
 
@@ -92,6 +93,7 @@ export class BytesServer {
   private readonly windows = new Map<string, WindowEntry>();
   private readonly builtinPages = new Map<string, string>();
   private launchPage: string | null = null;
+  private readonly assets = new BundleAssets();
   origin = '';
 
   constructor(private readonly limits: ByteRoadLimits = DEFAULT_BYTE_ROAD_LIMITS) {}
@@ -194,7 +196,9 @@ export class BytesServer {
   /** The folder a window's pages come from; `loadFile` points it at the page's folder. */
   setRoot(token: string, folder: string): void {
     const entry = this.windows.get(token);
-    if (entry) entry.root = path.resolve(folder);
+    if (!entry) return;
+    entry.root = path.resolve(folder);
+    void this.assets.prepare(entry.root);
   }
 
   urlFor(token: string, route: string): string {
@@ -232,6 +236,11 @@ export class BytesServer {
 
   private async handle(request: http.IncomingMessage, response: http.ServerResponse): Promise<void> {
     const url = new URL(request.url ?? '/', 'http://127.0.0.1');
+    if (url.pathname.startsWith(ASSET_PREFIX)) {
+      request.resume();
+      await this.serveAsset(request, url.pathname, response);
+      return;
+    }
     const match = /^\/w\/([A-Za-z0-9_-]{32})\/(.*)$/.exec(url.pathname);
     const entry = match ? this.windows.get(match[1]) : undefined;
     if (url.pathname === '/' && request.method === 'GET' && this.launchPage !== null) {
@@ -278,6 +287,13 @@ export class BytesServer {
         relative = decodeURIComponent(route.slice('app/'.length));
       } catch {
         respond(response, 400, 'text/plain; charset=utf-8', 'Bad address');
+        return;
+      }
+      // a script moves to its stable address, where the browser's cache and compiled code hold
+      const address = await this.assets.addressOf(entry.root, relative);
+      if (address !== null) {
+        response.writeHead(307, { Location: address, 'Cache-Control': 'no-store', 'Content-Length': 0 });
+        response.end();
         return;
       }
       await this.serveFile(entry.root, relative, response);
@@ -439,7 +455,14 @@ export class BytesServer {
     };
   }
 
-  private async serveFile(root: string, relative: string, response: http.ServerResponse): Promise<void> {
+  /** A script at its stable address: no token, as it holds no secret, and cached for good. */
+  private async serveAsset(request: http.IncomingMessage, pathname: string, response: http.ServerResponse): Promise<void> {
+    const asset = request.method === 'GET' || request.method === 'HEAD' ? this.assets.resolve(pathname) : null;
+    if (asset === null) respond(response, 404, 'text/plain; charset=utf-8', 'Not found');
+    else await this.serveFile(asset.folder, asset.relative, response, ASSET_CACHE_CONTROL);
+  }
+
+  private async serveFile(root: string, relative: string, response: http.ServerResponse, cacheControl = 'no-store'): Promise<void> {
     const file = path.resolve(root, relative || 'index.html');
     const inside = path.relative(root, file);
     if (inside.startsWith('..') || path.isAbsolute(inside) || relative.includes('\0')) {
@@ -453,7 +476,7 @@ export class BytesServer {
       respond(response, 404, 'text/plain; charset=utf-8', 'Not found');
       return;
     }
-    respond(response, 200, CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream', body);
+    respond(response, 200, CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream', body, cacheControl);
   }
 }
 
@@ -480,11 +503,11 @@ function keepUpload(entry: WindowEntry, id: string, bytes: Uint8Array): void {
   entry.uploads.set(id, { bytes, timer });
 }
 
-function respond(response: http.ServerResponse, status: number, type: string, body: string | Uint8Array): void {
+function respond(response: http.ServerResponse, status: number, type: string, body: string | Uint8Array, cacheControl = 'no-store'): void {
   response.writeHead(status, {
     'Content-Type': type,
     'Content-Length': typeof body === 'string' ? Buffer.byteLength(body) : body.byteLength,
-    'Cache-Control': 'no-store',
+    'Cache-Control': cacheControl,
     'X-Content-Type-Options': 'nosniff',
   });
   response.end(body);

@@ -10,6 +10,7 @@ import { createWorkerContext, fallbackRasterBudgetFrom, getTileAddon, errorMessa
 import { createRequestLoop } from './pdf-engine/worker-methods.js';
 import { bridgeFilePresence, bridgeKey, pdfiumWasmPathFor, sharedPdfiumRuntime } from './pdfium/bridge-files.js';
 import { createCoreBridge } from './pdfium/core-bridge.js';
+import { loadPngCodec } from './png-codec.js';
 import { createTileBridge, pageCacheLimitFrom } from './pdfium/tile-bridge.js';
 
 function writeLine(line: string): void {
@@ -70,6 +71,8 @@ async function startEngineWorker(): Promise<void> {
   }
   const coreBridge = createCoreBridge(runtime);
   timings.record('pdfium-worker-core-bridge-loaded');
+  // The PNG codec loads now, while the process waits for its first page; a failed load fails each encode.
+  loadPngCodec().catch(() => undefined);
   writeLine('[pdfium-worker] stage: core bridge required');
 
   const context = createWorkerContext({

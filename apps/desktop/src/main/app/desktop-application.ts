@@ -321,7 +321,8 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
     initialOpenFilePaths: launchFilePaths((isAutomation ? withoutAutomationOptionValues(argv) : argv).slice(2), process.cwd()),
     authorizePdfReadPath: (file) => readablePaths.grantPdfPath(file),
     authorizeDrawingSetManifestPath: () => undefined, // drawing-set manifests are authorised by their own service
-    preparePdfRendering: () => engine.warmUp(),
+    // A file to open: its tile processes start now, beside the browser, rather than at its first tile.
+    preparePdfRendering: () => engine.warmUpForInteractiveOpen(),
     getMainWindow,
     createWindow: () => windowHost.get().createMainWindow(),
     requestSingleInstanceLock: () => app.requestSingleInstanceLock({ velliraLaunchArgs: [...argv] }),
@@ -434,7 +435,7 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
       resetQuitFlags: () => quitController.resetForNewWindow(),
       windowInstallers: [...(app.isPackaged ? [] : [forwardWindowConsole]), ...menus.windowInstallers],
       hasPendingPdfOpen: () => router.hasPendingPdfOpen(),
-      preparePdfRendering: () => engine.warmUp(),
+      preparePdfRendering: () => engine.warmUpForInteractiveOpen(),
       registerWindowHandlers: (window) => {
         window.on('close', (event: { preventDefault(): void }) => quitController.handleWindowClose(event, window));
         window.on('closed', closeAllEngineDocuments);
@@ -586,7 +587,12 @@ function startServices(services: ApplicationServices): void {
           if (window) startupState.onceInitialized(window, callback);
         },
         installApplicationMenu: () => menus.menu.installMenu(),
-        warmUpEngine: () => engine.warmUp(),
+        warmUpEngine: () => {
+          engine.warmUp();
+          // Without a launch file the tile processes wait until the window has started and settled, then warm for the first open.
+          const window = getMainWindow();
+          if (window) startupState.onceInitialized(window, () => setTimeout(() => engine.warmUpForInteractiveOpen(), IDLE_TILE_WARM_UP_DELAY_MS).unref());
+        },
         startUpdater: () => startUpdater(support.updates, logError),
         quit: () => app.quit(),
       });
@@ -596,6 +602,9 @@ function startServices(services: ApplicationServices): void {
       app.exit(1);
     });
 }
+
+/** How long after the window's start the tile processes warm when no file was given. */
+const IDLE_TILE_WARM_UP_DELAY_MS = 500;
 
 /** The updater this platform and build call for, if any. */
 function startUpdater(updates: UpdateService, log: (label: string, error: unknown) => void): void {

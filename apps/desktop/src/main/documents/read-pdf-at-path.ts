@@ -4,6 +4,7 @@
 // document that carries none of the program's markers.
 import path from 'node:path';
 import { type FirstPageSize, type LenientDocument, type PdfPermissions } from '../../shared/pdf/index.js';
+import { findByteStrings } from './marker-search.js';
 import { readOcrMetadataFromCatalog, type OcrMetadata } from './ocr-metadata.js';
 import type { PathLocks } from './path-locks.js';
 
@@ -85,18 +86,17 @@ export interface PdfMarkerScan {
 }
 
 export function scanPdfMarkers(bytes: Uint8Array, reader: Pick<DocumentWorkspaceReader, 'workspaceMarker' | 'flattenRecoveryMarker'>): PdfMarkerScan {
-  // The main process can use Node's native search, several times faster than a byte loop on
-  // a drawing set of a few hundred megabytes.
+  // One walk over a drawing set of a few hundred megabytes, rather than one search per marker.
   const view = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const has = (text: string): boolean => text !== '' && view.indexOf(text, 0, 'latin1') >= 0;
-  return {
-    workspace: has(reader.workspaceMarker),
-    flattenRecovery: has(reader.flattenRecoveryMarker),
-    ocr: has('/VelliraOCR'),
-    encrypt: has('/Encrypt'),
-    displayDocTitle: has('/DisplayDocTitle'),
-    byteRange: has('/ByteRange'),
-  };
+  const [workspace, flattenRecovery, ocr, encrypt, displayDocTitle, byteRange] = findByteStrings(view, [
+    reader.workspaceMarker,
+    reader.flattenRecoveryMarker,
+    '/VelliraOCR',
+    '/Encrypt',
+    '/DisplayDocTitle',
+    '/ByteRange',
+  ]);
+  return { workspace, flattenRecovery, ocr, encrypt, displayDocTitle, byteRange };
 }
 
 const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));

@@ -3,7 +3,6 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { mkdir, open, readdir, readFile, rename, rm, stat, utimes } from 'node:fs/promises';
 import { join } from 'node:path';
-import sharp from 'sharp';
 import type { TileRenderRequest, TileRenderResult } from '../../shared/pdf-engine/engine-protocol.js';
 
 /** A cacheable request as the tile path sees it: a tile request with its layer states. */
@@ -58,6 +57,8 @@ export async function rendererIdentityFor(bridgeRoot: string, workerScriptPath: 
 }
 
 async function encodeRgbaPng(rgba: Uint8Array, width: number, height: number): Promise<Buffer> {
+  // the codec loads with the first dense page written, not with the main process
+  const { default: sharp } = await import('sharp');
   return sharp(Buffer.from(rgba.buffer, rgba.byteOffset, rgba.byteLength), { raw: { width, height, channels: 4 } })
     .png({ compressionLevel: 1 })
     .toBuffer();

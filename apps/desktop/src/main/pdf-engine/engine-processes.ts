@@ -118,6 +118,7 @@ export class EngineProcesses {
   private destroyed = false;
   private warmupPromise: Promise<void> | undefined;
   private tileWarmupPromise: Promise<void> | undefined;
+  private tileRequestSeen = false;
   private idleWorkerTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(readonly settings: EngineProcessSettings) {}
@@ -274,6 +275,11 @@ export class EngineProcesses {
   /** A request to tile process `id`, started when it is not running. */
   requestOnTile<Method extends EngineMethod>(id: number, method: Method, request: RequestOf<EngineMethods, Method>, timeoutMs?: number): Promise<ReplyOf<EngineMethods, Method>> {
     if (this.destroyed) return Promise.reject(new FaultError('shutting-down', SHUTTING_DOWN_MESSAGE));
+    if (method !== 'ready' && !this.tileRequestSeen) {
+      // Recorded before the process is ensured, so a start on demand shows after it.
+      this.tileRequestSeen = true;
+      recordStartupTiming('pdfium-first-tile-request');
+    }
     try {
       this.ensureTile(id);
     } catch (error) {

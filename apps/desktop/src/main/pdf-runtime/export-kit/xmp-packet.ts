@@ -1,7 +1,11 @@
 // XMP metadata packets: strict decoding of their bytes, a parser that refuses anything it is not
 // sure of, the few properties the program mirrors from document information, and the PDF/A part
 // a packet declares. Nothing here raises: a packet it cannot read is left as it is.
-import { DOMParser, XMLSerializer, type Document, type Element, type Node } from '@xmldom/xmldom';
+import { createRequire } from 'node:module';
+import type { Document, Element, Node } from '@xmldom/xmldom';
+
+/** The XML parser, loaded with the first packet read rather than with the process. */
+const xml = () => createRequire(import.meta.url)('@xmldom/xmldom') as typeof import('@xmldom/xmldom');
 
 export const RDF_NAMESPACE = 'http://www.w3.org/1999/02/22-rdf-syntax-ns#';
 export const DUBLIN_CORE_NAMESPACE = 'http://purl.org/dc/elements/1.1/';
@@ -48,6 +52,7 @@ export function parsePacket(text: string): Document | undefined {
   const diagnostics: string[] = [];
   let document: Document;
   try {
+    const { DOMParser } = xml();
     document = new DOMParser({ onError: (level, message) => diagnostics.push(level + ': ' + message) }).parseFromString(
       text,
       'application/xml',
@@ -117,7 +122,7 @@ export function updateXmpProperties(text: string, values: XmpValues): string {
     const valueText = value === null ? null : value instanceof Date ? xmpDateText(value) : String(value);
     replaceProperty(document, all, property, valueText);
   }
-  return processed ? new XMLSerializer().serializeToString(document) : text;
+  return processed ? new (xml().XMLSerializer)().serializeToString(document) : text;
 }
 
 function replaceProperty(document: Document, all: Element[], property: XmpProperty, value: string | null): void {

@@ -2,7 +2,7 @@
 // files and the image-codec process's output. Pages are sized by the image's resolution (72 dpi
 // when it names none), and transparency becomes a soft mask.
 import { deflateSync } from 'node:zlib';
-import sharp from 'sharp';
+import type sharp from 'sharp';
 import {
   array,
   buildPdfDocument,
@@ -123,6 +123,11 @@ export function rasterPagesPdf(pages: readonly RasterPage[]): Uint8Array {
   return buildPdfDocument({ objects, rootRef: ref(1) });
 }
 
+/** The image codec, loaded with the first image made into pages rather than with the process. */
+async function imageCodec(): Promise<typeof sharp> {
+  return (await import('sharp')).default;
+}
+
 /** The decoded, upright pixels of one image page. */
 export async function rasterPageFromImage(input: sharp.Sharp, density?: number): Promise<RasterPage> {
   const metadata = await input.metadata();
@@ -134,6 +139,7 @@ export async function rasterPageFromImage(input: sharp.Sharp, density?: number):
 
 /** A one-page PDF of a JPEG or PNG file; throws on bytes that do not decode. */
 export async function imageFilePdf(bytes: Uint8Array, kind: 'jpeg' | 'png'): Promise<Uint8Array> {
+  const sharp = await imageCodec();
   const image = sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' });
   const metadata = await image.metadata();
   if (metadata.format !== kind) throw new Error(`The file is not a ${kind === 'jpeg' ? 'JPEG' : 'PNG'} image.`);
@@ -149,6 +155,7 @@ export async function imageFilePdf(bytes: Uint8Array, kind: 'jpeg' | 'png'): Pro
 /** A PDF with one page per PNG. */
 export async function pngPagesPdf(pngs: readonly Uint8Array[]): Promise<Uint8Array> {
   const pages: RasterPage[] = [];
+  const sharp = await imageCodec();
   for (const png of pngs) {
     const image = sharp(png, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' });
     pages.push(await rasterPageFromImage(image, (await image.metadata()).density));

@@ -1,7 +1,6 @@
 // PNG files of recognition: the header size, decoding with a pixel cap (a small file can declare
 // a huge image), and the copies, tiles and crops written for the engine.
 import { open, writeFile } from 'node:fs/promises';
-import sharp from 'sharp';
 import type { RgbaRaster } from '../../../shared/ocr/index.js';
 
 /** Larger images count as unreadable; the window's rasters are far smaller. */
@@ -29,6 +28,8 @@ export async function pngPixelSize(path: string): Promise<{ width: number; heigh
 /** The RGBA pixels of an image file, or nothing when it cannot be decoded within the pixel cap. */
 export async function decodeOcrPng(path: string): Promise<RgbaRaster | undefined> {
   try {
+    // the codec loads with the first recognised page, not with the main process
+    const { default: sharp } = await import('sharp');
     const { data, info } = await sharp(path, { limitInputPixels: OCR_DECODE_PIXEL_LIMIT }).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
     if (info.channels !== 4) return undefined;
     return { width: info.width, height: info.height, rgba: new Uint8Array(data.buffer, data.byteOffset, data.byteLength) };
@@ -37,7 +38,8 @@ export async function decodeOcrPng(path: string): Promise<RgbaRaster | undefined
   }
 }
 
-function rawImage(image: RgbaRaster) {
+async function rawImage(image: RgbaRaster) {
+  const { default: sharp } = await import('sharp');
   return sharp(Buffer.from(image.rgba.buffer, image.rgba.byteOffset, image.width * image.height * 4), {
     raw: { width: image.width, height: image.height, channels: 4 },
     limitInputPixels: OCR_DECODE_PIXEL_LIMIT,
@@ -46,10 +48,10 @@ function rawImage(image: RgbaRaster) {
 
 /** Writes the raster as an RGBA PNG. */
 export async function writeRgbaPng(image: RgbaRaster, path: string): Promise<void> {
-  await writeFile(path, await rawImage(image).png({ compressionLevel: 1, adaptiveFiltering: false }).toBuffer());
+  await writeFile(path, await (await rawImage(image)).png({ compressionLevel: 1, adaptiveFiltering: false }).toBuffer());
 }
 
 /** Writes the raster as a one-channel greyscale PNG (colour type 0). */
 export async function writeGreyPng(image: RgbaRaster, path: string): Promise<void> {
-  await writeFile(path, await rawImage(image).removeAlpha().toColourspace('b-w').png({ compressionLevel: 1, adaptiveFiltering: false }).toBuffer());
+  await writeFile(path, await (await rawImage(image)).removeAlpha().toColourspace('b-w').png({ compressionLevel: 1, adaptiveFiltering: false }).toBuffer());
 }

@@ -2,8 +2,8 @@
 // at most once per process (an unavailable font is remembered, never retried), its coverage,
 // and the per-document subset state that text is included into.
 import { existsSync, readFileSync, statSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
-import { create as createFontkitFont } from 'fontkit';
 
 export const UNICODE_FONT_FILE = 'NotoSans-Regular.ttf';
 const DEFAULT_POSTSCRIPT_NAME = 'NotoSans-Regular';
@@ -109,6 +109,8 @@ export function unicodeFont(): UnicodeFontProgram | undefined {
     if (bytes !== undefined) {
       try {
         parseCount += 1;
+        // the font parser loads with the first font parsed, not with the process
+        const { create: createFontkitFont } = createRequire(import.meta.url)('fontkit') as typeof import('fontkit');
         const font = createFontkitFont(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength)) as unknown as UnicodeFontProgram;
         if (typeof font.unitsPerEm === 'number' && font.unitsPerEm > 0 && typeof font.layout === 'function') {
           parsedFont = { state: 'loaded', value: font };

@@ -2,8 +2,8 @@
 // compatible Arimo, Tinos or Cousine for the Latin families, the shipped symbol and dingbat
 // programs for the two symbolic ones. Fonts that already carry a program are left alone.
 import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
-import { create as createFontkitFont } from 'fontkit';
 import { symbolicFontEmbedder } from '../../archiving/index.js';
 import { PDFArray, PDFDict, PDFName, PDFRawStream, PDFRef, winAnsiCodeToUnicode, type ExportDocument } from '../../export/index.js';
 import { loadBundledFont } from '../bundled-fonts.js';
@@ -135,6 +135,8 @@ function substituteFontBytes(file: string): Uint8Array | undefined {
 function prepareProgram(document: ExportDocument, file: string): FontProgram | undefined {
   const bytes = substituteFontBytes(file);
   if (!bytes) return undefined;
+  // the font parser loads with the first archive copy that needs it, not with the process
+  const { create: createFontkitFont } = createRequire(import.meta.url)('fontkit') as typeof import('fontkit');
   const font = createFontkitFont(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength)) as unknown as ParsedFont;
   const unitsPerEm = typeof font.unitsPerEm === 'number' && font.unitsPerEm > 0 ? font.unitsPerEm : 1000;
   const scale = 1000 / unitsPerEm;

@@ -1,0 +1,257 @@
+// From launch to the first page on screen, as a user starts the application: `npm start -- file`
+// (and the bundle started directly, without npm) on a virtual display of its own, timed from the
+// command to the window shown and to the page painted, and a second start handing its file to the
+// running window; beside bare Chromium painting a static `--app` page and mupdf showing the same
+// file, measured in the same run. The screen is read straight from the display's frame buffer
+// (Xvfb -fbdir) every few milliseconds, so watching costs the programs nothing.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { pathToFileURL } from 'node:url';
+import { report, reportAlone, type Timing } from './harness.js';
+
+const RUNS = 5;
+const WIDTH = 1280;
+const HEIGHT = 800;
+const root = process.cwd();
+const folder = mkdtempSync(join(tmpdir(), 'vellira-launch-bench-'));
+
+type Rgb = readonly [number, number, number];
+const RED: Rgb = [230, 20, 20];
+const BLUE: Rgb = [20, 40, 230];
+
+const onPath = (command: string) => spawnSync('sh', ['-c', `command -v ${command}`], { stdio: 'ignore' }).status === 0;
+
+/** A one-page drawing filled almost wholly with one colour, so it is known on screen at a glance. */
+function colouredPdf(name: string, [r, g, b]: Rgb): string {
+  const file = join(folder, name);
+  writeFileSync(join(folder, `${name}.txt`), `%%MediaBox 0 0 612 792\n${r / 255} ${g / 255} ${b / 255} rg 20 20 572 752 re f\n`);
+  spawnSync('mutool', ['create', '-o', file, join(folder, `${name}.txt`)]);
+  return file;
+}
+
+// ---- the screen -----------------------------------------------------------------------------
+
+interface Screen {
+  display: string;
+  /** Sampled pixels near `colour`, and sampled pixels that are not the empty screen's black. */
+  look(colour: Rgb): { matching: number; lit: number };
+  stop(): void;
+}
+
+async function startScreen(): Promise<Screen | null> {
+  const fbdir = mkdtempSync(join(folder, 'fb-'));
+  for (let number = 90; number < 130; number += 1) {
+    if (existsSync(`/tmp/.X11-unix/X${number}`) || existsSync(`/tmp/.X${number}-lock`)) continue;
+    const server = spawn('Xvfb', [`:${number}`, '-screen', '0', `${WIDTH}x${HEIGHT}x24`, '-fbdir', fbdir, '-nolisten', 'tcp'], { stdio: 'ignore' });
+    const frame = join(fbdir, 'Xvfb_screen0');
+    for (let waited = 0; waited < 5000 && !existsSync(frame) && server.exitCode === null; waited += 50) await sleep(50);
+    if (!existsSync(frame)) {
+      server.kill('SIGKILL');
+      continue;
+    }
+    return {
+      display: `:${number}`,
+      look(colour) {
+        // the frame buffer file is an XWD dump that the server keeps current
+        const data = readFileSync(frame);
+        const headerSize = data.readUInt32BE(0);
+        const colours = data.readUInt32BE(76);
+        const stride = data.readUInt32BE(48);
+        const start = headerSize + colours * 12;
+        let matching = 0;
+        let lit = 0;
+        for (let y = 0; y < HEIGHT; y += 8) {
+          for (let x = 0; x < WIDTH; x += 8) {
+            const at = start + y * stride + x * 4;
+            const b = data[at];
+            const g = data[at + 1];
+            const r = data[at + 2];
+            if (r + g + b > 24) lit += 1;
+            if (Math.abs(r - colour[0]) < 24 && Math.abs(g - colour[1]) < 24 && Math.abs(b - colour[2]) < 24) matching += 1;
+          }
+        }
+        return { matching, lit };
+      },
+      stop: () => server.kill('SIGTERM'),
+    };
+  }
+  return null;
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const SAMPLES = (WIDTH / 8) * (HEIGHT / 8);
+/** The page counts as painted when its colour covers this share of the screen. */
+const PAINTED_SHARE = 0.08;
+const SHOWN_SHARE = 0.3;
+
+/** Polls the screen until `check` holds; answers the milliseconds from `since`, or null after `limitMs`. */
+async function until(check: () => boolean, since: number, limitMs = 30_000): Promise<number | null> {
+  while (performance.now() - since < limitMs) {
+    if (check()) return performance.now() - since;
+    await sleep(5);
+  }
+  return null;
+}
+
+function killGroup(child: ChildProcess, signal: NodeJS.Signals): void {
+  try {
+    if (child.pid) process.kill(-child.pid, signal);
+  } catch {
+    // the group has ended
+  }
+}
+
+async function ended(child: ChildProcess, limitMs: number): Promise<boolean> {
+  if (child.exitCode !== null || child.signalCode !== null) return true;
+  return await new Promise<boolean>((resolve) => {
+    const timer = setTimeout(() => resolve(false), limitMs);
+    child.once('exit', () => {
+      clearTimeout(timer);
+      resolve(true);
+    });
+  });
+}
+
+async function emptyScreen(screen: Screen): Promise<void> {
+  await until(() => screen.look(RED).lit < SAMPLES * 0.01, performance.now(), 10_000);
+}
+
+// ---- the peers ------------------------------------------------------------------------------
+
+/** A peer program started on the display, timed to its first paint of `colour`. */
+async function timePeer(screen: Screen, command: string, args: readonly string[], colour: Rgb, runs = RUNS): Promise<Timing | null> {
+  const samples: number[] = [];
+  for (let run = 0; run <= runs; run += 1) {
+    await emptyScreen(screen);
+    const started = performance.now();
+    const child = spawn(command, args, { stdio: 'ignore', env: { ...process.env, DISPLAY: screen.display }, detached: true });
+    const painted = await until(() => screen.look(colour).matching > SAMPLES * PAINTED_SHARE, started);
+    killGroup(child, 'SIGKILL');
+    await ended(child, 5000);
+    if (painted === null) return null;
+    // the first run warms the disk cache
+    if (run > 0) samples.push(painted);
+  }
+  return timing(samples);
+}
+
+function timing(samples: number[]): Timing {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return { medianMs: sorted[Math.floor(sorted.length / 2)], minMs: sorted[0], runs: sorted.length };
+}
+
+// ---- the application --------------------------------------------------------------------------
+
+interface LaunchRun {
+  shown: number;
+  painted: number;
+  handedOver: number | null;
+  dimmedAfterPaint: boolean;
+}
+
+const applicationEnv = (data: string, display: string): NodeJS.ProcessEnv => {
+  const env: NodeJS.ProcessEnv = { ...process.env, DISPLAY: display, VELLIRA_ELECTRON_USER_DATA: data };
+  delete env.WAYLAND_DISPLAY;
+  return env;
+};
+
+/** One start of the application on `red`, then a second start that hands `blue` over; then quit. */
+async function launchOnce(screen: Screen, command: readonly string[], data: string, red: string, blue: string | null): Promise<LaunchRun | null> {
+  await emptyScreen(screen);
+  const env = applicationEnv(data, screen.display);
+  const started = performance.now();
+  const child = spawn(command[0], [...command.slice(1), red], { cwd: folder, env, stdio: 'ignore', detached: true });
+  try {
+    const shown = await until(() => screen.look(RED).lit > SAMPLES * SHOWN_SHARE, started, 60_000);
+    const painted = await until(() => screen.look(RED).matching > SAMPLES * PAINTED_SHARE, started, 60_000);
+    if (shown === null || painted === null) return null;
+    // an "Opening…" overlay over the painted page dims it: watch the page a while after it painted
+    const paintedCount = screen.look(RED).matching;
+    const dimmed = await until(() => screen.look(RED).matching < paintedCount * 0.5, performance.now(), 800);
+    let handedOver: number | null = null;
+    if (blue) {
+      const handing = performance.now();
+      const second = spawn(command[0], [...command.slice(1), blue], { cwd: folder, env, stdio: 'ignore', detached: true });
+      handedOver = await until(() => screen.look(BLUE).matching > SAMPLES * PAINTED_SHARE, handing, 30_000);
+      await ended(second, 10_000);
+      killGroup(second, 'SIGKILL');
+    }
+    return { shown, painted, handedOver, dimmedAfterPaint: dimmed !== null };
+  } finally {
+    // SIGTERM quits as Quit does: nothing is unsaved, so it asks nothing
+    killGroup(child, 'SIGTERM');
+    if (!(await ended(child, 15_000))) killGroup(child, 'SIGKILL');
+    killGroup(child, 'SIGKILL');
+  }
+}
+
+async function timeApplication(screen: Screen, label: string, command: readonly string[], red: string, blue: string | null): Promise<LaunchRun[] | null> {
+  const data = mkdtempSync(join(folder, 'data-'));
+  const runs: LaunchRun[] = [];
+  // the first start builds what is stale and fills the browser's profile, as a user's first start does
+  for (let run = 0; run <= RUNS; run += 1) {
+    const result = await launchOnce(screen, command, data, red, blue);
+    if (result === null) {
+      reportAlone(label, 'did not paint the page');
+      return null;
+    }
+    if (run > 0) runs.push(result);
+  }
+  return runs;
+}
+
+const minMedian = (value: Timing) => `min ${value.minMs.toFixed(0)} ms, median ${value.medianMs.toFixed(0)} ms (${value.runs} runs)`;
+
+// ---- the run ----------------------------------------------------------------------------------
+
+if (!onPath('Xvfb') || !onPath('mutool')) {
+  reportAlone('launch benchmark', 'skipped: Xvfb and mutool are needed');
+} else {
+  const screen = await startScreen();
+  if (!screen) {
+    reportAlone('launch benchmark', 'skipped: no virtual display could be started');
+  } else {
+    try {
+      const red = colouredPdf('red.pdf', RED);
+      const blue = colouredPdf('blue.pdf', BLUE);
+      const page = join(folder, 'static.html');
+      writeFileSync(page, `<!doctype html><html><body style="margin:0;background:rgb(${RED.join(',')})"></body></html>`);
+      const chromiumArgs = [`--app=${pathToFileURL(page).href}`, `--user-data-dir=${mkdtempSync(join(folder, 'chromium-'))}`, '--test-type', '--no-first-run', '--no-default-browser-check', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])];
+      const chromium = onPath('chromium') ? await timePeer(screen, 'chromium', chromiumArgs, RED) : null;
+      const mupdf = onPath('mupdf') ? await timePeer(screen, 'mupdf', [red], RED) : null;
+
+      const npmRuns = await timeApplication(screen, 'npm start', ['npm', '--prefix', root, 'start', '--'], red, blue);
+      const directRuns = await timeApplication(screen, 'main bundle', [process.execPath, join(root, 'apps', 'desktop', 'dist', 'main', 'launch', 'main.js')], red, null);
+
+      reportAlone('bare chromium --app → first paint', chromium ? minMedian(chromium) : 'unavailable');
+      reportAlone('mupdf → page painted', mupdf ? minMedian(mupdf) : 'unavailable (Debian package mupdf)');
+      if (npmRuns) {
+        const shown = timing(npmRuns.map((run) => run.shown));
+        const painted = timing(npmRuns.map((run) => run.painted));
+        reportAlone('npm start → window shown', minMedian(shown));
+        reportAlone('npm start → page painted', minMedian(painted));
+        report('npm start → page painted', painted, 'chromium --app first paint', chromium);
+        report('npm start → page painted', painted, 'mupdf', mupdf);
+        const handed = npmRuns.map((run) => run.handedOver).filter((value): value is number => value !== null);
+        if (handed.length > 0) {
+          reportAlone('hand-over (second npm start) → page painted', minMedian(timing(handed)));
+          report('hand-over → page painted', timing(handed), 'chromium --app first paint', chromium);
+        }
+        const dimmed = npmRuns.filter((run) => run.dimmedAfterPaint).length;
+        reportAlone('overlay over a painted page', `${dimmed} of ${npmRuns.length}`);
+      }
+      if (directRuns) {
+        reportAlone('main bundle directly → window shown', minMedian(timing(directRuns.map((run) => run.shown))));
+        const painted = timing(directRuns.map((run) => run.painted));
+        reportAlone('main bundle directly → page painted', minMedian(painted));
+        report('main bundle directly → page painted', painted, 'chromium --app first paint', chromium);
+      }
+    } finally {
+      screen.stop();
+    }
+  }
+}
+rmSync(folder, { recursive: true, force: true });

@@ -1,0 +1,88 @@
+// The built scripts of the app's pages under a stable, content-hashed address
+// (`/assets/<version>/<file>`), so the browser keeps them in its cache from one run to the next
+// and reuses the code it compiled for them; a per-window address would change every run. The
+// version is a hash over every script of the page's folder, so any change to one of them gives
+// every script a new address. Scripts hold no secret, so these addresses carry no window token.
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+/** The files served under a version: exactly those the version hashes. */
+const BUNDLE_EXTENSIONS = new Set(['.js', '.mjs', '.wasm']);
+/** A folder holding more script bytes than this is not a bundle folder: it is served as before. */
+const MAX_HASHED_BYTES = 128 * 1024 * 1024;
+export const ASSET_PREFIX = '/assets/';
+export const ASSET_CACHE_CONTROL = 'public, max-age=31536000, immutable';
+
+export function isBundleFile(file: string): boolean {
+  return BUNDLE_EXTENSIONS.has(path.extname(file).toLowerCase());
+}
+
+/** Every bundle file under `folder`, as sorted relative paths. */
+async function bundleFiles(folder: string, relative = ''): Promise<string[]> {
+  const found: string[] = [];
+  for (const entry of await fs.promises.readdir(path.join(folder, relative), { withFileTypes: true })) {
+    const child = relative ? `${relative}/${entry.name}` : entry.name;
+    if (entry.isDirectory()) found.push(...(await bundleFiles(folder, child)));
+    else if (entry.isFile() && isBundleFile(entry.name)) found.push(child);
+  }
+  return found.sort();
+}
+
+/** The content hash of a folder's bundles; null when it has none or too many bytes of them. */
+export async function bundleVersion(folder: string): Promise<{ version: string; files: ReadonlySet<string> } | null> {
+  const files = await bundleFiles(folder);
+  if (files.length === 0) return null;
+  const hash = createHash('sha256');
+  let bytes = 0;
+  for (const file of files) {
+    const body = await fs.promises.readFile(path.join(folder, file));
+    bytes += body.byteLength;
+    if (bytes > MAX_HASHED_BYTES) return null;
+    hash.update(file).update('\0').update(String(body.byteLength)).update('\0').update(body);
+  }
+  return { version: hash.digest('hex').slice(0, 32), files: new Set(files) };
+}
+
+/** The versions of the page folders served so far, and the folder behind each. */
+export class BundleAssets {
+  private readonly versions = new Map<string, Promise<string | null>>();
+  private readonly folders = new Map<string, { folder: string; files: ReadonlySet<string> }>();
+
+  /** Hashes `folder` afresh (a page load may follow a new build); answers its version. */
+  prepare(folder: string): Promise<string | null> {
+    const version = bundleVersion(folder).then(
+      (hashed) => {
+        if (hashed === null) return null;
+        this.folders.set(hashed.version, { folder, files: hashed.files });
+        return hashed.version;
+      },
+      // an unreadable folder is served as before, under the window's own address
+      () => null,
+    );
+    this.versions.set(folder, version);
+    return version;
+  }
+
+  /** The stable address of a bundle file of `folder`, or null when the folder has no version. */
+  async addressOf(folder: string, relative: string): Promise<string | null> {
+    if (!isBundleFile(relative)) return null;
+    const version = await (this.versions.get(folder) ?? this.prepare(folder));
+    return version === null ? null : `${ASSET_PREFIX}${version}/${relative.split('/').map(encodeURIComponent).join('/')}`;
+  }
+
+  /** The folder and file an asset address names, or null when it names no served version. */
+  resolve(pathname: string): { folder: string; relative: string } | null {
+    const match = /^\/assets\/([0-9a-f]{32})\/(.+)$/.exec(pathname);
+    const served = match ? this.folders.get(match[1]) : undefined;
+    if (!match || served === undefined) return null;
+    let relative: string;
+    try {
+      relative = decodeURIComponent(match[2]);
+    } catch {
+      return null;
+    }
+    // only what the version hashed: a file added since would be cached under the wrong version
+    return served.files.has(relative) ? { folder: served.folder, relative } : null;
+  }
+}
