@@ -298,6 +298,12 @@ describe.skipIf(missing.length > 0)(`several documents in the window${missing.le
     await app().page(`document.querySelector('[data-dialog-id="combineOrder"] [data-dialog-confirm]').click()`);
     expect(await waitForStatus(/^Combined Combined-\d{4}-\d{2}-\d{2}\.pdf$/)).toMatchObject({ severity: 'success' });
     await waitForPage();
+    // Save As waits for the combination's markup import to end: a save before it is refused
+    await app().waitFor(async () => {
+      const texts = (await statuses()).map((entry) => entry.text);
+      const importing = texts.lastIndexOf('Opened PDF. Importing annotations...');
+      return importing >= 0 && texts.slice(importing + 1).some((text) => /^Opened Combined-/.test(text));
+    }, 'the combination\'s markups');
     const combined = path.join(folder, 'combined.pdf');
     await app().answerFileDialogs({ save: combined });
     // the combination is clean but has no file of its own yet
