@@ -25,6 +25,7 @@ import {
   fitToWidth,
   handleFooterAction,
   paneScale,
+  rotateView,
   scrollerForPane,
   setCurrentPage,
   setScale,
@@ -74,7 +75,7 @@ export interface ViewerWiring {
   runFooterAction(action: string, anchor: HTMLElement): boolean;
   /** The footer actions that work in this build. */
   wiredFooterActions: ReadonlySet<string>;
-  dispatcherDeps: Pick<DispatcherDeps, 'applySplitViewCommand' | 'fitFocusedPane' | 'focusedPaneScale' | 'setFocusedPaneScale' | 'applyPageLayoutMode' | 'toggleViewOptionCommand' | 'setCurrentPage'>;
+  dispatcherDeps: Pick<DispatcherDeps, 'applySplitViewCommand' | 'fitFocusedPane' | 'focusedPaneScale' | 'setFocusedPaneScale' | 'applyPageLayoutMode' | 'rotateView' | 'toggleViewOptionCommand' | 'setCurrentPage'>;
   saveScrollZoomPreferences(patch: Partial<ViewPreferences>): void;
   /** A document was closed: a pane still showing it shows the primary pane's document instead, or nothing. */
   documentClosed(documentId: string): void;
@@ -173,6 +174,7 @@ export function wireViewer(record: ViewerWiringRecord): ViewerWiring {
       focusedPaneScale: () => paneScale(),
       setFocusedPaneScale: (scale) => setScale(scale),
       applyPageLayoutMode: (mode) => applyPageLayoutMode(mode),
+      rotateView: (direction) => rotateView(direction),
       toggleViewOptionCommand: toggleOption,
       setCurrentPage: (page) => setCurrentPage(page),
     },
