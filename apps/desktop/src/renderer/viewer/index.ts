@@ -45,6 +45,7 @@ export {
   setScale,
   splitViewActive,
   syncPanModeClass,
+  toggleObjectSnapping,
   toggleViewOptionCommand,
   updateViewPreferences,
   viewOptionLabel,

@@ -108,6 +108,7 @@ import { wireViewer } from './viewer-wiring.js';
 import { createVisualSearchWiring } from './visual-search-wiring.js';
 import { appDialogOpener, settingsOpener, subscribeNotices } from './settings-wiring.js';
 import { isEditableTarget } from '../edit/index.js';
+import { addAttachments, addLayer } from '../sidebar/index.js';
 
 type SessionLike = { state: unknown };
 
@@ -506,7 +507,13 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     openDocumentDialog: (dialog) => documentActions.openDocumentDialog(dialog),
     duplicateCurrentPage: () => documentActions.duplicateCurrentPage(),
     rotateCurrentPage: (command) => documentActions.rotateCurrentPage(command),
-    runDocumentCommand: (id) => documentActions.runDocumentCommand(id),
+    // the Layers and Attachments panels own adding a layer or an attachment; the menu items run theirs
+    runDocumentCommand: (id) => {
+      const state = documentsState.documentState;
+      if (state && id === 'addLayer') return addLayer(state as never);
+      if (state && id === 'addAttachment') return addAttachments(state as never);
+      return documentActions.runDocumentCommand(id);
+    },
     toggleMarkupTable: () => markupTable.toggle(),
   };
 

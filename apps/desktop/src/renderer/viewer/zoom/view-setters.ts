@@ -352,6 +352,25 @@ export function toggleViewOptionCommand(option: string, options: { onSplitChange
   controls.updateChrome();
 }
 
+/**
+ * Object snapping on or off as one switch over its two sources, markups and page content: with
+ * both on it turns both off, otherwise it turns both on.
+ */
+export function toggleObjectSnapping(): void {
+  const controls = viewControls();
+  const primary = documentForPane('primary');
+  const session = primary ? controls.session(primary) : undefined;
+  const on = !(viewOptions.snapMarkup && viewOptions.snapContent);
+  for (const option of ['snapMarkup', 'snapContent'] as const) {
+    if (session?.setViewOption) session.setViewOption(option, on);
+    viewOptions[option] = on;
+  }
+  if (session) copyViewOptions(session.state.viewOptions);
+  applyViewOptionClasses();
+  controls.setStatus(msg(on ? 'status.snappingOn' : 'status.snappingOff'), 'info');
+  controls.updateChrome();
+}
+
 /** Merges helper-dimension options, applies them and says so. */
 export function applyHelperDimensionOptions(patch: { autoHelperDimensions?: boolean; annotationHelperDimensions?: boolean }, status?: Parameters<ReturnType<typeof viewControls>['setStatus']>[0]): void {
   const controls = viewControls();
