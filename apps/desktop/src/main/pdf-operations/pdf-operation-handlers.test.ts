@@ -268,7 +268,8 @@ describe('pdf:extract-pages', () => {
     expect(answer.outputPaths.map((file) => path.relative(folder, file))).toEqual(['Sheet A (2).pdf', 'x.pdf', 'b.pdf', 'extracted.pdf']);
     expect(readFileSync(path.join(folder, 'Sheet A.pdf'), 'utf8')).toBe('old');
     expect(readdirSync(path.dirname(folder)).filter((name) => name === 'x.pdf')).toEqual([]);
-    expect(revealed).toEqual([answer.outputPaths[0]]);
+    // the window opens the written files in its tabs; nothing is revealed or opened outside it
+    expect(revealed).toEqual([]);
   });
 
   it('stops relative-link extraction at the first existing target and keeps what it wrote', async () => {
@@ -288,14 +289,14 @@ describe('pdf:extract-pages', () => {
     expect(readFileSync(path.join(folder, 'two.pdf'), 'utf8')).toBe('%PDF file 1');
   });
 
-  it('saves one output under the suggested name and opens it when asked', async () => {
+  it('saves one output under the suggested name and leaves opening it to the window', async () => {
     const { invoke, dialogs, opened } = setUp({ answer: () => ({ ok: true, bytes: pdf('%PDF one'), extractedPageCount: 1 }) });
     const answer = await invoke('pdf:extract-pages', { bytes: pdf(), pages: [2], sourceName: 'Plan.PDF', openAfterExtract: true });
     const target = path.join(folder, 'chosen.pdf');
     expect(answer).toMatchObject({ ok: true, extractedPageCount: 1, path: target });
     expect(dialogs).toEqual([`save:Extract Pages:Plan extracted.pdf:${JSON.stringify([{ name: 'PDF Documents', extensions: ['pdf'] }])}`]);
     expect(readFileSync(target, 'utf8')).toBe('%PDF one');
-    expect(opened).toEqual([target]);
+    expect(opened).toEqual([]);
   });
 
   it('writes what the worker hands over as bare buffers, one file or several', async () => {

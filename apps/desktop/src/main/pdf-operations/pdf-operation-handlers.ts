@@ -255,7 +255,7 @@ export function registerPdfOperationHandlers(deps: PdfOperationHandlerDeps) {
       } catch (error) {
         return writeFailed(error);
       }
-      if (options.openAfterExtract === true && outputPaths.length > 0) deps.showItemInFolder(outputPaths[0]);
+      // "Open files after extraction" opens the written files in the window's tabs (the window asks)
       return { ok: true, outputPaths, extractedPageCount: result.extractedPageCount, linksUpdated: result.linksUpdated };
     }
 
@@ -273,7 +273,6 @@ export function registerPdfOperationHandlers(deps: PdfOperationHandlerDeps) {
     } catch (error) {
       return writeFailed(error);
     }
-    if (options.openAfterExtract === true) await deps.openPath(chosen.filePath);
     return { ...result, path: chosen.filePath };
   });
 
