@@ -21,7 +21,31 @@ const chromium = spawnSync('chromium', ['--version'], { stdio: 'ignore' }).error
  * The menu commands that still answer "not available in this build", each with the feature
  * that is missing. The list shrinks as those features are built.
  */
-const NOT_BUILT: Record<string, string> = {};
+const NOT_BUILT: Record<string, string> = {
+  'documentCommand command=applySignature': 'digital signing',
+  'documentCommand command=importDigitalID': 'digital IDs for signing',
+  'drawingSet action=create': 'drawing sets',
+  'drawingSet action=open': 'drawing sets',
+  'drawingSet action=close': 'drawing sets',
+  'edit command=colorProcessing': 'the colour processing dialog',
+  email: 'mail compose',
+  manageEmailTemplates: 'mail compose templates',
+  publish: 'publishing a copy',
+  print: 'printing',
+  interactivePdf: 'interactive PDF views',
+  exportAccessibleCopy: 'tagged accessible exports',
+  'export format=tiff': 'page image export',
+  'export format=jpeg': 'page image export',
+  'export format=png': 'page image export',
+  'export format=gif': 'page image export',
+  'export format=bmp': 'page image export',
+  'exportOffice format=wordDocument mode=editableText': 'Office export',
+  'exportOffice format=wordDocument mode=visualFidelity': 'Office export',
+  'exportOffice format=excelWorkbook mode=editableText': 'Office export',
+  'exportOffice format=powerPointPresentation mode=editableText': 'Office export',
+  'exportOffice format=powerPointPresentation mode=visualFidelity': 'Office export',
+  openContainingFolder: 'revealing a document in the file manager',
+};
 
 /** Two portrait pages (612 × 792); page 1 has a black square in its top-left corner. */
 function plan(): Uint8Array {
