@@ -136,6 +136,7 @@ describe.skipIf(missing.length > 0)(`the page dialogs${missing.length ? ` (needs
     await inDialog(`dialog.querySelector('[data-extract-separate]').click()`);
     expect(await inDialog<boolean>(`dialog.querySelector('[data-extract-relative-links]').disabled`)).toBe(false);
     await inDialog(`dialog.querySelector('[data-extract-separate]').click()`);
+    await inDialog(`dialog.querySelector('[data-extract-open]').click()`);
 
     await fill('[data-extract-preset]', 'custom');
     expect(await inDialog<boolean>(`dialog.querySelector('.extract-custom-range').hidden`)).toBe(false);

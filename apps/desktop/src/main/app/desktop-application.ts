@@ -283,6 +283,7 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
     runPdfOp,
     mainPdfRuntime: standIns.mainPdfRuntime,
     isPdfReadPathAuthorized: (file) => readablePaths.isPdfPathAuthorized(file),
+    grantPdfReadPath: (file) => readablePaths.grantPdfPathAwaited(file),
     registerEphemeralTempDir: (folder) => tempFolders.registerEphemeralTempDir(folder),
     dialogs: fileDialogs,
     commitPdfSafely: (target, bytes) => documentRoad.writePdfFileSafely(target, bytes),

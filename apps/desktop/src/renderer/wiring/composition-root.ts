@@ -50,7 +50,7 @@ import type { VisualStateRequest } from '../automation/index.js';
 import { type ShownDocument } from '../viewer/index.js';
 import { clearPane, documentForPane, paneScale, scrollerForPane, setCurrentPage, showDocumentInPane } from '../viewer/index.js';
 import { configurePdfContentSnap, windowPdfContentSnapDeps } from '../markup/snap/index.js';
-import { showSignedPdfBlockedDialog } from '../markup/index.js';
+import { documentStateReportChanged, showSignedPdfBlockedDialog } from '../markup/index.js';
 import { hasProtectedPdfSignature } from '../document-command-service/index.js';
 import { normalizeTool } from '../../shared/markup/index.js';
 import { configureErrorReport, reportUnexpectedError } from '../startup/index.js';
@@ -303,6 +303,22 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     takeoff.renderSidePanel();
     sidebar.markupsChanged();
     markupTable.render();
+    reportDocumentState();
+  };
+  // the main process keeps its menus, and the folder its save dialogs start in, with the shown document
+  const reportDocumentState = () => {
+    const state = documentsState.documentState;
+    const report = {
+      signed: state ? hasProtectedPdfSignature(state as never) : false,
+      printAllowed: true,
+      documentPath: state?.path ? state.path : undefined,
+      helperDimensions: { auto: viewOptions.autoHelperDimensions, annotation: viewOptions.annotationHelperDimensions },
+      invertColors: viewOptions.invertColors,
+    };
+    if (!documentStateReportChanged(uiState, report)) return;
+    void Promise.resolve(
+      bridge.notifyDocumentSignedState?.({ ...report, helperDimensions: report.helperDimensions.auto && report.helperDimensions.annotation }),
+    ).catch(() => undefined);
   };
 
   // 3. the shared context (the modules of steps 4–7 land with their own records)
