@@ -3,7 +3,7 @@
 // previews, marquee, snap debug points, visual-search candidates and search hits.
 import { drawingState, renderState } from '../../../state/window-state.js';
 import type { PageSurfaceState } from '../../planning/page-surface.js';
-import { VIEW_GRID_SPACING } from '../../planning/viewer-constants.js';
+import { VIEW_GRID_SPACING } from '../../planning/index.js';
 import type { OverlayDocumentState } from '../overlay-document.js';
 import { renderSearchHighlights, renderVisualSearchCandidateOverlay } from '../search-highlights.js';
 import { htmlElement } from '../svg-dom.js';
