@@ -44,7 +44,6 @@ const NOT_BUILT: Record<string, string> = {
   'exportOffice format=excelWorkbook mode=editableText': 'Office export',
   'exportOffice format=powerPointPresentation mode=editableText': 'Office export',
   'exportOffice format=powerPointPresentation mode=visualFidelity': 'Office export',
-  openContainingFolder: 'revealing a document in the file manager',
 };
 
 /** Two portrait pages (612 × 792); page 1 has a black square in its top-left corner. */

@@ -531,6 +531,14 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       return documentActions.runDocumentCommand(id);
     },
     toggleMarkupTable: () => markupTable.toggle(),
+    // the document of the tab (the active one from the menu bar), shown in the file manager
+    openContainingFolder: async (documentId) => {
+      const sessions = documentsState.openDocuments as unknown as { state: { id: string; path?: string } }[];
+      const state = documentId ? sessions.find((session) => session.state.id === documentId)?.state : documentsState.documentState;
+      if (!state?.path) throw new Error('the document has no file on disk yet');
+      const answer = (await bridge.revealPdfInFolder(state.path)) as { ok?: boolean } | undefined;
+      if (answer?.ok !== true) throw new Error(`${state.path} cannot be shown`);
+    },
   };
 
   // 7. the viewer and the least open road to pages on screen
