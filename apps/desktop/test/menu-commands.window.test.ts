@@ -12,7 +12,7 @@ import { fixturePdf, streamBody } from '../src/shared/pdf/test-fixtures/fixture-
 import type { MenuCommand } from '../src/shared/ipc/index.js';
 import { menuFixture } from '../src/main/menus/test-fixtures/menu-service-fixture.js';
 import type { MenuTemplateItem } from '../src/main/menus/menu-template.js';
-import { buildApplication, runApplication, type RunningApplication } from './application-driver.js';
+import { buildApplication, runApplication, type MouseInput, type RunningApplication } from './application-driver.js';
 import { makeTempFolder } from './fixtures/temp-folder.js';
 
 const chromium = spawnSync('chromium', ['--version'], { stdio: 'ignore' }).error === undefined;
@@ -186,8 +186,8 @@ describe.skipIf(!chromium)('menu commands', () => {
     await app.waitFor(async () => (await app.page<string>('velliraHarness.drawing().selectedTool')) === 'rectangle', 'the rectangle tool');
     const from = { x: turned.left + 200 * scale, y: turned.top + 100 * scale };
     const to = { x: turned.left + 400 * scale, y: turned.top + 250 * scale };
-    const events = [{ type: 'mouseMoved' as const, ...from }, { type: 'mousePressed' as const, ...from }];
-    for (let step = 1; step <= 5; step += 1) events.push({ type: 'mouseMoved' as const, x: from.x + ((to.x - from.x) * step) / 5, y: from.y + ((to.y - from.y) * step) / 5, held: true } as never);
+    const events: MouseInput[] = [{ type: 'mouseMoved', ...from }, { type: 'mousePressed', ...from }];
+    for (let step = 1; step <= 5; step += 1) events.push({ type: 'mouseMoved', x: from.x + ((to.x - from.x) * step) / 5, y: from.y + ((to.y - from.y) * step) / 5, held: true });
     await app.mouse([...events, { type: 'mouseReleased', ...to }]);
     await app.waitFor(async () => (await app.page<unknown[]>('velliraHarness.drawing().annotations')).length === 1, 'the rectangle');
     const [rectangle] = await app.page<{ x: number; y: number; width: number; height: number; page: number }[]>('velliraHarness.drawing().annotations');
@@ -203,9 +203,23 @@ describe.skipIf(!chromium)('menu commands', () => {
     expect(Math.abs(drawn.top - from.y)).toBeLessThan(4);
     expect(Math.abs(drawn.left + drawn.width - to.x)).toBeLessThan(4);
     expect(Math.abs(drawn.top + drawn.height - to.y)).toBeLessThan(4);
+    // moved by a drag on the turned view, it follows the pointer: right on screen is down the
+    // page (y grows), down on screen is along the page (x grows)
+    await menu(app, { type: 'tool', tool: 'select' });
+    await app.waitFor(async () => (await app.page<string>('velliraHarness.drawing().selectedTool')) === 'select', 'the select tool');
+    // a point of the stroke away from the handles
+    const grab = { x: drawn.left + drawn.width * 0.3, y: drawn.top + 1 };
+    const drop = { x: grab.x + 40, y: grab.y + 30 };
+    const moves: MouseInput[] = [{ type: 'mouseMoved', ...grab }, { type: 'mousePressed', ...grab }];
+    for (let step = 1; step <= 5; step += 1) moves.push({ type: 'mouseMoved', x: grab.x + (40 * step) / 5, y: grab.y + (30 * step) / 5, held: true });
+    await app.mouse([...moves, { type: 'mouseReleased', ...drop }]);
+    await app.waitFor(async () => (await app.page<{ x: number }[]>('velliraHarness.drawing().annotations'))[0]!.x !== rectangle!.x, 'the rectangle moved');
+    const [moved] = await app.page<{ x: number; y: number }[]>('velliraHarness.drawing().annotations');
+    expect(moved!.x - rectangle!.x).toBeCloseTo(30 / scale, 0);
+    expect(moved!.y - rectangle!.y).toBeCloseTo(-40 / scale, 0);
+    await menu(app, { type: 'edit', command: 'undo' });
     await menu(app, { type: 'edit', command: 'undo' });
     await app.waitFor(async () => (await app.page<unknown[]>('velliraHarness.drawing().annotations')).length === 0, 'the rectangle undone');
-    await menu(app, { type: 'tool', tool: 'select' });
 
     // Rotate Left turns it back upright
     await menu(app, { type: 'rotateView', direction: 'left' });
