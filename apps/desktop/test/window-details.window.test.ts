@@ -1,8 +1,9 @@
 // Details a user notices in the running application: About names the system this build runs
 // on; while calibrating by clicks the line follows the pointer from the first point; save
 // dialogs start in the document's folder; "Open files after extraction" opens the extracted
-// file in a tab; the View menu's last items show their keys; and, on a virtual display with the
-// desktop's own file chooser, the page stays drawn behind the Open dialog.
+// file in a tab; the footer's drawing-aid buttons work; the View menu's last items show their
+// keys; and, on a virtual display with the desktop's own file chooser, the page stays drawn
+// behind the Open dialog.
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -157,6 +158,23 @@ describe.skipIf(!chromium)('details in the window', () => {
     expect(fs.existsSync(target)).toBe(true);
     // the new tab is the active document: its two pages are the odd ones
     await app().waitFor(async () => (await app().page<number>(`document.querySelectorAll('section.page-shell').length`)) === 2, 'the two extracted pages shown');
+  });
+
+  it('runs the footer’s snapping, helper-dimension and text-selection buttons', async () => {
+    const options = () => app().page<{ snapMarkup: boolean; snapContent: boolean; helperDimensions: boolean }>('velliraHarness.viewOptions()');
+    const before = await options();
+    await click('[data-footer-action="toggle-snapping"]');
+    await app().waitFor(async () => (await lastStatus()) === (before.snapMarkup && before.snapContent ? 'Snapping Off' : 'Snapping On for Markup and Content'), 'the snapping status');
+    const snapping = await options();
+    expect(snapping.snapMarkup).toBe(!(before.snapMarkup && before.snapContent));
+    expect(snapping.snapContent).toBe(snapping.snapMarkup);
+    await click('[data-footer-action="toggle-helper-dimensions"]');
+    await app().waitFor(async () => (await options()).helperDimensions !== before.helperDimensions, 'the helper dimensions toggled');
+    await click('[data-footer-action="text-selection"]');
+    await app().waitFor(async () => (await app().page<string>('velliraHarness.drawing().selectedTool')) === 'textSelection', 'the text selection tool');
+    const statuses = (await app().page<{ text: string }[]>('velliraHarness.statusRecord()')).slice(-4).map((entry) => entry.text);
+    expect(statuses.filter((text) => /not available/i.test(text))).toEqual([]);
+    await app().push('menu:command', { type: 'tool', tool: 'select' });
   });
 
   it('shows the keys of the last View items in the menu drawn in the window', async () => {

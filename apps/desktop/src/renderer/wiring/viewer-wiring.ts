@@ -82,7 +82,7 @@ export interface ViewerWiring {
   documentClosed(documentId: string): void;
 }
 
-const WIRED_VIEWER_FOOTER_ACTIONS = ['split-vertical', 'split-horizontal', 'single-page', 'continuous-scroll', 'side-by-side', 'first-page', 'previous-page', 'next-page', 'last-page', 'fit-width', 'fit-height', 'fit-page', 'zoom-out', 'zoom-in', 'zoom-menu', 'tool-menu', 'toggle-command-line', 'toggle-guidelines', 'toggle-snapping', 'dismiss-status', 'go-to-page'];
+const WIRED_VIEWER_FOOTER_ACTIONS = ['split-vertical', 'split-horizontal', 'single-page', 'continuous-scroll', 'side-by-side', 'first-page', 'previous-page', 'next-page', 'last-page', 'fit-width', 'fit-height', 'fit-page', 'zoom-out', 'zoom-in', 'zoom-menu', 'tool-menu', 'toggle-command-line', 'toggle-guidelines', 'toggle-snapping', 'toggle-helper-dimensions', 'text-selection', 'dismiss-status', 'go-to-page'];
 
 // A shown document names its engine document, which a reload replaces while the session stays.
 function sessionFor(state: ShownDocument): ViewSession | undefined {
@@ -145,6 +145,7 @@ export function wireViewer(record: ViewerWiringRecord): ViewerWiring {
       showToolPicker: record.showToolPicker,
       dismissStatus: dismissFooterStatus,
       toggleSnapping: () => toggleObjectSnapping(),
+      toggleHelperDimensions: () => toggleOption('helperDimensions'),
       markupTable: () => elements.markupTable,
       doubleClickDragZoom: (single) => (single ? chromeState.doubleClickDragZoomSingle : chromeState.doubleClickDragZoomMultipage),
       middleDoubleClickFitPage: () => readStoredViewPreferences(storage).middleDoubleClickFitPage,
