@@ -19,23 +19,31 @@ import { app, BrowserWindow, dialog, ipcMain } from '@vellira/shell';
 if (process.env.VELLIRA_TEST_DISPLAY) process.env.DISPLAY = process.env.VELLIRA_TEST_DISPLAY;
 // The requests that reach the handlers of the channels named in VELLIRA_TEST_RECORD_CHANNELS,
 // with their arguments, wrapped before the application registers its handlers.
+const shownDialogs = [];
 const recorded = new Map((process.env.VELLIRA_TEST_RECORD_CHANNELS ?? '').split(',').filter(Boolean).map((channel) => [channel, []]));
 const register = ipcMain.handle.bind(ipcMain);
 ipcMain.handle = (channel, handler) => {
   const calls = recorded.get(channel);
   register(channel, calls ? (event, ...args) => (calls.push(structuredClone(args)), handler(event, ...args)) : handler);
 };
-process.on('message', async ({ id, target, code, click, mouse, key, quit, push, screenshot, bounds, text, wheel, cdp, fullScreen, dialogs, channelCalls }) => {
+process.on('message', async ({ id, target, code, click, mouse, key, quit, push, screenshot, bounds, text, wheel, cdp, fullScreen, dialogs, channelCalls, dialogCalls }) => {
   try {
     if (channelCalls) {
       process.send({ id, ok: true, value: recorded.get(channelCalls) ?? null });
       return;
     }
+    if (dialogCalls) {
+      process.send({ id, ok: true, value: shownDialogs });
+      return;
+    }
     if (dialogs) {
-      // the file choosers answer with the given paths, as a user choosing them would
+      // the file choosers answer with the given paths, as a user choosing them would; with
+      // \`cancel\` every chooser and message box is cancelled; each chooser's options are kept
+      const seen = (kind, answer) => (options) => (shownDialogs.push({ kind, options: structuredClone(options ?? {}) }), answer(options ?? {}));
       dialog.setAutomationResponder({
-        ...(dialogs.open ? { open: () => ({ canceled: false, filePaths: dialogs.open }) } : {}),
-        ...(dialogs.save ? { save: () => ({ canceled: false, filePath: dialogs.save }) } : {}),
+        ...(dialogs.cancel ? { open: seen('open', () => ({ canceled: true, filePaths: [] })), save: seen('save', () => ({ canceled: true, filePath: '' })), messageBox: (options) => options.cancelId ?? Math.max(0, (options.buttons?.length ?? 1) - 1) } : {}),
+        ...(dialogs.open ? { open: seen('open', () => ({ canceled: false, filePaths: dialogs.open })) } : {}),
+        ...(dialogs.save ? { save: seen('save', () => ({ canceled: false, filePath: dialogs.save })) } : {}),
         ...(typeof dialogs.messageBox === 'number' ? { messageBox: () => dialogs.messageBox } : {}),
       });
       process.send({ id, ok: true, value: null });
@@ -194,8 +202,13 @@ export interface RunningApplication {
   push(channel: string, ...args: unknown[]): Promise<void>;
   /** The main window's page as PNG bytes; with a clip, that rectangle (CSS px), also where it lies beyond the window. */
   screenshot(clip?: { x: number; y: number; width: number; height: number }): Promise<Buffer>;
-  /** From now on the open and save file choosers answer with these paths, and message boxes with this button. */
-  answerFileDialogs(answers: { open?: string[]; save?: string; messageBox?: number }): Promise<void>;
+  /**
+   * From now on the open and save file choosers answer with these paths, and message boxes with
+   * this button; `cancel` cancels every chooser and message box (paths given as well still answer).
+   */
+  answerFileDialogs(answers: { open?: string[]; save?: string; messageBox?: number; cancel?: boolean }): Promise<void>;
+  /** The file choosers shown since the first `answerFileDialogs`, with the options they were shown with. */
+  shownFileDialogs(): Promise<{ kind: 'open' | 'save'; options: { defaultPath?: string; title?: string; [option: string]: unknown } }[]>;
   /**
    * The arguments of every request that reached the main process's handler of `channel` so far,
    * for a channel named in the `VELLIRA_TEST_RECORD_CHANNELS` (comma-separated) of the launch.
@@ -265,6 +278,7 @@ export function runApplication(bundles: string, args: readonly string[], env: No
     push: (channel, ...args) => request({ push: { channel, args } }),
     isFullScreen: () => request({ fullScreen: true }),
     answerFileDialogs: (answers) => request({ dialogs: answers }),
+    shownFileDialogs: () => request({ dialogCalls: true }),
     channelCalls: (channel) => request({ channelCalls: channel }),
     quit: async () => {
       await request({ quit: true });

@@ -84,13 +84,10 @@ export function chromiumArguments(options: ChromiumLaunchOptions): string[] {
   ];
   // The sandbox cannot start as root; everywhere else it stays on.
   if (process.getuid?.() === 0) args.push('--no-sandbox');
-  if (options.automation) {
-    args.push(
-      '--disable-background-timer-throttling',
-      '--disable-backgrounding-occluded-windows',
-      '--disable-renderer-backgrounding',
-    );
-  }
+  // A window covered by a dialog (the file chooser is a window of its own) keeps drawing its
+  // pages: an occluded window is never treated as a hidden one.
+  args.push('--disable-backgrounding-occluded-windows');
+  if (options.automation) args.push('--disable-background-timer-throttling', '--disable-renderer-backgrounding');
   if (options.headless) args.push('--headless', '--hide-scrollbars', '--mute-audio');
   // The windows' X11 class, so a taskbar groups them as this program and not as the browser.
   // Headless windows have none; there the switch only changes how the headless shell behaves.

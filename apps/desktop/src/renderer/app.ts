@@ -4,7 +4,7 @@
 import { showConfirmDialog } from './dialogs/index.js';
 import { velliraBridge } from './main-window-bridge-types.js';
 import { installWindowElements } from './shell/index.js';
-import { footerStatusRecord, setStatus } from './shell/index.js';
+import { footerStatusJournal, footerStatusRecord, setStatus } from './shell/index.js';
 import { installWindowLocalization } from './shell/index.js';
 import { appDataState, recoverySnapshotState, viewOptions } from './state/index.js';
 import { reportUnexpectedError, unexpectedProblemSummary } from './startup/index.js';
@@ -42,6 +42,8 @@ window.addEventListener('unhandledrejection', (event) => reportWindowFailure('un
 Object.defineProperty(globalThis, 'velliraHarness', {
   value: Object.freeze({
     statusRecord: () => structuredClone(footerStatusRecord()),
+    // the same with each status's sequence number, so a run can tell which command posted what
+    statusJournal: () => structuredClone(footerStatusJournal()),
     showConfirmDialog,
     commandRecord: runtime.edit.commandRecord,
     extendEditDependencies: runtime.edit.extendEditDependencies,

@@ -16,7 +16,7 @@ export const supportMessages: MessageCatalog = {
   'about.versionPending': 'Version …',
   'about.version': 'Version {version} ({build})',
   'about.versionUnavailable': 'Version information is unavailable.',
-  'about.summary': 'Open, review, annotate, measure and export PDFs on macOS, Windows and Linux.',
+  'about.summary': 'Open, review, annotate, measure and export PDFs on Linux.',
   'about.openSourceLicenses': 'Open Source Licenses',
   'about.close': 'Close',
 

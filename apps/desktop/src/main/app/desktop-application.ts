@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { app, BrowserWindow, configureShell, dialog, ipcMain, nativeTheme, screen, shell, WebContents } from '@vellira/shell';
 import { createLocalizationHost, createMainLanguageCandidates } from '@vellira/core';
-import type { FileDialogs } from '../documents/index.js';
+import { inDocumentFolder, type FileDialogs } from '../documents/index.js';
 import {
   ATOMIC_WRITE_JOURNAL_FOLDER,
   createAtomicFileWriter,
@@ -158,11 +158,16 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
 
   const showMessageBox: ShowMessageBox = async (parent, request) =>
     parent instanceof BrowserWindow ? await dialog.showMessageBox(parent, request) : await dialog.showMessageBox(request);
+  // every save dialog starts in the shown document's folder unless its caller named another one
+  let shownDocumentPath: string | null = null;
   const fileDialogs: FileDialogs = {
     showOpenDialog: async (parent, request) =>
       parent instanceof BrowserWindow ? await dialog.showOpenDialog(parent, request) : await dialog.showOpenDialog(request),
-    showSaveDialog: async (parent, request) =>
-      parent instanceof BrowserWindow ? await dialog.showSaveDialog(parent, request) : await dialog.showSaveDialog(request),
+    showSaveDialog: async (parent, request) => {
+      const defaultPath = inDocumentFolder(request.defaultPath, shownDocumentPath);
+      const placed = defaultPath === undefined ? request : { ...request, defaultPath };
+      return parent instanceof BrowserWindow ? await dialog.showSaveDialog(parent, placed) : await dialog.showSaveDialog(placed);
+    },
   };
   const format = (key: string, params?: Record<string, unknown>) => localization.t(key, params);
 
@@ -282,6 +287,8 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
     isPdfReadPathAuthorized: (file) => readablePaths.isPdfPathAuthorized(file),
     isChosenFolder: (folder) => readablePaths.isChosenFolder(folder),
     isInputPathGranted: (file) => readablePaths.isPdfPathGranted(file),
+    // what the user wrote through a dialog may be read back, never written in place from the window
+    grantPdfReadPath: async (file) => readablePaths.grantPdfReadPath(file),
     registerEphemeralTempDir: (folder) => tempFolders.registerEphemeralTempDir(folder),
     dialogs: fileDialogs,
     commitPdfSafely: (target, bytes) => documentRoad.writePdfFileSafely(target, bytes),
@@ -346,6 +353,7 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
       channels,
       isMainWindowSender,
       getMainWindow,
+      documentPathReported: (documentPath) => (shownDocumentPath = documentPath),
       platform: process.platform,
       isPackaged: app.isPackaged,
       productName: product.brand.productName,

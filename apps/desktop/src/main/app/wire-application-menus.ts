@@ -11,6 +11,7 @@ import { pushChannels } from '../../shared/ipc/window/index.js';
 import { isAcceptableTimestampAuthorityUrl } from '../../shared/signing/index.js';
 import {
   createDocumentStateUpdater,
+  normalizeDocumentMenuState,
   normalizeTimestampAuthoritySettings,
   readAppSettingsInfo,
   registerAppHandlers,
@@ -68,6 +69,8 @@ export interface ApplicationMenuWiringDeps {
   bundled: BundledFolders;
   loadAnnotationFonts(): Promise<unknown>;
   logError(label: string, error: unknown): void;
+  /** The window reported the path of the document it shows (none without one). */
+  documentPathReported?(documentPath: string | null): void;
 }
 
 export interface ApplicationMenus {
@@ -216,7 +219,10 @@ export function wireApplicationMenus(deps: ApplicationMenuWiringDeps): Applicati
     applyAppearance,
     // a menu that is not installed yet is installed once, after the main window exists
     installMenu: () => menu.rebuildMenu(),
-    updateDocumentState: (state) => documentState?.updateDocumentState(state),
+    updateDocumentState: (state) => {
+      documentState?.updateDocumentState(state);
+      deps.documentPathReported?.(normalizeDocumentMenuState(state).documentPath);
+    },
     loadAnnotationFonts: () => deps.loadAnnotationFonts(),
     setPresentationMode: (window, enabled) => presentation.applyPresentationMode(window, enabled),
     windowOfSender: (event: IpcSenderEvent) => {

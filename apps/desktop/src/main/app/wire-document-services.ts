@@ -34,6 +34,8 @@ export interface DocumentServicesDeps {
   isChosenFolder(folder: string): boolean | Promise<boolean>;
   /** Whether a batch input was granted, also when the file is gone since. */
   isInputPathGranted(file: string): boolean | Promise<boolean>;
+  /** Lets the window read a PDF the user wrote through one of its dialogs. */
+  grantPdfReadPath(file: string): Promise<unknown>;
   registerEphemeralTempDir(folder: string): void;
   dialogs: FileDialogs;
   commitPdfSafely(targetPath: string, bytes: Uint8Array): Promise<void>;
@@ -86,8 +88,7 @@ export function wireDocumentServices(deps: DocumentServicesDeps): DocumentServic
     commitPdfSafely: deps.commitPdfSafely,
     isThumbnailValidation: () => deps.argv.includes('--validate-sidebar-thumbnails'),
     dialogs: deps.dialogs,
-    showItemInFolder: (file) => shell.showItemInFolder(file),
-    openPath: (file) => shell.openPath(file),
+    grantPdfReadPath: (file) => deps.grantPdfReadPath(file),
     runCompareDocuments: (request, context) =>
       compareRegisteredPages(request, { pdfEngine: engine, runOp: context.runOp, onProgress: context.onProgress, presentation: context.presentation, isPdfPathAuthorized: deps.isPdfReadPathAuthorized }),
     loadMainPdfRuntime: async () => deps.mainPdfRuntime,

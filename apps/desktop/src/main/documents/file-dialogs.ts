@@ -1,6 +1,7 @@
 // What the document channels need of the shell's file dialogs. The composition root adapts the
 // shell's `dialog`; a chosen path is what the user put in front of the program, never a path the
 // window named.
+import path from 'node:path';
 
 export interface DialogFileFilter {
   name: string;
@@ -29,6 +30,18 @@ export interface SaveDialogRequest {
 export interface FileDialogs {
   showOpenDialog(parent: unknown, options: OpenDialogRequest): Promise<{ canceled: boolean; filePaths: string[]; bookmarks?: string[] }>;
   showSaveDialog(parent: unknown, options: SaveDialogRequest): Promise<{ canceled: boolean; filePath?: string; bookmark?: string }>;
+}
+
+/**
+ * A save dialog's default path placed in the shown document's folder: a bare file name (or no
+ * default at all) starts there; a default that names its own folder is kept as it is.
+ */
+export function inDocumentFolder(defaultPath: string | undefined, documentPath: string | null | undefined): string | undefined {
+  if (!documentPath || !path.isAbsolute(documentPath)) return defaultPath;
+  const folder = path.dirname(documentPath);
+  if (defaultPath === undefined || defaultPath === '') return `${folder}${path.sep}`;
+  if (path.isAbsolute(defaultPath) || path.basename(defaultPath) !== defaultPath) return defaultPath;
+  return path.join(folder, defaultPath);
 }
 
 export interface ChosenFile {

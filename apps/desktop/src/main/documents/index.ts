@@ -44,7 +44,7 @@ export {
   type DocumentTextKey,
   type DocumentTranslator,
 } from './document-texts.js';
-export { chooseFiles, chooseSaveFile, type ChosenFile, type FileDialogs, type OpenDialogRequest, type SaveDialogRequest } from './file-dialogs.js';
+export { chooseFiles, chooseSaveFile, inDocumentFolder, type ChosenFile, type FileDialogs, type OpenDialogRequest, type SaveDialogRequest } from './file-dialogs.js';
 export {
   MAX_COMBINE_FILES,
   MAX_COMBINE_TOTAL_BYTES,

@@ -30,8 +30,7 @@ function setUp(options: { answer?: (call: OpCall) => unknown; folderChoice?: str
   Object.assign(fake.window.webContents, { send: (channel: string, payload: unknown) => pushes.push([channel, payload]) });
   const calls: OpCall[] = [];
   const dialogs: string[] = [];
-  const revealed: string[] = [];
-  const opened: string[] = [];
+  const granted: string[] = [];
   const mainRuntimeCalls: string[] = [];
   const discarded: string[] = [];
   const sessions = new Map<string, { directory: string; files: unknown[] }>();
@@ -65,11 +64,7 @@ function setUp(options: { answer?: (call: OpCall) => unknown; folderChoice?: str
         return options.savePath === null ? { canceled: true } : { canceled: false, filePath: options.savePath ?? path.join(folder, 'chosen.pdf') };
       },
     },
-    showItemInFolder: (file) => void revealed.push(file),
-    openPath: async (file) => {
-      opened.push(file);
-      return '';
-    },
+    grantPdfReadPath: async (file) => void granted.push(file),
     runCompareDocuments: async (request, context) => {
       context.onProgress({ compared: 1 });
       return { ok: true, compared: request, engine: context.pdfEngine };
@@ -97,8 +92,7 @@ function setUp(options: { answer?: (call: OpCall) => unknown; folderChoice?: str
     calls,
     pushes,
     dialogs,
-    revealed,
-    opened,
+    granted,
     mainRuntimeCalls,
     sessions,
     discarded,
@@ -261,14 +255,15 @@ describe('pdf:extract-pages', () => {
 
   it('keeps worker-proposed names inside the chosen folder and never overwrites without leave', async () => {
     writeFileSync(path.join(folder, 'Sheet A.pdf'), 'old');
-    const { invoke, dialogs, revealed } = setUp({ answer: () => ({ ok: true, files: files('Sheet A.pdf', '../x.pdf', 'a/b.pdf', ''), extractedPageCount: 4, linksUpdated: 0 }) });
+    const { invoke, dialogs, granted } = setUp({ answer: () => ({ ok: true, files: files('Sheet A.pdf', '../x.pdf', 'a/b.pdf', ''), extractedPageCount: 4, linksUpdated: 0 }) });
     const answer = (await invoke('pdf:extract-pages', { bytes: pdf(), pages: [1, 2, 3, 4], openAfterExtract: true })) as { outputPaths: string[] };
     expect(dialogs).toEqual(['open:Choose Folder for Extracted PDFs:Extract:openDirectory,createDirectory']);
     expect(answer).toMatchObject({ ok: true, extractedPageCount: 4, linksUpdated: 0 });
     expect(answer.outputPaths.map((file) => path.relative(folder, file))).toEqual(['Sheet A (2).pdf', 'x.pdf', 'b.pdf', 'extracted.pdf']);
     expect(readFileSync(path.join(folder, 'Sheet A.pdf'), 'utf8')).toBe('old');
     expect(readdirSync(path.dirname(folder)).filter((name) => name === 'x.pdf')).toEqual([]);
-    expect(revealed).toEqual([answer.outputPaths[0]]);
+    // the window opens the written files in its tabs: it may read each of them
+    expect(granted).toEqual(answer.outputPaths);
   });
 
   it('stops relative-link extraction at the first existing target and keeps what it wrote', async () => {
@@ -288,14 +283,14 @@ describe('pdf:extract-pages', () => {
     expect(readFileSync(path.join(folder, 'two.pdf'), 'utf8')).toBe('%PDF file 1');
   });
 
-  it('saves one output under the suggested name and opens it when asked', async () => {
-    const { invoke, dialogs, opened } = setUp({ answer: () => ({ ok: true, bytes: pdf('%PDF one'), extractedPageCount: 1 }) });
+  it('saves one output under the suggested name and lets the window open it', async () => {
+    const { invoke, dialogs, granted } = setUp({ answer: () => ({ ok: true, bytes: pdf('%PDF one'), extractedPageCount: 1 }) });
     const answer = await invoke('pdf:extract-pages', { bytes: pdf(), pages: [2], sourceName: 'Plan.PDF', openAfterExtract: true });
     const target = path.join(folder, 'chosen.pdf');
     expect(answer).toMatchObject({ ok: true, extractedPageCount: 1, path: target });
     expect(dialogs).toEqual([`save:Extract Pages:Plan extracted.pdf:${JSON.stringify([{ name: 'PDF Documents', extensions: ['pdf'] }])}`]);
     expect(readFileSync(target, 'utf8')).toBe('%PDF one');
-    expect(opened).toEqual([target]);
+    expect(granted).toEqual([target]);
   });
 
   it('writes what the worker hands over as bare buffers, one file or several', async () => {

@@ -50,9 +50,8 @@ export interface PdfOperationHandlerDeps {
   commitPdfSafely(targetPath: string, bytes: Uint8Array): Promise<void>;
   isThumbnailValidation(): boolean;
   dialogs: FileDialogs;
-  showItemInFolder(file: string): void;
-  /** Answers an error text, empty on success. */
-  openPath(file: string): Promise<string>;
+  /** Lets the window read a PDF written here, so it can open it in a tab. */
+  grantPdfReadPath(file: string): Promise<unknown>;
   runCompareDocuments: RunCompareDocuments;
   comparePresentation?: () => unknown;
   /** Loads the main-process PDF runtime once, on first use. */
@@ -255,7 +254,8 @@ export function registerPdfOperationHandlers(deps: PdfOperationHandlerDeps) {
       } catch (error) {
         return writeFailed(error);
       }
-      if (options.openAfterExtract === true && outputPaths.length > 0) deps.showItemInFolder(outputPaths[0]);
+      // "Open files after extraction" opens the written files in the window's tabs: it may read them
+      if (options.openAfterExtract === true) for (const written of outputPaths) await deps.grantPdfReadPath(written);
       return { ok: true, outputPaths, extractedPageCount: result.extractedPageCount, linksUpdated: result.linksUpdated };
     }
 
@@ -273,7 +273,7 @@ export function registerPdfOperationHandlers(deps: PdfOperationHandlerDeps) {
     } catch (error) {
       return writeFailed(error);
     }
-    if (options.openAfterExtract === true) await deps.openPath(chosen.filePath);
+    if (options.openAfterExtract === true) await deps.grantPdfReadPath(chosen.filePath);
     return { ...result, path: chosen.filePath };
   });
 

@@ -25,7 +25,7 @@ function harness(pages: number, overrides: Partial<PageStructureHandlerDeps> = {
   const session = stubSession({ pdf: { id: 'e1', numPages: pages, permissions: {} }, bytes: fixtureWithPages('', Array.from({ length: pages }, () => ''), []) });
   const statuses: [string, string | undefined][] = [];
   const inline: string[] = [];
-  const calls: Record<string, unknown[]> = { deletePages: [], extractPages: [], splitDocument: [], insertPages: [], replacePages: [] };
+  const calls: Record<string, unknown[]> = { deletePages: [], extractPages: [], splitDocument: [], insertPages: [], replacePages: [], opened: [] };
   const reloads: { annotations: unknown; currentPage?: number }[] = [];
   let active: unknown = session.state;
   const answer = (name: string, value: unknown) => async (request: unknown) => {
@@ -64,6 +64,7 @@ function harness(pages: number, overrides: Partial<PageStructureHandlerDeps> = {
     },
     renderDocument: () => undefined,
     documentByteRevision: () => 0,
+    openPdfFromPath: async (path) => void calls.opened.push(path),
     ...overrides,
   };
   const undoLabels = () => session.state.undoStack.map((entry) => entry.label);
@@ -124,6 +125,18 @@ describe('extracting pages from the dialog', () => {
     await handlers.applyExtractPagesDialog(dialogWith({ '[data-extract-preset]': 'selected' }));
     expect(statuses.at(-1)).toEqual(['Extracted 2 pages to /tmp/odd.pdf', undefined]);
     expect(undoLabels()).toEqual([]);
+  });
+
+  it.each([
+    ['one file', { ok: true, extractedPageCount: 2, path: '/tmp/odd.pdf' }, ['/tmp/odd.pdf']],
+    ['separate files', { ok: true, extractedPageCount: 2, outputPaths: ['/tmp/a.pdf', '/tmp/b.pdf'] }, ['/tmp/a.pdf', '/tmp/b.pdf']],
+  ])('opens the extracted %s in tabs when asked, and nothing when not', async (_name, answer, opened) => {
+    const asked = harness(4, { extractPages: async () => answer });
+    await asked.handlers.applyExtractPagesDialog(dialogWith({ '[data-extract-preset]': 'odd', '[data-extract-open]': true }));
+    expect(asked.calls.opened).toEqual(opened);
+    const unasked = harness(4, { extractPages: async () => answer });
+    await unasked.handlers.applyExtractPagesDialog(dialogWith({ '[data-extract-preset]': 'odd' }));
+    expect(unasked.calls.opened).toEqual([]);
   });
 
   it('says the pages were extracted but not deleted when the delete step fails, with nothing changed', async () => {

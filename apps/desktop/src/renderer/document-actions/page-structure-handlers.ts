@@ -39,6 +39,8 @@ export interface PageStructureHandlerDeps extends ApplyFrameDeps {
   validateSplitChunk(dialog: HTMLElement): string | undefined;
   splitRangeGroups(text: string, pageCount: number): number[][];
   everyNPagesGroups(pageCount: number, size: number): number[][];
+  /** Opens a written file in a tab of its own. */
+  openPdfFromPath(path: string): Promise<unknown>;
 }
 
 interface Answer {
@@ -50,6 +52,7 @@ interface Answer {
   deletedPageCount?: unknown;
   extractedPageCount?: unknown;
   splitCount?: unknown;
+  outputPaths?: unknown;
   insertedPageCount?: unknown;
   removedPageCount?: unknown;
 }
@@ -180,6 +183,11 @@ export function createPageStructureHandlers(deps: PageStructureHandlerDeps) {
     }
     const key = deleted ? (path ? 'pageDialog.extractedAndDeletedToPath' : 'pageDialog.extractedAndDeleted') : path ? 'pageDialog.extractedToPath' : 'pageDialog.extracted';
     deps.setStatus(msgPlural(key, extracted, path ? { path } : {}));
+    // "Open files after extraction": each written file opens in a tab of its own, in order
+    if (options.openAfterExtract) {
+      const written = path ? [path] : Array.isArray(answer.outputPaths) ? answer.outputPaths.filter((entry): entry is string => typeof entry === 'string' && entry !== '') : [];
+      for (const file of written) await deps.openPdfFromPath(file);
+    }
   }
 
   async function applySplitDocumentDialog(dialog: HTMLElement): Promise<false | void> {

@@ -9,7 +9,7 @@ export { markupContextRecordFor } from './overlays/annotation-overlay/markup-con
 export type { OverlayDocumentState } from './overlays/overlay-document.js';
 export type { OverlaySessions } from './overlays/overlay-source.js';
 export { createLaunchDocumentRoad, type LaunchDocumentRoad } from './launch-document.js';
-export { clampViewerScale, maxViewerScale, minViewerScale, viewerMaxScale, viewerMinScale, wheelZoomSensitivity, pinchZoomStepFactor } from './planning/index.js';
+export { clampViewerScale, maxViewerScale, minViewerScale, viewerMaxScale, viewerMinScale, wheelZoomSensitivity, pinchZoomStepFactor, VIEW_GRID_SPACING } from './planning/index.js';
 export { configureRulers, drawRulerTicks, renderRulers, scheduleRulerRender, type RulerDeps, type RulerOrientation } from './chrome/rulers.js';
 export { configureCrosshair, updateCrosshair, type CrosshairDeps } from './chrome/crosshair.js';
 export { attachOverlayScrollbarDrag, createOverlayScrollbars, layoutOverlayScrollbar, OVERLAY_SCROLLBAR_MIN_THUMB, type OverlayScrollbar, type ScrollbarAxis } from './chrome/overlay-scrollbars.js';
@@ -40,10 +40,12 @@ export {
   applyViewOptionClasses,
   paneScale,
   renderDocument,
+  rotateView,
   setCurrentPage,
   setScale,
   splitViewActive,
   syncPanModeClass,
+  toggleObjectSnapping,
   toggleViewOptionCommand,
   updateViewPreferences,
   viewOptionLabel,

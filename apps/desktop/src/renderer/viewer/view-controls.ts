@@ -18,6 +18,8 @@ export interface ViewSession {
   toggleViewOption(name: string): boolean;
   setViewOption?(name: string, value: boolean): boolean;
   updateDisplayOptions?(patch: Partial<ViewOptions>): void;
+  /** Keeps view state with the document (the view rotation among it). */
+  applyChromeState?(chrome: { viewRotation?: number }, options?: { syncAnnotations?: boolean }): void;
   state: { viewOptions?: Partial<ViewOptions>; splitMode?: SplitMode; [field: string]: unknown };
 }
 

@@ -50,7 +50,7 @@ import type { VisualStateRequest } from '../automation/index.js';
 import { type ShownDocument } from '../viewer/index.js';
 import { clearPane, documentForPane, paneScale, scrollerForPane, setCurrentPage, showDocumentInPane } from '../viewer/index.js';
 import { configurePdfContentSnap, windowPdfContentSnapDeps } from '../markup/snap/index.js';
-import { catalogToolName, showSignedPdfBlockedDialog } from '../markup/index.js';
+import { catalogToolName, documentStateReportChanged, showSignedPdfBlockedDialog } from '../markup/index.js';
 import { hasProtectedPdfSignature } from '../document-command-service/index.js';
 import { normalizeTool } from '../../shared/markup/index.js';
 import { configureErrorReport, reportUnexpectedError } from '../startup/index.js';
@@ -108,6 +108,7 @@ import { wireViewer } from './viewer-wiring.js';
 import { createVisualSearchWiring } from './visual-search-wiring.js';
 import { appDialogOpener, settingsOpener, subscribeNotices } from './settings-wiring.js';
 import { isEditableTarget } from '../edit/index.js';
+import { addAttachments, addLayer } from '../sidebar/index.js';
 
 type SessionLike = { state: unknown };
 
@@ -302,6 +303,22 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     takeoff.renderSidePanel();
     sidebar.markupsChanged();
     markupTable.render();
+    reportDocumentState();
+  };
+  // the main process keeps its menus, and the folder its save dialogs start in, with the shown document
+  const reportDocumentState = () => {
+    const state = documentsState.documentState;
+    const report = {
+      signed: state ? hasProtectedPdfSignature(state as never) : false,
+      printAllowed: true,
+      documentPath: state?.path ? state.path : undefined,
+      helperDimensions: { auto: viewOptions.autoHelperDimensions, annotation: viewOptions.annotationHelperDimensions },
+      invertColors: viewOptions.invertColors,
+    };
+    if (!documentStateReportChanged(uiState, report)) return;
+    void Promise.resolve(
+      bridge.notifyDocumentSignedState?.({ ...report, helperDimensions: report.helperDimensions.auto && report.helperDimensions.annotation }),
+    ).catch(() => undefined);
   };
 
   // 3. the shared context (the modules of steps 4–7 land with their own records)
@@ -506,8 +523,22 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     openDocumentDialog: (dialog) => documentActions.openDocumentDialog(dialog),
     duplicateCurrentPage: () => documentActions.duplicateCurrentPage(),
     rotateCurrentPage: (command) => documentActions.rotateCurrentPage(command),
-    runDocumentCommand: (id) => documentActions.runDocumentCommand(id),
+    // the Layers and Attachments panels own adding a layer or an attachment; the menu items run theirs
+    runDocumentCommand: (id) => {
+      const state = documentsState.documentState;
+      if (state && id === 'addLayer') return addLayer(state as never);
+      if (state && id === 'addAttachment') return addAttachments(state as never);
+      return documentActions.runDocumentCommand(id);
+    },
     toggleMarkupTable: () => markupTable.toggle(),
+    // the document of the tab (the active one from the menu bar), shown in the file manager
+    openContainingFolder: async (documentId) => {
+      const sessions = documentsState.openDocuments as unknown as { state: { id: string; path?: string } }[];
+      const state = documentId ? sessions.find((session) => session.state.id === documentId)?.state : documentsState.documentState;
+      if (!state?.path) throw new Error('the document has no file on disk yet');
+      const answer = (await bridge.revealPdfInFolder(state.path)) as { ok?: boolean } | undefined;
+      if (answer?.ok !== true) throw new Error(`${state.path} cannot be shown`);
+    },
   };
 
   // 7. the viewer and the least open road to pages on screen

@@ -215,6 +215,7 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
     validateSplitChunk,
     splitRangeGroups,
     everyNPagesGroups,
+    openPdfFromPath: (path) => record.openPdfFromPath(path),
   });
   const applyPageSetupDialog = createPageSetupHandler({ ...applyFrame, pageSetup: (request) => bridge.pageSetup(request as never) });
   const crop = createCropHandlers({

@@ -25,7 +25,9 @@ import {
   fitToWidth,
   handleFooterAction,
   paneScale,
+  rotateView,
   scrollerForPane,
+  toggleObjectSnapping,
   setCurrentPage,
   setScale,
   showDocumentInPane,
@@ -74,13 +76,13 @@ export interface ViewerWiring {
   runFooterAction(action: string, anchor: HTMLElement): boolean;
   /** The footer actions that work in this build. */
   wiredFooterActions: ReadonlySet<string>;
-  dispatcherDeps: Pick<DispatcherDeps, 'applySplitViewCommand' | 'fitFocusedPane' | 'focusedPaneScale' | 'setFocusedPaneScale' | 'applyPageLayoutMode' | 'toggleViewOptionCommand' | 'setCurrentPage'>;
+  dispatcherDeps: Pick<DispatcherDeps, 'applySplitViewCommand' | 'fitFocusedPane' | 'focusedPaneScale' | 'setFocusedPaneScale' | 'applyPageLayoutMode' | 'rotateView' | 'toggleViewOptionCommand' | 'toggleObjectSnap' | 'setCurrentPage'>;
   saveScrollZoomPreferences(patch: Partial<ViewPreferences>): void;
   /** A document was closed: a pane still showing it shows the primary pane's document instead, or nothing. */
   documentClosed(documentId: string): void;
 }
 
-const WIRED_VIEWER_FOOTER_ACTIONS = ['split-vertical', 'split-horizontal', 'single-page', 'continuous-scroll', 'side-by-side', 'first-page', 'previous-page', 'next-page', 'last-page', 'fit-width', 'fit-height', 'fit-page', 'zoom-out', 'zoom-in', 'zoom-menu', 'tool-menu', 'toggle-command-line', 'toggle-guidelines', 'dismiss-status', 'go-to-page'];
+const WIRED_VIEWER_FOOTER_ACTIONS = ['split-vertical', 'split-horizontal', 'single-page', 'continuous-scroll', 'side-by-side', 'first-page', 'previous-page', 'next-page', 'last-page', 'fit-width', 'fit-height', 'fit-page', 'zoom-out', 'zoom-in', 'zoom-menu', 'tool-menu', 'toggle-command-line', 'toggle-guidelines', 'toggle-snapping', 'toggle-helper-dimensions', 'text-selection', 'dismiss-status', 'go-to-page'];
 
 // A shown document names its engine document, which a reload replaces while the session stays.
 function sessionFor(state: ShownDocument): ViewSession | undefined {
@@ -142,6 +144,8 @@ export function wireViewer(record: ViewerWiringRecord): ViewerWiring {
       showZoomMenu: record.showZoomMenu,
       showToolPicker: record.showToolPicker,
       dismissStatus: dismissFooterStatus,
+      toggleSnapping: () => toggleObjectSnapping(),
+      toggleHelperDimensions: () => toggleOption('helperDimensions'),
       markupTable: () => elements.markupTable,
       doubleClickDragZoom: (single) => (single ? chromeState.doubleClickDragZoomSingle : chromeState.doubleClickDragZoomMultipage),
       middleDoubleClickFitPage: () => readStoredViewPreferences(storage).middleDoubleClickFitPage,
@@ -173,6 +177,8 @@ export function wireViewer(record: ViewerWiringRecord): ViewerWiring {
       focusedPaneScale: () => paneScale(),
       setFocusedPaneScale: (scale) => setScale(scale),
       applyPageLayoutMode: (mode) => applyPageLayoutMode(mode),
+      rotateView: (direction) => rotateView(direction),
+      toggleObjectSnap: () => toggleObjectSnapping(),
       toggleViewOptionCommand: toggleOption,
       setCurrentPage: (page) => setCurrentPage(page),
     },

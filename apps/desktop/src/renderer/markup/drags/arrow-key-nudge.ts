@@ -6,7 +6,7 @@ import { documentsState, toolState } from '../../state/index.js';
 import { selectedAnnotationIds } from '../interaction/click-selection.js';
 import { ctx, services } from '../interaction/interaction-context.js';
 import { activeAnnotationDrag } from './annotation-drag-state.js';
-import { allowsOffPage, findMarkup, isFixedPositionMarkup, isReadOnlyMarkup, pageGeometryOf, sessionOf } from './drag-context.js';
+import { allowsOffPage, findMarkup, isFixedPositionMarkup, isReadOnlyMarkup, pageGeometryOf, screenRotationOf, sessionOf } from './drag-context.js';
 import { dragSelectionGeometry, translatedMember } from './drag-selection.js';
 import { annotationMovementBounds, clampAnnotationTranslation, movementBoundsUnion } from './movement-bounds.js';
 import { pointerDeltaToPage } from './pointer-delta.js';
@@ -49,7 +49,7 @@ export function handleAnnotationArrowKeyNudge(event: NudgeKey): boolean {
   if (!page || !session) return true;
   const scale = services().scaleOf(state);
   const step = event.shiftKey ? NUDGE_SHIFT_STEP_POINTS : NUDGE_STEP_POINTS;
-  const wanted = pointerDeltaToPage(direction[0] * step * scale, direction[1] * step * scale, scale, page.rotation);
+  const wanted = pointerDeltaToPage(direction[0] * step * scale, direction[1] * step * scale, scale, screenRotationOf(state, primary.page));
   const bounds = movementBoundsUnion(markups.map(annotationMovementBounds));
   const delta = clampAnnotationTranslation(bounds, page, wanted, markups.some(allowsOffPage), scale, annotationMovementBounds(primary));
   if (Math.abs(delta.dx) <= 1e-9 && Math.abs(delta.dy) <= 1e-9) return true;

@@ -9,7 +9,7 @@ import { calloutLeadersOf } from '../handles/selection-handles.js';
 import { snapToCorner } from '../snap/index.js';
 import { captureDragSnapshot } from './annotation-drag-state.js';
 import { armHandleDrag, endHandleDrag, handleDragDelta, type HandleDragBase } from './handle-drag.js';
-import { findMarkup, pageGeometryOf, sessionOf } from './drag-context.js';
+import { findMarkup, pageGeometryOf, screenRotationOf, sessionOf } from './drag-context.js';
 import { refreshAnnotationElement } from './element-refresh.js';
 
 export interface CalloutLeaderDragState extends HandleDragBase {
@@ -62,7 +62,7 @@ export function beginCalloutLeaderDrag(event: PointerEvent, markup: WorkspaceAnn
     startClientY: event.clientY,
     startPoints: leader.map((p) => ({ ...p })),
     scale,
-    pageRotation: pageGeometryOf(state, markup.page)?.rotation ?? 0,
+    pageRotation: screenRotationOf(state, markup.page),
     element,
     moved: false,
     historyRecorded: false,

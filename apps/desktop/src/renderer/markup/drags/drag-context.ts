@@ -4,7 +4,7 @@ import { isTransformableAnnotation } from '../../../shared/markup/index.js';
 import { hasNativeCurveGeometry, isNativeCountMarker } from '../../../shared/native/index.js';
 import { isMarkupLocked, type WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import type { DocumentSession } from '../../session/index.js';
-import { pointerState, type DocumentState } from '../../state/index.js';
+import { pointerState, viewState, type DocumentState } from '../../state/index.js';
 import { ctx, services } from '../interaction/interaction-context.js';
 
 export function markupsOf(state: DocumentState | undefined): WorkspaceAnnotation[] {
@@ -23,6 +23,15 @@ export interface PageGeometry {
   width: number;
   height: number;
   rotation: number;
+}
+
+/**
+ * The page's turn on screen: its own rotation and the view's on top (Rotate View). Pointer moves
+ * are taken back into page points through it.
+ */
+export function screenRotationOf(state: DocumentState, page: number): number {
+  const own = pageGeometryOf(state, page)?.rotation ?? 0;
+  return ((((own + viewState.viewRotation) % 360) + 360) % 360);
 }
 
 export function pageGeometryOf(state: DocumentState, page: number): PageGeometry | undefined {

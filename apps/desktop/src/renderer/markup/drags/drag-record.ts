@@ -3,7 +3,7 @@ import { isLineLikeMarkup } from '../../../shared/markup/index.js';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import { documentsState } from '../../state/index.js';
 import type { AnnotationDragState } from './annotation-drag-state.js';
-import { pageGeometryOf } from './drag-context.js';
+import { screenRotationOf } from './drag-context.js';
 import { isNonLinearMeasurement } from './movement-bounds.js';
 
 const copyPoints = (points: readonly { x: number; y: number }[] | undefined) => (points ?? []).map((p) => ({ ...p }));
@@ -16,7 +16,7 @@ function elementCentre(element: HTMLElement): { x: number; y: number } {
 /** The start fields every markup drag records of its markup. */
 export function dragRecordFor(event: PointerEvent, markup: WorkspaceAnnotation, handle: string, scale: number, element: HTMLElement): AnnotationDragState {
   const state = documentsState.documentState;
-  const rotation = state ? (pageGeometryOf(state, markup.page)?.rotation ?? 0) : 0;
+  const rotation = state ? screenRotationOf(state, markup.page) : 0;
   const centre = elementCentre(element);
   const twoMeasurePoints = markup.kind === 'measure' && !isNonLinearMeasurement(markup) && markup.points.length === 2;
   return {

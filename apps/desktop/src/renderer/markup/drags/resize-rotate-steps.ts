@@ -21,7 +21,7 @@ import {
   scalePointBackedAnnotationPointsForResize,
   type ResizeBox,
 } from './box-resize.js';
-import { sessionOf, snapContainerOf } from './drag-context.js';
+import { pageGeometryOf, sessionOf, snapContainerOf } from './drag-context.js';
 import { resizeDimensions } from '../dimensions/index.js';
 import { refreshAnnotationElement } from './element-refresh.js';
 import { pointerDeltaToPage } from './pointer-delta.js';
@@ -94,7 +94,7 @@ export function rotationAngle(pointer: Point, centre: Point, pageRotation: numbe
 
 export function rotationStep(drag: AnnotationDragState, state: DocumentState, markup: WorkspaceAnnotation, event: PointerEvent): void {
   const snap = event.shiftKey || event.ctrlKey;
-  const base = typeof markup.baseRotation === 'number' && Number.isFinite(markup.baseRotation) ? markup.baseRotation : drag.pageRotation;
+  const base = typeof markup.baseRotation === 'number' && Number.isFinite(markup.baseRotation) ? markup.baseRotation : (pageGeometryOf(state, markup.page)?.rotation ?? 0);
   const angle = rotationAngle({ x: event.clientX, y: event.clientY }, { x: drag.centerClientX, y: drag.centerClientY }, drag.pageRotation, base, snap);
   services().setStatus(msg(snap ? 'interaction.status.rotationSnapped' : 'interaction.status.rotationPreview', { degrees: angle }));
   let patch: Record<string, unknown>;

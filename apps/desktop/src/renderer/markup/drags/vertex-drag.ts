@@ -11,7 +11,7 @@ import { draftingSettings } from '../drafting/drafting-settings.js';
 import { snapToCorner } from '../snap/index.js';
 import { captureDragSnapshot } from './annotation-drag-state.js';
 import { armHandleDrag, endHandleDrag, handleDragDelta, type HandleDragBase } from './handle-drag.js';
-import { findMarkup, pageGeometryOf, snapContainerOf } from './drag-context.js';
+import { findMarkup, screenRotationOf, snapContainerOf } from './drag-context.js';
 import { clearJointLengthPreview } from './drag-feedback.js';
 import { vertexDimensions } from '../dimensions/index.js';
 import { refreshAnnotationElement } from './element-refresh.js';
@@ -57,7 +57,7 @@ export function beginVertexDrag(event: PointerEvent, markup: WorkspaceAnnotation
     startClientY: event.clientY,
     startPoints: absoluteMultipointPoints(markup),
     scale,
-    pageRotation: pageGeometryOf(state, markup.page)?.rotation ?? 0,
+    pageRotation: screenRotationOf(state, markup.page),
     element,
     moved: false,
     historyRecorded: false,

@@ -6,6 +6,7 @@ import { isMarkupVisibleOnPage } from '../../../shared/markup/index.js';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import { snapOverrideState } from '../../command-line/index.js';
 import { documentsState, viewOptions, type DocumentState } from '../../state/index.js';
+import { VIEW_GRID_SPACING } from '../../viewer/index.js';
 import { gestures } from '../gestures/gesture-records.js';
 import { services } from '../interaction/interaction-context.js';
 import { collectContentSnapFeatures, type PdfContentSnapIndex } from './content-snap-index.js';
@@ -24,8 +25,7 @@ export interface ResolvedSnap {
   snapType?: SnapType;
 }
 
-/** Page points between the view grid's lines (the grid the view draws when its grid is shown). */
-export const VIEW_GRID_SPACING = 18;
+export { VIEW_GRID_SPACING };
 
 export function snapRadius(zoom: number): number {
   return zoomTolerance(3.5, 9, zoom);

@@ -52,7 +52,8 @@ function attachmentRow(state: DocumentState, attachment: WorkspaceAttachment): H
   return row;
 }
 
-async function addAttachments(state: DocumentState): Promise<void> {
+/** Lets the user pick files and attaches them (the panel's button and the Document menu item). */
+export async function addAttachments(state: DocumentState): Promise<void> {
   const d = documentPanelsDeps();
   const files = await d.pickFiles();
   if (files.length === 0 || d.activeDocument() !== state) return;

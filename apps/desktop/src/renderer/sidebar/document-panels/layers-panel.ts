@@ -122,7 +122,8 @@ function layerRow(state: DocumentState, layer: WorkspaceLayer, hasSelection: boo
   return row;
 }
 
-async function addLayer(state: DocumentState): Promise<void> {
+/** Asks for a layer name and adds the layer (the panel's button and the Document menu item). */
+export async function addLayer(state: DocumentState): Promise<void> {
   const d = documentPanelsDeps();
   const name = await d.showInputDialog({ title: t('layers.addTitle'), label: t('layers.name'), defaultValue: `Layer ${(state.workspace.layers ?? []).length + 1}`, confirmTitle: t('layers.add') });
   if (name === undefined || !stillActive(state, msg('status.addLayerCancelledDocumentChanged'))) return;

@@ -18,6 +18,9 @@ export function clampViewerScale(scale: number, min = viewerMinScale, max = view
 
 // ---- the window's own layout and render numbers ----
 
+/** Page points between the view grid's lines; grid snapping lands on the same lines. */
+export const VIEW_GRID_SPACING = 18;
+
 /** CSS px between pages in the virtual layout. */
 export const virtualPageGapPx = 12;
 /** CSS px kept free on each side of a page shown at fit width. */

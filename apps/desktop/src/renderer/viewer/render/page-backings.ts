@@ -275,7 +275,8 @@ export function prefetchAdjacentPageBackings(job: PageRenderJob): void {
     for (const pageNumber of candidates) {
       const page = state.pages[pageNumber - 1];
       if (!page || page.estimated) continue;
-      const rotation = normalizeRotation(page.rotation);
+      // the neighbours are shown turned as this page is (its own rotation and the view's)
+      const rotation = normalizeRotation((page.rotation ?? 0) + job.viewport.rotation);
       const quarter = rotation === 90 || rotation === 270;
       const size = fitSizeIntoPixelCap(quarter ? page.height : page.width, quarter ? page.width : page.height, deps.renderState.activeRenderPolicyRuntime.coarseBackingMaxPixels);
       const key = coarseKey(coarseKeyPrefix(state.documentId, state.rasterRevision ?? 0, page.index, rotation), size);
@@ -287,7 +288,7 @@ export function prefetchAdjacentPageBackings(job: PageRenderJob): void {
       if (!context) continue;
       let render!: Promise<void>;
       render = (async () => {
-        await renderPdfPageToCanvas(state.documentId, { index: page.index, rotation: page.rotation }, canvas, context, { rotation: 0, annotationMode: RASTER_ANNOTATION_MODE, priority: 160 });
+        await renderPdfPageToCanvas(state.documentId, { index: page.index, rotation: page.rotation }, canvas, context, { rotation: job.viewport.rotation, annotationMode: RASTER_ANNOTATION_MODE, priority: 160 });
         if (pendingCoarseBackingRenders.get(key) === render) coarseCache.storeCanvas(key, canvas, 'adjacent-prefetch');
       })();
       pendingCoarseBackingRenders.set(key, render);

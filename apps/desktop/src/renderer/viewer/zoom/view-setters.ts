@@ -233,6 +233,37 @@ function storePreferencePatch(patch: Partial<ViewPreferences>): ViewPreferences 
   return next;
 }
 
+/**
+ * Turns the view a quarter left or right on top of every page's own rotation. The turn is kept
+ * with the document (its workspace stores it in quarter turns) and the pages, their tiles and
+ * overlays are laid out again with the current page kept in view.
+ */
+export function rotateView(direction: 'left' | 'right'): void {
+  if (direction !== 'left' && direction !== 'right') return;
+  const degrees = (((viewState.viewRotation + (direction === 'right' ? 90 : -90)) % 360) + 360) % 360;
+  viewState.viewRotation = degrees;
+  const primary = documentForPane('primary');
+  const session = primary ? viewControls().session(primary) : undefined;
+  session?.applyChromeState?.({ viewRotation: degrees }, { syncAnnotations: false });
+  for (const pane of panesShown()) {
+    const state = stateForPane(pane);
+    const scroller = scrollerForPane(pane);
+    // a fitted pane keeps its fit: a turned landscape sheet fits at another scale
+    const scale = state?.fitMode && scroller ? fitScaleForMode(state.fitMode, state, scroller) : undefined;
+    if (state && scale !== undefined) state.scale = scale;
+  }
+  renderDocument({
+    placeCamera: (pane) => {
+      const scroller = scrollerForPane(pane);
+      const state = stateForPane(pane);
+      if (scroller && state) scrollPageIntoView(scroller, state.currentPage, { block: 'start', inline: 'center' });
+    },
+  });
+  viewControls().setStatus(msg(direction === 'right' ? 'status.rotateViewRight' : 'status.rotateViewLeft', { degrees }), 'info');
+  viewControls().renderSidebar?.();
+  viewControls().updateChrome();
+}
+
 // ---- view options and mode classes ----
 
 export const VIEW_OPTION_NAMES = ['coverPage', 'invertColors', 'synchronizePage', 'rulers', 'crosshair', 'grid', 'snapGrid', 'snapContent', 'snapMarkup', 'guidelines', 'helperDimensions', 'autoHelperDimensions', 'annotationHelperDimensions'] as const;
@@ -318,6 +349,25 @@ export function toggleViewOptionCommand(option: string, options: { onSplitChange
     renderDocument();
   }
   controls.setStatus(msg(on ? 'status.viewOptionOn' : 'status.viewOptionOff', { option: msg(viewOptionLabel(option)) }), 'info');
+  controls.updateChrome();
+}
+
+/**
+ * Object snapping on or off as one switch over its two sources, markups and page content: with
+ * both on it turns both off, otherwise it turns both on.
+ */
+export function toggleObjectSnapping(): void {
+  const controls = viewControls();
+  const primary = documentForPane('primary');
+  const session = primary ? controls.session(primary) : undefined;
+  const on = !(viewOptions.snapMarkup && viewOptions.snapContent);
+  for (const option of ['snapMarkup', 'snapContent'] as const) {
+    if (session?.setViewOption) session.setViewOption(option, on);
+    viewOptions[option] = on;
+  }
+  if (session) copyViewOptions(session.state.viewOptions);
+  applyViewOptionClasses();
+  controls.setStatus(msg(on ? 'status.snappingOn' : 'status.snappingOff'), 'info');
   controls.updateChrome();
 }
 

@@ -107,7 +107,7 @@ export const fileChannels = {
   getExplorerIntegrationStatus: requestContract('getExplorerIntegrationStatus', 'explorer:status'),
   fileAuthorizePdfPath: oneWayContract(null, 'file:authorize-pdf-path', { maxRequestBytes: SMALL_RECORD_MAX_REQUEST_BYTES, request: pathRequest }),
   fileOpenQuickStartSample: requestContract('openQuickStartSample', 'file:open-quick-start-sample', readsNothing),
-  fileRevealPdfInFolder: requestContract(null, 'file:reveal-pdf-in-folder', { ...namesPath, refusal: { ok: false } }),
+  fileRevealPdfInFolder: requestContract('revealPdfInFolder', 'file:reveal-pdf-in-folder', { ...namesPath, refusal: { ok: false } }),
   fileSaveProcessedPagesPdf: requestContract(null, 'file:save-processed-pages-pdf', { ...exported, request: saveProcessedPagesPdfRequest }),
   libraryImportDocuments: requestContract('importLibraryDocuments', 'library:import-documents', { ...library, request: libraryFolderPathRequest }),
   libraryRevealPath: requestContract('revealLibraryPath', 'library:reveal-path', { ...library, request: libraryItemRequest }),

@@ -3,6 +3,7 @@
 // previews, marquee, snap debug points, visual-search candidates and search hits.
 import { drawingState, renderState } from '../../../state/window-state.js';
 import type { PageSurfaceState } from '../../planning/page-surface.js';
+import { VIEW_GRID_SPACING } from '../../planning/index.js';
 import type { OverlayDocumentState } from '../overlay-document.js';
 import { renderSearchHighlights, renderVisualSearchCandidateOverlay } from '../search-highlights.js';
 import { htmlElement } from '../svg-dom.js';
@@ -44,6 +45,8 @@ export function syncAnnotationFrameScale(frame: HTMLElement, overlay: HTMLElemen
   const width = Number(overlay.dataset.unrotatedWidth) * scale || 0;
   const height = Number(overlay.dataset.unrotatedHeight) * scale || 0;
   Object.assign(frame.style, { position: 'absolute', left: '0px', top: '0px', width: `${width}px`, height: `${height}px`, transformOrigin: '0 0', transform: annotationFrameTransform(rotation, width, height) });
+  // the view grid is drawn in the frame, so it turns with the page and matches grid snapping
+  frame.style.setProperty('--view-grid-step', `${VIEW_GRID_SPACING * scale}px`);
 }
 
 interface MarqueeState {
