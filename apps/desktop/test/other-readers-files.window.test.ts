@@ -167,7 +167,15 @@ describe.skipIf(missing.length > 0)(`files other readers open${missing.length ? 
     // the file's appearance still shows the old value, so the field now shows its control instead
     await app().waitFor(async () => (await app().page<boolean>(`document.querySelector('${input}').closest('.pdf-form-field').classList.contains('shows-appearance')`)) === false, 'the stale appearance to give way');
     expect(await app().page<string>(`document.querySelector('${input}').value`)).toBe('Quay Builders');
-    expect(await app().page<{ value: unknown }[]>(`velliraHarness.overlay.overlayState().workspace.forms.filter((field) => field.name === '${FILLED_FORM_FIELDS.text}')`)).toEqual([expect.objectContaining({ value: 'Quay Builders' })]);
+    const fieldValue = () => app().page<unknown>(`velliraHarness.overlay.overlayState().workspace.forms.find((field) => field.name === '${FILLED_FORM_FIELDS.text}').value`);
+    expect(await fieldValue()).toBe('Quay Builders');
+    // one undo step of the document, which takes the file's value and its appearance back
+    const edited = await app().page<{ undoLabels: string[]; dirty: boolean }>('velliraHarness.drawing()');
+    expect(edited).toMatchObject({ dirty: true });
+    expect(edited.undoLabels.at(-1)).toBe('Edit Form Field Value');
+    await app().push('menu:command', { type: 'edit', command: 'undo' });
+    await app().waitFor(async () => (await fieldValue()) === FILLED_FORM_FIELDS.value, 'the undone value');
+    await app().waitFor(async () => (await differenceFromPdftoppm(filled, FORM_FIELD_RECTS.text)) < 12, 'the text field drawn as pdftoppm draws it again');
   });
 
   it('opens a file whose page 2 is 2^31 points a side, says so once, and renders every page', async () => {
