@@ -311,15 +311,18 @@ export function applyFormWidgetState(element: HTMLElement, field: FormFieldRecor
   }
 }
 
-/** Per engine document, each field's value as that document holds it (what its appearances draw). */
-const engineValues = new Map<string, Map<string, FormFieldValue | undefined>>();
+/**
+ * Per engine document (the document's `pdf` record, replaced when its bytes are reloaded), each
+ * field's value as that document holds it, which is what its appearances draw.
+ */
+const engineValues = new WeakMap<object, Map<string, FormFieldValue | undefined>>();
 
 function engineValuesOf(state: OverlayDocumentState, fields: readonly FormFieldRecord[]): Map<string, FormFieldValue | undefined> {
-  const documentId = String(state.pdf?.id ?? state.id);
-  let values = engineValues.get(documentId);
+  const owner: object = state.pdf ?? state;
+  let values = engineValues.get(owner);
   if (!values) {
     values = new Map();
-    engineValues.set(documentId, values);
+    engineValues.set(owner, values);
   }
   // every field at first sight, so one filled from a panel before its page is shown is known
   for (const field of fields) if (!values.has(field.id)) values.set(field.id, field.value);
