@@ -1,6 +1,7 @@
 // Files other readers open, through the real window: protected files whose password, as typed,
-// is not the byte string they were hashed with, a signed page whose visible signature must look
-// as pdftoppm draws it, and a page past the largest PDF page size between two ordinary ones.
+// is not the byte string they were hashed with, a signed page whose visible signature and a
+// filled-in form whose fields must look as pdftoppm draws them, and a page past the largest PDF
+// page size between two ordinary ones.
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -10,6 +11,7 @@ import { buildApplication, runApplication, type RunningApplication } from './app
 import { documentWindowSteps, PAGE_ONE_SHELL } from './document-window-steps.js';
 import { LONG_PASSWORD, makeLenientPasswordFiles, type LenientPasswordFile } from './fixtures/lenient-passwords.js';
 import { fixturePdf } from '../src/shared/pdf/test-fixtures/fixture-pdf.js';
+import { FILLED_FORM_FIELDS, FORM_FIELD_RECTS, filledFormPdf } from './fixtures/filled-form.js';
 import { SIGNATURE_RECT, signatureWidgetPdf } from './fixtures/signature-widget.js';
 import { makeTempFolder } from './fixtures/temp-folder.js';
 
@@ -138,6 +140,42 @@ describe.skipIf(missing.length > 0)(`files other readers open${missing.length ? 
     await waitForPage();
     await app().setBounds(1000, 1400);
     await app().waitFor(async () => (await differenceFromPdftoppm(turned, SIGNATURE_RECT, true)) < 12, 'the turned signature drawn as pdftoppm draws it');
+  });
+
+  it('shows a filled-in form of another program as pdftoppm draws it, and fills its text field in place', async () => {
+    const filled = path.join(folder, 'filled-form.pdf');
+    fs.writeFileSync(filled, filledFormPdf());
+    launch([filled]);
+    await waitForPage();
+    await app().setBounds(1000, 1400);
+    const controls = () => app().page<number>(`document.querySelectorAll('${PAGE_ONE_SHELL} .pdf-form-field').length`);
+    await app().waitFor(async () => (await controls()) === 3, 'a live control over each field');
+    for (const [name, rect] of Object.entries(FORM_FIELD_RECTS)) {
+      await app().waitFor(async () => (await differenceFromPdftoppm(filled, rect)) < 12, `the ${name} field drawn as pdftoppm draws it`);
+    }
+    // drawn once: the file's look under see-through controls, not the controls' own look on top
+    expect(await app().page<number>(`document.querySelectorAll('${PAGE_ONE_SHELL} .pdf-form-field.shows-appearance').length`)).toBe(3);
+
+    const input = `${PAGE_ONE_SHELL} .pdf-form-field input[data-form-field-name="${FILLED_FORM_FIELDS.text}"]`;
+    expect(await app().page<string>(`document.querySelector('${input}').value`)).toBe(FILLED_FORM_FIELDS.value);
+    const place = await app().page<{ x: number; y: number }>(`(() => { const r = document.querySelector('${input}').getBoundingClientRect(); return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; })()`);
+    await app().click(place.x, place.y);
+    await app().waitFor(async () => (await app().page<boolean>(`document.activeElement === document.querySelector('${input}')`)) === true, 'the text field to take the focus');
+    await app().page(`(() => { const input = document.querySelector('${input}'); input.select(); document.execCommand('insertText', false, 'Quay Builders'); })()`);
+    await app().press('Tab');
+    expect(await waitForStatus(`Updated form field ${FILLED_FORM_FIELDS.text}.`)).toMatchObject({ severity: 'success' });
+    // the file's appearance still shows the old value, so the field now shows its control instead
+    await app().waitFor(async () => (await app().page<boolean>(`document.querySelector('${input}').closest('.pdf-form-field').classList.contains('shows-appearance')`)) === false, 'the stale appearance to give way');
+    expect(await app().page<string>(`document.querySelector('${input}').value`)).toBe('Quay Builders');
+    const fieldValue = () => app().page<unknown>(`velliraHarness.overlay.overlayState().workspace.forms.find((field) => field.name === '${FILLED_FORM_FIELDS.text}').value`);
+    expect(await fieldValue()).toBe('Quay Builders');
+    // one undo step of the document, which takes the file's value and its appearance back
+    const edited = await app().page<{ undoLabels: string[]; dirty: boolean }>('velliraHarness.drawing()');
+    expect(edited).toMatchObject({ dirty: true });
+    expect(edited.undoLabels.at(-1)).toBe('Edit Form Field Value');
+    await app().push('menu:command', { type: 'edit', command: 'undo' });
+    await app().waitFor(async () => (await fieldValue()) === FILLED_FORM_FIELDS.value, 'the undone value');
+    await app().waitFor(async () => (await differenceFromPdftoppm(filled, FORM_FIELD_RECTS.text)) < 12, 'the text field drawn as pdftoppm draws it again');
   });
 
   it('opens a file whose page 2 is 2^31 points a side, says so once, and renders every page', async () => {

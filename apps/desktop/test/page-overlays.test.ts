@@ -325,7 +325,7 @@ describe.skipIf(missing.length > 0)(`page overlays${missing.length ? ` (needs ${
     const hostile = { id: 'x', tool: 'freeText', kind: 'text', page: 1, x: 100, y: 100, width: 300, height: 40, label: XSS, contents: XSS, author: XSS };
     const note = { id: 'n', tool: 'note', kind: 'text', page: 1, x: 450, y: 100, width: 20, height: 20, label: XSS, contents: XSS, author: XSS };
     const field = { id: 'f', name: XSS, type: 'text', value: XSS, flags: [], rawFlags: 0, hasJavaScriptActions: false, actionNames: [], widgets: [{ pageIndex: 0, bounds: { x: 100, y: 600, width: 200, height: 24 }, isHidden: false, hasAppearance: false, hasNormalAppearance: false, hasRolloverAppearance: false, hasDownAppearance: false, isPrintable: true, rawAnnotationFlags: 4, hasJavaScriptActions: false, actionNames: [] }] };
-    await application.page(`velliraHarness.overlay.showOverlayWorkspace({ annotations: ${JSON.stringify([hostile, note])}, workspace: { formFields: [${JSON.stringify(field)}] } })`);
+    await application.page(`velliraHarness.overlay.showOverlayWorkspace({ annotations: ${JSON.stringify([hostile, note])}, workspace: { forms: [${JSON.stringify(field)}] } })`);
     await application.page(`document.querySelector('${shell(1)} .annotation-box[data-annotation-id="n"]').dispatchEvent(new PointerEvent('pointerenter'))`);
     await new Promise((resolve) => setTimeout(resolve, 300));
     const seen = await application.page<{ label: string; value: string; popup: string; images: number; hit: unknown }>(`({
@@ -378,8 +378,8 @@ describe.skipIf(missing.length > 0)(`page overlays${missing.length ? ` (needs ${
     const application = start(unicode);
     await opened(application);
     const field = { id: 'qty', name: 'qty', type: 'text', value: '', flags: [], rawFlags: 0, hasJavaScriptActions: false, actionNames: [], widgets: [{ pageIndex: 0, bounds: { x: 72, y: 68, width: 200, height: 24 }, isHidden: false, hasAppearance: false, hasNormalAppearance: false, hasRolloverAppearance: false, hasDownAppearance: false, isPrintable: true, rawAnnotationFlags: 4, hasJavaScriptActions: false, actionNames: [] }] };
-    await application.page(`velliraHarness.overlay.showOverlayWorkspace({ annotations: [], workspace: { formFields: [${JSON.stringify(field)}] } }, {}, {
-      updateFormFieldValue: (state, name, value) => { (window.updates ??= []).push([name, value]); const f = state.workspace.formFields.find((x) => x.name === name); f.value = value; return f; },
+    await application.page(`velliraHarness.overlay.showOverlayWorkspace({ annotations: [], workspace: { forms: [${JSON.stringify(field)}] } }, {}, {
+      updateFormFieldValue: (state, name, value) => { (window.updates ??= []).push([name, value]); const f = state.workspace.forms.find((x) => x.name === name); f.value = value; return f; },
       recordUndo: (state, label) => { (window.undos ??= []).push(label.id); },
     })`);
     const place = await application.page<{ x: number; y: number }>(`(() => {

@@ -200,7 +200,7 @@ describe('the encrypted-save policy', () => {
   });
 
   it('blocks form changes a document forbids, and nothing of a document that is not secured', () => {
-    const forms = { isSecured: true, pdf: { id: 'e1', permissions: { annotate: false, fillForms: false } }, workspace: { formFields: [{ modifiedAt: 'now' }] } };
+    const forms = { isSecured: true, pdf: { id: 'e1', permissions: { annotate: false, fillForms: false } }, workspace: { forms: [{ modifiedAt: 'now' }] } };
     expect(textOf(encryptedSaveBlockedMessage(forms as never, 0)!)).toBe('status.encryptedSaveFormFillBlocked');
     expect(encryptedSaveBlockedMessage({ ...forms, isSecured: false } as never, 3)).toBeUndefined();
   });

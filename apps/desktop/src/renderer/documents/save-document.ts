@@ -62,7 +62,7 @@ export function encryptedSavePermissionPolicy(permissions: unknown, changes: { h
 }
 
 function hasFormChanges(state: DocumentState): boolean {
-  const fields = (state.workspace as { formFields?: unknown }).formFields;
+  const fields = (state.workspace as { forms?: unknown }).forms;
   return Array.isArray(fields) && fields.some((field) => isRecord(field) && field.modifiedAt !== undefined && field.modifiedAt !== null && field.modifiedAt !== '' && field.isFlattened !== true);
 }
 

@@ -647,6 +647,16 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
         shownScale = shown.scale;
         return overlayState(session);
       },
+      formEditsFor: (state) => {
+        const session = openSessions().find((candidate) => (candidate.state as unknown) === state);
+        if (!session) return undefined;
+        return {
+          // through the session, which recomputes the form's calculated fields
+          updateFormFieldValue: (_state, name, value) => session.updateFormFieldValue(name, value, { syncWorkspace: false }),
+          recordUndo: (_state, label, options) => void session.recordHistory(label, options),
+          markDirty: () => session.markDirty(),
+        };
+      },
     },
     layerHandlers: {
       attachOverlay: (overlay, shell, signal) => {

@@ -10,7 +10,7 @@ function nextFieldName(state: DocumentState): string {
   const taken = new Set<string>();
   const signatures = (state.workspace as { signatures?: unknown[] } | undefined)?.signatures ?? [];
   for (const entry of signatures) if (entry && typeof entry === 'object' && typeof (entry as { fieldName?: unknown }).fieldName === 'string') taken.add((entry as { fieldName: string }).fieldName);
-  for (const field of (state.workspace as { formFields?: unknown[] } | undefined)?.formFields ?? []) if (field && typeof field === 'object' && typeof (field as { name?: unknown }).name === 'string') taken.add((field as { name: string }).name);
+  for (const field of (state.workspace as { forms?: unknown[] } | undefined)?.forms ?? []) if (field && typeof field === 'object' && typeof (field as { name?: unknown }).name === 'string') taken.add((field as { name: string }).name);
   let index = 1;
   while (taken.has(`Signature${index}`)) index += 1;
   return `Signature${index}`;

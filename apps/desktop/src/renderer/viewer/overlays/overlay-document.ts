@@ -33,7 +33,8 @@ export interface OverlaySignatureRecord {
 export interface OverlayWorkspace {
   imageAssets?: WorkspaceImageAsset[];
   signatures?: OverlaySignatureRecord[];
-  formFields?: FormFieldRecord[];
+  /** The document's form fields (the workspace key `forms`). */
+  forms?: FormFieldRecord[];
   layers?: OverlayLayer[];
   measurement?: unknown;
   [field: string]: unknown;

@@ -21,6 +21,9 @@ import { createPageDrawTurns } from './page-draw-turns.js';
 import { configureFormWidgets, type FormWidgetDeps } from './form-widgets/form-widget-layer.js';
 import { configureBoxStyle } from './markup-box/box-style.js';
 import type { OverlayDocumentState, OverlayWorkspace } from './overlay-document.js';
+import type { WidgetAppearanceTile } from './form-widgets/widget-appearance.js';
+import { rasterPayloadFault, type RasterAnswer } from '../render/raster-paint.js';
+import { paintPngBase64ToCanvas, putRgbaBufferToCanvas } from '../render/render-result-decoding.js';
 import { measurementLabelParts } from './measurement-drawing/measurement-parts.js';
 import { renderNonLinearMeasurementSvg } from './measurement-drawing/non-linear-measurement.js';
 import { clearSearchHighlights, configureSearchHighlights, ensureSearchHighlightPage, revealSearchMatch, setSearchHighlightQuery, type SearchHighlightDeps } from './search-highlights.js';
@@ -51,6 +54,8 @@ export interface OverlaySourceDeps {
 export interface OverlaySessions {
   /** The state of the shown document's session, once it has one. */
   stateForShown(shown: ShownDocument): OverlayDocumentState | undefined;
+  /** The session's own form value edits (value, undo entry, dirty flag) for a state it owns. */
+  formEditsFor?(state: OverlayDocumentState): Pick<FormWidgetDeps, 'updateFormFieldValue' | 'recordUndo' | 'markDirty'> | undefined;
 }
 
 interface GivenWorkspace {
@@ -69,6 +74,8 @@ let current: OverlayDocumentState | undefined;
 const fedWorkspaces = new Map<string, FedWorkspace>();
 let workspaceFeed: ReturnType<typeof createDocumentWorkspaceFeed> | undefined;
 const panOffsets = new WeakMap<HTMLElement, { x: number; y: number }>();
+/** Widget appearances come after the page's visible tiles, before those around the view (lower first). */
+const WIDGET_APPEARANCE_PRIORITY = 50;
 
 function configured(): OverlaySourceDeps {
   if (!source) throw new Error('The page overlays are used before configureOverlaySource.');
@@ -144,7 +151,20 @@ function layerDeps(): AnnotationLayerDeps {
   };
 }
 
+/** Paints the engine's render of a widget's page piece, annotations shown, into its canvas. */
+async function drawWidgetAppearance(state: OverlayDocumentState, pageIndex: number, tile: WidgetAppearanceTile, canvas: HTMLCanvasElement): Promise<boolean> {
+  const engine = configured().bridge.pdfEngine as unknown as { renderPageTile(request: Record<string, unknown>): Promise<unknown> };
+  const answer = (await engine.renderPageTile({ documentId: String(state.pdf?.id ?? state.id), pageIndex, ...tile, rotation: 0, annotationMode: 'display', priority: WIDGET_APPEARANCE_PRIORITY })) as RasterAnswer | { ok: false };
+  if (answer.ok !== true || rasterPayloadFault(answer, tile.tileWidth, tile.tileHeight) !== undefined) return false;
+  const context = canvas.getContext('2d', { alpha: false });
+  if (!context) return false;
+  if (answer.rgba instanceof Uint8Array) putRgbaBufferToCanvas(context, canvas, answer.rgba, tile.tileWidth, tile.tileHeight);
+  else await paintPngBase64ToCanvas(context, canvas, answer.pngBase64 ?? '', { width: tile.tileWidth, height: tile.tileHeight });
+  return true;
+}
+
 function formDeps(): FormWidgetDeps {
+  const sessionEdits = (state: OverlayDocumentState) => (given === undefined ? configured().sessions?.formEditsFor?.(state) : undefined);
   return {
     isReadOnlyFormEditingEnabled: () => false,
     unsupportedFormFeatureMessage: (field) => (field.unsupportedFeatures ?? []).join(', '),
@@ -157,20 +177,28 @@ function formDeps(): FormWidgetDeps {
       option.selected = selected;
       return option;
     },
-    // Until the document session arrives the value is applied to the shown workspace itself.
+    // A session's document is edited through the session; a given workspace is edited itself.
     updateFormFieldValue: (state, name, value: FormFieldValue) => {
-      const field = (state.workspace.formFields ?? []).find((f: FormFieldRecord) => f.name === name);
+      const edits = sessionEdits(state);
+      if (edits) return edits.updateFormFieldValue(state, name, value);
+      const field = (state.workspace.forms ?? []).find((f: FormFieldRecord) => f.name === name);
       if (!field) return undefined;
       field.value = value;
       return field;
     },
-    recordUndo: (state, label) => {
+    recordUndo: (state, label, options) => {
+      const edits = sessionEdits(state);
+      if (edits) return edits.recordUndo(state, label, options);
       state.undoStack ??= [];
       state.undoStack.push({ label: 'id' in label ? t(label.id) : '', labelRef: label });
     },
     markDirty: (state) => {
+      const edits = sessionEdits(state);
+      if (edits) return edits.markDirty(state);
       state.dirty = true;
     },
+    drawWidgetAppearance,
+    devicePixelRatio: () => globalThis.devicePixelRatio || 1,
     refreshView: () => renderAnnotationLayers(),
     setStatus: (message, severity) => setStatus(message, severity),
     showAnnotationContextMenu: (request) => void configured().bridge.showContextMenu(request as never),

@@ -40,7 +40,7 @@ function isUnsignedOwnSignatureWidget(markup: WorkspaceAnnotation, state: Overla
   if (markup.tool !== 'signature' || markup.nativeSubtype !== 'Widget') return false;
   const record = state.workspace.signatures?.find((r) => r.annotationId === markup.id);
   if (record && record.status !== 'unsigned') return false;
-  return (state.workspace.formFields ?? []).some((field) => field.type === 'signature' && field.widgets.some((widget) => widget.ref !== undefined && widget.ref === markup.nativeAnnotationRef));
+  return (state.workspace.forms ?? []).some((field) => field.type === 'signature' && field.widgets.some((widget) => widget.ref !== undefined && widget.ref === markup.nativeAnnotationRef));
 }
 
 function boxClasses(markup: WorkspaceAnnotation, selected: boolean): string[] {

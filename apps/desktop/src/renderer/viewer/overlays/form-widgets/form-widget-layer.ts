@@ -1,11 +1,13 @@
 // Form fields filled in place: one live control per widget of a field on the page, in tab
 // order, reconciled on every overlay pass without ever replacing or removing the control that
-// has the keyboard focus. Field names, values and options from the PDF enter as text only.
+// has the keyboard focus; at rest over its file's own appearance the control is see-through.
+// Field names, values and options from the PDF enter as text only.
 import type { MessageRef } from '@vellira/core';
 import type { FormFieldRecord, FormFieldValue, FormFieldWidget } from '../../../../shared/workspace/index.js';
 import { formBuilderState } from '../../../state/window-state.js';
 import type { OverlayDocumentState } from '../overlay-document.js';
 import { htmlElement, svgElement } from '../svg-dom.js';
+import { sameFormValue, showsFileAppearance, signedSignatureFieldNames, widgetAppearanceTile, type WidgetAppearanceTile } from './widget-appearance.js';
 
 export interface FormWidgetDeps {
   isReadOnlyFormEditingEnabled(state: OverlayDocumentState): boolean;
@@ -22,6 +24,9 @@ export interface FormWidgetDeps {
   showAnnotationContextMenu(request: Record<string, unknown>): void;
   signatureAnnotationForField(state: OverlayDocumentState, fieldName: string): { annotationId: string; menuFields?: Record<string, unknown> } | undefined;
   excludedFields?(state: OverlayDocumentState): ReadonlySet<string>;
+  /** Paints the engine's render of the page piece `tile` (annotations shown) into the canvas; false when it could not. */
+  drawWidgetAppearance?(state: OverlayDocumentState, pageIndex: number, tile: WidgetAppearanceTile, canvas: HTMLCanvasElement): Promise<boolean>;
+  devicePixelRatio?(): number;
   t(key: string, params?: Record<string, unknown>): string;
   msg(key: string, params?: Record<string, unknown>): MessageRef;
 }
@@ -71,10 +76,12 @@ function isReadOnly(field: FormFieldRecord, state: OverlayDocumentState): boolea
 }
 
 /** Widgets of the page in tab order, then by name. */
-export function orderedPageWidgets(fields: readonly FormFieldRecord[], pageNumber: number, excluded: ReadonlySet<string> = new Set()): WidgetEntry[] {
+export function orderedPageWidgets(fields: readonly FormFieldRecord[], pageNumber: number, excluded: ReadonlySet<string> = new Set(), signedFieldNames: ReadonlySet<string> = new Set()): WidgetEntry[] {
   const entries: Omit<WidgetEntry, 'key'>[] = [];
   for (const field of fields) {
     if ((field as { isFlattened?: boolean }).isFlattened === true || excluded.has(field.id)) continue;
+    // a signed field is drawn by its signature's markup; only an unsigned one gets a placeholder
+    if (field.type === 'signature' && signedFieldNames.has(field.name)) continue;
     for (const widget of field.widgets ?? []) if (widget.pageIndex === pageNumber - 1 && !widget.isHidden) entries.push({ field, widget });
   }
   entries.sort((a, b) => (a.widget.tabOrder ?? 0) - (b.widget.tabOrder ?? 0) || a.field.name.localeCompare(b.field.name));
@@ -275,6 +282,7 @@ export function updateFormWidgetControl(element: HTMLElement, field: FormFieldRe
 
 export function applyFormWidgetState(element: HTMLElement, field: FormFieldRecord, widget: FormFieldWidget, state: OverlayDocumentState): void {
   const classes = ['pdf-form-field', field.type];
+  if (element.classList.contains('shows-appearance')) classes.push('shows-appearance');
   if (field.hasJavaScriptActions) classes.push('preserves-actions');
   if (field.flags.includes('required') && isEmpty(field.value)) classes.push('required-missing');
   if (field.sourceEditor === 'Vellira' && isEmpty(field.value)) classes.push('form-field-placeholder');
@@ -303,10 +311,78 @@ export function applyFormWidgetState(element: HTMLElement, field: FormFieldRecor
   }
 }
 
+/**
+ * Per engine document (the document's `pdf` record, replaced when its bytes are reloaded), each
+ * field's value as that document holds it, which is what its appearances draw.
+ */
+const engineValues = new WeakMap<object, Map<string, FormFieldValue | undefined>>();
+
+function engineValuesOf(state: OverlayDocumentState, fields: readonly FormFieldRecord[]): Map<string, FormFieldValue | undefined> {
+  const owner: object = state.pdf ?? state;
+  let values = engineValues.get(owner);
+  if (!values) {
+    values = new Map();
+    engineValues.set(owner, values);
+  }
+  // every field at first sight, so one filled from a panel before its page is shown is known
+  for (const field of fields) if (!values.has(field.id)) values.set(field.id, field.value);
+  return values;
+}
+
+/**
+ * Shows the file's appearance of the widget under its control while it is current: drawn once
+ * per place and scale, dropped when the field's value no longer matches it.
+ */
+function syncWidgetAppearance(element: HTMLElement, field: FormFieldRecord, widget: FormFieldWidget, state: OverlayDocumentState, engineValue: FormFieldValue | undefined): void {
+  const d = configured();
+  const page = state.pages[widget.pageIndex];
+  const ratio = d.devicePixelRatio?.() ?? 1;
+  const tile = page && d.drawWidgetAppearance && showsFileAppearance(field, widget, engineValue, page.rotation ?? 0) ? widgetAppearanceTile(widget.bounds, page, state.scale, ratio) : undefined;
+  let canvas = element.querySelector<HTMLCanvasElement>(':scope > canvas.pdf-form-appearance');
+  if (!tile || !d.drawWidgetAppearance) {
+    canvas?.remove();
+    element.classList.remove('shows-appearance');
+    return;
+  }
+  const key = `${state.pdf?.id ?? state.id}|${widget.pageIndex}|${tile.pagePixelWidth}x${tile.pagePixelHeight}|${tile.tileX},${tile.tileY},${tile.tileWidth},${tile.tileHeight}`;
+  if (!canvas) {
+    canvas = htmlElement('canvas', 'pdf-form-appearance');
+    canvas.setAttribute('aria-hidden', 'true');
+    element.prepend(canvas);
+  }
+  Object.assign(canvas.style, {
+    left: `${tile.tileX / ratio - widget.bounds.x * state.scale}px`,
+    top: `${tile.tileY / ratio - widget.bounds.y * state.scale}px`,
+    width: `${tile.tileWidth / ratio}px`,
+    height: `${tile.tileHeight / ratio}px`,
+  });
+  if (canvas.dataset.appearanceKey === key) {
+    element.classList.toggle('shows-appearance', canvas.dataset.appearanceDrawn === 'true');
+    return;
+  }
+  canvas.dataset.appearanceKey = key;
+  canvas.dataset.appearanceDrawn = 'false';
+  const drawing = canvas;
+  void d.drawWidgetAppearance(state, widget.pageIndex, tile, drawing).then(
+    (drawn) => {
+      if (drawing.dataset.appearanceKey !== key) return;
+      drawing.dataset.appearanceDrawn = String(drawn);
+      // the field may have been filled while the engine drew
+      const current = (state.workspace.forms ?? []).find((candidate) => candidate.id === field.id);
+      element.classList.toggle('shows-appearance', drawn && current !== undefined && sameFormValue(current.value, engineValue));
+    },
+    // without the engine's picture the control keeps its own look, which shows the value as well
+    () => {
+      if (drawing.dataset.appearanceKey === key) drawing.dataset.appearanceDrawn = 'false';
+    },
+  );
+}
+
 export function renderFormWidgetLayer(layer: HTMLElement, state: OverlayDocumentState, pageNumber: number): void {
   const d = configured();
-  const fields = state.workspace.formFields ?? [];
-  const entries = orderedPageWidgets(fields, pageNumber, d.excludedFields?.(state));
+  const fields = state.workspace.forms ?? [];
+  const values = engineValuesOf(state, fields);
+  const entries = orderedPageWidgets(fields, pageNumber, d.excludedFields?.(state), signedSignatureFieldNames(state.workspace.signatures));
   const focused = document.activeElement;
   const existing = new Map<string, HTMLElement>();
   for (const element of layer.querySelectorAll<HTMLElement>(':scope > .pdf-form-field')) if (element.dataset.formWidgetKey) existing.set(element.dataset.formWidgetKey, element);
@@ -331,6 +407,7 @@ export function renderFormWidgetLayer(layer: HTMLElement, state: OverlayDocument
       element.appendChild(createFormWidgetControl(entry.field, entry.widget, state));
     }
     applyFormWidgetState(element, entry.field, entry.widget, state);
+    syncWidgetAppearance(element, entry.field, entry.widget, state, values.get(entry.field.id));
     if (element === cursor) cursor = nextWidget(cursor.nextElementSibling);
     else layer.insertBefore(element, cursor);
   }
@@ -340,16 +417,11 @@ export function renderFormWidgetLayer(layer: HTMLElement, state: OverlayDocument
   }
 }
 
-function equalValues(a: FormFieldValue | undefined, b: FormFieldValue | undefined): boolean {
-  if (Array.isArray(a) || Array.isArray(b)) return Array.isArray(a) && Array.isArray(b) && a.length === b.length && a.every((value, index) => value === b[index]);
-  return (a ?? '') === (b ?? '');
-}
-
 export function commitFormFieldValue(state: OverlayDocumentState, nameOrId: string, value: FormFieldValue): boolean {
   const d = configured();
-  const fields = state.workspace.formFields ?? [];
+  const fields = state.workspace.forms ?? [];
   const field = fields.find((f) => f.name === nameOrId) ?? fields.find((f) => f.id === nameOrId);
-  if (!field || equalValues(field.value, value)) return false;
+  if (!field || sameFormValue(field.value, value)) return false;
   d.recordUndo(state, d.msg('history.editFormFieldValue'), { includeWorkspace: true });
   const updated = d.updateFormFieldValue(state, field.name, value);
   if (!updated) return false;
