@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { hexStringEnd, inlineImageDataEnd, literalStringEnd, scanContentLexemes, type ContentLexOptions } from './content-lexer.js';
+import { hexStringEnd, inlineImageDataEnd, readLiteralString, scanContentLexemes, type ContentLexOptions } from './content-lexer.js';
 
 /** Each lexeme as kind and the text of its range. */
 function lexemes(text: string, numbers = true, options: ContentLexOptions = {}): { list: string[]; whole: boolean } {
@@ -65,7 +65,15 @@ describe('content lexer', () => {
     ['(a\\', 3],
     ['(open (inner)', 13],
   ])('ends the literal %j at %i', (text, end) => {
-    expect(literalStringEnd(text, 0)).toBe(end);
+    expect(readLiteralString(text, 0)).toBe(end);
+    expect(readLiteralString(text, 0, () => {})).toBe(end);
+  });
+
+  it('hands out the codes of a literal with its escapes undone', () => {
+    const codes: number[] = [];
+    const text = String.raw`(a(b)\n\)\\\101\7\0123\777\q` + '\\\r\nz\\\ny) rest';
+    expect(readLiteralString(text, 0, (code) => codes.push(code))).toBe(text.indexOf(' rest'));
+    expect(codes).toEqual([0x61, 0x28, 0x62, 0x29, 10, 0x29, 0x5c, 0x41, 7, 10, 0x33, 0o777, 0x71, 0x7a, 0x79]);
   });
 
   it('ends a hex string after its ">" or at the end of the text', () => {

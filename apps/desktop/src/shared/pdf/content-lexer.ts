@@ -46,16 +46,54 @@ export function inlineImageDataEnd(text: string, afterId: number): number {
   }
 }
 
-/** The position after the literal string whose "(" stands at `start`; unbalanced, the end of the text. */
-export function literalStringEnd(text: string, start: number): number {
+const ESCAPED_CODES: Record<number, number> = { 0x6e: 10, 0x72: 13, 0x74: 9, 0x62: 8, 0x66: 12, 0x28: 0x28, 0x29: 0x29, 0x5c: 0x5c };
+
+function isOctalDigit(code: number): boolean {
+  return code >= 0x30 && code <= 0x37;
+}
+
+/**
+ * Reads the literal string whose "(" stands at `start`: answers the position after its closing
+ * ")" (unbalanced, the end of the text) and hands each character code of its value to `onCode`
+ * when given. Escapes are undone, a backslash before a line end is dropped, an octal escape
+ * takes up to three digits and is not cut to a byte, balanced inner parentheses stay.
+ */
+export function readLiteralString(text: string, start: number, onCode?: (code: number) => void): number {
   let depth = 1;
   let at = start + 1;
   const n = text.length;
   while (at < n) {
     const code = text.charCodeAt(at);
     if (code === BACKSLASH) {
-      // no escape holds a parenthesis after its first character
-      at += 2;
+      at += 1;
+      if (at >= n) break;
+      const next = text.charCodeAt(at);
+      if (onCode === undefined) {
+        // no escape holds a parenthesis after its first character
+        at += 1;
+        continue;
+      }
+      const simple = ESCAPED_CODES[next];
+      if (simple !== undefined) {
+        onCode(simple);
+        at += 1;
+      } else if (next === 0x0a) {
+        at += 1;
+      } else if (next === 0x0d) {
+        at += text.charCodeAt(at + 1) === 0x0a ? 2 : 1;
+      } else if (isOctalDigit(next)) {
+        let value = 0;
+        let digits = 0;
+        while (digits < 3 && at < n && isOctalDigit(text.charCodeAt(at))) {
+          value = value * 8 + (text.charCodeAt(at) - 0x30);
+          at += 1;
+          digits += 1;
+        }
+        onCode(value);
+      } else {
+        onCode(next);
+        at += 1;
+      }
       continue;
     }
     if (code === LPAREN) depth += 1;
@@ -63,6 +101,7 @@ export function literalStringEnd(text: string, start: number): number {
       depth -= 1;
       if (depth === 0) return at + 1;
     }
+    onCode?.(code);
     at += 1;
   }
   return n;
@@ -144,7 +183,7 @@ export function scanContentLexemes(text: string, sink: ContentLexemeSink, option
     } else if (code === PERCENT) {
       at = commentEnd(text, at);
     } else if (code === LPAREN) {
-      const end = literalStringEnd(text, at);
+      const end = readLiteralString(text, at);
       sink.literal(at, end);
       at = end;
     } else if (code === LT) {

@@ -1,6 +1,6 @@
 // The editing tokenizer: string operands kept as text with their exact character ranges, used to
 // find and splice text. One forward pass of the shared content lexer.
-import { isContentDelimiter, isContentNumber, isContentWhitespace, isHexDigit, scanContentLexemes, type ContentLexemeSink } from '../../../../shared/pdf/index.js';
+import { isContentDelimiter, isContentNumber, isContentWhitespace, isHexDigit, readLiteralString, scanContentLexemes, type ContentLexemeSink } from '../../../../shared/pdf/index.js';
 
 export type PdfContentToken =
   | { type: 'string'; start: number; end: number; text: string }
@@ -13,62 +13,13 @@ export const isPdfWhitespace = (code: number): boolean => isContentWhitespace(co
 export const isPdfDelimiter = (code: number): boolean => isContentDelimiter(code);
 export const isPdfNumberToken = (text: string): boolean => isContentNumber(text);
 
-const LPAREN = 0x28;
-const RPAREN = 0x29;
-const BACKSLASH = 0x5c;
-
-const ESCAPED: Record<number, string> = { 0x6e: '\n', 0x72: '\r', 0x74: '\t', 0x62: '\b', 0x66: '\f', 0x28: '(', 0x29: ')', 0x5c: '\\' };
-
-/** The escape whose backslash stands at `at`: its text and the position after it. */
-export function parsePdfLiteralEscape(text: string, at: number): { text: string; end: number } {
-  const next = at + 1;
-  if (next >= text.length) return { text: '', end: next };
-  const code = text.charCodeAt(next);
-  if (code === 0x0d) return { text: '', end: text.charCodeAt(next + 1) === 0x0a ? next + 2 : next + 1 };
-  if (code === 0x0a) return { text: '', end: next + 1 };
-  const simple = ESCAPED[code];
-  if (simple !== undefined) return { text: simple, end: next + 1 };
-  if (code >= 0x30 && code <= 0x37) {
-    let value = 0;
-    let end = next;
-    while (end < text.length && end - next < 3 && text.charCodeAt(end) >= 0x30 && text.charCodeAt(end) <= 0x37) {
-      value = value * 8 + (text.charCodeAt(end) - 0x30);
-      end += 1;
-    }
-    return { text: String.fromCharCode(value), end };
-  }
-  return { text: text[next], end: next + 1 };
-}
-
 /** A literal string from the "(" at `start`; inner balanced parentheses stay in its text. */
 export function parsePdfLiteralToken(text: string, start: number): PdfContentToken & { type: 'string' } {
-  let depth = 1;
-  let at = start + 1;
   let value = '';
-  let runStart = at;
-  const n = text.length;
-  while (at < n) {
-    const code = text.charCodeAt(at);
-    if (code === BACKSLASH) {
-      value += text.slice(runStart, at);
-      const escape = parsePdfLiteralEscape(text, at);
-      value += escape.text;
-      at = escape.end;
-      runStart = at;
-      continue;
-    }
-    if (code === LPAREN) depth += 1;
-    else if (code === RPAREN) {
-      depth -= 1;
-      if (depth === 0) {
-        value += text.slice(runStart, at);
-        return { type: 'string', start, end: at + 1, text: value };
-      }
-    }
-    at += 1;
-  }
-  value += text.slice(runStart, Math.min(at, n));
-  return { type: 'string', start, end: n, text: value };
+  const end = readLiteralString(text, start, (code) => {
+    value += String.fromCharCode(code);
+  });
+  return { type: 'string', start, end, text: value };
 }
 
 /** Hex digits to text: UTF-16 big-endian after a leading FE FF, else one character per byte. */

@@ -6,6 +6,7 @@ import {
   hexValue,
   isContentWhitespace,
   isHexDigit,
+  readLiteralString,
   regularRunEnd,
   scanContentLexemes,
   type ContentLexOptions,
@@ -24,62 +25,15 @@ export const isWhitespace = (code: number): boolean => isContentWhitespace(code)
 export { isContentDelimiter as isDelimiter, isContentNumber as isNumber } from '../../../../shared/pdf/index.js';
 
 const LPAREN = 0x28;
-const RPAREN = 0x29;
-const BACKSLASH = 0x5c;
 const LT = 0x3c;
 const RBRACKET = 0x5d;
 const PERCENT = 0x25;
 
-const SIMPLE_ESCAPES: Record<number, number> = { 0x6e: 10, 0x72: 13, 0x74: 9, 0x62: 8, 0x66: 12, 0x28: 40, 0x29: 41, 0x5c: 92 };
-
-function isOctal(code: number): boolean {
-  return code >= 0x30 && code <= 0x37;
-}
-
 /** A literal string starting at the "(" at `start`: its bytes and the position after it. */
 export function parseLiteral(text: string, start: number): { bytes: number[]; end: number } {
   const bytes: number[] = [];
-  let depth = 1;
-  let at = start + 1;
-  const n = text.length;
-  while (at < n) {
-    const code = text.charCodeAt(at);
-    if (code === BACKSLASH) {
-      at += 1;
-      if (at >= n) break;
-      const next = text.charCodeAt(at);
-      const simple = SIMPLE_ESCAPES[next];
-      if (simple !== undefined) {
-        bytes.push(simple);
-        at += 1;
-      } else if (next === 0x0a) {
-        at += 1;
-      } else if (next === 0x0d) {
-        at += text.charCodeAt(at + 1) === 0x0a ? 2 : 1;
-      } else if (isOctal(next)) {
-        let value = 0;
-        let digits = 0;
-        while (digits < 3 && at < n && isOctal(text.charCodeAt(at))) {
-          value = value * 8 + (text.charCodeAt(at) - 0x30);
-          at += 1;
-          digits += 1;
-        }
-        bytes.push(value & 0xff);
-      } else {
-        bytes.push(next & 0xff);
-        at += 1;
-      }
-      continue;
-    }
-    if (code === LPAREN) depth += 1;
-    else if (code === RPAREN) {
-      depth -= 1;
-      if (depth === 0) return { bytes, end: at + 1 };
-    }
-    bytes.push(code & 0xff);
-    at += 1;
-  }
-  return { bytes, end: n };
+  const end = readLiteralString(text, start, (code) => bytes.push(code & 0xff));
+  return { bytes, end };
 }
 
 /** A hex string starting at the "<" at `start`: its bytes and the position after the ">". */
