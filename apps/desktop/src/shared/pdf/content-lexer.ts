@@ -140,8 +140,8 @@ export interface ContentLexOptions {
 }
 
 /**
- * Every lexeme of the content text handed to the sink in order; stray ")", ">", "]"-less braces
- * and other bytes that start nothing are passed over. False when `passInlineImage` found an
+ * Every lexeme of the content text handed to the sink in order; a stray ")", ">" or brace
+ * and any other byte that starts nothing is passed over. False when `passInlineImage` found an
  * image whose end is unknown and the scan stopped there.
  */
 export function scanContentLexemes(text: string, sink: ContentLexemeSink, options: ContentLexOptions = {}): boolean {
